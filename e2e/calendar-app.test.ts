@@ -69,6 +69,13 @@ describe.skipIf(skip)('the calendar page', () => {
     await goTo('/calendar');
     await page.getByRole('button', { name: 'Ngày', exact: true }).click();
     await expect.poll(() => slot('Nhắc nhanh').count()).toBe(1);
+    // Today opens an hour before now (kept a working day above midnight's end), not at 00:00.
+    const [top, expected] = await page.locator('.cal-main').evaluate((el) => {
+      const hour = Math.max(0, Math.min(new Date().getHours() - 1, 16));
+      const ruler = el.querySelector('.cal-ruler') as HTMLElement;
+      return [el.scrollTop, Math.min((hour * ruler.offsetHeight) / 24, el.scrollHeight - el.clientHeight)];
+    });
+    expect(Math.abs(top - expected)).toBeLessThanOrEqual(1);
     const lanes = async (title: string) => slot(title).evaluate((el) => [Number((el as HTMLElement).dataset.lane), Math.round(el.getBoundingClientRect().width)]);
     const [longLane, longWidth] = await lanes('Họp dài');
     const [callLane, callWidth] = await lanes('Gọi khách');

@@ -9,7 +9,7 @@ import { handle, hasChannel } from '../src/core/ipc/handle.js';
 import { AppError } from '../src/shared/index.js';
 import { appShown, chromiumPath, closeBrowser, openPage } from './browser.js';
 import { startScreensApp, type ScreensApp } from './harness.js';
-import { checkLook } from './look.js';
+import { checkLook, LOOK_SIZES } from './look.js';
 
 let app: ScreensApp;
 let page: Page;
@@ -108,6 +108,7 @@ beforeAll(async () => {
   answer('email:scan-settings', () => ({ interval_min: 15, translate_to: 'en', notify_new: true, notify_customers: true }));
   answer('email:signature-preview', () => ({ html: `<div style="height:${signatureHeight}px">Chữ ký</div>` }));
   answer('email:save-account', (input: { email: string }) => ({ ...boxes[1], email: input.email }));
+  answer('email:disconnect', (input: { mailbox_id: string }) => ({ mailbox_id: input.mailbox_id, disconnected: true }));
   answer('inbox-overview:get', (input: { channel: string; scope: string | null }) => ({ channel: input.channel, scope: input.scope, rows: [], tiles: [], total: 0 }));
   answer('google:accounts', () => ({ accounts: [{ connected: true, email: OWNER, features: ['gmail.send'], eligible: ['gmail.read', 'calendar'], connected_at: null, needs_reconnect: false, secure_storage: true }], secure_storage: true }));
   answer(
@@ -175,6 +176,18 @@ describe.skipIf(!chromiumPath)('the e-mail client on the screen harness', () => 
     await expect.poll(() => fold.getAttribute('title')).toBe('Ẩn nội dung đã cắt bớt');
     expect(await page.getByTestId('email-quoted').textContent()).toMatch(/^Vào 10:05, Lan đã viết:\n> Giá bao nhiêu\?/);
     expect(await checkLook(page, 'email-plain')).toEqual([]);
+  });
+
+  it('keeps the reading pane readable at 1024 px and at 1440 px, in both themes', async () => {
+    await page.setViewportSize({ width: 1024, height: 700 });
+    try {
+      await openMail(3);
+      const pane = await page.locator('.hv-mail-pane').evaluate((el) => el.getBoundingClientRect().width);
+      expect(pane).toBeGreaterThanOrEqual(360);
+      expect(await checkLook(page, 'email-reader', { sizes: LOOK_SIZES })).toEqual([]);
+    } finally {
+      await page.setViewportSize({ width: 1360, height: 900 });
+    }
   });
 
   it('shows two tiles past the inline image and saves the PDF by its number', async () => {
@@ -287,6 +300,31 @@ describe.skipIf(!chromiumPath)('the e-mail client on the screen harness', () => 
     await page.getByTestId('email-current').waitFor();
     expect(await page.getByTestId('email-translation').count()).toBe(0);
     expect(await page.getByText('Partial of the first mail').count()).toBe(0);
+  });
+
+  it('connects an IMAP/SMTP mailbox from «Thêm hộp thư», and the «Email IMAP» page opens and disconnects it', async () => {
+    await go('/email');
+    await page.getByTestId('email-add-mailbox').click();
+    await page.getByTestId('email-add-imap').click();
+    const dialog = page.getByRole('dialog', { name: 'Nối hộp thư IMAP/SMTP' });
+    await dialog.locator('#mc-email').fill('ban@shop.vn');
+    await dialog.locator('#mc-pass').fill('mat-khau-ung-dung');
+    await dialog.locator('#mc-imap-host').fill('imap.shop.vn');
+    await dialog.locator('#mc-smtp-host').fill('smtp.shop.vn');
+    expect(await checkLook(page, 'email-add-imap')).toEqual([]);
+    await dialog.getByTestId('mailbox-save').click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(seen('email:save-account').at(-1)).toMatchObject({ email: 'ban@shop.vn', password: 'mat-khau-ung-dung', imap: { host: 'imap.shop.vn', port: 993, secure: true }, smtp: { host: 'smtp.shop.vn', port: 465 } });
+    await page.waitForFunction(() => new URLSearchParams(location.search).get('box') === 'm2');
+
+    await go('/connections/imap');
+    await page.getByTestId('mailbox-card-m2').waitFor();
+    expect(await page.getByTestId('imap-open-m2').getAttribute('href')).toBe('/email?box=m2');
+    expect(await checkLook(page, 'connections-imap')).toEqual([]);
+    await page.getByTestId('mailbox-card-m2').getByTestId('mailbox-disconnect').click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Ngắt' }).click();
+    await expect.poll(() => seen('email:disconnect').at(-1)).toEqual({ mailbox_id: 'm2' });
+    await go('/email');
   });
 
   it('adds an Outlook mailbox whose sign-in was closed without an error', async () => {

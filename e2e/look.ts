@@ -1,7 +1,9 @@
 // The look check of a page, shared by every page's browser tests: the page in light and in dark, a full-page
 // screenshot of each kept for people to look at (never compared by pixels), axe-core's rules of colour contrast
 // and of names on controls, no serious or critical finding of any axe rule, no control left in the browser's own
-// look, and no native checkbox, colour or time field outside the kit's own controls.
+// look, and no native checkbox, colour or time field outside the kit's own controls. Pages with columns side by
+// side are looked at in both window sizes of `LOOK_SIZES` as well, where no block of running text may be
+// squeezed narrower than `MIN_TEXT_CHARS` characters of its font.
 import { createRequire } from 'node:module';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -66,6 +68,52 @@ async function nativeFields(page: Page): Promise<string[]> {
   );
 }
 
+/** The narrowest a block of running text may be, in characters ("0") of its own font. */
+export const MIN_TEXT_CHARS = 12;
+
+/** The window sizes of the width rule: the narrowest window the app supports, and a common wide one. */
+export const LOOK_SIZES = Object.freeze([
+  { width: 1024, height: 700 },
+  { width: 1440, height: 900 },
+]);
+
+/**
+ * Text squeezed into a column narrower than `MIN_TEXT_CHARS` characters: a visible text of at least that many
+ * characters that wraps (one line would be wide enough by itself) inside a block whose content box is
+ * narrower than that many characters of the text's font.
+ */
+async function narrowText(page: Page): Promise<string[]> {
+  return page.evaluate((chars) => {
+    const measure = document.createElement('canvas').getContext('2d');
+    if (!measure) return [];
+    const blockOf = (el: Element): Element => {
+      let at: Element | null = el;
+      while (at && getComputedStyle(at).display.startsWith('inline') && at.parentElement) at = at.parentElement;
+      return at ?? el;
+    };
+    const found: string[] = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = (node.textContent ?? '').trim();
+      const el = node.parentElement;
+      if (text.length < chars || !el) continue;
+      const style = getComputedStyle(el);
+      if (style.whiteSpace === 'nowrap' || style.whiteSpace === 'pre' || style.visibility === 'hidden') continue;
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      const lines = new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)));
+      if (lines.size < 2) continue;
+      const block = blockOf(el);
+      const box = getComputedStyle(block);
+      const width = block.clientWidth - parseFloat(box.paddingLeft) - parseFloat(box.paddingRight);
+      measure.font = style.font;
+      const least = measure.measureText('0').width * chars;
+      if (width < least) found.push(`${Math.round(width)} px for «${text.slice(0, 40)}» (${chars} characters need ${Math.round(least)} px) in ${block.tagName.toLowerCase()}.${[...block.classList].join('.')}`);
+    }
+    return found;
+  }, MIN_TEXT_CHARS);
+}
+
 /** The impacts of any axe rule that the look check refuses. */
 export const REFUSED_IMPACTS = Object.freeze(['serious', 'critical']);
 
@@ -113,23 +161,49 @@ async function axeViolations(page: Page): Promise<string[]> {
   return found.flatMap((v) => v.nodes.map((n) => `${v.id} ${JSON.stringify(n.target)}: ${(n.failureSummary ?? '').replace(/\s+/g, ' ').trim()}`));
 }
 
+/** What `checkLook` looks at beyond the page as it stands. */
+export interface LookOptions {
+  /** Window sizes to look at the page in, the width rule included (`LOOK_SIZES`); the page's own size is put back. */
+  sizes?: ReadonlyArray<{ width: number; height: number }>;
+}
+
+/** The checks of one theme on the page as it stands; `widths` adds the width rule. */
+async function lookOnce(page: Page, shot: string, theme: Theme, widths: boolean): Promise<string[]> {
+  const problems: string[] = [];
+  await page.screenshot({ path: path.join(LOOK_DIR, `${shot}-${theme}.png`), fullPage: true, animations: 'disabled' });
+  for (const bare of await bareControls(page)) problems.push(`${theme}: a control in the browser's own look: ${bare}`);
+  for (const violation of await axeViolations(page)) problems.push(`${theme}: ${violation}`);
+  for (const finding of await seriousFindings(page)) problems.push(`${theme}: ${finding}`);
+  for (const field of await nativeFields(page)) problems.push(`${theme}: a native field outside the kit: ${field}`);
+  if (widths) for (const narrow of await narrowText(page)) problems.push(`${theme}: text squeezed narrow: ${narrow}`);
+  return problems;
+}
+
 /**
  * Looks at the page as it stands in light and in dark: writes `<name>-light.png` and `<name>-dark.png` into
- * `LOOK_DIR` and answers every problem found (empty when the page looks right). The theme preference the page
- * had is put back afterwards.
+ * `LOOK_DIR` and answers every problem found (empty when the page looks right). With `sizes`, it does so at
+ * each window size (`<name>-<width>-<theme>.png`, problems prefixed by the width), the width rule included.
+ * The theme preference and the window size the page had are put back afterwards.
  */
-export async function checkLook(page: Page, name: string): Promise<string[]> {
+export async function checkLook(page: Page, name: string, options: LookOptions = {}): Promise<string[]> {
   fs.mkdirSync(LOOK_DIR, { recursive: true });
   const stored = await page.evaluate(() => localStorage.getItem('theme_mode'));
+  const before = page.viewportSize();
   const problems: string[] = [];
-  for (const theme of THEMES) {
-    await showTheme(page, theme);
-    await page.screenshot({ path: path.join(LOOK_DIR, `${name}-${theme}.png`), fullPage: true, animations: 'disabled' });
-    for (const bare of await bareControls(page)) problems.push(`${theme}: a control in the browser's own look: ${bare}`);
-    for (const violation of await axeViolations(page)) problems.push(`${theme}: ${violation}`);
-    for (const finding of await seriousFindings(page)) problems.push(`${theme}: ${finding}`);
-    for (const field of await nativeFields(page)) problems.push(`${theme}: a native field outside the kit: ${field}`);
+  const sizes = options.sizes ?? [null];
+  for (const size of sizes) {
+    if (size) {
+      await page.setViewportSize(size);
+      await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    }
+    const shot = size ? `${name}-${size.width}` : name;
+    for (const theme of THEMES) {
+      await showTheme(page, theme);
+      const found = await lookOnce(page, shot, theme, size !== null);
+      problems.push(...found.map((p) => (size ? `${size.width}×${size.height} ${p}` : p)));
+    }
   }
+  if (options.sizes && before) await page.setViewportSize(before);
   await page.emulateMedia({ colorScheme: null });
   await page.evaluate((mode) => {
     if (mode === null) localStorage.removeItem('theme_mode');

@@ -1,7 +1,8 @@
 // Every page of the route registry in Chromium, at the two window sizes owners use, in light and in dark:
 // the page draws real content (not the stand-in page, not a bare version line), shows no generic refusal
-// text, logs no console error, asks no request channel that is not there, and passes the look check. Then
-// every rail button, section tab, palette page command and home tile is followed from the home page.
+// text, no internal name and no HTTP client's English, logs no console error, asks no request channel that
+// is not there, and passes the look check. Then every rail button, section tab, palette page command and
+// home tile is followed from the home page.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { routedCommands } from '../src/screens/nav/commands.js';
@@ -81,6 +82,10 @@ async function pageFaults(): Promise<string[]> {
     if (text.length < 3 && !main?.querySelector('input, textarea, button, img, canvas')) faults.push(`a bare page: «${text}»`);
     const body = document.body.innerText;
     for (const g of generic) if (body.includes(g)) faults.push(`shows «${g}»`);
+    // Nothing on screen is a program's own name (a key such as "zalo_auto_reply") or an HTTP client's English.
+    if (body.includes('Request failed')) faults.push('shows an HTTP client\'s «Request failed»');
+    const keys = new Set(body.split(/[\s,;:()«»"'“”.!?·/]+/).filter((word) => /^[a-z]+(_[a-z0-9]+)+$/.test(word)));
+    for (const key of keys) faults.push(`shows the internal name «${key}»`);
     return faults;
   }, GENERIC_TEXTS);
 }

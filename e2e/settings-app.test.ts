@@ -54,10 +54,19 @@ describe.skipIf(!chromiumPath)('the data page in the real app', () => {
     const { page, base, userData } = await startApp('data-page');
     const folder = path.join(base, 'sao-luu');
     fs.mkdirSync(folder);
-    expect((await call('e2e:dialog', { reset: true, queue: [folder] }, undefined, userData)).ok).toBe(true);
+    // With nothing queued the chooser answers no folder: the page says nothing was written.
+    expect((await call('e2e:dialog', { reset: true }, undefined, userData)).ok).toBe(true);
     await page.goto(new URL('/settings/data', page.url()).href);
     await page.getByRole('button', { name: 'Sao lưu ngay…' }).click();
     const dialog = page.getByRole('dialog', { name: 'Sao lưu ngay' });
+    await dialog.getByLabel('Mật khẩu sao lưu').fill('matkhau123');
+    await dialog.getByLabel('Nhập lại mật khẩu').fill('matkhau123');
+    await dialog.getByRole('checkbox').uncheck();
+    await dialog.getByRole('button', { name: 'Sao lưu', exact: true }).click();
+    await page.locator('[data-sonner-toast]').filter({ hasText: 'Chưa sao lưu: chưa có thư mục nào được chọn.' }).waitFor();
+    await dialog.waitFor({ state: 'detached' });
+    expect((await call('e2e:dialog', { reset: true, queue: [folder] }, undefined, userData)).ok).toBe(true);
+    await page.getByRole('button', { name: 'Sao lưu ngay…' }).click();
     await dialog.getByLabel('Mật khẩu sao lưu').fill('matkhau123');
     await dialog.getByLabel('Nhập lại mật khẩu').fill('matkhau123');
     await dialog.getByRole('checkbox').uncheck();

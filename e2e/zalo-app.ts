@@ -35,7 +35,7 @@ export async function startZaloApp(name: string, uid: string, accountName: strin
     await goInApp(page, `/inbox?thread=${threadId}`);
     await page.locator(`[data-testid="thread-view"][data-thread-id="${threadId}"]`).waitFor({ timeout: 20_000 });
   };
-  await page.setViewportSize({ width: 1280, height: 900 });
+  await page.setViewportSize({ width: 1440, height: 900 });
   await connectZaloAccount(page, fake.origin, uid, accountName);
   return { app, fake, control, bridge, store, open };
 }

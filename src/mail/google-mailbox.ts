@@ -5,13 +5,15 @@ import { findMailbox, getMailbox, insertMailbox, updateMailbox, type MailboxInpu
 import type { EmailDeps } from './messages.js';
 import { EMAIL_PRESETS, normalizeAddress } from './servers.js';
 
+/** A Google account that has not allowed sending mail cannot be a mailbox. */
+export const gmailScopeRefusal = (): AppError =>
+  new AppError('google_gmail_scope', ui('Tài khoản Google chưa cho phép Halvo gửi thư. Bấm «Đăng nhập Google» lại và để chọn quyền Gmail.'));
+
 /** Connects (or takes over) the mailbox of a signed-in Google account's address. */
 export function connectGoogleMail(deps: EmailDeps, email: string): MailboxStatus {
   const status = deps.google.status(email.trim().toLowerCase());
   if (!status?.connected || !status.email) throw new AppError('google_not_connected', ui('Chưa đăng nhập Google. Bấm «Đăng nhập Google» trước.'));
-  if (!status.features.includes('gmail.send')) {
-    throw new AppError('google_gmail_scope', ui('Tài khoản Google chưa cho phép Halvo gửi thư. Bấm «Đăng nhập Google» lại và để chọn quyền Gmail.'));
-  }
+  if (!status.features.includes('gmail.send')) throw gmailScopeRefusal();
   const address = normalizeAddress(status.email);
   const existing = findMailbox(deps.db, address);
   const gmail = EMAIL_PRESETS.gmail!;

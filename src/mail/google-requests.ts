@@ -6,7 +6,7 @@ import { calendarRuntime, calendarChanged, ensureGoogleCalendar } from './calend
 import { accountCalendarRow, hasGoogleCalendar, pinLegacyCalendars, removeGoogleCalendars } from './calendar/store.js';
 import { GOOGLE_FEATURES, googleOverview, googleRuntime, googleStatus, type GoogleAccountStatus } from './google.js';
 import { disconnectGoogle, loginGoogle, setCalendarAccount } from './google-login.js';
-import { connectGoogleMail } from './google-mailbox.js';
+import { connectGoogleMail, gmailScopeRefusal } from './google-mailbox.js';
 import { cancelLogin } from './login-slot.js';
 import { disconnectEmail } from './mailbox-accounts.js';
 import { findMailbox, googleMailbox, mailboxCount } from './mailboxes.js';
@@ -65,6 +65,9 @@ export async function signInGoogle(db: Database, options: SignInOptions): Promis
   if ((options.opt_in ?? []).includes('gmail.read')) {
     if (wantsMail) mailStep(db, email);
     if (wantsCalendar) await calendarStep(db, email);
+    // A sign-in asked for a mailbox that did not allow sending: the account stays, but no mailbox came of it,
+    // which the owner hears in words rather than as a success.
+    if (options.add === true && !status.features.includes('gmail.send')) throw gmailScopeRefusal();
   } else {
     if (wantsCalendar) await calendarStep(db, email);
     if (wantsMail) mailStep(db, email);

@@ -1,3 +1,5 @@
+import { CHANNEL_NAME } from './channel-names.js';
+
 /**
  * The channels of AI usage sessions: where the work that made the calls came from. The filter's
  * "kenh:" matches a channel by its id, its slug or its folded label.
@@ -36,4 +38,5 @@ const own = (table: Readonly<Record<string, string>>, key: string): string | und
   Object.prototype.hasOwnProperty.call(table, key) ? table[key] : undefined;
 
 export const usageChannelSlug = (channel: string): string => own(USAGE_CHANNEL_SLUGS, channel) ?? channel;
-export const usageChannelLabel = (channel: string): string => own(USAGE_CHANNEL_LABELS, channel) ?? channel;
+/** A channel's label: the owner channels by their name, any other channel as "Khác", never its key. */
+export const usageChannelLabel = (channel: string): string => own(USAGE_CHANNEL_LABELS, channel) ?? own(CHANNEL_NAME, channel) ?? (USAGE_CHANNEL_LABELS.other as string);

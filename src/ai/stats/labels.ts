@@ -28,7 +28,21 @@ export const USAGE_ACTION_LABELS: Readonly<Record<string, string>> = Object.free
   auto_reply: 'Trả lời khách tự động',
   reply_draft: 'Nháp trả lời khách',
   embedding: 'Tìm theo nghĩa',
+  zalo_auto_reply: 'Trả lời khách Zalo tự động',
+  zalo_summary: 'Tóm tắt cuộc trò chuyện Zalo',
+  zalo_image_note: 'Đọc ảnh khách gửi qua Zalo',
+  zalo_audience_check: 'Nhận biết người nhắn Zalo',
+  email_draft: 'Nháp trả lời thư',
+  inbox_review: 'Xem lại hộp thư',
+  summarize: 'Tóm tắt',
+  translate: 'Dịch',
+  youtube_transcript: 'Chép lời video YouTube',
+  image_generate: 'Tạo ảnh',
+  video_generate: 'Tạo video',
 });
 
+/** The label of a kind of call that the table does not name: never its internal key. */
+export const OTHER_ACTION_LABEL = 'Việc khác';
+
 export const actionLabel = (action: string): string =>
-  Object.prototype.hasOwnProperty.call(USAGE_ACTION_LABELS, action) ? (USAGE_ACTION_LABELS[action] as string) : action;
+  Object.prototype.hasOwnProperty.call(USAGE_ACTION_LABELS, action) ? (USAGE_ACTION_LABELS[action] as string) : OTHER_ACTION_LABEL;

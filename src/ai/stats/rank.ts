@@ -131,8 +131,8 @@ function toolOptions(toolsBySession: ReadonlyMap<string, ReadonlyMap<string, num
   }
   return [...calls.entries()]
     .map(([name, n]) => {
-      const label = toolLabel(name);
-      return { value: name, label, hint: label === name ? null : name, calls: n, tokens: 0, cost_usd: 0 };
+      // The option names the tool in the owner's words only; its internal name stays the value.
+      return { value: name, label: toolLabel(name), hint: null, calls: n, tokens: 0, cost_usd: 0 };
     })
     .sort((a, b) => b.calls - a.calls || collator.compare(a.label, b.label));
 }

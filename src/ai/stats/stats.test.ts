@@ -175,7 +175,7 @@ describe('usage statistics report', () => {
       ['openai', 2],
       ['anthropic', 5],
     ]);
-    expect(report.options.tool).toEqual([{ value: 'search_crm', label: 'search_crm', hint: null, calls: 1, tokens: 0, cost_usd: 0 }]);
+    expect(report.options.tool).toEqual([{ value: 'search_crm', label: 'Công cụ khác', hint: null, calls: 1, tokens: 0, cost_usd: 0 }]);
     expect(report.filter.errors).toEqual([]);
   });
 

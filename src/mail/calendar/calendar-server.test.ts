@@ -176,6 +176,14 @@ describe('the Google calendar on the server', () => {
     expect(await data('email:overview', {})).toMatchObject({ mailboxes: [expect.objectContaining({ email: 'chu@shop.vn' })] });
   });
 
+  it('refuses a mailbox sign-in that did not allow sending, and makes no mailbox of it', async () => {
+    google.signIns.push({ email: 'doc@shop.vn', features: ['gmail.read'] });
+    const answer = await browse(() => ask('google:login', { add: true, opt_in: ['gmail.read'] }));
+    expect(answer).toMatchObject({ ok: false, error: { code: 'google_gmail_scope', message: 'Tài khoản Google chưa cho phép Halvo gửi thư. Bấm «Đăng nhập Google» lại và để chọn quyền Gmail.' } });
+    const boxes = await data<{ mailboxes: Array<{ email?: string }> }>('email:overview', {});
+    expect(boxes.mailboxes.map((m) => m.email)).not.toContain('doc@shop.vn');
+  });
+
   it('refuses a sign-in asking an unknown feature or a field it does not take', async () => {
     for (const payload of [{ opt_in: ['nope'] }, { add: true, x: 1 }]) expect((await ask('google:login', payload)).error?.code).toBe('invalid_input');
   });

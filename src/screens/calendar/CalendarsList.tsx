@@ -52,12 +52,12 @@ export function CalendarRow({ calendar }: { calendar: ConnectedCalendar }): Reac
       <span className="cal-row-main">
         <span className="cal-row-name">{calendar.name}</span>
         <span className="cal-muted">{calendar.account ?? calendar.link_hint} · {t(T.events, { 0: calendar.event_count })}</span>
+        {calendar.last_error ? (
+          <span className="cal-row-error" data-testid="calendar-sync-error">
+            <Badge tone="danger">{t(T.failed)}</Badge> {calendar.last_error}
+          </span>
+        ) : null}
       </span>
-      {calendar.last_error ? (
-        <span title={calendar.last_error}>
-          <Badge tone="danger">{t(T.failed)}</Badge>
-        </span>
-      ) : null}
       <Switch checked={calendar.enabled} label={t(T.shown, { 0: calendar.name })} onChange={(enabled) => update.mutateAsync({ id: calendar.id, enabled }).catch(toastFailure)} />
       <Button size="sm" variant="ghost" iconOnly aria-label={t(T.sync, { 0: calendar.name })} busy={sync.isPending} icon={<RefreshCw size={14} aria-hidden />} onClick={() => sync.mutateAsync({ id: calendar.id }).then(() => toast.success(t(T.synced)), toastFailure)} />
       {calendar.source === null ? <Button size="sm" variant="ghost" iconOnly aria-label={t(T.remove, { 0: calendar.name })} icon={<Trash2 size={14} aria-hidden />} onClick={() => void ask()} /> : null}

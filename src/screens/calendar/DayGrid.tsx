@@ -1,6 +1,6 @@
-import type { ReactElement } from 'react';
+import { useLayoutEffect, useRef, type ReactElement } from 'react';
 import { useTx } from '../shell/i18n/provider.js';
-import { HOUR_PX, layoutDay } from './layout.js';
+import { HOUR_PX, layoutDay, openingHour } from './layout.js';
 import { dayMonth, EventChip, WEEKDAY_NAMES } from './parts.js';
 import type { CalendarEvent } from './types.js';
 
@@ -10,8 +10,16 @@ const HOURS = Array.from({ length: 24 }, (_, h) => h);
 export function DayGrid({ days, events, onOpen }: { days: readonly Date[]; events: readonly CalendarEvent[]; onOpen: (event: CalendarEvent) => void }): ReactElement {
   const t = useTx();
   const timed = events.filter((e) => !e.all_day);
+  const grid = useRef<HTMLDivElement>(null);
+  const first = days[0]?.getTime() ?? 0;
+  // Each new range opens scrolled to the working hours (or to now), not at midnight.
+  useLayoutEffect(() => {
+    const box = grid.current?.parentElement;
+    if (box) box.scrollTop = openingHour(days, new Date()) * HOUR_PX;
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [first, days.length]);
   return (
-    <div className="cal-grid" style={{ gridTemplateColumns: `56px repeat(${days.length}, minmax(0, 1fr))` }}>
+    <div ref={grid} className="cal-grid" style={{ gridTemplateColumns: `56px repeat(${days.length}, minmax(0, 1fr))` }}>
       <div className="cal-grid-corner" />
       {days.map((day) => (
         <div key={`h${day.getTime()}`} className="cal-grid-dayhead">

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { changeStart, defaultCalendar, eventSnapshot, eventsOnDay, layoutDay, timeOptions, withGuests, HOUR_PX, TIME_SLOTS } from './layout.js';
+import { changeStart, defaultCalendar, eventSnapshot, eventsOnDay, layoutDay, openingHour, timeOptions, withGuests, HOUR_PX, TIME_SLOTS, WORK_START_HOUR } from './layout.js';
 import type { CalendarEvent, WritableCalendars } from './types.js';
 
 const DAY = new Date(2026, 2, 10);
@@ -94,4 +94,14 @@ describe('the event form', () => {
       attendees: ['a@x.vn', 'b@x.vn'],
     });
   });
+});
+
+describe('the hour a grid opens at', () => {
+  const week = Array.from({ length: 7 }, (_, i) => new Date(2026, 2, 9 + i));
+  it.each([
+    ['a week with today, mid-afternoon: an hour before now', week, new Date(2026, 2, 11, 15, 20), 14],
+    ['a week with today, just after midnight: the top', week, new Date(2026, 2, 11, 0, 30), 0],
+    ['a week with today, late evening: kept a working day above the end', week, new Date(2026, 2, 11, 23, 10), 16],
+    ['a week without today: the working day', week, new Date(2026, 3, 1, 15, 0), WORK_START_HOUR],
+  ])('%s', (_name, days, now, hour) => expect(openingHour(days, now)).toBe(hour));
 });

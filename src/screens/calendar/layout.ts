@@ -143,3 +143,12 @@ export function defaultCalendar(accounts: WritableCalendars, last: string | null
 }
 
 export { eventSnapshot };
+
+/** The hour a grid opens at when today is not among its days: the start of a shop's working day. */
+export const WORK_START_HOUR = 7;
+
+/** The hour at the top of a freshly opened grid: an hour before now when today is shown, else the working day's start. */
+export function openingHour(days: readonly Date[], now: Date): number {
+  const today = days.some((d) => d.getFullYear() === now.getFullYear() && d.getMonth() === now.getMonth() && d.getDate() === now.getDate());
+  return today ? Math.max(0, Math.min(now.getHours() - 1, 24 - 8)) : WORK_START_HOUR;
+}

@@ -1,5 +1,5 @@
 // The screens' side of the connections catalog: the shared entries and lookups, and what only the pages need.
-import { connectionForApiTemplate } from '../../shared/index.js';
+import { connectionForApiTemplate, customerInboxPath } from '../../shared/index.js';
 
 export {
   ALL_CONNECTIONS, API_CONNECT_PARAM, CONNECTION_CATEGORIES, CONNECTIONS, CUSTOM_API_ID, ON_MACHINE, WEB_CHAT_ENABLED, byAvailability, categoryLabel,
@@ -16,3 +16,29 @@ export function apiConnectionsOf<C extends { template_id?: string | null }>(entr
   if (entry.apiTemplate) return connections.filter((c) => c.template_id === entry.apiTemplate);
   return connections.filter((c) => connectionForApiTemplate(c.template_id ?? null) === null);
 }
+
+/**
+ * Entries whose setup page has not landed in this build: the website numbers, the ad accounts, the social
+ * publishing accounts, YouTube and the background-music service. Until it does, such an entry stands as
+ * "Sắp có" (no call to connect) unless its service already reports it connected, in which case its page
+ * shows what it is used for. Every other entry of `CONNECTIONS` has a setup part or a page of its own.
+ */
+export const SETUP_PENDING: ReadonlySet<string> = new Set([
+  'google-analytics', 'search-console', 'google-ads', 'meta-ads', 'tiktok-ads', 'facebook-page', 'instagram', 'tiktok', 'youtube', 'elevenlabs',
+]);
+
+/**
+ * Where a connected entry is put to use, for the link of its page: the inbox for chat accounts, the e-mail
+ * client for mailboxes, the calendar for calendars. Entries not listed are used by the assistant itself.
+ */
+export const USED_AT: Readonly<Record<string, string>> = Object.freeze({
+  'zalo-personal': '/inbox',
+  messenger: customerInboxPath('messenger'),
+  whatsapp: customerInboxPath('whatsapp'),
+  'zalo-oa': customerInboxPath('zalo_oa'),
+  gmail: '/email',
+  imap: '/email',
+  outlook: '/email',
+  'google-calendar': '/calendar',
+  ical: '/calendar',
+});

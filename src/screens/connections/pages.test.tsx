@@ -145,7 +145,9 @@ describe('the app page', () => {
   it('keeps the page when a setup part fails, showing its error card and the related apps', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     renderWithApp(<AppPage id="telegram" />);
-    expect(await screen.findByText('Không mở được phần thiết lập của ứng dụng này. hỏng')).toBeTruthy();
+    expect(await screen.findByText('Không mở được phần thiết lập của ứng dụng này.')).toBeTruthy();
+    // The thrown text is the program's, not the owner's: it stays off the screen.
+    expect(screen.queryByText(/hỏng/)).toBeNull();
     expect(screen.getByText('Cùng nhóm Kênh chat')).toBeTruthy();
     expect(screen.getByRole('link', { name: /Zalo Bot/ }).getAttribute('href')).toBe('/connections/zalo-bot');
   });

@@ -56,3 +56,9 @@ registerSetupPart('telegram', TelegramSetup);
 registerSetupPart('zalo-bot', ZaloSetup);
 registerSetupPart('tessaly-app', TessalyAppSetup);
 registerSetupPart(isOwnerChannelEntry, OwnerChannelPart);
+// Mailboxes by IMAP/SMTP and a password of the mail provider.
+import { ImapSetup } from '../mail-connect/ImapSetup.js';
+registerSetupPart('imap', ImapSetup);
+// The owner's personal Zalo accounts: the same connection cards as the inbox's.
+import { ZaloPersonalSetup } from './zalo-personal/ZaloPersonalSetup.js';
+registerSetupPart('zalo-personal', ZaloPersonalSetup);

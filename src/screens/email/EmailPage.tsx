@@ -32,7 +32,7 @@ const T = {
   none: msg('Chưa có thư nào ở đây.'),
   noneHint: msg('Thư mới sẽ hiện khi hộp thư được quét.'),
   noMailbox: msg('Chưa nối hộp thư nào.'),
-  noMailboxHint: msg('Bấm «Thêm hộp thư» để nối Gmail hoặc Outlook.'),
+  noMailboxHint: msg('Bấm «Thêm hộp thư» để nối Gmail, Outlook hoặc hộp thư IMAP/SMTP.'),
   pick: msg('Chọn một thư để đọc.'),
   status: msg('{0} thư, {1} chưa đọc · {2}'),
   scanning: msg('Đang quét…'),

@@ -1,15 +1,17 @@
 import { useQueryClient } from '@tanstack/react-query';
-import { Mail, Plus } from 'lucide-react';
-import type { ReactElement, ReactNode } from 'react';
+import { Mail, Plus, Server } from 'lucide-react';
+import { useState, type ReactElement, type ReactNode } from 'react';
 import { toast } from 'sonner';
 import { Button } from '../kit/Button.js';
 import { MenuPanel } from '../kit/Menu.js';
+import { Modal } from '../kit/Modal.js';
 import { googleKeys } from '../integrations/google.js';
 import { usePopover } from '../shell/popover.js';
 import { useTx } from '../shell/i18n/provider.js';
 import { msg } from '../shell/i18n/text.js';
 import { call, errorMessage, IpcCallError } from '../shell/ipc.js';
 import { GoogleG } from '../mail-connect/GoogleG.js';
+import { PasswordMailboxForm } from '../mail-connect/PasswordMailboxForm.js';
 import { useMailboxChange, type EmailMailbox } from './queries.js';
 
 const T = {
@@ -20,6 +22,9 @@ const T = {
   outlookHint: msg('Đăng nhập Microsoft trong trình duyệt'),
   gmailAdded: msg('Đã thêm tài khoản Google {0}.'),
   outlookAdded: msg('Đã thêm hộp thư Outlook {0}.'),
+  imap: msg('IMAP / SMTP'),
+  imapHint: msg('Hộp thư bất kỳ, bằng mật khẩu ứng dụng'),
+  imapTitle: msg('Nối hộp thư IMAP/SMTP'),
 };
 
 /** A menu entry of the e-mail page: icon, title and an optional hint line. */
@@ -37,12 +42,13 @@ export function MailMenuEntry({ icon, title, hint, onSelect, testId }: { icon: R
   );
 }
 
-/** The header's add menu: a Gmail mailbox through a Google sign-in, an Outlook one through Microsoft. */
+/** The header's add menu: a Gmail mailbox through a Google sign-in, an Outlook one through Microsoft, any other by IMAP/SMTP. */
 export function MailboxHeader({ onAdded }: { onAdded: (mailboxId: string) => void }): ReactElement {
   const t = useTx();
   const menu = usePopover<HTMLDivElement>();
   const client = useQueryClient();
   const changed = useMailboxChange();
+  const [imapOpen, setImapOpen] = useState(false);
   const gmail = async (): Promise<void> => {
     menu.setOpen(false);
     try {
@@ -76,8 +82,26 @@ export function MailboxHeader({ onAdded }: { onAdded: (mailboxId: string) => voi
         <MenuPanel title={t(T.add)} place="below" className="hv-mail-menu-right">
           <MailMenuEntry icon={<GoogleG size={16} />} title={t(T.gmail)} hint={t(T.gmailHint)} onSelect={() => void gmail()} testId="email-add-gmail" />
           <MailMenuEntry icon={<Mail size={16} />} title={t(T.outlook)} hint={t(T.outlookHint)} onSelect={() => void outlook()} testId="email-add-outlook" />
+          <MailMenuEntry
+            icon={<Server size={16} />}
+            title={t(T.imap)}
+            hint={t(T.imapHint)}
+            onSelect={() => {
+              menu.setOpen(false);
+              setImapOpen(true);
+            }}
+            testId="email-add-imap"
+          />
         </MenuPanel>
       ) : null}
+      <Modal open={imapOpen} title={t(T.imapTitle)} onClose={() => setImapOpen(false)} width={560}>
+        <PasswordMailboxForm
+          onSaved={(id) => {
+            setImapOpen(false);
+            if (id) onAdded(id);
+          }}
+        />
+      </Modal>
     </div>
   );
 }

@@ -39,7 +39,7 @@ const COLUMNS: ReadonlyArray<[keyof AiValueCounts, string]> = [
   ['no_basis', 'Chuyển bạn'],
 ];
 
-const channelLabel = (id: string): string => (AI_VALUE_CHANNEL_LABELS as Record<string, string>)[id] ?? id;
+const channelLabel = (id: string): string => (AI_VALUE_CHANNEL_LABELS as Record<string, string>)[id] ?? 'Kênh khác';
 
 /** The counts of each customer channel; e-mail has no replies sent on their own. */
 export function ChannelTable({ report }: { report: AiValueReport }): ReactElement {

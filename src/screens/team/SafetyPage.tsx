@@ -11,7 +11,7 @@ import { useTx } from '../shell/i18n/provider.js';
 import { msg } from '../shell/i18n/text.js';
 import { tr } from '../shell/i18n/tr.js';
 import { call, errorMessage } from '../shell/ipc.js';
-import { ACCOUNT_ACCESS_HINTS, ACCOUNT_ACCESS_LABELS, ACCOUNT_KIND_LABELS, LEVEL_OPTIONS, READ_ONLY_ACCOUNT_KINDS, READ_ONLY_LEVEL_OPTIONS, RISK_DOT, RISK_LABEL, type AccessLevel } from './labels.js';
+import { ACCOUNT_ACCESS_HINTS, ACCOUNT_ACCESS_LABELS, accountKindLabel, LEVEL_OPTIONS, READ_ONLY_ACCOUNT_KINDS, READ_ONLY_LEVEL_OPTIONS, RISK_DOT, RISK_LABEL, type AccessLevel } from './labels.js';
 import { teamKeys, useSafetyOverview, type AccessEntry, type SafetyItem, type SafetyOverview } from './queries.js';
 import '../settings/settings.css';
 import './team.css';
@@ -66,10 +66,10 @@ export function AccountRow({ entry, busy, onChange, limitedBy }: { entry: Access
   const t = useTx();
   const readOnly = READ_ONLY_ACCOUNT_KINDS.has(entry.kind);
   const value = shownLevel(entry);
-  const kind = ACCOUNT_KIND_LABELS[entry.kind];
+  const kind = accountKindLabel(entry.kind);
   const options = (readOnly ? READ_ONLY_LEVEL_OPTIONS : LEVEL_OPTIONS).map((o) => ({ key: o.key, label: t(o.label) }));
   const limited = entry.effective !== entry.level && entry.limited_by;
-  const kindText = kind ? t(kind) : entry.kind;
+  const kindText = typeof kind === 'string' ? kind : t(kind);
   const detail = entry.detail && tr(entry.detail) !== kindText ? tr(entry.detail) : '';
   return (
     <li className="hv-safety-account" data-account={entry.key}>

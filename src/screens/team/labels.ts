@@ -1,3 +1,4 @@
+import { CHANNEL_NAME } from '../../shared/index.js';
 import type { Family } from '../kit/palette.js';
 import { msg, type TextDescriptor } from '../shell/i18n/text.js';
 
@@ -65,6 +66,15 @@ export const ACCOUNT_KIND_LABELS: Readonly<Record<string, TextDescriptor>> = Obj
   zalo_oa: msg('Zalo OA'),
   mobile: msg('App điện thoại'),
 });
+
+const OTHER_KIND = msg('Tài khoản khác');
+
+/** The label of an account kind: the table's, an owner channel's name, or a neutral one; never the kind's key. */
+export function accountKindLabel(kind: string): TextDescriptor | string {
+  if (Object.prototype.hasOwnProperty.call(ACCOUNT_KIND_LABELS, kind)) return ACCOUNT_KIND_LABELS[kind]!;
+  if (Object.prototype.hasOwnProperty.call(CHANNEL_NAME, kind)) return CHANNEL_NAME[kind]!;
+  return OTHER_KIND;
+}
 
 export type AccessLevel = 'full' | 'read' | 'none';
 

@@ -1,6 +1,6 @@
 import { errorMessage, isAppError } from '../../core/index.js';
 import { MANAGE_ERROR_PREFIX } from '../shared/manage.js';
-import { classifySendError } from '../shared/error-class.js';
+import { classifySendError, zaloReasonText } from '../shared/error-class.js';
 
 // One Vietnamese sentence for every failure of a management command.
 
@@ -32,6 +32,6 @@ export function manageErrorText(err: unknown): string {
   if (code === 166 || code === '166' || has(lower, 'permission', 'không có quyền', 'không đủ quyền', 'not allow')) {
     return 'Bạn không có quyền làm việc này (cần là trưởng hoặc phó nhóm).';
   }
-  if (message.trim() !== '') return `Zalo báo: ${message.slice(0, REASON_MAX)}`;
+  if (message.trim() !== '') return `Zalo báo: ${zaloReasonText(message).slice(0, REASON_MAX)}`;
   return 'Zalo chưa làm được việc này. Thử lại sau.';
 }

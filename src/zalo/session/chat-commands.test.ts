@@ -71,6 +71,9 @@ describe('chat commands', () => {
   it('words a failure with the caller\'s sentence', async () => {
     const failed = await refusal(commands().chatCommand('reminders', { threadId: '1', isGroup: true, fake: { reply: 'fail', error: 'Zalo refused', code: 7 } }, 'Zalo chưa trả danh sách nhắc hẹn'));
     expect(failed).toEqual({ code: 'zalo_command_failed', message: 'Zalo chưa trả danh sách nhắc hẹn: Zalo báo lỗi: Zalo refused' });
+    // An HTTP client's own English never reaches the owner.
+    const http = await refusal(commands().chatCommand('catalogs', { page: 0, fake: { reply: 'fail', error: 'Request failed with status code 404' } }, 'Zalo chưa trả danh mục sản phẩm'));
+    expect(http).toEqual({ code: 'zalo_command_failed', message: 'Zalo chưa trả danh mục sản phẩm: Zalo báo lỗi: máy chủ Zalo không có chức năng này cho tài khoản của bạn (mã 404)' });
     expect(expired).toBe(0);
   });
 

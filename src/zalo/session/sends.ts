@@ -7,7 +7,7 @@ import type { ParsedZaloMessage } from '../parse/message.js';
 import { buildReplyDisplay, buildSendQuote, type ReplyDisplay } from '../parse/quotes.js';
 import { applyReaction, codeToEmoji, isValidReactionCode } from '../parse/reactions.js';
 import { cleanMentions, cleanStyles, type TextStyle, type ZaloMention } from '../parse/styles.js';
-import { classifySendError } from '../shared/error-class.js';
+import { classifySendError, zaloReasonText } from '../shared/error-class.js';
 import { ECHO_WAIT_MS, OFFLINE_MESSAGE, RECONNECTING_SEND_MESSAGE, withMentionMarkup } from '../service/constants.js';
 import { accountRow } from '../store/accounts.js';
 import { fillEcho, settleOutgoing } from '../store/echo.js';
@@ -42,7 +42,7 @@ export function isThrottledSendText(error: string | null): boolean {
 /** Readable Vietnamese text of a failed request. */
 export function sendErrorText(err: unknown): string {
   const kind = classifySendError(err);
-  return kind === 'unknown' ? `Zalo báo lỗi: ${errorMessage(err)}` : SEND_ERROR_TEXTS[kind];
+  return kind === 'unknown' ? `Zalo báo lỗi: ${zaloReasonText(errorMessage(err))}` : SEND_ERROR_TEXTS[kind];
 }
 
 /** The client when the session can send now; else the offline refusal callers in other areas test for. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { classifyCloseCode, classifyResumeError, classifySendError, extractSentIds, isSuspectedSilentDrop } from './error-class.js';
+import { classifyCloseCode, classifyResumeError, classifySendError, extractSentIds, isSuspectedSilentDrop, zaloReasonText } from './error-class.js';
 
 const err = (message: string, code?: unknown) => Object.assign(new Error(message), code === undefined ? {} : { code });
 
@@ -30,6 +30,14 @@ describe('Zalo failure classes', () => {
     ['fetch failed', 'network'],
     ['something odd', 'unknown'],
   ] as const)('resume error %s is %s', (message, expected) => expect(classifyResumeError(err(message))).toBe(expected));
+});
+
+describe('the reason of a failure in the owner\'s words', () => {
+  it.each([
+    ['Request failed with status code 404', 'máy chủ Zalo không có chức năng này cho tài khoản của bạn (mã 404)'],
+    ['AxiosError: Request failed with status code 502', 'máy chủ Zalo trả lỗi (mã 502), thử lại sau'],
+    ['Tham số không hợp lệ', 'Tham số không hợp lệ'],
+  ] as const)('%s', (message, expected) => expect(zaloReasonText(message)).toBe(expected));
 });
 
 describe('sent ids', () => {

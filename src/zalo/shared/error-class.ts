@@ -110,3 +110,16 @@ export function isSuspectedSilentDrop(sendResult: unknown, prefer: 'message' | '
   const top = isRecord(sendResult) ? idText(sendResult.msgId) : null;
   return ids.msgId === null && ids.cliMsgId === null && top === null;
 }
+
+const HTTP_CLIENT_TEXT = /request failed with status code (\d{3})/i;
+
+/**
+ * The reason of a failure in the owner's words: an HTTP client's own English ("Request failed with status
+ * code 404") becomes a Vietnamese sentence with the status; any other text is Zalo's or ours, kept as it is.
+ */
+export function zaloReasonText(message: string): string {
+  const status = HTTP_CLIENT_TEXT.exec(message)?.[1];
+  if (!status) return message;
+  if (status === '404') return 'máy chủ Zalo không có chức năng này cho tài khoản của bạn (mã 404)';
+  return `máy chủ Zalo trả lỗi (mã ${status}), thử lại sau`;
+}

@@ -21,6 +21,7 @@ const T = {
   lead: msg('Chỉ mục brand và chuỗi cửa hàng ở Việt Nam, dựng từ dữ liệu mở Overture Maps; trợ lý dùng nó để tìm brand theo ngành và tỉnh.'),
   installed: msg('Đã có dữ liệu bản {0}, dựng lúc {1}: {2} địa điểm, {3} brand.'),
   missing: msg('Chưa có dữ liệu địa điểm trên máy này.'),
+  soon: msg('Sắp có: bản này chưa tải được dữ liệu địa điểm. Khi tải được, nút tải hiện ngay tại đây.'),
   remove: msg('Xoá dữ liệu'),
   askTitle: msg('Xoá dữ liệu địa điểm?'),
   askText: msg('Trợ lý sẽ không tìm brand theo ngành được nữa cho tới khi bạn tải lại. Bảng tìm lead và Leads không bị ảnh hưởng.'),
@@ -64,7 +65,12 @@ export function PlaceDataSetup(): ReactElement {
           {s.installed ? (
             <p className="hv-places-line">{t(T.installed, { 0: s.release ?? '', 1: fmtDateTime(s.built_at), 2: fmtNumber(s.places), 3: fmtNumber(s.brands) })}</p>
           ) : job ? null : (
-            <p className="hv-places-line">{t(T.missing)}</p>
+            <>
+              <p className="hv-places-line">{t(T.missing)}</p>
+              <div data-testid="app-soon">
+                <SettingsNote tone="muted">{t(T.soon)}</SettingsNote>
+              </div>
+            </>
           )}
           {job ? (
             <div className="hv-places-job">

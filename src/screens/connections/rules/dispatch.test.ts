@@ -4,7 +4,9 @@ import { computeStates } from '../states.js';
 import { connectionState, SOURCE_NAMES, type ConnectionSources } from './dispatch.js';
 import { idle, SOON } from './state.js';
 
-const SOON_WITHOUT_OVERVIEW = ['messenger', 'whatsapp', 'zalo-oa', 'facebook-page', 'instagram', 'tiktok', 'google-analytics', 'search-console', 'youtube'];
+// The customer channels and the social accounts say so by their missing overview; the entries whose setup
+// page has not landed (the ad accounts and the music service among them) are coming soon until connected.
+const SOON_WITHOUT_OVERVIEW = ['messenger', 'whatsapp', 'zalo-oa', 'facebook-page', 'instagram', 'tiktok', 'google-analytics', 'search-console', 'youtube', 'google-ads', 'meta-ads', 'tiktok-ads', 'elevenlabs'];
 const IDLE_WITH_TEXT: Record<string, string> = { 'web-search': 'Chưa có nguồn tìm', 'place-data': 'Chưa tải', chrome: 'Đang tắt', 'ai-apps': 'Đang tắt' };
 
 describe('the states of the catalog', () => {
@@ -15,6 +17,13 @@ describe('the states of the catalog', () => {
       const expected = SOON_WITHOUT_OVERVIEW.includes(entry.id) ? SOON : idle(IDLE_WITH_TEXT[entry.id]);
       expect([entry.id, states.get(entry.id)]).toEqual([entry.id, expected]);
     }
+  });
+
+  it('keeps the state of an entry without its setup page once its service reports it connected', () => {
+    const ads = { logins: [{ platform: 'google', connected: true }], accounts: [], available: { google: true, meta: true } };
+    const states = computeStates({ ads });
+    expect(states.get('google-ads')?.kind).toBe('connected');
+    expect(states.get('meta-ads')).toBe(SOON);
   });
 
   it('names each catalog entry the dispatcher gives a rule, each owner channel among them', () => {

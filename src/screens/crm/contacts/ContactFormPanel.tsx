@@ -1,6 +1,7 @@
 import { Plus, X } from 'lucide-react';
 import { useState, type ReactElement } from 'react';
 import { Button } from '../../kit/Button.js';
+import { DateField } from '../../kit/DateField.js';
 import { Field, Input } from '../../kit/Field.js';
 import { Select } from '../../kit/Select.js';
 import { IpcCallError, call } from '../../shell/ipc.js';
@@ -9,7 +10,6 @@ import { msg, tx } from '../../shell/i18n/text.js';
 import { TIER_SCORE } from '../../../shared/index.js';
 import { useCustomFieldForm } from '../custom-fields/FormSection.js';
 import { useRecordDrawers } from '../drawers/state.js';
-import { DateInputClearable } from '../inputs/DateInputClearable.js';
 import { PhoneInput } from '../inputs/PhoneInput.js';
 import { CheckboxGroup, FormSection } from '../kit/form.js';
 import type { FieldErrors } from '../kit/save-rule.js';
@@ -207,7 +207,7 @@ function ContactForm({
           </Field>
           {text('source', t(T.source))}
           <Field label={t(T.birthday)} htmlFor={id('birthday')} error={errors.birthday}>
-            <DateInputClearable id={id('birthday')} value={v.birthday} onChange={(next) => set('birthday', next)} />
+            <DateField id={id('birthday')} value={v.birthday} onChange={(next) => set('birthday', next)} />
           </Field>
         </div>
         <Field label={t(T.relationship)} error={errors.relationship_type}>

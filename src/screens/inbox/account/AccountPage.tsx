@@ -1,18 +1,25 @@
+import { Smartphone } from 'lucide-react';
 import type { ReactElement } from 'react';
+import { SettingsCard } from '../../kit/Settings.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';
 import { useZaloPersonalOverview } from '../data/queries.js';
 import { useConnectedAccount } from '../shell/ZaloShell.js';
 import { ErrorLine, Spinner } from '../widgets/index.js';
-import { ManageGate } from '../zalo-account/index.js';
+import { ManageGate, ZaloConnectCard } from '../zalo-account/index.js';
 import { AvatarHistory, ActiveCard, BusinessCard, PrivacyCard, ProfileCard, QrCard, SentRequestsCard } from './cards.js';
 import { useMyProfile } from './queries.js';
 import '../friends/friends.css';
 import './account.css';
 
-const T = { loading: msg('Đang tải hồ sơ…'), what: msg('hồ sơ') };
+const T = {
+  loading: msg('Đang tải hồ sơ…'),
+  what: msg('hồ sơ'),
+  accounts: msg('Các tài khoản Zalo trên máy'),
+  accountsLead: msg('Kết nối lại hoặc gỡ từng tài khoản, thêm tài khoản bằng mã QR, xoá lịch sử của tài khoản đã gỡ.'),
+};
 
-/** The owner's own Zalo account: profile, Business details, sent requests, old avatars, QR code, status, privacy. */
+/** The owner's own Zalo account: profile, Business details, sent requests, old avatars, QR code, status, privacy; then every account's card. */
 export function AccountPage(): ReactElement {
   const t = useTx();
   const { uid, connected, state } = useConnectedAccount();
@@ -31,6 +38,9 @@ export function AccountPage(): ReactElement {
       <QrCard uid={uid} />
       <ActiveCard uid={uid} />
       <PrivacyCard uid={uid} />
+      <SettingsCard icon={<Smartphone size={18} />} title={t(T.accounts)} description={t(T.accountsLead)}>
+        <ZaloConnectCard />
+      </SettingsCard>
     </div>
   );
 }

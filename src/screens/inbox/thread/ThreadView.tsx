@@ -15,6 +15,7 @@ import { presenceLabel } from './presence.js';
 import { usePresence, useReact, useRecall } from './requests.js';
 import { useDrawnMessages } from './drawn.js';
 import { usePageLimit, useThreadScroll, type JumpToMessage, type ThreadScroll } from './scroll.js';
+import { SideToggle, ThreadSide } from './side-drawer.js';
 import { ThreadMenu } from './ThreadMenu.js';
 import type { ThreadPage, ZaloMessageView, ZaloThreadView } from './types.js';
 import type { ZaloComposerHandle } from '../composer/ZaloComposer.js';
@@ -87,7 +88,7 @@ export interface ThreadEmbedding {
 }
 
 /** How a view placed inside another page differs from the inbox's own. */
-type HeadExtras = Pick<ThreadViewProps, 'embedded' | 'onMarkUnread'> & { account: string | null };
+type HeadExtras = Pick<ThreadViewProps, 'embedded' | 'onMarkUnread'> & { account: string | null; side: { open: boolean; onToggle: () => void } | null };
 
 function useAccountConnected(accountUid: string | undefined): boolean {
   const overview = useZaloPersonalOverview();
@@ -119,6 +120,7 @@ function Header({ thread, connected, actions, onLeave, extras }: { thread: ZaloT
       </div>
       <div className="hv-zthread-head-actions">
         {actions}
+        {extras.side ? <SideToggle {...extras.side} /> : null}
         <ThreadMenu thread={thread} onLeave={onLeave} onMarkUnread={extras.onMarkUnread} />
         {extras.embedded ? <Button variant="ghost" size="sm" iconOnly aria-label={t(T.close)} icon={<X size={18} aria-hidden="true" />} onClick={extras.embedded.onClose} data-testid="thread-close" /> : null}
       </div>
@@ -197,7 +199,13 @@ export function ThreadView({ threadId, onLeave, side, bar, headerActions, draft,
   const scroll = useThreadScroll(threadId, shown.drawn, page?.has_more === true, query.isFetching, limit, shown.reveal);
   const [replyTo, setReplyTo] = useState<ZaloMessageView | null>(null);
   const cancelReply = useCallback(() => setReplyTo(null), []);
-  useEffect(() => setReplyTo(null), [threadId]);
+  // The side panel as a drawer (narrow views only) starts closed with every conversation.
+  const [sideOpen, setSideOpen] = useState(false);
+  const closeSide = useCallback(() => setSideOpen(false), []);
+  useEffect(() => {
+    setReplyTo(null);
+    setSideOpen(false);
+  }, [threadId]);
   if (!page) {
     return (
       <section className="hv-zthread" data-testid="thread-view">
@@ -212,7 +220,8 @@ export function ThreadView({ threadId, onLeave, side, bar, headerActions, draft,
     setMarkedUnread(threadId);
     (onMarkUnread ?? onLeave)();
   };
-  const extras: HeadExtras = { embedded, onMarkUnread: leaveUnread, account: multi ? (accountOf?.(page.thread.account_uid).account?.name ?? null) : null };
+  const account = multi ? (accountOf?.(page.thread.account_uid).account?.name ?? null) : null;
+  const extras: HeadExtras = { embedded, onMarkUnread: leaveUnread, account, side: side ? { open: sideOpen, onToggle: () => setSideOpen((v) => !v) } : null };
   const loadingOlder = query.isFetching && query.isPlaceholderData;
   return (
     <div className="hv-zthread-frame">
@@ -224,7 +233,11 @@ export function ThreadView({ threadId, onLeave, side, bar, headerActions, draft,
         {draft?.(context)}
         {composer?.(context)}
       </section>
-      {side ? <aside className="hv-zthread-side">{side(context)}</aside> : null}
+      {side ? (
+        <ThreadSide open={sideOpen} onClose={closeSide}>
+          {side(context)}
+        </ThreadSide>
+      ) : null}
     </div>
   );
 }

@@ -26,6 +26,7 @@ const T = {
   title: msg('Dữ liệu'),
   lead: msg('Sao lưu, khôi phục, nhập khách hàng và dọn tệp trên máy này.'),
   autoOn: msg('Đã bật tự sao lưu.'),
+  notChosen: msg('Chưa sao lưu: chưa có thư mục nào được chọn.'),
   backedUp: msg('Đã sao lưu vào {0} ({1}).'),
   restored: msg('Đã khôi phục từ bản sao lưu lúc {0}.'),
   import: msg('Nhập khách hàng từ Excel'),
@@ -72,7 +73,9 @@ export function DataPage(): ReactElement {
         const written = await call<{ path: string; size: number } | null>('data:backup-now', { password, remember });
         setPurpose(null);
         void cache.invalidateQueries({ queryKey: ['data'] });
+        // A chooser closed without a folder writes nothing, and says so rather than nothing at all.
         if (written) toast.success(t(T.backedUp, { 0: written.path, 1: formatSize(written.size) }));
+        else toast.info(t(T.notChosen));
       }
     } catch (error) {
       failed(error);

@@ -1,0 +1,63 @@
+// The inbox at the narrowest supported window on the real app against the loopback Zalo: an open conversation
+// keeps a message column wide enough to read, its side panel becomes a drawer opened from the header, and the
+// look check's width rule passes at both window sizes and fails when the panel is forced open beside the column.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chromiumPath } from './browser.js';
+import { checkLook, LOOK_SIZES } from './look.js';
+import { startZaloApp, stopZaloApp, type ZaloApp } from './zalo-app.js';
+
+const ACCOUNT = '9301';
+let zalo: ZaloApp | null = null;
+const page = (): Page => zalo!.app.page;
+const store = <T = unknown>(fn: string, ...args: unknown[]): Promise<T> => zalo!.store<T>(fn, ...args);
+
+const LONG = 'Dạ shop ơi, em muốn hỏi mẫu áo sơ mi trắng size M còn hàng không ạ, giao về Thủ Đức trong hôm nay được không shop?';
+
+beforeAll(async () => {
+  if (!chromiumPath) return;
+  zalo = await startZaloApp('narrow-screens', ACCOUNT, 'Shop Mộc');
+}, 120_000);
+
+afterAll(() => stopZaloApp(zalo));
+
+const columnWidth = () => page().getByTestId('thread-list').evaluate((el) => el.getBoundingClientRect().width);
+
+describe.skipIf(!chromiumPath)('the inbox on a narrow window', () => {
+  it('keeps the message column readable at 1024 px, the side panel a drawer from the header', async () => {
+    const { thread } = await store<{ thread: { id: string } }>('ensureThread', ACCOUNT, '881', false, 'Chị Ngọc Lan');
+    for (let i = 0; i < 4; i += 1) {
+      await store('insertMessage', { thread_id: thread.id, sender: i % 2 ? 'me' : 'customer', sender_uid: i % 2 ? null : '881', text: LONG, zalo_msg_id: `n${i}`, cli_msg_id: `nc${i}`, status: i % 2 ? 'sent' : 'received', created_at: new Date(Date.now() - (10 - i) * 60_000).toISOString() });
+    }
+    await page().setViewportSize({ width: 1024, height: 700 });
+    await zalo!.open(thread.id);
+    await page().getByText(LONG).first().waitFor();
+    expect(await columnWidth()).toBeGreaterThanOrEqual(360);
+    const drawer = page().getByTestId('thread-side');
+    expect(await drawer.isVisible()).toBe(false);
+    await page().getByTestId('thread-side-toggle').click();
+    await drawer.waitFor();
+    expect(await columnWidth()).toBeGreaterThanOrEqual(360);
+    await page().screenshot({ path: '/tmp/s234/zalo-1024-open.png' });
+    await page().keyboard.press('Escape');
+    await drawer.waitFor({ state: 'hidden' });
+    expect(await checkLook(page(), 'narrow-zalo-thread', { sizes: LOOK_SIZES })).toEqual([]);
+    // At the wide size the panel stands beside the column and the header has no drawer control.
+    await page().setViewportSize({ width: 1440, height: 900 });
+    await drawer.waitFor();
+    expect(await page().getByTestId('thread-side-toggle').isVisible()).toBe(false);
+    expect(await columnWidth()).toBeGreaterThanOrEqual(360);
+  }, 120_000);
+
+  it('fails the width rule when the side panel is forced open beside the column at 1024 px', async () => {
+    await page().setViewportSize({ width: 1024, height: 700 });
+    const forced = await page().addStyleTag({ content: '.hv-zthread-side { position: static !important; display: block !important; box-shadow: none !important; }' });
+    try {
+      expect(await columnWidth()).toBeLessThan(360);
+      const problems = await checkLook(page(), 'narrow-zalo-forced', { sizes: [LOOK_SIZES[0]!] });
+      expect(problems.some((p) => p.includes('text squeezed narrow') && p.includes('Dạ shop ơi'))).toBe(true);
+    } finally {
+      await forced.evaluate((el) => (el as Element).remove());
+    }
+  }, 90_000);
+});
