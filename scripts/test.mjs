@@ -13,6 +13,18 @@ const run = (cmd, args) => spawnSync(cmd, args, { cwd: root, stdio: 'inherit', e
 let passed = 0;
 let failed = 0;
 
+/** The ten test files that took longest, so that a change that slows the run is seen at once. */
+function printSlowest(files) {
+  const slowest = files
+    .map((file) => ({ name: path.relative(root, file.name), seconds: (file.endTime - file.startTime) / 1000 }))
+    .filter((file) => Number.isFinite(file.seconds))
+    .sort((a, b) => b.seconds - a.seconds)
+    .slice(0, 10);
+  if (slowest.length === 0) return;
+  console.log('the ten slowest test files:');
+  for (const file of slowest) console.log(`${file.seconds.toFixed(1).padStart(8)} s  ${file.name}`);
+}
+
 if (run(process.execPath, [path.join(root, 'scripts/build.mjs')]) !== 0) {
   console.log('build failed');
   console.log('0 passed, 1 failed');
@@ -73,6 +85,7 @@ try {
   const results = JSON.parse(fs.readFileSync(resultsFile, 'utf8'));
   passed += results.numPassedTests;
   failed += results.numFailedTests;
+  printSlowest(results.testResults ?? []);
   // A suite that failed to load has no tests to count but still fails the run.
   if (vitest !== 0 && results.numFailedTests === 0) failed += Math.max(1, results.numFailedTestSuites ?? 0);
 } catch {
