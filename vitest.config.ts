@@ -1,5 +1,39 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { configDefaults, defineConfig } from 'vitest/config';
+import { BaseSequencer, type TestSpecification } from 'vitest/node';
+
+const root = path.dirname(fileURLToPath(import.meta.url));
+
+/**
+ * Test files that take a minute or more on a busy machine, by path or folder from the root. They
+ * start first, each in its group, so that none is left running alone at the end of the run: on a
+ * fresh clone vitest knows no earlier durations and would start the larger files first, which
+ * leaves these small ones for last. `npm test` ends with the ten slowest files, to keep this list.
+ */
+const LONG_FILES = [
+  'scripts/bench-quick/',
+  'src/core/ipc/payload-fuzz.test.ts',
+  'src/ai/python/sandbox.browser.test.ts',
+  'src/documents/server.test.ts',
+  'src/team/sync/sync-run-server.test.ts',
+  'scripts/boundaries.test.ts',
+];
+
+/** Vitest's own order (by the durations of an earlier run where it has them), with the long files first. */
+class LongFilesFirst extends BaseSequencer {
+  override async sort(files: TestSpecification[]): Promise<TestSpecification[]> {
+    const sorted = await super.sort(files);
+    const long = (file: TestSpecification) => {
+      const name = path.relative(root, file.moduleId).split(path.sep).join('/');
+      return LONG_FILES.some((entry) => (entry.endsWith('/') ? name.startsWith(entry) : name === entry));
+    };
+    const rank = new Map(sorted.map((file, i) => [file, i]));
+    const group = (file: TestSpecification) => file.project.config.sequence.groupOrder;
+    return [...sorted].sort((a, b) => group(a) - group(b) || Number(long(b)) - Number(long(a)) || rank.get(a)! - rank.get(b)!);
+  }
+}
 
 /**
  * How long `expect.poll` waits for what it looks for. A wait that gives up after one second (the default)
@@ -21,6 +55,7 @@ const BROWSER_RETRY = 1;
  */
 export default defineConfig({
   test: {
+    sequence: { sequencer: LongFilesFirst },
     projects: [
       {
         test: {
