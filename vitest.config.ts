@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
@@ -19,6 +20,7 @@ const LONG_FILES = [
   'src/documents/server.test.ts',
   'src/team/sync/sync-run-server.test.ts',
   'scripts/boundaries.test.ts',
+  'e2e/routes.test.ts',
 ];
 
 /** Vitest's own order (by the durations of an earlier run where it has them), with the long files first. */
@@ -47,6 +49,12 @@ const WAITS = { timeout: 10_000, interval: 50 };
  * fails both times.
  */
 const BROWSER_RETRY = 1;
+
+/**
+ * Browser test files at a time. A file's Chromium and app mostly wait on each other, so that one
+ * file keeps about half a core busy: three of every four cores, and never fewer than six files.
+ */
+const BROWSER_WORKERS = Math.max(6, Math.floor(availableParallelism() * 0.75));
 
 /**
  * Three projects in one run: the back end (node), the screens' logic (jsdom),
@@ -91,7 +99,7 @@ export default defineConfig({
           pool: 'forks',
           // Each file drives its own Chromium: they run after the other projects, a few at a time,
           // so that they do not starve one another.
-          maxWorkers: 6,
+          maxWorkers: BROWSER_WORKERS,
           retry: BROWSER_RETRY,
           sequence: { groupOrder: 1 },
           testTimeout: 60_000,
