@@ -13,8 +13,8 @@ const QUICK_MODE = /process\.argv\.includes\('--quick'\)|from '\.\/quick\.mjs'/;
 /** The test files the benches are dealt into (group-1.test.ts … group-8.test.ts). */
 export const QUICK_GROUPS = 8;
 
-/** How long one bench may take in its quick mode before it counts as hung. */
-export const QUICK_LIMIT_MS = 120_000;
+/** How long one bench may take in its quick mode before it counts as hung (the slowest take over a minute on a busy machine). */
+export const QUICK_LIMIT_MS = 180_000;
 
 /** The benches of `dir` that have a quick mode, by name. */
 export function quickBenches(dir: string): string[] {
