@@ -3,6 +3,7 @@
 // run them side by side; each bench is its own process with its own data folders and ports.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { assertBuilt, root } from '../../test-kit/app-process.js';
@@ -34,11 +35,17 @@ export interface QuickRun {
 /**
  * Runs one bench in its quick mode. The bench leads a process group of its own, so that what it
  * started (the app, a Chromium) ends with it: the whole group is killed when it has ended, and when
- * it runs past `limitMs`.
+ * it runs past `limitMs`. Its temporary folder is its own too, removed after it.
  */
 export function runQuick(file: string, limitMs = QUICK_LIMIT_MS): Promise<QuickRun> {
+  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'halvo-quick-'));
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [file, '--quick'], { cwd: root, stdio: ['ignore', 'ignore', 'pipe'], detached: true });
+    const child = spawn(process.execPath, [file, '--quick'], {
+      cwd: root,
+      env: { ...process.env, TMPDIR: tmp },
+      stdio: ['ignore', 'ignore', 'pipe'],
+      detached: true,
+    });
     const stop = () => {
       try {
         process.kill(-child.pid!, 'SIGKILL');
@@ -59,11 +66,17 @@ export function runQuick(file: string, limitMs = QUICK_LIMIT_MS): Promise<QuickR
     }, limitMs);
     child.on('error', (error) => {
       clearTimeout(timer);
+      fs.rmSync(tmp, { recursive: true, force: true });
       reject(error);
     });
     child.on('close', (status, signal) => {
       clearTimeout(timer);
       stop();
+      try {
+        fs.rmSync(tmp, { recursive: true, force: true, maxRetries: 3 });
+      } catch {
+        // a killed process was still writing there; the run's own temporary folder goes at its end
+      }
       resolve({ status, signal, timedOut, stderr });
     });
   });
