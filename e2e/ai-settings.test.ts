@@ -15,7 +15,7 @@ import { FAKE_COPILOT_RUNTIME } from '../test-kit/fake-copilot/index.js';
 import { errors, startFakeAi, type FakeAi } from '../test-kit/fake-ai/index.js';
 import { startKeyringSession, type KeyringSession } from '../test-kit/keyring-session.js';
 import { appShown, chromiumPath, closeBrowser, openPage } from './browser.js';
-import { assertScreensBuilt } from './harness.js';
+import { assertScreensBuilt } from './screens-dir.js';
 import { checkLook } from './look.js';
 import { launchAddress } from './real-app.js';
 

@@ -9,7 +9,7 @@ import { assertBuilt, IPC_CLIENT, killChildren, MAIN, root, start } from '../tes
 import { desktopEnv } from '../test-kit/desktop-app.js';
 import { missingKeyringPrograms, startKeyringSession, type KeyringSession } from '../test-kit/keyring-session.js';
 import { appShown, chromiumPath, closeBrowser, openPage, violationsOf } from './browser.js';
-import { assertScreensBuilt } from './harness.js';
+import { assertScreensBuilt } from './screens-dir.js';
 
 const missing = missingKeyringPrograms();
 if (missing.length > 0) {

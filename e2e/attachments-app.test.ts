@@ -9,7 +9,7 @@ import { call } from '../test-kit/app-process.js';
 import type { FakeAi } from '../test-kit/fake-ai/index.js';
 import { missingKeyringPrograms } from '../test-kit/keyring-session.js';
 import { chromiumPath, type Watched } from './browser.js';
-import { ROOT } from './harness.js';
+import { ROOT } from './screens-dir.js';
 import { checkLook } from './look.js';
 import { slowStream, startRealApp, stopRealApp, type RealApp } from './real-app.js';
 import { loadShellProbe, serveShellProbe } from './shell-probe.js';

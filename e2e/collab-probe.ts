@@ -7,7 +7,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import type { collab } from './probe/collab-entry.js';
-import { ROOT } from './harness.js';
+import { ROOT } from './screens-dir.js';
 
 export type CollabProbe = typeof collab;
 

@@ -8,7 +8,7 @@ import { DEFAULT_TOKEN, startFakePellum, type FakePellum } from '../test-kit/pel
 import { startFakeTessaly, type FakeTessaly } from '../test-kit/tessaly/fake-tessaly.mjs';
 import { missingKeyringPrograms } from '../test-kit/keyring-session.js';
 import { chromiumPath } from './browser.js';
-import { ROOT } from './harness.js';
+import { ROOT } from './screens-dir.js';
 import { startRealApp, stopRealApp, type RealApp } from './real-app.js';
 import { loadShellProbe, serveShellProbe } from './shell-probe.js';
 

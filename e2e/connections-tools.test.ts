@@ -10,7 +10,7 @@ import { DEFAULT_TOKEN, startFakePellum, type FakePellum } from '../test-kit/pel
 import { startFakeTessaly, type FakeTessaly } from '../test-kit/tessaly/fake-tessaly.mjs';
 import { missingKeyringPrograms } from '../test-kit/keyring-session.js';
 import { chromiumPath } from './browser.js';
-import { ROOT } from './harness.js';
+import { ROOT } from './screens-dir.js';
 import { checkLook } from './look.js';
 import { goInApp, startRealApp, stopRealApp, type RealApp } from './real-app.js';
 

@@ -1,9 +1,6 @@
 // The page server in the test's own process, serving the built screens over an opened database: the core's
 // real channels, and scripted handlers for channels whose back ends have not landed yet. A scripted handler
 // follows its channel's contract and gives way as soon as the real back end registers the channel.
-import fs from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
 import { registerAppChannels } from '../src/core/app-info.js';
 import { registerFileChannels } from '../src/core/files/channels.js';
@@ -19,15 +16,9 @@ import { registerPageScripts } from './harness-pages.js';
 import { registerTeamScripts } from './harness-team.js';
 import { registerSchemas } from '../test-kit/db.js';
 import { AppError, CHAT_SEARCH_MIN_CHARS, dropImageName, foldText, isPublicHttpUrl, SAVE_HINT } from '../src/shared/index.js';
+import { ROOT, SCREENS, assertScreensBuilt } from './screens-dir.js';
 
-export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-export const SCREENS = path.join(ROOT, 'dist', 'screens');
-
-export function assertScreensBuilt(): void {
-  if (!fs.existsSync(path.join(SCREENS, 'index.html')) || !fs.existsSync(path.join(SCREENS, 'halvo-bridge.js'))) {
-    throw new Error(`${SCREENS} is not built: run \`npm run build\` first`);
-  }
-}
+export { ROOT, SCREENS, assertScreensBuilt };
 
 /** Calls that reached each scripted handler, by channel. */
 export const scriptedCalls = new Map<string, unknown[]>();

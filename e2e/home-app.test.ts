@@ -11,7 +11,7 @@ import { desktopEnv } from '../test-kit/desktop-app.js';
 import { startFakeAi, type FakeAi } from '../test-kit/fake-ai/index.js';
 import { startKeyringSession, type KeyringSession } from '../test-kit/keyring-session.js';
 import { appShown, chromiumPath, closeBrowser, openPage } from './browser.js';
-import { assertScreensBuilt } from './harness.js';
+import { assertScreensBuilt } from './screens-dir.js';
 import { launchAddress } from './real-app.js';
 
 const bases: string[] = [];

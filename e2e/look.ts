@@ -8,7 +8,7 @@ import { createRequire } from 'node:module';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { ROOT } from './harness.js';
+import { ROOT } from './screens-dir.js';
 
 /** Where the run keeps the screenshots: one PNG per page and theme. */
 export const LOOK_DIR = process.env.HALVO_LOOK_DIR ?? path.join(ROOT, '.test-results', 'look');

@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumPath, closeBrowser, openPage } from './browser.js';
-import { ROOT } from './harness.js';
+import { ROOT } from './screens-dir.js';
 import { MEDIA_ORIGIN, buildMediaProbe, loadMediaProbe, type MediaProbe } from './media-probe.js';
 
 declare global {

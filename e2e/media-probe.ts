@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import type { media } from './probe/media-entry.js';
-import { ROOT } from './harness.js';
+import { ROOT } from './screens-dir.js';
 
 export type MediaProbe = typeof media;
 

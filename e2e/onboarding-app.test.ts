@@ -12,7 +12,7 @@ import { startFakeAi, type FakeAi } from '../test-kit/fake-ai/index.js';
 import { startKeyringSession, type KeyringSession } from '../test-kit/keyring-session.js';
 import { until } from '../test-kit/wait.js';
 import { appShown, chromiumPath, closeBrowser, openPage } from './browser.js';
-import { assertScreensBuilt } from './harness.js';
+import { assertScreensBuilt } from './screens-dir.js';
 import { launchAddress } from './real-app.js';
 
 const KEY = 'sk-ant-api03-testkey0123456789';

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
-import { ROOT } from './harness.js';
+import { ROOT } from './screens-dir.js';
 
 let built: Promise<string> | null = null;
 

@@ -8,7 +8,7 @@ import { desktopEnv } from '../test-kit/desktop-app.js';
 import { startFakeAi, type FakeAi, type SseEvent } from '../test-kit/fake-ai/index.js';
 import { startKeyringSession, type KeyringSession } from '../test-kit/keyring-session.js';
 import { appShown, closeBrowser, openPage, type Watched } from './browser.js';
-import { assertScreensBuilt } from './harness.js';
+import { assertScreensBuilt } from './screens-dir.js';
 
 /** An Anthropic stream of `text` in pieces of `size` characters, each `delayMs` after the one before. */
 export function slowStream(text: string, size: number, delayMs: number, model = 'claude-sonnet-4-5'): SseEvent[] {

@@ -12,7 +12,7 @@ import { assertBuilt, call, killChildren, MAIN, processAlive as alive, root, sta
 import { desktopEnv } from '../test-kit/desktop-app.js';
 import { startKeyringSession, type KeyringSession } from '../test-kit/keyring-session.js';
 import { appShown, chromiumPath, closeBrowser, openPage } from './browser.js';
-import { assertScreensBuilt } from './harness.js';
+import { assertScreensBuilt } from './screens-dir.js';
 import { checkLook } from './look.js';
 import { launchAddress } from './real-app.js';
 

@@ -118,12 +118,13 @@ describe('the boundary rules', () => {
     expect(found.filter((v) => !expected.has(v.from))).toEqual([]);
   });
 
-  // Cruising the whole tree takes long on a machine busy with other runs: its own time limit.
+  // Cruising the whole tree takes some twenty seconds on a quiet machine and over a minute on one busy
+  // with a whole test run: its own time limit, with room to spare.
   it('holds in the real tree', async () => {
     const result = await cruiseTree(root);
     const main = result.modules.find((m) => m.source === 'src/core/main.ts');
     expect(main?.dependencies.map((d) => d.resolved)).toContain('src/ai/index.ts');
     expect(result.modules.some((m) => m.source.endsWith('.test.ts'))).toBe(false);
     expect(result.summary.violations).toEqual([]);
-  }, 120_000);
+  }, 240_000);
 });

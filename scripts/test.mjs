@@ -1,6 +1,6 @@
 // The test command: build, the type checks of both halves, the boundary check, then every suite (the back
 // end, the screens in jsdom, and the browser tests in e2e/); ends with one line "N passed, N failed".
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -13,27 +13,52 @@ const run = (cmd, args) => spawnSync(cmd, args, { cwd: root, stdio: 'inherit', e
 let passed = 0;
 let failed = 0;
 
+/** Runs one check with its output kept, to be shown once it has ended. */
+function check(cmd, args, name) {
+  return new Promise((resolve) => {
+    let output = '';
+    const child = spawn(cmd, args, { cwd: root, env: process.env, stdio: ['ignore', 'pipe', 'pipe'] });
+    child.stdout.setEncoding('utf8').on('data', (chunk) => (output += chunk));
+    child.stderr.setEncoding('utf8').on('data', (chunk) => (output += chunk));
+    child.on('error', (error) => resolve({ name, status: 1, output: `${output}${error.message}\n` }));
+    child.on('close', (status) => resolve({ name, status: status ?? 1, output }));
+  });
+}
+
+/** The ten test files that took longest, so that a change that slows the run is seen at once. */
+function printSlowest(files) {
+  const slowest = files
+    .map((file) => ({ name: path.relative(root, file.name), seconds: (file.endTime - file.startTime) / 1000 }))
+    .filter((file) => Number.isFinite(file.seconds))
+    .sort((a, b) => b.seconds - a.seconds)
+    .slice(0, 10);
+  if (slowest.length === 0) return;
+  console.log('the ten slowest test files:');
+  for (const file of slowest) console.log(`${file.seconds.toFixed(1).padStart(8)} s  ${file.name}`);
+}
+
 if (run(process.execPath, [path.join(root, 'scripts/build.mjs')]) !== 0) {
   console.log('build failed');
   console.log('0 passed, 1 failed');
   process.exit(1);
 }
 
-for (const [config, name] of [
-  ['tsconfig.json', 'type check'],
-  ['tsconfig.screens.json', 'screens type check'],
-  ['tsconfig.e2e.json', 'browser tests type check'],
-]) {
-  const types = run(process.execPath, [path.join(root, 'node_modules/typescript/bin/tsc'), '-p', config]);
-  if (types === 0) passed += 1;
+// The three type checks and the boundary check run side by side (each is one process, mostly on one
+// core); what each printed is shown after all have ended, in this order.
+const checks = await Promise.all(
+  [
+    [process.execPath, [path.join(root, 'node_modules/typescript/bin/tsc'), '-p', 'tsconfig.json'], 'type check'],
+    [process.execPath, [path.join(root, 'node_modules/typescript/bin/tsc'), '-p', 'tsconfig.screens.json'], 'screens type check'],
+    [process.execPath, [path.join(root, 'node_modules/typescript/bin/tsc'), '-p', 'tsconfig.e2e.json'], 'browser tests type check'],
+    [bin('depcruise'), ['src', '--config', '.dependency-cruiser.cjs', '--output-type', 'err'], 'boundary check'],
+  ].map(([cmd, args, name]) => check(cmd, args, name)),
+);
+for (const { name, status, output } of checks) {
+  process.stdout.write(output);
+  if (status === 0) passed += 1;
   else failed += 1;
-  console.log(types === 0 ? `${name} passed` : `${name} FAILED`);
+  console.log(status === 0 ? `${name} passed` : `${name} FAILED`);
 }
-
-const boundaries = run(bin('depcruise'), ['src', '--config', '.dependency-cruiser.cjs', '--output-type', 'err']);
-if (boundaries === 0) passed += 1;
-else failed += 1;
-console.log(boundaries === 0 ? 'boundary check passed' : 'boundary check FAILED');
 
 const resultsDir = path.join(root, '.test-results');
 fs.mkdirSync(resultsDir, { recursive: true });
@@ -73,6 +98,7 @@ try {
   const results = JSON.parse(fs.readFileSync(resultsFile, 'utf8'));
   passed += results.numPassedTests;
   failed += results.numFailedTests;
+  printSlowest(results.testResults ?? []);
   // A suite that failed to load has no tests to count but still fails the run.
   if (vitest !== 0 && results.numFailedTests === 0) failed += Math.max(1, results.numFailedTestSuites ?? 0);
 } catch {

@@ -56,9 +56,9 @@ lazyArea({ name: 'areas', channels: ['*'], slots: AREA_SLOTS, load: () => import
 useBridgeAreas(loadAllAreasForUse);
 
 if (isE2e()) {
-  // The verifiers ask for every channel: all areas load first, so that the list is whole.
+  // The verifiers ask for every channel and every migration: all areas load first, so that the lists are whole.
   addBridgeOperation('e2e:core', coreVerifierInput, async (input) => {
-    if (input.op === 'channels') await loadAllAreasForUse();
+    if (input.op === 'channels' || input.op === 'migrations') await loadAllAreasForUse();
     return runCoreVerifier(getDb, input);
   });
   addBridgeOperation('e2e:dialog', dialogVerifierInput, runDialogVerifier);

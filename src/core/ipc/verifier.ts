@@ -1,12 +1,14 @@
 import { z } from 'zod';
 import type { Database } from '../db/database.js';
 import { storedRowsDigest, tableDigests, totalChanges, uncleanColumns } from '../db/digest.js';
+import { MIGRATIONS } from '../db/registry.js';
 import { channelSchema, registeredChannels } from './handle.js';
 import { privateChannelSchema, registeredPrivateChannels } from './private.js';
 
 /**
  * What a verifier may ask of the core on the test bridge: the channels it
- * answers with the shape of their payloads, and whether stored rows changed.
+ * answers with the shape of their payloads, whether stored rows changed, and
+ * the migrations the app registers.
  */
 export const coreVerifierInput = z.discriminatedUnion('op', [
   z.strictObject({ op: z.literal('channels') }),
@@ -14,6 +16,7 @@ export const coreVerifierInput = z.discriminatedUnion('op', [
   z.strictObject({ op: z.literal('tables') }),
   z.strictObject({ op: z.literal('changes') }),
   z.strictObject({ op: z.literal('unclean') }),
+  z.strictObject({ op: z.literal('migrations') }),
 ]);
 
 export interface ChannelShape {
@@ -51,5 +54,7 @@ export function runCoreVerifier(db: () => Database, input: z.output<typeof coreV
       return totalChanges(db());
     case 'unclean':
       return uncleanColumns(db());
+    case 'migrations':
+      return MIGRATIONS.list().map(({ version, area }) => ({ version, area }));
   }
 }

@@ -153,7 +153,12 @@ describe('members and adding them', () => {
     halvo.handle('zalo-manage:friends', () => ({ friends: uids.map((uid) => ({ uid, name: `Bạn ${uid}`, zalo_name: null, avatar: null, alias: null, phone: null, online: false, close: false, blocked: false })), online_known: false }));
     renderWithApp(<AddMembersModal open accountUid="a1" groupId="g1" memberUids={[]} onClose={() => {}} />);
     await screen.findByText('Bạn 100');
-    const row = (uid: string) => screen.getByRole('button', { name: new RegExp(`Bạn ${uid}$`) });
+    // Each person's button by its role and name inside its own row: a role query over the whole list
+    // would walk the accessibility tree of every row at each click.
+    const row = (uid: string) => {
+      const own = screen.getAllByTestId('add-member-row').find((r) => r.textContent?.endsWith(`Bạn ${uid}`));
+      return within(own!).getByRole('button', { name: new RegExp(`Bạn ${uid}$`) });
+    };
     for (const uid of uids.slice(0, ZALO_GROUP_MEMBERS_MAX)) fireEvent.click(row(uid));
     const last = uids[ZALO_GROUP_MEMBERS_MAX]!;
     expect([row(last).hasAttribute('disabled'), row('100').hasAttribute('disabled')]).toEqual([true, false]);

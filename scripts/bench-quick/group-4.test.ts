@@ -1,0 +1,3 @@
+import { quickBenchGroup } from './benches.js';
+
+quickBenchGroup(4);
