@@ -116,4 +116,4 @@ export function teacherProfileForModel(db: Database, _now: Date): string | null 
   if (p.grades.length === 0 && levelGrades.length > 0) lines.push(`- Grades of the chosen levels: ${levelGrades.join(', ')}.`);
   return lines.join('\n');
 }
-export { expandRequirementTokensDeep, teachingPreviewDocument } from './requirements.js';
+export { expandRequirementTokens, expandRequirementTokensDeep, hasRequirementTokens, teachingPreviewDocument } from './requirements.js';
