@@ -9,14 +9,29 @@ export interface ScoredField {
 
 /** The relevance of weighted texts to the folded query words; 1 when there are no words. */
 export function score(words: readonly string[], phrase: string, fields: readonly ScoredField[]): number {
+  return scorePadded(words, phrase, fields.map((f) => ` ${foldVietnamese(f.text ?? '')} `), fields.map((f) => f.weight));
+}
+
+function scorePadded(words: readonly string[], phrase: string, padded: readonly string[], weights: readonly number[]): number {
   if (words.length === 0) return 1;
   let total = 0;
-  for (const field of fields) {
-    const padded = ` ${foldVietnamese(field.text ?? '')} `;
-    for (const word of words) if (padded.includes(` ${word} `)) total += field.weight;
-    if (padded.includes(` ${phrase} `)) total += 2 * field.weight;
-  }
+  padded.forEach((text, i) => {
+    for (const word of words) if (text.includes(` ${word} `)) total += weights[i]!;
+    if (text.includes(` ${phrase} `)) total += 2 * weights[i]!;
+  });
   return total;
+}
+
+// The catalogue never changes, so each requirement's fields are folded once, on its first search.
+const REQUIREMENT_WEIGHTS = [3, 3, 1, 2, 3];
+const foldedFields = new WeakMap<CurriculumRequirement, string[]>();
+function paddedFields(r: CurriculumRequirement): string[] {
+  let padded = foldedFields.get(r);
+  if (!padded) {
+    padded = [r.topic, r.content, r.strand, r.text, r.orientation].map((t) => ` ${foldVietnamese(t ?? '')} `);
+    foldedFields.set(r, padded);
+  }
+  return padded;
 }
 
 const wordsOf = (fold: string): string[] => (fold === '' ? [] : fold.split(' '));
@@ -43,15 +58,7 @@ export function rankRequirements(pool: readonly CurriculumRequirement[], input: 
       (!input.orientation || r.orientation === input.orientation) &&
       (input.include_topics || (r.strand !== 'Ngữ liệu' && (r.kind === 'core' || query !== ''))),
   );
-  const hits = ranked(kept, words.length > 0, (r) =>
-    score(words, phrase, [
-      { text: r.topic, weight: 3 },
-      { text: r.content, weight: 3 },
-      { text: r.strand, weight: 1 },
-      { text: r.text, weight: 2 },
-      { text: r.orientation, weight: 3 },
-    ]),
-  );
+  const hits = ranked(kept, words.length > 0, (r) => scorePadded(words, phrase, paddedFields(r), REQUIREMENT_WEIGHTS));
   return { items: hits.slice(0, input.limit ?? 40).map((h) => h.item), total: hits.length };
 }
 
