@@ -23,6 +23,10 @@ fs.cpSync(path.join(root, 'src', 'workspace', 'chrome', 'extension-src'), path.j
   recursive: true,
 });
 
+// The curriculum data that ships with the app, read by the teaching area; a build without data has no folder.
+const teachingData = path.join(root, 'src', 'teaching', 'data');
+if (fs.existsSync(teachingData)) fs.cpSync(teachingData, path.join(root, 'dist', 'teaching', 'data'), { recursive: true });
+
 // The app's entry: the bundle of what the start runs, and the chunks of the lazily loaded areas (see bundle-main.mjs).
 await bundleMain(root);
 

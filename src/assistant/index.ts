@@ -26,6 +26,7 @@ import { registerBrowserTools } from './tools/browser/index.js';
 import { registerChromeTools } from './tools/chrome/index.js';
 import { registerCodeTools } from './tools/code/index.js';
 import { registerDocumentTools } from './tools/documents/index.js';
+import { registerTeachingTools } from './tools/teaching/index.js';
 import { registerDelegateTool } from './delegate/index.js';
 import { registerContinuations } from './continue/index.js';
 import { registerActionRuntime, registerCardChannels } from './cards/index.js';
@@ -228,6 +229,7 @@ export function registerAssistant(): void {
   registerChromeTools();
   registerCodeTools();
   registerDocumentTools();
+  registerTeachingTools();
   registerDelegateTool();
   registerEngineChannels();
   registerCompactChannels();

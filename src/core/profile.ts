@@ -14,9 +14,9 @@ export interface OwnerProfile {
   displayName: string;
 }
 
-/** A display name as stored: white space collapsed, trimmed, cut to its limit by code points. */
+/** A display name as stored: trimmed and cut to its limit by code points; the spacing inside is the owner's. */
 export function cleanDisplayName(raw: string): string {
-  return [...raw.replace(/\s+/g, ' ').trim()].slice(0, DISPLAY_NAME_MAX).join('').trim();
+  return [...raw.trim()].slice(0, DISPLAY_NAME_MAX).join('');
 }
 
 export function getProfile(db: Database): OwnerProfile {

@@ -1,5 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { emptyTeacherProfile, normalizeTeacherProfile, resolveSeries, resolveSubject, schoolYearOf, subjectLabel } from './teacher-profile.js';
+import {
+  emptyTeacherProfile,
+  levelOfGrade,
+  normalizeTeacherProfile,
+  resolveSeries,
+  resolveSubject,
+  resolveSubjectOrThrow,
+  schoolYearOf,
+  subjectLabel,
+  SUBJECT_IDS,
+  SUBJECTS,
+} from './teacher-profile.js';
 import { modelChipLabel } from './model-chip.js';
 
 describe('normalizeTeacherProfile', () => {
@@ -26,10 +37,25 @@ describe('the subject and series rules', () => {
     ['Sử - Địa', undefined, 'lich-su-dia-li'],
     ['lý', undefined, 'vat-li'],
     ['TOÁN', undefined, 'toan'],
+    ['Văn', undefined, 'ngu-van'],
+    ['Tiếng Việt', undefined, 'tieng-viet'],
+    ['TA', undefined, 'tieng-anh'],
+    ['Khoa học', undefined, 'khoa-hoc'],
+    ['khoa học tự nhiên', undefined, 'khtn'],
+    ['tu nhien xa hoi', undefined, 'tu-nhien-xa-hoi'],
     ['Nội dung giáo dục địa phương', undefined, 'gddp'],
     [' ?! ', undefined, null],
   ])('%s (grade %s) is %s', (text, grade, id) => {
     expect(resolveSubject(text, grade)).toBe(id);
+  });
+
+  it('keeps one subject per alias, 24 rows with closed grade ranges, and names an unrecognised text as given', () => {
+    const aliases = SUBJECTS.flatMap((s) => s.aliases);
+    expect(new Set(aliases).size).toBe(aliases.length);
+    expect(SUBJECT_IDS).toHaveLength(24);
+    for (const s of SUBJECTS) expect(s.grades).toEqual(Array.from({ length: s.grades.length }, (_, i) => s.grades[0]! + i));
+    expect(() => resolveSubjectOrThrow('Thiên văn')).toThrow('Chưa nhận ra môn «Thiên văn». Ghi tên môn như trong chương trình:');
+    expect([1, 5, 6, 9, 10, 12].map(levelOfGrade)).toEqual(['tieu-hoc', 'tieu-hoc', 'thcs', 'thcs', 'thpt', 'thpt']);
   });
 
   it('reads the series a teacher writes, and labels unknown subjects by their id', () => {

@@ -3,6 +3,7 @@ import { addIpcGroup, declareSetting, getDb, getSetting, handle, setSetting, typ
 import {
   LEVEL_GRADES,
   normalizeTeacherProfile,
+  schoolYearOf,
   subjectLabel,
   TEACHER_TEXT_LIMITS,
   TEACHING_LEVEL_LABELS,
@@ -10,7 +11,10 @@ import {
   TEXTBOOK_SERIES_LABELS,
   textField,
   type TeacherProfile,
+  type TextbookSeries,
 } from '../shared/index.js';
+import { coverage, curriculum, orientationsOf, type CurriculumData } from './curriculum/index.js';
+import type { TeacherPatch } from './patch.js';
 
 export {
   emptyTeacherProfile,
@@ -75,6 +79,24 @@ export function saveTeacherProfile(db: Database, value: unknown): TeacherProfile
 }
 
 export const teachingEnabled = (db: Database): boolean => getTeacherProfile(db).enabled;
+export const teacherSeries = (db: Database): TextbookSeries => getTeacherProfile(db).textbook_series;
+
+/** The school header teaching documents print; a profile without a school year takes the present one. */
+export interface TeacherHeader {
+  teacher: string;
+  school: string;
+  department: string;
+  authority: string;
+  school_year: string;
+}
+
+export function teacherHeader(db: Database, now: Date): TeacherHeader {
+  const p = getTeacherProfile(db);
+  return { teacher: p.name, school: p.school, department: p.department, authority: p.authority, school_year: p.school_year || schoolYearOf(now) };
+}
+
+/** Replaces the fields the patch holds in the stored profile; answers the stored profile. */
+export const updateTeacherProfile = (db: Database, patch: TeacherPatch): TeacherProfile => saveTeacherProfile(db, { ...getTeacherProfile(db), ...patch });
 
 const NATIONWIDE = ' (the single nationwide set from 2026–2027)';
 const CURRICULUM_LINE =
@@ -82,11 +104,18 @@ const CURRICULUM_LINE =
 const ASK_LINE =
   '- Ask at most ONE short question when the subject / grade / lesson is missing; otherwise use this profile and sensible defaults and produce the file. End with a line «Tiếp theo…».';
 
-/** What the curriculum data of this build covers; none is shipped yet. */
+let coverageCache: { data: CurriculumData; line: string } | null = null;
+
+/** What the curriculum data covers; the data never changes while the process lives, so it is worded once. */
 function coverageLine(): string {
-  const covered = 'none yet';
-  const provinces = 'none yet';
-  return `- «Yêu cầu cần đạt» available for: ${covered}. Nội dung giáo dục địa phương has outcomes only for provinces whose UBND decision publishes them (${provinces}); search_curriculum filters by the teacher's province. For any other province or subject without data: say the app has no data, ask the teacher for their own programme / provincial materials, never reuse another province's outcomes.`;
+  const data = curriculum();
+  if (coverageCache?.data === data) return coverageCache.line;
+  const none = (list: string[]): string => (list.length > 0 ? list.join('; ') : 'none yet');
+  const covered = none(coverage('kntt').map((c) => (c.grades.length > 0 ? `${subjectLabel(c.subject)} lớp ${c.grades.join(',')}` : subjectLabel(c.subject))));
+  const provinces = orientationsOf('gddp').join(', ') || 'none yet';
+  const line = `- «Yêu cầu cần đạt» available for: ${covered}. Nội dung giáo dục địa phương has outcomes only for provinces whose UBND decision publishes them (${provinces}); search_curriculum filters by the teacher's province. For any other province or subject without data: say the app has no data, ask the teacher for their own programme / provincial materials, never reuse another province's outcomes.`;
+  coverageCache = { data, line };
+  return line;
 }
 
 /** The teaching section of the system prompt, or null while teaching is off. */
@@ -116,4 +145,6 @@ export function teacherProfileForModel(db: Database, _now: Date): string | null 
   if (p.grades.length === 0 && levelGrades.length > 0) lines.push(`- Grades of the chosen levels: ${levelGrades.join(', ')}.`);
   return lines.join('\n');
 }
-export { expandRequirementTokensDeep, teachingPreviewDocument } from './requirements.js';
+export * from './curriculum/index.js';
+export { teacherPatch, type TeacherPatch, type TeacherPatchInput } from './patch.js';
+export { expandRequirementTokens, expandRequirementTokensDeep, hasRequirementTokens, teachingPreviewDocument } from './requirements.js';

@@ -1,0 +1,14 @@
+import { teachingEnabled } from '../../../teaching/index.js';
+import { optionalGroups, registerToolGroup } from '../registry.js';
+import type { AssistantTool } from '../types.js';
+import { updateTeacherProfileTool } from './update-profile.js';
+
+export { teacherCardFields, updateTeacherProfileTool } from './update-profile.js';
+
+export const TEACHING_TOOLS: readonly AssistantTool[] = [updateTeacherProfileTool] as readonly AssistantTool[];
+
+/** Fills the optional group "teaching", offered while the teacher profile has teaching on; once. */
+export function registerTeachingTools(): void {
+  if (optionalGroups().some((group) => group.id === 'teaching')) return;
+  registerToolGroup({ id: 'teaching', tools: TEACHING_TOOLS, enabled: (scope) => !!scope.db && teachingEnabled(scope.db) });
+}
