@@ -1,5 +1,5 @@
 import { AppError, inTransaction, MIGRATIONS, newId, prepared, tableExists, ui, type Database } from '../core/index.js';
-import { cleanEmail, compactName, nationalNumber, usableDomain } from './contact-keys.js';
+import { cleanEmail, compactName, nationalNumber, usableDomain } from './contacts.js';
 
 /** The do-not-contact list: brands, domains, addresses and phones that are never reached out to. */
 export const LEAD_OPT_OUTS_VERSION = 69;
