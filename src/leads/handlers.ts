@@ -1,7 +1,8 @@
-// The request channel of the do-not-contact list, and its operation for verifiers on the test bridge.
+// The request channels of the do-not-contact list, and its operation for verifiers on the test bridge.
 import { z } from 'zod';
 import { getDb, handle, type Database } from '../core/index.js';
-import { addOptOut, listOptOuts } from './opt-outs.js';
+import { textField } from '../shared/index.js';
+import { addOptOut, listOptOuts, removeOptOut, OPT_OUT_PAGE_MAX } from './opt-outs.js';
 import { placeDataVerifierOps } from './place-data.js';
 
 let registered = false;
@@ -9,9 +10,17 @@ let registered = false;
 export function registerLeadOptOutHandlers(): void {
   if (registered) return;
   registered = true;
-  handle('lead-opt-outs:list', z.strictObject({}), () => listOptOuts(getDb()));
+  handle(
+    'lead-opt-outs:list',
+    z.strictObject({
+      query: textField({ max: 200, min: 0 }).optional(),
+      offset: z.number().int().min(0).max(1_000_000).optional(),
+      limit: z.number().int().min(1).max(OPT_OUT_PAGE_MAX).optional(),
+    }),
+    (payload) => listOptOuts(getDb(), payload),
+  );
+  handle('lead-opt-outs:remove', z.strictObject({ id: z.string().min(1).max(100) }), ({ id }) => ({ removed: removeOptOut(getDb(), id) }));
 }
-
 const optOutArgs = z.tuple([
   z.strictObject({
     name: z.string().max(500).nullable().optional(),

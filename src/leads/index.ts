@@ -31,7 +31,10 @@ export function assertOutreachLease(_db: Database, _scope: OutreachLease, _threa
 
 export { LEAD_TABLE_PURPOSE, assertLeadRowsClean } from './data-guard.js';
 export { campaignSenderSite } from './outreach.js';
-export { addOptOut, findOptOut, listOptOuts, registerLeadOptOutsSchema, LEAD_OPT_OUTS_VERSION, type LeadOptOut, type OptOutInput, type OptOutQuery } from './opt-outs.js';
+export {
+  addOptOut, findOptOut, listOptOuts, optOutKeys, optOutProblem, removeOptOut, registerLeadOptOutsSchema, LEAD_OPT_OUTS_VERSION, OPT_OUT_PAGE_MAX,
+  type LeadOptOut, type OptOutInput, type OptOutListQuery, type OptOutQuery,
+} from './opt-outs.js';
 export {
   classifyEmail, classifyPhone, cleanEmail, compactName, domainLabel, domainOfUrl, isNonBrandDomain, markdownToPlain,
   nameMatchesDomain, nationalNumber, registrableDomain, usableDomain, FREEMAIL, REDACTED, ROLE_WORDS, SYSTEM_LOCAL, TWO_LEVEL_SUFFIXES,
