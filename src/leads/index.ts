@@ -47,6 +47,10 @@ export {
   type BrandContacts, type ContactDrops, type ContactSources,
 } from './contact-collect.js';
 export { leadVerifierOps } from './handlers.js';
+export {
+  grid, nearest, provinceIndexAt, provinceKey, provinceRaster, resolveProvince, NOW_NAMES, SYMBOLS, VN_GRID, VN_PROVINCES, VN_PROVINCE_GRID,
+  type GridFrame, type Province, type ProvinceMatch, type ProvinceRaster,
+} from './provinces/index.js';
 export { placeDataStatus, pushPlaceDataStatus, removePlaceData, type PlaceDataJob, type PlaceDataStatus } from './place-data.js';
 
 /** The do-not-contact list's table and its request channel, and the place data's status and removal. */
