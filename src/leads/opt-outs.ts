@@ -1,5 +1,5 @@
 import { AppError, inTransaction, MIGRATIONS, newId, prepared, tableExists, ui, type Database } from '../core/index.js';
-import { foldText } from '../shared/index.js';
+import { foldText, type LeadOptOutView } from '../shared/index.js';
 import { cleanEmail, compactName, nationalNumber, usableDomain } from './contacts.js';
 
 /** The do-not-contact list: brands, domains, addresses and phones that are never reached out to. */
@@ -9,17 +9,7 @@ export const NAME_MAX = 200;
 export const REASON_MAX = 300;
 
 /** One entry of the do-not-contact list; an entry never changes once stored. */
-export interface LeadOptOut {
-  id: string;
-  name: string;
-  name_key: string;
-  domain: string | null;
-  email: string | null;
-  phone: string | null;
-  reason: string | null;
-  origin: string;
-  created_at: string;
-}
+export type LeadOptOut = LeadOptOutView;
 
 export interface OptOutInput {
   name?: string | null;
