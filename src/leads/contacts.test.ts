@@ -154,3 +154,15 @@ describe('text scans', () => {
     expect(dropsText(emptyDrops())).toBe('');
   });
 });
+
+describe('the verifier operations', () => {
+  it('answer the contact rules and the province lookup on given values, refusing malformed arguments', async () => {
+    const { leadVerifierOps } = await import('./index.js');
+    const ctx = { db: null as never, now: new Date() };
+    expect(leadVerifierOps['classify-phone']!(['(028) 3825-1234'], ctx)).toEqual({ ok: true, kind: 'landline', value: '028 3825 1234' });
+    expect(leadVerifierOps['classify-email']!(['noreply@phoxua.vn', HINT], ctx)).toEqual({ ok: false, reason: 'system' });
+    expect(leadVerifierOps['resolve-province']!(['hn'], ctx)).toMatchObject({ label: 'Hà Nội' });
+    expect(leadVerifierOps['province-at']!([105.852, 21.029], ctx)).toBe(0);
+    expect(() => leadVerifierOps['collect-contacts']!([{ links: [] }], ctx)).toThrow();
+  });
+});
