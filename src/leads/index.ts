@@ -47,6 +47,7 @@ export {
   type BrandContacts, type ContactDrops, type ContactSources,
 } from './contact-collect.js';
 export { leadVerifierOps } from './handlers.js';
+export * from './site/index.js';
 export {
   grid, nearest, provinceIndexAt, provinceKey, provinceRaster, resolveProvince, NOW_NAMES, SYMBOLS, VN_GRID, VN_PROVINCES, VN_PROVINCE_GRID,
   type GridFrame, type Province, type ProvinceMatch, type ProvinceRaster,

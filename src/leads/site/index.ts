@@ -1,0 +1,4 @@
+// The brand site check's page reading, mail-domain check and lead memory.
+export { scanHtml, walkLd, CLOUDFLARE_EMAIL, MAX_ANCHORS, MAX_HTML, type PageScan } from './scan.js';
+export { checkMailDomain, defaultMailResolver, dropUndeliverable, fakeMailDomain, NO_SUCH, type MailResolver, type MailVerdict } from './mail.js';
+export { memoryKey, memoryOf, rememberCheck, MAX_CHECKS, MAX_THREADS, MEMORY_TTL_MS, type LeadMemory } from './memory.js';
