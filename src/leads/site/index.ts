@@ -2,3 +2,4 @@
 export { scanHtml, walkLd, CLOUDFLARE_EMAIL, MAX_ANCHORS, MAX_HTML, type PageScan } from './scan.js';
 export { checkMailDomain, defaultMailResolver, dropUndeliverable, fakeMailDomain, NO_SUCH, type MailResolver, type MailVerdict } from './mail.js';
 export { memoryKey, memoryOf, rememberCheck, MAX_CHECKS, MAX_THREADS, MEMORY_TTL_MS, type LeadMemory } from './memory.js';
+export { addressLines, claimSnippet, findBranches, isAddressLine, BRANCH_CLAIM, CLAIM_CONTEXT, MAX_CLAIM, MIN_COUNTED, type BranchFinding, type ReadPage } from './branches.js';
