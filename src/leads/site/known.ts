@@ -1,10 +1,21 @@
 // Brands already known to the CRM and the lead tables, and the provinces of a place-data brand today.
 import { prepared, tableExists, type Database } from '../../core/index.js';
-import { parseColumns, parseValues } from '../../knowledge/index.js';
 import { LEAD_COLUMN } from '../../shared/index.js';
 import { compactName, domainOfUrl, usableDomain } from '../contacts.js';
 import { LEAD_TABLE_PURPOSE } from '../data-guard.js';
 import { VN_PROVINCES } from '../provinces/index.js';
+
+/** A stored JSON text read as a record or a list, or null when it does not parse (such rows are skipped). */
+function parsed(text: string | null): unknown {
+  try {
+    return JSON.parse(text ?? '');
+  } catch {
+    return null;
+  }
+}
+
+const columnKey = (columns: unknown, name: string): string | undefined =>
+  Array.isArray(columns) ? (columns.find((c) => c && typeof c === 'object' && c.name === name) as { key?: unknown } | undefined)?.key as string | undefined : undefined;
 
 export interface KnownBrands {
   crmDomains: Set<string>;
@@ -42,13 +53,15 @@ export function knownBrands(db: Database): KnownBrands {
   if (!tableExists(db, 'hv_data_tables')) return known;
   const rows = prepared(db, 'SELECT json(data) AS data FROM hv_data_rows WHERE table_id = ?');
   for (const table of prepared(db, 'SELECT id, columns FROM hv_data_tables WHERE purpose = ?').all(LEAD_TABLE_PURPOSE) as Array<{ id: string; columns: string }>) {
-    const columns = parseColumns(table.columns);
-    const brand = columns.find((c) => c.name === LEAD_COLUMN.brand)?.key;
-    const website = columns.find((c) => c.name === LEAD_COLUMN.website)?.key;
+    const columns = parsed(table.columns);
+    const brand = columnKey(columns, LEAD_COLUMN.brand);
+    const website = columnKey(columns, LEAD_COLUMN.website);
     for (const row of rows.iterate(table.id) as Iterable<{ data: string | null }>) {
-      const values = parseValues(row.data);
-      if (brand) addName(known.tableNames, values[brand]);
-      if (website && typeof values[website] === 'string') addDomain(known.tableDomains, domainOfUrl(values[website] as string));
+      const values = parsed(row.data);
+      if (!values || typeof values !== 'object' || Array.isArray(values)) continue;
+      const record = values as Record<string, unknown>;
+      if (brand) addName(known.tableNames, record[brand]);
+      if (website && typeof record[website] === 'string') addDomain(known.tableDomains, domainOfUrl(record[website] as string));
     }
   }
   return known;
