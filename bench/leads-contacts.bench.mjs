@@ -37,3 +37,32 @@ for (let i = 0; i < LOOKUPS; i += 1) {
 }
 const lookupMs = Number(process.hrtime.bigint() - start) / 1e6;
 console.log(`${LOOKUPS.toLocaleString('en')} provinceIndexAt calls over the frame: ${lookupMs.toFixed(0)} ms (goal under 1000)${verdict(lookupMs < 1000)}; ${found} in a province`);
+
+// The brands the lists leave out: 20 lead tables of 2,000 rows and 10,000 CRM leads.
+const { createLead } = await import('../dist/crm/index.js');
+const { insertRows, insertTable } = await import('../dist/knowledge/index.js');
+const { knownBrands, LEAD_TABLE_PURPOSE } = await import('../dist/leads/index.js');
+const { openBenchDb } = await import('./db.mjs');
+const TABLES = sized(20, 2);
+const ROWS = sized(2_000, 50);
+const LEADS = sized(10_000, 100);
+const bench = openBenchDb('leads-contacts');
+try {
+  const db = bench.db;
+  db.transaction(() => {
+    for (let i = 0; i < LEADS; i += 1) createLead(db, { full_name: `Quán ${i}`, lead_type: 'company', company_name: `Quán Ngon ${i}`, company_email: `lienhe@quan${i}.vn` });
+  })();
+  const columns = [{ name: 'Brand', type: 'text' }, { name: 'Website', type: 'text' }];
+  for (let t = 0; t < TABLES; t += 1) {
+    const table = insertTable(db, { name: `Lead ${t}`, description: '', columns, source_file: null, purpose: LEAD_TABLE_PURPOSE });
+    insertRows(db, table, Array.from({ length: ROWS }, (_, r) => ({ c1: `Chuỗi ${t}-${r}`, c2: `https://www.chuoi${t}x${r}.com.vn/` })));
+  }
+  let size = 0;
+  const ms = medianMs(() => {
+    const known = knownBrands(db);
+    size = known.crmNames.size + known.tableNames.size;
+  }, sized(5, 1));
+  console.log(`knownBrands over ${TABLES} tables of ${ROWS.toLocaleString('en')} rows and ${LEADS.toLocaleString('en')} CRM leads: ${ms.toFixed(0)} ms (goal under 300)${verdict(ms < 300)}; ${size} names`);
+} finally {
+  bench.remove();
+}

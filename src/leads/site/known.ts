@@ -51,17 +51,17 @@ export function knownBrands(db: Database): KnownBrands {
     }
   }
   if (!tableExists(db, 'hv_data_tables')) return known;
-  const rows = prepared(db, 'SELECT json(data) AS data FROM hv_data_rows WHERE table_id = ?');
+  // Only the two cells are read out of each stored row; the paths are bound, made from the table's own column keys.
+  const rows = prepared(db, 'SELECT json_extract(data, @brand) AS brand, json_extract(data, @website) AS website FROM hv_data_rows WHERE table_id = @id');
   for (const table of prepared(db, 'SELECT id, columns FROM hv_data_tables WHERE purpose = ?').all(LEAD_TABLE_PURPOSE) as Array<{ id: string; columns: string }>) {
     const columns = parsed(table.columns);
     const brand = columnKey(columns, LEAD_COLUMN.brand);
     const website = columnKey(columns, LEAD_COLUMN.website);
-    for (const row of rows.iterate(table.id) as Iterable<{ data: string | null }>) {
-      const values = parsed(row.data);
-      if (!values || typeof values !== 'object' || Array.isArray(values)) continue;
-      const record = values as Record<string, unknown>;
-      if (brand) addName(known.tableNames, record[brand]);
-      if (website && typeof record[website] === 'string') addDomain(known.tableDomains, domainOfUrl(record[website] as string));
+    if (!brand && !website) continue;
+    const paths = { id: table.id, brand: brand ? `$."${brand}"` : '$."-"', website: website ? `$."${website}"` : '$."-"' };
+    for (const row of rows.iterate(paths) as Iterable<{ brand: unknown; website: unknown }>) {
+      addName(known.tableNames, row.brand);
+      if (typeof row.website === 'string') addDomain(known.tableDomains, domainOfUrl(row.website));
     }
   }
   return known;
