@@ -23,7 +23,7 @@ export function registerLeadOptOutHandlers(): void {
     }),
     (payload) => listOptOuts(getDb(), payload),
   );
-  handle('lead-opt-outs:remove', z.strictObject({ id: z.string().min(1).max(100) }), ({ id }) => ({ removed: removeOptOut(getDb(), id) }));
+  handle('lead-opt-outs:remove', z.strictObject({ id: textField({ max: 100 }) }), ({ id }) => ({ removed: removeOptOut(getDb(), id) }));
 }
 const optOutArgs = z.tuple([
   z.strictObject({

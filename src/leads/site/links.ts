@@ -1,6 +1,7 @@
 // Which further pages of a brand's site are worth reading: store locators, then contact and about pages.
 import { cleanText, foldText } from '../../shared/index.js';
 import { domainOfUrl } from '../contacts.js';
+import { decodePercent } from './scan.js';
 
 export const MAX_EXTRA_PAGES = 4;
 export const WEBSITE_MAX = 300;
@@ -14,14 +15,6 @@ export const LOCATOR_WEAK = /(?:^| )(?:cua hang|chi nhanh|co so|dia diem|stores?
 export const CONTACT_WORDS = /(?:^| )(?:lien he|contact|contact us|hotline)(?: |$)/;
 export const ABOUT_WORDS = /(?:^| )(?:gioi thieu|ve chung toi|about|about us)(?: |$)/;
 export const TRACKING_PARAM = /^(?:utm_[a-z_]{1,20}|fbclid|gclid|gbraid|wbraid|mc_cid|mc_eid|zarsrc|srsltid|_ga|ref)$/i;
-
-function decodePercent(text: string): string {
-  try {
-    return decodeURIComponent(text);
-  } catch {
-    return text;
-  }
-}
 
 /** The score and role of a link by its path and text; none for links not worth reading. */
 export function linkScore(href: string, text: string): { score: number; role: PageRole } | null {

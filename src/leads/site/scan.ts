@@ -26,7 +26,8 @@ const BREAK = /<\/(?:p|div|li|tr|td|th|h[1-6]|section|footer)\s*>|<br\b[^>]{0,20
 const TAG = /<[^>]{0,4000}>/g;
 export const CLOUDFLARE_EMAIL = /data-cfemail\s*=\s*["']?([0-9a-fA-F]{4,400})|\/cdn-cgi\/l\/email-protection#([0-9a-fA-F]{4,400})/g;
 
-function decodePercent(text: string): string {
+/** Percent escapes decoded, the text as written where an escape is malformed. */
+export function decodePercent(text: string): string {
   try {
     return decodeURIComponent(text);
   } catch {

@@ -3,6 +3,7 @@ import { AppError, ui } from '../../../core/index.js';
 import { dataTablePurpose, getDataTable, getRows } from '../../../knowledge/index.js';
 import { addOptOut, domainOfUrl, optOutProblem, LEAD_TABLE_PURPOSE } from '../../../leads/index.js';
 import { LEAD_COLUMN, textField } from '../../../shared/index.js';
+import { parsed } from '../crm/common.js';
 import type { ToolContext, WriteTool } from '../types.js';
 
 // The do-not-contact card, and the check every lead card makes against the list before it is made.
@@ -18,11 +19,7 @@ const optOutInput = z.strictObject({
 });
 type OptOutCardInput = z.output<typeof optOutInput>;
 
-function readInput(raw: unknown): OptOutCardInput {
-  const result = optOutInput.safeParse(raw);
-  if (!result.success) throw new AppError('invalid_input', ui('Dữ liệu của thẻ không hợp lệ.'));
-  return result.data;
-}
+const readInput = (raw: unknown): OptOutCardInput => parsed(optOutInput, raw);
 
 function target(input: OptOutCardInput): string {
   const first = input.brand ?? input.website ?? input.email ?? input.phone;
