@@ -1,7 +1,12 @@
-// The request channel of the do-not-contact list, and its operation for verifiers on the test bridge.
+// The request channels of the do-not-contact list, and its operation for verifiers on the test bridge.
 import { z } from 'zod';
 import { getDb, handle, type Database } from '../core/index.js';
-import { addOptOut, listOptOuts } from './opt-outs.js';
+import { textField } from '../shared/index.js';
+import { collectContacts } from './contact-collect.js';
+import { classifySocial } from './contact-social.js';
+import { classifyEmail, classifyPhone } from './contacts.js';
+import { addOptOut, listOptOuts, removeOptOut, OPT_OUT_PAGE_MAX } from './opt-outs.js';
+import { provinceIndexAt, resolveProvince } from './provinces/index.js';
 import { placeDataVerifierOps } from './place-data.js';
 
 let registered = false;
@@ -9,9 +14,17 @@ let registered = false;
 export function registerLeadOptOutHandlers(): void {
   if (registered) return;
   registered = true;
-  handle('lead-opt-outs:list', z.strictObject({}), () => listOptOuts(getDb()));
+  handle(
+    'lead-opt-outs:list',
+    z.strictObject({
+      query: textField({ max: 200, min: 0 }).optional(),
+      offset: z.number().int().min(0).max(1_000_000).optional(),
+      limit: z.number().int().min(1).max(OPT_OUT_PAGE_MAX).optional(),
+    }),
+    (payload) => listOptOuts(getDb(), payload),
+  );
+  handle('lead-opt-outs:remove', z.strictObject({ id: textField({ max: 100 }) }), ({ id }) => ({ removed: removeOptOut(getDb(), id) }));
 }
-
 const optOutArgs = z.tuple([
   z.strictObject({
     name: z.string().max(500).nullable().optional(),
@@ -21,8 +34,35 @@ const optOutArgs = z.tuple([
   }),
 ]);
 
-/** `add-opt-out` {name, email, phone, reason}: puts an entry on the list as the test's own origin; and the place data's pushes. */
+const text = z.string().max(10_000);
+const hint = z.strictObject({ domain: z.string().max(300).optional(), name: z.string().max(300).optional() }).optional();
+const sources = z.strictObject({
+  links: z.array(text).max(3_000),
+  tels: z.array(text).max(3_000),
+  mails: z.array(text).max(3_000),
+  text: z.string().max(2_000_000),
+});
+
+/**
+ * `add-opt-out` {name, email, phone, reason}: puts an entry on the list as the test's own origin; the contact
+ * rules and the province lookup on given values; and the place data's pushes.
+ */
 export const leadVerifierOps: Readonly<Record<string, (args: unknown[], ctx: { db: Database; now: Date }) => unknown>> = {
   'add-opt-out': (args, ctx) => addOptOut(ctx.db, optOutArgs.parse(args)[0], 'e2e', ctx.now),
+  'classify-phone': (args) => classifyPhone(z.tuple([text]).parse(args)[0]),
+  'classify-email': (args) => {
+    const [raw, given] = z.tuple([text, hint]).parse(args);
+    return classifyEmail(raw, given ?? {});
+  },
+  'classify-social': (args) => classifySocial(z.tuple([text]).parse(args)[0]),
+  'collect-contacts': (args) => {
+    const [input, given] = z.tuple([sources, hint]).parse(args);
+    return collectContacts(input, given ?? {});
+  },
+  'province-at': (args) => {
+    const [lng, lat] = z.tuple([z.number(), z.number()]).parse(args);
+    return provinceIndexAt(lng, lat);
+  },
+  'resolve-province': (args) => resolveProvince(z.tuple([text]).parse(args)[0]),
   ...placeDataVerifierOps,
 };

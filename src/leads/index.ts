@@ -31,9 +31,27 @@ export function assertOutreachLease(_db: Database, _scope: OutreachLease, _threa
 
 export { LEAD_TABLE_PURPOSE, assertLeadRowsClean } from './data-guard.js';
 export { campaignSenderSite } from './outreach.js';
-export { addOptOut, findOptOut, listOptOuts, optOutMatcher, registerLeadOptOutsSchema, LEAD_OPT_OUTS_VERSION, type LeadOptOut, type OptOutInput, type OptOutQuery } from './opt-outs.js';
-export { cleanEmail, compactName, nationalNumber, usableDomain } from './contact-keys.js';
+export {
+  addOptOut, findOptOut, listOptOuts, optOutKeys, optOutMatcher, optOutProblem, removeOptOut, registerLeadOptOutsSchema, LEAD_OPT_OUTS_VERSION, OPT_OUT_PAGE_MAX,
+  type LeadOptOut, type OptOutInput, type OptOutListQuery, type OptOutQuery,
+} from './opt-outs.js';
+export {
+  classifyEmail, classifyPhone, cleanEmail, compactName, domainLabel, domainOfUrl, isNonBrandDomain, markdownToPlain,
+  nameMatchesDomain, nationalNumber, registrableDomain, usableDomain, FREEMAIL, REDACTED, ROLE_WORDS, SYSTEM_LOCAL, TWO_LEVEL_SUFFIXES,
+  type ContactHint, type EmailVerdict, type PhoneVerdict,
+} from './contacts.js';
+export { classifySocial, FB_NOT_PAGE, IG_NOT_PROFILE, X_NOT_PROFILE, type SocialKind, type SocialVerdict } from './contact-social.js';
+export {
+  collectContacts, decodeCloudflareEmail, deobfuscatedEmails, dropsText, emptyDrops, hasPersonalContact, redactPersonal,
+  EMAIL_IN_TEXT, EMAIL_TLD, MAX_EMAILS, MAX_HOTLINES, OBFUSCATED_EMAIL, OBFUSCATED_SPLIT, PHONE_IN_TEXT,
+  type BrandContacts, type ContactDrops, type ContactSources,
+} from './contact-collect.js';
 export { leadVerifierOps } from './handlers.js';
+export * from './site/index.js';
+export {
+  grid, nearest, provinceIndexAt, provinceKey, provinceRaster, resolveProvince, NOW_NAMES, SYMBOLS, VN_GRID, VN_PROVINCES, VN_PROVINCE_GRID,
+  type GridFrame, type Province, type ProvinceMatch, type ProvinceRaster,
+} from './provinces/index.js';
 export { placeDataStatus, pushPlaceDataStatus, removePlaceData, type PlaceDataJob, type PlaceDataStatus } from './place-data.js';
 
 /** The do-not-contact list's table and its request channel, and the place data's status and removal. */

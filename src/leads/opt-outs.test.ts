@@ -1,7 +1,7 @@
 import Sqlite from 'better-sqlite3-multiple-ciphers';
 import { describe, expect, it } from 'vitest';
 import { openTestDb } from '../../test-kit/db.js';
-import { addOptOut, findOptOut, listOptOuts, nationalNumber, usableDomain } from './index.js';
+import { addOptOut, findOptOut, listOptOuts, nationalNumber, optOutKeys, optOutProblem, removeOptOut, usableDomain } from './index.js';
 
 const NOW = new Date('2026-05-04T03:00:00Z');
 
@@ -57,6 +57,45 @@ describe('the do-not-contact list', () => {
     const bare = new Sqlite(':memory:');
     expect(findOptOut(bare, { email: 'a@b.vn' })).toBeNull();
     expect(listOptOuts(bare)).toEqual([]);
+  });
+});
+
+describe('the list as the page and the lead paths read it', () => {
+  it('matches a host under a listed domain, never a host that only ends in the same letters', () => {
+    const db = openTestDb();
+    addOptOut(db, { name: 'Phở Xưa', website: 'phoxua.vn' }, 'card', NOW);
+    expect(findOptOut(db, { domain: 'Shop.PhoXua.vn.' })?.name).toBe('Phở Xưa');
+    expect(findOptOut(db, { email: 'ke.toan@cn1.phoxua.vn' })?.name).toBe('Phở Xưa');
+    expect(findOptOut(db, { domain: 'myphoxua.vn' })).toBeNull();
+    expect(findOptOut(db, { email: 'a@myphoxua.vn' })).toBeNull();
+  });
+
+  it('words the refusal with the reason only when one is stored, and hands out its keys', () => {
+    const db = openTestDb();
+    addOptOut(db, { name: 'Cà phê Mộc', website: 'moccafe.vn' }, 'card', NOW);
+    addOptOut(db, { name: 'AB', phone: '19001234' }, 'card', NOW);
+    expect(optOutProblem(db, { name: 'ca phe moc' })).toBe(
+      '«Cà phê Mộc» đã có trong danh sách không liên hệ. Không đưa vào lại, không chào hàng. Muốn gỡ thì người dùng tự xoá ở Leads › Không liên hệ.',
+    );
+    expect(optOutProblem(db, { name: 'Trà Sữa' })).toBeNull();
+    expect(optOutKeys(db)).toEqual({ domains: new Set(['moccafe.vn']), names: new Set(['caphemoc']) });
+  });
+
+  it('searches by name without tone marks, domain, e-mail or phone digits, pages, and removes one entry', () => {
+    const db = openTestDb();
+    const moc = addOptOut(db, { name: 'Cà phê Mộc', website: 'moccafe.vn' }, 'card', new Date('2026-05-01T00:00:00Z'));
+    addOptOut(db, { name: 'Phở Xưa', email: 'lienhe@phoxua.vn', phone: '028 3825 1234' }, 'card', new Date('2026-05-02T00:00:00Z'));
+    addOptOut(db, { name: 'Bún Chả 36' }, 'card', new Date('2026-05-03T00:00:00Z'));
+    const names = (query: Parameters<typeof listOptOuts>[1]) => listOptOuts(db, query).map((e) => e.name);
+    expect(names({})).toEqual(['Bún Chả 36', 'Phở Xưa', 'Cà phê Mộc']);
+    expect(names({ query: 'CA PHE' })).toEqual(['Cà phê Mộc']);
+    expect(names({ query: 'phoxua.vn' })).toEqual(['Phở Xưa']);
+    expect(names({ query: '3825' })).toEqual(['Phở Xưa']);
+    expect(names({ query: '36' })).toEqual(['Bún Chả 36']);
+    expect(names({ offset: 1, limit: 1 })).toEqual(['Phở Xưa']);
+    expect(removeOptOut(db, moc.id)).toBe(true);
+    expect(removeOptOut(db, moc.id)).toBe(false);
+    expect(findOptOut(db, { domain: 'moccafe.vn' })).toBeNull();
   });
 });
 

@@ -13,17 +13,17 @@ export function markdownToPlain(text: string): string {
   const held: string[] = [];
   const hold = (content: string): string => `${HOLD}${held.push(content) - 1}\uE001`;
   let out = text.replace(/\r\n?/g, '\n');
-  out = out.replace(/```mermaid[^\n]*\n[\s\S]*?```/g, () => hold(ui('(Sơ đồ: xem trong Orvek Halvo)')));
-  out = out.replace(/```[a-z]*[^\S\n]*\n([\s\S]*?)\n?```/g, (_m, body: string) => hold(body));
-  out = out.replace(/`([^`\n]+)`/g, (_m, code: string) => hold(code));
-  out = out.replace(/!\[([^\]\n]*)\]\([^)\n]*\)/g, '$1');
-  out = out.replace(/\[([^\]\n]+)\]\(\s*<?([^)\s>]+)>?(?:\s+"[^"\n]*")?\s*\)/g, '$1 ($2)');
-  out = out.replace(/^[ \t]*#{1,6}[ \t]+/gm, '');
-  out = out.replace(/^[ \t]*[-*+][ \t]+/gm, '• ');
-  out = out.replace(/\*\*(?=\S)([^\n]*?\S)\*\*/g, '$1');
-  out = out.replace(/__(?=\S)([^\n]*?\S)__/g, '$1');
-  out = out.replace(/(^|[^*\w])\*(?=\S)([^*\n]*?\S)\*(?![*\w])/g, '$1$2');
-  out = out.replace(/~~(?=\S)([^\n]*?\S)~~/g, '$1');
+  out = out.replace(/```mermaid[\s\S]*?```/g, () => hold(ui('(Sơ đồ: xem trong Orvek Halvo)')));
+  out = out.replace(/```[a-z]*\n?([\s\S]*?)```/g, (_m, body: string) => hold(body));
+  out = out.replace(/`([^`]+)`/g, (_m, code: string) => hold(code));
+  out = out.replace(/!\[([^\]]*)\]\([^)]*\)/g, '$1');
+  out = out.replace(/\[([^\]]*)\]\(([^)]*)\)/g, '$1 ($2)');
+  out = out.replace(/^#{1,6}\s+/gm, '');
+  out = out.replace(/^[^\S\n]*[-*+]\s+/gm, '• ');
+  out = out.replace(/\*\*([^*]+)\*\*/g, '$1');
+  out = out.replace(/__([^_]+)__/g, '$1');
+  out = out.replace(/(^|[^*])\*([^*\n]+)\*/g, '$1$2');
+  out = out.replace(/~~([^~]+)~~/g, '$1');
   out = out.replace(HELD, (_m, n: string) => held[Number(n)] ?? '');
   return out.trim();
 }

@@ -20,6 +20,7 @@ import { GOAL_TOOLS, draftGoalRunCard } from './office/goal-tools.js';
 import { TEAM_TOOLS } from './office/team-tools.js';
 import { provideGoalRunDrafter } from '../../office/index.js';
 import { copilotOffered } from '../../mail/index.js';
+import { registerLeadTools } from './leads/index.js';
 import { findTool, optionalGroups, registerTool, registerToolGroup } from './registry.js';
 import { installSkillTool } from './skill-tool.js';
 import { installCommunitySkillTool, installPluginTool, searchCommunityTool } from './market-tools.js';
@@ -121,4 +122,5 @@ export function registerWorkTools(): void {
     const zalo = [...ZALO_ASSISTANT_TOOLS, ...(ZALO_CARE_TOOLS as unknown as readonly AssistantTool[])];
     registerToolGroup({ id: 'zalo', tools: zalo.filter((tool) => !findTool(tool.name)), enabled: careToolsOffered });
   }
+  if (!optionalGroups().some((group) => group.id === 'leads')) registerLeadTools();
 }

@@ -81,6 +81,7 @@ export const ROUTES: readonly RouteEntry[] = Object.freeze([
   { path: '/companies', label: msg('Công ty'), group: 'crm', icon: 'building', available: true, keywords: 'cong ty company doanh nghiep' },
   { path: '/activities', label: msg('Hoạt động'), group: 'crm', icon: 'checklist', available: true, keywords: 'hoat dong activity cuoc goi call cuoc hop meeting viec' },
   { path: '/leads', label: 'Lead', group: 'crm', icon: 'megaphone', available: true, keywords: 'lead khach tiem nang prospect' },
+  { path: '/leads/opt-outs', label: msg('Không liên hệ'), group: 'crm', icon: 'megaphone', available: true, keywords: 'khong lien he do not contact opt out chan lead tu choi' },
   { path: '/quotations', label: msg('Báo giá'), group: 'crm', icon: 'document', available: true, keywords: 'bao gia quotation chao gia' },
   { path: '/invoices', label: msg('Đơn bán hàng'), group: 'crm', icon: 'receipt', available: true, keywords: 'don ban hang hoa don invoice order thanh toan chuyen khoan ngan hang' },
   // Products, promotions, customers' recurring plans and the sales report

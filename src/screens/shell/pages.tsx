@@ -35,6 +35,7 @@ import { MembersPage } from '../team/MembersPage.js';
 import { SafetyPage } from '../team/SafetyPage.js';
 import { ChangelogPage } from '../updates/ChangelogPage.js';
 import { crmPageElement } from '../crm/routes.js';
+import { OptOutsPage } from '../leads/OptOutsPage.js';
 import { INBOX_PAGES } from '../inbox/shell/InboxFrame.js';
 import { ChannelsPage } from '../agents/channels/ChannelsPage.js';
 import { MailConnectPage } from '../mail-connect/MailConnectPage.js';
@@ -80,6 +81,7 @@ export const PAGES: Readonly<Record<string, () => ReactElement>> = Object.freeze
   '/companies': () => crmPageElement('/companies'),
   '/deals': () => crmPageElement('/deals'),
   '/leads': () => crmPageElement('/leads'),
+  '/leads/opt-outs': () => <OptOutsPage />,
   '/activities': () => crmPageElement('/activities'),
   '/settings/crm-fields': () => crmPageElement('/settings/crm-fields'),
   '/quotations': () => crmPageElement('/quotations'),

@@ -2,6 +2,7 @@ import { findTool, registerTool } from '../registry.js';
 import type { AssistantTool } from '../types.js';
 import { CONTACT_TOOLS } from './contact-tools.js';
 import { DEAL_TOOLS } from './deal-tools.js';
+import { createLeadTool } from './lead-tools.js';
 import { RECORD_TOOLS } from './record-tools.js';
 import { SALES_DOC_TOOLS } from './sales-doc-tools.js';
 
@@ -12,7 +13,7 @@ export { requirePipeline, requireStage, dealMoveTarget, DEALS_PER_STAGE, DEALS_P
 export { VARIANTS_SHOWN } from './record-tools.js';
 export { UNPAID_SCAN, PAYMENT_MAX } from './sales-doc-tools.js';
 
-export const CRM_TOOLS: readonly AssistantTool[] = [...CONTACT_TOOLS, ...RECORD_TOOLS, ...DEAL_TOOLS, ...SALES_DOC_TOOLS] as unknown as readonly AssistantTool[];
+export const CRM_TOOLS: readonly AssistantTool[] = [...CONTACT_TOOLS, ...RECORD_TOOLS, ...DEAL_TOOLS, createLeadTool, ...SALES_DOC_TOOLS] as unknown as readonly AssistantTool[];
 
 /** Fills the base-list slots of the CRM and sales-document tools; a name registered already is left as it is. */
 export function registerCrmTools(): void {
