@@ -465,3 +465,7 @@ export * from './video-doc.js';
 export { cleanText as cleanItemText } from './video-doc.js';
 export * from './video-timeline.js';
 export { wordKey } from './captions.js';
+// Meetings: the record, its transcript shapes and the language guess
+export * from './meetings.js';
+export * from './transcript.js';
+export { detectLanguage } from './language.js';
