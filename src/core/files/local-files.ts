@@ -166,6 +166,28 @@ export async function registerVaultFile(
   return toInfo(row);
 }
 
+/** Registers a vault file whose media facts the caller already knows (a finished recording), without probing. */
+export function registerKnownVaultFile(
+  db: Database,
+  file: { key: string; name: string; size: number; mime: string; kind: LocalFileKind; info: MediaInfo },
+  now: Date,
+): LocalFileInfo {
+  const row: Row = {
+    id: newId(),
+    thread_id: null,
+    path: '',
+    name: file.name,
+    size: file.size,
+    mime: file.mime,
+    kind: file.kind,
+    info: JSON.stringify(file.info),
+    vault_key: file.key,
+    created_at: now.toISOString(),
+  };
+  insertRow(db, row);
+  return toInfo(row);
+}
+
 /** Keeps bytes in the vault and registers them (documents kept from a chat, recordings from an owner channel). */
 export async function registerStoredFile(
   db: Database,
