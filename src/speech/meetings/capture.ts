@@ -66,7 +66,9 @@ function current(id: string): Capture {
   return active;
 }
 
-const hours = (seconds: number): string => String(Math.round((seconds / 3600) * 10) / 10);
+/** The refusal of a chunk past the cap, the cap in hours to one decimal. */
+export const tooLong = (limit: number): AppError =>
+  new AppError('meeting_too_long', ui('Mỗi lần ghi tối đa {0} giờ. Bấm «Dừng ghi» rồi ghi tiếp lần mới.', { 0: String(Math.round((limit / 3600) * 10) / 10) }));
 
 export function startCapture(db: Database, input: NewMeeting, now: Date = new Date()): Meeting {
   const setup = configured();
@@ -120,7 +122,7 @@ export function appendCapture(id: string, pcm: Uint8Array): { seconds: number } 
     throw new AppError('invalid_input', ui('Đoạn tiếng không hợp lệ.'));
   }
   if (capture.bytes + pcm.byteLength > limit * BYTES_PER_SECOND) {
-    throw new AppError('meeting_too_long', ui('Mỗi lần ghi tối đa {0} giờ. Bấm «Dừng ghi» rồi ghi tiếp lần mới.', { 0: hours(limit) }));
+    throw tooLong(limit);
   }
   const sealed = capture.cipher.update(Buffer.from(pcm.buffer, pcm.byteOffset, pcm.byteLength));
   try {
