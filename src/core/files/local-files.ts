@@ -150,20 +150,7 @@ export async function registerVaultFile(
     info.width = null;
     info.height = null;
   }
-  const row: Row = {
-    id: newId(),
-    thread_id: null,
-    path: '',
-    name: file.name,
-    size: file.size,
-    mime: file.mime,
-    kind: file.kind,
-    info: JSON.stringify(info),
-    vault_key: file.key,
-    created_at: now.toISOString(),
-  };
-  insertRow(db, row);
-  return toInfo(row);
+  return registerKnownVaultFile(db, { key: file.key, name: file.name, size: file.size, mime: file.mime, kind: file.kind, info }, now);
 }
 
 /** Registers a vault file whose media facts the caller already knows (a finished recording), without probing. */

@@ -92,8 +92,8 @@ export function meetingRow(db: Database, id: string): MeetingRow {
 }
 
 /** The record of a row: `detail` carries the segments, lines and report. */
-export function view(row: MeetingRow, detail: boolean): Meeting {
-  const segments = storedSegments(row.segments);
+export function view(row: MeetingRow & { segment_n?: number }, detail: boolean): Meeting {
+  const segments = detail ? storedSegments(row.segments) : [];
   const attendees = parse(row.attendees);
   const interpret = interpretSchema.safeParse(parse(row.interpret));
   return {
@@ -107,8 +107,8 @@ export function view(row: MeetingRow, detail: boolean): Meeting {
     has_audio: row.vault_key !== '',
     audio_url: row.vault_key !== '' ? mediaUrl(row.vault_key) : null,
     audio_bytes: row.audio_bytes,
-    segments: detail ? segments : [],
-    segment_count: segments.length,
+    segments,
+    segment_count: detail ? segments.length : (row.segment_n ?? 0),
     lines: detail ? storedLines(row.lines) : [],
     pending: storedPending(row.pending),
     speakers: row.speakers,
@@ -129,6 +129,13 @@ export const getMeeting = (db: Database, id: string): Meeting => view(meetingRow
 
 /** Every meeting, newest first, without segments. */
 export function listMeetings(db: Database = getDb()): Meeting[] {
-  const rows = db.prepare('SELECT * FROM hv_meetings ORDER BY started_at DESC, id').all() as MeetingRow[];
+  // The transcript columns stay in the database: a list shows only how many segments each has.
+  const rows = db
+    .prepare(
+      `SELECT *, '[]' AS words, '[]' AS lines, '' AS report,
+         CASE WHEN json_valid(segments) AND json_type(segments) = 'array' THEN json_array_length(segments) ELSE 0 END AS segment_n
+       FROM hv_meetings ORDER BY started_at DESC, id`,
+    )
+    .all() as Array<MeetingRow & { segment_n: number }>;
   return rows.map((row) => view(row, false));
 }
