@@ -34,7 +34,9 @@ beforeAll(() => {
   configure();
 });
 afterAll(() => {
+  const file = db.name;
   db.close();
+  fs.rmSync(path.dirname(file), { recursive: true, force: true });
   fs.rmSync(base, { recursive: true, force: true });
 });
 
@@ -73,6 +75,7 @@ describe('a capture', () => {
     const done = await finishCapture(db, vault, meeting.id, [{ text: 'Xin', start: 0, end: 0.4 }], new Date(), null, [[2, 9]]);
     expect(done).toMatchObject({ status: 'done', duration: 6, audio_bytes: 44 + pcm.length, has_audio: true, pending: [[2, 6]] });
     expect(fs.existsSync(partOf(meeting.id))).toBe(false);
+    expect(listMeetings(db).find((m) => m.id === meeting.id)).toMatchObject({ segments: [], segment_count: 1, lines: [] });
     expect(secrets.has(captureItem(meeting.id))).toBe(false);
     const wav = await stored(meeting.id);
     expect(wav.subarray(0, 4).toString()).toBe('RIFF');
