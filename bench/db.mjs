@@ -32,6 +32,7 @@ import { registerSocialSchema } from '../dist/marketing/social/schema.js';
 import { registerAdsStoreSchema } from '../dist/marketing/ads-store/schema.js';
 import { registerAdsLeadSchema } from '../dist/marketing/ads/leads/schema.js';
 import { registerVideoSchema } from '../dist/video/project/schema.js';
+import { registerMeetingsSchema } from '../dist/speech/meetings/schema.js';
 
 let registered = false;
 
@@ -70,6 +71,7 @@ export function registerBenchSchemas() {
   registerAdsLeadSchema();
   registerOwnerCallSchema();
   registerVideoSchema();
+  registerMeetingsSchema();
 }
 
 /** A fresh database in a folder of its own (keyed like the app's when `encrypted`); `remove()` deletes both. */

@@ -31,6 +31,7 @@ import { registerAdsStoreSchema } from '../src/marketing/ads-store/schema.js';
 import { registerAdsLeadSchema } from '../src/marketing/ads/leads/schema.js';
 import { registerOwnerCallSchema } from '../src/channels/calls/schema.js';
 import { registerVideoSchema } from '../src/video/project/schema.js';
+import { registerMeetingsSchema } from '../src/speech/meetings/schema.js';
 
 /** Every area's migrations, as the app registers them. */
 export function registerSchemas(): void {
@@ -66,6 +67,7 @@ export function registerSchemas(): void {
   registerAdsLeadSchema();
   registerOwnerCallSchema();
   registerVideoSchema();
+  registerMeetingsSchema();
 }
 
 export function openTestDb(): Database {

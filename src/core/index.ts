@@ -297,6 +297,7 @@ export {
 export {
   registerLocalFile,
   registerVaultFile,
+  registerKnownVaultFile,
   registerStoredFile,
   bindLocalFiles,
   bindMessageFiles,

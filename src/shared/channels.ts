@@ -406,6 +406,10 @@ export const CHANNELS = Object.freeze({
   'lead-opt-outs:remove': true,
   // Whether the app may use the microphone, asked before a screen opens it
   'app:mic-access': true,
+  // recorded meetings
+  'meetings:list': true, 'meetings:get': true, 'meetings:start': true, 'meetings:append': true, 'meetings:checkpoint': true,
+  'meetings:finish': true, 'meetings:rename': true, 'meetings:delete': true, 'meetings:speaker-name': true,
+  'meetings:set-thread': true, 'meetings:save-audio': true, 'meetings:system-audio': true,
 } as const);
 
 export type Channel = keyof typeof CHANNELS;

@@ -482,3 +482,7 @@ export {
   zaloOaArticleText,
 } from './social-checks.js';
 export type { SocialNetwork, SocialPostStatus, TiktokOptions, TiktokPrivacyLevel, YouTubeMetadataCheck } from './social-checks.js';
+// Meetings: the record, its transcript shapes and the language guess
+export * from './meetings.js';
+export * from './transcript.js';
+export { detectLanguage } from './language.js';

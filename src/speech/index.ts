@@ -1,5 +1,7 @@
 import { AppError, ui, type Database } from '../core/index.js';
 import { provideTeamSpeech } from '../team/index.js';
+import { fillStartSlot } from '../core/index.js';
+import { registerMeetings } from './meetings/index.js';
 import { registerVoiceHandlers } from './mic-access.js';
 
 export { micAccess, micAccessVerifierInput, runMicAccessVerifier, type MicAccess } from './mic-access.js';
@@ -29,8 +31,9 @@ export async function transcribeAudio(db: Database, ai: unknown, audio: { mime: 
   return { text: typeof heard?.text === 'string' ? heard.text.trim() : '' };
 }
 
-/** Hands the team area's dictation the speech service, and opens the voice request channels. */
+/** Hands the team area's dictation the speech service, opens the voice and meeting request channels and the meetings' start. */
 export function registerSpeech(): void {
   provideTeamSpeech({ transcribe });
   registerVoiceHandlers();
+  registerMeetings(fillStartSlot);
 }

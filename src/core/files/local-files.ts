@@ -150,6 +150,15 @@ export async function registerVaultFile(
     info.width = null;
     info.height = null;
   }
+  return registerKnownVaultFile(db, { key: file.key, name: file.name, size: file.size, mime: file.mime, kind: file.kind, info }, now);
+}
+
+/** Registers a vault file whose media facts the caller already knows (a finished recording), without probing. */
+export function registerKnownVaultFile(
+  db: Database,
+  file: { key: string; name: string; size: number; mime: string; kind: LocalFileKind; info: MediaInfo },
+  now: Date,
+): LocalFileInfo {
   const row: Row = {
     id: newId(),
     thread_id: null,
@@ -158,7 +167,7 @@ export async function registerVaultFile(
     size: file.size,
     mime: file.mime,
     kind: file.kind,
-    info: JSON.stringify(info),
+    info: JSON.stringify(file.info),
     vault_key: file.key,
     created_at: now.toISOString(),
   };

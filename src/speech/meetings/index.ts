@@ -1,0 +1,20 @@
+import { registerMeetingChannels } from './channels.js';
+import { registerMeetingsSchema } from './schema.js';
+import { startMeetings } from './start.js';
+
+export { meetingJobs } from './jobs.js';
+export { getMeeting, listMeetings, meetingRow, view, type MeetingRow } from './row.js';
+export * from './store.js';
+export { appendCapture, checkpointCapture, configureMeetingCapture, finishCapture, startCapture } from './capture.js';
+export { recoverMeetingAudio, recoveredPending } from './recovery.js';
+export { storeAudio, wavHeader, wavStream } from './wav.js';
+export { provideStoredTranscripts, storedTranscript, type StoredTranscript } from './stored-transcripts.js';
+export { registerMeetingsSchema, MEETINGS_VERSION } from './schema.js';
+export { startMeetings } from './start.js';
+
+/** The meetings table, request channels and start-up; `fillStart` takes the start slot. */
+export function registerMeetings(fillStart: (name: 'startMeetings', op: () => void) => void): void {
+  registerMeetingsSchema();
+  registerMeetingChannels();
+  fillStart('startMeetings', () => startMeetings());
+}
