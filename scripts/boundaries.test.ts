@@ -122,8 +122,10 @@ describe('the boundary rules', () => {
   // with a whole test run: its own time limit, with room to spare.
   it('holds in the real tree', async () => {
     const result = await cruiseTree(root);
-    const main = result.modules.find((m) => m.source === 'src/core/main.ts');
-    expect(main?.dependencies.map((d) => d.resolved)).toContain('src/ai/index.ts');
+    // The composition root names the areas in its lazily loaded half, which the cruise must reach.
+    const areas = result.modules.find((m) => m.source === 'src/core/main-areas.ts');
+    expect(areas?.dependencies.map((d) => d.resolved)).toContain('src/ai/index.ts');
+    expect(result.modules.find((m) => m.source === 'src/core/main.ts')?.dependencies.map((d) => d.resolved)).toContain('src/core/main-areas.ts');
     expect(result.modules.some((m) => m.source.endsWith('.test.ts'))).toBe(false);
     expect(result.summary.violations).toEqual([]);
   }, 240_000);

@@ -30,148 +30,169 @@ const volume = z.number().min(0).max(2);
 
 const base = <K extends string>(kind: K) => ({ id: itemId, kind: z.literal(kind) });
 
-export const settingsSchema = z.strictObject({
-  ...base('settings'),
-  name: plainText(400),
-  aspect: z.enum(VIDEO_ASPECTS),
-  fit: z.enum(VIDEO_FITS),
-  caption_style: kitId.optional(),
-  duck: z.boolean().optional(),
-  closing: z.number().int().min(1).max(40).optional(),
-  progress: z.boolean().optional(),
-});
+// The object schemas are built on first use: zod probes `new Function` when one is made, and the
+// screens' page policy reports that probe even though it is caught, so importing this module builds none.
+function buildSchemas() {
+  const settingsSchema = z.strictObject({
+    ...base('settings'),
+    name: plainText(400),
+    aspect: z.enum(VIDEO_ASPECTS),
+    fit: z.enum(VIDEO_FITS),
+    caption_style: kitId.optional(),
+    duck: z.boolean().optional(),
+    closing: z.number().int().min(1).max(40).optional(),
+    progress: z.boolean().optional(),
+  });
 
-const refId = z.string().min(1).max(200).refine((id) => !hasHiddenCharacters(id) && id.trim() === id);
-export const assetSourceSchema = z.discriminatedUnion('kind', [
-  z.strictObject({ kind: z.literal('path'), path: plainText(4_096).refine((p) => p.length > 0) }),
-  z.strictObject({ kind: z.literal('vault'), key: refId }),
-  z.strictObject({ kind: z.literal('db'), file_id: refId }),
-]);
+  const refId = z.string().min(1).max(200).refine((id) => !hasHiddenCharacters(id) && id.trim() === id);
+  const assetSourceSchema = z.discriminatedUnion('kind', [
+    z.strictObject({ kind: z.literal('path'), path: plainText(4_096).refine((p) => p.length > 0) }),
+    z.strictObject({ kind: z.literal('vault'), key: refId }),
+    z.strictObject({ kind: z.literal('db'), file_id: refId }),
+  ]);
 
-const beatsSchema = z.strictObject({ bpm: z.number(), times: z.array(z.number()).max(20_000) });
+  const beatsSchema = z.strictObject({ bpm: z.number(), times: z.array(z.number()).max(20_000) });
 
-/** A motion page as sent; `normalizeMotion` refuses what breaks its rules with its own messages. */
-const motionSchema = z.strictObject({
-  html: z.string().max(MOTION_LIMITS.html_chars * 2),
-  template: z.string().max(200).nullable().optional(),
-  theme: z.string().max(200).nullable().optional(),
-  fields: z.record(z.string().max(200), z.unknown()).nullable().optional(),
-  sfx: z.array(z.unknown()).max(10_000).optional(),
-  checks: z.array(z.unknown()).max(10_000).optional(),
-  blur: z.boolean().optional(),
-  zones: z.array(z.unknown()).max(10_000).optional(),
-});
+  /** A motion page as sent; `normalizeMotion` refuses what breaks its rules with its own messages. */
+  const motionSchema = z.strictObject({
+    html: z.string().max(MOTION_LIMITS.html_chars * 2),
+    template: z.string().max(200).nullable().optional(),
+    theme: z.string().max(200).nullable().optional(),
+    fields: z.record(z.string().max(200), z.unknown()).nullable().optional(),
+    sfx: z.array(z.unknown()).max(10_000).optional(),
+    checks: z.array(z.unknown()).max(10_000).optional(),
+    blur: z.boolean().optional(),
+    zones: z.array(z.unknown()).max(10_000).optional(),
+  });
 
-export const assetSchema = z.strictObject({
-  ...base('asset'),
-  media: z.enum(['video', 'image', 'audio']),
-  name: plainText(400),
-  duration: z.number().min(0).max(86_400),
-  width: z.number().int().min(0).max(20_000),
-  height: z.number().int().min(0).max(20_000),
-  has_audio: z.boolean(),
-  source: assetSourceSchema,
-  beats: beatsSchema.nullable().optional(),
-  motion: motionSchema.nullable().optional(),
-});
+  const assetSchema = z.strictObject({
+    ...base('asset'),
+    media: z.enum(['video', 'image', 'audio']),
+    name: plainText(400),
+    duration: z.number().min(0).max(86_400),
+    width: z.number().int().min(0).max(20_000),
+    height: z.number().int().min(0).max(20_000),
+    has_audio: z.boolean(),
+    source: assetSourceSchema,
+    beats: beatsSchema.nullable().optional(),
+    motion: motionSchema.nullable().optional(),
+  });
 
-export const clipSchema = z.strictObject({
-  ...base('clip'),
-  asset: itemId,
-  order: z.number().min(-1e12).max(1e12),
-  in: z.number().min(0).max(86_400),
-  out: z.number().min(0).max(86_400),
-  speed: z.number().min(0.25).max(4),
-  volume,
-  transition: z.strictObject({ kind: z.enum(TRANSITION_KINDS), seconds: z.number().min(TRANSITION_SECONDS.min).max(TRANSITION_SECONDS.max) }).optional(),
-  kenburns: z.enum(KENBURNS_MOVES).optional(),
-  denoise: z.enum(DENOISE_LEVELS).optional(),
-  light: z.number().min(-0.3).max(0.6).optional(),
-  zoom: z.number().min(1).max(1.3).optional(),
-  punch: z.number().min(0).max(3_600).optional(),
-});
+  const clipSchema = z.strictObject({
+    ...base('clip'),
+    asset: itemId,
+    order: z.number().min(-1e12).max(1e12),
+    in: z.number().min(0).max(86_400),
+    out: z.number().min(0).max(86_400),
+    speed: z.number().min(0.25).max(4),
+    volume,
+    transition: z.strictObject({ kind: z.enum(TRANSITION_KINDS), seconds: z.number().min(TRANSITION_SECONDS.min).max(TRANSITION_SECONDS.max) }).optional(),
+    kenburns: z.enum(KENBURNS_MOVES).optional(),
+    denoise: z.enum(DENOISE_LEVELS).optional(),
+    light: z.number().min(-0.3).max(0.6).optional(),
+    zoom: z.number().min(1).max(1.3).optional(),
+    punch: z.number().min(0).max(3_600).optional(),
+  });
 
-export const textSchema = z.strictObject({
-  ...base('text'),
-  text: plainText(1_000),
-  start: time,
-  end: time,
-  position: z.enum(TEXT_POSITIONS),
-  size: z.enum(TEXT_SIZES),
-  color: z.enum(TEXT_COLORS),
-  box: z.boolean(),
-  anim: z.enum(TEXT_ANIMS).optional(),
-});
+  const textSchema = z.strictObject({
+    ...base('text'),
+    text: plainText(1_000),
+    start: time,
+    end: time,
+    position: z.enum(TEXT_POSITIONS),
+    size: z.enum(TEXT_SIZES),
+    color: z.enum(TEXT_COLORS),
+    box: z.boolean(),
+    anim: z.enum(TEXT_ANIMS).optional(),
+  });
 
-const wordSchema = z.strictObject({ w: z.string().max(200), s: z.number(), e: z.number() });
+  const wordSchema = z.strictObject({ w: z.string().max(200), s: z.number(), e: z.number() });
 
-export const captionSchema = z.strictObject({
-  ...base('caption'),
-  text: plainText(1_000),
-  start: time,
-  end: time,
-  words: z.array(wordSchema).max(1_000).nullable().optional(),
-  key: plainText(40).optional(),
-});
+  const captionSchema = z.strictObject({
+    ...base('caption'),
+    text: plainText(1_000),
+    start: time,
+    end: time,
+    words: z.array(wordSchema).max(1_000).nullable().optional(),
+    key: plainText(40).optional(),
+  });
 
-export const imageSchema = z.strictObject({
-  ...base('image'),
-  asset: itemId,
-  start: time,
-  end: time,
-  position: z.enum(IMAGE_POSITIONS),
-  size_percent: z.number().min(5).max(100),
-  opacity: z.number().min(0.1).max(1),
-});
+  const imageSchema = z.strictObject({
+    ...base('image'),
+    asset: itemId,
+    start: time,
+    end: time,
+    position: z.enum(IMAGE_POSITIONS),
+    size_percent: z.number().min(5).max(100),
+    opacity: z.number().min(0.1).max(1),
+  });
 
-export const overlaySchema = z.strictObject({
-  ...base('overlay'),
-  asset: itemId,
-  start: time,
-  end: time,
-  in: z.number().min(0).max(86_400),
-  pip: z.enum(CORNERS).optional(),
-});
+  const overlaySchema = z.strictObject({
+    ...base('overlay'),
+    asset: itemId,
+    start: time,
+    end: time,
+    in: z.number().min(0).max(86_400),
+    pip: z.enum(CORNERS).optional(),
+  });
 
-export const audioSchema = z.strictObject({
-  ...base('audio'),
-  asset: itemId,
-  start: time,
-  end: time.nullable(),
-  in: z.number().min(0).max(86_400),
-  volume,
-  loop: z.boolean(),
-  fade_out: z.boolean(),
-  role: z.enum(['music', 'voice']).optional(),
-});
+  const audioSchema = z.strictObject({
+    ...base('audio'),
+    asset: itemId,
+    start: time,
+    end: time.nullable(),
+    in: z.number().min(0).max(86_400),
+    volume,
+    loop: z.boolean(),
+    fade_out: z.boolean(),
+    role: z.enum(['music', 'voice']).optional(),
+  });
 
-export const sfxSchema = z.strictObject({
-  ...base('sfx'),
-  sound: kitId,
-  start: time,
-  end: time,
-  volume,
-});
+  const sfxSchema = z.strictObject({
+    ...base('sfx'),
+    sound: kitId,
+    start: time,
+    end: time,
+    volume,
+  });
 
-/** One item of a project as a writer sends it. */
-export const draftSchema = z.discriminatedUnion('kind', [
-  settingsSchema,
-  assetSchema,
-  clipSchema,
-  textSchema,
-  captionSchema,
-  imageSchema,
-  overlaySchema,
-  audioSchema,
-  sfxSchema,
-]);
+  /** One item of a project as a writer sends it. */
+  const draftSchema = z.discriminatedUnion('kind', [
+    settingsSchema,
+    assetSchema,
+    clipSchema,
+    textSchema,
+    captionSchema,
+    imageSchema,
+    overlaySchema,
+    audioSchema,
+    sfxSchema,
+  ]);
 
-/** One change request: the item, the revision it was read at (null for a new one) and the whole new item or null. */
-export const changeRequestSchema = z.strictObject({
-  id: itemId,
-  base_rev: z.number().int().min(0).nullable(),
-  after: draftSchema.nullable(),
-});
+  /** One change request: the item, the revision it was read at (null for a new one) and the whole new item or null. */
+  const changeRequestSchema = z.strictObject({
+    id: itemId,
+    base_rev: z.number().int().min(0).nullable(),
+    after: draftSchema.nullable(),
+  });
+  return { settingsSchema, assetSourceSchema, assetSchema, clipSchema, textSchema, captionSchema, imageSchema, overlaySchema, audioSchema, sfxSchema, draftSchema, changeRequestSchema };
+}
+
+let built: ReturnType<typeof buildSchemas> | null = null;
+const schemas = (): ReturnType<typeof buildSchemas> => (built ??= buildSchemas());
+
+export const settingsSchema = z.lazy(() => schemas().settingsSchema);
+export const assetSourceSchema = z.lazy(() => schemas().assetSourceSchema);
+export const assetSchema = z.lazy(() => schemas().assetSchema);
+export const clipSchema = z.lazy(() => schemas().clipSchema);
+export const textSchema = z.lazy(() => schemas().textSchema);
+export const captionSchema = z.lazy(() => schemas().captionSchema);
+export const imageSchema = z.lazy(() => schemas().imageSchema);
+export const overlaySchema = z.lazy(() => schemas().overlaySchema);
+export const audioSchema = z.lazy(() => schemas().audioSchema);
+export const sfxSchema = z.lazy(() => schemas().sfxSchema);
+export const draftSchema = z.lazy(() => schemas().draftSchema);
+export const changeRequestSchema = z.lazy(() => schemas().changeRequestSchema);
 
 export type VideoItemDraft = z.output<typeof draftSchema>;
 export type VideoItemKind = VideoItemDraft['kind'];
