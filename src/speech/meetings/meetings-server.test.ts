@@ -1,7 +1,9 @@
 // Meetings on the built server over the test bridge: a capture in chunks, its WAV saved through the
 // queued dialog, a back end killed mid-capture and recovered at the next start, and the refusals.
+import { execFileSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { assertBuilt, call, envWith, killChildren, makeDataFolder, startBridged, logged, type Envelope } from '../../../test-kit/app-process.js';
@@ -60,6 +62,44 @@ describe('meetings over the bridge', () => {
     expect((await ask('meetings:get', { id: crypto.randomUUID() })).error).toEqual({ code: 'not_found', message: 'Không tìm thấy lần ghi này (có thể đã xoá).' });
     expect((await ask('meetings:get', { id: 'A'.repeat(36) })).error?.code).toBe('invalid_input');
     expect(data(await ask('meetings:system-audio'))).toEqual({ ok: false, reason: 'Máy này chưa ghi được âm thanh của máy' });
+  }, 60_000);
+
+  it('keeps real speech enciphered while it records and gives it back unchanged as a 16 kHz WAV', async () => {
+    const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'halvo-speech-'));
+    try {
+      const voice = path.join(scratch, 'v.wav');
+      const raw = path.join(scratch, 'v.raw');
+      execFileSync('espeak-ng', ['-v', 'vi', '-w', voice, 'Xin chào các bạn, hôm nay chúng ta họp giao ban']);
+      execFileSync('sox', [voice, '-r', '16000', '-c', '1', '-b', '16', '-e', 'signed-integer', '-t', 'raw', raw]);
+      const pcm = fs.readFileSync(raw);
+      expect(pcm.length).toBeGreaterThan(64_000);
+      const { meeting } = data<{ meeting: M }>(await ask('meetings:start', { sources: 'mic', title: 'Tiếng thật' }));
+      for (let at = 0; at < pcm.length; at += 64_000) {
+        const piece = pcm.subarray(at, at + 64_000);
+        expect(data<{ seconds: number }>(await ask('meetings:append', { id: meeting.id, pcm: bytes(piece) })).seconds).toBe((at + piece.length) / 32_000);
+      }
+      const work = path.join(folder.userData, 'meeting-work');
+      const part = path.join(work, `${meeting.id}.part`);
+      expect(fs.statSync(work).mode & 0o777).toBe(0o700);
+      expect(fs.statSync(part).mode & 0o777).toBe(0o600);
+      expect(fs.statSync(part).size).toBe(pcm.length);
+      // What lies on disk while recording is not the speech itself.
+      expect(fs.readFileSync(part).equals(pcm)).toBe(false);
+      expect(data<M>(await ask('meetings:finish', { id: meeting.id, words: [] }))).toMatchObject({
+        status: 'done', duration: pcm.length / 32_000, audio_bytes: 44 + pcm.length, has_audio: true,
+      });
+      expect(fs.existsSync(part)).toBe(false);
+      const saved = path.join(scratch, 'saved.wav');
+      data(await ask('e2e:dialog', { queue: [saved] }));
+      expect(data(await ask('meetings:save-audio', { id: meeting.id }))).toEqual({ path: saved });
+      const info = execFileSync('sox', ['--i', saved], { encoding: 'utf8' });
+      expect(info).toMatch(/Channels\s*:\s*1\b/);
+      expect(info).toMatch(/Sample Rate\s*:\s*16000\b/);
+      expect(info).toMatch(/Precision\s*:\s*16-bit/);
+      expect(fs.readFileSync(saved).subarray(44).equals(pcm)).toBe(true);
+    } finally {
+      fs.rmSync(scratch, { recursive: true, force: true });
+    }
   }, 60_000);
 
   it('recovers a capture from a back end killed during it', async () => {
