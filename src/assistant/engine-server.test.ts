@@ -178,6 +178,7 @@ describe('a turn on Anthropic', () => {
       'create_credit_note',
       'create_deal',
       'create_document',
+      'create_lead',
       'create_pdf',
       'create_presentation',
       'create_spreadsheet',
