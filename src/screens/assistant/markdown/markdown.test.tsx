@@ -110,6 +110,7 @@ describe('places blocks', () => {
 });
 
 describe('plain-text copy', () => {
+  // A fence gives its content as it stands, with the line break before its closing backticks.
   it('copies charts as tables, a faulty chart raw and a diagram as its note', async () => {
     const writeText = vi.fn(async () => undefined);
     Object.defineProperty(navigator, 'clipboard', { value: { writeText }, configurable: true });
@@ -117,7 +118,7 @@ describe('plain-text copy', () => {
     const text = ['# Báo cáo', fence('chart', chart), fence('chart', '{sai'), fence('mermaid', 'graph TD; A-->B'), '**Xong**'].join('\n\n');
     draw(text, true);
     await act(async () => fireEvent.click(screen.getByRole('button', { name: /Sao chép/ })));
-    expect(writeText).toHaveBeenCalledWith('Báo cáo\n\n📊 Doanh thu\n• T1: 10\n• T2: 20\n\n{sai\n\n(Sơ đồ: xem trong Orvek Halvo)\n\nXong');
+    expect(writeText).toHaveBeenCalledWith('Báo cáo\n\n📊 Doanh thu\n• T1: 10\n• T2: 20\n\n{sai\n\n\n(Sơ đồ: xem trong Orvek Halvo)\n\nXong');
     expect(success).toHaveBeenCalledWith('Đã sao chép');
   });
 
