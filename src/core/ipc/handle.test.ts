@@ -1,25 +1,14 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { z } from 'zod';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppError } from '../errors.js';
 import { closeLog } from '../log.js';
-import { configureUserDataPath, logsDir } from '../paths.js';
+import { configureUserDataPath } from '../paths.js';
+import { logLines } from '../../../test-kit/log-lines.js';
 import { dispatch, handle, type RequestEvent } from './handle.js';
 import { onRendererEvent, sendToRenderer, setWindowSink } from './events.js';
 
 const app: RequestEvent = { sender: { id: 'main', trusted: true } };
 const foreign: RequestEvent = { sender: { id: 'web', trusted: false } };
-
-function logLines(): Array<Record<string, unknown>> {
-  const file = path.join(logsDir(), 'main.log');
-  if (!fs.existsSync(file)) return [];
-  return fs
-    .readFileSync(file, 'utf8')
-    .trim()
-    .split('\n')
-    .map((l) => JSON.parse(l) as Record<string, unknown>);
-}
 
 beforeEach(() => {
   closeLog();

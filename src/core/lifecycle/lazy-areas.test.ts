@@ -4,12 +4,11 @@
  * channel loads nothing, a failed load answers `internal` and names the area in the log, and their
  * start slots run after the others, in their order, once the area is loaded.
  */
-import fs from 'node:fs';
-import path from 'node:path';
 import { z } from 'zod';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { closeLog } from '../log.js';
-import { configureUserDataPath, logsDir } from '../paths.js';
+import { configureUserDataPath } from '../paths.js';
+import { logLines } from '../../../test-kit/log-lines.js';
 import { dispatch, handle, hasChannel, registerIpcHandlers, type RequestEvent } from '../ipc/handle.js';
 import { dispatchPrivate, handlePrivate } from '../ipc/private.js';
 import { isAreaLoaded, lazyArea, lazyAreaOf, loadArea, loadedAreas, useChannelTable } from './lazy-areas.js';
@@ -17,16 +16,6 @@ import { fillStartSlot, hasDeferredRuntimes, startDeferredRuntimes, startRuntime
 
 const app: RequestEvent = { sender: { id: 'main', trusted: true } };
 const foreign: RequestEvent = { sender: { id: 'web', trusted: false } };
-
-function logLines(): Array<Record<string, unknown>> {
-  const file = path.join(logsDir(), 'main.log');
-  if (!fs.existsSync(file)) return [];
-  return fs
-    .readFileSync(file, 'utf8')
-    .trim()
-    .split('\n')
-    .map((l) => JSON.parse(l) as Record<string, unknown>);
-}
 
 beforeEach(() => {
   closeLog();
