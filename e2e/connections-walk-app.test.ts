@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CONNECTIONS, connectionPath } from '../src/shared/connections-catalog.js';
 import { chromiumPath } from './browser.js';
-import { checkLook } from './look.js';
+import { checkLook, LOOK_SIZES } from './look.js';
 import { goInApp } from './real-app.js';
 import { startZaloApp, stopZaloApp, type ZaloApp } from './zalo-app.js';
 
@@ -58,7 +58,7 @@ describe.skipIf(!chromiumPath)('the connection pages on the real app', () => {
     expect(dead).toEqual([]);
     await goInApp(page(), '/connections/google-ads');
     await page().getByTestId('app-soon').waitFor();
-    expect(await checkLook(page(), 'connections-soon')).toEqual([]);
+    expect(await checkLook(page(), 'connections-soon', { sizes: LOOK_SIZES })).toEqual([]);
     await goInApp(page(), '/connections');
     const featured = page().getByTestId('featured-google-ads');
     if ((await featured.count()) > 0) expect(await featured.textContent()).not.toContain('Kết nối');
@@ -84,7 +84,7 @@ describe.skipIf(!chromiumPath)('the connection pages on the real app', () => {
     const removed = page().getByTestId('zalo-removed-row');
     await removed.waitFor({ timeout: 20_000 });
     expect(await removed.textContent()).toContain('Shop Mộc · 1 cuộc');
-    expect(await checkLook(page(), 'connections-zalo-personal')).toEqual([]);
+    expect(await checkLook(page(), 'connections-zalo-personal', { sizes: LOOK_SIZES })).toEqual([]);
     await removed.getByRole('button', { name: 'Xoá lịch sử' }).click();
     await page().getByRole('alertdialog').getByRole('button', { name: 'Xoá lịch sử' }).click();
     await page().locator('[data-sonner-toast]').filter({ hasText: 'Đã xoá lịch sử.' }).first().waitFor();

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callOk } from '../test-kit/app-process.js';
 import { missingKeyringPrograms } from '../test-kit/keyring-session.js';
 import { chromiumPath } from './browser.js';
-import { checkLook } from './look.js';
+import { checkLook, LOOK_SIZES } from './look.js';
 import { goInApp, startRealApp, stopRealApp, type RealApp } from './real-app.js';
 
 const skip = !chromiumPath || missingKeyringPrograms().length > 0;
@@ -31,7 +31,7 @@ describe.skipIf(skip)('the do-not-contact page', () => {
     await page.reload();
     await page.getByRole('heading', { name: 'Leads › Không liên hệ' }).waitFor();
     await expect.poll(() => rows().count()).toBe(2);
-    expect(await checkLook(page, 'lead-opt-outs')).toEqual([]);
+    expect(await checkLook(page, 'lead-opt-outs', { sizes: LOOK_SIZES })).toEqual([]);
 
     await page.getByTestId('opt-outs-search').fill('pho xua');
     await expect.poll(() => rows().allTextContents()).toEqual([expect.stringContaining('Phở Xưa')]);
