@@ -29,6 +29,19 @@ describe('logger', () => {
     expect(fs.readFileSync(main, 'utf8')).toContain('"message":"boom"');
   });
 
+  it('never throws when the log cannot be written, and writes again once it can', async () => {
+    const { logger } = await import('./log.js');
+    const { configureUserDataPath: configure } = await import('./paths.js');
+    configure();
+    // A file where the logs folder belongs: neither the folder nor main.log can be made.
+    fs.mkdirSync(path.dirname(logsDir()), { recursive: true });
+    fs.writeFileSync(logsDir(), 'not a folder');
+    expect(() => logger.error('app.unwritable', new Error('first'))).not.toThrow();
+    fs.rmSync(logsDir());
+    logger.info('app.writable_again');
+    expect(fs.readFileSync(path.join(logsDir(), 'main.log'), 'utf8')).toContain('"key":"app.writable_again"');
+  });
+
   it('writes no PIN field, however deep', async () => {
     const { logger } = await import('./log.js');
     const { configureUserDataPath: configure } = await import('./paths.js');

@@ -3,6 +3,7 @@ import path from 'node:path';
 import DatabaseCtor, { type Database } from 'better-sqlite3-multiple-ciphers';
 import { AppError, isAppError } from '../errors.js';
 import { logger } from '../log.js';
+import { storageFailure } from '../storage-errors.js';
 import { MIGRATIONS, SCHEMA_VERSION } from '../db/registry.js';
 import { RESTORE_POINT, backupError, checkBackupPassword, machineMark, restorePointName, tempPath, workDirOf, workTempPath } from './rules.js';
 import { createPrivateTemp, moveIntoPlace, removeEmptyFolder, removeTemp } from './temps.js';
@@ -190,9 +191,13 @@ export function writeBackup(
   }
 }
 
-/** An application error passes unchanged; anything else is logged and becomes `backup_failed`. */
+/** An application error passes unchanged; a full disk becomes `disk_full`; anything else is logged and becomes `backup_failed`. */
 export function backupFailure(error: unknown): AppError {
   if (isAppError(error)) return error;
+  if (storageFailure(error) === 'disk_full') {
+    logger.warn('backup.disk_full', { error: (error as Error)?.message ?? String(error) });
+    return backupError.diskFull();
+  }
   logger.error('backup.write_failed', { error: (error as Error)?.message ?? String(error) });
   return backupError.failed();
 }

@@ -55,6 +55,13 @@ interface Failure {
   message: string;
 }
 
+/** A system error from the copy thread, with the code it had there. */
+function systemError(failure: Failure): Error {
+  const error = new Error(failure.message);
+  if (failure.code !== null) Object.assign(error, { code: failure.code });
+  return error;
+}
+
 const running = new Set<Worker>();
 
 /**
@@ -83,7 +90,7 @@ function onCopyThread<T>(job: CopyJob): Promise<T> {
     worker.once('message', (answer: { ok: true; value: T } | { ok: false; error: Failure }) =>
       settle(() => {
         if (answer.ok) resolve(answer.value);
-        else reject(answer.error.app ? new AppError(answer.error.code!, answer.error.message) : new Error(answer.error.message));
+        else reject(answer.error.app ? new AppError(answer.error.code!, answer.error.message) : systemError(answer.error));
       }),
     );
     worker.once('error', (error) => settle(() => reject(error)));

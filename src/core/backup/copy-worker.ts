@@ -8,6 +8,11 @@ import { isAppError } from '../errors.js';
 import { MIGRATIONS, type Migration } from '../db/registry.js';
 import { runCopyJob, type CopyJob } from './copy-jobs.js';
 
+const systemCode = (error: unknown): string | null => {
+  const code = (error as { code?: unknown })?.code;
+  return typeof code === 'string' ? code : null;
+};
+
 for (const migration of (workerData as { migrations: Migration[] }).migrations) MIGRATIONS.add(migration);
 
 parentPort!.once('message', (job: CopyJob) => {
@@ -17,7 +22,8 @@ parentPort!.once('message', (job: CopyJob) => {
     const app = isAppError(error);
     parentPort!.postMessage({
       ok: false,
-      error: { app, code: app ? error.code : null, message: (error as Error)?.message ?? String(error) },
+      // A system error keeps its code (ENOSPC, SQLITE_FULL, …), so that a full disk is told as such.
+      error: { app, code: app ? error.code : systemCode(error), message: (error as Error)?.message ?? String(error) },
     });
   }
 });

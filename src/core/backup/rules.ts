@@ -83,6 +83,11 @@ export const backupError = {
       'backup_failed',
       ui('Không ghi được bản sao lưu vào thư mục đã chọn. Kiểm tra chỗ trống trên ổ đĩa hoặc chọn thư mục khác.'),
     ),
+  diskFull: () =>
+    new AppError(
+      'disk_full',
+      ui('Ổ đĩa đã đầy nên chưa ghi được bản sao lưu. Phần ghi dở đã được xoá, bản sao lưu trước vẫn còn nguyên. Hãy giải phóng chỗ trống rồi thử lại.'),
+    ),
   missing: () => new AppError('backup_missing', ui('Không thấy tệp sao lưu.')),
   listedMissing: () => new AppError('backup_missing', ui('Không thấy tệp sao lưu này.')),
   pointMissing: () => new AppError('backup_missing', ui('Không thấy bản dữ liệu này.')),

@@ -2,6 +2,7 @@ import { z } from 'zod';
 import { ui } from '../../shared/index.js';
 import { isAppError } from '../errors.js';
 import { logger } from '../log.js';
+import { storageError } from '../storage-errors.js';
 import { lazyAreaOf, loadAreaForUse, loadingArea } from '../lifecycle/lazy-areas.js';
 import { payloadTextFault } from './payload-text.js';
 
@@ -120,6 +121,12 @@ export function toIpcError(channel: string, error: unknown): IpcErrorRecord {
     const record: IpcErrorRecord = { code: error.code, message: error.message };
     if (error.hasDetails) record.details = error.details;
     return record;
+  }
+  // A full disk or an unwritable data folder is the owner's to mend, told in their words.
+  const storage = storageError(error);
+  if (storage) {
+    logger.warn(`ipc.${channel}.storage_failed`, { code: storage.code, error: error instanceof Error ? error.message : String(error) });
+    return { code: storage.code, message: storage.message };
   }
   logger.error(`ipc.${channel}.failed`, error instanceof Error ? error : { error: String(error) });
   return { code: 'internal', message: ui(INTERNAL) };

@@ -17,6 +17,7 @@ export const coreVerifierInput = z.discriminatedUnion('op', [
   z.strictObject({ op: z.literal('changes') }),
   z.strictObject({ op: z.literal('unclean') }),
   z.strictObject({ op: z.literal('migrations') }),
+  z.strictObject({ op: z.literal('integrity') }),
 ]);
 
 export interface ChannelShape {
@@ -56,5 +57,7 @@ export function runCoreVerifier(db: () => Database, input: z.output<typeof coreV
       return uncleanColumns(db());
     case 'migrations':
       return MIGRATIONS.list().map(({ version, area }) => ({ version, area }));
+    case 'integrity':
+      return db().pragma('integrity_check', { simple: true });
   }
 }

@@ -3,7 +3,10 @@ import { closeDatabase, databaseError, initDatabase } from '../db/database.js';
 import { registerIpcHandlers } from '../ipc/handle.js';
 import { logger } from '../log.js';
 import { applyProxy, installProxyLogin } from '../net/proxy.js';
-import { configureUserDataPath, runDir } from '../paths.js';
+import { configureUserDataPath, runDir, userDataDir } from '../paths.js';
+import { errorMessage } from '../errors.js';
+import { storageError } from '../storage-errors.js';
+import { DATA_FOLDER_REASONS, dataFolderProblem } from './data-folder.js';
 import { setShellVersions } from '../app-info.js';
 import { startE2eBridge, type BridgeHandle } from '../platform/e2e-bridge.js';
 import { allWindowsClosed, createMainWindow, showMainWindow, useWindowShell } from '../platform/main-window.js';
@@ -131,8 +134,34 @@ async function startLaterRuntimes(): Promise<void> {
   }
 }
 
-/** The start sequence of the back-end process. */
+/**
+ * The start sequence of the back-end process. Whatever escapes it ends the process with one line
+ * for the owner, never a stack trace.
+ */
 export async function startApp(shell: ShellPort, argv: readonly string[] = process.argv.slice(2)): Promise<void> {
+  try {
+    await startSequence(shell, argv);
+  } catch (error) {
+    logger.error('app.start_failed', error instanceof Error ? error : { error: String(error) });
+    const storage = storageError(error);
+    processIo().err(`Orvek Halvo: không khởi động được. ${storage ? storage.message : errorMessage(error)}`);
+    shell.exit(1);
+  }
+}
+
+/** Ends a start on a data folder that cannot be written, before anything is written in it. */
+async function refuseUnwritableFolder(shell: ShellPort, io: ProcessIo, desktop: boolean): Promise<boolean> {
+  const problem = dataFolderProblem(userDataDir());
+  if (!problem) return false;
+  io.err(problem.line);
+  logger.error(DATA_FOLDER_REASONS[problem.reason].key, { folder: problem.folder });
+  const code = problem.reason === 'full' ? 'disk_full' : 'data_folder_read_only';
+  if (desktop) await shell.showStartProblem?.({ text: problem.text, code }).catch(() => undefined);
+  shell.exit(1);
+  return true;
+}
+
+async function startSequence(shell: ShellPort, argv: readonly string[]): Promise<void> {
   markStartPhase('modules_loaded');
   configureUserDataPath();
   setShell(shell);
@@ -148,6 +177,7 @@ export async function startApp(shell: ShellPort, argv: readonly string[] = proce
   // Desktop mode seals with the system's storage; server mode loads its key in the ready step.
   if (!mode) installDesktopSecureStorage();
   useWindowShell(shell);
+  if (await refuseUnwritableFolder(shell, io, !mode)) return;
   if (!(await shell.requestSingleInstanceLock())) {
     if (!mode) return shell.exit(0);
     io.err(mode.kind === 'serve' ? ANOTHER_SERVE : ANOTHER_COMMAND);

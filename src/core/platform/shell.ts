@@ -58,6 +58,8 @@ export interface ShellPort {
   copyImage(png: Uint8Array, windowId?: string | null): Promise<void>;
   /** Opens a file or folder with the desktop's default program; refuses where nothing can show it. */
   openPath(target: string): Promise<void>;
+  /** Shows why the start cannot go on where the owner looks (desktop mode: a page in the browser); resolves once shown. */
+  showStartProblem?(problem: { text: string; code: string }): Promise<void>;
   /** A one-time launch code that the next start of the app accepts (for the page that asked for a relaunch); null where no page is served. */
   handOffSession?(): string | null;
   /**

@@ -10,12 +10,13 @@ import { bridgeScript, provideBridgeScript } from './bridge-script.js';
 import { hasDesktopSession, openUrlInBrowser } from './desktop.js';
 import { provideFolderDialogPages } from './folder-dialog.js';
 import { provideClipboardPages } from './desktop.js';
-import { CLIPBOARD_EVENT } from '../../shared/index.js';
+import { CLIPBOARD_EVENT, ui } from '../../shared/index.js';
 import { createHeadlessShell } from './headless-shell.js';
 import type { ShellEvent, ShellPort, SystemNotice } from './shell.js';
 import { resetChatFontKeys } from './chat-font-keys.js';
 import { mintHandoff, takeHandoff } from './relaunch-handoff.js';
 import { Launch } from './web-launch.js';
+import { serveStartProblem } from './start-problem-page.js';
 import { startWebServer, type WebServer } from './web-server.js';
 import { sweepStagings } from './web-uploads.js';
 import { provideViewPages } from './remote-view.js';
@@ -27,6 +28,9 @@ import { provideViewPages } from './remote-view.js';
  * one-time launch code is minted, printed, kept in `<userData>/run/ui.json`
  * and opened with `xdg-open` where a desktop session exists.
  */
+/** The title of the page a start that cannot go on opens, as the database error page has it. */
+const START_PROBLEM_TITLE = 'Không mở được dữ liệu';
+
 const here = path.dirname(fileURLToPath(import.meta.url));
 
 export const uiPortFile = (): string => path.join(userDataDir(), 'ui-port');
@@ -190,6 +194,10 @@ export function createWebShell(options: WebShellOptions = {}): ShellPort {
       announce(show);
     },
     showMainWindow: () => announce(true),
+    async showStartProblem(problem): Promise<void> {
+      if (process.env.HALVO_UI_OPEN === '0' || !hasDesktopSession()) return;
+      await serveStartProblem({ title: ui(START_PROBLEM_TITLE), ...problem }, { screensDir: screensDir(), open: openUrl });
+    },
     handOffSession: () => (server ? mintHandoff() : null),
     relaunch(): void {
       // The page server lets its port go so that the new process can keep it.

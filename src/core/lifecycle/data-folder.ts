@@ -1,0 +1,68 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+
+/** Why the data folder cannot be written, in the owner's words, with the log key of each reason. */
+export const DATA_FOLDER_REASONS = {
+  read_only: { key: 'app.data_folder_read_only', text: 'thư mục chỉ đọc', fix: 'Cho phép ghi vào thư mục rồi mở lại app.' },
+  denied: { key: 'app.data_folder_denied', text: 'app không có quyền ghi vào thư mục này', fix: 'Sửa quyền ghi của thư mục rồi mở lại app.' },
+  full: { key: 'app.data_folder_full', text: 'ổ đĩa đã đầy', fix: 'Giải phóng chỗ trống trên ổ đĩa rồi mở lại app.' },
+  other: { key: 'app.data_folder_unwritable', text: 'không ghi thử được một tệp nhỏ', fix: 'Kiểm tra thư mục và ổ đĩa rồi mở lại app.' },
+} as const;
+
+export type DataFolderReason = keyof typeof DATA_FOLDER_REASONS;
+
+export interface DataFolderProblem {
+  folder: string;
+  reason: DataFolderReason;
+  /** The one line the start ends with. */
+  line: string;
+  /** The same for a page. */
+  text: string;
+}
+
+function reasonOf(error: unknown): DataFolderReason {
+  switch ((error as NodeJS.ErrnoException)?.code) {
+    case 'EROFS':
+      return 'read_only';
+    case 'EACCES':
+    case 'EPERM':
+      return 'denied';
+    case 'ENOSPC':
+    case 'EDQUOT':
+      return 'full';
+    default:
+      return 'other';
+  }
+}
+
+/** What the owner is told: which folder, why, and what to do. */
+export const dataFolderText = (folder: string, reason: DataFolderReason): string =>
+  `Không ghi được vào thư mục dữ liệu ${folder}: ${DATA_FOLDER_REASONS[reason].text}. ${DATA_FOLDER_REASONS[reason].fix}`;
+
+/** The one line a start ends with, carrying the log key for those who search by it. */
+export const dataFolderLine = (folder: string, reason: DataFolderReason): string =>
+  `Orvek Halvo: ${dataFolderText(folder, reason)} (${DATA_FOLDER_REASONS[reason].key})`;
+
+/**
+ * Whether the data folder takes a write, before anything of the app is written there: the folder is
+ * made when missing, and a small probe file is written and removed at once. Null when it can be written.
+ */
+export function dataFolderProblem(folder: string): DataFolderProblem | null {
+  const probe = path.join(folder, `.write-probe-${process.pid}-${crypto.randomBytes(4).toString('hex')}`);
+  try {
+    fs.mkdirSync(folder, { recursive: true, mode: 0o700 });
+    // As many bytes as the instance lock writes, so that a full disk shows here and not in the lock.
+    fs.writeFileSync(probe, `${process.pid}\n`, { flag: 'wx', mode: 0o600 });
+    fs.rmSync(probe, { force: true });
+    return null;
+  } catch (error) {
+    try {
+      fs.rmSync(probe, { force: true });
+    } catch {
+      // nothing was written
+    }
+    const reason = reasonOf(error);
+    return { folder, reason, line: dataFolderLine(folder, reason), text: dataFolderText(folder, reason) };
+  }
+}
