@@ -33,6 +33,19 @@ function boxed(cell: ExcelJS.Cell, bold: boolean, center: boolean): void {
   cell.alignment = { wrapText: true, vertical: center ? 'middle' : 'top', ...(center ? { horizontal: 'center' } : {}) };
 }
 
+/** A row's height in points from its longest wrapped cell: Excel and LibreOffice do not grow merged or written rows by themselves. */
+function rowHeight(values: readonly (string | number | undefined)[], widths: readonly number[] | undefined): number {
+  let lines = 1;
+  values.forEach((value, c) => {
+    const width = Math.max(4, (widths?.[c] ?? 10) * 1.1);
+    const count = String(value ?? '')
+      .split('\n')
+      .reduce((sum, line) => sum + Math.max(1, Math.ceil([...line].length / width)), 0);
+    lines = Math.max(lines, count);
+  });
+  return Math.min(409, 15 * lines);
+}
+
 function writeSheet(sheet: ExcelJS.Worksheet, spec: SheetListSheet): void {
   const cols = Math.max(1, ...spec.header.map((r) => r.length), ...spec.rows.map((r) => r.length));
   let row = 1;
@@ -63,6 +76,7 @@ function writeSheet(sheet: ExcelJS.Worksheet, spec: SheetListSheet): void {
   row = top + spec.header.length;
   sheet.views = [{ state: 'frozen', ySplit: row - 1, xSplit: 0 }];
   for (const values of spec.rows) {
+    sheet.getRow(row).height = rowHeight(values, spec.widths);
     for (let c = 0; c < cols; c += 1) {
       const cell = sheet.getCell(row, c + 1);
       const value = values[c];
@@ -82,6 +96,7 @@ function writeSheet(sheet: ExcelJS.Worksheet, spec: SheetListSheet): void {
     }
     row += 1;
   }
+  sheet.pageSetup = { orientation: cols > 8 ? 'landscape' : 'portrait', fitToPage: true, fitToWidth: 1, fitToHeight: 0 };
   (spec.widths ?? []).forEach((w, c) => {
     sheet.getColumn(c + 1).width = w;
   });

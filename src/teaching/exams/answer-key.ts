@@ -46,7 +46,7 @@ export function answerDocument(input: ExamSpec, versions: readonly ExamVersion[]
     const rows = version.parts.flatMap((part) => part.questions.map((vq) => [version.code, TYPE_LABELS[part.type], String(vq.number), documentKey(part.type, vq)]));
     blocks.push(
       { type: 'paragraph', align: 'left', text: `**Mã đề ${version.code}**` },
-      { type: 'table', table: { header: [...ANSWER_HEADER], rows, column_widths: [10, 18, 8, 64] } },
+      { type: 'table', table: { header: [...ANSWER_HEADER], rows, column_widths: [10, 24, 8, 58] } },
     );
   }
   return { folder: input.folder, path: companionPath(input.path, 'Dap an', 'docx'), title: '', style: 'school', font_size: 13, page_numbers: true, blocks };
