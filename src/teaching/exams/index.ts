@@ -77,6 +77,9 @@ export function examDocuments(input: ExamSpec): ExamDocuments {
   };
 }
 
+/** What the always-written files are, in writing order. */
+const KINDS = ['đề (mọi mã đề)', 'đáp án', 'ma trận và bản đặc tả', 'bảng tính ma trận – đáp án'];
+
 const fileName = (rel: string): string => rel.split('/').at(-1) ?? rel;
 
 /** The card of an exam: every target planned and every document built and checked before it exists. */
@@ -91,6 +94,7 @@ export function examProposal(ctx: OfficeContext, input: ExamSpec): CardProposal 
   const fields: CardField[] = [
     { label: 'Thư mục', value: `${targets.folder.name} (${targets.folder.path})` },
     { label: 'Tệp', value: files.join('\n') },
+    { label: 'Việc', value: `Tạo ${files.length} tệp mới: ${[...KINDS, ...(targets.pdf ? ['bản PDF'] : []), ...(targets.azota ? ['tệp Azota'] : [])].join(', ')}` },
     { label: 'Đề kiểm tra', value: lines.join('\n') },
   ];
   if (Math.abs(built.exam.total - USUAL_TOTAL) > 0.0005) fields.push({ label: 'Lưu ý', value: 'Tổng điểm khác 10' });

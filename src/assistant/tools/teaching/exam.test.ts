@@ -117,6 +117,7 @@ describe('create_exam', () => {
     expect(summary[2]).toBe('4 mã đề: 101, 102, 103, 104');
     expect(field(card, 'Dàn ý')).toContain('✔ A. 0');
     expect(field(card, 'Tệp')).toBe(FILES.join('\n'));
+    expect(field(card, 'Việc')).toBe('Tạo 4 tệp mới: đề (mọi mã đề), đáp án, ma trận và bản đặc tả, bảng tính ma trận – đáp án');
     expect(field(card, 'Lưu ý')).toBeUndefined();
     expect(card.summary).toBe('Ra đề «Toan-7-giua-ki-1.docx» (20 câu, 4 mã đề) trong «Lop 7»');
 
