@@ -145,6 +145,16 @@ describe('create_exam', () => {
     const tf = (code: string) => rows.filter((r) => r[0] === code && r[1] === 'Đúng – Sai').map((r) => r[3]).sort();
     expect(new Set(['101', '102', '103', '104'].map((c) => tf(c).join()))).toEqual(new Set([tf('101').join()]));
     expect(rows.find((r) => r[1] === 'Tự luận')?.[3]).toBe('Theo hướng dẫn chấm (1,5 điểm)');
+    const book = new ExcelJS.Workbook();
+    await book.xlsx.readFile(path.join(root, FILES[3]!));
+    expect(book.worksheets.map((w) => w.name)).toEqual(['Ma trận', 'Bản đặc tả', 'Đáp án']);
+    const matrix = book.getWorksheet('Ma trận')!;
+    expect(matrix.getCell('A1').value).toBe('MA TRẬN KIỂM TRA GIỮA HỌC KÌ I');
+    expect([matrix.getCell('D4').value, matrix.getCell('O4').master.address, matrix.getCell('A7').master.address]).toEqual(['Mức độ đánh giá', 'D4', 'A4']);
+    expect([matrix.getCell('B8').value, matrix.getCell('D8').value, matrix.getCell('S8').value]).toEqual(['Số hữu tỉ', 2, '15%']);
+    expect(String(matrix.getCell(matrix.rowCount, 1).value)).toMatch(/^Tỉ lệ điểm theo mức độ: Biết 20% · Hiểu 15% · Vận dụng 65%/);
+    const specSheet = book.getWorksheet('Bản đặc tả')!;
+    expect(specSheet.getCell('H10').value).toBe('C1a, C1b, C2a, C2b');
     const keyXml = unzipText(path.join(root, FILES[1]!), 'word/document.xml');
     expect(keyXml).toContain('Theo hướng dẫn chấm (1,5 điểm)');
     expect(keyXml).toContain('Vẽ hình đúng (0,5 điểm)');
