@@ -3,28 +3,17 @@
 // set (three Word files, the workbook and the PDF copy) with the back end's peak memory. `--quick` uses
 // small sizes and judges nothing.
 import crypto from 'node:crypto';
-import fs from 'node:fs';
 import path from 'node:path';
 import { chromiumOrSkip } from './chromium.mjs';
 import { goal, QUICK, sized, verdict } from './quick.mjs';
 
 chromiumOrSkip();
 const { hiddenPages } = await import('../dist/core/index.js');
-const { configureDocumentRunner, configureOfficeFiles, configureOfficeWorkspace, forkUtility, runOnce } = await import('../dist/documents/index.js');
-const { addFolder, officeFileAccess, officeWorkspaceAccess, setFolderWrite } = await import('../dist/workspace/index.js');
-const { provideZoneEnv } = await import('../dist/workspace/zones.js');
+const { configureDocumentRunner } = await import('../dist/documents/index.js');
 const { examProposal, examSchema, examWrite, loadCurriculum, useCurriculum } = await import('../dist/teaching/index.js');
-const { openBenchDb } = await import('./db.mjs');
+const { officeBench } = await import('./office-folder.mjs');
 
-const bench = openBenchDb('exams');
-const work = path.join(bench.dir, 'Work');
-fs.mkdirSync(work);
-provideZoneEnv(() => ({ platform: 'linux', home: path.join(bench.dir, 'home'), userData: path.join(bench.dir, 'data'), appPaths: [], tmp: '/tmp', env: {}, allowTmp: true }));
-configureDocumentRunner((job) => runOnce(job, forkUtility, 180_000));
-configureOfficeWorkspace(officeWorkspaceAccess);
-configureOfficeFiles(officeFileAccess);
-const folder = addFolder(bench.db, work, null).id;
-setFolderWrite(bench.db, folder, true);
+const { bench, folder } = await officeBench('exams');
 
 const REQUIREMENTS = Array.from({ length: 12 }, (_, i) => ({ id: `T7-${i}`, subject: 'toan', grade: 7, text: `Yêu cầu mẫu số ${i} về phép tính và hình học.`, topic: `Chủ đề ${i % 4}`, content: `Nội dung ${i % 6}` }));
 useCurriculum(loadCurriculum({ 'yccd-toan-7.json': JSON.stringify({ program: 'Mẫu', items: REQUIREMENTS }) }, { warn() {}, error() {} }));
