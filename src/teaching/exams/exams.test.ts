@@ -5,6 +5,7 @@ import { useFixtureCurriculum } from '../../../test-kit/curriculum.js';
 import { useCurriculum } from '../curriculum/index.js';
 import {
   answerRows,
+  azotaDocument,
   examDocuments,
   examMatrix,
   examOutline,
@@ -243,5 +244,21 @@ describe('the test document', () => {
     expect(text).toContain('**PHẦN II. Tự luận**');
     expect(text).not.toContain('PHẦN III');
     expect(text.match(/\*\*Câu 1\.\*\*/g)).toHaveLength(2);
+  });
+});
+
+describe('the Azota file', () => {
+  it('captions every part, puts each option on its own line and writes formulas by mode', () => {
+    const input = spec({ versions: 2 });
+    const versions = examVersions(input, resolveExam(input));
+    const texts = (mode: 'equation' | 'text') => azotaDocument({ ...input, azota: mode }, versions).blocks.map((b) => ('text' in b ? b.text : ''));
+    const equation = texts('equation');
+    const captions = ['Câu trắc nghiệm nhiều phương án lựa chọn.**', 'Câu trắc nghiệm đúng sai.**', 'Câu trắc nghiệm trả lời ngắn.**', 'Tự luận.**'];
+    expect(equation.filter((t) => t.startsWith('**PHẦN ')).map((t) => t.replace(/^\*\*PHẦN [IV]+\. /, ''))).toEqual([...captions, ...captions]);
+    const first = equation.indexOf('Câu 1. Giá trị của $\\frac{1}{2} + 0$ bằng bao nhiêu? (câu 1)');
+    expect(equation.slice(first + 1, first + 5)).toEqual(['A. $0$', 'B. $1$', 'C. Số 2', 'D. Số 3']);
+    const plain = texts('text');
+    expect(plain.some((t) => t.includes('$'))).toBe(false);
+    expect(plain).toContain('Câu 1. Giá trị của 1/2 + 0 bằng bao nhiêu? (câu 1)');
   });
 });
