@@ -2,27 +2,15 @@
 // build, render window print, new files), a "thumb" preview of 20 slides, and the same preview from the
 // cache. `--quick` uses small sizes and judges nothing.
 import crypto from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
 import { chromiumOrSkip } from './chromium.mjs';
 import { goal, QUICK, sized, verdict } from './quick.mjs';
 
 chromiumOrSkip();
 const { hiddenPages } = await import('../dist/core/index.js');
-const { configureDocumentRunner, configureOfficeFiles, configureOfficeWorkspace, deckWrite, forkUtility, officePreview, runOnce } = await import('../dist/documents/index.js');
-const { addFolder, officeFileAccess, officeWorkspaceAccess, setFolderWrite } = await import('../dist/workspace/index.js');
-const { provideZoneEnv } = await import('../dist/workspace/zones.js');
-const { openBenchDb } = await import('./db.mjs');
+const { configureDocumentRunner, deckWrite, officePreview } = await import('../dist/documents/index.js');
+const { officeBench } = await import('./office-folder.mjs');
 
-const bench = openBenchDb('office-tools');
-const work = path.join(bench.dir, 'Work');
-fs.mkdirSync(work);
-provideZoneEnv(() => ({ platform: 'linux', home: path.join(bench.dir, 'home'), userData: path.join(bench.dir, 'data'), appPaths: [], tmp: '/tmp', env: {}, allowTmp: true }));
-configureDocumentRunner((job) => runOnce(job, forkUtility, 180_000));
-configureOfficeWorkspace(officeWorkspaceAccess);
-configureOfficeFiles(officeFileAccess);
-const folder = addFolder(bench.db, work, null).id;
-setFolderWrite(bench.db, folder, true);
+const { bench, folder } = await officeBench('office-tools');
 
 const slides = (n) => Array.from({ length: n }, (_, i) => (i === 0 ? { layout: 'title', title: 'Kế hoạch quý' } : { title: `Ý chính ${i}`, bullets: ['Doanh thu tăng', 'Khách quen quay lại', 'Mở thêm kênh Zalo'] }));
 const card = (input) => ({ id: crypto.randomUUID(), tool: 'create_presentation', status: 'proposed', result: null, thread_id: null, created_at: new Date().toISOString(), input });

@@ -165,6 +165,7 @@ export {
   pdfPathOf,
   writableFolder,
   writeAll,
+  writeAllOrNone,
   type OfficeContext,
   type OfficeFolder,
   type OfficeOutput,
@@ -189,6 +190,8 @@ export {
   documentWrite,
   htmlPdfBytes,
   officeDocumentBytes,
+  documentPdfBytes,
+  sheetListBytes,
   pdfProposal,
   pdfWrite,
   workbookBytes,
@@ -220,4 +223,5 @@ export {
 export { draftBytes, draftFile, draftIds, draftName, draftsRoot, provideTeachingPreview, removeDraft, writtenFile, type OfficeCard, type TeachingPreview } from './office/drafts.js';
 export { MAX_PAGES, MAX_SLIDES, PREVIEW_SIZES, SIZES, officePreview, previewRenders, type OfficePreview, type PreviewSize } from './office/previews.js';
 export { visibleText } from './office/sanitize.js';
+export type { SheetListCell, SheetListSheet } from './office/write-sheets.js';
 export { OFFICE_PREVIEW_TOOLS } from '../shared/index.js';

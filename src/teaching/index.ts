@@ -15,6 +15,7 @@ import {
 } from '../shared/index.js';
 import { coverage, curriculum, orientationsOf, type CurriculumData } from './curriculum/index.js';
 import type { TeacherPatch } from './patch.js';
+import { bindExamDefaults as bindHeader, type ExamSpec } from './exams/index.js';
 
 export {
   emptyTeacherProfile,
@@ -147,4 +148,9 @@ export function teacherProfileForModel(db: Database, _now: Date): string | null 
 }
 export * from './curriculum/index.js';
 export { teacherPatch, type TeacherPatch, type TeacherPatchInput } from './patch.js';
-export { expandRequirementTokens, expandRequirementTokensDeep, hasRequirementTokens, teachingPreviewDocument } from './requirements.js';
+export { expandRequirementTokens, expandRequirementTokensDeep, hasRequirementTokens } from './requirements.js';
+export { teachingPreviewDocument } from './previews.js';
+export * from './exams/index.js';
+
+/** The bound input of an exam card: tokens expanded, the header given or the teacher profile's on that day. */
+export const bindExamHeader = (ctx: { db: Database; now: Date }, raw: ExamSpec): ExamSpec => bindHeader(raw, teacherHeader(ctx.db, ctx.now));

@@ -1,4 +1,4 @@
-import { AppError, type Database } from '../core/index.js';
+import { AppError } from '../core/index.js';
 import { ui } from '../shared/index.js';
 import { requirement } from './curriculum/index.js';
 
@@ -40,9 +40,4 @@ export function expandRequirementTokensDeep<T>(value: T, depth = 0): T {
     return Object.fromEntries(Object.entries(value).map(([key, item]) => [key, expandRequirementTokensDeep(item, depth + 1)])) as T;
   }
   return value;
-}
-
-/** The document spec a teaching card would write, for its preview and draft; no teaching tool builds one in this build. */
-export function teachingPreviewDocument(_tool: string, _input: Record<string, unknown>, _db: Database): null {
-  return null;
 }

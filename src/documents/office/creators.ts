@@ -29,6 +29,7 @@ import {
   type OfficeWriteResult,
 } from './targets.js';
 import type { DocumentSpec } from './write-docx.js';
+import type { SheetListSheet } from './write-sheets.js';
 
 // The four creators' cards and writes. Every check of the file's description runs before the card; the
 // folder, the targets and the pictures are checked again at the write, on the card's own input.
@@ -195,6 +196,12 @@ export async function workbookProposal(ctx: OfficeContext, spec: WorkbookInput):
 
 export async function workbookBytes(db: Database, spec: WorkbookSpec): Promise<Uint8Array> {
   const built = (await runOfficeJob(spec.sheets[0]?.name ?? 'workbook', { kind: 'xlsx', spec, theme: themeFor(db, spec) })) as { bytes: Uint8Array };
+  return built.bytes;
+}
+
+/** The .xlsx bytes of a list of laid-out sheets, built in the document worker. */
+export async function sheetListBytes(sheets: readonly SheetListSheet[]): Promise<Uint8Array> {
+  const built = (await runOfficeJob(sheets[0]?.name ?? 'workbook', { kind: 'sheets', sheets })) as { bytes: Uint8Array };
   return built.bytes;
 }
 

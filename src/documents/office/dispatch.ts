@@ -10,6 +10,7 @@ import type { OfficeImage } from './word-runs.js';
 import { buildDocx, type DocumentSpec } from './write-docx.js';
 import { buildPptx } from './write-pptx.js';
 import { buildXlsx } from './write-xlsx.js';
+import { buildSheetList, type SheetListSheet } from './write-sheets.js';
 import { XLSX_MAIN, appendRows, forceRecalc, replaceXlsx, setCells, workbookSheets } from './xlsx-edit.js';
 import { relationships } from './xml.js';
 
@@ -41,6 +42,7 @@ export type OfficeTask =
   | { readonly kind: 'docx'; readonly spec: DocumentSpec; readonly theme: OfficeTheme; readonly logo?: OfficeImage | null; readonly blocks: readonly (readonly [number, OfficeImage])[] }
   | { readonly kind: 'xlsx'; readonly spec: WorkbookSpec; readonly theme: OfficeTheme }
   | { readonly kind: 'tablebook'; readonly sheets: readonly SheetSpec[]; readonly meta: TableBookMeta }
+  | { readonly kind: 'sheets'; readonly sheets: readonly SheetListSheet[] }
   | { readonly kind: 'edit'; readonly job: OfficeEditJob }
   | { readonly kind: 'inspect'; readonly job: OfficeInspectJob };
 
@@ -155,6 +157,8 @@ export async function runOfficeTask(task: OfficeTask): Promise<unknown> {
       return buildXlsx(task.spec, task.theme);
     case 'tablebook':
       return buildTableBook(task.sheets, task.meta);
+    case 'sheets':
+      return buildSheetList(task.sheets ?? []);
     case 'edit':
       if (!isKind(task.job?.kind)) throw notOffice();
       return applyEdits(task.job);

@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import fs from 'node:fs';
 import { AppError, isAppError, type Database } from '../../core/index.js';
 import { extensionOf, hasHiddenCharacters, ui, type ActionOutcome } from '../../shared/index.js';
 import type { ImageScope } from '../images.js';
@@ -182,6 +183,25 @@ export function writeAll(target: OfficeTarget, outputs: readonly OfficeOutput[])
       throw new AppError(code, message + note);
     }
     files.push(writtenOf(output.segments, output.bytes, output.kind));
+  }
+  return writeResult(target.folder, files);
+}
+
+/**
+ * Creates every output as a new file, in order, or none: when one fails, the files this call already
+ * created are removed again before the error goes on, so no partial set stays in the folder.
+ */
+export function writeAllOrNone(target: OfficeTarget, outputs: readonly OfficeOutput[]): OfficeWriteResult {
+  const created: string[] = [];
+  const files: WrittenOfficeFile[] = [];
+  try {
+    for (const output of outputs) {
+      created.push(port.create(target.root, output.segments, output.bytes));
+      files.push(writtenOf(output.segments, output.bytes, output.kind));
+    }
+  } catch (error) {
+    for (const abs of created) fs.rmSync(abs, { force: true });
+    throw error;
   }
   return writeResult(target.folder, files);
 }

@@ -70,7 +70,7 @@ export interface OfficeImage {
 }
 
 const IMAGE_TYPES = { 'image/png': 'png', 'image/jpeg': 'jpg', 'image/gif': 'gif' } as const;
-const ALIGN = { left: AlignmentType.LEFT, center: AlignmentType.CENTER, right: AlignmentType.RIGHT } as const;
+const ALIGN = { left: AlignmentType.LEFT, center: AlignmentType.CENTER, right: AlignmentType.RIGHT, justify: AlignmentType.JUSTIFIED } as const;
 export type Align = keyof typeof ALIGN;
 export const alignment = (align: Align | undefined): (typeof ALIGN)[Align] => ALIGN[align ?? 'left'];
 

@@ -4,6 +4,7 @@ import {
   Document,
   Footer,
   HeadingLevel,
+  PageOrientation,
   LevelFormat,
   PageBreak,
   PageNumber,
@@ -121,6 +122,7 @@ function letterhead(spec: DocumentSpec, theme: OfficeTheme, look: DocumentLook, 
 }
 
 function titleBlock(spec: DocumentSpec, look: DocumentLook): Paragraph[] {
+  if (spec.title === '' && !spec.subtitle) return [];
   const centre = look.school ? AlignmentType.CENTER : AlignmentType.LEFT;
   const out = [new Paragraph({ heading: HeadingLevel.TITLE, alignment: centre, spacing: { after: 120 }, children: runs(spec.title, { bold: true, size: half(look.title.size), color: look.title.color }) })];
   if (spec.subtitle) out.push(new Paragraph({ alignment: centre, spacing: { after: 240 }, children: runs(spec.subtitle, { size: half(look.size + 1), color: look.muted }) }));
@@ -132,7 +134,7 @@ export async function buildDocx(spec: DocumentSpec, theme: OfficeTheme, logo: Of
   const look = documentLook(spec, theme);
   const font = look.school ? 'Times New Roman' : theme.font;
   setBaseRunStyle({ size: half(look.size), color: look.text, font });
-  const textWidth = PAGE.width - look.margins.left - look.margins.right;
+  const textWidth = (spec.landscape ? PAGE.height : PAGE.width) - look.margins.left - look.margins.right;
   const children: FileChild[] = [...letterhead(spec, theme, look, logo), ...titleBlock(spec, look)];
   spec.blocks.forEach((block, i) => {
     children.push(...blockChildren(block, i, look, textWidth, images));
@@ -151,7 +153,7 @@ export async function buildDocx(spec: DocumentSpec, theme: OfficeTheme, logo: Of
     },
     sections: [
       {
-        properties: { page: { size: PAGE, margin: look.margins } },
+        properties: { page: { size: { ...PAGE, orientation: spec.landscape ? PageOrientation.LANDSCAPE : PageOrientation.PORTRAIT }, margin: look.margins } },
         ...(spec.page_numbers === false ? {} : { footers: { default: footer } }),
         children,
       },

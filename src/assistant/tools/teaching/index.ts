@@ -2,10 +2,12 @@ import { teachingEnabled } from '../../../teaching/index.js';
 import { optionalGroups, registerToolGroup } from '../registry.js';
 import type { AssistantTool } from '../types.js';
 import { updateTeacherProfileTool } from './update-profile.js';
+import { createExamTool } from './exam.js';
 
 export { teacherCardFields, updateTeacherProfileTool } from './update-profile.js';
+export { createExamTool } from './exam.js';
 
-export const TEACHING_TOOLS: readonly AssistantTool[] = [updateTeacherProfileTool] as readonly AssistantTool[];
+export const TEACHING_TOOLS: readonly AssistantTool[] = [updateTeacherProfileTool, createExamTool] as readonly AssistantTool[];
 
 /** Fills the optional group "teaching", offered while the teacher profile has teaching on; once. */
 export function registerTeachingTools(): void {
