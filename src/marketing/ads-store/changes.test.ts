@@ -2,16 +2,10 @@
 // budget raise refused without a cap and carried out with one (one read, one write, the shared budget
 // on both campaigns), a value that moved since the preview, an answer lost after the write, a refusal,
 // a log that cannot be written, undo and its refusals, and the daily raise limit of a USD bid.
-import fs from 'node:fs';
-import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { changesWorld, USD_ACCOUNT, VND_ACCOUNT } from '../../../test-kit/ads/google-ads/changes-world.js';
-import { startFakeGoogleAds, TEST_DEVELOPER_TOKEN, type FakeGoogleAds } from '../../../test-kit/ads/google-ads/index.js';
-import { clearMainLog, mainLogText } from '../../../test-kit/ads/meta/log.js';
-import { freshApiDb } from '../../../test-kit/custom-api.js';
-import { appFetch, type Database } from '../../core/index.js';
-import { declareMailSettings } from '../../mail/index.js';
-import { accountCache, adsFetch, adsRuntime, createGoogleAdsClient } from '../ads/index.js';
+import { describe, expect, it } from 'vitest';
+import { USD_ACCOUNT, VND_ACCOUNT } from '../../../test-kit/ads/google-ads/changes-world.js';
+import { googleStoreSuite } from '../../../test-kit/ads/google-ads/store-suite.js';
+import { mainLogText } from '../../../test-kit/ads/meta/log.js';
 import {
   executeChange,
   executeUndo,
@@ -23,48 +17,22 @@ import {
   previewChange,
   previewUndo,
   setAccountSettings,
-  syncAds,
   type AdChangeRequest,
-  type AdsDeps,
 } from './index.js';
 
-const BEARER = 'ya29.changes';
 // 12:00 in Ho Chi Minh City on the 6th; 21:00 on the 5th in Los Angeles.
 const NOW = new Date('2026-01-06T05:00:00Z');
 const OWNER = { source: 'user', actor: 'Bạn' };
 const NO_CAP =
   'Tài khoản này chưa đặt trần chi / ngày nên trợ lý không đề xuất bật hay tăng ngân sách. Đặt trần ở Quảng cáo › Tài khoản (hoặc trang kết nối của nền tảng) rồi nhờ lại.';
-let fake: FakeGoogleAds;
-let db: Database;
+const suite = googleStoreSuite(() => NOW);
+const deps = suite.deps;
 
-beforeAll(async () => {
-  fake = await startFakeGoogleAds({ tokens: () => [BEARER] });
-});
-afterAll(async () => fake?.close());
-beforeEach(async () => {
-  fake.reset(changesWorld());
-  accountCache.clear();
-  db = freshApiDb();
-  declareMailSettings();
-  clearMainLog();
-  expect((await syncAds(deps())).errors).toEqual([]);
-  fake.requests.length = 0;
-});
-afterEach(() => {
-  db.close();
-  fs.rmSync(path.dirname(db.name), { recursive: true, force: true });
-});
-
-function deps(): AdsDeps {
-  const client = createGoogleAdsClient({ fetch: adsFetch(appFetch, fake.base, () => TEST_DEVELOPER_TOKEN), email: 'owner@example.com', token: async () => BEARER, base: (v) => `${fake.base}/${v}` });
-  return { ...adsRuntime(db), now: () => NOW, onAccountSynced: () => undefined, clients: () => [client] };
-}
-
-const account = (platformId: string) => listAccountRows(db).find((r) => r.platform_account_id === platformId)!;
+const account = (platformId: string) => listAccountRows(suite.db()).find((r) => r.platform_account_id === platformId)!;
 const budget = (value: number): AdChangeRequest => ({ account_id: account(VND_ACCOUNT).id, level: 'campaign', platform_id: '101', field: 'daily_budget', value });
-const calls = () => fake.requests.map((r) => r.path.replace(/^\/v\d+\/customers\/\d+/, ''));
-const world = () => fake.world.customers.find((c) => c.id === VND_ACCOUNT)!.data!;
-const capped = () => setAccountSettings(db, account(VND_ACCOUNT).id, { daily_cap: 500_000 });
+const calls = () => suite.fake().requests.map((r) => r.path.replace(/^\/v\d+\/customers\/\d+/, ''));
+const world = () => suite.fake().world.customers.find((c) => c.id === VND_ACCOUNT)!.data!;
+const capped = () => setAccountSettings(suite.db(), account(VND_ACCOUNT).id, { daily_cap: 500_000 });
 
 describe('a previewed budget change', () => {
   it('is refused without a daily cap, names the campaign sharing the budget, and touches nothing', async () => {
@@ -84,7 +52,7 @@ describe('a previewed budget change', () => {
     expect(listChanges(deps())).toEqual([
       expect.objectContaining({ id: done.change!.id, status: 'applied', before: '100.000 ₫', after: '300.000 ₫', source: 'user', actor: 'Bạn', can_undo: true }),
     ]);
-    expect(['101', '102'].map((id) => findObject(db, account(VND_ACCOUNT).id, 'campaign', id)!.daily_budget)).toEqual([300_000, 300_000]);
+    expect(['101', '102'].map((id) => findObject(suite.db(), account(VND_ACCOUNT).id, 'campaign', id)!.daily_budget)).toEqual([300_000, 300_000]);
   });
 
   it('refuses a value that moved on the platform since the preview, writing nothing', async () => {
@@ -100,12 +68,12 @@ describe('a previewed budget change', () => {
 
   it('settles an answer lost after the write by reading again, and records nothing when that read fails too', async () => {
     capped();
-    fake.faults.push({ match: 'campaignBudgets:mutate', drop: true });
+    suite.fake().faults.push({ match: 'campaignBudgets:mutate', drop: true });
     await executeChange(deps(), budget(300_000), { field: 'daily_budget', value: 100_000 }, OWNER);
     expect(calls()).toEqual(['/googleAds:search', '/campaignBudgets:mutate', '/googleAds:search']);
     expect(listChanges(deps()).map((c) => [c.status, c.after])).toEqual([['applied', '300.000 ₫']]);
 
-    fake.faults.push({ match: 'campaignBudgets:mutate', drop: true, mutate: () => fake.faults.push({ match: 'googleAds:search', status: 503 }) });
+    suite.fake().faults.push({ match: 'campaignBudgets:mutate', drop: true, mutate: () => suite.fake().faults.push({ match: 'googleAds:search', status: 503 }) });
     await expect(executeChange(deps(), budget(350_000), { field: 'daily_budget', value: 300_000 }, OWNER)).rejects.toMatchObject({ code: 'ads_outcome_unknown' });
     expect(listChanges(deps())).toHaveLength(1);
     expect(mainLogText()).toContain('ads.change_outcome_unknown');
@@ -113,14 +81,14 @@ describe('a previewed budget change', () => {
 
   it('logs a refusal of the platform as a failed row and passes it on', async () => {
     capped();
-    fake.faults.push({ match: 'campaignBudgets:mutate', status: 400 });
+    suite.fake().faults.push({ match: 'campaignBudgets:mutate', status: 400 });
     await expect(executeChange(deps(), budget(300_000), { field: 'daily_budget', value: 100_000 }, OWNER)).rejects.toMatchObject({ code: 'ads_platform_error' });
     expect(listChanges(deps())).toEqual([expect.objectContaining({ status: 'failed', error: expect.stringContaining('Google Ads báo lỗi'), can_undo: false })]);
   });
 
   it('answers success with a note when the platform took the change but the log cannot be written', async () => {
     capped();
-    db.exec("CREATE TEMP TRIGGER no_log BEFORE INSERT ON hv_ads_changes BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END");
+    suite.db().exec("CREATE TEMP TRIGGER no_log BEFORE INSERT ON hv_ads_changes BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END");
     const done = await executeChange(deps(), budget(300_000), { field: 'daily_budget', value: 100_000 }, OWNER);
     expect(done).toMatchObject({ change: null, after: 300_000, note: expect.stringContaining('lần đồng bộ sau') });
     expect(mainLogText()).toContain('ads.change_record_failed');
@@ -146,7 +114,7 @@ describe('undo', () => {
     const first = (await executeChange(deps(), budget(200_000), { field: 'daily_budget', value: 100_000 }, OWNER)).change!;
     await executeChange(deps(), budget(250_000), { field: 'daily_budget', value: 200_000 }, OWNER);
     await expect(executeUndo(deps(), first.id)).rejects.toMatchObject({ code: 'ads_undo', message: 'Đã có thay đổi mới hơn cho «C1» nên không hoàn tác dòng cũ này được.' });
-    const unknown = insertChange(db, { ad_account_id: account(VND_ACCOUNT).id, level: 'campaign', platform_id: '103', object_name: 'C3', field: 'target_roas', before: null, after: 4, source: 'user', status: 'applied', created_at: NOW.toISOString() });
+    const unknown = insertChange(suite.db(), { ad_account_id: account(VND_ACCOUNT).id, level: 'campaign', platform_id: '103', object_name: 'C3', field: 'target_roas', before: null, after: 4, source: 'user', status: 'applied', created_at: NOW.toISOString() });
     await expect(executeUndo(deps(), unknown.id)).rejects.toMatchObject({ code: 'ads_undo', message: 'Không biết giá trị trước của thay đổi này nên không hoàn tác được.' });
     await expect(executeUndo(deps(), 'nope')).rejects.toMatchObject({ code: 'not_found', message: 'Không thấy dòng lịch sử này.' });
   });
@@ -156,7 +124,7 @@ describe('the daily raise limit', () => {
   it('holds a USD bid to 20% over its value at the start of the day, with no daily cap', async () => {
     const usd = account(USD_ACCOUNT);
     await loadChildren(deps(), usd.id, '201', { refresh: true });
-    setAccountSettings(db, usd.id, { raise_limit_pct: 20 });
+    setAccountSettings(suite.db(), usd.id, { raise_limit_pct: 20 });
     const bid = (value: number): AdChangeRequest => ({ account_id: usd.id, level: 'adset', platform_id: '251', field: 'bid', value });
     const refusal = { code: 'ads_raise_limit', message: expect.stringContaining('Hôm nay giá thầu chỉ được tăng tối đa 20% (từ 10,00 US$ lên cao nhất 12,00 US$). ') };
     await expect(executeChange(deps(), bid(13), { field: 'bid', value: 10 }, OWNER)).rejects.toMatchObject(refusal);

@@ -2,17 +2,11 @@
 // days of numbers kept for an hour, the stored copy when the platform fails or the account is
 // disconnected, search terms over the account's own days, negative keywords cleaned, added in one
 // all-or-nothing mutate and removed exactly by their undo, the cards' wording of who approved them.
-import fs from 'node:fs';
-import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { changesWorld, USD_ACCOUNT, VND_ACCOUNT } from '../../../test-kit/ads/google-ads/changes-world.js';
-import { startFakeGoogleAds, TEST_DEVELOPER_TOKEN, type FakeGoogleAds } from '../../../test-kit/ads/google-ads/index.js';
-import { clearMainLog, mainLogText } from '../../../test-kit/ads/meta/log.js';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { USD_ACCOUNT, VND_ACCOUNT } from '../../../test-kit/ads/google-ads/changes-world.js';
+import { googleStoreSuite } from '../../../test-kit/ads/google-ads/store-suite.js';
+import { mainLogText } from '../../../test-kit/ads/meta/log.js';
 import { listed } from '../../../test-kit/ads/store-fixtures.js';
-import { freshApiDb } from '../../../test-kit/custom-api.js';
-import { appFetch, type Database } from '../../core/index.js';
-import { declareMailSettings } from '../../mail/index.js';
-import { accountCache, adsFetch, adsRuntime, createGoogleAdsClient } from '../ads/index.js';
 import {
   addNegativeKeywords,
   cardMeta,
@@ -27,45 +21,22 @@ import {
   previewUndo,
   searchTerms,
   upsertAccount,
-  type AdsDeps,
   type NegativeRequest,
 } from './index.js';
 
-const BEARER = 'ya29.detail';
 const NOW = new Date('2026-01-06T05:00:00Z');
 const OWNER = { source: 'user', actor: 'Bạn' };
-let fake: FakeGoogleAds;
-let db: Database;
-let now: Date;
-
-beforeAll(async () => {
-  fake = await startFakeGoogleAds({ tokens: () => [BEARER] });
-});
-afterAll(async () => fake?.close());
-beforeEach(async () => {
-  fake.reset(changesWorld());
-  accountCache.clear();
-  db = freshApiDb();
-  declareMailSettings();
-  clearMainLog();
+let now = NOW;
+// Set before the suite's own set-up, which syncs on this clock.
+beforeEach(() => {
   now = NOW;
-  expect((await syncAll()).errors).toEqual([]);
-  fake.requests.length = 0;
 });
-afterEach(() => {
-  db.close();
-  fs.rmSync(path.dirname(db.name), { recursive: true, force: true });
-});
-
-function deps(): AdsDeps {
-  const client = createGoogleAdsClient({ fetch: adsFetch(appFetch, fake.base, () => TEST_DEVELOPER_TOKEN), email: 'owner@example.com', token: async () => BEARER, base: (v) => `${fake.base}/${v}` });
-  return { ...adsRuntime(db), now: () => now, onAccountSynced: () => undefined, clients: () => [client] };
-}
-const syncAll = async () => (await import('./index.js')).syncAds(deps());
-const account = (platformId: string) => listAccountRows(db).find((r) => r.platform_account_id === platformId)!;
+const suite = googleStoreSuite(() => now);
+const deps = suite.deps;
+const account = (platformId: string) => listAccountRows(suite.db()).find((r) => r.platform_account_id === platformId)!;
 const vnd = () => account(VND_ACCOUNT).id;
-const negatives = () => fake.world.customers.find((c) => c.id === VND_ACCOUNT)!.data!.negatives;
-const searches = () => fake.requests.filter((r) => r.path.endsWith('googleAds:search')).map((r) => String((r.body as { query?: string }).query));
+const negatives = () => suite.fake().world.customers.find((c) => c.id === VND_ACCOUNT)!.data!.negatives;
+const searches = () => suite.fake().requests.filter((r) => r.path.endsWith('googleAds:search')).map((r) => String((r.body as { query?: string }).query));
 
 describe('a campaign in depth', () => {
   it('loads its groups, ads and keywords with seven days of numbers, and keeps them for an hour', async () => {
@@ -75,18 +46,18 @@ describe('a campaign in depth', () => {
     expect(view.keywords.map((k) => [k.platform_id, k.stats?.spend ?? null])).toEqual([['55~66', 120_000], ['55~67', 80_000]]);
     expect([view.synced_at, view.error]).toEqual([NOW.toISOString(), null]);
     expect(searches().some((q) => q.includes("segments.date BETWEEN '2025-12-31' AND '2026-01-06'"))).toBe(true);
-    fake.requests.length = 0;
+    suite.fake().requests.length = 0;
     now = new Date(NOW.getTime() + 59 * 60_000);
     await loadChildren(deps(), vnd(), '101');
-    expect(fake.requests).toEqual([]);
+    expect(suite.fake().requests).toEqual([]);
     now = new Date(NOW.getTime() + 61 * 60_000);
     await loadChildren(deps(), vnd(), '101');
-    expect(fake.requests.length).toBeGreaterThan(0);
+    expect(suite.fake().requests.length).toBeGreaterThan(0);
   });
 
   it('shows the stored copy with the error when the platform fails, and raises it when nothing is stored', async () => {
     await loadChildren(deps(), vnd(), '101', { refresh: true });
-    fake.faults.push({ status: 503, times: 20 });
+    suite.fake().faults.push({ status: 503, times: 20 });
     const view = await loadChildren(deps(), vnd(), '101', { refresh: true });
     expect([view.groups.length, view.error]).toEqual([1, expect.stringContaining('Google Ads')]);
     expect(mainLogText()).toContain('ads.children_failed');
@@ -95,18 +66,18 @@ describe('a campaign in depth', () => {
 
   it('shows a disconnected account from the store without calling the platform', async () => {
     await loadChildren(deps(), vnd(), '101', { refresh: true });
-    db.prepare("UPDATE marketing_ad_accounts SET status = 'disconnected' WHERE id = ?").run(vnd());
-    fake.requests.length = 0;
+    suite.db().prepare("UPDATE marketing_ad_accounts SET status = 'disconnected' WHERE id = ?").run(vnd());
+    suite.fake().requests.length = 0;
     expect((await loadChildren(deps(), vnd(), '101', { refresh: true })).groups).toHaveLength(1);
     await expect(loadChildren(deps(), vnd(), '999')).rejects.toMatchObject({ code: 'not_found', message: 'Không thấy chiến dịch này trên máy. Bấm «Đồng bộ» rồi mở lại.' });
     await expect(loadChildren(deps(), 'nope', '101')).rejects.toMatchObject({ code: 'not_found', message: 'Không thấy tài khoản quảng cáo này trên máy.' });
-    expect(fake.requests).toEqual([]);
+    expect(suite.fake().requests).toEqual([]);
   });
 });
 
 describe('search terms', () => {
   it('are Google only, and read 1 to 90 days ending today in the account zone', async () => {
-    const meta = upsertAccount(db, 'meta', 'meta:1', listed('9'));
+    const meta = upsertAccount(suite.db(), 'meta', 'meta:1', listed('9'));
     await expect(searchTerms(deps(), meta, 'c1')).rejects.toMatchObject({ code: 'ads_level', message: 'Cụm từ tìm kiếm và từ khoá phủ định chỉ có ở Google Ads.' });
     const terms = await searchTerms(deps(), vnd(), '101', 365);
     expect(terms.map((t) => [t.term, t.spend])).toEqual([['điện hoa hà nội', 70_000], ['hoa tươi giá rẻ', 30_000]]);
@@ -151,9 +122,9 @@ describe('negative keywords', () => {
     const names = (JSON.parse(added.after_value) as { resource_names: string[] }).resource_names;
     expect([added.status, names.length, negatives().length]).toEqual(['applied', 100, 100]);
     expect(previewUndo(deps(), added.id)).toMatchObject({ summary: 'Gỡ các từ khoá phủ định đã thêm vào «C1» · Google Ads · Tiệm Lan', after: '—', problem: null });
-    fake.requests.length = 0;
+    suite.fake().requests.length = 0;
     await executeUndo(deps(), added.id);
-    const removal = fake.requests.find((r) => r.path.endsWith('campaignCriteria:mutate'))!.body as { operations: Array<{ remove: string }> };
+    const removal = suite.fake().requests.find((r) => r.path.endsWith('campaignCriteria:mutate'))!.body as { operations: Array<{ remove: string }> };
     expect(removal.operations.map((o) => o.remove)).toEqual(names);
     expect(negatives()).toEqual([]);
     await expect(executeUndo(deps(), added.id)).rejects.toMatchObject({ code: 'ads_undo', message: 'Các từ khoá này đã được gỡ rồi.' });
@@ -165,11 +136,11 @@ describe('negative keywords', () => {
   });
 
   it('records a refused mutate as failed with no names and adds nothing at all', async () => {
-    fake.refusedKeywords.add('miễn phí');
+    suite.fake().refusedKeywords.add('miễn phí');
     await expect(addNegativeKeywords(deps(), request([{ text: 'rẻ' }, { text: 'Miễn phí' }]), OWNER)).rejects.toMatchObject({ code: 'ads_platform_error' });
     const [row] = listChanges(deps());
     expect([row!.status, row!.can_undo, negatives()]).toEqual(['failed', false, []]);
-    expect(fake.requests.find((r) => r.path.endsWith(':mutate'))!.body).not.toHaveProperty('partialFailure');
+    expect(suite.fake().requests.find((r) => r.path.endsWith(':mutate'))!.body).not.toHaveProperty('partialFailure');
   });
 
   it('logs a shared-list addition on the campaign and names the list in its preview', async () => {
@@ -199,10 +170,10 @@ describe('cards of negative keywords', () => {
     ]);
     const card2 = (origin: string | null) => {
       const id = `a-${origin}`;
-      db.prepare("INSERT INTO hv_agent_actions (id, tool_call_id, tool, created_at, origin) VALUES (?, 'x', 'ads_add_negatives', 'now', ?)").run(id, origin);
+      suite.db().prepare("INSERT INTO hv_agent_actions (id, tool_call_id, tool, created_at, origin) VALUES (?, 'x', 'ads_add_negatives', 'now', ?)").run(id, origin);
       return id;
     };
-    expect([cardMeta(db, 'desktop', card2(null)), cardMeta(db, 'telegram', card2('ads_alert')), cardMeta(db, 'kenh_moi', card2('ads_rule')), cardMeta(db, 'desktop', 'gone')]).toEqual([
+    expect([cardMeta(suite.db(), 'desktop', card2(null)), cardMeta(suite.db(), 'telegram', card2('ads_alert')), cardMeta(suite.db(), 'kenh_moi', card2('ads_rule')), cardMeta(suite.db(), 'desktop', 'gone')]).toEqual([
       { source: 'assistant', actor: 'duyệt trên máy tính', action_id: 'a-null' },
       { source: 'rule', actor: 'Báo động · duyệt trên Telegram', action_id: 'a-ads_alert' },
       { source: 'rule', actor: 'Luật · duyệt trên kenh_moi', action_id: 'a-ads_rule' },
