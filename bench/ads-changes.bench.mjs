@@ -35,7 +35,7 @@ try {
   db.prepare(
     `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < @rows)
      INSERT INTO hv_ads_changes (id, ad_account_id, level, platform_id, campaign_platform_id, object_name, field, before_value, after_value, source, actor, status, undo_of, currency, platform_name, created_at)
-     SELECT 'r' || i, json_extract(@ids, '$[' || (i % @accounts) || ']'), 'campaign', 'c' || (i % 200), 'c' || (i % 200), 'Chiến dịch ' || (i % 200),
+     SELECT 'r' || i, json_extract(@ids, '$[' || (i % CAST(@accounts AS INTEGER)) || ']'), 'campaign', 'c' || (i % 200), 'c' || (i % 200), 'Chiến dịch ' || (i % 200),
        CASE i % 3 WHEN 0 THEN 'daily_budget' WHEN 1 THEN 'status' ELSE 'bid' END,
        CASE i % 3 WHEN 1 THEN '"paused"' ELSE '100000' END, CASE i % 3 WHEN 1 THEN '"active"' ELSE '120000' END,
        CASE WHEN i % 10 = 0 THEN 'undo' ELSE 'user' END, 'Bạn', CASE WHEN i % 17 = 0 THEN 'failed' ELSE 'applied' END,
