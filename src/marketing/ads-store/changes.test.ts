@@ -63,7 +63,8 @@ describe('a previewed budget change', () => {
       message: '«C1» trên hãng đã khác lúc soạn (đang là 150.000 ₫). Halvo chưa ghi gì; soạn lại với số mới.',
     });
     expect(calls()).toEqual(['/googleAds:search']);
-    expect(listChanges(deps())).toEqual([]);
+    await expect(executeChange(deps(), budget(300_000), { field: 'status', value: 'active' }, OWNER)).rejects.toMatchObject({ code: 'invalid_input' });
+    expect([calls(), listChanges(deps())]).toEqual([['/googleAds:search'], []]);
   });
 
   it('settles an answer lost after the write by reading again, and records nothing when that read fails too', async () => {

@@ -148,6 +148,8 @@ export interface ExecutedChange {
  * or when the guard refuses with its fresh value, applies it, writes it back and logs the outcome.
  */
 export async function executeChange(rt: AdsDeps, request: AdChangeRequest, expected: AdChangeExpectation, meta: AdChangeMeta): Promise<ExecutedChange> {
+  // The expectation must be of the field written, or the write would check nothing it changes.
+  if (expected.field !== request.field) throw new AppError('invalid_input', ui('Giá trị đã xem trước không khớp thay đổi này; xem trước lại rồi làm.'));
   const first = planChange(rt, request);
   const { account } = first;
   const client = clientFor(rt, account);
