@@ -8,7 +8,7 @@ import { day, listed, obj } from '../../../test-kit/ads/store-fixtures.js';
 import { freshApiDb } from '../../../test-kit/custom-api.js';
 import { appFetch, type Database } from '../../core/index.js';
 import { declareMailSettings } from '../../mail/index.js';
-import { addDays, adsRuntime, createMetaClient, metaReports, type AdPlatformClient } from '../index.js';
+import { addDays, adsRuntime, createMetaClient, createTiktokClient, metaReports, type AdPlatformClient } from '../index.js';
 import { adsOverview, budgetShifts, creativeFatigue, fatigueOf, replaceObjects, setSyncResult, upsertAccount, upsertStats, type AdsDeps, type ShiftCandidate } from './index.js';
 
 const TOKEN = 'EAAmeasures-1';
@@ -75,8 +75,16 @@ describe('creative fatigue', () => {
     expect(JSON.parse(daily.params.time_range!)).toEqual({ since: '2026-02-25', until: TODAY });
 
     const tiktok = upsertAccount(db, 'tiktok', 'tiktok:1', listed('t1', { currency: 'USD' }));
-    const bare: AdPlatformClient = { platform: 'tiktok', login_key: 'tiktok:1', listAccounts: async () => [] };
-    await expect(creativeFatigue(deps([bare]), tiktok, 'c1')).rejects.toMatchObject({ code: 'ads_level', message: 'Nền tảng này chưa đọc được số theo từng quảng cáo.' });
+    const requests: string[] = [];
+    const tiktokClient = createTiktokClient({
+      fetch: (async (input: string | URL | Request) => (requests.push(String(input)), new Response('{}'))) as typeof fetch,
+      login_key: 'tiktok:1',
+      token: async () => ({ access_token: 't', oa: null, expires_at: null }),
+      tokenDead: () => undefined,
+      base: () => 'http://127.0.0.1:9',
+    });
+    await expect(creativeFatigue(deps([tiktokClient]), tiktok, 'c1')).rejects.toMatchObject({ code: 'ads_level', message: 'Nền tảng này chưa đọc được số theo từng quảng cáo.' });
+    expect(requests).toEqual([]);
   });
 });
 
