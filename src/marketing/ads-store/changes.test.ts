@@ -14,6 +14,7 @@ import {
   listAccountRows,
   listChanges,
   loadChildren,
+  normalizeExpected,
   previewChange,
   previewUndo,
   setAccountSettings,
@@ -94,6 +95,30 @@ describe('a previewed budget change', () => {
     expect(done).toMatchObject({ change: null, after: 300_000, note: expect.stringContaining('lần đồng bộ sau') });
     expect(mainLogText()).toContain('ads.change_record_failed');
     expect(world().budgets.find((b) => b.id === '77')!.amountMicros).toBe(String(300_000 * 1_000_000));
+  });
+});
+
+describe('expectations bound by a card', () => {
+  it.each([
+    [{ field: 'daily_budget', value: 5 }, 'daily_budget', { field: 'daily_budget', value: 5 }],
+    [{ field: 'bid' }, 'bid', { field: 'bid', value: null }],
+    [{ status: 'active', daily_budget: 9 }, 'status', { field: 'status', value: 'active' }],
+    [{ status: 'archived' }, 'status', { field: 'status', value: 'paused' }],
+    [{ daily_budget: 9 }, 'daily_budget', { field: 'daily_budget', value: 9 }],
+    [{ daily_budget: '9' }, 'daily_budget', { field: 'daily_budget', value: null }],
+    [{ bid: 3 }, 'bid', null],
+    [[1], 'status', null],
+    ['100', 'daily_budget', null],
+  ] as const)('reads %j for %s as %j', (raw, field, expected) => {
+    expect(normalizeExpected(raw, { field })).toEqual(expected);
+  });
+
+  it('shows the month ahead against the monthly cap when the numbers are current', () => {
+    setAccountSettings(suite.db(), account(VND_ACCOUNT).id, { daily_cap: 500_000, monthly_cap: 3_000_000 });
+    const rows = previewChange(deps(), budget(300_000)).rows.map((r) => r.label);
+    expect(rows).toEqual(['Dùng chung ngân sách', 'Tổng ngân sách đang chạy / ngày', 'Trần chi / ngày bạn đặt', 'Ước chi 30 ngày nếu giữ mức này', 'Dự kiến cả tháng này']);
+    expect(previewChange(deps(), budget(300_000)).rows.at(-1)!.value).toMatch(/^[\d.]+ ₫ \(trần tháng 3\.000\.000 ₫\)$/);
+    expect(previewChange(deps(), budget(300_000)).problem).toMatch(/^Đã chi .* vượt trần tháng 3\.000\.000 ₫\.$/);
   });
 });
 
