@@ -1,39 +1,19 @@
 // Ad changes on the built server over the test bridge, against the fake Google Ads API: the preview
 // and its refusal without a cap, a write refused without the previewed value, the change carried out
 // and announced, its undo once, and negative keywords added and taken back.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { changesWorld, VND_ACCOUNT } from '../../../test-kit/ads/google-ads/changes-world.js';
-import { startFakeGoogleAds, TEST_DEVELOPER_TOKEN, type FakeGoogleAds } from '../../../test-kit/ads/google-ads/index.js';
-import { assertBuilt, call, envWith, followEvents, killChildren, makeDataFolder, startBridged, type Envelope } from '../../../test-kit/app-process.js';
-import { bridgedBrowser, startFakeGoogle, type FakeGoogle } from '../../../test-kit/fake-google.js';
+import { googleAdsServerSuite } from '../../../test-kit/ads/google-ads/server-suite.js';
+import { followEvents } from '../../../test-kit/app-process.js';
 
-let google: FakeGoogle;
-let ads: FakeGoogleAds;
-let folder: ReturnType<typeof makeDataFolder>;
-
-beforeAll(async () => {
-  assertBuilt();
-  google = await startFakeGoogle();
-  ads = await startFakeGoogleAds({ tokens: () => [...google.sessions.values()].map((s) => s.token), world: changesWorld() });
-  folder = makeDataFolder();
-  const peers = { HALVO_ORVEK_BASE: google.base, HALVO_ADS_GOOGLE_BASE: ads.base, HALVO_GOOGLE_ADS_DEVELOPER_TOKEN: TEST_DEVELOPER_TOKEN };
-  await startBridged(['--server'], envWith({ ...peers, HALVO_E2E: '1', HALVO_USER_DATA: folder.userData, HALVO_SERVER_KEY: folder.key }));
-}, 120_000);
-
-afterAll(async () => {
-  await killChildren();
-  await google?.close();
-  await ads?.close();
-  folder?.remove();
-});
-
-const ask = (channel: string, payload?: unknown): Promise<Envelope> => call(channel, payload, undefined, folder.userData);
-const { browse } = bridgedBrowser(ask);
-const writes = () => ads.requests.filter((r) => r.path.endsWith(':mutate')).length;
+const server = googleAdsServerSuite({ world: changesWorld() });
+const { ask, browse } = server;
+const ads = () => server.ads();
+const writes = () => ads().requests.filter((r) => r.path.endsWith(':mutate')).length;
 
 describe('ad changes on the server', () => {
   it('previews, refuses, applies with an announcement, undoes once, and takes negatives back', async () => {
-    google.signIns.push({ email: 'owner@example.com', features: ['ads'] });
+    server.google().signIns.push({ email: 'owner@example.com', features: ['ads'] });
     expect(await browse(() => ask('e2e:mail', { op: 'google-login', opt_in: ['ads'] }))).toMatchObject({ ok: true });
     expect(await ask('e2e:ads', { op: 'sync', args: [] })).toMatchObject({ ok: true, data: { errors: [] } });
     const overview = (await ask('ads:overview')).data as { accounts: Array<{ id: string; platform_account_id: string }> };
@@ -48,7 +28,7 @@ describe('ad changes on the server', () => {
 
     await ask('ads:set-caps', { account_id: id, daily_cap: 500_000 });
     const events: string[] = [];
-    const socket = await followEvents(folder.userData, (event) => void (event === 'ads:changed' && events.push(event)));
+    const socket = await followEvents(server.folder().userData, (event) => void (event === 'ads:changed' && events.push(event)));
     try {
       const applied = await ask('ads:apply-change', { request, expected: { field: 'daily_budget', value: 100_000 } });
       expect(applied).toMatchObject({ ok: true, data: { change: { status: 'applied', source: 'user', actor: 'Bạn' }, after: 300_000 } });
@@ -63,7 +43,7 @@ describe('ad changes on the server', () => {
       const added = await ask('ads:add-negatives', { request: negatives });
       expect(added).toMatchObject({ ok: true, data: { change: { status: 'applied', field: 'negative_keywords' } } });
       expect(await ask('ads:undo', { change_id: (added.data as { change: { id: string } }).change.id })).toMatchObject({ ok: true });
-      expect(ads.world.customers.find((c) => c.id === VND_ACCOUNT)!.data!.negatives).toEqual([]);
+      expect(ads().world.customers.find((c) => c.id === VND_ACCOUNT)!.data!.negatives).toEqual([]);
       const log = (await ask('ads:changes', { account_id: id })).data as Array<{ field: string; source: string; can_undo: boolean }>;
       expect(log.map((c) => [c.field, c.source, c.can_undo])).toEqual([
         ['negative_keywords', 'undo', false],
