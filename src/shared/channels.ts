@@ -350,6 +350,9 @@ export const CHANNELS = Object.freeze({
   'ads:changes': true, 'ads:search-terms': true, 'ads:fatigue': true, 'ads:leads-overview': true, 'ads:leads-sync': true, 'ads:leads-pull': true,
   // Removing an ad account from the app, and bringing a platform's removed accounts back
   'ads:remove-account': true, 'ads:restore-removed': true,
+  // Previewed ad changes carried out against the previewed value, undo, and negative keywords of a campaign
+  'ads:preview-change': true, 'ads:apply-change': true, 'ads:preview-undo': true, 'ads:undo': true,
+  'ads:preview-negatives': true, 'ads:add-negatives': true,
   // The customer channels' accounts: a fresh probe, Messenger Pages, WhatsApp numbers, Zalo OA, switching and removal
   'customer-channels:refresh': true, 'customer-channels:enable-messenger': true, 'customer-channels:add-whatsapp': true,
   'customer-channels:whatsapp-token': true, 'customer-channels:connect-zalo-oa': true, 'customer-channels:set-enabled': true,

@@ -369,6 +369,7 @@ export {
   type EditableField,
   type EditableObject,
 } from './ads-format.js';
+export { AD_METRICS, metricValue, formatMetric, percentText, type AdMetric, type MetricDay } from './ads-metrics.js';
 export * from './email-scan.js';
 export {
   CUSTOMER_CHANNEL_TYPES,

@@ -1,10 +1,11 @@
 /**
- * The change log as the Ads page reads it, each value written in the currency the row was made in,
- * and the budget-shift suggestions (none are computed yet).
+ * The change log as the Ads page and the tools read it: each value written in the currency the row was
+ * made in, and whether the row can still be undone (applied, not an undo or a creation, not undone
+ * yet, the newest applied change of its object and field, and its account connected).
  */
 import type { Database } from '../../core/index.js';
-import { AD_PLATFORM_LABELS, CHANGE_FIELD_LABELS, formatChangeValue } from '../../shared/index.js';
-import { listChangeRows, type AdChangeRow } from './changes.js';
+import { formatChangeValue } from '../../shared/index.js';
+import { latestApplied, listChangeRows, undoneAmong, type AdChangeRow } from './change-rows.js';
 import type { AdsDeps } from './clients.js';
 
 const parsed = (text: string): unknown => {
@@ -15,36 +16,48 @@ const parsed = (text: string): unknown => {
   }
 };
 
+/** A negative-keyword row keeps its keywords inside a record; the log shows the list. */
+function shownValue(field: string, value: unknown): unknown {
+  if (field !== 'negative_keywords' || value === null || typeof value !== 'object' || Array.isArray(value)) return value;
+  return (value as { keywords?: unknown }).keywords ?? [];
+}
+
 export function changeViews(db: Database, rows: readonly AdChangeRow[]) {
-  const names = new Map((db.prepare('SELECT id, name FROM marketing_ad_accounts').all() as Array<{ id: string; name: string }>).map((a) => [a.id, a.name]));
+  const accounts = new Map(
+    (db.prepare('SELECT id, name, status, currency, platform_name FROM marketing_ad_accounts').all() as Array<{ id: string; name: string; status: string; currency: string; platform_name: string }>).map(
+      (a) => [a.id, a],
+    ),
+  );
+  const undone = undoneAmong(db, rows.map((r) => r.id));
   return rows.map((row) => {
-    // Rows written before each change kept its own currency and platform read as the house's defaults.
-    const currency = row.currency ?? 'VND';
-    const platform = row.platform_name ?? 'meta';
-    const before = parsed(row.before_value);
-    const after = parsed(row.after_value);
+    const account = accounts.get(row.ad_account_id);
+    // Each row keeps the currency and platform it was made in; older rows read the account's, or the house's defaults.
+    const currency = row.currency ?? account?.currency ?? 'VND';
+    const platform = row.platform_name ?? account?.platform_name ?? 'meta';
+    const isUndone = undone.has(row.id);
+    const latest = row.field === 'negative_keywords' ? row : latestApplied(db, row.ad_account_id, row.level, row.platform_id, row.field);
+    const canUndo =
+      row.status === 'applied' && row.source !== 'undo' && row.field !== 'created' && !isUndone && latest?.id === row.id && account !== undefined && account.status !== 'disconnected';
     return {
       id: row.id,
       account_id: row.ad_account_id,
-      account: names.get(row.ad_account_id) ?? null,
+      account_name: account?.name ?? '',
       platform,
-      platform_label: AD_PLATFORM_LABELS[platform] ?? platform,
       currency,
       level: row.level,
       platform_id: row.platform_id,
       campaign_platform_id: row.campaign_platform_id,
       object_name: row.object_name,
       field: row.field,
-      field_label: CHANGE_FIELD_LABELS[row.field] ?? row.field,
-      before,
-      after,
-      before_text: formatChangeValue(row.field, before, currency),
-      after_text: formatChangeValue(row.field, after, currency),
+      before: formatChangeValue(row.field, shownValue(row.field, parsed(row.before_value)), currency),
+      after: formatChangeValue(row.field, shownValue(row.field, parsed(row.after_value)), currency),
       source: row.source,
       actor: row.actor,
       status: row.status,
       error: row.error,
       undo_of: row.undo_of,
+      undone: isUndone,
+      can_undo: canUndo,
       created_at: row.created_at,
     };
   });
@@ -53,9 +66,4 @@ export type AdChangeView = ReturnType<typeof changeViews>[number];
 
 export function listChanges(deps: Pick<AdsDeps, 'db'>, filter: { account_id?: string | null; campaign_platform_id?: string | null; limit?: number } = {}): AdChangeView[] {
   return changeViews(deps.db, listChangeRows(deps.db, filter));
-}
-
-/** Budget moves between campaigns that the numbers suggest; none are computed yet. */
-export function budgetSuggestions(_deps: AdsDeps): unknown[] {
-  return [];
 }

@@ -6,7 +6,7 @@
 import type { AdLevel } from '../ads/index.js';
 import { formatChangeValue, formatMoney, fieldNoun } from '../../shared/index.js';
 import { capsOf, type AdAccountRow } from './accounts.js';
-import { firstAppliedSince } from './changes.js';
+import { firstAppliedSince } from './change-rows.js';
 import type { AdsDeps } from './clients.js';
 import { dayIn, dayStart, daysLeftInMonth, monthStart } from './days.js';
 import type { AdBudgetUnit } from './objects.js';

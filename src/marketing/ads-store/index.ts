@@ -1,4 +1,4 @@
-export { registerAdsStoreSchema, ADS_STORE_VERSION, ADS_CAMPAIGNS_VERSION, ADS_DATA_VERSION } from './schema.js';
+export { registerAdsStoreSchema, ADS_STORE_VERSION, ADS_CAMPAIGNS_VERSION, ADS_DATA_VERSION, ADS_CHANGES_VERSION } from './schema.js';
 export {
   getAccountRow,
   listAccountRows,
@@ -17,7 +17,56 @@ export { adsClients, clientFor, metaAdsClients, metaClientDeps, metaLoginKeys, g
 export { imageKey, type AdCampaignSpec, type AdImageRef } from './campaign-spec.js';
 export { syncAds, runSync, syncAccount, sendConversions, isSyncing, lastAdsSyncAt, AUTO_TRACK_MAX, SYNC_DAYS, type SyncResult } from './sync.js';
 export { adsOverview, adsLogins, accountView, statsGaps, audiences, type AdsLogin, type AdAccountView, type AdStatsGap, type AdsOverview } from './overview.js';
-export { loadChildren, searchTerms, creativeFatigue, type FatigueEntry } from './reads.js';
+export {
+  loadChildren,
+  googleOnly,
+  searchTerms,
+  cleanNegativeText,
+  cleanNegatives,
+  keywordLabel,
+  negativeSummary,
+  addNegativeKeywords,
+  undoNegatives,
+  cardMeta,
+  negativeRequest,
+  negativesCard,
+  executeNegativesCard,
+  viaManager,
+  CHILDREN_TTL_MS,
+  NEGATIVES_MAX,
+  type AdChildrenView,
+  type AdChangeMeta,
+  type NegativeRequest,
+  type NegativesToolInput,
+} from './detail.js';
+export {
+  fatigueOf,
+  creativeFatigue,
+  budgetShifts,
+  budgetSuggestions,
+  roundMoney,
+  FATIGUE_RECENT_DAYS,
+  FATIGUE_RANK,
+  type FatigueEntry,
+  type FatigueVerdict,
+  type BudgetShift,
+  type ShiftCandidate,
+} from './measures.js';
+export {
+  planChange,
+  expectationOf,
+  normalizeExpected,
+  sameValue,
+  record,
+  executeChange,
+  undoRequest,
+  executeUndo,
+  type AdChangePlan,
+  type AdChangeExpectation,
+  type ExecutedChange,
+  type UndoRequest,
+} from './changes.js';
+export { planRows, previewChange, previewUndo, previewNegatives, type AdChangePreview, type PreviewRow } from './change-previews.js';
 export { ruleEventLine, runRules, type RuleEvent } from './rules.js';
 export { dayIn, addDays, monthStart, daysLeftInMonth, windowStarts, dayStart } from './days.js';
 export { adStatsState, STATS_STALE_MS, type AdStatsState } from './state.js';
@@ -40,10 +89,10 @@ export {
 } from './objects.js';
 export { upsertStats, spendBetween, accountDays, accountSpends, dailySeries, campaignReport, type SeriesDay, type AccountDay } from './stats.js';
 export { listObjectViews, type AdObjectView } from './views.js';
-export { insertChange, getChange, listChangeRows, latestApplied, firstAppliedSince, type AdChangeRow, type AdChangeInput } from './changes.js';
+export { insertChange, getChange, listChangeRows, latestApplied, firstAppliedSince, undoneAmong, type AdChangeRow, type AdChangeInput } from './change-rows.js';
 export { upsertAlert, resolveAlertsExcept, openAlertRows, type AdAlertRow, type AdAlertInput } from './alerts.js';
 export { evaluateAlerts, alertViews, type IssueMap } from './alert-check.js';
-export { changeViews, listChanges, budgetSuggestions, type AdChangeView } from './change-views.js';
+export { changeViews, listChanges, type AdChangeView } from './change-views.js';
 export { removeAccount, restoreRemoved, removedMarks, removedCounts, ADS_REMOVED_SETTING } from './removed.js';
 export {
   EPSILON,

@@ -6,6 +6,8 @@ export const ADS_STORE_VERSION = 74;
 export const ADS_CAMPAIGNS_VERSION = 83;
 /** The migration of the ad objects, the daily numbers, the change log and the alerts. */
 export const ADS_DATA_VERSION = 93;
+/** The change log's indexes for the newest rows, per account, and the undo links. */
+export const ADS_CHANGES_VERSION = 97;
 
 let registered = false;
 
@@ -79,6 +81,13 @@ export function registerAdsStoreSchema(): void {
     CREATE INDEX hv_ads_attributions_campaign ON hv_ads_attributions (campaign_id);`,
   });
   MIGRATIONS.add({ version: ADS_DATA_VERSION, area: 'marketing', sql: ADS_DATA_SQL });
+  MIGRATIONS.add({
+    version: ADS_CHANGES_VERSION,
+    area: 'marketing',
+    sql: `CREATE INDEX hv_ads_changes_created ON hv_ads_changes (created_at);
+    CREATE INDEX hv_ads_changes_account ON hv_ads_changes (ad_account_id, created_at);
+    CREATE INDEX hv_ads_changes_undo ON hv_ads_changes (undo_of) WHERE undo_of IS NOT NULL;`,
+  });
 }
 
 // The daily numbers are kept in (campaign, day) order, so a window of days is read in one sweep.

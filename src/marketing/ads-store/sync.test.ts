@@ -140,7 +140,7 @@ describe('a sync of one login with two accounts', () => {
     const overview = adsOverview(deps());
     expect([overview.accounts.map((a) => a.name), overview.removed, overview.alerts]).toEqual([['Tiệm A'], { meta: 1 }, []]);
     expect(db.prepare('SELECT COUNT(*) FROM hv_ads_alerts').pluck().get()).toBe(0);
-    expect(listChanges(deps())[0]).toMatchObject({ currency: 'USD', platform: 'meta', after_text: '12,00 US$' });
+    expect(listChanges(deps())[0]).toMatchObject({ currency: 'USD', platform: 'meta', after: '12,00 US$', account_name: '', can_undo: false });
     restoreRemoved(deps(), 'meta');
     await syncAds(deps());
     expect(adsOverview(deps()).accounts.map((a) => a.name).sort()).toEqual(['Shop B', 'Tiệm A']);

@@ -1,11 +1,13 @@
 /**
  * Verifier operations over the spend guard and the ads texts: "guard" runs the spend check, its
  * problem text and the value check over fixture units (or a stored account's own), "format" one of
- * the shared formatters by name.
+ * the shared formatters (the metric display, keyword cleaning and money rounding among them) by name.
  */
 import { z } from 'zod';
 import { AppError, errorMessage, ui, type Database } from '../../core/index.js';
-import { bidStrategyLabel, editableFields, formatChangeValue, formatMoney, negativeLabel } from '../../shared/index.js';
+import { bidStrategyLabel, editableFields, formatChangeValue, formatMetric, formatMoney, negativeLabel } from '../../shared/index.js';
+import { cleanNegativeText } from './detail.js';
+import { roundMoney } from './measures.js';
 import { getAccountRow, type AdAccountRow } from './accounts.js';
 import { lastLoadLabel, spendCapProblem, spendCheck } from './guard.js';
 import { accountUnits, type AdBudgetUnit } from './objects.js';
@@ -74,6 +76,9 @@ const FORMATTERS = new Map<string, (...args: never[]) => unknown>([
   ['bidStrategyLabel', bidStrategyLabel],
   ['negativeLabel', negativeLabel],
   ['lastLoadLabel', lastLoadLabel],
+  ['formatMetric', formatMetric],
+  ['cleanNegativeText', cleanNegativeText],
+  ['roundMoney', roundMoney],
 ]);
 
 export function formatOp(args: unknown[]): unknown {

@@ -23,6 +23,7 @@ import {
   type AdsDeps,
 } from '../ads-store/index.js';
 import { announceAdsChanged, startAdsRuntime, stopAdsRuntime, syncSoon } from './after-sync.js';
+import { registerChangeHandlers } from './change-handlers.js';
 import { forgetGoogleAdsAccounts } from './google/index.js';
 import { leadsOverview, pullAdLeads, setLeadSync } from './leads/sync.js';
 import { adsRuntime } from './runtime.js';
@@ -48,7 +49,8 @@ export const adsInputs = {
   audienceGrant: z.strictObject({ email }),
   children: z.strictObject({ account_id: accountId, campaign_platform_id: campaignId, refresh: z.boolean().optional() }),
   changes: z.strictObject({ account_id: accountId.optional(), campaign_platform_id: campaignId.optional(), limit: z.number().int().min(1).max(200).optional() }),
-  searchTerms: z.strictObject({ account_id: accountId, campaign_platform_id: campaignId, days: z.number().int().min(1).max(90).optional() }),
+  // Any whole day count is taken; the search-term read holds it within what the platform keeps.
+  searchTerms: z.strictObject({ account_id: accountId, campaign_platform_id: campaignId, days: z.number().int().min(0).max(3650).optional() }),
   fatigue: z.strictObject({ account_id: accountId, campaign_platform_id: campaignId }),
   leadsPull: z.strictObject({ account_id: accountId.optional() }),
   leadsSync: z.strictObject({ account_id: accountId, enabled: z.boolean() }),
@@ -189,6 +191,7 @@ export function registerAdsHandlers(): void {
   );
   handle('ads:search-terms', adsInputs.searchTerms, (input) => searchTerms(deps(), input.account_id, input.campaign_platform_id, input.days ?? 30));
   handle('ads:fatigue', adsInputs.fatigue, (input) => creativeFatigue(deps(), input.account_id, input.campaign_platform_id));
+  registerChangeHandlers();
   handle('ads:leads-overview', null, () => leadsOverview(deps()));
   handle('ads:leads-sync', adsInputs.leadsSync, async (input) => {
     const overview = await setLeadSync(deps(), input.account_id, input.enabled);

@@ -3,7 +3,8 @@
 // `nextPageToken` that another query cannot use) and "customers/{id}:createCustomerClient". Every call
 // needs a Bearer token the fake knows and the developer token; a customer reached only under a manager
 // answers 403 PERMISSION_DENIED unless "login-customer-id" names that manager. Error bodies and reasons
-// are Google's. Control: POST /__control/reset, POST /__control/fault, GET /__control/requests.
+// are Google's. A fault can move a value of the world when it fires, or carry a request out and drop
+// its answer; a keyword text in `refusedKeywords` fails its criterion of a mutate. Control: POST /__control/reset, POST /__control/fault, GET /__control/requests.
 import crypto from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -45,6 +46,10 @@ export interface AdsFault {
   delay_ms?: number;
   /** How many requests it answers (1 by default). */
   times?: number;
+  /** In-process only: a change of the world made when the fault fires, before the request is answered (a value moving between two reads). */
+  mutate?: (world: AdsWorld) => void;
+  /** The request is carried out, then the connection is closed without an answer (an answer lost after the change was made). */
+  drop?: boolean;
 }
 
 export interface AdsRequest {
@@ -65,6 +70,8 @@ export interface FakeGoogleAds {
   faults: AdsFault[];
   /** Rows per search page (Google's is 10,000). */
   pageSize: number;
+  /** Keyword texts whose criterion a mutate refuses (a policy violation of one criterion). */
+  refusedKeywords: Set<string>;
   developerToken: string;
   reset(world?: AdsWorld): void;
   close(): Promise<void>;
@@ -130,6 +137,7 @@ export async function startFakeGoogleAds(options: { tokens: () => Iterable<strin
     faults: [] as AdsFault[],
     pageSize: 10_000,
     developerToken: options.developerToken ?? TEST_DEVELOPER_TOKEN,
+    refusedKeywords: new Set<string>(),
   };
   const pages = new Map<string, { customer: string; query: string; offset: number }>();
   let created = 0;
@@ -260,10 +268,19 @@ export async function startFakeGoogleAds(options: { tokens: () => Iterable<strin
   function mutateService(version: string, c: string, data: AdsData, service: string, body: Json): { status: number; body: Json } {
     const operations = Array.isArray(body.operations) ? (body.operations as Json[]) : [];
     if (operations.length === 0) return { status: 400, body: googleError(version, 400, 'INVALID_ARGUMENT', 'Request contains an invalid argument.', { mutateError: 'EMPTY_OPERATIONS' }, 'No operations.') };
-    // Checked whole before anything is written, as Google applies a request all or nothing.
+    // Checked whole before anything is written, as Google applies a request all or nothing; with
+    // `partialFailure` the good operations go through and the failed ones come back in its error.
     const copy = structuredClone(data);
     const results: Json[] = [];
-    for (const op of operations) {
+    const failed: Json[] = [];
+    for (const [index, op] of operations.entries()) {
+      const refused = refusedKeyword(op);
+      if (refused !== null) {
+        if (body.partialFailure !== true) return invalidKeyword(version, index, refused);
+        failed.push(keywordFailure(index, refused));
+        results.push({});
+        continue;
+      }
       if (op.create !== undefined) {
         const made = createNegative(c, copy, service, op.create as Json);
         if (!made) return notFound(version);
@@ -280,8 +297,27 @@ export async function startFakeGoogleAds(options: { tokens: () => Iterable<strin
       }
     }
     Object.assign(data, copy);
+    if (failed.length > 0) {
+      return { status: 200, body: { results, partialFailureError: { code: 3, message: 'Partial failure.', details: [{ '@type': `type.googleapis.com/google.ads.googleads.${version}.errors.GoogleAdsFailure`, errors: failed }] } } };
+    }
     return { status: 200, body: { results } };
   }
+
+  /** The keyword text of a create that the world refuses, or null. */
+  function refusedKeyword(op: Json): string | null {
+    const text = String(((op.create as Json | undefined)?.keyword as Json | undefined)?.text ?? '');
+    return op.create !== undefined && state.refusedKeywords.has(text) ? text : null;
+  }
+  const keywordFailure = (index: number, text: string): Json => ({
+    errorCode: { policyViolationError: 'POLICY_ERROR' },
+    message: `A policy was violated by the keyword "${text}".`,
+    trigger: { stringValue: text },
+    location: { fieldPathElements: [{ fieldName: 'operations', index }, { fieldName: 'create' }, { fieldName: 'keyword' }, { fieldName: 'text' }] },
+  });
+  const invalidKeyword = (version: string, index: number, text: string) => ({
+    status: 400,
+    body: { error: { code: 400, message: 'Request contains an invalid argument.', status: 'INVALID_ARGUMENT', details: [{ '@type': `type.googleapis.com/google.ads.googleads.${version}.errors.GoogleAdsFailure`, errors: [keywordFailure(index, text)], requestId: crypto.randomBytes(8).toString('base64url') }] } },
+  });
 
   /** A negative keyword criterion at the campaign, ad group or shared-list scope; null when its owner is unknown or the flag does not fit. */
   function createNegative(c: string, data: AdsData, service: string, create: Json): string | null {
@@ -425,10 +461,13 @@ export async function startFakeGoogleAds(options: { tokens: () => Iterable<strin
       body,
     });
     const index = state.faults.findIndex((f) => !f.match || url.pathname.includes(f.match));
+    let drop = false;
     if (index >= 0) {
       const fault = state.faults[index]!;
       fault.times = (fault.times ?? 1) - 1;
       if (fault.times <= 0) state.faults.splice(index, 1);
+      fault.mutate?.(state.world);
+      drop = fault.drop === true;
       if (fault.delay_ms) await new Promise((resolve) => setTimeout(resolve, fault.delay_ms));
       if (fault.html !== undefined) {
         res.writeHead(fault.status ?? 500, { 'content-type': 'text/html; charset=UTF-8' });
@@ -447,6 +486,7 @@ export async function startFakeGoogleAds(options: { tokens: () => Iterable<strin
       return send(400, googleError(version, 400, 'INVALID_ARGUMENT', 'Request contains an invalid argument.', { headerError: 'INVALID_LOGIN_CUSTOMER_ID' }, 'The login customer ID could not be validated.'));
     }
     const out = route(req.method ?? 'GET', path, version, login, body);
+    if (drop) return void res.destroy();
     send(out.status, out.body);
   }
 
@@ -467,6 +507,7 @@ export async function startFakeGoogleAds(options: { tokens: () => Iterable<strin
     state.requests.length = 0;
     state.faults.length = 0;
     state.pageSize = 10_000;
+    state.refusedKeywords.clear();
     pages.clear();
   }
 
@@ -477,6 +518,7 @@ export async function startFakeGoogleAds(options: { tokens: () => Iterable<strin
     },
     requests: state.requests,
     faults: state.faults,
+    refusedKeywords: state.refusedKeywords,
     get pageSize() {
       return state.pageSize;
     },

@@ -5,6 +5,7 @@
 // GET parameters come in the query, POST parameters as a form, uploads as multipart (read with
 // `Request.formData()`); numbers are text where Graph sends text. Every call needs "access_token" and, signed under the fake app's secret, its
 // "appsecret_proof"; lists page with cursors whose `next` link carries the token as Graph's does.
+// A fault can move a value of the world when it fires, or carry a request out and drop its answer.
 // Control: POST /__control/reset, POST /__control/fault, POST /__control/revoke, GET /__control/requests.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -28,6 +29,10 @@ export interface MetaFault {
   /** Held this long before the answer. */
   delay_ms?: number;
   times?: number;
+  /** In-process only: a change of the world made when the fault fires, before the request is answered (a value moving between two reads). */
+  mutate?: (world: MetaWorld) => void;
+  /** The request is carried out, then the connection is closed without an answer (an answer lost after the change was made). */
+  drop?: boolean;
 }
 
 export interface MetaRequest {
@@ -259,10 +264,13 @@ export async function startFakeMetaGraph(options: { appSecret?: string; world?: 
     const shown = Object.fromEntries(Object.entries(params).filter(([k]) => !SECRET_PARAMS.has(k)));
     state.requests.push({ method: req.method ?? 'GET', path, params: shown, token_ok: tokenOk, proof_ok: proofOk, ...(chunk !== null ? { chunk_bytes: chunk } : {}) });
     const index = state.faults.findIndex((f) => (!f.match || path.includes(f.match)) && (!f.path || f.path === path) && (!f.method || f.method === req.method));
+    let drop = false;
     if (index >= 0) {
       const fault = state.faults[index]!;
       fault.times = (fault.times ?? 1) - 1;
       if (fault.times <= 0) state.faults.splice(index, 1);
+      fault.mutate?.(state.world);
+      drop = fault.drop === true;
       if (fault.delay_ms) await new Promise((resolve) => setTimeout(resolve, fault.delay_ms));
       if (res.destroyed) return;
       if (fault.html !== undefined) return void res.writeHead(fault.status ?? 500, { 'content-type': 'text/html; charset=UTF-8', ...fault.headers }).end(fault.html);
@@ -272,6 +280,7 @@ export async function startFakeMetaGraph(options: { appSecret?: string; world?: 
     if (!tokenOk) return send(GRAPH_ERRORS.expired().status, GRAPH_ERRORS.expired().body);
     if (!proofOk) return send(GRAPH_ERRORS.badProof().status, GRAPH_ERRORS.badProof().body);
     const out = route(req.method ?? 'GET', path, params, url.pathname, chunk, token);
+    if (drop) return void res.destroy();
     const headers = path.endsWith('/insights') ? { 'x-fb-ads-insights-throttle': JSON.stringify({ app_id_util_pct: 12.5, acc_id_util_pct: 3.1, ads_api_access_tier: 'standard_access' }) } : undefined;
     send(out.status, out.body, headers);
   }

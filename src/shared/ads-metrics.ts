@@ -1,0 +1,60 @@
+// The five measures with which rules, alerts and the Ads page judge a campaign, over daily rows, and
+// how each is shown; the same functions run on the back end and on the Ads page.
+import { formatMoney } from './ads-format.js';
+
+export type AdMetric = 'spend' | 'conversions' | 'cpa' | 'roas' | 'ctr';
+export const AD_METRICS: readonly AdMetric[] = ['spend', 'conversions', 'cpa', 'roas', 'ctr'];
+
+/** One day of numbers; a missing figure counts as 0. */
+export interface MetricDay {
+  spend?: number | null;
+  conversions?: number | null;
+  conversion_value?: number | null;
+  clicks?: number | null;
+  impressions?: number | null;
+}
+
+const n = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+const sum = (days: readonly MetricDay[], key: keyof MetricDay): number => days.reduce((total, d) => total + n(d[key]), 0);
+
+/** A metric over the days: null where its divisor is zero, and an infinite cost per result when spend bought nothing. */
+export function metricValue(metric: AdMetric, days: readonly MetricDay[]): number | null {
+  const spend = sum(days, 'spend');
+  if (metric === 'spend') return spend;
+  if (metric === 'conversions') return sum(days, 'conversions');
+  if (metric === 'cpa') {
+    if (!(spend > 0)) return null;
+    const results = sum(days, 'conversions');
+    return results > 0 ? spend / results : Number.POSITIVE_INFINITY;
+  }
+  if (metric === 'roas') return spend > 0 ? sum(days, 'conversion_value') / spend : null;
+  const impressions = sum(days, 'impressions');
+  return impressions > 0 ? sum(days, 'clicks') / impressions : null;
+}
+
+const percents = new Map<string, Intl.NumberFormat>();
+function percentFormat(locale: string): Intl.NumberFormat {
+  let format = percents.get(locale);
+  if (!format) {
+    try {
+      format = new Intl.NumberFormat(locale, { maximumFractionDigits: 2 });
+    } catch {
+      format = new Intl.NumberFormat('vi-VN', { maximumFractionDigits: 2 });
+    }
+    percents.set(locale, format);
+  }
+  return format;
+}
+
+/** A fraction as a percentage with at most two decimals in the display language, then "%". */
+export const percentText = (fraction: number, locale = 'vi-VN'): string => `${percentFormat(locale).format(Math.round(fraction * 10_000) / 100)}%`;
+
+/** A metric value as the owner reads it. */
+export function formatMetric(metric: AdMetric, value: number | null | undefined, currency?: string | null, locale = 'vi-VN'): string {
+  if (value === null || value === undefined || Number.isNaN(value)) return '—';
+  if (!Number.isFinite(value)) return 'chưa có kết quả';
+  if (metric === 'roas') return `${percentFormat(locale).format(Math.round(value * 100))}%`;
+  if (metric === 'ctr') return percentText(value, locale);
+  if (metric === 'conversions') return String(Math.round(value * 10) / 10);
+  return formatMoney(value, currency, locale);
+}
