@@ -2,7 +2,7 @@
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { AppError, ui, type Database, type ProbedFile } from '../../core/index.js';
+import { AppError, isAppError, ui, type Database, type ProbedFile } from '../../core/index.js';
 import { materialize, type MaterialSource, type MaterializeVault } from './materialize.js';
 import type { BinaryRunner } from './runner.js';
 
@@ -83,12 +83,19 @@ export function parseProbe(raw: string): MediaProbe {
 
 /** Runs ffprobe on `file` (relative to `work`, or absolute) and reads its report. */
 export async function probeFile(run: BinaryRunner, ffprobe: string, file: string, work: string, signal?: AbortSignal): Promise<MediaProbe> {
-  const { stdout } = await run(ffprobe, ['-v', 'error', '-print_format', 'json', '-show_format', '-show_streams', fileArg(file, work)], {
-    cwd: work,
-    signal,
-    timeoutMs: PROBE_TIMEOUT_MS,
-    maxStdoutBytes: PROBE_MAX_BYTES,
-  });
+  let stdout: Uint8Array;
+  try {
+    ({ stdout } = await run(ffprobe, ['-v', 'error', '-print_format', 'json', '-show_format', '-show_streams', fileArg(file, work)], {
+      cwd: work,
+      signal,
+      timeoutMs: PROBE_TIMEOUT_MS,
+      maxStdoutBytes: PROBE_MAX_BYTES,
+    }));
+  } catch (error) {
+    // ffprobe refuses a file it cannot read as media with a failing exit.
+    if (isAppError(error) && error.code === 'video_ffmpeg_failed') throw new AppError('video_unreadable', unreadable().message, error.details);
+    throw error;
+  }
   return parseProbe(new TextDecoder('utf-8').decode(stdout));
 }
 

@@ -60,6 +60,8 @@ const failed = (code: number | null, signal: NodeJS.Signals | null, stderr: stri
     stderr: stderr.slice(-DETAIL_CHARS),
   });
 
+const tooLarge = (): AppError => new AppError('video_output_too_large', ui('Dữ liệu đọc ra từ video lớn bất thường nên đã dừng.'));
+
 /** Starts `bin` with `args` and settles once: exit, spawn failure, time-out, cancel or output overflow, whichever comes first. */
 export const runBinary: BinaryRunner = (bin, args, options = {}) =>
   new Promise<RunResult>((resolve, reject) => {
@@ -91,6 +93,7 @@ export const runBinary: BinaryRunner = (bin, args, options = {}) =>
     };
     const kill = (): void => {
       child.kill('SIGKILL');
+      running.delete(child);
     };
     const timer = setTimeout(() => {
       kill();
@@ -108,6 +111,7 @@ export const runBinary: BinaryRunner = (bin, args, options = {}) =>
         if (keptBytes + chunk.length > cap) {
           overflowed = true;
           kill();
+          finish(tooLarge());
           return;
         }
         kept.push(chunk);
@@ -139,7 +143,7 @@ export const runBinary: BinaryRunner = (bin, args, options = {}) =>
     });
     child.on('close', (code, exitSignal) => {
       running.delete(child);
-      if (overflowed) return finish(new AppError('video_output_too_large', ui('Dữ liệu đọc ra từ video lớn bất thường nên đã dừng.')));
+      if (overflowed) return finish(tooLarge());
       if (code === 0) return finish(null);
       finish(failed(code, exitSignal, stderr));
     });
