@@ -176,14 +176,20 @@ export async function videoToolStatus(): Promise<ToolStatus> {
   return { ...base, state: install ? 'ready' : 'missing' };
 }
 
-async function announce(): Promise<void> {
-  const record = tool;
-  if (!record) return;
-  try {
-    record.emit(await videoToolStatus());
-  } catch (error) {
-    logger.warn('video.tool.announce_failed', { error: errorMessage(error) });
-  }
+let announcing: Promise<void> = Promise.resolve();
+
+/** Sends the status; announcements run one after another, so that they arrive in the order made. */
+function announce(): Promise<void> {
+  announcing = announcing.then(async () => {
+    const record = tool;
+    if (!record) return;
+    try {
+      record.emit(await videoToolStatus());
+    } catch (error) {
+      logger.warn('video.tool.announce_failed', { error: errorMessage(error) });
+    }
+  });
+  return announcing;
 }
 
 export const unsupportedError = (): AppError =>
@@ -229,6 +235,7 @@ async function download(record: ToolRecord, build: BuildRecord, entry: Running):
   const root = path.join(record.root, DOWNLOADS);
   const item = { id: build.download.id, files: build.download.files };
   let last = 0;
+  entry.received = await downloadedBytes(root, item);
   await checkSpace(record, build, entry.received);
   await downloadVoice(
     { fetch: record.fetch, root, label: LABEL, retryDelays: record.retryDelays, freeBytes: record.freeBytes },
@@ -269,9 +276,8 @@ export async function installVideoTool(onProgress?: (fraction: number) => void):
   }
   const build = record.override ? null : record.build();
   if (!build) throw unsupportedError();
-  const total = bytesOf(build);
-  const received = await downloadedBytes(path.join(record.root, DOWNLOADS), { id: build.download.id, files: build.download.files });
-  const entry: Running = { controller: new AbortController(), received, total, listeners: new Set(onProgress ? [onProgress] : []), result: null as unknown as Promise<ToolPaths> };
+  // The entry is in place before anything is awaited, so that a second caller shares it.
+  const entry: Running = { controller: new AbortController(), received: 0, total: bytesOf(build), listeners: new Set(onProgress ? [onProgress] : []), result: null as unknown as Promise<ToolPaths> };
   running = entry;
   failure = null;
   logger.info('video.tool.download_started', { build: build.id });
@@ -286,7 +292,7 @@ export async function installVideoTool(onProgress?: (fraction: number) => void):
     },
   ).finally(() => {
     if (running === entry) running = null;
-    void announce();
+    return announce();
   });
   return entry.result;
 }

@@ -196,14 +196,20 @@ export async function videoKitStatus(): Promise<KitStatus> {
   };
 }
 
-async function announce(): Promise<void> {
-  const record = kit;
-  if (!record) return;
-  try {
-    record.emit(await videoKitStatus());
-  } catch (error) {
-    logger.warn('video.kit.announce_failed', { error: errorMessage(error) });
-  }
+let announcing: Promise<void> = Promise.resolve();
+
+/** Sends the kit status; announcements run one after another, so that they arrive in the order made. */
+function announce(): Promise<void> {
+  announcing = announcing.then(async () => {
+    const record = kit;
+    if (!record) return;
+    try {
+      record.emit(await videoKitStatus());
+    } catch (error) {
+      logger.warn('video.kit.announce_failed', { error: errorMessage(error) });
+    }
+  });
+  return announcing;
 }
 
 /** Queues the named items that need installing, in the kit's order, and starts the worker. */
