@@ -9,7 +9,7 @@ import { runBinary } from './runner.js';
 const runArgs = z.tuple([
   z.string().min(1).max(1_000),
   z.array(z.string().max(4_000)).max(200),
-  z.strictObject({ aborted: z.boolean().optional(), maxStdoutBytes: z.number().int().min(0).optional(), timeoutMs: z.number().int().min(1).max(600_000).optional(), cwd: z.string().max(1_000).optional() }).optional(),
+  z.strictObject({ aborted: z.boolean().optional(), maxStdoutBytes: z.number().int().min(0).optional(), timeoutMs: z.number().int().min(1).max(600_000).optional(), cwd: z.string().max(1_000).optional() }).nullish(),
 ]);
 
 async function tools(): Promise<{ ffmpeg: string; ffprobe: string }> {
@@ -20,7 +20,8 @@ async function tools(): Promise<{ ffmpeg: string; ffprobe: string }> {
 
 export const ffmpegVerifierOps: Record<string, (args: unknown[]) => unknown> = {
   runBinary: async (args) => {
-    const [bin, list, options = {}] = runArgs.parse(args);
+    const [bin, list, given] = runArgs.parse(args);
+    const options = given ?? {};
     const { stdout, stderr } = await runBinary(bin, list, {
       signal: options.aborted ? AbortSignal.abort() : undefined,
       maxStdoutBytes: options.maxStdoutBytes,
