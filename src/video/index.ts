@@ -35,6 +35,7 @@ export {
   installVideoTool,
   installedFfmpeg,
   readyFfmpeg,
+  registerVideoTool,
   removeVideoTool,
   videoToolStatus,
   type BuildRecord,
