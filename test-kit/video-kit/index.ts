@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { makeZip } from '../archives.js';
-import { startAssetServer, type AssetFileRecord, type AssetServer } from '../asset-server/server.mjs';
+import { packBytes, startAssetServer, type AssetFileRecord, type AssetServer } from '../asset-server/server.mjs';
 import { startFakeLibrary, type FakeLibrary } from '../fake-library/index.js';
 
 export const FFMPEG_ZIP = 'ffmpeg-linux-x64.zip';
@@ -73,7 +73,8 @@ export async function startVideoDownloads(): Promise<VideoDownloads> {
     '/kit/styles.zip',
     makeZip([
       { name: 'styles.json', data: Buffer.from(JSON.stringify([{ id: 'pop', name: 'Nổi bật' }])) },
-      { name: 'previews/pop.txt', data: Buffer.from('pop') },
+      // A preview big enough that a throttled download of the package lasts a while.
+      { name: 'previews/pop.bin', data: packBytes(256 * 1024, 7), method: 0 },
     ]),
     'styles.zip',
   );

@@ -1,7 +1,7 @@
-// Free space, folder sizes and the kinds of install failures, shared by the ffmpeg and kit installers.
+// Free space, folder sizes, the kinds of install failures and status announcements, shared by the ffmpeg and kit installers.
 import fs from 'node:fs';
 import path from 'node:path';
-import { isAppError } from '../../core/index.js';
+import { errorMessage, isAppError, logger } from '../../core/index.js';
 
 export type ErrorKind = 'network' | 'disk' | 'checksum' | 'other';
 
@@ -53,4 +53,24 @@ export async function folderBytes(dir: string): Promise<number> {
     else if (entry.isFile()) sum += (await fs.promises.stat(full)).size;
   }
   return sum;
+}
+
+/**
+ * An announcer of a status: each call reads the status and hands it to the current listener, one
+ * call after another, so that announcements arrive in the order they were made.
+ */
+export function serialAnnouncer<T>(listener: () => ((status: T) => void) | null, read: () => Promise<T>, failKey: string): () => Promise<void> {
+  let chain: Promise<void> = Promise.resolve();
+  return () => {
+    chain = chain.then(async () => {
+      const emit = listener();
+      if (!emit) return;
+      try {
+        emit(await read());
+      } catch (error) {
+        logger.warn(failKey, { error: errorMessage(error) });
+      }
+    });
+    return chain;
+  };
 }

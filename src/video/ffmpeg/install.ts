@@ -5,7 +5,7 @@ import path from 'node:path';
 import { downloadedBytes, downloadVoice, extractZipEntry, sha256File } from '../../ai/index.js';
 import { AppError, errorMessage, isAppError, logger, ui } from '../../core/index.js';
 import type { VideoEngineBuild } from '../remote.js';
-import { diskFree, folderBytes, kindOf, type ErrorKind } from './disk.js';
+import { diskFree, folderBytes, kindOf, serialAnnouncer, type ErrorKind } from './disk.js';
 
 export type BuildRecord = VideoEngineBuild;
 
@@ -176,21 +176,8 @@ export async function videoToolStatus(): Promise<ToolStatus> {
   return { ...base, state: install ? 'ready' : 'missing' };
 }
 
-let announcing: Promise<void> = Promise.resolve();
-
-/** Sends the status; announcements run one after another, so that they arrive in the order made. */
-function announce(): Promise<void> {
-  announcing = announcing.then(async () => {
-    const record = tool;
-    if (!record) return;
-    try {
-      record.emit(await videoToolStatus());
-    } catch (error) {
-      logger.warn('video.tool.announce_failed', { error: errorMessage(error) });
-    }
-  });
-  return announcing;
-}
+/** Sends the status as "video:changed"; in the order made. */
+const announce = serialAnnouncer(() => tool?.emit ?? null, () => videoToolStatus(), 'video.tool.announce_failed');
 
 export const unsupportedError = (): AppError =>
   new AppError('video_unsupported', ui('Máy này chưa dùng được trình dựng video (cần macOS hoặc Windows 64-bit).'));

@@ -93,9 +93,11 @@ describe('the kit queue', () => {
 
   it('stops the whole queue on cancel, keeping what finished and showing no failure', async () => {
     await useKit({ video_kit: net.kit });
-    net.assets.fault('/kit/styles.zip', { bytesPerSecond: 200 });
+    net.assets.fault('/kit/styles.zip', { bytesPerSecond: 32 * 1024 });
     await installVideoKit(['fonts', 'styles', 'sfx']);
-    for (let waited = 0; waited < 5_000 && item(await videoKitStatus(), 'styles').state !== 'downloading'; waited += 20) await new Promise((r) => setTimeout(r, 20));
+    const started = (status: KitStatus) => item(status, 'styles').state === 'downloading' && (item(status, 'styles').download?.received ?? 0) > 0;
+    for (let waited = 0; waited < 20_000 && !started(await videoKitStatus()); waited += 20) await new Promise((r) => setTimeout(r, 20));
+    expect(item(await videoKitStatus(), 'styles').state).toBe('downloading');
     await cancelVideoKit();
     await videoKitIdle();
     const status = await videoKitStatus();

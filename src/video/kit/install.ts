@@ -5,7 +5,7 @@ import path from 'node:path';
 import { downloadedBytes, downloadVoice, sha256File } from '../../ai/index.js';
 import { AppError, errorMessage, isAppError, logger, ui } from '../../core/index.js';
 import { extractArchive } from '../../documents/index.js';
-import { diskFree, kindOf, type ErrorKind } from '../ffmpeg/disk.js';
+import { diskFree, kindOf, serialAnnouncer, type ErrorKind } from '../ffmpeg/disk.js';
 import type { VideoKitPackage } from '../remote.js';
 import { KIT_DRIVERS, SPEECH_KIT_EXTRAS, VIDEO_KIT_LABELS, VIDEO_KIT_ORDER } from './labels.js';
 
@@ -196,21 +196,8 @@ export async function videoKitStatus(): Promise<KitStatus> {
   };
 }
 
-let announcing: Promise<void> = Promise.resolve();
-
-/** Sends the kit status; announcements run one after another, so that they arrive in the order made. */
-function announce(): Promise<void> {
-  announcing = announcing.then(async () => {
-    const record = kit;
-    if (!record) return;
-    try {
-      record.emit(await videoKitStatus());
-    } catch (error) {
-      logger.warn('video.kit.announce_failed', { error: errorMessage(error) });
-    }
-  });
-  return announcing;
-}
+/** Sends the kit status as "video-kit:changed"; in the order made. */
+const announce = serialAnnouncer(() => kit?.emit ?? null, () => videoKitStatus(), 'video.kit.announce_failed');
 
 /** Queues the named items that need installing, in the kit's order, and starts the worker. */
 export async function installVideoKit(ids: readonly string[]): Promise<KitStatus> {
@@ -330,6 +317,8 @@ async function installPackageFiles(record: KitRecord, pkg: VideoKitPackage, sign
     await fs.promises.rename(staging, target);
   } catch (error) {
     await fs.promises.rm(staging, { recursive: true, force: true }).catch(() => undefined);
+    // A cancel keeps nothing, even when the download itself had finished.
+    if (signal.aborted) await fs.promises.rm(downloads, { recursive: true, force: true }).catch(() => undefined);
     throw error;
   }
   await fs.promises.rm(downloads, { recursive: true, force: true });
