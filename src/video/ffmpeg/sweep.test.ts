@@ -21,6 +21,7 @@ beforeEach(() => {
 
 afterEach(() => {
   db.close();
+  fs.rmSync(path.dirname(db.name), { recursive: true, force: true });
   setVideoWorkRoot(null);
   fs.rmSync(dir, { recursive: true, force: true });
 });
