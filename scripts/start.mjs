@@ -46,6 +46,7 @@ function startServer() {
   }
   runForwarding(process.execPath, [path.join(root, 'scripts/supervise.mjs'), path.join(root, 'dist/core/main.js'), ...args], {
     ...process.env,
+    ...videoProgramsEnv(),
     HALVO_USER_DATA: userData,
     HALVO_SERVER_KEY: keyFile,
   });
@@ -70,6 +71,29 @@ function ensureKeyringPrograms() {
   process.exit(1);
 }
 
+/** The folder holding a program on PATH, or null. */
+const folderOnPath = (name) => (process.env.PATH ?? '').split(path.delimiter).find((dir) => dir && fs.existsSync(path.join(dir, name))) ?? null;
+
+/**
+ * Debian's ffmpeg and ffprobe for the video studio (and DejaVu for its labels) when missing (as root),
+ * and the folder holding them as the studio's development ffmpeg; without them the studio says it is not installed.
+ */
+function videoProgramsEnv() {
+  if (!folderOnPath('ffmpeg') && process.getuid?.() === 0 && onPath('apt-get')) {
+    console.log('installing ffmpeg and fonts-dejavu-core (apt-get)…');
+    execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit' });
+    execFileSync('apt-get', ['install', '-y', '-qq', '--no-install-recommends', 'ffmpeg', 'fonts-dejavu-core'], {
+      stdio: 'inherit',
+      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+    });
+  }
+  if (process.env.HALVO_FFMPEG_DIR) return {};
+  const dir = folderOnPath('ffmpeg');
+  if (dir && fs.existsSync(path.join(dir, 'ffprobe'))) return { HALVO_FFMPEG_DIR: dir };
+  console.error('Orvek Halvo: chưa có ffmpeg nên trình dựng video chưa chạy. Cài: sudo apt-get install ffmpeg fonts-dejavu-core');
+  return {};
+}
+
 function startDesktop() {
   ensureKeyringPrograms();
   const keyringDir = path.join(userData, 'keyring');
@@ -77,7 +101,7 @@ function startDesktop() {
   const password = path.join(keyringDir, 'password');
   if (!fs.existsSync(password)) fs.writeFileSync(password, crypto.randomBytes(32).toString('hex'), { mode: 0o600, flag: 'wx' });
   console.log(`private keyring: gnome-keyring-daemon in its own D-Bus session, kept in ${keyringDir}`);
-  const env = { ...process.env, HALVO_USER_DATA: userData, HALVO_KEYRING_DIR: keyringDir };
+  const env = { ...process.env, ...videoProgramsEnv(), HALVO_USER_DATA: userData, HALVO_KEYRING_DIR: keyringDir };
   delete env.HALVO_SERVER_KEY;
   runForwarding('dbus-run-session', ['--', process.execPath, path.join(root, 'scripts/desktop-session.mjs'), ...args], env, ['pipe']);
 }

@@ -323,7 +323,7 @@ export {
   activityAttachmentPreviews,
   type AttachmentRecord,
 } from './files/attachments.js';
-export { attachedImageIds, attachFilesToTask, readPickedFiles, type TaskFile, type TaskFileSource, type AddTaskFiles } from './files/record-files.js';
+export { attachedImageIds, attachFilesToTask, readPickedFiles, taskFileKeys, type TaskFile, type TaskFileSource, type AddTaskFiles } from './files/record-files.js';
 export { mimeFromName, kindOf, safeFileName } from './files/mime.js';
 export { saveDialog } from './files/dialogs.js';
 export { writeWhole } from './files/write-whole.js';

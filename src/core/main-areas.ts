@@ -43,7 +43,7 @@ import { meetingActivity } from '../crm/index.js';
 import { proposeToolCard } from '../assistant/index.js';
 import { replyImages } from '../crm/index.js';
 import { provideDraftImages } from '../zalo/index.js';
-import { agentDataTables, agentsVerifierInput, liveAgentRow, provideWorkServices, registerAgents, registerLibrary, registerMarket, runAgentsVerifier } from '../agents/index.js';
+import { agentDataTables, agentsVerifierInput, currentLibraryCatalog, liveAgentRow, provideWorkServices, registerAgents, registerLibrary, registerMarket, runAgentsVerifier } from '../agents/index.js';
 import { configureOfficeFiles, configureOfficeWorkspace, provideTeachingPreview, documentsVerifierInput, extractArchive, readDocumentText, readSpreadsheet, registerDocuments, registerHtmlPageHandlers, runDocumentsVerifier } from '../documents/index.js';
 import {
   brainGraph,
@@ -69,7 +69,7 @@ import { confirmActionAsync, rejectAction } from '../assistant/index.js';
 import { pushMessageOf, pushOut, pushRuntime } from '../channels/index.js';
 import { registerTeam, runTeamVerifier, teamVerifierInput } from '../team/index.js';
 import { micAccessVerifierInput, registerSpeech, runMicAccessVerifier, transcribeAudio } from '../speech/index.js';
-import { registerVideo, registerVideoRuntime, remoteVideoEngine, remoteVideoKit, runVideoVerifier, videoVerifierInput } from '../video/index.js';
+import { provideVideoCatalog, registerVideo, registerVideoRuntime, remoteVideoEngine, remoteVideoKit, runVideoVerifier, videoVerifierInput } from '../video/index.js';
 import { customApiVerifierInput, registerCustomApi, registerMcp, remoteApiTemplates, remoteMcpCatalog, runCustomApiVerifier, setMcpHost } from '../integrations/index.js';
 import { aiAppName, registerAiApps, runAiAppsVerifier } from '../integrations/index.js';
 import { provideOriginLabel as provideCardOriginLabel, customerReplyPorts, emailModelPorts, emailReplyPorts, emailTaskPorts, zaloSummaryPorts } from '../assistant/index.js';
@@ -163,6 +163,8 @@ export function registerAreas(): void {
   provideJwtParts({ verifyJwtSignature, JwtError });
   registerVideo();
   registerVideoRuntime();
+  // The ffmpeg build and the kit packages come from the signed library catalog read last.
+  provideVideoCatalog(() => currentLibraryCatalog()?.content ?? null);
   registerAssistant();
   registerAi();
   registerTeam();

@@ -260,6 +260,9 @@ export const CHANNELS = Object.freeze({
   'video-project:change': true, 'video-project:undo': true, 'video-project:redo': true,
   'video-project:open': true, 'video-project:bind-thread': true,
   'video:cancel-job': true, 'video:copy': true, 'video:job-progress': true, 'video:save': true,
+  // The ffmpeg tool's status, and the video kit's status, queue, cancel, removal and repair
+  'video:status': true, 'video-kit:status': true, 'video-kit:install': true, 'video-kit:cancel': true,
+  'video-kit:remove': true, 'video-kit:repair': true,
   'dialog:folder-walk': true,
   'web-search:save': true, 'web-search:status': true, 'web-search:test': true,
   'workspace:add': true, 'workspace:list': true, 'workspace:open-code': true, 'workspace:remove': true,

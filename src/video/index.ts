@@ -1,4 +1,3 @@
-import { logger } from '../core/index.js';
 /** A tool as the lists of this area name it (the assistant's registry holds the tools themselves). */
 export interface ToolRef {
   readonly name: string;
@@ -6,8 +5,6 @@ export interface ToolRef {
 
 /** The video-studio tools; none in this build. */
 export const VIDEO_TOOLS: readonly ToolRef[] = [];
-/** The video tools whose executed cards carry result files kept in the media vault. */
-export const VIDEO_RESULT_TOOLS: readonly string[] = ['video_project_export'];
 
 export {
   KIT_MEDIA_PREFIX,
@@ -27,13 +24,41 @@ export { remoteVideoEngine, remoteVideoKit, type VideoEngineBuild, type VideoKit
 /** Where the edited videos of cards lie in the media vault ("video/edits/{card}/…"). */
 export const VIDEO_EDITS_PREFIX = 'video/edits/';
 
-/** Removes edited videos no card result refers to any more; none are kept in this build. */
-export function sweepVideoStorage(_db: unknown): number {
-  logger.info('video.storage.swept', { count: 0 });
-  return 0;
-}
+export { VIDEO_RESULT_TOOLS, sweepEditedOutputs, sweepVideoStorage } from './ffmpeg/sweep.js';
+export { runBinary, cancelledError, killRunningChildren, RUN_TIMEOUT_MS, STDERR_KEEP_CHARS, PROGRESS_KEY, type BinaryRunner, type RunOptions, type RunResult } from './ffmpeg/runner.js';
+export { parseProbe, probeSource, fileArg, type MediaProbe, type MediaProbe as ProbedFile } from './ffmpeg/probe.js';
+export { encoders, chooseEncoders } from './ffmpeg/encoders.js';
+export { materialize } from './ffmpeg/materialize.js';
+export { fontsConf } from './ffmpeg/fonts-conf.js';
+export {
+  cancelVideoToolInstall,
+  installVideoTool,
+  installedFfmpeg,
+  readyFfmpeg,
+  registerVideoTool,
+  removeVideoTool,
+  videoToolStatus,
+  type BuildRecord,
+  type ToolPaths,
+  type ToolStatus,
+} from './ffmpeg/install.js';
+export {
+  cancelVideoKit,
+  installVideoKit,
+  installedPackage,
+  removeVideoKitItem,
+  repairVideoKitItem,
+  verifyPackage,
+  videoKitIdle,
+  videoKitReady,
+  videoKitStatus,
+  type KitItem,
+  type KitStatus,
+} from './kit/install.js';
+export { VIDEO_KIT_ORDER, SPEECH_KIT_EXTRAS, VIDEO_KIT_LABELS } from './kit/labels.js';
+export { engineDriver, voiceDriver } from './kit/drivers.js';
 export { configureMusic, connectElevenLabs, disconnectElevenLabs, musicStatus, ELEVENLABS_SECRET, type MusicDeps, type MusicStatus } from './music.js';
-export { registerVideoRuntime } from './runtime.js';
+export { FFMPEG_BUILDS, pinnedBuild, platformKey, provideVideoCatalog, registerVideoRuntime, type VideoCatalog } from './runtime.js';
 export { registerVideoSchema, VIDEO_PROJECTS_VERSION } from './project/schema.js';
 export {
   applyChange,

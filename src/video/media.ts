@@ -8,19 +8,22 @@ import {
   type Database,
   type DiskMedia,
   type MediaVault,
-  type ProbedFile,
-  type ProbeRun,
+  userDataDir,
   type ProjectAssetRecord,
 } from '../core/index.js';
+import fs from 'node:fs';
+import path from 'node:path';
+import { cancelVideoToolInstall, installVideoTool, readyFfmpeg, videoToolReady } from './ffmpeg/install.js';
+import { probeFile } from './ffmpeg/probe.js';
+import { cancelledError, runBinary, type BinaryRunner } from './ffmpeg/runner.js';
 import { itemOf } from './project/doc.js';
 import { registerVideoProjectHandlers } from './project/handlers.js';
 import { registerVideoSchema } from './project/schema.js';
 import { projectDoc } from './project/store.js';
 
 /**
- * What the video studio lends the rest of the app. The studio is not installed
- * in this build: there is no kit, no project and no generated music, and the
- * composer's hints stand for what a probe would read.
+ * What the video studio lends the rest of the app: its projects' assets, the kit's library files and
+ * the probing of local files once ffmpeg is installed.
  */
 export { KIT_MEDIA_PREFIX };
 
@@ -54,33 +57,52 @@ export function vault(): MediaVault | null {
   return mediaVault();
 }
 
-/** Whether ffmpeg and ffprobe are installed and usable now. */
-export function videoToolReady(): boolean {
-  return false;
-}
+export { videoToolReady };
 
-const kitMissing = (): AppError =>
+const engineMissing = (): AppError =>
   new AppError('video_kit_missing', ui('Máy chưa cài bộ công cụ video nên chưa làm được việc này.'));
 
 export interface VideoEditor {
+  run: BinaryRunner;
+  /** The verified programs; installs them first when missing, and stops that install when the signal is set. */
   tools(signal?: AbortSignal, onProgress?: (fraction: number) => void): Promise<{ ffmpeg: string; ffprobe: string }>;
-  run: ProbeRun;
+  vault(): MediaVault | null;
+  workRoot: string;
+  /** A system font file for labels, or nothing. */
+  fontFile(): string | null;
 }
 
+async function tools(signal?: AbortSignal, onProgress?: (fraction: number) => void): Promise<{ ffmpeg: string; ffprobe: string }> {
+  if (signal?.aborted) throw cancelledError();
+  const ready = await readyFfmpeg();
+  if (ready) return ready;
+  const stop = (): void => cancelVideoToolInstall();
+  signal?.addEventListener('abort', stop, { once: true });
+  try {
+    await installVideoTool(onProgress);
+  } catch (error) {
+    if (signal?.aborted) throw cancelledError();
+    throw error;
+  } finally {
+    signal?.removeEventListener('abort', stop);
+  }
+  const installed = await readyFfmpeg();
+  if (!installed) throw engineMissing();
+  return installed;
+}
+
+const FONT_FILES = ['/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf', '/System/Library/Fonts/Supplemental/Arial.ttf', 'C:\\Windows\\Fonts\\arial.ttf'];
+
+function fontFile(): string | null {
+  return FONT_FILES.find((file) => fs.existsSync(file)) ?? null;
+}
+
+/** The video editor's dependency record. */
 export function videoEditor(): VideoEditor {
-  return {
-    tools: async () => {
-      throw kitMissing();
-    },
-    run: async () => {
-      throw kitMissing();
-    },
-  };
+  return { run: runBinary, tools, vault, workRoot: path.join(userDataDir(), 'video-work'), fontFile };
 }
 
-export async function probeFile(_run: ProbeRun, _ffprobe: string, _file: string, _cwd: string): Promise<ProbedFile> {
-  throw new AppError('video_unreadable', ui('Không đọc được tệp này như video / âm thanh.'));
-}
+export { probeFile };
 
 let registered = false;
 
@@ -92,5 +114,5 @@ export function registerVideo(): void {
   registerVideoProjectHandlers();
   provideVideoMedia({ kitFile: kitLibraryFile, findAsset, isGeneratedMusicFile });
   const editor = videoEditor();
-  registerLocalFileProber({ videoToolReady, tools: (signal) => editor.tools(signal), run: editor.run, probeFile });
+  registerLocalFileProber({ videoToolReady, tools: (signal) => editor.tools(signal), run: editor.run, probeFile: (run, ffprobe, file, cwd) => probeFile((bin, args, options) => run(bin, args, options ?? {}), ffprobe, file, cwd) });
 }

@@ -18,7 +18,7 @@ export interface CatalogSource {
 export interface CatalogValidators {
   remoteMcpCatalog(raw: unknown): unknown;
   remoteApiTemplates(raw: unknown): unknown;
-  remoteVideoEngine(raw: unknown): unknown;
+  remoteVideoEngine(raw: unknown, allowLoopback: boolean): unknown;
   remoteVideoKit(raw: unknown, allowLoopback: boolean): unknown;
 }
 
@@ -155,7 +155,7 @@ export function openCatalog(raw: string, source: CatalogSource, baseUrl: string)
       changelog: guarded(() => remoteChangelog(content.changelog)),
       mcp_servers: guarded(() => validators.remoteMcpCatalog(content.mcp_servers)),
       api_templates: guarded(() => validators.remoteApiTemplates(content.api_templates)),
-      video_engine: guarded(() => validators.remoteVideoEngine(content.video_engine)),
+      video_engine: guarded(() => validators.remoteVideoEngine(content.video_engine, source.allowLoopbackHttp)),
       video_kit: guarded(() => validators.remoteVideoKit(content.video_kit, source.allowLoopbackHttp)),
     },
   };

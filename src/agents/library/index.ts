@@ -2,7 +2,7 @@
 import { addIpcGroup, appFetch, databaseError, fillStartSlot, fillStopStep, getDb, provideLibraryChangelog, sendToRenderer, type ChangelogEntry } from '../../core/index.js';
 import { provideLibraryInstalls } from '../skills/origin.js';
 import { installRecords } from './installs.js';
-import { provideCatalogValidators, type CatalogValidators } from './catalog.js';
+import { provideCatalogValidators, type CatalogValidators, type LibraryCatalog } from './catalog.js';
 import { registerLibraryHandlers } from './channels.js';
 import { configureLibrary, loadLibraryCache, startLibrarySync, stopLibrarySync } from './load.js';
 import { runtimeSource } from './source.js';
@@ -51,6 +51,9 @@ export { registerLibraryHandlers } from './channels.js';
 export function configureRuntimeLibrary(host: LibraryHost): void {
   configureLibrary({ source: () => runtimeSource(), fetch: appFetch, host, onSkillsChanged: () => sendToRenderer('skills:changed', { at: new Date().toISOString() }) });
 }
+
+/** The catalog read last (its lists already checked by their owners), or null before one is read. */
+export const currentLibraryCatalog = (): LibraryCatalog | null => state.catalog;
 
 let registered = false;
 

@@ -22,6 +22,7 @@ export interface LocalFileProber {
   videoToolReady(): boolean;
   tools(signal?: AbortSignal): Promise<{ ffmpeg: string; ffprobe: string }>;
   run: ProbeRun;
+  /** `file` is absolute; the prober passes it on as a `file:` argument. */
   probeFile(run: ProbeRun, ffprobe: string, file: string, cwd: string): Promise<ProbedFile>;
 }
 
@@ -41,13 +42,20 @@ export function useLocalFileProber(next: LocalFileProber | null): void {
 }
 
 const THUMB_MAX_BYTES = 80_000;
+
 const THUMB_TIMEOUT_MS = 15_000;
+
+/**
+ * A local file as ffmpeg must be told it: absolute and behind "file:", since a bare name that starts
+ * with "-" reads as an option and one with a prefix such as "concat:" as a protocol.
+ */
+const fileArg = (file: string): string => `file:${path.resolve(file)}`;
 
 async function thumbnail(kit: LocalFileProber, ffmpeg: string, file: string, duration: number): Promise<string | null> {
   const at = Math.min(duration / 2, 1);
   const { stdout } = await kit.run(
     ffmpeg,
-    ['-hide_banner', '-nostdin', '-loglevel', 'error', '-ss', String(at), '-i', path.basename(file), '-frames:v', '1', '-vf', 'scale=192:-2', '-f', 'image2pipe', '-c:v', 'mjpeg', '-q:v', '5', 'pipe:1'],
+    ['-hide_banner', '-nostdin', '-loglevel', 'error', '-ss', String(at), '-i', fileArg(file), '-frames:v', '1', '-vf', 'scale=192:-2', '-f', 'image2pipe', '-c:v', 'mjpeg', '-q:v', '5', 'pipe:1'],
     { cwd: path.dirname(file), maxStdoutBytes: THUMB_MAX_BYTES, timeoutMs: THUMB_TIMEOUT_MS },
   );
   if (stdout.byteLength === 0) return null;
@@ -62,7 +70,7 @@ export async function probeInfo(file: string, needThumb: boolean): Promise<Media
   try {
     const { ffmpeg, ffprobe } = await kit.tools();
     const dir = path.dirname(file);
-    const probed = await kit.probeFile(kit.run, ffprobe, path.basename(file), dir);
+    const probed = await kit.probeFile(kit.run, ffprobe, path.resolve(file), dir);
     const info: MediaInfo = {
       duration: Number.isFinite(probed.duration) && probed.duration > 0 ? Math.round(probed.duration * 100) / 100 : null,
       width: probed.width > 0 ? Math.round(probed.width) : null,

@@ -2,9 +2,9 @@ import crypto from 'node:crypto';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { ui } from '../../shared/index.js';
-import type { Database } from '../db/database.js';
+import { tableExists, type Database } from '../db/database.js';
 import { AppError } from '../errors.js';
-import { mediaKey } from '../media/keys.js';
+import { mediaKey, parseMediaKey } from '../media/keys.js';
 import { conversationFiles } from '../media/routes.js';
 import { copyMedia, statMedia, writeMedia, type MediaVault } from '../media/vault.js';
 import { MAX_ATTACHMENT_BYTES, attachmentErrors } from './attachments.js';
@@ -83,4 +83,29 @@ export async function readPickedFiles(paths: readonly string[]): Promise<Array<{
     out.push({ file_name: name, data: await fsp.readFile(file) });
   }
   return out;
+}
+
+/**
+ * The vault keys of files kept with tasks and records: the files listed on task comments, and
+ * attachments stored in the vault rather than in their row. Any unreadable list fails the whole
+ * call, so that a sweep never takes a half-built set for the whole one.
+ */
+export function taskFileKeys(db: Database): Set<string> {
+  const keys = new Set<string>();
+  if (tableExists(db, 'task_comments')) {
+    for (const row of db.prepare("SELECT files FROM task_comments WHERE files IS NOT NULL AND files <> '' AND files <> '[]'").iterate() as Iterable<{ files: string }>) {
+      const files: unknown = JSON.parse(row.files);
+      if (!Array.isArray(files)) throw new Error('task comment files are not a list');
+      for (const file of files) {
+        const key = (file as { key?: unknown } | null)?.key;
+        if (typeof key === 'string' && key !== '') keys.add(key);
+      }
+    }
+  }
+  if (tableExists(db, 'hv_attachments')) {
+    for (const path of db.prepare("SELECT storage_path FROM hv_attachments WHERE storage_path <> 'db'").pluck().iterate() as Iterable<string>) {
+      if (parseMediaKey(path)) keys.add(path);
+    }
+  }
+  return keys;
 }

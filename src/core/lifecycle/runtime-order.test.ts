@@ -5,16 +5,16 @@ import { configureUserDataPath, logsDir } from '../paths.js';
 import { fillStartSlot, fillStopStep, startRuntimes, STOP_STEPS, stopRuntimes } from './runtime-order.js';
 
 describe('runtime order', () => {
-  it('has the 47 stops, the commands killed just before the database closes, and four not awaited', () => {
-    expect(STOP_STEPS).toHaveLength(48);
-    expect(STOP_STEPS.slice(-2).map((s) => s.name)).toEqual(['stopAllCommands', 'closeDatabase']);
+  it('has the 48 stops, the commands and the video children killed just before the database closes, and four not awaited', () => {
+    expect(STOP_STEPS).toHaveLength(49);
+    expect(STOP_STEPS.slice(-3).map((s) => s.name)).toEqual(['stopAllCommands', 'stopVideoProcesses', 'closeDatabase']);
     expect(STOP_STEPS.filter((s) => !s.awaited).map((s) => s.name)).toEqual([
       'stopTelegramPoller',
       'stopZaloBotPoller',
       'stopOwnerChannels',
       'shutdownZaloPersonalWorker',
     ]);
-    expect(new Set(STOP_STEPS.map((s) => s.name)).size).toBe(48);
+    expect(new Set(STOP_STEPS.map((s) => s.name)).size).toBe(49);
   });
 
   it('stops in order, awaits what must be awaited, and goes on past failures', async () => {

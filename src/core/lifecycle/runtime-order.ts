@@ -87,6 +87,7 @@ export const STOP_STEPS = [
   { name: 'stopLiveSessions', awaited: true },
   { name: 'stopVoiceServices', awaited: true },
   { name: 'stopAllCommands', awaited: true },
+  { name: 'stopVideoProcesses', awaited: true },
   { name: 'closeDatabase', awaited: true },
 ] as const;
 export type StopStep = (typeof STOP_STEPS)[number]['name'];

@@ -5,6 +5,7 @@ import { AppError, verifierOp, verifierOpInput, verifierOps } from '../../core/i
 import { applyRequests, copyProjectDoc, cutRangeRequests, moveClipRequests, splitRequests, stretchCoverImages, type VideoProjectDoc } from './doc.js';
 import { assetRequest, type AssetInput, type AssetProbe } from './assets.js';
 import { storeError } from './store.js';
+import { ffmpegVerifierOps } from '../ffmpeg/verifier-ops.js';
 
 export const videoVerifierInput = verifierOpInput;
 
@@ -25,14 +26,18 @@ const OPS = verifierOps<(args: unknown[]) => unknown>({
   copy: ([raw, name, mode]) => ({ doc: copyProjectDoc(doc(raw), z.string().max(400).parse(name ?? ''), z.enum(['copy', 'series']).parse(mode)) }),
   stretch: ([raw, before]) => ({ items: stretchCoverImages(doc(raw), num.parse(before)) }),
   asset: ([raw, source, probe]) => assetRequest(doc(raw), source as AssetInput, probe as AssetProbe),
+  ...ffmpegVerifierOps,
 });
+
+const badArgs = (error: z.ZodError): AppError => new AppError('invalid_input', 'Invalid verifier arguments', { issues: error.issues.slice(0, 5) });
 
 export function runVideoVerifier(input: z.output<typeof verifierOpInput>): unknown {
   const op = verifierOp(OPS, input.op);
   try {
-    return op(input.args);
+    const result = op(input.args);
+    return result instanceof Promise ? result.catch((error: unknown) => Promise.reject(error instanceof z.ZodError ? badArgs(error) : error)) : result;
   } catch (error) {
-    if (error instanceof z.ZodError) throw new AppError('invalid_input', 'Invalid verifier arguments', { issues: error.issues.slice(0, 5) });
+    if (error instanceof z.ZodError) throw badArgs(error);
     throw storeError(error);
   }
 }
