@@ -42,20 +42,10 @@ export interface VideoRow {
   synced_at: string;
 }
 
-export interface YouTubeVideo {
-  id: string;
-  channel_id: string;
-  title: string;
-  published_at: string | null;
-  privacy: string | null;
-  duration_s: number | null;
-  thumbnail: string | null;
-  view_count: number | null;
-  like_count: number | null;
-  comment_count: number | null;
+export type YouTubeVideo = Omit<VideoRow, 'description' | 'tags' | 'synced_at'> & {
   m28: YouTubeMetrics | null;
   lifetime: YouTubeMetrics | null;
-}
+};
 
 export function toMetrics(row: MetricsRow | undefined): YouTubeMetrics | null {
   if (!row) return null;
