@@ -118,6 +118,18 @@ describe('account channels', () => {
       ['UCmai', true, false, 1200],
     ]);
   });
+
+  it('keeps the stored picture when a later fetch of it fails', async () => {
+    rig.signIn('chu@shop.vn', ['youtube']);
+    const picture = (await syncChannel(rig.deps, 'chu@shop.vn')).thumbnail;
+    expect(picture).toMatch(/^data:image\/png;base64,/);
+    fake.youtube.brokenPictures.add('mai.png');
+    try {
+      expect((await syncChannel(rig.deps, 'chu@shop.vn')).thumbnail).toBe(picture);
+    } finally {
+      fake.youtube.brokenPictures.clear();
+    }
+  });
 });
 
 describe('forgetting and the managing check', () => {

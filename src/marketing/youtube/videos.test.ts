@@ -9,7 +9,7 @@ import { listSocialChannels } from '../social/index.js';
 import { addYouTubeChannel } from './connect.js';
 import { quotaUsed } from './quota.js';
 import { channelRow } from './store.js';
-import { pruneAndRevoke, syncYouTubeNow } from './sync.js';
+import { freshen, pruneAndRevoke, STALE_MS, syncYouTubeNow } from './sync.js';
 import { KEEP_DAYS, MAX_VIDEOS, videoIds, videoRetention } from './videos.js';
 import { channelDashboard, listVideos, videoDetail } from './views.js';
 
@@ -93,6 +93,18 @@ describe('the video sync of one channel', () => {
     fake.youtube.log.length = 0;
     await syncYouTubeNow(rig.db, null, false, rig.deps);
     expect(logOf('youtube', '/playlistItems')).toEqual([]);
+  });
+
+  it('freshens a tool’s copy only when it is old or forced, and answers a failure as text', async () => {
+    seedVideos(2);
+    expect(await freshen({ db: rig.db }, 'UCmai', false, rig.deps)).toBeNull();
+    fake.youtube.log.length = 0;
+    rig.clock.now = new Date(rig.clock.now.getTime() + STALE_MS - 60_000);
+    expect(await freshen({ db: rig.db }, 'UCmai', false, rig.deps)).toBeNull();
+    expect(fake.youtube.log).toEqual([]);
+    fake.youtube.failures.push({ path: '/playlistItems', status: 403, reason: 'quotaExceeded' });
+    expect(await freshen({ db: rig.db }, 'UCmai', true, rig.deps)).toBe('YouTube đã hết lượt cho hôm nay; lượt mới có lúc 14–15 giờ chiều (giờ Việt Nam).');
+    expect(listVideos(rig.db, 'UCmai')).toHaveLength(2);
   });
 
   it('mirrors a managing channel able to publish, and one needing reconnection as disconnected', async () => {
