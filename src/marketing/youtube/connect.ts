@@ -66,7 +66,8 @@ export function syncYouTubeSocialChannels(db: Database, accounts: readonly YouTu
   );
 }
 
-export const syncYouTubeSocial = (deps: YouTubeDeps): void => syncYouTubeSocialChannels(deps.db, deps.accounts());
+/** The mirror with the current Google accounts. */
+export const syncYouTubeSocial = (db: Database, deps: YouTubeDeps = youtubeRuntime(db)): void => syncYouTubeSocialChannels(db, deps.accounts());
 
 export interface YouTubeOverview {
   accounts: Array<{ email: string; eligible: boolean; read: boolean; manage: boolean }>;
@@ -120,7 +121,7 @@ export async function addYouTubeChannel(db: Database, input: AddChannelInput, de
     throw new AppError('youtube_not_granted', ui('Google chưa cấp đủ quyền YouTube (có thể bạn đã bỏ chọn một ô). Bấm lại và chọn đủ các ô.'));
   }
   const result = await linkChannel(deps, link, { owner_email: hint, expect: renewed?.id ?? null });
-  syncYouTubeSocial(deps);
+  syncYouTubeSocial(db, deps);
   return result;
 }
 

@@ -37,7 +37,7 @@ export function registerYouTube(): void {
   handle('youtube:forget-channel', youtubeInputs.id, (input) => {
     const deps = youtubeRuntime(getDb());
     const channels = forgetChannel(deps.db, input.id, deps.links);
-    syncYouTubeSocial(deps);
+    syncYouTubeSocial(deps.db, deps);
     deps.changed();
     return { channels };
   });

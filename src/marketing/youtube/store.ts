@@ -121,7 +121,8 @@ export function resolveChannelId(db: Database, id?: string | null): string {
 }
 
 export function channelWho(channel: Pick<YouTubeChannel, 'id' | 'google_email' | 'title' | 'auth'>): YouTubeCaller {
-  return channel.auth === 'channel' ? { channel: channel.id, email: channel.google_email, label: channel.title } : { email: channel.google_email, label: channel.title };
+  // An account channel is reached as its account, so messages name the account's address.
+  return channel.auth === 'channel' ? { channel: channel.id, email: channel.google_email, label: channel.title } : { email: channel.google_email };
 }
 
 export function whoFor(db: Database, id: string): YouTubeCaller {

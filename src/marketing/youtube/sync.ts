@@ -60,7 +60,7 @@ export async function syncYouTubeNow(db: Database, onlyChannel: string | null = 
     errors.push(errorMessage(error));
   } finally {
     try {
-      syncYouTubeSocial(deps);
+      syncYouTubeSocial(deps.db, deps);
     } catch (error) {
       errors.push(errorMessage(error));
     }
