@@ -41,6 +41,8 @@ export interface FakeYouTubeFailure {
   raw?: string;
   /** The connection is cut without a reply. */
   drop?: boolean;
+  /** Headers of the reply (a `location` on a 308, say). */
+  headers?: Record<string, string>;
 }
 
 export interface FakeYouTube {
@@ -97,7 +99,7 @@ export function handleYouTube(yt: FakeYouTube, routes: YouTubeRoutes, req: http.
     const [f] = yt.failures.splice(scripted, 1);
     if (f!.drop) return req.socket.destroy(), true;
     if (f!.raw !== undefined) {
-      res.writeHead(f!.status ?? 500, { 'content-type': 'text/html' });
+      res.writeHead(f!.status ?? 500, { 'content-type': 'text/html', ...(f!.headers ?? {}) });
       res.end(f!.raw);
       return true;
     }

@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { startFakeGoogle, type FakeGoogle } from '../../../test-kit/fake-google.js';
 import { refusalOfAsync } from '../../../test-kit/refusal.js';
 import { youtubeRig, type YouTubeRig } from '../../../test-kit/youtube.js';
-import { report, youtubeCall } from './api.js';
+import { report, youtubeCall, youtubeFetch } from './api.js';
 import { quotaDay, quotaUsed, setQuotaUsed, spend, YOUTUBE_DAILY_QUOTA } from './quota.js';
 import { channelRow } from './store.js';
 
@@ -84,6 +84,13 @@ describe('error replies', () => {
     expect(refused).toMatchObject({ code, message });
     if ('status' in fail) expect(refused.details).toEqual({ status: fail.status });
     expect(quotaUsed(rig.db, rig.clock.now)).toBe(units);
+  });
+
+  it('hands a 308 of an upload step back as it came, without following it', async () => {
+    fake.youtube.failures.push({ path: '/videos', status: 308, raw: '', headers: { range: 'bytes=0-1023', location: `${fake.base}/youtube/elsewhere` } });
+    const answer = await youtubeFetch(rig.deps, 'chu@shop.vn', 'youtube', '/videos', { cost: 0, method: 'PUT', data: new Uint8Array(4), okStatus: [308] });
+    expect([answer.status, answer.headers.get('range')]).toEqual([308, 'bytes=0-1023']);
+    expect(fake.youtube.log.map((r) => r.path)).toEqual(['/videos']);
   });
 
   it('names the channel for a linked channel and keeps Google’s own message', async () => {
