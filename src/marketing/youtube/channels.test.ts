@@ -7,7 +7,7 @@ import { youtubeRig, type YouTubeRig } from '../../../test-kit/youtube.js';
 import { listSocialChannels } from '../social/index.js';
 import { youtubeCall } from './api.js';
 import { syncChannel, syncLinkedChannel } from './channels.js';
-import { addYouTubeChannel, assertCanManage, forgetChannel, youtubeStatus } from './connect.js';
+import { addYouTubeChannel, assertCanManage, forgetChannel, REFRESH_EVERY_MS, youtubeStatus } from './connect.js';
 import { channelRow, defaultYoutubeChannelId, listChannels } from './store.js';
 
 let fake: FakeGoogle;
@@ -129,6 +129,27 @@ describe('account channels', () => {
     } finally {
       fake.youtube.brokenPictures.clear();
     }
+  });
+});
+
+describe('the overview', () => {
+  it('asks the broker again for each account at most once per REFRESH_EVERY_MS, and tells which accounts read or manage', async () => {
+    rig.signIn('chu@shop.vn', ['youtube', 'youtube.manage']);
+    rig.signIn('lan@shop.vn', ['gmail.send']);
+    const tokens = () => fake.requests.filter((r) => r.path === '/google/token').length;
+    const before = tokens();
+    const [overview] = await Promise.all([youtubeStatus(rig.db, true, rig.deps), youtubeStatus(rig.db, true, rig.deps)]);
+    expect(tokens() - before).toBe(2);
+    expect(overview).toMatchObject({
+      available: true,
+      accounts: [
+        { email: 'chu@shop.vn', eligible: true, read: true, manage: true },
+        { email: 'lan@shop.vn', eligible: false, read: false, manage: false },
+      ],
+    });
+    rig.clock.now = new Date(rig.clock.now.getTime() + REFRESH_EVERY_MS);
+    await youtubeStatus(rig.db, true, rig.deps);
+    expect(tokens() - before).toBe(4);
   });
 });
 
