@@ -33,6 +33,7 @@ import { registerAdsStoreSchema } from '../dist/marketing/ads-store/schema.js';
 import { registerAdsLeadSchema } from '../dist/marketing/ads/leads/schema.js';
 import { registerVideoSchema } from '../dist/video/project/schema.js';
 import { registerMeetingsSchema } from '../dist/speech/meetings/schema.js';
+import { registerYouTubeSchema } from '../dist/marketing/youtube/schema.js';
 
 let registered = false;
 
@@ -72,6 +73,7 @@ export function registerBenchSchemas() {
   registerOwnerCallSchema();
   registerVideoSchema();
   registerMeetingsSchema();
+  registerYouTubeSchema();
 }
 
 /** A fresh database in a folder of its own (keyed like the app's when `encrypted`); `remove()` deletes both. */

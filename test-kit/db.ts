@@ -32,6 +32,7 @@ import { registerAdsLeadSchema } from '../src/marketing/ads/leads/schema.js';
 import { registerOwnerCallSchema } from '../src/channels/calls/schema.js';
 import { registerVideoSchema } from '../src/video/project/schema.js';
 import { registerMeetingsSchema } from '../src/speech/meetings/schema.js';
+import { registerYouTubeSchema } from '../src/marketing/youtube/schema.js';
 
 /** Every area's migrations, as the app registers them. */
 export function registerSchemas(): void {
@@ -68,6 +69,7 @@ export function registerSchemas(): void {
   registerOwnerCallSchema();
   registerVideoSchema();
   registerMeetingsSchema();
+  registerYouTubeSchema();
 }
 
 export function openTestDb(): Database {

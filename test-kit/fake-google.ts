@@ -14,6 +14,7 @@ import { createSheetsApi, type ApiSheet, type SheetsApi } from './fake-sheets-ap
 import { metaProof } from './ads/meta/world.js';
 import { createFakeGmail, type FakeGmail } from './fake-gmail.js';
 import { createFakeAnalytics, type FakeAnalytics } from './fake-analytics.js';
+import { createFakeYouTube, handleYouTube, type FakeVideo, type FakeYouTube } from './fake-youtube.js';
 
 export interface DriveFile {
   id: string;
@@ -109,7 +110,9 @@ export interface FakeGoogle {
    * tasks on it (all of a Page admin's when left out) and its linked Instagram professional account.
    */
   socialPages: FakeSocialPage[];
-  videos: Map<string, { channelId: string; title: string }>;
+  videos: Map<string, FakeVideo>;
+  /** YouTube's channels, reports, pictures, scripted failures and request log (test-kit/fake-youtube.ts). */
+  youtube: FakeYouTube;
   captions: Map<string, CaptionTrack[]>;
   requests: FakeGoogleRequest[];
   /** The Sheets API v4 under "/sheets" and the Drive files of its spreadsheets: spreadsheets by id. */
@@ -175,6 +178,7 @@ export async function startFakeGoogle(): Promise<FakeGoogle> {
     picks: [],
     sessions: new Map(),
     videos: new Map(),
+    youtube: createFakeYouTube(),
     captions: new Map(),
     requests: [],
     signIns: [],
@@ -415,6 +419,15 @@ export async function startFakeGoogle(): Promise<FakeGoogle> {
   };
 
   let api = '';
+  const youtubeRoutes = {
+    emailOf: (authorization: string | undefined): string | null => {
+      const bearer = (authorization ?? '').replace(/^Bearer /, '');
+      const owner = [...state.sessions.values()].find((s) => s.token === bearer);
+      return owner ? (owner.email ?? 'chu@shop.vn') : null;
+    },
+    videos: state.videos,
+    base: () => api,
+  };
   const server = http.createServer((req, res) => {
     let body = '';
     req.on('data', (c: Buffer) => (body += c.toString('utf8')));
@@ -425,6 +438,7 @@ export async function startFakeGoogle(): Promise<FakeGoogle> {
       if (analytics.handle(req, res, url, body, tokens().has(req.headers.authorization ?? ''))) return;
       if (url.pathname.startsWith('/drive/') && tokens().has(req.headers.authorization ?? '') && sheetsApi.handle(req, res, url, body)) return;
       if (url.pathname.startsWith('/drive/')) return drive(req, res, url);
+      if (handleYouTube(state.youtube, youtubeRoutes, req, res, url, json, googleError)) return;
       if (url.pathname.startsWith('/youtube/')) return youtube(req, res, url);
       if (url.pathname.startsWith('/calendar/v3/')) return calendar(req, res, url);
       if (sheetsApi.handle(req, res, url, body)) return;

@@ -33,8 +33,7 @@ beforeEach(() => {
   provideTestWorkServices();
   db.exec(`INSERT INTO hv_zalo_accounts (uid, name, auto_reply, created_at, updated_at) VALUES ('z1', NULL, '{"enabled":true,"mode":"auto","agent_id":null}', '2026-01-01', '2026-01-01');
     INSERT INTO hv_zalo_accounts (uid, name, created_at, updated_at, removed_at) VALUES ('z-gone', 'Cũ', '2026-01-01', '2026-01-01', '2026-01-01');
-    CREATE TABLE hv_youtube_channels (id TEXT PRIMARY KEY, title TEXT NOT NULL, thumbnail TEXT, stale INTEGER NOT NULL DEFAULT 0, needs_reconnect INTEGER NOT NULL DEFAULT 0);
-    INSERT INTO hv_youtube_channels (id, title, stale) VALUES ('UC1', 'Kênh', 1);
+    INSERT INTO hv_youtube_channels (id, title, stale, synced_at, created_at, updated_at) VALUES ('UC1', 'Kênh', 1, '2026-01-01', '2026-01-01', '2026-01-01');
     INSERT INTO hv_channel_accounts (id, channel_type, external_id, name, status, created_at, updated_at) VALUES ('fb-1', 'messenger', '1001', 'Trang shop', 'needs_reconnect', '2026-01-01', '2026-01-01');`);
 });
 

@@ -59,7 +59,7 @@ import { createContact, findContactByPhone, getContactRow, getProductRow, vietQr
 import { JwtError, verifyJwtSignature } from '../mail/index.js';
 import { mailVerifierInput, provideEmailModelServices, provideEmailReplyServices, provideEmailTaskServices, provideMailServices, registerMail, registerMailChannelKind, runMailVerifier } from '../mail/index.js';
 import { listTaskStages, officeVerifierInput, registerOffice, runOfficeVerifier } from '../office/index.js';
-import { adsVerifierInput, registerAds, registerYoutubeChannelKind, runAdsVerifier } from '../marketing/index.js';
+import { adsVerifierInput, registerAds, registerYouTube, registerYoutubeChannelKind, runAdsVerifier, runYouTubeVerifier, youtubeVerifierInput } from '../marketing/index.js';
 import { dismissPushedAlert } from '../marketing/index.js';
 import { provideAdsPorts } from '../marketing/index.js';
 import { provideSocialCards, runSocialVerifier, socialVerifierInput } from '../marketing/index.js';
@@ -286,6 +286,7 @@ export function registerAreas(): void {
   });
   registerOffice();
   registerYoutubeChannelKind();
+  registerYouTube();
   registerAds();
   // Ad lead forms become CRM leads, and rule outcomes reach the owner, through these.
   provideAdsPorts({
@@ -374,6 +375,7 @@ export function registerAreas(): void {
     addBridgeOperation('e2e:ads', adsVerifierInput, runAdsVerifier);
     addBridgeOperation('e2e:video', videoVerifierInput, runVideoVerifier);
     addBridgeOperation('e2e:social', socialVerifierInput, runSocialVerifier);
+    addBridgeOperation('e2e:youtube', youtubeVerifierInput, runYouTubeVerifier);
     addBridgeOperation('e2e:mic-access', micAccessVerifierInput, runMicAccessVerifier);
   }
 

@@ -369,6 +369,9 @@ const API_BASES: Readonly<Record<string, string>> = {
   analyticsAdmin: 'https://analyticsadmin.googleapis.com/v1beta',
   analyticsData: 'https://analyticsdata.googleapis.com/v1beta',
   searchConsole: 'https://www.googleapis.com/webmasters/v3',
+  youtube: 'https://www.googleapis.com/youtube/v3',
+  youtubeAnalytics: 'https://youtubeanalytics.googleapis.com/v2',
+  youtubeUpload: 'https://www.googleapis.com/upload/youtube/v3',
 };
 /** Under HALVO_GOOGLE_API_BASE: the path of each service below it, its version included where callers append none. */
 const OVERRIDE_PATHS: Readonly<Record<string, string>> = {

@@ -43,41 +43,13 @@ export function registerAds(): void {
   providePushParts({ alertOpen: pushedAlertOpen });
 }
 
-export { listYoutubeChannels, listChannels, getChannel, registerYoutubeChannelKind, type YoutubeChannel } from './youtube-channels.js';
-
-/** The default YouTube channel id, or null when there is none. */
-export function defaultYoutubeChannelId(_db: Database): string | null {
-  return null;
-}
-
-/** The channel a stored comment belongs to. */
-export function youtubeChannelOfComment(_db: Database, _commentId: string): string | null {
-  return null;
-}
-
-/** The access keys of the accounts a YouTube channel follows. */
-export function youtubeParentKeys(_db: Database, _channelId: string): string[] {
-  return [];
-}
+export * from './youtube/index.js';
 
 /** The weekly ads report; no ads account is connected in this build, so it is the empty outcome. */
 export function adsWeeklyOutcome(_db: Database, _now: Date): ReportOutcome {
   const text = ui('Chưa nối tài khoản quảng cáo nào.');
   return { title: ui('Báo cáo quảng cáo tuần'), summary: text, body: text, count: 0, thread_id: null };
 }
-export {
-  YOUTUBE_API_BASE,
-  youtubeBase,
-  youtubeAccessFor,
-  channelWho,
-  youtubeFetch,
-  youtubeCall,
-  storedVideo,
-  YoutubeApiError,
-  type YoutubeAccess,
-  type YoutubeIdentity,
-  type YoutubeRequest,
-} from './youtube-access.js';
 export * from './ads/index.js';
 export * from './ads-store/index.js';
 export { sourceReader, type SourceReader, type UploadSource } from './social/index.js';

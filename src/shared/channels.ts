@@ -268,6 +268,9 @@ export const CHANNELS = Object.freeze({
   'workspace:add': true, 'workspace:list': true, 'workspace:open-code': true, 'workspace:remove': true,
   'workspace:reveal': true, 'workspace:set-write': true,
   'youtube:upload': true,
+  // YouTube channels: linking, forgetting and syncing, the dashboard, a video and its retention curve
+  'youtube:add-channel': true, 'youtube:forget-channel': true, 'youtube:sync': true, 'youtube:dashboard': true,
+  'youtube:video': true, 'youtube:retention': true,
   // MCP tool servers
   'mcp:overview': true, 'mcp:catalog': true, 'mcp:add': true, 'mcp:edit': true, 'mcp:remove': true,
   'mcp:set-enabled': true, 'mcp:set-tool-modes': true, 'mcp:refresh-tools': true, 'mcp:reconnect': true,

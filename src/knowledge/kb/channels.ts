@@ -4,7 +4,7 @@ import { idField, textField } from '../../shared/index.js';
 import { liveAgent } from '../ports.js';
 import { deleteKbDocument, addKbText, updateKbDocument } from './documents.js';
 import { addKbFromLink, addKbFileWithScan, refreshKbFromLink, scanServices } from './intake.js';
-import { youtubeAccessFor } from '../../marketing/index.js';
+import { youtubeRuntime } from '../../marketing/index.js';
 import { addKbFromDrive, driveDepsFor, refreshKbFromDrive, sheetInfo, sheetInfoByDocument, sourceForDocument } from '../sheets/index.js';
 import { cancelIngestJob, ingestJob } from './jobs.js';
 import { DOC_KINDS, KB_FOLDER_MAX, KB_MAX_TEXT_CHARS, KB_TITLE_MAX, LEGAL_FIELD_MAX } from './limits.js';
@@ -152,10 +152,10 @@ export function registerKnowledgeChannels(): void {
     return asJob(input.job_id, (signal, progress) => addKbFileWithScan(getDb(), file, scanServices(), jobOptions(signal, progress)));
   });
   handle('kb:add-link', kbInputs.addLink, ({ job_id, ...input }) =>
-    asJob(job_id, (signal, progress) => addKbFromLink(getDb(), input, { youtube: youtubeAccessFor(getDb()) }, jobOptions(signal, progress))),
+    asJob(job_id, (signal, progress) => addKbFromLink(getDb(), input, { youtube: youtubeRuntime(getDb()) }, jobOptions(signal, progress))),
   );
   handle('kb:refresh-link', kbInputs.refreshLink, ({ id, job_id }) =>
-    asJob(job_id, (signal, progress) => refreshKbFromLink(getDb(), id, { youtube: youtubeAccessFor(getDb()) }, jobOptions(signal, progress))),
+    asJob(job_id, (signal, progress) => refreshKbFromLink(getDb(), id, { youtube: youtubeRuntime(getDb()) }, jobOptions(signal, progress))),
   );
   handle('kb:add-drive', kbInputs.addDrive, ({ job_id, ...input }) =>
     asJob(job_id, (signal, progress) =>

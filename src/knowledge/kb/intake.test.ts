@@ -2,13 +2,12 @@
 // from the fake YouTube Data API, Gemini transcripts from the fake Gemini server, and scans through
 // scripted batches of the scan reader.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { openTestDb } from '../../../test-kit/db.js';
 import { startFakeAi, type FakeAi } from '../../../test-kit/fake-ai/index.js';
 import { startFakeGoogle, type FakeGoogle } from '../../../test-kit/fake-google.js';
 import { startFakeWeb, type FakeWeb } from '../../../test-kit/fake-web/index.js';
 import type { AppError, Database } from '../../core/index.js';
 import type { ScanBatch } from '../../documents/index.js';
-import type { YoutubeAccess } from '../../marketing/index.js';
+import { youtubeRig, type YouTubeRig } from '../../../test-kit/youtube.js';
 import { provideWebSearchAi, provideWorkspaceServices, webSearchAi } from '../../workspace/index.js';
 import { provideKnowledgeServices } from '../ports.js';
 import { addKbText } from './documents.js';
@@ -19,16 +18,22 @@ let web: FakeWeb;
 let ai: FakeAi;
 let google: FakeGoogle;
 let db: Database;
-let channels: Array<{ id: string; title: string; stale: boolean; needs_reconnect: boolean; manage: boolean; thumbnail: null }>;
+let rig: YouTubeRig;
 
-const youtube = (): YoutubeAccess => ({
-  db,
-  channels: () => channels,
-  token: async () => 'yt-token',
-  fetch: (input, init) => globalThis.fetch(input, init),
-  base: `${google.base}/youtube`,
-});
+const youtube = () => rig.deps;
 const deps = () => ({ youtube: youtube() });
+
+/** A channel linked with a managing grant of its own, as linking leaves it. */
+function linkManaged(id: string, title: string): void {
+  const session = `sess-${id}`;
+  google.sessions.set(session, { token: `tok-${session}`, features: ['youtube', 'youtube.manage'], email: 'kenh@shop.vn' });
+  rig.secrets.set(`youtube.session.${id}`, session);
+  const now = new Date().toISOString();
+  db.prepare(
+    `INSERT INTO hv_youtube_channels (id, google_email, title, is_default, synced_at, created_at, updated_at, auth, features)
+     VALUES (?, 'kenh@shop.vn', ?, 1, ?, ?, ?, 'channel', '["youtube","youtube.manage"]')`,
+  ).run(id, title, now, now, now);
+}
 
 const failure = async (promise: Promise<unknown>): Promise<{ code: string; message: string }> => {
   try {
@@ -54,8 +59,8 @@ afterAll(async () => {
   await Promise.all([web?.close(), ai?.close(), google?.close()]);
 });
 beforeEach(() => {
-  db = openTestDb();
-  channels = [];
+  rig = youtubeRig(google);
+  db = rig.db;
   ai.reset();
   google.videos.clear();
   google.captions.clear();
@@ -120,7 +125,7 @@ describe('YouTube videos', () => {
   });
 
   it('takes the owner’s own captions, preferring a Vietnamese track', async () => {
-    channels = [{ id: 'UC1', title: 'Hoa Mai TV', stale: false, needs_reconnect: false, manage: true, thumbnail: null }];
+    linkManaged('UC1', 'Hoa Mai TV');
     google.videos.set('abcdefghijk', { channelId: 'UC1', title: 'Mẫu áo mới' });
     const srt = (words: string) => `1\n00:00:00,000 --> 00:00:04,000\n${words}\n`;
     google.captions.set('abcdefghijk', [
@@ -140,10 +145,11 @@ describe('YouTube videos', () => {
   });
 
   it('falls back to Gemini when the captions fail', async () => {
-    channels = [{ id: 'UC1', title: 'Hoa Mai TV', stale: false, needs_reconnect: false, manage: true, thumbnail: null }];
+    linkManaged('UC1', 'Hoa Mai TV');
+    // The channel's grant is gone, so reading its captions fails.
+    rig.secrets.delete('youtube.session.UC1');
     ai.on('POST', '/google/v1beta/models/*', { reply: 'Lời chép của Gemini.' });
-    const broken = { ...youtube(), token: () => Promise.reject(new Error('no token')) };
-    const doc = await addKbFromLink(db, { url: 'https://youtu.be/abcdefghijk' }, { youtube: broken });
+    const doc = await addKbFromLink(db, { url: 'https://youtu.be/abcdefghijk' }, deps());
     expect(doc.source?.method).toBe('gemini');
   });
 });

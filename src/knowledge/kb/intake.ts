@@ -1,7 +1,7 @@
 import { Buffer } from 'node:buffer';
 import { AppError, logger, nowIso, ui, type Database } from '../../core/index.js';
 import { scanDocument, SCAN_MAX_DOCUMENT_PAGES, type ScanBatch, type ScannedPage } from '../../documents/index.js';
-import { channelWho, storedVideo, youtubeCall, youtubeFetch, type YoutubeAccess } from '../../marketing/index.js';
+import { channelWho, listChannels, storedVideo, youtubeCall, youtubeFetch, type YouTubeDeps } from '../../marketing/index.js';
 import { YOUTUBE_HOSTS, geminiVideoTranscript, normalizeWebUrl, readWebPageForUser, youtubeVideoId } from '../../workspace/index.js';
 import { knowledgeOcr, knowledgeReader } from '../ports.js';
 import { addKbSourced, replaceKbSourcedContent } from './documents.js';
@@ -33,7 +33,7 @@ export interface JobOptions {
 }
 
 export interface LinkDeps {
-  youtube: YoutubeAccess;
+  youtube: YouTubeDeps;
 }
 
 export interface LinkInput {
@@ -125,8 +125,8 @@ const recordOf = (v: unknown): Record<string, unknown> => (v !== null && typeof 
 const itemsOf = (v: unknown): Record<string, unknown>[] => (Array.isArray(recordOf(v).items) ? (recordOf(v).items as unknown[]).map(recordOf) : []);
 
 /** The captions of a video of one of the owner's managed channels, or null. */
-export async function ownCaptions(access: YoutubeAccess, videoId: string): Promise<{ text: string; title: string; channel: string } | null> {
-  const managing = access.channels().filter((c) => !c.stale && !c.needs_reconnect && c.manage);
+export async function ownCaptions(access: YouTubeDeps, videoId: string): Promise<{ text: string; title: string; channel: string } | null> {
+  const managing = listChannels(access.db, access.accounts()).filter((c) => !c.stale && !c.needs_reconnect && c.manage);
   if (managing.length === 0) return null;
   let video = storedVideo(access.db, videoId);
   if (!video) {

@@ -1,0 +1,82 @@
+// YouTube in the built server, with the fake Google peer behind the broker's and the Google APIs'
+// bases: linking a managing channel, the quota ledger and its day through the verifier's clock, a
+// forced sync and the dashboard, the retention curve, and the retention of the local copy.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { assertBuilt, call, envWith, killChildren, makeDataFolder, startBridged } from '../../../test-kit/app-process.js';
+import { bridgedBrowser, startFakeGoogle, type FakeGoogle } from '../../../test-kit/fake-google.js';
+
+let folder: ReturnType<typeof makeDataFolder>;
+let fake: FakeGoogle;
+const DAY = 86_400_000;
+
+beforeAll(async () => {
+  assertBuilt();
+  fake = await startFakeGoogle();
+  folder = makeDataFolder();
+  await startBridged(
+    ['--server'],
+    envWith({ HALVO_USER_DATA: folder.userData, HALVO_SERVER_KEY: folder.key, HALVO_E2E: '1', HALVO_ORVEK_BASE: fake.base, HALVO_GOOGLE_API_BASE: fake.base }),
+  );
+}, 60_000);
+
+afterAll(async () => {
+  await killChildren();
+  folder?.remove();
+  await fake?.close();
+});
+
+const ask = (channel: string, payload?: unknown) => call(channel, payload, undefined, folder.userData);
+async function ok<T = any>(channel: string, payload?: unknown): Promise<T> {
+  const answer = await ask(channel, payload);
+  expect(answer.ok, `${channel}: ${JSON.stringify(answer)}`).toBe(true);
+  return answer.data as T;
+}
+const refused = async (channel: string, payload?: unknown) => (await ask(channel, payload)).error;
+const op = <T = any>(name: string, ...args: unknown[]): Promise<T> => ok<T>('e2e:youtube', { op: name, args });
+const browser = bridgedBrowser((channel, payload) => ask(channel, payload));
+/** The verifier's clock at an instant. */
+const clockAt = (iso: string) => op('clock', Date.parse(iso) - Date.now());
+
+describe('YouTube in the server', () => {
+  it('links a managing channel, syncs its uploads and answers the dashboard, a video and its retention curve', async () => {
+    fake.youtube.channels.set('UCmai', { id: 'UCmai', title: 'Tiệm Hoa Mai', picture: 'mai.png', videoCount: 120 });
+    fake.youtube.channelOf.set('chu@shop.vn', 'UCmai');
+    for (let i = 1; i <= 120; i++) fake.videos.set(`v${i}`, { channelId: 'UCmai', title: `Video ${i}`, picture: `v${i}.png` });
+    fake.signIns.push({ email: 'chu@shop.vn', features: ['youtube'] });
+    expect(await browser.browse(() => refused('youtube:add-channel', { manage: true }))).toMatchObject({ code: 'youtube_not_granted' });
+    fake.signIns.push({ email: 'chu@shop.vn', features: ['youtube', 'youtube.manage'] });
+    const linked = await browser.browse(() => ok('youtube:add-channel', { manage: true }));
+    expect(linked).toMatchObject({ added: true, channel: { id: 'UCmai', auth: 'channel', manage: true, is_default: true } });
+
+    fake.youtube.log.length = 0;
+    expect(await ok('youtube:sync', {})).toEqual({ errors: [], added: [] });
+    expect(fake.youtube.log.filter((r) => r.path === '/videos').map((r) => r.query.id!.split(',').length)).toEqual([50, 50, 20]);
+    const dashboard = await ok('youtube:dashboard', {});
+    expect(dashboard.videos).toHaveLength(120);
+    expect(dashboard.channel.thumbnail).toMatch(/^data:image\/png;base64,/);
+    expect((await ok('youtube:video', { id: 'v3' })).m28).toMatchObject({ views: 10 });
+    fake.youtube.retention.set('v3', [[0, 1], [1, 0.4]]);
+    expect(await ok('youtube:retention', { id: 'v3' })).toEqual({ retention: [[0, 1], [1, 0.4]] });
+    expect(await refused('youtube:retention', { id: 'nope' })).toMatchObject({ code: 'not_found', message: 'Video này chưa đồng bộ về máy.' });
+    expect((await ok('social:overview')).channels).toEqual([expect.objectContaining({ network: 'youtube', external_id: 'UCmai', status: 'active', can_publish: true })]);
+  });
+
+  it('refuses past the day’s allowance until YouTube’s day turns, and shows the ledger in the overview', async () => {
+    await clockAt('2027-01-12T03:00:00Z');
+    await op('quota', 9_999);
+    expect((await ok('youtube:sync', {})).errors).toEqual(['Tiệm Hoa Mai: Máy này đã dùng hết lượt YouTube cho hôm nay; lượt mới có lúc 14–15 giờ chiều (giờ Việt Nam).']);
+    expect((await ok('youtube:overview', {})).quota).toEqual({ used: 10_000, limit: 10_000, day: '2027-01-11' });
+    await clockAt('2027-01-12T08:01:00Z');
+    expect((await ok('youtube:sync', {})).errors).toEqual([]);
+    await op('clock', 0);
+  });
+
+  it('drops a channel no sync saw for the keeping time, with its session at the broker', async () => {
+    const sessions = fake.sessions.size;
+    await op('clock', 50 * DAY);
+    expect(await op('prune')).toEqual({ removed: ['UCmai'] });
+    await expect.poll(() => fake.sessions.size).toBe(sessions - 1);
+    expect(await refused('youtube:dashboard', {})).toMatchObject({ code: 'not_found' });
+    await op('clock', 0);
+  });
+});
