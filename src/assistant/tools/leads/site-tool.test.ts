@@ -27,7 +27,7 @@ function userSays(text: string): void {
 }
 
 const ctx = (): ToolContext => ({ db, now: new Date('2026-12-30T08:00:00Z'), channel: 'desktop', thread_id: thread });
-const check = async (url: string, brand = 'Phở Xưa') => String(await leadCheckSiteTool.run(ctx(), leadCheckSiteTool.schema.parse({ url, brand })));
+const check = async (url: string, brand = 'Phở Xưa') => String(await leadCheckSiteTool.run(ctx(), leadCheckSiteTool.schema!.parse({ url, brand }) as { url: string; brand?: string }));
 
 /** The JSON record inside the fence, and the advice line after it. */
 function reading(text: string): { record: Record<string, any>; advice: string } {
