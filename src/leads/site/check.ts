@@ -12,7 +12,7 @@ export const RENDER_BELOW_CHARS = 300;
 /** The text kept of each page read, for quotes checked against it later. */
 export const KEPT_TEXT_MAX = 200_000;
 const TITLE_MAX = 200;
-const TITLE = /<title\b[^>]{0,200}>([^<]{0,1000})<\/title\s*>/i;
+const TITLE = /<title\b[^<>]{0,200}>([^<]{0,1000})<\/title\s{0,20}>/i;
 
 /** One page's HTML, read behind the web guard, with the address it ended at. */
 export interface HtmlPage {
