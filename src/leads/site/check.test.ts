@@ -45,4 +45,13 @@ describe('checkBrandSite', () => {
     expect(findings.failed_pages).toEqual(['https://phoxua.vn/cua-hang']);
     expect(findings.pages.map((p) => p.role)).toEqual(['start', 'contact']);
   });
+
+  it('takes a given store-locator address as a locator page, which needs five addresses to count', async () => {
+    const lines = (n: number) => Array.from({ length: n }, (_, i) => `<li>${i + 2} đường Lê Lợi, Quận ${i + 1}, TP HCM</li>`).join('');
+    const read = (n: number) => checkBrandSite(site({ 'https://phoxua.vn/he-thong-cua-hang': page(`<p>${long}</p><ul>${lines(n)}</ul>`) }), 'https://phoxua.vn/he-thong-cua-hang');
+    const four = await read(4);
+    expect(four.pages[0]!.role).toBe('locator');
+    expect(four.branches).toMatchObject({ status: 'unknown', counted: 0 });
+    expect((await read(5)).branches).toMatchObject({ status: 'counted', count: 5 });
+  });
 });

@@ -3,7 +3,7 @@ import { decodeHTML } from 'entities';
 import { collectContacts, redactPersonal, type BrandContacts } from '../contact-collect.js';
 import { domainOfUrl, type ContactHint } from '../contacts.js';
 import { findBranches, type BranchFinding } from './branches.js';
-import { pickPages, type PageRole } from './links.js';
+import { linkScore, pickPages, type PageRole } from './links.js';
 import { dropUndeliverable, type MailVerdict } from './mail.js';
 import { scanHtml, type PageScan } from './scan.js';
 
@@ -36,7 +36,7 @@ export interface SiteCheckOptions {
   mailDomain?: MailCheck | null;
 }
 
-/** The first page's role is "start"; further pages carry the role they were picked for. */
+/** The given page is a "locator" when its address reads as one, else "start"; further pages carry the role they were picked for. */
 export type ReadRole = PageRole | 'start';
 
 export interface SitePage {
@@ -111,7 +111,8 @@ export async function checkBrandSite(web: SiteWeb, url: string, options: SiteChe
   const brandHint: ContactHint = { name: options.brand ?? null };
   const rendered: string[] = [];
   const failed: string[] = [];
-  const first = await readOne(web, url, 'start', options, brandHint, rendered);
+  const startRole: ReadRole = linkScore(url, '')?.role === 'locator' ? 'locator' : 'start';
+  const first = await readOne(web, url, startRole, options, brandHint, rendered);
   if (!first) failed.push(url);
   const domain = domainOfUrl(first?.page.url ?? url) ?? '';
   const hint: ContactHint = { domain, name: options.brand ?? null };

@@ -1,7 +1,7 @@
 // The site check's reach into the web runtime: HTML pages behind the guard, the hidden-window render and the mail check.
 import { AppError, devEnv, ui } from '../../../core/index.js';
 import { checkMailDomain, fakeMailDomain, type MailCheck, type SiteRender, type SiteWeb } from '../../../leads/index.js';
-import { charsetOf, getFollowingRedirects, normalizeWebUrl, readBody, sniff, statusError, RENDER_PAGE_MS, type WebRuntime } from '../../../workspace/index.js';
+import { charsetOf, getFollowingRedirects, normalizeWebUrl, readBody, sniff, statusError, RENDER_PAGE_MS, RENDER_TOTAL_MS, type WebRuntime } from '../../../workspace/index.js';
 
 export const SITE_PAGE_TIMEOUT_MS = 20_000;
 /** Bytes read of one page: room for the 2,000,000 characters the scan reads of Vietnamese text. */
@@ -41,13 +41,15 @@ export function siteWeb(runtime: WebRuntime): SiteWeb {
 
 /**
  * The hidden-window render (null where no browser can start) and the mail-domain check; development
- * builds take fixed verdicts from HALVO_LEAD_MX_FAKE instead of asking DNS.
+ * builds take fixed verdicts from HALVO_LEAD_MX_FAKE instead of asking DNS. The renders of one check
+ * share one deadline, as the page reader's do.
  */
-export function siteCheckExtras(runtime: WebRuntime): { render: SiteRender | null; mailDomain: MailCheck } {
+export function siteCheckExtras(runtime: WebRuntime, now: number = Date.now()): { render: SiteRender | null; mailDomain: MailCheck } {
   const render = runtime.render;
   const fake = devEnv('HALVO_LEAD_MX_FAKE');
+  const deadlineAt = now + RENDER_TOTAL_MS;
   return {
-    render: render ? (url, options) => render(url, { ...options, timeoutMs: RENDER_PAGE_MS }) : null,
+    render: render ? (url, options) => render(url, { ...options, timeoutMs: RENDER_PAGE_MS, deadlineAt }) : null,
     mailDomain: fake !== undefined ? fakeMailDomain(fake) : (domain) => checkMailDomain(domain),
   };
 }
