@@ -84,6 +84,10 @@ function* elements(page: string, lower: string, open: RegExp, span: number, tagO
   }
 }
 
+const UPPER = /[A-Z]+/g;
+/** ASCII letters in lower case, every other character kept, so that positions in it are positions in the page. */
+const asciiLower = (text: string): string => text.replace(UPPER, (run) => run.toLowerCase());
+
 /** The page with the elements that show nothing (scripts, styles, templates…) taken out. */
 function withoutHidden(page: string, lower: string): string {
   const kept: string[] = [];
@@ -153,7 +157,7 @@ function addAnchor(raw: string, inner: string, baseUrl: string, out: PageScan): 
 export function scanHtml(html: string, baseUrl: string): PageScan {
   const page = html.slice(0, MAX_HTML);
   const out: PageScan = { anchors: [], links: [], tels: [], mails: [], text: '' };
-  const lower = page.toLowerCase();
+  const lower = asciiLower(page);
   let anchors = 0;
   for (const { match, body } of elements(page, lower, ANCHOR_OPEN, ANCHOR_SPAN, () => 'a')) {
     if (anchors >= MAX_ANCHORS) break;
