@@ -1,13 +1,13 @@
 // The brand site check in the built app, through the verifiers' bridge: the app's proxy setting points at the
 // fake internet's brand hosts, and the development variable gives the mail verdicts.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { assertBuilt, call, envWith, killChildren, makeDataFolder, startBridged, type Envelope } from '../../../../test-kit/app-process.js';
-import { brandSite, startFakeInternet, type FakeInternet } from '../../../../test-kit/fake-internet/index.js';
+import { assertBuilt, killChildren, type Envelope } from '../../../../test-kit/app-process.js';
+import { brandSite, startAppOnFakeInternet, startFakeInternet, type FakeInternet } from '../../../../test-kit/fake-internet/index.js';
 
-let folder: ReturnType<typeof makeDataFolder>;
+let app: Awaited<ReturnType<typeof startAppOnFakeInternet>> | undefined;
 let internet: FakeInternet;
 
-const ask = (channel: string, payload?: unknown): Promise<Envelope> => call(channel, payload, undefined, folder.userData);
+const ask = (channel: string, payload?: unknown): Promise<Envelope> => app!.ask(channel, payload);
 
 async function threadWith(text: string): Promise<string> {
   const thread = (await ask('e2e:store', { op: 'createThread', args: ['Lead'] })).data as { id: string };
@@ -26,17 +26,13 @@ const record = (text: string): Record<string, any> => JSON.parse(text.slice(text
 beforeAll(async () => {
   assertBuilt();
   internet = await startFakeInternet({ sites: { 'phoxua.vn': brandSite({ claim: 20 }), 'nomail.test': brandSite({ host: 'nomail.test' }) } });
-  folder = makeDataFolder();
-  const env = { HALVO_USER_DATA: folder.userData, HALVO_SERVER_KEY: folder.key, HALVO_E2E: '1', HALVO_LEAD_MX_FAKE: '{"nomail.test":"none"}' };
-  await startBridged(['--server'], envWith(env));
-  const saved = await ask('network:save', { mode: 'custom', protocol: 'http', host: '127.0.0.1', port: internet.port, username: '', password: '' });
-  expect(saved.ok).toBe(true);
+  app = await startAppOnFakeInternet(internet, { HALVO_LEAD_MX_FAKE: '{"nomail.test":"none"}' });
 });
 
 afterAll(async () => {
   await killChildren();
   await internet?.close();
-  folder?.remove();
+  app?.folder.remove();
 });
 
 describe('the brand site check in the app', () => {
