@@ -79,7 +79,7 @@ export const leadVerifierOps: Readonly<Record<string, (args: unknown[], ctx: { d
   // A quote against the given pages of a check; no other page is read.
   'verify-quote': (args) => {
     const [given, branches] = quoteArgs.parse(args);
-    const findings = { domain: given.domain, pages: given.pages.map((p) => ({ ...p, title: '', role: 'start', locator: false })) } as unknown as SiteFindings;
+    const findings = { domain: given.domain, pages: given.pages.map((p) => ({ ...p, title: '', role: 'start', cut: false, locator: false })) } as unknown as SiteFindings;
     const refuse = () => Promise.reject(new Error('not read'));
     return verifyQuote({ web: { fetchHtml: refuse }, normalize: plainUrl, allows: () => false }, findings, branches);
   },

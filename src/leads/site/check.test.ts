@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { checkBrandSite, RENDER_BELOW_CHARS, type HtmlPage, type SiteWeb } from './check.js';
-import { presentFindings, JS_HEAVY_NOTE } from './present.js';
+import { checkBrandSite, KEPT_TEXT_MAX, RENDER_BELOW_CHARS, type HtmlPage, type SiteWeb } from './check.js';
+import { presentFindings, verifyQuote, JS_HEAVY_NOTE } from './present.js';
 
 const page = (body: string): string => `<html><head><title>Trang</title></head><body>${body}</body></html>`;
 const long = 'Phở Xưa nấu nước dùng từ xương bò hầm suốt mười hai tiếng. '.repeat(8);
@@ -53,5 +53,16 @@ describe('checkBrandSite', () => {
     expect(four.pages[0]!.role).toBe('locator');
     expect(four.branches).toMatchObject({ status: 'unknown', counted: 0 });
     expect((await read(5)).branches).toMatchObject({ status: 'counted', count: 5 });
+  });
+
+  it('reads a long page again for a quote beyond the text it kept', async () => {
+    const asked: string[] = [];
+    const html = page(`<p>${'Phở bò tái nạm. '.repeat(KEPT_TEXT_MAX / 10)}</p><p>Hệ thống 25 cửa hàng</p>`);
+    const web = site({ 'https://phoxua.vn/': html }, asked);
+    const findings = await checkBrandSite(web, 'https://phoxua.vn/');
+    expect(findings.pages[0]!.cut).toBe(true);
+    const ctx = { web, normalize: (raw: string) => new URL(raw), allows: () => true };
+    expect(await verifyQuote(ctx, findings, { count: 25, quote: 'Hệ thống 25 cửa hàng', url: 'https://phoxua.vn/' })).toBe(true);
+    expect(asked).toEqual(['https://phoxua.vn/', 'https://phoxua.vn/']);
   });
 });

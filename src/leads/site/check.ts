@@ -9,8 +9,8 @@ import { scanHtml, type PageScan } from './scan.js';
 
 /** A page under this much visible text is opened again in the hidden window, when one is available. */
 export const RENDER_BELOW_CHARS = 300;
-/** The text kept of each page read, for quotes checked against it later. */
-export const KEPT_TEXT_MAX = 200_000;
+/** The text kept of each page read, for quotes checked against it later (a longer page is read again then). */
+export const KEPT_TEXT_MAX = 50_000;
 const TITLE_MAX = 200;
 const TITLE = /<title\b[^<>]{0,200}>([^<]{0,1000})<\/title\s{0,20}>/i;
 
@@ -44,6 +44,8 @@ export interface SitePage {
   title: string;
   role: ReadRole;
   text: string;
+  /** True when `text` was cut to `KEPT_TEXT_MAX`. */
+  cut: boolean;
   locator: boolean;
 }
 
@@ -92,7 +94,7 @@ async function readOne(web: SiteWeb, url: string, role: ReadRole, options: SiteC
       if (options.signal?.aborted) throw error;
     }
   }
-  const page: SitePage = { url: fetched.url, title: titleOf(fetched.html, hint), role, text: scan.text.slice(0, KEPT_TEXT_MAX), locator: role === 'locator' };
+  const page: SitePage = { url: fetched.url, title: titleOf(fetched.html, hint), role, text: scan.text.slice(0, KEPT_TEXT_MAX), cut: scan.text.length > KEPT_TEXT_MAX, locator: role === 'locator' };
   return { page, scan };
 }
 
@@ -126,12 +128,13 @@ export async function checkBrandSite(web: SiteWeb, url: string, options: SiteChe
   const contacts = collectContacts(merged(reads), hint);
   if (options.mailDomain) await dropUndeliverable(contacts, options.mailDomain);
   const pages = reads.map((r) => r.page);
+  const whole = reads.map((r) => ({ url: r.page.url, text: r.scan.text, locator: r.page.locator }));
   return {
     domain,
     website: first?.page.url ?? url,
     pages,
     failed_pages: failed,
-    branches: findBranches(pages, hint),
+    branches: findBranches(whole, hint),
     contacts,
     js_heavy: first !== null && first.page.text.length < RENDER_BELOW_CHARS,
     rendered_pages: rendered,

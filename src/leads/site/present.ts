@@ -65,7 +65,8 @@ export function quoteStates(quote: string, count: number): boolean {
 function pageOf(findings: SiteFindings, url: URL): string | null {
   const href = url.href;
   const forms = new Set([href, href.endsWith('/') ? href.slice(0, -1) : `${href}/`]);
-  return findings.pages.find((p) => forms.has(p.url))?.text ?? null;
+  const page = findings.pages.find((p) => forms.has(p.url));
+  return page && !page.cut ? page.text : null;
 }
 
 /** Whether a page of the brand's own site holds the quote, and the quote states the count. */
@@ -73,6 +74,7 @@ export async function verifyQuote(ctx: QuoteContext, findings: SiteFindings, bra
   const url = ctx.normalize(branches.url);
   if (!findings.domain || registrableDomain(url.hostname) !== findings.domain) return false;
   if (!Number.isInteger(branches.count) || branches.count < 0 || !quoteStates(branches.quote, branches.count)) return false;
+  // A page of the check is taken as read, unless its kept text was cut: then it is read again.
   let text = pageOf(findings, url);
   if (text === null) {
     if (!ctx.allows(url)) return false;
