@@ -50,7 +50,9 @@ async function checkSite(ctx: ToolContext, args: Input): Promise<string> {
   else rememberUrls(ctx.thread_id, read);
   const ref = rememberCheck(memoryOf<SiteFindings>(leadMemoryKey(ctx), ctx.now.getTime()), findings);
   logger.info('lead_finder.site_checked', { pages: findings.pages.length, failed: findings.failed_pages.length, branches: findings.branches.status });
-  const optedOut = optOutProblem(ctx.db, { name: args.brand ?? null, domain: findings.domain || null });
+  // The site may have sent the reader on to another domain: the list is asked for both.
+  const optedOut =
+    optOutProblem(ctx.db, { name: args.brand ?? null, domain: findings.domain || null }) ?? optOutProblem(ctx.db, { domain: url.hostname });
   return presentFindings(ref, findings, optedOut);
 }
 
