@@ -47,7 +47,7 @@ async function refusal(run: () => Promise<unknown>): Promise<{ code: string; mes
 
 beforeAll(async () => {
   internet = await startFakeInternet({
-    sites: { 'phoxua.vn': brandSite({ claim: 20 }), 'chuoi30.vn': brandSite({ host: 'chuoi30.vn', claim: 30 }), 'nomail.test': brandSite({ host: 'nomail.test' }) },
+    sites: { 'phoxua.vn': brandSite({ claim: 20 }), 'chuoi30.vn': brandSite({ host: 'chuoi30.vn', claim: 30 }), 'nomail.test': brandSite({ host: 'nomail.test' }), 'phoxua-cu.vn': { '/': { status: 301, headers: { location: 'http://phoxua.vn/' } } } },
   });
   restore = useFakeInternet(internet);
 });
@@ -118,6 +118,14 @@ describe('lead_check_site', () => {
     expect(record.contacts.general_emails).toEqual([]);
     expect(record.removed_by_filter.no_mail).toBe(1);
     expect(record.opted_out).toBe('«Nhà Không Thư» đã có trong danh sách không liên hệ (khách yêu cầu). Không đưa vào lại, không chào hàng. Muốn gỡ thì người dùng tự xoá ở Leads › Không liên hệ.');
+  });
+
+  it('follows the site to the domain it moved to, and asks the list for the address it was given too', async () => {
+    addOptOut(db, { name: 'Tên cũ', website: 'phoxua-cu.vn' }, 'assistant');
+    userSays('http://phoxua-cu.vn/');
+    const { record } = reading(await check('http://phoxua-cu.vn/'));
+    expect(record).toMatchObject({ domain: 'phoxua.vn', website: 'http://phoxua.vn/', branches: { status: 'counted', count: 12 } });
+    expect(record.opted_out).toMatch(/^«Tên cũ» đã có trong danh sách không liên hệ\./);
   });
 
   it('counts an unreadable page under pages_failed and names checks on without reusing a reference', async () => {
