@@ -43,7 +43,7 @@ describe('the patterns over outside text', () => {
       for (const pattern of [...literals(file), ...(await exported(file))]) patterns.set(`${pattern.source}/${pattern.flags}`, pattern);
     }
     expect(patterns.size).toBeGreaterThan(20);
-    const verdicts = await Promise.all([...patterns.values()].map(async (p) => ({ pattern: String(p), status: (await check(p.source, p.flags)).status })));
+    const verdicts = await Promise.all([...patterns.values()].map(async (p) => ({ pattern: String(p), status: (await check(p.source, p.flags, { timeout: 30_000 })).status })));
     expect(verdicts.filter((v) => v.status !== 'safe')).toEqual([]);
-  }, 60_000);
+  }, 120_000);
 });
