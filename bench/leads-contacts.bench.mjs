@@ -1,7 +1,7 @@
-// The business-contact rules over outside text of the largest size a page may have (2,000,000
-// characters), over adversarial runs of digits and of "a.a.a." (within 3× the plain page per
-// character), and one million point-to-province lookups.
-import { collectContacts, deobfuscatedEmails, provinceIndexAt, redactPersonal } from '../dist/leads/index.js';
+// The page scan and the business-contact rules over a page of the largest size a page may have
+// (2,000,000 characters), over adversarial runs of digits, of "a.a.a." and of unclosed tags (within 3×
+// the plain page per character), and one million point-to-province lookups.
+import { collectContacts, deobfuscatedEmails, provinceIndexAt, redactPersonal, scanHtml } from '../dist/leads/index.js';
 import { goal, medianMs, sized, verdict } from './quick.mjs';
 
 const PAGE = sized(2_000_000, 20_000);
@@ -9,22 +9,30 @@ const ADVERSE = sized(400_000, 4_000);
 const LOOKUPS = sized(1_000_000, 10_000);
 const HINT = { domain: 'phoxua.vn', name: 'Phở Xưa' };
 
-const block = 'Chi nhánh 12 Lý Thường Kiệt, Hoàn Kiếm, Hà Nội. Hotline 1900 1234, văn phòng (028) 3825-1234, chị An 0912 345 678, '
-  + 'lienhe@phoxua.vn, an.nguyen@gmail.com, zalo.me/0912345678, liên hệ info [at] phoxua [chấm] vn.\n';
+const block = '<li><a href="/cua-hang/12">Chi nhánh 12</a> Lý Thường Kiệt, Hoàn Kiếm, Hà Nội. Hotline <a href="tel:19001234">1900 1234</a>, văn phòng (028) 3825-1234, chị An 0912 345 678, '
+  + 'lienhe@phoxua.vn, an.nguyen@gmail.com, <a href="https://zalo.me/0912345678">Zalo</a>, liên hệ info [at] phoxua [chấm] vn.</li>\n'
+  + '<script type="application/ld+json">{"sameAs":["https://www.facebook.com/phoxua"],"telephone":"1900 1234"}</script><style>.a{}</style>\n';
 const page = block.repeat(Math.ceil(PAGE / block.length)).slice(0, PAGE);
-const sources = (text) => ({ links: ['https://www.facebook.com/phoxua', 'https://zalo.me/0912345678'], tels: ['1900 1234'], mails: [], text });
-const scan = (text) => {
-  collectContacts(sources(text), HINT);
-  redactPersonal(text, HINT);
-  deobfuscatedEmails(text);
+const scan = (html) => {
+  const read = scanHtml(html, 'https://phoxua.vn/');
+  collectContacts(read, HINT);
+  redactPersonal(read.text, HINT);
+  deobfuscatedEmails(read.text);
 };
 
-goal('a 2 MB page in well under a second; adversarial text within 3× the plain page per character; 1,000,000 province lookups under 1 s');
+goal('a 2 MB page scanned in well under a second; adversarial text within 3× the plain page per character; 1,000,000 province lookups under 1 s');
 const runs = sized(3, 1);
 const plainMs = medianMs(() => scan(page), runs);
-console.log(`contacts of a ${PAGE.toLocaleString("en")}-character page: ${plainMs.toFixed(0)} ms (goal under 1000)${verdict(plainMs < 1000)}`);
+console.log(`scan and contacts of a ${PAGE.toLocaleString("en")}-character page: ${plainMs.toFixed(0)} ms (goal under 1000)${verdict(plainMs < 1000)}`);
 const perChar = plainMs / PAGE;
-for (const [label, text] of [['digits', '0123456789'.repeat(ADVERSE / 10)], ['"a.a.a."', 'a.'.repeat(ADVERSE / 2)]]) {
+const adverse = [
+  ['digits', '0123456789'.repeat(ADVERSE / 10)],
+  ['"a.a.a."', 'a.'.repeat(ADVERSE / 2)],
+  ['unclosed "<a "', '<a '.repeat(ADVERSE / 3)],
+  ['unclosed "<script>"', '<script>'.repeat(ADVERSE / 8)],
+  ['"<" alone', '<'.repeat(ADVERSE)],
+];
+for (const [label, text] of adverse) {
   const ms = medianMs(() => scan(text), runs);
   const ratio = ms / ADVERSE / perChar;
   console.log(`${ADVERSE.toLocaleString('en')} characters of ${label}: ${ms.toFixed(1)} ms, ${ratio.toFixed(2)}× the plain page per character (goal under 3)${verdict(ratio < 3)}`);

@@ -8,6 +8,8 @@ import { classifyEmail, classifyPhone } from './contacts.js';
 import { addOptOut, listOptOuts, removeOptOut, OPT_OUT_PAGE_MAX } from './opt-outs.js';
 import { provinceIndexAt, resolveProvince } from './provinces/index.js';
 import { placeDataVerifierOps } from './place-data.js';
+import { verifyQuote } from './site/present.js';
+import type { SiteFindings } from './site/check.js';
 
 let registered = false;
 
@@ -36,6 +38,16 @@ const optOutArgs = z.tuple([
 
 const text = z.string().max(10_000);
 const hint = z.strictObject({ domain: z.string().max(300).optional(), name: z.string().max(300).optional() }).optional();
+const quoteArgs = z.tuple([
+  z.strictObject({ domain: z.string().max(300), pages: z.array(z.strictObject({ url: z.string().max(2048), text: z.string().max(2_000_000) })).max(10) }),
+  z.strictObject({ count: z.number().int().min(0).max(1_000_000), quote: z.string().max(2_000), url: z.string().max(2048) }),
+]);
+/** An address as the web rule writes it: https when no scheme is given, no fragment. */
+function plainUrl(raw: string): URL {
+  const url = new URL(/^https?:\/\//i.test(raw.trim()) ? raw.trim() : `https://${raw.trim()}`);
+  url.hash = '';
+  return url;
+}
 const sources = z.strictObject({
   links: z.array(text).max(3_000),
   tels: z.array(text).max(3_000),
@@ -45,7 +57,7 @@ const sources = z.strictObject({
 
 /**
  * `add-opt-out` {name, email, phone, reason}: puts an entry on the list as the test's own origin; the contact
- * rules and the province lookup on given values; and the place data's pushes.
+ * rules, the province lookup and the branch-quote check on given values; and the place data's pushes.
  */
 export const leadVerifierOps: Readonly<Record<string, (args: unknown[], ctx: { db: Database; now: Date }) => unknown>> = {
   'add-opt-out': (args, ctx) => addOptOut(ctx.db, optOutArgs.parse(args)[0], 'e2e', ctx.now),
@@ -64,5 +76,12 @@ export const leadVerifierOps: Readonly<Record<string, (args: unknown[], ctx: { d
     return provinceIndexAt(lng, lat);
   },
   'resolve-province': (args) => resolveProvince(z.tuple([text]).parse(args)[0]),
+  // A quote against the given pages of a check; no other page is read.
+  'verify-quote': (args) => {
+    const [given, branches] = quoteArgs.parse(args);
+    const findings = { domain: given.domain, pages: given.pages.map((p) => ({ ...p, title: '', role: 'start', cut: false, locator: false })) } as unknown as SiteFindings;
+    const refuse = () => Promise.reject(new Error('not read'));
+    return verifyQuote({ web: { fetchHtml: refuse }, normalize: plainUrl, allows: () => false }, findings, branches);
+  },
   ...placeDataVerifierOps,
 };

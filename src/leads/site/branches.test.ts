@@ -24,6 +24,13 @@ describe('findBranches', () => {
     expect(findBranches([{ url: 'https://phoxua.vn/', text, locator: false }], HINT)).toMatchObject({ status: 'unknown', count: null, counted: 0 });
   });
 
+  it('reads no claim out of the tail of a longer number', () => {
+    for (const claim of ['Hệ thống 102500 cửa hàng', 'Hệ thống 1.234.567 cửa hàng']) {
+      expect([claim, findBranches([{ url: 'https://phoxua.vn/', text: claim, locator: false }], HINT).status]).toEqual([claim, 'unknown']);
+    }
+    expect(findBranches([{ url: 'https://phoxua.vn/', text: 'Hệ thống 1.250 cửa hàng', locator: false }], HINT)).toMatchObject({ status: 'claimed', count: 1250 });
+  });
+
   it('redacts personal contacts in the sample lines', () => {
     const text = STREETS.slice(0, 5).map((s, i) => `${i + 2} đường ${s}, Quận 3 - chị Lan 0912 345 678`).join('\n');
     const found = findBranches([{ url: 'https://phoxua.vn/cua-hang', text, locator: true }], HINT);

@@ -25,9 +25,9 @@ export interface ReadPage {
   locator: boolean;
 }
 
-/** A number followed by a word for branches or stores (group 1 is the number). */
+/** A number (not the tail of a longer one) followed by a word for branches or stores; group 1 is the number. */
 export const BRANCH_CLAIM =
-  /(\d{1,3}(?:[.,]\d{3})+|\d{1,5})\s{0,3}\+?\s{0,3}(?:chi nhánh|cửa hàng|cơ sở|điểm bán|showroom|nhà hàng|siêu thị|đại lý|quán|stores?|branches|outlets|locations)/giu;
+  /(?<![\d.,])(\d{1,3}(?:[.,]\d{3}){1,2}|\d{1,5})\s{0,3}(?:\+\s{0,3})?(?:chi nhánh|cửa hàng|cơ sở|điểm bán|showroom|nhà hàng|siêu thị|đại lý|quán|stores?|branches|outlets|locations)/giu;
 /** Words before a claim that speak of the brand's own network. */
 export const CLAIM_CONTEXT = /(?:hệ thống|chuỗi|mạng lưới|với|có|hơn|gần|trên|tổng cộng|hiện có|sở hữu|network|over|more than|with)/iu;
 

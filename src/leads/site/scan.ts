@@ -17,13 +17,88 @@ export interface PageScan extends ContactSources {
   text: string;
 }
 
-// Bounded and free of nested quantifiers: each runs once over up to MAX_HTML characters.
-const ANCHOR = /<a\b([^>]{0,2000})>([\s\S]{0,4000}?)<\/a\s*>/gi;
-const HREF = /\bhref\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s"'>]+))/i;
-const LD_SCRIPT = /<script\b[^>]{0,500}?type\s*=\s*["']?application\/ld\+json["']?[^>]{0,500}>([\s\S]{0,200000}?)<\/script\s*>/gi;
-const HIDDEN = /<(script|style|noscript|svg|template)\b[^>]{0,2000}>[\s\S]{0,500000}?<\/\1\s*>/gi;
-const BREAK = /<\/(?:p|div|li|tr|td|th|h[1-6]|section|footer)\s*>|<br\b[^>]{0,200}>/gi;
-const TAG = /<[^>]{0,4000}>/g;
+// Each pattern runs once over up to MAX_HTML characters: bounded, without nested quantifiers, and no run
+// may cross a "<", so that an attempt at one position never rescans the text of the next tag. Element
+// bodies are found by searching for their closing tag (`Closer`), not by a pattern.
+const ANCHOR_OPEN = /<a\b([^<>]{0,2000})>/gi;
+const SCRIPT_OPEN = /<script\b([^<>]{0,2000})>/gi;
+const HIDDEN_OPEN = /<(script|style|noscript|svg|template)\b[^<>]{0,2000}>/gi;
+const LD_TYPE = /\btype\s{0,5}=\s{0,5}["']?application\/ld\+json/i;
+const HREF = /\bhref\s{0,5}=\s{0,5}(?:"([^"]{0,4000})"|'([^']{0,4000})'|([^\s"'>]{1,4000}))/i;
+const BREAK = /<\/(?:p|div|li|tr|td|th|h[1-6]|section|footer)\s{0,20}>|<br\b[^<>]{0,200}>/gi;
+const TAG = /<[^<>]{0,4000}>/g;
+const ANCHOR_SPAN = 4_000;
+const LD_SPAN = 200_000;
+const HIDDEN_SPAN = 500_000;
+
+/**
+ * The next closing tag of one element name at or after a position, for positions that only grow: each
+ * stretch of the page is searched once, so a page of unclosed elements costs one pass, not one per element.
+ */
+class Closer {
+  private from = 0;
+  private found = -1;
+  private none = false;
+
+  constructor(
+    private readonly lower: string,
+    private readonly tag: string,
+  ) {}
+
+  /** The start and end of the next `</tag>` at or after `at`, or null when there is none. */
+  next(at: number): { start: number; end: number } | null {
+    if (this.none) return null;
+    if (this.found < at || at < this.from) this.found = this.search(at);
+    this.from = at;
+    if (this.found < 0) {
+      this.none = true;
+      return null;
+    }
+    const end = this.lower.indexOf('>', this.found);
+    return end < 0 ? null : { start: this.found, end: end + 1 };
+  }
+
+  private search(at: number): number {
+    const mark = `</${this.tag}`;
+    for (let i = this.lower.indexOf(mark, at); i >= 0; i = this.lower.indexOf(mark, i + 1)) {
+      const after = this.lower[i + mark.length];
+      if (after === undefined || after === '>' || after === ' ' || after === '\t' || after === '\n' || after === '\r' || after === '\f') return i;
+    }
+    return -1;
+  }
+}
+
+/** Each element opened by a match of `open` with the text up to its closing tag, when that is at most `span` long. */
+function* elements(page: string, lower: string, open: RegExp, span: number, tagOf: (m: RegExpExecArray) => string): Generator<{ match: RegExpExecArray; body: string; start: number; end: number }> {
+  const closers = new Map<string, Closer>();
+  open.lastIndex = 0;
+  for (let match = open.exec(page); match; match = open.exec(page)) {
+    const tag = tagOf(match).toLowerCase();
+    const closer = closers.get(tag) ?? new Closer(lower, tag);
+    closers.set(tag, closer);
+    const bodyStart = match.index + match[0].length;
+    const close = closer.next(bodyStart);
+    if (!close || close.start - bodyStart > span) continue;
+    yield { match, body: page.slice(bodyStart, close.start), start: match.index, end: close.end };
+    open.lastIndex = close.end;
+  }
+}
+
+const UPPER = /[A-Z]+/g;
+/** ASCII letters in lower case, every other character kept, so that positions in it are positions in the page. */
+const asciiLower = (text: string): string => text.replace(UPPER, (run) => run.toLowerCase());
+
+/** The page with the elements that show nothing (scripts, styles, templates…) taken out. */
+function withoutHidden(page: string, lower: string): string {
+  const kept: string[] = [];
+  let at = 0;
+  for (const element of elements(page, lower, HIDDEN_OPEN, HIDDEN_SPAN, (m) => m[1]!)) {
+    kept.push(page.slice(at, element.start), ' ');
+    at = element.end;
+  }
+  kept.push(page.slice(at));
+  return kept.join('');
+}
 export const CLOUDFLARE_EMAIL = /data-cfemail\s*=\s*["']?([0-9a-fA-F]{4,400})|\/cdn-cgi\/l\/email-protection#([0-9a-fA-F]{4,400})/g;
 
 /** Percent escapes decoded, the text as written where an escape is malformed. */
@@ -82,21 +157,23 @@ function addAnchor(raw: string, inner: string, baseUrl: string, out: PageScan): 
 export function scanHtml(html: string, baseUrl: string): PageScan {
   const page = html.slice(0, MAX_HTML);
   const out: PageScan = { anchors: [], links: [], tels: [], mails: [], text: '' };
+  const lower = asciiLower(page);
   let anchors = 0;
-  for (const match of page.matchAll(ANCHOR)) {
+  for (const { match, body } of elements(page, lower, ANCHOR_OPEN, ANCHOR_SPAN, () => 'a')) {
     if (anchors >= MAX_ANCHORS) break;
     anchors += 1;
     const href = HREF.exec(match[1]!);
-    if (href) addAnchor(href[1] ?? href[2] ?? href[3] ?? '', match[2]!, baseUrl, out);
+    if (href) addAnchor(href[1] ?? href[2] ?? href[3] ?? '', body, baseUrl, out);
   }
-  for (const match of page.matchAll(LD_SCRIPT)) {
+  for (const { match, body } of elements(page, lower, SCRIPT_OPEN, LD_SPAN, () => 'script')) {
+    if (!LD_TYPE.test(match[1]!)) continue;
     try {
-      walkLd(JSON.parse(match[1]!.trim()), out, 0);
+      walkLd(JSON.parse(body.trim()), out, 0);
     } catch {
       // A block that does not parse tells nothing.
     }
   }
-  out.text = decodeHTML(page.replace(HIDDEN, ' ').replace(BREAK, '\n').replace(TAG, ' '))
+  out.text = decodeHTML(withoutHidden(page, lower).replace(BREAK, '\n').replace(TAG, ' '))
     .replace(/[ \t\u00a0]+/g, ' ')
     .replace(/\n\s*/g, '\n')
     .trim();

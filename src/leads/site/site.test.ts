@@ -94,3 +94,12 @@ describe('the lead memory', () => {
     expect(memoryKey('t1', 'run-1')).toBe(memoryKey('t1', 'run-2'));
   });
 });
+
+describe('scanHtml over awkward pages', () => {
+  it('finds closing tags in any case after text whose lower case is longer, and leaves unclosed elements alone', () => {
+    const html = 'İİİ<SCRIPT>var a = "0912345678";</SCRIPT ><A HREF="/cua-hang">Cửa hàng</A><a href="/x">mở mãi<style>.b{}';
+    const scan = scanHtml(html, 'https://phoxua.vn/');
+    expect(scan.anchors).toEqual([{ href: 'https://phoxua.vn/cua-hang', text: 'Cửa hàng' }]);
+    expect(scan.text).toBe('İİİ Cửa hàng mở mãi .b{}');
+  });
+});

@@ -1,16 +1,14 @@
 // The web guard in the built app, through the verifiers' bridge: the app's proxy setting points at the
 // fake internet, whose throwaway CA the app trusts, and names resolve as the app resolves them.
-import fs from 'node:fs';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { assertBuilt, call, envWith, killChildren, makeDataFolder, startBridged, type Envelope } from '../../../test-kit/app-process.js';
-import { NEWS_HTML, scriptedPage, startFakeInternet, type FakeInternet } from '../../../test-kit/fake-internet/index.js';
+import { assertBuilt, killChildren, type Envelope } from '../../../test-kit/app-process.js';
+import { NEWS_HTML, scriptedPage, startAppOnFakeInternet, startFakeInternet, type FakeInternet } from '../../../test-kit/fake-internet/index.js';
 
 const HOST = 'shop.example.vn';
-let folder: ReturnType<typeof makeDataFolder>;
+let app: Awaited<ReturnType<typeof startAppOnFakeInternet>> | undefined;
 let internet: FakeInternet;
 
-const ask = (channel: string, payload?: unknown): Promise<Envelope> => call(channel, payload, undefined, folder.userData);
+const ask = (channel: string, payload?: unknown): Promise<Envelope> => app!.ask(channel, payload);
 const web = (payload: Record<string, unknown>) => ask('e2e:web', payload);
 const refused = (code: string, message: string) => ({ ok: false, error: { code, message } });
 
@@ -27,18 +25,13 @@ beforeAll(async () => {
       },
     },
   });
-  folder = makeDataFolder();
-  const ca = path.join(path.dirname(folder.userData), 'fake-ca.pem');
-  fs.writeFileSync(ca, internet.ca);
-  await startBridged(['--server'], envWith({ HALVO_USER_DATA: folder.userData, HALVO_SERVER_KEY: folder.key, HALVO_E2E: '1', NODE_EXTRA_CA_CERTS: ca }));
-  const saved = await ask('network:save', { mode: 'custom', protocol: 'http', host: '127.0.0.1', port: internet.port, username: '', password: '' });
-  expect(saved.ok).toBe(true);
+  app = await startAppOnFakeInternet(internet);
 });
 
 afterAll(async () => {
   await killChildren();
   await internet?.close();
-  folder?.remove();
+  app?.folder.remove();
 });
 
 describe('the web guard in the app', () => {

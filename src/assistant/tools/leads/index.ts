@@ -1,12 +1,15 @@
 import { registerToolGroup } from '../registry.js';
 import type { AssistantTool } from '../types.js';
 import { leadOptOutTool } from './opt-out-tool.js';
+import { leadCheckSiteTool } from './site-tool.js';
 
 // The assistant's lead-finder tools.
 
 export { leadCardProblem, leadOptOutTool, LEAD_OPT_OUT_TOOL, type LeadCardTarget } from './opt-out-tool.js';
+export { leadCheckSiteTool, leadMemoryKey, siteAllowed, SITE_UNSEEN } from './site-tool.js';
+export { siteCheckExtras, siteWeb } from './site-web.js';
 
-export const LEAD_TOOLS: readonly AssistantTool[] = [leadOptOutTool] as unknown as readonly AssistantTool[];
+export const LEAD_TOOLS: readonly AssistantTool[] = [leadCheckSiteTool, leadOptOutTool] as unknown as readonly AssistantTool[];
 
 /** Fills the lead finder's optional group; its fixed condition decides when it is offered. */
 export function registerLeadTools(): void {
