@@ -139,7 +139,9 @@ export function mergePunctuation(words: readonly TranscriptWord[]): TranscriptWo
     }
     if (bare === '') continue;
     if (prefix) {
-      const space = word.text.startsWith(' ') ? ' ' : '';
+      // The space before an opening mark (" «" then "Chào") stays the word's, or the word would be glued
+      // to the one before it.
+      const space = /^\s/.test(word.text) || /^\s/.test(prefix.text) ? ' ' : '';
       out.push({ text: space + prefix.text.trim() + word.text.replace(/^\s+/, ''), start: prefix.start, end: word.end });
       prefix = null;
     } else out.push({ ...word });
