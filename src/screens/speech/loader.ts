@@ -48,6 +48,9 @@ export function createLoader(host: LoaderHost) {
   let gpuFailed = false;
   let loaded: LoadedModel | null = null;
   let pending: { key: string; promise: Promise<LoadedModel> } | null = null;
+  // A GPU run can fail during any later job on the loaded model: its report goes to the job of the
+  // latest load call, not to the one that loaded the model.
+  let notify: (message: string) => void = () => {};
 
   const file = async (folder: string, name: string): Promise<Response> => {
     let answer: Response;
@@ -88,7 +91,7 @@ export function createLoader(host: LoaderHost) {
     }
   };
 
-  const loadGpu = async (base: string, gpuBase: string, key: string, report: (p: number) => void, onGpuFail: (m: string) => void): Promise<LoadedModel> => {
+  const loadGpu = async (base: string, gpuBase: string, key: string, report: (p: number) => void): Promise<LoadedModel> => {
     const files = await readFiles(base);
     report(0.05);
     if (!(await host.gpuUsable())) throw new Error(NO_GPU);
@@ -103,7 +106,7 @@ export function createLoader(host: LoaderHost) {
       async () => cpu.createSession(await bytes(base, 'encoder.onnx'), 'wasm'),
       (message) => {
         gpuFailed = true;
-        onGpuFail(message);
+        notify(message);
       },
     );
     try {
@@ -117,7 +120,7 @@ export function createLoader(host: LoaderHost) {
   const fresh = async (base: string, gpuBase: string | undefined, report: (p: number) => void, onGpuFail: (m: string) => void): Promise<LoadedModel> => {
     if (gpuBase) {
       try {
-        return await loadGpu(base, gpuBase, `${base}|${gpuBase}`, report, onGpuFail);
+        return await loadGpu(base, gpuBase, `${base}|${gpuBase}`, report);
       } catch (error) {
         gpuFailed = true;
         onGpuFail((error instanceof Error ? error.message : String(error)).slice(0, 300));
@@ -131,6 +134,7 @@ export function createLoader(host: LoaderHost) {
     const folder = packAddress(base, host.origin);
     const gpuFolder = gpu && !gpuFailed ? packAddress(gpu, host.origin) : undefined;
     const key = `${folder}|${gpuFolder ?? ''}`;
+    notify = onGpuFail;
     if (loaded?.key === key) return loaded;
     if (pending?.key === key) return pending.promise;
     const old = loaded;
