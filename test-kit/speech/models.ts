@@ -1,6 +1,6 @@
 // Small Whisper and speaker packs written at test time, with the tensor names, shapes and types of the
 // real ones. The encoder sums two groups of mel bands (those around 300 Hz and around 3 kHz); the decoder
-// is scripted: the sign of the band balance picks a table, and the next token's logits are the table's
+// is scripted: the band balance picks a table (the low one when any position leans clearly low), and the next token's logits are the table's
 // row for the current token, so a low tone decodes the Vietnamese script and a high one the English.
 // Its cross-attention rows put each token at a known time.
 import { BINS, melFilters, WHISPER_AUDIO } from '../../src/screens/speech/features.js';
@@ -97,8 +97,10 @@ export function decoderModel(vocab: PackVocab, script: DecoderScript): Buffer {
   const present = (part: string, length: string): GraphValue => ({ name: `present.0.${part}`, elem: 'float', dims: [1, HEADS, length, HEAD_DIM] });
   const nodes: GraphNode[] = [
     { op: 'MatMul', inputs: ['encoder_hidden_states', 'balance_weights'], outputs: ['balance'] },
-    { op: 'ReduceMean', inputs: ['balance'], outputs: ['balance_mean'], attributes: { keepdims: 0 } },
-    { op: 'Less', inputs: ['balance_mean', 'zero'], outputs: ['is_high'] },
+    // Any stretch of the low tone picks the low table; high-tone audio, with or without a silent rest
+    // (whose balance is 0), picks the high one.
+    { op: 'ReduceMax', inputs: ['balance'], outputs: ['balance_max'], attributes: { keepdims: 0 } },
+    { op: 'Less', inputs: ['balance_max', 'margin'], outputs: ['is_high'] },
     { op: 'Cast', inputs: ['is_high'], outputs: ['table_index'], attributes: { to: 7 } },
     { op: 'Gather', inputs: ['logit_tables', 'table_index'], outputs: ['logit_table'], attributes: { axis: 0 } },
     { op: 'Gather', inputs: ['logit_table', 'input_ids'], outputs: ['logits'], attributes: { axis: 0 } },
@@ -132,7 +134,7 @@ export function decoderModel(vocab: PackVocab, script: DecoderScript): Buffer {
     nodes,
     initializers: [
       { name: 'balance_weights', dims: [HEAD_DIM, 1], data: Float32Array.of(1, -1, 1, -1) },
-      { name: 'zero', dims: [], data: Float32Array.of(0) },
+      { name: 'margin', dims: [], data: Float32Array.of(1) },
       { name: 'logit_tables', dims: [2, V, V], data: logitTables },
       { name: 'attention_tables', dims: [2, V, WIDTH], data: attentionTables },
       { name: 'axes_1', dims: [1], data: BigInt64Array.of(1n) },
