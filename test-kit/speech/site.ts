@@ -52,7 +52,9 @@ export async function startSpeechSite(packs: Record<string, PackVariant>): Promi
   const server = http.createServer((req, res) => {
     void (async () => {
       const answer = await handleAppScheme(dir, { origin })(new Request(`${origin}${req.url ?? '/'}`, { method: req.method }));
-      res.writeHead(answer.status, Object.fromEntries(answer.headers));
+      const headers: Record<string, string> = {};
+      answer.headers.forEach((value, name) => (headers[name] = value));
+      res.writeHead(answer.status, headers);
       res.end(Buffer.from(await answer.arrayBuffer()));
     })().catch(() => res.destroy());
   });

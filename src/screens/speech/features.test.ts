@@ -10,8 +10,8 @@ function naiveDft(x: ArrayLike<number>): { re: Float64Array; im: Float64Array } 
   for (let k = 0; k < n; k += 1) {
     for (let j = 0; j < n; j += 1) {
       const a = (-2 * Math.PI * j * k) / n;
-      re[k] += x[j]! * Math.cos(a);
-      im[k] += x[j]! * Math.sin(a);
+      re[k] = re[k]! + x[j]! * Math.cos(a);
+      im[k] = im[k]! + x[j]! * Math.sin(a);
     }
   }
   return { re, im };

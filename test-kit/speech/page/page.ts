@@ -2,11 +2,21 @@
 // resolving with every reply of that request's id.
 import type { AsrReply, AsrRequest } from '../../../src/screens/speech/messages.js';
 
-const worker = new Worker(new URL('../../../src/screens/speech/asr.worker.ts', import.meta.url), { type: 'module', name: 'asr' });
+// The page's own globals, typed here: the test kit is checked without the DOM's types.
+interface PageWorker {
+  onmessage: ((event: { data: AsrReply }) => void) | null;
+  postMessage(message: unknown, transfer: unknown[]): void;
+}
+const page = globalThis as unknown as {
+  Worker: new (url: URL, options: { type: 'module'; name: string }) => PageWorker;
+  fetch(url: string): Promise<{ arrayBuffer(): Promise<ArrayBuffer> }>;
+};
+
+const worker = new page.Worker(new URL('../../../src/screens/speech/asr.worker.ts', import.meta.url), { type: 'module', name: 'asr' });
 const waiting = new Map<number, { replies: AsrReply[]; done: (replies: AsrReply[]) => void }>();
 let next = 1;
 
-worker.onmessage = (event: MessageEvent<AsrReply>) => {
+worker.onmessage = (event) => {
   const entry = waiting.get(event.data.id);
   if (!entry) return;
   entry.replies.push(event.data);
@@ -18,7 +28,7 @@ worker.onmessage = (event: MessageEvent<AsrReply>) => {
 
 /** 16-bit mono PCM of a WAV file (data after the 44-byte header) as samples. */
 async function wavSamples(url: string): Promise<Float32Array> {
-  const bytes = await (await fetch(url)).arrayBuffer();
+  const bytes = await (await page.fetch(url)).arrayBuffer();
   const pcm = new Int16Array(bytes, 44, (bytes.byteLength - 44) >> 1);
   return Float32Array.from(pcm, (v) => v / 32768);
 }
