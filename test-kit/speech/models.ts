@@ -136,7 +136,7 @@ export function decoderModel(vocab: PackVocab, script: DecoderScript): Buffer {
       { name: 'balance_weights', dims: [HEAD_DIM, 1], data: Float32Array.of(1, -1, 1, -1) },
       { name: 'margin', dims: [], data: Float32Array.of(1) },
       { name: 'logit_tables', dims: [2, V, V], data: logitTables },
-      { name: 'attention_tables', dims: [2, V, WIDTH], data: attentionTables },
+      ...(script.crossAttentions !== false ? [{ name: 'attention_tables', dims: [2, V, WIDTH], data: attentionTables }] : []),
       { name: 'axes_1', dims: [1], data: BigInt64Array.of(1n) },
       { name: 'axes_1_3', dims: [2], data: BigInt64Array.of(1n, 3n) },
       { name: 'kv_shape', dims: [4], data: BigInt64Array.of(1n, BigInt(HEADS), 1n, BigInt(HEAD_DIM)) },
