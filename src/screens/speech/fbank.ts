@@ -4,7 +4,10 @@
  */
 import { createFft, type Fft } from './fft.js';
 
-/** Kaldi's defaults, which the speaker model was trained on. */
+/**
+ * Kaldi's defaults (25 ms frames every 10 ms, pre-emphasis 0.97, 80 bands from 20 Hz, the float epsilon
+ * as the floor). The speaker model the app installs must be one trained on exactly these features.
+ */
 export const FBANK = {
   sampleRate: 16000,
   frameLength: 400,

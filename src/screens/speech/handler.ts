@@ -7,7 +7,7 @@ import { WHISPER_AUDIO } from './features.js';
 import type { LoadedModel } from './loader.js';
 import type { AsrReply, AsrRequest } from './messages.js';
 import type { EmbedRequest } from './speaker.js';
-import { encode, recognizeWords } from './whisper.js';
+import { recognizeWords } from './whisper.js';
 
 export interface HandlerDeps {
   load(base: string, gpu: string | undefined, report: (p: number) => void, onGpuFail: (m: string) => void): Promise<LoadedModel>;
@@ -34,7 +34,11 @@ export function createHandler(deps: HandlerDeps) {
       const accel = () => (entry.gpu() ? 'gpu' : 'cpu') as 'gpu' | 'cpu';
       const { model } = entry;
       if (request.type === 'warm') {
-        if (entry.gpu()) await encode(model, new Float32Array(WHISPER_AUDIO.windowSamples));
+        // The GPU encoder's first run compiles its shaders: pay it now, on an all-zero input.
+        if (entry.gpu()) {
+          const zeros = new Float32Array(model.nMels * WHISPER_AUDIO.frames);
+          await model.encoder.run({ input_features: model.runtime.tensor('float32', zeros, [1, model.nMels, WHISPER_AUDIO.frames]) });
+        }
         work(1);
         post({ id, ok: true, text: '', words: [], accel: accel() });
       } else if (request.type === 'align') {
