@@ -26,8 +26,11 @@ beforeAll(async () => {
 }, 120_000);
 
 afterAll(async () => {
-  await chrome?.close();
-  await site?.close();
+  try {
+    await chrome?.close();
+  } finally {
+    await site?.close();
+  }
 });
 
 async function call(request: Call): Promise<{ replies: AsrReply[]; moved: boolean }> {
