@@ -11,7 +11,11 @@ let sawToasts = false;
 // the screen is merely slow to render; a screen that never shows what is looked for still fails.
 configure({ asyncUtilTimeout: 5_000 });
 
+// Files that run in the node environment (pure modules beside workers) have no page to clean.
+const hasPage = typeof document !== 'undefined';
+
 afterEach(() => {
+  if (!hasPage) return;
   if (document.querySelector('[data-sonner-toaster]')) sawToasts = true;
   cleanup();
   localStorage.clear();

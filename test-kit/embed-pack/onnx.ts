@@ -1,5 +1,6 @@
-// A minimal ONNX model written by hand in protobuf: inputs `input_ids` and `attention_mask` (int64,
+// ONNX models written by hand in protobuf. `gatherModel`: inputs `input_ids` and `attention_mask` (int64,
 // [batch, seq]), one Gather over an embedding table giving `last_hidden_state` [batch, seq, dim].
+// `onnxModel`: any small graph of nodes, initializers, inputs and outputs (opset 13).
 
 type Field = Buffer;
 
@@ -25,6 +26,10 @@ const message = (field: number, parts: Field[]): Field => bytes(field, Buffer.co
 
 const FLOAT = 1;
 const INT64 = 7;
+const BOOL = 9;
+
+export const ELEM = { float: FLOAT, int64: INT64, bool: BOOL } as const;
+export type Elem = keyof typeof ELEM;
 
 function valueInfo(field: number, name: string, elem: number, dims: Array<number | string>): Field {
   const dimensions = dims.map((d) => message(1, [typeof d === 'number' ? int(1, d) : bytes(2, d)]));
@@ -45,4 +50,65 @@ export function gatherModel(table: Float32Array, rows: number, dim: number): Buf
     valueInfo(12, 'last_hidden_state', FLOAT, ['batch', 'seq', dim]),
   ];
   return Buffer.concat([int(1, 7), bytes(2, 'halvo-test-kit'), message(7, graph), message(8, [bytes(1, ''), int(2, 13)])]);
+}
+
+export type AttributeValue = number | number[] | string;
+
+export interface GraphNode {
+  op: string;
+  inputs: string[];
+  outputs: string[];
+  attributes?: Record<string, AttributeValue | { float: number }>;
+}
+
+export interface GraphInitializer {
+  name: string;
+  dims: number[];
+  data: Float32Array | BigInt64Array;
+}
+
+export interface GraphValue {
+  name: string;
+  elem: Elem;
+  dims: Array<number | string>;
+}
+
+function floatField(field: number, value: number): Field {
+  const body = Buffer.alloc(4);
+  body.writeFloatLE(value);
+  return Buffer.concat([key(field, 5), body]);
+}
+
+function attribute(name: string, value: AttributeValue | { float: number }): Field {
+  if (typeof value === 'object' && !Array.isArray(value)) return message(5, [bytes(1, name), floatField(2, value.float), int(20, 1)]);
+  if (typeof value === 'number') return message(5, [bytes(1, name), int(3, value), int(20, 2)]);
+  if (typeof value === 'string') return message(5, [bytes(1, name), bytes(4, value), int(20, 3)]);
+  return message(5, [bytes(1, name), ...value.map((v) => Buffer.concat([key(8, 0), varint(BigInt.asUintN(64, BigInt(v)))])), int(20, 7)]);
+}
+
+function tensor(field: number, init: GraphInitializer): Field {
+  const elem = init.data instanceof Float32Array ? FLOAT : INT64;
+  const raw = Buffer.from(init.data.buffer, init.data.byteOffset, init.data.byteLength);
+  return message(field, [...init.dims.map((d) => int(1, d)), int(2, elem), bytes(8, init.name), bytes(9, raw)]);
+}
+
+/** The model bytes of a graph (opset 13). */
+export function onnxModel(graph: { name: string; nodes: GraphNode[]; initializers: GraphInitializer[]; inputs: GraphValue[]; outputs: GraphValue[] }): Buffer {
+  const nodes = graph.nodes.map((n, i) =>
+    message(1, [
+      ...n.inputs.map((x) => bytes(1, x)),
+      ...n.outputs.map((x) => bytes(2, x)),
+      bytes(3, `${n.op.toLowerCase()}_${i}`),
+      bytes(4, n.op),
+      ...Object.entries(n.attributes ?? {}).map(([k, v]) => attribute(k, v)),
+    ]),
+  );
+  const body = [
+    ...nodes,
+    bytes(2, graph.name),
+    ...graph.initializers.map((t) => tensor(5, t)),
+    ...graph.inputs.map((v) => valueInfo(11, v.name, ELEM[v.elem], v.dims)),
+    ...graph.outputs.map((v) => valueInfo(12, v.name, ELEM[v.elem], v.dims)),
+  ];
+  return Buffer.concat([int(1, 7), bytes(2, 'halvo-test-kit'), message(7, body), message(8, [bytes(1, ''), int(2, 13)])]);
 }

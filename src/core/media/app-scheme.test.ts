@@ -22,6 +22,13 @@ afterEach(() => configureAppOrigin(null));
 const fetchApp = (p: string, origin = ORIGIN) => handleAppScheme(root, { origin: ORIGIN, connectSrc: ['ws://127.0.0.1:4321'] })(new Request(`${origin}${p}`));
 
 describe('the app scheme', () => {
+  it('lets pages and their workers compile WebAssembly, and nothing else run from text', () => {
+    const scripts = /script-src ([^;]*);/.exec(CONTENT_SECURITY_POLICY)?.[1]?.split(' ');
+    expect(scripts).toEqual(["'self'", "'wasm-unsafe-eval'"]);
+    expect(CONTENT_SECURITY_POLICY).not.toMatch(/'unsafe-eval'|script-src[^;]*'unsafe-inline'/);
+    expect(CONTENT_SECURITY_POLICY).toContain("worker-src 'self' blob:;");
+  });
+
   it('serves the index page for the screens’ routes with the policy and no caching', async () => {
     const page = await fetchApp('/assistant/skills');
     expect(page.status).toBe(200);

@@ -175,7 +175,7 @@ describe('media and pages', () => {
     expect(page.status).toBe(200);
     expect(page.body).toContain('trang thử');
     expect(page.headers['content-security-policy']).toContain(`connect-src 'self' ws://${host()}`);
-    expect(page.headers['content-security-policy']).toContain("script-src 'self';");
+    expect(page.headers['content-security-policy']).toContain("script-src 'self' 'wasm-unsafe-eval';");
     expect(noCors(page.headers)).toEqual([]);
     expect((await rawRequest(app.origin, 'GET', '/halvo-bridge.js', { Host: host() })).status).toBe(404);
     useBridgeScript(() => 'window.bridge = 1;');
