@@ -20,15 +20,18 @@ export {
   GraphFailure,
   graphFailure,
   graphHosts,
-  createGraphAccess,
   createGraphClient,
   channelGrant,
   type ChannelGrant,
   type GraphClient,
   type GraphHosts,
   type GraphFailureKind,
+  readInsights,
+  NOT_READY_CODES,
 } from './graph.js';
-export { registerSocialPublisher, createZaloOaPublisher, socialPublisher, type SocialPublisher } from './publishers.js';
+export { createGraphAccess, createPublishers, type GraphAccess } from './publishers/lookup.js';
+export { asGraphFailure } from './publishers/adapters.js';
+export { registerSocialPublisher, createZaloOaPublisher, socialPublisher, type SocialPublisher, type PublishJob, type PublishResult, type InsightNumbers } from './publishers.js';
 export { syncFacebookPages, facebookLogin } from './facebook-pages.js';
 export { getPost, listPosts, postRow, targetRows, postStatus, contentHash, currentHash, type SocialPost, type SocialPostTarget, type SocialMedia } from './post-views.js';
 export { createPost, updatePost, deletePost, assertEditable, validateInput, writeTargets, readinessProblems, type SocialPostInput } from './posts.js';
