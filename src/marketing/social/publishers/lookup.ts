@@ -1,7 +1,8 @@
 // The Graph access of a publishing channel and the lookup of the publisher of a network: the
 // built-in Facebook and Instagram publishers while the network is offered, else a registered one.
+import { appFetch } from '../../../core/index.js';
 import type { SocialNetwork } from '../../../shared/index.js';
-import { channelGrant, createGraphClient, type GraphAuth, type GraphClient, type GraphHosts, type SocialGraphDeps } from '../graph.js';
+import { channelGrant, createGraphClient, graphHosts, type GraphAuth, type GraphClient, type GraphHosts, type SocialGraphDeps } from '../graph.js';
 import { DEFAULT_GRAPH_VERSION } from '../graph-version.js';
 import { socialPublisher, type PublisherLookup, type SocialPublisher } from '../publishers.js';
 import type { SocialAvailable } from '../record.js';
@@ -53,4 +54,11 @@ export function createPublishers(deps: PublishersDeps): PublisherLookup {
     if (own && deps.social.available[network as SocialNetwork]) return own;
     return socialPublisher(network);
   };
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms).unref());
+
+/** The publisher lookup of the app: the app's HTTP client, the Graph hosts of this build and real pauses. */
+export function livePublishers(social: PublishersDeps['social'] & { now(): Date }): PublisherLookup {
+  return createPublishers({ social, fetch: appFetch, hosts: graphHosts(), sleep, now: social.now });
 }
