@@ -119,8 +119,8 @@ async function finishPublished(deps: SchedulerDeps, item: ApprovedTarget, result
 /** Ends the target failed, missed or needing a check; an abandoned publish's leftovers are removed first. */
 async function finishBad(deps: SchedulerDeps, item: ApprovedTarget, kind: 'failed' | 'missed' | 'needs_check', message: string, publisher?: SocialPublisher | null): Promise<void> {
   const fields: TargetPatch = { status: kind, last_error: message, next_attempt_at: null };
-  if (kind !== 'needs_check' && Object.keys(item.publish_state).length > 0) {
-    const state = currentState(deps.db, item.target.id) ?? item.publish_state;
+  const state = kind === 'needs_check' ? null : (currentState(deps.db, item.target.id) ?? item.publish_state);
+  if (state && Object.keys(state).length > 0) {
     if (publisher?.discard) await publisher.discard(jobOf(deps, item.post, item.target), state).catch((error: unknown) => logger.warn('social.discard_failed', { error: errorMessage(error) }));
     fields.publish_state = {};
   }
