@@ -216,6 +216,49 @@ describe('native schedules of the Page', () => {
   });
 });
 
+describe('where the scheduler waits', () => {
+  const ahead = (ms: number) => new Date(p.rig.clock.now.getTime() + ms).toISOString();
+
+  it.each([
+    ['a lead of exactly 20 minutes is handed over', 20 * 60_000, true],
+    ['a lead above 29 days waits without any change', 29 * 24 * 3_600_000 + 60_000, false],
+  ])('%s', async (_case, lead, handed) => {
+    const post = await p.post({ channels: [p.fb], scheduled_at: ahead(lead) });
+    expect(await tick()).toBe(handed ? 1 : 0);
+    expect(targetOf(post.id, p.fb)).toMatchObject({ status: 'scheduled', native_scheduled: handed });
+    expect(p.graph.requests('POST', /\/feed$/)).toHaveLength(handed ? 1 : 0);
+  });
+
+  it('leaves a target of a network without a publisher untouched, long past its time', async () => {
+    const { seedChannel } = await import('../../../test-kit/social.js');
+    const tiktok = seedChannel(p.rig.db, { network: 'tiktok' });
+    const post = await p.post({ channels: [p.fb, tiktok], video: true });
+    p.advance(3 * 3_600_000);
+    await tick();
+    expect(getPost(p.rig.db, post.id).targets.map((t) => [t.network, t.status])).toEqual([
+      ['facebook', 'missed'],
+      ['tiktok', 'scheduled'],
+    ]);
+  });
+
+  it('fails the fourth transient failure, which has no delay left', async () => {
+    p.graph.inject({ method: 'POST', path: /\/feed$/, fault: { status: 400, body: { error: { code: 17 } } }, times: 4 });
+    const post = await p.post({ channels: [p.fb] });
+    for (const wait of [0, 60_000, 3 * 60_000, 8 * 60_000]) {
+      p.advance(wait);
+      await tick();
+    }
+    expect(targetOf(post.id, p.fb)).toMatchObject({ status: 'failed', attempts: 4, last_error: 'Meta đang giới hạn số lượt gọi. Halvo thử lại sau ít phút.' });
+  });
+
+  it('fails a target whose channel is gone when due', async () => {
+    const post = await p.post({ channels: [p.fb] });
+    p.rig.db.prepare("UPDATE hv_social_channels SET status = 'disconnected' WHERE id = ?").run(p.fb);
+    await tick();
+    expect(targetOf(post.id, p.fb)).toMatchObject({ status: 'failed', last_error: 'Lần nối Facebook của kênh này đã ngắt.' });
+  });
+});
+
 describe('overlapping ticks', () => {
   it('publishes each of 10 photo posts once, never more than the media cap at a time', async () => {
     p.graph.uploadDelayMs = 15;
