@@ -28,7 +28,7 @@ export interface PublishingRig {
   changes: { count: number };
   /** Moves both clocks (the app's and the fake's). */
   advance(ms: number): void;
-  post(input: Partial<SocialPostInput> & { channels: string[]; photos?: number; video?: boolean; now?: boolean }): Promise<SocialPost>;
+  post(input: Partial<SocialPostInput> & { channels: string[]; photos?: number; photoBytes?: number; video?: boolean; now?: boolean }): Promise<SocialPost>;
   close(): Promise<void>;
 }
 
@@ -70,7 +70,7 @@ export async function publishingRig(): Promise<PublishingRig> {
     advance: (ms) => void (rig.clock.now = new Date(rig.clock.now.getTime() + ms)),
     async post(input) {
       const made = createPost(rig.deps, { body: input.body ?? 'Giỏ mây mới về', scheduled_at: input.scheduled_at ?? null, targets: input.channels.map((channel_id) => ({ channel_id, body_override: null })) });
-      for (let i = 0; i < (input.photos ?? 0); i += 1) await addMedia(rig.deps, made.id, { data: fileBytes('jpeg', 256 + i), mime: 'image/jpeg', name: `anh${i}.jpg` });
+      for (let i = 0; i < (input.photos ?? 0); i += 1) await addMedia(rig.deps, made.id, { data: fileBytes('jpeg', (input.photoBytes ?? 256) + i), mime: 'image/jpeg', name: `anh${i}.jpg` });
       if (input.video) await addMedia(rig.deps, made.id, { data: fileBytes('mp4', 512), mime: 'video/mp4', name: 'clip.mp4' });
       return approvePost(rig.deps, made.id, { now: input.now ?? input.scheduled_at === undefined });
     },

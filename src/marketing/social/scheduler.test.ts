@@ -264,7 +264,7 @@ describe('overlapping ticks', () => {
     p.graph.uploadDelayMs = 15;
     const posts = [];
     for (let i = 0; i < 10; i += 1) posts.push(await p.post({ channels: [p.fb], photos: 1, body: `Ảnh số ${i}` }));
-    for (let round = 0; round < 6; round += 1) await Promise.all([tick(), tick()]);
+    await Promise.all([tick(), tick()]);
     expect(posts.map((post) => targetOf(post.id, p.fb).status)).toEqual(Array(10).fill('published'));
     expect(p.graph.requests('POST', /\/feed$/)).toHaveLength(10);
     expect(p.graph.peakUploads).toBeLessThanOrEqual(MEDIA_PUBLISH_CONCURRENCY);

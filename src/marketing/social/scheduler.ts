@@ -22,7 +22,7 @@ export const NATIVE_GIVE_UP_MS = 60 * 60_000;
 export const RECOVER_GIVE_UP_MS = 2 * 60 * 60_000;
 /**
  * Targets with media that publish at once. Each publisher reads whole decrypted files (up to 200 MB),
- * so the others stay `scheduled`, unclaimed, for a later tick inside their 30 minutes.
+ * so the others wait, `scheduled` and unclaimed, for a slot inside their 30 minutes.
  */
 export const MEDIA_PUBLISH_CONCURRENCY = 3;
 
@@ -138,17 +138,33 @@ function currentState(db: Database, targetId: string): Record<string, unknown> |
 }
 
 const hasMedia = (item: ApprovedTarget) => item.post.media.length > 0;
+const slotWaiters: Array<() => void> = [];
 
-/** Takes a media slot when the target needs one; false when all are taken. */
-function takeSlot(item: ApprovedTarget): boolean {
-  if (!hasMedia(item)) return true;
-  if (mediaBusy >= MEDIA_PUBLISH_CONCURRENCY) return false;
-  mediaBusy += 1;
-  return true;
+/**
+ * Waits for a media slot when the target has media. A waiting target stays `scheduled` and unclaimed
+ * (other ticks skip it through the in-flight set), and nothing of its media is read before its turn.
+ */
+async function takeSlot(item: ApprovedTarget): Promise<void> {
+  if (!hasMedia(item)) return;
+  if (mediaBusy < MEDIA_PUBLISH_CONCURRENCY) {
+    mediaBusy += 1;
+    return;
+  }
+  await new Promise<void>((resolve) => slotWaiters.push(resolve));
 }
-const freeSlot = (item: ApprovedTarget) => {
-  if (hasMedia(item)) mediaBusy -= 1;
-};
+/** Hands the slot to the next waiter, or frees it. */
+function freeSlot(item: ApprovedTarget): void {
+  if (!hasMedia(item)) return;
+  const next = slotWaiters.shift();
+  if (next) next();
+  else mediaBusy -= 1;
+}
+
+/** Rule 7 of the decision: past the window, a target tried before failed, one never tried missed. */
+function tooLate(deps: SchedulerDeps, item: ApprovedTarget, publisher: SocialPublisher): Promise<void> {
+  if (item.target.attempts > 0) return finishBad(deps, item, 'failed', item.target.last_error ?? 'Đã thử đăng nhưng không được trong 30 phút sau giờ hẹn.', publisher);
+  return finishBad(deps, item, 'missed', 'Máy tắt (hoặc app không chạy) lúc tới giờ hẹn nên bài chưa đăng. Chọn giờ khác rồi duyệt lại.', publisher);
+}
 
 /** The channel test and the claim shared by publishing and handing over; whether the work may go on. */
 async function claim(deps: SchedulerDeps, item: ApprovedTarget): Promise<boolean> {
@@ -161,8 +177,10 @@ async function claim(deps: SchedulerDeps, item: ApprovedTarget): Promise<boolean
 }
 
 async function publishNow(deps: SchedulerDeps, publisher: SocialPublisher, item: ApprovedTarget, due: number): Promise<void> {
-  if (!takeSlot(item)) return;
+  await takeSlot(item);
   try {
+    // The wait for a slot may have outlasted the window.
+    if (deps.now().getTime() - due > MISSED_AFTER_MS) return await tooLate(deps, item, publisher);
     if (!(await claim(deps, item))) return;
     const attempt = item.target.attempts + 1;
     patch(deps, item.target.id, { attempts: attempt });
@@ -197,7 +215,7 @@ async function publishFailed(deps: SchedulerDeps, publisher: SocialPublisher, it
 }
 
 async function scheduleNative(deps: SchedulerDeps, publisher: SocialPublisher, item: ApprovedTarget, due: number): Promise<void> {
-  if (!takeSlot(item)) return;
+  await takeSlot(item);
   try {
     if (!(await claim(deps, item))) return;
     try {
@@ -276,10 +294,7 @@ export async function processTarget(deps: SchedulerDeps, item: ApprovedTarget): 
     return;
   }
   if (lead > 0) return;
-  if (now - due > MISSED_AFTER_MS) {
-    if (item.target.attempts > 0) return finishBad(deps, item, 'failed', item.target.last_error ?? 'Đã thử đăng nhưng không được trong 30 phút sau giờ hẹn.', publisher);
-    return finishBad(deps, item, 'missed', 'Máy tắt (hoặc app không chạy) lúc tới giờ hẹn nên bài chưa đăng. Chọn giờ khác rồi duyệt lại.', publisher);
-  }
+  if (now - due > MISSED_AFTER_MS) return tooLate(deps, item, publisher);
   await publishNow(deps, publisher, item, due);
 }
 
