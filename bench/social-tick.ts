@@ -11,6 +11,8 @@ export interface TickFigures {
   feedPosts: number;
   peakUploads: number;
   peakRssMb: number;
+  /** Peak resident memory above what the process held before the passes. */
+  growthMb: number;
 }
 
 export async function measureTick(targets: number, photoBytes: number): Promise<TickFigures> {
@@ -20,7 +22,8 @@ export async function measureTick(targets: number, photoBytes: number): Promise<
     for (let i = 0; i < targets; i += 1) await p.post({ channels: [p.fb], photos: 1, body: `Ảnh số ${i}`, photoBytes });
     const start = process.hrtime.bigint();
     let passes = 0;
-    let rss = process.memoryUsage().rss;
+    const before = process.memoryUsage().rss;
+    let rss = before;
     const watch = setInterval(() => (rss = Math.max(rss, process.memoryUsage().rss)), 5);
     while (passes < targets * 2) {
       passes += 1;
@@ -31,7 +34,7 @@ export async function measureTick(targets: number, photoBytes: number): Promise<
     clearInterval(watch);
     const ms = Number(process.hrtime.bigint() - start) / 1e6;
     const published = (p.rig.db.prepare("SELECT COUNT(*) AS n FROM social_post_targets WHERE status = 'published'").get() as { n: number }).n;
-    return { ms, passes, published, feedPosts: p.graph.requests('POST', /\/feed$/).length, peakUploads: p.graph.peakUploads, peakRssMb: Math.round(rss / 2 ** 20) };
+    return { ms, passes, published, feedPosts: p.graph.requests('POST', /\/feed$/).length, peakUploads: p.graph.peakUploads, peakRssMb: Math.round(rss / 2 ** 20), growthMb: Math.round((rss - before) / 2 ** 20) };
   } finally {
     await p.close();
   }
