@@ -7,18 +7,22 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { assertBuilt, call, envWith, killChildren, makeDataFolder, startBridged } from '../../../test-kit/app-process.js';
 import { bridgedBrowser, startFakeGoogle, type FakeGoogle } from '../../../test-kit/fake-google.js';
 import { FULL_META_SCOPES, fileBytes } from '../../../test-kit/social.js';
+import { startFakeGraphSocial, type FakeGraphSocial } from '../../../test-kit/fake-graph-social/index.js';
 
 let folder: ReturnType<typeof makeDataFolder>;
 let files: string;
 let broker: FakeGoogle;
+// Approved posts go out on the runtime's ticks; the Graph they reach is the loopback one.
+let graph: FakeGraphSocial;
 
 beforeAll(async () => {
   assertBuilt();
   broker = await startFakeGoogle();
+  graph = await startFakeGraphSocial({ pages: [{ id: '5501', name: 'Shop Mây Tre', instagram: { id: '1784', username: 'maytre' } }] });
   broker.platformStatus.set('meta_social', { status: 200, body: { available: true } });
   folder = makeDataFolder();
   files = fs.mkdtempSync(path.join(os.tmpdir(), 'halvo-social-files-'));
-  await startBridged(['--server'], envWith({ HALVO_USER_DATA: folder.userData, HALVO_SERVER_KEY: folder.key, HALVO_E2E: '1', HALVO_ORVEK_BASE: broker.base }));
+  await startBridged(['--server'], envWith({ HALVO_USER_DATA: folder.userData, HALVO_SERVER_KEY: folder.key, HALVO_E2E: '1', HALVO_ORVEK_BASE: broker.base, HALVO_SOCIAL_GRAPH_BASE: graph.base }));
 }, 60_000);
 
 afterAll(async () => {
@@ -26,6 +30,7 @@ afterAll(async () => {
   folder?.remove();
   if (files) fs.rmSync(files, { recursive: true, force: true });
   await broker?.close();
+  await graph?.close();
 });
 
 const ask = (channel: string, payload?: unknown) => call(channel, payload, undefined, folder.userData);
