@@ -69,6 +69,18 @@ describe('publishing at the due time', () => {
     expect(p.graph.photos.size).toBe(0);
   });
 
+  it('settles a Page post whose answer was lost by finding it by its text', async () => {
+    p.graph.inject({ method: 'POST', path: /\/feed$/, fault: 'apply-then-drop' });
+    const post = await p.post({ channels: [p.fb], body: 'Bài mất câu trả lời' });
+    await tick();
+    const id = targetOf(post.id, p.fb).id;
+    expect(row(id)).toMatchObject({ status: 'publishing', next_attempt_at: expect.any(String) });
+    p.advance(60_000);
+    await tick();
+    expect(targetOf(post.id, p.fb)).toMatchObject({ status: 'published', external_id: [...p.graph.posts.keys()][0] });
+    expect(p.graph.posts.size).toBe(1);
+  });
+
   it('retries a rate limit after its delay and fails at once on an expired grant', async () => {
     p.graph.inject({ method: 'POST', path: /\/feed$/, fault: { status: 400, body: { error: { code: 4, message: 'Application request limit reached' } } } });
     const post = await p.post({ channels: [p.fb] });

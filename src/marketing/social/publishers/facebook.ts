@@ -43,8 +43,8 @@ function readState(state: PublishState): FbState {
   return out;
 }
 
-export function createFacebookPublisher(deps: { graph: GraphOf; now?(): Date }): SocialPublisher {
-  const now = () => deps.now?.() ?? new Date();
+export function createFacebookPublisher(deps: { graph: GraphOf; now(): Date }): SocialPublisher {
+  const now = deps.now;
 
   /** Photos uploaded hidden, reusing those a broken attempt already saved, the state saved after each. */
   async function photosOf(client: GraphClient, pageId: string, photos: PublishMedium[], state: FbState, save: SaveState, temporary: boolean): Promise<string[]> {

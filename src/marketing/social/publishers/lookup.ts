@@ -46,7 +46,7 @@ export interface PublishersDeps extends GraphAccessDeps {
 export function createPublishers(deps: PublishersDeps): PublisherLookup {
   const { graph } = createGraphAccess(deps);
   const builtIn: Record<string, SocialPublisher> = {
-    facebook: createFacebookPublisher({ graph }),
+    facebook: createFacebookPublisher({ graph, now: deps.now }),
     instagram: createInstagramPublisher({ graph, sleep: deps.sleep, now: deps.now }),
   };
   return (network) => {
