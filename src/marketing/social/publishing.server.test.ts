@@ -98,4 +98,14 @@ describe('publishing in the server', () => {
     expect(graph.requests('DELETE', /^\/5501_\d+$/)).toHaveLength(1);
     expect(edited.targets[0]).toMatchObject({ status: 'draft', native_scheduled: false });
   });
+
+  it('publishes on the ticks of the runtime, without being asked', async () => {
+    const post = await ok('social:post-create', { input: { body: 'Tự đăng', scheduled_at: null, targets: [{ channel_id: fb, body_override: null }] } });
+    await ok('social:approve', { id: post.id, now: true });
+    const range = { from: new Date(Date.now() - 86_400_000).toISOString(), to: new Date(Date.now() + 86_400_000).toISOString() };
+    const status = async () => (await ok('social:posts', range)).find((p: { id: string }) => p.id === post.id).targets[0].status;
+    const until = Date.now() + 45_000;
+    while ((await status()) !== 'published' && Date.now() < until) await new Promise((r) => setTimeout(r, 500));
+    expect(await status()).toBe('published');
+  }, 50_000);
 });
