@@ -2,6 +2,7 @@
 // publishers that other areas add (the Zalo OA one while the customer channels run, YouTube's).
 import { AppError, ui } from '../../core/index.js';
 import type { ZaloOaPublisherRuntime } from '../../channels/index.js';
+import type { InsightNumbers } from './post-views.js';
 
 export interface PublishMedium {
   kind: 'image' | 'video';
@@ -38,15 +39,7 @@ export interface NativeRef {
 export type NativeCheck = { status: 'published'; url: string | null } | { status: 'gone' } | { status: string; url?: string | null };
 export type Recovery = { status: 'published'; result: PublishResult } | { status: 'unknown'; reason: string } | { status: 'retry' };
 
-export interface InsightNumbers {
-  reach: number | null;
-  views: number | null;
-  reactions: number | null;
-  comments: number | null;
-  shares: number | null;
-  clicks: number | null;
-  saves: number | null;
-}
+export type { InsightNumbers };
 
 export interface SocialPublisher {
   network: string;

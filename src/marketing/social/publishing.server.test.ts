@@ -1,60 +1,36 @@
 // Publishing in the built server against the fake Graph: an approved photo post goes out to the Page
 // and its Instagram account on a scheduler pass, the outcome reaches the bell, numbers and comments
 // are read, and an edit withdraws a post the Page holds.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { assertBuilt, call, envWith, killChildren, makeDataFolder, startBridged } from '../../../test-kit/app-process.js';
-import { bridgedBrowser, startFakeGoogle, type FakeGoogle } from '../../../test-kit/fake-google.js';
-import { startFakeGraphSocial, type FakeGraphSocial } from '../../../test-kit/fake-graph-social/index.js';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startSocialServer, type SocialServer } from '../../../test-kit/fake-graph-social/server.js';
 import { SHOP } from '../../../test-kit/fake-graph-social/rig.js';
 import { FULL_META_SCOPES, fileBytes } from '../../../test-kit/social.js';
 
-let folder: ReturnType<typeof makeDataFolder>;
-let files: string;
-let broker: FakeGoogle;
-let graph: FakeGraphSocial;
-
+let server: SocialServer;
+let graph: SocialServer['graph'];
 beforeAll(async () => {
-  assertBuilt();
-  broker = await startFakeGoogle();
-  graph = await startFakeGraphSocial({ pages: [SHOP] });
-  broker.platformStatus.set('meta_social', { status: 200, body: { available: true } });
-  folder = makeDataFolder();
-  files = fs.mkdtempSync(path.join(os.tmpdir(), 'halvo-publish-files-'));
-  await startBridged(['--server'], envWith({ HALVO_USER_DATA: folder.userData, HALVO_SERVER_KEY: folder.key, HALVO_E2E: '1', HALVO_ORVEK_BASE: broker.base, HALVO_SOCIAL_GRAPH_BASE: graph.base }));
+  server = await startSocialServer();
+  graph = server.graph;
 }, 60_000);
+afterAll(() => server?.close());
 
-afterAll(async () => {
-  await killChildren();
-  folder?.remove();
-  if (files) fs.rmSync(files, { recursive: true, force: true });
-  await graph?.close();
-  await broker?.close();
-});
-
-const ask = (channel: string, payload?: unknown) => call(channel, payload, undefined, folder.userData);
-async function ok<T = any>(channel: string, payload?: unknown): Promise<T> {
-  const answer = await ask(channel, payload);
-  expect(answer.ok, `${channel}: ${JSON.stringify(answer)}`).toBe(true);
-  return answer.data as T;
-}
-const op = async <T = any>(name: string, ...args: unknown[]): Promise<T> => ok<T>('e2e:social', { op: name, args });
-const browser = bridgedBrowser((channel, payload) => ask(channel, payload));
+const ask = (channel: string, payload?: unknown) => server.ask(channel, payload);
+const ok = <T = any>(channel: string, payload?: unknown): Promise<T> => server.ok<T>(channel, payload);
+const op = <T = any>(name: string, ...args: unknown[]): Promise<T> => server.op<T>(name, ...args);
 
 let fb = '';
 let ig = '';
 
 describe('publishing in the server', () => {
   it('publishes an approved photo post to the Page and Instagram and tells the owner', async () => {
-    broker.socialPages.push({ ...SHOP, tasks: ['CREATE_CONTENT', 'MANAGE'] });
-    broker.platformSignIns.push({ user: { id: 'u1', name: 'Chủ shop' }, scopes: FULL_META_SCOPES });
-    const overview = await browser.browse(() => ok('social:login'));
+    server.broker.socialPages.push({ ...SHOP, tasks: ['CREATE_CONTENT', 'MANAGE'] });
+    server.broker.platformSignIns.push({ user: { id: 'u1', name: 'Chủ shop' }, scopes: FULL_META_SCOPES });
+    const overview = await server.browser.browse(() => ok('social:login'));
     [fb, ig] = overview.channels.map((c: { id: string }) => c.id);
     const post = await ok('social:post-create', { input: { body: 'Giỏ mây mới về', scheduled_at: null, targets: [{ channel_id: fb, body_override: null }, { channel_id: ig, body_override: null }] } });
-    const photo = path.join(files, 'gio.jpg');
-    fs.writeFileSync(photo, fileBytes('jpeg', 2048));
+    const photo = server.file('gio.jpg', fileBytes('jpeg', 2048));
     await ok('e2e:dialog', { reset: true, queue: [[photo]] });
     await ok('social:post-add-media', { id: post.id });
     await ok('social:approve', { id: post.id, now: true });
@@ -71,9 +47,9 @@ describe('publishing in the server', () => {
     const notices = (await ok('notifications:list', {})).items.filter((n: { kind: string }) => n.kind === 'social_published');
     const igUrl = done.targets.find((t: { channel_id: string }) => t.channel_id === ig).external_url;
     expect(notices).toEqual([expect.objectContaining({ title: 'Đã đăng lên @maytre', content: `«Giỏ mây mới về» · ${igUrl}`, tag: 'route:/social', count: 2 })]);
-    const logs = (fs.readdirSync(folder.userData, { recursive: true }) as string[]).filter((f) => f.endsWith('.log'));
+    const logs = (fs.readdirSync(server.folder.userData, { recursive: true }) as string[]).filter((f) => f.endsWith('.log'));
     expect(logs.length).toBeGreaterThan(0);
-    for (const f of logs) expect(fs.readFileSync(path.join(folder.userData, f), 'utf8')).not.toContain('page-5501');
+    for (const f of logs) expect(fs.readFileSync(path.join(server.folder.userData, f), 'utf8')).not.toContain('page-5501');
 
     const mediaId = done.targets.find((t: { channel_id: string }) => t.channel_id === ig).external_id;
     graph.insights.set(mediaId, { reach: 10, views: 20, shares: 1, saved: 2 });
