@@ -9,7 +9,8 @@ import { cancelNative } from './native.js';
 import { getPost } from './post-views.js';
 import { asGraphFailure } from './publishers/adapters.js';
 import { WAIT_IMAGE_MS } from './publishers/instagram.js';
-import { startSocialRuntime, stopSocialRuntime } from './runtime.js';
+import { pushedKindOfTitle } from '../../core/index.js';
+import { registerSocialProblemPrefixes, startSocialRuntime, stopSocialRuntime } from './runtime.js';
 import { jobOf, runSchedulerTick } from './scheduler.js';
 
 describe('errors of other networks', () => {
@@ -69,6 +70,19 @@ describe('with the fake Graph', () => {
     });
     expect(await refusal(() => cancelNative({ ...p.rig.deps, publisher: () => null }, held))).toEqual({ code: 'social_cancel_failed', message: 'Chưa huỷ được lịch hẹn trên Shop Mây Tre. Chưa đổi gì.' });
     expect(getPost(p.rig.db, post.id).targets[0]).toMatchObject({ native_scheduled: true, status: 'scheduled' });
+  });
+});
+
+describe('the titles of problem notices', () => {
+  it('gives every problem title the problem kind and a published one its own', () => {
+    registerSocialProblemPrefixes();
+    expect(['Lỡ giờ đăng lên A', 'Cần kiểm tra bài trên A', 'Chưa đăng được lên A', 'Đã đăng lên A', 'Khác'].map(pushedKindOfTitle)).toEqual([
+      'social_problem',
+      'social_problem',
+      'social_problem',
+      'social_published',
+      null,
+    ]);
   });
 });
 

@@ -25,7 +25,8 @@ describe('publishing at the due time', () => {
     const post = await p.post({ channels: [p.fb, p.ig], photos: 1 });
     expect(await tick()).toBe(2);
     const fbPhotos = p.graph.requests('POST', /^\/5501\/photos$/);
-    expect(fbPhotos.map((r) => r.params)).toEqual([{ published: 'false' }, { published: 'false', temporary: 'true' }]);
+    expect(fbPhotos.map((r) => r.params)).toEqual(expect.arrayContaining([{ published: 'false' }, { published: 'false', temporary: 'true' }]));
+    expect(fbPhotos).toHaveLength(2);
     expect(fbPhotos.every((r) => r.file?.field === 'source' && r.file.type === 'image/jpeg')).toBe(true);
     const feed = p.graph.requests('POST', /^\/5501\/feed$/);
     expect(feed).toHaveLength(1);
@@ -281,5 +282,16 @@ describe('overlapping ticks', () => {
     expect(p.graph.requests('POST', /\/feed$/)).toHaveLength(10);
     expect(p.graph.peakUploads).toBeLessThanOrEqual(MEDIA_PUBLISH_CONCURRENCY);
     expect(p.graph.peakUploads).toBeGreaterThan(1);
+  });
+
+  it('judges a target again when its wait for a media slot outlasted the window', async () => {
+    p.graph.uploadDelayMs = 80;
+    const posts = [];
+    for (let i = 0; i < MEDIA_PUBLISH_CONCURRENCY + 1; i += 1) posts.push(await p.post({ channels: [p.fb], photos: 1, body: `Ảnh ${i}` }));
+    const jump = setTimeout(() => p.advance(31 * 60_000), 20);
+    await tick();
+    clearTimeout(jump);
+    expect(posts.map((post) => targetOf(post.id, p.fb).status)).toEqual([...Array(MEDIA_PUBLISH_CONCURRENCY).fill('published'), 'missed']);
+    expect(p.graph.requests('POST', /\/photos$/)).toHaveLength(MEDIA_PUBLISH_CONCURRENCY);
   });
 });
