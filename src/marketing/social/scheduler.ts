@@ -4,7 +4,7 @@
  * settled after a crash or a lost answer by asking the network. The claim (`scheduled` →
  * `publishing` in one conditional update) is what keeps a target from going out twice.
  */
-import { AppError, errorMessage, logger, prepared, readMedia, type Database, type MediaKey, type MediaVault } from '../../core/index.js';
+import { AppError, errorMessage, isClosedOnExit, logger, prepared, readMedia, type Database, type MediaKey, type MediaVault } from '../../core/index.js';
 import { approvedTargets, setTargetState, type ApprovedTarget, type TargetPatch } from './approval.js';
 import { getChannel } from './channels.js';
 import { GraphFailure, type GraphFailureKind } from './graph.js';
@@ -316,7 +316,7 @@ export async function runSchedulerTick(deps: SchedulerDeps): Promise<number> {
         await processTarget(deps, item);
         if (snapshotOf(deps.db, item.post.id, item.target.id) !== before) touched += 1;
       } catch (error) {
-        logger.error('social.scheduler.target_failed', { error: errorMessage(error) });
+        if (!isClosedOnExit(error)) logger.error('social.scheduler.target_failed', { error: errorMessage(error) });
       } finally {
         inFlight.delete(item.target.id);
       }
