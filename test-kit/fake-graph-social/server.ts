@@ -8,10 +8,13 @@ import { assertBuilt, call, envWith, killChildren, makeDataFolder, startBridged 
 import { bridgedBrowser, startFakeGoogle, type FakeGoogle } from '../fake-google.js';
 import { startFakeGraphSocial, type FakeGraphSocial } from './index.js';
 import { SHOP } from './rig.js';
+import { startFakeOwner, type FakeOwner } from '../fake-owner/server.mjs';
 
 export interface SocialServer {
   broker: FakeGoogle;
   graph: FakeGraphSocial;
+  /** The owner's chat platforms, Telegram behind its base. */
+  owner: FakeOwner;
   folder: ReturnType<typeof makeDataFolder>;
   /** Writes a file to pick in the dialog; its path. */
   file(name: string, bytes: Uint8Array): string;
@@ -27,10 +30,11 @@ export async function startSocialServer(): Promise<SocialServer> {
   assertBuilt();
   const broker = await startFakeGoogle();
   const graph = await startFakeGraphSocial({ pages: [SHOP] });
+  const owner = await startFakeOwner();
   broker.platformStatus.set('meta_social', { status: 200, body: { available: true } });
   const folder = makeDataFolder();
   const files = fs.mkdtempSync(path.join(os.tmpdir(), 'halvo-social-files-'));
-  await startBridged(['--server'], envWith({ HALVO_USER_DATA: folder.userData, HALVO_SERVER_KEY: folder.key, HALVO_E2E: '1', HALVO_ORVEK_BASE: broker.base, HALVO_SOCIAL_GRAPH_BASE: graph.base }));
+  await startBridged(['--server'], envWith({ HALVO_USER_DATA: folder.userData, HALVO_SERVER_KEY: folder.key, HALVO_E2E: '1', HALVO_ORVEK_BASE: broker.base, HALVO_SOCIAL_GRAPH_BASE: graph.base, HALVO_TELEGRAM_BASE: owner.base('telegram') }));
   const ask = (channel: string, payload?: unknown) => call(channel, payload, undefined, folder.userData);
   async function ok<T = any>(channel: string, payload?: unknown): Promise<T> {
     const answer = await ask(channel, payload);
@@ -40,6 +44,7 @@ export async function startSocialServer(): Promise<SocialServer> {
   return {
     broker,
     graph,
+    owner,
     folder,
     file(name, bytes) {
       const at = path.join(files, name);
@@ -56,6 +61,7 @@ export async function startSocialServer(): Promise<SocialServer> {
       folder.remove();
       fs.rmSync(files, { recursive: true, force: true });
       await graph.close();
+      await owner.close();
       await broker.close();
     },
   };

@@ -20,6 +20,19 @@ const ask = (channel: string, payload?: unknown) => server.ask(channel, payload)
 const ok = <T = any>(channel: string, payload?: unknown): Promise<T> => server.ok<T>(channel, payload);
 const op = <T = any>(name: string, ...args: unknown[]): Promise<T> => server.op<T>(name, ...args);
 
+const TOKEN = `7000000003:${'s0cialPart'.repeat(4)}`;
+const chat = (): string[] => server.owner.methodCalls('sendMessage').map((c: { body: { text?: unknown } }) => String(c.body.text));
+
+/** Connects the Telegram owner channel and pairs one chat with it. */
+async function pairTelegram(): Promise<void> {
+  server.owner.addToken('telegram', TOKEN, { id: 7000000003, username: 'orvek_social_bot', first_name: 'Orvek' });
+  await ok('telegram:connect', { text: TOKEN });
+  await expect.poll(async () => ((await ask('telegram:status')).data as { state?: string } | undefined)?.state, { timeout: 10_000 }).toBe('running');
+  const { pairing } = await ok<{ pairing: { code: string } }>('telegram:status');
+  server.owner.inject(TOKEN, { message: { message_id: 1, chat: { id: 4343, type: 'private' }, from: { id: 4343, first_name: 'Lan' }, text: `/start ${pairing.code}` } });
+  await expect.poll(chat, { timeout: 10_000 }).toContainEqual(expect.stringMatching(/^Đã ghép với Orvek Halvo/));
+}
+
 let fb = '';
 let ig = '';
 
@@ -29,6 +42,8 @@ describe('publishing in the server', () => {
     server.broker.platformSignIns.push({ user: { id: 'u1', name: 'Chủ shop' }, scopes: FULL_META_SCOPES });
     const overview = await server.browser.browse(() => ok('social:login'));
     [fb, ig] = overview.channels.map((c: { id: string }) => c.id);
+    await pairTelegram();
+    const paired = chat().length;
     const post = await ok('social:post-create', { input: { body: 'Giỏ mây mới về', scheduled_at: null, targets: [{ channel_id: fb, body_override: null }, { channel_id: ig, body_override: null }] } });
     const photo = server.file('gio.jpg', fileBytes('jpeg', 2048));
     await ok('e2e:dialog', { reset: true, queue: [[photo]] });
@@ -43,6 +58,9 @@ describe('publishing in the server', () => {
     expect(graph.requests('POST', /^\/5501\/feed$/)).toHaveLength(1);
     expect(graph.requests('POST', /^\/1784\/media_publish$/)).toHaveLength(1);
     expect(graph.photos.size).toBe(1); // the Page photo stays, Instagram's temporary one is gone
+    await expect.poll(() => chat().slice(paired), { timeout: 10_000 }).toEqual(
+      expect.arrayContaining([expect.stringMatching(/^Đã đăng lên Shop Mây Tre\n«Giỏ mây mới về» · https:\/\/www\.facebook\.com\//), expect.stringMatching(/^Đã đăng lên @maytre\n«Giỏ mây mới về» · https:\/\/www\.instagram\.com\//)]),
+    );
     // Notices of one pushed kind are kept as one item that counts them; the later one is shown.
     const notices = (await ok('notifications:list', {})).items.filter((n: { kind: string }) => n.kind === 'social_published');
     const igUrl = done.targets.find((t: { channel_id: string }) => t.channel_id === ig).external_url;
