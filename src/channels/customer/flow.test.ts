@@ -32,7 +32,7 @@ const platforms = (): PlatformRuntime => ({
   zaloBase: () => fake.zaloBase,
   zaloToken: async () => 'oa-token',
   dropZaloToken: () => undefined,
-  messengerGraph: async () => createGraphClient(appFetch, { graph: (v) => fake.graphBase.replace(/\/v[\d.]+$/, `/${v}`) }, { access_token: 'page-token', appsecret_proof: 'proof', version: 'v23.0' }),
+  messengerGraph: async () => createGraphClient(appFetch, { graph: (v) => fake.graphBase.replace(/\/v[\d.]+$/, `/${v}`), video: (v) => `${fake.graphBase}/video/${v}`, igUpload: (v) => `${fake.graphBase}/ig-upload/${v}` }, { access_token: 'page-token', appsecret_proof: 'proof', version: 'v23.0' }),
   graphFailureOf: (error) => (error instanceof GraphFailure ? error : null),
 });
 const inbound = (): InboundRuntime => ({

@@ -1,19 +1,25 @@
 /**
  * The small Graph client of the Pages (token and proof added to every call, one attempt, failures as
- * `GraphFailure`) and the Graph access per publishing channel built on the broker's Page grant. The
- * Page token of a read travels in the Authorization header, never in the address.
+ * `GraphFailure`), insight reads, and the Page grant of a publishing channel. The Page token of a
+ * read or a delete travels in the Authorization header, never in the address; the proof is a
+ * parameter.
  */
+import crypto from 'node:crypto';
 import { AppError, devEnv, logger, ui, type Database } from '../../core/index.js';
 import { brokerToken, type BrokerRuntime } from '../../mail/index.js';
 import { getChannel, type SocialChannel } from './channels.js';
 import { grantPages, type GrantPage } from './meta-grant.js';
-import { DEFAULT_GRAPH_VERSION } from './graph-version.js';
 
 export const GRAPH_HOST = 'https://graph.facebook.com';
-export const GET_TIMEOUT_MS = 15_000;
-export const POST_TIMEOUT_MS = 30_000;
+export const GRAPH_VIDEO_HOST = 'https://graph-video.facebook.com';
+export const IG_UPLOAD_HOST = 'https://rupload.facebook.com';
+export const GET_TIMEOUT_MS = 20_000;
+export const POST_TIMEOUT_MS = 60_000;
+export const UPLOAD_TIMEOUT_MS = 10 * 60_000;
 /** Graph's rate-limit codes. */
 export const TRANSIENT_CODES: ReadonlySet<number> = new Set([4, 17, 32, 341, 368, 613, 80001]);
+/** Instagram media still being processed. */
+export const NOT_READY_CODES: ReadonlySet<number> = new Set([9007]);
 
 export type GraphFailureKind = 'reconnect' | 'transient' | 'uncertain' | 'rejected';
 
@@ -31,12 +37,17 @@ export class GraphFailure extends Error {
 
 export interface GraphHosts {
   graph(version: string): string;
+  video(version: string): string;
+  igUpload(version: string): string;
 }
 
-/** The Graph API base per version; the development override sends every call to one base. */
+/** The Graph API, video and Instagram upload bases per version; the development override sends every call to one base. */
 export function graphHosts(): GraphHosts {
   const override = devEnv('HALVO_SOCIAL_GRAPH_BASE')?.replace(/\/+$/, '');
-  return { graph: (version) => `${override ?? GRAPH_HOST}/${version}` };
+  if (override !== undefined) {
+    return { graph: (v) => `${override}/${v}`, video: (v) => `${override}/video/${v}`, igUpload: (v) => `${override}/ig-upload/${v}` };
+  }
+  return { graph: (v) => `${GRAPH_HOST}/${v}`, video: (v) => `${GRAPH_VIDEO_HOST}/${v}`, igUpload: (v) => `${IG_UPLOAD_HOST}/ig-api-upload/${v}` };
 }
 
 const num = (value: unknown): number | null => (typeof value === 'number' && Number.isFinite(value) ? value : null);
@@ -53,6 +64,7 @@ export function graphFailure(error: Record<string, unknown>, status: number, mut
   const fail = (kind: GraphFailureKind, message: string) => new GraphFailure(kind, message, code, subcode);
   if (code === 190 || code === 102 || status === 401) return fail('reconnect', ui('Facebook báo quyền của lần nối đã hết hạn hoặc bị gỡ. Vào Kết nối › Facebook Page, bấm «Kết nối lại».'));
   if (code !== null && TRANSIENT_CODES.has(code)) return fail('transient', ui('Meta đang giới hạn số lượt gọi. Halvo thử lại sau ít phút.'));
+  if (code !== null && NOT_READY_CODES.has(code)) return fail('transient', ui('Instagram chưa xử lý xong ảnh / video. Halvo thử lại sau ít phút.'));
   if (status >= 500 || code === 1 || code === 2) {
     return mutating
       ? fail('uncertain', `${ui('Meta báo lỗi tạm')}${detail ? ` (${detail})` : ''}${ui(' lúc đang đăng: chưa rõ bài đã lên chưa.')}`)
@@ -70,41 +82,71 @@ export interface GraphAuth {
   version: string;
 }
 
+export interface GraphFile {
+  field?: string;
+  data: Uint8Array;
+  mime: string;
+  name: string;
+}
+
+export interface GraphPostOptions {
+  host?: 'video';
+  /** True when repeating the call cannot publish twice. */
+  idempotent?: boolean;
+  file?: GraphFile & { field: string };
+}
+
 export interface GraphClient {
   get(path: string, params?: Record<string, string>): Promise<Record<string, unknown>>;
-  post(path: string, params?: Record<string, string>, options?: { idempotent?: boolean }): Promise<Record<string, unknown>>;
+  post(path: string, params?: Record<string, string>, options?: GraphPostOptions): Promise<Record<string, unknown>>;
+  delete(path: string): Promise<Record<string, unknown>>;
+  igUpload(containerId: string, file: Omit<GraphFile, 'field'>): Promise<void>;
 }
 
 const record = (value: unknown): Record<string, unknown> => (value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {});
 
+/** A multipart body of text fields, then one file; quotes and line breaks in names are replaced. */
+function multipart(fields: URLSearchParams, file: GraphFile & { field: string }): { body: Uint8Array; type: string } {
+  const boundary = `----halvo${crypto.randomUUID().replace(/-/g, '')}`;
+  const clean = (text: string) => text.replace(/["\r\n\\]/g, '_');
+  const parts: Buffer[] = [];
+  for (const [name, value] of fields) parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${clean(name)}"\r\n\r\n${value}\r\n`, 'utf8'));
+  parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${clean(file.field)}"; filename="${clean(file.name)}"\r\nContent-Type: ${clean(file.mime)}\r\n\r\n`, 'utf8'));
+  parts.push(Buffer.from(file.data.buffer, file.data.byteOffset, file.data.byteLength));
+  parts.push(Buffer.from(`\r\n--${boundary}--\r\n`, 'utf8'));
+  return { body: Buffer.concat(parts), type: `multipart/form-data; boundary=${boundary}` };
+}
+
+interface Request {
+  method: 'GET' | 'POST' | 'DELETE';
+  url: string;
+  init: RequestInit;
+  timeout: number;
+  /** A write that is not repeatable. */
+  mutating: boolean;
+}
+
 export function createGraphClient(fetcher: typeof fetch, hosts: GraphHosts, auth: GraphAuth): GraphClient {
-  async function call(method: 'GET' | 'POST', path: string, params: Record<string, string>, mutating: boolean): Promise<Record<string, unknown>> {
+  // The caller's parameters first, then the grant's (which win over one of the same name).
+  const withGrant = (params: Record<string, string>, token: boolean): URLSearchParams => {
     const form = new URLSearchParams(params);
+    if (token) form.set('access_token', auth.access_token);
+    else form.delete('access_token');
     if (auth.appsecret_proof) form.set('appsecret_proof', auth.appsecret_proof);
-    const base = `${hosts.graph(auth.version)}${path}`;
+    return form;
+  };
+  const bearer = { Accept: 'application/json', Authorization: `Bearer ${auth.access_token}` };
+  const query = (form: URLSearchParams) => (form.size > 0 ? `?${form.toString()}` : '');
+
+  async function send(request: Request): Promise<Record<string, unknown>> {
     let response: Response;
     let raw: string;
     try {
-      if (method === 'GET') {
-        response = await fetcher(`${base}?${form.toString()}`, {
-          headers: { Accept: 'application/json', Authorization: `Bearer ${auth.access_token}` },
-          redirect: 'error',
-          signal: AbortSignal.timeout(GET_TIMEOUT_MS),
-        });
-      } else {
-        form.set('access_token', auth.access_token);
-        response = await fetcher(base, {
-          method: 'POST',
-          headers: { Accept: 'application/json', 'Content-Type': 'application/x-www-form-urlencoded' },
-          body: form.toString(),
-          redirect: 'error',
-          signal: AbortSignal.timeout(POST_TIMEOUT_MS),
-        });
-      }
+      response = await fetcher(request.url, { ...request.init, redirect: 'error', signal: AbortSignal.timeout(request.timeout) });
       raw = await response.text();
     } catch (error) {
-      logger.warn('social.graph.unreachable', { method, error: error instanceof Error ? error.name : 'error' });
-      throw mutating
+      logger.warn('social.graph.unreachable', { method: request.method, error: error instanceof Error ? error.name : 'error' });
+      throw request.mutating
         ? new GraphFailure('uncertain', ui('Mất kết nối tới Meta lúc đang đăng: chưa rõ bài đã lên chưa.'))
         : new GraphFailure('transient', ui('Chưa gọi được Meta (mạng chập chờn). Halvo thử lại sau ít phút.'));
     }
@@ -114,13 +156,62 @@ export function createGraphClient(fetcher: typeof fetch, hosts: GraphHosts, auth
     } catch {
       body = {};
     }
-    if (response.status < 200 || response.status >= 300 || body.error !== undefined) throw graphFailure(record(body.error), response.status, mutating);
+    if (response.status < 200 || response.status >= 300 || body.error !== undefined) throw graphFailure(record(body.error), response.status, request.mutating);
     return body;
   }
+
   return {
-    get: (path, params = {}) => call('GET', path, params, false),
-    post: (path, params = {}, options = {}) => call('POST', path, params, options.idempotent !== true),
+    get: (path, params = {}) =>
+      send({ method: 'GET', url: `${hosts.graph(auth.version)}${path}${query(withGrant(params, false))}`, init: { headers: bearer }, timeout: GET_TIMEOUT_MS, mutating: false }),
+    post(path, params = {}, options = {}) {
+      const base = options.host === 'video' ? hosts.video(auth.version) : hosts.graph(auth.version);
+      const form = withGrant(params, true);
+      const mutating = options.idempotent !== true;
+      if (options.file) {
+        const { body, type } = multipart(form, options.file);
+        return send({ method: 'POST', url: `${base}${path}`, init: { method: 'POST', headers: { Accept: 'application/json', 'Content-Type': type }, body }, timeout: UPLOAD_TIMEOUT_MS, mutating });
+      }
+      const headers = { Accept: 'application/json', 'Content-Type': 'application/x-www-form-urlencoded' };
+      return send({ method: 'POST', url: `${base}${path}`, init: { method: 'POST', headers, body: form.toString() }, timeout: POST_TIMEOUT_MS, mutating });
+    },
+    delete: (path) =>
+      send({ method: 'DELETE', url: `${hosts.graph(auth.version)}${path}${query(withGrant({}, false))}`, init: { method: 'DELETE', headers: bearer }, timeout: POST_TIMEOUT_MS, mutating: false }),
+    async igUpload(containerId, file) {
+      const headers = { Accept: 'application/json', Authorization: `OAuth ${auth.access_token}`, offset: '0', file_size: String(file.data.byteLength), 'Content-Type': 'application/octet-stream' };
+      const url = `${hosts.igUpload(auth.version)}/${encodeURIComponent(containerId)}`;
+      await send({ method: 'POST', url, init: { method: 'POST', headers, body: file.data }, timeout: UPLOAD_TIMEOUT_MS, mutating: false });
+    },
   };
+}
+
+const metricValue = (row: Record<string, unknown>): number | null => {
+  const total = record(row.total_value).value;
+  const first = Array.isArray(row.values) ? record(row.values[0]).value : undefined;
+  const value = total !== undefined ? total : first;
+  if (typeof value === 'number' && Number.isFinite(value)) return value;
+  if (typeof value === 'string' && value.trim() !== '' && Number.isFinite(Number(value))) return Number(value);
+  return null;
+};
+
+/** Insight numbers of an object by metric name: the first list, or the fallback when Graph refuses a metric of the first (code 100). */
+export async function readInsights(client: GraphClient, path: string, metrics: readonly string[], fallback: readonly string[] = []): Promise<Record<string, number>> {
+  for (const list of [metrics, fallback]) {
+    if (list.length === 0) continue;
+    try {
+      const answer = await client.get(path, { metric: list.join(',') });
+      const out: Record<string, number> = {};
+      for (const raw of Array.isArray(answer.data) ? answer.data : []) {
+        const row = record(raw);
+        const value = metricValue(row);
+        if (typeof row.name === 'string' && value !== null) out[row.name] = value;
+      }
+      return out;
+    } catch (error) {
+      if (!(error instanceof GraphFailure) || error.kind !== 'rejected') throw error;
+      if (error.graphCode !== 100) return {};
+    }
+  }
+  return {};
 }
 
 export interface SocialGraphDeps {
@@ -144,22 +235,4 @@ export async function channelGrant(deps: SocialGraphDeps, channelId: string): Pr
   const page = grantPages(token).find((p) => p.id === pageId && p.access_token !== '');
   if (!page) throw new AppError('social_not_connected', ui('Facebook không còn cấp quyền Page của kênh «{name}». Nối lại Facebook và chọn lại Page.', { name: channel.name }));
   return { channel, page, graph_version: token.graph_version ?? null };
-}
-
-export interface GraphAccessDeps {
-  social: SocialGraphDeps;
-  fetch: typeof fetch;
-  hosts: GraphHosts;
-}
-
-/** The Graph client of a publishing channel's Page, made afresh from the current grant. */
-export function createGraphAccess(deps: GraphAccessDeps): { graph(channelId: string): Promise<{ client: GraphClient; page_id: string }> } {
-  return {
-    async graph(channelId) {
-      const grant = await channelGrant(deps.social, channelId);
-      const { page } = grant;
-      const auth: GraphAuth = { access_token: page.access_token, version: grant.graph_version || DEFAULT_GRAPH_VERSION, ...(page.appsecret_proof ? { appsecret_proof: page.appsecret_proof } : {}) };
-      return { client: createGraphClient(deps.fetch, deps.hosts, auth), page_id: grant.page.id };
-    },
-  };
 }

@@ -12,9 +12,11 @@ import { syncInsights } from './insights.js';
 import { removeMedia } from './media.js';
 import { addMediaFromDialog } from './media-dialog.js';
 import { loginSocial, refreshSocialReady, setChannelEnabled, socialOverview, syncChannels } from './meta-sync.js';
-import { withdrawNative } from './native.js';
+import { editPost, withdrawNative } from './native.js';
+import { livePublishers } from './publishers/lookup.js';
+import type { PublisherLookup } from './publishers.js';
 import { getPost, listPosts } from './post-views.js';
-import { createPost, deletePost, normalTime, updatePost, type SocialPostInput } from './posts.js';
+import { createPost, deletePost, normalTime, type SocialPostInput } from './posts.js';
 import { announceSocialChanged, socialRuntime, type SocialRuntime } from './record.js';
 
 const id = idField(64);
@@ -38,7 +40,12 @@ export const socialInputs = {
   resolve: z.strictObject({ post_id: id, target_id: id, outcome: z.enum(['published', 'retry']) }),
 };
 
-const deps = (): SocialRuntime => socialRuntime(getDb());
+type Deps = SocialRuntime & { publisher: PublisherLookup };
+
+const deps = (): Deps => {
+  const social = socialRuntime(getDb());
+  return { ...social, publisher: livePublishers(social) };
+};
 
 /** Runs a change and announces it once it succeeded. */
 async function changing<T>(d: SocialRuntime, work: () => T | Promise<T>): Promise<T> {
@@ -64,7 +71,7 @@ function rangeOf(input: { from: string; to: string }): { from: string; to: strin
 }
 
 /** A request that changes posts or channels: it runs on a fresh runtime record and announces the change once it succeeded. */
-function changeHandler<S extends z.ZodType>(channel: string, schema: S, work: (d: SocialRuntime, input: z.output<S>) => unknown): void {
+function changeHandler<S extends z.ZodType>(channel: string, schema: S, work: (d: Deps, input: z.output<S>) => unknown): void {
   handle(channel, schema, (input) => {
     const d = deps();
     return changing(d, () => work(d, input));
@@ -94,7 +101,11 @@ export function registerSocialHandlers(): void {
   changeHandler('social:set-channel-enabled', socialInputs.enabled, (d, input) => setChannelEnabled(d, input.id, input.enabled));
   handle('social:posts', socialInputs.range, (input) => listPosts(getDb(), rangeOf(input)));
   changeHandler('social:post-create', z.strictObject({ input: socialInputs.input }), (d, input) => createPost(d, input.input as SocialPostInput, { source: 'user' }));
-  changeHandler('social:post-edit', z.strictObject({ id, input: socialInputs.input }), (d, input) => editPost(d, input.id, input.input as SocialPostInput));
+  // A held post found already live is recorded as published before the edit refuses, so the change is announced either way.
+  handle('social:post-edit', z.strictObject({ id, input: socialInputs.input }), (input) => {
+    const d = deps();
+    return changingAlways(d, () => editPost(d, input.id, input.input as SocialPostInput));
+  });
   changeHandler('social:post-delete', socialInputs.id, async (d, input) => {
     await withdrawNative(d, input.id);
     await deletePost(d, input.id);
@@ -127,15 +138,9 @@ export function registerSocialHandlers(): void {
   changeHandler('social:post-insights', socialInputs.id, (d, input) => postInsights(d, input.id));
 }
 
-/** The planner's edit: native schedules withdrawn first, then the post rewritten. */
-export async function editPost(d: SocialRuntime, postId: string, input: SocialPostInput) {
-  await withdrawNative(d, postId);
-  return updatePost(d, postId, input).post;
-}
-
-async function postInsights(d: SocialRuntime, postId: string) {
+async function postInsights(d: Deps, postId: string) {
   getPost(d.db, postId);
-  const run = await syncInsights(d, { post_id: postId, force: true });
+  const run = await syncInsights(d, { postId, force: true });
   if (run.updated === 0 && run.errors.length > 0) throw new AppError('social_insights_failed', run.errors[0]!);
   return getPost(d.db, postId);
 }

@@ -20,15 +20,18 @@ export {
   GraphFailure,
   graphFailure,
   graphHosts,
-  createGraphAccess,
   createGraphClient,
   channelGrant,
   type ChannelGrant,
   type GraphClient,
   type GraphHosts,
   type GraphFailureKind,
+  readInsights,
+  NOT_READY_CODES,
 } from './graph.js';
-export { registerSocialPublisher, createZaloOaPublisher, socialPublisher, type SocialPublisher } from './publishers.js';
+export { createGraphAccess, createPublishers, type GraphAccess } from './publishers/lookup.js';
+export { asGraphFailure } from './publishers/adapters.js';
+export { registerSocialPublisher, createZaloOaPublisher, socialPublisher, type SocialPublisher, type PublishJob, type PublishResult, type InsightNumbers } from './publishers.js';
 export { syncFacebookPages, facebookLogin } from './facebook-pages.js';
 export { getPost, listPosts, postRow, targetRows, postStatus, contentHash, currentHash, type SocialPost, type SocialPostTarget, type SocialMedia } from './post-views.js';
 export { createPost, updatePost, deletePost, assertEditable, validateInput, writeTargets, readinessProblems, type SocialPostInput } from './posts.js';
@@ -37,6 +40,9 @@ export { addMedia, removeMedia } from './media.js';
 export { approvePost, unschedulePost, approvedTargets, resolveTarget, inputHash, setTargetState, type ApprovedTarget, type TargetPatch } from './approval.js';
 export { approveFromCalendar, pendingCardOf } from './calendar.js';
 export { provideSocialCards, type SocialCards } from './ports.js';
-export { syncInsights } from './insights.js';
-export { cancelNative, withdrawNative } from './native.js';
+export { syncInsights, saveRow, INSIGHTS_EVERY_MS, WINDOW_MS, MAX_PER_RUN } from './insights.js';
+export { listComments, replyToComment, repliedByOwner, type SocialComment } from './comments.js';
+export { runSchedulerTick, processTarget, jobOf, classify, claimTarget, TICK_MS, RETRY_DELAYS_MS, MEDIA_PUBLISH_CONCURRENCY, type SchedulerDeps, type SocialOutcome } from './scheduler.js';
+export { startSocialRuntime, stopSocialRuntime, report, schedulerRuntime, SOCIAL_PROBLEM_PREFIXES } from './runtime.js';
+export { cancelNative, withdrawNative, editPost } from './native.js';
 export { socialVerifierInput, runSocialVerifier } from './verifier.js';

@@ -40,7 +40,7 @@ describe('adding media from the dialog', () => {
   it('adds the first ten of twelve files in order, and asks with the post dialog', async () => {
     const picked = Array.from({ length: 12 }, (_, i) => file(`p${i}.JPG`, fileBytes('jpeg')));
     runDialogVerifier({ queue: [picked] });
-    const post = await addMediaFromDialog(rig.deps, postId);
+    const post = await addMediaFromDialog({ ...rig.deps, publisher: () => null }, postId);
     expect(post!.media.map((m) => m.name)).toEqual(picked.slice(0, 10).map((p) => path.basename(p)));
     expect(runDialogVerifier({}).dialogs).toEqual([
       { kind: 'open', title: 'Chọn ảnh / video cho bài đăng', filters: [{ name: 'Ảnh / video', extensions: ['jpg', 'jpeg', 'png', 'mp4', 'mov'] }], multiple: true },
@@ -54,12 +54,12 @@ describe('adding media from the dialog', () => {
   ])('stops at %s and keeps the two before it', async (_case, name, bytes, refused) => {
     const added = { count: 0 };
     runDialogVerifier({ queue: [[file('a.png', fileBytes('png')), file('b.mov', fileBytes('mp4')), file(name, bytes), file('c.jpg', fileBytes('jpeg'))]] });
-    expect(await refusal(() => addMediaFromDialog(rig.deps, postId, added))).toEqual(refused);
+    expect(await refusal(() => addMediaFromDialog({ ...rig.deps, publisher: () => null }, postId, added))).toEqual(refused);
     expect([added.count, getPost(rig.db, postId).media.map((m) => m.name)]).toEqual([2, ['a.png', 'b.mov']]);
   });
 
   it('answers null when the dialog is cancelled', async () => {
     runDialogVerifier({ queue: [null] });
-    expect(await addMediaFromDialog(rig.deps, postId)).toBeNull();
+    expect(await addMediaFromDialog({ ...rig.deps, publisher: () => null }, postId)).toBeNull();
   });
 });

@@ -6,8 +6,7 @@ import { AppError, showOpenFilesDialog, ui } from '../../core/index.js';
 import { MEDIA_MAX_BYTES } from '../../shared/index.js';
 import { addMedia } from './media.js';
 import { getPost, type SocialPost } from './post-views.js';
-import type { PostDeps } from './posts.js';
-import { withdrawNative } from './native.js';
+import { withdrawNative, type NativeDeps } from './native.js';
 
 export const PICK_MAX = 10;
 
@@ -22,7 +21,7 @@ const mimeOf = (file: string): string | null => {
  * Adds one file from this machine as any medium is added; a schedule a network holds for the post is
  * withdrawn first, since the post's content is about to change.
  */
-export async function addPostMedia(deps: PostDeps, postId: string, file: { data: Uint8Array; mime: string; name: string }): Promise<SocialPost> {
+export async function addPostMedia(deps: NativeDeps, postId: string, file: { data: Uint8Array; mime: string; name: string }): Promise<SocialPost> {
   await withdrawNative(deps, postId);
   return addMedia(deps, postId, file);
 }
@@ -31,7 +30,7 @@ export async function addPostMedia(deps: PostDeps, postId: string, file: { data:
  * Asks for files and adds the first ten in order; a refusal stops there and the files added before
  * it stay. Null when nothing was chosen. `added` reports how many went in, even when one failed.
  */
-export async function addMediaFromDialog(deps: PostDeps, postId: string, added: { count: number } = { count: 0 }): Promise<SocialPost | null> {
+export async function addMediaFromDialog(deps: NativeDeps, postId: string, added: { count: number } = { count: 0 }): Promise<SocialPost | null> {
   getPost(deps.db, postId);
   const chosen = await showOpenFilesDialog({
     title: ui('Chọn ảnh / video cho bài đăng'),

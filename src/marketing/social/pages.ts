@@ -6,7 +6,8 @@ import { listChannels, syncNetworkChannels } from './channels.js';
 import { facebookLogin } from './facebook-pages.js';
 import { createZaloOaPublisher, registerSocialPublisher } from './publishers.js';
 import { DEFAULT_GRAPH_VERSION } from './graph-version.js';
-import { GraphFailure, createGraphAccess, graphHosts } from './graph.js';
+import { GraphFailure, graphHosts } from './graph.js';
+import { createGraphAccess } from './publishers/lookup.js';
 
 export function socialPages(): SocialPages {
   return {

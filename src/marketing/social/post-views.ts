@@ -65,8 +65,8 @@ export interface MediaRow {
   sort_order: number;
 }
 
-export interface InsightView {
-  fetched_at: string;
+/** The numbers of one reading of a published target, each null when the network gave none. */
+export interface InsightNumbers {
   reach: number | null;
   views: number | null;
   reactions: number | null;
@@ -74,6 +74,10 @@ export interface InsightView {
   shares: number | null;
   clicks: number | null;
   saves: number | null;
+}
+
+export interface InsightView extends InsightNumbers {
+  fetched_at: string;
   error: string | null;
 }
 

@@ -1,47 +1,24 @@
 // Social publishing in the built server: the Facebook login against the fake broker behind the
 // maker's base, posts with media picked through the dialog queue, approval and the verifier's ops.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { assertBuilt, call, envWith, killChildren, makeDataFolder, startBridged } from '../../../test-kit/app-process.js';
-import { bridgedBrowser, startFakeGoogle, type FakeGoogle } from '../../../test-kit/fake-google.js';
+import { startSocialServer, type SocialServer } from '../../../test-kit/fake-graph-social/server.js';
 import { FULL_META_SCOPES, fileBytes } from '../../../test-kit/social.js';
 
-let folder: ReturnType<typeof makeDataFolder>;
-let files: string;
-let broker: FakeGoogle;
+let server: SocialServer;
+let broker: SocialServer['broker'];
 
+// Approved posts go out on the runtime's ticks; the Graph they reach is the loopback one.
 beforeAll(async () => {
-  assertBuilt();
-  broker = await startFakeGoogle();
-  broker.platformStatus.set('meta_social', { status: 200, body: { available: true } });
-  folder = makeDataFolder();
-  files = fs.mkdtempSync(path.join(os.tmpdir(), 'halvo-social-files-'));
-  await startBridged(['--server'], envWith({ HALVO_USER_DATA: folder.userData, HALVO_SERVER_KEY: folder.key, HALVO_E2E: '1', HALVO_ORVEK_BASE: broker.base }));
+  server = await startSocialServer();
+  broker = server.broker;
 }, 60_000);
+afterAll(() => server?.close());
 
-afterAll(async () => {
-  await killChildren();
-  folder?.remove();
-  if (files) fs.rmSync(files, { recursive: true, force: true });
-  await broker?.close();
-});
-
-const ask = (channel: string, payload?: unknown) => call(channel, payload, undefined, folder.userData);
-async function ok<T = any>(channel: string, payload?: unknown): Promise<T> {
-  const answer = await ask(channel, payload);
-  expect(answer.ok, `${channel}: ${JSON.stringify(answer)}`).toBe(true);
-  return answer.data as T;
-}
-const refused = async (channel: string, payload?: unknown) => (await ask(channel, payload)).error;
-const op = async <T = any>(name: string, ...args: unknown[]): Promise<T> => ok<T>('e2e:social', { op: name, args });
-const browser = bridgedBrowser((channel, payload) => ask(channel, payload));
-const file = (name: string, bytes: Uint8Array) => {
-  const at = path.join(files, name);
-  fs.writeFileSync(at, bytes);
-  return at;
-};
+const ok = <T = any>(channel: string, payload?: unknown): Promise<T> => server.ok<T>(channel, payload);
+const refused = (channel: string, payload?: unknown): Promise<any> => server.refused(channel, payload);
+const op = <T = any>(name: string, ...args: unknown[]): Promise<T> => server.op<T>(name, ...args);
+const browser = { browse: <T>(work: () => Promise<T>) => server.browser.browse(work) };
+const file = (name: string, bytes: Uint8Array) => server.file(name, bytes);
 const shop = { id: '5501', name: 'Shop Mây Tre', tasks: ['CREATE_CONTENT', 'MANAGE'], instagram: { id: '1784', username: 'maytre' } };
 const soon = (ms: number) => new Date(Date.now() + ms).toISOString();
 

@@ -1,14 +1,28 @@
 /**
  * Verifier operations of social publishing, {op, args}: "contentHash" (of a stored post by id, or of
  * a given post, targets and media), "checks" (the shared checks: "youtube", "tiktok", "zalo", and
- * "problems" for one network's target) and "clock" (an offset in milliseconds on the area's clock).
+ * "problems" for one network's target), "clock" (an offset in milliseconds on the area's clock),
+ * "tick" (one scheduler and insights pass now), "listComments" ({days, postId}) and "replyToComment"
+ * ({channel_id, comment_id, expected_text, message}).
  */
 import { z } from 'zod';
-import { AppError, getDb, ui, verifierOp, verifierOpInput, verifierOps } from '../../core/index.js';
+import { AppError, appFetch, getDb, ui, verifierOp, verifierOpInput, verifierOps } from '../../core/index.js';
 import { checkYouTubeMetadata, tiktokOptions, zaloOaArticleText } from '../../shared/index.js';
 import { contentHash, currentHash, targetRows } from './post-views.js';
 import { socialProblems } from './post-rules.js';
-import { setSocialClockOffset, socialNow } from './record.js';
+import { setSocialClockOffset, socialNow, socialRuntime } from './record.js';
+import { listComments, replyToComment, type CommentDeps } from './comments.js';
+import { graphHosts } from './graph.js';
+import { createGraphAccess } from './publishers/lookup.js';
+import { tickNow } from './runtime.js';
+
+function commentDeps(): CommentDeps {
+  const social = socialRuntime(getDb());
+  return { db: social.db, now: social.now, access: createGraphAccess({ social, fetch: appFetch, hosts: graphHosts() }) };
+}
+
+const listInput = z.strictObject({ days: z.number().int().min(1).max(365).optional(), postId: z.string().max(64).optional() }).default({});
+const replyInput = z.strictObject({ channel_id: z.string().max(64), comment_id: z.string().max(200), expected_text: z.string().max(20_000), message: z.string().min(1).max(8_000) });
 
 export const socialVerifierInput = verifierOpInput;
 
@@ -38,6 +52,9 @@ const checks = verifierOps<(value: unknown, extra: unknown[]) => unknown>({
 const ops = verifierOps<(args: unknown[]) => unknown>({
   contentHash: hashOp,
   checks: ([kind, value, ...extra]) => verifierOp(checks, String(kind))(value, extra),
+  tick: () => tickNow(),
+  listComments: ([options]) => listComments(commentDeps(), listInput.parse(options)),
+  replyToComment: ([input]) => replyToComment(commentDeps(), replyInput.parse(input)),
   clock: ([offset]) => {
     if (typeof offset !== 'number' || !Number.isFinite(offset)) throw new AppError('invalid_input', ui('Cần số mili giây.'));
     setSocialClockOffset(offset);
