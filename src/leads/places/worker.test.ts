@@ -29,7 +29,7 @@ const place = (over: Partial<FixturePlace>): FixturePlace => ({
 });
 
 describe('the places of a row group', () => {
-  it.each([
+  it.each<[string, Partial<FixturePlace>]>([
     ['a first address in Thailand, the second in Vietnam', { countries: ['TH', 'VN'] }],
     ['no address', { countries: null }],
     ['a name of blanks', { name: '   ' }],
