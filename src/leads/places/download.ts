@@ -299,6 +299,8 @@ export async function runDownload(rt: PlaceDataRuntime, plan: PlacePlan, signal:
   const worker = rt.spawn();
   const rows: PlaceBrand[] = [];
   const waiting = new Map<number, () => void>();
+  // Ends the fetches in flight once the run has ended, whatever ended it.
+  const inner = new AbortController();
   let ended = false;
   let settle!: { resolve: (places: number) => void; reject: (error: AppError) => void };
   const outcome = new Promise<number>((resolve, reject) => (settle = { resolve, reject }));
@@ -308,6 +310,7 @@ export async function runDownload(rt: PlaceDataRuntime, plan: PlacePlan, signal:
     fn();
     for (const wake of waiting.values()) wake();
     waiting.clear();
+    inner.abort();
   };
   const onAbort = (): void => end(() => settle.reject(cancelled()));
   worker.onReply((reply) => {
@@ -332,7 +335,7 @@ export async function runDownload(rt: PlaceDataRuntime, plan: PlacePlan, signal:
       if (ended) return;
       let columns: Record<string, ColumnData>;
       try {
-        columns = await fetchGroupColumns(rt, group, signal);
+        columns = await fetchGroupColumns(rt, group, inner.signal);
       } catch (error) {
         end(() => settle.reject(error instanceof AppError ? error : new AppError('place_data_failed', ui('Không tải được dữ liệu địa điểm. Thử lại sau.'))));
         return;
