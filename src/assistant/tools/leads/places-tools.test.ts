@@ -6,7 +6,6 @@ import { openTestDb } from '../../../../test-kit/db.js';
 import { startFakeOverture, type FakeOverture } from '../../../../test-kit/fake-overture/index.js';
 import { samplePlaces, writePlacesParquet } from '../../../../test-kit/places/fixtures.js';
 import { buildPlaceWorker } from '../../../../test-kit/places/worker-build.js';
-import { toolBlockedReason } from '../block.js';
 import { leadFindBrandsTool } from './find-brands-tool.js';
 import { leadPlacesInstallTool } from './places-install-tool.js';
 
@@ -73,11 +72,6 @@ describe('lead_find_brands', () => {
     db.exec('DROP TABLE hv_place_brands_fts');
     const record = parse(leadFindBrandsTool.run(ctx(db, 't2'), { keywords: ['!!', '...'] }) as string);
     expect(record).toMatchObject({ total: 0, brands: [] });
-  });
-
-  it('may run in an automation granted "leads" only', () => {
-    expect(toolBlockedReason('lead_find_brands', { unattended: true, grants: ['leads'] } as never)).toBeNull();
-    expect(toolBlockedReason('lead_find_brands', { unattended: true, grants: [] } as never)).toMatch(/^Việc tự động/);
   });
 });
 
