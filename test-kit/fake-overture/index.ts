@@ -43,7 +43,7 @@ const json = (res: http.ServerResponse, value: unknown): void => {
   res.end(JSON.stringify(value));
 };
 
-export async function startFakeOverture(items: readonly FakeItem[], release = '2026-12-17.0'): Promise<FakeOverture> {
+export async function startFakeOverture(items: readonly FakeItem[], release = '2026-12-17.0', port = 0): Promise<FakeOverture> {
   const log: LoggedRequest[] = [];
   const faults = new Map<string, Fault[]>();
   const files = new Map(items.map((item) => [`/files/${item.name}.parquet`, fs.readFileSync(item.file)]));
@@ -89,10 +89,10 @@ export async function startFakeOverture(items: readonly FakeItem[], release = '2
     res.writeHead(206, { 'content-range': `bytes ${start}-${end}/${file.length}`, 'content-length': body.length });
     res.end(body);
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
+  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
+  const bound = (server.address() as AddressInfo).port;
   return {
-    base: `http://127.0.0.1:${port}/`,
+    base: `http://127.0.0.1:${bound}/`,
     release,
     log,
     fault: (path, ...more) => faults.set(path, [...(faults.get(path) ?? []), ...more]),

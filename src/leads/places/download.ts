@@ -1,5 +1,6 @@
 // The place-data download: requests with retries, byte ranges, the catalog walk, row-group pruning, the
 // plan, and the worker run that turns the fetched column chunks into brand rows.
+import { setTimeout as wait } from 'node:timers/promises';
 import { AppError, appFetch, devEnv, ui } from '../../core/index.js';
 import type { PlaceBrand } from './aggregate.js';
 import {
@@ -56,16 +57,8 @@ export const formatError = (): AppError =>
   new AppError('place_data_format', ui('Dữ liệu Overture đã đổi cấu trúc nên bản này chưa đọc được. Chờ bản cập nhật của Orvek Halvo rồi tải lại.'));
 const network = (text: string, values: Record<string, string | number>): AppError => new AppError('place_data_network', ui(text, values));
 
-const sleep = (ms: number, signal: AbortSignal): Promise<void> =>
-  new Promise((resolve) => {
-    const timer = setTimeout(done, ms);
-    function done(): void {
-      clearTimeout(timer);
-      signal.removeEventListener('abort', done);
-      resolve();
-    }
-    signal.addEventListener('abort', done, { once: true });
-  });
+/** Waits `ms`, or less when cancelled (the next step then sees the cancel). */
+const sleep = (ms: number, signal: AbortSignal): Promise<void> => wait(ms, undefined, { signal }).catch(() => undefined);
 
 /** One request with retries on network errors, 5xx and 429; no redirects, no credentials. */
 export async function request(rt: PlaceDataRuntime, url: string, init: { headers?: Record<string, string> }, signal: AbortSignal): Promise<Response> {

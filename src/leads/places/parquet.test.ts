@@ -138,7 +138,7 @@ describe('files written by DuckDB', () => {
   let dir = '';
   beforeAll(async () => {
     for (const compression of ['zstd', 'gzip', 'uncompressed'] as const) {
-      const file = await writePlacesParquet(places, { compression, rowGroupSize: 100_000 });
+      const file = await writePlacesParquet(places, { compression, rowGroupSize: 100_000 }, dir || undefined);
       dir ||= path.dirname(file);
       files.set(compression, fs.readFileSync(file));
     }
