@@ -76,7 +76,7 @@ try {
     }));
     const loop = watchLoop();
     const r0 = performance.now();
-    replacePlaceBrands(db, { release: 'bench', places: BRANDS, rows, now: new Date() });
+    await replacePlaceBrands(db, { release: 'bench', places: BRANDS, rows, now: new Date() });
     await new Promise((r) => setTimeout(r, 20));
     const replaceMs = performance.now() - r0;
     const block = loop.stop();

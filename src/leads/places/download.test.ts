@@ -148,7 +148,7 @@ describe('the download', () => {
     ['a server that keeps failing', { status: 500 } as const, 'Máy chủ Overture đang lỗi (mã 500). Thử lại sau ít phút.'],
   ])('ends on %s and keeps the previous index and its status', async (_name, fault, message) => {
     db = openTestDb();
-    replacePlaceBrands(db, { release: 'old', places: 3, rows: [{ domain: null, website: null, name: 'Cũ', places: 3, distinct_names: 1, category: null, provinces: {}, socials: [], confidence: 1, search: 'cu' }], now: new Date() });
+    await replacePlaceBrands(db, { release: 'old', places: 3, rows: [{ domain: null, website: null, name: 'Cũ', places: 3, distinct_names: 1, category: null, provinces: {}, socials: [], confidence: 1, search: 'cu' }], now: new Date() });
     fake = await standard();
     // The two footer reads pass; the chunk reads meet the fault (every attempt of them, for the 5xx).
     fake.fault('/files/hanoi.parquet', { pass: true }, { pass: true }, ...Array(400).fill(fault));
@@ -201,7 +201,7 @@ describe('the download', () => {
 
   it('removes the index and its record, but not while a download runs', async () => {
     db = openTestDb();
-    replacePlaceBrands(db, { release: 'r', places: 1, rows: [], now: new Date() });
+    await replacePlaceBrands(db, { release: 'r', places: 1, rows: [], now: new Date() });
     fake = await standard();
     fake.fault('/catalog.json', { hang: true });
     startPlaceDataDownload(db, runtimeFor(fake));

@@ -71,7 +71,7 @@ async function download(db: Database, rt: PlaceDataRuntime, current: Running): P
     });
     job.phase = 'saving';
     report(db);
-    const info = replacePlaceBrands(db, { release: plan.release, places: result.places, rows: result.rows, now: rt.now?.() ?? new Date() });
+    const info = await replacePlaceBrands(db, { release: plan.release, places: result.places, rows: result.rows, now: rt.now?.() ?? new Date() }, abort.signal);
     logger.info('lead_finder.places_ready', { release: plan.release, groups: plan.groups.length, bytes: job.bytes, places: info.places, brands: info.brands, ms: Date.now() - started });
   } catch (error) {
     if (abort.signal.aborted || (isAppError(error) && error.code === 'place_data_cancelled')) return;

@@ -21,24 +21,34 @@ describe('the brand index', () => {
     expect(ftsPhrase(keyword)).toBe(phrase);
   });
 
-  it('stores 4,500 brands with ids 1 to 4,500 and the record of the release', () => {
+  it('stores 4,500 brands with ids 1 to 4,500 and the record of the release', async () => {
     const db = openTestDb();
     const rows = Array.from({ length: 4500 }, (_, i) => row(`Brand ${i}`, 4500 - i));
-    expect(replacePlaceBrands(db, { release: '2026-12-17.0', places: 9000, rows, now: NOW })).toEqual({ release: '2026-12-17.0', built_at: NOW.toISOString(), places: 9000, brands: 4500 });
+    expect(await replacePlaceBrands(db, { release: '2026-12-17.0', places: 9000, rows, now: NOW })).toEqual({ release: '2026-12-17.0', built_at: NOW.toISOString(), places: 9000, brands: 4500 });
     const ids = db.prepare('SELECT min(id) AS lo, max(id) AS hi, count(*) AS n FROM hv_place_brands').get();
     expect(ids).toEqual({ lo: 1, hi: 4500, n: 4500 });
     expect(getSetting(db, PLACE_DATA_SETTING, null)).toMatchObject({ brands: 4500 });
-    // A second release replaces the whole index.
-    replacePlaceBrands(db, { release: 'next', places: 1, rows: [row('Mới', 1)], now: NOW });
-    expect(db.prepare('SELECT count(*) AS n FROM hv_place_brands_fts').get()).toEqual({ n: 1 });
+    // A cancelled write leaves the index and its record as they were.
+    const stop = new AbortController();
+    stop.abort();
+    await expect(replacePlaceBrands(db, { release: 'gone', places: 1, rows: [row('Huỷ', 1)], now: NOW }, stop.signal)).rejects.toMatchObject({ code: 'write_cancelled' });
+    expect(storedInfo(db)?.release).toBe('2026-12-17.0');
+    expect(matchPlaceBrands(db, ['brand'], 10)).toHaveLength(10);
+    // A second release replaces the whole index, twice over, so that both table pairs serve once.
+    for (const release of ['next', 'after']) {
+      await replacePlaceBrands(db, { release, places: 1, rows: [row(`Mới ${release}`, 1)], now: NOW });
+      expect(db.prepare('SELECT count(*) AS n FROM hv_place_brands_fts').get()).toEqual({ n: 1 });
+      expect(matchPlaceBrands(db, ['mới']).map((b) => [b.id, b.name])).toEqual([[1, `Mới ${release}`]]);
+      expect(storedInfo(db)?.release).toBe(release);
+    }
     deletePlaceBrands(db);
     expect(storedInfo(db)).toBeNull();
     expect(db.prepare('SELECT count(*) AS n FROM hv_place_brands').get()).toEqual({ n: 0 });
   });
 
-  it('matches any keyword as a phrase over folded text, most places then highest confidence first, without letting text become query syntax', () => {
+  it('matches any keyword as a phrase over folded text, most places then highest confidence first, without letting text become query syntax', async () => {
     const db = openTestDb();
-    replacePlaceBrands(db, {
+    await replacePlaceBrands(db, {
       release: 'r',
       places: 10,
       now: NOW,

@@ -1,5 +1,5 @@
 // The brand index: its tables, the whole-index replacement in one transaction, and the keyword search.
-import { MIGRATIONS, declareSetting, getSetting, inTransaction, prepared, setSetting, tableExists, type Database } from '../../core/index.js';
+import { MIGRATIONS, declareSetting, getSetting, inTransaction, prepared, setSetting, sweepInChunks, tableExists, writeInChunks, type Database } from '../../core/index.js';
 import { buildAnyMatchQuery, foldText } from '../../shared/index.js';
 import type { PlaceBrand } from './aggregate.js';
 import { PLACE_DATA_SETTING } from './constants.js';
@@ -17,17 +17,11 @@ export interface PlaceDataInfo {
   brands: number;
 }
 
-let registered = false;
-
-export function registerPlaceBrandsSchema(): void {
-  if (registered) return;
-  registered = true;
-  declareSetting(PLACE_DATA_SETTING, 'leads');
-  holdMigrationNumbers();
-  MIGRATIONS.add({
-    version: PLACE_BRANDS_VERSION,
-    area: 'leads',
-    sql: `CREATE TABLE hv_place_brands (
+/**
+ * A brand table and its full-text index. The index lives in one pair; the other pair ("_next") is
+ * where a new release is written in short chunks before one short swap of the names publishes it.
+ */
+const brandTables = (name: string): string => `CREATE TABLE ${name} (
       id INTEGER PRIMARY KEY,
       domain TEXT,
       website TEXT,
@@ -39,7 +33,19 @@ export function registerPlaceBrandsSchema(): void {
       socials TEXT NOT NULL DEFAULT '[]',
       confidence REAL NOT NULL DEFAULT 0
     );
-    CREATE VIRTUAL TABLE hv_place_brands_fts USING fts5(search, tokenize='unicode61 remove_diacritics 0');`,
+    CREATE VIRTUAL TABLE ${name}_fts USING fts5(search, tokenize='unicode61 remove_diacritics 0');`;
+
+let registered = false;
+
+export function registerPlaceBrandsSchema(): void {
+  if (registered) return;
+  registered = true;
+  declareSetting(PLACE_DATA_SETTING, 'leads');
+  holdMigrationNumbers();
+  MIGRATIONS.add({
+    version: PLACE_BRANDS_VERSION,
+    area: 'leads',
+    sql: ['hv_place_brands', 'hv_place_brands_next'].map(brandTables).join('\n'),
   });
 }
 
@@ -49,18 +55,44 @@ export function storedInfo(db: Database): PlaceDataInfo | null {
   return info && typeof info === 'object' && typeof info.release === 'string' ? info : null;
 }
 
-/** Replaces the whole index and its record in one transaction; ids run 1 to n in the rows' order. */
-export function replacePlaceBrands(db: Database, input: { release: string; places: number; rows: readonly (PlaceBrand & { search?: string })[]; now: Date }): PlaceDataInfo {
-  return inTransaction(db, () => {
-    prepared(db, 'DELETE FROM hv_place_brands').run();
-    prepared(db, 'DELETE FROM hv_place_brands_fts').run();
-    const brand = prepared(
-      db,
-      `INSERT INTO hv_place_brands (id, domain, website, name, places, distinct_names, category, provinces, socials, confidence)
-       VALUES (@id, @domain, @website, @name, @places, @distinct_names, @category, @provinces, @socials, @confidence)`,
-    );
-    const fts = prepared(db, 'INSERT INTO hv_place_brands_fts (rowid, search) VALUES (?, ?)');
-    input.rows.forEach((row, i) => {
+/** The background clearing of the index that the last swap retired; the next write waits for it. */
+let leftover: Promise<void> = Promise.resolve();
+
+/** Empties the staging pair in short transactions (what a cancelled write, or the index before the last swap, left there). */
+async function clearStaging(db: Database): Promise<void> {
+  await sweepInChunks(db, (limit) => prepared(db, 'DELETE FROM hv_place_brands_next WHERE id IN (SELECT id FROM hv_place_brands_next LIMIT ?)').run(limit).changes);
+  await sweepInChunks(db, (limit) => prepared(db, 'DELETE FROM hv_place_brands_next_fts WHERE rowid IN (SELECT rowid FROM hv_place_brands_next_fts LIMIT ?)').run(limit).changes);
+}
+
+const SWAP = ['hv_place_brands', 'hv_place_brands_fts'].flatMap((live) => [
+  `ALTER TABLE ${live.replace('hv_place_brands', 'hv_place_brands_next')} RENAME TO ${live.replace('hv_place_brands', 'hv_place_brands_old')}`,
+  `ALTER TABLE ${live} RENAME TO ${live.replace('hv_place_brands', 'hv_place_brands_next')}`,
+  `ALTER TABLE ${live.replace('hv_place_brands', 'hv_place_brands_old')} RENAME TO ${live}`,
+]);
+
+/**
+ * Replaces the whole index and its record. The rows (ids 1 to n in their order) are written into the
+ * staging pair in short transactions that keep the event loop answering; one short transaction then
+ * swaps the pairs and writes the record, so readers see the old index or the new one, never a mix.
+ * A cancel (through `signal`) or a failure before the swap leaves the index and its record as they were.
+ */
+export async function replacePlaceBrands(
+  db: Database,
+  input: { release: string; places: number; rows: readonly (PlaceBrand & { search?: string })[]; now: Date },
+  signal?: AbortSignal,
+): Promise<PlaceDataInfo> {
+  await leftover;
+  await clearStaging(db);
+  const brand = prepared(
+    db,
+    `INSERT INTO hv_place_brands_next (id, domain, website, name, places, distinct_names, category, provinces, socials, confidence)
+     VALUES (@id, @domain, @website, @name, @places, @distinct_names, @category, @provinces, @socials, @confidence)`,
+  );
+  const fts = prepared(db, 'INSERT INTO hv_place_brands_next_fts (rowid, search) VALUES (?, ?)');
+  await writeInChunks(
+    db,
+    input.rows,
+    (row, i) => {
       const id = i + 1;
       brand.run({
         id,
@@ -75,11 +107,17 @@ export function replacePlaceBrands(db: Database, input: { release: string; place
         confidence: row.confidence,
       });
       fts.run(id, foldText(row.search ?? [row.name, row.category, row.domain].filter(Boolean).join(' ')));
-    });
-    const info: PlaceDataInfo = { release: input.release, built_at: input.now.toISOString(), places: input.places, brands: input.rows.length };
+    },
+    { signal },
+  );
+  const info: PlaceDataInfo = { release: input.release, built_at: input.now.toISOString(), places: input.places, brands: input.rows.length };
+  inTransaction(db, () => {
+    for (const sql of SWAP) db.exec(sql);
     setSetting(db, PLACE_DATA_SETTING, info);
-    return info;
   });
+  // The previous index now sits in the staging pair; it goes in the background of the next turns.
+  leftover = clearStaging(db).catch(() => undefined);
+  return info;
 }
 
 /** Deletes the index and its record in one transaction. */

@@ -26,9 +26,9 @@ const brand = (name: string, places: number, provinces: Record<number, number>, 
 });
 
 describe('lead_find_brands', () => {
-  const seed = () => {
+  const seed = async () => {
     const db = openTestDb();
-    replacePlaceBrands(db, {
+    await replacePlaceBrands(db, {
       release: '2026-12-17.0',
       places: 40,
       now: NOW,
@@ -46,8 +46,8 @@ describe('lead_find_brands', () => {
   const ctx = (db: ReturnType<typeof openTestDb>, thread = 't1') => ({ db, now: NOW, channel: 'desktop', thread_id: thread, call_id: 'c1' });
   const parse = (text: string) => JSON.parse(text.slice(text.indexOf('{'), text.lastIndexOf('}') + 1));
 
-  it('finds brands with places in the province, most there first, leaves out listed brands and remembers each pick', () => {
-    const db = seed();
+  it('finds brands with places in the province, most there first, leaves out listed brands and remembers each pick', async () => {
+    const db = await seed();
     addOptOut(db, { name: 'Phở Lý Quốc Sư' }, 'card', NOW);
     const text = leadFindBrandsTool.run(ctx(db), { keywords: ['phở'], province: 'Hà Nội' }) as string;
     const record = parse(text);
@@ -67,8 +67,8 @@ describe('lead_find_brands', () => {
     expect(again.total).toBe(3);
   });
 
-  it('answers none for keywords of punctuation only, without a query', () => {
-    const db = seed();
+  it('answers none for keywords of punctuation only, without a query', async () => {
+    const db = await seed();
     db.exec('DROP TABLE hv_place_brands_fts');
     const record = parse(leadFindBrandsTool.run(ctx(db, 't2'), { keywords: ['!!', '...'] }) as string);
     expect(record).toMatchObject({ total: 0, brands: [] });
