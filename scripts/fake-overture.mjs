@@ -11,14 +11,13 @@ import { runnerImport } from 'vite';
 import { closeOnSignals, portArg } from './peer-process.mjs';
 
 const kit = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'test-kit');
-const { samplePlaces, writePlacesParquet } = (await runnerImport(path.join(kit, 'places/fixtures.ts'))).module;
+const { placeOf, samplePlaces, writePlacesParquet } = (await runnerImport(path.join(kit, 'places/fixtures.ts'))).module;
 const { startFakeOverture } = (await runnerImport(path.join(kit, 'fake-overture/index.ts'))).module;
 
 const port = portArg('FAKE_OVERTURE_PORT', 'usage: npm run fake-overture -- [--port <n>]');
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hv-fake-overture-'));
 const vn = await writePlacesParquet(samplePlaces(6000, 3).filter((p) => p.countries?.[0] !== 'TH'), { rowGroupSize: 2048 }, dir);
-const other = (id, country) => ({ id, name: 'Shop', brand: null, category: null, confidence: 1, status: null, websites: null, socials: null, phones: null, emails: null, countries: [country], lng: 105.8, lat: 21 });
-const world = await writePlacesParquet([other('a', 'AF'), other('b', 'TH')], {}, dir);
+const world = await writePlacesParquet([placeOf({ id: 'a', countries: ['AF'] }), placeOf({ id: 'b', countries: ['TH'] })], {}, dir);
 const fake = await startFakeOverture(
   [
     { name: 'vietnam', bbox: [102.1, 8, 109.5, 23.4], file: vn },

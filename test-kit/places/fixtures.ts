@@ -20,6 +20,12 @@ export interface FixturePlace {
   lat: number | null;
 }
 
+/** One place in Hà Nội with every column filled, changed by `over`. */
+export const placeOf = (over: Partial<FixturePlace> = {}): FixturePlace => ({
+  id: 'x', name: 'Quán A', brand: null, category: 'restaurant', confidence: 0.9, status: 'open', websites: null, socials: null,
+  phones: ['+84912345678'], emails: ['info@quan.vn'], countries: ['VN'], lng: 105.85, lat: 21.03, ...over,
+});
+
 /** A small deterministic generator (mulberry32). */
 export function seeded(seed: number): () => number {
   let a = seed >>> 0;

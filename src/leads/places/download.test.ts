@@ -5,7 +5,7 @@ import { appFetch, onRendererEvent, type Database } from '../../core/index.js';
 import type { PlaceDataStatus } from '../../shared/index.js';
 import { openTestDb } from '../../../test-kit/db.js';
 import { startFakeOverture, type FakeOverture } from '../../../test-kit/fake-overture/index.js';
-import { samplePlaces, writePlacesParquet, type FixturePlace } from '../../../test-kit/places/fixtures.js';
+import { placeOf, samplePlaces, writePlacesParquet } from '../../../test-kit/places/fixtures.js';
 import { buildPlaceWorker } from '../../../test-kit/places/worker-build.js';
 import { request, type PlaceDataRuntime } from './download.js';
 import { forkWorker, type PlaceWorkerHandle } from './fork.js';
@@ -29,9 +29,7 @@ function inProcessWorker(): PlaceWorkerHandle {
   };
 }
 
-const vn = (over: Partial<FixturePlace>): FixturePlace => ({
-  id: 'x', name: 'Quán', brand: null, category: 'restaurant', confidence: 0.5, status: 'open', websites: null, socials: null, phones: ['+84912345678'], emails: ['a@b.vn'], countries: ['VN'], lng: 105.85, lat: 21.03, ...over,
-});
+const vn = placeOf;
 
 let dir = '';
 let vnFile = '';

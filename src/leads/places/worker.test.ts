@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { samplePlaces, writePlacesParquet, type FixturePlace } from '../../../test-kit/places/fixtures.js';
+import { placeOf, samplePlaces, writePlacesParquet, type FixturePlace } from '../../../test-kit/places/fixtures.js';
 import { buildPlaceWorker } from '../../../test-kit/places/worker-build.js';
 import { BrandAggregator, placesFromColumns, type VnPlace } from './aggregate.js';
 import { PLACE_PARQUET_COLUMNS } from './constants.js';
@@ -24,9 +24,7 @@ function requestsOf(file: string): PlaceGroupRequest[] {
   });
 }
 
-const place = (over: Partial<FixturePlace>): FixturePlace => ({
-  id: 'x', name: 'Quán A', brand: null, category: 'restaurant', confidence: 0.9, status: 'open', websites: null, socials: null, phones: null, emails: null, countries: ['VN'], lng: 105.85, lat: 21.03, ...over,
-});
+const place = placeOf;
 
 describe('the places of a row group', () => {
   it.each<[string, Partial<FixturePlace>]>([
