@@ -66,6 +66,9 @@ await buildWorkerEntry('src/documents/worker/documentText.ts', path.join(root, '
 // The Zalo worker, one per account session; the Zalo library stays outside the bundle.
 await buildWorkerEntry('src/zalo/worker/zalo-personal.ts', path.join(root, 'dist', 'zalo', 'worker', 'zalo-personal.js'));
 
+// The place worker, one per place-data download.
+await buildWorkerEntry('src/leads/places/worker.ts', path.join(root, 'dist', 'leads', 'places', 'places-worker.js'));
+
 // The screens: the app page with its modules, then the bridge and the boot script as classic scripts.
 const viteConfig = path.join(root, 'vite.config.ts');
 for (const mode of ['production', 'halvo-bridge', 'boot']) {

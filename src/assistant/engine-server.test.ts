@@ -196,6 +196,7 @@ describe('a turn on Anthropic', () => {
       'inspect_office_file',
       'install_community_skill',
       'install_skill',
+      'lead_places_install',
       'list_app_alerts',
       'list_calendar_events',
       'list_data_tables',

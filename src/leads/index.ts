@@ -2,15 +2,16 @@ import { AppError, ui, type Database } from '../core/index.js';
 import { registerLeadOptOutHandlers } from './handlers.js';
 import { registerLeadOptOutsSchema } from './opt-outs.js';
 import { registerPlaceDataHandlers } from './place-data.js';
+import { registerPlaceBrandsSchema, storedInfo } from './places/index.js';
 
 /** The lead lookup tools that the unattended rule judges. */
 export const LEAD_FIND_TOOL = 'lead_find_brands';
 export const LEAD_CHECK_SITE_TOOL = 'lead_check_site';
 export const LEAD_MAPS_RESULTS_TOOL = 'lead_maps_results';
 
-/** Whether the places dataset is installed; it cannot be in this build. */
-export function placesInstalled(_db: Database): boolean {
-  return false;
+/** Whether the places dataset is installed: its record is in the settings. */
+export function placesInstalled(db: Database): boolean {
+  return storedInfo(db) !== null;
 }
 
 /** The lease fields a scheduled outreach item carries from the scheduler. */
@@ -52,11 +53,13 @@ export {
   grid, nearest, provinceIndexAt, provinceKey, provinceRaster, resolveProvince, NOW_NAMES, SYMBOLS, VN_GRID, VN_PROVINCES, VN_PROVINCE_GRID,
   type GridFrame, type Province, type ProvinceMatch, type ProvinceRaster,
 } from './provinces/index.js';
-export { placeDataStatus, pushPlaceDataStatus, removePlaceData, type PlaceDataJob, type PlaceDataStatus } from './place-data.js';
+export { type PlaceDataJob, type PlaceDataStatus } from './place-data.js';
+export * from './places/index.js';
 
 /** The do-not-contact list's table and its request channel, and the place data's status and removal. */
 export function registerLeads(): void {
   registerLeadOptOutsSchema();
+  registerPlaceBrandsSchema();
   registerLeadOptOutHandlers();
   registerPlaceDataHandlers();
 }

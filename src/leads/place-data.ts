@@ -1,30 +1,33 @@
-// The place data's status and its removal, as this build has them: the brand index is never downloaded
-// here, so the status says it is not installed and the removal has nothing to delete.
+// The place data's request channels, its stop step and its operation for verifiers.
 import { z } from 'zod';
-import { handle, sendToRenderer } from '../core/index.js';
+import { fillStopStep, getDb, handle } from '../core/index.js';
+import {
+  cancelPlaceDataDownload, placeDataRuntime, placeDataStatus, pushPlaceDataStatus, removePlaceData, startPlaceDataDownload,
+} from './places/index.js';
 
 import type { PlaceDataJob, PlaceDataStatus } from '../shared/index.js';
 
 export type { PlaceDataJob, PlaceDataStatus };
-
-/** The status of a machine without the brand index and without a running download. */
-export function placeDataStatus(): PlaceDataStatus {
-  return { installed: false, release: null, built_at: null, places: 0, brands: 0, job: null, error: null };
-}
-
-/** Deletes the brand index (there is none before a download) and answers the status after it. */
-export function removePlaceData(): PlaceDataStatus {
-  return placeDataStatus();
-}
+export { placeDataStatus, pushPlaceDataStatus, removePlaceData };
 
 let registered = false;
 
-/** "lead-finder:status" and "lead-finder:remove-places". */
+/** "lead-finder:status", "lead-finder:install-places", "lead-finder:cancel-places", "lead-finder:remove-places". */
 export function registerPlaceDataHandlers(): void {
   if (registered) return;
   registered = true;
-  handle('lead-finder:status', null, () => placeDataStatus());
-  handle('lead-finder:remove-places', null, () => removePlaceData());
+  handle('lead-finder:status', null, () => placeDataStatus(getDb()));
+  handle('lead-finder:install-places', null, () => {
+    const db = getDb();
+    startPlaceDataDownload(db, placeDataRuntime());
+    return placeDataStatus(db);
+  });
+  handle('lead-finder:cancel-places', null, async () => {
+    await cancelPlaceDataDownload();
+    return placeDataStatus(getDb());
+  });
+  handle('lead-finder:remove-places', null, () => removePlaceData(getDb()));
+  fillStopStep('stopPlaceData', cancelPlaceDataDownload);
 }
 
 const count = z.number().int().min(0).max(Number.MAX_SAFE_INTEGER);
@@ -39,11 +42,6 @@ const pushedStatus = z.strictObject({
     .nullable(),
   error: z.string().max(2000).nullable(),
 });
-
-/** Tells the screens the place data's new status, as each step of a download does. */
-export function pushPlaceDataStatus(status: PlaceDataStatus): void {
-  sendToRenderer('lead-finder:status-changed', status);
-}
 
 /** `push-place-status` {status}: pushes a whole status to the screens as a download step would. */
 export const placeDataVerifierOps: Readonly<Record<string, (args: unknown[]) => unknown>> = {

@@ -409,8 +409,8 @@ export const CHANNELS = Object.freeze({
   'owner-call:test': true, 'owner-call:cancel': true, 'music:connect': true, 'music:disconnect': true,
   // The owner's decision on an agent's reply draft: sent as he finally wrote it (and taught), or dismissed
   'replies:send': true, 'replies:dismiss': true,
-  // Removing the place data's brand index
-  'lead-finder:remove-places': true,
+  // The place data's brand index: download (start or join), cancel, remove
+  'lead-finder:install-places': true, 'lead-finder:cancel-places': true, 'lead-finder:remove-places': true,
   // Removing an entry of the do-not-contact list («Leads › Không liên hệ»)
   'lead-opt-outs:remove': true,
   // Whether the app may use the microphone, asked before a screen opens it

@@ -25,6 +25,7 @@ const CLOSED = 'http://127.0.0.1:9';
 const closedBases = {
   ...Object.fromEntries(AI_PROVIDERS.map((p) => [`HALVO_AI_BASE_${p.toUpperCase()}`, CLOSED])),
   HALVO_NETWORK_TEST_BASE: CLOSED,
+  HALVO_OVERTURE_STAC: CLOSED,
   HALVO_WEB_BASE_BRAVE: CLOSED,
   HALVO_WEB_BASE_TAVILY: CLOSED,
   HALVO_WEB_BASE_EXA: CLOSED,

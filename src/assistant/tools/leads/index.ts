@@ -1,6 +1,8 @@
 import { registerToolGroup } from '../registry.js';
 import type { AssistantTool } from '../types.js';
+import { leadFindBrandsTool } from './find-brands-tool.js';
 import { leadOptOutTool } from './opt-out-tool.js';
+import { leadPlacesInstallTool } from './places-install-tool.js';
 import { leadCheckSiteTool } from './site-tool.js';
 
 // The assistant's lead-finder tools.
@@ -8,10 +10,15 @@ import { leadCheckSiteTool } from './site-tool.js';
 export { leadCardProblem, leadOptOutTool, LEAD_OPT_OUT_TOOL, type LeadCardTarget } from './opt-out-tool.js';
 export { leadCheckSiteTool, leadMemoryKey, siteAllowed, SITE_UNSEEN } from './site-tool.js';
 export { siteCheckExtras, siteWeb } from './site-web.js';
+export { leadFindBrandsTool, type PlacePick } from './find-brands-tool.js';
+export { leadPlacesInstallTool, LEAD_PLACES_INSTALL_TOOL } from './places-install-tool.js';
 
-export const LEAD_TOOLS: readonly AssistantTool[] = [leadCheckSiteTool, leadOptOutTool] as unknown as readonly AssistantTool[];
+export const LEAD_TOOLS: readonly AssistantTool[] = [leadCheckSiteTool, leadOptOutTool, leadFindBrandsTool] as unknown as readonly AssistantTool[];
+/** Offered while the place data is not on this machine. */
+export const PLACES_DOWNLOAD_TOOLS: readonly AssistantTool[] = [leadPlacesInstallTool] as unknown as readonly AssistantTool[];
 
-/** Fills the lead finder's optional group; its fixed condition decides when it is offered. */
+/** Fills the lead finder's optional groups; their fixed conditions decide when each is offered. */
 export function registerLeadTools(): void {
   registerToolGroup({ id: 'leads', tools: LEAD_TOOLS });
+  registerToolGroup({ id: 'places_download', tools: PLACES_DOWNLOAD_TOOLS });
 }

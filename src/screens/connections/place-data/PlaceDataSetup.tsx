@@ -1,5 +1,5 @@
 import { useMutation, useQueryClient } from '@tanstack/react-query';
-import { MapPin, Trash2 } from 'lucide-react';
+import { Download, MapPin, Square, Trash2 } from 'lucide-react';
 import type { ReactElement } from 'react';
 import { toast } from 'sonner';
 import { Button } from '../../kit/Button.js';
@@ -21,7 +21,10 @@ const T = {
   lead: msg('Chỉ mục brand và chuỗi cửa hàng ở Việt Nam, dựng từ dữ liệu mở Overture Maps; trợ lý dùng nó để tìm brand theo ngành và tỉnh.'),
   installed: msg('Đã có dữ liệu bản {0}, dựng lúc {1}: {2} địa điểm, {3} brand.'),
   missing: msg('Chưa có dữ liệu địa điểm trên máy này.'),
-  soon: msg('Sắp có: bản này chưa tải được dữ liệu địa điểm. Khi tải được, nút tải hiện ngay tại đây.'),
+  size: msg('Tải khoảng 100 MB, cần 1–3 phút. Trên máy chỉ giữ chỉ mục brand, khoảng 20 MB. Không tải số điện thoại, email của từng điểm.'),
+  install: msg('Tải dữ liệu'),
+  update: msg('Tải bản mới'),
+  cancel: msg('Dừng tải'),
   remove: msg('Xoá dữ liệu'),
   askTitle: msg('Xoá dữ liệu địa điểm?'),
   askText: msg('Trợ lý sẽ không tìm brand theo ngành được nữa cho tới khi bạn tải lại. Bảng tìm lead và Leads không bị ảnh hưởng.'),
@@ -34,11 +37,13 @@ export function PlaceDataSetup(): ReactElement {
   const confirm = useConfirm();
   const cache = useQueryClient();
   const status = usePlaceDataStatus();
-  const remove = useMutation({
-    mutationFn: () => call<PlaceDataStatus>('lead-finder:remove-places', {}),
-    onSuccess: (after) => void cache.setQueryData(serviceKeys.placeData, after),
-    onError: (error) => void toast.error(errorMessage(error)),
-  });
+  const onStatus = {
+    onSuccess: (after: PlaceDataStatus) => void cache.setQueryData(serviceKeys.placeData, after),
+    onError: (error: unknown) => void toast.error(errorMessage(error)),
+  };
+  const remove = useMutation({ mutationFn: () => call<PlaceDataStatus>('lead-finder:remove-places', {}), ...onStatus });
+  const install = useMutation({ mutationFn: () => call<PlaceDataStatus>('lead-finder:install-places', {}), ...onStatus });
+  const cancel = useMutation({ mutationFn: () => call<PlaceDataStatus>('lead-finder:cancel-places', {}), ...onStatus });
   if (status.isError && !status.data) return <SettingsNote tone="danger">{errorMessage(status.error)}</SettingsNote>;
   if (!status.data) return <LoadingState label={t(T.loading)} />;
   const s = status.data as unknown as PlaceDataStatus;
@@ -65,12 +70,15 @@ export function PlaceDataSetup(): ReactElement {
           {s.installed ? (
             <p className="hv-places-line">{t(T.installed, { 0: s.release ?? '', 1: fmtDateTime(s.built_at), 2: fmtNumber(s.places), 3: fmtNumber(s.brands) })}</p>
           ) : job ? null : (
-            <>
-              <p className="hv-places-line">{t(T.missing)}</p>
-              <div data-testid="app-soon">
-                <SettingsNote tone="muted">{t(T.soon)}</SettingsNote>
-              </div>
-            </>
+            <p className="hv-places-line">{t(T.missing)}</p>
+          )}
+          {job ? null : (
+            <div className="hv-places-actions">
+              <Button variant={s.installed ? 'secondary' : 'primary'} size="sm" icon={<Download size={14} aria-hidden="true" />} busy={install.isPending} onClick={() => install.mutate()}>
+                {t(s.installed ? T.update : T.install)}
+              </Button>
+              <SettingsNote tone="muted">{t(T.size)}</SettingsNote>
+            </div>
           )}
           {job ? (
             <div className="hv-places-job">
@@ -82,6 +90,11 @@ export function PlaceDataSetup(): ReactElement {
                   <span style={{ width: `${share}%` }} />
                 </div>
               ) : null}
+              <div className="hv-places-actions">
+                <Button size="sm" icon={<Square size={14} aria-hidden="true" />} busy={cancel.isPending} onClick={() => cancel.mutate()}>
+                  {t(T.cancel)}
+                </Button>
+              </div>
             </div>
           ) : null}
           {s.error ? <SettingsNote tone="danger">{tr(s.error)}</SettingsNote> : null}
