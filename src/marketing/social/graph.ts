@@ -169,7 +169,7 @@ export function createGraphClient(fetcher: typeof fetch, hosts: GraphHosts, auth
       const mutating = options.idempotent !== true;
       if (options.file) {
         const { body, type } = multipart(form, options.file);
-        return send({ method: 'POST', url: `${base}${path}`, init: { method: 'POST', headers: { Accept: 'application/json', 'Content-Type': type }, body }, timeout: UPLOAD_TIMEOUT_MS, mutating });
+        return send({ method: 'POST', url: `${base}${path}`, init: { method: 'POST', headers: { Accept: 'application/json', 'Content-Type': type }, body: body as Uint8Array<ArrayBuffer> }, timeout: UPLOAD_TIMEOUT_MS, mutating });
       }
       const headers = { Accept: 'application/json', 'Content-Type': 'application/x-www-form-urlencoded' };
       return send({ method: 'POST', url: `${base}${path}`, init: { method: 'POST', headers, body: form.toString() }, timeout: POST_TIMEOUT_MS, mutating });
@@ -179,7 +179,7 @@ export function createGraphClient(fetcher: typeof fetch, hosts: GraphHosts, auth
     async igUpload(containerId, file) {
       const headers = { Accept: 'application/json', Authorization: `OAuth ${auth.access_token}`, offset: '0', file_size: String(file.data.byteLength), 'Content-Type': 'application/octet-stream' };
       const url = `${hosts.igUpload(auth.version)}/${encodeURIComponent(containerId)}`;
-      await send({ method: 'POST', url, init: { method: 'POST', headers, body: file.data }, timeout: UPLOAD_TIMEOUT_MS, mutating: false });
+      await send({ method: 'POST', url, init: { method: 'POST', headers, body: file.data as Uint8Array<ArrayBuffer> }, timeout: UPLOAD_TIMEOUT_MS, mutating: false });
     },
   };
 }

@@ -26,7 +26,7 @@ export interface YouTubeRequest {
   cost: number;
   query?: Record<string, string>;
   body?: unknown;
-  data?: Uint8Array;
+  data?: Uint8Array<ArrayBuffer>;
   method?: string;
   headers?: Record<string, string>;
   url?: string;

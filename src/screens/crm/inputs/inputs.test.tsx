@@ -80,11 +80,11 @@ describe('PhoneInput', () => {
     for (const target of [window, document]) {
       const add = target.addEventListener.bind(target);
       const remove = target.removeEventListener.bind(target);
-      vi.spyOn(target, 'addEventListener').mockImplementation((type, fn, options) => {
+      vi.spyOn(target, 'addEventListener').mockImplementation((type: string, fn: EventListenerOrEventListenerObject, options?: boolean | AddEventListenerOptions) => {
         if (['scroll', 'resize', 'mousedown'].includes(type)) added.push(type);
         add(type, fn, options);
       });
-      vi.spyOn(target, 'removeEventListener').mockImplementation((type, fn, options) => {
+      vi.spyOn(target, 'removeEventListener').mockImplementation((type: string, fn: EventListenerOrEventListenerObject, options?: boolean | EventListenerOptions) => {
         if (['scroll', 'resize', 'mousedown'].includes(type)) removed.push(type);
         remove(type, fn, options);
       });
