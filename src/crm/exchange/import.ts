@@ -16,7 +16,7 @@ import {
   updateCompany,
   updateLead,
 } from '../records/index.js';
-import { withFieldDefsCache } from '../custom-fields/index.js';
+import { newFieldDefsCache, withFieldDefsCache, type FieldDefsCache } from '../custom-fields/index.js';
 import { createProduct, updateProduct } from '../products/index.js';
 import { decodeCsv, parseCsv } from './csv.js';
 import {
@@ -374,6 +374,8 @@ interface ImportRun {
   mine: Map<string, string>;
   /** Folded name → id of the companies the run has hidden, kept in the company lookup across resets. */
   companies: Map<string, string>;
+  /** The custom-field definitions, read once for the run unless one is written between its steps. */
+  defs: FieldDefsCache;
 }
 
 const mineKey = (entity: ImportEntity, key: string): string => `${entity}\u0000${key}`;
@@ -428,7 +430,7 @@ async function importSheetInSteps(db: Database, run: ImportRun, sheet: CrmImport
   const skip = mode === 'skip';
   await writeInChunks(db, sheet.records, (record) => {
     try {
-      result[withFieldDefsCache(db, () => inTransaction(db, () => importRecord(db, run, sheet, sheetNo, record, skip)))] += 1;
+      result[withFieldDefsCache(db, () => inTransaction(db, () => importRecord(db, run, sheet, sheetNo, record, skip)), run.defs)] += 1;
     } catch (error) {
       result.issues.push(issueOf(record.row, error));
       resetCaches(db, run);
@@ -437,10 +439,16 @@ async function importSheetInSteps(db: Database, run: ImportRun, sheet: CrmImport
 }
 
 /** A queued merge applied as the run's row would have been, into the record that was there before. */
-export function applyQueuedMerge(db: Database, merge: QueuedMerge, caches = new ImportCaches()): void {
-  const custom = customColumns(db, merge.entity).filter((c) => Object.hasOwn(merge.input, c.field));
-  const sheet: CrmImportSheet = { entity: merge.entity, sheet: '', headers: [], fields: [], custom, records: [] };
-  withFieldDefsCache(db, () => inTransaction(db, () => importRow(db, sheet, merge.input as RowValues, false, caches)));
+export function applyQueuedMerge(db: Database, merge: QueuedMerge, caches = new ImportCaches(), defs?: FieldDefsCache): void {
+  withFieldDefsCache(
+    db,
+    () => {
+      const custom = customColumns(db, merge.entity).filter((c) => Object.hasOwn(merge.input, c.field));
+      const sheet: CrmImportSheet = { entity: merge.entity, sheet: '', headers: [], fields: [], custom, records: [] };
+      inTransaction(db, () => importRow(db, sheet, merge.input as RowValues, false, caches));
+    },
+    defs,
+  );
 }
 
 /** The waiting merges of a published run in short steps (each merge is a record's whole write); a merge that fails becomes its row's issue. */
@@ -448,7 +456,7 @@ async function applyMerges(db: Database, run: ImportRun, results: readonly CrmIm
   const caches = new ImportCaches();
   await writeInChunks(db, queuedMerges(db, run.batch.id), (merge) => {
     try {
-      applyQueuedMerge(db, merge, caches);
+      applyQueuedMerge(db, merge, caches, run.defs);
     } catch (error) {
       const result = results[merge.sheet_no];
       if (result) {
@@ -559,7 +567,7 @@ export async function runImport(db: Database, token: string, entities: readonly 
   if (!session) throw refusal.expired();
   const batch = beginBatch(db);
   sessions.delete(token);
-  const run: ImportRun = { batch, caches: new ImportCaches(), mine: new Map(), companies: new Map() };
+  const run: ImportRun = { batch, caches: new ImportCaches(), mine: new Map(), companies: new Map(), defs: newFieldDefsCache() };
   const sheets = RUN_ORDER.filter((e) => entities.includes(e)).flatMap((e) => session.sheets.filter((s) => s.entity === e));
   const results = sheets.map((s) => emptyResult(s.entity));
   try {
