@@ -71,6 +71,24 @@ function checkpointNow(db: Database): number {
   return performance.now() - start;
 }
 
+/**
+ * Runs a long write made of chunked writes and short transactions between them (an import's steps and
+ * its publish) with the automatic checkpoint held throughout, then checkpoints the log on a turn of its
+ * own, so that no short transaction between the chunks pays for the log the chunks left.
+ */
+export async function withCheckpointHeld<T>(db: Database, work: () => Promise<T>): Promise<T> {
+  holdAutoCheckpoint(db);
+  try {
+    return await work();
+  } finally {
+    releaseAutoCheckpoint(db);
+    if (db.open && !db.inTransaction) {
+      await yieldTurn();
+      if (db.open && !db.inTransaction) checkpointNow(db);
+    }
+  }
+}
+
 /** The chunks between two checkpoints after one that took `ms` for `every` chunks. */
 const nextEvery = (every: number, ms: number): number =>
   Math.min(CHECKPOINT_EVERY_MAX, Math.max(1, Math.round((every * CHECKPOINT_BUDGET_MS) / Math.max(ms, 1))));

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import path from 'node:path';
-import { AppError, inTransaction, isAppError, logger, prepared, ui, writeInChunks, type Database } from '../../core/index.js';
+import { AppError, inTransaction, isAppError, logger, prepared, ui, withCheckpointHeld, writeInChunks, yieldTurn, type Database } from '../../core/index.js';
 import { foldText } from '../../shared/index.js';
 import {
   CompanyNameCache,
@@ -570,15 +570,19 @@ export async function runImport(db: Database, token: string, entities: readonly 
   const run: ImportRun = { batch, caches: new ImportCaches(), mine: new Map(), companies: new Map(), defs: newFieldDefsCache() };
   const sheets = RUN_ORDER.filter((e) => entities.includes(e)).flatMap((e) => session.sheets.filter((s) => s.entity === e));
   const results = sheets.map((s) => emptyResult(s.entity));
-  try {
-    for (const [i, sheet] of sheets.entries()) await importSheetInSteps(db, run, sheet, i, mode, results[i]!);
-  } catch (error) {
-    await sweepAfterFailure(db, batch.id);
-    throw error;
-  }
-  publishBatch(db, batch);
-  await applyMerges(db, run, results);
-  inTransaction(db, () => dropBatch(db, batch.id));
+  await withCheckpointHeld(db, async () => {
+    try {
+      for (const [i, sheet] of sheets.entries()) await importSheetInSteps(db, run, sheet, i, mode, results[i]!);
+    } catch (error) {
+      await sweepAfterFailure(db, batch.id);
+      throw error;
+    }
+    publishBatch(db, batch);
+    // The publish commits alone; its share of the log is checkpointed between the merge steps.
+    await yieldTurn();
+    await applyMerges(db, run, results);
+    inTransaction(db, () => dropBatch(db, batch.id));
+  });
   for (const result of results) result.issues = result.issues.slice(0, MAX_ISSUES);
   return results;
 }
