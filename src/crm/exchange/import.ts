@@ -322,8 +322,8 @@ function leadFill(current: Record<string, unknown>, input: RowInput): RowInput {
 
 type Outcome = 'created' | 'merged' | 'skipped';
 
-function importRow(db: Database, sheet: CrmImportSheet, values: RowValues, skip: boolean, caches: ImportCaches): Outcome {
-  const input = validate(sheet.entity, values, sheet.custom);
+function importRow(db: Database, sheet: CrmImportSheet, values: RowValues, skip: boolean, caches: ImportCaches, checked?: RowInput): Outcome {
+  const input = checked ?? validate(sheet.entity, values, sheet.custom);
   switch (sheet.entity) {
     case 'contacts': {
       if (skip && typeof input.phone === 'string' && findContactByPhone(db, input.phone)) return 'skipped';
@@ -417,7 +417,7 @@ function importRecord(db: Database, run: ImportRun, sheet: CrmImportSheet, sheet
   }
   if (mine !== undefined) unhide(db, run.batch, sheet.entity, mine);
   const marks = rowMarks(db);
-  const outcome = importRow(db, sheet, record.values, false, run.caches);
+  const outcome = importRow(db, sheet, record.values, false, run.caches, input);
   if (mine !== undefined) hideAgain(db, run.batch, sheet.entity, mine);
   noteHidden(db, run, sheet.entity, key, hideWrittenSince(db, run.batch, marks));
   return outcome;
@@ -438,12 +438,34 @@ async function importSheetInSteps(db: Database, run: ImportRun, sheet: CrmImport
   });
 }
 
+/** The custom columns of each entity for a run's merges, worked out again once its definitions are read again. */
+interface ColumnsMemo {
+  lists: FieldDefsCache['lists'] | null;
+  columns: Map<ImportEntity, WorkbookColumn[]>;
+}
+
+const newColumnsMemo = (): ColumnsMemo => ({ lists: null, columns: new Map() });
+
+function runColumns(db: Database, entity: ImportEntity, defs: FieldDefsCache | undefined, memo: ColumnsMemo | undefined): WorkbookColumn[] {
+  if (!defs || !memo) return customColumns(db, entity);
+  if (memo.lists !== defs.lists) {
+    memo.lists = defs.lists;
+    memo.columns.clear();
+  }
+  let columns = memo.columns.get(entity);
+  if (!columns) {
+    columns = customColumns(db, entity);
+    memo.columns.set(entity, columns);
+  }
+  return columns;
+}
+
 /** A queued merge applied as the run's row would have been, into the record that was there before. */
-export function applyQueuedMerge(db: Database, merge: QueuedMerge, caches = new ImportCaches(), defs?: FieldDefsCache): void {
+export function applyQueuedMerge(db: Database, merge: QueuedMerge, caches = new ImportCaches(), defs?: FieldDefsCache, memo?: ColumnsMemo): void {
   withFieldDefsCache(
     db,
     () => {
-      const custom = customColumns(db, merge.entity).filter((c) => Object.hasOwn(merge.input, c.field));
+      const custom = runColumns(db, merge.entity, defs, memo).filter((c) => Object.hasOwn(merge.input, c.field));
       const sheet: CrmImportSheet = { entity: merge.entity, sheet: '', headers: [], fields: [], custom, records: [] };
       inTransaction(db, () => importRow(db, sheet, merge.input as RowValues, false, caches));
     },
@@ -454,9 +476,10 @@ export function applyQueuedMerge(db: Database, merge: QueuedMerge, caches = new 
 /** The waiting merges of a published run in short steps (each merge is a record's whole write); a merge that fails becomes its row's issue. */
 async function applyMerges(db: Database, run: ImportRun, results: readonly CrmImportResult[]): Promise<void> {
   const caches = new ImportCaches();
+  const memo = newColumnsMemo();
   await writeInChunks(db, queuedMerges(db, run.batch.id), (merge) => {
     try {
-      applyQueuedMerge(db, merge, caches, run.defs);
+      applyQueuedMerge(db, merge, caches, run.defs, memo);
     } catch (error) {
       const result = results[merge.sheet_no];
       if (result) {
