@@ -1,6 +1,7 @@
 import { performance } from 'node:perf_hooks';
 import { AppError } from '../errors.js';
 import { ui } from '../../shared/index.js';
+import { startCheckpointer, type Checkpointer } from './checkpointer.js';
 import { inTransaction, type Database } from './database.js';
 
 /*
@@ -42,8 +43,12 @@ const CHECKPOINT_BUDGET_MS = 60;
 const CHECKPOINT_EVERY_START = 8;
 const CHECKPOINT_EVERY_MAX = 64;
 
-/** Chunked writes running on a connection, and the automatic checkpoint it had before the first. */
-const held = new WeakMap<Database, { runs: number; pages: number }>();
+/**
+ * Chunked writes running on a connection, the automatic checkpoint it had before the first, and the
+ * thread that checkpoints meanwhile: started when the first checkpoint is due, so that a short write
+ * starts none; null when none can be had.
+ */
+const held = new WeakMap<Database, { runs: number; pages: number; thread?: Checkpointer | null }>();
 
 function holdAutoCheckpoint(db: Database): void {
   const state = held.get(db);
@@ -55,13 +60,24 @@ function holdAutoCheckpoint(db: Database): void {
   db.pragma('wal_autocheckpoint = 0');
 }
 
-function releaseAutoCheckpoint(db: Database): void {
+async function releaseAutoCheckpoint(db: Database): Promise<void> {
   const state = held.get(db);
   if (!state) return;
   state.runs -= 1;
   if (state.runs > 0) return;
   held.delete(db);
   if (db.open) db.pragma(`wal_autocheckpoint = ${Math.trunc(state.pages)}`);
+  await state.thread?.stop();
+}
+
+/** A checkpoint on the helper thread while the loop goes on, else on this turn; gives how long it took. */
+async function checkpointBetween(db: Database, startThread = true): Promise<number> {
+  const state = held.get(db);
+  if (state && state.thread === undefined && startThread) state.thread = startCheckpointer(db);
+  const ms = await state?.thread?.run();
+  if (typeof ms === 'number') return ms;
+  await yieldTurn();
+  return db.open && !db.inTransaction ? checkpointNow(db) : 0;
 }
 
 /** Checkpoints the log as far as it can without waiting for readers; gives how long that took. */
@@ -81,11 +97,9 @@ export async function withCheckpointHeld<T>(db: Database, work: () => Promise<T>
   try {
     return await work();
   } finally {
-    releaseAutoCheckpoint(db);
-    if (db.open && !db.inTransaction) {
-      await yieldTurn();
-      if (db.open && !db.inTransaction) checkpointNow(db);
-    }
+    // A write too short to have started the thread leaves a short log, checkpointed on a turn of its own.
+    if (db.open && !db.inTransaction) await checkpointBetween(db, false);
+    await releaseAutoCheckpoint(db);
   }
 }
 
@@ -151,14 +165,19 @@ export async function writeInChunks<T>(db: Database, items: Iterable<T>, write: 
       await yieldTurn();
       throwIfCancelled(options.signal);
       since += 1;
-      if (since < every) continue;
-      every = nextEvery(every, checkpointNow(db));
+      if (since < every) {
+        // The thread copies what the chunks wrote while the next ones write.
+        held.get(db)?.thread?.soon();
+        continue;
+      }
+      // A checkpoint after the chunks stopped writing lets the next chunk start the log again from its head.
+      every = nextEvery(every, await checkpointBetween(db));
       since = 0;
       await yieldTurn();
       throwIfCancelled(options.signal);
     }
   } finally {
-    releaseAutoCheckpoint(db);
+    await releaseAutoCheckpoint(db);
   }
 }
 
