@@ -24,7 +24,7 @@ function fileDb(key: string | null): Database {
 }
 
 /** Frames in the log, and how many of them are in the file: a passive checkpoint of nothing new copies none. */
-const logState = (db: Database) => db.pragma('wal_checkpoint(PASSIVE)')[0] as { log: number; checkpointed: number };
+const logState = (db: Database) => (db.pragma('wal_checkpoint(PASSIVE)') as Array<{ log: number; checkpointed: number }>)[0]!;
 
 // The thread runs from the build; without one the writer checkpoints on its own turns (the chunked-write tests).
 describe.skipIf(checkpointThreadFile() === null)('the checkpoint thread', () => {
