@@ -19,7 +19,7 @@ export {
   prepared,
   type Database,
 } from './db/database.js';
-export { CHUNK_BUDGET_MS, writeInChunks, sweepInChunks, sweepInChunksNow, yieldTurn, type ChunkOptions, type SweepStep } from './db/chunked.js';
+export { CHUNK_BUDGET_MS, writeInChunks, withCheckpointHeld, sweepInChunks, sweepInChunksNow, yieldTurn, type ChunkOptions, type SweepStep } from './db/chunked.js';
 export { getSetting, setSetting, settingsStamp } from './db/settings.js';
 export {
   MIGRATIONS,
@@ -327,7 +327,7 @@ export { attachedImageIds, attachFilesToTask, readPickedFiles, taskFileKeys, typ
 export { mimeFromName, kindOf, safeFileName } from './files/mime.js';
 export { saveDialog } from './files/dialogs.js';
 export { writeWhole } from './files/write-whole.js';
-export { WORKBOOK_CREATOR, streamWorkbook, type StreamedWorkbook } from './files/workbook-stream.js';
+export { WORKBOOK_CREATOR, addPlainRow, streamWorkbook, type StreamedWorkbook } from './files/workbook-stream.js';
 export { PROFILE_SETTING, DISPLAY_NAME_MAX, cleanDisplayName, getProfile, setProfile, declareProfileSetting, type OwnerProfile } from './profile.js';
 export {
   BACKUP_KEEP_OPTIONS,

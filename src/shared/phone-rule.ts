@@ -56,8 +56,19 @@ export function isValidPhoneIntl(text: string | null | undefined, country: Count
   return readPhone(text, country)?.isValid() === true;
 }
 
+/** Storage forms already worked out, by country and text: an import or a duplicate check reads the same numbers many times over. */
+const storageForms = new Map<string, string | null>();
+const STORAGE_FORMS_MAX = 20_000;
+
 /** The storage form of a valid number (E.164, "+84912345678"); null when the text writes no valid number. */
 export function formatPhoneForStorage(text: string | null | undefined, country: CountryCode = DEFAULT_PHONE_COUNTRY): string | null {
+  if (typeof text !== 'string') return null;
+  const key = `${country}\u0000${text}`;
+  const known = storageForms.get(key);
+  if (known !== undefined) return known;
   const phone = readPhone(text, country);
-  return phone?.isValid() ? phone.number : null;
+  const stored = phone?.isValid() ? phone.number : null;
+  if (storageForms.size >= STORAGE_FORMS_MAX) storageForms.clear();
+  storageForms.set(key, stored);
+  return stored;
 }

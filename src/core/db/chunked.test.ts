@@ -56,6 +56,24 @@ describe('writes in chunks', () => {
     await expect(inside).rejects.toThrow(/inside a transaction/);
   });
 
+  it('holds the automatic checkpoint while chunks run, checkpoints between them, and gives the setting back however the write ends', async () => {
+    db.pragma('journal_mode = WAL');
+    db.pragma('wal_autocheckpoint = 123');
+    const statement = insert();
+    const during: number[] = [];
+    const write = (fail: boolean) =>
+      writeInChunks(db, Array.from({ length: 400 }, (_, i) => i), (n) => {
+        if (n % 16 === 0) during.push(Number(db.pragma('wal_autocheckpoint', { simple: true })));
+        if (fail && n === 300) throw new Error('bad row');
+        statement.run(n);
+      }, { budgetMs: 0 });
+    // Two writes at once share the hold: the setting comes back when the last one ends.
+    await Promise.all([write(false), expect(write(true)).rejects.toThrow('bad row')]);
+    expect(new Set(during)).toEqual(new Set([0]));
+    expect(db.pragma('wal_autocheckpoint', { simple: true })).toBe(123);
+    expect(rows()).toBe(400 + 288);
+  });
+
   it('sweeps in steps until a step removes fewer rows than asked, with and without yielding', async () => {
     const statement = insert();
     await writeInChunks(db, Array.from({ length: 3000 }, (_, i) => i), (n) => statement.run(n));

@@ -1,6 +1,7 @@
 import { performance } from 'node:perf_hooks';
 import { AppError } from '../errors.js';
 import { ui } from '../../shared/index.js';
+import { startCheckpointer, type Checkpointer } from './checkpointer.js';
 import { inTransaction, type Database } from './database.js';
 
 /*
@@ -32,6 +33,80 @@ export interface ChunkOptions {
   onChunk?: ((done: number) => void) | undefined;
 }
 
+/**
+ * How long a checkpoint between chunks may take. A long write would otherwise checkpoint the
+ * write-ahead log inside the commit of whichever chunk fills it, holding the loop for the whole
+ * log at once; instead the automatic checkpoint waits while chunked writes run, and the log is
+ * checkpointed on a turn of its own every few chunks, as many chunks as keep it near this budget.
+ */
+const CHECKPOINT_BUDGET_MS = 60;
+const CHECKPOINT_EVERY_START = 8;
+const CHECKPOINT_EVERY_MAX = 64;
+
+/**
+ * Chunked writes running on a connection, the automatic checkpoint it had before the first, and the
+ * thread that checkpoints meanwhile: started when the first checkpoint is due, so that a short write
+ * starts none; null when none can be had.
+ */
+const held = new WeakMap<Database, { runs: number; pages: number; thread?: Checkpointer | null }>();
+
+function holdAutoCheckpoint(db: Database): void {
+  const state = held.get(db);
+  if (state) {
+    state.runs += 1;
+    return;
+  }
+  held.set(db, { runs: 1, pages: Number(db.pragma('wal_autocheckpoint', { simple: true })) });
+  db.pragma('wal_autocheckpoint = 0');
+}
+
+async function releaseAutoCheckpoint(db: Database): Promise<void> {
+  const state = held.get(db);
+  if (!state) return;
+  state.runs -= 1;
+  if (state.runs > 0) return;
+  held.delete(db);
+  if (db.open) db.pragma(`wal_autocheckpoint = ${Math.trunc(state.pages)}`);
+  await state.thread?.stop();
+}
+
+/** A checkpoint on the helper thread while the loop goes on, else on this turn; gives how long it took. */
+async function checkpointBetween(db: Database, startThread = true): Promise<number> {
+  const state = held.get(db);
+  if (state && state.thread === undefined && startThread) state.thread = startCheckpointer(db);
+  const ms = await state?.thread?.run();
+  if (typeof ms === 'number') return ms;
+  await yieldTurn();
+  return db.open && !db.inTransaction ? checkpointNow(db) : 0;
+}
+
+/** Checkpoints the log as far as it can without waiting for readers; gives how long that took. */
+function checkpointNow(db: Database): number {
+  const start = performance.now();
+  db.pragma('wal_checkpoint(PASSIVE)');
+  return performance.now() - start;
+}
+
+/**
+ * Runs a long write made of chunked writes and short transactions between them (an import's steps and
+ * its publish) with the automatic checkpoint held throughout, then checkpoints the log on a turn of its
+ * own, so that no short transaction between the chunks pays for the log the chunks left.
+ */
+export async function withCheckpointHeld<T>(db: Database, work: () => Promise<T>): Promise<T> {
+  holdAutoCheckpoint(db);
+  try {
+    return await work();
+  } finally {
+    // A write too short to have started the thread leaves a short log, checkpointed on a turn of its own.
+    if (db.open && !db.inTransaction) await checkpointBetween(db, false);
+    await releaseAutoCheckpoint(db);
+  }
+}
+
+/** The chunks between two checkpoints after one that took `ms` for `every` chunks. */
+const nextEvery = (every: number, ms: number): number =>
+  Math.min(CHECKPOINT_EVERY_MAX, Math.max(1, Math.round((every * CHECKPOINT_BUDGET_MS) / Math.max(ms, 1))));
+
 /** One turn of the event loop: timers, sockets and other writers run before the next chunk. */
 export const yieldTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
@@ -46,6 +121,26 @@ function throwIfCancelled(signal: AbortSignal | undefined): void {
   throw reason instanceof AppError ? reason : new AppError('write_cancelled', ui('Đã huỷ.'));
 }
 
+/** One chunk: as many items as fit in the budget, in one transaction; gives the running count and whether the items ran out. */
+function writeChunk<T>(db: Database, iterator: Iterator<T>, write: (item: T, index: number) => void, from: number, budget: number): { done: number; finished: boolean } {
+  let finished = false;
+  const done = inTransaction(db, () => {
+    const start = performance.now();
+    let i = from;
+    for (;;) {
+      const next = iterator.next();
+      if (next.done) {
+        finished = true;
+        return i;
+      }
+      write(next.value, i);
+      i += 1;
+      if (i % CLOCK_EVERY === 0 && performance.now() - start >= budget) return i;
+    }
+  });
+  return { done, finished };
+}
+
 /**
  * Runs `write` on every item, as many items per transaction as fit in the budget, yielding the loop
  * between transactions; gives the number written. A throw of `write` rolls back its own chunk only.
@@ -54,33 +149,36 @@ export async function writeInChunks<T>(db: Database, items: Iterable<T>, write: 
   assertOutside(db);
   const budget = options.budgetMs ?? CHUNK_BUDGET_MS;
   const iterator = items[Symbol.iterator]();
-  let done = 0;
-  let finished = false;
   throwIfCancelled(options.signal);
-  while (!finished) {
-    done = inTransaction(db, () => {
-      const start = performance.now();
-      let i = done;
-      for (;;) {
-        const next = iterator.next();
-        if (next.done) {
-          finished = true;
-          return i;
-        }
-        write(next.value, i);
-        i += 1;
-        if (i % CLOCK_EVERY === 0 && performance.now() - start >= budget) return i;
+  holdAutoCheckpoint(db);
+  try {
+    let done = 0;
+    let every = CHECKPOINT_EVERY_START;
+    let since = 0;
+    for (;;) {
+      const chunk = writeChunk(db, iterator, write, done, budget);
+      done = chunk.done;
+      options.onChunk?.(done);
+      // A cancel is honoured up to the caller's publish, which follows the last chunk on the same turn.
+      throwIfCancelled(options.signal);
+      if (chunk.finished) return done;
+      await yieldTurn();
+      throwIfCancelled(options.signal);
+      since += 1;
+      if (since < every) {
+        // The thread copies what the chunks wrote while the next ones write.
+        held.get(db)?.thread?.soon();
+        continue;
       }
-    });
-    options.onChunk?.(done);
-    // A cancel is honoured up to the caller's publish, which follows the last chunk on the same turn.
-    throwIfCancelled(options.signal);
-    if (!finished) {
+      // A checkpoint after the chunks stopped writing lets the next chunk start the log again from its head.
+      every = nextEvery(every, await checkpointBetween(db));
+      since = 0;
       await yieldTurn();
       throwIfCancelled(options.signal);
     }
+  } finally {
+    await releaseAutoCheckpoint(db);
   }
-  return done;
 }
 
 /** A sweep step: removes at most `limit` rows and gives how many it removed. */

@@ -90,6 +90,11 @@ export function migrate(db: Database, migrations: readonly Migration[] = MIGRATI
  */
 export const WAL_CHECKPOINT_PAGES = 4000;
 
+/** The file and key each connection was opened with, for a helper thread's own connection to the same file. */
+const opened = new WeakMap<Database, { file: string; key: string | null }>();
+
+export const openedAs = (db: Database): { file: string; key: string | null } | undefined => opened.get(db);
+
 /**
  * Opens, keys, checks and migrates one database file; a passphrase of null opens it without a key.
  * The key is a passphrase (`PASSPHRASE_RE`) or a raw key (`RAW_KEY_RE`).
@@ -130,6 +135,7 @@ export function openDb(
     if (found?.(currentSchemaVersion(db)) !== 'current') migrate(db, migrations);
     watchSettings(db);
     markStartPhase('migrated');
+    opened.set(db, { file, key: passphrase });
     return db;
   } catch (error) {
     db.close();

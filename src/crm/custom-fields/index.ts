@@ -72,7 +72,9 @@ export {
   reorderFieldDefs,
   fieldUsage,
   withFieldDefsCache,
+  newFieldDefsCache,
   forgetFieldDefs,
+  type FieldDefsCache,
   type CustomFieldDef,
   type CustomFieldGroup,
 } from './store.js';

@@ -119,14 +119,37 @@ const ORDER = 'ORDER BY position, created_at, id';
 
 /** The definitions read while a batch of record writes runs; any write of a definition drops them. */
 let batch: { db: Database; lists: Map<string, CustomFieldDef[]> } | null = null;
+/** Counts the writes of definitions, so that what a long run kept between its steps is known to be stale. */
+let generation = 0;
+
+/** What a long run of record writes (a workbook import in steps) keeps of the definitions from one step to the next. */
+export interface FieldDefsCache {
+  db: Database | null;
+  generation: number;
+  lists: Map<string, CustomFieldDef[]>;
+}
+
+export const newFieldDefsCache = (): FieldDefsCache => ({ db: null, generation: -1, lists: new Map() });
+
+/** The lists a run may use now: its kept ones unless a definition was written since, or another database is asked. */
+function listsOf(db: Database, kept: FieldDefsCache | undefined): Map<string, CustomFieldDef[]> {
+  if (!kept) return new Map();
+  if (kept.db !== db || kept.generation !== generation) {
+    kept.db = db;
+    kept.generation = generation;
+    kept.lists = new Map();
+  }
+  return kept.lists;
+}
 
 /**
  * Runs synchronous work that writes many records and no definition (a workbook import), reading
- * each kind's definitions once instead of once per record.
+ * each kind's definitions once instead of once per record; with `kept`, once for the whole run,
+ * until a definition is written between its steps.
  */
-export function withFieldDefsCache<T>(db: Database, work: () => T): T {
+export function withFieldDefsCache<T>(db: Database, work: () => T, kept?: FieldDefsCache): T {
   if (batch) return work();
-  batch = { db, lists: new Map() };
+  batch = { db, lists: listsOf(db, kept) };
   try {
     return work();
   } finally {
@@ -134,8 +157,9 @@ export function withFieldDefsCache<T>(db: Database, work: () => T): T {
   }
 }
 
-/** Drops what a batch has read of the definitions; every writer of definitions or groups calls it. */
+/** Drops what a batch or a run has read of the definitions; every writer of definitions or groups calls it. */
 export function forgetFieldDefs(): void {
+  generation += 1;
   batch?.lists.clear();
 }
 

@@ -1,4 +1,4 @@
-import { prepared, streamWorkbook, yieldTurn, type Database, type StreamedWorkbook } from '../../core/index.js';
+import { addPlainRow, prepared, streamWorkbook, yieldTurn, type Database, type StreamedWorkbook } from '../../core/index.js';
 import { LIFECYCLE_LABELS, tierLabelOfScore } from '../../shared/index.js';
 import { publicCustomValues, type CfEntity, type CustomFieldDef } from '../custom-fields/index.js';
 import { BIRTHDAY_KEY } from '../records/index.js';
@@ -190,7 +190,7 @@ export async function addSheet(book: StreamedWorkbook, plan: SheetPlan): Promise
   sheet.getRow(1).commit();
   let written = 0;
   for await (const page of plan.pages) {
-    for (const row of page) sheet.addRow(columns.map((c) => cellOf(row[c.field]))).commit();
+    for (const row of page) addPlainRow(sheet, columns.map((c) => cellOf(row[c.field])));
     written += page.length;
   }
   sheet.commit();

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import path from 'node:path';
-import { AppError, inTransaction, isAppError, logger, prepared, ui, writeInChunks, type Database } from '../../core/index.js';
+import { AppError, inTransaction, isAppError, logger, prepared, ui, withCheckpointHeld, writeInChunks, yieldTurn, type Database } from '../../core/index.js';
 import { foldText } from '../../shared/index.js';
 import {
   CompanyNameCache,
@@ -16,7 +16,7 @@ import {
   updateCompany,
   updateLead,
 } from '../records/index.js';
-import { withFieldDefsCache } from '../custom-fields/index.js';
+import { newFieldDefsCache, withFieldDefsCache, type FieldDefsCache } from '../custom-fields/index.js';
 import { createProduct, updateProduct } from '../products/index.js';
 import { decodeCsv, parseCsv } from './csv.js';
 import {
@@ -322,8 +322,8 @@ function leadFill(current: Record<string, unknown>, input: RowInput): RowInput {
 
 type Outcome = 'created' | 'merged' | 'skipped';
 
-function importRow(db: Database, sheet: CrmImportSheet, values: RowValues, skip: boolean, caches: ImportCaches): Outcome {
-  const input = validate(sheet.entity, values, sheet.custom);
+function importRow(db: Database, sheet: CrmImportSheet, values: RowValues, skip: boolean, caches: ImportCaches, checked?: RowInput): Outcome {
+  const input = checked ?? validate(sheet.entity, values, sheet.custom);
   switch (sheet.entity) {
     case 'contacts': {
       if (skip && typeof input.phone === 'string' && findContactByPhone(db, input.phone)) return 'skipped';
@@ -374,6 +374,8 @@ interface ImportRun {
   mine: Map<string, string>;
   /** Folded name → id of the companies the run has hidden, kept in the company lookup across resets. */
   companies: Map<string, string>;
+  /** The custom-field definitions, read once for the run unless one is written between its steps. */
+  defs: FieldDefsCache;
 }
 
 const mineKey = (entity: ImportEntity, key: string): string => `${entity}\u0000${key}`;
@@ -415,7 +417,7 @@ function importRecord(db: Database, run: ImportRun, sheet: CrmImportSheet, sheet
   }
   if (mine !== undefined) unhide(db, run.batch, sheet.entity, mine);
   const marks = rowMarks(db);
-  const outcome = importRow(db, sheet, record.values, false, run.caches);
+  const outcome = importRow(db, sheet, record.values, false, run.caches, input);
   if (mine !== undefined) hideAgain(db, run.batch, sheet.entity, mine);
   noteHidden(db, run, sheet.entity, key, hideWrittenSince(db, run.batch, marks));
   return outcome;
@@ -428,7 +430,7 @@ async function importSheetInSteps(db: Database, run: ImportRun, sheet: CrmImport
   const skip = mode === 'skip';
   await writeInChunks(db, sheet.records, (record) => {
     try {
-      result[withFieldDefsCache(db, () => inTransaction(db, () => importRecord(db, run, sheet, sheetNo, record, skip)))] += 1;
+      result[withFieldDefsCache(db, () => inTransaction(db, () => importRecord(db, run, sheet, sheetNo, record, skip)), run.defs)] += 1;
     } catch (error) {
       result.issues.push(issueOf(record.row, error));
       resetCaches(db, run);
@@ -436,19 +438,48 @@ async function importSheetInSteps(db: Database, run: ImportRun, sheet: CrmImport
   });
 }
 
+/** The custom columns of each entity for a run's merges, worked out again once its definitions are read again. */
+interface ColumnsMemo {
+  lists: FieldDefsCache['lists'] | null;
+  columns: Map<ImportEntity, WorkbookColumn[]>;
+}
+
+const newColumnsMemo = (): ColumnsMemo => ({ lists: null, columns: new Map() });
+
+function runColumns(db: Database, entity: ImportEntity, defs: FieldDefsCache | undefined, memo: ColumnsMemo | undefined): WorkbookColumn[] {
+  if (!defs || !memo) return customColumns(db, entity);
+  if (memo.lists !== defs.lists) {
+    memo.lists = defs.lists;
+    memo.columns.clear();
+  }
+  let columns = memo.columns.get(entity);
+  if (!columns) {
+    columns = customColumns(db, entity);
+    memo.columns.set(entity, columns);
+  }
+  return columns;
+}
+
 /** A queued merge applied as the run's row would have been, into the record that was there before. */
-export function applyQueuedMerge(db: Database, merge: QueuedMerge, caches = new ImportCaches()): void {
-  const custom = customColumns(db, merge.entity).filter((c) => Object.hasOwn(merge.input, c.field));
-  const sheet: CrmImportSheet = { entity: merge.entity, sheet: '', headers: [], fields: [], custom, records: [] };
-  withFieldDefsCache(db, () => inTransaction(db, () => importRow(db, sheet, merge.input as RowValues, false, caches)));
+export function applyQueuedMerge(db: Database, merge: QueuedMerge, caches = new ImportCaches(), defs?: FieldDefsCache, memo?: ColumnsMemo): void {
+  withFieldDefsCache(
+    db,
+    () => {
+      const custom = runColumns(db, merge.entity, defs, memo).filter((c) => Object.hasOwn(merge.input, c.field));
+      const sheet: CrmImportSheet = { entity: merge.entity, sheet: '', headers: [], fields: [], custom, records: [] };
+      inTransaction(db, () => importRow(db, sheet, merge.input as RowValues, false, caches));
+    },
+    defs,
+  );
 }
 
 /** The waiting merges of a published run in short steps (each merge is a record's whole write); a merge that fails becomes its row's issue. */
 async function applyMerges(db: Database, run: ImportRun, results: readonly CrmImportResult[]): Promise<void> {
   const caches = new ImportCaches();
+  const memo = newColumnsMemo();
   await writeInChunks(db, queuedMerges(db, run.batch.id), (merge) => {
     try {
-      applyQueuedMerge(db, merge, caches);
+      applyQueuedMerge(db, merge, caches, run.defs, memo);
     } catch (error) {
       const result = results[merge.sheet_no];
       if (result) {
@@ -559,18 +590,22 @@ export async function runImport(db: Database, token: string, entities: readonly 
   if (!session) throw refusal.expired();
   const batch = beginBatch(db);
   sessions.delete(token);
-  const run: ImportRun = { batch, caches: new ImportCaches(), mine: new Map(), companies: new Map() };
+  const run: ImportRun = { batch, caches: new ImportCaches(), mine: new Map(), companies: new Map(), defs: newFieldDefsCache() };
   const sheets = RUN_ORDER.filter((e) => entities.includes(e)).flatMap((e) => session.sheets.filter((s) => s.entity === e));
   const results = sheets.map((s) => emptyResult(s.entity));
-  try {
-    for (const [i, sheet] of sheets.entries()) await importSheetInSteps(db, run, sheet, i, mode, results[i]!);
-  } catch (error) {
-    await sweepAfterFailure(db, batch.id);
-    throw error;
-  }
-  publishBatch(db, batch);
-  await applyMerges(db, run, results);
-  inTransaction(db, () => dropBatch(db, batch.id));
+  await withCheckpointHeld(db, async () => {
+    try {
+      for (const [i, sheet] of sheets.entries()) await importSheetInSteps(db, run, sheet, i, mode, results[i]!);
+    } catch (error) {
+      await sweepAfterFailure(db, batch.id);
+      throw error;
+    }
+    publishBatch(db, batch);
+    // The publish commits alone; its share of the log is checkpointed between the merge steps.
+    await yieldTurn();
+    await applyMerges(db, run, results);
+    inTransaction(db, () => dropBatch(db, batch.id));
+  });
   for (const result of results) result.issues = result.issues.slice(0, MAX_ISSUES);
   return results;
 }

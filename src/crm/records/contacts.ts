@@ -362,13 +362,15 @@ export function insertContact(
   });
 }
 
-/** `insertContact`, publishing "contact_created" after the commit for a new contact unless `silent`; a merge publishes nothing. */
+/**
+ * `insertContact`, publishing "contact_created" after the commit for a new contact unless `silent`; a merge
+ * publishes nothing. The event waits for the commit of the caller's transaction, or runs on a later turn
+ * after `insertContact`'s own, so no savepoint of its own is needed around the two.
+ */
 export function createContact(db: Database, input: ContactInput, options: ContactWriteOptions = {}): { contact: CrmContact; merged: boolean } {
-  return inTransaction(db, () => {
-    const result = insertContact(db, input, options.cfMode ?? 'api', { companyCache: options.companyCache });
-    if (!result.merged && !options.silent) emitCrmEvent(db, { type: 'contact_created', contact_id: result.contact.id });
-    return result;
-  });
+  const result = insertContact(db, input, options.cfMode ?? 'api', { companyCache: options.companyCache });
+  if (!result.merged && !options.silent) emitCrmEvent(db, { type: 'contact_created', contact_id: result.contact.id });
+  return result;
 }
 
 export function deleteContact(db: Database, id: string): void {

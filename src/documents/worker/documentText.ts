@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { replyFor } from './dispatch.js';
-import { unreadableFile, type DocumentJob, type DocumentReply } from './job.js';
+import { splitReply, unreadableFile, type DocumentJob, type DocumentReply } from './job.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -23,7 +23,9 @@ function testKindsAllowed(): boolean {
 }
 
 function send(reply: DocumentReply): void {
-  process.send?.(reply);
+  const split = splitReply(reply);
+  for (const part of split.parts) process.send?.(part);
+  process.send?.(split.reply);
 }
 
 let started = false;

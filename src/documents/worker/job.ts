@@ -20,7 +20,32 @@ export interface DocumentJob {
   maxSide?: number;
 }
 
-export type DocumentReply = { ok: true; result: unknown } | { ok: false; code: string; message: string };
+export type DocumentReply = { ok: true; result: unknown; parts?: number } | { ok: false; code: string; message: string };
+
+/**
+ * Rows of a result travel ahead of the reply in parts of at most this many, so that the back end takes
+ * each part on a turn of its own instead of decoding a whole table in one; the reply then carries an
+ * empty `rows` and the number of parts sent before it.
+ */
+export const REPLY_PART_ROWS = 5_000;
+
+/** One part of a result's rows, sent before its reply. */
+export interface ReplyPart {
+  part: unknown[];
+}
+
+export const isReplyPart = (message: unknown): message is ReplyPart =>
+  message !== null && typeof message === 'object' && !('ok' in message) && Array.isArray((message as { part?: unknown }).part);
+
+/** A reply and the parts that go before it: a result's `rows` longer than one part are sent apart. */
+export function splitReply(reply: DocumentReply): { parts: ReplyPart[]; reply: DocumentReply } {
+  if (!reply.ok || !reply.result || typeof reply.result !== 'object') return { parts: [], reply };
+  const rows = (reply.result as { rows?: unknown }).rows;
+  if (!Array.isArray(rows) || rows.length <= REPLY_PART_ROWS) return { parts: [], reply };
+  const parts: ReplyPart[] = [];
+  for (let i = 0; i < rows.length; i += REPLY_PART_ROWS) parts.push({ part: rows.slice(i, i + REPLY_PART_ROWS) });
+  return { parts, reply: { ok: true, result: { ...reply.result, rows: [] }, parts: parts.length } };
+}
 
 /** The back end's handle on one worker process. */
 export interface DocumentWorkerHandle {

@@ -4,7 +4,7 @@ import { outcome } from '../../../test-kit/documents.js';
 import { configureDocumentRunner, sendDocumentJob } from './runner.js';
 import { runOnce } from './run-once.js';
 import { readDocumentText } from '../read.js';
-import type { DocumentJob, DocumentWorkerHandle } from './job.js';
+import { REPLY_PART_ROWS, splitReply, type DocumentJob, type DocumentWorkerHandle } from './job.js';
 
 /** A worker handle the test drives: what was sent, whether it was killed, and hooks to reply or exit. */
 function fakeWorker(options: { onSend?: (w: Fake) => void; sendThrows?: boolean } = {}) {
@@ -64,6 +64,21 @@ describe('one job in one worker', () => {
       expect(await outcome(runOnce(JOB, () => fake.handle, 60_000))).toEqual(expected);
       expect(fake.kills).toBe(1);
     }
+  });
+
+  it("takes a long table's rows in the parts sent before its reply, in order, and reads a reply whose parts are missing as unreadable", async () => {
+    const rows = Array.from({ length: REPLY_PART_ROWS * 2 + 3 }, (_, i) => [`r${i}`, String(i)]);
+    const split = splitReply({ ok: true, result: { columns: ['a', 'b'], rows, truncated: false } });
+    expect(split.parts.map((p) => p.part.length)).toEqual([REPLY_PART_ROWS, REPLY_PART_ROWS, 3]);
+    expect(split.reply).toEqual({ ok: true, result: { columns: ['a', 'b'], rows: [], truncated: false }, parts: 3 });
+    // A short table, a failure and a result without rows travel as one reply.
+    for (const reply of [{ ok: true as const, result: { rows: rows.slice(0, 2) } }, { ok: false as const, code: 'x', message: 'y' }, { ok: true as const, result: 'text' }]) {
+      expect(splitReply(reply)).toEqual({ parts: [], reply });
+    }
+    const whole = fakeWorker({ onSend: (w) => [...split.parts, split.reply].forEach((m) => w.message(m)) });
+    expect(await outcome(runOnce(JOB, () => whole.handle, 60_000))).toEqual({ result: { columns: ['a', 'b'], rows, truncated: false } });
+    const short = fakeWorker({ onSend: (w) => [split.parts[0], split.reply].forEach((m) => w.message(m)) });
+    expect(await outcome(runOnce(JOB, () => short.handle, 60_000))).toEqual({ code: 'document_unreadable', message: 'Không đọc được tệp «x.pdf».' });
   });
 
   it('fails a worker that dies, cannot start, cannot be sent to, or never answers, each in its own words', async () => {

@@ -1,9 +1,18 @@
 import { AppError, logger } from '../../core/index.js';
-import { crashError, timeoutError, unreadableFile, type DocumentJob, type DocumentWorkerHandle } from './job.js';
+import { crashError, isReplyPart, timeoutError, unreadableFile, type DocumentJob, type DocumentWorkerHandle } from './job.js';
 
-function replyOutcome(job: DocumentJob, reply: unknown): { ok: true; result: unknown } | { ok: false; error: AppError } {
+/** A reply's result with the rows of the parts sent before it; a count that does not match reads as unreadable. */
+function joined(result: unknown, announced: unknown, parts: unknown[][]): { ok: true; result: unknown } | null {
+  if (announced === undefined && parts.length === 0) return { ok: true, result };
+  if (announced !== parts.length || !result || typeof result !== 'object') return null;
+  const rows: unknown[] = [];
+  for (const part of parts) for (const row of part) rows.push(row);
+  return { ok: true, result: { ...result, rows } };
+}
+
+function replyOutcome(job: DocumentJob, reply: unknown, parts: unknown[][]): { ok: true; result: unknown } | { ok: false; error: AppError } {
   const r = (reply && typeof reply === 'object' ? reply : {}) as Record<string, unknown>;
-  if (r.ok === true && 'result' in r && r.result !== undefined) return { ok: true, result: r.result };
+  if (r.ok === true && 'result' in r && r.result !== undefined) return joined(r.result, r.parts, parts) ?? { ok: false, error: unreadableFile(job.name) };
   if (r.ok === true) return { ok: false, error: unreadableFile(job.name) };
   const code = typeof r.code === 'string' && r.code ? r.code : 'document_unreadable';
   const message = typeof r.message === 'string' && r.message ? r.message : unreadableFile(job.name).message;
@@ -43,9 +52,14 @@ export function runOnce(job: DocumentJob, spawn: () => DocumentWorkerHandle, tim
       logger.warn('documents.worker_timeout', { kind: job.kind, timeout_ms: timeoutMs });
       settle(() => reject(timeoutError(job)));
     }, timeoutMs);
+    const parts: unknown[][] = [];
     worker.onMessage((message) => {
       if (settled) return;
-      const outcome = replyOutcome(job, message);
+      if (isReplyPart(message)) {
+        parts.push(message.part);
+        return;
+      }
+      const outcome = replyOutcome(job, message, parts);
       settle(() => (outcome.ok ? resolve(outcome.result) : reject(outcome.error)));
     });
     worker.onExit((code) => {

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { AppError, afterCommit, inTransaction, logger, nowIso, prepared, registerStoredFile, ui, type Database, type MediaVault } from '../../core/index.js';
+import { AppError, afterCommit, inTransaction, logger, nowIso, prepared, registerStoredFile, ui, yieldTurn, type Database, type MediaVault } from '../../core/index.js';
 import { DATA_COLUMN_TYPES, isDataColumnType, scrubFenceMarks, type DataColumnType } from '../../shared/index.js';
 import { knowledgeSheetReader } from '../ports.js';
 import { announceDataChange } from './announce.js';
@@ -180,6 +180,19 @@ async function readSheet(name: string, bytes: Uint8Array, sheet?: string) {
 }
 
 /** A file read as a table: at most the column and row caps, every row as many trimmed texts as there are columns. */
+/** Rows between two turns of the loop while a read table's rows are fitted to its columns. */
+const FIT_ROWS_PER_TURN = 5_000;
+
+/** Each row cut or filled to `width` trimmed texts, a few thousand rows per turn of the loop. */
+async function fittedRows(source: readonly unknown[][], width: number): Promise<string[][]> {
+  const rows: string[][] = [];
+  for (let start = 0; start < source.length; start += FIT_ROWS_PER_TURN) {
+    if (start > 0) await yieldTurn();
+    for (const row of source.slice(start, start + FIT_ROWS_PER_TURN)) rows.push(Array.from({ length: width }, (_, i) => String(row[i] ?? '').trim()));
+  }
+  return rows;
+}
+
 export async function readTableFile(name: string, bytes: Uint8Array, options: { sheet?: string | null; worksheets?: readonly string[] } = {}): Promise<ParsedTable> {
   if (!isTableFileName(name)) throw typeRefused();
   if (bytes.byteLength === 0) throw new AppError('data_import_empty', ui('Tệp «{name}» trống.', { name }));
@@ -204,7 +217,7 @@ export async function readTableFile(name: string, bytes: Uint8Array, options: { 
   }
   const columns = columnNames(read.columns.slice(0, DATA_TABLE_MAX_COLUMNS));
   const width = columns.length;
-  const rows = read.rows.slice(0, DATA_TABLE_MAX_ROWS).map((row) => Array.from({ length: width }, (_, i) => String(row[i] ?? '').trim()));
+  const rows = await fittedRows(read.rows.slice(0, DATA_TABLE_MAX_ROWS), width);
   const missing = read.report.formula_missing ?? {};
   return {
     file_name: name,
