@@ -60,9 +60,7 @@ export const agentsVerifierInput = z.strictObject({
 type Input = z.output<typeof agentsVerifierInput>;
 
 function storeFixtures(db: Database, input: Input): Record<string, number> {
-  db.exec(`CREATE TABLE IF NOT EXISTS hv_youtube_channels (id TEXT PRIMARY KEY, title TEXT NOT NULL, thumbnail TEXT, stale INTEGER NOT NULL DEFAULT 0,
-      needs_reconnect INTEGER NOT NULL DEFAULT 0);
-    CREATE TABLE IF NOT EXISTS hv_webchat_sites (id TEXT PRIMARY KEY, name TEXT NOT NULL, greeting TEXT NOT NULL DEFAULT '', color TEXT NOT NULL DEFAULT '#4f46e5',
+  db.exec(`CREATE TABLE IF NOT EXISTS hv_webchat_sites (id TEXT PRIMARY KEY, name TEXT NOT NULL, greeting TEXT NOT NULL DEFAULT '', color TEXT NOT NULL DEFAULT '#4f46e5',
       position TEXT NOT NULL DEFAULT 'right', origins TEXT NOT NULL DEFAULT '[]', strict INTEGER NOT NULL DEFAULT 0, enabled INTEGER NOT NULL DEFAULT 1,
       pk TEXT NOT NULL DEFAULT '', created_at TEXT NOT NULL DEFAULT '', updated_at TEXT NOT NULL DEFAULT '');
 `);
@@ -77,8 +75,8 @@ function storeFixtures(db: Database, input: Input): Record<string, number> {
       (input.zalo_accounts ?? []).map((a) => [a.uid, a.name ?? null, a.avatar ?? null, nowIso(), nowIso()]),
     ),
     youtube_channels: put(
-      'INSERT OR REPLACE INTO hv_youtube_channels (id, title, thumbnail) VALUES (?, ?, ?)',
-      (input.youtube_channels ?? []).map((c) => [c.id, c.title, c.thumbnail ?? null]),
+      'INSERT OR REPLACE INTO hv_youtube_channels (id, title, thumbnail, synced_at, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
+      (input.youtube_channels ?? []).map((c) => [c.id, c.title, c.thumbnail ?? null, nowIso(), nowIso(), nowIso()]),
     ),
     channel_accounts: put(
       `INSERT OR REPLACE INTO hv_channel_accounts (id, channel_type, external_id, name, detail, enabled, status, options, created_at, updated_at)
