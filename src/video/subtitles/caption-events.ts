@@ -72,7 +72,10 @@ export function captionEvents(caption: AssCaption, input: AssInput, layout: Capt
   const place = placeCaption(layout, lines, height, bands);
   const block = captionBlock(layout, lines.length, height);
   const x = Math.round(width / 2);
-  const y = Math.round((place.top + block) * height - layout.pad);
+  const base = 1 - layout.marginV / height - block;
+  // At the usual place the block's bottom is the style's own margin, to the pixel.
+  const bottom = Math.abs(place.top - base) <= 0.001 ? height - layout.marginV : (place.top + block) * height;
+  const y = Math.round(bottom - layout.pad);
   const pos = `\\an2\\pos(${x},${y})`;
   const words = captionWords(caption);
   const toks = tokens(lines, words);
