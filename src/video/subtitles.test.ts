@@ -65,12 +65,23 @@ describe('the script', () => {
     const caption = { text: 'Giảm giá', start: 0, end: 1, words };
     const [highlight] = events(projectAss(input({ look: captionLook('highlight'), captions: [caption] })));
     expect(highlight).toContain('\\1c&H3BD4FF&\\2c&HFFFFFF&}{\\k20}{\\k30}Giảm {\\k50}giá');
-    const [talk] = events(projectAss(input({ look: captionLook('talk'), captions: [caption] })));
-    expect(talk).toContain('{\\kf30}Giảm {\\kf50}giá');
+    // A boxed look gets its box from one plain event: per-run boxes would overlap and darken.
+    const [box, talk] = events(projectAss(input({ look: captionLook('talk'), captions: [caption] })));
+    expect(box).toMatch(/^Dialogue: 0,.*\\1a&HFF&\}Giảm giá$/);
+    expect(talk).toMatch(/^Dialogue: 1,.*\\bord0\\shad0\}\{\\kf20\}\{\\kf30\}Giảm \{\\kf50\}giá$/);
     const [pop] = events(projectAss(input({ look: captionLook('pop'), captions: [caption] })));
     expect(pop).toContain('{\\k30\\t(200,201,\\fscx112\\fscy112)\\t(500,501,\\fscx100\\fscy100)}GIẢM ');
     const [plain] = events(projectAss(input({ captions: [caption] })));
     expect(plain).not.toContain('\\k');
+  });
+
+  it('gives a caption too long for two lines more lines instead of letting the edges cut it', () => {
+    const look = captionLook();
+    const { maxChars } = captionLayout(look, 1080, 1920);
+    const [line] = events(projectAss(input({ captions: [{ text: 'Giảm giá hôm nay cho tất cả sản phẩm, chỉ 199k ở cửa hàng Mây Tre', start: 0, end: 2 }] })));
+    const lines = line!.slice(line!.indexOf('}') + 1).split('\\N');
+    expect(lines.length).toBeGreaterThan(2);
+    for (const l of lines) expect(Array.from(l).length).toBeLessThanOrEqual(maxChars);
   });
 
   it('lifts a caption over motion text of the clip below it', () => {

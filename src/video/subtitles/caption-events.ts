@@ -2,7 +2,7 @@
 // coloured through karaoke timing (a sweep for looks that sweep), scaled while spoken, and the key
 // span as a second event on a higher layer.
 import {
-  balanceLines, captionBlock, captionKeySpan, captionWords, motionBands, placeCaption, splitWords, wordLines,
+  balanceLines, captionBlock, chars, wrapBalanced, captionKeySpan, captionWords, motionBands, placeCaption, splitWords, wordLines,
   type CaptionLayout, type TimedWordSpan,
 } from '../../shared/index.js';
 import { assEscape, dialogue, tagColor } from './ass-text.js';
@@ -67,7 +67,9 @@ export function captionEvents(caption: AssCaption, input: AssInput, layout: Capt
   if (!(caption.end > caption.start) || caption.text.trim() === '') return [];
   const { look, width, height } = input;
   const shown = look.upper ? caption.text.toLocaleUpperCase('vi') : caption.text;
-  const lines = balanceLines(shown, layout.maxChars, layout.maxLines);
+  // The renderer does not wrap: a caption too long for two lines gets more lines rather than being cut at the edges.
+  const balanced = balanceLines(shown, layout.maxChars, layout.maxLines);
+  const lines = balanced.some((line) => chars(line) > layout.maxChars) ? wrapBalanced(shown, layout.maxChars) : balanced;
   const bands = input.doc ? motionBands(input.doc, caption.start, caption.end) : [];
   const place = placeCaption(layout, lines, height, bands);
   const block = captionBlock(layout, lines.length, height);
@@ -81,11 +83,18 @@ export function captionEvents(caption: AssCaption, input: AssInput, layout: Capt
   const toks = tokens(lines, words);
   const spoken = look.active !== null || look.activeScale !== 1;
   const colours = look.active ? `\\1c${tagColor(look.active)}\\2c${tagColor(look.color)}` : '';
-  const body = spoken ? karaoke(toks, caption, look.sweep, look.activeScale) : plain(toks);
-  const events = [dialogue(0, caption.start, caption.end, 'Cap', `{${pos}${colours}}${body}`)];
+  const events: string[] = [];
+  if (!spoken) events.push(dialogue(0, caption.start, caption.end, 'Cap', `{${pos}}${plain(toks)}`));
+  else if (!look.box) events.push(dialogue(0, caption.start, caption.end, 'Cap', `{${pos}${colours}}${karaoke(toks, caption, look.sweep, look.activeScale)}`));
+  else {
+    // Each karaoke run would get a box of its own, and translucent boxes darken where they overlap:
+    // the box comes from one plain event with an invisible fill, the timed words lie above it unboxed.
+    events.push(dialogue(0, caption.start, caption.end, 'Cap', `{${pos}\\1a&HFF&}${plain(toks)}`));
+    events.push(dialogue(1, caption.start, caption.end, 'Cap', `{${pos}${colours}\\bord0\\shad0}${karaoke(toks, caption, look.sweep, look.activeScale)}`));
+  }
   if (look.key) {
     const span = captionKeySpan({ ...caption, words });
-    if (span) events.push(dialogue(1, caption.start, caption.end, 'Key', `{${pos}}${keyText(toks, span)}`));
+    if (span) events.push(dialogue(look.box && spoken ? 2 : 1, caption.start, caption.end, 'Key', `{${pos}}${keyText(toks, span)}`));
   }
   return events;
 }
