@@ -8,10 +8,55 @@ import { foldText } from './fold-text.js';
  * as the same words have the same key.
  */
 export function wordKey(text: string): string {
+  return fastWordKey(text) ?? slowWordKey(text);
+}
+
+function slowWordKey(text: string): string {
   return foldText(text.normalize('NFC').toLowerCase())
     .replace(/[\p{P}\p{S}]+/gu, ' ')
     .replace(/\s+/gu, ' ')
     .trim();
+}
+
+// Latin letters with Vietnamese (and other) marks folded to their ASCII letter, filled once from the
+// same fold; captions run through the key on every preview frame.
+let folded: Map<string, string> | null = null;
+function foldTable(): Map<string, string> {
+  if (folded) return folded;
+  folded = new Map();
+  for (const [from, to] of [[0xc0, 0x24f], [0x1e00, 0x1eff]] as const) {
+    for (let c = from; c <= to; c += 1) {
+      const ch = String.fromCodePoint(c).toLowerCase();
+      const f = foldText(ch);
+      if (/^[a-z]$/.test(f)) folded.set(ch, f);
+    }
+  }
+  return folded;
+}
+
+/** The key of a text made only of ASCII, marked Latin letters, white space and ASCII punctuation; null otherwise. */
+function fastWordKey(text: string): string | null {
+  const table = foldTable();
+  const s = text.normalize('NFC').toLowerCase();
+  let out = '';
+  let gap = false;
+  for (const ch of s) {
+    const c = ch.charCodeAt(0);
+    let letter: string | undefined;
+    if ((c >= 97 && c <= 122) || (c >= 48 && c <= 57)) letter = ch;
+    else if (c < 128) {
+      if (c === 32 || (c >= 9 && c <= 13) || (c > 32 && c < 127)) {
+        gap = true;
+        continue;
+      }
+      return null;
+    } else letter = table.get(ch);
+    if (letter === undefined) return null;
+    if (gap && out !== '') out += ' ';
+    gap = false;
+    out += letter;
+  }
+  return out;
 }
 
 /** The length of a text in characters (code points). */
@@ -34,7 +79,9 @@ export const BINDS_NEXT: ReadonlySet<string> = new Set([
 /** The words of a text, white space collapsed, composed form. */
 export const splitWords = (text: string): string[] => text.normalize('NFC').split(/\s+/u).filter((w) => w !== '');
 
-export const bindsNext = (word: string): boolean => BINDS_NEXT.has(word.toLocaleLowerCase('vi').replace(/[^\p{L}\p{N}]+/gu, ''));
+const EDGE_MARKS = /^[^\p{L}\p{N}]+|[^\p{L}\p{N}]+$/gu;
+/** Whether the word (in lower case, marks around it removed) belongs with the word after it. */
+export const bindsNext = (word: string): boolean => BINDS_NEXT.has(word.toLowerCase().replace(EDGE_MARKS, ''));
 
 function breakScore(top: number, bottom: number, maxChars: number, last: string): number {
   let score = Math.abs(top - bottom);

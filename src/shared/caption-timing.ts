@@ -63,8 +63,10 @@ export const KEY_PHRASES: readonly string[] = Object.freeze([
 const MONEY_IN_WORD = /[%đ₫k]|nghìn|triệu/u;
 const MONEY_NEXT = new Set(['đồng', 'nghìn', 'triệu', 'k'].map(wordKey));
 
-function findRun(keys: readonly string[], phrase: string): [number, number] | null {
-  const target = wordKey(phrase);
+let phraseKeys: string[] | null = null;
+
+function findRun(keys: readonly string[], phrase: string, key?: string): [number, number] | null {
+  const target = key ?? wordKey(phrase);
   if (target === '') return null;
   for (let i = 0; i < keys.length; i += 1) {
     if (keys[i] === '') continue;
@@ -90,12 +92,13 @@ export function captionKeySpan(caption: CaptionInput): [number, number] | null {
   }
   const numbers = keys.flatMap((k, i) => (/\p{N}/u.test(k) ? [i] : []));
   if (numbers.length > 0) {
-    const money = numbers.find((i) => MONEY_IN_WORD.test(words[i]!.w.toLocaleLowerCase('vi')) || MONEY_NEXT.has(keys[i + 1] ?? ''));
+    const money = numbers.find((i) => MONEY_IN_WORD.test(words[i]!.w.toLowerCase()) || MONEY_NEXT.has(keys[i + 1] ?? ''));
     const at = money ?? numbers[0]!;
     return KEY_UNITS.has(keys[at + 1] ?? '') ? [at, at + 1] : [at, at];
   }
-  for (const phrase of KEY_PHRASES) {
-    const run = findRun(keys, phrase);
+  phraseKeys ??= KEY_PHRASES.map(wordKey);
+  for (let i = 0; i < KEY_PHRASES.length; i += 1) {
+    const run = findRun(keys, KEY_PHRASES[i]!, phraseKeys[i]);
     if (run) return run;
   }
   return null;

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { readFontMetrics } from '../../test-kit/font-metrics.js';
 import {
   balanceLines, CAPTION_STYLE_IDS, captionBlock, captionKeySpan, captionLayout, captionLook, contrast, readableOn, spreadWords, textAnimTimes,
-  VIDEO_FONT_FACES, wordLines, wrapBalanced, chars,
+  VIDEO_FONT_FACES, wordKey, wordLines, wrapBalanced, chars,
 } from './captions.js';
 
 const DEJAVU = '/usr/share/fonts/truetype/dejavu/DejaVuSans-Bold.ttf';
@@ -131,5 +131,17 @@ describe('key span', () => {
   it('reads the given timed words', () => {
     const words = [{ w: 'Giá', s: 0, e: 0.3 }, { w: '99K', s: 0.3, e: 0.8 }];
     expect(captionKeySpan({ text: 'Giá 99K', start: 0, end: 1, words })).toEqual([1, 1]);
+  });
+});
+
+describe('word keys', () => {
+  it('folds quickly to the same keys as the full fold', async () => {
+    const { foldText } = await import('./fold-text.js');
+    const full = (text: string) => foldText(text.normalize('NFC').toLowerCase()).replace(/[\p{P}\p{S}]+/gu, ' ').replace(/\s+/gu, ' ').trim();
+    const samples = [
+      'Đà NẴNG, “tuyệt”!', 'Giảm 50%  hôm-nay', 'ĐỒNG\tnghìn\n199.000đ', 'İstanbul', 'ð æ ß', 'a\u0007b', 'e\u0301 tách dấu', 'Ỹ ỹ Ự ự', '  ', '',
+      'Freeship • toàn quốc ✦', 'x\u00A0y', '$100+tax', 'ÀÁẢÃẠ ăắằẳẵặ âấầẩẫậ èéẻẽẹ êếềểễệ ìíỉĩị òóỏõọ ôốồổỗộ ơớờởỡợ ùúủũụ ưứừửữự ỳýỷỹỵ',
+    ];
+    for (const text of samples) expect([text, wordKey(text)]).toEqual([text, full(text)]);
   });
 });
