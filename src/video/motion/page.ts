@@ -30,7 +30,7 @@ export function page(palette: MotionPalette, css: string, body: string, script =
 :root{${vars}}
 html,body{margin:0;padding:0;width:100vw;height:100vh;overflow:hidden}
 body{font-family:${FONT};color:var(--text);background:linear-gradient(160deg,var(--from),var(--to))}
-.stage{position:fixed;inset:8vmin;display:flex;flex-direction:column;align-items:center;justify-content:center;text-align:center}
+.stage{position:fixed;z-index:2;inset:8vmin;display:flex;flex-direction:column;align-items:center;justify-content:center;text-align:center}
 ${css}
 </style></head><body>
 ${body}
@@ -80,4 +80,4 @@ if(c.kind==='hearts')heart(px,y*H,r);else if(c.kind==='confetti'){x.save();x.tra
 requestAnimationFrame(frame)}requestAnimationFrame(frame)})();`;
 }
 
-export const PARTICLE_CSS = `.fx{position:fixed;inset:0;width:100vw;height:100vh;pointer-events:none}`;
+export const PARTICLE_CSS = `.fx{position:fixed;z-index:0;inset:0;width:100vw;height:100vh;pointer-events:none}`;

@@ -12,7 +12,7 @@ export function tickerHtml(fields: Fields, palette: MotionPalette, seconds: numb
   const band = (n: number, delay: number) => `<div class="band b${n}" style="animation-delay:${delay}s"><div class="run"><span>${run}</span><span>${run}</span></div></div>`;
   const title = text(fields, 'title');
   const css = `${WORD_CSS}
-.band{position:fixed;left:-20vw;width:140vw;padding:1.6vmin 0;white-space:nowrap;overflow:hidden;font-weight:900;font-size:6.2vmin;clip-path:inset(0 100% 0 0);animation:reveal .6s ease-out forwards}
+.band{position:fixed;z-index:1;left:-20vw;width:140vw;padding:1.6vmin 0;white-space:nowrap;overflow:hidden;font-weight:900;font-size:6.2vmin;clip-path:inset(0 100% 0 0);animation:reveal .6s ease-out forwards}
 .b1{top:16%;transform:rotate(-8deg);background:var(--accent);color:var(--ink)}
 .b2{top:46%;transform:rotate(5deg);background:#FFFFFF;color:var(--to)}
 .b3{bottom:16%;transform:rotate(-8deg);background:var(--ink);color:var(--accent)}
@@ -21,9 +21,9 @@ export function tickerHtml(fields: Fields, palette: MotionPalette, seconds: numb
 @keyframes left{from{transform:translateX(0)}to{transform:translateX(-50%)}}
 @keyframes right{from{transform:translateX(-50%)}to{transform:translateX(0)}}
 @keyframes reveal{to{clip-path:inset(0 0 0 0)}}
-.card{position:relative;z-index:2;padding:5vmin 7vmin;border-radius:4vmin;background:rgba(255,255,255,.18);border:.4vmin solid rgba(255,255,255,.45);backdrop-filter:blur(2vmin);transform:scale(.6) rotate(-4deg);opacity:0;animation:pop .7s cubic-bezier(.2,1.4,.4,1) .7s forwards}
+.card{position:relative;z-index:2;padding:5vmin 7vmin;border-radius:4vmin;background:linear-gradient(rgba(255,255,255,.18),rgba(255,255,255,.18)),color-mix(in srgb,var(--to) 72%,transparent);border:.4vmin solid rgba(255,255,255,.45);backdrop-filter:blur(2vmin);transform:scale(.6) rotate(-4deg);opacity:0;animation:pop .7s cubic-bezier(.2,1.4,.4,1) .7s forwards}
 @keyframes pop{to{transform:scale(1) rotate(0);opacity:1}}
-.card h1{margin:0;font-weight:900;line-height:1.1;font-size:${fit(title, 11, 6.5, 0.25, 14)}vmin}
+.card h1{margin:0;font-weight:900;line-height:1.1;text-shadow:0 .4vmin 1.2vmin rgba(0,0,0,.35);font-size:${fit(title, 11, 6.5, 0.25, 14)}vmin}
 ${outro(seconds)}`;
   const body = `${band(1, 0)}${band(2, 0.15)}${band(3, 0.3)}<div class="stage"><div class="card"><h1>${words(title, 1, 0.08, 0.6)}</h1></div></div>`;
   return page(palette, css, body);
