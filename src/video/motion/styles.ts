@@ -1,11 +1,11 @@
 // Library styles of the video kit: one entry of "styles.json" checked and completed, and the data
 // record that its page template is filled with.
-import { chars, hexColor, MOTION_LIMITS } from '../../shared/index.js';
+import { chars, hexColor, KIT_ID, MOTION_LIMITS } from '../../shared/index.js';
 import { BRAND_PALETTE_ID, brandPalette, COLOR, type StylePalette } from './palettes.js';
 import { scriptJson } from './page.js';
 
-/** Ids of library styles, their palettes and sounds. */
-export const STYLE_ID = /^[a-z][a-z0-9_-]{0,39}$/;
+/** Ids of library styles, their palettes and sounds: the document's kit ids, /^[a-z][a-z0-9_-]{0,39}$/. */
+export const STYLE_ID = KIT_ID;
 const FIELD_KEY = /^[a-z][a-z0-9_]{0,39}$/;
 export const VIDEO_STYLE_GROUPS = Object.freeze(['intro', 'sale', 'info', 'list', 'quote', 'outro'] as const);
 export type VideoStyleGroup = (typeof VIDEO_STYLE_GROUPS)[number];
@@ -98,13 +98,12 @@ export function parseStyle(raw: unknown, template: unknown, preview: unknown): L
   };
 }
 
-/** The texts a page shows for its fields: each given text trimmed and cut to the field's limit; an empty required one shows its placeholder. */
+/** The texts a page shows for its fields: each given text trimmed and cut to the field's limit, a missing one empty (a placeholder is only an example of the form). */
 export function styleFields(fields: readonly StyleField[], given: unknown): Record<string, string> {
   const input = rec(given) ?? {};
   const out: Record<string, string> = {};
   for (const f of fields) {
-    const value = Object.prototype.hasOwnProperty.call(input, f.key) && typeof input[f.key] === 'string' ? cut((input[f.key] as string).trim(), f.max) : '';
-    out[f.key] = value === '' && !f.optional ? cut(f.placeholder, f.max) : value;
+    out[f.key] = Object.prototype.hasOwnProperty.call(input, f.key) && typeof input[f.key] === 'string' ? cut((input[f.key] as string).trim(), f.max) : '';
   }
   return out;
 }

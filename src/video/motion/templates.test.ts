@@ -99,11 +99,11 @@ describe('library styles', () => {
     expect(page.indexOf('STYLE_DATA')).toBeLessThan(page.indexOf('<title>'));
   });
 
-  it('falls back to the style palette and fills empty required fields with the placeholder', () => {
+  it('falls back to the style palette and never shows a placeholder as if it were the shop\'s text', () => {
     const style = parseStyle(entry(), '<p>', null)!;
     const data = styleData(style, { fields: {}, palette: 'brand' }, null, []);
     expect(data.palette.id).toBe('red');
-    expect(data.fields.price).toBe('99k');
+    expect(data.fields).toEqual({ price: '' });
     expect(data.brand).toEqual({ name: '', logo: null });
     expect(data.seconds).toBe(5);
   });

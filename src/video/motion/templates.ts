@@ -12,7 +12,7 @@ export { introHtml, saleHtml, thanksHtml, tickerHtml, percentOff } from './pages
 const PAGES = { intro: introHtml, sale: saleHtml, ticker: tickerHtml, thanks: thanksHtml } as const;
 const isTemplate = (id: unknown): id is MotionTemplateId => typeof id === 'string' && Object.prototype.hasOwnProperty.call(PAGES, id);
 
-/** The texts of a built-in template's fields: given texts cut to their limits, placeholders for empty required ones. */
+/** The texts of a built-in template's fields: given texts cut to their limits, missing ones empty. */
 export function motionFields(id: MotionTemplateId, given: unknown): Record<string, string> {
   return styleFields(MOTION_TEMPLATE_INFO[id].fields, given);
 }
