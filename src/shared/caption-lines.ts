@@ -80,8 +80,15 @@ export const BINDS_NEXT: ReadonlySet<string> = new Set([
 export const splitWords = (text: string): string[] => text.normalize('NFC').split(/\s+/u).filter((w) => w !== '');
 
 const EDGE_MARKS = /^[^\p{L}\p{N}]+|[^\p{L}\p{N}]+$/gu;
+const LONGEST_BINDING = Math.max(...[...BINDS_NEXT].map((w) => w.length));
+
 /** Whether the word (in lower case, marks around it removed) belongs with the word after it. */
-export const bindsNext = (word: string): boolean => BINDS_NEXT.has(word.toLowerCase().replace(EDGE_MARKS, ''));
+export function bindsNext(word: string): boolean {
+  const lower = word.toLowerCase();
+  if (BINDS_NEXT.has(lower)) return true;
+  // Only a binding word with marks around it is left: it cannot be much longer than the longest one.
+  return lower.length <= LONGEST_BINDING + 6 && BINDS_NEXT.has(lower.replace(EDGE_MARKS, ''));
+}
 
 function breakScore(top: number, bottom: number, maxChars: number, last: string): number {
   let score = Math.abs(top - bottom);

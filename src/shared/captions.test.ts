@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { readFontMetrics } from '../../test-kit/font-metrics.js';
 import {
-  balanceLines, CAPTION_STYLE_IDS, captionBlock, captionKeySpan, captionLayout, captionLook, contrast, readableOn, spreadWords, textAnimTimes,
+  balanceLines, bindsNext, CAPTION_STYLE_IDS, captionBlock, captionKeySpan, captionLayout, captionLook, contrast, readableOn, spreadWords, textAnimTimes,
   VIDEO_FONT_FACES, wordKey, wordLines, wrapBalanced, chars,
 } from './captions.js';
 
@@ -81,6 +81,12 @@ describe('line balancing', () => {
     expect(lines.join(' ')).toBe('Giảm giá cực sốc cho tất cả sản phẩm trong cửa hàng hôm nay');
     expect(wrapBalanced('Mua ngay https://shop.example/khuyen-mai-lon hôm nay', 12)).toContain('https://shop.example/khuyen-mai-lon');
     expect(wrapBalanced('', 10)).toEqual([]);
+  });
+
+  it.each([
+    ['của', true], ['VÀ', true], ['“với', true], ['những…', true], ['Rất!', true], ['cửa', false], ['và-và', false], ['khônggg', false],
+  ])('takes %j as binding to the next word: %s', (word, binds) => {
+    expect(bindsNext(word)).toBe(binds);
   });
 
   it('does not end a wrapped line on a binding word when balance allows', () => {
