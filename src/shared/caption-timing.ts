@@ -69,7 +69,8 @@ function findRun(keys: readonly string[], phrase: string, key?: string): [number
   const target = key ?? wordKey(phrase);
   if (target === '') return null;
   for (let i = 0; i < keys.length; i += 1) {
-    if (keys[i] === '') continue;
+    const first = keys[i]!;
+    if (first === '' || !(first === target || target.startsWith(`${first} `))) continue;
     let acc = '';
     for (let j = i; j < keys.length; j += 1) {
       if (keys[j] === '') continue;

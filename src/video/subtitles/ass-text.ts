@@ -30,7 +30,10 @@ export const tagAlpha = (opacity: number): string => `&H${alphaOf(opacity)}&`;
  * their full-width forms and a backslash is followed by a zero-width joiner, so no override block and
  * no line break can come from the text. Only the builder writes tags.
  */
+const NEEDS_ESCAPE = /[{}\\\r\n]/;
+
 export function assEscape(text: string): string {
+  if (!NEEDS_ESCAPE.test(text)) return text;
   return text.replace(/\{/g, '｛').replace(/\}/g, '｝').replace(/\\/g, '\\\u200D').replace(/[\r\n]+/g, ' ');
 }
 
