@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { captionLayout, captionLook, VIDEO_FONT_FACES, type VideoProjectDoc } from '../shared/index.js';
-import { assTime, buildSrt, motionZones, projectAss, srtTime, textEvents, type AssInput, type AssText } from './subtitles.js';
+import { assTime, buildSrt, motionZones, projectAss, srtTime, textBoxes, textEvents, type AssInput, type AssText } from './subtitles.js';
 
 const face = VIDEO_FONT_FACES.sans;
 const input = (over: Partial<AssInput> = {}): AssInput => ({ width: 1080, height: 1920, look: captionLook(), face, captions: [], texts: [], ...over });
@@ -133,6 +133,16 @@ describe('motion zones', () => {
     expect(motionZones([{ t: 0.5, boxes: [box(0, 10)] }, { t: 0.25, boxes: [box(900, 200)] }], 1000)).toEqual([[0.25, 0.89, 1], [0.5, 0, 0.02]]);
     const many = Array.from({ length: 700 }, (_, i) => ({ t: i * 0.25, boxes: [box(10, 10)] }));
     expect(motionZones(many, 1000)).toHaveLength(600);
+  });
+});
+
+describe('reported text boxes', () => {
+  it('keeps boxes of the right shape, at most 80', () => {
+    const good = { key: 'title', text: 'Ưu đãi', x: 10, y: 20, w: 300, h: 80, size: 64, clipped: 0, opacity: 1 };
+    expect(textBoxes([good, { ...good, key: 'k'.repeat(13) }, { ...good, text: 'x'.repeat(61) }, { ...good, w: Number.NaN }, { ...good, h: '80' }, null, 'box'])).toEqual([good]);
+    expect(textBoxes([{ ...good, text: 'ư'.repeat(60), extra: true }])[0]).toEqual({ ...good, text: 'ư'.repeat(60) });
+    expect(textBoxes(Array.from({ length: 100 }, () => good))).toHaveLength(80);
+    expect(textBoxes({ length: 1 })).toEqual([]);
   });
 });
 

@@ -9,7 +9,7 @@ import type { AssCaption, AssInput } from './subtitles/types.js';
 export { assTime, srtTime, assEscape } from './subtitles/ass-text.js';
 export { captionEvents } from './subtitles/caption-events.js';
 export { textEvents, TYPEWRITER_STEPS } from './subtitles/text-events.js';
-export { motionZones, type TextBoxSample } from './subtitles/zones.js';
+export { motionZones, textBoxes, type TextBox, type TextBoxSample } from './subtitles/zones.js';
 export type { AssCaption, AssInput, AssText } from './subtitles/types.js';
 
 const STYLE_FORMAT = 'Format: Name, Fontname, Fontsize, PrimaryColour, SecondaryColour, OutlineColour, BackColour, Bold, Italic, Underline, StrikeOut, ScaleX, ScaleY, Spacing, Angle, BorderStyle, Outline, Shadow, Alignment, MarginL, MarginR, MarginV, Encoding';

@@ -6,6 +6,38 @@ export interface TextBoxSample {
   boxes: ReadonlyArray<{ y: number; w: number; h: number; opacity: number }>;
 }
 
+/** One text box a motion page reports for a moment, in pixels of the render frame. */
+export interface TextBox {
+  key: string;
+  text: string;
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+  size: number;
+  clipped: number;
+  opacity: number;
+}
+
+const MAX_BOXES = 80;
+const BOX_NUMBERS = ['x', 'y', 'w', 'h', 'size', 'clipped', 'opacity'] as const;
+const isText = (v: unknown, max: number): v is string => typeof v === 'string' && Array.from(v).length <= max;
+
+/** The boxes a page reported (outside data from the page's script): at most 80, boxes of any other shape dropped. */
+export function textBoxes(raw: unknown): TextBox[] {
+  if (!Array.isArray(raw)) return [];
+  const boxes: TextBox[] = [];
+  for (const item of raw) {
+    if (boxes.length === MAX_BOXES) break;
+    if (!item || typeof item !== 'object') continue;
+    const b = item as Record<string, unknown>;
+    if (!isText(b.key, 12) || !isText(b.text, 60) || !BOX_NUMBERS.every((k) => typeof b[k] === 'number' && Number.isFinite(b[k]))) continue;
+    const n = b as Record<(typeof BOX_NUMBERS)[number], number>;
+    boxes.push({ key: b.key, text: b.text, x: n.x, y: n.y, w: n.w, h: n.h, size: n.size, clipped: n.clipped, opacity: n.opacity });
+  }
+  return boxes;
+}
+
 const MAX_ZONES = 600;
 const r3 = (v: number): number => Math.round(v * 1000) / 1000;
 
