@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { parsePrice } from '../../shared/index.js';
-import { brandPalette, motionTemplateHtml, parseStyle, shade, styleData, stylePage } from './templates.js';
+import { brandPalette, fontStack, motionTemplateHtml, parseStyle, shade, styleData, stylePage } from './templates.js';
 
 describe('prices, shades and the brand palette', () => {
   it.each([
@@ -42,6 +42,15 @@ describe('built-in pages', () => {
     const palette = { from: '#111111', to: '#222222', accent: '#333333', ink: '#444444', text: '#555555' };
     expect(motionTemplateHtml('thanks', { message: 'Cảm ơn' }, palette, 4)).toContain('--accent:#333333');
     expect(motionTemplateHtml('outro', {}, 'ocean', 5)).toBeNull();
+  });
+
+  it('keeps style sheets closed against odd colours and font names', () => {
+    const odd = { from: 'red;}</style><script>x()</script>', to: '#222222', accent: '#333333', ink: '#444444', text: '#555555' };
+    const html = motionTemplateHtml('intro', { product: 'Áo' }, odd, 5)!;
+    expect(html).not.toContain('<script>x()');
+    expect(html).toContain('--from:#000000');
+    expect(fontStack('Anton', ['Anton'])).toBe('"Anton", "DejaVu Sans", "Noto Sans", Arial, sans-serif');
+    expect(fontStack('Evil"; } body{', ['Evil"; } body{'])).not.toContain('Evil');
   });
 
   it('shows the percent off only when both prices read and the new one is lower', () => {
