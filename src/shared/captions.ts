@@ -1,13 +1,4 @@
-import { foldText } from './fold-text.js';
-
-/**
- * The comparison key of a word (or of words joined by spaces): composed, lower case, folded the
- * Vietnamese way, punctuation and symbols removed, spaces squeezed. Two texts that a viewer reads
- * as the same words have the same key.
- */
-export function wordKey(text: string): string {
-  return foldText(text.normalize('NFC').toLowerCase())
-    .replace(/[\p{P}\p{S}]+/gu, ' ')
-    .replace(/\s+/gu, ' ')
-    .trim();
-}
+// Caption looks, layout, line balancing and word timing: one module for the preview and the export.
+export * from './caption-looks.js';
+export * from './caption-lines.js';
+export * from './caption-timing.js';

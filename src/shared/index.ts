@@ -466,7 +466,10 @@ export * from './zalo-media.js';
 export * from './video-doc.js';
 export { cleanText as cleanItemText } from './video-doc.js';
 export * from './video-timeline.js';
-export { wordKey } from './captions.js';
+// Caption looks, line balancing, word timing and placement, and the motion-text catalog
+export * from './captions.js';
+export * from './caption-placement.js';
+export * from './motion-templates.js';
 export {
   YOUTUBE_LIMITS,
   TIKTOK_PRIVACY_LEVELS,

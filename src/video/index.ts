@@ -79,3 +79,10 @@ export { registerVideoProjectEvents, type VideoProjectEvent } from './project/ev
 export { activeProjectId } from './project/handlers.js';
 export { runVideoVerifier, videoVerifierInput } from './project/verifier.js';
 export * from './project/doc.js';
+export { KEN_BURNS_ZOOM, kenBurnsZoompan, fftMagnitudes, type ZoompanExpr } from './captions/index.js';
+export { projectAss, buildSrt, assTime, srtTime, textEvents, captionEvents, motionZones, textBoxes, TYPEWRITER_STEPS, type TextBox, type AssInput, type AssCaption, type AssText, type TextBoxSample } from './subtitles.js';
+export {
+  motionTemplateHtml, page, introHtml, saleHtml, tickerHtml, thanksHtml, fit, words, outro, PARTICLES, FONT, shade, brandPalette, parseStyle, styleData, styleFields,
+  motionFields, fontStack, stylePalette, stylePage, MOTION_PALETTES, BRAND_PALETTE_ID, COLOR, STYLE_ID, VIDEO_STYLE_GROUPS,
+  type MotionPalette, type StylePalette, type LibraryStyle, type StyleData,
+} from './motion/templates.js';

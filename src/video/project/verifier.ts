@@ -6,6 +6,7 @@ import { applyRequests, copyProjectDoc, cutRangeRequests, moveClipRequests, spli
 import { assetRequest, type AssetInput, type AssetProbe } from './assets.js';
 import { storeError } from './store.js';
 import { ffmpegVerifierOps } from '../ffmpeg/verifier-ops.js';
+import { captionVerifierOps } from '../captions/verifier-ops.js';
 
 export const videoVerifierInput = verifierOpInput;
 
@@ -27,6 +28,7 @@ const OPS = verifierOps<(args: unknown[]) => unknown>({
   stretch: ([raw, before]) => ({ items: stretchCoverImages(doc(raw), num.parse(before)) }),
   asset: ([raw, source, probe]) => assetRequest(doc(raw), source as AssetInput, probe as AssetProbe),
   ...ffmpegVerifierOps,
+  ...captionVerifierOps,
 });
 
 const badArgs = (error: z.ZodError): AppError => new AppError('invalid_input', 'Invalid verifier arguments', { issues: error.issues.slice(0, 5) });
