@@ -2,6 +2,7 @@ import type { DocumentBlock } from '../../documents/index.js';
 import { subjectLabel } from '../../shared/index.js';
 import { programLabel } from '../curriculum/index.js';
 import type { PlacedDocument } from '../exams/index.js';
+import { schoolDocument } from '../school-document.js';
 import { activitiesBlocks, bulletsOrDots } from './blocks.js';
 import { DOTS } from './constants.js';
 import { resolveLessonPlan, type ResolvedLessonPlan } from './resolve.js';
@@ -111,13 +112,5 @@ export function lessonPlanDocument(input: LessonPlanInput, resolved: ResolvedLes
           section('IV. ĐIỀU CHỈNH SAU BÀI DẠY'),
           bulletsOrDots(input.adjustments),
         ];
-  return {
-    folder: input.folder,
-    path: input.path,
-    pdf: input.pdf ?? false,
-    title: 'KẾ HOẠCH BÀI DẠY',
-    style: 'school',
-    page_numbers: true,
-    blocks: [headerBlock(input), ...titleBlocks(input, plan), ...body, ...appendix(input)],
-  };
+  return { ...schoolDocument(input), title: 'KẾ HOẠCH BÀI DẠY', blocks: [headerBlock(input), ...titleBlocks(input, plan), ...body, ...appendix(input)] };
 }

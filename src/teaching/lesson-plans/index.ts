@@ -2,6 +2,7 @@ import { documentProposal, documentWrite, type OfficeCardRef, type OfficeContext
 import { subjectLabel, TEXTBOOK_SERIES_LABELS, type CardField, type CardProposal } from '../../shared/index.js';
 import { programLabel } from '../curriculum/index.js';
 import type { PlacedDocument } from '../exams/index.js';
+import { previewOf } from '../school-document.js';
 import { expandRequirementTokensDeep } from '../requirements.js';
 import { TEMPLATE_LABELS } from './constants.js';
 import { lessonPlanDocument } from './document.js';
@@ -60,12 +61,4 @@ export const lessonPlanWrite = (ctx: OfficeContext, input: LessonPlanInput, card
   documentWrite(ctx, lessonPlanDocument(input), card);
 
 /** The lesson plan of a stored card, for its previews and draft; null for input that no longer passes. */
-export function lessonPlanPreviewDocument(input: Record<string, unknown>): PlacedDocument | null {
-  const parsed = lessonPlanSchema.safeParse(input);
-  if (!parsed.success) return null;
-  try {
-    return lessonPlanDocument(parsed.data);
-  } catch {
-    return null;
-  }
-}
+export const lessonPlanPreviewDocument = (input: Record<string, unknown>): PlacedDocument | null => previewOf(lessonPlanSchema, input, (parsed) => lessonPlanDocument(parsed));

@@ -1,6 +1,7 @@
 import type { DocumentBlock } from '../../documents/index.js';
 import { subjectLabel } from '../../shared/index.js';
 import type { PlacedDocument } from '../exams/index.js';
+import { schoolDocument } from '../school-document.js';
 import { PLAN_LABELS } from './labels.js';
 import { periodsText, resolveTeachingPlan, type PlanLessonRow, type TeachingPlan } from './resolve.js';
 import type { TeachingPlanSpec } from './schema.js';
@@ -127,35 +128,20 @@ export function teachingPlanDocument(spec: TeachingPlanSpec, resolved: TeachingP
     center(`(Năm học ${year})`),
     ...(plan.book ? [center(`*Sách giáo khoa: ${plan.book}*`)] : []),
   ];
+  const planning: DocumentBlock[] = [
+    sub('1. Phân phối chương trình'),
+    distribution(spec, plan),
+    ...topicsBlocks(plan, '2. Chuyên đề lựa chọn (đối với cấp trung học phổ thông)'),
+    ...assessmentBlocks(plan, `${plan.topics.length > 0 ? 3 : 2}. Kiểm tra, đánh giá định kỳ`),
+  ];
+  // Phụ lục III opens with the plan itself; Phụ lục I first describes the department's situation.
   const body: DocumentBlock[] = teacher
-    ? [
-        section('I. KẾ HOẠCH DẠY HỌC'),
-        sub('1. Phân phối chương trình'),
-        distribution(spec, plan),
-        ...topicsBlocks(plan, '2. Chuyên đề lựa chọn (đối với cấp trung học phổ thông)'),
-        ...assessmentBlocks(plan, `${plan.topics.length > 0 ? 3 : 2}. Kiểm tra, đánh giá định kỳ`),
-        section('II. NHIỆM VỤ KHÁC (NẾU CÓ)'),
-        line(BLANK.repeat(3)),
-      ]
-    : [
-        ...situation(),
-        section('II. KẾ HOẠCH DẠY HỌC'),
-        sub('1. Phân phối chương trình'),
-        distribution(spec, plan),
-        ...topicsBlocks(plan, '2. Chuyên đề lựa chọn (đối với cấp trung học phổ thông)'),
-        ...assessmentBlocks(plan, `${plan.topics.length > 0 ? 3 : 2}. Kiểm tra, đánh giá định kỳ`),
-        section('III. CÁC NỘI DUNG KHÁC (NẾU CÓ)'),
-        line(BLANK.repeat(3)),
-      ];
+    ? [section('I. KẾ HOẠCH DẠY HỌC'), ...planning, section('II. NHIỆM VỤ KHÁC (NẾU CÓ)')]
+    : [...situation(), section('II. KẾ HOẠCH DẠY HỌC'), ...planning, section('III. CÁC NỘI DUNG KHÁC (NẾU CÓ)')];
   return {
-    folder: spec.folder,
-    path: spec.path,
-    pdf: spec.pdf ?? false,
-    title: '',
-    style: 'school',
+    ...schoolDocument(spec),
     font_size: 13,
     landscape: teacher,
-    page_numbers: true,
-    blocks: [...headerBlocks(spec), ...title, ...body, ...signBlocks(spec)],
+    blocks: [...headerBlocks(spec), ...title, ...body, line(BLANK.repeat(3)), ...signBlocks(spec)],
   };
 }

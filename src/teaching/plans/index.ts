@@ -23,6 +23,7 @@ import {
 } from '../../documents/index.js';
 import { TEXTBOOK_SERIES_LABELS, type CardField, type CardProposal, type TextbookSeries } from '../../shared/index.js';
 import { companionPath, type PlacedDocument } from '../exams/index.js';
+import { previewOf } from '../school-document.js';
 import { teachingPlanDocument } from './document.js';
 import { DISTRIBUTION_SUFFIX, PLAN_LABELS } from './labels.js';
 import { teachingPlanOutline, teachingPlanSummary } from './outline.js';
@@ -144,12 +145,4 @@ export async function teachingPlanWrite(ctx: OfficeContext, spec: TeachingPlanSp
 }
 
 /** The plan document of a stored card (series fixed on it), for its previews and draft; null for input that no longer passes. */
-export function teachingPlanPreviewDocument(input: Record<string, unknown>): PlacedDocument | null {
-  const parsed = teachingPlanSchema.safeParse(input);
-  if (!parsed.success) return null;
-  try {
-    return teachingPlanDocument(parsed.data);
-  } catch {
-    return null;
-  }
-}
+export const teachingPlanPreviewDocument = (input: Record<string, unknown>): PlacedDocument | null => previewOf(teachingPlanSchema, input, (parsed) => teachingPlanDocument(parsed));

@@ -1,4 +1,3 @@
-import { AppError, ui } from '../../../core/index.js';
 import {
   bindPlanHeader,
   bindTeachingPlan,
@@ -11,20 +10,11 @@ import {
   type LessonPlanInput,
   type TeachingPlanSpec,
 } from '../../../teaching/index.js';
-import { getAction } from '../../cards/store.js';
 import { CREATE_CONFIRM_ON } from '../office/files.js';
-import type { CardProposal, ToolContext, WriteTool } from '../types.js';
+import { asyncOnly, cardOf } from './async-card.js';
+import type { CardProposal, WriteTool } from '../types.js';
 
 // The two planning tools: a lesson plan and a whole-year teaching plan, both written only on confirmation.
-
-const asyncOnly = (): never => {
-  throw new AppError('office_async', ui('Thao tác này chạy bằng confirmActionAsync.'));
-};
-
-const cardOf = (ctx: ToolContext, actionId: string) => {
-  const card = getAction(ctx.db, actionId);
-  return { id: card.id, thread_id: card.thread_id, created_at: card.created_at };
-};
 
 export const createLessonPlanTool: WriteTool<LessonPlanInput, Promise<CardProposal>> = {
   kind: 'write',
