@@ -21,13 +21,13 @@ import {
   type OfficeWriteResult,
   type SheetListSheet,
 } from '../../documents/index.js';
-import { TEXTBOOK_SERIES_LABELS, type CardField, type CardProposal, type TextbookSeries } from '../../shared/index.js';
+import { subjectLabel, TEXTBOOK_SERIES_LABELS, type CardField, type CardProposal, type TextbookSeries } from '../../shared/index.js';
 import { companionPath, type PlacedDocument } from '../exams/index.js';
 import { previewOf } from '../school-document.js';
 import { teachingPlanDocument } from './document.js';
 import { DISTRIBUTION_SUFFIX, PLAN_LABELS } from './labels.js';
 import { teachingPlanOutline, teachingPlanSummary } from './outline.js';
-import { planSeries, resolveTeachingPlan } from './resolve.js';
+import { periodsText, planSeries, resolveTeachingPlan } from './resolve.js';
 import { teachingPlanSchema, type TeachingPlanSpec } from './schema.js';
 import { teachingPlanSheets } from './sheets.js';
 
@@ -38,6 +38,7 @@ export {
   lastWeek,
   periodsText,
   pickBook,
+  PROPOSED_PERIODS,
   planSeries,
   resolveTeachingPlan,
   roundWeek,
@@ -128,7 +129,8 @@ export function teachingPlanProposal(ctx: OfficeContext, spec: TeachingPlanSpec)
   ];
   if (plan.proposed > 0) fields.push({ label: 'Lưu ý', value: `${plan.proposed} bài chưa có số tiết trong sách: trợ lý đề xuất, ghi «(đề xuất)» để tổ xem lại.` });
   fields.push(themeField(themeFor(ctx.db, document), document), outlineField(teachingPlanOutline(spec, plan)));
-  return { summary: `Lập kế hoạch dạy học «${fileName(targets.docx.rel)}» (${PLAN_LABELS[spec.kind].title.toLowerCase()}) trong «${targets.folder.name}»`, fields };
+  const what = `${subjectLabel(plan.subject)} ${spec.grade}, ${periodsText(plan.total)} tiết`;
+  return { summary: `Lập kế hoạch dạy học «${fileName(targets.docx.rel)}» (${what}) trong «${targets.folder.name}»`, fields };
 }
 
 /** Builds every file from the card's input and writes them all, or none. */

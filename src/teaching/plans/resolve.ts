@@ -153,16 +153,19 @@ function defaultAssessments(weeks: { hk1: number; hk2: number }, total: number):
   ];
 }
 
-function lessonRows(spec: TeachingPlanSpec, lessons: readonly TextbookLesson[], book: string): Omit<PlanLessonRow, 'week'>[] {
+/** The periods proposed for a lesson whose book gives none. */
+export const PROPOSED_PERIODS = 1;
+
+function lessonRows(spec: TeachingPlanSpec, subject: string, lessons: readonly TextbookLesson[], book: string): Omit<PlanLessonRow, 'week'>[] {
   const overrides = new Map((spec.lessons ?? []).map((o) => [o.lesson_id.trim(), o]));
   for (const id of overrides.keys()) {
     if (!lessons.some((l) => l.id === id)) {
-      throw new AppError('teaching_lesson', ui('Mã bài «{id}» không thuộc sách «{book}»: tra lại bằng search_textbook_lessons.', { id, book: book || subjectLabel(spec.subject) }));
+      throw new AppError('teaching_lesson', ui('Mã bài «{id}» không thuộc sách «{book}»: tra lại bằng search_textbook_lessons.', { id, book: book || `${subjectLabel(subject)} ${spec.grade}` }));
     }
   }
   return lessons.map((l, i) => {
     const o = overrides.get(l.id);
-    const periods = o?.periods ?? l.periods ?? 1;
+    const periods = o?.periods ?? l.periods ?? PROPOSED_PERIODS;
     return {
       heading: false,
       lesson_id: l.id,
@@ -183,7 +186,7 @@ export function resolveTeachingPlan(spec: TeachingPlanSpec): TeachingPlan {
   const subject = resolveSubjectOrThrow(spec.subject, spec.grade);
   const series = planSeries(spec);
   const { book, lessons } = pickBook(spec, subject, series);
-  const base = lessonRows(spec, lessons, book);
+  const base = lessonRows(spec, subject, lessons, book);
   const total = base.reduce((s, r) => s + r.periods, 0);
   const weeks = spec.weeks ?? DEFAULT_WEEKS;
   const even = total > 0 ? total / (weeks.hk1 + weeks.hk2) : 1;

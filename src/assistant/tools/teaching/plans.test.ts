@@ -127,6 +127,7 @@ describe('create_lesson_plan and create_teaching_plan', () => {
     const plan = await propose(planTool, planInput(id));
     expect(plan.bound).toMatchObject({ series: 'ctst', school_year: '2026–2027', header: { teacher: 'Nguyễn Thị Lan' } });
     const kntt = await propose(planTool, planInput(id, { series: 'Kết nối', path: 'Kế hoạch/KHGD-Toan-7-kntt.docx' }));
+    expect(kntt.card.summary).toBe('Lập kế hoạch dạy học «KHGD-Toan-7-kntt.docx» (Toán 7, 10 tiết) trong «Lop 7»');
     expect(field(kntt.card, 'Tệp')).toBe('Kế hoạch/KHGD-Toan-7-kntt.docx\nKế hoạch/KHGD-Toan-7-kntt - Phan phoi chuong trinh.xlsx');
     expect(field(kntt.card, 'Theo mẫu')).toBe('Phụ lục III «Khung kế hoạch giáo dục của giáo viên», Công văn 5512/BGDĐT-GDTrH ngày 18/12/2020');
     expect(field(kntt.card, 'Kế hoạch')!.split('\n')[1]).toBe('Số tiết: 3 hàng theo sách, 1 hàng trợ lý đề xuất');
