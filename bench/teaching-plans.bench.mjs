@@ -1,6 +1,7 @@
 // Teaching plans and curriculum look-ups: the card of a whole-year plan for a book of 140 lessons (rows,
 // document, outline and every check before the card exists), and one search_curriculum answer over a
 // catalogue the size the app ships (made-up texts). `--quick` uses small sizes and judges nothing.
+import { requirementFiles, SUBJECTS, words } from './curriculum-data.mjs';
 import { goal, medianWorstMs, sized, verdict } from './quick.mjs';
 
 const { curriculumSearchAnswer, loadCurriculum, teachingPlanProposal, teachingPlanSchema, useCurriculum } = await import('../dist/teaching/index.js');
@@ -9,28 +10,9 @@ const { officeBench } = await import('./office-folder.mjs');
 
 const LESSONS = sized(140, 10);
 const PER_GRADE = sized(145, 10);
-const SUBJECTS = ['toan', 'ngu-van', 'tieng-anh', 'khtn', 'lich-su-dia-li', 'tin-hoc', 'cong-nghe', 'am-nhac', 'my-thuat', 'gdtc', 'hdtn', 'gddp'];
-const WORDS = ['nhận biết', 'phân số', 'thực hiện', 'phép tính', 'giải thích', 'vận dụng', 'mô tả', 'so sánh', 'hình học', 'đo lường', 'văn bản', 'đọc hiểu'];
-const words = (i, n) => Array.from({ length: n }, (_, k) => WORDS[(i * 7 + k * 3) % WORDS.length]).join(' ');
 
 function dataSet() {
-  const files = {};
-  for (const subject of SUBJECTS) {
-    for (let grade = 1; grade <= 12; grade += 1) {
-      const items = Array.from({ length: PER_GRADE }, (_, i) => ({
-        id: `${subject}-${grade}-${i}`,
-        subject,
-        grade,
-        text: `Mẫu ${words(i, 14)}.`,
-        strand: `Mạch ${i % 4}`,
-        topic: `Chủ đề ${words(i, 3)}`,
-        content: words(i + 1, 5),
-        kind: i % 9 === 0 ? 'chuyen_de' : 'core',
-        orientation: subject === 'gddp' ? ['Đồng Nai', 'An Giang', 'Huế'][i % 3] : undefined,
-      }));
-      files[`yccd-${subject}-${grade}.json`] = JSON.stringify({ program: 'Mẫu', documents: [{ issued_with: 'Thông tư 32/2018/TT-BGDĐT' }], items });
-    }
-  }
+  const files = requirementFiles({ grades: Array.from({ length: 12 }, (_, i) => i + 1), perGrade: PER_GRADE, orientation: (i) => ['Đồng Nai', 'An Giang', 'Huế'][i % 3] });
   const units = Array.from({ length: 10 }, (_, u) => ({
     title: `Chương ${u + 1}. ${words(u, 3)}`,
     volume: u < 5 ? 1 : 2,
