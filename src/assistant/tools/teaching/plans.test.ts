@@ -1,4 +1,3 @@
-import { execFileSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -18,15 +17,16 @@ import {
 } from '../../../documents/index.js';
 import { emptyTeacherProfile } from '../../../shared/index.js';
 import { saveTeacherProfile, teachingPreviewDocument, useCurriculum } from '../../../teaching/index.js';
-import { addFolder, officeFileAccess, officeWorkspaceAccess, setFolderWrite } from '../../../workspace/index.js';
+import { officeFileAccess, officeWorkspaceAccess } from '../../../workspace/index.js';
 import { useFixtureCurriculum } from '../../../../test-kit/curriculum.js';
 import { openTestDb } from '../../../../test-kit/db.js';
+import { cardField, failureOf, unzipText, workFolderIn } from '../../../../test-kit/teaching-tools.js';
 import { convertWithOffice } from '../../../../test-kit/office.js';
 import { lessonPlanInput, planCurriculum } from '../../../../test-kit/teaching-plans.js';
 import { confirmActionAsync } from '../../cards/lifecycle.js';
 import { createAction } from '../../cards/store.js';
 import { createThread } from '../../store/threads.js';
-import type { AnyWriteTool, CardProposal, ToolContext } from '../types.js';
+import type { AnyWriteTool, ToolContext } from '../types.js';
 import { createLessonPlanTool, createTeachingPlanTool, registerTeachingTools, searchCurriculumTool, searchTextbookLessonsTool } from './index.js';
 
 let db: Database;
@@ -40,24 +40,10 @@ vi.mock('../../../core/index.js', async (original) => {
 
 const NOW = new Date(2026, 9, 1);
 const ctx = (): ToolContext => ({ db, now: NOW, channel: 'desktop', thread_id: thread, agent_id: null });
-const field = (card: CardProposal, label: string) => card.fields.find((f) => f.label === label)?.value;
-const failure = async (work: () => unknown) => {
-  try {
-    await work();
-    return null;
-  } catch (error) {
-    return { code: (error as { code?: string }).code, message: (error as Error).message };
-  }
-};
-const unzipText = (file: string, part: string): string => execFileSync('unzip', ['-p', file, part], { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
+const field = cardField;
+const failure = failureOf;
 
-function workFolder(name: string, write = true): { id: string; root: string } {
-  const root = path.join(dir, name);
-  fs.mkdirSync(root, { recursive: true });
-  const id = addFolder(db, root, null).id;
-  if (write) setFolderWrite(db, id, true);
-  return { id, root };
-}
+const workFolder = (name: string, write = true) => workFolderIn(db, dir, name, write);
 
 async function propose(tool: AnyWriteTool, input: Record<string, unknown>) {
   const parsed = tool.schema!.parse(input) as Record<string, unknown>;
