@@ -122,6 +122,8 @@ describe('create_lesson_plan and create_teaching_plan', () => {
     // The profile changing after the proposal reaches neither file: the cards hold the bound input.
     saveTeacherProfile(db, { ...emptyTeacherProfile(), enabled: true, school: 'THPT Khác', textbook_series: 'kntt' });
     const draft = await draftFile(db, lesson.stored as unknown as OfficeCard);
+    // The plan proposed under the ctst profile still previews the ctst book.
+    expect(JSON.stringify(teachingPreviewDocument('create_teaching_plan', plan.stored.input, db)!.blocks)).toContain('Bài 1. Tập hợp Q');
     for (const card of [lesson, kntt]) expect((await confirmActionAsync(db, card.stored.id, 'desktop', NOW)).status).toBe('executed');
     saveTeacherProfile(db, { ...emptyTeacherProfile(), enabled: true, school: 'Trường THCS Long Bình', authority: 'Sở GD&ĐT tỉnh Đồng Nai', textbook_series: 'ctst' });
 
