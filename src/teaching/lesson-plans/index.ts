@@ -1,12 +1,14 @@
 import { documentProposal, documentWrite, type OfficeCardRef, type OfficeContext, type OfficeWriteResult } from '../../documents/index.js';
-import { subjectLabel, TEXTBOOK_SERIES_LABELS, type CardField, type CardProposal } from '../../shared/index.js';
+import { subjectLabel, TEXTBOOK_SERIES_LABELS, ui, type CardField, type CardProposal } from '../../shared/index.js';
 import { programLabel } from '../curriculum/index.js';
 import type { PlacedDocument } from '../exams/index.js';
 import { previewOf } from '../school-document.js';
 import { expandRequirementTokensDeep } from '../requirements.js';
 import { TEMPLATE_LABELS } from './constants.js';
 import { lessonPlanDocument } from './document.js';
-import { resolveLessonPlan } from './resolve.js';
+import { resolveLessonPlan, type ResolvedLessonPlan } from './resolve.js';
+import { placeOrientation } from '../search/index.js';
+import { AppError } from '../../core/index.js';
 import { lessonPlanSchema, type LessonPlanInput } from './schema.js';
 
 export * from './constants.js';
@@ -35,11 +37,28 @@ export function bindPlanDefaults<T extends { header?: Record<string, unknown> | 
   return { ...input, header };
 }
 
+/** Local-education outcomes are printed only for the province of the teacher's school or authority. */
+function assertOwnProvince(plan: ResolvedLessonPlan, place: string): void {
+  if (plan.subject !== 'gddp') return;
+  const own = placeOrientation(place);
+  const foreign = plan.requirements.filter((r) => r.orientation !== own);
+  if (foreign.length === 0) return;
+  throw new AppError(
+    'teaching_requirement',
+    ui('Mã yêu cầu cần đạt {ids} là nội dung giáo dục địa phương của {others}, không phải tỉnh của trường trong hồ sơ giáo viên{own}: chỉ dùng yêu cầu của tỉnh mình (tra bằng search_curriculum).', {
+      ids: foreign.map((r) => r.id).slice(0, 8).join(', '),
+      others: [...new Set(foreign.map((r) => r.orientation ?? '?'))].join(', '),
+      own: own ? ` (${own})` : '',
+    }),
+  );
+}
+
 const fileName = (path: string): string => path.split('/').at(-1) ?? path;
 
 /** The card of a lesson plan: the plan checked and its document built and checked before the card exists. */
-export async function lessonPlanProposal(ctx: OfficeContext, input: LessonPlanInput): Promise<CardProposal> {
+export async function lessonPlanProposal(ctx: OfficeContext, input: LessonPlanInput, place = ''): Promise<CardProposal> {
   const plan = resolveLessonPlan(input);
+  assertOwnProvince(plan, place);
   const spec = lessonPlanDocument(input, plan);
   const fields: CardField[] = [{ label: 'Theo mẫu', value: TEMPLATE_LABELS[plan.template] }];
   const lesson = plan.lesson;

@@ -13,7 +13,7 @@ import {
 } from '../curriculum/index.js';
 import { gddpCoverage, gddpOrientation, provincesIn } from './provinces.js';
 
-export { gddpCoverage, gddpOrientation, provincesIn } from './provinces.js';
+export { gddpCoverage, gddpOrientation, placeOrientation, provincesIn } from './provinces.js';
 
 /** A series named in a tool input, or the fallback for an empty one; an unknown name refuses. */
 export function seriesOfText(value: string | null | undefined, fallback: TextbookSeries): TextbookSeries {

@@ -64,3 +64,9 @@ export function gddpOrientation(province: string): string | null {
   const key = provinceWords(province);
   return orientationsOf('gddp').find((o) => provinceWords(o) === key) ?? null;
 }
+
+/** The local-education orientation of the province a teacher's school or authority text names first, if the data has it. */
+export function placeOrientation(place: string): string | null {
+  const province = provincesIn(place)[0];
+  return province ? gddpOrientation(province) : null;
+}

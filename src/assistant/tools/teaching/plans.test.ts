@@ -190,6 +190,19 @@ describe('create_lesson_plan and create_teaching_plan', () => {
     });
     expect(await failure(() => propose(lessonTool, lessonPlanInput(id, { path: 'x.docx', goals: { qualities: ['{{yccd:KHONG-CO}}'] } })))).toMatchObject({ code: 'teaching_requirement' });
     expect(await failure(() => propose(planTool, planInput(id, { path: 'b.docx', series: 'bộ mới' })))).toMatchObject({ code: 'teaching_series' });
+    // Local-education outcomes print only for the province of the teacher's school or authority.
+    const local = lessonPlanInput(id, { path: 'gddp.docx', subject: 'gddp', grade: 6, lesson_id: undefined, requirements: ['DN6-1'] });
+    expect((await propose(lessonTool, local)).card.fields.find((f) => f.label === 'Yêu cầu cần đạt')?.value).toMatch(/^1 yêu cầu, chép nguyên văn Nội dung giáo dục địa phương/);
+    saveTeacherProfile(db, { ...emptyTeacherProfile(), enabled: true, school: 'Trường THCS Ba Đình', authority: 'Phòng GD&ĐT Hà Nội' });
+    try {
+      expect(await failure(() => propose(lessonTool, { ...local, path: 'gddp-2.docx' }))).toEqual({
+        code: 'teaching_requirement',
+        message:
+          'Mã yêu cầu cần đạt DN6-1 là nội dung giáo dục địa phương của Đồng Nai, không phải tỉnh của trường trong hồ sơ giáo viên: chỉ dùng yêu cầu của tỉnh mình (tra bằng search_curriculum).',
+      });
+    } finally {
+      saveTeacherProfile(db, { ...emptyTeacherProfile(), enabled: true, school: 'Trường THCS Long Bình', authority: 'Sở GD&ĐT tỉnh Đồng Nai', textbook_series: 'ctst' });
+    }
     for (const tool of [lessonTool, planTool]) {
       expect(await failure(() => tool.execute(ctx(), {}, 'x'))).toEqual({ code: 'office_async', message: 'Thao tác này chạy bằng confirmActionAsync.' });
       expect(tool.confirmOn).toEqual(['desktop', 'mobile']);

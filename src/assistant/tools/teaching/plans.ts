@@ -7,6 +7,7 @@ import {
   teachingPlanProposal,
   teachingPlanSchema,
   teachingPlanWrite,
+  teacherPlace,
   type LessonPlanInput,
   type TeachingPlanSpec,
 } from '../../../teaching/index.js';
@@ -24,7 +25,7 @@ export const createLessonPlanTool: WriteTool<LessonPlanInput, Promise<CardPropos
   schema: lessonPlanSchema,
   confirmOn: CREATE_CONFIRM_ON,
   bindInput: (ctx, input) => bindPlanHeader(ctx, input),
-  prepare: (ctx, input) => lessonPlanProposal(ctx, input),
+  prepare: (ctx, input) => lessonPlanProposal(ctx, input, teacherPlace(ctx.db)),
   execute: asyncOnly,
   executeAsync: (ctx, input, actionId) => lessonPlanWrite(ctx, input, cardOf(ctx, actionId)),
 };
