@@ -1,14 +1,14 @@
+import { AppError } from '../../core/index.js';
 import { documentProposal, documentWrite, type OfficeCardRef, type OfficeContext, type OfficeWriteResult } from '../../documents/index.js';
 import { subjectLabel, TEXTBOOK_SERIES_LABELS, ui, type CardField, type CardProposal } from '../../shared/index.js';
 import { programLabel } from '../curriculum/index.js';
 import type { PlacedDocument } from '../exams/index.js';
 import { previewOf } from '../school-document.js';
 import { expandRequirementTokensDeep } from '../requirements.js';
+import { placeOrientation } from '../search/index.js';
 import { TEMPLATE_LABELS } from './constants.js';
 import { lessonPlanDocument } from './document.js';
 import { resolveLessonPlan, type ResolvedLessonPlan } from './resolve.js';
-import { placeOrientation } from '../search/index.js';
-import { AppError } from '../../core/index.js';
 import { lessonPlanSchema, type LessonPlanInput } from './schema.js';
 
 export * from './constants.js';

@@ -27,7 +27,7 @@ import { previewOf } from '../school-document.js';
 import { teachingPlanDocument } from './document.js';
 import { DISTRIBUTION_SUFFIX, PLAN_LABELS } from './labels.js';
 import { teachingPlanOutline, teachingPlanSummary } from './outline.js';
-import { periodsText, planSeries, resolveTeachingPlan } from './resolve.js';
+import { periodsText, planSeries, resolveTeachingPlan, type TeachingPlan } from './resolve.js';
 import { teachingPlanSchema, type TeachingPlanSpec } from './schema.js';
 import { teachingPlanSheets } from './sheets.js';
 
@@ -100,12 +100,13 @@ const sheetTexts = (sheets: readonly SheetListSheet[]): string[] =>
   sheets.flatMap((s) => [s.name, s.title ?? '', s.subtitle ?? '', ...s.header.flat(), ...s.rows.flat().map(String)]);
 
 export interface BuiltTeachingPlan {
+  readonly plan: TeachingPlan;
   readonly document: PlacedDocument;
   readonly sheets: SheetListSheet[];
 }
 
 /** The plan's document and sheets from one resolution of the input. */
-export function buildTeachingPlan(spec: TeachingPlanSpec) {
+export function buildTeachingPlan(spec: TeachingPlanSpec): BuiltTeachingPlan {
   const plan = resolveTeachingPlan(spec);
   return { plan, document: teachingPlanDocument(spec, plan), sheets: teachingPlanSheets(spec, plan) };
 }
