@@ -98,6 +98,8 @@ afterAll(() => {
   useCurriculum(null);
   vi.unstubAllEnvs();
   fs.rmSync(dir, { recursive: true, force: true });
+  db.close();
+  fs.rmSync(path.dirname(db.name), { recursive: true, force: true });
 });
 
 describe('create_lesson_plan and create_teaching_plan', () => {
