@@ -3,32 +3,18 @@
 import { loadCurriculum, searchLessons, searchRequirements, useCurriculum } from '../dist/teaching/curriculum/index.js';
 import { emptyTeacherProfile } from '../dist/shared/index.js';
 import { saveTeacherProfile, teacherProfileForModel } from '../dist/teaching/index.js';
+import { requirementFiles, SUBJECTS, words } from './curriculum-data.mjs';
 import { openBenchDb } from './db.mjs';
 import { goal, medianWorstMs, sized, verdict } from './quick.mjs';
 
-const SUBJECTS = ['toan', 'ngu-van', 'tieng-anh', 'khtn', 'lich-su-dia-li', 'tin-hoc', 'cong-nghe', 'am-nhac', 'my-thuat', 'gdtc', 'hdtn', 'gddp'];
 const PER_GRADE = sized(145, 10);
 const LESSONS = sized(45, 5);
-const WORDS = ['nhận biết', 'phân số', 'thực hiện', 'phép tính', 'giải thích', 'vận dụng', 'mô tả', 'so sánh', 'hình học', 'đo lường', 'văn bản', 'đọc hiểu'];
-const words = (i, n) => Array.from({ length: n }, (_, k) => WORDS[(i * 7 + k * 3) % WORDS.length]).join(' ');
+const GRADES = [6, 7, 8, 9, 10, 11, 12];
 
 function dataSet() {
-  const files = {};
+  const files = requirementFiles({ grades: GRADES, perGrade: PER_GRADE, orientation: (i) => `Tỉnh ${i % 6}` });
   for (const subject of SUBJECTS) {
-    for (let grade = 6; grade <= 12; grade += 1) {
-      const items = Array.from({ length: PER_GRADE }, (_, i) => ({
-        id: `${subject}-${grade}-${i}`,
-        subject,
-        grade,
-        text: `Mẫu ${words(i, 14)}.`,
-        strand: `Mạch ${i % 4}`,
-        topic: `Chủ đề ${words(i, 3)}`,
-        content: words(i + 1, 5),
-        kind: i % 9 === 0 ? 'chuyen_de' : 'core',
-        orientation: subject === 'gddp' ? `Tỉnh ${i % 6}` : undefined,
-        page: i,
-      }));
-      files[`yccd-${subject}-${grade}.json`] = JSON.stringify({ program: 'Mẫu', documents: [{ issued_with: 'Thông tư 32/2018/TT-BGDĐT' }], items });
+    for (const grade of GRADES) {
       for (const series of ['kntt', 'ctst', 'cd']) {
         const lessons = Array.from({ length: LESSONS }, (_, i) => ({ title: `Bài ${i + 1}. ${words(i, 4)}`, periods: 2, yccd: [`${subject}-${grade}-${i}`] }));
         files[`lessons/${series}/${subject}-${grade}.json`] = JSON.stringify({ books: [{ subject, grade, title: `${subject} ${grade}`, units: [{ title: `Chương ${words(grade, 2)}`, volume: 1, lessons }] }] });

@@ -16,6 +16,9 @@ import {
 import { coverage, curriculum, orientationsOf, type CurriculumData } from './curriculum/index.js';
 import type { TeacherPatch } from './patch.js';
 import { bindExamDefaults as bindHeader, type ExamSpec } from './exams/index.js';
+import { bindPlanDefaults, type LessonPlanInput } from './lesson-plans/index.js';
+import { bindTeachingDefaults, type TeachingPlanSpec } from './plans/index.js';
+import { seriesOfText } from './search/index.js';
 
 export {
   emptyTeacherProfile,
@@ -154,3 +157,24 @@ export * from './exams/index.js';
 
 /** The bound input of an exam card: tokens expanded, the header given or the teacher profile's on that day. */
 export const bindExamHeader = (ctx: { db: Database; now: Date }, raw: ExamSpec): ExamSpec => bindHeader(raw, teacherHeader(ctx.db, ctx.now));
+export * from './lesson-plans/index.js';
+export * from './plans/index.js';
+export * from './search/index.js';
+
+/** The bound input of a lesson plan card: tokens expanded, the header given or the teacher profile's. */
+export const bindPlanHeader = (ctx: { db: Database; now: Date }, raw: LessonPlanInput): LessonPlanInput => bindPlanDefaults(raw, teacherHeader(ctx.db, ctx.now));
+
+/** The bound input of a teaching plan card: the series fixed as an id, the header and school year given or the profile's. */
+export function bindTeachingPlan(ctx: { db: Database; now: Date }, raw: TeachingPlanSpec): TeachingPlanSpec {
+  const header = teacherHeader(ctx.db, ctx.now);
+  return bindTeachingDefaults(raw, { ...header, series: teacherSeries(ctx.db) });
+}
+
+/** The series a tool input names, the teacher's when it names none. */
+export const seriesOf = (ctx: { db: Database }, value: string | null | undefined): TextbookSeries => seriesOfText(value, teacherSeries(ctx.db));
+
+/** The school and authority texts of the teacher profile, where the province of local-education content is read. */
+export function teacherPlace(db: Database): string {
+  const p = getTeacherProfile(db);
+  return `${p.school} ${p.authority}`;
+}

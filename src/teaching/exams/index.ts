@@ -17,6 +17,7 @@ import {
 import type { Database } from '../../core/index.js';
 import type { CardField, CardProposal } from '../../shared/index.js';
 import { expandRequirementTokensDeep } from '../requirements.js';
+import { previewOf } from '../school-document.js';
 import { answerDocument } from './answer-key.js';
 import { azotaDocument } from './azota.js';
 import { examOutline, examSummaryLines } from './card.js';
@@ -129,12 +130,4 @@ export async function examWrite(ctx: OfficeContext, input: ExamSpec, card: Offic
 }
 
 /** The test document of a stored exam card (all versions), for its previews and draft; null for other input. */
-export function examPreviewDocument(input: Record<string, unknown>): PlacedDocument | null {
-  const parsed = examSchema.safeParse(input);
-  if (!parsed.success) return null;
-  try {
-    return examDocuments(parsed.data).documents[0];
-  } catch {
-    return null;
-  }
-}
+export const examPreviewDocument = (input: Record<string, unknown>): PlacedDocument | null => previewOf(examSchema, input, (parsed) => examDocuments(parsed).documents[0]);

@@ -1,4 +1,3 @@
-import { execFileSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -19,15 +18,16 @@ import {
 } from '../../../documents/index.js';
 import { emptyTeacherProfile } from '../../../shared/index.js';
 import { saveTeacherProfile, teachingPreviewDocument, useCurriculum } from '../../../teaching/index.js';
-import { addFolder, officeFileAccess, officeWorkspaceAccess, setFolderWrite } from '../../../workspace/index.js';
+import { officeFileAccess, officeWorkspaceAccess } from '../../../workspace/index.js';
 import { useFixtureCurriculum } from '../../../../test-kit/curriculum.js';
 import { openTestDb } from '../../../../test-kit/db.js';
+import { cardField, failureOf, unzipText, workFolderIn } from '../../../../test-kit/teaching-tools.js';
 import { examCurriculum, examInput, mcq } from '../../../../test-kit/exams.js';
 import { convertWithOffice } from '../../../../test-kit/office.js';
 import { confirmAction, confirmActionAsync } from '../../cards/lifecycle.js';
 import { createAction, getAction } from '../../cards/store.js';
 import { createThread } from '../../store/threads.js';
-import type { CardProposal, ToolContext } from '../types.js';
+import type { ToolContext } from '../types.js';
 import { createExamTool, registerTeachingTools } from './index.js';
 
 let db: Database;
@@ -41,25 +41,12 @@ vi.mock('../../../core/index.js', async (original) => {
 
 const NOW = new Date(2026, 9, 1);
 const ctx = (): ToolContext => ({ db, now: NOW, channel: 'desktop', thread_id: thread, agent_id: null });
-const field = (card: CardProposal, label: string) => card.fields.find((f) => f.label === label)?.value;
-const failure = async (work: Promise<unknown> | (() => unknown)) => {
-  try {
-    await (typeof work === 'function' ? work() : work);
-    return null;
-  } catch (error) {
-    return { code: (error as { code?: string }).code, message: (error as Error).message };
-  }
-};
+const field = cardField;
+const failure = failureOf;
 const BASE = 'Đề kiểm tra/Toan-7-giua-ki-1';
 const FILES = [`${BASE}.docx`, `${BASE} - Dap an.docx`, `${BASE} - Ma tran dac ta.docx`, `${BASE} - Ma tran.xlsx`];
 
-function workFolder(name: string, write = true): { id: string; root: string } {
-  const root = path.join(dir, name);
-  fs.mkdirSync(root, { recursive: true });
-  const id = addFolder(db, root, null).id;
-  if (write) setFolderWrite(db, id, true);
-  return { id, root };
-}
+const workFolder = (name: string, write = true) => workFolderIn(db, dir, name, write);
 
 /** The bound input, the card as the engine proposes it, and the stored card. */
 async function propose(input: Record<string, unknown>) {
@@ -70,7 +57,6 @@ async function propose(input: Record<string, unknown>) {
   return { bound: bound as unknown as Record<string, unknown>, card, stored };
 }
 
-const unzipText = (file: string, part: string): string => execFileSync('unzip', ['-p', file, part], { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
 
 async function answers(file: string): Promise<string[][]> {
   const book = new ExcelJS.Workbook();

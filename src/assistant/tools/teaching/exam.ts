@@ -1,12 +1,7 @@
-import { AppError, ui } from '../../../core/index.js';
 import { bindExamHeader, examProposal, examSchema, examWrite, type ExamSpec } from '../../../teaching/index.js';
-import { getAction } from '../../cards/store.js';
 import { CREATE_CONFIRM_ON } from '../office/files.js';
+import { asyncOnly, cardOf } from './async-card.js';
 import type { CardProposal, WriteTool } from '../types.js';
-
-const asyncOnly = (): never => {
-  throw new AppError('office_async', ui('Thao tác này chạy bằng confirmActionAsync.'));
-};
 
 export const createExamTool: WriteTool<ExamSpec, CardProposal> = {
   kind: 'write',
@@ -23,8 +18,5 @@ export const createExamTool: WriteTool<ExamSpec, CardProposal> = {
   bindInput: (ctx, input) => bindExamHeader(ctx, input),
   prepare: (ctx, input) => examProposal(ctx, input),
   execute: asyncOnly,
-  executeAsync: (ctx, input, actionId) => {
-    const card = getAction(ctx.db, actionId);
-    return examWrite(ctx, input, { id: card.id, thread_id: card.thread_id, created_at: card.created_at });
-  },
+  executeAsync: (ctx, input, actionId) => examWrite(ctx, input, cardOf(ctx, actionId)),
 };

@@ -3,11 +3,22 @@ import { optionalGroups, registerToolGroup } from '../registry.js';
 import type { AssistantTool } from '../types.js';
 import { updateTeacherProfileTool } from './update-profile.js';
 import { createExamTool } from './exam.js';
+import { createLessonPlanTool, createTeachingPlanTool } from './plans.js';
+import { searchCurriculumTool, searchTextbookLessonsTool } from './search.js';
 
 export { teacherCardFields, updateTeacherProfileTool } from './update-profile.js';
 export { createExamTool } from './exam.js';
+export { createLessonPlanTool, createTeachingPlanTool } from './plans.js';
+export { searchCurriculumTool, searchTextbookLessonsTool } from './search.js';
 
-export const TEACHING_TOOLS: readonly AssistantTool[] = [updateTeacherProfileTool, createExamTool] as readonly AssistantTool[];
+export const TEACHING_TOOLS: readonly AssistantTool[] = [
+  searchCurriculumTool,
+  searchTextbookLessonsTool,
+  updateTeacherProfileTool,
+  createLessonPlanTool,
+  createExamTool,
+  createTeachingPlanTool,
+] as readonly AssistantTool[];
 
 /** Fills the optional group "teaching", offered while the teacher profile has teaching on; once. */
 export function registerTeachingTools(): void {

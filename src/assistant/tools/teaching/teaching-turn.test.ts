@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { openTestDb } from '../../../../test-kit/db.js';
 import { useFixtureCurriculum } from '../../../../test-kit/curriculum.js';
 import { examCurriculum, examInput } from '../../../../test-kit/exams.js';
+import { lessonPlanInput } from '../../../../test-kit/teaching-plans.js';
 import { scriptedAdapter } from '../../../../test-kit/scripted-adapter.js';
 import { until } from '../../../../test-kit/wait.js';
 import { aiRuntime, registerChatAdapter, updateAiSettings } from '../../../ai/index.js';
@@ -54,7 +55,7 @@ afterAll(() => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
-describe('create_exam in a conversation', () => {
+describe('teaching tools in a conversation', () => {
   it('the model proposes the test, the card waits, and its confirmation writes the set', async () => {
     const root = path.join(dir, 'Lop 7');
     fs.mkdirSync(root);
@@ -80,5 +81,34 @@ describe('create_exam in a conversation', () => {
       'Toan-7-giua-ki-1 - Ma tran.xlsx',
       'Toan-7-giua-ki-1.docx',
     ]);
+  }, 120_000);
+
+  it('the model looks up the outcomes, then proposes a lesson plan whose card waits; an existing file gives no card', async () => {
+    const root = path.join(dir, 'Giao an');
+    fs.mkdirSync(path.join(root, 'Giáo án'), { recursive: true });
+    fs.writeFileSync(path.join(root, 'Giáo án/co-san.docx'), 'x');
+    const folder = addFolder(db, root, null).id;
+    setFolderWrite(db, folder, true);
+    const plan = (file: string) =>
+      lessonPlanInput(folder, { path: `Giáo án/${file}`, lesson_id: undefined, requirements: ['T7-4'], lesson_title: 'Góc ở vị trí đặc biệt', periods: 1 });
+    model.script.push(
+      { toolCalls: [{ id: 'c1', name: 'search_curriculum', input: { subject: 'Toán', grade: 7, query: 'góc kề bù' } }] },
+      { toolCalls: [{ id: 'c2', name: 'create_lesson_plan', input: plan('co-san.docx') }] },
+      { toolCalls: [{ id: 'c3', name: 'create_lesson_plan', input: plan('goc.docx') }] },
+      { pieces: ['Thầy cô xem thẻ giáo án rồi duyệt nhé.'] },
+    );
+    const deps: EngineDeps = { db, ai: { ...aiRuntime(), online: () => true }, emit: (e) => events.push(e), networkWaiter: () => ({ wait: async () => false }) };
+    const { thread_id, run_id } = sendMessage(deps, { text: 'Soạn giáo án bài góc ở vị trí đặc biệt, Toán 7' }, new Date());
+    const end = await until(() => events.find((e): e is Extract<AssistantEvent, { type: 'run_finished' }> => e.type === 'run_finished' && e.run_id === run_id), 'the run end');
+    expect(end.status).toBe('done');
+    const seen = (i: number) => JSON.stringify(model.requests.at(i - 5)!.history.at(-1));
+    expect(seen(2)).toContain('Nhận biết được hai góc kề bù, hai góc đối đỉnh.');
+    expect(seen(3)).toContain('«Giáo án/co-san.docx» đã có.');
+    const cards = listThreadActions(db, thread_id);
+    expect(cards.map((c) => [c.tool, c.status])).toEqual([['create_lesson_plan', 'proposed']]);
+    expect(cards[0]!.input).toMatchObject({ path: 'Giáo án/goc.docx', header: { school: 'THCS số 2' } });
+    expect(fs.readdirSync(path.join(root, 'Giáo án'))).toEqual(['co-san.docx']);
+    expect((await confirmActionAsync(db, cards[0]!.id, 'desktop', new Date())).status).toBe('executed');
+    expect(fs.readdirSync(path.join(root, 'Giáo án')).sort()).toEqual(['co-san.docx', 'goc.docx']);
   }, 120_000);
 });
