@@ -13,8 +13,20 @@ export interface ToolRef {
   readonly name: string;
 }
 
-/** The ads, social publishing and YouTube tools; none in this build. */
-export const ADS_TOOLS: readonly ToolRef[] = [];
+/** The assistant's ads tools (the tool objects live with the assistant). */
+export const ADS_TOOLS: readonly ToolRef[] = [
+  'ads_list_accounts',
+  'ads_list_campaigns',
+  'ads_report',
+  'ads_list_children',
+  'ads_list_changes',
+  'ads_google_managers',
+  'ads_pause',
+  'ads_enable',
+  'ads_set_budget',
+  'ads_add_negatives',
+].map((name) => ({ name }));
+/** The social publishing and YouTube tools; none in this build. */
 export const SOCIAL_TOOLS: readonly ToolRef[] = [];
 export const YOUTUBE_TOOLS: readonly ToolRef[] = [];
 export const YOUTUBE_SUMMARY_TOOL = 'youtube_video_summary';

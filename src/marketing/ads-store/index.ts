@@ -115,3 +115,4 @@ export {
   type SpendCheck,
 } from './guard.js';
 export { validateValue, describe, fieldValue } from './validate.js';
+export { provideAdsCards, adsCards, type AdsCards, type AdsCard, type AdsCardRequest } from './cards.js';
