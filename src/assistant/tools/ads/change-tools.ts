@@ -46,12 +46,17 @@ export function bindPlan<I extends ChangeInput>(input: I, plan: AdChangePlan, no
   return { ...input, prepared_at: now.toISOString(), expected: expectationOf(plan) };
 }
 
-/** Refuses a card too old to trust or whose object moved since it was prepared. */
-export function checkBound(ctx: Pick<ToolContext, 'db'>, input: ChangeInput, plan: AdChangePlan, request: AdChangeRequest): void {
+/** Refuses a card prepared more than a day ago; checked before anything else, since its numbers are all old. */
+function checkAge(ctx: Pick<ToolContext, 'db'>, input: ChangeInput): void {
   const now = adsDepsOf(ctx.db).now().getTime();
   if (input.prepared_at && now - Date.parse(input.prepared_at) > CARD_TTL_MS) {
     throw new AppError('ads_card_expired', ui('Thẻ này soạn quá 24 giờ, số liệu đã cũ. Nhờ trợ lý soạn lại.'));
   }
+}
+
+/** Refuses a card too old to trust or whose object moved since it was prepared. */
+export function checkBound(ctx: Pick<ToolContext, 'db'>, input: ChangeInput, plan: AdChangePlan, request: AdChangeRequest): void {
+  checkAge(ctx, input);
   const expected = input.expected === undefined ? null : normalizeExpected(input.expected, request);
   if (expected && !sameValue(expected.field, expected.value, expectationOf(plan).value, plan.account.currency)) {
     throw new AppError('ads_changed', ui('«{name}» đã đổi sau khi soạn thẻ (lần đồng bộ mới). Nhờ trợ lý soạn lại thẻ với số mới.', { name: plan.object.name }));
@@ -93,6 +98,7 @@ export interface ChangeToolOptions<I extends ChangeInput> {
 
 export function changeTool<I extends ChangeInput>(options: ChangeToolOptions<I>): WriteTool<I, Promise<CardProposal>> {
   const plan = (ctx: ToolContext, input: I) => {
+    checkAge(ctx, input);
     const request = options.request(input);
     return { request, plan: planChange(adsDepsOf(ctx.db), request) };
   };
