@@ -23,6 +23,8 @@ export interface AdsCards {
   propose(db: Database, request: AdsCardRequest, now: Date): Promise<AdsCard | null>;
   /** The stored card, or null when it cannot be read. */
   get(db: Database, id: string): AdsCard | null;
+  /** Null when the assistant has full access to the ad account, else why it is held back. */
+  held(db: Database, accountId: string): string | null;
   /** Ends a card that still waits as expired with the reason; true when it did wait. */
   expire(db: Database, id: string, reason: string): boolean;
 }

@@ -90,8 +90,26 @@ export {
 export { upsertStats, spendBetween, accountDays, accountSpends, dailySeries, campaignReport, type SeriesDay, type AccountDay } from './stats.js';
 export { listObjectViews, type AdObjectView } from './views.js';
 export { insertChange, getChange, listChangeRows, latestApplied, firstAppliedSince, undoneAmong, type AdChangeRow, type AdChangeInput } from './change-rows.js';
-export { upsertAlert, resolveAlertsExcept, openAlertRows, type AdAlertRow, type AdAlertInput } from './alerts.js';
-export { evaluateAlerts, alertViews, type IssueMap } from './alert-check.js';
+export { upsertAlert, resolveAlertsExcept, openAlertRows, getAlert, markAlertNotified, dismissAlert, type AdAlertRow, type AdAlertInput } from './alerts.js';
+export {
+  evaluateAlerts,
+  alertViews,
+  manageUrl,
+  pauseCard,
+  disapprovedPush,
+  disapprovedMessage,
+  REMIND_MS,
+  DISAPPROVED_BATCH_MS,
+  DISAPPROVED_REMIND_MS,
+  DISAPPROVED_NAMES_MAX,
+  ALERT_OVER_TEXT,
+  type IssueMap,
+  type AlertPushEntry,
+  type AlertView,
+} from './alert-check.js';
+export { findAlerts, dayFraction, topActiveCampaign, issueRunning, type AlertFinding } from './alert-find.js';
+export { AD_ALERT_LABELS, RED_ALERT_KINDS, CAMPAIGN_ALERT_KINDS, adAlertPushedKind, registerAdAlertKinds } from './alert-kinds.js';
+export { alertPushMessage } from './alert-push.js';
 export { changeViews, listChanges, type AdChangeView } from './change-views.js';
 export { removeAccount, restoreRemoved, removedMarks, removedCounts, ADS_REMOVED_SETTING } from './removed.js';
 export {

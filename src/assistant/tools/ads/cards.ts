@@ -3,6 +3,7 @@ import type { Database } from '../../../core/index.js';
 import type { AdsCard, AdsCardRequest, AdsCards } from '../../../marketing/index.js';
 import { createAction, getAction, type AgentAction } from '../../cards/store.js';
 import { expireActions } from '../../cards/supersede.js';
+import { adAccountHeld } from '../access-reasons.js';
 import { findTool } from '../registry.js';
 import type { AnyWriteTool } from '../types.js';
 
@@ -43,5 +44,6 @@ function get(db: Database, id: string): AdsCard | null {
 export const ADS_CARDS: AdsCards = {
   propose,
   get,
+  held: (db, accountId) => adAccountHeld(db, accountId),
   expire: (db, id, reason) => expireActions(db, [id], reason).length > 0,
 };
