@@ -67,7 +67,41 @@ export {
   type UndoRequest,
 } from './changes.js';
 export { planRows, previewChange, previewUndo, previewNegatives, type AdChangePreview, type PreviewRow } from './change-previews.js';
-export { ruleEventLine, runRules, type RuleEvent } from './rules.js';
+export {
+  ruleEventLine,
+  runRules,
+  runRuleNow,
+  previewRule,
+  ruleDue,
+  ruleCard,
+  requestFor,
+  scaledBudget,
+  evaluateRule,
+  campaignDays,
+  accountCampaignDays,
+  BLOCKED_ADSET_BUDGET,
+  RULE_ACTOR,
+  RULE_ZONE,
+  type RuleEvent,
+  type RuleMatch,
+  type CampaignDay,
+} from './rules.js';
+export {
+  ADS_RULES_VERSION,
+  ADS_RULES_SQL,
+  registerAdsRulesSchema,
+  ensureRuleTables,
+  ruleInput,
+  listRules,
+  saveRule,
+  deleteRule,
+  insertEvent,
+  listRuleEvents,
+  resting,
+  getRuleRow,
+  type AdRuleView,
+  type AdRuleRow,
+} from './rule-store.js';
 export { dayIn, addDays, monthStart, daysLeftInMonth, windowStarts, dayStart } from './days.js';
 export { adStatsState, STATS_STALE_MS, type AdStatsState } from './state.js';
 export {
