@@ -117,6 +117,7 @@ export { parseJsonSafe } from './tiktok/index.js';
 export { syncAdsNow, afterSync, syncSoon, startAdsRuntime, stopAdsRuntime, notifyFormLeads, ADS_FORM_LEADS_KIND, ADS_SYNC_EVERY_MS, ADS_FIRST_SYNC_MS, SYNC_SOON_MS } from './ads/after-sync.js';
 export { deliverRuleEvents, ruleEventsPush, ADS_RULES_KIND, ADS_RULES_LABEL } from './ads/rule-push.js';
 export { registerAdsHandlers, adsInputs, googleAdsGranted, forgetLogin } from './ads/handlers.js';
+export { runRuleRequest, ruleInputs, AUTO_RUN_UNCONFIRMED } from './ads/rule-handlers.js';
 export {
   leadsOverview,
   setLeadSync,
