@@ -225,3 +225,15 @@ export function resting(db: Database, rule: Pick<AdRule, 'cooldown_hours'> & { i
       .get(rule.id, accountId, platformId, since) !== undefined
   );
 }
+
+/** The campaigns of one account on which the rule rests now, read at once. */
+export function restingCampaigns(db: Database, rule: Pick<AdRule, 'cooldown_hours'> & { id: string }, accountId: string, now: Date): Set<string> {
+  ensureRuleTables(db);
+  const since = new Date(now.getTime() - rule.cooldown_hours * 3_600_000).toISOString();
+  return new Set(
+    db
+      .prepare("SELECT DISTINCT platform_id FROM hv_ads_rule_events WHERE rule_id = ? AND ad_account_id = ? AND outcome IN ('suggested', 'proposed', 'applied') AND created_at >= ?")
+      .pluck()
+      .all(rule.id, accountId, since) as string[],
+  );
+}

@@ -12,7 +12,7 @@ import { executeChange, expectationOf, planChange } from './changes.js';
 import type { AdsDeps } from './clients.js';
 import { addDays, dayIn } from './days.js';
 import { EPSILON, type AdChangeRequest } from './guard.js';
-import { ensureRuleTables, getRuleRow, insertEvent, resting, ruleInput, ruleRows, type AdRuleEventInput } from './rule-store.js';
+import { ensureRuleTables, getRuleRow, insertEvent, restingCampaigns, ruleInput, ruleRows, type AdRuleEventInput } from './rule-store.js';
 
 /** One outcome of an ad rule on one object, as the rule push reads it. */
 export interface RuleEvent {
@@ -99,24 +99,30 @@ function holds(op: string, value: number | null, threshold: number): boolean {
   return op === 'gt' ? value > threshold : value < threshold;
 }
 
+/** Whether the condition holds over the last `days` rows, without writing the reason (the run's fast path). */
+export function ruleMatches(condition: AdRuleCondition, days: readonly CampaignDay[]): boolean {
+  const window = days.slice(-condition.days);
+  if (condition.min_spend !== null && condition.min_spend !== undefined && window.reduce((s, d) => s + d.spend, 0) + EPSILON < condition.min_spend) return false;
+  if (window.length < condition.days) return false;
+  if (condition.every_day) return window.every((d) => holds(condition.op, metricValue(condition.metric, [d]), condition.value));
+  return holds(condition.op, metricValue(condition.metric, window), condition.value);
+}
+
 export function evaluateRule(condition: AdRuleCondition, days: readonly CampaignDay[], currency: string): { matched: boolean; reason: string } {
   const window = days.slice(-condition.days);
   const spend = window.reduce((s, d) => s + d.spend, 0);
   const label = RULE_METRIC_LABELS[condition.metric] ?? condition.metric;
   const shown = (v: number | null) => formatMetric(condition.metric, v, currency);
+  const matched = ruleMatches(condition, days);
   if (condition.min_spend !== null && condition.min_spend !== undefined && spend + EPSILON < condition.min_spend) {
-    return { matched: false, reason: `Mới chi ${formatMoney(spend, currency)} (< ${formatMoney(condition.min_spend, currency)}), chưa xét.` };
+    return { matched, reason: `Mới chi ${formatMoney(spend, currency)} (< ${formatMoney(condition.min_spend, currency)}), chưa xét.` };
   }
-  if (window.length < condition.days) return { matched: false, reason: `Chưa đủ ${condition.days} ngày số liệu.` };
+  if (window.length < condition.days) return { matched, reason: `Chưa đủ ${condition.days} ngày số liệu.` };
   if (condition.every_day) {
     const values = window.map((d) => metricValue(condition.metric, [d]));
-    return {
-      matched: values.every((v) => holds(condition.op, v, condition.value)),
-      reason: `${label} ${condition.days} ngày liền: ${values.map(shown).join(', ')} ${sign(condition.op)} ${shown(condition.value)}`,
-    };
+    return { matched, reason: `${label} ${condition.days} ngày liền: ${values.map(shown).join(', ')} ${sign(condition.op)} ${shown(condition.value)}` };
   }
-  const value = metricValue(condition.metric, window);
-  return { matched: holds(condition.op, value, condition.value), reason: `${label} ${condition.days} ngày: ${shown(value)} ${sign(condition.op)} ${shown(condition.value)}` };
+  return { matched, reason: `${label} ${condition.days} ngày: ${shown(metricValue(condition.metric, window))} ${sign(condition.op)} ${shown(condition.value)}` };
 }
 
 /** The budget scaled by a percentage, rounded to the currency's smallest unit. */
@@ -217,15 +223,21 @@ async function act(deps: AdsDeps, rule: AdRule & { id: string }, account: AdAcco
   }
 }
 
-async function runOne(deps: AdsDeps, rule: AdRule & { id: string }): Promise<RuleEvent[]> {
+type DaysCache = Map<string, Map<string, CampaignDay[]>>;
+
+async function runOne(deps: AdsDeps, rule: AdRule & { id: string }, cache: DaysCache = new Map()): Promise<RuleEvent[]> {
   const now = deps.now();
   const events: RuleEvent[] = [];
   for (const account of coveredAccounts(deps.db, rule)) {
-    const days = accountCampaignDays(deps.db, account, rule.condition.days, now);
+    const key = `${account.id}\u0000${rule.condition.days}`;
+    const days = cache.get(key) ?? accountCampaignDays(deps.db, account, rule.condition.days, now);
+    cache.set(key, days);
+    const rests = restingCampaigns(deps.db, rule, account.id, now);
     for (const c of activeCampaigns(deps.db, account.id)) {
-      if (resting(deps.db, rule, account.id, c.platform_id, now)) continue;
-      const verdict = evaluateRule(rule.condition, days.get(c.platform_id) ?? days.get('')!, account.currency);
-      if (!verdict.matched) continue;
+      if (rests.has(c.platform_id)) continue;
+      const own = days.get(c.platform_id) ?? days.get('')!;
+      if (!ruleMatches(rule.condition, own)) continue;
+      const verdict = evaluateRule(rule.condition, own, account.currency);
       const outcome = await act(deps, rule, account, c, verdict.reason);
       const { card, ...stored } = outcome;
       const id = insertEvent(deps.db, { ...stored, rule_id: rule.id, account_id: account.id, platform_id: c.platform_id, object_name: c.name }, deps.now().toISOString());
@@ -240,10 +252,11 @@ async function runOne(deps: AdsDeps, rule: AdRule & { id: string }): Promise<Rul
 export async function runRules(deps: AdsDeps): Promise<{ events: RuleEvent[] }> {
   ensureRuleTables(deps.db);
   const events: RuleEvent[] = [];
+  const cache: DaysCache = new Map();
   for (const row of ruleRows(deps.db)) {
     const rule = ruleInput(row);
     if (!rule.enabled || !ruleDue(rule, row.last_run_at, deps.now())) continue;
-    events.push(...(await runOne(deps, rule)));
+    events.push(...(await runOne(deps, rule, cache)));
   }
   if (events.length > 0) logger.info('ads.rules_ran', { events: events.length });
   return { events };

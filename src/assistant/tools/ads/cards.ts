@@ -1,7 +1,8 @@
 // The approval cards that ads alerts and rules propose outside any conversation, through the ads tools.
 import type { Database } from '../../../core/index.js';
 import type { AdsCard, AdsCardRequest, AdsCards } from '../../../marketing/index.js';
-import { createAction, getAction, type AgentAction } from '../../cards/store.js';
+import { proposeToolCard } from '../../cards/propose-card.js';
+import { getAction, type AgentAction } from '../../cards/store.js';
 import { expireActions } from '../../cards/supersede.js';
 import { adAccountHeld } from '../access-reasons.js';
 import { findTool } from '../registry.js';
@@ -15,22 +16,10 @@ async function propose(db: Database, request: AdsCardRequest, now: Date): Promis
   const write = tool as AnyWriteTool;
   const parsed = write.schema ? write.schema.safeParse(request.input) : { success: true as const, data: request.input };
   if (!parsed.success) return null;
-  const ctx = { db, now, channel: 'desktop' };
-  const input = (write.bindInput ? write.bindInput(ctx, parsed.data as Record<string, unknown>) : parsed.data) as Record<string, unknown>;
-  const prepared = await write.prepare(ctx, input);
-  return view(
-    createAction(db, {
-      thread_id: null,
-      tool_call_id: request.tool_call_id,
-      tool: write.name,
-      input,
-      summary: prepared.summary,
-      fields: prepared.fields,
-      channel: 'desktop',
-      origin: request.origin,
-      origin_ref: request.origin_ref,
-    }),
-  );
+  // The card binds the time it was prepared and the value it showed, as a card of a conversation does.
+  const input = (write.bindInput ? write.bindInput({ db, now, channel: 'desktop' }, parsed.data as Record<string, unknown>) : parsed.data) as Record<string, unknown>;
+  const made = await proposeToolCard(db, { ...request, input }, now);
+  return view(getAction(db, made.id));
 }
 
 function get(db: Database, id: string): AdsCard | null {
