@@ -1,6 +1,6 @@
 // The ads tools as a run calls them, over the fake Google Ads API through the real client: lists and
 // reports from fresh numbers, hidden accounts dropped, budget cards that re-check what they showed.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { USD_ACCOUNT, VND_ACCOUNT } from '../../../../test-kit/ads/google-ads/changes-world.js';
 import { googleStoreSuite } from '../../../../test-kit/ads/google-ads/store-suite.js';
 import { runTool } from '../../../../test-kit/tool-run.js';
@@ -10,7 +10,7 @@ import { confirmActionAsync } from '../../cards/index.js';
 import { getAction } from '../../cards/store.js';
 import { createThread } from '../../store/threads.js';
 import type { ToolContext } from '../types.js';
-import { CHECK_NOTE, registerAdsTools, setAdsToolDeps } from './index.js';
+import { CHECK_NOTE, FRESHEN_WAIT_MS, STILL_SYNCING, registerAdsTools, setAdsToolDeps } from './index.js';
 
 const NOW = new Date('2026-01-06T05:00:00Z');
 let now = NOW;
@@ -56,6 +56,30 @@ describe('reading', () => {
     now = new Date(NOW.getTime() + 31 * 60_000);
     expect((await runTool(ctx, 'ads_list_campaigns', { account_id: account(VND_ACCOUNT).id })).error).toBeUndefined();
     expect(requests()).toBeGreaterThan(0);
+  });
+
+  it('answers from the stored numbers with the still-running note when the sync outlasts the wait', async () => {
+    now = new Date(NOW.getTime() + 31 * 60_000);
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const [client] = suite.deps().clients!();
+    const slow = { ...client!, listAccounts: async (o: Parameters<typeof client.listAccounts>[0]) => (await held, client!.listAccounts(o)) };
+    setAdsToolDeps(() => ({ ...suite.deps(), clients: () => [slow as typeof client] }));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const answer = runTool(ctx, 'ads_list_campaigns', {});
+      await vi.advanceTimersByTimeAsync(FRESHEN_WAIT_MS + 1);
+      const { value } = await answer;
+      expect(value.sync_errors).toEqual([STILL_SYNCING]);
+      expect(value.campaigns.length).toBeGreaterThan(0);
+    } finally {
+      vi.useRealTimers();
+      release();
+      setAdsToolDeps(() => suite.deps());
+      await syncAds(suite.deps());
+    }
   });
 
   it('reports a range: refuses a start after the end, days 1 is today in Ho Chi Minh City, a stale account is named', async () => {
