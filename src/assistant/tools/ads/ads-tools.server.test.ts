@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { USD_ACCOUNT, VND_ACCOUNT } from '../../../../test-kit/ads/google-ads/changes-world.js';
 import { googleStoreSuite } from '../../../../test-kit/ads/google-ads/store-suite.js';
 import { runTool } from '../../../../test-kit/tool-run.js';
-import { listAccountRows, listChanges, setAccountSettings, syncAds } from '../../../marketing/index.js';
+import { listAccountRows, listChanges, setAccountSettings, syncAds, type AdPlatformClient } from '../../../marketing/index.js';
 import { accountKey, registerAccess, setAccountLevel } from '../../access/index.js';
 import { confirmActionAsync } from '../../cards/index.js';
 import { getAction } from '../../cards/store.js';
@@ -64,9 +64,9 @@ describe('reading', () => {
     const held = new Promise<void>((resolve) => {
       release = resolve;
     });
-    const [client] = suite.deps().clients!();
-    const slow = { ...client!, listAccounts: async (o: Parameters<typeof client.listAccounts>[0]) => (await held, client!.listAccounts(o)) };
-    setAdsToolDeps(() => ({ ...suite.deps(), clients: () => [slow as typeof client] }));
+    const client = suite.deps().clients!()[0]!;
+    const slow: AdPlatformClient = { ...client, listAccounts: async (o) => (await held, client.listAccounts(o)) };
+    setAdsToolDeps(() => ({ ...suite.deps(), clients: () => [slow] }));
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
       const answer = runTool(ctx, 'ads_list_campaigns', {});

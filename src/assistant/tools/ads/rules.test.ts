@@ -8,6 +8,7 @@ import {
   adsRuntime,
   campaignDays,
   evaluateRule,
+  listChanges,
   listRuleEvents,
   listRules,
   provideAdsCards,
@@ -22,7 +23,7 @@ import {
   type AdsDeps,
 } from '../../../marketing/index.js';
 import { ruleFromTemplate, ruleSummary, type AdRule } from '../../../shared/index.js';
-import { registerAccess } from '../../access/index.js';
+import { accountKey, registerAccess, setAccountLevel } from '../../access/index.js';
 import { getAction } from '../../cards/store.js';
 import { safetyOverview, turnOffSafetyItem } from '../../safety/index.js';
 import { ADS_CARDS, registerAdsTools, setAdsToolDeps } from './index.js';
@@ -128,6 +129,19 @@ describe('the run after a full sync', () => {
     const id = listRules(db)[0]!.id;
     const again = await runRuleRequest(deps(), id, false);
     expect(again.events.map((e) => e.outcome)).toEqual(['failed']);
+  });
+
+  it('on an account the assistant only reads, an automatic rule only suggests and changes nothing', async () => {
+    setAccountLevel(db, accountKey('ads', a), 'read');
+    const rule = saveRule(db, base({ account_id: a, mode: 'auto', action: { type: 'pause' } }), NOW);
+    badDays();
+    const { events } = await runRuleRequest(deps(), rule.id, true);
+    expect(events.map((e) => [e.object_name, e.outcome])).toEqual([
+      ['Nhóm', 'suggested'],
+      ['Tết', 'suggested'],
+    ]);
+    expect(events[1]!.text).toContain('(chỉ gợi ý: ');
+    expect(listChanges({ db })).toEqual([]);
   });
 
   it('an automatic rule is run at once only when confirmed, is listed by the safety overview, and its turn-off asks for approval', async () => {
