@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { USD_ACCOUNT, VND_ACCOUNT } from '../../../../test-kit/ads/google-ads/changes-world.js';
 import { googleStoreSuite } from '../../../../test-kit/ads/google-ads/store-suite.js';
 import { runTool } from '../../../../test-kit/tool-run.js';
-import { listAccountRows, listChanges, setAccountSettings, syncAds, type AdPlatformClient } from '../../../marketing/index.js';
+import { listAccountRows, listChanges, listRuleEvents, runRuleRequest, saveRule, setAccountSettings, syncAds, type AdPlatformClient } from '../../../marketing/index.js';
 import { accountKey, registerAccess, setAccountLevel } from '../../access/index.js';
 import { confirmActionAsync } from '../../cards/index.js';
 import { getAction } from '../../cards/store.js';
@@ -129,5 +129,20 @@ describe('a budget card', () => {
     const extra = await runTool(ctx, 'ads_pause', { account_id: account(VND_ACCOUNT).id, level: 'campaign', platform_id: '101', colour: 'red' });
     expect(extra.error).toBeDefined();
     expect(extra.action_id).toBe('');
+  });
+});
+
+describe('an automatic rule', () => {
+  it('pauses through the change service at the platform and is logged as the rule', async () => {
+    const rule = saveRule(
+      suite.db(),
+      { name: 'Không ra đơn', enabled: true, mode: 'auto', account_id: account(VND_ACCOUNT).id, template: null, condition: { metric: 'conversions', op: 'lt', value: 1, days: 1, every_day: false, min_spend: null }, action: { type: 'pause' }, schedule: 'daily', run_hour: 8, cooldown_hours: 24 },
+      NOW,
+    );
+    const { events } = await runRuleRequest(suite.deps(), rule.id, true);
+    expect(events.map((e) => [e.object_name, e.outcome, e.text])).toEqual([['C2', 'applied', 'Kết quả 1 ngày: 0 < 1 → Tắt chiến dịch']]);
+    expect(listChanges({ db: suite.db() }).map((c) => [c.object_name, c.source, c.actor, c.after])).toEqual([['C2', 'rule', 'Luật tự chạy', 'Đã tắt']]);
+    expect(suite.fake().world.customers.find((c) => c.id === VND_ACCOUNT)!.data!.campaigns.find((c) => c.id === '102')!.status).toBe('PAUSED');
+    expect(listRuleEvents(suite.db()).every((e) => e.change_id !== null)).toBe(true);
   });
 });
