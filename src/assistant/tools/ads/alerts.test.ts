@@ -1,6 +1,6 @@
 // Ads alerts after a sync, with their pause cards made through the ads tools: an account over its daily
 // cap, reminders, resolution that ends the card, disapproved ads gathered into one push, and dismissal.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { day, listed, obj } from '../../../../test-kit/ads/store-fixtures.js';
 import { openTestDb } from '../../../../test-kit/db.js';
 import type { Database } from '../../../core/index.js';
@@ -10,7 +10,6 @@ import {
   alertViews,
   dismissPushedAlert,
   evaluateAlerts,
-  provideAdsCards,
   pushedAlertOpen,
   replaceObjects,
   setAccountSettings,
@@ -23,7 +22,7 @@ import {
 } from '../../../marketing/index.js';
 import { accountKey, registerAccess, setAccountLevel } from '../../access/index.js';
 import { getAction } from '../../cards/store.js';
-import { ADS_CARDS, registerAdsTools, setAdsToolDeps } from './index.js';
+import { useAdsTools } from '../../../../test-kit/ads/tool-ports.js';
 
 // Noon in Ho Chi Minh City.
 const NOW = new Date('2026-01-06T05:00:00Z');
@@ -32,15 +31,7 @@ let db: Database;
 let id: string;
 const deps = (): AdsDeps => ({ ...adsRuntime(db), now: () => now, onAccountSynced: () => undefined, clients: () => [] });
 
-registerAdsTools();
-beforeAll(() => {
-  setAdsToolDeps(() => deps());
-  provideAdsCards(ADS_CARDS);
-});
-afterAll(() => {
-  setAdsToolDeps(null);
-  provideAdsCards(null);
-});
+useAdsTools(deps);
 beforeEach(() => {
   now = NOW;
   registerAccess();

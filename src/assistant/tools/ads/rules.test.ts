@@ -1,6 +1,6 @@
 // Ads rules: validation on save, the summary, the run after a full sync with its cards and cooldown,
 // the blocked budget of a campaign held by its ad sets, and the safety overview's switch to approval.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { day, listed, obj } from '../../../../test-kit/ads/store-fixtures.js';
 import { openTestDb } from '../../../../test-kit/db.js';
 import type { Database } from '../../../core/index.js';
@@ -11,7 +11,6 @@ import {
   listChanges,
   listRuleEvents,
   listRules,
-  provideAdsCards,
   replaceObjects,
   runRuleRequest,
   runRules,
@@ -26,7 +25,7 @@ import { ruleFromTemplate, ruleSummary, type AdRule } from '../../../shared/inde
 import { accountKey, registerAccess, setAccountLevel } from '../../access/index.js';
 import { getAction } from '../../cards/store.js';
 import { safetyOverview, turnOffSafetyItem } from '../../safety/index.js';
-import { ADS_CARDS, registerAdsTools, setAdsToolDeps } from './index.js';
+import { useAdsTools } from '../../../../test-kit/ads/tool-ports.js';
 
 const NOW = new Date('2026-01-06T05:00:00Z');
 let db: Database;
@@ -34,15 +33,7 @@ let a: string;
 let b: string;
 const deps = (): AdsDeps => ({ ...adsRuntime(db), now: () => NOW, onAccountSynced: () => undefined, onRuleEvents: () => undefined, clients: () => [] });
 
-registerAdsTools();
-beforeAll(() => {
-  setAdsToolDeps(() => deps());
-  provideAdsCards(ADS_CARDS);
-});
-afterAll(() => {
-  setAdsToolDeps(null);
-  provideAdsCards(null);
-});
+useAdsTools(deps);
 beforeEach(() => {
   registerAccess();
   db = openTestDb();
