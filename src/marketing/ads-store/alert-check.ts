@@ -24,6 +24,9 @@ export const DISAPPROVED_REMIND_MS = 72 * 3_600_000;
 export const DISAPPROVED_NAMES_MAX = 3;
 export const ALERT_OVER_TEXT = 'Báo động này đã hết nên thẻ không còn hiệu lực.';
 const REASON_MAX = 300;
+/** A pause card is reused by a reminder only while younger than this (cards older than a day are refused). */
+export const CARD_REUSE_MS = 23 * 3_600_000;
+export const CARD_RENEWED_TEXT = 'Đã có thẻ mới cho báo động này.';
 
 export interface AlertPushEntry {
   alert: AdAlertRow;
@@ -117,6 +120,11 @@ async function dueEntry(deps: AdsDeps, account: AdAccountRow, row: AdAlertRow, o
   const cards = adsCards();
   let card = row.action_id && cards ? cards.get(deps.db, row.action_id) : null;
   if (card && card.status !== 'proposed') card = null;
+  // A card as old as a day refuses when confirmed; the reminder carries a fresh one instead.
+  if (card && cards && !(now.getTime() - Date.parse(card.created_at) < CARD_REUSE_MS)) {
+    cards.expire(deps.db, card.id, CARD_RENEWED_TEXT);
+    card = null;
+  }
   if (!card && finding.pause && cards && cards.held(deps.db, account.id) === null) card = await pauseCard(deps.db, deps, account, row, finding.pause);
   markAlertNotified(deps.db, row.id, now.toISOString(), card?.id ?? null);
   return { alert: { ...row, notified_at: now.toISOString(), action_id: card?.id ?? row.action_id }, account, card };

@@ -14,6 +14,7 @@ export interface AdsCard {
   id: string;
   summary: string;
   status: string;
+  created_at: string;
   /** The stored card, as the owner's chats show it through the public view. */
   card: unknown;
 }

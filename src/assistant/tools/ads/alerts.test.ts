@@ -6,6 +6,7 @@ import { openTestDb } from '../../../../test-kit/db.js';
 import type { Database } from '../../../core/index.js';
 import {
   adsRuntime,
+  dayIn,
   alertPushMessage,
   alertViews,
   dismissPushedAlert,
@@ -69,6 +70,20 @@ describe('an account over its daily cap', () => {
     expect(await run()).toEqual([]);
     expect(alertViews(db)).toEqual([]);
     expect(getAction(db, entry!.card!.id)).toMatchObject({ status: 'expired', error: 'Báo động này đã hết nên thẻ không còn hiệu lực.' });
+  });
+
+  it('a reminder a day later carries a new card and ends the old one, which could no longer be confirmed', async () => {
+    now = new Date();
+    setAccountSettings(db, id, { daily_cap: 300_000 });
+    const spend = () => upsertStats(db, id, 'VND', [day('c1', dayIn('Asia/Ho_Chi_Minh', now), 350_000)], now.toISOString());
+    spend();
+    const [first] = await run();
+    later(24 * 3_600_000 + 60_000);
+    spend();
+    const [again] = await run();
+    expect(again!.card!.id).not.toBe(first!.card!.id);
+    expect(getAction(db, first!.card!.id)).toMatchObject({ status: 'expired', error: 'Đã có thẻ mới cho báo động này.' });
+    expect(getAction(db, again!.card!.id).status).toBe('proposed');
   });
 
   it('on an account the assistant only reads, is pushed without a card and with the manage link', async () => {

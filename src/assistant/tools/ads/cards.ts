@@ -8,7 +8,7 @@ import { adAccountHeld } from '../access-reasons.js';
 import { findTool } from '../registry.js';
 import type { AnyWriteTool } from '../types.js';
 
-const view = (action: AgentAction): AdsCard => ({ id: action.id, summary: action.summary, status: action.status, card: action });
+const view = (action: AgentAction): AdsCard => ({ id: action.id, summary: action.summary, status: action.status, created_at: action.created_at, card: action });
 
 async function propose(db: Database, request: AdsCardRequest, now: Date): Promise<AdsCard | null> {
   const tool = findTool(request.tool);
