@@ -16,7 +16,7 @@ export function pushMessageOf(push: OwnerPush): PushMessage {
     legacy_kinds: push.legacy_kinds,
     ...(push.critical ? { critical: true } : {}),
     notify: push.notify,
-    telegram: push.telegram.map((message) => ({ text: message.text, card: cardOf(message.card) })),
+    telegram: push.telegram.map((message) => ({ text: message.text, card: cardOf(message.card), ...(message.dismiss_alert_id ? { dismiss_alert_id: message.dismiss_alert_id } : {}) })),
     ...(push.zalo ? { zalo: push.zalo } : {}),
   };
 }

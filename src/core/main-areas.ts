@@ -61,7 +61,8 @@ import { mailVerifierInput, provideEmailModelServices, provideEmailReplyServices
 import { listTaskStages, officeVerifierInput, registerOffice, runOfficeVerifier } from '../office/index.js';
 import { adsVerifierInput, registerAds, registerYouTube, registerYoutubeChannelKind, runAdsVerifier, runYouTubeVerifier, youtubeVerifierInput } from '../marketing/index.js';
 import { dismissPushedAlert } from '../marketing/index.js';
-import { provideAdsPorts } from '../marketing/index.js';
+import { provideAdsCards, provideAdsPorts } from '../marketing/index.js';
+import { ADS_CARDS } from '../assistant/index.js';
 import { provideSocialCards, runSocialVerifier, socialVerifierInput } from '../marketing/index.js';
 import { createLead, mapLeadFields } from '../crm/index.js';
 import { publicAction } from '../assistant/index.js';
@@ -295,6 +296,8 @@ export function registerAreas(): void {
     pushOut: (push) => pushOut(pushRuntime(), pushMessageOf(push)),
     publicAction: (card) => publicAction(card as Parameters<typeof publicAction>[0]),
   });
+  // Ads alerts and rules propose their cards through the ads tools.
+  provideAdsCards(ADS_CARDS);
   // The planner approves a post through the assistant's waiting schedule card with these.
   provideSocialCards({ confirm: (db, id, channel) => confirmActionAsync(db, id, channel), reject: (db, id, channel) => void rejectAction(db, id, channel) });
   registerAutomations();

@@ -1,7 +1,8 @@
-import { errorMessage, isClosedOnExit, logger, tableExists, ui, type Database } from '../core/index.js';
-import { registerAdsStoreSchema } from './ads-store/index.js';
+import { errorMessage, getDb, isClosedOnExit, logger, tableExists, ui, type Database } from '../core/index.js';
+import { pushedAlertOpen } from './pushed-alerts.js';
+import { alertPushMessage, registerAdAlertKinds, registerAdsStoreSchema, type AlertPushEntry } from './ads-store/index.js';
 import { registerSocial } from './social/register.js';
-import { registerAdsLeadSchema, setRuleEventSink } from './ads/index.js';
+import { adsPorts, registerAdsLeadSchema, setAlertSink, setRuleEventSink } from './ads/index.js';
 import { registerAdsHandlers } from './ads/handlers.js';
 import { deliverRuleEvents } from './ads/rule-push.js';
 import type { RuleEvent } from './ads-store/index.js';
@@ -13,8 +14,20 @@ export interface ToolRef {
   readonly name: string;
 }
 
-/** The ads, social publishing and YouTube tools; none in this build. */
-export const ADS_TOOLS: readonly ToolRef[] = [];
+/** The assistant's ads tools (the tool objects live with the assistant). */
+export const ADS_TOOLS: readonly ToolRef[] = [
+  'ads_list_accounts',
+  'ads_list_campaigns',
+  'ads_report',
+  'ads_list_children',
+  'ads_list_changes',
+  'ads_google_managers',
+  'ads_pause',
+  'ads_enable',
+  'ads_set_budget',
+  'ads_add_negatives',
+].map((name) => ({ name }));
+/** The social publishing and YouTube tools; none in this build. */
 export const SOCIAL_TOOLS: readonly ToolRef[] = [];
 export const YOUTUBE_TOOLS: readonly ToolRef[] = [];
 export const YOUTUBE_SUMMARY_TOOL = 'youtube_video_summary';
@@ -29,6 +42,18 @@ export function listAdAccounts(db: Database): Array<{ id: string; name: string; 
   }>;
 }
 
+/** Pushes each alert entry to the owner; a failing push is logged and the others still go. */
+async function deliverAlerts(entries: readonly AlertPushEntry[]): Promise<void> {
+  for (const entry of entries) {
+    try {
+      const ports = adsPorts();
+      await ports.pushOut(alertPushMessage(entry, ports.publicAction));
+    } catch (error) {
+      if (!isClosedOnExit(error)) logger.warn('ads.alert_push_failed', { kind: entry.alert.kind, error: errorMessage(error) });
+    }
+  }
+}
+
 /** The ads area's tables. */
 export function registerAds(): void {
   registerAdsStoreSchema();
@@ -40,7 +65,11 @@ export function registerAds(): void {
       if (!isClosedOnExit(error)) logger.warn('ads.rule_push_failed', { error: errorMessage(error) });
     });
   });
-  providePushParts({ alertOpen: pushedAlertOpen });
+  registerAdAlertKinds();
+  setAlertSink((entries) => {
+    void deliverAlerts(entries as AlertPushEntry[]);
+  });
+  providePushParts({ alertOpen: (alertId, heldAt) => pushedAlertOpen(getDb(), alertId, heldAt) });
 }
 
 export * from './youtube/index.js';
@@ -55,11 +84,12 @@ export * from './ads-store/index.js';
 export { sourceReader, type SourceReader, type UploadSource } from './social/index.js';
 export { provideSocialCards, socialVerifierInput, runSocialVerifier } from './social/index.js';
 export { adsVerifierInput, runAdsVerifier } from './verifier.js';
-export { dismissPushedAlert } from './pushed-alerts.js';
+export { dismissPushedAlert, pushedAlertOpen } from './pushed-alerts.js';
 export { parseJsonSafe } from './tiktok/index.js';
 export { syncAdsNow, afterSync, syncSoon, startAdsRuntime, stopAdsRuntime, notifyFormLeads, ADS_FORM_LEADS_KIND, ADS_SYNC_EVERY_MS, ADS_FIRST_SYNC_MS, SYNC_SOON_MS } from './ads/after-sync.js';
 export { deliverRuleEvents, ruleEventsPush, ADS_RULES_KIND, ADS_RULES_LABEL } from './ads/rule-push.js';
 export { registerAdsHandlers, adsInputs, googleAdsGranted, forgetLogin } from './ads/handlers.js';
+export { runRuleRequest, ruleInputs, AUTO_RUN_UNCONFIRMED } from './ads/rule-handlers.js';
 export {
   leadsOverview,
   setLeadSync,
@@ -76,6 +106,3 @@ export {
   type PullResult,
   type LeadsOverview,
 } from './ads/leads/sync.js';
-
-/** Whether an ads alert that a held push reports is still open as of the held time; every alert counts as open until the ads alerts land. */
-export const pushedAlertOpen = (_alertId: string, _heldAt: Date): boolean => true;

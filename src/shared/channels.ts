@@ -359,6 +359,9 @@ export const CHANNELS = Object.freeze({
   // Previewed ad changes carried out against the previewed value, undo, and negative keywords of a campaign
   'ads:preview-change': true, 'ads:apply-change': true, 'ads:preview-undo': true, 'ads:undo': true,
   'ads:preview-negatives': true, 'ads:add-negatives': true,
+  // The ads rules tab (list, save, delete, preview, run at once, outcomes) and «Bỏ qua» on an alert
+  'ads:rules': true, 'ads:rule-save': true, 'ads:rule-delete': true, 'ads:rule-preview': true, 'ads:rule-run': true,
+  'ads:rule-events': true, 'ads:alert-dismiss': true,
   // The customer channels' accounts: a fresh probe, Messenger Pages, WhatsApp numbers, Zalo OA, switching and removal
   'customer-channels:refresh': true, 'customer-channels:enable-messenger': true, 'customer-channels:add-whatsapp': true,
   'customer-channels:whatsapp-token': true, 'customer-channels:connect-zalo-oa': true, 'customer-channels:set-enabled': true,

@@ -9,6 +9,7 @@ export interface OwnerPush {
   /** Urgent pushes are not held in quiet hours. */
   critical?: boolean;
   notify: { title: string; content: string; tag: string; alsoWhenFocused: boolean };
-  telegram: Array<{ text: string; card: unknown }>;
+  /** `dismiss_alert_id`: the ads alert a dismiss button under the message ends. */
+  telegram: Array<{ text: string; card: unknown; dismiss_alert_id?: string | null }>;
   zalo: string | null;
 }

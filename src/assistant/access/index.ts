@@ -35,4 +35,4 @@ export { registerAccountKind, accountKinds } from './kinds.js';
 export type { AccountKind } from './types.js';
 export { setAccountLevel, pruneAccountLevels, moveAccountLevel } from './set-level.js';
 export { accessVerifierInput, runAccessVerifier } from './verifier.js';
-export { hiddenAccounts } from './hidden.js';
+export { hiddenAccounts, hiddenAdAccounts } from './hidden.js';

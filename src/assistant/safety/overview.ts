@@ -1,18 +1,20 @@
 import { aiRuntime, aiOverview, backgroundModelFor } from '../../ai/index.js';
 import { logger, type Database } from '../../core/index.js';
 import { accessEntries } from './accounts.js';
+import { collectAdsRules } from './ads-rules.js';
 import { collectAutomations } from './automations.js';
 import { collectMicrosoft } from './microsoft.js';
 import { collectInstantUndo, collectSwitches, warnPlan } from './switches.js';
 import type { Collector, SafetyContext, SafetyItem, SafetyOverview } from './types.js';
 
 /*
- * The collectors in the order the overview lists them. Zalo auto-reply,
- * YouTube comment replies and ads rules have no collector yet: their areas
- * hold no accounts or rules in this build.
+ * The collectors in the order the overview lists them. Zalo auto-reply and
+ * YouTube comment replies have no collector yet: their areas hold no
+ * accounts in this build.
  */
 const COLLECTORS: readonly Collector[] = [
   (db) => collectAutomations(db),
+  (db) => collectAdsRules(db),
   (db) => collectInstantUndo(db),
   (db) => collectMicrosoft(db),
   (db) => collectSwitches(db),

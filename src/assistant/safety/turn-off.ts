@@ -5,6 +5,7 @@ import { setAiAppsEnabled, setApiEnabled, setMcpEnabled } from '../../integratio
 import { recordAudit } from '../../team/index.js';
 import { screenRuntime, setChromeEnabled, setScreenControlEnabled, setTerminalEnabled, setTerminalSshAgent } from '../../workspace/index.js';
 import { setAssistantBehavior } from '../behavior/index.js';
+import { ruleToApprove } from './ads-rules.js';
 import { safetyItems } from './overview.js';
 import type { SafetyContext } from './types.js';
 
@@ -46,6 +47,9 @@ async function applyChange(db: Database, kind: string, ref: string): Promise<voi
       return;
     case 'automation':
       updateAutomation(db, ref, { enabled: false });
+      return;
+    case 'ads_rule':
+      ruleToApprove(db, ref);
       return;
     default:
       throw gone(NO_QUICK_CHANGE);

@@ -122,3 +122,4 @@ export {
   type AutomationDefinition,
   type StoredAutomation,
 } from './automation-save.js';
+export { ADS_CARDS, ADS_TOOL_OBJECTS, registerAdsTools, setAdsToolDeps } from './ads/index.js';

@@ -51,15 +51,30 @@ export function upsertAlert(db: Database, alert: AdAlertInput, now = new Date().
   return { row, opened: !stored || stored.resolved_at !== null };
 }
 
-/** Resolves every open alert of the account whose finding is not among `keep`, dismissed or not. */
-export function resolveAlertsExcept(db: Database, accountId: string, keep: ReadonlyArray<{ kind: string; object_key: string }>, now = new Date().toISOString()): void {
+/** Resolves every open alert of the account whose finding is not among `keep`, dismissed or not; gives the rows it resolved. */
+export function resolveAlertsExcept(db: Database, accountId: string, keep: ReadonlyArray<{ kind: string; object_key: string }>, now = new Date().toISOString()): AdAlertRow[] {
   const kept = new Set(keep.map((k) => `${k.kind}\u0000${k.object_key}`));
-  const open = db.prepare('SELECT id, kind, object_key FROM hv_ads_alerts WHERE ad_account_id = ? AND resolved_at IS NULL').all(accountId) as Array<{ id: string; kind: string; object_key: string }>;
+  const open = db.prepare('SELECT * FROM hv_ads_alerts WHERE ad_account_id = ? AND resolved_at IS NULL').all(accountId) as AdAlertRow[];
   const resolve = db.prepare('UPDATE hv_ads_alerts SET resolved_at = ? WHERE id = ?');
-  for (const a of open) if (!kept.has(`${a.kind}\u0000${a.object_key}`)) resolve.run(now, a.id);
+  const gone = open.filter((a) => !kept.has(`${a.kind}\u0000${a.object_key}`));
+  for (const a of gone) resolve.run(now, a.id);
+  return gone.map((a) => ({ ...a, resolved_at: now }));
 }
 
-/** The open alerts, newest first. */
+/** The alerts neither resolved nor dismissed, newest first. */
 export function openAlertRows(db: Database): AdAlertRow[] {
-  return db.prepare('SELECT * FROM hv_ads_alerts WHERE resolved_at IS NULL ORDER BY last_at DESC, rowid DESC').all() as AdAlertRow[];
+  return db.prepare('SELECT * FROM hv_ads_alerts WHERE resolved_at IS NULL AND dismissed_at IS NULL ORDER BY last_at DESC, rowid DESC').all() as AdAlertRow[];
+}
+
+export function getAlert(db: Database, id: string): AdAlertRow | null {
+  return (db.prepare('SELECT * FROM hv_ads_alerts WHERE id = ?').get(id) as AdAlertRow | undefined) ?? null;
+}
+
+/** Records a push of the alert; the card's id replaces the stored one only when one is given. */
+export function markAlertNotified(db: Database, id: string, at: string, cardId: string | null): void {
+  db.prepare('UPDATE hv_ads_alerts SET notified_at = ?, action_id = COALESCE(?, action_id) WHERE id = ?').run(at, cardId, id);
+}
+
+export function dismissAlert(db: Database, id: string, at: string): void {
+  db.prepare('UPDATE hv_ads_alerts SET dismissed_at = ? WHERE id = ?').run(at, id);
 }

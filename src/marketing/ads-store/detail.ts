@@ -255,13 +255,16 @@ export function negativeRequest(input: NegativesToolInput): NegativeRequest & { 
   return { account_id: input.account_id, campaign_platform_id: input.campaign_platform_id, scope, keywords: cleanNegatives(input.keywords) };
 }
 
+/** How a card names the Google manager account an account is reached through. */
+export const VIA_MANAGER = 'qua MCC «{name}» ({id})';
+
 /** The note of the Google manager account through which an account is reached; empty without one. */
 export function viaManager(account: AdAccountRow): string {
   const info = accountInfo(account);
   const id = typeof info.manager_id === 'string' && info.manager_id !== '' ? info.manager_id : null;
   if (!id) return '';
   const name = typeof info.manager_name === 'string' && info.manager_name !== '' ? info.manager_name : id;
-  return ` · qua tài khoản quản lý «${name}»`;
+  return ` · ${VIA_MANAGER.replace('{name}', name).replace('{id}', id)}`;
 }
 
 /** The card of the negatives tool. */

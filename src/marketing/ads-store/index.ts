@@ -67,7 +67,40 @@ export {
   type UndoRequest,
 } from './changes.js';
 export { planRows, previewChange, previewUndo, previewNegatives, type AdChangePreview, type PreviewRow } from './change-previews.js';
-export { ruleEventLine, runRules, type RuleEvent } from './rules.js';
+export {
+  ruleEventLine,
+  runRules,
+  runRuleNow,
+  previewRule,
+  ruleDue,
+  ruleCard,
+  requestFor,
+  scaledBudget,
+  evaluateRule,
+  campaignDays,
+  accountCampaignDays,
+  BLOCKED_ADSET_BUDGET,
+  RULE_ACTOR,
+  RULE_ZONE,
+  type RuleEvent,
+  type RuleMatch,
+  type CampaignDay,
+} from './rules.js';
+export {
+  ADS_RULES_VERSION,
+  ADS_RULES_SQL,
+  registerAdsRulesSchema,
+  ruleInput,
+  listRules,
+  saveRule,
+  deleteRule,
+  insertEvent,
+  listRuleEvents,
+  resting,
+  getRuleRow,
+  type AdRuleView,
+  type AdRuleRow,
+} from './rule-store.js';
 export { dayIn, addDays, monthStart, daysLeftInMonth, windowStarts, dayStart } from './days.js';
 export { adStatsState, STATS_STALE_MS, type AdStatsState } from './state.js';
 export {
@@ -90,8 +123,26 @@ export {
 export { upsertStats, spendBetween, accountDays, accountSpends, dailySeries, campaignReport, type SeriesDay, type AccountDay } from './stats.js';
 export { listObjectViews, type AdObjectView } from './views.js';
 export { insertChange, getChange, listChangeRows, latestApplied, firstAppliedSince, undoneAmong, type AdChangeRow, type AdChangeInput } from './change-rows.js';
-export { upsertAlert, resolveAlertsExcept, openAlertRows, type AdAlertRow, type AdAlertInput } from './alerts.js';
-export { evaluateAlerts, alertViews, type IssueMap } from './alert-check.js';
+export { upsertAlert, resolveAlertsExcept, openAlertRows, getAlert, markAlertNotified, dismissAlert, type AdAlertRow, type AdAlertInput } from './alerts.js';
+export {
+  evaluateAlerts,
+  alertViews,
+  manageUrl,
+  pauseCard,
+  disapprovedPush,
+  disapprovedMessage,
+  REMIND_MS,
+  DISAPPROVED_BATCH_MS,
+  DISAPPROVED_REMIND_MS,
+  DISAPPROVED_NAMES_MAX,
+  ALERT_OVER_TEXT,
+  type IssueMap,
+  type AlertPushEntry,
+  type AlertView,
+} from './alert-check.js';
+export { findAlerts, dayFraction, topActiveCampaign, issueRunning, type AlertFinding } from './alert-find.js';
+export { AD_ALERT_LABELS, RED_ALERT_KINDS, CAMPAIGN_ALERT_KINDS, adAlertPushedKind, registerAdAlertKinds } from './alert-kinds.js';
+export { alertPushMessage } from './alert-push.js';
 export { changeViews, listChanges, type AdChangeView } from './change-views.js';
 export { removeAccount, restoreRemoved, removedMarks, removedCounts, ADS_REMOVED_SETTING } from './removed.js';
 export {
@@ -115,3 +166,4 @@ export {
   type SpendCheck,
 } from './guard.js';
 export { validateValue, describe, fieldValue } from './validate.js';
+export { provideAdsCards, adsCards, type AdsCards, type AdsCard, type AdsCardRequest } from './cards.js';

@@ -1,3 +1,19 @@
+/**
+ * The rule run after each full sync: each enabled, due rule judges every active campaign of the
+ * accounts it covers over its window of days, and on a match outside its cooldown suggests, proposes
+ * a card, or carries the change out through the change service under the spend guard. On an account
+ * the assistant is held back from, rules only suggest.
+ */
+import { errorMessage, logger, type Database } from '../../core/index.js';
+import { formatMetric, formatMoney, metaOffset, metricValue, RULE_METRIC_LABELS, type AdRule, type AdRuleCondition } from '../../shared/index.js';
+import { listAccountRows, type AdAccountRow } from './accounts.js';
+import { adsCards, type AdsCard } from './cards.js';
+import { executeChange, expectationOf, planChange } from './changes.js';
+import type { AdsDeps } from './clients.js';
+import { addDays, dayIn } from './days.js';
+import { EPSILON, type AdChangeRequest } from './guard.js';
+import { getRuleRow, insertEvent, restingCampaigns, ruleInput, ruleRows, type AdRuleEventInput } from './rule-store.js';
+
 /** One outcome of an ad rule on one object, as the rule push reads it. */
 export interface RuleEvent {
   outcome: 'applied' | 'proposed' | 'suggested' | 'failed';
@@ -6,6 +22,7 @@ export interface RuleEvent {
   rule_name?: string;
   object_name?: string;
   text?: string;
+  id?: string;
 }
 
 const VERB: Readonly<Record<RuleEvent['outcome'], string>> = { applied: 'đã làm', proposed: 'chờ duyệt', suggested: 'đề xuất', failed: 'không làm được' };
@@ -17,7 +34,236 @@ export function ruleEventLine(event: RuleEvent): string {
   return `${what || 'Luật quảng cáo'} (${VERB[event.outcome] ?? event.outcome})${text}`;
 }
 
-/** The automation rules over the fresh numbers; no rule is kept yet, so a run has no outcome. */
-export async function runRules(_deps: unknown): Promise<{ events: RuleEvent[] }> {
-  return { events: [] };
+export const RULE_ZONE = 'Asia/Ho_Chi_Minh';
+export const RULE_ACTOR = 'Luật tự chạy';
+export const BLOCKED_ADSET_BUDGET = 'Chiến dịch giữ ngân sách ở cấp nhóm quảng cáo; luật đổi ngân sách chỉ áp cho ngân sách của chiến dịch.';
+const REASON_MAX = 300;
+
+export interface CampaignDay {
+  date: string;
+  spend: number;
+  impressions: number;
+  clicks: number;
+  conversions: number;
+  conversion_value: number;
+}
+
+export interface RuleCampaign {
+  platform_id: string;
+  name: string;
+  status: string;
+  budget_mode: string;
+  daily_budget: number | null;
+  lifetime_budget: number | null;
+}
+
+type DayRow = CampaignDay & { pid: string };
+
+/** Every campaign's days of one account in the window ending today in the account's zone, in one query. */
+export function accountCampaignDays(db: Database, account: Pick<AdAccountRow, 'id' | 'timezone'>, days: number, now: Date): Map<string, CampaignDay[]> {
+  const until = dayIn(account.timezone, now);
+  const since = addDays(until, -(days - 1));
+  const rows = db
+    .prepare(
+      `SELECT c.platform_campaign_id AS pid, s.date, s.spend, s.impressions, s.clicks, s.conversions, COALESCE(json_extract(s.platform_data, '$.conversion_value'), 0) AS conversion_value
+       FROM marketing_campaigns c JOIN marketing_campaign_stats s ON s.campaign_id = c.id AND s.date BETWEEN ? AND ? WHERE c.ad_account_id = ?`,
+    )
+    .all(since, until, account.id) as DayRow[];
+  const dates = Array.from({ length: days }, (_, i) => addDays(since, i));
+  const byCampaign = new Map<string, Map<string, CampaignDay>>();
+  for (const { pid, ...d } of rows) {
+    const m = byCampaign.get(pid) ?? new Map<string, CampaignDay>();
+    const had = m.get(d.date);
+    m.set(d.date, had ? { ...had, spend: had.spend + d.spend, impressions: had.impressions + d.impressions, clicks: had.clicks + d.clicks, conversions: had.conversions + d.conversions, conversion_value: had.conversion_value + d.conversion_value } : d);
+    byCampaign.set(pid, m);
+  }
+  const filled = (m: Map<string, CampaignDay> | undefined): CampaignDay[] => dates.map((date) => m?.get(date) ?? { date, spend: 0, impressions: 0, clicks: 0, conversions: 0, conversion_value: 0 });
+  const out = new Map<string, CampaignDay[]>();
+  for (const [pid, m] of byCampaign) out.set(pid, filled(m));
+  out.set('', filled(undefined));
+  return out;
+}
+
+/** Exactly `days` days of one campaign, ending today in the account's zone, days without numbers as zeros. */
+export function campaignDays(db: Database, account: Pick<AdAccountRow, 'id' | 'timezone'>, campaignId: string, days: number, now: Date): CampaignDay[] {
+  const all = accountCampaignDays(db, account, days, now);
+  return all.get(campaignId) ?? all.get('')!;
+}
+
+const sign = (op: string): string => (op === 'gt' ? '>' : '<');
+
+function holds(op: string, value: number | null, threshold: number): boolean {
+  // A metric without a value (no spend for CPA or ROAS, no impressions for CTR) never matches.
+  if (value === null || Number.isNaN(value)) return false;
+  if (value === Number.POSITIVE_INFINITY) return op === 'gt';
+  return op === 'gt' ? value > threshold : value < threshold;
+}
+
+/** Whether the condition holds over the last `days` rows, without writing the reason (the run's fast path). */
+export function ruleMatches(condition: AdRuleCondition, days: readonly CampaignDay[]): boolean {
+  const window = days.slice(-condition.days);
+  if (condition.min_spend !== null && condition.min_spend !== undefined && window.reduce((s, d) => s + d.spend, 0) + EPSILON < condition.min_spend) return false;
+  if (window.length < condition.days) return false;
+  if (condition.every_day) return window.every((d) => holds(condition.op, metricValue(condition.metric, [d]), condition.value));
+  return holds(condition.op, metricValue(condition.metric, window), condition.value);
+}
+
+export function evaluateRule(condition: AdRuleCondition, days: readonly CampaignDay[], currency: string): { matched: boolean; reason: string } {
+  const window = days.slice(-condition.days);
+  const spend = window.reduce((s, d) => s + d.spend, 0);
+  const label = RULE_METRIC_LABELS[condition.metric] ?? condition.metric;
+  const shown = (v: number | null) => formatMetric(condition.metric, v, currency);
+  const matched = ruleMatches(condition, days);
+  if (condition.min_spend !== null && condition.min_spend !== undefined && spend + EPSILON < condition.min_spend) {
+    return { matched, reason: `Mới chi ${formatMoney(spend, currency)} (< ${formatMoney(condition.min_spend, currency)}), chưa xét.` };
+  }
+  if (window.length < condition.days) return { matched, reason: `Chưa đủ ${condition.days} ngày số liệu.` };
+  if (condition.every_day) {
+    const values = window.map((d) => metricValue(condition.metric, [d]));
+    return { matched, reason: `${label} ${condition.days} ngày liền: ${values.map(shown).join(', ')} ${sign(condition.op)} ${shown(condition.value)}` };
+  }
+  return { matched, reason: `${label} ${condition.days} ngày: ${shown(metricValue(condition.metric, window))} ${sign(condition.op)} ${shown(condition.value)}` };
+}
+
+/** The budget scaled by a percentage, rounded to the currency's smallest unit. */
+export function scaledBudget(budget: number, pct: number, currency: string): number {
+  const unit = metaOffset(currency);
+  return Math.round(budget * (1 + pct / 100) * unit) / unit;
+}
+
+export function requestFor(rule: AdRule, account: AdAccountRow, campaign: RuleCampaign): { request: AdChangeRequest; plan: string } | { blocked: string } {
+  const base = { account_id: account.id, level: 'campaign', platform_id: campaign.platform_id };
+  if (rule.action.type === 'pause') return { request: { ...base, field: 'status', value: 'paused' }, plan: 'Tắt chiến dịch' };
+  const field = campaign.budget_mode === 'daily' ? 'daily_budget' : campaign.budget_mode === 'lifetime' ? 'lifetime_budget' : null;
+  const current = field === 'daily_budget' ? campaign.daily_budget : field === 'lifetime_budget' ? campaign.lifetime_budget : null;
+  if (field === null || current === null || !(current > 0)) return { blocked: BLOCKED_ADSET_BUDGET };
+  const pct = rule.action.pct;
+  const next = scaledBudget(current, pct, account.currency);
+  const money = (n: number) => formatMoney(n, account.currency);
+  return { request: { ...base, field, value: next }, plan: `${pct < 0 ? 'Giảm' : 'Tăng'} ngân sách ${money(current)} → ${money(next)}${field === 'daily_budget' ? '/ngày' : ' (trọn đời)'}` };
+}
+
+/** The card a rule proposes; a change the guard refuses raises its error. */
+export async function ruleCard(deps: AdsDeps, rule: AdRule & { id: string }, request: AdChangeRequest, reason: string): Promise<AdsCard> {
+  const cards = adsCards();
+  if (!cards) throw new Error('ads cards are not provided');
+  const input: Record<string, unknown> = { account_id: request.account_id, level: 'campaign', platform_id: request.platform_id, reason: `Luật «${rule.name}»: ${reason}`.slice(0, REASON_MAX) };
+  if (request.field !== 'status') input[request.field] = request.value;
+  const card = await cards.propose(
+    deps.db,
+    { tool: request.field === 'status' ? 'ads_pause' : 'ads_set_budget', input, tool_call_id: `ads_rule:${rule.id}:${request.platform_id}:${deps.now().getTime()}`, origin: 'ads_rule', origin_ref: rule.id },
+    deps.now(),
+  );
+  if (!card) throw new Error(`the rule card of ${request.field} does not fit its tool`);
+  return card;
+}
+
+/** Whether a rule is due by its schedule (daily rules once a day from their hour, in Ho Chi Minh City). */
+export function ruleDue(rule: AdRule, lastRunAt: string | null, now: Date): boolean {
+  const last = lastRunAt ? new Date(lastRunAt) : null;
+  if (rule.schedule === 'hourly') return !last || Math.floor(last.getTime() / 3_600_000) < Math.floor(now.getTime() / 3_600_000);
+  const hour = Number(new Intl.DateTimeFormat('en-GB', { timeZone: RULE_ZONE, hour: '2-digit', hourCycle: 'h23' }).format(now));
+  if (hour < (rule.run_hour ?? 8)) return false;
+  return !last || dayIn(RULE_ZONE, last) < dayIn(RULE_ZONE, now);
+}
+
+const activeCampaigns = (db: Database, accountId: string): RuleCampaign[] =>
+  db
+    .prepare("SELECT platform_id, name, status, budget_mode, daily_budget, lifetime_budget FROM hv_ads_objects WHERE ad_account_id = ? AND level = 'campaign' AND status = 'active' ORDER BY name, platform_id")
+    .all(accountId) as RuleCampaign[];
+
+export interface RuleMatch {
+  account_id: string;
+  account_name: string;
+  platform_id: string;
+  object_name: string;
+  reason: string;
+  plan?: string;
+  blocked?: string;
+}
+
+function coveredAccounts(db: Database, rule: AdRule): AdAccountRow[] {
+  return listAccountRows(db).filter((a) => a.tracked === 1 && a.status !== 'disconnected' && (rule.account_id === null || a.id === rule.account_id));
+}
+
+/** The campaigns a rule matches now, with what it would do on each. */
+export function previewRule(deps: AdsDeps, rule: AdRule): RuleMatch[] {
+  const out: RuleMatch[] = [];
+  for (const account of coveredAccounts(deps.db, rule)) {
+    const days = accountCampaignDays(deps.db, account, rule.condition.days, deps.now());
+    for (const c of activeCampaigns(deps.db, account.id)) {
+      const verdict = evaluateRule(rule.condition, days.get(c.platform_id) ?? days.get('')!, account.currency);
+      if (!verdict.matched) continue;
+      const asked = requestFor(rule, account, c);
+      out.push({ account_id: account.id, account_name: account.name, platform_id: c.platform_id, object_name: c.name, reason: verdict.reason, ...('blocked' in asked ? { blocked: asked.blocked } : { plan: asked.plan }) });
+    }
+  }
+  return out;
+}
+
+type Outcome = Omit<AdRuleEventInput, 'rule_id' | 'account_id' | 'platform_id' | 'object_name'> & { card?: AdsCard };
+
+async function act(deps: AdsDeps, rule: AdRule & { id: string }, account: AdAccountRow, c: RuleCampaign, reason: string): Promise<Outcome> {
+  const asked = requestFor(rule, account, c);
+  if ('blocked' in asked) return { outcome: 'failed', message: asked.blocked };
+  const message = `${reason} → ${asked.plan}`;
+  const cards = adsCards();
+  const held = cards ? cards.held(deps.db, account.id) : null;
+  if (rule.mode === 'suggest' || held !== null || (rule.mode === 'approve' && !cards)) return { outcome: 'suggested', message: held ? `${message} (chỉ gợi ý: ${held})` : message };
+  try {
+    if (rule.mode === 'approve') {
+      const card = await ruleCard(deps, rule, asked.request, reason);
+      return { outcome: 'proposed', message, action_id: card.id, card };
+    }
+    const plan = planChange(deps, asked.request);
+    const done = await executeChange(deps, asked.request, expectationOf(plan), { source: 'rule', actor: RULE_ACTOR });
+    return { outcome: 'applied', message, change_id: done.change?.id ?? null };
+  } catch (error) {
+    return { outcome: 'failed', message: `${message}: ${errorMessage(error)}`.slice(0, 1000) };
+  }
+}
+
+type DaysCache = Map<string, Map<string, CampaignDay[]>>;
+
+async function runOne(deps: AdsDeps, rule: AdRule & { id: string }, cache: DaysCache = new Map()): Promise<RuleEvent[]> {
+  const now = deps.now();
+  const events: RuleEvent[] = [];
+  for (const account of coveredAccounts(deps.db, rule)) {
+    const key = `${account.id}\u0000${rule.condition.days}`;
+    const days = cache.get(key) ?? accountCampaignDays(deps.db, account, rule.condition.days, now);
+    cache.set(key, days);
+    const rests = restingCampaigns(deps.db, rule, account.id, now);
+    for (const c of activeCampaigns(deps.db, account.id)) {
+      if (rests.has(c.platform_id)) continue;
+      const own = days.get(c.platform_id) ?? days.get('')!;
+      if (!ruleMatches(rule.condition, own)) continue;
+      const verdict = evaluateRule(rule.condition, own, account.currency);
+      const outcome = await act(deps, rule, account, c, verdict.reason);
+      const { card, ...stored } = outcome;
+      const id = insertEvent(deps.db, { ...stored, rule_id: rule.id, account_id: account.id, platform_id: c.platform_id, object_name: c.name }, deps.now().toISOString());
+      events.push({ id, outcome: outcome.outcome, rule_name: rule.name, object_name: c.name, text: outcome.message, ...(card ? { card: card.card } : {}) });
+    }
+  }
+  deps.db.prepare('UPDATE hv_ads_rules SET last_run_at = ? WHERE id = ?').run(now.toISOString(), rule.id);
+  return events;
+}
+
+/** The run after a full sync: every enabled rule that is due. */
+export async function runRules(deps: AdsDeps): Promise<{ events: RuleEvent[] }> {
+  const events: RuleEvent[] = [];
+  const cache: DaysCache = new Map();
+  for (const row of ruleRows(deps.db)) {
+    const rule = ruleInput(row);
+    if (!rule.enabled || !ruleDue(rule, row.last_run_at, deps.now())) continue;
+    events.push(...(await runOne(deps, rule, cache)));
+  }
+  if (events.length > 0) logger.info('ads.rules_ran', { events: events.length });
+  return { events };
+}
+
+/** Runs one rule at once, whatever its schedule (the rules page's «Chạy ngay»). */
+export async function runRuleNow(deps: AdsDeps, id: string): Promise<{ events: RuleEvent[] } | null> {
+  const row = getRuleRow(deps.db, id);
+  if (!row) return null;
+  return { events: await runOne(deps, ruleInput(row)) };
 }

@@ -1,4 +1,5 @@
 import { MIGRATIONS } from '../../core/index.js';
+import { registerAdsRulesSchema } from './rule-store.js';
 
 /** The migration of the ad accounts and their settings. */
 export const ADS_STORE_VERSION = 74;
@@ -15,6 +16,7 @@ let registered = false;
 export function registerAdsStoreSchema(): void {
   if (registered) return;
   registered = true;
+  registerAdsRulesSchema();
   MIGRATIONS.add({
     version: ADS_STORE_VERSION,
     area: 'marketing',

@@ -138,8 +138,8 @@ describe('a sync of one login with two accounts', () => {
     removeAccount(deps(), b.id);
     await syncAds(deps());
     const overview = adsOverview(deps());
-    expect([overview.accounts.map((a) => a.name), overview.removed, overview.alerts]).toEqual([['Tiệm A'], { meta: 1 }, []]);
-    expect(db.prepare('SELECT COUNT(*) FROM hv_ads_alerts').pluck().get()).toBe(0);
+    expect([overview.accounts.map((a) => a.name), overview.removed, overview.alerts.filter((a) => a.account_id === b.id)]).toEqual([['Tiệm A'], { meta: 1 }, []]);
+    expect(db.prepare('SELECT COUNT(*) FROM hv_ads_alerts WHERE ad_account_id = ?').pluck().get(b.id)).toBe(0);
     expect(listChanges(deps())[0]).toMatchObject({ currency: 'USD', platform: 'meta', after: '12,00 US$', account_name: '', can_undo: false });
     restoreRemoved(deps(), 'meta');
     await syncAds(deps());

@@ -24,6 +24,7 @@ import {
 } from '../ads-store/index.js';
 import { announceAdsChanged, startAdsRuntime, stopAdsRuntime, syncSoon } from './after-sync.js';
 import { registerChangeHandlers } from './change-handlers.js';
+import { registerRuleHandlers } from './rule-handlers.js';
 import { forgetGoogleAdsAccounts } from './google/index.js';
 import { leadsOverview, pullAdLeads, setLeadSync } from './leads/sync.js';
 import { adsRuntime } from './runtime.js';
@@ -192,6 +193,7 @@ export function registerAdsHandlers(): void {
   handle('ads:search-terms', adsInputs.searchTerms, (input) => searchTerms(deps(), input.account_id, input.campaign_platform_id, input.days ?? 30));
   handle('ads:fatigue', adsInputs.fatigue, (input) => creativeFatigue(deps(), input.account_id, input.campaign_platform_id));
   registerChangeHandlers();
+  registerRuleHandlers();
   handle('ads:leads-overview', null, () => leadsOverview(deps()));
   handle('ads:leads-sync', adsInputs.leadsSync, async (input) => {
     const overview = await setLeadSync(deps(), input.account_id, input.enabled);

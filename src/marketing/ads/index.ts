@@ -12,6 +12,7 @@ export {
   adsFetch,
   refreshTiktokOpen,
   setRuleEventSink,
+  setAlertSink,
   setAdsClockOffset,
   googleAdsDeveloperToken,
   postThumbnail,
@@ -29,4 +30,4 @@ export { createTiktokClient, campaignObject, rawCampaign, fail, tiktokAccount, c
 export { registerAdsLeadSchema, ADS_LEADS_VERSION } from './leads/schema.js';
 export { leadFormNotes, leadTimeLabel, LEAD_FORM_MAX_ANSWERS } from './leads/notes.js';
 export { marketingLeadWatermark, pullSince, nextWatermark, WATERMARK_OVERLAP_MS, FIRST_PULL_WINDOW_MS } from './leads/watermark.js';
-export { provideAdsPorts, type AdsPorts, type AdsPush, type AdLeadInput } from './ports.js';
+export { provideAdsPorts, adsPorts, type AdsPorts, type AdsPush, type AdLeadInput } from './ports.js';

@@ -51,6 +51,12 @@ export function setAdsClockOffset(ms: number): void {
 }
 
 let ruleEventSink: (events: readonly unknown[]) => void = () => undefined;
+let alertSink: (entries: readonly unknown[]) => void = () => undefined;
+
+/** Where the alert pushes of a sync go (the owner push, once the ads area is registered). */
+export function setAlertSink(sink: (entries: readonly unknown[]) => void): void {
+  alertSink = sink;
+}
 
 /** Where the rule outcomes of a sync go (the rule push, once the ads handlers are registered). */
 export function setRuleEventSink(sink: (events: readonly unknown[]) => void): void {
@@ -124,8 +130,7 @@ export function adsRuntime(db: Database): AdsRuntime {
     available: { meta: true, google: googleAdsDeveloperToken() !== '', tiktok: brokerOpenCached('tiktok') === true },
     tiktokBase: devEnv('HALVO_ADS_TIKTOK_BASE') ?? TIKTOK_BASE,
     now: () => new Date(Date.now() + clockOffsetMs),
-    // Alerts are delivered once the ads store keeps them; rule outcomes go to the rule push.
-    onAlerts: () => undefined,
+    onAlerts: (entries) => alertSink(entries),
     onRuleEvents: (events) => ruleEventSink(events),
     onAccountSynced: () => sendToRenderer('ads:changed', { at: new Date().toISOString() }),
     thumbnail: postThumbnail,
