@@ -16,6 +16,7 @@ import {
 import { coverage, curriculum, orientationsOf, type CurriculumData } from './curriculum/index.js';
 import type { TeacherPatch } from './patch.js';
 import { bindExamDefaults as bindHeader, type ExamSpec } from './exams/index.js';
+import { bindOutline, registerTextbookSchema, type CourseOutline } from './textbooks/index.js';
 
 export {
   emptyTeacherProfile,
@@ -59,6 +60,7 @@ export function registerTeaching(): void {
   if (registered) return;
   registered = true;
   declareTeaching();
+  registerTextbookSchema();
   addIpcGroup('teaching', () => {
     handle('teacher:get', null, () => getTeacherProfile(getDb()));
     handle('teacher:set', teacherProfileInput, (profile) => saveTeacherProfile(getDb(), profile));
@@ -154,3 +156,10 @@ export * from './exams/index.js';
 
 /** The bound input of an exam card: tokens expanded, the header given or the teacher profile's on that day. */
 export const bindExamHeader = (ctx: { db: Database; now: Date }, raw: ExamSpec): ExamSpec => bindHeader(raw, teacherHeader(ctx.db, ctx.now));
+export * from './textbooks/index.js';
+
+/** The bound input of a course outline card: the institution and authors given, or the teacher profile's. */
+export const bindCourseOutline = (ctx: { db: Database; now: Date }, raw: CourseOutline): CourseOutline => {
+  const header = teacherHeader(ctx.db, ctx.now);
+  return bindOutline(raw, { school: header.school, teacher: header.teacher });
+};

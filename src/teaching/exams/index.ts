@@ -127,14 +127,3 @@ export async function examWrite(ctx: OfficeContext, input: ExamSpec, card: Offic
   if (targets.azota) outputs.push({ segments: targets.azota.segments, bytes: (await wordBytes(ctx.db, card, azotaDocument(input, built.versions))).bytes, kind: 'docx' });
   return writeAllOrNone(targets.docx[0], outputs);
 }
-
-/** The test document of a stored exam card (all versions), for its previews and draft; null for other input. */
-export function examPreviewDocument(input: Record<string, unknown>): PlacedDocument | null {
-  const parsed = examSchema.safeParse(input);
-  if (!parsed.success) return null;
-  try {
-    return examDocuments(parsed.data).documents[0];
-  } catch {
-    return null;
-  }
-}

@@ -3,11 +3,20 @@ import { optionalGroups, registerToolGroup } from '../registry.js';
 import type { AssistantTool } from '../types.js';
 import { updateTeacherProfileTool } from './update-profile.js';
 import { createExamTool } from './exam.js';
+import { assembleTextbookTool, createCourseOutlineTool, textbookStatusTool, writeTextbookChapterTool } from './textbook.js';
 
 export { teacherCardFields, updateTeacherProfileTool } from './update-profile.js';
 export { createExamTool } from './exam.js';
+export { assembleTextbookTool, createCourseOutlineTool, textbookStatusTool, writeTextbookChapterTool } from './textbook.js';
 
-export const TEACHING_TOOLS: readonly AssistantTool[] = [updateTeacherProfileTool, createExamTool] as readonly AssistantTool[];
+export const TEACHING_TOOLS: readonly AssistantTool[] = [
+  updateTeacherProfileTool,
+  createExamTool,
+  createCourseOutlineTool,
+  writeTextbookChapterTool,
+  assembleTextbookTool,
+  textbookStatusTool,
+] as readonly AssistantTool[];
 
 /** Fills the optional group "teaching", offered while the teacher profile has teaching on; once. */
 export function registerTeachingTools(): void {
