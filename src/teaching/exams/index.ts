@@ -23,7 +23,7 @@ import { examOutline, examSummaryLines } from './card.js';
 import { DEFAULT_FIRST_CODE, USUAL_TOTAL } from './constants.js';
 import { matrixDocument, matrixSheets } from './matrix.js';
 import { resolveExam, type ResolvedExam } from './resolve.js';
-import { examSchema, type ExamSpec } from './schema.js';
+import type { ExamSpec } from './schema.js';
 import { examTargets, targetList } from './targets.js';
 import { examDocument, examHeader, type PlacedDocument } from './test-document.js';
 import { examVersions, type ExamVersion } from './versions.js';

@@ -5,25 +5,22 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import ExcelJS from 'exceljs';
-import { hiddenPages, type Database } from '../../../core/index.js';
+import type { Database } from '../../../core/index.js';
 import {
-  configureDocumentRunner,
-  configureOfficeFiles,
   configureOfficeWorkspace,
   draftFile,
   officePreview,
-  provideTeachingPreview,
-  runDocumentJob,
   type OfficeCard,
   type OfficeWorkspace,
 } from '../../../documents/index.js';
 import { emptyTeacherProfile } from '../../../shared/index.js';
-import { saveTeacherProfile, teachingPreviewDocument, useCurriculum } from '../../../teaching/index.js';
-import { addFolder, officeFileAccess, officeWorkspaceAccess, setFolderWrite } from '../../../workspace/index.js';
+import { saveTeacherProfile, teachingPreviewDocument } from '../../../teaching/index.js';
+import { officeWorkspaceAccess } from '../../../workspace/index.js';
 import { useFixtureCurriculum } from '../../../../test-kit/curriculum.js';
 import { openTestDb } from '../../../../test-kit/db.js';
 import { examCurriculum, examInput, mcq } from '../../../../test-kit/exams.js';
 import { convertWithOffice } from '../../../../test-kit/office.js';
+import { failure, unwireTeachingOffice, wireTeachingOffice, workFolder as folderIn } from '../../../../test-kit/teaching-tools.js';
 import { confirmAction, confirmActionAsync } from '../../cards/lifecycle.js';
 import { createAction, getAction } from '../../cards/store.js';
 import { createThread } from '../../store/threads.js';
@@ -42,24 +39,8 @@ vi.mock('../../../core/index.js', async (original) => {
 const NOW = new Date(2026, 9, 1);
 const ctx = (): ToolContext => ({ db, now: NOW, channel: 'desktop', thread_id: thread, agent_id: null });
 const field = (card: CardProposal, label: string) => card.fields.find((f) => f.label === label)?.value;
-const failure = async (work: Promise<unknown> | (() => unknown)) => {
-  try {
-    await (typeof work === 'function' ? work() : work);
-    return null;
-  } catch (error) {
-    return { code: (error as { code?: string }).code, message: (error as Error).message };
-  }
-};
 const BASE = 'Đề kiểm tra/Toan-7-giua-ki-1';
 const FILES = [`${BASE}.docx`, `${BASE} - Dap an.docx`, `${BASE} - Ma tran dac ta.docx`, `${BASE} - Ma tran.xlsx`];
-
-function workFolder(name: string, write = true): { id: string; root: string } {
-  const root = path.join(dir, name);
-  fs.mkdirSync(root, { recursive: true });
-  const id = addFolder(db, root, null).id;
-  if (write) setFolderWrite(db, id, true);
-  return { id, root };
-}
 
 /** The bound input, the card as the engine proposes it, and the stored card. */
 async function propose(input: Record<string, unknown>) {
@@ -91,25 +72,17 @@ beforeAll(() => {
   useFixtureCurriculum(examCurriculum());
   saveTeacherProfile(db, { ...emptyTeacherProfile(), enabled: true, school: 'THCS số 2', authority: 'Phòng GD&ĐT Quận 1', school_year: '2026–2027' });
   registerTeachingTools();
-  configureOfficeWorkspace(officeWorkspaceAccess);
-  configureOfficeFiles(officeFileAccess);
-  configureDocumentRunner((job) => runDocumentJob(job));
-  provideTeachingPreview(teachingPreviewDocument);
+  wireTeachingOffice();
 });
 afterAll(async () => {
-  configureDocumentRunner(null);
-  provideTeachingPreview(null);
-  configureOfficeWorkspace(null);
-  configureOfficeFiles(null);
-  useCurriculum(null);
-  await hiddenPages().stop();
+  await unwireTeachingOffice();
   vi.unstubAllEnvs();
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
 describe('create_exam', () => {
   it('binds the header from the profile, shows the summary and outline, and writes the four files on confirmation', async () => {
-    const { id, root } = workFolder('Lop 7');
+    const { id, root } = folderIn(db, dir, 'Lop 7');
     const { bound, card, stored } = await propose(examInput(id));
     expect(bound).toMatchObject({ school: 'THCS số 2', authority: 'Phòng GD&ĐT Quận 1', school_year: '2026–2027' });
     const summary = field(card, 'Đề kiểm tra')!.split('\n');
@@ -164,12 +137,12 @@ describe('create_exam', () => {
     fs.rmSync(opened.dir, { recursive: true, force: true });
 
     // The same input in another folder gives the same versions; another title gives others.
-    const again = workFolder('Lop 7b');
+    const again = folderIn(db, dir, 'Lop 7b');
     const second = await propose(examInput(again.id));
     expect((await confirmActionAsync(db, second.stored.id, 'desktop', NOW)).status).toBe('executed');
     const same = await answers(path.join(again.root, FILES[3]!));
     expect(same).toEqual(rows);
-    const other = workFolder('Lop 7c');
+    const other = folderIn(db, dir, 'Lop 7c');
     const third = await propose(examInput(other.id, { title: 'Đề kiểm tra giữa học kì I (lần 2)' }));
     expect((await confirmActionAsync(db, third.stored.id, 'desktop', NOW)).status).toBe('executed');
     const changed = await answers(path.join(other.root, FILES[3]!));
@@ -178,14 +151,14 @@ describe('create_exam', () => {
   }, 240_000);
 
   it('refuses before any card: an existing file, a read-only folder, a bad question; a synchronous confirm fails', async () => {
-    const { id, root } = workFolder('Co san');
+    const { id, root } = folderIn(db, dir, 'Co san');
     fs.mkdirSync(path.join(root, 'Đề kiểm tra'));
     fs.writeFileSync(path.join(root, FILES[0]!), 'x');
     expect(await failure(propose(examInput(id)))).toEqual({
       code: 'workspace_exists',
       message: '«Đề kiểm tra/Toan-7-giua-ki-1.docx» đã có. Đặt tên tệp khác (trợ lý không ghi đè tệp có sẵn khi tạo mới).',
     });
-    const ro = workFolder('Chi doc', false);
+    const ro = folderIn(db, dir, 'Chi doc', false);
     expect(await failure(propose(examInput(ro.id)))).toMatchObject({ code: 'workspace_readonly', message: expect.stringContaining('Thư mục «Chi doc» chỉ cho đọc.') });
     const questions = [mcq(0), mcq(1), mcq(2, { answer: undefined })];
     expect(await failure(propose(examInput(id, { path: 'khac.docx', questions })))).toEqual({ code: 'exam_question', message: 'Câu 3 (Nhiều lựa chọn) thiếu đáp án (answer).' });
@@ -200,7 +173,7 @@ describe('create_exam', () => {
   });
 
   it('writes none of the files when one appeared after the proposal or a later write fails', async () => {
-    const { id, root } = workFolder('Giua chung');
+    const { id, root } = folderIn(db, dir, 'Giua chung');
     const { stored } = await propose(examInput(id));
     fs.mkdirSync(path.join(root, 'Đề kiểm tra'));
     fs.writeFileSync(path.join(root, FILES[3]!), 'by hand');
@@ -209,7 +182,7 @@ describe('create_exam', () => {
     expect(late.error).toContain('«Đề kiểm tra/Toan-7-giua-ki-1 - Ma tran.xlsx» đã có.');
     expect(fs.readdirSync(path.join(root, 'Đề kiểm tra'))).toEqual(['Toan-7-giua-ki-1 - Ma tran.xlsx']);
 
-    const other = workFolder('Hong giua chung');
+    const other = folderIn(db, dir, 'Hong giua chung');
     const next = await propose(examInput(other.id));
     let calls = 0;
     const failing: OfficeWorkspace = {
@@ -232,7 +205,7 @@ describe('create_exam', () => {
   });
 
   it('writes the PDF and the Azota file in text mode, and previews the card from its test document', async () => {
-    const { id, root } = workFolder('Azota');
+    const { id, root } = folderIn(db, dir, 'Azota');
     const { stored } = await propose(examInput(id, { azota: 'text', pdf: true, versions: 2 }));
     const preview = teachingPreviewDocument('create_exam', stored.input, db)!;
     expect(preview.path).toBe(`${BASE}.docx`);

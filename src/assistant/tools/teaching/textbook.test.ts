@@ -5,24 +5,20 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import ExcelJS from 'exceljs';
-import { hiddenPages, type Database } from '../../../core/index.js';
+import type { Database } from '../../../core/index.js';
 import {
-  configureDocumentRunner,
-  configureOfficeFiles,
-  configureOfficeWorkspace,
   draftFile,
   officePreview,
-  provideTeachingPreview,
-  runDocumentJob,
   type OfficeCard,
 } from '../../../documents/index.js';
 import { emptyTeacherProfile } from '../../../shared/index.js';
-import { saveTeacherProfile, teachingPreviewDocument, useCurriculum } from '../../../teaching/index.js';
-import { addFolder, officeFileAccess, officeWorkspaceAccess, setFolderWrite } from '../../../workspace/index.js';
+import { saveTeacherProfile, teachingPreviewDocument } from '../../../teaching/index.js';
+import { setFolderWrite } from '../../../workspace/index.js';
 import { useFixtureCurriculum } from '../../../../test-kit/curriculum.js';
 import { openTestDb } from '../../../../test-kit/db.js';
 import { examCurriculum, examInput } from '../../../../test-kit/exams.js';
 import { convertWithOffice } from '../../../../test-kit/office.js';
+import { failure, unwireTeachingOffice, wireTeachingOffice, workFolder as folderIn } from '../../../../test-kit/teaching-tools.js';
 import { chapterInput, outlineInput } from '../../../../test-kit/textbooks.js';
 import { confirmActionAsync } from '../../cards/lifecycle.js';
 import { createAction } from '../../cards/store.js';
@@ -41,23 +37,7 @@ vi.mock('../../../core/index.js', async (original) => {
 
 const NOW = new Date(2026, 9, 1);
 const ctx = (): ToolContext => ({ db, now: NOW, channel: 'desktop', thread_id: thread, agent_id: null });
-const failure = async (work: Promise<unknown> | (() => unknown)) => {
-  try {
-    await (typeof work === 'function' ? work() : work);
-    return null;
-  } catch (error) {
-    return { code: (error as { code?: string }).code, message: (error as Error).message };
-  }
-};
 const DIR = 'Giáo trình/Ke-toan';
-
-function workFolder(name: string): { id: string; root: string } {
-  const root = path.join(dir, name);
-  fs.mkdirSync(root, { recursive: true });
-  const id = addFolder(db, root, null).id;
-  setFolderWrite(db, id, true);
-  return { id, root };
-}
 
 /** The card as the engine proposes it (schema, binding, prepare) and the stored card. */
 async function propose(tool: AnyWriteTool, input: Record<string, unknown>) {
@@ -86,25 +66,17 @@ beforeAll(() => {
   useFixtureCurriculum(examCurriculum());
   saveTeacherProfile(db, { ...emptyTeacherProfile(), enabled: true, name: 'Nguyễn Giảng Viên', school: 'Trường Đại học Mở' });
   registerTeachingTools();
-  configureOfficeWorkspace(officeWorkspaceAccess);
-  configureOfficeFiles(officeFileAccess);
-  configureDocumentRunner((job) => runDocumentJob(job));
-  provideTeachingPreview(teachingPreviewDocument);
+  wireTeachingOffice();
 });
 afterAll(async () => {
-  configureDocumentRunner(null);
-  provideTeachingPreview(null);
-  configureOfficeWorkspace(null);
-  configureOfficeFiles(null);
-  useCurriculum(null);
-  await hiddenPages().stop();
+  await unwireTeachingOffice();
   vi.unstubAllEnvs();
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
 describe('textbook tools', () => {
   it('writes the outline, chapters under free names, and the book with its question bank', async () => {
-    const { id: folder, root } = workFolder('Ke toan');
+    const { id: folder, root } = folderIn(db, dir, 'Ke toan');
     const outline = await propose(createCourseOutlineTool, outlineInput(folder, { institution: undefined, authors: [], pdf: true }));
     expect(outline.stored.input).toMatchObject({ institution: 'Trường Đại học Mở', authors: ['Nguyễn Giảng Viên'] });
     expect(outline.card.summary).toBe('Lập đề cương «De-cuong-chi-tiet.docx» (4 chương) trong «Ke toan»');
@@ -181,7 +153,7 @@ describe('textbook tools', () => {
   }, 240_000);
 
   it('keeps a book at the folder root, refuses bad ids without a lookup, and previews only its own tools', async () => {
-    const { id: folder, root } = workFolder('Goc');
+    const { id: folder, root } = folderIn(db, dir, 'Goc');
     const id = await newProject(folder, { path: 'De-cuong.docx', title: '?!…', level: 'trung_tam' });
     for (const bad of ['gt-x', '../x']) {
       expect(await failure(propose(writeTextbookChapterTool, chapterInput(bad, 1)))).toEqual({
