@@ -138,7 +138,7 @@ function chapterPlanBlocks(outline: CourseOutline): DocumentBlock[] {
       table: {
         header: ['STT', 'Nội dung', 'Lý thuyết', 'Thực hành', 'Chuẩn đầu ra'],
         rows: outline.chapters.map((c, i) => [String(i + 1), `${label} ${i + 1}. ${c.title.trim()}`, hoursText(c.theory_hours ?? 0), hoursText(c.practice_hours ?? 0), (c.outcomes ?? []).join(', ')]),
-        column_widths: [6, 50, 12, 12, 20],
+        column_widths: [8, 48, 12, 12, 20],
       },
     },
   ];
