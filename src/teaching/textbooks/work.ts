@@ -67,7 +67,7 @@ export function bindOutline(input: CourseOutline, defaults: OutlineDefaults): Co
   return out as CourseOutline;
 }
 
-const fileLines = (files: readonly OfficeTarget[], pdf: OfficeTarget | null): string => [...files.map((t) => t.rel), ...(pdf ? [`${pdf.rel} (bản PDF)`] : [])].join('\n');
+const fileLines = (files: readonly (OfficeTarget | null)[]): string => files.flatMap((t) => (t ? [t.rel] : [])).join('\n');
 
 export function outlineProposal(ctx: OfficeContext, input: CourseOutline): CardProposal {
   const targets = outlineTargets(ctx, input);
@@ -78,7 +78,7 @@ export function outlineProposal(ctx: OfficeContext, input: CourseOutline): CardP
     summary: `Lập đề cương «${fileName(targets.docx)}» (${input.chapters.length} ${unitLower(input)}) trong «${targets.folder.name}»`,
     fields: [
       folderField(targets.folder),
-      { label: 'Tệp', value: fileLines([targets.docx], targets.pdf) },
+      { label: 'Tệp', value: fileLines([targets.docx, targets.pdf]) },
       { label: 'Việc', value: `Tạo tài liệu Word mới${targets.pdf ? ' + bản PDF' : ''} và mở giáo trình mới để soạn từng ${unitLower(input)}` },
       ...linesField('Kiểm tra', check.lines),
       ...linesField('Lưu ý', check.notes),
@@ -125,7 +125,7 @@ export async function chapterProposal(ctx: OfficeContext, input: TextbookChapter
     summary: `Soạn ${check.lines[0]} → «${fileName(targets.docx)}» trong «${targets.folder.name}»`,
     fields: [
       folderField(targets.folder),
-      { label: 'Tệp', value: fileLines([targets.docx], targets.pdf) },
+      { label: 'Tệp', value: fileLines([targets.docx, targets.pdf]) },
       { label: 'Giáo trình', value: `${targets.project.outline.title} (${targets.project.id})` },
       ...linesField('Kiểm tra', check.lines),
       ...linesField('Lưu ý', check.notes),
@@ -164,7 +164,7 @@ export async function assembleProposal(ctx: OfficeContext, input: AssembleTextbo
     summary: `Ghép giáo trình «${fileName(targets.docx)}» (${check.written.length}/${project.outline.chapters.length} ${unit}) trong «${targets.folder.name}»`,
     fields: [
       folderField(targets.folder),
-      { label: 'Tệp', value: fileLines([targets.docx, targets.xlsx], targets.pdf) },
+      { label: 'Tệp', value: fileLines([targets.docx, targets.xlsx, targets.pdf]) },
       { label: 'Giáo trình', value: `${project.outline.title} (${project.id})` },
       { label: 'Nội dung', value: [...chapters, `${questions} câu hỏi vào ngân hàng câu hỏi`, input.answers === false ? 'Không in phụ lục đáp án' : 'Có phụ lục đáp án, gợi ý (nếu có)'].join('\n') },
       themeField(themeFor(ctx.db, doc), doc),

@@ -81,7 +81,7 @@ describe('textbook tools', () => {
     expect(outline.stored.input).toMatchObject({ institution: 'Trường Đại học Mở', authors: ['Nguyễn Giảng Viên'] });
     expect(outline.card.summary).toBe('Lập đề cương «De-cuong-chi-tiet.docx» (4 chương) trong «Ke toan»');
     expect(outline.field('Kiểm tra')).toBe('4 chương · 8 mục · 45 giờ (lý thuyết 30, thực hành 15)\n2 chuẩn đầu ra\nĐánh giá: Chuyên cần 30% · Thi cuối kỳ 70%\n2 tài liệu');
-    expect(outline.field('Tệp')).toBe(`${DIR}/De-cuong-chi-tiet.docx\n${DIR}/De-cuong-chi-tiet.pdf (bản PDF)`);
+    expect(outline.field('Tệp')).toBe(`${DIR}/De-cuong-chi-tiet.docx\n${DIR}/De-cuong-chi-tiet.pdf`);
     const done = await confirm(outline.stored.id);
     expect(done.status).toBe('executed');
     const id = (done.result as { textbook: string }).textbook;
@@ -132,7 +132,7 @@ describe('textbook tools', () => {
     });
     const book = await propose(assembleTextbookTool, { textbook: id, allow_missing: true, pdf: true, preface: 'Lời nói đầu của nhóm tác giả.' });
     const BOOK = `${DIR}/Giao-trinh-ke-toan-dai-cuong`;
-    expect(book.field('Tệp')).toBe(`${BOOK}.docx\n${BOOK} - Ngan hang cau hoi.xlsx\n${BOOK}.pdf (bản PDF)`);
+    expect(book.field('Tệp')).toBe(`${BOOK}.docx\n${BOOK} - Ngan hang cau hoi.xlsx\n${BOOK}.pdf`);
     expect(book.card.summary).toBe('Ghép giáo trình «Giao-trinh-ke-toan-dai-cuong.docx» (2/4 chương) trong «Ke toan»');
     expect((await confirm(book.stored.id)).status).toBe('executed');
     const bookXml = documentXml(path.join(root, `${BOOK}.docx`));
@@ -182,6 +182,9 @@ describe('textbook tools', () => {
     const exam = teachingPreviewDocument('create_exam', examInput(folder) as Record<string, unknown>)!;
     const codes = JSON.stringify(exam.blocks).match(/Mã đề \d+/g);
     expect(codes).toEqual(['Mã đề 101', 'Mã đề 102', 'Mã đề 103', 'Mã đề 104']);
+    const stems = exam.blocks.flatMap((b) => ('text' in b && b.text.startsWith('**Câu 1.**') ? [b.text] : []));
+    expect(stems).toHaveLength(4 * 4);
+    expect(stems[0]).toContain('(câu 1)');
     expect(teachingPreviewDocument('create_course_outline', outlineInput(folder))?.path).toBe(`${DIR}/De-cuong-chi-tiet.docx`);
     expect(teachingPreviewDocument('create_document', { title: 'x', blocks: [] }, db)).toBeNull();
     expect(teachingPreviewDocument('toString', {}, db)).toBeNull();
