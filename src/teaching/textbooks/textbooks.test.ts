@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '../../core/index.js';
-import type { DocumentBlock } from '../../documents/index.js';
+import { AppError } from '../../core/index.js';
+import { configureOfficeWorkspace, type DocumentBlock, type OfficeWorkspace } from '../../documents/index.js';
 import { openTestDb } from '../../../test-kit/db.js';
 import { chapterInput, outlineInput } from '../../../test-kit/textbooks.js';
 import {
@@ -13,6 +14,7 @@ import {
   checkOutline,
   citedNumbers,
   compactOutline,
+  freeTarget,
   courseOutlineSchema,
   headBlocks,
   joinRel,
@@ -103,6 +105,32 @@ describe('names of chapters and books', () => {
     expect(joinRel('Giáo trình/KT', 'x.docx')).toBe('Giáo trình/KT/x.docx');
     expect(chapterFileName(outline(), 3)).toBe('Chuong-03-chung-tu-ke-toan.docx');
     expect(chapterFileName(outline({ unit_label: 'Bài', chapters: [{ title: 'Một tên chương rất dài để kiểm tra việc cắt ngắn tên tệp', sections: ['x'] }] }), 1)).toBe('Bai-01-mot-ten-chuong-rat-dai-de-kiem-tra-viec.docx');
+  });
+});
+
+describe('free names', () => {
+  const folder = { id: 'f', name: 'F', path: '/f', allow_write: true };
+  const port = (plan: (rel: string) => boolean): OfficeWorkspace =>
+    ({ open: () => ({ real: '/f' }), split: (p: string) => p.split('/'), plan: (_root: unknown, segments: readonly string[]) => ({ rel: segments.join('/'), exists: plan(segments.join('/')) }) }) as unknown as OfficeWorkspace;
+  afterAll(() => configureOfficeWorkspace(null));
+
+  it('moves on only past existing files, and gives up after fifty names', () => {
+    const tried: string[] = [];
+    configureOfficeWorkspace(port((rel) => (tried.push(rel), !rel.endsWith('(3).docx'))));
+    expect(freeTarget(folder, 'GT/Chuong-01.docx', 'docx').rel).toBe('GT/Chuong-01 (3).docx');
+    expect(tried).toEqual(['GT/Chuong-01.docx', 'GT/Chuong-01 (2).docx', 'GT/Chuong-01 (3).docx']);
+    configureOfficeWorkspace(port(() => true));
+    expect(failure(() => freeTarget(folder, 'GT/Chuong-01.docx', 'docx'))).toEqual({ code: 'workspace_exists', message: 'Đã có quá nhiều bản «GT/Chuong-01.docx».' });
+    let calls = 0;
+    configureOfficeWorkspace(
+      port(() => {
+        calls += 1;
+        if (calls === 2) throw new AppError('workspace_path', 'Đường dẫn quá dài.');
+        return true;
+      }),
+    );
+    expect(failure(() => freeTarget(folder, 'a.docx', 'docx'))).toEqual({ code: 'workspace_path', message: 'Đường dẫn quá dài.' });
+    expect(calls).toBe(2);
   });
 });
 
