@@ -170,6 +170,7 @@ describe('textbook tools', () => {
     const book = await propose(assembleTextbookTool, { textbook: id, allow_missing: true, answers: false });
     expect(book.field('Tệp')).toBe('Giao-trinh-giao-trinh.docx\nGiao-trinh-giao-trinh - Ngan hang cau hoi.xlsx');
     expect((await confirm(book.stored.id)).status).toBe('executed');
+    expect(status({ textbook: id })).toMatchObject({ dir: '.', outline_file: 'De-cuong.docx', assembled: { file: 'Giao-trinh-giao-trinh.docx', pdf: null } });
     expect(fs.readdirSync(root).sort()).toEqual(['Chuong-02-tai-khoan-va-ghi-so-kep.docx', 'De-cuong.docx', 'Giao-trinh-giao-trinh - Ngan hang cau hoi.xlsx', 'Giao-trinh-giao-trinh.docx']);
     const xml = documentXml(path.join(root, 'Giao-trinh-giao-trinh.docx'));
     expect(xml).not.toContain('PHỤ LỤC');
