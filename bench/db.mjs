@@ -34,6 +34,7 @@ import { registerAdsLeadSchema } from '../dist/marketing/ads/leads/schema.js';
 import { registerVideoSchema } from '../dist/video/project/schema.js';
 import { registerMeetingsSchema } from '../dist/speech/meetings/schema.js';
 import { registerYouTubeSchema } from '../dist/marketing/youtube/schema.js';
+import { registerTextbookSchema } from '../dist/teaching/textbooks/store.js';
 
 let registered = false;
 
@@ -75,6 +76,7 @@ export function registerBenchSchemas() {
   registerVideoSchema();
   registerMeetingsSchema();
   registerYouTubeSchema();
+  registerTextbookSchema();
 }
 
 /** A fresh database in a folder of its own (keyed like the app's when `encrypted`); `remove()` deletes both. */

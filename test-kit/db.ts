@@ -33,6 +33,7 @@ import { registerOwnerCallSchema } from '../src/channels/calls/schema.js';
 import { registerVideoSchema } from '../src/video/project/schema.js';
 import { registerMeetingsSchema } from '../src/speech/meetings/schema.js';
 import { registerYouTubeSchema } from '../src/marketing/youtube/schema.js';
+import { registerTextbookSchema } from '../src/teaching/textbooks/store.js';
 
 /** Every area's migrations, as the app registers them. */
 export function registerSchemas(): void {
@@ -71,6 +72,7 @@ export function registerSchemas(): void {
   registerVideoSchema();
   registerMeetingsSchema();
   registerYouTubeSchema();
+  registerTextbookSchema();
 }
 
 export function openTestDb(): Database {

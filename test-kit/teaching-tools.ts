@@ -1,10 +1,13 @@
-// Helpers of the teaching tool suites: a working folder on disk, a card field, a refusal and a part of a written file.
+// Helpers of the teaching tool suites: a working folder on disk, a card field, a refusal, a part of a
+// written file, and the office writer wired as the app wires it.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Database } from '../src/core/index.js';
+import { hiddenPages, type Database } from '../src/core/index.js';
+import { configureDocumentRunner, configureOfficeFiles, configureOfficeWorkspace, provideTeachingPreview, runDocumentJob } from '../src/documents/index.js';
 import type { CardProposal } from '../src/shared/index.js';
-import { addFolder, setFolderWrite } from '../src/workspace/index.js';
+import { teachingPreviewDocument, useCurriculum } from '../src/teaching/index.js';
+import { addFolder, officeFileAccess, officeWorkspaceAccess, setFolderWrite } from '../src/workspace/index.js';
 
 /** A working folder `name` under `dir`, writable unless `write` is false. */
 export function workFolderIn(db: Database, dir: string, name: string, write = true): { id: string; root: string } {
@@ -29,3 +32,22 @@ export async function failureOf(work: Promise<unknown> | (() => unknown)): Promi
 
 /** One part of a zip file (a Word or Excel file) as text. */
 export const unzipText = (file: string, part: string): string => execFileSync('unzip', ['-p', file, part], { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
+
+export { failureOf as failure, workFolderIn as workFolder };
+
+/** Office files, the working folders, document jobs and teaching previews as the app wires them. */
+export function wireTeachingOffice(): void {
+  configureOfficeWorkspace(officeWorkspaceAccess);
+  configureOfficeFiles(officeFileAccess);
+  configureDocumentRunner((job) => runDocumentJob(job));
+  provideTeachingPreview(teachingPreviewDocument);
+}
+
+export async function unwireTeachingOffice(): Promise<void> {
+  configureDocumentRunner(null);
+  provideTeachingPreview(null);
+  configureOfficeWorkspace(null);
+  configureOfficeFiles(null);
+  useCurriculum(null);
+  await hiddenPages().stop();
+}

@@ -19,6 +19,7 @@ import { bindExamDefaults as bindHeader, type ExamSpec } from './exams/index.js'
 import { bindPlanDefaults, type LessonPlanInput } from './lesson-plans/index.js';
 import { bindTeachingDefaults, type TeachingPlanSpec } from './plans/index.js';
 import { seriesOfText } from './search/index.js';
+import { bindOutline, registerTextbookSchema, type CourseOutline } from './textbooks/index.js';
 
 export {
   emptyTeacherProfile,
@@ -62,6 +63,7 @@ export function registerTeaching(): void {
   if (registered) return;
   registered = true;
   declareTeaching();
+  registerTextbookSchema();
   addIpcGroup('teaching', () => {
     handle('teacher:get', null, () => getTeacherProfile(getDb()));
     handle('teacher:set', teacherProfileInput, (profile) => saveTeacherProfile(getDb(), profile));
@@ -178,3 +180,11 @@ export function teacherPlace(db: Database): string {
   const p = getTeacherProfile(db);
   return `${p.school} ${p.authority}`;
 }
+
+export * from './textbooks/index.js';
+
+/** The bound input of a course outline card: the institution and authors given, or the teacher profile's. */
+export const bindCourseOutline = (ctx: { db: Database; now: Date }, raw: CourseOutline): CourseOutline => {
+  const header = teacherHeader(ctx.db, ctx.now);
+  return bindOutline(raw, { school: header.school, teacher: header.teacher });
+};

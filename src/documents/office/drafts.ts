@@ -21,7 +21,7 @@ export interface OfficeCard extends OfficeCardRef {
 }
 
 /** The document spec (with its path) that a teaching card would write, or null; filled by the teaching area. */
-export type TeachingPreview = (tool: string, input: Record<string, unknown>, db: Database) => (DocumentSpec & { path?: string | undefined }) | null;
+export type TeachingPreview = (tool: string, input: Record<string, unknown>, db?: Database) => (DocumentSpec & { path?: string | undefined }) | null;
 let teaching: TeachingPreview = () => null;
 
 export function provideTeachingPreview(preview: TeachingPreview | null): void {

@@ -147,6 +147,8 @@ export async function buildDocx(spec: DocumentSpec, theme: OfficeTheme, logo: Of
     creator: theme.business || 'Halvo',
     title: spec.title,
     features: { updateFields: spec.blocks.some((b) => b.type === 'toc') },
+    // A line ended by a line break is not stretched in a justified paragraph, as in the page previews.
+    compatibility: { version: 15, doNotExpandShiftReturn: true },
     styles: { default: { document: { run: { font, size: half(look.size), color: look.text }, paragraph: { spacing: { line: look.line } } } } },
     numbering: {
       config: [{ reference: NUMBERED, levels: [{ level: 0, format: LevelFormat.DECIMAL, text: '%1.', alignment: AlignmentType.LEFT, style: { paragraph: { indent: { left: 360, hanging: 360 } } } }] }],

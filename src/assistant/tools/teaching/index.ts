@@ -5,11 +5,13 @@ import { updateTeacherProfileTool } from './update-profile.js';
 import { createExamTool } from './exam.js';
 import { createLessonPlanTool, createTeachingPlanTool } from './plans.js';
 import { searchCurriculumTool, searchTextbookLessonsTool } from './search.js';
+import { assembleTextbookTool, createCourseOutlineTool, textbookStatusTool, writeTextbookChapterTool } from './textbook.js';
 
 export { teacherCardFields, updateTeacherProfileTool } from './update-profile.js';
 export { createExamTool } from './exam.js';
 export { createLessonPlanTool, createTeachingPlanTool } from './plans.js';
 export { searchCurriculumTool, searchTextbookLessonsTool } from './search.js';
+export { assembleTextbookTool, createCourseOutlineTool, textbookStatusTool, writeTextbookChapterTool } from './textbook.js';
 
 export const TEACHING_TOOLS: readonly AssistantTool[] = [
   searchCurriculumTool,
@@ -18,6 +20,10 @@ export const TEACHING_TOOLS: readonly AssistantTool[] = [
   createLessonPlanTool,
   createExamTool,
   createTeachingPlanTool,
+  createCourseOutlineTool,
+  writeTextbookChapterTool,
+  assembleTextbookTool,
+  textbookStatusTool,
 ] as readonly AssistantTool[];
 
 /** Fills the optional group "teaching", offered while the teacher profile has teaching on; once. */
