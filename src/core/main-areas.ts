@@ -65,7 +65,7 @@ import { provideAdsPorts } from '../marketing/index.js';
 import { provideSocialCards, runSocialVerifier, socialVerifierInput } from '../marketing/index.js';
 import { createLead, mapLeadFields } from '../crm/index.js';
 import { publicAction } from '../assistant/index.js';
-import { confirmActionAsync, rejectAction } from '../assistant/index.js';
+import { confirmActionAsync, onActionChanged, rejectAction } from '../assistant/index.js';
 import { pushMessageOf, pushOut, pushRuntime } from '../channels/index.js';
 import { registerTeam, runTeamVerifier, teamVerifierInput } from '../team/index.js';
 import { micAccessVerifierInput, registerSpeech, runMicAccessVerifier, transcribeAudio } from '../speech/index.js';
@@ -296,7 +296,11 @@ export function registerAreas(): void {
     publicAction: (card) => publicAction(card as Parameters<typeof publicAction>[0]),
   });
   // The planner approves a post through the assistant's waiting schedule card with these.
-  provideSocialCards({ confirm: (db, id, channel) => confirmActionAsync(db, id, channel), reject: (db, id, channel) => void rejectAction(db, id, channel) });
+  provideSocialCards({
+    confirm: (db, id, channel) => confirmActionAsync(db, id, channel),
+    reject: (db, id, channel) => void rejectAction(db, id, channel),
+    watch: (listener) => onActionChanged((db, card) => listener(db, card)),
+  });
   registerAutomations();
   registerZalo();
   fillStartSlot('startZaloPersonalIfConfigured', startZaloPersonalIfConfigured);

@@ -16,6 +16,7 @@ import { editPost, withdrawNative } from './native.js';
 import { livePublishers } from './publishers/lookup.js';
 import type { PublisherLookup } from './publishers.js';
 import { getPost, listPosts } from './post-views.js';
+import { tiktokLogin } from './tiktok-channels.js';
 import { createPost, deletePost, normalTime, type SocialPostInput } from './posts.js';
 import { announceSocialChanged, socialRuntime, type SocialRuntime } from './record.js';
 
@@ -93,6 +94,10 @@ export function registerSocialHandlers(): void {
   handle('social:login', null, () => {
     const d = deps();
     return changing(d, () => loginSocial(d));
+  });
+  handle('social:tiktok-login', null, () => {
+    const d = deps();
+    return changing(d, () => tiktokLogin(d));
   });
   handle('social:sync-channels', null, () => {
     const d = deps();
