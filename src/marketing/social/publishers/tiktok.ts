@@ -81,7 +81,8 @@ async function uploadChunks(deps: TiktokDeps, address: string, mime: string, byt
     try {
       const answer = await deps.fetch(address, {
         method: 'PUT',
-        headers: { 'Content-Type': mime, 'Content-Length': String(slice.byteLength), 'Content-Range': `bytes ${first}-${last}/${bytes.byteLength}` },
+        // The client writes the Content-Length of the slice itself (it refuses one given by hand).
+        headers: { 'Content-Type': mime, 'Content-Range': `bytes ${first}-${last}/${bytes.byteLength}` },
         body: slice,
         redirect: 'error',
         signal: AbortSignal.timeout(HTTP_TIMEOUT_MS * 5),
