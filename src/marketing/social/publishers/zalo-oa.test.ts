@@ -60,7 +60,7 @@ describe('the Zalo OA publisher', () => {
     fake.verifyPending.count = 2;
     const saved: unknown[] = [];
     const result = await createZaloOaPublisher(runtime).publish(job(), {}, (s) => void saved.push(s));
-    const [[token, article]] = [...fake.articles.entries()];
+    const [token, article] = [...fake.articles.entries()][0]!;
     expect(result).toEqual({ external_id: article!.id, external_url: null });
     expect(paths()).toEqual(['/v2.0/article/create', '/v2.0/article/verify', '/v2.0/article/verify', '/v2.0/article/verify']);
     expect(fake.calls[0]!.body).toEqual({
@@ -129,7 +129,7 @@ describe('verification', () => {
   const rejected = { status: 200, body: { error: -201, message: 'Token not ready' } };
   it('tolerates a refusal on attempts one to three and ends on the fourth', async () => {
     await createZaloOaPublisher(runtime).publish(job(0), {}, () => undefined);
-    const [[token, article]] = [...fake.articles.entries()] as Array<[string, { id: string }]>;
+    const [token, article] = [...fake.articles.entries()][0]!;
     fake.queue('/article/verify', rejected, rejected, rejected);
     expect(await verify(runtime, 'oa-token', token!)).toBe(article!.id);
     fake.queue('/article/verify', rejected, rejected, rejected, rejected);
