@@ -11,7 +11,7 @@ import { livePublishers } from './publishers/lookup.js';
 import { announceSocialChanged, socialNow, socialRuntime } from './record.js';
 import { socialCards } from './ports.js';
 import { registerSocialPublisher } from './publishers.js';
-import { appTiktokPublisher, refreshTiktokSocialOpen } from './tiktok-channels.js';
+import { appTiktokPublisher, refreshTiktokSocialOpen, syncTiktokChannels } from './tiktok-channels.js';
 import { onSocialCardChanged, registerSocialToolDeps, toolRuntime } from './tool-ops.js';
 import { FIRST_TICK_MS, runSchedulerTick, TICK_MS, type SchedulerDeps, type SocialOutcome } from './scheduler.js';
 
@@ -104,7 +104,14 @@ function startParts(): void {
   undo.push(registerSocialPublisher(appTiktokPublisher()));
   if (!databaseError()) {
     try {
-      void refreshTiktokSocialOpen(socialRuntime(getDb()).login).catch(() => undefined);
+      const social = socialRuntime(getDb());
+      // A fresh flag, then the TikTok channels as the broker's logins grant them now.
+      void refreshTiktokSocialOpen(social.login)
+        .catch(() => false)
+        .then(() => syncTiktokChannels(social.db, social.login))
+        .catch((error: unknown) => {
+          if (!isClosedOnExit(error)) logger.warn('social.tiktok.sync_failed', { error: errorMessage(error) });
+        });
     } catch {
       // The flag stays as cached; the next overview asks again.
     }
