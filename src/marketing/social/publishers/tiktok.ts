@@ -76,7 +76,8 @@ export async function waitPublished(deps: TiktokDeps, channelId: string, publish
 /** PUTs each chunk with its byte range; a refused chunk is `rejected`, a busy or lost TikTok `transient`. */
 async function uploadChunks(deps: TiktokDeps, address: string, mime: string, bytes: Uint8Array, plan: TiktokChunkPlan): Promise<void> {
   for (const [first, last] of plan.ranges) {
-    const slice = bytes.subarray(first, last + 1);
+    // A view of the file's bytes, not a copy: one chunk in flight costs no second buffer.
+    const slice = new Uint8Array(bytes.buffer as ArrayBuffer, bytes.byteOffset + first, last - first + 1);
     let status: number;
     try {
       const answer = await deps.fetch(address, {
