@@ -31,6 +31,10 @@ export interface FakePlatforms {
   readonly profiles: Map<string, Record<string, string>>;
   /** What the Zalo conversation list shows, by user id. */
   readonly conversations: Map<string, unknown[]>;
+  /** OA articles made by "/v2.0/article/create", by their token. */
+  readonly articles: Map<string, { id: string; body: any; verifies: number }>;
+  /** Verification polls of a new article that answer without its id first. */
+  verifyPending: { count: number };
   /** One-shot answers for the next requests whose path ends with `suffix`. */
   queue(suffix: string, ...answers: Scripted[]): void;
   close(): Promise<void>;
@@ -45,6 +49,8 @@ export async function startFakePlatforms(): Promise<FakePlatforms> {
   const pageTokens = new Set<string>();
   const profiles = new Map<string, Record<string, string>>();
   const conversations = new Map<string, unknown[]>();
+  const articles = new Map<string, { id: string; body: any; verifies: number }>();
+  const verifyPending = { count: 0 };
   let sent = 0;
 
   const answer = (res: http.ServerResponse, status: number, body: unknown) => {
@@ -98,6 +104,24 @@ export async function startFakePlatforms(): Promise<FakePlatforms> {
       sent += 1;
       return answer(res, 200, { error: 0, message: 'Success', data: { message_id: `zmsg${sent}`, user_id: call.body?.recipient?.user_id } });
     }
+    // Articles: the create answers a token at once; the id comes from verifying it once Zalo has it ready.
+    if (call.method === 'POST' && path === '/v2.0/article/create') {
+      const body = call.body ?? {};
+      if (body.type !== 'normal' || typeof body.title !== 'string' || body.title === '' || !Array.isArray(body.body)) return answer(res, 200, { error: -201, message: 'Invalid article' });
+      if (body.body.some((item: any) => item?.type === 'image' && !/^https?:\/\//.test(String(item.url ?? '')))) return answer(res, 200, { error: -201, message: 'Invalid image url' });
+      sent += 1;
+      const token = `atk${sent}`;
+      articles.set(token, { id: `art${sent}`, body, verifies: 0 });
+      accepted.push(call);
+      return answer(res, 200, { error: 0, message: 'Success', data: { token } });
+    }
+    if (call.method === 'POST' && path === '/v2.0/article/verify') {
+      const article = articles.get(String(call.body?.token ?? ''));
+      if (!article) return answer(res, 200, { error: -201, message: 'Token not found' });
+      article.verifies += 1;
+      if (article.verifies <= verifyPending.count) return answer(res, 200, { error: 0, message: 'Success', data: {} });
+      return answer(res, 200, { error: 0, message: 'Success', data: { id: article.id } });
+    }
     if (call.method === 'GET' && path === '/v2.0/oa/conversation') {
       const data = JSON.parse(call.query.get('data') ?? '{}') as { user_id?: string };
       return answer(res, 200, { error: 0, message: 'Success', data: conversations.get(String(data.user_id)) ?? [] });
@@ -146,6 +170,8 @@ export async function startFakePlatforms(): Promise<FakePlatforms> {
     pageTokens,
     profiles,
     conversations,
+    articles,
+    verifyPending,
     queue: (suffix, ...answers) => scripted.push(...answers.map((answer) => ({ suffix, answer }))),
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };

@@ -8,6 +8,7 @@ import { resultLabel } from './continue/outcome.js';
 import { specOf } from './tools/model-schema.js';
 import { findTool } from './tools/registry.js';
 import type { AnyWriteTool, AssistantTool, ToolContext } from './tools/types.js';
+import { makeBoundCard } from './tools/bound-card.js';
 
 /** The channel name the tools see for a call from another AI app. */
 const AI_APP_CHANNEL = 'ai_app';
@@ -53,19 +54,19 @@ function bridged(tool: AssistantTool): AiAppAssistantTool | null {
       if (tool.kind !== 'write') throw new Error(`${tool.name} is not a write tool`);
       const write = tool as AnyWriteTool;
       const ctx = { ...context(db, now), channel: 'desktop' };
-      const bound = write.bindInput ? write.bindInput(ctx, input) : input;
-      const proposal = await write.prepare(ctx, bound);
-      const action = createAction(db, {
-        thread_id: null,
-        tool_call_id: `ai_app:${origin.origin_ref}:${now.getTime()}`,
-        tool: write.name,
-        input: bound,
-        summary: proposal.summary,
-        fields: proposal.fields,
-        channel: 'desktop',
-        origin: origin.origin,
-        origin_ref: origin.origin_ref,
-      });
+      const { made: action } = await makeBoundCard(write, ctx, input, (bound, proposal) =>
+        createAction(db, {
+          thread_id: null,
+          tool_call_id: `ai_app:${origin.origin_ref}:${now.getTime()}`,
+          tool: write.name,
+          input: bound,
+          summary: proposal.summary,
+          fields: proposal.fields,
+          channel: 'desktop',
+          origin: origin.origin,
+          origin_ref: origin.origin_ref,
+        }),
+      );
       return cardOf(action);
     },
   };

@@ -27,6 +27,7 @@ import { registerChromeTools } from './tools/chrome/index.js';
 import { registerCodeTools } from './tools/code/index.js';
 import { registerDocumentTools } from './tools/documents/index.js';
 import { registerTeachingTools } from './tools/teaching/index.js';
+import { registerSocialTools } from './tools/social/index.js';
 import { registerDelegateTool } from './delegate/index.js';
 import { registerContinuations } from './continue/index.js';
 import { registerActionRuntime, registerCardChannels } from './cards/index.js';
@@ -230,6 +231,7 @@ export function registerAssistant(): void {
   registerCodeTools();
   registerDocumentTools();
   registerTeachingTools();
+  registerSocialTools();
   registerDelegateTool();
   registerEngineChannels();
   registerCompactChannels();

@@ -66,7 +66,7 @@ import { ADS_CARDS } from '../assistant/index.js';
 import { provideSocialCards, runSocialVerifier, socialVerifierInput } from '../marketing/index.js';
 import { createLead, mapLeadFields } from '../crm/index.js';
 import { publicAction } from '../assistant/index.js';
-import { confirmActionAsync, rejectAction } from '../assistant/index.js';
+import { confirmActionAsync, onActionChanged, rejectAction } from '../assistant/index.js';
 import { pushMessageOf, pushOut, pushRuntime } from '../channels/index.js';
 import { registerTeam, runTeamVerifier, teamVerifierInput } from '../team/index.js';
 import { micAccessVerifierInput, registerSpeech, runMicAccessVerifier, transcribeAudio } from '../speech/index.js';
@@ -299,7 +299,11 @@ export function registerAreas(): void {
   // Ads alerts and rules propose their cards through the ads tools.
   provideAdsCards(ADS_CARDS);
   // The planner approves a post through the assistant's waiting schedule card with these.
-  provideSocialCards({ confirm: (db, id, channel) => confirmActionAsync(db, id, channel), reject: (db, id, channel) => void rejectAction(db, id, channel) });
+  provideSocialCards({
+    confirm: (db, id, channel) => confirmActionAsync(db, id, channel),
+    reject: (db, id, channel) => void rejectAction(db, id, channel),
+    watch: (listener) => onActionChanged((db, card) => listener(db, card)),
+  });
   registerAutomations();
   registerZalo();
   fillStartSlot('startZaloPersonalIfConfigured', startZaloPersonalIfConfigured);

@@ -27,8 +27,14 @@ export const ADS_TOOLS: readonly ToolRef[] = [
   'ads_set_budget',
   'ads_add_negatives',
 ].map((name) => ({ name }));
-/** The social publishing and YouTube tools; none in this build. */
-export const SOCIAL_TOOLS: readonly ToolRef[] = [];
+/** The social planner's tools (group `social`). */
+export const SOCIAL_TOOLS: readonly ToolRef[] = [
+  { name: 'social_list_channels' },
+  { name: 'social_list_posts' },
+  { name: 'social_list_comments' },
+  { name: 'social_schedule_post' },
+  { name: 'social_reply_comment' },
+];
 export const YOUTUBE_TOOLS: readonly ToolRef[] = [];
 export const YOUTUBE_SUMMARY_TOOL = 'youtube_video_summary';
 
@@ -83,6 +89,24 @@ export * from './ads/index.js';
 export * from './ads-store/index.js';
 export { sourceReader, type SourceReader, type UploadSource } from './social/index.js';
 export { provideSocialCards, socialVerifierInput, runSocialVerifier } from './social/index.js';
+export {
+  socialToolDeps,
+  channelsForModel,
+  postsForModel,
+  commentsText,
+  checkScheduleInput,
+  createCardPost,
+  discardCardPost,
+  checkCardPost,
+  cardFields,
+  rememberedComment,
+  replyToComment,
+  approvePost as approveSocialPost,
+  COMMENT_DAYS_MAX as SOCIAL_COMMENT_DAYS_MAX,
+  type SocialToolDeps,
+  type SocialToolContext,
+  type ScheduleInput,
+} from './social/index.js';
 export { adsVerifierInput, runAdsVerifier } from './verifier.js';
 export { dismissPushedAlert, pushedAlertOpen } from './pushed-alerts.js';
 export { parseJsonSafe } from './tiktok/index.js';

@@ -313,6 +313,8 @@ export const CHANNELS = Object.freeze({
   'social:post-create': true, 'social:post-edit': true, 'social:post-delete': true, 'social:approve': true, 'social:unschedule': true,
   'social:post-add-media': true, 'social:post-remove-media': true, 'social:resolve-target': true, 'social:approve-many': true,
   'social:post-insights': true,
+  // Connecting a TikTok account for posting
+  'social:tiktok-login': true,
   // Forwarding a personal Zalo message to other conversations
   'zalo-personal:forward': true,
   // The checked summary of one personal Zalo conversation in the inbox side panel, and its cards

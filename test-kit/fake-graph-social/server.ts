@@ -9,10 +9,13 @@ import { bridgedBrowser, startFakeGoogle, type FakeGoogle } from '../fake-google
 import { startFakeGraphSocial, type FakeGraphSocial } from './index.js';
 import { SHOP } from './rig.js';
 import { startFakeOwner, type FakeOwner } from '../fake-owner/server.mjs';
+import { startFakeTiktok, type FakeTiktok } from '../fake-tiktok-social.js';
 
 export interface SocialServer {
   broker: FakeGoogle;
   graph: FakeGraphSocial;
+  /** TikTok's posting API behind its base. */
+  tiktok: FakeTiktok;
   /** The owner's chat platforms, Telegram behind its base. */
   owner: FakeOwner;
   folder: ReturnType<typeof makeDataFolder>;
@@ -26,15 +29,18 @@ export interface SocialServer {
   close(): Promise<void>;
 }
 
-export async function startSocialServer(): Promise<SocialServer> {
+/** `tiktokOpen`: the broker has TikTok posting open from the start (the app asks once as it starts). */
+export async function startSocialServer(options: { tiktokOpen?: boolean } = {}): Promise<SocialServer> {
   assertBuilt();
   const broker = await startFakeGoogle();
   const graph = await startFakeGraphSocial({ pages: [SHOP] });
   const owner = await startFakeOwner();
+  const tiktok = await startFakeTiktok();
   broker.platformStatus.set('meta_social', { status: 200, body: { available: true } });
+  if (options.tiktokOpen) broker.platformStatus.set('tiktok_social', { status: 200, body: { available: true, open: true } });
   const folder = makeDataFolder();
   const files = fs.mkdtempSync(path.join(os.tmpdir(), 'halvo-social-files-'));
-  await startBridged(['--server'], envWith({ HALVO_USER_DATA: folder.userData, HALVO_SERVER_KEY: folder.key, HALVO_E2E: '1', HALVO_ORVEK_BASE: broker.base, HALVO_SOCIAL_GRAPH_BASE: graph.base, HALVO_TELEGRAM_BASE: owner.base('telegram') }));
+  await startBridged(['--server'], envWith({ HALVO_USER_DATA: folder.userData, HALVO_SERVER_KEY: folder.key, HALVO_E2E: '1', HALVO_ORVEK_BASE: broker.base, HALVO_SOCIAL_GRAPH_BASE: graph.base, HALVO_SOCIAL_TIKTOK_BASE: tiktok.base, HALVO_TELEGRAM_BASE: owner.base('telegram') }));
   const ask = (channel: string, payload?: unknown) => call(channel, payload, undefined, folder.userData);
   async function ok<T = any>(channel: string, payload?: unknown): Promise<T> {
     const answer = await ask(channel, payload);
@@ -44,6 +50,7 @@ export async function startSocialServer(): Promise<SocialServer> {
   return {
     broker,
     graph,
+    tiktok,
     owner,
     folder,
     file(name, bytes) {
@@ -61,6 +68,7 @@ export async function startSocialServer(): Promise<SocialServer> {
       folder.remove();
       fs.rmSync(files, { recursive: true, force: true });
       await graph.close();
+      await tiktok.close();
       await owner.close();
       await broker.close();
     },

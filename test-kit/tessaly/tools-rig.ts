@@ -69,7 +69,7 @@ export function useTessalyTools(): TessalyToolsRig {
       const c = ctx();
       const input = tool.schema!.parse(raw) as Record<string, unknown>;
       expect(await tool.runNow!(c, input)).toBeNull();
-      const bound = tool.bindInput!(c, input);
+      const bound = await tool.bindInput!(c, input);
       const card = await tool.prepare(c, bound);
       return createAction(db, { thread_id: thread, tool_call_id: c.call_id!, tool: tool.name, input: bound, ...card });
     },

@@ -2,7 +2,8 @@ import { z } from 'zod';
 import { AppError, newId, ui, type Database } from '../../core/index.js';
 import { findMember, normalizeMemberPermissions } from '../../team/index.js';
 import { createThread } from '../store/threads.js';
-import { findTool, type ToolContext } from '../tools/index.js';
+import { findTool, type CardProposal, type ToolContext } from '../tools/index.js';
+import { makeBoundCard } from '../tools/bound-card.js';
 import { offerFixtureTools, releaseHeldJob } from './fixtures.js';
 import { setActionRunState } from './run-state.js';
 import { createAction, listThreadActions, publicAction, startAction, getAction } from './store.js';
@@ -40,18 +41,18 @@ async function storeCard(db: Database, op: Extract<CardOp, { op: 'store' }>) {
   const ctx: ToolContext = { db, now: new Date(), channel: op.channel, thread_id: threadId };
   const tool = findTool(op.tool);
   const write = tool?.kind === 'write' && !op.bare ? tool : null;
-  const input = write?.bindInput ? write.bindInput(ctx, op.input) : op.input;
-  const proposal = write ? await write.prepare(ctx, input) : { summary: op.tool, fields: [] };
-  const card = createAction(db, {
-    thread_id: threadId,
-    tool_call_id: `e2e:${newId()}`,
-    tool: op.tool,
-    input,
-    summary: proposal.summary,
-    fields: proposal.fields,
-    channel: op.channel,
-    plan: proposal.plan ?? null,
-  });
+  const make = (input: Record<string, unknown>, proposal: CardProposal) =>
+    createAction(db, {
+      thread_id: threadId,
+      tool_call_id: `e2e:${newId()}`,
+      tool: op.tool,
+      input,
+      summary: proposal.summary,
+      fields: proposal.fields,
+      channel: op.channel,
+      plan: proposal.plan ?? null,
+    });
+  const { bound: input, made: card } = write ? await makeBoundCard(write, ctx, op.input, make) : { bound: op.input, made: make(op.input, { summary: op.tool, fields: [] }) };
   return { card: publicAction(card), superseded: supersedeCards(ctx, threadId, op.tool, input, card.id) };
 }
 

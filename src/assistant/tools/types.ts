@@ -96,12 +96,18 @@ export interface DelegateTool<I = ToolInput> extends ToolBase {
   confirmOn?: never;
 }
 
-/** A write tool; `P` is a promise where its card needs a file read first (confirmed then only through `confirmActionAsync`). */
-export interface WriteTool<I = ToolInput, P extends CardProposal | Promise<CardProposal> = CardProposal> extends ToolBase {
+/**
+ * A write tool; `P` is a promise where its card needs a file read first (confirmed then only through
+ * `confirmActionAsync`), `B` a promise where binding its input reads or writes first.
+ */
+export interface WriteTool<I = ToolInput, P extends CardProposal | Promise<CardProposal> = CardProposal, B extends I | Promise<I> = I> extends ToolBase {
   kind: 'write';
   /** Null to go on to the card, or a text that answers the model instead. */
   runNow?(ctx: ToolContext, input: I): Promise<string | null>;
-  bindInput?(ctx: ToolContext, input: I): I;
+  /** Runs once, before the card is made; may read files or write first (then `discardBound` undoes that). */
+  bindInput?(ctx: ToolContext, input: I): B;
+  /** Undoes what `bindInput` wrote when the card is not made after all. */
+  discardBound?(ctx: ToolContext, input: I): Promise<void>;
   prepare(ctx: ToolContext, input: I): P;
   execute(ctx: ToolContext, input: I, actionId: string): ActionOutcome;
   executeAsync?(ctx: ToolContext, input: I, actionId: string): Promise<ActionOutcome>;
@@ -122,7 +128,7 @@ export interface WriteTool<I = ToolInput, P extends CardProposal | Promise<CardP
 }
 
 /** Any write tool as the engine holds it. */
-export type AnyWriteTool<I = ToolInput> = WriteTool<I, CardProposal | Promise<CardProposal>>;
+export type AnyWriteTool<I = ToolInput> = WriteTool<I, CardProposal | Promise<CardProposal>, I | Promise<I>>;
 export type AssistantTool<I = ToolInput> = ReadTool<I> | DelegateTool<I> | AnyWriteTool<I>;
 
 /** The description of one run for which tools are offered; every field is optional. */

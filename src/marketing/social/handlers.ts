@@ -4,7 +4,7 @@
  * announces "social:changed".
  */
 import { z } from 'zod';
-import { AppError, getDb, handle, ui } from '../../core/index.js';
+import { AppError, errorMessage, getDb, handle, ui } from '../../core/index.js';
 import { idField, textField } from '../../shared/index.js';
 import { resolveTarget, unschedulePost } from './approval.js';
 import { approveFromCalendar, approveMany } from './calendar.js';
@@ -16,6 +16,7 @@ import { editPost, withdrawNative } from './native.js';
 import { livePublishers } from './publishers/lookup.js';
 import type { PublisherLookup } from './publishers.js';
 import { getPost, listPosts } from './post-views.js';
+import { syncTiktokChannels, tiktokLogin } from './tiktok-channels.js';
 import { createPost, deletePost, normalTime, type SocialPostInput } from './posts.js';
 import { announceSocialChanged, socialRuntime, type SocialRuntime } from './record.js';
 
@@ -94,9 +95,21 @@ export function registerSocialHandlers(): void {
     const d = deps();
     return changing(d, () => loginSocial(d));
   });
+  handle('social:tiktok-login', null, () => {
+    const d = deps();
+    return changing(d, () => tiktokLogin(d));
+  });
+  // The Meta channels, then the TikTok ones (a failure of those is kept with the others').
   handle('social:sync-channels', null, () => {
     const d = deps();
-    return changing(d, () => syncChannels(d));
+    return changing(d, async () => {
+      const meta = await syncChannels(d);
+      try {
+        return { ...meta, channels: meta.channels + (await syncTiktokChannels(d.db, d.login)) };
+      } catch (error) {
+        return { ...meta, errors: [...meta.errors, errorMessage(error)] };
+      }
+    });
   });
   changeHandler('social:set-channel-enabled', socialInputs.enabled, (d, input) => setChannelEnabled(d, input.id, input.enabled));
   handle('social:posts', socialInputs.range, (input) => listPosts(getDb(), rangeOf(input)));

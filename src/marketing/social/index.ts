@@ -46,3 +46,28 @@ export { runSchedulerTick, processTarget, jobOf, classify, claimTarget, TICK_MS,
 export { startSocialRuntime, stopSocialRuntime, report, schedulerRuntime, SOCIAL_PROBLEM_PREFIXES } from './runtime.js';
 export { cancelNative, withdrawNative, editPost } from './native.js';
 export { socialVerifierInput, runSocialVerifier } from './verifier.js';
+export { createTiktokPublisher, tiktokChunks, waitPublished, TIKTOK_CHUNK, POLLS, POLL_MS, HTTP_TIMEOUT_MS, tiktokBase } from './publishers/tiktok.js';
+export { syncTiktokChannels, loginTiktokSocial, tiktokChannelToken, refreshTiktokSocialOpen, TIKTOK_PUBLISH_SCOPE } from './tiktok-channels.js';
+export { zaloArticleCall, accountOf, verify as verifyZaloArticle } from './publishers/zalo-oa.js';
+export { rememberedComment } from './comments.js';
+export {
+  registerSocialToolDeps,
+  socialToolDeps,
+  toolRuntime,
+  channelsForModel,
+  postSummary,
+  postsForModel,
+  commentsText,
+  checkScheduleInput,
+  createCardPost,
+  discardCardPost,
+  checkCardPost,
+  cardFields,
+  onSocialCardChanged,
+  COMMENTS_NOTE,
+  COMMENT_DAYS_MAX,
+  SCHEDULE_TOOL,
+  type SocialToolDeps,
+  type SocialToolContext,
+  type ScheduleInput,
+} from './tool-ops.js';

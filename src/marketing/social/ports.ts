@@ -7,6 +7,8 @@ export interface SocialCards {
   confirm(db: Database, id: string, channel: string): Promise<{ status: string; error: string | null }>;
   /** Declines a proposed card. */
   reject(db: Database, id: string, channel: string): void;
+  /** Follows every change of a card; the function returned stops following. */
+  watch?(listener: (db: Database, card: { id: string; tool: string; status: string; input: unknown }) => void): () => void;
 }
 
 let cards: SocialCards | null = null;

@@ -2,7 +2,10 @@
 // withdrawal's refusals and the runtime's timers.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { publishingRig, type PublishingRig } from '../../../test-kit/fake-graph-social/rig.js';
-import { refusal } from '../../../test-kit/social.js';
+import { refusal, socialRig } from '../../../test-kit/social.js';
+import { provideSocialCards } from './ports.js';
+import { socialPublisher } from './publishers.js';
+import { socialToolDeps } from './tool-ops.js';
 import { AppError } from '../../core/index.js';
 import { GraphFailure } from './graph.js';
 import { cancelNative } from './native.js';
@@ -98,5 +101,24 @@ describe('the runtime timers', () => {
     expect(vi.getTimerCount()).toBe(2);
     stopSocialRuntime();
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('puts the TikTok publisher, the tools\' dependencies and the schedule card listener in place, and takes them away at stop', () => {
+    const listeners: Array<(db: never, card: { id: string; tool: string; status: string; input: unknown }) => void> = [];
+    provideSocialCards({ confirm: async () => ({ status: 'executed', error: null }), reject: () => undefined, watch: (l) => (listeners.push(l as never), () => void listeners.splice(listeners.indexOf(l as never), 1)) });
+    const rig = socialRig();
+    try {
+      startSocialRuntime();
+      expect(socialPublisher('tiktok')).toMatchObject({ network: 'tiktok', native: null });
+      expect(socialToolDeps({ db: rig.db, now: new Date() }).db).toBe(rig.db);
+      expect(listeners).toHaveLength(1);
+      stopSocialRuntime();
+      expect(socialPublisher('tiktok')).toBeNull();
+      expect(listeners).toHaveLength(0);
+      expect(() => socialToolDeps({ db: rig.db, now: new Date() })).toThrow(/Lịch đăng bài chưa chạy/);
+    } finally {
+      provideSocialCards(null);
+      rig.close();
+    }
   });
 });

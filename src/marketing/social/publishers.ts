@@ -1,7 +1,5 @@
 // What every network's publisher offers the scheduler, the jobs it is handed, and the registry of
 // publishers that other areas add (the Zalo OA one while the customer channels run, YouTube's).
-import { AppError, ui } from '../../core/index.js';
-import type { ZaloOaPublisherRuntime } from '../../channels/index.js';
 import type { InsightNumbers } from './post-views.js';
 
 export interface PublishMedium {
@@ -69,13 +67,4 @@ export function registerSocialPublisher(publisher: SocialPublisher): () => void 
 
 export const socialPublisher = (network: string): SocialPublisher | null => publishers.get(network) ?? null;
 
-/** The Zalo OA publisher over the customer channels' runtime; posting to an OA is not open in this build. */
-export function createZaloOaPublisher(runtime: ZaloOaPublisherRuntime): SocialPublisher & { runtime: ZaloOaPublisherRuntime } {
-  return {
-    network: 'zalo_oa',
-    runtime,
-    async publish() {
-      throw new AppError('social_not_open', ui('Đăng bài lên Zalo OA chưa mở.'));
-    },
-  };
-}
+export { createZaloOaPublisher } from './publishers/zalo-oa.js';

@@ -11,7 +11,7 @@ import { FULL_META_SCOPES, fileBytes } from '../../../test-kit/social.js';
 let server: SocialServer;
 let graph: SocialServer['graph'];
 beforeAll(async () => {
-  server = await startSocialServer();
+  server = await startSocialServer({ tiktokOpen: true });
   graph = server.graph;
 }, 60_000);
 afterAll(() => server?.close());
@@ -103,3 +103,24 @@ describe('publishing in the server', () => {
     expect(await status()).toBe('published');
   }, 50_000);
 });
+
+describe('TikTok in the server', () => {
+  it('connects a TikTok account while the broker has posting open and posts an approved video on a pass', async () => {
+    server.broker.platformSignIns.push({ user: { id: 'open77', name: 'Shop Mây TikTok' }, scopes: ['user.info.basic', 'video.publish'] });
+    const overview = await server.browser.browse(() => ok('social:tiktok-login'));
+    const channel = overview.channels.find((c: { network: string }) => c.network === 'tiktok');
+    expect(channel).toMatchObject({ external_id: 'open77', name: 'Shop Mây TikTok', status: 'active', can_publish: true });
+    for (const session of server.broker.platformSessions.values()) if (session.platform === 'tiktok_social') server.tiktok.tokens.add(session.token);
+    server.tiktok.pollsToFinish = 0;
+    const post = await ok('social:post-create', { input: { body: 'Giỏ mây #handmade', scheduled_at: null, targets: [{ channel_id: channel.id, body_override: null, options: { privacy_level: 'SELF_ONLY', allow_comment: false } }] } });
+    await ok('e2e:dialog', { reset: true, queue: [[server.file('clip.mp4', fileBytes('mp4', 4096))]] });
+    await ok('social:post-add-media', { id: post.id });
+    await ok('social:approve', { id: post.id, now: true });
+    await op('tick');
+    const [done] = (await ok('social:posts', { from: new Date(Date.now() - 86_400_000).toISOString(), to: new Date(Date.now() + 86_400_000).toISOString() })).filter((p: { id: string }) => p.id === post.id);
+    expect(done.targets[0]).toMatchObject({ status: 'published', external_id: '7300000000000000001' });
+    expect(server.tiktok.requests(/\/init\/$/).map((r) => r.body.post_info)).toEqual([{ title: 'Giỏ mây #handmade', privacy_level: 'SELF_ONLY', disable_comment: true, disable_duet: true, disable_stitch: true }]);
+    expect(server.tiktok.log.filter((r) => r.method === 'PUT').map((r) => r.headers['content-range'])).toEqual(['bytes 0-4095/4096']);
+  });
+});
+

@@ -8,7 +8,11 @@ import { databaseError, errorMessage, getDb, isClosedOnExit, logger, notificatio
 import { pushOut, pushRuntime, type PushMessage } from '../../channels/index.js';
 import { syncInsights } from './insights.js';
 import { livePublishers } from './publishers/lookup.js';
-import { announceSocialChanged, socialRuntime } from './record.js';
+import { announceSocialChanged, socialNow, socialRuntime } from './record.js';
+import { socialCards } from './ports.js';
+import { registerSocialPublisher } from './publishers.js';
+import { appTiktokPublisher, refreshTiktokSocialOpen, syncTiktokChannels } from './tiktok-channels.js';
+import { onSocialCardChanged, registerSocialToolDeps, toolRuntime } from './tool-ops.js';
 import { FIRST_TICK_MS, runSchedulerTick, TICK_MS, type SchedulerDeps, type SocialOutcome } from './scheduler.js';
 
 /** Title beginnings of the notices about targets that did not go out as planned. */
@@ -91,14 +95,42 @@ function tick(): void {
     });
 }
 
-/**
- * Starts the ticks; a second start does nothing. The assistant's social tools, the TikTok publisher
- * and the schedule card's listener have no builder in this build, so their steps are empty and
- * TikTok targets stay `scheduled` untouched.
- */
+let undo: Array<() => void> = [];
+
+/** The steps before the ticks: the tools' dependencies, the TikTok publisher, a fresh TikTok flag and the schedule card's listener. */
+function startParts(): void {
+  registerSocialToolDeps(toolRuntime);
+  undo.push(() => registerSocialToolDeps(null));
+  undo.push(registerSocialPublisher(appTiktokPublisher()));
+  if (!databaseError()) {
+    try {
+      const social = socialRuntime(getDb());
+      // A fresh flag, then the TikTok channels as the broker's logins grant them now.
+      void refreshTiktokSocialOpen(social.login)
+        .catch(() => false)
+        .then(() => syncTiktokChannels(social.db, social.login))
+        .catch((error: unknown) => {
+          if (!isClosedOnExit(error)) logger.warn('social.tiktok.sync_failed', { error: errorMessage(error) });
+        });
+    } catch {
+      // The flag stays as cached; the next overview asks again.
+    }
+  }
+  const watch = socialCards()?.watch;
+  if (watch) {
+    undo.push(
+      watch((db, card) => {
+        if (onSocialCardChanged(db, card, socialNow())) announceSocialChanged(socialRuntime(db));
+      }),
+    );
+  }
+}
+
+/** Starts the ticks; a second start does nothing. */
 export function startSocialRuntime(): void {
   if (periodic) return;
   stopped = false;
+  startParts();
   first = setTimeout(() => {
     first = null;
     tick();
@@ -110,6 +142,8 @@ export function startSocialRuntime(): void {
 
 export function stopSocialRuntime(): void {
   stopped = true;
+  for (const step of undo.reverse()) step();
+  undo = [];
   if (first) clearTimeout(first);
   if (periodic) clearInterval(periodic);
   first = periodic = null;

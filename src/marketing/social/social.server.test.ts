@@ -110,3 +110,32 @@ describe('social publishing in the server', () => {
     expect(await refused('e2e:social', { op: 'constructor', args: [] })).toMatchObject({ code: 'unknown_op' });
   });
 });
+
+describe('TikTok and the schedule card in the server', () => {
+  it('refuses the TikTok login while the broker keeps TikTok posting closed, and syncs no channel', async () => {
+    broker.platformStatus.set('tiktok_social', { status: 200, body: { available: true, open: false } });
+    expect(await refused('social:tiktok-login')).toEqual({
+      code: 'social_unavailable',
+      message: 'Đăng video TikTok sắp có: Orvek đang chờ TikTok duyệt quyền đăng video. Khi mở, app tự hiện nút «Kết nối».',
+    });
+    expect(await op('sync-tiktok')).toEqual({ channels: 0 });
+  });
+
+  it('plans the chunks of a video for the verifier', async () => {
+    const plan = (size: number) => ok('e2e:social', { op: 'tiktok-chunks', args: { size } });
+    expect(await plan(10_485_760)).toEqual({ chunk_size: 10_485_760, total_chunk_count: 1, ranges: [[0, 10_485_759]] });
+    expect(await plan(20_971_519)).toEqual({ chunk_size: 10_485_760, total_chunk_count: 1, ranges: [[0, 20_971_518]] });
+    expect((await plan(20_971_520)).ranges).toEqual([[0, 10_485_759], [10_485_760, 20_971_519]]);
+  });
+
+  it('refuses a schedule card less than a minute ahead and leaves no post', async () => {
+    const channels = (await ok('social:overview')).channels as Array<{ id: string; network: string; status: string }>;
+    const page = channels.find((c) => c.network === 'facebook' && c.status === 'active')!;
+    const at = new Date(Date.now() + 30_000);
+    const local = `${at.getFullYear()}-${String(at.getMonth() + 1).padStart(2, '0')}-${String(at.getDate()).padStart(2, '0')} ${String(at.getHours()).padStart(2, '0')}:${String(at.getMinutes()).padStart(2, '0')}`;
+    const answer = await server.ask('e2e:cards', { op: 'store', thread_id: undefined, tool: 'social_schedule_post', input: { body: 'Giỏ mây', channel_ids: [page.id], scheduled_at: local } });
+    expect(answer.ok).toBe(false);
+    expect(answer.error).toMatchObject({ code: 'invalid_input', message: 'Giờ đăng phải sau bây giờ ít nhất 1 phút.' });
+  });
+});
+

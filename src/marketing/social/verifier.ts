@@ -3,10 +3,11 @@
  * a given post, targets and media), "checks" (the shared checks: "youtube", "tiktok", "zalo", and
  * "problems" for one network's target), "clock" (an offset in milliseconds on the area's clock),
  * "tick" (one scheduler and insights pass now), "listComments" ({days, postId}) and "replyToComment"
- * ({channel_id, comment_id, expected_text, message}).
+ * ({channel_id, comment_id, expected_text, message}), "tiktok-chunks" ({size}: the chunk plan of a video of that
+ * many bytes) and "sync-tiktok" (the TikTok channels from the broker's logins now).
  */
 import { z } from 'zod';
-import { AppError, appFetch, getDb, ui, verifierOp, verifierOpInput, verifierOps } from '../../core/index.js';
+import { AppError, appFetch, getDb, ui, verifierOp, verifierOps } from '../../core/index.js';
 import { checkYouTubeMetadata, tiktokOptions, zaloOaArticleText } from '../../shared/index.js';
 import { contentHash, currentHash, targetRows } from './post-views.js';
 import { socialProblems } from './post-rules.js';
@@ -15,6 +16,8 @@ import { listComments, replyToComment, type CommentDeps } from './comments.js';
 import { graphHosts } from './graph.js';
 import { createGraphAccess } from './publishers/lookup.js';
 import { tickNow } from './runtime.js';
+import { tiktokChunks } from './publishers/tiktok.js';
+import { syncTiktokChannels } from './tiktok-channels.js';
 
 function commentDeps(): CommentDeps {
   const social = socialRuntime(getDb());
@@ -24,7 +27,14 @@ function commentDeps(): CommentDeps {
 const listInput = z.strictObject({ days: z.number().int().min(1).max(365).optional(), postId: z.string().max(64).optional() }).default({});
 const replyInput = z.strictObject({ channel_id: z.string().max(64), comment_id: z.string().max(200), expected_text: z.string().max(20_000), message: z.string().min(1).max(8_000) });
 
-export const socialVerifierInput = verifierOpInput;
+/** The ops' arguments as a list, or one record standing for a list of it. */
+export const socialVerifierInput = z.strictObject({
+  op: z.string().max(100),
+  args: z
+    .union([z.array(z.unknown()), z.record(z.string(), z.unknown())])
+    .default([])
+    .transform((args) => (Array.isArray(args) ? args : [args])),
+});
 
 const givenPost = z.strictObject({
   body: z.string().max(200_000),
@@ -53,6 +63,11 @@ const ops = verifierOps<(args: unknown[]) => unknown>({
   contentHash: hashOp,
   checks: ([kind, value, ...extra]) => verifierOp(checks, String(kind))(value, extra),
   tick: () => tickNow(),
+  'tiktok-chunks': ([given]) => tiktokChunks(z.strictObject({ size: z.number().int().min(1).max(Number.MAX_SAFE_INTEGER) }).parse(given).size),
+  'sync-tiktok': async () => {
+    const social = socialRuntime(getDb());
+    return { channels: await syncTiktokChannels(social.db, social.login) };
+  },
   listComments: ([options]) => listComments(commentDeps(), listInput.parse(options)),
   replyToComment: ([input]) => replyToComment(commentDeps(), replyInput.parse(input)),
   clock: ([offset]) => {

@@ -10,6 +10,7 @@ import { recordMemberAccess } from '../../../team/index.js';
 import { findTool, permissionBlockReason, type AssistantTool, type ToolContext, type ToolInput, type AnyWriteTool } from '../../tools/index.js';
 import { callContext, isOffered, screenBatchOf } from './context.js';
 import { toolResult, type ToolCallPart, type ToolResultPart } from './result.js';
+import { makeBoundCard } from '../../tools/bound-card.js';
 
 export const COMPUTER_BATCH_HALT =
   'Skipped: an earlier screen action in this step failed, so this one was not run. Look at the screen again before the next action.';
@@ -151,20 +152,20 @@ async function propose(
     const instead = await tool.runNow(ctx, input);
     if (instead !== null) return toolResult(call, instead);
   }
-  const bound = tool.bindInput ? tool.bindInput(ctx, input) : input;
-  const proposal = await tool.prepare(ctx, bound);
-  const card = createAction(ctx.db, {
-    thread_id: threadId,
-    tool_call_id: call.id,
-    tool: tool.name,
-    input: bound,
-    summary: proposal.summary,
-    fields: proposal.fields,
-    channel: ctx.channel,
-    origin: source?.origin ?? null,
-    origin_ref: source?.origin_ref ?? null,
-    plan: proposal.plan ?? null,
-  });
+  const { bound, made: card } = await makeBoundCard(tool, ctx, input, (bound, proposal) =>
+    createAction(ctx.db, {
+      thread_id: threadId,
+      tool_call_id: call.id,
+      tool: tool.name,
+      input: bound,
+      summary: proposal.summary,
+      fields: proposal.fields,
+      channel: ctx.channel,
+      origin: source?.origin ?? null,
+      origin_ref: source?.origin_ref ?? null,
+      plan: proposal.plan ?? null,
+    }),
+  );
   if (threadId) supersedeCards(ctx, threadId, tool.name, bound, card.id);
   const done = threadId && runsAtOnce(ctx, threadId, tool) ? doNow(ctx, tool, bound, card) : null;
   return toolResult(call, JSON.stringify(done ?? pendingCardOutcome(card)), false, card.id);

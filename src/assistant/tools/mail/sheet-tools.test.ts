@@ -48,7 +48,7 @@ const ctx = (): ToolContext => ({ db, now: new Date(deps.clock.now), channel: 'd
 async function propose(tool: AnyWriteTool, raw: Record<string, unknown>) {
   const input = tool.schema!.parse(raw) as Record<string, unknown>;
   if (tool.runNow) await tool.runNow(ctx(), input);
-  const bound = tool.bindInput ? tool.bindInput(ctx(), input) : input;
+  const bound = tool.bindInput ? await tool.bindInput(ctx(), input) : input;
   const card = await tool.prepare(ctx(), bound);
   return createAction(db, { thread_id: createThread(db, 'Sheets').id, tool_call_id: `c-${Math.random()}`, tool: tool.name, input: bound, ...card });
 }

@@ -42,7 +42,7 @@ const DIR = 'Giáo trình/Ke-toan';
 /** The card as the engine proposes it (schema, binding, prepare) and the stored card. */
 async function propose(tool: AnyWriteTool, input: Record<string, unknown>) {
   const parsed = tool.schema!.parse(input) as Record<string, unknown>;
-  const bound = tool.bindInput ? tool.bindInput(ctx(), parsed) : parsed;
+  const bound = (tool.bindInput ? await tool.bindInput(ctx(), parsed) : parsed) as Record<string, unknown>;
   const card = await tool.prepare(ctx(), bound);
   const stored = createAction(db, { thread_id: thread, tool_call_id: crypto.randomUUID(), tool: tool.name, input: bound, summary: card.summary, fields: card.fields });
   return { card, stored, field: (label: string) => card.fields.find((f) => f.label === label)?.value };

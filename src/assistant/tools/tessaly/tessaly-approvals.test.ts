@@ -212,7 +212,7 @@ describe('the submission card', () => {
       '2. Thiếu ô bắt buộc «Số tiền».',
       '3. Ô «Chi tiết» dòng 3: Ô «Thành tiền» cần một số (number), không phải chữ.',
     ]);
-    expect(create.bindInput!(c, {}).seen).toBeUndefined();
+    expect((await create.bindInput!(c, {})).seen).toBeUndefined();
     expect(create.schema!.safeParse(pay({ form_data: { x: 'y'.repeat(70_000) } })).success).toBe(false);
     expect(create.schema!.safeParse(pay({ form_data: { ['k'.repeat(101)]: 1 } })).success).toBe(false);
   });

@@ -1,0 +1,28 @@
+import { optionalGroups, registerToolGroup } from '../registry.js';
+import type { AssistantTool } from '../types.js';
+import { socialListChannelsTool, socialListCommentsTool, socialListPostsTool } from './read-tools.js';
+import { socialReplyCommentTool } from './reply-tool.js';
+import { socialSchedulePostTool } from './schedule-tool.js';
+
+// The assistant's social planner tools: channels, posts and comments to read, the schedule card and comment replies.
+
+export { generatedData, generatedExtension } from './media.js';
+export { socialSchedulePostTool, SOCIAL_SCHEDULE_TOOL } from './schedule-tool.js';
+export { socialReplyCommentTool, SOCIAL_REPLY_TOOL } from './reply-tool.js';
+
+export const SOCIAL_TOOL_OBJECTS: readonly AssistantTool[] = [
+  socialListChannelsTool,
+  socialListPostsTool,
+  socialListCommentsTool,
+  socialSchedulePostTool,
+  socialReplyCommentTool,
+] as unknown as readonly AssistantTool[];
+
+/**
+ * Fills the optional group `social`. It is registered once; the YouTube tools of the same group
+ * join this registration through `extra`.
+ */
+export function registerSocialTools(extra: readonly AssistantTool[] = []): void {
+  if (optionalGroups().some((group) => group.id === 'social')) return;
+  registerToolGroup({ id: 'social', tools: [...SOCIAL_TOOL_OBJECTS, ...extra] });
+}
