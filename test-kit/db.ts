@@ -32,7 +32,7 @@ import { registerAdsLeadSchema } from '../src/marketing/ads/leads/schema.js';
 import { registerOwnerCallSchema } from '../src/channels/calls/schema.js';
 import { registerVideoSchema } from '../src/video/project/schema.js';
 import { registerMeetingsSchema } from '../src/speech/meetings/schema.js';
-import { registerYouTubeSchema } from '../src/marketing/youtube/schema.js';
+import { registerYouTubeCommentsSchema, registerYouTubeSchema } from '../src/marketing/youtube/schema.js';
 
 /** Every area's migrations, as the app registers them. */
 export function registerSchemas(): void {
@@ -70,6 +70,7 @@ export function registerSchemas(): void {
   registerVideoSchema();
   registerMeetingsSchema();
   registerYouTubeSchema();
+  registerYouTubeCommentsSchema();
 }
 
 export function openTestDb(): Database {
