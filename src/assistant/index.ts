@@ -125,6 +125,7 @@ export { agentWorkServices } from './work-services.js';
 export { customerReplyPorts } from './customer-reply-services.js';
 export { zaloSummaryPorts } from './zalo-summary-services.js';
 export { emailReplyPorts } from './email-reply-services.js';
+export { youtubeReplyPorts } from './youtube-comment-reply.js';
 export { registerReplyDraftSends } from './reply-draft-sends.js';
 export { composeCustomerChannelReply } from './customer-channel-reply.js';
 export { emailModelPorts } from './email-model-services.js';

@@ -63,6 +63,7 @@ import { adsVerifierInput, registerAds, registerYouTube, registerYoutubeChannelK
 import { dismissPushedAlert } from '../marketing/index.js';
 import { provideAdsPorts } from '../marketing/index.js';
 import { provideSocialCards, runSocialVerifier, socialVerifierInput } from '../marketing/index.js';
+import { provideYouTubeReplies } from '../marketing/index.js';
 import { createLead, mapLeadFields } from '../crm/index.js';
 import { publicAction } from '../assistant/index.js';
 import { confirmActionAsync, rejectAction } from '../assistant/index.js';
@@ -73,6 +74,7 @@ import { provideVideoCatalog, registerVideo, registerVideoRuntime, remoteVideoEn
 import { customApiVerifierInput, registerCustomApi, registerMcp, remoteApiTemplates, remoteMcpCatalog, runCustomApiVerifier, setMcpHost } from '../integrations/index.js';
 import { aiAppName, registerAiApps, runAiAppsVerifier } from '../integrations/index.js';
 import { provideOriginLabel as provideCardOriginLabel, customerReplyPorts, emailModelPorts, emailReplyPorts, emailTaskPorts, zaloSummaryPorts } from '../assistant/index.js';
+import { youtubeReplyPorts } from '../assistant/index.js';
 import { registerReplyDraftSends } from '../assistant/index.js';
 import { composeCustomerChannelReply } from '../assistant/index.js';
 import { storedMessage } from '../assistant/index.js';
@@ -216,6 +218,8 @@ export function registerAreas(): void {
   // Care campaigns check the access level and go through their assistant cards.
   provideZaloCareServices(zaloCarePorts());
   provideEmailReplyServices(emailReplyPorts());
+  // The agent drafts and, in mode "auto", posts replies to new YouTube comments.
+  provideYouTubeReplies(youtubeReplyPorts());
   registerReplyDraftSends();
   provideCustomerChannelComposer(composeCustomerChannelReply);
   provideEmailModelServices(emailModelPorts());

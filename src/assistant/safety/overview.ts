@@ -4,15 +4,17 @@ import { accessEntries } from './accounts.js';
 import { collectAutomations } from './automations.js';
 import { collectMicrosoft } from './microsoft.js';
 import { collectInstantUndo, collectSwitches, warnPlan } from './switches.js';
+import { collectYouTubeAutoReplies } from './youtube.js';
 import type { Collector, SafetyContext, SafetyItem, SafetyOverview } from './types.js';
 
 /*
- * The collectors in the order the overview lists them. Zalo auto-reply,
- * YouTube comment replies and ads rules have no collector yet: their areas
- * hold no accounts or rules in this build.
+ * The collectors in the order the overview lists them. Zalo auto-reply and
+ * ads rules have no collector yet: their areas hold no accounts or rules in
+ * this build.
  */
 const COLLECTORS: readonly Collector[] = [
   (db) => collectAutomations(db),
+  (db) => collectYouTubeAutoReplies(db),
   (db) => collectInstantUndo(db),
   (db) => collectMicrosoft(db),
   (db) => collectSwitches(db),

@@ -7,6 +7,7 @@ import { screenRuntime, setChromeEnabled, setScreenControlEnabled, setTerminalEn
 import { setAssistantBehavior } from '../behavior/index.js';
 import { safetyItems } from './overview.js';
 import type { SafetyContext } from './types.js';
+import { stopYouTubeAutoReply } from './youtube.js';
 
 export const ITEM_GONE = ui('Mục này đã tắt hoặc không tắt nhanh được ở đây. Tải lại trang.');
 export const NO_QUICK_CHANGE = ui('Mục này không tắt nhanh được ở đây.');
@@ -46,6 +47,9 @@ async function applyChange(db: Database, kind: string, ref: string): Promise<voi
       return;
     case 'automation':
       updateAutomation(db, ref, { enabled: false });
+      return;
+    case 'youtube_auto':
+      stopYouTubeAutoReply(db, ref);
       return;
     default:
       throw gone(NO_QUICK_CHANGE);
