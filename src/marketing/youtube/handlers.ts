@@ -13,6 +13,7 @@ import { registerYouTubeCommentsSchema, registerYouTubeSchema } from './schema.j
 import { COMMENT_FILTERS, commentsView, moderateComment, replyToComment, type CommentFilter } from './comments.js';
 import { autoReplyView, stopAutoReply } from './auto-reply.js';
 import { commentSpamHint } from './spam-hint.js';
+import { uploadOfAction } from './uploads.js';
 import { resolveChannelId } from './store.js';
 import { pruneAndRevoke, syncYouTubeNow } from './sync.js';
 import { videoRetention } from './videos.js';
@@ -35,6 +36,7 @@ export const youtubeInputs = {
   reply: z.strictObject({ id: z.string().min(1).max(200), text: z.string().max(20_000) }),
   moderate: z.strictObject({ id: z.string().min(1).max(200), action: z.enum(['hide', 'remove', 'restore']), ban_author: z.boolean().optional() }),
   autoReply: z.strictObject({ channel_id: id }),
+  upload: z.strictObject({ action_id: z.string().min(1).max(200) }),
 };
 
 let registered = false;
@@ -83,6 +85,7 @@ export function registerYouTube(): void {
     youtubeRuntime(getDb()).changed();
     return view;
   });
+  handle('youtube:upload', youtubeInputs.upload, (input) => uploadOfAction(getDb(), input.action_id));
   handle('youtube:retention', youtubeInputs.id, async (input) => ({ retention: await videoRetention(youtubeRuntime(getDb()), input.id) }));
 }
 

@@ -74,3 +74,25 @@ export {
   type DraftRun,
 } from './auto-reply.js';
 export { provideYouTubeReplies, type YouTubeReplies, type CommentReplyAsk, type CommentReplyAnswer } from './ports.js';
+export {
+  UPLOAD_PIECE_BYTES,
+  MAX_VIDEO_BYTES,
+  VIDEO_TYPES,
+  uploadRuntime,
+  beginUpload,
+  readStep,
+  update as updateUpload,
+  applyThumbnail,
+  getUpload,
+  listUploads,
+  uploadOfAction,
+  runUpload,
+  startUpload,
+  resumeUploads,
+  uploadsSettled,
+  type YouTubeUpload,
+  type UploadDeps,
+  type UploadMetadata,
+  type BeginParams,
+} from './uploads.js';
+export { sniffImage, shrinkThumbnail, YOUTUBE_THUMBNAIL_MAX_BYTES } from './thumbnail.js';
