@@ -14,6 +14,7 @@ import { COMMENT_FILTERS, commentsView, moderateComment, replyToComment, type Co
 import { autoReplyView, stopAutoReply } from './auto-reply.js';
 import { commentSpamHint } from './spam-hint.js';
 import { uploadOfAction } from './uploads.js';
+import { registerYouTubePublisher } from './publisher.js';
 import { resolveChannelId } from './store.js';
 import { pruneAndRevoke, syncYouTubeNow } from './sync.js';
 import { videoRetention } from './videos.js';
@@ -46,6 +47,7 @@ export function registerYouTube(): void {
   registered = true;
   registerYouTubeSchema();
   registerYouTubeCommentsSchema();
+  registerYouTubePublisher();
   addReminderTimer('youtube_sync', startYouTubeRuntime);
   fillStopStep('stopYouTubeRuntime', stopYouTubeRuntime);
   handle('youtube:overview', youtubeInputs.overview, (input) => youtubeStatus(getDb(), input?.refresh ?? false));
