@@ -2,8 +2,7 @@
 import { AppError } from '../../../core/index.js';
 import { GraphFailure } from '../graph.js';
 
-// YouTube's daily quota comes back the next quota day: a later attempt can pass.
-const TRANSIENT = new Set(['youtube_unavailable', 'google_unavailable', 'youtube_quota']);
+const TRANSIENT = new Set(['youtube_unavailable', 'google_unavailable']);
 const RECONNECT = new Set(['google_reconnect', 'google_not_connected', 'youtube_scope', 'youtube_channel_stale']);
 
 /** A `GraphFailure`, or any error that is not an application error, unchanged; an application error by its code. */
