@@ -13,10 +13,14 @@ export interface ToolRef {
   readonly name: string;
 }
 
-/** The ads, social publishing and YouTube tools; none in this build. */
+/** The ads, social publishing and YouTube tools by name. */
 export const ADS_TOOLS: readonly ToolRef[] = [];
 export const SOCIAL_TOOLS: readonly ToolRef[] = [];
-export const YOUTUBE_TOOLS: readonly ToolRef[] = [];
+const refs = (names: readonly string[]): readonly ToolRef[] => Object.freeze(names.map((name) => Object.freeze({ name })));
+export const YOUTUBE_READ_TOOLS = refs(['youtube_channel_overview', 'youtube_list_videos', 'youtube_video_analytics', 'youtube_content_insights']);
+export const YOUTUBE_COMMENT_READ_TOOLS = refs(['youtube_list_comments']);
+export const YOUTUBE_WRITE_TOOLS = refs(['youtube_upload_video', 'youtube_reply_comment', 'youtube_hide_comment']);
+export const YOUTUBE_TOOLS: readonly ToolRef[] = [...YOUTUBE_READ_TOOLS, ...YOUTUBE_COMMENT_READ_TOOLS, ...YOUTUBE_WRITE_TOOLS];
 export const YOUTUBE_SUMMARY_TOOL = 'youtube_video_summary';
 
 /** The stored ad accounts, for the assistant's access levels. */

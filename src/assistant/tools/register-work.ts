@@ -45,6 +45,7 @@ import { provideAutomationStore } from './automation-save.js';
 import { AUTOMATION_CARD_STORE } from './automation-store.js';
 import { ALERT_TOOLS } from './alerts/index.js';
 import type { AssistantTool } from './types.js';
+import { registerYouTubeTools } from './youtube/index.js';
 
 const BASE: readonly AssistantTool[] = [...EMAIL_READ_TOOLS, askOwnerTool, ...CALENDAR_READ_TOOLS, ...CALENDAR_WRITE_TOOL_OBJECTS, installSkillTool, useSkillTool, searchSkillsTool, saveSkillTool, searchCommunityTool, installCommunitySkillTool, sendMeetingNoticeTool, addMcpServerTool, sendEmailTool, respondMeetingTool, ...ALERT_TOOLS] as readonly AssistantTool[];
 const TASKS: readonly AssistantTool[] = [...TASK_TOOLS, ...REMINDER_TOOLS, ...HABIT_TOOLS, ...AUTOMATION_TOOLS] as readonly AssistantTool[];
@@ -109,6 +110,8 @@ export function registerWorkTools(): void {
   if (!optionalGroups().some((group) => group.id === 'analytics')) {
     registerToolGroup({ id: 'analytics', tools: ANALYTICS_TOOLS.filter((tool) => !findTool(tool.name)) as readonly AssistantTool[], enabled: analyticsOffered });
   }
+  // The YouTube tools: reading channels, videos and comments, and the upload and comment cards.
+  registerYouTubeTools();
   // Received webhook data: offered while the owner has an inbound webhook.
   if (!optionalGroups().some((group) => group.id === 'inbound_data') && !findTool(readInboundDataTool.name)) {
     registerToolGroup({ id: 'inbound_data', tools: [readInboundDataTool as AssistantTool], enabled: inboundDataOffered });
