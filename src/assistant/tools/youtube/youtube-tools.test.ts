@@ -108,7 +108,7 @@ describe('an upload proposal', () => {
   });
 
   it('takes file references only, never a path', () => {
-    expect(youtubeUploadVideoTool.schema.safeParse({ ...base, video: { path: '/etc/passwd' } }).success).toBe(false);
-    expect(youtubeUploadVideoTool.schema.safeParse({ ...base, video: { local_file_id: 'l1' } }).success).toBe(true);
+    expect(youtubeUploadVideoTool.schema!.safeParse({ ...base, video: { path: '/etc/passwd' } }).success).toBe(false);
+    expect(youtubeUploadVideoTool.schema!.safeParse({ ...base, video: { local_file_id: 'l1' } }).success).toBe(true);
   });
 });
