@@ -449,6 +449,9 @@ export async function startFakeGoogle(): Promise<FakeGoogle> {
       broker(req, res, url, body);
     });
   });
+  // Idle keep-alive sockets stay open longer than a slow test step, so a client never reuses one the
+  // server is closing at that moment (a reset on a busy machine).
+  server.keepAliveTimeout = 60_000;
   api = `http://127.0.0.1:${await listen(server)}`;
   contentBase = `http://127.0.0.1:${await listen(content)}`;
   // The state itself, so that a test's change of a number (the code's life) reaches the handlers.

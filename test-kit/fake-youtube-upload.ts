@@ -38,7 +38,8 @@ export async function handleYouTubeUpload(yt: FakeYouTube, routes: YouTubeRoutes
   const scripted = yt.failures.findIndex((f) => f.path === (req.method === 'PUT' ? '/session' : path));
   if (scripted >= 0) {
     const [f] = yt.failures.splice(scripted, 1);
-    req.resume();
+    // The reply goes after the whole body, as Google's front end answers.
+    await bodyOf(req, Number.MAX_SAFE_INTEGER);
     if (f!.drop) return void req.socket.destroy();
     if (f!.headers) {
       res.writeHead(f!.status ?? 200, f!.headers);

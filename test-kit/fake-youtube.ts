@@ -1,7 +1,8 @@
 // YouTube on the fake Google peer: the Data API v3 under "/youtube" (the caller's own channel, paged
 // uploads playlists, video details in batches of at most 50, Google's error bodies), the Analytics
 // API v2 under "/youtubeAnalytics" (per-video, per-day and retention reports of the caller's
-// channel), channel and video pictures under "/yt-pictures", scripted failures and a request log.
+// channel), channel and video pictures under "/yt-pictures", comment threads with replies and
+// moderation, scripted failures and a request log. Uploads and thumbnails: test-kit/fake-youtube-upload.ts.
 import type http from 'node:http';
 
 export interface FakeChannel {
