@@ -33,7 +33,7 @@ import { registerAdsStoreSchema } from '../dist/marketing/ads-store/schema.js';
 import { registerAdsLeadSchema } from '../dist/marketing/ads/leads/schema.js';
 import { registerVideoSchema } from '../dist/video/project/schema.js';
 import { registerMeetingsSchema } from '../dist/speech/meetings/schema.js';
-import { registerYouTubeSchema } from '../dist/marketing/youtube/schema.js';
+import { registerYouTubeCommentsSchema, registerYouTubeSchema } from '../dist/marketing/youtube/schema.js';
 import { registerTextbookSchema } from '../dist/teaching/textbooks/store.js';
 
 let registered = false;
@@ -77,6 +77,7 @@ export function registerBenchSchemas() {
   registerMeetingsSchema();
   registerYouTubeSchema();
   registerTextbookSchema();
+  registerYouTubeCommentsSchema();
 }
 
 /** A fresh database in a folder of its own (keyed like the app's when `encrypted`); `remove()` deletes both. */

@@ -32,7 +32,7 @@ import { registerAdsLeadSchema } from '../src/marketing/ads/leads/schema.js';
 import { registerOwnerCallSchema } from '../src/channels/calls/schema.js';
 import { registerVideoSchema } from '../src/video/project/schema.js';
 import { registerMeetingsSchema } from '../src/speech/meetings/schema.js';
-import { registerYouTubeSchema } from '../src/marketing/youtube/schema.js';
+import { registerYouTubeCommentsSchema, registerYouTubeSchema } from '../src/marketing/youtube/schema.js';
 import { registerTextbookSchema } from '../src/teaching/textbooks/store.js';
 
 /** Every area's migrations, as the app registers them. */
@@ -73,6 +73,7 @@ export function registerSchemas(): void {
   registerMeetingsSchema();
   registerYouTubeSchema();
   registerTextbookSchema();
+  registerYouTubeCommentsSchema();
 }
 
 export function openTestDb(): Database {

@@ -15,6 +15,7 @@ import { metaProof } from './ads/meta/world.js';
 import { createFakeGmail, type FakeGmail } from './fake-gmail.js';
 import { createFakeAnalytics, type FakeAnalytics } from './fake-analytics.js';
 import { createFakeYouTube, handleYouTube, type FakeVideo, type FakeYouTube } from './fake-youtube.js';
+import { handleYouTubeUpload } from './fake-youtube-upload.js';
 
 export interface DriveFile {
   id: string;
@@ -429,6 +430,9 @@ export async function startFakeGoogle(): Promise<FakeGoogle> {
     base: () => api,
   };
   const server = http.createServer((req, res) => {
+    const start = new URL(req.url ?? '/', 'http://x');
+    // Upload bodies are bytes, read piece by piece by their own route.
+    if (start.pathname.startsWith('/youtubeUpload/')) return void handleYouTubeUpload(state.youtube, youtubeRoutes, req, res, start, json, googleError);
     let body = '';
     req.on('data', (c: Buffer) => (body += c.toString('utf8')));
     req.on('end', () => {
@@ -438,13 +442,16 @@ export async function startFakeGoogle(): Promise<FakeGoogle> {
       if (analytics.handle(req, res, url, body, tokens().has(req.headers.authorization ?? ''))) return;
       if (url.pathname.startsWith('/drive/') && tokens().has(req.headers.authorization ?? '') && sheetsApi.handle(req, res, url, body)) return;
       if (url.pathname.startsWith('/drive/')) return drive(req, res, url);
-      if (handleYouTube(state.youtube, youtubeRoutes, req, res, url, json, googleError)) return;
+      if (handleYouTube(state.youtube, youtubeRoutes, req, res, url, json, googleError, body)) return;
       if (url.pathname.startsWith('/youtube/')) return youtube(req, res, url);
       if (url.pathname.startsWith('/calendar/v3/')) return calendar(req, res, url);
       if (sheetsApi.handle(req, res, url, body)) return;
       broker(req, res, url, body);
     });
   });
+  // Idle keep-alive sockets stay open longer than a slow test step, so a client never reuses one the
+  // server is closing at that moment (a reset on a busy machine).
+  server.keepAliveTimeout = 60_000;
   api = `http://127.0.0.1:${await listen(server)}`;
   contentBase = `http://127.0.0.1:${await listen(content)}`;
   // The state itself, so that a test's change of a number (the code's life) reaches the handlers.

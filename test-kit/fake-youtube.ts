@@ -1,7 +1,8 @@
 // YouTube on the fake Google peer: the Data API v3 under "/youtube" (the caller's own channel, paged
 // uploads playlists, video details in batches of at most 50, Google's error bodies), the Analytics
 // API v2 under "/youtubeAnalytics" (per-video, per-day and retention reports of the caller's
-// channel), channel and video pictures under "/yt-pictures", scripted failures and a request log.
+// channel), channel and video pictures under "/yt-pictures", comment threads with replies and
+// moderation, scripted failures and a request log. Uploads and thumbnails: test-kit/fake-youtube-upload.ts.
 import type http from 'node:http';
 
 export interface FakeChannel {
@@ -45,7 +46,47 @@ export interface FakeYouTubeFailure {
   headers?: Record<string, string>;
 }
 
+/** A viewer's top-level comment; `replies` by channel id and text. */
+export interface FakeComment {
+  videoId: string;
+  author: string;
+  authorChannelId?: string;
+  text: string;
+  publishedAt: string;
+  likeCount?: number;
+  replies?: Array<{ authorChannelId: string; text: string }>;
+  moderationStatus?: string;
+}
+
+/** An open resumable upload session: what it was opened with and the bytes received so far. */
+export interface FakeUploadSession {
+  email: string;
+  channelId: string;
+  total: number;
+  type: string;
+  metadata: Record<string, unknown>;
+  received: number;
+  /** SHA-256 of the received bytes, kept as they arrive. */
+  hash: import('node:crypto').Hash;
+  videoId: string | null;
+  /** An expired session answers 404 (or 410 when set so). */
+  expired?: 404 | 410;
+}
+
 export interface FakeYouTube {
+  comments: Map<string, FakeComment>;
+  /** Moderation calls as received. */
+  moderation: Array<{ id: string; moderationStatus: string; banAuthor: string | null }>;
+  sessions: Map<string, FakeUploadSession>;
+  /** Finished uploads by video id: size and SHA-256 of the bytes. */
+  uploaded: Map<string, { bytes: number; sha256: string; metadata: Record<string, unknown> }>;
+  thumbnails: Map<string, { type: string; bytes: Buffer }>;
+  /** Each upload request: method, the session's Content-Range and the body length. */
+  uploadLog: Array<{ method: string; path: string; range: string | null; length: number; headers: Record<string, string> }>;
+  /** Where a session's Location points; the fake's own address when null. */
+  sessionLocation: string | null;
+  /** A 308 without its Range header once. */
+  dropRangeOnce: boolean;
   channels: Map<string, FakeChannel>;
   /** Which channel a Google address owns (a brand channel's grant reports the brand address). */
   channelOf: Map<string, string>;
@@ -62,7 +103,7 @@ export interface FakeYouTube {
 }
 
 export function createFakeYouTube(): FakeYouTube {
-  return { channels: new Map(), channelOf: new Map(), videoNumbers: new Map(), daily: new Map(), retention: new Map(), failures: [], brokenPictures: new Set(), log: [] };
+  return { comments: new Map(), moderation: [], sessions: new Map(), uploaded: new Map(), thumbnails: new Map(), uploadLog: [], sessionLocation: null, dropRangeOnce: false, channels: new Map(), channelOf: new Map(), videoNumbers: new Map(), daily: new Map(), retention: new Map(), failures: [], brokenPictures: new Set(), log: [] };
 }
 
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64');
@@ -80,7 +121,7 @@ export interface YouTubeRoutes {
 const uploadsOf = (c: FakeChannel): string => c.uploads ?? `UU${c.id.slice(2)}`;
 
 /** Answers a YouTube request; false when the path is none of YouTube's. */
-export function handleYouTube(yt: FakeYouTube, routes: YouTubeRoutes, req: http.IncomingMessage, res: http.ServerResponse, url: URL, json: Send, googleError: GoogleError): boolean {
+export function handleYouTube(yt: FakeYouTube, routes: YouTubeRoutes, req: http.IncomingMessage, res: http.ServerResponse, url: URL, json: Send, googleError: GoogleError, body = ''): boolean {
   const q = Object.fromEntries(url.searchParams);
   const picture = /^\/yt-pictures\/([^/]+)$/.exec(url.pathname);
   if (picture) {
@@ -140,6 +181,7 @@ export function handleYouTube(yt: FakeYouTube, routes: YouTubeRoutes, req: http.
     json(res, 200, { kind: 'youtube#playlistItemListResponse', items: ids.slice(from, from + size).map((videoId) => ({ contentDetails: { videoId } })), ...(next ? { nextPageToken: next } : {}) });
     return true;
   }
+  if (path.startsWith('/comment')) return comments(yt, req, res, path, q, mine, json, googleError, body), true;
   if (path === '/videos' && req.method === 'GET') {
     const ids = (q.id ?? '').split(',').filter(Boolean);
     if (ids.length > 50) return googleError(res, 400, 'invalidFilters'), true;
@@ -192,4 +234,57 @@ function analytics(yt: FakeYouTube, routes: YouTubeRoutes, res: http.ServerRespo
     return json(res, 200, { kind: 'youtubeAnalytics#resultTable', columnHeaders: headers('elapsedVideoTimeRatio'), ...(rows.length > 0 ? { rows } : {}) });
   }
   googleError(res, 400, 'badRequest');
+}
+
+const threadOf = (id: string, c: FakeComment, channelId: string) => ({
+  kind: 'youtube#commentThread',
+  id,
+  snippet: {
+    channelId,
+    videoId: c.videoId,
+    totalReplyCount: c.replies?.length ?? 0,
+    topLevelComment: {
+      kind: 'youtube#comment',
+      id,
+      snippet: { videoId: c.videoId, authorDisplayName: c.author, authorChannelId: { value: c.authorChannelId ?? `UCviewer-${id}` }, textOriginal: c.text, textDisplay: c.text, likeCount: c.likeCount ?? 0, publishedAt: c.publishedAt },
+    },
+  },
+  ...(c.replies?.length ? { replies: { comments: c.replies.map((r, i) => ({ id: `${id}.r${i}`, snippet: { parentId: id, authorChannelId: { value: r.authorChannelId }, textOriginal: r.text } })) } } : {}),
+});
+
+function comments(yt: FakeYouTube, req: http.IncomingMessage, res: http.ServerResponse, path: string, q: Record<string, string>, mine: FakeChannel | undefined, json: Send, googleError: GoogleError, body: string): void {
+  if (!mine) return googleError(res, 403, 'forbidden');
+  if (path === '/commentThreads' && req.method === 'GET') {
+    if (q.allThreadsRelatedToChannelId !== mine.id) return googleError(res, 403, 'forbidden');
+    const size = Math.min(Number(q.maxResults ?? 20) || 20, 100);
+    const all = [...yt.comments.entries()].filter(([, c]) => c.moderationStatus !== 'rejected').sort(([, a], [, b]) => b.publishedAt.localeCompare(a.publishedAt));
+    const from = Number(/^c(\d+)$/.exec(q.pageToken ?? '')?.[1] ?? 0);
+    const next = from + size < all.length ? `c${from + size}` : undefined;
+    return json(res, 200, { kind: 'youtube#commentThreadListResponse', items: all.slice(from, from + size).map(([id, c]) => threadOf(id, c, mine.id)), ...(next ? { nextPageToken: next } : {}) });
+  }
+  if (path === '/comments' && req.method === 'POST') {
+    let parsed: { snippet?: { parentId?: string; textOriginal?: string } } = {};
+    try {
+      parsed = JSON.parse(body || '{}');
+    } catch {
+      return googleError(res, 400, 'parseError');
+    }
+    const parent = yt.comments.get(parsed.snippet?.parentId ?? '');
+    const text = parsed.snippet?.textOriginal ?? '';
+    if (q.part !== 'snippet' || !parent) return googleError(res, parent ? 400 : 404, parent ? 'invalidPart' : 'parentCommentNotFound');
+    if (text.trim() === '' || text.length > 10_000) return googleError(res, 400, 'commentTextTooLong');
+    (parent.replies ??= []).push({ authorChannelId: mine.id, text });
+    return json(res, 200, { kind: 'youtube#comment', id: `${parsed.snippet!.parentId}.r${parent.replies.length - 1}`, snippet: { parentId: parsed.snippet!.parentId, textOriginal: text } });
+  }
+  if (path === '/comments/setModerationStatus' && req.method === 'POST') {
+    const target = yt.comments.get(q.id ?? '');
+    if (!target) return googleError(res, 404, 'commentNotFound');
+    if (!['heldForReview', 'published', 'rejected'].includes(q.moderationStatus ?? '')) return googleError(res, 400, 'invalidModerationStatus');
+    if (q.banAuthor === 'true' && q.moderationStatus !== 'rejected') return googleError(res, 400, 'banWithoutReject');
+    yt.moderation.push({ id: q.id!, moderationStatus: q.moderationStatus!, banAuthor: q.banAuthor ?? null });
+    target.moderationStatus = q.moderationStatus!;
+    res.writeHead(204);
+    return void res.end();
+  }
+  googleError(res, 404, 'notFound');
 }

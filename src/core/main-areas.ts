@@ -64,6 +64,7 @@ import { dismissPushedAlert } from '../marketing/index.js';
 import { provideAdsCards, provideAdsPorts } from '../marketing/index.js';
 import { ADS_CARDS } from '../assistant/index.js';
 import { provideSocialCards, runSocialVerifier, socialVerifierInput } from '../marketing/index.js';
+import { provideYouTubeReplies } from '../marketing/index.js';
 import { createLead, mapLeadFields } from '../crm/index.js';
 import { publicAction } from '../assistant/index.js';
 import { confirmActionAsync, onActionChanged, rejectAction } from '../assistant/index.js';
@@ -74,6 +75,7 @@ import { provideVideoCatalog, registerVideo, registerVideoRuntime, remoteVideoEn
 import { customApiVerifierInput, registerCustomApi, registerMcp, remoteApiTemplates, remoteMcpCatalog, runCustomApiVerifier, setMcpHost } from '../integrations/index.js';
 import { aiAppName, registerAiApps, runAiAppsVerifier } from '../integrations/index.js';
 import { provideOriginLabel as provideCardOriginLabel, customerReplyPorts, emailModelPorts, emailReplyPorts, emailTaskPorts, zaloSummaryPorts } from '../assistant/index.js';
+import { youtubeReplyPorts } from '../assistant/index.js';
 import { registerReplyDraftSends } from '../assistant/index.js';
 import { composeCustomerChannelReply } from '../assistant/index.js';
 import { storedMessage } from '../assistant/index.js';
@@ -217,6 +219,8 @@ export function registerAreas(): void {
   // Care campaigns check the access level and go through their assistant cards.
   provideZaloCareServices(zaloCarePorts());
   provideEmailReplyServices(emailReplyPorts());
+  // The agent drafts and, in mode "auto", posts replies to new YouTube comments.
+  provideYouTubeReplies(youtubeReplyPorts());
   registerReplyDraftSends();
   provideCustomerChannelComposer(composeCustomerChannelReply);
   provideEmailModelServices(emailModelPorts());

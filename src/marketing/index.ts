@@ -35,7 +35,11 @@ export const SOCIAL_TOOLS: readonly ToolRef[] = [
   { name: 'social_schedule_post' },
   { name: 'social_reply_comment' },
 ];
-export const YOUTUBE_TOOLS: readonly ToolRef[] = [];
+const refs = (names: readonly string[]): readonly ToolRef[] => Object.freeze(names.map((name) => Object.freeze({ name })));
+export const YOUTUBE_READ_TOOLS = refs(['youtube_channel_overview', 'youtube_list_videos', 'youtube_video_analytics', 'youtube_content_insights']);
+export const YOUTUBE_COMMENT_READ_TOOLS = refs(['youtube_list_comments']);
+export const YOUTUBE_WRITE_TOOLS = refs(['youtube_upload_video', 'youtube_reply_comment', 'youtube_hide_comment']);
+export const YOUTUBE_TOOLS: readonly ToolRef[] = [...YOUTUBE_READ_TOOLS, ...YOUTUBE_COMMENT_READ_TOOLS, ...YOUTUBE_WRITE_TOOLS];
 export const YOUTUBE_SUMMARY_TOOL = 'youtube_video_summary';
 
 /** The stored ad accounts, for the assistant's access levels. */
@@ -100,7 +104,7 @@ export {
   checkCardPost,
   cardFields,
   rememberedComment,
-  replyToComment,
+  replyToComment as replyToSocialComment,
   approvePost as approveSocialPost,
   COMMENT_DAYS_MAX as SOCIAL_COMMENT_DAYS_MAX,
   type SocialToolDeps,

@@ -271,6 +271,9 @@ export const CHANNELS = Object.freeze({
   // YouTube channels: linking, forgetting and syncing, the dashboard, a video and its retention curve
   'youtube:add-channel': true, 'youtube:forget-channel': true, 'youtube:sync': true, 'youtube:dashboard': true,
   'youtube:video': true, 'youtube:retention': true,
+  // YouTube comments: the filtered list, replying, moderation, and the agent's automatic replies
+  'youtube:comments': true, 'youtube:comment-reply': true, 'youtube:comment-moderate': true,
+  'youtube:auto-reply': true, 'youtube:auto-reply-stop': true,
   // MCP tool servers
   'mcp:overview': true, 'mcp:catalog': true, 'mcp:add': true, 'mcp:edit': true, 'mcp:remove': true,
   'mcp:set-enabled': true, 'mcp:set-tool-modes': true, 'mcp:refresh-tools': true, 'mcp:reconnect': true,

@@ -5,16 +5,17 @@ import { collectAdsRules } from './ads-rules.js';
 import { collectAutomations } from './automations.js';
 import { collectMicrosoft } from './microsoft.js';
 import { collectInstantUndo, collectSwitches, warnPlan } from './switches.js';
+import { collectYouTubeAutoReplies } from './youtube.js';
 import type { Collector, SafetyContext, SafetyItem, SafetyOverview } from './types.js';
 
 /*
- * The collectors in the order the overview lists them. Zalo auto-reply and
- * YouTube comment replies have no collector yet: their areas hold no
- * accounts in this build.
+ * The collectors in the order the overview lists them. Zalo auto-reply has no
+ * collector yet: its area holds no accounts in this build.
  */
 const COLLECTORS: readonly Collector[] = [
   (db) => collectAutomations(db),
   (db) => collectAdsRules(db),
+  (db) => collectYouTubeAutoReplies(db),
   (db) => collectInstantUndo(db),
   (db) => collectMicrosoft(db),
   (db) => collectSwitches(db),

@@ -16,6 +16,7 @@ import { registerSchemas } from '../../../test-kit/db.js';
 import { registerAccess } from '../access/index.js';
 import { setAssistantBehavior } from '../behavior/index.js';
 import { automationItems, registerSafety, safetyItems, type SafetyItem, type SafetyOverview } from './index.js';
+import { createAgent, getChannelBinding, putChannelBinding } from '../../agents/index.js';
 
 registerSchemas();
 declareAiSettings();
@@ -133,6 +134,17 @@ describe('"safety:turn-off"', () => {
 
     expect(await ask('safety:turn-off', { id: `automation:${made.id}` })).toEqual(GONE);
     expect(audit()).toHaveLength(1);
+  });
+
+  it('lists a YouTube channel answering comments on its own, and switching it off leaves drafts with the same agent', async () => {
+    const db = getDb();
+    db.prepare("INSERT INTO hv_youtube_channels (id, title, synced_at, created_at, updated_at) VALUES ('UCmai', 'Tiệm Hoa Mai', '', '', '')").run();
+    const agent = createAgent(db, { name: 'Chăm kênh' }).id;
+    putChannelBinding(db, 'youtube', 'UCmai', { agent_id: agent, mode: 'auto' });
+    expect((await overview()).items.find((i) => i.id === 'youtube_auto:UCmai')).toMatchObject({ section: 'auto', off_label: 'Chỉ soạn nháp' });
+    expect(await ask('safety:turn-off', { id: 'youtube_auto:UCmai' })).toMatchObject({ ok: true });
+    expect(getChannelBinding(db, 'youtube', 'UCmai')).toMatchObject({ mode: 'draft', agent_id: agent });
+    expect((await overview()).items.some((i) => i.id.startsWith('youtube_auto:'))).toBe(false);
   });
 
   it('turns off the switches one by one', async () => {

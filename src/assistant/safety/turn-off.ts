@@ -8,6 +8,7 @@ import { setAssistantBehavior } from '../behavior/index.js';
 import { ruleToApprove } from './ads-rules.js';
 import { safetyItems } from './overview.js';
 import type { SafetyContext } from './types.js';
+import { stopYouTubeAutoReply } from './youtube.js';
 
 export const ITEM_GONE = ui('Mục này đã tắt hoặc không tắt nhanh được ở đây. Tải lại trang.');
 export const NO_QUICK_CHANGE = ui('Mục này không tắt nhanh được ở đây.');
@@ -50,6 +51,8 @@ async function applyChange(db: Database, kind: string, ref: string): Promise<voi
       return;
     case 'ads_rule':
       ruleToApprove(db, ref);
+    case 'youtube_auto':
+      stopYouTubeAutoReply(db, ref);
       return;
     default:
       throw gone(NO_QUICK_CHANGE);

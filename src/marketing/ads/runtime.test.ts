@@ -156,10 +156,14 @@ describe('the upload reader and the picture preview', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ads-src-'));
     const file = path.join(dir, 'v.bin');
     fs.writeFileSync(file, Buffer.from('0123456789'));
-    const reader = sourceReader(freshApiDb(), null, { path: file });
+    const reader = sourceReader(freshApiDb(), null, { kind: 'path', path: file, name: 'v.bin' });
     expect((await reader.stat()).bytes).toBe(10);
     expect(Buffer.from(await reader.read(7, 10)).toString()).toBe('789');
-    await expect(sourceReader(freshApiDb(), null, { path: path.join(dir, 'gone') }).stat()).rejects.toMatchObject({ code: 'not_found' });
+    await expect(sourceReader(freshApiDb(), null, { kind: 'path', path: path.join(dir, 'gone'), name: 'gone.mp4' }).stat()).rejects.toMatchObject({
+      code: 'not_found',
+      message: 'Không thấy tệp «gone.mp4» trên máy nữa.',
+    });
+    expect((await reader.stat()).stamp).toMatch(/^10:\d+$/);
 
     const png = await sharp({ create: { width: 1000, height: 500, channels: 3, background: '#3366cc' } }).png().toBuffer();
     const small = await postThumbnail(png);

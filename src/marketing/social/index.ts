@@ -31,6 +31,7 @@ export {
 } from './graph.js';
 export { createGraphAccess, createPublishers, type GraphAccess } from './publishers/lookup.js';
 export { asGraphFailure } from './publishers/adapters.js';
+export { createYouTubePublisher, titleAndDescription, type YouTubeUploadSide } from './publishers/youtube.js';
 export { registerSocialPublisher, createZaloOaPublisher, socialPublisher, type SocialPublisher, type PublishJob, type PublishResult, type InsightNumbers } from './publishers.js';
 export { syncFacebookPages, facebookLogin } from './facebook-pages.js';
 export { getPost, listPosts, postRow, targetRows, postStatus, contentHash, currentHash, type SocialPost, type SocialPostTarget, type SocialMedia } from './post-views.js';

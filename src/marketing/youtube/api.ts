@@ -26,7 +26,7 @@ export interface YouTubeRequest {
   cost: number;
   query?: Record<string, string>;
   body?: unknown;
-  data?: Uint8Array<ArrayBuffer>;
+  data?: Uint8Array;
   method?: string;
   headers?: Record<string, string>;
   url?: string;
@@ -126,7 +126,7 @@ export async function youtubeFetch(deps: YouTubeDeps, caller: string | YouTubeCa
     answer = await deps.fetch(addressOf(deps, service, path, request), {
       method: request.method ?? 'GET',
       headers,
-      ...(payload !== undefined ? { body: payload } : {}),
+      ...(payload !== undefined ? { body: payload as string | Uint8Array<ArrayBuffer> } : {}),
       ...(okStatus.includes(308) ? { redirect: 'manual' as const } : {}),
       signal: AbortSignal.timeout(request.timeoutMs ?? HTTP_TIMEOUT_MS),
     });

@@ -9,7 +9,13 @@ import { addYouTubeChannel, forgetChannel, syncYouTubeSocial, youtubeStatus } fr
 import { setYouTubeClockOffset, youtubeNow, youtubeRuntime } from './deps.js';
 import { quotaView, setQuotaUsed } from './quota.js';
 import { startYouTubeRuntime, stopYouTubeRuntime } from './runtime.js';
-import { registerYouTubeSchema } from './schema.js';
+import { registerYouTubeCommentsSchema, registerYouTubeSchema } from './schema.js';
+import { COMMENT_FILTERS, commentsView, moderateComment, replyToComment, type CommentFilter } from './comments.js';
+import { autoReplyView, stopAutoReply } from './auto-reply.js';
+import { commentSpamHint } from './spam-hint.js';
+import { uploadOfAction } from './uploads.js';
+import { registerYouTubePublisher } from './publisher.js';
+import { resolveChannelId } from './store.js';
 import { pruneAndRevoke, syncYouTubeNow } from './sync.js';
 import { videoRetention } from './videos.js';
 import { channelDashboard, videoDetail } from './views.js';
@@ -22,6 +28,16 @@ export const youtubeInputs = {
   add: z.strictObject({ manage: z.boolean(), channel_id: id.optional(), email: email.optional() }),
   id: z.strictObject({ id }),
   channel: z.strictObject({ channel_id: id.optional() }).optional(),
+  comments: z.strictObject({
+    channel_id: id.optional(),
+    filter: z.enum(COMMENT_FILTERS as [CommentFilter, ...CommentFilter[]]).optional(),
+    video_id: id.nullish(),
+    limit: z.number().int().min(1).max(100).optional(),
+  }),
+  reply: z.strictObject({ id: z.string().min(1).max(200), text: z.string().max(20_000) }),
+  moderate: z.strictObject({ id: z.string().min(1).max(200), action: z.enum(['hide', 'remove', 'restore']), ban_author: z.boolean().optional() }),
+  autoReply: z.strictObject({ channel_id: id }),
+  upload: z.strictObject({ action_id: z.string().min(1).max(200) }),
 };
 
 let registered = false;
@@ -30,6 +46,8 @@ export function registerYouTube(): void {
   if (registered) return;
   registered = true;
   registerYouTubeSchema();
+  registerYouTubeCommentsSchema();
+  registerYouTubePublisher();
   addReminderTimer('youtube_sync', startYouTubeRuntime);
   fillStopStep('stopYouTubeRuntime', stopYouTubeRuntime);
   handle('youtube:overview', youtubeInputs.overview, (input) => youtubeStatus(getDb(), input?.refresh ?? false));
@@ -47,6 +65,29 @@ export function registerYouTube(): void {
     return channelDashboard(deps.db, input?.channel_id ?? null, deps.accounts());
   });
   handle('youtube:video', youtubeInputs.id, (input) => videoDetail(getDb(), input.id));
+  handle('youtube:comments', youtubeInputs.comments, (input) => {
+    const deps = youtubeRuntime(getDb());
+    return commentsView(deps, resolveChannelId(deps.db, input.channel_id), { filter: input.filter, video_id: input.video_id ?? null, limit: input.limit });
+  });
+  handle('youtube:comment-reply', youtubeInputs.reply, async (input) => {
+    const deps = youtubeRuntime(getDb());
+    const comment = await replyToComment(deps, input.id, input.text);
+    deps.changed();
+    return comment;
+  });
+  handle('youtube:comment-moderate', youtubeInputs.moderate, async (input) => {
+    const deps = youtubeRuntime(getDb());
+    const comment = await moderateComment(deps, input.id, input.action, input.ban_author ?? false);
+    deps.changed();
+    return comment;
+  });
+  handle('youtube:auto-reply', youtubeInputs.autoReply, (input) => autoReplyView(getDb(), input.channel_id, youtubeNow()));
+  handle('youtube:auto-reply-stop', youtubeInputs.autoReply, (input) => {
+    const view = stopAutoReply(getDb(), input.channel_id, youtubeNow());
+    youtubeRuntime(getDb()).changed();
+    return view;
+  });
+  handle('youtube:upload', youtubeInputs.upload, (input) => uploadOfAction(getDb(), input.action_id));
   handle('youtube:retention', youtubeInputs.id, async (input) => ({ retention: await videoRetention(youtubeRuntime(getDb()), input.id) }));
 }
 
@@ -63,6 +104,7 @@ const ops = verifierOps<(args: unknown[]) => unknown>({
     setYouTubeClockOffset(offset);
     return { offset_ms: offset, now: youtubeNow().toISOString() };
   },
+  'spam-hint': ([text]) => commentSpamHint(z.string().max(20_000).parse(text)),
   prune: () => ({ removed: pruneAndRevoke(youtubeRuntime(getDb())) }),
 });
 

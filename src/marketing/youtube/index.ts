@@ -39,3 +39,60 @@ export { STALE_MS, VIDEOS_EVERY_MS, freshen, syncYouTubeNow, pruneAndRevoke, typ
 export { SYNC_EVERY_MS, startYouTubeRuntime, stopYouTubeRuntime } from './runtime.js';
 export { registerYouTube, youtubeInputs, youtubeVerifierInput, runYouTubeVerifier } from './handlers.js';
 export { registerYoutubeChannelKind } from './channel-kind.js';
+export { YOUTUBE_COMMENTS_VERSION, registerYouTubeCommentsSchema } from './schema.js';
+export { commentSpamHint } from './spam-hint.js';
+export {
+  YOUTUBE_COMMENT_MAX,
+  COMMENT_FILTERS,
+  FILTER_SQL,
+  MODERATION,
+  syncComments,
+  listComments,
+  commentCounts,
+  commentsView,
+  getComment,
+  replyToComment,
+  moderateComment,
+  cleanReply,
+  type YouTubeComment,
+  type CommentFilter,
+  type ModerationAction,
+  type CommentsView,
+} from './comments.js';
+export { closeOpenDraft, YOUTUBE_DRAFT_KIND } from './comment-drafts.js';
+export {
+  AUTO_RECENT_HOURS,
+  AUTO_REPLIES_PER_DAY,
+  autoRepliesToday,
+  autoReplyView,
+  autoReplyChannels,
+  stopAutoReply,
+  tryAutoPost,
+  notifyAutoReplied,
+  draftCommentReplies,
+  type AutoReplyView,
+  type DraftRun,
+} from './auto-reply.js';
+export { provideYouTubeReplies, type YouTubeReplies, type CommentReplyAsk, type CommentReplyAnswer } from './ports.js';
+export {
+  UPLOAD_PIECE_BYTES,
+  MAX_VIDEO_BYTES,
+  VIDEO_TYPES,
+  uploadRuntime,
+  beginUpload,
+  readStep,
+  update as updateUpload,
+  applyThumbnail,
+  getUpload,
+  listUploads,
+  uploadOfAction,
+  runUpload,
+  startUpload,
+  resumeUploads,
+  uploadsSettled,
+  type YouTubeUpload,
+  type UploadDeps,
+  type UploadMetadata,
+  type BeginParams,
+} from './uploads.js';
+export { sniffImage, shrinkThumbnail, YOUTUBE_THUMBNAIL_MAX_BYTES } from './thumbnail.js';

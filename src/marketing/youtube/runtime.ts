@@ -1,6 +1,7 @@
 // The YouTube runtime: an unforced sync on its own timer, one at a time, while the database is open.
 import { databaseError, errorMessage, getDb, isClosedOnExit, logger } from '../../core/index.js';
 import { syncYouTubeNow } from './sync.js';
+import { resumeUploads, stopUploads, uploadRuntime } from './uploads.js';
 
 export const SYNC_EVERY_MS = 30 * 60_000;
 export const FIRST_SYNC_MS = 60_000;
@@ -36,9 +37,22 @@ function tick(): void {
   running = run;
 }
 
+/** Uploads cut off by the last quit go on from where YouTube has them. */
+function resumeLeftUploads(): void {
+  if (databaseError()) return;
+  try {
+    void resumeUploads(uploadRuntime(getDb())).catch((error: unknown) => {
+      if (!isClosedOnExit(error)) logger.warn('youtube.resume_failed', { error: errorMessage(error).slice(0, 200) });
+    });
+  } catch (error) {
+    if (!isClosedOnExit(error)) logger.warn('youtube.resume_failed', { error: errorMessage(error).slice(0, 200) });
+  }
+}
+
 export function startYouTubeRuntime(): void {
   if (started) return;
   started = true;
+  resumeLeftUploads();
   first = setTimeout(() => {
     first = null;
     tick();
@@ -51,6 +65,7 @@ export function startYouTubeRuntime(): void {
 /** Stops the timers and waits for a run under way, so nothing touches the database after it closes. */
 export async function stopYouTubeRuntime(): Promise<void> {
   started = false;
+  stopUploads();
   if (first) clearTimeout(first);
   if (periodic) clearInterval(periodic);
   first = periodic = null;

@@ -85,3 +85,58 @@ export function registerYouTubeSchema(): void {
     );`,
   });
 }
+
+/** Viewers' comments and the resumable uploads. */
+export const YOUTUBE_COMMENTS_VERSION = 102;
+
+let commentsRegistered = false;
+
+export function registerYouTubeCommentsSchema(): void {
+  if (commentsRegistered) return;
+  commentsRegistered = true;
+  MIGRATIONS.add({
+    version: YOUTUBE_COMMENTS_VERSION,
+    area: 'marketing',
+    sql: `CREATE TABLE hv_youtube_comments (
+      id TEXT PRIMARY KEY,
+      channel_id TEXT NOT NULL,
+      video_id TEXT NOT NULL,
+      author_name TEXT NOT NULL DEFAULT '',
+      author_channel_id TEXT,
+      text TEXT NOT NULL DEFAULT '',
+      like_count INTEGER NOT NULL DEFAULT 0,
+      reply_count INTEGER NOT NULL DEFAULT 0,
+      published_at TEXT NOT NULL,
+      owner_replied INTEGER NOT NULL DEFAULT 0,
+      spam_hint INTEGER NOT NULL DEFAULT 0,
+      status TEXT NOT NULL DEFAULT 'open',
+      auto_replied_at TEXT,
+      synced_at TEXT NOT NULL
+    );
+    CREATE INDEX idx_youtube_comments_channel ON hv_youtube_comments (channel_id);
+    CREATE INDEX idx_youtube_comments_published ON hv_youtube_comments (published_at);
+    CREATE TABLE hv_youtube_uploads (
+      id TEXT PRIMARY KEY,
+      action_id TEXT,
+      channel_id TEXT NOT NULL,
+      google_email TEXT NOT NULL DEFAULT '',
+      title TEXT NOT NULL,
+      privacy TEXT NOT NULL,
+      publish_at TEXT,
+      source TEXT NOT NULL,
+      source_stamp TEXT NOT NULL,
+      thumbnail_source TEXT,
+      bytes_total INTEGER NOT NULL,
+      bytes_sent INTEGER NOT NULL DEFAULT 0,
+      status TEXT NOT NULL,
+      video_id TEXT,
+      thumbnail TEXT NOT NULL DEFAULT 'none',
+      error TEXT,
+      created_at TEXT NOT NULL,
+      updated_at TEXT NOT NULL
+    );
+    CREATE INDEX idx_youtube_uploads_channel ON hv_youtube_uploads (channel_id);
+    CREATE INDEX idx_youtube_uploads_status ON hv_youtube_uploads (status);
+    CREATE INDEX idx_youtube_uploads_action ON hv_youtube_uploads (action_id);`,
+  });
+}

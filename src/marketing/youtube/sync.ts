@@ -6,6 +6,9 @@ import { syncYouTubeSocial } from './connect.js';
 import { youtubeRuntime, type YouTubeDeps } from './deps.js';
 import { channelRow, channelRows } from './store.js';
 import { pruneStale, syncChannelVideos } from './videos.js';
+import { replyToComment, syncComments, type YouTubeComment } from './comments.js';
+import { draftCommentReplies, notifyAutoReplied, notifyDraftsWaiting } from './auto-reply.js';
+import { youtubeReplies } from './ports.js';
 
 /** A tool's copy older than this is refreshed first. */
 export const STALE_MS = 6 * 3_600_000;
@@ -40,11 +43,32 @@ export async function freshen(ctx: { db: Database }, channelId: string, force = 
 export interface SyncOutcome {
   errors: string[];
   /** Comments that the run found new. */
-  added: unknown[];
+  added: YouTubeComment[];
+}
+
+/** The agent's drafts for one channel's new comments, in the background; a failure is only logged. */
+function startDrafts(deps: YouTubeDeps, channelId: string, added: readonly YouTubeComment[]): void {
+  const replies = youtubeReplies();
+  if (added.length === 0 || !replies) return;
+  const run = {
+    db: deps.db,
+    ai: replies.aiRuntime(),
+    now: deps.now,
+    notify: notifyDraftsWaiting,
+    post: (commentId: string, text: string) => replyToComment(deps, commentId, text),
+    notifySent: notifyAutoReplied,
+  };
+  void draftCommentReplies(run, channelId, added).then(
+    (count) => {
+      if (count > 0) deps.changed();
+    },
+    (error: unknown) => logger.warn('youtube_draft.run_failed', { error: errorMessage(error).slice(0, 200) }),
+  );
 }
 
 export async function syncYouTubeNow(db: Database, onlyChannel: string | null = null, force = true, deps: YouTubeDeps = youtubeRuntime(db)): Promise<SyncOutcome> {
   const errors: string[] = [];
+  const added: YouTubeComment[] = [];
   try {
     pruneAndRevoke(deps);
     if (!onlyChannel) await syncAllChannels(deps);
@@ -52,6 +76,9 @@ export async function syncYouTubeNow(db: Database, onlyChannel: string | null = 
     for (const row of rows) {
       try {
         if (force || age(deps, row.videos_synced_at) >= VIDEOS_EVERY_MS) await syncChannelVideos(deps, row.id);
+        const fresh = await syncComments(deps, row.id);
+        added.push(...fresh.added);
+        startDrafts(deps, row.id, fresh.added);
       } catch (error) {
         errors.push(`${row.title}: ${errorMessage(error)}`);
       }
@@ -67,6 +94,6 @@ export async function syncYouTubeNow(db: Database, onlyChannel: string | null = 
     deps.changed();
   }
   if (errors.length > 0) logger.warn('youtube.sync_failed', { errors: errors.length });
-  return { errors, added: [] };
+  return { errors, added };
 }
 

@@ -53,7 +53,8 @@ describe('the video sync of one channel', () => {
     expect(await syncYouTubeNow(rig.db, 'UCmai', true, rig.deps)).toEqual({ errors: [], added: [] });
     expect(logOf('youtube', '/playlistItems').map((r) => r.query.pageToken ?? null)).toEqual([null, 'p50', 'p100']);
     expect(logOf('youtube', '/videos').map((r) => r.query.id!.split(',').length)).toEqual([50, 50, 20]);
-    expect(quotaUsed(rig.db, rig.clock.now) - used).toBe(6);
+    // Six for the videos, one for the page of comment threads.
+    expect(quotaUsed(rig.db, rig.clock.now) - used).toBe(7);
     expect(logOf('pictures')).toHaveLength(120);
     expect(logOf('youtube', '/channels')).toEqual([]);
     const v7 = videoDetail(rig.db, 'vUCmai7');

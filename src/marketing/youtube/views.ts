@@ -3,6 +3,7 @@
 import { AppError, prepared, tableExists, ui, type Database } from '../../core/index.js';
 import { channelMissing, channelRow, defaultYoutubeChannelId, featuresOf, toChannel, type YouTubeChannel } from './store.js';
 import type { YouTubeAccount } from './deps.js';
+import { listUploads } from './uploads.js';
 
 export interface MetricsRow {
   video_id: string;
@@ -175,6 +176,6 @@ export function channelDashboard(db: Database, channelId: string | null, account
     totals_28d: { views: sum((p) => p.views), watch_minutes: sum((p) => p.watch_minutes), subscribers_net: sum((p) => p.subscribers_gained - p.subscribers_lost) },
     daily,
     videos: listVideos(db, row.id),
-    uploads: tableExists(db, 'hv_youtube_uploads') ? prepared(db, 'SELECT * FROM hv_youtube_uploads WHERE channel_id = ? ORDER BY rowid DESC').all(row.id) : [],
+    uploads: tableExists(db, 'hv_youtube_uploads') ? listUploads(db, row.id) : [],
   };
 }

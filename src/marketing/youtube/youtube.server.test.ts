@@ -61,6 +61,23 @@ describe('YouTube in the server', () => {
     expect((await ok('social:overview')).channels).toEqual([expect.objectContaining({ network: 'youtube', external_id: 'UCmai', status: 'active', can_publish: true })]);
   });
 
+  it('copies comments in at a sync, replies and moderates them, and answers the spam hint', async () => {
+    const at = new Date(Date.now() - 3_600_000).toISOString();
+    fake.youtube.comments.set('cm1', { videoId: 'v3', author: 'Lan', text: 'Còn hàng không shop?', publishedAt: at });
+    fake.youtube.comments.set('cm2', { videoId: 'v3', author: 'Bot', text: 'Ghé shop.vn nhé', publishedAt: at });
+    expect((await ok('youtube:sync', {})).added.map((c: { id: string; spam_hint: boolean }) => [c.id, c.spam_hint]).sort()).toEqual([['cm1', false], ['cm2', true]]);
+    expect(await refused('youtube:comment-reply', { id: 'cm1', text: '   ' })).toEqual({ code: 'youtube_comment_empty', message: 'Chưa có nội dung trả lời.' });
+    expect(await ok('youtube:comment-reply', { id: 'cm1', text: 'Dạ còn ạ' })).toMatchObject({ status: 'replied', owner_replied: true });
+    expect(fake.youtube.comments.get('cm1')!.replies).toEqual([{ authorChannelId: 'UCmai', text: 'Dạ còn ạ' }]);
+    expect(await refused('youtube:comment-moderate', { id: 'cm2', action: 'hide', ban_author: true })).toMatchObject({ code: 'youtube_ban_needs_remove' });
+    expect(await ok('youtube:comment-moderate', { id: 'cm2', action: 'remove', ban_author: true })).toMatchObject({ status: 'removed' });
+    expect(fake.youtube.moderation.at(-1)).toEqual({ id: 'cm2', moderationStatus: 'rejected', banAuthor: 'true' });
+    expect((await ok('youtube:comments', { filter: 'all' })).counts).toEqual({ needs_reply: 0, replied: 1, spam: 1, hidden: 1, all: 2 });
+    expect(await ok('youtube:auto-reply', { channel_id: 'UCmai' })).toMatchObject({ mode: 'off', sent_today: 0, daily_limit: 20 });
+    expect([await op('spam-hint', '0912.345.678'), await op('spam-hint', '+(84) 912345678'), await op('spam-hint', '09123456789'), await op('spam-hint', 'shop.vnx')]).toEqual([true, true, false, false]);
+    expect(await ok('youtube:upload', { action_id: 'none' })).toBeNull();
+  });
+
   it('refuses past the day’s allowance until YouTube’s day turns, and shows the ledger in the overview', async () => {
     await clockAt('2027-01-12T03:00:00Z');
     await op('quota', 9_999);

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { AppError, ui } from '../../../core/index.js';
-import { rememberedComment, replyToComment, socialToolDeps } from '../../../marketing/index.js';
+import { rememberedComment, replyToSocialComment, socialToolDeps } from '../../../marketing/index.js';
 import { SOCIAL_NETWORK_LABELS, type SocialNetwork } from '../../../shared/index.js';
 import type { WriteTool } from '../types.js';
 
@@ -56,7 +56,7 @@ export const socialReplyCommentTool: WriteTool<ReplyCardInput> = {
   },
   async executeAsync(ctx, input) {
     if (!input.seen) throw missing();
-    const sent = await replyToComment(socialToolDeps(ctx), { channel_id: input.seen.channel_id, comment_id: input.comment_id, expected_text: input.seen.text, message: input.text });
+    const sent = await replyToSocialComment(socialToolDeps(ctx), { channel_id: input.seen.channel_id, comment_id: input.comment_id, expected_text: input.seen.text, message: input.text });
     return { entity_type: 'social_comment_reply', entity_id: sent.reply_id, contact_id: null, label: ui('Đã trả lời bình luận của {author}', { author: input.seen.author }) };
   },
 };
