@@ -411,6 +411,8 @@ export const CHANNELS = Object.freeze({
   'replies:send': true, 'replies:dismiss': true,
   // Removing the place data's brand index
   'lead-finder:remove-places': true,
+  // Stopping a running Google Maps card
+  'lead-finder:maps-stop': true,
   // Removing an entry of the do-not-contact list («Leads › Không liên hệ»)
   'lead-opt-outs:remove': true,
   // Whether the app may use the microphone, asked before a screen opens it

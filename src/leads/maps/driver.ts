@@ -1,0 +1,221 @@
+import { devEnv, hiddenPages, isPackaged } from '../../core/index.js';
+import {
+  BLOCK_PATH, CAPTCHA_SELECTOR, CONSENT_HOST, CONSENT_PATH, END_SELECTOR, FEED_SELECTOR, PLACE_LINK_SELECTOR,
+} from './layout.js';
+import { isMapsBatchUrl, mapsRequestAllowed, parseMapsBatch, parseMapsLink, type MapsListing } from './parse.js';
+import type { MapsDriver, MapsReason, MapsRuntime, MapsSearchJob, MapsSearchResult } from './run.js';
+
+// The hidden Maps page: a browser context of its own on the hidden-page driver's Chromium, locked down (no
+// downloads, permissions, service workers or bridge to the app), whose requests pass only the Maps filter.
+// Listings come from the search responses the page fetches; the page's place links serve when none parse.
+
+type Browser = Awaited<ReturnType<ReturnType<typeof hiddenPages>['browser']>>;
+type Context = Awaited<ReturnType<Browser['newContext']>>;
+type Page = Awaited<ReturnType<Context['newPage']>>;
+
+export const MAPS_PUBLIC_BASE = 'https://www.google.com/maps';
+const LOAD_TRIES = 3;
+const RETRY_SECONDS = [5, 15];
+const SETTLE_MS = 1_500;
+const IDLE_ROUNDS = 3;
+
+/** The Maps base: `HALVO_GOOGLE_MAPS_BASE` in an unpackaged build, else Google's. */
+export function mapsBase(): string {
+  return devEnv('HALVO_GOOGLE_MAPS_BASE')?.replace(/\/+$/, '') || MAPS_PUBLIC_BASE;
+}
+
+/** The development origin, which counts only in an unpackaged build with the override set. */
+export function mapsDevOrigin(): string | null {
+  if (isPackaged()) return null;
+  const base = devEnv('HALVO_GOOGLE_MAPS_BASE');
+  if (!base) return null;
+  try {
+    return new URL(base).origin;
+  } catch {
+    return null;
+  }
+}
+
+let session: Promise<Context> | null = null;
+
+/** The locked-down context, made once per app run and reused. */
+export function mapsSession(): Promise<Context> {
+  session ??= (async () => {
+    const browser = await hiddenPages().browser();
+    const context = await browser.newContext({ acceptDownloads: false, permissions: [], serviceWorkers: 'block', locale: 'vi-VN', javaScriptEnabled: true });
+    await context.route('**/*', (route) => {
+      const request = route.request();
+      return mapsRequestAllowed(request.url(), request.resourceType(), mapsDevOrigin()) ? route.continue() : route.abort('blockedbyclient');
+    });
+    // Spell checking is off in every field the page has; the page gets nothing of the app.
+    await context.addInitScript('document.addEventListener("DOMContentLoaded", () => { document.documentElement.spellcheck = false; });');
+    browser.on('disconnected', () => {
+      session = null;
+    });
+    context.on('close', () => {
+      session = null;
+    });
+    return context;
+  })();
+  session.catch(() => {
+    session = null;
+  });
+  return session;
+}
+
+/** Closes the context (the app is stopping). */
+export async function closeMapsSession(): Promise<void> {
+  const current = session;
+  session = null;
+  if (current) await (await current.catch(() => null))?.close().catch(() => undefined);
+}
+
+const wait = (ms: number, signal: AbortSignal): Promise<void> =>
+  new Promise((resolve) => {
+    if (signal.aborted) return resolve();
+    const timer = setTimeout(done, ms);
+    function done(): void {
+      clearTimeout(timer);
+      signal.removeEventListener('abort', done);
+      resolve();
+    }
+    signal.addEventListener('abort', done, { once: true });
+  });
+
+/** What the page shows now: a block page, a consent page, a captcha, or the results. */
+async function pageState(page: Page): Promise<'blocked' | 'consent' | 'captcha' | 'ok'> {
+  const url = new URL(page.url());
+  if (CONSENT_HOST.test(url.hostname) || CONSENT_PATH.test(url.pathname)) return 'consent';
+  const captcha = (await page.$(CAPTCHA_SELECTOR).catch(() => null)) !== null;
+  if (captcha) return 'captcha';
+  if (BLOCK_PATH.test(url.pathname)) return 'blocked';
+  return 'ok';
+}
+
+async function pageLinks(page: Page): Promise<MapsListing[]> {
+  const links = await page.$$eval(PLACE_LINK_SELECTOR, (anchors) =>
+    anchors.slice(0, 500).map((a) => ({ href: (a as unknown as { href: string }).href, label: a.getAttribute('aria-label') ?? a.textContent ?? '' })),
+  );
+  return links.flatMap((link) => parseMapsLink(link.href, link.label) ?? []);
+}
+
+class PlaywrightMapsDriver implements MapsDriver {
+  constructor(private readonly runtime: Pick<MapsRuntime, 'clock'>) {}
+
+  /** Pages close after each search; the context stays for the app's run. */
+  async close(): Promise<void> {}
+
+  async search(job: MapsSearchJob): Promise<MapsSearchResult> {
+    const context = await mapsSession();
+    const page = await context.newPage();
+    const seen = new Set(job.known);
+    const result = { places: 0, batches: 0, from_page: false };
+    let pending = Promise.resolve();
+    let parsed = 0;
+    let lastBatchAt = 0;
+    const devOrigin = mapsDevOrigin();
+    page.on('response', (response) => {
+      if (!isMapsBatchUrl(response.url(), devOrigin)) return;
+      pending = pending.then(async () => {
+        const body = await response.text().catch(() => '');
+        const listings = parseMapsBatch(body);
+        result.batches += 1;
+        lastBatchAt = Date.now();
+        if (listings.length > 0) parsed += 1;
+        const fresh = listings.filter((l) => !seen.has(l.key)).slice(0, Math.max(0, job.cap - seen.size));
+        for (const l of fresh) seen.add(l.key);
+        if (fresh.length > 0) {
+          result.places += fresh.length;
+          await job.onBatch(fresh);
+        }
+      });
+    });
+    const finish = async (reason: MapsReason): Promise<MapsSearchResult> => {
+      await pending;
+      return { reason, ...result };
+    };
+    try {
+      const loaded = await this.load(page, job);
+      if (loaded !== 'ok') return await finish(loaded);
+      let state = await pageState(page);
+      if (state === 'captcha') {
+        if (!job.onCaptcha || !(await job.onCaptcha())) return await finish('blocked');
+        state = await pageState(page);
+      }
+      if (state !== 'ok' && state !== 'captcha') return await finish(state);
+      const ended = await this.scroll(page, job, seen, () => lastBatchAt);
+      await pending;
+      if (job.signal.aborted) return await finish('stopped');
+      if (parsed === 0) {
+        const links = (await pageLinks(page)).filter((l) => !seen.has(l.key)).slice(0, Math.max(0, job.cap - seen.size));
+        if (links.length > 0) {
+          for (const l of links) seen.add(l.key);
+          result.places += links.length;
+          result.from_page = true;
+          await job.onBatch(links);
+        }
+      }
+      return await finish(ended);
+    } finally {
+      await page.close().catch(() => undefined);
+    }
+  }
+
+  /** Opens the search page, retrying a failed load; a cancel or the last failure ends it. */
+  private async load(page: Page, job: MapsSearchJob): Promise<'ok' | 'stopped' | 'load_failed'> {
+    for (let attempt = 0; attempt < LOAD_TRIES; attempt += 1) {
+      if (job.signal.aborted) return 'stopped';
+      try {
+        await page.goto(job.url, { waitUntil: 'domcontentloaded', timeout: 30_000 });
+        return 'ok';
+      } catch {
+        if (attempt === LOAD_TRIES - 1) break;
+        const seconds = RETRY_SECONDS[attempt] ?? 15;
+        job.onRetry(seconds);
+        try {
+          await this.runtime.clock.sleep(seconds * 1000, job.signal);
+        } catch {
+          return 'stopped';
+        }
+      }
+    }
+    return job.signal.aborted ? 'stopped' : 'load_failed';
+  }
+
+  /** Scrolls the results list for more until the cap, the list's end, or rounds without a new response. */
+  private async scroll(page: Page, job: MapsSearchJob, seen: Set<string>, lastBatchAt: () => number): Promise<MapsReason> {
+    await page.waitForSelector(FEED_SELECTOR, { timeout: 15_000 }).catch(() => null);
+    let idle = 0;
+    while (!job.signal.aborted) {
+      if (seen.size >= job.cap) return 'cap';
+      if ((await page.$(END_SELECTOR).catch(() => null)) !== null) return 'end';
+      const before = lastBatchAt();
+      await page.$eval(FEED_SELECTOR, (feed) => feed.scrollTo(0, feed.scrollHeight)).catch(() => undefined);
+      await wait(SETTLE_MS, job.signal);
+      if (lastBatchAt() === before) idle += 1;
+      else idle = 0;
+      if (idle >= IDLE_ROUNDS) return 'end';
+    }
+    return 'stopped';
+  }
+}
+
+/** The runtime of card runs: hidden pages on the Maps session, real sleeps. */
+export function mapsRuntime(): MapsRuntime {
+  const clock = {
+    sleep: (ms: number, signal: AbortSignal) =>
+      new Promise<void>((resolve, reject) => {
+        if (signal.aborted) return reject(new Error('stopped'));
+        const timer = setTimeout(() => {
+          signal.removeEventListener('abort', stop);
+          resolve();
+        }, ms);
+        const stop = (): void => {
+          clearTimeout(timer);
+          reject(new Error('stopped'));
+        };
+        signal.addEventListener('abort', stop, { once: true });
+      }),
+  };
+  return { clock, base: mapsBase(), createDriver: async () => new PlaywrightMapsDriver({ clock }) };
+}
