@@ -84,6 +84,17 @@ const websiteOf = (field: OaField | undefined): string | null => {
   }
 };
 
+const EVIDENCE_MAX = 1_000;
+
+/** The visible values that prove a profile, as one short line: «ref: "value" → link». */
+function evidenceOf(fields: ReadonlyArray<OaField | undefined>): string {
+  return fields
+    .filter((f): f is OaField => !!f)
+    .map((f) => `${f.ref}: «${f.value.replace(/\s+/g, ' ').trim().slice(0, 120)}»${f.href ? ` → ${f.href.slice(0, 200)}` : ''}`)
+    .join('; ')
+    .slice(0, EVIDENCE_MAX);
+}
+
 /** Records one search of the page with what its visible values prove of each picked profile. */
 export function recordOaDiscovery(db: Database, threadId: string, keyword: string, page: OaInspection, picks: readonly OaPick[], now: Date): OaDiscoveryReport {
   const byRef = new Map(page.fields.map((f) => [f.ref, f]));
@@ -112,8 +123,7 @@ export function recordOaDiscovery(db: Database, threadId: string, keyword: strin
       const idField = pick.oa_id_ref ? byRef.get(pick.oa_id_ref) : undefined;
       const oaId = idField && OA_NUMERIC_ID.test(idField.value.trim()) ? idField.value.trim() : null;
       const website = websiteOf(pick.website_ref ? byRef.get(pick.website_ref) : undefined);
-      const visible = [profileField!, byRef.get(pick.name_ref)!, badge, idField].filter((f): f is OaField => !!f).map((f) => ({ ref: f.ref, value: f.value, ...(f.href ? { href: f.href } : {}) }));
-      const evidence = JSON.stringify({ page: page.url, visible });
+      const evidence = evidenceOf([profileField!, byRef.get(pick.name_ref)!, badge, idField]);
       const id = newId();
       if (badged && oaId) {
         if (seenIds.has(oaId)) continue;
