@@ -24,7 +24,7 @@ import { registerHtmlPageDataSchema } from '../dist/documents/pages/data.js';
 import { registerCustomApiSchema } from '../dist/integrations/custom-api/store.js';
 import { registerAiAppsSchema } from '../dist/integrations/ai-apps/clients.js';
 import { registerStationSchema } from '../dist/channels/station/schema.js';
-import { registerLeadOptOutsSchema } from '../dist/leads/index.js';
+import { registerLeadOptOutsSchema, registerLeadSeenSchema } from '../dist/leads/index.js';
 import { registerOwnerChatSchema } from '../dist/channels/owner/schema.js';
 import { registerCustomerChannelSchema } from '../dist/channels/customer/schema.js';
 import { registerOwnerCallSchema } from '../dist/channels/calls/schema.js';
@@ -65,6 +65,7 @@ export function registerBenchSchemas() {
   registerAiAppsSchema();
   registerStationSchema();
   registerLeadOptOutsSchema();
+  registerLeadSeenSchema();
   registerOwnerChatSchema();
   registerAdsStoreSchema();
   registerCustomerChannelSchema();

@@ -23,7 +23,7 @@ import { registerHtmlPageDataSchema } from '../src/documents/pages/data.js';
 import { registerCustomApiSchema } from '../src/integrations/custom-api/store.js';
 import { registerAiAppsSchema } from '../src/integrations/ai-apps/clients.js';
 import { registerStationSchema } from '../src/channels/station/schema.js';
-import { registerLeadOptOutsSchema } from '../src/leads/index.js';
+import { registerLeadOptOutsSchema, registerLeadSeenSchema } from '../src/leads/index.js';
 import { registerOwnerChatSchema } from '../src/channels/owner/schema.js';
 import { registerCustomerChannelSchema } from '../src/channels/customer/schema.js';
 import { registerSocialSchema } from '../src/marketing/social/schema.js';
@@ -61,6 +61,7 @@ export function registerSchemas(): void {
   registerAiAppsSchema();
   registerStationSchema();
   registerLeadOptOutsSchema();
+  registerLeadSeenSchema();
   registerOwnerChatSchema();
   registerAdsStoreSchema();
   registerCustomerChannelSchema();

@@ -18,6 +18,7 @@ const LOAD_TRIES = 3;
 const RETRY_SECONDS = [5, 15];
 const SETTLE_MS = 1_500;
 const IDLE_ROUNDS = 3;
+const POLL_MS = 50;
 
 /** The Maps base: `HALVO_GOOGLE_MAPS_BASE` in an unpackaged build, else Google's. */
 export function mapsBase(): string {
@@ -107,14 +108,14 @@ class PlaywrightMapsDriver implements MapsDriver {
 
   async search(job: MapsSearchJob): Promise<MapsSearchResult> {
     const context = await mapsSession();
-    const page = await context.newPage();
+    let page: Page | null = null;
     const seen = new Set(job.known);
     const result = { places: 0, batches: 0, from_page: false };
     let pending = Promise.resolve();
     let parsed = 0;
     let lastBatchAt = 0;
     const devOrigin = mapsDevOrigin();
-    page.on('response', (response) => {
+    const listen = (opened: Page): void => void opened.on('response', (response) => {
       if (!isMapsBatchUrl(response.url(), devOrigin)) return;
       pending = pending.then(async () => {
         const body = await response.text().catch(() => '');
@@ -135,8 +136,9 @@ class PlaywrightMapsDriver implements MapsDriver {
       return { reason, ...result };
     };
     try {
-      const loaded = await this.load(page, job);
-      if (loaded !== 'ok') return await finish(loaded);
+      const loaded = await this.load(context, job, listen);
+      if (typeof loaded === 'string') return await finish(loaded);
+      page = loaded;
       let state = await pageState(page);
       if (state === 'captcha') {
         if (!job.onCaptcha || !(await job.onCaptcha())) return await finish('blocked');
@@ -157,18 +159,22 @@ class PlaywrightMapsDriver implements MapsDriver {
       }
       return await finish(ended);
     } finally {
-      await page.close().catch(() => undefined);
+      await page?.close().catch(() => undefined);
     }
   }
 
-  /** Opens the search page, retrying a failed load; a cancel or the last failure ends it. */
-  private async load(page: Page, job: MapsSearchJob): Promise<'ok' | 'stopped' | 'load_failed'> {
+  /** Opens the search page, retrying a failed load on a fresh page; a cancel or the last failure ends it. */
+  private async load(context: Context, job: MapsSearchJob, listen: (page: Page) => void): Promise<Page | 'stopped' | 'load_failed'> {
     for (let attempt = 0; attempt < LOAD_TRIES; attempt += 1) {
       if (job.signal.aborted) return 'stopped';
+      const page = await context.newPage();
+      listen(page);
       try {
         await page.goto(job.url, { waitUntil: 'domcontentloaded', timeout: 30_000 });
-        return 'ok';
+        return page;
       } catch {
+        // A page whose load failed is not reused: Chromium may hold its close after repeated failures.
+        await page.close().catch(() => undefined);
         if (attempt === LOAD_TRIES - 1) break;
         const seconds = RETRY_SECONDS[attempt] ?? 15;
         job.onRetry(seconds);
@@ -182,6 +188,17 @@ class PlaywrightMapsDriver implements MapsDriver {
     return job.signal.aborted ? 'stopped' : 'load_failed';
   }
 
+  /** Waits up to `SETTLE_MS` for a new response or the list's end; answers whether a response came. */
+  private async settle(page: Page, signal: AbortSignal, arrived: () => boolean): Promise<boolean> {
+    const until = Date.now() + SETTLE_MS;
+    while (Date.now() < until && !signal.aborted) {
+      if (arrived()) return true;
+      if ((await page.$(END_SELECTOR).catch(() => null)) !== null) return false;
+      await wait(POLL_MS, signal);
+    }
+    return arrived();
+  }
+
   /** Scrolls the results list for more until the cap, the list's end, or rounds without a new response. */
   private async scroll(page: Page, job: MapsSearchJob, seen: Set<string>, lastBatchAt: () => number): Promise<MapsReason> {
     await page.waitForSelector(FEED_SELECTOR, { timeout: 15_000 }).catch(() => null);
@@ -191,18 +208,17 @@ class PlaywrightMapsDriver implements MapsDriver {
       if ((await page.$(END_SELECTOR).catch(() => null)) !== null) return 'end';
       const before = lastBatchAt();
       await page.$eval(FEED_SELECTOR, (feed) => feed.scrollTo(0, feed.scrollHeight)).catch(() => undefined);
-      await wait(SETTLE_MS, job.signal);
-      if (lastBatchAt() === before) idle += 1;
-      else idle = 0;
+      const moved = await this.settle(page, job.signal, () => lastBatchAt() !== before);
+      idle = moved ? 0 : idle + 1;
       if (idle >= IDLE_ROUNDS) return 'end';
     }
     return 'stopped';
   }
 }
 
-/** The runtime of card runs: hidden pages on the Maps session, real sleeps. */
-export function mapsRuntime(): MapsRuntime {
-  const clock = {
+/** The runtime of card runs: hidden pages on the Maps session, real sleeps unless a clock is given. */
+export function mapsRuntime(options: { clock?: MapsRuntime['clock']; pauseMs?: () => number } = {}): MapsRuntime {
+  const clock = options.clock ?? {
     sleep: (ms: number, signal: AbortSignal) =>
       new Promise<void>((resolve, reject) => {
         if (signal.aborted) return reject(new Error('stopped'));
@@ -217,5 +233,5 @@ export function mapsRuntime(): MapsRuntime {
         signal.addEventListener('abort', stop, { once: true });
       }),
   };
-  return { clock, base: mapsBase(), createDriver: async () => new PlaywrightMapsDriver({ clock }) };
+  return { clock, base: mapsBase(), createDriver: async () => new PlaywrightMapsDriver({ clock }), ...(options.pauseMs ? { pauseMs: options.pauseMs } : {}) };
 }
