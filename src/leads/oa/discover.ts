@@ -128,8 +128,10 @@ export function recordOaDiscovery(db: Database, threadId: string, keyword: strin
       if (badged && oaId) {
         if (seenIds.has(oaId)) continue;
         seenIds.add(oaId);
+        // One millisecond apart in the page's order, so that a queue takes accounts as the page listed them.
+        const createdAt = new Date(now.getTime() + report.discoveries.length).toISOString();
         prepared(db, 'INSERT INTO hv_zalo_oa_discoveries (id, search_id, oa_id, name, profile_url, target_url, evidence, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)').run(
-          id, report.search_id, oaId, name, profile, profile, evidence, at,
+          id, report.search_id, oaId, name, profile, profile, evidence, createdAt,
         );
         report.discoveries.push({ id, oa_id: oaId, name, profile_url: profile });
       } else {
