@@ -4,7 +4,7 @@ import { z } from 'zod';
 import { fillStopStep, handle, onDatabaseOpen } from '../core/index.js';
 import { leadsNow, setLeadsClockOffset } from './clock.js';
 import { closeMapsSession } from './maps/driver.js';
-import { stopMapsRun } from './maps/job.js';
+import { stopAllMapsRuns, stopMapsRun } from './maps/job.js';
 import { tidyMapsRuns } from './maps/store.js';
 
 let registered = false;
@@ -15,7 +15,7 @@ export function registerMapsHandlers(): void {
   handle('lead-finder:maps-stop', z.strictObject({ action_id: z.string().min(1).max(100) }), ({ action_id }) => ({ stopped: stopMapsRun(action_id) }));
   onDatabaseOpen('leads.maps_tidy', (db) => tidyMapsRuns(db, leadsNow()));
   fillStopStep('stopMapsRun', async () => {
-    stopMapsRun();
+    await stopAllMapsRuns();
     await closeMapsSession();
   });
 }

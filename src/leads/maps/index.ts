@@ -6,4 +6,4 @@ export {
 export * from './store.js';
 export * from './run.js';
 export { closeMapsSession, mapsBase, mapsDevOrigin, mapsRuntime, mapsSession, MAPS_PUBLIC_BASE } from './driver.js';
-export { capOf, previousMapsRun, runMapsJob, stopMapsRun, useMapsRuntime, type MapsJobInput, type MapsJobResult } from './job.js';
+export { capOf, previousMapsRun, runMapsJob, stopAllMapsRuns, stopMapsRun, useMapsRuntime, type MapsJobInput, type MapsJobResult } from './job.js';

@@ -23,6 +23,9 @@ export interface MapsJobResult {
 }
 
 const running = new Map<string, AbortController>();
+const settling = new Set<Promise<unknown>>();
+/** The longest the app's stop waits for running cards to record their end. */
+const STOP_WAIT_MS = 5_000;
 let runtimeOverride: (() => MapsRuntime) | null = null;
 
 /** Tests and benches run cards on a runtime of their own. */
@@ -42,6 +45,19 @@ export function previousMapsRun(db: Database, input: MapsJobInput): MapsRun | nu
   return runs.at(-1) ?? null;
 }
 
+/** Stops every running card and waits (a short while at most) for their run rows to be ended. */
+export async function stopAllMapsRuns(): Promise<void> {
+  stopMapsRun();
+  if (settling.size === 0) return;
+  let timer: NodeJS.Timeout | undefined;
+  const limit = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, STOP_WAIT_MS);
+    timer.unref();
+  });
+  await Promise.race([Promise.allSettled([...settling]), limit]);
+  clearTimeout(timer);
+}
+
 /** Stops a running card's searches; without an id, every running one (the app is stopping). */
 export function stopMapsRun(actionId?: string): boolean {
   const targets = actionId ? [running.get(actionId)].filter((c): c is AbortController => !!c) : [...running.values()];
@@ -49,7 +65,14 @@ export function stopMapsRun(actionId?: string): boolean {
   return targets.length > 0;
 }
 
-export async function runMapsJob(db: Database, input: MapsJobInput, actionId: string, now: () => Date = () => leadsNow()): Promise<MapsJobResult> {
+export function runMapsJob(db: Database, input: MapsJobInput, actionId: string, now: () => Date = () => leadsNow()): Promise<MapsJobResult> {
+  const job = runJob(db, input, actionId, now);
+  settling.add(job);
+  void job.finally(() => settling.delete(job)).catch(() => undefined);
+  return job;
+}
+
+async function runJob(db: Database, input: MapsJobInput, actionId: string, now: () => Date): Promise<MapsJobResult> {
   tidyMapsRuns(db, now());
   assertMapsAllowedNow(db, now());
   const cap = capOf(input);
