@@ -1,4 +1,4 @@
-import { devEnv, hiddenPages, isPackaged } from '../../core/index.js';
+import { appliedProxy, devEnv, hiddenPages, isPackaged } from '../../core/index.js';
 import {
   BLOCK_PATH, CAPTCHA_SELECTOR, CONSENT_HOST, CONSENT_PATH, END_SELECTOR, FEED_SELECTOR, PLACE_LINK_SELECTOR,
 } from './layout.js';
@@ -39,11 +39,29 @@ export function mapsDevOrigin(): string | null {
 
 let session: Promise<Context> | null = null;
 
+/** The owner's custom proxy as the browser takes it, fixed when the context is made; none for the other modes. */
+function contextProxy(): { server: string; username?: string; password?: string } | null {
+  const { settings, password } = appliedProxy();
+  if (settings.mode !== 'custom' || !settings.host || mapsDevOrigin()) return null;
+  return {
+    server: `${settings.protocol}://${settings.host}:${settings.port}`,
+    ...(settings.username ? { username: settings.username } : {}),
+    ...(password ? { password } : {}),
+  };
+}
+
 /** The locked-down context, made once per app run and reused. */
 export function mapsSession(): Promise<Context> {
   session ??= (async () => {
     const browser = await hiddenPages().browser();
-    const context = await browser.newContext({ acceptDownloads: false, permissions: [], serviceWorkers: 'block', locale: 'vi-VN', javaScriptEnabled: true });
+    const proxy = contextProxy();
+    const context = await browser.newContext({
+      acceptDownloads: false,
+      permissions: [],
+      serviceWorkers: 'block',
+      locale: 'vi-VN',
+      ...(proxy ? { proxy } : {}),
+    });
     await context.route('**/*', (route) => {
       const request = route.request();
       return mapsRequestAllowed(request.url(), request.resourceType(), mapsDevOrigin()) ? route.continue() : route.abort('blockedbyclient');
