@@ -3,6 +3,12 @@
 import crypto from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openTestDb } from '../../../../test-kit/db.js';
+import { scriptedAdapter } from '../../../../test-kit/scripted-adapter.js';
+import { until } from '../../../../test-kit/wait.js';
+import { aiRuntime, registerChatAdapter, updateAiSettings } from '../../../ai/index.js';
+import { declareAiSettings } from '../../../ai/settings/schema.js';
+import { configureUserDataPath } from '../../../core/paths.js';
+import { useServerKey } from '../../../core/secrets/store.js';
 import { fakeListings, startFakeMaps, type FakeMaps, type FakeMapsScenario } from '../../../../test-kit/fake-maps/index.js';
 import { hiddenPages, onRendererEvent, type Database } from '../../../core/index.js';
 import {
@@ -10,11 +16,18 @@ import {
 } from '../../../leads/index.js';
 import { confirmActionAsync } from '../../cards/index.js';
 import { createAction, getAction } from '../../cards/store.js';
+import { registerContinuations } from '../../continue/index.js';
+import type { EngineDeps } from '../../engine/types.js';
+import { listStoredMessages } from '../../store/messages.js';
 import { createThread } from '../../store/threads.js';
 import type { ToolContext } from '../types.js';
 import { leadMapsSearchTool, registerLeadTools } from './index.js';
 
 registerLeadTools();
+declareAiSettings();
+registerChatAdapter('ollama', () => scriptedAdapter());
+let deps: EngineDeps;
+registerContinuations((given) => ({ ...deps, db: given }));
 
 let fake: FakeMaps;
 let db: Database;
@@ -49,7 +62,11 @@ afterAll(async () => {
 });
 
 beforeEach(() => {
+  configureUserDataPath();
+  useServerKey({ path: '/k', key: crypto.randomBytes(32) });
   db = openTestDb();
+  deps = { db, ai: { ...aiRuntime(), online: () => true }, networkWaiter: () => ({ wait: async () => false }), emit: () => undefined } as EngineDeps;
+  updateAiSettings(db, { tasks: { chat: { provider: 'ollama', model: 'scripted' } } });
   threadId = createThread(db, 'Tìm nha khoa').id;
   progress = [];
   holdPauses = false;
@@ -95,6 +112,8 @@ describe('a confirmed Maps card', () => {
     const images = fake.log.filter((r) => /\.(png|jpg)|\/vt\//.test(r.path));
     expect(images.every((r) => r.path.includes('/recaptcha/'))).toBe(true);
     expect(fake.log.every((r) => r.host === new URL(fake.origin).host)).toBe(true);
+    await until(() => listStoredMessages(db, threadId).length > 0, 'the continued turn');
+    expect(listStoredMessages(db, threadId)[0]!.parts[0]).toMatchObject({ type: 'notice', text: 'Đã đọc xong Google Maps. Trợ lý xem kết quả.' });
   });
 
   it('stops at a block page and refuses new cards until the window has passed', async () => {
