@@ -43,11 +43,9 @@ const discoverInput = z.strictObject({
 });
 type DiscoverInput = z.output<typeof discoverInput>;
 
-const queueInput = z.lazy(() =>
-  (oaSourceSchema() as unknown as z.ZodObject<z.ZodRawShape>).extend({
-    sender_identity: z.string().trim().min(1).max(200).describe('Who sends: the business name as the owner signs.'),
-  }).strict(),
-);
+const queueInput = (oaSourceSchema() as unknown as z.ZodObject<z.ZodRawShape>)
+  .extend({ sender_identity: z.string().trim().min(1).max(200).describe('Who sends: the business name as the owner signs.') })
+  .strict();
 type QueueInput = { search_id: string; keyword: string; quantity: number; message_template: string; sender_identity: string };
 
 /** The discovery and queue tools over a bridge and the conversation's approved sites. */
