@@ -132,6 +132,7 @@ class PlaywrightMapsDriver implements MapsDriver {
     let pending = Promise.resolve();
     let parsed = 0;
     let lastBatchAt = 0;
+    let failure: unknown;
     const devOrigin = mapsDevOrigin();
     const listen = (opened: Page): void => void opened.on('response', (response) => {
       if (!isMapsBatchUrl(response.url(), devOrigin)) return;
@@ -147,10 +148,14 @@ class PlaywrightMapsDriver implements MapsDriver {
           result.places += fresh.length;
           await job.onBatch(fresh);
         }
+      }).catch((error: unknown) => {
+        // A batch that could not be stored ends the search with that error once the page is done.
+        failure ??= error;
       });
     });
     const finish = async (reason: MapsReason): Promise<MapsSearchResult> => {
       await pending;
+      if (failure !== undefined) throw failure;
       return { reason, ...result };
     };
     try {
