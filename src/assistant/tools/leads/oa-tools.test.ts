@@ -216,6 +216,13 @@ describe('a CRM lead from an observed profile', () => {
     expect(third.error).toContain(`Hồ sơ này đã lưu thành lead ${leadId}; không tạo trùng.`);
   });
 
+  it('says when a profile carried the badge without the identity to message it', async () => {
+    approve('https://zalo.me/');
+    const report = fenced(await discover());
+    const card = await runTool(ctx(), 'create_lead', { oa_observation_id: report.observations[0].id });
+    expect(String(getAction(db, card.action_id).input.notes).split('\n')[0]).toBe('Có nhãn Official Account; chưa đủ định danh để gửi tin.');
+  });
+
   it('refuses two sources, another conversation and an automation', async () => {
     const id = await observed();
     const both = await runTool(ctx(), 'create_lead', { oa_observation_id: id, seen_row: { table_id: 't', row_id: 'r' } });
