@@ -24,7 +24,7 @@ import { registerHtmlPageDataSchema } from '../dist/documents/pages/data.js';
 import { registerCustomApiSchema } from '../dist/integrations/custom-api/store.js';
 import { registerAiAppsSchema } from '../dist/integrations/ai-apps/clients.js';
 import { registerStationSchema } from '../dist/channels/station/schema.js';
-import { registerLeadOptOutsSchema, registerPlaceBrandsSchema } from '../dist/leads/index.js';
+import { registerLeadOptOutsSchema, registerLeadSeenSchema, registerPlaceBrandsSchema } from '../dist/leads/index.js';
 import { registerOwnerChatSchema } from '../dist/channels/owner/schema.js';
 import { registerCustomerChannelSchema } from '../dist/channels/customer/schema.js';
 import { registerOwnerCallSchema } from '../dist/channels/calls/schema.js';
@@ -67,6 +67,7 @@ export function registerBenchSchemas() {
   registerStationSchema();
   registerLeadOptOutsSchema();
   registerPlaceBrandsSchema();
+  registerLeadSeenSchema();
   registerOwnerChatSchema();
   registerAdsStoreSchema();
   registerCustomerChannelSchema();

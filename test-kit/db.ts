@@ -23,7 +23,7 @@ import { registerHtmlPageDataSchema } from '../src/documents/pages/data.js';
 import { registerCustomApiSchema } from '../src/integrations/custom-api/store.js';
 import { registerAiAppsSchema } from '../src/integrations/ai-apps/clients.js';
 import { registerStationSchema } from '../src/channels/station/schema.js';
-import { registerLeadOptOutsSchema, registerPlaceBrandsSchema } from '../src/leads/index.js';
+import { registerLeadOptOutsSchema, registerLeadSeenSchema, registerPlaceBrandsSchema } from '../src/leads/index.js';
 import { registerOwnerChatSchema } from '../src/channels/owner/schema.js';
 import { registerCustomerChannelSchema } from '../src/channels/customer/schema.js';
 import { registerSocialSchema } from '../src/marketing/social/schema.js';
@@ -63,6 +63,7 @@ export function registerSchemas(): void {
   registerStationSchema();
   registerLeadOptOutsSchema();
   registerPlaceBrandsSchema();
+  registerLeadSeenSchema();
   registerOwnerChatSchema();
   registerAdsStoreSchema();
   registerCustomerChannelSchema();

@@ -8,6 +8,7 @@ import { classifyEmail, classifyPhone } from './contacts.js';
 import { addOptOut, listOptOuts, removeOptOut, OPT_OUT_PAGE_MAX } from './opt-outs.js';
 import { provinceIndexAt, resolveProvince } from './provinces/index.js';
 import { placeDataVerifierOps } from './place-data.js';
+import { mapsVerifierOps } from './maps-handlers.js';
 import { verifyQuote } from './site/present.js';
 import type { SiteFindings } from './site/check.js';
 
@@ -84,4 +85,5 @@ export const leadVerifierOps: Readonly<Record<string, (args: unknown[], ctx: { d
     return verifyQuote({ web: { fetchHtml: refuse }, normalize: plainUrl, allows: () => false }, findings, branches);
   },
   ...placeDataVerifierOps,
+  ...mapsVerifierOps,
 };

@@ -3,11 +3,10 @@ import { registerLeadOptOutHandlers } from './handlers.js';
 import { registerLeadOptOutsSchema } from './opt-outs.js';
 import { registerPlaceDataHandlers } from './place-data.js';
 import { registerPlaceBrandsSchema, storedInfo } from './places/index.js';
+import { registerLeadSeenSchema } from './schema.js';
+import { registerMapsHandlers } from './maps-handlers.js';
 
-/** The lead lookup tools that the unattended rule judges. */
-export const LEAD_FIND_TOOL = 'lead_find_brands';
-export const LEAD_CHECK_SITE_TOOL = 'lead_check_site';
-export const LEAD_MAPS_RESULTS_TOOL = 'lead_maps_results';
+export { LEAD_CHECK_SITE_TOOL, LEAD_FIND_TOOL, LEAD_MAPS_RESULTS_TOOL } from './names.js';
 
 /** Whether the places dataset is installed: its record is in the settings. */
 export function placesInstalled(db: Database): boolean {
@@ -48,6 +47,10 @@ export {
   type BrandContacts, type ContactDrops, type ContactSources,
 } from './contact-collect.js';
 export { leadVerifierOps } from './handlers.js';
+export * from './maps/index.js';
+export * from './oa/index.js';
+export { leadsNow, setLeadsClockOffset } from './clock.js';
+export { LEAD_SEEN_VERSION, registerLeadSeenSchema } from './schema.js';
 export * from './site/index.js';
 export {
   grid, nearest, provinceIndexAt, provinceKey, provinceRaster, resolveProvince, NOW_NAMES, SYMBOLS, VN_GRID, VN_PROVINCES, VN_PROVINCE_GRID,
@@ -62,4 +65,6 @@ export function registerLeads(): void {
   registerPlaceBrandsSchema();
   registerLeadOptOutHandlers();
   registerPlaceDataHandlers();
+  registerLeadSeenSchema();
+  registerMapsHandlers();
 }

@@ -419,6 +419,8 @@ export const CHANNELS = Object.freeze({
   'replies:send': true, 'replies:dismiss': true,
   // The place data's brand index: download (start or join), cancel, remove
   'lead-finder:install-places': true, 'lead-finder:cancel-places': true, 'lead-finder:remove-places': true,
+  // Stopping a running Google Maps card
+  'lead-finder:maps-stop': true,
   // Removing an entry of the do-not-contact list («Leads › Không liên hệ»)
   'lead-opt-outs:remove': true,
   // Whether the app may use the microphone, asked before a screen opens it

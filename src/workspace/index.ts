@@ -30,6 +30,8 @@ export const CHROME_TOOLS: readonly ToolRef[] = [
   'chrome_shared_tab',
   'chrome_allow_site',
   'chrome_confirm_click',
+  'zalo_oa_discover',
+  'zalo_oa_queue',
 ].map((name) => ({ name }));
 export const CHROME_SETUP_TOOLS: readonly ToolRef[] = [{ name: 'setup_user_chrome' }, { name: 'chrome_setup_status' }];
 /** The terminal's tool; the assistant holds the tool object itself. */

@@ -26,6 +26,22 @@ export interface FakeExtensionOptions {
   /** false: send nothing after the first message. */
   hello?: boolean;
   onCommand?: FakeCommandHandler | null;
+  /** Answers "outreach_capabilities" and "outreach_inspect" from this script (ahead of `onCommand`). */
+  outreach?: FakeOutreachScript | null;
+}
+
+/** One tab's page values as "outreach_inspect" answers them. */
+export interface FakeOutreachPage {
+  url: string;
+  fields?: Array<{ ref: string; value: string; href?: string; search?: boolean }>;
+  captcha?: boolean;
+}
+
+export interface FakeOutreachScript {
+  /** The version "outreach_capabilities" answers (default the extension's own). */
+  version?: string;
+  /** Pages by tab id; the fields of a page whose site the command does not carry are withheld. */
+  pages?: Record<string, FakeOutreachPage>;
 }
 
 export type FakeMessage = Record<string, unknown> & { type: string };
@@ -40,6 +56,7 @@ export interface FakeExtension {
   answerPings: boolean;
   reveals: boolean;
   onCommand: FakeCommandHandler | null;
+  outreach: FakeOutreachScript | null;
   /** Every message of the app, in order. */
   readonly received: FakeMessage[];
   readonly commands: Array<{ cmd: string; args: Record<string, unknown> }>;

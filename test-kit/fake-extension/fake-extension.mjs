@@ -49,6 +49,7 @@ class FakeExtension {
     /** Whether it reveals its tag when the app commits (false: it goes silent). */
     this.reveals = options.reveals ?? true;
     this.onCommand = options.onCommand ?? null;
+    this.outreach = options.outreach ?? null;
     this.received = [];
     this.commands = [];
     this.stage = 'hello';
@@ -195,8 +196,28 @@ class FakeExtension {
     await this.hello();
   }
 
+  /** The scripted answers of the outreach commands: the extension's version and each tab's page values. */
+  outreachAnswer(cmd, args) {
+    const script = this.outreach;
+    if (cmd === 'outreach_capabilities') return { version: script.version ?? this.options.version ?? '1.4.0' };
+    const page = script.pages?.[String(args.tab_id)];
+    if (!page) throw new Error('no such tab');
+    // Like the extension: a page of a site the command does not carry gives its address and nothing of it.
+    const site = (() => { try { return new URL(page.url).hostname.toLowerCase().replace(/^www\./, ''); } catch { return ''; } })();
+    const approved = Array.isArray(args.sites) && args.sites.includes(site);
+    return { url: page.url, fields: approved ? (page.fields ?? []).slice(0, 300) : [], captcha: page.captcha === true };
+  }
+
   async onCmd(message) {
     this.commands.push({ cmd: message.cmd, args: message.args });
+    if (this.outreach && (message.cmd === 'outreach_capabilities' || message.cmd === 'outreach_inspect')) {
+      try {
+        this.send({ type: 'result', id: message.id, ok: true, data: this.outreachAnswer(message.cmd, message.args ?? {}) });
+      } catch (error) {
+        this.send({ type: 'result', id: message.id, ok: false, error: String(error?.message ?? error) });
+      }
+      return;
+    }
     if (!this.onCommand) return;
     try {
       const data = await this.onCommand(message.cmd, message.args);

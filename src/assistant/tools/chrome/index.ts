@@ -14,6 +14,7 @@ import {
 } from '../../../workspace/index.js';
 import { findTool, optionalGroups, registerToolGroup } from '../registry.js';
 import type { AssistantTool, ReadTool, ToolContext } from '../types.js';
+import { zaloOaDiscoverTool, zaloOaQueueTool } from '../leads/oa-tools.js';
 import { chromeAllowSiteTool, chromeConfirmClickTool } from './cards.js';
 import { chromeRef, chromeTabId, tabNumber } from './schemas.js';
 
@@ -125,6 +126,8 @@ export const CHROME_TOOL_OBJECTS: readonly AssistantTool[] = [
   chromeSharedTab,
   chromeAllowSiteTool,
   chromeConfirmClickTool,
+  zaloOaDiscoverTool,
+  zaloOaQueueTool,
 ] as readonly AssistantTool[];
 
 /** The optional group "chrome", offered while the owner has the Chrome link switched on; once. */

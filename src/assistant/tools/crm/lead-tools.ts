@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { AppError, inTransaction, ui } from '../../../core/index.js';
 import { createLead } from '../../../crm/index.js';
+import { assertOaLead, bindOaLead, markOaLead } from '../../../leads/index.js';
 import { textField } from '../../../shared/index.js';
 import { leadCardProblem } from '../leads/index.js';
 import type { ToolContext, WriteTool } from '../types.js';
@@ -23,6 +24,8 @@ const createLeadInput = z.strictObject({
     .strictObject({ table_id: z.string().min(1).max(100), row_id: z.string().min(1).max(100) })
     .optional()
     .describe('The lead-table row this lead is made from.'),
+  oa_observation_id: z.string().min(1).max(100).optional().describe('The id of a profile zalo_oa_discover observed, when the lead is made from it.'),
+  oa_thread_id: z.string().max(100).nullable().optional().describe('Filled in by the app; leave out.'),
 });
 type CreateLeadInput = z.output<typeof createLeadInput>;
 
@@ -41,6 +44,8 @@ export const createLeadTool: WriteTool<CreateLeadInput> = {
   description:
     'Propose adding a business as a CRM lead. Only public business contacts (hotline, general e-mail); never a person\'s mobile or private e-mail. A business on the do-not-contact list is refused.',
   schema: createLeadInput,
+  // A lead from an observed profile carries the facts that were seen, and only those.
+  bindInput: (ctx, input) => bindOaLead(ctx, input),
   prepare(ctx, raw) {
     const input = checked(ctx, raw);
     const fields = new Fields()
@@ -59,8 +64,11 @@ export const createLeadTool: WriteTool<CreateLeadInput> = {
   execute(ctx, raw) {
     return inTransaction(ctx.db, () => {
       // Checked again inside the write: the business may have been put on the list since the card was made.
-      const { seen_row: _seen, ...input } = checked(ctx, raw);
+      const all = checked(ctx, raw);
+      assertOaLead(ctx, all);
+      const { seen_row: _seen, oa_observation_id: _observed, oa_thread_id: _thread, ...input } = all;
       const lead = createLead(ctx.db, { ...input, lead_type: 'company' });
+      markOaLead(ctx, all, lead.id);
       return { entity_type: 'lead', entity_id: lead.id, contact_id: null, label: ui('Đã thêm lead {name}', { name: lead.full_name }) };
     });
   },

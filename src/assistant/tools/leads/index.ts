@@ -3,6 +3,7 @@ import type { AssistantTool } from '../types.js';
 import { leadFindBrandsTool } from './find-brands-tool.js';
 import { leadOptOutTool } from './opt-out-tool.js';
 import { leadPlacesInstallTool } from './places-install-tool.js';
+import { leadMapsResultsTool, leadMapsSearchTool } from './maps-tools.js';
 import { leadCheckSiteTool } from './site-tool.js';
 
 // The assistant's lead-finder tools.
@@ -12,8 +13,10 @@ export { leadCheckSiteTool, leadMemoryKey, siteAllowed, SITE_UNSEEN } from './si
 export { siteCheckExtras, siteWeb } from './site-web.js';
 export { leadFindBrandsTool, type PlacePick } from './find-brands-tool.js';
 export { leadPlacesInstallTool, LEAD_PLACES_INSTALL_TOOL } from './places-install-tool.js';
+export { leadMapsResultsTool, leadMapsSearchTool, DEFAULT_LIMIT, LEAD_MAPS_SEARCH, MAPS_RESULTS_NOTE } from './maps-tools.js';
+export { ownerDesktop2, zaloOaDiscoverTool, zaloOaQueueTool, zaloOaTools, OA_PAGE_NOTE, OA_QUEUE_NOTE, ZALO_OA_DISCOVER_TOOL, ZALO_OA_QUEUE_TOOL } from './oa-tools.js';
 
-export const LEAD_TOOLS: readonly AssistantTool[] = [leadCheckSiteTool, leadOptOutTool, leadFindBrandsTool] as unknown as readonly AssistantTool[];
+export const LEAD_TOOLS: readonly AssistantTool[] = [leadCheckSiteTool, leadOptOutTool, leadFindBrandsTool, leadMapsSearchTool, leadMapsResultsTool] as unknown as readonly AssistantTool[];
 /** Offered while the place data is not on this machine. */
 export const PLACES_DOWNLOAD_TOOLS: readonly AssistantTool[] = [leadPlacesInstallTool] as unknown as readonly AssistantTool[];
 
