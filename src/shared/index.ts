@@ -490,3 +490,4 @@ export type { SocialNetwork, SocialPostStatus, TiktokOptions, TiktokPrivacyLevel
 export * from './meetings.js';
 export * from './transcript.js';
 export { detectLanguage } from './language.js';
+export * from './video-platforms.js';

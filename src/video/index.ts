@@ -86,3 +86,7 @@ export {
   motionFields, fontStack, stylePalette, stylePage, MOTION_PALETTES, BRAND_PALETTE_ID, COLOR, STYLE_ID, VIDEO_STYLE_GROUPS,
   type MotionPalette, type StylePalette, type LibraryStyle, type StyleData,
 } from './motion/templates.js';
+export { VIDEO_PLATFORM_PRESETS, VIDEO_PLATFORMS, type VideoPlatform, type VideoPlatformPreset } from '../shared/index.js';
+export { FPS, PUNCH_ZOOM, DENOISE_DB, LOUDNESS_RULES, LOUDNESS_TARGET, LEAD, TAIL, GAP, MIN_CARD, ANALYSIS } from './render-rules.js';
+export * from './graph/video.js';
+export { panExpression, type PixelKey } from './analysis/pan.js';
