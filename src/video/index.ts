@@ -90,3 +90,4 @@ export { VIDEO_PLATFORM_PRESETS, VIDEO_PLATFORMS, type VideoPlatform, type Video
 export { FPS, PUNCH_ZOOM, DENOISE_DB, LOUDNESS_RULES, LOUDNESS_TARGET, LEAD, TAIL, GAP, MIN_CARD, ANALYSIS } from './render-rules.js';
 export * from './graph/video.js';
 export { panExpression, type PixelKey } from './analysis/pan.js';
+export { atempoFactors, clipAudio, mixBeds, soundGraph, sequenceSeconds, buildLoudnessArgs, parseLoudnorm, buildProjectAudioArgs, LOUDNORM_MEASURE, type LoudnessMeasure } from './graph/audio.js';

@@ -73,3 +73,16 @@ export async function probeRender(work: string, file: string): Promise<{ width: 
   const [a, b] = (v.r_frame_rate ?? '0/1').split('/').map(Number);
   return { width: v.width!, height: v.height!, fps: a! / b!, duration: Number(json.format.duration), audio: json.streams.some((s) => s.codec_type === 'audio') };
 }
+
+/** The whole export graph of a project: picture and mixed sound over one input list. */
+export function exportGraph(project: HarnessProject, work: string, sound: { graph: string[]; label: string }): { inputs: string[]; graph: string[]; video: string; audio: string; seconds: number } {
+  const picture = videoGraph(project, work);
+  return { inputs: picture.inputs, graph: [...picture.graph, ...sound.graph], video: picture.label, audio: sound.label, seconds: picture.seconds };
+}
+
+/** Integrated loudness (LUFS) of a file, measured with ebur128. */
+export async function measureLufs(work: string, file: string): Promise<number> {
+  const { stderr } = await runBinary('ffmpeg', ['-hide_banner', '-nostdin', '-nostats', '-i', file, '-filter_complex', 'ebur128', '-f', 'null', '-'], { cwd: work, timeoutMs: 60_000 });
+  const summary = stderr.slice(stderr.lastIndexOf('Summary:'));
+  return Number(/I:\s+(-?[\d.]+) LUFS/.exec(summary)?.[1] ?? NaN);
+}
