@@ -89,5 +89,8 @@ export {
 export { VIDEO_PLATFORM_PRESETS, VIDEO_PLATFORMS, type VideoPlatform, type VideoPlatformPreset } from '../shared/index.js';
 export { FPS, PUNCH_ZOOM, DENOISE_DB, LOUDNESS_RULES, LOUDNESS_TARGET, LEAD, TAIL, GAP, MIN_CARD, ANALYSIS } from './render-rules.js';
 export * from './graph/video.js';
-export { panExpression, type PixelKey } from './analysis/pan.js';
+export { panExpression, interestProfile, bestCenter, simplify, smartPath, type PixelKey, type CenterKey, type AnalysisFrames, type PathOptions } from './analysis/pan.js';
+export { analyzeFrames, analyzeLoudness, frameStats, parseLoudness, overlayWindows, analysisSize, buildFrameArgs, frameByteCap, type VideoCheck, type FrameStat, type FrameOptions } from './analysis/frames.js';
+export { lineCount, findSpoken, planCards, CardPlanError, type CardRequest, type CardPlan } from './analysis/cards.js';
+export { overlayKeywords } from '../shared/index.js';
 export { atempoFactors, clipAudio, mixBeds, soundGraph, sequenceSeconds, buildLoudnessArgs, parseLoudnorm, buildProjectAudioArgs, LOUDNORM_MEASURE, type LoudnessMeasure } from './graph/audio.js';

@@ -8,6 +8,7 @@ import { storeError } from './store.js';
 import { ffmpegVerifierOps } from '../ffmpeg/verifier-ops.js';
 import { captionVerifierOps } from '../captions/verifier-ops.js';
 import { graphVerifierOps } from '../graph/verifier-ops.js';
+import { analysisVerifierOps } from '../analysis/verifier-ops.js';
 
 export const videoVerifierInput = verifierOpInput;
 
@@ -31,6 +32,7 @@ const OPS = verifierOps<(args: unknown[]) => unknown>({
   ...ffmpegVerifierOps,
   ...captionVerifierOps,
   ...graphVerifierOps,
+  ...analysisVerifierOps,
 });
 
 const badArgs = (error: z.ZodError): AppError => new AppError('invalid_input', 'Invalid verifier arguments', { issues: error.issues.slice(0, 5) });
