@@ -94,3 +94,5 @@ export { analyzeFrames, analyzeLoudness, frameStats, parseLoudness, overlayWindo
 export { lineCount, findSpoken, planCards, CardPlanError, type CardRequest, type CardPlan } from './analysis/cards.js';
 export { overlayKeywords } from '../shared/index.js';
 export { atempoFactors, clipAudio, mixBeds, soundGraph, sequenceSeconds, buildLoudnessArgs, parseLoudnorm, buildProjectAudioArgs, LOUDNORM_MEASURE, type LoudnessMeasure } from './graph/audio.js';
+export { startVideoJob, jobDir, runningVideoJob, setVideoProgressSink, PROGRESS_EVERY_MS, type VideoJob, type VideoProgress } from './jobs.js';
+export { speechSpans, speechChunks, transcribeChunks, wavSamples, type Span, type SpokenChunk, type SpeechDeps } from './speech.js';

@@ -4,6 +4,7 @@ import type { VideoProjectDoc } from '../../shared/index.js';
 import { CardPlanError, lineCount, planCards, type CardRequest } from './cards.js';
 import { analyzeFrames, analyzeLoudness, frameStats, type FrameStat } from './frames.js';
 import { panExpression, smartPath } from './pan.js';
+import { speechChunks, speechSpans } from '../speech.js';
 
 const num = z.number();
 const frameList = z.array(z.strictObject({ t: num, luma: num, diff: num })).max(20_000);
@@ -27,6 +28,12 @@ export const analysisVerifierOps: Record<string, (args: unknown[]) => unknown> =
       if (error instanceof CardPlanError) return { error: { index: error.index, message: error.message } };
       throw error;
     }
+  },
+  /** ["spans", spans, duration] or ["log", silencedetect text, duration]. */
+  'speech-chunks': ([mode, a, duration]) => {
+    const d = num.parse(duration);
+    if (mode === 'log') return speechSpans(z.string().max(400_000).parse(a), d);
+    return speechChunks(z.array(z.strictObject({ start: num, end: num })).max(10_000).parse(a), d);
   },
   /** ["path", {width, height, frames}, sourceWidth, sourceHeight, ratio, fps] or ["expression", keys]. */
   pan: ([mode, a, sw, sh, ratio, fps]) => {
