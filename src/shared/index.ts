@@ -491,3 +491,5 @@ export * from './meetings.js';
 export * from './transcript.js';
 export { detectLanguage } from './language.js';
 export * from './ads-rules.js';
+export * from './video-platforms.js';
+export * from './card-keywords.js';

@@ -86,3 +86,13 @@ export {
   motionFields, fontStack, stylePalette, stylePage, MOTION_PALETTES, BRAND_PALETTE_ID, COLOR, STYLE_ID, VIDEO_STYLE_GROUPS,
   type MotionPalette, type StylePalette, type LibraryStyle, type StyleData,
 } from './motion/templates.js';
+export { VIDEO_PLATFORM_PRESETS, VIDEO_PLATFORMS, type VideoPlatform, type VideoPlatformPreset } from '../shared/index.js';
+export { FPS, PUNCH_ZOOM, DENOISE_DB, LOUDNESS_RULES, LOUDNESS_TARGET, LEAD, TAIL, GAP, MIN_CARD, ANALYSIS } from './render-rules.js';
+export * from './graph/video.js';
+export { panExpression, interestProfile, bestCenter, simplify, smartPath, type PixelKey, type CenterKey, type AnalysisFrames, type PathOptions } from './analysis/pan.js';
+export { analyzeFrames, analyzeLoudness, frameStats, parseLoudness, overlayWindows, analysisSize, buildFrameArgs, frameByteCap, type VideoCheck, type FrameStat, type FrameOptions } from './analysis/frames.js';
+export { lineCount, findSpoken, planCards, CardPlanError, type CardRequest, type CardPlan } from './analysis/cards.js';
+export { overlayKeywords } from '../shared/index.js';
+export { atempoFactors, clipAudio, mixBeds, soundGraph, sequenceSeconds, buildLoudnessArgs, parseLoudnorm, buildProjectAudioArgs, LOUDNORM_MEASURE, type LoudnessMeasure } from './graph/audio.js';
+export { startVideoJob, jobDir, runningVideoJob, setVideoProgressSink, PROGRESS_EVERY_MS, type VideoJob, type VideoProgress } from './jobs.js';
+export { speechSpans, speechChunks, transcribeChunks, wavSamples, type Span, type SpokenChunk, type SpeechDeps } from './speech.js';

@@ -20,6 +20,7 @@ import { itemOf } from './project/doc.js';
 import { registerVideoProjectHandlers } from './project/handlers.js';
 import { registerVideoSchema } from './project/schema.js';
 import { projectDoc } from './project/store.js';
+import { transcribeAudio } from '../speech/index.js';
 
 /**
  * What the video studio lends the rest of the app: its projects' assets, the kit's library files and
@@ -70,7 +71,13 @@ export interface VideoEditor {
   workRoot: string;
   /** A system font file for labels, or nothing. */
   fontFile(): string | null;
+  /** What the cloud speech-to-text of the AI connections hears in a WAV piece. */
+  transcribe(db: Database, wav: Uint8Array, hint: string): Promise<string>;
 }
+
+// The landed speech-to-text takes no hint yet; the hint is kept in the signature for when it does.
+const transcribe = async (db: Database, wav: Uint8Array, _hint: string): Promise<string> =>
+  (await transcribeAudio(db, null, { mime: 'audio/wav', data: Buffer.from(wav).toString('base64') })).text;
 
 async function tools(signal?: AbortSignal, onProgress?: (fraction: number) => void): Promise<{ ffmpeg: string; ffprobe: string }> {
   if (signal?.aborted) throw cancelledError();
@@ -99,7 +106,7 @@ function fontFile(): string | null {
 
 /** The video editor's dependency record. */
 export function videoEditor(): VideoEditor {
-  return { run: runBinary, tools, vault, workRoot: path.join(userDataDir(), 'video-work'), fontFile };
+  return { run: runBinary, tools, vault, workRoot: path.join(userDataDir(), 'video-work'), fontFile, transcribe };
 }
 
 export { probeFile };

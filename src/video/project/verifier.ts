@@ -7,6 +7,8 @@ import { assetRequest, type AssetInput, type AssetProbe } from './assets.js';
 import { storeError } from './store.js';
 import { ffmpegVerifierOps } from '../ffmpeg/verifier-ops.js';
 import { captionVerifierOps } from '../captions/verifier-ops.js';
+import { graphVerifierOps } from '../graph/verifier-ops.js';
+import { analysisVerifierOps } from '../analysis/verifier-ops.js';
 
 export const videoVerifierInput = verifierOpInput;
 
@@ -29,6 +31,8 @@ const OPS = verifierOps<(args: unknown[]) => unknown>({
   asset: ([raw, source, probe]) => assetRequest(doc(raw), source as AssetInput, probe as AssetProbe),
   ...ffmpegVerifierOps,
   ...captionVerifierOps,
+  ...graphVerifierOps,
+  ...analysisVerifierOps,
 });
 
 const badArgs = (error: z.ZodError): AppError => new AppError('invalid_input', 'Invalid verifier arguments', { issues: error.issues.slice(0, 5) });
