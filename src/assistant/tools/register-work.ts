@@ -21,6 +21,7 @@ import { TEAM_TOOLS } from './office/team-tools.js';
 import { provideGoalRunDrafter } from '../../office/index.js';
 import { copilotOffered } from '../../mail/index.js';
 import { registerLeadTools } from './leads/index.js';
+import { VIDEO_PROJECT_TOOLS, videoToolsOffered } from './video/index.js';
 import { findTool, optionalGroups, registerTool, registerToolGroup } from './registry.js';
 import { installSkillTool } from './skill-tool.js';
 import { installCommunitySkillTool, installPluginTool, searchCommunityTool } from './market-tools.js';
@@ -123,4 +124,8 @@ export function registerWorkTools(): void {
     registerToolGroup({ id: 'zalo', tools: zalo.filter((tool) => !findTool(tool.name)), enabled: careToolsOffered });
   }
   if (!optionalGroups().some((group) => group.id === 'leads')) registerLeadTools();
+  // The video projects: offered once the video engine is installed or some project exists.
+  if (!optionalGroups().some((group) => group.id === 'video')) {
+    registerToolGroup({ id: 'video', tools: VIDEO_PROJECT_TOOLS as unknown as readonly AssistantTool[], enabled: videoToolsOffered });
+  }
 }
