@@ -255,10 +255,10 @@ export const CHANNELS = Object.freeze({
   'updates:check': true, 'updates:download': true, 'updates:restart': true, 'updates:set-auto': true,
   'updates:status': true,
   'video-project:add-local-file': true,
-  // The video projects: list, read, create, copy, change, undo and redo, and the editor's open project and bound conversation
+  // The video projects: list, read, create, copy, change, undo and redo, the editor's open project and bound conversation, and the snap onto music beats
   'video-project:list': true, 'video-project:get': true, 'video-project:create': true, 'video-project:duplicate': true,
   'video-project:change': true, 'video-project:undo': true, 'video-project:redo': true,
-  'video-project:open': true, 'video-project:bind-thread': true,
+  'video-project:open': true, 'video-project:bind-thread': true, 'video-project:snap-beats': true,
   'video:cancel-job': true, 'video:copy': true, 'video:job-progress': true, 'video:save': true,
   // The ffmpeg tool's status, and the video kit's status, queue, cancel, removal and repair
   'video:status': true, 'video-kit:status': true, 'video-kit:install': true, 'video-kit:cancel': true,

@@ -3,8 +3,8 @@ export interface ToolRef {
   readonly name: string;
 }
 
-/** The video-studio tools; none in this build. */
-export const VIDEO_TOOLS: readonly ToolRef[] = [];
+/** The video-studio tools the assistant is offered (group `video`). */
+export const VIDEO_TOOLS: readonly ToolRef[] = Object.freeze([{ name: 'video_project_get' }, { name: 'video_project_create' }]);
 
 export {
   KIT_MEDIA_PREFIX,
@@ -55,6 +55,29 @@ export {
   type KitItem,
   type KitStatus,
 } from './kit/install.js';
+export {
+  LIBRARY_KITS,
+  MOTION_THEMES,
+  brandLogo,
+  cached,
+  findStyle,
+  installedFontFamilies,
+  kitFonts,
+  kitSounds,
+  libraryStyles,
+  listStyles,
+  readFonts,
+  readSounds,
+  safeRel,
+  styleBrand,
+  styleHtml,
+  verifiedKitSounds,
+  type BuiltinStyle,
+  type KitFont,
+  type KitSound,
+  type VideoStyle,
+} from './kit/library.js';
+export { beatsOnTimeline, nearestBeat, snapCutsRequests, snapTextsRequests } from './project/beats.js';
 export { VIDEO_KIT_ORDER, SPEECH_KIT_EXTRAS, VIDEO_KIT_LABELS } from './kit/labels.js';
 export { engineDriver, voiceDriver } from './kit/drivers.js';
 export { configureMusic, connectElevenLabs, disconnectElevenLabs, musicStatus, ELEVENLABS_SECRET, type MusicDeps, type MusicStatus } from './music.js';
@@ -76,7 +99,10 @@ export {
 export { history, latestUndoable, redoChange, undoChange, type HistoryEntry } from './project/history.js';
 export { assetRequest, assetSource, mediaKindOf, projectVaultKeys, type AssetInput, type AssetProbe } from './project/assets.js';
 export { registerVideoProjectEvents, type VideoProjectEvent } from './project/events.js';
-export { activeProjectId } from './project/handlers.js';
+export { activeProjectId, snapBeats } from './project/handlers.js';
+export { aiView, clockText, VIEW_CAPTIONS, type AiView } from './project/ai-view.js';
+export { Draft, addAsset, boundProjectId, meantProjectId, durableSource, engineMissing, resolveProjectId, videoEditorNote, ENGINE_MISSING_TEXT, type VideoToolCall } from './project/draft.js';
+export { VIDEO_ASPECTS } from './project/doc.js';
 export { runVideoVerifier, videoVerifierInput } from './project/verifier.js';
 export * from './project/doc.js';
 export { KEN_BURNS_ZOOM, kenBurnsZoompan, fftMagnitudes, type ZoompanExpr } from './captions/index.js';

@@ -6,7 +6,6 @@ import {
   registerLocalFileProber,
   ui,
   type Database,
-  type DiskMedia,
   type MediaVault,
   userDataDir,
   type ProjectAssetRecord,
@@ -15,6 +14,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { cancelVideoToolInstall, installVideoTool, readyFfmpeg, videoToolReady } from './ffmpeg/install.js';
 import { probeFile } from './ffmpeg/probe.js';
+import { kitLibraryFile } from './kit/library.js';
 import { cancelledError, runBinary, type BinaryRunner } from './ffmpeg/runner.js';
 import { itemOf } from './project/doc.js';
 import { registerVideoProjectHandlers } from './project/handlers.js';
@@ -48,10 +48,7 @@ export function findAsset(db: Database, projectId: string, assetId: string): Vid
   return { id: item.id, name: item.name, source: item.source };
 }
 
-/** A library file of the installed kit (fonts, sound effects, style previews), or nothing. */
-export function kitLibraryFile(_kitId: string, _relativePath: string): DiskMedia | null {
-  return null;
-}
+export { kitLibraryFile };
 
 /** The video editor's access to the media vault: the open vault, or null while it cannot be opened. */
 export function vault(): MediaVault | null {

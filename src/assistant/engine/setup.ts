@@ -4,6 +4,7 @@ import { findAgent, type AgentProfile } from '../../agents/index.js';
 import { normalizeGrants, runParamsForThread } from '../../automations/index.js';
 import { findMember, normalizeMemberPermissions, type MemberPermissions } from '../../team/index.js';
 import { codePromptFor, routingPromptFor, SCREEN_CONTROL_START_TOOL, screenControlPrompt } from '../../workspace/index.js';
+import { videoEditorNote } from '../../video/index.js';
 import {
   ASK_ADVISOR_TOOL,
   chatCapableProvider,
@@ -224,6 +225,9 @@ export function buildRun(db: Database, scope: RunScope, threadId: string, agentI
     ...(offered.has(UPDATE_PLAN_TOOL) ? [PLAN_PROMPT] : []),
     ...(offered.has(ASK_ADVISOR_TOOL) ? [ADVISOR_PROMPT] : []),
     ...(offered.has(SCREEN_CONTROL_START_TOOL) ? [screenControlPrompt(db)] : []),
-  ].join('\n\n');
+    ...(offered.has('video_project_get') ? [videoEditorNote(db, threadId)] : []),
+  ]
+    .filter((block): block is string => !!block)
+    .join('\n\n');
   return { specs, system, toolsTokens: estimateTokens(JSON.stringify(specs)) };
 }

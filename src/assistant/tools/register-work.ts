@@ -22,6 +22,7 @@ import { provideGoalRunDrafter } from '../../office/index.js';
 import { copilotOffered } from '../../mail/index.js';
 import { registerLeadTools } from './leads/index.js';
 import { registerAdsTools } from './ads/index.js';
+import { VIDEO_PROJECT_TOOLS, videoToolsOffered } from './video/index.js';
 import { findTool, optionalGroups, registerTool, registerToolGroup } from './registry.js';
 import { installSkillTool } from './skill-tool.js';
 import { installCommunitySkillTool, installPluginTool, searchCommunityTool } from './market-tools.js';
@@ -125,4 +126,8 @@ export function registerWorkTools(): void {
   }
   if (!optionalGroups().some((group) => group.id === 'leads')) registerLeadTools();
   if (!optionalGroups().some((group) => group.id === 'ads')) registerAdsTools();
+  // The video projects: offered once the video engine is installed or some project exists.
+  if (!optionalGroups().some((group) => group.id === 'video')) {
+    registerToolGroup({ id: 'video', tools: VIDEO_PROJECT_TOOLS as unknown as readonly AssistantTool[], enabled: videoToolsOffered });
+  }
 }

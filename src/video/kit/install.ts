@@ -89,6 +89,9 @@ export function registerVideoKit(record: KitRecord | null): void {
   verified.clear();
 }
 
+/** The kit folder of the registered record, or null before one is registered. */
+export const videoKitRoot = (): string | null => kit?.root ?? null;
+
 const labelOf = (id: string): { label: string; description: string } => VIDEO_KIT_LABELS[id] ?? { label: id, description: '' };
 const isDriver = (id: string): id is (typeof KIT_DRIVERS)[number] => (KIT_DRIVERS as readonly string[]).includes(id);
 const driverOf = (record: KitRecord, id: string): KitDriver => (id === 'engine' ? record.engine : record.voice);

@@ -115,13 +115,10 @@ export function fontStack(family: string, installed: ReadonlySet<string> | reado
   return has && fontName(family) ? `"${family}", ${fallback}` : fallback;
 }
 
-/** The palette a page is coloured with: the brand's when asked for and offered, else the style's of that id, else its first. */
+/** The palette a page is coloured with: the style's of the id asked for, else the brand's when it has colours, else the style's first. */
 export function stylePalette(style: Pick<LibraryStyle, 'palettes'>, id: unknown, brand: { color?: string | null; accent?: string | null } | null): StylePalette {
-  if (id === BRAND_PALETTE_ID) {
-    const own = brandPalette(brand);
-    if (own) return own;
-  }
-  return style.palettes.find((p) => p.id === id) ?? style.palettes[0]!;
+  const asked = id === BRAND_PALETTE_ID ? undefined : style.palettes.find((p) => p.id === id);
+  return asked ?? brandPalette(brand) ?? style.palettes[0]!;
 }
 
 export interface StyleBrand {

@@ -4,6 +4,7 @@ import { AppError, getDb, handle, inTransaction, ui, type Database } from '../..
 import { idField, textField } from '../../shared/index.js';
 import { VIDEO_ASPECTS, VIDEO_PROJECT_LIMITS, changeRequestSchema, itemOf, type VideoChangeRequest } from './doc.js';
 import { redoChange, undoChange } from './history.js';
+import { beatsOnTimeline, snapCutsRequests, snapTextsRequests } from './beats.js';
 import { applyChange, bindThread, createProject, currentDoc, duplicateProject, getProject, listProjects } from './store.js';
 
 const projectId = z.uuid();
@@ -23,7 +24,23 @@ export const videoProjectInputs = {
   redo: z.strictObject({ id: projectId }),
   open: z.strictObject({ id: projectId.nullable() }),
   bindThread: z.strictObject({ id: projectId, thread_id: idField(100) }),
+  snapBeats: z.strictObject({ id: projectId, cuts: z.boolean(), texts: z.boolean() }),
 };
+
+const noBeats = (): AppError => new AppError('video_no_beats', ui('Chưa dò nhịp nhạc nền: chọn mục nhạc rồi bấm «Dò nhịp».'));
+
+/** Snaps the cuts and/or text starts onto the music beats, stored as one change by the owner. */
+export function snapBeats(db: Database, id: string, input: { cuts: boolean; texts: boolean }, now: Date): { rev: number | null; moved: number } {
+  return inTransaction(db, () => {
+    const { doc } = currentDoc(db, id);
+    const beats = beatsOnTimeline(doc);
+    if (beats.length === 0) throw noBeats();
+    const requests = [...(input.cuts ? snapCutsRequests(doc, beats) : []), ...(input.texts ? snapTextsRequests(doc, beats) : [])];
+    if (requests.length === 0) return { rev: null, moved: 0 };
+    const summary = ui('Khớp nhịp nhạc ({length} chỗ)', { length: requests.length });
+    return { rev: applyChange(db, id, { actor: 'user', summary, requests }, now).rev, moved: requests.length };
+  });
+}
 
 const assetsRefused = (): AppError => new AppError('video_invalid', ui('Tệp của dự án chỉ thêm được bằng «Thêm tệp».'));
 
@@ -77,6 +94,7 @@ export function registerVideoProjectHandlers(): void {
     openProject = id;
     return { id };
   });
+  handle('video-project:snap-beats', i.snapBeats, ({ id, cuts, texts }) => snapBeats(getDb(), id, { cuts, texts }, new Date()));
   handle('video-project:bind-thread', i.bindThread, ({ id, thread_id }) => {
     bindThread(getDb(), id, thread_id);
     return { id, thread_id };

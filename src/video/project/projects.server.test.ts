@@ -84,4 +84,23 @@ describe('video projects over the bridge', () => {
     expect(await refused('video-project:get', { id: missing })).toMatchObject({ error: { code: 'not_found', message: 'Không thấy dự án video này.' } });
     expect(await refused('video-project:open', { id: missing })).toMatchObject({ error: { code: 'not_found' } });
   });
+
+  it('lays beats through the verifier and refuses to snap a project without beats', async () => {
+    const beats = Array.from({ length: 20 }, (_, i) => i * 0.5);
+    const items = {
+      v: { id: 'v', kind: 'asset', media: 'video', name: 'v.mp4', duration: 100, width: 1080, height: 1920, has_audio: true, source: { kind: 'path', path: '/m/v.mp4' }, by: 'user', rev: 1 },
+      c1: { ...clip('c1', 'v', 1, 0, 25), by: 'user', rev: 1 },
+      song: { id: 'song', kind: 'asset', media: 'audio', name: 's.mp3', duration: 10, width: 0, height: 0, has_audio: true, source: { kind: 'path', path: '/m/s.mp3' }, beats: { bpm: 120, times: beats }, by: 'user', rev: 1 },
+      m1: { id: 'm1', kind: 'audio', asset: 'song', start: 0, end: null, in: 0, volume: 0.5, loop: true, fade_out: true, by: 'user', rev: 1 },
+    };
+    const made = await ok<View>('video-project:create', { name: 'Nhịp' });
+    const doc = { items: { ...made.doc.items, ...items } };
+    expect((await ok<{ beats: number[] }>('e2e:video', { op: 'beats', args: [doc] })).beats.at(-1)).toBe(24.5);
+    const once = { items: { ...doc.items, m1: { ...items.m1, loop: false } } };
+    expect((await ok<{ beats: number[] }>('e2e:video', { op: 'beats', args: [once] })).beats.at(-1)).toBe(9.5);
+    expect(await refused('video-project:snap-beats', { id: made.id, cuts: true, texts: false })).toMatchObject({
+      error: { code: 'video_no_beats', message: 'Chưa dò nhịp nhạc nền: chọn mục nhạc rồi bấm «Dò nhịp».' },
+    });
+    expect(await ok<{ styles: Array<{ source: string }> }>('e2e:video', { op: 'library', args: [] })).toMatchObject({ fonts: [], sounds: [] });
+  });
 });

@@ -3,6 +3,8 @@
 import { z } from 'zod';
 import { AppError, verifierOp, verifierOpInput, verifierOps } from '../../core/index.js';
 import { applyRequests, copyProjectDoc, cutRangeRequests, moveClipRequests, splitRequests, stretchCoverImages, type VideoProjectDoc } from './doc.js';
+import { beatsOnTimeline, snapCutsRequests, snapTextsRequests } from './beats.js';
+import { kitFonts, kitSounds, listStyles } from '../kit/library.js';
 import { assetRequest, type AssetInput, type AssetProbe } from './assets.js';
 import { storeError } from './store.js';
 import { ffmpegVerifierOps } from '../ffmpeg/verifier-ops.js';
@@ -29,6 +31,17 @@ const OPS = verifierOps<(args: unknown[]) => unknown>({
   copy: ([raw, name, mode]) => ({ doc: copyProjectDoc(doc(raw), z.string().max(400).parse(name ?? ''), z.enum(['copy', 'series']).parse(mode)) }),
   stretch: ([raw, before]) => ({ items: stretchCoverImages(doc(raw), num.parse(before)) }),
   asset: ([raw, source, probe]) => assetRequest(doc(raw), source as AssetInput, probe as AssetProbe),
+  beats: ([raw, within]) => {
+    const input = doc(raw);
+    const beats = beatsOnTimeline(input);
+    const near = within === undefined ? {} : { within: num.parse(within) };
+    return { beats, cuts: snapCutsRequests(input, beats, near.within), texts: snapTextsRequests(input, beats, near.within) };
+  },
+  library: () => ({
+    styles: listStyles().map(({ id, group, label, preview, source }) => ({ id, group, label, preview, source })),
+    fonts: kitFonts().map(({ family, weight, file }) => ({ family, weight, file })),
+    sounds: kitSounds().map(({ id, label, seconds, file }) => ({ id, label, seconds, file })),
+  }),
   ...ffmpegVerifierOps,
   ...captionVerifierOps,
   ...graphVerifierOps,
