@@ -9,6 +9,8 @@ import v8 from 'node:v8';
 import vm from 'node:vm';
 import { registerCoreSchema } from '../dist/core/db/core-schema.js';
 import { openDb } from '../dist/core/db/database.js';
+import { declareSetting } from '../dist/core/db/registry.js';
+import { PLACE_DATA_SETTING } from '../dist/leads/places/constants.js';
 import { onRendererEvent } from '../dist/core/ipc/events.js';
 import { configureUserDataPath } from '../dist/core/paths.js';
 import { useServerKey } from '../dist/core/secrets/store.js';
@@ -39,6 +41,8 @@ registerChatAdapter('ollama', () => ticker);
 registerAssistant();
 registerUsageSchema();
 declareAiSettings();
+// The lead group's fixed condition reads the place data's setting, which the leads area declares in the app.
+declareSetting(PLACE_DATA_SETTING, 'leads');
 const db = openDb(path.join(dir, 'halvo.db'), crypto.randomBytes(32).toString('base64url'));
 const ai = aiRuntime();
 ai.keys.set('anthropic', 'sk-ant-api03-benchkey0123456789');

@@ -6,6 +6,8 @@ import path from 'node:path';
 import { z } from 'zod';
 import { registerCoreSchema } from '../dist/core/db/core-schema.js';
 import { openDb } from '../dist/core/db/database.js';
+import { declareSetting } from '../dist/core/db/registry.js';
+import { PLACE_DATA_SETTING } from '../dist/leads/places/constants.js';
 import { setSetting } from '../dist/core/index.js';
 import { ACCESS_SETTING, bumpPermissions, registerAccess } from '../dist/assistant/access/index.js';
 import { ASSISTANT_TOOL_NAMES, OPTIONAL_TOOLS, registerTool, registerToolGroup, toolSpecs } from '../dist/assistant/tools/index.js';
@@ -32,6 +34,8 @@ for (const id of OPTIONAL_TOOLS.slice(0, GROUPS)) {
 }
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'halvo-bench-tools-'));
+// The lead group's fixed condition reads the place data's setting, which the leads area declares in the app.
+declareSetting(PLACE_DATA_SETTING, 'leads');
 const db = openDb(path.join(dir, 'halvo.db'), null);
 setSetting(db, ACCESS_SETTING, { levels: { 'email:box-1': 'read', 'email:box-2': 'none' } });
 bumpPermissions();

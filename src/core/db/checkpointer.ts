@@ -3,13 +3,18 @@ import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { openedAs, type Database } from './database.js';
 
-const THREAD_FILE = fileURLToPath(new URL('./checkpoint-thread.js', import.meta.url));
-const BUILT_THREAD_FILE = fileURLToPath(new URL('../../../dist/core/db/checkpoint-thread.js', import.meta.url));
+/** A file beside this module; null where modules are not files (the screens' tests). */
+function besideThis(relative: string): string | null {
+  const url = new URL(relative, import.meta.url);
+  return url.protocol === 'file:' ? fileURLToPath(url) : null;
+}
 
 /** The thread's built file: beside this module, or in dist/ when the sources run as they are. */
 export function checkpointThreadFile(): string | null {
-  if (fs.existsSync(THREAD_FILE)) return THREAD_FILE;
-  return fs.existsSync(BUILT_THREAD_FILE) ? BUILT_THREAD_FILE : null;
+  for (const file of [besideThis('./checkpoint-thread.js'), besideThis('../../../dist/core/db/checkpoint-thread.js')]) {
+    if (file && fs.existsSync(file)) return file;
+  }
+  return null;
 }
 
 /** Checkpoints on the helper thread, one at a time. */
@@ -61,8 +66,11 @@ export function startCheckpointer(db: Database): Checkpointer | null {
         return;
       }
       busy = true;
+      // The thread holds the process open only while a checkpoint is asked of it.
+      worker.ref();
       answer = (ms) => {
         busy = false;
+        worker?.unref();
         resolve(ms);
       };
       worker.postMessage('run');
@@ -78,6 +86,7 @@ export function startCheckpointer(db: Database): Checkpointer | null {
       const thread = worker;
       if (!thread) return;
       const exited = new Promise<void>((resolve) => thread.once('exit', () => resolve()));
+      thread.ref();
       thread.postMessage('stop');
       await exited;
     },
