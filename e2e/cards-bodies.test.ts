@@ -65,7 +65,7 @@ const VIEWS = new Map<string, unknown>([
     viewOf('thread-bodies', [{ type: 'text', text: 'Dạ, em đã làm xong.' }], [
       { id: 'api-made', tool: 'propose_custom_api', status: 'executed', fields: [], result: { label: 'Đã tạo kết nối Kho', api_connection: { name: 'Kho', test: { ok: true, status: 302 } } } },
       { id: 'video-run', tool: 'video_render', status: 'running', fields: [] },
-      { id: 'upload-run', tool: 'youtube_upload', status: 'running', fields: [] },
+      { id: 'upload-run', tool: 'youtube_upload_video', status: 'running', fields: [] },
       { id: 'sheet-head', tool: 'google_sheet_append', status: 'proposed', fields: [{ label: 'Dữ liệu ghi', value: '["Tên","SĐT"]' }] },
     ]),
   ],

@@ -92,6 +92,7 @@ export function adsWeeklyOutcome(_db: Database, _now: Date): ReportOutcome {
 export * from './ads/index.js';
 export * from './ads-store/index.js';
 export { sourceReader, type SourceReader, type UploadSource } from './social/index.js';
+export { socialChannelsStored } from './social/channels.js';
 export { provideSocialCards, socialVerifierInput, runSocialVerifier } from './social/index.js';
 export {
   socialToolDeps,

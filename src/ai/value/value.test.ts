@@ -14,10 +14,10 @@ beforeEach(() => {
 });
 afterEach(() => db.close());
 
-/** The YouTube comments, with the columns their area gives them (reply drafts, the Zalo store and team runs have their own tables). */
+/** The YouTube comments, where a database lacks their area's table (reply drafts, the Zalo store and team runs have their own tables). */
 function otherAreas(): void {
   db.exec(`
-    CREATE TABLE hv_youtube_comments (id TEXT PRIMARY KEY, auto_replied_at TEXT);
+    CREATE TABLE IF NOT EXISTS hv_youtube_comments (id TEXT PRIMARY KEY, auto_replied_at TEXT);
   `);
 }
 
@@ -65,7 +65,9 @@ describe('automatic Zalo replies and drafts', () => {
 
   it('sorts drafts by their outcome, YouTube drafts answered by themselves as automatic replies', () => {
     otherAreas();
-    db.exec(`INSERT INTO hv_youtube_comments VALUES ('c1', '${at(12, '09:00')}'), ('c2', NULL)`);
+    const comment = db.prepare("INSERT INTO hv_youtube_comments (id, channel_id, video_id, published_at, synced_at, auto_replied_at) VALUES (?, 'UC1', 'v1', '', '', ?)");
+    comment.run('c1', at(12, '09:00'));
+    comment.run('c2', null);
     const base = { created: at(12, '08:00'), decided: at(12, '08:01') };
     draft({ ...base, channel: 'youtube', conv: 'c1', status: 'sent', body: 'a', sent: 'a' });
     draft({ ...base, channel: 'youtube', conv: 'c2', status: 'sent', body: 'a', sent: 'a' });

@@ -73,6 +73,11 @@ export function listChannels(db: Database): SocialChannel[] {
   return (prepared(db, `${SELECT} ORDER BY network, name, created_at, rowid`).all() as StoredChannel[]).map(channelView);
 }
 
+/** Whether any publishing channel is stored (the social tools are offered then). */
+export function socialChannelsStored(db: Database): boolean {
+  return tableExists(db, 'hv_social_channels') && prepared(db, 'SELECT 1 FROM hv_social_channels LIMIT 1').get() !== undefined;
+}
+
 export function getChannel(db: Database, id: string): SocialChannel | null {
   if (!tableExists(db, 'hv_social_channels')) return null;
   const row = prepared(db, `${SELECT} WHERE id = ?`).get(id) as StoredChannel | undefined;

@@ -1,3 +1,4 @@
+import { listYoutubeChannels, socialChannelsStored } from '../../../marketing/index.js';
 import { optionalGroups, registerToolGroup } from '../registry.js';
 import type { AssistantTool } from '../types.js';
 import { socialListChannelsTool, socialListCommentsTool, socialListPostsTool } from './read-tools.js';
@@ -24,5 +25,6 @@ export const SOCIAL_TOOL_OBJECTS: readonly AssistantTool[] = [
  */
 export function registerSocialTools(extra: readonly AssistantTool[] = []): void {
   if (optionalGroups().some((group) => group.id === 'social')) return;
-  registerToolGroup({ id: 'social', tools: [...SOCIAL_TOOL_OBJECTS, ...extra] });
+  // Offered while some publishing channel or YouTube channel is connected.
+  registerToolGroup({ id: 'social', tools: [...SOCIAL_TOOL_OBJECTS, ...extra], enabled: (scope) => !!scope.db && (socialChannelsStored(scope.db) || listYoutubeChannels(scope.db).length > 0) });
 }
