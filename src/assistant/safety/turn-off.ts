@@ -51,6 +51,7 @@ async function applyChange(db: Database, kind: string, ref: string): Promise<voi
       return;
     case 'ads_rule':
       ruleToApprove(db, ref);
+      return;
     case 'youtube_auto':
       stopYouTubeAutoReply(db, ref);
       return;
