@@ -174,7 +174,7 @@ describe('resolving questions', () => {
   });
 });
 
-describe('matrix, specification and card texts', () => {
+describe('matrix, blueprint and card texts', () => {
   it('labels true/false statements per level and opens a row per chapter and topic', () => {
     const exam = resolveExam(spec());
     const rows = examMatrix(exam);

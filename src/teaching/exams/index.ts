@@ -62,7 +62,7 @@ export function bindExamDefaults(raw: ExamSpec, defaults: HeaderDefaults): ExamS
 export interface ExamDocuments {
   readonly exam: ResolvedExam;
   readonly versions: ExamVersion[];
-  /** The test, the answer key, the matrix and specification. */
+  /** The test, the answer key, the matrix and its blueprint (đặc tả). */
   readonly documents: readonly [PlacedDocument, PlacedDocument, PlacedDocument];
 }
 

@@ -8,7 +8,7 @@ import { answerRows, ANSWER_HEADER } from './answer-key.js';
 import { examSubjectLabel, type ExamHeader, type PlacedDocument } from './test-document.js';
 import type { ExamVersion } from './versions.js';
 
-// The exam matrix and its specification, laid out as the official forms of Công văn 7991 are: one row
+// The exam matrix and its blueprint (đặc tả), laid out as the official forms of Công văn 7991 are: one row
 // per chapter and topic, twelve columns of type and level.
 
 type Cells<T> = Record<QuestionType, Record<Level, T>>;
@@ -167,7 +167,7 @@ const COUNT = /^\d+$/;
 /** A body cell of a sheet: its linear text, a plain count as a number. */
 const sheetCell = (text: string): string | number => (COUNT.test(text) ? Number(text) : textWithLinearMath(text));
 
-/** The three sheets of the workbook: the matrix, the specification and every version's answers. */
+/** The three sheets of the workbook: the matrix, the blueprint and every version's answers. */
 export function matrixSheets(input: ExamSpec, exam: ResolvedExam, versions: readonly ExamVersion[]): SheetListSheet[] {
   const t = matrixTables(exam);
   const name = testName(input.title);

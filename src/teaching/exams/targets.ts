@@ -8,7 +8,7 @@ export const companionPath = (path: string, suffix: string, ext: string): string
 
 export interface ExamTargets {
   readonly folder: OfficeFolder;
-  /** The test, the answer key, the matrix and specification. */
+  /** The test, the answer key, the matrix and its blueprint (đặc tả). */
   readonly docx: readonly [OfficeTarget, OfficeTarget, OfficeTarget];
   readonly xlsx: OfficeTarget;
   readonly pdf: OfficeTarget | null;
