@@ -47,8 +47,8 @@ export class AgentBrowser {
   agentTabId: string | null = null;
   private driver: Promise<AgentDriver> | null = null;
   private popupTimes: number[] = [];
-  /** How many windows the pages asked for have been decided, as a tab or a refusal. */
-  popupsDecided = 0;
+  /** When the latest window a page asked for was asked for, once it was decided as a tab or a refusal. */
+  lastPopupAskedAt = 0;
   private emitTimer: NodeJS.Timeout | null = null;
   private pendingReveal = false;
   private pendingNotices: string[] = [];
@@ -223,10 +223,11 @@ export class AgentBrowser {
     const now = this.deps.now();
     this.popupTimes = this.popupTimes.filter((at) => now - at < POPUP_WINDOW_MS);
     const isAgentTab = opener.id === this.agentTabId;
-    this.popupsDecided += 1;
+    const askedAt = now - waitedMs;
+    this.lastPopupAskedAt = Math.max(this.lastPopupAskedAt, askedAt);
     const decision = decidePopup({
       now,
-      askedAt: now - waitedMs,
+      askedAt,
       userGestureAt: opener.userGestureAt,
       agentGestureAt: opener.agentGestureAt,
       openerIsAgentTab: isAgentTab,

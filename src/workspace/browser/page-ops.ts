@@ -127,11 +127,12 @@ export const PAGE_CHANGED =
 const byRef = (action: PageAction): boolean => action.kind === 'click' || action.kind === 'type' || action.kind === 'select';
 
 /** Waits while a window a page opened is still on its way to its tab, so that the read after an action is the tab it opened. */
-async function popupsReported(browser: AgentBrowser, before: Set<string>, opensTab: boolean): Promise<void> {
+async function popupsReported(browser: AgentBrowser, before: Set<string>, opensTab: boolean, actedAt: number): Promise<void> {
   const end = Date.now() + POPUP_WAIT_MS;
-  const decided = browser.popupsDecided;
-  // A link with a target of its own opens a window even when a busy machine is slow to say so; it ends as a tab or a refusal.
-  const tabMissing = (): boolean => opensTab && browser.popupsDecided === decided && browser.tabs.every((t) => before.has(t.id));
+  // A link with a target of its own opens a window even when a busy machine is slow to say so; it ends as a tab or a
+  // refusal. A late decision on a window the page opened before the action does not end the wait.
+  const tabMissing = (): boolean =>
+    opensTab && browser.lastPopupAskedAt < actedAt && browser.tabs.every((t) => before.has(t.id));
   while (((await browser.popupsPending()) > 0 || tabMissing()) && Date.now() < end) await sleep(POLL_MS);
 }
 
@@ -143,6 +144,7 @@ export async function act(browser: AgentBrowser, action: PageAction): Promise<Ac
     return { result: { ok: false, error: ui(PAGE_CHANGED) }, page: await readTab(browser, tab), openedTab: null };
   }
   const before = new Set(browser.tabs.map((t) => t.id));
+  const actedAt = browser.deps.now();
   if (byRef(action)) {
     const now = browser.deps.now();
     tab.agentGestureAt = now;
@@ -159,7 +161,7 @@ export async function act(browser: AgentBrowser, action: PageAction): Promise<Ac
   await sleep(ACT_SETTLE_MS);
   const opensTab = result.opensTab === true;
   delete result.opensTab;
-  await popupsReported(browser, before, opensTab);
+  await popupsReported(browser, before, opensTab, actedAt);
   const after = (browser.agentTabId ? browser.find(browser.agentTabId) : null) ?? tab;
   await after.ready.catch(() => undefined);
   const page = await readTab(browser, after);
