@@ -263,6 +263,9 @@ describe.skipIf(skip)('recurring plans in the real app', () => {
     const order = await ask<{ invoice_number: string }>('invoices:detail', { id: await param('invoice') });
     expect(drafted).toContain(`Đã lập đơn nháp ${order.invoice_number}`);
     await go('/subscriptions');
+    // The toasts stand over the page's header buttons and stay while the pointer rests on them.
+    await page.mouse.move(0, 0);
+    await expect.poll(() => page.locator('[data-sonner-toast]').count(), { timeout: 20_000 }).toBe(0);
     await pageButton('Cài đặt gia hạn').click();
     const modal = dialog('Cài đặt gia hạn');
     await modal.getByLabel('Nhắc trước ngày gia hạn (ngày)').fill('61');
