@@ -1,4 +1,5 @@
 // The ffmpeg arguments that turn a folder of captured frames into a silent H.264 clip.
+import { MOTION_LIMITS } from '../../shared/index.js';
 import { encoderArgs } from '../graph/video.js';
 
 export interface MotionArgsInput {
@@ -12,7 +13,7 @@ export interface MotionArgsInput {
 }
 
 /** The output rate of every motion clip. */
-export const MOTION_FPS = 30;
+export const MOTION_FPS = MOTION_LIMITS.fps;
 
 export const motionKbps = (width: number, height: number): number => Math.round(Math.max(2000, (width * height) / 250));
 

@@ -1,7 +1,10 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { buildMotionArgs } from './args.js';
 import { motionDocument, motionFontCss, MOTION_POLICY } from './document.js';
-import { clampMotionSeconds, styleTitle } from './make.js';
+import { clampMotionSeconds, projectImage, styleTitle } from './make.js';
 import { sfxMarks } from './render.js';
 import { refit } from './requests.js';
 import { registerMotionPage, serveMotion } from './session.js';
@@ -101,5 +104,32 @@ describe('lengths, titles, refits and sound marks', () => {
   it('keeps valid sound marks, in range, once each', () => {
     const marks = sfxMarks([{ id: 'pop', t: 1 }, { id: 'pop', t: 1 }, { id: 'Bad', t: 1 }, { id: 'ding', t: -2, volume: 5 }, { id: 'tick', t: Number.NaN }, { id: 'cash', t: 2, volume: 'x' }]);
     expect(marks).toEqual([{ id: 'ding', t: 0, volume: 2 }, { id: 'pop', t: 1, volume: 1 }]);
+  });
+});
+
+describe('the images a page may load', () => {
+  it('serves image assets of the project only: regular files of at most 20 MiB, typed by extension', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'halvo-motion-img-'));
+    try {
+      const small = path.join(dir, 'sp.JPG');
+      fs.writeFileSync(small, 'jpeg');
+      const big = path.join(dir, 'big.png');
+      fs.writeFileSync(big, '');
+      fs.truncateSync(big, 20 * 1024 * 1024 + 1);
+      const asset = (id: string, media: string, file: string, name: string) => ({ id, kind: 'asset', media, name, duration: 0, width: 10, height: 10, has_audio: false, source: { kind: 'path', path: file }, by: 'user', rev: 1 });
+      const doc = { items: {
+        a000001: asset('a000001', 'image', small, 'sp.JPG'),
+        a000002: asset('a000002', 'video', small, 'clip.mp4'),
+        a000003: asset('a000003', 'image', big, 'big.png'),
+        a000004: asset('a000004', 'image', dir, 'dir.webp'),
+        a000005: asset('a000005', 'image', small, 'noext'),
+      } } as never;
+      const get = (id: string) => projectImage(null as never, { vault: () => null }, doc, id);
+      expect(await get('a000001')).toEqual({ data: Buffer.from('jpeg'), mime: 'image/jpeg' });
+      expect(await get('a000005')).toMatchObject({ mime: 'image/png' });
+      expect(await Promise.all(['a000002', 'a000003', 'a000004', 'a999999'].map(get))).toEqual([null, null, null, null]);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
