@@ -126,7 +126,7 @@ export { overlayKeywords } from '../shared/index.js';
 export { atempoFactors, clipAudio, mixBeds, soundGraph, sequenceSeconds, buildLoudnessArgs, parseLoudnorm, buildProjectAudioArgs, LOUDNORM_MEASURE, type LoudnessMeasure } from './graph/audio.js';
 export { buildMotionArgs, motionKbps, MOTION_FPS } from './motion/args.js';
 export { clampMotionSeconds, makeMotion, motionAssetOf, projectImage, styleMotion, styleTitle, refit, IMAGE_MIME, MAX_IMAGE_BYTES, type MotionInput, type MotionResult } from './motion/make.js';
-export { MOTION_RENDER_TIMEOUT_MS, frameLuma, sfxMarks, type MotionRender } from './motion/render.js';
+export { MOTION_RENDER_TIMEOUT_MS, frameLuma, renderFrames, sfxMarks, type MotionRender } from './motion/render.js';
 export { MOTION_PARTITION, registerMotionPage, renderSession, serveMotion, type MotionCapturer, type MotionPage } from './motion/session.js';
 export { MOTION_ORIGIN, MOTION_POLICY, motionBaseCss, motionDocument, motionFontCss } from './motion/document.js';
 export { motionRequests } from './motion/requests.js';

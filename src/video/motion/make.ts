@@ -191,7 +191,8 @@ export async function makeMotion(db: Database, deps: MotionDeps, input: MotionIn
     const assetId = previous?.id ?? newItemId(fresh.doc, 'asset');
     const key = mediaKey('video', input.projectId, assetId, `r${fresh.rev + 1}.mp4`);
     await writeMediaFromFile(vault, key, rendered.file, { mime: 'video/mp4', name: `${assetId}.mp4` });
-    const built = motionRequests(fresh.doc, {
+    // Built on the document as it stands now, with no wait before the change is stored.
+    const built = motionRequests(projectDoc(db, input.projectId).doc, {
       name: cutChars(name, 400),
       motion: record,
       rendered: { seconds, ...frame, key },

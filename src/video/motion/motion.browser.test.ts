@@ -121,6 +121,13 @@ describe('rendering a motion clip', () => {
     expect(info.streams[0]).toMatchObject({ r_frame_rate: '30/1', nb_frames: '60' });
   }, 180_000);
 
+  it('renders two cards under different jobs side by side', async () => {
+    const page = (text: string) => `<h1 style="color:#fff">${text}</h1><script>window.hvFrame=function(t){document.querySelector('h1').style.marginLeft=(t*100)+'px'}</script>`;
+    const [a, b] = await Promise.all([make({ html: page('Một'), seconds: 2 }), make({ html: page('Hai'), seconds: 2 })]);
+    expect(a.asset_id).not.toBe(b.asset_id);
+    expect(Object.values(projectDoc(db, project).doc.items).filter((item) => item.kind === 'clip')).toHaveLength(2);
+  }, 180_000);
+
   it('a cancel mid-render fails with video_cancelled, stores nothing and leaves no frames; a busy job id is refused', async () => {
     const before = projectDoc(db, project).rev;
     const job = startVideoJob('job-cancel');

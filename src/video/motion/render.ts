@@ -161,6 +161,10 @@ export async function renderFrames(deps: VideoEditor & { motion: MotionCapturer 
       }
       job.stage('motion_capture', (i + 1) / frames);
     }
+  } catch (error) {
+    // An abort closes the page under a running step; the step's failure is then the cancellation.
+    if (job.signal.aborted) throw cancelledError();
+    throw error;
   } finally {
     job.signal.removeEventListener('abort', stop);
     await view.close();
