@@ -7,7 +7,7 @@ import { openTestDb } from '../../../../test-kit/db.js';
 import { hiddenPages, type Database, type MediaVault } from '../../../core/index.js';
 import { FENCE_OPEN } from '../../../shared/index.js';
 import { registerVideoTool } from '../../../video/ffmpeg/install.js';
-import { bindThread, createProject, getProject } from '../../../video/index.js';
+import { bindThread, createProject, getProject, videoEditor } from '../../../video/index.js';
 import type { ToolContext } from '../types.js';
 import { motionToolInput, videoProjectMotionTool } from './motion-tool.js';
 
@@ -36,6 +36,10 @@ beforeEach(() => {
   engine(true);
 });
 afterAll(async () => {
+  // The editor's work folder lies in the user-data folder of the first test, which the set-up has removed already.
+  const work = videoEditor().workRoot;
+  const leftover = path.dirname(path.dirname(work));
+  if (path.basename(work) === 'video-work' && path.dirname(leftover) === os.tmpdir() && path.basename(leftover).startsWith('halvo-test-')) fs.rmSync(leftover, { recursive: true, force: true });
   registerVideoTool(null);
   await hiddenPages().stop();
   db.close();
