@@ -2,7 +2,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { runningVideoJob } from '../jobs.js';
 import { buildMotionArgs } from './args.js';
+import { motionRequest } from './handler.js';
 import { motionDocument, motionFontCss, MOTION_POLICY } from './document.js';
 import { clampMotionSeconds, projectImage, styleTitle } from './make.js';
 import { sfxMarks } from './render.js';
@@ -131,5 +133,12 @@ describe('the images a page may load', () => {
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('the screens request', () => {
+  it('is refused without the engine before any job starts', async () => {
+    await expect(motionRequest({ id: '00000000-0000-4000-8000-000000000000', job_id: 'job-x', template: 'intro' })).rejects.toMatchObject({ code: 'video_engine_missing' });
+    expect(runningVideoJob('job-x')).toBeNull();
   });
 });
