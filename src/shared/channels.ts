@@ -259,6 +259,8 @@ export const CHANNELS = Object.freeze({
   'video-project:list': true, 'video-project:get': true, 'video-project:create': true, 'video-project:duplicate': true,
   'video-project:change': true, 'video-project:undo': true, 'video-project:redo': true,
   'video-project:open': true, 'video-project:bind-thread': true, 'video-project:snap-beats': true,
+  // A motion-text clip rendered from a style, or re-rendered in place
+  'video-project:motion': true,
   'video:cancel-job': true, 'video:copy': true, 'video:job-progress': true, 'video:save': true,
   // The ffmpeg tool's status, and the video kit's status, queue, cancel, removal and repair
   'video:status': true, 'video-kit:status': true, 'video-kit:install': true, 'video-kit:cancel': true,

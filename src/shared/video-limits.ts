@@ -27,6 +27,8 @@ export const MOTION_LIMITS = Object.freeze({
   min_seconds: 2,
   default_seconds: 5,
   max_seconds: 30,
+  /** The output frame rate of every motion clip. */
+  fps: 30,
 });
 
 /** How many of the newest revisions of a project keep their change rows. */

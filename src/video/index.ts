@@ -4,7 +4,7 @@ export interface ToolRef {
 }
 
 /** The video-studio tools the assistant is offered (group `video`). */
-export const VIDEO_TOOLS: readonly ToolRef[] = Object.freeze([{ name: 'video_project_get' }, { name: 'video_project_create' }]);
+export const VIDEO_TOOLS: readonly ToolRef[] = Object.freeze([{ name: 'video_project_get' }, { name: 'video_project_create' }, { name: 'generate_music' }, { name: 'video_project_motion' }]);
 
 export {
   KIT_MEDIA_PREFIX,
@@ -81,6 +81,10 @@ export { beatsOnTimeline, nearestBeat, snapCutsRequests, snapTextsRequests } fro
 export { VIDEO_KIT_ORDER, SPEECH_KIT_EXTRAS, VIDEO_KIT_LABELS } from './kit/labels.js';
 export { engineDriver, voiceDriver } from './kit/drivers.js';
 export { configureMusic, connectElevenLabs, disconnectElevenLabs, musicStatus, ELEVENLABS_SECRET, type MusicDeps, type MusicStatus } from './music.js';
+export {
+  MUSIC_LICENSE_NOTE, MUSIC_MODEL, MUSIC_MODEL_LABEL, MUSIC_SECONDS, MUSIC_TIMEOUT_MS, MUSIC_USD_PER_SECOND, PROVIDER,
+  assertMusicBudget, estimateMusicUsd, generateMusic, musicError, musicReady, musicSeconds, type GeneratedMusic,
+} from './music.js';
 export { FFMPEG_BUILDS, pinnedBuild, platformKey, provideVideoCatalog, registerVideoRuntime, type VideoCatalog } from './runtime.js';
 export { registerVideoSchema, VIDEO_PROJECTS_VERSION } from './project/schema.js';
 export {
@@ -120,5 +124,14 @@ export { analyzeFrames, analyzeLoudness, frameStats, parseLoudness, overlayWindo
 export { lineCount, findSpoken, planCards, CardPlanError, type CardRequest, type CardPlan } from './analysis/cards.js';
 export { overlayKeywords } from '../shared/index.js';
 export { atempoFactors, clipAudio, mixBeds, soundGraph, sequenceSeconds, buildLoudnessArgs, parseLoudnorm, buildProjectAudioArgs, LOUDNORM_MEASURE, type LoudnessMeasure } from './graph/audio.js';
+export { buildMotionArgs, motionKbps, MOTION_FPS } from './motion/args.js';
+export { clampMotionSeconds, makeMotion, motionAssetOf, projectImage, styleMotion, styleTitle, refit, IMAGE_MIME, MAX_IMAGE_BYTES, type MotionInput, type MotionResult } from './motion/make.js';
+export { MOTION_RENDER_TIMEOUT_MS, frameLuma, renderFrames, sfxMarks, type MotionRender } from './motion/render.js';
+export { MOTION_PARTITION, registerMotionPage, renderSession, serveMotion, type MotionCapturer, type MotionPage } from './motion/session.js';
+export { MOTION_ORIGIN, MOTION_POLICY, motionBaseCss, motionDocument, motionFontCss } from './motion/document.js';
+export { motionRequests } from './motion/requests.js';
+export { motionDeps, motionPayload, motionRequest } from './motion/handler.js';
+export { registerVideoHandlers } from './handlers.js';
+export { setMotionCapturer } from './media.js';
 export { startVideoJob, jobDir, runningVideoJob, setVideoProgressSink, PROGRESS_EVERY_MS, type VideoJob, type VideoProgress } from './jobs.js';
 export { speechSpans, speechChunks, transcribeChunks, wavSamples, type Span, type SpokenChunk, type SpeechDeps } from './speech.js';

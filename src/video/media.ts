@@ -2,6 +2,7 @@ import {
   AppError,
   KIT_MEDIA_PREFIX,
   mediaVault,
+  prepared,
   provideVideoMedia,
   registerLocalFileProber,
   ui,
@@ -21,6 +22,7 @@ import { registerVideoProjectHandlers } from './project/handlers.js';
 import { registerVideoSchema } from './project/schema.js';
 import { projectDoc } from './project/store.js';
 import { transcribeAudio } from '../speech/index.js';
+import type { MotionCapturer } from './motion/session.js';
 
 /**
  * What the video studio lends the rest of the app: its projects' assets, the kit's library files and
@@ -31,9 +33,14 @@ export { KIT_MEDIA_PREFIX };
 export type VideoAsset = ProjectAssetRecord & { id: string };
 
 /** Whether a conversation file came from an executed "generate_music" card of its conversation. */
-export function isGeneratedMusicFile(_db: Database, _file: { id: string; thread_id: string | null }): boolean {
-  return false;
+export function isGeneratedMusicFile(db: Database, file: { id: string; thread_id: string | null }): boolean {
+  if (!file.thread_id) return false;
+  return prepared(db, GENERATED_MUSIC_SQL).get({ thread: file.thread_id, file: file.id }) !== undefined;
 }
+
+const GENERATED_MUSIC_SQL = `SELECT 1 FROM hv_agent_actions a, json_each(CASE WHEN json_valid(a.result) THEN a.result ELSE '{}' END, '$.files') f
+  WHERE a.thread_id = @thread AND a.tool = 'generate_music' AND a.status = 'executed'
+    AND json_extract(f.value, '$.id') = @file LIMIT 1`;
 
 /** One asset of a video project, or nothing (no such project, no such item, or an item that is not a file). */
 export function findAsset(db: Database, projectId: string, assetId: string): VideoAsset | null {
@@ -70,6 +77,15 @@ export interface VideoEditor {
   fontFile(): string | null;
   /** What the cloud speech-to-text of the AI connections hears in a WAV piece. */
   transcribe(db: Database, wav: Uint8Array, hint: string): Promise<string>;
+  /** The motion-text capturer the runtime made, or null before it runs. */
+  motion?: MotionCapturer | null;
+}
+
+let motionCapturer: MotionCapturer | null = null;
+
+/** The runtime hands over the one motion capturer. */
+export function setMotionCapturer(capturer: MotionCapturer | null): void {
+  motionCapturer = capturer;
 }
 
 // The landed speech-to-text takes no hint yet; the hint is kept in the signature for when it does.
@@ -103,7 +119,7 @@ function fontFile(): string | null {
 
 /** The video editor's dependency record. */
 export function videoEditor(): VideoEditor {
-  return { run: runBinary, tools, vault, workRoot: path.join(userDataDir(), 'video-work'), fontFile, transcribe };
+  return { run: runBinary, tools, vault, workRoot: path.join(userDataDir(), 'video-work'), fontFile, transcribe, motion: motionCapturer };
 }
 
 export { probeFile };

@@ -8,6 +8,9 @@ import { registerVideoKitHandlers } from './kit/handlers.js';
 import { registerVideoKit } from './kit/install.js';
 import { registerVideoProjectEvents } from './project/events.js';
 import type { VideoEngineBuild, VideoKitPackage } from './remote.js';
+import { registerVideoHandlers } from './handlers.js';
+import { setMotionCapturer } from './media.js';
+import { renderSession } from './motion/session.js';
 
 /**
  * The built-in ffmpeg builds by platform key. Empty: a row goes in only with digests checked on a
@@ -67,6 +70,9 @@ export function registerVideoRuntime(): void {
   });
   setVideoWorkRoot(path.join(userDataDir(), 'video-work'));
   registerVideoKitHandlers();
+  // The motion-text capturer, made once, and the job handlers that use it.
+  setMotionCapturer(renderSession());
+  registerVideoHandlers();
   fillStopStep('stopVideoProcesses', () => {
     killRunningChildren();
     logger.info('video.processes.stopped', {});

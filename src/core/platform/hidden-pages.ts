@@ -46,6 +46,10 @@ export interface OpenPageOptions {
   /** Scripts run in every document of the page before its own (test hooks). */
   initScripts?: readonly string[];
   onConsole?(level: string, text: string): void;
+  /** An uncaught script error of the page (its message). */
+  onPageError?(message: string): void;
+  /** No HTTP cache for the page (CDP `Network.setCacheDisabled`), so every load asks `serve` again. */
+  noCache?: boolean;
   onCrash?(): void;
   onClose?(): void;
 }
@@ -57,6 +61,8 @@ export interface HiddenPage {
   evaluate<T = unknown>(expression: string): Promise<T>;
   /** The resident memory of the page's renderer process in MB; 0 when its process is not known. */
   memoryMb(): number;
+  /** A JPEG of the viewport as it stands (CDP capture, quality 0-100). */
+  captureJpeg?(quality: number): Promise<Buffer>;
   /** Shows the page inside the app pages as a remote view (streamed once `attach` is called); the caller closes it. */
   openView?(options: Omit<OpenViewOptions, 'cdp'>): Promise<RemoteView>;
   destroyed(): boolean;
@@ -140,6 +146,18 @@ function pageProcess(pid: number): boolean {
   } catch {
     return false;
   }
+}
+
+const pageSessions = new WeakMap<Page, Promise<CDPSession>>();
+
+/** One CDP session per page, made on first use (cache switch, frame capture). */
+function pageCdp(page: Page): Promise<CDPSession> {
+  let session = pageSessions.get(page);
+  if (!session) {
+    session = page.context().newCDPSession(page);
+    pageSessions.set(page, session);
+  }
+  return session;
 }
 
 class Driver {
@@ -240,6 +258,11 @@ class Driver {
       const before = await this.renderers();
       const page = await ctx.newPage();
       await page.setViewportSize({ width: options.width ?? 400, height: options.height ?? 300 });
+      if (options.noCache) {
+        const cdp = await pageCdp(page);
+        await cdp.send('Network.enable');
+        await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+      }
       for (const script of options.initScripts ?? []) await page.addInitScript(script);
       const state = { loaded: false, before, release };
       // After the first load, a navigation of the main frame (a link, a redirect, a form) is refused with
@@ -275,6 +298,7 @@ class Driver {
       const level = message.type();
       if (level === 'warning' || level === 'error') options.onConsole?.(level, message.text());
     });
+    page.on('pageerror', (error) => options.onPageError?.(error.message));
     page.on('crash', () => {
       gone = true;
       options.onCrash?.();
@@ -298,6 +322,10 @@ class Driver {
       memoryMb: () => {
         const kb = pid === null ? null : readRssKb(pid);
         return kb === null ? 0 : Math.round(kb / 1024);
+      },
+      captureJpeg: async (quality) => {
+        const shot = (await (await pageCdp(page)).send('Page.captureScreenshot', { format: 'jpeg', quality: Math.round(quality), optimizeForSpeed: true })) as { data: string };
+        return Buffer.from(shot.data, 'base64');
       },
       openView: async (view) => openRemoteView({ ...view, cdp: (await page.context().newCDPSession(page)) as never }),
       destroyed: () => gone || page.isClosed(),

@@ -1,7 +1,7 @@
 // Verifier operations of the video area, {op, args}, over fixture documents: the document rules and
 // the timeline builders run as the store and the editor run them.
 import { z } from 'zod';
-import { AppError, verifierOp, verifierOpInput, verifierOps } from '../../core/index.js';
+import { AppError, getDb, verifierOp, verifierOpInput, verifierOps } from '../../core/index.js';
 import { applyRequests, copyProjectDoc, cutRangeRequests, moveClipRequests, splitRequests, stretchCoverImages, type VideoProjectDoc } from './doc.js';
 import { beatsOnTimeline, snapCutsRequests, snapTextsRequests } from './beats.js';
 import { kitFonts, kitSounds, listStyles } from '../kit/library.js';
@@ -11,6 +11,8 @@ import { ffmpegVerifierOps } from '../ffmpeg/verifier-ops.js';
 import { captionVerifierOps } from '../captions/verifier-ops.js';
 import { graphVerifierOps } from '../graph/verifier-ops.js';
 import { analysisVerifierOps } from '../analysis/verifier-ops.js';
+import { generateMusic } from '../music.js';
+import { motionVerifierOps } from '../motion/verifier-ops.js';
 
 export const videoVerifierInput = verifierOpInput;
 
@@ -42,10 +44,16 @@ const OPS = verifierOps<(args: unknown[]) => unknown>({
     fonts: kitFonts().map(({ family, weight, file }) => ({ family, weight, file })),
     sounds: kitSounds().map(({ id, label, seconds, file }) => ({ id, label, seconds, file })),
   }),
+  'generate-music': async ([raw]) => {
+    const input = z.strictObject({ prompt: z.string().max(4000), seconds: num, instrumental: z.boolean().optional(), thread_id: z.string().max(100).nullable().optional() }).parse(raw);
+    const music = await generateMusic(getDb(), { prompt: input.prompt, seconds: input.seconds, instrumental: input.instrumental !== false }, { thread_id: input.thread_id ?? null, action_id: null });
+    return { mime: music.mime, seconds: music.seconds, bytes: music.data.length };
+  },
   ...ffmpegVerifierOps,
   ...captionVerifierOps,
   ...graphVerifierOps,
   ...analysisVerifierOps,
+  ...motionVerifierOps,
 });
 
 const badArgs = (error: z.ZodError): AppError => new AppError('invalid_input', 'Invalid verifier arguments', { issues: error.issues.slice(0, 5) });
