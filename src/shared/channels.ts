@@ -260,6 +260,8 @@ export const CHANNELS = Object.freeze({
   'video-project:change': true, 'video-project:undo': true, 'video-project:redo': true,
   'video-project:open': true, 'video-project:bind-thread': true, 'video-project:snap-beats': true,
   'video:cancel-job': true, 'video:copy': true, 'video:job-progress': true, 'video:save': true,
+  // The editor's filmstrip thumbnails and its automatic captions and trim
+  'video-project:thumbs': true, 'video-project:auto-captions': true, 'video-project:autotrim': true,
   // The ffmpeg tool's status, and the video kit's status, queue, cancel, removal and repair
   'video:status': true, 'video-kit:status': true, 'video-kit:install': true, 'video-kit:cancel': true,
   'video-kit:remove': true, 'video-kit:repair': true,
