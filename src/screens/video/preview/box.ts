@@ -15,6 +15,9 @@ export function useBox<E extends HTMLElement = HTMLDivElement>(): { ref: (el: E 
     });
     next.observe(el);
     observer.current = next;
+    // The first size is read at once, so that a page drawn by its size needs no extra frame.
+    const first = { width: el.clientWidth, height: el.clientHeight };
+    if (first.width > 0) setSize((old) => (old.width === first.width && old.height === first.height ? old : first));
   }, []);
   return { ref, ...size };
 }

@@ -1,8 +1,9 @@
 import { ZoomIn, ZoomOut } from 'lucide-react';
-import { useEffect, useMemo, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactElement } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactElement } from 'react';
 import { itemOf, moveClipRequests, placeClips, stripMeta, type VideoChangeRequest, type VideoItem, type VideoProjectDoc } from '../../../shared/index.js';
 import { Button } from '../../kit/Button.js';
 import { useTx } from '../../shell/i18n/provider.js';
+import { useBox } from '../preview/box.js';
 import { useClock, type PlaybackClock } from '../preview/clock.js';
 import { T } from '../texts.js';
 import { Filmstrip } from './Filmstrip.js';
@@ -33,6 +34,8 @@ interface Drag {
 }
 
 const LANE_PX = 40;
+/** Seconds drawn beyond each side of the visible stretch. */
+const VIEW_MARGIN_S = 10;
 const ZOOMS = [10, 20, 40, 80, 160];
 
 export function Timeline({ doc, duration, clock, projectId, selectedId, onSelect, onCommit, onDrag }: TimelineProps): ReactElement {
@@ -42,6 +45,15 @@ export function Timeline({ doc, duration, clock, projectId, selectedId, onSelect
   const pps = ZOOMS[zoom]!;
   const [drag, setDrag] = useState<Drag | null>(null);
   const area = useRef<HTMLDivElement | null>(null);
+  const box = useBox();
+  const [scroll, setScroll] = useState(0);
+  const setArea = useCallback(
+    (el: HTMLDivElement | null) => {
+      area.current = el;
+      box.ref(el);
+    },
+    [box.ref],
+  );
   const stop = useRef<(() => void) | null>(null);
   useEffect(() => () => stop.current?.(), []);
   const tracks = useMemo(() => TRACKS.map((track) => ({ ...track, blocks: blocksFor(doc, track.kind, duration) })), [doc, duration]);
@@ -129,6 +141,11 @@ export function Timeline({ doc, duration, clock, projectId, selectedId, onSelect
     const p = drag.preview as Extract<VideoItem, { start: number }>;
     return { ...block, start: p.start, end: typeof p.end === 'number' ? p.end : block.end };
   };
+  // Only the blocks in and near the visible stretch are drawn: none before the area is measured, all where it cannot be.
+  const measured = box.width > 0 || typeof ResizeObserver === 'undefined';
+  const from = box.width > 0 ? scroll / pps - VIEW_MARGIN_S : measured ? -Infinity : Infinity;
+  const to = box.width > 0 ? (scroll + box.width) / pps + VIEW_MARGIN_S : measured ? Infinity : -Infinity;
+  const inView = (b: Block) => (b.end >= from && b.start <= to) || b.item.id === drag?.item.id;
   const ticks = Array.from({ length: Math.ceil(width / pps / 5) + 1 }, (_, i) => i * 5);
 
   return (
@@ -146,7 +163,7 @@ export function Timeline({ doc, duration, clock, projectId, selectedId, onSelect
             </div>
           ))}
         </div>
-        <div className="hv-timeline-scroll" ref={area}>
+        <div className="hv-timeline-scroll" ref={setArea} onScroll={(e) => setScroll(e.currentTarget.scrollLeft)}>
           <div className="hv-timeline-content" style={{ width }}>
             <div className="hv-timeline-ruler" onPointerDown={seekAt} data-testid="timeline-ruler">
               {ticks.map((s) => (
@@ -157,7 +174,7 @@ export function Timeline({ doc, duration, clock, projectId, selectedId, onSelect
             </div>
             {tracks.map((track) => (
               <div key={track.kind} className="hv-timeline-track" data-track={track.kind} style={{ height: Math.max(1, lanes(track.blocks)) * LANE_PX }}>
-                {track.blocks.map((raw) => {
+                {track.blocks.filter(inView).map((raw) => {
                   const block = shown(raw);
                   const w = Math.max(4, (block.end - block.start) * pps);
                   const asset = block.item.kind === 'clip' ? itemOf(doc, block.item.asset) : null;
