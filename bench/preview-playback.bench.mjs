@@ -9,6 +9,7 @@ import { chromium } from 'playwright-core';
 import { chromiumOrSkip } from './chromium.mjs';
 import { buildProbe, serveProbe } from './probe-page.mjs';
 import { goal, sized, verdict } from './quick.mjs';
+import { rendererMb } from './renderer-memory.mjs';
 
 const CLIPS = sized(300, 6);
 const CAPTIONS = sized(2000, 50);
@@ -41,35 +42,6 @@ const captionsDoc = () => {
   return { items };
 };
 
-/** The resident memory of the renderer processes under a browser process, in MB (Linux /proc). */
-function rendererMb(browserPid) {
-  const children = new Map();
-  for (const entry of fs.readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
-      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      children.set(Number(entry), ppid);
-    } catch {
-      // The process ended meanwhile.
-    }
-  }
-  const under = (pid) => {
-    for (let p = children.get(pid); p; p = children.get(p)) if (p === browserPid) return true;
-    return false;
-  };
-  let kb = 0;
-  for (const pid of children.keys()) {
-    if (!under(pid)) continue;
-    try {
-      if (!fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('--type=renderer')) continue;
-      kb += Number(/VmRSS:\s+(\d+)/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0);
-    } catch {
-      // The process ended meanwhile.
-    }
-  }
-  return kb / 1024;
-}
 
 const outDir = await buildProbe('src/screens/video/bench-probe.tsx', { prefix: 'video' });
 const media = path.join(outDir, 'media', 'bench', 'project', 'p');
