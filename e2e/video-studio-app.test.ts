@@ -18,7 +18,7 @@ interface View {
   doc: { items: Record<string, { id: string; rev: number; start?: number; end?: number }> };
 }
 
-const text = (id: string, start: number, end: number) => ({ id, kind: 'text', text: 'Giảm 50% hôm nay', start, end, position: 'top', size: 'medium', color: 'white', box: false });
+const text = (id: string, start: number, end: number, over: Record<string, unknown> = {}) => ({ id, kind: 'text', text: 'Giảm 50% hôm nay', start, end, position: 'top', size: 'medium', color: 'white', box: false, ...over });
 const toasts = (page: Page, hasText: string) => page.locator('[data-sonner-toast]').filter({ hasText });
 /** Holds every request of a channel until the answer it gives is released; later requests pass at once. */
 async function hold(page: Page, channel: string): Promise<() => void> {
@@ -75,7 +75,11 @@ describe.skipIf(skip)('the video studio', () => {
     app = await startRealApp('video-studio-editor', undefined, { HALVO_FFMPEG_DIR: '/usr/bin' });
     const { page, userData } = app;
     const project = await callOk<{ id: string }>('video-project:create', { name: 'Khai trương' }, userData);
-    await callOk('video-project:change', { id: project.id, summary: 'Thêm chữ', requests: [{ id: 't1', base_rev: null, after: text('t1', 1, 4) }, { id: 't2', base_rev: null, after: text('t2', 5, 7) }] }, userData);
+    await callOk('video-project:change', { id: project.id, summary: 'Thêm chữ', requests: [
+          { id: 't0', base_rev: null, after: text('t0', 0, 0.8, { text: 'Khai trương\ncửa hàng mới', position: 'bottom', size: 'large', color: 'yellow', box: true, anim: 'pop' }) },
+          { id: 't1', base_rev: null, after: text('t1', 1, 4) },
+          { id: 't2', base_rev: null, after: text('t2', 5, 7) },
+        ] }, userData);
 
     await goInApp(page, '/video');
     const row = page.getByTestId('video-project-row').filter({ hasText: 'Khai trương' });
@@ -84,7 +88,8 @@ describe.skipIf(skip)('the video studio', () => {
     await row.getByRole('button', { name: 'Khai trương' }).click();
     await page.getByTestId('video-editor').waitFor();
     await block(page, 't1').waitFor();
-    await page.getByTestId('preview-frame').waitFor();
+    // At 0 s the first text stands in the preview, fully entered while paused.
+    await page.getByTestId('preview-text').filter({ hasText: 'cửa hàng mới' }).waitFor();
     expect(await checkLook(page, 'video-editor', { sizes: LOOK_SIZES })).toEqual([]);
 
     const sent = recordIpc(page);
