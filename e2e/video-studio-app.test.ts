@@ -46,6 +46,7 @@ async function dragBy(page: Page, id: string, dx: number): Promise<void> {
 
 describe.skipIf(skip)('the video studio', () => {
   it('shows the install screen while the engine is not ready, after a centred spinner, and is found from the rail and the palette', async () => {
+    await stopRealApp(app);
     app = await startRealApp('video-studio-gate');
     const { page } = app;
     const project = await callOk<{ id: string }>('video-project:create', { name: 'Khai trương' }, app.userData);
@@ -72,6 +73,8 @@ describe.skipIf(skip)('the video studio', () => {
   }, 120_000);
 
   it('edits a project with the engine from the machine: drags, shortcuts and a conflict reported once', async () => {
+    // A retry starts its own app: the one of the failed attempt goes first.
+    await stopRealApp(app);
     app = await startRealApp('video-studio-editor', undefined, { HALVO_FFMPEG_DIR: '/usr/bin' });
     const { page, userData } = app;
     const project = await callOk<{ id: string }>('video-project:create', { name: 'Khai trương' }, userData);
