@@ -1,11 +1,11 @@
 // Attachments prepared in Debian's Chromium: twenty 12-megapixel JPEG photos made ready one after another
 // (goal: median under 250 ms a photo, and the page's JavaScript memory back within 50 MB of its start
 // afterwards), and a five-minute voice note converted to the 16 kHz mono WAV (goal: under 1.5 s).
-import fs from 'node:fs';
 import { chromium } from 'playwright-core';
 import { chromiumOrSkip } from './chromium.mjs';
 import { buildProbe, serveProbe } from './probe-page.mjs';
 import { goal, sized, verdict } from './quick.mjs';
+import { rendererMb as pageProcessesMb } from './renderer-memory.mjs';
 
 const PHOTOS = sized(20, 2);
 const [WIDTH, HEIGHT] = sized([4000, 3000], [1200, 900]);
@@ -17,33 +17,6 @@ const NOTE_GOAL_MS = 1500;
 const executablePath = chromiumOrSkip();
 
 /** Resident memory of the page processes (renderers) of the browsers this bench started, in MB, read from /proc. */
-function pageProcessesMb(ancestor) {
-  const parent = new Map();
-  for (const name of fs.readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      const stat = fs.readFileSync(`/proc/${name}/stat`, 'utf8');
-      parent.set(Number(name), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
-    } catch {
-      // Gone meanwhile.
-    }
-  }
-  const under = (pid) => {
-    for (let p = parent.get(pid); p; p = parent.get(p)) if (p === ancestor) return true;
-    return false;
-  };
-  let kb = 0;
-  for (const pid of parent.keys()) {
-    if (!under(pid)) continue;
-    try {
-      if (!fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('--type=renderer')) continue;
-      kb += Number(/VmRSS:\s+(\d+)/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0);
-    } catch {
-      // Gone meanwhile.
-    }
-  }
-  return kb / 1024;
-}
 const served = await serveProbe(await buildProbe('e2e/probe/entry.ts', { prefix: 'attachments', oneFile: true }));
 const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--js-flags=--expose-gc'] });
 try {

@@ -466,6 +466,8 @@ export * from './zalo-media.js';
 export * from './video-doc.js';
 export { cleanText as cleanItemText } from './video-doc.js';
 export * from './video-timeline.js';
+// The live preview's animation model, shared with the export's timing
+export * from './video-preview.js';
 // Caption looks, line balancing, word timing and placement, and the motion-text catalog
 export * from './captions.js';
 export * from './caption-placement.js';

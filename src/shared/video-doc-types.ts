@@ -29,3 +29,32 @@ export interface VideoOperation {
   before: VideoItem | null;
   after: VideoItem | null;
 }
+
+/** A project as the list shows it. */
+export interface VideoProjectSummary {
+  id: string;
+  name: string;
+  aspect: string;
+  duration: number;
+  clips: number;
+  rev: number;
+  updated_at: string;
+  created_at: string;
+}
+
+export interface VideoProjectChange {
+  project_id: string;
+  rev: number;
+  actor: VideoActor;
+  summary: string;
+  ops: VideoOperation[];
+  undo_of: number | null;
+  undone_by: number | null;
+  created_at: string;
+}
+
+export interface VideoProjectView extends VideoProjectSummary {
+  doc: VideoProjectDoc;
+  thread_id: string | null;
+  changes: VideoProjectChange[];
+}

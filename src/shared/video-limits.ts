@@ -42,5 +42,14 @@ export const VIDEO_MIN_SPAN = 0.1;
 /** The shortest and longest transition into a clip, in seconds. */
 export const TRANSITION_SECONDS = Object.freeze({ min: 0.2, max: 2 });
 
+/** The extra zoom of a still picture's slow move (Ken Burns), for the export's zoompan and the preview alike. */
+export const KEN_BURNS_ZOOM = 0.12;
+
+/** A punch-in adds this zoom and takes this long to grow. */
+export const PUNCH_ZOOM = Object.freeze({ add: 0.12, seconds: 0.4 });
+
+/** The export's accent colour (the ring of the picture-in-picture box); the preview draws the same. */
+export const VIDEO_ACCENT_HEX = '#FF8A00';
+
 /** Times, volumes and fractions of a project are kept to the millisecond (three decimals). */
 export const round3 = (value: number): number => Math.round(value * 1000) / 1000;

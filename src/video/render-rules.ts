@@ -2,8 +2,7 @@
 
 /** The export's frame rate, one value for every chain. */
 export const FPS = 30;
-/** A punch-in adds this zoom and takes this long to grow. */
-export const PUNCH_ZOOM = Object.freeze({ add: 0.12, seconds: 0.4 });
+export { PUNCH_ZOOM } from '../shared/index.js';
 /** The noise reduction in dB of each denoise level. */
 export const DENOISE_DB = Object.freeze({ light: 10, medium: 20, strong: 30 } as const);
 /** Integrated loudness bounds (LUFS) around the −14 target, and the highest acceptable peak (dBFS). */

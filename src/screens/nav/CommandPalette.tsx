@@ -3,6 +3,7 @@ import {
   Bot,
   Briefcase,
   Database,
+  Film,
   Folder,
   Globe,
   House,
@@ -88,6 +89,7 @@ const ICONS: Readonly<Record<string, LucideIcon>> = Object.freeze({
   shield: ShieldCheck,
   monitor: Monitor,
   changelog: ScrollText,
+  video: Film,
 });
 
 /** The jumps to pages, and whether projects have pages to jump to (else they are not searched). */

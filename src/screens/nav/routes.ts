@@ -45,6 +45,7 @@ export const RAIL_GROUPS: readonly RailGroup[] = Object.freeze([
   { id: 'tasks', label: msg('Công việc'), icon: 'tasks', path: '/tasks' },
   { id: 'comm', label: msg('Giao tiếp', 'nhóm bảng lệnh'), icon: 'comm' },
   { id: 'crm', label: 'CRM', icon: 'crm' },
+  { id: 'marketing', label: 'Marketing', icon: 'marketing' },
   { id: 'connections', label: msg('Kết nối'), icon: 'connections' },
   { id: 'settings', label: msg('Cài đặt'), icon: 'settings' },
 ]);
@@ -82,6 +83,8 @@ export const ROUTES: readonly RouteEntry[] = Object.freeze([
   { path: '/activities', label: msg('Hoạt động'), group: 'crm', icon: 'checklist', available: true, keywords: 'hoat dong activity cuoc goi call cuoc hop meeting viec' },
   { path: '/leads', label: 'Lead', group: 'crm', icon: 'megaphone', available: true, keywords: 'lead khach tiem nang prospect' },
   { path: '/leads/opt-outs', label: msg('Không liên hệ'), group: 'crm', icon: 'megaphone', available: true, keywords: 'khong lien he do not contact opt out chan lead tu choi' },
+  { path: '/video', label: 'Video', group: 'marketing', icon: 'video', available: true, keywords: 'video dung phim clip' },
+  { path: '/video/:id', label: 'Video', group: 'marketing', available: true, tab: false },
   { path: '/quotations', label: msg('Báo giá'), group: 'crm', icon: 'document', available: true, keywords: 'bao gia quotation chao gia' },
   { path: '/invoices', label: msg('Đơn bán hàng'), group: 'crm', icon: 'receipt', available: true, keywords: 'don ban hang hoa don invoice order thanh toan chuyen khoan ngan hang' },
   // Products, promotions, customers' recurring plans and the sales report

@@ -36,6 +36,7 @@ import { SafetyPage } from '../team/SafetyPage.js';
 import { ChangelogPage } from '../updates/ChangelogPage.js';
 import { crmPageElement } from '../crm/routes.js';
 import { OptOutsPage } from '../leads/OptOutsPage.js';
+import { VideoStudioPage } from '../video/StudioPage.js';
 import { INBOX_PAGES } from '../inbox/shell/InboxFrame.js';
 import { ChannelsPage } from '../agents/channels/ChannelsPage.js';
 import { MailConnectPage } from '../mail-connect/MailConnectPage.js';
@@ -82,6 +83,9 @@ export const PAGES: Readonly<Record<string, () => ReactElement>> = Object.freeze
   '/deals': () => crmPageElement('/deals'),
   '/leads': () => crmPageElement('/leads'),
   '/leads/opt-outs': () => <OptOutsPage />,
+  // The video studio
+  '/video': () => <VideoStudioPage />,
+  '/video/:id': () => <VideoStudioPage />,
   '/activities': () => crmPageElement('/activities'),
   '/settings/crm-fields': () => crmPageElement('/settings/crm-fields'),
   '/quotations': () => crmPageElement('/quotations'),

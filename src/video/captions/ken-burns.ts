@@ -1,7 +1,8 @@
 // The zoom-and-pan expressions of a picture clip's slow move, for ffmpeg's zoompan filter.
 
-/** The extra zoom of the move. */
-export const KEN_BURNS_ZOOM = 0.12;
+import { KEN_BURNS_ZOOM } from '../../shared/index.js';
+
+export { KEN_BURNS_ZOOM };
 
 export interface ZoompanExpr {
   z: string;

@@ -29,5 +29,8 @@ export {
   type VideoChangeRequest,
   type VideoItem,
   type VideoOperation,
+  type VideoProjectChange,
   type VideoProjectDoc,
+  type VideoProjectSummary,
+  type VideoProjectView,
 } from '../../shared/index.js';

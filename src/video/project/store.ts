@@ -16,38 +16,15 @@ import {
   type VideoActor,
   type VideoAspect,
   type VideoOperation,
+  type VideoProjectChange,
   type VideoProjectDoc,
+  type VideoProjectSummary,
+  type VideoProjectView,
 } from './doc.js';
 import { cachedDoc, storedText } from './doc-cache.js';
 import { announce } from './events.js';
 
-export interface VideoProjectSummary {
-  id: string;
-  name: string;
-  aspect: string;
-  duration: number;
-  clips: number;
-  rev: number;
-  updated_at: string;
-  created_at: string;
-}
-
-export interface VideoProjectChange {
-  project_id: string;
-  rev: number;
-  actor: VideoActor;
-  summary: string;
-  ops: VideoOperation[];
-  undo_of: number | null;
-  undone_by: number | null;
-  created_at: string;
-}
-
-export interface VideoProjectView extends VideoProjectSummary {
-  doc: VideoProjectDoc;
-  thread_id: string | null;
-  changes: VideoProjectChange[];
-}
+export type { VideoProjectChange, VideoProjectSummary, VideoProjectView };
 
 interface ProjectRow {
   id: string;

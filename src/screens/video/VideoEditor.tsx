@@ -1,0 +1,204 @@
+import { ArrowLeft, Captions, Film, Pause, Play, Redo2, Scissors, Sparkles, Trash2, Undo2, WandSparkles } from 'lucide-react';
+import { useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import { Link } from 'react-router';
+import { toast } from 'sonner';
+import { itemLabel, itemOf, placeClips, projectDuration, splitRequests, VideoItemError, type VideoChangeRequest, type VideoItem, type VideoProjectDoc } from '../../shared/index.js';
+import { Button, buttonClass } from '../kit/Button.js';
+import { Card } from '../kit/Card.js';
+import { EmptyState } from '../kit/EmptyState.js';
+import { LoadingState } from '../kit/LoadingState.js';
+import { errorMessage } from '../shell/ipc.js';
+import { useTx } from '../shell/i18n/provider.js';
+import { formatPlayhead } from './format.js';
+import { useVideoChange, useVideoProject, useVideoUndo, type VideoPulse } from './hooks.js';
+import { JobCards } from './JobCards.js';
+import { useVideoJobs } from './jobs.js';
+import { runShortcut, type ShortcutActions } from './keys.js';
+import { createClock, useClock, type PlaybackClock } from './preview/clock.js';
+import { Preview } from './preview/Preview.js';
+import { T } from './texts.js';
+import { Timeline } from './timeline/Timeline.js';
+import { autoCaptions, autoTrim, type ToolJobs } from './tools.js';
+import type { VideoProjectView } from './types.js';
+
+// The editor of one project: it owns the clock, the selection, the commit of every edit as one change,
+// undo and redo, the shortcuts, the automatic tools' toasts and the cards of running jobs. The side
+// panels (inspector, media bin, kit, assistant, export, history) take their places in its slots.
+
+export function VideoEditor({ projectId }: { projectId: string }): ReactElement {
+  const t = useTx();
+  const { project, pulse, deleted } = useVideoProject(projectId);
+  if (deleted) return <EditorNotice text={t(T.deleted)} />;
+  if (project.isPending) return <LoadingState />;
+  if (project.isError) return <EditorNotice text={errorMessage(project.error) || t(T.notFound)} />;
+  return <EditorSurface projectId={projectId} view={project.data} pulse={pulse} />;
+}
+
+function EditorNotice({ text }: { text: string }): ReactElement {
+  const t = useTx();
+  return (
+    <div className="hv-studio-page">
+      <EmptyState icon={Film} message={text} />
+      <Link to="/video" className={buttonClass('secondary')}>
+        {t(T.back)}
+      </Link>
+    </div>
+  );
+}
+
+/** The ids the assistant's latest change touched, read from the project's history. */
+function highlightOf(view: VideoProjectView, pulse: VideoPulse | null): ReadonlySet<string> {
+  const change = pulse ? view.changes.find((c) => c.rev === pulse.rev) : undefined;
+  return new Set(change ? change.ops.map((op) => op.id) : []);
+}
+
+/** The earliest start on the timeline among some items; null when none has one. */
+export function earliestStart(doc: VideoProjectDoc, ids: ReadonlySet<string>): number | null {
+  const starts = [...placeClips(doc).filter((p) => ids.has(p.clip.id)).map((p) => p.start)];
+  for (const id of ids) {
+    const item = itemOf(doc, id);
+    if (item && item.kind !== 'clip' && 'start' in item) starts.push(item.start);
+  }
+  return starts.length > 0 ? Math.min(...starts) : null;
+}
+
+interface SurfaceProps {
+  projectId: string;
+  view: VideoProjectView;
+  pulse: VideoPulse | null;
+}
+
+function EditorSurface({ projectId, view, pulse }: SurfaceProps): ReactElement {
+  const t = useTx();
+  const clock = useMemo(createClock, []);
+  const { time, playing } = useClock(clock);
+  const doc = view.doc;
+  const duration = useMemo(() => projectDuration(doc), [doc]);
+  const [selectedId, setSelectedId] = useState<string | null>(null);
+  const [dragged, setDragged] = useState<VideoItem | null>(null);
+  const [absent, setAbsent] = useState<ReadonlySet<string>>(new Set());
+  // The export and motion dialogs of the side panels switch the shortcuts off while open.
+  const [dialogOpen] = useState(false);
+  const change = useVideoChange(projectId);
+  const { undo, redo } = useVideoUndo(projectId);
+  const { jobs, start, end } = useVideoJobs(projectId);
+  const highlight = useMemo(() => highlightOf(view, pulse), [view, pulse]);
+  const tools: ToolJobs = { start, end, absent: (channel) => setAbsent((old) => new Set(old).add(channel)) };
+  const selected = selectedId ? itemOf(doc, selectedId) : null;
+
+  const commit = (summary: string, requests: VideoChangeRequest[]) => change.mutate({ summary, requests });
+  const seek = (at: number) => clock.seek(Math.min(Math.max(0, at), duration));
+  const split = () => {
+    try {
+      const requests = splitRequests(doc, clock.time);
+      const clip = itemOf(doc, requests[0]!.id);
+      commit(t(T.splitSummary, { 0: clip ? itemLabel(doc, clip) : requests[0]!.id }), requests);
+    } catch (error) {
+      if (error instanceof VideoItemError) toast.error(error.message);
+      else throw error;
+    }
+  };
+  const remove = () => {
+    if (!selected || selected.kind === 'settings') return;
+    commit(t(T.removeSummary, { 0: itemLabel(doc, selected) }), [{ id: selected.id, base_rev: selected.rev, after: null }]);
+    setSelectedId(null);
+  };
+  const actions = useRef<ShortcutActions | null>(null);
+  actions.current = {
+    togglePlay: () => clock.setPlaying(!clock.playing),
+    undo: () => undo.mutate(undefined),
+    redo: () => redo.mutate(),
+    split,
+    remove,
+    step: (s) => seek(clock.time + s),
+    clear: () => {
+      if (selectedId === null) return false;
+      setSelectedId(null);
+      return true;
+    },
+  };
+  useEffect(() => {
+    if (dialogOpen) return;
+    const onKey = (event: KeyboardEvent) => void (actions.current && runShortcut(event, actions.current));
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [dialogOpen]);
+  useEffect(() => () => clock.setPlaying(false), [clock]);
+
+  const shown = useMemo(() => (dragged ? { items: { ...doc.items, [dragged.id]: dragged } } : doc), [doc, dragged]);
+  const jump = () => {
+    const at = earliestStart(doc, highlight);
+    if (at !== null) seek(at);
+  };
+  return (
+    <div className="hv-editor" data-testid="video-editor">
+      <header className="hv-editor-bar">
+        <Link to="/video" className={buttonClass('ghost', 'sm', true)} aria-label={t(T.back)} title={t(T.back)}>
+          <ArrowLeft size={16} aria-hidden="true" />
+        </Link>
+        <h1 className="hv-editor-name">{view.name}</h1>
+        <PlayControls clock={clock} duration={duration} time={time} playing={playing} />
+        <span className="hv-editor-spacer" />
+        <Button size="sm" variant="ghost" iconOnly icon={<Undo2 size={16} aria-hidden="true" />} aria-label={t(T.undo)} onClick={() => undo.mutate(undefined)} />
+        <Button size="sm" variant="ghost" iconOnly icon={<Redo2 size={16} aria-hidden="true" />} aria-label={t(T.redo)} onClick={() => redo.mutate()} />
+        <Button size="sm" icon={<Scissors size={16} aria-hidden="true" />} onClick={split} disabled={duration === 0}>
+          {t(T.split)}
+        </Button>
+        {absent.has('video-project:autotrim') ? null : (
+          <Button size="sm" icon={<WandSparkles size={16} aria-hidden="true" />} onClick={() => void autoTrim(projectId, tools)} disabled={duration === 0}>
+            {t(T.autoTrim)}
+          </Button>
+        )}
+        {absent.has('video-project:auto-captions') ? null : (
+          <Button size="sm" icon={<Captions size={16} aria-hidden="true" />} onClick={() => void autoCaptions(projectId, tools)} disabled={duration === 0}>
+            {t(T.autoCaptions)}
+          </Button>
+        )}
+      </header>
+      {pulse ? (
+        <button type="button" className="hv-editor-pulse" data-testid="assistant-pulse" onClick={jump} title={t(T.pulseJump)}>
+          <Sparkles size={14} aria-hidden="true" />
+          {t(T.pulse, { 0: pulse.summary })}
+        </button>
+      ) : null}
+      <JobCards jobs={jobs} />
+      <div className="hv-editor-stage">
+        <div className="hv-editor-preview" aria-label={t(T.preview)}>
+          <Preview projectId={projectId} doc={shown} clock={clock} selectedId={selectedId} onSelect={setSelectedId} />
+          {duration === 0 ? <p className="hv-editor-hint">{t(T.noClips)}</p> : null}
+        </div>
+        <aside className="hv-editor-side" aria-label={t(T.panels)} data-slot="inspector">
+          {selected && selected.kind !== 'settings' ? (
+            <Card className="hv-editor-selection" data-testid="selection-card">
+              <div className="hv-editor-selection-name">{itemLabel(doc, selected)}</div>
+              <Button size="sm" variant="ghost" icon={<Trash2 size={16} aria-hidden="true" />} onClick={remove}>
+                {t(T.remove)}
+              </Button>
+            </Card>
+          ) : null}
+        </aside>
+      </div>
+      <Timeline doc={doc} duration={duration} clock={clock} projectId={projectId} selectedId={selectedId} onSelect={setSelectedId} onCommit={commit} onDrag={setDragged} />
+    </div>
+  );
+}
+
+function PlayControls({ clock, duration, time, playing }: { clock: PlaybackClock; duration: number; time: number; playing: boolean }): ReactElement {
+  const t = useTx();
+  return (
+    <>
+      <Button
+        size="sm"
+        variant="primary"
+        iconOnly
+        icon={playing ? <Pause size={16} aria-hidden="true" /> : <Play size={16} aria-hidden="true" />}
+        aria-label={t(playing ? T.pause : T.play)}
+        onClick={() => clock.setPlaying(!playing)}
+        disabled={duration === 0}
+      />
+      <span className="hv-editor-time" data-testid="time-display" aria-label={t(T.time)}>
+        {formatPlayhead(time)} / {formatPlayhead(duration)}
+      </span>
+    </>
+  );
+}

@@ -1,0 +1,51 @@
+import { toast } from 'sonner';
+import { call, errorMessage, isFeatureAbsent } from '../shell/ipc.js';
+import { tx } from '../shell/i18n/text.js';
+import { decimalSeconds, formatClock, unsureNote } from './format.js';
+import type { RunningJob } from './jobs.js';
+import { T } from './texts.js';
+
+// The editor's automatic tools: each runs as a job the editor follows, and its answer arrives once the
+// change it made is already in the project, told as a toast.
+
+export interface ToolJobs {
+  start: (job: RunningJob) => void;
+  end: (id: string) => void;
+  /** A tool whose back end is not on this install: the editor stops offering it. */
+  absent: (channel: string) => void;
+}
+
+/** The success toasts of each tool's answer. */
+export const toolToasts = {
+  autotrim: ({ cuts, removed }: { cuts: number; removed: number }) => {
+    if (cuts > 0) toast.success(tx(T.trimDone, { 0: cuts, 1: decimalSeconds(removed) }));
+    else toast(tx(T.trimNone));
+  },
+  captions: ({ count, unsure }: { count: number; unsure: number | null }) => {
+    toast.success(tx(T.captionsDone, { 0: count }));
+    const note = unsureNote(unsure);
+    if (note) toast(tx(T.captionsUnsure, { unsure: note }), { duration: 10_000 });
+  },
+  voiceover: ({ seconds, captions, misheard }: { seconds: number; captions: number; misheard?: string[] }) => {
+    toast.success(tx(T.voiceDone, { 0: formatClock(seconds), 1: captions > 0 ? tx(T.voiceCaptions, { 0: captions }) : '' }));
+    if (misheard && misheard.length > 0) toast(tx(T.voiceMisheard, { 0: misheard.join(', ') }), { duration: 9_000 });
+  },
+};
+
+async function runJob<R>(channel: string, payload: Record<string, unknown>, label: string, jobs: ToolJobs, done: (reply: R) => void): Promise<void> {
+  const jobId = crypto.randomUUID();
+  jobs.start({ action_id: jobId, stage: 'prepare', ratio: null, label });
+  try {
+    done(await call<R>(channel, { ...payload, job_id: jobId }));
+  } catch (error) {
+    if (isFeatureAbsent(error)) jobs.absent(channel);
+    if (!(error instanceof Error && 'code' in error && error.code === 'video_cancelled')) toast.error(errorMessage(error));
+  } finally {
+    jobs.end(jobId);
+  }
+}
+
+export const autoTrim = (id: string, jobs: ToolJobs, clipIds: string[] = []) =>
+  runJob('video-project:autotrim', { id, clip_ids: clipIds, silences: true, fillers: true, retakes: true }, tx(T.autoTrim), jobs, toolToasts.autotrim);
+
+export const autoCaptions = (id: string, jobs: ToolJobs) => runJob('video-project:auto-captions', { id }, tx(T.autoCaptions), jobs, toolToasts.captions);
