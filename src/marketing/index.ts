@@ -27,6 +27,7 @@ export const ADS_TOOLS: readonly ToolRef[] = [
   'ads_add_negatives',
   'ads_funnel_report',
   'ads_explain_cpa',
+  'ads_create_client_account',
 ].map((name) => ({ name }));
 /** The social planner's tools (group `social`). */
 export const SOCIAL_TOOLS: readonly ToolRef[] = [
