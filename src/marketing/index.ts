@@ -1,4 +1,4 @@
-import { errorMessage, getDb, isClosedOnExit, logger, tableExists, ui, type Database } from '../core/index.js';
+import { errorMessage, getDb, isClosedOnExit, logger, tableExists, type Database } from '../core/index.js';
 import { pushedAlertOpen } from './pushed-alerts.js';
 import { alertPushMessage, registerAdAlertKinds, registerAdsStoreSchema, type AlertPushEntry } from './ads-store/index.js';
 import { registerSocial } from './social/register.js';
@@ -6,7 +6,6 @@ import { adsPorts, registerAdsLeadSchema, setAlertSink, setRuleEventSink } from 
 import { registerAdsHandlers } from './ads/handlers.js';
 import { deliverRuleEvents } from './ads/rule-push.js';
 import type { RuleEvent } from './ads-store/index.js';
-import type { ReportOutcome } from '../shared/index.js';
 import { providePushParts } from '../channels/index.js';
 
 /** A tool as the lists of this area name it (the assistant's registry holds the tools themselves). */
@@ -26,6 +25,9 @@ export const ADS_TOOLS: readonly ToolRef[] = [
   'ads_enable',
   'ads_set_budget',
   'ads_add_negatives',
+  'ads_funnel_report',
+  'ads_explain_cpa',
+  'ads_create_client_account',
 ].map((name) => ({ name }));
 /** The social planner's tools (group `social`). */
 export const SOCIAL_TOOLS: readonly ToolRef[] = [
@@ -84,11 +86,6 @@ export function registerAds(): void {
 
 export * from './youtube/index.js';
 
-/** The weekly ads report; no ads account is connected in this build, so it is the empty outcome. */
-export function adsWeeklyOutcome(_db: Database, _now: Date): ReportOutcome {
-  const text = ui('Chưa nối tài khoản quảng cáo nào.');
-  return { title: ui('Báo cáo quảng cáo tuần'), summary: text, body: text, count: 0, thread_id: null };
-}
 export * from './ads/index.js';
 export * from './ads-store/index.js';
 export { sourceReader, type SourceReader, type UploadSource } from './social/index.js';

@@ -4,14 +4,14 @@
  * `adsClients` makes, found by platform and login key (or a Google e-mail), and "rule-events", which
  * pushes a batch of rule outcomes to the owner as a sync's rules would (no rule exists before the
  * ads store keeps them); "sync" runs a sync as the app does, "guard" and "format" the spend guard and
- * the ads texts, and "clock" moves the ads clock by an offset.
+ * the ads texts, "normalize" the match form of an e-mail or phone, and "clock" moves the ads clock by an offset.
  */
 import { z } from 'zod';
 import { AppError, getDb, ui, verifierOp, verifierOps, verifierOpInput } from '../core/index.js';
 import { API_VERSION, adsRuntime, notConfigured, refreshTiktokOpen, setAdsClockOffset, type AdPlatformClient } from './ads/index.js';
 import { syncAdsNow } from './ads/after-sync.js';
 import { formatOp, guardOp } from './ads-store/verifier-ops.js';
-import { adsClients } from './ads-store/index.js';
+import { adsClients, normalizeAdEmail, normalizeAdPhone } from './ads-store/index.js';
 import { metaPictureOp, metaUploadOp } from './meta-verifier.js';
 import { deliverRuleEvents } from './ads/rule-push.js';
 
@@ -99,6 +99,13 @@ const OPS = verifierOps<Op>({
   sync: ([only]) => syncAdsNow(adsRuntime(getDb()), typeof only === 'string' ? only : null),
   guard: ([input]) => guardOp(adsRuntime(getDb()), input),
   format: (args) => formatOp(args),
+  // The match form of an e-mail or a phone: ["email" | "phone", text, platform, country code?].
+  normalize: ([kind, raw, platform, country]) => {
+    const on = z.string().max(20).parse(platform ?? 'google');
+    if (kind === 'email') return normalizeAdEmail(raw, on);
+    if (kind === 'phone') return normalizeAdPhone(raw, on, z.string().regex(/^\d{1,4}$/).optional().parse(country));
+    throw new AppError('unknown_op', ui('Thao tác kiểm thử không có: {op}.', { op: String(kind) }));
+  },
   clock: ([offset]) => {
     setAdsClockOffset(z.number().finite().parse(offset ?? 0));
     return { now: adsRuntime(getDb()).now().toISOString() };

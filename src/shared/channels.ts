@@ -371,6 +371,9 @@ export const CHANNELS = Object.freeze({
   // The ads rules tab (list, save, delete, preview, run at once, outcomes) and «Bỏ qua» on an alert
   'ads:rules': true, 'ads:rule-save': true, 'ads:rule-delete': true, 'ads:rule-preview': true, 'ads:rule-run': true,
   'ads:rule-events': true, 'ads:alert-dismiss': true,
+  // The Ads page's CRM side: funnel and won deals, attribution, ad consent and where won deals go
+  'ads:crm-overview': true, 'ads:set-attribution': true, 'ads:consent': true, 'ads:set-consent': true,
+  'ads:set-conversions': true, 'ads:conversion-destinations': true,
   // The customer channels' accounts: a fresh probe, Messenger Pages, WhatsApp numbers, Zalo OA, switching and removal
   'customer-channels:refresh': true, 'customer-channels:enable-messenger': true, 'customer-channels:add-whatsapp': true,
   'customer-channels:whatsapp-token': true, 'customer-channels:connect-zalo-oa': true, 'customer-channels:set-enabled': true,

@@ -167,3 +167,39 @@ export {
 } from './guard.js';
 export { validateValue, describe, fieldValue } from './validate.js';
 export { provideAdsCards, adsCards, type AdsCards, type AdsCard, type AdsCardRequest } from './cards.js';
+export { ADS_CRM_VERSION, registerAdsCrmSchema } from './crm-schema.js';
+export { normalizeEmail as normalizeAdEmail, normalizePhone as normalizeAdPhone, matchHash, matchHashes } from './match-keys.js';
+export {
+  setConsent,
+  getConsent,
+  consentsOf,
+  CONSENT_VALUES,
+  CONSENT_SOURCES,
+  EVIDENCE_NEEDED,
+  type AdConsent,
+  type ConsentInput,
+  type ConsentValue,
+  type ConsentSource,
+} from './consent.js';
+export { autoAttribute, setAttribution, dealAttribution, dealAttributions, publicAttribution, type DealAttribution, type PublicDealAttribution, type AttributionEntity } from './attribution.js';
+export { wonDealRows, wonDeals, wonDealViews, localSince, WON_DEALS_MAX, type WonDealRow, type WonDealView } from './won-deals.js';
+export { funnel, type FunnelRow } from './funnel.js';
+export {
+  conversionSettings,
+  setConversionSettings,
+  conversionDestinations,
+  logUpload,
+  sendWonDeals,
+  CONVERSION_DAYS,
+  CONVERSION_ATTEMPTS_MAX,
+  SKIP_NO_CONTACT,
+  SKIP_NO_CONSENT,
+  SKIP_NO_IDENTIFIER,
+  type ConversionSettingView,
+  type ConversionSettingInput,
+  type ConversionResult,
+  type UploadStatus,
+} from './conversions.js';
+export { crmOverview, weeklyEnabled, ADS_WEEKLY_KIND, type AdsCrmOverview } from './crm-overview.js';
+export { adsWeeklyOutcome, weeklyParts, weeklyReport, leadFormCounts, dayMonth, type WeeklyAdsParts } from './reports.js';
+export { periodTotals, cpaFactors, explainCpa, MIXED_CURRENCIES, CPA_DAYS_MIN, CPA_DAYS_MAX, type PeriodTotals, type CpaFactor, type CpaExplanation, type ExplainOptions } from './cpa.js';

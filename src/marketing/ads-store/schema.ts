@@ -1,5 +1,6 @@
 import { MIGRATIONS } from '../../core/index.js';
 import { registerAdsRulesSchema } from './rule-store.js';
+import { registerAdsCrmSchema } from './crm-schema.js';
 
 /** The migration of the ad accounts and their settings. */
 export const ADS_STORE_VERSION = 74;
@@ -17,6 +18,7 @@ export function registerAdsStoreSchema(): void {
   if (registered) return;
   registered = true;
   registerAdsRulesSchema();
+  registerAdsCrmSchema();
   MIGRATIONS.add({
     version: ADS_STORE_VERSION,
     area: 'marketing',

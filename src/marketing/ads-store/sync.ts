@@ -10,6 +10,7 @@ import type { AdIssue, AdPlatformAccount, AdPlatformClient, ListOptions } from '
 import { accountRef, getAccountRow, markDisconnected, setSyncResult, upsertAccount, type AdAccountRow } from './accounts.js';
 import { evaluateAlerts, type IssueMap } from './alert-check.js';
 import { adsClients, type AdsDeps } from './clients.js';
+import { sendWonDeals, type ConversionResult } from './conversions.js';
 import { addDays, dayIn } from './days.js';
 import { replaceObjects } from './objects.js';
 import { removedMark, removedMarks } from './removed.js';
@@ -132,7 +133,7 @@ export function syncAds(deps: AdsDeps, onlyAccount: string | null = null, option
   return running;
 }
 
-/** Offline conversions of won deals; none are kept in this build, so nothing is sent. */
-export async function sendConversions(_deps: AdsDeps): Promise<{ sent: number; failed: number }> {
-  return { sent: 0, failed: 0 };
+/** Offline conversions of the won deals of consenting customers, after every sync. */
+export function sendConversions(deps: AdsDeps): Promise<ConversionResult> {
+  return sendWonDeals(deps);
 }

@@ -25,6 +25,7 @@ import {
 import { announceAdsChanged, startAdsRuntime, stopAdsRuntime, syncSoon } from './after-sync.js';
 import { registerChangeHandlers } from './change-handlers.js';
 import { registerRuleHandlers } from './rule-handlers.js';
+import { registerCrmHandlers } from './crm-handlers.js';
 import { forgetGoogleAdsAccounts } from './google/index.js';
 import { leadsOverview, pullAdLeads, setLeadSync } from './leads/sync.js';
 import { adsRuntime } from './runtime.js';
@@ -194,6 +195,7 @@ export function registerAdsHandlers(): void {
   handle('ads:fatigue', adsInputs.fatigue, (input) => creativeFatigue(deps(), input.account_id, input.campaign_platform_id));
   registerChangeHandlers();
   registerRuleHandlers();
+  registerCrmHandlers();
   handle('ads:leads-overview', null, () => leadsOverview(deps()));
   handle('ads:leads-sync', adsInputs.leadsSync, async (input) => {
     const overview = await setLeadSync(deps(), input.account_id, input.enabled);

@@ -338,6 +338,22 @@ export async function startFakeGoogleAds(options: { tokens: () => Iterable<strin
     return resourceName;
   }
 
+  /**
+   * What Google checks of a click conversion without a click id: user identifiers given as lower-case
+   * hexadecimal SHA-256 digests, and the customer's consent to sharing their data.
+   */
+  function identifiersProblem(conversion: Json): { code: string; message: string } | null {
+    if (typeof conversion.gclid === 'string' && conversion.gclid !== '') return null;
+    const ids = Array.isArray(conversion.userIdentifiers) ? (conversion.userIdentifiers as Json[]) : [];
+    const hashes = ids.flatMap((id) => [id.hashedEmail, id.hashedPhoneNumber].filter((h) => h !== undefined));
+    if (!hashes.every((h) => typeof h === 'string' && /^[0-9a-f]{64}$/.test(h))) {
+      return { code: 'INVALID_USER_IDENTIFIER', message: 'The user identifiers are not hashed as SHA-256 hex.' };
+    }
+    const consent = (conversion.consent ?? {}) as Json;
+    if (consent.adUserData !== 'GRANTED') return { code: 'CUSTOMER_NOT_ACCEPTED_CUSTOMER_DATA_TERMS', message: 'The ad user data consent is not granted.' };
+    return null;
+  }
+
   function uploadConversions(version: string, c: string, data: AdsData, body: Json): { status: number; body: Json } {
     const conversions = Array.isArray(body.conversions) ? (body.conversions as Json[]) : [];
     const refused = new Set(data.refuseConversionIndexes);
@@ -345,6 +361,11 @@ export async function startFakeGoogleAds(options: { tokens: () => Iterable<strin
     const errors: Json[] = [];
     const results = conversions.map((conversion, index) => {
       const action = String(conversion.conversionAction ?? '');
+      const identified = identifiersProblem(conversion);
+      if (identified !== null) {
+        errors.push({ errorCode: { conversionUploadError: identified.code }, message: identified.message, location: { fieldPathElements: [{ fieldName: 'conversions', index }] } });
+        return {};
+      }
       if (refused.has(index) || !data.conversionActions.some((a) => action === `customers/${c}/conversionActions/${a.id}`)) {
         errors.push({
           errorCode: { conversionUploadError: refused.has(index) ? 'UNPARSEABLE_GCLID' : 'INVALID_CONVERSION_ACTION' },

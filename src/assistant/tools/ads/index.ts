@@ -6,6 +6,8 @@ import type { AssistantTool } from '../types.js';
 import { enableTool, pauseTool, setBudgetTool } from './change-tools.js';
 import { addNegativesTool } from './negatives-tool.js';
 import { ADS_READ_TOOLS } from './read-tools.js';
+import { explainCpaTool, funnelReportTool } from './funnel-tools.js';
+import { createClientAccountTool } from './client-account-tool.js';
 
 export { ADS_CARDS } from './cards.js';
 export { setAdsToolDeps, adsDepsOf } from './deps.js';
@@ -14,7 +16,7 @@ export { findManager, googleClients } from './managers.js';
 export { bindPlan, cardFields, changeTool, checkBound, makeStatusTool, CHECK_NOTE } from './change-tools.js';
 export { STALE_MS, FRESHEN_WAIT_MS, CARD_TTL_MS, SPEND_STATUS, AD_CHANGE_SOURCE_LABELS, STILL_SYNCING } from './constants.js';
 
-export const ADS_TOOL_OBJECTS: readonly AssistantTool[] = [...ADS_READ_TOOLS, pauseTool, enableTool, setBudgetTool, addNegativesTool] as unknown as readonly AssistantTool[];
+export const ADS_TOOL_OBJECTS: readonly AssistantTool[] = [...ADS_READ_TOOLS, pauseTool, enableTool, setBudgetTool, addNegativesTool, funnelReportTool, explainCpaTool, createClientAccountTool] as unknown as readonly AssistantTool[];
 
 /** The ads group: offered while some ad account is stored. */
 export function registerAdsTools(): void {
