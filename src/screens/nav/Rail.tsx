@@ -1,4 +1,4 @@
-import { Bot, BrainCircuit, ClipboardCheck, House, Inbox, ListTodo, MessageCircle, Plug, Settings, type LucideIcon } from 'lucide-react';
+import { Bot, BrainCircuit, ClipboardCheck, House, Inbox, ListTodo, Megaphone, MessageCircle, Plug, Settings, type LucideIcon } from 'lucide-react';
 import type { ReactElement } from 'react';
 import { Link, useLocation } from 'react-router';
 import { getLocale } from '../shell/i18n/runtime.js';
@@ -10,7 +10,7 @@ import type { MenuGroup } from './menu-types.js';
 import { RailLabel } from './RailLabel.js';
 
 /** The rail's icon of each group, by the group's icon name. */
-export const RAIL_ICONS: Readonly<Record<string, LucideIcon>> = Object.freeze({ home: House, assistant: MessageCircle, approvals: ClipboardCheck, tasks: ListTodo, agents: Bot, office: BrainCircuit, settings: Settings, comm: Inbox, connections: Plug });
+export const RAIL_ICONS: Readonly<Record<string, LucideIcon>> = Object.freeze({ home: House, assistant: MessageCircle, approvals: ClipboardCheck, tasks: ListTodo, agents: Bot, office: BrainCircuit, settings: Settings, comm: Inbox, connections: Plug, marketing: Megaphone });
 
 const target = (group: MenuGroup): string | undefined => group.path ?? group.items?.[0]?.path;
 

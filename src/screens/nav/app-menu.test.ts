@@ -54,7 +54,7 @@ describe('the app menu', () => {
   });
 
   it('lists the start page and has every feature on', () => {
-    expect(MENU.map((g) => g.path ?? g.items?.[0]?.path)).toEqual(['/', '/assistant', '/assistant/agents', '/ai-office/rooms', '/approvals', '/tasks', '/inbox', '/contacts', '/connections', '/settings/general']);
+    expect(MENU.map((g) => g.path ?? g.items?.[0]?.path)).toEqual(['/', '/assistant', '/assistant/agents', '/ai-office/rooms', '/approvals', '/tasks', '/inbox', '/contacts', '/youtube', '/connections', '/settings/general']);
     expect(buildCrumbs('/')).toHaveLength(1);
     // The chat stays one crumb; its pages below it and the agents' group name their own.
     expect(buildCrumbs('/assistant').map((c) => c.path)).toEqual(['/assistant']);

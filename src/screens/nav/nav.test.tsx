@@ -118,7 +118,7 @@ describe('WindowFrame', () => {
     );
     const rail = document.querySelector('.hv-rail')!;
     expect(rail.querySelector('a')?.getAttribute('aria-current')).toBe('page');
-    expect(rail.textContent).toBe('Trang chủTrợ lýAgentDad evazi VIPhê duyệtCông việcGiao tiếpCRMKết nốiCài đặt');
+    expect(rail.textContent).toBe('Trang chủTrợ lýAgentDad evazi VIPhê duyệtCông việcGiao tiếpCRMMarketingKết nốiCài đặt');
     expect(screen.getByRole('navigation', { name: 'Đường dẫn trang' }).textContent).toBe('Trang chủ');
     expect(screen.getByText('Trang')).toBeTruthy();
     await act(() => router.navigate('/nowhere'));

@@ -25,10 +25,10 @@ describe('the route registry', () => {
 
   it('makes the menu of landed pages only, and a page that lands shows in the menu and the palette at once', () => {
     const landed = ROUTES.map((r): RouteEntry => (r.path === '/chat' ? { ...r, available: true } : r));
-    expect(labels(menuOf())).toEqual(['Trang chủ', 'Trợ lý', 'Agent', 'Dad evazi VI', 'Phê duyệt', 'Công việc', 'Giao tiếp', 'CRM', 'Kết nối', 'Cài đặt']);
+    expect(labels(menuOf())).toEqual(['Trang chủ', 'Trợ lý', 'Agent', 'Dad evazi VI', 'Phê duyệt', 'Công việc', 'Giao tiếp', 'CRM', 'Marketing', 'Kết nối', 'Cài đặt']);
     expect(menuOf()[6]!.items?.map((i) => i.path)).toEqual(['/inbox', '/email']);
     const withInbox = menuOf(RAIL_GROUPS, landed);
-    expect(labels(withInbox)).toEqual(['Trang chủ', 'Trợ lý', 'Agent', 'Dad evazi VI', 'Phê duyệt', 'Công việc', 'Giao tiếp', 'CRM', 'Kết nối', 'Cài đặt']);
+    expect(labels(withInbox)).toEqual(['Trang chủ', 'Trợ lý', 'Agent', 'Dad evazi VI', 'Phê duyệt', 'Công việc', 'Giao tiếp', 'CRM', 'Marketing', 'Kết nối', 'Cài đặt']);
     expect(withInbox[6]!.items?.map((i) => i.path)).toEqual(['/inbox', '/chat', '/email']);
     expect(routedCommands(landed).find((c) => c.to === '/inbox')?.id).toBe('inbox');
     expect(labels(menuOf()[1]!.items ?? [])).toEqual(['Việc tự động', 'Kỹ năng', 'Kho tri thức', 'Bảng dữ liệu', 'Đáp án đã dạy', 'Bộ nhớ', 'Trình duyệt', 'Lịch']);
