@@ -95,7 +95,9 @@ describe.skipIf(skip)('the marketing pages', () => {
         return route.fulfill({ contentType: 'application/json', body: JSON.stringify(channel in answers ? { ok: true, data: answers[channel] } : { ok: false, error: { code: 'not_found', message: 'Không có.' } }) });
       },
     );
+    // A fresh page, so that no overview read before the scripted answers stands in the cache.
     await goInApp(page, '/youtube');
+    await page.reload();
     await page.getByTestId('yt-views-bars').waitFor();
     await expect.poll(() => page.getByTestId('yt-upload').count()).toBe(2);
     expect(await checkLook(page, 'youtube-overview', { sizes: LOOK_SIZES })).toEqual([]);
