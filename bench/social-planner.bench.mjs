@@ -1,5 +1,5 @@
-// The social posts planner in Debian's Chromium: the month view with 500 posts, from the mount to the last
-// post chip drawn.
+// The social posts planner in Debian's Chromium: the month view with 500 posts, from the mount to the moment
+// every post stands in its day (as a chip, or counted in its day's "+N" link).
 import { chromium } from 'playwright-core';
 import { findChromium } from './chromium.mjs';
 import { buildProbe, serveProbe } from './probe-page.mjs';
@@ -29,7 +29,10 @@ try {
     const ms = await page.evaluate(async (n) => {
       const start = performance.now();
       window.__social.mountMonth(n);
-      while (document.querySelectorAll('[data-testid="social-chip"]').length < n) await new Promise((r) => requestAnimationFrame(r));
+      const placed = () =>
+        document.querySelectorAll('[data-testid="social-chip"]').length +
+        [...document.querySelectorAll('[data-testid="social-more"]')].reduce((sum, el) => sum + Number(el.getAttribute('data-hidden')), 0);
+      while (placed() < n) await new Promise((r) => requestAnimationFrame(r));
       await new Promise((r) => requestAnimationFrame(r));
       return performance.now() - start;
     }, POSTS);

@@ -38,7 +38,11 @@ const T = {
   later: msg('Để sau'),
   approved: msg('Đã duyệt {0} bài.'),
   calendar: msg('Lịch bài đăng'),
+  more: msg('+{0} bài nữa'),
 };
+
+/** How many chips a short day box of the month view shows; the rest are a press away in that day's week. */
+export const MONTH_DAY_CHIPS = 3;
 
 const WEEKDAYS = Object.freeze(['2026-01-05', '2026-01-06', '2026-01-07', '2026-01-08', '2026-01-09', '2026-01-10', '2026-01-11']);
 
@@ -49,17 +53,24 @@ const NO_POSTS: SocialPost[] = [];
 
 type Opened = { post: SocialPost | null; at: string | null };
 
-function DayCell({ day, posts, dim, today, onOpen }: { day: string; posts: SocialPost[]; dim: boolean; today: boolean; onOpen: (opened: Opened) => void }): ReactElement {
+function DayCell({ day, posts, dim, today, short, onOpen, onWeek }: { day: string; posts: SocialPost[]; dim: boolean; today: boolean; short: boolean; onOpen: (opened: Opened) => void; onWeek: () => void }): ReactElement {
   const t = useTx();
   const fresh = () => onOpen({ post: null, at: `${day}T09:00` });
+  const shown = short ? posts.slice(0, MONTH_DAY_CHIPS) : posts;
+  const hidden = posts.length - shown.length;
   return (
     <div className="hv-social-day" data-dim={dim || undefined} data-testid="social-day" data-day={day} onDoubleClick={(event) => !(event.target as Element).closest('button') && fresh()}>
       <button type="button" className="hv-social-daynum" data-today={today || undefined} title={t(T.dayTip)} aria-label={`${Number(day.slice(8))} · ${t(T.dayTip)} (${fmtDate(day)})`} onClick={fresh}>
         {Number(day.slice(8))}
       </button>
-      {posts.map((post) => (
+      {shown.map((post) => (
         <PostChip key={post.id} post={post} onOpen={() => onOpen({ post, at: null })} />
       ))}
+      {hidden > 0 ? (
+        <button type="button" className="hv-link-btn hv-social-more" data-testid="social-more" data-hidden={hidden} onClick={onWeek}>
+          {t(T.more, { 0: hidden })}
+        </button>
+      ) : null}
     </div>
   );
 }
@@ -150,7 +161,21 @@ export function SocialPage({ initialView = 'week' }: { initialView?: 'week' | 'm
               <LoadingState />
             </div>
           ) : (
-            days.map((day) => <DayCell key={day} day={day} posts={byDay.get(day) ?? NO_POSTS} dim={view === 'month' && day.slice(0, 7) !== monthOf} today={day === today} onOpen={setOpened} />)
+            days.map((day) => (
+              <DayCell
+                key={day}
+                day={day}
+                posts={byDay.get(day) ?? NO_POSTS}
+                dim={view === 'month' && day.slice(0, 7) !== monthOf}
+                today={day === today}
+                short={view === 'month'}
+                onOpen={setOpened}
+                onWeek={() => {
+                  setAnchor(day);
+                  setView('week');
+                }}
+              />
+            ))
           )}
         </div>
         <aside className="hv-social-untimed" aria-label={t(T.untimed)}>

@@ -164,4 +164,14 @@ describe('the planner page', () => {
     expect(sent('social:approve-many')).toEqual([{ ids: ['w0', 'w1', 'w2'] }]);
     expect(within(screen.getByRole('complementary')).getByText('Không giờ')).toBeTruthy();
   });
+
+  it('shows three chips in a short month box and opens that week for the rest', async () => {
+    const day = new Date().toISOString();
+    halvo.handle('social:overview', () => ({ logins: [], tiktok_logins: [], channels: [], available: {}, syncing: false }));
+    halvo.handle('social:posts', () => Array.from({ length: 5 }, (_, i) => post({ id: `d${i}`, title: `Bài ${i}`, scheduled_at: day })));
+    renderWithApp(<SocialPage initialView="month" />);
+    fireEvent.click(await screen.findByRole('button', { name: '+2 bài nữa' }));
+    await waitFor(() => expect(screen.getAllByTestId('social-chip')).toHaveLength(5));
+    expect(screen.getAllByTestId('social-day')).toHaveLength(7);
+  });
 });

@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
 import { ChartCard } from '../kit/ChartCard.js';
-import { fmtDate, fmtNumber } from '../shell/format.js';
+import { dmy, fmtDate, fmtNumber } from '../shell/format.js';
 import { useTx } from '../shell/i18n/provider.js';
 import { msg } from '../shell/i18n/text.js';
 import { metricValues, RETENTION_H, RETENTION_W, retentionColumns, retentionGeometry, viewBars, type RetentionPoint, type YouTubeDailyPoint, type YouTubeMetrics } from './model.js';
@@ -72,7 +72,7 @@ export function RetentionChart({ points }: { points: readonly RetentionPoint[] }
 /** One period's numbers of a video in eight cells, or a line when YouTube gave none. */
 export function MetricGrid({ metrics, title }: { metrics: YouTubeMetrics | null; title: string }): ReactElement {
   const t = useTx();
-  const period = metrics === null ? null : metrics.period === '28d' ? `${metrics.start_date} – ${metrics.end_date}` : t(T.until, { 0: metrics.end_date });
+  const period = metrics === null ? null : metrics.period === '28d' ? `${dmy(metrics.start_date)} – ${dmy(metrics.end_date)}` : t(T.until, { 0: dmy(metrics.end_date) });
   return (
     <section className="hv-yt-grid-block" data-testid="yt-metric-grid">
       <h4 className="hv-yt-heading">
