@@ -139,4 +139,18 @@ describe.skipIf(skip)('the marketing pages', () => {
     await toast('Đã xoá.').waitFor();
     await expect.poll(async () => (await posts()).length).toBe(before);
   });
+
+  it('draws stored posts as chips in the week, and one without a time beside the calendar', async () => {
+    const at = new Date(Date.now() + 5 * 60_000).toISOString();
+    const made = [
+      await callOk<{ id: string }>('social:post-create', { input: { body: 'Ưu đãi cuối tuần: giảm 20% cho khách quen', scheduled_at: at, targets: [] } }, app!.userData),
+      await callOk<{ id: string }>('social:post-create', { input: { body: 'Món mới tháng này', scheduled_at: null, targets: [] } }, app!.userData),
+    ];
+    await goInApp(page, '/social');
+    await page.reload();
+    await expect.poll(() => page.getByTestId('social-chip').count()).toBe(2);
+    expect(await checkLook(page, 'social-chips')).toEqual([]);
+    for (const post of made) await callOk('social:post-delete', { id: post.id }, app!.userData);
+  });
 });
+
