@@ -3,6 +3,7 @@
 import '../shell/styles.js';
 import { installFakeHalvo } from '../testing/fake-halvo.js';
 import { mountProbePage } from '../testing/probe-mount.js';
+import { Toaster } from 'sonner';
 import { SocialPage } from './SocialPage.js';
 
 const halvo = installFakeHalvo();
@@ -32,6 +33,28 @@ export const social = {
     }));
     halvo.handle('social:posts', () => posts);
     mountProbePage('/social', '/social', <SocialPage initialView="month" />);
+  },
+  /** The week view with `count` posts waiting for approval; approving all answers at once and leaves them scheduled. */
+  mountWaiting(count: number): void {
+    const monday = new Date();
+    monday.setHours(9, 0, 0, 0);
+    let posts = Array.from({ length: count }, (_, i) => ({
+      id: `w${i}`, title: `Bài chờ duyệt ${i}`, body: `Bài ${i}`, status: 'pending_approval', scheduled_at: new Date(monday.getTime() + (i % 12) * 3_600_000).toISOString(),
+      approved_at: null, changed_since_approval: false, media: [], problems: [],
+      targets: [{ id: `t${i}`, channel_id: 'c0', channel_name: 'Shop Hoa', network: 'facebook', body_override: null, options: {}, status: 'pending_approval', insights: null }],
+    }));
+    halvo.handle('social:posts', () => posts);
+    halvo.handle('social:approve-many', (payload) => {
+      const ids = new Set((payload as { ids: string[] }).ids);
+      posts = posts.map((post) => (ids.has(post.id) ? { ...post, status: 'scheduled' } : post));
+      return { approved: ids.size, failed: [] };
+    });
+    mountProbePage('/social', '/social', (
+      <>
+        <SocialPage initialView="week" />
+        <Toaster />
+      </>
+    ));
   },
 };
 
