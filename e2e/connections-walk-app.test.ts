@@ -56,13 +56,11 @@ describe.skipIf(!chromiumPath)('the connection pages on the real app', () => {
       if (found === 'nothing' || found === 'soon with an action') dead.push(`${entry.id}: ${found}`);
     }
     expect(dead).toEqual([]);
-    await goInApp(page(), '/connections/google-ads');
+    await goInApp(page(), '/connections/google-analytics');
     await page().getByTestId('app-soon').waitFor();
     expect(await checkLook(page(), 'connections-soon', { sizes: LOOK_SIZES })).toEqual([]);
     await goInApp(page(), '/connections');
-    const featured = page().getByTestId('featured-google-ads');
-    if ((await featured.count()) > 0) expect(await featured.textContent()).not.toContain('Kết nối');
-    expect(await page().getByTestId('app-card-google-ads').textContent()).toContain('Tìm hiểu');
+    expect(await page().getByTestId('app-card-google-analytics').textContent()).toContain('Tìm hiểu');
   }, 180_000);
 
   it('adds a second Zalo account by QR on «Zalo cá nhân», removes the first and deletes its history there', async () => {

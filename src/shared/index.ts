@@ -481,6 +481,7 @@ export {
   SOCIAL_NETWORK_LABELS,
   SOCIAL_POST_STATUSES,
   SOCIAL_STATUS_LABELS,
+  YOUTUBE_PRIVACY_LABELS,
   codePoints,
   youtubeTagsLength,
   checkYouTubeMetadata,

@@ -32,6 +32,13 @@ export const SOCIAL_NETWORK_LABELS: Readonly<Record<SocialNetwork, string>> = Ob
   youtube: 'YouTube',
 });
 
+/** The privacy of a YouTube video, as the back end's own messages name it. */
+export const YOUTUBE_PRIVACY_LABELS: Readonly<Record<'public' | 'unlisted' | 'private', string>> = Object.freeze({
+  public: 'Công khai',
+  unlisted: 'Không công khai',
+  private: 'Riêng tư',
+});
+
 export const SOCIAL_POST_STATUSES = Object.freeze([
   'draft',
   'pending_approval',

@@ -24,7 +24,7 @@ export function apiConnectionsOf<C extends { template_id?: string | null }>(entr
  * shows what it is used for. Every other entry of `CONNECTIONS` has a setup part or a page of its own.
  */
 export const SETUP_PENDING: ReadonlySet<string> = new Set([
-  'google-analytics', 'search-console', 'google-ads', 'meta-ads', 'tiktok-ads', 'facebook-page', 'instagram', 'tiktok', 'youtube', 'elevenlabs',
+  'google-analytics', 'search-console', 'tiktok', 'elevenlabs',
 ]);
 
 /**

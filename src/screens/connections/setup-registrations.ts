@@ -62,3 +62,13 @@ registerSetupPart('imap', ImapSetup);
 // The owner's personal Zalo accounts: the same connection cards as the inbox's.
 import { ZaloPersonalSetup } from './zalo-personal/ZaloPersonalSetup.js';
 registerSetupPart('zalo-personal', ZaloPersonalSetup);
+// The ad accounts of Meta, TikTok and Google Ads, the Facebook Pages and Instagram accounts to post to, and YouTube channels.
+import { AdsSetupPart } from './ads-setup/AdsSetup.js';
+import { SocialSetupPart } from './social-setup/SocialSetup.js';
+import { YouTubeSetup } from './youtube/YouTubeSetup.js';
+registerSetupPart('meta-ads', AdsSetupPart);
+registerSetupPart('tiktok-ads', AdsSetupPart);
+registerSetupPart('google-ads', AdsSetupPart);
+registerSetupPart('facebook-page', SocialSetupPart);
+registerSetupPart('instagram', SocialSetupPart);
+registerSetupPart('youtube', YouTubeSetup);

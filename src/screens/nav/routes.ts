@@ -140,6 +140,9 @@ export const ROUTES: readonly RouteEntry[] = Object.freeze([
   { path: '/assistant/channels', label: msg('Kênh phụ trách'), group: 'agents', icon: 'agents', available: true, keywords: 'kenh phu trach agent tu tra loi zalo email youtube channel' },
   { path: '/inbox/care', label: msg('Chăm khách cũ'), group: 'comm', available: true, tab: false, keywords: 'cham khach cu zalo dot gui' },
   { path: '/inbox/shop', label: msg('Cửa hàng Zalo'), group: 'comm', available: true, tab: false, keywords: 'cua hang zalo san pham danh muc catalog tin nhan nhanh' },
+  // Marketing: the YouTube channels and the social posts planner
+  { path: '/youtube', label: 'YouTube', group: 'marketing', icon: 'monitor', available: true, keywords: 'youtube kenh video luot xem binh luan tu tra loi upload' },
+  { path: '/social', label: msg('Lịch đăng bài'), group: 'marketing', icon: 'calendar', available: true, keywords: 'dang bai mang xa hoi social facebook instagram tiktok zalo oa lich hen gio duyet' },
 ] satisfies RouteEntry[]);
 
 /** "/settings": the first page of the settings, where the settings command of the palette leads. */

@@ -40,6 +40,8 @@ import { VideoStudioPage } from '../video/StudioPage.js';
 import { INBOX_PAGES } from '../inbox/shell/InboxFrame.js';
 import { ChannelsPage } from '../agents/channels/ChannelsPage.js';
 import { MailConnectPage } from '../mail-connect/MailConnectPage.js';
+import { YouTubePage } from '../youtube/YouTubePage.js';
+import { SocialPage } from '../social/SocialPage.js';
 
 /**
  * The element of every page that has landed, by its path in the route registry (nav/routes.ts). A new
@@ -111,4 +113,7 @@ export const PAGES: Readonly<Record<string, () => ReactElement>> = Object.freeze
   '/connections/:id': () => <AppPage />,
   // Who answers each customer channel
   '/assistant/channels': () => <ChannelsPage />,
+  // Marketing
+  '/youtube': () => <YouTubePage />,
+  '/social': () => <SocialPage />,
 });

@@ -5,8 +5,8 @@ import { connectionState, SOURCE_NAMES, type ConnectionSources } from './dispatc
 import { idle, SOON } from './state.js';
 
 // The customer channels and the social accounts say so by their missing overview; the entries whose setup
-// page has not landed (the ad accounts and the music service among them) are coming soon until connected.
-const SOON_WITHOUT_OVERVIEW = ['messenger', 'whatsapp', 'zalo-oa', 'facebook-page', 'instagram', 'tiktok', 'google-analytics', 'search-console', 'youtube', 'google-ads', 'meta-ads', 'tiktok-ads', 'elevenlabs'];
+// page has not landed (the music service among them) are coming soon until connected.
+const SOON_WITHOUT_OVERVIEW = ['messenger', 'whatsapp', 'zalo-oa', 'facebook-page', 'instagram', 'tiktok', 'google-analytics', 'search-console', 'youtube', 'elevenlabs'];
 const IDLE_WITH_TEXT: Record<string, string> = { 'web-search': 'Chưa có nguồn tìm', 'place-data': 'Chưa tải', chrome: 'Đang tắt', 'ai-apps': 'Đang tắt' };
 
 describe('the states of the catalog', () => {
@@ -19,11 +19,11 @@ describe('the states of the catalog', () => {
     }
   });
 
-  it('keeps the state of an entry without its setup page once its service reports it connected', () => {
+  it('gives each ad platform the state its own logins say', () => {
     const ads = { logins: [{ platform: 'google', connected: true }], accounts: [], available: { google: true, meta: true } };
     const states = computeStates({ ads });
     expect(states.get('google-ads')?.kind).toBe('connected');
-    expect(states.get('meta-ads')).toBe(SOON);
+    expect(states.get('meta-ads')?.kind).toBe('idle');
   });
 
   it('names each catalog entry the dispatcher gives a rule, each owner channel among them', () => {
