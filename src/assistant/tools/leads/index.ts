@@ -8,6 +8,7 @@ import { leadCheckSiteTool } from './site-tool.js';
 
 // The assistant's lead-finder tools.
 
+export { markLeadRow, type SeenLeadRow } from './mark-row.js';
 export { leadCardProblem, leadOptOutTool, LEAD_OPT_OUT_TOOL, type LeadCardTarget } from './opt-out-tool.js';
 export { leadCheckSiteTool, leadMemoryKey, siteAllowed, SITE_UNSEEN } from './site-tool.js';
 export { siteCheckExtras, siteWeb } from './site-web.js';
