@@ -28,6 +28,25 @@ interface Contacted {
   created_at: string;
 }
 
+/** The first index of a newest-first list whose local day is `test`-true; local days only fall along the list. */
+function firstIndex(attempts: readonly Contacted[], timezone: string, test: (day: string) => boolean): number {
+  let lo = 0;
+  let hi = attempts.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (test(outreachLocalTime(new Date(attempts[mid]!.created_at), timezone).day)) hi = mid;
+    else lo = mid + 1;
+  }
+  return lo;
+}
+
+/** The newest-first attempts that fall on `today` in a zone: a run of the list, found by halving. */
+function todayRun(attempts: readonly Contacted[], timezone: string, today: string): readonly Contacted[] {
+  const from = firstIndex(attempts, timezone, (day) => day <= today);
+  const to = firstIndex(attempts, timezone, (day) => day < today);
+  return attempts.slice(from, Math.max(from, to));
+}
+
 /** Same-account campaigns whose own account cap, counted in their own zone and day, is reached. */
 function siblingCapReached(db: Database, senderKey: string, attempts: readonly Contacted[], now: Date): boolean {
   const siblings = prepared(db, "SELECT id, input FROM hv_outreach_campaigns WHERE sender_key = ? AND status = 'active'").all(senderKey) as Array<{ id: string; input: string }>;
@@ -39,7 +58,7 @@ function siblingCapReached(db: Database, senderKey: string, attempts: readonly C
     const key = `${limit.timezone}|${today}`;
     let count = zoneDays.get(key);
     if (count === undefined) {
-      count = attempts.filter((a) => outreachLocalTime(new Date(a.created_at), limit.timezone).day === today).length;
+      count = todayRun(attempts, limit.timezone, today).length;
       zoneDays.set(key, count);
     }
     if (count >= limit.account_daily_limit) return true;
@@ -65,13 +84,10 @@ export function outreachAllowance(db: Database, campaignId: string, campaign: Pi
         "SELECT campaign_id, created_at FROM hv_outreach_attempts WHERE campaign_id = ? AND status IN ('unknown', 'clicked') AND created_at >= ? ORDER BY created_at DESC",
       ).all(campaignId, since) as Contacted[]);
   const today = outreachLocalTime(now, schedule.timezone).day;
-  let accountToday = 0;
+  const todays = todayRun(attempts, schedule.timezone, today);
+  const accountToday = todays.length;
   let campaignToday = 0;
-  for (const attempt of attempts) {
-    if (outreachLocalTime(new Date(attempt.created_at), schedule.timezone).day !== today) continue;
-    accountToday += 1;
-    if (attempt.campaign_id === campaignId) campaignToday += 1;
-  }
+  for (const attempt of todays) if (attempt.campaign_id === campaignId) campaignToday += 1;
   const last = attempts[0] ? Date.parse(attempts[0].created_at) : null;
   const accountCap = schedule.account_daily_limit ?? schedule.daily_limit;
   let reason: string | null = null;
