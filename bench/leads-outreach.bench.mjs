@@ -1,5 +1,6 @@
 // The daily allowance of a scheduled campaign over 10,000 contacted attempts of 20 campaigns of one
-// account (under 50 ms), and the lead-table privacy check over a card of 2,000 rows (under 200 ms).
+// account (under 50 ms), the lead-table privacy check over a card of 2,000 rows (under 200 ms), and a
+// save card of 50 checked brands into a lead table of 2,000 rows (under 200 ms).
 import { assertLeadRowsClean, insertCampaign, outreachAllowance, outreachSchemas, LEAD_TABLE_PURPOSE } from '../dist/leads/index.js';
 import { LEAD_COLUMN, LEAD_MAPS_COLUMN } from '../dist/shared/index.js';
 import { openBenchDb } from './db.mjs';
@@ -10,7 +11,7 @@ const ATTEMPTS = sized(10_000, 200);
 const ROWS = sized(2_000, 50);
 const runs = sized(7, 1);
 
-goal('outreachAllowance over 10,000 attempts of 20 campaigns under 50 ms; assertLeadRowsClean over 2,000 rows under 200 ms');
+goal('outreachAllowance over 10,000 attempts of 20 campaigns under 50 ms; assertLeadRowsClean over 2,000 rows under 200 ms; lead_save_brands of 50 brands into 2,000 rows under 200 ms');
 const bench = openBenchDb('leads-outreach');
 try {
   const db = bench.db;
@@ -49,6 +50,40 @@ try {
   }));
   const checkMs = medianMs(() => assertLeadRowsClean(db, { purpose: LEAD_TABLE_PURPOSE, columns }, rows), runs);
   console.log(`assertLeadRowsClean over ${ROWS.toLocaleString('en')} rows: ${checkMs.toFixed(0)} ms (goal under 200)${verdict(checkMs < 200)}`);
+
+  const { insertRows, insertTable } = await import('../dist/knowledge/index.js');
+  const { LEAD_TABLE_COLUMNS, memoryKey, memoryOf, rememberCheck } = await import('../dist/leads/index.js');
+  const { leadSaveBrandsTool } = await import('../dist/assistant/tools/leads/index.js');
+  const BRANDS = sized(50, 5);
+  const ctx = { db, now, channel: 'desktop', thread_id: 't-bench' };
+  const memory = memoryOf(memoryKey('t-bench', ''), now.getTime());
+  const contacts = { socials: {}, hotlines: ['1900 1234'], emails: [], drops: { mobiles: 0, personal_emails: 0, personal_socials: 0 } };
+  const branches = { status: 'counted', count: 12, evidence_url: null, counted: 12, claim: null, claim_count: null, sample: [] };
+  const rowsIn = Array.from({ length: BRANDS }, (_, b) => {
+    const domain = `moi${b}.vn`;
+    // The memory keeps the 20 latest site checks: the other brands come as place picks.
+    if (b >= 20) {
+      memory.places.set(`p${b}`, { brand: `Chuỗi mới ${b}`, website: `https://${domain}/`, domain, province: 'Hà Nội', socials: [], release: '2026-12' });
+      return { brand: `Chuỗi mới ${b}`, place_ref: `p${b}` };
+    }
+    const site = rememberCheck(memory, { domain, website: `https://${domain}/`, pages: [], failed_pages: [], js_heavy: false, rendered_pages: [], checked_at: 0, branches, contacts });
+    return { brand: `Chuỗi mới ${b}`, site_ref: site };
+  });
+  let saved = '';
+  let run = 0;
+  const saveTimes = [];
+  for (let i = 0; i <= runs; i += 1) {
+    run += 1;
+    const table = insertTable(db, { name: `Lead ${run}`, description: '', columns: LEAD_TABLE_COLUMNS, source_file: null, purpose: LEAD_TABLE_PURPOSE });
+    const key = (name) => table.columns.find((c) => c.name === name).key;
+    insertRows(db, table, Array.from({ length: ROWS }, (_, r) => ({ [key(LEAD_COLUMN.brand)]: `Chuỗi ${r}`, [key(LEAD_COLUMN.website)]: `https://www.chuoi${r}.com.vn/` })));
+    const input = leadSaveBrandsTool.bindInput(ctx, { table_name: table.name, rows: rowsIn });
+    const start = process.hrtime.bigint();
+    saved = leadSaveBrandsTool.execute(ctx, input, `card-${run}`).label;
+    if (i > 0) saveTimes.push(Number(process.hrtime.bigint() - start) / 1e6);
+  }
+  const saveMs = saveTimes.sort((a, b) => a - b)[Math.floor(saveTimes.length / 2)];
+  console.log(`lead_save_brands of ${BRANDS} brands into ${ROWS.toLocaleString('en')} rows: ${saveMs.toFixed(0)} ms (goal under 200)${verdict(saveMs < 200)}; ${saved}`);
 } finally {
   bench.remove();
 }
