@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { AppError, inTransaction, ui } from '../../../core/index.js';
 import {
-  acknowledgeSchedule, campaignOf, desktop, insertCampaign, outreachSchemas, recipientKey, scheduleLabel, scopeError, updateCampaign,
+  acknowledgeSchedule, campaignOf, desktop, DESKTOP_ONLY_TEXT, insertCampaign, outreachSchemas, recipientKey, scheduleLabel, scopeError, updateCampaign,
   type OutreachCampaign, type OutreachItem, type OutreachSchedule,
 } from '../../../leads/index.js';
 import type { ToolContext, WriteTool } from '../types.js';
@@ -26,6 +26,8 @@ const prepareSchema = () => outreachSchemas().campaign;
 
 /** The card's conversation: the run's while it proposes (the owner's desktop only), the bound one at confirmation. */
 function cardThread(ctx: ToolContext, input: { thread_id?: string | null | undefined }): string {
+  // A scheduled run works one approved item; it proposes no campaign.
+  if (ctx.outreach_scope !== undefined && ctx.outreach_scope !== null) throw scopeError(DESKTOP_ONLY_TEXT);
   if (ctx.thread_id) return desktop(ctx).threadId;
   if (!input.thread_id) throw scopeError('Chiến dịch thiếu cuộc trò chuyện.');
   return input.thread_id;
