@@ -131,6 +131,7 @@ describe('approving a campaign', () => {
 
 async function scheduledCampaign() {
   const { action } = confirmCard('chrome_prepare_outreach', campaignInput({ save_to_crm: false, schedule: SCHEDULE }));
+  expect(db.prepare('SELECT acknowledged_at IS NOT NULL AS acknowledged, last_error FROM hv_outreach_schedule_state WHERE campaign_id = ?').get(action.id)).toEqual({ acknowledged: 1, last_error: null });
   const { shown } = confirmCard('chrome_configure_outreach', { campaign_id: action.id, enabled: true, schedule: SCHEDULE });
   return { id: action.id, shown };
 }
