@@ -159,3 +159,16 @@ describe('the outreach scheduler', () => {
     expect(notify).toHaveBeenCalledWith('A', 'A', 'Lượt chạy chiến dịch đã dừng hoặc hết hiệu lực.');
   });
 });
+
+describe('the outreach verifier operations', () => {
+  it('answer a window at an instant and the allowance of a stored campaign', async () => {
+    const { leadVerifierOps } = await import('../index.js');
+    const db = openTestDb();
+    const at = local('2027-01-01', '23:30');
+    const night = schedule({ start: '22:00', end: '06:00', days: [5] });
+    expect(leadVerifierOps.outreachWindow!([night, at.toISOString()], { db, now: at })).toBe(true);
+    insertCampaign(db, 'A', 't1', campaign('A', { schedule: night }), at);
+    expect(leadVerifierOps.outreachAllowance!(['A', local('2027-01-02', '23:30').toISOString()], { db, now: at })).toMatchObject({ reason: 'Ngoài khung giờ chạy' });
+    expect(leadVerifierOps.outreachAllowance!(['missing'], { db, now: at })).toBeNull();
+  });
+});
