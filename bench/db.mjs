@@ -25,6 +25,7 @@ import { registerCustomApiSchema } from '../dist/integrations/custom-api/store.j
 import { registerAiAppsSchema } from '../dist/integrations/ai-apps/clients.js';
 import { registerStationSchema } from '../dist/channels/station/schema.js';
 import { registerLeadOptOutsSchema, registerLeadSeenSchema, registerPlaceBrandsSchema } from '../dist/leads/index.js';
+import { registerOutreachSchema } from '../dist/leads/index.js';
 import { registerOwnerChatSchema } from '../dist/channels/owner/schema.js';
 import { registerCustomerChannelSchema } from '../dist/channels/customer/schema.js';
 import { registerOwnerCallSchema } from '../dist/channels/calls/schema.js';
@@ -68,6 +69,7 @@ export function registerBenchSchemas() {
   registerLeadOptOutsSchema();
   registerPlaceBrandsSchema();
   registerLeadSeenSchema();
+  registerOutreachSchema();
   registerOwnerChatSchema();
   registerAdsStoreSchema();
   registerCustomerChannelSchema();

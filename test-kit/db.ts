@@ -24,6 +24,7 @@ import { registerCustomApiSchema } from '../src/integrations/custom-api/store.js
 import { registerAiAppsSchema } from '../src/integrations/ai-apps/clients.js';
 import { registerStationSchema } from '../src/channels/station/schema.js';
 import { registerLeadOptOutsSchema, registerLeadSeenSchema, registerPlaceBrandsSchema } from '../src/leads/index.js';
+import { registerOutreachSchema } from '../src/leads/index.js';
 import { registerOwnerChatSchema } from '../src/channels/owner/schema.js';
 import { registerCustomerChannelSchema } from '../src/channels/customer/schema.js';
 import { registerSocialSchema } from '../src/marketing/social/schema.js';
@@ -64,6 +65,7 @@ export function registerSchemas(): void {
   registerLeadOptOutsSchema();
   registerPlaceBrandsSchema();
   registerLeadSeenSchema();
+  registerOutreachSchema();
   registerOwnerChatSchema();
   registerAdsStoreSchema();
   registerCustomerChannelSchema();

@@ -31,6 +31,7 @@ import { registerSocialTools } from './tools/social/index.js';
 import { YOUTUBE_TOOL_OBJECTS } from './tools/youtube/index.js';
 import { registerDelegateTool } from './delegate/index.js';
 import { registerContinuations } from './continue/index.js';
+import { registerOutreachRuntime } from './continue/outreach-runtime.js';
 import { registerActionRuntime, registerCardChannels } from './cards/index.js';
 import { registerBehaviorChannels } from './behavior/index.js';
 import { registerMemoryListChannels } from './memory/index.js';
@@ -246,6 +247,7 @@ export function registerAssistant(): void {
   registerSafety();
   registerActionRuntime();
   registerContinuations();
+  registerOutreachRuntime();
   provideAssistantToTeam();
   provideAssistantToOwnerChannels();
   // Finished runs leave their notice and may cue the chime.

@@ -11,6 +11,9 @@ import { placeDataVerifierOps } from './place-data.js';
 import { mapsVerifierOps } from './maps-handlers.js';
 import { verifyQuote } from './site/present.js';
 import type { SiteFindings } from './site/check.js';
+import { outreachAllowance } from './outreach/allowance.js';
+import { campaignRow, outreachSchemas, parseCampaign } from './outreach/campaign.js';
+import { inOutreachWindow } from './outreach/time.js';
 
 let registered = false;
 
@@ -83,6 +86,18 @@ export const leadVerifierOps: Readonly<Record<string, (args: unknown[], ctx: { d
     const findings = { domain: given.domain, pages: given.pages.map((p) => ({ ...p, title: '', role: 'start', cut: false, locator: false })) } as unknown as SiteFindings;
     const refuse = () => Promise.reject(new Error('not read'));
     return verifyQuote({ web: { fetchHtml: refuse }, normalize: plainUrl, allows: () => false }, findings, branches);
+  },
+  // A schedule's window at an instant; the allowance of a stored campaign at an instant (now when none).
+  outreachWindow: (args) => {
+    const [schedule, at] = z.tuple([z.unknown(), z.iso.datetime({ offset: true })]).parse(args);
+    return inOutreachWindow(outreachSchemas().schedule.parse(schedule), new Date(at));
+  },
+  outreachAllowance: (args, ctx) => {
+    const [id, at] = z.tuple([z.string().max(200), z.iso.datetime({ offset: true }).optional()]).parse(args);
+    const row = campaignRow(ctx.db, id);
+    const campaign = row ? parseCampaign(row.input) : null;
+    if (!campaign) return null;
+    return outreachAllowance(ctx.db, id, campaign, at ? new Date(at) : ctx.now);
   },
   ...placeDataVerifierOps,
   ...mapsVerifierOps,

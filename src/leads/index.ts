@@ -1,10 +1,11 @@
-import { AppError, ui, type Database } from '../core/index.js';
+import type { Database } from '../core/index.js';
 import { registerLeadOptOutHandlers } from './handlers.js';
 import { registerLeadOptOutsSchema } from './opt-outs.js';
 import { registerPlaceDataHandlers } from './place-data.js';
 import { registerPlaceBrandsSchema, storedInfo } from './places/index.js';
 import { registerLeadSeenSchema } from './schema.js';
 import { registerMapsHandlers } from './maps-handlers.js';
+import { registerOutreachSchema } from './outreach/schema.js';
 
 export { LEAD_CHECK_SITE_TOOL, LEAD_FIND_TOOL, LEAD_MAPS_RESULTS_TOOL } from './names.js';
 
@@ -13,24 +14,10 @@ export function placesInstalled(db: Database): boolean {
   return storedInfo(db) !== null;
 }
 
-/** The lease fields a scheduled outreach item carries from the scheduler. */
-export interface OutreachLease {
-  campaign_id: string;
-  item_index: number;
-  lease_token?: string;
-  [field: string]: unknown;
-}
-
-/**
- * Verifies that the scheduler still holds the campaign's lease for this item.
- * No outreach scheduler runs in this build, so no lease is ever held.
- */
-export function assertOutreachLease(_db: Database, _scope: OutreachLease, _threadId: string): void {
-  throw new AppError('outreach_lease', ui('Lượt chạy chiến dịch đã dừng hoặc hết hiệu lực.'));
-}
-
 export { LEAD_TABLE_PURPOSE, assertLeadRowsClean } from './data-guard.js';
+export * from './tables/index.js';
 export { campaignSenderSite } from './outreach.js';
+export * from './outreach/index.js';
 export {
   addOptOut, findOptOut, listOptOuts, optOutKeys, optOutMatcher, optOutProblem, removeOptOut, registerLeadOptOutsSchema, LEAD_OPT_OUTS_VERSION, OPT_OUT_PAGE_MAX,
   type LeadOptOut, type OptOutInput, type OptOutListQuery, type OptOutQuery,
@@ -67,4 +54,5 @@ export function registerLeads(): void {
   registerPlaceDataHandlers();
   registerLeadSeenSchema();
   registerMapsHandlers();
+  registerOutreachSchema();
 }

@@ -287,6 +287,7 @@ export { WEBHOOK_LIMITS, checkWebhookUrl, cutChars, webhookUrlHint, type Webhook
 export { SCREEN_STOP_SHORTCUT_LABEL, SCREEN_END_REASONS, screenEndReasonLabel } from './screen-control.js';
 export * from './sheet-link.js';
 export { LEAD_COLUMN } from './lead-columns.js';
+export { BRANCH_BASIS, LEAD_MAPS_COLUMN, LEAD_SOCIAL_KINDS, LEAD_STATUS_NEW, LEAD_STATUS_PROMOTED } from './lead-columns.js';
 export type { LeadOptOutView } from './lead-opt-out.js';
 export * from './html-page.js';
 export { EMAIL_REPLY_DRAFT_TOOL, emailReplyBody, emailReplyCallIds, emailReplyVersions } from './email-reply.js';

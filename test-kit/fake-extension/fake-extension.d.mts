@@ -35,6 +35,9 @@ export interface FakeOutreachPage {
   url: string;
   fields?: Array<{ ref: string; value: string; href?: string; search?: boolean }>;
   captcha?: boolean;
+  title?: string;
+  /** The page after a click on a ref (a sent message, an opened profile). */
+  after?: Record<string, FakeOutreachPage>;
 }
 
 export interface FakeOutreachScript {
@@ -42,6 +45,8 @@ export interface FakeOutreachScript {
   version?: string;
   /** Pages by tab id; the fields of a page whose site the command does not carry are withheld. */
   pages?: Record<string, FakeOutreachPage>;
+  /** Clicks on scripted pages, in order; `confirmed` for the confirmed clicks of the send. */
+  clicks?: Array<{ tab_id: number; ref: string; confirmed: boolean }>;
 }
 
 export type FakeMessage = Record<string, unknown> & { type: string };

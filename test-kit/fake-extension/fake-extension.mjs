@@ -208,11 +208,54 @@ class FakeExtension {
     return { url: page.url, fields: approved ? (page.fields ?? []).slice(0, 300) : [], captcha: page.captcha === true };
   }
 
+  /**
+   * A click or a typed text on a scripted page, as the page script does it: typing replaces the field's value;
+   * a click is recorded in `script.clicks` and moves the page to `after[ref]` when the script gives one; a
+   * confirmed click first re-reads the label at the ref and the page address and refuses when either differs.
+   */
+  outreachAct(cmd, args) {
+    const script = this.outreach;
+    const tab = String(args.tab_id);
+    const page = script.pages?.[tab];
+    if (!page) throw new Error('no such tab');
+    const site = (() => { try { return new URL(page.url).hostname.toLowerCase().replace(/^www\./, ''); } catch { return ''; } })();
+    const answer = (result) => {
+      const now = script.pages[tab];
+      const shown = Array.isArray(args.sites) && args.sites.includes(site);
+      const elements = (now.fields ?? []).map((f) => ({ ref: f.ref, role: 'generic', name: f.value, value: '', placeholder: '', checked: false, disabled: false }));
+      const view = shown ? { snapshot: { title: now.title ?? '', url: now.url, elements, text: (now.fields ?? []).map((f) => f.value).join('\n'), hasMoreBelow: false } } : { withheld: site };
+      return { page: { tab_id: Number(tab), captcha: now.captcha === true, password_field: false, ...view }, result };
+    };
+    if (!Array.isArray(args.sites) || !args.sites.includes(site)) return answer({ ok: false, error: 'site not approved' });
+    const ref = cmd === 'click_confirmed' ? args.ref : args.act?.ref;
+    const field = (page.fields ?? []).find((f) => f.ref === ref);
+    if (!field) return answer({ ok: false, error: 'no such element' });
+    if (cmd === 'act' && args.act.kind === 'type') {
+      field.value = String(args.act.text);
+      return answer({ ok: true });
+    }
+    if (cmd === 'click_confirmed' && (field.value.trim() !== args.label || page.url !== args.url)) return answer({ ok: false, error: 'the control or the page changed' });
+    (script.clicks ??= []).push({ tab_id: Number(tab), ref, confirmed: cmd === 'click_confirmed' });
+    if (page.after?.[ref]) script.pages[tab] = page.after[ref];
+    return answer({ ok: true });
+  }
+
+  /** Whether a command is answered from the outreach script. */
+  scripted(message) {
+    if (!this.outreach) return false;
+    if (message.cmd === 'outreach_capabilities' || message.cmd === 'outreach_inspect') return true;
+    const tab = String(message.args?.tab_id);
+    const kind = message.args?.act?.kind;
+    return !!this.outreach.pages?.[tab] && (message.cmd === 'click_confirmed' || (message.cmd === 'act' && (kind === 'click' || kind === 'type')));
+  }
+
   async onCmd(message) {
     this.commands.push({ cmd: message.cmd, args: message.args });
-    if (this.outreach && (message.cmd === 'outreach_capabilities' || message.cmd === 'outreach_inspect')) {
+    if (this.scripted(message)) {
       try {
-        this.send({ type: 'result', id: message.id, ok: true, data: this.outreachAnswer(message.cmd, message.args ?? {}) });
+        const args = message.args ?? {};
+        const data = message.cmd.startsWith('outreach_') ? this.outreachAnswer(message.cmd, args) : this.outreachAct(message.cmd, args);
+        this.send({ type: 'result', id: message.id, ok: true, data });
       } catch (error) {
         this.send({ type: 'result', id: message.id, ok: false, error: String(error?.message ?? error) });
       }

@@ -16,6 +16,7 @@ export const START_SLOTS = [
   'startAssistantMaintenance',
   'startActionRuntime',
   'startAutomations',
+  'startOutreachScheduler',
   'startOwnerChannels',
   'startTelegramPoller',
   'startZaloBotPoller',

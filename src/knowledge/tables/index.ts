@@ -119,6 +119,7 @@ export { dataQueryInput } from './query-input.js';
 export { WORKBOOK_CREATOR, EXPORT_PAGE_ROWS, exportRows, exportPages, writeCsvFile, worksheetName, excelDate, csvCell, tableToXlsx, tableToCsv, type ExportRows, type ExportPages } from './export.js';
 export {
   DATA_CARD_MAX_ROWS,
+  DATA_CARD_MAX_CHARS,
   RESULT_BUDGET,
   CHART_MAX_LABELS,
   CHART_MAX_SERIES,

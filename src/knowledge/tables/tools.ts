@@ -10,6 +10,8 @@ import { cellFromInput, cutChars, type DataCellValue } from './values.js';
 // the model reads, and the row-change card that is checked again when the owner confirms it.
 
 export const DATA_CARD_MAX_ROWS = 200;
+/** The most characters a data-table card shows (labels and values together). */
+export const DATA_CARD_MAX_CHARS = 20_000;
 export const RESULT_BUDGET = 12_000;
 export const CHART_MAX_LABELS = 36;
 export const CHART_MAX_SERIES = 4;

@@ -1,5 +1,5 @@
 import { ui, type Database } from '../../core/index.js';
-import { assertOutreachLease, campaignSenderSite, type OutreachLease } from '../../leads/index.js';
+import { assertOutreachLease, campaignSenderSite, leaseOf } from '../../leads/index.js';
 import { chromeSiteOf, scrubFenceMarks } from '../../shared/index.js';
 import { formatSnapshot } from '../browser/format.js';
 import { workspaceServices } from '../services.js';
@@ -27,12 +27,6 @@ export function approvedSites(db: Database, threadId: string | null | undefined)
     if (site) sites.add(site);
   }
   return [...sites];
-}
-
-function leaseOf(scope: unknown): OutreachLease | null {
-  if (!scope || typeof scope !== 'object') return null;
-  const lease = scope as Partial<OutreachLease>;
-  return typeof lease.campaign_id === 'string' && typeof lease.item_index === 'number' ? (lease as OutreachLease) : null;
 }
 
 /**

@@ -15,6 +15,7 @@ import {
 import { findTool, optionalGroups, registerToolGroup } from '../registry.js';
 import type { AssistantTool, ReadTool, ToolContext } from '../types.js';
 import { zaloOaDiscoverTool, zaloOaQueueTool } from '../leads/oa-tools.js';
+import { OUTREACH_TOOLS } from '../leads/outreach-tools.js';
 import { chromeAllowSiteTool, chromeConfirmClickTool } from './cards.js';
 import { chromeRef, chromeTabId, tabNumber } from './schemas.js';
 
@@ -128,6 +129,7 @@ export const CHROME_TOOL_OBJECTS: readonly AssistantTool[] = [
   chromeConfirmClickTool,
   zaloOaDiscoverTool,
   zaloOaQueueTool,
+  ...OUTREACH_TOOLS,
 ] as readonly AssistantTool[];
 
 /** The optional group "chrome", offered while the owner has the Chrome link switched on; once. */

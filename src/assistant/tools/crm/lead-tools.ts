@@ -3,7 +3,7 @@ import { AppError, inTransaction, ui } from '../../../core/index.js';
 import { createLead } from '../../../crm/index.js';
 import { assertOaLead, bindOaLead, markOaLead } from '../../../leads/index.js';
 import { textField } from '../../../shared/index.js';
-import { leadCardProblem } from '../leads/index.js';
+import { leadCardProblem, markLeadRow } from '../leads/index.js';
 import type { ToolContext, WriteTool } from '../types.js';
 import { Fields, lineField, nameField, notesField, parsed, tagText, tagsField } from './common.js';
 
@@ -69,6 +69,7 @@ export const createLeadTool: WriteTool<CreateLeadInput> = {
       const { seen_row: _seen, oa_observation_id: _observed, oa_thread_id: _thread, ...input } = all;
       const lead = createLead(ctx.db, { ...input, lead_type: 'company' });
       markOaLead(ctx, all, lead.id);
+      markLeadRow(ctx, all.seen_row);
       return { entity_type: 'lead', entity_id: lead.id, contact_id: null, label: ui('Đã thêm lead {name}', { name: lead.full_name }) };
     });
   },

@@ -106,7 +106,7 @@ export const updateDataRowsTool: WriteTool<RowChangeInput> = {
   bindInput: (ctx, input) => {
     const { seen: _ignored, ...asked } = input;
     return bindSeen(ctx.db, tableScope(ctx), asked, (table, rows) =>
-      assertLeadRowsClean(ctx.db, { purpose: dataTablePurpose(ctx.db, table.id) }, rows),
+      assertLeadRowsClean(ctx.db, { purpose: dataTablePurpose(ctx.db, table.id), columns: table.columns }, rows),
     );
   },
   prepare: (_ctx, input) => {

@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openTestDb } from '../../../../test-kit/db.js';
 import { runTool } from '../../../../test-kit/tool-run.js';
 import type { Database } from '../../../core/index.js';
-import { insertRows, insertTable } from '../../../knowledge/index.js';
+import { getRows, insertRows, insertTable } from '../../../knowledge/index.js';
+import { LEAD_COLUMN } from '../../../shared/index.js';
 import { findOptOut, listOptOuts, removeOptOut, LEAD_TABLE_PURPOSE } from '../../../leads/index.js';
 import { registerAccess } from '../../access/index.js';
 import { confirmAction } from '../../cards/index.js';
@@ -81,5 +82,25 @@ describe('create_lead', () => {
     const seen_row = { table_id: table.id, row_id: rowId! };
     expect(leadCardProblem(ctx, { company_name: 'Nhà hàng Xưa', seen_row })).toContain('«phoxua.vn» đã có trong danh sách không liên hệ.');
     expect(leadCardProblem(ctx, { company_name: 'Nhà hàng Xưa' })).toBeNull();
+  });
+
+  it('marks the lead-table row a CRM lead is made from, and still makes the lead when the row is gone', async () => {
+    const table = insertTable(db, {
+      name: 'Lead spa',
+      description: '',
+      columns: [{ name: 'Brand', type: 'text' }, { name: 'Website', type: 'text' }, { name: LEAD_COLUMN.status, type: 'text' }],
+      source_file: null,
+      purpose: LEAD_TABLE_PURPOSE,
+    } as never);
+    const [kept, gone] = insertRows(db, table, [{ c1: 'Spa An', c2: 'https://spaan.vn', c3: 'Mới' }, { c1: 'Spa Bình', c2: 'https://spabinh.vn', c3: 'Mới' }]);
+    const make = async (name: string, rowId: string) => {
+      const card = await runTool(ctx, 'create_lead', { company_name: name, seen_row: { table_id: table.id, row_id: rowId } });
+      return confirmAction(db, card.action_id, 'desktop', NOW).status;
+    };
+    expect(await make('Spa An', kept!)).toBe('executed');
+    db.prepare('DELETE FROM hv_data_rows WHERE id = ?').run(gone);
+    expect(await make('Spa Bình', gone!)).toBe('executed');
+    expect(getRows(db, table.id, [kept!])[0]?.values.c3).toBe('Đã thành lead CRM');
+    expect(leadCount()).toBe(2);
   });
 });

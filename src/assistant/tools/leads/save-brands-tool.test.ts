@@ -1,0 +1,128 @@
+// Saving checked brands into a lead table: drafts copied from the site checks, Maps groups and place
+// picks the back end keeps, skipped duplicates and listed brands, and the refusals that write nothing.
+import crypto from 'node:crypto';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { openTestDb } from '../../../../test-kit/db.js';
+import type { Database } from '../../../core/index.js';
+import { getRows, insertTable } from '../../../knowledge/index.js';
+import { addOptOut, memoryKey, memoryOf, rememberCheck, type SiteFindings } from '../../../leads/index.js';
+import { LEAD_COLUMN, LEAD_MAPS_COLUMN } from '../../../shared/index.js';
+import { registerAccess } from '../../access/index.js';
+import { confirmAction } from '../../cards/index.js';
+import { createAction } from '../../cards/store.js';
+import { createThread } from '../../store/threads.js';
+import type { ToolContext } from '../types.js';
+import { leadSaveBrandsTool, type SaveInput } from './save-brands-tool.js';
+import { registerLeadTools } from './index.js';
+
+registerLeadTools();
+let db: Database;
+let threadId: string;
+const NOW = new Date('2027-01-05T03:00:00Z');
+
+beforeEach(() => {
+  registerAccess();
+  db = openTestDb();
+  threadId = createThread(db, 'Tìm lead').id;
+});
+
+const ctx = (): ToolContext => ({ db, now: NOW, channel: 'desktop', thread_id: threadId });
+
+function findings(domain: string, over: Partial<SiteFindings> = {}): SiteFindings {
+  return {
+    domain, website: `https://${domain}/`, pages: [], failed_pages: [], js_heavy: false, rendered_pages: [], checked_at: NOW.getTime(),
+    branches: { status: 'counted', count: 12, evidence_url: `https://${domain}/he-thong`, counted: 12, claim: 'hơn 10 cửa hàng', claim_count: 10, sample: [] },
+    contacts: { socials: { facebook: `https://www.facebook.com/${domain}` }, hotlines: ['1900 1234'], emails: [`info@${domain}`], drops: { mobiles: 0, personal_emails: 0, personal_socials: 0 } as never },
+    ...over,
+  };
+}
+
+function mapsPlace(name: string, url: string): number {
+  db.prepare("INSERT OR IGNORE INTO hv_lead_maps_runs (id, thread_id, action_id, searches, max_places, started_at) VALUES ('r1', ?, 'a', '[]', 50, ?)").run(threadId, NOW.toISOString());
+  return Number(
+    db.prepare(
+      `INSERT INTO hv_lead_maps_places (run_id, place_key, keyword, area, name, category, address, rating, reviews, province, maps_url, fetched_at)
+       VALUES ('r1', ?, 'spa', 'Hà Nội', ?, 'Spa', '12 Lý Thường Kiệt, Hà Nội', 4.6, 1234, 'Hà Nội', ?, '2027-01-04T08:00:00Z')`,
+    ).run(crypto.randomUUID(), name, url).lastInsertRowid,
+  );
+}
+
+function remember() {
+  const memory = memoryOf<SiteFindings>(memoryKey(threadId, ''), NOW.getTime());
+  const site = rememberCheck(memory, findings('spaan.vn'));
+  memory.places.set('p9', { brand: 'Spa Cúc', website: 'https://spacuc.vn', domain: 'spacuc.vn', province: 'Đà Nẵng', socials: [], release: '2026-12' });
+  return site;
+}
+
+/** Binds and proposes a card as a run would, then confirms it on the desktop. */
+function save(raw: Pick<SaveInput, 'table_name' | 'rows'>) {
+  const input = leadSaveBrandsTool.bindInput!(ctx(), leadSaveBrandsTool.schema!.parse(raw) as SaveInput) as SaveInput;
+  const card = leadSaveBrandsTool.prepare(ctx(), input);
+  const action = createAction(db, { thread_id: threadId, tool_call_id: crypto.randomUUID(), tool: 'lead_save_brands', input, summary: card.summary, fields: card.fields });
+  return { card, action: confirmAction(db, action.id, 'desktop', NOW) };
+}
+
+const rowCount = () => db.prepare('SELECT count(*) FROM hv_data_rows').pluck().get();
+
+describe('saving brands into a lead table', () => {
+  it('shows and writes what the back end read, then skips known domains, known Maps links and listed brands', () => {
+    const site = remember();
+    const maps = mapsPlace('Spa Bình', 'https://maps.google.com/?cid=1');
+    const first = save({ table_name: 'Lead spa', rows: [{ brand: 'Spa An', site_ref: site }, { brand: 'Spa Bình', maps_ref: `g${maps}` }, { brand: 'Spa Cúc', place_ref: 'p9' }] });
+    const values = first.card.fields.map((f) => f.value);
+    expect(values[1]).toContain('Số chi nhánh: 12 (đếm địa chỉ trên web)\nBằng chứng: https://spaan.vn/he-thong');
+    expect(values[1]).not.toContain('hơn 10 cửa hàng');
+    expect(values[2]).toContain('Website: (Google Maps không có web riêng)');
+    expect(values[2]).toContain('Đánh giá: 4,6 (1.234 đánh giá)');
+    expect(values[3]).toContain('Số chi nhánh: chưa rõ (chưa đọc web chính chủ)');
+    expect(values[3]).toContain('Nguồn: Overture Maps 2026-12 (chưa đọc web chính chủ)');
+    expect(first.action.status).toBe('executed');
+    expect((first.action.result as { label: string }).label).toBe('Đã lưu 3 brand vào bảng «Lead spa»');
+    const table = db.prepare("SELECT columns FROM hv_data_tables WHERE name = 'Lead spa'").pluck().get() as string;
+    expect(JSON.parse(table).map((c: { name: string }) => c.name)).toEqual(expect.arrayContaining(Object.values(LEAD_MAPS_COLUMN)));
+
+    addOptOut(db, { name: 'Spa Dương' }, 'owner', NOW);
+    const memory = memoryOf<SiteFindings>(memoryKey(threadId, ''), NOW.getTime());
+    const again = rememberCheck(memory, findings('spaan.vn'));
+    const listed = rememberCheck(memory, findings('spaduong.vn'));
+    const fresh = rememberCheck(memory, findings('spaem.vn'));
+    const second = save({
+      table_name: 'lead SPA',
+      rows: [{ brand: 'Spa An', site_ref: again }, { brand: 'Spa Bình', maps_ref: `g${maps}` }, { brand: 'Spa Dương', site_ref: listed }, { brand: 'Spa Em', site_ref: fresh }, { brand: 'Spa Gone', site_ref: 's99' }],
+    });
+    expect(second.card.fields.at(-1)).toEqual({ label: 'Bỏ qua', value: 'Spa Gone: hết hạn, kiểm lại' });
+    expect((second.action.result as { label: string }).label).toBe('Đã lưu 1 brand vào bảng «Lead spa» (bỏ 3 brand vừa có trong bảng / danh sách không liên hệ)');
+    expect(rowCount()).toBe(4);
+  });
+
+  it('refuses a table of another purpose, an over-long card and a note with a mobile number, writing nothing', () => {
+    const site = remember();
+    insertTable(db, { name: 'Khách quen', description: '', columns: [{ name: 'Tên', type: 'text' }], source_file: null });
+    const failure = (run: () => unknown) => {
+      try {
+        run();
+        return null;
+      } catch (error) {
+        return (error as { code?: string }).code;
+      }
+    };
+    expect(failure(() => save({ table_name: 'khách quen', rows: [{ brand: 'Spa An', site_ref: site }] }))).toBe('lead_table_taken');
+    expect(failure(() => save({ table_name: 'Lead', rows: [{ brand: 'Spa An', site_ref: site, note: 'Gọi chị An 0912 345 678' }] }))).toBe('lead_personal_contact');
+    const long = Array.from({ length: 50 }, () => ({ brand: 'Spa An', site_ref: site, note: 'Chuỗi lớn, nhiều chi nhánh. '.repeat(30) }));
+    expect(failure(() => save({ table_name: 'Lead', rows: long }))).toBe('lead_card_too_long');
+    expect(rowCount()).toBe(0);
+    expect(db.prepare("SELECT count(*) FROM hv_data_tables WHERE name = 'Lead'").pluck().get()).toBe(0);
+  });
+
+  it('writes the values under the lead columns, the status new', () => {
+    const site = remember();
+    save({ table_name: 'Lead spa', rows: [{ brand: 'Spa An', site_ref: site, industry: 'Spa' }] });
+    const table = db.prepare("SELECT id, columns FROM hv_data_tables WHERE name = 'Lead spa'").get() as { id: string; columns: string };
+    const key = (name: string) => (JSON.parse(table.columns) as Array<{ key: string; name: string }>).find((c) => c.name === name)!.key;
+    const id = db.prepare('SELECT id FROM hv_data_rows WHERE table_id = ?').pluck().get(table.id) as string;
+    const row = getRows(db, table.id, [id])[0]!.values;
+    expect([row[key(LEAD_COLUMN.hotline)], row[key(LEAD_COLUMN.email)], row[key(LEAD_COLUMN.branches)], row[key(LEAD_COLUMN.branch_basis)], row[key(LEAD_COLUMN.status)], row[key(LEAD_COLUMN.fetched)]]).toEqual([
+      '1900 1234', 'info@spaan.vn', 12, 'Đếm địa chỉ trên web', 'Mới', '2027-01-05',
+    ]);
+  });
+});
