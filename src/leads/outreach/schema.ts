@@ -2,7 +2,7 @@
 // because the recipient was already a friend.
 import { MIGRATIONS } from '../../core/index.js';
 
-export const OUTREACH_VERSION = 104;
+export const OUTREACH_VERSION = 105;
 
 let registered = false;
 
