@@ -260,6 +260,8 @@ export const CHANNELS = Object.freeze({
   'video-project:change': true, 'video-project:undo': true, 'video-project:redo': true,
   'video-project:open': true, 'video-project:bind-thread': true, 'video-project:snap-beats': true,
   'video:cancel-job': true, 'video:copy': true, 'video:job-progress': true, 'video:save': true,
+  // The studio's styles, the export to a file, local files in, and filmstrip thumbnails
+  'video-styles:list': true, 'video-project:export': true, 'video-project:import': true, 'video-project:thumbs': true,
   // The ffmpeg tool's status, and the video kit's status, queue, cancel, removal and repair
   'video:status': true, 'video-kit:status': true, 'video-kit:install': true, 'video-kit:cancel': true,
   'video-kit:remove': true, 'video-kit:repair': true,

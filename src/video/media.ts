@@ -70,6 +70,8 @@ export interface VideoEditor {
   fontFile(): string | null;
   /** What the cloud speech-to-text of the AI connections hears in a WAV piece. */
   transcribe(db: Database, wav: Uint8Array, hint: string): Promise<string>;
+  /** The motion-text capturer, once created at start-up. */
+  motion?: unknown;
 }
 
 // The landed speech-to-text takes no hint yet; the hint is kept in the signature for when it does.
@@ -101,9 +103,16 @@ function fontFile(): string | null {
   return FONT_FILES.find((file) => fs.existsSync(file)) ?? null;
 }
 
+let registeredEditor: Partial<VideoEditor> = {};
+
+/** The start-up wiring hands over the editor's dependencies (the font finder, the motion capturer…); the rest keep their defaults. */
+export function registerVideoEditor(deps: Partial<VideoEditor>): void {
+  registeredEditor = { ...registeredEditor, ...deps };
+}
+
 /** The video editor's dependency record. */
 export function videoEditor(): VideoEditor {
-  return { run: runBinary, tools, vault, workRoot: path.join(userDataDir(), 'video-work'), fontFile, transcribe };
+  return { run: runBinary, tools, vault, workRoot: path.join(userDataDir(), 'video-work'), fontFile, transcribe, ...registeredEditor };
 }
 
 export { probeFile };
