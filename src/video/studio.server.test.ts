@@ -126,4 +126,28 @@ describe.skipIf(!ready)('the studio file channels', () => {
     const mine = events.filter((e) => e.event === 'video:progress' && e.payload.action_id === job);
     expect(mine.some((e) => e.payload.done)).toBe(false);
   }, 120_000);
+
+  it('runs the export card after confirmation and saves or copies its files', async () => {
+    await ok('video-project:open', { id: project });
+    const stored = await ok<{ card: { id: string; fields: Array<{ label: string; value: string }> } }>('e2e:cards', { op: 'store', tool: 'video_project_export', input: { platform: 'original', cover_at: 1 } });
+    const fields = stored.card.fields;
+    expect(fields.map((f) => f.label)).toEqual(['Dự án', 'Nội dung', 'Xuất cho', 'Ảnh bìa', 'Kết quả', 'Bộ dựng']);
+    expect(fields.at(-1)!.value).toBe('ffmpeg có sẵn trên máy (bản phát triển)');
+    const card = await ok<{ status: string; result: { files: Array<{ kind: string; key: string; mime: string }> } }>('assistant:confirm-action', { id: stored.card.id });
+    expect(card.status).toBe('executed');
+    expect(card.result.files.map((f) => [f.kind, f.mime])).toEqual([['video', 'video/mp4'], ['image', 'image/jpeg']]);
+    const mine = events.filter((e) => e.event === 'video:progress' && e.payload.action_id === stored.card.id);
+    expect(mine.filter((e) => e.payload.done)).toHaveLength(1);
+
+    const saved = path.join(home, 'Videos', 'the-card.mp4');
+    await ok('e2e:dialog', { reset: true, queue: [saved] });
+    expect(await ok('video:save', { action_id: stored.card.id, index: 0 })).toEqual({ path: saved });
+    expect(fs.statSync(saved).size).toBeGreaterThan(1000);
+    expect(await refused('video:copy', { action_id: stored.card.id, index: 0 })).toMatchObject({ error: { code: 'copy_unsupported', message: 'Chỉ chép được ảnh bìa. Video thì bấm «Lưu».' } });
+    await ok('video:copy', { action_id: stored.card.id, index: 1 });
+    const clip = (await ok<{ clipboard: Array<{ type: string }> }>('e2e:dialog', {})).clipboard;
+    expect(clip.map((c) => c.type)).toEqual(['image/png']);
+    const other = await ok<{ card: { id: string } }>('e2e:cards', { op: 'store', tool: 'generate_image', input: {}, bare: true });
+    expect(await refused('video:save', { action_id: other.card.id, index: 0 })).toMatchObject({ error: { code: 'not_found', message: 'Không tìm thấy tệp này nữa.' } });
+  }, 180_000);
 });

@@ -74,6 +74,9 @@ describe.skipIf(!ready)('exporting a project', () => {
       { id: 'a3', kind: 'asset', media: 'audio', name: 'nhac.m4a', duration: 8, width: 0, height: 0, has_audio: true, source: { kind: 'path', path: musicFile } },
       clip('c1', 'a1', 1, 0, 3),
       clip('c2', 'a2', 2, 0, 2, { kenburns: 'in', transition: { kind: 'fade', seconds: 0.5 } }),
+      // A hard cut and then a cross-fade again: the fade follows a joined pair.
+      clip('c3', 'a1', 3, 0, 1),
+      clip('c4', 'a2', 4, 0, 1, { transition: { kind: 'wipe', seconds: 0.3 } }),
       caption('k1', 0.2, 1.5, 'Khai trương hôm nay'),
       text('t1', 0, 2),
       music('m1', 'a3', 0, null),
@@ -91,7 +94,7 @@ describe.skipIf(!ready)('exporting a project', () => {
       const info = probe(out);
       const v = info.streams.find((s) => s.codec_type === 'video')!;
       expect([v.codec_name, v.width, v.height]).toEqual(['h264', 1080, 1920]);
-      expect(Math.abs(Number(info.format.duration) - 5)).toBeLessThan(0.05);
+      expect(Math.abs(Number(info.format.duration) - 7)).toBeLessThan(0.05);
       expect(Math.abs(report!.loudness! + 14)).toBeLessThan(1.5);
       expect(report!.times).toHaveLength(12);
       expect([...report!.grid.slice(0, 2)]).toEqual([0xff, 0xd8]);

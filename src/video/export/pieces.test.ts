@@ -127,3 +127,33 @@ describe('video jobs', () => {
     }
   });
 });
+
+describe('verifier operations of the export', () => {
+  it('answers by name with plain data', async () => {
+    const { runVideoVerifier } = await import('../project/verifier.js');
+    const stderr = 'Summary:\n  Integrated loudness:\n    I:         -14.2 LUFS\n  Sample peak:\n    Peak:       -1.9 dBFS\n';
+    expect(runVideoVerifier({ op: 'parseLoudness', args: [stderr] })).toEqual({ loudness: -14.2, peak: -1.9 });
+    // Two whole 2×1 frames; the third byte run is not a whole frame and is left out.
+    expect(runVideoVerifier({ op: 'frameStats', args: [[0, 0, 10, 30, 7], 2, 1, 10] })).toEqual([{ t: 0, luma: 0, diff: 0 }, { t: 0.1, luma: 20, diff: 20 }]);
+    const doc = docWith([videoAsset('v1'), clip('c1', 'v1', 1, 0, 2), clip('c2', 'v1', 2, 2, 4), clip('c3', 'v1', 3, 4, 6)]);
+    const probe = { duration: 5, width: 1080, height: 1920, has_video: true, has_audio: true };
+    const answer = (await runVideoVerifier({ op: 'clipSpecs', args: [doc, { v1: probe }] })) as { specs: Array<{ out: number }>; calls: string[] };
+    expect(answer.specs.map((s) => s.out)).toEqual([2, 4, 5]);
+    expect(answer.calls).toHaveLength(3);
+  });
+});
+
+describe('the start-up wiring', () => {
+  it('tries the system fonts of each platform, with DejaVu Sans Bold last on Linux', async () => {
+    const { systemFontCandidates } = await import('../runtime.js');
+    expect(systemFontCandidates('win32', { WINDIR: 'D:\\Win' })).toEqual(['D:\\Win\\Fonts\\arialbd.ttf', 'D:\\Win\\Fonts\\arial.ttf']);
+    expect(systemFontCandidates('win32', {})[0]).toBe('C:\\Windows\\Fonts\\arialbd.ttf');
+    expect(systemFontCandidates('darwin', {})).not.toContain('/usr/share/fonts/truetype/dejavu/DejaVuSans-Bold.ttf');
+    expect(systemFontCandidates('linux', {}).at(-1)).toBe('/usr/share/fonts/truetype/dejavu/DejaVuSans-Bold.ttf');
+  });
+
+  it('offers no voice while none can be fetched', async () => {
+    const { voiceDriver } = await import('../kit/drivers.js');
+    expect(await voiceDriver.status()).toMatchObject({ state: 'unsupported', download: null, error_kind: null });
+  });
+});

@@ -99,7 +99,8 @@ function pictureGraph(graph: string[], spec: RenderSpec): string {
       graph.push(`[${label}][v${i}]xfade=transition=${clip.transition!.xfade}:duration=${dec(T)}:offset=${dec(length - T)}[vx${i}]`);
       length += own - T;
     } else {
-      graph.push(`[${label}][v${i}]concat=n=2:v=1:a=0[vx${i}]`);
+      // concat answers in the microsecond time base; a cross-fade after it needs the chains' own.
+      graph.push(`[${label}][v${i}]concat=n=2:v=1:a=0,settb=1/${FPS}[vx${i}]`);
       length += own;
     }
     label = `vx${i}`;

@@ -11,6 +11,7 @@ import { ffmpegVerifierOps } from '../ffmpeg/verifier-ops.js';
 import { captionVerifierOps } from '../captions/verifier-ops.js';
 import { graphVerifierOps } from '../graph/verifier-ops.js';
 import { analysisVerifierOps } from '../analysis/verifier-ops.js';
+import { exportVerifierOps } from '../export/verifier-ops.js';
 
 export const videoVerifierInput = verifierOpInput;
 
@@ -46,6 +47,7 @@ const OPS = verifierOps<(args: unknown[]) => unknown>({
   ...captionVerifierOps,
   ...graphVerifierOps,
   ...analysisVerifierOps,
+  ...exportVerifierOps,
 });
 
 const badArgs = (error: z.ZodError): AppError => new AppError('invalid_input', 'Invalid verifier arguments', { issues: error.issues.slice(0, 5) });
