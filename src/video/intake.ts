@@ -11,8 +11,11 @@ import { probeSource } from './ffmpeg/probe.js';
 import { videoEditor } from './media.js';
 import { assetRequest, mediaKindOf, type AssetInput } from './project/assets.js';
 import { newItemId } from './project/doc.js';
-import { engineMissing } from './project/draft.js';
 import { applyChange, currentDoc } from './project/store.js';
+
+/** The studio's requests refuse this way while ffmpeg is not installed. */
+export const engineMissing = (): AppError =>
+  new AppError('video_engine_missing', ui('Máy này chưa cài trình dựng video. Vào Marketing › Video, bấm «Cài trình dựng» rồi làm lại.'));
 
 /** At most this many chosen files go into one import. */
 export const IMPORT_MAX_FILES = 20;

@@ -150,4 +150,19 @@ describe.skipIf(!ready)('the studio file channels', () => {
     const other = await ok<{ card: { id: string } }>('e2e:cards', { op: 'store', tool: 'generate_image', input: {}, bare: true });
     expect(await refused('video:save', { action_id: other.card.id, index: 0 })).toMatchObject({ error: { code: 'not_found', message: 'Không tìm thấy tệp này nữa.' } });
   }, 180_000);
+
+  it('keeps a dropped upload in the media vault and lets its staging go', async () => {
+    const staging = path.join(folder.userData, 'dropped', crypto.randomUUID());
+    fs.mkdirSync(staging, { recursive: true, mode: 0o700 });
+    const staged = path.join(staging, 'Khai trương.mp4');
+    fs.copyFileSync(clipFile, staged);
+    const added = await ok<{ added: string[] }>('video-project:add-local-file', { id: project, path: staged, place: false });
+    const view = await ok<{ doc: { items: Record<string, { source?: { kind: string; key?: string } }> } }>('video-project:get', { id: project });
+    const source = view.doc.items[added.added[0]!]!.source!;
+    expect(source.kind).toBe('vault');
+    expect(source.key).toMatch(new RegExp(`^video/${project}/local/[0-9a-f-]{36}\\.mp4$`));
+    expect(fs.existsSync(staging)).toBe(false);
+    const { thumbs } = await ok<{ thumbs: Array<string | null> }>('video-project:thumbs', { id: project, asset_id: added.added[0]!, times: [1] });
+    expect(thumbs[0]?.startsWith('data:image/jpeg;base64,')).toBe(true);
+  }, 60_000);
 });
