@@ -31,7 +31,6 @@ export const WRITE_TOOL_LABELS: Readonly<Record<string, string>> = Object.freeze
   send_meeting_notice: ui('Báo khách đổi / huỷ lịch họp'),
   generate_image: ui('Tạo ảnh'),
   generate_video: ui('Tạo video'),
-  video_project_export: ui('Xuất video'),
   generate_music: ui('Tạo nhạc'),
   schedule_owner_call: ui('Hẹn gọi điện cho bạn'),
   attach_generated_media: ui('Gắn ảnh / video vào CRM'),
