@@ -262,8 +262,10 @@ export const CHANNELS = Object.freeze({
   // A motion-text clip rendered from a style, or re-rendered in place
   'video-project:motion': true,
   'video:cancel-job': true, 'video:copy': true, 'video:job-progress': true, 'video:save': true,
-  // The editor's filmstrip thumbnails and its automatic captions and trim
-  'video-project:thumbs': true, 'video-project:auto-captions': true, 'video-project:autotrim': true,
+  // The editor's automatic captions and trim
+  'video-project:auto-captions': true, 'video-project:autotrim': true,
+  // The studio's styles, the export to a file, local files in, and filmstrip thumbnails
+  'video-styles:list': true, 'video-project:export': true, 'video-project:import': true, 'video-project:thumbs': true,
   // The ffmpeg tool's status, and the video kit's status, queue, cancel, removal and repair
   'video:status': true, 'video-kit:status': true, 'video-kit:install': true, 'video-kit:cancel': true,
   'video-kit:remove': true, 'video-kit:repair': true,

@@ -37,3 +37,6 @@ export function registerSpeech(): void {
   registerVoiceHandlers();
   registerMeetings(fillStartSlot);
 }
+export { recommendedVoice, voiceDownloadState, type RecommendedVoice, type VoiceDownload } from './voices/recommended.js';
+export { ttsStatus, voiceErrorKind, type TtsStatus, type VoiceErrorKind } from './voices/status.js';
+export { registerDeviceSpeech, registerDeviceTts, deviceSpeechSender, deviceTtsSender, type DeviceSpeechSender, type DeviceTtsSender } from './jobs/device.js';

@@ -4,7 +4,7 @@ export interface ToolRef {
 }
 
 /** The video-studio tools the assistant is offered (group `video`). */
-export const VIDEO_TOOLS: readonly ToolRef[] = Object.freeze([{ name: 'video_project_get' }, { name: 'video_project_create' }, { name: 'generate_music' }, { name: 'video_project_motion' }]);
+export const VIDEO_TOOLS: readonly ToolRef[] = Object.freeze([{ name: 'video_project_get' }, { name: 'video_project_create' }, { name: 'generate_music' }, { name: 'video_project_motion' }, { name: 'video_project_export' }]);
 
 export {
   KIT_MEDIA_PREFIX,
@@ -133,5 +133,9 @@ export { motionRequests } from './motion/requests.js';
 export { motionDeps, motionPayload, motionRequest } from './motion/handler.js';
 export { registerVideoHandlers } from './handlers.js';
 export { setMotionCapturer } from './media.js';
-export { startVideoJob, jobDir, runningVideoJob, setVideoProgressSink, PROGRESS_EVERY_MS, type VideoJob, type VideoProgress } from './jobs.js';
+export { startVideoJob, jobDir, runningVideoJob, setVideoProgressSink, registerVideoProgress, videoJobProgress, cancelVideoJob, PROGRESS_EVERY_MS, type VideoJob, type VideoJobMeta, type VideoProgress } from './jobs.js';
 export { speechSpans, speechChunks, transcribeChunks, wavSamples, type Span, type SpokenChunk, type SpeechDeps } from './speech.js';
+export { runProjectExport, type ExportFiles, type ExportOptions } from './export/render.js';
+export { assetFiles, clipSpecs, sfxSpecs, transitionLength, SOURCE_LIMIT_MINUTES, type ClipSpec, type SfxSpec, type AssetFiles } from './export/inputs.js';
+export { checkExport, buildSheetArgs, orderChecks, gridTimes, sheetColumns, sheetTile, statsSize, STATS, GRID, type ExportCheckResult } from './export/check.js';
+export { engineText, exportPlan, exportBaseName, type ExportPlan } from './export/plan.js';

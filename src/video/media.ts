@@ -81,13 +81,6 @@ export interface VideoEditor {
   motion?: MotionCapturer | null;
 }
 
-let motionCapturer: MotionCapturer | null = null;
-
-/** The runtime hands over the one motion capturer. */
-export function setMotionCapturer(capturer: MotionCapturer | null): void {
-  motionCapturer = capturer;
-}
-
 // The landed speech-to-text takes no hint yet; the hint is kept in the signature for when it does.
 const transcribe = async (db: Database, wav: Uint8Array, _hint: string): Promise<string> =>
   (await transcribeAudio(db, null, { mime: 'audio/wav', data: Buffer.from(wav).toString('base64') })).text;
@@ -117,9 +110,21 @@ function fontFile(): string | null {
   return FONT_FILES.find((file) => fs.existsSync(file)) ?? null;
 }
 
+let registeredEditor: Partial<VideoEditor> = {};
+
+/** The start-up wiring hands over the editor's dependencies (the font finder, the motion capturer…); the rest keep their defaults. */
+export function registerVideoEditor(deps: Partial<VideoEditor>): void {
+  registeredEditor = { ...registeredEditor, ...deps };
+}
+
+/** The runtime hands over the one motion capturer. */
+export function setMotionCapturer(capturer: MotionCapturer | null): void {
+  registerVideoEditor({ motion: capturer });
+}
+
 /** The video editor's dependency record. */
 export function videoEditor(): VideoEditor {
-  return { run: runBinary, tools, vault, workRoot: path.join(userDataDir(), 'video-work'), fontFile, transcribe, motion: motionCapturer };
+  return { run: runBinary, tools, vault, workRoot: path.join(userDataDir(), 'video-work'), fontFile, transcribe, motion: null, ...registeredEditor };
 }
 
 export { probeFile };

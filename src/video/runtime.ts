@@ -1,5 +1,11 @@
+import fs from 'node:fs';
 import path from 'node:path';
-import { appFetch, devEnv, fillStopStep, logger, sendToRenderer, userDataDir } from '../core/index.js';
+import { appFetch, devEnv, fillStopStep, getMainWindow, logger, sendToRenderer, userDataDir } from '../core/index.js';
+import { registerDeviceSpeech, registerDeviceTts } from '../speech/index.js';
+import { registerVideoHandlers } from './handlers.js';
+import { registerVideoProgress } from './jobs.js';
+import { registerVideoEditor } from './media.js';
+import { dropThumbnails } from './thumbs.js';
 import { registerVideoTool, type BuildRecord } from './ffmpeg/install.js';
 import { killRunningChildren } from './ffmpeg/runner.js';
 import { setVideoWorkRoot } from './ffmpeg/sweep.js';
@@ -8,8 +14,6 @@ import { registerVideoKitHandlers } from './kit/handlers.js';
 import { registerVideoKit } from './kit/install.js';
 import { registerVideoProjectEvents } from './project/events.js';
 import type { VideoEngineBuild, VideoKitPackage } from './remote.js';
-import { registerVideoHandlers } from './handlers.js';
-import { setMotionCapturer } from './media.js';
 import { renderSession } from './motion/session.js';
 
 /**
@@ -47,19 +51,28 @@ const kitPackages = (): Record<string, VideoKitPackage> | null => (catalog()?.vi
 
 let registered = false;
 
-/** The video studio's start-up registrations: the ffmpeg tool, the kit, their channels, and project events as "video-project:changed". */
+/** The fonts tried for labels ffmpeg draws (the contact sheet's times), in order. */
+export function systemFontCandidates(platform: NodeJS.Platform = process.platform, env: NodeJS.ProcessEnv = process.env): string[] {
+  if (platform === 'win32') {
+    const fonts = path.win32.join(env.WINDIR || 'C:\\Windows', 'Fonts');
+    return [path.win32.join(fonts, 'arialbd.ttf'), path.win32.join(fonts, 'arial.ttf')];
+  }
+  const list = ['/System/Library/Fonts/Supplemental/Arial Bold.ttf', '/Library/Fonts/Arial Bold.ttf', '/System/Library/Fonts/Supplemental/Arial.ttf', '/Library/Fonts/Arial Unicode.ttf'];
+  // Linux has none of those; Debian's fonts-dejavu-core gives the sheet its labels there.
+  if (platform === 'linux') list.push('/usr/share/fonts/truetype/dejavu/DejaVuSans-Bold.ttf');
+  return list;
+}
+
+/** The first font file of the list that exists, or null. */
+export function systemFont(): string | null {
+  return systemFontCandidates().find((file) => fs.existsSync(file)) ?? null;
+}
+
+/** The video studio's start-up registrations, in order: kit, ffmpeg tool, progress, speech senders, project events, editor. */
 export function registerVideoRuntime(): void {
   if (registered) return;
   registered = true;
-  registerVideoProjectEvents((event) => sendToRenderer('video-project:changed', event));
   const override = devEnv('HALVO_FFMPEG_DIR');
-  registerVideoTool({
-    root: path.join(userDataDir(), 'ffmpeg'),
-    fetch: appFetch,
-    build: pinnedBuild,
-    override: override && override.trim() !== '' ? path.resolve(override) : null,
-    emit: (status) => sendToRenderer('video:changed', status),
-  });
   registerVideoKit({
     root: path.join(userDataDir(), 'video-kit'),
     fetch: appFetch,
@@ -68,13 +81,28 @@ export function registerVideoRuntime(): void {
     voice: voiceDriver,
     packages: kitPackages,
   });
+  registerVideoTool({
+    root: path.join(userDataDir(), 'ffmpeg'),
+    fetch: appFetch,
+    build: pinnedBuild,
+    override: override && override.trim() !== '' ? path.resolve(override) : null,
+    emit: (status) => sendToRenderer('video:changed', status),
+  });
+  registerVideoProgress((event) => sendToRenderer('video:progress', event));
+  registerDeviceSpeech({
+    send: (request) => (getMainWindow() ? (sendToRenderer('video-speech:request', request), true) : false),
+    cancel: (id) => sendToRenderer('video-speech:cancel', { id }),
+  });
+  registerDeviceTts({ send: (request) => (getMainWindow() ? (sendToRenderer('video-tts:request', request), true) : false) });
+  registerVideoProjectEvents((event) => sendToRenderer('video-project:changed', event));
+  // The motion-text capturer, made once, joins the editor's dependencies.
+  registerVideoEditor({ fontFile: systemFont, motion: renderSession() });
   setVideoWorkRoot(path.join(userDataDir(), 'video-work'));
   registerVideoKitHandlers();
-  // The motion-text capturer, made once, and the job handlers that use it.
-  setMotionCapturer(renderSession());
   registerVideoHandlers();
   fillStopStep('stopVideoProcesses', () => {
     killRunningChildren();
+    dropThumbnails();
     logger.info('video.processes.stopped', {});
   });
 }

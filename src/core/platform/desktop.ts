@@ -42,6 +42,11 @@ export function picturesDir(): string {
   return fromEnv && path.isAbsolute(fromEnv) ? fromEnv : path.join(os.homedir(), 'Pictures');
 }
 
+export function videosDir(): string {
+  const fromEnv = process.env.XDG_VIDEOS_DIR;
+  return fromEnv && path.isAbsolute(fromEnv) ? fromEnv : path.join(os.homedir(), 'Videos');
+}
+
 export function documentsDir(): string {
   const fromEnv = process.env.XDG_DOCUMENTS_DIR;
   return fromEnv && path.isAbsolute(fromEnv) ? fromEnv : path.join(os.homedir(), 'Documents');

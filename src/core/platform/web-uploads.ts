@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import type { IncomingMessage } from 'node:http';
 import path from 'node:path';
+import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { LIKE_ESCAPE, likePrefix, ui } from '../../shared/index.js';
 import { databaseError, getDb } from '../db/database.js';
@@ -29,6 +30,22 @@ export const UPLOAD_TARGETS: Readonly<Record<string, string>> = {
 };
 
 export const droppedDir = (): string => path.join(userDataDir(), 'dropped');
+
+/** The largest file a page may hand over (a long phone video fits; a runaway stream does not fill the disk). */
+export const UPLOAD_MAX_BYTES = 8 * 1024 ** 3;
+
+const tooLarge = (): Error => Object.assign(new Error('upload over the size cap'), { code: 'upload_too_large' });
+
+/** Passes the bytes through and fails the stream once more than `max` went by. */
+export function capped(max: number): Transform {
+  let seen = 0;
+  return new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      seen += chunk.length;
+      done(seen > max ? tooLarge() : null, seen > max ? undefined : chunk);
+    },
+  });
+}
 
 /** The real path of a regular file inside the staging folder, or null for any other path a channel was handed. */
 export function stagedUpload(file: string): string | null {
@@ -99,11 +116,15 @@ export async function receiveUpload(request: IncomingMessage, target: string, ev
   let answer: IpcResult;
   try {
     ensurePrivateDir(staging);
-    await pipeline(request, fs.createWriteStream(file, { mode: 0o600, flags: 'wx' }));
+    const declared = Number(request.headers['content-length']);
+    if (Number.isFinite(declared) && declared > UPLOAD_MAX_BYTES) throw tooLarge();
+    await pipeline(request, capped(UPLOAD_MAX_BYTES), fs.createWriteStream(file, { mode: 0o600, flags: 'wx' }));
     answer = (await dispatchPrivate(target, uploadPayload(target, file, headers.hints), event))!;
   } catch (error) {
     logger.warn('window.upload_failed', { target, error: (error as Error)?.message ?? String(error) });
-    answer = { ok: false, error: { code: 'upload_failed', message: ui('Không nhận được tệp. Kéo tệp vào lại.') } };
+    answer = (error as { code?: unknown })?.code === 'upload_too_large'
+      ? { ok: false, error: { code: 'upload_too_large', message: ui('Tệp lớn quá (tối đa 8 GB).') } }
+      : { ok: false, error: { code: 'upload_failed', message: ui('Không nhận được tệp. Kéo tệp vào lại.') } };
   }
   if (!answer.ok) await fsp.rm(staging, { recursive: true, force: true }).catch(() => undefined);
   return answer;

@@ -1,5 +1,7 @@
 // The two kit items that install themselves: the ffmpeg engine and the recommended speech voice.
 import { cancelVideoToolInstall, installVideoTool, removeVideoTool, videoToolStatus } from '../ffmpeg/install.js';
+import { getDb } from '../../core/index.js';
+import { recommendedVoice, ttsStatus, voiceDownloadState, voiceErrorKind } from '../../speech/index.js';
 import type { DriverFields, KitDriver } from './install.js';
 
 export const engineDriver: KitDriver = {
@@ -27,21 +29,49 @@ export const engineDriver: KitDriver = {
   remove: removeVideoTool,
 };
 
-/** The speech voice comes with on-device speech; until that lands this item cannot be installed here. */
+const NO_VOICE: DriverFields = Object.freeze({
+  state: 'unsupported',
+  bytes: 0,
+  disk_bytes: 0,
+  version: null,
+  installed_version: null,
+  update: false,
+  installed_bytes: null,
+  download: null,
+  error: null,
+  error_kind: null,
+  license: null,
+});
+
+function voiceInstalled(id: string): boolean {
+  try {
+    return ttsStatus(getDb()).voices.some((v) => v.id === id && v.installed);
+  } catch {
+    return false;
+  }
+}
+
+/** The recommended speech voice; "unsupported" while this build recommends none (no voice offered that cannot be fetched). */
 export const voiceDriver: KitDriver = {
-  status: async () => ({
-    state: 'unsupported',
-    bytes: 0,
-    disk_bytes: 0,
-    version: null,
-    installed_version: null,
-    update: false,
-    installed_bytes: null,
-    download: null,
-    error: null,
-    error_kind: null,
-    license: null,
-  }),
+  async status(): Promise<DriverFields> {
+    const voice = recommendedVoice();
+    if (!voice) return { ...NO_VOICE };
+    const download = voiceDownloadState(voice.id);
+    const installed = !download.active && voiceInstalled(voice.id);
+    return {
+      state: download.active ? 'downloading' : installed ? 'ready' : 'missing',
+      bytes: download.total,
+      disk_bytes: download.total,
+      version: voice.id,
+      installed_version: installed ? voice.id : null,
+      update: false,
+      installed_bytes: installed ? download.total : null,
+      download: !installed && (download.active || download.received > 0) ? { received: download.received, total: download.total } : null,
+      error: download.error,
+      error_kind: download.error ? voiceErrorKind(download.error) : null,
+      license: voice.credit,
+    };
+  },
   install: async () => undefined,
   cancel: () => undefined,
   remove: async () => undefined,

@@ -13,6 +13,7 @@ import { graphVerifierOps } from '../graph/verifier-ops.js';
 import { analysisVerifierOps } from '../analysis/verifier-ops.js';
 import { generateMusic } from '../music.js';
 import { motionVerifierOps } from '../motion/verifier-ops.js';
+import { exportVerifierOps } from '../export/verifier-ops.js';
 
 export const videoVerifierInput = verifierOpInput;
 
@@ -54,6 +55,7 @@ const OPS = verifierOps<(args: unknown[]) => unknown>({
   ...graphVerifierOps,
   ...analysisVerifierOps,
   ...motionVerifierOps,
+  ...exportVerifierOps,
 });
 
 const badArgs = (error: z.ZodError): AppError => new AppError('invalid_input', 'Invalid verifier arguments', { issues: error.issues.slice(0, 5) });

@@ -4,6 +4,7 @@ import type { ToolScope } from '../types.js';
 export { VIDEO_PROJECT_TOOLS, videoProjectCreateTool, videoProjectGetTool } from './project-tools.js';
 export { generateMusicTool, musicCostText, musicInput } from './music-tool.js';
 export { motionToolInput, videoProjectMotionTool } from './motion-tool.js';
+export { VIDEO_EXPORT_TOOL, exportSchema, videoProjectExportTool } from './export-tool.js';
 
 /** The video tools are offered once the engine is installed or the owner has a project. */
 export function videoToolsOffered(scope: ToolScope): boolean {

@@ -19,6 +19,7 @@ import {
 import type { ReadTool } from '../types.js';
 import { generateMusicTool } from './music-tool.js';
 import { videoProjectMotionTool } from './motion-tool.js';
+import { videoProjectExportTool } from './export-tool.js';
 
 const RECENT_CHANGES = 8;
 const LISTED_PROJECTS = 20;
@@ -86,4 +87,4 @@ export const videoProjectCreateTool: ReadTool<CreateInput> = {
   },
 };
 
-export const VIDEO_PROJECT_TOOLS = [videoProjectGetTool, videoProjectCreateTool, generateMusicTool, videoProjectMotionTool] as const;
+export const VIDEO_PROJECT_TOOLS = [videoProjectGetTool, videoProjectCreateTool, generateMusicTool, videoProjectMotionTool, videoProjectExportTool] as const;
