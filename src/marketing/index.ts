@@ -26,6 +26,13 @@ export const ADS_TOOLS: readonly ToolRef[] = [
   'ads_enable',
   'ads_set_budget',
   'ads_add_negatives',
+  'ads_meta_page_posts',
+  'ads_meta_find_targeting',
+  'ads_meta_pages',
+  'ads_budget_suggestions',
+  'ads_create_campaign',
+  'ads_audiences',
+  'ads_push_audience',
 ].map((name) => ({ name }));
 /** The social planner's tools (group `social`). */
 export const SOCIAL_TOOLS: readonly ToolRef[] = [

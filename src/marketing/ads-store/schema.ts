@@ -1,4 +1,5 @@
 import { MIGRATIONS } from '../../core/index.js';
+import { registerAdsAudiencesSchema } from './audiences.js';
 import { registerAdsRulesSchema } from './rule-store.js';
 
 /** The migration of the ad accounts and their settings. */
@@ -17,6 +18,7 @@ export function registerAdsStoreSchema(): void {
   if (registered) return;
   registered = true;
   registerAdsRulesSchema();
+  registerAdsAudiencesSchema();
   MIGRATIONS.add({
     version: ADS_STORE_VERSION,
     area: 'marketing',
