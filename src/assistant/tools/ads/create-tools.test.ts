@@ -144,6 +144,18 @@ describe('an Advantage+ card', () => {
     expect(fake.requests.some((r) => r.method === 'GET' && r.path === '/act_123/campaigns')).toBe(true);
   });
 
+  it('uploads a video of this conversation for a video variant, and takes no video of another conversation', async () => {
+    const clip = saveFile(db, { thread_id: thread, kind: 'video', mime: 'video/mp4', name: 'clip.mp4', data: new Uint8Array(3_000).fill(7) });
+    const elsewhere = saveFile(db, { thread_id: createThread(db, 'Khác').id, kind: 'video', mime: 'video/mp4', name: 'khac.mp4', data: new Uint8Array(10) });
+    const video = (file_id: string) => ({ ...advantage({ action_id: 'x', number: 1 }), ads: [{ video: { file_id }, primary_text: 'Xem video gói hoa', headline: 'Gói hoa' }] });
+    await expect(propose(video(elsewhere))).rejects.toMatchObject({ code: 'not_found' });
+
+    const { id } = await propose(video(clip));
+    expect(await confirmActionAsync(db, id, 'desktop', NOW)).toMatchObject({ status: 'executed' });
+    expect(fake.requests.filter((r) => r.path === '/act_123/advideos' && r.params.upload_phase === 'transfer').map((r) => r.chunk_bytes)).toEqual([3_000]);
+    expect(JSON.parse(listChangeRows(db, { account_id: meta })[0]!.after_value)).toMatchObject({ ads: 1, videos: 1 });
+  });
+
   it('logs and syncs the paused objects when Meta stops half-way', async () => {
     const image = await imageCard([[1200, 628]]);
     const { id } = await propose(advantage({ action_id: image, number: 1 }));
