@@ -18,6 +18,7 @@ import {
   type UploadSource,
 } from '../../../marketing/index.js';
 import { formatMoney } from '../../../shared/index.js';
+import { getAction } from '../../cards/store.js';
 import { generatedFile } from '../media/files.js';
 import type { CardField, CardProposal, ToolContext, WriteTool } from '../types.js';
 import { sourceOf } from '../youtube/write-tools.js';
@@ -108,8 +109,7 @@ const specOf = (input: CreateInput): AdCampaignSpec => {
 };
 /** The creation record bound to a conversation: the card's own (read from the card) when it runs. */
 const createDeps = (ctx: Pick<ToolContext, 'db'>, threadId: string | null | undefined): CreateDeps => ({ ...adsDepsOf(ctx.db), thread_id: threadId });
-const cardThread = (db: Database, actionId: string): string | null =>
-  tableExists(db, 'hv_agent_actions') ? ((prepared(db, 'SELECT thread_id FROM hv_agent_actions WHERE id = ?').pluck().get(actionId) as string | null | undefined) ?? null) : null;
+
 
 function postFields(seen: PagePostSnapshot): CardField[] {
   const fields: CardField[] = [{ label: ui('Bài viết'), value: seen.message || ui('(bài không có chữ)') }];
@@ -182,7 +182,7 @@ export const createCampaignTool: WriteTool<CreateInput, CardProposal, Promise<Cr
   },
   async executeAsync(ctx, input, actionId) {
     const spec = specOf(input);
-    const thread = cardThread(ctx.db, actionId);
+    const thread = getAction(ctx.db, actionId).thread_id;
     const { created, change } = await createAdCampaign(createDeps(ctx, thread), spec, cardMeta(ctx.db, ctx.channel, actionId), videoSources(ctx, spec, thread));
     return {
       entity_type: 'ad_object',
