@@ -28,6 +28,13 @@ export const ADS_TOOLS: readonly ToolRef[] = [
   'ads_funnel_report',
   'ads_explain_cpa',
   'ads_create_client_account',
+  'ads_meta_page_posts',
+  'ads_meta_find_targeting',
+  'ads_meta_pages',
+  'ads_budget_suggestions',
+  'ads_create_campaign',
+  'ads_audiences',
+  'ads_push_audience',
 ].map((name) => ({ name }));
 /** The social planner's tools (group `social`). */
 export const SOCIAL_TOOLS: readonly ToolRef[] = [

@@ -3,7 +3,7 @@
  * platforms), "tiktok-open" (asks the broker) and "client", which runs one member of a client that
  * `adsClients` makes, found by platform and login key (or a Google e-mail), and "rule-events", which
  * pushes a batch of rule outcomes to the owner as a sync's rules would (no rule exists before the
- * ads store keeps them); "sync" runs a sync as the app does, "guard" and "format" the spend guard and
+ * ads store keeps them); "plan-create" plans a new campaign's spec; "sync" runs a sync as the app does, "guard" and "format" the spend guard and
  * the ads texts, "normalize" the match form of an e-mail or phone, and "clock" moves the ads clock by an offset.
  */
 import { z } from 'zod';
@@ -11,7 +11,7 @@ import { AppError, getDb, ui, verifierOp, verifierOps, verifierOpInput } from '.
 import { API_VERSION, adsRuntime, notConfigured, refreshTiktokOpen, setAdsClockOffset, type AdPlatformClient } from './ads/index.js';
 import { syncAdsNow } from './ads/after-sync.js';
 import { formatOp, guardOp } from './ads-store/verifier-ops.js';
-import { adsClients, normalizeAdEmail, normalizeAdPhone } from './ads-store/index.js';
+import { adsClients, normalizeAdEmail, normalizeAdPhone, planCreate, type AdCampaignSpec } from './ads-store/index.js';
 import { metaPictureOp, metaUploadOp } from './meta-verifier.js';
 import { deliverRuleEvents } from './ads/rule-push.js';
 
@@ -96,6 +96,11 @@ const OPS = verifierOps<Op>({
   // Meta's uploads and picture download, whose inputs JSON cannot carry as the client takes them.
   'meta-upload': ([call]) => metaUploadOp(call),
   'meta-picture': ([call]) => metaPictureOp(call),
+  // A campaign spec's plan as the creation card makes it, outside any conversation.
+  'plan-create': ([spec]) => {
+    const plan = planCreate(adsRuntime(getDb()), z.record(z.string(), z.unknown()).parse(spec) as AdCampaignSpec);
+    return { account_id: plan.account.id, images: [...plan.images.keys()], problems: plan.problems, notes: plan.notes };
+  },
   sync: ([only]) => syncAdsNow(adsRuntime(getDb()), typeof only === 'string' ? only : null),
   guard: ([input]) => guardOp(adsRuntime(getDb()), input),
   format: (args) => formatOp(args),

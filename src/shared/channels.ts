@@ -363,7 +363,7 @@ export const CHANNELS = Object.freeze({
   'google:login-cancel': true, 'google:disconnect': true, 'google:calendar-account': true, 'google:calendar-remove': true,
   // The ads connections and campaign view, and the lead sync of ad lead forms
   'ads:login': true, 'ads:login-cancel': true, 'ads:google-grant': true, 'ads:disconnect': true, 'ads:set-tracked': true,
-  'ads:set-tracked-many': true, 'ads:set-caps': true, 'ads:set-targets': true, 'ads:audience-grant': true, 'ads:children': true,
+  'ads:set-tracked-many': true, 'ads:set-caps': true, 'ads:set-targets': true, 'ads:audience-grant': true, 'ads:audiences': true, 'ads:children': true,
   'ads:changes': true, 'ads:search-terms': true, 'ads:fatigue': true, 'ads:leads-overview': true, 'ads:leads-sync': true, 'ads:leads-pull': true,
   // Removing an ad account from the app, and bringing a platform's removed accounts back
   'ads:remove-account': true, 'ads:restore-removed': true,

@@ -28,6 +28,16 @@ export interface AdsCards {
   held(db: Database, accountId: string): string | null;
   /** Ends a card that still waits as expired with the reason; true when it did wait. */
   expire(db: Database, id: string, reason: string): boolean;
+  /** File `number` of an executed generation card: the card's conversation, the file's kind and type, and its stored bytes (null when gone). */
+  generated?(db: Database, actionId: string, number: number): AdGeneratedFile;
+}
+
+export interface AdGeneratedFile {
+  thread_id: string | null;
+  kind: string;
+  mime: string;
+  name: string | null;
+  data: Uint8Array | null;
 }
 
 let cards: AdsCards | null = null;

@@ -16,7 +16,7 @@ export { googleAdsOff, setGoogleAdsOff } from './google-off.js';
 export { adsClients, clientFor, metaAdsClients, metaClientDeps, metaLoginKeys, googleAdsEmails, type AdsDeps, type GoogleAdsEmails } from './clients.js';
 export { imageKey, type AdCampaignSpec, type AdImageRef } from './campaign-spec.js';
 export { syncAds, runSync, syncAccount, sendConversions, isSyncing, lastAdsSyncAt, AUTO_TRACK_MAX, SYNC_DAYS, type SyncResult } from './sync.js';
-export { adsOverview, adsLogins, accountView, statsGaps, audiences, type AdsLogin, type AdAccountView, type AdStatsGap, type AdsOverview } from './overview.js';
+export { adsOverview, adsLogins, accountView, statsGaps, type AdsLogin, type AdAccountView, type AdStatsGap, type AdsOverview } from './overview.js';
 export {
   loadChildren,
   googleOnly,
@@ -203,3 +203,42 @@ export {
 export { crmOverview, weeklyEnabled, ADS_WEEKLY_KIND, type AdsCrmOverview } from './crm-overview.js';
 export { adsWeeklyOutcome, weeklyParts, weeklyReport, leadFormCounts, dayMonth, type WeeklyAdsParts } from './reports.js';
 export { periodTotals, cpaFactors, explainCpa, MIXED_CURRENCIES, CPA_DAYS_MIN, CPA_DAYS_MAX, type PeriodTotals, type CpaFactor, type CpaExplanation, type ExplainOptions } from './cpa.js';
+export {
+  ADS_AUDIENCES_VERSION,
+  AUDIENCE_NAME_MAX,
+  AUDIENCE_MAX_MEMBERS,
+  AUDIENCE_DESCRIPTION,
+  cleanName,
+  audienceAccount,
+  getAudience,
+  planAudience,
+  logPush,
+  listAudiences,
+  audiencesOverview,
+  googleAudienceGrants,
+  type AudienceMember as AudienceListMember,
+  type AudiencePlan,
+  type AudienceSelection,
+  type AudienceView,
+  type AudiencesOverview,
+  type GoogleAudienceGrant,
+} from './audiences.js';
+export { pushAudience, audiencesBlocked, type AudiencePushResult } from './audience-push.js';
+export {
+  CAMPAIGN_KIND_LABELS,
+  AD_IMAGE_MAX_BYTES,
+  imageRefs,
+  readImage,
+  planCreate,
+  openVideos,
+  ownYouTubeVideos,
+  createCampaign as createAdCampaign,
+  youtubeIds,
+  type AdCampaignPlan,
+  type CreateDeps,
+  type CreateMeta,
+  type OwnYouTubeVideo,
+} from './create.js';
+export { metaClientOf, metaAccess, readPostForCard, postDate, type PagePostSnapshot, type MetaMembers } from './create-post.js';
+export type { AdGeneratedFile } from './cards.js';
+export { parseFacebookPostLink, type PostLink } from '../ads/creative/index.js';

@@ -4,7 +4,7 @@
  * 30-day series per currency, the removed counts, the open alerts and the newest changes; and the
  * accounts whose numbers are not current, which the assistant is told of before it reasons on spend.
  */
-import { brokerLogins, googleOverview } from '../../mail/index.js';
+import { brokerLogins } from '../../mail/index.js';
 import { AD_PLATFORM_LABELS } from '../../shared/index.js';
 import { accountInfo, capsOf, listAccountRows, type AdAccountRow } from './accounts.js';
 import { alertViews } from './alert-check.js';
@@ -134,14 +134,3 @@ export function adsOverview(deps: AdsDeps) {
   };
 }
 export type AdsOverview = ReturnType<typeof adsOverview>;
-
-/** The customer-audiences view: no audience is kept yet; per Google account whether list uploads are granted or offered. */
-export function audiences(deps: AdsDeps) {
-  return {
-    audiences: [],
-    accounts: [],
-    google: googleOverview(deps.google)
-      .accounts.filter((a) => a.connected && a.email !== null)
-      .map((a) => ({ email: a.email as string, granted: a.features.includes('datamanager'), offered: a.eligible.includes('datamanager') })),
-  };
-}

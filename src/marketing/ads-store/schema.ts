@@ -1,4 +1,5 @@
 import { MIGRATIONS } from '../../core/index.js';
+import { registerAdsAudiencesSchema } from './audiences.js';
 import { registerAdsRulesSchema } from './rule-store.js';
 import { registerAdsCrmSchema } from './crm-schema.js';
 
@@ -19,6 +20,7 @@ export function registerAdsStoreSchema(): void {
   registered = true;
   registerAdsRulesSchema();
   registerAdsCrmSchema();
+  registerAdsAudiencesSchema();
   MIGRATIONS.add({
     version: ADS_STORE_VERSION,
     area: 'marketing',

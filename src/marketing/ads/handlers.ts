@@ -10,7 +10,8 @@ import { cancelLogin, disconnectBroker, googleStatus, keyPlatform, loginBroker, 
 import {
   adsLogins,
   adsOverview,
-  audiences,
+  audiencesOverview,
+  googleAudienceGrants,
   creativeFatigue,
   getAccountRow,
   listChanges,
@@ -139,7 +140,7 @@ export async function grantAudiences(d: AdsDeps, address: string) {
     );
   }
   announceAdsChanged();
-  return audiences(d);
+  return audiencesOverview(d.db, googleAudienceGrants(d.db));
 }
 
 let registered = false;
@@ -187,6 +188,7 @@ export function registerAdsHandlers(): void {
     return changedOverview(d, true);
   });
   handle('ads:audience-grant', adsInputs.audienceGrant, (input) => grantAudiences(deps(), input.email));
+  handle('ads:audiences', null, () => audiencesOverview(getDb(), googleAudienceGrants(getDb())));
   handle('ads:children', adsInputs.children, (input) => loadChildren(deps(), input.account_id, input.campaign_platform_id, { refresh: input.refresh === true }));
   handle('ads:changes', adsInputs.changes, (input) =>
     listChanges(deps(), { account_id: input.account_id ?? null, campaign_platform_id: input.campaign_platform_id ?? null, limit: input.limit ?? 50 }),

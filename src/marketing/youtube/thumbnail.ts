@@ -22,8 +22,24 @@ export function sniffImage(data: Uint8Array): string {
   return 'application/octet-stream';
 }
 
+const unreadable = (): AppError => new AppError('youtube_thumbnail', ui('Không đọc được ảnh bìa (chỉ nhận JPG, PNG).'));
+
+/** Whether a picture's header declares no more pixels than are decoded; read from the header alone. */
+async function sizeAllowed(data: Uint8Array): Promise<boolean> {
+  try {
+    const { width, height } = await sharp(data, { limitInputPixels: false }).metadata();
+    return typeof width === 'number' && typeof height === 'number' && width * height <= THUMBNAIL_MAX_PIXELS;
+  } catch {
+    return false;
+  }
+}
+
 export async function shrinkThumbnail(data: Uint8Array, mime: string): Promise<{ data: Uint8Array; mime: string }> {
-  if ((mime === 'image/jpeg' || mime === 'image/png') && data.length <= YOUTUBE_THUMBNAIL_MAX_BYTES) return { data, mime };
+  // A small JPEG or PNG goes as it is, but not one whose header claims a picture too large to decode.
+  if ((mime === 'image/jpeg' || mime === 'image/png') && data.length <= YOUTUBE_THUMBNAIL_MAX_BYTES) {
+    if (!(await sizeAllowed(data))) throw unreadable();
+    return { data, mime };
+  }
   try {
     const out = await sharp(data, { limitInputPixels: THUMBNAIL_MAX_PIXELS, failOn: 'error' })
       .rotate()
@@ -32,6 +48,6 @@ export async function shrinkThumbnail(data: Uint8Array, mime: string): Promise<{
       .toBuffer();
     return { data: new Uint8Array(out), mime: 'image/jpeg' };
   } catch {
-    throw new AppError('youtube_thumbnail', ui('Không đọc được ảnh bìa (chỉ nhận JPG, PNG).'));
+    throw unreadable();
   }
 }

@@ -1,6 +1,7 @@
 // YouTube in the built server, with the fake Google peer behind the broker's and the Google APIs'
 // bases: linking a managing channel, the quota ledger and its day through the verifier's clock, a
 // forced sync and the dashboard, the retention curve, and the retention of the local copy.
+import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { assertBuilt, call, envWith, killChildren, makeDataFolder, startBridged } from '../../../test-kit/app-process.js';
 import { bridgedBrowser, startFakeGoogle, type FakeGoogle } from '../../../test-kit/fake-google.js';
@@ -76,6 +77,32 @@ describe('YouTube in the server', () => {
     expect(await ok('youtube:auto-reply', { channel_id: 'UCmai' })).toMatchObject({ mode: 'off', sent_today: 0, daily_limit: 20 });
     expect([await op('spam-hint', '0912.345.678'), await op('spam-hint', '+(84) 912345678'), await op('spam-hint', '09123456789'), await op('spam-hint', 'shop.vnx')]).toEqual([true, true, false, false]);
     expect(await ok('youtube:upload', { action_id: 'none' })).toBeNull();
+  });
+
+  it('checks an upload card through the card verifier, and sends a confirmed attached video in 8 MiB pieces', async () => {
+    const thread = await ok<{ id: string }>('e2e:store', { op: 'createThread', args: ['Video'] });
+    const data = crypto.randomBytes(9 * 2 ** 20);
+    const file = await ok<string>('e2e:store', { op: 'saveFile', args: [{ thread_id: thread.id, kind: 'video', mime: 'video/mp4', name: 'hoa.mp4', data: data.toString('base64') }] });
+    const two = (n: number) => String(n).padStart(2, '0');
+    const local = (ms: number) => {
+      const at = new Date(Date.now() + ms);
+      return `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())} ${two(at.getHours())}:${two(at.getMinutes())}`;
+    };
+    const store = (input: Record<string, unknown>) => ask('e2e:cards', { op: 'store', thread_id: thread.id, tool: 'youtube_upload_video', input: { video: { file_id: file }, title: 'Cắm hoa cưới', ...input } });
+    expect((await store({ publish_at: local(10 * 60_000) })).error).toMatchObject({ code: 'youtube_publish_at', message: 'Giờ hẹn công khai phải sau bây giờ ít nhất 15 phút.' });
+    expect((await store({ title: 'Hoa <cưới>' })).error).toMatchObject({ code: 'youtube_metadata', message: expect.stringMatching(/Sửa rồi đề xuất lại\.$/) });
+    expect((await store({ video: { path: '/etc/passwd' } })).ok).toBe(false);
+    const later = await store({ publish_at: local(20 * 60_000) });
+    expect(later.ok, JSON.stringify(later)).toBe(true);
+    expect((later.data as { card: { fields: Array<{ label: string; value: string }> } }).card.fields).toContainEqual({ label: 'Quyền xem', value: 'Riêng tư' });
+
+    const card = (await ok<{ card: { id: string } }>('e2e:cards', { op: 'store', thread_id: thread.id, tool: 'youtube_upload_video', input: { video: { file_id: file }, title: 'Cắm hoa cưới', privacy: 'unlisted' } })).card;
+    fake.youtube.uploadLog.length = 0;
+    const done = await ok<{ status: string; result: { youtube: { video_id: string; url: string; studio_url: string } } }>('assistant:confirm-action', { id: card.id });
+    expect(done.status).toBe('executed');
+    expect(done.result.youtube).toMatchObject({ url: `https://youtu.be/${done.result.youtube.video_id}`, studio_url: expect.stringContaining(done.result.youtube.video_id) });
+    expect(fake.youtube.uploadLog.filter((r) => r.method === 'PUT').map((r) => r.length)).toEqual([8 * 2 ** 20, 2 ** 20]);
+    expect(fake.youtube.uploaded.get(done.result.youtube.video_id)).toMatchObject({ bytes: 9 * 2 ** 20, sha256: crypto.createHash('sha256').update(data).digest('hex') });
   });
 
   it('refuses past the day’s allowance until YouTube’s day turns, and shows the ledger in the overview', async () => {

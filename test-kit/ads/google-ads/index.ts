@@ -417,8 +417,10 @@ export async function startFakeGoogleAds(options: { tokens: () => Iterable<strin
         copy.campaigns.push({ id: made.id, name: String(create.name ?? ''), status: String(create.status ?? 'ENABLED'), advertisingChannelType: String(create.advertisingChannelType ?? ''), biddingStrategyType: 'MAXIMIZE_CONVERSION_VALUE', budget: real(create.campaignBudget), maximizeConversionValue: {} });
         responses.push({ campaignResult: { resourceName: made.resourceName } });
       } else if (key === 'assetOperation') {
+        const video = create.youtubeVideoAsset as Json | undefined;
+        if (video && !/^[\w-]{11}$/.test(String(video.youtubeVideoId ?? ''))) return invalid({ assetError: 'YOUTUBE_VIDEO_NOT_FOUND' }, 'The YouTube video was not found.');
         const made = fresh(create.resourceName, 'assets');
-        copy.assets.push({ id: made.id, name: create.name as string | undefined, textAsset: create.textAsset, imageAsset: create.imageAsset });
+        copy.assets.push({ id: made.id, name: create.name as string | undefined, textAsset: create.textAsset, imageAsset: create.imageAsset, youtubeVideoAsset: create.youtubeVideoAsset });
         responses.push({ assetResult: { resourceName: made.resourceName } });
       } else if (key === 'assetGroupOperation') {
         const made = fresh(create.resourceName, 'assetGroups');

@@ -73,7 +73,7 @@ export interface AdsData {
   ads: FakeAd[];
   criteria: FakeCriterion[];
   facts: FakeFact[];
-  assets: Array<{ id: string; name?: string; textAsset?: unknown; imageAsset?: unknown }>;
+  assets: Array<{ id: string; name?: string; textAsset?: unknown; imageAsset?: unknown; youtubeVideoAsset?: unknown }>;
   assetGroups: Array<{ id: string; campaign: string; name?: string; status: string; finalUrls?: string[] }>;
   assetLinks: Array<{ assetGroup: string; asset: string; fieldType: string }>;
   searchTerms: Array<{ adGroup: string; term: string; status?: string }>;

@@ -8,6 +8,9 @@
 import crypto from 'node:crypto';
 import { graphError, type Json, type MetaNode, type MetaWorld } from './world.js';
 
+/** Graph's cap of rows in one audience `users` request. */
+export const USERS_BATCH_MAX = 10_000;
+
 export type Answer = { status: number; body: unknown };
 type Pager = (rows: Json[], params: Record<string, string>) => Json;
 
@@ -46,6 +49,7 @@ export function marketingRoutes(world: () => MetaWorld, origin: () => string) {
     const payload = parse(params.payload) as { schema?: unknown; data?: unknown } | undefined;
     const session = parse(params.session) as { session_id?: unknown; batch_seq?: unknown; last_batch_flag?: unknown; estimated_num_total?: unknown } | undefined;
     if (!payload || JSON.stringify(payload.schema) !== '["EMAIL","PHONE"]' || !Array.isArray(payload.data)) return bad('(#100) Invalid parameter: payload.schema');
+    if (payload.data.length > USERS_BATCH_MAX) return bad(`(#100) Too many users in a single request: at most ${USERS_BATCH_MAX}`);
     if (!payload.data.every((row) => Array.isArray(row) && row.length === 2 && row.every((v) => typeof v === 'string'))) return bad('(#100) Invalid data in payload');
     if (!session || typeof session.session_id !== 'number' || !Number.isInteger(session.batch_seq) || typeof session.last_batch_flag !== 'boolean' || typeof session.estimated_num_total !== 'number') {
       return bad('(#100) Invalid parameter: session');

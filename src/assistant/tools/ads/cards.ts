@@ -6,6 +6,8 @@ import { getAction, type AgentAction } from '../../cards/store.js';
 import { expireActions } from '../../cards/supersede.js';
 import { adAccountHeld } from '../access-reasons.js';
 import { findTool } from '../registry.js';
+import { generatedFile } from '../media/files.js';
+import { getFile } from '../../store/files.js';
 import type { AnyWriteTool } from '../types.js';
 
 const view = (action: AgentAction): AdsCard => ({ id: action.id, summary: action.summary, status: action.status, created_at: action.created_at, card: action });
@@ -35,4 +37,9 @@ export const ADS_CARDS: AdsCards = {
   get,
   held: (db, accountId) => adAccountHeld(db, accountId),
   expire: (db, id, reason) => expireActions(db, [id], reason).length > 0,
+  generated(db, actionId, number) {
+    const { action, file } = generatedFile(db, actionId, number);
+    const stored = file.id ? getFile(db, file.id) : null;
+    return { thread_id: action.thread_id, kind: file.kind, mime: stored?.mime || file.mime, name: stored?.name || file.name || null, data: stored ? new Uint8Array(stored.data) : null };
+  },
 };

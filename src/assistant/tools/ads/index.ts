@@ -8,15 +8,33 @@ import { addNegativesTool } from './negatives-tool.js';
 import { ADS_READ_TOOLS } from './read-tools.js';
 import { explainCpaTool, funnelReportTool } from './funnel-tools.js';
 import { createClientAccountTool } from './client-account-tool.js';
+import { audiencesTool, pushAudienceTool } from './audience-tools.js';
+import { createCampaignTool } from './create-tool.js';
+import { CREATE_READ_TOOLS } from './create-read-tools.js';
 
 export { ADS_CARDS } from './cards.js';
 export { setAdsToolDeps, adsDepsOf } from './deps.js';
 export { freshen } from './freshen.js';
 export { findManager, googleClients } from './managers.js';
 export { bindPlan, cardFields, changeTool, checkBound, makeStatusTool, CHECK_NOTE } from './change-tools.js';
+export { videoSources, CREATE_CAMPAIGN_TOOL, CREATE_LIMITS } from './create-tool.js';
+export { AUDIENCES_NOTE, PUSH_AUDIENCE_TOOL } from './audience-tools.js';
 export { STALE_MS, FRESHEN_WAIT_MS, CARD_TTL_MS, SPEND_STATUS, AD_CHANGE_SOURCE_LABELS, STILL_SYNCING } from './constants.js';
 
-export const ADS_TOOL_OBJECTS: readonly AssistantTool[] = [...ADS_READ_TOOLS, pauseTool, enableTool, setBudgetTool, addNegativesTool, funnelReportTool, explainCpaTool, createClientAccountTool] as unknown as readonly AssistantTool[];
+export const ADS_TOOL_OBJECTS: readonly AssistantTool[] = [
+  ...ADS_READ_TOOLS,
+  pauseTool,
+  enableTool,
+  setBudgetTool,
+  addNegativesTool,
+  ...CREATE_READ_TOOLS,
+  createCampaignTool,
+  audiencesTool,
+  pushAudienceTool,
+  funnelReportTool,
+  explainCpaTool,
+  createClientAccountTool,
+] as unknown as readonly AssistantTool[];
 
 /** The ads group: offered while some ad account is stored. */
 export function registerAdsTools(): void {

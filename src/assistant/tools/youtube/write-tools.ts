@@ -2,7 +2,7 @@
 // confirms. Video and thumbnail sources are references the app resolves itself (a file of this
 // conversation, or a local file the owner dropped into it), never a path the model writes.
 import { z } from 'zod';
-import { AppError, prepared, tableExists, ui, type Database } from '../../../core/index.js';
+import { AppError, isClosedOnExit, prepared, tableExists, ui, type Database } from '../../../core/index.js';
 import {
   assertCanManage,
   beginUpload,
@@ -13,12 +13,16 @@ import {
   resolveChannelId,
   runUpload,
   storedVideo,
+  uploadOfAction,
   uploadRuntime,
+  type UploadDeps,
   youtubeRuntime,
   type UploadMetadata,
   type UploadSource,
 } from '../../../marketing/index.js';
 import { checkYouTubeMetadata, parseLocalDateTime, type ActionOutcome, type CardProposal } from '../../../shared/index.js';
+import { setActionRunState } from '../../cards/run-state.js';
+import { getAction } from '../../cards/store.js';
 import type { ToolContext, WriteTool } from '../types.js';
 
 export const YOUTUBE_UPLOAD_TOOL = 'youtube_upload_video';
@@ -101,6 +105,35 @@ export function sourceOf(db: Database, threadId: string | null | undefined, ref:
   throw new AppError('invalid_input', ui('Cho biết file_id hoặc local_file_id của tệp trong cuộc trò chuyện.'));
 }
 
+let uploadDeps: ((db: Database) => UploadDeps) | null = null;
+
+/** Tests put their own upload record behind the card. */
+export function setYouTubeUploadDeps(next: ((db: Database) => UploadDeps) | null): void {
+  uploadDeps = next;
+}
+const uploadDepsOf = (db: Database): UploadDeps => (uploadDeps ? uploadDeps(db) : uploadRuntime(db));
+const UPLOAD_POLL_MS = 2_000;
+
+/**
+ * The outcome of an upload once it has left "uploading": a runner stopped at quit leaves it going for
+ * the next start, so the wait holds the card running and never settles while the database closes.
+ */
+async function settledOutcome(db: Database, id: string): Promise<ActionOutcome> {
+  for (;;) {
+    let upload;
+    try {
+      upload = getUpload(db, id);
+    } catch (error) {
+      if (isClosedOnExit(error)) return new Promise<never>(() => undefined);
+      throw error;
+    }
+    if (!upload) throw new AppError('youtube_failed', ui('YouTube chưa nhận video.'));
+    if (upload.status === 'failed') throw new AppError('youtube_failed', upload.error ?? ui('YouTube chưa nhận video.'));
+    if (upload.status === 'done') return uploadResult(upload);
+    await new Promise((resolve) => setTimeout(resolve, UPLOAD_POLL_MS).unref());
+  }
+}
+
 export function uploadResult(upload: { video_id: string | null; title: string; error: string | null }): ActionOutcome {
   const id = upload.video_id ?? '';
   return {
@@ -124,8 +157,11 @@ export const youtubeUploadVideoTool: WriteTool<UploadInput> = {
     const channelId = resolveChannelId(ctx.db, input.channel_id);
     const { title: channel } = assertCanManage(youtubeRuntime(ctx.db), channelId, 'đăng video');
     const metadata = metadataOf(input, ctx.now);
-    const video = sourceOf(ctx.db, ctx.thread_id, input.video);
-    const thumbnail = input.thumbnail ? sourceOf(ctx.db, ctx.thread_id, input.thumbnail) : null;
+    // Drafted in its conversation, the files are resolved and named; a confirmation carries no
+    // conversation, and the run resolves them against the card's own.
+    const named = (ref: z.infer<typeof fileRef>): string => (ctx.thread_id !== undefined ? sourceOf(ctx.db, ctx.thread_id, ref).name : ui('tệp trong cuộc trò chuyện'));
+    const video = { name: named(input.video) };
+    const thumbnail = input.thumbnail ? { name: named(input.thumbnail) } : null;
     return {
       summary: ui('Đăng video «{title}» lên YouTube', { title: metadata.title }),
       fields: [
@@ -145,18 +181,29 @@ export const youtubeUploadVideoTool: WriteTool<UploadInput> = {
     throw new AppError('needs_async', ui('Thao tác chạy sau khi xác nhận.'));
   },
   async executeAsync(ctx, input, actionId) {
-    const deps = uploadRuntime(ctx.db);
+    const deps = uploadDepsOf(ctx.db);
     const channelId = resolveChannelId(ctx.db, input.channel_id);
     const metadata = metadataOf({ ...input, publish_at: undefined }, ctx.now);
     const publishAt = input.publish_at ? parseLocalDateTime(input.publish_at, 9) : null;
     if (publishAt?.ok) Object.assign(metadata, { publish_at: publishAt.iso, privacy: 'private' });
-    const source = sourceOf(ctx.db, ctx.thread_id, input.video);
-    const thumbnail = input.thumbnail ? sourceOf(ctx.db, ctx.thread_id, input.thumbnail) : null;
+    // The card's own conversation: a confirmation carries none of its own.
+    const threadId = getAction(ctx.db, actionId).thread_id;
+    const source = sourceOf(ctx.db, threadId, input.video);
+    const thumbnail = input.thumbnail ? sourceOf(ctx.db, threadId, input.thumbnail) : null;
+    // Marked before the session opens, so that a restart finds the card's upload and waits for it.
+    setActionRunState(ctx.db, actionId, { upload: 'starting' });
     const started = await beginUpload(deps, { channel_id: channelId, action_id: actionId, metadata, source, thumbnail });
+    setActionRunState(ctx.db, actionId, { upload_id: started.id });
     await runUpload(deps, started.id);
-    const upload = getUpload(ctx.db, started.id)!;
-    if (upload.status === 'failed') throw new AppError('youtube_failed', upload.error ?? ui('YouTube chưa nhận video.'));
-    return uploadResult(upload);
+    return await settledOutcome(ctx.db, started.id);
+  },
+  /** After a restart the upload goes on in the background; the card ends with its real outcome. */
+  async resume(ctx, _input, actionId, runState) {
+    const given = (runState as { upload_id?: unknown } | null)?.upload_id;
+    const id = typeof given === 'string' ? given : uploadOfAction(ctx.db, actionId)?.id;
+    if (!id) throw new AppError('youtube_failed', ui('Ứng dụng tắt trước khi kịp mở phiên tải lên nên video chưa được gửi. Bấm lại thẻ hoặc nhờ trợ lý soạn lại.'));
+    await runUpload(uploadDepsOf(ctx.db), id, true);
+    return await settledOutcome(ctx.db, id);
   },
 };
 

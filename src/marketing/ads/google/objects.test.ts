@@ -215,4 +215,14 @@ describe('Performance Max', () => {
     );
     expect(fake.requests.filter((r) => r.path.endsWith('/googleAds:mutate'))).toHaveLength(1);
   });
+
+  it("links the owner's YouTube videos as video assets, and Google's refusal of an unknown id makes nothing", async () => {
+    const all = new Map([['card-1#1', image('a.png')], ['card-1#2', image('b.png')], ['card-1#3', image('logo.png')]]);
+    await client.createCampaign(account, { ...spec, youtube_videos: ['dQw4w9WgXcQ'] }, all, new Map());
+    expect(data().assets.filter((a) => a.youtubeVideoAsset)).toEqual([expect.objectContaining({ youtubeVideoAsset: { youtubeVideoId: 'dQw4w9WgXcQ' } })]);
+    expect(data().assetLinks.filter((l) => l.fieldType === 'YOUTUBE_VIDEO')).toHaveLength(1);
+    const before = data().campaigns.length;
+    await expect(client.createCampaign(account, { ...spec, youtube_videos: ['short'] }, all, new Map())).rejects.toMatchObject({ code: expect.any(String) });
+    expect(data().campaigns).toHaveLength(before);
+  });
 });

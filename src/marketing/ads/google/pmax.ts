@@ -49,6 +49,11 @@ export function createPmax(p: GoogleAdsParts) {
     if (text(spec.business_name)) addText(text(spec.business_name)!, 'BUSINESS_NAME');
     for (const ref of spec.landscape_images ?? []) addImage(ref, 'MARKETING_IMAGE');
     for (const ref of spec.square_images ?? []) addImage(ref, 'SQUARE_MARKETING_IMAGE');
+    for (const id of texts(spec.youtube_videos)) {
+      const resourceName = temp('assets');
+      assets.push({ assetOperation: { create: { resourceName, youtubeVideoAsset: { youtubeVideoId: id } } } });
+      link(resourceName, 'YOUTUBE_VIDEO');
+    }
     if (!spec.logo) throw new AppError('not_found', ui('Thiếu ảnh của nhóm tài sản.'));
     addImage(spec.logo, 'LOGO');
     const finalUrl = text(spec.final_url);
