@@ -3,7 +3,9 @@ import { provideTeamSpeech } from '../team/index.js';
 import { fillStartSlot } from '../core/index.js';
 import { registerMeetings } from './meetings/index.js';
 import { registerVoiceHandlers } from './mic-access.js';
+import { registerDeviceSpeechHandlers } from './jobs/index.js';
 
+export * from './jobs/index.js';
 export { micAccess, micAccessVerifierInput, runMicAccessVerifier, type MicAccess } from './mic-access.js';
 
 /** The refusal while this desktop has no way to turn speech into text. */
@@ -35,5 +37,6 @@ export async function transcribeAudio(db: Database, ai: unknown, audio: { mime: 
 export function registerSpeech(): void {
   provideTeamSpeech({ transcribe });
   registerVoiceHandlers();
+  registerDeviceSpeechHandlers();
   registerMeetings(fillStartSlot);
 }

@@ -14,13 +14,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { cancelVideoToolInstall, installVideoTool, readyFfmpeg, videoToolReady } from './ffmpeg/install.js';
 import { probeFile } from './ffmpeg/probe.js';
+import { videoKitReady } from './kit/install.js';
 import { kitLibraryFile } from './kit/library.js';
 import { cancelledError, runBinary, type BinaryRunner } from './ffmpeg/runner.js';
 import { itemOf } from './project/doc.js';
 import { registerVideoProjectHandlers } from './project/handlers.js';
 import { registerVideoSchema } from './project/schema.js';
 import { projectDoc } from './project/store.js';
-import { transcribeAudio } from '../speech/index.js';
+import { provideDeviceSpeechCheck, transcribeAudio } from '../speech/index.js';
 
 /**
  * What the video studio lends the rest of the app: its projects' assets, the kit's library files and
@@ -116,6 +117,7 @@ export function registerVideo(): void {
   registered = true;
   registerVideoSchema();
   registerVideoProjectHandlers();
+  provideDeviceSpeechCheck(() => videoKitReady('asr'));
   provideVideoMedia({ kitFile: kitLibraryFile, findAsset, isGeneratedMusicFile });
   const editor = videoEditor();
   registerLocalFileProber({ videoToolReady, tools: (signal) => editor.tools(signal), run: editor.run, probeFile: (run, ffprobe, file, cwd) => probeFile((bin, args, options) => run(bin, args, options ?? {}), ffprobe, file, cwd) });
