@@ -259,8 +259,8 @@ export const CHANNELS = Object.freeze({
   'video-project:list': true, 'video-project:get': true, 'video-project:create': true, 'video-project:duplicate': true,
   'video-project:change': true, 'video-project:undo': true, 'video-project:redo': true,
   'video-project:open': true, 'video-project:bind-thread': true, 'video-project:snap-beats': true,
-  // Captions from speech, auto-trim, voice-over and beat detection, each a job
-  'video-project:auto-captions': true, 'video-project:autotrim': true, 'video-project:voiceover': true, 'video-project:beats': true,
+  // Captions from speech, auto-trim and beat detection, each a job
+  'video-project:auto-captions': true, 'video-project:autotrim': true, 'video-project:beats': true,
   // The screens' speech bridge: ready, progress and results of on-device speech and synthesis jobs
   'video-speech:ready': true, 'video-speech:progress': true, 'video-speech:result': true, 'video-tts:result': true,
   'video:cancel-job': true, 'video:copy': true, 'video:job-progress': true, 'video:save': true,

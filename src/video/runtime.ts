@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { appFetch, devEnv, fillStopStep, logger, sendToRenderer, userDataDir } from '../core/index.js';
+import { checkedBuilds, FFMPEG_BUILD_ROWS } from './ffmpeg/builds.js';
 import { registerVideoTool, type BuildRecord } from './ffmpeg/install.js';
 import { killRunningChildren } from './ffmpeg/runner.js';
 import { setVideoWorkRoot } from './ffmpeg/sweep.js';
@@ -14,7 +15,7 @@ import type { VideoEngineBuild, VideoKitPackage } from './remote.js';
  * machine of that platform (the macOS and Windows builds cannot be checked here), so every machine
  * takes its build from the signed catalog.
  */
-export const FFMPEG_BUILDS: Readonly<Record<string, BuildRecord>> = Object.freeze({});
+export const FFMPEG_BUILDS: Readonly<Record<string, BuildRecord>> = Object.freeze(checkedBuilds(FFMPEG_BUILD_ROWS));
 
 /** This machine's key in the build tables: the system and the processor ("linux-x64"). */
 export const platformKey = (): string => `${process.platform}-${process.arch}`;

@@ -1,4 +1,14 @@
 // Cuts of talking clips planned from timed words: long silences, filler sounds and repeated takes.
+import fs from 'node:fs';
+import path from 'node:path';
+import { ui, type Database } from '../../core/index.js';
+import { runDeviceSpeech } from '../../speech/index.js';
+import { materialize } from '../ffmpeg/materialize.js';
+import { dec } from '../graph/num.js';
+import { jobDir, type VideoJob } from '../jobs.js';
+import type { VideoEditor } from '../media.js';
+import { applyChange, currentDoc } from '../project/store.js';
+import { wavSamples } from '../speech.js';
 import {
   applyRequests,
   cutRangeRequests,
@@ -169,4 +179,60 @@ export function talkingClips(doc: VideoProjectDoc): ReturnType<typeof placeClips
     const asset = itemOf(doc, clip.asset);
     return asset?.kind === 'asset' && asset.media === 'video' && asset.has_audio && !asset.motion;
   });
+}
+
+export interface AutoTrimResult {
+  rev: number | null;
+  cuts: { clip: string; start: number; end: number; reason: TrimReason }[];
+  removed: number;
+}
+
+type TrimDeps = Pick<VideoEditor, 'run' | 'tools' | 'vault' | 'workRoot'>;
+
+/** Timed words of one clip's stretch of its file, in seconds of that file, heard on this computer. */
+async function clipWords(db: Database, deps: TrimDeps, ffmpeg: string, work: string, doc: VideoProjectDoc, clipId: string, job: Pick<VideoJob, 'signal'>): Promise<TimedWord[]> {
+  const clip = itemOf(doc, clipId);
+  const asset = clip?.kind === 'clip' ? itemOf(doc, clip.asset) : null;
+  if (clip?.kind !== 'clip' || asset?.kind !== 'asset') return [];
+  const file = await materialize(db, deps.vault(), { ...asset.source, name: asset.name }, work, `clip-${clipId}`);
+  const wav = `speech-${clipId}.wav`;
+  await deps.run(ffmpeg, ['-hide_banner', '-nostdin', '-loglevel', 'error', '-ss', dec(clip.in), '-to', dec(clip.out), '-i', file, '-vn', '-ac', '1', '-ar', '16000', '-c:a', 'pcm_s16le', '-y', wav], { cwd: work, signal: job.signal, timeoutMs: 10 * 60_000 });
+  const samples = wavSamples(new Uint8Array(fs.readFileSync(path.join(work, wav))));
+  const heard = await runDeviceSpeech({ kind: 'recognize', samples, offset: clip.in }, { signal: job.signal });
+  return heard.words.map((w) => ({ w: w.text, s: w.start, e: w.end }));
+}
+
+/** Cuts silences, fillers and retakes from the listed talking clips (all of them when none is listed) in one change. */
+export async function autoTrim(
+  db: Database,
+  deps: TrimDeps,
+  input: { projectId: string; jobId: string; actor: VideoActor; clipIds: readonly string[]; rules: TrimRules },
+  job: Pick<VideoJob, 'signal' | 'stage'>,
+  now: () => Date = () => new Date(),
+): Promise<AutoTrimResult> {
+  const { doc } = currentDoc(db, input.projectId);
+  const clips = talkingClips(doc).filter((p) => input.clipIds.length === 0 || input.clipIds.includes(p.clip.id));
+  if (clips.length === 0) return { rev: null, cuts: [], removed: 0 };
+  const { ffmpeg } = await deps.tools(job.signal, (ratio) => job.stage('download', ratio));
+  const work = jobDir(deps.workRoot, input.jobId);
+  const cuts: AutoTrimResult['cuts'] = [];
+  const output: { start: number; end: number }[] = [];
+  try {
+    for (const [i, placed] of clips.entries()) {
+      job.stage('transcribe', i / clips.length);
+      const { clip } = placed;
+      const words = await clipWords(db, deps, ffmpeg, work, doc, clip.id, job);
+      for (const range of planTrims(words, clip.in, clip.out, input.rules)) {
+        cuts.push({ clip: clip.id, start: range.start, end: range.end, reason: range.reason });
+        output.push({ start: placed.start + (range.start - clip.in) / clip.speed, end: placed.start + (range.end - clip.in) / clip.speed });
+      }
+    }
+  } finally {
+    fs.rmSync(work, { recursive: true, force: true });
+  }
+  if (output.length === 0) return { rev: null, cuts: [], removed: 0 };
+  const requests = cutManyRequests(doc, output, input.actor);
+  const summary = ui('Tự cắt lặng, ậm ừ, câu nói lại ({length} chỗ)', { length: cuts.length });
+  const { rev } = applyChange(db, input.projectId, { actor: input.actor, summary, requests }, now());
+  return { rev, cuts, removed: ms(output.reduce((sum, r) => sum + (r.end - r.start), 0)) };
 }
