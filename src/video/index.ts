@@ -4,7 +4,12 @@ export interface ToolRef {
 }
 
 /** The video-studio tools the assistant is offered (group `video`). */
-export const VIDEO_TOOLS: readonly ToolRef[] = Object.freeze([{ name: 'video_project_get' }, { name: 'video_project_create' }]);
+export const VIDEO_TOOLS: readonly ToolRef[] = Object.freeze([
+  { name: 'video_project_get' },
+  { name: 'video_project_create' },
+  { name: 'video_project_beats' },
+  { name: 'video_project_autotrim' },
+]);
 
 export {
   KIT_MEDIA_PREFIX,
@@ -122,3 +127,8 @@ export { overlayKeywords } from '../shared/index.js';
 export { atempoFactors, clipAudio, mixBeds, soundGraph, sequenceSeconds, buildLoudnessArgs, parseLoudnorm, buildProjectAudioArgs, LOUDNORM_MEASURE, type LoudnessMeasure } from './graph/audio.js';
 export { startVideoJob, jobDir, runningVideoJob, setVideoProgressSink, PROGRESS_EVERY_MS, type VideoJob, type VideoProgress } from './jobs.js';
 export { speechSpans, speechChunks, transcribeChunks, wavSamples, type Span, type SpokenChunk, type SpeechDeps } from './speech.js';
+export { TRIM_RULES, FILLERS, REDO, similarity, planTrims, cutManyRequests, autoTrim, talkingClips, type TrimRange, type TrimRules, type AutoTrimResult } from './sound/trim.js';
+export { detectMusicBeats, MAX_SECONDS, BEAT_SAMPLE_RATE, type MusicBeats } from './sound/beats.js';
+export { detectBeats } from './sound/beat-detect.js';
+export { speechHint, speechPrice, captionEngine, captionRequests, runAutoCaptions, cuesFromTimedWords, type CaptionCue } from './sound/captions.js';
+export { FFMPEG_BUILD_ROWS, checkedBuilds } from './ffmpeg/builds.js';

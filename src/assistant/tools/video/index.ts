@@ -2,6 +2,7 @@ import { videoToolReady } from '../../../video/index.js';
 import type { ToolScope } from '../types.js';
 
 export { VIDEO_PROJECT_TOOLS, videoProjectCreateTool, videoProjectGetTool } from './project-tools.js';
+export { videoProjectAutotrimTool, videoProjectBeatsTool } from './sound-tools.js';
 
 /** The video tools are offered once the engine is installed or the owner has a project. */
 export function videoToolsOffered(scope: ToolScope): boolean {

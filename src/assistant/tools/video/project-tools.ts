@@ -17,6 +17,7 @@ import {
   type VideoProjectView,
 } from '../../../video/index.js';
 import type { ReadTool } from '../types.js';
+import { videoProjectAutotrimTool, videoProjectBeatsTool } from './sound-tools.js';
 
 const RECENT_CHANGES = 8;
 const LISTED_PROJECTS = 20;
@@ -84,4 +85,4 @@ export const videoProjectCreateTool: ReadTool<CreateInput> = {
   },
 };
 
-export const VIDEO_PROJECT_TOOLS = [videoProjectGetTool, videoProjectCreateTool] as const;
+export const VIDEO_PROJECT_TOOLS = [videoProjectGetTool, videoProjectCreateTool, videoProjectBeatsTool, videoProjectAutotrimTool] as const;
