@@ -3,6 +3,7 @@ import type { ToolScope } from '../types.js';
 
 export { VIDEO_PROJECT_TOOLS, videoProjectCreateTool, videoProjectGetTool } from './project-tools.js';
 export { videoProjectAutotrimTool, videoProjectBeatsTool } from './sound-tools.js';
+export { VIDEO_KIT_TOOLS, VIDEO_KIT_ITEMS, SPEECH_KIT_LABELS, pending, wanted, speechKitInstallTool, videoKitInstallTool } from './kit-tools.js';
 
 /** The video tools are offered once the engine is installed or the owner has a project. */
 export function videoToolsOffered(scope: ToolScope): boolean {
