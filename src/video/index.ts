@@ -9,6 +9,7 @@ export const VIDEO_TOOLS: readonly ToolRef[] = Object.freeze([
   { name: 'video_project_create' },
   { name: 'video_project_beats' },
   { name: 'video_project_autotrim' },
+  { name: 'video_project_auto_captions' },
 ]);
 
 export {
@@ -132,3 +133,4 @@ export { detectMusicBeats, MAX_SECONDS, BEAT_SAMPLE_RATE, type MusicBeats } from
 export { detectBeats } from './sound/beat-detect.js';
 export { speechHint, speechPrice, captionEngine, captionRequests, runAutoCaptions, cuesFromTimedWords, type CaptionCue } from './sound/captions.js';
 export { FFMPEG_BUILD_ROWS, checkedBuilds } from './ffmpeg/builds.js';
+export { asrMissing, autoCaptionsChange, withSoundJob } from './sound/handlers.js';

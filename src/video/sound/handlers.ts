@@ -1,6 +1,6 @@
 // The screens' requests for captions from speech, auto-trim and beat detection, each run as a video job.
 import { z } from 'zod';
-import { AppError, getDb, handle, ui } from '../../core/index.js';
+import { AppError, getDb, handle, ui, type Database } from '../../core/index.js';
 import { videoToolReady } from '../ffmpeg/install.js';
 import { startVideoJob, type VideoJob } from '../jobs.js';
 import { videoKitReady } from '../kit/install.js';
@@ -35,8 +35,7 @@ export async function withSoundJob<T>(id: string, projectIdValue: string, label:
 }
 
 /** Replaces the project's captions by those heard in its speech, as one change. */
-export async function autoCaptionsChange(projectIdValue: string, job: VideoJob, engine: 'device' | 'cloud', actor: 'user' | 'assistant') {
-  const db = getDb();
+export async function autoCaptionsChange(db: Database, projectIdValue: string, job: VideoJob, engine: 'device' | 'cloud', actor: 'user' | 'assistant') {
   const { cues, quality } = await runAutoCaptions(db, videoEditor(), job.id, currentDoc(db, projectIdValue).doc, job, engine);
   const { doc } = currentDoc(db, projectIdValue);
   const summary = ui('Phụ đề tự động ({length} dòng)', { length: cues.length });
@@ -53,7 +52,7 @@ export function registerSoundHandlers(): void {
   handle('video-project:auto-captions', i.autoCaptions, async ({ id, job_id }) => {
     if (!videoToolReady()) throw engineMissing();
     if (!(await videoKitReady('asr'))) throw asrMissing();
-    return withSoundJob(job_id, id, ui('Phụ đề tự động'), (job) => autoCaptionsChange(id, job, 'device', 'user'));
+    return withSoundJob(job_id, id, ui('Phụ đề tự động'), (job) => autoCaptionsChange(getDb(), id, job, 'device', 'user'));
   });
   handle('video-project:autotrim', i.autotrim, ({ id, job_id, clip_ids, silences, fillers, retakes }) =>
     withSoundJob(job_id, id, ui('Tự cắt lặng, ậm ừ, câu nói lại'), async (job) => {

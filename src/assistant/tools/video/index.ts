@@ -14,3 +14,4 @@ export function videoToolsOffered(scope: ToolScope): boolean {
     return false;
   }
 }
+export { videoProjectAutoCaptionsTool } from './captions-card.js';

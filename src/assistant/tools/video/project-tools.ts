@@ -18,6 +18,7 @@ import {
 } from '../../../video/index.js';
 import type { ReadTool } from '../types.js';
 import { videoProjectAutotrimTool, videoProjectBeatsTool } from './sound-tools.js';
+import { videoProjectAutoCaptionsTool } from './captions-card.js';
 
 const RECENT_CHANGES = 8;
 const LISTED_PROJECTS = 20;
@@ -85,4 +86,4 @@ export const videoProjectCreateTool: ReadTool<CreateInput> = {
   },
 };
 
-export const VIDEO_PROJECT_TOOLS = [videoProjectGetTool, videoProjectCreateTool, videoProjectBeatsTool, videoProjectAutotrimTool] as const;
+export const VIDEO_PROJECT_TOOLS = [videoProjectGetTool, videoProjectCreateTool, videoProjectBeatsTool, videoProjectAutotrimTool, videoProjectAutoCaptionsTool] as const;

@@ -5,9 +5,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openTestDb } from '../../../../test-kit/db.js';
 import { imageAsset } from '../../../../test-kit/video-docs.js';
 import type { Database } from '../../../core/index.js';
+import { declareAiSettings } from '../../../ai/settings/schema.js';
 import { registerVideoTool } from '../../../video/ffmpeg/install.js';
 import { applyChange, createProject, projectDoc } from '../../../video/index.js';
 import type { ToolContext } from '../types.js';
+import { videoProjectAutoCaptionsTool } from './captions-card.js';
 import { videoProjectAutotrimTool, videoProjectBeatsTool } from './sound-tools.js';
 
 let db: Database;
@@ -15,6 +17,8 @@ let dir: string;
 const now = new Date('2027-03-01T08:00:00Z');
 const ctx = (): ToolContext => ({ db, now, channel: 'desktop', thread_id: null });
 const refusal = (p: Promise<unknown>) => p.then(() => 'done', (e: { code: string; message: string }) => `${e.code}: ${e.message}`);
+
+declareAiSettings();
 
 beforeAll(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'halvo-sound-tools-'));
@@ -44,5 +48,15 @@ describe('sound tools', () => {
     const trimmed = (await videoProjectAutotrimTool.run(ctx(), { project_id: project.id })) as { cuts: number; note: string };
     expect(trimmed).toMatchObject({ cuts: 0, note: 'Nothing to cut: the clips are already tight.' });
     expect(projectDoc(db, project.id).rev).toBe(rev);
+  });
+
+  it('refuses cloud captions without a speech-to-text model, and device captions without the speech kit', async () => {
+    const project = createProject(db, { name: 'Video 3' }, now);
+    expect(await refusal(videoProjectAutoCaptionsTool.prepare(ctx(), { project_id: project.id, engine: 'cloud' }))).toBe(
+      'ai_no_stt: Phụ đề tự động cần model chuyển giọng nói thành chữ: chọn ở Kết nối › Kết nối AI, việc «Giọng nói» (ChatGPT key hoặc Gemini), hoặc tự gõ phụ đề.',
+    );
+    expect(await refusal(videoProjectAutoCaptionsTool.prepare(ctx(), { project_id: project.id, engine: 'device' }))).toBe(
+      'video_kit_missing: Chưa tải gói «Chép lời trên máy». Mở «Bộ làm video» để tải.',
+    );
   });
 });
