@@ -493,3 +493,4 @@ export { detectLanguage } from './language.js';
 export * from './ads-rules.js';
 export * from './video-platforms.js';
 export * from './card-keywords.js';
+export * from './voice-pieces.js';
