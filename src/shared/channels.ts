@@ -261,9 +261,11 @@ export const CHANNELS = Object.freeze({
   'video-project:open': true, 'video-project:bind-thread': true, 'video-project:snap-beats': true,
   // A motion-text clip rendered from a style, or re-rendered in place
   'video-project:motion': true,
+  // Captions from speech, auto-trim and beat detection, each a job
+  'video-project:auto-captions': true, 'video-project:autotrim': true, 'video-project:beats': true,
+  // The screens' speech bridge: ready, progress and results of on-device speech and synthesis jobs
+  'video-speech:ready': true, 'video-speech:progress': true, 'video-speech:result': true, 'video-tts:result': true,
   'video:cancel-job': true, 'video:copy': true, 'video:job-progress': true, 'video:save': true,
-  // The editor's automatic captions and trim
-  'video-project:auto-captions': true, 'video-project:autotrim': true,
   // The studio's styles, the export to a file, local files in, and filmstrip thumbnails
   'video-styles:list': true, 'video-project:export': true, 'video-project:import': true, 'video-project:thumbs': true,
   // The ffmpeg tool's status, and the video kit's status, queue, cancel, removal and repair

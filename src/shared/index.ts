@@ -498,3 +498,4 @@ export * from './ads-rules.js';
 export * from './video-platforms.js';
 export * from './card-keywords.js';
 export * from './video-labels.js';
+export * from './voice-pieces.js';

@@ -1,3 +1,6 @@
+import { AppError } from './app-error.js';
+import { ui } from './ui.js';
+
 /** An invalid request or item of a video project; the message is ready for users. */
 export class VideoItemError extends Error {
   override readonly name = 'VideoItemError';
@@ -13,3 +16,6 @@ export class VideoConflictError extends Error {
     super(message);
   }
 }
+
+/** The error of a cancelled video or device speech job; the screens end such a job without a word. */
+export const videoCancelledError = (): AppError => new AppError('video_cancelled', ui('Đã dừng.'));

@@ -2,13 +2,15 @@ import { describe, expect, it } from 'vitest';
 import { isWriteToolName, WRITE_TOOL_LABELS, writeToolLabel } from './index.js';
 
 describe('write-tool labels', () => {
-  it('holds 49 tools in order, from the new contact to the request comment', () => {
+  it('holds 51 tools in order, from the new contact to the automatic captions', () => {
     const names = Object.keys(WRITE_TOOL_LABELS);
-    expect(names).toHaveLength(49);
-    expect(new Set(names).size).toBe(49);
+    expect(names).toHaveLength(51);
+    expect(new Set(names).size).toBe(51);
     expect([names[0], WRITE_TOOL_LABELS[names[0]!]]).toEqual(['create_contact', 'Thêm khách']);
     expect([names[46], WRITE_TOOL_LABELS[names[46]!]]).toEqual(['tessaly_decide_approval', 'Duyệt đơn trên Tessaly']);
     expect([names[48], WRITE_TOOL_LABELS[names[48]!]]).toEqual(['tessaly_comment_approval', 'Bình luận đơn trên Tessaly']);
+    expect([names[49], WRITE_TOOL_LABELS[names[49]!]]).toEqual(['video_kit_install', 'Tải bộ làm video']);
+    expect([names[50], WRITE_TOOL_LABELS[names[50]!]]).toEqual(['video_project_auto_captions', 'Phụ đề tự động']);
   });
 
   it('knows write tools only, also for names of the object prototype', () => {

@@ -51,6 +51,8 @@ export const WRITE_TOOL_LABELS: Readonly<Record<string, string>> = Object.freeze
   tessaly_decide_approval: ui('Duyệt đơn trên Tessaly'),
   tessaly_decide_approvals: ui('Duyệt nhiều đơn trên Tessaly'),
   tessaly_comment_approval: ui('Bình luận đơn trên Tessaly'),
+  video_kit_install: ui('Tải bộ làm video'),
+  video_project_auto_captions: ui('Phụ đề tự động'),
 });
 
 export function isWriteToolName(name: string): boolean {

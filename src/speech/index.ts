@@ -3,7 +3,9 @@ import { provideTeamSpeech } from '../team/index.js';
 import { fillStartSlot } from '../core/index.js';
 import { registerMeetings } from './meetings/index.js';
 import { registerVoiceHandlers } from './mic-access.js';
+import { registerDeviceSpeechHandlers } from './jobs/index.js';
 
+export * from './jobs/index.js';
 export { micAccess, micAccessVerifierInput, runMicAccessVerifier, type MicAccess } from './mic-access.js';
 
 /** The refusal while this desktop has no way to turn speech into text. */
@@ -15,7 +17,15 @@ export async function transcribe(_audio: { mime: string; bytes: Uint8Array }): P
 }
 
 /** Turns a base64 audio clip into text; the speech recognition of this machine fills it when there is one. */
-export type Transcriber = (db: Database, ai: unknown, audio: { mime: string; data: string }) => Promise<{ text: string }>;
+export type Transcriber = (db: Database, ai: unknown, audio: SpeechClip) => Promise<{ text: string }>;
+
+/** A base64 clip; `module` names the area its cost is recorded under, `hint` names and terms that help the model. */
+export interface SpeechClip {
+  mime: string;
+  data: string;
+  module?: string | undefined;
+  hint?: string | undefined;
+}
 
 let transcriber: Transcriber | null = null;
 
@@ -25,7 +35,7 @@ export function provideTranscriber(next: Transcriber | null): void {
 }
 
 /** The text of a base64 audio clip, empty when nothing was heard; `speech_unavailable` while nothing transcribes. */
-export async function transcribeAudio(db: Database, ai: unknown, audio: { mime: string; data: string }): Promise<{ text: string }> {
+export async function transcribeAudio(db: Database, ai: unknown, audio: SpeechClip): Promise<{ text: string }> {
   if (!transcriber) throw speechUnavailable();
   const heard = await transcriber(db, ai, audio);
   return { text: typeof heard?.text === 'string' ? heard.text.trim() : '' };
@@ -35,8 +45,9 @@ export async function transcribeAudio(db: Database, ai: unknown, audio: { mime: 
 export function registerSpeech(): void {
   provideTeamSpeech({ transcribe });
   registerVoiceHandlers();
+  registerDeviceSpeechHandlers();
   registerMeetings(fillStartSlot);
 }
 export { recommendedVoice, voiceDownloadState, type RecommendedVoice, type VoiceDownload } from './voices/recommended.js';
 export { ttsStatus, voiceErrorKind, type TtsStatus, type VoiceErrorKind } from './voices/status.js';
-export { registerDeviceSpeech, registerDeviceTts, deviceSpeechSender, deviceTtsSender, type DeviceSpeechSender, type DeviceTtsSender } from './jobs/device.js';
+export { registerDeviceSpeech, registerDeviceTts, deviceSpeechSender, deviceTtsSender } from './jobs/device.js';

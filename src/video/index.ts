@@ -4,7 +4,16 @@ export interface ToolRef {
 }
 
 /** The video-studio tools the assistant is offered (group `video`). */
-export const VIDEO_TOOLS: readonly ToolRef[] = Object.freeze([{ name: 'video_project_get' }, { name: 'video_project_create' }, { name: 'generate_music' }, { name: 'video_project_motion' }, { name: 'video_project_export' }]);
+export const VIDEO_TOOLS: readonly ToolRef[] = Object.freeze([
+  { name: 'video_project_get' },
+  { name: 'video_project_create' },
+  { name: 'generate_music' },
+  { name: 'video_project_motion' },
+  { name: 'video_project_export' },
+  { name: 'video_project_beats' },
+  { name: 'video_project_autotrim' },
+  { name: 'video_project_auto_captions' },
+]);
 
 export {
   KIT_MEDIA_PREFIX,
@@ -139,3 +148,9 @@ export { runProjectExport, type ExportFiles, type ExportOptions } from './export
 export { assetFiles, clipSpecs, sfxSpecs, transitionLength, SOURCE_LIMIT_MINUTES, type ClipSpec, type SfxSpec, type AssetFiles } from './export/inputs.js';
 export { checkExport, buildSheetArgs, orderChecks, gridTimes, sheetColumns, sheetTile, statsSize, STATS, GRID, type ExportCheckResult } from './export/check.js';
 export { engineText, exportPlan, exportBaseName, type ExportPlan } from './export/plan.js';
+export { TRIM_RULES, FILLERS, REDO, similarity, planTrims, cutManyRequests, autoTrim, talkingClips, type TrimRange, type TrimRules, type AutoTrimResult } from './sound/trim.js';
+export { detectMusicBeats, MAX_SECONDS, BEAT_SAMPLE_RATE, type MusicBeats } from './sound/beats.js';
+export { detectBeats } from './sound/beat-detect.js';
+export { speechHint, speechPrice, captionEngine, captionRequests, runAutoCaptions, cuesFromTimedWords, type CaptionCue } from './sound/captions.js';
+export { FFMPEG_BUILD_ROWS, checkedBuilds } from './ffmpeg/builds.js';
+export { asrMissing, autoCaptionsChange, withSoundJob } from './sound/handlers.js';

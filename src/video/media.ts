@@ -15,13 +15,15 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { cancelVideoToolInstall, installVideoTool, readyFfmpeg, videoToolReady } from './ffmpeg/install.js';
 import { probeFile } from './ffmpeg/probe.js';
+import { videoKitReady } from './kit/install.js';
 import { kitLibraryFile } from './kit/library.js';
 import { cancelledError, runBinary, type BinaryRunner } from './ffmpeg/runner.js';
 import { itemOf } from './project/doc.js';
 import { registerVideoProjectHandlers } from './project/handlers.js';
+import { registerSoundHandlers } from './sound/handlers.js';
 import { registerVideoSchema } from './project/schema.js';
 import { projectDoc } from './project/store.js';
-import { transcribeAudio } from '../speech/index.js';
+import { provideDeviceSpeechCheck, transcribeAudio } from '../speech/index.js';
 import type { MotionCapturer } from './motion/session.js';
 
 /**
@@ -81,9 +83,8 @@ export interface VideoEditor {
   motion?: MotionCapturer | null;
 }
 
-// The landed speech-to-text takes no hint yet; the hint is kept in the signature for when it does.
-const transcribe = async (db: Database, wav: Uint8Array, _hint: string): Promise<string> =>
-  (await transcribeAudio(db, null, { mime: 'audio/wav', data: Buffer.from(wav).toString('base64') })).text;
+const transcribe = async (db: Database, wav: Uint8Array, hint: string): Promise<string> =>
+  (await transcribeAudio(db, null, { mime: 'audio/wav', data: Buffer.from(wav).toString('base64'), module: 'assistant', hint })).text;
 
 async function tools(signal?: AbortSignal, onProgress?: (fraction: number) => void): Promise<{ ffmpeg: string; ffprobe: string }> {
   if (signal?.aborted) throw cancelledError();
@@ -137,6 +138,8 @@ export function registerVideo(): void {
   registered = true;
   registerVideoSchema();
   registerVideoProjectHandlers();
+  provideDeviceSpeechCheck(() => videoKitReady('asr'));
+  registerSoundHandlers();
   provideVideoMedia({ kitFile: kitLibraryFile, findAsset, isGeneratedMusicFile });
   const editor = videoEditor();
   registerLocalFileProber({ videoToolReady, tools: (signal) => editor.tools(signal), run: editor.run, probeFile: (run, ffprobe, file, cwd) => probeFile((bin, args, options) => run(bin, args, options ?? {}), ffprobe, file, cwd) });

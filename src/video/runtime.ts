@@ -6,6 +6,7 @@ import { registerVideoHandlers } from './handlers.js';
 import { registerVideoProgress } from './jobs.js';
 import { registerVideoEditor } from './media.js';
 import { dropThumbnails } from './thumbs.js';
+import { checkedBuilds, FFMPEG_BUILD_ROWS } from './ffmpeg/builds.js';
 import { registerVideoTool, type BuildRecord } from './ffmpeg/install.js';
 import { killRunningChildren } from './ffmpeg/runner.js';
 import { setVideoWorkRoot } from './ffmpeg/sweep.js';
@@ -21,7 +22,7 @@ import { renderSession } from './motion/session.js';
  * machine of that platform (the macOS and Windows builds cannot be checked here), so every machine
  * takes its build from the signed catalog.
  */
-export const FFMPEG_BUILDS: Readonly<Record<string, BuildRecord>> = Object.freeze({});
+export const FFMPEG_BUILDS: Readonly<Record<string, BuildRecord>> = Object.freeze(checkedBuilds(FFMPEG_BUILD_ROWS));
 
 /** This machine's key in the build tables: the system and the processor ("linux-x64"). */
 export const platformKey = (): string => `${process.platform}-${process.arch}`;

@@ -55,3 +55,4 @@ export {
 } from './choice.js';
 export { recordUncertainCost, type MediaRunMeta } from './record.js';
 export { generateImages, generateVideo, resumeVideo, runImages, type ImageRequest, type VideoRequest, type MediaJobMeta, type MediaResult } from './jobs.js';
+export { STT_PROVIDERS, noSttModel, sttChoice, transcribeCloud, wavSeconds, type SttChoice } from './speech-to-text.js';

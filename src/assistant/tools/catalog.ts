@@ -106,6 +106,7 @@ export const OPTIONAL_TOOLS = [
   'ads',
   'social', // social publishing and YouTube
   'video',
+  'video_kit', // the cards that download the video kit and the on-device speech kit
   'leads',
   'places_download',
   'tessaly',

@@ -22,7 +22,7 @@ import { provideGoalRunDrafter } from '../../office/index.js';
 import { copilotOffered } from '../../mail/index.js';
 import { registerLeadTools } from './leads/index.js';
 import { registerAdsTools } from './ads/index.js';
-import { VIDEO_PROJECT_TOOLS, videoToolsOffered } from './video/index.js';
+import { VIDEO_KIT_TOOLS, VIDEO_PROJECT_TOOLS, videoToolsOffered } from './video/index.js';
 import { findTool, optionalGroups, registerTool, registerToolGroup } from './registry.js';
 import { installSkillTool } from './skill-tool.js';
 import { installCommunitySkillTool, installPluginTool, searchCommunityTool } from './market-tools.js';
@@ -129,5 +129,9 @@ export function registerWorkTools(): void {
   // The video projects: offered once the video engine is installed or some project exists.
   if (!optionalGroups().some((group) => group.id === 'video')) {
     registerToolGroup({ id: 'video', tools: VIDEO_PROJECT_TOOLS as unknown as readonly AssistantTool[], enabled: videoToolsOffered });
+  }
+  // The kit cards: offered in runs with someone to confirm them, also before the video tools are.
+  if (!optionalGroups().some((group) => group.id === 'video_kit')) {
+    registerToolGroup({ id: 'video_kit', tools: VIDEO_KIT_TOOLS as unknown as readonly AssistantTool[], enabled: (scope) => !scope.unattended });
   }
 }

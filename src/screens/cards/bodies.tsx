@@ -40,7 +40,7 @@ const T = {
 
 /** Zalo tools whose "Nội dung" is the text the recipient will read. */
 export const ZALO_TEXT_TOOLS: ReadonlySet<string> = new Set(['zalo_send_message', 'zalo_send_text', 'zalo_reply', 'zalo_send_group_message']);
-export const VIDEO_JOB_TOOLS: ReadonlySet<string> = new Set(['video_edit', 'video_render', 'video_export', 'generate_video', 'video_job', 'video_project_export']);
+export const VIDEO_JOB_TOOLS: ReadonlySet<string> = new Set(['video_edit', 'video_render', 'video_export', 'generate_video', 'video_job', 'video_project_export', 'video_project_auto_captions']);
 export const YOUTUBE_UPLOAD_TOOLS: ReadonlySet<string> = new Set(['youtube_upload_video']);
 export const API_PROPOSAL_TOOLS: ReadonlySet<string> = new Set(['propose_api_connection', 'propose_custom_api', 'custom_api_propose', 'custom_api_create']);
 

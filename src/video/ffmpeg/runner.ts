@@ -2,6 +2,7 @@
 // a time limit, a cap on kept output or progress reading, and cancellation.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { AppError, ui } from '../../core/index.js';
+import { videoCancelledError } from '../../shared/index.js';
 
 /** The time limit of a run when the caller gives none. */
 export const RUN_TIMEOUT_MS = 10 * 60 * 1000;
@@ -30,7 +31,7 @@ export interface RunResult {
 export type BinaryRunner = (bin: string, args: readonly string[], options?: RunOptions) => Promise<RunResult>;
 
 /** The error of a cancelled video job; the screens end such a job without a word. */
-export const cancelledError = (): AppError => new AppError('video_cancelled', ui('Đã dừng.'));
+export const cancelledError = videoCancelledError;
 
 const running = new Set<ChildProcess>();
 

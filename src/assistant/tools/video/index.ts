@@ -5,6 +5,8 @@ export { VIDEO_PROJECT_TOOLS, videoProjectCreateTool, videoProjectGetTool } from
 export { generateMusicTool, musicCostText, musicInput } from './music-tool.js';
 export { motionToolInput, videoProjectMotionTool } from './motion-tool.js';
 export { VIDEO_EXPORT_TOOL, exportSchema, videoProjectExportTool } from './export-tool.js';
+export { videoProjectAutotrimTool, videoProjectBeatsTool } from './sound-tools.js';
+export { VIDEO_KIT_TOOLS, VIDEO_KIT_ITEMS, SPEECH_KIT_LABELS, pending, wanted, speechKitInstallTool, videoKitInstallTool } from './kit-tools.js';
 
 /** The video tools are offered once the engine is installed or the owner has a project. */
 export function videoToolsOffered(scope: ToolScope): boolean {
@@ -15,3 +17,4 @@ export function videoToolsOffered(scope: ToolScope): boolean {
     return false;
   }
 }
+export { videoProjectAutoCaptionsTool } from './captions-card.js';

@@ -20,6 +20,8 @@ import type { ReadTool } from '../types.js';
 import { generateMusicTool } from './music-tool.js';
 import { videoProjectMotionTool } from './motion-tool.js';
 import { videoProjectExportTool } from './export-tool.js';
+import { videoProjectAutotrimTool, videoProjectBeatsTool } from './sound-tools.js';
+import { videoProjectAutoCaptionsTool } from './captions-card.js';
 
 const RECENT_CHANGES = 8;
 const LISTED_PROJECTS = 20;
@@ -87,4 +89,13 @@ export const videoProjectCreateTool: ReadTool<CreateInput> = {
   },
 };
 
-export const VIDEO_PROJECT_TOOLS = [videoProjectGetTool, videoProjectCreateTool, generateMusicTool, videoProjectMotionTool, videoProjectExportTool] as const;
+export const VIDEO_PROJECT_TOOLS = [
+  videoProjectGetTool,
+  videoProjectCreateTool,
+  generateMusicTool,
+  videoProjectMotionTool,
+  videoProjectExportTool,
+  videoProjectBeatsTool,
+  videoProjectAutotrimTool,
+  videoProjectAutoCaptionsTool,
+] as const;

@@ -1,0 +1,34 @@
+import { describe, expect, it } from 'vitest';
+import { misheardWords, tokensToWords, voicePieces } from './voice-pieces.js';
+
+describe('voice pieces', () => {
+  it('cuts sentences, keeps the pause mark of a comma and gives the long pause after a quoted full stop', () => {
+    expect(voicePieces('\n\n...\n')).toEqual([]);
+    const pieces = voicePieces('Xin chào, bạn. Mời «ghé tiệm.»\nGiảm giá');
+    expect(pieces.map((p) => [p.text, p.pause])).toEqual([['Xin chào, bạn.', 0.4], ['Mời «ghé tiệm.»', 0.4], ['Giảm giá', 0.2]]);
+    expect(pieces[0]!.spoken).toBe('Xin chào, bạn.');
+  });
+
+  it("lets the caller's entry say a word, skipping an empty one", () => {
+    const [piece] = voicePieces('Mua ở Halvo nhé', [{ word: 'halvo', say: 'han vô' }, { word: 'nhé', say: ' ' }]);
+    expect(piece!.tokens[2]).toEqual({ word: 'Halvo', spoken: ['han', 'vô'] });
+    expect(piece!.tokens[3]).toEqual({ word: 'nhé', spoken: ['nhé'] });
+  });
+
+  it('times the written words from the spoken ones, or gives up when the counts differ', () => {
+    const [piece] = voicePieces('Mua Halvo', [{ word: 'Halvo', say: 'han vô' }]);
+    const timed = [{ s: 0, e: 0.3 }, { s: 0.4, e: 0.6 }, { s: 0.6, e: 0.9 }];
+    expect(tokensToWords(piece!, timed)).toEqual([{ w: 'Mua', s: 0, e: 0.3 }, { w: 'Halvo', s: 0.4, e: 0.9 }]);
+    expect(tokensToWords(piece!, timed.slice(0, 2))).toBeNull();
+  });
+
+  it('lists a word when half its spoken words were not heard, once, in script order', () => {
+    const pieces = voicePieces('Ghé Halvo ngay. Ghé Halvo ngay.', [{ word: 'Halvo', say: 'han vô ơi' }]);
+    expect(misheardWords(pieces, 'ghé han vô ơi ngay ghé han vô ơi ngay')).toEqual([]);
+    expect(misheardWords(pieces, 'ghé han ngay ghé han vô ơi ngay')).toEqual(['Halvo']);
+    // One of three missed in each of two identical sentences: they share the count, two of three.
+    expect(misheardWords(pieces, 'ghé han vô ngay ghé han vô ơi ngay')).toEqual([]);
+    expect(misheardWords(pieces, 'ghé han vô ngay ghé han vô ngay')).toEqual(['Halvo']);
+    expect(misheardWords(voicePieces('Một hai'), 'một')).toEqual(['hai']);
+  });
+});

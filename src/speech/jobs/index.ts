@@ -1,0 +1,3 @@
+export * from './device-speech.js';
+export * from './device-tts.js';
+export { deviceSpeechAvailable, provideDeviceSpeechCheck, registerDeviceSpeechHandlers } from './device-handlers.js';
