@@ -71,13 +71,15 @@ describe.skipIf(!chromiumPath)('task rooms in the app page', () => {
     expect(await page.evaluate(() => (window as unknown as Win).__collab.hasSocket())).toBe(true);
     await expect.poll(() => fake.handshakes.at(-1), { timeout: 15_000 }).toBe('x');
 
-    const before = fake.handshakes.length;
-    const warned = watched.warnings.length;
     await page.evaluate(() => {
       (window as unknown as Win).__collab.reset();
       localStorage.removeItem('access_token');
       localStorage.removeItem('tessaly-saas-auth');
     });
+    // The ended connection's last refused handshake (and its retry on a slow machine) may still be answered.
+    await new Promise((resolve) => setTimeout(resolve, 1_000));
+    const before = fake.handshakes.length;
+    const warned = watched.warnings.length;
     expect(await page.evaluate(() => (window as unknown as Win).__collab.hasSocket())).toBe(false);
     expect(await page.evaluate(() => (window as unknown as Win).__collab.open('t3'))).toBeGreaterThan(0);
     expect(fake.handshakes.length).toBe(before);

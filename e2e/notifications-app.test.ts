@@ -121,13 +121,13 @@ describe.skipIf(skip)('the notification centre in the real app', () => {
     await box.pressSequentially('du');
     await page.getByRole('option', { name: 'Trò chuyện nội bộ' }).waitFor({ state: 'detached' });
     const groups = () => page.getByRole('listbox').getByRole('group').evaluateAll((els) => els.map((el) => el.getAttribute('aria-label')));
-    // The pages that match (Phê duyệt; the automations, data tables and browser; the data page; all apps), and no
-    // project section.
-    await expect.poll(groups).toEqual(['Công việc', 'Trợ lý', 'Hệ thống', 'Kết nối']);
+    // The pages that match (Phê duyệt; the automations, data tables and browser; the video studio and the posts
+    // planner; the data page; all apps), and no project section.
+    await expect.poll(groups).toEqual(['Công việc', 'Trợ lý', 'Marketing', 'Hệ thống', 'Kết nối']);
     expect(await page.locator('.hv-palette-search .hv-spin').count()).toBe(0);
     expect(await toasts().count()).toBe(errorsBefore);
-    // The arrows stop at the last of the seven matches ("Tất cả ứng dụng" matches "du" too).
-    for (let i = 0; i < 8; i += 1) await box.press('ArrowDown');
+    // The arrows stop at the last of the nine matches ("Tất cả ứng dụng" matches "du" too).
+    for (let i = 0; i < 10; i += 1) await box.press('ArrowDown');
     await expect.poll(() => page.getByRole('option', { selected: true }).textContent()).toBe('Tất cả ứng dụng');
     await box.fill('');
     await box.pressSequentially('zzzz');
