@@ -95,7 +95,8 @@ export function startVideoJob(id: string, meta?: VideoJobMeta, now: () => number
       const changed = stage !== entry.progress.stage;
       entry.progress = { ...entry.progress, stage, ratio: clamped };
       const at = now();
-      if (!changed && at - lastAt < PROGRESS_EVERY_MS) return;
+      // A stage's own end (ratio 1) always goes out, so no one sees a finished step stop short of it.
+      if (!changed && clamped !== 1 && at - lastAt < PROGRESS_EVERY_MS) return;
       lastAt = at;
       emit(entry.progress);
     },

@@ -33,5 +33,8 @@ export function addCustomer(db: Database, c: Customer = {}): string {
 }
 
 export function setConsent(db: Database, contactId: string, adData: string, personalization: string): void {
-  db.prepare('INSERT OR REPLACE INTO hv_ad_consents (contact_id, ad_user_data, ad_personalization) VALUES (?, ?, ?)').run(contactId, adData, personalization);
+  const at = '2026-01-01T00:00:00.000Z';
+  db.prepare('INSERT OR REPLACE INTO hv_ad_consents (contact_id, ad_user_data, ad_personalization, source, evidence, recorded_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
+    contactId, adData, personalization, 'crm_form', 'tick ô đồng ý ở form', at, at,
+  );
 }

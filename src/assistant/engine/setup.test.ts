@@ -114,8 +114,7 @@ describe('a scheduled outreach item', () => {
   const pass = () => undefined;
   function campaign(input: Record<string, unknown>): string {
     const thread = createThread(db, 'Chiến dịch');
-    db.exec('CREATE TABLE IF NOT EXISTS hv_outreach_campaigns (id TEXT PRIMARY KEY, thread_id TEXT, input TEXT)');
-    db.prepare('INSERT INTO hv_outreach_campaigns VALUES (?, ?, ?)').run(`camp-${thread.id}`, thread.id, JSON.stringify(input));
+    db.prepare('INSERT INTO hv_outreach_campaigns (id, thread_id, name, input, created_at) VALUES (?, ?, ?, ?, ?)').run(`camp-${thread.id}`, thread.id, 'Chiến dịch', JSON.stringify(input), new Date().toISOString());
     return thread.id;
   }
   const refusal = async (work: Promise<unknown>) => {
