@@ -79,6 +79,7 @@ async function scriptAds(state: { overview: Overview }) {
       const channel = decodeURIComponent(new URL(route.request().url()).pathname.slice(5));
       const body = JSON.parse(route.request().postData() ?? '{}') as Record<string, unknown>;
       const reply = (data: unknown) => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ ok: true, data }) });
+      if (channel === 'ads:changes') return reply([]);
       if (channel === 'ads:alert-dismiss') {
         state.overview = { ...state.overview, alerts: state.overview.alerts.filter((a) => a.id !== body.id) };
         return reply({ ok: true });
@@ -115,8 +116,10 @@ describe.skipIf(skip)('the Ads page', () => {
     expect(await checkLook(page, 'ads-empty')).toEqual([]);
     await goInApp(page, '/');
     await page.keyboard.press('Control+K');
-    await page.keyboard.type('quang cao');
-    await page.keyboard.press('Enter');
+    const palette = page.locator('.hv-palette');
+    await palette.waitFor();
+    await page.keyboard.type('chien dich');
+    await palette.getByRole('option', { name: /Quảng cáo/ }).first().click();
     await page.getByTestId('ads-page').waitFor();
     // The setup page's link now leads here.
     await goInApp(page, '/connections/meta-ads');
