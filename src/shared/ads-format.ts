@@ -13,6 +13,9 @@ export function metaOffset(currency: string): number {
 }
 
 export const AD_PLATFORM_LABELS: Readonly<Record<string, string>> = { meta: 'Meta Ads', google: 'Google Ads', tiktok: 'TikTok Ads' };
+export const AD_STATUS_LABELS: Readonly<Record<string, string>> = { active: 'Đang chạy', paused: 'Đã tắt', archived: 'Đã lưu trữ', completed: 'Đã kết thúc', error: 'Có lỗi' };
+/** The chips of the creative-fatigue check. */
+export const FATIGUE_LABELS: Readonly<Record<string, string>> = { fatigued: 'Đã nhàm', watch: 'Cần để ý', ok: 'Còn tốt', new: 'Mới chạy' };
 export const AD_LEVEL_LABELS: Readonly<Record<string, string>> = { campaign: 'Chiến dịch', adset: 'Nhóm quảng cáo', ad: 'Quảng cáo', keyword: 'Từ khoá' };
 export const CHANGE_FIELD_LABELS: Readonly<Record<string, string>> = {
   status: 'Trạng thái',

@@ -367,6 +367,8 @@ export {
   AD_PLATFORM_LABELS,
   AD_LEVEL_LABELS,
   CHANGE_FIELD_LABELS,
+  AD_STATUS_LABELS,
+  FATIGUE_LABELS,
   type EditableField,
   type EditableObject,
 } from './ads-format.js';

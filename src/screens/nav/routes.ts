@@ -143,6 +143,7 @@ export const ROUTES: readonly RouteEntry[] = Object.freeze([
   // Marketing: the YouTube channels and the social posts planner
   { path: '/youtube', label: 'YouTube', group: 'marketing', icon: 'monitor', available: true, keywords: 'youtube kenh video luot xem binh luan tu tra loi upload' },
   { path: '/social', label: msg('Lịch đăng bài'), group: 'marketing', icon: 'calendar', available: true, keywords: 'dang bai mang xa hoi social facebook instagram tiktok zalo oa lich hen gio duyet' },
+  { path: '/ads', label: msg('Quảng cáo'), group: 'marketing', icon: 'megaphone', available: true, keywords: 'quang cao ads facebook google tiktok chien dich' },
 ] satisfies RouteEntry[]);
 
 /** "/settings": the first page of the settings, where the settings command of the palette leads. */

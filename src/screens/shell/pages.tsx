@@ -41,6 +41,7 @@ import { INBOX_PAGES } from '../inbox/shell/InboxFrame.js';
 import { ChannelsPage } from '../agents/channels/ChannelsPage.js';
 import { MailConnectPage } from '../mail-connect/MailConnectPage.js';
 import { YouTubePage } from '../youtube/YouTubePage.js';
+import { AdsPage } from '../ads/AdsPage.js';
 import { SocialPage } from '../social/SocialPage.js';
 
 /**
@@ -116,4 +117,5 @@ export const PAGES: Readonly<Record<string, () => ReactElement>> = Object.freeze
   // Marketing
   '/youtube': () => <YouTubePage />,
   '/social': () => <SocialPage />,
+  '/ads': () => <AdsPage />,
 });

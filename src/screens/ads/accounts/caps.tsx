@@ -1,0 +1,97 @@
+// The caps dialog of an account: the daily and monthly caps and the daily raise limit.
+import { useId, useState, type ReactElement } from 'react';
+import { toast } from 'sonner';
+import { Button } from '../../kit/Button.js';
+import { Field, Input } from '../../kit/Field.js';
+import { Modal } from '../../kit/Modal.js';
+import { useTx } from '../../shell/i18n/provider.js';
+import { msg } from '../../shell/i18n/text.js';
+import { errorMessage } from '../../shell/ipc.js';
+import { useAdsRequest } from '../queries.js';
+import { parseAmount, type AdAccountView } from './model.js';
+
+const T = {
+  title: msg('Trần chi của «{0}»'),
+  daily: msg('Trần chi / ngày'),
+  monthly: msg('Trần chi / tháng'),
+  raise: msg('Mức tăng tối đa mỗi ngày'),
+  raiseHint: msg('Ngân sách hay giá thầu không tăng quá mức này trong một ngày.'),
+  unset: msg('Chưa đặt'),
+  bad: msg('Nhập một số từ 0 trở lên, hoặc để trống.'),
+  badPct: msg('Nhập phần trăm từ 0 tới 1000, hoặc để trống.'),
+  save: msg('Lưu'),
+  cancel: msg('Huỷ'),
+  saved: msg('Đã lưu trần chi.'),
+};
+
+const textOf = (n: number | null): string => (n === null ? '' : String(n));
+
+/** A labelled amount field: empty means not set. */
+export function CapField({ label, value, onChange, currency, error }: { label: string; value: string; onChange: (value: string) => void; currency: string; error?: string }): ReactElement {
+  const t = useTx();
+  const id = useId();
+  return (
+    <Field label={label} htmlFor={id} error={error}>
+      <span className="hv-ads-cap">
+        <Input id={id} inputMode="decimal" placeholder={t(T.unset)} initialText={value} onTextChange={onChange} />
+        <span className="hv-ads-muted">{currency}</span>
+      </span>
+    </Field>
+  );
+}
+
+export function CapsDialog({ account, onClose }: { account: AdAccountView; onClose: () => void }): ReactElement {
+  const t = useTx();
+  const caps = useAdsRequest<{ account_id: string; daily_cap: number | null; monthly_cap: number | null }>('ads:set-caps');
+  const targets = useAdsRequest<{ account_id: string; target_cpa: number | null; target_roas: number | null; raise_limit_pct: number | null }>('ads:set-targets');
+  const [daily, setDaily] = useState(textOf(account.caps.daily_cap));
+  const [monthly, setMonthly] = useState(textOf(account.caps.monthly_cap));
+  const [raise, setRaise] = useState(textOf(account.targets.raise_limit_pct));
+  const d = parseAmount(daily);
+  const m = parseAmount(monthly);
+  const r = parseAmount(raise);
+  const raiseOk = r === null || (r !== undefined && r <= 1000);
+  const valid = d !== undefined && m !== undefined && raiseOk;
+  const busy = caps.isPending || targets.isPending;
+  const save = async () => {
+    if (!valid) return;
+    try {
+      await caps.mutateAsync({ account_id: account.id, daily_cap: d, monthly_cap: m });
+      if (r !== account.targets.raise_limit_pct) {
+        await targets.mutateAsync({ account_id: account.id, target_cpa: account.targets.target_cpa, target_roas: account.targets.target_roas, raise_limit_pct: r ?? null });
+      }
+      toast.success(t(T.saved));
+      onClose();
+    } catch (error) {
+      toast.error(errorMessage(error));
+    }
+  };
+  return (
+    <Modal
+      open
+      title={t(T.title, { 0: account.name })}
+      onClose={onClose}
+      footer={
+        <>
+          <Button variant="ghost" onClick={onClose}>
+            {t(T.cancel)}
+          </Button>
+          <Button variant="primary" busy={busy} disabled={!valid} onClick={() => void save()}>
+            {t(T.save)}
+          </Button>
+        </>
+      }
+    >
+      <div className="hv-ads-form" data-testid="ads-caps">
+        <CapField label={t(T.daily)} value={daily} onChange={setDaily} currency={account.currency} error={d === undefined ? t(T.bad) : undefined} />
+        <CapField label={t(T.monthly)} value={monthly} onChange={setMonthly} currency={account.currency} error={m === undefined ? t(T.bad) : undefined} />
+        <Field label={t(T.raise)} hint={t(T.raiseHint)} error={raiseOk ? undefined : t(T.badPct)}>
+          <span className="hv-ads-cap">
+            <Input aria-label={t(T.raise)} inputMode="decimal" placeholder={t(T.unset)} initialText={raise} onTextChange={setRaise} />
+            <span className="hv-ads-muted">%</span>
+          </span>
+        </Field>
+      </div>
+    </Modal>
+  );
+}

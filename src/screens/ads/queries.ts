@@ -1,0 +1,14 @@
+import { useMutation, useQueryClient } from '@tanstack/react-query';
+import { marketingKeys } from '../marketing/overviews.js';
+import { call } from '../shell/ipc.js';
+
+export { useAdsRequest } from '../connections/ads-setup/model.js';
+
+/** A request whose answer is not the overview: the overview is read again once it answers. */
+export function useAdsWrite<I>(channel: string) {
+  const cache = useQueryClient();
+  return useMutation({
+    mutationFn: (input: I) => call<unknown>(channel, input),
+    onSuccess: () => cache.invalidateQueries({ queryKey: marketingKeys.adsOverview }),
+  });
+}
