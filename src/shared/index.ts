@@ -496,3 +496,4 @@ export { detectLanguage } from './language.js';
 export * from './ads-rules.js';
 export * from './video-platforms.js';
 export * from './card-keywords.js';
+export * from './media-address.js';
