@@ -62,5 +62,17 @@ describe.skipIf(skip)('the video editor panels', () => {
       return items.find((i) => i.kind === 'text')?.end;
     }).toBe(2.5);
     expect(await page.getByTestId('media-bin').getByText('Chưa có tệp nào.').count()).toBe(1);
+
+    // The history lists the changes newest first and undoes the one chosen.
+    const history = page.getByTestId('history-panel');
+    const newest = history.getByTestId('history-row').first();
+    await newest.getByText('Đổi giờ ẩn').waitFor();
+    await newest.getByText('Bạn · vừa xong').waitFor();
+    await newest.getByRole('button', { name: 'Hoàn tác' }).click();
+    await expect.poll(() => sent.filter((r) => r.channel === 'video-project:undo').length).toBe(1);
+    expect((sent.find((r) => r.channel === 'video-project:undo')!.body as { rev: number }).rev).toEqual(expect.any(Number));
+    await history.getByText('Bạn · vừa xong · đã hoàn tác').waitFor();
+    await page.getByTestId('assistant-panel').getByRole('textbox', { name: 'Nhờ trợ lý sửa video…' }).waitFor();
+    expect(await checkLook(page, 'video-panels-history')).toEqual([]);
   }, 150_000);
 });

@@ -20,6 +20,8 @@ import { Timeline } from './timeline/Timeline.js';
 import { autoCaptions, autoTrim, startMotionJob, type ToolJobs } from './tools.js';
 import { Inspector } from './inspector/Inspector.js';
 import { MediaBin } from './media/MediaBin.js';
+import { AssistantPanel } from './panels/AssistantPanel.js';
+import { HistoryPanel } from './panels/HistoryPanel.js';
 import { addFiles } from './media/upload.js';
 import { useVideoStyles } from './motion/kit-data.js';
 import { MotionDialog } from './motion/MotionDialog.js';
@@ -211,6 +213,8 @@ function EditorSurface({ projectId, view, pulse }: SurfaceProps): ReactElement {
             newMotion={() => setMotion(NEW_MOTION)}
           />
           <MediaBin projectId={projectId} doc={doc} commit={commit} duration={duration} playhead={() => clock.time} highlight={highlight} sounds={kitStyles.sounds} />
+          <AssistantPanel projectId={projectId} threadId={view.thread_id} />
+          <HistoryPanel changes={view.changes} onUndo={(rev) => undo.mutate(rev)} pending={undo.isPending} />
         </aside>
       </div>
       {motion ? <MotionDialog initial={motion} styles={kitStyles.styles} playhead={clock.time} onStart={startMotion} onClose={() => setMotion(null)} /> : null}
