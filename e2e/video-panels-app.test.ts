@@ -74,5 +74,14 @@ describe.skipIf(skip)('the video editor panels', () => {
     await history.getByText('Bạn · vừa xong · đã hoàn tác').waitFor();
     await page.getByTestId('assistant-panel').getByRole('textbox', { name: 'Nhờ trợ lý sửa video…' }).waitFor();
     expect(await checkLook(page, 'video-panels-history')).toEqual([]);
+
+    // The kit dialog lists the kit's parts with their state.
+    await page.getByRole('button', { name: 'Bộ làm video' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Bộ làm video' });
+    await dialog.getByTestId('kit-panel').waitFor();
+    expect(await dialog.getByTestId('kit-row').count()).toBeGreaterThan(0);
+    expect(await checkLook(page, 'video-panels-kit')).toEqual([]);
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
   }, 150_000);
 });

@@ -1,4 +1,4 @@
-import { ArrowLeft, Captions, Film, Pause, Play, Redo2, Scissors, Sparkles, Undo2, WandSparkles } from 'lucide-react';
+import { ArrowLeft, Captions, Film, Package, Pause, Play, Redo2, Scissors, Sparkles, Undo2, WandSparkles } from 'lucide-react';
 import { useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { Link } from 'react-router';
 import { toast } from 'sonner';
@@ -22,6 +22,7 @@ import { Inspector } from './inspector/Inspector.js';
 import { MediaBin } from './media/MediaBin.js';
 import { AssistantPanel } from './panels/AssistantPanel.js';
 import { HistoryPanel } from './panels/HistoryPanel.js';
+import { VideoKitBanner, VideoKitDialog } from './kit/VideoKitPanel.js';
 import { addFiles } from './media/upload.js';
 import { useVideoStyles } from './motion/kit-data.js';
 import { MotionDialog } from './motion/MotionDialog.js';
@@ -89,7 +90,8 @@ function EditorSurface({ projectId, view, pulse }: SurfaceProps): ReactElement {
   const [absent, setAbsent] = useState<ReadonlySet<string>>(new Set());
   // The motion dialog's values while it is open; the dialogs switch the shortcuts off.
   const [motion, setMotion] = useState<MotionInitial | null>(null);
-  const dialogOpen = motion !== null;
+  const [kitOpen, setKitOpen] = useState(false);
+  const dialogOpen = motion !== null || kitOpen;
   const styles = useVideoStyles();
   const kitStyles = styles.data ?? { styles: [], sounds: [] };
   const canMotion = kitStyles.styles.length > 0;
@@ -171,6 +173,7 @@ function EditorSurface({ projectId, view, pulse }: SurfaceProps): ReactElement {
         <h1 className="hv-editor-name">{view.name}</h1>
         <PlayControls clock={clock} duration={duration} time={time} playing={playing} />
         <span className="hv-editor-spacer" />
+        <Button size="sm" variant="ghost" iconOnly icon={<Package size={16} aria-hidden="true" />} aria-label={t(T.kit)} onClick={() => setKitOpen(true)} />
         <Button size="sm" variant="ghost" iconOnly icon={<Undo2 size={16} aria-hidden="true" />} aria-label={t(T.undo)} onClick={() => undo.mutate(undefined)} />
         <Button size="sm" variant="ghost" iconOnly icon={<Redo2 size={16} aria-hidden="true" />} aria-label={t(T.redo)} onClick={() => redo.mutate()} />
         <Button size="sm" icon={<Scissors size={16} aria-hidden="true" />} onClick={split} disabled={duration === 0}>
@@ -193,6 +196,8 @@ function EditorSurface({ projectId, view, pulse }: SurfaceProps): ReactElement {
           {t(T.pulse, { 0: pulse.summary })}
         </button>
       ) : null}
+      <VideoKitBanner onOpen={() => setKitOpen(true)} />
+      <VideoKitDialog open={kitOpen} onClose={() => setKitOpen(false)} />
       <JobCards jobs={jobs} />
       <div className="hv-editor-stage">
         <div className="hv-editor-preview" aria-label={t(T.preview)}>
