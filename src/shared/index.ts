@@ -501,3 +501,4 @@ export * from './video-platforms.js';
 export * from './card-keywords.js';
 export * from './video-labels.js';
 export * from './voice-pieces.js';
+export * from './media-address.js';

@@ -17,8 +17,8 @@ import { conversationFiles, videoMedia, type DiskMedia, type HeldMedia } from '.
 import { openMediaRange, statMedia, type MediaVault } from './vault.js';
 import { mediaVault } from './vault-key.js';
 
-export const MEDIA_SCHEME = 'halvo-media';
-export const KIT_MEDIA_PREFIX = `${MEDIA_SCHEME}://kit`;
+export { MEDIA_SCHEME, KIT_MEDIA_PREFIX } from '../../shared/index.js';
+import { MEDIA_SCHEME } from '../../shared/index.js';
 
 /** The address under which the screens load the vault file of a key (`halvo-media://<key>`). */
 export function mediaUrl(key: string): string {

@@ -1,10 +1,9 @@
-import { ArrowLeft, Captions, Film, Pause, Play, Redo2, Scissors, Sparkles, Trash2, Undo2, WandSparkles } from 'lucide-react';
+import { ArrowLeft, Captions, Film, Package, Pause, Play, Redo2, Scissors, Sparkles, Undo2, WandSparkles } from 'lucide-react';
 import { useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { Link } from 'react-router';
 import { toast } from 'sonner';
-import { itemLabel, itemOf, placeClips, projectDuration, splitRequests, VideoItemError, type VideoChangeRequest, type VideoItem, type VideoProjectDoc } from '../../shared/index.js';
+import { itemLabel, itemOf, MOTION_LIMITS, placeClips, projectDuration, splitRequests, VideoItemError, type VideoChangeRequest, type VideoItem, type VideoProjectDoc } from '../../shared/index.js';
 import { Button, buttonClass } from '../kit/Button.js';
-import { Card } from '../kit/Card.js';
 import { EmptyState } from '../kit/EmptyState.js';
 import { LoadingState } from '../kit/LoadingState.js';
 import { errorMessage } from '../shell/ipc.js';
@@ -18,7 +17,16 @@ import { createClock, useClock, type PlaybackClock } from './preview/clock.js';
 import { Preview } from './preview/Preview.js';
 import { T } from './texts.js';
 import { Timeline } from './timeline/Timeline.js';
-import { autoCaptions, autoTrim, type ToolJobs } from './tools.js';
+import { autoCaptions, autoTrim, startMotionJob, type ToolJobs } from './tools.js';
+import { Inspector } from './inspector/Inspector.js';
+import { MediaBin } from './media/MediaBin.js';
+import { AssistantPanel } from './panels/AssistantPanel.js';
+import { HistoryPanel } from './panels/HistoryPanel.js';
+import { VideoKitBanner, VideoKitDialog } from './kit/VideoKitPanel.js';
+import { addFiles } from './media/upload.js';
+import { useVideoStyles } from './motion/kit-data.js';
+import { MotionDialog } from './motion/MotionDialog.js';
+import { remakeOf, type MotionInitial, type MotionOrder } from './motion/order.js';
 import type { VideoProjectView } from './types.js';
 
 // The editor of one project: it owns the clock, the selection, the commit of every edit as one change,
@@ -62,6 +70,9 @@ export function earliestStart(doc: VideoProjectDoc, ids: ReadonlySet<string>): n
   return starts.length > 0 ? Math.min(...starts) : null;
 }
 
+/** The motion dialog's values for a new clip. */
+const NEW_MOTION: MotionInitial = { template: null, theme: null, fields: {}, seconds: MOTION_LIMITS.default_seconds, replace: null, blur: false };
+
 interface SurfaceProps {
   projectId: string;
   view: VideoProjectView;
@@ -77,8 +88,13 @@ function EditorSurface({ projectId, view, pulse }: SurfaceProps): ReactElement {
   const [selectedId, setSelectedId] = useState<string | null>(null);
   const [dragged, setDragged] = useState<VideoItem | null>(null);
   const [absent, setAbsent] = useState<ReadonlySet<string>>(new Set());
-  // The export and motion dialogs of the side panels switch the shortcuts off while open.
-  const [dialogOpen] = useState(false);
+  // The motion dialog's values while it is open; the dialogs switch the shortcuts off.
+  const [motion, setMotion] = useState<MotionInitial | null>(null);
+  const [kitOpen, setKitOpen] = useState(false);
+  const dialogOpen = motion !== null || kitOpen;
+  const styles = useVideoStyles();
+  const kitStyles = styles.data ?? { styles: [], sounds: [] };
+  const canMotion = kitStyles.styles.length > 0;
   const change = useVideoChange(projectId);
   const { undo, redo } = useVideoUndo(projectId);
   const { jobs, start, end } = useVideoJobs(projectId);
@@ -102,6 +118,15 @@ function EditorSurface({ projectId, view, pulse }: SurfaceProps): ReactElement {
     if (!selected || selected.kind === 'settings') return;
     commit(t(T.removeSummary, { 0: itemLabel(doc, selected) }), [{ id: selected.id, base_rev: selected.rev, after: null }]);
     setSelectedId(null);
+  };
+  const editMotion = (fileId: string) => {
+    const file = itemOf(doc, fileId);
+    const initial = file?.kind === 'asset' ? remakeOf(file) : null;
+    if (initial) setMotion(initial);
+  };
+  const startMotion = (order: MotionOrder) => {
+    setMotion(null);
+    void startMotionJob(projectId, order, tools);
   };
   const actions = useRef<ShortcutActions | null>(null);
   actions.current = {
@@ -131,7 +156,16 @@ function EditorSurface({ projectId, view, pulse }: SurfaceProps): ReactElement {
     if (at !== null) seek(at);
   };
   return (
-    <div className="hv-editor" data-testid="video-editor">
+    <div
+      className="hv-editor"
+      data-testid="video-editor"
+      onDragOver={(event) => event.dataTransfer.types.includes('Files') && event.preventDefault()}
+      onDrop={(event) => {
+        if (event.dataTransfer.files.length === 0) return;
+        event.preventDefault();
+        void addFiles(projectId, [...event.dataTransfer.files], true, () => undefined);
+      }}
+    >
       <header className="hv-editor-bar">
         <Link to="/video" className={buttonClass('ghost', 'sm', true)} aria-label={t(T.back)} title={t(T.back)}>
           <ArrowLeft size={16} aria-hidden="true" />
@@ -139,6 +173,7 @@ function EditorSurface({ projectId, view, pulse }: SurfaceProps): ReactElement {
         <h1 className="hv-editor-name">{view.name}</h1>
         <PlayControls clock={clock} duration={duration} time={time} playing={playing} />
         <span className="hv-editor-spacer" />
+        <Button size="sm" variant="ghost" iconOnly icon={<Package size={16} aria-hidden="true" />} aria-label={t(T.kit)} onClick={() => setKitOpen(true)} />
         <Button size="sm" variant="ghost" iconOnly icon={<Undo2 size={16} aria-hidden="true" />} aria-label={t(T.undo)} onClick={() => undo.mutate(undefined)} />
         <Button size="sm" variant="ghost" iconOnly icon={<Redo2 size={16} aria-hidden="true" />} aria-label={t(T.redo)} onClick={() => redo.mutate()} />
         <Button size="sm" icon={<Scissors size={16} aria-hidden="true" />} onClick={split} disabled={duration === 0}>
@@ -161,6 +196,8 @@ function EditorSurface({ projectId, view, pulse }: SurfaceProps): ReactElement {
           {t(T.pulse, { 0: pulse.summary })}
         </button>
       ) : null}
+      <VideoKitBanner onOpen={() => setKitOpen(true)} />
+      <VideoKitDialog open={kitOpen} onClose={() => setKitOpen(false)} />
       <JobCards jobs={jobs} />
       <div className="hv-editor-stage">
         <div className="hv-editor-preview" aria-label={t(T.preview)}>
@@ -168,16 +205,24 @@ function EditorSurface({ projectId, view, pulse }: SurfaceProps): ReactElement {
           {duration === 0 ? <p className="hv-editor-hint">{t(T.noClips)}</p> : null}
         </div>
         <aside className="hv-editor-side" aria-label={t(T.panels)} data-slot="inspector">
-          {selected && selected.kind !== 'settings' ? (
-            <Card className="hv-editor-selection" data-testid="selection-card">
-              <div className="hv-editor-selection-name">{itemLabel(doc, selected)}</div>
-              <Button size="sm" variant="ghost" icon={<Trash2 size={16} aria-hidden="true" />} onClick={remove}>
-                {t(T.remove)}
-              </Button>
-            </Card>
-          ) : null}
+          <Inspector
+            doc={doc}
+            selectedId={selectedId}
+            playhead={() => clock.time}
+            duration={duration}
+            commit={commit}
+            select={setSelectedId}
+            split={split}
+            editMotion={editMotion}
+            canEditMotion={canMotion}
+            newMotion={() => setMotion(NEW_MOTION)}
+          />
+          <MediaBin projectId={projectId} doc={doc} commit={commit} duration={duration} playhead={() => clock.time} highlight={highlight} sounds={kitStyles.sounds} />
+          <AssistantPanel projectId={projectId} threadId={view.thread_id} />
+          <HistoryPanel changes={view.changes} onUndo={(rev) => undo.mutate(rev)} pending={undo.isPending} />
         </aside>
       </div>
+      {motion ? <MotionDialog initial={motion} styles={kitStyles.styles} playhead={clock.time} onStart={startMotion} onClose={() => setMotion(null)} /> : null}
       <Timeline doc={doc} duration={duration} clock={clock} projectId={projectId} selectedId={selectedId} onSelect={setSelectedId} onCommit={commit} onDrag={setDragged} />
     </div>
   );

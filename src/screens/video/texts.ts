@@ -55,6 +55,8 @@ export const T = {
   time: msg('Thời điểm'),
   zoomIn: msg('Phóng to dòng thời gian'),
   zoomOut: msg('Thu nhỏ dòng thời gian'),
+  kit: msg('Bộ làm video'),
+  motionJob: msg('Dựng chữ chuyển động'),
   noClips: msg('Chưa có clip nào: thêm clip để xem trước.'),
 };
 

@@ -49,3 +49,6 @@ export const autoTrim = (id: string, jobs: ToolJobs, clipIds: string[] = []) =>
   runJob('video-project:autotrim', { id, clip_ids: clipIds, silences: true, fillers: true, retakes: true }, tx(T.autoTrim), jobs, toolToasts.autotrim);
 
 export const autoCaptions = (id: string, jobs: ToolJobs) => runJob('video-project:auto-captions', { id }, tx(T.autoCaptions), jobs, toolToasts.captions);
+
+/** Renders a motion-text clip from the motion dialog's order; the back end stores it as one change. */
+export const startMotionJob = (id: string, order: object, jobs: ToolJobs) => runJob('video-project:motion', { id, ...order }, tx(T.motionJob), jobs, () => undefined);

@@ -1,0 +1,110 @@
+import { Captions, Scissors, Trash2, Type, WandSparkles, ZoomIn } from 'lucide-react';
+import type { ReactElement } from 'react';
+import { itemLabel, settingsOf, type VideoItem, type VideoItemOf, type VideoProjectDoc } from '../../../shared/index.js';
+import { Button } from '../../kit/Button.js';
+import { useTx } from '../../shell/i18n/provider.js';
+import { tx } from '../../shell/i18n/text.js';
+import { CaptionStyles } from './CaptionStyles.js';
+import { ItemFields } from './ItemFields.js';
+import { addCaptionRequest, addTextRequest, patchRequest, punchRequest, removeRequest } from './requests.js';
+import type { Commit } from './SpanFields.js';
+import { IT, KIND_TITLES } from './texts.js';
+import './inspector.css';
+
+export interface InspectorProps {
+  doc: VideoProjectDoc;
+  selectedId: string | null;
+  /** The playhead now. */
+  playhead: () => number;
+  duration: number;
+  commit: Commit;
+  select: (id: string | null) => void;
+  split: () => void;
+  editMotion: (fileId: string) => void;
+  canEditMotion: boolean;
+  newMotion: () => void;
+}
+
+const titleOf = (item: Exclude<VideoItem, VideoItemOf<'settings'>>): string => tx(KIND_TITLES[item.kind]);
+
+/** Edits the selected item; with nothing selected, the project's caption style and the add buttons. */
+export function Inspector(props: InspectorProps): ReactElement {
+  const { doc, selectedId, commit, select } = props;
+  const t = useTx();
+  const selected = selectedId ? doc.items[selectedId] : undefined;
+  const addText = () => {
+    const request = addTextRequest(doc, props.playhead(), props.duration);
+    commit(t(IT.addText), [request]);
+    select(request.id);
+  };
+  const addCaption = () => {
+    const request = addCaptionRequest(doc, props.playhead());
+    commit(t(IT.addCaption), [request]);
+    select(request.id);
+  };
+  const adds = (
+    <div className="hv-insp-adds">
+      <Button size="sm" icon={<Type size={14} aria-hidden="true" />} onClick={addText}>
+        {t(IT.addText)}
+      </Button>
+      <Button size="sm" icon={<Captions size={14} aria-hidden="true" />} onClick={addCaption}>
+        {t(IT.addCaption)}
+      </Button>
+      {props.canEditMotion ? (
+        <Button size="sm" icon={<WandSparkles size={14} aria-hidden="true" />} onClick={props.newMotion}>
+          {t(IT.newMotion)}
+        </Button>
+      ) : null}
+    </div>
+  );
+  if (!selected || selected.kind === 'settings') {
+    const settings = settingsOf(doc);
+    return (
+      <section className="hv-insp" aria-label={t(IT.project)} data-testid="inspector">
+        <div className="hv-insp-head">
+          <span className="hv-insp-kind">{t(IT.project)}</span>
+        </div>
+        <p className="hv-insp-note">{t(IT.nothingSelected)}</p>
+        {adds}
+        <h3 className="hv-insp-kind">{t(IT.captionStyle)}</h3>
+        <CaptionStyles value={settings.caption_style ?? 'classic'} brand={null} onChange={(id) => commit(t(IT.captionStyleSummary), [patchRequest(settings, { caption_style: id })])} />
+      </section>
+    );
+  }
+  const title = titleOf(selected);
+  const remove = () => {
+    commit(t(IT.removeItem, { 0: title.toLowerCase() }), [removeRequest(selected)]);
+    select(null);
+  };
+  const punch = () => {
+    const request = punchRequest(doc, selected.id, props.playhead());
+    if (request) commit(t(IT.punch), [request]);
+  };
+  return (
+    <section className="hv-insp" aria-label={title} data-testid="inspector">
+      <div className="hv-insp-head">
+        <span className="hv-insp-kind">{title}</span>
+        <span className="hv-insp-label">{itemLabel(doc, selected)}</span>
+        <Button size="sm" variant="ghost" iconOnly icon={<Trash2 size={14} aria-hidden="true" />} aria-label={t(IT.removeItem, { 0: title.toLowerCase() })} onClick={remove} />
+      </div>
+      {selected.by === 'assistant' ? <p className="hv-insp-note">{t(IT.byAssistant)}</p> : null}
+      {selected.kind === 'clip' ? (
+        <div className="hv-insp-adds">
+          <Button size="sm" icon={<ZoomIn size={14} aria-hidden="true" />} onClick={punch}>
+            {t(IT.punch)}
+          </Button>
+          <Button size="sm" icon={<Scissors size={14} aria-hidden="true" />} onClick={props.split}>
+            {t(IT.splitHere)}
+          </Button>
+        </div>
+      ) : null}
+      {selected.kind === 'asset' && selected.motion?.template && props.canEditMotion ? (
+        <Button size="sm" icon={<WandSparkles size={14} aria-hidden="true" />} onClick={() => props.editMotion(selected.id)}>
+          {t(IT.editMotion)}
+        </Button>
+      ) : null}
+      <ItemFields item={selected} title={title} commit={commit} duration={props.duration} />
+      {adds}
+    </section>
+  );
+}

@@ -1,0 +1,31 @@
+import { msg } from '../../shell/i18n/text.js';
+
+// The texts of the video kit's chip, panel, dialog and banner.
+export const KT = {
+  downloading: msg('Đang tải {0}%'),
+  queued: msg('Đang chờ'),
+  update: msg('Có bản mới'),
+  ready: msg('Đã có'),
+  unavailable: msg('Chưa có trên Thư viện'),
+  unsupported: msg('Máy này chưa hỗ trợ'),
+  partial: msg('Tải dở'),
+  underMinute: msg('dưới 1 phút'),
+  minutes: msg('khoảng {0} phút'),
+  repairOk: msg('{0}: tệp còn nguyên vẹn.'),
+  repairBad: msg('{0} bị hỏng, đang tải lại.'),
+  removeTitle: msg('Gỡ «{0}»?'),
+  removeEngine: msg('Dự án và video đã xuất vẫn còn. Muốn dựng tiếp phải tải lại bộ dựng.'),
+  removeOther: msg('Dự án và video đã xuất vẫn còn. Cần thì tải lại sau.'),
+  removeConfirm: msg('Gỡ'),
+  keep: msg('Để lại'),
+  removed: msg('Đã gỡ {0} khỏi máy.'),
+  dialog: msg('Bộ làm video'),
+  banner: msg('Bộ làm video còn thiếu: {0}. Tải thêm để video đẹp nhất ({1}).'),
+  bannerOpen: msg('Xem và tải'),
+  install: msg('Tải về'),
+  updateNow: msg('Cập nhật'),
+  repair: msg('Kiểm tra tệp'),
+  remove: msg('Gỡ'),
+  cancel: msg('Dừng tải'),
+  left: msg('còn {0}'),
+};
