@@ -35,7 +35,7 @@ describe.skipIf(skip)('the video editor panels', () => {
     await expect.poll(() => changes().length).toBe(1);
     expect(changes()[0]).toMatchObject({ summary: 'Đổi kiểu phụ đề', requests: [{ after: { caption_style: 'box' } }] });
 
-    await inspector.getByRole('button', { name: 'Thêm chữ' }).click();
+    await inspector.getByRole('button', { name: 'Thêm chữ', exact: true }).click();
     await expect.poll(() => changes().length).toBe(2);
     expect(changes()[1]).toMatchObject({ summary: 'Thêm chữ', requests: [{ after: { kind: 'text', text: 'Chữ mới', start: 0, end: 3, position: 'center', box: true, anim: 'pop' } }] });
     // The new text is selected: its fields stand in the inspector.
