@@ -57,14 +57,14 @@ try {
   const account = upsertAccount(db, 'meta', 'meta:1', {
     platform_account_id: '123', name: 'Tiệm Lan', currency: 'VND', timezone: 'Asia/Ho_Chi_Minh', status: 'active', platform_status: 'ACTIVE', problem: null, platform_spend_cap: null, manager: null,
   });
-  db.exec(`CREATE TABLE IF NOT EXISTS hv_ad_consents (contact_id TEXT PRIMARY KEY, ad_user_data TEXT NOT NULL, ad_personalization TEXT NOT NULL, source TEXT NOT NULL DEFAULT 'bench',
-    evidence TEXT, recorded_at TEXT NOT NULL DEFAULT '', updated_at TEXT NOT NULL DEFAULT '')`);
   db.prepare(
     `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < @rows)
      INSERT INTO crm_contacts (id, full_name, email, mobile, tags, created_at, updated_at)
      SELECT 'k' || i, 'Khách ' || i, 'Khach.' || i || '@Tiem.vn', '09' || printf('%08d', i), '["Khách quen"]', '2026-01-01', '2026-01-01' FROM n`,
   ).run({ rows: CUSTOMERS });
-  db.prepare("INSERT INTO hv_ad_consents (contact_id, ad_user_data, ad_personalization) SELECT id, 'CONSENT_GRANTED', 'CONSENT_GRANTED' FROM crm_contacts").run();
+  db.prepare(
+    "INSERT INTO hv_ad_consents (contact_id, ad_user_data, ad_personalization, source, evidence, recorded_at, updated_at) SELECT id, 'CONSENT_GRANTED', 'CONSENT_GRANTED', 'crm_form', 'tick ô đồng ý ở form', '2026-01-01', '2026-01-01' FROM crm_contacts",
+  ).run();
 
   // Digests are counted on the process's own hash maker, which the planner calls for each one.
   let digests = 0;

@@ -95,7 +95,7 @@ describe.skipIf(!chromiumPath || missing.length > 0)('the desktop app in Chromiu
     await context.close();
   });
 
-  it('hands over a file the owner chose, refuses one the page made, and leaves no staging for a channel not there yet', async () => {
+  it('hands over a file the owner chose, refuses one the page made, and leaves no staging when a video hand-over is refused', async () => {
     const pdf = path.join(base, 'báo giá.pdf');
     fs.writeFileSync(pdf, '%PDF-1.4\n1 0 obj<<>>endobj\ntrailer<<>>\n%%EOF\n');
     const { page, context } = await openPage();
@@ -115,7 +115,7 @@ describe.skipIf(!chromiumPath || missing.length > 0)('the desktop app in Chromiu
       return {
         made: await halvo.attachLocalFile(new File(['x'], 'a.txt'), {}),
         picked: await halvo.attachLocalFile(picked, {}),
-        video: await halvo.addVideoFile(picked, 'p1', { at: 0 }),
+        video: await halvo.addVideoFile(picked, 'p1', true),
       };
     });
     expect(answers.made).toEqual({
@@ -123,7 +123,8 @@ describe.skipIf(!chromiumPath || missing.length > 0)('the desktop app in Chromiu
       error: { code: 'local_file_path', message: 'Tệp này không nằm trên máy (kéo từ ứng dụng khác?). Lưu tệp ra máy rồi kéo vào lại.' },
     });
     expect(answers.picked).toMatchObject({ ok: true, data: { name: 'báo giá.pdf', kind: 'document' } });
-    expect(answers.video).toEqual({ ok: false, error: { code: 'unknown_channel', message: 'Kênh không tồn tại.' } });
+    // "p1" names no project: the hand-over is refused and its staged copy goes with it.
+    expect(answers.video).toMatchObject({ ok: false, error: { code: 'invalid_input' } });
     expect(stagings().length).toBe(before + 1);
     await context.close();
   });

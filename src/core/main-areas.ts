@@ -70,7 +70,8 @@ import { publicAction } from '../assistant/index.js';
 import { confirmActionAsync, onActionChanged, rejectAction } from '../assistant/index.js';
 import { pushMessageOf, pushOut, pushRuntime } from '../channels/index.js';
 import { registerTeam, runTeamVerifier, teamVerifierInput } from '../team/index.js';
-import { micAccessVerifierInput, provideTranscriber, registerSpeech, runMicAccessVerifier, transcribeAudio } from '../speech/index.js';
+import { micAccessVerifierInput, provideTranscriber, registerSpeech, runMicAccessVerifier, speechUnavailable, transcribeAudio } from '../speech/index.js';
+import { isAppError } from './errors.js';
 import { transcribeCloud } from '../ai/index.js';
 import { provideVideoCatalog, registerVideo, registerVideoRuntime, remoteVideoEngine, remoteVideoKit, runVideoVerifier, videoVerifierInput } from '../video/index.js';
 import { customApiVerifierInput, registerCustomApi, registerMcp, remoteApiTemplates, remoteMcpCatalog, runCustomApiVerifier, setMcpHost } from '../integrations/index.js';
@@ -174,7 +175,12 @@ export function registerAreas(): void {
   registerTeam();
   registerSpeech();
   // Speech-to-text of recordings and video speech: the model of the AI settings' "Giọng nói" task.
-  provideTranscriber((db, _ai, audio) => transcribeCloud(db, aiRuntime(), audio));
+  // Without a speech model the callers hear the general refusal; the captions card names the model it needs itself.
+  provideTranscriber((db, _ai, audio) =>
+    transcribeCloud(db, aiRuntime(), audio).catch((error: unknown) => {
+      throw isAppError(error) && error.code === 'ai_no_stt' ? speechUnavailable() : error;
+    }),
+  );
   registerCrm();
   registerMcp();
   // The MCP client gets the login shell, the terminal environment, the sign-in receiver and the browser opener

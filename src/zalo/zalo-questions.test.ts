@@ -83,7 +83,9 @@ describe('numbered Zalo questions', () => {
     const newer = ask(b).question;
     // Two open questions of one conversation, and another path that answers the second one while
     // the first is being closed.
-    db.prepare('UPDATE hv_owner_questions SET zalo_thread_id = ? WHERE id = ?').run(a, newer.id);
+    // The second is a second younger, so that the close reaches the first one first.
+    const younger = new Date(Date.parse(older.created_at) + 1_000).toISOString();
+    db.prepare('UPDATE hv_owner_questions SET zalo_thread_id = ?, created_at = ? WHERE id = ?').run(a, younger, newer.id);
     db.exec(`CREATE TEMP TRIGGER race AFTER UPDATE OF status ON hv_owner_questions WHEN NEW.id = '${older.id}'
       BEGIN UPDATE hv_owner_questions SET status = 'answered', outcome = 'composing' WHERE id = '${newer.id}'; END;`);
     expect(closeZaloQuestions(db, a, 'seller_replied').map((q) => q.id)).toEqual([older.id]);
