@@ -50,4 +50,4 @@ export function registerSpeech(): void {
 }
 export { recommendedVoice, voiceDownloadState, type RecommendedVoice, type VoiceDownload } from './voices/recommended.js';
 export { ttsStatus, voiceErrorKind, type TtsStatus, type VoiceErrorKind } from './voices/status.js';
-export { registerDeviceSpeech, registerDeviceTts, deviceSpeechSender, deviceTtsSender } from './jobs/device.js';
+export { registerDeviceSpeech, registerDeviceTts } from './jobs/device.js';

@@ -141,7 +141,6 @@ export { MOTION_ORIGIN, MOTION_POLICY, motionBaseCss, motionDocument, motionFont
 export { motionRequests } from './motion/requests.js';
 export { motionDeps, motionPayload, motionRequest } from './motion/handler.js';
 export { registerVideoHandlers } from './handlers.js';
-export { setMotionCapturer } from './media.js';
 export { startVideoJob, jobDir, runningVideoJob, setVideoProgressSink, registerVideoProgress, videoJobProgress, cancelVideoJob, PROGRESS_EVERY_MS, type VideoJob, type VideoJobMeta, type VideoProgress } from './jobs.js';
 export { speechSpans, speechChunks, transcribeChunks, wavSamples, type Span, type SpokenChunk, type SpeechDeps } from './speech.js';
 export { runProjectExport, type ExportFiles, type ExportOptions } from './export/render.js';

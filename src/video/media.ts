@@ -118,11 +118,6 @@ export function registerVideoEditor(deps: Partial<VideoEditor>): void {
   registeredEditor = { ...registeredEditor, ...deps };
 }
 
-/** The runtime hands over the one motion capturer. */
-export function setMotionCapturer(capturer: MotionCapturer | null): void {
-  registerVideoEditor({ motion: capturer });
-}
-
 /** The video editor's dependency record. */
 export function videoEditor(): VideoEditor {
   return { run: runBinary, tools, vault, workRoot: path.join(userDataDir(), 'video-work'), fontFile, transcribe, motion: null, ...registeredEditor };
