@@ -7,6 +7,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { callOk } from '../test-kit/app-process.js';
 import { missingKeyringPrograms } from '../test-kit/keyring-session.js';
 import { chromiumPath } from './browser.js';
+import { checkLook } from './look.js';
 import { goInApp, recordIpc, startRealApp, stopRealApp, type RealApp } from './real-app.js';
 import { boundsOf, brightest, ffmpegPresent, makeImage, makeVideo, readFrame, screenshotFrame, type Frame } from './video-frames.js';
 
@@ -226,6 +227,7 @@ describe.skipIf(skip)('the video editor with real media', () => {
     expect(Math.abs(ringOf(preview).left - ringOf(exported).left)).toBeLessThanOrEqual(tolerance);
     const logoOf = (f: Frame) => boundsOf(f, boxArea, magenta)!;
     for (const side of ['top', 'bottom', 'left', 'right'] as const) expect(Math.abs(logoOf(preview)[side] - logoOf(exported)[side])).toBeLessThanOrEqual(tolerance);
+    expect(await checkLook(page, 'video-preview-card')).toEqual([]);
 
     // At the cut both pictures are out: the empty frame, in the preview as in the export.
     await page.keyboard.press('Shift+ArrowRight');
