@@ -51,5 +51,8 @@ export const PUNCH_ZOOM = Object.freeze({ add: 0.12, seconds: 0.4 });
 /** The export's accent colour (the ring of the picture-in-picture box); the preview draws the same. */
 export const VIDEO_ACCENT_HEX = '#FF8A00';
 
+/** An image item in a corner stands this share of the frame's shorter side from its two edges. */
+export const IMAGE_MARGIN = 0.04;
+
 /** Times, volumes and fractions of a project are kept to the millisecond (three decimals). */
 export const round3 = (value: number): number => Math.round(value * 1000) / 1000;

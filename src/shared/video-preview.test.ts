@@ -54,10 +54,11 @@ describe('transition styles and the slow move', () => {
     expect(kenBurnsAt('spin', 2)).toEqual({ zoom: 1 + KEN_BURNS_ZOOM, x: 0.5, y: 0.5 });
   });
 
-  it('fits a transition to the clips around its cut', () => {
+  it('fits a transition to a third of the clips around its cut, none when that is under 0.1 s', () => {
     const long = { in: 0, out: 5, speed: 1 };
     expect(fittedTransitionSeconds(1, long, long)).toBe(1);
-    expect(fittedTransitionSeconds(1, long, { in: 0, out: 1.2, speed: 2 })).toBe(0.6);
+    expect(fittedTransitionSeconds(1, long, { in: 0, out: 1.2, speed: 2 })).toBe(0.2);
+    expect(fittedTransitionSeconds(1, { in: 0, out: 0.27, speed: 1 }, long)).toBe(0);
     expect(fittedTransitionSeconds(undefined, long, long)).toBe(0);
   });
 });

@@ -89,8 +89,7 @@ export function transitionStyle(kind: string, p: number): TransitionStyles {
 
 /** The preview's style of a stored transition kind (the project's kinds name the export's xfade looks). */
 export function previewTransitionKind(kind: string): string {
-  if (kind === 'slide_left') return 'slide';
-  return kind;
+  return kind === 'slide_left' ? 'slide' : kind;
 }
 
 /** The zoom and focus of a still picture's slow move at progress `p` through its clip. */
@@ -103,14 +102,21 @@ export function kenBurnsAt(kind: string | null | undefined, p: number): KenBurns
   return { zoom: 1 + z * t, x: 0.5, y: 0.5 };
 }
 
+/** A transition takes at most this share of either neighbouring clip, so both keep most of their time. */
+export const TRANSITION_SHARE = 1 / 3;
+/** A fitted transition shorter than this is not shown at all. */
+export const TRANSITION_SHORTEST = 0.1;
+
 /**
- * The length of a transition between two clips, centred on their cut: what was asked for, but no more
- * than either clip lasts on the timeline (0: none).
+ * The length of a transition between two clips, centred on their cut, as the preview shows it and the
+ * export renders it: what was asked for, but no more than a third of either clip on the timeline, and
+ * 0 (none) when that leaves less than 0.1 s.
  */
 export function fittedTransitionSeconds(wanted: number | null | undefined, before: { in: number; out: number; speed: number }, after: { in: number; out: number; speed: number }): number {
   if (!wanted || !(wanted > 0)) return 0;
-  const seconds = Math.min(wanted, clipSpan(before), clipSpan(after));
-  return seconds > 0 ? Math.round(seconds * 1000) / 1000 : 0;
+  const span = (clip: { in: number; out: number; speed: number }) => clipSpan({ ...clip, speed: clip.speed || 1 });
+  const seconds = Math.round(Math.min(wanted, Math.min(span(before), span(after)) * TRANSITION_SHARE) * 1000) / 1000;
+  return seconds >= TRANSITION_SHORTEST ? seconds : 0;
 }
 
 const MAX_LABEL = 30;

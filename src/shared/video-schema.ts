@@ -8,7 +8,7 @@ import { MOTION_LIMITS, TRANSITION_SECONDS } from './video-limits.js';
 
 export const VIDEO_ASPECTS = ['9:16', '1:1', '4:5', '16:9'] as const;
 export const VIDEO_FITS = ['smart_crop', 'cover', 'pad', 'blur'] as const;
-export const TRANSITION_KINDS = ['fade', 'dissolve', 'slide_left', 'slide_right', 'wipe', 'zoom'] as const;
+export const TRANSITION_KINDS = ['fade', 'dissolve', 'slide_left', 'slide_right', 'wipe', 'zoom', 'dip', 'slide', 'push', 'circle'] as const;
 export const KENBURNS_MOVES = ['in', 'out', 'left', 'right'] as const;
 export const DENOISE_LEVELS = ['light', 'medium', 'strong'] as const;
 export const TEXT_POSITIONS = ['top', 'center', 'bottom'] as const;

@@ -14,6 +14,7 @@ import { JobCards } from './JobCards.js';
 import { useVideoJobs } from './jobs.js';
 import { runShortcut, type ShortcutActions } from './keys.js';
 import { createClock, useClock, type PlaybackClock } from './preview/clock.js';
+import { usePreviewKit } from './preview/kit.js';
 import { Preview } from './preview/Preview.js';
 import { T } from './texts.js';
 import { Timeline } from './timeline/Timeline.js';
@@ -94,6 +95,7 @@ function EditorSurface({ projectId, view, pulse }: SurfaceProps): ReactElement {
   const dialogOpen = motion !== null || kitOpen;
   const styles = useVideoStyles();
   const kitStyles = styles.data ?? { styles: [], sounds: [] };
+  const previewKit = usePreviewKit();
   const canMotion = kitStyles.styles.length > 0;
   const change = useVideoChange(projectId);
   const { undo, redo } = useVideoUndo(projectId);
@@ -201,7 +203,7 @@ function EditorSurface({ projectId, view, pulse }: SurfaceProps): ReactElement {
       <JobCards jobs={jobs} />
       <div className="hv-editor-stage">
         <div className="hv-editor-preview" aria-label={t(T.preview)}>
-          <Preview projectId={projectId} doc={shown} clock={clock} selectedId={selectedId} onSelect={setSelectedId} />
+          <Preview projectId={projectId} doc={shown} clock={clock} selectedId={selectedId} onSelect={setSelectedId} kit={previewKit} />
           {duration === 0 ? <p className="hv-editor-hint">{t(T.noClips)}</p> : null}
         </div>
         <aside className="hv-editor-side" aria-label={t(T.panels)} data-slot="inspector">

@@ -1,11 +1,11 @@
 // The inputs of one export run: each asset's file and probe (once per run), the main-track clips
 // as the graph reads them, and the sound effects of the mix.
 import { AppError, logger, ui, type Database } from '../../core/index.js';
-import { placeClips, VIDEO_PROJECT_LIMITS, type VideoProjectDoc } from '../../shared/index.js';
+import { fittedTransitionSeconds, placeClips, VIDEO_PROJECT_LIMITS, type VideoProjectDoc } from '../../shared/index.js';
 import { materialize } from '../ffmpeg/materialize.js';
 import { probeFile, type MediaProbe } from '../ffmpeg/probe.js';
 import type { RenderClip, RenderSfx } from '../graph/types.js';
-import { XFADE, clipSeconds } from '../graph/video.js';
+import { XFADE } from '../graph/video.js';
 import { verifiedKitSounds } from '../kit/library.js';
 import type { VideoEditor } from '../media.js';
 import type { VideoJob } from '../jobs.js';
@@ -85,12 +85,8 @@ export async function clipSpecs(doc: VideoProjectDoc, files: AssetFiles): Promis
   return specs;
 }
 
-/** A transition no longer than a third of either neighbour (so both keep most of their time), 0 when too short to show. */
-export function transitionLength(wanted: number, before: ClipSpec, after: ClipSpec): number {
-  const limit = Math.min(clipSeconds(before), clipSeconds(after)) / 3;
-  const seconds = Math.round(Math.min(wanted, limit) * 1000) / 1000;
-  return seconds >= 0.1 ? seconds : 0;
-}
+/** The fitted length of a transition: the one rule the preview shows too. */
+export const transitionLength = (wanted: number, before: ClipSpec, after: ClipSpec): number => fittedTransitionSeconds(wanted, before, after);
 
 interface Mark {
   id: string;

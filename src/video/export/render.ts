@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { isAppError, type Database } from '../../core/index.js';
-import { VIDEO_FONT_FACES, captionLook, placeClips, projectFrame, settingsOf, type VideoProjectDoc } from '../../shared/index.js';
+import { IMAGE_MARGIN, VIDEO_ACCENT_HEX, VIDEO_FONT_FACES, captionLook, placeClips, projectFrame, settingsOf, type VideoProjectDoc } from '../../shared/index.js';
 import type { VideoAssetItem } from '../../shared/index.js';
 import { overlayWindows } from '../analysis/frames.js';
 import { encoders } from '../ffmpeg/encoders.js';
@@ -44,7 +44,6 @@ const AUDIO_KBPS = 192;
 const MEASURE_SHARE = 0.2;
 const FONT_DIR = 'fonts';
 const SCRIPT = 'script.ass';
-const ACCENT = '#FFC83D';
 
 const assetOf = (doc: VideoProjectDoc, id: string): VideoAssetItem | null => {
   const item = doc.items[id];
@@ -109,7 +108,7 @@ function pictureGraph(graph: string[], spec: RenderSpec): string {
 }
 
 function imageGraph(graph: string[], video: string, spec: RenderSpec, list: Extras['images'], index: readonly number[]): string {
-  const margin = Math.round(Math.min(spec.width, spec.height) * 0.04);
+  const margin = Math.round(Math.min(spec.width, spec.height) * IMAGE_MARGIN);
   let main = video;
   list.forEach((image, k) => {
     const w = even((spec.width * image.size) / 100);
@@ -203,7 +202,7 @@ export async function runProjectExport<T>(
     const height = options.draft ? even(full.height / 2) : full.height;
     const settings = settingsOf(doc);
     const spec: RenderSpec = {
-      width, height, fit: settings.fit, font: 'DejaVuSans-Bold.ttf', accent: brandColors(db)?.color ?? ACCENT,
+      width, height, fit: settings.fit, font: 'DejaVuSans-Bold.ttf', accent: brandColors(db)?.color ?? VIDEO_ACCENT_HEX,
       clips, images: more.images.map((i) => ({ file: i.file })), audio: more.audio, sfx, overlays: more.overlays, duck: settings.duck ?? true,
     };
     const burn = await subtitles(doc, db, deps, work, width, height, seconds);

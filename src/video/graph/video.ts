@@ -12,7 +12,16 @@ import type { RenderClip, RenderSpec, Segment } from './types.js';
 export type { RenderClip, RenderSpec, Segment } from './types.js';
 export { overlayCards } from './cards.js';
 
-/** Transition kind of a project → ffmpeg's xfade transition name. */
+/** Black of the 8-bit picture on each plane: 16 for the light, 128 for the two colour planes. */
+const DIP_BLACK = 'if(PLANE,128,16)';
+/**
+ * The dip through black: the outgoing picture fades out over the first half and the incoming one fades in
+ * over the second, so the frame at the cut is black, as the preview shows it (xfade's own "fadeblack"
+ * keeps some of the incoming picture at the middle). P runs from 1 to 0 across the transition.
+ */
+const DIP = `custom:expr='if(gt(P,0.5),${DIP_BLACK}+(A-${DIP_BLACK})*(2*P-1),${DIP_BLACK}+(B-${DIP_BLACK})*(1-2*P))'`;
+
+/** Transition kind of a project → ffmpeg's xfade transition (a name, or the dip's own expression). */
 export const XFADE = Object.freeze({
   fade: 'fade',
   dissolve: 'dissolve',
@@ -20,6 +29,10 @@ export const XFADE = Object.freeze({
   slide_right: 'slideright',
   wipe: 'wipeleft',
   zoom: 'zoomin',
+  dip: DIP,
+  slide: 'slideleft',
+  push: 'slideup',
+  circle: 'circleopen',
 } as const);
 
 /** The time a clip takes on the output timeline. */

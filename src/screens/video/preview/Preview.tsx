@@ -18,6 +18,8 @@ import { Picture } from './Picture.js';
 import { usePlayback } from './playback.js';
 import { createRegistries, keep } from './registry.js';
 import { CaptionView } from './CaptionView.js';
+import { ImageView } from './ImageView.js';
+import { NO_PREVIEW_KIT, type PreviewKit } from './kit.js';
 import { TextView } from './TextView.js';
 import { clipIndexAt, transitionAt } from './timing.js';
 import './preview.css';
@@ -31,12 +33,14 @@ export interface PreviewProps {
   clock: PlaybackClock;
   selectedId: string | null;
   onSelect: (id: string) => void;
+  /** The picture-in-picture ring colour and the kit sounds' addresses (the style library's). */
+  kit?: PreviewKit;
 }
 
 type Overlay = VideoItemOf<'overlay'>;
 
 /** The box of the main picture: the whole frame, or the picture-in-picture corner of the active overlay. */
-export function mainBox(frame: { width: number; height: number }, pip: string | undefined, scale: number): CSSProperties | null {
+export function mainBox(frame: { width: number; height: number }, pip: string | undefined, scale: number, accent: string = VIDEO_ACCENT_HEX): CSSProperties | null {
   if (!pip) return null;
   const unit = Math.min(frame.width, frame.height);
   const width = frame.width * PIP_LAYOUT.width;
@@ -48,15 +52,15 @@ export function mainBox(frame: { width: number; height: number }, pip: string | 
     [pip.startsWith('top') ? 'top' : 'bottom']: margin,
     [pip.endsWith('right') ? 'right' : 'left']: margin,
     borderRadius: unit * PIP_LAYOUT.radius * scale,
-    boxShadow: `0 0 0 ${ring}px ${VIDEO_ACCENT_HEX}, 0 ${6 * scale}px ${24 * scale}px rgba(0,0,0,0.45)`,
+    boxShadow: `0 0 0 ${ring}px ${accent}, 0 ${6 * scale}px ${24 * scale}px rgba(0,0,0,0.45)`,
     zIndex: 2,
   };
 }
 
-const byKind = <K extends 'text' | 'caption' | 'overlay' | 'audio' | 'sfx'>(doc: VideoProjectDoc, kind: K) =>
+const byKind = <K extends 'text' | 'caption' | 'image' | 'overlay' | 'audio' | 'sfx'>(doc: VideoProjectDoc, kind: K) =>
   Object.values(doc.items).filter((item): item is VideoItemOf<K> => item.kind === kind);
 
-export function Preview({ projectId, doc, clock, selectedId, onSelect }: PreviewProps): ReactElement {
+export function Preview({ projectId, doc, clock, selectedId, onSelect, kit = NO_PREVIEW_KIT }: PreviewProps): ReactElement {
   const { time, playing, seekVersion } = useClock(clock);
   const box = useBox();
   const reg = useMemo(createRegistries, []);
@@ -71,6 +75,7 @@ export function Preview({ projectId, doc, clock, selectedId, onSelect }: Preview
   const overlays = useMemo(() => byKind(doc, 'overlay'), [doc]);
   const texts = useMemo(() => byKind(doc, 'text'), [doc]);
   const captions = useMemo(() => byKind(doc, 'caption'), [doc]);
+  const images = useMemo(() => byKind(doc, 'image'), [doc]);
   const sounds = useMemo(() => [...byKind(doc, 'audio'), ...byKind(doc, 'sfx')], [doc]);
   const index = clipIndexAt(placed, time);
   const redraw = () => {
@@ -81,7 +86,7 @@ export function Preview({ projectId, doc, clock, selectedId, onSelect }: Preview
   const crossing = transitionAt(placed, time);
   const styles = crossing ? transitionStyle(crossing.kind, crossing.p) : null;
   const active: Overlay | undefined = overlays.find((o) => o.start <= time && time < o.end && itemOf(doc, o.asset));
-  const pip = mainBox(frame, active?.pip, scale);
+  const pip = mainBox(frame, active?.pip, scale, kit.accent);
   const face = VIDEO_FONT_FACES.sans;
   const asset = (id: string) => {
     const found = itemOf(doc, id);
@@ -112,6 +117,10 @@ export function Preview({ projectId, doc, clock, selectedId, onSelect }: Preview
               />
             );
           })}
+          {images.map((m) => {
+            const file = asset(m.asset);
+            return file && m.start <= time && time < m.end ? <ImageView key={m.id} item={m} src={assetSrc(projectId, file)} frame={frame} /> : null;
+          })}
         </div>
         {overlays.map((o) => {
           const file = asset(o.asset);
@@ -138,7 +147,10 @@ export function Preview({ projectId, doc, clock, selectedId, onSelect }: Preview
         )}
         {captions.map((c) => (c.start <= time && time < c.end ? <CaptionView key={c.id} doc={doc} item={c} frame={frame} scale={scale} /> : null))}
         {sounds.map((s) => {
-          if (s.kind === 'sfx') return null;
+          if (s.kind === 'sfx') {
+            const src = kit.sounds.get(s.sound);
+            return src ? <audio key={s.id} ref={keep(reg.sounds, s.id)} src={src} preload="auto" /> : null;
+          }
           const file = asset(s.asset);
           return file ? <audio key={s.id} ref={keep(reg.sounds, s.id)} src={assetSrc(projectId, file)} preload="auto" /> : null;
         })}

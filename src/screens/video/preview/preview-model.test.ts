@@ -1,8 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
-import { placeClips, PUNCH_ZOOM, type VideoItemOf } from '../../../shared/index.js';
+import { placeClips, PUNCH_ZOOM, VIDEO_ACCENT_HEX, type VideoItemOf } from '../../../shared/index.js';
 import { clip, docOf, timed } from '../fixtures.js';
 import { createClock } from './clock.js';
 import { clipZoom } from './Picture.js';
+import { imagePlace } from './ImageView.js';
+import { previewKitOf } from './kit.js';
 import { mainBox } from './Preview.js';
 import { settledTime } from './TextView.js';
 import { audioPosition, clipIndexAt, elementVolume, fadeFactor, transitionAt } from './timing.js';
@@ -35,13 +37,17 @@ describe('the picture track at a time', () => {
     expect(transitionAt(placed, 10)).toMatchObject({ outgoing: { clip: { id: 'c1' } }, incoming: { clip: { id: 'c2' } }, p: 0.5 });
     expect(transitionAt(placed, 9.5)!.p).toBe(0);
     expect(transitionAt(placed, 10.5)).toBeNull();
-    // The last clip lasts 0.6 s, so its transition does too: 19.7 to 20.3
-    expect(transitionAt(placed, 19.75)).toMatchObject({ incoming: { clip: { id: 'c3' } }, kind: 'zoom' });
+    // The last clip lasts 0.6 s, so its transition takes a third of it, as the export's does: 19.9 to 20.1.
+    expect(transitionAt(placed, 19.85)).toBeNull();
+    expect(transitionAt(placed, 19.95)).toMatchObject({ incoming: { clip: { id: 'c3' } }, kind: 'zoom', p: expect.closeTo(0.25, 5) });
   });
 
-  it('lets the earlier pair win where two windows overlap', () => {
-    const tight = placeClips(docOf(clip('c1', 0), clip('c2', 1, { out: 0.8, transition: { kind: 'fade', seconds: 2 } }), clip('c3', 2, { transition: { kind: 'fade', seconds: 2 } })));
-    expect(transitionAt(tight, 10.35)).toMatchObject({ incoming: { clip: { id: 'c2' } } });
+  it('keeps the two windows around a short clip apart, and the clip alone between them', () => {
+    // c2 lasts 0.8 s from 10 s: each transition takes 0.267 s, so 10.133 to 10.667 shows c2 alone.
+    const tight = placeClips(docOf(clip('c1', 0), clip('c2', 1, { out: 0.8, transition: { kind: 'fade', seconds: 2 } }), clip('c3', 2, { transition: { kind: 'dip', seconds: 2 } })));
+    expect(transitionAt(tight, 10.1)).toMatchObject({ incoming: { clip: { id: 'c2' } } });
+    expect(transitionAt(tight, 10.4)).toBeNull();
+    expect(transitionAt(tight, 10.7)).toMatchObject({ incoming: { clip: { id: 'c3' } }, kind: 'dip' });
   });
 
   it('counts the clip that starts at a cut, and the last clip at the end', () => {
@@ -87,6 +93,23 @@ describe('texts and the picture-in-picture box', () => {
     const box = mainBox({ width: 1080, height: 1920 }, 'top_right', 0.5)!;
     expect(box).toMatchObject({ top: 1080 * 0.04 * 0.5, right: 1080 * 0.04 * 0.5, zIndex: 2 });
     expect(box.width).toBeCloseTo(1080 * 0.34 * 0.5);
+    expect(box.boxShadow).toContain(VIDEO_ACCENT_HEX);
+    expect(mainBox({ width: 1080, height: 1920 }, 'bottom_left', 0.5, '#123456')!.boxShadow).toContain('#123456');
     expect(mainBox({ width: 1080, height: 1920 }, undefined, 0.5)).toBeNull();
+  });
+
+  it.each([
+    ['top_right', { top: `${(43 / 1920) * 100}%`, right: `${(43 / 1080) * 100}%`, width: '20%' }],
+    ['bottom_left', { bottom: `${(43 / 1920) * 100}%`, left: `${(43 / 1080) * 100}%` }],
+    ['center', { left: '50%', top: '50%', translate: '-50% -50%' }],
+  ])('lays an image item %s where the export overlays it', (position, expected) => {
+    const item = timed('i', 'image', 0, 5, { position, size_percent: 20, opacity: 0.8 }) as VideoItemOf<'image'>;
+    expect(imagePlace(item, { width: 1080, height: 1920 })).toMatchObject({ ...expected, opacity: 0.8 });
+  });
+
+  it("takes the ring's colour from the brand and each kit sound's page address from the style library", () => {
+    expect(previewKitOf(null).accent).toBe(VIDEO_ACCENT_HEX);
+    expect(previewKitOf({ caption_brand: null }).accent).toBe(VIDEO_ACCENT_HEX);
+    expect(previewKitOf({ caption_brand: { color: '#0A7B61' } }).accent).toBe('#0A7B61');
   });
 });
