@@ -110,13 +110,21 @@ async function piece(yt: FakeYouTube, routes: YouTubeRoutes, req: http.IncomingM
   }
   if (!span || Number(span[3]) !== session.total || Number(span[1]) !== session.received) return req.resume(), googleError(res, 400, 'invalidRange');
   const expected = Number(span[2]) - Number(span[1]) + 1;
+  // A piece that does not arrive whole is not kept: the session goes on from where it was.
+  const before = session.hash.copy();
   let got = 0;
-  for await (const chunk of req) {
-    got += (chunk as Buffer).length;
-    if (got <= expected) session.hash.update(chunk as Buffer);
+  try {
+    for await (const chunk of req) {
+      got += (chunk as Buffer).length;
+      if (got <= expected) session.hash.update(chunk as Buffer);
+    }
+  } catch {
+    log.length = got;
+    session.hash = before;
+    return;
   }
   log.length = got;
-  if (got !== expected) return googleError(res, 400, 'invalidRange');
+  if (got !== expected) return (session.hash = before), googleError(res, 400, 'invalidRange');
   session.received += got;
   if (session.received === session.total) return finish();
   const withRange = !yt.dropRangeOnce;

@@ -11,7 +11,15 @@ export type UploadSource = { kind: 'path'; path: string; name: string } | { kind
 export interface SourceReader {
   stat(): Promise<{ bytes: number; stamp: string }>;
   read(start: number, length: number): Promise<Uint8Array>;
+  /**
+   * The same span as small chunks, read as the consumer asks for them, so that a request body never
+   * holds the whole span; fewer bytes at the end of the source. A source gone fails the iteration.
+   */
+  stream(start: number, length: number): AsyncIterable<Uint8Array>;
 }
+
+/** The chunk size of `stream` for a file on this machine. */
+export const STREAM_CHUNK_BYTES = 256 * 1024;
 
 /** A local or vault file that is no longer there. */
 export const sourceMissing = (name: string): AppError => new AppError('not_found', ui('Không thấy tệp «{name}» trên máy nữa.', { name }));
@@ -37,6 +45,12 @@ function vaultReader(vault: MediaVault | null, source: { key: string; name: stri
       if (!range) throw sourceMissing(source.name);
       return readStream(range.stream);
     },
+    async *stream(start, length) {
+      if (length <= 0) return;
+      const range = vault && key ? await openMediaRange(vault, key, { start, end: start + length - 1 }) : null;
+      if (!range) throw sourceMissing(source.name);
+      yield* range.stream as AsyncIterable<Uint8Array>;
+    },
   };
 }
 
@@ -53,6 +67,9 @@ function storedReader(db: Database, source: { file_id: string; name: string }): 
     },
     async read(start, length) {
       return Uint8Array.prototype.slice.call(load(), start, start + Math.max(0, length));
+    },
+    async *stream(start, length) {
+      if (length > 0) yield load().subarray(start, start + length);
     },
   };
 }
@@ -77,6 +94,18 @@ function pathReader(source: { path: string; name: string }): SourceReader {
         }
         return buffer.subarray(0, filled);
       } finally {
+        await handle.close();
+      }
+    },
+    async *stream(start, length) {
+      if (length <= 0) return;
+      const handle = await fsp.open(source.path, 'r').catch(() => null);
+      if (!handle) throw sourceMissing(source.name);
+      const chunks = handle.createReadStream({ autoClose: false, start, end: start + length - 1, highWaterMark: STREAM_CHUNK_BYTES });
+      try {
+        yield* chunks as AsyncIterable<Uint8Array>;
+      } finally {
+        chunks.destroy();
         await handle.close();
       }
     },

@@ -26,7 +26,8 @@ export interface YouTubeRequest {
   cost: number;
   query?: Record<string, string>;
   body?: unknown;
-  data?: Uint8Array;
+  /** Raw bytes, or a stream of them sent as it is read (give its Content-Length in `headers`). */
+  data?: Uint8Array | AsyncIterable<Uint8Array>;
   method?: string;
   headers?: Record<string, string>;
   url?: string;
@@ -127,6 +128,7 @@ export async function youtubeFetch(deps: YouTubeDeps, caller: string | YouTubeCa
       method: request.method ?? 'GET',
       headers,
       ...(payload !== undefined ? { body: payload as string | Uint8Array<ArrayBuffer> } : {}),
+      ...(payload !== undefined && typeof payload !== 'string' && !(payload instanceof Uint8Array) ? { duplex: 'half' as const } : {}),
       ...(okStatus.includes(308) ? { redirect: 'manual' as const } : {}),
       signal: AbortSignal.timeout(request.timeoutMs ?? HTTP_TIMEOUT_MS),
     });

@@ -25,18 +25,33 @@ function fail(deps: UploadDeps, id: string, message: string): void {
   logger.warn('youtube.upload_failed', { error: message.slice(0, 200) });
 }
 
-async function send(deps: UploadDeps, row: UploadRow, address: string, offset: number, data: Uint8Array | null): Promise<Step> {
-  const range = data === null ? `bytes */${row.bytes_total}` : `bytes ${offset}-${offset + data.length - 1}/${row.bytes_total}`;
+/** The offset query, or one piece streamed from the source with its length declared. */
+async function send(deps: UploadDeps, row: UploadRow, address: string, offset: number, piece: { length: number; data: AsyncIterable<Uint8Array> } | null): Promise<Step> {
+  const range = piece === null ? `bytes */${row.bytes_total}` : `bytes ${offset}-${offset + piece.length - 1}/${row.bytes_total}`;
   const answer = await youtubeFetch(deps, whoFor(deps.db, row.channel_id), 'youtubeUpload', '', {
     cost: 0,
     method: 'PUT',
     url: address,
-    data: data ?? new Uint8Array(0),
-    headers: { 'content-range': range },
+    data: piece?.data ?? new Uint8Array(0),
+    headers: { 'content-range': range, ...(piece ? { 'content-length': String(piece.length) } : {}) },
     okStatus: [308],
     timeoutMs: PIECE_TIMEOUT_MS,
   });
   return readStep(answer);
+}
+
+/** The piece's bytes as the source gives them; `short` is set when the source ended before `length`. */
+function counted(source: AsyncIterable<Uint8Array>, length: number): { data: AsyncIterable<Uint8Array>; short: () => boolean } {
+  let read = 0;
+  let ended = false;
+  const data = (async function* () {
+    for await (const chunk of source) {
+      read += chunk.length;
+      yield chunk;
+    }
+    ended = true;
+  })();
+  return { data, short: () => ended && read < length };
 }
 
 /** Sends the rest of one upload; `ask` first asks the offset (a restart or a retry). */
@@ -52,6 +67,7 @@ async function run(deps: UploadDeps, id: string, askFirst: boolean): Promise<voi
   for (;;) {
     if (stopping) throw new Stop();
     let step: Step;
+    let short = (): boolean => false;
     try {
       if (ask) {
         // A changed file would splice other bytes onto the session.
@@ -60,11 +76,12 @@ async function run(deps: UploadDeps, id: string, askFirst: boolean): Promise<voi
         ask = false;
       } else {
         const length = Math.min(UPLOAD_PIECE_BYTES, row.bytes_total - offset);
-        const piece = await reader.read(offset, length);
-        if (piece.length !== length) return fail(deps, id, ui(SOURCE_CHANGED));
-        step = await send(deps, row, address, offset, piece);
+        const piece = counted(reader.stream(offset, length), length);
+        short = piece.short;
+        step = await send(deps, row, address, offset, { length, data: piece.data });
       }
     } catch (error) {
+      if (short()) return fail(deps, id, ui(SOURCE_CHANGED));
       if (ask && expired(error)) return fail(deps, id, ui(SESSION_EXPIRED));
       if (retryable(error) && retries < RETRY_PAUSES_MS.length) {
         await deps.sleep(RETRY_PAUSES_MS[retries++]!);

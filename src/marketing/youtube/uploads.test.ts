@@ -85,6 +85,12 @@ describe('a resumable upload', () => {
       ['bytes 8388608-16777215/20971520', 8 * MiB],
       ['bytes 16777216-20971519/20971520', 4 * MiB],
     ]);
+    // Each piece declares its length, as the resumable protocol asks: never a chunked body.
+    expect(fake.youtube.uploadLog.filter((r) => r.method === 'PUT').map((r) => [r.headers['content-length'], r.headers['transfer-encoding']])).toEqual([
+      [String(8 * MiB), undefined],
+      [String(8 * MiB), undefined],
+      [String(4 * MiB), undefined],
+    ]);
     expect(events.map((e) => e.bytes_sent)).toEqual([8 * MiB, 16 * MiB, 20 * MiB]);
     const done = getUpload(rig.db, started.id)!;
     expect(done).toMatchObject({ status: 'done', video_id: expect.stringMatching(/^vid/) });
@@ -141,6 +147,16 @@ describe('a resumable upload', () => {
     expect(getUpload(rig.db, first.id)).toMatchObject({ status: 'failed', error: 'Tệp video đã đổi sau khi bắt đầu tải lên; tải lại từ đầu.', bytes_sent: 8 * MiB });
     expect(getUpload(rig.db, second.id)).toMatchObject({ status: 'failed', error: 'Phiên tải lên đã hết hạn; tải lại từ đầu.' });
     expect(puts()).toEqual([['bytes */10485760', 0]]);
+    expect(sessions.size).toBe(0);
+  });
+
+  it('ends failed at once when the file shrinks under a piece being sent', async () => {
+    const { source } = videoFile('a.mp4', 10 * MiB);
+    const started = await begin(source);
+    onProgress = () => fs.truncateSync((source as { path: string }).path, 9 * MiB);
+    await runUpload(deps, started.id);
+    expect(getUpload(rig.db, started.id)).toMatchObject({ status: 'failed', error: 'Tệp video đã đổi sau khi bắt đầu tải lên; tải lại từ đầu.', bytes_sent: 8 * MiB });
+    expect(pauses).toEqual([]);
     expect(sessions.size).toBe(0);
   });
 

@@ -1,7 +1,12 @@
 // YouTube in the built server, with the fake Google peer behind the broker's and the Google APIs'
 // bases: linking a managing channel, the quota ledger and its day through the verifier's clock, a
-// forced sync and the dashboard, the retention curve, and the retention of the local copy.
+// forced sync and the dashboard, the retention curve, upload cards (an attached video, and a video
+// exported by Debian's ffmpeg with its cover), and the retention of the local copy.
+import { execFileSync } from 'node:child_process';
 import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { assertBuilt, call, envWith, killChildren, makeDataFolder, startBridged } from '../../../test-kit/app-process.js';
 import { bridgedBrowser, startFakeGoogle, type FakeGoogle } from '../../../test-kit/fake-google.js';
@@ -9,20 +14,25 @@ import { bridgedBrowser, startFakeGoogle, type FakeGoogle } from '../../../test-
 let folder: ReturnType<typeof makeDataFolder>;
 let fake: FakeGoogle;
 const DAY = 86_400_000;
+const FF = '/usr/bin/ffmpeg';
+const ffmpegReady = fs.existsSync(FF) && fs.existsSync('/usr/bin/ffprobe');
+let media = '';
 
 beforeAll(async () => {
   assertBuilt();
   fake = await startFakeGoogle();
   folder = makeDataFolder();
+  media = fs.mkdtempSync(path.join(os.tmpdir(), 'halvo-yt-media-'));
   await startBridged(
     ['--server'],
-    envWith({ HALVO_USER_DATA: folder.userData, HALVO_SERVER_KEY: folder.key, HALVO_E2E: '1', HALVO_ORVEK_BASE: fake.base, HALVO_GOOGLE_API_BASE: fake.base }),
+    envWith({ HALVO_USER_DATA: folder.userData, HALVO_SERVER_KEY: folder.key, HALVO_E2E: '1', HALVO_ORVEK_BASE: fake.base, HALVO_GOOGLE_API_BASE: fake.base, HALVO_FFMPEG_DIR: '/usr/bin' }),
   );
 }, 60_000);
 
 afterAll(async () => {
   await killChildren();
   folder?.remove();
+  if (media) fs.rmSync(media, { recursive: true, force: true });
   await fake?.close();
 });
 
@@ -104,6 +114,36 @@ describe('YouTube in the server', () => {
     expect(fake.youtube.uploadLog.filter((r) => r.method === 'PUT').map((r) => r.length)).toEqual([8 * 2 ** 20, 2 ** 20]);
     expect(fake.youtube.uploaded.get(done.result.youtube.video_id)).toMatchObject({ bytes: 9 * 2 ** 20, sha256: crypto.createHash('sha256').update(data).digest('hex') });
   });
+
+  it.skipIf(!ffmpegReady)('uploads the video of a confirmed export card of the same conversation, with its cover as the thumbnail', async () => {
+    const clip = path.join(media, 'clip.mp4');
+    execFileSync(FF, ['-v', 'error', '-f', 'lavfi', '-i', 'testsrc2=s=360x640:r=30:d=3', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', clip]);
+    const project = (await ok<{ id: string }>('video-project:create', { name: 'Khai trương' })).id;
+    await ok('e2e:dialog', { reset: true, queue: [[clip]] });
+    await ok('video-project:import', { id: project, place: true });
+    const thread = (await ok<{ id: string }>('e2e:store', { op: 'createThread', args: ['Video'] })).id;
+    const exportCard = (await ok<{ card: { id: string } }>('e2e:cards', { op: 'store', thread_id: thread, tool: 'video_project_export', input: { project_id: project, platform: 'original', cover_at: 1 } })).card;
+    const exported = await ok<{ status: string; result: { files: Array<{ kind: string; bytes: number }> } }>('assistant:confirm-action', { id: exportCard.id });
+    expect(exported.status).toBe('executed');
+    const [video] = exported.result.files;
+
+    const elsewhere = (await ok<{ id: string }>('e2e:store', { op: 'createThread', args: ['Khác'] })).id;
+    const upload = (input: Record<string, unknown>, thread_id = thread) => ask('e2e:cards', { op: 'store', thread_id, tool: 'youtube_upload_video', input: { title: 'Khai trương', privacy: 'unlisted', ...input } });
+    expect((await upload({ video: { action_id: exportCard.id } }, elsewhere)).error).toMatchObject({ code: 'not_found' });
+    expect((await upload({ video: { action_id: exportCard.id, number: 2 } })).error).toMatchObject({ code: 'youtube_source', message: 'Tệp này không phải video.' });
+    const stored = await upload({ video: { action_id: exportCard.id }, thumbnail: { action_id: exportCard.id, number: 2 } });
+    expect(stored.ok, JSON.stringify(stored)).toBe(true);
+    expect((stored.data as { card: { fields: unknown[] } }).card.fields).toContainEqual({ label: 'Tệp video', value: 'Khai trương.mp4' });
+
+    fake.youtube.uploadLog.length = 0;
+    const done = await ok<{ status: string; result: { youtube: { video_id: string; note: string | null } } }>('assistant:confirm-action', { id: (stored.data as { card: { id: string } }).card.id });
+    expect(done.status).toBe('executed');
+    const id = done.result.youtube.video_id;
+    expect(fake.youtube.uploadLog.find((r) => r.method === 'POST')?.headers['x-upload-content-length']).toBe(String(video!.bytes));
+    expect(fake.youtube.uploaded.get(id)).toMatchObject({ bytes: video!.bytes });
+    expect(fake.youtube.thumbnails.get(id)).toMatchObject({ type: 'image/jpeg' });
+    expect(done.result.youtube.note).toBeNull();
+  }, 180_000);
 
   it('refuses past the day’s allowance until YouTube’s day turns, and shows the ledger in the overview', async () => {
     await clockAt('2027-01-12T03:00:00Z');

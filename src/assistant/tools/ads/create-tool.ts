@@ -2,7 +2,7 @@
 // for a promoted post, the post as read when drafting; confirmed on the computer, it creates the
 // campaign paused. Images and videos are references of this conversation, never paths the model writes.
 import { z } from 'zod';
-import { AppError, prepared, tableExists, ui, type Database } from '../../../core/index.js';
+import { AppError, ui } from '../../../core/index.js';
 import {
   CAMPAIGN_KIND_LABELS,
   cardMeta,
@@ -19,9 +19,8 @@ import {
 } from '../../../marketing/index.js';
 import { formatMoney } from '../../../shared/index.js';
 import { getAction } from '../../cards/store.js';
-import { generatedFile } from '../media/files.js';
 import type { CardField, CardProposal, ToolContext, WriteTool } from '../types.js';
-import { sourceOf } from '../youtube/write-tools.js';
+import { mediaRef, sourceOf, type WantedKind } from '../youtube/sources.js';
 import { adsDepsOf } from './deps.js';
 
 export const CREATE_CAMPAIGN_TOOL = 'ads_create_campaign';
@@ -30,14 +29,7 @@ export const CREATE_LIMITS = { name: 120, ads: 5, landscape: 20, square: 20, you
 
 const text = (max: number) => z.string().max(max);
 const imageRef = z.strictObject({ action_id: z.string().trim().min(1).max(64).describe('An executed generate_image card of this conversation.'), number: z.number().int().min(1).max(20).default(1) });
-const videoRef = z
-  .strictObject({
-    file_id: z.string().trim().min(1).max(64).optional().describe('A video attached in this conversation.'),
-    local_file_id: z.string().trim().min(1).max(64).optional().describe('A local video the user dropped into this conversation.'),
-    action_id: z.string().trim().min(1).max(64).optional().describe('An executed video generation or export card of this conversation.'),
-    number: z.number().int().min(1).max(20).optional(),
-  })
-  .describe('Which video: a reference from this conversation, never a path.');
+const videoRef = mediaRef('video');
 const variant = z.strictObject({ image: imageRef.optional(), video: videoRef.optional(), primary_text: text(3_000), headline: text(300) });
 const target = z.strictObject({ id: z.string().trim().min(1).max(64), type: z.string().trim().min(1).max(64) });
 const keys = z.array(z.string().trim().min(1).max(64)).max(25);
@@ -75,22 +67,7 @@ const createInput = z.strictObject({
 });
 type CreateInput = z.infer<typeof createInput>;
 
-const refGone = (): AppError => new AppError('not_found', ui('Không thấy video này trong cuộc trò chuyện. Dùng tệp hoặc thẻ tạo / xuất video của chính cuộc trò chuyện này.'));
-
-/** A video reference of a variant as a source the runtime can read: only files and card results of this conversation. */
-function videoSource(db: Database, threadId: string | null, ref: z.infer<typeof videoRef>): UploadSource {
-  if (!threadId) throw refGone();
-  if (ref.file_id || ref.local_file_id) return sourceOf(db, threadId, ref);
-  if (!ref.action_id) throw new AppError('invalid_input', ui('Cho biết file_id, local_file_id hoặc action_id của video trong cuộc trò chuyện.'));
-  const { action, file } = generatedFile(db, ref.action_id, ref.number ?? 1);
-  if (action.thread_id !== threadId) throw refGone();
-  if (file.kind !== 'video') throw new AppError('ads_video', ui('Tệp này không phải video.'));
-  const name = file.name || `halvo-quang-cao-${ref.number ?? 1}.mp4`;
-  if (file.key) return { kind: 'vault', key: file.key, name };
-  const stored = file.id && tableExists(db, 'hv_assistant_files') ? prepared(db, 'SELECT id FROM hv_assistant_files WHERE id = ?').get(file.id) : undefined;
-  if (!stored) throw refGone();
-  return { kind: 'db', file_id: file.id!, name };
-}
+const NOT_VIDEO: WantedKind = { kind: 'video', refusal: () => new AppError('ads_video', ui('Tệp này không phải video.')) };
 
 /** The variants' video sources by index, resolved against the call's conversation (or the given one). */
 export function videoSources(ctx: Pick<ToolContext, 'db' | 'thread_id'>, spec: AdCampaignSpec, threadId?: string | null): Map<number, UploadSource> {
@@ -98,7 +75,7 @@ export function videoSources(ctx: Pick<ToolContext, 'db' | 'thread_id'>, spec: A
   if (spec.kind !== 'meta_advantage' || !Array.isArray(spec.ads)) return out;
   const thread = threadId === undefined ? (ctx.thread_id ?? null) : threadId;
   (spec.ads as Array<{ video?: z.infer<typeof videoRef> }>).forEach((ad, i) => {
-    if (ad.video) out.set(i, videoSource(ctx.db, thread, ad.video));
+    if (ad.video) out.set(i, sourceOf(ctx.db, thread, ad.video, NOT_VIDEO));
   });
   return out;
 }

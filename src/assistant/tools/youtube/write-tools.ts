@@ -1,8 +1,8 @@
 // The YouTube write tools: an upload card and the comment cards. Each acts only after the owner
-// confirms. Video and thumbnail sources are references the app resolves itself (a file of this
-// conversation, or a local file the owner dropped into it), never a path the model writes.
+// confirms. Video and thumbnail sources are references of the card's conversation that the app
+// resolves itself (see sources.ts), never a path the model writes.
 import { z } from 'zod';
-import { AppError, isClosedOnExit, prepared, tableExists, ui, type Database } from '../../../core/index.js';
+import { AppError, isClosedOnExit, ui, type Database } from '../../../core/index.js';
 import {
   assertCanManage,
   beginUpload,
@@ -18,12 +18,12 @@ import {
   type UploadDeps,
   youtubeRuntime,
   type UploadMetadata,
-  type UploadSource,
 } from '../../../marketing/index.js';
 import { checkYouTubeMetadata, parseLocalDateTime, type ActionOutcome, type CardProposal } from '../../../shared/index.js';
 import { setActionRunState } from '../../cards/run-state.js';
 import { getAction } from '../../cards/store.js';
 import type { ToolContext, WriteTool } from '../types.js';
+import { mediaRef, sourceOf, type MediaRef, type WantedKind } from './sources.js';
 
 export const YOUTUBE_UPLOAD_TOOL = 'youtube_upload_video';
 export const YOUTUBE_CATEGORIES: Readonly<Record<string, string>> = Object.freeze({
@@ -40,17 +40,10 @@ export const YOUTUBE_SHORT_LINK = 'https://youtu.be/';
 export const YOUTUBE_STUDIO = 'https://studio.youtube.com';
 const PUBLISH_LEAD_MS = 15 * 60_000;
 
-const fileRef = z
-  .strictObject({
-    file_id: z.string().trim().min(1).max(64).optional().describe('A file attached in this conversation.'),
-    local_file_id: z.string().trim().min(1).max(64).optional().describe('A local file the user dropped into this conversation.'),
-  })
-  .describe('Which file: a reference from this conversation, never a path.');
-
 const uploadInput = z.strictObject({
   channel_id: z.string().trim().min(1).max(64).optional(),
-  video: fileRef,
-  thumbnail: fileRef.optional(),
+  video: mediaRef('video'),
+  thumbnail: mediaRef('image').optional(),
   title: z.string().max(500),
   description: z.string().max(20_000).optional(),
   tags: z.array(z.string().max(500)).max(100).optional(),
@@ -87,23 +80,11 @@ export function metadataOf(input: UploadInput, now: Date): UploadMetadata {
   return metadata;
 }
 
-const refGone = (): AppError => new AppError('not_found', ui('Không thấy tệp này trong cuộc trò chuyện. Nhờ người dùng đính kèm lại.'));
-
-/** A file reference of this conversation as an upload source. */
-export function sourceOf(db: Database, threadId: string | null | undefined, ref: z.infer<typeof fileRef>): UploadSource {
-  if (!threadId) throw refGone();
-  if (ref.file_id) {
-    const row = tableExists(db, 'hv_assistant_files') ? (prepared(db, 'SELECT id, name, mime FROM hv_assistant_files WHERE id = ? AND thread_id = ?').get(ref.file_id, threadId) as { id: string; name: string | null; mime: string } | undefined) : undefined;
-    if (!row) throw refGone();
-    return { kind: 'db', file_id: row.id, name: row.name ?? `video.${row.mime.split('/')[1] ?? 'mp4'}` };
-  }
-  if (ref.local_file_id) {
-    const row = prepared(db, 'SELECT path, name, vault_key FROM hv_local_files WHERE id = ? AND thread_id = ?').get(ref.local_file_id, threadId) as { path: string; name: string; vault_key: string | null } | undefined;
-    if (!row) throw refGone();
-    return row.vault_key ? { kind: 'vault', key: row.vault_key, name: row.name } : { kind: 'path', path: row.path, name: row.name };
-  }
-  throw new AppError('invalid_input', ui('Cho biết file_id hoặc local_file_id của tệp trong cuộc trò chuyện.'));
-}
+const VIDEO_FILE: WantedKind = { kind: 'video', refusal: () => new AppError('youtube_source', ui('Tệp này không phải video.')) };
+const THUMBNAIL_FILE: WantedKind = {
+  kind: 'image',
+  refusal: () => new AppError('youtube_source', ui('Ảnh bìa phải là một ảnh (thẻ xuất video có video là tệp 1, ảnh bìa là tệp 2).')),
+};
 
 let uploadDeps: ((db: Database) => UploadDeps) | null = null;
 
@@ -151,7 +132,7 @@ export const youtubeUploadVideoTool: WriteTool<UploadInput> = {
   kind: 'write',
   name: YOUTUBE_UPLOAD_TOOL,
   description:
-    "Propose uploading a video of this conversation to the owner's YouTube channel, with title, description, tags, category, privacy and an optional time to go public. Shows a card; nothing is uploaded until the user confirms.",
+    "Propose uploading a video of this conversation (an attached or dropped file, or the result of a video generation or export card) to the owner's YouTube channel, with title, description, tags, category, privacy, an optional cover and an optional time to go public. Shows a card; nothing is uploaded until the user confirms.",
   schema: uploadInput,
   prepare(ctx, input): CardProposal {
     const channelId = resolveChannelId(ctx.db, input.channel_id);
@@ -159,9 +140,9 @@ export const youtubeUploadVideoTool: WriteTool<UploadInput> = {
     const metadata = metadataOf(input, ctx.now);
     // Drafted in its conversation, the files are resolved and named; a confirmation carries no
     // conversation, and the run resolves them against the card's own.
-    const named = (ref: z.infer<typeof fileRef>): string => (ctx.thread_id !== undefined ? sourceOf(ctx.db, ctx.thread_id, ref).name : ui('tệp trong cuộc trò chuyện'));
-    const video = { name: named(input.video) };
-    const thumbnail = input.thumbnail ? { name: named(input.thumbnail) } : null;
+    const named = (ref: MediaRef, want: WantedKind): string => (ctx.thread_id !== undefined ? sourceOf(ctx.db, ctx.thread_id, ref, want).name : ui('tệp trong cuộc trò chuyện'));
+    const video = { name: named(input.video, VIDEO_FILE) };
+    const thumbnail = input.thumbnail ? { name: named(input.thumbnail, THUMBNAIL_FILE) } : null;
     return {
       summary: ui('Đăng video «{title}» lên YouTube', { title: metadata.title }),
       fields: [
@@ -188,8 +169,8 @@ export const youtubeUploadVideoTool: WriteTool<UploadInput> = {
     if (publishAt?.ok) Object.assign(metadata, { publish_at: publishAt.iso, privacy: 'private' });
     // The card's own conversation: a confirmation carries none of its own.
     const threadId = getAction(ctx.db, actionId).thread_id;
-    const source = sourceOf(ctx.db, threadId, input.video);
-    const thumbnail = input.thumbnail ? sourceOf(ctx.db, threadId, input.thumbnail) : null;
+    const source = sourceOf(ctx.db, threadId, input.video, VIDEO_FILE);
+    const thumbnail = input.thumbnail ? sourceOf(ctx.db, threadId, input.thumbnail, THUMBNAIL_FILE) : null;
     // Marked before the session opens, so that a restart finds the card's upload and waits for it.
     setActionRunState(ctx.db, actionId, { upload: 'starting' });
     const started = await beginUpload(deps, { channel_id: channelId, action_id: actionId, metadata, source, thumbnail });
