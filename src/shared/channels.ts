@@ -261,8 +261,9 @@ export const CHANNELS = Object.freeze({
   'video-project:open': true, 'video-project:bind-thread': true, 'video-project:snap-beats': true,
   // A motion-text clip rendered from a style, or re-rendered in place
   'video-project:motion': true,
-  // Captions from speech, auto-trim and beat detection, each a job
+  // Captions from speech, auto-trim, beat detection and the voice-over, each a job
   'video-project:auto-captions': true, 'video-project:autotrim': true, 'video-project:beats': true,
+  'video-project:voiceover': true,
   // The screens' speech bridge: ready, progress and results of on-device speech and synthesis jobs
   'video-speech:ready': true, 'video-speech:progress': true, 'video-speech:result': true, 'video-tts:result': true,
   'video:cancel-job': true, 'video:copy': true, 'video:job-progress': true, 'video:save': true,

@@ -501,4 +501,5 @@ export * from './video-platforms.js';
 export * from './card-keywords.js';
 export * from './video-labels.js';
 export * from './voice-pieces.js';
+export * from './tts-catalog.js';
 export * from './media-address.js';

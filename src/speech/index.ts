@@ -4,6 +4,7 @@ import { fillStartSlot } from '../core/index.js';
 import { registerMeetings } from './meetings/index.js';
 import { registerVoiceHandlers } from './mic-access.js';
 import { registerDeviceSpeechHandlers } from './jobs/index.js';
+import { declareTtsSettings } from './voices/settings.js';
 
 export * from './jobs/index.js';
 export { micAccess, micAccessVerifierInput, runMicAccessVerifier, type MicAccess } from './mic-access.js';
@@ -43,6 +44,7 @@ export async function transcribeAudio(db: Database, ai: unknown, audio: SpeechCl
 
 /** Hands the team area's dictation the speech service, opens the voice and meeting request channels and the meetings' start. */
 export function registerSpeech(): void {
+  declareTtsSettings();
   provideTeamSpeech({ transcribe });
   registerVoiceHandlers();
   registerDeviceSpeechHandlers();
@@ -51,3 +53,7 @@ export function registerSpeech(): void {
 export { recommendedVoice, voiceDownloadState, type RecommendedVoice, type VoiceDownload } from './voices/recommended.js';
 export { ttsStatus, voiceErrorKind, type TtsStatus, type VoiceErrorKind } from './voices/status.js';
 export { registerDeviceSpeech, registerDeviceTts } from './jobs/device.js';
+export { voiceoverVoice, noVoiceInstalled, type VoiceoverVoice } from './voices/voiceover.js';
+export { getTtsSettings, declareTtsSettings, TTS_SETTINGS_KEY } from './voices/settings.js';
+export { SAMPLE_RATE, speechStyle, pcmFromAudio, pcmSamples, synthesizeCloud, type CloudSpeakRequest } from './voices/cloud.js';
+export { resample, wavOf } from './voices/audio.js';

@@ -13,6 +13,7 @@ export const VIDEO_TOOLS: readonly ToolRef[] = Object.freeze([
   { name: 'video_project_beats' },
   { name: 'video_project_autotrim' },
   { name: 'video_project_auto_captions' },
+  { name: 'video_project_voiceover' },
 ]);
 
 export {
@@ -150,6 +151,8 @@ export { engineText, exportPlan, exportBaseName, type ExportPlan } from './expor
 export { TRIM_RULES, FILLERS, REDO, similarity, planTrims, cutManyRequests, autoTrim, talkingClips, type TrimRange, type TrimRules, type AutoTrimResult } from './sound/trim.js';
 export { detectMusicBeats, MAX_SECONDS, BEAT_SAMPLE_RATE, type MusicBeats } from './sound/beats.js';
 export { detectBeats } from './sound/beat-detect.js';
-export { speechHint, speechPrice, captionEngine, captionRequests, runAutoCaptions, cuesFromTimedWords, type CaptionCue } from './sound/captions.js';
+export { speechHint, speechPrice, captionEngine, captionRequests, runAutoCaptions, cuesFromTimedWords, cuesFromWords, CUE_LIMITS, type CaptionCue } from './sound/captions.js';
 export { FFMPEG_BUILD_ROWS, checkedBuilds } from './ffmpeg/builds.js';
-export { asrMissing, autoCaptionsChange, withSoundJob } from './sound/handlers.js';
+export { asrMissing, autoCaptionsChange, withSoundJob, VOICEOVER_SCRIPT_MAX } from './sound/handlers.js';
+export { voiceoverRequests, makeVoiceover, type VoiceoverInput, type VoiceoverResult, type VoiceoverPlacement } from './sound/voiceover.js';
+export { speakPieces, timeWords, listenBack, VOICE_RATE, type VoiceTake, type SpokenPiece } from './sound/voice-synth.js';

@@ -17,6 +17,7 @@ import {
   responsesStream,
 } from './shapes.mjs';
 import { mp4Base64, mp4Bytes, PNG_BASE64 } from './media.mjs';
+import { audioOnTextModel, geminiSpeech, isSpeechModel } from './speech.mjs';
 
 const CREATED = 1_735_689_600;
 
@@ -336,7 +337,15 @@ const GOOGLE_ROUTES = [
   ],
   ...OPENAI_ROUTES.map(([method, re, fn]) => [method, new RegExp(`^/v1beta/openai${re.source}`), fn]),
   ['GET', /^\/v1(?:beta)?\/models\/([^/:]+)$/, (ctx) => json(geminiModel(ctx.match[1]))],
-  ['POST', /^\/v1(?:beta)?\/models\/([^/:]+):generateContent$/, (ctx) => json(gemini(ctx.reply, ctx.match[1]))],
+  [
+    'POST',
+    /^\/v1(?:beta)?\/models\/([^/:]+):generateContent$/,
+    (ctx) => {
+      const model = decodeURIComponent(ctx.match[1]);
+      if (isSpeechModel(model)) return geminiSpeech(ctx.request.body, model);
+      return audioOnTextModel(ctx.request.body, model) ?? json(gemini(ctx.reply, ctx.match[1]));
+    },
+  ],
   [
     'POST',
     /^\/v1(?:beta)?\/models\/([^/:]+):streamGenerateContent$/,

@@ -25,6 +25,11 @@ export function mp4Fixture(options?: { seconds?: number; version?: 0 | 1; timesc
 export const DEFAULT_REPLY: string;
 /** The opening of the app's title prompt, by which the fake knows a title call. */
 export const TITLE_MARK: string;
+/** Gemini's speech models: bare 16-bit PCM at this rate, one tone of WORD_SECONDS and a gap of GAP_SECONDS per spoken word. */
+export const SPEECH_RATE: number;
+export const WORD_SECONDS: number;
+export const GAP_SECONDS: number;
+export const SPEECH_VOICES: readonly string[];
 /** A model only the fake Anthropic router offers, with a small `max_input_tokens`; list it in a `models` scenario. */
 export const SMALL_WINDOW_MODEL: { readonly id: string; readonly display_name: string; readonly max_input_tokens: number; readonly max_tokens: number };
 

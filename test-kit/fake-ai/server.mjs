@@ -15,6 +15,7 @@ export { GITHUB_PREFIX, GITHUB_API_PREFIX } from './github.mjs';
 export { RULES, checkRequest, reasoningContent, thinkingSignature } from './requests.mjs';
 export { TITLE_MARK } from './titles.mjs';
 export { SMALL_WINDOW_MODEL } from './test-models.mjs';
+export { SPEECH_RATE, WORD_SECONDS, GAP_SECONDS, SPEECH_VOICES } from './speech.mjs';
 import * as shapeBuilders from './shapes.mjs';
 
 export const shapes = {

@@ -2,7 +2,7 @@
 import type { Database } from '../../core/index.js';
 
 export interface TtsStatus {
-  voices: Array<{ id: string; installed: boolean }>;
+  voices: Array<{ id: string; installed: boolean; language?: string; label?: string }>;
 }
 
 /** The speech-output status; no voice is installed while none can be downloaded. */

@@ -143,7 +143,8 @@ async function subtitles(doc: VideoProjectDoc, db: Database, deps: Pick<VideoEdi
   return `ass=${SCRIPT}`;
 }
 
-function brandColors(db: Database): { color: string; accent: string | null } | null {
+/** The business's brand colours for caption looks, or null without a brand colour. */
+export function brandColors(db: Database): { color: string; accent: string | null } | null {
   try {
     const brand = styleBrand(db);
     return brand.color ? { color: brand.color, accent: brand.accent ?? null } : null;

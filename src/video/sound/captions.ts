@@ -4,14 +4,15 @@ import path from 'node:path';
 import { ui, type Database } from '../../core/index.js';
 import { aiRuntime, sttChoice, usdToVnd } from '../../ai/index.js';
 import { getBusinessProfile } from '../../knowledge/index.js';
-import { deviceSpeechAvailable, runDeviceSpeech } from '../../speech/index.js';
+import { deviceBridgeReady, deviceSpeechAvailable, deviceSpeechUnavailable, runDeviceSpeech } from '../../speech/index.js';
 import { buildProjectAudioArgs } from '../graph/audio.js';
 import type { RenderClip } from '../graph/types.js';
 import { materialize } from '../ffmpeg/materialize.js';
+import { probeFile } from '../ffmpeg/probe.js';
 import { jobDir, type VideoJob } from '../jobs.js';
 import type { VideoEditor } from '../media.js';
 import { transcribeChunks, wavSamples } from '../speech.js';
-import { placeClips } from '../../shared/index.js';
+import { placeClips, type CaptionLayout } from '../../shared/index.js';
 import { itemOf, newItemId, projectDuration, settingsOf, stripMeta, type VideoChangeRequest, type VideoProjectDoc } from '../project/doc.js';
 import type { TimedWord } from './trim.js';
 
@@ -61,8 +62,11 @@ export function captionRequests(doc: VideoProjectDoc, cues: readonly CaptionCue[
   return requests;
 }
 
-/** Timed words grouped into caption lines: a line ends at a pause, a sentence mark, 42 characters or 8 words. */
-export function cuesFromTimedWords(words: readonly TimedWord[]): CaptionCue[] {
+/** How much one caption holds when nothing else decides it. */
+export const CUE_LIMITS = Object.freeze({ chars: 42, words: 8 });
+
+/** Timed words grouped into caption lines: a line ends at a pause over 0.6 s, a sentence mark, or the limits. */
+export function cuesFromTimedWords(words: readonly TimedWord[], limits: { chars: number; words: number } = CUE_LIMITS): CaptionCue[] {
   const cues: CaptionCue[] = [];
   let line: TimedWord[] = [];
   const flush = (): void => {
@@ -73,7 +77,7 @@ export function cuesFromTimedWords(words: readonly TimedWord[]): CaptionCue[] {
   for (const word of words) {
     const last = line.at(-1);
     const chars = line.reduce((n, w) => n + w.w.length + 1, 0) + word.w.length;
-    if (last && (word.s - last.e > 0.6 || /[.!?…]$/u.test(last.w) || chars > 42 || line.length >= 8)) flush();
+    if (last && (word.s - last.e > 0.6 || /[.!?…]$/u.test(last.w) || chars > limits.chars || line.length >= limits.words)) flush();
     line.push({ w: word.w.slice(0, 40), s: word.s, e: Math.max(word.s, word.e) });
   }
   flush();
@@ -82,27 +86,41 @@ export function cuesFromTimedWords(words: readonly TimedWord[]): CaptionCue[] {
 
 export type CaptionDeps = Pick<VideoEditor, 'run' | 'tools' | 'vault' | 'workRoot' | 'transcribe'>;
 
-/** The files of the main track's clips in the job folder, as the sound graph reads them. */
-async function renderClips(db: Database, deps: CaptionDeps, doc: VideoProjectDoc, work: string): Promise<RenderClip[]> {
+/**
+ * The files of the main track's clips in the job folder, as the sound graph reads them. A video with
+ * sound is probed: the graph takes a clip's sound only from a probe that found an audio stream.
+ */
+async function renderClips(db: Database, deps: CaptionDeps, ffprobe: string, doc: VideoProjectDoc, work: string, signal: AbortSignal): Promise<RenderClip[]> {
   const out: RenderClip[] = [];
   for (const [i, { clip }] of placeClips(doc).entries()) {
     const asset = itemOf(doc, clip.asset);
     if (asset?.kind !== 'asset') continue;
     const file = await materialize(db, deps.vault(), { ...stripMeta(asset).source, name: asset.name }, work, `clip-${i}`);
-    const volume = asset.has_audio && asset.media === 'video' ? clip.volume : 0;
-    out.push({ file, media: asset.media === 'image' ? 'image' : 'video', in: clip.in, out: clip.out, speed: clip.speed, volume, probe: null });
+    const talks = asset.has_audio && asset.media === 'video';
+    const probe = talks ? await probeFile(deps.run, ffprobe, file, work, signal) : null;
+    out.push({ file, media: asset.media === 'image' ? 'image' : 'video', in: clip.in, out: clip.out, speed: clip.speed, volume: talks ? clip.volume : 0, probe });
   }
   return out;
 }
 
 /** The speech of the main track mixed to "speech.wav" (16 kHz mono) in a fresh job folder. */
 export async function projectSpeech(db: Database, deps: CaptionDeps, doc: VideoProjectDoc, job: Pick<VideoJob, 'id' | 'signal' | 'stage'>): Promise<{ work: string; ffmpeg: string }> {
-  const { ffmpeg } = await deps.tools(job.signal, (ratio) => job.stage('download', ratio));
+  const { ffmpeg, ffprobe } = await deps.tools(job.signal, (ratio) => job.stage('download', ratio));
   const work = jobDir(deps.workRoot, job.id);
   job.stage('audio', 0);
-  const clips = await renderClips(db, deps, doc, work);
-  await deps.run(ffmpeg, buildProjectAudioArgs(clips, 'speech.wav'), { cwd: work, signal: job.signal, timeoutMs: 10 * 60_000 });
+  try {
+    const clips = await renderClips(db, deps, ffprobe, doc, work, job.signal);
+    await deps.run(ffmpeg, buildProjectAudioArgs(clips, 'speech.wav'), { cwd: work, signal: job.signal, timeoutMs: 10 * 60_000 });
+  } catch (error) {
+    fs.rmSync(work, { recursive: true, force: true });
+    throw error;
+  }
   return { work, ffmpeg };
+}
+
+/** Timed words grouped into the captions a layout holds: its characters per line times its lines, and its words. */
+export function cuesFromWords(words: readonly TimedWord[], layout: Pick<CaptionLayout, 'maxChars' | 'maxLines' | 'maxWords'>): CaptionCue[] {
+  return cuesFromTimedWords(words, { chars: layout.maxChars * Math.max(1, layout.maxLines), words: Math.max(1, layout.maxWords) });
 }
 
 /** Cues of the project's speech on the output timeline, and the share of speech the recogniser was unsure of. */
@@ -114,6 +132,8 @@ export async function runAutoCaptions(
   job: Pick<VideoJob, 'signal' | 'stage'>,
   engine: 'device' | 'cloud',
 ): Promise<{ cues: CaptionCue[]; quality: { unsure: number | null } }> {
+  // Without the screens' speech worker the device mode cannot hear anything: refuse before any mixing.
+  if (engine === 'device' && !deviceBridgeReady()) throw deviceSpeechUnavailable();
   const { work, ffmpeg } = await projectSpeech(db, deps, doc, { ...job, id: jobId });
   try {
     const hint = speechHint(db, doc);

@@ -10,6 +10,10 @@ import { applyChange, currentDoc } from '../project/store.js';
 import { detectMusicBeats } from './beats.js';
 import { captionRequests, runAutoCaptions } from './captions.js';
 import { autoTrim } from './trim.js';
+import { makeVoiceover } from './voiceover.js';
+
+/** The longest voice-over script, in characters: it keeps the listening-back comparison small. */
+export const VOICEOVER_SCRIPT_MAX = 5_000;
 
 const projectId = z.uuid();
 const jobId = z.uuid();
@@ -19,6 +23,17 @@ export const soundInputs = {
   autoCaptions: z.strictObject({ id: projectId, job_id: jobId }),
   autotrim: z.strictObject({ id: projectId, job_id: jobId, clip_ids: z.array(itemId).max(500), silences: z.boolean(), fillers: z.boolean(), retakes: z.boolean() }),
   beats: z.strictObject({ id: projectId, job_id: jobId, asset_id: itemId }),
+  voiceover: z.strictObject({
+    id: projectId,
+    job_id: jobId,
+    script: z.string().trim().min(1).max(VOICEOVER_SCRIPT_MAX),
+    engine: z.enum(['local', 'cloud']),
+    rate: z.number().min(0.5).max(2),
+    start: z.number().min(0).max(86_400),
+    captions: z.boolean(),
+    pronounce: z.array(z.strictObject({ word: z.string().min(1).max(60), say: z.string().min(1).max(200) })).max(200),
+    verify: z.boolean(),
+  }),
 };
 
 export const asrMissing = (): AppError => new AppError('video_kit_missing', ui('Chưa tải gói «Chép lời trên máy». Mở «Bộ làm video» để tải.'));
@@ -58,6 +73,12 @@ export function registerSoundHandlers(): void {
     withSoundJob(job_id, id, ui('Tự cắt lặng, ậm ừ, câu nói lại'), async (job) => {
       const done = await autoTrim(getDb(), videoEditor(), { projectId: id, jobId: job_id, actor: 'user', clipIds: clip_ids, rules: { silences, fillers, retakes } }, job);
       return { rev: done.rev, cuts: done.cuts.length, removed: done.removed };
+    }),
+  );
+  handle('video-project:voiceover', i.voiceover, ({ id, job_id, ...rest }) =>
+    withSoundJob(job_id, id, ui('Lồng tiếng'), async (job) => {
+      const done = await makeVoiceover(getDb(), videoEditor(), { projectId: id, jobId: job_id, actor: 'user', ...rest }, job);
+      return { rev: done.rev, seconds: done.seconds, captions: done.captions, misheard: done.misheard };
     }),
   );
   handle('video-project:beats', i.beats, ({ id, job_id, asset_id }) =>

@@ -40,6 +40,16 @@ afterAll(() => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
+describe('captions on this computer before the screens\' speech worker listens', () => {
+  it('are refused at once, before any sound is mixed', async () => {
+    const id = await talkingProject('Chưa có cửa sổ');
+    const untouched = { ...deps, transcribe: async () => '', tools: () => Promise.reject(new Error('nothing may be mixed')) };
+    const refused = await runAutoCaptions(db, untouched, 'cap-0', currentDoc(db, id).doc, job, 'device').catch((e: { code: string }) => e.code);
+    expect(refused).toBe('video_asr_unavailable');
+    expect(fs.existsSync(path.join(deps.workRoot, 'cap-0'))).toBe(false);
+  });
+});
+
 describe('beats of a music file', () => {
   it('finds the click track at 120 a minute once, keeps it, and answers again without work', async () => {
     const project = createProject(db, { name: 'Nhịp' }, now);

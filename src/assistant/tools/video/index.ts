@@ -18,3 +18,4 @@ export function videoToolsOffered(scope: ToolScope): boolean {
   }
 }
 export { videoProjectAutoCaptionsTool } from './captions-card.js';
+export { videoProjectVoiceoverTool } from './voiceover-tool.js';

@@ -22,6 +22,7 @@ import { videoProjectMotionTool } from './motion-tool.js';
 import { videoProjectExportTool } from './export-tool.js';
 import { videoProjectAutotrimTool, videoProjectBeatsTool } from './sound-tools.js';
 import { videoProjectAutoCaptionsTool } from './captions-card.js';
+import { videoProjectVoiceoverTool } from './voiceover-tool.js';
 
 const RECENT_CHANGES = 8;
 const LISTED_PROJECTS = 20;
@@ -98,4 +99,5 @@ export const VIDEO_PROJECT_TOOLS = [
   videoProjectBeatsTool,
   videoProjectAutotrimTool,
   videoProjectAutoCaptionsTool,
+  videoProjectVoiceoverTool,
 ] as const;

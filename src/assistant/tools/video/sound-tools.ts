@@ -15,8 +15,20 @@ import {
   startVideoJob,
   videoEditor,
   videoToolReady,
+  type VideoJob,
 } from '../../../video/index.js';
 import type { ReadTool } from '../types.js';
+
+/** Runs the work as a video job of the project under a fresh id; the job ends in every outcome. */
+export async function toolJob<T>(projectId: string, label: string, work: (jobId: string, job: VideoJob) => Promise<T>): Promise<T> {
+  const jobId = randomUUID();
+  const job = startVideoJob(jobId, { project_id: projectId, label });
+  try {
+    return await work(jobId, job);
+  } finally {
+    job.end();
+  }
+}
 
 const BEATS_LISTED = 120;
 const DETAILS_LISTED = 40;
@@ -41,14 +53,9 @@ export const videoProjectBeatsTool: ReadTool<BeatsInput> = {
     const items = Object.values(doc.items);
     const music = items.find((item) => item.kind === 'audio' && (input.music_id ? item.id === input.music_id : item.role !== 'voice'));
     if (!music || music.kind !== 'audio') throw noMusic();
-    const jobId = randomUUID();
-    const job = startVideoJob(jobId, { project_id: id, label: ui('Dò nhịp nhạc') });
-    let bpm: number;
-    try {
-      bpm = (await detectMusicBeats(ctx.db, videoEditor(), { projectId: id, assetId: music.asset, jobId, actor: 'assistant' }, job)).bpm;
-    } finally {
-      job.end();
-    }
+    const { bpm } = await toolJob(id, ui('Dò nhịp nhạc'), (jobId, job) =>
+      detectMusicBeats(ctx.db, videoEditor(), { projectId: id, assetId: music.asset, jobId, actor: 'assistant' }, job),
+    );
     const after = projectDoc(ctx.db, id).doc;
     const beats = beatsOnTimeline(after);
     return {
@@ -81,15 +88,10 @@ export const videoProjectAutotrimTool: ReadTool<TrimInput> = {
   async run(ctx, input) {
     if (!videoToolReady()) throw engineMissing();
     const id = resolveProjectId(ctx, input.project_id);
-    const jobId = randomUUID();
-    const job = startVideoJob(jobId, { project_id: id, label: ui('Tự cắt lặng, ậm ừ, câu nói lại') });
-    let done: Awaited<ReturnType<typeof autoTrim>>;
-    try {
-      const rules = { silences: input.silences ?? true, fillers: input.fillers ?? true, retakes: input.retakes ?? true };
-      done = await autoTrim(ctx.db, videoEditor(), { projectId: id, jobId, actor: 'assistant', clipIds: input.clip_ids ?? [], rules }, job);
-    } finally {
-      job.end();
-    }
+    const rules = { silences: input.silences ?? true, fillers: input.fillers ?? true, retakes: input.retakes ?? true };
+    const done = await toolJob(id, ui('Tự cắt lặng, ậm ừ, câu nói lại'), (jobId, job) =>
+      autoTrim(ctx.db, videoEditor(), { projectId: id, jobId, actor: 'assistant', clipIds: input.clip_ids ?? [], rules }, job),
+    );
     const view = projectDoc(ctx.db, id);
     return {
       cuts: done.cuts.length,
