@@ -62,8 +62,9 @@ describe.skipIf(skip)('the export dialog', () => {
     expect(fs.statSync(target).size).toBeGreaterThan(0);
     await dialog.getByTestId('export-saved').filter({ hasText: target }).waitFor();
     await report.getByText('Kiểm tệp vừa xuất').waitFor();
-    expect(await report.getByTestId('export-loudness').textContent()).toMatch(/^Độ to −\d+,\d LUFS \(mạng xã hội chuẩn khoảng −14\)$/);
-    // A still picture with no sound: no flash and a picture from the first frame, only the silence is told.
+    // A still picture with no sound: no loudness, no flash and a picture from the first frame; only the
+    // silence is told.
+    expect(await report.getByTestId('export-loudness').count()).toBe(0);
     expect(await report.locator('[data-level="error"]').count()).toBe(0);
     expect(await report.getByTestId('export-check').count()).toBeGreaterThan(0);
     expect(await report.getByTestId('export-clean').count()).toBe(0);

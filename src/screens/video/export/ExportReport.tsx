@@ -21,6 +21,12 @@ export interface ExportReportData {
   times: readonly number[];
 }
 
+/**
+ * The loudness meter's absolute gate: a file whose sound never rises above it (a silent track) reads
+ * exactly this, which measures nothing, so it is shown as a file without sound.
+ */
+export const LOUDNESS_FLOOR = -70;
+
 /** An integrated loudness as the screens show it: one decimal, a decimal comma, a true minus sign. */
 export function formatLufs(value: number): string {
   const shown = (Math.round(Math.abs(value) * 10) / 10).toFixed(1).replace('.', ',');
@@ -34,7 +40,7 @@ export function ExportReport({ report }: { report: ExportReportData }): ReactEle
     <section className="hv-export-report" aria-label={t(ET.reportTitle)} data-testid="export-report">
       <h3 className="hv-insp-kind">{t(ET.reportTitle)}</h3>
       <ul className="hv-export-checks">
-        {report.loudness !== null ? (
+        {report.loudness !== null && report.loudness > LOUDNESS_FLOOR ? (
           <li className="hv-export-check" data-testid="export-loudness">
             <Volume2 size={16} aria-hidden="true" />
             <span>{t(ET.loudness, { 0: formatLufs(report.loudness) })}</span>

@@ -126,7 +126,10 @@ describe('the export report', () => {
   });
 
   it('says a clean file is clean, and shows no loudness for a silent one', () => {
-    render(<ExportReport report={report({ loudness: null })} />);
+    const { rerender } = render(<ExportReport report={report({ loudness: null })} />);
+    expect(screen.queryByTestId('export-loudness')).toBeNull();
+    // A silent track measures at the meter's floor: no loudness either.
+    rerender(<ExportReport report={report({ loudness: -70 })} />);
     expect(screen.queryByTestId('export-loudness')).toBeNull();
     expect(screen.getByTestId('export-clean').textContent).toBe('Không chớp sáng, khung đầu có hình, tiếng đủ to.');
   });
