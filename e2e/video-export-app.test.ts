@@ -45,6 +45,8 @@ describe.skipIf(skip)('the export dialog', () => {
     await open.click();
     const dialog = page.getByRole('dialog', { name: 'Xuất video' });
     await dialog.getByRole('button', { name: 'Zalo' }).click();
+    // The editor's shortcuts are off while the dialog is open.
+    await page.keyboard.press('Control+z');
     expect(await checkLook(page, 'video-export-pick')).toEqual([]);
     await callOk('e2e:dialog', { queue: [null] }, userData);
     await dialog.getByRole('button', { name: 'Xuất', exact: true }).click();
@@ -52,6 +54,7 @@ describe.skipIf(skip)('the export dialog', () => {
     await page.waitForFunction(() => document.querySelector('[data-testid="export-dialog"]')?.getAttribute('data-phase') === 'pick');
     expect(exports()[0]).toMatchObject({ id: project.id, platform: 'zalo', max_mb: null });
     expect(await toasts(page).count()).toBe(0);
+    expect(sent.filter((r) => r.channel === 'video-project:undo')).toEqual([]);
 
     const target = path.join(work, 'mo-hang-zalo.mp4');
     await callOk('e2e:dialog', { queue: [target] }, userData);
