@@ -12,7 +12,8 @@ import { PageHeader } from '../kit/PageHeader.js';
 import { call, errorMessage } from '../shell/ipc.js';
 import { useTx } from '../shell/i18n/provider.js';
 import { editedAgo, formatClock } from './format.js';
-import { useVideoKitActions, useVideoProjects, useVideoToolStatus } from './hooks.js';
+import { useVideoProjects, useVideoToolStatus } from './hooks.js';
+import { VideoKitPanel } from './kit/VideoKitPanel.js';
 import { T } from './texts.js';
 import type { VideoToolStatus } from './types.js';
 import { VideoEditor } from './VideoEditor.js';
@@ -41,25 +42,16 @@ export function VideoStudioPage(): ReactElement {
   return id ? <VideoEditor key={id} projectId={id} /> : <ProjectList />;
 }
 
+/** The engine install screen: what the engine is for, and the kit panel in its install mode. */
 function EngineInstall({ status }: { status: VideoToolStatus }): ReactElement {
   const t = useTx();
-  const { install } = useVideoKitActions();
-  const received = status.download && status.download.total > 0 ? Math.round((status.download.received / status.download.total) * 100) : 0;
   return (
     <Card className="hv-studio-install" data-testid="engine-install">
       <Clapperboard size={32} aria-hidden="true" className="hv-studio-install-icon" />
       <h2 className="hv-studio-install-title">{t(T.engineTitle)}</h2>
       <p className="hv-studio-muted">{t(status.state === 'unsupported' ? T.engineUnsupported : T.engineText)}</p>
       {status.error ? <p className="hv-studio-error">{status.error}</p> : null}
-      {status.state === 'downloading' ? (
-        <div className="hv-studio-progress" role="progressbar" aria-valuenow={received} aria-valuemin={0} aria-valuemax={100} aria-label={t(T.engineDownloading, { 0: received })}>
-          <span style={{ width: `${received}%` }} />
-        </div>
-      ) : status.state === 'missing' ? (
-        <Button variant="primary" busy={install.isPending} onClick={() => install.mutate(['engine'])}>
-          {t(T.install)}
-        </Button>
-      ) : null}
+      <VideoKitPanel mode="install" />
     </Card>
   );
 }

@@ -1,4 +1,4 @@
-import { ArrowLeft, Captions, Film, Package, Pause, Play, Redo2, Scissors, Sparkles, Undo2, WandSparkles } from 'lucide-react';
+import { ArrowLeft, Captions, Download, Film, Package, Pause, Play, Redo2, Scissors, Sparkles, Undo2, WandSparkles } from 'lucide-react';
 import { useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { Link } from 'react-router';
 import { toast } from 'sonner';
@@ -24,6 +24,8 @@ import { MediaBin } from './media/MediaBin.js';
 import { AssistantPanel } from './panels/AssistantPanel.js';
 import { HistoryPanel } from './panels/HistoryPanel.js';
 import { VideoKitBanner, VideoKitDialog } from './kit/VideoKitPanel.js';
+import { ExportDialog } from './export/ExportDialog.js';
+import { ET } from './export/texts.js';
 import { addFiles } from './media/upload.js';
 import { useVideoStyles } from './motion/kit-data.js';
 import { MotionDialog } from './motion/MotionDialog.js';
@@ -92,7 +94,8 @@ function EditorSurface({ projectId, view, pulse }: SurfaceProps): ReactElement {
   // The motion dialog's values while it is open; the dialogs switch the shortcuts off.
   const [motion, setMotion] = useState<MotionInitial | null>(null);
   const [kitOpen, setKitOpen] = useState(false);
-  const dialogOpen = motion !== null || kitOpen;
+  const [exportOpen, setExportOpen] = useState(false);
+  const dialogOpen = motion !== null || kitOpen || exportOpen;
   const styles = useVideoStyles();
   const kitStyles = styles.data ?? { styles: [], sounds: [] };
   const previewKit = usePreviewKit();
@@ -191,6 +194,9 @@ function EditorSurface({ projectId, view, pulse }: SurfaceProps): ReactElement {
             {t(T.autoCaptions)}
           </Button>
         )}
+        <Button size="sm" variant="primary" icon={<Download size={16} aria-hidden="true" />} onClick={() => setExportOpen(true)} disabled={duration === 0}>
+          {t(ET.open)}
+        </Button>
       </header>
       {pulse ? (
         <button type="button" className="hv-editor-pulse" data-testid="assistant-pulse" onClick={jump} title={t(T.pulseJump)}>
@@ -200,9 +206,10 @@ function EditorSurface({ projectId, view, pulse }: SurfaceProps): ReactElement {
       ) : null}
       <VideoKitBanner onOpen={() => setKitOpen(true)} />
       <VideoKitDialog open={kitOpen} onClose={() => setKitOpen(false)} />
+      <ExportDialog projectId={projectId} open={exportOpen} onClose={() => setExportOpen(false)} />
       <JobCards jobs={jobs} />
       <div className="hv-editor-stage">
-        <div className="hv-editor-preview" aria-label={t(T.preview)}>
+        <div className="hv-editor-preview" role="region" aria-label={t(T.preview)}>
           <Preview projectId={projectId} doc={shown} clock={clock} selectedId={selectedId} onSelect={setSelectedId} kit={previewKit} />
           {duration === 0 ? <p className="hv-editor-hint">{t(T.noClips)}</p> : null}
         </div>

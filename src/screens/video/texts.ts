@@ -19,7 +19,6 @@ export const T = {
   engineTitle: msg('Cần cài trình dựng video'),
   engineText: msg('Trình dựng video (ffmpeg) chạy trên máy để ghép, cắt và xuất video. Cài một lần, dùng cho mọi dự án.'),
   engineUnsupported: msg('Máy này chưa có bản trình dựng video dựng sẵn. Khi thư viện có bản cho máy này, bạn cài được ở đây.'),
-  engineDownloading: msg('Đang tải trình dựng video… {0}%'),
   install: msg('Cài trình dựng video'),
   notFound: msg('Không mở được dự án này.'),
   deleted: msg('Dự án này vừa bị xoá.'),

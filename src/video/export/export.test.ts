@@ -120,6 +120,20 @@ describe.skipIf(!ready)('exporting a project', () => {
     }
   }, 120_000);
 
+  it('exports one clip with its own sound and nothing mixed in', async () => {
+    // No music or effect: the clip's sound reaches the loudness step without a mix before it.
+    const doc = docWith([withPath(videoAsset('a1', { duration: 3, width: 360, height: 640 }), clipFile), clip('c1', 'a1', 1, 0, 3)]);
+    const job = startVideoJob('export-one-clip');
+    try {
+      const report = await runProjectExport(db, editor(), job.id, doc, { platform: 'zalo', max_mb: null, cover_at: null }, job, (files) =>
+        checkExport(editor(), { ffmpeg: FF, ffprobe: '/usr/bin/ffprobe' }, files.video, files, job));
+      expect(Math.abs(report.loudness! + 14)).toBeLessThan(1.5);
+      expect(report.checks.map((c) => c.code)).not.toContain('no_audio');
+    } finally {
+      job.end();
+    }
+  }, 120_000);
+
   it('stops on cancel with the cancellation error and removes its folder', async () => {
     const doc = docWith([withPath(videoAsset('a1', { duration: 3, width: 360, height: 640 }), clipFile), clip('c1', 'a1', 1, 0, 3)]);
     const job = startVideoJob('export-cancel');

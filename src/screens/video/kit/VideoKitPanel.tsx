@@ -10,8 +10,10 @@ import { useTx } from '../../shell/i18n/provider.js';
 import { tx } from '../../shell/i18n/text.js';
 import { useVideoKit, useVideoKitActions } from '../hooks.js';
 import { bannerItems, chipOf, type KitItem } from './model.js';
+import { T } from '../texts.js';
 import { KT } from './texts.js';
 import { useEta } from './useEta.js';
+import '../inspector/inspector.css';
 
 export function StateChip({ item }: { item: KitItem }): ReactElement | null {
   const chip = chipOf(item);
@@ -25,30 +27,52 @@ export function StateChip({ item }: { item: KitItem }): ReactElement | null {
 
 export type KitAction = 'install' | 'repair' | 'remove';
 
-function KitRow({ item, onAction, busyRemove }: { item: KitItem; onAction: (action: KitAction, item: KitItem) => void; busyRemove: boolean }): ReactElement {
+/** "manage": every part with repair and removal (the kit dialog); "install": the engine alone (the studio's install screen). */
+export type KitMode = 'manage' | 'install';
+
+interface RowProps {
+  item: KitItem;
+  mode: KitMode;
+  onAction: (action: KitAction, item: KitItem) => void;
+  onCancel: () => void;
+  busyRemove: boolean;
+}
+
+function KitRow({ item, mode, onAction, onCancel, busyRemove }: RowProps): ReactElement {
   const t = useTx();
   const d = item.download;
   const active = item.state === 'downloading';
   const eta = useEta(d?.received ?? 0, d?.total ?? 0, active);
   const offersInstall = item.state === 'missing' || (item.state === 'ready' && item.update);
+  const percent = d && d.total > 0 ? Math.floor((d.received / d.total) * 100) : 0;
   return (
     <li className="hv-kit-row" data-testid="kit-row" data-id={item.id}>
       <span className="hv-media-text">
         <span className="hv-history-summary">{item.label}</span>
         {item.description ? <span className="hv-media-detail">{item.description}</span> : null}
-        <span className="hv-media-detail">
+        <span className="hv-media-detail" data-testid="kit-size">
           {item.bytes ? formatBytes(item.bytes) : null}
           {active && eta ? ` · ${t(KT.left, { 0: eta })}` : null}
         </span>
+        {active ? (
+          <span className="hv-studio-progress" role="progressbar" aria-label={item.label} aria-valuenow={percent} aria-valuemin={0} aria-valuemax={100}>
+            <span style={{ width: `${percent}%` }} />
+          </span>
+        ) : null}
         {item.error ? <span className="hv-chat-notice hv-chat-notice-error">{item.error}</span> : null}
       </span>
       <StateChip item={item} />
       {offersInstall ? (
-        <Button size="sm" onClick={() => onAction('install', item)}>
-          {t(item.state === 'ready' ? KT.updateNow : KT.install)}
+        <Button size="sm" variant={mode === 'install' ? 'primary' : 'secondary'} onClick={() => onAction('install', item)}>
+          {t(item.state === 'ready' ? KT.updateNow : mode === 'install' && item.required ? T.install : KT.install)}
         </Button>
       ) : null}
-      {item.state === 'ready' ? (
+      {active || item.state === 'queued' ? (
+        <Button size="sm" variant="ghost" onClick={onCancel}>
+          {t(KT.cancel)}
+        </Button>
+      ) : null}
+      {item.state === 'ready' && mode === 'manage' ? (
         <>
           <Button size="sm" variant="ghost" onClick={() => onAction('repair', item)}>
             {t(KT.repair)}
@@ -63,14 +87,19 @@ function KitRow({ item, onAction, busyRemove }: { item: KitItem; onAction: (acti
 }
 
 /** The kit's parts with their state; installs, repairs and removes one after asking where it loses something. */
-export function VideoKitPanel({ mode = 'manage' }: { mode?: 'manage' | 'install' }): ReactElement | null {
+export function VideoKitPanel({ mode = 'manage' }: { mode?: KitMode }): ReactElement | null {
   const t = useTx();
   const kit = useVideoKit();
   const actions = useVideoKitActions();
   const confirm = useConfirm();
   const [removing, setRemoving] = useState(false);
   const onAction = async (action: KitAction, item: KitItem) => {
-    if (action === 'install') return void actions.install.mutate([item.id]);
+    if (action === 'install') {
+      const free = kit.data?.free_bytes ?? null;
+      // A download that cannot fit is refused here rather than half-way through.
+      if (free !== null && (item.bytes ?? 0) > free) return void toast.error(tx(KT.noSpace, { 0: formatBytes(free), 1: formatBytes(item.bytes ?? 0), 2: item.label }));
+      return void actions.install.mutate([item.id]);
+    }
     if (action === 'repair') {
       const status = await actions.repair.mutateAsync(item.id).catch(() => null);
       if (!status) return;
@@ -93,9 +122,9 @@ export function VideoKitPanel({ mode = 'manage' }: { mode?: 'manage' | 'install'
   if (!kit.data) return null;
   const items = (mode === 'install' ? kit.data.items.filter((i) => i.required) : [...kit.data.items, ...((kit.data.extras ?? []) as KitItem[])]) as KitItem[];
   return (
-    <ul className="hv-kit-list" aria-label={t(KT.dialog)} data-testid="kit-panel">
+    <ul className="hv-kit-list" aria-label={t(KT.dialog)} data-testid="kit-panel" data-mode={mode}>
       {items.map((item) => (
-        <KitRow key={item.id} item={item} busyRemove={removing} onAction={(a, i) => void onAction(a, i)} />
+        <KitRow key={item.id} item={item} mode={mode} busyRemove={removing} onAction={(a, i) => void onAction(a, i)} onCancel={() => actions.cancel.mutate()} />
       ))}
     </ul>
   );

@@ -93,6 +93,30 @@ describe('the kit panel and banner', () => {
     await waitFor(() => expect(plain).toHaveBeenCalledWith('Bộ dựng bị hỏng, đang tải lại.'));
   });
 
+  it('in install mode offers the engine alone, checks the free space first, and stops a running download', async () => {
+    const missing = { ...engine, state: 'missing', bytes: 80_000_000 };
+    let answer = status([missing, item({})], { free_bytes: 50_000_000 });
+    bridge.answer = () => answer;
+    const errors = vi.spyOn(toast, 'error');
+    const first = wrap(<VideoKitPanel mode="install" />);
+    expect((await screen.findAllByTestId('kit-row')).map((r) => r.dataset.id)).toEqual(['ffmpeg']);
+    fireEvent.click(screen.getByRole('button', { name: 'Cài trình dựng video' }));
+    expect(errors).toHaveBeenCalledWith(expect.stringMatching(/^Máy còn trống .+, cần .+ để tải Bộ dựng\.$/));
+    expect(bridge.calls.filter(([c]) => c === 'video-kit:install')).toEqual([]);
+    first.unmount();
+    answer = status([missing], { free_bytes: 500_000_000 });
+    const second = wrap(<VideoKitPanel mode="install" />);
+    fireEvent.click(await screen.findByRole('button', { name: 'Cài trình dựng video' }));
+    await waitFor(() => expect(bridge.calls.filter(([c]) => c === 'video-kit:install')).toEqual([['video-kit:install', { ids: ['ffmpeg'] }]]));
+    second.unmount();
+    answer = status([{ ...missing, state: 'downloading', download: { received: 20_000_000, total: 80_000_000 } }], { busy: true });
+    wrap(<VideoKitPanel mode="install" />);
+    expect((await screen.findByRole('progressbar')).getAttribute('aria-valuenow')).toBe('25');
+    expect(screen.queryByRole('button', { name: 'Gỡ' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Dừng tải' }));
+    await waitFor(() => expect(bridge.calls.some(([c]) => c === 'video-kit:cancel')).toBe(true));
+  });
+
   it('shows the banner with the missing labels and size, hidden while busy', async () => {
     bridge.answer = () => status([engine, item({ id: 'fonts', label: 'Phông chữ', bytes: 4_000_000 }), item({ id: 'sfx', label: 'Tiếng động', bytes: 6_000_000 })]);
     const onOpen = vi.fn();

@@ -28,4 +28,5 @@ export const KT = {
   remove: msg('Gỡ'),
   cancel: msg('Dừng tải'),
   left: msg('còn {0}'),
+  noSpace: msg('Máy còn trống {0}, cần {1} để tải {2}.'),
 };
