@@ -7,6 +7,7 @@ import { toast } from 'sonner';
 import { EmptyState } from '../kit/EmptyState.js';
 import { LoadingState } from '../kit/LoadingState.js';
 import { PageHeader } from '../kit/PageHeader.js';
+import { Tabs } from '../kit/Tabs.js';
 import { useAdsEvents, useAdsOverview } from '../marketing/overviews.js';
 import { useTx } from '../shell/i18n/provider.js';
 import { msg } from '../shell/i18n/text.js';
@@ -20,6 +21,7 @@ import { ChangeHistory } from './campaigns/history.js';
 import type { AdObjectView, CampaignRow, ChangeTarget } from './campaigns/model.js';
 import { AlertStrip, TotalsStrip } from './header.js';
 import { useAdsWrite } from './queries.js';
+import { RulesPanel } from './rules/RulesPanel.js';
 import './ads.css';
 
 const T = {
@@ -30,7 +32,14 @@ const T = {
   connect: msg('Kết nối ở trang {0}.'),
   campaigns: msg('Chiến dịch'),
   history: msg('Lịch sử thay đổi'),
+  tabs: msg('Phần của trang Quảng cáo'),
+  overviewTab: msg('Tài khoản và chiến dịch'),
+  rulesTab: msg('Luật tự động'),
 };
+
+export type AdsTab = 'overview' | 'rules';
+/** The tab an address asks for: `tab=rules` opens the rules, anything else the accounts and campaigns. */
+export const tabOf = (value: string | null): AdsTab => (value === 'rules' ? 'rules' : 'overview');
 
 interface PageOverview {
   accounts: AdAccountView[];
@@ -81,6 +90,7 @@ function AdsBody({ overview }: { overview: PageOverview }): ReactElement {
   const totals = useMemo(() => totalsByCurrency(accounts), [accounts]);
   const alerts = alertsOf(accounts, overview.alerts ?? [], t, overview.syncing);
   const selected = params.get('account');
+  const tab = tabOf(params.get('tab'));
   const campaigns = overview.campaigns ?? [];
   const [open, setOpen] = useState<CampaignRow | null>(null);
   const [change, setChange] = useState<ChangeTarget | null>(null);
@@ -90,32 +100,63 @@ function AdsBody({ overview }: { overview: PageOverview }): ReactElement {
     next.set('account', account.id);
     setParams(next, { replace: true });
   };
+  const pickTab = (next: AdsTab) => {
+    const to = new URLSearchParams(params);
+    if (next === 'rules') to.set('tab', 'rules');
+    else to.delete('tab');
+    setParams(to, { replace: true });
+  };
+  const tabs = (
+    <Tabs
+      label={t(T.tabs)}
+      value={tab}
+      controls="ads-tab-panel"
+      items={[
+        { key: 'overview', label: t(T.overviewTab) },
+        { key: 'rules', label: t(T.rulesTab) },
+      ]}
+      onChange={pickTab}
+    />
+  );
+  if (tab === 'rules' && accounts.length > 0) {
+    return (
+      <>
+        {tabs}
+        <div id="ads-tab-panel" role="tabpanel" className="hv-ads-tab">
+          <RulesPanel accounts={accounts} />
+        </div>
+      </>
+    );
+  }
   return (
     <>
-      {totals.map((row) => (
-        <TotalsStrip key={row.currency} totals={row} points={overview.daily?.[row.currency] ?? []} />
-      ))}
-      <AlertStrip
-        alerts={alerts}
-        dismissing={dismiss.isPending}
-        onDismiss={(id) => dismiss.mutate({ id }, { onError: (error) => void toast.error(errorMessage(error)) })}
-        onPause={(alert) => setChange({ kind: 'field', object: alertCampaign(alert, campaigns), field: 'status', value: 'paused' })}
-      />
-      {accounts.length === 0 ? <NoAccounts /> : <AccountList accounts={accounts} selectedId={selected} syncing={overview.syncing} onSelect={select} />}
-      {campaigns.length > 0 ? (
-        <section className="hv-ads-section">
-          <h2 className="hv-ads-heading">{t(T.campaigns)}</h2>
-          <CampaignTable rows={campaigns} accounts={accounts} selectedId={selected} onOpen={setOpen} onChange={setChange} />
-        </section>
-      ) : null}
-      {accounts.length > 0 ? (
-        <section className="hv-ads-section">
-          <h2 className="hv-ads-heading">{t(T.history)}</h2>
-          <ChangeHistory accountId={selected} campaignId={null} onUndo={(c) => setChange({ kind: 'undo', change: c })} />
-        </section>
-      ) : null}
-      {open ? <CampaignDetail campaign={open} platform={accountOf(open.account_id)?.platform ?? ''} currency={accountOf(open.account_id)?.currency ?? ''} onClose={() => setOpen(null)} onChange={setChange} /> : null}
-      {change ? <ChangeDialog target={change} onClose={() => setChange(null)} /> : null}
+      {accounts.length > 0 ? tabs : null}
+      <div id="ads-tab-panel" role={accounts.length > 0 ? 'tabpanel' : undefined} className="hv-ads-tab">
+        {totals.map((row) => (
+          <TotalsStrip key={row.currency} totals={row} points={overview.daily?.[row.currency] ?? []} />
+        ))}
+        <AlertStrip
+          alerts={alerts}
+          dismissing={dismiss.isPending}
+          onDismiss={(id) => dismiss.mutate({ id }, { onError: (error) => void toast.error(errorMessage(error)) })}
+          onPause={(alert) => setChange({ kind: 'field', object: alertCampaign(alert, campaigns), field: 'status', value: 'paused' })}
+        />
+        {accounts.length === 0 ? <NoAccounts /> : <AccountList accounts={accounts} selectedId={selected} syncing={overview.syncing} onSelect={select} />}
+        {campaigns.length > 0 ? (
+          <section className="hv-ads-section">
+            <h2 className="hv-ads-heading">{t(T.campaigns)}</h2>
+            <CampaignTable rows={campaigns} accounts={accounts} selectedId={selected} onOpen={setOpen} onChange={setChange} />
+          </section>
+        ) : null}
+        {accounts.length > 0 ? (
+          <section className="hv-ads-section">
+            <h2 className="hv-ads-heading">{t(T.history)}</h2>
+            <ChangeHistory accountId={selected} campaignId={null} onUndo={(c) => setChange({ kind: 'undo', change: c })} />
+          </section>
+        ) : null}
+        {open ? <CampaignDetail campaign={open} platform={accountOf(open.account_id)?.platform ?? ''} currency={accountOf(open.account_id)?.currency ?? ''} onClose={() => setOpen(null)} onChange={setChange} /> : null}
+        {change ? <ChangeDialog target={change} onClose={() => setChange(null)} /> : null}
+      </div>
     </>
   );
 }
