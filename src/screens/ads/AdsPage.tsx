@@ -21,6 +21,10 @@ import { ChangeHistory } from './campaigns/history.js';
 import type { AdObjectView, CampaignRow, ChangeTarget } from './campaigns/model.js';
 import { AlertStrip, TotalsStrip } from './header.js';
 import { useAdsWrite } from './queries.js';
+import { Audiences } from './connect/Audiences.js';
+import { ConnectChoices, ConnectMenu, ConnectPending, useAdsConnect, type AdsConnect } from './connect/ConnectMenu.js';
+import { Funnel } from './connect/Funnel.js';
+import type { ConnectOverview } from './connect/model.js';
 import { RulesPanel } from './rules/RulesPanel.js';
 import './ads.css';
 
@@ -41,7 +45,7 @@ export type AdsTab = 'overview' | 'rules';
 /** The tab an address asks for: `tab=rules` opens the rules, anything else the accounts and campaigns. */
 export const tabOf = (value: string | null): AdsTab => (value === 'rules' ? 'rules' : 'overview');
 
-interface PageOverview {
+interface PageOverview extends ConnectOverview {
   accounts: AdAccountView[];
   alerts: AdAlertView[];
   daily: Record<string, DayPoint[]>;
@@ -63,26 +67,29 @@ const SETUP_PAGES = [
   { id: 'tiktok-ads', label: 'TikTok Ads' },
 ] as const;
 
-function NoAccounts(): ReactElement {
+function NoAccounts({ connect }: { connect: AdsConnect }): ReactElement {
   const t = useTx();
   return (
-    <EmptyState
-      icon={Megaphone}
-      message={t(T.none)}
-      hint={
-        <span className="hv-ads-links">
-          {SETUP_PAGES.map((p) => (
-            <Link key={p.id} className="hv-link-btn" to={`/connections/${p.id}`}>
-              {t(T.connect, { 0: p.label })}
-            </Link>
-          ))}
-        </span>
-      }
-    />
+    <>
+      <ConnectChoices connect={connect} />
+      <EmptyState
+        icon={Megaphone}
+        message={t(T.none)}
+        hint={
+          <span className="hv-ads-links">
+            {SETUP_PAGES.map((p) => (
+              <Link key={p.id} className="hv-link-btn" to={`/connections/${p.id}`}>
+                {t(T.connect, { 0: p.label })}
+              </Link>
+            ))}
+          </span>
+        }
+      />
+    </>
   );
 }
 
-function AdsBody({ overview }: { overview: PageOverview }): ReactElement {
+function AdsBody({ overview, connect }: { overview: PageOverview; connect: AdsConnect }): ReactElement {
   const t = useTx();
   const [params, setParams] = useSearchParams();
   const dismiss = useAdsWrite<{ id: string }>('ads:alert-dismiss');
@@ -141,13 +148,15 @@ function AdsBody({ overview }: { overview: PageOverview }): ReactElement {
           onDismiss={(id) => dismiss.mutate({ id }, { onError: (error) => void toast.error(errorMessage(error)) })}
           onPause={(alert) => setChange({ kind: 'field', object: alertCampaign(alert, campaigns), field: 'status', value: 'paused' })}
         />
-        {accounts.length === 0 ? <NoAccounts /> : <AccountList accounts={accounts} selectedId={selected} syncing={overview.syncing} onSelect={select} />}
+        {accounts.length === 0 ? <NoAccounts connect={connect} /> : <AccountList accounts={accounts} selectedId={selected} syncing={overview.syncing} onSelect={select} />}
         {campaigns.length > 0 ? (
           <section className="hv-ads-section">
             <h2 className="hv-ads-heading">{t(T.campaigns)}</h2>
             <CampaignTable rows={campaigns} accounts={accounts} selectedId={selected} onOpen={setOpen} onChange={setChange} />
           </section>
         ) : null}
+        {accounts.length > 0 ? <Funnel /> : null}
+        {accounts.length > 0 ? <Audiences /> : null}
         {accounts.length > 0 ? (
           <section className="hv-ads-section">
             <h2 className="hv-ads-heading">{t(T.history)}</h2>
@@ -166,14 +175,16 @@ export function AdsPage(): ReactElement {
   useAdsEvents();
   const overview = useAdsOverview();
   const data = overview.data as PageOverview | null | undefined;
+  const connect = useAdsConnect(data);
   let body: ReactElement;
   if (overview.isError) body = <p className="hv-ads-warn">{errorMessage(overview.error)}</p>;
   else if (data === undefined) body = <LoadingState />;
   else if (data === null) body = <EmptyState icon={Megaphone} message={t(T.unavailable)} />;
-  else body = <AdsBody overview={data} />;
+  else body = <AdsBody overview={data} connect={connect} />;
   return (
     <div className="hv-ads-page" data-testid="ads-page">
-      <PageHeader title={t(T.title)} description={t(T.lead)} />
+      <PageHeader title={t(T.title)} description={t(T.lead)} actions={data ? <ConnectMenu connect={connect} /> : null} />
+      <ConnectPending connect={connect} />
       {body}
     </div>
   );
