@@ -152,6 +152,23 @@ describe.skipIf(skip)('the connect menu, the funnel and the audiences of the Ads
     await expect
       .poll(() => box.inputValue())
       .toBe('Cập nhật đối tượng tuỳ chỉnh «Khách quen» của tài khoản quảng cáo «Cà phê Mộc» theo Sổ khách hiện tại (thêm khách mới đồng ý, gỡ khách đã rút đồng ý) và soạn thẻ để tôi duyệt.');
+  }, 120_000);
+
+  it('creates a campaign through the assistant only in a kind whose platform has an account', async () => {
+    await goInApp(page, '/ads');
+    await page.getByRole('button', { name: 'Tạo chiến dịch' }).click();
+    const google = page.getByTestId('ads-kind-google_pmax');
+    expect(await google.isDisabled()).toBe(true);
+    expect(await google.innerText()).toContain('Chưa nối tài khoản của nền tảng này.');
+    expect(await page.getByRole('dialog').getByRole('button', { name: 'Nhờ trợ lý soạn thẻ' }).isDisabled()).toBe(true);
+    await page.getByTestId('ads-kind-meta_advantage').click();
+    expect(await page.getByTestId('ads-kind-meta_advantage').getAttribute('aria-pressed')).toBe('true');
+    expect(await page.getByTestId('ads-create').innerText()).toContain('Cà phê Mộc');
+    expect(await checkLook(page, 'ads-create')).toEqual([]);
+    await page.getByRole('dialog').getByRole('button', { name: 'Nhờ trợ lý soạn thẻ' }).click();
+    await expect
+      .poll(() => page.locator('textarea.hv-composer-box').inputValue())
+      .toBe('Soạn thẻ tạo chiến dịch Meta Advantage+ cho tài khoản quảng cáo «Cà phê Mộc»: hỏi tôi mục tiêu, ngân sách / ngày và nội dung nếu còn thiếu; chiến dịch tạo ở trạng thái tạm dừng để tôi duyệt.');
     await page.unroute((url) => url.pathname.startsWith('/ipc/ads:'));
   }, 120_000);
 });

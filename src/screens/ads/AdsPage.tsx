@@ -1,9 +1,10 @@
 // «Quảng cáo»: the followed ad accounts with their totals per currency, the alert strip and the
 // account area. Everything comes from the ads overview, read again on every "ads:changed".
-import { Megaphone } from 'lucide-react';
+import { Megaphone, Plus } from 'lucide-react';
 import { useMemo, useState, type ReactElement } from 'react';
 import { Link, useSearchParams } from 'react-router';
 import { toast } from 'sonner';
+import { Button } from '../kit/Button.js';
 import { EmptyState } from '../kit/EmptyState.js';
 import { LoadingState } from '../kit/LoadingState.js';
 import { PageHeader } from '../kit/PageHeader.js';
@@ -15,6 +16,8 @@ import { errorMessage } from '../shell/ipc.js';
 import { AccountList } from './accounts/AccountList.js';
 import { alertsOf, totalsByCurrency, type AdAccountView, type AdAlertView, type DayPoint } from './accounts/model.js';
 import { CampaignTable } from './campaigns/CampaignTable.js';
+import { kindChoices } from './campaigns/create.js';
+import { CreateCampaignModal } from './campaigns/CreateCampaign.js';
 import { ChangeDialog } from './campaigns/ChangeDialog.js';
 import { CampaignDetail } from './campaigns/detail.js';
 import { ChangeHistory } from './campaigns/history.js';
@@ -35,6 +38,7 @@ const T = {
   none: msg('Chưa có tài khoản quảng cáo nào.'),
   connect: msg('Kết nối ở trang {0}.'),
   campaigns: msg('Chiến dịch'),
+  create: msg('Tạo chiến dịch'),
   history: msg('Lịch sử thay đổi'),
   tabs: msg('Phần của trang Quảng cáo'),
   overviewTab: msg('Tài khoản và chiến dịch'),
@@ -101,6 +105,8 @@ function AdsBody({ overview, connect }: { overview: PageOverview; connect: AdsCo
   const campaigns = overview.campaigns ?? [];
   const [open, setOpen] = useState<CampaignRow | null>(null);
   const [change, setChange] = useState<ChangeTarget | null>(null);
+  const [creating, setCreating] = useState(false);
+  const creatable = kindChoices(accounts).some((c) => c.accounts.length > 0);
   const accountOf = (id: string) => accounts.find((a) => a.id === id);
   const select = (account: AdAccountView) => {
     const next = new URLSearchParams(params);
@@ -149,10 +155,17 @@ function AdsBody({ overview, connect }: { overview: PageOverview; connect: AdsCo
           onPause={(alert) => setChange({ kind: 'field', object: alertCampaign(alert, campaigns), field: 'status', value: 'paused' })}
         />
         {accounts.length === 0 ? <NoAccounts connect={connect} /> : <AccountList accounts={accounts} selectedId={selected} syncing={overview.syncing} onSelect={select} />}
-        {campaigns.length > 0 ? (
+        {campaigns.length > 0 || creatable ? (
           <section className="hv-ads-section">
-            <h2 className="hv-ads-heading">{t(T.campaigns)}</h2>
-            <CampaignTable rows={campaigns} accounts={accounts} selectedId={selected} onOpen={setOpen} onChange={setChange} />
+            <div className="hv-ads-toolbar">
+              <h2 className="hv-ads-heading hv-ads-grow">{t(T.campaigns)}</h2>
+              {creatable ? (
+                <Button size="sm" icon={<Plus size={14} aria-hidden="true" />} onClick={() => setCreating(true)}>
+                  {t(T.create)}
+                </Button>
+              ) : null}
+            </div>
+            {campaigns.length > 0 ? <CampaignTable rows={campaigns} accounts={accounts} selectedId={selected} onOpen={setOpen} onChange={setChange} /> : null}
           </section>
         ) : null}
         {accounts.length > 0 ? <Funnel /> : null}
@@ -165,6 +178,7 @@ function AdsBody({ overview, connect }: { overview: PageOverview; connect: AdsCo
         ) : null}
         {open ? <CampaignDetail campaign={open} platform={accountOf(open.account_id)?.platform ?? ''} currency={accountOf(open.account_id)?.currency ?? ''} onClose={() => setOpen(null)} onChange={setChange} /> : null}
         {change ? <ChangeDialog target={change} onClose={() => setChange(null)} /> : null}
+        {creating ? <CreateCampaignModal accounts={accounts} onClose={() => setCreating(false)} /> : null}
       </div>
     </>
   );
