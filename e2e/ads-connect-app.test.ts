@@ -57,6 +57,11 @@ async function scriptAds(state: State) {
             funnelRow({ campaign_id: 'f2', campaign_name: 'Tết', roas: 1 }),
             funnelRow({ campaign_id: 'f3', campaign_name: 'Chưa đồng bộ', spend_known: false, spend: 0, roas: null, cost_per_order: null, leads: 4, orders: 1 }),
           ],
+          deals: [{ deal_id: 'd1', title: 'Tiệc cưới 200 khách', amount: 45_000_000, currency: 'VND', contact_name: 'Chị Lan', attribution: null }],
+          campaigns: [
+            { id: 'f1', name: 'Khai trương', account_name: 'Cà phê Mộc', platform: 'meta' },
+            { id: 'f2', name: 'Tết', account_name: 'Cà phê Mộc', platform: 'meta' },
+          ],
         });
       }
       if (channel === 'ads:audiences') {
@@ -70,7 +75,7 @@ async function scriptAds(state: State) {
           google: [],
         });
       }
-      if (channel === 'ads:login-cancel') return reply({ ok: true });
+      if (channel === 'ads:login-cancel' || channel === 'ads:set-attribution') return reply({ ok: true });
       if (channel === 'ads:changes') return reply([]);
       return reply(state.overview);
     },
@@ -142,6 +147,12 @@ describe.skipIf(skip)('the connect menu, the funnel and the audiences of the Ads
     expect(await row('Khai trương').locator('td').nth(6).getAttribute('class')).toBe('hv-ads-red');
     expect(await row('Tết').locator('td').nth(6).innerText()).toBe('100%');
     expect(await row('Tết').locator('td').nth(6).getAttribute('class')).toBeNull();
+
+    // A won deal is counted for the campaign the owner picks.
+    await page.getByLabel('Chiến dịch của đơn «Tiệc cưới 200 khách»').focus();
+    await page.keyboard.press('ArrowDown');
+    await page.getByRole('option', { name: /^Tết/ }).click();
+    await expect.poll(() => bodiesOf('ads:set-attribution')).toEqual([{ entity_type: 'deal', entity_id: 'd1', campaign_id: 'f2' }]);
 
     const audience = page.getByTestId('ads-audience').filter({ hasText: 'Khách quen' });
     expect(await audience.innerText()).toContain('Khách quen · Cà phê Mộc (Meta Ads) · nhãn «vip»');

@@ -7,6 +7,7 @@ import { msg } from '../../shell/i18n/text.js';
 import { errorMessage } from '../../shell/ipc.js';
 import { moneyCell, roasCell, type FunnelRow } from './model.js';
 import { useAdsFunnel } from './queries.js';
+import { WonDeals } from './WonDeals.js';
 
 const T = {
   title: msg('Từ quảng cáo tới đơn hàng (30 ngày)'),
@@ -79,6 +80,7 @@ export function Funnel(): ReactElement {
     <section className="hv-ads-section">
       <h2 className="hv-ads-heading">{t(T.title)}</h2>
       {body}
+      {funnel.data ? <WonDeals deals={funnel.data.deals ?? []} campaigns={funnel.data.campaigns ?? []} /> : null}
     </section>
   );
 }

@@ -22,8 +22,27 @@ export interface AudiencesOverview {
   google: Array<{ email: string; granted: boolean; available: boolean }>;
 }
 
+export interface WonDeal {
+  deal_id: string;
+  title: string;
+  amount: number;
+  currency: string;
+  contact_name: string | null;
+  attribution: { campaign_id: string; campaign_name: string; via_lead: boolean } | null;
+}
+
+export interface CrmCampaign {
+  id: string;
+  name: string;
+  account_name: string;
+  platform: string;
+}
+
 export function useAdsFunnel() {
-  return useQuery({ queryKey: connectKeys.crm, queryFn: () => call<{ since: string; until: string; funnel: FunnelRow[] }>('ads:crm-overview', { days: 30 }) });
+  return useQuery({
+    queryKey: connectKeys.crm,
+    queryFn: () => call<{ since: string; until: string; funnel: FunnelRow[]; deals?: WonDeal[]; campaigns?: CrmCampaign[] }>('ads:crm-overview', { days: 30 }),
+  });
 }
 
 export function useAdsAudiences() {
