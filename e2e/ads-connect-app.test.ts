@@ -57,6 +57,7 @@ async function scriptAds(state: State) {
             funnelRow({ campaign_id: 'f2', campaign_name: 'Tết', roas: 1 }),
             funnelRow({ campaign_id: 'f3', campaign_name: 'Chưa đồng bộ', spend_known: false, spend: 0, roas: null, cost_per_order: null, leads: 4, orders: 1 }),
           ],
+          conversions: [{ account_id: 'vnd1', account_name: 'Cà phê Mộc', platform: 'meta', enabled: false, destination_id: null, destination_name: null, sent_30d: 0, skipped_30d: 0, failed_30d: 0 }],
           deals: [{ deal_id: 'd1', title: 'Tiệc cưới 200 khách', amount: 45_000_000, currency: 'VND', contact_name: 'Chị Lan', attribution: null }],
           campaigns: [
             { id: 'f1', name: 'Khai trương', account_name: 'Cà phê Mộc', platform: 'meta' },
@@ -76,6 +77,8 @@ async function scriptAds(state: State) {
         });
       }
       if (channel === 'ads:login-cancel' || channel === 'ads:set-attribution') return reply({ ok: true });
+      if (channel === 'ads:conversion-destinations') return reply({ destinations: [{ id: 'conv1', name: 'Mua hàng' }] });
+      if (channel === 'ads:set-conversions') return reply({ conversions: [] });
       if (channel === 'ads:changes') return reply([]);
       return reply(state.overview);
     },
@@ -153,6 +156,13 @@ describe.skipIf(skip)('the connect menu, the funnel and the audiences of the Ads
     await page.keyboard.press('ArrowDown');
     await page.getByRole('option', { name: /^Tết/ }).click();
     await expect.poll(() => bodiesOf('ads:set-attribution')).toEqual([{ entity_type: 'deal', entity_id: 'd1', campaign_id: 'f2' }]);
+
+    // Turning the conversion upload on asks where to send first.
+    await page.getByRole('switch', { name: 'Gửi đơn của «Cà phê Mộc»' }).click();
+    await page.getByLabel('Chọn nơi nhận chuyển đổi của «Cà phê Mộc»').focus();
+    await page.keyboard.press('ArrowDown');
+    await page.getByRole('option', { name: 'Mua hàng' }).click();
+    await expect.poll(() => bodiesOf('ads:set-conversions')).toEqual([{ account_id: 'vnd1', enabled: true, destination_id: 'conv1', destination_name: 'Mua hàng' }]);
 
     const audience = page.getByTestId('ads-audience').filter({ hasText: 'Khách quen' });
     expect(await audience.innerText()).toContain('Khách quen · Cà phê Mộc (Meta Ads) · nhãn «vip»');

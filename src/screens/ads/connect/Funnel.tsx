@@ -7,6 +7,7 @@ import { msg } from '../../shell/i18n/text.js';
 import { errorMessage } from '../../shell/ipc.js';
 import { moneyCell, roasCell, type FunnelRow } from './model.js';
 import { useAdsFunnel } from './queries.js';
+import { Conversions } from './Conversions.js';
 import { WonDeals } from './WonDeals.js';
 
 const T = {
@@ -81,6 +82,7 @@ export function Funnel(): ReactElement {
       <h2 className="hv-ads-heading">{t(T.title)}</h2>
       {body}
       {funnel.data ? <WonDeals deals={funnel.data.deals ?? []} campaigns={funnel.data.campaigns ?? []} /> : null}
+      {funnel.data ? <Conversions settings={funnel.data.conversions ?? []} /> : null}
     </section>
   );
 }

@@ -38,10 +38,22 @@ export interface CrmCampaign {
   platform: string;
 }
 
+export interface ConversionSetting {
+  account_id: string;
+  account_name: string;
+  platform: string;
+  enabled: boolean;
+  destination_id: string | null;
+  destination_name: string | null;
+  sent_30d: number;
+  skipped_30d: number;
+  failed_30d: number;
+}
+
 export function useAdsFunnel() {
   return useQuery({
     queryKey: connectKeys.crm,
-    queryFn: () => call<{ since: string; until: string; funnel: FunnelRow[]; deals?: WonDeal[]; campaigns?: CrmCampaign[] }>('ads:crm-overview', { days: 30 }),
+    queryFn: () => call<{ since: string; until: string; funnel: FunnelRow[]; deals?: WonDeal[]; campaigns?: CrmCampaign[]; conversions?: ConversionSetting[] }>('ads:crm-overview', { days: 30 }),
   });
 }
 
