@@ -3,6 +3,7 @@
 import type { Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { missingKeyringPrograms } from '../test-kit/keyring-session.js';
+import { adAccountRow, type Row } from './ads-fixtures.js';
 import { chromiumPath } from './browser.js';
 import { checkLook, LOOK_SIZES } from './look.js';
 import { goInApp, recordIpc, startRealApp, stopRealApp, type RealApp, type SentRequest } from './real-app.js';
@@ -17,34 +18,12 @@ const bodiesOf = (channel: string) => sent.filter((r) => r.channel === channel).
 const ask = (title: string) => page.getByRole('alertdialog').or(page.getByRole('dialog')).filter({ hasText: title }).last();
 
 let n = 0;
-type Row = Record<string, unknown>;
 interface Overview extends Row {
   accounts: Row[];
   alerts: Row[];
 }
 
-const account = (over: Row): Row => ({
-  id: `acc${++n}`,
-  platform: 'meta',
-  platform_account_id: `act_${100 + n}`,
-  name: `Tài khoản ${n}`,
-  currency: 'VND',
-  status: 'active',
-  tracked: true,
-  problem: null,
-  caps: { daily_cap: 1_000_000, monthly_cap: null },
-  targets: { target_cpa: null, target_roas: null, raise_limit_pct: null },
-  manager: null,
-  spend_today: 250_000,
-  spend_7d: 1_500_000,
-  spend_month: 4_000_000,
-  active_daily_total: 600_000,
-  active_campaigns: 3,
-  last_synced_at: new Date(Date.now() - 10 * 60_000).toISOString(),
-  sync_error: null,
-  stats_state: 'ok',
-  ...over,
-});
+const account = (over: Row): Row => adAccountRow({ id: `acc${++n}`, platform_account_id: `act_${100 + n}`, name: `Tài khoản ${n}`, ...over });
 
 const days = (spend: (i: number) => number) =>
   Array.from({ length: 30 }, (_, i) => ({ date: `2026-12-${String(i + 1).padStart(2, '0')}`, spend: spend(i), impressions: 0, clicks: 0, conversions: 0 }));

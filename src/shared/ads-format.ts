@@ -13,6 +13,14 @@ export function metaOffset(currency: string): number {
 }
 
 export const AD_PLATFORM_LABELS: Readonly<Record<string, string>> = { meta: 'Meta Ads', google: 'Google Ads', tiktok: 'TikTok Ads' };
+
+/** The campaigns the assistant can create, each with its label; the "meta_" kinds belong to Meta, the others to Google. */
+export const CAMPAIGN_KIND_LABELS: Readonly<Record<string, string>> = {
+  google_pmax: 'Google Performance Max',
+  meta_advantage: 'Meta Advantage+',
+  meta_post: 'Quảng bá bài viết Trang',
+};
+export const campaignKindPlatform = (kind: string): 'meta' | 'google' => (kind.startsWith('meta_') ? 'meta' : 'google');
 export const AD_STATUS_LABELS: Readonly<Record<string, string>> = { active: 'Đang chạy', paused: 'Đã tắt', archived: 'Đã lưu trữ', completed: 'Đã kết thúc', error: 'Có lỗi' };
 /** The chips of the creative-fatigue check. */
 export const FATIGUE_LABELS: Readonly<Record<string, string>> = { fatigued: 'Đã nhàm', watch: 'Cần để ý', ok: 'Còn tốt', new: 'Mới chạy' };

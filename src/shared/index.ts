@@ -365,6 +365,8 @@ export {
   fieldNoun,
   negativeLabel,
   AD_PLATFORM_LABELS,
+  CAMPAIGN_KIND_LABELS,
+  campaignKindPlatform,
   AD_LEVEL_LABELS,
   CHANGE_FIELD_LABELS,
   AD_STATUS_LABELS,

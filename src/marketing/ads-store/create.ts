@@ -4,7 +4,7 @@
  * paused, with its change-log row and a sync of the account.
  */
 import { AppError, errorMessage, logger, prepared, tableExists, ui, type Database } from '../../core/index.js';
-import { AD_PLATFORM_LABELS, formatMoney } from '../../shared/index.js';
+import { AD_PLATFORM_LABELS, CAMPAIGN_KIND_LABELS, campaignKindPlatform, formatMoney } from '../../shared/index.js';
 import type { AdImage, AdVideo, CreatedCampaign } from '../ads/contract.js';
 import { creativeNotes, imageProblem, imageSize, videoProblem } from '../ads/creative/index.js';
 import { creativeProblems } from '../ads/creative/problems.js';
@@ -19,11 +19,7 @@ import { accountView } from './overview.js';
 import { readPostForCard } from './create-post.js';
 import { syncAds } from './sync.js';
 
-export const CAMPAIGN_KIND_LABELS: Readonly<Record<string, string>> = {
-  google_pmax: 'Google Performance Max',
-  meta_advantage: 'Meta Advantage+',
-  meta_post: 'Quảng bá bài viết Trang',
-};
+export { CAMPAIGN_KIND_LABELS };
 /** The platforms' published image limits, in bytes. */
 export const AD_IMAGE_MAX_BYTES: Readonly<Record<'google' | 'meta', number>> = { google: 5 * 1024 * 1024, meta: 30 * 1024 * 1024 };
 
@@ -42,7 +38,7 @@ export interface AdCampaignPlan {
   notes: string[];
 }
 
-const platformOf = (kind: string): 'meta' | 'google' => (kind === 'meta_advantage' || kind === 'meta_post' ? 'meta' : 'google');
+const platformOf = campaignKindPlatform;
 const variants = (spec: AdCampaignSpec): Array<Record<string, unknown>> => (Array.isArray(spec.ads) ? (spec.ads as Array<Record<string, unknown>>) : []);
 
 /** The image references of a spec with their roles, in the order they are checked. */

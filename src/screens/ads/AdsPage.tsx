@@ -1,12 +1,14 @@
 // «Quảng cáo»: the followed ad accounts with their totals per currency, the alert strip and the
 // account area. Everything comes from the ads overview, read again on every "ads:changed".
-import { Megaphone } from 'lucide-react';
+import { Megaphone, Plus } from 'lucide-react';
 import { useMemo, useState, type ReactElement } from 'react';
 import { Link, useSearchParams } from 'react-router';
 import { toast } from 'sonner';
+import { Button } from '../kit/Button.js';
 import { EmptyState } from '../kit/EmptyState.js';
 import { LoadingState } from '../kit/LoadingState.js';
 import { PageHeader } from '../kit/PageHeader.js';
+import { Tabs } from '../kit/Tabs.js';
 import { useAdsEvents, useAdsOverview } from '../marketing/overviews.js';
 import { useTx } from '../shell/i18n/provider.js';
 import { msg } from '../shell/i18n/text.js';
@@ -14,12 +16,19 @@ import { errorMessage } from '../shell/ipc.js';
 import { AccountList } from './accounts/AccountList.js';
 import { alertsOf, totalsByCurrency, type AdAccountView, type AdAlertView, type DayPoint } from './accounts/model.js';
 import { CampaignTable } from './campaigns/CampaignTable.js';
+import { kindChoices } from './campaigns/create.js';
+import { CreateCampaignModal } from './campaigns/CreateCampaign.js';
 import { ChangeDialog } from './campaigns/ChangeDialog.js';
 import { CampaignDetail } from './campaigns/detail.js';
 import { ChangeHistory } from './campaigns/history.js';
 import type { AdObjectView, CampaignRow, ChangeTarget } from './campaigns/model.js';
 import { AlertStrip, TotalsStrip } from './header.js';
 import { useAdsWrite } from './queries.js';
+import { Audiences } from './connect/Audiences.js';
+import { ConnectChoices, ConnectMenu, ConnectPending, useAdsConnect, type AdsConnect } from './connect/ConnectMenu.js';
+import { Funnel } from './connect/Funnel.js';
+import type { ConnectOverview } from './connect/model.js';
+import { RulesPanel } from './rules/RulesPanel.js';
 import './ads.css';
 
 const T = {
@@ -29,10 +38,18 @@ const T = {
   none: msg('Chưa có tài khoản quảng cáo nào.'),
   connect: msg('Kết nối ở trang {0}.'),
   campaigns: msg('Chiến dịch'),
+  create: msg('Tạo chiến dịch'),
   history: msg('Lịch sử thay đổi'),
+  tabs: msg('Phần của trang Quảng cáo'),
+  overviewTab: msg('Tài khoản và chiến dịch'),
+  rulesTab: msg('Luật tự động'),
 };
 
-interface PageOverview {
+export type AdsTab = 'overview' | 'rules';
+/** The tab an address asks for: `tab=rules` opens the rules, anything else the accounts and campaigns. */
+export const tabOf = (value: string | null): AdsTab => (value === 'rules' ? 'rules' : 'overview');
+
+interface PageOverview extends ConnectOverview {
   accounts: AdAccountView[];
   alerts: AdAlertView[];
   daily: Record<string, DayPoint[]>;
@@ -54,26 +71,29 @@ const SETUP_PAGES = [
   { id: 'tiktok-ads', label: 'TikTok Ads' },
 ] as const;
 
-function NoAccounts(): ReactElement {
+function NoAccounts({ connect }: { connect: AdsConnect }): ReactElement {
   const t = useTx();
   return (
-    <EmptyState
-      icon={Megaphone}
-      message={t(T.none)}
-      hint={
-        <span className="hv-ads-links">
-          {SETUP_PAGES.map((p) => (
-            <Link key={p.id} className="hv-link-btn" to={`/connections/${p.id}`}>
-              {t(T.connect, { 0: p.label })}
-            </Link>
-          ))}
-        </span>
-      }
-    />
+    <>
+      <ConnectChoices connect={connect} />
+      <EmptyState
+        icon={Megaphone}
+        message={t(T.none)}
+        hint={
+          <span className="hv-ads-links">
+            {SETUP_PAGES.map((p) => (
+              <Link key={p.id} className="hv-link-btn" to={`/connections/${p.id}`}>
+                {t(T.connect, { 0: p.label })}
+              </Link>
+            ))}
+          </span>
+        }
+      />
+    </>
   );
 }
 
-function AdsBody({ overview }: { overview: PageOverview }): ReactElement {
+function AdsBody({ overview, connect }: { overview: PageOverview; connect: AdsConnect }): ReactElement {
   const t = useTx();
   const [params, setParams] = useSearchParams();
   const dismiss = useAdsWrite<{ id: string }>('ads:alert-dismiss');
@@ -81,41 +101,85 @@ function AdsBody({ overview }: { overview: PageOverview }): ReactElement {
   const totals = useMemo(() => totalsByCurrency(accounts), [accounts]);
   const alerts = alertsOf(accounts, overview.alerts ?? [], t, overview.syncing);
   const selected = params.get('account');
+  const tab = tabOf(params.get('tab'));
   const campaigns = overview.campaigns ?? [];
   const [open, setOpen] = useState<CampaignRow | null>(null);
   const [change, setChange] = useState<ChangeTarget | null>(null);
+  const [creating, setCreating] = useState(false);
+  const creatable = kindChoices(accounts).some((c) => c.accounts.length > 0);
   const accountOf = (id: string) => accounts.find((a) => a.id === id);
   const select = (account: AdAccountView) => {
     const next = new URLSearchParams(params);
     next.set('account', account.id);
     setParams(next, { replace: true });
   };
+  const pickTab = (next: AdsTab) => {
+    const to = new URLSearchParams(params);
+    if (next === 'rules') to.set('tab', 'rules');
+    else to.delete('tab');
+    setParams(to, { replace: true });
+  };
+  const tabs = (
+    <Tabs
+      label={t(T.tabs)}
+      value={tab}
+      controls="ads-tab-panel"
+      items={[
+        { key: 'overview', label: t(T.overviewTab) },
+        { key: 'rules', label: t(T.rulesTab) },
+      ]}
+      onChange={pickTab}
+    />
+  );
+  if (tab === 'rules' && accounts.length > 0) {
+    return (
+      <>
+        {tabs}
+        <div id="ads-tab-panel" role="tabpanel" className="hv-ads-tab">
+          <RulesPanel accounts={accounts} />
+        </div>
+      </>
+    );
+  }
   return (
     <>
-      {totals.map((row) => (
-        <TotalsStrip key={row.currency} totals={row} points={overview.daily?.[row.currency] ?? []} />
-      ))}
-      <AlertStrip
-        alerts={alerts}
-        dismissing={dismiss.isPending}
-        onDismiss={(id) => dismiss.mutate({ id }, { onError: (error) => void toast.error(errorMessage(error)) })}
-        onPause={(alert) => setChange({ kind: 'field', object: alertCampaign(alert, campaigns), field: 'status', value: 'paused' })}
-      />
-      {accounts.length === 0 ? <NoAccounts /> : <AccountList accounts={accounts} selectedId={selected} syncing={overview.syncing} onSelect={select} />}
-      {campaigns.length > 0 ? (
-        <section className="hv-ads-section">
-          <h2 className="hv-ads-heading">{t(T.campaigns)}</h2>
-          <CampaignTable rows={campaigns} accounts={accounts} selectedId={selected} onOpen={setOpen} onChange={setChange} />
-        </section>
-      ) : null}
-      {accounts.length > 0 ? (
-        <section className="hv-ads-section">
-          <h2 className="hv-ads-heading">{t(T.history)}</h2>
-          <ChangeHistory accountId={selected} campaignId={null} onUndo={(c) => setChange({ kind: 'undo', change: c })} />
-        </section>
-      ) : null}
-      {open ? <CampaignDetail campaign={open} platform={accountOf(open.account_id)?.platform ?? ''} currency={accountOf(open.account_id)?.currency ?? ''} onClose={() => setOpen(null)} onChange={setChange} /> : null}
-      {change ? <ChangeDialog target={change} onClose={() => setChange(null)} /> : null}
+      {accounts.length > 0 ? tabs : null}
+      <div id="ads-tab-panel" role={accounts.length > 0 ? 'tabpanel' : undefined} className="hv-ads-tab">
+        {totals.map((row) => (
+          <TotalsStrip key={row.currency} totals={row} points={overview.daily?.[row.currency] ?? []} />
+        ))}
+        <AlertStrip
+          alerts={alerts}
+          dismissing={dismiss.isPending}
+          onDismiss={(id) => dismiss.mutate({ id }, { onError: (error) => void toast.error(errorMessage(error)) })}
+          onPause={(alert) => setChange({ kind: 'field', object: alertCampaign(alert, campaigns), field: 'status', value: 'paused' })}
+        />
+        {accounts.length === 0 ? <NoAccounts connect={connect} /> : <AccountList accounts={accounts} selectedId={selected} syncing={overview.syncing} onSelect={select} />}
+        {campaigns.length > 0 || creatable ? (
+          <section className="hv-ads-section">
+            <div className="hv-ads-toolbar">
+              <h2 className="hv-ads-heading hv-ads-grow">{t(T.campaigns)}</h2>
+              {creatable ? (
+                <Button size="sm" icon={<Plus size={14} aria-hidden="true" />} onClick={() => setCreating(true)}>
+                  {t(T.create)}
+                </Button>
+              ) : null}
+            </div>
+            {campaigns.length > 0 ? <CampaignTable rows={campaigns} accounts={accounts} selectedId={selected} onOpen={setOpen} onChange={setChange} /> : null}
+          </section>
+        ) : null}
+        {accounts.length > 0 ? <Funnel /> : null}
+        {accounts.length > 0 ? <Audiences /> : null}
+        {accounts.length > 0 ? (
+          <section className="hv-ads-section">
+            <h2 className="hv-ads-heading">{t(T.history)}</h2>
+            <ChangeHistory accountId={selected} campaignId={null} onUndo={(c) => setChange({ kind: 'undo', change: c })} />
+          </section>
+        ) : null}
+        {open ? <CampaignDetail campaign={open} platform={accountOf(open.account_id)?.platform ?? ''} currency={accountOf(open.account_id)?.currency ?? ''} onClose={() => setOpen(null)} onChange={setChange} /> : null}
+        {change ? <ChangeDialog target={change} onClose={() => setChange(null)} /> : null}
+        {creating ? <CreateCampaignModal accounts={accounts} onClose={() => setCreating(false)} /> : null}
+      </div>
     </>
   );
 }
@@ -125,14 +189,16 @@ export function AdsPage(): ReactElement {
   useAdsEvents();
   const overview = useAdsOverview();
   const data = overview.data as PageOverview | null | undefined;
+  const connect = useAdsConnect(data);
   let body: ReactElement;
   if (overview.isError) body = <p className="hv-ads-warn">{errorMessage(overview.error)}</p>;
   else if (data === undefined) body = <LoadingState />;
   else if (data === null) body = <EmptyState icon={Megaphone} message={t(T.unavailable)} />;
-  else body = <AdsBody overview={data} />;
+  else body = <AdsBody overview={data} connect={connect} />;
   return (
     <div className="hv-ads-page" data-testid="ads-page">
-      <PageHeader title={t(T.title)} description={t(T.lead)} />
+      <PageHeader title={t(T.title)} description={t(T.lead)} actions={data ? <ConnectMenu connect={connect} /> : null} />
+      <ConnectPending connect={connect} />
       {body}
     </div>
   );

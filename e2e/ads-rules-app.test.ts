@@ -1,0 +1,193 @@
+// The Ads page's rules tab in the real app: opened by its address, rules started from templates with the
+// account's target, the editor's checks, the matches, running at once (an automatic rule after asking),
+// the switch and deletion; right in light and dark.
+import type { Page, Route } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { missingKeyringPrograms } from '../test-kit/keyring-session.js';
+import { adAccountRow, type Row } from './ads-fixtures.js';
+import { chromiumPath } from './browser.js';
+import { checkLook } from './look.js';
+import { goInApp, recordIpc, startRealApp, stopRealApp, type RealApp, type SentRequest } from './real-app.js';
+
+const skip = !chromiumPath || missingKeyringPrograms().length > 0;
+let app: RealApp | null = null;
+let page: Page;
+let sent: SentRequest[] = [];
+
+const toast = (text: string) => page.locator('[data-sonner-toast]').filter({ hasText: text }).first();
+const bodiesOf = (channel: string) => sent.filter((r) => r.channel === channel).map((r) => r.body as Row);
+/** Opens a kit select by its label from the keyboard and takes an option. */
+async function choose(label: string, option: string) {
+  await page.getByLabel(label, { exact: true }).focus();
+  await page.keyboard.press('ArrowDown');
+  await page.getByRole('option', { name: option, exact: true }).click();
+}
+const closeEditor = () => page.getByRole('dialog').filter({ has: page.getByTestId('ads-rule-editor') }).getByRole('button', { name: 'Đóng' }).last().click();
+const ask = (title: string) => page.getByRole('alertdialog').or(page.getByRole('dialog')).filter({ hasText: title }).last();
+
+const account = (over: Row): Row => adAccountRow({ platform_account_id: `act_${String(over.id)}`, ...over });
+
+const overview = {
+  logins: [],
+  google_candidates: [],
+  available: { meta: true, google: true, tiktok: false },
+  accounts: [account({ id: 'vnd1', name: 'Cà phê Mộc', targets: { target_cpa: 50_000, target_roas: null, raise_limit_pct: null } }), account({ id: 'vnd2', name: 'Shop phụ' })],
+  campaigns: [],
+  daily: {},
+  removed: {},
+  syncing: false,
+  last_synced_at: null,
+  alerts: [],
+  changes: [],
+  shifts: [],
+};
+
+const listed = (over: Row): Row => ({
+  enabled: true,
+  account_id: null,
+  template: 'cpa_high_cut',
+  condition: { metric: 'cpa', op: 'gt', value: 50_000, days: 3, every_day: true, min_spend: null },
+  action: { type: 'budget_pct', pct: -20 },
+  schedule: 'daily',
+  run_hour: 8,
+  cooldown_hours: 24,
+  summary: 'Khi CPA 3 ngày liền > 50.000 ₫ thì giảm 20% ngân sách · Cần duyệt · mỗi ngày lúc 08:00',
+  last_run_at: null,
+  account_name: null,
+  created_at: '2026-12-30T08:00:00.000Z',
+  ...over,
+});
+
+/** Answers the ads requests and the access read; every other request goes to the real back end. */
+async function scriptAds(state: { rules: Row[]; templates: readonly unknown[] }) {
+  await page.route(
+    (url) => url.pathname.startsWith('/ipc/ads:') || url.pathname === '/ipc/safety:overview',
+    (route: Route) => {
+      const channel = decodeURIComponent(new URL(route.request().url()).pathname.slice(5));
+      const body = JSON.parse(route.request().postData() ?? '{}') as Row;
+      const reply = (data: unknown) => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ ok: true, data }) });
+      if (channel === 'safety:overview') return reply({ items: [], accounts: [{ key: 'ads:vnd2', kind: 'ads', name: 'Shop phụ', detail: '', level: 'read', effective: 'read', limited_by: null }] });
+      if (channel === 'ads:rules') return reply({ rules: state.rules, templates: state.templates });
+      if (channel === 'ads:rule-events') return reply({ events: [{ id: 'e1', rule_id: 'r2', rule_name: 'Tắt khi không ra đơn', account_id: 'vnd1', account_name: 'Cà phê Mộc', platform_id: 'c1', object_name: 'Khai trương', outcome: 'proposed', message: 'Chi 300.000 ₫ mà chưa có kết quả.', action_id: 'a1', change_id: null, created_at: new Date().toISOString() }] });
+      if (channel === 'ads:rule-preview') {
+        return reply({ matches: [{ account_id: 'vnd1', account_name: 'Cà phê Mộc', platform_id: 'c1', object_name: 'Khai trương', reason: 'CPA 3 ngày liền: 70.000 ₫, 80.000 ₫, 90.000 ₫ > 60.000 ₫', plan: 'Giảm ngân sách 20%: 500.000 ₫ → 400.000 ₫' }] });
+      }
+      if (channel === 'ads:rule-save') return reply({ ...body, id: body.id ?? 'new1' });
+      if (channel === 'ads:rule-delete') {
+        state.rules = state.rules.filter((r) => r.id !== body.id);
+        return reply({ ok: true });
+      }
+      if (channel === 'ads:rule-run') return reply({ events: [] });
+      if (channel === 'ads:changes') return reply([]);
+      return reply(overview);
+    },
+  );
+}
+
+beforeAll(async () => {
+  if (skip) return;
+  app = await startRealApp('ads-rules');
+  page = app.page;
+  sent = recordIpc(page);
+}, 90_000);
+
+afterAll(() => stopRealApp(app));
+
+describe.skipIf(skip)('the rules tab of the Ads page', () => {
+  it('opens from its address, starts rules from templates and checks them as the back end does', async () => {
+    const { RULE_TEMPLATES } = await import('../src/shared/ads-rules.js');
+    const state = {
+      rules: [
+        listed({ id: 'r1', name: 'Tăng khi ROAS tốt', mode: 'auto', summary: 'Khi ROAS 3 ngày liền > 300% thì tăng 15% ngân sách · Tự chạy trong trần · mỗi giờ' }),
+        listed({ id: 'r2', name: 'Tắt khi không ra đơn', mode: 'approve', account_id: 'vnd2', account_name: 'Shop phụ' }),
+      ],
+      templates: RULE_TEMPLATES,
+    };
+    await scriptAds(state);
+    await goInApp(page, '/ads?tab=rules');
+    await page.reload();
+    await page.getByTestId('ads-rules').waitFor();
+    expect(await page.getByRole('tab', { name: 'Luật tự động' }).getAttribute('aria-selected')).toBe('true');
+    await page.getByTestId('ads-rule-r2').getByText('Trợ lý «chỉ đọc» với tài khoản này: luật chỉ đề xuất, không soạn thẻ / không tự đổi.').waitFor();
+    await page.getByTestId('ads-rule-r1').getByText('1 tài khoản đã hạ mức quyền của trợ lý: với các tài khoản đó luật chỉ đề xuất.').waitFor();
+    expect(await page.getByTestId('ads-template-cpa_high_cut').getByText('Bạn nhập: CPA cao nhất chấp nhận').count()).toBe(1);
+    expect(await checkLook(page, 'ads-rules')).toEqual([]);
+
+    // Over every account there is no target: the threshold is 0 and the editor says so until one is typed.
+    await page.getByTestId('ads-template-cpa_high_cut').getByRole('button', { name: 'Dùng mẫu này' }).click();
+    const editor = page.getByTestId('ads-rule-editor');
+    await editor.getByText('Ngưỡng tiền phải lớn hơn 0.').waitFor();
+    expect(await page.getByRole('button', { name: 'Lưu luật' }).isDisabled()).toBe(true);
+    await editor.getByLabel('CPA cao nhất chấp nhận').fill('60000');
+    await editor.getByText('Khi CPA 3 ngày liền > 60.000 ₫ thì giảm 20% ngân sách · Cần duyệt · mỗi giờ').waitFor();
+    await editor.getByText('Sẽ làm: Giảm ngân sách 20%: 500.000 ₫ → 400.000 ₫').waitFor();
+    await editor.getByLabel('Đổi ngân sách (%)').fill('-91');
+    await editor.getByText('Mức đổi ngân sách từ −90% tới +100% (khác 0).').waitFor();
+    await editor.getByLabel('Đổi ngân sách (%)').fill('-90');
+    await choose('Chạy', 'Mỗi ngày');
+    await editor.getByLabel('Giờ chạy (0–23)').fill('');
+    await editor.getByText('Chọn giờ chạy mỗi ngày.').waitFor();
+    await editor.getByLabel('Giờ chạy (0–23)').fill('7');
+    expect(await checkLook(page, 'ads-rule-editor')).toEqual([]);
+    await page.getByRole('button', { name: 'Lưu luật' }).click();
+    await toast('Đã lưu luật.').waitFor();
+    expect(bodiesOf('ads:rule-save').at(-1)).toEqual({
+      name: 'CPA cao 3 ngày liền → giảm 20% ngân sách',
+      enabled: true,
+      mode: 'approve',
+      account_id: null,
+      template: 'cpa_high_cut',
+      condition: { metric: 'cpa', op: 'gt', value: 60_000, days: 3, every_day: true, min_spend: null },
+      action: { type: 'budget_pct', pct: -90 },
+      schedule: 'daily',
+      run_hour: 7,
+      cooldown_hours: 24,
+    });
+    expect(bodiesOf('ads:rule-preview').length).toBeGreaterThan(0);
+
+    // For an account with a target CPA the template takes it; "no_result_pause" keeps its 1 and asks for the spend.
+    await choose('Áp cho', 'Cà phê Mộc');
+    await page.getByTestId('ads-template-cpa_high_cut').getByRole('button', { name: 'Dùng mẫu này' }).click();
+    expect(await editor.getByLabel('CPA cao nhất chấp nhận').inputValue()).toBe('50000');
+    await closeEditor();
+    await page.getByTestId('ads-template-no_result_pause').getByRole('button', { name: 'Dùng mẫu này' }).click();
+    await editor.getByLabel('Đã chi ít nhất').fill('300000');
+    await editor.getByText('Khi Kết quả 3 ngày < 1 (đã chi ≥ 300.000 ₫) thì tắt chiến dịch · Cần duyệt · mỗi giờ').waitFor();
+    await closeEditor();
+  }, 120_000);
+
+  it('runs, switches and deletes rules, asking first where the owner must agree', async () => {
+    const saves = bodiesOf('ads:rule-save').length;
+    // An approving rule runs at once.
+    await page.getByTestId('ads-rule-r2').getByRole('button', { name: 'Chạy ngay' }).click();
+    await toast('Đã chạy luật.').waitFor();
+    expect(bodiesOf('ads:rule-run')).toEqual([{ id: 'r2' }]);
+    // An automatic one asks; "Để sau" sends nothing.
+    await page.getByTestId('ads-rule-r1').getByRole('button', { name: 'Chạy ngay' }).click();
+    await ask('Chạy ngay «Tăng khi ROAS tốt»?').getByRole('button', { name: 'Để sau' }).click();
+    expect(bodiesOf('ads:rule-run')).toHaveLength(1);
+    await page.getByTestId('ads-rule-r1').getByRole('button', { name: 'Chạy ngay' }).click();
+    await ask('Chạy ngay «Tăng khi ROAS tốt»?').getByRole('button', { name: 'Chạy ngay' }).click();
+    await expect.poll(() => bodiesOf('ads:rule-run').length).toBe(2);
+    expect(bodiesOf('ads:rule-run')[1]).toEqual({ id: 'r1', confirmed: true });
+
+    // The switch saves the listed rule's own fields with the new state.
+    await page.getByRole('switch', { name: 'Bật luật «Tắt khi không ra đơn»' }).click();
+    await expect.poll(() => bodiesOf('ads:rule-save').length).toBe(saves + 1);
+    const saved = bodiesOf('ads:rule-save').at(-1)!;
+    expect(saved).toMatchObject({ id: 'r2', enabled: false, account_id: 'vnd2' });
+    expect(Object.keys(saved).sort()).toEqual(['account_id', 'action', 'condition', 'cooldown_hours', 'enabled', 'id', 'mode', 'name', 'run_hour', 'schedule', 'template']);
+
+    await page.getByTestId('ads-rule-r2').getByRole('button', { name: 'Xoá' }).click();
+    await ask('Xoá luật «Tắt khi không ra đơn»?').getByRole('button', { name: 'Để lại' }).click();
+    expect(bodiesOf('ads:rule-delete')).toEqual([]);
+    await page.getByTestId('ads-rule-r2').getByRole('button', { name: 'Xoá' }).click();
+    await ask('Xoá luật «Tắt khi không ra đơn»?').getByRole('button', { name: 'Xoá', exact: true }).click();
+    await expect.poll(() => page.getByTestId('ads-rule-r2').count()).toBe(0);
+    expect(bodiesOf('ads:rule-delete')).toEqual([{ id: 'r2' }]);
+    // The overview tab leaves the address without `tab`.
+    await page.getByRole('tab', { name: 'Tài khoản và chiến dịch' }).click();
+    await expect.poll(() => new URL(page.url()).search).not.toContain('tab=');
+    await page.unroute((url) => url.pathname.startsWith('/ipc/ads:') || url.pathname === '/ipc/safety:overview');
+  }, 120_000);
+});
