@@ -27,6 +27,8 @@ export type SpeechScript = (job: ReceivedSpeechJob) => ScriptedAnswer | Promise<
 
 export interface FakeSpeechBridge {
   windowId: string;
+  /** The session token, for another tab of the same session. */
+  token: string;
   jobs: ReceivedSpeechJob[];
   cancels: string[];
   /** Every event the page received, by name. */
@@ -51,14 +53,25 @@ function floats(value: unknown): { samples: Float32Array; asBytes: boolean } {
 
 const wire = (values: Float32Array) => ({ $bytes: Buffer.from(values.buffer, values.byteOffset, values.byteLength).toString('base64') });
 
-/** Joins the app at `origin` with a fresh launch `code`; `script` answers each job (default: no words). */
-export async function joinFakeSpeechBridge(origin: string, code: string, script: SpeechScript = () => ({ text: '', words: [] })): Promise<FakeSpeechBridge> {
+async function sessionToken(origin: string, code: string): Promise<string> {
   const session = (await (await fetch(`${origin}/bridge/session`, { method: 'POST', headers: { Origin: origin }, body: JSON.stringify({ code }) })).json()) as {
     ok: boolean;
     data?: { token: string };
   };
   if (!session.ok || !session.data) throw new Error(`the launch code was refused: ${JSON.stringify(session)}`);
-  const token = session.data.token;
+  return session.data.token;
+}
+
+/**
+ * Joins the app at `origin` with a fresh launch `code`, or as another tab of a session already open (its
+ * `token`); `script` answers each job (default: no words).
+ */
+export async function joinFakeSpeechBridge(
+  origin: string,
+  auth: { code: string } | { token: string },
+  script: SpeechScript = () => ({ text: '', words: [] }),
+): Promise<FakeSpeechBridge> {
+  const token = 'token' in auth ? auth.token : await sessionToken(origin, auth.code);
   const windowId = `fake-${crypto.randomBytes(6).toString('hex')}`;
   const post = async (channel: string, payload?: unknown): Promise<void> => {
     await fetch(`${origin}/ipc/${channel}`, {
@@ -76,6 +89,7 @@ export async function joinFakeSpeechBridge(origin: string, code: string, script:
   const cancelled = new Set<string>();
   const bridge: FakeSpeechBridge = {
     windowId,
+    token,
     jobs: [],
     cancels: [],
     events: [],

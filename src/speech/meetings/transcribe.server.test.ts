@@ -107,7 +107,7 @@ describe('transcribing a stored meeting on the device', () => {
     expect((await ask('meetings:transcribe', { id })).error?.code).toBe('video_asr_unavailable');
 
     const launch = await waitForLaunch(userData);
-    bridge = await joinFakeSpeechBridge(launch.origin, launchCode(launch), (job) => ({
+    bridge = await joinFakeSpeechBridge(launch.origin, { code: launchCode(launch) }, (job) => ({
       text: 'xin chào',
       words: [
         { text: 'xin', start: 1, end: 1.4 },
@@ -157,6 +157,46 @@ describe('transcribing a stored meeting on the device', () => {
     expect(bridge!.cancels).toEqual([bridge!.jobs.at(-1)!.id]);
     expect(await storedWords(id)).toEqual(kept);
     expect(await ok('meetings:cancel-job', { id })).toEqual({ cancelled: false });
+  });
+
+  it('recognises dictation on the device: a 16 kHz mono WAV as samples, another file as audio for the page to decode', async () => {
+    const header = (rate: number, channels: number, bytes: number) => {
+      const h = Buffer.alloc(44);
+      h.write('RIFF', 0, 'ascii');
+      h.writeUInt32LE(36 + bytes, 4);
+      h.write('WAVEfmt ', 8, 'ascii');
+      h.writeUInt32LE(16, 16);
+      h.writeUInt16LE(1, 20);
+      h.writeUInt16LE(channels, 22);
+      h.writeUInt32LE(rate, 24);
+      h.writeUInt32LE(rate * channels * 2, 28);
+      h.writeUInt16LE(channels * 2, 32);
+      h.writeUInt16LE(16, 34);
+      h.write('data', 36, 'ascii');
+      h.writeUInt32LE(bytes, 40);
+      return h;
+    };
+    bridge!.script = (job) => ({ text: job.audio ? '  giải   mã ' : 'mười sáu', words: [] });
+    const mono = Buffer.concat([header(16_000, 1, 3_200), Buffer.alloc(3_200)]);
+    expect(await ok('ai:transcribe', { mime: 'audio/wav', data: mono.toString('base64') })).toEqual({ text: 'mười sáu' });
+    expect(bridge!.jobs.at(-1)).toMatchObject({ audio: null });
+    expect(bridge!.jobs.at(-1)!.samples.length).toBe(1_600);
+    const stereo = Buffer.concat([header(44_100, 2, 17_640), Buffer.alloc(17_640)]);
+    expect(await ok('ai:transcribe', { mime: 'audio/wav', data: stereo.toString('base64') })).toEqual({ text: 'giải mã' });
+    const job = bridge!.jobs.at(-1)!;
+    expect([job.samples.length, job.audio?.mime, Buffer.from(job.audio!.data).equals(stereo)]).toEqual([0, 'audio/wav', true]);
+  });
+
+  it('sends each job to one page only: the one whose bridge announced itself last', async () => {
+    const launch = await waitForLaunch(userData);
+    const other = await joinFakeSpeechBridge(launch.origin, { token: bridge!.token }, () => ({ text: 'khác', words: [] }));
+    try {
+      const before = bridge!.jobs.length;
+      expect(await ok('ai:transcribe', { mime: 'audio/ogg', data: Buffer.from('OggS').toString('base64') })).toEqual({ text: 'khác' });
+      expect([other.jobs.length, bridge!.jobs.length - before]).toEqual([1, 0]);
+    } finally {
+      await other.close();
+    }
   });
 
   it('completes the pending ranges of a finished recording by itself', async () => {
