@@ -1,5 +1,9 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { completionLines, wavToSpeechSamples } from './transcribe.js';
+import { openTestDb } from '../../../test-kit/db.js';
+import { setSetting } from '../../core/index.js';
+import { completionLines, recordingHint, wavToSpeechSamples } from './transcribe.js';
 
 function wav(options: { rate?: number; channels?: number; bits?: number; before?: Buffer } = {}): Buffer {
   const { rate = 16_000, channels = 1, bits = 16 } = options;
@@ -62,5 +66,24 @@ describe('completionLines', () => {
       ['en', 'vi', 'translating'],
       ['en', 'vi', 'translating'],
     ]);
+  });
+});
+
+describe('recordingHint', () => {
+  it('joins the business name and the first part of its offering, once each, within 200 characters', () => {
+    const db = openTestDb();
+    try {
+      expect(recordingHint(db)).toBeNull();
+      setSetting(db, 'business_profile', { business_name: '  Tiệm   Hoa Mai ', offering: 'Hoa cưới; hoa sự kiện.\nGiao nhanh' });
+      expect(recordingHint(db)).toBe('Tiệm Hoa Mai, Hoa cưới');
+      setSetting(db, 'business_profile', { business_name: 'Mai', offering: 'Mai. Khác' });
+      expect(recordingHint(db)).toBe('Mai');
+      setSetting(db, 'business_profile', { business_name: 'x'.repeat(150), offering: 'y'.repeat(150) });
+      expect(recordingHint(db)).toHaveLength(200);
+    } finally {
+      const file = db.name;
+      db.close();
+      fs.rmSync(path.dirname(file), { recursive: true, force: true });
+    }
   });
 });
