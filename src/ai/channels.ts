@@ -16,6 +16,7 @@ import {
 import { ENDPOINT_NAME_MAX, MAX_MODEL_ID, removeEndpoint, saveEndpoint } from './endpoint/index.js';
 import { setBackgroundModel } from './defaults/index.js';
 import { chatModelMenu, connectCliForChat, setAdvisorModel, setChatFallback, setChatModel } from './menu/index.js';
+import { transcribeClip } from './media/clip-transcriber.js';
 import { aiRuntime } from './runtime/runtime.js';
 import { getAiSettings, updateAiSettings } from './settings/settings.js';
 import { setTaskModel } from './settings/task-model.js';
@@ -68,6 +69,13 @@ const usageStatsQuery = z.strictObject({
   sessions_limit: z.number().int().min(1).max(200),
 });
 
+/** The largest recording "ai:transcribe" takes: 25 MiB of audio, as Base64 text. */
+export const TRANSCRIBE_MAX_BYTES = 25 * 1024 * 1024;
+const base64Audio = z
+  .string()
+  .max(Math.ceil(TRANSCRIBE_MAX_BYTES / 3) * 4)
+  .regex(/^[A-Za-z0-9+/]*={0,2}$/, 'Base64 expected');
+
 /** The owner's providers, cap, task models and monthly cost report. */
 export function registerAiChannels(): void {
   addIpcGroup('ai', () => {
@@ -84,6 +92,7 @@ export function registerAiChannels(): void {
     handle('ai:usage-stats-export', usageStatsQuery, (query) => exportUsageStats(getDb(), query));
     handle('ai:value-report', z.strictObject({ from: localDay, to: localDay }), (range) => aiValueReport(getDb(), range));
     handle('ai:overview', null, () => aiOverview(getDb(), aiRuntime()));
+    handle('ai:transcribe', z.strictObject({ mime: textField({ max: 100 }), data: base64Audio }), (clip) => transcribeClip(getDb(), clip));
     handle('ai:connect', z.strictObject({ provider, key: secretText }), ({ provider: p, key }) =>
       connectProvider(getDb(), aiRuntime(), p, key),
     );

@@ -69,6 +69,8 @@ function tidyChatChoices<T>(key: string, fallback: T, run: () => T): T {
 
 let registered = false;
 
+export { provideClipTranscriber, type AudioClip, type ClipTranscriber } from './media/clip-transcriber.js';
+
 export function registerAi(): void {
   if (registered) return;
   registered = true;

@@ -35,7 +35,7 @@ import { provideCustomerChannelComposer } from '../channels/index.js';
 import { ownerChannelsVerifierInput, runOwnerChannelsVerifier } from '../channels/index.js';
 import { provideTelegramParts } from '../channels/index.js';
 import { provideJwtParts } from '../channels/index.js';
-import { downloadMedia } from '../ai/index.js';
+import { downloadMedia, provideClipTranscriber } from '../ai/index.js';
 import { htmlToPng as htmlToPngForBots, sourceFromCall as pageSourceFromCall, externalResources as pageExternalResources, withCharset as pageWithCharset } from '../documents/index.js';
 import { findZaloQuestionByMessage, findZaloQuestionByNumber, getZaloQuestion, listOpenZaloQuestions } from '../zalo/index.js';
 import { addCrmVerifierOps, createActivity, crmVerifierInput, recordCrmEvents, registerCrm, runCrmVerifier, SIGN_INS, tessalySignIn } from '../crm/index.js';
@@ -70,7 +70,7 @@ import { publicAction } from '../assistant/index.js';
 import { confirmActionAsync, onActionChanged, rejectAction } from '../assistant/index.js';
 import { pushMessageOf, pushOut, pushRuntime } from '../channels/index.js';
 import { registerTeam, runTeamVerifier, teamVerifierInput } from '../team/index.js';
-import { micAccessVerifierInput, provideTranscriber, registerSpeech, runMicAccessVerifier, speechUnavailable, transcribeAudio } from '../speech/index.js';
+import { micAccessVerifierInput, onDeviceFirst, provideTranscriber, registerSpeech, runMicAccessVerifier, speechUnavailable, transcribeAudio } from '../speech/index.js';
 import { isAppError } from './errors.js';
 import { transcribeCloud } from '../ai/index.js';
 import { provideVideoCatalog, registerVideo, registerVideoRuntime, remoteVideoEngine, remoteVideoKit, runVideoVerifier, videoVerifierInput } from '../video/index.js';
@@ -176,11 +176,16 @@ export function registerAreas(): void {
   registerSpeech();
   // Speech-to-text of recordings and video speech: the model of the AI settings' "Giọng nói" task.
   // Without a speech model the callers hear the general refusal; the captions card names the model it needs itself.
-  provideTranscriber((db, _ai, audio) =>
-    transcribeCloud(db, aiRuntime(), audio).catch((error: unknown) => {
-      throw isAppError(error) && error.code === 'ai_no_stt' ? speechUnavailable() : error;
-    }),
+  // On the device first, when the kit's recogniser is ready and a page is connected.
+  provideTranscriber(
+    onDeviceFirst((db, _ai, audio) =>
+      transcribeCloud(db, aiRuntime(), audio).catch((error: unknown) => {
+        throw isAppError(error) && error.code === 'ai_no_stt' ? speechUnavailable() : error;
+      }),
+    ),
   );
+  // Dictation's "ai:transcribe" reaches the same transcriber.
+  provideClipTranscriber((db, clip) => transcribeAudio(db, aiRuntime(), clip));
   registerCrm();
   registerMcp();
   // The MCP client gets the login shell, the terminal environment, the sign-in receiver and the browser opener

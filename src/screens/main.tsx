@@ -12,6 +12,8 @@ import { createAppQueryClient } from './shell/queries.js';
 import './shell/styles.js';
 
 startLocale();
+// The speech bridge serves the back end's on-device speech jobs for as long as the page is open.
+void import('./speech/bridge.js').then((bridge) => bridge.startSpeechBridge()).catch(() => undefined);
 const back = takeReturnPath();
 if (back) history.replaceState(null, '', back);
 

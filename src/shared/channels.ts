@@ -17,7 +17,7 @@ export const CHANNELS = Object.freeze({
   'agents:readiness': true, 'agents:learning': true, 'agents:learning-dismiss': true, 'agents:teach-draft': true,
   'ai:cancel-login': true, 'ai:chat-menu': true, 'ai:check': true, 'ai:connect': true,
   'ai:connect-cli-chat': true, 'ai:connect-qwen': true, 'ai:copilot-login-progress': true, 'ai:cost-report': true, 'ai:disconnect': true, 'ai:login': true,
-  'ai:logout': true, 'ai:overview': true, 'ai:remove-endpoint': true, 'ai:save-endpoint': true,
+  'ai:logout': true, 'ai:transcribe': true, 'ai:overview': true, 'ai:remove-endpoint': true, 'ai:save-endpoint': true,
   'ai:set-background': true, 'ai:set-cap': true, 'ai:set-chat-model': true, 'ai:set-local-url': true,
   'ai:set-task-model': true,
   'ai:usage-stats': true, 'ai:usage-stats-export': true, 'ai:value-report': true,
@@ -441,6 +441,11 @@ export const CHANNELS = Object.freeze({
   'meetings:list': true, 'meetings:get': true, 'meetings:start': true, 'meetings:append': true, 'meetings:checkpoint': true,
   'meetings:finish': true, 'meetings:rename': true, 'meetings:delete': true, 'meetings:speaker-name': true,
   'meetings:set-thread': true, 'meetings:save-audio': true, 'meetings:system-audio': true,
+  // On-device transcription of a stored recording, and the cancel of a meeting's running job
+  'meetings:transcribe': true, 'meetings:cancel-job': true,
+  // Downloadable speech models (the speaker model): status, download, cancel, removal, and the bytes for the speech worker
+  'speech-models:status': true, 'speech-models:download': true, 'speech-models:cancel': true, 'speech-models:delete': true,
+  'speech-models:data': true,
 } as const);
 
 export type Channel = keyof typeof CHANNELS;

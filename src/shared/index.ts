@@ -496,6 +496,7 @@ export {
 export type { SocialNetwork, SocialPostStatus, TiktokOptions, TiktokPrivacyLevel, YouTubeMetadataCheck } from './social-checks.js';
 // Meetings: the record, its transcript shapes and the language guess
 export * from './meetings.js';
+export * from './meeting-speech.js';
 export * from './transcript.js';
 export { detectLanguage } from './language.js';
 export * from './ads-rules.js';

@@ -1,10 +1,12 @@
-import { AppError, ui, type Database } from '../core/index.js';
+import { AppError, isAppError, mainPageConnected, ui, type Database } from '../core/index.js';
 import { provideTeamSpeech } from '../team/index.js';
 import { fillStartSlot } from '../core/index.js';
 import { registerMeetings } from './meetings/index.js';
 import { registerVoiceHandlers } from './mic-access.js';
-import { registerDeviceSpeechHandlers } from './jobs/index.js';
 import { declareTtsSettings } from './voices/settings.js';
+import { registerSpeechModelChannels } from './models/index.js';
+import { deviceBridgeReady, deviceSpeechAvailable, registerDeviceSpeechHandlers } from './jobs/index.js';
+import { transcribeOnDevice } from './meetings/index.js';
 
 export * from './jobs/index.js';
 export { micAccess, micAccessVerifierInput, runMicAccessVerifier, type MicAccess } from './mic-access.js';
@@ -42,12 +44,34 @@ export async function transcribeAudio(db: Database, ai: unknown, audio: SpeechCl
   return { text: typeof heard?.text === 'string' ? heard.text.trim() : '' };
 }
 
+/** Whether a recording can be recognised on this computer now: the kit's recogniser is ready and a page's bridge listens. */
+export async function onDeviceSpeechReady(): Promise<boolean> {
+  return deviceBridgeReady() && mainPageConnected() && (await deviceSpeechAvailable());
+}
+
+/**
+ * The one transcriber: on the device when it can run now, else `cloud`. A device that turns out not to
+ * answer (its page went away) hands the clip to `cloud`; any other failure of the device is the answer.
+ */
+export function onDeviceFirst(cloud: Transcriber): Transcriber {
+  return async (db, ai, audio) => {
+    if (!(await onDeviceSpeechReady())) return cloud(db, ai, audio);
+    try {
+      return await transcribeOnDevice(audio, { hint: audio.hint ?? null });
+    } catch (error) {
+      if (isAppError(error) && error.code === 'video_asr_unavailable') return cloud(db, ai, audio);
+      throw error;
+    }
+  };
+}
+
 /** Hands the team area's dictation the speech service, opens the voice and meeting request channels and the meetings' start. */
 export function registerSpeech(): void {
   declareTtsSettings();
   provideTeamSpeech({ transcribe });
   registerVoiceHandlers();
   registerDeviceSpeechHandlers();
+  registerSpeechModelChannels();
   registerMeetings(fillStartSlot);
 }
 export { recommendedVoice, voiceDownloadState, type RecommendedVoice, type VoiceDownload } from './voices/recommended.js';
@@ -57,3 +81,5 @@ export { voiceoverVoice, noVoiceInstalled, type VoiceoverVoice } from './voices/
 export { getTtsSettings, declareTtsSettings, TTS_SETTINGS_KEY } from './voices/settings.js';
 export { SAMPLE_RATE, speechStyle, pcmFromAudio, pcmSamples, synthesizeCloud, type CloudSpeakRequest } from './voices/cloud.js';
 export { resample, wavOf } from './voices/audio.js';
+export { SPEAKER_MODEL_ID, speakerModelInstalled, speechModelReady, readSpeechModel } from './models/index.js';
+export { completePending, recordingHint, transcribeMeeting, transcribeOnDevice, wavToSpeechSamples } from './meetings/index.js';

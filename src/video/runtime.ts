@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { appFetch, devEnv, fillStopStep, getMainWindow, logger, sendToRenderer, userDataDir } from '../core/index.js';
-import { registerDeviceSpeech, registerDeviceTts } from '../speech/index.js';
+import { appFetch, devEnv, fillStopStep, logger, sendToMainPage, sendToRenderer, userDataDir } from '../core/index.js';
+import { registerDeviceSpeech, registerDeviceTts, speechRequestWire } from '../speech/index.js';
 import { registerVideoHandlers } from './handlers.js';
 import { registerVideoProgress } from './jobs.js';
 import { registerVideoEditor } from './media.js';
@@ -90,11 +90,12 @@ export function registerVideoRuntime(): void {
     emit: (status) => sendToRenderer('video:changed', status),
   });
   registerVideoProgress((event) => sendToRenderer('video:progress', event));
+  // Speech jobs go to one page only: two bridges must never run the same job.
   registerDeviceSpeech({
-    send: (request) => (getMainWindow() ? (sendToRenderer('video-speech:request', request), true) : false),
-    cancel: (id) => sendToRenderer('video-speech:cancel', { id }),
+    send: (request) => sendToMainPage('video-speech:request', speechRequestWire(request)),
+    cancel: (id) => void sendToMainPage('video-speech:cancel', { id }),
   });
-  registerDeviceTts({ send: (request) => (getMainWindow() ? (sendToRenderer('video-tts:request', request), true) : false) });
+  registerDeviceTts({ send: (request) => sendToMainPage('video-tts:request', request) });
   registerVideoProjectEvents((event) => sendToRenderer('video-project:changed', event));
   // The motion-text capturer, made once, joins the editor's dependencies.
   registerVideoEditor({ fontFile: systemFont, motion: renderSession() });

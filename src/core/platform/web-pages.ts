@@ -158,6 +158,15 @@ export class Pages {
     return sent;
   }
 
+  /** Sends one event to a single page: the newest open page of `preferred`, else the oldest open page; false when none is open. */
+  sendToOne(preferred: string | null, event: string, payload: unknown): boolean {
+    const open = [...this.sockets].filter(([socket]) => socket.readyState === socket.OPEN);
+    const chosen = (preferred === null ? undefined : open.filter(([, page]) => page.windowId === preferred).at(-1)) ?? open[0];
+    if (!chosen) return false;
+    chosen[0].send(stringifyWithBytes({ event, payload: payload === undefined ? null : payload }));
+    return true;
+  }
+
   closeAll(): void {
     clearInterval(this.pinger);
     if (this.closedTimer) clearTimeout(this.closedTimer);

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildInfo, devEnv } from '../build-info.js';
-import { setWindowSink } from '../ipc/events.js';
+import { setPageSink, setWindowSink } from '../ipc/events.js';
 import { logger } from '../log.js';
 import { runDir, userDataDir } from '../paths.js';
 import { writePrivateFile, writePrivateJson } from '../private-files.js';
@@ -186,6 +186,7 @@ export function createWebShell(options: WebShellOptions = {}): ShellPort {
       server = await listen();
       const pages = server.pages;
       setWindowSink((event, payload) => pages.broadcast(event, payload));
+      setPageSink({ send: (event, payload, preferred) => pages.sendToOne(preferred, event, payload), connected: () => pages.count > 0 });
       provideFolderDialogPages((event, payload) => pages.broadcast(event, payload));
       provideClipboardPages((windowId, png) => windowId !== null && pages.sendTo(windowId, CLIPBOARD_EVENT, { png }));
       provideViewPages({ send: (message) => pages.sendShell(message), count: () => pages.count, area: () => pages.workArea() });
@@ -202,6 +203,7 @@ export function createWebShell(options: WebShellOptions = {}): ShellPort {
     relaunch(): void {
       // The page server lets its port go so that the new process can keep it.
       setWindowSink(null);
+      setPageSink(null);
       const closing = server;
       server = null;
       void Promise.resolve(closing?.close())
@@ -212,6 +214,7 @@ export function createWebShell(options: WebShellOptions = {}): ShellPort {
 
   base.on('will-quit', async () => {
     setWindowSink(null);
+    setPageSink(null);
     provideFolderDialogPages(null);
     provideClipboardPages(null);
     provideViewPages(null);

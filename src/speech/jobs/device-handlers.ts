@@ -1,8 +1,9 @@
 // The screens' replies to device speech and synthesis jobs.
 import { z } from 'zod';
-import { handle } from '../../core/index.js';
+import { handle, preferMainPage } from '../../core/index.js';
 import { deviceSpeechProgress, deviceSpeechResult, markDeviceSpeechReady } from './device-speech.js';
 import { deviceTtsResult } from './device-tts.js';
+import { floatsOf, floatsSchema } from './wire.js';
 
 let kitCheck: () => Promise<boolean> = async () => false;
 
@@ -14,9 +15,12 @@ export function provideDeviceSpeechCheck(check: () => Promise<boolean>): void {
 /** Whether the on-device speech recogniser of the video kit is installed. */
 export const deviceSpeechAvailable = (): Promise<boolean> => kitCheck();
 
-const jobId = z.string().min(1).max(100);
-/** Samples as the screens send them: plain numbers (at most ten minutes at 48 kHz). */
-const samples = z.array(z.number()).max(48_000 * 600);
+const jobId = z.string().uuid();
+/** Ten minutes at 48 kHz, the longest sound a synthesis may answer. */
+const TTS_MAX_FLOATS = 48_000 * 600;
+/** One vector per window, each at most 4096 values. */
+const vector = floatsSchema(4_096);
+const word = z.strictObject({ text: z.string().max(400), start: z.number().nullable(), end: z.number().nullable() });
 
 const inputs = {
   progress: z.strictObject({ id: jobId, ratio: z.number() }),
@@ -25,16 +29,16 @@ const inputs = {
     ok: z.boolean(),
     error: z.string().max(2_000).nullable().optional(),
     text: z.string().max(2_000_000).optional(),
-    words: z.array(z.unknown()).max(500_000).optional(),
-    quality: z.record(z.string(), z.unknown()).nullable().optional(),
-    vectors: z.array(z.array(z.number()).max(4_096)).max(10_000).optional(),
-    language: z.string().max(20).optional(),
+    words: z.array(word).max(500_000).optional(),
+    quality: z.strictObject({ avg_logprob: z.number().nullable().optional(), unsure: z.number().nullable().optional() }).nullable().optional(),
+    vectors: z.array(vector).max(10_000).optional(),
+    language: z.string().max(20).nullable().optional(),
   }),
   ttsResult: z.strictObject({
     id: jobId,
     ok: z.boolean(),
     error: z.string().max(2_000).nullable().optional(),
-    samples: samples.nullable().optional(),
+    samples: floatsSchema(TTS_MAX_FLOATS).nullable().optional(),
     sample_rate: z.number().nullable().optional(),
   }),
 };
@@ -44,7 +48,9 @@ let registered = false;
 export function registerDeviceSpeechHandlers(): void {
   if (registered) return;
   registered = true;
-  handle('video-speech:ready', null, () => {
+  handle('video-speech:ready', null, (_input, event) => {
+    // One-page events go to the page whose bridge announced itself last.
+    preferMainPage(event.sender.id === 'page' ? null : event.sender.id);
     markDeviceSpeechReady();
     return null;
   });
@@ -56,8 +62,8 @@ export function registerDeviceSpeechHandlers(): void {
     deviceSpeechResult(id, result);
     return null;
   });
-  handle('video-tts:result', inputs.ttsResult, ({ id, ...result }) => {
-    deviceTtsResult(id, result);
+  handle('video-tts:result', inputs.ttsResult, ({ id, samples, ...result }) => {
+    deviceTtsResult(id, { ...result, samples: samples ? floatsOf(samples) : samples });
     return null;
   });
 }

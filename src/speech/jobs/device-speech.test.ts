@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { deviceSpeechProgress, deviceSpeechResult, markDeviceSpeechReady, runDeviceSpeech, setDeviceSpeechSender, type DeviceSpeechRequest } from './device-speech.js';
+import { floatBytes, floatsOf } from './wire.js';
 import { deviceTtsResult, runDeviceTts, setDeviceTtsSender, type DeviceTtsRequest } from './device-tts.js';
 
 const code = (p: Promise<unknown>) => p.then(() => 'resolved', (e: { code?: string; message?: string }) => `${e.code}: ${e.message}`);
@@ -67,6 +68,17 @@ describe('device speech jobs', () => {
     const failing = code(runDeviceSpeech({ kind: 'recognize', samples: new Float32Array(1) }));
     deviceSpeechResult(sent[2]!.id, { ok: false, error: '' });
     expect(await failing).toBe('video_asr_failed: Chép lời trên máy lỗi: không rõ');
+  });
+
+  it('takes vectors as the bytes of their Float32 buffer or as number lists', async () => {
+    const { sent } = bridge();
+    markDeviceSpeechReady();
+    const job = runDeviceSpeech({ kind: 'embed', samples: new Float32Array(2), windows: [[0, 1], [1, 2], [2, 3]], model: 'spk' });
+    deviceSpeechProgress(sent.at(-1)!.id, 0);
+    deviceSpeechResult(sent.at(-1)!.id, { ok: true, vectors: [floatBytes(Float32Array.from([0.1, -2])), [3, 4], new Uint8Array(0)] });
+    const { vectors } = await job;
+    expect(vectors!.map((v) => Array.from(v))).toEqual([[Math.fround(0.1), -2], [3, 4], []]);
+    expect(Array.from(floatsOf(floatBytes(Float32Array.from([1.5]))))).toEqual([1.5]);
   });
 
   it('refuses at once when the sender cannot send', async () => {

@@ -3,6 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import { AppError, logger, ui } from '../../core/index.js';
 import { videoCancelledError as cancelledError } from '../../shared/index.js';
+import { floatsOf } from './wire.js';
 
 export interface TranscriptWord {
   text: string;
@@ -111,7 +112,7 @@ export function deviceSpeechResult(id: string, result: DeviceSpeechReply): void 
     words: Array.isArray(result.words) ? result.words.filter(isWord).map((w) => ({ text: w.text, start: w.start, end: w.end })) : [],
     quality: result.quality && typeof result.quality === 'object' ? (result.quality as AsrQuality) : null,
   };
-  if (Array.isArray(result.vectors)) answer.vectors = result.vectors.map((v) => Float32Array.from(Array.isArray(v) || ArrayBuffer.isView(v) ? (v as ArrayLike<number>) : []));
+  if (Array.isArray(result.vectors)) answer.vectors = result.vectors.map((v) => (v instanceof Uint8Array || Array.isArray(v) ? floatsOf(v as Uint8Array | number[]) : new Float32Array(0)));
   if (typeof result.language === 'string') answer.language = result.language;
   job.resolve(answer);
 }

@@ -30,6 +30,9 @@ import {
   type MeetingChange,
 } from '../../shared/index.js';
 import { appendCapture, checkpointCapture, finishCapture, startCapture } from './capture.js';
+import { completePending } from './complete.js';
+import { meetingJobs } from './jobs.js';
+import { recordingHint, transcribeMeeting } from './transcribe.js';
 import { interpretSchema, lineSchema, rangeSchema, wordSchema } from './records.js';
 import { getMeeting, listMeetings, meetingRow } from './row.js';
 import { meetingMaxSeconds } from './start.js';
@@ -74,6 +77,17 @@ async function saveAudio(meetingId: string): Promise<{ path: string } | null> {
   return { path: target };
 }
 
+/** The work after a recording, in the background: the pending ranges first. Its errors never reach the finish. */
+export async function afterRecording(meetingId: string): Promise<void> {
+  try {
+    const done = await completePending(getDb(), mediaVault(), meetingId);
+    if (done) changed({ id: meetingId, kind: 'changed' });
+  } catch (error) {
+    logger.warn('meeting.complete_failed', { error: (error as Error)?.message ?? String(error) });
+    changed({ id: meetingId, kind: 'changed' });
+  }
+}
+
 export function registerMeetingChannels(): void {
   handle('meetings:list', null, () => listMeetings(getDb()));
   handle('meetings:get', z.strictObject({ id }), (input) => getMeeting(getDb(), input.id));
@@ -88,7 +102,7 @@ export function registerMeetingChannels(): void {
     (input) => {
       const meeting = startCapture(getDb(), { sources: input.sources, title: input.title ?? '', language: input.language ?? 'vi', interpret: input.interpret ?? null });
       changed({ id: meeting.id, kind: 'created' });
-      return { meeting, hint: null, max_seconds: meetingMaxSeconds() };
+      return { meeting, hint: recordingHint(getDb()), max_seconds: meetingMaxSeconds() };
     },
   );
   handle('meetings:append', z.strictObject({ id, pcm }), (input) => appendCapture(input.id, input.pcm));
@@ -99,6 +113,7 @@ export function registerMeetingChannels(): void {
     const list = input.lines && input.lines.length > 0 ? input.lines : null;
     const meeting = await finishCapture(getDb(), mediaVault(), input.id, input.words, new Date(), list, input.pending ?? []);
     changed({ id: meeting.id, kind: 'finished' });
+    void afterRecording(meeting.id);
     return meeting;
   });
   handle('meetings:rename', z.strictObject({ id, title: plainText(TITLE_MAX * 4) }), (input) => {
@@ -119,6 +134,12 @@ export function registerMeetingChannels(): void {
     setThread(getDb(), input.id, input.thread_id, new Date());
     changed({ id: input.id, kind: 'changed' });
   });
+  handle('meetings:transcribe', z.strictObject({ id }), async (input) => {
+    const meeting = await transcribeMeeting(getDb(), mediaVault(), input.id);
+    changed({ id: meeting.id, kind: 'changed' });
+    return meeting;
+  });
+  handle('meetings:cancel-job', z.strictObject({ id }), (input) => ({ cancelled: meetingJobs.cancel(input.id) }));
   handle('meetings:save-audio', z.strictObject({ id }), (input) => saveAudio(input.id));
   handle('meetings:system-audio', null, (_input, event) => armSystemAudio(event.sender.id));
 }

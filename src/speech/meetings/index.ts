@@ -11,6 +11,8 @@ export { storeAudio, wavHeader, wavStream } from './wav.js';
 export { provideStoredTranscripts, storedTranscript, type StoredTranscript } from './stored-transcripts.js';
 export { registerMeetingsSchema, MEETINGS_VERSION } from './schema.js';
 export { startMeetings } from './start.js';
+export { completionLines, recordingHint, transcribeMeeting, transcribeOnDevice, wavToSpeechSamples } from './transcribe.js';
+export { completePending } from './complete.js';
 
 /** The meetings table, request channels and start-up; `fillStart` takes the start slot. */
 export function registerMeetings(fillStart: (name: 'startMeetings', op: () => void) => void): void {
