@@ -13,6 +13,8 @@ export const VIDEO_TOOLS: readonly ToolRef[] = Object.freeze([
   { name: 'video_project_beats' },
   { name: 'video_project_autotrim' },
   { name: 'video_project_auto_captions' },
+  { name: 'video_project_edit' },
+  { name: 'video_styles' },
 ]);
 
 export {
@@ -105,11 +107,13 @@ export {
   listProjects,
   projectDoc,
   bindThread,
+  bindThreadIfFree,
   type VideoProjectChange,
   type VideoProjectSummary,
   type VideoProjectView,
 } from './project/store.js';
 export { history, latestUndoable, redoChange, undoChange, type HistoryEntry } from './project/history.js';
+export { resolveToolSource, sourceAllowed, type ToolSource, type ResolvedSource } from './project/sources.js';
 export { assetRequest, assetSource, mediaKindOf, projectVaultKeys, type AssetInput, type AssetProbe } from './project/assets.js';
 export { registerVideoProjectEvents, type VideoProjectEvent } from './project/events.js';
 export { activeProjectId, snapBeats } from './project/handlers.js';

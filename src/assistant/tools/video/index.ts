@@ -18,3 +18,6 @@ export function videoToolsOffered(scope: ToolScope): boolean {
   }
 }
 export { videoProjectAutoCaptionsTool } from './captions-card.js';
+export { EDIT_MAX_OPS, editSchema, videoProjectEditTool } from './edit-tool.js';
+export { opSchema, type EditOp } from './edit-ops.js';
+export { videoStylesTool } from './styles-tool.js';

@@ -22,6 +22,8 @@ import { videoProjectMotionTool } from './motion-tool.js';
 import { videoProjectExportTool } from './export-tool.js';
 import { videoProjectAutotrimTool, videoProjectBeatsTool } from './sound-tools.js';
 import { videoProjectAutoCaptionsTool } from './captions-card.js';
+import { videoProjectEditTool } from './edit-tool.js';
+import { videoStylesTool } from './styles-tool.js';
 
 const RECENT_CHANGES = 8;
 const LISTED_PROJECTS = 20;
@@ -98,4 +100,6 @@ export const VIDEO_PROJECT_TOOLS = [
   videoProjectBeatsTool,
   videoProjectAutotrimTool,
   videoProjectAutoCaptionsTool,
+  videoProjectEditTool,
+  videoStylesTool,
 ] as const;
