@@ -21,3 +21,4 @@ export { videoProjectAutoCaptionsTool } from './captions-card.js';
 export { EDIT_MAX_OPS, editSchema, videoProjectEditTool } from './edit-tool.js';
 export { opSchema, type EditOp } from './edit-ops.js';
 export { videoStylesTool } from './styles-tool.js';
+export { inspectSuggestions, videoProjectInspectTool, videoProjectReviewTool } from './review-tools.js';

@@ -24,6 +24,7 @@ import { videoProjectAutotrimTool, videoProjectBeatsTool } from './sound-tools.j
 import { videoProjectAutoCaptionsTool } from './captions-card.js';
 import { videoProjectEditTool } from './edit-tool.js';
 import { videoStylesTool } from './styles-tool.js';
+import { videoProjectInspectTool, videoProjectReviewTool } from './review-tools.js';
 
 const RECENT_CHANGES = 8;
 const LISTED_PROJECTS = 20;
@@ -102,4 +103,6 @@ export const VIDEO_PROJECT_TOOLS = [
   videoProjectAutoCaptionsTool,
   videoProjectEditTool,
   videoStylesTool,
+  videoProjectReviewTool,
+  videoProjectInspectTool,
 ] as const;
