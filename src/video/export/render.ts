@@ -122,9 +122,9 @@ function imageGraph(graph: string[], video: string, spec: RenderSpec, list: Extr
 
 /** The second loudness step: the measured values in linear mode, or only the resampler for silence. */
 function loudnessChain(measure: LoudnessMeasure | null): string {
-  if (!measure) return 'aresample=48000';
+  if (!measure) return 'aresample=48000,aformat=channel_layouts=stereo';
   const t = LOUDNESS_TARGET;
-  return `loudnorm=I=${t.i}:TP=${t.tp}:LRA=${t.lra}:measured_I=${dec(measure.i)}:measured_TP=${dec(measure.tp)}:measured_LRA=${dec(measure.lra)}:measured_thresh=${dec(measure.thresh)}:offset=${dec(measure.offset)}:linear=true,aresample=48000`;
+  return `loudnorm=I=${t.i}:TP=${t.tp}:LRA=${t.lra}:measured_I=${dec(measure.i)}:measured_TP=${dec(measure.tp)}:measured_LRA=${dec(measure.lra)}:measured_thresh=${dec(measure.thresh)}:offset=${dec(measure.offset)}:linear=true,aresample=48000,aformat=channel_layouts=stereo`;
 }
 
 /** Writes the subtitles script and the job's fonts; answers the filter that burns it in, or null without texts. */

@@ -42,6 +42,7 @@ beforeAll(() => {
   const ff = (...args: string[]) => execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...args], { cwd: dir });
   ff('-f', 'lavfi', '-i', 'color=c=black:s=160x284:r=30:d=2', '-f', 'lavfi', '-i', 'sine=f=300:d=2', '-shortest', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', 'black.mp4');
   ff('-f', 'lavfi', '-i', 'testsrc2=s=160x284:r=30:d=3', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', 'mute.mp4');
+  ff('-f', 'lavfi', '-i', 'testsrc2=s=160x284:r=30:d=3', '-f', 'lavfi', '-i', 'sine=f=440:d=3', '-shortest', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', 'mono.mp4');
   // Dark (grey 40), quiet (about −35 LUFS), with silences of 0.5, 0.6 and 1.5 s, then marked as recorded rotated.
   const tone = "aevalsrc='0.03*sin(2*PI*440*t)*not(between(t,1,1.5))*not(between(t,2.5,3.1))*not(between(t,4.1,5.6))':s=48000:d=8";
   ff('-f', 'lavfi', '-i', 'color=c=0x282828:s=160x90:r=30:d=8', '-f', 'lavfi', '-i', tone, '-shortest', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'pcm_s16le', 'flat.mov');
@@ -86,7 +87,8 @@ describe('the review of a project', () => {
   it('refuses a project over five minutes, and outside a conversation saves no sheet', async () => {
     const long = project([videoAsset('v', { duration: 400 }), clip('c1', 'v', 1, 0, 360)]);
     expect(await refusal(review(null, long))).toBe('video_review_long: Video dài quá 5 phút: xem lại tự động chỉ dành cho video ngắn.');
-    const id = project([asset('a2', 'mute.mp4', 3, false), clip('c1', 'a2', 1, 0, 3), text('t1', 0, 0.5)]);
+    // Its only clip has mono sound, which the draft's encoder must still take.
+    const id = project([asset('a3', 'mono.mp4', 3), clip('c1', 'a3', 1, 0, 3), text('t1', 0, 0.5)]);
     const answer = await review(null, id);
     expect(answer).toMatchObject({ contact_sheet: NO_CONVERSATION, note: expect.stringMatching(/^No errors\./) });
     expect((answer.checks as string[])[0]).toMatch(/^warn text_short at 0\.0s/);
