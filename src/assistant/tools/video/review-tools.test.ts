@@ -84,8 +84,14 @@ describe('the review of a project', () => {
     expect(fs.readdirSync(work())).toEqual([]);
   });
 
-  it('refuses a project over five minutes, and outside a conversation saves no sheet', async () => {
+  it('refuses without the engine or over five minutes, and outside a conversation saves no sheet', async () => {
     const long = project([videoAsset('v', { duration: 400 }), clip('c1', 'v', 1, 0, 360)]);
+    registerVideoTool(null);
+    try {
+      for (const run of [review(null, long), inspect(long, 'v')]) expect(await refusal(run)).toMatch(/^video_engine_missing: Trình dựng video chưa được cài/);
+    } finally {
+      registerVideoTool({ root: path.join(dir, 'ffmpeg'), fetch, build: () => null, override: '/usr/bin', emit: () => undefined });
+    }
     expect(await refusal(review(null, long))).toBe('video_review_long: Video dài quá 5 phút: xem lại tự động chỉ dành cho video ngắn.');
     // Its only clip has mono sound, which the draft's encoder must still take.
     const id = project([asset('a3', 'mono.mp4', 3), clip('c1', 'a3', 1, 0, 3), text('t1', 0, 0.5)]);
