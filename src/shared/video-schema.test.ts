@@ -27,6 +27,7 @@ describe('the draft of an item as the editor sends it', () => {
     ['audio running to the end', { id: 'm1', kind: 'audio', asset: 'a2', start: 0, end: null, in: 0, volume: 1, loop: false, fade_out: true }, 0],
     ['a sound id with an upper-case start', { id: 'x1', kind: 'sfx', sound: 'Pop', start: 0, end: 1, volume: 1 }, 1],
     ['a sound id with digits and "_"', { id: 'x1', kind: 'sfx', sound: 'pop_2', start: 0, end: 1, volume: 1 }, 0],
+    ['a project name of 80 emoji', { id: 'settings', kind: 'settings', name: '🎬'.repeat(80), aspect: '9:16', fit: 'cover' }, 0],
     ['a project name of 81 characters', { id: 'settings', kind: 'settings', name: 'a'.repeat(81), aspect: '9:16', fit: 'cover' }, 1],
     ['a caption style that is no style', { id: 'settings', kind: 'settings', name: 'Tết', aspect: '9:16', fit: 'cover', caption_style: 'neon' }, 1],
     ['a caption style of the list', { id: 'settings', kind: 'settings', name: 'Tết', aspect: '9:16', fit: 'cover', caption_style: 'highlight' }, 0],

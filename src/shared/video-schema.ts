@@ -30,8 +30,13 @@ const time = z.number().min(-86_400).max(86_400);
 const volume = z.number().min(0).max(2);
 
 const base = <K extends string>(kind: K) => ({ id: itemId, kind: z.literal(kind) });
-/** A text of 1 to `max` characters. */
-const filled = (max: number) => z.string().min(1).pipe(plainText(max));
+/** A text of 1 to `max` characters, counted as the item rules count them (code points, not UTF-16 units). */
+const filled = (max: number) =>
+  z
+    .string()
+    .min(1)
+    .refine((text) => [...text].length <= max, { message: `Too long: at most ${max} characters` })
+    .pipe(plainText(max * 2));
 
 // The object schemas are built on first use: zod probes `new Function` when one is made, and the
 // screens' page policy reports that probe even though it is caught, so importing this module builds none.
