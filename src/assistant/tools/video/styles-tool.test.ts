@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { styleEntry, useKitRoot, writePackage } from '../../../../test-kit/video-library/index.js';
 import type { Database } from '../../../core/index.js';
 import { registerVideoKit } from '../../../video/kit/install.js';
@@ -17,10 +17,8 @@ beforeEach(() => {
   root = fs.mkdtempSync(path.join(os.tmpdir(), 'halvo-styles-tool-'));
   useKitRoot(root);
 });
-afterAll(() => {
-  registerVideoKit(null);
-  fs.rmSync(root, { recursive: true, force: true });
-});
+afterEach(() => fs.rmSync(root, { recursive: true, force: true }));
+afterAll(() => registerVideoKit(null));
 
 describe('the styles catalogue', () => {
   it('answers the built-in templates without the style pack, and refuses a style that is not there', async () => {
