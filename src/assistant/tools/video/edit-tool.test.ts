@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openTestDb } from '../../../../test-kit/db.js';
 import { clip, image, imageAsset, text, videoAsset } from '../../../../test-kit/video-docs.js';
-import { provideConversationFiles, type Database } from '../../../core/index.js';
+import { bindLocalFiles, provideConversationFiles, registerLocalFile, type Database } from '../../../core/index.js';
 import { registerVideoTool } from '../../../video/ffmpeg/install.js';
 import { registerVideoEditor } from '../../../video/media.js';
 import { applyChange, changeAt, createProject, history, projectDoc } from '../../../video/index.js';
@@ -152,6 +152,19 @@ describe('one edit call', () => {
     await edit(thread, { project_id: id, summary: 'Nhạc nền', operations: [{ op: 'add_music', source: { action_id: own, index: 0 } }] });
     const audio = Object.values(projectDoc(db, id).doc.items).filter((item) => item.kind === 'audio');
     expect(audio).toEqual([expect.objectContaining({ role: 'music', start: 0, end: null, by: 'assistant' })]);
+  });
+
+  it('adds a file dragged into this conversation where it lies, and refuses it from another conversation', async () => {
+    const id = twentySeconds();
+    const thread = createThread(db, 'Video').id;
+    const other = createThread(db, 'Khác').id;
+    const local = await registerLocalFile(db, path.join(dir, 'clip5.mp4'), {}, now);
+    bindLocalFiles(db, [local.id], thread);
+    const op = { op: 'add_file', source: { local_file_id: local.id } };
+    expect(await refusal(edit(other, { project_id: id, summary: 'Tệp', operations: [op] }))).toMatch(/^local_file_scope: /);
+    await edit(thread, { project_id: id, summary: 'Tệp', operations: [op] });
+    const assets = Object.values(projectDoc(db, id).doc.items).filter((item) => item.kind === 'asset' && item.name === 'clip5.mp4');
+    expect(assets).toEqual([expect.objectContaining({ media: 'video', duration: 5, source: { kind: 'path', path: fs.realpathSync(path.join(dir, 'clip5.mp4')) } })]);
   });
 
   it('places texts, captions and cuts on the output timeline and refuses a sound the kit lacks', async () => {
