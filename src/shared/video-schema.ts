@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { hasHiddenCharacters } from './hidden-characters.js';
 import { plainText } from './text-schema.js';
+import { CAPTION_STYLE_IDS } from './caption-looks.js';
 import { MOTION_LIMITS, TRANSITION_SECONDS } from './video-limits.js';
 
 // The shape of one item of a video project as a writer sends it (without `by` and `rev`). The
@@ -29,16 +30,23 @@ const time = z.number().min(-86_400).max(86_400);
 const volume = z.number().min(0).max(2);
 
 const base = <K extends string>(kind: K) => ({ id: itemId, kind: z.literal(kind) });
+/** A text of 1 to `max` characters, counted as the item rules count them (code points, not UTF-16 units). */
+const filled = (max: number) =>
+  z
+    .string()
+    .min(1)
+    .refine((text) => [...text].length <= max, { message: `Too long: at most ${max} characters` })
+    .pipe(plainText(max * 2));
 
 // The object schemas are built on first use: zod probes `new Function` when one is made, and the
 // screens' page policy reports that probe even though it is caught, so importing this module builds none.
 function buildSchemas() {
   const settingsSchema = z.strictObject({
     ...base('settings'),
-    name: plainText(400),
+    name: filled(80),
     aspect: z.enum(VIDEO_ASPECTS),
     fit: z.enum(VIDEO_FITS),
-    caption_style: kitId.optional(),
+    caption_style: z.enum(CAPTION_STYLE_IDS).optional(),
     duck: z.boolean().optional(),
     closing: z.number().int().min(1).max(40).optional(),
     progress: z.boolean().optional(),
@@ -96,7 +104,7 @@ function buildSchemas() {
 
   const textSchema = z.strictObject({
     ...base('text'),
-    text: plainText(1_000),
+    text: filled(200),
     start: time,
     end: time,
     position: z.enum(TEXT_POSITIONS),
@@ -106,14 +114,14 @@ function buildSchemas() {
     anim: z.enum(TEXT_ANIMS).optional(),
   });
 
-  const wordSchema = z.strictObject({ w: z.string().max(200), s: z.number(), e: z.number() });
+  const wordSchema = z.strictObject({ w: z.string().min(1).max(40), s: time, e: time });
 
   const captionSchema = z.strictObject({
     ...base('caption'),
-    text: plainText(1_000),
+    text: filled(240),
     start: time,
     end: time,
-    words: z.array(wordSchema).max(1_000).nullable().optional(),
+    words: z.array(wordSchema).max(120).nullable().optional(),
     key: plainText(40).optional(),
   });
 
@@ -199,3 +207,14 @@ export type VideoItemKind = VideoItemDraft['kind'];
 export type VideoChangeRequest = z.output<typeof changeRequestSchema>;
 export type VideoAspect = (typeof VIDEO_ASPECTS)[number];
 export type StoredAssetSource = z.output<typeof assetSourceSchema>;
+
+/** The fields that an assistant's `update` may change, per item kind; settings and files change otherwise. */
+export const UPDATE_FIELDS = Object.freeze({
+  clip: ['in', 'out', 'speed', 'volume', 'transition', 'kenburns', 'denoise', 'light', 'zoom', 'punch'],
+  text: ['text', 'start', 'end', 'position', 'size', 'color', 'box', 'anim'],
+  caption: ['text', 'start', 'end', 'key'],
+  image: ['start', 'end', 'position', 'size_percent', 'opacity'],
+  overlay: ['start', 'end', 'in', 'pip'],
+  audio: ['start', 'end', 'volume', 'loop', 'fade_out', 'in', 'role'],
+  sfx: ['start', 'end', 'volume'],
+} as const satisfies Partial<Record<VideoItemKind, readonly string[]>>);

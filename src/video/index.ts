@@ -14,6 +14,10 @@ export const VIDEO_TOOLS: readonly ToolRef[] = Object.freeze([
   { name: 'video_project_autotrim' },
   { name: 'video_project_auto_captions' },
   { name: 'video_project_voiceover' },
+  { name: 'video_project_edit' },
+  { name: 'video_styles' },
+  { name: 'video_project_review' },
+  { name: 'video_project_inspect' },
 ]);
 
 export {
@@ -106,11 +110,13 @@ export {
   listProjects,
   projectDoc,
   bindThread,
+  bindThreadIfFree,
   type VideoProjectChange,
   type VideoProjectSummary,
   type VideoProjectView,
 } from './project/store.js';
 export { history, latestUndoable, redoChange, undoChange, type HistoryEntry } from './project/history.js';
+export { resolveToolSource, sourceAllowed, type ToolSource, type ResolvedSource } from './project/sources.js';
 export { assetRequest, assetSource, mediaKindOf, projectVaultKeys, type AssetInput, type AssetProbe } from './project/assets.js';
 export { registerVideoProjectEvents, type VideoProjectEvent } from './project/events.js';
 export { activeProjectId, snapBeats } from './project/handlers.js';
@@ -127,7 +133,10 @@ export {
   type MotionPalette, type StylePalette, type LibraryStyle, type StyleData,
 } from './motion/templates.js';
 export { VIDEO_PLATFORM_PRESETS, VIDEO_PLATFORMS, type VideoPlatform, type VideoPlatformPreset } from '../shared/index.js';
-export { FPS, PUNCH_ZOOM, DENOISE_DB, LOUDNESS_RULES, LOUDNESS_TARGET, LEAD, TAIL, GAP, MIN_CARD, ANALYSIS } from './render-rules.js';
+export { FPS, PUNCH_ZOOM, DENOISE_DB, LOUDNESS_RULES, LOUDNESS_TARGET, LEAD, TAIL, GAP, MIN_CARD, ANALYSIS, VIDEO_REVIEW_MAX_MINUTES, REVIEW, INSPECT } from './render-rules.js';
+export { analyzeProject, checkLine, mergeChecks } from './analysis/project-checks.js';
+export { reviewProject, reviewTooLong, type ProjectReview } from './analysis/review.js';
+export { inspectSource, parseInspectLog, type SourceInspection, type Silence } from './analysis/inspect.js';
 export * from './graph/video.js';
 export { panExpression, interestProfile, bestCenter, simplify, smartPath, type PixelKey, type CenterKey, type AnalysisFrames, type PathOptions } from './analysis/pan.js';
 export { analyzeFrames, analyzeLoudness, frameStats, parseLoudness, overlayWindows, analysisSize, buildFrameArgs, frameByteCap, type VideoCheck, type FrameStat, type FrameOptions } from './analysis/frames.js';

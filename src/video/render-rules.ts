@@ -16,3 +16,9 @@ export const GAP = 0.3;
 export const MIN_CARD = 1.5;
 /** Analysis frames: rate per second and the long side of the small grey picture. */
 export const ANALYSIS = Object.freeze({ fps: 4, longSide: 160, maxSeconds: 600 });
+/** The longest project that the assistant's review renders and checks, in minutes. */
+export const VIDEO_REVIEW_MAX_MINUTES = 5;
+/** The review: frames on its contact sheet and the shortest still picture that counts as frozen. */
+export const REVIEW = Object.freeze({ frames: 9, freezeSeconds: 3 });
+/** The inspection of a source: silence level and shortest silence heard, scene threshold, brightness samples per second, sheet frames. */
+export const INSPECT = Object.freeze({ silenceDb: -35, silenceSeconds: 0.3, scene: 0.3, brightnessFps: 2, frames: 9 });

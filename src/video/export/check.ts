@@ -41,7 +41,7 @@ export function sheetTile(width: number, height: number, size = SHEET_SIZE): { w
 export const sheetColumns = (count: number): number => (count > 12 ? 6 : count > 6 ? 4 : 3);
 
 /** `count` frame times spread from 0 to 0.1 s before the end. */
-export function gridTimes(seconds: number, count = GRID.frames): number[] {
+export function gridTimes(seconds: number, count: number = GRID.frames): number[] {
   const last = Math.max(0, seconds - 0.1);
   if (count <= 1) return [0];
   return Array.from({ length: count }, (_, i) => Math.round(((last * i) / (count - 1)) * 1000) / 1000);

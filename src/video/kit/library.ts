@@ -225,8 +225,14 @@ function builtinStyle(id: MotionTemplateId): BuiltinStyle {
 
 /** The style list: the kit's library styles when its style package is installed, else the built-in templates. */
 export function listStyles(): VideoStyle[] {
-  const dir = packageDir('styles');
-  const library = dir ? libraryStyles(dir) : [];
+  let library: LibraryStyle[] = [];
+  try {
+    const dir = packageDir('styles');
+    library = dir ? libraryStyles(dir) : [];
+  } catch (error) {
+    // A style package that cannot be read leaves the built-in templates, as if it were not installed.
+    logger.warn('video.kit.styles_unreadable', { error: error instanceof Error ? error.message : String(error) });
+  }
   return library.length > 0 ? library : MOTION_TEMPLATE_IDS.map(builtinStyle);
 }
 

@@ -9,7 +9,6 @@ import {
   projectDuration,
   settingsOf,
   stripMeta,
-  type StoredAssetSource,
   type VideoChangeRequest,
   type VideoItem,
   type VideoProjectDoc,
@@ -18,8 +17,9 @@ import { videoToolReady } from '../ffmpeg/install.js';
 import { probeSource } from '../ffmpeg/probe.js';
 import { videoEditor } from '../media.js';
 import { clockText } from './ai-view.js';
-import { assetRequest, type AssetInput } from './assets.js';
+import { assetRequest, assetSource, type AssetInput } from './assets.js';
 import { activeProjectId } from './handlers.js';
+import { sourceAllowed } from './sources.js';
 import { projectDoc } from './store.js';
 
 /** What these helpers read of an assistant tool call. */
@@ -135,29 +135,12 @@ export async function durableSource(db: Database, projectId: string, source: Ass
 
 const badFile = (): AppError => new AppError('video_invalid', ui('Tệp không hợp lệ.'));
 
-/**
- * Only files the conversation holds: one of its own files, or a vault file that the project already
- * uses. A free path or another conversation's file is refused.
- */
-function checkSource(ctx: VideoToolCall, doc: VideoProjectDoc, source: AssetInput): void {
-  if (source.kind === 'db') {
-    const file = conversationFiles().fileInfo(ctx.db, source.file_id) ? conversationFiles().getFile(ctx.db, source.file_id) : null;
-    if (file && ctx.thread_id && file.thread_id === ctx.thread_id) return;
-  } else if (source.kind === 'vault') {
-    const key = JSON.stringify({ kind: 'vault', key: source.key } satisfies StoredAssetSource);
-    if (Object.values(doc.items).some((item) => item.kind === 'asset' && JSON.stringify(item.source) === key)) return;
-  }
-  throw badFile();
-}
-
-/** Adds a conversation's file to the working copy (or finds it there); its id, duration and media kind. */
+/** Adds a file of the conversation to the working copy (or finds it there); its id, duration and media kind. */
 export async function addAsset(ctx: VideoToolCall, draft: Draft, projectId: string, source: AssetInput): Promise<{ id: string; duration: number; media: 'video' | 'image' | 'audio' }> {
   if (!videoToolReady()) throw engineMissing();
-  checkSource(ctx, draft.doc, source);
+  if (!sourceAllowed(ctx, draft.doc, source)) throw badFile();
   const durable = await durableSource(ctx.db, projectId, source);
-  const stored = durable.kind === 'vault' ? { kind: 'vault' as const, key: durable.key } : durable.kind === 'db' ? { kind: 'db' as const, file_id: durable.file_id } : null;
-  if (!stored) throw badFile();
-  const probe = await probeSource(ctx.db, videoEditor(), { ...stored, name: durable.name ?? undefined });
+  const probe = await probeSource(ctx.db, videoEditor(), { ...assetSource(durable), name: durable.name ?? undefined });
   const { id, request } = assetRequest(draft.doc, durable, probe);
   if (request) draft.put(id, request.after);
   const item = draft.item(id);

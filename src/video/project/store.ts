@@ -201,6 +201,11 @@ export function applyChange(db: Database, id: string, input: ChangeInput, now: D
 }
 
 /** Binds the project to an assistant conversation. */
+/** Binds the conversation to the project only while no conversation holds it; whether it did. */
+export function bindThreadIfFree(db: Database, id: string, threadId: string): boolean {
+  return db.prepare('UPDATE hv_video_projects SET thread_id = ? WHERE id = ? AND thread_id IS NULL').run(threadId, id).changes > 0;
+}
+
 export function bindThread(db: Database, id: string, threadId: string): void {
   const done = db.prepare('UPDATE hv_video_projects SET thread_id = ? WHERE id = ?').run(threadId, id);
   if (done.changes === 0) throw notFound();

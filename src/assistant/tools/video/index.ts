@@ -19,3 +19,7 @@ export function videoToolsOffered(scope: ToolScope): boolean {
 }
 export { videoProjectAutoCaptionsTool } from './captions-card.js';
 export { videoProjectVoiceoverTool } from './voiceover-tool.js';
+export { EDIT_MAX_OPS, editSchema, videoProjectEditTool } from './edit-tool.js';
+export { opSchema, type EditOp } from './edit-ops.js';
+export { videoStylesTool } from './styles-tool.js';
+export { inspectSuggestions, videoProjectInspectTool, videoProjectReviewTool } from './review-tools.js';

@@ -23,6 +23,9 @@ import { videoProjectExportTool } from './export-tool.js';
 import { videoProjectAutotrimTool, videoProjectBeatsTool } from './sound-tools.js';
 import { videoProjectAutoCaptionsTool } from './captions-card.js';
 import { videoProjectVoiceoverTool } from './voiceover-tool.js';
+import { videoProjectEditTool } from './edit-tool.js';
+import { videoStylesTool } from './styles-tool.js';
+import { videoProjectInspectTool, videoProjectReviewTool } from './review-tools.js';
 
 const RECENT_CHANGES = 8;
 const LISTED_PROJECTS = 20;
@@ -100,4 +103,8 @@ export const VIDEO_PROJECT_TOOLS = [
   videoProjectAutotrimTool,
   videoProjectAutoCaptionsTool,
   videoProjectVoiceoverTool,
+  videoProjectEditTool,
+  videoStylesTool,
+  videoProjectReviewTool,
+  videoProjectInspectTool,
 ] as const;
