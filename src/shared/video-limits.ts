@@ -2,6 +2,9 @@
 // the editor screens all read them from here.
 
 /** The longest project in seconds, the most requests in one change, the most sound effects mixed into an export. */
+/** The longest on-screen text and caption line, in characters; the inspector's fields stop at the same. */
+export const VIDEO_TEXT_LIMITS = Object.freeze({ text: 200, caption: 240, name: 80 });
+
 export const VIDEO_PROJECT_LIMITS = Object.freeze({ seconds: 900, ops: 500, sfx: 40 });
 
 /** The item kinds that a project holds a bounded number of. */

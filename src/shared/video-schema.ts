@@ -2,7 +2,7 @@ import { z } from 'zod';
 import { hasHiddenCharacters } from './hidden-characters.js';
 import { plainText } from './text-schema.js';
 import { CAPTION_STYLE_IDS } from './caption-looks.js';
-import { MOTION_LIMITS, TRANSITION_SECONDS } from './video-limits.js';
+import { MOTION_LIMITS, TRANSITION_SECONDS, VIDEO_TEXT_LIMITS } from './video-limits.js';
 
 // The shape of one item of a video project as a writer sends it (without `by` and `rev`). The
 // document module checks what the shape cannot: references, spans, text cleaning and the limits.
@@ -43,7 +43,7 @@ const filled = (max: number) =>
 function buildSchemas() {
   const settingsSchema = z.strictObject({
     ...base('settings'),
-    name: filled(80),
+    name: filled(VIDEO_TEXT_LIMITS.name),
     aspect: z.enum(VIDEO_ASPECTS),
     fit: z.enum(VIDEO_FITS),
     caption_style: z.enum(CAPTION_STYLE_IDS).optional(),
@@ -104,7 +104,7 @@ function buildSchemas() {
 
   const textSchema = z.strictObject({
     ...base('text'),
-    text: filled(200),
+    text: filled(VIDEO_TEXT_LIMITS.text),
     start: time,
     end: time,
     position: z.enum(TEXT_POSITIONS),
@@ -118,7 +118,7 @@ function buildSchemas() {
 
   const captionSchema = z.strictObject({
     ...base('caption'),
-    text: filled(240),
+    text: filled(VIDEO_TEXT_LIMITS.caption),
     start: time,
     end: time,
     words: z.array(wordSchema).max(120).nullable().optional(),

@@ -22,12 +22,16 @@ export async function transcribe(_audio: { mime: string; bytes: Uint8Array }): P
 /** Turns a base64 audio clip into text; the speech recognition of this machine fills it when there is one. */
 export type Transcriber = (db: Database, ai: unknown, audio: SpeechClip) => Promise<{ text: string }>;
 
-/** A base64 clip; `module` names the area its cost is recorded under, `hint` names and terms that help the model. */
+/**
+ * A base64 clip; `module` names the area its cost is recorded under, `hint` names and terms that help the model.
+ * `cloud` keeps it to the AI settings' model: the owner chose (and was shown the price of) that engine.
+ */
 export interface SpeechClip {
   mime: string;
   data: string;
   module?: string | undefined;
   hint?: string | undefined;
+  cloud?: boolean | undefined;
 }
 
 let transcriber: Transcriber | null = null;
@@ -55,7 +59,7 @@ export async function onDeviceSpeechReady(): Promise<boolean> {
  */
 export function onDeviceFirst(cloud: Transcriber): Transcriber {
   return async (db, ai, audio) => {
-    if (!(await onDeviceSpeechReady())) return cloud(db, ai, audio);
+    if (audio.cloud || !(await onDeviceSpeechReady())) return cloud(db, ai, audio);
     try {
       return await transcribeOnDevice(audio, { hint: audio.hint ?? null });
     } catch (error) {

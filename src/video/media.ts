@@ -84,7 +84,7 @@ export interface VideoEditor {
 }
 
 const transcribe = async (db: Database, wav: Uint8Array, hint: string): Promise<string> =>
-  (await transcribeAudio(db, null, { mime: 'audio/wav', data: Buffer.from(wav).toString('base64'), module: 'assistant', hint })).text;
+  (await transcribeAudio(db, null, { mime: 'audio/wav', data: Buffer.from(wav).toString('base64'), module: 'assistant', hint, cloud: true })).text;
 
 async function tools(signal?: AbortSignal, onProgress?: (fraction: number) => void): Promise<{ ffmpeg: string; ffprobe: string }> {
   if (signal?.aborted) throw cancelledError();

@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import { CORNERS, IMAGE_POSITIONS, TEXT_ANIMS, TEXT_COLORS, TEXT_POSITIONS, TEXT_SIZES, type VideoItem } from '../../../shared/index.js';
+import { CORNERS, IMAGE_POSITIONS, TEXT_ANIMS, TEXT_COLORS, TEXT_POSITIONS, TEXT_SIZES, VIDEO_TEXT_LIMITS, type VideoItem } from '../../../shared/index.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { tx, type TextDescriptor as Msg } from '../../shell/i18n/text.js';
 import { Choice, Field, Slider, TextInput } from './controls.js';
@@ -31,7 +31,7 @@ export function ItemFields({ item, title, commit, duration }: { item: VideoItem;
       return (
         <>
           <Field label={t(IT.text)}>
-            <TextInput label={t(IT.text)} multiline max={1000} value={item.text} onCommit={(text) => set(IT.text, { text })} />
+            <TextInput label={t(IT.text)} multiline max={VIDEO_TEXT_LIMITS.text} value={item.text} onCommit={(text) => set(IT.text, { text })} />
           </Field>
           <SpanFields item={item} commit={commit} duration={duration} />
           <Field label={t(IT.position)}>
@@ -53,7 +53,7 @@ export function ItemFields({ item, title, commit, duration }: { item: VideoItem;
       return (
         <>
           <Field label={t(IT.text)}>
-            <TextInput label={t(IT.text)} multiline max={1000} value={item.text} onCommit={(text) => set(IT.text, { text, words: null })} />
+            <TextInput label={t(IT.text)} multiline max={VIDEO_TEXT_LIMITS.caption} value={item.text} onCommit={(text) => set(IT.text, { text, words: null })} />
           </Field>
           <SpanFields item={item} commit={commit} duration={duration} />
         </>
