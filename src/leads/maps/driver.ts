@@ -123,7 +123,6 @@ function dropContext(key: string): void {
 /** The locked-down context for a proxy setting, made on first use and reused while runs are pinned to it. */
 export function mapsSession(proxy: MapsProxy | null = null): Promise<Context> {
   const key = keyOf(proxy);
-  newestKey = key;
   let context = contexts.get(key);
   if (!context) {
     const made: Promise<Context> = makeContext(proxy, () => {
@@ -143,6 +142,8 @@ export function mapsSession(proxy: MapsProxy | null = null): Promise<Context> {
 /** A run takes its setting's context; when the last run on an older setting ends, that context closes. */
 function holdContext(proxy: MapsProxy | null): () => void {
   const key = keyOf(proxy);
+  // The setting of the run that started last is the one later runs are likely to share.
+  newestKey = key;
   users.set(key, (users.get(key) ?? 0) + 1);
   let held = true;
   return () => {
