@@ -112,6 +112,7 @@ export { applyProxy, installProxyLogin, applyMapsProxy, proxyUrlFor, appliedProx
 export { checkProxySettings, getProxySettings } from './net/proxy-settings.js';
 export { saveProxySettings, networkStatus, testProxy, NETWORK_TEST_URL } from './net/network.js';
 export { netSession, NetSession, DEFAULT_SESSION, AGENT_BROWSER_SESSION, UPDATER_SESSION } from './net/sessions.js';
+export { fromChromium } from './net/routes.js';
 export { readCapped } from './net/download.js';
 export { publicFetch, pinnedFetch, NonPublicAddressError, isNonPublicRefusal, type PublicFetchOptions, type Resolver } from './net/guard.js';
 export { downloadMediaFile, MediaDownloadError, type MediaDownloadCode, type DownloadOptions } from './net/download.js';

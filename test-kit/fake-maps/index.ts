@@ -23,7 +23,8 @@ export type FakeMapsScenario =
   | { kind: 'broken'; listings: FakeListing[] }
   | { kind: 'block' }
   | { kind: 'consent' }
-  | { kind: 'recaptcha' }
+  /** With listings, the captcha has a button that, pressed, lets the search through to them. */
+  | { kind: 'recaptcha'; listings?: FakeListing[] }
   | { kind: 'drop' };
 
 export interface FakeMapsRequest {
@@ -137,6 +138,12 @@ feed.addEventListener('scroll', () => { if (feed.scrollTop + feed.clientHeight >
 const BLOCK_PAGE = '<!doctype html><html><body><h1>Our systems have detected unusual traffic from your computer network.</h1></body></html>';
 const CAPTCHA_PAGE =
   '<!doctype html><html><body><form id="captcha-form"><div class="g-recaptcha"></div><img src="/recaptcha/api2/logo.png"></form></body></html>';
+/** Where the solvable captcha's button stands in the page, for a click through the owner's window. */
+export const CAPTCHA_BUTTON = { x: 40, y: 40, width: 240, height: 80 } as const;
+const solvablePage = (text: string): string =>
+  `<!doctype html><html><body><form id="captcha-form" method="post" action="/sorry/solve?q=${encodeURIComponent(text)}"><div class="g-recaptcha"></div>` +
+  `<img src="/recaptcha/api2/logo.png"><button type="submit" style="position:absolute;left:${CAPTCHA_BUTTON.x}px;top:${CAPTCHA_BUTTON.y}px;` +
+  `width:${CAPTCHA_BUTTON.width}px;height:${CAPTCHA_BUTTON.height}px">Tôi không phải người máy</button></form></body></html>`;
 const CONSENT_PAGE =
   '<!doctype html><html><body><h1>Trước khi bạn tiếp tục</h1><form method="post" action="/consent/save"><button type="submit">Chấp nhận tất cả</button></form></body></html>';
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=', 'base64');
@@ -158,7 +165,7 @@ export async function startFakeMaps(): Promise<FakeMaps> {
       const scenario = scenarios.get(text) ?? { kind: 'ok', listings: [] };
       if (scenario.kind === 'drop') return void req.socket.destroy();
       if (scenario.kind === 'block') return void res.writeHead(302, { location: '/sorry/index' }).end();
-      if (scenario.kind === 'recaptcha') return void res.writeHead(302, { location: '/sorry/index?captcha=1' }).end();
+      if (scenario.kind === 'recaptcha') return void res.writeHead(302, { location: `/sorry/index?captcha=1&q=${encodeURIComponent(text)}` }).end();
       if (scenario.kind === 'consent') return void res.writeHead(302, { location: '/consent?continue=maps' }).end();
       return html(200, searchPage(text, scenario.listings.slice(0, FAKE_PAGE_SIZE)));
     }
@@ -173,7 +180,20 @@ export async function startFakeMaps(): Promise<FakeMaps> {
       res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'x-fake-count': String(slice.length), 'x-fake-end': end });
       return void res.end(scenario?.kind === 'broken' ? `${GUARD_PREFIX}\n{"not": [json` : fakeBatch(slice));
     }
-    if (url.pathname === '/sorry/index') return html(429, url.searchParams.get('captcha') ? CAPTCHA_PAGE : BLOCK_PAGE);
+    if (url.pathname === '/sorry/index') {
+      if (!url.searchParams.get('captcha')) return html(429, BLOCK_PAGE);
+      const text = url.searchParams.get('q') ?? '';
+      const scenario = scenarios.get(text);
+      return html(429, scenario?.kind === 'recaptcha' && scenario.listings ? solvablePage(text) : CAPTCHA_PAGE);
+    }
+    if (url.pathname === '/sorry/solve' && req.method === 'POST') {
+      // The answer lets this search through: its page now lists the listings.
+      const text = url.searchParams.get('q') ?? '';
+      const scenario = scenarios.get(text);
+      if (scenario?.kind === 'recaptcha' && scenario.listings) scenarios.set(text, { kind: 'ok', listings: scenario.listings });
+      req.resume();
+      return void res.writeHead(303, { location: `/maps/search/${encodeURIComponent(text)}?hl=vi` }).end();
+    }
     if (url.pathname === '/consent') return html(200, CONSENT_PAGE);
     if (url.pathname.startsWith('/recaptcha/') || url.pathname.endsWith('.png')) {
       res.writeHead(200, { 'content-type': 'image/png' });

@@ -1,9 +1,9 @@
-import { appliedProxy, devEnv, hiddenPages, isPackaged } from '../../core/index.js';
+import { applyMapsProxy, devEnv, fromChromium, hiddenPages, isPackaged, NetSession, openRemoteView } from '../../core/index.js';
 import {
   BLOCK_PATH, CAPTCHA_SELECTOR, CONSENT_HOST, CONSENT_PATH, END_SELECTOR, FEED_SELECTOR, PLACE_LINK_SELECTOR,
 } from './layout.js';
 import { isMapsBatchUrl, mapsRequestAllowed, parseMapsBatch, parseMapsLink, type MapsListing } from './parse.js';
-import type { MapsDriver, MapsReason, MapsRuntime, MapsSearchJob, MapsSearchResult } from './run.js';
+import type { MapsChallengeWait, MapsDriver, MapsReason, MapsRuntime, MapsSearchJob, MapsSearchResult } from './run.js';
 
 // The hidden Maps page: a browser context of its own on the hidden-page driver's Chromium, locked down (no
 // downloads, permissions, service workers or bridge to the app), whose requests pass only the Maps filter.
@@ -19,6 +19,9 @@ const RETRY_SECONDS = [5, 15];
 const SETTLE_MS = 1_500;
 const IDLE_ROUNDS = 3;
 const POLL_MS = 50;
+const CHALLENGE_POLL_MS = 500;
+/** The window of a captcha when the page has no viewport of its own. */
+const CHALLENGE_SIZE = { width: 1280, height: 720 };
 
 /** The Maps base: `HALVO_GOOGLE_MAPS_BASE` in an unpackaged build, else Google's. */
 export function mapsBase(): string {
@@ -37,56 +40,128 @@ export function mapsDevOrigin(): string | null {
   }
 }
 
-let session: Promise<Context> | null = null;
+/** The proxy a Maps context goes through, as the browser takes it; null leaves the browser's own route. */
+export interface MapsProxy {
+  server: string;
+  username?: string;
+  password?: string;
+}
 
-/** The owner's custom proxy as the browser takes it, fixed when the context is made; none for the other modes. */
-function contextProxy(): { server: string; username?: string; password?: string } | null {
-  const { settings, password } = appliedProxy();
-  if (settings.mode !== 'custom' || !settings.host || mapsDevOrigin()) return null;
+/** A run's copy of the owner's proxy, pinned when the run starts; `release` lets the owner's later changes reach runs again. */
+export interface PinnedMapsProxy {
+  proxy: MapsProxy | null;
+  release(): void;
+}
+
+/** The pinned setting as the browser takes it: the custom proxy (its login only when both parts are known, and never for socks5, which Chromium cannot log in to), the system's route to the Maps base, or none. */
+function browserProxy(session: NetSession, base: string): MapsProxy | null {
+  const { settings } = session.applied;
+  if (settings.mode === 'direct') return null;
+  if (settings.mode !== 'custom') {
+    const route = fromChromium(session.route(base));
+    return route ? { server: route } : null;
+  }
+  if (!settings.host) return null;
+  const login = settings.protocol === 'socks5' ? null : session.ownLogin?.(session) ?? null;
+  return { server: `${settings.protocol}://${settings.host}:${settings.port}`, ...(login ? { username: login.username, password: login.password } : {}) };
+}
+
+let pins = 0;
+
+/** Pins the owner's proxy of this moment for one run: changes of the setting while it runs do not reach it. */
+export function pinMapsProxy(base: string = mapsBase()): PinnedMapsProxy {
+  pins += 1;
+  const session = new NetSession(`maps-run-${pins}`);
+  const unpin = applyMapsProxy(session);
+  const proxy = browserProxy(session, base);
+  let released = false;
   return {
-    server: `${settings.protocol}://${settings.host}:${settings.port}`,
-    ...(settings.username ? { username: settings.username } : {}),
-    ...(password ? { password } : {}),
+    proxy,
+    release: () => {
+      if (released) return;
+      released = true;
+      unpin();
+      void session.dispatcher.close().catch(() => undefined);
+    },
   };
 }
 
-/** The locked-down context, made once per app run and reused. */
-export function mapsSession(): Promise<Context> {
-  session ??= (async () => {
-    const browser = await hiddenPages().browser();
-    const proxy = contextProxy();
-    const context = await browser.newContext({
-      acceptDownloads: false,
-      permissions: [],
-      serviceWorkers: 'block',
-      locale: 'vi-VN',
-      ...(proxy ? { proxy } : {}),
-    });
-    await context.route('**/*', (route) => {
-      const request = route.request();
-      return mapsRequestAllowed(request.url(), request.resourceType(), mapsDevOrigin()) ? route.continue() : route.abort('blockedbyclient');
-    });
-    // Spell checking is off in every field the page has; the page gets nothing of the app.
-    await context.addInitScript('document.addEventListener("DOMContentLoaded", () => { document.documentElement.spellcheck = false; });');
-    browser.on('disconnected', () => {
-      session = null;
-    });
-    context.on('close', () => {
-      session = null;
-    });
-    return context;
-  })();
-  session.catch(() => {
-    session = null;
+// One locked-down context per proxy setting in use: runs pinned to the same setting share it, and a context
+// that an earlier setting made closes once its last run ends.
+const contexts = new Map<string, Promise<Context>>();
+const users = new Map<string, number>();
+let newestKey: string | null = null;
+/** The key of a setting's context; it holds the proxy password, so it stays in this map and is never logged. */
+const keyOf = (proxy: MapsProxy | null): string => JSON.stringify(proxy ?? {});
+
+async function makeContext(proxy: MapsProxy | null, forget: () => void): Promise<Context> {
+  const browser = await hiddenPages().browser();
+  const context = await browser.newContext({
+    acceptDownloads: false,
+    permissions: [],
+    serviceWorkers: 'block',
+    locale: 'vi-VN',
+    ...(proxy ? { proxy } : {}),
   });
-  return session;
+  await context.route('**/*', (route) => {
+    const request = route.request();
+    return mapsRequestAllowed(request.url(), request.resourceType(), mapsDevOrigin()) ? route.continue() : route.abort('blockedbyclient');
+  });
+  // Spell checking is off in every field the page has; the page gets nothing of the app.
+  await context.addInitScript('document.addEventListener("DOMContentLoaded", () => { document.documentElement.spellcheck = false; });');
+  browser.on('disconnected', forget);
+  context.on('close', forget);
+  return context;
 }
 
-/** Closes the context (the app is stopping). */
+function dropContext(key: string): void {
+  const context = contexts.get(key);
+  contexts.delete(key);
+  void context?.then((c) => c.close()).catch(() => undefined);
+}
+
+/** The locked-down context for a proxy setting, made on first use and reused while runs are pinned to it. */
+export function mapsSession(proxy: MapsProxy | null = null): Promise<Context> {
+  const key = keyOf(proxy);
+  let context = contexts.get(key);
+  if (!context) {
+    const made: Promise<Context> = makeContext(proxy, () => {
+      if (contexts.get(key) === made) contexts.delete(key);
+    });
+    context = made;
+    contexts.set(key, made);
+    made.catch(() => {
+      if (contexts.get(key) === made) contexts.delete(key);
+    });
+    // The setting changed: a context of an earlier one that no run holds any more goes.
+    for (const other of [...contexts.keys()]) if (other !== key && !users.has(other)) dropContext(other);
+  }
+  return context;
+}
+
+/** A run takes its setting's context; when the last run on an older setting ends, that context closes. */
+function holdContext(proxy: MapsProxy | null): () => void {
+  const key = keyOf(proxy);
+  // The setting of the run that started last is the one later runs are likely to share.
+  newestKey = key;
+  users.set(key, (users.get(key) ?? 0) + 1);
+  let held = true;
+  return () => {
+    if (!held) return;
+    held = false;
+    const left = (users.get(key) ?? 1) - 1;
+    if (left > 0) return void users.set(key, left);
+    users.delete(key);
+    if (key !== newestKey) dropContext(key);
+  };
+}
+
+/** Closes every Maps context (the app is stopping). */
 export async function closeMapsSession(): Promise<void> {
-  const current = session;
-  session = null;
-  if (current) await (await current.catch(() => null))?.close().catch(() => undefined);
+  const open = [...contexts.values()];
+  contexts.clear();
+  newestKey = null;
+  await Promise.all(open.map(async (context) => (await context.catch(() => null))?.close().catch(() => undefined)));
 }
 
 const wait = (ms: number, signal: AbortSignal): Promise<void> =>
@@ -119,13 +194,54 @@ async function pageLinks(page: Page): Promise<MapsListing[]> {
 }
 
 class PlaywrightMapsDriver implements MapsDriver {
-  constructor(private readonly runtime: Pick<MapsRuntime, 'clock'>) {}
+  private readonly letGo: () => void;
+  /** The page of the search under way. */
+  private current: Page | null = null;
 
-  /** Pages close after each search; the context stays for the app's run. */
-  async close(): Promise<void> {}
+  constructor(
+    private readonly runtime: Pick<MapsRuntime, 'clock'>,
+    private readonly pin: PinnedMapsProxy,
+  ) {
+    this.letGo = holdContext(pin.proxy);
+  }
+
+  /** Pages close after each search; the run's proxy pin ends here, and its context with it when a newer setting took over. */
+  async close(): Promise<void> {
+    this.letGo();
+    this.pin.release();
+  }
+
+  /**
+   * Shows the search page, which holds a captcha, as a window in the app page and waits until the page
+   * moves on (true when it then shows results, false for a consent page), the owner closes the window, the wait ends or the run is
+   * stopped. Nothing on the page is pressed for the owner.
+   */
+  async showChallenge(options: MapsChallengeWait): Promise<boolean> {
+    const page = this.current;
+    if (!page || page.isClosed()) return false;
+    const size = page.viewportSize() ?? CHALLENGE_SIZE;
+    const cdp = await page.context().newCDPSession(page);
+    let closed = false;
+    const view = openRemoteView({ kind: 'html-page', title: options.title, width: size.width, height: size.height, cdp: cdp as never, onClose: () => void (closed = true) });
+    try {
+      await view.attach(size.width, size.height);
+      view.focus();
+      const until = Date.now() + options.timeoutMs;
+      while (!closed && !options.signal.aborted && Date.now() < until && !page.isClosed()) {
+        // A block address without the widget is the page between the owner's answer and the next page.
+        const state = await pageState(page).catch(() => 'captcha' as const);
+        if (state === 'ok' || state === 'consent') return state === 'ok';
+        await wait(CHALLENGE_POLL_MS, options.signal);
+      }
+      return false;
+    } finally {
+      await view.close().catch(() => undefined);
+      await cdp.detach().catch(() => undefined);
+    }
+  }
 
   async search(job: MapsSearchJob): Promise<MapsSearchResult> {
-    const context = await mapsSession();
+    const context = await mapsSession(this.pin.proxy);
     let page: Page | null = null;
     const seen = new Set(job.known);
     const result = { places: 0, batches: 0, from_page: false };
@@ -162,12 +278,17 @@ class PlaywrightMapsDriver implements MapsDriver {
       const loaded = await this.load(context, job, listen);
       if (typeof loaded === 'string') return await finish(loaded);
       page = loaded;
+      this.current = page;
       let state = await pageState(page);
       if (state === 'captcha') {
-        if (!job.onCaptcha || !(await job.onCaptcha())) return await finish('blocked');
+        const solved = job.onCaptcha ? await job.onCaptcha() : false;
+        if (job.signal.aborted) return await finish('stopped');
+        if (!solved) return await finish('blocked');
         state = await pageState(page);
       }
-      if (state !== 'ok' && state !== 'captcha') return await finish(state);
+      // A captcha still there after the owner's turn is a block like any other.
+      if (state === 'captcha') return await finish('blocked');
+      if (state !== 'ok') return await finish(state);
       const ended = await this.scroll(page, job, seen, () => lastBatchAt);
       await pending;
       if (job.signal.aborted) return await finish('stopped');
@@ -182,6 +303,7 @@ class PlaywrightMapsDriver implements MapsDriver {
       }
       return await finish(ended);
     } finally {
+      this.current = null;
       await page?.close().catch(() => undefined);
     }
   }
@@ -256,5 +378,6 @@ export function mapsRuntime(options: { clock?: MapsRuntime['clock']; pauseMs?: (
         signal.addEventListener('abort', stop, { once: true });
       }),
   };
-  return { clock, base: mapsBase(), createDriver: async () => new PlaywrightMapsDriver({ clock }), ...(options.pauseMs ? { pauseMs: options.pauseMs } : {}) };
+  const base = mapsBase();
+  return { clock, base, createDriver: async () => new PlaywrightMapsDriver({ clock }, pinMapsProxy(base)), ...(options.pauseMs ? { pauseMs: options.pauseMs } : {}) };
 }

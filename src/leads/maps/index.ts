@@ -5,5 +5,5 @@ export {
 } from './parse.js';
 export * from './store.js';
 export * from './run.js';
-export { closeMapsSession, mapsBase, mapsDevOrigin, mapsRuntime, mapsSession, MAPS_PUBLIC_BASE } from './driver.js';
-export { capOf, previousMapsRun, runMapsJob, stopAllMapsRuns, stopMapsRun, useMapsRuntime, type MapsJobInput, type MapsJobResult } from './job.js';
+export { closeMapsSession, mapsBase, mapsDevOrigin, mapsRuntime, mapsSession, pinMapsProxy, MAPS_PUBLIC_BASE, type MapsProxy, type PinnedMapsProxy } from './driver.js';
+export { capOf, CAPTCHA_WAIT_MS, previousMapsRun, runMapsJob, stopAllMapsRuns, stopMapsRun, useMapsRuntime, type MapsJobInput, type MapsJobResult } from './job.js';

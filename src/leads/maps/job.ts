@@ -1,7 +1,9 @@
-import { newId, sendToRenderer, type Database } from '../../core/index.js';
+import { newId, notify, sendToRenderer, ui, viewPagesConnected, type Database } from '../../core/index.js';
 import { leadsNow } from '../clock.js';
 import { mapsRuntime } from './driver.js';
-import { MAPS_PLACES_PER_SEARCH, outcomeLabel, runMapsSearches, type MapsCheckpoint, type MapsOutcome, type MapsProgress, type MapsRuntime } from './run.js';
+import {
+  MAPS_PLACES_PER_SEARCH, outcomeLabel, runMapsSearches, type MapsCheckpoint, type MapsDriver, type MapsOutcome, type MapsProgress, type MapsRuntime,
+} from './run.js';
 import {
   addMapsPlaces, assertMapsAllowedNow, beginMapsRun, endMapsRun, reopenMapsRun, runSearchKeys, saveMapsCheckpoint, threadMapsRuns, tidyMapsRuns,
   type MapsRun, type MapsSearch,
@@ -27,6 +29,27 @@ const settling = new Set<Promise<unknown>>();
 /** The longest the app's stop waits for running cards to record their end. */
 const STOP_WAIT_MS = 5_000;
 let runtimeOverride: (() => MapsRuntime) | null = null;
+
+/** How long the owner has to answer a captcha before the search ends as blocked. */
+export const CAPTCHA_WAIT_MS = 5 * 60_000;
+
+/**
+ * The owner's turn at a captcha: the page shows as a window in the app, with a notice that opens the
+ * conversation; the search goes on once the page moves on. Without an app page to show it in (the
+ * headless service, a closed window) there is no one to ask and the search ends as blocked.
+ */
+function ownerChallenge(threadId: string, signal: AbortSignal): (driver: MapsDriver) => Promise<boolean> {
+  return async (driver) => {
+    if (!driver.showChallenge || !viewPagesConnected()) return false;
+    notify({
+      category: 'errors',
+      title: ui('Google Maps cần bạn xác minh'),
+      content: ui('Google hỏi xác minh trước khi cho tìm tiếp. Làm theo cửa sổ Google Maps trong app; việc tìm chạy tiếp khi xong.'),
+      tag: `assistant-thread:${threadId}`,
+    });
+    return driver.showChallenge({ title: ui('Google Maps: xác minh để tìm tiếp'), signal, timeoutMs: CAPTCHA_WAIT_MS });
+  };
+}
 
 /** Tests and benches run cards on a runtime of their own. */
 export function useMapsRuntime(make: (() => MapsRuntime) | null): void {
@@ -104,6 +127,7 @@ async function runJob(db: Database, input: MapsJobInput, actionId: string, now: 
       checkpoint,
       onProgress: (progress: MapsProgress) => sendToRenderer('lead-finder:maps-progress', progress),
       onPlaces: (search, listings) => addMapsPlaces(db, runId, search, listings, now()),
+      ...(viewPagesConnected() ? { onChallenge: ownerChallenge(input.thread_id, controller.signal) } : {}),
     });
     return { run_id: runId, outcome, label: outcomeLabel(outcome) };
   } finally {

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import { cleanWebsite } from '../site/index.js';
 import {
   BATCH_PATH, BATCH_TBM, DATA_ID, ENTRIES, FIELD, GOOGLE_HOST, GOOGLE_WWW, GUARD_PREFIX, LINK_DATA_ID, LINK_LAT_LNG, LINK_PLACE_ID,
@@ -65,10 +66,13 @@ export function mapsSearchUrl(base: string, text: string): string {
   return `${base.replace(/\/+$/, '')}/search/${encodeURIComponent(text)}?hl=vi`;
 }
 
+const nameDigest = (text: string): string => crypto.createHash('sha256').update(text).digest('base64url').slice(0, 32);
+
 /** Adds the listing's stable key and its Maps address. */
 export function buildPlace(raw: Raw): MapsListing {
   const coords = raw.lat != null && raw.lng != null ? `@${raw.lat.toFixed(6)},${raw.lng.toFixed(6)}` : '';
-  const key = raw.place_id ? `p:${raw.place_id}` : raw.data_id ? `d:${raw.data_id}` : `n:${raw.name.toLowerCase()}${coords}`;
+  // A key made of the name is a digest: a name may hold a mobile number, which is not stored.
+  const key = raw.place_id ? `p:${raw.place_id}` : raw.data_id ? `d:${raw.data_id}` : `n:${nameDigest(`${raw.name.toLowerCase()}${coords}`)}`;
   return { ...raw, key, maps_url: mapsPlaceUrl(raw) };
 }
 

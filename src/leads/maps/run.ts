@@ -52,9 +52,18 @@ export interface MapsSearchJob {
   onCaptcha?: () => Promise<boolean>;
 }
 
+/** How long and under which title the owner is shown a captcha. */
+export interface MapsChallengeWait {
+  title: string;
+  signal: AbortSignal;
+  timeoutMs: number;
+}
+
 export interface MapsDriver {
   search(job: MapsSearchJob): Promise<MapsSearchResult>;
   close(): Promise<void>;
+  /** Shows the current search's captcha to the owner; true once it is solved. Drivers without a page to show lack it. */
+  showChallenge?(wait: MapsChallengeWait): Promise<boolean>;
 }
 
 export interface MapsRuntime {

@@ -5,7 +5,7 @@ import { compactName, domainOfUrl, isNonBrandDomain } from '../contacts.js';
 import { classifySocial } from '../contact-social.js';
 import { LEAD_CHECK_SITE_TOOL, LEAD_FIND_TOOL } from '../names.js';
 import { provinceIndexAt, VN_PROVINCES } from '../provinces/index.js';
-import type { MapsListing } from './parse.js';
+import { mapsPlaceUrl, type MapsListing } from './parse.js';
 
 // The store of the Google Maps listings, per run and conversation, without personal contact data; the
 // cooling window after a refused run; the listings of a conversation grouped by brand.
@@ -129,14 +129,18 @@ export function addMapsPlaces(db: Database, runId: string, search: MapsSearch, p
     let added = 0;
     for (const place of places) {
       const hint = { name: place.name };
+      const name = redactPersonal(place.name, hint);
+      const address = place.address === null ? null : redactPersonal(place.address, hint);
+      // The Maps link is made of the name and address when the listing has no id: rebuilt from what was kept.
+      const mapsUrl = name === place.name && address === place.address ? place.maps_url : mapsPlaceUrl({ ...place, name, address });
       const result = insert.run({
         run_id: runId,
         place_key: place.key,
         keyword: search.keyword,
         area: search.area,
-        name: redactPersonal(place.name, hint),
+        name,
         category: place.category,
-        address: place.address === null ? null : redactPersonal(place.address, hint),
+        address,
         website: place.website,
         domain: domainOfUrl(place.website),
         rating: place.rating,
@@ -144,7 +148,7 @@ export function addMapsPlaces(db: Database, runId: string, search: MapsSearch, p
         lat: place.lat,
         lng: place.lng,
         province: provinceOf(place),
-        maps_url: place.maps_url,
+        maps_url: mapsUrl,
         photo_url: place.photo_url,
         fetched_at: at,
       });

@@ -51,6 +51,10 @@ describe('storing listings', () => {
       { name: 'Spa Lan', province: 'Hà Nội' },
       { name: 'Spa Biển', province: null },
     ]);
+    // Nor does the number stay in the row's link or key, which were made of the name.
+    const hoa = db.prepare('SELECT * FROM hv_lead_maps_places ORDER BY id LIMIT 1').get() as Record<string, unknown>;
+    expect(JSON.stringify(hoa)).not.toMatch(/0912|345\+678|345%20678/);
+    expect(hoa.maps_url).toContain('query=Spa+Hoa');
     const second = run();
     expect(addMapsPlaces(db, second, SEARCH, [listings[1]!], NOW)).toBe(1);
     const lan = threadPlaces(db, threadId).filter((p) => p.name === 'Spa Lan');

@@ -1,7 +1,7 @@
 // The Maps card end to end: Debian's Chromium in the locked-down context, the loopback fake of Google Maps, the
 // card confirmed through the card lifecycle, the run row and the progress events as the screens get them.
 import crypto from 'node:crypto';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openTestDb } from '../../../../test-kit/db.js';
 import { scriptedAdapter } from '../../../../test-kit/scripted-adapter.js';
 import { until } from '../../../../test-kit/wait.js';
@@ -9,8 +9,9 @@ import { aiRuntime, registerChatAdapter, updateAiSettings } from '../../../ai/in
 import { declareAiSettings } from '../../../ai/settings/schema.js';
 import { configureUserDataPath } from '../../../core/paths.js';
 import { useServerKey } from '../../../core/secrets/store.js';
-import { fakeListings, startFakeMaps, type FakeMaps, type FakeMapsScenario } from '../../../../test-kit/fake-maps/index.js';
-import { hiddenPages, onRendererEvent, type Database } from '../../../core/index.js';
+import { CAPTCHA_BUTTON, fakeListings, startFakeMaps, type FakeMaps, type FakeMapsScenario } from '../../../../test-kit/fake-maps/index.js';
+import { hiddenPages, onRendererEvent, openViewCount, type Database } from '../../../core/index.js';
+import { provideViewPages, viewMessage } from '../../../core/platform/remote-view.js';
 import {
   closeMapsSession, mapsRuntime, setLeadsClockOffset, stopMapsRun, threadMapsRuns, useMapsRuntime, type MapsProgress, type MapsSearch,
 } from '../../../leads/index.js';
@@ -203,5 +204,54 @@ describe('a confirmed Maps card', () => {
     expect(threadMapsRuns(db, threadId).at(-1)).toMatchObject({ status: 'blocked', stop_reason: 'blocked' });
     expect(labelOf(blocked)).toContain('Google tạm chặn mạng này ở lượt tìm 1/1.');
     expect(fake.log.some((r) => r.path.startsWith('/recaptcha/'))).toBe(true);
+  });
+});
+
+describe('a captcha while the app window is open', () => {
+  /** What the app page was sent about views. */
+  let shown: Array<Record<string, unknown>>;
+  beforeEach(() => {
+    shown = [];
+    provideViewPages({ send: (message) => (shown.push(message), 1), count: () => 1 });
+  });
+  afterEach(() => provideViewPages(null));
+
+  const opened = (): Promise<string> => until(() => shown.find((m) => m.op === 'open')?.view as string | undefined, 'the captcha window', 30_000);
+  const press = (view: string): void => {
+    const at = { x: CAPTCHA_BUTTON.x + CAPTCHA_BUTTON.width / 2, y: CAPTCHA_BUTTON.y + CAPTCHA_BUTTON.height / 2, button: 'left', clickCount: 1 };
+    viewMessage({ type: 'view-input', view, event: { type: 'mousedown', ...at } });
+    viewMessage({ type: 'view-input', view, event: { type: 'mouseup', ...at } });
+  };
+
+  it('shows the page to the owner and goes on with the search once the owner has answered it', async () => {
+    const list = searches('Biên Hòa', 'Thủ Đức');
+    script(list, [2, { kind: 'recaptcha', listings: fakeListings('Nha Khoa TĐ', 3) }]);
+    const owner = opened().then(press);
+    const card = await runCard({ searches: list });
+    await owner;
+    expect(labelOf(card)).toBe('Đã lấy 5 điểm từ Google Maps (2/2 lượt tìm).');
+    expect(threadMapsRuns(db, threadId)).toMatchObject([{ status: 'finished', places: 5 }]);
+    const waiting = progress.findIndex((p) => p.search === 2 && p.waiting_for_captcha === true);
+    expect(waiting).toBeGreaterThan(-1);
+    expect(progress.slice(waiting + 1).some((p) => p.search === 2 && p.waiting_for_captcha === undefined)).toBe(true);
+    expect(fake.log.filter((r) => r.path.startsWith('/sorry/solve'))).toHaveLength(1);
+    expect(shown.some((m) => m.op === 'close')).toBe(true);
+    expect(openViewCount()).toBe(0);
+  });
+
+  it.each([
+    ['closes the window', 'blocked', 'blocked'],
+    ['stops the card', 'stopped', 'stopped'],
+  ] as const)('ends the search when the owner %s instead, pressing nothing on the page', async (_what, status, reason) => {
+    const list = searches('Cà Mau');
+    script(list, [{ kind: 'recaptcha', listings: fakeListings('Nha Khoa CM', 3) }]);
+    let actionId = '';
+    const owner = opened().then((view) => (status === 'blocked' ? viewMessage({ type: 'view-close', view }) : stopMapsRun(actionId)));
+    const card = await runCard({ searches: list }, (id) => (actionId = id));
+    await owner;
+    expect(threadMapsRuns(db, threadId)).toMatchObject([{ status, stop_reason: reason, places: 0 }]);
+    if (status === 'blocked') expect(labelOf(card)).toContain('Google tạm chặn mạng này ở lượt tìm 1/1.');
+    expect(fake.log.some((r) => r.method === 'POST')).toBe(false);
+    expect(openViewCount()).toBe(0);
   });
 });
