@@ -79,8 +79,12 @@ export function registerSchemas(): void {
   registerYouTubeCommentsSchema();
 }
 
+// The test set-up removes these folders after each test file (a run left hundreds of them behind).
+const testDbDirs: Set<string> = ((globalThis as { __halvoTestDbDirs?: Set<string> }).__halvoTestDbDirs ??= new Set());
+
 export function openTestDb(): Database {
   registerSchemas();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'halvo-db-'));
+  testDbDirs.add(dir);
   return openDb(path.join(dir, 'test.db'), null);
 }

@@ -3,7 +3,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach } from 'vitest';
+import { afterAll, afterEach, beforeEach } from 'vitest';
 
 let current: string | null = null;
 
@@ -19,4 +19,11 @@ beforeEach(() => {
 afterEach(() => {
   if (current) fs.rmSync(current, { recursive: true, force: true });
   current = null;
+});
+
+// Test databases of the file (test-kit/db.ts), once its own after-hooks have closed them.
+afterAll(() => {
+  const dirs = (globalThis as { __halvoTestDbDirs?: Set<string> }).__halvoTestDbDirs;
+  for (const dir of dirs ?? []) fs.rmSync(dir, { recursive: true, force: true });
+  dirs?.clear();
 });
