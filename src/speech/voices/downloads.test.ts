@@ -94,8 +94,8 @@ describe('the voice catalogue and the speech settings', () => {
 
   it('stores a change whole and repairs unknown stored choices at every read', () => {
     expect(updateTtsSettings(db, { rate: 1.5, cloud_voice: 'Puck', voice_id_en: 'en_US-mike-medium' })).toMatchObject({ rate: 1.5, cloud_voice: 'Puck', voice_id_en: 'en_US-mike-medium', engine: 'local' });
-    setSetting(db, TTS_SETTINGS_KEY, { voice_id: 'gone', voice_id_en: VI, english_voice: 'yes', cloud_model: 'x', cloud_voice: 'y' });
-    expect(getTtsSettings(db)).toMatchObject({ voice_id: VI, voice_id_en: EN, english_voice: true, cloud_model: 'gemini-2.5-flash-preview-tts', cloud_voice: 'Kore' });
+    setSetting(db, TTS_SETTINGS_KEY, { engine: 'device', voice_id: 'gone', voice_id_en: VI, english_voice: 'yes', cloud_model: 'x', cloud_voice: 'y' });
+    expect(getTtsSettings(db)).toMatchObject({ engine: 'local', voice_id: VI, voice_id_en: EN, english_voice: true, cloud_model: 'gemini-2.5-flash-preview-tts', cloud_voice: 'Kore' });
   });
 
   it('chooses the voice-over voice or says what is missing', () => {

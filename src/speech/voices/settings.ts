@@ -14,6 +14,7 @@ export function declareTtsSettings(): void {
   declareSetting(TTS_SETTINGS_KEY, 'speech');
 }
 
+const TTS_ENGINES = ['cloud', 'system', 'local'] as const;
 const listed = (list: readonly string[], value: unknown): value is string => typeof value === 'string' && list.includes(value);
 const voiceOf = (id: unknown, language: 'vi' | 'en') => ttsVoices().find((voice) => voice.id === id && voice.language === language);
 
@@ -23,6 +24,8 @@ export function getTtsSettings(db: Database): TtsSettings {
   const raw = getSetting<unknown>(db, TTS_SETTINGS_KEY, null);
   const stored = raw && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Partial<TtsSettings>) : {};
   const out: TtsSettings = { ...DEFAULT_TTS_SETTINGS, ...stored };
+  // Settings stored before the downloaded voices were called "local" name them otherwise.
+  if (!listed(TTS_ENGINES, out.engine)) out.engine = DEFAULT_TTS_SETTINGS.engine;
   const voices = ttsVoices();
   if (voices.length > 0 && !voiceOf(out.voice_id, 'vi')) out.voice_id = (voices.find((v) => v.language === 'vi') ?? voices[0]!).id;
   if (!voiceOf(out.voice_id_en, 'en')) out.voice_id_en = voices.find((v) => v.language === 'en')?.id ?? DEFAULT_TTS_SETTINGS.voice_id_en;
@@ -36,7 +39,7 @@ let patchSchema: z.ZodType<Partial<TtsSettings>> | null = null;
 /** A change of the speech settings as the screens send it. */
 export function ttsSettingsPatch(): z.ZodType<Partial<TtsSettings>> {
   patchSchema ??= z.strictObject({
-    engine: z.enum(['cloud', 'system', 'local']).optional(),
+    engine: z.enum(TTS_ENGINES).optional(),
     voice_id: z.string().max(100).optional(),
     voice_id_en: z.string().max(100).optional(),
     english_voice: z.boolean().optional(),
