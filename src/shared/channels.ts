@@ -446,6 +446,8 @@ export const CHANNELS = Object.freeze({
   // Downloadable speech models (the speaker model): status, download, cancel, removal, and the bytes for the speech worker
   'speech-models:status': true, 'speech-models:download': true, 'speech-models:cancel': true, 'speech-models:delete': true,
   'speech-models:data': true,
+  // Downloadable voices and the speech settings
+  'tts:status': true, 'tts:download': true, 'tts:cancel': true, 'tts:delete': true, 'tts:settings': true, 'tts:voice-data': true,
 } as const);
 
 export type Channel = keyof typeof CHANNELS;

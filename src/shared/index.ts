@@ -503,6 +503,7 @@ export * from './ads-rules.js';
 export * from './video-platforms.js';
 export * from './card-keywords.js';
 export * from './video-labels.js';
+export * from './speech-normalize.js';
 export * from './voice-pieces.js';
 export * from './tts-catalog.js';
 export * from './media-address.js';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { misheardWords, tokensToWords, voicePieces } from './voice-pieces.js';
+import { MAX_COMPARED_WORDS, misheardWords, tokensToWords, voicePieces } from './voice-pieces.js';
 
 describe('voice pieces', () => {
   it('cuts sentences, keeps the pause mark of a comma and gives the long pause after a quoted full stop', () => {
@@ -30,5 +30,21 @@ describe('voice pieces', () => {
     expect(misheardWords(pieces, 'ghé han vô ngay ghé han vô ơi ngay')).toEqual([]);
     expect(misheardWords(pieces, 'ghé han vô ngay ghé han vô ngay')).toEqual(['Halvo']);
     expect(misheardWords(voicePieces('Một hai'), 'một')).toEqual(['hai']);
+  });
+
+  it('normalises each written word by itself, speaking an emoji alone as itself', () => {
+    const [piece] = voicePieces('Gọi 0912 345 689, giá 50k 😀');
+    expect(piece!.tokens.map((t) => t.spoken.join(' '))).toEqual([
+      'Gọi', 'không chín một hai', 'ba trăm bốn mươi lăm', 'sáu trăm tám mươi chín,', 'giá', 'năm mươi nghìn', '😀',
+    ]);
+  });
+
+  it('lists at most 20 words, and none when the texts are too long to compare', () => {
+    const script = Array.from({ length: 30 }, (_, i) => `từ${String.fromCharCode(97 + (i % 26))}${i >= 26 ? 'x' : ''}`).join(' ');
+    const missed = misheardWords(voicePieces(script), '');
+    expect(missed).toHaveLength(20);
+    expect(missed[0]).toBe('từa');
+    const long = voicePieces(Array.from({ length: MAX_COMPARED_WORDS + 1 }, () => 'một').join(' '));
+    expect(misheardWords(long, 'hai')).toEqual([]);
   });
 });

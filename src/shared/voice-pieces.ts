@@ -1,6 +1,7 @@
 // A voice-over script cut into spoken sentences, the script's words timed from the spoken ones, and the
 // written words that did not come through when the voice-over was heard back.
 import { wordKey } from './caption-lines.js';
+import { normalizeForSpeech } from './speech-normalize.js';
 
 export interface PronounceEntry {
   word: string;
@@ -41,7 +42,7 @@ export function voicePieces(script: string, extra: readonly PronounceEntry[] = [
   return sentences.map((text) => {
     const tokens = text.split(' ').map((word): VoiceToken => {
       const [, lead = '', core = '', trail = ''] = PUNCT.exec(word) ?? [];
-      let said = `${lead}${dictionary.get(lower(core)) ?? core}${trail}`.replace(/[^\p{L}\p{N}\s,;:.!?…]/gu, ' ').trim();
+      let said = normalizeForSpeech(`${lead}${dictionary.get(lower(core)) ?? core}${trail}`);
       const mark = /[,;:]/u.exec(trail)?.[0];
       if (mark && said !== '' && !/[,;:.!?]$/u.test(said)) said += mark;
       const spoken = said.split(/\s+/u).filter((w) => w !== '');
@@ -65,6 +66,9 @@ export function tokensToWords(piece: VoicePiece, spokenWords: readonly { s: numb
   });
 }
 
+/** Beyond this many expected or heard words the comparison is not made (its table would grow too big). */
+export const MAX_COMPARED_WORDS = 4000;
+
 /** At most 20 written words of which at least half the spoken words are missing from what was heard back. */
 export function misheardWords(pieces: readonly VoicePiece[], heard: string): string[] {
   const expected: { key: string; token: string; word: string }[] = [];
@@ -77,6 +81,7 @@ export function misheardWords(pieces: readonly VoicePiece[], heard: string): str
     });
   }
   const got = wordKey(heard).split(' ').filter((w) => w !== '');
+  if (expected.length > MAX_COMPARED_WORDS || got.length > MAX_COMPARED_WORDS) return [];
   const width = got.length + 1;
   const table = new Uint16Array((expected.length + 1) * width);
   for (let i = expected.length - 1; i >= 0; i--) {

@@ -79,10 +79,16 @@ export function registerSpeech(): void {
   registerMeetings(fillStartSlot);
 }
 export { recommendedVoice, voiceDownloadState, type RecommendedVoice, type VoiceDownload } from './voices/recommended.js';
-export { ttsStatus, voiceErrorKind, type TtsStatus, type VoiceErrorKind } from './voices/status.js';
+export { emitStatus, ttsStatus, voiceErrorKind, type TtsStatus, type TtsVoiceState, type VoiceErrorKind } from './voices/status.js';
+export {
+  cancelVoiceDownload, configureVoices, deleteVoice, downloadVoiceAndWait, readVoiceData, startVoiceDownload, verifyVoice,
+  voiceDownload, voicesIdle, voicesRoot, type VoiceData, type VoiceDownloadState,
+} from './voices/downloads.js';
+export { ttsVoice, ttsVoices } from './voices/catalog.js';
+export { cloudPricePerMinute } from './voices/cloud.js';
 export { registerDeviceSpeech, registerDeviceTts } from './jobs/device.js';
 export { voiceoverVoice, noVoiceInstalled, type VoiceoverVoice } from './voices/voiceover.js';
-export { getTtsSettings, declareTtsSettings, TTS_SETTINGS_KEY } from './voices/settings.js';
+export { getTtsSettings, declareTtsSettings, updateTtsSettings, TTS_SETTINGS_KEY } from './voices/settings.js';
 export { SAMPLE_RATE, speechStyle, pcmFromAudio, pcmSamples, synthesizeCloud, type CloudSpeakRequest } from './voices/cloud.js';
 export { resample, wavOf } from './voices/audio.js';
 export { SPEAKER_MODEL_ID, speakerModelInstalled, speechModelReady, readSpeechModel } from './models/index.js';

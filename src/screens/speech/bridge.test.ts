@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createSpeechBridge, DECODE_FAILED, floatBytes, type BridgeHost } from './bridge.js';
+import { createSpeechBridge, DECODE_FAILED, floatBytes, NO_LOCAL_VOICE, type BridgeHost } from './bridge.js';
 import type { AsrReply, AsrRequest } from './messages.js';
 
 class FakeWorker {
@@ -23,7 +23,7 @@ class FakeWorker {
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-function harness(options: { gpu?: boolean; decode?: (bytes: Uint8Array) => Promise<Float32Array> } = {}) {
+function harness(options: { gpu?: boolean; decode?: (bytes: Uint8Array) => Promise<Float32Array>; synthesize?: BridgeHost['synthesize'] } = {}) {
   const calls: Array<[string, unknown]> = [];
   const listeners = new Map<string, (payload: unknown) => void>();
   const workers: FakeWorker[] = [];
@@ -45,6 +45,7 @@ function harness(options: { gpu?: boolean; decode?: (bytes: Uint8Array) => Promi
     },
     decode: options.decode ?? (async () => new Float32Array([0.5, 0.5])),
     packBase: (pack) => `/media/cap/kit/${pack}/`,
+    ...(options.synthesize ? { synthesize: options.synthesize } : {}),
   };
   const bridge = createSpeechBridge(host);
   bridge.startSpeechBridge();
@@ -166,5 +167,28 @@ describe('the speech bridge', () => {
     await settle();
     expect(sent('video-speech:result')).toEqual([{ id: 'w1', ok: false, error: 'Bộ chép lời trên máy gặp lỗi.' }]);
     expect(workers[1]!.posted).toHaveLength(1);
+  });
+
+  it('speaks a synthesis job with the voice worker and answers its samples as Float32 bytes, or the failure', async () => {
+    const asked: unknown[] = [];
+    const { emit, sent } = harness({
+      synthesize: async (piece, voice) => {
+        asked.push([piece, voice]);
+        if (piece.text === 'lỗi') throw new Error('Giọng đọc gặp lỗi.');
+        return { audio: Float32Array.from([0.25, -0.5]), sampleRate: 22_050 };
+      },
+    });
+    emit('video-tts:request', { id: 't1', text: 'Xin chào', voice_id: 'vi_VN-vais1000-medium', rate: 2, pause: 0.4 });
+    emit('video-tts:request', { id: 't2', text: 'lỗi', voice_id: 'vi_VN-vais1000-medium', rate: 1, pause: 0.2 });
+    await settle();
+    expect(asked[0]).toEqual([{ text: 'Xin chào', pause: 0.4 }, { voiceId: 'vi_VN-vais1000-medium', rate: 2 }]);
+    expect(sent('video-tts:result')).toEqual([
+      { id: 't1', ok: true, samples: floatBytes(Float32Array.from([0.25, -0.5])), sample_rate: 22_050 },
+      { id: 't2', ok: false, error: 'Giọng đọc gặp lỗi.' },
+    ]);
+    const bare = harness();
+    bare.emit('video-tts:request', { id: 't3', text: 'Một', voice_id: 'v', rate: 1, pause: 0.2 });
+    await settle();
+    expect(bare.sent('video-tts:result')).toEqual([{ id: 't3', ok: false, error: NO_LOCAL_VOICE }]);
   });
 });

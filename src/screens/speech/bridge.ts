@@ -12,6 +12,8 @@ import type { TranscriptWord } from './timings.js';
 /** An unheld worker is ended after this long without jobs. */
 export const IDLE_MS = 60_000;
 export const DECODE_FAILED = 'Không giải mã được tệp tiếng này (định dạng lạ hoặc tệp hỏng).';
+/** The answer to a synthesis job on a page that has no voice worker. */
+export const NO_LOCAL_VOICE = 'Trang này chưa đọc được bằng giọng tải về.';
 export const MODEL_UNAVAILABLE = 'Chưa nạp được model tách người nói.';
 export const WORKER_FAILED = 'Bộ chép lời trên máy gặp lỗi.';
 export const ODD_RESULT = 'Kết quả lạ.';
@@ -66,6 +68,8 @@ export interface BridgeHost {
   /** The media address of an installed kit pack's folder ("asr", "asr_gpu"). */
   packBase(pack: string): string;
   idleMs?: number;
+  /** Speaks one piece with a downloaded voice (the voice worker client); absent, synthesis jobs are refused. */
+  synthesize?(piece: { text: string; pause: number }, voice: { voiceId: string; rate: number }): Promise<{ audio: Float32Array; sampleRate: number }>;
 }
 
 const abortError = (): Error => {
@@ -285,6 +289,21 @@ export function createSpeechBridge(host: BridgeHost) {
     runRemote({ ...request, samples });
   }
 
+  /** A synthesis job of the back end, spoken by the voice worker; the answer goes back as Float32 bytes. */
+  async function onTtsRequest(payload: unknown): Promise<void> {
+    const request = (payload ?? {}) as { id?: unknown; text?: unknown; voice_id?: unknown; rate?: unknown; pause?: unknown };
+    if (typeof request.id !== 'string') return;
+    const id = request.id;
+    try {
+      if (!host.synthesize || typeof request.voice_id !== 'string') throw new Error(NO_LOCAL_VOICE);
+      const piece = { text: typeof request.text === 'string' ? request.text : '', pause: Number(request.pause) || 0 };
+      const spoken = await host.synthesize(piece, { voiceId: request.voice_id, rate: Number(request.rate) || 1 });
+      quiet('video-tts:result', { id, ok: true, samples: floatBytes(spoken.audio), sample_rate: spoken.sampleRate });
+    } catch (error) {
+      quiet('video-tts:result', { id, ok: false, error: error instanceof Error && error.message ? error.message : 'Giọng đọc gặp lỗi.' });
+    }
+  }
+
   function startSpeechBridge(): void {
     if (started) return;
     started = true;
@@ -292,6 +311,7 @@ export function createSpeechBridge(host: BridgeHost) {
       gpuPackage = null;
     });
     host.subscribe('video-speech:request', (payload) => void onRequest(payload));
+    host.subscribe('video-tts:request', (payload) => void onTtsRequest(payload));
     host.subscribe('video-speech:cancel', (payload) => {
       const id = (payload as { id?: unknown } | null)?.id;
       if (typeof id === 'string') drop((job) => job.remote === id);
@@ -380,6 +400,7 @@ export async function decodeSpeechAudio(bytes: Uint8Array): Promise<Float32Array
 }
 
 let app: SpeechBridge | null = null;
+
 
 /** The page's one bridge, on the back end's request and event functions and the app's media addresses. */
 function pageBridge(): SpeechBridge {

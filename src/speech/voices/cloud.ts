@@ -1,7 +1,8 @@
 // The cloud voice (Gemini's speech models with the owner's Google key): the style line that directs it,
 // the reading of its audio, and one piece of speech as 16-bit samples.
 import { AppError, ui, type Database } from '../../core/index.js';
-import { aiRuntime, synthesizeGemini } from '../../ai/index.js';
+import { aiRuntime, GEMINI_AUDIO_TOKENS_PER_SECOND, GEMINI_TTS_PRICES, synthesizeGemini } from '../../ai/index.js';
+import { DEFAULT_TTS_SETTINGS, usdToVnd } from '../../shared/index.js';
 
 /** The rate of an answer that carries bare samples without a header (Gemini's speech is 24 kHz). */
 export const SAMPLE_RATE = 24_000;
@@ -55,4 +56,10 @@ export async function synthesizeCloud(db: Database, request: CloudSpeakRequest):
   const { pcm, sampleRate } = pcmFromAudio(audio);
   if (pcm.byteLength < 2) throw badAudio();
   return { pcm, sample_rate: sampleRate };
+}
+
+/** The cloud voice's price in whole VND per minute of speech said (audio tokens out at the model's price). */
+export function cloudPricePerMinute(model: string = DEFAULT_TTS_SETTINGS.cloud_model): number {
+  const price = GEMINI_TTS_PRICES[model] ?? GEMINI_TTS_PRICES[DEFAULT_TTS_SETTINGS.cloud_model]!;
+  return Math.round(usdToVnd((60 * GEMINI_AUDIO_TOKENS_PER_SECOND * price.output) / 1e6));
 }

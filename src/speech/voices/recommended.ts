@@ -6,19 +6,10 @@ export interface RecommendedVoice {
   credit: string;
 }
 
-export interface VoiceDownload {
-  received: number;
-  total: number;
-  active: boolean;
-  error: string | null;
-}
+export type { VoiceDownloadState as VoiceDownload } from './downloads.js';
+export { voiceDownloadState } from './downloads.js';
 
 /** The recommended voice, or null while no voice can be fetched on this build. */
 export function recommendedVoice(): RecommendedVoice | null {
   return null;
-}
-
-/** The download state of a voice: nothing received and nothing running for a voice this build does not know. */
-export function voiceDownloadState(_id: string): VoiceDownload {
-  return { received: 0, total: 0, active: false, error: null };
 }

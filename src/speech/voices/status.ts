@@ -1,14 +1,66 @@
-// The speech-output status and the kind of a voice download failure.
-import type { Database } from '../../core/index.js';
+// The speech-output status: the repaired settings, every catalogue voice with its install and download
+// state, and the cloud voice's connection and price; pushed as "tts:changed".
+import { aiRuntime } from '../../ai/index.js';
+import { sendToRenderer, type Database } from '../../core/index.js';
+import { voiceAvailable, type TtsSettings } from '../../shared/index.js';
+import { ttsVoices } from './catalog.js';
+import { cloudPricePerMinute } from './cloud.js';
+import { bytesOnDisk, onVoicesChanged, runningDownload, voiceFailure, voiceInstalled, voicesDb } from './downloads.js';
+import { getTtsSettings } from './settings.js';
+
+export interface TtsVoiceState {
+  id: string;
+  language: 'vi' | 'en';
+  label: string;
+  description: string;
+  credit: string;
+  bytes: number;
+  /** False when the voice's files have no confirmed digest on this build: it cannot be downloaded. */
+  available: boolean;
+  installed: boolean;
+  downloaded: number;
+  download: { received: number; total: number } | null;
+  error: string | null;
+}
 
 export interface TtsStatus {
-  voices: Array<{ id: string; installed: boolean; language?: string; label?: string }>;
+  settings: TtsSettings;
+  voices: TtsVoiceState[];
+  cloud: { connected: boolean; vnd_per_minute: number };
 }
 
-/** The speech-output status; no voice is installed while none can be downloaded. */
-export function ttsStatus(_db: Database | null): TtsStatus {
-  return { voices: [] };
+/** The speech-output status. */
+export function ttsStatus(db: Database): TtsStatus {
+  const settings = getTtsSettings(db);
+  const voices = ttsVoices().map((voice): TtsVoiceState => {
+    const download = runningDownload(voice.id);
+    const installed = !download && voiceInstalled(voice);
+    return {
+      id: voice.id,
+      language: voice.language,
+      label: voice.label,
+      description: voice.description,
+      credit: voice.credit,
+      bytes: voice.files.reduce((sum, file) => sum + file.bytes, 0),
+      available: voiceAvailable(voice),
+      installed,
+      downloaded: installed || download ? 0 : bytesOnDisk(voice),
+      download,
+      error: voiceFailure(voice.id),
+    };
+  });
+  return { settings, voices, cloud: { connected: Boolean(aiRuntime().keys.get('google')), vnd_per_minute: cloudPricePerMinute(settings.cloud_model) } };
 }
+
+/** Pushes the whole status to the screens; silent while no database is open. */
+export function emitStatus(): void {
+  try {
+    sendToRenderer('tts:changed', ttsStatus(voicesDb()));
+  } catch {
+    // No database yet: nothing to show.
+  }
+}
+onVoicesChanged(emitStatus);
 
 export type VoiceErrorKind = 'network' | 'disk' | 'checksum' | 'other';
 

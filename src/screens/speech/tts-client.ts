@@ -1,0 +1,163 @@
+// The page's client of the speech-synthesis worker: started on demand, replies matched to requests by id, a
+// voice's files loaded into it once (two voices at most, the least recently used dropped), one piece spoken
+// per request, and the worker ended after a quiet spell.
+
+/** How long the worker stays without a request before it is ended to give its memory back. */
+export const IDLE_UNLOAD_MS = 120_000;
+/** The rate of a reply that names none. */
+export const DEFAULT_SAMPLE_RATE = 22_050;
+const MAX_LOADED = 2;
+
+export interface TtsPiece {
+  text: string;
+  pause: number;
+  lang?: string;
+}
+
+export interface TtsVoiceChoice {
+  voiceId: string;
+  rate: number;
+  byLang?: Record<string, string>;
+}
+
+export interface TtsReply {
+  id: number;
+  ok: boolean;
+  error?: string;
+  audio?: Float32Array;
+  sample_rate?: number;
+}
+
+interface VoiceDataAnswer {
+  language: string;
+  model: Uint8Array;
+  config: string;
+  lexicon: string | null;
+}
+
+export interface TtsClientHost {
+  call(channel: string, payload?: unknown): Promise<unknown>;
+  createWorker(): Worker;
+  idleMs?: number;
+}
+
+/** The buffer of exactly these bytes, to move into the worker without a copy when they fill their buffer. */
+function ownBuffer(bytes: Uint8Array): ArrayBuffer {
+  const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength && bytes.buffer instanceof ArrayBuffer;
+  return whole ? (bytes.buffer as ArrayBuffer) : (bytes.slice().buffer as ArrayBuffer);
+}
+
+export function createTtsClient(host: TtsClientHost) {
+  let worker: Worker | null = null;
+  const pending = new Map<number, { resolve(reply: TtsReply): void; reject(error: Error): void }>();
+  let counter = 0;
+  let idle: ReturnType<typeof setTimeout> | null = null;
+  let loaded: string[] = [];
+  const loads = new Map<string, Promise<void>>();
+
+  /** Ends the worker; requests still waiting on it are refused rather than left hanging. */
+  function resetWorker(): void {
+    const waiting = [...pending.values()];
+    pending.clear();
+    for (const entry of waiting) entry.reject(new Error('Giọng đọc gặp lỗi.'));
+    worker?.terminate();
+    worker = null;
+    loaded = [];
+    loads.clear();
+    if (idle) clearTimeout(idle);
+    idle = null;
+  }
+
+  function getWorker(): Worker {
+    if (worker) return worker;
+    const next = host.createWorker();
+    next.onmessage = (event: MessageEvent<TtsReply>) => {
+      const reply = event.data;
+      const waiting = pending.get(reply?.id);
+      if (!waiting) return;
+      pending.delete(reply.id);
+      if (reply.ok) waiting.resolve(reply);
+      else waiting.reject(new Error(reply.error || 'Giọng đọc gặp lỗi.'));
+    };
+    next.onerror = (event: ErrorEvent) => {
+      event.preventDefault?.();
+      const error = new Error(event.message || 'Giọng đọc gặp lỗi.');
+      const all = [...pending.values()];
+      pending.clear();
+      for (const waiting of all) waiting.reject(error);
+      resetWorker();
+    };
+    worker = next;
+    return next;
+  }
+
+  function armIdle(): void {
+    if (idle) clearTimeout(idle);
+    idle = setTimeout(() => {
+      idle = null;
+      if (pending.size === 0) resetWorker();
+    }, host.idleMs ?? IDLE_UNLOAD_MS);
+  }
+
+  function request(message: Record<string, unknown>, transfer: Transferable[] = []): Promise<TtsReply> {
+    counter += 1;
+    const id = counter;
+    const target = getWorker();
+    armIdle();
+    return new Promise<TtsReply>((resolve, reject) => {
+      pending.set(id, { resolve, reject });
+      target.postMessage({ ...message, id }, transfer);
+    });
+  }
+
+  function touch(voiceId: string): void {
+    if (!loaded.includes(voiceId)) return;
+    loaded = [...loaded.filter((id) => id !== voiceId), voiceId];
+  }
+
+  function ensureVoice(voiceId: string): Promise<void> {
+    if (worker && loaded.includes(voiceId)) return Promise.resolve();
+    const running = loads.get(voiceId);
+    if (running) return running;
+    const load = (async () => {
+      const data = (await host.call('tts:voice-data', { voice_id: voiceId })) as VoiceDataAnswer;
+      const model = ownBuffer(data.model);
+      await request({ type: 'load', voice_id: voiceId, language: data.language, model, config: data.config, lexicon: data.lexicon }, [model]);
+      loaded = [...loaded.filter((id) => id !== voiceId), voiceId].slice(-MAX_LOADED);
+    })();
+    loads.set(voiceId, load);
+    const forget = (): void => {
+      if (loads.get(voiceId) === load) loads.delete(voiceId);
+    };
+    load.then(forget, forget);
+    return load;
+  }
+
+  const voiceForPiece = (piece: TtsPiece, voice: TtsVoiceChoice): string => (piece.lang && voice.byLang?.[piece.lang]) || voice.voiceId;
+
+  async function synthesizeLocal(piece: TtsPiece, voice: TtsVoiceChoice): Promise<{ audio: Float32Array; sampleRate: number }> {
+    const voiceId = voiceForPiece(piece, voice);
+    await ensureVoice(voiceId);
+    touch(voiceId);
+    const reply = await request({ type: 'speak', voice_id: voiceId, text: piece.text, rate: voice.rate, pause: piece.pause });
+    return { audio: reply.audio ?? new Float32Array(0), sampleRate: reply.sample_rate || DEFAULT_SAMPLE_RATE };
+  }
+
+  return {
+    getWorker,
+    request,
+    ensureVoice,
+    synthesizeLocal,
+    resetWorker,
+    /** Drops the loaded voices so that the next use loads its files again. */
+    unloadLocalVoice: (): void => {
+      loaded = [];
+      loads.clear();
+    },
+    voiceForPiece,
+    touch,
+    loadedVoices: (): readonly string[] => loaded,
+  };
+}
+
+export type TtsClient = ReturnType<typeof createTtsClient>;
