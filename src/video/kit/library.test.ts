@@ -185,4 +185,17 @@ describe('package paths', () => {
     expect(kitLibraryFile('asr', 'model.png')).toBeNull();
     expect(kitLibraryFile('styles', 'mo/none.webp')).toBeNull();
   });
+
+  it('serves the speech packs\' recorded model files to the speech worker, and nothing else of their folders', () => {
+    const dir = writePackage(root, 'asr', { 'config.json': '{}', 'merges.txt': 'a b', 'encoder.onnx': 'onnx', 'model.png': 'png' });
+    fs.writeFileSync(path.join(dir, 'stray.onnx'), 'not installed');
+    writePackage(root, 'asr_gpu', { 'encoder.onnx': 'gpu' });
+    expect(kitLibraryFile('asr', 'config.json')).toMatchObject({ mime: 'application/json', name: 'config.json', path: fs.realpathSync(path.join(dir, 'config.json')) });
+    expect(kitLibraryFile('asr', 'merges.txt')?.mime).toBe('text/plain');
+    expect(kitLibraryFile('asr', 'encoder.onnx')?.mime).toBe('application/octet-stream');
+    expect(kitLibraryFile('asr_gpu', 'encoder.onnx')?.path).toMatch(/asr_gpu/);
+    for (const name of ['installed.json', 'stray.onnx', 'model.png', '../asr/1/config.json', 'none.json']) expect(kitLibraryFile('asr', name)).toBeNull();
+    fs.rmSync(path.join(dir, 'encoder.onnx'));
+    expect(kitLibraryFile('asr', 'encoder.onnx')).toBeNull();
+  });
 });
