@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { styleEntry, useKitRoot, writePackage } from '../../../test-kit/video-library/index.js';
 import { logLines } from '../../../test-kit/log-lines.js';
 import { registerVideoKit } from './install.js';
@@ -13,10 +13,8 @@ beforeEach(() => {
   root = fs.mkdtempSync(path.join(os.tmpdir(), 'halvo-library-'));
   useKitRoot(root);
 });
-afterAll(() => {
-  registerVideoKit(null);
-  fs.rmSync(root, { recursive: true, force: true });
-});
+afterEach(() => fs.rmSync(root, { recursive: true, force: true }));
+afterAll(() => registerVideoKit(null));
 
 const page = '<html><head></head><body>x</body></html>';
 
