@@ -1,6 +1,6 @@
 // The video studio's downloads on loopback: Debian's ffmpeg and ffprobe zipped as a build, the kit's
-// packages made at set-up (fonts, styles, sound effects made with ffmpeg, a placeholder speech pack),
-// all served by the asset server and pinned by a catalog the fake library signs with its own test key.
+// packages made at set-up (fonts, styles, sound effects made with ffmpeg, a speech pack: a placeholder
+// without a model, or on request the Whisper test pack whose files the page's speech worker loads), all served by the asset server and pinned by a catalog the fake library signs with its own test key.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -8,6 +8,7 @@ import path from 'node:path';
 import { makeZip } from '../archives.js';
 import { packBytes, startAssetServer, type AssetFileRecord, type AssetServer } from '../asset-server/server.mjs';
 import { startFakeLibrary, type FakeLibrary } from '../fake-library/index.js';
+import { type PackVariant, whisperPackFiles } from '../speech/models.js';
 
 export const FFMPEG_ZIP = 'ffmpeg-linux-x64.zip';
 export const BUILD_ID = '5.1.9-debian-linux-x64';
@@ -44,7 +45,18 @@ function sound(dir: string, name: string, codec: string[]): Buffer {
   return fs.readFileSync(out);
 }
 
-export async function startVideoDownloads(): Promise<VideoDownloads> {
+export interface VideoDownloadOptions {
+  /** Serves this variant of the Whisper test pack as the `asr` item instead of the placeholder. */
+  speechPack?: PackVariant;
+}
+
+/** The `asr` item's files: the test pack laid out flat, as the worker fetches them from the installed folder. */
+function speechFiles(assets: AssetServer, variant: PackVariant | undefined): AssetFileRecord[] {
+  if (!variant) return [assets.add('/kit/asr.bin', Buffer.from('placeholder speech pack'), 'asr.bin')];
+  return whisperPackFiles(variant).map((file) => assets.add(`/kit/asr/${file.name}`, file.bytes, file.name));
+}
+
+export async function startVideoDownloads(options: VideoDownloadOptions = {}): Promise<VideoDownloads> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'halvo-video-dl-'));
   const assets = await startAssetServer();
   const library = await startFakeLibrary();
@@ -80,13 +92,12 @@ export async function startVideoDownloads(): Promise<VideoDownloads> {
   );
   const wav = assets.add('/kit/ding.wav', sound(dir, 'ding.wav', ['-c:a', 'pcm_s16le']), 'ding.wav');
   const ogg = assets.add('/kit/whoosh.ogg', sound(dir, 'whoosh.ogg', ['-c:a', 'libvorbis']), 'whoosh.ogg');
-  const asr = assets.add('/kit/asr.bin', Buffer.from('placeholder speech pack'), 'asr.bin');
   const kit = {
     packages: [
       { id: 'fonts', version: '1', format: 'zip', files: [fonts], license: 'Bitstream Vera' },
       { id: 'styles', version: '1', format: 'zip', files: [styles] },
       { id: 'sfx', version: '1', format: 'files', files: [wav, ogg], license: 'CC0' },
-      { id: 'asr', version: '1', format: 'files', files: [asr] },
+      { id: 'asr', version: '1', format: 'files', files: speechFiles(assets, options.speechPack) },
     ],
   };
   let issued = 0;

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { styleEntry, useKitRoot, writePackage } from '../../../test-kit/video-library/index.js';
 import { logLines } from '../../../test-kit/log-lines.js';
 import { registerVideoKit } from './install.js';
@@ -13,10 +13,8 @@ beforeEach(() => {
   root = fs.mkdtempSync(path.join(os.tmpdir(), 'halvo-library-'));
   useKitRoot(root);
 });
-afterAll(() => {
-  registerVideoKit(null);
-  fs.rmSync(root, { recursive: true, force: true });
-});
+afterEach(() => fs.rmSync(root, { recursive: true, force: true }));
+afterAll(() => registerVideoKit(null));
 
 const page = '<html><head></head><body>x</body></html>';
 
@@ -184,5 +182,18 @@ describe('package paths', () => {
     expect(kitLibraryFile('styles', 'styles.json')).toBeNull();
     expect(kitLibraryFile('asr', 'model.png')).toBeNull();
     expect(kitLibraryFile('styles', 'mo/none.webp')).toBeNull();
+  });
+
+  it('serves the speech packs\' recorded model files to the speech worker, and nothing else of their folders', () => {
+    const dir = writePackage(root, 'asr', { 'config.json': '{}', 'merges.txt': 'a b', 'encoder.onnx': 'onnx', 'model.png': 'png' });
+    fs.writeFileSync(path.join(dir, 'stray.onnx'), 'not installed');
+    writePackage(root, 'asr_gpu', { 'encoder.onnx': 'gpu' });
+    expect(kitLibraryFile('asr', 'config.json')).toMatchObject({ mime: 'application/json', name: 'config.json', path: fs.realpathSync(path.join(dir, 'config.json')) });
+    expect(kitLibraryFile('asr', 'merges.txt')?.mime).toBe('text/plain');
+    expect(kitLibraryFile('asr', 'encoder.onnx')?.mime).toBe('application/octet-stream');
+    expect(kitLibraryFile('asr_gpu', 'encoder.onnx')?.path).toMatch(/asr_gpu/);
+    for (const name of ['installed.json', 'stray.onnx', 'model.png', '../asr/1/config.json', 'none.json']) expect(kitLibraryFile('asr', name)).toBeNull();
+    fs.rmSync(path.join(dir, 'encoder.onnx'));
+    expect(kitLibraryFile('asr', 'encoder.onnx')).toBeNull();
   });
 });

@@ -59,6 +59,21 @@ export type VideoStyle = LibraryStyle | BuiltinStyle;
 
 /** The kit packages whose files the screens may load, by the id the media address names. */
 export const LIBRARY_KITS = Object.freeze(['styles', 'fonts', 'sfx'] as const);
+/** The speech packs whose files the page's speech worker loads from the media address `kit/<id>/`. */
+export const SPEECH_PACK_KITS = Object.freeze(['asr', 'asr_gpu'] as const);
+const SPEECH_PACK_MIME: Readonly<Record<string, string>> = { json: 'application/json', txt: 'text/plain', onnx: 'application/octet-stream' };
+
+/** A file the installed speech pack lists in its install record, flat and of a model file's type; never the record itself. */
+function speechPackFile(kitId: string, name: string): DiskMedia | null {
+  const pack = installedPackage(kitId);
+  if (!pack || name.includes('/') || !Object.prototype.hasOwnProperty.call(pack.files, name)) return null;
+  const ext = /\.([a-z]{1,5})$/.exec(name)?.[1] ?? '';
+  const mime = Object.prototype.hasOwnProperty.call(SPEECH_PACK_MIME, ext) ? SPEECH_PACK_MIME[ext] : undefined;
+  const full = safeRel(pack.dir, name);
+  if (!mime || !isFile(full)) return null;
+  return { path: full, mime, name };
+}
+
 /** The built-in templates' theme ids. */
 export const MOTION_THEMES: readonly string[] = Object.freeze(Object.keys(MOTION_PALETTES));
 
@@ -278,6 +293,7 @@ export function verifiedKitSounds(): KitSound[] {
 
 /** A library file of an installed styles, fonts or sounds package, for the media scheme; null for anything else. */
 export function kitLibraryFile(kitId: string, relativePath: string): DiskMedia | null {
+  if ((SPEECH_PACK_KITS as readonly string[]).includes(kitId)) return speechPackFile(kitId, relativePath);
   if (!(LIBRARY_KITS as readonly string[]).includes(kitId)) return null;
   const dir = packageDir(kitId as (typeof LIBRARY_KITS)[number]);
   const full = dir ? safeRel(dir, relativePath) : null;
