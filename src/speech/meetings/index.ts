@@ -13,6 +13,7 @@ export { registerMeetingsSchema, MEETINGS_VERSION } from './schema.js';
 export { startMeetings } from './start.js';
 export { completionLines, recordingHint, transcribeMeeting, transcribeOnDevice, wavToSpeechSamples } from './transcribe.js';
 export { completePending } from './complete.js';
+export { DIARIZE, SPAN_SECONDS, clusterVoices, completeLinkage, diarizeMeeting, diarizeWords, provideSpeakersFollower, type DiarizeSource } from './diarize.js';
 
 /** The meetings table, request channels and start-up; `fillStart` takes the start slot. */
 export function registerMeetings(fillStart: (name: 'startMeetings', op: () => void) => void): void {
