@@ -5,6 +5,8 @@ import { configureMeetingCapture } from './capture.js';
 import { recoverMeetingAudio } from './recovery.js';
 import { storedSegments, type MeetingRow } from './row.js';
 import { provideStoredTranscripts } from './stored-transcripts.js';
+import { setRecordingDeps } from './recording.js';
+import { runDeviceSpeech } from '../jobs/index.js';
 
 // Start-up of the meetings back end: the capture's setup, the transcript lookup for the
 // recording tool, and the crash recovery in the background.
@@ -33,6 +35,7 @@ export function startMeetings(db?: Database): void {
   const handle = db ?? getDb();
   configureMeetingCapture({ dir: meetingWorkDir(), readSecret: getSecret, writeSecret: setSecret, maxSeconds: meetingMaxSeconds() });
   provideStoredTranscripts(lookupFor(handle));
+  setRecordingDeps({ vault: mediaVault(), recognize: runDeviceSpeech });
   void recoverMeetingAudio(handle, mediaVault()).catch((error: unknown) =>
     logger.warn('meeting.recover_failed', { error: (error as Error)?.message ?? String(error) }),
   );
