@@ -32,6 +32,7 @@ import {
 import { appendCapture, checkpointCapture, finishCapture, startCapture } from './capture.js';
 import { completePending } from './complete.js';
 import { autoDiarize, diarizeMeeting } from './diarize.js';
+import { meetingAsk, meetingHandoff } from './handoff.js';
 import { meetingJobs } from './jobs.js';
 import { recordingHint, transcribeMeeting } from './transcribe.js';
 import { interpretSchema, lineSchema, rangeSchema, wordSchema } from './records.js';
@@ -147,6 +148,8 @@ export function registerMeetingChannels(): void {
     changed({ id: meeting.id, kind: 'changed' });
     return meeting;
   });
+  handle('meetings:handoff', z.strictObject({ id }), (input) => meetingHandoff(getDb(), input.id, new Date()));
+  handle('meetings:ask', z.strictObject({ id }), (input) => meetingAsk(getDb(), input.id, new Date()));
   handle('meetings:cancel-job', z.strictObject({ id }), (input) => ({ cancelled: meetingJobs.cancel(input.id) }));
   handle('meetings:save-audio', z.strictObject({ id }), (input) => saveAudio(input.id));
   handle('meetings:system-audio', null, (_input, event) => armSystemAudio(event.sender.id));

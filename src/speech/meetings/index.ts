@@ -13,6 +13,7 @@ export { registerMeetingsSchema, MEETINGS_VERSION } from './schema.js';
 export { startMeetings } from './start.js';
 export { completionLines, recordingHint, transcribeMeeting, transcribeOnDevice, wavToSpeechSamples } from './transcribe.js';
 export { completePending } from './complete.js';
+export { TRANSCRIPT_PART_CHARS, assertHandable, meetingAsk, meetingHandoff, meetingTranscript, meetingTranscriptDocuments, meetingTranscriptParts, type MeetingAskDraft, type MeetingHandoff } from './handoff.js';
 export {
   RENDERER_MAX_BYTES,
   decodeSpan,
