@@ -5,6 +5,7 @@ const model = vi.hoisted(() => ({ installed: true }));
 vi.mock('../models/index.js', () => ({ SPEAKER_MODEL_ID: 'speaker-test', speakerModelInstalled: async () => model.installed }));
 
 const { DIARIZE, SPAN_SECONDS, clusterVoices, completeLinkage, diarizeWindows, diarizeWords, spans, speakerOfWords } = await import('./diarize.js');
+const { withSpeakers } = await import('./recording.js');
 
 const v = (...values: number[]): Float32Array => Float32Array.from(values);
 const word = (text: string, start: number, end: number): TranscriptWord => ({ text, start, end });
@@ -171,5 +172,24 @@ describe('separating words', () => {
     });
     expect(embedded).toBe(DIARIZE.maxWindows * 4);
     expect(result.segments[result.segments.length - 1]!.speaker).toBe(2);
+  });
+});
+
+describe('speakers of a recording transcribed for the assistant', () => {
+  const words = [word('một', 0, 1), word('hai', 4, 5)];
+  const transcript = { name: 'a.mp3', duration: 6, segments: [{ start: 0, end: 5, text: 'một hai', speaker: null }], quality: null, decoder: 'ffmpeg' as const };
+
+  it('keeps the transcript unlabelled when the separation fails, but passes a cancel on', async () => {
+    const failing = async (): Promise<never> => {
+      throw new Error('worker gone');
+    };
+    expect(await withSpeakers(transcript, words, null, { embedAll: failing })).toBe(transcript);
+    const stop = new AbortController();
+    stop.abort();
+    await expect(withSpeakers(transcript, words, null, { embedAll: failing, signal: stop.signal })).rejects.toMatchObject({ code: 'cancelled' });
+    const stages: string[] = [];
+    const labelled = await withSpeakers(transcript, words, null, { embedAll: async () => [v(1, 0), v(0, 1)], onStage: (s) => stages.push(s) });
+    expect(stages).toEqual(['Đang tách người nói trong «a.mp3»…']);
+    expect(labelled.segments.length).toBeGreaterThan(0);
   });
 });
