@@ -251,6 +251,7 @@ describe('a turn on Anthropic', () => {
       'show_html_page',
       'speech_kit_install',
       'switch_mode',
+      'transcribe_recording',
       'update_business_profile',
       'update_calendar_event',
       'update_contact',

@@ -307,6 +307,8 @@ export {
   readLocalFileBytes,
   localFilePath,
   realFile,
+  knownDuration,
+  fileKey,
   type LocalFileInfo,
   type LocalFileRef,
 } from './files/local-files.js';

@@ -443,6 +443,10 @@ export const CHANNELS = Object.freeze({
   'meetings:set-thread': true, 'meetings:save-audio': true, 'meetings:system-audio': true,
   // On-device transcription of a stored recording, and the cancel of a meeting's running job
   'meetings:transcribe': true, 'meetings:cancel-job': true,
+  // Speaker separation of a stored meeting, optionally into a requested number of speakers
+  'meetings:diarize': true,
+  // A meeting carried into the assistant: the minutes message, or a chat draft
+  'meetings:handoff': true, 'meetings:ask': true,
   // Downloadable speech models (the speaker model): status, download, cancel, removal, and the bytes for the speech worker
   'speech-models:status': true, 'speech-models:download': true, 'speech-models:cancel': true, 'speech-models:delete': true,
   'speech-models:data': true,

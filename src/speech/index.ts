@@ -93,3 +93,19 @@ export { SAMPLE_RATE, speechStyle, pcmFromAudio, pcmSamples, synthesizeCloud, ty
 export { resample, wavOf } from './voices/audio.js';
 export { SPEAKER_MODEL_ID, speakerModelInstalled, speechModelReady, readSpeechModel } from './models/index.js';
 export { completePending, recordingHint, transcribeMeeting, transcribeOnDevice, wavToSpeechSamples } from './meetings/index.js';
+export { DIARIZE, SPAN_SECONDS, diarizeMeeting, diarizeWords, provideSpeakersFollower, type DiarizeSource } from './meetings/index.js';
+export {
+  RENDERER_MAX_BYTES,
+  provideStoredTranscripts,
+  decodeSpan,
+  durationLabel,
+  mergeQuality,
+  recordingDeps,
+  recordingProgressLabel,
+  setRecordingDeps,
+  transcribeRecording,
+  withSpeakers,
+  type RecordingSource,
+  type RecordingTranscript,
+  type Runner,
+} from './meetings/index.js';

@@ -1,7 +1,8 @@
 // A page's speech bridge without a browser: it joins the app like a real page (the launch code spent for a
 // session token, the event socket under that token, requests over HTTP with the page's window id), says
 // `video-speech:ready`, acknowledges every `video-speech:request` with progress 0 and answers it from a
-// script: timed words, a failure, or nothing at all (a page that stopped answering).
+// script: timed words, voice vectors, a failure, or nothing at all (a page that stopped answering).
+// `testEmbedding` stands in for the speaker model: the mean of squares of a window in a few frequency bands.
 import crypto from 'node:crypto';
 import { WebSocket } from 'ws';
 
@@ -15,6 +16,9 @@ export interface ReceivedSpeechJob {
   audio: { data: Uint8Array; mime: string } | null;
   /** Whether the samples came as bytes (the wire form) rather than a number list. */
   asBytes: boolean;
+  /** An embedding job's windows, [start, end] in seconds from the start of its samples. */
+  windows: [number, number][] | null;
+  model: string | null;
 }
 
 export type ScriptedAnswer =
@@ -114,6 +118,8 @@ export async function joinFakeSpeechBridge(
       languages: Array.isArray(payload.languages) ? (payload.languages as string[]) : null,
       audio: audio ? { data: bytesOf(audio.data) ?? new Uint8Array(0), mime: audio.mime } : null,
       asBytes,
+      windows: Array.isArray(payload.windows) ? (payload.windows as [number, number][]) : null,
+      model: typeof payload.model === 'string' ? payload.model : null,
     };
     bridge.jobs.push(job);
     if (bridge.silent) return;
@@ -144,4 +150,34 @@ export async function joinFakeSpeechBridge(
   });
   await post('video-speech:ready');
   return bridge;
+}
+
+const BANDS = [150, 200, 250, 400, 800, 1200, 1500, 1800, 3000];
+
+/** The test speaker vector of `samples` (16 kHz): per band, the mean of squares of its Goertzel power. */
+export function testEmbedding(samples: Float32Array): Float32Array {
+  const out = new Float32Array(BANDS.length);
+  BANDS.forEach((frequency, band) => {
+    const coefficient = 2 * Math.cos((2 * Math.PI * frequency) / 16_000);
+    let total = 0;
+    let frames = 0;
+    for (let at = 0; at + 800 <= samples.length; at += 800) {
+      let s1 = 0;
+      let s2 = 0;
+      for (let i = at; i < at + 800; i += 1) {
+        const s0 = samples[i]! + coefficient * s1 - s2;
+        s2 = s1;
+        s1 = s0;
+      }
+      total += (s1 * s1 + s2 * s2 - coefficient * s1 * s2) / 800;
+      frames += 1;
+    }
+    out[band] = frames > 0 ? total / frames : 0;
+  });
+  return out;
+}
+
+/** The answer of an embedding job with the test speaker vectors of its windows. */
+export function embedWindows(job: ReceivedSpeechJob): { vectors: Float32Array[] } {
+  return { vectors: (job.windows ?? []).map(([start, end]) => testEmbedding(job.samples.subarray(Math.floor(start * 16_000), Math.ceil(end * 16_000)))) };
 }

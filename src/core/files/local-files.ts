@@ -304,3 +304,17 @@ export async function localFilePath(ref: LocalFileRef, vault: MediaVault | null)
   }
 }
 
+
+/** The length in seconds already known for a registered file (from its probe), else null. */
+export function knownDuration(db: Database, id: string): number | null {
+  const row = getRow(db, id);
+  const duration = row ? orNull(parseInfo(row.info).duration) : null;
+  return duration !== null && duration > 0 ? duration : null;
+}
+
+/** A key for what a file on disk holds now: its real path, size and modification time, so an edited file has a new key. */
+export function fileKey(file: string): string {
+  const real = fs.realpathSync(file);
+  const stat = fs.statSync(real);
+  return `file:${real}:${stat.size}:${Math.round(stat.mtimeMs)}`;
+}

@@ -31,6 +31,8 @@ import {
 } from '../../shared/index.js';
 import { appendCapture, checkpointCapture, finishCapture, startCapture } from './capture.js';
 import { completePending } from './complete.js';
+import { autoDiarize, diarizeMeeting } from './diarize.js';
+import { meetingAsk, meetingHandoff } from './handoff.js';
 import { meetingJobs } from './jobs.js';
 import { recordingHint, transcribeMeeting } from './transcribe.js';
 import { interpretSchema, lineSchema, rangeSchema, wordSchema } from './records.js';
@@ -86,6 +88,7 @@ export async function afterRecording(meetingId: string): Promise<void> {
     logger.warn('meeting.complete_failed', { error: (error as Error)?.message ?? String(error) });
     changed({ id: meetingId, kind: 'changed' });
   }
+  if (await autoDiarize(getDb(), mediaVault(), meetingId)) changed({ id: meetingId, kind: 'changed' });
 }
 
 export function registerMeetingChannels(): void {
@@ -137,8 +140,16 @@ export function registerMeetingChannels(): void {
   handle('meetings:transcribe', z.strictObject({ id }), async (input) => {
     const meeting = await transcribeMeeting(getDb(), mediaVault(), input.id);
     changed({ id: meeting.id, kind: 'changed' });
+    void autoDiarize(getDb(), mediaVault(), meeting.id).then((done) => done && changed({ id: meeting.id, kind: 'changed' }));
     return meeting;
   });
+  handle('meetings:diarize', z.strictObject({ id, speakers: z.number().int().min(1).max(20).optional() }), async (input) => {
+    const meeting = await diarizeMeeting(getDb(), mediaVault(), input.id, input.speakers ?? null);
+    changed({ id: meeting.id, kind: 'changed' });
+    return meeting;
+  });
+  handle('meetings:handoff', z.strictObject({ id }), (input) => meetingHandoff(getDb(), input.id, new Date()));
+  handle('meetings:ask', z.strictObject({ id }), (input) => meetingAsk(getDb(), input.id, new Date()));
   handle('meetings:cancel-job', z.strictObject({ id }), (input) => ({ cancelled: meetingJobs.cancel(input.id) }));
   handle('meetings:save-audio', z.strictObject({ id }), (input) => saveAudio(input.id));
   handle('meetings:system-audio', null, (_input, event) => armSystemAudio(event.sender.id));

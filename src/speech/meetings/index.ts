@@ -13,6 +13,22 @@ export { registerMeetingsSchema, MEETINGS_VERSION } from './schema.js';
 export { startMeetings } from './start.js';
 export { completionLines, recordingHint, transcribeMeeting, transcribeOnDevice, wavToSpeechSamples } from './transcribe.js';
 export { completePending } from './complete.js';
+export { TRANSCRIPT_PART_CHARS, assertHandable, meetingAsk, meetingHandoff, meetingTranscript, meetingTranscriptDocuments, meetingTranscriptParts, type MeetingAskDraft, type MeetingHandoff } from './handoff.js';
+export {
+  RENDERER_MAX_BYTES,
+  decodeSpan,
+  durationLabel,
+  mergeQuality,
+  recordingDeps,
+  recordingProgressLabel,
+  setRecordingDeps,
+  transcribeRecording,
+  withSpeakers,
+  type RecordingSource,
+  type RecordingTranscript,
+  type Runner,
+} from './recording.js';
+export { DIARIZE, SPAN_SECONDS, clusterVoices, completeLinkage, diarizeMeeting, diarizeWords, provideSpeakersFollower, type DiarizeSource } from './diarize.js';
 
 /** The meetings table, request channels and start-up; `fillStart` takes the start slot. */
 export function registerMeetings(fillStart: (name: 'startMeetings', op: () => void) => void): void {

@@ -3,8 +3,10 @@ import { databaseError, devEnv, getDb, getSecret, logger, mediaVault, setSecret,
 import { MEETING_MAX_SECONDS } from '../../shared/index.js';
 import { configureMeetingCapture } from './capture.js';
 import { recoverMeetingAudio } from './recovery.js';
-import { storedSegments, type MeetingRow } from './row.js';
+import { meetingTranscript } from './handoff.js';
 import { provideStoredTranscripts } from './stored-transcripts.js';
+import { setRecordingDeps } from './recording.js';
+import { runDeviceSpeech } from '../jobs/index.js';
 
 // Start-up of the meetings back end: the capture's setup, the transcript lookup for the
 // recording tool, and the crash recovery in the background.
@@ -17,22 +19,12 @@ export function meetingMaxSeconds(): number {
 
 export const meetingWorkDir = (): string => path.join(userDataDir(), 'meeting-work');
 
-function lookupFor(db: Database) {
-  return (recordingKey: string) => {
-    if (!recordingKey.startsWith('vault:')) return null;
-    const row = db
-      .prepare(`SELECT title, duration, segments FROM hv_meetings WHERE vault_key = ? AND status != 'recording' LIMIT 1`)
-      .get(recordingKey.slice('vault:'.length)) as Pick<MeetingRow, 'title' | 'duration' | 'segments'> | undefined;
-    const segments = row ? storedSegments(row.segments) : [];
-    return row && segments.length > 0 ? { title: row.title, duration: row.duration, segments, quality: null, decoder: 'live' as const } : null;
-  };
-}
-
 export function startMeetings(db?: Database): void {
   if (!db && databaseError()) return;
   const handle = db ?? getDb();
   configureMeetingCapture({ dir: meetingWorkDir(), readSecret: getSecret, writeSecret: setSecret, maxSeconds: meetingMaxSeconds() });
-  provideStoredTranscripts(lookupFor(handle));
+  provideStoredTranscripts((key) => meetingTranscript(handle, key));
+  setRecordingDeps({ vault: mediaVault(), recognize: runDeviceSpeech });
   void recoverMeetingAudio(handle, mediaVault()).catch((error: unknown) =>
     logger.warn('meeting.recover_failed', { error: (error as Error)?.message ?? String(error) }),
   );

@@ -12,6 +12,7 @@ import { desktopEnv, launchCode, waitForLaunch } from '../../../test-kit/desktop
 import { joinFakeSpeechBridge, type FakeSpeechBridge } from '../../../test-kit/fake-speech-bridge/index.js';
 import { startKeyringSession, type KeyringSession } from '../../../test-kit/keyring-session.js';
 import { startVideoDownloads, type VideoDownloads } from '../../../test-kit/video-kit/index.js';
+import { keyedTone } from '../../../test-kit/speech-audio.js';
 
 let base: string;
 let userData: string;
@@ -35,17 +36,6 @@ async function until<T>(read: () => Promise<T>, test: (value: T) => boolean, ms 
     value = await read();
   }
   return value;
-}
-
-/** 16-bit PCM of a tone keyed off (silent) for half a second at each of `gaps` seconds. */
-function keyedTone(seconds: number, gaps: number[]): Buffer {
-  const pcm = Buffer.alloc(seconds * 32_000);
-  for (let i = 0; i < seconds * 16_000; i += 1) {
-    const t = i / 16_000;
-    const silent = gaps.some((gap) => t >= gap && t < gap + 0.5);
-    pcm.writeInt16LE(silent ? 0 : Math.round(8_000 * Math.sin(2 * Math.PI * 440 * t)), i * 2);
-  }
-  return pcm;
 }
 
 type Word = { text: string; start: number; end: number };
