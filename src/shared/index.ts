@@ -506,3 +506,5 @@ export * from './video-labels.js';
 export * from './voice-pieces.js';
 export * from './tts-catalog.js';
 export * from './media-address.js';
+export * from './voice-live.js';
+export * from './wake.js';

@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { handle, isE2e } from '../core/index.js';
+import { registerLiveChannels, registerWakeChannels } from './live/index.js';
 
 // Whether this app may use the microphone, asked by every screen before it opens one. The app's window is
 // a browser page here: the browser holds the microphone and shows the system's own prompt when the page
@@ -28,4 +29,6 @@ export function runMicAccessVerifier(input: z.output<typeof micAccessVerifierInp
 /** The voice request channels; registered once at start-up. */
 export function registerVoiceHandlers(): void {
   handle('app:mic-access', null, () => micAccess());
+  registerLiveChannels();
+  registerWakeChannels();
 }
