@@ -78,13 +78,17 @@ export async function tapStream(env: MicEnv, stream: MediaStream, onFrame: (fram
 
 export const stopTracks = (stream: MediaStream): void => stream.getTracks().forEach((t) => t.stop());
 
-export async function openHandsFreeMic(handlers: HandsFreeHandlers, env: MicEnv = browserMicEnv(), tuning?: VadTuning): Promise<HandsFreeMic> {
-  let stream: MediaStream;
+/** One mono voice input; a refusal or failure becomes the microphone's display error. */
+export async function openVoiceInput(env: MicEnv): Promise<MediaStream> {
   try {
-    stream = await env.getUserMedia({ audio: { ...VOICE_MIC } });
+    return await env.getUserMedia({ audio: { ...VOICE_MIC } });
   } catch (error) {
     throw micError(error);
   }
+}
+
+export async function openHandsFreeMic(handlers: HandsFreeHandlers, env: MicEnv = browserMicEnv(), tuning?: VadTuning): Promise<HandsFreeMic> {
+  const stream = await openVoiceInput(env);
   const detector = new VoiceActivityDetector(tuning);
   let closed = false;
   const dispatch = (event: VadEvent): void => {
