@@ -102,28 +102,32 @@ export function dtwDistance(template: readonly (readonly number[])[], input: rea
     steps[0] = 0;
     for (let j = 1; j <= m; j++) {
       const d = local(i, j - 1, rowNorms);
+      // Diagonal, vertical, horizontal: the strictly smallest mean wins, the earlier on a tie.
       let bestAvg = Infinity;
       let bestCost = Infinity;
       let bestSteps = 0;
-      const consider = (c: number, s: number): void => {
-        if (c === Infinity) return;
-        const avg = (c + d) / (s + 1);
-        if (avg < bestAvg) {
-          bestAvg = avg;
-          bestCost = c;
-          bestSteps = s;
-        }
-      };
-      consider(prevCost[j - 1]!, prevSteps[j - 1]!);
-      consider(prevCost[j]!, prevSteps[j]!);
-      consider(cost[j - 1]!, steps[j - 1]!);
-      if (bestCost === Infinity) {
-        cost[j] = Infinity;
-        steps[j] = 0;
-      } else {
-        cost[j] = bestCost + d;
-        steps[j] = bestSteps + 1;
+      let c = prevCost[j - 1]!;
+      let st = prevSteps[j - 1]!;
+      if (c !== Infinity && (c + d) / (st + 1) < bestAvg) {
+        bestAvg = (c + d) / (st + 1);
+        bestCost = c;
+        bestSteps = st;
       }
+      c = prevCost[j]!;
+      st = prevSteps[j]!;
+      if (c !== Infinity && (c + d) / (st + 1) < bestAvg) {
+        bestAvg = (c + d) / (st + 1);
+        bestCost = c;
+        bestSteps = st;
+      }
+      c = cost[j - 1]!;
+      st = steps[j - 1]!;
+      if (c !== Infinity && (c + d) / (st + 1) < bestAvg) {
+        bestCost = c;
+        bestSteps = st;
+      }
+      cost[j] = bestCost === Infinity ? Infinity : bestCost + d;
+      steps[j] = bestCost === Infinity ? 0 : bestSteps + 1;
     }
     [prevCost, cost] = [cost, prevCost];
     [prevSteps, steps] = [steps, prevSteps];
