@@ -52,9 +52,18 @@ export function wakeThreshold(spread: number, sensitivity: WakeSensitivity): num
   return Math.min(THRESHOLD_CAP, Math.max(floor, s * factor));
 }
 
-function norms(frames: readonly (readonly number[])[], length: (f: readonly number[]) => number): Float64Array {
-  const out = new Float64Array(frames.length);
-  for (let i = 0; i < frames.length; i++) out[i] = Math.sqrt(length(frames[i]!));
+/** The first `k` coefficients of a frame scaled to length 1 (missing ones are 0), or null when all are 0. */
+function unit(frame: readonly number[], k: number): Float64Array | null {
+  const out = new Float64Array(k);
+  let sum = 0;
+  for (let c = 0; c < k; c++) {
+    const v = frame[c] ?? 0;
+    out[c] = v;
+    sum += v * v;
+  }
+  if (sum === 0) return null;
+  const length = Math.sqrt(sum);
+  for (let c = 0; c < k; c++) out[c] = out[c]! / length;
   return out;
 }
 
@@ -66,30 +75,25 @@ export function dtwDistance(template: readonly (readonly number[])[], input: rea
   const n = template.length;
   const m = input.length;
   if (n === 0 || m === 0) return Infinity;
-  const tn = norms(template, (f) => f.reduce((s, v) => s + v * v, 0));
-  // Input lengths over the first k coefficients, made once per template frame width.
-  const widths = new Map<number, Float64Array>();
-  const inputNorms = (k: number): Float64Array => {
+  // Frames as unit vectors (null for a zero frame), the input's over each template frame's width: the local
+  // cost is then one dot product. Made once per call.
+  const templateUnits = template.map((f) => unit(f, f.length));
+  const widths = new Map<number, Array<Float64Array | null>>();
+  const inputUnits = (k: number): Array<Float64Array | null> => {
     let out = widths.get(k);
     if (!out) {
-      out = norms(input, (f) => {
-        let s = 0;
-        for (let c = 0; c < k; c++) s += (f[c] ?? 0) ** 2;
-        return s;
-      });
+      out = input.map((f) => unit(f, k));
       widths.set(k, out);
     }
     return out;
   };
-  const local = (i: number, j: number, inNorms: Float64Array): number => {
-    const a = template[i]!;
-    const b = input[j]!;
-    const la = tn[i]!;
-    const lb = inNorms[j]!;
-    if (la === 0 || lb === 0) return 1;
+  const local = (i: number, j: number, row: Array<Float64Array | null>): number => {
+    const a = templateUnits[i];
+    const b = row[j];
+    if (!a || !b) return 1;
     let dot = 0;
-    for (let k = 0; k < a.length; k++) dot += a[k]! * (b[k] ?? 0);
-    return 1 - dot / (la * lb);
+    for (let k = 0; k < a.length; k++) dot += a[k]! * b[k]!;
+    return 1 - dot;
   };
   let prevCost = new Float64Array(m + 1);
   let prevSteps = new Float64Array(m + 1);
@@ -97,7 +101,7 @@ export function dtwDistance(template: readonly (readonly number[])[], input: rea
   let cost = new Float64Array(m + 1);
   let steps = new Float64Array(m + 1);
   for (let i = 0; i < n; i++) {
-    const rowNorms = inputNorms(template[i]!.length);
+    const rowNorms = inputUnits(template[i]!.length);
     cost[0] = Infinity;
     steps[0] = 0;
     for (let j = 1; j <= m; j++) {
