@@ -437,6 +437,11 @@ export const CHANNELS = Object.freeze({
   'lead-opt-outs:remove': true,
   // Whether the app may use the microphone, asked before a screen opens it
   'app:mic-access': true,
+  // Live transcription of the voice conversation: status, mode, and a session's begin, audio, end and cancel
+  'voice-live:status': true, 'voice-live:set-mode': true, 'voice-live:begin': true, 'voice-live:audio': true,
+  'voice-live:end': true, 'voice-live:cancel': true,
+  // The wake phrase: read, enrol, change, clear, and the page hearing it
+  'wake:get': true, 'wake:save': true, 'wake:update': true, 'wake:clear': true, 'wake:triggered': true,
   // recorded meetings
   'meetings:list': true, 'meetings:get': true, 'meetings:start': true, 'meetings:append': true, 'meetings:checkpoint': true,
   'meetings:finish': true, 'meetings:rename': true, 'meetings:delete': true, 'meetings:speaker-name': true,

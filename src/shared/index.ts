@@ -507,3 +507,5 @@ export * from './speech-normalize.js';
 export * from './voice-pieces.js';
 export * from './tts-catalog.js';
 export * from './media-address.js';
+export * from './voice-live.js';
+export * from './wake.js';

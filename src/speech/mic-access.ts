@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { handle, isE2e } from '../core/index.js';
 import { registerTtsChannels } from './voices/channels.js';
+import { registerLiveChannels, registerWakeChannels } from './live/index.js';
 
 // Whether this app may use the microphone, asked by every screen before it opens one. The app's window is
 // a browser page here: the browser holds the microphone and shows the system's own prompt when the page
@@ -30,4 +31,6 @@ export function runMicAccessVerifier(input: z.output<typeof micAccessVerifierInp
 export function registerVoiceHandlers(): void {
   handle('app:mic-access', null, () => micAccess());
   registerTtsChannels();
+  registerLiveChannels();
+  registerWakeChannels();
 }

@@ -163,8 +163,48 @@ export interface GithubDevice {
   readonly tokens: Set<string>;
 }
 
+export type LiveService = 'gemini' | 'openai';
+
+export interface LiveScript {
+  /** Gemini: the interim text after each audio chunk; OpenAI: one delta per chunk. */
+  partials?: string[];
+  /** Gemini's final pieces, sent after the activity end. */
+  finals?: string[];
+  turnComplete?: boolean;
+  /** OpenAI's completed transcript. */
+  transcript?: string;
+  /** OpenAI's failed transcription error. */
+  failed?: { code?: string; message?: string };
+  /** Never answers the end. */
+  silent?: boolean;
+  /** Gemini: closes the socket with 1011 after this many audio chunks. */
+  closeAfterChunks?: number;
+}
+
+export interface LiveConnection {
+  service: LiveService;
+  headers: Record<string, string | string[] | undefined>;
+  query: Record<string, string>;
+  messages: Array<Record<string, any>>;
+  audioBytes: number;
+  closed: boolean;
+  /** Why the fake closed the socket, as the service would. */
+  failure: string | null;
+}
+
+export interface LiveFake {
+  readonly connections: LiveConnection[];
+  readonly refused: Array<{ service: LiveService; path: string }>;
+  script(service: LiveService, script: LiveScript): void;
+  reset(): void;
+}
+
+export declare const LIVE_TRANSCRIPT: string;
+
 export interface FakeAi {
   readonly port: number;
+  /** The live transcription WebSockets of Gemini and OpenAI. */
+  readonly live: LiveFake;
   readonly signin: ChatgptSignin;
   readonly github: GithubDevice;
   /** http://127.0.0.1:<port> */

@@ -5,6 +5,7 @@ import { checkerFor, checkRequest, skippedRules } from './requests.mjs';
 import { isTitleRequest, titleLane } from './titles.mjs';
 import { CHATGPT_AUTH_PREFIX, chatgptSignin } from './signin.mjs';
 import { GITHUB_API_PREFIX, GITHUB_PREFIX, githubDevice } from './github.mjs';
+import { liveFake } from './live.mjs';
 
 export { chatgptUsageHeaders, errors, faults, goDuration } from './errors.mjs';
 export { FAMILIES } from './families.mjs';
@@ -12,6 +13,7 @@ export { mp4Bytes, mp4Fixture, PNG_BASE64 } from './media.mjs';
 export { DEFAULT_REPLY } from './shapes.mjs';
 export { CHATGPT_AUTH_PREFIX } from './signin.mjs';
 export { GITHUB_PREFIX, GITHUB_API_PREFIX } from './github.mjs';
+export { LIVE_TRANSCRIPT } from './live.mjs';
 export { RULES, checkRequest, reasoningContent, thinkingSignature } from './requests.mjs';
 export { TITLE_MARK } from './titles.mjs';
 export { SMALL_WINDOW_MODEL } from './test-models.mjs';
@@ -84,6 +86,7 @@ export async function startFakeAi(options = {}) {
   const sockets = new Set();
   const timers = new Set();
   const titles = titleLane();
+  const live = liveFake();
 
   const sleep = (ms) =>
     new Promise((resolve) => {
@@ -213,6 +216,11 @@ export async function startFakeAi(options = {}) {
         return reply(200, { ok: true });
       }
       if (req.method === 'GET' && path === `${CONTROL}/requests`) return reply(200, { requests });
+      if (req.method === 'POST' && path === `${CONTROL}/live`) {
+        live.script(entry.body?.service, entry.body?.script ?? {});
+        return reply(200, { ok: true });
+      }
+      if (req.method === 'GET' && path === `${CONTROL}/live`) return reply(200, { connections: live.connections, refused: live.refused });
       return reply(404, { error: `no control route ${req.method} ${path}` });
     } catch (error) {
       return reply(400, { error: error instanceof Error ? error.message : String(error) });
@@ -282,6 +290,9 @@ export async function startFakeAi(options = {}) {
       res.end(JSON.stringify({ error: `fake-ai failed: ${error instanceof Error ? error.message : String(error)}` }));
     });
   });
+  server.on('upgrade', (req, socket, head) => {
+    if (!live.upgrade(req, socket, head)) socket.destroy();
+  });
   server.on('connection', (socket) => {
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
@@ -323,6 +334,8 @@ export async function startFakeAi(options = {}) {
     get requests() {
       return requests;
     },
+    /** The live transcription sockets: `script(service, …)`, `connections`, `refused`. */
+    live,
     titles(...replies) {
       titles.script(...replies);
       return fake;
@@ -345,6 +358,7 @@ export async function startFakeAi(options = {}) {
       Object.assign(github.state, { pending: 0, codeAnswer: {}, account: { login: 'chu-shop', name: '  Chủ Shop  ' } });
       github.state.polls.length = 0;
       titles.reset();
+      live.reset();
       scenarios.queued = [];
       scenarios.set = [];
       requests.length = 0;
@@ -352,6 +366,7 @@ export async function startFakeAi(options = {}) {
     close() {
       for (const t of timers) clearTimeout(t);
       timers.clear();
+      live.close();
       return new Promise((resolve) => {
         server.close(() => resolve());
         for (const socket of sockets) socket.destroy();

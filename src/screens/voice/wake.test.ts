@@ -1,0 +1,121 @@
+// The wake phrase on the device: features, takes, scores, and the recording of one utterance.
+import { describe, expect, it, vi } from 'vitest';
+import { DEFAULT_WAKE_SENSITIVITY, templateSpread, WAKE_PARAMS } from '../../shared/index.js';
+import type { MicEnv } from '../speech/hands-free.js';
+import { enrollmentProblem, isWakeCall, rawMfcc, templateOf, wakeScore } from './wake-features.js';
+import { recordUtterance } from './wake-listener.js';
+
+const P = WAKE_PARAMS;
+const sweep = (seconds: number, from: number, to: number, lead = 0) =>
+  Float32Array.from({ length: Math.round((seconds + lead) * P.sampleRate) }, (_, i) => {
+    const t = i / P.sampleRate - lead;
+    if (t < 0) return 0;
+    const hz = from + ((to - from) * t) / seconds;
+    return 0.3 * Math.sin(2 * Math.PI * hz * t) * Math.sin((Math.PI * t) / seconds);
+  });
+let seed = 7;
+const noise = (seconds: number) => Float32Array.from({ length: seconds * P.sampleRate }, () => ((seed = (seed * 16807) % 2147483647) / 2147483647 - 0.5) * 0.4);
+
+describe('features and takes', () => {
+  it.each([
+    ['fewer samples than one frame', P.frameLength - 1, 0],
+    ['one frame', P.frameLength, 1],
+    ['one frame and one shift', P.frameLength + P.frameShift, 2],
+  ])('%s', (_, samples, frames) => {
+    expect(rawMfcc(new Float32Array(samples))).toHaveLength(frames);
+  });
+
+  it('keeps a silent take whole up to the longest take, and a take shorter than a frame gives an empty template', () => {
+    expect(templateOf(new Float32Array(100))).toEqual([]);
+    expect(templateOf(new Float32Array(P.sampleRate))).toHaveLength(rawMfcc(new Float32Array(P.sampleRate)).length);
+    expect(templateOf(new Float32Array(4 * P.sampleRate))).toHaveLength(rawMfcc(new Float32Array(P.mostSeconds * P.sampleRate)).length);
+    const t = templateOf(sweep(0.8, 400, 1600, 0.5));
+    expect(t[0]).toHaveLength(P.coefficients);
+    expect(t.flat().every((v) => Math.round(v * 1000) / 1000 === v)).toBe(true);
+    // The half second of quiet before the phrase is cut, but for five blocks of margin.
+    expect(t.length).toBeLessThan(rawMfcc(sweep(0.8, 400, 1600, 0.5)).length - 20);
+  });
+
+  it.each([
+    [P.leastSeconds - 0.01, 'Câu gọi ngắn quá, nói rõ hơn một chút.'],
+    [P.leastSeconds, null],
+    [P.mostSeconds + 1, null],
+    [P.mostSeconds + 1.01, 'Câu gọi dài quá: chỉ nói câu gọi (vd «Halvo ơi»), không nói thêm.'],
+  ])('a take of %s s', (seconds, problem) => {
+    expect(enrollmentProblem(new Float32Array(Math.round(seconds * P.sampleRate)))).toBe(problem);
+  });
+});
+
+describe('scores', () => {
+  const takes = [sweep(0.8, 400, 1600), sweep(0.82, 410, 1620), sweep(0.78, 395, 1580)];
+  const templates = takes.map(templateOf);
+  const settings = { templates, spread: templateSpread(templates), sensitivity: DEFAULT_WAKE_SENSITIVITY };
+
+  it('hears the phrase said again and not another sound', () => {
+    const again = isWakeCall(settings, sweep(0.81, 405, 1610));
+    const other = isWakeCall(settings, noise(1));
+    expect(again.score).toBeLessThan(other.score);
+    expect(again.hit).toBe(true);
+    expect(other.hit).toBe(false);
+    expect(other.threshold).toBe(again.threshold);
+  });
+
+  it('gives no hit with +∞ for an utterance shorter than a frame or fewer than three templates', () => {
+    expect(wakeScore(templates, new Float32Array(P.frameLength - 1))).toBe(Infinity);
+    expect(isWakeCall({ ...settings, templates: templates.slice(0, 2) }, takes[0]!)).toMatchObject({ hit: false, score: Infinity });
+  });
+});
+
+describe('recordUtterance', () => {
+  it('fails with the refusal text without opening a microphone when access is refused, and with "Đã huỷ." when aborted', async () => {
+    const getUserMedia = vi.fn(() => new Promise<MediaStream>(() => undefined));
+    const env = { getUserMedia, createContext: vi.fn(), workletUrl: '/tap.js' } as unknown as MicEnv;
+    await expect(recordUtterance(undefined, env, async () => ({ granted: false }))).rejects.toThrow('Halvo chưa được dùng micro.');
+    expect(getUserMedia).not.toHaveBeenCalled();
+    const abort = new AbortController();
+    const pending = recordUtterance(abort.signal, env, async () => ({ granted: true }));
+    await vi.waitFor(() => expect(getUserMedia).toHaveBeenCalled());
+    abort.abort();
+    await expect(pending).rejects.toThrow('Đã huỷ.');
+  });
+});
+
+describe('the wake listener', () => {
+  it('listens only while on and not paused, and on hearing the phrase tells the back end and runs the callbacks', async () => {
+    const { WakeListener } = await import('./wake-listener.js');
+    const port = { onmessage: null as null | ((e: { data: Float32Array }) => void) };
+    vi.stubGlobal('AudioWorkletNode', function AudioWorkletNode() {
+      return { port };
+    });
+    const tracks: Array<{ stop: ReturnType<typeof vi.fn> }> = [];
+    const env = {
+      getUserMedia: async () => {
+        const track = { stop: vi.fn() };
+        tracks.push(track);
+        return { getTracks: () => [track] } as unknown as MediaStream;
+      },
+      createContext: () => ({ audioWorklet: { addModule: async () => undefined }, state: 'running', close: async () => undefined, createMediaStreamSource: () => ({ connect() {}, disconnect() {} }) }) as unknown as AudioContext,
+      workletUrl: '/tap.js',
+    } as MicEnv;
+    const asked: string[] = [];
+    const listener = new WakeListener(() => env, async (channel) => void asked.push(channel));
+    const woke = vi.fn();
+    listener.onWake(woke);
+    const templates = [sweep(0.8, 400, 1600), sweep(0.82, 410, 1620), sweep(0.78, 395, 1580)].map(templateOf);
+    listener.apply({ enabled: true, phrase: 'Halvo ơi', sensitivity: 'normal', templates, spread: templateSpread(templates) });
+    await vi.waitFor(() => expect(listener.getState()).toBe('listening'));
+    const said = sweep(0.81, 405, 1610, 0.2);
+    const heard = new Float32Array(said.length + P.sampleRate);
+    heard.set(said);
+    for (let at = 0; at + 320 <= heard.length; at += 320) port.onmessage!({ data: heard.slice(at, at + 320) });
+    expect(asked).toEqual(['wake:triggered']);
+    expect(woke).toHaveBeenCalledOnce();
+    listener.pause('meeting');
+    expect(listener.getState()).toBe('paused');
+    expect(tracks[0]!.stop).toHaveBeenCalled();
+    listener.resume('meeting');
+    await vi.waitFor(() => expect(listener.getState()).toBe('listening'));
+    expect(tracks).toHaveLength(2);
+    vi.unstubAllGlobals();
+  });
+});
