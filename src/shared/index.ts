@@ -509,3 +509,4 @@ export * from './tts-catalog.js';
 export * from './media-address.js';
 export * from './voice-live.js';
 export * from './wake.js';
+export { readWav, type WavFormat } from './wav-chunks.js';

@@ -6,6 +6,7 @@ import {
   guessLang,
   lineTarget,
   meetingByLine,
+  readWav,
   segmentWords,
   whisperLanguages,
   type Meeting,
@@ -15,6 +16,7 @@ import {
   type TranscriptWord,
 } from '../../shared/index.js';
 import { deviceSpeechAvailable, runDeviceSpeech, type DeviceSpeechAnswer } from '../jobs/index.js';
+import { pcmSamples } from '../voices/cloud.js';
 import { nextChunk, recordingSamples } from './audio.js';
 import { meetingJobs } from './jobs.js';
 import { getMeeting } from './row.js';
@@ -135,26 +137,10 @@ export async function transcribeMeeting(db: Database, vault: MediaVault | null, 
 /** Float samples of a WAV already in the recogniser's form (PCM, 16-bit, mono, 16 kHz), else null. */
 export function wavToSpeechSamples(bytes: Uint8Array): Float32Array | null {
   if (bytes.length < 44) return null;
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const tag = (at: number): string => String.fromCharCode(bytes[at]!, bytes[at + 1]!, bytes[at + 2]!, bytes[at + 3]!);
-  if (tag(0) !== 'RIFF' || tag(8) !== 'WAVE') return null;
-  let format: { audio: number; channels: number; rate: number; bits: number } | null = null;
-  for (let at = 12; at + 8 <= bytes.length; ) {
-    const id = tag(at);
-    const size = view.getUint32(at + 4, true);
-    const body = at + 8;
-    if (id === 'fmt ' && size >= 16 && body + 16 <= bytes.length) {
-      format = { audio: view.getUint16(body, true), channels: view.getUint16(body + 2, true), rate: view.getUint32(body + 4, true), bits: view.getUint16(body + 14, true) };
-    } else if (id === 'data') {
-      if (!format || format.audio !== 1 || format.bits !== 16 || format.channels !== 1 || format.rate !== RATE) return null;
-      const count = Math.floor(Math.min(size, bytes.length - body) / 2);
-      const out = new Float32Array(count);
-      for (let i = 0; i < count; i += 1) out[i] = view.getInt16(body + i * 2, true) / 32768;
-      return out;
-    }
-    at = body + size + (size % 2);
-  }
-  return null;
+  const wav = readWav(bytes);
+  const format = wav?.format;
+  if (!wav?.data || !format || format.audio !== 1 || format.bits !== 16 || format.channels !== 1 || format.rate !== RATE) return null;
+  return pcmSamples(wav.data);
 }
 
 export interface ShortRecording {

@@ -2,7 +2,7 @@
 // the reading of its audio, and one piece of speech as 16-bit samples.
 import { AppError, ui, type Database } from '../../core/index.js';
 import { aiRuntime, GEMINI_AUDIO_TOKENS_PER_SECOND, GEMINI_TTS_PRICES, synthesizeGemini } from '../../ai/index.js';
-import { DEFAULT_TTS_SETTINGS, usdToVnd } from '../../shared/index.js';
+import { DEFAULT_TTS_SETTINGS, readWav, usdToVnd } from '../../shared/index.js';
 
 /** The rate of an answer that carries bare samples without a header (Gemini's speech is 24 kHz). */
 export const SAMPLE_RATE = 24_000;
@@ -14,22 +14,13 @@ export function speechStyle(rate: number): string {
 }
 
 const badAudio = (): AppError => new AppError('tts_cloud_bad_audio', ui('Gemini trả về tiếng không đọc được.'));
-const ascii = (bytes: Uint8Array, at: number): string => String.fromCharCode(...bytes.subarray(at, at + 4));
 
 /** The 16-bit samples of the service's audio and their rate: a WAV's "data" chunk, or bare samples. */
 export function pcmFromAudio(bytes: Uint8Array): { pcm: Uint8Array; sampleRate: number } {
-  if (bytes.length < 12 || ascii(bytes, 0) !== 'RIFF' || ascii(bytes, 8) !== 'WAVE') return { pcm: bytes, sampleRate: SAMPLE_RATE };
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  let rate = SAMPLE_RATE;
-  let at = 12;
-  while (at + 8 <= bytes.length) {
-    const id = ascii(bytes, at);
-    const size = view.getUint32(at + 4, true);
-    if (id === 'fmt ' && at + 16 <= bytes.length) rate = view.getUint32(at + 12, true);
-    if (id === 'data') return { pcm: bytes.subarray(at + 8, Math.min(bytes.length, at + 8 + size)), sampleRate: rate };
-    at += 8 + size + (size % 2);
-  }
-  throw badAudio();
+  const wav = readWav(bytes);
+  if (!wav) return { pcm: bytes, sampleRate: SAMPLE_RATE };
+  if (!wav.data) throw badAudio();
+  return { pcm: wav.data, sampleRate: wav.format?.rate ?? SAMPLE_RATE };
 }
 
 /** Float samples (−1..1) of 16-bit little-endian PCM; a trailing odd byte is ignored. */
