@@ -1,4 +1,4 @@
-// A fake AI service with the app's base addresses pointed at it, a fresh secret store, a test database
+// A fake AI service with the app's base addresses pointed at it, a fresh user-data folder and secret store, a test database
 // and a scratch folder, for tests that call providers with stored keys; `close` undoes all of it.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -21,10 +21,13 @@ export interface FakeAiSession {
 export async function fakeAiSession(prefix: string, bases: Record<string, string>): Promise<FakeAiSession> {
   const fake = await startFakeAi();
   for (const [name, at] of Object.entries(bases)) process.env[name] = fake.url(at);
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), `halvo-${prefix}-`));
+  // The session's own user data: made before any test's set-up runs, so without it the keys would go
+  // into the developer's data folder, which files running side by side share.
+  process.env.HALVO_USER_DATA = path.join(dir, 'user-data');
   configureUserDataPath();
   useServerKey({ path: '/k', key: crypto.randomBytes(32) });
   const db = openTestDb();
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), `halvo-${prefix}-`));
   return {
     fake,
     db,

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { openTestDb } from '../../../test-kit/db.js';
 import { aiRuntime } from '../../ai/index.js';
 import { declareAiSettings } from '../../ai/settings/schema.js';
@@ -14,8 +14,11 @@ import { declareTtsSettings, getTtsSettings } from './settings.js';
 import { voiceoverVoice } from './voiceover.js';
 
 declareAiSettings();
-configureUserDataPath();
-useServerKey({ path: '/k', key: crypto.randomBytes(32) });
+// Each test's own user-data folder (set by the test set-up) holds the keys, never the developer's.
+beforeEach(() => {
+  configureUserDataPath();
+  useServerKey({ path: '/k', key: crypto.randomBytes(32) });
+});
 const db = openTestDb();
 afterAll(() => {
   db.close();
