@@ -50,6 +50,8 @@ export interface PopupInput {
   askedAt?: number;
   userGestureAt: number;
   agentGestureAt: number;
+  /** When the assistant's action that made the gesture finished running in the page (0 while it runs or with none). */
+  agentGestureDoneAt?: number;
   /** Whether the opening tab is the assistant's tab (only then its gesture counts). */
   openerIsAgentTab: boolean;
   /** Times of recent popups, already pruned to `POPUP_WINDOW_MS`. */
@@ -69,7 +71,11 @@ const fresh = (at: number, now: number): boolean => at > 0 && now - at <= GESTUR
 export function decidePopup(input: PopupInput): PopupDecision {
   const askedAt = input.askedAt ?? input.now;
   const userFresh = fresh(input.userGestureAt, askedAt);
-  const agentFresh = input.openerIsAgentTab && fresh(input.agentGestureAt, askedAt);
+  // The assistant's click happens at the end of its in-page script, which a busy machine can take seconds to run:
+  // its gesture counts from when the script finished.
+  const agentFrom = Math.max(input.agentGestureAt, input.agentGestureDoneAt ?? 0);
+  const agentFresh =
+    input.openerIsAgentTab && input.agentGestureAt > 0 && askedAt >= input.agentGestureAt && fresh(agentFrom, Math.max(askedAt, agentFrom));
   const owner: PopupOwner | null =
     agentFresh && (!userFresh || input.agentGestureAt >= input.userGestureAt) ? 'assistant' : userFresh ? 'user' : null;
   if (owner === null) return { allowed: false, owner, reason: 'no_gesture' };

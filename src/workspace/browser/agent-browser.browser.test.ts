@@ -127,7 +127,8 @@ describe('the agent browser in Chromium', () => {
     const page = await open(browser, `${sites.origin}/a`);
     const blank = page.snapshot.elements.find((e) => e.name === 'Mở tab mới')!;
     const outcome = await act(browser, { kind: 'click', ref: blank.ref });
-    expect(outcome.openedTab).toBe(browser.agentTabId);
+    const notes = [...outcome.page.context.notes, ...browser.tabs.flatMap((t) => t.notes)].join(' | ');
+    expect(outcome.openedTab, `tabs ${browser.tabs.map((t) => t.id)}; notes: ${notes}`).toBe(browser.agentTabId);
     expect(browser.tabs).toHaveLength(2);
     expect(browser.activeId).toBe(outcome.openedTab);
     expect(outcome.page.snapshot.title).toBe('Trang B');

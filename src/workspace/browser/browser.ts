@@ -230,6 +230,7 @@ export class AgentBrowser {
       askedAt,
       userGestureAt: opener.userGestureAt,
       agentGestureAt: opener.agentGestureAt,
+      agentGestureDoneAt: opener.agentGestureDoneAt,
       openerIsAgentTab: isAgentTab,
       popupTimes: this.popupTimes,
       tabCount: this.tabs.length,

@@ -148,6 +148,7 @@ export async function act(browser: AgentBrowser, action: PageAction): Promise<Ac
   if (byRef(action)) {
     const now = browser.deps.now();
     tab.agentGestureAt = now;
+    tab.agentGestureDoneAt = 0;
     tab.downloadGestureAt = now;
     tab.downloadsUsed = 0;
   }
@@ -157,6 +158,8 @@ export async function act(browser: AgentBrowser, action: PageAction): Promise<Ac
   } catch (error) {
     if (error !== NAVIGATED) throw error;
     result = { ok: true, note: ui('Trang chuyển đi ngay lúc thao tác.') };
+  } finally {
+    if (byRef(action) && tab.agentGestureAt > 0) tab.agentGestureDoneAt = browser.deps.now();
   }
   await sleep(ACT_SETTLE_MS);
   const opensTab = result.opensTab === true;

@@ -20,6 +20,8 @@ export interface Tab {
   readSeq: number;
   userGestureAt: number;
   agentGestureAt: number;
+  /** When the assistant's action in this tab finished running in the page; 0 while it runs. */
+  agentGestureDoneAt: number;
   downloadGestureAt: number;
   downloadsUsed: number;
   notes: string[];
@@ -46,6 +48,7 @@ export function newTab(id: string, openedBy: Tab['openedBy'], now: number): Tab 
     readSeq: 0,
     userGestureAt: 0,
     agentGestureAt: 0,
+    agentGestureDoneAt: 0,
     downloadGestureAt: 0,
     downloadsUsed: 0,
     notes: [],
