@@ -457,6 +457,7 @@ export const CHANNELS = Object.freeze({
   'speech-models:data': true,
   // Downloadable voices and the speech settings
   'tts:status': true, 'tts:download': true, 'tts:cancel': true, 'tts:delete': true, 'tts:settings': true, 'tts:voice-data': true,
+  'tts:phonemize': true,
 } as const);
 
 export type Channel = keyof typeof CHANNELS;

@@ -92,4 +92,26 @@ describe('the voice worker client', () => {
     workers[0]!.reply({ id: speak.id, ok: false, error: 'Không đọc được.' });
     await expect(spoken).rejects.toThrow('Không đọc được.');
   });
+
+  it('answers the worker’s phonemes questions from the back end’s phonemizer, failures included', async () => {
+    const asked: unknown[] = [];
+    const worker = new FakeWorker();
+    const client = createTtsClient({
+      call: async (channel, payload) => {
+        asked.push([channel, payload]);
+        if ((payload as { text: string }).text === 'lỗi') throw new Error('Không đọc được phát âm.');
+        return { phonemes: 'sˈi1n' };
+      },
+      createWorker: () => worker as unknown as Worker,
+    });
+    client.getWorker();
+    worker.reply({ type: 'phonemize', ask: 4, voice_id: 'vi', text: 'Xin' });
+    worker.reply({ type: 'phonemize', ask: 5, voice_id: 'vi', text: 'lỗi' });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(asked).toEqual([['tts:phonemize', { voice_id: 'vi', text: 'Xin' }], ['tts:phonemize', { voice_id: 'vi', text: 'lỗi' }]]);
+    expect(worker.posted).toEqual([
+      { type: 'phonemes', ask: 4, ok: true, phonemes: 'sˈi1n' },
+      { type: 'phonemes', ask: 5, ok: false, error: 'Không đọc được phát âm.' },
+    ]);
+  });
 });

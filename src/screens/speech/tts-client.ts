@@ -1,6 +1,7 @@
 // The page's client of the speech-synthesis worker: started on demand, replies matched to requests by id, a
 // voice's files loaded into it once (two voices at most, the least recently used dropped), one piece spoken
 // per request, and the worker ended after a quiet spell.
+import { call } from '../shell/ipc.js';
 
 /** How long the worker stays without a request before it is ended to give its memory back. */
 export const IDLE_UNLOAD_MS = 120_000;
@@ -20,7 +21,15 @@ export interface TtsVoiceChoice {
   byLang?: Record<string, string>;
 }
 
+interface PhonemizeAsk {
+  type: 'phonemize';
+  ask: number;
+  voice_id: string;
+  text: string;
+}
+
 export interface TtsReply {
+  type?: undefined;
   id: number;
   ok: boolean;
   error?: string;
@@ -68,11 +77,23 @@ export function createTtsClient(host: TtsClientHost) {
     idle = null;
   }
 
+  /** The worker asks for a text's phonemes; the back end's phonemizer answers, the worker is told. */
+  function answerPhonemes(target: Worker, ask: PhonemizeAsk): void {
+    host.call('tts:phonemize', { voice_id: ask.voice_id, text: ask.text }).then(
+      (answer) => target.postMessage({ type: 'phonemes', ask: ask.ask, ok: true, phonemes: (answer as { phonemes?: string } | null)?.phonemes ?? '' }),
+      (error: unknown) => target.postMessage({ type: 'phonemes', ask: ask.ask, ok: false, error: error instanceof Error ? error.message : String(error) }),
+    );
+  }
+
   function getWorker(): Worker {
     if (worker) return worker;
     const next = host.createWorker();
-    next.onmessage = (event: MessageEvent<TtsReply>) => {
-      const reply = event.data;
+    next.onmessage = (event: MessageEvent<TtsReply | PhonemizeAsk>) => {
+      if (event.data?.type === 'phonemize') {
+        answerPhonemes(next, event.data);
+        return;
+      }
+      const reply = event.data as TtsReply;
       const waiting = pending.get(reply?.id);
       if (!waiting) return;
       pending.delete(reply.id);
@@ -161,3 +182,20 @@ export function createTtsClient(host: TtsClientHost) {
 }
 
 export type TtsClient = ReturnType<typeof createTtsClient>;
+
+let app: TtsClient | null = null;
+
+/** The page's one client, on the back end's request function and the page's synthesis worker. */
+function pageClient(): TtsClient {
+  app ??= createTtsClient({ call, createWorker: () => new Worker(new URL('./tts.worker.ts', import.meta.url), { type: 'module', name: 'tts' }) });
+  return app;
+}
+
+/** One piece spoken by a downloaded voice in the page's synthesis worker. */
+export const synthesizeLocal = (piece: TtsPiece, voice: TtsVoiceChoice): Promise<{ audio: Float32Array; sampleRate: number }> => pageClient().synthesizeLocal(piece, voice);
+/** Ends the page's synthesis worker and forgets its voices. */
+export const resetWorker = (): void => pageClient().resetWorker();
+/** Drops the voices loaded in the page's worker, so that the next use reads their files again. */
+export const unloadLocalVoice = (): void => pageClient().unloadLocalVoice();
+/** The voices loaded in the page's worker, most recent last. */
+export const loadedVoices = (): readonly string[] => pageClient().loadedVoices();
