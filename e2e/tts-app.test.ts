@@ -1,7 +1,7 @@
 // A downloaded voice speaking in the real page in Chromium: the test voice (a model that sings n × hop ×
 // length-scale samples) is fetched from the loopback asset server through the catalogue override; a synthesis
 // job from the back end is answered by the page's synthesis worker, whose phonemes come from the espeak-ng
-// program through the back end.
+// program through the back end and its model through a one-time media address.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -64,5 +64,7 @@ describe.skipIf(skip)('a downloaded voice in the page', () => {
     const results = () => sent.filter((r) => r.channel === 'video-tts:result').map((r) => (r.body as { ok: boolean; sample_rate: number }));
     await expect.poll(() => results().length, { timeout: 10_000 }).toBeGreaterThanOrEqual(3);
     expect(results().every((body) => body.ok && body.sample_rate === 22_050)).toBe(true);
+    // The model reached the worker through its one-time address, fetched as a file, not as Base64 in the answer.
+    expect(sent.filter((r) => r.channel === 'tts:voice-data').map((r) => r.body)).toEqual([{ voice_id: VI, by_address: true }]);
   }, 120_000);
 });

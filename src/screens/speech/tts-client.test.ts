@@ -114,4 +114,26 @@ describe('the voice worker client', () => {
       { type: 'phonemes', ask: 5, ok: false, error: 'Không đọc được phát âm.' },
     ]);
   });
+
+  it('fetches the model from its one-time address when the page can, and moves that buffer into the worker', async () => {
+    const asked: unknown[] = [];
+    const fetchedModel = new ArrayBuffer(16);
+    const worker = new FakeWorker();
+    worker.postMessage = (message: Posted) => {
+      worker.posted.push(message);
+      queueMicrotask(() => worker.reply({ id: message.id, ok: true }));
+    };
+    const client = createTtsClient({
+      call: async (channel, payload) => {
+        asked.push([channel, payload]);
+        return { language: 'vi', model_url: 'halvo-media://once/abc', config: '{}', lexicon: null };
+      },
+      createWorker: () => worker as unknown as Worker,
+      fetchModel: async (address) => (address === 'halvo-media://once/abc' ? fetchedModel : new ArrayBuffer(0)),
+    });
+    await client.ensureVoice('a');
+    expect(asked).toEqual([['tts:voice-data', { voice_id: 'a', by_address: true }]]);
+    expect(worker.posted[0]).toMatchObject({ type: 'load', voice_id: 'a', language: 'vi' });
+    expect(worker.posted[0]!.model).toBe(fetchedModel);
+  });
 });

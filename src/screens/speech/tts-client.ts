@@ -1,7 +1,7 @@
 // The page's client of the speech-synthesis worker: started on demand, replies matched to requests by id, a
 // voice's files loaded into it once (two voices at most, the least recently used dropped), one piece spoken
 // per request, and the worker ended after a quiet spell.
-import { call } from '../shell/ipc.js';
+import { call, toMediaSrc } from '../shell/ipc.js';
 
 /** How long the worker stays without a request before it is ended to give its memory back. */
 export const IDLE_UNLOAD_MS = 120_000;
@@ -39,7 +39,8 @@ export interface TtsReply {
 
 interface VoiceDataAnswer {
   language: string;
-  model: Uint8Array;
+  model?: Uint8Array;
+  model_url?: string;
   config: string;
   lexicon: string | null;
 }
@@ -48,6 +49,8 @@ export interface TtsClientHost {
   call(channel: string, payload?: unknown): Promise<unknown>;
   createWorker(): Worker;
   idleMs?: number;
+  /** Fetches a voice model from its one-time media address; without it the model comes inside the answer. */
+  fetchModel?(address: string): Promise<ArrayBuffer>;
 }
 
 /** The buffer of exactly these bytes, to move into the worker without a copy when they fill their buffer. */
@@ -141,8 +144,9 @@ export function createTtsClient(host: TtsClientHost) {
     const running = loads.get(voiceId);
     if (running) return running;
     const load = (async () => {
-      const data = (await host.call('tts:voice-data', { voice_id: voiceId })) as VoiceDataAnswer;
-      const model = ownBuffer(data.model);
+      const byAddress = host.fetchModel !== undefined;
+      const data = (await host.call('tts:voice-data', byAddress ? { voice_id: voiceId, by_address: true } : { voice_id: voiceId })) as VoiceDataAnswer;
+      const model = byAddress && data.model_url ? await host.fetchModel!(data.model_url) : ownBuffer(data.model ?? new Uint8Array(0));
       await request({ type: 'load', voice_id: voiceId, language: data.language, model, config: data.config, lexicon: data.lexicon }, [model]);
       loaded = [...loaded.filter((id) => id !== voiceId), voiceId].slice(-MAX_LOADED);
     })();
@@ -185,9 +189,22 @@ export type TtsClient = ReturnType<typeof createTtsClient>;
 
 let app: TtsClient | null = null;
 
+/** A voice model's bytes from its one-time media address, as one buffer to move into the worker. */
+async function fetchVoiceModel(address: string): Promise<ArrayBuffer> {
+  const src = toMediaSrc(address);
+  if (!src) throw new Error('Giọng đọc gặp lỗi.');
+  const response = await fetch(src, { cache: 'no-store' });
+  if (!response.ok) throw new Error('Không nạp được giọng đọc. Thử lại.');
+  return response.arrayBuffer();
+}
+
 /** The page's one client, on the back end's request function and the page's synthesis worker. */
 function pageClient(): TtsClient {
-  app ??= createTtsClient({ call, createWorker: () => new Worker(new URL('./tts.worker.ts', import.meta.url), { type: 'module', name: 'tts' }) });
+  app ??= createTtsClient({
+    call,
+    createWorker: () => new Worker(new URL('./tts.worker.ts', import.meta.url), { type: 'module', name: 'tts' }),
+    fetchModel: fetchVoiceModel,
+  });
   return app;
 }
 
