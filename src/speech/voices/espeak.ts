@@ -45,6 +45,11 @@ const program = (): string => (programUrl ??= pathToFileURL(createRequire(import
 
 export const phonemizerFailed = (detail: string): AppError => new AppError('tts_phonemize_failed', ui('Không đọc được phát âm của câu này: {detail}', { detail }));
 
+/** Nothing of the app's environment reaches the program; Windows needs its system folder to start a process at all. */
+function programEnv(): NodeJS.ProcessEnv {
+  return process.platform === 'win32' && process.env.SystemRoot ? { SystemRoot: process.env.SystemRoot } : {};
+}
+
 let running = 0;
 const waiting: Array<() => void> = [];
 
@@ -62,7 +67,7 @@ async function turn<T>(work: () => Promise<T>): Promise<T> {
 function runOnce(voice: string, text: string, limitMs: number): Promise<string> {
   return new Promise<string>((resolve, reject) => {
     const child = spawn(process.execPath, ['--max-old-space-size=128', '--input-type=module', '-e', RUNNER, program(), voice], {
-      env: {},
+      env: programEnv(),
       detached: true,
       stdio: ['pipe', 'pipe', 'pipe'],
       windowsHide: true,
