@@ -3,7 +3,7 @@ import { getDb, handle } from '../../core/index.js';
 import { cloudSpeakPayload, synthesizeCloud } from './cloud.js';
 import { cancelVoiceDownload, deleteVoice, readVoiceData, startVoiceDownload } from './downloads.js';
 import { updateTtsSettings, ttsSettingsPatch } from './settings.js';
-import { ttsStatus } from './status.js';
+import { emitStatus, ttsStatus } from './status.js';
 
 const voice = z.strictObject({ voice_id: z.string().min(1).max(100) });
 
@@ -24,6 +24,8 @@ export function registerTtsChannels(): void {
   });
   handle('tts:settings', ttsSettingsPatch(), (patch) => {
     updateTtsSettings(getDb(), patch);
+    // Every page's copy of the status follows the change, not only the page that asked for it.
+    emitStatus();
     return ttsStatus(getDb());
   });
   handle('tts:voice-data', voice, ({ voice_id }) => readVoiceData(voice_id));
