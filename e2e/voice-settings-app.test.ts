@@ -33,6 +33,8 @@ describe.skipIf(!chromiumPath)('the voice page', () => {
     await systemCard().getByText('Đang có giọng tiếng Việt «Linh».').waitFor();
     await page.locator('#speech-models').waitFor();
     expect(await checkLook(page, 'voice-settings')).toEqual([]);
+    await page.locator('#speech-models').scrollIntoViewIfNeeded();
+    expect(await checkLook(page, 'voice-settings-cards')).toEqual([]);
     await goInApp(page, '/');
     await page.keyboard.press('Control+K');
     const palette = page.locator('.hv-palette');
