@@ -4,6 +4,7 @@ import { aiRuntime } from '../../ai/index.js';
 import { reportDeps } from './after.js';
 import { exportMeetingReport } from './export.js';
 import { IMPORT_MAX_BYTES, importMeetTranscriptFile } from './meet-import.js';
+import { connectMeet, importMeetRecord, listMeetRecords, meetDeps, meetStatus } from './meet-api.js';
 import { makeMeetingReport } from './report.js';
 import { meetingSettingsView, updateMeetingSettings } from './settings.js';
 
@@ -31,4 +32,13 @@ export function registerReportChannels(): void {
       return done;
     },
   );
+  const email = z.string().trim().min(3).max(320);
+  handle('meetings:meet-status', z.strictObject({ refresh: z.boolean().optional() }), (input) => meetStatus(getDb(), input.refresh === true));
+  handle('meetings:meet-connect', z.strictObject({ email }), (input) => connectMeet(getDb(), input.email));
+  handle('meetings:meet-list', z.strictObject({ email }), (input) => listMeetRecords(meetDeps(getDb()), input.email));
+  handle('meetings:meet-import', z.strictObject({ email, transcript: z.string().max(300) }), async (input) => {
+    const done = await importMeetRecord(meetDeps(getDb()), input.email, input.transcript);
+    if (!done.duplicate) sendToRenderer('meetings:changed', { id: done.meeting.id, kind: 'created' });
+    return done;
+  });
 }
