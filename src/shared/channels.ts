@@ -452,6 +452,9 @@ export const CHANNELS = Object.freeze({
   'meetings:diarize': true,
   // A meeting carried into the assistant: the minutes message, or a chat draft
   'meetings:handoff': true, 'meetings:ask': true,
+  // Interpreting while a meeting records: a sentence's live transcription, line translation, speech translation
+  'meetings:live-begin': true, 'meetings:live-audio': true, 'meetings:live-end': true, 'meetings:live-cancel': true,
+  'meetings:translate': true, 'meetings:speech-start': true, 'meetings:speech-audio': true, 'meetings:speech-stop': true,
   // Downloadable speech models (the speaker model): status, download, cancel, removal, and the bytes for the speech worker
   'speech-models:status': true, 'speech-models:download': true, 'speech-models:cancel': true, 'speech-models:delete': true,
   'speech-models:data': true,

@@ -498,6 +498,7 @@ export type { SocialNetwork, SocialPostStatus, TiktokOptions, TiktokPrivacyLevel
 export * from './meetings.js';
 export * from './meeting-speech.js';
 export * from './interpret-engines.js';
+export * from './meeting-interpret.js';
 export * from './transcript.js';
 export { detectLanguage } from './language.js';
 export * from './ads-rules.js';

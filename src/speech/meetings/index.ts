@@ -28,6 +28,9 @@ export {
   type RecordingTranscript,
   type Runner,
 } from './recording.js';
+export { translateLine, interpretPrompt, cleanTranslation, TIMEOUT_MS, PROGRESS_EVERY_MS, type TranslateDeps, type TranslateInput } from './translate.js';
+export { startSpeechTranslate, appendSpeechAudio, stopSpeechTranslate, speechTranslateSessions, CLOSE_WAIT_MS, type SpeechDeps } from './speech-translate.js';
+export { MEETING_LIVE_ACTION } from './interpret-channels.js';
 export { DIARIZE, SPAN_SECONDS, clusterVoices, completeLinkage, diarizeMeeting, diarizeWords, provideSpeakersFollower, type DiarizeSource } from './diarize.js';
 
 /** The meetings table, request channels and start-up; `fillStart` takes the start slot. */
