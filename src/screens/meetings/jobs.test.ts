@@ -89,6 +89,27 @@ describe('the transcription queue', () => {
   });
 });
 
+describe('live sentences', () => {
+  it('streams a sentence to its session in pieces within one call, takes its text with even words, and cancels a discarded one', async () => {
+    const { rec, handlers, calls } = rig({ engine: 'live_openai', asr: false });
+    handlers['meetings:live-end'] = () => ({ text: '  hello there  ' });
+    rec.vad = { speechSoFar: () => new Float32Array(40_000), speaking: true } as never;
+    rec.part.recorded = 48_000;
+    jobs.onSpeechStart(rec);
+    const audio = calls.filter(([c]) => c === 'meetings:live-audio').map(([, p]) => p.pcm.byteLength);
+    expect(audio).toEqual([32_000, 32_000, 16_000]);
+    expect(calls[0]).toEqual(['meetings:live-begin', { id: 'm1', session: 'm1-m1', engine: 'live_openai' }]);
+    jobs.onSpeechEnd(rec, new Float32Array(48_000));
+    await settle();
+    await settle();
+    expect(rec.part.lines[0]).toMatchObject({ start: 0.5, end: 3.5, lang: 'en', text: 'hello there' });
+    expect(rec.part.words.map((w) => [w.text, w.start])).toEqual([['hello', 0.5], ['there', 2]]);
+    jobs.onSpeechStart(rec);
+    jobs.onSpeechDiscard(rec);
+    expect(calls.at(-1)).toEqual(['meetings:live-cancel', { session: 'm2-m1' }]);
+  });
+});
+
 describe('line translation', () => {
   const interpret = { listen: 'vi' } as MeetingInterpret;
   it('translates with the lines before as context, marks a failure once per part, and ignores an answer after a rotation', async () => {
