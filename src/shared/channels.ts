@@ -455,6 +455,8 @@ export const CHANNELS = Object.freeze({
   // Interpreting while a meeting records: a sentence's live transcription, line translation, speech translation
   'meetings:live-begin': true, 'meetings:live-audio': true, 'meetings:live-end': true, 'meetings:live-cancel': true,
   'meetings:translate': true, 'meetings:speech-start': true, 'meetings:speech-audio': true, 'meetings:speech-stop': true,
+  // A meeting's checked report made now, and the meeting settings read and changed
+  'meetings:report': true, 'meetings:settings': true, 'meetings:settings-set': true,
   // Downloadable speech models (the speaker model): status, download, cancel, removal, and the bytes for the speech worker
   'speech-models:status': true, 'speech-models:download': true, 'speech-models:cancel': true, 'speech-models:delete': true,
   'speech-models:data': true,

@@ -4,13 +4,10 @@ import { AppError, isAppError, logger, ui, type Database } from '../../core/inde
 import {
   assertWithinBudget,
   classifyAiError,
-  estimateCostUsd,
   recordUsage,
   resolveChat,
   translateModel,
   type AiRuntime,
-  type CostBasis,
-  type ResolvedChat,
 } from '../../ai/index.js';
 import {
   TRANSLATE_CONTEXT_CHARS,
@@ -18,12 +15,12 @@ import {
   TRANSLATE_LINE_MAX,
   collapseSpace,
   fenceUntrusted,
-  isLocalProvider,
   isSubscriptionProvider,
   meetingLangEnglish,
+  storedMessage,
   type StepResult,
-  type StoredMessage,
 } from '../../shared/index.js';
+import { costOf } from './report.js';
 
 /** The longest a line translation may take. */
 export const TIMEOUT_MS = 30_000;
@@ -70,22 +67,6 @@ export function cleanTranslation(text: string): string {
   return flat;
 }
 
-function message(text: string): StoredMessage {
-  return {
-    id: `${CONVERSATION}:0`,
-    thread_id: CONVERSATION,
-    seq: 0,
-    role: 'user',
-    parts: [{ type: 'text', text }],
-    native: null,
-    provider: null,
-    model: null,
-    status: 'done',
-    created_at: new Date().toISOString(),
-    excluded: false,
-  };
-}
-
 /** The user message: the context lines (when any) and the line, each fenced. */
 export function translationMessage(text: string, context: readonly string[]): string {
   const earlier = context
@@ -94,14 +75,6 @@ export function translationMessage(text: string, context: readonly string[]): st
     .filter(Boolean);
   const parts = earlier.length ? [fenceUntrusted(CONTEXT_NOTE, earlier.join('\n'))] : [];
   return [...parts, fenceUntrusted(UTTERANCE_NOTE, text)].join('\n\n');
-}
-
-function stepCost(chat: ResolvedChat, result: StepResult, at: Date): { cost: number | null; basis: CostBasis } {
-  if (isLocalProvider(chat.provider)) return { cost: 0, basis: 'local' };
-  if (isSubscriptionProvider(chat.provider)) return { cost: 0, basis: 'subscription' };
-  if (typeof result.cost_usd === 'number') return { cost: result.cost_usd, basis: 'provider' };
-  const cost = result.usage ? estimateCostUsd((chat.info.price as Parameters<typeof estimateCostUsd>[0]) ?? null, result.usage, at) : null;
-  return cost === null ? { cost: null, basis: 'unknown' } : { cost, basis: 'price_table' };
 }
 
 const replyText = (result: StepResult): string =>
@@ -136,7 +109,7 @@ export async function translateLine(deps: TranslateDeps, input: TranslateInput):
       model: chat.model,
       system: interpretPrompt(input.from, input.to),
       tools: [],
-      history: [message(translationMessage(text, input.context ?? []))],
+      history: [storedMessage(CONVERSATION, 0, 'user', [{ type: 'text', text: translationMessage(text, input.context ?? []) }])],
       signal: AbortSignal.timeout(TIMEOUT_MS),
       effort: 'low',
       onText: progress,
@@ -148,7 +121,7 @@ export async function translateLine(deps: TranslateDeps, input: TranslateInput):
     logger.warn('meeting.translate_failed', { code: failure.code, chars: text.length });
     throw new AppError(failure.code, ui('Chưa dịch được câu này: {message}', { message: failure.message }));
   }
-  const { cost, basis } = stepCost(chat, result, new Date());
+  const { cost, basis } = costOf(chat, result, new Date());
   recordUsage(db, { ...usage, ...(result.usage ?? {}), cost_usd: cost, cost_basis: basis, status: 'success', duration_ms: Date.now() - started }, new Date());
   const translation = replyText(result);
   if (!translation) throw new AppError('meeting_translate_empty', ui('Model AI không trả bản dịch.'));
