@@ -5,7 +5,8 @@ import type { Meeting, TranscriptWord } from '../../shared/index.js';
 import { IpcCallError } from '../shell/ipc.js';
 import { RecorderError } from '../speech/recorder-error.js';
 import { addGap } from './jobs.js';
-import { MeetingRecorder, type RecorderEnv, type StartOptions } from './recorder.js';
+import { stubRecorderEnv } from '../test-kit/recorder-env.js';
+import { MeetingRecorder, type StartOptions } from './recorder.js';
 
 const FRAME = 320;
 const FRAMES_PER_SECOND = 50;
@@ -63,17 +64,13 @@ function harness(options: { maxSeconds?: number; granted?: boolean } = {}) {
         return undefined;
     }
   };
-  const env: RecorderEnv = {
+  const env = stubRecorderEnv({
     now: () => clock,
-    setTimeout: (fn, ms) => setTimeout(fn, ms),
-    clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-    setInterval: () => 'ticker',
-    clearInterval: () => undefined,
     call: async <T,>(channel: string, payload?: unknown): Promise<T> => {
       calls.push([channel, payload, clock]);
       return (await answer(channel, payload)) as T;
     },
-    subscribe: () => () => undefined,
+    setInterval: () => 'ticker',
     getUserMedia: async () => ({ getTracks: () => [{ stop: () => stopped.push('mic') }] }) as unknown as MediaStream,
     openSystemAudio: async () => ({ getTracks: () => [{ stop: () => stopped.push('system') }] }) as unknown as MediaStream,
     openTap: async (_streams, frame) => {
@@ -81,13 +78,7 @@ function harness(options: { maxSeconds?: number; granted?: boolean } = {}) {
       return { close: () => (onFrame = null) };
     },
     wake: { pause: (reason) => wake.push(`pause ${reason}`), resume: (reason) => wake.push(`resume ${reason}`) },
-    holdSpeech: () => () => undefined,
-    warmSpeech: () => undefined,
-    speechAccel: async () => 'cpu',
-    onSpeechAccelChange: () => () => undefined,
-    recognize: async () => ({ text: '', words: [], language: null, quality: null }),
-    speechQueueLength: () => 0,
-  };
+  });
   const rec = new MeetingRecorder(env);
   const views: Array<ReturnType<typeof rec.getView>> = [];
   rec.subscribe(() => views.push(rec.getView()));
@@ -225,6 +216,20 @@ describe('the meeting recorder', () => {
     expect(first.length).toBe(25 * 16_000);
     expect([...first, ...second]).toEqual(h.expected(h.sentFrames()));
     expect(h.calls.filter(([channel]) => channel === 'meetings:finish').map(([, body]) => body.id)).toEqual(['m1', 'm2']);
+  });
+
+  it('waits on the stop for a rotation that the frames replayed after another one started, finishing each part once', async () => {
+    const h = harness({ maxSeconds: 10 });
+    await h.rec.start(START);
+    const finishing = deferred();
+    h.next['meetings:finish'] = [async (body) => (await finishing.promise, { id: body.id, title: 'Họp tuần', status: 'done' })];
+    h.play(12);
+    const stopped = h.rec.stop();
+    finishing.resolve();
+    await stopped;
+    expect(h.calls.filter(([channel]) => channel === 'meetings:finish').map(([, body]) => body.id)).toEqual(['m1', 'm2', 'm3']);
+    expect(h.rec.getView()).toMatchObject({ phase: 'idle', finished: 'm3', error: null });
+    expect([...h.audio.get('m1')!, ...h.audio.get('m2')!, ...h.audio.get('m3')!]).toEqual(h.expected(h.sentFrames()));
   });
 
   it('stops with the back end\'s text when an upload is refused, keeps what was uploaded and sends nothing after it', async () => {

@@ -559,7 +559,8 @@ export class MeetingRecorder {
   }
 
   async stop(): Promise<void> {
-    if (this.rotation) await this.rotation;
+    // Frames replayed at the end of one rotation may start the next: wait until none runs.
+    while (this.rotation) await this.rotation;
     if (this.view.phase !== 'recording') return;
     this.set({ phase: 'stopping', seconds: this.at() });
     this.closeGraph();
