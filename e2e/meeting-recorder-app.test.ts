@@ -210,6 +210,20 @@ describe.skipIf(skip)('the meeting recorder with a cap of 30 s', () => {
     expect(bestCorrelation(wav, source16k, 2 * 16_000)).toBeGreaterThanOrEqual(0.9);
   }, 120_000);
 
+  it('hands the recorded meeting to the assistant: a new conversation holds the request for minutes, and the meeting names it', async () => {
+    const app = current();
+    const page = app.page;
+    const id = (await invoke(page, 'meetings:list')).data.find((m: { title: string }) => m.title === 'Họp thử').id as string;
+    const threadId = await page.evaluate((meetingId) => (window as unknown as { __meeting: MeetingProbe }).__meeting.startMeetingMinutes(meetingId), id);
+    expect((await invoke(page, 'meetings:get', { id })).data.thread_id).toBe(threadId);
+    const thread = (await invoke(page, 'assistant:thread', { id: threadId })).data;
+    expect(JSON.stringify(thread.messages[0])).toContain('/bienban');
+    const missing = await page.evaluate(
+      () => (window as unknown as { __meeting: MeetingProbe }).__meeting.startMeetingMinutes('00000000-0000-4000-8000-000000000000').then(() => null, (error: Error) => error.message),
+    );
+    expect(missing).toBeTruthy();
+  }, 60_000);
+
   it('rotates at the cap into "{base} (phần 2)" with its notices, and both parts hold every frame captured', async () => {
     const app = current();
     const page = app.page;
