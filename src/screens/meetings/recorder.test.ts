@@ -298,6 +298,49 @@ describe('the meeting recorder', () => {
     expect(finish.pending[0][1]).toBeCloseTo(31, 5);
   });
 
+  it('on the GPU cuts a chunk whole at a pause past 5 s, not at one before, and after a fall-back to the CPU cuts by the CPU rule', async () => {
+    const h = harness();
+    const jobs: Array<{ seconds: number; options: unknown }> = [];
+    let accel: (value: 'gpu' | 'cpu') => void = () => undefined;
+    h.env.speechAccel = async () => 'gpu';
+    h.env.onSpeechAccelChange = (listener) => ((accel = listener), () => undefined);
+    h.env.recognize = async (samples, options) => {
+      jobs.push({ seconds: samples.length / 16_000, options: { hint: options.hint, languages: options.languages } });
+      return { text: 'xin chào', words: [{ text: 'xin', start: 0.5, end: 0.9 }, { text: 'chào', start: 1, end: 1.4 }], language: 'vi', quality: null };
+    };
+    await h.rec.start({ ...START, asr: true });
+    expect(h.rec.getView()).toMatchObject({ live: true, fast: true });
+    let seed = 1;
+    const feed = (seconds: number, loud: boolean) => {
+      for (let i = 0; i < seconds * FRAMES_PER_SECOND; i++) {
+        h.rec.onFrame(Float32Array.from({ length: FRAME }, () => (loud ? ((seed = (seed * 16807) % 2147483647) / 2147483647 - 0.5) * 0.6 : 0)));
+      }
+    };
+    feed(0.5, false);
+    feed(2.5, true);
+    feed(1, false);
+    await settle();
+    expect(jobs).toEqual([]);
+    feed(3, true);
+    feed(1, false);
+    await expect.poll(() => jobs.length).toBe(1);
+    expect(jobs[0]!.seconds).toBeGreaterThan(7);
+    expect(jobs[0]!.seconds).toBeLessThan(8);
+    expect(jobs[0]!.options).toEqual({ hint: 'Halvo', languages: ['vi'] });
+    await expect.poll(() => h.rec.getView().segments).toEqual([{ start: 0.5, end: 1.4, text: 'xin chào', speaker: null }]);
+    accel('cpu');
+    expect(h.rec.getView().fast).toBe(false);
+    feed(20, true);
+    feed(2, false);
+    await settle();
+    expect(jobs).toHaveLength(1);
+    feed(8, true);
+    await expect.poll(() => jobs.length).toBe(2);
+    expect(jobs[1]!.seconds).toBeGreaterThanOrEqual(20);
+    expect(jobs[1]!.seconds).toBeLessThanOrEqual(29);
+    await h.rec.stop();
+  });
+
   it.each([
     ['the microphone is refused', { granted: false }, null, 'Halvo chưa được dùng micro.'],
     ['another capture runs', {}, 'meetings:start', 'Đang ghi một cuộc khác. Dừng cuộc đó trước.'],
