@@ -1,45 +1,19 @@
 // The wake card in Chromium on the browser's fake microphone, fed from WAVs made here with espeak-ng and sox: the
 // phrase said three times 1.5 s apart enrols and is then heard, another sentence is not, silence is "nothing heard",
 // and a cancel during the second take stores nothing; the card passes the look check in light and dark.
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumPath } from './browser.js';
+import { canSpeak, spokenWav } from './spoken-wav.js';
 import { checkLook } from './look.js';
 import { buildProbe, serveProbe } from '../bench/probe-page.mjs';
-
-const hasTools = ['espeak-ng', 'sox'].every((tool) => {
-  try {
-    execFileSync(tool, ['--version'], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-});
 
 let dir = '';
 let probe: { origin: string; close(): void } | null = null;
 const browsers: Browser[] = [];
-
-/** A mono 16 kHz WAV of `parts`: a sentence spoken by espeak-ng, or seconds of silence. */
-function wav(name: string, parts: Array<string | number>): string {
-  const pieces = parts.map((part, i) => {
-    const piece = path.join(dir, `${name}-${i}.wav`);
-    if (typeof part === 'number') execFileSync('sox', ['-n', '-r', '16000', '-c', '1', '-b', '16', piece, 'trim', '0', String(part)]);
-    else {
-      const raw = path.join(dir, `${name}-${i}-raw.wav`);
-      execFileSync('espeak-ng', ['-v', 'vi', '-w', raw, part]);
-      execFileSync('sox', [raw, '-r', '16000', '-c', '1', '-b', '16', piece]);
-    }
-    return piece;
-  });
-  const out = path.join(dir, `${name}.wav`);
-  execFileSync('sox', [...pieces, out]);
-  return out;
-}
 
 type Stored = { phrase: string; templates: number[][][]; enabled: boolean; spread: number; sensitivity: string };
 
@@ -76,11 +50,11 @@ let silentFeed = '';
 let enrolled: Stored | null = null;
 
 beforeAll(async () => {
-  if (!chromiumPath || !hasTools) return;
+  if (!chromiumPath || !canSpeak) return;
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'halvo-wake-card-'));
-  phraseFeed = wav('phrase', [0.6, 'Halvo ơi', 1.5, 'Halvo ơi', 1.5, 'Halvo ơi', 1.5]);
-  otherFeed = wav('other', [0.6, 'Hôm nay trời mưa to quá', 2]);
-  silentFeed = wav('silent', [12]);
+  phraseFeed = spokenWav(dir, 'phrase', [0.6, 'Halvo ơi', 1.5, 'Halvo ơi', 1.5, 'Halvo ơi', 1.5]);
+  otherFeed = spokenWav(dir, 'other', [0.6, 'Hôm nay trời mưa to quá', 2]);
+  silentFeed = spokenWav(dir, 'silent', [12]);
   probe = await serveProbe(await buildProbe('src/screens/voice/wake-card/probe.tsx', { prefix: 'wake' }));
 }, 120_000);
 
@@ -90,7 +64,7 @@ afterAll(async () => {
   if (dir) fs.rmSync(dir, { recursive: true, force: true });
 });
 
-describe.skipIf(!chromiumPath || !hasTools)('the wake card on a fake microphone', () => {
+describe.skipIf(!chromiumPath || !canSpeak)('the wake card on a fake microphone', () => {
   it('enrols the phrase said three times, hears it in a test, and a cancel during take 2 stores nothing', async () => {
     const page = await cardOn(phraseFeed);
     await page.getByRole('button', { name: 'Thu câu gọi' }).click();
