@@ -497,8 +497,10 @@ export type { SocialNetwork, SocialPostStatus, TiktokOptions, TiktokPrivacyLevel
 // Meetings: the record, its transcript shapes and the language guess
 export * from './meetings.js';
 export * from './meeting-speech.js';
+export * from './meeting-recorder.js';
 export * from './interpret-engines.js';
 export * from './transcript.js';
+export * from './meeting-report.js';
 export { detectLanguage } from './language.js';
 export * from './ads-rules.js';
 export * from './video-platforms.js';
@@ -510,4 +512,5 @@ export * from './tts-catalog.js';
 export * from './media-address.js';
 export * from './voice-live.js';
 export * from './wake.js';
-export { readWav, type WavFormat } from './wav-chunks.js';
+export { pcm16Samples, readWav, type WavFormat } from './wav-chunks.js';
+export { storedMessage, transientUserMessage } from './synthetic-messages.js';
