@@ -121,38 +121,42 @@ export function dtwWarp(n: number, m: number, localRow: (i: number, out: Float64
     localRow(i, local);
     cost[0] = Infinity;
     steps[0] = 0;
+    // The diagonal of cell j is the vertical of cell j − 1, and its horizontal the cell just made: kept in locals.
+    let diagCost = prevCost[0]!;
+    let diagSteps = prevSteps[0]!;
+    let leftCost = Infinity;
+    let leftSteps = 0;
     for (let j = 1; j <= m; j++) {
       const d = local[j - 1]!;
+      const upCost = prevCost[j]!;
+      const upSteps = prevSteps[j]!;
       // Diagonal, vertical, horizontal: the strictly smallest mean wins, the earlier on a tie.
       let bestAvg = Infinity;
       let bestCost = Infinity;
       let bestSteps = 0;
-      let c = prevCost[j - 1]!;
-      if (c !== Infinity) {
-        bestSteps = prevSteps[j - 1]!;
-        bestCost = c;
-        bestAvg = (c + d) * per[bestSteps]!;
+      if (diagCost !== Infinity) {
+        bestCost = diagCost;
+        bestSteps = diagSteps;
+        bestAvg = (diagCost + d) * per[diagSteps]!;
       }
-      c = prevCost[j]!;
-      if (c !== Infinity) {
-        const st = prevSteps[j]!;
-        const avg = (c + d) * per[st]!;
+      if (upCost !== Infinity) {
+        const avg = (upCost + d) * per[upSteps]!;
         if (avg < bestAvg) {
           bestAvg = avg;
-          bestCost = c;
-          bestSteps = st;
+          bestCost = upCost;
+          bestSteps = upSteps;
         }
       }
-      c = cost[j - 1]!;
-      if (c !== Infinity) {
-        const st = steps[j - 1]!;
-        if ((c + d) * per[st]! < bestAvg) {
-          bestCost = c;
-          bestSteps = st;
-        }
+      if (leftCost !== Infinity && (leftCost + d) * per[leftSteps]! < bestAvg) {
+        bestCost = leftCost;
+        bestSteps = leftSteps;
       }
-      cost[j] = bestCost === Infinity ? Infinity : bestCost + d;
-      steps[j] = bestCost === Infinity ? 0 : bestSteps + 1;
+      leftCost = bestCost + d;
+      leftSteps = bestCost === Infinity ? 0 : bestSteps + 1;
+      cost[j] = leftCost;
+      steps[j] = leftSteps;
+      diagCost = upCost;
+      diagSteps = upSteps;
     }
     [prevCost, cost] = [cost, prevCost];
     [prevSteps, steps] = [steps, prevSteps];
