@@ -304,6 +304,8 @@ describe('the meeting recorder', () => {
     let accel: (value: 'gpu' | 'cpu') => void = () => undefined;
     h.env.speechAccel = async () => 'gpu';
     h.env.onSpeechAccelChange = (listener) => ((accel = listener), () => undefined);
+    // A page worker with work waiting makes no grey partials, so only whole chunks are asked for here.
+    h.env.speechQueueLength = () => 1;
     h.env.recognize = async (samples, options) => {
       jobs.push({ seconds: samples.length / 16_000, options: { hint: options.hint, languages: options.languages } });
       return { text: 'xin chào', words: [{ text: 'xin', start: 0.5, end: 0.9 }, { text: 'chào', start: 1, end: 1.4 }], language: 'vi', quality: null };
