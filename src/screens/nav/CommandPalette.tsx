@@ -28,6 +28,7 @@ import {
   ListChecks,
   LoaderCircle,
   Megaphone,
+  Mic,
   MessagesSquare,
   Receipt,
   Search,
@@ -90,6 +91,7 @@ const ICONS: Readonly<Record<string, LucideIcon>> = Object.freeze({
   monitor: Monitor,
   changelog: ScrollText,
   video: Film,
+  mic: Mic,
 });
 
 /** The jumps to pages, and whether projects have pages to jump to (else they are not searched). */

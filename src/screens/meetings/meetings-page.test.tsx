@@ -1,0 +1,272 @@
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import type { ReactElement } from 'react';
+import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
+import { Toaster } from 'sonner';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Meeting } from '../../shared/index.js';
+import { ConfirmProvider } from '../kit/confirm.js';
+import { installFakeHalvo, type FakeHalvo } from '../testing/fake-halvo.js';
+import { captionOf, itemsFromSegments, speakerFamily, SPEAKER_FAMILIES, statusLabel } from './display.js';
+import { MeetingsPage } from './MeetingsPage.js';
+import { clampSeek } from './player.js';
+
+const uuid = (n: number): string => `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
+const meeting = (n: number, over: Partial<Meeting> = {}): Meeting => ({
+  id: uuid(n), title: `Họp ${n}`, sources: 'mic', status: 'done', started_at: '2026-12-30T02:05:00.000Z', ended_at: '2026-12-30T02:35:00.000Z',
+  duration: 1805, has_audio: true, audio_url: null, audio_bytes: 1000, segments: [], segment_count: 0, lines: [], pending: [], speakers: null,
+  speaker_names: {}, language: 'vi', interpret: null, report: null, report_status: 'none', report_error: null, origin: 'recording', attendees: [],
+  thread_id: null, working: null, ...over,
+});
+
+let halvo: FakeHalvo;
+let stored: Meeting[];
+
+function Where(): ReactElement {
+  const location = useLocation();
+  return <output data-testid="where">{`${location.pathname}${location.search}`}</output>;
+}
+
+function mount(at = '/meetings'): void {
+  const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+  render(
+    <QueryClientProvider client={client}>
+      <ConfirmProvider>
+        <MemoryRouter initialEntries={[at]}>
+          <Routes>
+            <Route path="*" element={<><MeetingsPage /><Where /></>} />
+          </Routes>
+        </MemoryRouter>
+      </ConfirmProvider>
+      <Toaster />
+    </QueryClientProvider>,
+  );
+}
+
+const find = (id: string): Meeting => stored.find((m) => m.id === id) ?? meeting(0);
+const sent = (channel: string): unknown[] => halvo.calls.filter((c) => c.channel === channel).map((c) => c.payload);
+const where = (): string => screen.getByTestId('where').textContent ?? '';
+
+beforeEach(() => {
+  stored = [];
+  halvo = installFakeHalvo({
+    'meetings:list': () => stored,
+    'meetings:get': (p) => find((p as { id: string }).id),
+    'video-kit:status': () => ({ items: [{ id: 'asr', label: 'Chép lời', state: 'ready' }], extras: [], free_bytes: null, busy: false, complete: true }),
+    'speech-models:status': () => ({ models: [{ id: 'speaker-embedding', installed: true }] }),
+  });
+});
+afterEach(() => halvo.uninstall());
+
+describe('the meetings list', () => {
+  it('says so when nothing was recorded', async () => {
+    mount();
+    await screen.findByText('Chưa ghi cuộc họp nào.');
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toContain('Ghi họp');
+    expect(screen.getByRole('button', { name: 'Ghi họp' })).toBeTruthy();
+  });
+
+  it('labels each meeting and leaves the one still recording to the recorder', async () => {
+    stored = [
+      meeting(1, { title: 'Đang ghi dở', status: 'recording' }),
+      meeting(2, { title: 'Họp giao ban', status: 'interrupted', has_audio: true }),
+      meeting(3, { title: 'Mất tiếng', status: 'interrupted', has_audio: false }),
+      meeting(4, { title: 'Nhập từ Meet', origin: 'google_meet', has_audio: false, speakers: 3, duration: 3725 }),
+    ];
+    mount();
+    const rows = await screen.findAllByTestId('meeting-row');
+    expect(rows.map((row) => row.textContent)).toEqual([
+      expect.stringMatching(/^Họp giao ban.* · Bị ngắt \(đã cứu tiếng\)$/),
+      expect.stringMatching(/^Mất tiếng.* · Bị ngắt$/),
+      expect.stringMatching(/^Nhập từ Meet.* · 1 giờ 2 phút 5 giây · Google Meet · 3 người nói$/),
+    ]);
+  });
+
+  it.each([
+    [{ status: 'recording' }, 'Đang ghi'],
+    [{ status: 'interrupted', has_audio: true }, 'Bị ngắt (đã cứu tiếng)'],
+    [{ status: 'interrupted', has_audio: false }, 'Bị ngắt'],
+    [{ status: 'done', duration: 59.6 }, '1 phút'],
+    [{ status: 'done', duration: 0 }, '0 giây'],
+  ] as const)('statusLabel of %o is %s', (over, label) => {
+    expect(statusLabel({ has_audio: true, duration: 0, ...over })).toBe(label);
+  });
+});
+
+describe('the selection', () => {
+  it('takes the first meeting without an id, and the pressed one into the address', async () => {
+    stored = [meeting(1, { title: 'Họp sáng' }), meeting(2, { title: 'Họp chiều' })];
+    mount();
+    await within(await screen.findByTestId('meeting-detail')).findByRole('heading', { name: 'Họp sáng' });
+    fireEvent.click(screen.getByRole('button', { name: /Họp chiều/ }));
+    await within(await screen.findByTestId('meeting-detail')).findByRole('heading', { name: 'Họp chiều' });
+    expect(where()).toBe(`/meetings?id=${uuid(2)}`);
+  });
+
+  it('shows no detail for an id that is not in the list', async () => {
+    stored = [meeting(1)];
+    mount(`/meetings?id=${uuid(9)}`);
+    await screen.findAllByTestId('meeting-row');
+    expect(screen.queryByTestId('meeting-detail')).toBeNull();
+  });
+});
+
+describe('the speaker names', () => {
+  it('saves a changed name once on Enter, nothing for an unchanged field, and an empty name to clear', async () => {
+    stored = [meeting(1, { speakers: 2, speaker_names: { '2': 'Chị Lan' } })];
+    halvo.handle('meetings:speaker-name', (p) => {
+      const { speaker, name } = p as { speaker: number; name: string };
+      const names = { ...stored[0]!.speaker_names };
+      if (name === '') delete names[String(speaker)];
+      else names[String(speaker)] = name;
+      stored = [{ ...stored[0]!, speaker_names: names }];
+      return stored[0];
+    });
+    mount();
+    const first = (await screen.findByRole('textbox', { name: 'Tên người nói 1' })) as HTMLInputElement;
+    expect(first.maxLength).toBe(60);
+    expect(first.placeholder).toBe('Người nói 1');
+    first.focus();
+    fireEvent.blur(first);
+    expect(sent('meetings:speaker-name')).toEqual([]);
+    first.focus();
+    fireEvent.input(first, { target: { value: '  Anh Minh ' } });
+    fireEvent.keyDown(first, { key: 'Enter' });
+    await waitFor(() => expect(sent('meetings:speaker-name')).toEqual([{ id: uuid(1), speaker: 1, name: 'Anh Minh' }]));
+
+    const second = screen.getByRole('textbox', { name: 'Tên người nói 2' }) as HTMLInputElement;
+    expect(second.value).toBe('Chị Lan');
+    fireEvent.input(second, { target: { value: '' } });
+    fireEvent.blur(second);
+    await waitFor(() => expect(sent('meetings:speaker-name')).toHaveLength(2));
+    expect(sent('meetings:speaker-name')[1]).toEqual({ id: uuid(1), speaker: 2, name: '' });
+  });
+
+  it('gives speaker 5 the first of four colours', () => {
+    expect(SPEAKER_FAMILIES).toHaveLength(4);
+    expect(speakerFamily(5)).toBe(SPEAKER_FAMILIES[0]);
+    expect([1, 2, 3, 4].map(speakerFamily)).toEqual([...SPEAKER_FAMILIES]);
+  });
+});
+
+describe('deleting a meeting', () => {
+  it('asks first and deletes only when confirmed', async () => {
+    stored = [meeting(1, { title: 'Họp giao ban' })];
+    halvo.handle('meetings:delete', () => {
+      stored = [];
+      return null;
+    });
+    mount();
+    const detail = await screen.findByTestId('meeting-detail');
+    fireEvent.click(within(detail).getByRole('button', { name: 'Xoá' }));
+    let dialog = await screen.findByRole('alertdialog').catch(() => screen.getByRole('dialog'));
+    expect(dialog.textContent).toContain('Xoá «Họp giao ban»?');
+    expect(dialog.textContent).toContain('Xoá hẳn tiếng và bản chép trên máy. Không lấy lại được.');
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Huỷ' }));
+    await waitFor(() => expect(screen.queryByRole('alertdialog') ?? screen.queryByRole('dialog')).toBeNull());
+    expect(sent('meetings:delete')).toEqual([]);
+
+    fireEvent.click(within(detail).getByRole('button', { name: 'Xoá' }));
+    dialog = await screen.findByRole('alertdialog').catch(() => screen.getByRole('dialog'));
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Xoá' }));
+    await waitFor(() => expect(sent('meetings:delete')).toEqual([{ id: uuid(1) }]));
+    await screen.findByText('Chưa ghi cuộc họp nào.');
+  });
+});
+
+describe('the detail\'s operations', () => {
+  it('offers transcription and separation only when they can run, and never while a job runs', async () => {
+    stored = [meeting(1, { segments: [{ start: 0, end: 2, text: 'Chào cả nhà', speaker: null }] })];
+    mount();
+    const detail = await screen.findByTestId('meeting-detail');
+    const transcribe = await within(detail).findByRole('button', { name: 'Chép lời' });
+    const diarize = await within(detail).findByRole('button', { name: 'Tách người nói' });
+    expect([(transcribe as HTMLButtonElement).disabled, (diarize as HTMLButtonElement).disabled]).toEqual([false, false]);
+    halvo.emit('meetings:progress', { id: uuid(1), text: 'Đang tách người nói…' });
+    await within(detail).findByText('Đang tách người nói…');
+    expect([(transcribe as HTMLButtonElement).disabled, (diarize as HTMLButtonElement).disabled]).toEqual([true, true]);
+    expect(within(detail).getByRole('button', { name: 'Dừng' })).toBeTruthy();
+  });
+
+  it('hides what this install cannot run: no speech kit, no speaker model, no audio', async () => {
+    halvo.handle('video-kit:status', () => ({ items: [{ id: 'asr', label: 'Chép lời', state: 'missing' }], free_bytes: null, busy: false, complete: false }));
+    halvo.handle('speech-models:status', () => ({ models: [{ id: 'speaker-embedding', installed: false }] }));
+    stored = [meeting(1, { segments: [{ start: 0, end: 2, text: 'Chào', speaker: null }] }), meeting(2, { title: 'Không tiếng', has_audio: false })];
+    mount();
+    const detail = await screen.findByTestId('meeting-detail');
+    await within(detail).findByRole('button', { name: 'Lưu tệp ghi âm' });
+    await waitFor(() => expect(halvo.calls.some((c) => c.channel === 'speech-models:status')).toBe(true));
+    expect(within(detail).queryByRole('button', { name: 'Chép lời' })).toBeNull();
+    expect(within(detail).queryByRole('button', { name: 'Tách người nói' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: /Không tiếng/ }));
+    const other = await screen.findByTestId('meeting-detail');
+    await within(other).findByRole('heading', { name: 'Không tiếng' });
+    expect(within(other).queryByRole('button', { name: 'Lưu tệp ghi âm' })).toBeNull();
+    expect(within(other).queryByTestId('meeting-audio')).toBeNull();
+  });
+
+  it('reports how many speakers were told apart, or that none were', async () => {
+    stored = [meeting(1, { segments: [{ start: 0, end: 2, text: 'Chào', speaker: null }] })];
+    halvo.handle('meetings:diarize', () => ({ ...stored[0]!, speakers: 2 }));
+    mount();
+    fireEvent.click(await within(await screen.findByTestId('meeting-detail')).findByRole('button', { name: 'Tách người nói' }));
+    await screen.findByText('Đã tách 2 người nói.');
+    halvo.handle('meetings:diarize', () => ({ ...stored[0]!, speakers: null }));
+    fireEvent.click(within(screen.getByTestId('meeting-detail')).getByRole('button', { name: 'Tách người nói' }));
+    await screen.findByText('Không tách được người nói (đoạn nói quá ngắn).');
+  });
+
+  it('renames on Enter and keeps the title when left unchanged', async () => {
+    stored = [meeting(1, { title: 'Họp sáng' })];
+    halvo.handle('meetings:rename', (p) => {
+      stored = [{ ...stored[0]!, title: (p as { title: string }).title }];
+      return stored[0];
+    });
+    mount();
+    const detail = await screen.findByTestId('meeting-detail');
+    fireEvent.click(await within(detail).findByRole('button', { name: 'Đổi tên' }));
+    const box = within(detail).getByRole('textbox', { name: 'Tên lần ghi' });
+    fireEvent.keyDown(box, { key: 'Enter' });
+    await within(detail).findByRole('heading', { name: 'Họp sáng' });
+    expect(sent('meetings:rename')).toEqual([]);
+    fireEvent.click(within(detail).getByRole('button', { name: 'Đổi tên' }));
+    const again = within(detail).getByRole('textbox', { name: 'Tên lần ghi' });
+    fireEvent.input(again, { target: { value: 'Họp giao ban' } });
+    fireEvent.keyDown(again, { key: 'Enter' });
+    await within(detail).findByRole('heading', { name: 'Họp giao ban' });
+    expect(sent('meetings:rename')).toEqual([{ id: uuid(1), title: 'Họp giao ban' }]);
+  });
+});
+
+describe('transcript display', () => {
+  it('turns segments into items keyed by start and position, with their translation', () => {
+    expect(itemsFromSegments([
+      { start: 1.5, end: 2, text: 'Xin chào', speaker: 2, translation: 'Hello' },
+      { start: 1.5, end: 3, text: 'Hi', speaker: null, lang: 'en' } as never,
+    ])).toEqual([
+      { key: '1.5-0', start: 1.5, text: 'Xin chào', translation: 'Hello', status: 'done', speaker: 2 },
+      { key: '1.5-1', start: 1.5, lang: 'en', text: 'Hi', status: 'none', speaker: null },
+    ]);
+  });
+
+  const line = (over: object) => ({ id: 'l1', start: 0, end: 1, lang: 'en' as const, text: 'Good morning', translation: null, target: 'vi', status: 'none' as const, speaker: null, ...over });
+  it.each([
+    ['own language large, translation small', line({ lang: 'vi', text: 'Chào', translation: 'Hello', target: 'en', status: 'done' }), 'vi', { big: 'Chào', small: 'Hello', pending: false }],
+    ['translation large once it arrives', line({ translation: 'Chào buổi sáng', status: 'done' }), 'vi', { big: 'Chào buổi sáng', small: 'Good morning', pending: false }],
+    ['pending while translating', line({ status: 'translating' }), 'vi', { big: 'Good morning', pending: true }],
+    ['a failed translation does not count', line({ translation: 'x', status: 'failed' }), 'vi', { big: 'Good morning', pending: false }],
+    ['no listening language', line({ translation: 'Chào', status: 'done' }), null, { big: 'Good morning', small: 'Chào', pending: false }],
+  ])('captionOf: %s', (_name, given, listen, want) => {
+    expect(captionOf(given, listen)).toEqual({ key: 'l1', ...want });
+  });
+
+  it.each([
+    [42, 100, 0, 42],
+    [142, 100, 0, 100],
+    [-3, 100, 0, 0],
+    [42, Number.NaN, 30, 30],
+    [42, Number.NaN, 0, 42],
+  ])('clampSeek(%d) with audio %d and known %d seeks to %d', (at, audio, known, want) => {
+    expect(clampSeek(at, audio, known)).toBe(want);
+  });
+});
