@@ -497,6 +497,7 @@ export type { SocialNetwork, SocialPostStatus, TiktokOptions, TiktokPrivacyLevel
 // Meetings: the record, its transcript shapes and the language guess
 export * from './meetings.js';
 export * from './meeting-speech.js';
+export * from './meeting-recorder.js';
 export * from './interpret-engines.js';
 export * from './transcript.js';
 export { detectLanguage } from './language.js';
