@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { missingKeyringPrograms } from '../test-kit/keyring-session.js';
-import { chromiumPath } from './browser.js';
+import { chromiumPath, useBrowserArgs } from './browser.js';
 import { checkLook, LOOK_SIZES } from './look.js';
 import { goInApp, startRealApp, stopRealApp, type RealApp } from './real-app.js';
 
@@ -41,11 +41,15 @@ const detail = () => page.getByTestId('meeting-detail');
 
 beforeAll(async () => {
   if (skip) return;
+  useBrowserArgs(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']);
   app = await startRealApp('meetings-page');
   page = app.page;
 }, 90_000);
 
-afterAll(() => stopRealApp(app));
+afterAll(async () => {
+  await stopRealApp(app);
+  useBrowserArgs([]);
+});
 
 describe.skipIf(skip)('the meetings page', () => {
   it('lists recordings, plays the transcript from a second, renames and deletes after asking', async () => {
@@ -90,5 +94,23 @@ describe.skipIf(skip)('the meetings page', () => {
     await page.getByRole('alertdialog').or(page.getByRole('dialog')).first().getByRole('button', { name: 'Xoá', exact: true }).click();
     await expect.poll(() => rows().count()).toBe(1);
     expect((await invoke('meetings:get', { id: first })).error?.code).toBe('not_found');
+  });
+
+  it('records from the page and selects the finished recording without a new history entry', async () => {
+    const card = page.locator('.hv-recorder-card');
+    const entries = await page.evaluate(() => history.length);
+    await card.getByRole('button', { name: 'Bắt đầu ghi' }).click();
+    // While recording: the time and the stop in the card and in the top bar; the meeting is not in the list yet.
+    await page.getByTestId('recording-indicator').waitFor({ timeout: 20_000 });
+    await expect.poll(() => card.getByRole('timer').textContent(), { timeout: 20_000 }).not.toBe('Đã ghi 00:00');
+    expect(await rows().count()).toBe(1);
+    expect(await checkLook(page, 'meetings-recording')).toEqual([]);
+    await card.getByRole('button', { name: 'Dừng ghi' }).click();
+    await expect.poll(() => rows().count(), { timeout: 20_000 }).toBe(2);
+    const id = new URL(page.url()).searchParams.get('id');
+    expect((await invoke('meetings:get', { id })).data).toMatchObject({ status: 'done', title: expect.stringMatching(/^Cuộc họp \d\d\/\d\d \d\d:\d\d$/) });
+    expect(await page.evaluate(() => history.length)).toBe(entries);
+    await detail().getByRole('heading', { name: /^Cuộc họp / }).waitFor();
+    expect(await page.locator('[data-sonner-toast]').filter({ hasText: 'Đã lưu lần ghi' }).count()).toBe(0);
   });
 });

@@ -12,12 +12,14 @@ import { tr } from '../shell/i18n/tr.js';
 import { call, errorMessage, toMediaSrc } from '../shell/ipc.js';
 import { itemsFromSegments, meetingMeta } from './display.js';
 import { PlayerContext, playFrom } from './player.js';
+import { ReportLists } from './Points.js';
+import { readReport } from './report.js';
 import { MEETINGS_KEY, useMeeting, useMeetingProgress } from './queries.js';
 import { useSpeakerModelReady, useSpeechKitReady } from './readiness.js';
 import { SpeakerNames } from './SpeakerNames.js';
 import { composing } from './keys.js';
 import { T } from './texts.js';
-import { Transcript } from './Transcript.js';
+import { BilingualLines } from './BilingualLines.js';
 
 // The selected meeting: its head with the operations this install can run, the speaker names, the
 // player of its recording and its transcript.
@@ -34,6 +36,7 @@ function Detail({ meeting, onDeleted }: { meeting: Meeting; onDeleted: () => voi
   const t = useTx();
   const audio = useRef<HTMLAudioElement | null>(null);
   const items = useMemo(() => itemsFromSegments(meeting.segments), [meeting.segments]);
+  const report = useMemo(() => (meeting.report_status === 'done' ? readReport(meeting.report) : null), [meeting.report, meeting.report_status]);
   const src = meeting.has_audio ? toMediaSrc(meeting.audio_url) : undefined;
   const play = useCallback((at: number) => playFrom(audio.current, at, meeting.duration), [meeting.duration]);
   return (
@@ -46,9 +49,10 @@ function Detail({ meeting, onDeleted }: { meeting: Meeting; onDeleted: () => voi
         ) : (
           <p className="hv-meeting-note">{t(T.noAudio)}</p>
         )}
+        {report ? <ReportLists report={report} names={meeting.speaker_names} /> : null}
         {meeting.pending.length > 0 ? <p className="hv-meeting-note">{t(T.pending)}</p> : null}
         {items.length > 0 ? (
-          <Transcript items={items} names={meeting.speaker_names} />
+          <BilingualLines items={items} names={meeting.speaker_names} />
         ) : (
           <p className="hv-meeting-note">{t(meeting.has_audio ? T.noTranscript : T.noTranscriptNoAudio)}</p>
         )}

@@ -1,4 +1,4 @@
-import { useMemo, type ReactElement } from 'react';
+import { useEffect, useMemo, useRef, type ReactElement } from 'react';
 import { useSearchParams } from 'react-router';
 import { TitleWithInfo } from '../inbox/TitleWithInfo.js';
 import { LoadingState } from '../kit/LoadingState.js';
@@ -8,6 +8,8 @@ import { errorMessage } from '../shell/ipc.js';
 import { MeetingDetail } from './MeetingDetail.js';
 import { MeetingList } from './MeetingList.js';
 import { useMeetings, useMeetingsEvents } from './queries.js';
+import { RecorderCard } from './RecorderCard.js';
+import { useRecorderSelect } from './useRecorderSelect.js';
 import { T } from './texts.js';
 import './meetings.css';
 
@@ -23,10 +25,19 @@ export function MeetingsPage(): ReactElement {
   const selected = asked ?? meetings[0]?.id ?? null;
   const shown = selected !== null && meetings.some((meeting) => meeting.id === selected) ? selected : null;
   const select = (id: string, replace = false) => setParams({ id }, { replace });
+  // A recording stopped here becomes the selection, in place of the current address.
+  const finished = useRecorderSelect((view) => view.finished);
+  const seen = useRef(finished);
+  useEffect(() => {
+    if (finished === seen.current) return;
+    seen.current = finished;
+    if (finished) select(finished, true);
+  }, [finished]); // eslint-disable-line react-hooks/exhaustive-deps
 
   return (
     <div className="hv-meetings-page" data-testid="meetings-page">
       <PageHeader title={<TitleWithInfo title={t(T.title)} info={t(T.info)} />} />
+      <RecorderCard />
       <div className="hv-meetings-body">
         <div className="hv-meetings-list">
           {list.isPending ? (

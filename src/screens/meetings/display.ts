@@ -97,3 +97,19 @@ export function speakerLabel(speaker: number, names: Readonly<Record<string, str
   const named = Object.prototype.hasOwnProperty.call(names, key) ? names[key] : undefined;
   return typeof named === 'string' && named !== '' ? named : tx(T.speakerName, { 0: speaker });
 }
+
+/** The items of lines recorded by line: a translation shows once it counts (translating or done). */
+export function itemsFromLines(lines: readonly MeetingLine[]): TranscriptItem[] {
+  return lines.map((line) => {
+    const counted = (line.status === 'translating' || line.status === 'done') && typeof line.translation === 'string' && line.translation !== '';
+    return {
+      key: line.id,
+      start: line.start,
+      ...(line.lang ? { lang: line.lang } : {}),
+      text: line.text,
+      ...(counted ? { translation: line.translation! } : {}),
+      status: counted ? 'done' : 'none',
+      speaker: line.speaker,
+    };
+  });
+}

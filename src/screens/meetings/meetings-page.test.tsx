@@ -1,51 +1,22 @@
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import type { ReactElement } from 'react';
-import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
-import { Toaster } from 'sonner';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Meeting } from '../../shared/index.js';
-import { ConfirmProvider } from '../kit/confirm.js';
+import { MEDIA_CAP_KEY } from '../bridge/keys.js';
 import { installFakeHalvo, type FakeHalvo } from '../testing/fake-halvo.js';
 import { captionOf, itemsFromSegments, speakerFamily, SPEAKER_FAMILIES, statusLabel } from './display.js';
 import { MeetingsPage } from './MeetingsPage.js';
 import { clampSeek } from './player.js';
-
-const uuid = (n: number): string => `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
-const meeting = (n: number, over: Partial<Meeting> = {}): Meeting => ({
-  id: uuid(n), title: `Họp ${n}`, sources: 'mic', status: 'done', started_at: '2026-12-30T02:05:00.000Z', ended_at: '2026-12-30T02:35:00.000Z',
-  duration: 1805, has_audio: true, audio_url: null, audio_bytes: 1000, segments: [], segment_count: 0, lines: [], pending: [], speakers: null,
-  speaker_names: {}, language: 'vi', interpret: null, report: null, report_status: 'none', report_error: null, origin: 'recording', attendees: [],
-  thread_id: null, working: null, ...over,
-});
+import { meetingFixture, mountAt, uuid } from './test-mount.js';
 
 let halvo: FakeHalvo;
 let stored: Meeting[];
 
-function Where(): ReactElement {
-  const location = useLocation();
-  return <output data-testid="where">{`${location.pathname}${location.search}`}</output>;
-}
-
-function mount(at = '/meetings'): void {
-  const client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
-  render(
-    <QueryClientProvider client={client}>
-      <ConfirmProvider>
-        <MemoryRouter initialEntries={[at]}>
-          <Routes>
-            <Route path="*" element={<><MeetingsPage /><Where /></>} />
-          </Routes>
-        </MemoryRouter>
-      </ConfirmProvider>
-      <Toaster />
-    </QueryClientProvider>,
-  );
-}
+const mount = (at = '/meetings'): void => mountAt(<MeetingsPage />, at);
+const meeting = meetingFixture;
 
 const find = (id: string): Meeting => stored.find((m) => m.id === id) ?? meeting(0);
 const sent = (channel: string): unknown[] => halvo.calls.filter((c) => c.channel === channel).map((c) => c.payload);
-const where = (): string => screen.getByTestId('where').textContent ?? '';
+const where = (): string => (screen.getByTestId('where').textContent ?? '').replace(/^\S+ /, '');
 
 beforeEach(() => {
   stored = [];
@@ -268,5 +239,40 @@ describe('transcript display', () => {
     [42, Number.NaN, 0, 42],
   ])('clampSeek(%d) with audio %d and known %d seeks to %d', (at, audio, known, want) => {
     expect(clampSeek(at, audio, known)).toBe(want);
+  });
+});
+
+describe('the report', () => {
+  const report = {
+    summary: [{ text: 'Doanh số tăng', quote: 'tuần này bán tốt', at: 42, speaker: 2 }],
+    decisions: [],
+    actions: [{ task: 'Gửi báo giá', quote: 'anh gửi báo giá nhé', at: 500, speaker: null, owner: 'Anh Minh', due: 'thứ sáu' }],
+    questions: [{ text: 'no quote here', at: 3 }],
+    topics: [],
+    next_meeting: null,
+  };
+
+  it('cites each point at its second, plays the recording from there and never past its end, and leaves out empty lists', async () => {
+    stored = [meeting(1, { duration: 120, audio_url: 'halvo-media://k1', report, report_status: 'done', speaker_names: { '2': 'Chị Lan' } })];
+    sessionStorage.setItem(MEDIA_CAP_KEY, 'cap');
+    const play = vi.spyOn(HTMLMediaElement.prototype, 'play').mockImplementation(() => Promise.resolve());
+    try {
+      mount();
+      const shown = await screen.findByTestId('meeting-report');
+      expect([...shown.querySelectorAll('h3')].map((h) => h.textContent)).toEqual(['Tóm tắt', 'Việc cần làm']);
+      const [first, second] = within(shown).getAllByTestId('cite');
+      expect(first!.textContent).toBe('00:42 Chị Lan: «tuần này bán tốt»');
+      expect(shown.textContent).toContain('Gửi báo giá (người làm: Anh Minh; hạn: thứ sáu)');
+      const audio = screen.getByTestId('meeting-audio') as HTMLAudioElement;
+      const cite = within(first!).getByRole('button', { name: '00:42' });
+      expect(cite.title).toBe('Nghe lại đoạn này');
+      fireEvent.click(cite);
+      expect(audio.currentTime).toBe(42);
+      fireEvent.click(within(second!).getByRole('button', { name: '08:20' }));
+      expect(audio.currentTime).toBe(120);
+      expect(play).toHaveBeenCalledTimes(2);
+    } finally {
+      play.mockRestore();
+    }
   });
 });

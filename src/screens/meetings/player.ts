@@ -20,5 +20,9 @@ export const usePlayFrom = (): PlayFrom | null => useContext(PlayerContext);
 export function playFrom(audio: HTMLAudioElement | null, at: number, knownLength: number): void {
   if (!audio) return;
   audio.currentTime = clampSeek(at, audio.duration, knownLength);
-  void Promise.resolve(audio.play()).catch(() => undefined);
+  try {
+    void Promise.resolve(audio.play()).catch(() => undefined);
+  } catch {
+    // A page that cannot play leaves the player at the second; the owner can press play.
+  }
 }
