@@ -511,4 +511,4 @@ export * from './tts-catalog.js';
 export * from './media-address.js';
 export * from './voice-live.js';
 export * from './wake.js';
-export { readWav, type WavFormat } from './wav-chunks.js';
+export { pcm16Samples, readWav, type WavFormat } from './wav-chunks.js';
