@@ -1,6 +1,7 @@
 import { useMutation, useQueryClient } from '@tanstack/react-query';
-import { Download, FileText, Pencil, Square, Trash2, Users } from 'lucide-react';
+import { ClipboardList, Download, FileText, Pencil, Square, Trash2, Users } from 'lucide-react';
 import { useCallback, useMemo, useRef, useState, type KeyboardEvent, type ReactElement } from 'react';
+import { useNavigate } from 'react-router';
 import { toast } from 'sonner';
 import { TITLE_MAX, type Meeting } from '../../shared/index.js';
 import { Button } from '../kit/Button.js';
@@ -11,6 +12,7 @@ import { useTx } from '../shell/i18n/provider.js';
 import { tr } from '../shell/i18n/tr.js';
 import { call, errorMessage, toMediaSrc } from '../shell/ipc.js';
 import { itemsFromSegments, meetingMeta } from './display.js';
+import { startMeetingMinutes } from './minutes.js';
 import { PlayerContext, playFrom } from './player.js';
 import { ReportLists } from './Points.js';
 import { readReport } from './report.js';
@@ -87,6 +89,12 @@ function DetailHead({ meeting, onDeleted }: { meeting: Meeting; onDeleted: () =>
     onSuccess: (saved) => saved && toast.success(t(T.savedAudio)),
     onError: failed,
   });
+  const navigate = useNavigate();
+  const minutes = useMutation({
+    mutationFn: () => startMeetingMinutes(meeting.id),
+    onSuccess: (thread) => navigate(`/assistant?thread=${encodeURIComponent(thread)}`),
+    onError: failed,
+  });
   const stop = useMutation({ mutationFn: () => call('meetings:cancel-job', { id: meeting.id }), onError: failed });
   const rename = useMutation({
     mutationFn: (title: string) => call<Meeting>('meetings:rename', { id: meeting.id, title }),
@@ -115,6 +123,9 @@ function DetailHead({ meeting, onDeleted }: { meeting: Meeting; onDeleted: () =>
   const recorded = meeting.status !== 'recording' && meeting.has_audio;
   const canTranscribe = recorded && kitReady && !working;
   const canDiarize = recorded && meeting.segments.length > 0 && speakerModel && !working;
+  // The hand-over carries the recording and its saved transcript: both must be there and settled.
+  const handable = meeting.status !== 'recording' && (meeting.has_audio || meeting.origin === 'google_meet') && meeting.segments.length > 0;
+  const canMinutes = handable && meeting.pending.length === 0 && !working;
   const submit = (title: string) => {
     const next = title.trim();
     if (next === '' || next === meeting.title) setRenaming(false);
@@ -158,6 +169,11 @@ function DetailHead({ meeting, onDeleted }: { meeting: Meeting; onDeleted: () =>
         {recorded && speakerModel && meeting.segments.length > 0 ? (
           <Button size="sm" icon={<Users size={14} aria-hidden="true" />} disabled={!canDiarize} busy={diarize.isPending} onClick={() => diarize.mutate()}>
             {t(T.diarize)}
+          </Button>
+        ) : null}
+        {handable ? (
+          <Button size="sm" icon={<ClipboardList size={14} aria-hidden="true" />} disabled={!canMinutes} busy={minutes.isPending} onClick={() => minutes.mutate()}>
+            {t(T.makeMinutes)}
           </Button>
         ) : null}
         {jobRunning ? (

@@ -187,6 +187,22 @@ describe('the detail\'s operations', () => {
     await screen.findByText('Không tách được người nói (đoạn nói quá ngắn).');
   });
 
+  it('hands a settled transcript over for minutes and opens its conversation', async () => {
+    stored = [meeting(1, { segments: [{ start: 0, end: 2, text: 'Chào', speaker: null }], pending: [[5, 8]] })];
+    halvo.handle('meetings:handoff', () => ({ text: '/bienban Làm biên bản', local_file_id: 'f-1', documents: [] }));
+    halvo.handle('assistant:send', () => ({ thread_id: 'thread-7' }));
+    halvo.handle('meetings:set-thread', () => null);
+    mount();
+    const button = await within(await screen.findByTestId('meeting-detail')).findByRole('button', { name: 'Làm biên bản' });
+    expect((button as HTMLButtonElement).disabled).toBe(true);
+    stored = [{ ...stored[0]!, pending: [] }];
+    halvo.emit('meetings:changed', { id: uuid(1), kind: 'changed' });
+    await waitFor(() => expect((button as HTMLButtonElement).disabled).toBe(false));
+    fireEvent.click(button);
+    await waitFor(() => expect(where()).toBe('/assistant?thread=thread-7'));
+    expect(sent('assistant:send')).toEqual([expect.objectContaining({ thread_id: null, local_files: ['f-1'], long: true })]);
+  });
+
   it('renames on Enter and keeps the title when left unchanged', async () => {
     stored = [meeting(1, { title: 'Họp sáng' })];
     halvo.handle('meetings:rename', (p) => {
