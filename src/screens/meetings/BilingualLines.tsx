@@ -1,9 +1,10 @@
-import { useEffect, useRef, type ReactElement } from 'react';
+import { memo, useEffect, useRef, type ReactElement } from 'react';
 import { clockLabel } from '../../shared/index.js';
 import { useTx } from '../shell/i18n/provider.js';
 import type { TranscriptItem } from './display.js';
-import { usePlayFrom } from './player.js';
+import { usePlayFrom, type PlayFrom } from './player.js';
 import { SpeakerChip } from './SpeakerChip.js';
+import { useItemsShown } from './steps.js';
 import { T } from './texts.js';
 
 // A transcript: each item's time (a press plays the recording from there when there is one), speaker, text
@@ -29,29 +30,19 @@ export function BilingualLines({ items, names, follow = false, langTags = false,
   const t = useTx();
   const play = usePlayFrom();
   const list = useRef<HTMLOListElement | null>(null);
+  // A live list holds its newest items only; a stored transcript is drawn a step at a time.
+  const { shown, endMark } = useItemsShown(items.length);
+  const drawn = follow ? items : items.slice(0, shown);
   useEffect(() => {
     const el = list.current;
     if (follow && el) el.scrollTop = el.scrollHeight;
   }, [follow, items, pending]);
   return (
     <ol ref={list} className={follow ? 'hv-meeting-transcript hv-meeting-transcript-live' : 'hv-meeting-transcript'} aria-label={t(T.transcript)} data-testid="meeting-transcript">
-      {items.map((item) => (
-        <li key={item.key} className="hv-meeting-segment" lang={item.lang}>
-          <span className="hv-meeting-segment-head">
-            {play ? (
-              <button type="button" className="hv-link-btn hv-meeting-time" title={t(T.replay)} onClick={() => play(item.start)}>
-                {clockLabel(item.start)}
-              </button>
-            ) : (
-              <span className="hv-meeting-time">{clockLabel(item.start)}</span>
-            )}
-            {item.speaker !== null ? <SpeakerChip speaker={item.speaker} names={names} /> : null}
-            {langTags && item.lang ? <span className="hv-meeting-lang">{item.lang.toUpperCase()}</span> : null}
-          </span>
-          <span className="hv-meeting-segment-text">{item.text}</span>
-          {item.translation ? <span className="hv-meeting-segment-translation">{item.translation}</span> : null}
-        </li>
+      {drawn.map((item) => (
+        <Segment key={item.key} item={item} names={names} play={play} langTag={langTags} replay={t(T.replay)} />
       ))}
+      {drawn.length < items.length ? <li ref={endMark} className="hv-meeting-more" aria-hidden="true" /> : null}
       {pending ? (
         <li className="hv-meeting-segment hv-meeting-segment-pending" data-testid="pending-item">
           <span className="hv-meeting-segment-head">
@@ -63,3 +54,24 @@ export function BilingualLines({ items, names, follow = false, langTags = false,
     </ol>
   );
 }
+
+/** One item; drawn again only when it changes, so a step more of a long transcript costs only the new items. */
+const Segment = memo(function Segment({ item, names, play, langTag, replay }: { item: TranscriptItem; names: Readonly<Record<string, string>>; play: PlayFrom | null; langTag: boolean; replay: string }): ReactElement {
+  return (
+    <li className="hv-meeting-segment" lang={item.lang}>
+      <span className="hv-meeting-segment-head">
+        {play ? (
+          <button type="button" className="hv-link-btn hv-meeting-time" title={replay} onClick={() => play(item.start)}>
+            {clockLabel(item.start)}
+          </button>
+        ) : (
+          <span className="hv-meeting-time">{clockLabel(item.start)}</span>
+        )}
+        {item.speaker !== null ? <SpeakerChip speaker={item.speaker} names={names} /> : null}
+        {langTag && item.lang ? <span className="hv-meeting-lang">{item.lang.toUpperCase()}</span> : null}
+      </span>
+      <span className="hv-meeting-segment-text">{item.text}</span>
+      {item.translation ? <span className="hv-meeting-segment-translation">{item.translation}</span> : null}
+    </li>
+  );
+});

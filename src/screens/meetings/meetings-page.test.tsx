@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Meeting } from '../../shared/index.js';
 import { MEDIA_CAP_KEY } from '../bridge/keys.js';
@@ -6,6 +6,7 @@ import { installFakeHalvo, type FakeHalvo } from '../testing/fake-halvo.js';
 import { captionOf, itemsFromSegments, speakerFamily, SPEAKER_FAMILIES, statusLabel } from './display.js';
 import { MeetingsPage } from './MeetingsPage.js';
 import { clampSeek } from './player.js';
+import { ITEMS_PER_STEP } from './steps.js';
 import { meetingFixture, mountAt, uuid } from './test-mount.js';
 
 let halvo: FakeHalvo;
@@ -289,6 +290,29 @@ describe('the report', () => {
       expect(play).toHaveBeenCalledTimes(2);
     } finally {
       play.mockRestore();
+    }
+  });
+});
+
+describe('long lists', () => {
+  it('draw a step at a time, the next step when the mark after them nears the view', async () => {
+    const seen: Array<(entries: Array<{ isIntersecting: boolean }>) => void> = [];
+    class Watch {
+      constructor(fn: (entries: Array<{ isIntersecting: boolean }>) => void) {
+        seen.push(fn);
+      }
+      observe(): void {}
+      disconnect(): void {}
+    }
+    Object.defineProperty(window, 'IntersectionObserver', { value: Watch, configurable: true });
+    try {
+      stored = Array.from({ length: 250 }, (_, i) => meeting(i + 1));
+      mount();
+      await waitFor(() => expect(screen.getAllByTestId('meeting-row')).toHaveLength(ITEMS_PER_STEP));
+      act(() => seen.at(-1)!([{ isIntersecting: true }]));
+      await waitFor(() => expect(screen.getAllByTestId('meeting-row')).toHaveLength(2 * ITEMS_PER_STEP));
+    } finally {
+      Reflect.deleteProperty(window, 'IntersectionObserver');
     }
   });
 });
