@@ -109,3 +109,5 @@ export {
   type RecordingTranscript,
   type Runner,
 } from './meetings/index.js';
+export { provideMeetingCards, meetingCards, type MeetingCard, type MeetingCardServices, type NewMeetingCard } from './ports.js';
+export { meetingCardSourceLabel, meetingSettingsView, makeMeetingReport, autoMeetingReport } from './meetings/index.js';
