@@ -15,6 +15,7 @@ import { itemsFromSegments, meetingMeta } from './display.js';
 import { startMeetingMinutes } from './minutes.js';
 import { PlayerContext, playFrom } from './player.js';
 import { ReportLists } from './Points.js';
+import { Proposals, type ProposalCard } from './Proposals.js';
 import { readReport } from './report.js';
 import { MEETINGS_KEY, useMeeting, useMeetingProgress } from './queries.js';
 import { useSpeakerModelReady, useSpeechKitReady } from './readiness.js';
@@ -52,6 +53,7 @@ function Detail({ meeting, onDeleted }: { meeting: Meeting; onDeleted: () => voi
           <p className="hv-meeting-note">{t(T.noAudio)}</p>
         )}
         {report ? <ReportLists report={report} names={meeting.speaker_names} /> : null}
+        <Proposals cards={proposalsOf(meeting)} title={meeting.title} othersActions={report?.actions.filter((a) => a.owner !== null) ?? []} />
         {meeting.pending.length > 0 ? <p className="hv-meeting-note">{t(T.pending)}</p> : null}
         {items.length > 0 ? (
           <BilingualLines items={items} names={meeting.speaker_names} />
@@ -62,6 +64,12 @@ function Detail({ meeting, onDeleted }: { meeting: Meeting; onDeleted: () => voi
     </PlayerContext.Provider>
   );
 }
+
+/** The report's cards that `meetings:get` carries beside the record. */
+const proposalsOf = (meeting: Meeting): ProposalCard[] => {
+  const list = (meeting as Meeting & { proposals?: unknown }).proposals;
+  return Array.isArray(list) ? list.filter((c): c is ProposalCard => typeof c?.id === 'string' && typeof c?.summary === 'string' && typeof c?.status === 'string') : [];
+};
 
 function DetailHead({ meeting, onDeleted }: { meeting: Meeting; onDeleted: () => void }): ReactElement {
   const t = useTx();

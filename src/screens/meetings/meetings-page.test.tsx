@@ -7,6 +7,8 @@ import { captionOf, itemsFromSegments, speakerFamily, SPEAKER_FAMILIES, statusLa
 import { MeetingsPage } from './MeetingsPage.js';
 import { clampSeek } from './player.js';
 import { ITEMS_PER_STEP } from './steps.js';
+import { tessalyDraft } from './Proposals.js';
+import { readReport } from './report.js';
 import { meetingFixture, mountAt, uuid } from './test-mount.js';
 
 let halvo: FakeHalvo;
@@ -314,5 +316,45 @@ describe('long lists', () => {
     } finally {
       Reflect.deleteProperty(window, 'IntersectionObserver');
     }
+  });
+});
+
+describe('the proposals', () => {
+  const cards = [1, 2, 3].map((n) => ({ id: `card-${n}`, tool: 'create_task', status: 'proposed', summary: `Tạo task «Việc ${n}»` }));
+
+  it('approves the ticked cards together and says how many went through and why one did not', async () => {
+    stored = [{ ...meeting(1), proposals: cards } as Meeting];
+    halvo.handle('approvals:confirm-many', (p) => {
+      const ids = (p as { ids: string[] }).ids;
+      return ids.length === 3 ? { done: 2, failed: [{ id: 'card-2', summary: 'x', error: 'Thiếu hạn chót.' }] } : { done: ids.length, failed: [] };
+    });
+    mount();
+    const box = await screen.findByTestId('meeting-proposals');
+    const approve = within(box).getByRole('button', { name: 'Duyệt 0 thẻ đã chọn' }) as HTMLButtonElement;
+    expect(approve.disabled).toBe(true);
+    for (const n of [1, 2, 3]) fireEvent.click(within(box).getByRole('checkbox', { name: `Tạo task «Việc ${n}»` }));
+    fireEvent.click(within(box).getByRole('button', { name: 'Duyệt 3 thẻ đã chọn' }));
+    await screen.findByText('Đã duyệt 2 thẻ; 1 thẻ chưa làm được: Thiếu hạn chót.');
+    expect(sent('approvals:confirm-many')).toEqual([{ ids: ['card-1', 'card-2', 'card-3'] }]);
+    await within(box).findByRole('button', { name: 'Duyệt 0 thẻ đã chọn' });
+    for (const n of [1, 3]) fireEvent.click(within(box).getByRole('checkbox', { name: `Tạo task «Việc ${n}»` }));
+    fireEvent.click(within(box).getByRole('button', { name: 'Duyệt 2 thẻ đã chọn' }));
+    await screen.findByText('Đã duyệt 2 thẻ.');
+  });
+
+  it('hands the others\' actions to the assistant as a draft only where Tessaly is connected', async () => {
+    const report = { summary: [], decisions: [], questions: [], topics: [], next_meeting: null, actions: [
+      { task: 'Gửi báo giá', quote: 'anh gửi báo giá nhé', at: 5, speaker: null, owner: 'Anh Minh', due: 'thứ sáu' },
+      { task: 'Gọi khách', quote: 'chị gọi khách giúp em', at: 9, speaker: null, owner: 'Chị Lan', due: null },
+    ] };
+    stored = [meeting(1, { title: 'Họp giao ban', report, report_status: 'done' })];
+    halvo.handle('meetings:settings', () => ({ report_auto: true, ready: { google: false, openai: false }, vnd_per_minute: {}, tessaly: true }));
+    mount();
+    fireEvent.click(await within(await screen.findByTestId('meeting-proposals')).findByRole('button', { name: 'Giao việc của người khác trên Tessaly' }));
+    await waitFor(() => expect(where()).toBe('/assistant'));
+    expect(sent('assistant:send')).toEqual([]);
+    expect(tessalyDraft('Họp giao ban', readReport(report)!.actions)).toBe(
+      'Giao các việc này trên Tessaly từ cuộc họp «Họp giao ban» (tìm đúng người trong công ty rồi soạn thẻ để tôi duyệt):\n- Gửi báo giá (người làm: Anh Minh; hạn: thứ sáu)\n- Gọi khách (người làm: Chị Lan)',
+    );
   });
 });

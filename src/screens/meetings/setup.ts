@@ -4,6 +4,7 @@ import {
   MEETING_LANGUAGE_MODES,
   type InterpretEngine,
   type MeetingLanguageMode,
+  type MeetingSettingsView,
 } from '../../shared/index.js';
 import { readLocalPref, writeLocalPref } from '../prefs/local-pref.js';
 import { msg, tx } from '../shell/i18n/text.js';
@@ -61,10 +62,8 @@ export function meetingTitle(now: Date): string {
   return tx(QUICK_TITLE, { dd: two(now.getDate()), MM: two(now.getMonth() + 1), HH: two(now.getHours()), mm: two(now.getMinutes()) });
 }
 
-/** What the back end says of the meeting settings that the engine check reads. */
-export interface MeetingSettingsReady {
-  ready: { google: boolean; openai: boolean };
-}
+/** What the engine check reads of the back end's meeting settings. */
+export type MeetingSettingsReady = Pick<MeetingSettingsView, 'ready'>;
 
 const BLOCKED = {
   google: msg('Cần key Gemini ở Kết nối › Kết nối AI.'),
