@@ -70,9 +70,9 @@ import { publicAction } from '../assistant/index.js';
 import { confirmActionAsync, onActionChanged, rejectAction } from '../assistant/index.js';
 import { pushMessageOf, pushOut, pushRuntime } from '../channels/index.js';
 import { registerTeam, runTeamVerifier, teamVerifierInput } from '../team/index.js';
-import { micAccessVerifierInput, onDeviceFirst, provideTranscriber, registerSpeech, runMicAccessVerifier, speechUnavailable, transcribeAudio } from '../speech/index.js';
 import { meetingCardSourceLabel, provideMeetingCards } from '../speech/index.js';
 import { meetingCardPorts } from '../assistant/index.js';
+import { micAccessVerifierInput, onDeviceFirst, provideTranscriber, registerSpeech, runMicAccessVerifier, runSpeechVerifier, speechUnavailable, speechVerifierInput, transcribeAudio } from '../speech/index.js';
 import { isAppError } from './errors.js';
 import { transcribeCloud } from '../ai/index.js';
 import { provideVideoCatalog, registerVideo, registerVideoRuntime, remoteVideoEngine, remoteVideoKit, runVideoVerifier, videoVerifierInput } from '../video/index.js';
@@ -407,6 +407,7 @@ export function registerAreas(): void {
     addBridgeOperation('e2e:social', socialVerifierInput, runSocialVerifier);
     addBridgeOperation('e2e:youtube', youtubeVerifierInput, runYouTubeVerifier);
     addBridgeOperation('e2e:mic-access', micAccessVerifierInput, runMicAccessVerifier);
+    addBridgeOperation('e2e:speech', speechVerifierInput, runSpeechVerifier);
   }
 
 }

@@ -461,6 +461,7 @@ export const CHANNELS = Object.freeze({
   'tts:status': true, 'tts:download': true, 'tts:cancel': true, 'tts:delete': true, 'tts:settings': true, 'tts:voice-data': true,
   // One piece of text said by the cloud voice, as 16-bit samples
   'tts:cloud-speak': true,
+  'tts:phonemize': true,
 } as const);
 
 export type Channel = keyof typeof CHANNELS;

@@ -34,6 +34,7 @@ import {
   Search,
   Settings,
   Users,
+  AudioLines,
   type LucideIcon,
 } from 'lucide-react';
 import { useCallback, useEffect, useId, useMemo, useState, type KeyboardEvent, type ReactElement } from 'react';
@@ -92,6 +93,7 @@ const ICONS: Readonly<Record<string, LucideIcon>> = Object.freeze({
   changelog: ScrollText,
   video: Film,
   mic: Mic,
+  voice: AudioLines,
 });
 
 /** The jumps to pages, and whether projects have pages to jump to (else they are not searched). */
