@@ -220,4 +220,13 @@ describe('the wake indicator', () => {
     act(() => wakes.forEach((fn) => fn()));
     await waitFor(() => expect(screen.getByTestId('where').textContent).toBe('PUSH /assistant?talk=1'));
   });
+
+  it('shows «Đang nghe câu gọi» while listening and opens the wake settings', async () => {
+    const listener = { subscribe: () => () => undefined, getState: () => 'listening' as const, onWake: () => () => undefined };
+    mount(<WakeIndicator listener={listener} />);
+    const pill = screen.getByRole('button', { name: 'Đang nghe câu gọi' });
+    expect(pill.getAttribute('title')).toBe('Đang nghe câu gọi để mở «Nói chuyện» (chỉ trên máy, không ghi lại). Bấm để tắt / đổi.');
+    fireEvent.click(pill);
+    await waitFor(() => expect(screen.getByTestId('where').textContent).toBe('PUSH /settings/voice#wake'));
+  });
 });

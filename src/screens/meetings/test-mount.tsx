@@ -19,7 +19,7 @@ export const meetingFixture = (n: number, over: Partial<Meeting> = {}): Meeting 
 /** The address, after how the last move got there ("PUSH", "REPLACE", "POP"). */
 function Where(): ReactElement {
   const location = useLocation();
-  return <output data-testid="where">{`${useNavigationType()} ${location.pathname}${location.search}`}</output>;
+  return <output data-testid="where">{`${useNavigationType()} ${location.pathname}${location.search}${location.hash}`}</output>;
 }
 
 export function mountAt(ui: ReactElement, at = '/'): void {
