@@ -454,6 +454,10 @@ export const CHANNELS = Object.freeze({
   'meetings:handoff': true, 'meetings:ask': true,
   // A meeting's checked report made now, and the meeting settings read and changed
   'meetings:report': true, 'meetings:settings': true, 'meetings:settings-set': true,
+  // A meeting's report saved as a PDF or Word file, and a downloaded Google Meet transcript imported
+  'meetings:export': true, 'meetings:import-file': true,
+  // Google Meet transcripts read through a Google account that granted "meet": status, grant, list, import
+  'meetings:meet-status': true, 'meetings:meet-connect': true, 'meetings:meet-list': true, 'meetings:meet-import': true,
   // Downloadable speech models (the speaker model): status, download, cancel, removal, and the bytes for the speech worker
   'speech-models:status': true, 'speech-models:download': true, 'speech-models:cancel': true, 'speech-models:delete': true,
   'speech-models:data': true,

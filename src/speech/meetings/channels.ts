@@ -1,14 +1,10 @@
 import fs from 'node:fs';
-import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { z } from 'zod';
 import {
   armSystemAudio,
-  desktopShell,
   getDb,
   handle,
-  isE2e,
-  logger,
   mediaVault,
   openMediaRange,
   safeFileName,
@@ -34,6 +30,7 @@ import { diarizeMeeting } from './diarize.js';
 import { afterRecording, afterTranscript } from './after.js';
 import { meetingProposals } from './cards.js';
 import { registerReportChannels } from './report-channels.js';
+import { revealSaved, writeChosenFile } from './saved-file.js';
 import { meetingAsk, meetingHandoff } from './handoff.js';
 import { meetingJobs } from './jobs.js';
 import { recordingHint, transcribeMeeting } from './transcribe.js';
@@ -65,19 +62,8 @@ async function saveAudio(meetingId: string): Promise<{ path: string } | null> {
     opened.stream.destroy();
     return null;
   }
-  const partial = `${target}.partial`;
-  try {
-    await pipeline(opened.stream, fs.createWriteStream(partial, { mode: 0o644, flags: 'w' }));
-    fs.renameSync(partial, target);
-  } catch (error) {
-    fs.rmSync(partial, { force: true });
-    throw error;
-  }
-  if (!isE2e()) {
-    desktopShell()
-      .openPath(path.dirname(target))
-      .catch((error: unknown) => logger.warn('meeting.reveal_failed', { error: (error as Error)?.message ?? String(error) }));
-  }
+  await writeChosenFile(target, (partial) => pipeline(opened.stream, fs.createWriteStream(partial, { mode: 0o644, flags: 'w' })));
+  revealSaved(target);
   return { path: target };
 }
 
