@@ -1,5 +1,5 @@
 import { useMutation, useQueryClient } from '@tanstack/react-query';
-import { ClipboardList, Download, FileText, Pencil, Square, Trash2, Users } from 'lucide-react';
+import { ClipboardList, Download, FileDown, FileText, Pencil, Square, Trash2, Users } from 'lucide-react';
 import { useCallback, useMemo, useRef, useState, type KeyboardEvent, type ReactElement } from 'react';
 import { useNavigate } from 'react-router';
 import { toast } from 'sonner';
@@ -103,6 +103,11 @@ function DetailHead({ meeting, onDeleted }: { meeting: Meeting; onDeleted: () =>
     onSuccess: (thread) => navigate(`/assistant?thread=${encodeURIComponent(thread)}`),
     onError: failed,
   });
+  const exportAs = useMutation({
+    mutationFn: (format: 'pdf' | 'docx') => call<{ path: string } | null>('meetings:export', { id: meeting.id, format }),
+    onSuccess: (saved) => saved && toast.success(t(T.exported)),
+    onError: failed,
+  });
   const stop = useMutation({ mutationFn: () => call('meetings:cancel-job', { id: meeting.id }), onError: failed });
   const rename = useMutation({
     mutationFn: (title: string) => call<Meeting>('meetings:rename', { id: meeting.id, title }),
@@ -188,6 +193,16 @@ function DetailHead({ meeting, onDeleted }: { meeting: Meeting; onDeleted: () =>
           <Button size="sm" variant="ghost" icon={<Square size={14} aria-hidden="true" />} busy={stop.isPending} onClick={() => stop.mutate()}>
             {t(T.stopJob)}
           </Button>
+        ) : null}
+        {meeting.status !== 'recording' && (meeting.segments.length > 0 || meeting.report_status === 'done') ? (
+          <>
+            <Button size="sm" variant="ghost" icon={<FileDown size={14} aria-hidden="true" />} disabled={exportAs.isPending} onClick={() => exportAs.mutate('pdf')}>
+              {t(T.exportPdf)}
+            </Button>
+            <Button size="sm" variant="ghost" icon={<FileDown size={14} aria-hidden="true" />} disabled={exportAs.isPending} onClick={() => exportAs.mutate('docx')}>
+              {t(T.exportWord)}
+            </Button>
+          </>
         ) : null}
         {recorded ? (
           <Button size="sm" variant="ghost" icon={<Download size={14} aria-hidden="true" />} busy={saveAudio.isPending} onClick={() => saveAudio.mutate()}>

@@ -206,6 +206,22 @@ describe('the detail\'s operations', () => {
     expect(sent('assistant:send')).toEqual([expect.objectContaining({ thread_id: null, local_files: ['f-1'], long: true })]);
   });
 
+  it('exports the transcript as PDF or Word, and says nothing when the save was cancelled', async () => {
+    stored = [meeting(1, { segments: [{ start: 0, end: 2, text: 'Chào', speaker: null }] }), meeting(2, { title: 'Chưa chép' })];
+    halvo.handle('meetings:export', (p) => ((p as { format: string }).format === 'pdf' ? { path: '/tmp/hop.pdf' } : null));
+    mount();
+    const detail = await screen.findByTestId('meeting-detail');
+    fireEvent.click(await within(detail).findByRole('button', { name: 'Xuất PDF' }));
+    await screen.findByText('Đã xuất tệp biên bản.');
+    fireEvent.click(within(detail).getByRole('button', { name: 'Xuất Word' }));
+    await waitFor(() => expect(sent('meetings:export')).toEqual([{ id: uuid(1), format: 'pdf' }, { id: uuid(1), format: 'docx' }]));
+    expect(screen.getAllByText('Đã xuất tệp biên bản.')).toHaveLength(1);
+    fireEvent.click(screen.getByRole('button', { name: /Chưa chép/ }));
+    const other = await screen.findByTestId('meeting-detail');
+    await within(other).findByRole('heading', { name: 'Chưa chép' });
+    expect(within(other).queryByRole('button', { name: 'Xuất PDF' })).toBeNull();
+  });
+
   it('renames on Enter and keeps the title when left unchanged', async () => {
     stored = [meeting(1, { title: 'Họp sáng' })];
     halvo.handle('meetings:rename', (p) => {
