@@ -7,6 +7,7 @@ import { useTx } from '../shell/i18n/provider.js';
 import { errorMessage } from '../shell/ipc.js';
 import { MeetingDetail } from './MeetingDetail.js';
 import { MeetingList } from './MeetingList.js';
+import { MeetImportCard } from './MeetImport.js';
 import { useMeetings, useMeetingsEvents } from './queries.js';
 import { RecorderCard } from './RecorderCard.js';
 import { useRecorderSelect } from './useRecorderSelect.js';
@@ -38,6 +39,7 @@ export function MeetingsPage(): ReactElement {
     <div className="hv-meetings-page" data-testid="meetings-page">
       <PageHeader title={<TitleWithInfo title={t(T.title)} info={t(T.info)} />} />
       <RecorderCard />
+      <MeetImportCard onImported={(id) => select(id)} />
       <div className="hv-meetings-body">
         <div className="hv-meetings-list">
           {list.isPending ? (

@@ -374,3 +374,41 @@ describe('the proposals', () => {
     );
   });
 });
+
+describe('the Google Meet import', () => {
+  it('is not offered where this install has no Meet', async () => {
+    halvo.handle('meetings:meet-status', () => ({ available: false, accounts: [{ email: 'a@shop.vn', granted: false, eligible: true }] }));
+    mount();
+    await screen.findByText('Chưa ghi cuộc họp nào.');
+    await waitFor(() => expect(sent('meetings:meet-status')).toHaveLength(1));
+    expect(screen.queryByText('Lấy thẳng từ Google Meet')).toBeNull();
+  });
+
+  it('asks the grant for an eligible account, and imports a granted account\'s transcript into the selection', async () => {
+    halvo.handle('meetings:meet-status', () => ({ available: true, accounts: [{ email: 'lan@shop.vn', granted: false, eligible: true }, { email: 'minh@shop.vn', granted: true, eligible: true }] }));
+    let grant: (() => void) | null = null;
+    halvo.handle('meetings:meet-connect', () => new Promise((resolve) => (grant = () => resolve({ available: true, accounts: [] }))));
+    halvo.handle('google:login-cancel', () => null);
+    halvo.handle('meetings:meet-list', () => [{ record: 'conferenceRecords/r1', transcript: 'conferenceRecords/r1/transcripts/t1', start: '2026-12-29T03:00:00Z', end: null, code: 'abc-defg-hij', imported_id: null }]);
+    halvo.handle('meetings:meet-import', () => {
+      stored = [meeting(7, { title: 'Họp từ Meet', origin: 'google_meet' })];
+      return { meeting: stored[0], duplicate: false };
+    });
+    mount();
+    const row = await screen.findByTestId('grant-row');
+    // The info tip of the row carries the same title; the grant is the row's button with that text.
+    fireEvent.click(within(row).getAllByRole('button', { name: 'Cho phép lấy bản chép lời Google Meet' }).find((b) => b.textContent === 'Cho phép lấy bản chép lời Google Meet')!);
+    await screen.findByText('Đang chờ bạn xác nhận trong trình duyệt…');
+    expect(sent('meetings:meet-connect')).toEqual([{ email: 'lan@shop.vn' }]);
+    fireEvent.click(screen.getByRole('button', { name: 'Huỷ' }));
+    await waitFor(() => expect(sent('google:login-cancel')).toHaveLength(1));
+    act(() => grant!());
+    await screen.findByText('Đã cho phép lấy bản chép lời Google Meet.');
+
+    fireEvent.click(screen.getByRole('button', { name: 'Xem bản chép lời gần đây · minh@shop.vn' }));
+    fireEvent.click(within(await screen.findByTestId('meet-record')).getByRole('button', { name: 'Nhập' }));
+    await waitFor(() => expect(where()).toBe(`/meetings?id=${uuid(7)}`));
+    expect(sent('meetings:meet-import')).toEqual([{ email: 'minh@shop.vn', transcript: 'conferenceRecords/r1/transcripts/t1' }]);
+    await within(await screen.findByTestId('meeting-detail')).findByRole('heading', { name: 'Họp từ Meet' });
+  });
+});
