@@ -452,6 +452,9 @@ export const CHANNELS = Object.freeze({
   'meetings:diarize': true,
   // A meeting carried into the assistant: the minutes message, or a chat draft
   'meetings:handoff': true, 'meetings:ask': true,
+  // Interpreting while a meeting records: a sentence's live transcription, line translation, speech translation
+  'meetings:live-begin': true, 'meetings:live-audio': true, 'meetings:live-end': true, 'meetings:live-cancel': true,
+  'meetings:translate': true, 'meetings:speech-start': true, 'meetings:speech-audio': true, 'meetings:speech-stop': true,
   // A meeting's checked report made now, and the meeting settings read and changed
   'meetings:report': true, 'meetings:settings': true, 'meetings:settings-set': true,
   // A meeting's report saved as a PDF or Word file, and a downloaded Google Meet transcript imported

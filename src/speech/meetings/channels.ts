@@ -36,6 +36,8 @@ import { meetingJobs } from './jobs.js';
 import { recordingHint, transcribeMeeting } from './transcribe.js';
 import { interpretSchema, lineSchema, rangeSchema, wordSchema } from './records.js';
 import { getMeeting, listMeetings, meetingRow } from './row.js';
+import { registerInterpretChannels } from './interpret-channels.js';
+import { stopSpeechTranslate } from './speech-translate.js';
 import { meetingMaxSeconds } from './start.js';
 import { audioKey, deleteMeeting, meetingNoAudio, renameMeeting, setSpeakerName, setThread } from './store.js';
 
@@ -89,6 +91,7 @@ export function registerMeetingChannels(): void {
     checkpointCapture(getDb(), input.id, { words: input.words, lines: input.lines ?? null, pending: input.pending ?? [] });
   });
   handle('meetings:finish', z.strictObject({ id, words, lines: lines.optional(), pending: pending.optional() }), async (input) => {
+    await stopSpeechTranslate(input.id);
     const list = input.lines && input.lines.length > 0 ? input.lines : null;
     const meeting = await finishCapture(getDb(), mediaVault(), input.id, input.words, new Date(), list, input.pending ?? []);
     changed({ id: meeting.id, kind: 'finished' });
@@ -129,5 +132,6 @@ export function registerMeetingChannels(): void {
   handle('meetings:cancel-job', z.strictObject({ id }), (input) => ({ cancelled: meetingJobs.cancel(input.id) }));
   handle('meetings:save-audio', z.strictObject({ id }), (input) => saveAudio(input.id));
   handle('meetings:system-audio', null, (_input, event) => armSystemAudio(event.sender.id));
+  registerInterpretChannels();
   registerReportChannels();
 }

@@ -19,6 +19,7 @@ import { SpeechModelsCard } from './SpeechModelsCard.js';
 import { PREVIEW_LABELS, SAMPLE, SystemVoiceCard } from './SystemVoiceCard.js';
 import { failureText, PreviewIcon, usePreview, useTtsStatus, type PreviewState } from './tts-status.js';
 import { VoiceRow } from './VoiceRow.js';
+import { WakeCard } from '../wake-card/index.js';
 import '../../settings/settings.css';
 import './voice-settings.css';
 
@@ -164,7 +165,7 @@ export function VoiceSettingsPage(): ReactElement {
             <SystemVoiceCard preview={preview} rate={data.settings.rate} selected={data.settings.system_voice} onSelect={(key) => save({ system_voice: key })} disabled={settings.isPending} />
           </>
         )}
-        {/* The wake-phrase card (id "wake") stands here. */}
+        <WakeCard />
         <SpeechModelsCard />
         <SpeechKitCard />
       </SettingsBody>
