@@ -28,6 +28,7 @@ import {
   ListChecks,
   LoaderCircle,
   Megaphone,
+  Mic,
   MessagesSquare,
   Receipt,
   Search,
@@ -91,6 +92,7 @@ const ICONS: Readonly<Record<string, LucideIcon>> = Object.freeze({
   monitor: Monitor,
   changelog: ScrollText,
   video: Film,
+  mic: Mic,
   voice: AudioLines,
 });
 

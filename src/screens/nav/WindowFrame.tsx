@@ -3,6 +3,8 @@ import { Outlet, useLocation } from 'react-router';
 import { useBrowserEvents } from '../browser-state/events.js';
 import { RecordDrawersHost } from '../crm/drawers.js';
 import { ConfirmProvider } from '../kit/confirm.js';
+import { RecordingIndicator } from '../meetings/RecordingIndicator.js';
+import { WakeIndicator } from '../meetings/WakeIndicator.js';
 import { NotificationBell } from '../notifications/NotificationBell.js';
 import { NOT_FOUND_TITLE } from '../shell/NotFoundPage.js';
 import { WindowRouting } from '../shell/WindowEvents.js';
@@ -36,6 +38,8 @@ export function WindowFrame({ children }: { children?: ReactNode }): ReactElemen
         <Rail />
         <div className="hv-window-main">
           <TopBarV2 crumbs={crumbs}>
+            <WakeIndicator />
+            <RecordingIndicator />
             <NotificationBell />
           </TopBarV2>
           {isRouted(pathname) ? <SectionTabs /> : null}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { buildCrumbs, menuOf } from './app-menu.js';
-import { DEFAULT_COMMANDS, routedCommands } from './commands.js';
+import { commandMatches, DEFAULT_COMMANDS, routedCommands } from './commands.js';
 import { tLabel } from './label.js';
 import { isRouted, pageRoutes, RAIL_GROUPS, ROUTES, type RouteEntry } from './routes.js';
 
@@ -23,13 +23,17 @@ describe('the route registry', () => {
     expect(DEFAULT_COMMANDS.filter((c) => offered.has(c.to)).map((c) => c.id)).toEqual(['inbox', 'crm-customers', 'crm-companies', 'crm-deals', 'crm-leads', 'crm-quotations', 'crm-invoices', 'crm-activities', 'crm-products', 'crm-promotions', 'crm-subscriptions', 'crm-sales-report', 'crm-fields', 'crm-consents', 'tasks', 'approvals', 'settings']);
   });
 
+  it('finds the meetings page in the palette by its words with or without tone marks', () => {
+    for (const query of ['ghi họp', 'bien ban', 'meeting']) expect(routedCommands().filter((c) => commandMatches(c, query)).map((c) => c.to)).toContain('/meetings');
+  });
+
   it('makes the menu of landed pages only, and a page that lands shows in the menu and the palette at once', () => {
     const landed = ROUTES.map((r): RouteEntry => (r.path === '/chat' ? { ...r, available: true } : r));
     expect(labels(menuOf())).toEqual(['Trang chủ', 'Trợ lý', 'Agent', 'Dad evazi VI', 'Phê duyệt', 'Công việc', 'Giao tiếp', 'CRM', 'Marketing', 'Kết nối', 'Cài đặt']);
-    expect(menuOf()[6]!.items?.map((i) => i.path)).toEqual(['/inbox', '/email']);
+    expect(menuOf()[6]!.items?.map((i) => i.path)).toEqual(['/inbox', '/email', '/meetings']);
     const withInbox = menuOf(RAIL_GROUPS, landed);
     expect(labels(withInbox)).toEqual(['Trang chủ', 'Trợ lý', 'Agent', 'Dad evazi VI', 'Phê duyệt', 'Công việc', 'Giao tiếp', 'CRM', 'Marketing', 'Kết nối', 'Cài đặt']);
-    expect(withInbox[6]!.items?.map((i) => i.path)).toEqual(['/inbox', '/chat', '/email']);
+    expect(withInbox[6]!.items?.map((i) => i.path)).toEqual(['/inbox', '/chat', '/email', '/meetings']);
     expect(routedCommands(landed).find((c) => c.to === '/inbox')?.id).toBe('inbox');
     expect(labels(menuOf()[1]!.items ?? [])).toEqual(['Việc tự động', 'Kỹ năng', 'Kho tri thức', 'Bảng dữ liệu', 'Đáp án đã dạy', 'Bộ nhớ', 'Trình duyệt', 'Lịch']);
   });

@@ -129,6 +129,7 @@ export const ROUTES: readonly RouteEntry[] = Object.freeze([
   { path: '/inbox/web', label: msg('Chat trên website'), group: 'comm', available: true, tab: false },
   { path: '/inbox/channel/:type', label: msg('Kênh khách hàng'), group: 'comm', available: true, tab: false },
   { path: '/email', label: 'Email', group: 'comm', icon: 'mail', available: true, keywords: 'email thu mail gmail outlook hop thu' },
+  { path: '/meetings', label: msg('Ghi họp'), group: 'comm', icon: 'mic', available: true, keywords: 'ghi hop meeting cuoc hop goi ghi am bien ban' },
   { path: '/email/overview', label: msg('Tổng quan email'), group: 'comm', available: true, tab: false, keywords: 'tong quan email overview' },
   // Phone calls to the owner: the provider, his number, the call options and the recent calls
   { path: '/connections/owner-call', label: msg('Gọi cho tôi'), group: 'settings', icon: 'bell', available: true, keywords: 'goi dien cuoc goi twilio stringee nhac viec viec gap phone call' },

@@ -38,6 +38,7 @@ import { ChangelogPage } from '../updates/ChangelogPage.js';
 import { crmPageElement } from '../crm/routes.js';
 import { OptOutsPage } from '../leads/OptOutsPage.js';
 import { VideoStudioPage } from '../video/StudioPage.js';
+import { MeetingsPage } from '../meetings/MeetingsPage.js';
 import { INBOX_PAGES } from '../inbox/shell/InboxFrame.js';
 import { ChannelsPage } from '../agents/channels/ChannelsPage.js';
 import { MailConnectPage } from '../mail-connect/MailConnectPage.js';
@@ -106,6 +107,7 @@ export const PAGES: Readonly<Record<string, () => ReactElement>> = Object.freeze
   '/settings/ai/usage': () => <AiCostPage />,
   // The calendar
   '/calendar': () => <CalendarPage />,
+  '/meetings': () => <MeetingsPage />,
   // The inbox and e-mail pages
   ...INBOX_PAGES,
   '/connections/owner-call': () => <AppPage id="owner-call" />,

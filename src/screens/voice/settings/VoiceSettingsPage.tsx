@@ -14,6 +14,7 @@ import { msg } from '../../shell/i18n/text.js';
 import { call, errorMessage } from '../../shell/ipc.js';
 import { synthesizeCloud } from '../cloud-voice.js';
 import { playOnce } from '../playback.js';
+import { SpeechKitCard } from '../SpeechKitCard.js';
 import { SpeechModelsCard } from './SpeechModelsCard.js';
 import { PREVIEW_LABELS, SAMPLE, SystemVoiceCard } from './SystemVoiceCard.js';
 import { failureText, PreviewIcon, usePreview, useTtsStatus, type PreviewState } from './tts-status.js';
@@ -166,7 +167,7 @@ export function VoiceSettingsPage(): ReactElement {
         )}
         <WakeCard />
         <SpeechModelsCard />
-        {/* The speech-kit card stands here. */}
+        <SpeechKitCard />
       </SettingsBody>
     </div>
   );

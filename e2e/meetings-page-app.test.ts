@@ -1,0 +1,116 @@
+// «Ghi họp» in the real app: two recordings made through the capture channels, the list and the detail,
+// a transcript time that plays the recording from its second, renaming, the look in light and dark, and
+// deletion behind its confirmation.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { missingKeyringPrograms } from '../test-kit/keyring-session.js';
+import { chromiumPath, useBrowserArgs } from './browser.js';
+import { checkLook, LOOK_SIZES } from './look.js';
+import { goInApp, startRealApp, stopRealApp, type RealApp } from './real-app.js';
+
+const skip = !chromiumPath || missingKeyringPrograms().length > 0;
+let app: RealApp | null = null;
+let page: Page;
+
+type Answer = { ok: boolean; data?: any; error?: { code: string; message: string } };
+const invoke = (channel: string, payload?: unknown): Promise<Answer> =>
+  page.evaluate(([c, p]) => (window as unknown as { halvo: { invoke(c: string, p?: unknown): Promise<Answer> } }).halvo.invoke(c as string, p), [channel, payload] as const);
+
+/** A recording of `seconds` of a quiet tone with the given words, finished at once. */
+async function record(title: string, seconds: number, words: Array<{ text: string; start: number; end: number }>): Promise<string> {
+  const started = await invoke('meetings:start', { sources: 'mic', title });
+  expect(started.error).toBeUndefined();
+  const id = started.data.meeting.id as string;
+  for (let done = 0; done < seconds; done += 5) {
+    const answer = await page.evaluate(
+      ([meeting, n]) => {
+        const samples = new Int16Array((n as number) * 16_000);
+        for (let i = 0; i < samples.length; i++) samples[i] = Math.round(3000 * Math.sin((2 * Math.PI * 300 * i) / 16_000));
+        return (window as any).halvo.invoke('meetings:append', { id: meeting, pcm: new Uint8Array(samples.buffer) }) as Promise<Answer>;
+      },
+      [id, Math.min(5, seconds - done)] as const,
+    );
+    expect(answer.ok).toBe(true);
+  }
+  expect((await invoke('meetings:finish', { id, words })).error).toBeUndefined();
+  return id;
+}
+
+const rows = () => page.getByTestId('meeting-row');
+const detail = () => page.getByTestId('meeting-detail');
+
+beforeAll(async () => {
+  if (skip) return;
+  useBrowserArgs(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']);
+  app = await startRealApp('meetings-page');
+  page = app.page;
+}, 90_000);
+
+afterAll(async () => {
+  await stopRealApp(app);
+  useBrowserArgs([]);
+});
+
+describe.skipIf(skip)('the meetings page', () => {
+  it('lists recordings, plays the transcript from a second, renames and deletes after asking', async () => {
+    await goInApp(page, '/meetings');
+    await page.getByText('Chưa ghi cuộc họp nào.').waitFor();
+    await page.locator('nav').getByRole('link', { name: 'Ghi họp' }).or(page.locator('nav').getByRole('button', { name: 'Ghi họp' })).first().waitFor();
+
+    const first = await record('Họp giao ban', 10, [
+      { text: 'Chào', start: 0.5, end: 0.9 }, { text: 'cả', start: 1, end: 1.2 }, { text: 'nhà.', start: 1.3, end: 1.7 },
+      { text: 'Tuần', start: 6.2, end: 6.5 }, { text: 'này', start: 6.6, end: 6.9 }, { text: 'bán', start: 7, end: 7.3 }, { text: 'tốt.', start: 7.4, end: 7.8 },
+    ]);
+    await record('Gọi nhà cung cấp', 5, []);
+    await expect.poll(() => rows().count()).toBe(2);
+    // The newest first; without `id` the first is the one shown.
+    expect(await rows().allTextContents()).toEqual([expect.stringContaining('Gọi nhà cung cấp'), expect.stringContaining('Họp giao ban')]);
+    await page.getByRole('button', { name: /Họp giao ban/ }).click();
+    await detail().getByRole('heading', { name: 'Họp giao ban' }).waitFor();
+    expect(new URL(page.url()).searchParams.get('id')).toBe(first);
+    expect(await rows().nth(1).textContent()).toContain(' · 10 giây');
+
+    // A transcript time plays the recording from that second, through the media address's byte ranges.
+    const audio = page.getByTestId('meeting-audio');
+    await expect.poll(() => audio.evaluate((el: HTMLAudioElement) => el.duration)).toBeCloseTo(10, 0);
+    await detail().getByRole('button', { name: '00:06' }).click();
+    await expect.poll(() => audio.evaluate((el: HTMLAudioElement) => el.currentTime)).toBeGreaterThanOrEqual(6);
+    await audio.evaluate((el: HTMLAudioElement) => el.pause());
+    expect(await checkLook(page, 'meetings', { sizes: LOOK_SIZES })).toEqual([]);
+
+    await detail().getByRole('button', { name: 'Đổi tên' }).click();
+    const box = detail().getByRole('textbox', { name: 'Tên lần ghi' });
+    await box.fill('Họp giao ban tuần');
+    await box.press('Enter');
+    await detail().getByRole('heading', { name: 'Họp giao ban tuần' }).waitFor();
+    expect((await invoke('meetings:get', { id: first })).data.title).toBe('Họp giao ban tuần');
+
+    await detail().getByRole('button', { name: 'Xoá' }).click();
+    const ask = page.getByRole('alertdialog').or(page.getByRole('dialog')).first();
+    await ask.getByText('Xoá hẳn tiếng và bản chép trên máy. Không lấy lại được.').waitFor();
+    await ask.getByRole('button', { name: 'Huỷ' }).click();
+    expect(await rows().count()).toBe(2);
+    await detail().getByRole('button', { name: 'Xoá' }).click();
+    await page.getByRole('alertdialog').or(page.getByRole('dialog')).first().getByRole('button', { name: 'Xoá', exact: true }).click();
+    await expect.poll(() => rows().count()).toBe(1);
+    expect((await invoke('meetings:get', { id: first })).error?.code).toBe('not_found');
+  });
+
+  it('records from the page and selects the finished recording without a new history entry', async () => {
+    const card = page.locator('.hv-recorder-card');
+    const entries = await page.evaluate(() => history.length);
+    await card.getByRole('button', { name: 'Bắt đầu ghi' }).click();
+    // While recording: the time and the stop in the card and in the top bar; the meeting is not in the list yet.
+    await page.getByTestId('recording-indicator').waitFor({ timeout: 20_000 });
+    await expect.poll(() => card.getByRole('timer').textContent(), { timeout: 20_000 }).not.toBe('Đã ghi 00:00');
+    expect(await rows().count()).toBe(1);
+    expect(await checkLook(page, 'meetings-recording')).toEqual([]);
+    await card.getByRole('button', { name: 'Dừng ghi' }).click();
+    await expect.poll(() => rows().count(), { timeout: 20_000 }).toBe(2);
+    const id = new URL(page.url()).searchParams.get('id');
+    expect((await invoke('meetings:get', { id })).data).toMatchObject({ status: 'done', title: expect.stringMatching(/^Cuộc họp \d\d\/\d\d \d\d:\d\d$/) });
+    expect(await page.evaluate(() => history.length)).toBe(entries);
+    await detail().getByRole('heading', { name: /^Cuộc họp / }).waitFor();
+    expect(await page.locator('[data-sonner-toast]').filter({ hasText: 'Đã lưu lần ghi' }).count()).toBe(0);
+  });
+});

@@ -1,0 +1,90 @@
+import { Mic, Square } from 'lucide-react';
+import { useState, type ReactElement } from 'react';
+import type { MeetingLanguageMode } from '../../shared/index.js';
+import { Button } from '../kit/Button.js';
+import { Panel } from '../kit/Panel.js';
+import { OptionPills } from '../kit/Settings.js';
+import { useTx } from '../shell/i18n/provider.js';
+import { tr } from '../shell/i18n/tr.js';
+import { GpuSpeechOffer } from '../voice/SpeechKitCard.js';
+import { ASR_ITEM, ENGINE_ITEM, useSpeechKit } from '../voice/speech-kit.js';
+import { elapsedLabel } from './helpers.js';
+import { LiveTranscript } from './LiveTranscript.js';
+import { meetingRecorder } from './recorder.js';
+import { RecorderMeter } from './RecorderMeter.js';
+import { engineBlocked, loadSetup, meetingTitle, saveSetup, type RecorderSetup } from './setup.js';
+import { T } from './texts.js';
+import { useRecorderSelect } from './useRecorderSelect.js';
+
+// The page's recording controls: the remembered language, what the on-device transcription still needs,
+// and while recording the time, the input level, the recorder's notices and what it has heard.
+
+const LANGUAGES: ReadonlyArray<{ key: MeetingLanguageMode; label: typeof T.langVi }> = [
+  { key: 'vi', label: T.langVi },
+  { key: 'en', label: T.langEn },
+  { key: 'auto', label: T.langAuto },
+];
+
+/** The system sound's failure while recording, as the owner should read it. */
+export function systemWarning(systemError: string | null, t: ReturnType<typeof useTx>): string {
+  return t(T.systemFailed, { 0: systemError ? tr(systemError) : t(T.systemDefault) });
+}
+
+export function RecorderCard(): ReactElement {
+  const t = useTx();
+  const view = useRecorderSelect((v) => v);
+  const speech = useSpeechKit();
+  const [setup, setSetup] = useState<RecorderSetup>(loadSetup);
+  const choose = (next: RecorderSetup) => {
+    setSetup(next);
+    saveSetup(next);
+  };
+  const blocked = engineBlocked('device', null, speech.ready);
+  const missing = [speech.asr, speech.engine].filter((item) => item && item.state === 'missing').map((item) => item!.id);
+  const installing = [speech.asr, speech.engine].some((item) => item && (item.state === 'downloading' || item.state === 'queued'));
+  const start = () =>
+    void meetingRecorder.start({ sources: 'mic_system', title: meetingTitle(new Date()), asr: speech.ready, language: setup.language, interpret: null });
+  const recording = view.phase !== 'idle';
+
+  return (
+    <Panel className="hv-recorder-card" title={t(T.recorder)}>
+      {recording ? (
+        <div className="hv-recorder-live">
+          <div className="hv-recorder-row">
+            <RecorderMeter />
+            <span className="hv-recorder-time" role="timer">
+              {t(T.elapsed, { 0: elapsedLabel(view.seconds) })}
+            </span>
+            <Button variant="danger" size="sm" icon={<Square size={14} aria-hidden="true" />} busy={view.phase === 'stopping'} onClick={() => void meetingRecorder.stop()}>
+              {t(view.phase === 'stopping' ? T.stopping : T.stop)}
+            </Button>
+          </div>
+          {view.system === 'failed' ? <p className="hv-meeting-note">{systemWarning(view.systemError, t)}</p> : null}
+          <LiveTranscript view={view} />
+        </div>
+      ) : (
+        <div className="hv-recorder-row">
+          <OptionPills radio label={t(T.language)} options={LANGUAGES.map((l) => ({ key: l.key, label: t(l.label) }))} value={setup.language} onChange={(key) => choose({ ...setup, language: key as MeetingLanguageMode })} />
+          <Button variant="primary" icon={<Mic size={14} aria-hidden="true" />} onClick={start}>
+            {t(T.record)}
+          </Button>
+        </div>
+      )}
+      {view.notice ? <p className="hv-meeting-note" role="status">{tr(view.notice)}</p> : null}
+      {view.error ? (
+        <p className="hv-recorder-error" role="alert">
+          {tr(view.error)}
+        </p>
+      ) : null}
+      {!recording && blocked && (missing.length > 0 || installing) ? (
+        <div className="hv-recorder-row">
+          <p className="hv-meeting-note">{blocked}</p>
+          <Button size="sm" busy={installing || speech.actions.install.isPending} onClick={() => speech.actions.install.mutate(missing.length > 0 ? missing : [ASR_ITEM, ENGINE_ITEM])}>
+            {t(T.getKit)}
+          </Button>
+        </div>
+      ) : null}
+      <GpuSpeechOffer />
+    </Panel>
+  );
+}

@@ -1,0 +1,29 @@
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useEffect } from 'react';
+import { call, subscribe } from '../shell/ipc.js';
+import { ASR_ITEM, kitItem } from '../voice/speech-kit.js';
+import { useVideoKit } from '../video/hooks.js';
+
+// Whether this install can run the detail's speech operations: the on-device speech kit for
+// «Chép lời», the speaker model for «Tách người nói». A failed status read counts as not ready.
+
+interface SpeechModelsStatus {
+  models: Array<{ id: string; installed: boolean }>;
+}
+
+const SPEECH_MODELS_KEY = ['speech-models', 'status'] as const;
+
+/** The kit item "asr" is installed and ready. */
+export function useSpeechKitReady(): boolean {
+  const kit = useVideoKit();
+  return kitItem(kit.data, ASR_ITEM)?.state === 'ready';
+}
+
+/** Every speech model of the catalogue (the speaker model) is installed. */
+export function useSpeakerModelReady(): boolean {
+  const client = useQueryClient();
+  const status = useQuery({ queryKey: SPEECH_MODELS_KEY, queryFn: () => call<SpeechModelsStatus>('speech-models:status') });
+  useEffect(() => subscribe('speech-models:changed', (next) => client.setQueryData(SPEECH_MODELS_KEY, next as SpeechModelsStatus)), [client]);
+  const models = status.data?.models ?? [];
+  return models.length > 0 && models.every((model) => model.installed);
+}
