@@ -457,6 +457,8 @@ export const CHANNELS = Object.freeze({
   'speech-models:data': true,
   // Downloadable voices and the speech settings
   'tts:status': true, 'tts:download': true, 'tts:cancel': true, 'tts:delete': true, 'tts:settings': true, 'tts:voice-data': true,
+  // One piece of text said by the cloud voice, as 16-bit samples
+  'tts:cloud-speak': true,
 } as const);
 
 export type Channel = keyof typeof CHANNELS;

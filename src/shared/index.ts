@@ -497,6 +497,7 @@ export type { SocialNetwork, SocialPostStatus, TiktokOptions, TiktokPrivacyLevel
 // Meetings: the record, its transcript shapes and the language guess
 export * from './meetings.js';
 export * from './meeting-speech.js';
+export * from './meeting-recorder.js';
 export * from './interpret-engines.js';
 export * from './transcript.js';
 export { detectLanguage } from './language.js';
@@ -510,4 +511,4 @@ export * from './tts-catalog.js';
 export * from './media-address.js';
 export * from './voice-live.js';
 export * from './wake.js';
-export { readWav, type WavFormat } from './wav-chunks.js';
+export { pcm16Samples, readWav, type WavFormat } from './wav-chunks.js';

@@ -101,3 +101,25 @@ export const DEFAULT_TTS_SETTINGS: Readonly<TtsSettings> = Object.freeze({
   cloud_model: 'gemini-2.5-flash-preview-tts',
   cloud_voice: 'Kore',
 });
+
+/** One catalogue voice with its install and download state, as the speech status lists it. */
+export interface TtsVoiceState {
+  id: string;
+  language: 'vi' | 'en';
+  label: string;
+  description: string;
+  credit: string;
+  bytes: number;
+  /** False when the voice's files have no confirmed digest on this build: it cannot be downloaded. */
+  available: boolean;
+  installed: boolean;
+  downloaded: number;
+  download: { received: number; total: number } | null;
+  error: string | null;
+}
+
+export interface TtsStatus {
+  settings: TtsSettings;
+  voices: TtsVoiceState[];
+  cloud: { connected: boolean; vnd_per_minute: number };
+}

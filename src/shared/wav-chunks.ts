@@ -27,3 +27,11 @@ export function readWav(bytes: Uint8Array): { format: WavFormat | null; data: Ui
   }
   return { format, data: null };
 }
+
+/** Float samples (−1..1) of 16-bit little-endian PCM; a trailing odd byte is ignored. */
+export function pcm16Samples(pcm: Uint8Array): Float32Array {
+  const view = new DataView(pcm.buffer, pcm.byteOffset, pcm.byteLength);
+  const out = new Float32Array(Math.floor(pcm.byteLength / 2));
+  for (let i = 0; i < out.length; i++) out[i] = view.getInt16(2 * i, true) / 32768;
+  return out;
+}

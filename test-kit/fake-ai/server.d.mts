@@ -30,6 +30,10 @@ export const SPEECH_RATE: number;
 export const WORD_SECONDS: number;
 export const GAP_SECONDS: number;
 export const SPEECH_VOICES: readonly string[];
+/** The speech route's answer as bare PCM (the service's own form), a WAV, or a WAV without its "data" chunk, after `delayMs`. */
+export function speechAnswer(format?: 'pcm' | 'wav' | 'wav-no-data', delayMs?: number): AnswerFn;
+/** A 16-bit mono WAV of PCM at SPEECH_RATE; without its "data" chunk when `data` is false. */
+export function speechWav(pcm: Uint8Array, data?: boolean): Buffer;
 /** A model only the fake Anthropic router offers, with a small `max_input_tokens`; list it in a `models` scenario. */
 export const SMALL_WINDOW_MODEL: { readonly id: string; readonly display_name: string; readonly max_input_tokens: number; readonly max_tokens: number };
 

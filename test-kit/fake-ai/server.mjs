@@ -17,7 +17,7 @@ export { LIVE_TRANSCRIPT } from './live.mjs';
 export { RULES, checkRequest, reasoningContent, thinkingSignature } from './requests.mjs';
 export { TITLE_MARK } from './titles.mjs';
 export { SMALL_WINDOW_MODEL } from './test-models.mjs';
-export { SPEECH_RATE, WORD_SECONDS, GAP_SECONDS, SPEECH_VOICES } from './speech.mjs';
+export { SPEECH_RATE, WORD_SECONDS, GAP_SECONDS, SPEECH_VOICES, speechAnswer, speechWav } from './speech.mjs';
 import * as shapeBuilders from './shapes.mjs';
 
 export const shapes = {

@@ -52,8 +52,42 @@ export function speechPcm(words) {
   return out;
 }
 
+/** A 16-bit mono WAV of the PCM at SPEECH_RATE; without its "data" chunk when `data` is false. */
+export function speechWav(pcm, data = true) {
+  const fmt = Buffer.alloc(24);
+  fmt.write('fmt ', 0, 'ascii');
+  fmt.writeUInt32LE(16, 4);
+  fmt.writeUInt16LE(1, 8);
+  fmt.writeUInt16LE(1, 10);
+  fmt.writeUInt32LE(SPEECH_RATE, 12);
+  fmt.writeUInt32LE(SPEECH_RATE * 2, 16);
+  fmt.writeUInt16LE(2, 20);
+  fmt.writeUInt16LE(16, 22);
+  const head = Buffer.alloc(8);
+  head.write('data', 0, 'ascii');
+  head.writeUInt32LE(pcm.length, 4);
+  const chunks = data ? [fmt, head, pcm] : [fmt];
+  const riff = Buffer.alloc(12);
+  riff.write('RIFF', 0, 'ascii');
+  riff.writeUInt32LE(4 + chunks.reduce((n, c) => n + c.length, 0), 4);
+  riff.write('WAVE', 8, 'ascii');
+  return Buffer.concat([riff, ...chunks]);
+}
+
+/**
+ * A scenario answer for the speech route: the speech of the request as bare PCM (the service's own
+ * form), as a WAV, or as a WAV without a "data" chunk, after `delayMs`.
+ */
+export function speechAnswer(format = 'pcm', delayMs = 0) {
+  return (request) => {
+    const model = decodeURIComponent(/models\/([^/:]+):/.exec(request.path)?.[1] ?? '');
+    const answer = geminiSpeech(request.body, model, format);
+    return delayMs > 0 ? { ...answer, delayMs } : answer;
+  };
+}
+
 /** The answer of a speech model, or the refusal of a request the service would not take. */
-export function geminiSpeech(body, model) {
+export function geminiSpeech(body, model, format = 'pcm') {
   const config = body?.generationConfig ?? {};
   if (!modalitiesOf(body).includes('AUDIO') || modalitiesOf(body).length !== 1) {
     return invalid(`The requested combination of response modalities (${modalitiesOf(body).join(', ') || 'TEXT'}) is not supported by the model. models/${model} accepts the following combination of response modalities:\n* AUDIO\n`);
@@ -68,12 +102,14 @@ export function geminiSpeech(body, model) {
   if (words.length === 0) return invalid('Unable to generate audio: the text to speak is empty.');
   const pcm = speechPcm(words.length);
   const seconds = pcm.length / 2 / SPEECH_RATE;
+  const audio = format === 'pcm' ? pcm : speechWav(pcm, format !== 'wav-no-data');
+  const mimeType = format === 'pcm' ? `audio/L16;codec=pcm;rate=${SPEECH_RATE}` : 'audio/wav';
   const input = Math.max(1, Math.ceil(text.length / 4));
   const output = Math.ceil(seconds * AUDIO_TOKENS_PER_SECOND);
   return {
     status: 200,
     json: {
-      candidates: [{ content: { role: 'model', parts: [{ inlineData: { mimeType: `audio/L16;codec=pcm;rate=${SPEECH_RATE}`, data: pcm.toString('base64') } }] }, finishReason: 'STOP', index: 0 }],
+      candidates: [{ content: { role: 'model', parts: [{ inlineData: { mimeType, data: audio.toString('base64') } }] }, finishReason: 'STOP', index: 0 }],
       usageMetadata: {
         promptTokenCount: input,
         candidatesTokenCount: output,

@@ -56,4 +56,4 @@ export {
 export { recordUncertainCost, type MediaRunMeta } from './record.js';
 export { generateImages, generateVideo, resumeVideo, runImages, type ImageRequest, type VideoRequest, type MediaJobMeta, type MediaResult } from './jobs.js';
 export { STT_PROVIDERS, noSttModel, sttChoice, transcribeCloud, wavSeconds, type SttChoice } from './speech-to-text.js';
-export { GEMINI_TTS_PRICES, GEMINI_AUDIO_TOKENS_PER_SECOND, noGoogleKey, speechCostUsd, synthesizeGemini, type SpeechRequest } from './speech-synthesis.js';
+export { GEMINI_TTS_PRICES, GEMINI_AUDIO_TOKENS_PER_SECOND, noGoogleKey, speechCostUsd, speechPricePerMinuteUsd, synthesizeGemini, type SpeechRequest } from './speech-synthesis.js';

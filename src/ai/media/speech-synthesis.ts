@@ -26,6 +26,14 @@ export interface SpeechRequest {
   style: string;
   /** The area the cost is recorded under. */
   module: string;
+  /** The usage row's action ("text_to_speech" when not given). */
+  action?: string;
+  /**
+   * Reads the answered audio and gives its length in seconds (or throws an application error for audio
+   * that cannot be played). When given, the call costs those seconds at the model's per-minute price
+   * instead of its tokens, and a refused answer is recorded with the reader's error code.
+   */
+  seconds?: (audio: Uint8Array) => number;
   signal?: AbortSignal | undefined;
 }
 
@@ -42,6 +50,30 @@ export function speechCostUsd(model: string, inputTokens: number, outputTokens: 
   return price ? Math.round(((inputTokens * price.input + outputTokens * price.output) / 1e6) * 1e8) / 1e8 : null;
 }
 
+/** USD per minute of speech a model says (its audio tokens out), or null for a model without a known price. */
+export function speechPricePerMinuteUsd(model: string): number | null {
+  const price = GEMINI_TTS_PRICES[model];
+  return price ? (60 * GEMINI_AUDIO_TOKENS_PER_SECOND * price.output) / 1e6 : null;
+}
+
+const badAudio = (): AppError => new AppError('tts_cloud_bad_audio', ui('Gemini trả về tiếng không đọc được.'));
+
+function secondsCostUsd(model: string, seconds: number): number | null {
+  const perMinute = speechPricePerMinuteUsd(model);
+  return perMinute === null ? null : Math.round((seconds / 60) * perMinute * 1e8) / 1e8;
+}
+
+/** The answer's length by the caller's reader (null without one), or the reader's refusal. */
+function readAudio(audio: Uint8Array, request: SpeechRequest): { seconds: number | null } | { error: AppError; code: string } {
+  if (!request.seconds) return { seconds: null };
+  try {
+    return { seconds: request.seconds(audio) };
+  } catch (error) {
+    if (isAppError(error)) return { error, code: error.code };
+    throw error;
+  }
+}
+
 /** The audio Gemini answers for the text: its bytes and the media type it names. */
 export async function synthesizeGemini(db: Database, deps: SynthesisDeps, request: SpeechRequest, now: () => Date = () => new Date()): Promise<{ audio: Uint8Array; mime: string }> {
   const key = deps.keys.get('google');
@@ -53,7 +85,7 @@ export async function synthesizeGemini(db: Database, deps: SynthesisDeps, reques
   };
   const url = `${deps.cloudBaseUrl('google')}/v1beta/models/${encodeURIComponent(request.model)}:generateContent`;
   const started = Date.now();
-  const row = { module_name: request.module, action: 'text_to_speech', provider: 'google', model: request.model, price: null };
+  const row = { module_name: request.module, action: request.action ?? 'text_to_speech', provider: 'google', model: request.model, price: null };
   try {
     const answer = await fetchJson(deps.fetch, url, { method: 'POST', headers: { 'x-goog-api-key': key, 'content-type': 'application/json' }, body: JSON.stringify(body), ...(request.signal ? { signal: request.signal } : {}) }, TTS_TIMEOUT_MS);
     const candidate = records(isRecord(answer) ? answer.candidates : null)[0];
@@ -63,15 +95,15 @@ export async function synthesizeGemini(db: Database, deps: SynthesisDeps, reques
     const usage = isRecord(answer) && isRecord(answer.usageMetadata) ? answer.usageMetadata : {};
     const input = count(usage.promptTokenCount);
     const output = count(usage.candidatesTokenCount);
-    const cost = speechCostUsd(request.model, input, output);
     const audio = inline ? new Uint8Array(Buffer.from(String(inline.data), 'base64')) : new Uint8Array(0);
-    const ok = audio.byteLength > 0;
+    const heard = audio.byteLength > 0 ? readAudio(audio, request) : { error: badAudio(), code: 'no_audio' };
+    const cost = 'error' in heard ? 0 : heard.seconds === null ? speechCostUsd(request.model, input, output) : secondsCostUsd(request.model, heard.seconds);
     recordUsage(db, {
       ...row, input_tokens: input, output_tokens: output, cost_usd: cost, cost_basis: cost === null ? 'unknown' : 'price_table',
-      status: ok ? 'success' : 'error', ...(ok ? {} : { error_code: 'no_audio' }), duration_ms: Date.now() - started,
-      metadata: { characters: request.text.length },
+      status: 'error' in heard ? 'error' : 'success', ...('error' in heard ? { error_code: heard.code } : {}), duration_ms: Date.now() - started,
+      metadata: { characters: request.text.length, ...('error' in heard || heard.seconds === null ? {} : { seconds: heard.seconds }) },
     }, now());
-    if (!ok) throw new AppError('tts_cloud_bad_audio', ui('Gemini trả về tiếng không đọc được.'));
+    if ('error' in heard) throw heard.error;
     return { audio, mime: typeof inline?.mimeType === 'string' ? inline.mimeType : 'audio/L16' };
   } catch (error) {
     if (isAppError(error)) throw error;

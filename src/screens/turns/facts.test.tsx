@@ -42,22 +42,32 @@ describe('reading an answer aloud', () => {
     const error = vi.spyOn(toast, 'error');
     render(<ReadAloud text="Dạ, em chào anh." />);
     fireEvent.click(screen.getByRole('button', { name: /Đọc to/ }));
-    await waitFor(() => expect(error).toHaveBeenCalledWith('Không đọc to được.'));
+    await waitFor(() => expect(error).toHaveBeenCalledWith('Máy này không đọc to được.'));
     expect(screen.getByRole('button', { name: /Đọc to/ }).getAttribute('aria-pressed')).toBe('false');
   });
 
-  it("shows the speech engine's own message when it names one", async () => {
+  it('says so when the system has no Vietnamese voice, and a failed utterance just ends the reading', async () => {
     const error = vi.spyOn(toast, 'error');
     class Utterance {
       onerror: ((e: { error: string }) => void) | null = null;
+      voice: unknown = null;
+      lang = '';
+      rate = 1;
       constructor(public text: string) {}
     }
+    let voices: Array<{ lang: string; name: string; voiceURI: string }> = [{ lang: 'fr-FR', name: 'Amélie', voiceURI: 'fr' }];
     vi.stubGlobal('SpeechSynthesisUtterance', Utterance);
-    vi.stubGlobal('speechSynthesis', { cancel: vi.fn(), speak: (u: Utterance) => setTimeout(() => u.onerror?.({ error: 'synthesis-failed' }), 0), getVoices: () => [] });
+    vi.stubGlobal('speechSynthesis', { cancel: vi.fn(), speak: (u: Utterance) => setTimeout(() => u.onerror?.({ error: 'synthesis-failed' }), 0), getVoices: () => voices });
     try {
       render(<ReadAloud text="Dạ." />);
-      fireEvent.click(screen.getByRole('button', { name: /Đọc to/ }));
-      await waitFor(() => expect(error).toHaveBeenCalledWith('synthesis-failed'));
+      const button = screen.getByRole('button', { name: /Đọc to/ });
+      fireEvent.click(button);
+      await waitFor(() => expect(error).toHaveBeenCalledWith('Máy này chưa có giọng đọc tiếng Việt. Tải giọng ở Agent › Giọng đọc.'));
+      voices = [{ lang: 'vi-VN', name: 'Linh', voiceURI: 'vi' }];
+      fireEvent.click(button);
+      expect(button.getAttribute('aria-pressed')).toBe('true');
+      await waitFor(() => expect(button.getAttribute('aria-pressed')).toBe('false'));
+      expect(error).toHaveBeenCalledTimes(1);
     } finally {
       vi.unstubAllGlobals();
     }

@@ -1,45 +1,76 @@
-/**
- * Reading a text aloud with the page's own speech synthesis, in the UI
- * language's voice where the page has one.
- */
+// Reading a text aloud in the fixed order of voices: the cloud voice, the downloaded voice, the system
+// voice. A voice that fails before speaking hands over with at most one notice of each kind per page; a
+// voice that fails in the middle hands over the rest of the text.
+import { toast } from 'sonner';
+import { errorMessage, IpcCallError } from '../shell/ipc.js';
+import { msg, tx } from '../shell/i18n/text.js';
+import { speakCloud } from './cloud-voice.js';
+import { speakLocal, speakLocalPieces } from './local-voice.js';
+import type { SpeechPiece } from './pieces.js';
+import { stopPlayback } from './playback.js';
+import { speechFallback, speechPreferences, type SpeechPreferences } from './preferences.js';
+import { speakSystem, speechSupported } from './system-voice.js';
 
-let current: SpeechSynthesisUtterance | null = null;
+const CLOUD_BUDGET = msg('{0} Tạm đọc bằng giọng trên máy.');
+const CLOUD_FAILED = msg('Giọng Gemini chưa dùng được, tạm đọc bằng giọng trên máy.');
+const LOCAL_FAILED = msg('Giọng tải về chưa dùng được, tạm đọc bằng giọng của máy.');
 
-function synth(): SpeechSynthesis | null {
-  return typeof window !== 'undefined' && 'speechSynthesis' in window ? window.speechSynthesis : null;
-}
+let cloudNoticeShown = false;
+let localNoticeShown = false;
 
-/** Reads `text` aloud and calls `onEnd` when the reading ends; rejects when the page cannot read at all. */
-export function speak(text: string, onEnd: () => void, lang = 'vi-VN'): Promise<void> {
-  const speech = synth();
-  if (!speech || typeof SpeechSynthesisUtterance === 'undefined') return Promise.reject(new Error(''));
-  return new Promise<void>((resolve, reject) => {
-    speech.cancel();
-    const utterance = new SpeechSynthesisUtterance(text);
-    utterance.lang = lang;
-    let started = false;
-    utterance.onstart = () => {
-      started = true;
-      resolve();
-    };
-    utterance.onend = () => {
-      if (current === utterance) current = null;
-      if (!started) resolve();
-      onEnd();
-    };
-    utterance.onerror = (event) => {
-      if (current === utterance) current = null;
-      const reason = event.error && event.error !== 'interrupted' && event.error !== 'canceled' ? event.error : null;
-      if (!started) reject(new Error(reason ?? ''));
-      else onEnd();
-    };
-    current = utterance;
-    speech.speak(utterance);
-  });
-}
+const codeOf = (error: unknown): string | null => (error instanceof IpcCallError ? error.code : null);
 
-/** Stops any reading at once. */
+/** Stops any speech that `speak` started: the synthesized playback and the system voice. */
 export function stopSpeaking(): void {
-  current = null;
-  synth()?.cancel();
+  stopPlayback();
+  if (speechSupported()) window.speechSynthesis.cancel();
+}
+
+/** A take-over of the rest of a text: the downloaded voice when there is one, else the system voice. */
+export function continueOnDevice(prefs: SpeechPreferences): (rest: SpeechPiece[], finish: () => void) => boolean {
+  return (rest, finish) => {
+    const text = rest.map((p) => p.text).join('\n');
+    const system = (): Promise<void> => speakSystem(text, finish, prefs.rate, prefs.systemVoice, prefs.language).catch(() => finish());
+    if (prefs.local) void speakLocalPieces(rest, prefs.local, finish).catch(system);
+    else void system();
+    return true;
+  };
+}
+
+async function preferences(): Promise<SpeechPreferences> {
+  try {
+    return await speechPreferences();
+  } catch {
+    return { rate: 1, local: null, cloud: null, systemVoice: null, language: speechFallback(), installed: {} };
+  }
+}
+
+/** Reads a Markdown text aloud; resolves once speech has started. Fails only when even the system voice cannot speak. */
+export async function speak(text: string, onEnd: () => void): Promise<void> {
+  stopSpeaking();
+  const prefs = await preferences();
+  if (prefs.cloud) {
+    try {
+      return await speakCloud(text, prefs.cloud, onEnd, continueOnDevice(prefs));
+    } catch (error) {
+      console.warn('tts.cloud_failed', error);
+      if (!cloudNoticeShown) {
+        cloudNoticeShown = true;
+        toast(codeOf(error) === 'ai_budget_reached' ? tx(CLOUD_BUDGET, { 0: errorMessage(error) }) : tx(CLOUD_FAILED));
+      }
+    }
+  }
+  if (prefs.local) {
+    try {
+      return await speakLocal(text, prefs.local, onEnd, prefs.language);
+    } catch (error) {
+      console.warn('tts.local_failed', error);
+      if (codeOf(error) === 'tts_corrupt') toast.error(errorMessage(error));
+      else if (!localNoticeShown) {
+        localNoticeShown = true;
+        toast(tx(LOCAL_FAILED));
+      }
+    }
+  }
+  return speakSystem(text, onEnd, prefs.rate, prefs.systemVoice, prefs.language);
 }

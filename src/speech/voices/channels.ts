@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { getDb, handle } from '../../core/index.js';
+import { cloudSpeakPayload, synthesizeCloud } from './cloud.js';
 import { cancelVoiceDownload, deleteVoice, readVoiceData, startVoiceDownload } from './downloads.js';
 import { updateTtsSettings, ttsSettingsPatch } from './settings.js';
 import { ttsStatus } from './status.js';
@@ -26,4 +27,6 @@ export function registerTtsChannels(): void {
     return ttsStatus(getDb());
   });
   handle('tts:voice-data', voice, ({ voice_id }) => readVoiceData(voice_id));
+  // A preview of the settings page is held under the same cap and recorded like any other reading.
+  handle('tts:cloud-speak', cloudSpeakPayload(), ({ text, model, voice, rate }) => synthesizeCloud(getDb(), { text, model, voice, rate }));
 }

@@ -2,32 +2,13 @@
 // state, and the cloud voice's connection and price; pushed as "tts:changed".
 import { aiRuntime } from '../../ai/index.js';
 import { sendToRenderer, type Database } from '../../core/index.js';
-import { voiceAvailable, type TtsSettings } from '../../shared/index.js';
+import { voiceAvailable, type TtsStatus, type TtsVoiceState } from '../../shared/index.js';
+
+export type { TtsStatus, TtsVoiceState };
 import { ttsVoices } from './catalog.js';
 import { cloudPricePerMinute } from './cloud.js';
 import { bytesOnDisk, onVoicesChanged, runningDownload, voiceFailure, voiceInstalled, voicesDb } from './downloads.js';
 import { getTtsSettings } from './settings.js';
-
-export interface TtsVoiceState {
-  id: string;
-  language: 'vi' | 'en';
-  label: string;
-  description: string;
-  credit: string;
-  bytes: number;
-  /** False when the voice's files have no confirmed digest on this build: it cannot be downloaded. */
-  available: boolean;
-  installed: boolean;
-  downloaded: number;
-  download: { received: number; total: number } | null;
-  error: string | null;
-}
-
-export interface TtsStatus {
-  settings: TtsSettings;
-  voices: TtsVoiceState[];
-  cloud: { connected: boolean; vnd_per_minute: number };
-}
 
 /** The speech-output status. */
 export function ttsStatus(db: Database): TtsStatus {

@@ -43,7 +43,7 @@ async function speakPiece(db: Database, engine: 'local' | 'cloud', voice: Voiceo
     const samples = resample(said.samples, said.sampleRate, VOICE_RATE);
     return { samples, voiced: Math.max(0, samples.length / VOICE_RATE - piece.pause) };
   }
-  const said = await synthesizeCloud(db, { text: piece.spoken, model: settings.cloud_model, voice: voice.voiceId, rate, module: 'assistant', signal }).catch((error: unknown) => {
+  const said = await synthesizeCloud(db, { text: piece.spoken, model: settings.cloud_model, voice: voice.voiceId, rate, module: 'assistant', action: 'text_to_speech', signal }).catch((error: unknown) => {
     throw signal.aborted ? cancelledError() : error;
   });
   const voiceOnly = resample(pcmSamples(said.pcm), said.sample_rate, VOICE_RATE);
