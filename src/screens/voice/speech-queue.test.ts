@@ -2,6 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { toast } from 'sonner';
 import { IpcCallError } from '../shell/ipc.js';
+import { queueVoices } from './queue-voices.js';
 import { createSpeechQueue, type QueueAudio, type QueuePiece, type QueuePreferences, type QueueVoices, type SpeechQueueEvents } from './speech-queue.js';
 
 vi.mock('sonner', () => ({ toast: Object.assign(vi.fn(), { error: vi.fn() }) }));
@@ -41,7 +42,7 @@ function fakeVoices(preferences: () => Promise<QueuePreferences>) {
     synthesizeCloud: synth('cloud'),
     synthesizeLocal: synth('local'),
     withTimeout: (promise) => promise,
-    playOnce(audio) {
+    async playOnce(audio) {
       let end: () => void = () => undefined;
       const done = new Promise<void>((resolve) => (end = resolve));
       sounds.push({ ...texts.get(audio)!, end });
@@ -178,6 +179,7 @@ describe('the speech queue', () => {
   it('another cloud error shows its notice once; a damaged downloaded voice shows its own every time', async () => {
     const corrupt = new IpcCallError({ code: 'tts_corrupt', message: 'Giọng tải về bị hỏng.' });
     const { queue, sounds, failures } = setUp(async () => prefs({ cloud: CLOUD, local: LOCAL }));
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     for (const segment of ['Một.', 'Hai.']) {
       failures.cloud.push(new Error('Giọng Gemini phản hồi chậm.'));
       failures.local.push(corrupt);
@@ -186,6 +188,8 @@ describe('the speech queue', () => {
     }
     expect(vi.mocked(toast).mock.calls).toEqual([['Giọng Gemini chưa dùng được, tạm đọc bằng giọng trên máy.']]);
     expect(vi.mocked(toast.error).mock.calls).toEqual([['Giọng tải về bị hỏng.'], ['Giọng tải về bị hỏng.']]);
+    expect(warn.mock.calls.map((c) => c[0])).toEqual(['voice.tts_cloud_failed', 'voice.tts_local_failed', 'voice.tts_cloud_failed', 'voice.tts_local_failed']);
+    warn.mockRestore();
   });
 
   it('a failed look-ahead falls back at its turn, puts the unit back and starts again with a single piece', async () => {
@@ -219,5 +223,16 @@ describe('the speech queue', () => {
     const { queue, sounds } = setUp(() => Promise.reject(new Error('tts:status')));
     queue.push(['Một.']);
     expect(await playOut(sounds)).toEqual(['system:Một.']);
+  });
+
+  it('with the screens\' own speech pieces reads a price in words and none of the code', async () => {
+    const { voices, sounds } = fakeVoices(async () => prefs());
+    const log: string[] = [];
+    const queue = createSpeechQueue({ onPlaying: () => undefined, onIdle: () => log.push('idle'), onError: () => undefined, onOutput: () => undefined }, { ...voices, pieces: queueVoices().pieces });
+    queue.push(['Giá là 50k.', 'Đoạn mã đã hiện trên màn hình.', '```js\ncode\n```']);
+    const heard = await playOut(sounds);
+    expect(heard.join(' ')).toContain('năm mươi nghìn');
+    expect(heard.join(' ')).not.toContain('code');
+    expect(log).toEqual(['idle']);
   });
 });

@@ -3,6 +3,7 @@
 import { toast } from 'sonner';
 import { errorMessage, IpcCallError } from '../shell/ipc.js';
 import { msg, tx } from '../shell/i18n/text.js';
+import { queueVoices } from './queue-voices.js';
 
 export type SpeechLanguage = 'vi' | 'en';
 
@@ -47,7 +48,7 @@ export interface QueueVoices {
   synthesizeCloud(piece: QueuePiece, voice: CloudChoice): Promise<QueueAudio>;
   synthesizeLocal(piece: QueuePiece, voice: LocalChoice): Promise<QueueAudio>;
   withTimeout<T>(promise: Promise<T>, ms: number): Promise<T>;
-  playOnce(audio: QueueAudio): { done: Promise<unknown>; stop(): void };
+  playOnce(audio: QueueAudio): Promise<{ done: Promise<unknown>; stop(): void }>;
   /** Speaks with a system voice; settles once the utterance is queued, `onEnd` at its end or error. */
   speakSystem(text: string, onEnd: () => void, rate: number, voiceUri: string | null, fallback: SpeechLanguage): Promise<void> | void;
   stopSystem(): void;
@@ -105,7 +106,7 @@ const quiet = <T>(promise: Promise<T>): Promise<T> => {
   return promise;
 };
 
-export function createSpeechQueue(events: SpeechQueueEvents, voices: QueueVoices): SpeechQueue {
+export function createSpeechQueue(events: SpeechQueueEvents, voices: QueueVoices = queueVoices()): SpeechQueue {
   let waiting: QueuePiece[] = [];
   let taken: Unit[] = [];
   let generation = 0;
@@ -191,9 +192,11 @@ export function createSpeechQueue(events: SpeechQueueEvents, voices: QueueVoices
     giveBack();
   }
 
-  async function playUnit(pb: Playback, unit: Unit, audio: QueueAudio | null): Promise<void> {
+  async function playUnit(pb: Playback, unit: Unit, audio: QueueAudio | null, alive: () => boolean): Promise<void> {
     if (audio) {
-      const handle = voices.playOnce(audio);
+      const handle = await voices.playOnce(audio);
+      // A pause or a clear while the output was being resumed: the sound is stopped before it is heard.
+      if (!alive()) return handle.stop();
       stopSound = handle.stop;
       await handle.done;
       return;
@@ -237,7 +240,7 @@ export function createSpeechQueue(events: SpeechQueueEvents, voices: QueueVoices
       setOutput(true);
       events.onPlaying();
       try {
-        await playUnit(pb, unit, got);
+        await playUnit(pb, unit, got, alive);
       } catch (error) {
         if (!alive()) return false;
         queue.clear();

@@ -2,6 +2,7 @@ import { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import type { VoiceLiveMode } from '../../shared/index.js';
 import type { VoiceView } from './controller.js';
 import { VoiceController, type VoiceDeps, type VoiceOptions } from './voice-controller.js';
+import { pageVoiceDeps } from './voice-deps.js';
 
 export interface VoiceConversation {
   view: VoiceView;
@@ -17,7 +18,7 @@ export interface VoiceConversation {
 }
 
 /** One voice controller for the life of the page, given the page's options after every render. */
-export function useVoiceConversation(options: VoiceOptions, makeDeps: () => VoiceDeps): VoiceConversation {
+export function useVoiceConversation(options: VoiceOptions, makeDeps: () => VoiceDeps = pageVoiceDeps): VoiceConversation {
   const held = useRef<VoiceController | null>(null);
   held.current ??= new VoiceController(options, makeDeps());
   const controller = held.current;
