@@ -127,6 +127,7 @@ export { runStoreVerifier, storeVerifierInput } from './verifier.js';
 export { agentWorkServices } from './work-services.js';
 export { customerReplyPorts } from './customer-reply-services.js';
 export { zaloSummaryPorts } from './zalo-summary-services.js';
+export { meetingCardPorts } from './meeting-card-services.js';
 export { emailReplyPorts } from './email-reply-services.js';
 export { youtubeReplyPorts } from './youtube-comment-reply.js';
 export { registerReplyDraftSends } from './reply-draft-sends.js';

@@ -295,6 +295,7 @@ export {
   type ProjectAssetRecord,
   type AssetSource,
 } from './media/routes.js';
+export { holdOnce, ONCE_TTL_MS } from './media/once.js';
 export {
   registerLocalFile,
   registerVaultFile,

@@ -70,7 +70,9 @@ import { publicAction } from '../assistant/index.js';
 import { confirmActionAsync, onActionChanged, rejectAction } from '../assistant/index.js';
 import { pushMessageOf, pushOut, pushRuntime } from '../channels/index.js';
 import { registerTeam, runTeamVerifier, teamVerifierInput } from '../team/index.js';
-import { micAccessVerifierInput, onDeviceFirst, provideTranscriber, registerSpeech, runMicAccessVerifier, speechUnavailable, transcribeAudio } from '../speech/index.js';
+import { meetingCardSourceLabel, provideMeetingCards } from '../speech/index.js';
+import { meetingCardPorts } from '../assistant/index.js';
+import { micAccessVerifierInput, onDeviceFirst, provideTranscriber, registerSpeech, runMicAccessVerifier, runSpeechVerifier, speechUnavailable, speechVerifierInput, transcribeAudio } from '../speech/index.js';
 import { isAppError } from './errors.js';
 import { transcribeCloud } from '../ai/index.js';
 import { provideVideoCatalog, registerVideo, registerVideoRuntime, remoteVideoEngine, remoteVideoKit, runVideoVerifier, videoVerifierInput } from '../video/index.js';
@@ -174,6 +176,9 @@ export function registerAreas(): void {
   registerAi();
   registerTeam();
   registerSpeech();
+  // Meeting reports propose their task, event and reminder cards through the assistant's tools and card store.
+  provideMeetingCards(meetingCardPorts());
+  provideCardOriginLabel('meeting', meetingCardSourceLabel);
   // Speech-to-text of recordings and video speech: the model of the AI settings' "Giọng nói" task.
   // Without a speech model the callers hear the general refusal; the captions card names the model it needs itself.
   // On the device first, when the kit's recogniser is ready and a page is connected.
@@ -402,6 +407,7 @@ export function registerAreas(): void {
     addBridgeOperation('e2e:social', socialVerifierInput, runSocialVerifier);
     addBridgeOperation('e2e:youtube', youtubeVerifierInput, runYouTubeVerifier);
     addBridgeOperation('e2e:mic-access', micAccessVerifierInput, runMicAccessVerifier);
+    addBridgeOperation('e2e:speech', speechVerifierInput, runSpeechVerifier);
   }
 
 }

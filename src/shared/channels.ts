@@ -452,6 +452,8 @@ export const CHANNELS = Object.freeze({
   'meetings:diarize': true,
   // A meeting carried into the assistant: the minutes message, or a chat draft
   'meetings:handoff': true, 'meetings:ask': true,
+  // A meeting's checked report made now, and the meeting settings read and changed
+  'meetings:report': true, 'meetings:settings': true, 'meetings:settings-set': true,
   // Downloadable speech models (the speaker model): status, download, cancel, removal, and the bytes for the speech worker
   'speech-models:status': true, 'speech-models:download': true, 'speech-models:cancel': true, 'speech-models:delete': true,
   'speech-models:data': true,
@@ -459,6 +461,7 @@ export const CHANNELS = Object.freeze({
   'tts:status': true, 'tts:download': true, 'tts:cancel': true, 'tts:delete': true, 'tts:settings': true, 'tts:voice-data': true,
   // One piece of text said by the cloud voice, as 16-bit samples
   'tts:cloud-speak': true,
+  'tts:phonemize': true,
 } as const);
 
 export type Channel = keyof typeof CHANNELS;

@@ -10,6 +10,7 @@ import { transcribeOnDevice } from './meetings/index.js';
 
 export * from './jobs/index.js';
 export { micAccess, micAccessVerifierInput, runMicAccessVerifier, type MicAccess } from './mic-access.js';
+export { runSpeechVerifier, speechVerifierInput } from './voices/verifier.js';
 
 /** The refusal while this desktop has no way to turn speech into text. */
 export const speechUnavailable = (): AppError => new AppError('speech_unavailable', ui('Máy tính chưa chép được giọng nói thành chữ. Gõ chữ để gửi.'));
@@ -109,3 +110,5 @@ export {
   type RecordingTranscript,
   type Runner,
 } from './meetings/index.js';
+export { provideMeetingCards, meetingCards, type MeetingCard, type MeetingCardServices, type NewMeetingCard } from './ports.js';
+export { meetingCardSourceLabel, meetingSettingsView, makeMeetingReport, autoMeetingReport } from './meetings/index.js';

@@ -1,5 +1,5 @@
 import { AppError, newId, nowIso, ui, type Database } from '../../core/index.js';
-import type { CardField } from '../../shared/index.js';
+import { LIKE_ESCAPE, likePrefix, type CardField } from '../../shared/index.js';
 
 export type ActionStatus = 'proposed' | 'running' | 'executed' | 'failed' | 'rejected' | 'expired';
 
@@ -190,6 +190,11 @@ export function expireThreadActions(db: Database, threadId: string, tools: reado
 
 export function expireOriginActions(db: Database, origin: string, originRef: string, reason: string): AgentAction[] {
   return expireEach(db, proposedIds(db, 'origin = ? AND origin_ref = ?', origin, originRef), reason);
+}
+
+/** Every still-proposed card of the origin whose reference starts with `refPrefix` expires with the reason. */
+export function expireOriginPrefixActions(db: Database, origin: string, refPrefix: string, reason: string): AgentAction[] {
+  return expireEach(db, proposedIds(db, `origin = ? AND origin_ref LIKE ? ${LIKE_ESCAPE}`, origin, likePrefix(refPrefix)), reason);
 }
 
 export function expirePendingActions(db: Database, ids: readonly string[], reason: string): AgentAction[] {

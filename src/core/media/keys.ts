@@ -8,7 +8,7 @@ export const SEGMENT = /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/;
 export const MEDIA_KEY_MAX = 300;
 
 /** First words of media-scheme addresses that are not vault keys; no channel may take them. */
-export const RESERVED_MEDIA_WORDS: readonly string[] = ['kit', 'assistant', 'project'];
+export const RESERVED_MEDIA_WORDS: readonly string[] = ['kit', 'assistant', 'project', 'once'];
 
 const channels: string[] = ['zalo', 'video', 'social', 'meeting'];
 

@@ -13,6 +13,7 @@ import {
   type AllowOrigin,
   type ByteRange,
 } from './http.js';
+import { ONCE_KEY, peekOnce, takeOnce } from './once.js';
 import { conversationFiles, videoMedia, type DiskMedia, type HeldMedia } from './routes.js';
 import { openMediaRange, statMedia, type MediaVault } from './vault.js';
 import { mediaVault } from './vault-key.js';
@@ -119,7 +120,7 @@ async function serveVaultFile(request: Request, vault: MediaVault, key: string, 
   return new Response(streamBody(opened.stream), { status, headers });
 }
 
-/** The media scheme's handler: kit files, conversation files, project assets, then vault files. Never throws. */
+/** The media scheme's handler: kit files, conversation files, one-time bytes, project assets, then vault files. Never throws. */
 export async function serveMedia(
   request: Request,
   vault: MediaVault | null,
@@ -140,6 +141,8 @@ export async function serveMedia(
     }
     const assistant = key ? ASSISTANT_KEY.exec(key) : null;
     if (assistant) return serveAssistantFile(request, assistant[1]!, assistantFile, allowOrigin);
+    const once = key ? ONCE_KEY.exec(key) : null;
+    if (once) return serveAssistantFile(request, once[1]!, isGet(request) ? takeOnce : peekOnce, allowOrigin);
     const project = key ? PROJECT_ASSET_KEY.exec(key) : null;
     if (project) {
       const asset = projectAsset(project[1]!, project[2]!, project[3]);

@@ -8,6 +8,7 @@ import { call, subscribe, toMediaSrc } from '../shell/ipc.js';
 import type { AsrQuality } from './hallucination.js';
 import type { Accel, AsrReply, AsrRequest } from './messages.js';
 import type { TranscriptWord } from './timings.js';
+import { synthesizeLocal } from './tts-client.js';
 
 /** An unheld worker is ended after this long without jobs. */
 export const IDLE_MS = 60_000;
@@ -410,6 +411,7 @@ function pageBridge(): SpeechBridge {
     createWorker: () => new Worker(new URL('./asr.worker.ts', import.meta.url), { type: 'module', name: 'asr' }),
     decode: decodeSpeechAudio,
     packBase: (pack) => toMediaSrc(`halvo-media://kit/${pack}/`) ?? `/media/-/kit/${pack}/`,
+    synthesize: synthesizeLocal,
   });
   return app;
 }

@@ -92,4 +92,48 @@ describe('the voice worker client', () => {
     workers[0]!.reply({ id: speak.id, ok: false, error: 'Không đọc được.' });
     await expect(spoken).rejects.toThrow('Không đọc được.');
   });
+
+  it('answers the worker’s phonemes questions from the back end’s phonemizer, failures included', async () => {
+    const asked: unknown[] = [];
+    const worker = new FakeWorker();
+    const client = createTtsClient({
+      call: async (channel, payload) => {
+        asked.push([channel, payload]);
+        if ((payload as { text: string }).text === 'lỗi') throw new Error('Không đọc được phát âm.');
+        return { phonemes: 'sˈi1n' };
+      },
+      createWorker: () => worker as unknown as Worker,
+    });
+    client.getWorker();
+    worker.reply({ type: 'phonemize', ask: 4, voice_id: 'vi', text: 'Xin' });
+    worker.reply({ type: 'phonemize', ask: 5, voice_id: 'vi', text: 'lỗi' });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(asked).toEqual([['tts:phonemize', { voice_id: 'vi', text: 'Xin' }], ['tts:phonemize', { voice_id: 'vi', text: 'lỗi' }]]);
+    expect(worker.posted).toEqual([
+      { type: 'phonemes', ask: 4, ok: true, phonemes: 'sˈi1n' },
+      { type: 'phonemes', ask: 5, ok: false, error: 'Không đọc được phát âm.' },
+    ]);
+  });
+
+  it('fetches the model from its one-time address when the page can, and moves that buffer into the worker', async () => {
+    const asked: unknown[] = [];
+    const fetchedModel = new ArrayBuffer(16);
+    const worker = new FakeWorker();
+    worker.postMessage = (message: Posted) => {
+      worker.posted.push(message);
+      queueMicrotask(() => worker.reply({ id: message.id, ok: true }));
+    };
+    const client = createTtsClient({
+      call: async (channel, payload) => {
+        asked.push([channel, payload]);
+        return { language: 'vi', model_url: 'halvo-media://once/abc', config: '{}', lexicon: null };
+      },
+      createWorker: () => worker as unknown as Worker,
+      fetchModel: async (address) => (address === 'halvo-media://once/abc' ? fetchedModel : new ArrayBuffer(0)),
+    });
+    await client.ensureVoice('a');
+    expect(asked).toEqual([['tts:voice-data', { voice_id: 'a', by_address: true }]]);
+    expect(worker.posted[0]).toMatchObject({ type: 'load', voice_id: 'a', language: 'vi' });
+    expect(worker.posted[0]!.model).toBe(fetchedModel);
+  });
 });

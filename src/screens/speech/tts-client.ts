@@ -1,6 +1,7 @@
 // The page's client of the speech-synthesis worker: started on demand, replies matched to requests by id, a
 // voice's files loaded into it once (two voices at most, the least recently used dropped), one piece spoken
 // per request, and the worker ended after a quiet spell.
+import { call, toMediaSrc } from '../shell/ipc.js';
 
 /** How long the worker stays without a request before it is ended to give its memory back. */
 export const IDLE_UNLOAD_MS = 120_000;
@@ -20,7 +21,15 @@ export interface TtsVoiceChoice {
   byLang?: Record<string, string>;
 }
 
+interface PhonemizeAsk {
+  type: 'phonemize';
+  ask: number;
+  voice_id: string;
+  text: string;
+}
+
 export interface TtsReply {
+  type?: undefined;
   id: number;
   ok: boolean;
   error?: string;
@@ -30,7 +39,8 @@ export interface TtsReply {
 
 interface VoiceDataAnswer {
   language: string;
-  model: Uint8Array;
+  model?: Uint8Array;
+  model_url?: string;
   config: string;
   lexicon: string | null;
 }
@@ -39,6 +49,8 @@ export interface TtsClientHost {
   call(channel: string, payload?: unknown): Promise<unknown>;
   createWorker(): Worker;
   idleMs?: number;
+  /** Fetches a voice model from its one-time media address; without it the model comes inside the answer. */
+  fetchModel?(address: string): Promise<ArrayBuffer>;
 }
 
 /** The buffer of exactly these bytes, to move into the worker without a copy when they fill their buffer. */
@@ -68,11 +80,23 @@ export function createTtsClient(host: TtsClientHost) {
     idle = null;
   }
 
+  /** The worker asks for a text's phonemes; the back end's phonemizer answers, the worker is told. */
+  function answerPhonemes(target: Worker, ask: PhonemizeAsk): void {
+    host.call('tts:phonemize', { voice_id: ask.voice_id, text: ask.text }).then(
+      (answer) => target.postMessage({ type: 'phonemes', ask: ask.ask, ok: true, phonemes: (answer as { phonemes?: string } | null)?.phonemes ?? '' }),
+      (error: unknown) => target.postMessage({ type: 'phonemes', ask: ask.ask, ok: false, error: error instanceof Error ? error.message : String(error) }),
+    );
+  }
+
   function getWorker(): Worker {
     if (worker) return worker;
     const next = host.createWorker();
-    next.onmessage = (event: MessageEvent<TtsReply>) => {
-      const reply = event.data;
+    next.onmessage = (event: MessageEvent<TtsReply | PhonemizeAsk>) => {
+      if (event.data?.type === 'phonemize') {
+        answerPhonemes(next, event.data);
+        return;
+      }
+      const reply = event.data as TtsReply;
       const waiting = pending.get(reply?.id);
       if (!waiting) return;
       pending.delete(reply.id);
@@ -120,8 +144,9 @@ export function createTtsClient(host: TtsClientHost) {
     const running = loads.get(voiceId);
     if (running) return running;
     const load = (async () => {
-      const data = (await host.call('tts:voice-data', { voice_id: voiceId })) as VoiceDataAnswer;
-      const model = ownBuffer(data.model);
+      const byAddress = host.fetchModel !== undefined;
+      const data = (await host.call('tts:voice-data', byAddress ? { voice_id: voiceId, by_address: true } : { voice_id: voiceId })) as VoiceDataAnswer;
+      const model = byAddress && data.model_url ? await host.fetchModel!(data.model_url) : ownBuffer(data.model ?? new Uint8Array(0));
       await request({ type: 'load', voice_id: voiceId, language: data.language, model, config: data.config, lexicon: data.lexicon }, [model]);
       loaded = [...loaded.filter((id) => id !== voiceId), voiceId].slice(-MAX_LOADED);
     })();
@@ -161,3 +186,33 @@ export function createTtsClient(host: TtsClientHost) {
 }
 
 export type TtsClient = ReturnType<typeof createTtsClient>;
+
+let app: TtsClient | null = null;
+
+/** A voice model's bytes from its one-time media address, as one buffer to move into the worker. */
+async function fetchVoiceModel(address: string): Promise<ArrayBuffer> {
+  const src = toMediaSrc(address);
+  if (!src) throw new Error('Giọng đọc gặp lỗi.');
+  const response = await fetch(src, { cache: 'no-store' });
+  if (!response.ok) throw new Error('Không nạp được giọng đọc. Thử lại.');
+  return response.arrayBuffer();
+}
+
+/** The page's one client, on the back end's request function and the page's synthesis worker. */
+function pageClient(): TtsClient {
+  app ??= createTtsClient({
+    call,
+    createWorker: () => new Worker(new URL('./tts.worker.ts', import.meta.url), { type: 'module', name: 'tts' }),
+    fetchModel: fetchVoiceModel,
+  });
+  return app;
+}
+
+/** One piece spoken by a downloaded voice in the page's synthesis worker. */
+export const synthesizeLocal = (piece: TtsPiece, voice: TtsVoiceChoice): Promise<{ audio: Float32Array; sampleRate: number }> => pageClient().synthesizeLocal(piece, voice);
+/** Ends the page's synthesis worker and forgets its voices. */
+export const resetWorker = (): void => pageClient().resetWorker();
+/** Drops the voices loaded in the page's worker, so that the next use reads their files again. */
+export const unloadLocalVoice = (): void => pageClient().unloadLocalVoice();
+/** The voices loaded in the page's worker, most recent last. */
+export const loadedVoices = (): readonly string[] => pageClient().loadedVoices();

@@ -1,6 +1,6 @@
 // The cloud voice on the screens: one piece at a time through the back end, kept in a small cache, the
 // first group of a text held to a time limit.
-import { pcm16Samples } from '../../shared/wav-chunks.js';
+import { pcm16Samples } from '../../shared/index.js';
 import { call } from '../shell/ipc.js';
 import { msg, tx } from '../shell/i18n/text.js';
 import { groupPieces, speechPieces, type PieceAudio, type SpeechPiece } from './pieces.js';

@@ -1,8 +1,6 @@
 // A text made into short spoken pieces: what cannot be heard is removed, each sentence gets its language,
 // Vietnamese is normalised for speech, and long sentences are cut.
-import { detectLanguage } from '../../shared/language.js';
-import { markdownToPlain } from '../../shared/markdown-plain.js';
-import { normalizeForSpeech } from '../../shared/speech-normalize.js';
+import { detectLanguage, markdownToPlain, normalizeForSpeech } from '../../shared/index.js';
 
 /** The words to say, normalised, the silence after them (s), and `lang` "en" for an English sentence only. */
 export interface SpeechPiece {

@@ -1,6 +1,6 @@
 // The screens' copy of the speech status (one shared request, kept fresh by "tts:changed") and the speech
 // preferences every speaker of the screens picks its voice from.
-import type { TtsStatus, TtsVoiceState } from '../../shared/tts-catalog.js';
+import type { TtsStatus, TtsVoiceState } from '../../shared/index.js';
 import { call, subscribe } from '../shell/ipc.js';
 import { getLocale } from '../shell/i18n/runtime.js';
 import { localVoiceClient } from './local-voice.js';

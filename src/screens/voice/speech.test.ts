@@ -1,7 +1,7 @@
 // Reading aloud through the three voices with a fake back end, synthesis worker, audio output and system
 // speech: the order of voices, the notices, the cache, the hand-over of the rest and the system utterance.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DEFAULT_TTS_SETTINGS, type TtsStatus, type TtsVoiceState } from '../../shared/tts-catalog.js';
+import { DEFAULT_TTS_SETTINGS, type TtsStatus, type TtsVoiceState } from '../../shared/index.js';
 
 const fake = vi.hoisted(() => ({
   status: null as unknown,

@@ -1,5 +1,5 @@
 // Speaking with the operating system's own voices: the text as written, in one utterance.
-import { markdownToPlain } from '../../shared/markdown-plain.js';
+import { markdownToPlain } from '../../shared/index.js';
 import { msg, tx } from '../shell/i18n/text.js';
 import { DIAGRAM_BLOCK, speechLanguage, type SpeechLanguage } from './pieces.js';
 import { speechFallback } from './preferences.js';

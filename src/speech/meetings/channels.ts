@@ -30,8 +30,10 @@ import {
   type MeetingChange,
 } from '../../shared/index.js';
 import { appendCapture, checkpointCapture, finishCapture, startCapture } from './capture.js';
-import { completePending } from './complete.js';
-import { autoDiarize, diarizeMeeting } from './diarize.js';
+import { diarizeMeeting } from './diarize.js';
+import { afterRecording, afterTranscript } from './after.js';
+import { meetingProposals } from './cards.js';
+import { registerReportChannels } from './report-channels.js';
 import { meetingAsk, meetingHandoff } from './handoff.js';
 import { meetingJobs } from './jobs.js';
 import { recordingHint, transcribeMeeting } from './transcribe.js';
@@ -79,21 +81,9 @@ async function saveAudio(meetingId: string): Promise<{ path: string } | null> {
   return { path: target };
 }
 
-/** The work after a recording, in the background: the pending ranges first. Its errors never reach the finish. */
-export async function afterRecording(meetingId: string): Promise<void> {
-  try {
-    const done = await completePending(getDb(), mediaVault(), meetingId);
-    if (done) changed({ id: meetingId, kind: 'changed' });
-  } catch (error) {
-    logger.warn('meeting.complete_failed', { error: (error as Error)?.message ?? String(error) });
-    changed({ id: meetingId, kind: 'changed' });
-  }
-  if (await autoDiarize(getDb(), mediaVault(), meetingId)) changed({ id: meetingId, kind: 'changed' });
-}
-
 export function registerMeetingChannels(): void {
   handle('meetings:list', null, () => listMeetings(getDb()));
-  handle('meetings:get', z.strictObject({ id }), (input) => getMeeting(getDb(), input.id));
+  handle('meetings:get', z.strictObject({ id }), (input) => ({ ...getMeeting(getDb(), input.id), proposals: meetingProposals(getDb(), input.id) }));
   handle(
     'meetings:start',
     z.strictObject({
@@ -140,7 +130,7 @@ export function registerMeetingChannels(): void {
   handle('meetings:transcribe', z.strictObject({ id }), async (input) => {
     const meeting = await transcribeMeeting(getDb(), mediaVault(), input.id);
     changed({ id: meeting.id, kind: 'changed' });
-    void autoDiarize(getDb(), mediaVault(), meeting.id).then((done) => done && changed({ id: meeting.id, kind: 'changed' }));
+    void afterTranscript(meeting.id);
     return meeting;
   });
   handle('meetings:diarize', z.strictObject({ id, speakers: z.number().int().min(1).max(20).optional() }), async (input) => {
@@ -153,4 +143,5 @@ export function registerMeetingChannels(): void {
   handle('meetings:cancel-job', z.strictObject({ id }), (input) => ({ cancelled: meetingJobs.cancel(input.id) }));
   handle('meetings:save-audio', z.strictObject({ id }), (input) => saveAudio(input.id));
   handle('meetings:system-audio', null, (_input, event) => armSystemAudio(event.sender.id));
+  registerReportChannels();
 }

@@ -1,6 +1,9 @@
 import { registerMeetingChannels } from './channels.js';
 import { registerMeetingsSchema } from './schema.js';
 import { startMeetings } from './start.js';
+import { provideSpeakersFollower } from './diarize.js';
+import { reciteStoredReport } from './report.js';
+import { declareMeetingSettings } from './settings.js';
 
 export { meetingJobs } from './jobs.js';
 export { getMeeting, listMeetings, meetingRow, view, type MeetingRow } from './row.js';
@@ -28,11 +31,18 @@ export {
   type RecordingTranscript,
   type Runner,
 } from './recording.js';
+export { REPORT_ACTION, autoMeetingReport, makeMeetingReport, reportHeader, type ReportDeps } from './report.js';
+export { checkReport, findQuote, parseReportJson, quoteKey, reciteReport, transcriptIndex } from './report-check.js';
+export { MEETING_ORIGIN, proposeFromReport, meetingProposals, meetingCardSourceLabel } from './cards.js';
+export { getMeetingSettings, meetingSettingsView } from './settings.js';
 export { DIARIZE, SPAN_SECONDS, clusterVoices, completeLinkage, diarizeMeeting, diarizeWords, provideSpeakersFollower, type DiarizeSource } from './diarize.js';
 
 /** The meetings table, request channels and start-up; `fillStart` takes the start slot. */
 export function registerMeetings(fillStart: (name: 'startMeetings', op: () => void) => void): void {
   registerMeetingsSchema();
   registerMeetingChannels();
+  declareMeetingSettings();
+  // A report made before the speakers were separated follows their new numbers.
+  provideSpeakersFollower(reciteStoredReport);
   fillStart('startMeetings', () => startMeetings());
 }

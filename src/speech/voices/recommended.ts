@@ -1,5 +1,7 @@
-// The voice offered for Vietnamese speech output, and what is known of its download. No downloadable
-// voice ships with this build yet, so nothing is recommended and nothing downloads.
+// The voice offered for Vietnamese speech output (the video kit's voice item), and what is known of its
+// download. Only a voice whose files can be fetched and checked is recommended; a build with none offers none.
+import { voiceAvailable } from '../../shared/index.js';
+import { ttsVoices } from './catalog.js';
 
 export interface RecommendedVoice {
   id: string;
@@ -9,7 +11,8 @@ export interface RecommendedVoice {
 export type { VoiceDownloadState as VoiceDownload } from './downloads.js';
 export { voiceDownloadState } from './downloads.js';
 
-/** The recommended voice, or null while no voice can be fetched on this build. */
+/** The first Vietnamese voice of the catalogue that can be downloaded, or null when there is none. */
 export function recommendedVoice(): RecommendedVoice | null {
-  return null;
+  const voice = ttsVoices().find((v) => v.language === 'vi' && voiceAvailable(v));
+  return voice ? { id: voice.id, credit: voice.credit } : null;
 }

@@ -1,7 +1,7 @@
 // The two kit items that install themselves: the ffmpeg engine and the recommended speech voice.
 import { cancelVideoToolInstall, installVideoTool, removeVideoTool, videoToolStatus } from '../ffmpeg/install.js';
 import { getDb } from '../../core/index.js';
-import { recommendedVoice, ttsStatus, voiceDownloadState, voiceErrorKind } from '../../speech/index.js';
+import { cancelVoiceDownload, deleteVoice, downloadVoiceAndWait, recommendedVoice, ttsStatus, voiceDownloadState, voiceErrorKind } from '../../speech/index.js';
 import type { DriverFields, KitDriver } from './install.js';
 
 export const engineDriver: KitDriver = {
@@ -51,7 +51,10 @@ function voiceInstalled(id: string): boolean {
   }
 }
 
-/** The recommended speech voice; "unsupported" while this build recommends none (no voice offered that cannot be fetched). */
+/**
+ * The recommended speech voice, installed, cancelled and removed through the voices' own downloads (so the kit
+ * and the voice settings see one download); "unsupported" while this build recommends none.
+ */
 export const voiceDriver: KitDriver = {
   async status(): Promise<DriverFields> {
     const voice = recommendedVoice();
@@ -72,7 +75,16 @@ export const voiceDriver: KitDriver = {
       license: voice.credit,
     };
   },
-  install: async () => undefined,
-  cancel: () => undefined,
-  remove: async () => undefined,
+  install: async (progress) => {
+    const voice = recommendedVoice();
+    if (voice) await downloadVoiceAndWait(voice.id, progress);
+  },
+  cancel: () => {
+    const voice = recommendedVoice();
+    if (voice) void cancelVoiceDownload(voice.id).catch(() => undefined);
+  },
+  remove: async () => {
+    const voice = recommendedVoice();
+    if (voice) await deleteVoice(voice.id);
+  },
 };

@@ -1,0 +1,41 @@
+import { getDb, isAppError, logger, mediaVault, sendToRenderer } from '../../core/index.js';
+import { aiRuntime } from '../../ai/index.js';
+import type { MeetingChange } from '../../shared/index.js';
+import { completePending } from './complete.js';
+import { autoDiarize } from './diarize.js';
+import { autoMeetingReport, type ReportDeps } from './report.js';
+import { getMeeting } from './row.js';
+
+// The work that runs by itself once a recording is finished: the ranges not transcribed while it ran,
+// then the speakers, then the report, each step announced. The finish has answered long before.
+
+const changed = (change: MeetingChange): void => sendToRenderer('meetings:changed', change);
+
+export const reportDeps = (): ReportDeps => ({ db: getDb(), ai: aiRuntime(), changed });
+
+const errorText = (error: unknown): string => (error as Error)?.message ?? String(error);
+
+/** After a transcript: the speakers when the model is installed and the audio kept, then the automatic report. */
+export async function afterTranscript(id: string): Promise<void> {
+  try {
+    if (getMeeting(getDb(), id).segments.length === 0) return;
+    if (await autoDiarize(getDb(), mediaVault(), id)) changed({ id, kind: 'changed' });
+    await autoMeetingReport(reportDeps(), id);
+  } catch (error) {
+    // A meeting deleted meanwhile ends the chain quietly.
+    logger.info('meeting.after_stopped', { code: isAppError(error) ? error.code : 'internal' });
+  }
+}
+
+/** After a recording: its pending ranges completed first; a cancelled completion ends the chain. */
+export async function afterRecording(id: string): Promise<void> {
+  try {
+    const done = await completePending(getDb(), mediaVault(), id);
+    if (done) changed({ id, kind: 'changed' });
+  } catch (error) {
+    logger.warn('meeting.complete_failed', { error: errorText(error) });
+    changed({ id, kind: 'changed' });
+    if (isAppError(error) && error.code === 'cancelled') return;
+  }
+  await afterTranscript(id);
+}

@@ -1,0 +1,121 @@
+// The espeak-ng phonemizer (its WASM build, GPL-3.0, with its licence text in its own package folder) runs as a
+// program of its own: a child Node process in its own process group, with an environment made from nothing,
+// the text on stdin and the IPA on stdout, ended when it overruns its time. The app never imports it.
+import { spawn } from 'node:child_process';
+import { createRequire } from 'node:module';
+import { pathToFileURL } from 'node:url';
+import { AppError, ui } from '../../core/index.js';
+
+/** How long one phonemizer run may take before it is killed. */
+export const ESPEAK_LIMIT_MS = 20_000;
+/** The most IPA text a run may print; beyond it the run is killed as broken. */
+const OUTPUT_CAP = 1024 * 1024;
+/** Runs at the same time; more wait their turn. */
+const PARALLEL = 2;
+
+/** An espeak-ng voice name as the voice files give it ("vi", "en-us"): never something that reads as an option. */
+export const ESPEAK_VOICE = /^[a-z]{2,3}(-[a-z0-9]{1,8}){0,3}$/;
+
+// The program's glue: reads stdin whole, hands it to espeak-ng as a file of its memory file system (so text
+// that starts with "-" stays text) and prints the phonemes, one clause a line.
+const RUNNER = `
+const [url, voice] = process.argv.slice(1);
+const chunks = [];
+for await (const chunk of process.stdin) chunks.push(chunk);
+const text = Buffer.concat(chunks).toString('utf8');
+const { default: ESpeakNg } = await import(url);
+const errors = [];
+const espeak = await ESpeakNg({
+  arguments: ['-q', '-b', '1', '--ipa', '-v', voice, '--phonout', '/out.txt', '-f', '/in.txt'],
+  preRun: [(m) => m.FS.writeFile('/in.txt', text)],
+  print: () => {},
+  printErr: (line) => errors.push(line),
+});
+let out = null;
+try { out = espeak.FS.readFile('/out.txt', { encoding: 'utf8' }); } catch {}
+if (out === null || errors.some((line) => /^Error/.test(line))) {
+  process.stderr.write(errors.join('\\n').slice(0, 2000));
+  process.exit(1);
+}
+process.stdout.write(out);
+`;
+
+let programUrl: string | null = null;
+const program = (): string => (programUrl ??= pathToFileURL(createRequire(import.meta.url).resolve('espeak-ng')).href);
+
+export const phonemizerFailed = (detail: string): AppError => new AppError('tts_phonemize_failed', ui('Không đọc được phát âm của câu này: {detail}', { detail }));
+
+/** Nothing of the app's environment reaches the program; Windows needs its system folder to start a process at all. */
+function programEnv(): NodeJS.ProcessEnv {
+  return process.platform === 'win32' && process.env.SystemRoot ? { SystemRoot: process.env.SystemRoot } : {};
+}
+
+let running = 0;
+const waiting: Array<() => void> = [];
+
+async function turn<T>(work: () => Promise<T>): Promise<T> {
+  if (running >= PARALLEL) await new Promise<void>((go) => waiting.push(go));
+  running += 1;
+  try {
+    return await work();
+  } finally {
+    running -= 1;
+    waiting.shift()?.();
+  }
+}
+
+function runOnce(voice: string, text: string, limitMs: number): Promise<string> {
+  return new Promise<string>((resolve, reject) => {
+    const child = spawn(process.execPath, ['--max-old-space-size=128', '--input-type=module', '-e', RUNNER, program(), voice], {
+      env: programEnv(),
+      detached: true,
+      stdio: ['pipe', 'pipe', 'pipe'],
+      windowsHide: true,
+    });
+    const out: Buffer[] = [];
+    let size = 0;
+    let err = '';
+    let ended = false;
+    const kill = (): void => {
+      try {
+        if (child.pid !== undefined) process.kill(process.platform === 'win32' ? child.pid : -child.pid, 'SIGKILL');
+      } catch {
+        child.kill('SIGKILL');
+      }
+    };
+    const finish = (fn: () => void): void => {
+      if (ended) return;
+      ended = true;
+      clearTimeout(timer);
+      fn();
+    };
+    const timer = setTimeout(() => {
+      kill();
+      finish(() => reject(phonemizerFailed('quá thời gian')));
+    }, limitMs);
+    child.stdout.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > OUTPUT_CAP) {
+        kill();
+        finish(() => reject(phonemizerFailed('kết quả quá dài')));
+        return;
+      }
+      out.push(chunk);
+    });
+    child.stderr.on('data', (chunk: Buffer) => {
+      if (err.length < 2000) err += chunk.toString('utf8');
+    });
+    child.on('error', (error) => finish(() => reject(phonemizerFailed(error.message))));
+    child.on('close', (code) =>
+      finish(() => (code === 0 ? resolve(Buffer.concat(out).toString('utf8')) : reject(phonemizerFailed(err.trim().split('\n')[0] || `mã ${code}`)))),
+    );
+    child.stdin.on('error', () => undefined);
+    child.stdin.end(text, 'utf8');
+  });
+}
+
+/** The IPA of a text in an espeak-ng voice, one clause a line. */
+export function espeakIpa(voice: string, text: string, limitMs = ESPEAK_LIMIT_MS): Promise<string> {
+  if (!ESPEAK_VOICE.test(voice)) return Promise.reject(phonemizerFailed('giọng lạ'));
+  return turn(() => runOnce(voice, text, limitMs));
+}
