@@ -75,20 +75,20 @@ export function VoiceBar({ view, controls }: { view: VoiceView; controls: VoiceB
     void toggleLive(view.live, controls.setLive).finally(() => setSwitching(false));
   };
   return (
-    <div className="hv-voice-bar" role="region" aria-label={t(T.bar)} data-phase={view.phase}>
-      <div className="hv-voice-bar-state">
+    <div className="hv-talk-bar" role="region" aria-label={t(T.bar)} data-phase={view.phase}>
+      <div className="hv-talk-bar-state">
         {view.mic === 'on' ? <MicMeter level={controls.meter} /> : null}
-        <span className="hv-voice-bar-phase" role="status">
+        <span className="hv-talk-bar-phase" role="status">
           {phase}
         </span>
-        {view.partial ? <span className="hv-voice-bar-partial">{view.partial}</span> : null}
+        {view.partial ? <span className="hv-talk-bar-partial">{view.partial}</span> : null}
       </div>
       {problem ? (
-        <p className="hv-voice-bar-problem" data-fatal={view.fatal ? true : undefined} role={view.fatal ? 'alert' : undefined}>
+        <p className="hv-talk-bar-problem" data-fatal={view.fatal ? true : undefined} role={view.fatal ? 'alert' : undefined}>
           {problem}
         </p>
       ) : null}
-      <div className="hv-voice-bar-controls">
+      <div className="hv-talk-bar-controls">
         {view.userSpeaking ? (
           <Button size="sm" variant="ghost" icon={<Send size={14} aria-hidden />} onClick={controls.sendNow}>
             {t(T.sendNow)}
@@ -108,7 +108,7 @@ export function VoiceBar({ view, controls }: { view: VoiceView; controls: VoiceB
             {t(muted ? T.unmute : T.mute)}
           </Button>
         )}
-        <label className="hv-voice-bar-live">
+        <label className="hv-talk-bar-live">
           <Switch checked={view.live !== 'off'} onChange={flip} label={t(T.live)} disabled={switching} />
           <span aria-hidden="true">{t(T.live)}</span>
         </label>

@@ -45,7 +45,7 @@ export function VoiceButton({ active, disabled = false, canDictate, onClick, com
   };
   return (
     <span className="hv-voice-button-wrap">
-      <Tooltip text={t(active ? T.exit : T.hint)}>{compact ? <Button {...shared} iconOnly aria-label={name} title="" /> : <Button {...shared} aria-label={name}>{t(T.talk)}</Button>}</Tooltip>
+      <Tooltip text={offer ? '' : t(active ? T.exit : T.hint)}>{compact ? <Button {...shared} iconOnly aria-label={name} title="" /> : <Button {...shared} aria-label={name}>{t(T.talk)}</Button>}</Tooltip>
       {offer ? <TalkOffer onClose={() => setOffer(false)} /> : null}
     </span>
   );
