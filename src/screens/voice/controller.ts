@@ -119,19 +119,32 @@ export function viewOf(s: VoiceChatState, live: VoiceLiveMode, partial: string |
   };
 }
 
+/** The words of a text as the echo check compares them: folded, split at white space, marks between words dropped. */
 const echoWords = (text: string): string[] =>
   foldText(text)
+    .replace(/[^\p{L}\p{N}\s]+/gu, ' ')
     .split(/\s+/)
-    .map((w) => w.replace(/^[^\p{L}\p{N}]+|[^\p{L}\p{N}]+$/gu, ''))
     .filter((w) => w !== '');
 
 const pairsOf = (words: readonly string[]): string[] => words.slice(1).map((w, i) => `${words[i]!} ${w}`);
+
+/** The words of recently spoken texts, each text folded once rather than at every transcript. */
+const spokenWords = new Map<string, readonly string[]>();
+function wordsOfSpoken(text: string): readonly string[] {
+  let words = spokenWords.get(text);
+  if (!words) {
+    words = echoWords(text);
+    spokenWords.set(text, words);
+    if (spokenWords.size > SPOKEN_KEPT * 4) spokenWords.delete(spokenWords.keys().next().value!);
+  }
+  return words;
+}
 
 /** Whether a transcript is most likely the assistant's own voice heard back through the microphone. */
 export function looksLikeEcho(text: string, spoken: readonly string[]): boolean {
   const pairs = pairsOf(echoWords(text));
   if (pairs.length === 0) return false;
-  const heard = new Set(pairsOf(echoWords(spoken.join(' '))));
+  const heard = new Set(pairsOf(spoken.flatMap(wordsOfSpoken)));
   return pairs.filter((p) => heard.has(p)).length / pairs.length >= ECHO_RATIO;
 }
 
