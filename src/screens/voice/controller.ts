@@ -68,7 +68,7 @@ export interface VoiceStep {
 }
 
 /** How many of the texts last handed to the speech output the echo check compares against. */
-export const SPOKEN_KEPT = 24;
+export const SPOKEN_KEPT = 12;
 /** The share of a transcript's word pairs found in the spoken text from which it is taken for an echo. */
 export const ECHO_RATIO = 0.6;
 
