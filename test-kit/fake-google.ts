@@ -6,7 +6,7 @@
 // "/drive" (file descriptions, exports, `alt=media`, Google's error bodies and redirects to a second
 // origin that records every Authorization header it gets), the YouTube Data API v3 under "/youtube" and the
 // Sheets API v4 under "/sheets" with the Drive files of its spreadsheets, and Analytics and Search Console
-// (test-kit/fake-analytics.ts).
+// (test-kit/fake-analytics.ts), and the Meet REST API under "/meet" (test-kit/fake-meet.ts).
 import crypto from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -16,6 +16,7 @@ import { createFakeGmail, type FakeGmail } from './fake-gmail.js';
 import { createFakeAnalytics, type FakeAnalytics } from './fake-analytics.js';
 import { createFakeYouTube, handleYouTube, type FakeVideo, type FakeYouTube } from './fake-youtube.js';
 import { handleYouTubeUpload } from './fake-youtube-upload.js';
+import { createFakeMeet, handleMeet, type FakeMeet } from './fake-meet.js';
 
 export interface DriveFile {
   id: string;
@@ -128,6 +129,8 @@ export interface FakeGoogle {
   calendarFail: Map<string, { status: number; reason?: string }>;
   /** Analytics Admin and Data under "/v1beta", Search Console under "/webmasters/v3", taking the broker's access tokens. */
   analytics: FakeAnalytics;
+  /** The Meet REST API v2 under "/meet" (test-kit/fake-meet.ts). */
+  meet: FakeMeet;
   close(): Promise<void>;
 }
 
@@ -194,6 +197,7 @@ export async function startFakeGoogle(): Promise<FakeGoogle> {
     calendarEvents: new Map(),
     calendarFail: new Map(),
     analytics: analytics.state,
+    meet: createFakeMeet(),
   };
   const platformCodes = new Map<string, { platform: string; challenge: string; at: number; user: { id: string; name?: string }; scopes?: string[] }>();
   const codes = new Map<string, { challenge: string; at: number; email: string; features: string[]; eligible?: string[] }>();
@@ -445,6 +449,7 @@ export async function startFakeGoogle(): Promise<FakeGoogle> {
       if (handleYouTube(state.youtube, youtubeRoutes, req, res, url, json, googleError, body)) return;
       if (url.pathname.startsWith('/youtube/')) return youtube(req, res, url);
       if (url.pathname.startsWith('/calendar/v3/')) return calendar(req, res, url);
+      if (handleMeet(state.meet, (authorization) => tokens().has(authorization ?? ''), req, res, url, json)) return;
       if (sheetsApi.handle(req, res, url, body)) return;
       broker(req, res, url, body);
     });

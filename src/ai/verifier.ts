@@ -41,6 +41,8 @@ const OPS = verifierOps<(db: Database, ...args: any[]) => unknown>({
   storedEndpoint: (db) => storedEndpoint(db),
   recordUsage: (db, record: UsageRecord, at?: string) => recordUsage(db, record, at ? new Date(at) : new Date()),
   usageSessions: (db, count: number, titleChars: number) => usageSessions(db, count, titleChars),
+  usageRows: (db, action: string) =>
+    db.prepare('SELECT action, provider, model, status, error_code, cost_usd, resource_type, resource_id, metadata FROM hv_ai_usage_logs WHERE action = ? ORDER BY rowid').all(String(action)),
 });
 
 export const aiVerifierInput = verifierOpInput;

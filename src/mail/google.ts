@@ -372,6 +372,7 @@ const API_BASES: Readonly<Record<string, string>> = {
   youtube: 'https://www.googleapis.com/youtube/v3',
   youtubeAnalytics: 'https://youtubeanalytics.googleapis.com/v2',
   youtubeUpload: 'https://www.googleapis.com/upload/youtube/v3',
+  meet: 'https://meet.googleapis.com/v2',
 };
 /** Under HALVO_GOOGLE_API_BASE: the path of each service below it, its version included where callers append none. */
 const OVERRIDE_PATHS: Readonly<Record<string, string>> = {

@@ -14,6 +14,8 @@ import './shell/styles.js';
 startLocale();
 // The speech bridge serves the back end's on-device speech jobs for as long as the page is open.
 void import('./speech/bridge.js').then((bridge) => bridge.startSpeechBridge()).catch(() => undefined);
+// The wake listener hears the stored phrase whenever it is on, on every page.
+void import('./voice/wake-listener.js').then((wake) => wake.wakeListener.start()).catch(() => undefined);
 const back = takeReturnPath();
 if (back) history.replaceState(null, '', back);
 

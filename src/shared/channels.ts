@@ -452,8 +452,15 @@ export const CHANNELS = Object.freeze({
   'meetings:diarize': true,
   // A meeting carried into the assistant: the minutes message, or a chat draft
   'meetings:handoff': true, 'meetings:ask': true,
+  // Interpreting while a meeting records: a sentence's live transcription, line translation, speech translation
+  'meetings:live-begin': true, 'meetings:live-audio': true, 'meetings:live-end': true, 'meetings:live-cancel': true,
+  'meetings:translate': true, 'meetings:speech-start': true, 'meetings:speech-audio': true, 'meetings:speech-stop': true,
   // A meeting's checked report made now, and the meeting settings read and changed
   'meetings:report': true, 'meetings:settings': true, 'meetings:settings-set': true,
+  // A meeting's report saved as a PDF or Word file, and a downloaded Google Meet transcript imported
+  'meetings:export': true, 'meetings:import-file': true,
+  // Google Meet transcripts read through a Google account that granted "meet": status, grant, list, import
+  'meetings:meet-status': true, 'meetings:meet-connect': true, 'meetings:meet-list': true, 'meetings:meet-import': true,
   // Downloadable speech models (the speaker model): status, download, cancel, removal, and the bytes for the speech worker
   'speech-models:status': true, 'speech-models:download': true, 'speech-models:cancel': true, 'speech-models:delete': true,
   'speech-models:data': true,

@@ -499,6 +499,7 @@ export * from './meetings.js';
 export * from './meeting-speech.js';
 export * from './meeting-recorder.js';
 export * from './interpret-engines.js';
+export * from './meeting-interpret.js';
 export * from './transcript.js';
 export * from './meeting-report.js';
 export { detectLanguage } from './language.js';

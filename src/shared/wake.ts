@@ -32,7 +32,7 @@ export const WAKE_PARAMS = Object.freeze({
   energyFloor: 1e-10,
   lifter: 22,
   searchSeconds: 2.5,
-  hopFrames: 5,
+  hopFrames: 10,
   leastSeconds: 0.3,
   mostSeconds: 2.5,
 });
@@ -52,86 +52,111 @@ export function wakeThreshold(spread: number, sensitivity: WakeSensitivity): num
   return Math.min(THRESHOLD_CAP, Math.max(floor, s * factor));
 }
 
-/** The first `k` coefficients of a frame scaled to length 1 (missing ones are 0), or null when all are 0. */
-function unit(frame: readonly number[], k: number): Float64Array | null {
-  const out = new Float64Array(k);
-  let sum = 0;
-  for (let c = 0; c < k; c++) {
-    const v = frame[c] ?? 0;
-    out[c] = v;
-    sum += v * v;
+/**
+ * Frames as unit vectors in one flat array: row i holds `width[i]` values from `at[i]`; `zero[i]` marks a row
+ * whose values were all 0 (it costs 1 against anything).
+ */
+export interface UnitRows {
+  count: number;
+  units: Float64Array;
+  at: Int32Array;
+  width: Int32Array;
+  zero: Uint8Array;
+}
+
+/** Rows of `width` values each (or each frame's own length without one), scaled to length 1; missing values are 0. */
+export function unitRows(frames: readonly (readonly number[])[], width?: number): UnitRows {
+  const count = frames.length;
+  const at = new Int32Array(count);
+  const widths = new Int32Array(count);
+  let size = 0;
+  for (let i = 0; i < count; i++) {
+    at[i] = size;
+    widths[i] = width ?? frames[i]!.length;
+    size += widths[i]!;
   }
-  if (sum === 0) return null;
+  const units = new Float64Array(size);
+  const zero = new Uint8Array(count);
+  for (let i = 0; i < count; i++) {
+    const frame = frames[i]!;
+    const from = at[i]!;
+    const w = widths[i]!;
+    let sum = 0;
+    for (let c = 0; c < w; c++) {
+      const v = frame[c] ?? 0;
+      units[from + c] = v;
+      sum += v * v;
+    }
+    scaleRow(units, from, w, sum, zero, i);
+  }
+  return { count, units, at, width: widths, zero };
+}
+
+/** Scales `units[from … from + w)` whose squares sum to `sum` to length 1, or marks row `i` as zero. */
+export function scaleRow(units: Float64Array, from: number, w: number, sum: number, zero: Uint8Array, i: number): void {
+  if (sum === 0) {
+    zero[i] = 1;
+    return;
+  }
   const length = Math.sqrt(sum);
-  for (let c = 0; c < k; c++) out[c] = out[c]! / length;
-  return out;
+  for (let c = 0; c < w; c++) units[from + c] = units[from + c]! / length;
 }
 
 /**
- * Dynamic time warping of `template` against `input`, each path scored by its mean step cost (1 − cosine of
- * the frames). With `subsequence` the template may match any stretch of the input. Two rows only.
+ * The warping of `dtwDistance` given its local costs a template frame at a time: `localRow(i, out)` fills
+ * `out[j]` with the cost of template frame i against input frame j (0 … m − 1). Two rows of cost and steps.
  */
-export function dtwDistance(template: readonly (readonly number[])[], input: readonly (readonly number[])[], subsequence = true): number {
-  const n = template.length;
-  const m = input.length;
+export function dtwWarp(n: number, m: number, localRow: (i: number, out: Float64Array) => void, subsequence: boolean): number {
   if (n === 0 || m === 0) return Infinity;
-  // Frames as unit vectors (null for a zero frame), the input's over each template frame's width: the local
-  // cost is then one dot product. Made once per call.
-  const templateUnits = template.map((f) => unit(f, f.length));
-  const widths = new Map<number, Array<Float64Array | null>>();
-  const inputUnits = (k: number): Array<Float64Array | null> => {
-    let out = widths.get(k);
-    if (!out) {
-      out = input.map((f) => unit(f, k));
-      widths.set(k, out);
-    }
-    return out;
-  };
-  const local = (i: number, j: number, row: Array<Float64Array | null>): number => {
-    const a = templateUnits[i];
-    const b = row[j];
-    if (!a || !b) return 1;
-    let dot = 0;
-    for (let k = 0; k < a.length; k++) dot += a[k]! * b[k]!;
-    return 1 - dot;
-  };
+  const local = new Float64Array(m);
   let prevCost = new Float64Array(m + 1);
-  let prevSteps = new Float64Array(m + 1);
+  let prevSteps = new Int32Array(m + 1);
   if (!subsequence) prevCost.fill(Infinity, 1);
   let cost = new Float64Array(m + 1);
-  let steps = new Float64Array(m + 1);
+  let steps = new Int32Array(m + 1);
+  // A path of s steps has s + 1 after this cell: its mean is a product with 1 / (s + 1), not a division.
+  const per = new Float64Array(n + m + 1);
+  for (let k = 0; k < per.length; k++) per[k] = 1 / (k + 1);
   for (let i = 0; i < n; i++) {
-    const rowNorms = inputUnits(template[i]!.length);
+    localRow(i, local);
     cost[0] = Infinity;
     steps[0] = 0;
+    // The diagonal of cell j is the vertical of cell j − 1, and its horizontal the cell just made: kept in locals.
+    let diagCost = prevCost[0]!;
+    let diagSteps = prevSteps[0]!;
+    let leftCost = Infinity;
+    let leftSteps = 0;
     for (let j = 1; j <= m; j++) {
-      const d = local(i, j - 1, rowNorms);
+      const d = local[j - 1]!;
+      const upCost = prevCost[j]!;
+      const upSteps = prevSteps[j]!;
       // Diagonal, vertical, horizontal: the strictly smallest mean wins, the earlier on a tie.
       let bestAvg = Infinity;
       let bestCost = Infinity;
       let bestSteps = 0;
-      let c = prevCost[j - 1]!;
-      let st = prevSteps[j - 1]!;
-      if (c !== Infinity && (c + d) / (st + 1) < bestAvg) {
-        bestAvg = (c + d) / (st + 1);
-        bestCost = c;
-        bestSteps = st;
+      if (diagCost !== Infinity) {
+        bestCost = diagCost;
+        bestSteps = diagSteps;
+        bestAvg = (diagCost + d) * per[diagSteps]!;
       }
-      c = prevCost[j]!;
-      st = prevSteps[j]!;
-      if (c !== Infinity && (c + d) / (st + 1) < bestAvg) {
-        bestAvg = (c + d) / (st + 1);
-        bestCost = c;
-        bestSteps = st;
+      if (upCost !== Infinity) {
+        const avg = (upCost + d) * per[upSteps]!;
+        if (avg < bestAvg) {
+          bestAvg = avg;
+          bestCost = upCost;
+          bestSteps = upSteps;
+        }
       }
-      c = cost[j - 1]!;
-      st = steps[j - 1]!;
-      if (c !== Infinity && (c + d) / (st + 1) < bestAvg) {
-        bestCost = c;
-        bestSteps = st;
+      if (leftCost !== Infinity && (leftCost + d) * per[leftSteps]! < bestAvg) {
+        bestCost = leftCost;
+        bestSteps = leftSteps;
       }
-      cost[j] = bestCost === Infinity ? Infinity : bestCost + d;
-      steps[j] = bestCost === Infinity ? 0 : bestSteps + 1;
+      leftCost = bestCost + d;
+      leftSteps = bestCost === Infinity ? 0 : bestSteps + 1;
+      cost[j] = leftCost;
+      steps[j] = leftSteps;
+      diagCost = upCost;
+      diagSteps = upSteps;
     }
     [prevCost, cost] = [cost, prevCost];
     [prevSteps, steps] = [steps, prevSteps];
@@ -140,6 +165,52 @@ export function dtwDistance(template: readonly (readonly number[])[], input: rea
   let best = Infinity;
   for (let j = 1; j <= m; j++) if (prevSteps[j]! > 0) best = Math.min(best, prevCost[j]! / prevSteps[j]!);
   return best;
+}
+
+/** The warping over frames already made unit rows: `input(width)` gives the input's rows over a template row's width. */
+export function dtwOnUnits(template: UnitRows, input: (width: number) => UnitRows, m: number, subsequence: boolean): number {
+  const t = template.units;
+  return dtwWarp(
+    template.count,
+    m,
+    (i, out) => {
+      const w = template.width[i]!;
+      const row = input(w);
+      const u = row.units;
+      const tAt = template.at[i]!;
+      const tZero = template.zero[i] === 1;
+      for (let j = 0; j < m; j++) {
+        if (tZero || row.zero[j] === 1) {
+          out[j] = 1;
+          continue;
+        }
+        const uAt = row.at[j]!;
+        let dot = 0;
+        for (let c = 0; c < w; c++) dot += t[tAt + c]! * u[uAt + c]!;
+        out[j] = 1 - dot;
+      }
+    },
+    subsequence,
+  );
+}
+
+/**
+ * Dynamic time warping of `template` against `input`, each path scored by its mean step cost (1 − cosine of
+ * the frames, over the template frame's coefficients). With `subsequence` the template may match any stretch
+ * of the input. Two rows only; the frames are made unit vectors once per call.
+ */
+export function dtwDistance(template: readonly (readonly number[])[], input: readonly (readonly number[])[], subsequence = true): number {
+  if (template.length === 0 || input.length === 0) return Infinity;
+  const widths = new Map<number, UnitRows>();
+  const inputOf = (w: number): UnitRows => {
+    let rows = widths.get(w);
+    if (!rows) {
+      rows = unitRows(input, w);
+      widths.set(w, rows);
+    }
+    return rows;
+  };
+  return dtwOnUnits(unitRows(template), inputOf, input.length, subsequence);
 }
 
 /** The mean whole-sequence distance over every pair of templates; 0 with fewer than two. */

@@ -18,14 +18,15 @@ function refuseUpgrade(socket, status, text) {
   socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
 }
 
-export function liveFake() {
+/** `options.divert(ws, req, first)` may take over a Gemini socket by its first message (the speech translation's). */
+export function liveFake(options = {}) {
   const wss = new WebSocketServer({ noServer: true });
   const scripts = { gemini: [], openai: [] };
   /** Every accepted connection: its service, headers, query and the messages it sent. */
   const connections = [];
   const refused = [];
 
-  function serve(service, ws, entry) {
+  function serve(service, ws, entry, req) {
     const script = { ...DEFAULTS[service], ...(scripts[service].shift() ?? {}) };
     const out = (message) => ws.readyState === ws.OPEN && ws.send(JSON.stringify(message));
     const fail = (code, reason) => {
@@ -35,6 +36,7 @@ export function liveFake() {
     let setUp = false;
     let active = false;
     let chunks = 0;
+    let diverted = false;
     if (service === 'openai') out({ type: 'session.created', session: {} });
     ws.on('message', (data) => {
       let message;
@@ -42,6 +44,12 @@ export function liveFake() {
         message = JSON.parse(String(data));
       } catch {
         return fail(1007, 'not json');
+      }
+      if (diverted) return;
+      if (service === 'gemini' && !setUp && options.divert?.(ws, req, message)) {
+        diverted = true;
+        connections.splice(connections.indexOf(entry), 1);
+        return;
       }
       entry.messages.push(message);
       if (service === 'gemini') {
@@ -115,7 +123,7 @@ export function liveFake() {
       }
       const entry = { service, headers: { ...h }, query: Object.fromEntries(url.searchParams), messages: [], audioBytes: 0, closed: false, failure: null };
       connections.push(entry);
-      wss.handleUpgrade(req, socket, head, (ws) => serve(service, ws, entry));
+      wss.handleUpgrade(req, socket, head, (ws) => serve(service, ws, entry, req));
       return true;
     },
     close() {

@@ -205,10 +205,45 @@ export interface LiveFake {
 
 export declare const LIVE_TRANSCRIPT: string;
 
+/** One message of a speech-translation script: a kind and its arguments (text and language, or a byte count for audio). */
+export type SpeechReply = ['input' | 'output', string, string?] | ['audio', number] | ['turn'];
+
+export interface SpeechScript {
+  /** `replies[k]`: what the service sends after the (k+1)-th audio piece. */
+  replies?: SpeechReply[][];
+  /** Drops the socket with 1011 after this many audio pieces. */
+  closeAfterPieces?: number;
+  /** OpenAI: never confirms a session.close. */
+  ignoreClose?: boolean;
+}
+
+export interface SpeechConnection {
+  service: LiveService;
+  headers: Record<string, string | string[] | undefined>;
+  query: Record<string, string>;
+  messages: Array<Record<string, any>>;
+  audioBytes: number;
+  /** Bytes of each audio piece received, in order. */
+  pieces: number[];
+  closed: boolean;
+  closeCode: number | null;
+  closeReason: string | null;
+  failure: string | null;
+}
+
+export interface SpeechFake {
+  readonly connections: SpeechConnection[];
+  readonly refused: Array<{ service: LiveService; path: string }>;
+  script(service: LiveService, script: SpeechScript): void;
+  reset(): void;
+}
+
 export interface FakeAi {
   readonly port: number;
   /** The live transcription WebSockets of Gemini and OpenAI. */
   readonly live: LiveFake;
+  /** The speech-translation WebSockets of Gemini and OpenAI. */
+  readonly speech: SpeechFake;
   readonly signin: ChatgptSignin;
   readonly github: GithubDevice;
   /** http://127.0.0.1:<port> */

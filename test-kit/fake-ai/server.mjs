@@ -6,6 +6,7 @@ import { isTitleRequest, titleLane } from './titles.mjs';
 import { CHATGPT_AUTH_PREFIX, chatgptSignin } from './signin.mjs';
 import { GITHUB_API_PREFIX, GITHUB_PREFIX, githubDevice } from './github.mjs';
 import { liveFake } from './live.mjs';
+import { speechTranslateFake } from './speech-translate.mjs';
 
 export { chatgptUsageHeaders, errors, faults, goDuration } from './errors.mjs';
 export { FAMILIES } from './families.mjs';
@@ -86,7 +87,8 @@ export async function startFakeAi(options = {}) {
   const sockets = new Set();
   const timers = new Set();
   const titles = titleLane();
-  const live = liveFake();
+  const speech = speechTranslateFake();
+  const live = liveFake({ divert: speech.divert });
 
   const sleep = (ms) =>
     new Promise((resolve) => {
@@ -221,6 +223,11 @@ export async function startFakeAi(options = {}) {
         return reply(200, { ok: true });
       }
       if (req.method === 'GET' && path === `${CONTROL}/live`) return reply(200, { connections: live.connections, refused: live.refused });
+      if (req.method === 'POST' && path === `${CONTROL}/speech-translate`) {
+        speech.script(entry.body?.service, entry.body?.script ?? {});
+        return reply(200, { ok: true });
+      }
+      if (req.method === 'GET' && path === `${CONTROL}/speech-translate`) return reply(200, { connections: speech.connections, refused: speech.refused });
       return reply(404, { error: `no control route ${req.method} ${path}` });
     } catch (error) {
       return reply(400, { error: error instanceof Error ? error.message : String(error) });
@@ -291,7 +298,7 @@ export async function startFakeAi(options = {}) {
     });
   });
   server.on('upgrade', (req, socket, head) => {
-    if (!live.upgrade(req, socket, head)) socket.destroy();
+    if (!speech.upgrade(req, socket, head) && !live.upgrade(req, socket, head)) socket.destroy();
   });
   server.on('connection', (socket) => {
     sockets.add(socket);
@@ -336,6 +343,8 @@ export async function startFakeAi(options = {}) {
     },
     /** The live transcription sockets: `script(service, …)`, `connections`, `refused`. */
     live,
+    /** The speech-translation sockets: `script(service, …)`, `connections`, `refused`. */
+    speech,
     titles(...replies) {
       titles.script(...replies);
       return fake;
@@ -359,6 +368,7 @@ export async function startFakeAi(options = {}) {
       github.state.polls.length = 0;
       titles.reset();
       live.reset();
+      speech.reset();
       scenarios.queued = [];
       scenarios.set = [];
       requests.length = 0;
@@ -367,6 +377,7 @@ export async function startFakeAi(options = {}) {
       for (const t of timers) clearTimeout(t);
       timers.clear();
       live.close();
+      speech.close();
       return new Promise((resolve) => {
         server.close(() => resolve());
         for (const socket of sockets) socket.destroy();

@@ -18,6 +18,7 @@ const SKIPPED = new Map<string, string>([
   // Without an e-mail it is a whole Google sign-in, which waits for the owner's browser for minutes.
   ['ads:google-grant', 'a payload without e-mail starts a Google sign-in that waits for the browser'],
   ['youtube:add-channel', 'every valid payload starts a Google sign-in that waits for the browser'],
+  ['meetings:meet-connect', 'every valid payload starts a Google sign-in that waits for the browser'],
 ]);
 
 /** Providers' addresses on a closed port of this machine, so that nothing a payload starts leaves it. */

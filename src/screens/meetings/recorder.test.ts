@@ -5,7 +5,8 @@ import type { Meeting, TranscriptWord } from '../../shared/index.js';
 import { IpcCallError } from '../shell/ipc.js';
 import { RecorderError } from '../speech/recorder-error.js';
 import { addGap } from './jobs.js';
-import { MeetingRecorder, type RecorderEnv, type StartOptions } from './recorder.js';
+import { stubRecorderEnv } from '../test-kit/recorder-env.js';
+import { MeetingRecorder, type StartOptions } from './recorder.js';
 
 const FRAME = 320;
 const FRAMES_PER_SECOND = 50;
@@ -63,17 +64,13 @@ function harness(options: { maxSeconds?: number; granted?: boolean } = {}) {
         return undefined;
     }
   };
-  const env: RecorderEnv = {
+  const env = stubRecorderEnv({
     now: () => clock,
-    setTimeout: (fn, ms) => setTimeout(fn, ms),
-    clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-    setInterval: () => 'ticker',
-    clearInterval: () => undefined,
     call: async <T,>(channel: string, payload?: unknown): Promise<T> => {
       calls.push([channel, payload, clock]);
       return (await answer(channel, payload)) as T;
     },
-    subscribe: () => () => undefined,
+    setInterval: () => 'ticker',
     getUserMedia: async () => ({ getTracks: () => [{ stop: () => stopped.push('mic') }] }) as unknown as MediaStream,
     openSystemAudio: async () => ({ getTracks: () => [{ stop: () => stopped.push('system') }] }) as unknown as MediaStream,
     openTap: async (_streams, frame) => {
@@ -81,13 +78,7 @@ function harness(options: { maxSeconds?: number; granted?: boolean } = {}) {
       return { close: () => (onFrame = null) };
     },
     wake: { pause: (reason) => wake.push(`pause ${reason}`), resume: (reason) => wake.push(`resume ${reason}`) },
-    holdSpeech: () => () => undefined,
-    warmSpeech: () => undefined,
-    speechAccel: async () => 'cpu',
-    onSpeechAccelChange: () => () => undefined,
-    recognize: async () => ({ text: '', words: [], language: null, quality: null }),
-    speechQueueLength: () => 0,
-  };
+  });
   const rec = new MeetingRecorder(env);
   const views: Array<ReturnType<typeof rec.getView>> = [];
   rec.subscribe(() => views.push(rec.getView()));
@@ -227,6 +218,20 @@ describe('the meeting recorder', () => {
     expect(h.calls.filter(([channel]) => channel === 'meetings:finish').map(([, body]) => body.id)).toEqual(['m1', 'm2']);
   });
 
+  it('waits on the stop for a rotation that the frames replayed after another one started, finishing each part once', async () => {
+    const h = harness({ maxSeconds: 10 });
+    await h.rec.start(START);
+    const finishing = deferred();
+    h.next['meetings:finish'] = [async (body) => (await finishing.promise, { id: body.id, title: 'Họp tuần', status: 'done' })];
+    h.play(12);
+    const stopped = h.rec.stop();
+    finishing.resolve();
+    await stopped;
+    expect(h.calls.filter(([channel]) => channel === 'meetings:finish').map(([, body]) => body.id)).toEqual(['m1', 'm2', 'm3']);
+    expect(h.rec.getView()).toMatchObject({ phase: 'idle', finished: 'm3', error: null });
+    expect([...h.audio.get('m1')!, ...h.audio.get('m2')!, ...h.audio.get('m3')!]).toEqual(h.expected(h.sentFrames()));
+  });
+
   it('stops with the back end\'s text when an upload is refused, keeps what was uploaded and sends nothing after it', async () => {
     const h = harness();
     await h.rec.start(START);
@@ -291,6 +296,49 @@ describe('the meeting recorder', () => {
     expect(finish.pending).toHaveLength(1);
     expect(finish.pending[0][0]).toBe(0);
     expect(finish.pending[0][1]).toBeCloseTo(31, 5);
+  });
+
+  it('on the GPU cuts a chunk whole at a pause past 5 s, not at one before, and after a fall-back to the CPU cuts by the CPU rule', async () => {
+    const h = harness();
+    const jobs: Array<{ seconds: number; options: unknown }> = [];
+    let accel: (value: 'gpu' | 'cpu') => void = () => undefined;
+    h.env.speechAccel = async () => 'gpu';
+    h.env.onSpeechAccelChange = (listener) => ((accel = listener), () => undefined);
+    h.env.recognize = async (samples, options) => {
+      jobs.push({ seconds: samples.length / 16_000, options: { hint: options.hint, languages: options.languages } });
+      return { text: 'xin chào', words: [{ text: 'xin', start: 0.5, end: 0.9 }, { text: 'chào', start: 1, end: 1.4 }], language: 'vi', quality: null };
+    };
+    await h.rec.start({ ...START, asr: true });
+    expect(h.rec.getView()).toMatchObject({ live: true, fast: true });
+    let seed = 1;
+    const feed = (seconds: number, loud: boolean) => {
+      for (let i = 0; i < seconds * FRAMES_PER_SECOND; i++) {
+        h.rec.onFrame(Float32Array.from({ length: FRAME }, () => (loud ? ((seed = (seed * 16807) % 2147483647) / 2147483647 - 0.5) * 0.6 : 0)));
+      }
+    };
+    feed(0.5, false);
+    feed(2.5, true);
+    feed(1, false);
+    await settle();
+    expect(jobs).toEqual([]);
+    feed(3, true);
+    feed(1, false);
+    await expect.poll(() => jobs.length).toBe(1);
+    expect(jobs[0]!.seconds).toBeGreaterThan(7);
+    expect(jobs[0]!.seconds).toBeLessThan(8);
+    expect(jobs[0]!.options).toEqual({ hint: 'Halvo', languages: ['vi'] });
+    await expect.poll(() => h.rec.getView().segments).toEqual([{ start: 0.5, end: 1.4, text: 'xin chào', speaker: null }]);
+    accel('cpu');
+    expect(h.rec.getView().fast).toBe(false);
+    feed(20, true);
+    feed(2, false);
+    await settle();
+    expect(jobs).toHaveLength(1);
+    feed(8, true);
+    await expect.poll(() => jobs.length).toBe(2);
+    expect(jobs[1]!.seconds).toBeGreaterThanOrEqual(20);
+    expect(jobs[1]!.seconds).toBeLessThanOrEqual(29);
+    await h.rec.stop();
   });
 
   it.each([

@@ -23,6 +23,7 @@ import {
   type InterpretEngine,
   type Meeting,
   type MeetingLine,
+  type MeetingSource,
   type PendingRange,
   type TranscriptWord,
 } from '../../shared/index.js';
@@ -41,8 +42,16 @@ import { IDLE, newPartState, type PartState, type RecorderEnv, type RecorderJob,
 export { IDLE, type RecorderView, type RecorderJob, type StartOptions, type RecorderEnv } from './recorder-types.js';
 
 const RATE = MEETING_SAMPLE_RATE;
-/** The meeting microphone: the voice as it is, so the recording and its transcript keep what was said. */
-const MEETING_MIC = { channelCount: 1, echoCancellation: true, noiseSuppression: false, autoGainControl: false } as const;
+/**
+ * The meeting microphone takes the voice as it is, so the recording keeps what was said; echo cancellation only
+ * when the computer's sound is mixed in, so that what the speakers play is not recorded twice.
+ */
+const meetingMic = (sources: MeetingSource): MediaTrackConstraints => ({
+  channelCount: 1,
+  echoCancellation: sources === 'mic_system',
+  noiseSuppression: false,
+  autoGainControl: false,
+});
 
 const CAP_WARNING = msg('Lần ghi này sắp đủ {0} (tối đa mỗi lần ghi, còn khoảng {minutes} phút). Tới lúc đó app tự lưu rồi ghi tiếp sang phần sau, không mất tiếng.');
 const ROTATED = msg('Đã đủ {0}: đã lưu «{1}», đang ghi tiếp «{2}». Không mất tiếng.');
@@ -167,7 +176,7 @@ export class MeetingRecorder {
       const access = await this.env.call<{ granted?: boolean } | null>('app:mic-access');
       if (!access?.granted) throw new RecorderError(tx(MIC_DENIED));
       try {
-        mic = await this.env.getUserMedia({ audio: { ...MEETING_MIC } });
+        mic = await this.env.getUserMedia({ audio: meetingMic(options.sources) });
       } catch (error) {
         throw recorderMicError(error);
       }
@@ -550,7 +559,8 @@ export class MeetingRecorder {
   }
 
   async stop(): Promise<void> {
-    if (this.rotation) await this.rotation;
+    // Frames replayed at the end of one rotation may start the next: wait until none runs.
+    while (this.rotation) await this.rotation;
     if (this.view.phase !== 'recording') return;
     this.set({ phase: 'stopping', seconds: this.at() });
     this.closeGraph();

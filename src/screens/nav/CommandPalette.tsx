@@ -33,6 +33,7 @@ import {
   Search,
   Settings,
   Users,
+  AudioLines,
   type LucideIcon,
 } from 'lucide-react';
 import { useCallback, useEffect, useId, useMemo, useState, type KeyboardEvent, type ReactElement } from 'react';
@@ -90,6 +91,7 @@ const ICONS: Readonly<Record<string, LucideIcon>> = Object.freeze({
   monitor: Monitor,
   changelog: ScrollText,
   video: Film,
+  voice: AudioLines,
 });
 
 /** The jumps to pages, and whether projects have pages to jump to (else they are not searched). */

@@ -64,6 +64,7 @@ export const ROUTES: readonly RouteEntry[] = Object.freeze([
   { path: '/browser', label: msg('Trình duyệt'), group: 'assistant', icon: 'browser', available: true, keywords: 'browser web tab' },
   { path: '/assistant/agents', label: msg('Danh sách agent'), group: 'agents', icon: 'agents', available: true, keywords: 'agent tro ly rieng' },
   { path: '/settings/workspace', label: msg('Thư mục làm việc'), group: 'agents', icon: 'folder', available: true, keywords: 'workspace folder thu muc' },
+  { path: '/settings/voice', label: msg('Giọng đọc'), group: 'agents', icon: 'voice', available: true, keywords: 'giong doc voice tts doc to gemini tach nguoi noi' },
   { path: '/ai-office/rooms', label: msg('Phòng'), group: 'office', icon: 'building', available: true, keywords: 'office van phong phong room chuoi chain mau template' },
   { path: '/ai-office/teams', label: msg('Đội'), group: 'office', icon: 'people', available: true, keywords: 'team doi luot chay run' },
   { path: '/ai-office/goals', label: msg('Mục tiêu'), group: 'office', icon: 'project', available: true, keywords: 'goal muc tieu kanban bang viec' },

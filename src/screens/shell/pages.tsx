@@ -28,6 +28,7 @@ import { RoomsPage } from '../office/RoomsPage.js';
 import { TeamsPage } from '../office/TeamsPage.js';
 import { WorkflowEditorPage, WorkflowsPage } from '../office/workflows/WorkflowsPage.js';
 import { WorkspacePage } from '../settings/workspace/WorkspacePage.js';
+import { VoiceSettingsPage } from '../voice/settings/VoiceSettingsPage.js';
 import { SkillsPage } from '../skills/SkillsPage.js';
 import { TaskPage } from '../tasks/TaskPage.js';
 import { CalendarPage } from '../calendar/CalendarPage.js';
@@ -75,6 +76,7 @@ export const PAGES: Readonly<Record<string, () => ReactElement>> = Object.freeze
   '/settings/business': () => <BusinessProfilePage />,
   '/settings/data': () => <DataPage />,
   '/settings/workspace': () => <WorkspacePage />,
+  '/settings/voice': () => <VoiceSettingsPage />,
   '/settings/members': () => <MembersPage />,
   '/settings/safety': () => <SafetyPage />,
   '/settings/changelog': () => <ChangelogPage />,

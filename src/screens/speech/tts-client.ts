@@ -199,7 +199,7 @@ async function fetchVoiceModel(address: string): Promise<ArrayBuffer> {
 }
 
 /** The page's one client, on the back end's request function and the page's synthesis worker. */
-function pageClient(): TtsClient {
+export function pageClient(): TtsClient {
   app ??= createTtsClient({
     call,
     createWorker: () => new Worker(new URL('./tts.worker.ts', import.meta.url), { type: 'module', name: 'tts' }),

@@ -1,26 +1,11 @@
 // Speaking with the downloaded voices on the page's synthesis worker, piece by piece like the cloud voice.
-import { call } from '../shell/ipc.js';
-import { createTtsClient, type TtsClient, type TtsVoiceChoice } from '../speech/tts-client.js';
+import { pageClient, type TtsClient, type TtsVoiceChoice } from '../speech/tts-client.js';
 import { playPieces } from './playback.js';
 import { speechPieces, type SpeechLanguage, type SpeechPiece } from './pieces.js';
 
-let client: TtsClient | null = null;
-let makeWorker: (() => Worker) | null = null;
-
-/** Names how the page starts its synthesis worker; until then the downloaded voices cannot speak. */
-export function useSynthesisWorker(create: () => Worker): void {
-  makeWorker = create;
-}
-
-function newWorker(): Worker {
-  if (!makeWorker) throw new Error('the speech-synthesis worker is not part of this page');
-  return makeWorker();
-}
-
 /** The page's one client of the synthesis worker, made at first use. */
 export function localVoiceClient(): TtsClient {
-  client ??= createTtsClient({ call, createWorker: newWorker });
-  return client;
+  return pageClient();
 }
 
 /** Already made pieces said with the downloaded voices of `local`; fails when the first cannot be synthesized. */

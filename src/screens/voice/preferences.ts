@@ -22,9 +22,10 @@ let following = false;
 /** The fallback language of speech: the interface language, English for English and Vietnamese otherwise. */
 export const speechFallback = (): SpeechLanguage => (getLocale().startsWith('en') ? 'en' : 'vi');
 
-/** Puts a status answered by the back end into the copy. */
+/** Puts a status answered by the back end into the copy, which from then on follows "tts:changed". */
 export function rememberTtsStatus(status: TtsStatus): void {
   copy = status;
+  follow();
 }
 
 function follow(): void {
@@ -32,7 +33,7 @@ function follow(): void {
   following = true;
   subscribe('tts:changed', (payload) => {
     const status = payload as TtsStatus;
-    rememberTtsStatus(status);
+    copy = status;
     const voice = localVoiceClient();
     const installed = new Set(status.voices.filter((v) => v.installed).map((v) => v.id));
     if (voice.loadedVoices().some((id) => !installed.has(id))) voice.resetWorker();

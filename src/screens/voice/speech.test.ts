@@ -28,7 +28,7 @@ vi.mock('../shell/ipc.js', async (load) => ({
   },
 }));
 vi.mock('../speech/tts-client.js', () => ({
-  createTtsClient: () => ({
+  pageClient: () => ({
     synthesizeLocal: (piece: { text: string }) => {
       fake.localTexts.push(piece.text);
       return fake.local(piece.text);

@@ -1,8 +1,8 @@
 // The wake phrase on the device: cepstral features of short frames, the template of one take, and the
 // score of an utterance against the stored templates. Nothing here leaves the computer.
-import { dtwDistance, WAKE_PARAMS, wakeThreshold, type WakeSettings, type WakeTemplate } from '../../shared/index.js';
+import { dtwWarp, unitRows, WAKE_PARAMS, wakeThreshold, type WakeSettings, type WakeTemplate } from '../../shared/index.js';
 import { msg, tx } from '../shell/i18n/text.js';
-import { createFft, type Fft } from '../speech/fft.js';
+import { createPowerSpectrum, type PowerSpectrum } from '../speech/power-spectrum.js';
 
 const P = WAKE_PARAMS;
 const mel = (hz: number): number => 2595 * Math.log10(1 + hz / 700);
@@ -10,8 +10,12 @@ const hzOf = (m: number): number => 700 * (10 ** (m / 2595) - 1);
 
 interface Analysis {
   window: Float64Array;
-  fft: Fft;
-  filters: Array<{ left: number; centre: number; right: number }>;
+  spectrum: PowerSpectrum;
+  /** Filter m weighs the bins from `first[m]` by `weights[m]`. */
+  first: Int32Array;
+  weights: Float64Array[];
+  /** The cosine transform with its scale and lifter: row c over the filters. */
+  dct: Float64Array;
 }
 let analysis: Analysis | null = null;
 
@@ -21,52 +25,70 @@ function made(): Analysis {
   for (let i = 0; i < P.frameLength; i++) window[i] = 0.54 - 0.46 * Math.cos((2 * Math.PI * i) / (P.frameLength - 1));
   const top = mel(P.sampleRate / 2);
   const bins = Array.from({ length: P.melFilters + 2 }, (_, i) => Math.floor(((P.fftSize + 1) * hzOf((top * i) / (P.melFilters + 1))) / P.sampleRate));
-  const filters = Array.from({ length: P.melFilters }, (_, m) => ({ left: bins[m]!, centre: bins[m + 1]!, right: bins[m + 2]! }));
-  analysis = { window, fft: createFft(P.fftSize), filters };
+  const last = P.fftSize / 2;
+  const first = new Int32Array(P.melFilters);
+  const weights = Array.from({ length: P.melFilters }, (_, m) => {
+    const left = bins[m]!;
+    const centre = bins[m + 1]!;
+    const right = Math.min(bins[m + 2]!, last + 1);
+    first[m] = left;
+    return Float64Array.from({ length: Math.max(0, right - left) }, (_, i) => {
+      const k = left + i;
+      return k < centre ? (k - left) / Math.max(1, centre - left) : (bins[m + 2]! - k) / Math.max(1, bins[m + 2]! - centre);
+    });
+  });
+  const dct = new Float64Array(P.coefficients * P.melFilters);
+  for (let c = 0; c < P.coefficients; c++) {
+    const scale = Math.sqrt((c === 0 ? 1 : 2) / P.melFilters) * (1 + (P.lifter / 2) * Math.sin((Math.PI * c) / P.lifter));
+    for (let m = 0; m < P.melFilters; m++) dct[c * P.melFilters + m] = Math.cos((Math.PI * c * (m + 0.5)) / P.melFilters) * scale;
+  }
+  analysis = { window, spectrum: createPowerSpectrum(P.fftSize), first, weights, dct };
   return analysis;
+}
+
+/** The feature frames of a stretch of samples in one flat array, `P.coefficients` values a frame. */
+function mfccFlat(samples: ArrayLike<number>): { data: Float64Array; count: number } {
+  const K = P.coefficients;
+  if (samples.length < P.frameLength) return { data: new Float64Array(0), count: 0 };
+  const count = 1 + Math.floor((samples.length - P.frameLength) / P.frameShift);
+  const { window, spectrum, first, weights, dct } = made();
+  const frame = new Float64Array(P.fftSize);
+  const power = new Float64Array(P.fftSize / 2 + 1);
+  const logMel = new Float64Array(P.melFilters);
+  const data = new Float64Array(count * K);
+  for (let f = 0; f < count; f++) {
+    const start = f * P.frameShift;
+    let energy = 0;
+    for (let i = 0; i < P.frameLength; i++) {
+      const at = start + i;
+      const v = (samples[at]! - P.preEmphasis * (at > 0 ? samples[at - 1]! : 0)) * window[i]!;
+      frame[i] = v;
+      energy += v * v;
+    }
+    spectrum(frame, power);
+    for (let m = 0; m < P.melFilters; m++) {
+      const w = weights[m]!;
+      const from = first[m]!;
+      let sum = 0;
+      for (let i = 0; i < w.length; i++) sum += power[from + i]! * w[i]!;
+      logMel[m] = Math.log(Math.max(sum / P.fftSize, P.energyFloor / 100));
+    }
+    const out = f * K;
+    for (let c = 1; c < K; c++) {
+      let s = 0;
+      for (let m = 0; m < P.melFilters; m++) s += logMel[m]! * dct[c * P.melFilters + m]!;
+      data[out + c] = s;
+    }
+    data[out] = Math.log(Math.max(energy, P.energyFloor));
+  }
+  return { data, count };
 }
 
 /** The feature frames of a stretch of 16 kHz samples. */
 export function rawMfcc(samples: ArrayLike<number>): number[][] {
-  if (samples.length < P.frameLength) return [];
-  const count = 1 + Math.floor((samples.length - P.frameLength) / P.frameShift);
-  const { window, fft, filters } = made();
-  const re = new Float64Array(P.fftSize);
-  const im = new Float64Array(P.fftSize);
-  const outRe = new Float64Array(P.fftSize);
-  const outIm = new Float64Array(P.fftSize);
-  const power = new Float64Array(P.fftSize / 2 + 1);
-  const logMel = new Float64Array(P.melFilters);
-  const frames: number[][] = [];
-  for (let f = 0; f < count; f++) {
-    const start = f * P.frameShift;
-    let energy = 0;
-    re.fill(0);
-    for (let i = 0; i < P.frameLength; i++) {
-      const at = start + i;
-      const v = (samples[at]! - P.preEmphasis * (at > 0 ? samples[at - 1]! : 0)) * window[i]!;
-      re[i] = v;
-      energy += v * v;
-    }
-    fft(re, im, outRe, outIm);
-    for (let k = 0; k < power.length; k++) power[k] = (outRe[k]! ** 2 + outIm[k]! ** 2) / P.fftSize;
-    filters.forEach(({ left, centre, right }, m) => {
-      let sum = 0;
-      for (let k = left; k < right && k < power.length; k++) {
-        sum += power[k]! * (k < centre ? (k - left) / Math.max(1, centre - left) : (right - k) / Math.max(1, right - centre));
-      }
-      logMel[m] = Math.log(Math.max(sum, P.energyFloor / 100));
-    });
-    const frame: number[] = [];
-    for (let c = 0; c < P.coefficients; c++) {
-      let s = 0;
-      for (let m = 0; m < P.melFilters; m++) s += logMel[m]! * Math.cos((Math.PI * c * (m + 0.5)) / P.melFilters);
-      frame.push(s * Math.sqrt((c === 0 ? 1 : 2) / P.melFilters) * (1 + (P.lifter / 2) * Math.sin((Math.PI * c) / P.lifter)));
-    }
-    frame[0] = Math.log(Math.max(energy, P.energyFloor));
-    frames.push(frame);
-  }
-  return frames;
+  const { data, count } = mfccFlat(samples);
+  const K = P.coefficients;
+  return Array.from({ length: count }, (_, f) => Array.from(data.subarray(f * K, (f + 1) * K)));
 }
 
 /** Frames `from` to `to` with each coefficient's mean over them subtracted. */
@@ -106,21 +128,98 @@ export function enrollmentProblem(samples: ArrayLike<number>): string | null {
   return null;
 }
 
+/**
+ * The best distance of one template against the windows of flat features that start at `starts`, each window's
+ * frames mean-normalised over the window. The products of the template's unit frames with every feature frame
+ * are made once; a window then needs only its means and the lengths of its normalised frames, since
+ * t·(x − μ) = t·x − t·μ.
+ */
+function templateScore(template: WakeTemplate, data: Float64Array, sums: Float64Array, count: number, width: number, starts: readonly number[]): number {
+  const K = P.coefficients;
+  const t = unitRows(template);
+  const n = t.count;
+  const used = Int32Array.from(t.width, (w) => Math.min(w, K));
+  const units = t.units;
+  const products = new Float64Array(n * count);
+  for (let i = 0; i < n; i++) {
+    const at = t.at[i]!;
+    const u = used[i]!;
+    const row = i * count;
+    for (let f = 0, base = 0; f < count; f++, base += K) {
+      let dot = 0;
+      for (let c = 0; c < u; c++) dot += units[at + c]! * data[base + c]!;
+      products[row + f] = dot;
+    }
+  }
+  const mean = new Float64Array(K);
+  const tMean = new Float64Array(n);
+  const lengths = new Map<number, Float64Array>();
+  let best = Infinity;
+  for (const start of starts) {
+    for (let c = 0; c < K; c++) mean[c] = (sums[(start + width) * K + c]! - sums[start * K + c]!) / width;
+    for (let i = 0; i < n; i++) {
+      const at = t.at[i]!;
+      const u = used[i]!;
+      let dot = 0;
+      for (let c = 0; c < u; c++) dot += units[at + c]! * mean[c]!;
+      tMean[i] = dot;
+    }
+    // 1 / length of each normalised window frame over u coefficients; 0 for a zero frame, whose cost is then 1.
+    lengths.clear();
+    const inverseLengths = (u: number): Float64Array => {
+      let out = lengths.get(u);
+      if (!out) {
+        out = new Float64Array(width);
+        for (let j = 0, base = start * K; j < width; j++, base += K) {
+          let sum = 0;
+          for (let c = 0; c < u; c++) {
+            const v = data[base + c]! - mean[c]!;
+            sum += v * v;
+          }
+          out[j] = sum === 0 ? 0 : 1 / Math.sqrt(sum);
+        }
+        lengths.set(u, out);
+      }
+      return out;
+    };
+    const score = dtwWarp(
+      n,
+      width,
+      (i, out) => {
+        if (t.zero[i] === 1) {
+          out.fill(1);
+          return;
+        }
+        const inverse = inverseLengths(used[i]!);
+        const row = i * count + start;
+        const shift = tMean[i]!;
+        for (let j = 0; j < width; j++) out[j] = 1 - (products[row + j]! - shift) * inverse[j]!;
+      },
+      true,
+    );
+    best = Math.min(best, score);
+  }
+  return best;
+}
+
 /** The lowest distance of any template against windows at the start of an utterance. */
 export function wakeScore(templates: readonly WakeTemplate[], samples: Float32Array): number {
-  const frames = rawMfcc(samples.subarray(0, Math.floor(P.searchSeconds * P.sampleRate)));
-  if (!frames.length) return Infinity;
+  const { data, count } = mfccFlat(samples.subarray(0, Math.floor(P.searchSeconds * P.sampleRate)));
+  if (!count) return Infinity;
+  const K = P.coefficients;
+  // Running sums of each coefficient: a window's means without adding its frames again.
+  const sums = new Float64Array((count + 1) * K);
+  for (let f = 0; f < count; f++) for (let c = 0; c < K; c++) sums[(f + 1) * K + c] = sums[f * K + c]! + data[f * K + c]!;
   let best = Infinity;
   for (const template of templates) {
     if (!template.length) continue;
-    const width = Math.min(template.length, frames.length);
-    const compare = (start: number): void => {
-      best = Math.min(best, dtwDistance(template, meanNormalized(frames, start, start + width), true));
-    };
-    for (let start = 0; start + width <= frames.length; start += P.hopFrames) {
-      compare(start);
-      if (start + P.hopFrames + width > frames.length && start + width < frames.length) compare(frames.length - width);
+    const width = Math.min(template.length, count);
+    const starts: number[] = [];
+    for (let start = 0; start + width <= count; start += P.hopFrames) {
+      starts.push(start);
+      if (start + P.hopFrames + width > count && start + width < count) starts.push(count - width);
     }
+    best = Math.min(best, templateScore(template, data, sums, count, width, starts));
   }
   return best;
 }

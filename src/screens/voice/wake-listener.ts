@@ -4,7 +4,6 @@ import type { WakeSettings } from '../../shared/index.js';
 import { call, subscribe } from '../shell/ipc.js';
 import { msg, tx } from '../shell/i18n/text.js';
 import { browserMicEnv, openVoiceInput, stopTracks, tapStream, type MicEnv } from '../speech/hands-free.js';
-import { TARGET_RATE } from '../speech/mic-tap.js';
 import { VoiceActivityDetector } from '../speech/vad.js';
 import { isWakeCall } from './wake-features.js';
 
@@ -21,7 +20,7 @@ export async function openMic(onUtterance: (samples: Float32Array) => void, onLe
       if (closed) return;
       for (const event of detector.push(frame)) if (event.type === 'end') onUtterance(event.samples);
       onLevel(detector.level);
-    }, TARGET_RATE);
+    });
     return {
       close() {
         if (closed) return;

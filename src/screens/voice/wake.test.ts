@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { DEFAULT_WAKE_SENSITIVITY, templateSpread, WAKE_PARAMS } from '../../shared/index.js';
 import type { MicEnv } from '../speech/hands-free.js';
 import { enrollmentProblem, isWakeCall, rawMfcc, templateOf, wakeScore } from './wake-features.js';
-import { recordUtterance } from './wake-listener.js';
+import { openMic, recordUtterance } from './wake-listener.js';
 
 const P = WAKE_PARAMS;
 const sweep = (seconds: number, from: number, to: number, lead = 0) =>
@@ -77,6 +77,27 @@ describe('recordUtterance', () => {
     await vi.waitFor(() => expect(getUserMedia).toHaveBeenCalled());
     abort.abort();
     await expect(pending).rejects.toThrow('Đã huỷ.');
+  });
+});
+
+describe('the wake microphone', () => {
+  it('asks for a 16 kHz graph and takes the default rate where the platform refuses it', async () => {
+    vi.stubGlobal('AudioWorkletNode', function AudioWorkletNode() {
+      return { port: { onmessage: null } };
+    });
+    const rates: Array<number | undefined> = [];
+    const env = {
+      getUserMedia: async () => ({ getTracks: () => [] }) as unknown as MediaStream,
+      createContext: (rate?: number) => {
+        rates.push(rate);
+        if (rate) throw new DOMException('sample rate not supported', 'NotSupportedError');
+        return { audioWorklet: { addModule: async () => undefined }, state: 'running', close: async () => undefined, createMediaStreamSource: () => ({ connect() {}, disconnect() {} }) } as unknown as AudioContext;
+      },
+      workletUrl: '/tap.js',
+    } as MicEnv;
+    (await openMic(() => undefined, () => undefined, env)).close();
+    expect(rates).toEqual([P.sampleRate, undefined]);
+    vi.unstubAllGlobals();
   });
 });
 

@@ -6,6 +6,7 @@ import { assertWithinBudget, getAiSettings, recordUsage, type AiRuntime } from '
 import { VOICE_LIVE_BYTES_PER_SECOND, VOICE_LIVE_MAX_SECONDS, type VoiceLiveService } from '../../shared/index.js';
 import { LIVE_MODELS, type LiveModel } from './models.js';
 import { LIVE_WIRES, mergeFinal, type LiveSignal, type LiveWire } from './services.js';
+import { messageObject, socketOpened } from './socket.js';
 
 /** How long Gemini is given after a final piece for another one. */
 export const LIVE_SETTLE_MS = 1_200;
@@ -142,51 +143,6 @@ function onSignal(s: Session, signal: LiveSignal, ready: { resolve(): void; reje
   }
 }
 
-async function dataText(data: unknown): Promise<string | null> {
-  if (typeof data === 'string') return data;
-  if (data instanceof ArrayBuffer) return Buffer.from(data).toString('utf8');
-  if (ArrayBuffer.isView(data)) return Buffer.from(data.buffer, data.byteOffset, data.byteLength).toString('utf8');
-  return null;
-}
-
-function parse(text: string | null): Record<string, unknown> | null {
-  if (text === null) return null;
-  try {
-    const value = JSON.parse(text) as unknown;
-    return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
-  } catch {
-    return null;
-  }
-}
-
-function opened(socket: WebSocket, ms: number): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => fail(), ms);
-    const cleanup = (): void => {
-      clearTimeout(timer);
-      socket.removeEventListener('open', onOpen);
-      socket.removeEventListener('close', fail);
-      socket.removeEventListener('error', fail);
-    };
-    function onOpen(): void {
-      cleanup();
-      resolve();
-    }
-    function fail(): void {
-      cleanup();
-      try {
-        socket.close();
-      } catch {
-        // already failing
-      }
-      reject(unreachable());
-    }
-    socket.addEventListener('open', onOpen);
-    socket.addEventListener('close', fail);
-    socket.addEventListener('error', fail);
-  });
-}
-
 /** Opens a session in `service`; completes once the socket is open and the set-up sent. */
 export async function beginLive(deps: LiveDeps, id: string, service: VoiceLiveService, options: LiveOptions): Promise<void> {
   const model = LIVE_MODELS[service];
@@ -225,7 +181,7 @@ export async function beginLive(deps: LiveDeps, id: string, service: VoiceLiveSe
   };
   sessions.set(id, s);
   try {
-    await opened(socket, deps.timing?.openMs ?? OPEN_MS);
+    await socketOpened(socket, deps.timing?.openMs ?? OPEN_MS, unreachable);
     for (const message of wire.setup(model.model, options.languages ?? [])) send(s, message);
   } catch (error) {
     // Nothing was heard: the session goes without a usage row.
@@ -234,8 +190,7 @@ export async function beginLive(deps: LiveDeps, id: string, service: VoiceLiveSe
     throw asAppError(error);
   }
   socket.addEventListener('message', (event) => {
-    void dataText(event.data).then((text) => {
-      const message = parse(text);
+    void messageObject(event.data).then((message) => {
       if (!message || sessions.get(id) !== s) return;
       for (const signal of wire.read(message)) onSignal(s, signal, readyHooks);
     });

@@ -1,14 +1,10 @@
 import fs from 'node:fs';
-import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { z } from 'zod';
 import {
   armSystemAudio,
-  desktopShell,
   getDb,
   handle,
-  isE2e,
-  logger,
   mediaVault,
   openMediaRange,
   safeFileName,
@@ -34,11 +30,14 @@ import { diarizeMeeting } from './diarize.js';
 import { afterRecording, afterTranscript } from './after.js';
 import { meetingProposals } from './cards.js';
 import { registerReportChannels } from './report-channels.js';
+import { revealSaved, writeChosenFile } from './saved-file.js';
 import { meetingAsk, meetingHandoff } from './handoff.js';
 import { meetingJobs } from './jobs.js';
 import { recordingHint, transcribeMeeting } from './transcribe.js';
 import { interpretSchema, lineSchema, rangeSchema, wordSchema } from './records.js';
 import { getMeeting, listMeetings, meetingRow } from './row.js';
+import { registerInterpretChannels } from './interpret-channels.js';
+import { stopSpeechTranslate } from './speech-translate.js';
 import { meetingMaxSeconds } from './start.js';
 import { audioKey, deleteMeeting, meetingNoAudio, renameMeeting, setSpeakerName, setThread } from './store.js';
 
@@ -65,19 +64,8 @@ async function saveAudio(meetingId: string): Promise<{ path: string } | null> {
     opened.stream.destroy();
     return null;
   }
-  const partial = `${target}.partial`;
-  try {
-    await pipeline(opened.stream, fs.createWriteStream(partial, { mode: 0o644, flags: 'w' }));
-    fs.renameSync(partial, target);
-  } catch (error) {
-    fs.rmSync(partial, { force: true });
-    throw error;
-  }
-  if (!isE2e()) {
-    desktopShell()
-      .openPath(path.dirname(target))
-      .catch((error: unknown) => logger.warn('meeting.reveal_failed', { error: (error as Error)?.message ?? String(error) }));
-  }
+  await writeChosenFile(target, (partial) => pipeline(opened.stream, fs.createWriteStream(partial, { mode: 0o644, flags: 'w' })));
+  revealSaved(target);
   return { path: target };
 }
 
@@ -103,6 +91,7 @@ export function registerMeetingChannels(): void {
     checkpointCapture(getDb(), input.id, { words: input.words, lines: input.lines ?? null, pending: input.pending ?? [] });
   });
   handle('meetings:finish', z.strictObject({ id, words, lines: lines.optional(), pending: pending.optional() }), async (input) => {
+    await stopSpeechTranslate(input.id);
     const list = input.lines && input.lines.length > 0 ? input.lines : null;
     const meeting = await finishCapture(getDb(), mediaVault(), input.id, input.words, new Date(), list, input.pending ?? []);
     changed({ id: meeting.id, kind: 'finished' });
@@ -143,5 +132,6 @@ export function registerMeetingChannels(): void {
   handle('meetings:cancel-job', z.strictObject({ id }), (input) => ({ cancelled: meetingJobs.cancel(input.id) }));
   handle('meetings:save-audio', z.strictObject({ id }), (input) => saveAudio(input.id));
   handle('meetings:system-audio', null, (_input, event) => armSystemAudio(event.sender.id));
+  registerInterpretChannels();
   registerReportChannels();
 }

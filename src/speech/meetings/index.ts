@@ -31,6 +31,9 @@ export {
   type RecordingTranscript,
   type Runner,
 } from './recording.js';
+export { translateLine, interpretPrompt, cleanTranslation, TIMEOUT_MS, PROGRESS_EVERY_MS, type TranslateDeps, type TranslateInput } from './translate.js';
+export { startSpeechTranslate, appendSpeechAudio, stopSpeechTranslate, speechTranslateSessions, CLOSE_WAIT_MS, type SpeechDeps } from './speech-translate.js';
+export { MEETING_LIVE_ACTION } from './interpret-channels.js';
 export { REPORT_ACTION, autoMeetingReport, makeMeetingReport, reportHeader, type ReportDeps } from './report.js';
 export { checkReport, findQuote, parseReportJson, quoteKey, reciteReport, transcriptIndex } from './report-check.js';
 export { MEETING_ORIGIN, proposeFromReport, meetingProposals, meetingCardSourceLabel } from './cards.js';

@@ -77,7 +77,8 @@ export const REPORT_SYSTEM = [
 
 const replyText = (result: StepResult): string => result.parts.flatMap((part) => (part.type === 'text' ? [part.text] : [])).join('\n');
 
-function costOf(chat: ResolvedChat, result: StepResult, at: Date): { cost: number | null; basis: 'local' | 'subscription' | 'provider' | 'unknown' | 'price_table' } {
+/** The cost of one model step and its basis. */
+export function costOf(chat: ResolvedChat, result: StepResult, at: Date): { cost: number | null; basis: 'local' | 'subscription' | 'provider' | 'unknown' | 'price_table' } {
   if (isLocalProvider(chat.provider)) return { cost: 0, basis: 'local' };
   if (isSubscriptionProvider(chat.provider)) return { cost: 0, basis: 'subscription' };
   if (typeof result.cost_usd === 'number') return { cost: result.cost_usd, basis: 'provider' };

@@ -4,7 +4,7 @@ import { cloudSpeakPayload, synthesizeCloud } from './cloud.js';
 import { cancelVoiceDownload, deleteVoice, readVoiceData, startVoiceDownload } from './downloads.js';
 import { PHONEMIZE_MAX_CHARS, phonemize } from './phonemize.js';
 import { updateTtsSettings, ttsSettingsPatch } from './settings.js';
-import { ttsStatus } from './status.js';
+import { emitStatus, ttsStatus } from './status.js';
 
 const voice = z.strictObject({ voice_id: z.string().min(1).max(100) });
 // With `by_address` the model comes as a one-time media address that the page fetches as a file, instead of
@@ -29,6 +29,8 @@ export function registerTtsChannels(): void {
   });
   handle('tts:settings', ttsSettingsPatch(), (patch) => {
     updateTtsSettings(getDb(), patch);
+    // Every page's copy of the status follows the change, not only the page that asked for it.
+    emitStatus();
     return ttsStatus(getDb());
   });
   // A preview of the settings page is held under the same cap and recorded like any other reading.

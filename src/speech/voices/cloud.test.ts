@@ -9,6 +9,7 @@ import { aiRuntime, recordUsage, usdToVnd } from '../../ai/index.js';
 import { declareAiSettings } from '../../ai/settings/schema.js';
 import { updateAiSettings } from '../../ai/settings/settings.js';
 import { closeDatabase, getDb, initDatabase } from '../../core/db/database.js';
+import { setWindowSink } from '../../core/ipc/events.js';
 import { dispatch, registerIpcHandlers } from '../../core/ipc/handle.js';
 import { configureUserDataPath } from '../../core/paths.js';
 import { useServerKey } from '../../core/secrets/store.js';
@@ -106,5 +107,20 @@ describe('cloud speech of one piece', () => {
   it('refuses without a Google key', async () => {
     aiRuntime().keys.set('google', null);
     expect(await ask(piece)).toMatchObject({ ok: false, error: { code: 'tts_cloud_no_key' } });
+  });
+});
+
+describe('speech settings', () => {
+  it('announces the changed status to every page, with the cloud voice connected once a key is stored', async () => {
+    const pushed: Array<{ settings: { engine: string }; cloud: { connected: boolean } }> = [];
+    setWindowSink((event, payload) => {
+      if (event === 'tts:changed') pushed.push(payload as (typeof pushed)[number]);
+    });
+    try {
+      expect(await dispatch('tts:settings', { engine: 'cloud' }, window)).toMatchObject({ ok: true });
+      expect(pushed.at(-1)).toMatchObject({ settings: { engine: 'cloud' }, cloud: { connected: true } });
+    } finally {
+      setWindowSink(null);
+    }
   });
 });

@@ -1,0 +1,22 @@
+// A Google Meet transcript as Google Docs downloads it as text: title line, attendees, time marks, speech lines.
+export const MEET_TXT = [
+  'Họp giao ban (2026-03-05 09:00 GMT+07:00) - Transcript',
+  '',
+  'Attendees',
+  'Lan Nguyễn, Minh Trần, Tuấn Lê',
+  '',
+  'Transcript',
+  '',
+  '00:00:00',
+  '',
+  'Lan Nguyễn: Chào mọi người, hôm nay mình họp giao ban tuần.',
+  'Minh Trần: Tuần này doanh số tăng mười phần trăm.',
+  '00:01:00',
+  'Lan Nguyễn: Chị Lan gửi báo giá cho khách Hoà Phát trước thứ Sáu nhé.',
+  'vẫn là câu trên, xuống dòng.',
+  'Tuấn Lê: Tuần sau họp lại lúc chín giờ sáng thứ Năm.',
+  '',
+  'Transcription ended after 00:02:10',
+  '',
+  'This editable transcript was computer generated and might contain errors.',
+].join('\n');
