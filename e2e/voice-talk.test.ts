@@ -1,7 +1,8 @@
-// Talking with the assistant on the conversation page, in a Chromium whose fake microphone plays a tone WAV:
-// "?talk=1" opens the voice bar listening, an utterance goes to "ai:transcribe" as a WAV and its text is sent
-// into the conversation while the bar moves on to transcribing and thinking; the bar and the speech-kit offer
-// in light and dark.
+// Talking with the assistant on the conversation page, in a Chromium whose fake microphone plays a tone WAV
+// and whose system speech is the recording shim: "?talk=1" opens the voice bar listening, an utterance goes to
+// "ai:transcribe" as a WAV and its text is sent into the conversation, the streamed answer is read aloud
+// without its code while the bar moves listening → transcribing → thinking → speaking → listening; the bar and
+// the speech-kit offer in light and dark.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -9,6 +10,7 @@ import type { Page } from 'playwright-core';
 import { z } from 'zod';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { handle } from '../src/core/ipc/handle.js';
+import { speechShims, type RecordedSpeech } from '../test-kit/speech-shims.js';
 import { toneWav } from '../test-kit/wav.js';
 import { appShown, chromiumPath, closeBrowser, openPage, useBrowserArgs, type Watched } from './browser.js';
 import { startScreensApp, type ScreensApp } from './harness.js';
@@ -50,7 +52,7 @@ beforeAll(async () => {
   if (!chromiumPath) return;
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'halvo-voice-talk-'));
   const feed = path.join(dir, 'mic.wav');
-  fs.writeFileSync(feed, toneWav([{ seconds: 1.5, tone: false }, { seconds: 1.2, tone: true }, { seconds: 6, tone: false }]));
+  fs.writeFileSync(feed, toneWav([{ seconds: 1.5, tone: false }, { seconds: 1.2, tone: true }, { seconds: 25, tone: false }]));
   useBrowserArgs(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-audio-capture=${feed}`]);
   script('assistant:thread', z.strictObject({ id: z.string().min(1) }), (input) => (input.id === THREAD ? conversation() : null));
   script('assistant:pins', z.strictObject({ thread_id: z.string() }), () => []);
@@ -71,6 +73,7 @@ beforeAll(async () => {
   app = await startScreensApp();
   watched = await openPage({ viewport: { width: 1280, height: 900 } });
   page = watched.page;
+  await page.addInitScript(speechShims, { utteranceMs: 300 });
   await page.exposeFunction('__phase', (phase: string) => void (phases.at(-1) !== phase && phases.push(phase)));
 }, 60_000);
 
@@ -102,6 +105,16 @@ describe.skipIf(!chromiumPath)('talking with the assistant', () => {
     const wav = Buffer.from(transcribed[0]!.data, 'base64');
     expect([transcribed[0]!.mime, wav.subarray(0, 4).toString(), wav.readUInt32LE(24), wav.readUInt16LE(34)]).toEqual(['audio/wav', 'RIFF', 16_000, 16]);
     await expect.poll(() => phases.slice(0, 3), { timeout: 10_000 }).toEqual(['listening', 'transcribing', 'thinking']);
+    app.emit('assistant:event', { type: 'run_started', thread_id: THREAD, run_id: 'run-1' });
+    app.emit('assistant:event', { type: 'text_delta', thread_id: THREAD, run_id: 'run-1', text: 'Giá là 50k.\n```js\ncode\n```\nXong.' });
+    app.emit('assistant:event', { type: 'run_finished', thread_id: THREAD, run_id: 'run-1', status: 'done', error: null });
+    const said = () => page.evaluate(() => (window as unknown as { __halvoSpeech: RecordedSpeech }).__halvoSpeech.utterances.map((u) => u.text));
+    await expect.poll(said, { timeout: 20_000 }).toHaveLength(3);
+    const texts = await said();
+    expect(texts[0]).toContain('năm mươi nghìn');
+    expect(texts[1]).toBe('Đoạn mã đã hiện trên màn hình.');
+    expect(texts.join(' ')).not.toContain('code');
+    await expect.poll(() => phases, { timeout: 10_000 }).toEqual(['listening', 'transcribing', 'thinking', 'speaking', 'listening']);
     expect(watched.errors).toEqual([]);
     await page.getByRole('button', { name: 'Thoát nói chuyện' }).and(page.locator('[aria-pressed="true"]')).click();
     await bar.waitFor({ state: 'detached' });

@@ -50,6 +50,7 @@ describe('transitions', () => {
     ['a send failure is a notice', with_({ awaiting: true }), { type: 'send_failed', message: 'Lỗi' }, { awaiting: false, notice: 'Lỗi' }, []],
     ['sent follows the answer run', with_({ awaiting: true }), { type: 'sent', run: 'r2', queued: null }, { awaiting: false, run: 'r2' }, []],
     ['a message queued behind the dropped answer waits for its own run', with_({ awaiting: true, last: 'r1' }), { type: 'sent', run: 'r1', queued: 'q1' }, { run: null, queued: ['q1'] }, []],
+    ['an answer whose run already ended before it came back is not followed again', with_({ awaiting: true, last: 'r2' }), { type: 'sent', run: 'r2', queued: null }, { awaiting: false, run: null }, []],
     ['its run is followed when it starts', with_({ last: 'r1', queued: ['q1'] }), { type: 'run_started', run: 'r2' }, { run: 'r2' }, []],
     ['a typed turn is not read aloud', on, { type: 'run_started', run: 'r9' }, { run: null }, []],
     ['a queue event keeps only the waiting ids', with_({ queued: ['q1', 'q2'] }), { type: 'queue', run: 'r1', waiting: ['q2'], dropped: ['q1'] }, { queued: ['q2'] }, []],

@@ -180,8 +180,9 @@ function onTranscribed(s: VoiceChatState, id: number, text: string): VoiceStep {
 
 function onSent(s: VoiceChatState, run: string, queued: string | null): VoiceStep {
   const patch: Patch = { awaiting: false, queued: queued ? [...s.queued, queued] : s.queued };
-  // A message queued behind the answer just interrupted waits for a run of its own.
-  if (queued && run === s.last && s.run === null) return step(s, patch);
+  // A run already followed to its end (its events came before the answer) is not followed again, and a message
+  // queued behind the answer just interrupted waits for a run of its own.
+  if (run === s.last && s.run === null) return step(s, patch);
   if (run !== s.run) Object.assign(patch, { run, stream: newSpeechStream() });
   return step(s, patch);
 }
