@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { addIpcGroup, getDb, handle, sendToRenderer } from '../core/index.js';
-import { AI_PROVIDERS, AI_TASKS, FILTER_MAX_CHARS, plainText, textField } from '../shared/index.js';
+import { AI_PROVIDERS, AI_TASKS, FILTER_MAX_CHARS, plainText, textField, TRANSCRIBE_MAX_BYTES } from '../shared/index.js';
 import {
   aiOverview,
   cancelLogin,
@@ -69,8 +69,7 @@ const usageStatsQuery = z.strictObject({
   sessions_limit: z.number().int().min(1).max(200),
 });
 
-/** The largest recording "ai:transcribe" takes: 25 MiB of audio, as Base64 text. */
-export const TRANSCRIBE_MAX_BYTES = 25 * 1024 * 1024;
+export { TRANSCRIBE_MAX_BYTES };
 const base64Audio = z
   .string()
   .max(Math.ceil(TRANSCRIBE_MAX_BYTES / 3) * 4)

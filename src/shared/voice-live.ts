@@ -10,6 +10,8 @@ export const VOICE_LIVE_CHUNK_BYTES = 32_000;
 export const VOICE_LIVE_BYTES_PER_SECOND = 32_000;
 /** The most audio one session takes, in seconds; later chunks are dropped. */
 export const VOICE_LIVE_MAX_SECONDS = 300;
+/** The largest recording "ai:transcribe" takes: 25 MiB of audio (sent as Base64 text). */
+export const TRANSCRIBE_MAX_BYTES = 25 * 1024 * 1024;
 /** The form of a caller's session id. */
 export const VOICE_LIVE_ID_RE = /^[A-Za-z0-9_-]{1,100}$/;
 

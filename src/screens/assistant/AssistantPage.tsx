@@ -56,6 +56,11 @@ import { splitQuotedMessage } from './quotes.js';
 import { buildSendInput, type Attachment, type Effort, type ModeChoice, type QueuedPreview, type SendAnswer } from './send-input.js';
 import { useThreadEvents } from './use-thread-events.js';
 import { ThreadColumn } from './threads/ThreadColumn.js';
+import { useCanDictate } from '../voice/can-dictate.js';
+import { openChoice, pendingCardIds } from '../voice/page-options.js';
+import { useVoiceConversation } from '../voice/useVoiceConversation.js';
+import { VoiceBar } from '../voice/VoiceBar.js';
+import { VoiceButton } from '../voice/VoiceButton.js';
 import './assistant.css';
 
 const T = {
@@ -279,10 +284,22 @@ export function AssistantPage(): ReactElement {
     submit,
     async sendSpoken(text, target) {
       stick.current = true;
-      const input: Record<string, unknown> = { text };
-      if (target) input.thread_id = target;
-      else input.agent_id = newAgentId;
-      const answer: SendAnswer = await send.mutateAsync(input as { text: string });
+      // A spoken message goes the way a typed one does, so it waits behind a running turn in the same way.
+      const input = buildSendInput({
+        openThreadId: target,
+        text,
+        quotes: [],
+        attachments: [],
+        mode: 'auto',
+        folderId: null,
+        newAgentId,
+        effort,
+        effortSupported,
+        mentionAgentId: null,
+        running: target !== null && target === openThreadId() && running,
+        queueMode,
+      });
+      const answer: SendAnswer = await send.mutateAsync(input);
       if (answer.queued) rememberQueuedDraft(answer.thread_id, answer.queued.id, { text, attachments: [] });
       if (answer.thread_id !== openThreadId()) void navigate(`/assistant?thread=${encodeURIComponent(answer.thread_id)}`, { replace: !target });
       return { thread_id: answer.thread_id, run_id: answer.run_id, queued: answer.queued?.id ?? null };
@@ -362,6 +379,24 @@ export function AssistantPage(): ReactElement {
   // One callback for every render, so the question bubbles keep their memo.
   const handlersRef = useRef(handlers);
   handlersRef.current = handlers;
+  const canDictate = useCanDictate();
+  const voice = useVoiceConversation({
+    threadId,
+    pendingCards: useMemo(() => pendingCardIds((data?.actions ?? []) as PublicAction[]), [data?.actions]),
+    choice: useMemo(() => openChoice((data?.messages ?? []) as unknown as TurnMessage[]), [data?.messages]),
+    send: (text, target) => handlersRef.current.sendSpoken(text, target),
+  });
+  const talking = voice.view.phase !== 'off';
+  // "?talk=1" (the wake phrase's way in) starts the conversation once; the address drops it so a reload does not.
+  const arrivedTalking = params.get('talk') === '1';
+  useEffect(() => {
+    if (!arrivedTalking) return;
+    voice.start();
+    const rest = new URLSearchParams(params);
+    rest.delete('talk');
+    const query = rest.toString();
+    void navigate(query ? `/assistant?${query}` : '/assistant', { replace: true });
+  }, [arrivedTalking]); // eslint-disable-line react-hooks/exhaustive-deps
   const onEdit = useCallback((message: TurnMessage) => void handlersRef.current.editMessage(message.id), []);
   const onChoice = useCallback((text: string) => void handlersRef.current.submit(text), []);
   // Pins, the advisor and reading aloud under answers.
@@ -488,6 +523,7 @@ export function AssistantPage(): ReactElement {
               </ul>
             ) : null}
             {!threadId && folder ? <ModeBadge mode="code" folderName={folder.name} /> : null}
+            {talking ? <VoiceBar view={voice.view} controls={voice} /> : null}
             <div className="hv-assistant-bar">
               <ModePicker value={mode} threadMode={threadMode} onChange={setMode} disabled={sending} />
               <ResearchToggle draft={draft} edit={(change) => composer.current?.edit(change)} onToggled={() => composer.current?.focus()} disabled={sending} />
@@ -512,6 +548,7 @@ export function AssistantPage(): ReactElement {
               readsImages={readsImages}
               busy={sending}
               onDraftChange={setDraft}
+              voice={<VoiceButton active={talking} canDictate={canDictate} onClick={() => (talking ? voice.exit() : voice.start())} compact />}
             />
           </div>
         </div>

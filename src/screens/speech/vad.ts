@@ -11,7 +11,8 @@ export interface VadTuning {
 }
 
 const FRAME_MS = (FRAME / TARGET_RATE) * 1000;
-const DEFAULTS = { endSilenceMs: 700, maxUtteranceMs: 15_000, minSpeechMs: 200 };
+/** The hands-free tuning; `maxUtteranceMs` bounds every utterance the detector gives out. */
+export const VAD_DEFAULTS = { endSilenceMs: 700, maxUtteranceMs: 15_000, minSpeechMs: 200 } as const;
 /** Frames kept before the start, so that the first sound of a word is not cut. */
 const PRE_ROLL = 10;
 const MIN_LEVEL = 0.01;
@@ -45,7 +46,7 @@ export class VoiceActivityDetector {
   private silenceMs = 0;
 
   constructor(tuning: VadTuning = {}) {
-    this.tuning = { ...DEFAULTS, ...tuning };
+    this.tuning = { ...VAD_DEFAULTS, ...tuning };
   }
 
   get speaking(): boolean {

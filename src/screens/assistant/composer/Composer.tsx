@@ -11,6 +11,7 @@ import {
   type DragEvent,
   type KeyboardEvent,
   type ReactElement,
+  type ReactNode,
   type Ref,
   type SetStateAction,
 } from 'react';
@@ -72,6 +73,8 @@ export interface ComposerProps {
   busy?: boolean;
   /** Told of every change of the draft (the research toggle reads it). */
   onDraftChange?: (text: string) => void;
+  /** A control placed beside the send button (the voice button). */
+  voice?: ReactNode;
 }
 
 interface NextLine {
@@ -81,7 +84,7 @@ interface NextLine {
 
 const NO_ATTACHMENTS: readonly Attachment[] = [];
 
-export function Composer({ ref, threadId, agents, skills, mention, setMention, onSubmit, attachments = NO_ATTACHMENTS, setAttachments, readsImages = true, busy = false, onDraftChange }: ComposerProps): ReactElement {
+export function Composer({ ref, threadId, agents, skills, mention, setMention, onSubmit, attachments = NO_ATTACHMENTS, setAttachments, readsImages = true, busy = false, onDraftChange, voice }: ComposerProps): ReactElement {
   const t = useTx();
   const box = useRef<ImeHandle | null>(null);
   const chooser = useRef<HTMLInputElement>(null);
@@ -350,6 +353,7 @@ export function Composer({ ref, threadId, agents, skills, mention, setMention, o
           onPaste={onPaste}
           onSelect={(e) => setCaret(e.currentTarget.selectionStart ?? 0)}
         />
+        {voice}
         <Button
           variant="primary"
           iconOnly

@@ -1,0 +1,86 @@
+// Cutting a streamed answer into what is spoken: early cuts, blocks kept out of speech, and what waits.
+import { describe, expect, it } from 'vitest';
+import { flushSpeech, newSpeechStream, pushSpeech, type SpeechStream } from './speech-stream.js';
+
+const CODE = 'Đoạn mã đã hiện trên màn hình.';
+const TABLE = 'Bảng đã hiện trên màn hình.';
+const DIAGRAM = 'Sơ đồ đã hiện trên màn hình.';
+
+/** Streams the deltas and answers the segments that each push gave, then those of the flush. */
+function run(deltas: readonly string[], stream: SpeechStream = newSpeechStream()): { pushes: string[][]; flushed: string[]; stream: SpeechStream } {
+  const pushes: string[][] = [];
+  let s = stream;
+  for (const delta of deltas) {
+    const cut = pushSpeech(s, delta);
+    pushes.push(cut.segments);
+    s = cut.stream;
+  }
+  const end = flushSpeech(s);
+  return { pushes, flushed: end.segments, stream: end.stream };
+}
+const all = (deltas: readonly string[]): string[] => {
+  const r = run(deltas);
+  return [...r.pushes.flat(), ...r.flushed];
+};
+
+describe('blocks kept out of speech', () => {
+  it.each<[string, string[], string[]]>([
+    ['a code fence gives one notice and speaking resumes after it', ['Xem nhé.\n```js\nconst a = 1;\n', 'a++;\n```\nXong rồi.'], ['Xem nhé.', CODE, 'Xong rồi.']],
+    ['four backticks are not closed by three', ['````md\n```\nvẫn là mã\n```\n````\nHết.'], [CODE, 'Hết.']],
+    ['a tilde fence is not closed by backticks', ['~~~\n```\nmã\n~~~\nSau.'], [CODE, 'Sau.']],
+    ['a mermaid block is announced as a diagram', ['```mermaid\ngraph TD\n```\nĐó.'], [DIAGRAM, 'Đó.']],
+    ['a table gives one notice; a line without "|" ends it and is spoken', ['| Giá | SL |\n|---|---|\n| 5 | 2 |\nCòn gì nữa?'], [TABLE, 'Còn gì nữa?']],
+    ['a delimiter row without a leading "|" is a table', ['a | b\n--- | ---\nc | d\nXong.'], ['a | b', TABLE, 'Xong.']],
+    ['two code blocks in one answer are announced once', ['```\nx\n```\nMột.\n```\ny\n```\nHai.'], [CODE, 'Một.', 'Hai.']],
+    ['a horizontal rule says nothing', ['Trên.\n---\nDưới.'], ['Trên.', 'Dưới.']],
+    ['an unclosed fence at the end says nothing more', ['Đây.\n```\nmã chưa đóng'], ['Đây.', CODE]],
+  ])('%s', (_, deltas, expected) => {
+    expect(all(deltas)).toEqual(expected);
+  });
+
+  it('closes an open fence and table when the answer is flushed', () => {
+    const { stream } = run(['```\nmã']);
+    expect(stream).toMatchObject({ fence: null, table: false, buffer: '', midLine: false });
+  });
+});
+
+describe('what is given before the line ends', () => {
+  // 45 characters, the first ", " at 26: 26 < 45 - 10.
+  const early = 'Dạ, chào anh chị, hôm nay, em xin báo cáo tiến';
+  it.each<[string, string, string[]]>([
+    ['the first line is cut after the first ", " at position 20 or later', early, ['Dạ, chào anh chị, hôm nay,']],
+    ['commas before position 20 are passed over', 'Một, hai, ba, bốn, năm sáu bảy tám chín mười', []],
+    ['a comma 10 or fewer characters before the end is not a cut', 'Chào anh chị thân mến của em, xin chào', []],
+    ['a line shorter than the first-cut length waits', 'Chào anh chị thân mến, hôm nay', []],
+    ['a sentence end followed by space is a cut', 'Giá là 50k. Còn', ['Giá là 50k.']],
+    ['a full stop inside a number is not a sentence end', 'Giá là 50.000 đồng', []],
+    ['a partial line beginning with "|" waits', '| Giá là 5. Số ', []],
+    ['a partial line beginning with "```" waits', '```js. hello. ', []],
+    ['a partial line beginning with dashes waits', ' -- một. hai ', []],
+  ])('%s', (_, text, expected) => {
+    expect(pushSpeech(newSpeechStream(), text).segments).toEqual(expected);
+  });
+
+  it('the early comma serves only the first words of an answer', () => {
+    const first = pushSpeech(newSpeechStream(), 'Vâng. ');
+    expect(first.segments).toEqual(['Vâng.']);
+    const later = pushSpeech(pushSpeech(first.stream, '\n').stream, early);
+    expect(later.segments).toEqual([]);
+    expect(flushSpeech(later.stream).segments).toEqual([early]);
+  });
+
+  it('continues a cut line without taking its rest for a new block', () => {
+    const r = run(['Giá là 50k. ', '| không phải bảng. ', 'Hết\nSau.']);
+    expect(r.pushes).toEqual([['Giá là 50k.'], ['| không phải bảng.'], ['Hết']]);
+    expect(r.flushed).toEqual(['Sau.']);
+  });
+
+  it('gives the same sentences whether the answer comes whole or in small pieces', () => {
+    const answer = 'Dạ, chào anh chị, hôm nay em xin báo cáo tiến độ. Giá là 50k!\n```\ncode\n```\nXong? Vâng.';
+    const whole = all([answer]);
+    const pieces = all(answer.match(/[\s\S]{1,3}/g) ?? []);
+    expect(pieces.join(' ').replace(/\s+/g, ' ')).toBe(whole.join(' ').replace(/\s+/g, ' '));
+    expect(pieces).toContain(CODE);
+    expect(pieces.join(' ')).not.toContain('code');
+  });
+});
