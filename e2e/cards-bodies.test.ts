@@ -231,7 +231,9 @@ describe.skipIf(!chromiumPath)('feature tool bodies in Chromium', () => {
     const error = page.locator('[data-sonner-toast][data-type="error"]');
     await error.first().waitFor({ timeout: 15_000 });
     const text = (await error.first().textContent())?.trim() ?? '';
-    expect(['Không đọc to được.', ...SPEECH_ERRORS]).toContain(text);
+    // With no system speech, or none in Vietnamese, the reader says so; otherwise it is the platform's failure.
+    const noVoice = ['Máy này không đọc to được.', 'Máy này chưa có giọng đọc tiếng Việt. Tải giọng ở Agent › Giọng đọc.'];
+    expect(['Không đọc to được.', ...noVoice, ...SPEECH_ERRORS]).toContain(text);
     await expect.poll(() => read.textContent()).toContain('Đọc to');
     await expect.poll(() => read.getAttribute('aria-pressed')).toBe('false');
     expect(watched.errors).toEqual([]);

@@ -40,7 +40,15 @@ afterEach(async () => {
     // worker has a second one still noting, so the removal tries again while the folder fills.
     const log = path.join(dir, 'received.jsonl');
     await until(() => !fs.existsSync(log) || fs.readFileSync(log, 'utf8').includes('"exited":true'), 'the stand-in worker to exit');
-    fs.rmSync(dir, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
+    const removed = (): boolean => {
+      try {
+        fs.rmSync(dir, { recursive: true, force: true });
+        return true;
+      } catch {
+        return false;
+      }
+    };
+    await until(removed, 'the stand-in worker folder to go', 30_000, 100);
   }
 });
 
