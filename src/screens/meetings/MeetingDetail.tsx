@@ -42,6 +42,9 @@ function Detail({ meeting, onDeleted }: { meeting: Meeting; onDeleted: () => voi
   const report = useMemo(() => (meeting.report_status === 'done' ? readReport(meeting.report) : null), [meeting.report, meeting.report_status]);
   const src = meeting.has_audio ? toMediaSrc(meeting.audio_url) : undefined;
   const play = useCallback((at: number) => playFrom(audio.current, at, meeting.duration), [meeting.duration]);
+  const kitReady = useSpeechKitReady();
+  // «Chép lời» is offered only where the recogniser is installed; elsewhere the note says where to get it.
+  const empty = !meeting.has_audio ? T.noTranscriptNoAudio : kitReady ? T.noTranscript : T.noTranscriptNoKit;
   return (
     <PlayerContext.Provider value={src ? play : null}>
       <section className="hv-meeting-detail" aria-label={t(T.detail)} data-testid="meeting-detail">
@@ -58,7 +61,7 @@ function Detail({ meeting, onDeleted }: { meeting: Meeting; onDeleted: () => voi
         {items.length > 0 ? (
           <BilingualLines items={items} names={meeting.speaker_names} />
         ) : (
-          <p className="hv-meeting-note">{t(meeting.has_audio ? T.noTranscript : T.noTranscriptNoAudio)}</p>
+          <p className="hv-meeting-note">{t(empty)}</p>
         )}
       </section>
     </PlayerContext.Provider>
