@@ -142,10 +142,24 @@ function wordsOfSpoken(text: string): readonly string[] {
 
 /** Whether a transcript is most likely the assistant's own voice heard back through the microphone. */
 export function looksLikeEcho(text: string, spoken: readonly string[]): boolean {
-  const pairs = pairsOf(echoWords(text));
-  if (pairs.length === 0) return false;
-  const heard = new Set(pairsOf(spoken.flatMap(wordsOfSpoken)));
-  return pairs.filter((p) => heard.has(p)).length / pairs.length >= ECHO_RATIO;
+  const words = echoWords(text);
+  if (words.length < 2) return false;
+  // The transcript's pairs by their first word; the spoken words are walked once, with no pair made of them.
+  const wanted = new Map<string, Set<string>>();
+  words.slice(1).forEach((w, i) => {
+    const first = words[i]!;
+    (wanted.get(first) ?? wanted.set(first, new Set()).get(first)!).add(w);
+  });
+  const found = new Set<string>();
+  let previous: string | null = null;
+  for (const said of spoken) {
+    for (const w of wordsOfSpoken(said)) {
+      if (previous !== null && wanted.get(previous)?.has(w)) found.add(`${previous} ${w}`);
+      previous = w;
+    }
+  }
+  const pairs = pairsOf(words);
+  return pairs.filter((p) => found.has(p)).length / pairs.length >= ECHO_RATIO;
 }
 
 type Patch = Partial<VoiceChatState>;

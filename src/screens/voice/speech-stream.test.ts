@@ -80,6 +80,8 @@ describe('what is given before the line ends', () => {
     const whole = all([answer]);
     const pieces = all(answer.match(/[\s\S]{1,3}/g) ?? []);
     expect(pieces.join(' ').replace(/\s+/g, ' ')).toBe(whole.join(' ').replace(/\s+/g, ' '));
+    // One character at a time: a mark waits for the white space of the next delta before it cuts.
+    expect(all([...answer]).join(' ').replace(/\s+/g, ' ')).toBe(whole.join(' ').replace(/\s+/g, ' '));
     expect(pieces).toContain(CODE);
     expect(pieces.join(' ')).not.toContain('code');
   });

@@ -125,8 +125,17 @@ function partialSegments(work: Work): void {
   give(work, sentencesOf(before));
 }
 
+/** A delta that can make no cut: no line break, no sentence mark, and nothing left waiting for white space. */
+const NO_CUT_DELTA = /^[^\r\n.!?…]*$/;
+const ENDS_WITH_MARK = /[.!?…]+["'”’)\]]*$/;
+
 /** Adds a piece of the answer; answers the new stream and the segments ready to be spoken. */
 export function pushSpeech(stream: SpeechStream, delta: string): SpeechCut {
+  // Most deltas are a few words inside a sentence already begun: they only grow the unfinished rest. (Before the
+  // first words are out, a comma may still cut, so that case takes the whole path.)
+  if (stream.started && NO_CUT_DELTA.test(delta) && !ENDS_WITH_MARK.test(stream.buffer)) {
+    return { stream: { ...stream, buffer: stream.buffer + delta }, segments: [] };
+  }
   const lines = (stream.buffer + delta).split(/\r?\n/);
   const rest = lines.pop() ?? '';
   const work: Work = { stream: { ...stream, buffer: rest }, segments: [] };
