@@ -21,6 +21,9 @@ export const LINES_MAX = 20_000;
 export const MEETING_PENDING_MAX = 1_000;
 export const SPEAKER_NAME_MAX = 60;
 export const MEETING_DEFAULT_TITLE = 'Cuộc họp';
+/** The largest downloaded Google Meet transcript file the screens may send (the page checks it first). */
+export const MEET_IMPORT_MAX_BYTES = 20 * 1024 * 1024;
+export const MEET_IMPORT_EXTENSIONS = ['.docx', '.txt', '.pdf'] as const;
 
 /** Mono 16-bit PCM at 16 kHz: 32000 bytes a second. */
 export const MEETING_SAMPLE_RATE = 16_000;

@@ -9,13 +9,16 @@ import { fmtDateTime } from '../shell/format.js';
 import { useTx } from '../shell/i18n/provider.js';
 import { msg } from '../shell/i18n/text.js';
 import { call, errorMessage } from '../shell/ipc.js';
+import { MeetFileImport } from './MeetFileImport.js';
 import { MEETINGS_KEY } from './queries.js';
 
-// Google Meet transcripts taken straight from Google: the accounts that may still grant it, and for an
-// account that granted it, its recent transcripts to import. Shown only where this install offers Meet.
+// Google Meet transcripts into meetings: a downloaded transcript file, always; and, where this install
+// offers Meet, straight from Google: the accounts that may still grant it, and for an account that
+// granted it, its recent transcripts to import.
 
 const T = {
-  title: msg('Lấy thẳng từ Google Meet'),
+  title: msg('Nhập bản chép lời Google Meet'),
+  direct: msg('Lấy thẳng từ Google Meet'),
   grant: msg('Cho phép lấy bản chép lời Google Meet'),
   grantInfo: msg('Chỉ đọc buổi họp và bản chép lời. Nếu Google báo «chưa xác minh», bấm «Nâng cao» rồi «Đi tới Orvek Platform».'),
   waiting: msg('Đang chờ bạn xác nhận trong trình duyệt…'),
@@ -111,16 +114,16 @@ function AccountRecords({ email, onImported }: { email: string; onImported: (id:
   );
 }
 
-export function MeetImportCard({ onImported }: { onImported: (id: string) => void }): ReactElement | null {
+export function MeetImportCard({ onImported }: { onImported: (id: string) => void }): ReactElement {
   const t = useTx();
   const status = useQuery({ queryKey: STATUS_KEY, queryFn: () => call<MeetOverview>('meetings:meet-status', { refresh: false }) });
-  const data = status.data;
-  if (!data?.available) return null;
-  const waiting = data.accounts.filter((a) => a.eligible && !a.granted);
-  const granted = data.accounts.filter((a) => a.granted);
-  if (waiting.length === 0 && granted.length === 0) return null;
+  const accounts = status.data?.available ? status.data.accounts : [];
+  const waiting = accounts.filter((a) => a.eligible && !a.granted);
+  const granted = accounts.filter((a) => a.granted);
   return (
     <Panel title={t(T.title)} className="hv-meet-card">
+      <MeetFileImport onImported={onImported} />
+      {waiting.length > 0 || granted.length > 0 ? <h3 className="hv-report-title">{t(T.direct)}</h3> : null}
       {granted.map((account) => (
         <AccountRecords key={account.email} email={account.email} onImported={onImported} />
       ))}

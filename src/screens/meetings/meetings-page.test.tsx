@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Meeting } from '../../shared/index.js';
+import { MEET_IMPORT_MAX_BYTES, type Meeting } from '../../shared/index.js';
 import { MEDIA_CAP_KEY } from '../bridge/keys.js';
-import { installFakeHalvo, type FakeHalvo } from '../testing/fake-halvo.js';
+import { FakeRefusal, installFakeHalvo, type FakeHalvo } from '../testing/fake-halvo.js';
 import { captionOf, itemsFromSegments, speakerFamily, SPEAKER_FAMILIES, statusLabel } from './display.js';
 import { MeetingsPage } from './MeetingsPage.js';
 import { clampSeek } from './player.js';
@@ -376,12 +376,58 @@ describe('the proposals', () => {
 });
 
 describe('the Google Meet import', () => {
-  it('is not offered where this install has no Meet', async () => {
+  it('offers only the downloaded file where this install has no Meet', async () => {
     halvo.handle('meetings:meet-status', () => ({ available: false, accounts: [{ email: 'a@shop.vn', granted: false, eligible: true }] }));
     mount();
     await screen.findByText('Chưa ghi cuộc họp nào.');
     await waitFor(() => expect(sent('meetings:meet-status')).toHaveLength(1));
     expect(screen.queryByText('Lấy thẳng từ Google Meet')).toBeNull();
+    expect(screen.queryByTestId('grant-row')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Chọn tệp bản chép lời' })).toBeTruthy();
+  });
+
+  const choose = (file: File): void => {
+    fireEvent.change(screen.getByTestId('meet-file-input'), { target: { files: [file] } });
+  };
+
+  it.each([
+    { duplicate: false, toastText: 'Đã nhập bản chép lời «Họp giao ban».' },
+    { duplicate: true, toastText: 'Bản chép lời này đã có: «Họp giao ban».' },
+  ])('sends a chosen transcript file and selects its meeting (duplicate: $duplicate)', async ({ duplicate, toastText }) => {
+    stored = [meeting(1, { title: 'Họp sáng' })];
+    halvo.handle('meetings:import-file', () => {
+      const done = meeting(5, { title: 'Họp giao ban', origin: 'google_meet', has_audio: false });
+      stored = [...stored.filter((m) => m.id !== done.id), done];
+      return { meeting: done, duplicate };
+    });
+    mount();
+    await within(await screen.findByTestId('meeting-detail')).findByRole('heading', { name: 'Họp sáng' });
+    expect(screen.getByTestId('meet-file-input').getAttribute('accept')).toBe('.docx,.txt,.pdf');
+    choose(new File(['Họp giao ban - Transcript'], 'Họp giao ban - Transcript.txt', { type: 'text/plain' }));
+    await screen.findByText(toastText);
+    await waitFor(() => expect(where()).toBe(`/meetings?id=${uuid(5)}`));
+    await within(await screen.findByTestId('meeting-detail')).findByRole('heading', { name: 'Họp giao ban' });
+    const [payload] = sent('meetings:import-file') as Array<{ name: string; bytes: Uint8Array }>;
+    expect(payload!.name).toBe('Họp giao ban - Transcript.txt');
+    expect(new TextDecoder().decode(payload!.bytes)).toBe('Họp giao ban - Transcript');
+  });
+
+  it('shows the back end\'s refusal in words, and never sends a file over the size limit', async () => {
+    halvo.handle('meetings:import-file', () => {
+      throw new FakeRefusal('meet_transcript_unrecognized', 'Tệp này không giống bản chép lời Google Meet.');
+    });
+    mount();
+    await screen.findByText('Chưa ghi cuộc họp nào.');
+    const huge = new File(['x'], 'big.pdf');
+    Object.defineProperty(huge, 'size', { value: MEET_IMPORT_MAX_BYTES + 1 });
+    choose(huge);
+    await screen.findByText('Tệp lớn quá để nhập (tối đa 20 MB).');
+    expect(sent('meetings:import-file')).toEqual([]);
+
+    choose(new File(['ghi chú'], 'notes.txt'));
+    await screen.findByText('Tệp này không giống bản chép lời Google Meet.');
+    expect(sent('meetings:import-file')).toHaveLength(1);
+    expect(where()).toBe('/meetings');
   });
 
   it('asks the grant for an eligible account, and imports a granted account\'s transcript into the selection', async () => {

@@ -151,9 +151,12 @@ describe('the saved toast', () => {
     await waitFor(() => expect(to).toEqual(['/assistant?thread=t-9']));
     expect(halvo.calls.find((c) => c.channel === 'meetings:set-thread')?.payload).toEqual({ id: uuid(1), thread_id: 't-9' });
 
-    await act(() => savedToast(uuid(1), (path) => to.push(path)));
-    fireEvent.click(await screen.findByRole('button', { name: 'Mở lần ghi' }));
-    expect(to.at(-1)).toBe(`/meetings?id=${uuid(1)}`);
+    // Another meeting's toast, so that the press cannot land on the closing one of the first.
+    halvo.handle('meetings:get', () => ({ ...stored, id: uuid(3), title: 'Họp chiều' }));
+    await act(() => savedToast(uuid(3), (path) => to.push(path)));
+    const shown = (await screen.findByText('Đã lưu lần ghi «Họp chiều».')).closest('[data-sonner-toast]') as HTMLElement;
+    fireEvent.click(within(shown).getByRole('button', { name: 'Mở lần ghi' }));
+    expect(to.at(-1)).toBe(`/meetings?id=${uuid(3)}`);
   });
 
   it('still says it saved when the meeting cannot be read', async () => {

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import { AppError, logger, ui, type Database } from '../../core/index.js';
 import { readDocumentText } from '../../documents/index.js';
-import { detectLanguage, type Meeting, type MeetingSegment } from '../../shared/index.js';
+import { detectLanguage, MEET_IMPORT_EXTENSIONS, type Meeting, type MeetingSegment } from '../../shared/index.js';
 import { parseMeetText, tidy, type MeetEntry } from './meet-file.js';
 import { quoteKey } from './report-check.js';
 import { getMeeting } from './row.js';
@@ -13,9 +13,6 @@ import { insertImportedMeeting } from './store.js';
 export const MEET_SPEAKERS_MAX = 20;
 export const MEET_SEGMENT_TEXT_MAX = 600;
 export const IMPORT_MAX_CHARS = 400_000;
-/** The largest transcript file the screens may send. */
-export const IMPORT_MAX_BYTES = 20 * 1024 * 1024;
-export const MEET_IMPORT_EXTENSIONS = ['.docx', '.txt', '.pdf'] as const;
 
 export interface ImportedMeetingInput {
   title: string;

@@ -3,7 +3,8 @@ import { getDb, handle, sendToRenderer } from '../../core/index.js';
 import { aiRuntime } from '../../ai/index.js';
 import { reportDeps } from './after.js';
 import { exportMeetingReport } from './export.js';
-import { IMPORT_MAX_BYTES, importMeetTranscriptFile } from './meet-import.js';
+import { MEET_IMPORT_MAX_BYTES } from '../../shared/index.js';
+import { importMeetTranscriptFile } from './meet-import.js';
 import { connectMeet, importMeetRecord, listMeetRecords, meetDeps, meetStatus } from './meet-api.js';
 import { makeMeetingReport } from './report.js';
 import { meetingSettingsView, updateMeetingSettings } from './settings.js';
@@ -24,7 +25,7 @@ export function registerReportChannels(): void {
     'meetings:import-file',
     z.strictObject({
       name: z.string().trim().min(1).max(255),
-      bytes: z.instanceof(Uint8Array).refine((b) => b.byteLength <= IMPORT_MAX_BYTES, 'File too large'),
+      bytes: z.instanceof(Uint8Array).refine((b) => b.byteLength <= MEET_IMPORT_MAX_BYTES, 'File too large'),
     }),
     async (input) => {
       const done = await importMeetTranscriptFile(getDb(), input, new Date());
