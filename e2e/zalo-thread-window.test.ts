@@ -69,7 +69,14 @@ describe.skipIf(!chromiumPath)('a long Zalo conversation', () => {
     expect(Math.abs((await top(kept!)) - before)).toBeLessThan(4);
 
     // Every row of the page drawn, then an older page loaded at the top, the place kept again.
-    for (let idle = 0; (await rows()) < 501 && idle < 200; idle += 1) await list().evaluate((el) => (el.scrollTop = el.scrollTop === 0 ? 1 : 0));
+    // One press at the top at a time: a second one queued while the last step is still being drawn would
+    // already load the older page.
+    const frame = () => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    for (let idle = 0, drawnNow = await rows(); drawnNow < 501 && idle < 200; idle += 1) {
+      await list().evaluate((el) => (el.scrollTop = el.scrollTop === 0 ? 1 : 0));
+      for (let wait = 0; wait < 30 && (await rows()) === drawnNow; wait += 1) await frame();
+      drawnNow = await rows();
+    }
     expect(await rows()).toBe(501);
     await list().evaluate((el) => (el.scrollTop = 120));
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));

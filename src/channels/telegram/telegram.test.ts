@@ -273,7 +273,16 @@ describe('answers', () => {
     const pressing = press('cb4', data, card);
     await expect.poll(() => sent('editMessageText').map((b) => String(b.text))).toEqual([expect.stringMatching(/\n\n⏳ Đang làm…$/)]);
     expect(sent('answerCallbackQuery')).toEqual([{ callback_query_id: 'cb4', text: 'Đang làm, xong em gửi kết quả.' }]);
-    releaseHeldJob(data.slice('a:ok:'.length));
+    // The "being done" edit can come before the job reaches its hold on a busy machine: release it once it waits.
+    const release = (): boolean => {
+      try {
+        releaseHeldJob(data.slice('a:ok:'.length));
+        return true;
+      } catch {
+        return false;
+      }
+    };
+    await expect.poll(release).toBe(true);
     await pressing;
     const last = String(sent('editMessageText').at(-1)!.text);
     expect(last).toMatch(/\n\n✅ Đã làm: Xuất báo cáo$/);

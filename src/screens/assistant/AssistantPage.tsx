@@ -53,6 +53,7 @@ import {
 } from './queries.js';
 import { queuedDraft, queuedDraftText, rememberQueuedDraft } from './queued-drafts.js';
 import { splitQuotedMessage } from './quotes.js';
+import { arrivalAttachments } from './arrival.js';
 import { buildSendInput, type Attachment, type Effort, type ModeChoice, type QueuedPreview, type SendAnswer } from './send-input.js';
 import { useThreadEvents } from './use-thread-events.js';
 import { ThreadColumn } from './threads/ThreadColumn.js';
@@ -98,6 +99,8 @@ export const AssistantPageContext = createContext<AssistantPageHandlers | null>(
 interface ArrivalState {
   draft?: unknown;
   agentId?: unknown;
+  files?: unknown;
+  documents?: unknown;
 }
 
 /** Whether a loaded list of pins names exactly the messages already held. */
@@ -186,6 +189,8 @@ export function AssistantPage(): ReactElement {
     if (!state || threadId) return;
     if (typeof state.draft === 'string') composer.current?.putDraft(state.draft);
     if (typeof state.agentId === 'string') setNewAgentId(state.agentId);
+    const arrived = arrivalAttachments(state);
+    if (arrived.length > 0) setAttachments(arrived);
   }, [location.key]); // eslint-disable-line react-hooks/exhaustive-deps
 
   useEffect(() => {

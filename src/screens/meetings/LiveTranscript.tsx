@@ -2,15 +2,20 @@ import { useMemo, type ReactElement } from 'react';
 import { useTx } from '../shell/i18n/provider.js';
 import { BilingualLines, type PendingItem } from './BilingualLines.js';
 import { itemsFromLines, itemsFromSegments } from './display.js';
+import { LiveCaptions } from './LiveCaptions.js';
 import type { RecorderView } from './recorder.js';
 import { T } from './texts.js';
 
-// What the recorder has heard so far: its lines or segments, the sentence still being heard, and a live
-// service's partial text under the list.
+// What the recorder has heard so far: its lines or segments (an interpreted recording as captions in the
+// listening language), the sentence still being heard, and a live service's partial text under the list.
 
 export const LIVE_ITEMS_MAX = 300;
 
-type LiveView = Pick<RecorderView, 'byLine' | 'lines' | 'segments' | 'partial' | 'partialStart' | 'partialUntil'>;
+type LiveView = Pick<RecorderView, 'byLine' | 'lines' | 'segments' | 'partial' | 'partialStart' | 'partialUntil'> & Partial<Pick<RecorderView, 'interpret'>>;
+
+/** The language an interpreted recording is followed in; null when the recording is not interpreted. */
+const listenOf = (view: LiveView): string | null =>
+  view.byLine && view.interpret ? (typeof view.interpret.listen === 'string' && view.interpret.listen !== '' ? view.interpret.listen : 'vi') : null;
 
 /** The on-device partial (it has a start) as the pending item; a live service's partial has none. */
 export function pendingOf(view: LiveView): PendingItem | null {
@@ -24,9 +29,14 @@ export function LiveTranscript({ view }: { view: LiveView }): ReactElement {
   const pending = pendingOf(view);
   const floating = view.partial && view.partialStart === null ? view.partial : null;
   if (items.length === 0 && pending === null && floating === null) return <p className="hv-meeting-note">{t(T.nothingYet)}</p>;
+  const listen = listenOf(view);
   return (
     <div className="hv-live-transcript" data-testid="live-transcript">
-      <BilingualLines items={items} names={{}} follow langTags={view.byLine} pending={pending} />
+      {listen !== null ? (
+        <LiveCaptions lines={view.lines} listen={listen} pending={pending} max={LIVE_ITEMS_MAX} />
+      ) : (
+        <BilingualLines items={items} names={{}} follow langTags={view.byLine} pending={pending} />
+      )}
       {floating ? (
         <p className="hv-live-partial" data-testid="live-partial">
           {floating}

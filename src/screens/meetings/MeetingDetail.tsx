@@ -1,5 +1,5 @@
 import { useMutation, useQueryClient } from '@tanstack/react-query';
-import { ClipboardList, Download, FileDown, FileText, Pencil, Square, Trash2, Users } from 'lucide-react';
+import { ClipboardList, Download, FileDown, FileText, MessageCircleQuestionMark, Pencil, Square, Trash2, Users } from 'lucide-react';
 import { useCallback, useMemo, useRef, useState, type KeyboardEvent, type ReactElement } from 'react';
 import { useNavigate } from 'react-router';
 import { toast } from 'sonner';
@@ -12,7 +12,7 @@ import { useTx } from '../shell/i18n/provider.js';
 import { tr } from '../shell/i18n/tr.js';
 import { call, errorMessage, toMediaSrc } from '../shell/ipc.js';
 import { itemsFromSegments, meetingMeta } from './display.js';
-import { startMeetingMinutes } from './minutes.js';
+import { askAboutMeeting, startMeetingMinutes } from './minutes.js';
 import { PlayerContext, playFrom } from './player.js';
 import { ReportLists } from './Points.js';
 import { Proposals, type ProposalCard } from './Proposals.js';
@@ -106,6 +106,11 @@ function DetailHead({ meeting, onDeleted }: { meeting: Meeting; onDeleted: () =>
     onSuccess: (thread) => navigate(`/assistant?thread=${encodeURIComponent(thread)}`),
     onError: failed,
   });
+  const askMore = useMutation({
+    mutationFn: () => askAboutMeeting(meeting.id),
+    onSuccess: (arrival) => navigate('/assistant', { state: arrival }),
+    onError: failed,
+  });
   const exportAs = useMutation({
     mutationFn: (format: 'pdf' | 'docx') => call<{ path: string } | null>('meetings:export', { id: meeting.id, format }),
     onSuccess: (saved) => saved && toast.success(t(T.exported)),
@@ -190,6 +195,11 @@ function DetailHead({ meeting, onDeleted }: { meeting: Meeting; onDeleted: () =>
         {handable ? (
           <Button size="sm" icon={<ClipboardList size={14} aria-hidden="true" />} disabled={!canMinutes} busy={minutes.isPending} onClick={() => minutes.mutate()}>
             {t(T.makeMinutes)}
+          </Button>
+        ) : null}
+        {handable ? (
+          <Button size="sm" icon={<MessageCircleQuestionMark size={14} aria-hidden="true" />} disabled={!canMinutes} busy={askMore.isPending} onClick={() => askMore.mutate()}>
+            {t(T.askMore)}
           </Button>
         ) : null}
         {jobRunning ? (

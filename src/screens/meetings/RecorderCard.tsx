@@ -1,14 +1,17 @@
+import { useQuery } from '@tanstack/react-query';
 import { Mic, Square } from 'lucide-react';
 import { useState, type ReactElement } from 'react';
-import type { MeetingLanguageMode } from '../../shared/index.js';
+import type { MeetingInterpret, MeetingLanguageMode, MeetingSettingsView } from '../../shared/index.js';
 import { Button } from '../kit/Button.js';
 import { Panel } from '../kit/Panel.js';
 import { OptionPills } from '../kit/Settings.js';
 import { useTx } from '../shell/i18n/provider.js';
 import { tr } from '../shell/i18n/tr.js';
+import { call } from '../shell/ipc.js';
 import { GpuSpeechOffer } from '../voice/SpeechKitCard.js';
 import { ASR_ITEM, ENGINE_ITEM, useSpeechKit } from '../voice/speech-kit.js';
 import { elapsedLabel } from './helpers.js';
+import { InterpretChoices } from './InterpretChoices.js';
 import { LiveTranscript } from './LiveTranscript.js';
 import { meetingRecorder } from './recorder.js';
 import { RecorderMeter } from './RecorderMeter.js';
@@ -16,14 +19,20 @@ import { engineBlocked, loadSetup, meetingTitle, saveSetup, type RecorderSetup }
 import { T } from './texts.js';
 import { useRecorderSelect } from './useRecorderSelect.js';
 
-// The page's recording controls: the remembered language, what the on-device transcription still needs,
-// and while recording the time, the input level, the recorder's notices and what it has heard.
+// The page's recording controls: the remembered language and interpreting choices, what the chosen engine
+// or the on-device transcription still needs, and while recording the time, the input level, the recorder's
+// notices and what it has heard.
 
 const LANGUAGES: ReadonlyArray<{ key: MeetingLanguageMode; label: typeof T.langVi }> = [
   { key: 'vi', label: T.langVi },
   { key: 'en', label: T.langEn },
   { key: 'auto', label: T.langAuto },
 ];
+
+/** The recorder's interpreting options for the remembered choices; null when the owner does not interpret. */
+export function interpretOf(setup: RecorderSetup): MeetingInterpret | null {
+  return setup.interpret ? { listen: setup.listen, engine: setup.engine, read_aloud: setup.speak } : null;
+}
 
 /** The system sound's failure while recording, as the owner should read it. */
 export function systemWarning(systemError: string | null, t: ReturnType<typeof useTx>): string {
@@ -39,11 +48,16 @@ export function RecorderCard(): ReactElement {
     setSetup(next);
     saveSetup(next);
   };
-  const blocked = engineBlocked('device', null, speech.ready);
+  const settings = useQuery({ queryKey: ['meetings', 'settings'], queryFn: () => call<MeetingSettingsView>('meetings:settings') });
+  // Without interpreting the recording still goes on without the kit (it is transcribed later); an
+  // interpreting engine that cannot run here blocks the start.
+  const blocked = engineBlocked(setup.interpret ? setup.engine : 'device', settings.data ?? null, speech.ready);
+  const startBlocked = setup.interpret && blocked !== null;
   const missing = [speech.asr, speech.engine].filter((item) => item && item.state === 'missing').map((item) => item!.id);
   const installing = [speech.asr, speech.engine].some((item) => item && (item.state === 'downloading' || item.state === 'queued'));
+  const kitOffer = blocked !== null && (!setup.interpret || setup.engine === 'device') && (missing.length > 0 || installing);
   const start = () =>
-    void meetingRecorder.start({ sources: 'mic_system', title: meetingTitle(new Date()), asr: speech.ready, language: setup.language, interpret: null });
+    void meetingRecorder.start({ sources: 'mic_system', title: meetingTitle(new Date()), asr: speech.ready, language: setup.language, interpret: interpretOf(setup) });
   const recording = view.phase !== 'idle';
 
   return (
@@ -60,15 +74,20 @@ export function RecorderCard(): ReactElement {
             </Button>
           </div>
           {view.system === 'failed' ? <p className="hv-meeting-note">{systemWarning(view.systemError, t)}</p> : null}
+          {view.voiceNote ? <p className="hv-meeting-note">{tr(view.voiceNote)}</p> : null}
           <LiveTranscript view={view} />
         </div>
       ) : (
-        <div className="hv-recorder-row">
-          <OptionPills radio label={t(T.language)} options={LANGUAGES.map((l) => ({ key: l.key, label: t(l.label) }))} value={setup.language} onChange={(key) => choose({ ...setup, language: key as MeetingLanguageMode })} />
-          <Button variant="primary" icon={<Mic size={14} aria-hidden="true" />} onClick={start}>
-            {t(T.record)}
-          </Button>
-        </div>
+        <>
+          <div className="hv-recorder-row">
+            <OptionPills radio label={t(T.language)} options={LANGUAGES.map((l) => ({ key: l.key, label: t(l.label) }))} value={setup.language} onChange={(key) => choose({ ...setup, language: key as MeetingLanguageMode })} />
+            <Button variant="primary" icon={<Mic size={14} aria-hidden="true" />} disabled={startBlocked} title={startBlocked ? (blocked ?? undefined) : undefined} onClick={start}>
+              {t(T.record)}
+            </Button>
+          </div>
+          <InterpretChoices setup={setup} onChange={choose} settings={settings.data ?? null} />
+          {startBlocked && !kitOffer ? <p className="hv-recorder-error" role="alert">{blocked}</p> : null}
+        </>
       )}
       {view.notice ? <p className="hv-meeting-note" role="status">{tr(view.notice)}</p> : null}
       {view.error ? (
@@ -76,7 +95,7 @@ export function RecorderCard(): ReactElement {
           {tr(view.error)}
         </p>
       ) : null}
-      {!recording && blocked && (missing.length > 0 || installing) ? (
+      {!recording && kitOffer ? (
         <div className="hv-recorder-row">
           <p className="hv-meeting-note">{blocked}</p>
           <Button size="sm" busy={installing || speech.actions.install.isPending} onClick={() => speech.actions.install.mutate(missing.length > 0 ? missing : [ASR_ITEM, ENGINE_ITEM])}>

@@ -1,4 +1,5 @@
-// The hand-over of a finished meeting to the assistant, which writes its minutes in a new conversation.
+// The hand-over of a finished meeting to the assistant: its minutes written in a new conversation, or a
+// question about it drafted there.
 import { call } from '../shell/ipc.js';
 
 /** What the back end prepares for the hand-over: the request for minutes and what travels with it. */
@@ -22,4 +23,24 @@ export async function startMeetingMinutes(id: string, ask: Ask = call): Promise<
   });
   await ask('meetings:set-thread', { id, thread_id: sent.thread_id });
   return sent.thread_id;
+}
+
+/** What the back end prepares for a question about a meeting: the draft and what travels with it. */
+interface MeetingAskDraft {
+  file: unknown;
+  documents: Array<{ name: string; data: string }>;
+  draft: string;
+}
+
+/** What the assistant page takes on arrival: a new conversation's draft, its file and documents. */
+export interface AskArrival {
+  draft: string;
+  files: unknown[];
+  documents: Array<{ name: string; data: string }>;
+}
+
+/** The draft of a new conversation about meeting `id`, with its recording or transcript attached; nothing is sent. */
+export async function askAboutMeeting(id: string, ask: Ask = call): Promise<AskArrival> {
+  const prepared = await ask<MeetingAskDraft>('meetings:ask', { id });
+  return { draft: prepared.draft, files: prepared.file ? [prepared.file] : [], documents: prepared.documents ?? [] };
 }

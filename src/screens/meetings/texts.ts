@@ -68,6 +68,7 @@ export const T = {
   saved: msg('Đã lưu lần ghi «{0}».'),
   savedNone: msg('Đã lưu lần ghi.'),
   makeMinutes: msg('Làm biên bản'),
+  askMore: msg('Hỏi tiếp trong Trợ lý'),
   open: msg('Mở lần ghi'),
   quickHint: msg('Ghi cuộc họp / cuộc gọi ngay (micro và âm thanh máy)'),
   stopQuick: msg('Dừng ghi và lưu'),
