@@ -78,6 +78,15 @@ describe.skipIf(skip)('the meetings page', () => {
     await audio.evaluate((el: HTMLAudioElement) => el.pause());
     expect(await checkLook(page, 'meetings', { sizes: LOOK_SIZES })).toEqual([]);
 
+    // The interpreting choices open under the switch, and close again.
+    const interpret = page.getByRole('switch', { name: 'Dịch trực tiếp khi ghi' });
+    await interpret.click();
+    await page.getByRole('switch', { name: 'Đọc to bản dịch' }).click();
+    await page.getByTestId('voice-note').waitFor();
+    expect(await checkLook(page, 'meetings-interpret')).toEqual([]);
+    await interpret.click();
+    expect(await page.getByRole('switch', { name: 'Đọc to bản dịch' }).count()).toBe(0);
+
     await detail().getByRole('button', { name: 'Đổi tên' }).click();
     const box = detail().getByRole('textbox', { name: 'Tên lần ghi' });
     await box.fill('Họp giao ban tuần');
