@@ -1,12 +1,11 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MEET_IMPORT_MAX_BYTES, type Meeting } from '../../shared/index.js';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { clockLabel, MEET_IMPORT_MAX_BYTES, type Meeting } from '../../shared/index.js';
 import { MEDIA_CAP_KEY } from '../bridge/keys.js';
 import { FakeRefusal, installFakeHalvo, type FakeHalvo } from '../testing/fake-halvo.js';
 import { captionOf, itemsFromSegments, speakerFamily, SPEAKER_FAMILIES, statusLabel } from './display.js';
 import { MeetingsPage } from './MeetingsPage.js';
 import { clampSeek } from './player.js';
-import { ITEMS_PER_STEP } from './steps.js';
 import { tessalyDraft } from './Proposals.js';
 import { readReport } from './report.js';
 import { meetingFixture, mountAt, uuid } from './test-mount.js';
@@ -313,25 +312,70 @@ describe('the report', () => {
 });
 
 describe('long lists', () => {
-  it('draw a step at a time, the next step when the mark after them nears the view', async () => {
-    const seen: Array<(entries: Array<{ isIntersecting: boolean }>) => void> = [];
-    class Watch {
-      constructor(fn: (entries: Array<{ isIntersecting: boolean }>) => void) {
-        seen.push(fn);
-      }
-      observe(): void {}
-      disconnect(): void {}
-    }
-    Object.defineProperty(window, 'IntersectionObserver', { value: Watch, configurable: true });
-    try {
-      stored = Array.from({ length: 250 }, (_, i) => meeting(i + 1));
-      mount();
-      await waitFor(() => expect(screen.getAllByTestId('meeting-row')).toHaveLength(ITEMS_PER_STEP));
-      act(() => seen.at(-1)!([{ isIntersecting: true }]));
-      await waitFor(() => expect(screen.getAllByTestId('meeting-row')).toHaveLength(2 * ITEMS_PER_STEP));
-    } finally {
-      Reflect.deleteProperty(window, 'IntersectionObserver');
-    }
+  /** A segment every 3 s, every fourth with a translation. */
+  const segments = (count: number) =>
+    Array.from({ length: count }, (_, i) => ({ start: i * 3, end: i * 3 + 2.8, speaker: (i % 3) + 1, text: `Câu số ${i}`, ...(i % 4 === 0 ? { translation: `Line ${i}` } : {}) }));
+  const texts = (box: HTMLElement) => Array.from(box.querySelectorAll('.hv-meeting-segment-text'), (el) => el.textContent);
+  const scrollTo = (box: HTMLElement, top: number) =>
+    act(() => {
+      box.scrollTop = top;
+      fireEvent.scroll(box);
+    });
+
+  it('keep only a window of the meetings and of a four-hour transcript in the page, and draw later rows as their box scrolls', async () => {
+    stored = Array.from({ length: 1000 }, (_, i) => meeting(i + 1, i === 0 ? { segments: segments(4800), duration: 14_400, audio_url: 'halvo-media://k1' } : {}));
+    sessionStorage.setItem(MEDIA_CAP_KEY, 'cap');
+    const play = vi.spyOn(HTMLMediaElement.prototype, 'play').mockImplementation(() => Promise.resolve());
+    onTestFinished(() => {
+      play.mockRestore();
+      sessionStorage.removeItem(MEDIA_CAP_KEY);
+    });
+    mount();
+    const transcript = await screen.findByTestId('meeting-transcript');
+    const rows = screen.getAllByTestId('meeting-row');
+    expect(rows.length).toBeGreaterThan(5);
+    expect(rows.length).toBeLessThan(50);
+    expect(rows[0]!.textContent).toContain('Họp 1');
+    // The selected meeting stays highlighted and each drawn row keeps its open button.
+    expect(rows[0]!.getAttribute('data-selected')).toBe('true');
+    expect(within(rows[1]!).getByRole('button', { name: /^Họp 2/ })).toBeTruthy();
+
+    const first = texts(transcript);
+    expect(first[0]).toBe('Câu số 0');
+    expect(first.length).toBeGreaterThan(5);
+    expect(first.length).toBeLessThan(50);
+    expect(within(transcript).getByRole('button', { name: '00:00' }).title).toBe('Nghe lại đoạn này');
+    expect(within(transcript).getByText('Line 0')).toBeTruthy();
+
+    // Far down: the rows there are drawn in place of the first ones, and as few.
+    scrollTo(transcript, 150_000);
+    await waitFor(() => expect(texts(transcript)).not.toContain('Câu số 0'));
+    const later = texts(transcript);
+    const at = Number(later[0]!.replace('Câu số ', ''));
+    expect(at).toBeGreaterThan(1000);
+    expect(later.length).toBeLessThan(50);
+    expect(later).toEqual(later.map((_, i) => `Câu số ${at + i}`));
+    // A drawn row's time still plays the recording from its second.
+    fireEvent.click(within(transcript).getByRole('button', { name: clockLabel(at * 3) }));
+    expect((screen.getByTestId('meeting-audio') as HTMLAudioElement).currentTime).toBe(at * 3);
+    // The room before them stands in for the rows not drawn, so the box keeps its whole height.
+    const room = transcript.querySelector<HTMLElement>('.hv-meeting-room');
+    expect(room?.getAttribute('aria-hidden')).toBe('true');
+    expect(parseFloat(room!.style.height)).toBeGreaterThan(100_000);
+
+    // The end of the transcript, and back to its start.
+    scrollTo(transcript, 10_000_000);
+    await waitFor(() => expect(texts(transcript)).toContain('Câu số 4799'));
+    scrollTo(transcript, 0);
+    await waitFor(() => expect(texts(transcript)[0]).toBe('Câu số 0'));
+
+    // The list's box scrolls on its own.
+    const list = screen.getByRole('list', { name: 'Các lần ghi' });
+    scrollTo(list, 30_000);
+    await waitFor(() => expect(screen.queryByRole('button', { name: /^Họp 1 / })).toBeNull());
+    const moved = screen.getAllByTestId('meeting-row');
+    expect(moved.length).toBeLessThan(50);
+    expect(Number(/^Họp (\d+)/.exec(moved[0]!.textContent ?? '')?.[1])).toBeGreaterThan(300);
   });
 });
 
