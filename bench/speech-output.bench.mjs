@@ -70,7 +70,7 @@ try {
   for (const group of groups) await probe.synthesizeCloud(group, voice);
   const hitRate = 1 - (asked - before) / groups.length;
   console.log(`cache hit rate over a repeated reading (${groups.length} groups, cache ${probe.CACHE_SIZE}): ${(hitRate * 100).toFixed(0)} %${verdict(hitRate === 1)}`);
-  console.log('first sound with the downloaded test voice: not measured (the synthesis worker is not part of this build)');
+  console.log('first sound with the downloaded test voice: not measured here (the synthesis worker needs a page; its phonemizer step is timed in voices.bench.mjs)');
   bench.remove();
 } finally {
   await fake.close();
