@@ -9,6 +9,8 @@ import type { Database } from '../db/database.js';
 import { readMedia, writeMedia, type MediaVault } from '../media/vault.js';
 import {
   bindLocalFiles,
+  fileKey,
+  knownDuration,
   localFileFor,
   localFilePath,
   readLocalFileBytes,
@@ -32,7 +34,10 @@ beforeEach(() => {
   dir = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'halvo-local-')));
   vault = { root: path.join(dir, 'vault'), key: crypto.randomBytes(32) };
 });
-afterEach(() => useLocalFileProber(null));
+afterEach(() => {
+  useLocalFileProber(null);
+  fs.rmSync(dir, { recursive: true, force: true });
+});
 
 const put = (name: string, content: string | Buffer = 'x') => {
   const file = path.join(dir, name);
@@ -224,6 +229,48 @@ describe('reading bytes and paths', () => {
     const info = await registerVaultFile(db, { key, name: 'IMG_1.MOV', size: 3, mime: 'video/mp4', kind: 'video', probe: put('u1.mov') }, now);
     expect(info).toMatchObject({ kind: 'video', duration: null, width: null, thumb: null });
     expect(row(info.id)).toMatchObject({ vault_key: key, path: '' });
+  });
+});
+
+describe('what a tool knows of a file', () => {
+  it('takes the known length from a stored file’s probe', async () => {
+    const info = await registerStoredFile(db, vault, { name: 'ghi âm.m4a', bytes: Buffer.from('m4a'), mime: 'audio/mp4', kind: 'audio', duration: 61.256 }, now);
+    expect(knownDuration(db, info.id)).toBe(61.26);
+    expect(knownDuration(db, 'no-such-id')).toBeNull();
+  });
+
+  it.each([
+    ['a positive length', '{"duration":2.5}', 2.5],
+    ['no length', '{"width":1920}', null],
+    ['a null length', '{"duration":null}', null],
+    ['a zero length', '{"duration":0}', null],
+    ['a negative length', '{"duration":-4}', null],
+    ['a length written as text', '{"duration":"90"}', null],
+    ['a list instead of facts', '[{"duration":9}]', null],
+    ['damaged facts', '{"duration":', null],
+  ])('answers %s as %j', async (_label, raw, expected) => {
+    const info = await registerLocalFile(db, put('họp.mp3'), {}, now);
+    db.prepare('UPDATE hv_local_files SET info = ? WHERE id = ?').run(raw, info.id);
+    expect(knownDuration(db, info.id)).toBe(expected);
+  });
+
+  it('keys a file by its real path, size and whole-millisecond modification time', () => {
+    const file = put('Họp/tuần 1.wav', Buffer.alloc(10));
+    fs.utimesSync(file, 1_700_000_000, 1_700_000_000.2506);
+    const key = fileKey(file);
+    expect(key).toBe(`file:${file}:10:1700000000251`);
+    expect(fileKey(file)).toBe(key);
+    const link = path.join(dir, 'lối tắt.wav');
+    fs.symlinkSync(file, link);
+    expect(fileKey(link)).toBe(key);
+
+    fs.writeFileSync(file, Buffer.alloc(10, 1));
+    fs.utimesSync(file, 1_700_000_000, 1_700_000_001.2506);
+    expect(fileKey(file)).toBe(`file:${file}:10:1700000001251`);
+    fs.appendFileSync(file, 'x');
+    fs.utimesSync(file, 1_700_000_000, 1_700_000_000.2506);
+    expect(fileKey(file)).toBe(`file:${file}:11:1700000000251`);
+    expect(() => fileKey(path.join(dir, 'mất.wav'))).toThrow(expect.objectContaining({ code: 'ENOENT' }));
   });
 });
 

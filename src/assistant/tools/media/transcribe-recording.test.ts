@@ -101,6 +101,25 @@ describe('the sources of transcribe_recording', () => {
   });
 });
 
+describe('before the transcription can run', () => {
+  it.each([
+    ['the meetings have not started', true, 'not_ready', 'Phần chép lời chưa sẵn sàng. Mở lại app rồi thử lại.'],
+    ['the kit is missing as well', false, 'speech_kit_missing', 'Chưa có bộ chép lời trên máy. Tải ở Agent › Giọng đọc (mục «Chép lời trên máy»).'],
+  ])('refuses when %s, before reading the recording', async (_label, kit, code, message) => {
+    provideDeviceSpeechCheck(async () => kit);
+    setRecordingDeps(null);
+    try {
+      jobs.length = 0;
+      expect(await run({ folder, path: 'a.mp3' })).toEqual({ code, message });
+      expect(await run({ local_file_id: 'no-such-file' })).toEqual({ code, message });
+      expect(jobs).toHaveLength(0);
+    } finally {
+      provideDeviceSpeechCheck(async () => true);
+      setRecordingDeps({ vault, recognize });
+    }
+  });
+});
+
 describe('transcribing a recording', () => {
   it('decodes an mp3 in spans with ffmpeg and answers its one part fenced under the heading', async () => {
     jobs.length = 0;
