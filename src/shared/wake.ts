@@ -102,21 +102,36 @@ export function scaleRow(units: Float64Array, from: number, w: number, sum: numb
   for (let c = 0; c < w; c++) units[from + c] = units[from + c]! / length;
 }
 
-/**
- * The warping of `dtwDistance` given its local costs a template frame at a time: `localRow(i, out)` fills
- * `out[j]` with the cost of template frame i against input frame j (0 … m − 1). Two rows of cost and steps.
- */
-export function dtwWarp(n: number, m: number, localRow: (i: number, out: Float64Array) => void, subsequence: boolean): number {
-  if (n === 0 || m === 0) return Infinity;
-  const local = new Float64Array(m);
-  let prevCost = new Float64Array(m + 1);
-  let prevSteps = new Int32Array(m + 1);
-  if (!subsequence) prevCost.fill(Infinity, 1);
-  let cost = new Float64Array(m + 1);
-  let steps = new Int32Array(m + 1);
-  // A path of s steps has s + 1 after this cell: its mean is a product with 1 / (s + 1), not a division.
+/** The rows of `dtwWarp`, kept between calls that warp up to `n` template frames against up to `m` input frames. */
+export interface DtwScratch {
+  local: Float64Array;
+  prevCost: Float64Array;
+  prevSteps: Int32Array;
+  cost: Float64Array;
+  steps: Int32Array;
+  /** `per[k]` is 1 / (k + 1): a path of k steps has k + 1 once a cell is added, so its mean is a product, not a division. */
+  per: Float64Array;
+}
+
+export function dtwScratch(n: number, m: number): DtwScratch {
   const per = new Float64Array(n + m + 1);
   for (let k = 0; k < per.length; k++) per[k] = 1 / (k + 1);
+  return { local: new Float64Array(m), prevCost: new Float64Array(m + 1), prevSteps: new Int32Array(m + 1), cost: new Float64Array(m + 1), steps: new Int32Array(m + 1), per };
+}
+
+/**
+ * The warping of `dtwDistance` given its local costs a template frame at a time: `localRow(i, out)` fills
+ * `out[j]` with the cost of template frame i against input frame j (0 … m − 1; `out` may be longer). Two rows of
+ * cost and steps, from `scratch` when it is large enough: a search that warps many windows allocates them once.
+ */
+export function dtwWarp(n: number, m: number, localRow: (i: number, out: Float64Array) => void, subsequence: boolean, scratch?: DtwScratch): number {
+  if (n === 0 || m === 0) return Infinity;
+  const rows = scratch && scratch.local.length >= m && scratch.per.length >= n + m + 1 ? scratch : dtwScratch(n, m);
+  const { local, per } = rows;
+  let { prevCost, prevSteps, cost, steps } = rows;
+  prevCost.fill(0, 0, m + 1);
+  prevSteps.fill(0, 0, m + 1);
+  if (!subsequence) prevCost.fill(Infinity, 1, m + 1);
   for (let i = 0; i < n; i++) {
     localRow(i, local);
     cost[0] = Infinity;
@@ -158,8 +173,12 @@ export function dtwWarp(n: number, m: number, localRow: (i: number, out: Float64
       diagCost = upCost;
       diagSteps = upSteps;
     }
-    [prevCost, cost] = [cost, prevCost];
-    [prevSteps, steps] = [steps, prevSteps];
+    const lastCost = prevCost;
+    const lastSteps = prevSteps;
+    prevCost = cost;
+    prevSteps = steps;
+    cost = lastCost;
+    steps = lastSteps;
   }
   if (!subsequence) return prevSteps[m]! > 0 ? prevCost[m]! / prevSteps[m]! : Infinity;
   let best = Infinity;

@@ -162,8 +162,37 @@ export function looksLikeEcho(text: string, spoken: readonly string[]): boolean 
   return pairs.filter((p) => found.has(p)).length / pairs.length >= ECHO_RATIO;
 }
 
-type Patch = Partial<VoiceChatState>;
-const step = (state: VoiceChatState, patch: Patch, ...effects: VoiceEffect[]): VoiceStep => ({ state: { ...state, ...patch }, effects });
+type Fields = { -readonly [K in keyof VoiceChatState]: VoiceChatState[K] };
+type Patch = Partial<Fields>;
+/**
+ * `{ ...state, ...patch }`: a literal of the state's fields, then the patch's own fields over them. (A spread of
+ * the state and then of patches of many shapes costs several times as much, and every event makes one.)
+ */
+const patched = (s: VoiceChatState, patch: Patch): Fields =>
+  Object.assign(
+    {
+      on: s.on,
+      mic: s.mic,
+      fatal: s.fatal,
+      notice: s.notice,
+      userSpeaking: s.userSpeaking,
+      overlapping: s.overlapping,
+      overlaps: s.overlaps,
+      bargeIn: s.bargeIn,
+      transcribing: s.transcribing,
+      awaiting: s.awaiting,
+      run: s.run,
+      last: s.last,
+      queued: s.queued,
+      speech: s.speech,
+      stream: s.stream,
+      spoken: s.spoken,
+      interruptions: s.interruptions,
+      sent: s.sent,
+    },
+    patch,
+  );
+const step = (state: VoiceChatState, patch: Patch, ...effects: VoiceEffect[]): VoiceStep => ({ state: patched(state, patch), effects });
 const speakEffect = (segments: readonly string[]): VoiceEffect[] => (segments.length > 0 ? [{ type: 'speak', segments }] : []);
 const remember = (spoken: readonly string[], segments: readonly string[]): readonly string[] => (segments.length > 0 ? [...spoken, ...segments].slice(-SPOKEN_KEPT) : spoken);
 
@@ -172,15 +201,20 @@ const dropAnswer = (s: VoiceChatState): Patch => ({ run: null, last: s.run ?? s.
 
 /** Speech over the reading came to nothing: the reading goes on once no other overlapping speech is pending. */
 function maybeResume(s: VoiceChatState, patch: Patch): VoiceStep {
-  const next = { ...s, ...patch };
-  if (next.bargeIn && !next.overlapping && next.overlaps.length === 0) return step(next, { bargeIn: false }, { type: 'resume_speech' });
-  return step(next, {});
+  const next = patched(s, patch);
+  if (next.bargeIn && !next.overlapping && next.overlaps.length === 0) {
+    next.bargeIn = false;
+    return { state: next, effects: [{ type: 'resume_speech' }] };
+  }
+  return { state: next, effects: [] };
 }
 
 const answerBeingRead = (s: VoiceChatState): boolean => s.speech === 'playing' || s.run !== null;
 
-function said(s: VoiceChatState, segments: readonly string[]): VoiceStep {
-  return step(s, { spoken: remember(s.spoken, segments) }, ...speakEffect(segments));
+/** `patch` with the segments handed to the speech output and remembered for the echo check. */
+function said(s: VoiceChatState, segments: readonly string[], patch: Patch = {}): VoiceStep {
+  patch.spoken = remember(s.spoken, segments);
+  return step(s, patch, ...speakEffect(segments));
 }
 
 function onTranscribed(s: VoiceChatState, id: number, text: string): VoiceStep {
@@ -224,7 +258,7 @@ function whileOn(s: VoiceChatState, e: VoiceEvent): VoiceStep {
     case 'text': {
       if (e.run !== s.run) return step(s, {});
       const cut = pushSpeech(s.stream, e.text);
-      return said({ ...s, stream: cut.stream }, cut.segments);
+      return said(s, cut.segments, { stream: cut.stream });
     }
     case 'step_saved':
       return step(s, {});
@@ -235,7 +269,7 @@ function whileOn(s: VoiceChatState, e: VoiceEvent): VoiceStep {
     case 'run_finished': {
       if (e.run !== s.run) return step(s, {});
       const cut = flushSpeech(s.stream);
-      return said({ ...s, run: null, last: e.run, stream: newSpeechStream() }, cut.segments);
+      return said(s, cut.segments, { run: null, last: e.run, stream: newSpeechStream() });
     }
     case 'mic_ready':
       return step(s, { mic: s.mic === 'muted' ? 'muted' : 'on' });

@@ -53,7 +53,9 @@ const noticeForInfo = (info: string): NoticeKind => (/^mermaid\b/i.test(info.tri
 export function sentencesOf(text: string): string[] {
   const out: string[] = [];
   let from = 0;
-  for (const match of text.matchAll(SENTENCE_END)) {
+  // `exec` on the one global pattern rather than `matchAll`, which copies the pattern at every call; a search
+  // that finds nothing more sets `lastIndex` back to 0.
+  for (let match = SENTENCE_END.exec(text); match !== null; match = SENTENCE_END.exec(text)) {
     const end = match.index + match[0].length;
     out.push(text.slice(from, end));
     from = end;
@@ -110,7 +112,7 @@ function cutPoint(stream: SpeechStream): number | null {
   if (stream.fence !== null || stream.table) return null;
   if (!stream.midLine && MAY_BECOME_BLOCK.test(buffer)) return null;
   let last: number | null = null;
-  for (const match of buffer.matchAll(SENTENCE_END)) last = match.index + match[0].length;
+  for (let match = SENTENCE_END.exec(buffer); match !== null; match = SENTENCE_END.exec(buffer)) last = match.index + match[0].length;
   if (last !== null) return last;
   if (stream.started || buffer.length < FIRST_CUT_CHARS) return null;
   const comma = buffer.indexOf(', ', EARLY_COMMA_FROM);
@@ -127,16 +129,27 @@ function partialSegments(work: Work): void {
 
 /** A delta that can make no cut: no line break, no sentence mark, and nothing left waiting for white space. */
 const NO_CUT_DELTA = /^[^\r\n.!?…]*$/;
-const ENDS_WITH_MARK = /[.!?…]+["'”’)\]]*$/;
+const SENTENCE_MARKS = '.!?…';
+const CLOSERS = `"'”’)]`;
+
+/** Whether the text ends with sentence marks and any closing quotes or brackets, looked at from its end only. */
+function endsWithMark(text: string): boolean {
+  let at = text.length - 1;
+  while (at >= 0 && CLOSERS.includes(text[at]!)) at--;
+  return at >= 0 && SENTENCE_MARKS.includes(text[at]!);
+}
 
 /** Adds a piece of the answer; answers the new stream and the segments ready to be spoken. */
 export function pushSpeech(stream: SpeechStream, delta: string): SpeechCut {
   // Most deltas are a few words inside a sentence already begun: they only grow the unfinished rest. (Before the
   // first words are out, a comma may still cut, so that case takes the whole path.)
-  if (stream.started && NO_CUT_DELTA.test(delta) && !ENDS_WITH_MARK.test(stream.buffer)) {
-    return { stream: { ...stream, buffer: stream.buffer + delta }, segments: [] };
+  if (stream.started && NO_CUT_DELTA.test(delta) && !endsWithMark(stream.buffer)) {
+    const { midLine, fence, table, started, told } = stream;
+    return { stream: { buffer: stream.buffer + delta, midLine, fence, table, started, told }, segments: [] };
   }
-  const lines = (stream.buffer + delta).split(/\r?\n/);
+  const text = stream.buffer + delta;
+  // Without a line break no line is complete: only the unfinished rest may be cut.
+  const lines = text.includes('\n') ? text.split(/\r?\n/) : [text];
   const rest = lines.pop() ?? '';
   const work: Work = { stream: { ...stream, buffer: rest }, segments: [] };
   lines.forEach((line, i) => {

@@ -1,6 +1,6 @@
 // The wake phrase on the device: cepstral features of short frames, the template of one take, and the
 // score of an utterance against the stored templates. Nothing here leaves the computer.
-import { dtwWarp, unitRows, WAKE_PARAMS, wakeThreshold, type WakeSettings, type WakeTemplate } from '../../shared/index.js';
+import { dtwScratch, dtwWarp, unitRows, WAKE_PARAMS, wakeThreshold, type DtwScratch, type WakeSettings, type WakeTemplate } from '../../shared/index.js';
 import { msg, tx } from '../shell/i18n/text.js';
 import { createPowerSpectrum, type PowerSpectrum } from '../speech/power-spectrum.js';
 
@@ -134,7 +134,7 @@ export function enrollmentProblem(samples: ArrayLike<number>): string | null {
  * are made once; a window then needs only its means and the lengths of its normalised frames, since
  * t·(x − μ) = t·x − t·μ.
  */
-function templateScore(template: WakeTemplate, data: Float64Array, sums: Float64Array, count: number, width: number, starts: readonly number[]): number {
+function templateScore(template: WakeTemplate, data: Float64Array, sums: Float64Array, count: number, width: number, starts: readonly number[], scratch: DtwScratch): number {
   const K = P.coefficients;
   const t = unitRows(template);
   const n = t.count;
@@ -145,59 +145,75 @@ function templateScore(template: WakeTemplate, data: Float64Array, sums: Float64
     const at = t.at[i]!;
     const u = used[i]!;
     const row = i * count;
-    for (let f = 0, base = 0; f < count; f++, base += K) {
+    // Four frames at a time: each sum is added in the same order, but four of them are under way at once.
+    let f = 0;
+    for (let base = 0; f + 4 <= count; f += 4, base += 4 * K) {
+      let dot0 = 0;
+      let dot1 = 0;
+      let dot2 = 0;
+      let dot3 = 0;
+      for (let c = 0; c < u; c++) {
+        const w = units[at + c]!;
+        dot0 += w * data[base + c]!;
+        dot1 += w * data[base + K + c]!;
+        dot2 += w * data[base + 2 * K + c]!;
+        dot3 += w * data[base + 3 * K + c]!;
+      }
+      products[row + f] = dot0;
+      products[row + f + 1] = dot1;
+      products[row + f + 2] = dot2;
+      products[row + f + 3] = dot3;
+    }
+    for (let base = f * K; f < count; f++, base += K) {
       let dot = 0;
       for (let c = 0; c < u; c++) dot += units[at + c]! * data[base + c]!;
       products[row + f] = dot;
     }
   }
+  // 1 / length of each normalised window frame over u coefficients (row u of `inverse`, made when first asked
+  // for in a window); 0 for a zero frame, whose cost is then 1.
+  const inverse = new Float64Array((K + 1) * width);
+  const made = new Uint8Array(K + 1);
   const mean = new Float64Array(K);
   const tMean = new Float64Array(n);
-  const lengths = new Map<number, Float64Array>();
+  let start = 0;
+  const inverseFrom = (u: number): number => {
+    const from = u * width;
+    if (made[u] === 1) return from;
+    made[u] = 1;
+    for (let j = 0, base = start * K; j < width; j++, base += K) {
+      let sum = 0;
+      for (let c = 0; c < u; c++) {
+        const v = data[base + c]! - mean[c]!;
+        sum += v * v;
+      }
+      inverse[from + j] = sum === 0 ? 0 : 1 / Math.sqrt(sum);
+    }
+    return from;
+  };
+  const localRow = (i: number, out: Float64Array): void => {
+    if (t.zero[i] === 1) {
+      out.fill(1);
+      return;
+    }
+    const from = inverseFrom(used[i]!);
+    const row = i * count + start;
+    const shift = tMean[i]!;
+    for (let j = 0; j < width; j++) out[j] = 1 - (products[row + j]! - shift) * inverse[from + j]!;
+  };
   let best = Infinity;
-  for (const start of starts) {
+  for (const at of starts) {
+    start = at;
     for (let c = 0; c < K; c++) mean[c] = (sums[(start + width) * K + c]! - sums[start * K + c]!) / width;
     for (let i = 0; i < n; i++) {
-      const at = t.at[i]!;
+      const from = t.at[i]!;
       const u = used[i]!;
       let dot = 0;
-      for (let c = 0; c < u; c++) dot += units[at + c]! * mean[c]!;
+      for (let c = 0; c < u; c++) dot += units[from + c]! * mean[c]!;
       tMean[i] = dot;
     }
-    // 1 / length of each normalised window frame over u coefficients; 0 for a zero frame, whose cost is then 1.
-    lengths.clear();
-    const inverseLengths = (u: number): Float64Array => {
-      let out = lengths.get(u);
-      if (!out) {
-        out = new Float64Array(width);
-        for (let j = 0, base = start * K; j < width; j++, base += K) {
-          let sum = 0;
-          for (let c = 0; c < u; c++) {
-            const v = data[base + c]! - mean[c]!;
-            sum += v * v;
-          }
-          out[j] = sum === 0 ? 0 : 1 / Math.sqrt(sum);
-        }
-        lengths.set(u, out);
-      }
-      return out;
-    };
-    const score = dtwWarp(
-      n,
-      width,
-      (i, out) => {
-        if (t.zero[i] === 1) {
-          out.fill(1);
-          return;
-        }
-        const inverse = inverseLengths(used[i]!);
-        const row = i * count + start;
-        const shift = tMean[i]!;
-        for (let j = 0; j < width; j++) out[j] = 1 - (products[row + j]! - shift) * inverse[j]!;
-      },
-      true,
-    );
-    best = Math.min(best, score);
+    made.fill(0);
+    best = Math.min(best, dtwWarp(n, width, localRow, true, scratch));
   }
   return best;
 }
@@ -210,6 +226,7 @@ export function wakeScore(templates: readonly WakeTemplate[], samples: Float32Ar
   // Running sums of each coefficient: a window's means without adding its frames again.
   const sums = new Float64Array((count + 1) * K);
   for (let f = 0; f < count; f++) for (let c = 0; c < K; c++) sums[(f + 1) * K + c] = sums[f * K + c]! + data[f * K + c]!;
+  const scratch = dtwScratch(Math.max(0, ...templates.map((t) => t.length)), count);
   let best = Infinity;
   for (const template of templates) {
     if (!template.length) continue;
@@ -219,7 +236,7 @@ export function wakeScore(templates: readonly WakeTemplate[], samples: Float32Ar
       starts.push(start);
       if (start + P.hopFrames + width > count && start + width < count) starts.push(count - width);
     }
-    best = Math.min(best, templateScore(template, data, sums, count, width, starts));
+    best = Math.min(best, templateScore(template, data, sums, count, width, starts, scratch));
   }
   return best;
 }

@@ -66,6 +66,38 @@ describe('scores', () => {
   });
 });
 
+describe('scores on fixed inputs', () => {
+  // Values the search gives on these inputs, kept exactly: a faster search must not move a single bit.
+  const seeded = (seed: number) => () => ((seed = (seed * 16807) % 2147483647) / 2147483647 - 0.5) * 2;
+  const hum = (seconds: number, seed: number) => {
+    const next = seeded(seed);
+    return Float32Array.from({ length: Math.round(seconds * P.sampleRate) }, (_, i) => 0.2 * next() + 0.1 * Math.sin(i * 0.07));
+  };
+  const frames = (count: number, width: (i: number) => number, seed: number) => {
+    const next = seeded(seed);
+    return Array.from({ length: count }, (_, i) => Array.from({ length: width(i) }, () => Math.round(next() * 5000) / 1000));
+  };
+  const silenceThen = (silent: number, samples: Float32Array) => {
+    const out = new Float32Array(Math.round(silent * P.sampleRate) + samples.length);
+    out.set(samples, out.length - samples.length);
+    return out;
+  };
+  const takes = [sweep(0.8, 400, 1600), sweep(0.82, 410, 1620), sweep(0.78, 395, 1580)].map(templateOf);
+  // Rows of a stored list may be shorter or longer than the features, vary within a template, or be all zero.
+  const odd = frames(40, (i) => [8, 13, 20, 5][i % 4]!, 11).map((row, i) => (i % 9 === 4 ? row.map(() => 0) : row));
+  const long = frames(300, () => P.coefficients, 23);
+
+  it.each([
+    ['the bench utterance', takes, sweep(2.5, 300, 1800), 0.23817319015001887],
+    ['the phrase said again after a second of silence', takes, silenceThen(1.2, sweep(0.81, 405, 1610)), 0.0038452840885913266],
+    ['seeded noise', takes, hum(2, 5), 0.514096745692339],
+    ['templates of odd row widths and zero rows', [odd, takes[0]!, odd.slice(3, 30)], hum(1.5, 9), 0.5393122968874006],
+    ['templates longer than the utterance', [long, takes[1]!, long.slice(0, 150)], sweep(0.9, 300, 900), 0.3649522319920766],
+  ])('%s', (_, templates, samples, expected) => {
+    expect(wakeScore(templates, samples)).toBe(expected);
+  });
+});
+
 describe('recordUtterance', () => {
   it('fails with the refusal text without opening a microphone when access is refused, and with "Đã huỷ." when aborted', async () => {
     const getUserMedia = vi.fn(() => new Promise<MediaStream>(() => undefined));
