@@ -61,8 +61,10 @@ describe.skipIf(skip)('the video studio', () => {
     expect(await page.getByRole('button', { name: 'Cài trình dựng video' }).count()).toBe(0);
     expect(await checkLook(page, 'video-install')).toEqual([]);
 
+    // From the home page, by the rail's own link (the studio's breadcrumb names Marketing too).
     await goInApp(page, '/');
-    await page.getByRole('link', { name: 'Marketing' }).click();
+    await page.waitForFunction(() => location.pathname === '/');
+    await page.locator('.hv-rail').getByRole('link', { name: 'Marketing' }).click();
     await page.waitForFunction(() => location.pathname === '/video');
     await page.keyboard.press('Control+K');
     await page.getByRole('combobox', { name: 'Tìm trang hoặc dự án…' }).pressSequentially('video');
