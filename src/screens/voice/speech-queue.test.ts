@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { toast } from 'sonner';
 import { IpcCallError } from '../shell/ipc.js';
 import { queueVoices } from './queue-voices.js';
-import { createSpeechQueue, type QueueAudio, type QueuePiece, type QueuePreferences, type QueueVoices, type SpeechQueueEvents } from './speech-queue.js';
+import { createSpeechQueue, resetSpeechNotices, type QueueAudio, type QueuePiece, type QueuePreferences, type QueueVoices, type SpeechQueueEvents } from './speech-queue.js';
 
 vi.mock('sonner', () => ({ toast: Object.assign(vi.fn(), { error: vi.fn() }) }));
 
@@ -84,6 +84,7 @@ async function playOut(sounds: Sound[]): Promise<string[]> {
 }
 
 beforeEach(() => {
+  resetSpeechNotices();
   vi.mocked(toast).mockClear();
   vi.mocked(toast.error).mockClear();
 });

@@ -93,6 +93,12 @@ const T = {
 /** Notices shown once in the life of the screens. */
 const shown = { cloud: false, local: false };
 
+/** Forgets the notices already shown, as a new life of the screens would (for tests). */
+export function resetSpeechNotices(): void {
+  shown.cloud = false;
+  shown.local = false;
+}
+
 const codeOf = (error: unknown): string | null => (error instanceof IpcCallError ? error.code : null);
 function textOf(error: unknown): string {
   if (error instanceof IpcCallError) return errorMessage(error);
