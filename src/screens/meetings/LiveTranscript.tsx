@@ -25,11 +25,17 @@ export function pendingOf(view: LiveView): PendingItem | null {
 
 export function LiveTranscript({ view }: { view: LiveView }): ReactElement {
   const t = useTx();
-  const items = useMemo(() => (view.byLine ? itemsFromLines(view.lines) : itemsFromSegments(view.segments)).slice(-LIVE_ITEMS_MAX), [view.byLine, view.lines, view.segments]);
+  const listen = listenOf(view);
+  // Captions are made from the lines themselves; the transcript items only when there are no captions.
+  const captioned = listen !== null;
+  const items = useMemo(
+    () => (captioned ? [] : (view.byLine ? itemsFromLines(view.lines) : itemsFromSegments(view.segments)).slice(-LIVE_ITEMS_MAX)),
+    [captioned, view.byLine, view.lines, view.segments],
+  );
   const pending = pendingOf(view);
   const floating = view.partial && view.partialStart === null ? view.partial : null;
-  if (items.length === 0 && pending === null && floating === null) return <p className="hv-meeting-note">{t(T.nothingYet)}</p>;
-  const listen = listenOf(view);
+  const heard = captioned ? view.lines.length : items.length;
+  if (heard === 0 && pending === null && floating === null) return <p className="hv-meeting-note">{t(T.nothingYet)}</p>;
   return (
     <div className="hv-live-transcript" data-testid="live-transcript">
       {listen !== null ? (

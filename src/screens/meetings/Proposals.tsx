@@ -1,8 +1,7 @@
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQueryClient } from '@tanstack/react-query';
 import { useState, type ReactElement } from 'react';
 import { useNavigate } from 'react-router';
 import { toast } from 'sonner';
-import type { MeetingSettingsView } from '../../shared/index.js';
 import type { BatchResult } from '../approvals/types.js';
 import { Button } from '../kit/Button.js';
 import { Checkbox } from '../kit/Checkbox.js';
@@ -10,7 +9,7 @@ import { useTx } from '../shell/i18n/provider.js';
 import { msg, tx } from '../shell/i18n/text.js';
 import { tr } from '../shell/i18n/tr.js';
 import { call, errorMessage } from '../shell/ipc.js';
-import { MEETINGS_KEY } from './queries.js';
+import { MEETINGS_KEY, useMeetingSettings } from './queries.js';
 import type { ReportActionView } from './report.js';
 
 // The cards the report proposed (tasks, reminders, the next meeting), approved together; and the actions
@@ -51,7 +50,7 @@ export function Proposals({ cards, title, othersActions }: { cards: readonly Pro
   const navigate = useNavigate();
   const [ticked, setTicked] = useState<ReadonlySet<string>>(new Set());
   const [busy, setBusy] = useState(false);
-  const settings = useQuery({ queryKey: ['meetings', 'settings'], queryFn: () => call<MeetingSettingsView>('meetings:settings') });
+  const settings = useMeetingSettings();
   const waiting = cards.filter((card) => card.status === 'proposed');
   const handable = settings.data?.tessaly === true && othersActions.length > 0;
   if (waiting.length === 0 && !handable) return null;

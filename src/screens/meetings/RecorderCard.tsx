@@ -1,18 +1,17 @@
-import { useQuery } from '@tanstack/react-query';
 import { Mic, Square } from 'lucide-react';
 import { useState, type ReactElement } from 'react';
-import type { MeetingInterpret, MeetingLanguageMode, MeetingSettingsView } from '../../shared/index.js';
+import type { MeetingInterpret, MeetingLanguageMode } from '../../shared/index.js';
 import { Button } from '../kit/Button.js';
 import { Panel } from '../kit/Panel.js';
 import { OptionPills } from '../kit/Settings.js';
 import { useTx } from '../shell/i18n/provider.js';
 import { tr } from '../shell/i18n/tr.js';
-import { call } from '../shell/ipc.js';
 import { GpuSpeechOffer } from '../voice/SpeechKitCard.js';
 import { ASR_ITEM, ENGINE_ITEM, useSpeechKit } from '../voice/speech-kit.js';
 import { elapsedLabel } from './helpers.js';
 import { InterpretChoices } from './InterpretChoices.js';
 import { LiveTranscript } from './LiveTranscript.js';
+import { useMeetingSettings } from './queries.js';
 import { meetingRecorder } from './recorder.js';
 import { RecorderMeter } from './RecorderMeter.js';
 import { engineBlocked, loadSetup, meetingTitle, saveSetup, type RecorderSetup } from './setup.js';
@@ -48,7 +47,7 @@ export function RecorderCard(): ReactElement {
     setSetup(next);
     saveSetup(next);
   };
-  const settings = useQuery({ queryKey: ['meetings', 'settings'], queryFn: () => call<MeetingSettingsView>('meetings:settings') });
+  const settings = useMeetingSettings();
   // Without interpreting the recording still goes on without the kit (it is transcribed later); an
   // interpreting engine that cannot run here blocks the start.
   const blocked = engineBlocked(setup.interpret ? setup.engine : 'device', settings.data ?? null, speech.ready);

@@ -1,6 +1,6 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect, useState } from 'react';
-import type { Meeting } from '../../shared/index.js';
+import type { Meeting, MeetingSettingsView } from '../../shared/index.js';
 import { call, subscribe } from '../shell/ipc.js';
 
 // The meetings in the query cache, kept current by the back end's change notices, and each
@@ -10,6 +10,7 @@ export const MEETINGS_KEY = ['meetings'] as const;
 export const meetingKeys = {
   list: ['meetings', 'list'] as const,
   one: (id: string) => ['meetings', 'one', id] as const,
+  settings: ['meetings', 'settings'] as const,
 };
 
 /** Refreshes every meetings query on "meetings:changed" while mounted. */
@@ -20,6 +21,11 @@ export function useMeetingsEvents(): void {
 
 export function useMeetings() {
   return useQuery({ queryKey: meetingKeys.list, queryFn: () => call<Meeting[]>('meetings:list') });
+}
+
+/** The back end's meeting settings: which AI keys are ready, the interpreting prices, whether Tessaly is connected. */
+export function useMeetingSettings() {
+  return useQuery({ queryKey: meetingKeys.settings, queryFn: () => call<MeetingSettingsView>('meetings:settings') });
 }
 
 export function useMeeting(id: string) {
