@@ -38,6 +38,7 @@ function runForwarding(program, programArgs, env, extraStdio = []) {
 }
 
 function startServer() {
+  if (args.includes('--server')) ensureDebianPackages(false);
   const keyFile = path.resolve(process.env.HALVO_SERVER_KEY || path.join(userData, 'server.key'));
   if (!fs.existsSync(keyFile)) {
     fs.mkdirSync(path.dirname(keyFile), { recursive: true, mode: 0o700 });
@@ -52,50 +53,59 @@ function startServer() {
   });
 }
 
-const onPath = (name) =>
-  (process.env.PATH ?? '').split(path.delimiter).some((dir) => dir && fs.existsSync(path.join(dir, name)));
+/** The folder holding a program on PATH, or null. */
+const folderOnPath = (name) => (process.env.PATH ?? '').split(path.delimiter).find((dir) => dir && fs.existsSync(path.join(dir, name))) ?? null;
+const onPath = (name) => folderOnPath(name) !== null;
 
-/** gnome-keyring and dbus-daemon from Debian's packages when they are missing (as root), else how to get them. */
-function ensureKeyringPrograms() {
-  if (onPath('dbus-run-session') && onPath('gnome-keyring-daemon')) return;
+/**
+ * Debian's packages the app runs with, each with what shows it is there: the private keyring (desktop mode only),
+ * ffmpeg and ffprobe for the video studio (DejaVu for its labels), and Chromium with the office faces, Noto for
+ * Vietnamese and a font with a MATH table for the hidden pages that draw office files and read web pages.
+ */
+const DEBIAN_NEEDS = [
+  { pkg: 'dbus-daemon', present: () => onPath('dbus-run-session'), desktop: true },
+  { pkg: 'gnome-keyring', present: () => onPath('gnome-keyring-daemon'), desktop: true },
+  { pkg: 'ffmpeg', present: () => onPath('ffmpeg') && onPath('ffprobe') },
+  { pkg: 'fonts-dejavu-core', present: () => fs.existsSync('/usr/share/fonts/truetype/dejavu') },
+  { pkg: 'chromium', present: () => onPath('chromium') || onPath('chromium-browser') || Boolean(process.env.HALVO_CHROMIUM) },
+  { pkg: 'fonts-liberation2', present: () => fs.existsSync('/usr/share/fonts/truetype/liberation2') },
+  { pkg: 'fonts-noto-core', present: () => fs.existsSync('/usr/share/fonts/truetype/noto') },
+  { pkg: 'fonts-texgyre-math', present: () => fs.existsSync('/usr/share/texmf/fonts/opentype/public/tex-gyre-math') },
+];
+
+/**
+ * Installs the missing packages with apt-get when run as root on Debian, else says how; without the keyring
+ * programs desktop mode cannot keep its secrets and stops here, while the rest only leave their pages unready.
+ */
+function ensureDebianPackages(desktop) {
+  const missing = DEBIAN_NEEDS.filter((need) => (desktop || !need.desktop) && !need.present()).map((need) => need.pkg);
+  if (missing.length === 0 || process.platform !== 'linux') return;
   if (process.getuid?.() === 0 && onPath('apt-get')) {
-    console.log('installing gnome-keyring and dbus-daemon (apt-get)…');
+    console.log(`installing ${missing.join(', ')} (apt-get)…`);
     execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit' });
-    execFileSync('apt-get', ['install', '-y', '-qq', '--no-install-recommends', 'gnome-keyring', 'dbus-daemon'], {
+    execFileSync('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...missing], {
       stdio: 'inherit',
       env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
     });
     return;
   }
-  console.error('Orvek Halvo: cần gnome-keyring và dbus-daemon. Cài: sudo apt-get install gnome-keyring dbus-daemon rồi chạy lại.');
-  process.exit(1);
+  const install = `sudo apt-get install ${missing.join(' ')}`;
+  if (desktop && !(onPath('dbus-run-session') && onPath('gnome-keyring-daemon'))) {
+    console.error(`Orvek Halvo: cần gnome-keyring và dbus-daemon. Cài: ${install} rồi chạy lại.`);
+    process.exit(1);
+  }
+  console.error(`Orvek Halvo: còn thiếu ${missing.join(', ')} nên trình dựng video hoặc trang ẩn đọc tài liệu chưa chạy. Cài: ${install}`);
 }
 
-/** The folder holding a program on PATH, or null. */
-const folderOnPath = (name) => (process.env.PATH ?? '').split(path.delimiter).find((dir) => dir && fs.existsSync(path.join(dir, name))) ?? null;
-
-/**
- * Debian's ffmpeg and ffprobe for the video studio (and DejaVu for its labels) when missing (as root),
- * and the folder holding them as the studio's development ffmpeg; without them the studio says it is not installed.
- */
+/** The folder holding ffmpeg and ffprobe as the studio's development ffmpeg; without it the studio says it is not installed. */
 function videoProgramsEnv() {
-  if (!folderOnPath('ffmpeg') && process.getuid?.() === 0 && onPath('apt-get')) {
-    console.log('installing ffmpeg and fonts-dejavu-core (apt-get)…');
-    execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit' });
-    execFileSync('apt-get', ['install', '-y', '-qq', '--no-install-recommends', 'ffmpeg', 'fonts-dejavu-core'], {
-      stdio: 'inherit',
-      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
-    });
-  }
   if (process.env.HALVO_FFMPEG_DIR) return {};
   const dir = folderOnPath('ffmpeg');
-  if (dir && fs.existsSync(path.join(dir, 'ffprobe'))) return { HALVO_FFMPEG_DIR: dir };
-  console.error('Orvek Halvo: chưa có ffmpeg nên trình dựng video chưa chạy. Cài: sudo apt-get install ffmpeg fonts-dejavu-core');
-  return {};
+  return dir && fs.existsSync(path.join(dir, 'ffprobe')) ? { HALVO_FFMPEG_DIR: dir } : {};
 }
 
 function startDesktop() {
-  ensureKeyringPrograms();
+  ensureDebianPackages(true);
   const keyringDir = path.join(userData, 'keyring');
   fs.mkdirSync(keyringDir, { recursive: true, mode: 0o700 });
   const password = path.join(keyringDir, 'password');
