@@ -195,6 +195,17 @@ describe('the phones card', () => {
     expect(screen.queryByTestId('phone-request')).toBeNull();
     expect(screen.queryByTestId('phone-pairing')).toBeNull();
   });
+
+  it('asks for the owner\'s pairing code with an empty object, the payload the hub takes, and shows the code', async () => {
+    const hub = { state: 'online', error: null, desktop_name: 'Máy quầy', machine_code: 'abcd1234', keep_awake: false, pairing: null, requests: [], devices: [] };
+    halvo.handle('mobile:status', () => hub);
+    halvo.handle('members:list', () => []);
+    halvo.handle('mobile:pair', () => ({ ...hub, pairing: { role: 'owner', member_id: null, member_name: null, link: 'halvo://pair/x', qr_svg: '<svg/>', web_link: null, web_qr_svg: null, expires_at: '2099-01-01T00:00:00Z' } }));
+    renderWithApp(<TessalyAppSetup />);
+    fireEvent.click(await screen.findByRole('button', { name: 'Ghép điện thoại' }));
+    await screen.findByRole('img', { name: 'Mã QR ghép điện thoại' });
+    expect(sent('mobile:pair')).toEqual([{}]);
+  });
 });
 
 describe('the Zalo bot token form', () => {

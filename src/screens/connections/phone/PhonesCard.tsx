@@ -140,7 +140,7 @@ function Devices({ status }: { status: PhoneHubStatus }): ReactElement {
 /** The phone hub: its state, this computer's name, the pairing code and requests, the paired phones and keep-awake. */
 export function PhonesCard({ status }: { status: PhoneHubStatus }): ReactElement {
   const t = useTx();
-  const pair = useHubRequest('mobile:pair');
+  const pair = useHubRequest<{ member_id?: string }>('mobile:pair');
   const cancel = useHubRequest('mobile:pair-cancel');
   return (
     <SettingsCard icon={<Smartphone size={18} />} title={t(T.title)} description={t(T.lead)} action={<StateChip status={status} />}>
@@ -158,7 +158,7 @@ export function PhonesCard({ status }: { status: PhoneHubStatus }): ReactElement
           </div>
         ) : (
           <div className="hv-setup-actions">
-            <Button variant="primary" icon={<QrCode size={14} />} busy={pair.isPending} onClick={() => pair.mutate(undefined)}>
+            <Button variant="primary" icon={<QrCode size={14} />} busy={pair.isPending} onClick={() => pair.mutate({})}>
               {t(T.pair)}
             </Button>
           </div>
