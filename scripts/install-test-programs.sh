@@ -11,13 +11,13 @@ fi
 # Debian programs the build and the tests use: the native build tools, Chromium for the page tests,
 # a Vietnamese font, a private Secret Service (dbus-daemon, gnome-keyring, secret-tool, dbus-send) for the keyring tests,
 # qpdf, which locks a PDF for the document tests, zip, which writes encrypted entries and links for the archive
-# tests, LibreOffice's writer, which opens the built Word files, pdftotext, which reads back what it printed, and pgrep,
+# tests, unzip, which reads a part of the built Word and Excel files back, LibreOffice's writer, which opens the built Word files, pdftotext, which reads back what it printed, and pgrep,
 # which looks for what a stopped terminal command left behind; tesseract with its Vietnamese and English data, whose
 # trained data make the on-device text-recognition test pack and whose command line the OCR bench compares against;
 # espeak-ng and sox, which speak and convert the real speech the meeting recorder's tests send;
 # ffmpeg and ffprobe, which the video studio's runner, probe and install tests run (and zip as a build).
 need=(python3:python3 make:make g++:g++ chromium:chromium dbus-daemon:dbus-daemon dbus-run-session:dbus-daemon
-  gnome-keyring-daemon:gnome-keyring secret-tool:libsecret-tools dbus-send:dbus-bin qpdf:qpdf zip:zip
+  gnome-keyring-daemon:gnome-keyring secret-tool:libsecret-tools dbus-send:dbus-bin qpdf:qpdf zip:zip unzip:unzip
   soffice:libreoffice-writer-nogui pdftotext:poppler-utils pgrep:procps tesseract:tesseract-ocr
   dovecot:dovecot-imapd postfix:postfix espeak-ng:espeak-ng sox:sox ffmpeg:ffmpeg ffprobe:ffmpeg)
 packages=()

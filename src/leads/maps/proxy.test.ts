@@ -77,11 +77,14 @@ describe('the Maps page behind the owner’s proxy', () => {
     expect(afterSwitch.some((entry) => entry.authorized && entry.port === Number(new URL(fake.origin).port))).toBe(true);
     expect(proxy.log.filter((entry) => entry.authorized).every((entry) => entry.username === LOGIN.username)).toBe(true);
 
-    const seen = proxy.log.length;
+    // The browser's own background connections (to its maker's hosts) may still arrive late from the first
+    // run's context; what matters is that no request for the page goes through the proxy any more.
+    const pageVia = (): number => proxy.log.filter((entry) => entry.port === Number(new URL(fake.origin).port)).length;
+    const seen = pageVia();
     const next = searches('Tây Hồ');
     script(next, 2);
     expect(await run(next)).toMatchObject({ status: 'finished', places: 2 });
-    expect(proxy.log.length).toBe(seen);
+    expect(pageVia()).toBe(seen);
     expect(fake.searched()).toContain('nha khoa Tây Hồ');
   });
 
