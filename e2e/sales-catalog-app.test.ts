@@ -6,7 +6,8 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callOk } from '../test-kit/app-process.js';
 import { missingKeyringPrograms } from '../test-kit/keyring-session.js';
-import { chromiumPath } from './browser.js';
+import { chromiumPath, ZONE } from './browser.js';
+import { useTimeZone } from '../test-kit/zone.js';
 import { checkLook } from './look.js';
 import { goInApp, recordIpc, startRealApp, stopRealApp, type RealApp, type SentRequest } from './real-app.js';
 
@@ -79,6 +80,10 @@ interface Detail {
   variants: Array<{ id: string; label: string; unit_price: number | null }>;
   images: Array<{ variant_id: string | null }>;
 }
+
+// Days, months and years are the page's: the app and these tests keep the browser's zone, also in the
+// hours when its day is not yet the machine's.
+useTimeZone(ZONE);
 
 beforeAll(async () => {
   if (skip) return;

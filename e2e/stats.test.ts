@@ -9,7 +9,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { assertBuilt, call, killChildren, MAIN, start } from '../test-kit/app-process.js';
 import { desktopEnv } from '../test-kit/desktop-app.js';
 import { startKeyringSession, type KeyringSession } from '../test-kit/keyring-session.js';
-import { appShown, chromiumPath, closeBrowser, openPage } from './browser.js';
+import { appShown, chromiumPath, closeBrowser, openPage, ZONE } from './browser.js';
+import { useTimeZone } from '../test-kit/zone.js';
 import { assertScreensBuilt } from './screens-dir.js';
 import { checkLook, LOOK_DIR } from './look.js';
 import { launchAddress } from './real-app.js';
@@ -39,6 +40,13 @@ const noon = (daysAgo: number): string => {
   return d.toISOString();
 };
 
+/** One assistant usage row of the seeded thread. */
+let row: (tokens: number) => Record<string, unknown>;
+
+// Days, months and years are the page's: the app and these tests keep the browser's zone, also in the
+// hours when its day is not yet the machine's.
+useTimeZone(ZONE);
+
 beforeAll(async () => {
   if (!chromiumPath) return;
   assertBuilt();
@@ -56,7 +64,7 @@ beforeAll(async () => {
   await page.goto(address);
   await appShown(page);
   const thread = (await bridge('e2e:store', { op: 'createThread', args: ['Báo giá cho chị Lan'] })) as { id: string };
-  const row = (tokens: number) => ({
+  row = (tokens: number) => ({
     module_name: 'assistant',
     action: 'chat_step',
     provider: 'anthropic',
@@ -140,6 +148,8 @@ describe.skipIf(!chromiumPath)('the usage statistics in the real app', () => {
     await page.locator('td', { hasText: 'E-mail' }).waitFor();
     expect(await checkLook(page, 'stats-value')).toEqual([]);
 
+    // The month view shows this month, which on its first days holds none of the rows above.
+    await bridge('e2e:ai', { op: 'recordUsage', args: [row(500), new Date().toISOString()] });
     await go('/settings/ai/usage');
     const days = await page.evaluate(() => new Date(new Date().getFullYear(), new Date().getMonth() + 1, 0).getDate());
     await page.getByRole('img', { name: 'Chi phí theo ngày' }).waitFor();
