@@ -88,7 +88,7 @@ describe("the README's trial key", () => {
   it('passes the key check for the provider it names', async () => {
     const fs = await import('node:fs');
     const readme = fs.readFileSync(new URL('../../../README.md', import.meta.url), 'utf8');
-    const key = /for Claude, for example, `([^`]+)`/.exec(readme)?.[1];
+    const key = /connect Anthropic with the key `([^`]+)`/.exec(readme)?.[1];
     expect(key).toBeDefined();
     expect(cleanApiKey('anthropic', key!)).toBe(key);
   });
