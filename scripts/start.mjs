@@ -78,8 +78,10 @@ const DEBIAN_NEEDS = [
  * programs desktop mode cannot keep its secrets and stops here, while the rest only leave their pages unready.
  */
 function ensureDebianPackages(desktop) {
-  const missing = DEBIAN_NEEDS.filter((need) => (desktop || !need.desktop) && !need.present()).map((need) => need.pkg);
-  if (missing.length === 0 || process.platform !== 'linux') return;
+  if (process.platform !== 'linux') return;
+  const lacking = DEBIAN_NEEDS.filter((need) => (desktop || !need.desktop) && !need.present());
+  if (lacking.length === 0) return;
+  const missing = lacking.map((need) => need.pkg);
   if (process.getuid?.() === 0 && onPath('apt-get')) {
     console.log(`installing ${missing.join(', ')} (apt-get)…`);
     execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit' });
@@ -90,7 +92,7 @@ function ensureDebianPackages(desktop) {
     return;
   }
   const install = `sudo apt-get install ${missing.join(' ')}`;
-  if (desktop && !(onPath('dbus-run-session') && onPath('gnome-keyring-daemon'))) {
+  if (lacking.some((need) => need.desktop)) {
     console.error(`Orvek Halvo: cần gnome-keyring và dbus-daemon. Cài: ${install} rồi chạy lại.`);
     process.exit(1);
   }
