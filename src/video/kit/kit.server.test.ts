@@ -105,7 +105,9 @@ describe('the ffmpeg tool over the bridge', () => {
     await ok('video-kit:install', { ids: ['engine'] });
     const ready = await until(() => ok<Status>('video:status'), (s) => s.state === 'ready');
     expect(ready).toMatchObject({ installed_version: '5.1.9', error: null });
-    const changes = events.filter((e) => e.event === 'video:changed').map((e) => (e.payload as Status).state);
+    // The event stream can trail the polled status by a moment.
+    const states = async () => events.filter((e) => e.event === 'video:changed').map((e) => (e.payload as Status).state);
+    const changes = await until(states, (list) => list.at(-1) === 'ready');
     expect(changes[0]).toBe('downloading');
     expect(changes.at(-1)).toBe('ready');
     const root = path.join(folder.userData, 'ffmpeg');
