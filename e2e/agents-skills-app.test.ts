@@ -123,6 +123,8 @@ describe.skipIf(skip)('the skills page in the real app', () => {
     await ok('skills:save', { id: null, content: skillFile('kiem-kho', 'Kiểm kho', 'Dùng khi đếm hàng cuối ngày'), origin: 'created' });
     await go('/assistant/skills');
     await page.getByRole('heading', { name: 'Kỹ năng', exact: true }).waitFor();
+    // The heading comes before the list: the search counts the rows only once they are drawn.
+    await rows().filter({ hasText: 'Kiểm kho' }).waitFor();
   });
 
   const rows = () => page.getByRole('list', { name: 'Danh sách kỹ năng' }).locator('.hv-list-row-title .hv-skill-title');

@@ -83,7 +83,8 @@ function FoldedSearch({ value, onChange }: { value: string; onChange: (text: str
     <span className="hv-skill-search">
       <Search size={16} aria-hidden="true" className="hv-skill-search-icon" />
       <Input
-        autoFocus
+        // Only a box the owner just opened takes the focus: one drawn again for a held search leaves it where it was.
+        autoFocus={open}
         type="search"
         aria-label={t(T.search)}
         placeholder={t(T.search)}

@@ -105,6 +105,23 @@ describe('the view tabs', () => {
     expect([document.activeElement, tabs.map((t) => t.tabIndex)]).toEqual([tabs[0], [0, -1, -1, -1, -1, -1, -1]]);
     expect(tabs[0]!.getAttribute('aria-controls')).toBe('hv-skill-list');
   });
+
+  it('keep the focus on the tab reached when the search box comes back with a held search', async () => {
+    await openPage();
+    fireEvent.click(screen.getByRole('button', { name: 'Tìm kỹ năng' }));
+    {
+      const box = screen.getByRole('searchbox', { name: 'Tìm kỹ năng' }) as HTMLInputElement;
+      box.value = 'giá';
+      fireEvent.input(box);
+    }
+    await waitFor(() => expect(screen.queryByTestId('skill-tu-van')).toBeNull());
+    const tabs = within(screen.getByRole('tablist', { name: 'Lọc theo nguồn' })).getAllByRole('tab');
+    fireEvent.keyDown(tabs[0]!, { key: 'End' });
+    expect(screen.queryByRole('searchbox', { name: 'Tìm kỹ năng' })).toBeNull();
+    fireEvent.keyDown(tabs[6]!, { key: 'ArrowRight' });
+    expect((screen.getByRole('searchbox', { name: 'Tìm kỹ năng' }) as HTMLInputElement).value).toBe('giá');
+    expect(document.activeElement).toBe(tabs[0]);
+  });
 });
 
 describe('the bulk switch', () => {
