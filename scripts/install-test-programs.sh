@@ -11,8 +11,9 @@ fi
 # Debian programs the build and the tests use: the native build tools, Chromium for the page tests,
 # a Vietnamese font, a private Secret Service (dbus-daemon, gnome-keyring, secret-tool, dbus-send) for the keyring tests,
 # qpdf, which locks a PDF for the document tests, zip, which writes encrypted entries and links for the archive
-# tests, unzip, which reads a part of the built Word and Excel files back, LibreOffice's writer, which opens the built Word files, pdftotext, which reads back what it printed, and pgrep,
-# which looks for what a stopped terminal command left behind; tesseract with its Vietnamese and English data, whose
+# tests, unzip, which reads a part of the built Word and Excel files back, LibreOffice's writer, which opens the
+# built Word files, pdftotext, which reads back what it printed, and pgrep, which looks for what a stopped terminal
+# command left behind; tesseract with its Vietnamese and English data, whose
 # trained data make the on-device text-recognition test pack and whose command line the OCR bench compares against;
 # espeak-ng and sox, which speak and convert the real speech the meeting recorder's tests send;
 # ffmpeg and ffprobe, which the video studio's runner, probe and install tests run (and zip as a build).
@@ -57,4 +58,3 @@ if [ "${#packages[@]}" -gt 0 ]; then
   as_root env DEBIAN_FRONTEND=noninteractive apt-get install -y -qq --no-install-recommends $(printf '%s\n' "${packages[@]}" | sort -u) >/dev/null
 fi
 [ -z "${mail_policy:-}" ] || as_root rm -f /usr/sbin/policy-rc.d
-

@@ -109,11 +109,9 @@ describe('the view tabs', () => {
   it('keep the focus on the tab reached when the search box comes back with a held search', async () => {
     await openPage();
     fireEvent.click(screen.getByRole('button', { name: 'Tìm kỹ năng' }));
-    {
-      const box = screen.getByRole('searchbox', { name: 'Tìm kỹ năng' }) as HTMLInputElement;
-      box.value = 'giá';
-      fireEvent.input(box);
-    }
+    const box = screen.getByRole('searchbox', { name: 'Tìm kỹ năng' }) as HTMLInputElement;
+    box.value = 'giá';
+    fireEvent.input(box);
     await waitFor(() => expect(screen.queryByTestId('skill-tu-van')).toBeNull());
     const tabs = within(screen.getByRole('tablist', { name: 'Lọc theo nguồn' })).getAllByRole('tab');
     fireEvent.keyDown(tabs[0]!, { key: 'End' });
