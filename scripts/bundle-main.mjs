@@ -1,10 +1,14 @@
 // Bundles the back end's entry, with the packages it uses, into the files beside dist/core/main.js:
 // the start's own code in main.bundle.cjs (and the few chunks it requires at once), and every module
 // that the start does not run in chunks of their own (main.area-<area>-<hash>.cjs, one per area of
-// src/, main.pkg-<package>-<hash>.cjs, one per package, main.areas-<hash>.cjs for the composition's
-// lazily loaded half), which load on the first use of a lazily loaded area (src/core/lifecycle/
-// lazy-areas.ts). dist/core/main.js is the small loader of scripts/entry-loader.mjs, which compiles
-// each of them with a code cache made at build time.
+// src/, main.pkg-<package>-<hash>.cjs, one per package), which load on the first use of a lazily
+// loaded area (src/core/lifecycle/lazy-areas.ts). dist/core/main.js is the small loader of
+// scripts/entry-loader.mjs, which compiles each of them with a code cache made at build time.
+//
+// A chunk requires another only when it first uses it: what it runs at its top level loads with it,
+// one chunk per turn of the event loop, and the rest of what it names (another area's functions, a
+// package called inside a function) loads at the first call that reaches it. So an area's load runs
+// its own code and what its registration touches, never every area it could call.
 //
 // The compiled modules stay in dist/ beside it (the worker threads and the document worker load
 // their own files, and tests and benches import them). Every module that locates files from its
@@ -110,13 +114,12 @@ const OWN_CHUNK = '__halvoChunk';
 export const cacheFileOf = (file) => file.replace(/\.cjs$/, '.cache');
 
 /**
- * The chunk a module of the lazily loaded part goes to: the composition's lazy half alone (it
- * requires every area), each area of src/ whole (areas never import each other in a cycle, so
- * their chunks never require each other in one either), and each package alone.
+ * The chunk a module of the lazily loaded part goes to: each area of src/ whole (areas never import
+ * each other in a cycle, so their chunks never require each other in one either), and each package
+ * alone.
  */
 function chunkName(id) {
   const file = id.split('?')[0].split(path.sep).join('/');
-  if (file.endsWith('/src/core/main-areas.ts')) return 'areas';
   const pkg = file.match(/\/node_modules\/((?:@[^/]+\/)?[^/]+)\//g);
   if (pkg) return `pkg-${pkg.at(-1).slice('/node_modules/'.length, -1).replace(/^@/, '').replace(/\//g, '-')}`;
   const area = file.match(/\/src\/([^/]+)\//);
@@ -159,6 +162,82 @@ async function viteBundle(root, outDir, output, write) {
 }
 
 const chunksOf = (result) => (Array.isArray(result) ? result : [result]).flatMap((r) => r.output).filter((o) => o.type === 'chunk');
+
+/** A chunk's require of another at its top, as rolldown writes it: `const require_x=require("./main.x.cjs");`. */
+const CHUNK_REQUIRE = /^const (require_[A-Za-z0-9_$]+)=require\("\.\/(main\.[^"]+\.cjs)"\);$/;
+
+const FUNCTIONS = new Set(['FunctionDeclaration', 'FunctionExpression', 'ArrowFunctionExpression']);
+
+/**
+ * Turns a chunk's requires of the chunks `lazy` accepts into requires at first use: the binding is
+ * required where it is first read (`(require_x??=require("./main.x.cjs")).name`), so a chunk that is
+ * never reached is never run, and one read only inside functions runs when such a function first
+ * does. Gives the new code and the chunks read at the chunk's own top level (outside every function
+ * body, a class's static parts included), which must be loaded with it.
+ */
+function lazyRequires(parseAst, code, lazy) {
+  const ast = parseAst(code, { lang: 'js' });
+  const targets = new Map();
+  const declarations = [];
+  for (const statement of ast.body) {
+    const found = CHUNK_REQUIRE.exec(code.slice(statement.start, statement.end));
+    if (!found || !lazy(found[2])) continue;
+    targets.set(found[1], found[2]);
+    declarations.push({ start: statement.start, end: statement.end, text: `let ${found[1]};` });
+  }
+  if (targets.size === 0) return { code, eager: new Set() };
+  const eager = new Set();
+  const uses = [];
+  const walk = (node, inside) => {
+    if (Array.isArray(node)) {
+      for (const item of node) walk(item, inside);
+      return;
+    }
+    if (!node || typeof node !== 'object' || typeof node.type !== 'string') return;
+    if (node.type === 'Identifier' && targets.has(node.name)) {
+      uses.push(node);
+      if (!inside) eager.add(targets.get(node.name));
+      return;
+    }
+    // A property's name is no read of the binding; a shorthand property would need rewriting as a pair.
+    if (node.type === 'MemberExpression' && !node.computed) {
+      walk(node.object, inside);
+      return;
+    }
+    if (node.type === 'Property' && node.shorthand && targets.has(node.key?.name)) throw new Error(`${node.key.name} is a shorthand property: the bundle's lazy requires cannot rewrite it`);
+    if ((node.type === 'Property' || node.type === 'PropertyDefinition' || node.type === 'MethodDefinition') && !node.computed && !node.shorthand) {
+      if (node.type === 'PropertyDefinition' && !node.static) walk(node.value, true);
+      else walk(node.value, inside);
+      return;
+    }
+    // The declarations replaced above, and the names a declaration gives, read nothing.
+    if (node.type === 'VariableDeclarator') {
+      if (node.id?.type !== 'Identifier') walk(node.id, inside);
+      walk(node.init, inside);
+      return;
+    }
+    // Instance fields run when the class is made into an object, as a function body does.
+    if (node.type === 'PropertyDefinition' && !node.static) {
+      walk(node.key, inside);
+      walk(node.value, true);
+      return;
+    }
+    const body = inside || FUNCTIONS.has(node.type);
+    for (const key of Object.keys(node)) {
+      if (key === 'type' || key === 'start' || key === 'end') continue;
+      const child = node[key];
+      if (child && typeof child === 'object') walk(child, body);
+    }
+  };
+  for (const statement of ast.body) if (!declarations.some((d) => d.start === statement.start)) walk(statement, false);
+  const edits = [
+    ...declarations,
+    ...uses.map((u) => ({ start: u.start, end: u.end, text: `(${u.name}??=require(${JSON.stringify(`./${targets.get(u.name)}`)}))` })),
+  ].sort((a, b) => b.start - a.start);
+  let out = code;
+  for (const edit of edits) out = `${out.slice(0, edit.start)}${edit.text}${out.slice(edit.end)}`;
+  return { code: out, eager };
+}
 
 /**
  * Bundles the entry in two passes. The first finds the modules the start itself runs (those of the
@@ -204,6 +283,9 @@ export async function bundleMain(root) {
   const names = new Set(chunks.map((c) => c.fileName));
   // rolldown writes a dynamic import of a chunk as a promise of its `require`: it becomes the loader's.
   const dynamicRequire = /Promise\.resolve\(\)\.then\(\(\)=>(?:__toESM\()?require\("\.\/([^"]+)"\)\)?\)/g;
+  // The chunks the start runs: their requires of one another stay as they are.
+  const startChunks = new Set([BUNDLE, ...(chunks.find((c) => c.isEntry)?.imports ?? [])]);
+  const { parseAst } = await import('rolldown/parseAst');
   const manifest = {};
   for (const chunk of chunks) {
     const file = path.join(outDir, chunk.fileName);
@@ -215,11 +297,20 @@ export async function bundleMain(root) {
       const esm = whole.includes('__toESM(');
       return `${OWN_CHUNK}(${JSON.stringify(target)})${esm ? '.then((m)=>__toESM(m))' : ''}`;
     });
-    if (changed) fs.writeFileSync(file, code, 'latin1');
     for (const target of chunk.dynamicImports.filter((t) => names.has(t))) {
       if (!code.includes(`${OWN_CHUNK}(${JSON.stringify(target)})`)) throw new Error(`the dynamic import of ${target} in ${chunk.fileName} was not found in its code`);
     }
-    if (!chunk.isEntry) manifest[chunk.fileName] = { imports: chunk.imports.filter((i) => names.has(i) && i !== BUNDLE) };
+    let eager = chunk.imports.filter((i) => names.has(i) && i !== BUNDLE);
+    if (!startChunks.has(chunk.fileName)) {
+      const lazy = lazyRequires(parseAst, code, (target) => names.has(target) && !startChunks.has(target));
+      if (lazy.code !== code) {
+        code = lazy.code;
+        changed = true;
+      }
+      eager = eager.filter((i) => startChunks.has(i) || lazy.eager.has(i));
+    }
+    if (changed) fs.writeFileSync(file, code, 'latin1');
+    if (!chunk.isEntry) manifest[chunk.fileName] = { imports: eager };
   }
   if (!fs.existsSync(path.join(outDir, BUNDLE))) throw new Error(`the build did not emit dist/core/${BUNDLE}`);
   fs.writeFileSync(path.join(outDir, CHUNKS), `${JSON.stringify({ chunks: manifest }, null, 1)}\n`);
@@ -241,7 +332,7 @@ export function writeDigests(outDir) {
   fs.writeFileSync(path.join(outDir, DIGESTS), `${JSON.stringify(digests, null, 1)}\n`);
 }
 
-/** What the start must know of the lazily loaded areas (the whole schema's version), written by the warm start. */
+/** What the start must know of the lazily loaded areas (the whole schema's version, each area's channels), written by the warm start. */
 export const AREA_MANIFEST = 'areas.json';
 
 /**

@@ -8,6 +8,10 @@
 //
 // The bytes of a script are known by the digest the build wrote beside them (main.digests.json)
 // while their size and modification time are those it wrote down; otherwise they are hashed.
+//
+// A chunk's requires of other chunks run where the chunk first reads them (see bundle-main.mjs): the
+// build lists, for each chunk, those it reads at its top level, and a dynamic import of a chunk runs
+// them first, one per turn of the event loop; the others run at the first call that reaches them.
 import { isAscii } from 'node:buffer';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -33,7 +37,7 @@ function readJson(name) {
 }
 
 const digests = readJson('main.digests.json') ?? {};
-/** The chunks each chunk requires, from the build. */
+/** The chunks each chunk requires at its top level, from the build. */
 const chunkImports = readJson('main.chunks.json')?.chunks ?? {};
 
 const cacheName = (name) => name.replace(/\.cjs$/, '.cache');

@@ -1,8 +1,8 @@
 /**
  * The back end's entry and its composition root: with main-areas.ts, its lazily loaded half, the
  * only core files that name other areas. The start registers the core's own parts here; every
- * feature area is a lazily loaded area (lifecycle/lazy-areas.ts), registered below by one line and
- * loaded on first use. The start sequence then runs.
+ * feature area is a lazily loaded area (lifecycle/lazy-areas.ts), registered below from the table of
+ * main-areas.ts and loaded on first use. The start sequence then runs.
  */
 import { CHANNELS, PRIVATE_CHANNELS } from '../shared/index.js';
 import { registerAppChannels } from './app-info.js';
@@ -14,7 +14,9 @@ import { registerFileChannels } from './files/channels.js';
 import { filesVerifierInput, runFilesVerifier } from './files/verifier.js';
 import { registerUiLanguage } from './i18n/channels.js';
 import { startApp } from './lifecycle/startup.js';
-import { lazyArea, loadAllAreasForUse, useChannelTable } from './lifecycle/lazy-areas.js';
+import { lazyArea, lazyStep, loadAllAreasForUse, useChannelTable } from './lifecycle/lazy-areas.js';
+import { areaChannelClaims } from './lifecycle/area-manifest.js';
+import { AREAS, STEPS } from './main-areas.js';
 import { START_SLOTS } from './lifecycle/runtime-order.js';
 import { useNotificationShell } from './notifications/app.js';
 import { registerNotifications } from './notifications/channels.js';
@@ -44,15 +46,18 @@ registerFileChannels();
 useChannelTable([...Object.keys(CHANNELS), ...PRIVATE_CHANNELS]);
 
 // The start slots from the usage ping on read what the areas provide (sign-in kinds, AI tasks,
-// purge tasks, the areas' own runtimes): they run after `ready`, in their order, once the areas load.
+// purge tasks, the areas' own runtimes): they run after `ready`, in their order, once every area has loaded.
 const AREA_SLOTS = START_SLOTS.slice(START_SLOTS.indexOf('startUsagePing'));
 
-// Every feature area, with the core parts that read what they provide (the home summary, the
-// onboarding and release notes, backups and their move checks, conversation media), wired in
-// main-areas.ts in the order the start used to run them, since the areas reach each other's parts
-// through what that wiring provides. A new area that needs no other area's wiring can be its own
-// lazily loaded area here, one line: lazyArea({ name, channels: ['prefix:'], slots: [...], load: () => import(...) }).
-lazyArea({ name: 'areas', channels: ['*'], slots: AREA_SLOTS, load: () => import('./main-areas.js').then((m) => m.registerAreas()) });
+// Every feature area, and the core parts that read what they provide (the home summary, the
+// onboarding and release notes, backups and their move checks, conversation media): each loads on its
+// first use with what it needs (main-areas.ts). The channels each one answers are those the build's
+// warm start saw it register; a channel of the table that none of them names loads them all, as do
+// the start slots of the areas.
+const claimed = areaChannelClaims();
+for (const area of AREAS) lazyArea({ name: area.name, channels: claimed[area.name] ?? [], needs: area.needs });
+lazyArea({ name: 'all', channels: ['*'], slots: AREA_SLOTS, needs: AREAS.map((a) => a.name) });
+for (const step of STEPS) lazyStep(step);
 useBridgeAreas(loadAllAreasForUse);
 
 if (isE2e()) {

@@ -3,7 +3,7 @@ import { ui } from '../../shared/index.js';
 import { isAppError } from '../errors.js';
 import { logger } from '../log.js';
 import { storageError } from '../storage-errors.js';
-import { lazyAreaOf, loadAreaForUse, loadingArea } from '../lifecycle/lazy-areas.js';
+import { asLoadingArea, lazyAreaOf, loadArea, loadingArea, noteAreaChannel } from '../lifecycle/lazy-areas.js';
 import { payloadTextFault } from './payload-text.js';
 
 /** The shell's request event: which page sent it. */
@@ -44,6 +44,7 @@ export function handle(channel: string, schema: z.ZodType | null, handler: Handl
   if (!CHANNEL_RE.test(channel)) throw new Error(`channel name ${channel} is not area:action in kebab case`);
   if (channels.has(channel)) throw new Error(`channel ${channel} is registered twice`);
   channels.set(channel, { schema, handler });
+  noteAreaChannel(channel);
 }
 
 /** Whether a channel is registered now (not counting those of lazily loaded areas not loaded yet). */
@@ -65,7 +66,7 @@ export async function ensureChannelArea(channel: string): Promise<boolean> {
   const area = lazyAreaOf(channel);
   if (area === null) return true;
   try {
-    await loadAreaForUse(area);
+    await loadArea(area);
     return true;
   } catch {
     return false;
@@ -176,7 +177,8 @@ export function wrapHandler<S extends z.ZodType>(
   return (payload, event) => answer(entry, channel, payload, event);
 }
 
-const groups: Array<{ area: string; register: () => void }> = [];
+/** The groups waiting for the ready step, each with the lazily loaded area whose load added it. */
+const groups: Array<{ area: string; owner: string | null; register: () => void }> = [];
 let groupsRegistered = false;
 
 /** A group of request handlers, registered through `handle` by the ready step. */
@@ -187,12 +189,12 @@ export function addIpcGroup(area: string, register: () => void): void {
     register();
     return;
   }
-  groups.push({ area, register });
+  groups.push({ area, owner: loadingArea(), register });
 }
 
 /** Registers every group of request handlers; runs once, before the first page can call. */
 export function registerIpcHandlers(): void {
   if (groupsRegistered) return;
   groupsRegistered = true;
-  for (const group of groups) group.register();
+  for (const group of groups) asLoadingArea(group.owner, group.register);
 }

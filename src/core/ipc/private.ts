@@ -1,6 +1,6 @@
 import type { z } from 'zod';
 import { dispatch, ensureChannelArea, hasChannel, internalResult, isRegisteredChannel, isTrustedSender, wrapHandler, type IpcResult, type RequestEvent } from './handle.js';
-import { lazyAreaOf } from '../lifecycle/lazy-areas.js';
+import { lazyAreaOf, noteAreaChannel } from '../lifecycle/lazy-areas.js';
 
 /**
  * Private request channels: requests that carry what only the shell's bridge
@@ -20,6 +20,7 @@ export function handlePrivate<S extends z.ZodType>(
   if (operations.has(channel) || (hasChannel(channel) && lazyAreaOf(channel) === null)) throw new Error(`channel ${channel} is registered twice`);
   operations.set(channel, wrapHandler(channel, schema, handler));
   schemas.set(channel, schema);
+  noteAreaChannel(channel);
 }
 
 export function hasPrivateChannel(channel: string): boolean {

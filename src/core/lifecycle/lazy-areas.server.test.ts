@@ -1,7 +1,8 @@
 /**
  * The built app's lazily loaded areas, driven over the test bridge: the start answers without
- * loading any of them, and the first calls of the areas' channels on a fresh start answer as the
- * same calls do once the areas have loaded with their start slots.
+ * loading any of them, the first call of an area loads that area with what it needs and no other,
+ * and the first calls of the areas' channels on a fresh start answer as the same calls do once the
+ * areas have loaded with their start slots.
  */
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { assertBuilt, call, finished, IPC_CLIENT, killChildren, lines, logEntries, runApp, serverEnv, start, startBridged, envWith, userData } from '../../../test-kit/app-process.js';
@@ -9,9 +10,13 @@ import { assertBuilt, call, finished, IPC_CLIENT, killChildren, lines, logEntrie
 beforeAll(assertBuilt);
 afterEach(killChildren);
 
-/** The first channel of three areas, with a payload each, and a payload that each refuses. */
+/**
+ * The first channel of four areas, with a payload each, and a payload that each refuses: the CRM
+ * (which needs the do-not-contact list), teaching (alone), and two of the areas around the assistant.
+ */
 const FIRST_CALLS: Array<[string, unknown, unknown]> = [
-  ['goals:list', undefined, { extra: 1 }],
+  ['crm:summary', undefined, { extra: 1 }],
+  ['teacher:get', undefined, { extra: 1 }],
   ['automations:list', undefined, { extra: 1 }],
   ['agents:list', undefined, { extra: 1 }],
 ];
@@ -41,11 +46,16 @@ describe('lazily loaded areas in the built app', () => {
     expect(areaLoads()).toEqual([]);
     expect(await call('no:such')).toEqual({ ok: false, error: { code: 'unknown_channel', message: 'Kênh không tồn tại.' } });
     expect(areaLoads()).toEqual([]);
-    expect(await call('goals:list', undefined, 'foreign')).toEqual({ ok: false, error: { code: 'forbidden', message: 'Yêu cầu không hợp lệ.' } });
+    expect(await call('crm:summary', undefined, 'foreign')).toEqual({ ok: false, error: { code: 'forbidden', message: 'Yêu cầu không hợp lệ.' } });
     expect(areaLoads()).toEqual([]);
 
     const first = await answers();
-    expect(areaLoads().map((e) => e.area)).toEqual(['areas']);
+    // Each first call loaded its area with what it needs; the last was loaded with the one before it.
+    const loads = areaLoads();
+    expect(loads.map((e) => e.area)).toEqual(['crm', 'teaching', 'automations']);
+    expect(loads[0]!.areas).toEqual(['crm', 'leads']);
+    expect(loads[1]!.areas).toEqual(['teaching']);
+    expect(loads[2]!.areas).toEqual(expect.arrayContaining(['automations', 'office', 'assistant', 'agents']));
     // Loaded: the same calls answer the same.
     expect(await answers()).toEqual(first);
     for (const [i, answer] of first.entries()) {
@@ -56,7 +66,8 @@ describe('lazily loaded areas in the built app', () => {
 
     // A warm start, whose areas load with their start slots before the first call.
     const warm = await startBridged(['--server'], serverEnv({ HALVO_E2E: '1', HALVO_LOG_DEBUG: '1', HALVO_AREA_START_DELAY_MS: '0' }));
-    await expect.poll(() => logEntries().filter((e) => e.key === 'app.runtimes_started').length).toBe(2);
+    // The cold start's requests loaded their areas without starting the slots, which wait for their time.
+    await expect.poll(() => logEntries().filter((e) => e.key === 'app.runtimes_started').length, { timeout: 20_000 }).toBe(1);
     expect(await answers()).toEqual(first);
     warm.child.kill('SIGTERM');
     expect((await warm.done).code).toBe(0);

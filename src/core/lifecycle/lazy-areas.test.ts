@@ -1,8 +1,9 @@
 /**
  * Lazily loaded areas: their channels are known before they load and answer as if the area had
- * been loaded all along; a request to one loads the area first, a foreign sender or an unknown
- * channel loads nothing, a failed load answers `internal` and names the area in the log, and their
- * start slots run after the others, in their order, once the area is loaded.
+ * been loaded all along; a request to one loads the area first, with the areas it needs (even one
+ * that needs it back) and no others, and runs each step once all its areas are in; a foreign sender
+ * or an unknown channel loads nothing, a failed load answers `internal` and names the area in the
+ * log, and their start slots run after the others, in their order, once the area is loaded.
  */
 import { z } from 'zod';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
@@ -11,7 +12,7 @@ import { configureUserDataPath } from '../paths.js';
 import { logLines } from '../../../test-kit/log-lines.js';
 import { dispatch, handle, hasChannel, registerIpcHandlers, type RequestEvent } from '../ipc/handle.js';
 import { dispatchPrivate, handlePrivate } from '../ipc/private.js';
-import { isAreaLoaded, lazyArea, lazyAreaOf, loadArea, loadedAreas, useChannelTable } from './lazy-areas.js';
+import { areaChannels, isAreaLoaded, lazyArea, lazyAreaOf, lazyStep, loadArea, loadedAreas, useChannelTable } from './lazy-areas.js';
 import { fillStartSlot, hasDeferredRuntimes, startDeferredRuntimes, startRuntimes } from './runtime-order.js';
 
 const app: RequestEvent = { sender: { id: 'main', trusted: true } };
@@ -24,6 +25,8 @@ beforeEach(() => {
 
 const order: string[] = [];
 const loads = { tasks: 0, notes: 0, rest: 0 };
+/** What the steps of the areas "left", "right" and "solo" did, in order. */
+const ran: string[] = [];
 
 // The start's own channel and slot.
 handle('core:ping', null, () => 'pong');
@@ -51,6 +54,15 @@ lazyArea({
     throw new Error('the chunk is missing');
   },
 });
+// Two areas that need each other, a third that neither needs, and steps between them.
+lazyArea({ name: 'left', channels: ['left:'], needs: ['right'] });
+lazyArea({ name: 'right', channels: ['right:'], needs: ['left'] });
+lazyArea({ name: 'solo', channels: ['solo:'] });
+lazyStep({ areas: ['left'], run: () => (ran.push('left'), handle('left:ping', null, () => ran.slice())) });
+lazyStep({ areas: ['left', 'solo'], run: () => ran.push('left+solo') });
+lazyStep({ areas: ['right', 'left'], run: async () => (await new Promise((r) => setImmediate(r)), ran.push('right+left')) });
+lazyStep({ areas: ['right'], run: () => (ran.push('right'), handlePrivate('right:drop', z.strictObject({}), () => 'dropped')) });
+lazyStep({ areas: ['solo'], run: () => (ran.push('solo'), handle('solo:ping', null, () => ran.slice())) });
 lazyArea({
   name: 'rest',
   channels: ['*'],
@@ -129,6 +141,18 @@ describe('lazily loaded areas', () => {
     await expect(loadArea('notes')).rejects.toThrow(/missing/);
   });
 
+  it('load with the areas they need, even one that needs them back, and run each step once all its areas are in', async () => {
+    const [first, second] = await Promise.all([dispatch('left:ping', undefined, app), dispatchPrivate('right:drop', {}, app)]);
+    // The steps ran in their order, a step naming an area not loaded waited, and each ran once.
+    expect(first).toEqual({ ok: true, data: ['left', 'right+left', 'right'] });
+    expect(second).toEqual({ ok: true, data: 'dropped' });
+    expect(isAreaLoaded('solo')).toBe(false);
+    expect(await dispatch('solo:ping', undefined, app)).toEqual({ ok: true, data: ['left', 'right+left', 'right', 'left+solo', 'solo'] });
+    expect(loadedAreas().slice(-3)).toEqual(['left', 'right', 'solo']);
+    // The channels are noted under the area whose step registered them.
+    expect(areaChannels()).toMatchObject({ left: ['left:ping'], right: ['right:drop'], solo: ['solo:ping'] });
+  });
+
   it('run their start slots after the others, in the fixed order, a failed area skipping only its own', async () => {
     await startDeferredRuntimes();
     expect(order).toEqual(['updater', 'automations', 'backup']);
@@ -136,11 +160,14 @@ describe('lazily loaded areas', () => {
     expect(hasDeferredRuntimes()).toBe(false);
   });
 
-  it('refuse a second registration, a claim twice and a need not registered before', () => {
+  it('refuse a second registration, a claim twice, a step of no area, and fail the load of a need that names none', async () => {
     expect(() => lazyArea({ name: 'tasks', channels: [], load: async () => undefined })).toThrow(/twice/);
     expect(() => lazyArea({ name: 'other', channels: ['tasks:'], load: async () => undefined })).toThrow(/claimed twice/);
     expect(() => lazyArea({ name: 'other2', channels: ['*'], load: async () => undefined })).toThrow(/rest of the channels/);
-    expect(() => lazyArea({ name: 'other3', channels: [], needs: ['nowhere'], load: async () => undefined })).toThrow(/needs nowhere/);
+    expect(() => lazyStep({ areas: ['tasks', 'nowhere'], run: () => undefined })).toThrow(/nowhere/);
+    lazyArea({ name: 'other3', channels: [], needs: ['nowhere'] });
+    await expect(loadArea('other3')).rejects.toThrow(/needs nowhere/);
+    expect(logLines().some((l) => l.key === 'app.area_load_failed' && l.area === 'other3')).toBe(true);
   });
 });
 

@@ -8,13 +8,17 @@ import { logger } from '../log.js';
  * area, then answers through the area's own handler and payload check), so an unknown channel and a
  * bad payload answer as if the area had been loaded all along.
  *
- * One line of the composition root registers an area:
+ * The composition root registers each area, and the steps that register it and wire it to others:
  *
- *   lazyArea({ name: 'social', channels: ['social:'], slots: ['startSocialRuntime'], load: () => import('../marketing/social.js').then((m) => m.registerSocial()) });
+ *   lazyArea({ name: 'social', channels: ['social:'], needs: ['assistant'] });
+ *   lazyStep({ areas: ['social'], run: () => import('../marketing/social.js').then((m) => m.registerSocial()) });
+ *   lazyStep({ areas: ['social', 'assistant'], run: async () => (await social()).provideCards((await assistant()).cards) });
  *
- * `load` imports the area (the bundle makes each dynamically imported module its own chunk) and
- * runs its registration: `handle`, `addIpcGroup`, `handlePrivate`, `fillStartSlot`,
- * `fillStopStep`, `onDatabaseOpen` and the rest work inside it as they do at start.
+ * An area loads with the areas it needs (and those they need), one after another, and then every
+ * step whose areas are all loaded runs, in the order the steps were registered, each on a turn of
+ * its own; a step that names two areas runs once both are loaded. `handle`, `addIpcGroup`,
+ * `handlePrivate`, `fillStartSlot`, `fillStopStep`, `onDatabaseOpen` and the rest work inside a
+ * step as they do at start. An area may also give a `load` of its own, run before the steps.
  */
 export interface LazyArea {
   /** The area's name, as the log names it. */
@@ -27,10 +31,16 @@ export interface LazyArea {
   readonly channels: readonly string[];
   /** The start slots it fills (or that need it loaded first); each runs after `ready`, in its place of the order. */
   readonly slots?: readonly string[];
-  /** Areas loaded, in this order, before this one. */
+  /** Areas loaded with it, before its steps run: what its first call needs of them. They may be registered after it. */
   readonly needs?: readonly string[];
-  /** Imports the area and registers it. */
-  readonly load: () => Promise<unknown>;
+  /** Imports the area and registers it, before the steps of the load run. */
+  readonly load?: () => Promise<unknown>;
+}
+
+/** A step of the areas' loads: it runs once, as soon as every area it names is loaded (the first is the one it serves). */
+export interface LazyStep {
+  readonly areas: readonly string[];
+  readonly run: () => unknown;
 }
 
 interface State {
@@ -41,6 +51,7 @@ interface State {
 }
 
 const areas = new Map<string, State>();
+const steps: Array<{ step: LazyStep; done: boolean }> = [];
 /** The channels every area claims by whole name. */
 const byName = new Map<string, string>();
 /** The areas' prefixes, longest first. */
@@ -50,10 +61,13 @@ let rest: string | null = null;
 let table: ReadonlySet<string> = new Set();
 let stopped = false;
 let current: string | null = null;
+/** Loads run one after another: a load waits for the one before it, then loads what is still missing. */
+let queue: Promise<void> = Promise.resolve();
+/** The channels each area registered as it loaded, in the order it did. */
+const registered = new Map<string, string[]>();
 
 export function lazyArea(area: LazyArea): void {
   if (areas.has(area.name)) throw new Error(`lazy area ${area.name} is registered twice`);
-  for (const need of area.needs ?? []) if (!areas.has(need)) throw new Error(`lazy area ${area.name} needs ${need}, which is not registered before it`);
   // Every claim is checked before any is taken.
   for (const claim of area.channels) {
     if (claim === '*') {
@@ -71,6 +85,13 @@ export function lazyArea(area: LazyArea): void {
   }
   byPrefix = byPrefix.sort((a, b) => b.prefix.length - a.prefix.length);
   areas.set(area.name, { area, loading: null, loaded: false, failed: null });
+}
+
+/** Registers a step of the areas' loads (see above); a step naming an area never registered is refused. */
+export function lazyStep(step: LazyStep): void {
+  if (step.areas.length === 0) throw new Error('a lazy step names no area');
+  for (const name of step.areas) if (!areas.has(name)) throw new Error(`a lazy step names ${name}, which is not a lazy area`);
+  steps.push({ step, done: false });
 }
 
 /** The names of the shared channel table, which the "*" claim covers. */
@@ -97,8 +118,32 @@ export function lazyAreaOfSlot(slot: string): string | null {
   return null;
 }
 
-/** The area whose load is running now, if any: late registrations are welcome only then. */
+/** The area whose load (or whose step) is running now, if any: late registrations are welcome only then. */
 export const loadingArea = (): string | null => current;
+
+/** Runs `work` as registrations of the given area (a group of handlers it added before the ready step registered them). */
+export function asLoadingArea<T>(name: string | null, work: () => T): T {
+  const before = current;
+  current = name;
+  try {
+    return work();
+  } finally {
+    current = before;
+  }
+}
+
+/** Notes a channel registered while an area loads, under that area: what the build's manifest records of it. */
+export function noteAreaChannel(channel: string): void {
+  if (current === null) return;
+  let list = registered.get(current);
+  if (!list) registered.set(current, (list = []));
+  list.push(channel);
+}
+
+/** The channels each area registered as it loaded. */
+export function areaChannels(): Record<string, string[]> {
+  return Object.fromEntries([...registered].map(([name, list]) => [name, [...list]]));
+}
 
 export const isAreaLoaded = (name: string): boolean => areas.get(name)?.loaded === true;
 
@@ -112,40 +157,84 @@ export const lazyAreas = (): readonly string[] => [...areas.keys()];
 /** A turn of the event loop, so that a load made of several steps lets requests through between them. */
 export const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
-/** Loads an area (and first the areas it needs) once; a failed load is remembered, logged and thrown again to every caller. */
+/** The areas not loaded yet that loading `name` brings, in the order they were registered. */
+function missingFor(name: string): string[] {
+  const wanted = new Set<string>();
+  const visit = (at: string, by: string): void => {
+    const state = areas.get(at);
+    if (!state) throw new Error(`lazy area ${by} needs ${at}, which is not a lazy area`);
+    if (state.loaded || wanted.has(at)) return;
+    if (state.failed) throw state.failed;
+    wanted.add(at);
+    for (const need of state.area.needs ?? []) visit(need, at);
+  };
+  visit(name, name);
+  return [...areas.keys()].filter((n) => wanted.has(n));
+}
+
+/** Runs `work` as the given area's registrations. */
+async function as(name: string, work: () => unknown): Promise<void> {
+  current = name;
+  try {
+    await work();
+  } finally {
+    current = null;
+  }
+}
+
+/** Loads a group: each area's own load, then every step whose areas are now all loaded or in the group, each on a turn of its own. */
+async function loadGroup(name: string): Promise<void> {
+  if (stopped) throw new Error(`lazy area ${name} was not loaded: the app is stopping`);
+  let group = [name];
+  const started = performance.now();
+  // The longest the load held the event loop at once (its chunks load one per turn, and each step runs on its own).
+  const blocks = monitorEventLoopDelay({ resolution: 5 });
+  let failing = name;
+  try {
+    group = missingFor(name);
+    if (group.length === 0) return;
+    const members = new Set(group);
+    blocks.enable();
+    await nextTurn();
+    for (const member of group) {
+      const load = areas.get(member)!.area.load;
+      if (!load) continue;
+      failing = member;
+      await as(member, load);
+      await nextTurn();
+    }
+    for (const entry of steps) {
+      if (entry.done || !entry.step.areas.some((a) => members.has(a))) continue;
+      if (!entry.step.areas.every((a) => members.has(a) || areas.get(a)!.loaded)) continue;
+      entry.done = true;
+      failing = entry.step.areas[0]!;
+      await as(failing, entry.step.run);
+      await nextTurn();
+    }
+    blocks.disable();
+    for (const member of group) {
+      areas.get(member)!.loaded = true;
+      order.push(member);
+    }
+    logger.debug('app.area_loaded', { area: name, areas: group, ms: Math.round(performance.now() - started), longest_block_ms: Math.round(blocks.max / 1e6) });
+  } catch (error) {
+    blocks.disable();
+    for (const member of group) areas.get(member)!.failed = error;
+    logger.error('app.area_load_failed', { area: failing, areas: group, error: error instanceof Error ? error.message : String(error) });
+    throw error;
+  }
+}
+
+/** Loads an area with the areas it needs, once; a failed load is remembered, logged and thrown again to every caller. */
 export function loadArea(name: string): Promise<void> {
   const state = areas.get(name);
   if (!state) return Promise.reject(new Error(`no lazy area ${name}`));
   if (state.loaded) return Promise.resolve();
   if (state.failed) return Promise.reject(state.failed);
   if (!state.loading) {
-    state.loading = (async () => {
-      for (const need of state.area.needs ?? []) await loadArea(need);
-      if (stopped) throw new Error(`lazy area ${name} was not loaded: the app is stopping`);
-      const started = performance.now();
-      await nextTurn();
-      // Loads of two areas never interleave their registrations.
-      while (current !== null) await nextTurn();
-      current = name;
-      // The longest the load held the event loop at once (its chunks load one per turn).
-      const blocks = monitorEventLoopDelay({ resolution: 5 });
-      blocks.enable();
-      try {
-        await state.area.load();
-        await nextTurn();
-        blocks.disable();
-        state.loaded = true;
-        order.push(name);
-        logger.debug('app.area_loaded', { area: name, ms: Math.round(performance.now() - started), longest_block_ms: Math.round(blocks.max / 1e6) });
-      } catch (error) {
-        blocks.disable();
-        state.failed = error;
-        logger.error('app.area_load_failed', { area: name, error: error instanceof Error ? error.message : String(error) });
-        throw error;
-      } finally {
-        current = null;
-      }
-    })();
+    const load = queue.then(() => loadGroup(name));
+    queue = load.catch(() => undefined);
+    state.loading = load;
   }
   return state.loading;
 }
@@ -159,20 +248,14 @@ let started: (() => Promise<void>) | null = null;
 
 /**
  * What the start gives: a promise that the start slots of the lazily loaded areas have run (it
- * runs them at once when they still wait). A request that loads an area waits for it, so that it
- * finds the area's runtimes started as a request always has.
+ * runs them at once when they still wait). The verifiers' bridge and the media of conversations
+ * wait for it; a request loads its own area only, and the start slots keep their time and order.
  */
 export function useAreaRuntimes(start: (() => Promise<void>) | null): void {
   started = start;
 }
 
-/** Loads an area for a request, then waits until the start slots of the lazily loaded areas have run. */
-export async function loadAreaForUse(name: string): Promise<void> {
-  await loadArea(name);
-  await started?.();
-}
-
-/** Every area for a request (the verifiers' bridge, the media of conversations), then their start slots. */
+/** Every area for a verifier (the bridge's operations), then their start slots. */
 export async function loadAllAreasForUse(): Promise<void> {
   await loadAllAreas();
   await started?.();
