@@ -1,7 +1,8 @@
 // Spawn to the first answered "app:info" on the test bridge, on an existing encrypted database: in
 // server mode, and in desktop mode inside the private keyring session that `npm start` brings. Beside
 // them, the start of a bare Node.js that loads one module, measured in the same runs, and the phases
-// the app logs as it starts with each phase's share of the start.
+// the app logs as it starts with each phase's share of the start. Then the first call of three lazily
+// loaded areas from spawn, with the longest the event loop was held while each loaded.
 import { spawn, spawnSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -173,39 +174,86 @@ for (const [name, setup] of modes) {
 }
 if (QUICK && results.get('server').some((r) => !r.phases)) throw new Error('the app logged no start phases');
 
-// The first call of each lazily loaded area, on a server whose start slots wait (so that the call
-// is what loads it): the answer, the area's load time and the longest the load held the event loop.
-const BLOCK_GOAL_MS = 200;
-const FIRST_CALLS = ['goals:list', 'automations:list', 'agents:list'];
-goal(`first call of a lazily loaded area: the longest event-loop block of its load <= ${BLOCK_GOAL_MS} ms`);
-{
-  const { env, command } = modes[0][1];
+// The first call of three lazily loaded areas, each on its own, on a server whose start slots wait
+// (so that the call is what loads the area): the time from spawn to its answer beside bare node, and
+// the longest that an "app:info" asked every 20 ms meanwhile waited, which is the longest the load
+// held the event loop as a page sees it. The CRM loads alone, teaching alone, the automations with
+// the assistant and the areas around it.
+const AREA_RATIO_GOAL = 5;
+const GAP_GOAL_MS = 200;
+const PROBE_EVERY_MS = 20;
+const FIRST_CALLS = ['crm:summary', 'teacher:get', 'automations:list'];
+goal(
+  `from spawn, the first answer of ${FIRST_CALLS[0]} within ${AREA_RATIO_GOAL}x bare node (median); while each area's first call loads it, ` +
+    `an app:info asked every ${PROBE_EVERY_MS} ms never waits over ${GAP_GOAL_MS} ms (median over the runs of each run's longest wait)`,
+);
+
+/** Asks `channel` while "app:info" is asked every PROBE_EVERY_MS; gives the answer and the longest a probe waited. */
+async function probed(socketFile, channel) {
+  let longest = 0;
+  let probing = true;
+  const probe = (async () => {
+    while (probing) {
+      const asked = process.hrtime.bigint();
+      await ask(socketFile);
+      longest = Math.max(longest, Number(process.hrtime.bigint() - asked) / 1e6);
+      await new Promise((r) => setTimeout(r, PROBE_EVERY_MS));
+    }
+  })();
+  const answer = await ask(socketFile, channel);
+  probing = false;
+  await probe;
+  return { answer, longest };
+}
+
+/** One start whose areas wait: spawn to the first app:info, then each first call from spawn, with its probe's longest wait. */
+async function areaRun({ env, command }) {
   const lazyEnv = { ...env, HALVO_LOG_DEBUG: '1', HALVO_AREA_START_DELAY_MS: '600000' };
   const socketFile = path.join(env.HALVO_USER_DATA, 'run', 'e2e.sock');
   fs.rmSync(socketFile, { force: true });
   fs.rmSync(path.join(env.HALVO_USER_DATA, 'logs', 'main.log'), { force: true });
+  const spawned = process.hrtime.bigint();
+  const since = () => Number(process.hrtime.bigint() - spawned) / 1e6;
   const child = spawn(command[0], command.slice(1), { env: lazyEnv, stdio: 'ignore', detached: true });
   await firstAnswer(socketFile);
-  const before = logLines(env.HALVO_USER_DATA, 'app.area_loaded').length;
+  const run = { start: since(), calls: [] };
+  if (logLines(env.HALVO_USER_DATA, 'app.area_loaded').length !== 0) throw new Error('an area was loaded before its first call');
   for (const channel of FIRST_CALLS) {
-    const start = process.hrtime.bigint();
-    const answer = await ask(socketFile, channel);
-    const ms = Number(process.hrtime.bigint() - start) / 1e6;
+    const asked = since();
+    const { answer, longest } = await probed(socketFile, channel);
     if (!answer.result?.ok) throw new Error(`${channel} answered ${JSON.stringify(answer).slice(0, 200)}`);
-    console.log(`  ${channel}: answered in ${ms.toFixed(0)} ms`);
+    run.calls.push({ channel, at: since(), took: since() - asked, gap: longest });
   }
-  const loads = logLines(env.HALVO_USER_DATA, 'app.area_loaded');
-  if (before !== 0) throw new Error('an area was loaded before its first call');
-  for (const load of loads) {
-    console.log(
-      `first call of lazily loaded area "${load.area}": loaded in ${load.ms} ms, longest event-loop block ${load.longest_block_ms} ms` +
-        verdict(load.longest_block_ms <= BLOCK_GOAL_MS),
-    );
-  }
-  if (loads.length === 0) throw new Error('no lazily loaded area logged its load');
+  run.loads = logLines(env.HALVO_USER_DATA, 'app.area_loaded');
   await new Promise((resolve) => {
     child.on('exit', resolve);
     process.kill(-child.pid, 'SIGTERM');
   });
+  return run;
+}
+
+{
+  const areaRuns = [];
+  const areaBare = [];
+  for (let i = 0; i < RUNS; i += 1) {
+    areaBare.push(bareNode());
+    areaRuns.push(await areaRun(modes[0][1]));
+  }
+  const bareAreaMs = median(areaBare);
+  console.log(`bare node -e "require('http')" in these runs: median ${bareAreaMs.toFixed(0)} ms; spawn to the first app:info: median ${median(areaRuns.map((r) => r.start)).toFixed(0)} ms`);
+  for (const [i, channel] of FIRST_CALLS.entries()) {
+    const calls = areaRuns.map((r) => r.calls[i]);
+    const at = median(calls.map((c) => c.at));
+    const gap = median(calls.map((c) => c.gap));
+    const worst = Math.max(...calls.map((c) => c.gap));
+    const loads = areaRuns[0].loads.filter((l) => l.area !== undefined)[i];
+    const judgedAt = i === 0 ? verdict(at / bareAreaMs <= AREA_RATIO_GOAL) : '';
+    console.log(
+      `first call of ${channel}: answered ${at.toFixed(0)} ms from spawn (${(at / bareAreaMs).toFixed(1)}x bare node)${judgedAt}, ` +
+        `its own ${median(calls.map((c) => c.took)).toFixed(0)} ms; longest app:info wait ${gap.toFixed(0)} ms${verdict(gap <= GAP_GOAL_MS)} (worst ${worst.toFixed(0)} ms)` +
+        (loads ? `; loaded ${loads.areas?.length ?? 1} area(s) in ${loads.ms} ms, longest block ${loads.longest_block_ms} ms` : ''),
+    );
+  }
+  if (areaRuns.some((r) => r.loads.length === 0)) throw new Error('no lazily loaded area logged its load');
 }
 fs.rmSync(dir, { recursive: true, force: true });
