@@ -175,7 +175,7 @@ const FUNCTIONS = new Set(['FunctionDeclaration', 'FunctionExpression', 'ArrowFu
  * does. Gives the new code and the chunks read at the chunk's own top level (outside every function
  * body, a class's static parts included), which must be loaded with it.
  */
-function lazyRequires(parseAst, code, lazy) {
+export function lazyRequires(parseAst, code, lazy) {
   const ast = parseAst(code, { lang: 'js' });
   const targets = new Map();
   const declarations = [];
