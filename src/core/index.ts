@@ -14,6 +14,7 @@ export {
   dbFilePath,
   inTransaction,
   afterCommit,
+  beforeCommit,
   currentSchemaVersion,
   tableExists,
   prepared,

@@ -20,6 +20,7 @@ import {
   RAW_KEY_RE,
   inTransaction,
   afterCommit,
+  beforeCommit,
   WAL_CHECKPOINT_PAGES,
 } from './database.js';
 import { declareSetting, MIGRATIONS, onDatabaseOpen, type Migration } from './registry.js';
@@ -285,6 +286,53 @@ describe('afterCommit', () => {
     expect(ran).toEqual(['second']);
     expect(warn).toHaveBeenCalledWith('db.after_commit_failed', expect.any(Error));
     warn.mockRestore();
+    db.close();
+  });
+});
+
+describe('beforeCommit', () => {
+  const list: Migration[] = [{ version: 1, area: 't', sql: 'CREATE TABLE a (id INTEGER PRIMARY KEY, v TEXT);' }];
+  const rows = (db: ReturnType<typeof openDb>) => db.prepare('SELECT v FROM a ORDER BY id').pluck().all();
+  const put = (db: ReturnType<typeof openDb>, v: string) => () => void db.prepare('INSERT INTO a (v) VALUES (?)').run(v);
+
+  it('runs in the outermost transaction after its work, the last of a key once, and drops what a rolled-back savepoint queued', () => {
+    const db = openDb(tempFile(), null, list);
+    inTransaction(db, () => {
+      beforeCommit(db, 'k', put(db, 'first of k'));
+      inTransaction(db, () => beforeCommit(db, 'k', put(db, 'last of k')));
+      inTransaction(db, () => beforeCommit(db, 'kept', put(db, 'kept savepoint')));
+      expect(() =>
+        inTransaction(db, () => {
+          beforeCommit(db, 'kept', put(db, 'rolled back'));
+          beforeCommit(db, 'gone', put(db, 'rolled back too'));
+          throw new Error('inner');
+        }),
+      ).toThrow('inner');
+      expect(rows(db)).toEqual([]);
+      put(db, 'work')();
+    });
+    expect(rows(db)).toEqual(['work', 'last of k', 'kept savepoint']);
+    db.close();
+  });
+
+  it('rolls the transaction back when it fails, drops all with a rolled-back transaction, and runs at once outside one', () => {
+    const db = openDb(tempFile(), null, list);
+    expect(() =>
+      inTransaction(db, () => {
+        put(db, 'work')();
+        beforeCommit(db, 'bad', () => {
+          throw new Error('index');
+        });
+      }),
+    ).toThrow('index');
+    expect(() =>
+      inTransaction(db, () => {
+        beforeCommit(db, 'k', put(db, 'queued'));
+        throw new Error('outer');
+      }),
+    ).toThrow('outer');
+    beforeCommit(db, 'k', put(db, 'alone'));
+    expect(rows(db)).toEqual(['alone']);
     db.close();
   });
 });

@@ -255,8 +255,13 @@ export function isClosedOnExit(error: unknown): boolean {
 
 type AfterCommit = () => void;
 
+/** Work queued by `beforeCommit` at one level: the last of each key runs, in the order it was queued. */
+type BeforeCommit = Map<string | symbol, () => void>;
+
 /** Work queued by `afterCommit`, one list per open level of `inTransaction` on a handle (outermost first). */
 const pending = new WeakMap<Database, AfterCommit[][]>();
+/** Work queued by `beforeCommit`, one map per open level of `inTransaction` on a handle (outermost first). */
+const closing = new WeakMap<Database, BeforeCommit[]>();
 
 function runLater(work: readonly AfterCommit[]): void {
   if (work.length === 0) return;
@@ -271,6 +276,29 @@ function runLater(work: readonly AfterCommit[]): void {
   });
 }
 
+/** Hands a level's work to the level around it (the later of one key replaces the earlier); false at the outermost. */
+function handUp<T>(levels: T[], merge: (outer: T, inner: T) => void, inner: T): boolean {
+  const outer = levels[levels.length - 1];
+  if (outer === undefined) return false;
+  merge(outer, inner);
+  return true;
+}
+
+const joinBefore = (outer: BeforeCommit, inner: BeforeCommit): void => {
+  for (const [key, fn] of inner) {
+    outer.delete(key);
+    outer.set(key, fn);
+  }
+};
+
+/** Runs the work queued before the commit, inside the outermost transaction; work it queues runs in the same way. */
+function runBeforeCommit(db: Database, levels: BeforeCommit[]): void {
+  for (let work = levels[0]; work && work.size > 0; work = levels[0]) {
+    levels[0] = new Map();
+    for (const fn of work.values()) fn();
+  }
+}
+
 /** Runs `work` in a transaction; nested calls become savepoints. */
 export function inTransaction<T>(db: Database, work: () => T): T {
   let levels = pending.get(db);
@@ -278,19 +306,31 @@ export function inTransaction<T>(db: Database, work: () => T): T {
     levels = [];
     pending.set(db, levels);
   }
+  let before = closing.get(db);
+  if (!before) {
+    before = [];
+    closing.set(db, before);
+  }
+  const outermost = levels.length === 0;
   levels.push([]);
+  before.push(new Map());
   let result: T;
   try {
-    result = db.transaction(work)();
+    result = db.transaction(() => {
+      const value = work();
+      if (outermost) runBeforeCommit(db, before);
+      return value;
+    })();
   } catch (error) {
     // The transaction or savepoint rolled back: what it queued goes with it.
     levels.pop();
+    before.pop();
     throw error;
   }
   const queued = levels.pop() ?? [];
-  const outer = levels[levels.length - 1];
-  if (outer) outer.push(...queued);
-  else runLater(queued);
+  const closed = before.pop() ?? new Map();
+  if (!handUp(levels, (outer, inner) => outer.push(...inner), queued)) runLater(queued);
+  handUp(before, joinBefore, closed);
   return result;
 }
 
@@ -305,6 +345,21 @@ export function afterCommit(db: Database, fn: AfterCommit): void {
   const current = levels?.[levels.length - 1];
   if (current) current.push(fn);
   else runLater([fn]);
+}
+
+/**
+ * Writes that may wait for the end of the outermost transaction (an index kept beside the rows, which
+ * writes more cheaply once than at every savepoint): inside `inTransaction` `fn` runs in that
+ * transaction just before it commits, and is dropped when its savepoint rolls back; of the work queued
+ * under one `key`, only the last runs. Outside any transaction it runs at once. A failure rolls the
+ * whole transaction back, as a failure of the writer would.
+ */
+export function beforeCommit(db: Database, key: string | symbol, fn: () => void): void {
+  const levels = closing.get(db);
+  const current = levels?.[levels.length - 1];
+  if (!current) return fn();
+  current.delete(key);
+  current.set(key, fn);
 }
 
 const knownTables = new WeakMap<Database, Map<string, boolean>>();

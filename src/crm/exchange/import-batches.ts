@@ -1,5 +1,6 @@
 import {
   AppError,
+  beforeCommit,
   inTransaction,
   logger,
   newId,
@@ -30,9 +31,11 @@ const HISTORY_COLUMN: Readonly<Partial<Record<ImportEntity, string>>> = { contac
 // The records of a workbook import written in short steps. While a run writes (state "writing"), every
 // record it creates carries the run's batch id and a deletion time, so every reader of live records
 // (which all read `deleted_at IS NULL`) leaves it out; merges into records that were there before wait
-// in `crm_import_merges`. The publish clears the marks of the batch in one transaction; the waiting
-// merges are then applied in short steps (state "published"), and finished at the next start when the
-// app stopped first. A batch still writing at start-up is swept: its records, search rows and history go.
+// in `crm_import_merges`. A step hides what its rows wrote as it commits, in one statement per table.
+// The publish is one short transaction that marks the batch "published": its records are then shown
+// in short steps, companies first, and the waiting merges applied in short steps, both finished at
+// the next start when the app stopped first. A batch still writing at start-up is swept: its records,
+// search rows and history go.
 
 export interface CrmImportBatch {
   id: string;
@@ -60,18 +63,32 @@ export function rowMarks(db: Database): Record<ImportEntity, number> {
 }
 
 /**
- * Hides every record written since `marks` (the row's own, and a company a contact's row made for its
- * company name) under the batch; gives the ids hidden, by entity. Runs in the row's own transaction.
+ * The records written since `marks` and not hidden yet (the row's own, and a company a contact's row
+ * made for its company name), by entity; the step hides them as it commits (`hideAtCommit`).
  */
-export function hideWrittenSince(db: Database, batch: CrmImportBatch, marks: Record<ImportEntity, number>): Array<{ entity: ImportEntity; id: string }> {
-  const hidden: Array<{ entity: ImportEntity; id: string }> = [];
+export function writtenSince(db: Database, marks: Record<ImportEntity, number>): Array<{ entity: ImportEntity; id: string }> {
+  const written: Array<{ entity: ImportEntity; id: string }> = [];
   for (const e of IMPORT_ENTITIES_ORDER) {
     const ids = prepared(db, `SELECT id FROM ${TABLES[e]} WHERE rowid > ? AND import_batch IS NULL`).pluck().all(marks[e]) as string[];
-    if (ids.length === 0) continue;
-    prepared(db, `UPDATE ${TABLES[e]} SET deleted_at = ?, import_batch = ? WHERE rowid > ? AND import_batch IS NULL`).run(batch.started_at, batch.id, marks[e]);
-    for (const id of ids) hidden.push({ entity: e, id });
+    for (const id of ids) written.push({ entity: e, id });
   }
-  return hidden;
+  return written;
+}
+
+/** Hides every record written since `marks` under the batch. */
+function hideWrittenSince(db: Database, batch: CrmImportBatch, marks: Record<ImportEntity, number>): void {
+  for (const e of IMPORT_ENTITIES_ORDER) {
+    prepared(db, `UPDATE ${TABLES[e]} SET deleted_at = ?, import_batch = ? WHERE rowid > ? AND import_batch IS NULL`).run(batch.started_at, batch.id, marks[e]);
+  }
+}
+
+/**
+ * Hides what the step's rows wrote once, as its transaction commits: `marks` are those before the
+ * step's first row (a later row gives the same), so other writers' records, written between steps,
+ * stay as they are. A row that rolls back takes its records, and its part of this, with it.
+ */
+export function hideAtCommit(db: Database, batch: CrmImportBatch, marks: Record<ImportEntity, number>): void {
+  beforeCommit(db, `crm_import_hide\u0000${batch.id}`, () => hideWrittenSince(db, batch, marks));
 }
 
 /** Shows one hidden record of the batch for the length of a row's transaction (a later row of the file merges into it). */
@@ -88,12 +105,32 @@ export function queueMerge(db: Database, batch: CrmImportBatch, at: { entity: Im
   prepared(db, 'INSERT INTO crm_import_merges (batch_id, entity, sheet_no, row_no, input) VALUES (?, ?, ?, ?, ?)').run(batch.id, at.entity, at.sheet, at.row, JSON.stringify(input));
 }
 
-/** Shows every record of the batch at once; its merges are then due. */
+/** Publishes the batch: from here on its records are shown (`showBatch`) and its merges due, at the next start when the app stops first. */
 export function publishBatch(db: Database, batch: CrmImportBatch): void {
   inTransaction(db, () => {
-    for (const e of IMPORT_ENTITIES_ORDER) prepared(db, `UPDATE ${TABLES[e]} SET deleted_at = NULL, import_batch = NULL WHERE import_batch = ?`).run(batch.id);
     prepared(db, "UPDATE crm_import_batches SET state = 'published' WHERE id = ?").run(batch.id);
   });
+}
+
+/** Companies show before the contacts that name them. */
+const SHOW_ORDER: readonly ImportEntity[] = ['companies', 'contacts', 'products', 'leads'];
+
+/** Shows up to `limit` hidden records of a published batch, in the order above. */
+function showStep(db: Database, batchId: string): SweepStep {
+  return (limit) => {
+    let left = limit;
+    for (const e of SHOW_ORDER) {
+      if (left === 0) break;
+      const table = TABLES[e];
+      left -= prepared(db, `UPDATE ${table} SET deleted_at = NULL, import_batch = NULL WHERE rowid IN (SELECT rowid FROM ${table} WHERE import_batch = ? LIMIT ?)`).run(batchId, left).changes;
+    }
+    return limit - left;
+  };
+}
+
+/** Shows the records of a published batch in short steps between turns of the loop. */
+export async function showBatch(db: Database, batchId: string): Promise<number> {
+  return sweepInChunks(db, showStep(db, batchId));
 }
 
 export interface QueuedMerge {
@@ -180,7 +217,7 @@ export function setMergeApplier(apply: (db: Database, merge: QueuedMerge) => voi
 
 /**
  * Start-up (before the CRM channels answer): a batch that never published is swept; one that published
- * has its waiting merges applied, as its run would have done.
+ * has the rest of its records shown and its waiting merges applied, as its run would have done.
  */
 export function finishUnfinishedImports(db: Database): void {
   const batches = prepared(db, 'SELECT id, state, started_at FROM crm_import_batches').all() as CrmImportBatch[];
@@ -190,8 +227,9 @@ export function finishUnfinishedImports(db: Database): void {
       logger.info('crm.import_swept', { records: removed });
     } else if (applyMerge) {
       const apply = applyMerge;
+      const shown = sweepInChunksNow(db, showStep(db, batch.id));
       const merged = sweepInChunksNow(db, mergeStep(db, batch.id, (merge) => apply(db, merge)));
-      logger.info('crm.import_merges_finished', { merges: merged });
+      logger.info('crm.import_merges_finished', { records: shown, merges: merged });
     } else continue;
     inTransaction(db, () => dropBatch(db, batch.id));
   }

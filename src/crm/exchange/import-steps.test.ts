@@ -6,7 +6,7 @@ import { listProducts } from '../products/index.js';
 import { createContact, getContactRow, listAuditLogs, listCompanies, listContacts, listLeads } from '../records/index.js';
 import { exportWorkbook } from './export.js';
 import { clearImportSessions, previewImport, runImport } from './import.js';
-import { beginBatch, finishUnfinishedImports, hideWrittenSince, publishBatch, queueMerge, rowMarks } from './import-batches.js';
+import { beginBatch, finishUnfinishedImports, hideAtCommit, publishBatch, queueMerge, rowMarks } from './import-batches.js';
 
 let db: Database;
 beforeEach(() => {
@@ -43,7 +43,7 @@ async function bigFile(existingPhone: string): Promise<Uint8Array> {
 }
 
 describe('a workbook run in short steps', () => {
-  it('shows nothing of its records to the lists, the search, the counts and the export until it is done, then all at once', async () => {
+  it('shows nothing of its records to the lists, the search, the counts and the export until every sheet is written, then all of them', async () => {
     const stored = createContact(db, { full_name: 'Đã có', phone: '0988000222' }).contact;
     const preview = await previewImport(db, await bigFile('0988000222'), 'lon.xlsx');
     let settled = false;
@@ -108,13 +108,13 @@ describe('a workbook run in short steps', () => {
     expect(listContacts(db).rows.map((c) => [c.full_name, c.email])).toEqual([['Minh', 'minh@example.com']]);
   });
 
-  it('at start-up sweeps a run that never published and finishes the merges of one that did', () => {
+  it('at start-up sweeps a run that never published and finishes showing the records and applying the merges of one that did', () => {
     const stored = createContact(db, { full_name: 'Đã có', phone: '0988000444' }).contact;
     const unfinished = beginBatch(db);
     const marks = rowMarks(db);
     const left = db.transaction(() => {
       const made = createContact(db, { full_name: 'Bỏ dở', phone: '0911000555', company_name: 'Công ty Bỏ Dở' }).contact;
-      hideWrittenSince(db, unfinished, marks);
+      hideAtCommit(db, unfinished, marks);
       return made;
     })();
     expect([hiddenCount('crm_contacts'), hiddenCount('crm_companies'), listAuditLogs(db, 'contact', left.id).length]).toEqual([1, 1, 1]);
@@ -123,12 +123,19 @@ describe('a workbook run in short steps', () => {
     expect([hiddenCount('crm_contacts'), hiddenCount('crm_companies'), listAuditLogs(db, 'contact', left.id).length]).toEqual([0, 0, 0]);
     expect(db.prepare("SELECT count(*) FROM hv_search_rows WHERE entity_id = ?").pluck().get(left.id)).toBe(0);
 
+    // A run that published and stopped before its records all showed and its merges were applied.
     const published = beginBatch(db);
+    const before = rowMarks(db);
+    const shown = createContact(db, { full_name: 'Đã nhập', phone: '0911000666', company_name: 'Công ty Đã Nhập' }).contact;
+    hideAtCommit(db, published, before);
     queueMerge(db, published, { entity: 'contacts', sheet: 0, row: 2 }, { full_name: 'Đã có', phone: '0988000444', job_title: 'Kế toán' });
     publishBatch(db, published);
+    expect(listContacts(db).total).toBe(1);
     finishUnfinishedImports(db);
     expect(getContactRow(db, stored.id).job_title).toBe('Kế toán');
+    expect(getContactRow(db, shown.id).company_name).toBe('Công ty Đã Nhập');
     expect(db.prepare('SELECT count(*) FROM crm_import_batches').pluck().get()).toBe(0);
-    expect(listContacts(db).total).toBe(1);
+    expect([listContacts(db).total, hiddenCount('crm_contacts'), hiddenCount('crm_companies')]).toEqual([2, 0, 0]);
+    expect(listContacts(db, { search: 'Đã nhập' }).total).toBe(1);
   });
 });

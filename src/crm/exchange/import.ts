@@ -11,6 +11,7 @@ import {
   findLeadByPhone,
   getCompanyRow,
   getLeadRow,
+  holdSearchWrites,
   normalizePhone,
   phoneMatchKey,
   updateCompany,
@@ -23,15 +24,17 @@ import {
   beginBatch,
   dropBatch,
   hideAgain,
-  hideWrittenSince,
+  hideAtCommit,
   mergeApplied,
   publishBatch,
   queueMerge,
   queuedMerges,
   rowMarks,
   setMergeApplier,
+  showBatch,
   sweepBatch,
   unhide,
+  writtenSince,
   type CrmImportBatch,
   type QueuedMerge,
 } from './import-batches.js';
@@ -41,7 +44,9 @@ import { readXlsxSheets, type ReadSheet } from './workbook-reader.js';
 
 // The workbook import in two calls: the preview reads and checks a file and keeps what it read
 // under a token; the run imports the kept sheets in short steps, its new records hidden until one
-// publish (see import-batches.ts), so the app answers while it runs.
+// publish (see import-batches.ts), so the app answers while it runs. A step writes the search rows of
+// its records, and hides what its rows wrote, once as it commits: each row's own savepoint would
+// otherwise make the search index write its terms row by row.
 
 export const MAX_FILE_BYTES = 20 * 1024 * 1024;
 export const MAX_ROWS = 50_000;
@@ -376,6 +381,8 @@ interface ImportRun {
   companies: Map<string, string>;
   /** The custom-field definitions, read once for the run unless one is written between its steps. */
   defs: FieldDefsCache;
+  /** The tables' last row numbers before the current step's first row: what the step hides as it commits is above them. */
+  stepMarks: ReturnType<typeof rowMarks> | null;
 }
 
 const mineKey = (entity: ImportEntity, key: string): string => `${entity}\u0000${key}`;
@@ -417,9 +424,11 @@ function importRecord(db: Database, run: ImportRun, sheet: CrmImportSheet, sheet
   }
   if (mine !== undefined) unhide(db, run.batch, sheet.entity, mine);
   const marks = rowMarks(db);
+  run.stepMarks ??= marks;
   const outcome = importRow(db, sheet, record.values, false, run.caches, input);
   if (mine !== undefined) hideAgain(db, run.batch, sheet.entity, mine);
-  noteHidden(db, run, sheet.entity, key, hideWrittenSince(db, run.batch, marks));
+  noteHidden(db, run, sheet.entity, key, writtenSince(db, marks));
+  hideAtCommit(db, run.batch, run.stepMarks);
   return outcome;
 }
 
@@ -428,14 +437,20 @@ const emptyResult = (entity: ImportEntity): CrmImportResult => ({ entity, create
 /** One sheet in short steps; a failing row is undone by its own savepoint and becomes an issue. */
 async function importSheetInSteps(db: Database, run: ImportRun, sheet: CrmImportSheet, sheetNo: number, mode: string, result: CrmImportResult): Promise<void> {
   const skip = mode === 'skip';
-  await writeInChunks(db, sheet.records, (record) => {
-    try {
-      result[withFieldDefsCache(db, () => inTransaction(db, () => importRecord(db, run, sheet, sheetNo, record, skip)), run.defs)] += 1;
-    } catch (error) {
-      result.issues.push(issueOf(record.row, error));
-      resetCaches(db, run);
-    }
-  });
+  const row = (record: CrmImportRecord): Outcome => withFieldDefsCache(db, () => inTransaction(db, () => importRecord(db, run, sheet, sheetNo, record, skip)), run.defs);
+  await writeInChunks(
+    db,
+    sheet.records,
+    (record) => {
+      try {
+        result[holdSearchWrites(() => row(record))] += 1;
+      } catch (error) {
+        result.issues.push(issueOf(record.row, error));
+        resetCaches(db, run);
+      }
+    },
+    { onChunk: () => (run.stepMarks = null) },
+  );
 }
 
 /** The custom columns of each entity for a run's merges, worked out again once its definitions are read again. */
@@ -479,7 +494,7 @@ async function applyMerges(db: Database, run: ImportRun, results: readonly CrmIm
   const memo = newColumnsMemo();
   await writeInChunks(db, queuedMerges(db, run.batch.id), (merge) => {
     try {
-      applyQueuedMerge(db, merge, caches, run.defs, memo);
+      holdSearchWrites(() => applyQueuedMerge(db, merge, caches, run.defs, memo));
     } catch (error) {
       const result = results[merge.sheet_no];
       if (result) {
@@ -581,8 +596,9 @@ async function sweepAfterFailure(db: Database, batchId: string): Promise<void> {
 const RUN_ORDER: readonly ImportEntity[] = ['companies', 'contacts', 'products', 'leads'];
 
 /**
- * Imports the kept sheets of the ticked entities, companies first; the token serves once. The new records
- * show at once when every sheet is written; merges into records that were there before follow in steps.
+ * Imports the kept sheets of the ticked entities, companies first; the token serves once. Once every sheet
+ * is written, one short transaction publishes the run: its new records then show in short steps, and the
+ * merges into records that were there before follow in steps (the next start finishes both).
  */
 export async function runImport(db: Database, token: string, entities: readonly string[], mode: string): Promise<CrmImportResult[]> {
   prune(Date.now());
@@ -590,7 +606,7 @@ export async function runImport(db: Database, token: string, entities: readonly 
   if (!session) throw refusal.expired();
   const batch = beginBatch(db);
   sessions.delete(token);
-  const run: ImportRun = { batch, caches: new ImportCaches(), mine: new Map(), companies: new Map(), defs: newFieldDefsCache() };
+  const run: ImportRun = { batch, caches: new ImportCaches(), mine: new Map(), companies: new Map(), defs: newFieldDefsCache(), stepMarks: null };
   const sheets = RUN_ORDER.filter((e) => entities.includes(e)).flatMap((e) => session.sheets.filter((s) => s.entity === e));
   const results = sheets.map((s) => emptyResult(s.entity));
   await withCheckpointHeld(db, async () => {
@@ -601,8 +617,9 @@ export async function runImport(db: Database, token: string, entities: readonly 
       throw error;
     }
     publishBatch(db, batch);
-    // The publish commits alone; its share of the log is checkpointed between the merge steps.
+    // The publish commits alone; the records then show in short steps, and the merges follow.
     await yieldTurn();
+    await showBatch(db, batch.id);
     await applyMerges(db, run, results);
     inTransaction(db, () => dropBatch(db, batch.id));
   });

@@ -15,7 +15,7 @@ export {
   pageOf,
   type Paged,
 } from './conventions.js';
-export { indexEntity, removeFromIndex, searchBody, searchIds, searchCondition, type SearchKind, type SearchCondition } from './search.js';
+export { holdSearchWrites, indexEntity, removeFromIndex, searchBody, searchIds, searchCondition, type SearchKind, type SearchCondition } from './search.js';
 export { normalizePhone, phoneMatchKey, findByPhoneKey, type PhoneClash } from './phones.js';
 export { emitCrmEvent, onCrmEvent, type CrmEvent, type CrmEventListener } from './events.js';
 export {

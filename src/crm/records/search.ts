@@ -1,4 +1,4 @@
-import { prepared, type Database } from '../../core/index.js';
+import { beforeCommit, prepared, type Database } from '../../core/index.js';
 import { LIKE_ESCAPE, buildMatchQuery, foldText, likeContains, phoneDigitsQuery } from '../../shared/index.js';
 
 // `hv_search` is an external-content FTS5 table over `hv_search_rows`, one row per record kind and
@@ -28,9 +28,7 @@ export function searchBody(values: ReadonlyArray<string | null | undefined>): st
     .join(' ');
 }
 
-/** Replaces the record's search row with one made of `values`. Runs inside the caller's transaction. */
-export function indexEntity(db: Database, kind: SearchKind, id: string, values: ReadonlyArray<string | null | undefined>): void {
-  const body = searchBody(values);
+function writeRow(db: Database, kind: SearchKind, id: string, body: string): void {
   const old = findRow(db, kind, id);
   let rowid: number;
   if (old) {
@@ -43,12 +41,44 @@ export function indexEntity(db: Database, kind: SearchKind, id: string, values: 
   prepared(db, 'INSERT INTO hv_search (rowid, entity_type, entity_id, body) VALUES (?, ?, ?, ?)').run(rowid, kind, id, body);
 }
 
-/** Removes the record's search row, when it has one. */
-export function removeFromIndex(db: Database, kind: SearchKind, id: string): void {
+function dropRow(db: Database, kind: SearchKind, id: string): void {
   const old = findRow(db, kind, id);
   if (!old) return;
   dropTerms(db, kind, id, old);
   prepared(db, 'DELETE FROM hv_search_rows WHERE id = ?').run(old.id);
+}
+
+/**
+ * How many callers hold the search writes for the end of their transaction. FTS5 writes the terms it
+ * holds at every savepoint, so a long write of many records, each in a savepoint of its own, writes
+ * each record's row once its transaction ends instead (only the last write of a record counts).
+ */
+let holding = 0;
+
+/** Runs `work` with the search rows it writes held until its outermost transaction commits (the workbook import's steps). */
+export function holdSearchWrites<T>(work: () => T): T {
+  holding += 1;
+  try {
+    return work();
+  } finally {
+    holding -= 1;
+  }
+}
+
+function write(db: Database, kind: SearchKind, id: string, change: () => void): void {
+  if (holding === 0) change();
+  else beforeCommit(db, `hv_search\u0000${kind}\u0000${id}`, change);
+}
+
+/** Replaces the record's search row with one made of `values`. Runs inside the caller's transaction. */
+export function indexEntity(db: Database, kind: SearchKind, id: string, values: ReadonlyArray<string | null | undefined>): void {
+  const body = searchBody(values);
+  write(db, kind, id, () => writeRow(db, kind, id, body));
+}
+
+/** Removes the record's search row, when it has one. */
+export function removeFromIndex(db: Database, kind: SearchKind, id: string): void {
+  write(db, kind, id, () => dropRow(db, kind, id));
 }
 
 /**
