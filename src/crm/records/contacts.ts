@@ -285,23 +285,26 @@ function addressesOf(current: CrmContact, patch: Readonly<Record<string, unknown
 
 /** Rewrites every field of a contact from the current record and the patch. */
 export function updateContact(db: Database, id: string, patch: ContactInput, options: UpdateOptions = {}): CrmContact {
-  return inTransaction(db, () => {
-    const current = getContactRow(db, id);
-    const mode = options.cfMode ?? 'api';
-    const custom = prepareCustomUpdate(db, 'contact', id, current.custom_values, patch.custom_values, mode);
-    const input = { ...overlay(current, patch), emails: addressesOf(current, patch), company_name: patch.company_name ?? null };
-    const fields = normalizeContact({ db, cfMode: mode, companyCache: options.companyCache }, input, current);
-    const clash = fields.phone ? findContactByPhone(db, fields.phone, id) : null;
-    if (clash) throw duplicatePhone(clash, DUPLICATE);
-    const stored = prepared(db, 'SELECT custom_values FROM crm_contacts WHERE id = ?').pluck().get(id) as string;
-    const values = withBirthday(mergeCustomValues(stored, custom.patch), fields.birthday);
-    prepared(db, UPDATE).run(...fieldValues(fields), values, nowIso(), id);
-    reindexContact(db, id);
-    const after = getContactRow(db, id);
-    const extra = [...customChangeLines(custom.changes), ...(options.extraLines ?? [])];
-    logUpdate(db, 'contact', id, forLog(db, current), forLog(db, after), extra);
-    return after;
-  });
+  return inTransaction(db, () => rewriteContact(db, getContactRow(db, id), patch, options));
+}
+
+/** `updateContact` of a contact read inside the caller's transaction. */
+function rewriteContact(db: Database, current: CrmContact, patch: ContactInput, options: UpdateOptions): CrmContact {
+  const id = current.id;
+  const mode = options.cfMode ?? 'api';
+  const custom = prepareCustomUpdate(db, 'contact', id, current.custom_values, patch.custom_values, mode);
+  const input = { ...overlay(current, patch), emails: addressesOf(current, patch), company_name: patch.company_name ?? null };
+  const fields = normalizeContact({ db, cfMode: mode, companyCache: options.companyCache }, input, current);
+  const clash = fields.phone ? findContactByPhone(db, fields.phone, id) : null;
+  if (clash) throw duplicatePhone(clash, DUPLICATE);
+  const stored = prepared(db, 'SELECT custom_values FROM crm_contacts WHERE id = ?').pluck().get(id) as string;
+  const values = withBirthday(mergeCustomValues(stored, custom.patch), fields.birthday);
+  prepared(db, UPDATE).run(...fieldValues(fields), values, nowIso(), id);
+  reindexContact(db, id);
+  const after = getContactRow(db, id);
+  const extra = [...customChangeLines(custom.changes), ...(options.extraLines ?? [])];
+  logUpdate(db, 'contact', id, forLog(db, current), forLog(db, after), extra);
+  return after;
 }
 
 function joinNotes(existing: string | null, added: string | null): string | null {
@@ -309,7 +312,7 @@ function joinNotes(existing: string | null, added: string | null): string | null
   return existing === null ? added : `${existing}\n\n${added}`;
 }
 
-/** Lays a new contact's details over the existing contact with its number: the existing values win, lists are joined. */
+/** Lays a new contact's details over the existing contact with its number: the existing values win, lists are joined. Runs in the caller's transaction. */
 function mergeInto(db: Database, existingId: string, incoming: ContactFields, customValues: Record<string, unknown>): CrmContact {
   const existing = getContactRow(db, existingId);
   const keep = <K extends keyof ContactFields>(key: K) => (existing[key] ?? incoming[key]) as ContactFields[K];
@@ -333,7 +336,7 @@ function mergeInto(db: Database, existingId: string, incoming: ContactFields, cu
     notes: joinNotes(existing.notes, incoming.notes),
     custom_values: newCustom,
   };
-  return updateContact(db, existingId, patch, { cfMode: 'api', extraLines: [ui('Gộp thông tin của liên hệ mới có cùng số điện thoại')] });
+  return rewriteContact(db, existing, patch, { cfMode: 'api', extraLines: [ui('Gộp thông tin của liên hệ mới có cùng số điện thoại')] });
 }
 
 /** Stores a new contact, or merges it into the live contact with its number when asked; one transaction with its checks. */

@@ -45,6 +45,8 @@ export function findByPhoneKey(db: Database, table: string, phone: string | null
   ) as Array<{ id: string; name: string; phone: string | null }>;
   for (const row of candidates) {
     if (row.id === excludeId) continue;
+    // Stored phones are in storage form already: the same text is the same number, read without parsing.
+    if (row.phone === key) return { id: row.id, name: row.name };
     let other: string;
     try {
       other = phoneMatchKey(row.phone);

@@ -315,6 +315,20 @@ CREATE INDEX idx_crm_contacts_created ON crm_contacts (created_at) WHERE deleted
 CREATE INDEX idx_crm_leads_created ON crm_leads (created_at) WHERE deleted_at IS NULL;`,
 };
 
+/**
+ * The change log's indexes hold only the entries of their own kind of record: every entry names one
+ * or two kinds, and the log is read by one record at a time (`= ?`, which such an index serves), so
+ * an entry no longer writes a key into the indexes of the four or five kinds it does not name.
+ */
+export const CRM_AUDIT_KEYS_VERSION = 107;
+export const CRM_AUDIT_KEYS_MIGRATION: Migration = {
+  version: CRM_AUDIT_KEYS_VERSION,
+  area: 'crm',
+  sql: ['company', 'contact', 'lead', 'deal', 'quotation', 'invoice']
+    .map((k) => `DROP INDEX idx_crm_audit_logs_${k};\nCREATE INDEX idx_crm_audit_logs_${k} ON crm_audit_logs (${k}_id, created_at) WHERE ${k}_id IS NOT NULL;`)
+    .join('\n'),
+};
+
 let registered = false;
 
 /** The CRM's migrations, after the earlier areas' tables. */
@@ -332,6 +346,7 @@ export function registerCrmSchema(): void {
   MIGRATIONS.add(CRM_SUBSCRIPTIONS_MIGRATION);
   MIGRATIONS.add(CRM_SYNC_MIGRATION);
   MIGRATIONS.add(CRM_IMPORT_BATCHES_MIGRATION);
+  MIGRATIONS.add(CRM_AUDIT_KEYS_MIGRATION);
   registerTessalyLogSchema();
   registerLeadPushSchema();
   declareSetting(PREFERENCES_KEY, 'crm');
