@@ -70,5 +70,7 @@ export function formatPhoneForStorage(text: string | null | undefined, country: 
   const stored = phone?.isValid() ? phone.number : null;
   if (storageForms.size >= STORAGE_FORMS_MAX) storageForms.clear();
   storageForms.set(key, stored);
+  // A storage form is its own storage form: the next check of the stored number reads it from here.
+  if (stored !== null && stored !== text) storageForms.set(`${country}\u0000${stored}`, stored);
   return stored;
 }
