@@ -147,6 +147,12 @@ const fieldValues = (fields: CompanyFields): unknown[] => COMPANY_FIELDS.map((f)
 
 /** Stores a new company. */
 export function createCompany(db: Database, input: CompanyInput, options: CompanyWriteOptions = {}): CrmCompany {
+  const id = insertCompany(db, input, options);
+  return getCompanyRow(db, id);
+}
+
+/** `createCompany` giving the new company's id alone. */
+function insertCompany(db: Database, input: CompanyInput, options: CompanyWriteOptions): string {
   const fields = normalizeCompanyInput(input);
   return inTransaction(db, () => {
     assertTaxCodeFree(db, fields.tax_code);
@@ -156,7 +162,7 @@ export function createCompany(db: Database, input: CompanyInput, options: Compan
     prepared(db, INSERT).run(id, ...fieldValues(fields), mergeCustomValues('{}', values), now, now);
     reindexCompany(db, id);
     logCreate(db, 'company', id, fields.name);
-    return getCompanyRow(db, id);
+    return id;
   });
 }
 
@@ -250,7 +256,7 @@ export function findOrCreateCompanyByName(db: Database, name: string | null | un
   const folded = foldText(cleaned);
   const found = options.cache ? options.cache.find(db, folded) : findByFoldedName(db, folded);
   if (found !== undefined) return found;
-  const made = createCompany(db, { ...extra, name: cleaned }, { cfMode: options.cfMode });
-  options.cache?.add(folded, made.id);
-  return made.id;
+  const made = insertCompany(db, { ...extra, name: cleaned }, { cfMode: options.cfMode });
+  options.cache?.add(folded, made);
+  return made;
 }

@@ -22,11 +22,29 @@ const READ = `SELECT c.full_name, c.phone, c.email, c.job_title, co.name AS comp
   FROM crm_contacts c LEFT JOIN crm_companies co ON co.id = c.company_id AND co.deleted_at IS NULL
   WHERE c.id = ? AND c.deleted_at IS NULL`;
 
+const valuesOf = (c: Omit<IndexedContact, 'tags'>, tags: readonly string[]): Array<string | null> => [
+  c.full_name,
+  c.phone,
+  c.email,
+  c.job_title,
+  c.company_name,
+  c.address,
+  c.province,
+  c.source,
+  ...tags,
+  c.notes,
+];
+
 /** Rewrites the contact's search row from its stored record; nothing for a missing or deleted contact. */
 export function reindexContact(db: Database, id: string): void {
   const c = prepared(db, READ).get(id) as IndexedContact | undefined;
   if (!c) return;
-  indexEntity(db, 'contact', id, [c.full_name, c.phone, c.email, c.job_title, c.company_name, c.address, c.province, c.source, ...parseList(c.tags), c.notes]);
+  indexEntity(db, 'contact', id, valuesOf(c, parseList(c.tags)));
+}
+
+/** `reindexContact` of a live contact just read back in its public form (the same record, the same join). */
+export function indexContactRecord(db: Database, contact: Omit<IndexedContact, 'tags'> & { id: string; tags: readonly string[] }): void {
+  indexEntity(db, 'contact', contact.id, valuesOf(contact, contact.tags));
 }
 
 /** Rewrites the search rows of the company's live contacts. */

@@ -10,7 +10,7 @@ import {
   type CfMode,
 } from '../custom-fields/index.js';
 import { CompanyNameCache, companyNameOf, findOrCreateCompanyByName, getCompanyRow, overlay } from './companies.js';
-import { reindexContact } from './contact-index.js';
+import { indexContactRecord, reindexContact } from './contact-index.js';
 import { parseList, parseObject, textOf } from './record-values.js';
 import { clampScore, normalizeEmail, normalizeTags, normalizeYmd } from './conventions.js';
 import { emitCrmEvent } from './events.js';
@@ -266,6 +266,12 @@ function withBirthday(stored: string, birthday: string | null): string {
 /** The record as the change log compares it: the company by name on both sides. */
 const forLog = (db: Database, contact: CrmContact): Record<string, unknown> => ({ ...contact, company_id: companyNameOf(db, contact.company_id) });
 
+/** Both sides of an edit as the change log compares them; a company kept is named once. */
+function bothForLog(db: Database, before: CrmContact, after: CrmContact): [Record<string, unknown>, Record<string, unknown>] {
+  const first = forLog(db, before);
+  return [first, after.company_id === before.company_id ? { ...after, company_id: first.company_id } : forLog(db, after)];
+}
+
 interface UpdateOptions {
   cfMode?: CfMode;
   companyCache?: CompanyNameCache;
@@ -300,10 +306,10 @@ function rewriteContact(db: Database, current: CrmContact, patch: ContactInput, 
   const stored = prepared(db, 'SELECT custom_values FROM crm_contacts WHERE id = ?').pluck().get(id) as string;
   const values = withBirthday(mergeCustomValues(stored, custom.patch), fields.birthday);
   prepared(db, UPDATE).run(...fieldValues(fields), values, nowIso(), id);
-  reindexContact(db, id);
   const after = getContactRow(db, id);
+  indexContactRecord(db, after);
   const extra = [...customChangeLines(custom.changes), ...(options.extraLines ?? [])];
-  logUpdate(db, 'contact', id, forLog(db, current), forLog(db, after), extra);
+  logUpdate(db, 'contact', id, ...bothForLog(db, current, after), extra);
   return after;
 }
 
@@ -359,9 +365,10 @@ export function insertContact(
     const now = nowIso();
     const stored = withBirthday(mergeCustomValues('{}', values), fields.birthday);
     prepared(db, INSERT).run(id, ...fieldValues(fields), stored, now, now);
-    reindexContact(db, id);
+    const contact = getContactRow(db, id);
+    indexContactRecord(db, contact);
     logCreate(db, 'contact', id, fields.full_name);
-    return { contact: getContactRow(db, id), merged: false };
+    return { contact, merged: false };
   });
 }
 
