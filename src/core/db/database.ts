@@ -299,6 +299,63 @@ function runBeforeCommit(db: Database, levels: BeforeCommit[]): void {
   }
 }
 
+/** The statements of a transaction on a handle, as the driver's own `transaction()` runs them, made once per handle. */
+interface TransactionStatements {
+  begin: Statement;
+  commit: Statement;
+  rollback: Statement;
+  savepoint: Statement;
+  release: Statement;
+  rollbackTo: Statement;
+}
+
+const transactionStatements = new WeakMap<Database, TransactionStatements>();
+
+function statementsOf(db: Database): TransactionStatements {
+  let made = transactionStatements.get(db);
+  if (!made) {
+    // The driver's own savepoint name: a transaction of its `transaction()` and one of these nest alike.
+    const name = '`\t_bs3.\t`';
+    made = {
+      begin: db.prepare('BEGIN'),
+      commit: db.prepare('COMMIT'),
+      rollback: db.prepare('ROLLBACK'),
+      savepoint: db.prepare(`SAVEPOINT ${name}`),
+      release: db.prepare(`RELEASE ${name}`),
+      rollbackTo: db.prepare(`ROLLBACK TO ${name}`),
+    };
+    transactionStatements.set(db, made);
+  }
+  return made;
+}
+
+/**
+ * `db.transaction(work)()` without making a new transaction function for every call (the driver
+ * wraps four variants of it each time): a transaction, or a savepoint inside one; a failure rolls
+ * it back and is thrown again, and work that gives a promise is refused, as the driver does.
+ */
+function runTransaction<T>(db: Database, work: () => T): T {
+  const s = statementsOf(db);
+  const nested = db.inTransaction;
+  (nested ? s.savepoint : s.begin).run();
+  try {
+    const result = work();
+    if (result && typeof (result as { then?: unknown }).then === 'function') throw new TypeError('Transaction function cannot return a promise');
+    (nested ? s.release : s.commit).run();
+    return result;
+  } catch (error) {
+    if (db.inTransaction) {
+      if (nested) {
+        s.rollbackTo.run();
+        s.release.run();
+      } else {
+        s.rollback.run();
+      }
+    }
+    throw error;
+  }
+}
+
 /** Runs `work` in a transaction; nested calls become savepoints. */
 export function inTransaction<T>(db: Database, work: () => T): T {
   let levels = pending.get(db);
@@ -316,11 +373,11 @@ export function inTransaction<T>(db: Database, work: () => T): T {
   before.push(new Map());
   let result: T;
   try {
-    result = db.transaction(() => {
+    result = runTransaction(db, () => {
       const value = work();
       if (outermost) runBeforeCommit(db, before);
       return value;
-    })();
+    });
   } catch (error) {
     // The transaction or savepoint rolled back: what it queued goes with it.
     levels.pop();
