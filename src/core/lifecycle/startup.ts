@@ -105,13 +105,14 @@ async function readyStep(shell: ShellPort, mode: ServerCommand | null, io: Proce
 }
 
 /**
- * The start slots of lazily loaded areas, after `ready` and in their order: each loads its area
- * first. A start that lets the first requests through before it loads the areas: a request to an
- * area meanwhile loads that area at once.
+ * The start slots of lazily loaded areas, after `ready` and in their order: the first loads every
+ * area not loaded yet. A start that lets the first requests through before it loads the areas: a
+ * request to an area meanwhile loads that area (with what it needs) at once, and leaves the slots
+ * to their time.
  */
 let later: Promise<void> | null = null;
 
-/** The start slots of the lazily loaded areas, once: at their time, or at once for a request that loaded an area. */
+/** The start slots of the lazily loaded areas, once: at their time, or at once for a verifier that loaded every area. */
 function laterRuntimes(): Promise<void> {
   if (deferred) clearTimeout(deferred);
   deferred = null;
