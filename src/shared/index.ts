@@ -465,6 +465,11 @@ export {
   ZALO_PRODUCT_PHOTOS_MAX,
 } from './zalo-shop.js';
 export type { CrmSyncPreview, CrmSyncTarget } from './crm-sync-records.js';
+// Machine sync between the owner's desktops: the kinds and the status the screens read
+export {
+  SYNC_KINDS, isSyncKind,
+  type ConflictReason, type MachineSyncStatus, type SyncConflictView, type SyncKind, type SyncPeerView, type SyncSettings, type SyncStats,
+} from './machine-sync.js';
 // The voice and video types Zalo takes from the composer
 export * from './zalo-media.js';
 // The video project document and its timeline edits (its own text cleaner is `cleanItemText` here)
