@@ -19,6 +19,8 @@ import { ConnectionsPage } from '../connections/ConnectionsPage.js';
 import { TrainingPage } from '../knowledge/training/TrainingPage.js';
 import { MemoryPage } from '../memory/MemoryPage.js';
 import { RemotePage } from '../remote/RemotePage.js';
+import { MachineSyncPage } from '../machine-sync/MachineSyncPage.js';
+import { WeeklyReportPage } from '../reports/WeeklyReportPage.js';
 import { BusinessProfilePage } from '../settings/business/BusinessProfilePage.js';
 import { DataPage } from '../settings/data/DataPage.js';
 import { SettingsPage } from '../settings/GeneralSettingsPage.js';
@@ -52,6 +54,7 @@ import { SocialPage } from '../social/SocialPage.js';
  */
 export const PAGES: Readonly<Record<string, () => ReactElement>> = Object.freeze({
   '/': () => <HomePage />,
+  '/weekly-report': () => <WeeklyReportPage />,
   '/assistant': () => <AssistantPage />,
   '/assistant/members/:memberId': () => <MemberChatsPage />,
   '/assistant/automations': () => <AutomationsPage />,
@@ -72,6 +75,7 @@ export const PAGES: Readonly<Record<string, () => ReactElement>> = Object.freeze
   '/tasks': () => <TaskPage />,
   '/browser': () => <BrowserPage />,
   '/remote': () => <RemotePage />,
+  '/settings/machine-sync': () => <MachineSyncPage />,
   '/settings/general': () => <SettingsPage />,
   '/settings/notifications': () => <NotificationSettingsPage />,
   '/settings/business': () => <BusinessProfilePage />,
