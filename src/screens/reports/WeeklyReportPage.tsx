@@ -53,13 +53,15 @@ export function WeeklyReportPage(): ReactElement {
     staleTime: 0,
     refetchOnMount: 'always',
   });
+  // While the chosen week loads, the frame keeps the last one: only the week in the frame is exported.
   const shown = query.data;
-  const start = shown?.week_start ?? week;
-  const range = { 0: fmtDate(start), 1: fmtDate(weekEnd(start)) };
+  const ready = shown !== undefined && !query.isPlaceholderData;
+  const range = { 0: fmtDate(week), 1: fmtDate(weekEnd(week)) };
   const exportAs = async (kind: 'pdf' | 'png'): Promise<void> => {
+    if (!shown) return;
     setExporting(kind);
     try {
-      const saved = await call<{ path: string }>(kind === 'pdf' ? 'reports:weekly-pdf' : 'reports:weekly-png', { week_start: start });
+      const saved = await call<{ path: string }>(kind === 'pdf' ? 'reports:weekly-pdf' : 'reports:weekly-png', { week_start: shown.week_start });
       toast.success(t(kind === 'pdf' ? T.savedPdf : T.savedPng, { 0: saved.path }));
     } catch (err) {
       toast.error(errorMessage(err));
@@ -69,10 +71,10 @@ export function WeeklyReportPage(): ReactElement {
   };
   const actions = (
     <>
-      <Button icon={<ImageDown size={14} />} busy={exporting === 'png'} disabled={!shown || exporting !== null} onClick={() => void exportAs('png')}>
+      <Button icon={<ImageDown size={14} />} busy={exporting === 'png'} disabled={!ready || exporting !== null} onClick={() => void exportAs('png')}>
         {t(T.png)}
       </Button>
-      <Button variant="primary" icon={<FileDown size={14} />} busy={exporting === 'pdf'} disabled={!shown || exporting !== null} onClick={() => void exportAs('pdf')}>
+      <Button variant="primary" icon={<FileDown size={14} />} busy={exporting === 'pdf'} disabled={!ready || exporting !== null} onClick={() => void exportAs('pdf')}>
         {t(T.pdf)}
       </Button>
     </>
@@ -81,16 +83,16 @@ export function WeeklyReportPage(): ReactElement {
     <div className="hv-weekly-page">
       <PageHeader title={t(T.title)} description={t(T.lead)} actions={actions} />
       <div className="hv-weekly-weeks" role="group" aria-label={t(T.title)}>
-        <Button variant="ghost" iconOnly aria-label={t(T.previous)} icon={<ChevronLeft size={16} />} onClick={() => setWeek(addDays(start, -7))} />
+        <Button variant="ghost" iconOnly aria-label={t(T.previous)} icon={<ChevronLeft size={16} />} onClick={() => setWeek(addDays(week, -7))} />
         <span className="hv-weekly-range" data-testid="weekly-range" aria-live="polite">
           {t(T.week, range)}
         </span>
-        <Button variant="ghost" iconOnly aria-label={t(T.next)} icon={<ChevronRight size={16} />} disabled={start >= current} onClick={() => setWeek(addDays(start, 7))} />
-        <Button size="sm" disabled={start === current} onClick={() => setWeek(current)}>
+        <Button variant="ghost" iconOnly aria-label={t(T.next)} icon={<ChevronRight size={16} />} disabled={week >= current} onClick={() => setWeek(addDays(week, 7))} />
+        <Button size="sm" disabled={week === current} onClick={() => setWeek(current)}>
           {t(T.current)}
         </Button>
         <span className="hv-weekly-pick">
-          <DateField aria-label={t(T.pick)} value={start} onChange={(day) => day && setWeek(mondayOf(day))} />
+          <DateField aria-label={t(T.pick)} value={week} onChange={(day) => day && setWeek(mondayOf(day))} />
         </span>
       </div>
       {query.isError && !shown ? (
@@ -98,7 +100,7 @@ export function WeeklyReportPage(): ReactElement {
       ) : !shown ? (
         <LoadingState lines={6} />
       ) : (
-        <ReportFrame html={shown.html} label={t(T.frame, range)} title={t(T.preview)} subtitle={t(T.previewLead)} testId="weekly-frame" />
+        <ReportFrame html={shown.html} label={t(T.frame, { 0: fmtDate(shown.week_start), 1: fmtDate(weekEnd(shown.week_start)) })} title={t(T.preview)} subtitle={t(T.previewLead)} testId="weekly-frame" />
       )}
     </div>
   );
