@@ -26,7 +26,14 @@ let app: RealApp | null = null;
 let page: Page;
 let downloads = '';
 const ask = <T>(channel: string, payload?: unknown): Promise<T> => callOk<T>(channel, payload, app!.userData);
-const frameText = () => page.frameLocator('[data-testid="weekly-frame"]').locator('body').innerText();
+const frame = () => page.frameLocator('[data-testid="weekly-frame"]');
+const frameText = () => frame().locator('body').innerText();
+/** Opens the page afresh, on this week, once its report shows the week's first new customer. */
+async function openThisWeek(): Promise<void> {
+  await goInApp(page, '/');
+  await goInApp(page, '/weekly-report');
+  await frame().getByRole('cell', { name: 'Trần Thị Lan' }).waitFor();
+}
 
 beforeAll(async () => {
   if (skip) return;
@@ -50,8 +57,7 @@ afterAll(async () => {
 
 describe.skipIf(skip)('the weekly report page in the real app', () => {
   it('shows this week with its figures, steps to the week before and back, and passes the look check', async () => {
-    await goInApp(page, '/weekly-report');
-    await page.frameLocator('[data-testid="weekly-frame"]').getByText('Trần Thị Lan').waitFor();
+    await openThisWeek();
     const text = await frameText();
     expect(text).toContain('Khách mới');
     expect(text).toContain('Chốt thắng · 12.500.000 ₫');
@@ -61,23 +67,27 @@ describe.skipIf(skip)('the weekly report page in the real app', () => {
     const range = await page.getByTestId('weekly-range').textContent();
     await page.getByRole('button', { name: 'Tuần trước' }).click();
     await expect.poll(() => page.getByTestId('weekly-range').textContent()).not.toBe(range);
-    await expect.poll(frameText).not.toContain('Trần Thị Lan');
+    // The week before holds no new customer (the customers to call back are not bound to a week).
+    await expect.poll(frameText).toMatch(/^0\s+Khách mới$/m);
+    expect(await frame().getByRole('cell', { name: 'Trần Thị Lan' }).count()).toBe(0);
     await page.getByRole('button', { name: 'Tuần này' }).click();
-    await page.frameLocator('[data-testid="weekly-frame"]').getByText('Trần Thị Lan').waitFor();
+    await frame().getByRole('cell', { name: 'Trần Thị Lan' }).waitFor();
   }, 90_000);
 
   it('exports the week to a PDF in Downloads that reads back with the week figures', async () => {
+    await openThisWeek();
     const answered = page.waitForResponse((r) => r.url().endsWith('/ipc/reports:weekly-pdf'));
     await page.getByRole('button', { name: 'Xuất PDF' }).click();
     const reply = (await (await answered).json()) as { ok: boolean; data: { path: string } };
     expect(reply.ok).toBe(true);
     expect(path.dirname(reply.data.path)).toBe(downloads);
     await page.locator('[data-sonner-toast]', { hasText: `Đã lưu PDF: ${reply.data.path}` }).waitFor();
-    const text = execFileSync('pdftotext', ['-layout', reply.data.path, '-'], { encoding: 'utf8' });
+    const text = execFileSync('pdftotext', [reply.data.path, '-'], { encoding: 'utf8' });
     expect(text).toContain('Báo cáo tuần');
     expect(text).toContain('Chốt thắng · 12.500.000 ₫');
     expect(text).toContain('Cơ hội đang mở · 4.000.000 ₫');
     for (const name of ['Trần Thị Lan', 'Lê Văn Minh', 'Phạm Thu Hà']) expect(text).toContain(name);
-    expect(text.replace(/\s+/g, ' ')).toMatch(/\b3 Khách mới\b/);
+    // The first row of figures comes before its labels: three new customers, one contact made, no reminder done.
+    expect(/(\d+) (\d+) (\d+) Khách mới Liên lạc đã làm Việc nhắc đã xong/.exec(text.replace(/\s+/g, ' '))?.slice(1)).toEqual(['3', '1', '0']);
   }, 90_000);
 });
