@@ -35,7 +35,7 @@ const T = {
   running: msg('Đang đồng bộ…'),
   done: msg('Đồng bộ xong.'),
   noMachines: msg('Chưa có máy nào để đồng bộ'),
-  noMachinesHint: msg('Trên máy này, mở «Máy tính khác» và ghép máy kia; trên máy kia cũng ghép lại máy này. Rồi bật đồng bộ ở cả hai máy.'),
+  noMachinesHint: msg('Mở «Máy tính khác» và ghép máy kia, hoặc ghép máy này từ máy kia. Rồi bật đồng bộ ở cả hai máy.'),
   openRemote: msg('Mở Máy tính khác'),
   offNote: msg('Đồng bộ đang tắt: máy này không gửi, không nhận gì.'),
   waiting: msg('Chờ bạn xem lại'),
