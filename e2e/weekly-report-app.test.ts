@@ -1,5 +1,5 @@
-// The weekly report page in the built app on a week with customers, a won deal, an open one and a call: the
-// report shows in its frame, the week steps back to an empty one and forth again, and the PDF export lands in
+// The weekly report page in the built app on a week with customers, a won deal, an open one and a call: reached
+// from the sales report, the report shows in its frame, the week steps back to an empty one and forth again, and the PDF export lands in
 // Downloads and reads back through pdftotext with the week's figures.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -56,7 +56,10 @@ afterAll(async () => {
 });
 
 describe.skipIf(skip)('the weekly report page in the real app', () => {
-  it('shows this week with its figures, steps to the week before and back, and passes the look check', async () => {
+  it('is reached from the sales report, shows this week with its figures, steps to the week before and back, and passes the look check', async () => {
+    await goInApp(page, '/sales-report');
+    await page.getByRole('link', { name: 'Báo cáo tuần' }).click();
+    await expect.poll(() => page.evaluate(() => location.pathname)).toBe('/weekly-report');
     await openThisWeek();
     const text = await frameText();
     expect(text).toContain('Khách mới');
