@@ -1,42 +1,28 @@
 // The cards that write a customer's history: a note, and a call, meeting or message that already took place.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openTestDb } from '../../../../test-kit/db.js';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { crmToolSuite } from '../../../../test-kit/crm-tool-run.js';
 import { runTool } from '../../../../test-kit/tool-run.js';
-import { useTimeZone } from '../../../../test-kit/zone.js';
-import type { Database } from '../../../core/index.js';
 import { createContact, createDeal, getContactRow, listActivities } from '../../../crm/index.js';
 import { MEMBER_DEFAULT_PERMISSIONS } from '../../../shared/index.js';
-import { registerAccess } from '../../access/index.js';
 import { confirmAction } from '../../cards/index.js';
 import { getAction } from '../../cards/store.js';
-import { createThread } from '../../store/threads.js';
 import { toolBlockedReason } from '../block.js';
 import { findTool } from '../registry.js';
-import type { ToolContext } from '../types.js';
-import { registerCrmTools } from './index.js';
-
-useTimeZone('Asia/Ho_Chi_Minh');
-registerCrmTools();
 
 const NOW = new Date('2026-11-10T09:00:00+07:00');
-let db: Database;
-let ctx: ToolContext;
+const run = crmToolSuite(NOW);
 let an: string;
 beforeEach(() => {
-  registerAccess();
-  db = openTestDb();
-  ctx = { db, now: NOW, channel: 'desktop', thread_id: createThread(db, 'Khách').id, agent_id: null, member: null };
-  an = createContact(db, { full_name: 'Nguyễn Văn An', phone: '0912345678' }).contact.id;
+  an = createContact(run.db, { full_name: 'Nguyễn Văn An', phone: '0912345678' }).contact.id;
 });
-afterEach(() => db.close());
 
-const call = (name: string, input: Record<string, unknown>) => runTool(ctx, name, input);
-const history = (kind = 'contact', id = an) => listActivities(db, kind, id).map((a) => ({ type: a.activity_type, title: a.title, body: a.body, completed_at: a.completed_at }));
+const call = (name: string, input: Record<string, unknown>) => runTool(run.ctx, name, input);
+const history = (kind = 'contact', id = an) => listActivities(run.db, kind, id).map((a) => ({ type: a.activity_type, title: a.title, body: a.body, completed_at: a.completed_at }));
 
 describe('add_note', () => {
   it('stores nothing until its card is confirmed, then the text stands as a note of the customer', async () => {
     const card = await call('add_note', { contact_id: an, body: 'Thích giao buổi sáng.\nHỏi giá sỉ.' });
-    expect(getAction(db, card.action_id)).toMatchObject({
+    expect(getAction(run.db, card.action_id)).toMatchObject({
       summary: 'Ghi chú cho Nguyễn Văn An',
       fields: [
         { label: 'Khách', value: 'Nguyễn Văn An' },
@@ -44,7 +30,7 @@ describe('add_note', () => {
       ],
     });
     expect(history()).toEqual([]);
-    expect(confirmAction(db, card.action_id, 'desktop', NOW)).toMatchObject({ status: 'executed', result: { entity_type: 'activity', contact_id: an } });
+    expect(confirmAction(run.db, card.action_id, 'desktop', NOW)).toMatchObject({ status: 'executed', result: { entity_type: 'activity', contact_id: an } });
     expect(history()).toEqual([expect.objectContaining({ type: 'note', body: 'Thích giao buổi sáng.\nHỏi giá sỉ.' })]);
   });
 
@@ -52,14 +38,14 @@ describe('add_note', () => {
     const tool = findTool('add_note');
     expect(tool?.kind).toBe('write');
     expect(tool?.schema?.safeParse({ contact_id: an, body: 'x', extra: 1 }).success).toBe(false);
-    expect(tool && tool.kind === 'write' ? tool.prepare({ db, now: NOW, channel: 'desktop' }, { contact_id: an, body: 'Tóm tắt' }) : null).toMatchObject({ summary: 'Ghi chú cho Nguyễn Văn An' });
+    expect(tool && tool.kind === 'write' ? tool.prepare({ db: run.db, now: NOW, channel: 'desktop' }, { contact_id: an, body: 'Tóm tắt' }) : null).toMatchObject({ summary: 'Ghi chú cho Nguyễn Văn An' });
   });
 });
 
 describe('log_activity', () => {
   it('logs a call that took place, at its time, with the outcome, once confirmed; the contact\'s last contact moves to it', async () => {
     const card = await call('log_activity', { contact_id: an, type: 'call', at: '2026-11-10 08:15', title: 'Gọi tư vấn', outcome: 'Khách lấy 2 thùng, giao thứ Sáu.' });
-    expect(getAction(db, card.action_id)).toMatchObject({
+    expect(getAction(run.db, card.action_id)).toMatchObject({
       summary: 'Ghi lại cuộc gọi với Nguyễn Văn An',
       fields: [
         { label: 'Khách', value: 'Nguyễn Văn An' },
@@ -70,18 +56,18 @@ describe('log_activity', () => {
       ],
     });
     expect(history()).toEqual([]);
-    confirmAction(db, card.action_id, 'desktop', NOW);
+    confirmAction(run.db, card.action_id, 'desktop', NOW);
     expect(history()).toEqual([{ type: 'call', title: 'Gọi tư vấn', body: 'Khách lấy 2 thùng, giao thứ Sáu.', completed_at: '2026-11-10T01:15:00.000Z' }]);
-    expect(getContactRow(db, an).last_activity_at).toBe('2026-11-10T01:15:00.000Z');
+    expect(getContactRow(run.db, an).last_activity_at).toBe('2026-11-10T01:15:00.000Z');
   });
 
   it('logs a meeting on a deal and a message as a titled note, now when no time is given', async () => {
-    const deal = createDeal(db, { title: 'Máy pha cà phê' });
+    const deal = createDeal(run.db, { title: 'Máy pha cà phê' });
     const meeting = await call('log_activity', { deal_id: deal.id, type: 'meeting', at: '2026-11-09', outcome: 'Chốt giá.' });
-    expect(getAction(db, meeting.action_id)?.summary).toBe('Ghi lại cuộc gặp với Máy pha cà phê');
+    expect(getAction(run.db, meeting.action_id)?.summary).toBe('Ghi lại cuộc gặp với Máy pha cà phê');
     const message = await call('log_activity', { contact_id: an, type: 'message', outcome: 'Đã gửi bảng giá qua Zalo.' });
-    confirmAction(db, meeting.action_id, 'desktop', NOW);
-    confirmAction(db, message.action_id, 'desktop', NOW);
+    confirmAction(run.db, meeting.action_id, 'desktop', NOW);
+    confirmAction(run.db, message.action_id, 'desktop', NOW);
     expect(history('deal', deal.id)).toEqual([expect.objectContaining({ type: 'meeting', body: 'Chốt giá.', completed_at: '2026-11-09T02:00:00.000Z' })]);
     expect(history()).toEqual([{ type: 'note', title: 'Tin nhắn', body: 'Đã gửi bảng giá qua Zalo.', completed_at: NOW.toISOString() }]);
   });
@@ -95,7 +81,7 @@ describe('log_activity', () => {
     expect(refused.action_id).toBe('');
     expect(refused.error).toBeDefined();
     const tool = findTool('log_activity');
-    expect(() => tool?.kind === 'write' && tool.prepare(ctx, { contact_id: an, type: 'call', outcome: 'Đã gọi.', ...patch } as never)).toThrow(expect.objectContaining({ code }));
+    expect(() => tool?.kind === 'write' && tool.prepare(run.ctx, { contact_id: an, type: 'call', outcome: 'Đã gọi.', ...patch } as never)).toThrow(expect.objectContaining({ code }));
   });
 });
 

@@ -1,10 +1,8 @@
 // The quotation card: lines from the catalogue and free lines, totals with VAT as the quotation service gives
 // them, the draft saved on confirmation, and the company prices it keeps while the CRM syncs.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openTestDb } from '../../../../test-kit/db.js';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { crmToolSuite } from '../../../../test-kit/crm-tool-run.js';
 import { runTool } from '../../../../test-kit/tool-run.js';
-import { useTimeZone } from '../../../../test-kit/zone.js';
-import type { Database } from '../../../core/index.js';
 import {
   createContact,
   createProduct,
@@ -16,43 +14,27 @@ import {
   updateProduct,
   withApplying,
 } from '../../../crm/index.js';
-import { registerAccess } from '../../access/index.js';
 import { confirmAction } from '../../cards/index.js';
 import { getAction } from '../../cards/store.js';
-import { createThread } from '../../store/threads.js';
-import type { ToolContext } from '../types.js';
-import { registerCrmTools } from './index.js';
 import { createQuotationTool } from './quotation-tool.js';
 
-useTimeZone('Asia/Ho_Chi_Minh');
-registerCrmTools();
-
 const NOW = new Date('2026-11-10T09:00:00+07:00');
-let db: Database;
-let ctx: ToolContext;
+const run = crmToolSuite(NOW);
 let an: string;
 let beans: string;
 beforeEach(() => {
-  vi.useFakeTimers({ now: NOW, toFake: ['Date'] });
-  registerAccess();
-  db = openTestDb();
-  ctx = { db, now: NOW, channel: 'desktop', thread_id: createThread(db, 'Báo giá').id, agent_id: null, member: null };
-  an = createContact(db, { full_name: 'Nguyễn Văn An' }).contact.id;
-  beans = createProduct(db, { name: 'Cà phê hạt', unit: 'kg', unit_price: 250_000, tax_type: '8' }).id;
-});
-afterEach(() => {
-  vi.useRealTimers();
-  db.close();
+  an = createContact(run.db, { full_name: 'Nguyễn Văn An' }).contact.id;
+  beans = createProduct(run.db, { name: 'Cà phê hạt', unit: 'kg', unit_price: 250_000, tax_type: '8' }).id;
 });
 
-const call = (input: Record<string, unknown>) => runTool(ctx, 'create_quotation', input);
-const quotations = () => db.prepare('SELECT count(*) FROM crm_quotations').pluck().get() as number;
+const call = (input: Record<string, unknown>) => runTool(run.ctx, 'create_quotation', input);
+const quotations = () => run.db.prepare('SELECT count(*) FROM crm_quotations').pluck().get() as number;
 const amounts = (q: { subtotal: number; tax_amount: number; total: number }) => ({ subtotal: q.subtotal, tax_amount: q.tax_amount, total: q.total });
 
 describe('create_quotation', () => {
   it('prices product lines at their own price and VAT, shows lines and totals, and saves the draft the quotation page would', async () => {
-    const shirt = createProduct(db, { name: 'Áo thun', unit: 'cái', unit_price: 120_000 }).id;
-    const [red] = replaceVariants(db, null, shirt, [{ name: 'Màu', values: ['Đỏ'] }], [{ option_values: { Màu: 'Đỏ' }, unit_price: 150_000 }]).variants;
+    const shirt = createProduct(run.db, { name: 'Áo thun', unit: 'cái', unit_price: 120_000 }).id;
+    const [red] = replaceVariants(run.db, null, shirt, [{ name: 'Màu', values: ['Đỏ'] }], [{ option_values: { Màu: 'Đỏ' }, unit_price: 150_000 }]).variants;
     const card = await call({
       contact_id: an,
       items: [
@@ -63,7 +45,7 @@ describe('create_quotation', () => {
       notes: 'Giao trong tuần.',
     });
     expect(card.error).toBeUndefined();
-    expect(getAction(db, card.action_id)).toMatchObject({
+    expect(getAction(run.db, card.action_id)).toMatchObject({
       summary: 'Tạo báo giá cho Nguyễn Văn An',
       fields: [
         { label: 'Khách', value: 'Nguyễn Văn An' },
@@ -80,9 +62,9 @@ describe('create_quotation', () => {
     });
     expect(quotations()).toBe(0);
 
-    const decided = confirmAction(db, card.action_id, 'desktop', NOW);
+    const decided = confirmAction(run.db, card.action_id, 'desktop', NOW);
     expect(decided).toMatchObject({ status: 'executed', result: { entity_type: 'quotation', contact_id: an } });
-    const draft = getQuotationDetail(db, (decided as { result: { entity_id: string } }).result.entity_id);
+    const draft = getQuotationDetail(run.db, (decided as { result: { entity_id: string } }).result.entity_id);
     expect(draft).toMatchObject({ status: 'draft', valid_until: '2026-11-24', notes: 'Giao trong tuần.' });
     expect(draft.items.map((l) => [l.product_name, l.variant_name, l.unit, l.quantity, l.unit_price, l.tax_percent])).toEqual([
       ['Cà phê hạt', null, 'kg', 2.5, 250_000, 8],
@@ -90,7 +72,7 @@ describe('create_quotation', () => {
       ['Phí giao hàng', null, null, 1, 30_000, 0],
     ]);
     // The quotation page picks the same products into rows with their price and VAT and saves them.
-    const page = createQuotation(db, {
+    const page = createQuotation(run.db, {
       contact_id: an,
       items: [
         { product_id: beans, product_name: 'Cà phê hạt', unit: 'kg', quantity: 2.5, unit_price: 250_000, tax_percent: 8, discount_percent: 10 },
@@ -113,15 +95,15 @@ describe('create_quotation', () => {
     const refused = await call(input);
     expect(refused.action_id).toBe('');
     expect(refused.error).toBeDefined();
-    expect(() => createQuotationTool.prepare(ctx, input as never)).toThrow(expect.objectContaining({ code }));
+    expect(() => createQuotationTool.prepare(run.ctx, input as never)).toThrow(expect.objectContaining({ code }));
     expect(quotations()).toBe(0);
   });
 
   it('refuses what the product picker would not offer: a product with variants without one, a stopped product, too few units', async () => {
-    const shirt = createProduct(db, { name: 'Áo thun', unit_price: 120_000 }).id;
-    replaceVariants(db, null, shirt, [{ name: 'Màu', values: ['Đỏ'] }], [{ option_values: { Màu: 'Đỏ' } }]);
-    const stopped = createProduct(db, { name: 'Trà cũ', unit_price: 50_000, is_active: false }).id;
-    const boxes = createProduct(db, { name: 'Thùng ly', unit_price: 90_000, min_quantity: 10 }).id;
+    const shirt = createProduct(run.db, { name: 'Áo thun', unit_price: 120_000 }).id;
+    replaceVariants(run.db, null, shirt, [{ name: 'Màu', values: ['Đỏ'] }], [{ option_values: { Màu: 'Đỏ' } }]);
+    const stopped = createProduct(run.db, { name: 'Trà cũ', unit_price: 50_000, is_active: false }).id;
+    const boxes = createProduct(run.db, { name: 'Thùng ly', unit_price: 90_000, min_quantity: 10 }).id;
     const refusal = async (item: Record<string, unknown>) => (await call({ contact_id: an, items: [item] })).error;
     expect(await refusal({ product_id: shirt, quantity: 1 })).toBe('«Áo thun» có phân loại: chọn variant_id (search_products liệt kê các phân loại).');
     expect(await refusal({ product_id: stopped, quantity: 1 })).toBe('«Trà cũ» đang ngừng bán.');
@@ -132,14 +114,14 @@ describe('create_quotation', () => {
 
 describe('create_quotation while the CRM syncs', () => {
   it('shows where the draft goes and refuses it at confirmation when the company price changed since the card', async () => {
-    putRow(db, 'product', beans, { remote_id: 'rp1' });
-    insertState(db, { server_id: 's1', edition: 'cloud', workspace_ref: 'w1', workspace_name: 'Cửa hàng An Phát', account_ref: 'u1', account_name: 'Lan', options: {} });
+    putRow(run.db, 'product', beans, { remote_id: 'rp1' });
+    insertState(run.db, { server_id: 's1', edition: 'cloud', workspace_ref: 'w1', workspace_name: 'Cửa hàng An Phát', account_ref: 'u1', account_name: 'Lan', options: {} });
     const card = await call({ contact_id: an, items: [{ product_id: beans, quantity: 1 }] });
-    const stored = getAction(db, card.action_id)!;
+    const stored = getAction(run.db, card.action_id)!;
     expect(stored.fields.at(-1)).toEqual({ label: 'Đồng bộ Tessaly', value: 'Sẽ đồng bộ lên Tessaly · Cửa hàng An Phát (người quản lý thấy).' });
     expect(stored.input).toMatchObject({ seen: [{ product_id: beans, variant_id: null, unit_price: 250_000 }] });
-    withApplying(db, () => updateProduct(db, beans, { unit_price: 270_000 }));
-    expect(confirmAction(db, card.action_id, 'desktop', NOW)).toMatchObject({ error: 'Giá trên Tessaly vừa đổi so với lúc soạn thẻ. Nhờ trợ lý soạn lại báo giá.' });
+    withApplying(run.db, () => updateProduct(run.db, beans, { unit_price: 270_000 }));
+    expect(confirmAction(run.db, card.action_id, 'desktop', NOW)).toMatchObject({ error: 'Giá trên Tessaly vừa đổi so với lúc soạn thẻ. Nhờ trợ lý soạn lại báo giá.' });
     expect(quotations()).toBe(0);
   });
 });

@@ -1,9 +1,7 @@
 // The look-ups over the whole CRM: customers found by name, phone, e-mail or company, and the figures at a glance.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openTestDb } from '../../../../test-kit/db.js';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { crmToolSuite } from '../../../../test-kit/crm-tool-run.js';
 import { runTool } from '../../../../test-kit/tool-run.js';
-import { useTimeZone } from '../../../../test-kit/zone.js';
-import type { Database } from '../../../core/index.js';
 import {
   createActivity,
   createCompany,
@@ -16,30 +14,13 @@ import {
   listPipelines,
   quotationAction,
 } from '../../../crm/index.js';
-import { registerAccess } from '../../access/index.js';
-import type { ToolContext } from '../types.js';
-import { registerCrmTools } from './index.js';
 import { contactQueryParts } from './search-tools.js';
 
-useTimeZone('Asia/Ho_Chi_Minh');
-registerCrmTools();
-
 const NOW = new Date('2026-11-10T09:00:00+07:00');
-let db: Database;
-let ctx: ToolContext;
-beforeEach(() => {
-  vi.useFakeTimers({ now: NOW, toFake: ['Date'] });
-  registerAccess();
-  db = openTestDb();
-  ctx = { db, now: NOW, channel: 'desktop', thread_id: null, agent_id: null, member: null };
-});
-afterEach(() => {
-  vi.useRealTimers();
-  db.close();
-});
+const run = crmToolSuite(NOW);
 
 async function read(name: string, input: Record<string, unknown> = {}) {
-  const answer = await runTool(ctx, name, input);
+  const answer = await runTool(run.ctx, name, input);
   expect(answer.error).toBeUndefined();
   return answer.value;
 }
@@ -48,11 +29,11 @@ const names = async (query?: string) => ((await read('search_contacts', query ==
 
 describe('search_contacts', () => {
   beforeEach(() => {
-    const company = createCompany(db, { name: 'Cà phê Sông Hàn' });
-    createContact(db, { full_name: 'Nguyễn Văn An', phone: '0912 345 678', email: 'an.nguyen@songhan.vn', company_id: company.id, lifecycle_stage: 'customer' });
-    createContact(db, { full_name: 'Nguyễn Thị Bình', phone: '0987 111 222' });
-    createContact(db, { full_name: 'Đặng Minh Đức', phone: '0903 912 000' });
-    createContact(db, { full_name: 'Quán 123', phone: '028 3555 6666' });
+    const company = createCompany(run.db, { name: 'Cà phê Sông Hàn' });
+    createContact(run.db, { full_name: 'Nguyễn Văn An', phone: '0912 345 678', email: 'an.nguyen@songhan.vn', company_id: company.id, lifecycle_stage: 'customer' });
+    createContact(run.db, { full_name: 'Nguyễn Thị Bình', phone: '0987 111 222' });
+    createContact(run.db, { full_name: 'Đặng Minh Đức', phone: '0903 912 000' });
+    createContact(run.db, { full_name: 'Quán 123', phone: '028 3555 6666' });
   });
 
   it.each<[string, string[]]>([
@@ -75,7 +56,7 @@ describe('search_contacts', () => {
   });
 
   it('answers compact records with labels and model times, and the total beyond the limit', async () => {
-    createActivity(db, { entity_type: 'contact', entity_id: (await read('search_contacts', { query: 'an' })).contacts[0].id, activity_type: 'call', title: 'Gọi lại', scheduled_at: '2026-11-12T03:00:00.000Z' }, {}, NOW);
+    createActivity(run.db, { entity_type: 'contact', entity_id: (await read('search_contacts', { query: 'an' })).contacts[0].id, activity_type: 'call', title: 'Gọi lại', scheduled_at: '2026-11-12T03:00:00.000Z' }, {}, NOW);
     const found = await read('search_contacts', { query: 'nguyen 0912' });
     expect(found).toEqual({
       total: 1,
@@ -96,26 +77,26 @@ describe('search_contacts', () => {
 
 describe('crm_summary', () => {
   it('counts contacts by stage, open deals by stage with amounts, follow-ups, leads and open documents with amounts', async () => {
-    const an = createContact(db, { full_name: 'An', lifecycle_stage: 'customer' }).contact;
-    createContact(db, { full_name: 'Bình', lifecycle_stage: 'customer' });
-    createContact(db, { full_name: 'Cường', lifecycle_stage: 'lead' });
-    createContact(db, { full_name: 'Dũng', lifecycle_stage: 'churned' });
-    const pipeline = listPipelines(db)[0]!;
+    const an = createContact(run.db, { full_name: 'An', lifecycle_stage: 'customer' }).contact;
+    createContact(run.db, { full_name: 'Bình', lifecycle_stage: 'customer' });
+    createContact(run.db, { full_name: 'Cường', lifecycle_stage: 'lead' });
+    createContact(run.db, { full_name: 'Dũng', lifecycle_stage: 'churned' });
+    const pipeline = listPipelines(run.db)[0]!;
     const [first, second] = pipeline.stages;
-    createDeal(db, { title: 'Máy pha', amount: 3_000_000, stage_id: first!.id });
-    createDeal(db, { title: 'Hạt', amount: 500_000, stage_id: first!.id });
-    createDeal(db, { title: 'Ly', amount: 200_000, stage_id: second!.id });
+    createDeal(run.db, { title: 'Máy pha', amount: 3_000_000, stage_id: first!.id });
+    createDeal(run.db, { title: 'Hạt', amount: 500_000, stage_id: first!.id });
+    createDeal(run.db, { title: 'Ly', amount: 200_000, stage_id: second!.id });
     const on = { entity_type: 'contact', entity_id: an.id, activity_type: 'call' };
-    createActivity(db, { ...on, title: 'Hôm qua', scheduled_at: '2026-11-09T03:00:00.000Z' }, {}, NOW);
-    createActivity(db, { ...on, title: 'Chiều nay', scheduled_at: '2026-11-10T08:00:00.000Z' }, {}, NOW);
-    createLead(db, { full_name: 'Lead 1' });
-    createLead(db, { full_name: 'Lead 2' });
+    createActivity(run.db, { ...on, title: 'Hôm qua', scheduled_at: '2026-11-09T03:00:00.000Z' }, {}, NOW);
+    createActivity(run.db, { ...on, title: 'Chiều nay', scheduled_at: '2026-11-10T08:00:00.000Z' }, {}, NOW);
+    createLead(run.db, { full_name: 'Lead 1' });
+    createLead(run.db, { full_name: 'Lead 2' });
     const lines = [{ product_name: 'Cà phê', quantity: 2, unit_price: 100_000, tax_percent: 10 }];
-    createQuotation(db, { contact_id: an.id, items: lines });
-    quotationAction(db, createQuotation(db, { contact_id: an.id, items: lines }).id, 'send');
-    const order = createInvoice(db, { contact_id: an.id, items: lines });
-    invoiceAction(db, order.id, 'send');
-    createInvoice(db, { contact_id: an.id, items: lines });
+    createQuotation(run.db, { contact_id: an.id, items: lines });
+    quotationAction(run.db, createQuotation(run.db, { contact_id: an.id, items: lines }).id, 'send');
+    const order = createInvoice(run.db, { contact_id: an.id, items: lines });
+    invoiceAction(run.db, order.id, 'send');
+    createInvoice(run.db, { contact_id: an.id, items: lines });
 
     const figures = await read('crm_summary');
     expect(figures.contacts).toEqual({ total: 4, by_stage: [{ stage: 'Tiềm năng', count: 1 }, { stage: 'Khách hàng', count: 2 }, { stage: 'Đã rời bỏ', count: 1 }] });
