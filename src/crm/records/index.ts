@@ -46,6 +46,7 @@ export {
 } from './history.js';
 export { registerCrmSchema, CRM_RECORDS_MIGRATION } from './schema.js';
 export { registerRecordChannels, crmRecordId } from './channels.js';
+export { NOTES_MAX } from './record-schemas.js';
 export { crmVerifierInput, runCrmVerifier, recordCrmEvents, addCrmVerifierOps, op as crmVerifierOp, type CrmVerifierOp, type CrmVerifierContext } from './verifier.js';
 export {
   FOLLOW_UP_TYPES,
