@@ -82,16 +82,30 @@ describe('saving brands into a lead table', () => {
     expect(JSON.parse(table).map((c: { name: string }) => c.name)).toEqual(expect.arrayContaining(Object.values(LEAD_MAPS_COLUMN)));
 
     addOptOut(db, { name: 'Spa Dương' }, 'owner', NOW);
+    addOptOut(db, { name: 'Phở Thìn' }, 'owner', NOW);
     const memory = memoryOf<SiteFindings>(memoryKey(threadId, ''), NOW.getTime());
     const again = rememberCheck(memory, findings('spaan.vn'));
     const listed = rememberCheck(memory, findings('spaduong.vn'));
     const fresh = rememberCheck(memory, findings('spaem.vn'));
     const second = save({
       table_name: 'lead SPA',
-      rows: [{ brand: 'Spa An', site_ref: again }, { brand: 'Spa Bình', maps_ref: `g${maps}` }, { brand: 'Spa Dương', site_ref: listed }, { brand: 'Spa Em', site_ref: fresh }, { brand: 'Spa Gone', site_ref: 's99' }],
+      rows: [
+        { brand: 'Spa An', site_ref: again },
+        { brand: 'Spa Bình', maps_ref: `g${maps}` },
+        { brand: 'Spa Dương', site_ref: listed },
+        { brand: 'Spa Em', site_ref: fresh },
+        { brand: 'Spa Gone', site_ref: 's99' },
+        { brand: 'Phở Thìn' },
+        { brand: 'Spa Hoa' },
+      ],
     });
-    expect(second.card.fields.at(-1)).toEqual({ label: 'Bỏ qua', value: 'Spa Gone: hết hạn, kiểm lại' });
-    expect((second.action.result as { label: string }).label).toBe('Đã lưu 1 brand vào bảng «Lead spa» (bỏ 3 brand vừa có trong bảng / danh sách không liên hệ)');
+    // Each skipped brand with its reason in the owner's words; the do-not-contact list first, whatever else is missing.
+    expect(second.card.fields.at(-1)).toEqual({
+      label: 'Bỏ qua',
+      value: 'Spa Dương: đang trong danh sách không liên hệ\nSpa Gone: hết hạn, kiểm lại\nPhở Thìn: đang trong danh sách không liên hệ\nSpa Hoa: chưa có địa chỉ web hay bản đồ',
+    });
+    expect(second.card.fields.map((f) => f.label)).not.toContain('3. Spa Dương');
+    expect((second.action.result as { label: string }).label).toBe('Đã lưu 1 brand vào bảng «Lead spa» (bỏ 2 brand vừa có trong bảng / danh sách không liên hệ)');
     expect(rowCount()).toBe(4);
   });
 
