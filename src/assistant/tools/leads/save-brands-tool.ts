@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { AppError, inTransaction, prepared, ui, type Database } from '../../../core/index.js';
-import { announceDataChange, appendColumns, dataNameKey, dataTablePurpose, findDataTable, getDataTable, insertRows, insertTable, touchTable, DATA_CARD_MAX_CHARS, type DataTableRecord } from '../../../knowledge/index.js';
+import { announceDataChange, appendColumns, changeColumnType, dataNameKey, dataTablePurpose, findDataTable, getDataTable, insertRows, insertTable, touchTable, DATA_CARD_MAX_CHARS, type DataTableRecord } from '../../../knowledge/index.js';
 import {
   assertLeadRowsClean, buildMapsRow, buildPlaceRow, buildRow, domainOfUrl, findOptOut, leadColumnKey, leadMapsColumnKey, mapsGroupByRef, memoryOf, quoteKey, rowFields, rowValues, verifyQuote,
   LEAD_MAPS_COLUMNS, LEAD_TABLE_COLUMNS, LEAD_TABLE_PURPOSE, type LeadRowDraft, type MapsGroup, type PlacePickFacts, type SiteFindings,
@@ -114,6 +114,21 @@ export function withMapsColumns(db: Database, table: DataTableRecord, now: Date)
   return getDataTable(db, table.id);
 }
 
+/**
+ * A lead table made while its date was a text column gets the date column, which shows the day as every other
+ * date of the app; a table whose column holds something that is no date keeps it as it is.
+ */
+export function withDateColumn(db: Database, table: DataTableRecord, now: Date): DataTableRecord {
+  const key = leadColumnKey(table.columns, 'fetched');
+  const column = table.columns.find((c) => c.key === key);
+  if (!column || column.type !== 'text') return table;
+  try {
+    return changeColumnType(db, { table_id: table.id, key: column.key, type: 'date', expected_blanked: 0 }, now.toISOString());
+  } catch {
+    return table;
+  }
+}
+
 function cells(db: Database, table: DataTableRecord, key: string | null): string[] {
   if (!key) return [];
   return (prepared(db, 'SELECT json_extract(data, ?) FROM hv_data_rows WHERE table_id = ?').pluck().all(`$."${key}"`, table.id) as unknown[]).filter(
@@ -183,6 +198,7 @@ export const leadSaveBrandsTool: WriteTool<SaveInput> = {
         leadTableFor(ctx.db, seen.table_name) ??
         insertTable(ctx.db, { name: seen.table_name, description: LEAD_TABLE_DESCRIPTION, columns: LEAD_TABLE_COLUMNS, source_file: null, purpose: LEAD_TABLE_PURPOSE }, time);
       if (seen.drafts.some((d) => d.maps)) table = withMapsColumns(ctx.db, table, ctx.now);
+      table = withDateColumn(ctx.db, table, ctx.now);
       const domains = existingDomains(ctx.db, table);
       const links = existingMapsLinks(table, ctx.db);
       const kept = seen.drafts.filter((draft) => {
