@@ -2,13 +2,13 @@ import { useMutation } from '@tanstack/react-query';
 import { ExternalLink, FileText, FolderOpen, LoaderCircle } from 'lucide-react';
 import { useLayoutEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import Markdown, { type Components } from 'react-markdown';
-import { Link, useInRouterContext } from 'react-router';
 import remarkBreaks from 'remark-breaks';
 import remarkGfm from 'remark-gfm';
 import { toast } from 'sonner';
 import { readSheetData } from '../../shared/index.js';
 import { ApiConnectionDialog, type ApiDraft } from '../connections/ApiConnectionDialog.js';
 import { ImportTableModal } from '../data-tables/ImportTableModal.js';
+import { GoLink } from '../kit/GoLink.js';
 import { PersonAvatar } from '../inbox/PersonAvatar.js';
 import { call, errorMessage, toMediaSrc } from '../shell/ipc.js';
 import { useTx } from '../shell/i18n/provider.js';
@@ -59,9 +59,6 @@ export const isApiProposal = (a: Pick<PublicAction, 'tool'>): boolean => API_PRO
 const OK = { color: 'var(--hv-success-text)' } as const;
 const MUTED = { color: 'var(--hv-text-muted)' } as const;
 
-function GoLink({ to, children }: { to: string; children: ReactNode }): ReactElement {
-  return useInRouterContext() ? <Link to={to} className="hv-link">{children}</Link> : <a href={to} className="hv-link">{children}</a>;
-}
 
 /**
  * A teaching card writes into a working folder that allows writing: said before the owner confirms, and

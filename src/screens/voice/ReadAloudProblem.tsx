@@ -1,8 +1,8 @@
 // The line under an answer when reading it aloud found no voice: why, and the one step that helps.
 import { useState, type ReactElement, type ReactNode } from 'react';
-import { Link, useInRouterContext } from 'react-router';
 import type { TtsStatus } from '../../shared/index.js';
 import { Button } from '../kit/Button.js';
+import { GoLink } from '../kit/GoLink.js';
 import { useTx } from '../shell/i18n/provider.js';
 import { msg } from '../shell/i18n/text.js';
 import { call, errorMessage } from '../shell/ipc.js';
@@ -17,10 +17,6 @@ const T = {
 };
 
 const WHERE: Readonly<Record<Exclude<ReadAloudHelp, 'cloud'>, string>> = { download: '/settings/voice#voices', key: '/settings/ai', page: '/settings/voice' };
-
-function GoLink({ to, children }: { to: string; children: ReactNode }): ReactElement {
-  return useInRouterContext() ? <Link to={to} className="hv-link">{children}</Link> : <a href={to} className="hv-link">{children}</a>;
-}
 
 export interface ReadAloudProblemProps {
   message: string;
