@@ -7,6 +7,7 @@ import {
   registerLocalFileProber,
   ui,
   type Database,
+  type DiskMedia,
   type MediaVault,
   userDataDir,
   type ProjectAssetRecord,
@@ -25,6 +26,7 @@ import { registerVideoSchema } from './project/schema.js';
 import { projectDoc } from './project/store.js';
 import { provideDeviceSpeechCheck, transcribeAudio } from '../speech/index.js';
 import type { MotionCapturer } from './motion/session.js';
+import { VIDEO_FONT_FACES } from '../shared/index.js';
 
 /**
  * What the video studio lends the rest of the app: its projects' assets, the kit's library files and
@@ -58,6 +60,21 @@ export function findAsset(db: Database, projectId: string, assetId: string): Vid
 }
 
 export { kitLibraryFile };
+
+const FACE_FILES: ReadonlySet<string> = new Set(Object.values(VIDEO_FONT_FACES).map((face) => face.file));
+
+/**
+ * A kit file for the page. A caption face's font is the very file the export burns captions with (the
+ * editor's font), so that the preview draws the same letters and breaks its lines alike; the rest come
+ * from the installed kit.
+ */
+export function kitFileForPage(kitId: string, relativePath: string): DiskMedia | null {
+  if (kitId === 'fonts' && FACE_FILES.has(relativePath)) {
+    const font = videoEditor().fontFile();
+    if (font && fs.existsSync(font)) return { path: font, mime: 'font/ttf', name: relativePath };
+  }
+  return kitLibraryFile(kitId, relativePath);
+}
 
 /** The video editor's access to the media vault: the open vault, or null while it cannot be opened. */
 export function vault(): MediaVault | null {
@@ -135,7 +152,7 @@ export function registerVideo(): void {
   registerVideoProjectHandlers();
   provideDeviceSpeechCheck(() => videoKitReady('asr'));
   registerSoundHandlers();
-  provideVideoMedia({ kitFile: kitLibraryFile, findAsset, isGeneratedMusicFile });
+  provideVideoMedia({ kitFile: kitFileForPage, findAsset, isGeneratedMusicFile });
   const editor = videoEditor();
   registerLocalFileProber({ videoToolReady, tools: (signal) => editor.tools(signal), run: editor.run, probeFile: (run, ffprobe, file, cwd) => probeFile((bin, args, options) => run(bin, args, options ?? {}), ffprobe, file, cwd) });
 }

@@ -35,6 +35,7 @@ import {
   Settings,
   Users,
   AudioLines,
+  GraduationCap,
   type LucideIcon,
 } from 'lucide-react';
 import { useCallback, useEffect, useId, useMemo, useState, type KeyboardEvent, type ReactElement } from 'react';
@@ -94,6 +95,8 @@ const ICONS: Readonly<Record<string, LucideIcon>> = Object.freeze({
   video: Film,
   mic: Mic,
   voice: AudioLines,
+  teach: GraduationCap,
+  search: Search,
 });
 
 /** The jumps to pages, and whether projects have pages to jump to (else they are not searched). */
@@ -120,7 +123,7 @@ function PaletteBody({ onClose }: { onClose: () => void }): ReactElement {
   const run = (command: Command | undefined): void => {
     if (!command) return;
     onClose();
-    void navigate(command.to);
+    void navigate(command.to, command.draft ? { state: { draft: `${tLabel(command.label)} ` } } : undefined);
   };
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>): void => {
     if (composing(event)) return;

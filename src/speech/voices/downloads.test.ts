@@ -9,6 +9,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { packBytes, startAssetServer, type AssetServer } from '../../../test-kit/asset-server/server.mjs';
 import { openTestDb } from '../../../test-kit/db.js';
 import { logLines } from '../../../test-kit/log-lines.js';
+import { aiRuntime } from '../../ai/index.js';
 import { declareAiSettings } from '../../ai/settings/schema.js';
 import { appFetch, onRendererEvent, setSetting } from '../../core/index.js';
 import { configureUserDataPath } from '../../core/paths.js';
@@ -96,6 +97,27 @@ describe('the voice catalogue and the speech settings', () => {
     expect(updateTtsSettings(db, { rate: 1.5, cloud_voice: 'Puck', voice_id_en: 'en_US-mike-medium' })).toMatchObject({ rate: 1.5, cloud_voice: 'Puck', voice_id_en: 'en_US-mike-medium', engine: 'local' });
     setSetting(db, TTS_SETTINGS_KEY, { engine: 'device', voice_id: 'gone', voice_id_en: VI, english_voice: 'yes', cloud_model: 'x', cloud_voice: 'y' });
     expect(getTtsSettings(db)).toMatchObject({ engine: 'local', voice_id: VI, voice_id_en: EN, english_voice: true, cloud_model: 'gemini-2.5-flash-preview-tts', cloud_voice: 'Kore' });
+  });
+
+  it('shows a main voice this install cannot use as the voice that speaks instead', () => {
+    const shown = (engine: string, catalog: boolean, key: string | null) => {
+      if (catalog) process.env.HALVO_TTS_VOICES_CATALOG = path.join(catalogDir, 'catalog.json');
+      else delete process.env.HALVO_TTS_VOICES_CATALOG;
+      aiRuntime().keys.set('google', key);
+      setSetting(db, TTS_SETTINGS_KEY, { engine });
+      return ttsStatus(db).settings.engine;
+    };
+    const key = 'AIzaSyFakeSpeechKey0123456789abcdefghij';
+    try {
+      // No downloadable voice in the built-in catalogue: the downloaded voices give way to the system's.
+      expect([shown('local', false, null), shown('cloud', false, null), shown('cloud', false, key), shown('system', false, key)]).toEqual(['system', 'system', 'cloud', 'system']);
+      expect([shown('local', true, null), shown('cloud', true, null)]).toEqual(['local', 'local']);
+      // The stored choice is kept: it speaks again once the install can use it.
+      expect(getTtsSettings(db).engine).toBe('cloud');
+    } finally {
+      aiRuntime().keys.set('google', null);
+      setSetting(db, TTS_SETTINGS_KEY, {});
+    }
   });
 
   it('chooses the voice-over voice or says what is missing', () => {
