@@ -21,6 +21,7 @@ const LONG_FILES = [
   'src/team/sync/sync-run-server.test.ts',
   'scripts/boundaries.test.ts',
   'e2e/routes.test.ts',
+  'e2e/routes-narrow.test.ts',
   'e2e/video-preview-app.test.ts',
   'e2e/video-frame-app.test.ts',
 ];

@@ -93,8 +93,8 @@ describe.skipIf(!chromiumPath)('the channel page on the real app', () => {
     const made = await invoke<{ id: string }>('agents:create', { input: { name } });
     expect(made.ok).toBe(true);
     expect((await invoke('channels:assign', { type: 'zalo_personal', id: UID, agent_id: made.data!.id, mode: 'draft' })).ok).toBe(true);
-    // The page keeps the list it read first: the agent is deleted behind its back, and a read of the list
-    // after that (a Zalo state change, the window's focus) would already show the default agent instead.
+    // The page keeps the list it reads after the reload: the agent is deleted behind its back, and a read of
+    // the list after that (a Zalo state change, the window's focus) would already show the default agent.
     let held: string | null = null;
     await page().route('**/ipc/channels:list', async (route) => {
       if (held !== null) return route.fulfill({ status: 200, contentType: 'application/json', body: held });
@@ -103,7 +103,8 @@ describe.skipIf(!chromiumPath)('the channel page on the real app', () => {
       return route.fulfill({ response, body: held });
     });
     try {
-      await goInApp(page(), '/inbox');
+      // The page reads the agents once: a fresh page knows the new one.
+      await page().reload();
       await goInApp(page(), '/assistant/channels');
       await card().getByText(name).first().waitFor({ timeout: 20_000 });
       const draft = card().getByRole('radio', { name: 'Soạn nháp, chờ duyệt' });

@@ -224,6 +224,9 @@ describe.skipIf(skip)('the AI office workflow editor', () => {
     // A room of this attempt's own, deleted while the drawing names it, so that a retry starts afresh.
     const room = `Kho ${Math.random().toString(36).slice(2, 7)}`;
     const kho = (await ok<{ id: string }>('agents:create', { input: { name: room } })).id;
+    // The page reads the rooms once: a fresh page knows the new one.
+    await page.reload();
+    await page.locator('textarea').first().waitFor();
     await openNew();
     expect(await page.getByRole('button', { name: 'Chạy ngay', exact: true }).isDisabled()).toBe(true);
     expect(await page.getByRole('button', { name: 'Xoá quy trình', exact: true }).isDisabled()).toBe(true);
