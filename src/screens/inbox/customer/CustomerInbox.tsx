@@ -98,7 +98,10 @@ function Conversation({ id }: { id: string }): ReactElement {
   const [sending, setSending] = useState<CustomerChannelMessage | null>(null);
   const end = useRef<HTMLDivElement>(null);
   const count = detail.data?.messages.length ?? 0;
-  useEffect(() => end.current?.scrollIntoView?.({ block: 'end' }), [count, sending]);
+  // Braced: newer browsers answer scrollIntoView with a promise, which must not become the effect's cleanup.
+  useEffect(() => {
+    void end.current?.scrollIntoView?.({ block: 'end' });
+  }, [count, sending]);
   if (detail.isPending) return <Spinner />;
   if (detail.isError) return <ErrorLine error={detail.error} onRetry={() => void detail.refetch()} />;
   const { thread, messages } = detail.data;

@@ -151,6 +151,8 @@ describe('the customer inbox', () => {
   });
 
   it('shows the agent’s draft of the conversation, sends it as edited, and reads the conversation again', async () => {
+    // As Chromium does: scrolling into view answers a promise, which the column must survive when a message comes.
+    Element.prototype.scrollIntoView = () => Promise.resolve() as never;
     let open: unknown = { id: 'd1', channel_type: 'messenger', conversation_id: 'th1', agent_id: 'ag', question: 'Còn hàng?', body: 'Dạ còn ạ', status: 'pending', sources: [], topic: null, reason: null, created_at: NOW.toISOString(), images: [] };
     halvo.handle('replies:pending', () => open);
     halvo.handle('replies:send', (p) => {
@@ -171,6 +173,7 @@ describe('the customer inbox', () => {
     expect(halvo.calls.filter((c) => c.channel === 'replies:send').map((c) => c.payload)).toEqual([{ id: 'd1', body: 'Dạ còn ạ, chị lấy size nào?', teach: null }]);
     expect(halvo.calls.filter((c) => c.channel === 'customer-channels:thread').length).toBeGreaterThan(reads);
     await waitFor(() => expect(screen.getByTestId('customer-conversation').textContent).toContain('Dạ còn ạ, chị lấy size nào?'));
+    Reflect.deleteProperty(Element.prototype, 'scrollIntoView');
   });
 
   it('reads the list again when the back end says the channels changed', async () => {
