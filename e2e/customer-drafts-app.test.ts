@@ -1,6 +1,7 @@
 // A Messenger Page in mode «draft» on the real app in desktop mode: a customer's message routed by the maker's
-// Meta app through the fake station, the fake AI's answer kept as the conversation's draft with nothing sent to
-// the Messenger fake, then exactly one message, the owner's, once «Gửi» is pressed; the look in light and dark.
+// Meta app through the fake station, the fake AI's answer (its Markdown marks gone) kept as the conversation's
+// draft with nothing sent to the Messenger fake, then exactly one message, the owner's, once «Gửi» is pressed;
+// the look in light and dark.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call } from '../test-kit/app-process.js';
@@ -18,6 +19,8 @@ import { goInApp, startRealApp, stopRealApp, type RealApp } from './real-app.js'
 const skip = !chromiumPath || missingKeyringPrograms().length > 0;
 const MESSAGES = '/anthropic/v1/messages';
 const ANSWER = 'Dạ shop chào chị ạ, chị cần tư vấn mẫu áo nào ạ?';
+/** The model's answer as it comes, Markdown marks and all: none of them reach the customer, nor the draft. */
+const RAW_ANSWER = 'Dạ shop chào chị ạ, chị cần tư vấn mẫu **áo** nào ạ?';
 
 let app: RealApp | null = null;
 let relay: FakeRelay;
@@ -74,7 +77,7 @@ describe.skipIf(skip)('a Messenger Page in mode «draft» on the real app', () =
     await ok('channels:assign', { type: 'messenger', id: account.id, agent_id: null, mode: 'draft' });
     await op('reply-batch', 200);
     app!.fake.reset();
-    app!.fake.on('POST', MESSAGES, { reply: ANSWER });
+    app!.fake.on('POST', MESSAGES, { reply: RAW_ANSWER });
 
     const now = Date.now();
     const routed = station.routeCall(hook, 'meta', {
