@@ -1,16 +1,22 @@
 // The pages of a conversation against a scripted back end that answers its cursor like the store: older pages
 // one page each before the oldest shown message, and no gap when new messages push old ones out of the newest page.
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { act, renderHook, waitFor } from '@testing-library/react';
+import { act, renderHook, screen, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ZALO_PAGE_SIZE } from '../../../shared/index.js';
 import { installFakeHalvo, type FakeHalvo } from '../../testing/fake-halvo.js';
+import { renderWithApp } from '../../testing/render-app.js';
 import { useThreadPages } from './pages.js';
+import type { JumpToMessage } from './scroll.js';
+import { ThreadView } from './ThreadView.js';
 import type { ZaloMessageView } from './types.js';
 
 const thread = { id: 't1', account_uid: '9001', is_group: false, name: 'Khách A', avatar: null, delivered_at: null, seen_at: null, archived: false };
-const message = (i: number) => ({ id: `m${i}`, text: `Tin ${i}`, created_at: new Date(Date.UTC(2026, 0, 1) + i * 1_000).toISOString() }) as ZaloMessageView;
+const message = (i: number): ZaloMessageView => ({
+  id: `m${i}`, sender: 'customer', sender_uid: '777', sender_name: 'Khách A', text: `Tin ${i}`, content_type: 'text', attachments: [], styles: [], mentions: [], rich: null,
+  reactions: [], recalled: false, can_react: true, can_recall: false, status: 'received', error: null, created_at: new Date(Date.UTC(2026, 0, 1) + i * 1_000).toISOString(),
+});
 
 let halvo: FakeHalvo;
 let stored: ZaloMessageView[];
@@ -18,6 +24,9 @@ let client: QueryClient;
 beforeEach(() => {
   stored = Array.from({ length: 120 }, (_, i) => message(i));
   halvo = installFakeHalvo({
+    'zalo-personal:overview': () => ({ accounts: [], adding: null, removed: [] }),
+    'zalo-personal:presence': () => null,
+    'zalo-chat:thread-labels': () => ({ labels: [], selected: [] }),
     'zalo-personal:thread': (payload) => {
       const { limit, before } = payload as { limit: number; before?: { id: string } };
       const end = before ? stored.findIndex((m) => m.id === before.id) : stored.length;
@@ -58,5 +67,30 @@ describe('the pages of a conversation', () => {
       { at: message(70).created_at, id: 'm70' },
       { at: message(20).created_at, id: 'm20' },
     ]);
+  });
+});
+
+describe('a jump to a message of the conversation', () => {
+  it('walks back one page at a time until the message is drawn, and not much past the place of one that is gone', async () => {
+    stored = Array.from({ length: 300 }, (_, i) => message(i));
+    // What jsdom leaves out of the browser's layout and CSS helpers.
+    Element.prototype.scrollIntoView = () => undefined;
+    document.elementFromPoint = () => null;
+    vi.stubGlobal('CSS', { escape: (text: string) => text });
+    let jumpTo: JumpToMessage | null = null;
+    renderWithApp(<ThreadView threadId="t1" onLeave={() => undefined} side={(context) => void (jumpTo = context.jumpTo)} />, client);
+    await waitFor(() => expect(screen.queryAllByTestId('message-row')).toHaveLength(50));
+    const olderAsked = () => halvo.calls.filter((c) => c.channel === 'zalo-personal:thread' && (c.payload as { before?: unknown }).before).length;
+
+    // A message that is no longer there, third from the newest: one page past its place, then no more.
+    act(() => jumpTo!('gone', 3));
+    await waitFor(() => expect(screen.getAllByTestId('message-row')).toHaveLength(100));
+    // Message 150 stands 150th from the newest: the next page holds it.
+    act(() => jumpTo!('m150', 150));
+    await waitFor(() => expect(document.querySelector('[data-message-id="m150"]')?.className).toContain('hv-zmsg-jumped'));
+    expect([olderAsked(), screen.getAllByTestId('message-row').length]).toEqual([2, 150]);
+    Reflect.deleteProperty(Element.prototype, 'scrollIntoView');
+    Reflect.deleteProperty(document, 'elementFromPoint');
+    vi.unstubAllGlobals();
   });
 });
