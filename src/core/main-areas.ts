@@ -31,7 +31,7 @@ import {
 } from '../assistant/index.js';
 import { askLightModel, automationsVerifierInput, nextScheduledRun, registerAutomations, runAutomationsVerifier } from '../automations/index.js';
 import { channelsVerifierInput, registerChannels, runChannelsVerifier } from '../channels/index.js';
-import { provideCustomerChannelComposer } from '../channels/index.js';
+import { provideCustomerChannelComposer, provideCustomerDraftStore } from '../channels/index.js';
 import { ownerChannelsVerifierInput, runOwnerChannelsVerifier } from '../channels/index.js';
 import { provideTelegramParts } from '../channels/index.js';
 import { provideJwtParts } from '../channels/index.js';
@@ -42,7 +42,7 @@ import { addCrmVerifierOps, createActivity, crmVerifierInput, recordCrmEvents, r
 import { meetingActivity } from '../crm/index.js';
 import { proposeToolCard } from '../assistant/index.js';
 import { replyImages } from '../crm/index.js';
-import { provideDraftImages } from '../zalo/index.js';
+import { decideDraft, getDraft, provideDraftImages, upsertDraft } from '../zalo/index.js';
 import { agentDataTables, agentsVerifierInput, currentLibraryCatalog, liveAgentRow, provideWorkServices, registerAgents, registerLibrary, registerMarket, runAgentsVerifier } from '../agents/index.js';
 import { configureOfficeFiles, configureOfficeWorkspace, provideTeachingPreview, documentsVerifierInput, extractArchive, readDocumentText, readSpreadsheet, registerDocuments, registerHtmlPageHandlers, runDocumentsVerifier } from '../documents/index.js';
 import {
@@ -242,6 +242,8 @@ export function registerAreas(): void {
   provideYouTubeReplies(youtubeReplyPorts());
   registerReplyDraftSends();
   provideCustomerChannelComposer(composeCustomerChannelReply);
+  // Messenger, WhatsApp and Zalo OA drafts live in the reply drafts of the customer auto-reply.
+  provideCustomerDraftStore({ upsert: upsertDraft, get: getDraft, decide: decideDraft });
   provideEmailModelServices(emailModelPorts());
   provideEmailTaskServices(emailTaskPorts());
   provideKnowledgeServices({

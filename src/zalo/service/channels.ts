@@ -52,7 +52,12 @@ export const zaloPersonalInputs = {
     account_uid: uid.nullable().optional(),
     limit: z.number().int().min(1).max(500).optional(),
   }),
-  thread: z.strictObject({ id: threadId, limit: z.number().int().min(1).max(2_000).optional() }),
+  // `limit` is the page size; `before` (the oldest shown message's time and id) asks for the page before it.
+  thread: z.strictObject({
+    id: threadId,
+    limit: z.number().int().min(1).max(2_000).optional(),
+    before: z.strictObject({ at: z.string().min(1).max(40), id: messageId }).optional(),
+  }),
   searchThread: z.strictObject({ thread_id: threadId, q: z.string().max(SEARCH_TEXT_MAX), limit: z.number().int().min(1).max(THREAD_SEARCH_LIMIT).optional() }),
   overview: z.strictObject({}),
   startLogin: z.strictObject({ account_uid: uid.nullable() }),
