@@ -10,6 +10,10 @@ export const MAX_ATTACHMENT_BYTES = 25 * 1024 * 1024;
 export const MAX_ATTACHMENTS_PER_RECORD = 20;
 export const PREVIEW_MAX_BYTES = 5 * 1024 * 1024;
 
+/** Who added an attachment: the owner on the screens, or the assistant through a confirmed card. */
+export const ATTACHMENT_ADDERS = ['owner', 'assistant'] as const;
+export type AttachmentAdder = (typeof ATTACHMENT_ADDERS)[number];
+
 export interface AttachmentRecord {
   id: string;
   entity_type: string;
@@ -21,6 +25,8 @@ export interface AttachmentRecord {
   sha256: string;
   storage_path: string;
   created_at: string;
+  /** Null on rows kept from before the adder was recorded. */
+  added_by: AttachmentAdder | null;
 }
 
 export const attachmentErrors = {
@@ -34,7 +40,7 @@ export const attachmentErrors = {
   missing: () => new AppError('not_found', ui('Không tìm thấy tệp đính kèm (có thể đã bị xoá).')),
 };
 
-const COLUMNS = 'id, entity_type, entity_id, kind, file_name, mime, size_bytes, sha256, storage_path, created_at';
+const COLUMNS = 'id, entity_type, entity_id, kind, file_name, mime, size_bytes, sha256, storage_path, created_at, added_by';
 
 /** Refuses a type outside the list, and a record that is missing (or marked deleted, for the types that mark). */
 export function assertEntity(db: Database, entityType: string, entityId: string): void {
@@ -53,7 +59,7 @@ export const cleanMime = (mime: string | null | undefined): string => {
 
 export function addAttachment(
   db: Database,
-  input: { entity_type: string; entity_id: string; file_name: string; mime: string | null; data: Uint8Array },
+  input: { entity_type: string; entity_id: string; file_name: string; mime: string | null; data: Uint8Array; added_by?: AttachmentAdder | null },
   now: Date = new Date(),
 ): AttachmentRecord {
   assertEntity(db, input.entity_type, input.entity_id);
@@ -77,10 +83,11 @@ export function addAttachment(
     sha256: crypto.createHash('sha256').update(data).digest('hex'),
     storage_path: 'db',
     created_at: now.toISOString(),
+    added_by: input.added_by ?? null,
   };
   db.prepare(
     `INSERT INTO hv_attachments (${COLUMNS}, data)
-     VALUES (@id, @entity_type, @entity_id, @kind, @file_name, @mime, @size_bytes, @sha256, @storage_path, @created_at, @data)`,
+     VALUES (@id, @entity_type, @entity_id, @kind, @file_name, @mime, @size_bytes, @sha256, @storage_path, @created_at, @added_by, @data)`,
   ).run({ ...record, data });
   return record;
 }
