@@ -1,18 +1,13 @@
 import crypto from 'node:crypto';
-import { ui } from '../../shared/index.js';
+import { MAX_ATTACHMENT_BYTES, MAX_ATTACHMENTS_PER_RECORD, ui, type AttachmentAdder } from '../../shared/index.js';
 import { tableExists, type Database } from '../db/database.js';
 import { AppError } from '../errors.js';
 import { newId } from '../ids.js';
 import { entityTable } from './attachment-entities.js';
 import { kindOf, safeFileName } from './mime.js';
 
-export const MAX_ATTACHMENT_BYTES = 25 * 1024 * 1024;
-export const MAX_ATTACHMENTS_PER_RECORD = 20;
+export { MAX_ATTACHMENT_BYTES, MAX_ATTACHMENTS_PER_RECORD };
 export const PREVIEW_MAX_BYTES = 5 * 1024 * 1024;
-
-/** Who added an attachment: the owner on the screens, or the assistant through a confirmed card. */
-export const ATTACHMENT_ADDERS = ['owner', 'assistant'] as const;
-export type AttachmentAdder = (typeof ATTACHMENT_ADDERS)[number];
 
 export interface AttachmentRecord {
   id: string;
