@@ -81,7 +81,7 @@ export function parseQuota(text: string): number | null | undefined {
   return /^\d{1,12}$/.test(clean) ? Number(clean) : undefined;
 }
 
-function RightsEditor({ permissions, readOnly, onChange }: { permissions: MemberPermissions; readOnly: boolean; onChange: (next: MemberPermissions) => void }): ReactElement {
+export function RightsEditor({ permissions, readOnly, onChange }: { permissions: MemberPermissions; readOnly: boolean; onChange: (next: MemberPermissions) => void }): ReactElement {
   const t = useTx();
   const tables = useDataTables();
   const set = (key: AccessKey, value: string): void => onChange({ ...permissions, [key]: value });
