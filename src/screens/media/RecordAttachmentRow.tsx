@@ -50,7 +50,7 @@ export function RecordAttachmentRow({ attachment, onDelete }: { attachment: Reco
         {attachment.file_name}
       </button>
       <span className="hv-record-file-size">{formatBytes(attachment.size_bytes)}</span>
-      {meta ? <span className="hv-record-file-meta">{meta}</span> : null}
+      {meta ? <span className="hv-record-file-meta">· {meta}</span> : null}
       <span className="hv-record-file-actions">
         <Button variant="ghost" size="sm" iconOnly aria-label={t(T.save)} onClick={() => run('attachments:save', attachment.id)} icon={<Download aria-hidden="true" size={14} />} />
         <Button variant="ghost" size="sm" iconOnly aria-label={t(T.remove)} onClick={() => onDelete(attachment)} icon={<Trash2 aria-hidden="true" size={14} />} />

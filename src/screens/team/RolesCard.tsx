@@ -6,13 +6,13 @@ import { MEMBER_DEFAULT_PERMISSIONS, type MemberPermissions } from '../../shared
 import type { ImeHandle } from '../ime/box.js';
 import { Button } from '../kit/Button.js';
 import { Badge } from '../kit/Card.js';
+import { Checkbox } from '../kit/Checkbox.js';
 import { useConfirm } from '../kit/confirm.js';
 import { Field, Input } from '../kit/Field.js';
 import { ListRow, ListRows } from '../kit/ListRow.js';
 import { LoadingState } from '../kit/LoadingState.js';
 import { Modal } from '../kit/Modal.js';
 import { SettingsCard } from '../kit/Settings.js';
-import { Switch } from '../kit/Switch.js';
 import { useTx } from '../shell/i18n/provider.js';
 import { msg, tx } from '../shell/i18n/text.js';
 import { call, errorMessage } from '../shell/ipc.js';
@@ -127,7 +127,7 @@ function RoleDialog({ role, followers, onClose }: { role: MemberRole | null; fol
         <Field label={t(T.name)} htmlFor={nameId} required error={error ?? undefined}>
           <Input id={nameId} ref={nameBox} initialText={name} maxLength={200} placeholder={t(T.namePlaceholder)} onTextChange={setName} />
         </Field>
-        <Switch checked={admin} onChange={setAdmin} label={t(T.adminSwitch)} />
+        <Checkbox checked={admin} onChange={setAdmin} label={t(T.adminSwitch)} />
         <RightsEditor permissions={permissions} readOnly={false} onChange={setPermissions} />
       </form>
     </Modal>

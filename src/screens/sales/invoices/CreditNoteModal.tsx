@@ -6,7 +6,6 @@ import { Checkbox } from '../../kit/Checkbox.js';
 import { Field, Input } from '../../kit/Field.js';
 import { Modal } from '../../kit/Modal.js';
 import { OptionPills } from '../../kit/Settings.js';
-import { Switch } from '../../kit/Switch.js';
 import { CREDIT_NOTE_TYPES, type CreditNoteType } from '../../../shared/index.js';
 import { fmtMoney } from '../../shell/format.js';
 import { call, errorMessage } from '../../shell/ipc.js';
@@ -179,7 +178,7 @@ export function CreditNoteModal({ order, onClose }: CreditNoteModalProps): React
         <Field label={t(T.reason)} htmlFor="credit-reason">
           <Input id="credit-reason" onTextChange={setReason} />
         </Field>
-        <Switch checked={issue} onChange={setIssue} label={t(T.issue)} />
+        <Checkbox checked={issue} onChange={setIssue} label={t(T.issue)} />
       </div>
       <p className="hv-doc-total">
         {t(T.total)}: <strong data-testid="credit-total">{preview ? fmtMoney(preview.total) : '—'}</strong>
