@@ -13,6 +13,7 @@ import { call, errorMessage } from '../../shell/ipc.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';
 import { CollapsiblePanel } from '../kit/detail.js';
+import { HiddenFilesInput } from '../kit/form.js';
 import { TimelineComments } from '../../collab/comments/TimelineComments.js';
 import { crmKeys, useInvalidateCrm } from '../queries.js';
 import { ActivityFormBody } from './ActivityFormBody.js';
@@ -92,20 +93,7 @@ function NoteBox({ onSave }: { onSave: (text: string, images: File[]) => Promise
         <Button size="sm" variant="ghost" icon={<ImagePlus size={14} aria-hidden="true" />} onClick={() => file.current?.click()}>
           {t(T.pictures)}
         </Button>
-        <input
-          ref={file}
-          type="file"
-          accept="image/*"
-          multiple
-          className="hv-crm-file-input"
-          aria-label={t(T.pictureFile)}
-          tabIndex={-1}
-          onChange={(event) => {
-            const chosen = Array.from(event.currentTarget.files ?? []);
-            setImages((list) => [...list, ...chosen]);
-            event.currentTarget.value = '';
-          }}
-        />
+        <HiddenFilesInput chooser={file} accept="image/*" label={t(T.pictureFile)} onFiles={(chosen) => setImages((list) => [...list, ...chosen])} />
         <Button size="sm" variant="primary" disabled={saving || (text.trim() === '' && images.length === 0)} onClick={() => void save()}>
           {saving ? t(T.saving) : t(T.saveNote)}
         </Button>

@@ -9,6 +9,7 @@ import { call, errorMessage, subscribe } from '../../shell/ipc.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg, tx } from '../../shell/i18n/text.js';
 import { CollapsiblePanel } from '../kit/detail.js';
+import { HiddenFilesInput } from '../kit/form.js';
 import { dragHasFiles, droppedFiles, uploadRecordFiles, type RecordRef } from './upload.js';
 
 const T = {
@@ -115,19 +116,7 @@ export function RecordFilesPanel({ record }: { record: RecordRef }): ReactElemen
         }}
         onDrop={onDrop}
       >
-        <input
-          ref={chooser}
-          type="file"
-          multiple
-          className="hv-crm-file-input"
-          aria-label={t(T.chooser)}
-          tabIndex={-1}
-          onChange={(event) => {
-            const picked = Array.from(event.currentTarget.files ?? []);
-            event.currentTarget.value = '';
-            void add(picked);
-          }}
-        />
+        <HiddenFilesInput chooser={chooser} label={t(T.chooser)} onFiles={(picked) => void add(picked)} />
         {files.isError ? (
           <p className="hv-crm-empty-line">{errorMessage(files.error)}</p>
         ) : list.length === 0 ? (

@@ -7,6 +7,8 @@ import { useTx } from '../../shell/i18n/provider.js';
 import { msg, tx } from '../../shell/i18n/text.js';
 import { tr } from '../../shell/i18n/tr.js';
 import { DateInputClearable } from '../../crm/inputs/DateInputClearable.js';
+import { shownPhone } from '../../crm/inputs/PhoneInput.js';
+import { FormSection } from '../../crm/kit/form.js';
 import { useDocRequest } from '../docs/actions.js';
 
 // The facts of a sales order that stay editable in every status: its billing block for the invoice papers,
@@ -38,10 +40,17 @@ export function infoPatch(values: Readonly<Record<InfoField, string>>): Record<I
 
 const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
 
+/** The stored facts as the boxes show them; the stored phone in the CRM's display form. */
+function shownInfo(order: InvoiceInfo): Record<InfoField, string> {
+  const values = Object.fromEntries(INFO_FIELDS.map((f) => [f, textOf(order[f])])) as Record<InfoField, string>;
+  if (values.billing_contact_phone) values.billing_contact_phone = shownPhone(values.billing_contact_phone);
+  return values;
+}
+
 export function InvoiceInfoModal({ order, onClose }: { order: InvoiceInfo; onClose: () => void }): ReactElement {
   const t = useTx();
   const request = useDocRequest();
-  const [values, setValues] = useState(() => Object.fromEntries(INFO_FIELDS.map((f) => [f, textOf(order[f])])) as Record<InfoField, string>);
+  const [values, setValues] = useState(() => shownInfo(order));
   const [busy, setBusy] = useState(false);
   const set = (field: InfoField) => (text: string) => setValues((old) => ({ ...old, [field]: text }));
   const save = async (): Promise<void> => {
@@ -67,29 +76,33 @@ export function InvoiceInfoModal({ order, onClose }: { order: InvoiceInfo; onClo
         </>
       }
     >
-      <h4 className="hv-crm-section-title">{t(T.billing)}</h4>
-      <div className="hv-crm-grid">
-        {BILLING_FIELDS.map((f) => (
-          <Field key={f} label={tr(BILLING_FIELD_LABELS[f])} htmlFor={`info-${f}`}>
-            <Input id={`info-${f}`} initialText={values[f]} onTextChange={set(f)} />
+      <div className="hv-crm-form">
+        <FormSection title={t(T.billing)}>
+          <div className="hv-crm-grid">
+            {BILLING_FIELDS.map((f) => (
+              <Field key={f} label={tr(BILLING_FIELD_LABELS[f])} htmlFor={`info-${f}`}>
+                <Input id={`info-${f}`} initialText={values[f]} onTextChange={set(f)} />
+              </Field>
+            ))}
+          </div>
+        </FormSection>
+        <FormSection title={t(T.contract)}>
+          <div className="hv-crm-grid">
+            <Field label={t(T.contractCode)} htmlFor="info-contract_code">
+              <Input id="info-contract_code" initialText={values.contract_code} onTextChange={set('contract_code')} />
+            </Field>
+            <Field label={t(T.signed)} htmlFor="info-contract_signed_date">
+              <DateInputClearable id="info-contract_signed_date" value={values.contract_signed_date} onChange={set('contract_signed_date')} />
+            </Field>
+            <Field label={t(T.due)} htmlFor="info-due_date">
+              <DateInputClearable id="info-due_date" value={values.due_date} onChange={set('due_date')} />
+            </Field>
+          </div>
+          <Field label={t(T.terms)} htmlFor="info-payment_terms">
+            <Textarea id="info-payment_terms" rows={3} initialText={values.payment_terms} onTextChange={set('payment_terms')} />
           </Field>
-        ))}
+        </FormSection>
       </div>
-      <h4 className="hv-crm-section-title">{t(T.contract)}</h4>
-      <div className="hv-crm-grid">
-        <Field label={t(T.contractCode)} htmlFor="info-contract_code">
-          <Input id="info-contract_code" initialText={values.contract_code} onTextChange={set('contract_code')} />
-        </Field>
-        <Field label={t(T.signed)} htmlFor="info-contract_signed_date">
-          <DateInputClearable id="info-contract_signed_date" value={values.contract_signed_date} onChange={set('contract_signed_date')} />
-        </Field>
-        <Field label={t(T.due)} htmlFor="info-due_date">
-          <DateInputClearable id="info-due_date" value={values.due_date} onChange={set('due_date')} />
-        </Field>
-      </div>
-      <Field label={t(T.terms)} htmlFor="info-payment_terms">
-        <Textarea id="info-payment_terms" rows={3} initialText={values.payment_terms} onTextChange={set('payment_terms')} />
-      </Field>
     </Modal>
   );
 }
