@@ -399,6 +399,7 @@ export {
   type CustomerMessageSender,
 } from './customer-channels.js';
 export { attachmentKindOfName, type FileKind } from './attachment-kind.js';
+export { ATTACHMENT_ADDERS, MAX_ATTACHMENT_BYTES, MAX_ATTACHMENTS_PER_RECORD, type AttachmentAdder } from './record-attachments.js';
 export { parseBigJson } from './big-json.js';
 export { zaloStamp } from './zalo-stamp.js';
 export * from './inbox-review.js';
