@@ -68,6 +68,7 @@ afterAll(async () => {
 
 describe.skipIf(skip)('the pages of the built connections', () => {
   it('refuses a wrong ElevenLabs key, makes music with the right one, and removes it', async () => {
+    await ok('music:disconnect');
     await goInApp(page, '/connections/elevenlabs');
     const box = page.getByLabel('API key');
     await box.waitFor({ timeout: 20_000 });
@@ -90,6 +91,9 @@ describe.skipIf(skip)('the pages of the built connections', () => {
   }, 120_000);
 
   it('grants the numbers through the Google sign-in offered in place, and the assistant reads the defaults set here', async () => {
+    google.analytics.accounts.length = 0;
+    google.analytics.sites.length = 0;
+    google.analytics.requests.length = 0;
     google.analytics.accounts.push({
       account: 'accounts/1',
       displayName: 'Tiệm An',
@@ -105,11 +109,14 @@ describe.skipIf(skip)('the pages of the built connections', () => {
     google.signIns.push({ email: 'chu@tiem-an.vn', features: ['analytics'], eligible: ['analytics'] });
 
     await goInApp(page, '/connections/google-analytics');
-    const offer = page.getByTestId('google-signin-offer');
-    await offer.waitFor({ timeout: 20_000 });
-    expect(await page.getByTestId('app-page-google-analytics').getAttribute('data-state')).toBe('idle');
-    expect(await checkLook(page, 'connections-analytics-signin')).toEqual([]);
-    await signInThrough(() => offer.getByRole('button', { name: 'Đăng nhập Google' }).click());
+    // A run before this one may have signed the account in already.
+    if ((await ok<{ accounts: unknown[] }>('analytics:status')).accounts.length === 0) {
+      const offer = page.getByTestId('google-signin-offer');
+      await offer.waitFor({ timeout: 20_000 });
+      expect(await page.getByTestId('app-page-google-analytics').getAttribute('data-state')).toBe('idle');
+      expect(await checkLook(page, 'connections-analytics-signin')).toEqual([]);
+      await signInThrough(() => offer.getByRole('button', { name: 'Đăng nhập Google' }).click());
+    }
     await choose('Property mặc định của chu@tiem-an.vn', /^Web mới/);
     await expect.poll(async () => (await ok<{ accounts: Array<{ property_id: string | null }> }>('analytics:status')).accounts[0]?.property_id).toBe('properties/456');
     expect(await page.getByTestId('app-page-google-analytics').getAttribute('data-state')).toBe('connected');
@@ -138,15 +145,21 @@ describe.skipIf(skip)('the pages of the built connections', () => {
   }, 90_000);
 
   it('changes a won deal\'s ad consent and the weekly report on the Ads page, and drops the campaigns of an ended sign-in', async () => {
-    google.platformSignIns.push({ user: { id: '555', name: 'Lan' } });
-    await signInThrough(() => ok('e2e:mail', { op: 'broker-login', platform: 'meta' }));
+    if ((await ok<{ logins: unknown[] }>('ads:overview')).logins.length === 0) {
+      google.platformSignIns.push({ user: { id: '555', name: 'Lan' } });
+      await signInThrough(() => ok('e2e:mail', { op: 'broker-login', platform: 'meta' }));
+    }
     await ok('e2e:ads', { op: 'sync', args: [] });
-    const contact = (await ok('contacts:create', { full_name: 'Chị Hoa', phone: '0912345678', email: 'hoa@shop.vn' })).contact.id as string;
-    const deal = await ok('deals:create', { title: 'Hoa cưới', amount: 3_000_000, primary_contact_id: contact });
+    // Each attempt has a customer and a deal of its own, so a retry meets no duplicate.
+    const n = Math.floor(Math.random() * 9_000_000) + 1_000_000;
+    const contact = (await ok('contacts:create', { full_name: 'Chị Hoa', phone: `091${n}`, email: `hoa${n}@shop.vn` })).contact.id as string;
+    const deal = await ok('deals:create', { title: `Hoa cưới ${n}`, amount: 3_000_000, primary_contact_id: contact });
     await ok('deals:win', { id: deal.id });
 
+    // A fresh page: the overview cached by the connection pages before the sign-in does not stand in.
     await goInApp(page, '/ads');
-    const row = page.getByTestId('ads-won-deals').locator('li').filter({ hasText: 'Hoa cưới' });
+    await page.reload();
+    const row = page.getByTestId('ads-won-deals').locator('li').filter({ hasText: `Hoa cưới ${n}` });
     await row.getByText('Chưa rõ đồng ý').waitFor({ timeout: 20_000 });
     await row.getByRole('button', { name: 'Đồng ý của «Chị Hoa»' }).click();
     const form = page.getByTestId('ads-consent');
@@ -176,21 +189,26 @@ describe.skipIf(skip)('the pages of the built connections', () => {
 
   it('saves the daily cap of advertising e-mails on «Leads › Sổ đồng ý», and the next advertising mail meets it', async () => {
     const mailbox = { host: 'mail.halvo.test', port: 993, secure: true };
-    await ok('email:save-account', { email: 'chu.shop@halvo.test', password: 'fake-app-password', imap: mailbox, smtp: { ...mailbox, port: 465 } });
-    await ok('marketing:consent-add', { address: 'khach@shop.vn', evidence: 'Điền biểu mẫu đăng ký nhận tin' });
+    await ask('email:save-account', { email: 'chu.shop@halvo.test', password: 'fake-app-password', imap: mailbox, smtp: { ...mailbox, port: 465 } });
+    await ask('marketing:consent-add', { address: 'khach@shop.vn', evidence: 'Điền biểu mẫu đăng ký nhận tin' });
+    const ad = { to: ['khach@shop.vn'], subject: 'Ưu đãi tháng 3', body: 'Giảm 10% cả tuần.', qc: { kind: 'promo' } };
+    // The cap leaves room for one more advertising mail today, whatever an earlier run sent.
+    const sent = (await ok<{ outbox: Array<{ subject: string }> }>('e2e:mail', { op: 'outbox' })).outbox.filter((m) => m.subject === ad.subject).length;
+    const cap = String(sent + 1);
 
     await goInApp(page, '/leads/opt-outs');
-    const cap = page.getByTestId('marketing-cap');
-    await cap.waitFor({ timeout: 20_000 });
-    await cap.fill('1');
-    await page.getByRole('button', { name: 'Lưu trần' }).click();
-    await expect.poll(async () => (await ok<{ daily_cap: number }>('marketing:settings', {})).daily_cap).toBe(1);
+    const box = page.getByTestId('marketing-cap');
+    await box.waitFor({ timeout: 20_000 });
+    if ((await box.inputValue()) !== cap) {
+      await box.fill(cap);
+      await page.getByRole('button', { name: 'Lưu trần' }).click();
+    }
+    await expect.poll(async () => (await ok<{ daily_cap: number }>('marketing:settings', {})).daily_cap).toBe(sent + 1);
     expect(await checkLook(page, 'leads-consent-cap', { sizes: LOOK_SIZES })).toEqual([]);
 
-    const ad = { to: ['khach@shop.vn'], subject: 'Ưu đãi tháng 3', body: 'Giảm 10% cả tuần.', qc: { kind: 'promo' } };
     const first = await ok<{ card: { id: string } }>('e2e:cards', { op: 'store', tool: 'send_email', input: ad });
     expect(await ok('assistant:confirm-action', { id: first.card.id })).toMatchObject({ status: 'executed' });
     const second = await ask('e2e:cards', { op: 'store', tool: 'send_email', input: ad });
-    expect(second.error).toMatchObject({ code: 'marketing_daily_cap', message: 'Hôm nay đã gửi 1/1 thư quảng cáo (trần mỗi ngày ở Leads › Sổ đồng ý). Gửi tiếp từ ngày mai.' });
+    expect(second.error).toMatchObject({ code: 'marketing_daily_cap', message: `Hôm nay đã gửi ${cap}/${cap} thư quảng cáo (trần mỗi ngày ở Leads › Sổ đồng ý). Gửi tiếp từ ngày mai.` });
   }, 120_000);
 });
