@@ -19,7 +19,7 @@ const USUAL: Readonly<Record<'ollama' | 'lmstudio', string>> = { ollama: 'http:/
 
 const T = {
   label: msg('Địa chỉ máy chủ {0}'),
-  hint: msg('Máy này hoặc một máy trong mạng nội bộ; để trống phần đường dẫn.'),
+  hint: msg('Máy này hoặc một máy trong mạng nội bộ của bạn.'),
   save: msg('Kiểm tra và lưu'),
   found: msg('Đã lưu địa chỉ. {0}'),
   absent: msg('Đã lưu địa chỉ, nhưng chưa thấy {0} chạy ở đó. Mở {0} rồi bấm «Kiểm tra và lưu» lại.'),
@@ -51,11 +51,13 @@ export function LocalAddress({ provider, status }: { provider: 'ollama' | 'lmstu
       }}
     >
       <Field label={t(T.label, { 0: name })} htmlFor={id} hint={t(T.hint)}>
-        <Input id={id} inputMode="url" autoComplete="off" spellCheck={false} initialText={url} onTextChange={setUrl} placeholder={USUAL[provider]} />
+        <span className="hv-local-address-row">
+          <Input id={id} inputMode="url" autoComplete="off" spellCheck={false} initialText={url} onTextChange={setUrl} placeholder={USUAL[provider]} />
+          <Button type="submit" icon={<PlugZap size={14} aria-hidden="true" />} busy={save.isPending} disabled={url.trim() === ''}>
+            {t(T.save)}
+          </Button>
+        </span>
       </Field>
-      <Button type="submit" icon={<PlugZap size={14} aria-hidden="true" />} busy={save.isPending} disabled={url.trim() === ''}>
-        {t(T.save)}
-      </Button>
     </form>
   );
 }

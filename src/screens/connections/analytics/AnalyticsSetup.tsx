@@ -60,6 +60,8 @@ const T = {
   service: msg('Google'),
   property: msg('Property mặc định của {0}'),
   site: msg('Trang mặc định của {0}'),
+  propertyShort: msg('Property mặc định'),
+  siteShort: msg('Trang mặc định'),
   unset: msg('Chưa chọn'),
   noProperty: msg('Tài khoản này chưa có property Google Analytics 4 nào.'),
   noSite: msg('Tài khoản này chưa có trang nào trong Search Console.'),
@@ -110,15 +112,20 @@ function DefaultPicker({ account, kind }: { account: AnalyticsAccount; kind: Ana
   if (listed.length === 0) return <p className="hv-mkt-muted">{failure ? tr(failure) : t(kind === 'ga' ? T.noProperty : T.noSite)}</p>;
   const current = (kind === 'ga' ? account.property_id : account.site_url) ?? '';
   return (
-    <span className="hv-mkt-picker" data-testid={`analytics-default-${kind}`}>
-      <Select<string>
-        size="sm"
-        label={t(kind === 'ga' ? T.property : T.site, { 0: account.email })}
-        value={current}
-        options={[{ value: '', label: t(T.unset) }, ...listed]}
-        disabled={save.isPending}
-        onChange={(value) => save.mutate(value)}
-      />
+    <span className="hv-mkt-row" data-testid={`analytics-default-${kind}`}>
+      <span className="hv-mkt-muted" aria-hidden="true">
+        {t(kind === 'ga' ? T.propertyShort : T.siteShort)}
+      </span>
+      <span className="hv-mkt-picker">
+        <Select<string>
+          size="sm"
+          label={t(kind === 'ga' ? T.property : T.site, { 0: account.email })}
+          value={current}
+          options={[{ value: '', label: t(T.unset) }, ...listed]}
+          disabled={save.isPending}
+          onChange={(value) => save.mutate(value)}
+        />
+      </span>
     </span>
   );
 }
