@@ -44,7 +44,7 @@ async function offer(): Promise<string> {
 }
 
 describe.skipIf(!chromiumPath)('the connection pages on the real app', () => {
-  it('gives every catalog entry a connect, manage or coming-soon view, and no coming-soon card a call to connect', async () => {
+  it('gives every catalog entry its setup part: none unbuilt, and none whose service is not open offers a call to connect', async () => {
     const dead: string[] = [];
     for (const entry of CONNECTIONS) {
       await goInApp(page(), connectionPath(entry.id));
