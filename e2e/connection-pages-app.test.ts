@@ -1,5 +1,6 @@
 // The pages that switch on the app's built connections, in the real app against the fakes: the ElevenLabs
-// key (a wrong one refused, a right one used by a music generation, then removed); Google Analytics and
+// key (a wrong one refused, a right one used by a music generation, then removed); a YouTube channel linked
+// before any Google account is signed in; Google Analytics and
 // Search Console granted through the Google sign-in offered in place, their defaults read by the
 // assistant's tools; the address of an Ollama server; the «Quảng cáo» CRM panel's ad consent and weekly
 // report switch, and its campaign table after the sign-in is ended; the daily cap of advertising e-mails
@@ -89,6 +90,22 @@ describe.skipIf(skip)('the pages of the built connections', () => {
     expect(await ok('music:status')).toMatchObject({ connected: false });
     expect((await ask('e2e:video', { op: 'generate-music', args: [{ prompt: 'Nhạc nền', seconds: 20 }] })).error).toMatchObject({ code: 'music_not_connected' });
   }, 120_000);
+
+  it('links a YouTube channel through the sign-in offered in place while no Google account is signed in', async () => {
+    google.youtube.channels.set('UCmai', { id: 'UCmai', title: 'Tiệm Hoa Mai', picture: 'mai.png', videoCount: 0 });
+    google.youtube.channelOf.set('kenh@tiem-an.vn', 'UCmai');
+    await goInApp(page, '/connections/youtube');
+    const row = page.getByTestId('yt-channel-row').filter({ hasText: 'Tiệm Hoa Mai' });
+    if ((await ok<{ channels: unknown[] }>('youtube:overview')).channels.length === 0) {
+      const offer = page.getByTestId('yt-signin');
+      await offer.waitFor({ timeout: 20_000 });
+      expect(await page.getByTestId('app-page-youtube').getAttribute('data-state')).toBe('idle');
+      google.signIns.push({ email: 'kenh@tiem-an.vn', features: ['youtube'] });
+      await signInThrough(() => offer.getByRole('button', { name: 'Thêm kênh', exact: true }).click());
+    }
+    await row.waitFor({ timeout: 20_000 });
+    await expect.poll(() => page.getByTestId('app-page-youtube').getAttribute('data-state')).toBe('connected');
+  }, 90_000);
 
   it('grants the numbers through the Google sign-in offered in place, and the assistant reads the defaults set here', async () => {
     google.analytics.accounts.length = 0;
