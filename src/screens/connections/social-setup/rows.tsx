@@ -1,19 +1,18 @@
 // The rows of the publishing setup pages: one sign-in with its reconnect and its end, and one channel
 // with whether Halvo posts to it; the requests behind them answer the social overview.
 import { useMutation, useQueryClient } from '@tanstack/react-query';
-import { useState, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import { toast } from 'sonner';
 import { SOCIAL_NETWORK_LABELS, type SocialNetwork } from '../../../shared/index.js';
 import { BrandLogo, networkBrand } from '../../kit/brand/index.js';
 import { Button } from '../../kit/Button.js';
 import { Checkbox } from '../../kit/Checkbox.js';
-import { useConfirm } from '../../kit/confirm.js';
 import { marketingKeys } from '../../marketing/overviews.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';
 import { tr } from '../../shell/i18n/tr.js';
 import { call, errorMessage } from '../../shell/ipc.js';
-import { LoginState } from '../ads-setup/rows.js';
+import { LoginState, useEndSignIn } from '../ads-setup/rows.js';
 
 export type PublishNetwork = 'facebook' | 'instagram' | 'tiktok';
 
@@ -47,8 +46,6 @@ export interface SocialOverview {
 const T = {
   reconnect: msg('Kết nối lại'),
   end: msg('Ngắt'),
-  keep: msg('Để lại'),
-  ended: msg('Đã ngắt.'),
   metaTitle: msg('Ngắt tài khoản Facebook {0}?'),
   metaTitleBare: msg('Ngắt tài khoản Facebook này?'),
   metaText: msg('Tessaly xoá quyền đăng bài của máy này với tài khoản Facebook đó. Các Page và Instagram nối qua nó thôi nhận bài mới từ Halvo; bài đã đăng vẫn giữ trên trang.'),
@@ -73,27 +70,12 @@ export function useSocialRequest<I>(channel: string) {
 /** Ending a publishing sign-in behind the window's confirmation dialog: `run(login)` and whether one runs. */
 export function useSocialDisconnect(network: PublishNetwork): { run: (login: SocialLogin) => Promise<void>; busy: boolean } {
   const t = useTx();
-  const confirm = useConfirm();
   const request = useSocialRequest<{ key: string }>('social:disconnect');
-  const [busy, setBusy] = useState(false);
-  const run = async (login: SocialLogin) => {
+  return useEndSignIn<SocialLogin>(request.mutateAsync, (login) => {
     const label = login.label ?? '';
-    const ask =
-      network === 'tiktok'
-        ? { title: label ? t(T.tiktokTitle, { 0: label }) : t(T.tiktokTitleBare), message: t(T.tiktokText) }
-        : { title: label ? t(T.metaTitle, { 0: label }) : t(T.metaTitleBare), message: t(T.metaText) };
-    if (!(await confirm({ ...ask, confirmText: t(T.end), cancelText: t(T.keep) }))) return;
-    setBusy(true);
-    try {
-      await request.mutateAsync({ key: login.key });
-      toast.success(t(T.ended));
-    } catch (error) {
-      toast.error(errorMessage(error));
-    } finally {
-      setBusy(false);
-    }
-  };
-  return { run, busy };
+    if (network === 'tiktok') return { title: label ? t(T.tiktokTitle, { 0: label }) : t(T.tiktokTitleBare), message: t(T.tiktokText), confirmText: t(T.end) };
+    return { title: label ? t(T.metaTitle, { 0: label }) : t(T.metaTitleBare), message: t(T.metaText), confirmText: t(T.end) };
+  });
 }
 
 /** One sign-in for publishing, with its reconnect (when the page gives one) and its end. */
