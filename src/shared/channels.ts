@@ -323,10 +323,10 @@ export const CHANNELS = Object.freeze({
   // The social planner: the Facebook login and channel sync, the channel switch, posts, their media, approval and settling
   'social:login': true, 'social:sync-channels': true, 'social:set-channel-enabled': true, 'social:posts': true,
   'social:post-create': true, 'social:post-edit': true, 'social:post-delete': true, 'social:approve': true, 'social:unschedule': true,
-  'social:post-add-media': true, 'social:post-remove-media': true, 'social:resolve-target': true, 'social:approve-many': true,
+  'social:post-add-media': true, 'social:post-add-file': true, 'social:post-remove-media': true, 'social:resolve-target': true, 'social:approve-many': true,
   'social:post-insights': true,
-  // Connecting a TikTok account for posting
-  'social:tiktok-login': true,
+  // Connecting a TikTok account for posting, and ending a Facebook or TikTok publishing login
+  'social:tiktok-login': true, 'social:disconnect': true,
   // Forwarding a personal Zalo message to other conversations
   'zalo-personal:forward': true,
   // The checked summary of one personal Zalo conversation in the inbox side panel, and its cards
@@ -474,7 +474,7 @@ export const CHANNELS = Object.freeze({
 export type Channel = keyof typeof CHANNELS;
 
 /** Channels that carry a local file; registered like the others but never open to `invoke`. */
-export const PRIVATE_CHANNELS = Object.freeze(['assistant:local-file', 'video-project:add-local-file', 'dialog:folder-walk', 'data:backup-file', 'agents:import-file', 'remote:attach-file'] as const);
+export const PRIVATE_CHANNELS = Object.freeze(['assistant:local-file', 'video-project:add-local-file', 'dialog:folder-walk', 'data:backup-file', 'agents:import-file', 'remote:attach-file', 'social:post-add-file'] as const);
 
 export type PrivateChannel = (typeof PRIVATE_CHANNELS)[number];
 
