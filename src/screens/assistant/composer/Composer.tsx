@@ -1,4 +1,4 @@
-import { Paperclip, SendHorizontal, X } from 'lucide-react';
+import { SendHorizontal, X } from 'lucide-react';
 import {
   useCallback,
   useEffect,
@@ -20,10 +20,14 @@ import { Button } from '../../kit/Button.js';
 import { Textarea } from '../../kit/Field.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';
+import { useHasChannel } from '../../shell/app-info.js';
 import { call } from '../../shell/ipc.js';
+import { AddMenu } from '../attachments/AddMenu.js';
 import { createAttachmentOps, type AttachmentOps } from '../attachments/add-files.js';
 import { AttachmentChips } from '../attachments/AttachmentChips.js';
 import { collectDrop } from '../attachments/drop.js';
+import { DriveDialog } from '../attachments/DriveDialog.js';
+import { VoiceNoteButton, voiceNoteFile } from '../attachments/VoiceNoteButton.js';
 import type { Attachment } from '../send-input.js';
 import { commandMatches, type CommandEntry, type Skill } from './commands.js';
 import { mentionAt, mentionMatches, removeMention, type MentionAgent } from './mentions.js';
@@ -36,8 +40,6 @@ const T = {
   agents: msg('Gọi tên trợ lý'),
   commands: msg('Lệnh'),
   off: msg('(đang tắt)'),
-  attach: msg('Đính kèm ảnh, tài liệu hoặc tệp'),
-  preparing: msg('Đang chuẩn bị tệp…'),
 };
 
 /** What a drag may carry that the composer takes. */
@@ -89,6 +91,11 @@ export function Composer({ ref, threadId, agents, skills, mention, setMention, o
   const box = useRef<ImeHandle | null>(null);
   const chooser = useRef<HTMLInputElement>(null);
   const [preparing, setPreparing] = useState(0);
+  const [driveOpen, setDriveOpen] = useState(false);
+  // Drive documents come through the Google sign-in, which not every install has.
+  const signsInToGoogle = useHasChannel('google:login');
+  const readsDrive = useHasChannel('assistant:drive-document');
+  const reachesDrive = signsInToGoogle && readsDrive;
   const hasAttachments = attachments.length > 0;
   // The ops read the latest values at the moment they need them: additions overlap and outlive a render.
   const latest = useRef({ attachments, setAttachments, readsImages });
@@ -324,15 +331,9 @@ export function Composer({ ref, threadId, agents, skills, mention, setMention, o
                 if (files.length > 0) void ops.addFiles(files);
               }}
             />
-            <Button
-              variant="ghost"
-              iconOnly
-              className="hv-composer-attach"
-              aria-label={t(preparing > 0 ? T.preparing : T.attach)}
-              busy={preparing > 0}
-              onClick={() => chooser.current?.click()}
-              icon={<Paperclip aria-hidden="true" size={18} />}
-            />
+            <AddMenu preparing={preparing > 0} onChoose={() => chooser.current?.click()} onDrive={reachesDrive ? () => setDriveOpen(true) : null} />
+            <VoiceNoteButton onNote={(note) => ops.addLocalFiles([voiceNoteFile(note)])} />
+            {reachesDrive ? <DriveDialog open={driveOpen} onClose={() => setDriveOpen(false)} onPicked={(doc) => ops.addDriveDocument(doc)} /> : null}
           </>
         ) : null}
         <Textarea
