@@ -32,24 +32,26 @@ export function DriveDialog({ open, onClose, onPicked }: { open: boolean; onClos
   const [email, setEmail] = useState('');
   const [busy, setBusy] = useState(false);
   const accounts = useGoogleAccounts();
-  const live = useRef(open);
+  // Each opening is its own round: a pick answered after its dialog closed belongs to no round and is dropped.
+  const round = useRef(0);
   useEffect(() => {
-    live.current = open;
-    if (!open) setBusy(false);
+    round.current += 1;
+    setBusy(false);
   }, [open]);
   const allowed = (accounts.data?.accounts ?? []).some((a) => a.email === email && a.features.includes('sheets'));
 
   const pick = async (): Promise<void> => {
+    const mine = round.current;
     setBusy(true);
     try {
       const doc = await call<DriveDocument>('assistant:drive-document', { email });
-      if (!live.current) return;
+      if (mine !== round.current) return;
       onPicked(doc);
       onClose();
     } catch (error) {
-      if (live.current) toast.error(errorMessage(error));
+      if (mine === round.current) toast.error(errorMessage(error));
     } finally {
-      if (live.current) setBusy(false);
+      if (mine === round.current) setBusy(false);
     }
   };
 
