@@ -38,7 +38,7 @@ export const CHANNELS = Object.freeze({
   'assistant:retry': true, 'assistant:search': true, 'assistant:send': true, 'assistant:set-agent': true,
   'assistant:set-behavior': true, 'assistant:set-context': true, 'assistant:set-effort': true, 'assistant:set-folder': true,
   'assistant:stop': true, 'assistant:suggest-next': true, 'assistant:suggestions': true, 'assistant:summary-clear': true,
-  'assistant:thread': true, 'assistant:threads': true, 'assistant:trash': true, 'assistant:truncate': true, 'assistant:undo-action': true,
+  'assistant:thread': true, 'assistant:threads': true, 'assistant:trash': true, 'assistant:truncate': true, 'assistant:undo-action': true, 'assistant:voice-note': true,
   'activities:create': true, 'activities:delete': true, 'activities:delete-many': true, 'activities:for-record': true,
   'activities:list': true, 'activities:set-completed': true, 'activities:update': true,
   'attachments:add-data': true, 'attachments:delete': true, 'attachments:list': true,

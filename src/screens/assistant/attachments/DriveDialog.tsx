@@ -24,40 +24,42 @@ export interface DriveDocument {
 }
 
 /**
- * The composer's «Google Drive»: the owner picks the account, Google's picker opens in the browser, and
- * the document read through it is handed to `onPicked`. A pick that ends after the dialog closed is dropped.
+ * The composer's «Google Drive», drawn while it is open: the owner picks the account, Google's picker opens in
+ * the browser, and the document read through it is handed to `onPicked`. A pick that answers after the dialog
+ * closed is dropped, also when the dialog has opened again since.
  */
-export function DriveDialog({ open, onClose, onPicked }: { open: boolean; onClose: () => void; onPicked: (doc: DriveDocument) => void }): ReactElement | null {
+export function DriveDialog({ onClose, onPicked }: { onClose: () => void; onPicked: (doc: DriveDocument) => void }): ReactElement {
   const t = useTx();
   const [email, setEmail] = useState('');
   const [busy, setBusy] = useState(false);
+  // Read afresh at each opening: an account may have been signed in since.
   const accounts = useGoogleAccounts();
-  // Each opening is its own round: a pick answered after its dialog closed belongs to no round and is dropped.
-  const round = useRef(0);
+  const shown = useRef(true);
   useEffect(() => {
-    round.current += 1;
-    setBusy(false);
-  }, [open]);
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
   const allowed = (accounts.data?.accounts ?? []).some((a) => a.email === email && a.features.includes('sheets'));
 
   const pick = async (): Promise<void> => {
-    const mine = round.current;
     setBusy(true);
     try {
       const doc = await call<DriveDocument>('assistant:drive-document', { email });
-      if (mine !== round.current) return;
+      if (!shown.current) return;
       onPicked(doc);
       onClose();
     } catch (error) {
-      if (mine === round.current) toast.error(errorMessage(error));
+      if (shown.current) toast.error(errorMessage(error));
     } finally {
-      if (mine === round.current) setBusy(false);
+      if (shown.current) setBusy(false);
     }
   };
 
   return (
     <Modal
-      open={open}
+      open
       title={t(T.title)}
       onClose={onClose}
       width={480}

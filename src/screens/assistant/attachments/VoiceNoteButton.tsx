@@ -1,12 +1,13 @@
 import { Mic, Square, X } from 'lucide-react';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { toast } from 'sonner';
-import { base64ToBytes } from '../../bridge/plain.js';
+import { VOICE_NOTE_MAX_SECONDS } from '../../../shared/index.js';
 import { Button } from '../../kit/Button.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg, tx } from '../../shell/i18n/text.js';
 import { clipLength } from './AttachmentChips.js';
-import { startRecording, VoiceFailure, type Recording, type VoiceNote } from './voice-note.js';
+import { call } from '../../shell/ipc.js';
+import { microphoneRefused, startRecording, VoiceFailure, type Recording, type VoiceNote } from './voice-note.js';
 
 const T = {
   record: msg('Ghi âm lời nhắn'),
@@ -16,27 +17,29 @@ const T = {
   stop: msg('Xong'),
   cancel: msg('Huỷ ghi âm'),
   failed: msg('Không mở được micro.'),
-  name: msg('Ghi âm lời nhắn {0}.wav'),
 };
 
 type Phase = 'idle' | 'opening' | 'recording' | 'saving';
 
 const TICK_MS = 250;
 
-/** The file a voice note is attached as: a WAV named by the time it was recorded. */
-export function voiceNoteFile(note: VoiceNote, at: Date = new Date()): File {
-  const pad = (n: number): string => String(n).padStart(2, '0');
-  const bytes = Uint8Array.from(base64ToBytes(note.data) ?? []);
-  return new File([bytes], tx(T.name, { 0: `${pad(at.getHours())}h${pad(at.getMinutes())}` }), { type: note.mime });
-}
-
 const failureText = (error: unknown): string => (error instanceof VoiceFailure && error.message !== '' ? error.message : tx(T.failed));
 
 /**
  * The composer's microphone: records a voice note, shows its time with a stop and a cancel, ends by itself
- * on the quiet after speech, and hands the note to `onNote`. Leaving the page cancels a recording.
+ * on the quiet after speech or at the longest note, and hands the note to `onNote`. Leaving the page cancels a
+ * recording; with no room left for it (`limit` says why) it records nothing.
  */
-export function VoiceNoteButton({ onNote, disabled = false }: { onNote: (note: VoiceNote) => void | Promise<void>; disabled?: boolean }): ReactElement {
+export function VoiceNoteButton({
+  onNote,
+  limit = null,
+  onRecording,
+}: {
+  onNote: (note: VoiceNote) => void | Promise<void>;
+  limit?: string | null;
+  /** Told when a recording starts and ends, so the composer can give the bar its place. */
+  onRecording?: (on: boolean) => void;
+}): ReactElement {
   const t = useTx();
   const [phase, setPhase] = useState<Phase>('idle');
   const [seconds, setSeconds] = useState(0);
@@ -44,13 +47,30 @@ export function VoiceNoteButton({ onNote, disabled = false }: { onNote: (note: V
   const told = useRef(onNote);
   told.current = onNote;
 
-  useEffect(() => () => recording.current?.cancel(), []);
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+      recording.current?.cancel();
+      recording.current = null;
+    };
+  }, []);
+
+  const tell = useRef(onRecording);
+  tell.current = onRecording;
+  const on = phase === 'recording';
+  useEffect(() => tell.current?.(on), [on]);
 
   useEffect(() => {
     if (phase !== 'recording') return undefined;
     const started = performance.now();
     setSeconds(0);
-    const timer = setInterval(() => setSeconds((performance.now() - started) / 1000), TICK_MS);
+    const timer = setInterval(() => {
+      const elapsed = (performance.now() - started) / 1000;
+      setSeconds(elapsed);
+      if (elapsed >= VOICE_NOTE_MAX_SECONDS) void finish();
+    }, TICK_MS);
     return () => clearInterval(timer);
   }, [phase]);
 
@@ -72,7 +92,13 @@ export function VoiceNoteButton({ onNote, disabled = false }: { onNote: (note: V
   const begin = async (): Promise<void> => {
     setPhase('opening');
     try {
-      recording.current = await startRecording({ onSilence: () => void finish() });
+      // The system is asked first, as every screen does before it opens the microphone.
+      const access = await call<{ granted?: unknown } | null>('app:mic-access').catch(() => null);
+      if (access?.granted !== true) throw microphoneRefused();
+      const opened = await startRecording({ onSilence: () => void finish() });
+      // The composer went away while the microphone opened: let it go at once.
+      if (!alive.current) return opened.cancel();
+      recording.current = opened;
       setPhase('recording');
     } catch (error) {
       toast.error(failureText(error));
@@ -93,9 +119,9 @@ export function VoiceNoteButton({ onNote, disabled = false }: { onNote: (note: V
         iconOnly
         className="hv-composer-attach"
         aria-label={t(T.record)}
-        title={t(T.recordHint)}
+        title={limit ?? t(T.recordHint)}
         busy={phase !== 'idle'}
-        disabled={disabled}
+        disabled={limit !== null}
         onClick={() => void begin()}
         icon={<Mic aria-hidden="true" size={18} />}
       />

@@ -1,12 +1,13 @@
 import { toast } from 'sonner';
 import { MAX_ASSISTANT_DOCUMENTS, MAX_ASSISTANT_IMAGES, MAX_LOCAL_FILES } from '../../../shared/index.js';
 import { msg, tx } from '../../shell/i18n/text.js';
-import { attachLocalFile, errorMessage } from '../../shell/ipc.js';
+import { attachLocalFile, call, errorMessage } from '../../shell/ipc.js';
 import type { Attachment, LocalFileInfo, SendImage } from '../send-input.js';
 import { DropFailure, fetchDropImage, type DropContent, type ImageSource } from './drop.js';
 import { fileBase64, MAX_DOCUMENT_BYTES, sortFiles } from './limits.js';
 import { readMediaHints, type MediaHints } from './media-hints.js';
 import { prepareImage } from './prepare-image.js';
+import type { VoiceNote } from './voice-note.js';
 
 /**
  * The composer's ways of taking files: chosen, pasted, dropped, made from a
@@ -40,6 +41,7 @@ export interface AttachmentDeps {
   hints?: (file: File) => Promise<MediaHints>;
   register?: (file: File, hints: MediaHints) => Promise<LocalFileInfo>;
   fetchImage?: (source: ImageSource) => Promise<File>;
+  keepVoiceNote?: (note: VoiceNote) => Promise<LocalFileInfo>;
 }
 
 export interface AttachmentOps {
@@ -48,9 +50,12 @@ export interface AttachmentOps {
   addDriveDocument(file: { name: string; data: string; size: number }): void;
   addLocalFiles(files: readonly File[]): Promise<void>;
   addDrop(content: DropContent): Promise<void>;
+  /** A recorded voice note, kept by the back end as a recording of the owner's. */
+  addVoiceNote(note: VoiceNote): Promise<void>;
 }
 
-const LIMIT_NOTICE: Readonly<Record<Attachment['kind'], () => string>> = {
+/** The notice of each kind's limit of one message. */
+export const LIMIT_NOTICE: Readonly<Record<Attachment['kind'], () => string>> = {
   image: () => tx(T.imageLimit, { MAX_ASSISTANT_IMAGES }),
   document: () => tx(T.documentLimit, { MAX_ASSISTANT_DOCUMENTS }),
   local: () => tx(T.localLimit, { MAX_LOCAL_FILES }),
@@ -65,6 +70,7 @@ export function createAttachmentOps(deps: AttachmentDeps): AttachmentOps {
   const hints = deps.hints ?? ((file: File) => readMediaHints(file));
   const register = deps.register ?? ((file: File, h: MediaHints) => attachLocalFile<LocalFileInfo>(file, h));
   const fetchImage = deps.fetchImage ?? fetchDropImage;
+  const keepVoiceNote = deps.keepVoiceNote ?? ((note: VoiceNote) => call<LocalFileInfo>('assistant:voice-note', { data: note.data }));
   const LIMITS = { image: MAX_ASSISTANT_IMAGES, document: MAX_ASSISTANT_DOCUMENTS, local: MAX_LOCAL_FILES } as const;
   // Additions overlap: the limit is checked again against the list as it is at the moment of adding.
   const add = (entry: Attachment): void => deps.update((list) => (count(list, entry.kind) >= LIMITS[entry.kind] ? [...list] : [...list, entry]));
@@ -76,12 +82,12 @@ export function createAttachmentOps(deps: AttachmentDeps): AttachmentOps {
     return items.slice(0, room);
   };
 
-  /** Works through the files one after the other, each counted as being prepared until it ends; a failure is its own toast. */
-  const oneByOne = async (files: readonly File[], work: (file: File) => Promise<void>, failure: (error: unknown) => string): Promise<void> => {
-    deps.preparing(files.length);
-    for (const file of files) {
+  /** Works through the items one after the other, each counted as being prepared until it ends; a failure is its own toast. */
+  const oneByOne = async <T>(items: readonly T[], work: (item: T) => Promise<void>, failure: (error: unknown) => string): Promise<void> => {
+    deps.preparing(items.length);
+    for (const item of items) {
       try {
-        await work(file);
+        await work(item);
       } catch (error) {
         toast.error(failure(error));
       } finally {
@@ -141,6 +147,10 @@ export function createAttachmentOps(deps: AttachmentDeps): AttachmentOps {
         async (file) => add({ key: key(), kind: 'local', file: await register(file, await hints(file)) }),
         errorMessage,
       );
+    },
+
+    async addVoiceNote(note) {
+      await oneByOne(within([note], 'local'), async (taken) => add({ key: key(), kind: 'local', file: await keepVoiceNote(taken) }), errorMessage);
     },
 
     async addDrop(content) {

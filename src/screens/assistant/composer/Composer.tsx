@@ -20,14 +20,15 @@ import { Button } from '../../kit/Button.js';
 import { Textarea } from '../../kit/Field.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';
+import { MAX_LOCAL_FILES } from '../../../shared/index.js';
 import { useHasChannel } from '../../shell/app-info.js';
 import { call } from '../../shell/ipc.js';
 import { AddMenu } from '../attachments/AddMenu.js';
-import { createAttachmentOps, type AttachmentOps } from '../attachments/add-files.js';
+import { createAttachmentOps, LIMIT_NOTICE, type AttachmentOps } from '../attachments/add-files.js';
 import { AttachmentChips } from '../attachments/AttachmentChips.js';
 import { collectDrop } from '../attachments/drop.js';
 import { DriveDialog } from '../attachments/DriveDialog.js';
-import { VoiceNoteButton, voiceNoteFile } from '../attachments/VoiceNoteButton.js';
+import { VoiceNoteButton } from '../attachments/VoiceNoteButton.js';
 import type { Attachment } from '../send-input.js';
 import { commandMatches, type CommandEntry, type Skill } from './commands.js';
 import { mentionAt, mentionMatches, removeMention, type MentionAgent } from './mentions.js';
@@ -92,11 +93,14 @@ export function Composer({ ref, threadId, agents, skills, mention, setMention, o
   const chooser = useRef<HTMLInputElement>(null);
   const [preparing, setPreparing] = useState(0);
   const [driveOpen, setDriveOpen] = useState(false);
+  const [recording, setRecording] = useState(false);
   // Drive documents come through the Google sign-in, which not every install has.
   const signsInToGoogle = useHasChannel('google:login');
   const readsDrive = useHasChannel('assistant:drive-document');
   const reachesDrive = signsInToGoogle && readsDrive;
   const hasAttachments = attachments.length > 0;
+  // A voice note is kept as a file of the disk kind: with that kind full, there is nothing to record into.
+  const localsFull = attachments.filter((a) => a.kind === 'local').length >= MAX_LOCAL_FILES;
   // The ops read the latest values at the moment they need them: additions overlap and outlive a render.
   const latest = useRef({ attachments, setAttachments, readsImages });
   latest.current = { attachments, setAttachments, readsImages };
@@ -315,7 +319,7 @@ export function Composer({ ref, threadId, agents, skills, mention, setMention, o
         </div>
       ) : null}
       <AttachmentChips attachments={attachments} onRemove={(key) => setAttachments?.((list) => list.filter((a) => a.key !== key))} />
-      <div className="hv-composer-row">
+      <div className="hv-composer-row" data-recording={recording || undefined}>
         {takesFiles ? (
           <>
             <input
@@ -332,8 +336,8 @@ export function Composer({ ref, threadId, agents, skills, mention, setMention, o
               }}
             />
             <AddMenu preparing={preparing > 0} onChoose={() => chooser.current?.click()} onDrive={reachesDrive ? () => setDriveOpen(true) : null} />
-            <VoiceNoteButton onNote={(note) => ops.addLocalFiles([voiceNoteFile(note)])} />
-            {reachesDrive ? <DriveDialog open={driveOpen} onClose={() => setDriveOpen(false)} onPicked={(doc) => ops.addDriveDocument(doc)} /> : null}
+            <VoiceNoteButton onNote={(note) => ops.addVoiceNote(note)} limit={localsFull ? LIMIT_NOTICE.local() : null} onRecording={setRecording} />
+            {reachesDrive && driveOpen ? <DriveDialog onClose={() => setDriveOpen(false)} onPicked={(doc) => ops.addDriveDocument(doc)} /> : null}
           </>
         ) : null}
         <Textarea
