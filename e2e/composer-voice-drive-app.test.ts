@@ -3,7 +3,7 @@
 // Google broker with its picker and Drive: a note ends by itself on the quiet after the tone, is kept as a
 // recording and reaches the model as an audio file of the conversation; a cancelled note attaches nothing; a
 // refused microphone says where to allow it; a 12 MB Drive document picked in the browser is read and its text
-// reaches the model.
+// reaches the model; with a speech model chosen, a note's words are written into the draft as well.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -66,7 +66,8 @@ async function sendAndRead(text: string, reply: string): Promise<string> {
   fake.reset();
   fake.on('POST', MESSAGES, { sse: slowStream(reply, 4, 10) });
   const box = composer().locator('textarea');
-  await box.fill(text);
+  // An empty text keeps what is in the box (a note's words).
+  if (text !== '') await box.fill(text);
   await box.press('Enter');
   await expect.poll(() => chips().count(), { timeout: 20_000 }).toBe(0);
   await page.getByText(reply).waitFor({ timeout: 20_000 });
@@ -156,5 +157,31 @@ describe.skipIf(skip)('the composer’s voice note and Drive document on the rea
     const request = await sendAndRead('Tóm tắt bảng giá này', 'Dạ, áo thun trơn 85.000 đồng.');
     expect(request).toContain('Bảng giá sỉ.txt');
     expect(request).toContain('áo polo 120.000 đồng');
+  }, 120_000);
+
+  it('with a speech model chosen, writes the note’s words into the draft, and the model reads them beside the recording', async () => {
+    const words = 'Nhắc em gọi lại cho chị Lan lúc ba giờ chiều.';
+    expect(await ok('ai:connect', { provider: 'google', key: 'AIzaSyFakeVoiceNoteKey0123456789abcdefg' })).toBeTruthy();
+    await ok('ai:set-task-model', { task: 'stt', ref: { provider: 'google', model: 'gemini-2.5-flash' } });
+    try {
+      fake.reset();
+      fake.on('POST', /gemini-2\.5-flash:generateContent$/, { reply: { text: words } });
+      await page.reload();
+      await page.locator('.hv-composer textarea').waitFor();
+      await newConversation();
+      await recordButton().click();
+      await recording().waitFor({ timeout: 20_000 });
+      await recording().waitFor({ state: 'detached', timeout: 30_000 });
+      await page.locator('.hv-composer-files li[data-file-kind="audio"]').waitFor({ timeout: 30_000 });
+      await expect.poll(() => composer().locator('textarea').inputValue(), { timeout: 20_000 }).toBe(words);
+      const heard = fake.requests.find((r) => /:generateContent$/.test(r.path))!;
+      expect(JSON.stringify(heard.body)).toContain('"mimeType":"audio/wav"');
+
+      const request = await sendAndRead('', 'Dạ, ba giờ em nhắc anh gọi chị Lan.');
+      expect(request).toContain(words);
+      expect(request).toMatch(/Ghi âm lời nhắn \d\dh\d\d\.wav/);
+    } finally {
+      await ok('ai:set-task-model', { task: 'stt', ref: null });
+    }
   }, 120_000);
 });

@@ -24,6 +24,8 @@ export const T = {
   documentTooLarge: msg('«{0}» lớn quá (tối đa 20 MB).'),
   nothingDropped: msg('Không lấy được ảnh hay tệp nào từ thứ vừa thả. Lưu ảnh ra máy rồi kéo tệp vào.'),
   dropImageFailed: msg('Không đọc được ảnh này.'),
+  notHeard: msg('Chưa chép được lời ghi âm: {0} Trợ lý vẫn nhận tệp ghi âm.'),
+  silent: msg('Không nghe rõ lời nào trong bản ghi âm; trợ lý vẫn nhận tệp ghi âm.'),
 };
 
 export interface AttachmentDeps {
@@ -42,6 +44,7 @@ export interface AttachmentDeps {
   register?: (file: File, hints: MediaHints) => Promise<LocalFileInfo>;
   fetchImage?: (source: ImageSource) => Promise<File>;
   keepVoiceNote?: (note: VoiceNote) => Promise<LocalFileInfo>;
+  transcribe?: (note: VoiceNote) => Promise<string>;
 }
 
 export interface AttachmentOps {
@@ -50,8 +53,11 @@ export interface AttachmentOps {
   addDriveDocument(file: { name: string; data: string; size: number }): void;
   addLocalFiles(files: readonly File[]): Promise<void>;
   addDrop(content: DropContent): Promise<void>;
-  /** A recorded voice note, kept by the back end as a recording of the owner's. */
-  addVoiceNote(note: VoiceNote): Promise<void>;
+  /**
+   * A recorded voice note, kept by the back end as a recording of the owner's; with `transcribe`, its words
+   * are also written into the draft, so the assistant reads them as the message.
+   */
+  addVoiceNote(note: VoiceNote, options?: { transcribe?: boolean }): Promise<void>;
 }
 
 /** The notice of each kind's limit of one message. */
@@ -71,6 +77,12 @@ export function createAttachmentOps(deps: AttachmentDeps): AttachmentOps {
   const register = deps.register ?? ((file: File, h: MediaHints) => attachLocalFile<LocalFileInfo>(file, h));
   const fetchImage = deps.fetchImage ?? fetchDropImage;
   const keepVoiceNote = deps.keepVoiceNote ?? ((note: VoiceNote) => call<LocalFileInfo>('assistant:voice-note', { data: note.data }));
+  const transcribe =
+    deps.transcribe ??
+    (async (note: VoiceNote): Promise<string> => {
+      const answer = await call<{ text?: unknown } | null>('ai:transcribe', { mime: note.mime, data: note.data });
+      return typeof answer?.text === 'string' ? answer.text : '';
+    });
   const LIMITS = { image: MAX_ASSISTANT_IMAGES, document: MAX_ASSISTANT_DOCUMENTS, local: MAX_LOCAL_FILES } as const;
   // Additions overlap: the limit is checked again against the list as it is at the moment of adding.
   const add = (entry: Attachment): void => deps.update((list) => (count(list, entry.kind) >= LIMITS[entry.kind] ? [...list] : [...list, entry]));
@@ -149,8 +161,18 @@ export function createAttachmentOps(deps: AttachmentDeps): AttachmentOps {
       );
     },
 
-    async addVoiceNote(note) {
+    async addVoiceNote(note, options = {}) {
+      // The words are asked for while the recording is kept: both take a moment.
+      const heard = options.transcribe ? transcribe(note).then((text) => text.trim(), (error: unknown) => error) : null;
       await oneByOne(within([note], 'local'), async (taken) => add({ key: key(), kind: 'local', file: await keepVoiceNote(taken) }), errorMessage);
+      if (!heard) return;
+      const words = await heard;
+      if (typeof words !== 'string') toast.error(tx(T.notHeard, { 0: errorMessage(words) }));
+      else if (words === '') toast(tx(T.silent));
+      else {
+        deps.edit((draft) => (draft.trim() === '' ? words : `${draft.trimEnd()} ${words}`));
+        deps.focus();
+      }
     },
 
     async addDrop(content) {

@@ -78,6 +78,8 @@ export interface ComposerProps {
   onDraftChange?: (text: string) => void;
   /** A control placed beside the send button (the voice button). */
   voice?: ReactNode;
+  /** Speech can be turned into text now: a voice note's words go into the draft as well. */
+  transcribes?: boolean;
 }
 
 interface NextLine {
@@ -87,7 +89,7 @@ interface NextLine {
 
 const NO_ATTACHMENTS: readonly Attachment[] = [];
 
-export function Composer({ ref, threadId, agents, skills, mention, setMention, onSubmit, attachments = NO_ATTACHMENTS, setAttachments, readsImages = true, busy = false, onDraftChange, voice }: ComposerProps): ReactElement {
+export function Composer({ ref, threadId, agents, skills, mention, setMention, onSubmit, attachments = NO_ATTACHMENTS, setAttachments, readsImages = true, busy = false, onDraftChange, voice, transcribes = false }: ComposerProps): ReactElement {
   const t = useTx();
   const box = useRef<ImeHandle | null>(null);
   const chooser = useRef<HTMLInputElement>(null);
@@ -336,7 +338,7 @@ export function Composer({ ref, threadId, agents, skills, mention, setMention, o
               }}
             />
             <AddMenu preparing={preparing > 0} onChoose={() => chooser.current?.click()} onDrive={reachesDrive ? () => setDriveOpen(true) : null} />
-            <VoiceNoteButton onNote={(note) => ops.addVoiceNote(note)} limit={localsFull ? LIMIT_NOTICE.local() : null} onRecording={setRecording} />
+            <VoiceNoteButton onNote={(note) => ops.addVoiceNote(note, { transcribe: transcribes })} limit={localsFull ? LIMIT_NOTICE.local() : null} onRecording={setRecording} />
             {reachesDrive && driveOpen ? <DriveDialog onClose={() => setDriveOpen(false)} onPicked={(doc) => ops.addDriveDocument(doc)} /> : null}
           </>
         ) : null}
