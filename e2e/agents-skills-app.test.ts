@@ -94,6 +94,27 @@ describe.skipIf(skip)('the agents page in the real app', () => {
     await edit.waitFor({ state: 'detached' });
   });
 
+  it('limits a new agent to one of the configured MCP servers', async () => {
+    const add = (name: string) => ok<{ id: string }>('mcp:add', { input: { name, transport: 'http', url: 'http://127.0.0.1:9/mcp', auth: 'none', headers: [] } });
+    const [kho, so] = [await add('Kho hàng'), await add('Sổ sách')];
+    try {
+      await page.reload();
+      const panel = await openForm();
+      await panel.getByLabel(/^Tên/).fill('Thủ kho');
+      await panel.getByRole('button', { name: 'Chỉ máy chủ đã chọn' }).click();
+      const servers = panel.getByRole('group', { name: 'Máy chủ MCP agent được dùng' });
+      await servers.getByRole('button', { name: 'Kho hàng' }).click();
+      await servers.scrollIntoViewIfNeeded();
+      expect(await checkLook(page, 'agent-form-mcp')).toEqual([]);
+      await panel.getByRole('button', { name: 'Lưu' }).click();
+      await toast('Đã thêm trợ lý.');
+      const saved = (await ok<Array<{ name: string; mcp_servers: string[] | null }>>('agents:list')).find((a) => a.name === 'Thủ kho');
+      expect(saved?.mcp_servers).toEqual([kho.id]);
+    } finally {
+      for (const { id } of [kho, so]) await ok('mcp:remove', { id });
+    }
+  });
+
   it('asks about knowledge for an agent that owns a document and deletes nothing when that dialog closes; a plain agent is confirmed', async () => {
     const care = await ok<{ id: string }>('agents:create', { input: { name: 'Chăm sóc' } });
     await ok('kb:add-text', { title: 'Chính sách đổi trả', content: 'Đổi trả trong 7 ngày.', agent_id: care.id });
