@@ -61,6 +61,7 @@ export const ROUTES: readonly RouteEntry[] = Object.freeze([
   { path: '/assistant/data-tables', label: msg('Bảng dữ liệu'), group: 'assistant', icon: 'table', available: true, keywords: 'data table bang excel' },
   { path: '/assistant/data-tables/:tableId', label: msg('Bảng dữ liệu'), group: 'assistant', available: true, tab: false },
   { path: '/assistant/members/:memberId', label: msg('Trợ lý'), group: 'assistant', available: true, tab: false },
+  { path: '/assistant/trash', label: msg('Thùng rác'), group: 'assistant', icon: 'trash', available: true, tab: false, keywords: 'trash thung rac khoi phuc cuoc tro chuyen da xoa' },
   { path: '/assistant/training', label: msg('Đáp án đã dạy'), group: 'assistant', icon: 'knowledge', available: true, keywords: 'training day dap an taught answer' },
   { path: '/assistant/memory', label: msg('Bộ nhớ'), group: 'assistant', icon: 'knowledge', available: true, keywords: 'memory bo nho ghi nho' },
   { path: '/browser', label: msg('Trình duyệt'), group: 'assistant', icon: 'browser', available: true, keywords: 'browser web tab' },

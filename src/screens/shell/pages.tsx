@@ -6,6 +6,7 @@ import { AiSettingsPage } from '../ai/AiSettingsPage.js';
 import { UsageStatsPage } from '../stats/UsageStatsPage.js';
 import { AssistantPage } from '../assistant/AssistantPage.js';
 import { MemberChatsPage } from '../assistant/threads/MemberChatsPage.js';
+import { TrashPage } from '../assistant/threads/TrashPage.js';
 import { AutomationsPage } from '../automations/AutomationsPage.js';
 import { BrainPage } from '../brain/BrainPage.js';
 import { BrowserPage } from '../browser-pane/BrowserPage.js';
@@ -57,6 +58,7 @@ export const PAGES: Readonly<Record<string, () => ReactElement>> = Object.freeze
   '/weekly-report': () => <WeeklyReportPage />,
   '/assistant': () => <AssistantPage />,
   '/assistant/members/:memberId': () => <MemberChatsPage />,
+  '/assistant/trash': () => <TrashPage />,
   '/assistant/automations': () => <AutomationsPage />,
   '/assistant/agents': () => <AgentsPage />,
   '/assistant/skills': () => <SkillsPage />,
