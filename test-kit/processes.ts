@@ -5,6 +5,7 @@ import path from 'node:path';
 
 export interface ProcessEntry {
   pid: number;
+  ppid: number;
   pgid: number;
   command: string;
 }
@@ -13,10 +14,10 @@ function entry(pid: number): ProcessEntry | null {
   try {
     const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
     // The name in parentheses may hold spaces: the fields after its closing parenthesis are state, ppid, pgrp.
-    const [state, , pgrp] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    const [state, ppid, pgrp] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
     if (state === 'Z' || state === 'X') return null;
     const command = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').join(' ').trim();
-    return { pid, pgid: Number(pgrp), command };
+    return { pid, ppid: Number(ppid), pgid: Number(pgrp), command };
   } catch {
     return null;
   }

@@ -9,7 +9,7 @@ import readline from 'node:readline';
 import { pathToFileURL } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { assertBuilt, root } from '../../test-kit/app-process.js';
-import { groupMembers, running } from '../../test-kit/processes.js';
+import { groupMembers, livingProcesses, running } from '../../test-kit/processes.js';
 import { forkGuarded, killGroup, spawnGuarded } from './child-guard.js';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'halvo-guard-'));
@@ -30,11 +30,14 @@ const ended = (child: ChildProcess) =>
   });
 
 describe('a guarded child while the app lives', () => {
-  it('keeps its exit code, signal, streams and standard input, and its group ends with it', async () => {
+  it('keeps its exit code, signal, streams, environment and standard input, and its group ends with it', async () => {
     const failing = spawnGuarded('sh', ['-c', 'echo out; echo err >&2; sleep 30 & exit 3'], { stdio: ['ignore', 'pipe', 'pipe'] });
     expect(await ended(failing)).toEqual({ code: 3, signal: null, out: 'out\nerr\n' });
     // What the program left in its group (the sleep) ends with the watcher.
     await expect.poll(() => groupMembers(failing.pid!)).toEqual([]);
+
+    const env = spawnGuarded('env', [], { env: { PATH: process.env.PATH, LANG: 'vi_VN.UTF-8' }, cwd: dir, stdio: ['ignore', 'pipe', 'ignore'] });
+    expect((await ended(env)).out.split('\n').filter(Boolean).sort()).toEqual(['LANG=vi_VN.UTF-8', `PATH=${process.env.PATH}`]);
 
     const echo = spawnGuarded('cat', [], { stdio: ['pipe', 'pipe', 'ignore'] });
     echo.stdin!.end('xin chào');
@@ -70,14 +73,18 @@ describe('a guarded child when the app is killed', () => {
     const app = script(
       'app.mjs',
       `import { forkGuarded, spawnGuarded } from ${JSON.stringify(guard)};
-const program = spawnGuarded('sh', ['-c', 'sleep 60 & sleep 60'], { stdio: 'ignore' });
+const program = spawnGuarded('sh', ['-c', "trap '' TERM; sleep 60 & sleep 60"], { stdio: 'ignore' });
 const worker = forkGuarded(${JSON.stringify(busy)}, [], { stdio: ['ignore', 'ignore', 'ignore', 'ipc'] });
-setTimeout(() => console.log(JSON.stringify([program.pid, worker.pid])), 200);`,
+// A polite signal to the group that its members ignore leaves the watcher at its post.
+setTimeout(() => process.kill(-program.pid, 'SIGTERM'), 200);
+setTimeout(() => console.log(JSON.stringify([program.pid, worker.pid])), 400);`,
     );
     const parent = spawn(process.execPath, [app], { stdio: ['ignore', 'pipe', 'inherit'] });
     const line = await new Promise<string>((resolve) => readline.createInterface({ input: parent.stdout! }).once('line', resolve));
     const groups = JSON.parse(line) as number[];
-    await expect.poll(() => groups.every((pgid) => groupMembers(pgid).length >= 2)).toBe(true);
+    await expect.poll(() => groups.map((pgid) => groupMembers(pgid).length)).toEqual([4, 2]);
+    // The watcher is adopted by the system, no child of the program.
+    expect(livingProcesses().filter((p) => p.ppid === groups[0])).toHaveLength(2);
     parent.kill('SIGKILL');
     await new Promise((resolve) => setTimeout(resolve, 2_000));
     expect(groups.flatMap(groupMembers)).toEqual([]);

@@ -5,20 +5,24 @@
 // streams are its own. Where no POSIX shell exists (Windows) the child is started as it is.
 import { fork, spawn, type ChildProcess, type ForkOptions, type SpawnOptions, type StdioOptions } from 'node:child_process';
 import fs from 'node:fs';
+import type { Socket } from 'node:net';
 import path from 'node:path';
 
 const SHELL = '/bin/sh';
 
 /**
- * The guard: `$1` is the lifeline's descriptor, the rest the program and its arguments. The watcher
- * holds nothing of the child's streams (so they close when the program ends) and no other descriptor
- * of the parent's; the program gets everything but the lifeline.
+ * The guard: `$1` is the lifeline's descriptor, `$2` whether the PWD that the shell adds is taken out
+ * again (the child's environment has none), the rest the program and its arguments. The watcher holds
+ * nothing of the child's streams (so they close when the program ends) and no other descriptor of the
+ * parent's; it is no child of the program (started from a subshell that ends at once, so the system
+ * adopts it) and ignores the polite signals a caller sends the group. The program gets everything but
+ * the lifeline, and the environment it was given.
  */
 const GUARD = [
-  'fd=$1; shift',
+  'fd=$1; [ "$2" = 1 ] && unset PWD; shift 2',
   "close=''; i=3",
   'while [ "$i" -lt "$fd" ]; do close="$close $i>&-"; i=$((i + 1)); done',
-  'eval "(read _ <&$fd; kill -s KILL 0) </dev/null >/dev/null 2>&1 $close &"',
+  `eval "( ( trap '' HUP INT TERM; read _ <&$fd; kill -s KILL 0 ) & ) </dev/null >/dev/null 2>&1 $close"`,
   'eval "exec \\"\\$@\\" $fd<&-"',
 ].join('\n');
 
@@ -48,13 +52,20 @@ function startable(file: string, options: { cwd?: string | URL | undefined; env?
   return dirs.some((dir) => runnable(path.join(dir, file)));
 }
 
+/** "1" when the child's environment has no PWD, which the shell would add. */
+const withoutPwd = (env: NodeJS.ProcessEnv | undefined): string => ((env ?? process.env).PWD === undefined ? '1' : '0');
+
 /** Ends the watcher's wait once the child has exited, so that it leaves with the child's group. */
 function holdLifeline(child: ChildProcess, index: number): ChildProcess {
-  const lifeline = child.stdio[index] as (NodeJS.ReadableStream & { destroy(): void; on(event: 'error', fn: () => void): unknown }) | null | undefined;
+  const lifeline = child.stdio[index] as Socket | null | undefined;
   if (!lifeline) return child;
   lifeline.on('error', () => undefined);
   child.once('exit', () => lifeline.destroy());
   child.once('error', () => lifeline.destroy());
+  // A child let go of keeps the app running no more than a plain one: its lifeline goes with it.
+  const [unref, ref] = [child.unref.bind(child), child.ref.bind(child)];
+  child.unref = () => (unref(), lifeline.unref(), undefined);
+  child.ref = () => (ref(), lifeline.ref(), undefined);
   return child;
 }
 
@@ -66,7 +77,12 @@ export function spawnGuarded(file: string, args: readonly string[], options: Spa
   if (!guarded || !startable(file, options)) return spawn(file, [...args], { ...options, detached: process.platform !== 'win32' });
   const stdio = stdioList(options.stdio, ['pipe', 'pipe', 'pipe']);
   const index = stdio.length;
-  const child = spawn(SHELL, ['-c', GUARD, 'halvo-guard', String(index), file, ...args], { ...options, stdio: [...stdio, 'pipe'], detached: true, shell: false });
+  const child = spawn(SHELL, ['-c', GUARD, 'halvo-guard', String(index), withoutPwd(options.env), file, ...args], {
+    ...options,
+    stdio: [...stdio, 'pipe'],
+    detached: true,
+    shell: false,
+  });
   return holdLifeline(child, index);
 }
 
@@ -76,7 +92,7 @@ export function forkGuarded(modulePath: string, args: readonly string[], options
   if (!guarded) return fork(modulePath, [...args], { ...options, detached: process.platform !== 'win32' });
   const stdio = stdioList(options.stdio, options.silent ? ['pipe', 'pipe', 'pipe', 'ipc'] : ['inherit', 'inherit', 'inherit', 'ipc']);
   const index = stdio.length;
-  const execArgv = ['-c', GUARD, 'halvo-guard', String(index), execPath, ...(options.execArgv ?? process.execArgv)];
+  const execArgv = ['-c', GUARD, 'halvo-guard', String(index), withoutPwd(options.env), execPath, ...(options.execArgv ?? process.execArgv)];
   const child = fork(modulePath, [...args], { ...options, execPath: SHELL, execArgv, stdio: [...stdio, 'pipe'], detached: true });
   return holdLifeline(child, index);
 }
