@@ -37,19 +37,21 @@ function stdioList(stdio: StdioOptions | undefined, fallback: readonly IOType[])
 
 type IOType = Exclude<StdioOptions, string>[number];
 
+/** Whether the path is a file this process may run. */
+export function isExecutableFile(file: string): boolean {
+  try {
+    fs.accessSync(file, fs.constants.X_OK);
+    return fs.statSync(file).isFile();
+  } catch {
+    return false;
+  }
+}
+
 /** Whether `file` names a program that can be started here: otherwise the plain start reports it as Node does. */
 function startable(file: string, options: { cwd?: string | URL | undefined; env?: NodeJS.ProcessEnv | undefined }): boolean {
-  const runnable = (candidate: string): boolean => {
-    try {
-      fs.accessSync(candidate, fs.constants.X_OK);
-      return fs.statSync(candidate).isFile();
-    } catch {
-      return false;
-    }
-  };
-  if (file.includes('/')) return runnable(path.resolve(String(options.cwd ?? process.cwd()), file));
+  if (file.includes('/')) return isExecutableFile(path.resolve(String(options.cwd ?? process.cwd()), file));
   const dirs = (options.env?.PATH ?? process.env.PATH ?? '').split(path.delimiter).filter((dir) => dir !== '');
-  return dirs.some((dir) => runnable(path.join(dir, file)));
+  return dirs.some((dir) => isExecutableFile(path.join(dir, file)));
 }
 
 /** "1" when the child's environment has no PWD, which the shell would add. */
