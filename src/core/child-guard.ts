@@ -7,6 +7,7 @@ import { fork, spawn, type ChildProcess, type ForkOptions, type SpawnOptions, ty
 import fs from 'node:fs';
 import type { Socket } from 'node:net';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 const SHELL = '/bin/sh';
 
@@ -49,7 +50,8 @@ export function isExecutableFile(file: string): boolean {
 
 /** Whether `file` names a program that can be started here: otherwise the plain start reports it as Node does. */
 function startable(file: string, options: { cwd?: string | URL | undefined; env?: NodeJS.ProcessEnv | undefined }): boolean {
-  if (file.includes('/')) return isExecutableFile(path.resolve(String(options.cwd ?? process.cwd()), file));
+  const cwd = options.cwd instanceof URL ? fileURLToPath(options.cwd) : (options.cwd ?? process.cwd());
+  if (file.includes('/')) return isExecutableFile(path.resolve(cwd, file));
   const dirs = (options.env?.PATH ?? process.env.PATH ?? '').split(path.delimiter).filter((dir) => dir !== '');
   return dirs.some((dir) => isExecutableFile(path.join(dir, file)));
 }
@@ -93,6 +95,7 @@ export function forkGuarded(modulePath: string, args: readonly string[], options
   const execPath = options.execPath ?? process.execPath;
   if (!guarded) return fork(modulePath, [...args], { ...options, detached: process.platform !== 'win32' });
   const stdio = stdioList(options.stdio, options.silent ? ['pipe', 'pipe', 'pipe', 'ipc'] : ['inherit', 'inherit', 'inherit', 'ipc']);
+  if (!stdio.includes('ipc')) stdio.push('ipc');
   const index = stdio.length;
   const execArgv = ['-c', GUARD, 'halvo-guard', String(index), withoutPwd(options.env), execPath, ...(options.execArgv ?? process.execArgv)];
   const child = fork(modulePath, [...args], { ...options, execPath: SHELL, execArgv, stdio: [...stdio, 'pipe'], detached: true });
