@@ -1,0 +1,39 @@
+// Runs the maker's feeds for runs by hand until SIGINT or SIGTERM:  npm run fake-maker
+// The signed release-notes feed and the signed community feed (two sample posts, one with a picture) on
+// 127.0.0.1, signed with a key pair made at start; it prints the `export HALVO_…` lines that point a
+// development build at them, the public keys included (one line each, "\n" for the line breaks). The
+// app reads each feed a moment after it starts: the release notes show on «Cài đặt › Có gì mới», the
+// posts in the home page's «Cộng đồng».
+import { closeOnSignals, loadKit } from './peer-process.mjs';
+
+const { pngOf, sha256, startFakeMaker } = await loadKit('fake-maker/index.ts');
+const { COMMUNITY_GROUP_URL } = await loadKit('../src/core/community/constants.ts');
+
+const today = new Date().toISOString().slice(0, 10);
+const maker = await startFakeMaker();
+maker.setChangelog({
+  issued_at: new Date().toISOString(),
+  latest: { 'linux-x64': 42 },
+  entries: [
+    { build: 42, date: today, items: [{ type: 'new', text: 'Trang cộng đồng mới.' }, { type: 'fix', text: 'Sửa lỗi lưu bản nháp bài đăng.' }] },
+    { build: 41, date: today, items: [{ type: 'new', text: 'Tìm khách hàng trên Google Maps.' }] },
+  ],
+});
+const picture = pngOf(2048);
+maker.setImage('meo.png', picture);
+maker.setCommunity({
+  issued_at: new Date().toISOString(),
+  group: { name: 'Cộng đồng Orvek Halvo', about: 'Mẹo dùng Orvek Halvo và tin mới từ Orvek.', url: COMMUNITY_GROUP_URL },
+  posts: [
+    { id: 'meo-1', title: 'Mẹo: trả lời khách nhanh hơn', excerpt: 'Dùng mẫu trả lời cho câu hỏi hay gặp.', date: today, url: `${COMMUNITY_GROUP_URL}posts/meo-1`, image: { name: 'meo.png', sha256: sha256(picture), bytes: picture.length } },
+    { id: 'tin-2', title: 'Buổi hỏi đáp tháng này', excerpt: '', date: today, url: `${COMMUNITY_GROUP_URL}posts/tin-2`, image: null },
+  ],
+});
+
+// Single quotes keep the "\n" of the key for the app, which turns them back into line breaks.
+const key = `'${maker.publicPem.trim().replace(/\n/g, '\\n')}'`;
+console.log(`export HALVO_CHANGELOG_FEED=${maker.changelogUrl}`);
+console.log(`export HALVO_CHANGELOG_PUBLIC_KEY=${key}`);
+console.log(`export HALVO_COMMUNITY_FEED=${maker.communityUrl}`);
+console.log(`export HALVO_COMMUNITY_PUBLIC_KEY=${key}`);
+closeOnSignals(() => maker.close());
