@@ -30,13 +30,14 @@ export async function loadKit(file) {
 
 /**
  * A control server on 127.0.0.1: each step is keyed "METHOD /path" and gets the JSON body; what it
- * returns is the JSON answer ({"ok": true} for nothing). Its origin once it listens.
+ * returns (or resolves to) is the JSON answer ({"ok": true} for nothing), what it throws a 400. Its origin
+ * once it listens.
  */
 export async function startControl(port, steps) {
   const server = http.createServer((req, res) => {
     let text = '';
     req.on('data', (chunk) => (text += chunk));
-    req.on('end', () => {
+    req.on('end', async () => {
       const step = steps[`${req.method} ${new URL(req.url ?? '/', 'http://x').pathname}`];
       let body = {};
       try {
@@ -51,7 +52,7 @@ export async function startControl(port, steps) {
       }
       let answer;
       try {
-        answer = step(body) ?? { ok: true };
+        answer = (await step(body)) ?? { ok: true };
       } catch (error) {
         res.writeHead(400, { 'content-type': 'application/json' }).end(JSON.stringify({ error: String(error?.message ?? error) }));
         return;
