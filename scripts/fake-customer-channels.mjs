@@ -10,7 +10,7 @@
 //   POST /zalo-oa/message {"text","from","name"}    GET /log (the platforms' calls and the sends they took)
 // The relay's and the station's own controls: GET <relay control>/state, GET/POST <station>/control/station.
 import crypto from 'node:crypto';
-import { platformLoginsByDefault } from './google-sample.mjs';
+import { outcomesByDefault } from './google-sample.mjs';
 import { acceptAlso, closeOnSignals, loadKit, portArg, startControl } from './peer-process.mjs';
 import { startFakeRelay } from '../test-kit/relay/server.mjs';
 import { startFakeStation } from '../test-kit/relay/station.mjs';
@@ -31,7 +31,7 @@ const orvek = await startFakeOrvek({ station: station.base, broker: broker.base 
 broker.platformStatus.set('meta_social', { status: 200, body: { available: true, messaging: true } });
 broker.platformStatus.set('zalo_oa', { status: 200, body: { available: true } });
 broker.socialPages.push(PAGE);
-platformLoginsByDefault(broker, { user: { id: '3886', name: 'Shop An' } });
+outcomesByDefault(broker.platformSignIns, { user: { id: '3886', name: 'Shop An' } });
 platforms.whatsappTokens.add(WHATSAPP_TOKEN);
 platforms.pageTokens.add(`page-${PAGE.id}`);
 acceptAlso(platforms.zaloTokens, () => [...broker.platformSessions.values()].filter((s) => s.platform === 'zalo_oa').map((s) => s.token));

@@ -11,7 +11,7 @@
 //   POST /graph/comment {"on","from","message"} (a comment on a post or an Instagram media)
 //   POST /graph/insights {"id","values":{"<metric>":n}}   POST /graph/fault {"method","path","status","code","message","times"}
 //   POST /tiktok/fail {"reason"} (the next status fetch answers FAILED)   GET /log (Graph and TikTok requests, tokens left out)
-import { googleSteps, platformLoginsByDefault, startSampleGoogle } from './google-sample.mjs';
+import { googleSteps, outcomesByDefault, startSampleGoogle } from './google-sample.mjs';
 import { acceptAlso, closeOnSignals, loadKit, portArg, startControl } from './peer-process.mjs';
 
 const port = portArg('FAKE_SOCIAL_PORT', 'usage: npm run fake-social -- [--port <n>]');
@@ -29,7 +29,7 @@ const tiktok = await startFakeTiktok();
 google.platformStatus.set('meta_social', { status: 200, body: { available: true } });
 google.platformStatus.set('tiktok_social', { status: 200, body: { available: true, open: true } });
 google.socialPages.push({ ...PAGE, tasks: ['CREATE_CONTENT', 'MANAGE'] });
-platformLoginsByDefault(google, { user: { id: 'u1', name: 'Chủ shop' }, scopes: [...META_SCOPES, ...TIKTOK_SCOPES] });
+outcomesByDefault(google.platformSignIns, { user: { id: 'u1', name: 'Chủ shop' }, scopes: [...META_SCOPES, ...TIKTOK_SCOPES] });
 acceptAlso(tiktok.tokens, () => [...google.platformSessions.values()].filter((s) => s.platform === 'tiktok_social').map((s) => s.token));
 
 let comments = 0;

@@ -1,10 +1,13 @@
 // The fake account broker and Google's APIs behind it with a sample shop's data, for the scripts that run
 // fakes by hand: the YouTube channel «Shop Mây Tre» of chu@shop.vn (the address every sign-in gives),
 // with videos, a viewer's comment and reports; two ended Google Meet meetings with transcripts; an
-// Analytics property and a Search Console site. Sign-ins grant the features the app asks for.
+// Analytics property and a Search Console site. Sign-ins grant the features the app asks for, and offer
+// every feature these APIs serve.
 import { loadKit } from './peer-process.mjs';
 
 export const SAMPLE_EMAIL = 'chu@shop.vn';
+/** The features a sample sign-in offers the account (the broker tells the app which it may ask for). */
+const OFFERED = ['gmail.send', 'calendar', 'gmail.read', 'analytics', 'meet', 'sheets', 'youtube', 'youtube.manage'];
 const CHANNEL = 'UCshopmaytre00000000000';
 const DAY = 86_400_000;
 
@@ -84,13 +87,13 @@ export async function startSampleGoogle() {
   seedYouTube(google);
   seedMeet(google);
   seedAnalytics(google);
+  outcomesByDefault(google.signIns, { email: SAMPLE_EMAIL, eligible: OFFERED });
   return google;
 }
 
-/** The broker's platform logins: those a control step queued first, then `outcome` for every one after. */
-export function platformLoginsByDefault(google, outcome) {
-  const queued = google.platformSignIns;
-  Object.defineProperty(queued, 'shift', { value: () => Array.prototype.shift.call(queued) ?? structuredClone(outcome) });
+/** A fake's queue of next outcomes (sign-ins, logins): those a control step queued first, then `outcome` for every one after. */
+export function outcomesByDefault(queue, outcome) {
+  Object.defineProperty(queue, 'shift', { value: () => Array.prototype.shift.call(queue) ?? structuredClone(outcome) });
 }
 
 const counts = (requests) => requests.reduce((all, r) => ({ ...all, [r.path]: (all[r.path] ?? 0) + 1 }), {});
