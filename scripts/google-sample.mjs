@@ -1,7 +1,7 @@
 // The fake account broker and Google's APIs behind it with a sample shop's data, for the scripts that run
 // fakes by hand: the YouTube channel «Shop Mây Tre» of chu@shop.vn (the address every sign-in gives),
 // with videos, a viewer's comment and reports; two ended Google Meet meetings with transcripts; an
-// Analytics property and a Search Console site. Sign-ins grant the features the app asks for, and offer
+// Analytics property and a Search Console site; the spreadsheet «Kho hàng», which Google's picker picks. Sign-ins grant the features the app asks for, and offer
 // every feature these APIs serve.
 import { loadKit } from './peer-process.mjs';
 
@@ -80,6 +80,13 @@ function seedAnalytics(google) {
   });
 }
 
+async function seedSheets(google) {
+  const { apiSheet, apiTab, textCells } = await loadKit('fake-sheets-api.ts');
+  const rows = [['Mã', 'Tên', 'Tồn'], ['GM01', 'Giỏ mây đan tay', 24], ['DT02', 'Đèn tre', 9]].map(textCells);
+  google.sheets.set('kho-hang', apiSheet({ spreadsheetId: 'kho-hang', title: 'Kho hàng', tabs: [apiTab({ sheetId: 0, title: 'Kho', rows })] }));
+  outcomesByDefault(google.picks, 'kho-hang');
+}
+
 /** The broker and Google's APIs on 127.0.0.1 with the sample data in. */
 export async function startSampleGoogle() {
   const { startFakeGoogle } = await loadKit('fake-google.ts');
@@ -87,6 +94,7 @@ export async function startSampleGoogle() {
   seedYouTube(google);
   seedMeet(google);
   seedAnalytics(google);
+  await seedSheets(google);
   outcomesByDefault(google.signIns, { email: SAMPLE_EMAIL, eligible: OFFERED });
   return google;
 }
