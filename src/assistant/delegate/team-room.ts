@@ -4,7 +4,7 @@ import type { ModelRef } from '../../shared/index.js';
 import { estimateCostUsd, getProviderCache, backgroundOverride } from '../../ai/index.js';
 import { listOriginActions } from '../cards/store.js';
 import { TEAM_ORIGIN, teamRunnerDeps } from '../engine/team.js';
-import { toolResult, type ToolCallPart, type ToolResultPart } from '../engine/tools.js';
+import { toolResult, type ToolCallPart, type ToolResultPart } from '../engine/run-tools/result.js';
 import type { EngineDeps } from '../engine/types.js';
 import type { ToolContext, ToolScope } from '../tools/index.js';
 import type { DelegationBudget } from './budget.js';
