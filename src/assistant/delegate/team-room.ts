@@ -6,7 +6,7 @@ import { listOriginActions } from '../cards/store.js';
 import { TEAM_ORIGIN, teamRunnerDeps } from '../engine/team.js';
 import { toolResult, type ToolCallPart, type ToolResultPart } from '../engine/run-tools/result.js';
 import type { EngineDeps } from '../engine/types.js';
-import type { ToolContext, ToolScope } from '../tools/index.js';
+import type { ToolContext, ToolScope } from '../tools/types.js';
 import type { DelegationBudget } from './budget.js';
 import { SUBAGENT_STEP_MAX_OUTPUT } from './constants.js';
 import { delegationOptions } from './roster.js';
