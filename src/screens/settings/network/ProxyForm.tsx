@@ -124,10 +124,10 @@ export function ProxyForm({ status, onSaved }: { status: NetworkStatus; onSaved?
         </div>
         {custom ? (
           <div className="hv-net-fields" key={round}>
-            <Field label={t(T.protocol)} htmlFor="net-protocol" error={errors.protocol}>
-              <Select inputId="net-protocol" value={draft.protocol} onChange={(protocol) => edit('protocol', { protocol })} options={PROXY_PROTOCOLS.map((value) => ({ value, label: protocolLabel(value) }))} />
-            </Field>
-            <div className="hv-net-address">
+            <div className="hv-net-row">
+              <Field className="hv-net-protocol" label={t(T.protocol)} htmlFor="net-protocol" error={errors.protocol}>
+                <Select inputId="net-protocol" value={draft.protocol} onChange={(protocol) => edit('protocol', { protocol })} options={PROXY_PROTOCOLS.map((value) => ({ value, label: protocolLabel(value) }))} />
+              </Field>
               <Field className="hv-net-host" label={t(T.host)} htmlFor="net-host" error={errors.host} hint={t(T.hostHint)}>
                 <Input id="net-host" initialText={draft.host} placeholder="proxy.congty.vn" maxLength={300} autoComplete="off" spellCheck={false} onTextChange={(host) => edit('host', { host })} />
               </Field>
@@ -135,19 +135,21 @@ export function ProxyForm({ status, onSaved }: { status: NetworkStatus; onSaved?
                 <Input id="net-port" initialText={draft.port} inputMode="numeric" maxLength={5} autoComplete="off" onTextChange={(port) => edit('port', { port })} />
               </Field>
             </div>
-            <Field label={t(T.username)} htmlFor="net-username" error={errors.username} hint={t(T.usernameHint)}>
-              <Input id="net-username" initialText={draft.username} maxLength={256} autoComplete="off" spellCheck={false} onTextChange={(username) => edit('username', { username })} />
-            </Field>
-            <Field label={t(T.password)} htmlFor="net-password" error={errors.password} hint={t(status.has_password ? T.passwordKeep : T.passwordNew)}>
-              <div className="hv-net-password">
-                <Input id="net-password" type="password" initialText="" maxLength={512} autoComplete="new-password" spellCheck={false} onTextChange={(password) => edit('password', { password })} />
-                {canClear ? (
-                  <Button icon={<Trash2 size={14} aria-hidden="true" />} busy={save.isPending && save.variables?.password === ''} onClick={clearPassword}>
-                    {t(T.clear)}
-                  </Button>
-                ) : null}
-              </div>
-            </Field>
+            <div className="hv-net-row">
+              <Field className="hv-net-login" label={t(T.username)} htmlFor="net-username" error={errors.username} hint={t(T.usernameHint)}>
+                <Input id="net-username" initialText={draft.username} maxLength={256} autoComplete="off" spellCheck={false} onTextChange={(username) => edit('username', { username })} />
+              </Field>
+              <Field className="hv-net-login" label={t(T.password)} htmlFor="net-password" error={errors.password} hint={t(status.has_password ? T.passwordKeep : T.passwordNew)}>
+                <div className="hv-net-password">
+                  <Input id="net-password" type="password" initialText="" maxLength={512} autoComplete="new-password" spellCheck={false} onTextChange={(password) => edit('password', { password })} />
+                  {canClear ? (
+                    <Button icon={<Trash2 size={14} aria-hidden="true" />} busy={save.isPending && save.variables?.password === ''} onClick={clearPassword}>
+                      {t(T.clear)}
+                    </Button>
+                  ) : null}
+                </div>
+              </Field>
+            </div>
           </div>
         ) : null}
         <div className="hv-net-actions">
