@@ -8,11 +8,11 @@ import { Select } from '../../kit/Select.js';
 import { OptionPills, SettingsCard, SettingsLabel, SettingsNote } from '../../kit/Settings.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg, type TextDescriptor } from '../../shell/i18n/text.js';
-import { errorMessage, IpcCallError } from '../../shell/ipc.js';
+import { errorMessage } from '../../shell/ipc.js';
 import {
   clearPasswordPayload,
   draftOf,
-  FIELD_OF_CODE,
+  fieldOf,
   passwordWithoutUser,
   savePayload,
   useSaveNetwork,
@@ -93,9 +93,9 @@ export function ProxyForm({ status, onSaved }: { status: NetworkStatus; onSaved?
         onSaved?.();
       },
       onError: (error) => {
-        const field = error instanceof IpcCallError ? FIELD_OF_CODE[error.code] : undefined;
-        const shown = field !== undefined && (field === 'mode' || custom);
-        if (shown) setErrors({ [field]: errorMessage(error) });
+        const field = fieldOf(error);
+        // A field of the proxy's own is not drawn in the other modes: its refusal is a toast there.
+        if (field !== null && (field === 'mode' || custom)) setErrors({ [field]: errorMessage(error) });
         else toast.error(errorMessage(error), { id: 'network-save' });
       },
     });
@@ -103,8 +103,10 @@ export function ProxyForm({ status, onSaved }: { status: NetworkStatus; onSaved?
 
   const submit = (event: FormEvent): void => {
     event.preventDefault();
-    setErrors(passwordWithoutUser(draft) ? { username: t(T.needUser) } : {});
-    if (passwordWithoutUser(draft)) return;
+    const missingUser = passwordWithoutUser(draft);
+    setErrors(missingUser ? { username: t(T.needUser) } : {});
+    setNotice(null);
+    if (missingUser) return;
     send(savePayload(draft), (answer) => {
       setDraft(draftOf(answer.settings));
       setRound((r) => r + 1);

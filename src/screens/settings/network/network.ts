@@ -1,6 +1,6 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import type { NetworkStatus, ProxyMode, ProxyProtocol, ProxySettings, ProxyTestResult } from '../../../shared/index.js';
-import { call } from '../../shell/ipc.js';
+import { call, IpcCallError } from '../../shell/ipc.js';
 
 // The network page's status, its save and its connection test. A save answers the new status, which
 // replaces the cached one; the test always answers a result (it reports failures in it, never throws).
@@ -31,15 +31,19 @@ export interface ProxySavePayload {
   password?: string;
 }
 
-/** The form's fields of a refusal, by the back end's code; other refusals are shown as a toast. */
 export type DraftField = 'mode' | 'protocol' | 'host' | 'port' | 'username' | 'password';
-export const FIELD_OF_CODE: Readonly<Record<string, DraftField>> = Object.freeze({
+const FIELD_OF_CODE: Readonly<Record<string, DraftField>> = Object.freeze({
   proxy_mode: 'mode',
   proxy_protocol: 'protocol',
   proxy_host: 'host',
   proxy_port: 'port',
   secure_storage_unavailable: 'password',
 });
+
+/** The form's field a refused save concerns, by the back end's code; null for a refusal shown as a toast. */
+export function fieldOf(error: unknown): DraftField | null {
+  return error instanceof IpcCallError && Object.hasOwn(FIELD_OF_CODE, error.code) ? FIELD_OF_CODE[error.code]! : null;
+}
 
 /** The form filled from a stored setting; the password box starts empty. */
 export function draftOf(settings: ProxySettings): ProxyDraft {
