@@ -21,6 +21,9 @@ const LONG_FILES = [
   'src/team/sync/sync-run-server.test.ts',
   'scripts/boundaries.test.ts',
   'e2e/routes.test.ts',
+  'e2e/routes-narrow.test.ts',
+  'e2e/video-preview-app.test.ts',
+  'e2e/video-frame-app.test.ts',
 ];
 
 /** Vitest's own order (by the durations of an earlier run where it has them), with the long files first. */

@@ -3,16 +3,10 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { registerCoreSchema } from '../dist/core/db/core-schema.js';
 import { openDb } from '../dist/core/db/database.js';
-import { registerFilesSchema } from '../dist/core/files/schema.js';
-import { registerNotificationSchema } from '../dist/core/notifications/schema.js';
-import { registerAssistantSchema } from '../dist/assistant/schema.js';
-import { registerPinsSchema } from '../dist/assistant/pins/pins.js';
-import { registerUsageSchema } from '../dist/ai/usage/index.js';
-import { registerBusinessProfile } from '../dist/knowledge/index.js';
 import { backupOnThread, backupThrough, inspectOnThread, restoreOnThread } from '../dist/core/backup/copy-jobs.js';
 import { tempPath } from '../dist/core/backup/rules.js';
+import { registerBenchSchemas } from './db.mjs';
 
 const quick = process.argv.includes('--quick');
 const TARGET_BYTES = quick ? 4 * 1024 * 1024 : 1024 * 1024 * 1024;
@@ -22,13 +16,7 @@ const PRIVATE_RATIO_GOAL = 1.1;
 const PASSWORD = 'matkhau-bench-123';
 
 // Every migration the app registers, so the copies are checked as the app checks them.
-registerCoreSchema();
-registerAssistantSchema();
-registerUsageSchema();
-registerFilesSchema();
-registerNotificationSchema();
-registerPinsSchema();
-registerBusinessProfile();
+registerBenchSchemas();
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'halvo-bench-backup-'));
 const key = crypto.randomBytes(32).toString('base64url');
 const db = openDb(path.join(dir, 'halvo.db'), key);

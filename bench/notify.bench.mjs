@@ -4,22 +4,14 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { registerCoreSchema } from '../dist/core/db/core-schema.js';
 import { openDb } from '../dist/core/db/database.js';
 import { setSetting } from '../dist/core/db/settings.js';
-import { registerFilesSchema } from '../dist/core/files/schema.js';
-import { registerNotificationSchema } from '../dist/core/notifications/schema.js';
 import { createNotifier } from '../dist/core/notifications/notifier.js';
 import { NOTIFICATION_KEEP } from '../dist/core/notifications/store.js';
-import { registerAssistantSchema } from '../dist/assistant/schema.js';
-import { registerUsageSchema } from '../dist/ai/usage/index.js';
+import { registerBenchSchemas } from './db.mjs';
 import { sized, verdict } from './quick.mjs';
 
-registerCoreSchema();
-registerAssistantSchema();
-registerUsageSchema();
-registerFilesSchema();
-registerNotificationSchema();
+registerBenchSchemas();
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'halvo-bench-notify-'));
 const db = openDb(path.join(dir, 'halvo.db'), crypto.randomBytes(32).toString('base64url'));
 

@@ -1,9 +1,10 @@
 // Sound work of the video studio on the back end: the beats of 10 minutes of music (the analysis of
-// decoded samples), and planTrims with cutManyRequests on a 15-minute talk of 2,500 words with about
-// 200 cuts (goal: under 1 s).
+// decoded samples, from the spectral flux of their magnitude spectra: the beats found and the longest
+// event-loop block while the job's detection runs in turns, goal under 200 ms), and planTrims with
+// cutManyRequests on a 15-minute talk of 2,500 words with about 200 cuts (goal: under 1 s).
 // `--quick`: a short talk and a minute of music, nothing judged.
-import { BEAT_SAMPLE_RATE, cutManyRequests, detectBeats, newProjectDoc, planTrims } from '../dist/video/index.js';
-import { goal, sized, verdict } from './quick.mjs';
+import { BEAT_SAMPLE_RATE, cutManyRequests, detectBeats, detectBeatsInTurns, newProjectDoc, planTrims } from '../dist/video/index.js';
+import { goal, sized, verdict, watchLoop } from './quick.mjs';
 
 const WORDS = sized(2_500, 250);
 const MUSIC_SECONDS = sized(600, 60);
@@ -50,7 +51,7 @@ function median(fn) {
   return { ms: times[Math.floor(times.length / 2)], last };
 }
 
-goal('planTrims + cutManyRequests on a 15-minute talk of 2,500 words and about 200 cuts under 1 s; the beats of 10 minutes of music measured');
+goal('planTrims + cutManyRequests on a 15-minute talk of 2,500 words and about 200 cuts under 1 s; the beats of 10 minutes of music found, the event loop blocked under 200 ms at a time meanwhile');
 const { words, seconds } = talk();
 const doc = projectOf(seconds, Math.floor(seconds / 3) - 1);
 const trim = median(() => {
@@ -60,4 +61,11 @@ const trim = median(() => {
 console.log(`planTrims + cutManyRequests: ${WORDS} words over ${(seconds / 60).toFixed(1)} min, ${trim.last.ranges.length} cuts, ${trim.last.requests.length} requests: ${trim.ms.toFixed(0)} ms${verdict(trim.ms < 1_000)}`);
 const samples = music();
 const beats = median(() => detectBeats(samples, BEAT_SAMPLE_RATE));
-console.log(`detectBeats on ${MUSIC_SECONDS / 60} min of music at ${BEAT_SAMPLE_RATE} Hz: ${beats.ms.toFixed(0)} ms, ${beats.last.bpm} bpm, ${beats.last.times.length} beats`);
+// The track's pulses lie every 0.5 s: a beat counts as found within 30 ms of one.
+const onPulse = beats.last.times.filter((t) => Math.min(t % 0.5, 0.5 - (t % 0.5)) < 0.03).length;
+const found = Math.abs(beats.last.bpm - 120) <= 1 && onPulse >= MUSIC_SECONDS * 2 - 2;
+console.log(`detectBeats on ${MUSIC_SECONDS / 60} min of music at ${BEAT_SAMPLE_RATE} Hz: ${beats.ms.toFixed(0)} ms, ${beats.last.bpm} bpm, ${beats.last.times.length} beats, ${onPulse} on the track's pulses${verdict(found)}`);
+const loop = watchLoop();
+await detectBeatsInTurns(samples, BEAT_SAMPLE_RATE, new AbortController().signal, () => new Error('cancelled'));
+const block = loop.stop();
+console.log(`detection in turns: longest event-loop block ${block.toFixed(0)} ms${verdict(block < 200)}`);

@@ -43,12 +43,14 @@ const terms = [
   { term: 'cà phê mộc', ad_group_id: 'ag1', ad_group_name: 'Cà phê', status: 'ADDED', spend: 0, impressions: 10, clicks: 0, conversions: 0 },
 ];
 let applyRefusals = 0;
+/** The spend guard's refusal the next previews carry, or null. */
+let guard: string | null = null;
 
 async function script(route: Route) {
   const channel = decodeURIComponent(new URL(route.request().url()).pathname.slice(5));
   const ok = (data: unknown) => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ ok: true, data }) });
   const refuse = (message: string) => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ ok: false, error: { code: 'conflict', message } }) });
-  const preview = (expected: unknown) => ok({ summary: 'Tắt chiến dịch «Khai trương».', account_name: 'Mộc Meta', object_name: 'Khai trương', level: 'campaign', field: 'status', before: 'Đang chạy', after: 'Đã tắt', rows: [{ label: 'Chi hôm nay', value: '100.000 ₫' }], raises: false, problem: null, expected });
+  const preview = (expected: unknown) => ok({ summary: 'Tắt chiến dịch «Khai trương».', account_name: 'Mộc Meta', object_name: 'Khai trương', level: 'campaign', field: 'status', before: 'Đang chạy', after: 'Đã tắt', rows: [{ label: 'Chi hôm nay', value: '100.000 ₫' }], raises: guard !== null, problem: guard, expected });
   switch (channel) {
     case 'ads:preview-change':
       return preview({ field: 'status', value: 'active' });
@@ -109,6 +111,25 @@ describe.skipIf(skip)('the Ads campaigns', () => {
     await expect.poll(() => dialog().count()).toBe(0);
     const expected = { request: { account_id: 'm1', level: 'campaign', platform_id: '601', field: 'status', value: 'paused' }, expected: { field: 'status', value: 'active' } };
     expect(bodiesOf('ads:apply-change')).toEqual([expected, expected]);
+  });
+
+  it('keeps «Ghi lên hãng» disabled while the spend guard refuses the preview, and sends nothing', async () => {
+    guard = 'Ngân sách mới vượt trần chi / ngày 2.000.000 ₫ của «Mộc Meta».';
+    try {
+      await goInApp(page, '/ads');
+      await page.reload();
+      await expect.poll(() => page.getByTestId('ads-campaign').count()).toBe(2);
+      const before = bodiesOf('ads:apply-change').length;
+      await page.getByRole('button', { name: 'Tắt «Khai trương»' }).click();
+      await dialog().getByText(guard).waitFor();
+      expect(await page.getByRole('button', { name: 'Ghi lên hãng' }).isDisabled()).toBe(true);
+      expect(await checkLook(page, 'ads-change-refused')).toEqual([]);
+      await page.getByRole('button', { name: 'Huỷ', exact: true }).click();
+      await expect.poll(() => dialog().count()).toBe(0);
+      expect(bodiesOf('ads:apply-change')).toHaveLength(before);
+    } finally {
+      guard = null;
+    }
   });
 
   it('adds two search terms as negative keywords, checks fatigue, and undoes a change from the history', async () => {

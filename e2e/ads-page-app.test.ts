@@ -133,6 +133,8 @@ describe.skipIf(skip)('the Ads page', () => {
     await page.reload();
     await expect.poll(() => page.getByTestId('ads-totals').count()).toBe(2);
     expect(await page.getByTestId('ads-totals').evaluateAll((els) => els.map((e) => e.getAttribute('data-currency')))).toEqual(['VND', 'USD']);
+    // Each strip names its currency and the accounts it sums.
+    expect(await page.getByTestId('ads-totals').locator('h2').allInnerTexts()).toEqual(['Tính bằng VND: Cà phê Mộc', 'Tính bằng USD: Mộc Global']);
     // The USD account is stale: it still counts into its own strip, which says it is behind.
     await page.getByTestId('ads-totals').nth(1).getByText('Chưa mới: Mộc Global').waitFor();
     const usdBars = await page.getByTestId('ads-totals').nth(1).getByTestId('ads-spark-bar').evaluateAll((els) => els.map((e) => (e as HTMLElement).style.height));
@@ -167,6 +169,8 @@ describe.skipIf(skip)('the Ads page', () => {
     await page.getByRole('button', { name: 'Việc với tài khoản Cà phê Mộc' }).click();
     await page.getByRole('menuitem', { name: 'Trần chi' }).click();
     const caps = page.getByTestId('ads-caps');
+    // The daily cap says that it covers the whole account's budget per day, every running campaign together.
+    await caps.getByText(/^Tính trên tổng ngân sách \/ ngày của cả tài khoản: mọi chiến dịch đang chạy cộng lại \(hiện .+\)\./).waitFor();
     await caps.getByLabel('Trần chi / ngày').fill('');
     await caps.getByLabel('Trần chi / tháng').fill('30000000');
     expect(await checkLook(page, 'ads-caps')).toEqual([]);

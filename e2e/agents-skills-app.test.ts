@@ -1,6 +1,6 @@
 // The agents and skills pages on the real back end with the fake Anthropic API in Chromium: the model choices
 // with and without a connected provider, the form's refusal and saves, deleting through the impact check, the
-// skill search, tabs, bulk switch, removal, trash restore and history, and the look of both pages.
+// skill search, tabs, bulk switch, removal, trash restore, history with its line diffs, and the look of both pages.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callOk } from '../test-kit/app-process.js';
@@ -94,6 +94,27 @@ describe.skipIf(skip)('the agents page in the real app', () => {
     await edit.waitFor({ state: 'detached' });
   });
 
+  it('limits a new agent to one of the configured MCP servers', async () => {
+    const add = (name: string) => ok<{ id: string }>('mcp:add', { input: { name, transport: 'http', url: 'http://127.0.0.1:9/mcp', auth: 'none', headers: [] } });
+    const [kho, so] = [await add('Kho hàng'), await add('Sổ sách')];
+    try {
+      await page.reload();
+      const panel = await openForm();
+      await panel.getByLabel(/^Tên/).fill('Thủ kho');
+      await panel.getByRole('button', { name: 'Chỉ máy chủ đã chọn' }).click();
+      const servers = panel.getByRole('group', { name: 'Máy chủ MCP agent được dùng' });
+      await servers.getByRole('button', { name: 'Kho hàng' }).click();
+      await servers.scrollIntoViewIfNeeded();
+      expect(await checkLook(page, 'agent-form-mcp')).toEqual([]);
+      await panel.getByRole('button', { name: 'Lưu' }).click();
+      await toast('Đã thêm trợ lý.');
+      const saved = (await ok<Array<{ name: string; mcp_servers: string[] | null }>>('agents:list')).find((a) => a.name === 'Thủ kho');
+      expect(saved?.mcp_servers).toEqual([kho.id]);
+    } finally {
+      for (const { id } of [kho, so]) await ok('mcp:remove', { id });
+    }
+  });
+
   it('asks about knowledge for an agent that owns a document and deletes nothing when that dialog closes; a plain agent is confirmed', async () => {
     const care = await ok<{ id: string }>('agents:create', { input: { name: 'Chăm sóc' } });
     await ok('kb:add-text', { title: 'Chính sách đổi trả', content: 'Đổi trả trong 7 ngày.', agent_id: care.id });
@@ -183,6 +204,29 @@ describe.skipIf(skip)('the skills page in the real app', () => {
     await page.getByRole('button', { name: 'Khôi phục «Báo giá lẻ»' }).click();
     await toast('Đã khôi phục «Báo giá lẻ». Tên "bao-gia-le" đã có kỹ năng khác dùng nên đổi thành "bao-gia-le-2". Lệnh /baogiale đã có kỹ năng khác dùng nên bỏ lệnh.');
     expect(quote).not.toBe('');
+  });
+
+  it('compares a version line by line with the one before it and with the current text', async () => {
+    const steps = (lines: string[]) => ['---', 'name: dong-goi', 'title: "Đóng gói đơn"', 'description: Dùng khi gói hàng gửi đi', '---', '# Đóng gói đơn', '', ...lines].join('\n');
+    const saved = await ok<{ id: string }>('skills:save', { id: null, content: steps(['Bọc chống sốc.', 'Dán nhãn.']), origin: 'created' });
+    await ok('skills:save', { id: saved.id, content: steps(['Bọc chống sốc hai lớp.', 'Dán nhãn.', 'Chụp ảnh gói hàng.']) });
+    await page.reload();
+    await page.getByRole('tab', { name: /^Của tôi/ }).click();
+    await page.getByRole('button', { name: 'Xem kỹ năng «Đóng gói đơn»' }).click();
+    await page.getByRole('dialog', { name: 'Chi tiết kỹ năng' }).getByRole('button', { name: 'Lịch sử' }).click();
+    const history = page.getByRole('dialog', { name: 'Lịch sử «Đóng gói đơn»' });
+    await history.getByText('Chọn một bản để xem khác biệt.').waitFor();
+    const rows = () => history.locator('.hv-ldiff-row[data-op="add"], .hv-ldiff-row[data-op="del"]').evaluateAll((els) => els.map((el) => `${el.getAttribute('data-op')} ${el.querySelector('.hv-ldiff-text')!.textContent}`));
+    // The newest version against the one before it: what the last edit changed.
+    await history.getByRole('radio').first().check();
+    await expect.poll(rows).toEqual(['del Bọc chống sốc.', 'add Bọc chống sốc hai lớp.', 'add Chụp ảnh gói hàng.']);
+    expect(await checkLook(page, 'skill-history-diff')).toEqual([]);
+    // The older version against the text in use: what restoring it would change.
+    await history.getByRole('radio').nth(1).check();
+    await history.getByRole('button', { name: 'So với bản đang dùng' }).click();
+    await expect.poll(rows).toEqual(['del Bọc chống sốc hai lớp.', 'add Bọc chống sốc.', 'del Chụp ảnh gói hàng.']);
+    await history.getByRole('button', { name: 'Đóng' }).first().click();
+    await page.getByRole('dialog', { name: 'Chi tiết kỹ năng' }).getByRole('button', { name: 'Đóng' }).click();
   });
 
   it('restores nothing from the history without a chosen version, and keeps the dialog on the version in use', async () => {

@@ -50,7 +50,7 @@ describe.skipIf(!chromiumPath)('the screens in Chromium', () => {
     await page.context().close();
   });
 
-  it('answers channels outside the allow-list itself, lets allowed ones through, and has exactly its ten members', async () => {
+  it('answers channels outside the allow-list itself, lets allowed ones through, and has exactly its eleven members', async () => {
     const { page } = await launched();
     const requests: string[] = [];
     page.on('request', (r) => requests.push(new URL(r.url()).pathname));
@@ -64,7 +64,7 @@ describe.skipIf(!chromiumPath)('the screens in Chromium', () => {
       };
     });
     const refused = { ok: false, error: { code: 'unknown_channel', message: 'Kênh không tồn tại.' } };
-    expect(answers).toEqual({ local: refused, cased: refused, keys: ['platform', 'folderDialog', 'invoke', 'attachLocalFile', 'addVideoFile', 'chooseBackupFile', 'chooseAgentFile', 'sendRemoteFile', 'on', 'reopenSession'], frozen: true });
+    expect(answers).toEqual({ local: refused, cased: refused, keys: ['platform', 'folderDialog', 'invoke', 'attachLocalFile', 'addVideoFile', 'chooseBackupFile', 'chooseAgentFile', 'sendRemoteFile', 'addPostMedia', 'on', 'reopenSession'], frozen: true });
     // The refused calls never reach the back end (the home page's own reads may, meanwhile).
     expect(requests.filter((p) => p === '/ipc/assistant:local-file' || p.toLowerCase() === '/ipc/app:info')).toEqual([]);
     const info = await page.evaluate(() => (window as unknown as { halvo: { invoke(c: string): Promise<{ ok: boolean }> } }).halvo.invoke('app:info'));

@@ -225,15 +225,16 @@ describe.skipIf(!chromiumPath)('feature tool bodies in Chromium', () => {
     await expect.poll(() => sheet.locator('td').textContent()).toBe('Chỉ có dòng tiêu đề.');
   });
 
-  it('ends "Đọc to" without a voice in an error toast and gives the button back', async () => {
+  it('ends "Đọc to" without a voice with the reason beside the button, no toast, and gives the button back', async () => {
     const read = page.locator('.hv-read-aloud');
     await read.click();
-    const error = page.locator('[data-sonner-toast][data-type="error"]');
-    await error.first().waitFor({ timeout: 15_000 });
-    const text = (await error.first().textContent())?.trim() ?? '';
+    const problem = page.locator('.hv-read-aloud-problem > span').first();
+    await problem.waitFor({ timeout: 15_000 });
+    const text = (await problem.textContent())?.trim() ?? '';
     // With no system speech, or none in Vietnamese, the reader says so; otherwise it is the platform's failure.
-    const noVoice = ['Máy này không đọc to được.', 'Máy này chưa có giọng đọc tiếng Việt. Tải giọng ở Agent › Giọng đọc.'];
+    const noVoice = ['Máy này không đọc to được.', 'Máy này chưa có giọng đọc tiếng Việt.'];
     expect(['Không đọc to được.', ...noVoice, ...SPEECH_ERRORS]).toContain(text);
+    expect(await page.locator('[data-sonner-toast][data-type="error"]').count()).toBe(0);
     await expect.poll(() => read.textContent()).toContain('Đọc to');
     await expect.poll(() => read.getAttribute('aria-pressed')).toBe('false');
     expect(watched.errors).toEqual([]);

@@ -88,15 +88,36 @@ describe.skipIf(!chromiumPath)('the channel page on the real app', () => {
   }, 90_000);
 
   it('shows a refused assignment and keeps the last good list', async () => {
-    const agents = await invoke<Array<{ id: string; name: string }>>('agents:list');
-    const bare = agents.data!.find((a) => a.name === 'Mới tinh')!;
-    await goInApp(page(), '/inbox');
-    await goInApp(page(), '/assistant/channels');
-    await card().waitFor({ timeout: 20_000 });
-    expect((await invoke('agents:delete', { id: bare.id })).ok).toBe(true);
-    await card().getByRole('radio', { name: 'Tắt' }).click();
-    await page().getByText('Không tìm thấy agent này (có thể đã bị xoá).').waitFor();
-    expect(await card().getByRole('radio', { name: 'Soạn nháp, chờ duyệt' }).getAttribute('aria-checked')).toBe('true');
+    // An agent of this attempt's own, bound as a draft writer, so that a retry starts from the same place.
+    const name = `Sắp xoá ${Math.random().toString(36).slice(2, 8)}`;
+    const made = await invoke<{ id: string }>('agents:create', { input: { name } });
+    expect(made.ok).toBe(true);
+    expect((await invoke('channels:assign', { type: 'zalo_personal', id: UID, agent_id: made.data!.id, mode: 'draft' })).ok).toBe(true);
+    // The page keeps the list it reads after the reload: the agent is deleted behind its back, and a read of
+    // the list after that (a Zalo state change, the window's focus) would already show the default agent.
+    let held: string | null = null;
+    await page().route('**/ipc/channels:list', async (route) => {
+      if (held !== null) return route.fulfill({ status: 200, contentType: 'application/json', body: held });
+      const response = await route.fetch();
+      held = await response.text();
+      return route.fulfill({ response, body: held });
+    });
+    try {
+      // The page reads the agents once: a fresh page knows the new one.
+      await page().reload();
+      await goInApp(page(), '/assistant/channels');
+      await card().getByText(name).first().waitFor({ timeout: 20_000 });
+      const draft = card().getByRole('radio', { name: 'Soạn nháp, chờ duyệt' });
+      await expect.poll(() => draft.getAttribute('aria-checked')).toBe('true');
+      expect((await invoke('agents:delete', { id: made.data!.id })).ok).toBe(true);
+      const answer = page().waitForResponse((r) => new URL(r.url()).pathname === '/ipc/channels:assign', { timeout: 30_000 });
+      await card().getByRole('radio', { name: 'Tắt' }).click();
+      expect(await (await answer).json()).toMatchObject({ ok: false, error: { message: 'Không tìm thấy agent này (có thể đã bị xoá).' } });
+      await expect.poll(() => draft.getAttribute('aria-checked')).toBe('true');
+      await card().getByText(name).first().waitFor();
+    } finally {
+      await page().unroute('**/ipc/channels:list');
+    }
   }, 60_000);
 
   it('offers the care and shop tabs of the account', async () => {

@@ -1,5 +1,6 @@
-// Every page of «Kết nối» on the real app leads somewhere: its setup part, its manage view once connected, or
-// the coming-soon note with no call to connect; the featured cards say the same. «Zalo cá nhân» hosts the
+// Every page of «Kết nối» on the real app leads somewhere: its setup part, or its manage view once connected;
+// no page is an unbuilt «Sắp có» note, and one whose service reports itself not open offers no call to
+// connect; the featured cards say the same. «Zalo cá nhân» hosts the
 // Zalo connection cards: with one account connected a second is added by QR against the loopback Zalo, the
 // first removed, and its history deleted there.
 import type { Page } from 'playwright-core';
@@ -22,13 +23,15 @@ beforeAll(async () => {
 
 afterAll(() => stopZaloApp(zalo));
 
-/** What the page of an entry offers, read once its body has drawn: "soon", "manage", "connect" or "nothing". */
+/** What the page of an entry offers, read once its body has drawn: "unbuilt", "soon", "manage", "connect" or "nothing". */
 async function offer(): Promise<string> {
   return page().evaluate(() => {
     const root = document.querySelector('[data-testid^="app-page-"], [data-testid="mail-connect-page"]');
     if (!root) return 'nothing';
     const body = [...root.children].filter((el) => !el.matches('.hv-app-head, .hv-related'));
-    if (root.querySelector('[data-testid="app-soon"]') || root.getAttribute('data-state') === 'soon') {
+    // The note of a page that is not built: no built connection may show it.
+    if (root.querySelector('[data-testid="app-soon"]')) return 'unbuilt';
+    if (root.getAttribute('data-state') === 'soon') {
       const connect = body.flatMap((el) => [...el.querySelectorAll('button:not([disabled])')]).some((b) => /^(Kết nối|Nối)/.test(b.textContent?.trim() ?? ''));
       return connect ? 'soon with an action' : 'soon';
     }
@@ -41,7 +44,7 @@ async function offer(): Promise<string> {
 }
 
 describe.skipIf(!chromiumPath)('the connection pages on the real app', () => {
-  it('gives every catalog entry a connect, manage or coming-soon view, and no coming-soon card a call to connect', async () => {
+  it('gives every catalog entry its setup part: none unbuilt, and none whose service is not open offers a call to connect', async () => {
     const dead: string[] = [];
     for (const entry of CONNECTIONS) {
       await goInApp(page(), connectionPath(entry.id));
@@ -53,14 +56,19 @@ describe.skipIf(!chromiumPath)('the connection pages on the real app', () => {
         await page().waitForTimeout(100);
         found = await offer();
       }
-      if (found === 'nothing' || found === 'soon with an action') dead.push(`${entry.id}: ${found}`);
+      if (found === 'nothing' || found === 'unbuilt' || found === 'soon with an action') dead.push(`${entry.id}: ${found}`);
     }
     expect(dead).toEqual([]);
-    await goInApp(page(), '/connections/google-analytics');
-    await page().getByTestId('app-soon').waitFor();
+    // A page whose service says it is not open yet: the rules' «Sắp có», with no call to connect.
+    await goInApp(page(), '/connections/tiktok');
+    await page().getByTestId('social-not-open').waitFor();
+    expect(await page().getByTestId('app-page-tiktok').getAttribute('data-state')).toBe('soon');
     expect(await checkLook(page(), 'connections-soon', { sizes: LOOK_SIZES })).toEqual([]);
+    // Before any Google account is signed in, the website numbers offer that sign-in, and their card says «Kết nối».
+    await goInApp(page(), '/connections/google-analytics');
+    await page().getByTestId('google-signin-offer').waitFor();
     await goInApp(page(), '/connections');
-    expect(await page().getByTestId('app-card-google-analytics').textContent()).toContain('Tìm hiểu');
+    expect(await page().getByTestId('app-card-google-analytics').textContent()).not.toContain('Tìm hiểu');
   }, 180_000);
 
   it('adds a second Zalo account by QR on «Zalo cá nhân», removes the first and deletes its history there', async () => {

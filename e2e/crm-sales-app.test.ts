@@ -1,12 +1,16 @@
 // Quotations, sales orders, payments from a pasted bank message, credit notes, the deal drawer and the
 // lead screens on the real back end (private keyring, HALVO_E2E=1, Debian's Chromium, Vietnamese time zone
 // and locale). Products and orders are made through the test bridge; the page does the rest.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callOk } from '../test-kit/app-process.js';
 import { missingKeyringPrograms } from '../test-kit/keyring-session.js';
 import { chromiumPath } from './browser.js';
-import { checkLook } from './look.js';
+import { LOOK_SIZES, checkLook } from './look.js';
 import { goInApp, pressPageAction, recordIpc, startRealApp, stopRealApp, type RealApp, type SentRequest } from './real-app.js';
 
 const missing = missingKeyringPrograms();
@@ -20,6 +24,7 @@ let app: RealApp | null = null;
 let page: Page;
 let sent: SentRequest[] = [];
 let contactId = '';
+let downloads = '';
 
 const ask = <T>(channel: string, payload?: unknown): Promise<T> => callOk<T>(channel, payload, app!.userData);
 const go = (path: string) => goInApp(page, path);
@@ -37,7 +42,9 @@ async function choose(scope: Locator, label: string, option: string): Promise<vo
 
 beforeAll(async () => {
   if (skip) return;
-  app = await startRealApp('crm-sales');
+  // Printed documents land in a Downloads folder of the test's own.
+  downloads = fs.mkdtempSync(path.join(os.tmpdir(), 'halvo-sales-downloads-'));
+  app = await startRealApp('crm-sales', undefined, { XDG_DOWNLOAD_DIR: downloads });
   page = app.page;
   sent = recordIpc(page);
   contactId = (await ask<{ contact: { id: string } }>('contacts:create', { full_name: 'Chị Lan', phone: '0912345678' })).contact.id;
@@ -45,7 +52,10 @@ beforeAll(async () => {
   await ask('products:create', { name: 'Mũ lưỡi trai', unit: 'cái', unit_price: 50_000, tax_type: '8', min_quantity: 1 });
 }, 120_000);
 
-afterAll(() => stopRealApp(app));
+afterAll(async () => {
+  await stopRealApp(app);
+  if (downloads) fs.rmSync(downloads, { recursive: true, force: true });
+});
 
 describe.skipIf(skip)('quotations and sales orders in the real app', () => {
   it('checks the customer and the rows, keeps minimum quantities and merges a product picked twice', async () => {
@@ -217,6 +227,97 @@ describe.skipIf(skip)('payments and credit notes', () => {
     const modal = dialog('Ghi nhận thanh toán');
     await modal.getByTestId('payment-save').click();
     await toast('Đã thanh toán đủ').waitFor();
+  });
+});
+
+describe.skipIf(skip)('status steps, printing and credit notes of every line', () => {
+  const quotation = (items = [{ product_name: 'Áo thun', quantity: 5, unit_price: 100_000 }]) => ask<{ id: string; quotation_code: string }>('quotations:create', { contact_id: contactId, items });
+  const status = async (kind: 'quotations' | 'invoices', id: string) => (await ask<{ status: string }>(`${kind}:detail`, { id })).status;
+
+  it('sends a quotation, then records that the customer declined it with a reason', async () => {
+    const q = await quotation();
+    await go(`/quotations?quotation=${q.id}`);
+    await drawer().getByTestId('quotation-send').click();
+    await expect.poll(() => status('quotations', q.id)).toBe('sent');
+    await drawer().getByTestId('quotation-reject').click();
+    const ask1 = dialog(`Khách từ chối báo giá ${q.quotation_code}?`);
+    await ask1.locator('#reason-input').fill('Giá cao hơn bên khác');
+    await ask1.getByTestId('reason-confirm').click();
+    await expect.poll(() => status('quotations', q.id)).toBe('rejected');
+    expect((await ask<{ notes: string | null }>('quotations:detail', { id: q.id })).notes).toBe('[REJECTED] Giá cao hơn bên khác');
+    // A declined quotation offers only to reopen it; a refusal of the back end would reach a toast, never a code.
+    await drawer().getByTestId('quotation-reopen').waitFor();
+    expect(await drawer().getByTestId('quotation-accept').count()).toBe(0);
+    expect(await checkLook(page, 'sales-quotation-drawer-app', { sizes: LOOK_SIZES })).toEqual([]);
+  });
+
+  it('prints a quotation to a PDF that holds its code and total, and downloads it without opening', async () => {
+    const q = await quotation([{ product_name: 'Mũ lưỡi trai', quantity: 3, unit_price: 110_000 }]);
+    const { total } = await ask<{ total: number }>('quotations:detail', { id: q.id });
+    await go(`/quotations?quotation=${q.id}`);
+    await callOk('e2e:dialog', { reset: true }, app!.userData);
+    const printed = page.waitForResponse((r) => r.url().endsWith('/ipc/quotations:print'));
+    await drawer().getByRole('button', { name: 'In', exact: true }).click();
+    const file = ((await (await printed).json()) as { data: { path: string } }).data.path;
+    expect(path.dirname(file)).toBe(downloads);
+    const text = execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' });
+    expect(text).toContain(q.quotation_code);
+    expect(text).toContain(new Intl.NumberFormat('vi-VN').format(total));
+    const downloaded = page.waitForResponse((r) => r.url().endsWith('/ipc/quotations:print'));
+    await drawer().getByRole('button', { name: 'Tải PDF' }).click();
+    expect(((await (await downloaded).json()) as { data: { path: string } }).data.path).toBe(file);
+    expect(sentTo('quotations:print').at(-1)).toEqual({ id: q.id, open: false });
+    // Only «In» handed the file to the PDF viewer.
+    expect((await callOk<{ opened: string[] }>('e2e:dialog', {}, app!.userData)).opened).toEqual([file]);
+  });
+
+  it('edits an order\'s contract facts, voids it with a reason and restores it', async () => {
+    const order = await ask<{ id: string; invoice_number: string }>('invoices:create', { contact_id: contactId, items: [{ product_name: 'Áo thun', quantity: 2, unit_price: 100_000 }] });
+    await ask('invoices:action', { id: order.id, action: 'send' });
+    await go(`/invoices?invoice=${order.id}`);
+    await drawer().getByRole('button', { name: 'Sửa thông tin' }).click();
+    const info = dialog(`Sửa thông tin đơn ${order.invoice_number}`);
+    await info.getByLabel('Mã hợp đồng').fill('HD-01');
+    expect(await checkLook(page, 'sales-invoice-info-app')).toEqual([]);
+    await info.getByTestId('invoice-info-save').click();
+    await expect.poll(async () => (await ask<{ contract_code: string | null }>('invoices:detail', { id: order.id })).contract_code).toBe('HD-01');
+    await drawer().getByText('HD-01').waitFor();
+
+    await drawer().getByTestId('invoice-void').click();
+    const voiding = dialog(`Hủy bỏ đơn ${order.invoice_number}?`);
+    expect(await voiding.getByTestId('reason-confirm').isDisabled()).toBe(true);
+    await voiding.locator('#reason-input').fill('Khách đổi ý');
+    await voiding.getByTestId('reason-confirm').click();
+    await expect.poll(() => status('invoices', order.id)).toBe('void');
+    await drawer().getByTestId('invoice-restore').click();
+    const restoring = page.getByRole('alertdialog').or(page.getByRole('dialog', { name: `Khôi phục đơn ${order.invoice_number}?` }));
+    await restoring.getByRole('button', { name: 'Khôi phục' }).click();
+    await expect.poll(() => status('invoices', order.id)).toBe('sent');
+    await drawer().getByTestId('invoice-void').waitFor();
+    expect(sentTo('invoices:action').filter((b) => b.id === order.id).map((b) => b.action)).toEqual(['void', 'restore']);
+  });
+
+  it('credits all three lines of an order with one full note', async () => {
+    const items = [
+      { product_name: 'Áo thun', quantity: 3, unit_price: 100_000 },
+      { product_name: 'Mũ lưỡi trai', quantity: 2, unit_price: 50_000 },
+      { product_name: 'Túi vải', quantity: 1, unit_price: 80_000 },
+    ];
+    const order = await ask<{ id: string }>('invoices:create', { contact_id: contactId, items });
+    await ask('invoices:action', { id: order.id, action: 'send' });
+    await go(`/invoices?invoice=${order.id}`);
+    await drawer().getByRole('button', { name: 'Điều chỉnh giảm' }).click();
+    const credit = dialog('Phiếu điều chỉnh giảm');
+    await credit.getByRole('radio', { name: 'Toàn bộ' }).click();
+    const { total } = await ask<{ total: number }>('invoices:detail', { id: order.id });
+    await expect.poll(() => credit.getByTestId('credit-total').textContent()).toContain(new Intl.NumberFormat('vi-VN').format(total));
+    expect(await checkLook(page, 'sales-credit-full-app')).toEqual([]);
+    await credit.getByTestId('credit-save').click();
+    await credit.waitFor({ state: 'detached' });
+    expect(sentTo('credit-notes:create').at(-1)).toMatchObject({ invoice_id: order.id, type: 'full', items: [], issue: true });
+    const after = await ask<{ status: string; credit_notes: Array<{ items: Array<{ quantity: number }> }> }>('invoices:detail', { id: order.id });
+    expect(after.status).toBe('credited');
+    expect(after.credit_notes[0]!.items.map((i) => i.quantity)).toEqual([3, 2, 1]);
   });
 });
 

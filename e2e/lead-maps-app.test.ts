@@ -105,4 +105,36 @@ describe.skipIf(skip)('the Maps lead search in a conversation', () => {
     expect(maps.log.filter((r) => /\.(png|jpe?g)/.test(r.path)).every((r) => r.path.includes('/recaptcha/'))).toBe(true);
     expect(maps.log.every((r) => r.host === new URL(maps.origin).host)).toBe(true);
   });
+
+  it('saves a Maps brand into a lead table dated by this machine\'s day as the app writes dates, and names a skipped brand\'s reason', async () => {
+    const listed = fake.requestsTo('POST', MESSAGES).map((r) => toolResults(r.body)).find((text) => text.includes('Nha Khoa Kim 1')) ?? '';
+    const ref = /Nha Khoa Kim 1.*?maps_ref\\*":\\*"(g\d+)/.exec(listed)?.[1];
+    expect(ref).toMatch(/^g\d+$/);
+    fake.turn('anthropic', { toolCalls: [{ name: 'lead_save_brands', input: { table_name: 'Lead nha khoa', rows: [{ brand: 'Nha Khoa Kim 1', maps_ref: ref }, { brand: 'Nha Khoa Không Tên' }] } }] }, 'Dạ, anh duyệt thẻ nhé.');
+    const box = page.locator('textarea');
+    await box.fill('Lưu Nha Khoa Kim 1 vào bảng lead');
+    await box.press('Enter');
+    const card = page.locator('.hv-action-card').filter({ hasText: 'Lead nha khoa' });
+    await card.getByRole('button', { name: 'Xác nhận' }).waitFor({ timeout: 30_000 });
+    expect(await card.innerText()).toContain('Nha Khoa Không Tên: chưa có địa chỉ web hay bản đồ');
+    expect(await card.innerText()).not.toMatch(/[a-z]+_ref/);
+    await page.locator('[data-msg="live"]').waitFor({ state: 'detached', timeout: 20_000 });
+    await card.getByRole('button', { name: 'Xác nhận' }).click();
+    await card.and(page.locator('[data-status="executed"]')).waitFor({ timeout: 20_000 });
+    const tables = await callOk<Array<{ id: string; name: string }>>('data-tables:list', {}, app!.userData);
+    const table = tables.find((t) => t.name === 'Lead nha khoa')!;
+    await page.evaluate((to) => {
+      history.pushState(null, '', to);
+      dispatchEvent(new PopStateEvent('popstate'));
+    }, `/assistant/data-tables/${table.id}`);
+    // The day on this machine's calendar (the card may have been confirmed either side of a midnight).
+    const dayOf = (at: Date) => `${String(at.getDate()).padStart(2, '0')}/${String(at.getMonth() + 1).padStart(2, '0')}/${at.getFullYear()}`;
+    const row = page.getByRole('row').filter({ hasText: 'Nha Khoa Kim 1' });
+    await row.waitFor({ timeout: 15_000 });
+    const cells = await row.getByRole('button').allInnerTexts();
+    // «Ngày lấy» and the source's date, both dd/mm/yyyy; no date of the row in the ISO form.
+    const days = [dayOf(new Date(Date.now() - 120_000)), dayOf(new Date())];
+    expect(cells.some((c) => days.includes(c))).toBe(true);
+    expect(cells.filter((c) => /\d{4}-\d{2}-\d{2}/.test(c))).toEqual([]);
+  }, 120_000);
 });

@@ -49,7 +49,11 @@ describe.skipIf(skip)('the marketing pages', () => {
       'google-ads': '[data-testid="google-ads-setup"]',
       'facebook-page': '.hv-scard .hv-mkt-block',
       instagram: '.hv-scard .hv-mkt-block',
-      youtube: '.hv-scard .hv-mkt-block',
+      youtube: '[data-testid="yt-signin"]',
+      tiktok: '[data-testid="social-setup-tiktok"]',
+      elevenlabs: '#hv-elevenlabs-key',
+      'google-analytics': '[data-testid="google-signin-offer"]',
+      'search-console': '[data-testid="google-signin-offer"]',
     };
     for (const [id, selector] of Object.entries(loaded)) {
       await goInApp(page, `/connections/${id}`);

@@ -27,7 +27,6 @@ interface Automation {
 let app: RealApp | null = null;
 let userData = '';
 let page: Page;
-let kho = '';
 const ok = <T>(channel: string, payload?: unknown) => callOk<T>(channel, payload, userData);
 const toast = (text: string | RegExp) => page.locator('[data-sonner-toast]').filter({ hasText: text });
 const node = (id: string): Locator => page.locator(`[data-node="${id}"]`);
@@ -76,7 +75,6 @@ beforeAll(async () => {
   app = await startRealApp('office-workflows');
   ({ userData, page } = app);
   await page.clock.setFixedTime(new Date('2026-12-20T03:00:00Z'));
-  kho = (await ok<{ id: string }>('agents:create', { input: { name: 'Kho' } })).id;
   await page.reload();
   await page.locator('textarea').first().waitFor();
 }, 120_000);
@@ -223,16 +221,22 @@ describe.skipIf(skip)('the AI office workflow editor', () => {
   });
 
   it('refuses a room that is gone and keeps the drawing, then saves, lists, and deletes after asking', async () => {
+    // A room of this attempt's own, deleted while the drawing names it, so that a retry starts afresh.
+    const room = `Kho ${Math.random().toString(36).slice(2, 7)}`;
+    const kho = (await ok<{ id: string }>('agents:create', { input: { name: room } })).id;
+    // The page reads the rooms once: a fresh page knows the new one.
+    await page.reload();
+    await page.locator('textarea').first().waitFor();
     await openNew();
     expect(await page.getByRole('button', { name: 'Chạy ngay', exact: true }).isDisabled()).toBe(true);
     expect(await page.getByRole('button', { name: 'Xoá quy trình', exact: true }).isDisabled()).toBe(true);
     await page.getByRole('textbox', { name: 'Tên quy trình' }).fill('Báo cáo tuần');
     await node('b1').click();
-    await chooseRoom('Kho');
+    await chooseRoom(room);
     await page.getByRole('textbox', { name: 'Việc phòng cần làm' }).fill('Tóm tắt đơn hàng tuần qua.');
     await ok('agents:delete', { id: kho });
     await page.getByRole('button', { name: 'Lưu quy trình', exact: true }).click();
-    await toast('Không có phòng «Kho».').waitFor();
+    await toast(`Không có phòng «${room}».`).waitFor();
     expect(await nodeIds()).toEqual(['start', 'b1', 'deliver']);
     expect(page.url()).toMatch(/\/ai-office\/workflows\/new$/);
 

@@ -1,6 +1,7 @@
 // The usage statistics, the month's AI cost and the spend line in the built app (HALVO_E2E=1) on a fresh data
 // folder with usage rows written through the test bridge: the spike bar focuses its bucket, the filter line
 // reports what it cannot use, the export sends the query, and every page passes the look check in light and dark.
+// Last, in English, neither tab shows a Vietnamese letter outside the owner's own words.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -164,5 +165,36 @@ describe.skipIf(!chromiumPath)('the usage statistics in the real app', () => {
     expect(await line.textContent()).toContain('Chi phí tháng này');
     await line.getByRole('link', { name: 'Thống kê sử dụng' }).click();
     await page.locator('.hv-time-chart').waitFor();
+  }, 60_000);
+  it('speaks English on both tabs once the language is English, the owner\'s own words aside', async () => {
+    // Letters only Vietnamese writes; the page's words marked translate="no" are the owner's own (a session's title).
+    const vietnamese = () =>
+      page.evaluate(() => {
+        const main = document.querySelector('main')?.cloneNode(true) as HTMLElement | undefined;
+        if (!main) return ['no main'];
+        for (const own of main.querySelectorAll('[translate="no"]')) own.remove();
+        const texts = [main.innerText, ...[...main.querySelectorAll('*')].flatMap((el) => ['title', 'aria-label', 'placeholder'].map((name) => el.getAttribute(name) ?? ''))];
+        return texts.filter((text) => /[ăâđêôơưàáảãạằắẳẵặầấẩẫậèẻẽẹềếểễệìíỉĩịòóỏõọồốổỗộờớởỡợùúủũụừứửữựỳýỷỹỵ]/iu.test(text));
+      });
+    await page.evaluate(() => localStorage.setItem('orvek.locale', 'en'));
+    await page.reload();
+    await appShown(page);
+    try {
+      await go('/stats');
+      await page.locator('.hv-time-chart__slot').first().waitFor();
+      await page.getByRole('textbox', { name: 'Filter statistics' }).fill('agent: -co:loi');
+      await page.getByText('«agent:» has no value after the colon.').waitFor();
+      await page.getByRole('button', { name: 'How to type a filter' }).click();
+      await page.getByRole('dialog', { name: 'How to type a filter' }).waitFor();
+      expect(await vietnamese()).toEqual([]);
+      await page.getByRole('link', { name: 'What AI did' }).click();
+      await page.getByText('What AI did for you').waitFor();
+      await page.locator('td', { hasText: 'E-mail' }).waitFor();
+      expect(await vietnamese()).toEqual([]);
+    } finally {
+      await page.evaluate(() => localStorage.setItem('orvek.locale', 'vi'));
+      await page.reload();
+      await appShown(page);
+    }
   }, 60_000);
 });

@@ -80,6 +80,40 @@ describe.skipIf(skip)('the members page in the real app', () => {
     await dialog.getByText('Nhập tên nhóm.').waitFor();
     await dialog.getByRole('button', { name: 'Huỷ' }).click();
   });
+
+  it('makes a role the member dialog then offers, and deletes it in use leaving its member their rights', async () => {
+    await page.getByRole('button', { name: 'Thêm vai trò mẫu' }).click();
+    for (const preset of ['Quản lý', 'Nhân viên bán hàng', 'Kế toán']) await page.locator('[data-testid^="role-"]', { hasText: preset }).waitFor();
+    await page.getByRole('button', { name: 'Thêm vai trò', exact: true }).click();
+    const editor = page.getByRole('dialog', { name: 'Thêm vai trò' });
+    await editor.getByLabel('Tên vai trò').fill('Thu ngân');
+    expect(await checkLook(page, 'role-dialog')).toEqual([]);
+    await editor.getByRole('button', { name: 'Lưu' }).click();
+    await editor.waitFor({ state: 'detached' });
+    const role = page.locator('[data-testid^="role-"]', { hasText: 'Thu ngân' });
+    await role.getByText('Chưa ai theo vai trò này').waitFor();
+    expect(await checkLook(page, 'members-roles')).toEqual([]);
+
+    await page.getByRole('button', { name: 'Sửa Chị Lan' }).click();
+    const member = page.getByRole('dialog', { name: 'Sửa thành viên' });
+    await member.getByLabel('Vai trò', { exact: true }).focus();
+    await page.keyboard.press('Enter');
+    await page.locator('.hv-select__option', { hasText: 'Thu ngân' }).click();
+    await member.getByRole('button', { name: 'Lưu' }).click();
+    await member.waitFor({ state: 'detached' });
+    await role.getByText('1 thành viên').waitFor();
+    const before = (await callOk<Array<{ name: string; role_id: string | null; permissions: unknown }>>('members:list', undefined, userData)).find((m) => m.name === 'Chị Lan')!;
+    expect(before.role_id).not.toBeNull();
+
+    await page.getByRole('button', { name: 'Sửa vai trò Thu ngân' }).click();
+    await page.getByRole('dialog', { name: 'Sửa vai trò' }).getByRole('button', { name: 'Xoá vai trò' }).click();
+    const question = page.getByRole('alertdialog').or(page.getByRole('dialog', { name: 'Xoá vai trò «Thu ngân»?' }));
+    await question.getByText('1 thành viên đang theo vai trò này sẽ chuyển sang quyền riêng và giữ nguyên quyền hiện tại.').waitFor();
+    await question.getByRole('button', { name: 'Xoá' }).click();
+    await role.waitFor({ state: 'detached' });
+    const after = (await callOk<Array<{ name: string; role_id: string | null; permissions: unknown }>>('members:list', undefined, userData)).find((m) => m.name === 'Chị Lan')!;
+    expect(after).toMatchObject({ role_id: null, permissions: before.permissions });
+  });
 });
 
 describe.skipIf(skip)('the safety check in the real app', () => {

@@ -1,6 +1,7 @@
 // The conversation column and the approvals page on the real back end in desktop mode (private keyring, the fake
-// Anthropic API, Debian's Chromium): deleting into the trash, searching inside messages with the jump to the hit,
-// the toast of a conversation that finished in the background, and two remember cards decided on "/approvals".
+// Anthropic API, Debian's Chromium): deleting into the trash, restoring from it and deleting for good, searching
+// inside messages with the jump to the hit, the toast of a conversation that finished in the background, and two
+// remember cards decided on "/approvals".
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call } from '../test-kit/app-process.js';
@@ -102,6 +103,39 @@ describe.skipIf(skip)('the conversation column and the approvals page on the rea
     await row('Lịch giao bánh').waitFor({ state: 'detached' });
     expect(await where()).toBe(`/assistant?thread=${stays}`);
     expect((await ok<Array<{ id: string }>>('assistant:trash')).map((t) => t.id).sort()).toEqual([open, other].sort());
+  });
+
+  it('restores a deleted conversation from the trash with its messages, and deletes another for good from both lists', async () => {
+    // Titles of their own, so that a second attempt does not meet the rows of the first.
+    const tag = Date.now().toString(36).slice(-4);
+    const kept = await conversation(`Đơn bánh sinh nhật ${tag}`, [['user', 'Đặt bánh kem 20 cm cho thứ bảy.'], ['assistant', 'Dạ, em ghi đơn bánh kem 20 cm giao thứ bảy.']]);
+    const gone = await conversation(`Nháp quảng cáo ${tag}`, [['user', 'Viết nháp quảng cáo Tết.']]);
+    for (const id of [kept, gone]) await ok('assistant:delete', { id });
+    await reopen();
+    await page.getByRole('navigation', { name: 'Các cuộc trò chuyện' }).getByRole('button', { name: /^Thùng rác/ }).click();
+    await page.waitForFunction(() => location.pathname === '/assistant/trash');
+    const trash = page.getByRole('list', { name: 'Cuộc trò chuyện đã xoá' });
+    await trash.getByRole('button', { name: `Khôi phục «Đơn bánh sinh nhật ${tag}»` }).waitFor();
+    expect(await page.getByTestId(`trash-${kept}`).locator('.hv-list-row-meta').textContent()).toMatch(/^Xoá lúc .+ · còn 30 ngày$/);
+    expect(await checkLook(page, 'assistant-trash')).toEqual([]);
+
+    await trash.getByRole('button', { name: `Khôi phục «Đơn bánh sinh nhật ${tag}»` }).click();
+    await page.getByTestId(`trash-${kept}`).waitFor({ state: 'detached' });
+    await row(`Đơn bánh sinh nhật ${tag}`).waitFor();
+
+    await trash.getByRole('button', { name: `Xoá hẳn «Nháp quảng cáo ${tag}»` }).click();
+    const ask = page.getByRole('alertdialog', { name: `Xoá hẳn «Nháp quảng cáo ${tag}»?` });
+    await ask.getByRole('button', { name: 'Xoá hẳn' }).click();
+    await page.getByText('Đã xoá hẳn cuộc trò chuyện.').waitFor();
+    await page.getByTestId(`trash-${gone}`).waitFor({ state: 'detached' });
+    expect((await ok<Array<{ id: string }>>('assistant:trash')).map((t) => t.id)).not.toContain(gone);
+    expect((await ok<Array<{ id: string }>>('assistant:threads')).map((t) => t.id)).not.toContain(gone);
+    expect(await row(`Nháp quảng cáo ${tag}`).count()).toBe(0);
+
+    await row(`Đơn bánh sinh nhật ${tag}`).getByRole('button', { name: new RegExp(`Đơn bánh sinh nhật ${tag}`) }).click();
+    await page.waitForFunction((id) => new URLSearchParams(location.search).get('thread') === id, kept);
+    await page.getByText('Dạ, em ghi đơn bánh kem 20 cm giao thứ bảy.').waitFor();
+    expect(watched.errors).toEqual([]);
   });
 
   it('searches inside messages from the minimum length and opens the hit centred, keeping no "msg" in the address', async () => {

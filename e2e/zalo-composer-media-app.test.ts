@@ -1,8 +1,8 @@
 // The Zalo composer's voice message and screenshot in the real app against the loopback Zalo, in a Chromium
 // whose fake microphone plays a WAV this test writes: a recorded clip reaches the peer as a voice message;
-// a refused microphone access closes the recorder with its message; a screenshot refused by the system
-// offers its settings, one that failed says so; a message answered with a quote; a clip sent as a Zalo video; a lone link sent as its card; the composer with the recorder and the emoji popup open,
-// in light and dark.
+// a refused microphone access closes the recorder with its message; a screenshot of the browser's fake screen
+// sent as a PNG, a refused capture prompt sending nothing; a message answered with a quote; a clip sent as a Zalo
+// video; a lone link sent as its card; the composer with the recorder and the emoji popup open, in light and dark.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -16,7 +16,6 @@ import { startZaloApp, type ZaloApp } from './zalo-app.js';
 
 const ACCOUNT = '9102';
 const DENIED_MIC = 'Halvo chưa được dùng micro. Mở Cài đặt hệ thống › Quyền riêng tư › Micro, bật cho Orvek Halvo rồi thử lại.';
-const DENIED_SCREEN = 'Halvo chưa được phép chụp màn hình. Mở Cài đặt hệ thống › Quyền riêng tư › Ghi màn hình rồi cho phép Halvo.';
 const SHOT_FAILED = 'Không chụp được màn hình. Thử lại.';
 
 let app: RealApp | null = null;
@@ -182,7 +181,7 @@ describe.skipIf(!chromiumPath)('the composer’s voice message and screenshot on
     expect(await box.inputValue()).toBe('');
   }, 60_000);
 
-  it('offers the screen-capture settings for a refused screenshot for 10 s, and says so when one failed', async () => {
+  it('takes a screenshot from the page’s own capture and sends it as a PNG only on send; a refused prompt sends nothing', async () => {
     const t = await thread('803', 'Cô Ba');
     await open(t.id);
     await page().getByTestId('emoji-toggle').click();
@@ -191,22 +190,48 @@ describe.skipIf(!chromiumPath)('the composer’s voice message and screenshot on
     await page().keyboard.press('Escape');
     await page().getByTestId('emoji-picker').waitFor({ state: 'detached' });
 
-    await bridge('e2e:zalo', { op: 'script-capture', args: [{ reason: 'denied' }] });
+    // The browser's fake screen: its prompt is answered at once with a picture of the window's size.
+    const before = (await peerSent()).length;
+    const files = () => sent.filter((r) => r.channel === 'zalo-personal:send-file');
+    const filesBefore = files().length;
     await page().getByTestId('composer-extras').click();
     await page().getByTestId('composer-shot').click();
-    const toast = page().locator('[data-sonner-toast]').filter({ hasText: DENIED_SCREEN });
-    await toast.waitFor({ timeout: 20_000 });
-    await toast.getByRole('button', { name: 'Mở Cài đặt' }).click();
-    await expect.poll(() => sent.filter((r) => r.channel === 'zalo-personal:screen-settings').length).toBe(1);
-    // Toasts that carry a button stay ten seconds; this one went with the press.
-    await toast.waitFor({ state: 'detached', timeout: 20_000 });
-    expect(sent.filter((r) => r.channel === 'zalo-personal:screenshot').map((r) => r.body)).toEqual([{ hide_window: false }]);
+    await page().getByTestId('shot-preview').waitFor({ timeout: 20_000 });
+    expect(await checkLook(page(), 'zalo-composer-shot')).toEqual([]);
+    expect(files()).toHaveLength(filesBefore);
+    await page().getByRole('textbox', { name: 'Tin nhắn gửi khách' }).fill('Màn hình bên em đây ạ');
+    await page().getByTestId('send').click();
+    await expect.poll(async () => (await peerSent()).slice(before).map((m) => m.kind), { timeout: 30_000 }).toEqual(['image']);
+    await page().getByTestId('shot-preview').waitFor({ state: 'detached', timeout: 20_000 });
+    const shot = files().at(-1)!.body as { caption: string; file: { name: string; mime: string; data: string } };
+    const png = Buffer.from(shot.file.data, 'base64');
+    expect([shot.caption, shot.file.mime, shot.file.name.endsWith('.png')]).toEqual(['Màn hình bên em đây ạ', 'image/png', true]);
+    // The PNG signature, then the picture's size in its header: the fake screen is as wide as the window.
+    expect([png.subarray(1, 4).toString('latin1'), png.readUInt32BE(16)]).toEqual(['PNG', page().viewportSize()!.width]);
+    expect(png.readUInt32BE(20)).toBeGreaterThan(0);
 
-    await bridge('e2e:zalo', { op: 'script-capture', args: [{ reason: 'failed' }] });
-    await page().getByTestId('composer-extras').click();
-    await page().getByTestId('composer-shot-hidden').click();
-    await page().locator('[data-sonner-toast]').filter({ hasText: SHOT_FAILED }).waitFor({ timeout: 20_000 });
-    expect(sent.filter((r) => r.channel === 'zalo-personal:screenshot').map((r) => r.body)).toEqual([{ hide_window: false }, { hide_window: true }]);
-    expect(await page().locator('[data-sonner-toast]').filter({ hasText: SHOT_FAILED }).getByRole('button', { name: 'Mở Cài đặt' }).count()).toBe(0);
-  }, 60_000);
+    // A refused prompt: the browser answers the page's capture request with a refusal.
+    await page().evaluate(() => {
+      const devices = navigator.mediaDevices as MediaDevices & { __capture?: MediaDevices['getDisplayMedia'] };
+      devices.__capture = devices.getDisplayMedia.bind(devices);
+      devices.getDisplayMedia = () => Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
+    });
+    try {
+      const sends = (await peerSent()).length;
+      await page().getByTestId('composer-extras').click();
+      await page().getByTestId('composer-shot').click();
+      await page().locator('[data-sonner-toast]').filter({ hasText: SHOT_FAILED }).waitFor({ timeout: 20_000 });
+      expect([await page().getByTestId('shot-preview').count(), await page().getByTestId('file-tray').count()]).toEqual([0, 0]);
+      await page().getByTestId('send').click();
+      expect((await peerSent()).length).toBe(sends);
+      expect(files()).toHaveLength(filesBefore + 1);
+    } finally {
+      await page().evaluate(() => {
+        const devices = navigator.mediaDevices as MediaDevices & { __capture?: MediaDevices['getDisplayMedia'] };
+        if (devices.__capture) devices.getDisplayMedia = devices.__capture;
+      });
+    }
+    // The back end's capture is for callers without a page: the composer never asks it.
+    expect(sent.filter((r) => r.channel === 'zalo-personal:screenshot')).toEqual([]);
+  }, 90_000);
 });

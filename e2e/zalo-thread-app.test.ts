@@ -193,8 +193,8 @@ describe.skipIf(!chromiumPath)('the Zalo conversation view on the real app', () 
 
     const firstId = await rows().first().getAttribute('data-message-id');
     await list.evaluate((el) => (el.scrollTop = 0));
-    // A second page of the newest messages: 100 of the 123 now there.
-    await expect.poll(() => rows().count(), { timeout: 20_000 }).toBe(100);
+    // The newest page moved on by three and the three it let go stayed; then the page before them: 103 of the 123.
+    await expect.poll(() => rows().count(), { timeout: 20_000 }).toBe(103);
     const stays = await page().evaluate((id) => {
       const list = document.querySelector('[data-testid="thread-list"]')!.getBoundingClientRect();
       const row = document.querySelector(`[data-message-id="${id}"]`)!.getBoundingClientRect();
@@ -202,6 +202,40 @@ describe.skipIf(!chromiumPath)('the Zalo conversation view on the real app', () 
     }, firstId);
     expect(stays).toBe(true);
   }, 120_000);
+
+  it('scrolls a stored history of 5,000 messages back to its first, one page per request, keeping the place each time', async () => {
+    // A conversation of its own on every try.
+    const t = await thread(`79${Date.now() % 100_000}`, 'Khách Lâu Năm');
+    const start = Date.now() - 5_001 * 60_000;
+    const history = Array.from({ length: 5_000 }, (_, i) => ({ thread_id: t.id, sender: i % 3 === 0 ? 'me' : 'customer', text: `Tin cũ ${i + 1}`, created_at: new Date(start + i * 60_000).toISOString() }));
+    const ids = await store<string[]>('insertFixtureMessages', history);
+    const asked = sent.length;
+    await open(t.id);
+    await rowOf(ids[4_999]!).waitFor();
+    const list = page().getByTestId('thread-list');
+    const frames = () => page().evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => requestAnimationFrame(r)))));
+    for (let pages = 0; pages < 110 && (await rowOf(ids[0]!).count()) === 0; pages += 1) {
+      const count = await rows().count();
+      // Near the top but not loading yet, so that the rows there are laid out at their own height; then at the top,
+      // a row in view is where the view holds still while the page before it comes in.
+      await list.evaluate((el) => (el.scrollTop = 120));
+      await frames();
+      const kept = (await rows().nth(2).getAttribute('data-message-id'))!;
+      const at = await list.evaluate((el, id) => {
+        el.scrollTop = 0;
+        return document.querySelector(`[data-message-id="${id}"]`)!.getBoundingClientRect().top;
+      }, kept);
+      await expect.poll(() => rows().count(), { timeout: 20_000 }).toBeGreaterThan(count);
+      await frames();
+      expect(Math.abs((await rowOf(kept).evaluate((el) => el.getBoundingClientRect().top)) - at)).toBeLessThan(4);
+    }
+    expect(await rows().count()).toBe(5_000);
+    await rowOf(ids[0]!).scrollIntoViewIfNeeded();
+    expect(await rowOf(ids[0]!).textContent()).toContain('Tin cũ 1');
+    const reads = sent.slice(asked).filter((r) => r.channel === 'zalo-personal:thread' && r.body.id === t.id);
+    expect(reads.filter((r) => r.body.before).length).toBe(99);
+    expect(reads.every((r) => r.body.limit === 50)).toBe(true);
+  }, 300_000);
 
   it('shows 0 % bars on a poll without votes, locks a closed poll’s options, and votes', async () => {
     const g = await thread('g1', 'Nhóm Khách', true);

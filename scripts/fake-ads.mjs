@@ -9,13 +9,7 @@
 //               POST /__control/revoke {token}, GET /__control/requests. Tokens pass with a proof signed by the broker fake.
 //   TikTok:     POST /__control/reset {world}, POST /__control/fault {match,code,message,html,status,delay_ms,times},
 //               GET /__control/requests. The broker's TikTok tokens are accepted.
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { runnerImport } from 'vite';
-import { closeOnSignals } from './peer-process.mjs';
-
-const kit = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'test-kit');
-const load = async (file) => (await runnerImport(path.join(kit, file))).module;
+import { closeOnSignals, loadKit as load } from './peer-process.mjs';
 
 const { startFakeGoogle } = await load('fake-google.ts');
 const { startFakeGoogleAds, TEST_DEVELOPER_TOKEN } = await load('ads/google-ads/index.ts');

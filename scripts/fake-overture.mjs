@@ -1,18 +1,15 @@
 // Runs the fake places release until SIGINT or SIGTERM and prints its catalog address:
 //   npm run fake-overture [-- --port <n>]
 // It writes its Parquet files at start (seeded places in Vietnam, an item of Afghan and Thai places, an
-// item wholly north of Vietnam). Point a development build at it with HALVO_OVERTURE_STAC=<address>;
-// its request log is what the tests read.
+// item wholly north of Vietnam). It prints the `export HALVO_OVERTURE_STAC=…` line that points a
+// development build at it; its request log is what the tests read.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { runnerImport } from 'vite';
-import { closeOnSignals, portArg } from './peer-process.mjs';
+import { closeOnSignals, loadKit, portArg } from './peer-process.mjs';
 
-const kit = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'test-kit');
-const { placeOf, samplePlaces, writePlacesParquet } = (await runnerImport(path.join(kit, 'places/fixtures.ts'))).module;
-const { startFakeOverture } = (await runnerImport(path.join(kit, 'fake-overture/index.ts'))).module;
+const { placeOf, samplePlaces, writePlacesParquet } = await loadKit('places/fixtures.ts');
+const { startFakeOverture } = await loadKit('fake-overture/index.ts');
 
 const port = portArg('FAKE_OVERTURE_PORT', 'usage: npm run fake-overture -- [--port <n>]');
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hv-fake-overture-'));
@@ -27,7 +24,8 @@ const fake = await startFakeOverture(
   undefined,
   port,
 );
-console.log(`fake-overture listening: HALVO_OVERTURE_STAC=${fake.base}`);
+console.log(`export HALVO_OVERTURE_STAC=${fake.base}`);
+console.log(`# an app started with HALVO_E2E=1 downloads them on: npm run ipc -- lead-finder:install-places '{}'`);
 closeOnSignals(async () => {
   await fake.close();
   fs.rmSync(dir, { recursive: true, force: true });

@@ -1,7 +1,7 @@
 // Runs the fake sign-in peers until SIGINT or SIGTERM:  npm run fake-signin [-- --port <n>]
 // The account broker (Google and the platforms), the Microsoft identity platform and Microsoft Graph,
-// each on its own 127.0.0.1 port; it prints the HALVO_* variables that point a development build at
-// them. The control port (--port, default any) scripts what the peers answer next:
+// each on its own 127.0.0.1 port; it prints the `export HALVO_…` lines that point a development build
+// at them. The control port (--port, default any) scripts what the peers answer next:
 //   POST /google/sign-in {"email","features","state","error"}   POST /google/code-life {"ms"}
 //   POST /google/revoke (forgets every broker session)           POST /platform/sign-in {"error"} or {"user":{"id","name"},"scopes"}
 //   POST /platform/status {"platform","status","body"}            POST /microsoft/sign-in {"user":{"oid","tid","username"},"error","lateKey"}
@@ -14,19 +14,12 @@
 //   POST /graph/fault {"path","method","status","code","message","retryAfter","times"}   POST /graph/upload-origin {"origin"}
 //   GET  /graph/log (every Graph request: method, path, query, whether it carried a token; sends, uploads, event answers)
 //   GET  /state (request counts by path)
-import http from 'node:http';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { runnerImport } from 'vite';
-import { closeOnSignals, portArg } from './peer-process.mjs';
+import { closeOnSignals, loadKit, portArg, startControl } from './peer-process.mjs';
 
 const port = portArg('FAKE_SIGNIN_PORT', 'usage: npm run fake-signin -- [--port <n>]');
-const kit = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'test-kit');
-const load = async (file) => (await runnerImport(path.join(kit, file))).module;
-
-const { startFakeGoogle } = await load('fake-google.ts');
-const { startFakeMsLogin } = await load('ms-login/index.ts');
-const { startFakeGraph } = await load('graph/index.ts');
+const { startFakeGoogle } = await loadKit('fake-google.ts');
+const { startFakeMsLogin } = await loadKit('ms-login/index.ts');
+const { startFakeGraph } = await loadKit('graph/index.ts');
 const google = await startFakeGoogle();
 const ms = await startFakeMsLogin();
 const graph = await startFakeGraph();
@@ -60,35 +53,16 @@ const steps = {
   'GET /state': () => ({ broker: counts(google.requests), gmail: counts(google.gmail.requests), microsoft: counts(ms.requests), graph: counts(graph.requests) }),
 };
 
-const control = http.createServer((req, res) => {
-  let text = '';
-  req.on('data', (chunk) => (text += chunk));
-  req.on('end', () => {
-    const step = steps[`${req.method} ${new URL(req.url ?? '/', 'http://x').pathname}`];
-    let body = {};
-    try {
-      body = text ? JSON.parse(text) : {};
-    } catch {
-      res.writeHead(400).end('bad json');
-      return;
-    }
-    if (!step) {
-      res.writeHead(404).end('Not found');
-      return;
-    }
-    res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(step(body) ?? { ok: true }));
-  });
-});
-await new Promise((done) => control.listen(port, '127.0.0.1', done));
+const control = await startControl(port, steps);
 
-console.log(`HALVO_ORVEK_BASE=${google.base}`);
+console.log(`export HALVO_ORVEK_BASE=${google.base}`);
 // Gmail answers under "/gmail/v1" of the same origin.
-console.log(`HALVO_GOOGLE_API_BASE=${google.base}`);
-console.log(`HALVO_MICROSOFT_LOGIN_BASE=${ms.base}`);
-console.log(`HALVO_MICROSOFT_CLIENT_ID=${ms.clientId}`);
-console.log(`HALVO_MICROSOFT_GRAPH_BASE=${graph.base}`);
-console.log(`control: http://127.0.0.1:${control.address().port}`);
+console.log(`export HALVO_GOOGLE_API_BASE=${google.base}`);
+console.log(`export HALVO_MICROSOFT_LOGIN_BASE=${ms.base}`);
+console.log(`export HALVO_MICROSOFT_CLIENT_ID=${ms.clientId}`);
+console.log(`export HALVO_MICROSOFT_GRAPH_BASE=${graph.base}`);
+console.log(`# control: ${control.origin}`);
 closeOnSignals(async () => {
-  control.close();
+  await control.close();
   await Promise.all([google.close(), ms.close(), graph.close()]);
 });

@@ -13,7 +13,7 @@ it('prints the peers’ variables and takes scripted answers at its control addr
   let out = '';
   child.stdout!.on('data', (chunk: Buffer) => (out += chunk.toString('utf8')));
   await expect.poll(() => out, { timeout: 60_000 }).toContain('control: ');
-  const vars = Object.fromEntries([...out.matchAll(/^(HALVO_[A-Z_]+)=(\S+)$/gm)].map((m) => [m[1]!, m[2]!]));
+  const vars = Object.fromEntries([...out.matchAll(/^export (HALVO_[A-Z_]+)=(\S+)$/gm)].map((m) => [m[1]!, m[2]!]));
   expect(Object.keys(vars).sort()).toEqual(['HALVO_GOOGLE_API_BASE', 'HALVO_MICROSOFT_CLIENT_ID', 'HALVO_MICROSOFT_GRAPH_BASE', 'HALVO_MICROSOFT_LOGIN_BASE', 'HALVO_ORVEK_BASE']);
   const control = /control: (\S+)/.exec(out)![1]!;
   expect((await fetch(`${vars.HALVO_ORVEK_BASE}/meta/status`)).status).toBe(404);

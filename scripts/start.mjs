@@ -106,8 +106,17 @@ function videoProgramsEnv() {
   return dir && fs.existsSync(path.join(dir, 'ffprobe')) ? { HALVO_FFMPEG_DIR: dir } : {};
 }
 
-function startDesktop() {
+async function startDesktop() {
   ensureDebianPackages(true);
+  // A data folder that takes no write gets no keyring: the app itself says so in its one line (and on its
+  // page) and ends with 1, as in server mode.
+  const { dataFolderProblem } = await import('../dist/core/lifecycle/data-folder.js');
+  if (dataFolderProblem(userData)) {
+    const env = { ...process.env, HALVO_USER_DATA: userData };
+    delete env.HALVO_SERVER_KEY;
+    runForwarding(process.execPath, [path.join(root, 'dist/core/main.js'), ...args], env);
+    return;
+  }
   const keyringDir = path.join(userData, 'keyring');
   fs.mkdirSync(keyringDir, { recursive: true, mode: 0o700 });
   const password = path.join(keyringDir, 'password');
@@ -119,4 +128,4 @@ function startDesktop() {
 }
 
 if (args.some((a) => a === '--server' || a.startsWith('--server-'))) startServer();
-else startDesktop();
+else await startDesktop();

@@ -1,5 +1,5 @@
-// The test command: build, the type checks of both halves, the boundary check, then every suite (the back
-// end, the screens in jsdom, and the browser tests in e2e/); ends with one line "N passed, N failed".
+// The test command: build, then the type checks of both halves and the boundary check beside every suite
+// (the back end, the screens in jsdom, and the browser tests in e2e/); ends with one line "N passed, N failed".
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -43,9 +43,10 @@ if (run(process.execPath, [path.join(root, 'scripts/build.mjs')]) !== 0) {
   process.exit(1);
 }
 
-// The three type checks and the boundary check run side by side (each is one process, mostly on one
-// core); what each printed is shown after all have ended, in this order.
-const checks = await Promise.all(
+// The three type checks and the boundary check run side by side, and beside the suites (each is one
+// process, mostly on one core, while the suites start with their long files); what each printed is shown
+// after the suites, in this order.
+const checking = Promise.all(
   [
     [process.execPath, [path.join(root, 'node_modules/typescript/bin/tsc'), '-p', 'tsconfig.json'], 'type check'],
     [process.execPath, [path.join(root, 'node_modules/typescript/bin/tsc'), '-p', 'tsconfig.screens.json'], 'screens type check'],
@@ -53,12 +54,6 @@ const checks = await Promise.all(
     [bin('depcruise'), ['src', '--config', '.dependency-cruiser.cjs', '--output-type', 'err'], 'boundary check'],
   ].map(([cmd, args, name]) => check(cmd, args, name)),
 );
-for (const { name, status, output } of checks) {
-  process.stdout.write(output);
-  if (status === 0) passed += 1;
-  else failed += 1;
-  console.log(status === 0 ? `${name} passed` : `${name} FAILED`);
-}
 
 const resultsDir = path.join(root, '.test-results');
 fs.mkdirSync(resultsDir, { recursive: true });
@@ -79,12 +74,15 @@ for (const name of fs.readdirSync(os.tmpdir())) {
 const runTmp = fs.mkdtempSync(path.join(os.tmpdir(), 'halvo-run-'));
 let vitest;
 try {
-  vitest =
-    spawnSync(bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${resultsFile}`, ...process.argv.slice(2)], {
+  vitest = await new Promise((resolve) => {
+    const child = spawn(bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${resultsFile}`, ...process.argv.slice(2)], {
       cwd: root,
       stdio: 'inherit',
       env: { ...process.env, TMPDIR: runTmp },
-    }).status ?? 1;
+    });
+    child.on('error', () => resolve(1));
+    child.on('close', (status) => resolve(status ?? 1));
+  });
 } finally {
   // A worker a test left running may still be writing there; the count of the run matters more than
   // the clean-up, so a folder that will not go is reported and left for the next start of the machine.
@@ -93,6 +91,12 @@ try {
   } catch (error) {
     console.warn(`could not remove ${runTmp}: ${error.code ?? error.message}`);
   }
+}
+for (const { name, status, output } of await checking) {
+  process.stdout.write(output);
+  if (status === 0) passed += 1;
+  else failed += 1;
+  console.log(status === 0 ? `${name} passed` : `${name} FAILED`);
 }
 try {
   const results = JSON.parse(fs.readFileSync(resultsFile, 'utf8'));

@@ -11,6 +11,8 @@ export interface DripPeer {
   readonly url: string;
   /** How many connections the peer has taken. */
   connections(): number;
+  /** How many of them are still open. */
+  open(): number;
   close(): Promise<void>;
 }
 
@@ -59,6 +61,7 @@ export async function startDripPeer(options: DripOptions = {}): Promise<DripPeer
     port,
     url: `http://127.0.0.1:${port}`,
     connections: () => taken,
+    open: () => sockets.size,
     close: () =>
       new Promise<void>((resolve) => {
         for (const socket of sockets) socket.destroy();

@@ -4,7 +4,7 @@ import { AppError, ui } from '../core/index.js';
 import { assertWithinBudget, aiRuntime, resolveChat, type AiRuntime } from '../ai/index.js';
 import { findAgent } from '../agents/index.js';
 import type { CustomerChannelComposeInput, CustomerChannelComposeResult } from '../channels/index.js';
-import { composeChannelReply, lookupTools, replyFallback, type ReplyChat } from '../zalo/index.js';
+import { composeChannelReply, lookupTools, replyFallback, sanitizeReply, type ReplyChat } from '../zalo/index.js';
 import { lookupContext } from './email-reply-services.js';
 import type { ModelRef } from '../shared/index.js';
 import { storedMessage } from './history/synthetic.js';
@@ -29,5 +29,13 @@ export async function composeCustomerChannelReply(input: CustomerChannelComposeI
     usage: { action: 'customer_channel_reply', resource_type: 'customer_channel_thread', resource_id: input.thread_id },
     fallback: replyFallback(input.db, ai),
   });
-  return { outcome: result.outcome, ...(result.text !== undefined ? { text: result.text } : {}), ...(result.error !== undefined ? { error: result.error } : {}), handoff: lookups.handoff() };
+  // Control tags and Markdown marks never reach a customer: an answer that was only tags is no answer.
+  return {
+    outcome: result.outcome,
+    ...(result.text !== undefined ? { text: sanitizeReply(result.text) } : {}),
+    ...(result.error !== undefined ? { error: result.error } : {}),
+    handoff: lookups.handoff(),
+    sources: result.sources.map((s) => ({ kind: s.kind, title: s.title })),
+    topic: result.topic?.name ?? null,
+  };
 }

@@ -1,12 +1,14 @@
 // The owner's decision on an agent's reply draft: sent as he finally wrote it, or dismissed. An e-mail draft
 // goes with the same checks, signature and quote as any mail he sends, from the draft's mailbox to the mail it
-// answers; a Zalo draft goes into its conversation, with the proposed photos he kept. Either way the draft is
-// no longer open. Teaching the agent the sent answer goes with the send.
+// answers; a Zalo draft goes into its conversation, with the proposed photos he kept; a Messenger, WhatsApp or
+// Zalo OA draft goes to its customer as the owner's message. Either way the draft is no longer open. Teaching
+// the agent the sent answer goes with the send.
 import { z } from 'zod';
 import { AppError, getDb, handle, ui } from '../core/index.js';
 import { teachFromDraft } from '../agents/index.js';
+import { replyRuntime, sendCustomerDraft } from '../channels/index.js';
 import { emailRuntime, sendComposed } from '../mail/index.js';
-import { OWNER_ANSWER_MAX, idField } from '../shared/index.js';
+import { OWNER_ANSWER_MAX, idField, isCustomerChannelType } from '../shared/index.js';
 import { decideDraft, getDraft, sendDraft, ZALO_DRAFT_CHANNEL, type ReplyDraftRecord } from '../zalo/index.js';
 
 const addressList = z.array(z.string().max(400)).max(100);
@@ -51,29 +53,38 @@ export function emailDraftTarget(draft: Pick<ReplyDraftRecord, 'channel_type' | 
   return { mailbox: draft.conversation_id.slice(0, at), uid };
 }
 
+/** The sent answer taught to the agent when the owner asked. It has left already: a refused lesson leaves the send standing. */
+function teachSent(id: string, teach: { question: string } | null, body: string): boolean {
+  if (!teach) return false;
+  try {
+    teachFromDraft(getDb(), id, teach.question, body.trim());
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 let registered = false;
 
 export function registerReplyDraftSends(): void {
   if (registered) return;
   registered = true;
   handle('replies:send', replyDraftInputs.send, async ({ id, body, teach, images, email }) => {
-    if (getDraft(getDb(), id)?.channel_type === ZALO_DRAFT_CHANNEL) {
+    const type = getDraft(getDb(), id)?.channel_type;
+    if (type === ZALO_DRAFT_CHANNEL) {
       if (body.length > OWNER_ANSWER_MAX * 2 || email) throw new AppError('invalid_input', ui('Dữ liệu gửi lên không hợp lệ.'));
       return sendDraft(getDb(), { id, body, teach, ...(images ? { images } : {}) });
+    }
+    if (isCustomerChannelType(type)) {
+      if (email || images) throw new AppError('invalid_input', ui('Dữ liệu gửi lên không hợp lệ.'));
+      const { message } = await sendCustomerDraft(replyRuntime(getDb()), id, body);
+      return { message, taught: teachSent(id, teach, body) };
     }
     const target = emailDraftTarget(openDraftById(id));
     if (!email) throw new AppError('invalid_input', ui('Dữ liệu gửi lên không hợp lệ.'));
     await sendComposed(emailRuntime(getDb()), { ...email, from: target.mailbox, body, reply_to_uid: target.uid });
-    const db = getDb();
-    decideDraft(db, id, 'sent', new Date().toISOString());
-    if (!teach) return { taught: false };
-    // The mail has left: a refused lesson leaves the send standing and says it was not taught.
-    try {
-      teachFromDraft(db, id, teach.question, body.trim());
-      return { taught: true };
-    } catch {
-      return { taught: false };
-    }
+    decideDraft(getDb(), id, 'sent', new Date().toISOString());
+    return { taught: teachSent(id, teach, body) };
   });
   handle('replies:dismiss', replyDraftInputs.dismiss, ({ id }) => {
     openDraftById(id);

@@ -51,6 +51,7 @@ export { startCustomerChannels, stopCustomerChannels, setCustomerChatSender, rep
 export { setOwnerWhatsAppRoute, channelMessageNotice, notifyChannelMessage, CHANNEL_MESSAGE_KIND, whatsappContent, confirmWithZalo } from './customer/inbound.js';
 export { sendToCustomer, announceChanged, type ReplyRuntime } from './customer/sending.js';
 export { takeQuota, scheduleChannelReply, replyToCustomer } from './customer/pacing.js';
+export { sendCustomerDraft } from './customer/drafts.js';
 export { sendText, platformRuntime, whatsappSecretName, type PlatformRuntime } from './customer/runtime.js';
 export { sendMessenger, messengerName, messengerFailure, socialChannelOf } from './customer/messenger.js';
 export {
@@ -80,6 +81,9 @@ export {
 export {
   provideSocialPages,
   provideCustomerChannelComposer,
+  provideCustomerDraftStore,
+  type CustomerDraftStore,
+  type CustomerReplyDraft,
   type SocialPages,
   type PageGraph,
   type PageGraphFailure,

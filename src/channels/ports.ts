@@ -270,9 +270,13 @@ export interface CustomerChannelComposeInput {
 
 export interface CustomerChannelComposeResult {
   outcome: string;
+  /** The answer as it may reach the customer: no control tags, no Markdown marks. */
   text?: string;
   error?: string;
   handoff: string | null;
+  /** What the answer stands on, and the agent's topic it matched. */
+  sources?: Array<{ kind: string; title: string }>;
+  topic?: string | null;
 }
 
 let channelComposer: ((input: CustomerChannelComposeInput) => Promise<CustomerChannelComposeResult>) | null = null;
@@ -282,6 +286,49 @@ export function provideCustomerChannelComposer(next: typeof channelComposer): vo
 }
 
 export const customerChannelComposer = (): typeof channelComposer => channelComposer;
+
+/** A reply draft as the customer channels write and decide it. */
+export interface CustomerReplyDraft {
+  id: string;
+  channel_type: string;
+  channel_id: string | null;
+  conversation_id: string;
+  agent_id: string | null;
+  question: string;
+  body: string;
+  status: string;
+}
+
+export interface CustomerDraftInput {
+  channel_type: string;
+  channel_id: string;
+  conversation_id: string;
+  message_ref: string | null;
+  agent_id: string | null;
+  question: string;
+  body: string;
+  status: 'pending' | 'no_basis';
+  sources: ReadonlyArray<{ kind: string; title: string }>;
+  topic: string | null;
+  reason: string | null;
+}
+
+/** The store of reply drafts (one open draft per conversation), kept by the customer auto-reply. */
+export interface CustomerDraftStore {
+  /** Creates the conversation's open draft or refreshes it in place. */
+  upsert(db: Database, input: CustomerDraftInput, now: Date): CustomerReplyDraft;
+  get(db: Database, id: string): CustomerReplyDraft | null;
+  /** Ends an open draft; false when it was no longer open. */
+  decide(db: Database, id: string, status: 'sent' | 'dismissed', at: string): boolean;
+}
+
+let draftStore: CustomerDraftStore | null = null;
+
+export function provideCustomerDraftStore(next: CustomerDraftStore | null): void {
+  draftStore = next;
+}
+
+export const customerDraftStore = (): CustomerDraftStore | null => draftStore;
 /** The same parts as the Zalo bot reads them: both bots share the documents, questions and speech. */
 export const botPartsOf = telegramPartsOf;
 

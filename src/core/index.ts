@@ -6,6 +6,7 @@ export { newId, nowIso } from './ids.js';
 export { buildInfo, isPackaged, devEnv, isE2e, releaseVersion, APP_NAME } from './build-info.js';
 export { userDataDir, logsDir, dataDir, runDir } from './paths.js';
 export { ensurePrivateDir, writePrivateFile, writePrivateJson } from './private-files.js';
+export { forkGuarded, isExecutableFile, killGroup, spawnGuarded } from './child-guard.js';
 export { ensureSocketDir, isPrivateDir, localSocketDir, type LocalSocketDirOptions } from './local-socket.js';
 export {
   getDb,

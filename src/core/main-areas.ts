@@ -232,6 +232,11 @@ export const STEPS: readonly LazyStep[] = [
   step(['marketing', 'assistant'], async () => (await marketing()).provideYouTubeReplies((await assistant()).youtubeReplyPorts())),
   step(['assistant'], async () => (await assistant()).registerReplyDraftSends()),
   step(['channels', 'assistant'], async () => (await channels()).provideCustomerChannelComposer((await assistant()).composeCustomerChannelReply)),
+  // Messenger, WhatsApp and Zalo OA drafts live in the reply drafts of the customer auto-reply.
+  step(['channels', 'zalo'], async () => {
+    const [c, z] = await Promise.all([channels(), zalo()]);
+    c.provideCustomerDraftStore({ upsert: z.upsertDraft, get: z.getDraft, decide: z.decideDraft });
+  }),
   step(['mail', 'assistant'], async () => {
     const [m, a] = await Promise.all([mail(), assistant()]);
     m.provideEmailModelServices(a.emailModelPorts());

@@ -1,9 +1,8 @@
 // The consent book of advertising e-mail: who agreed, when and on what evidence, and who withdrew.
 import { z } from 'zod';
-import { AppError, getDb, handle, inTransaction, MIGRATIONS, newId, prepared, tableExists, ui, type Database } from '../core/index.js';
+import { AppError, getDb, handle, inTransaction, newId, prepared, tableExists, ui, type Database } from '../core/index.js';
 import { addOptOut, findOptOut } from '../leads/index.js';
 
-export const MARKETING_CONSENTS_VERSION = 70;
 
 export const MARKETING_EVIDENCE_MAX = 500;
 export const MARKETING_NAME_MAX = 120;
@@ -38,33 +37,6 @@ export interface ConsentInput {
   granted_on?: string | null;
 }
 
-let registered = false;
-
-export function registerConsentSchema(): void {
-  if (registered) return;
-  registered = true;
-  MIGRATIONS.add({
-    version: MARKETING_CONSENTS_VERSION,
-    area: 'mail',
-    sql: `CREATE TABLE hv_marketing_consents (
-      id TEXT PRIMARY KEY,
-      channel TEXT NOT NULL DEFAULT 'email',
-      address TEXT NOT NULL UNIQUE,
-      name TEXT,
-      status TEXT NOT NULL DEFAULT 'granted',
-      evidence TEXT NOT NULL,
-      source TEXT,
-      lead_id TEXT,
-      contact_id TEXT,
-      granted_at TEXT NOT NULL,
-      withdrawn_at TEXT,
-      withdrawn_reason TEXT,
-      created_at TEXT NOT NULL,
-      updated_at TEXT NOT NULL
-    );
-    CREATE INDEX idx_hv_marketing_consents_updated ON hv_marketing_consents (updated_at DESC);`,
-  });
-}
 
 const EMAIL = z.email();
 

@@ -260,12 +260,12 @@ export {
   withdrawConsent,
   linkedRecords,
   listConsents,
-  registerConsentSchema,
-  MARKETING_CONSENTS_VERSION,
   CONSENT_BOOK_ORIGIN,
   type MarketingConsent,
   type ConsentInput,
 } from './consents.js';
+export { registerConsentSchema, MARKETING_CONSENTS_VERSION } from './consents-schema.js';
+export { MARKETING_SENDS_VERSION } from './marketing-schema.js';
 export {
   meetingIntro,
   proposeMeetingIntro,
@@ -424,7 +424,6 @@ export {
   unsubscribeSubject,
   unsubscribeToken,
   MARKETING_DAILY_CAP_MAX,
-  MARKETING_SENDS_VERSION,
   UNSUBSCRIBE_WORDS,
   type MarketingSend,
 } from './marketing.js';

@@ -2,13 +2,12 @@
 // the daily cap, and how an unsubscribe subject is written and read.
 import { randomBytes } from 'node:crypto';
 import { z } from 'zod';
-import { AppError, getDb, getSetting, handle, MIGRATIONS, newId, prepared, setSetting, ui, type Database } from '../core/index.js';
+import { AppError, getDb, getSetting, handle, newId, prepared, setSetting, ui, type Database } from '../core/index.js';
 import { foldText } from '../shared/index.js';
 import { declareMarketingSetting, marketingSettings, MARKETING_DAILY_CAP, MARKETING_DAILY_CAP_MAX, MARKETING_SETTING } from './drafts.js';
 
 export { MARKETING_DAILY_CAP_MAX };
 
-export const MARKETING_SENDS_VERSION = 78;
 const SUBJECT_MAX = 300;
 
 /** The words that ask to stop advertising mail, as written and folded. */
@@ -16,29 +15,6 @@ export const UNSUBSCRIBE_WORDS = 'HUỶ NHẬN';
 const UNSUBSCRIBE_FOLDED = 'huy nhan';
 const TOKEN_IN_SUBJECT = /\[([A-Za-z0-9_-]{16})\]/;
 
-let registered = false;
-
-export function registerMarketingSendsSchema(): void {
-  if (registered) return;
-  registered = true;
-  MIGRATIONS.add({
-    version: MARKETING_SENDS_VERSION,
-    area: 'mail',
-    sql: `CREATE TABLE hv_marketing_sends (
-      id TEXT PRIMARY KEY,
-      channel TEXT NOT NULL DEFAULT 'email',
-      address TEXT NOT NULL,
-      token TEXT NOT NULL UNIQUE,
-      action_id TEXT,
-      mailbox TEXT,
-      subject TEXT NOT NULL DEFAULT '',
-      sent_at TEXT NOT NULL
-    );
-    CREATE INDEX idx_hv_marketing_sends_sent ON hv_marketing_sends (sent_at);
-    CREATE INDEX idx_hv_marketing_sends_address ON hv_marketing_sends (address);
-    CREATE INDEX idx_hv_email_messages_scanned_all ON hv_email_messages (scanned_at);`,
-  });
-}
 
 /** A send's own token: 12 random bytes in base64url. */
 export const unsubscribeToken = (): string => randomBytes(12).toString('base64url');

@@ -1,7 +1,7 @@
 import { MIGRATIONS } from '../core/index.js';
 import { registerGoogleSheetsSchema } from './sheets/schema.js';
-import { registerConsentSchema } from './consents.js';
-import { registerMarketingSendsSchema } from './marketing.js';
+import { registerConsentSchema } from './consents-schema.js';
+import { registerMarketingSendsSchema } from './marketing-schema.js';
 
 /** Scanned inbox messages of the mailboxes, and the connected calendars with their stored occurrences. */
 export const EMAIL_MESSAGES_VERSION = 27;

@@ -184,3 +184,12 @@ export function wrapBalanced(text: string, maxChars: number): string[] {
   }
   return words;
 }
+
+/**
+ * A caption's lines as the export burns them and the preview draws them: balanced lines, or more lines when
+ * a balanced one would be too long (the subtitle renderer does not wrap, so a caption is never cut at the edges).
+ */
+export function captionLines(text: string, maxChars: number, maxLines: number): string[] {
+  const balanced = balanceLines(text, maxChars, maxLines);
+  return balanced.some((line) => chars(line) > maxChars) ? wrapBalanced(text, maxChars) : balanced;
+}

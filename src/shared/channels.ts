@@ -31,14 +31,14 @@ export const CHANNELS = Object.freeze({
   'assistant:ask-advisor': true, 'assistant:auto-retry': true, 'assistant:auto-retry-at': true,
   'assistant:background': true, 'assistant:behavior': true, 'assistant:compact-now': true, 'assistant:confirm-action': true,
   'assistant:context': true,
-  'assistant:delete': true, 'assistant:drop-image': true, 'assistant:export': true, 'assistant:file': true, 'assistant:file-copy': true,
+  'assistant:delete': true, 'assistant:drive-document': true, 'assistant:drop-image': true, 'assistant:export': true, 'assistant:file': true, 'assistant:file-copy': true,
   'assistant:file-save': true, 'assistant:local-file': true, 'assistant:pin': true, 'assistant:pins': true,
-  'assistant:place-photo': true, 'assistant:queue-cancel': true, 'assistant:queue-flush': true,
-  'assistant:queue-update': true, 'assistant:reject-action': true, 'assistant:resume': true,
+  'assistant:place-photo': true, 'assistant:purge': true, 'assistant:queue-cancel': true, 'assistant:queue-flush': true,
+  'assistant:queue-update': true, 'assistant:reject-action': true, 'assistant:restore': true, 'assistant:resume': true,
   'assistant:retry': true, 'assistant:search': true, 'assistant:send': true, 'assistant:set-agent': true,
   'assistant:set-behavior': true, 'assistant:set-context': true, 'assistant:set-effort': true, 'assistant:set-folder': true,
   'assistant:stop': true, 'assistant:suggest-next': true, 'assistant:suggestions': true, 'assistant:summary-clear': true,
-  'assistant:thread': true, 'assistant:threads': true, 'assistant:trash': true, 'assistant:truncate': true, 'assistant:undo-action': true,
+  'assistant:thread': true, 'assistant:threads': true, 'assistant:trash': true, 'assistant:truncate': true, 'assistant:undo-action': true, 'assistant:voice-note': true,
   'activities:create': true, 'activities:delete': true, 'activities:delete-many': true, 'activities:for-record': true,
   'activities:list': true, 'activities:set-completed': true, 'activities:update': true,
   'attachments:add-data': true, 'attachments:delete': true, 'attachments:list': true,
@@ -323,10 +323,10 @@ export const CHANNELS = Object.freeze({
   // The social planner: the Facebook login and channel sync, the channel switch, posts, their media, approval and settling
   'social:login': true, 'social:sync-channels': true, 'social:set-channel-enabled': true, 'social:posts': true,
   'social:post-create': true, 'social:post-edit': true, 'social:post-delete': true, 'social:approve': true, 'social:unschedule': true,
-  'social:post-add-media': true, 'social:post-remove-media': true, 'social:resolve-target': true, 'social:approve-many': true,
+  'social:post-add-media': true, 'social:post-add-file': true, 'social:post-remove-media': true, 'social:resolve-target': true, 'social:approve-many': true,
   'social:post-insights': true,
-  // Connecting a TikTok account for posting
-  'social:tiktok-login': true,
+  // Connecting a TikTok account for posting, and ending a Facebook or TikTok publishing login
+  'social:tiktok-login': true, 'social:disconnect': true,
   // Forwarding a personal Zalo message to other conversations
   'zalo-personal:forward': true,
   // The checked summary of one personal Zalo conversation in the inbox side panel, and its cards
@@ -474,7 +474,7 @@ export const CHANNELS = Object.freeze({
 export type Channel = keyof typeof CHANNELS;
 
 /** Channels that carry a local file; registered like the others but never open to `invoke`. */
-export const PRIVATE_CHANNELS = Object.freeze(['assistant:local-file', 'video-project:add-local-file', 'dialog:folder-walk', 'data:backup-file', 'agents:import-file', 'remote:attach-file'] as const);
+export const PRIVATE_CHANNELS = Object.freeze(['assistant:local-file', 'video-project:add-local-file', 'dialog:folder-walk', 'data:backup-file', 'agents:import-file', 'remote:attach-file', 'social:post-add-file'] as const);
 
 export type PrivateChannel = (typeof PRIVATE_CHANNELS)[number];
 

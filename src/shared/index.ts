@@ -141,7 +141,7 @@ export type { TextFieldOptions } from './text-schema.js';
 export { UI_LOCALE_CODES } from './ui-locales.js';
 export type { UiLocaleCode } from './ui-locales.js';
 export { isPublicHttpUrl, isPublicHost, isPublicIp, ipv4Number, ipv6Groups, publicIpv4, publicIpv6, isIpLiteral, hasPrivateSuffix, PRIVATE_SUFFIXES } from './net-address.js';
-export { PROXY_MODES, PROXY_PROTOCOLS, DEFAULTS as PROXY_DEFAULTS, HOST_RE } from './proxy-settings.js';
+export { PROXY_MODES, PROXY_PROTOCOLS, DEFAULTS as PROXY_DEFAULTS, HOST_RE, PROXY_ROUTE_DIRECT } from './proxy-settings.js';
 export type { ProxyMode, ProxyProtocol, ProxySettings, ProxyTestResult, NetworkStatus } from './proxy-settings.js';
 export { DROP_IMAGE_MAX_BYTES, DROP_IMAGE_MIMES, SAVE_HINT, EXT_OF, dropImageName } from './drop-image.js';
 export { CHAT_SEARCH_MIN_CHARS, CHAT_SEARCH_MAX_CHARS } from './chat-search.js';
@@ -399,6 +399,7 @@ export {
   type CustomerMessageSender,
 } from './customer-channels.js';
 export { attachmentKindOfName, type FileKind } from './attachment-kind.js';
+export { ATTACHMENT_ADDERS, MAX_ATTACHMENT_BYTES, MAX_ATTACHMENTS_PER_RECORD, type AttachmentAdder } from './record-attachments.js';
 export { parseBigJson } from './big-json.js';
 export { zaloStamp } from './zalo-stamp.js';
 export * from './inbox-review.js';
@@ -465,6 +466,11 @@ export {
   ZALO_PRODUCT_PHOTOS_MAX,
 } from './zalo-shop.js';
 export type { CrmSyncPreview, CrmSyncTarget } from './crm-sync-records.js';
+// Machine sync between the owner's desktops: the kinds and the status the screens read
+export {
+  SYNC_KINDS, isSyncKind,
+  type ConflictReason, type MachineSyncStatus, type SyncConflictView, type SyncKind, type SyncPeerView, type SyncSettings, type SyncStats,
+} from './machine-sync.js';
 // The voice and video types Zalo takes from the composer
 export * from './zalo-media.js';
 // The video project document and its timeline edits (its own text cleaner is `cleanItemText` here)

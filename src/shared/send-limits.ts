@@ -11,6 +11,9 @@ export const MAX_DOCUMENT_BYTES = 20 * 1024 * 1024;
 /** Largest zip file that is read as an archive. */
 export const MAX_ARCHIVE_BYTES = 100 * 1024 * 1024;
 export const MAX_LOCAL_FILES = 4;
+/** Longest voice note the composer records (it stops by itself there), and the largest WAV kept for one. */
+export const VOICE_NOTE_MAX_SECONDS = 600;
+export const VOICE_NOTE_MAX_BYTES = 20 * 1024 * 1024;
 export const MAX_USER_TEXT = 20_000;
 export const MAX_QUEUED_MESSAGES = 10;
 export const THINKING_EFFORTS = ['low', 'medium', 'high'] as const;

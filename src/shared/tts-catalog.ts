@@ -102,6 +102,16 @@ export const DEFAULT_TTS_SETTINGS: Readonly<TtsSettings> = Object.freeze({
   cloud_voice: 'Kore',
 });
 
+/**
+ * The main voice as this install can use it, in the order speech tries voices: the cloud voice only with a
+ * Google key, the downloaded voices only when one is installed or can be fetched, else the system's voices.
+ */
+export function usableTtsEngine(engine: TtsSettings['engine'], can: { cloud: boolean; voices: ReadonlyArray<{ installed: boolean; available: boolean }> }): TtsSettings['engine'] {
+  if (engine === 'cloud' && can.cloud) return 'cloud';
+  if (engine !== 'system' && can.voices.some((v) => v.installed || v.available)) return 'local';
+  return 'system';
+}
+
 /** One catalogue voice with its install and download state, as the speech status lists it. */
 export interface TtsVoiceState {
   id: string;

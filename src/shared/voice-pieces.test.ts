@@ -47,4 +47,25 @@ describe('voice pieces', () => {
     const long = voicePieces(Array.from({ length: MAX_COMPARED_WORDS + 1 }, () => 'một').join(' '));
     expect(misheardWords(long, 'hai')).toEqual([]);
   });
+
+  it.each([
+    ['Hôm nay ngày 31/12/2026', 'Hôm nay ngày ba mươi mốt tháng mười hai năm hai nghìn không trăm hai mươi sáu'],
+    ['Ngày 1/2 khai trương', 'Ngày một tháng hai khai trương'],
+    ['hạn ngày (15-8-2024)', 'hạn ngày mười lăm tháng tám năm hai nghìn không trăm hai mươi tư'],
+    ['Mở cửa vào 31/12/2026', 'Mở cửa vào ngày ba mươi mốt tháng mười hai năm hai nghìn không trăm hai mươi sáu'],
+    ['Ghé ngay 1/2', 'Ghé ngay ngày một tháng hai'],
+    ['Hẹn lúc 8h30 nhé', 'Hẹn lúc tám giờ ba mươi nhé'],
+    ['Từ 9:05 đến 10:00', 'Từ chín giờ năm đến mười giờ'],
+    ['ngày, ngày 1/2', 'ngày, ngày một tháng hai'],
+  ])('says the word before a date or time once: %s', (script, spoken) => {
+    expect(voicePieces(script).map((p) => p.spoken).join(' ')).toBe(spoken);
+  });
+
+  it('keeps the tokens of a date whose "ngày" is said once in step with the spoken words', () => {
+    const [piece] = voicePieces('Hôm nay ngày 31/12/2026.');
+    const date = piece!.tokens[3]!;
+    expect([date.word, date.spoken[0], date.spoken.length]).toEqual(['31/12/2026.', 'ba', 14]);
+    const timed = piece!.spoken.split(' ').map((_, i) => ({ s: i, e: i + 0.5 }));
+    expect(tokensToWords(piece!, timed)?.map((w) => [w.w, w.s])).toEqual([['Hôm', 0], ['nay', 1], ['ngày', 2], ['31/12/2026.', 3]]);
+  });
 });

@@ -26,6 +26,21 @@ export const BUILTIN_PRONOUNCE: readonly PronounceEntry[] = Object.freeze([]);
 const PUNCT = /^([\p{P}\p{S}]*)(.*?)([\p{P}\p{S}]*)$/u;
 const lower = (text: string): string => text.toLocaleLowerCase('vi');
 
+/** A word as compared for a repeat: lower case, without its punctuation, marks kept ("ngày" is not "ngay"). */
+const bare = (word: string): string => lower(word.normalize('NFC')).replace(/[\p{P}\p{S}]+/gu, '');
+
+/**
+ * The spoken words of one written word without a first word that its reading added and that the script
+ * says just before it: "ngày 31/12/2026" reads the date's own "ngày" once, not twice.
+ */
+function withoutRepeatedLead(spoken: string[], say: string, before: string | undefined): string[] {
+  const [first, ...rest] = spoken;
+  if (first === undefined || before === undefined || rest.length === 0) return spoken;
+  const lead = bare(first);
+  const written = bare(say.split(/\s+/u)[0] ?? '');
+  return lead !== '' && lead === bare(before) && lead !== written ? rest : spoken;
+}
+
 /** The script as sentences, each word paired with the words the voice says for it. */
 export function voicePieces(script: string, extra: readonly PronounceEntry[] = []): VoicePiece[] {
   const dictionary = new Map<string, string>();
@@ -40,13 +55,17 @@ export function voicePieces(script: string, extra: readonly PronounceEntry[] = [
     .map((s) => s.replace(/\s+/gu, ' ').trim())
     .filter((s) => /[\p{L}\p{N}]/u.test(s));
   return sentences.map((text) => {
+    let before: string | undefined;
     const tokens = text.split(' ').map((word): VoiceToken => {
       const [, lead = '', core = '', trail = ''] = PUNCT.exec(word) ?? [];
-      let said = normalizeForSpeech(`${lead}${dictionary.get(lower(core)) ?? core}${trail}`);
+      const say = dictionary.get(lower(core)) ?? core;
+      let said = normalizeForSpeech(`${lead}${say}${trail}`);
       const mark = /[,;:]/u.exec(trail)?.[0];
       if (mark && said !== '' && !/[,;:.!?]$/u.test(said)) said += mark;
-      const spoken = said.split(/\s+/u).filter((w) => w !== '');
-      return { word, spoken: spoken.length > 0 ? spoken : [word] };
+      const spoken = withoutRepeatedLead(said.split(/\s+/u).filter((w) => w !== ''), say, before);
+      const token = { word, spoken: spoken.length > 0 ? spoken : [word] };
+      before = token.spoken[token.spoken.length - 1];
+      return token;
     });
     const pause = /[.!?…]["»”)]?$/u.test(text) ? 0.4 : 0.2;
     return { text, spoken: tokens.flatMap((t) => t.spoken).join(' '), tokens, pause };

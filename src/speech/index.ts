@@ -104,6 +104,7 @@ export {
   recordingDeps,
   recordingProgressLabel,
   setRecordingDeps,
+  storedRecording,
   transcribeRecording,
   withSpeakers,
   type RecordingSource,

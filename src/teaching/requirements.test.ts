@@ -51,4 +51,27 @@ describe('requirement tokens', () => {
     expect(input).toEqual(frozen);
     expect(() => expandRequirementTokensDeep({ a: ['{{yccd:m1}} {{yccd:m2}}'], b: '{{yccd:m3}}' })).toThrow(refusal('m1, m2'));
   });
+
+  it.each([10, 70, 5_000])('expands a token %i levels deep and refuses an unknown one there, never passing it through', (depth) => {
+    known();
+    const nest = (text: string): unknown => {
+      let value: unknown = { text };
+      for (let level = 1; level < depth; level++) value = level % 2 ? [value] : { inner: value };
+      return value;
+    };
+    const innermost = (value: unknown): unknown => {
+      let at = value;
+      while (typeof at === 'object' && at !== null && !('text' in at)) at = Array.isArray(at) ? at[0] : (at as { inner: unknown }).inner;
+      return (at as { text: unknown }).text;
+    };
+    expect(innermost(expandRequirementTokensDeep(nest('Mục tiêu: {{yccd:T6.1}}')))).toBe('Mục tiêu: Văn bản chính thức một');
+    expect(() => expandRequirementTokensDeep(nest('{{yccd:sai}}'))).toThrow(refusal('sai'));
+  });
+
+  it('keeps a "__proto__" key of a parsed input as a plain key of the copy', () => {
+    known();
+    const copy = expandRequirementTokensDeep(JSON.parse('{"__proto__": {"x": "{{yccd:T6.1}}"}}') as Record<string, unknown>);
+    expect(Object.getPrototypeOf(copy)).toBe(Object.prototype);
+    expect(Object.getOwnPropertyDescriptor(copy, '__proto__')?.value).toEqual({ x: 'Văn bản chính thức một' });
+  });
 });

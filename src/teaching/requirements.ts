@@ -9,7 +9,6 @@ const TOKEN_SOURCE = String.raw`\{\{\s*yccd:\s*([A-Za-z0-9._-]{1,80})\s*\}\}`;
 const TOKEN = new RegExp(TOKEN_SOURCE, 'g');
 const ANY_TOKEN = new RegExp(TOKEN_SOURCE);
 const SHOWN = 8;
-const MAX_DEPTH = 64;
 
 export const hasRequirementTokens = (text: string): boolean => ANY_TOKEN.test(text);
 
@@ -31,13 +30,40 @@ export function expandRequirementTokens(text: string): string {
   return out;
 }
 
-/** A copy of the input with every text expanded; the first failing text refuses the whole input. */
-export function expandRequirementTokensDeep<T>(value: T, depth = 0): T {
+type Container = Record<string, unknown> | unknown[];
+
+const isContainer = (value: unknown): value is Container => typeof value === 'object' && value !== null;
+
+const emptyLike = (value: Container): Container => (Array.isArray(value) ? [] : {});
+
+/** Sets an own property, so that a key such as "__proto__" stays a plain key of the copy. */
+function put(target: Container, key: string, value: unknown): void {
+  Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
+}
+
+/**
+ * A copy of the input with every text expanded, at any depth: the walk keeps its own stack, so a deeply
+ * nested input is neither passed through unexpanded nor a stack overflow. Texts are met in the input's
+ * order, and the first failing text refuses the whole input.
+ */
+export function expandRequirementTokensDeep<T>(value: T): T {
   if (typeof value === 'string') return expandRequirementTokens(value) as T;
-  if (depth >= MAX_DEPTH) return value;
-  if (Array.isArray(value)) return value.map((item) => expandRequirementTokensDeep(item, depth + 1)) as T;
-  if (value && typeof value === 'object') {
-    return Object.fromEntries(Object.entries(value).map(([key, item]) => [key, expandRequirementTokensDeep(item, depth + 1)])) as T;
+  if (!isContainer(value)) return value;
+  const root = emptyLike(value);
+  const stack: Array<{ entries: Array<[string, unknown]>; at: number; copy: Container }> = [{ entries: Object.entries(value), at: 0, copy: root }];
+  while (stack.length > 0) {
+    const top = stack[stack.length - 1]!;
+    if (top.at === top.entries.length) {
+      stack.pop();
+      continue;
+    }
+    const [key, item] = top.entries[top.at++]!;
+    if (typeof item === 'string') put(top.copy, key, expandRequirementTokens(item));
+    else if (isContainer(item)) {
+      const copy = emptyLike(item);
+      put(top.copy, key, copy);
+      stack.push({ entries: Object.entries(item), at: 0, copy });
+    } else put(top.copy, key, item);
   }
-  return value;
+  return root as T;
 }

@@ -28,11 +28,11 @@ export {
   videoToolReady,
   videoEditor,
   probeFile,
-  registerVideo,
   vault,
   type VideoAsset,
   type VideoEditor,
 } from './media.js';
+export { registerVideo } from './register.js';
 export { remoteVideoEngine, remoteVideoKit, type VideoEngineBuild, type VideoKitPackage } from './remote.js';
 
 /** Where the edited videos of cards lie in the media vault ("video/edits/{card}/…"). */
@@ -159,7 +159,7 @@ export { checkExport, buildSheetArgs, orderChecks, gridTimes, sheetColumns, shee
 export { engineText, exportPlan, exportBaseName, type ExportPlan } from './export/plan.js';
 export { TRIM_RULES, FILLERS, REDO, similarity, planTrims, cutManyRequests, autoTrim, talkingClips, type TrimRange, type TrimRules, type AutoTrimResult } from './sound/trim.js';
 export { detectMusicBeats, MAX_SECONDS, BEAT_SAMPLE_RATE, type MusicBeats } from './sound/beats.js';
-export { detectBeats } from './sound/beat-detect.js';
+export { detectBeats, detectBeatsInTurns } from './sound/beat-detect.js';
 export { speechHint, speechPrice, captionEngine, captionRequests, runAutoCaptions, cuesFromTimedWords, cuesFromWords, CUE_LIMITS, type CaptionCue } from './sound/captions.js';
 export { FFMPEG_BUILD_ROWS, checkedBuilds } from './ffmpeg/builds.js';
 export { asrMissing, autoCaptionsChange, withSoundJob, VOICEOVER_SCRIPT_MAX } from './sound/handlers.js';

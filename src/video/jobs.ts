@@ -112,10 +112,17 @@ export function startVideoJob(id: string, meta?: VideoJobMeta, now: () => number
   return entry.job;
 }
 
+/** The folders that jobs of this run made: the start's sweep leaves them, and removes every other one. */
+const madeThisRun = new Set<string>();
+
 /** The job's private folder under the work root, created with mode 0700; the caller removes it when done. */
 export function jobDir(workRoot: string, id: string): string {
   if (!/^[A-Za-z0-9_-]{1,80}$/.test(id)) throw new AppError('invalid_input', 'Bad job id');
   const dir = path.join(workRoot, id);
+  madeThisRun.add(path.resolve(dir));
   fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
   return dir;
 }
+
+/** Whether a job of this run made the folder (it may still be working in it). */
+export const madeByThisRun = (dir: string): boolean => madeThisRun.has(path.resolve(dir));

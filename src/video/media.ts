@@ -3,10 +3,9 @@ import {
   KIT_MEDIA_PREFIX,
   mediaVault,
   prepared,
-  provideVideoMedia,
-  registerLocalFileProber,
   ui,
   type Database,
+  type DiskMedia,
   type MediaVault,
   userDataDir,
   type ProjectAssetRecord,
@@ -15,16 +14,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { cancelVideoToolInstall, installVideoTool, readyFfmpeg, videoToolReady } from './ffmpeg/install.js';
 import { probeFile } from './ffmpeg/probe.js';
-import { videoKitReady } from './kit/install.js';
 import { kitLibraryFile } from './kit/library.js';
 import { cancelledError, runBinary, type BinaryRunner } from './ffmpeg/runner.js';
 import { itemOf } from './project/doc.js';
-import { registerVideoProjectHandlers } from './project/handlers.js';
-import { registerSoundHandlers } from './sound/handlers.js';
-import { registerVideoSchema } from './project/schema.js';
 import { projectDoc } from './project/store.js';
-import { provideDeviceSpeechCheck, transcribeAudio } from '../speech/index.js';
+import { transcribeAudio } from '../speech/index.js';
 import type { MotionCapturer } from './motion/session.js';
+import { VIDEO_FONT_FACES } from '../shared/index.js';
 
 /**
  * What the video studio lends the rest of the app: its projects' assets, the kit's library files and
@@ -58,6 +54,21 @@ export function findAsset(db: Database, projectId: string, assetId: string): Vid
 }
 
 export { kitLibraryFile };
+
+const FACE_FILES: ReadonlySet<string> = new Set(Object.values(VIDEO_FONT_FACES).map((face) => face.file));
+
+/**
+ * A kit file for the page. A caption face's font is the very file the export burns captions with (the
+ * editor's font), so that the preview draws the same letters and breaks its lines alike; the rest come
+ * from the installed kit.
+ */
+export function kitFileForPage(kitId: string, relativePath: string): DiskMedia | null {
+  if (kitId === 'fonts' && FACE_FILES.has(relativePath)) {
+    const font = videoEditor().fontFile();
+    if (font && fs.existsSync(font)) return { path: font, mime: 'font/ttf', name: relativePath };
+  }
+  return kitLibraryFile(kitId, relativePath);
+}
 
 /** The video editor's access to the media vault: the open vault, or null while it cannot be opened. */
 export function vault(): MediaVault | null {
@@ -124,18 +135,3 @@ export function videoEditor(): VideoEditor {
 }
 
 export { probeFile };
-
-let registered = false;
-
-/** Registers the projects' tables and channels and fills the core's media and probing slots with this area's lookups. */
-export function registerVideo(): void {
-  if (registered) return;
-  registered = true;
-  registerVideoSchema();
-  registerVideoProjectHandlers();
-  provideDeviceSpeechCheck(() => videoKitReady('asr'));
-  registerSoundHandlers();
-  provideVideoMedia({ kitFile: kitLibraryFile, findAsset, isGeneratedMusicFile });
-  const editor = videoEditor();
-  registerLocalFileProber({ videoToolReady, tools: (signal) => editor.tools(signal), run: editor.run, probeFile: (run, ffprobe, file, cwd) => probeFile((bin, args, options) => run(bin, args, options ?? {}), ffprobe, file, cwd) });
-}

@@ -14,6 +14,8 @@ export interface MusicDeps {
 export interface MusicStatus {
   connected: boolean;
   provider: 'elevenlabs';
+  /** The price table's rate, which the setup page turns into its price note. */
+  usd_per_second: number;
 }
 
 export interface MusicInput {
@@ -66,7 +68,7 @@ const storedKey = (): string | null => (deps ? deps.secrets.get(ELEVENLABS_SECRE
 const networkError = (): AppError => new AppError('music_network', ui('Mất kết nối tới ElevenLabs. Kiểm tra mạng rồi thử lại.'));
 
 export function musicStatus(): MusicStatus {
-  return { connected: storedKey() !== null, provider: 'elevenlabs' };
+  return { connected: storedKey() !== null, provider: 'elevenlabs', usd_per_second: MUSIC_USD_PER_SECOND };
 }
 
 /** Whether an ElevenLabs key is stored. */

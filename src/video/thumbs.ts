@@ -8,6 +8,7 @@ import { videoToolReady } from './ffmpeg/install.js';
 import { materialize } from './ffmpeg/materialize.js';
 import { fileArg } from './ffmpeg/probe.js';
 import { dec } from './graph/num.js';
+import { jobDir } from './jobs.js';
 import { findAsset, videoEditor } from './media.js';
 import { projectDoc } from './project/store.js';
 
@@ -41,11 +42,9 @@ function readable(db: Database, asset: VideoAssetItem, sourceKey: string): Promi
   if (found) return found;
   found = (async () => {
     const deps = videoEditor();
-    const dir = path.join(deps.workRoot, `thumbs-${asset.id}-${Date.now().toString(36)}`);
-    if (asset.source.kind !== 'path') {
-      await fs.promises.mkdir(dir, { recursive: true, mode: 0o700 });
-      folders.add(dir);
-    }
+    const name = `thumbs-${asset.id}-${Date.now().toString(36)}`;
+    const dir = asset.source.kind === 'path' ? path.join(deps.workRoot, name) : jobDir(deps.workRoot, name);
+    if (asset.source.kind !== 'path') folders.add(dir);
     return materialize(db, deps.vault(), { ...asset.source, name: asset.name }, dir, 'tep');
   })();
   sources.set(sourceKey, found);

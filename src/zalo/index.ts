@@ -22,7 +22,7 @@ import { registerZaloConnectRuntime } from './manage/connectRuntime.js';
 export { REPLY_DRAFTS_VERSION, registerReplyDraftSchema } from './reply-schema.js';
 export * from './zalo-questions.js';
 export * from './autoreply/drafts.js';
-import { registerAgentTopicSchema } from './agent-topics.js';
+import { registerAgentTopicSchema } from './agent-topics-schema.js';
 import { provideReadinessZalo } from '../agents/index.js';
 import { zaloLearningReads } from './learning-reads.js';
 
@@ -148,8 +148,8 @@ export function registerZalo(): void {
 }
 export { agentHasMaterial, looksLikeQuestion, replyDraft, learningMessages, liveZaloAccounts, zaloLearningReads, type LearningMessage, type ReplyDraft } from './learning-reads.js';
 export { zaloTaughtReads, type ZaloHandoff, type ZaloMessageRow } from './taught-reads.js';
+export { AGENT_TOPICS_VERSION, registerAgentTopicSchema } from './agent-topics-schema.js';
 export {
-  AGENT_TOPICS_VERSION,
   AGENT_TOPIC_DESC_MAX,
   AGENT_TOPIC_KEYWORD_MAX,
   AGENT_TOPIC_KEYWORDS_MAX,
@@ -157,7 +157,6 @@ export {
   AGENT_TOPIC_PRESETS,
   agentTopicSettings,
   cleanTopicKeywords,
-  registerAgentTopicSchema,
   saveAgentTopics,
   toTopic,
   topicScopeFor,

@@ -214,7 +214,8 @@ describe('Gemini', () => {
 });
 
 describe('ChatGPT backend', () => {
-  const codex = () => openai('/chatgpt/backend-api/codex');
+  const codex = (account: Record<string, string> = { 'chatgpt-account-id': 'acct_test_1' }) =>
+    new OpenAI({ apiKey: 'plan-token', baseURL: fake.url('/chatgpt/backend-api/codex'), maxRetries: 0, defaultHeaders: account });
 
   it('streams a Responses answer with the x-codex usage headers', async () => {
     const { data: stream, response } = await codex().responses.create({ model: 'gpt-5', input: 'Chào', stream: true }).withResponse();
@@ -223,6 +224,14 @@ describe('ChatGPT backend', () => {
     expect(types.at(-1)).toBe('response.completed');
     expect(response.headers.get('x-codex-primary-used-percent')).toMatch(/^\d+$/);
     expect(response.headers.get('x-codex-secondary-reset-after-seconds')).toMatch(/^\d+$/);
+  });
+
+  it('refuses a token without the account it is for, a scripted turn included, and an output limit of the caller\'s', async () => {
+    const ask = (client: OpenAI, extra: Record<string, unknown> = {}) => rejection(client.responses.create({ model: 'gpt-5', input: 'Chào', stream: true, ...extra }));
+    expect((await ask(codex({}))).status).toBe(401);
+    fake.turn('chatgpt', 'Dạ.');
+    expect((await ask(codex({}))).status).toBe(401);
+    expect(await ask(codex(), { max_output_tokens: 1000 })).toMatchObject({ status: 400, message: expect.stringContaining('Unsupported parameter: max_output_tokens') });
   });
 
   it('a usage limit is a 429 with usage_limit_reached, resets_at and a full primary window', async () => {

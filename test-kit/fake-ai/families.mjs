@@ -573,6 +573,10 @@ const OPENROUTER_PUBLIC = [/^\/auth$/, /^\/api\/v1\/models$/, /^\/api\/v1\/image
 
 const anthropicAuth = (h) => Boolean(h['x-api-key'] || h.authorization);
 const bearerAuth = (h) => /^Bearer \S+/i.test(h.authorization ?? '');
+/** The plan's backend takes a token only together with the account it was issued for. */
+export const CHATGPT_ACCOUNT_HEADER = 'chatgpt-account-id';
+const planAccount = (h) => typeof h[CHATGPT_ACCOUNT_HEADER] === 'string' && h[CHATGPT_ACCOUNT_HEADER].trim() !== '';
+const planAuth = (h) => bearerAuth(h) && planAccount(h);
 const googleAuth = (h, query) => Boolean(h['x-goog-api-key'] || query.key || h.authorization);
 
 const unauthorisedOpenai = () =>
@@ -618,7 +622,7 @@ export const FAMILY_CONFIG = {
   glm: openaiFamily(),
   qwen: openaiFamily(),
   openrouter: openaiFamily(OPENROUTER_ROUTES, bearerAuth, OPENROUTER_PUBLIC),
-  chatgpt: openaiFamily(CHATGPT_ROUTES),
+  chatgpt: { ...openaiFamily(CHATGPT_ROUTES, planAuth), account: planAccount },
   // The owner's own OpenAI-compatible server at the root "/v1": a key is optional.
   endpoint: openaiFamily(OPENAI_ROUTES, null),
   copilot: openaiFamily(),
@@ -648,6 +652,15 @@ export function authorised(family, request, rest) {
   const config = FAMILY_CONFIG[family];
   const open = (config.publicRoutes ?? []).some((re) => re.test(rest));
   return !config.auth || open || config.auth(request.headers, request.query);
+}
+
+/**
+ * Whether a request names the account a family needs besides its key. A scenario that scripts the whole
+ * answer stands in for this check as for the key's; one that scripts only the reply does not.
+ */
+export function accountGiven(family, request) {
+  const config = FAMILY_CONFIG[family];
+  return !config.account || config.account(request.headers);
 }
 
 /** The routes of a family that run the model: a scripted turn queues its replies on these. */

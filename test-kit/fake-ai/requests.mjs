@@ -180,6 +180,13 @@ const RESPONSES_RULES = [
   ['responses.reasoning', (b) => (Array.isArray(b.input) ? responsesReasoning(b.input) : null)],
 ];
 
+// ---- The ChatGPT plan's backend: the Responses rules, and no output limit of the caller's: it keeps its own
+
+const PLAN_RULES = [
+  ...RESPONSES_RULES,
+  ['plan.max_output_tokens', (b) => (b.max_output_tokens === undefined ? null : { param: 'max_output_tokens', message: 'Unsupported parameter: max_output_tokens' })],
+];
+
 // ---- OpenAI chat completions (and every host that speaks it)
 
 const unanswered = (open) => ({
@@ -229,6 +236,7 @@ const openaiRefusal = (found) => errors.openai(400, 'invalid_request_error', fou
 export const CHECKERS = {
   anthropic: { rules: ANTHROPIC_RULES, refusal: anthropicRefusal },
   responses: { rules: RESPONSES_RULES, refusal: openaiRefusal },
+  plan: { rules: PLAN_RULES, refusal: openaiRefusal },
   chat: { rules: CHAT_RULES, refusal: openaiRefusal },
 };
 
@@ -239,7 +247,7 @@ export const RULES = Object.freeze(Object.values(CHECKERS).flatMap((c) => c.rule
 export function checkerFor(family, method, rest) {
   if (method !== 'POST') return null;
   if (family === 'anthropic') return rest === '/v1/messages' ? 'anthropic' : null;
-  if (/\/responses$/.test(rest)) return 'responses';
+  if (/\/responses$/.test(rest)) return family === 'chatgpt' ? 'plan' : 'responses';
   if (/\/chat\/completions$/.test(rest)) return 'chat';
   return null;
 }

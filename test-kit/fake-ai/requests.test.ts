@@ -16,7 +16,7 @@ type Body = Record<string, unknown>;
 async function post(path: string, body: Body): Promise<{ status: number; json: any }> {
   const res = await fetch(fake.url(path), {
     method: 'POST',
-    headers: { 'content-type': 'application/json', 'x-api-key': 'k', authorization: 'Bearer k' },
+    headers: { 'content-type': 'application/json', 'x-api-key': 'k', authorization: 'Bearer k', 'chatgpt-account-id': 'acct_k' },
     body: JSON.stringify(body),
   });
   const text = await res.text();

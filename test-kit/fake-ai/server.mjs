@@ -1,6 +1,6 @@
 // A fake of the AI providers' HTTP APIs on 127.0.0.1, one router per family under its path prefix.
 import http from 'node:http';
-import { authorised, defaultAnswer, FAMILIES, modelCallPattern, notFound, resetFamilies } from './families.mjs';
+import { accountGiven, authorised, defaultAnswer, FAMILIES, FAMILY_CONFIG, modelCallPattern, notFound, resetFamilies } from './families.mjs';
 import { checkerFor, checkRequest, skippedRules } from './requests.mjs';
 import { isTitleRequest, titleLane } from './titles.mjs';
 import { CHATGPT_AUTH_PREFIX, chatgptSignin } from './signin.mjs';
@@ -267,6 +267,9 @@ export async function startFakeAi(options = {}) {
     const rest = family === 'endpoint' ? path : family ? path.slice(family.length + 1) || '/' : '';
     // Without credentials the service answers 401 first; a scripted answer stands in for that check.
     const checked = family && (answer || authorised(family, entry, rest));
+    // A scenario that scripts the whole answer stands in for the account check too; one that scripts only the reply does not.
+    const wholeAnswer = answer && (BODY_KEYS.some((k) => answer[k] !== undefined) || (answer.status ?? 200) >= 300);
+    if (checked && !wholeAnswer && !accountGiven(family, entry)) return send(req, res, FAMILY_CONFIG[family].unauthorised());
     const checker = checked ? checkerFor(family, entry.method, rest) : null;
     const refusal = checker ? checkRequest(checker, entry.body, skippedRules(answer)) : null;
     if (refusal) {

@@ -29,6 +29,8 @@ export interface FakeStation {
   visitorItem(input: { desktop?: string; site: string; pk: string; session: string; seq: number; text: string; name?: string; phone?: string; page?: string; origin?: string; fresh?: boolean }): StationItem;
   queue(desktop: string): StationItem[];
   enqueue(desktop: string, plain: unknown, options?: { id?: string; at?: string; sealFor?: string; raw?: string | Buffer | null }): StationItem;
+  /** A call the maker's platform app routed to a route hook of `source`; null when the token is no such hook. */
+  routeCall(token: string, source: 'meta' | 'zalo_oa', body: unknown): StationItem | null;
   snapshot(): Record<string, unknown>;
   close(): Promise<void>;
 }

@@ -210,6 +210,26 @@ export async function startFakeStation({ relay, port = 0, features = ['inbound',
     reply(res, 200, { ok: true });
   }
 
+  /**
+   * A call that the maker's platform app routed to a route hook (verify `{ type: "route", source }`), queued
+   * as the station queues its public calls; null for a token that is not a route hook of that source.
+   */
+  function routeCall(token, source, body) {
+    const found = findEntry(token);
+    if (!found || found.entry.verify?.type !== 'route' || found.entry.verify.source !== source) return null;
+    return enqueue(found.desktop, {
+      kind: 'webhook',
+      hook: token,
+      method: 'POST',
+      ctype: 'application/json',
+      headers: { 'content-type': 'application/json' },
+      query: {},
+      body: Buffer.from(JSON.stringify(body), 'utf8').toString('base64url'),
+      at: new Date().toISOString(),
+      verified: 'route',
+    });
+  }
+
   function reply(res, status, body) {
     res.writeHead(status, { 'content-type': 'application/json' });
     res.end(JSON.stringify(body));
@@ -279,6 +299,7 @@ export async function startFakeStation({ relay, port = 0, features = ['inbound',
     blob: (id) => blobs.get(id) ?? null,
     queue: (desktop) => queueOf(desktop),
     enqueue,
+    routeCall,
     visitorItem,
     snapshot,
     close: () => new Promise((resolve) => server.close(() => resolve())),

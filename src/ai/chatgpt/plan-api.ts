@@ -3,18 +3,39 @@ import { AiHttpError, AiResponseFailed, assertResponseCompleted, fetchJson, Stre
 import { PING_PROMPT, responsesUsage } from '../providers/index.js';
 import type { AiRuntime } from '../runtime/runtime.js';
 import { readSession } from './session.js';
+import { chatgptAccessToken, type TokenDeps } from './token.js';
 
 export type PlanDeps = Pick<AiRuntime, 'fetch' | 'chatgptBaseUrl' | 'chatgptSession'>;
 
 const PING_TIMEOUT_MS = 60_000;
 
+/** The header that names the plan's account; the plan's backend refuses a request without it. */
+export const CHATGPT_ACCOUNT_HEADER = 'chatgpt-account-id';
+
+/** The account header of the stored sign-in, when it names one. */
+function accountHeader(runtime: Pick<AiRuntime, 'chatgptSession'>): Record<string, string> {
+  const account = readSession(runtime)?.account_id;
+  return typeof account === 'string' && account ? { [CHATGPT_ACCOUNT_HEADER]: account } : {};
+}
+
 /** The plan backend's headers: the plan token and, when known, the account it belongs to. */
 function planHeaders(runtime: PlanDeps, accessToken: string): Record<string, string> {
-  const account = readSession(runtime)?.account_id;
-  return {
-    authorization: `Bearer ${accessToken}`,
-    ...(typeof account === 'string' && account ? { 'chatgpt-account-id': account } : {}),
-  };
+  return { authorization: `Bearer ${accessToken}`, ...accountHeader(runtime) };
+}
+
+export interface PlanAuth {
+  base: string;
+  token: string;
+  /** The token as a bearer and the account header. */
+  headers: Record<string, string>;
+  /** The account header alone, for a client that sends the token itself. */
+  account: Record<string, string>;
+}
+
+/** What a request to the plan's backend carries: its address, a current token (renewed when asked) and the account. */
+export async function chatgptPlanAuth(runtime: PlanDeps & TokenDeps, options: { renew?: boolean } = {}): Promise<PlanAuth> {
+  const token = await chatgptAccessToken(runtime, options);
+  return { base: runtime.chatgptBaseUrl(), token, headers: planHeaders(runtime, token), account: accountHeader(runtime) };
 }
 
 interface PlanModel {

@@ -88,13 +88,16 @@ function refreshDue(session: ChatgptSession, now: Date): boolean {
   return allowed && near;
 }
 
-/** A current access token, refreshed when due; callers arriving during a refresh share it, failure included. */
-export async function chatgptAccessToken(runtime: TokenDeps): Promise<string> {
+/**
+ * A current access token, refreshed when due; callers arriving during a refresh share it, failure included.
+ * `renew` refreshes it whatever its own time says: the plan refused it as expired.
+ */
+export async function chatgptAccessToken(runtime: TokenDeps, options: { renew?: boolean } = {}): Promise<string> {
   const running = inFlight.get(runtime.chatgptSession);
   if (running) return (await running).access_token;
   const session = readSession(runtime);
   if (!session) throw new AppError('ai_not_connected', ui('Chưa đăng nhập gói ChatGPT. Vào Kết nối › ChatGPT để đăng nhập.'));
-  if (!refreshDue(session, runtime.now())) return session.access_token;
+  if (!options.renew && !refreshDue(session, runtime.now())) return session.access_token;
   const refresh = refreshSession(runtime, session).finally(() => inFlight.delete(runtime.chatgptSession));
   inFlight.set(runtime.chatgptSession, refresh);
   return (await refresh).access_token;

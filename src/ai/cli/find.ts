@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { isExecutableFile } from '../../core/index.js';
 import type { CliProvider } from './failure.js';
 import { cliError } from './failure.js';
 
@@ -35,14 +36,6 @@ export function searchFolders(system: SearchSystem): string[] {
   return list.filter((d) => d.trim() !== '');
 }
 
-const executable = (file: string): boolean => {
-  try {
-    fs.accessSync(file, fs.constants.X_OK);
-    return fs.statSync(file).isFile();
-  } catch {
-    return false;
-  }
-};
 
 /** The script behind a Windows ".cmd" launcher, run by "node.exe"; null when its package does not hold it. */
 function fromLauncher(provider: CliProvider, launcher: string, system: SearchSystem): CliBinary | null {
@@ -80,7 +73,7 @@ export function findAgent(provider: CliProvider, system: SearchSystem = here()):
           }
           return { command: file, prefix: [] };
         }
-        if (executable(file)) return { command: file, prefix: [] };
+        if (isExecutableFile(file)) return { command: file, prefix: [] };
       } catch {
         // this candidate does not work; the next one may
       }

@@ -1,21 +1,10 @@
-import { spawn, type ChildProcess, type StdioOptions } from 'node:child_process';
+import type { ChildProcess, StdioOptions } from 'node:child_process';
+import { killGroup, spawnGuarded } from '../../core/index.js';
 import type { CliBinary } from './find.js';
 
 /** Kills an agent and, outside Windows, its whole process group. */
 export function killAgent(child: ChildProcess): void {
-  if (process.platform !== 'win32' && child.pid) {
-    try {
-      process.kill(-child.pid, 'SIGKILL');
-      return;
-    } catch {
-      // the group is gone or was never made; the process itself may remain
-    }
-  }
-  try {
-    child.kill('SIGKILL');
-  } catch {
-    // already ended
-  }
+  killGroup(child);
 }
 
 export interface SpawnOptions {
@@ -24,14 +13,13 @@ export interface SpawnOptions {
   stdio: StdioOptions;
 }
 
-/** Starts an agent in a process group of its own, without a window. */
+/** Starts an agent in a process group of its own that ends with the app, without a window. */
 export function spawnAgent(binary: CliBinary, args: readonly string[], options: SpawnOptions): ChildProcess {
-  return spawn(binary.command, [...binary.prefix, ...args], {
+  return spawnGuarded(binary.command, [...binary.prefix, ...args], {
     cwd: options.cwd,
     env: options.env,
     stdio: options.stdio,
     windowsHide: true,
-    detached: process.platform !== 'win32',
   });
 }
 

@@ -1,5 +1,6 @@
 // A provider that answers a byte a second: the check and the connect end at their deadline with the
-// provider's time-out failure, whether the bytes are the answer's headers or its body.
+// provider's time-out failure, whether the bytes are the answer's headers or its body; so does saving
+// the owner's endpoint, within its requests' limit, and no connection to the peer stays open.
 import crypto from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openTestDb } from '../../../test-kit/db.js';
@@ -12,6 +13,7 @@ import { aiRuntime } from '../runtime/runtime.js';
 import { declareAiSettings } from '../settings/schema.js';
 import { checkProvider } from './check.js';
 import { connectProvider } from './keys.js';
+import { saveEndpoint } from '../endpoint/save.js';
 
 declareAiSettings();
 
@@ -46,5 +48,22 @@ describe('a provider that drips its answer', () => {
     const connected = await connectProvider(db, aiRuntime(), 'openai', KEY, { deadlineMs: 2_500 });
     expect(connected.status.check).toMatchObject({ ok: false, code: 'timeout' });
     expect(peer.connections()).toBeGreaterThanOrEqual(2);
+  }, 30_000);
+});
+
+describe('an endpoint that drips its answer', () => {
+  it.each([
+    ['its headers', 0],
+    ['its body', 1],
+  ])('is saved with the time-out failure when it drips %s, within the limit of its requests, its connections closed', async (_, which) => {
+    const peer = peers[which]!;
+    const before = peer.connections();
+    const started = Date.now();
+    const deps = { ...aiRuntime(), requestMs: 2_500 };
+    const saved = await saveEndpoint(db, deps, { name: null, base_url: `${peer.url}/v1`, key: null, keep_key: false, models: [] });
+    expect(saved.status.check).toMatchObject({ ok: false, code: 'timeout' });
+    expect(Date.now() - started).toBeLessThan(15_000);
+    expect(peer.connections()).toBeGreaterThan(before);
+    await expect.poll(() => peer.open()).toBe(0);
   }, 30_000);
 });

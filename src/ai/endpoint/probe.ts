@@ -57,7 +57,8 @@ export async function probeEndpoint(
     const message = error instanceof Error && error.message ? error.message : ui('Địa chỉ endpoint không dùng được.');
     return { check: failedCheck(deps.now(), { code: 'permission_denied', message, detail: null }, null), models: [], listed: false };
   }
-  const client = endpointClient(deps, baseUrl, key);
+  // Each request of the probe, its answer's body included, within its limit: the client's own time-out ends at the headers.
+  const client = endpointClient({ ...deps, requestMs: deps.requestMs ?? ENDPOINT_PROBE_TIMEOUT_MS }, baseUrl, key);
   let models: CatalogEntry[];
   try {
     models = await endpointModels(client, endpoint.models);

@@ -1,10 +1,17 @@
 import net from 'node:net';
 import { AppError, isNonPublicRefusal, publicFetch, ui, type Resolver } from '../../core/index.js';
+import { anySignal, signalWithin } from '../probes/deadline.js';
 import type { AiRuntime } from '../runtime/runtime.js';
 import { assertEndpointAllowed, privateHostError, type HostDeps } from './host.js';
 import { isLoopbackHost } from './url.js';
 
-export type TransportDeps = HostDeps & Pick<AiRuntime, 'fetch'>;
+export type TransportDeps = HostDeps &
+  Pick<AiRuntime, 'fetch'> & {
+    /** Set when the whole check is over: every request still running stops, its answer's body included. */
+    deadline?: AbortSignal;
+    /** The time one request may take, its answer's body included. */
+    requestMs?: number;
+  };
 
 /** The runtime's resolver in the shape of `dns.lookup`, as core's guarded fetch asks its addresses. */
 function lookupOf(resolve: AiRuntime['resolveHost']): Resolver {
@@ -40,8 +47,9 @@ const outside = (): AppError => new AppError('ai_endpoint_private', ui('Lượt 
 
 /**
  * The one way to the owner's endpoint: only its saved origin, the host checked
- * (and, off this machine, every connected address), no redirects followed, and
- * no `authorization` header when no key is kept.
+ * (and, off this machine, every connected address), no redirects followed, no
+ * `authorization` header when no key is kept, and the check's deadline and the
+ * request's own limit over the whole request, on either path.
  */
 export function endpointFetch(deps: TransportDeps, baseUrl: string, withKey: boolean): typeof fetch {
   const origin = new URL(baseUrl).origin;
@@ -55,7 +63,9 @@ export function endpointFetch(deps: TransportDeps, baseUrl: string, withKey: boo
     new Headers(init.headers).forEach((value, name) => headers.set(name, value));
     if (!withKey) headers.delete('authorization');
     const body = init.body ?? (request?.body ? await request.arrayBuffer() : undefined);
-    const options = { method: init.method ?? request?.method ?? 'GET', headers, body, signal: init.signal ?? request?.signal ?? null, redirect: 'manual' as const };
+    const given = [init.signal ?? request?.signal, deps.deadline];
+    const signal = (deps.requestMs === undefined ? anySignal(...given) : signalWithin(deps.requestMs, ...given)) ?? null;
+    const options = { method: init.method ?? request?.method ?? 'GET', headers, body, signal, redirect: 'manual' as const };
     const answer = local
       ? await deps.fetch(target, options)
       : await guardedFetch(deps.resolveHost)(target, options).catch((error: unknown) => {

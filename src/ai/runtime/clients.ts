@@ -7,6 +7,8 @@ export interface ClientOptions {
   baseURL?: string;
   timeoutMs?: number;
   maxRetries?: number;
+  /** Headers sent with every request besides the key. */
+  headers?: Record<string, string>;
 }
 
 /** An OpenAI-style API client on the app's fetch. */
@@ -16,6 +18,7 @@ export function openAiSdkClient(ai: Pick<AiRuntime, 'fetch'>, options: ClientOpt
     ...(options.baseURL ? { baseURL: options.baseURL } : {}),
     ...(options.timeoutMs !== undefined ? { timeout: options.timeoutMs } : {}),
     ...(options.maxRetries !== undefined ? { maxRetries: options.maxRetries } : {}),
+    ...(options.headers ? { defaultHeaders: options.headers } : {}),
     fetch: ai.fetch,
   });
 }

@@ -9,6 +9,8 @@ import { interrupted, stepWithRetries } from './retry.js';
 export const TOOL_NAMESPACE = 'functions';
 /** The output limit of a step that names none. */
 export const DEFAULT_MAX_OUTPUT_TOKENS = 16000;
+/** Providers whose backend refuses an output limit and keeps its own (the ChatGPT plan). */
+const OWN_OUTPUT_LIMIT: ReadonlySet<string> = new Set(['chatgpt']);
 /** How many times a step that failed on its own (not by the API, before any text) is started again. */
 export { MAX_JSON_RETRIES } from './retry.js';
 
@@ -118,7 +120,7 @@ async function requestBody(request: StepRequest, provider: string): Promise<Item
     ...(blank(request.system) ? {} : { instructions: request.system }),
     input: await toResponseInput(request.history, request.model, provider, request.loadImage),
     ...(tools.length > 0 ? { tools } : {}),
-    max_output_tokens: request.max_tokens ?? DEFAULT_MAX_OUTPUT_TOKENS,
+    ...(OWN_OUTPUT_LIMIT.has(provider) ? {} : { max_output_tokens: request.max_tokens ?? DEFAULT_MAX_OUTPUT_TOKENS }),
     stream: true,
     store: false,
     ...(reasoning ? { include: ['reasoning.encrypted_content'] } : {}),

@@ -20,6 +20,7 @@ import {
 import { isLocalProvider, type AiProvider, type CloudProvider, type ModelAdapter } from '../../shared/index.js';
 import { anthropicAdapter } from './anthropic.js';
 import { builtinAdapter } from './builtin.js';
+import { chatgptAdapter } from './chatgpt.js';
 import { chatCompletionsAdapter, type ChatAdapterOptions } from './chat-completions.js';
 import { cliAdapter } from './cli.js';
 import { copilotAdapter } from './copilot.js';
@@ -88,6 +89,7 @@ export function registerModelAdapters(): void {
     step: (request) =>
       responsesAdapter(openAiSdkClient(ai, { apiKey: key(), baseURL: ai.cloudBaseUrl('openai'), maxRetries: 0 }), 'openai').step(request),
   }));
+  registerChatAdapter('chatgpt', ({ ai }) => chatgptAdapter(ai));
   const cloudChat = chatOn(cloudClient);
   for (const provider of CLOUD_CHAT) {
     registerChatAdapter(provider, provider === 'google' ? (input) => (viaCli(input) ? cliAdapter(input.ai.cli, 'google') : cloudChat(input)) : cloudChat);

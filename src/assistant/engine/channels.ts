@@ -5,7 +5,7 @@ import { aiRuntime } from '../../ai/index.js';
 import { streamMark } from '../../automations/index.js';
 import { keepArchive, keepForAttach, keepForScan, readDocumentText } from '../../documents/index.js';
 import { keepSpreadsheet } from '../../knowledge/index.js';
-import { idField, MAX_ASSISTANT_DOCUMENTS, MAX_USER_TEXT, QUEUE_MODES, THINKING_EFFORTS, plainText, textField } from '../../shared/index.js';
+import { idField, MAX_ASSISTANT_DOCUMENTS, MAX_DOCUMENT_BYTES, MAX_USER_TEXT, QUEUE_MODES, THINKING_EFFORTS, plainText, textField } from '../../shared/index.js';
 import { listThreadActions, publicAction } from '../cards/store.js';
 import { askAdvisorAbout } from '../continue/advisor.js';
 import { setThreadFolder } from '../continue/folder.js';
@@ -36,9 +36,9 @@ export async function readSentDocument(deps: EngineDeps, name: string, bytes: Bu
 }
 
 const threadId = z.strictObject({ thread_id: idField() });
-// Base64 of at most 8 MB per image and 10 MB per document keeps a payload bounded before it is decoded.
+// Base64 of at most 8 MB per image and of the largest document read keeps a payload bounded before it is decoded.
 const image = z.strictObject({ mime: z.string().max(100), name: textField({ max: 300, min: 0 }).optional(), data: z.string().max(11_200_000) });
-const document = z.strictObject({ name: textField({ max: 300 }), data: z.string().max(14_000_000) });
+const document = z.strictObject({ name: textField({ max: 300 }), data: z.string().max(Math.ceil(MAX_DOCUMENT_BYTES / 3) * 4) });
 
 const sendInput = z.strictObject({
   thread_id: idField().nullable().optional(),

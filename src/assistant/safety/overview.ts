@@ -6,13 +6,12 @@ import { collectAutomations } from './automations.js';
 import { collectMicrosoft } from './microsoft.js';
 import { collectInstantUndo, collectSwitches, warnPlan } from './switches.js';
 import { collectYouTubeAutoReplies } from './youtube.js';
+import { collectZaloAutoReplies } from './zalo.js';
 import type { Collector, SafetyContext, SafetyItem, SafetyOverview } from './types.js';
 
-/*
- * The collectors in the order the overview lists them. Zalo auto-reply has no
- * collector yet: its area holds no accounts in this build.
- */
+/** The collectors in the order the overview lists them. */
 const COLLECTORS: readonly Collector[] = [
+  (db) => collectZaloAutoReplies(db),
   (db) => collectAutomations(db),
   (db) => collectAdsRules(db),
   (db) => collectYouTubeAutoReplies(db),

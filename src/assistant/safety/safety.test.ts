@@ -1,4 +1,4 @@
-// The safety overview: the automation and Microsoft items, the plan warning, the quick turn-off with its audit
+// The safety overview: the automation, Zalo and Microsoft items, the plan warning, the quick turn-off with its audit
 // line, and the access-level change through the channels.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -17,6 +17,7 @@ import { registerAccess } from '../access/index.js';
 import { setAssistantBehavior } from '../behavior/index.js';
 import { automationItems, registerSafety, safetyItems, type SafetyItem, type SafetyOverview } from './index.js';
 import { createAgent, getChannelBinding, putChannelBinding } from '../../agents/index.js';
+import { getAutoReplySettings, saveAccount, setAutoReplySettings } from '../../zalo/index.js';
 
 registerSchemas();
 declareAiSettings();
@@ -145,6 +146,27 @@ describe('"safety:turn-off"', () => {
     expect(await ask('safety:turn-off', { id: 'youtube_auto:UCmai' })).toMatchObject({ ok: true });
     expect(getChannelBinding(db, 'youtube', 'UCmai')).toMatchObject({ mode: 'draft', agent_id: agent });
     expect((await overview()).items.some((i) => i.id.startsWith('youtube_auto:'))).toBe(false);
+  });
+
+  it('lists each Zalo account answering on its own, by name or uid, and turning one off leaves it drafting', async () => {
+    const db = getDb();
+    const agent = createAgent(db, { name: 'Bán hàng' }).id;
+    const modes = { '101': 'auto', '102': 'auto', '103': 'draft', '104': 'off' } as const;
+    for (const [uid, mode] of Object.entries(modes)) {
+      saveAccount(db, uid, uid === '102' ? null : `Shop ${uid}`, null);
+      setAutoReplySettings(db, uid, { mode, agent_id: agent });
+    }
+    const zalo = (items: SafetyItem[]) => items.filter((i) => i.id.startsWith('zalo_auto:'));
+    const detail = 'Agent tự gửi tin cho khách và tự ghi Sổ khách (chỉ câu có căn cứ, còn lại chuyển bạn).';
+    expect(zalo((await overview()).items)).toEqual([
+      { id: 'zalo_auto:101', section: 'auto', title: 'Zalo «Shop 101»: Tự trả lời', detail, risk: 'high', open: '/assistant/channels', off_label: 'Về soạn nháp' },
+      { id: 'zalo_auto:102', section: 'auto', title: 'Zalo «102»: Tự trả lời', detail, risk: 'high', open: '/assistant/channels', off_label: 'Về soạn nháp' },
+    ]);
+    const answer = (await ask('safety:turn-off', { id: 'zalo_auto:101' })) as { data: SafetyOverview };
+    expect(zalo(answer.data.items).map((i) => i.id)).toEqual(['zalo_auto:102']);
+    expect(getAutoReplySettings(db, '101')).toMatchObject({ mode: 'draft', agent_id: agent });
+    expect(audit()).toEqual([{ summary: 'Kiểm tra an toàn: Zalo «Shop 101»: Tự trả lời → Về soạn nháp.', connection: 'zalo_auto:101' }]);
+    expect(await ask('safety:turn-off', { id: 'zalo_auto:103' })).toEqual(GONE);
   });
 
   it('turns off the switches one by one', async () => {

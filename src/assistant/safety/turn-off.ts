@@ -9,6 +9,7 @@ import { ruleToApprove } from './ads-rules.js';
 import { safetyItems } from './overview.js';
 import type { SafetyContext } from './types.js';
 import { stopYouTubeAutoReply } from './youtube.js';
+import { zaloAutoToDraft } from './zalo.js';
 
 export const ITEM_GONE = ui('Mục này đã tắt hoặc không tắt nhanh được ở đây. Tải lại trang.');
 export const NO_QUICK_CHANGE = ui('Mục này không tắt nhanh được ở đây.');
@@ -54,6 +55,9 @@ async function applyChange(db: Database, kind: string, ref: string): Promise<voi
       return;
     case 'youtube_auto':
       stopYouTubeAutoReply(db, ref);
+      return;
+    case 'zalo_auto':
+      zaloAutoToDraft(db, ref);
       return;
     default:
       throw gone(NO_QUICK_CHANGE);

@@ -14,7 +14,9 @@ import {
   listInterruptedThreads,
   listThreads,
   purgeExpiredThreads,
+  purgeOwnThread,
   renameThread,
+  restoreOwnThread,
   restoreThread,
   setThreadMode,
   createThread,
@@ -205,6 +207,35 @@ describe('trash', () => {
     trashThread(db, t.id);
     deleteThreadForGood(db, t.id);
     expect(() => getThread(db, t.id)).toThrow();
+  });
+});
+
+describe("the owner's trash", () => {
+  it('brings back and erases only the owner\'s trashed conversations, and never erases one a run still writes into', () => {
+    const notInTrash = { code: 'not_found', message: 'Không thấy cuộc trò chuyện này trong thùng rác (có thể đã khôi phục hoặc xoá hẳn).' };
+    const own = createThread(db, 'Đơn quán Mộc');
+    say(own.id, 'user', [{ type: 'text', text: 'Quán Mộc đặt 50 ly.' }]);
+    const member = createThread(db, 'của Lan', 'mobile', null, { member_id: 'm1' });
+    const live = createThread(db, 'chưa xoá');
+    trashThread(db, own.id);
+    trashThread(db, member.id);
+    for (const run of [restoreOwnThread, purgeOwnThread]) {
+      expect(() => run(db, member.id)).toThrow(expect.objectContaining(notInTrash));
+      expect(() => run(db, live.id)).toThrow(expect.objectContaining(notInTrash));
+    }
+    expect(getThread(db, member.id).deleted_at).not.toBeNull();
+
+    expect(restoreOwnThread(db, own.id)).toMatchObject({ id: own.id, title: 'Đơn quán Mộc' });
+    expect(listThreads(db).map((t) => t.id)).toContain(own.id);
+    expect(listStoredMessages(db, own.id).map((m) => m.parts)).toEqual([[{ type: 'text', text: 'Quán Mộc đặt 50 ly.' }]]);
+
+    trashThread(db, own.id);
+    setBusyProbe(() => true);
+    expect(() => purgeOwnThread(db, own.id)).toThrow(expect.objectContaining({ code: 'assistant_busy' }));
+    setBusyProbe(() => false);
+    purgeOwnThread(db, own.id);
+    expect(() => getThread(db, own.id)).toThrow(expect.objectContaining({ code: 'not_found' }));
+    expect(listDeletedThreads(db).map((t) => t.id)).toEqual([]);
   });
 });
 

@@ -186,6 +186,25 @@ export function deleteThreadForGood(db: Database, id: string): void {
   inTransaction(db, () => deleteThreads(db, [id]));
 }
 
+/** One of the owner's own conversations in the trash; a member's conversation is not the owner's to bring back or erase. */
+function ownTrashedThread(db: Database, id: string): void {
+  deletedRow(db, id);
+  if (threadSource(db, id)?.member_id) throw notInTrash();
+}
+
+/** Brings one of the owner's conversations back from the trash, with its messages. */
+export function restoreOwnThread(db: Database, id: string): AssistantThread {
+  ownTrashedThread(db, id);
+  return restoreThread(db, id);
+}
+
+/** Deletes one of the owner's trashed conversations for good; never while a run still writes into it. */
+export function purgeOwnThread(db: Database, id: string): void {
+  ownTrashedThread(db, id);
+  if (isBusy(id)) throw new AppError('assistant_busy', ui('Trợ lý đang trả lời cuộc này. Đợi trả lời xong rồi xoá hẳn.'));
+  deleteThreadForGood(db, id);
+}
+
 export function purgeExpiredThreads(db: Database, now: Date = new Date()): number {
   const before = new Date(now.getTime() - TRASH_RETENTION_DAYS * 86_400_000).toISOString();
   return inTransaction(db, () => {

@@ -22,6 +22,7 @@ import {
   type CustomerSubscription,
 } from '../../crm/index.js';
 import { SUBSCRIPTION_TABS, planLabel } from '../../shared/index.js';
+import { quantityText } from './crm/common.js';
 import type { CardField, ReadTool, WriteTool } from './types.js';
 
 // The assistant's tools over credit notes and customer subscriptions: two cards and a list.
@@ -67,8 +68,6 @@ function creditPayload(db: Database, input: CreditToolInput): CreditNoteInput & 
   const reason = typeof input.reason === 'string' && input.reason.trim() !== '' ? input.reason : null;
   return { invoice_id: order.id, type: input.type, reason, items, issue: true, invoice_number: order.invoice_number };
 }
-
-const quantityText = (n: number): string => String(Number(n.toFixed(4))).replace('.', ',');
 
 export const createCreditNoteTool: WriteTool<CreditToolInput> = {
   kind: 'write',

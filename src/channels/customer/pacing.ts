@@ -1,11 +1,11 @@
 // The automatic answers: one per burst of customer messages, `batchSeconds` after the last, within
 // the hourly caps per account and per conversation.
 import { errorMessage, isAppError, logger, ui } from '../../core/index.js';
-import { getChannelBinding } from '../../agents/index.js';
+import { getChannelBinding, getDefaultAgentId } from '../../agents/index.js';
 import { CUSTOMER_CHANNEL_LIMITS } from '../../shared/index.js';
-import { customerChannelComposer } from '../ports.js';
+import { customerChannelComposer, customerDraftStore } from '../ports.js';
 import { sendToCustomer, type ReplyRuntime } from './sending.js';
-import { findAccountRow, findThread, setNeedsOwner, threadLabel, threadMessages } from './store.js';
+import { findAccountRow, findThread, newestCustomerMessage, setNeedsOwner, threadLabel, threadMessages, type MessageRow } from './store.js';
 
 const HOUR_MS = 3_600_000;
 const HISTORY = 30;
@@ -46,9 +46,20 @@ export function scheduleChannelReply(deps: ReplyRuntime, threadId: string, delay
   timers.set(threadId, timer);
 }
 
+/** The customer's messages since the last answer, oldest first: what the answer replies to. */
+function burstText(messages: readonly MessageRow[]): string {
+  const burst: string[] = [];
+  for (let i = messages.length - 1; i >= 0 && messages[i]!.sender === 'customer'; i -= 1) if (messages[i]!.text.trim()) burst.unshift(messages[i]!.text);
+  return burst.join('\n');
+}
+
+const noBasisReason = (): string => ui('Trợ lý chưa có đủ thông tin để trả lời.');
+
 /**
- * The automatic answer of a conversation with the agent bound to its account. The account is read
- * again here, so a timer that fires after the owner switched it off answers nothing.
+ * The automatic answer of a conversation with the agent bound to its account (the default agent when the
+ * binding names none). In mode "auto" it is sent; in mode "draft" it waits for the owner as the
+ * conversation's open draft. Either way it takes one unit of the hourly quota. The account is read again
+ * here, so a timer that fires after the owner switched it off answers nothing.
  */
 export async function replyToCustomer(deps: ReplyRuntime, threadId: string): Promise<void> {
   const { db } = deps;
@@ -56,26 +67,54 @@ export async function replyToCustomer(deps: ReplyRuntime, threadId: string): Pro
   const account = thread ? findAccountRow(db, thread.account_id) : null;
   if (!thread || !account || !account.enabled || account.status !== 'active') return;
   const binding = getChannelBinding(db, account.channel_type, account.id);
-  if (binding.mode !== 'auto' || !binding.agent_id) return;
+  const drafts = binding.mode === 'draft' ? customerDraftStore() : null;
+  if (binding.mode !== 'auto' && !drafts) return;
   const messages = threadMessages(db, threadId, HISTORY);
-  if (messages.at(-1)?.sender !== 'customer') return;
+  const asked = messages.at(-1);
+  if (asked?.sender !== 'customer') return;
   const compose = customerChannelComposer();
   if (!compose) return;
   if (!takeQuota(deps.now().getTime(), account.id, threadId)) return;
+  const agentId = binding.agent_id ?? getDefaultAgentId(db);
   const label = threadLabel(account.channel_type, thread);
   const result = await compose({
     db,
     now: deps.now(),
-    agent_id: binding.agent_id,
+    agent_id: agentId,
     channel_type: account.channel_type,
     thread_id: threadId,
     customer_name: label,
     history: messages.filter((m) => m.verified === 1 && m.text !== '').map((m) => ({ role: m.sender === 'customer' ? 'user' : 'assistant', text: m.text })),
     stock_exact: binding.stock_exact,
   });
-  if (result.outcome === 'answered' && result.text?.trim()) {
+  // A customer message that came in meanwhile has its own answer coming; this one is dropped.
+  if (newestCustomerMessage(db, threadId) !== asked.id) return;
+  const answer = result.outcome === 'answered' && result.handoff === null ? (result.text ?? '').trim() : '';
+  const noBasis = answer === '' && (result.outcome === 'answered' || result.outcome === 'no_basis');
+  if (drafts && (answer !== '' || noBasis)) {
+    drafts.upsert(
+      db,
+      {
+        channel_type: account.channel_type,
+        channel_id: account.id,
+        conversation_id: threadId,
+        message_ref: asked.id,
+        agent_id: agentId,
+        question: burstText(messages),
+        body: answer,
+        status: answer !== '' ? 'pending' : 'no_basis',
+        sources: result.sources ?? [],
+        topic: result.topic ?? null,
+        reason: answer !== '' ? null : (result.handoff ?? noBasisReason()),
+      },
+      deps.now(),
+    );
+    deps.changed(threadId);
+  }
+  if (answer !== '') {
+    if (drafts) return;
     try {
-      await sendToCustomer(deps, threadId, result.text, 'bot', binding.agent_id);
+      await sendToCustomer(deps, threadId, answer, 'bot', agentId);
     } catch (error) {
       deps.notify(threadId, ui('Trợ lý chưa gửi được trả lời cho {name}', { name: label }), isAppError(error) ? error.message : errorMessage(error));
     }
@@ -83,6 +122,6 @@ export async function replyToCustomer(deps: ReplyRuntime, threadId: string): Pro
   }
   setNeedsOwner(db, threadId, true);
   deps.changed(threadId);
-  const reason = result.handoff ?? result.error ?? ui('Trợ lý chưa có đủ thông tin để trả lời.');
+  const reason = result.handoff ?? result.error ?? noBasisReason();
   deps.notify(threadId, ui('{name} cần bạn trả lời', { name: label }), reason);
 }

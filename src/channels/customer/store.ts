@@ -394,6 +394,12 @@ export function threadMessages(db: Database, threadId: string, limit = 200): Mes
   return rows.reverse();
 }
 
+/** The id of the conversation's newest customer message, or null. */
+export function newestCustomerMessage(db: Database, threadId: string): string | null {
+  const id = prepared(db, "SELECT id FROM hv_channel_messages WHERE thread_id = ? AND sender = 'customer' ORDER BY created_at DESC, rowid DESC LIMIT 1").pluck().get(threadId);
+  return typeof id === 'string' ? id : null;
+}
+
 /** Own messages left pending since before `before` (a send the app never finished). */
 export function stalePending(db: Database, before: string): Array<{ id: string; thread_id: string }> {
   if (!hasStore(db)) return [];

@@ -1,5 +1,6 @@
 // The verifier's operations on the customer channels (test builds only): an account and its hook as
-// the connection operations make them, a Page of a Facebook login, and that login itself.
+// the connection operations make them, a Page of a Facebook login, that login itself, and the quiet time
+// before an automatic answer.
 import crypto from 'node:crypto';
 import { getDb, setSecret } from '../../core/index.js';
 import { isCustomerChannelType } from '../../shared/index.js';
@@ -7,6 +8,7 @@ import { socialPagesOf } from '../ports.js';
 import { createHook } from '../station/hooks.js';
 import { changedHooks } from '../station/runtime.js';
 import { whatsappSecretName } from './runtime.js';
+import { setBatchMsForTests } from './start.js';
 import { insertAccount, updateAccount } from './store.js';
 
 interface SeedAccount {
@@ -57,6 +59,12 @@ function seedPage(args: unknown[]): unknown {
 
 export const customerVerifierOps = {
   'seed-account': seedAccount,
+  // The quiet time before an automatic answer, in milliseconds (null: the constant again), so that no check waits 45 s.
+  'reply-batch': (args: unknown[]) => {
+    const ms = typeof args[0] === 'number' && Number.isFinite(args[0]) && args[0] >= 0 ? Math.min(args[0], 60_000) : null;
+    setBatchMsForTests(ms);
+    return { batch_ms: ms };
+  },
   'seed-page': seedPage,
   'facebook-login': () => socialPagesOf().facebookLogin(getDb()),
   'social-channels': (args: unknown[]) => socialPagesOf().channels(getDb(), String(args[0] ?? 'facebook')),

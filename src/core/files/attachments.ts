@@ -1,13 +1,12 @@
 import crypto from 'node:crypto';
-import { ui } from '../../shared/index.js';
+import { MAX_ATTACHMENT_BYTES, MAX_ATTACHMENTS_PER_RECORD, ui, type AttachmentAdder } from '../../shared/index.js';
 import { tableExists, type Database } from '../db/database.js';
 import { AppError } from '../errors.js';
 import { newId } from '../ids.js';
 import { entityTable } from './attachment-entities.js';
 import { kindOf, safeFileName } from './mime.js';
 
-export const MAX_ATTACHMENT_BYTES = 25 * 1024 * 1024;
-export const MAX_ATTACHMENTS_PER_RECORD = 20;
+export { MAX_ATTACHMENT_BYTES, MAX_ATTACHMENTS_PER_RECORD };
 export const PREVIEW_MAX_BYTES = 5 * 1024 * 1024;
 
 export interface AttachmentRecord {
@@ -21,6 +20,8 @@ export interface AttachmentRecord {
   sha256: string;
   storage_path: string;
   created_at: string;
+  /** Null on rows kept from before the adder was recorded. */
+  added_by: AttachmentAdder | null;
 }
 
 export const attachmentErrors = {
@@ -34,7 +35,7 @@ export const attachmentErrors = {
   missing: () => new AppError('not_found', ui('Không tìm thấy tệp đính kèm (có thể đã bị xoá).')),
 };
 
-const COLUMNS = 'id, entity_type, entity_id, kind, file_name, mime, size_bytes, sha256, storage_path, created_at';
+const COLUMNS = 'id, entity_type, entity_id, kind, file_name, mime, size_bytes, sha256, storage_path, created_at, added_by';
 
 /** Refuses a type outside the list, and a record that is missing (or marked deleted, for the types that mark). */
 export function assertEntity(db: Database, entityType: string, entityId: string): void {
@@ -53,7 +54,7 @@ export const cleanMime = (mime: string | null | undefined): string => {
 
 export function addAttachment(
   db: Database,
-  input: { entity_type: string; entity_id: string; file_name: string; mime: string | null; data: Uint8Array },
+  input: { entity_type: string; entity_id: string; file_name: string; mime: string | null; data: Uint8Array; added_by?: AttachmentAdder | null },
   now: Date = new Date(),
 ): AttachmentRecord {
   assertEntity(db, input.entity_type, input.entity_id);
@@ -77,10 +78,11 @@ export function addAttachment(
     sha256: crypto.createHash('sha256').update(data).digest('hex'),
     storage_path: 'db',
     created_at: now.toISOString(),
+    added_by: input.added_by ?? null,
   };
   db.prepare(
     `INSERT INTO hv_attachments (${COLUMNS}, data)
-     VALUES (@id, @entity_type, @entity_id, @kind, @file_name, @mime, @size_bytes, @sha256, @storage_path, @created_at, @data)`,
+     VALUES (@id, @entity_type, @entity_id, @kind, @file_name, @mime, @size_bytes, @sha256, @storage_path, @created_at, @added_by, @data)`,
   ).run({ ...record, data });
   return record;
 }

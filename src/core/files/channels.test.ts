@@ -61,12 +61,12 @@ async function addFile(file_name: string, content: string) {
 }
 
 describe('attachment requests', () => {
-  it('adds from Base64, lists and deletes', async () => {
+  it('adds from Base64 as the owner\'s, lists and deletes', async () => {
     const added = await addFile('ghi chú.txt', 'xin chào');
     expect(added.mime).toBe('application/octet-stream');
     expect(await call('attachments:list', { entity_type: 'activity', entity_id: 'act-1' })).toMatchObject({
       ok: true,
-      data: [{ id: added.id, file_name: 'ghi chú.txt', size_bytes: Buffer.byteLength('xin chào') }],
+      data: [{ id: added.id, file_name: 'ghi chú.txt', size_bytes: Buffer.byteLength('xin chào'), added_by: 'owner' }],
     });
     expect(await call('attachments:delete', { id: added.id })).toEqual({ ok: true, data: { deleted: true } });
     const bad = await call('attachments:add-data', { entity_type: 'activity', entity_id: 'act-1', file_name: 'a', mime: null, data: 'không phải base64!' });

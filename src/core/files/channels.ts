@@ -71,8 +71,8 @@ export function registerFileChannels(): void {
     handle(
       'attachments:add-data',
       z.object({ ...entity, file_name: plainText(1000), mime: plainText(255).nullable(), data: base64 }).strict(),
-      (input) =>
-        addAttachment(getDb(), { ...input, data: Buffer.from(input.data, 'base64') }),
+      // The screens are the owner's own: what they add is the owner's.
+      (input) => addAttachment(getDb(), { ...input, data: Buffer.from(input.data, 'base64'), added_by: 'owner' }),
     );
     handle('attachments:list', z.object(entity).strict(), (input) => listAttachments(getDb(), input.entity_type, input.entity_id));
     handle('attachments:delete', z.object({ id }).strict(), (input) => ({ deleted: deleteAttachment(getDb(), input.id) }));

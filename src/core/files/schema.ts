@@ -34,6 +34,13 @@ export const FILES_MIGRATION: Migration = {
     CREATE INDEX idx_hv_attachments_entity ON hv_attachments (entity_type, entity_id, created_at);`,
 };
 
+/** Who added each attachment: the owner on the screens or the assistant through a card; null on older rows. */
+export const ATTACHMENT_ADDED_BY_MIGRATION: Migration = {
+  version: 107,
+  area: 'core',
+  sql: `ALTER TABLE hv_attachments ADD COLUMN added_by TEXT CHECK (added_by IN ('owner', 'assistant'));`,
+};
+
 let registered = false;
 
 /** The registry of local files and the attachments table, after the assistant's tables. */
@@ -41,4 +48,5 @@ export function registerFilesSchema(): void {
   if (registered) return;
   registered = true;
   MIGRATIONS.add(FILES_MIGRATION);
+  MIGRATIONS.add(ATTACHMENT_ADDED_BY_MIGRATION);
 }

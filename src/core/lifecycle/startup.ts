@@ -188,7 +188,7 @@ async function startSequence(shell: ShellPort, argv: readonly string[]): Promise
   shell.on('activate', showMainWindow);
   shell.on('before-quit', markQuitting);
   shell.on('will-quit', shutdown);
-  shell.on('window-all-closed', allWindowsClosed);
+  shell.on('window-all-closed', () => allWindowsClosed());
   await shell.whenReady();
   await readyStep(shell, mode, io);
 }

@@ -1,8 +1,9 @@
-import { spawn as nodeSpawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { ui } from '../../shared/index.js';
 import { APP_NAME } from '../build-info.js';
+import { spawnGuarded } from '../child-guard.js';
 import { displayText } from '../i18n/ui-language.js';
 import { logger } from '../log.js';
 import type { SystemNotice } from '../platform/shell.js';
@@ -58,7 +59,7 @@ export function notifySendRunner(options: NotifySendOptions = {}): SystemNotifie
   if (!env.DISPLAY && !env.WAYLAND_DISPLAY && !env.DBUS_SESSION_BUS_ADDRESS) return null;
   const program = options.program === undefined ? findOnPath('notify-send', env) : options.program;
   if (!program) return null;
-  const spawn = options.spawn ?? (nodeSpawn as unknown as Spawn);
+  const spawn = options.spawn ?? (spawnGuarded as unknown as Spawn);
   const heldMax = options.heldMax ?? 20;
   const held = new Set<ChildProcess>();
   let withActions = true;

@@ -6,7 +6,7 @@ import { getDb } from '../db/database.js';
 import { getSetting, setSetting } from '../db/settings.js';
 import { openExternalSafe } from '../net/fetch.js';
 import { chatFontKeysActive } from './chat-font-keys.js';
-import { HIDDEN_RELAUNCH_TTL_MS, noticeRunningInBackground, rememberHiddenRelaunch, takeHiddenRelaunch, useWindowShell } from './main-window.js';
+import { allWindowsClosed, HIDDEN_RELAUNCH_TTL_MS, noticeRunningInBackground, rememberHiddenRelaunch, takeHiddenRelaunch, useWindowShell } from './main-window.js';
 import type { ShellPort, SystemNotice } from './shell.js';
 import { Pages } from './web-pages.js';
 
@@ -53,6 +53,22 @@ describe('the background notice', () => {
       ['Orvek Halvo vẫn đang chạy', 'App chạy nền để nhắc việc đúng giờ. Muốn thoát hẳn, bấm chuột phải biểu tượng ở khay hệ thống.'],
     ]);
     expect(getSetting(getDb(), 'ui_state', {})).toEqual({ other: 1, trayNoticeShown: true });
+  });
+});
+
+describe('the last page gone', () => {
+  it('tells the terminal in one line that the app runs on and how to open it again', () => {
+    const e2e = process.env.HALVO_E2E;
+    delete process.env.HALVO_E2E;
+    setSetting(getDb(), 'ui_state', { trayNoticeShown: true });
+    useWindowShell({ showNotification: () => true, hasWindow: () => true, windowFocused: () => false } as unknown as ShellPort);
+    const printed: string[] = [];
+    try {
+      allWindowsClosed((line) => printed.push(line));
+    } finally {
+      if (e2e !== undefined) process.env.HALVO_E2E = e2e;
+    }
+    expect(printed).toEqual(['Orvek Halvo vẫn chạy nền sau khi tab cuối đóng. Mở lại: npm start -- --no-build ở một terminal khác (app in địa chỉ mới)']);
   });
 });
 

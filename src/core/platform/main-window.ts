@@ -70,9 +70,20 @@ export async function createMainWindow(): Promise<void> {
   });
 }
 
-/** When the last page has gone: quit under HALVO_E2E=1, else stay up (as with a tray) and say so once. */
-export function allWindowsClosed(): void {
-  if (process.env.HALVO_E2E === '1') return quitApp();
+/** The terminal's one line when the last page has gone: whether the app stops, and how to open it again. */
+export function lastPageLine(stops: boolean): string {
+  return stops
+    ? 'Orvek Halvo đã dừng vì tab cuối đã đóng. Mở lại: npm start'
+    : 'Orvek Halvo vẫn chạy nền sau khi tab cuối đóng. Mở lại: npm start -- --no-build ở một terminal khác (app in địa chỉ mới)';
+}
+
+const terminalLine = (line: string): void => void process.stdout.write(`${line}\n`);
+
+/** When the last page has gone: quit under HALVO_E2E=1, else stay up (as with a tray) and say so once; the terminal is told either way. */
+export function allWindowsClosed(print: (line: string) => void = terminalLine): void {
+  const stops = process.env.HALVO_E2E === '1';
+  print(lastPageLine(stops));
+  if (stops) return quitApp();
   noticeRunningInBackground(displayText);
 }
 

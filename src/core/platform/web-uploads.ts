@@ -27,6 +27,7 @@ export const UPLOAD_TARGETS: Readonly<Record<string, string>> = {
   '/bridge/backup-file': 'data:backup-file',
   '/bridge/agent-file': 'agents:import-file',
   '/bridge/remote-file': 'remote:attach-file',
+  '/bridge/post-media': 'social:post-add-file',
 };
 
 export const droppedDir = (): string => path.join(userDataDir(), 'dropped');

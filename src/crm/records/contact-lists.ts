@@ -1,5 +1,5 @@
 import { prepared, type Database } from '../../core/index.js';
-import { TIER_RANGE, type Tier } from '../../shared/index.js';
+import { LIKE_ESCAPE, TIER_RANGE, likeContains, type Tier } from '../../shared/index.js';
 import { customFilterSql } from '../custom-fields/index.js';
 import { zaloThreadsOfContact, type ContactZaloThread } from '../../zalo/index.js';
 import { getCompanyRow, type CrmCompany } from './companies.js';
@@ -33,6 +33,8 @@ export interface ContactQuery {
   has_company?: boolean | null;
   status?: string | null;
   tag?: string | null;
+  /** Only contacts whose stored phone holds these digits (as `phoneDigitsQuery` gives them); anything but digits is ignored. */
+  phone_digits?: string | null;
   cf_filters?: unknown;
   sort?: ContactSort | null;
   page?: number | null;
@@ -60,6 +62,10 @@ export function listContacts(db: Database, query: ContactQuery = {}): Paged<Cont
   if (query.has_company === true) where.push('co.id IS NOT NULL');
   if (query.has_company === false) where.push('co.id IS NULL');
   addTag({ where, params }, 'c', query.tag);
+  if (typeof query.phone_digits === 'string' && /^\d+$/.test(query.phone_digits)) {
+    where.push(`c.phone LIKE ? ${LIKE_ESCAPE}`);
+    params.push(likeContains(query.phone_digits));
+  }
   const custom = customFilterSql(db, 'contact', query.cf_filters, 'c');
   where.push(...custom.clauses);
   params.push(...custom.params);

@@ -320,7 +320,7 @@ CREATE INDEX idx_crm_leads_created ON crm_leads (created_at) WHERE deleted_at IS
  * or two kinds, and the log is read by one record at a time (`= ?`, which such an index serves), so
  * an entry no longer writes a key into the indexes of the four or five kinds it does not name.
  */
-export const CRM_AUDIT_KEYS_VERSION = 107;
+export const CRM_AUDIT_KEYS_VERSION = 108;
 export const CRM_AUDIT_KEYS_MIGRATION: Migration = {
   version: CRM_AUDIT_KEYS_VERSION,
   area: 'crm',

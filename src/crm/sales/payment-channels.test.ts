@@ -137,7 +137,7 @@ describe('pasted bank messages and printed documents', () => {
     expect(dialogs.opened.filter((p) => p === file)).toHaveLength(2);
   });
 
-  it('refuses a print that cannot be written, logs it and leaves no partial file', async () => {
+  it('refuses a print that cannot be written, logs it and leaves no partial file; a downloaded copy is not opened', async () => {
     const q = await ok<{ id: string; quotation_code: string }>('quotations:create', { company_id: company, items: [{ product_name: 'Gói', quantity: 1, unit_price: 100_000 }] });
     const blocker = path.join(downloads, `${q.quotation_code}.pdf`);
     fs.mkdirSync(path.join(blocker, 'inside'), { recursive: true });
@@ -146,6 +146,9 @@ describe('pasted bank messages and printed documents', () => {
     expect(fs.readdirSync(downloads).sort()).toEqual(before);
     await logged('sales_doc.pdf_failed', folder.userData);
     fs.rmSync(blocker, { recursive: true });
-    expect((await ok<{ path: string }>('quotations:print', { id: q.id })).path).toBe(blocker);
+    // A copy only downloaded is written but not handed to the PDF viewer.
+    expect((await ok<{ path: string }>('quotations:print', { id: q.id, open: false })).path).toBe(blocker);
+    expect(fs.readFileSync(blocker).subarray(0, 5).toString()).toBe('%PDF-');
+    expect((await ok<{ opened: string[] }>('e2e:dialog', {})).opened).not.toContain(blocker);
   });
 });

@@ -53,11 +53,12 @@ export function registerPaymentChannels(): void {
     return qr ? { payload: qr.payload, svg: qrSvg(qr.payload), caption: paymentQrCaption(qr) } : null;
   });
   handle('bank-message:read', z.strictObject({ text: plainText(BANK_MESSAGE_MAX_CHARS) }), ({ text }) => readBankMessage(getDb(), text));
-  handle('quotations:print', z.strictObject({ id: crmRecordId }), async ({ id }) => {
+  // `open` false: the PDF is only saved in Downloads ("Tải PDF"), not opened for printing.
+  handle('quotations:print', z.strictObject({ id: crmRecordId, open: z.boolean().optional() }), async ({ id, open }) => {
     const db = getDb();
     const q = getQuotationDetail(db, id);
     const html = quotationPdfHtml(q, sellerName(db), paymentQrHtml(db, q.total, q.quotation_code));
-    return { path: await printHtml(html, q.quotation_code) };
+    return { path: await printHtml(html, q.quotation_code, open ?? true) };
   });
   handle('invoices:print', z.strictObject({ id: crmRecordId }), async ({ id }) => {
     const db = getDb();

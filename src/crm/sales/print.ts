@@ -210,8 +210,11 @@ export function invoicePdfHtml(inv: InvoiceDetail, seller: string, payment = '')
 
 export const PDF_FAILED = 'Không tạo được PDF. Thử lại sau.';
 
-/** Writes the page as "{base}.pdf" in Downloads (replacing one of that name), opens it, and answers its path. */
-export async function printHtml(html: string, base: string): Promise<string> {
+/**
+ * Writes the page as "{base}.pdf" in Downloads (replacing one of that name), opens it in the PDF viewer
+ * unless `open` is false (a copy only downloaded), and answers its path.
+ */
+export async function printHtml(html: string, base: string, open = true): Promise<string> {
   const name = `${safeFileName(base, 'tai-lieu')}.pdf`;
   let temp: string | null = null;
   try {
@@ -224,9 +227,11 @@ export async function printHtml(html: string, base: string): Promise<string> {
     fs.renameSync(temp, target);
     temp = null;
     // Opened without waiting; a machine without a desktop refuses, which changes nothing here.
-    void Promise.resolve()
-      .then(() => desktopShell().openPath(target))
-      .catch(() => undefined);
+    if (open) {
+      void Promise.resolve()
+        .then(() => desktopShell().openPath(target))
+        .catch(() => undefined);
+    }
     return target;
   } catch (error) {
     if (temp) fs.rmSync(temp, { force: true });

@@ -1,8 +1,7 @@
-import { fork } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { isE2e, logger } from '../../core/index.js';
+import { forkGuarded, isE2e, killGroup, logger } from '../../core/index.js';
 import { cutText } from '../reading/cut.js';
 import type { DocumentJob, DocumentWorkerHandle } from './job.js';
 
@@ -34,7 +33,7 @@ export function workerEnv(source: NodeJS.ProcessEnv = process.env, e2e = isE2e()
 
 /** Starts one document worker: the built entry, byte arrays as structured clones, stderr kept short for the log. */
 export function forkUtility(): DocumentWorkerHandle {
-  const child = fork(workerEntry(), [], {
+  const child = forkGuarded(workerEntry(), [], {
     execArgv: [...EXEC_ARGV],
     env: workerEnv(),
     serialization: 'advanced',
@@ -60,7 +59,7 @@ export function forkUtility(): DocumentWorkerHandle {
     if (child.pid === undefined) exit(null);
   });
   const kill = (): void => {
-    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+    if (child.exitCode === null && child.signalCode === null) killGroup(child);
   };
   return {
     send(job: DocumentJob) {

@@ -1,8 +1,9 @@
-// Starting the place worker as a process of its own, with its own heap limit and a bare environment.
-import { fork } from 'node:child_process';
+// Starting the place worker as a process of its own, with its own heap limit and a bare environment; a guarded
+// child, so it ends with the app.
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { forkGuarded, killGroup } from '../../core/index.js';
 import { HEAP_MB } from './constants.js';
 import type { PlaceWorkerReply, PlaceWorkerRequest } from './worker-core.js';
 
@@ -36,7 +37,7 @@ export function placeWorkerEnv(source: NodeJS.ProcessEnv = process.env): NodeJS.
 
 /** Starts one place worker; `kill()` ends it at once. */
 export function forkWorker(script = placeWorkerEntry()): PlaceWorkerHandle {
-  const child = fork(script, [], {
+  const child = forkGuarded(script, [], {
     execArgv: [`--max-old-space-size=${HEAP_MB}`],
     env: placeWorkerEnv(),
     serialization: 'advanced',
@@ -54,7 +55,7 @@ export function forkWorker(script = placeWorkerEntry()): PlaceWorkerHandle {
     if (child.pid === undefined) exit(null);
   });
   const kill = (): void => {
-    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+    if (child.exitCode === null && child.signalCode === null) killGroup(child);
   };
   return {
     pid: child.pid,

@@ -1,5 +1,5 @@
 import { AppError, ui } from '../../core/index.js';
-import { BRANCH_BASIS, LEAD_COLUMN, LEAD_MAPS_COLUMN, LEAD_SOCIAL_KINDS, LEAD_STATUS_NEW, type CardField } from '../../shared/index.js';
+import { BRANCH_BASIS, LEAD_COLUMN, LEAD_MAPS_COLUMN, LEAD_SOCIAL_KINDS, LEAD_STATUS_NEW, localDateText, vnDateText, type CardField } from '../../shared/index.js';
 import { dropsText, hasPersonalContact } from '../contact-collect.js';
 import { classifySocial, type SocialKind } from '../contact-social.js';
 import type { MapsGroup } from '../maps/store.js';
@@ -79,10 +79,17 @@ export function mapsFacts(group: MapsGroup): MapsFacts {
   return { category: place.category, address: place.address, rating: place.rating, reviews: place.reviews, listings: group.listings, url: place.maps_url };
 }
 
-/** Where Maps facts come from, dated by the best listing's fetch. */
-export const mapsSourceLabel = (fetchedAt: string): string => `Google Maps ${fetchedAt.slice(0, 10)}`;
+/** The local day of a fetch time, as a date cell stores it; a time that cannot be read keeps its first ten characters. */
+function fetchDay(fetchedAt: string): string {
+  const at = new Date(fetchedAt);
+  return Number.isNaN(at.getTime()) ? fetchedAt.slice(0, 10) : localDateText(at);
+}
 
-const today = (now: Date): string => now.toISOString().slice(0, 10);
+/** Where Maps facts come from, dated by the best listing's fetch on this machine's calendar ("Google Maps 31/12/2026"). */
+export const mapsSourceLabel = (fetchedAt: string): string => `Google Maps ${vnDateText(fetchDay(fetchedAt))}`;
+
+/** The facts' date: the machine's local day, as every other date of the app. */
+const today = (now: Date): string => localDateText(now);
 
 export interface LeadMemoryFacts {
   found: ReadonlyMap<string, string>;
@@ -144,7 +151,7 @@ export function buildMapsRow(row: DraftRow, group: MapsGroup, fetchedAt: string)
   return {
     brand: row.brand, website: '', domain: '', industry: row.industry ?? null, province: row.province ?? group.provinces[0] ?? null,
     branches: null, basis: 'unknown', evidence: null, claim: null, socials: social?.ok ? { [social.kind]: social.url } : {}, hotlines: [], emails: [],
-    source: mapsSourceLabel(fetchedAt), fetched: fetchedAt.slice(0, 10), note: row.note ?? null, dropped: '', maps: mapsFacts(group),
+    source: mapsSourceLabel(fetchedAt), fetched: fetchDay(fetchedAt), note: row.note ?? null, dropped: '', maps: mapsFacts(group),
   };
 }
 
@@ -220,7 +227,7 @@ export function rowValues(draft: LeadRowDraft, columns: readonly LeadColumnRef[]
 
 /** The columns of a new lead table, and those appended the first time a Maps brand is saved. */
 export const LEAD_TABLE_COLUMNS = Object.freeze(
-  (Object.keys(LEAD_COLUMN) as Array<keyof typeof LEAD_COLUMN>).map((member) => ({ name: LEAD_COLUMN[member], type: member === 'branches' ? 'number' : 'text' })),
+  (Object.keys(LEAD_COLUMN) as Array<keyof typeof LEAD_COLUMN>).map((member) => ({ name: LEAD_COLUMN[member], type: member === 'branches' ? 'number' : member === 'fetched' ? 'date' : 'text' })),
 );
 export const LEAD_MAPS_COLUMNS = Object.freeze(
   (Object.keys(LEAD_MAPS_COLUMN) as Array<keyof typeof LEAD_MAPS_COLUMN>).map((member) => ({

@@ -3,13 +3,12 @@
  * pushed and the push log; the plan of a push (who qualifies, what to add and remove); the lists, the
  * eligible accounts, the consent figures and the Google upload grants for the Ads page and the assistant.
  */
-import { AppError, getSetting, MIGRATIONS, newId, prepared, tableExists, ui, type Database } from '../../core/index.js';
+import { AppError, getSetting, newId, prepared, tableExists, ui, type Database } from '../../core/index.js';
 import { declareMailSettings, GOOGLE_SETTING } from '../../mail/index.js';
 import { AD_PLATFORM_LABELS, foldText } from '../../shared/index.js';
 import { getAccountRow, listAccountRows, type AdAccountRow } from './accounts.js';
 import { matchHashes } from './match-keys.js';
 
-export const ADS_AUDIENCES_VERSION = 106;
 export const AUDIENCE_NAME_MAX = 80;
 export const AUDIENCE_MAX_MEMBERS = 50_000;
 export const AUDIENCE_DESCRIPTION = 'Khách từ Sổ khách Halvo';
@@ -18,43 +17,6 @@ export const AUDIENCE_TAGS_MAX = 200;
 export const AUDIENCE_PUSHES_SHOWN = 10;
 const GRANTED = 'CONSENT_GRANTED';
 
-export function registerAdsAudiencesSchema(): void {
-  MIGRATIONS.add({
-    version: ADS_AUDIENCES_VERSION,
-    area: 'marketing',
-    sql: `CREATE TABLE IF NOT EXISTS hv_ads_audiences (
-      id TEXT PRIMARY KEY,
-      ad_account_id TEXT NOT NULL,
-      name TEXT NOT NULL,
-      tag TEXT,
-      platform_audience_id TEXT,
-      member_count INTEGER NOT NULL DEFAULT 0,
-      last_pushed_at TEXT,
-      updated_at TEXT NOT NULL
-    );
-    CREATE TABLE IF NOT EXISTS hv_ads_audience_members (
-      audience_id TEXT NOT NULL,
-      contact_id TEXT NOT NULL,
-      email_hash TEXT,
-      phone_hash TEXT,
-      UNIQUE (audience_id, contact_id)
-    );
-    CREATE TABLE IF NOT EXISTS hv_ads_audience_pushes (
-      id TEXT PRIMARY KEY,
-      audience_id TEXT NOT NULL,
-      ad_account_id TEXT NOT NULL,
-      action_id TEXT,
-      added INTEGER NOT NULL DEFAULT 0,
-      removed INTEGER NOT NULL DEFAULT 0,
-      skipped_consent INTEGER NOT NULL DEFAULT 0,
-      skipped_identifier INTEGER NOT NULL DEFAULT 0,
-      status TEXT NOT NULL,
-      error TEXT,
-      created_at TEXT NOT NULL
-    );
-    CREATE INDEX IF NOT EXISTS idx_ads_audience_pushes ON hv_ads_audience_pushes (audience_id, created_at);`,
-  });
-}
 
 export interface AudienceMember {
   contact_id: string;

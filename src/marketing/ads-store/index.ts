@@ -203,8 +203,8 @@ export {
 export { crmOverview, weeklyEnabled, ADS_WEEKLY_KIND, type AdsCrmOverview } from './crm-overview.js';
 export { adsWeeklyOutcome, weeklyParts, weeklyReport, leadFormCounts, dayMonth, type WeeklyAdsParts } from './reports.js';
 export { periodTotals, cpaFactors, explainCpa, MIXED_CURRENCIES, CPA_DAYS_MIN, CPA_DAYS_MAX, type PeriodTotals, type CpaFactor, type CpaExplanation, type ExplainOptions } from './cpa.js';
+export { ADS_AUDIENCES_VERSION } from './audiences-schema.js';
 export {
-  ADS_AUDIENCES_VERSION,
   AUDIENCE_NAME_MAX,
   AUDIENCE_MAX_MEMBERS,
   AUDIENCE_DESCRIPTION,

@@ -118,12 +118,14 @@ export function adsOverview(deps: AdsDeps) {
   const windows = Object.fromEntries(rows.map((row) => [row.id, spendDays(row, now)]));
   const days = accountDays(deps.db, Object.fromEntries(rows.map((row) => [row.id, windows[row.id]!.d30 < windows[row.id]!.month ? windows[row.id]!.d30 : windows[row.id]!.month])));
   const spends = spendsOf(days, windows);
+  const followed = new Set(rows.filter((row) => row.tracked === 1 && row.status !== 'disconnected').map((row) => row.id));
   return {
     logins: adsLogins(deps),
     google_candidates: googleAdsEmails(deps).candidates,
     available: deps.available,
     accounts: rows.map((row) => accountView(deps, row, spends)),
-    campaigns: listObjectViews(deps.db, windowStarts(rows, now, 7)),
+    // Only the followed accounts' campaigns: those of an ended sign-in are not synchronised any more.
+    campaigns: listObjectViews(deps.db, windowStarts(rows, now, 7)).filter((view) => followed.has(view.account_id)),
     daily: seriesOf(days, windowStarts(rows, now, 30), trackedCurrencies(deps.db)),
     removed: removedCounts(deps.db),
     syncing: isSyncing(),

@@ -1,5 +1,5 @@
 import { MIGRATIONS } from '../../core/index.js';
-import { registerAdsAudiencesSchema } from './audiences.js';
+import { registerAdsAudiencesSchema } from './audiences-schema.js';
 import { registerAdsRulesSchema } from './rule-store.js';
 import { registerAdsCrmSchema } from './crm-schema.js';
 

@@ -93,6 +93,19 @@ describe('a sync of one login with two accounts', () => {
     expect(JSON.parse(asked.params.time_range!)).toEqual({ since: '2026-02-03', until: '2026-03-09' });
   });
 
+  it('lists the campaigns of followed accounts only: not those of an ended sign-in or an account not followed', async () => {
+    await syncAds(deps());
+    const [a, b] = [byName('Tiệm A'), byName('Shop B')];
+    const owners = () => new Set(adsOverview(deps()).campaigns.map((c) => c.account_id));
+    expect(owners()).toEqual(new Set([a.id, b.id]));
+    db.prepare("UPDATE marketing_ad_accounts SET status = 'disconnected' WHERE id = ?").run(b.id);
+    setAccountSettings(db, a.id, { tracked: false });
+    expect(owners()).toEqual(new Set());
+    expect(adsOverview(deps()).accounts.map((x) => x.name).sort()).toEqual(['Shop B', 'Tiệm A']);
+    setAccountSettings(db, a.id, { tracked: true });
+    expect(owners()).toEqual(new Set([a.id]));
+  });
+
   it('keeps going when one account’s numbers fail: the error names it, its objects stay, its state is none then stale', async () => {
     fake.faults.push({ match: 'act_222/insights', status: 400, body: graphError(100, 'Invalid parameter'), times: 1 });
     const first = await syncAds(deps());

@@ -123,6 +123,19 @@ export function markDisconnected(db: Database, loginKey: string, keep: readonly 
   for (const row of rows) if (!keep.includes(row.id)) off.run(now, row.id);
 }
 
+/**
+ * What stays of a login that was ended: its channels that no post names are removed; the others stay,
+ * disconnected, so the posts that went to them keep their place, their numbers and their comments.
+ */
+export function forgetLoginChannels(db: Database, loginKey: string): void {
+  if (!tableExists(db, 'hv_social_channels')) return;
+  inTransaction(db, () => {
+    const named = tableExists(db, 'social_post_targets') ? 'AND NOT EXISTS (SELECT 1 FROM social_post_targets t WHERE t.channel_id = hv_social_channels.id)' : '';
+    prepared(db, `DELETE FROM hv_social_channels WHERE login_key = ? ${named}`).run(loginKey);
+    markDisconnected(db, loginKey);
+  });
+}
+
 /** One channel of a network sync, as the customer channels hand it over too. */
 export type NetworkChannelEntry = SocialChannelEntry;
 

@@ -4,19 +4,19 @@
  * announces "social:changed".
  */
 import { z } from 'zod';
-import { AppError, errorMessage, getDb, handle, ui } from '../../core/index.js';
+import { AppError, errorMessage, getDb, handle, handlePrivate, ui } from '../../core/index.js';
 import { idField, textField } from '../../shared/index.js';
 import { resolveTarget, unschedulePost } from './approval.js';
 import { approveFromCalendar, approveMany } from './calendar.js';
 import { syncInsights } from './insights.js';
 import { removeMedia } from './media.js';
-import { addMediaFromDialog } from './media-dialog.js';
-import { loginSocial, refreshSocialReady, setChannelEnabled, socialOverview, syncChannels } from './meta-sync.js';
+import { addMediaFromDialog, addUploadedMedia } from './media-dialog.js';
+import { disconnectSocial, loginSocial, refreshSocialReady, setChannelEnabled, socialOverview, syncChannels } from './meta-sync.js';
 import { editPost, withdrawNative } from './native.js';
 import { livePublishers } from './publishers/lookup.js';
 import type { PublisherLookup } from './publishers.js';
 import { getPost, listPosts } from './post-views.js';
-import { syncTiktokChannels, tiktokLogin } from './tiktok-channels.js';
+import { refreshTiktokSocialOpen, syncTiktokChannels, tiktokLogin } from './tiktok-channels.js';
 import { createPost, deletePost, normalTime, type SocialPostInput } from './posts.js';
 import { announceSocialChanged, socialRuntime, type SocialRuntime } from './record.js';
 
@@ -26,6 +26,7 @@ const optionValue = z.union([z.boolean(), z.number().finite(), z.null(), textFie
 
 export const socialInputs = {
   enabled: z.strictObject({ id, enabled: z.boolean() }),
+  disconnect: z.strictObject({ key: textField({ max: 200 }) }),
   range: z.strictObject({ from: textField({ max: 64 }), to: textField({ max: 64 }) }),
   input: z.strictObject({
     body,
@@ -38,6 +39,7 @@ export const socialInputs = {
   approve: z.strictObject({ id, now: z.boolean().default(false) }),
   ids: z.strictObject({ ids: z.array(id).min(1).max(200) }),
   removeMedia: z.strictObject({ id, media_id: id }),
+  uploaded: z.strictObject({ path: z.string().max(8192), hints: z.strictObject({ post_id: id }) }),
   resolve: z.strictObject({ post_id: id, target_id: id, outcome: z.enum(['published', 'retry']) }),
 };
 
@@ -84,12 +86,12 @@ let registered = false;
 export function registerSocialHandlers(): void {
   if (registered) return;
   registered = true;
-  // The overview refreshes the readiness first (cached for an hour, or ten minutes while closed), so the
-  // Connections page offers the Facebook login as soon as the broker opens it.
+  // The overview refreshes the readiness of Facebook and TikTok posting first (cached for an hour, or ten
+  // minutes while closed), so the Connections page offers each login as soon as the broker opens it.
   handle('social:overview', null, async () => {
     const d = deps();
-    await refreshSocialReady(d);
-    return socialOverview(d);
+    await Promise.all([refreshSocialReady(d), d.probe ? refreshTiktokSocialOpen(d.login) : false]);
+    return socialOverview(deps());
   });
   handle('social:login', null, () => {
     const d = deps();
@@ -98,6 +100,11 @@ export function registerSocialHandlers(): void {
   handle('social:tiktok-login', null, () => {
     const d = deps();
     return changing(d, () => tiktokLogin(d));
+  });
+  // Ending a Facebook or TikTok publishing login, at the broker and on this machine.
+  handle('social:disconnect', socialInputs.disconnect, (input) => {
+    const d = deps();
+    return changing(d, () => disconnectSocial(d, input.key));
   });
   // The Meta channels, then the TikTok ones (a failure of those is kept with the others').
   handle('social:sync-channels', null, () => {
@@ -141,6 +148,11 @@ export function registerSocialHandlers(): void {
     } finally {
       if (added.count > 0) announceSocialChanged(d);
     }
+  });
+  // A photo or video picked or dropped on the page, handed over through the upload path.
+  handlePrivate('social:post-add-file', socialInputs.uploaded, (input) => {
+    const d = deps();
+    return changing(d, () => addUploadedMedia(d, input.hints.post_id, input.path));
   });
   changeHandler('social:post-remove-media', socialInputs.removeMedia, async (d, input) => {
     await withdrawNative(d, input.id);

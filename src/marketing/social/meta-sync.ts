@@ -4,8 +4,8 @@
  * planner reads, the login itself and the owner's channel switch.
  */
 import { AppError, errorMessage, logger, ui, type Database } from '../../core/index.js';
-import { brokerAvailable, brokerLogins, brokerToken, dropBrokerToken, loginBroker, type BrokerRuntime, type LoginStatus } from '../../mail/index.js';
-import { listChannels, markDisconnected, upsertChannel, writeChannelEnabled, type SocialChannel } from './channels.js';
+import { brokerAvailable, brokerLogins, brokerToken, disconnectBroker, dropBrokerToken, keyPlatform, loginBroker, type BrokerRuntime, type LoginStatus } from '../../mail/index.js';
+import { forgetLoginChannels, listChannels, markDisconnected, upsertChannel, writeChannelEnabled, type SocialChannel } from './channels.js';
 import { grantPages } from './meta-grant.js';
 import type { SocialAvailable, SocialRuntime } from './record.js';
 
@@ -114,5 +114,22 @@ export async function loginSocial(deps: SocialRuntime): Promise<SocialOverview> 
 
 export function setChannelEnabled(deps: SocialRuntime, id: string, enabled: boolean): SocialOverview {
   writeChannelEnabled(deps.db, id, enabled);
+  return socialOverview(deps);
+}
+
+/** The broker platforms of the publishing logins. */
+const SOCIAL_PLATFORMS: ReadonlySet<string> = new Set(['meta_social', 'tiktok_social']);
+
+/**
+ * Ends one publishing login, Facebook's or TikTok's: the broker is told (best effort: the login goes
+ * from this machine in any case) and the login's channels are forgotten. The overview after it.
+ */
+export async function disconnectSocial(deps: SocialRuntime, key: string): Promise<SocialOverview> {
+  const platform = keyPlatform(key);
+  if (!platform || !SOCIAL_PLATFORMS.has(platform)) throw new AppError('invalid_input', ui('Kết nối không hợp lệ.'));
+  if (!brokerLogins(deps.login, platform).some((login) => login.key === key)) throw new AppError('not_found', ui('Không thấy lần đăng nhập này trên máy.'));
+  await disconnectBroker(deps.login, key);
+  forgetLoginChannels(deps.db, key);
+  logger.info('social.signed_out', { platform });
   return socialOverview(deps);
 }

@@ -1,5 +1,8 @@
 // Social publishing in the built server: the Facebook login against the fake broker behind the
 // maker's base, posts with media picked through the dialog queue, approval and the verifier's ops.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSocialServer, type SocialServer } from '../../../test-kit/fake-graph-social/server.js';
 import { FULL_META_SCOPES, fileBytes } from '../../../test-kit/social.js';
@@ -139,3 +142,42 @@ describe('TikTok and the schedule card in the server', () => {
   });
 });
 
+
+describe('photos and videos handed over by the page', () => {
+  const staged = (name: string, bytes: Uint8Array): string => {
+    const dir = path.join(server.folder.userData, 'dropped', crypto.randomUUID());
+    fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+    const at = path.join(dir, name);
+    fs.writeFileSync(at, bytes);
+    return at;
+  };
+
+  it('adds a staged upload with the dialog\'s checks, refuses any other path, and leaves no staging behind', async () => {
+    const post = await ok('social:post-create', { input: { body: 'Ảnh kéo vào', scheduled_at: null, targets: [{ channel_id: fb, body_override: null }] } });
+    const png = staged('ke.png', fileBytes('png'));
+    const added = await ok('social:post-add-file', { path: png, hints: { post_id: post.id } });
+    expect(added.media.map((m: { name: string; kind: string }) => [m.name, m.kind])).toEqual([['ke.png', 'image']]);
+    expect(fs.existsSync(path.dirname(png))).toBe(false);
+
+    const gif = staged('x.gif', fileBytes('gif'));
+    expect(await refused('social:post-add-file', { path: gif, hints: { post_id: post.id } })).toMatchObject({ code: 'invalid_input', message: '«x.gif»: chỉ nhận JPG, PNG, MP4, MOV.' });
+    expect(fs.existsSync(path.dirname(gif))).toBe(false);
+    // A path the page names outside the staging is never read.
+    expect(await refused('social:post-add-file', { path: file('ngoai.png', fileBytes('png')), hints: { post_id: post.id } })).toMatchObject({ code: 'not_found' });
+  });
+});
+
+describe('ending a publishing login', () => {
+  it('signs the Facebook login off at the broker, forgets its channels no post names, and keeps the others disconnected', async () => {
+    const before = (await ok('social:overview')) as { logins: Array<{ key: string }>; channels: Array<{ id: string }> };
+    const key = before.logins[0]!.key;
+    expect(await refused('social:disconnect', { key: 'meta:u1' })).toMatchObject({ code: 'invalid_input' });
+    expect(await refused('social:disconnect', { key: 'meta_social:nobody' })).toMatchObject({ code: 'not_found' });
+    const after = await ok('social:disconnect', { key });
+    expect(after.logins).toEqual([]);
+    // The Page has posts and stays, disconnected; its Instagram account had none and is gone.
+    expect(after.channels.filter((c: { id: string }) => c.id === fb || c.id === ig).map((c: { id: string; status: string }) => [c.id, c.status])).toEqual([[fb, 'disconnected']]);
+    expect(broker.disconnected.length).toBeGreaterThan(0);
+    expect(await refused('social:disconnect', { key })).toMatchObject({ code: 'not_found' });
+  });
+});

@@ -26,6 +26,7 @@ const T = {
   open: msg('Mở trên {0}'),
   dismiss: msg('Bỏ qua'),
   alerts: msg('Cảnh báo quảng cáo'),
+  strip: msg('Tính bằng {0}: {1}'),
 };
 
 const PAUSE_KINDS = new Set(['pace', 'over_daily_cap', 'cpa_high', 'roas_low']);
@@ -82,6 +83,9 @@ export function TotalsStrip({ totals, points }: { totals: CurrencyTotals; points
   const behind = totals.behind.length > 0 ? t(T.behind, { 0: names(totals.behind, t) }) : undefined;
   return (
     <Card className="hv-ads-strip" data-testid="ads-totals" data-currency={totals.currency}>
+      <h2 className="hv-ads-strip-head" title={totals.members.map((a) => a.name).join(', ')}>
+        {t(T.strip, { 0: totals.currency, 1: names(totals.members, t) })}
+      </h2>
       <Cell label={t(T.today)} value={money(totals.today)} sub={behind} tone={behind ? 'amber' : undefined} />
       <Cell label={t(T.d7)} value={money(totals.d7)} />
       <Cell label={t(T.month)} value={money(totals.month)} sub={t(T.accounts, { 0: totals.accounts })} />

@@ -1,9 +1,10 @@
-import { act, fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installFakeHalvo, type FakeHalvo } from '../testing/fake-halvo.js';
 import { renderWithApp } from '../testing/render-app.js';
 import { CAMPAIGN_PAGE, CampaignTable } from './campaigns/CampaignTable.js';
 import type { CampaignRow } from './campaigns/model.js';
+import { Funnel } from './connect/Funnel.js';
 import { useAdsLeadsPull } from './connect/queries.js';
 
 let halvo: FakeHalvo;
@@ -46,5 +47,59 @@ describe('the lead pull', () => {
     expect(client.getQueryState(['leads', 'board'])?.isInvalidated).toBe(stale);
     expect(client.getQueryData(['ads', 'leads-overview'])).toEqual({ forms: [] });
     expect(halvo.calls.filter((c) => c.channel === 'ads:leads-pull').map((c) => c.payload)).toEqual([{}]);
+  });
+});
+
+describe('the CRM panel', () => {
+  const deal = (consent: unknown) => ({ deal_id: 'd1', title: 'Tiệc cưới', amount: 45_000_000, currency: 'VND', contact_id: 'k1', contact_name: 'Chị Lan', consent, attribution: null });
+  const crm = (over: Record<string, unknown>) => ({ since: '2026-12-01', until: '2026-12-30', funnel: [], deals: [], campaigns: [], conversions: [], weekly_enabled: true, ...over });
+  const sent = (channel: string) => halvo.calls.filter((c) => c.channel === channel).map((c) => c.payload);
+
+  it('turns the weekly report off and on through its automation', async () => {
+    let on = true;
+    halvo.handle('ads:crm-overview', () => crm({ weekly_enabled: on }));
+    halvo.handle('automations:update', (payload) => {
+      on = (payload as { patch: { enabled: boolean } }).patch.enabled;
+      return {};
+    });
+    renderWithApp(<Funnel />);
+    const toggle = await screen.findByRole('switch', { name: 'Báo cáo quảng cáo hằng tuần' });
+    expect(toggle.getAttribute('aria-checked')).toBe('true');
+    fireEvent.click(toggle);
+    await waitFor(() => expect(screen.getByRole('switch', { name: 'Báo cáo quảng cáo hằng tuần' }).getAttribute('aria-checked')).toBe('false'));
+    fireEvent.click(screen.getByRole('switch', { name: 'Báo cáo quảng cáo hằng tuần' }));
+    await waitFor(() => expect(screen.getByRole('switch', { name: 'Báo cáo quảng cáo hằng tuần' }).getAttribute('aria-checked')).toBe('true'));
+    expect(sent('automations:update')).toEqual([
+      { id: 'ads_weekly', patch: { enabled: false } },
+      { id: 'ads_weekly', patch: { enabled: true } },
+    ]);
+  });
+
+  it('shows a won deal\'s ad consent and records a new one, asking evidence for a granted one', async () => {
+    let stored: Record<string, unknown> | null = null;
+    halvo.handle('ads:crm-overview', () => crm({ deals: [deal(stored)] }));
+    halvo.handle('ads:consent', () => ({ consent: stored }));
+    halvo.handle('ads:set-consent', (payload) => {
+      stored = { ...(payload as Record<string, unknown>), recorded_at: '2026-12-30T03:00:00.000Z' };
+      return { consent: stored };
+    });
+    renderWithApp(<Funnel />);
+    await screen.findByText('Chưa rõ đồng ý');
+    fireEvent.click(screen.getByRole('button', { name: 'Đồng ý của «Chị Lan»' }));
+    const form = await screen.findByTestId('ads-consent');
+    const pick = async (label: string, option: string) => {
+      fireEvent.keyDown(within(form).getByLabelText(label), { key: 'ArrowDown' });
+      fireEvent.click(await screen.findByRole('option', { name: option }));
+    };
+    await pick('Gửi dữ liệu khách cho hãng quảng cáo', 'Đồng ý');
+    const save = within(form).getByRole('button', { name: 'Ghi đồng ý' }) as HTMLButtonElement;
+    expect(save.disabled).toBe(true);
+    fireEvent.input(within(form).getByLabelText('Bằng chứng'), { target: { value: 'Tick ô đồng ý ở form ngày 05/11' } });
+    await waitFor(() => expect(save.disabled).toBe(false));
+    fireEvent.click(save);
+    await screen.findByText('Đồng ý quảng cáo');
+    expect(sent('ads:set-consent')).toEqual([
+      { contact_id: 'k1', ad_user_data: 'CONSENT_GRANTED', ad_personalization: 'CONSENT_STATUS_UNSPECIFIED', source: 'crm_form', evidence: 'Tick ô đồng ý ở form ngày 05/11' },
+    ]);
   });
 });

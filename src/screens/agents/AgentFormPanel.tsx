@@ -18,6 +18,7 @@ import { useDataTables } from '../data-tables/queries.js';
 import { DataTableChips } from './AgentWorkspaceSection.js';
 import { agentInputOf, useSaveAgent, useSkills, type AgentInput, type AgentProfile } from './agents.js';
 import { KB_MODE_LABELS, OFFICE_TOOL_GROUPS } from './form-options.js';
+import { McpServersField } from './McpServersField.js';
 import { GENERAL_MODEL, modelChoices, modelOfValue, modelValue } from './model-choices.js';
 
 const T = {
@@ -43,7 +44,6 @@ const T = {
   tools: msg('Quyền công cụ'),
   toolsHint: msg('Tắt nhóm công cụ nào thì trợ lý này không dùng nhóm đó.'),
   mcp: msg('Máy chủ MCP'),
-  mcpAll: msg('Mọi máy chủ MCP'),
   team: msg('Công cụ khi làm trong đội'),
   teamOwn: msg('Dùng bộ công cụ riêng khi làm trong đội'),
   teamHint: msg('Khi tắt, trợ lý dùng bộ công cụ mặc định của văn phòng AI.'),
@@ -207,7 +207,7 @@ function AgentForm({ agent, onClose, workingFolders }: { agent: AgentProfile | n
           })}
         </ul>
         <Field label={t(T.mcp)}>
-          <Select label={t(T.mcp)} className="hv-agent-form-wide" options={[{ value: 'all', label: t(T.mcpAll) }]} value="all" onChange={() => set({ mcp_servers: null })} />
+          <McpServersField value={draft.mcp_servers} onChange={(mcp_servers) => set({ mcp_servers })} />
         </Field>
       </Section>
 

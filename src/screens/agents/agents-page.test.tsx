@@ -133,6 +133,35 @@ describe('the agent form', () => {
     expect([input.name, input.role, input.tool_blocks, input.model]).toEqual(['Chốt đơn', 'Chốt đơn qua Zalo', ['email_send'], null]);
   });
 
+  it('limits an agent to chosen MCP servers, keeps a chosen server no longer configured in sight, and goes back to every server', async () => {
+    halvo.handle('mcp:overview', () => ({ servers: [{ id: 'kho-1', name: 'Kho' }, { id: 'so-2', name: 'Sổ sách' }], active_tools: 0, tessaly_works: [], pellum_cdps: [] }));
+    halvo.handle('agents:list', () => [CARE, { ...SALES, mcp_servers: ['kho-1', 'cu-9'] }]);
+    await openPage();
+    fireEvent.click(screen.getByRole('button', { name: 'Thêm trợ lý' }));
+    const panel = await screen.findByRole('dialog', { name: 'Thêm trợ lý' });
+    await typeInto(within(panel).getByLabelText(/Tên/), 'Kho');
+    fireEvent.click(within(panel).getByRole('button', { name: 'Chỉ máy chủ đã chọn' }));
+    const servers = await within(panel).findByRole('group', { name: 'Máy chủ MCP agent được dùng' });
+    expect(within(panel).getByText('Chưa chọn máy chủ nào: agent không dùng công cụ MCP.')).toBeTruthy();
+    fireEvent.click(within(servers).getByRole('button', { name: 'Sổ sách' }));
+    await act(async () => fireEvent.click(within(panel).getByRole('button', { name: 'Lưu' })));
+    await screen.findByText('Đã thêm trợ lý.');
+    expect((sent('agents:create').at(-1) as { input: { mcp_servers: unknown } }).input.mcp_servers).toEqual(['so-2']);
+
+    fireEvent.click(screen.getByRole('button', { name: 'Sửa trợ lý «Bán hàng»' }));
+    const edit = await screen.findByRole('dialog', { name: 'Sửa trợ lý «Bán hàng»' });
+    const chosen = await within(edit).findByRole('group', { name: 'Máy chủ MCP agent được dùng' });
+    expect(within(chosen).getAllByRole('button').map((b) => [b.textContent, b.getAttribute('aria-pressed')])).toEqual([
+      ['Kho', 'true'],
+      ['Sổ sách', 'false'],
+      ['cu-9 (hiện không thấy)', 'true'],
+    ]);
+    fireEvent.click(within(edit).getByRole('button', { name: 'Mọi máy chủ MCP' }));
+    fireEvent.click(within(edit).getByRole('button', { name: 'Lưu' }));
+    await screen.findByText('Đã lưu trợ lý.');
+    expect((sent('agents:update').at(-1) as { input: { mcp_servers: unknown } }).input.mcp_servers).toBeNull();
+  });
+
   it('saves an edit with the agent’s id and says so', async () => {
     await openPage();
     fireEvent.click(screen.getByRole('button', { name: 'Sửa trợ lý «Bán hàng»' }));

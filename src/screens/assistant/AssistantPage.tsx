@@ -554,6 +554,7 @@ export function AssistantPage(): ReactElement {
               busy={sending}
               onDraftChange={setDraft}
               voice={<VoiceButton active={talking} canDictate={canDictate} onClick={() => (talking ? voice.exit() : voice.start())} compact />}
+              transcribes={canDictate}
             />
           </div>
         </div>

@@ -144,17 +144,43 @@ export function useSetThreadFolder() {
   });
 }
 
-export function useDeleteThread() {
-  const client = useQueryClient();
-  return useMutation({
-    mutationFn: (id: string) => call<unknown>('assistant:delete', { id }),
-    onSuccess: () =>
-      Promise.all([
-        client.invalidateQueries({ queryKey: assistantKeys.threads, exact: true }),
-        client.invalidateQueries({ queryKey: assistantKeys.trash }),
-      ]),
-  });
+/** A conversation in the trash: when it was deleted and when it goes for good. */
+export interface TrashedThread extends ThreadRecord {
+  deleted_at: string;
+  purge_at: string;
 }
+
+/** The conversation list and the trash, both read again (and awaited). */
+const refreshLists = (client: QueryClient): Promise<unknown> =>
+  Promise.all([client.invalidateQueries({ queryKey: assistantKeys.threads, exact: true }), client.invalidateQueries({ queryKey: assistantKeys.trash })]);
+
+/** The owner's deleted conversations, the latest deleted first; read again whenever the conversations change. */
+export function useTrash() {
+  const client = useQueryClient();
+  useEffect(
+    () =>
+      subscribe('assistant:event', (e) => {
+        if ((e as { type?: string } | null)?.type === 'thread_updated') void client.invalidateQueries({ queryKey: assistantKeys.trash });
+      }),
+    [client],
+  );
+  return useQuery({ queryKey: assistantKeys.trash, queryFn: () => call<TrashedThread[]>('assistant:trash'), staleTime: 0 });
+}
+
+/** A mutation of one conversation by id that changes what the list and the trash hold. */
+function listMutation<A>(channel: string) {
+  return function useListMutation() {
+    const client = useQueryClient();
+    return useMutation({ mutationFn: (id: string) => call<A>(channel, { id }), onSuccess: () => refreshLists(client) });
+  };
+}
+
+/** Moves a conversation to the trash. */
+export const useDeleteThread = listMutation<unknown>('assistant:delete');
+/** Brings a conversation back from the trash; answers the conversation. */
+export const useRestoreThread = listMutation<ThreadRecord>('assistant:restore');
+/** Deletes a conversation of the trash for good. */
+export const usePurgeThread = listMutation<unknown>('assistant:purge');
 
 /** The changed queued item, or null once the assistant has taken the message. */
 export function updateQueued(input: { thread_id: string; id: string; text?: string; mode?: string }): Promise<{ item: QueuedPreview | null }> {

@@ -95,7 +95,7 @@ describe('invoke', () => {
 describe('the bridge object', () => {
   it('has exactly its members, frozen', () => {
     const halvo = createBridge();
-    expect(Object.keys(halvo)).toEqual(['platform', 'folderDialog', 'invoke', 'attachLocalFile', 'addVideoFile', 'chooseBackupFile', 'chooseAgentFile', 'sendRemoteFile', 'on', 'reopenSession']);
+    expect(Object.keys(halvo)).toEqual(['platform', 'folderDialog', 'invoke', 'attachLocalFile', 'addVideoFile', 'chooseBackupFile', 'chooseAgentFile', 'sendRemoteFile', 'addPostMedia', 'on', 'reopenSession']);
     expect(Object.isFrozen(halvo)).toBe(true);
     expect(Object.isFrozen(halvo.folderDialog)).toBe(true);
     expect(() => {

@@ -37,6 +37,8 @@ export interface HalvoApi {
   chooseAgentFile(file: File): Promise<IpcResult>;
   /** A picture or video the owner chose on the page, uploaded to another desktop's assistant. */
   sendRemoteFile?(file: File, machineId: string): Promise<IpcResult>;
+  /** A photo or video the owner picked or dropped on the page, added to a post. */
+  addPostMedia?(file: File, postId: string): Promise<IpcResult>;
   on(event: string, listener: Listener): () => void;
   /** Opens this tab's session with the back end's next start, by the launch code a relaunch handed over; false until it answers. */
   reopenSession?(code: string): Promise<boolean>;
@@ -183,6 +185,9 @@ export function createBridge(): HalvoApi {
     },
     async sendRemoteFile(file: File, machineId: string): Promise<IpcResult> {
       return upload('/bridge/remote-file', file, () => ({ 'X-Halvo-Hints': jsonHeader({ machine_id: machineId }, 'hints') }));
+    },
+    async addPostMedia(file: File, postId: string): Promise<IpcResult> {
+      return upload('/bridge/post-media', file, () => ({ 'X-Halvo-Hints': jsonHeader({ post_id: postId }, 'hints') }));
     },
     on(event: string, listener: Listener): () => void {
       if (typeof event !== 'string' || !IPC_EVENTS.has(event) || typeof listener !== 'function') return () => undefined;

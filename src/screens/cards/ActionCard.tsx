@@ -16,6 +16,7 @@ import {
   GoogleSheetResultLink,
   OfficeFileButtons,
   VideoJobProgress,
+  WritableFolderNote,
   YouTubeUploadProgress,
   ZaloRecipient,
   recipientParts,
@@ -137,6 +138,7 @@ function FullCard({ action, readOnly, onConfirmAnswer, onFold }: { action: Publi
         {(action.status === 'failed' || action.status === 'expired') && action.error ? (
           <div className="hv-card-error" role="status">{tr(action.error)}</div>
         ) : null}
+        {readOnly ? null : <WritableFolderNote action={action} />}
         <OfficeFileButtons action={action} />
         {action.status === 'executed' && Array.isArray(action.result?.files) && !readOnly ? <GeneratedFiles actionId={action.id} files={action.result.files as GeneratedFile[]} /> : null}
         <GoogleSheetResultLink action={action} />

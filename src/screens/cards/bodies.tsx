@@ -2,19 +2,19 @@ import { useMutation } from '@tanstack/react-query';
 import { ExternalLink, FileText, FolderOpen, LoaderCircle } from 'lucide-react';
 import { useLayoutEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import Markdown, { type Components } from 'react-markdown';
-import { Link, useInRouterContext } from 'react-router';
 import remarkBreaks from 'remark-breaks';
 import remarkGfm from 'remark-gfm';
 import { toast } from 'sonner';
 import { readSheetData } from '../../shared/index.js';
 import { ApiConnectionDialog, type ApiDraft } from '../connections/ApiConnectionDialog.js';
 import { ImportTableModal } from '../data-tables/ImportTableModal.js';
+import { GoLink } from '../kit/GoLink.js';
 import { PersonAvatar } from '../inbox/PersonAvatar.js';
 import { call, errorMessage, toMediaSrc } from '../shell/ipc.js';
 import { useTx } from '../shell/i18n/provider.js';
 import { msg } from '../shell/i18n/text.js';
 import { tr } from '../shell/i18n/tr.js';
-import { OFFICE_TOOLS, webAddress } from './fields.js';
+import { OFFICE_TOOLS, TEACHING_TOOLS, webAddress } from './fields.js';
 import type { CardField, PublicAction } from './types.js';
 
 export { VideoJobProgress, YouTubeUploadProgress } from './progress.js';
@@ -36,7 +36,13 @@ const T = {
   apiText: msg('Kết quả API trả{0}'),
   apiCut: msg(' (đã thu gọn)'),
   openCustomApi: msg('Mở Kết nối › API tuỳ chỉnh'),
+  folderNeeded: msg('Tệp được ghi vào thư mục làm việc đã bật «Cho phép đề xuất ghi».'),
+  openFolders: msg('Mở Thư mục làm việc'),
 };
+
+/** Where the working folders and their «Cho phép đề xuất ghi» switch are. */
+const WORKSPACE_PAGE = '/settings/workspace';
+const WRITE_SWITCH = '«Cho phép đề xuất ghi»';
 
 /** Zalo tools whose "Nội dung" is the text the recipient will read. */
 export const ZALO_TEXT_TOOLS: ReadonlySet<string> = new Set(['zalo_send_message', 'zalo_send_text', 'zalo_reply', 'zalo_send_group_message']);
@@ -45,6 +51,7 @@ export const YOUTUBE_UPLOAD_TOOLS: ReadonlySet<string> = new Set(['youtube_uploa
 export const API_PROPOSAL_TOOLS: ReadonlySet<string> = new Set(['propose_api_connection', 'propose_custom_api', 'custom_api_propose', 'custom_api_create']);
 
 export const isOfficeTool = (a: Pick<PublicAction, 'tool'>): boolean => OFFICE_TOOLS.has(a.tool);
+export const isTeachingTool = (a: Pick<PublicAction, 'tool'>): boolean => TEACHING_TOOLS.has(a.tool);
 export const isVideoJob = (a: Pick<PublicAction, 'tool'>): boolean => VIDEO_JOB_TOOLS.has(a.tool);
 export const isYouTubeUpload = (a: Pick<PublicAction, 'tool'>): boolean => YOUTUBE_UPLOAD_TOOLS.has(a.tool);
 export const isApiProposal = (a: Pick<PublicAction, 'tool'>): boolean => API_PROPOSAL_TOOLS.has(a.tool);
@@ -52,8 +59,21 @@ export const isApiProposal = (a: Pick<PublicAction, 'tool'>): boolean => API_PRO
 const OK = { color: 'var(--hv-success-text)' } as const;
 const MUTED = { color: 'var(--hv-text-muted)' } as const;
 
-function GoLink({ to, children }: { to: string; children: ReactNode }): ReactElement {
-  return useInRouterContext() ? <Link to={to} className="hv-link">{children}</Link> : <a href={to} className="hv-link">{children}</a>;
+
+/**
+ * A teaching card writes into a working folder that allows writing: said before the owner confirms, and
+ * again with the way there when the write was refused for it.
+ */
+export function WritableFolderNote({ action }: { action: PublicAction }): ReactElement | null {
+  const t = useTx();
+  const refused = action.status === 'failed' && (action.error ?? '').includes(WRITE_SWITCH);
+  if (!isTeachingTool(action) || (action.status !== 'proposed' && !refused)) return null;
+  return (
+    <div className="hv-card-note" role="note">
+      {refused ? null : <span>{t(T.folderNeeded)}</span>}
+      <GoLink to={WORKSPACE_PAGE}>{t(T.openFolders)}</GoLink>
+    </div>
+  );
 }
 
 export function recipientParts(action: Pick<PublicAction, 'tool' | 'fields'>): { recipient: CardField | null; message: CardField | null; rest: CardField[] } {

@@ -45,6 +45,32 @@ describe('isKeyValueBlob', () => {
   ])('%j → %s', (value, blob) => expect(isKeyValueBlob(value)).toBe(blob));
 });
 
+describe('a teaching card', () => {
+  const OUTLINE = '#### Nhiều lựa chọn\n\n**Câu 1** (Biết · 0,25 đ) Số nào là số nguyên tố?\n\n✔ A. 7\nB. 8';
+  const exam = (over: Partial<PublicAction> = {}) =>
+    card({ tool: 'create_exam', summary: 'Ra đề «De.docx»', fields: [{ label: 'Thư mục', value: 'Đề (/home/co/De)' }, { label: 'Dàn ý', value: OUTLINE }], ...over });
+
+  it('draws the outline as text with headings, without its Markdown marks', () => {
+    halvo = installFakeHalvo();
+    render(withCache(<ActionCard action={exam()} />));
+    expect(screen.getByRole('heading', { name: 'Nhiều lựa chọn' })).toBeTruthy();
+    expect(screen.getByText('Câu 1').tagName).toBe('STRONG');
+    expect(document.querySelector('.hv-card-body')!.textContent).not.toMatch(/####|\*\*/);
+  });
+
+  it.each([
+    ['proposed', null, 'Tệp được ghi vào thư mục làm việc đã bật «Cho phép đề xuất ghi».Mở Thư mục làm việc'],
+    ['failed', 'Thư mục «Đề» chỉ cho đọc. Muốn trợ lý tạo tệp, bật «Cho phép đề xuất ghi» cho thư mục này ở Agent › Thư mục làm việc (hoặc ở form agent).', 'Mở Thư mục làm việc'],
+    ['failed', 'Không ghi được tệp.', null],
+    ['executed', null, null],
+  ])('says, %s, that a working folder with writing allowed is needed, and links to it', (status, error, note) => {
+    halvo = installFakeHalvo();
+    render(withCache(<ActionCard action={exam({ status: status as PublicAction['status'], error })} />));
+    expect(document.querySelector('.hv-card-note')?.textContent ?? null).toBe(note);
+    if (note) expect(screen.getByRole('link', { name: 'Mở Thư mục làm việc' }).getAttribute('href')).toBe('/settings/workspace');
+  });
+});
+
 describe('the lines of a card', () => {
   it('shows a file change with its counts whatever its label, coloured as a diff', () => {
     render(withCache(<ActionCard action={card({ tool: 'code_edit_files', fields: [{ label: 'Tệp', value: '+ mới\n- cũ\n⋯', file: { path: 'src/a.ts', added: 3, removed: 1 } }] })} />));

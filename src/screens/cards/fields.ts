@@ -1,3 +1,4 @@
+import { TEACHING_DOCUMENT_TOOLS } from '../../shared/index.js';
 import type { CardField, PublicAction } from './types.js';
 
 /** Where the label of a "label: value" line ends, or -1 when the line is not labelled. */
@@ -22,6 +23,8 @@ export const TESSALY_LINK_LABELS: ReadonlySet<string> = new Set(['Xem task trên
 export const SHEET_WRITE_TOOLS: ReadonlySet<string> = new Set(['google_sheet_append', 'google_sheet_append_rows', 'create_google_sheet', 'append_google_sheet']);
 export const OFFICE_TOOLS: ReadonlySet<string> = new Set(['create_presentation', 'create_document', 'create_spreadsheet', 'create_pdf', 'edit_office_file']);
 export const OUTLINE_LABELS: ReadonlySet<string> = new Set(['Dàn ý', 'Nội dung tài liệu']);
+/** The teaching tools write Word files into a working folder; their outlines are Markdown as the office tools' are. */
+export const TEACHING_TOOLS: ReadonlySet<string> = new Set(TEACHING_DOCUMENT_TOOLS);
 export const CODE_TOOLS: ReadonlySet<string> = new Set(['code_edit', 'code_write', 'code_edit_files', 'workspace_write_file']);
 export const CODE_LABELS: ReadonlySet<string> = new Set(['Thay đổi', 'Nội dung', 'Nội dung tệp']);
 export const DIFF_LABEL = 'Thay đổi';
@@ -33,7 +36,7 @@ export function fieldKind(action: Pick<PublicAction, 'tool'>, field: CardField, 
   if (field.file) return 'file';
   if (TESSALY_LINK_LABELS.has(field.label)) return 'tessaly';
   if (SHEET_WRITE_TOOLS.has(action.tool) && field.label === sheetLabel) return 'sheet';
-  if (OFFICE_TOOLS.has(action.tool) && OUTLINE_LABELS.has(field.label)) return 'outline';
+  if ((OFFICE_TOOLS.has(action.tool) || TEACHING_TOOLS.has(action.tool)) && OUTLINE_LABELS.has(field.label)) return 'outline';
   if (CODE_TOOLS.has(action.tool) && CODE_LABELS.has(field.label)) return 'code';
   if (isKeyValueBlob(field.value)) return 'blob';
   return 'plain';

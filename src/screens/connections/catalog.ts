@@ -18,16 +18,6 @@ export function apiConnectionsOf<C extends { template_id?: string | null }>(entr
 }
 
 /**
- * Entries whose setup page has not landed in this build: the website numbers, the ad accounts, the social
- * publishing accounts, YouTube and the background-music service. Until it does, such an entry stands as
- * "Sắp có" (no call to connect) unless its service already reports it connected, in which case its page
- * shows what it is used for. Every other entry of `CONNECTIONS` has a setup part or a page of its own.
- */
-export const SETUP_PENDING: ReadonlySet<string> = new Set([
-  'google-analytics', 'search-console', 'tiktok', 'elevenlabs',
-]);
-
-/**
  * Where a connected entry is put to use, for the link of its page: the inbox for chat accounts, the e-mail
  * client for mailboxes, the calendar for calendars. Entries not listed are used by the assistant itself.
  */

@@ -136,3 +136,66 @@ describe('the YouTube setup page', () => {
     ]);
   });
 });
+
+describe('ending a publishing sign-in', () => {
+  const facebook = { key: 'meta_social:1', label: 'An', connected: true, needs_reconnect: false, expires_at: null };
+  const tiktok = { key: 'tiktok_social:7', label: null, connected: true, needs_reconnect: false, expires_at: null };
+  const overview = (over: Partial<SocialOverview> = {}): SocialOverview => ({ logins: [facebook], tiktok_logins: [tiktok], channels: [], available: { facebook: true, instagram: true, tiktok: true }, syncing: false, ...over });
+
+  it.each([
+    ['facebook', 'Ngắt tài khoản Facebook An?', 'meta_social:1'],
+    ['tiktok', 'Ngắt tài khoản TikTok này?', 'tiktok_social:7'],
+  ] as const)('%s: asks in the words of its network, then ends that login only', async (network, title, key) => {
+    halvo.handle('social:overview', () => overview());
+    halvo.handle('social:disconnect', () => overview({ logins: [], tiktok_logins: [] }));
+    renderWithApp(<SocialSetup network={network} />);
+    const row = await screen.findByTestId('social-login-row');
+    fireEvent.click(within(row).getByRole('button', { name: 'Ngắt' }));
+    fireEvent.click(within(await dialog(title)).getByRole('button', { name: 'Để lại' }));
+    expect(sent('social:disconnect')).toEqual([]);
+    fireEvent.click(within(row).getByRole('button', { name: 'Ngắt' }));
+    fireEvent.click(within(await dialog(title)).getByRole('button', { name: 'Ngắt' }));
+    await screen.findByText('Đã ngắt.');
+    expect(sent('social:disconnect')).toEqual([{ key }]);
+    await waitFor(() => expect(screen.queryByTestId('social-login-row')).toBeNull());
+  });
+});
+
+describe('the TikTok posting page', () => {
+  const overview = (open: boolean, over: Partial<SocialOverview> = {}): SocialOverview => ({ logins: [], tiktok_logins: [], channels: [], available: { facebook: true, instagram: true, tiktok: open }, syncing: false, ...over });
+
+  it('shows the not-open state while the broker has not opened TikTok posting, and no button to connect', async () => {
+    halvo.handle('social:overview', () => overview(false));
+    renderWithApp(<SocialSetup network="tiktok" />);
+    await screen.findByText('Đăng video TikTok sắp có: Orvek đang chờ TikTok duyệt quyền đăng video. Khi mở, app tự hiện nút «Kết nối».');
+    expect(screen.queryByRole('button', { name: 'Kết nối TikTok' })).toBeNull();
+  });
+
+  it('signs in through the TikTok login and lists the account among the places to post', async () => {
+    const account = { id: 't1', network: 'tiktok', external_id: 'u9', name: 'Tiệm An', status: 'active' as const, enabled: true, can_publish: true, publish_blocked: null };
+    halvo.handle('social:overview', () => overview(true));
+    halvo.handle('social:tiktok-login', () => overview(true, { tiktok_logins: [{ key: 'tiktok_social:u9', label: 'Tiệm An', connected: true, needs_reconnect: false, expires_at: null }], channels: [account] }));
+    renderWithApp(<SocialSetup network="tiktok" />);
+    screen.getByText('Nối TikTok, đăng video đã duyệt lên tài khoản của bạn.');
+    await screen.findByText('Chưa có tài khoản TikTok nào để đăng. Bấm «Kết nối TikTok».');
+    fireEvent.click(screen.getByRole('button', { name: 'Kết nối TikTok' }));
+    await screen.findByText('Đã kết nối TikTok. Tài khoản đã có trong nơi đăng.');
+    const row = await screen.findByTestId('social-channel-row');
+    expect(row.textContent).toContain('Tiệm An');
+    screen.getByRole('button', { name: 'Thêm tài khoản TikTok' });
+    expect(sent('social:tiktok-login')).toEqual([undefined]);
+  });
+});
+
+describe('the YouTube page without a Google account', () => {
+  it('offers the channel sign-in in place, for reading or with uploads', async () => {
+    halvo.handle('youtube:overview', () => ({ available: false, accounts: [], channels: [], quota: { used: 0, limit: 10000, day: '2026-12-30' } }));
+    halvo.handle('youtube:add-channel', () => ({ channel: { title: 'Kênh Mộc' }, added: true, expected_title: null }));
+    renderWithApp(<YouTubeSetup />);
+    const offer = await screen.findByTestId('yt-signin');
+    expect(offer.textContent).not.toContain('Gmail');
+    fireEvent.click(within(offer).getByRole('button', { name: 'Thêm kênh, cho đăng video' }));
+    await screen.findByText('Đã thêm kênh Kênh Mộc.');
+    expect(sent('youtube:add-channel')).toEqual([{ manage: true }]);
+  });
+});

@@ -71,4 +71,11 @@ registerSetupPart('tiktok-ads', AdsSetupPart);
 registerSetupPart('google-ads', AdsSetupPart);
 registerSetupPart('facebook-page', SocialSetupPart);
 registerSetupPart('instagram', SocialSetupPart);
+registerSetupPart('tiktok', SocialSetupPart);
 registerSetupPart('youtube', YouTubeSetup);
+// The website's numbers, and the background-music key.
+import { AnalyticsSetupPart } from './analytics/AnalyticsSetup.js';
+import { ElevenLabsSetup } from './elevenlabs/ElevenLabsSetup.js';
+registerSetupPart('google-analytics', AnalyticsSetupPart);
+registerSetupPart('search-console', AnalyticsSetupPart);
+registerSetupPart('elevenlabs', ElevenLabsSetup);

@@ -6,8 +6,7 @@ import { useAdsOverview, useSocialOverview, useYouTubeOverview } from '../market
 import { useAppInfo } from '../shell/app-info.js';
 import { useLocalDetection } from './ai-hooks.js';
 import { useOwnerChannelOverview } from './owner-status.js';
-import { SETUP_PENDING } from './catalog.js';
-import { connectionState, SOON, type ConnectionSources, type ConnectionState } from './rules/index.js';
+import { connectionState, type ConnectionSources, type ConnectionState } from './rules/index.js';
 import { useMicrosoftOverview, usePlaceDataStatus } from './service-status.js';
 import {
   useAiAppsStatus, useAnalyticsStatus, useApiOverview, useCalendars, useChromeStatus, useCustomerChannels, useEmailMailboxes, useGoogleSheetsOverview,
@@ -23,15 +22,9 @@ export interface ConnectionStates {
   ready: boolean;
 }
 
-/** The state of one entry: "Sắp có" for an entry whose setup page has not landed, unless it is connected already. */
-function stateWithSetup(entry: { id: string; name: string }, sources: ConnectionSources): ConnectionState {
-  const state = connectionState(entry, sources);
-  return state.kind === 'idle' && SETUP_PENDING.has(entry.id) ? SOON : state;
-}
-
 /** The states of the whole catalog from the current replies, in catalog order. */
 export function computeStates(sources: ConnectionSources, catalog: readonly { id: string; name: string }[] = CONNECTIONS): Map<string, ConnectionState> {
-  return new Map(catalog.map((entry) => [entry.id, stateWithSetup(entry, sources)]));
+  return new Map(catalog.map((entry) => [entry.id, connectionState(entry, sources)]));
 }
 
 /**

@@ -16,10 +16,14 @@ export const salesKeys = {
   detail: (kind: string, id: string) => ['sales', kind, 'detail', id] as const,
 };
 
-/** Marks every cached CRM and sales answer stale, so what is shown is read again. */
+/** Marks every cached CRM and sales answer stale, so what is shown is read again; records' files with them. */
 export function useInvalidateCrm(): () => Promise<void> {
   const client = useQueryClient();
   return useCallback(async () => {
-    await Promise.all([client.invalidateQueries({ queryKey: crmKeys.all }), client.invalidateQueries({ queryKey: salesKeys.all })]);
+    await Promise.all([
+      client.invalidateQueries({ queryKey: crmKeys.all }),
+      client.invalidateQueries({ queryKey: salesKeys.all }),
+      client.invalidateQueries({ queryKey: ['attachments'] }),
+    ]);
   }, [client]);
 }

@@ -21,7 +21,7 @@ describe('interpretVoice', () => {
     ['the downloaded voice of the language', prefs({ installed: { vi: 'vi-voice', en: 'en-voice' } }), true, 'en', { kind: 'local', voiceId: 'en-voice', lang: 'en', rate: 1.2 }],
     ['the chosen system voice for Vietnamese', prefs({ systemVoice: 'Minh' }), true, 'vi', { kind: 'system', rate: 1.2 }],
     ['the system English voice for another language, rate 1 without preferences', new Error('offline'), true, 'fr', { kind: 'system', rate: 1 }],
-    ['none without system speech', prefs(), false, 'vi', { kind: 'none', reason: 'Máy này chưa có giọng đọc tiếng Việt. Tải giọng ở Agent › Giọng đọc.' }],
+    ['none without system speech', prefs(), false, 'vi', { kind: 'none', reason: 'Máy này chưa có giọng đọc tiếng Việt.' }],
     ['none in English without system speech', prefs(), false, 'en', { kind: 'none', reason: 'Máy này chưa có giọng đọc tiếng Anh.' }],
   ])('%s', async (_name, given, system, lang, choice) => {
     const answer = await interpretVoice(lang, sources(given, system));

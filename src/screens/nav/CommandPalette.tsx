@@ -10,12 +10,14 @@ import {
   Library,
   MessageCircle,
   Monitor,
+  Network,
   ScrollText,
   ShieldCheck,
   Sparkles,
   Store,
   Table2,
   Timer,
+  Trash2,
   CalendarDays,
   Building2,
   CircleCheck,
@@ -35,6 +37,7 @@ import {
   Settings,
   Users,
   AudioLines,
+  GraduationCap,
   type LucideIcon,
 } from 'lucide-react';
 import { useCallback, useEffect, useId, useMemo, useState, type KeyboardEvent, type ReactElement } from 'react';
@@ -77,6 +80,7 @@ const ICONS: Readonly<Record<string, LucideIcon>> = Object.freeze({
   settings: Settings,
   home: House,
   assistant: MessageCircle,
+  trash: Trash2,
   automation: Timer,
   calendar: CalendarDays,
   skill: Sparkles,
@@ -88,12 +92,15 @@ const ICONS: Readonly<Record<string, LucideIcon>> = Object.freeze({
   store: Store,
   database: Database,
   bell: Bell,
+  network: Network,
   shield: ShieldCheck,
   monitor: Monitor,
   changelog: ScrollText,
   video: Film,
   mic: Mic,
   voice: AudioLines,
+  teach: GraduationCap,
+  search: Search,
 });
 
 /** The jumps to pages, and whether projects have pages to jump to (else they are not searched). */
@@ -120,7 +127,7 @@ function PaletteBody({ onClose }: { onClose: () => void }): ReactElement {
   const run = (command: Command | undefined): void => {
     if (!command) return;
     onClose();
-    void navigate(command.to);
+    void navigate(command.to, command.draft ? { state: { draft: `${tLabel(command.label)} ` } } : undefined);
   };
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>): void => {
     if (composing(event)) return;

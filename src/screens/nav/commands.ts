@@ -16,6 +16,8 @@ export interface Command {
   icon?: string;
   /** Plain lower-case words without tone marks that the typed text may also match. */
   keywords?: string;
+  /** The label begins a request in the assistant's box of a new conversation (commands that open "/assistant"). */
+  draft?: true;
 }
 
 export const SEC_COMM = msg('Giao tiếp', 'nhóm bảng lệnh');
@@ -48,6 +50,22 @@ export const DEFAULT_COMMANDS: readonly Command[] = Object.freeze([
   { id: 'settings', label: msg('Cài đặt'), section: SEC_SYSTEM, to: '/settings', icon: 'settings', keywords: 'config setting preference' },
 ] satisfies Command[]);
 
+export const SEC_TEACH = msg('Dạy học', 'nhóm bảng lệnh');
+const TEACH_WORDS = 'giao vien day hoc teacher';
+
+/**
+ * Teaching: the teacher profile and the assistant's teaching tools, each opening a new conversation with
+ * its request begun, found by the words teachers use (typed with or without marks).
+ */
+export const TEACHING_COMMANDS: readonly Command[] = Object.freeze([
+  { id: 'teach-profile', label: msg('Hồ sơ giáo viên'), section: SEC_TEACH, to: '/settings/business#teacher', icon: 'teach', keywords: `${TEACH_WORDS} ho so mon lop truong to bo mon profile` },
+  { id: 'teach-lesson-plan', label: msg('Soạn giáo án'), section: SEC_TEACH, to: '/assistant', icon: 'document', draft: true, keywords: `${TEACH_WORDS} giao an ke hoach bai day tiet lesson plan` },
+  { id: 'teach-exam', label: msg('Ra đề kiểm tra'), section: SEC_TEACH, to: '/assistant', icon: 'document', draft: true, keywords: `${TEACH_WORDS} de kiem tra de thi ma tran dac ta trac nghiem tu luan exam test quiz` },
+  { id: 'teach-plan', label: msg('Lập kế hoạch dạy học'), section: SEC_TEACH, to: '/assistant', icon: 'calendar', draft: true, keywords: `${TEACH_WORDS} ke hoach day hoc phan phoi chuong trinh hoc ki nam hoc teaching plan` },
+  { id: 'teach-textbook', label: msg('Soạn giáo trình'), section: SEC_TEACH, to: '/assistant', icon: 'knowledge', draft: true, keywords: `${TEACH_WORDS} giao trinh de cuong chuong sach textbook course` },
+  { id: 'teach-curriculum', label: msg('Tra yêu cầu cần đạt'), section: SEC_TEACH, to: '/assistant', icon: 'search', draft: true, keywords: `${TEACH_WORDS} yeu cau can dat yccd chuong trinh gdpt 2018 sach giao khoa bai hoc curriculum` },
+] satisfies Command[]);
+
 /** The palette section of a page by its rail group; a group not listed is its own section. */
 const GROUP_SECTIONS: Readonly<Record<string, MenuLabel>> = Object.freeze({ comm: SEC_COMM, crm: SEC_CRM, approvals: SEC_WORK, tasks: SEC_WORK, settings: SEC_SYSTEM });
 
@@ -64,8 +82,9 @@ export function pageCommands(routes: readonly RouteEntry[] = ROUTES): Command[] 
  * the registry, so that a page that lands is offered at once and one that has not is never offered.
  */
 export function routedCommands(routes: readonly RouteEntry[] = ROUTES): Command[] {
-  const defaults = DEFAULT_COMMANDS.filter((command) => isRouted(command.to, routes));
-  const taken = new Set(defaults.map((command) => command.to));
+  const defaults = [...DEFAULT_COMMANDS, ...TEACHING_COMMANDS].filter((command) => isRouted(command.to, routes));
+  // A command that begins a request in the assistant does not stand for the assistant's page.
+  const taken = new Set(defaults.filter((command) => !command.draft).map((command) => command.to));
   return [...defaults, ...pageCommands(routes).filter((command) => !taken.has(command.to))];
 }
 

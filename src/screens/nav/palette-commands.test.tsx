@@ -109,7 +109,14 @@ describe('useProjectSearch', () => {
 describe('the palette', () => {
   function showPalette() {
     function Where() {
-      return <output data-testid="where">{useLocation().pathname}</output>;
+      const { pathname, hash, state } = useLocation();
+      return (
+        <>
+          <output data-testid="where">{pathname}</output>
+          <output data-testid="hash">{hash}</output>
+          <output data-testid="draft">{(state as { draft?: string } | null)?.draft ?? ''}</output>
+        </>
+      );
     }
     const router = createMemoryRouter([{ path: '*', element: <><CommandPalette /><Where /></> }], { initialEntries: ['/'] });
     render(<RouterProvider router={router} />);
@@ -146,6 +153,33 @@ describe('the palette', () => {
     await waitFor(() => expect(selected()).toBe(label));
     fireEvent.keyDown(box, { key: 'Enter' });
     expect(screen.getByTestId('where').textContent).toBe(path);
+  });
+
+  it.each([
+    ['giáo viên', 'Hồ sơ giáo viên', '/settings/business', '#teacher', ''],
+    ['giao vien', 'Hồ sơ giáo viên', '/settings/business', '#teacher', ''],
+    ['đề kiểm tra', 'Ra đề kiểm tra', '/assistant', '', 'Ra đề kiểm tra '],
+    ['de kiem tra', 'Ra đề kiểm tra', '/assistant', '', 'Ra đề kiểm tra '],
+    ['giáo án', 'Soạn giáo án', '/assistant', '', 'Soạn giáo án '],
+    ['GIAO AN', 'Soạn giáo án', '/assistant', '', 'Soạn giáo án '],
+    ['yeu cau can dat', 'Tra yêu cầu cần đạt', '/assistant', '', 'Tra yêu cầu cần đạt '],
+  ])('finds teaching by its words: "%s" offers %s first, which opens %s%s with the request begun', async (typed, label, path, hash, draft) => {
+    const box = showPalette();
+    fireEvent.input(box, { target: { value: typed } });
+    await waitFor(() => expect(selected()).toBe(label));
+    fireEvent.keyDown(box, { key: 'Enter' });
+    expect([screen.getByTestId('where').textContent, screen.getByTestId('hash').textContent, screen.getByTestId('draft').textContent]).toEqual([path, hash, draft]);
+  });
+
+  it('lists every teaching command for "giáo viên", and still the assistant\'s own page for "tro ly"', async () => {
+    const box = showPalette();
+    fireEvent.input(box, { target: { value: 'giáo viên' } });
+    await waitFor(() => expect(screen.getAllByRole('option').map((o) => o.textContent)).toEqual(['Hồ sơ giáo viên', 'Soạn giáo án', 'Ra đề kiểm tra', 'Lập kế hoạch dạy học', 'Soạn giáo trình', 'Tra yêu cầu cần đạt']));
+    expect(screen.getByRole('group', { name: 'Dạy học' })).toBeTruthy();
+    fireEvent.input(box, { target: { value: 'tro ly' } });
+    await waitFor(() => expect(selected()).toBe('Trợ lý'));
+    fireEvent.keyDown(box, { key: 'Enter' });
+    expect([screen.getByTestId('where').textContent, screen.getByTestId('draft').textContent]).toEqual(['/assistant', '']);
   });
 
   it('does nothing on Enter with an empty list, and closes on Escape', async () => {

@@ -52,6 +52,8 @@ export const RAIL_GROUPS: readonly RailGroup[] = Object.freeze([
 
 export const ROUTES: readonly RouteEntry[] = Object.freeze([
   { path: '/', label: msg('Trang chủ'), group: 'home', icon: 'home', available: true, keywords: 'home trang chu' },
+  // The weekly report, printed to PDF or an image (the weekly summary points the owner to "Trang chủ › Báo cáo tuần")
+  { path: '/weekly-report', label: msg('Báo cáo tuần'), group: 'home', icon: 'document', available: true, keywords: 'bao cao tuan weekly report pdf anh tong ket' },
   { path: '/assistant', label: msg('Trợ lý'), group: 'assistant', icon: 'assistant', available: true, keywords: 'chat hoi tro ly assistant' },
   { path: '/assistant/automations', label: msg('Việc tự động'), group: 'assistant', icon: 'automation', available: true, keywords: 'automation lich hen gio schedule' },
   { path: '/assistant/skills', label: msg('Kỹ năng'), group: 'assistant', icon: 'skill', available: true, keywords: 'skill' },
@@ -59,6 +61,7 @@ export const ROUTES: readonly RouteEntry[] = Object.freeze([
   { path: '/assistant/data-tables', label: msg('Bảng dữ liệu'), group: 'assistant', icon: 'table', available: true, keywords: 'data table bang excel' },
   { path: '/assistant/data-tables/:tableId', label: msg('Bảng dữ liệu'), group: 'assistant', available: true, tab: false },
   { path: '/assistant/members/:memberId', label: msg('Trợ lý'), group: 'assistant', available: true, tab: false },
+  { path: '/assistant/trash', label: msg('Thùng rác'), group: 'assistant', icon: 'trash', available: true, tab: false, keywords: 'trash thung rac khoi phuc cuoc tro chuyen da xoa' },
   { path: '/assistant/training', label: msg('Đáp án đã dạy'), group: 'assistant', icon: 'knowledge', available: true, keywords: 'training day dap an taught answer' },
   { path: '/assistant/memory', label: msg('Bộ nhớ'), group: 'assistant', icon: 'knowledge', available: true, keywords: 'memory bo nho ghi nho' },
   { path: '/browser', label: msg('Trình duyệt'), group: 'assistant', icon: 'browser', available: true, keywords: 'browser web tab' },
@@ -104,9 +107,13 @@ export const ROUTES: readonly RouteEntry[] = Object.freeze([
   { path: '/settings/business', label: msg('Hồ sơ kinh doanh'), group: 'settings', icon: 'store', available: true, keywords: 'business profile cua hang logo' },
   { path: '/settings/data', label: msg('Dữ liệu'), group: 'settings', icon: 'database', available: true, keywords: 'backup sao luu data' },
   { path: '/settings/notifications', label: msg('Thông báo'), group: 'settings', icon: 'bell', available: true, keywords: 'notification' },
+  // The proxy the app's connections go through and the connection test (error texts send owners to «Cài đặt › Mạng»)
+  { path: '/settings/network', label: msg('Mạng'), group: 'settings', icon: 'network', available: true, keywords: 'mang proxy internet ket noi network socks http kiem tra' },
   { path: '/settings/members', label: msg('Thành viên'), group: 'settings', icon: 'people', available: true, keywords: 'member nhan vien team' },
   { path: '/settings/safety', label: msg('Kiểm tra an toàn'), group: 'settings', icon: 'shield', available: true, keywords: 'safety bao mat security' },
   { path: '/remote', label: msg('Máy tính khác'), group: 'settings', icon: 'monitor', available: true, keywords: 'remote may tinh dieu khien' },
+  // Agents, skills, brain notes, automations and AI keys kept alike on the owner's desktops
+  { path: '/settings/machine-sync', label: msg('Đồng bộ giữa các máy'), group: 'settings', icon: 'monitor', available: true, keywords: 'dong bo may tinh khac sync xung dot conflict' },
   { path: '/settings/changelog', label: msg('Có gì mới'), group: 'settings', icon: 'changelog', available: true, keywords: 'changelog phien ban update' },
   // AI connections: until the connections group lands, they sit with the settings
   { path: '/settings/ai', label: msg('Kết nối AI'), group: 'settings', icon: 'agents', available: true, keywords: 'ai ket noi key api openai claude gemini chatgpt copilot ollama' },

@@ -87,6 +87,18 @@ export async function sendRemoteFile<T = unknown>(file: File, machineId: string)
   return unwrap<T>(await api.sendRemoteFile(file, machineId));
 }
 
+/** Whether the bridge takes a photo or video picked or dropped on the page for a post (a served page does; a desktop shell's dialog is the other way). */
+export function canUploadPostMedia(): boolean {
+  return Boolean(bridge()?.addPostMedia);
+}
+
+/** Adds a photo or video the owner picked or dropped on the page to a post; gives the post. */
+export async function addPostMedia<T = unknown>(file: File, postId: string): Promise<T> {
+  const api = bridge();
+  if (!api?.addPostMedia) throw noBridge();
+  return unwrap<T>(await api.addPostMedia(file, postId));
+}
+
 /** Follows one event while a view is shown; gives the remover. Without the bridge nothing is delivered. */
 export function subscribe(event: string, fn: (payload: unknown) => void): () => void {
   const api = bridge();

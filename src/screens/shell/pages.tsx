@@ -6,6 +6,7 @@ import { AiSettingsPage } from '../ai/AiSettingsPage.js';
 import { UsageStatsPage } from '../stats/UsageStatsPage.js';
 import { AssistantPage } from '../assistant/AssistantPage.js';
 import { MemberChatsPage } from '../assistant/threads/MemberChatsPage.js';
+import { TrashPage } from '../assistant/threads/TrashPage.js';
 import { AutomationsPage } from '../automations/AutomationsPage.js';
 import { BrainPage } from '../brain/BrainPage.js';
 import { BrowserPage } from '../browser-pane/BrowserPage.js';
@@ -19,10 +20,13 @@ import { ConnectionsPage } from '../connections/ConnectionsPage.js';
 import { TrainingPage } from '../knowledge/training/TrainingPage.js';
 import { MemoryPage } from '../memory/MemoryPage.js';
 import { RemotePage } from '../remote/RemotePage.js';
+import { MachineSyncPage } from '../machine-sync/MachineSyncPage.js';
+import { WeeklyReportPage } from '../reports/WeeklyReportPage.js';
 import { BusinessProfilePage } from '../settings/business/BusinessProfilePage.js';
 import { DataPage } from '../settings/data/DataPage.js';
 import { SettingsPage } from '../settings/GeneralSettingsPage.js';
 import { NotificationSettingsPage } from '../settings/NotificationSettingsPage.js';
+import { NetworkSettingsPage } from '../settings/network/NetworkSettingsPage.js';
 import { GoalsPage } from '../office/goals/GoalsPage.js';
 import { RoomsPage } from '../office/RoomsPage.js';
 import { TeamsPage } from '../office/TeamsPage.js';
@@ -52,8 +56,10 @@ import { SocialPage } from '../social/SocialPage.js';
  */
 export const PAGES: Readonly<Record<string, () => ReactElement>> = Object.freeze({
   '/': () => <HomePage />,
+  '/weekly-report': () => <WeeklyReportPage />,
   '/assistant': () => <AssistantPage />,
   '/assistant/members/:memberId': () => <MemberChatsPage />,
+  '/assistant/trash': () => <TrashPage />,
   '/assistant/automations': () => <AutomationsPage />,
   '/assistant/agents': () => <AgentsPage />,
   '/assistant/skills': () => <SkillsPage />,
@@ -72,8 +78,10 @@ export const PAGES: Readonly<Record<string, () => ReactElement>> = Object.freeze
   '/tasks': () => <TaskPage />,
   '/browser': () => <BrowserPage />,
   '/remote': () => <RemotePage />,
+  '/settings/machine-sync': () => <MachineSyncPage />,
   '/settings/general': () => <SettingsPage />,
   '/settings/notifications': () => <NotificationSettingsPage />,
+  '/settings/network': () => <NetworkSettingsPage />,
   '/settings/business': () => <BusinessProfilePage />,
   '/settings/data': () => <DataPage />,
   '/settings/workspace': () => <WorkspacePage />,

@@ -1,7 +1,7 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect } from 'react';
 import { skillKeys } from '../agents/agents.js';
-import type { SkillLibraryInfo, TrashedSkill } from '../../shared/index.js';
+import type { DiffChunkLine, SkillLibraryInfo, TrashedSkill } from '../../shared/index.js';
 import { call, subscribe } from '../shell/ipc.js';
 
 /** A skill as the skills page lists it. */
@@ -42,7 +42,21 @@ export const skillPageKeys = {
   list: skillKeys.list,
   trash: ['skills', 'trash'] as const,
   versions: (id: string) => ['skills', 'versions', id] as const,
+  diff: (versionId: string, against: SkillDiffAgainst) => ['skills', 'version-diff', versionId, against] as const,
 };
+
+/** What a version is compared with: the one saved before it, or the skill's current text. */
+export type SkillDiffAgainst = 'previous' | 'current';
+
+/** A version's line diff as the back end computed it. */
+export interface SkillVersionDiff {
+  against: SkillDiffAgainst;
+  chunks: DiffChunkLine[];
+  added: number;
+  removed: number;
+  coarse: boolean;
+  content: string;
+}
 
 export function useSkillList() {
   return useQuery({ queryKey: skillPageKeys.list, queryFn: () => call<SkillSummary[]>('skills:list') });
@@ -57,6 +71,16 @@ export function useSkillVersions(id: string | null) {
     queryKey: skillPageKeys.versions(id ?? ''),
     queryFn: async () => (await call<{ versions: SkillVersion[] }>('skills:versions', { id })).versions,
     enabled: id !== null,
+  });
+}
+
+/** The line diff of one version against the one before it or the current text. */
+export function useSkillVersionDiff(versionId: string | null, against: SkillDiffAgainst) {
+  return useQuery({
+    queryKey: skillPageKeys.diff(versionId ?? '', against),
+    queryFn: () => call<SkillVersionDiff>('skills:version-diff', { version_id: versionId, against }),
+    enabled: versionId !== null,
+    retry: false,
   });
 }
 

@@ -1,4 +1,4 @@
-import { ImagePlus, RefreshCw } from 'lucide-react';
+import { RefreshCw } from 'lucide-react';
 import { useState, type ReactElement } from 'react';
 import { toast } from 'sonner';
 import { TIKTOK_PRIVACY_LEVELS, SOCIAL_NETWORK_LABELS, type SocialNetwork, type TiktokPrivacyLevel } from '../../shared/index.js';
@@ -17,6 +17,7 @@ import { tr } from '../shell/i18n/tr.js';
 import { call, errorMessage } from '../shell/ipc.js';
 import { composerChannels, draftOf, postInput, type DraftTarget, type PostDraft, type SocialChannel, type SocialPost, type SocialPostTarget } from './model.js';
 import { InsightLine, NetworkLogo, StatusBadge } from './parts.js';
+import { PostMedia } from './PostMedia.js';
 import { useDropSocial } from './queries.js';
 
 const T = {
@@ -36,9 +37,6 @@ const T = {
   allowComment: msg('Cho bình luận'),
   allowDuet: msg('Cho duet'),
   allowStitch: msg('Cho stitch'),
-  media: msg('Ảnh / video'),
-  addMedia: msg('Thêm ảnh / video'),
-  mediaAfterSave: msg('Lưu nháp trước rồi thêm ảnh / video.'),
   targets: msg('Nơi đăng'),
   open: msg('Mở bài'),
   refresh: msg('Làm mới số liệu'),
@@ -209,11 +207,6 @@ export function PostComposer({ post, at, channels, onClose }: { post: SocialPost
     if (next) saved(next);
   };
 
-  const addMedia = async () => {
-    if (!current) return;
-    const next = await work(() => call<SocialPost | null>('social:post-add-media', { id: current.id }));
-    if (next) saved(next);
-  };
   const refresh = async () => {
     if (!current) return;
     const next = await work(() => call<SocialPost>('social:post-insights', { id: current.id }));
@@ -267,17 +260,7 @@ export function PostComposer({ post, at, channels, onClose }: { post: SocialPost
             ))}
           </ul>
         </section>
-        <section>
-          <h3 className="hv-social-heading">{t(T.media)}</h3>
-          {current?.media.length ? <p>{current.media.map((m) => m.name).join(', ')}</p> : null}
-          {current ? (
-            <Button size="sm" icon={<ImagePlus size={14} aria-hidden="true" />} disabled={busy} onClick={() => void addMedia()}>
-              {t(T.addMedia)}
-            </Button>
-          ) : (
-            <p className="hv-social-muted">{t(T.mediaAfterSave)}</p>
-          )}
-        </section>
+        <PostMedia post={current} work={{ run: work, busy, onPost: saved }} />
         {current && current.targets.length > 0 ? (
           <section>
             <div className="hv-social-choice-head">

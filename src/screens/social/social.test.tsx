@@ -175,3 +175,27 @@ describe('the planner page', () => {
     expect(screen.getAllByTestId('social-day')).toHaveLength(7);
   });
 });
+
+describe('the media of a post on a served page', () => {
+  const file = (name: string, type: string) => new File(['x'], name, { type });
+
+  it('hands each picked file over in order, shows those that went in, and stops at a refused one', async () => {
+    const names: string[] = [];
+    halvo.handle('social:post-add-file', (payload) => {
+      const { name, hints } = payload as { name: string; hints: { post_id: string } };
+      if (name.endsWith('.gif')) throw new FakeRefusal('invalid_input', `«${name}»: chỉ nhận JPG, PNG, MP4, MOV.`);
+      names.push(name);
+      return post({ id: hints.post_id, media: names.map((n, i) => ({ id: `m${i}`, kind: 'image' as const, name: n })) });
+    });
+    renderWithApp(<PostComposer post={post()} at={null} channels={[]} onClose={() => undefined} />);
+    const input = screen.getByTestId('post-media-input');
+    fireEvent.change(input, { target: { files: [file('a.png', 'image/png'), file('b.gif', 'image/gif'), file('c.jpg', 'image/jpeg')] } });
+    await screen.findByText('«b.gif»: chỉ nhận JPG, PNG, MP4, MOV.');
+    within(screen.getByTestId('post-media')).getByText('a.png');
+    expect(halvo.calls.filter((c) => c.channel === 'social:post-add-file').map((c) => c.payload)).toEqual([
+      { name: 'a.png', hints: { post_id: 'p1' } },
+      { name: 'b.gif', hints: { post_id: 'p1' } },
+    ]);
+    expect(halvo.calls.some((c) => c.channel === 'social:post-add-media')).toBe(false);
+  });
+});

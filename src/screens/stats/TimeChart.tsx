@@ -1,6 +1,8 @@
 import { Zap } from 'lucide-react';
 import type { ReactElement } from 'react';
 import { displayLocale } from '../shell/format.js';
+import { useTx } from '../shell/i18n/provider.js';
+import { msg, tx } from '../shell/i18n/text.js';
 import { bucketLong, fmtCompact, usdToVnd } from './format.js';
 import type { UsageMetric, UsagePoint } from './types.js';
 
@@ -20,24 +22,37 @@ export function barHeight(value: number, reference: number): number | null {
   return Math.max(3, (value / reference) * 100);
 }
 
+const T = {
+  chart: msg('Biểu đồ theo thời gian'),
+  used: msg('{0} token · {1}'),
+  unused: msg('Không dùng AI'),
+  calls: msg('{0} lượt gọi · {1} phiên'),
+  callsErrors: msg('{0} lượt gọi · {1} phiên · {2} lỗi'),
+  spike: msg('Tăng vọt: {0} mức thường'),
+  unfocus: msg('Bấm để bỏ chọn'),
+  focus: msg('Bấm để xem phiên lúc này'),
+};
+
 /** The lines of a bar's tooltip, empty ones left out. */
 export function barLines(p: UsagePoint, rate: number, focused: boolean): string[] {
   const used = p.calls > 0;
   const ratio = p.ratio === null ? '' : `×${new Intl.NumberFormat(displayLocale(), { maximumFractionDigits: 1 }).format(p.ratio)}`;
+  const calls = p.errors > 0 ? tx(T.callsErrors, { 0: p.calls, 1: p.sessions, 2: p.errors }) : tx(T.calls, { 0: p.calls, 1: p.sessions });
   return [
     bucketLong(p.key),
-    used ? `${fmtCompact(p.tokens)} token · ${usdToVnd(p.cost_usd, rate)}` : 'Không dùng AI',
-    used ? `${p.calls} lượt gọi · ${p.sessions} phiên${p.errors > 0 ? ` · ${p.errors} lỗi` : ''}` : '',
-    p.spike ? `Tăng vọt: ${ratio} mức thường` : '',
-    used ? (focused ? 'Bấm để bỏ chọn' : 'Bấm để xem phiên lúc này') : '',
+    used ? tx(T.used, { 0: fmtCompact(p.tokens), 1: usdToVnd(p.cost_usd, rate) }) : tx(T.unused),
+    used ? calls : '',
+    p.spike ? tx(T.spike, { 0: ratio }) : '',
+    used ? tx(focused ? T.unfocus : T.focus) : '',
   ].filter((line) => line !== '');
 }
 
 /** The series as bars of one width; a bar with calls focuses its bucket, a second click clears it. */
 export function TimeChart({ series, metric, usdToVndRate, focus, onFocus }: TimeChartProps): ReactElement {
+  const t = useTx();
   const reference = series.reduce((max, p) => Math.max(max, valueOf(p, metric)), 0);
   return (
-    <div className="hv-time-chart" role="group" aria-label="Biểu đồ theo thời gian">
+    <div className="hv-time-chart" role="group" aria-label={t(T.chart)}>
       {series.map((p) => {
         const focused = focus === p.key;
         const lines = barLines(p, usdToVndRate, focused);

@@ -10,6 +10,9 @@ import { Input } from '../kit/Field.js';
 import { LoadingState } from '../kit/LoadingState.js';
 import { SettingsNote } from '../kit/Settings.js';
 import { fmtDateTime, fmtNumber } from '../shell/format.js';
+import { useTx } from '../shell/i18n/provider.js';
+import { msg, type TextDescriptor } from '../shell/i18n/text.js';
+import { tr } from '../shell/i18n/tr.js';
 import { call, errorMessage } from '../shell/ipc.js';
 import { FilterHelp } from './FilterHelp.js';
 import { bucketLong, fmtCompact, fmtDuration, presetRange, usdToVnd, type RangePreset } from './format.js';
@@ -22,39 +25,77 @@ export const FILTER_DEBOUNCE_MS = 300;
 export const SESSION_ROWS = 50;
 
 export const PRESET_OPTIONS: readonly SegmentOption<RangePreset>[] = [
-  { value: 'today', label: 'Hôm nay' },
-  { value: '7d', label: '7 ngày' },
-  { value: '30d', label: '30 ngày' },
-  { value: 'last_week', label: 'Tuần trước' },
-  { value: 'last_month', label: 'Tháng trước' },
+  { value: 'today', label: msg('Hôm nay') },
+  { value: '7d', label: msg('7 ngày') },
+  { value: '30d', label: msg('30 ngày') },
+  { value: 'last_week', label: msg('Tuần trước') },
+  { value: 'last_month', label: msg('Tháng trước') },
 ];
 const BUCKETS: readonly SegmentOption<UsageBucket>[] = [
-  { value: 'day', label: 'Theo ngày' },
-  { value: 'hour', label: 'Theo giờ' },
+  { value: 'day', label: msg('Theo ngày') },
+  { value: 'hour', label: msg('Theo giờ') },
 ];
 const METRICS: readonly SegmentOption<UsageMetric>[] = [
-  { value: 'tokens', label: 'Token' },
-  { value: 'cost', label: 'Chi phí' },
+  { value: 'tokens', label: msg('Token') },
+  { value: 'cost', label: msg('Chi phí') },
 ];
 const SORTS: readonly SegmentOption<UsageSort>[] = [
-  { value: 'tokens', label: 'Nhiều token' },
-  { value: 'cost', label: 'Tốn nhất' },
-  { value: 'errors', label: 'Nhiều lỗi' },
-  { value: 'recent', label: 'Mới nhất' },
+  { value: 'tokens', label: msg('Nhiều token') },
+  { value: 'cost', label: msg('Tốn nhất') },
+  { value: 'errors', label: msg('Nhiều lỗi') },
+  { value: 'recent', label: msg('Mới nhất') },
 ];
-const RANK_CARDS: ReadonlyArray<[RankDim, string]> = [
-  ['agent', 'Theo agent'],
-  ['channel', 'Theo kênh'],
-  ['model', 'Theo model'],
-  ['action', 'Theo việc'],
+const RANK_CARDS: ReadonlyArray<[RankDim, TextDescriptor]> = [
+  ['agent', msg('Theo agent')],
+  ['channel', msg('Theo kênh')],
+  ['model', msg('Theo model')],
+  ['action', msg('Theo việc')],
 ];
-const SPLIT: ReadonlyArray<[keyof UsageStatsReport['cost_split'], string]> = [
-  ['input', 'Token vào'],
-  ['output', 'Token ra'],
-  ['cache_read', 'Đọc bộ nhớ đệm'],
-  ['cache_write', 'Ghi bộ nhớ đệm'],
-  ['other', 'Khác'],
+const SPLIT: ReadonlyArray<[keyof UsageStatsReport['cost_split'], TextDescriptor]> = [
+  ['input', msg('Token vào')],
+  ['output', msg('Token ra')],
+  ['cache_read', msg('Đọc bộ nhớ đệm')],
+  ['cache_write', msg('Ghi bộ nhớ đệm')],
+  ['other', msg('Khác')],
 ];
+
+const T = {
+  noCalls: msg('Chưa có lượt nào.'),
+  pick: msg('Bấm để lọc theo giá trị này'),
+  rowValue: msg('{0} token · {1}'),
+  noSessions: msg('Không có phiên nào trong khoảng này.'),
+  session: msg('Phiên'),
+  agent: msg('Agent'),
+  tokens: msg('Token'),
+  cost: msg('Chi phí'),
+  calls: msg('Lượt gọi'),
+  messages: msg('Tin nhắn'),
+  time: msg('Thời gian'),
+  last: msg('Lần cuối'),
+  errors: msg('{0} lỗi'),
+  exported: msg('Đã xuất Excel: {0}'),
+  range: msg('Khoảng thời gian'),
+  bucket: msg('Gộp theo'),
+  metric: msg('Đo bằng'),
+  export: msg('Xuất Excel'),
+  filter: msg('Lọc thống kê'),
+  filterHint: msg('Lọc: {0}'),
+  computing: msg('Đang tính thống kê…'),
+  callCount: msg('{0} lượt gọi'),
+  sessions: msg('Phiên'),
+  errorCalls: msg('Lượt lỗi'),
+  costHint: msg('Quy từ USD theo tỉ giá của báo cáo.'),
+  costOverTime: msg('Chi phí theo thời gian'),
+  tokensOverTime: msg('Token theo thời gian'),
+  chartLead: msg('Cột vàng có tia sét là lúc tăng vọt; bấm một cột để xem phiên lúc đó.'),
+  costParts: msg('Chi phí gồm những gì'),
+  sessionsAt: msg('Phiên lúc {0}'),
+  shown: msg('{0} / {1} phiên'),
+  sort: msg('Xếp theo'),
+};
+
+/** The filter line's example, typed as it stands in any language. */
+const FILTER_EXAMPLE = 'kenh:zalo -hang:openai co:loi minCost:20k hoa don';
 
 /** The filter line as sent: the typed text once typing has paused. */
 function useSettled(text: string): string {
@@ -76,20 +117,23 @@ export function useUsageReport(query: UsageStatsQuery) {
 
 /** A ranking card: each row's share as a bar; clicking a row adds or removes it in the filter line. */
 function RankCard({ title, dim, report, onToggle }: { title: string; dim: RankDim; report: UsageStatsReport; onToggle: (dim: UsageDim, value: string) => void }): ReactElement {
+  const t = useTx();
   const rows = (report.rankings[dim] ?? []).slice(0, 6);
+  // Agents are named by the owner; the other dimensions' labels are the back end's own words.
+  const own = dim === 'agent';
   return (
     <ChartCard title={title}>
       {rows.length === 0 ? (
-        <p className="hv-muted">Chưa có lượt nào.</p>
+        <p className="hv-muted">{t(T.noCalls)}</p>
       ) : (
         <ul className="hv-share-list">
           {rows.map((row) => (
             <li key={row.key}>
-              <button type="button" className="hv-share-list__pick" title="Bấm để lọc theo giá trị này" onClick={() => onToggle(dim, row.key)}>
-                <span className="hv-share-list__label">{row.label}</span>
-                <span className="hv-share-list__value">
-                  {fmtCompact(row.tokens)} token · {usdToVnd(row.cost_usd, report.usd_to_vnd)}
+              <button type="button" className="hv-share-list__pick" title={t(T.pick)} onClick={() => onToggle(dim, row.key)}>
+                <span className="hv-share-list__label" translate={own ? 'no' : undefined}>
+                  {tr(row.label)}
                 </span>
+                <span className="hv-share-list__value">{t(T.rowValue, { 0: fmtCompact(row.tokens), 1: usdToVnd(row.cost_usd, report.usd_to_vnd) })}</span>
               </button>
               <span className="hv-share-list__track">
                 <span className="hv-share-list__bar" style={{ width: `${Math.max(2, row.share * 100)}%` }} />
@@ -103,33 +147,38 @@ function RankCard({ title, dim, report, onToggle }: { title: string; dim: RankDi
 }
 
 function SessionsTable({ report, onToggle }: { report: UsageStatsReport; onToggle: (dim: UsageDim, value: string) => void }): ReactElement {
-  if (report.sessions.length === 0) return <p className="hv-muted">Không có phiên nào trong khoảng này.</p>;
+  const t = useTx();
+  if (report.sessions.length === 0) return <p className="hv-muted">{t(T.noSessions)}</p>;
   return (
     <div className="hv-stats-scroll">
       <table className="hv-table hv-stats-table" data-testid="stats-sessions">
         <thead>
           <tr>
-            <th>Phiên</th>
-            <th>Agent</th>
-            <th className="is-num">Token</th>
-            <th className="is-num">Chi phí</th>
-            <th className="is-num">Lượt gọi</th>
-            <th className="is-num">Tin nhắn</th>
-            <th className="is-num">Thời gian</th>
-            <th>Lần cuối</th>
+            <th>{t(T.session)}</th>
+            <th>{t(T.agent)}</th>
+            <th className="is-num">{t(T.tokens)}</th>
+            <th className="is-num">{t(T.cost)}</th>
+            <th className="is-num">{t(T.calls)}</th>
+            <th className="is-num">{t(T.messages)}</th>
+            <th className="is-num">{t(T.time)}</th>
+            <th>{t(T.last)}</th>
           </tr>
         </thead>
         <tbody>
           {report.sessions.map((row) => (
             <tr key={row.key}>
               <td>
-                <span className="hv-stats-session">{row.title}</span> <SessionState row={row} />
-                {row.errors > 0 ? <span className="hv-danger-text"> · {row.errors} lỗi</span> : null}
+                {/* A session's title is the owner's own, or one the back end wrote for it. */}
+                <span className="hv-stats-session" translate="no">
+                  {tr(row.title)}
+                </span>{' '}
+                <SessionState row={row} />
+                {row.errors > 0 ? <span className="hv-danger-text"> · {t(T.errors, { 0: row.errors })}</span> : null}
               </td>
               <td>
                 {row.agent ? (
-                  <button type="button" className="hv-link-btn" onClick={() => onToggle('agent', row.agent ?? '')}>
-                    {row.agent}
+                  <button type="button" className="hv-link-btn" translate="no" onClick={() => onToggle('agent', row.agent ?? '')}>
+                    {tr(row.agent)}
                   </button>
                 ) : (
                   '—'
@@ -151,6 +200,7 @@ function SessionsTable({ report, onToggle }: { report: UsageStatsReport; onToggl
 
 /** The usage tab: period, bucket and measure, the filter line, the chart, rankings, cost split and sessions. */
 export function UsageStatsPanel(): ReactElement {
+  const t = useTx();
   const [preset, setPreset] = useState<RangePreset>('7d');
   const [bucket, setBucket] = useState<UsageBucket>('day');
   const [metric, setMetric] = useState<UsageMetric>('tokens');
@@ -177,7 +227,7 @@ export function UsageStatsPanel(): ReactElement {
     setExporting(true);
     try {
       const saved = await call<{ path: string } | null>('ai:usage-stats-export', { ...query, filter: typed });
-      if (saved) toast.success(`Đã xuất Excel: ${saved.path}`);
+      if (saved) toast.success(t(T.exported, { 0: saved.path }));
     } catch (err) {
       toast.error(errorMessage(err));
     } finally {
@@ -189,18 +239,18 @@ export function UsageStatsPanel(): ReactElement {
     <div className="hv-stats-panel">
       <StatsHeader report={data} />
       <div className="hv-stats-controls">
-        <Segmented label="Khoảng thời gian" value={preset} options={PRESET_OPTIONS} onChange={changeRange} />
-        <Segmented label="Gộp theo" value={bucket} options={BUCKETS} onChange={(v) => (setBucket(v), setFocus(null))} />
-        <Segmented label="Đo bằng" value={metric} options={METRICS} onChange={setMetric} />
+        <Segmented label={t(T.range)} value={preset} options={PRESET_OPTIONS} onChange={changeRange} />
+        <Segmented label={t(T.bucket)} value={bucket} options={BUCKETS} onChange={(v) => (setBucket(v), setFocus(null))} />
+        <Segmented label={t(T.metric)} value={metric} options={METRICS} onChange={setMetric} />
         <Button icon={<FileSpreadsheet size={14} />} busy={exporting} onClick={() => void exportExcel()}>
-          Xuất Excel
+          {t(T.export)}
         </Button>
       </div>
       <div className="hv-stats-filter">
         <Input
           className="hv-stats-filter__box"
-          aria-label="Lọc thống kê"
-          placeholder="Lọc: kenh:zalo -hang:openai co:loi minCost:20k hoa don"
+          aria-label={t(T.filter)}
+          placeholder={t(T.filterHint, { 0: FILTER_EXAMPLE })}
           ref={box}
           onTextChange={setTyped}
         />
@@ -210,45 +260,45 @@ export function UsageStatsPanel(): ReactElement {
         <SettingsNote tone="warning" icon={<AlertTriangle size={14} />}>
           <span className="hv-stats-errors" data-testid="filter-errors">
             {filterErrors.map((e) => (
-              <span key={e}>{e}</span>
+              <span key={e}>{tr(e)}</span>
             ))}
           </span>
         </SettingsNote>
       ) : null}
       {report.isPending ? (
-        <LoadingState label="Đang tính thống kê…" />
+        <LoadingState label={t(T.computing)} />
       ) : !data ? (
         <SettingsNote tone="danger">{errorMessage(report.error)}</SettingsNote>
       ) : (
         <>
           <div className="hv-stats-cards">
-            <StatCard label="Token" value={fmtCompact(data.totals.tokens)} icon={<Hash size={16} />} sub={`${fmtNumber(data.totals.calls)} lượt gọi`} />
-            <StatCard label="Chi phí" value={usdToVnd(data.totals.cost_usd, data.usd_to_vnd)} icon={<Coins size={16} />} hint="Quy từ USD theo tỉ giá của báo cáo." />
-            <StatCard label="Phiên" value={fmtNumber(data.totals.sessions)} icon={<Users size={16} />} />
-            <StatCard label="Lượt lỗi" value={fmtNumber(data.totals.errors)} icon={<AlertTriangle size={16} />} tone={data.totals.errors > 0 ? 'bad' : 'good'} />
+            <StatCard label={t(T.tokens)} value={fmtCompact(data.totals.tokens)} icon={<Hash size={16} />} sub={t(T.callCount, { 0: fmtNumber(data.totals.calls) })} />
+            <StatCard label={t(T.cost)} value={usdToVnd(data.totals.cost_usd, data.usd_to_vnd)} icon={<Coins size={16} />} hint={t(T.costHint)} />
+            <StatCard label={t(T.sessions)} value={fmtNumber(data.totals.sessions)} icon={<Users size={16} />} />
+            <StatCard label={t(T.errorCalls)} value={fmtNumber(data.totals.errors)} icon={<AlertTriangle size={16} />} tone={data.totals.errors > 0 ? 'bad' : 'good'} />
           </div>
-          <ChartCard title={metric === 'cost' ? 'Chi phí theo thời gian' : 'Token theo thời gian'} subtitle="Cột vàng có tia sét là lúc tăng vọt; bấm một cột để xem phiên lúc đó.">
+          <ChartCard title={t(metric === 'cost' ? T.costOverTime : T.tokensOverTime)} subtitle={t(T.chartLead)}>
             <TimeChart series={data.series} metric={metric} usdToVndRate={data.usd_to_vnd} focus={focus} onFocus={setFocus} />
           </ChartCard>
           <div className="hv-stats-grid">
             {RANK_CARDS.map(([dim, title]) => (
-              <RankCard key={dim} dim={dim} title={title} report={data} onToggle={toggle} />
+              <RankCard key={dim} dim={dim} title={t(title)} report={data} onToggle={toggle} />
             ))}
           </div>
-          <ChartCard title="Chi phí gồm những gì">
+          <ChartCard title={t(T.costParts)}>
             <ul className="hv-cost-split">
               {SPLIT.map(([key, label]) => (
                 <li key={key}>
-                  <span>{label}</span>
+                  <span>{t(label)}</span>
                   <span>{usdToVnd(data.cost_split[key], data.usd_to_vnd)}</span>
                 </li>
               ))}
             </ul>
           </ChartCard>
           <ChartCard
-            title={focus ? `Phiên lúc ${bucketLong(focus)}` : 'Phiên'}
-            subtitle={`${fmtNumber(data.sessions.length)} / ${fmtNumber(data.sessions_total)} phiên`}
-            actions={<Segmented label="Xếp theo" value={sort} options={SORTS} onChange={setSort} />}
+            title={focus ? t(T.sessionsAt, { 0: bucketLong(focus) }) : t(T.session)}
+            subtitle={t(T.shown, { 0: fmtNumber(data.sessions.length), 1: fmtNumber(data.sessions_total) })}
+            actions={<Segmented label={t(T.sort)} value={sort} options={SORTS} onChange={setSort} />}
           >
             <SessionsTable report={data} onToggle={toggle} />
           </ChartCard>

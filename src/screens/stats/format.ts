@@ -1,4 +1,5 @@
 import { displayLocale, fmtMoney } from '../shell/format.js';
+import { msg, tx } from '../shell/i18n/text.js';
 
 /** The period presets of the usage tab. */
 export type RangePreset = 'today' | '7d' | '30d' | 'last_week' | 'last_month';
@@ -37,17 +38,31 @@ export function presetRange(preset: string, now: Date = new Date()): DayRange | 
   }
 }
 
-const WEEKDAYS = ['Chủ nhật', 'Thứ Hai', 'Thứ Ba', 'Thứ Tư', 'Thứ Năm', 'Thứ Sáu', 'Thứ Bảy'] as const;
+const WEEKDAYS = [msg('Chủ nhật'), msg('Thứ Hai'), msg('Thứ Ba'), msg('Thứ Tư'), msg('Thứ Năm'), msg('Thứ Sáu'), msg('Thứ Bảy')] as const;
+
+const T = {
+  hour: msg('{0}:00–{1}:00 ngày {2}'),
+  thousand: msg('{0} nghìn'),
+  million: msg('{0} triệu'),
+  billion: msg('{0} tỉ'),
+  underSecond: msg('dưới 1 giây'),
+  seconds: msg('{0} giây'),
+  minutes: msg('{0} phút'),
+  hours: msg('{0} giờ'),
+  hoursMinutes: msg('{0} giờ {1} phút'),
+  days: msg('{0} ngày'),
+  daysHours: msg('{0} ngày {1} giờ'),
+};
 
 /** A bucket key's long name: "Thứ Hai 06/03/2028" for a day, "23:00–00:00 ngày 07/03" for an hour. */
 export function bucketLong(key: string): string {
   const [y, mo, d] = key.slice(0, 10).split('-');
   if (key.length > 10) {
     const hour = Number(key.slice(11, 13));
-    return `${pad(hour)}:00–${pad((hour + 1) % 24)}:00 ngày ${d}/${mo}`;
+    return tx(T.hour, { 0: pad(hour), 1: pad((hour + 1) % 24), 2: `${d}/${mo}` });
   }
-  const weekday = WEEKDAYS[new Date(Number(y), Number(mo) - 1, Number(d)).getDay()] ?? '';
-  return `${weekday} ${d}/${mo}/${y}`;
+  const weekday = WEEKDAYS[new Date(Number(y), Number(mo) - 1, Number(d)).getDay()];
+  return `${weekday ? tx(weekday) : ''} ${d}/${mo}/${y}`;
 }
 
 const numberIn = (n: number, max: number): string => new Intl.NumberFormat(displayLocale(), { maximumFractionDigits: max }).format(n);
@@ -56,25 +71,25 @@ const numberIn = (n: number, max: number): string => new Intl.NumberFormat(displ
 export function fmtCompact(value: number): string {
   const v = Math.abs(value);
   if (v < 10_000) return numberIn(Math.round(value), 0);
-  if (v < 100_000) return `${numberIn(value / 1e3, 1)} nghìn`;
-  if (v < 1_000_000) return `${numberIn(value / 1e3, 0)} nghìn`;
-  if (v < 100_000_000) return `${numberIn(value / 1e6, 1)} triệu`;
-  if (v < 1_000_000_000) return `${numberIn(value / 1e6, 0)} triệu`;
-  return `${numberIn(value / 1e9, 2)} tỉ`;
+  if (v < 100_000) return tx(T.thousand, { 0: numberIn(value / 1e3, 1) });
+  if (v < 1_000_000) return tx(T.thousand, { 0: numberIn(value / 1e3, 0) });
+  if (v < 100_000_000) return tx(T.million, { 0: numberIn(value / 1e6, 1) });
+  if (v < 1_000_000_000) return tx(T.million, { 0: numberIn(value / 1e6, 0) });
+  return tx(T.billion, { 0: numberIn(value / 1e9, 2) });
 }
 
 /** A span of time from milliseconds: "dưới 1 giây", "45 giây", "3 phút", "2 giờ 5 phút", "1 ngày 1 giờ". */
 export function fmtDuration(ms: number | null | undefined): string {
   if (ms === null || ms === undefined || !Number.isFinite(ms)) return '—';
-  if (ms > 0 && ms < 1000) return 'dưới 1 giây';
+  if (ms > 0 && ms < 1000) return tx(T.underSecond);
   const s = Math.round(ms / 1000);
-  if (s < 60) return `${s} giây`;
+  if (s < 60) return tx(T.seconds, { 0: s });
   const m = Math.round(s / 60);
-  if (m < 60) return `${m} phút`;
+  if (m < 60) return tx(T.minutes, { 0: m });
   const h = Math.floor(m / 60);
-  if (h < 24) return m % 60 > 0 ? `${h} giờ ${m % 60} phút` : `${h} giờ`;
+  if (h < 24) return m % 60 > 0 ? tx(T.hoursMinutes, { 0: h, 1: m % 60 }) : tx(T.hours, { 0: h });
   const days = Math.floor(h / 24);
-  return h % 24 > 0 ? `${days} ngày ${h % 24} giờ` : `${days} ngày`;
+  return h % 24 > 0 ? tx(T.daysHours, { 0: days, 1: h % 24 }) : tx(T.days, { 0: days });
 }
 
 /** A USD cost shown in VND at the report's rate, rounded to a whole đồng. */

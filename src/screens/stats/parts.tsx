@@ -4,7 +4,7 @@ import { Link, NavLink } from 'react-router';
 import { InfoHint } from '../kit/InfoHint.js';
 import { ToneChip } from '../kit/Chip.js';
 import { useTx } from '../shell/i18n/provider.js';
-import { msg } from '../shell/i18n/text.js';
+import { msg, type TextDescriptor } from '../shell/i18n/text.js';
 import { fmtCompact, usdToVnd } from './format.js';
 import type { UsageStatsReport } from './types.js';
 
@@ -55,13 +55,13 @@ export function StatsHeader({ report }: { report: UsageStatsReport | null | unde
 
 export interface SegmentOption<V extends string> {
   value: V;
-  label: string;
+  label: TextDescriptor;
   disabled?: boolean;
-  title?: string;
 }
 
 /** A radio group of buttons; clicking an enabled option calls `onChange`, the checked one included. */
 export function Segmented<V extends string>({ value, options, onChange, label }: { value: V; options: readonly SegmentOption<V>[]; onChange: (v: V) => void; label: string }): ReactElement {
+  const t = useTx();
   return (
     <div role="radiogroup" aria-label={label} className="hv-segmented">
       {options.map((o) => (
@@ -71,11 +71,10 @@ export function Segmented<V extends string>({ value, options, onChange, label }:
           role="radio"
           aria-checked={o.value === value}
           disabled={o.disabled}
-          title={o.title}
           className={`hv-segmented__opt${o.value === value ? ' is-on' : ''}`}
           onClick={() => onChange(o.value)}
         >
-          {o.label}
+          {t(o.label)}
         </button>
       ))}
     </div>

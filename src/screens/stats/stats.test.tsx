@@ -1,7 +1,10 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { parseUsageFilter } from '../../shared/index.js';
+import { AI_VALUE_SAVED_LABELS, parseUsageFilter, setUiTranslator } from '../../shared/index.js';
+import { setDisplayLocale } from '../shell/format.js';
+import { getPendingCount, resetI18nForTests } from '../shell/i18n/runtime.js';
+import { startLocale } from '../shell/i18n/startup.js';
 import { installFakeHalvo, type FakeHalvo } from '../testing/fake-halvo.js';
 import { renderWithApp } from '../testing/render-app.js';
 import { FILTER_HELP, FilterHelp } from './FilterHelp.js';
@@ -9,7 +12,7 @@ import { bucketLong, fmtCompact, fmtDuration, fmtMinutes, fmtReplyWait, presetRa
 import { SessionState } from './parts.js';
 import { TimeChart } from './TimeChart.js';
 import { FILTER_DEBOUNCE_MS, UsageStatsPanel } from './UsagePanel.js';
-import { ChannelTable } from './ValuePanel.js';
+import { AiValuePanel, ChannelTable } from './ValuePanel.js';
 import type { AiValueReport, UsagePoint } from './types.js';
 
 const at = (y: number, m: number, d: number) => new Date(y, m - 1, d, 10, 0);
@@ -186,5 +189,81 @@ describe('the usage tab', () => {
 
     fireEvent.click(screen.getByRole('button', { name: /^Zalo/ }));
     expect(box.value).toBe('agent: kenh:zalo');
+  });
+});
+
+// Letters that only Vietnamese writes (a plain "e" or an English "é" are not among them).
+const VIETNAMESE = /[ăâđêôơưàáảãạằắẳẵặầấẩẫậèẻẽẹềếểễệìíỉĩịòóỏõọồốổỗộờớởỡợùúủũụừứửữựỳýỷỹỵ]/iu;
+
+/** Every text and named attribute of the page that is not the owner's own content (marked translate="no"). */
+function shownTexts(root: HTMLElement): string[] {
+  const copy = root.cloneNode(true) as HTMLElement;
+  for (const own of copy.querySelectorAll('[translate="no"]')) own.remove();
+  const texts = [copy.textContent ?? ''];
+  for (const el of copy.querySelectorAll('*')) for (const name of ['title', 'aria-label', 'placeholder']) texts.push(el.getAttribute(name) ?? '');
+  return texts.filter((text) => VIETNAMESE.test(text));
+}
+
+describe('the statistics pages in English', () => {
+  // The back end writes its labels, session titles and filter messages in Vietnamese; the page translates them.
+  const usage = {
+    totals: { tokens: 123_456, cost_usd: 1.5, calls: 42, errors: 2, sessions: 3 },
+    usd_to_vnd: 25_000,
+    series: [point('2027-03-01'), point('2027-03-02', { spike: true, ratio: 3.2, errors: 1 }), point('2027-03-03', { tokens: 0, calls: 0, sessions: 0, cost_usd: 0 })],
+    rankings: {
+      agent: [{ key: 'general', label: 'Trợ lý chung', tokens: 100_000, cost_usd: 1, calls: 30, errors: 0, share: 0.8 }],
+      channel: [{ key: 'zalo_personal', label: 'Zalo cá nhân', tokens: 20_000, cost_usd: 0.3, calls: 8, errors: 1, share: 0.2 }],
+      model: [{ key: 'claude-sonnet-4-6', label: 'Claude Sonnet 4.6', tokens: 123_456, cost_usd: 1.5, calls: 42, errors: 2, share: 1 }],
+      action: [{ key: 'chat', label: 'Trò chuyện', tokens: 90_000, cost_usd: 1, calls: 20, errors: 0, share: 0.7 }, { key: 'x', label: 'Việc khác', tokens: 1_000, cost_usd: 0.01, calls: 1, errors: 0, share: 0.01 }],
+    },
+    cost_split: { input: 0.5, output: 0.8, cache_read: 0.1, cache_write: 0.1, other: 0 },
+    filter: parseUsageFilter('agent: -co:loi minTokens:nhieu'),
+    sessions: [
+      { key: 'a:1', type: 'assistant', id: '1', title: 'Cuộc trò chuyện chưa đặt tên', agent: null, channel: 'desktop', tokens: 100_000, cost_usd: 1, calls: 30, errors: 2, messages: 12, tool_calls: 3, top_model: null, first_at: '2027-03-01T02:00:00.000Z', last_at: '2027-03-02T09:00:00.000Z', active_ms: 7_500_000, state: 'trash', open: null },
+      { key: 'a:2', type: 'assistant', id: '2', title: 'Báo giá cho chị Lan', agent: 'Bán hàng', channel: 'desktop', tokens: 20_000, cost_usd: 0.4, calls: 10, errors: 0, messages: 4, tool_calls: 0, top_model: null, first_at: '2027-03-02T02:00:00.000Z', last_at: '2027-03-02T03:00:00.000Z', active_ms: 400, state: 'live', open: null },
+    ],
+    sessions_total: 3,
+  };
+  const counts = { conversations: 5, auto_replies: 2, auto_conversations: 1, drafts: 3, sent_as_is: 1, sent_edited: 1, dismissed: 1, expired: 0, pending: 0, no_basis: 0 };
+  const value = {
+    channels: [{ channel: 'zalo_personal', ...counts }, { channel: 'email', ...counts }, { channel: 'web_chat', ...counts }],
+    totals: counts,
+    rates: { approved: 0.66, edited: 0.33, dismissed: 0.33 },
+    ai_share: { ai: 2, you: 1, rate: 0.66 },
+    speed: { ai: { median_ms: 45_000, avg_ms: 50_000 }, you: { median_ms: 5_400_000, avg_ms: 6_000_000 } },
+    work: { tasks_done: 1, cards_executed: 2, team_runs_done: 0, team_tasks_done: 1, automation_runs: 3 },
+    saved: { minutes: 95, parts: Object.entries(AI_VALUE_SAVED_LABELS).map(([key, label]) => ({ key, label, count: 2, minutes_each: 1.5, minutes: 3 })) },
+  };
+  let halvo: FakeHalvo;
+
+  beforeEach(async () => {
+    halvo = installFakeHalvo({ 'ai:usage-stats': () => usage, 'ai:value-report': () => value });
+    localStorage.setItem('orvek.locale', 'en');
+    startLocale();
+    await waitFor(() => expect(getPendingCount()).toBe(0));
+  });
+  afterEach(() => {
+    halvo.uninstall();
+    localStorage.clear();
+    setUiTranslator(null);
+    resetI18nForTests();
+    setDisplayLocale('vi-VN');
+    document.documentElement.lang = 'vi';
+  });
+
+  it('shows the usage tab, its filter help and messages with no Vietnamese word', async () => {
+    const { container } = renderWithApp(<UsageStatsPanel />);
+    await screen.findByTestId('stats-sessions');
+    fireEvent.click(screen.getByRole('button', { name: 'How to type a filter' }));
+    expect(await screen.findByText('«agent:» has no value after the colon.')).toBeTruthy();
+    expect(shownTexts(container)).toEqual([]);
+    // The owner's own words stay as written.
+    expect(screen.getByText('Báo giá cho chị Lan')).toBeTruthy();
+  });
+
+  it('shows the value tab with no Vietnamese word', async () => {
+    const { container } = renderWithApp(<AiValuePanel />);
+    await screen.findByText('Website chat');
+    expect(shownTexts(container)).toEqual([]);
   });
 });

@@ -1,20 +1,15 @@
-import { useQueryClient } from '@tanstack/react-query';
 import { Plus, UsersRound } from 'lucide-react';
-import { useId, useRef, useState, type FormEvent, type ReactElement } from 'react';
-import { toast } from 'sonner';
+import { useId, useRef, useState, type ReactElement } from 'react';
 import { Button } from '../kit/Button.js';
 import type { ImeHandle } from '../ime/box.js';
 import { Checkbox } from '../kit/Checkbox.js';
-import { useConfirm } from '../kit/confirm.js';
 import { Field, Input } from '../kit/Field.js';
 import { ListRow, ListRows } from '../kit/ListRow.js';
-import { LoadingState } from '../kit/LoadingState.js';
-import { Modal } from '../kit/Modal.js';
 import { SettingsCard } from '../kit/Settings.js';
 import { useTx } from '../shell/i18n/provider.js';
 import { msg } from '../shell/i18n/text.js';
-import { call, errorMessage } from '../shell/ipc.js';
 import { teamKeys, useMemberGroups, type Member, type MemberGroup } from './queries.js';
+import { QueryBody, TeamDialog, useTeamRecordForm } from './parts.js';
 
 const T = {
   title: msg('Nhóm'),
@@ -29,8 +24,6 @@ const T = {
   name: msg('Tên nhóm'),
   members: msg('Thành viên trong nhóm'),
   noTeam: msg('Chưa có thành viên nào để thêm.'),
-  cancel: msg('Huỷ'),
-  save: msg('Lưu'),
   remove: msg('Xoá nhóm'),
   removeTitle: msg('Xoá nhóm «{0}»?'),
   removeMessage: msg('Thành viên vẫn giữ nguyên, chỉ không còn thuộc nhóm này.'),
@@ -41,78 +34,26 @@ const T = {
 
 function GroupDialog({ group, members, onClose }: { group: MemberGroup | null; members: readonly Member[]; onClose: () => void }): ReactElement {
   const t = useTx();
-  const client = useQueryClient();
-  const confirm = useConfirm();
   const nameId = useId();
   const [name, setName] = useState(group?.name ?? '');
   const nameBox = useRef<ImeHandle>(null);
   const [memberIds, setMemberIds] = useState<string[]>(group?.member_ids ?? []);
-  const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
-  const done = async (text: ReturnType<typeof msg>): Promise<void> => {
-    toast.success(t(text));
-    await client.invalidateQueries({ queryKey: teamKeys.groups });
-    void client.invalidateQueries({ queryKey: teamKeys.members });
-    onClose();
-  };
-  const submit = async (event?: FormEvent): Promise<void> => {
-    event?.preventDefault();
-    setError(null);
-    setBusy(true);
-    try {
-      const input = { name: nameBox.current?.getText() ?? name, member_ids: memberIds };
-      if (group) await call('member-groups:update', { id: group.id, ...input });
-      else await call('member-groups:create', input);
-      await done(T.saved);
-    } catch (err) {
-      setError(errorMessage(err));
-    } finally {
-      setBusy(false);
-    }
-  };
-  const remove = async (): Promise<void> => {
-    if (!group) return;
-    const yes = await confirm({ title: t(T.removeTitle, { 0: group.name }), message: t(T.removeMessage), confirmText: t(T.removeYes), variant: 'danger' });
-    if (!yes) return;
-    try {
-      await call('member-groups:delete', { id: group.id });
-      await done(T.removed);
-    } catch (err) {
-      toast.error(errorMessage(err));
-    }
-  };
+  const form = useTeamRecordForm({ kind: 'member-groups', id: group?.id ?? null, refresh: [teamKeys.groups, teamKeys.members], saved: T.saved, removed: T.removed, removeYes: t(T.removeYes), onClose });
+  const submit = (): Promise<void> => form.save({ name: nameBox.current?.getText() ?? name, member_ids: memberIds });
+  const remove = (): Promise<void> => form.remove({ title: t(T.removeTitle, { 0: group?.name ?? '' }), message: t(T.removeMessage) });
   return (
-    <Modal
-      open
-      title={t(group ? T.editTitle : T.newTitle)}
-      onClose={onClose}
-      footer={
-        <>
-          {group ? (
-            <Button variant="ghost" className="hv-team-foot-left" onClick={() => void remove()}>
-              {t(T.remove)}
-            </Button>
-          ) : null}
-          <Button onClick={onClose}>{t(T.cancel)}</Button>
-          <Button variant="primary" busy={busy} onClick={() => void submit()}>
-            {t(T.save)}
-          </Button>
-        </>
-      }
-    >
-      <form className="hv-team-form" onSubmit={(e) => void submit(e)}>
-        <Field label={t(T.name)} htmlFor={nameId} error={error ?? undefined}>
-          <Input id={nameId} ref={nameBox} initialText={name} maxLength={200} onTextChange={setName} />
-        </Field>
-        <div className="hv-member-groups" role="group" aria-label={t(T.members)}>
-          <span className="hv-member-right-name">{t(T.members)}</span>
-          {members.length === 0 ? <span className="hv-team-muted">{t(T.noTeam)}</span> : null}
-          {members.map((m) => (
-            <Checkbox key={m.id} label={m.name} checked={memberIds.includes(m.id)} onChange={(on) => setMemberIds((ids) => (on ? [...ids, m.id] : ids.filter((id) => id !== m.id)))} />
-          ))}
-        </div>
-      </form>
-    </Modal>
+    <TeamDialog title={t(group ? T.editTitle : T.newTitle)} busy={form.busy} onClose={onClose} onSave={() => void submit()} remove={group ? { label: t(T.remove), onPress: () => void remove() } : null}>
+      <Field label={t(T.name)} htmlFor={nameId} error={form.error ?? undefined}>
+        <Input id={nameId} ref={nameBox} initialText={name} maxLength={200} onTextChange={setName} />
+      </Field>
+      <div className="hv-member-groups" role="group" aria-label={t(T.members)}>
+        <span className="hv-member-right-name">{t(T.members)}</span>
+        {members.length === 0 ? <span className="hv-team-muted">{t(T.noTeam)}</span> : null}
+        {members.map((m) => (
+          <Checkbox key={m.id} label={m.name} checked={memberIds.includes(m.id)} onChange={(on) => setMemberIds((ids) => (on ? [...ids, m.id] : ids.filter((id) => id !== m.id)))} />
+        ))}
+      </div>
+    </TeamDialog>
   );
 }
 
@@ -134,31 +75,27 @@ export function GroupsCard({ members }: { members: readonly Member[] }): ReactEl
         </Button>
       }
     >
-      {groups.isPending ? (
-        <LoadingState lines={2} />
-      ) : groups.isError ? (
-        <p className="hv-team-muted">{errorMessage(groups.error)}</p>
-      ) : (groups.data ?? []).length === 0 ? (
-        <p className="hv-team-muted">{t(T.none)}</p>
-      ) : (
-        <ListRows label={t(T.title)}>
-          {groups.data!.map((group) => {
-            const inGroup = group.member_ids.map((id) => names.get(id)).filter((n): n is string => Boolean(n));
-            return (
-              <ListRow
-                key={group.id}
-                title={group.name}
-                meta={inGroup.length > 0 ? inGroup.join(', ') : t(T.noMembers)}
-                trailing={
-                  <Button size="sm" variant="ghost" aria-label={t(T.editGroup, { 0: group.name })} onClick={() => setOpen({ group })}>
-                    {t(T.edit)}
-                  </Button>
-                }
-              />
-            );
-          })}
-        </ListRows>
-      )}
+      <QueryBody query={groups} empty={t(T.none)}>
+        {(rows) => (
+          <ListRows label={t(T.title)}>
+            {rows.map((group) => {
+              const inGroup = group.member_ids.map((id) => names.get(id)).filter((n): n is string => Boolean(n));
+              return (
+                <ListRow
+                  key={group.id}
+                  title={group.name}
+                  meta={inGroup.length > 0 ? inGroup.join(', ') : t(T.noMembers)}
+                  trailing={
+                    <Button size="sm" variant="ghost" aria-label={t(T.editGroup, { 0: group.name })} onClick={() => setOpen({ group })}>
+                      {t(T.edit)}
+                    </Button>
+                  }
+                />
+              );
+            })}
+          </ListRows>
+        )}
+      </QueryBody>
       {open ? <GroupDialog group={open.group} members={members} onClose={() => setOpen(null)} /> : null}
     </SettingsCard>
   );

@@ -1,20 +1,19 @@
 import { useQueryClient } from '@tanstack/react-query';
-import { useId, useRef, useState, type FormEvent, type ReactElement } from 'react';
+import { useId, useRef, useState, type ReactElement } from 'react';
 import { toast } from 'sonner';
 import { ACCESS_KEYS, ACCESS_VALUES, MEMBER_DEFAULT_PERMISSIONS, MEMBER_PERMISSION_LABELS, type AccessKey, type MemberPermissions } from '../../shared/index.js';
 import { useAgents } from '../agents/agents.js';
 import type { ImeHandle } from '../ime/box.js';
 import { useDataTables } from '../data-tables/queries.js';
-import { Button } from '../kit/Button.js';
 import { Checkbox } from '../kit/Checkbox.js';
 import { Field, Input } from '../kit/Field.js';
-import { Modal } from '../kit/Modal.js';
 import { Select } from '../kit/Select.js';
 import { useTx } from '../shell/i18n/provider.js';
 import { msg } from '../shell/i18n/text.js';
 import { tr } from '../shell/i18n/tr.js';
 import { call, errorMessage } from '../shell/ipc.js';
 import { teamKeys, useMemberGroups, useMemberRoles, type Member, type MemberInput, type MemberRole } from './queries.js';
+import { TeamDialog } from './parts.js';
 
 const T = {
   newTitle: msg('Thêm thành viên'),
@@ -34,8 +33,6 @@ const T = {
   tables: msg('Bảng dữ liệu được xem'),
   noTables: msg('Chưa có bảng dữ liệu nào.'),
   groups: msg('Nhóm'),
-  cancel: msg('Huỷ'),
-  save: msg('Lưu'),
   saved: msg('Đã lưu thành viên'),
 };
 
@@ -81,7 +78,7 @@ export function parseQuota(text: string): number | null | undefined {
   return /^\d{1,12}$/.test(clean) ? Number(clean) : undefined;
 }
 
-function RightsEditor({ permissions, readOnly, onChange }: { permissions: MemberPermissions; readOnly: boolean; onChange: (next: MemberPermissions) => void }): ReactElement {
+export function RightsEditor({ permissions, readOnly, onChange }: { permissions: MemberPermissions; readOnly: boolean; onChange: (next: MemberPermissions) => void }): ReactElement {
   const t = useTx();
   const tables = useDataTables();
   const set = (key: AccessKey, value: string): void => onChange({ ...permissions, [key]: value });
@@ -142,8 +139,7 @@ export function MemberDialog({ member, onClose, onCreated }: { member: Member | 
   const showGroups = groups.length > 0 || (member?.group_ids.length ?? 0) > 0;
   const change = (patch: Partial<Draft>): void => setDraft((d) => ({ ...d, ...patch }));
 
-  const submit = async (event?: FormEvent): Promise<void> => {
-    event?.preventDefault();
+  const submit = async (): Promise<void> => {
     setError(null);
     // What the boxes hold now: a change typed just before the press may not have been reported yet.
     const typed = { ...draft, name: nameBox.current?.getText() ?? draft.name, quota: quotaBox.current?.getText() ?? draft.quota };
@@ -171,65 +167,50 @@ export function MemberDialog({ member, onClose, onCreated }: { member: Member | 
   };
 
   return (
-    <Modal
-      open
-      width={560}
-      title={t(member ? T.editTitle : T.newTitle)}
-      onClose={onClose}
-      footer={
-        <>
-          <Button onClick={onClose}>{t(T.cancel)}</Button>
-          <Button variant="primary" busy={saving} onClick={() => void submit()}>
-            {t(T.save)}
-          </Button>
-        </>
-      }
-    >
-      <form className="hv-team-form" onSubmit={(e) => void submit(e)}>
-        <Field label={t(T.name)} htmlFor={ids.name} required>
-          <Input id={ids.name} ref={nameBox} initialText={draft.name} maxLength={200} placeholder={t(T.namePlaceholder)} onTextChange={(name) => change({ name })} />
-        </Field>
-        <Field label={t(T.quota)} htmlFor={ids.quota} hint={t(T.quotaHint)}>
-          <Input id={ids.quota} ref={quotaBox} inputMode="numeric" initialText={draft.quota} maxLength={16} onTextChange={(q) => change({ quota: q })} />
-        </Field>
-        <Field label={t(T.agent)} htmlFor={ids.agent}>
+    <TeamDialog width={560} title={t(member ? T.editTitle : T.newTitle)} busy={saving} onClose={onClose} onSave={() => void submit()}>
+      <Field label={t(T.name)} htmlFor={ids.name} required>
+        <Input id={ids.name} ref={nameBox} initialText={draft.name} maxLength={200} placeholder={t(T.namePlaceholder)} onTextChange={(name) => change({ name })} />
+      </Field>
+      <Field label={t(T.quota)} htmlFor={ids.quota} hint={t(T.quotaHint)}>
+        <Input id={ids.quota} ref={quotaBox} inputMode="numeric" initialText={draft.quota} maxLength={16} onTextChange={(q) => change({ quota: q })} />
+      </Field>
+      <Field label={t(T.agent)} htmlFor={ids.agent}>
+        <Select
+          inputId={ids.agent}
+          value={draft.agentId}
+          options={[{ value: '', label: t(T.defaultAgent) }, ...(agents.data ?? []).map((a) => ({ value: a.id, label: a.name }))]}
+          onChange={(agentId) => change({ agentId })}
+        />
+      </Field>
+      {showRoles ? (
+        <Field label={t(T.role)} hint={t(T.roleHint)}>
           <Select
-            inputId={ids.agent}
-            value={draft.agentId}
-            options={[{ value: '', label: t(T.defaultAgent) }, ...(agents.data ?? []).map((a) => ({ value: a.id, label: a.name }))]}
-            onChange={(agentId) => change({ agentId })}
+            label={t(T.role)}
+            value={draft.roleId}
+            options={[{ value: '', label: t(T.noRole) }, ...roles.map((r) => ({ value: r.id, label: r.name }))]}
+            onChange={(roleId) => change({ roleId })}
           />
         </Field>
-        {showRoles ? (
-          <Field label={t(T.role)} hint={t(T.roleHint)}>
-            <Select
-              label={t(T.role)}
-              value={draft.roleId}
-              options={[{ value: '', label: t(T.noRole) }, ...roles.map((r) => ({ value: r.id, label: r.name }))]}
-              onChange={(roleId) => change({ roleId })}
+      ) : null}
+      <RightsEditor permissions={role ? { ...MEMBER_DEFAULT_PERMISSIONS, ...role.permissions } : draft.permissions} readOnly={role !== null} onChange={(permissions) => change({ permissions })} />
+      {showGroups ? (
+        <div className="hv-member-groups" role="group" aria-label={t(T.groups)}>
+          <span className="hv-member-right-name">{t(T.groups)}</span>
+          {groups.map((group) => (
+            <Checkbox
+              key={group.id}
+              label={group.name}
+              checked={draft.groupIds.includes(group.id)}
+              onChange={(on) => change({ groupIds: on ? [...draft.groupIds, group.id] : draft.groupIds.filter((id) => id !== group.id) })}
             />
-          </Field>
-        ) : null}
-        <RightsEditor permissions={role ? { ...MEMBER_DEFAULT_PERMISSIONS, ...role.permissions } : draft.permissions} readOnly={role !== null} onChange={(permissions) => change({ permissions })} />
-        {showGroups ? (
-          <div className="hv-member-groups" role="group" aria-label={t(T.groups)}>
-            <span className="hv-member-right-name">{t(T.groups)}</span>
-            {groups.map((group) => (
-              <Checkbox
-                key={group.id}
-                label={group.name}
-                checked={draft.groupIds.includes(group.id)}
-                onChange={(on) => change({ groupIds: on ? [...draft.groupIds, group.id] : draft.groupIds.filter((id) => id !== group.id) })}
-              />
-            ))}
-          </div>
-        ) : null}
-        {error ? (
-          <p className="hv-error-line" role="alert">
-            {error}
-          </p>
-        ) : null}
-      </form>
-    </Modal>
+          ))}
+        </div>
+      ) : null}
+      {error ? (
+        <p className="hv-error-line" role="alert">
+          {error}
+        </p>
+      ) : null}
+    </TeamDialog>
   );
 }

@@ -19,6 +19,7 @@ import { fmtTokens, lastActive, permissionSummary } from './format.js';
 import { GroupsCard } from './GroupsCard.js';
 import { InviteDialog } from './InviteDialog.js';
 import { MemberDialog } from './MemberDialog.js';
+import { RolesCard } from './RolesCard.js';
 import { useTeamEvents, useTeamMembers, type Member } from './queries.js';
 import { SharesCard } from './SharesCard.js';
 import '../settings/settings.css';
@@ -161,6 +162,7 @@ export function MembersPage(): ReactElement {
           </ListRows>
         )}
       </SettingsCard>
+      <RolesCard members={members.data ?? []} liveTables={liveTables} />
       <GroupsCard members={members.data ?? []} />
       <SharesCard />
       <AuditLog />

@@ -60,6 +60,9 @@ export function installFakeHalvo(handlers: Record<string, FakeHandler> = {}): Fa
     async sendRemoteFile(file: File, machineId: string) {
       return invoke('remote:attach-file', { name: file.name, hints: { machine_id: machineId } });
     },
+    async addPostMedia(file: File, postId: string) {
+      return invoke('social:post-add-file', { name: file.name, hints: { post_id: postId } });
+    },
     on(event: string, fn: (payload: unknown) => void) {
       const set = subs.get(event) ?? new Set();
       subs.set(event, set);

@@ -5,7 +5,7 @@ import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { createElement, useState, type ReactElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { toast } from 'sonner';
-import { RecordAttachmentRow, type RecordAttachment } from '../assistant/attachments/RecordAttachmentRow.js';
+import { RecordAttachmentRow, type RecordAttachment } from '../media/RecordAttachmentRow.js';
 import { setBrowserViewRect } from '../browser-state/view-rect.js';
 import type { ImeHandle } from '../ime/box.js';
 import { ImeTextarea } from '../ime/ImeTextarea.js';

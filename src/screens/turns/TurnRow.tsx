@@ -12,9 +12,9 @@ import { ToolChips, type ToolChip } from './chips.js';
 import { ASK_ADVISOR_TOOL, ASK_CHOICE_TOOL, EMAIL_REPLY_DRAFT_TOOL, emailReplyBody, isHtmlPageTool, REPORT_PROGRESS_TOOL, toolChip, UPDATE_PLAN_TOOL, type MessagePart } from '../../shared/index.js';
 import { HtmlPageBlock } from '../html-page/HtmlPageBlock.js';
 import { MessageImages, ToolImages } from '../media/images.js';
-import { AdvisorBlock, ChoiceBlock, EmailReplyBlock, PlanBlock, ProgressReport, PythonBlock } from './tools/blocks.js';
+import { AdvisorBlock, ChoiceBlock, CurriculumGapLine, EmailReplyBlock, PlanBlock, ProgressReport, PythonBlock } from './tools/blocks.js';
 import { NO_FACTS, type ConversationFacts } from './tools/facts.js';
-import { PYTHON_TOOL, turnPlan, type TurnPlan } from './tools/readers.js';
+import { CURRICULUM_SEARCH_TOOL, LESSON_SEARCH_TOOL, PYTHON_TOOL, readCurriculumGap, turnPlan, type TurnPlan } from './tools/readers.js';
 
 const T = { edit: msg('Sửa'), editHint: msg('Sửa câu hỏi này rồi gửi lại') };
 
@@ -104,6 +104,10 @@ function toolBlock(part: CallPart, c: ToolContext): ReactNode | undefined {
       return c.plan?.anchor === part.id ? <PlanBlock key={key} plan={c.plan.plan} running={c.running} /> : null;
     case ASK_ADVISOR_TOOL:
       return c.result ? <AdvisorBlock key={key} result={c.result} /> : null;
+    case CURRICULUM_SEARCH_TOOL:
+    case LESSON_SEARCH_TOOL:
+      // A look-up that found data stays a chip; one that found none is told.
+      return c.result && !c.result.is_error && readCurriculumGap(part.name, c.result.content) ? <CurriculumGapLine key={key} result={c.result} /> : undefined;
     default:
       return undefined;
   }

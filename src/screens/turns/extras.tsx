@@ -2,6 +2,9 @@ import { Pin, Play, RotateCcw, Sparkles, Volume2, VolumeX, WifiOff } from 'lucid
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { toast } from 'sonner';
 import { Button } from '../kit/Button.js';
+import { ttsStatus } from '../voice/preferences.js';
+import { readAloudHelp, type ReadAloudHelp } from '../voice/read-aloud-help.js';
+import { ReadAloudProblem } from '../voice/ReadAloudProblem.js';
 import { speak, stopSpeaking } from '../voice/speech.js';
 import { errorMessage } from '../shell/ipc.js';
 import { useTx } from '../shell/i18n/provider.js';
@@ -148,9 +151,11 @@ export function AskAdvisorButton({ onClick, pending }: { onClick: () => void; pe
   );
 }
 
+/** The read-aloud button; a reading that finds no voice says why beside it, with the one step that helps. */
 export function ReadAloud({ text }: { text: string }): ReactElement {
   const t = useTx();
   const [reading, setReading] = useState(false);
+  const [problem, setProblem] = useState<{ message: string; help: ReadAloudHelp | null } | null>(null);
   const readingRef = useRef(false);
   useEffect(
     () => () => {
@@ -162,24 +167,29 @@ export function ReadAloud({ text }: { text: string }): ReactElement {
     readingRef.current = false;
     setReading(false);
   };
-  const press = (): void => {
-    if (reading) {
-      stopSpeaking();
-      done();
-      return;
-    }
+  const read = (): void => {
     readingRef.current = true;
     setReading(true);
-    speak(text, done).catch((error: unknown) => {
+    setProblem(null);
+    speak(text, done).catch(async (error: unknown) => {
       done();
       const message = error instanceof Error && error.message ? error.message : t(CANNOT_READ);
-      toast.error(message);
+      const help = readAloudHelp(await ttsStatus().catch(() => null));
+      setProblem({ message, help });
     });
   };
+  const press = (): void => {
+    if (!reading) return read();
+    stopSpeaking();
+    done();
+  };
   return (
-    <Button variant="ghost" size="sm" className="hv-read-aloud" aria-pressed={reading} onClick={press} icon={reading ? <VolumeX size={13} aria-hidden /> : <Volume2 size={13} aria-hidden />}>
-      {t(reading ? T.stopRead : T.read)}
-    </Button>
+    <>
+      <Button variant="ghost" size="sm" className="hv-read-aloud" aria-pressed={reading} onClick={press} icon={reading ? <VolumeX size={13} aria-hidden /> : <Volume2 size={13} aria-hidden />}>
+        {t(reading ? T.stopRead : T.read)}
+      </Button>
+      {problem ? <ReadAloudProblem message={problem.message} help={problem.help} onRetry={read} /> : null}
+    </>
   );
 }
 

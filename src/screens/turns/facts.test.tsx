@@ -1,6 +1,9 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { toast } from 'sonner';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { DEFAULT_TTS_SETTINGS, type TtsSettings, type TtsStatus } from '../../shared/index.js';
+import { installFakeHalvo, type FakeHalvo } from '../testing/fake-halvo.js';
+import { readAloudHelp } from '../voice/read-aloud-help.js';
 import { ReadAloud } from './extras.js';
 import { backgroundAge, clockOf, fileFacts } from './facts.js';
 
@@ -37,17 +40,63 @@ describe('clock of a time', () => {
   it('has no age without a start', () => expect(backgroundAge(null)).toBeNull());
 });
 
+function status(cloud: boolean, engine: TtsSettings['engine'], available = false): TtsStatus {
+  const voice = { id: 'vi_VN-vais1000-medium', language: 'vi', label: 'Giọng miền Bắc', description: '', credit: '', bytes: 1, available, installed: false, downloaded: 0, download: null, error: null } as const;
+  return { settings: { ...DEFAULT_TTS_SETTINGS, engine }, voices: [voice], cloud: { connected: cloud, vnd_per_minute: 50 } };
+}
+
+describe('the step a read-aloud without a voice offers', () => {
+  it.each([
+    ['download', status(false, 'system', true)],
+    ['key', status(false, 'system')],
+    ['cloud', status(true, 'system')],
+    ['page', status(true, 'cloud')],
+    [null, null],
+  ])('%s (case %#)', (help, given) => expect(readAloudHelp(given)).toBe(help));
+});
+
 describe('reading an answer aloud', () => {
-  it('says it cannot read aloud where the page has no speech, and is ready again', async () => {
+  let halvo: FakeHalvo;
+  let shown: TtsStatus = status(false, 'system');
+  // One bridge for the whole group: the speech status copy follows the events of the first one it met.
+  beforeAll(() => {
+    halvo = installFakeHalvo({
+      'tts:status': () => shown,
+      'tts:settings': (patch) => (shown = { ...shown, settings: { ...shown.settings, ...(patch as Partial<TtsSettings>) } }),
+    });
+  });
+  afterAll(() => halvo.uninstall());
+  const change = (next: TtsStatus): void => {
+    shown = next;
+    halvo.emit('tts:changed', next);
+  };
+
+  it('says beside the button that it cannot read aloud, once, with the step to a Gemini key, and raises no toast', async () => {
     const error = vi.spyOn(toast, 'error');
     render(<ReadAloud text="Dạ, em chào anh." />);
-    fireEvent.click(screen.getByRole('button', { name: /Đọc to/ }));
-    await waitFor(() => expect(error).toHaveBeenCalledWith('Máy này không đọc to được.'));
-    expect(screen.getByRole('button', { name: /Đọc to/ }).getAttribute('aria-pressed')).toBe('false');
+    const button = screen.getByRole('button', { name: /Đọc to/ });
+    fireEvent.click(button);
+    const line = await screen.findByRole('status');
+    expect(line.textContent).toBe('Máy này không đọc to được.Thêm key Gemini');
+    expect(screen.getByRole('link', { name: 'Thêm key Gemini' }).getAttribute('href')).toBe('/settings/ai');
+    expect(button.getAttribute('aria-pressed')).toBe('false');
+    fireEvent.click(button);
+    await waitFor(() => expect(screen.getAllByRole('status')).toHaveLength(1));
+    expect(error).not.toHaveBeenCalled();
   });
 
-  it('says so when the system has no Vietnamese voice, and a failed utterance just ends the reading', async () => {
-    const error = vi.spyOn(toast, 'error');
+  it('with a Gemini key, offers the Gemini voice; choosing it stores it and reads again', async () => {
+    change(status(true, 'system'));
+    render(<ReadAloud text="Dạ." />);
+    fireEvent.click(screen.getByRole('button', { name: /Đọc to/ }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Đọc bằng giọng Gemini' }));
+    await waitFor(() => expect(halvo.calls.filter((c) => c.channel === 'tts:settings').map((c) => c.payload)).toEqual([{ engine: 'cloud' }]));
+    // The reading starts again with the stored choice (here the cloud voice is not faked, so it ends on the system's refusal).
+    await waitFor(() => expect(halvo.calls.some((c) => c.channel === 'tts:cloud-speak')).toBe(true));
+  });
+
+  it('says so when the system has no Vietnamese voice, and the line goes once a voice reads', async () => {
+    change(status(false, 'system'));
     class Utterance {
       onerror: ((e: { error: string }) => void) | null = null;
       voice: unknown = null;
@@ -62,12 +111,13 @@ describe('reading an answer aloud', () => {
       render(<ReadAloud text="Dạ." />);
       const button = screen.getByRole('button', { name: /Đọc to/ });
       fireEvent.click(button);
-      await waitFor(() => expect(error).toHaveBeenCalledWith('Máy này chưa có giọng đọc tiếng Việt. Tải giọng ở Agent › Giọng đọc.'));
+      expect((await screen.findByRole('status')).textContent).toBe('Máy này chưa có giọng đọc tiếng Việt.Thêm key Gemini');
       voices = [{ lang: 'vi-VN', name: 'Linh', voiceURI: 'vi' }];
       fireEvent.click(button);
       expect(button.getAttribute('aria-pressed')).toBe('true');
+      expect(screen.queryByRole('status')).toBeNull();
       await waitFor(() => expect(button.getAttribute('aria-pressed')).toBe('false'));
-      expect(error).toHaveBeenCalledTimes(1);
+      expect(screen.queryByRole('status')).toBeNull();
     } finally {
       vi.unstubAllGlobals();
     }

@@ -210,7 +210,7 @@ describe('the downloaded and system voices', () => {
 
   it.each([
     ['no system speech', null, 'Máy này không đọc to được.'],
-    ['no Vietnamese system voice', ['fr-FR'], 'Máy này chưa có giọng đọc tiếng Việt. Tải giọng ở Agent › Giọng đọc.'],
+    ['no Vietnamese system voice', ['fr-FR'], 'Máy này chưa có giọng đọc tiếng Việt.'],
   ])('fails with %s', async (_, langs, message) => {
     fake.status = statusOf({ engine: 'system' }, []);
     if (langs) installSystemSpeech(langs);

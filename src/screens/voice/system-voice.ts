@@ -4,7 +4,7 @@ import { msg, tx } from '../shell/i18n/text.js';
 import { DIAGRAM_BLOCK, speechLanguage, type SpeechLanguage } from './pieces.js';
 import { speechFallback } from './preferences.js';
 
-export const NO_VIETNAMESE_VOICE = msg('Máy này chưa có giọng đọc tiếng Việt. Tải giọng ở Agent › Giọng đọc.');
+export const NO_VIETNAMESE_VOICE = msg('Máy này chưa có giọng đọc tiếng Việt.');
 export const NO_ENGLISH_VOICE = msg('Máy này chưa có giọng đọc tiếng Anh.');
 export const NO_SYSTEM_SPEECH = msg('Máy này không đọc to được.');
 const VOICES_WAIT_MS = 1000;
@@ -12,6 +12,14 @@ const VOICES_WAIT_MS = 1000;
 /** Whether the system voices can be used at all. */
 export function speechSupported(): boolean {
   return typeof window !== 'undefined' && 'speechSynthesis' in window && typeof SpeechSynthesisUtterance !== 'undefined';
+}
+
+/** Calls `listener` each time the system's list of voices changes; answers the remover. */
+export function onVoicesChanged(listener: () => void): () => void {
+  if (!speechSupported() || typeof window.speechSynthesis.addEventListener !== 'function') return () => undefined;
+  const synth = window.speechSynthesis;
+  synth.addEventListener('voiceschanged', listener);
+  return () => synth.removeEventListener('voiceschanged', listener);
 }
 
 /** The system's voices; a system that lists none yet is given one notice of change, or a second. */

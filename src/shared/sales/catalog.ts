@@ -22,6 +22,11 @@ export const TAX_TYPE_LABELS: Readonly<Record<ProductTaxType, string>> = {
   none: 'Không chịu thuế',
 };
 
+/** The VAT rate in percent that a product's tax type gives a line of a sales document. */
+export function taxPercentOf(taxType: string | null | undefined): number {
+  return taxType === '10' ? 10 : taxType === '8' ? 8 : taxType === '5' ? 5 : 0;
+}
+
 /** Most distinct components of one combo. */
 export const COMBO_ITEMS_MAX = 20;
 

@@ -5,9 +5,11 @@ import { completePending } from './complete.js';
 import { autoDiarize } from './diarize.js';
 import { autoMeetingReport, type ReportDeps } from './report.js';
 import { getMeeting } from './row.js';
+import { translateWaitingLines } from './waiting-lines.js';
 
 // The work that runs by itself once a recording is finished: the ranges not transcribed while it ran,
-// then the speakers, then the report, each step announced. The finish has answered long before.
+// the translations its lines still wait for, then the speakers, then the report, each step announced.
+// The finish has answered long before.
 
 const changed = (change: MeetingChange): void => sendToRenderer('meetings:changed', change);
 
@@ -27,7 +29,7 @@ export async function afterTranscript(id: string): Promise<void> {
   }
 }
 
-/** After a recording: its pending ranges completed first; a cancelled completion ends the chain. */
+/** After a recording: its pending ranges completed first (a cancelled completion ends the chain), then its lines translated. */
 export async function afterRecording(id: string): Promise<void> {
   try {
     const done = await completePending(getDb(), mediaVault(), id);
@@ -36,6 +38,11 @@ export async function afterRecording(id: string): Promise<void> {
     logger.warn('meeting.complete_failed', { error: errorText(error) });
     changed({ id, kind: 'changed' });
     if (isAppError(error) && error.code === 'cancelled') return;
+  }
+  try {
+    if ((await translateWaitingLines({ db: getDb(), ai: aiRuntime() }, id)) > 0) changed({ id, kind: 'changed' });
+  } catch (error) {
+    logger.warn('meeting.translate_waiting_failed', { code: isAppError(error) ? error.code : 'internal' });
   }
   await afterTranscript(id);
 }

@@ -25,6 +25,7 @@ export {
   recordingDeps,
   recordingProgressLabel,
   setRecordingDeps,
+  storedRecording,
   transcribeRecording,
   withSpeakers,
   type RecordingSource,

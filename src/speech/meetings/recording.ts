@@ -180,9 +180,15 @@ async function wholeByPage(deps: TranscribeRecordingDeps, source: RecordingSourc
 }
 
 /** The transcript of a recording: stored for a meeting's own recording, else made on this computer. */
-export async function transcribeRecording(deps: TranscribeRecordingDeps, source: RecordingSource, options: TranscribeRecordingOptions = {}): Promise<RecordingTranscript> {
+/** A meeting's stored transcript of the source, under the meeting's title; null when it must be recognised. */
+export function storedRecording(source: Pick<RecordingSource, 'name' | 'key'>): RecordingTranscript | null {
   const stored = storedTranscript(source.key);
-  if (stored) return { name: source.name, duration: stored.duration, segments: stored.segments, quality: null, decoder: 'live' };
+  return stored ? { name: stored.title || source.name, duration: stored.duration, segments: stored.segments, quality: null, decoder: 'live' } : null;
+}
+
+export async function transcribeRecording(deps: TranscribeRecordingDeps, source: RecordingSource, options: TranscribeRecordingOptions = {}): Promise<RecordingTranscript> {
+  const stored = storedRecording(source);
+  if (stored) return stored;
   const ffmpeg = deps.ffmpeg?.ffmpeg;
   if (!ffmpeg) return wholeByPage(deps, source, options);
   const { signal } = options;

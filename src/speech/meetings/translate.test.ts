@@ -1,4 +1,5 @@
-// Line translation against the fake OpenAI model: what the model is sent, what comes back, and the usage rows.
+// Line translation against the fake OpenAI model: what the model is sent, what comes back, and the usage rows;
+// and the lines of a finished recording that still wait for their translation.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { fakeAiSession, type FakeAiSession } from '../../../test-kit/fake-ai-session.js';
 import type { FakeAi } from '../../../test-kit/fake-ai/index.js';
@@ -8,7 +9,11 @@ import { aiRuntime, updateAiSettings } from '../../ai/index.js';
 import { declareAiSettings } from '../../ai/settings/schema.js';
 import { registerModelAdapters } from '../../assistant/adapters/register.js';
 import { FENCE_CLOSE, FENCE_OPEN } from '../../shared/index.js';
+import type { MeetingLine } from '../../shared/index.js';
+import { getMeeting } from './row.js';
+import { createMeeting, saveLines } from './store.js';
 import { CONTEXT_NOTE, UTTERANCE_NOTE, cleanTranslation, interpretPrompt, translateLine } from './translate.js';
+import { translateWaitingLines } from './waiting-lines.js';
 
 declareAiSettings();
 registerModelAdapters();
@@ -87,6 +92,35 @@ describe('translateLine', () => {
     const refused = await failure(translateLine(deps(), { meeting_id: MEETING, text: 'xin chào', from: 'vi', to: 'en' }));
     expect(refused.message).toMatch(/^Chưa dịch được câu này: /);
     expect(rows().map((r) => [r.status, r.error_code])).toEqual([['success', null], ['error', refused.code]]);
+  });
+});
+
+describe('the lines a finished recording leaves waiting', () => {
+  it('are translated one by one with the lines before as context, each stored done or failed; the others stay as they are', async () => {
+    const meeting = createMeeting(db, { sources: 'mic', language: 'auto', interpret: { listen: 'vi' } }, new Date());
+    const line = (id: string, start: number, patch: Partial<MeetingLine>): MeetingLine => ({
+      id, start, end: start + 1, lang: 'en', text: `line ${id}`, translation: null, target: 'vi', status: 'translating', speaker: null, ...patch,
+    });
+    const lines = [
+      line('l1', 0, { translation: 'đã dịch', status: 'done' }),
+      line('l2', 1, { lang: 'vi', text: 'xin chào', target: null, status: 'none' }),
+      line('c2000-0', 2, {}),
+      line('l3', 3, { translation: 'một phần', text: 'half seen' }),
+    ];
+    saveLines(db, meeting.id, lines, new Date());
+    fake.turn('openai', { text: 'Dòng c2000.' });
+    fake.turn('openai', { text: '  ' });
+    expect(await translateWaitingLines({ db, ai: aiRuntime() }, meeting.id)).toBe(2);
+    expect(sent()).toContain(JSON.stringify(`${CONTEXT_NOTE}\n${FENCE_OPEN}\nline l1\nxin chào\nline c2000-0\n${FENCE_CLOSE}`).slice(1, -1));
+    const stored = getMeeting(db, meeting.id);
+    expect(stored.lines.map((l) => [l.id, l.translation, l.status])).toEqual([
+      ['l1', 'đã dịch', 'done'],
+      ['l2', null, 'none'],
+      ['c2000-0', 'Dòng c2000.', 'done'],
+      ['l3', null, 'failed'],
+    ]);
+    expect(stored.segments.map((segment) => segment.translation)).toEqual(['đã dịch', null, 'Dòng c2000.', null]);
+    expect(await translateWaitingLines({ db, ai: aiRuntime() }, meeting.id)).toBe(0);
   });
 });
 

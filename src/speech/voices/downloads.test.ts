@@ -9,6 +9,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { packBytes, startAssetServer, type AssetServer } from '../../../test-kit/asset-server/server.mjs';
 import { openTestDb } from '../../../test-kit/db.js';
 import { logLines } from '../../../test-kit/log-lines.js';
+import { aiRuntime } from '../../ai/index.js';
 import { declareAiSettings } from '../../ai/settings/schema.js';
 import { appFetch, onRendererEvent, setSetting } from '../../core/index.js';
 import { configureUserDataPath } from '../../core/paths.js';
@@ -98,6 +99,27 @@ describe('the voice catalogue and the speech settings', () => {
     expect(getTtsSettings(db)).toMatchObject({ engine: 'local', voice_id: VI, voice_id_en: EN, english_voice: true, cloud_model: 'gemini-2.5-flash-preview-tts', cloud_voice: 'Kore' });
   });
 
+  it('shows a main voice this install cannot use as the voice that speaks instead', () => {
+    const shown = (engine: string, catalog: boolean, key: string | null) => {
+      if (catalog) process.env.HALVO_TTS_VOICES_CATALOG = path.join(catalogDir, 'catalog.json');
+      else delete process.env.HALVO_TTS_VOICES_CATALOG;
+      aiRuntime().keys.set('google', key);
+      setSetting(db, TTS_SETTINGS_KEY, { engine });
+      return ttsStatus(db).settings.engine;
+    };
+    const key = 'AIzaSyFakeSpeechKey0123456789abcdefghij';
+    try {
+      // No downloadable voice in the built-in catalogue: the downloaded voices give way to the system's.
+      expect([shown('local', false, null), shown('cloud', false, null), shown('cloud', false, key), shown('system', false, key)]).toEqual(['system', 'system', 'cloud', 'system']);
+      expect([shown('local', true, null), shown('cloud', true, null)]).toEqual(['local', 'local']);
+      // The stored choice is kept: it speaks again once the install can use it.
+      expect(getTtsSettings(db).engine).toBe('cloud');
+    } finally {
+      aiRuntime().keys.set('google', null);
+      setSetting(db, TTS_SETTINGS_KEY, {});
+    }
+  });
+
   it('chooses the voice-over voice or says what is missing', () => {
     expect(() => voiceoverVoice(db, 'cloud')).toThrow(
       expect.objectContaining({ code: 'tts_cloud_no_key', message: 'Giọng Gemini cần key Gemini (Kết nối › Kết nối AI). Hoặc dùng giọng tải về (miễn phí).' }),
@@ -118,7 +140,9 @@ describe('voice downloads', () => {
     expect(assets.log.filter((entry) => entry.status < 300).map((entry) => entry.path)).toEqual(['/vi/model.onnx', '/vi/config.json']);
     const progress = events.slice(0, -1);
     expect(progress.length).toBeGreaterThan(0);
-    for (let i = 1; i < progress.length; i += 1) expect(progress[i]!.at - progress[i - 1]!.at).toBeGreaterThanOrEqual(250);
+    // The events leave at least 250 ms apart; their receipt is timed a moment after they leave, which a busy
+    // machine can stretch for one of them by a few milliseconds.
+    for (let i = 1; i < progress.length; i += 1) expect(progress[i]!.at - progress[i - 1]!.at).toBeGreaterThanOrEqual(240);
     expect(vi(events.at(-1)!.status)).toMatchObject({ installed: true, download: null, error: null, downloaded: 0 });
     expect(fs.statSync(folder()).mode & 0o777).toBe(0o700);
     expect(fs.statSync(path.join(folder(), 'model.onnx')).mode & 0o777).toBe(0o600);

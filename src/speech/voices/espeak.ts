@@ -1,10 +1,10 @@
 // The espeak-ng phonemizer (its WASM build, GPL-3.0, with its licence text in its own package folder) runs as a
-// program of its own: a child Node process in its own process group, with an environment made from nothing,
-// the text on stdin and the IPA on stdout, ended when it overruns its time. The app never imports it.
-import { spawn } from 'node:child_process';
+// program of its own: a guarded child Node process (its process group ends with the app), with an environment
+// made from nothing, the text on stdin and the IPA on stdout, ended when it overruns its time. The app never
+// imports it.
 import { createRequire } from 'node:module';
 import { pathToFileURL } from 'node:url';
-import { AppError, ui } from '../../core/index.js';
+import { AppError, killGroup, spawnGuarded, ui } from '../../core/index.js';
 
 /** How long one phonemizer run may take before it is killed. */
 export const ESPEAK_LIMIT_MS = 20_000;
@@ -66,9 +66,8 @@ async function turn<T>(work: () => Promise<T>): Promise<T> {
 
 function runOnce(voice: string, text: string, limitMs: number): Promise<string> {
   return new Promise<string>((resolve, reject) => {
-    const child = spawn(process.execPath, ['--max-old-space-size=128', '--input-type=module', '-e', RUNNER, program(), voice], {
+    const child = spawnGuarded(process.execPath, ['--max-old-space-size=128', '--input-type=module', '-e', RUNNER, program(), voice], {
       env: programEnv(),
-      detached: true,
       stdio: ['pipe', 'pipe', 'pipe'],
       windowsHide: true,
     });
@@ -76,13 +75,7 @@ function runOnce(voice: string, text: string, limitMs: number): Promise<string> 
     let size = 0;
     let err = '';
     let ended = false;
-    const kill = (): void => {
-      try {
-        if (child.pid !== undefined) process.kill(process.platform === 'win32' ? child.pid : -child.pid, 'SIGKILL');
-      } catch {
-        child.kill('SIGKILL');
-      }
-    };
+    const kill = (): void => killGroup(child);
     const finish = (fn: () => void): void => {
       if (ended) return;
       ended = true;
@@ -93,7 +86,7 @@ function runOnce(voice: string, text: string, limitMs: number): Promise<string> 
       kill();
       finish(() => reject(phonemizerFailed('quá thời gian')));
     }, limitMs);
-    child.stdout.on('data', (chunk: Buffer) => {
+    child.stdout!.on('data', (chunk: Buffer) => {
       size += chunk.length;
       if (size > OUTPUT_CAP) {
         kill();
@@ -102,15 +95,15 @@ function runOnce(voice: string, text: string, limitMs: number): Promise<string> 
       }
       out.push(chunk);
     });
-    child.stderr.on('data', (chunk: Buffer) => {
+    child.stderr!.on('data', (chunk: Buffer) => {
       if (err.length < 2000) err += chunk.toString('utf8');
     });
     child.on('error', (error) => finish(() => reject(phonemizerFailed(error.message))));
     child.on('close', (code) =>
       finish(() => (code === 0 ? resolve(Buffer.concat(out).toString('utf8')) : reject(phonemizerFailed(err.trim().split('\n')[0] || `mã ${code}`)))),
     );
-    child.stdin.on('error', () => undefined);
-    child.stdin.end(text, 'utf8');
+    child.stdin!.on('error', () => undefined);
+    child.stdin!.end(text, 'utf8');
   });
 }
 

@@ -2,7 +2,7 @@
 // state, and the cloud voice's connection and price; pushed as "tts:changed".
 import { aiRuntime } from '../../ai/index.js';
 import { sendToRenderer, type Database } from '../../core/index.js';
-import { voiceAvailable, type TtsStatus, type TtsVoiceState } from '../../shared/index.js';
+import { usableTtsEngine, voiceAvailable, type TtsStatus, type TtsVoiceState } from '../../shared/index.js';
 
 export type { TtsStatus, TtsVoiceState };
 import { ttsVoices } from './catalog.js';
@@ -30,7 +30,10 @@ export function ttsStatus(db: Database): TtsStatus {
       error: voiceFailure(voice.id),
     };
   });
-  return { settings, voices, cloud: { connected: Boolean(aiRuntime().keys.get('google')), vnd_per_minute: cloudPricePerMinute(settings.cloud_model) } };
+  const connected = Boolean(aiRuntime().keys.get('google'));
+  // A main voice this install cannot use is shown as the one that will speak instead.
+  const engine = usableTtsEngine(settings.engine, { cloud: connected, voices });
+  return { settings: { ...settings, engine }, voices, cloud: { connected, vnd_per_minute: cloudPricePerMinute(settings.cloud_model) } };
 }
 
 /** Pushes the whole status to the screens; silent while no database is open. */

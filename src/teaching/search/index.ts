@@ -59,18 +59,16 @@ export function lessonSearchAnswer(input: LessonSearchInput, series: TextbookSer
     };
   }
   const seriesLabel = TEXTBOOK_SERIES_LABELS[series];
-  let note: string;
-  if (source) note = ui('Không có bài nào khớp: thử tên bài hoặc «bài <số>», hay bỏ query để xem cả sách.');
-  else {
-    const rest = seriesWithLessons(subject, input.grade).filter((s) => s !== series);
-    note = ui('App chưa có bản đồ bài học {subject} lớp {grade} của bộ «{label}»{detail}. Hỏi thầy cô tên bài + số tiết; yêu cầu cần đạt vẫn tra được bằng search_curriculum.', {
-      subject: label,
-      grade: String(input.grade),
-      label: seriesLabel,
-      detail: rest.length > 0 ? ` (có bộ ${others(rest)})` : '',
-    });
-  }
-  return { subject: label, grade: input.grade, series: seriesLabel, items: [], note };
+  if (source) return { subject: label, grade: input.grade, series: seriesLabel, items: [], note: ui('Không có bài nào khớp: thử tên bài hoặc «bài <số>», hay bỏ query để xem cả sách.') };
+  const rest = seriesWithLessons(subject, input.grade).filter((s) => s !== series);
+  const note = ui('App chưa có bản đồ bài học {subject} lớp {grade} của bộ «{label}»{detail}. Hỏi thầy cô tên bài + số tiết; yêu cầu cần đạt vẫn tra được bằng search_curriculum.', {
+    subject: label,
+    grade: String(input.grade),
+    label: seriesLabel,
+    detail: rest.length > 0 ? ` (có bộ ${others(rest)})` : '',
+  });
+  // `no_data`: this install has no map of the book, which the chat tells the teacher in its own words.
+  return { subject: label, grade: input.grade, series: seriesLabel, items: [], note, no_data: true };
 }
 
 export interface CurriculumSearchInput {
@@ -113,7 +111,7 @@ export function curriculumSearchAnswer(input: CurriculumSearchInput, teacherPlac
   if (subject === 'gddp') {
     const province = provincesIn(teacherPlace)[0] ?? null;
     orientation = province ? gddpOrientation(province) : null;
-    if (!orientation) return { ...head, total: 0, items: [], note: gddpMissing(province) };
+    if (!orientation) return { ...head, total: 0, items: [], note: gddpMissing(province), no_data: true };
   }
   if (!hasRequirements(subject, input.grade)) {
     return {
@@ -121,6 +119,7 @@ export function curriculumSearchAnswer(input: CurriculumSearchInput, teacherPlac
       total: 0,
       items: [],
       note: ui('App chưa có dữ liệu yêu cầu cần đạt của {subject} lớp {grade}: nói rõ với thầy cô, không tự đặt yêu cầu cần đạt.', { subject: label, grade: String(input.grade) }),
+      no_data: true,
     };
   }
   const found = searchRequirements({

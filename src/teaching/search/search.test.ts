@@ -36,7 +36,9 @@ describe('search_curriculum', () => {
       total: 0,
       items: [],
       note: 'App chưa có dữ liệu yêu cầu cần đạt của Tin học lớp 7: nói rõ với thầy cô, không tự đặt yêu cầu cần đạt.',
+      no_data: true,
     });
+    expect('no_data' in curriculumSearchAnswer({ subject: 'toán', grade: 7, query: 'không có' }, '')).toBe(false);
   });
 
   it('keeps local-education outcomes to the teacher\'s province and never shows another province\'s', () => {
@@ -44,7 +46,7 @@ describe('search_curriculum', () => {
     const own = curriculumSearchAnswer({ subject: 'gddp', grade: 6 }, 'THCS Long Bình Sở GD&ĐT tỉnh Đồng Nai');
     expect(own).toMatchObject({ province: 'Đồng Nai', items: [{ id: 'DN6-1' }] });
     const other = curriculumSearchAnswer({ subject: 'giáo dục địa phương', grade: 6 }, 'Sở GD&ĐT Hà Nội');
-    expect(other.items).toEqual([]);
+    expect(other).toMatchObject({ items: [], no_data: true });
     expect(other.note).toBe(
       'App chưa có yêu cầu cần đạt Nội dung giáo dục địa phương của Hà Nội. Dữ liệu hiện có: Đồng Nai lớp 6–7. Không dùng nội dung của tỉnh khác: hỏi thầy cô tài liệu giáo dục địa phương của tỉnh mình.',
     );
@@ -87,6 +89,7 @@ describe('search_textbook_lessons', () => {
   });
 
   it('names the series that map a book the asked one does not, and refuses an unknown series', () => {
+    expect(lessonSearchAnswer({ subject: 'Toán', grade: 11 }, 'ctst')).toMatchObject({ items: [], no_data: true });
     expect(lessonSearchAnswer({ subject: 'Toán', grade: 11 }, 'ctst').note).toBe(
       'App chưa có bản đồ bài học Toán lớp 11 của bộ «Chân trời sáng tạo» (có bộ «Kết nối tri thức với cuộc sống» (series "kntt")). Hỏi thầy cô tên bài + số tiết; yêu cầu cần đạt vẫn tra được bằng search_curriculum.',
     );

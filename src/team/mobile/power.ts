@@ -1,7 +1,7 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { logger } from '../../core/index.js';
+import { logger, spawnGuarded } from '../../core/index.js';
 
 /** What the phone hub's keep-awake needs of the machine's power management. */
 export interface PowerPort {
@@ -79,7 +79,8 @@ export function linuxPower(dir: string = SUPPLY_DIR): PowerPort {
       if (unsupported) return false;
       const started = Date.now();
       const args = ['--what=sleep', '--mode=block', '--who=Orvek Halvo', '--why=Điện thoại đang kết nối', 'sleep', 'infinity'];
-      const spawned = spawn('systemd-inhibit', args, { stdio: 'ignore', detached: true });
+      // Guarded: the lock is let go when the app ends, however it ends.
+      const spawned = spawnGuarded('systemd-inhibit', args, { stdio: 'ignore' });
       spawned.unref();
       const ended = () => {
         if (child !== spawned) return;

@@ -1,5 +1,8 @@
 import { AppError, getSecret, inTransaction, newId, nowIso, prepared, setSecret, ui, type Database } from '../../core/index.js';
+import type { ConflictReason, SyncConflictView, SyncStats } from '../../shared/index.js';
 import { isMark, type SyncAdapter, type SyncRecord } from './items.js';
+
+export type { ConflictReason, SyncConflictView, SyncStats } from '../../shared/index.js';
 
 export const SYNC_NAME_MAX = 60;
 export const SYNC_TITLE_MAX = 200;
@@ -8,12 +11,6 @@ export const CONFLICT_KEEP_DAYS = 30;
 
 export type SyncRole = 'client' | 'server';
 export type SyncPeerState = 'idle' | 'running' | 'error';
-
-export interface SyncStats {
-  pushed: number;
-  pulled: number;
-  conflicts: number;
-}
 
 export interface SyncPeer {
   uid: string;
@@ -141,8 +138,6 @@ export function savePeer(db: Database, patch: PeerPatch): SyncPeer {
   return next;
 }
 
-export type ConflictReason = 'both_changed' | 'renamed' | 'apply_failed' | 'model_missing' | 'kept_in_use';
-
 export interface ConflictInput {
   kind: string;
   reason: ConflictReason;
@@ -165,18 +160,6 @@ export interface SyncConflictRow {
   other: string | null;
   created_at: string;
   resolved_at: string | null;
-}
-
-export interface SyncConflictView {
-  id: string;
-  kind: string;
-  reason: ConflictReason;
-  title: string;
-  peer_name: string;
-  kept: 'local' | 'peer' | null;
-  can_use_other: boolean;
-  link: string | null;
-  created_at: string;
 }
 
 /**

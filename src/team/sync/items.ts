@@ -1,10 +1,8 @@
 import { createHash } from 'node:crypto';
 import { AppError, errorMessage, logger, ui, type Database } from '../../core/index.js';
+import type { SyncKind } from '../../shared/index.js';
 
-/** The kinds that travel between the owner's desktops, in the order of a run. */
-export const SYNC_KINDS = ['agents', 'skills', 'brain', 'automations', 'secrets'] as const;
-export type SyncKind = (typeof SYNC_KINDS)[number];
-export const isSyncKind = (value: unknown): value is SyncKind => typeof value === 'string' && (SYNC_KINDS as readonly string[]).includes(value);
+export { SYNC_KINDS, isSyncKind, type SyncKind } from '../../shared/index.js';
 
 /** The two marks of an item without a content hash; no hex digest starts with "~". */
 export const SYNC_DELETED = '~deleted';

@@ -3,14 +3,17 @@ import { MOBILE_ACTIVE_SECONDS, desktopName, listActiveDevices } from '../member
 import { mobileHub } from '../mobile/runtime.js';
 import { teamAi } from '../ports.js';
 import { SYNC_ADAPTERS, syncLink } from './adapters/index.js';
-import { dropLoserSecret, getConflict, listPeers, loserSecret, listOpenConflictRows, pruneConflicts, resolveConflict, toConflictView, type SyncConflictView, type SyncStats } from './book.js';
+import { dropLoserSecret, getConflict, listPeers, loserSecret, listOpenConflictRows, pruneConflicts, resolveConflict, toConflictView } from './book.js';
 import { syncWithPeer } from './engine.js';
 import { isSyncKind, type SyncKind } from './items.js';
 import { SYNC_UNFINISHED } from './peer.js';
 import { onRemoteMachineEvent, onRemoteMachineOnline, remoteClient } from '../remote/index.js';
 import { localRevision } from './revision.js';
 import { syncChanged } from './served.js';
-import { setSyncSettings, syncSettings, type SyncSettings } from './settings.js';
+import { setSyncSettings, syncSettings } from './settings.js';
+import type { MachineSyncStatus, SyncPeerView } from '../../shared/index.js';
+
+export type { MachineSyncStatus, SyncPeerView } from '../../shared/index.js';
 
 export const START_DELAY_MS = 60_000;
 export const PERIOD_MS = 30 * 60_000;
@@ -19,27 +22,6 @@ export const NUDGE_MS = 5_000;
 /** A local change waits for this much quiet before the desktops are told and a run starts. */
 export const LOCAL_DEBOUNCE_MS = 20_000;
 export const WATCH_MS = 60_000;
-
-export interface SyncPeerView {
-  key: string;
-  role: 'client' | 'server';
-  name: string;
-  online: boolean;
-  kinds: string[] | null;
-  state: 'idle' | 'running' | 'error' | 'off';
-  error: string | null;
-  last_sync_at: string | null;
-  last_ok_at: string | null;
-  stats: SyncStats | null;
-}
-
-export interface MachineSyncStatus {
-  settings: SyncSettings;
-  my_name: string;
-  running: boolean;
-  peers: SyncPeerView[];
-  conflicts: SyncConflictView[];
-}
 
 export interface SyncDevice {
   id: string;

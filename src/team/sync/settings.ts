@@ -1,15 +1,13 @@
 import { AppError, getSetting, newId, setSetting, ui, type Database } from '../../core/index.js';
+import type { SyncSettings } from '../../shared/index.js';
 import { SYNC_KINDS, isSyncKind, type SyncKind } from './items.js';
+
+export type { SyncSettings } from '../../shared/index.js';
 
 export const SYNC_SETTING = 'machine_sync';
 export const SYNC_UID_SETTING = 'machine_sync_uid';
 
-/** Which kinds sync on this desktop; off until the owner turns it on, secrets only when added. */
-export interface SyncSettings {
-  enabled: boolean;
-  kinds: SyncKind[];
-}
-
+/** Off until the owner turns sync on; secrets only when added. */
 export const DEFAULT_SYNC_KINDS: readonly SyncKind[] = ['agents', 'skills', 'brain', 'automations'];
 
 const inOrder = (kinds: readonly unknown[]): SyncKind[] => SYNC_KINDS.filter((kind) => kinds.includes(kind));

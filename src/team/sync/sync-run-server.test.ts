@@ -1,10 +1,9 @@
 // Two built desktops of one owner, each paired with the other's phone hub through the fake relay:
 // runs by hand, the run a settings change starts on both, and the refusals of either side.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { assertBuilt, call, callOk, envWith, killChildren, makeDataFolder, sleep, startBridged, type Bridged } from '../../../test-kit/app-process.js';
-import { hubStatusWhere } from '../../../test-kit/phone/hub.js';
+import { assertBuilt, call, callOk, envWith, killChildren, makeDataFolder, startBridged, type Bridged } from '../../../test-kit/app-process.js';
+import { eventually, pairDesktops } from '../../../test-kit/phone/desktops.js';
 import { startFakeRelay, type FakeRelay } from '../../../test-kit/relay/server.mjs';
-import type { MobileHubStatus } from '../mobile/hub.js';
 import type { RemoteStatus } from '../remote/client.js';
 import type { MachineSyncStatus } from './runtime.js';
 
@@ -25,29 +24,6 @@ const refusal = async (folder: Folder, channel: string, payload: unknown) => (aw
 const envOf = (folder: Folder, name: string) =>
   envWith({ HALVO_USER_DATA: folder.userData, HALVO_SERVER_KEY: folder.key, HALVO_E2E: '1', HALVO_MOBILE_RELAY: relay.url, HALVO_E2E_CLIENT_NAME: name });
 
-async function eventually<T>(find: () => Promise<T>, test: (value: T) => unknown, what: string): Promise<T> {
-  for (let i = 0; i < 800; i += 1) {
-    const value = await find();
-    if (test(value)) return value;
-    await sleep(25);
-  }
-  throw new Error(`waited in vain for ${what}`);
-}
-
-/** `from` pastes `to`'s pairing link and `to`'s owner allows it; gives the machine id on `from`. */
-async function pair(from: Folder, to: Folder): Promise<string> {
-  await fetch(`${relay.control}/clear`, { method: 'POST' });
-  const shown = await on<MobileHubStatus>(to, 'mobile:pair', {});
-  await hubStatusWhere<MobileHubStatus>(to.userData, (s) => s.state === 'online');
-  const answer = on<{ ok: boolean; machine: { id: string } }>(from, 'remote:pair', { code: shown.pairing!.link });
-  const pending = await hubStatusWhere<MobileHubStatus>(to.userData, (s) => s.requests.length > 0);
-  await on(to, 'mobile:decide', { id: pending.requests[0]!.id, allow: true });
-  const outcome = await answer;
-  expect(outcome.ok).toBe(true);
-  await eventually(() => on<RemoteStatus>(from, 'remote:status'), (s) => s.machines.some((m) => m.id === outcome.machine.id && m.online), 'the machine online');
-  return outcome.machine.id;
-}
-
 const sentBy = async (): Promise<number> => {
   const state = (await (await fetch(`${relay.control}/state`)).json()) as { log: Array<{ type: string; role: string }> };
   return state.log.filter((entry) => entry.type === 'send' && entry.role === 'device').length;
@@ -63,8 +39,8 @@ beforeAll(async () => {
   await startBridged(['--server'], envOf(a, 'Máy A'));
   await on(a, 'mobile:rename', { name: 'Máy A' });
   await on(b, 'mobile:rename', { name: 'Máy B' });
-  bOnA = await pair(a, b);
-  await pair(b, a);
+  bOnA = await pairDesktops(relay.control, a.userData, b.userData);
+  await pairDesktops(relay.control, b.userData, a.userData);
 }, 120_000);
 
 afterAll(async () => {

@@ -23,8 +23,12 @@ function bitReverse(re: Float64Array | Float32Array, im: Float64Array | Float32A
     for (; j & bit; bit >>= 1) j ^= bit;
     j ^= bit;
     if (i < j) {
-      [re[i], re[j]] = [re[j]!, re[i]!];
-      [im[i], im[j]] = [im[j]!, im[i]!];
+      const r = re[i]!;
+      re[i] = re[j]!;
+      re[j] = r;
+      const m = im[i]!;
+      im[i] = im[j]!;
+      im[j] = m;
     }
   }
 }
@@ -57,6 +61,6 @@ export function fftMagnitudes(frame: ArrayLike<number>, re: Float64Array | Float
     }
   }
   const out = new Float32Array(n / 2);
-  for (let k = 0; k < n / 2; k += 1) out[k] = Math.log(1 + 10 * Math.hypot(re[k]!, im[k]!));
+  for (let k = 0; k < n / 2; k += 1) out[k] = Math.log(1 + 10 * Math.sqrt(re[k]! * re[k]! + im[k]! * im[k]!));
   return out;
 }

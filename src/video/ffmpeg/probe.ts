@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { AppError, isAppError, ui, type Database, type ProbedFile } from '../../core/index.js';
+import { jobDir } from '../jobs.js';
 import { materialize, type MaterialSource, type MaterializeVault } from './materialize.js';
 import type { BinaryRunner } from './runner.js';
 
@@ -109,8 +110,7 @@ export interface ProbeDeps {
 /** The facts of one asset source, probed from a fresh job folder that is removed afterwards. */
 export async function probeSource(db: Database, deps: ProbeDeps, source: MaterialSource): Promise<MediaProbe> {
   const { ffprobe } = await deps.tools();
-  const work = path.join(deps.workRoot, randomUUID());
-  await fs.promises.mkdir(work, { recursive: true, mode: 0o700 });
+  const work = jobDir(deps.workRoot, randomUUID());
   try {
     const file = await materialize(db, deps.vault(), source, work, 'goc');
     return await probeFile(deps.run, ffprobe, file, work);

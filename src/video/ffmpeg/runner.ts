@@ -1,7 +1,8 @@
 // The one place where ffmpeg and ffprobe run: an argument list (never a shell), standard input closed,
-// a time limit, a cap on kept output or progress reading, and cancellation.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { AppError, ui } from '../../core/index.js';
+// a time limit, a cap on kept output or progress reading, and cancellation. Each run is a guarded child:
+// its process group ends with the app, however the app ends.
+import type { ChildProcess } from 'node:child_process';
+import { AppError, killGroup, spawnGuarded, ui } from '../../core/index.js';
 import { videoCancelledError } from '../../shared/index.js';
 
 /** The time limit of a run when the caller gives none. */
@@ -35,9 +36,9 @@ export const cancelledError = videoCancelledError;
 
 const running = new Set<ChildProcess>();
 
-/** Kills every child still running (the app is quitting). */
+/** Kills every child still running, each with its group (the app is quitting). */
 export function killRunningChildren(): void {
-  for (const child of running) child.kill('SIGKILL');
+  for (const child of running) killGroup(child);
   running.clear();
 }
 
@@ -76,7 +77,7 @@ export const runBinary: BinaryRunner = (bin, args, options = {}) =>
     let keptBytes = 0;
     let stderr = '';
     let pending = '';
-    const child = spawn(bin, [...args], {
+    const child = spawnGuarded(bin, args, {
       cwd: options.cwd,
       env: { ...process.env, ...options.env },
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -93,7 +94,7 @@ export const runBinary: BinaryRunner = (bin, args, options = {}) =>
       else resolve({ stdout: new Uint8Array(Buffer.concat(kept)), stderr });
     };
     const kill = (): void => {
-      child.kill('SIGKILL');
+      killGroup(child);
       running.delete(child);
     };
     const timer = setTimeout(() => {
@@ -106,7 +107,7 @@ export const runBinary: BinaryRunner = (bin, args, options = {}) =>
     };
     signal?.addEventListener('abort', onAbort, { once: true });
     const decoder = new TextDecoder('utf-8');
-    child.stdout.on('data', (chunk: Buffer) => {
+    child.stdout!.on('data', (chunk: Buffer) => {
       if (cap > 0) {
         if (overflowed) return;
         if (keptBytes + chunk.length > cap) {
@@ -130,7 +131,7 @@ export const runBinary: BinaryRunner = (bin, args, options = {}) =>
       }
     });
     const errDecoder = new TextDecoder('utf-8');
-    child.stderr.on('data', (chunk: Buffer) => {
+    child.stderr!.on('data', (chunk: Buffer) => {
       stderr += errDecoder.decode(chunk, { stream: true });
       if (stderr.length > keepErr) stderr = stderr.slice(-keepErr);
     });

@@ -7,6 +7,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openTestDb } from '../../../test-kit/db.js';
 import { listMediaFiles, writeMedia, type Database, type MediaVault } from '../../core/index.js';
+import { jobDir } from '../jobs.js';
 import { sweepEditedOutputs, sweepVideoStorage, setVideoWorkRoot } from './sweep.js';
 
 let db: Database;
@@ -64,14 +65,19 @@ describe('sweepEditedOutputs', () => {
     expect(await sweepVideoStorage(db)).toBe(0);
   });
 
-  it('removes job folders of an earlier run and leaves recent ones', async () => {
+  it('removes the folders of an earlier run, however new, and leaves those of this run and what is not a folder', async () => {
     const work = path.join(dir, 'video-work');
-    fs.mkdirSync(path.join(work, 'old'), { recursive: true });
-    fs.mkdirSync(path.join(work, 'new'));
-    const hourAgo = new Date(Date.now() - 3_600_000);
-    fs.utimesSync(path.join(work, 'old'), hourAgo, hourAgo);
+    const outside = path.join(dir, 'outside');
+    fs.mkdirSync(path.join(outside, 'kept'), { recursive: true });
+    fs.mkdirSync(path.join(work, 'export-earlier'), { recursive: true });
+    fs.writeFileSync(path.join(work, 'export-earlier', 'video.mp4'), 'partial');
+    fs.mkdirSync(path.join(work, 'thumbs-a1-x'));
+    fs.writeFileSync(path.join(work, 'note.txt'), 'x');
+    fs.symlinkSync(outside, path.join(work, 'link'));
+    jobDir(work, 'export-now');
     setVideoWorkRoot(work);
-    expect(await sweepVideoStorage(db)).toBe(1);
-    expect(fs.readdirSync(work)).toEqual(['new']);
+    expect(await sweepVideoStorage(db)).toBe(2);
+    expect(fs.readdirSync(work).sort()).toEqual(['export-now', 'link', 'note.txt']);
+    expect(fs.readdirSync(outside)).toEqual(['kept']);
   });
 });

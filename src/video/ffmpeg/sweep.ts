@@ -2,8 +2,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { deleteMedia, errorMessage, listMediaFiles, logger, mediaVault, tableExists, taskFileKeys, type Database, type MediaVault } from '../../core/index.js';
+import { madeByThisRun } from '../jobs.js';
 import { projectVaultKeys } from '../project/assets.js';
-import { RUN_TIMEOUT_MS } from './runner.js';
 
 /** The video tools whose executed cards carry result files kept in the media vault. */
 export const VIDEO_RESULT_TOOLS: readonly string[] = ['video_project_export'];
@@ -44,8 +44,11 @@ export async function sweepEditedOutputs(db: Database, vault: MediaVault): Promi
   return removed;
 }
 
-/** Job folders whose last change is older than the longest run: no job of this run owns them. */
-async function sweepJobFolders(workRoot: string, now: number): Promise<number> {
+/**
+ * The folders right under the work root that no job of this run made: an earlier run's, left when it
+ * ended without cleaning up (killed in an export, say). Only folders there go; a link is left alone.
+ */
+async function sweepJobFolders(workRoot: string): Promise<number> {
   let names: string[];
   try {
     names = await fs.promises.readdir(workRoot);
@@ -56,7 +59,7 @@ async function sweepJobFolders(workRoot: string, now: number): Promise<number> {
   for (const name of names) {
     const dir = path.join(workRoot, name);
     const stat = await fs.promises.lstat(dir).catch(() => null);
-    if (!stat || now - stat.mtimeMs < RUN_TIMEOUT_MS) continue;
+    if (!stat?.isDirectory() || madeByThisRun(dir)) continue;
     await fs.promises.rm(dir, { recursive: true, force: true });
     removed += 1;
   }
@@ -71,9 +74,9 @@ export function setVideoWorkRoot(dir: string | null): void {
 }
 
 /** The start-up sweep; failures are logged and swallowed, and nothing is deleted when the keep set cannot be built. */
-export async function sweepVideoStorage(db: Database, now = Date.now()): Promise<number> {
+export async function sweepVideoStorage(db: Database): Promise<number> {
   try {
-    let removed = workRoot ? await sweepJobFolders(workRoot, now) : 0;
+    let removed = workRoot ? await sweepJobFolders(workRoot) : 0;
     const vault = mediaVault();
     if (vault) removed += await sweepEditedOutputs(db, vault);
     if (removed > 0) logger.info('video.storage.swept', { removed });

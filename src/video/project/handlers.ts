@@ -57,11 +57,14 @@ export function refusePageAssets(db: Database, id: string, requests: readonly Vi
   }
 }
 
-/** A change sent by the editor: checked for file sources and stored as the owner's. */
-export function pageChange(db: Database, id: string, input: { summary: string; requests: VideoChangeRequest[] }, now: Date) {
+/**
+ * A change sent by the editor: checked for file sources and stored as the owner's. It answers the new
+ * revision alone: the editor reloads the project on its event, so the whole document never rides back here.
+ */
+export function pageChange(db: Database, id: string, input: { summary: string; requests: VideoChangeRequest[] }, now: Date): { rev: number } {
   return inTransaction(db, () => {
     refusePageAssets(db, id, input.requests);
-    return applyChange(db, id, { actor: 'user', summary: input.summary, requests: input.requests }, now);
+    return { rev: applyChange(db, id, { actor: 'user', summary: input.summary, requests: input.requests }, now).rev };
   });
 }
 
@@ -80,10 +83,7 @@ export function registerVideoProjectHandlers(): void {
   handle('video-project:get', i.get, ({ id }) => getProject(getDb(), id));
   handle('video-project:create', i.create, (input) => createProject(getDb(), { name: input.name ?? null, aspect: input.aspect ?? null }, new Date()));
   handle('video-project:duplicate', i.duplicate, ({ id, name, mode }) => duplicateProject(getDb(), id, { name: name ?? null, mode }, new Date()));
-  handle('video-project:change', i.change, ({ id, summary, requests }) => {
-    const done = pageChange(getDb(), id, { summary, requests }, new Date());
-    return { rev: done.rev, doc: done.doc };
-  });
+  handle('video-project:change', i.change, ({ id, summary, requests }) => pageChange(getDb(), id, { summary, requests }, new Date()));
   handle('video-project:undo', i.undo, ({ id, rev }) => {
     const done = undoChange(getDb(), id, 'user', rev ?? null, new Date());
     return { rev: done.rev, undone: done.undone };

@@ -178,7 +178,8 @@ describe('changes from the editor', () => {
     ]);
     expect(getProject(db, id).rev).toBe(1);
     const renamed = pageChange(db, id, { summary: 'Đổi tên', requests: [{ id: 'a1', base_rev: asset.rev, after: videoAsset('a1', { name: 'Mở màn.mp4' }) }] }, now);
-    expect(renamed.doc.items.a1).toMatchObject({ name: 'Mở màn.mp4' });
+    expect(renamed).toEqual({ rev: 2 });
+    expect(getProject(db, id).doc.items.a1).toMatchObject({ name: 'Mở màn.mp4' });
   });
 
   it('refuses to remove a file a track uses, and removes it with the track', () => {
@@ -188,8 +189,8 @@ describe('changes from the editor', () => {
     expect(code(() => pageChange(db, id, { summary: '', requests: [{ id: 'au', base_rev: rev, after: null }] }, now)).message).toBe(
       'Tệp này đang được dùng trên video: gỡ các đoạn dùng nó trước.',
     );
-    const done = pageChange(db, id, { summary: '', requests: [{ id: 'au', base_rev: rev, after: null }, { id: 'm1', base_rev: rev, after: null }] }, now);
-    expect(Object.keys(done.doc.items).sort()).toEqual(['a1', 'c1', 'settings']);
+    pageChange(db, id, { summary: '', requests: [{ id: 'au', base_rev: rev, after: null }, { id: 'm1', base_rev: rev, after: null }] }, now);
+    expect(Object.keys(getProject(db, id).doc.items).sort()).toEqual(['a1', 'c1', 'settings']);
   });
 });
 

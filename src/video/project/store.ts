@@ -53,7 +53,9 @@ function readRow(db: Database, id: string): ProjectRow {
   return row;
 }
 
-function summaryOf(row: ProjectRow, doc: VideoProjectDoc): VideoProjectSummary {
+const readDocText = (db: Database, id: string): string => (db.prepare('SELECT doc FROM hv_video_projects WHERE id = ?').get(id) as { doc: string }).doc;
+
+function summaryOf(row: Omit<ProjectRow, 'doc'>, doc: VideoProjectDoc): VideoProjectSummary {
   const settings = settingsOf(doc);
   const clips = Object.values(doc.items).filter((item) => item.kind === 'clip').length;
   return {
@@ -76,10 +78,14 @@ export function changeAt(db: Database, id: string, rev: number): VideoProjectCha
   return row ? changeOf(row) : null;
 }
 
-/** The project view: its summary, document, bound conversation and newest change records. */
+/**
+ * The project view: its summary, document, bound conversation and newest change records. The document
+ * is the kept one of its revision when there is one (shared: the caller only reads it).
+ */
 export function getProject(db: Database, id: string): VideoProjectView {
-  const row = readRow(db, id);
-  const doc = JSON.parse(row.doc) as VideoProjectDoc;
+  const row = db.prepare('SELECT id, name, rev, thread_id, created_at, updated_at FROM hv_video_projects WHERE id = ?').get(id) as Omit<ProjectRow, 'doc'> | undefined;
+  if (!row) throw notFound();
+  const doc = cachedDoc(db, id, row.rev, () => readDocText(db, id));
   const changes = (
     db.prepare('SELECT * FROM hv_video_project_changes WHERE project_id = ? ORDER BY rev DESC LIMIT ?').all(id, VIEW_CHANGES) as ChangeRow[]
   ).map(changeOf);
@@ -99,8 +105,7 @@ export function projectDoc(db: Database, id: string): { doc: VideoProjectDoc; re
 export function currentDoc(db: Database, id: string): { doc: VideoProjectDoc; rev: number } {
   const row = db.prepare('SELECT rev FROM hv_video_projects WHERE id = ?').get(id) as { rev: number } | undefined;
   if (!row) throw notFound();
-  const read = () => (db.prepare('SELECT doc FROM hv_video_projects WHERE id = ?').get(id) as { doc: string }).doc;
-  return { doc: cachedDoc(db, id, row.rev, read), rev: row.rev };
+  return { doc: cachedDoc(db, id, row.rev, () => readDocText(db, id)), rev: row.rev };
 }
 
 /** Every project's summary, the last changed first. */

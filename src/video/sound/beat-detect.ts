@@ -1,22 +1,42 @@
-// Beat times of mono samples: an onset strength curve, its tempo by autocorrelation, then beats
-// placed one period apart on the strongest onsets.
+// Beat times of mono samples: an onset strength curve (the spectral flux of the frames' magnitude
+// spectra), its tempo by autocorrelation, then beats placed one period apart on the strongest onsets.
+import { fftMagnitudes } from '../captions/fft.js';
 
 const HOP = 512;
 const FRAME = 1024;
 
-/** Onset strength per hop: the rise of the frame's log energy, half-wave rectified. */
-function onsetCurve(samples: Float32Array): Float32Array {
-  const frames = Math.max(0, Math.floor((samples.length - FRAME) / HOP) + 1);
-  const energy = new Float32Array(frames);
-  for (let f = 0; f < frames; f++) {
-    let sum = 0;
+/** The Hann window of one frame, so that a frame's edges add no spectrum of their own. */
+const WINDOW = Float32Array.from({ length: FRAME }, (_, i) => 0.5 - 0.5 * Math.cos((2 * Math.PI * i) / FRAME));
+
+/** Frames of the onset curve worked between two yields of `fillOnsets`: some tens of milliseconds. */
+const SLICE = 1_000;
+
+const frameCount = (samples: Float32Array): number => Math.max(0, Math.floor((samples.length - FRAME) / HOP) + 1);
+
+/**
+ * Fills the onset strength per hop: how much the frame's magnitude spectrum rose over the previous
+ * one's, summed over the bins. It yields after every slice of frames, where a caller may let other work run.
+ */
+function* fillOnsets(samples: Float32Array, onset: Float32Array): Generator<void, void, void> {
+  const frame = new Float32Array(FRAME);
+  const re = new Float64Array(FRAME);
+  const im = new Float64Array(FRAME);
+  let previous: Float32Array | null = null;
+  for (let f = 0; f < onset.length; f++) {
+    if (f > 0 && f % SLICE === 0) yield;
     const at = f * HOP;
-    for (let k = 0; k < FRAME; k++) sum += samples[at + k]! * samples[at + k]!;
-    energy[f] = Math.log1p(1000 * (sum / FRAME));
+    for (let k = 0; k < FRAME; k++) frame[k] = samples[at + k]! * WINDOW[k]!;
+    const spectrum = fftMagnitudes(frame, re, im);
+    if (previous) {
+      let flux = 0;
+      for (let k = 0; k < spectrum.length; k++) {
+        const rise = spectrum[k]! - previous[k]!;
+        if (rise > 0) flux += rise;
+      }
+      onset[f] = flux;
+    }
+    previous = spectrum;
   }
-  const onset = new Float32Array(frames);
-  for (let f = 1; f < frames; f++) onset[f] = Math.max(0, energy[f]! - energy[f - 1]!);
-  return onset;
 }
 
 /** The onset curve spread over neighbouring hops, so that a pulse between two hops still lines up with itself. */
@@ -64,9 +84,29 @@ function tempoPeriod(smoothed: Float32Array, rate: number): number {
   return bend < 0 ? best + (0.5 * (a - c)) / bend : best;
 }
 
+export interface DetectedBeats {
+  bpm: number;
+  times: number[];
+}
+
 /** Beats per minute and ascending beat times in seconds; no times when the music has no clear pulse. */
-export function detectBeats(samples: Float32Array, rate: number): { bpm: number; times: number[] } {
-  const onset = onsetCurve(samples);
+export function detectBeats(samples: Float32Array, rate: number): DetectedBeats {
+  const onset = new Float32Array(frameCount(samples));
+  for (const _ of fillOnsets(samples, onset));
+  return beatsOf(onset, rate);
+}
+
+/** `detectBeats` worked in slices, letting the event loop turn between them; stops with `stop()`'s error once the signal is set. */
+export async function detectBeatsInTurns(samples: Float32Array, rate: number, signal: AbortSignal, stop: () => Error): Promise<DetectedBeats> {
+  const onset = new Float32Array(frameCount(samples));
+  for (const _ of fillOnsets(samples, onset)) {
+    await new Promise<void>((resolve) => setImmediate(resolve));
+    if (signal.aborted) throw stop();
+  }
+  return beatsOf(onset, rate);
+}
+
+function beatsOf(onset: Float32Array, rate: number): DetectedBeats {
   const curve = smooth(onset);
   const period = tempoPeriod(curve, rate);
   if (period === 0) return { bpm: 0, times: [] };

@@ -2,20 +2,18 @@
 import fs from 'node:fs';
 import { AppError, logger, ui, type Database } from '../../core/index.js';
 import { materialize } from '../ffmpeg/materialize.js';
+import { cancelledError } from '../ffmpeg/runner.js';
 import { jobDir, type VideoJob } from '../jobs.js';
 import type { VideoEditor } from '../media.js';
 import { itemOf, stripMeta, type VideoActor } from '../project/doc.js';
 import { applyChange, currentDoc } from '../project/store.js';
-import { detectBeats } from './beat-detect.js';
+import { detectBeatsInTurns, type DetectedBeats } from './beat-detect.js';
 
 /** The longest stretch of a file that beat detection reads, in seconds, and the rate it decodes at. */
 export const MAX_SECONDS = 600;
 export const BEAT_SAMPLE_RATE = 22_050;
 
-export interface MusicBeats {
-  bpm: number;
-  times: number[];
-}
+export type MusicBeats = DetectedBeats;
 
 export type SoundDeps = Pick<VideoEditor, 'run' | 'tools' | 'vault' | 'workRoot'>;
 
@@ -55,7 +53,7 @@ export async function detectMusicBeats(
     const { stdout } = await deps.run(ffmpeg, args, { cwd: work, signal: job.signal, timeoutMs: 3 * 60_000, maxStdoutBytes: Math.ceil(seconds * BEAT_SAMPLE_RATE * 4) + 65_536 });
     const samples = floatSamples(stdout);
     job.stage('analyze', 0.5);
-    const beats = detectBeats(samples, BEAT_SAMPLE_RATE);
+    const beats = await detectBeatsInTurns(samples, BEAT_SAMPLE_RATE, job.signal, cancelledError);
     job.stage('analyze', 1);
     if (beats.times.length === 0) throw noBeats();
     const now = musicAsset(db, input.projectId, input.assetId);

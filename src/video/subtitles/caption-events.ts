@@ -2,7 +2,7 @@
 // coloured through karaoke timing (a sweep for looks that sweep), scaled while spoken, and the key
 // span as a second event on a higher layer.
 import {
-  balanceLines, captionBlock, chars, wrapBalanced, captionKeySpan, captionWords, motionBands, placeCaption, splitWords, wordLines,
+  captionBlock, captionLines, captionKeySpan, captionWords, motionBands, placeCaption, splitWords, wordLines,
   type CaptionLayout, type TimedWordSpan,
 } from '../../shared/index.js';
 import { assEscape, dialogue, tagColor } from './ass-text.js';
@@ -67,9 +67,7 @@ export function captionEvents(caption: AssCaption, input: AssInput, layout: Capt
   if (!(caption.end > caption.start) || caption.text.trim() === '') return [];
   const { look, width, height } = input;
   const shown = look.upper ? caption.text.toLocaleUpperCase('vi') : caption.text;
-  // The renderer does not wrap: a caption too long for two lines gets more lines rather than being cut at the edges.
-  const balanced = balanceLines(shown, layout.maxChars, layout.maxLines);
-  const lines = balanced.some((line) => chars(line) > layout.maxChars) ? wrapBalanced(shown, layout.maxChars) : balanced;
+  const lines = captionLines(shown, layout.maxChars, layout.maxLines);
   const bands = input.doc ? motionBands(input.doc, caption.start, caption.end) : [];
   const place = placeCaption(layout, lines, height, bands);
   const block = captionBlock(layout, lines.length, height);

@@ -1,7 +1,7 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
-import { logger } from '../../core/index.js';
+import { logger, spawnGuarded } from '../../core/index.js';
 import {
   HelperError,
   isRecord,
@@ -83,7 +83,7 @@ function helperEnv(): NodeJS.ProcessEnv {
 }
 
 function startHelper(file: string, args: string[]): ChildProcess {
-  return spawn(file, args, { stdio: ['pipe', 'pipe', 'ignore'], detached: true, env: helperEnv() });
+  return spawnGuarded(file, args, { stdio: ['pipe', 'pipe', 'ignore'], env: helperEnv() });
 }
 
 /** Kills the helper's whole process group; a group already gone is fine. */

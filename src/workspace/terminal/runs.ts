@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { StringDecoder } from 'node:string_decoder';
-import { AppError, errorMessage, logger, ui } from '../../core/index.js';
+import { AppError, errorMessage, logger, spawnGuarded, ui } from '../../core/index.js';
 import type { TerminalRunResult } from '../../shared/index.js';
 import { append, capturedOutput, emptyCapture, type OutputCapture } from './capture.js';
 
@@ -195,10 +195,10 @@ export function runCommand(spec: CommandSpec): Promise<TerminalRunResult> {
   if (quitting) return Promise.reject(new AppError('terminal_start_failed', ui('Ứng dụng đang tắt nên chưa chạy lệnh.')));
   const windows = (spec.platform ?? process.platform) === 'win32';
   return new Promise((resolve, reject) => {
-    const child = spawn(spec.shell, windows ? ['-NoProfile', '-NonInteractive', '-Command', spec.command] : ['-c', spec.command], {
+    // A guarded child: its process group ends with the app, however the app ends.
+    const child = spawnGuarded(spec.shell, windows ? ['-NoProfile', '-NonInteractive', '-Command', spec.command] : ['-c', spec.command], {
       cwd: spec.cwd,
       env: spec.env,
-      detached: !windows,
       stdio: ['ignore', 'pipe', 'pipe'],
       windowsHide: true,
     });

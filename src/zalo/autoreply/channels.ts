@@ -2,12 +2,13 @@
 // conversation, rewritten into a message the screen puts into the composer.
 import { z } from 'zod';
 import { AppError, getDb, handle, ui } from '../../core/index.js';
-import { OWNER_ANSWER_MAX, idField, textField } from '../../shared/index.js';
+import { CUSTOMER_CHANNEL_TYPES, OWNER_ANSWER_MAX, idField, textField } from '../../shared/index.js';
 import { pendingDraft } from './draft-replies.js';
 import { runningAutoReply } from './runtime.js';
 
 // The runner checks the idea's length itself, so that its own refusal is the one shown.
-const draftOf = z.strictObject({ channel_type: z.enum(['zalo_personal']), conversation_id: idField(64) });
+// The open draft of a personal Zalo conversation or of a Messenger, WhatsApp or Zalo OA one.
+const draftOf = z.strictObject({ channel_type: z.enum(['zalo_personal', ...CUSTOMER_CHANNEL_TYPES]), conversation_id: idField(64) });
 const ownerDraft = z.strictObject({ thread_id: idField(64), text: textField({ max: OWNER_ANSWER_MAX * 2, multiline: true }) });
 
 export function registerAutoReplyHandlers(): void {

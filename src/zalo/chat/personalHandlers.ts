@@ -10,7 +10,7 @@ import { zaloCrmServices } from '../ports.js';
 import { zaloMedia } from '../service/media-runtime.js';
 import { zaloPersonal } from '../service/runtime.js';
 import { publicMessage, type PublicMessage } from '../store/message-public.js';
-import { zaloPersonalInputs } from '../service/channels.js';
+import { zaloPersonalInputs } from '../service/inputs.js';
 import { getThread, linkContact, publicThread, setThreadAudience, setThreadNotes, type PublicZaloThread } from '../store/threads.js';
 import { ZALO_NOTES_MAX } from '../../shared/index.js';
 import { openAttachment, saveAttachment } from './attachments.js';
@@ -125,6 +125,8 @@ export function registerPersonalRequestHandlers(): void {
   handle('zalo-personal:threads', zaloPersonalInputs.threads, (input) => personal().threads(input));
   handle('zalo-personal:search-thread', zaloPersonalInputs.searchThread, (input) => personal().searchThread(input.thread_id, input.q, input.limit));
   handle('zalo-personal:thread', zaloPersonalInputs.thread, (input) => {
+    // A page further back of a conversation already open reads messages and nothing else.
+    if (input.before) return personal().thread(input.id, input.limit, input.before);
     // Zalo's own unread mark goes locally and on Zalo; the detail does not wait for Zalo.
     background(() => zaloChat().openedThread(input.id), 'zalo_chat.unread_mark_failed');
     const detail = personal().thread(input.id, input.limit);

@@ -1,9 +1,9 @@
-import { fork, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { devEnv, logger } from '../../core/index.js';
+import { devEnv, forkGuarded, killGroup, logger } from '../../core/index.js';
 import { isReply, type WireRecord, type ZaloCommand } from '../shared/wire.js';
 import { commandZaloClient, type ZaloClient, type ZaloTransport } from './command-client.js';
 import { dispatchEvent, type ZaloClientEvents } from './dispatch.js';
@@ -74,7 +74,7 @@ export function processTransport(events: ZaloClientEvents, options: ProcessTrans
   };
 
   const start = (): ChildProcess => {
-    const worker = fork(options.script, [], { env: options.env, serialization: 'json', stdio: ['ignore', 'ignore', 'pipe', 'ipc'] });
+    const worker = forkGuarded(options.script, [], { env: options.env, serialization: 'json', stdio: ['ignore', 'ignore', 'pipe', 'ipc'] });
     worker.stderr?.setEncoding('utf8');
     worker.stderr?.on('data', (chunk: string) => logger.warn('zalo_personal.child_stderr', { line: stderrLine(chunk) }));
     worker.on('message', (message) => {
@@ -142,7 +142,7 @@ export function processTransport(events: ZaloClientEvents, options: ProcessTrans
       failAll(DISPOSED_TEXT);
       // The worker ends itself on "shutdown" and when its channel closes; the kill is the backstop.
       const kill = (): void => {
-        if (worker.exitCode === null && worker.signalCode === null) worker.kill('SIGKILL');
+        if (worker.exitCode === null && worker.signalCode === null) killGroup(worker);
       };
       setTimeout(kill, SHUTDOWN_GRACE_MS).unref();
       post(worker, { id: randomUUID(), type: 'shutdown', payload: {} }, kill);

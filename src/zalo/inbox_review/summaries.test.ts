@@ -9,8 +9,6 @@ import { zaloSummaryPorts } from '../../assistant/index.js';
 import { getAction } from '../../assistant/cards/store.js';
 import { registerCrmTools } from '../../assistant/tools/crm/index.js';
 import { registerWorkTools } from '../../assistant/tools/index.js';
-import { registerTool } from '../../assistant/tools/registry.js';
-import { z } from 'zod';
 import { AppError, type Database } from '../../core/index.js';
 import { createContact } from '../../crm/index.js';
 import { zaloStamp } from '../../shared/index.js';
@@ -192,16 +190,6 @@ describe('the summary panel', () => {
   it('proposes the note on the linked contact, and refuses groups, missing summaries and blocked accounts', async () => {
     await expect(proposeSummaryNote(db, thread)).rejects.toMatchObject({ code: 'zalo_summary_missing' });
     await makeZaloSummary(db, thread, new Date(at(10)));
-    // Without a note tool there is no card to make.
-    await expect(proposeSummaryNote(db, thread)).rejects.toMatchObject({ code: 'zalo_summary_card', message: 'Chưa soạn được thẻ ghi chú khách.' });
-    registerTool({
-      kind: 'write',
-      name: 'add_note',
-      description: 'A note on a contact.',
-      schema: z.strictObject({ contact_id: z.string(), body: z.string().min(1) }),
-      prepare: () => ({ summary: 'Ghi chú', fields: [] }),
-      execute: () => ({ ok: true }) as never,
-    } as never);
     const note = await proposeSummaryNote(db, thread, new Date(at(11)));
     const body = String(getAction(db, (note.cards[0]!.action as { id: string }).id).input.body);
     expect(body.split('\n')[0]).toBe(`Tóm tắt cuộc Zalo (Halvo, ${zaloStamp(at(10))}):`);

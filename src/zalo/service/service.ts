@@ -18,7 +18,7 @@ import {
 import { deleteAccountHistory, removedAccounts, type RemovedZaloAccount } from '../store/history.js';
 import { OFFLINE_MESSAGE, RESUME_SPREAD_MS, ZALO_USER_AGENT } from './constants.js';
 import type { ZaloManageChange } from '../session/ingest-types.js';
-import { threadDetail, type ThreadDetail } from '../store/thread-detail.js';
+import { threadDetail, type PageCursor, type ThreadDetail } from '../store/thread-detail.js';
 import { displayThread, getThread, publicThread, type PublicZaloThread } from '../store/threads.js';
 import { getMessage } from '../store/messages.js';
 import { listThreads, nameMatches, searchThreadMessages, searchTokens, SEARCH_MIN_CHARS, type ThreadListFilter, type ThreadSearchHit } from '../store/search.js';
@@ -277,9 +277,9 @@ export class ZaloPersonalService {
     return searchThreadMessages(this.database(), threadId, q, limit);
   }
 
-  /** One conversation's page; reading it marks it read. */
-  thread(id: string, limit?: number): ThreadDetail {
-    return threadDetail(this.database(), id, { limit, aliases: (uid) => this.aliasesOf(uid), now: this.deps.now() });
+  /** One conversation's newest page (reading it marks it read), or with `before` the page before that message. */
+  thread(id: string, limit?: number, before?: PageCursor): ThreadDetail {
+    return threadDetail(this.database(), id, { limit, before, aliases: (uid) => this.aliasesOf(uid), now: this.deps.now() });
   }
 
   isConnected(uid: string): boolean {

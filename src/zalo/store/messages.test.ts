@@ -155,6 +155,24 @@ describe('the conversation page and group members', () => {
     expect(refusalOf(() => threadDetail(db, 'nope')).code).toBe('not_found');
   });
 
+  it('walks back page by page from the oldest shown message, messages of one second included, without marking read', () => {
+    // Two messages share each second, so the cursor's id decides between them.
+    const ids = Array.from({ length: 7 }, (_, i) => add({ zalo_msg_id: `m${i}`, created_at: iso(Math.floor(i / 2) * 1_000), text: `Tin ${i}` })!.id);
+    const texts: string[][] = [];
+    let page = threadDetail(db, threadId, { limit: 3 });
+    texts.push(page.messages.map((m) => m.text));
+    add({ zalo_msg_id: 'new', created_at: iso(9_000), text: 'Mới' });
+    while (page.has_more) {
+      const oldest = page.messages[0]!;
+      page = threadDetail(db, threadId, { limit: 3, before: { at: oldest.created_at, id: oldest.id } });
+      texts.push(page.messages.map((m) => m.text));
+    }
+    expect(texts).toEqual([['Tin 4', 'Tin 5', 'Tin 6'], ['Tin 1', 'Tin 2', 'Tin 3'], ['Tin 0']]);
+    expect(getThread(db, threadId).unread).toBe(1);
+    // A cursor message that is gone keeps every message of its second.
+    expect(threadDetail(db, threadId, { limit: 5, before: { at: iso(1_000), id: 'gone' } }).messages.map((m) => m.id)).toEqual(ids.slice(0, 4));
+  });
+
   it('sorts media, links and files, leaving out stickers and recalled messages', () => {
     add({ content_type: 'image', text: '', attachments: [{ type: 'image', local: 'zalo/p.jpg' }, { type: 'sticker', sticker_id: '1' }], created_at: iso(0) });
     add({ text: 'xem', attachments: [{ type: 'link', url: 'https://shop.vn' }, { type: 'file', name: 'a.pdf' }], created_at: iso(1_000) });

@@ -8,8 +8,16 @@ import { displayThread, getThread, markRead, publicThread, type PublicZaloThread
 
 // One conversation as its page shows it, its group members and its media.
 
+/** Where an older page ends: the oldest message already shown, by its time and id. */
+export interface PageCursor {
+  at: string;
+  id: string;
+}
+
 export interface ThreadDetailOptions {
   limit?: number;
+  /** Only messages older than this one (by time, then write order): a page further back. */
+  before?: PageCursor | null;
   aliases?: (accountUid: string) => ReadonlyMap<string, string>;
   selfUid?: string | null;
   now?: number;
@@ -21,13 +29,27 @@ export interface ThreadDetail {
   has_more: boolean;
 }
 
-/** The conversation's page: marks it read and gives its newest messages. */
+/**
+ * A page of a conversation, oldest first: its newest messages (reading them marks it read), or with `before` the
+ * ones just older than a shown message, so that however far back the owner scrolls each page stays one page.
+ */
 export function threadDetail(db: Database, threadId: string, options: ThreadDetailOptions = {}): ThreadDetail {
   const thread = getThread(db, threadId);
-  markRead(db, threadId);
+  const before = options.before ?? null;
+  if (!before) markRead(db, threadId);
   const limit = Math.max(1, Math.floor(options.limit ?? ZALO_PAGE_SIZE));
   // One row past the page tells whether more exist, without counting a long conversation.
-  const rows = prepared(db, 'SELECT * FROM hv_zalo_messages WHERE thread_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?').all(threadId, limit + 1) as MessageRow[];
+  const rows = (
+    before
+      ? // A cursor message that is gone keeps every message of its time: the screens drop the ones they hold.
+        prepared(
+          db,
+          `SELECT * FROM hv_zalo_messages WHERE thread_id = @thread AND (created_at < @at OR (created_at = @at
+             AND rowid < COALESCE((SELECT rowid FROM hv_zalo_messages WHERE id = @id AND thread_id = @thread), 9223372036854775807)))
+           ORDER BY created_at DESC, rowid DESC LIMIT @limit`,
+        ).all({ thread: threadId, at: before.at, id: before.id, limit: limit + 1 })
+      : prepared(db, 'SELECT * FROM hv_zalo_messages WHERE thread_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?').all(threadId, limit + 1)
+  ) as MessageRow[];
   const hasMore = rows.length > limit;
   const messages = rows.slice(0, limit).reverse().map(toMessage);
   const aliases = options.aliases?.(thread.account_uid) ?? new Map<string, string>();

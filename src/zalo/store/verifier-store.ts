@@ -71,6 +71,8 @@ const FNS = verifierOps<StoreFn>({
   recordCustomerPhone: (db, [id, phone]) => recordCustomerPhone(db, asText(id), typeof phone === 'string' ? phone : null),
   backfillCustomerPhonesBatch: (db, [size]) => backfillCustomerPhonesBatch(db, typeof size === 'number' && size > 0 ? Math.floor(size) : undefined),
   insertFixtureMessage: (db, [message]) => fixtureMessage(db, message),
+  // A long history in one call: the messages in one transaction, their ids in order.
+  insertFixtureMessages: (db, [messages]) => inTransaction(db, () => (Array.isArray(messages) ? messages.slice(0, 20_000) : []).map((m) => fixtureMessage(db, m).id)),
   saveAccount: (db, [uid, name]) => saveAccount(db, asText(uid), typeof name === 'string' ? name : null, null),
   nameEntries: (db, [id]) => nameEntriesOf(db, asText(id)),
   searchIndexCounts: (db) => searchIndexCounts(db),

@@ -227,7 +227,7 @@ export async function startFakeMetaGraph(options: { appSecret?: string; world?: 
     const type = req.headers['content-type'] ?? '';
     if (req.method === 'GET' || raw.length === 0) return { params, chunk: null };
     if (type.startsWith('multipart/form-data')) {
-      const form = await new Request('http://fake/', { method: 'POST', headers: { 'content-type': type }, body: raw }).formData();
+      const form = await new Request('http://fake/', { method: 'POST', headers: { 'content-type': type }, body: new Uint8Array(raw) }).formData();
       let chunk: number | null = null;
       for (const [key, value] of form) {
         if (typeof value === 'string') params[key] = value;

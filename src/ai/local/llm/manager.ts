@@ -1,8 +1,8 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { appFetch, logger, ui } from '../../../core/index.js';
+import { appFetch, logger, spawnGuarded, ui } from '../../../core/index.js';
 import { freePort, unixSocketFetch } from '../../runtime/net.js';
 import type { LlmState } from '../status.js';
 import { llmArgs, llmEnv, type LlmLaunch, type LlmListen } from './args.js';
@@ -154,11 +154,11 @@ export function createLlmManager(deps: LlmManagerDeps): LlmManager {
     const args = llmArgs(launch, listen, key);
     const env = llmEnv(deps.platform, launch.cwd, { tmp: deps.tmpdir() });
     const cmd = deps.command?.(launch, args) ?? { program: launch.exe, args };
-    const child = spawn(cmd.program, cmd.args, {
+    // A guarded child: its group ends with the app, however the app ends.
+    const child = spawnGuarded(cmd.program, cmd.args, {
       cwd: launch.cwd,
       env: cmd.env ?? env,
       stdio: ['ignore', 'ignore', 'pipe'],
-      detached: deps.platform !== 'win32',
       windowsHide: true,
     });
     const endpoint: LlmEndpoint =

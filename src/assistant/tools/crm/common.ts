@@ -71,3 +71,6 @@ export function customInput(ctx: ToolContext, entity: 'contact' | 'deal', raw: u
 
 /** Joins tags for a card. */
 export const tagText = (tags: readonly string[] | null | undefined): string | null => (tags && tags.length > 0 ? tags.join(', ') : null);
+
+/** A quantity or rate written the Vietnamese way, at most four decimals: "2,5". */
+export const quantityText = (n: number): string => String(Number(n.toFixed(4))).replace('.', ',');

@@ -3,8 +3,11 @@ import type { AssistantTool } from '../types.js';
 import { CONTACT_TOOLS } from './contact-tools.js';
 import { DEAL_TOOLS } from './deal-tools.js';
 import { createLeadTool } from './lead-tools.js';
+import { NOTE_TOOLS } from './note-tools.js';
+import { createQuotationTool } from './quotation-tool.js';
 import { RECORD_TOOLS } from './record-tools.js';
 import { SALES_DOC_TOOLS } from './sales-doc-tools.js';
+import { SEARCH_TOOLS } from './search-tools.js';
 
 // The assistant's tools over the CRM's customers, deals, products, leads and sales documents.
 
@@ -13,7 +16,16 @@ export { requirePipeline, requireStage, dealMoveTarget, DEALS_PER_STAGE, DEALS_P
 export { VARIANTS_SHOWN } from './record-tools.js';
 export { UNPAID_SCAN, PAYMENT_MAX } from './sales-doc-tools.js';
 
-export const CRM_TOOLS: readonly AssistantTool[] = [...CONTACT_TOOLS, ...RECORD_TOOLS, ...DEAL_TOOLS, createLeadTool, ...SALES_DOC_TOOLS] as unknown as readonly AssistantTool[];
+export const CRM_TOOLS: readonly AssistantTool[] = [
+  ...SEARCH_TOOLS,
+  ...CONTACT_TOOLS,
+  ...NOTE_TOOLS,
+  ...RECORD_TOOLS,
+  ...DEAL_TOOLS,
+  createLeadTool,
+  ...SALES_DOC_TOOLS,
+  createQuotationTool,
+] as unknown as readonly AssistantTool[];
 
 /** Fills the base-list slots of the CRM and sales-document tools; a name registered already is left as it is. */
 export function registerCrmTools(): void {

@@ -88,11 +88,12 @@ describe('sensitive custom fields', () => {
 
     const reads = async (ctx: ToolContext) => [
       (await read(ctx, 'get_contact', { contact_id: contact.id })).custom_fields,
+      (await read(ctx, 'search_contacts', { query: 'Lan' })).contacts[0].custom_fields,
       (await read(ctx, 'search_companies')).companies[0].custom_fields,
       (await read(ctx, 'list_deals')).deals[0].custom_fields,
       (await read(ctx, 'search_leads')).leads[0].custom_fields,
     ];
-    expect(await reads(member())).toEqual(Array(4).fill({ Kênh: 'Zalo' }));
-    expect(await reads(owner())).toEqual(Array(4).fill({ 'Mã nội bộ': 'X-9', Kênh: 'Zalo' }));
+    expect(await reads(member())).toEqual(Array(5).fill({ Kênh: 'Zalo' }));
+    expect(await reads(owner())).toEqual(Array(5).fill({ 'Mã nội bộ': 'X-9', Kênh: 'Zalo' }));
   });
 });

@@ -4,9 +4,10 @@ import crypto from 'node:crypto';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { openTestDb } from '../../../../test-kit/db.js';
 import type { Database } from '../../../core/index.js';
-import { getRows, insertTable } from '../../../knowledge/index.js';
-import { addOptOut, memoryKey, memoryOf, rememberCheck, type SiteFindings } from '../../../leads/index.js';
-import { LEAD_COLUMN, LEAD_MAPS_COLUMN } from '../../../shared/index.js';
+import { useTimeZone } from '../../../../test-kit/zone.js';
+import { getDataTable, getRows, insertRows, insertTable } from '../../../knowledge/index.js';
+import { addOptOut, LEAD_TABLE_COLUMNS, LEAD_TABLE_PURPOSE, memoryKey, memoryOf, rememberCheck, type SiteFindings } from '../../../leads/index.js';
+import { formatCell, LEAD_COLUMN, LEAD_MAPS_COLUMN } from '../../../shared/index.js';
 import { registerAccess } from '../../access/index.js';
 import { confirmAction } from '../../cards/index.js';
 import { createAction } from '../../cards/store.js';
@@ -19,14 +20,18 @@ registerLeadTools();
 let db: Database;
 let threadId: string;
 const NOW = new Date('2027-01-05T03:00:00Z');
+// The facts' day is the machine's: the suite runs on Vietnam's clock.
+useTimeZone('Asia/Ho_Chi_Minh');
+let now = NOW;
 
 beforeEach(() => {
+  now = NOW;
   registerAccess();
   db = openTestDb();
   threadId = createThread(db, 'Tìm lead').id;
 });
 
-const ctx = (): ToolContext => ({ db, now: NOW, channel: 'desktop', thread_id: threadId });
+const ctx = (): ToolContext => ({ db, now, channel: 'desktop', thread_id: threadId });
 
 function findings(domain: string, over: Partial<SiteFindings> = {}): SiteFindings {
   return {
@@ -37,13 +42,13 @@ function findings(domain: string, over: Partial<SiteFindings> = {}): SiteFinding
   };
 }
 
-function mapsPlace(name: string, url: string): number {
+function mapsPlace(name: string, url: string, fetchedAt = '2027-01-04T08:00:00Z'): number {
   db.prepare("INSERT OR IGNORE INTO hv_lead_maps_runs (id, thread_id, action_id, searches, max_places, started_at) VALUES ('r1', ?, 'a', '[]', 50, ?)").run(threadId, NOW.toISOString());
   return Number(
     db.prepare(
       `INSERT INTO hv_lead_maps_places (run_id, place_key, keyword, area, name, category, address, rating, reviews, province, maps_url, fetched_at)
-       VALUES ('r1', ?, 'spa', 'Hà Nội', ?, 'Spa', '12 Lý Thường Kiệt, Hà Nội', 4.6, 1234, 'Hà Nội', ?, '2027-01-04T08:00:00Z')`,
-    ).run(crypto.randomUUID(), name, url).lastInsertRowid,
+       VALUES ('r1', ?, 'spa', 'Hà Nội', ?, 'Spa', '12 Lý Thường Kiệt, Hà Nội', 4.6, 1234, 'Hà Nội', ?, ?)`,
+    ).run(crypto.randomUUID(), name, url, fetchedAt).lastInsertRowid,
   );
 }
 
@@ -59,7 +64,7 @@ function save(raw: Pick<SaveInput, 'table_name' | 'rows'>) {
   const input = leadSaveBrandsTool.bindInput!(ctx(), leadSaveBrandsTool.schema!.parse(raw) as SaveInput) as SaveInput;
   const card = leadSaveBrandsTool.prepare(ctx(), input);
   const action = createAction(db, { thread_id: threadId, tool_call_id: crypto.randomUUID(), tool: 'lead_save_brands', input, summary: card.summary, fields: card.fields });
-  return { card, action: confirmAction(db, action.id, 'desktop', NOW) };
+  return { card, action: confirmAction(db, action.id, 'desktop', now) };
 }
 
 const rowCount = () => db.prepare('SELECT count(*) FROM hv_data_rows').pluck().get();
@@ -82,16 +87,30 @@ describe('saving brands into a lead table', () => {
     expect(JSON.parse(table).map((c: { name: string }) => c.name)).toEqual(expect.arrayContaining(Object.values(LEAD_MAPS_COLUMN)));
 
     addOptOut(db, { name: 'Spa Dương' }, 'owner', NOW);
+    addOptOut(db, { name: 'Phở Thìn' }, 'owner', NOW);
     const memory = memoryOf<SiteFindings>(memoryKey(threadId, ''), NOW.getTime());
     const again = rememberCheck(memory, findings('spaan.vn'));
     const listed = rememberCheck(memory, findings('spaduong.vn'));
     const fresh = rememberCheck(memory, findings('spaem.vn'));
     const second = save({
       table_name: 'lead SPA',
-      rows: [{ brand: 'Spa An', site_ref: again }, { brand: 'Spa Bình', maps_ref: `g${maps}` }, { brand: 'Spa Dương', site_ref: listed }, { brand: 'Spa Em', site_ref: fresh }, { brand: 'Spa Gone', site_ref: 's99' }],
+      rows: [
+        { brand: 'Spa An', site_ref: again },
+        { brand: 'Spa Bình', maps_ref: `g${maps}` },
+        { brand: 'Spa Dương', site_ref: listed },
+        { brand: 'Spa Em', site_ref: fresh },
+        { brand: 'Spa Gone', site_ref: 's99' },
+        { brand: 'Phở Thìn' },
+        { brand: 'Spa Hoa' },
+      ],
     });
-    expect(second.card.fields.at(-1)).toEqual({ label: 'Bỏ qua', value: 'Spa Gone: hết hạn, kiểm lại' });
-    expect((second.action.result as { label: string }).label).toBe('Đã lưu 1 brand vào bảng «Lead spa» (bỏ 3 brand vừa có trong bảng / danh sách không liên hệ)');
+    // Each skipped brand with its reason in the owner's words; the do-not-contact list first, whatever else is missing.
+    expect(second.card.fields.at(-1)).toEqual({
+      label: 'Bỏ qua',
+      value: 'Spa Dương: đang trong danh sách không liên hệ\nSpa Gone: hết hạn, kiểm lại\nPhở Thìn: đang trong danh sách không liên hệ\nSpa Hoa: chưa có địa chỉ web hay bản đồ',
+    });
+    expect(second.card.fields.map((f) => f.label)).not.toContain('3. Spa Dương');
+    expect((second.action.result as { label: string }).label).toBe('Đã lưu 1 brand vào bảng «Lead spa» (bỏ 2 brand vừa có trong bảng / danh sách không liên hệ)');
     expect(rowCount()).toBe(4);
   });
 
@@ -124,5 +143,23 @@ describe('saving brands into a lead table', () => {
     expect([row[key(LEAD_COLUMN.hotline)], row[key(LEAD_COLUMN.email)], row[key(LEAD_COLUMN.branches)], row[key(LEAD_COLUMN.branch_basis)], row[key(LEAD_COLUMN.status)], row[key(LEAD_COLUMN.fetched)]]).toEqual([
       '1900 1234', 'info@spaan.vn', 12, 'Đếm địa chỉ trên web', 'Mới', '2027-01-05',
     ]);
+  });
+
+  it('dates the facts by this machine\'s day in a date column, shown as every other date, and turns an older text date column into one', () => {
+    // 18:30 UTC on 31 December is already 1 January in Vietnam.
+    now = new Date('2026-12-31T18:30:00Z');
+    const typed = LEAD_TABLE_COLUMNS.map((c) => (c.name === LEAD_COLUMN.fetched ? { ...c, type: 'text' } : c));
+    const old = insertTable(db, { name: 'Lead cũ', description: '', columns: typed, source_file: null, purpose: LEAD_TABLE_PURPOSE });
+    const dateKey = old.columns.find((c) => c.name === LEAD_COLUMN.fetched)!.key;
+    insertRows(db, old, [{ [old.columns[0]!.key]: 'Spa Xưa', [dateKey]: '2026-12-30' }]);
+    const memory = memoryOf<SiteFindings>(memoryKey(threadId, ''), now.getTime());
+    memory.places.set('p1', { brand: 'Spa Mới', website: 'https://spamoi.vn', domain: 'spamoi.vn', province: 'Huế', socials: [], release: '2026-12' });
+    const maps = mapsPlace('Spa Đêm', 'https://maps.google.com/?cid=9', '2026-12-31T20:00:00Z');
+    const { card } = save({ table_name: 'Lead cũ', rows: [{ brand: 'Spa Mới', place_ref: 'p1' }, { brand: 'Spa Đêm', maps_ref: `g${maps}` }] });
+    expect(card.fields[2]!.value).toContain('Nguồn: Google Maps 01/01/2027');
+    const table = getDataTable(db, old.id);
+    expect(table.columns.find((c) => c.key === dateKey)!.type).toBe('date');
+    const ids = db.prepare('SELECT id FROM hv_data_rows WHERE table_id = ? ORDER BY ord').pluck().all(table.id) as string[];
+    expect(getRows(db, table.id, ids).map((r) => formatCell('date', r.values[dateKey] as string))).toEqual(['30/12/2026', '01/01/2027', '01/01/2027']);
   });
 });

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { AppError, inTransaction, prepared, ui, type Database } from '../../../core/index.js';
-import { announceDataChange, appendColumns, dataNameKey, dataTablePurpose, findDataTable, getDataTable, insertRows, insertTable, touchTable, DATA_CARD_MAX_CHARS, type DataTableRecord } from '../../../knowledge/index.js';
+import { announceDataChange, appendColumns, changeColumnType, dataNameKey, dataTablePurpose, findDataTable, getDataTable, insertRows, insertTable, touchTable, DATA_CARD_MAX_CHARS, type DataTableRecord } from '../../../knowledge/index.js';
 import {
   assertLeadRowsClean, buildMapsRow, buildPlaceRow, buildRow, domainOfUrl, findOptOut, leadColumnKey, leadMapsColumnKey, mapsGroupByRef, memoryOf, quoteKey, rowFields, rowValues, verifyQuote,
   LEAD_MAPS_COLUMNS, LEAD_TABLE_COLUMNS, LEAD_TABLE_PURPOSE, type LeadRowDraft, type MapsGroup, type PlacePickFacts, type SiteFindings,
@@ -16,8 +16,10 @@ import { siteWeb } from './site-web.js';
 export const LEAD_SAVE_BRANDS_TOOL = 'lead_save_brands';
 export const LEAD_TABLE_DESCRIPTION =
   'Bảng tìm lead: brand, web, chi nhánh kèm link bằng chứng, liên hệ công khai của doanh nghiệp. Người duyệt đặt cột Trạng thái.';
+// Why a brand is left off the card, in the owner's words.
 const EXPIRED = 'hết hạn, kiểm lại';
-const NO_REF = 'thiếu site_ref / maps_ref / place_ref';
+const NO_REF = 'chưa có địa chỉ web hay bản đồ';
+const OPTED_OUT = 'đang trong danh sách không liên hệ';
 
 const ref = () => z.string().trim().min(1).max(40);
 const rowInput = () =>
@@ -65,22 +67,30 @@ export function seenOf(ctx: ToolContext, input: Pick<SaveInput, 'table_name' | '
     const found = at && ctx.thread_id ? mapsGroupByRef(ctx.db, ctx.thread_id, at) : null;
     return found ? { group: found, fetched_at: fetchedAt(ctx.db, found.place.id) } : null;
   };
+  /** The row's draft from the reference it names first; undefined when it names none, null when that reading is gone. */
+  const draftOf = (row: Row): LeadRowDraft | null | undefined => {
+    if (row.site_ref) {
+      const findings = memory.checks.get(row.site_ref);
+      return findings ? buildRow(ctx.now, { ...row, site_ref: row.site_ref }, findings, memory, group(row.maps_ref)) : null;
+    }
+    if (row.maps_ref) {
+      const maps = group(row.maps_ref);
+      return maps ? buildMapsRow(row, maps.group, maps.fetched_at) : null;
+    }
+    if (row.place_ref) {
+      const pick = memory.places.get(row.place_ref) as PlacePickFacts | undefined;
+      return pick ? buildPlaceRow(ctx.now, row, pick) : null;
+    }
+    return undefined;
+  };
   const drafts: LeadRowDraft[] = [];
   const skipped: Seen['skipped'] = [];
   for (const row of input.rows) {
-    const maps = group(row.maps_ref);
-    if (row.site_ref) {
-      const findings = memory.checks.get(row.site_ref);
-      if (findings) drafts.push(buildRow(ctx.now, { ...row, site_ref: row.site_ref }, findings, memory, maps));
-      else skipped.push({ brand: row.brand, reason: EXPIRED });
-    } else if (row.maps_ref) {
-      if (maps) drafts.push(buildMapsRow(row, maps.group, maps.fetched_at));
-      else skipped.push({ brand: row.brand, reason: EXPIRED });
-    } else if (row.place_ref) {
-      const pick = memory.places.get(row.place_ref) as PlacePickFacts | undefined;
-      if (pick) drafts.push(buildPlaceRow(ctx.now, row, pick));
-      else skipped.push({ brand: row.brand, reason: EXPIRED });
-    } else skipped.push({ brand: row.brand, reason: NO_REF });
+    const draft = draftOf(row);
+    // The do-not-contact list comes first: it is the reason the owner needs to know, whatever else is missing.
+    if (findOptOut(ctx.db, { name: row.brand, domain: draft?.domain || null })) skipped.push({ brand: row.brand, reason: OPTED_OUT });
+    else if (draft) drafts.push(draft);
+    else skipped.push({ brand: row.brand, reason: draft === null ? EXPIRED : NO_REF });
   }
   return { table_name: input.table_name, drafts, skipped };
 }
@@ -102,6 +112,21 @@ export function withMapsColumns(db: Database, table: DataTableRecord, now: Date)
   if (missing.length === 0) return table;
   appendColumns(db, table.id, missing, now.toISOString());
   return getDataTable(db, table.id);
+}
+
+/**
+ * A lead table made while its date was a text column gets the date column, which shows the day as every other
+ * date of the app; a table whose column holds something that is no date keeps it as it is.
+ */
+export function withDateColumn(db: Database, table: DataTableRecord, now: Date): DataTableRecord {
+  const key = leadColumnKey(table.columns, 'fetched');
+  const column = table.columns.find((c) => c.key === key);
+  if (!column || column.type !== 'text') return table;
+  try {
+    return changeColumnType(db, { table_id: table.id, key: column.key, type: 'date', expected_blanked: 0 }, now.toISOString());
+  } catch {
+    return table;
+  }
 }
 
 function cells(db: Database, table: DataTableRecord, key: string | null): string[] {
@@ -173,6 +198,7 @@ export const leadSaveBrandsTool: WriteTool<SaveInput> = {
         leadTableFor(ctx.db, seen.table_name) ??
         insertTable(ctx.db, { name: seen.table_name, description: LEAD_TABLE_DESCRIPTION, columns: LEAD_TABLE_COLUMNS, source_file: null, purpose: LEAD_TABLE_PURPOSE }, time);
       if (seen.drafts.some((d) => d.maps)) table = withMapsColumns(ctx.db, table, ctx.now);
+      table = withDateColumn(ctx.db, table, ctx.now);
       const domains = existingDomains(ctx.db, table);
       const links = existingMapsLinks(table, ctx.db);
       const kept = seen.drafts.filter((draft) => {

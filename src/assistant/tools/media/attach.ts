@@ -129,7 +129,7 @@ async function executeAsync(ctx: ToolContext, input: AttachInput): Promise<Actio
     };
   }
   const data = await fileBytes(ctx.db, p.file);
-  const record = addAttachment(ctx.db, { entity_type: input.target_type, entity_id: p.targetId, file_name: p.name, mime: p.file.mime, data }, ctx.now);
+  const record = addAttachment(ctx.db, { entity_type: input.target_type, entity_id: p.targetId, file_name: p.name, mime: p.file.mime, data, added_by: 'assistant' }, ctx.now);
   return {
     entity_type: input.target_type,
     entity_id: p.targetId,

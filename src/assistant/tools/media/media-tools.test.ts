@@ -186,7 +186,7 @@ describe('generated files', () => {
       { label: 'Gắn vào', value: 'Sản phẩm «Áo thun cổ tròn»' },
     ]);
     expect((await confirm(card)).status).toBe('executed');
-    expect(listAttachments(db, 'product', product.id)).toEqual([expect.objectContaining({ file_name: 'banner.jpg', mime: 'image/jpeg', kind: 'image' })]);
+    expect(listAttachments(db, 'product', product.id)).toEqual([expect.objectContaining({ file_name: 'banner.jpg', mime: 'image/jpeg', kind: 'image', added_by: 'assistant' })]);
   });
 });
 

@@ -111,7 +111,7 @@ describe('before the transcription can run', () => {
     try {
       jobs.length = 0;
       expect(await run({ folder, path: 'a.mp3' })).toEqual({ code, message });
-      expect(await run({ local_file_id: 'no-such-file' })).toEqual({ code, message });
+      expect(await run({ local_file_id: attached })).toEqual({ code, message });
       expect(jobs).toHaveLength(0);
     } finally {
       provideDeviceSpeechCheck(async () => true);
@@ -159,19 +159,26 @@ describe('transcribing a recording', () => {
     }
   });
 
-  it("returns a meeting recording's stored transcript without recognising it", async () => {
+  it.each([
+    ['with the kit and the transcription ready', true, true],
+    ['without the speech kit, and before the transcription is ready', false, false],
+  ])("returns a meeting recording's stored transcript under the meeting's title without recognising it, %s", async (_label, kit, ready) => {
     provideStoredTranscripts((key) =>
-      key === `vault:${attachedKey}` ? { title: 'Họp', duration: 65, segments: [{ start: 1, end: 3, text: 'đã lưu sẵn', speaker: 1 }], quality: null, decoder: 'live' } : null,
+      key === `vault:${attachedKey}` ? { title: 'Họp giao ban', duration: 65, segments: [{ start: 1, end: 3, text: 'đã lưu sẵn', speaker: 1 }], quality: null, decoder: 'live' } : null,
     );
+    provideDeviceSpeechCheck(async () => kit);
+    if (!ready) setRecordingDeps(null);
     try {
       jobs.length = 0;
       const { result } = (await run({ local_file_id: attached })) as { result: string };
-      expect(result).toContain('(1 phút 5 giây)');
+      expect(result).toContain('Recording «Họp giao ban» (1 phút 5 giây)');
       expect(result).toContain('đã lưu sẵn');
       expect(result).toContain('Lines are labeled «Người nói N» by voice on this computer');
       expect(jobs).toHaveLength(0);
     } finally {
       provideStoredTranscripts(null);
+      provideDeviceSpeechCheck(async () => true);
+      setRecordingDeps({ vault, recognize });
     }
   });
 });

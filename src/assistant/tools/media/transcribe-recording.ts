@@ -10,6 +10,7 @@ import {
   recordingDeps,
   recordingHint,
   recordingProgressLabel,
+  storedRecording,
   transcribeRecording,
   type RecordingSource,
   type RecordingTranscript,
@@ -123,11 +124,14 @@ function progressLine(ctx: ToolContext): (label: string) => void {
 async function run(ctx: ToolContext, args: TranscribeRecordingInput): Promise<string> {
   const given = [args.local_file_id !== undefined, args.folder !== undefined || args.path !== undefined].filter(Boolean).length;
   if (given !== 1) throw new AppError('invalid_input', ui('Chọn đúng MỘT nguồn: local_file_id, hoặc folder + path.'));
-  if (!(await deviceSpeechAvailable())) throw new AppError('speech_kit_missing', ui(SPEECH_KIT_MISSING));
+  // A meeting handed over with its recording already has its transcript: it needs neither the kit nor recognition.
   const deps = recordingDeps();
+  const attached = args.local_file_id !== undefined ? recordingFromLocalFile(ctx, args.local_file_id, deps?.vault ?? null) : null;
+  const stored = attached ? storedRecording(attached) : null;
+  if (stored) return recordingAnswer(stored, args.part ?? 1);
+  if (!(await deviceSpeechAvailable())) throw new AppError('speech_kit_missing', ui(SPEECH_KIT_MISSING));
   if (!deps) throw new AppError('not_ready', ui('Phần chép lời chưa sẵn sàng. Mở lại app rồi thử lại.'));
-  const source =
-    args.local_file_id !== undefined ? recordingFromLocalFile(ctx, args.local_file_id, deps.vault) : recordingFromWorkspace(ctx, args.folder ?? '', args.path ?? '');
+  const source = attached ?? recordingFromWorkspace(ctx, args.folder ?? '', args.path ?? '');
   const show = progressLine(ctx);
   const transcript = await transcribeRecording({ db: ctx.db, ffmpeg: await installedFfmpeg(), run: runBinary, recognize: deps.recognize }, source, {
     signal: ctx.signal,

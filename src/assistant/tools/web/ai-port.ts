@@ -3,7 +3,7 @@ import {
   aiRuntime,
   assertWithinBudget,
   catalogEntry,
-  chatgptAccessToken,
+  chatgptPlanAuth,
   classifyAiError,
   estimateCostUsd,
   getAiSettings,
@@ -57,13 +57,8 @@ export function webSearchAiOf(ai: () => AiRuntime = aiRuntime): WebSearchAi {
     redactSecrets,
     classifyFailure: (provider, error, key, model) => classifyAiError(provider, error, { key, model }),
     async chatgptAuth() {
-      const runtime = ai();
-      const token = await chatgptAccessToken(runtime);
-      const account = readSession(runtime)?.account_id;
-      return {
-        base: runtime.chatgptBaseUrl(),
-        headers: { authorization: `Bearer ${token}`, ...(typeof account === 'string' && account ? { 'chatgpt-account-id': account } : {}) },
-      };
+      const { base, headers } = await chatgptPlanAuth(ai());
+      return { base, headers };
     },
     cliGenerate: (prompt, signal, options) => ai().cli.generate('anthropic', prompt, signal, null, options),
   };

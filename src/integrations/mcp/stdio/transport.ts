@@ -1,10 +1,10 @@
 // The MCP transport over a local server's process: messages over its standard input and output, its
 // standard error kept for error descriptions, the process leader of its own group and ended with it.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess, type StdioOptions } from 'node:child_process';
 import { ReadBuffer, deserializeMessage, serializeMessage } from '@modelcontextprotocol/sdk/shared/stdio.js';
 import type { Transport } from '@modelcontextprotocol/sdk/shared/transport.js';
 import type { JSONRPCMessage } from '@modelcontextprotocol/sdk/types.js';
-import { ui } from '../../../core/index.js';
+import { spawnGuarded, ui } from '../../../core/index.js';
 import { shellLine } from '../command-line.js';
 import { KILL_GRACE_MS, killGroup, type KillOutcome } from './kill.js';
 
@@ -72,7 +72,9 @@ export class HalvoStdioTransport implements Transport {
       ? [spec.direct.file, spec.direct.args]
       : [spec.shell, ['-l', '-c', `exec ${shellLine(spec.command, spec.args, spec.platform ?? process.platform)}`]];
     return new Promise((resolve, reject) => {
-      const child = spawn(file, args, { env: spec.env, cwd: spec.cwd, stdio: ['pipe', 'pipe', 'pipe'], detached: !spec.direct, windowsHide: true, shell: false });
+      // A guarded child (its group ends with the app); a Windows program started directly is a plain one.
+      const options = { env: spec.env, cwd: spec.cwd, stdio: ['pipe', 'pipe', 'pipe'] as StdioOptions, windowsHide: true, shell: false };
+      const child: ChildProcess = spec.direct ? spawn(file, args, options) : spawnGuarded(file, args, options);
       this.child = child;
       child.once('error', (error) => {
         this.markExited();

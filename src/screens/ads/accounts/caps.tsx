@@ -1,10 +1,12 @@
 // The caps dialog of an account: the daily and monthly caps and the daily raise limit.
 import { useId, useState, type ReactElement } from 'react';
 import { toast } from 'sonner';
+import { formatMoney } from '../../../shared/index.js';
 import { Button } from '../../kit/Button.js';
 import { Field, Input } from '../../kit/Field.js';
 import { Modal } from '../../kit/Modal.js';
 import { useTx } from '../../shell/i18n/provider.js';
+import { intlLocale } from '../../shell/i18n/runtime.js';
 import { msg } from '../../shell/i18n/text.js';
 import { errorMessage } from '../../shell/ipc.js';
 import { useAdsRequest } from '../queries.js';
@@ -16,6 +18,8 @@ const T = {
   monthly: msg('Trần chi / tháng'),
   raise: msg('Mức tăng tối đa mỗi ngày'),
   raiseHint: msg('Ngân sách hay giá thầu không tăng quá mức này trong một ngày.'),
+  dailyHint: msg('Tính trên tổng ngân sách / ngày của cả tài khoản: mọi chiến dịch đang chạy cộng lại (hiện {0}). Trợ lý không đề xuất bật hay tăng ngân sách vượt trần này.'),
+  monthlyHint: msg('Tính trên số chi dự kiến của cả tài khoản trong tháng này.'),
   unset: msg('Chưa đặt'),
   bad: msg('Nhập một số từ 0 trở lên, hoặc để trống.'),
   badPct: msg('Nhập phần trăm từ 0 tới 1000, hoặc để trống.'),
@@ -27,11 +31,11 @@ const T = {
 const textOf = (n: number | null): string => (n === null ? '' : String(n));
 
 /** A labelled amount field: empty means not set. */
-export function CapField({ label, value, onChange, currency, error }: { label: string; value: string; onChange: (value: string) => void; currency: string; error?: string }): ReactElement {
+export function CapField({ label, value, onChange, currency, error, hint }: { label: string; value: string; onChange: (value: string) => void; currency: string; error?: string; hint?: string }): ReactElement {
   const t = useTx();
   const id = useId();
   return (
-    <Field label={label} htmlFor={id} error={error}>
+    <Field label={label} htmlFor={id} error={error} hint={hint}>
       <span className="hv-ads-cap">
         <Input id={id} inputMode="decimal" placeholder={t(T.unset)} initialText={value} onTextChange={onChange} />
         <span className="hv-ads-muted">{currency}</span>
@@ -83,8 +87,15 @@ export function CapsDialog({ account, onClose }: { account: AdAccountView; onClo
       }
     >
       <div className="hv-ads-form" data-testid="ads-caps">
-        <CapField label={t(T.daily)} value={daily} onChange={setDaily} currency={account.currency} error={d === undefined ? t(T.bad) : undefined} />
-        <CapField label={t(T.monthly)} value={monthly} onChange={setMonthly} currency={account.currency} error={m === undefined ? t(T.bad) : undefined} />
+        <CapField
+          label={t(T.daily)}
+          value={daily}
+          onChange={setDaily}
+          currency={account.currency}
+          error={d === undefined ? t(T.bad) : undefined}
+          hint={t(T.dailyHint, { 0: formatMoney(account.active_daily_total, account.currency, intlLocale()) })}
+        />
+        <CapField label={t(T.monthly)} value={monthly} onChange={setMonthly} currency={account.currency} error={m === undefined ? t(T.bad) : undefined} hint={t(T.monthlyHint)} />
         <Field label={t(T.raise)} hint={t(T.raiseHint)} error={raiseOk ? undefined : t(T.badPct)}>
           <span className="hv-ads-cap">
             <Input aria-label={t(T.raise)} inputMode="decimal" placeholder={t(T.unset)} initialText={raise} onTextChange={setRaise} />

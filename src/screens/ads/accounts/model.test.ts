@@ -58,6 +58,9 @@ describe('totals per currency', () => {
     ]);
     expect(rows[1]!.behind).toEqual([stale]);
     expect(rows[0]!.behind).toEqual([]);
+    // Each block names the accounts it sums, so two currencies never read as one business.
+    expect(rows[1]!.members.map((a) => a.currency)).toEqual(['USD', 'USD']);
+    expect(rows[1]!.members).toContain(stale);
   });
 });
 

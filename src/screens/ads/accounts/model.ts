@@ -61,6 +61,8 @@ export interface CurrencyTotals {
   running: number;
   campaigns: number;
   accounts: number;
+  /** The followed accounts summed into it, in order: the strip names them. */
+  members: AdAccountView[];
   behind: AdAccountView[];
 }
 
@@ -101,7 +103,7 @@ export function totalsByCurrency(accounts: readonly AdAccountView[]): CurrencyTo
     if (!isFollowed(a)) continue;
     let row = byCurrency.get(a.currency);
     if (!row) {
-      row = { currency: a.currency, today: 0, d7: 0, month: 0, running: 0, campaigns: 0, accounts: 0, behind: [] };
+      row = { currency: a.currency, today: 0, d7: 0, month: 0, running: 0, campaigns: 0, accounts: 0, members: [], behind: [] };
       byCurrency.set(a.currency, row);
     }
     row.today += a.spend_today;
@@ -110,6 +112,7 @@ export function totalsByCurrency(accounts: readonly AdAccountView[]): CurrencyTo
     row.running += a.active_daily_total;
     row.campaigns += a.active_campaigns;
     row.accounts += 1;
+    row.members.push(a);
     if (a.stats_state !== 'ok') row.behind.push(a);
   }
   return [...byCurrency.values()];

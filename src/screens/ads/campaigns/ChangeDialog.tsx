@@ -34,9 +34,12 @@ function previewCall(target: ChangeTarget, request: ChangeRequest | null): { cha
   return request ? { channel: 'ads:preview-change', input: { request } } : null;
 }
 
-/** The write a confirmation sends: only on a preview it showed, a field change only with that preview's expectation. */
+/**
+ * The write a confirmation sends: only on a preview it showed and that the spend guard did not refuse (the
+ * write would meet the same refusal), a field change only with that preview's expectation.
+ */
 export function submitCall(target: ChangeTarget, request: ChangeRequest | null, preview: ChangePreview | undefined): { channel: string; input: unknown } | null {
-  if (!preview) return null;
+  if (!preview || preview.problem) return null;
   if (target.kind === 'undo') return { channel: 'ads:undo', input: { change_id: target.change.id } };
   if (target.kind === 'negatives') return { channel: 'ads:add-negatives', input: { request: target.input } };
   if (!request || !preview.expected) return null;

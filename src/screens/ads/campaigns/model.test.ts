@@ -48,6 +48,12 @@ describe('the change dialog', () => {
     expect(submitCall({ kind: 'undo', change: { id: 'c1' } } as ChangeTarget, null, undefined)).toBeNull();
     expect(submitCall({ kind: 'undo', change: { id: 'c1' } } as ChangeTarget, null, preview(null))).toEqual({ channel: 'ads:undo', input: { change_id: 'c1' } });
   });
+
+  it('sends nothing on a preview the spend guard refused, whatever the target', () => {
+    const refused = { ...preview({ field: 'daily_budget', value: 100 }), problem: 'Chưa đặt trần chi / ngày cho «Mộc».' };
+    expect(submitCall(field('daily_budget'), changeRequest(field('daily_budget'), '250000'), refused)).toBeNull();
+    expect(submitCall({ kind: 'undo', change: { id: 'c1' } } as ChangeTarget, null, refused)).toBeNull();
+  });
 });
 
 describe('the conversions column', () => {

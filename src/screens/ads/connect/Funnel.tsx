@@ -8,6 +8,7 @@ import { errorMessage } from '../../shell/ipc.js';
 import { moneyCell, roasCell, type FunnelRow } from './model.js';
 import { useAdsFunnel } from './queries.js';
 import { Conversions } from './Conversions.js';
+import { WeeklyReport } from './WeeklyReport.js';
 import { WonDeals } from './WonDeals.js';
 
 const T = {
@@ -81,6 +82,7 @@ export function Funnel(): ReactElement {
     <section className="hv-ads-section">
       <h2 className="hv-ads-heading">{t(T.title)}</h2>
       {body}
+      {funnel.data && typeof funnel.data.weekly_enabled === 'boolean' ? <WeeklyReport enabled={funnel.data.weekly_enabled} /> : null}
       {funnel.data ? <WonDeals deals={funnel.data.deals ?? []} campaigns={funnel.data.campaigns ?? []} /> : null}
       {funnel.data ? <Conversions settings={funnel.data.conversions ?? []} /> : null}
     </section>

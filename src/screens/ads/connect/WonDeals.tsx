@@ -1,5 +1,5 @@
 // The won deals of the funnel's period with the campaign each is counted for; the owner sets or clears it.
-import type { ReactElement } from 'react';
+import { useState, type ReactElement } from 'react';
 import { toast } from 'sonner';
 import { AD_PLATFORM_LABELS, formatMoney } from '../../../shared/index.js';
 import { ListRow, ListRows } from '../../kit/ListRow.js';
@@ -8,6 +8,7 @@ import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';
 import { errorMessage } from '../../shell/ipc.js';
 import { useAdsWrite } from '../queries.js';
+import { ConsentCell, ConsentDialog } from './AdConsent.js';
 import { connectKeys, type CrmCampaign, type WonDeal } from './queries.js';
 
 const T = {
@@ -21,6 +22,7 @@ const T = {
 export function WonDeals({ deals, campaigns }: { deals: readonly WonDeal[]; campaigns: readonly CrmCampaign[] }): ReactElement {
   const t = useTx();
   const attribute = useAdsWrite<{ entity_type: 'deal'; entity_id: string; campaign_id: string | null }>('ads:set-attribution', connectKeys.crm);
+  const [consentOf, setConsentOf] = useState<{ id: string; name: string } | null>(null);
   const options = [{ value: '', label: t(T.unset) }, ...campaigns.map((c) => ({ value: c.id, label: c.name, hint: `${c.account_name} · ${AD_PLATFORM_LABELS[c.platform] ?? c.platform}` }))];
   return (
     <section className="hv-ads-section" data-testid="ads-won-deals">
@@ -41,21 +43,25 @@ export function WonDeals({ deals, campaigns }: { deals: readonly WonDeal[]; camp
                 </span>
               }
               trailing={
-                <span className="hv-ads-picker">
-                  <Select
-                    size="sm"
-                    label={t(T.campaign, { 0: d.title })}
-                    value={d.attribution?.campaign_id ?? ''}
-                    options={options}
-                    disabled={attribute.isPending}
-                    onChange={(id) => attribute.mutate({ entity_type: 'deal', entity_id: d.deal_id, campaign_id: id === '' ? null : id }, { onError: (e) => void toast.error(errorMessage(e)) })}
-                  />
-                </span>
+                <>
+                  {d.contact_id ? <ConsentCell consent={d.consent} name={d.contact_name ?? d.title} onEdit={() => setConsentOf({ id: d.contact_id!, name: d.contact_name ?? d.title })} /> : null}
+                  <span className="hv-ads-picker">
+                    <Select
+                      size="sm"
+                      label={t(T.campaign, { 0: d.title })}
+                      value={d.attribution?.campaign_id ?? ''}
+                      options={options}
+                      disabled={attribute.isPending}
+                      onChange={(id) => attribute.mutate({ entity_type: 'deal', entity_id: d.deal_id, campaign_id: id === '' ? null : id }, { onError: (e) => void toast.error(errorMessage(e)) })}
+                    />
+                  </span>
+                </>
               }
             />
           ))}
         </ListRows>
       )}
+      {consentOf ? <ConsentDialog contactId={consentOf.id} name={consentOf.name} onClose={() => setConsentOf(null)} /> : null}
     </section>
   );
 }

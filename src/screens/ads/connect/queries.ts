@@ -22,12 +22,26 @@ export interface AudiencesOverview {
   google: Array<{ email: string; granted: boolean; available: boolean }>;
 }
 
+/** Values of one consent to advertising use, as the platforms name them. */
+export type ConsentValue = 'CONSENT_GRANTED' | 'CONSENT_DENIED' | 'CONSENT_STATUS_UNSPECIFIED';
+
+export interface AdConsent {
+  contact_id: string;
+  ad_user_data: ConsentValue;
+  ad_personalization: ConsentValue;
+  source: string;
+  evidence: string | null;
+  recorded_at: string;
+}
+
 export interface WonDeal {
   deal_id: string;
   title: string;
   amount: number;
   currency: string;
+  contact_id?: string | null;
   contact_name: string | null;
+  consent?: AdConsent | null;
   attribution: { campaign_id: string; campaign_name: string; via_lead: boolean } | null;
 }
 
@@ -53,7 +67,7 @@ export interface ConversionSetting {
 export function useAdsFunnel() {
   return useQuery({
     queryKey: connectKeys.crm,
-    queryFn: () => call<{ since: string; until: string; funnel: FunnelRow[]; deals?: WonDeal[]; campaigns?: CrmCampaign[]; conversions?: ConversionSetting[] }>('ads:crm-overview', { days: 30 }),
+    queryFn: () => call<{ since: string; until: string; funnel: FunnelRow[]; deals?: WonDeal[]; campaigns?: CrmCampaign[]; conversions?: ConversionSetting[]; weekly_enabled?: boolean }>('ads:crm-overview', { days: 30 }),
   });
 }
 

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Attachment, LocalFileInfo, SendImage } from '../send-input.js';
+import { IpcCallError } from '../../shell/ipc.js';
 import { createAttachmentOps, type AttachmentDeps } from './add-files.js';
 import { DropFailure, type ImageSource } from './drop.js';
 
@@ -164,5 +165,45 @@ describe('taking a drop', () => {
     await ops.addDrop({ files: [], images: [], links: [] });
     expect(kinds(state.list)).toEqual(['document']);
     expect(toasts.error).toEqual(['Không lấy được ảnh hay tệp nào từ thứ vừa thả. Lưu ảnh ra máy rồi kéo tệp vào.']);
+  });
+});
+
+describe('voice notes', () => {
+  const note = { mime: 'audio/wav' as const, data: 'UklGRg==', seconds: 2.5 };
+  const kept: LocalFileInfo = { id: 'L-note', name: 'Ghi âm lời nhắn 09h05.wav', size: 80_044, mime: 'audio/wav', kind: 'audio', duration: 2.5, width: null, height: null, thumb: null };
+  const refused = (message: string) => new IpcCallError({ code: 'speech_unavailable', message });
+
+  it('keeps the note as a recording and, where speech turns into text, puts its words after the draft', async () => {
+    const cases: Array<[string, Partial<AttachmentDeps>, boolean, string, { notice: string[]; error: string[] }]> = [
+      ['no transcriber', {}, false, 'Gửi chị Lan', { notice: [], error: [] }],
+      ['words heard', { transcribe: async () => '  nhắc em gọi lại lúc ba giờ ' }, true, 'Gửi chị Lan nhắc em gọi lại lúc ba giờ', { notice: [], error: [] }],
+      ['only quiet', { transcribe: async () => '  ' }, true, 'Gửi chị Lan', { notice: ['Không nghe rõ lời nào trong bản ghi âm; trợ lý vẫn nhận tệp ghi âm.'], error: [] }],
+      [
+        'a refusal',
+        { transcribe: async () => Promise.reject(refused('Chưa chọn model chép lời.')) },
+        true,
+        'Gửi chị Lan',
+        { notice: [], error: ['Chưa chép được lời ghi âm: Chưa chọn model chép lời. Trợ lý vẫn nhận tệp ghi âm.'] },
+      ],
+    ];
+    for (const [what, deps, transcribe, draft, shown] of cases) {
+      toasts.notice.length = 0;
+      toasts.error.length = 0;
+      const { state, ops } = setup({ keepVoiceNote: async () => kept, ...deps });
+      state.draft = 'Gửi chị Lan ';
+      await ops.addVoiceNote(note, { transcribe });
+      expect([what, state.list.map((a) => (a.kind === 'local' ? a.file.id : a.kind)), state.draft.trimEnd(), toasts, state.preparing]).toEqual([what, ['L-note'], draft, shown, 0]);
+    }
+  });
+
+  it('keeps no note beyond the files of the disk a message may carry, and shows a refused keep as its own toast', async () => {
+    const { state, ops } = setup({ keepVoiceNote: async () => kept });
+    await ops.addLocalFiles(Array.from({ length: 4 }, (_, i) => file(`clip-${i}.webm`, 'video/webm')));
+    await ops.addVoiceNote(note);
+    expect([kinds(state.list).length, toasts.notice]).toEqual([4, ['Mỗi lần gửi tối đa 4 tệp như video, âm thanh.']]);
+
+    const closed = setup({ keepVoiceNote: async () => Promise.reject(new IpcCallError({ code: 'media_vault_unavailable', message: 'Máy chưa cho Halvo lưu tệp mã hoá (kho khoá của hệ điều hành) nên chưa giữ được tệp này để đọc tiếp.' })) });
+    await closed.ops.addVoiceNote(note);
+    expect([closed.state.list, toasts.error]).toEqual([[], ['Máy chưa cho Halvo lưu tệp mã hoá (kho khoá của hệ điều hành) nên chưa giữ được tệp này để đọc tiếp.']]);
   });
 });

@@ -1,12 +1,13 @@
 import { toast } from 'sonner';
 import { MAX_ASSISTANT_DOCUMENTS, MAX_ASSISTANT_IMAGES, MAX_LOCAL_FILES } from '../../../shared/index.js';
 import { msg, tx } from '../../shell/i18n/text.js';
-import { attachLocalFile, errorMessage } from '../../shell/ipc.js';
+import { attachLocalFile, call, errorMessage } from '../../shell/ipc.js';
 import type { Attachment, LocalFileInfo, SendImage } from '../send-input.js';
 import { DropFailure, fetchDropImage, type DropContent, type ImageSource } from './drop.js';
 import { fileBase64, MAX_DOCUMENT_BYTES, sortFiles } from './limits.js';
 import { readMediaHints, type MediaHints } from './media-hints.js';
 import { prepareImage } from './prepare-image.js';
+import type { VoiceNote } from './voice-note.js';
 
 /**
  * The composer's ways of taking files: chosen, pasted, dropped, made from a
@@ -23,6 +24,8 @@ export const T = {
   documentTooLarge: msg('«{0}» lớn quá (tối đa 20 MB).'),
   nothingDropped: msg('Không lấy được ảnh hay tệp nào từ thứ vừa thả. Lưu ảnh ra máy rồi kéo tệp vào.'),
   dropImageFailed: msg('Không đọc được ảnh này.'),
+  notHeard: msg('Chưa chép được lời ghi âm: {0} Trợ lý vẫn nhận tệp ghi âm.'),
+  silent: msg('Không nghe rõ lời nào trong bản ghi âm; trợ lý vẫn nhận tệp ghi âm.'),
 };
 
 export interface AttachmentDeps {
@@ -40,6 +43,8 @@ export interface AttachmentDeps {
   hints?: (file: File) => Promise<MediaHints>;
   register?: (file: File, hints: MediaHints) => Promise<LocalFileInfo>;
   fetchImage?: (source: ImageSource) => Promise<File>;
+  keepVoiceNote?: (note: VoiceNote) => Promise<LocalFileInfo>;
+  transcribe?: (note: VoiceNote) => Promise<string>;
 }
 
 export interface AttachmentOps {
@@ -48,9 +53,15 @@ export interface AttachmentOps {
   addDriveDocument(file: { name: string; data: string; size: number }): void;
   addLocalFiles(files: readonly File[]): Promise<void>;
   addDrop(content: DropContent): Promise<void>;
+  /**
+   * A recorded voice note, kept by the back end as a recording of the owner's; with `transcribe`, its words
+   * are also written into the draft, so the assistant reads them as the message.
+   */
+  addVoiceNote(note: VoiceNote, options?: { transcribe?: boolean }): Promise<void>;
 }
 
-const LIMIT_NOTICE: Readonly<Record<Attachment['kind'], () => string>> = {
+/** The notice of each kind's limit of one message. */
+export const LIMIT_NOTICE: Readonly<Record<Attachment['kind'], () => string>> = {
   image: () => tx(T.imageLimit, { MAX_ASSISTANT_IMAGES }),
   document: () => tx(T.documentLimit, { MAX_ASSISTANT_DOCUMENTS }),
   local: () => tx(T.localLimit, { MAX_LOCAL_FILES }),
@@ -65,6 +76,13 @@ export function createAttachmentOps(deps: AttachmentDeps): AttachmentOps {
   const hints = deps.hints ?? ((file: File) => readMediaHints(file));
   const register = deps.register ?? ((file: File, h: MediaHints) => attachLocalFile<LocalFileInfo>(file, h));
   const fetchImage = deps.fetchImage ?? fetchDropImage;
+  const keepVoiceNote = deps.keepVoiceNote ?? ((note: VoiceNote) => call<LocalFileInfo>('assistant:voice-note', { data: note.data }));
+  const transcribe =
+    deps.transcribe ??
+    (async (note: VoiceNote): Promise<string> => {
+      const answer = await call<{ text?: unknown } | null>('ai:transcribe', { mime: note.mime, data: note.data });
+      return typeof answer?.text === 'string' ? answer.text : '';
+    });
   const LIMITS = { image: MAX_ASSISTANT_IMAGES, document: MAX_ASSISTANT_DOCUMENTS, local: MAX_LOCAL_FILES } as const;
   // Additions overlap: the limit is checked again against the list as it is at the moment of adding.
   const add = (entry: Attachment): void => deps.update((list) => (count(list, entry.kind) >= LIMITS[entry.kind] ? [...list] : [...list, entry]));
@@ -76,12 +94,12 @@ export function createAttachmentOps(deps: AttachmentDeps): AttachmentOps {
     return items.slice(0, room);
   };
 
-  /** Works through the files one after the other, each counted as being prepared until it ends; a failure is its own toast. */
-  const oneByOne = async (files: readonly File[], work: (file: File) => Promise<void>, failure: (error: unknown) => string): Promise<void> => {
-    deps.preparing(files.length);
-    for (const file of files) {
+  /** Works through the items one after the other, each counted as being prepared until it ends; a failure is its own toast. */
+  const oneByOne = async <T>(items: readonly T[], work: (item: T) => Promise<void>, failure: (error: unknown) => string): Promise<void> => {
+    deps.preparing(items.length);
+    for (const item of items) {
       try {
-        await work(file);
+        await work(item);
       } catch (error) {
         toast.error(failure(error));
       } finally {
@@ -141,6 +159,20 @@ export function createAttachmentOps(deps: AttachmentDeps): AttachmentOps {
         async (file) => add({ key: key(), kind: 'local', file: await register(file, await hints(file)) }),
         errorMessage,
       );
+    },
+
+    async addVoiceNote(note, options = {}) {
+      // The words are asked for while the recording is kept: both take a moment.
+      const heard = options.transcribe ? transcribe(note).then((text) => text.trim(), (error: unknown) => error) : null;
+      await oneByOne(within([note], 'local'), async (taken) => add({ key: key(), kind: 'local', file: await keepVoiceNote(taken) }), errorMessage);
+      if (!heard) return;
+      const words = await heard;
+      if (typeof words !== 'string') toast.error(tx(T.notHeard, { 0: errorMessage(words) }));
+      else if (words === '') toast(tx(T.silent));
+      else {
+        deps.edit((draft) => (draft.trim() === '' ? words : `${draft.trimEnd()} ${words}`));
+        deps.focus();
+      }
     },
 
     async addDrop(content) {

@@ -28,6 +28,9 @@ const T = {
 
 export class VoiceFailure extends Error {}
 
+/** The failure of a microphone the system does not let the app use. */
+export const microphoneRefused = (): VoiceFailure => new VoiceFailure(tx(T.denied));
+
 export interface VoiceNote {
   mime: 'audio/wav';
   data: string;
@@ -49,7 +52,7 @@ async function openMicrophone(): Promise<MediaStream> {
     return await navigator.mediaDevices.getUserMedia({ audio: { channelCount: 1, echoCancellation: true, noiseSuppression: true } });
   } catch (error) {
     const name = (error as { name?: string } | null)?.name;
-    if (name === 'NotAllowedError' || name === 'SecurityError') throw new VoiceFailure(tx(T.denied));
+    if (name === 'NotAllowedError' || name === 'SecurityError') throw microphoneRefused();
     if (name === 'NotFoundError' || name === 'OverconstrainedError') throw new VoiceFailure(tx(T.noMicrophone));
     throw new VoiceFailure(tx(T.failed));
   }

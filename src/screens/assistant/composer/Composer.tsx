@@ -1,4 +1,4 @@
-import { Paperclip, SendHorizontal, X } from 'lucide-react';
+import { SendHorizontal, X } from 'lucide-react';
 import {
   useCallback,
   useEffect,
@@ -20,10 +20,15 @@ import { Button } from '../../kit/Button.js';
 import { Textarea } from '../../kit/Field.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';
+import { MAX_LOCAL_FILES } from '../../../shared/index.js';
+import { useHasChannel } from '../../shell/app-info.js';
 import { call } from '../../shell/ipc.js';
-import { createAttachmentOps, type AttachmentOps } from '../attachments/add-files.js';
+import { AddMenu } from '../attachments/AddMenu.js';
+import { createAttachmentOps, LIMIT_NOTICE, type AttachmentOps } from '../attachments/add-files.js';
 import { AttachmentChips } from '../attachments/AttachmentChips.js';
 import { collectDrop } from '../attachments/drop.js';
+import { DriveDialog } from '../attachments/DriveDialog.js';
+import { VoiceNoteButton } from '../attachments/VoiceNoteButton.js';
 import type { Attachment } from '../send-input.js';
 import { commandMatches, type CommandEntry, type Skill } from './commands.js';
 import { mentionAt, mentionMatches, removeMention, type MentionAgent } from './mentions.js';
@@ -36,8 +41,6 @@ const T = {
   agents: msg('Gọi tên trợ lý'),
   commands: msg('Lệnh'),
   off: msg('(đang tắt)'),
-  attach: msg('Đính kèm ảnh, tài liệu hoặc tệp'),
-  preparing: msg('Đang chuẩn bị tệp…'),
 };
 
 /** What a drag may carry that the composer takes. */
@@ -75,6 +78,8 @@ export interface ComposerProps {
   onDraftChange?: (text: string) => void;
   /** A control placed beside the send button (the voice button). */
   voice?: ReactNode;
+  /** Speech can be turned into text now: a voice note's words go into the draft as well. */
+  transcribes?: boolean;
 }
 
 interface NextLine {
@@ -84,12 +89,20 @@ interface NextLine {
 
 const NO_ATTACHMENTS: readonly Attachment[] = [];
 
-export function Composer({ ref, threadId, agents, skills, mention, setMention, onSubmit, attachments = NO_ATTACHMENTS, setAttachments, readsImages = true, busy = false, onDraftChange, voice }: ComposerProps): ReactElement {
+export function Composer({ ref, threadId, agents, skills, mention, setMention, onSubmit, attachments = NO_ATTACHMENTS, setAttachments, readsImages = true, busy = false, onDraftChange, voice, transcribes = false }: ComposerProps): ReactElement {
   const t = useTx();
   const box = useRef<ImeHandle | null>(null);
   const chooser = useRef<HTMLInputElement>(null);
   const [preparing, setPreparing] = useState(0);
+  const [driveOpen, setDriveOpen] = useState(false);
+  const [recording, setRecording] = useState(false);
+  // Drive documents come through the Google sign-in, which not every install has.
+  const signsInToGoogle = useHasChannel('google:login');
+  const readsDrive = useHasChannel('assistant:drive-document');
+  const reachesDrive = signsInToGoogle && readsDrive;
   const hasAttachments = attachments.length > 0;
+  // A voice note is kept as a file of the disk kind: with that kind full, there is nothing to record into.
+  const localsFull = attachments.filter((a) => a.kind === 'local').length >= MAX_LOCAL_FILES;
   // The ops read the latest values at the moment they need them: additions overlap and outlive a render.
   const latest = useRef({ attachments, setAttachments, readsImages });
   latest.current = { attachments, setAttachments, readsImages };
@@ -308,7 +321,7 @@ export function Composer({ ref, threadId, agents, skills, mention, setMention, o
         </div>
       ) : null}
       <AttachmentChips attachments={attachments} onRemove={(key) => setAttachments?.((list) => list.filter((a) => a.key !== key))} />
-      <div className="hv-composer-row">
+      <div className="hv-composer-row" data-recording={recording || undefined}>
         {takesFiles ? (
           <>
             <input
@@ -324,15 +337,9 @@ export function Composer({ ref, threadId, agents, skills, mention, setMention, o
                 if (files.length > 0) void ops.addFiles(files);
               }}
             />
-            <Button
-              variant="ghost"
-              iconOnly
-              className="hv-composer-attach"
-              aria-label={t(preparing > 0 ? T.preparing : T.attach)}
-              busy={preparing > 0}
-              onClick={() => chooser.current?.click()}
-              icon={<Paperclip aria-hidden="true" size={18} />}
-            />
+            <AddMenu preparing={preparing > 0} onChoose={() => chooser.current?.click()} onDrive={reachesDrive ? () => setDriveOpen(true) : null} />
+            <VoiceNoteButton onNote={(note) => ops.addVoiceNote(note, { transcribe: transcribes })} limit={localsFull ? LIMIT_NOTICE.local() : null} onRecording={setRecording} />
+            {reachesDrive && driveOpen ? <DriveDialog onClose={() => setDriveOpen(false)} onPicked={(doc) => ops.addDriveDocument(doc)} /> : null}
           </>
         ) : null}
         <Textarea

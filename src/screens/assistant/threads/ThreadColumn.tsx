@@ -1,6 +1,6 @@
-import { MessageSquarePlus } from 'lucide-react';
+import { MessageSquarePlus, Trash2 } from 'lucide-react';
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
-import { useNavigate } from 'react-router';
+import { useLocation, useNavigate } from 'react-router';
 import { toast } from 'sonner';
 import { foldText, TRASH_RETENTION_DAYS } from '../../../shared/index.js';
 import { Button } from '../../kit/Button.js';
@@ -9,7 +9,7 @@ import { EmptyState } from '../../kit/EmptyState.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg, tx } from '../../shell/i18n/text.js';
 import { errorMessage } from '../../shell/ipc.js';
-import { threadList, useDeleteThread, useThreads, type ThreadRecord } from '../queries.js';
+import { threadList, useDeleteThread, useThreads, useTrash, type ThreadRecord } from '../queries.js';
 import { ContentHits } from './ContentHits.js';
 import { groupByDay } from './day-groups.js';
 import { MemberColumn } from './MemberColumn.js';
@@ -31,7 +31,12 @@ const T = {
   deleteMessage: msg('«{0}» sẽ vào Thùng rác (khôi phục được trong {TRASH_RETENTION_DAYS} ngày). Khách, ghi chú, lịch nhắc đã ghi vào CRM vẫn giữ nguyên.'),
   deleteConfirm: msg('Xoá'),
   deleted: msg('Đã chuyển vào Thùng rác.'),
+  trash: msg('Thùng rác'),
+  trashCount: msg('{0} cuộc'),
 };
+
+/** Where the trash of conversations is. */
+export const TRASH_PATH = '/assistant/trash';
 
 /** Asks, moves a conversation to the trash, and leaves it when it was the open one. */
 function useRunDelete(openThreadId: string | null): (thread: ThreadRecord) => void {
@@ -137,6 +142,20 @@ const OwnerThreads = memo(function OwnerThreads({ openThreadId }: { openThreadId
   );
 });
 
+/** The way into the trash, under the owner's conversations, with how many it holds. */
+function TrashEntry(): ReactElement {
+  const t = useTx();
+  const navigate = useNavigate();
+  const here = useLocation().pathname === TRASH_PATH;
+  const count = useTrash().data?.length ?? 0;
+  return (
+    <Button variant="ghost" size="sm" className="hv-threads-trash" aria-current={here ? 'page' : undefined} icon={<Trash2 size={14} aria-hidden />} onClick={() => void navigate(TRASH_PATH)}>
+      {t(T.trash)}
+      {count > 0 ? <span className="hv-threads-trash-count">{t(T.trashCount, { 0: count })}</span> : null}
+    </Button>
+  );
+}
+
 /** The column beside the chat: the owner's conversations, or a member's when the address names one. */
 export function ThreadColumn({ openThreadId, memberId = null }: { openThreadId: string | null; memberId?: string | null }): ReactElement {
   const t = useTx();
@@ -152,7 +171,14 @@ export function ThreadColumn({ openThreadId, memberId = null }: { openThreadId: 
           </Button>
         ) : null}
       </div>
-      {memberId === null ? <OwnerThreads openThreadId={openThreadId} /> : <MemberColumn memberId={memberId} openThreadId={openThreadId} />}
+      {memberId === null ? (
+        <>
+          <OwnerThreads openThreadId={openThreadId} />
+          <TrashEntry />
+        </>
+      ) : (
+        <MemberColumn memberId={memberId} openThreadId={openThreadId} />
+      )}
     </nav>
   );
 }

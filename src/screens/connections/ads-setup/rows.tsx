@@ -63,24 +63,26 @@ export function AdsLoginRow({ login, onDisconnect, busy, onReconnect }: { login:
   );
 }
 
-/** Ending an ads sign-in behind the window's confirmation dialog: `run(login)` and whether one runs. */
-export function useDisconnect(): { run: (login: AdsLogin) => Promise<void>; busy: boolean } {
+/** The question before a sign-in is ended: its title, its words and its confirm button. */
+export interface EndQuestion {
+  title: string;
+  message: string;
+  confirmText: string;
+}
+
+/**
+ * Ending a sign-in behind the window's confirmation dialog («Để lại» keeps it): `run(login)` asks the
+ * login's question, then sends its key; `busy` while that runs. The ads and the publishing pages share it.
+ */
+export function useEndSignIn<L extends { key: string }>(send: (input: { key: string }) => Promise<unknown>, question: (login: L) => EndQuestion): { run: (login: L) => Promise<void>; busy: boolean } {
   const t = useTx();
   const confirm = useConfirm();
-  const request = useAdsRequest<{ key: string }>('ads:disconnect');
   const [busy, setBusy] = useState(false);
-  const run = async (login: AdsLogin) => {
-    const label = login.label ?? '';
-    const ask =
-      login.platform === 'google'
-        ? { title: t(T.googleTitle, { 0: label }), message: t(T.googleText), confirmText: t(T.googleYes) }
-        : login.platform === 'tiktok'
-          ? { title: label ? t(T.tiktokTitle, { 0: label }) : t(T.tiktokTitleBare), message: t(T.tiktokText), confirmText: t(T.end) }
-          : { title: label ? t(T.metaTitle, { 0: label }) : t(T.metaTitleBare), message: t(T.metaText), confirmText: t(T.end) };
-    if (!(await confirm({ ...ask, cancelText: t(T.keep) }))) return;
+  const run = async (login: L) => {
+    if (!(await confirm({ ...question(login), cancelText: t(T.keep) }))) return;
     setBusy(true);
     try {
-      await request.mutateAsync({ key: login.key });
+      await send({ key: login.key });
       toast.success(t(T.ended));
     } catch (error) {
       toast.error(errorMessage(error));
@@ -89,4 +91,16 @@ export function useDisconnect(): { run: (login: AdsLogin) => Promise<void>; busy
     }
   };
   return { run, busy };
+}
+
+/** Ending an ads sign-in behind the window's confirmation dialog: `run(login)` and whether one runs. */
+export function useDisconnect(): { run: (login: AdsLogin) => Promise<void>; busy: boolean } {
+  const t = useTx();
+  const request = useAdsRequest<{ key: string }>('ads:disconnect');
+  return useEndSignIn<AdsLogin>(request.mutateAsync, (login) => {
+    const label = login.label ?? '';
+    if (login.platform === 'google') return { title: t(T.googleTitle, { 0: label }), message: t(T.googleText), confirmText: t(T.googleYes) };
+    if (login.platform === 'tiktok') return { title: label ? t(T.tiktokTitle, { 0: label }) : t(T.tiktokTitleBare), message: t(T.tiktokText), confirmText: t(T.end) };
+    return { title: label ? t(T.metaTitle, { 0: label }) : t(T.metaTitleBare), message: t(T.metaText), confirmText: t(T.end) };
+  });
 }

@@ -16,6 +16,7 @@ import { CopilotPlanCard } from '../CopilotPlanCard.js';
 import { LocalProviderCard } from '../LocalProviderCards.js';
 import type { ProviderStatus } from '../provider-cards.js';
 import { Fact } from './Fact.js';
+import { LocalAddress } from './LocalAddress.js';
 import { MethodCard } from './MethodCard.js';
 import { CliLoginPanel, OpenRouterLoginPanel } from './panels.js';
 import './ai-setup.css';
@@ -98,9 +99,15 @@ export function AiMethods({ entry, onConnectKey }: { entry: ConnectionMeta; onCo
   );
 }
 
-function LocalMethod({ provider, overview }: { provider: string; overview: AiOverview | undefined }): ReactElement {
+function LocalMethod({ provider, overview }: { provider: 'ollama' | 'lmstudio'; overview: AiOverview | undefined }): ReactElement {
   const detection = useLocalDetection();
-  return <LocalProviderCard status={detection.statuses[provider] ?? statusIn(overview, provider)} detecting={detection.detecting(provider)} onRedetect={() => detection.redetect(provider)} />;
+  const status = detection.statuses[provider] ?? statusIn(overview, provider);
+  return (
+    <div className="hv-ai-local">
+      <LocalProviderCard status={status} detecting={detection.detecting(provider)} onRedetect={() => detection.redetect(provider)} />
+      <LocalAddress key={status.base_url ?? ''} provider={provider} status={status} />
+    </div>
+  );
 }
 
 /** The setup body of an AI provider's page: its ways to connect, then the link to the AI settings. */

@@ -1,15 +1,14 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { Sheet } from 'lucide-react';
 import { useRef, useState, type ReactElement } from 'react';
-import { Link } from 'react-router';
 import { toast } from 'sonner';
-import { buttonClass } from '../../kit/Button.js';
 import { LoadingState } from '../../kit/LoadingState.js';
 import { SettingsBody, SettingsCard, SettingsNote } from '../../kit/Settings.js';
-import { googleKeys, type GoogleAccountStatus } from '../../integrations/google.js';
+import { googleKeys } from '../../integrations/google.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';
-import { call, errorMessage, IpcCallError } from '../../shell/ipc.js';
+import { call, errorMessage } from '../../shell/ipc.js';
+import { GoogleSignInOffer, isLoginCancelled, useGoogleFeatureSignIn } from '../google-signin.js';
 import { useRefreshOn } from '../poll.js';
 import { LoginWaiting } from '../signin.js';
 import { sourceKeys } from '../sources.js';
@@ -23,8 +22,7 @@ const T = {
   loading: msg('Đang tải'),
   title: msg('Tài khoản Google'),
   description: msg('Cho phép ghi, rồi chọn Sheet có sẵn để trợ lý thêm dòng vào cuối trang tính, theo dòng tiêu đề.'),
-  noAccount: msg('Chưa đăng nhập tài khoản Google nào. Đăng nhập ở trang Gmail hoặc Google Lịch trước.'),
-  toGmail: msg('Mở trang Gmail'),
+  noAccount: msg('Chưa đăng nhập tài khoản Google nào trên máy. Đăng nhập Google và cho phép ghi Google Sheets ngay tại đây.'),
   unavailable: msg('Máy chủ Tessaly chưa mở tính năng ghi Google Sheets cho các tài khoản này.'),
   allowed: msg('Đã cho phép ghi Google Sheets.'),
   notOffered: msg('Máy chủ Tessaly chưa mở tính năng ghi Google Sheets.'),
@@ -59,30 +57,15 @@ function useSheetsPage() {
   });
 }
 
-const isCancelled = (error: unknown): boolean => error instanceof IpcCallError && error.code === 'login_cancelled';
-
 /** The Google Sheets page: each signed-in account allowed to write or not, the Sheets it links, and the linked list. */
 export function GoogleSheetsSetup(): ReactElement {
   const t = useTx();
   const cache = useQueryClient();
   const overview = useSheetsPage();
-  const [running, setRunning] = useState<'allow' | 'pick' | null>(null);
+  const [running, setRunning] = useState<'pick' | null>(null);
   const [choice, setChoice] = useState<TabChoice | null>(null);
   const reread = (): void => void Promise.all([cache.invalidateQueries({ queryKey: sourceKeys.sheets }), cache.invalidateQueries({ queryKey: googleKeys.all })]);
-  const allow = async (email: string): Promise<void> => {
-    setRunning('allow');
-    try {
-      const status = await call<GoogleAccountStatus>('google:login', { login_hint: email, opt_in: [GOOGLE_SHEETS_FEATURE] });
-      if (status.features?.includes(GOOGLE_SHEETS_FEATURE)) toast.success(t(T.allowed));
-      else if (!status.eligible?.includes(GOOGLE_SHEETS_FEATURE)) toast(t(T.notOffered));
-      else toast(t(T.notGranted));
-    } catch (error) {
-      if (!isCancelled(error)) toast.error(errorMessage(error));
-    } finally {
-      setRunning(null);
-      reread();
-    }
-  };
+  const signIn = useGoogleFeatureSignIn(GOOGLE_SHEETS_FEATURE, { granted: T.allowed, notOffered: T.notOffered, notGranted: T.notGranted }, reread);
   const pick = async (email: string): Promise<void> => {
     setRunning('pick');
     try {
@@ -93,7 +76,7 @@ export function GoogleSheetsSetup(): ReactElement {
         reread();
       }
     } catch (error) {
-      if (!isCancelled(error)) toast.error(errorMessage(error));
+      if (!isLoginCancelled(error)) toast.error(errorMessage(error));
     } finally {
       setRunning(null);
     }
@@ -101,28 +84,21 @@ export function GoogleSheetsSetup(): ReactElement {
   if (overview.isPending) return <LoadingState label={t(T.loading)} />;
   if (overview.isError) return <SettingsNote tone="danger">{errorMessage(overview.error)}</SettingsNote>;
   const data = overview.data ?? EMPTY;
-  const busy = running !== null || choice !== null;
+  const busy = running !== null || choice !== null || signIn.running;
   return (
     <SettingsBody className="hv-ms-page">
       <SettingsCard icon={<Sheet size={18} />} title={t(T.title)} description={t(T.description)}>
         {data.accounts.length === 0 ? (
-          <div className="hv-ms-consent-block">
-            <p className="hv-ms-muted">{t(T.noAccount)}</p>
-            <div className="hv-ms-actions">
-              <Link className={buttonClass('secondary', 'sm')} to="/connections/gmail">
-                {t(T.toGmail)}
-              </Link>
-            </div>
-          </div>
+          <GoogleSignInOffer lead={t(T.noAccount)} running={signIn.running} onStart={() => void signIn.start(null)} onCancel={signIn.cancel} />
         ) : (
           <ul className="hv-ms-accounts">
             {data.accounts.map((account) => (
-              <AccountRow key={account.email} account={account} busy={busy} onAllow={() => void allow(account.email)} onPick={() => void pick(account.email)} />
+              <AccountRow key={account.email} account={account} busy={busy} onAllow={() => void signIn.start(account.email)} onPick={() => void pick(account.email)} />
             ))}
           </ul>
         )}
         {data.accounts.length > 0 && !data.available ? <SettingsNote tone="info">{t(T.unavailable)}</SettingsNote> : null}
-        {running === 'allow' ? <LoginWaiting service={t(T.service)} onCancel={() => void call('google:login-cancel').catch(() => undefined)} /> : null}
+        {signIn.running && data.accounts.length > 0 ? <LoginWaiting service={t(T.service)} onCancel={signIn.cancel} /> : null}
         <LinkedSheets sheets={data.sheets} onChanged={reread} />
       </SettingsCard>
       <SettingsNote tone="muted">{t(T.privacy)}</SettingsNote>

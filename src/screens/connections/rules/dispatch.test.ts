@@ -4,9 +4,8 @@ import { computeStates } from '../states.js';
 import { connectionState, SOURCE_NAMES, type ConnectionSources } from './dispatch.js';
 import { idle, SOON } from './state.js';
 
-// The customer channels and the social accounts say so by their missing overview; the entries whose setup
-// page has not landed (the music service among them) are coming soon until connected.
-const SOON_WITHOUT_OVERVIEW = ['messenger', 'whatsapp', 'zalo-oa', 'facebook-page', 'instagram', 'tiktok', 'google-analytics', 'search-console', 'youtube', 'elevenlabs'];
+// The customer channels, the social accounts, the website numbers and YouTube say so by their missing overview.
+const SOON_WITHOUT_OVERVIEW = ['messenger', 'whatsapp', 'zalo-oa', 'facebook-page', 'instagram', 'tiktok', 'google-analytics', 'search-console', 'youtube'];
 const IDLE_WITH_TEXT: Record<string, string> = { 'web-search': 'Chưa có nguồn tìm', 'place-data': 'Chưa tải', chrome: 'Đang tắt', 'ai-apps': 'Đang tắt' };
 
 describe('the states of the catalog', () => {

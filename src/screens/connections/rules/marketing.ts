@@ -104,10 +104,17 @@ const grantedEmails = (reply: unknown): string[] =>
     .filter((a) => a.granted === true)
     .map((a) => textOf(a.email));
 
+/**
+ * A reply that lists no Google account at all cannot tell whether the feature is open: the page offers
+ * the Google sign-in then, so the entry is idle rather than coming soon.
+ */
+const noGoogleAccount = (reply: Record<string, unknown> | null, lists: readonly string[]): boolean =>
+  reply !== null && lists.every((field) => Array.isArray(reply[field]) && (reply[field] as unknown[]).length === 0);
+
 /** Google Analytics and Search Console (one shared state). */
 export function analyticsState(reply: unknown): ConnectionState {
-  const status = recordOf<{ available?: unknown }>(reply);
-  if (status?.available !== true) return SOON;
+  const status = recordOf<{ available?: unknown; accounts?: unknown }>(reply);
+  if (status?.available !== true) return noGoogleAccount(status, ['accounts']) ? idle() : SOON;
   const emails = grantedEmails(status);
   if (emails.length === 0) return idle();
   return connected('green', tx(T.connected), emails.join(', '), false, tx(T.analyticsUse));
@@ -115,8 +122,8 @@ export function analyticsState(reply: unknown): ConnectionState {
 
 /** YouTube channels. */
 export function youtubeState(reply: unknown): ConnectionState {
-  const overview = recordOf<{ available?: unknown; channels?: unknown }>(reply);
-  if (overview?.available !== true) return SOON;
+  const overview = recordOf<{ available?: unknown; accounts?: unknown; channels?: unknown }>(reply);
+  if (overview?.available !== true) return noGoogleAccount(overview, ['accounts', 'channels']) ? idle() : SOON;
   const channels = listOf<{ title?: string; stale?: boolean; needs_reconnect?: boolean }>(overview.channels);
   if (channels.length === 0) return idle();
   const base = joinNames(channels.map((c) => c.title));

@@ -173,6 +173,11 @@ describe('the marketing services', () => {
     [analyticsState, undefined, SOON],
     [analyticsState, { available: true, accounts: [{ email: 'an@gmail.com', granted: false }] }, idle()],
     [analyticsState, { available: true, accounts: [{ email: 'an@gmail.com', granted: true }] }, { tone: 'green', detail: 'an@gmail.com' }],
+    // No Google account signed in says nothing of whether the feature is open: the page offers the sign-in.
+    [analyticsState, { available: false, accounts: [] }, idle()],
+    [analyticsState, { available: false, accounts: [{ email: 'an@gmail.com', granted: false, eligible: false }] }, SOON],
+    [youtubeState, { available: false, accounts: [], channels: [] }, idle()],
+    [youtubeState, { available: false, accounts: [{ email: 'an@gmail.com' }], channels: [] }, SOON],
     [youtubeState, { available: false }, SOON],
     [youtubeState, { available: true, channels: [] }, idle()],
     [youtubeState, { available: true, channels: [{ title: 'Tiệm An TV', stale: true }] }, { tone: 'amber', label: 'Cần cấp quyền lại', attention: true }],

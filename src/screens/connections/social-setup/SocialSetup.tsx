@@ -1,11 +1,9 @@
-import { LogIn, RefreshCw, Share2 } from 'lucide-react';
+import { LogIn, Plus, RefreshCw, Share2 } from 'lucide-react';
 import type { ReactElement } from 'react';
 import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { toast } from 'sonner';
-import { SOCIAL_NETWORK_LABELS, type ConnectionMeta, type SocialNetwork } from '../../../shared/index.js';
-import { BrandLogo, networkBrand } from '../../kit/brand/index.js';
+import type { ConnectionMeta } from '../../../shared/index.js';
 import { Button } from '../../kit/Button.js';
-import { Checkbox } from '../../kit/Checkbox.js';
 import { LoadingState } from '../../kit/LoadingState.js';
 import { SettingsBody, SettingsCard, SettingsNote } from '../../kit/Settings.js';
 import { marketingKeys, useSocialOverview } from '../../marketing/overviews.js';
@@ -14,56 +12,49 @@ import { useTx } from '../../shell/i18n/provider.js';
 import { msg, type TextDescriptor } from '../../shell/i18n/text.js';
 import { tr } from '../../shell/i18n/tr.js';
 import { call, errorMessage } from '../../shell/ipc.js';
-import { LoginState } from '../ads-setup/rows.js';
+import { ChannelRow, SocialLoginRow, useSocialDisconnect, useSocialRequest, type PublishNetwork, type SocialOverview } from './rows.js';
 import '../marketing-setup.css';
 
-type Network = 'facebook' | 'instagram';
-
-export interface SocialLogin {
-  key: string;
-  label: string | null;
-  connected: boolean;
-  needs_reconnect: boolean;
-  expires_at: string | null;
-}
-
-export interface SetupChannel {
-  id: string;
-  network: string;
-  external_id: string;
-  name: string;
-  status: 'active' | 'disconnected';
-  enabled: boolean;
-  can_publish: boolean;
-  publish_blocked: string | null;
-}
-
-export interface SocialOverview {
-  logins: SocialLogin[];
-  channels: SetupChannel[];
-  available: Record<string, boolean>;
-  syncing: boolean;
-}
+export type { SetupChannel, SocialLogin, SocialOverview } from './rows.js';
 
 const T = {
   facebook: 'Facebook Page',
   instagram: msg('Tài khoản Instagram'),
+  tiktok: msg('Tài khoản TikTok'),
   lead: msg('Nối Facebook, chọn nơi đăng bài.'),
-  connect: msg('Kết nối Facebook'),
-  add: msg('Thêm tài khoản Facebook'),
-  reconnect: msg('Kết nối lại'),
-  connected: msg('Đã kết nối Facebook. Halvo đang đọc các Page.'),
+  tiktokLead: msg('Nối TikTok, đăng video đã duyệt lên tài khoản của bạn.'),
   sync: msg('Đồng bộ'),
   synced: msg('Đã đọc lại các Page.'),
-  unavailable: msg('Nối Facebook để đăng bài sắp mở: Tessaly đang chờ Meta duyệt quyền đăng bài. Khi mở, nút «Kết nối» tự hiện ở đây.'),
   reading: msg('Đang đọc Page…'),
   noInstagram: msg('Chưa thấy tài khoản Instagram nào gắn với Page đã nối. Gắn Instagram business vào Fanpage trong Meta Business Suite rồi bấm «Đồng bộ».'),
   noPage: msg('Chưa thấy Page nào. Lúc đăng nhập Facebook, chọn các Page cho phép Orvek Platform dùng.'),
-  can: msg('Đăng được'),
-  use: msg('Dùng để đăng'),
+  noTiktok: msg('Chưa có tài khoản TikTok nào để đăng. Bấm «Kết nối TikTok».'),
   channels: msg('Nơi đăng'),
   absent: msg('Bản Halvo này chưa có phần đăng bài.'),
 };
+
+interface LoginText {
+  connect: TextDescriptor;
+  add: TextDescriptor;
+  connected: TextDescriptor;
+  unavailable: TextDescriptor;
+}
+
+/** The words of each network's sign-in: Facebook's serves its Pages and their Instagram accounts. */
+const LOGIN_TEXT: Readonly<Record<'meta' | 'tiktok', LoginText>> = Object.freeze({
+  meta: {
+    connect: msg('Kết nối Facebook'),
+    add: msg('Thêm tài khoản Facebook'),
+    connected: msg('Đã kết nối Facebook. Halvo đang đọc các Page.'),
+    unavailable: msg('Nối Facebook để đăng bài sắp mở: Tessaly đang chờ Meta duyệt quyền đăng bài. Khi mở, nút «Kết nối» tự hiện ở đây.'),
+  },
+  tiktok: {
+    connect: msg('Kết nối TikTok'),
+    add: msg('Thêm tài khoản TikTok'),
+    connected: msg('Đã kết nối TikTok. Tài khoản đã có trong nơi đăng.'),
+    unavailable: msg('Đăng video TikTok sắp có: Orvek đang chờ TikTok duyệt quyền đăng video. Khi mở, app tự hiện nút «Kết nối».'),
+  },
+});
 
 /** The notes at the foot of the publishing setup pages. */
 export const SOCIAL_RULES: readonly TextDescriptor[] = Object.freeze([
@@ -72,65 +63,13 @@ export const SOCIAL_RULES: readonly TextDescriptor[] = Object.freeze([
   msg('Tắt «Dùng để đăng» của một kênh ở đây lúc nào cũng được.'),
 ]);
 
-function useSocialRequest<I>(channel: string) {
-  const cache = useQueryClient();
-  return useMutation({
-    mutationFn: (input: I) => call<SocialOverview>(channel, input),
-    onSuccess: (overview) => {
-      if (overview && typeof overview === 'object') cache.setQueryData(marketingKeys.socialOverview, overview);
-    },
-  });
-}
-
-/** One Facebook sign-in for publishing, with its reconnect. */
-export function SocialLoginRow({ login, onReconnect, busy }: { login: SocialLogin; onReconnect?: () => void; busy: boolean }): ReactElement {
-  const t = useTx();
-  return (
-    <li className="hv-mkt-row" data-testid="social-login-row">
-      <LoginState login={login} />
-      <span className="hv-mkt-grow" />
-      {onReconnect ? (
-        <Button size="sm" disabled={busy} onClick={onReconnect}>
-          {t(T.reconnect)}
-        </Button>
-      ) : null}
-    </li>
-  );
-}
-
-/** One Page or Instagram account: its logo, name, whether it can publish, and whether Halvo posts to it. */
-export function ChannelRow({ channel }: { channel: SetupChannel }): ReactElement {
-  const t = useTx();
-  const toggle = useSocialRequest<{ id: string; enabled: boolean }>('social:set-channel-enabled');
-  const brand = networkBrand(channel.network);
-  return (
-    <li className="hv-mkt-row" data-testid="social-channel-row">
-      {brand ? <BrandLogo brand={brand} size={24} /> : null}
-      <span className="hv-mkt-channel">
-        <span>{channel.name}</span>
-        <span className="hv-mkt-muted">
-          {SOCIAL_NETWORK_LABELS[channel.network as SocialNetwork] ?? channel.network} ·{' '}
-          {channel.can_publish ? <span className="hv-mkt-ok">{t(T.can)}</span> : <span className="hv-mkt-warn">{tr(channel.publish_blocked ?? '')}</span>}
-        </span>
-      </span>
-      <span className="hv-mkt-grow" />
-      {channel.status === 'active' ? (
-        <Checkbox
-          checked={channel.enabled}
-          disabled={toggle.isPending}
-          label={t(T.use)}
-          onChange={(enabled) => toggle.mutate({ id: channel.id, enabled }, { onError: (error) => void toast.error(errorMessage(error)) })}
-        />
-      ) : null}
-    </li>
-  );
-}
+const EMPTY_TEXT: Readonly<Record<PublishNetwork, TextDescriptor>> = Object.freeze({ facebook: T.noPage, instagram: T.noInstagram, tiktok: T.noTiktok });
 
 /** The network's channels, in a list that scrolls past a fixed height. */
-export function Channels({ overview, network }: { overview: SocialOverview; network: Network }): ReactElement {
+export function Channels({ overview, network }: { overview: SocialOverview; network: PublishNetwork }): ReactElement {
   const t = useTx();
   const channels = overview.channels.filter((channel) => channel.network === network);
-  if (channels.length === 0) return <p className="hv-mkt-muted">{t(overview.syncing ? T.reading : network === 'instagram' ? T.noInstagram : T.noPage)}</p>;
+  if (channels.length === 0) return <p className="hv-mkt-muted">{t(overview.syncing && network !== 'tiktok' ? T.reading : EMPTY_TEXT[network])}</p>;
   return (
     <ul className="hv-mkt-rows hv-mkt-scroll" aria-label={t(T.channels)}>
       {channels.map((channel) => (
@@ -140,14 +79,18 @@ export function Channels({ overview, network }: { overview: SocialOverview; netw
   );
 }
 
-/** The body once the overview is read: the Facebook sign-ins, connecting, reading the Pages again, and the channels. */
-export function Connected({ overview, network }: { overview: SocialOverview; network: Network }): ReactElement {
+/** The body once the overview is read: the sign-ins with their end, connecting, reading the channels again, and the channels. */
+export function Connected({ overview, network }: { overview: SocialOverview; network: PublishNetwork }): ReactElement {
   const t = useTx();
   const cache = useQueryClient();
-  const login = useSocialRequest<undefined>('social:login');
+  const tiktok = network === 'tiktok';
+  const text = LOGIN_TEXT[tiktok ? 'tiktok' : 'meta'];
+  const login = useSocialRequest<undefined>(tiktok ? 'social:tiktok-login' : 'social:login');
+  const end = useSocialDisconnect(network);
   const sync = useMutation({ mutationFn: () => call<{ errors?: string[] }>('social:sync-channels') });
+  const logins = (tiktok ? overview.tiktok_logins : overview.logins) ?? [];
   const open = overview.available[network] === true;
-  const start = () => login.mutate(undefined, { onSuccess: () => void toast.success(t(T.connected)), onError: (error) => void toast.error(errorMessage(error)) });
+  const start = () => login.mutate(undefined, { onSuccess: () => void toast.success(t(text.connected)), onError: (error) => void toast.error(errorMessage(error)) });
   const reread = () =>
     sync.mutate(undefined, {
       onSuccess: (result) => {
@@ -158,20 +101,26 @@ export function Connected({ overview, network }: { overview: SocialOverview; net
       },
       onError: (error) => void toast.error(errorMessage(error)),
     });
-  const has = overview.logins.length > 0;
+  const has = logins.length > 0;
   return (
-    <div className="hv-mkt-block">
+    <div className="hv-mkt-block" data-testid={`social-setup-${network}`}>
       {has ? (
         <ul className="hv-mkt-rows">
-          {overview.logins.map((item) => (
-            <SocialLoginRow key={item.key} login={item} busy={login.isPending} onReconnect={item.connected || !open ? undefined : start} />
+          {logins.map((item) => (
+            <SocialLoginRow
+              key={item.key}
+              login={item}
+              busy={login.isPending || end.busy}
+              onDisconnect={() => void end.run(item)}
+              onReconnect={item.connected || !open ? undefined : start}
+            />
           ))}
         </ul>
       ) : null}
       {open ? (
         <div className="hv-mkt-row">
-          <Button variant={has ? 'secondary' : 'primary'} icon={<LogIn size={16} aria-hidden="true" />} busy={login.isPending} onClick={start}>
-            {t(has ? T.add : T.connect)}
+          <Button variant={has ? 'secondary' : 'primary'} icon={has ? <Plus size={16} aria-hidden="true" /> : <LogIn size={16} aria-hidden="true" />} busy={login.isPending} onClick={start}>
+            {t(has ? text.add : text.connect)}
           </Button>
           {has ? (
             <Button icon={<RefreshCw size={16} aria-hidden="true" />} busy={sync.isPending} onClick={reread}>
@@ -180,15 +129,19 @@ export function Connected({ overview, network }: { overview: SocialOverview; net
           ) : null}
         </div>
       ) : (
-        <p className="hv-mkt-muted">{t(T.unavailable)}</p>
+        <p className="hv-mkt-muted" data-testid="social-not-open">
+          {t(text.unavailable)}
+        </p>
       )}
       {open || overview.channels.some((channel) => channel.network === network) ? <Channels overview={overview} network={network} /> : null}
     </div>
   );
 }
 
-/** The publishing channels page of Facebook Pages or Instagram accounts. */
-export function SocialSetup({ network }: { network: Network }): ReactElement {
+const TITLES: Readonly<Record<PublishNetwork, TextDescriptor | string>> = Object.freeze({ facebook: T.facebook, instagram: T.instagram, tiktok: T.tiktok });
+
+/** The publishing channels page of Facebook Pages, Instagram accounts or TikTok accounts. */
+export function SocialSetup({ network }: { network: PublishNetwork }): ReactElement {
   const t = useTx();
   const overview = useSocialOverview();
   const info = useAppInfo();
@@ -199,8 +152,9 @@ export function SocialSetup({ network }: { network: Network }): ReactElement {
   else if (data === null || (info.data !== undefined && !present)) body = <SettingsNote tone="muted">{t(T.absent)}</SettingsNote>;
   else if (data === undefined) body = <LoadingState />;
   else body = <Connected overview={data} network={network} />;
+  const title = TITLES[network];
   return (
-    <SettingsCard icon={<Share2 size={18} />} title={network === 'instagram' ? t(T.instagram) : T.facebook} description={t(T.lead)}>
+    <SettingsCard icon={<Share2 size={18} />} title={typeof title === 'string' ? title : t(title)} description={t(network === 'tiktok' ? T.tiktokLead : T.lead)}>
       <SettingsBody>
         {body}
         <SettingsNote tone="muted">
@@ -215,6 +169,8 @@ export function SocialSetup({ network }: { network: Network }): ReactElement {
   );
 }
 
+const NETWORK_OF: Readonly<Record<string, PublishNetwork>> = { 'facebook-page': 'facebook', instagram: 'instagram', tiktok: 'tiktok' };
+
 export function SocialSetupPart({ entry }: { entry: ConnectionMeta }): ReactElement {
-  return <SocialSetup network={entry.id === 'instagram' ? 'instagram' : 'facebook'} />;
+  return <SocialSetup network={NETWORK_OF[entry.id] ?? 'facebook'} />;
 }

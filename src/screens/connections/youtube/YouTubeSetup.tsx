@@ -1,4 +1,4 @@
-import { MonitorPlay } from 'lucide-react';
+import { LogIn, MonitorPlay } from 'lucide-react';
 import { useMutation, useQueryClient } from '@tanstack/react-query';
 import type { ReactElement } from 'react';
 import { Link } from 'react-router';
@@ -14,6 +14,7 @@ import { fmtNumber } from '../../shell/format.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';
 import { call, errorMessage } from '../../shell/ipc.js';
+import { LoginWaiting } from '../signin.js';
 import '../marketing-setup.css';
 
 export interface YouTubeAccount {
@@ -57,8 +58,8 @@ const T = {
   add: msg('Thêm kênh'),
   addManage: msg('Thêm kênh, cho đăng video'),
   other: msg('Kênh của tài khoản Google khác'),
-  noAccounts: msg('Chưa có tài khoản Google nào đăng nhập trên máy. Đăng nhập Google ở Kết nối › Gmail trước.'),
-  gmail: msg('Mở Kết nối › Gmail'),
+  noAccounts: msg('Chưa có tài khoản Google nào đăng nhập trên máy. Nối kênh ngay tại đây: Google hỏi tài khoản và kênh trong trình duyệt.'),
+  service: msg('Google'),
   mismatch: msg('Đã nối kênh {0}, không phải kênh {1}. Muốn cấp quyền cho kênh {2} thì bấm lại và chọn đúng kênh đó.'),
   added: msg('Đã thêm kênh {0}.'),
   updated: msg('Đã cập nhật quyền của kênh {0}.'),
@@ -165,26 +166,32 @@ function Body({ overview }: { overview: YouTubeSetupOverview }): ReactElement {
   return (
     <div className="hv-mkt-block">
       {overview.accounts.length > 0 ? (
-        <ul className="hv-mkt-rows">
-          {overview.accounts.map((account) => (
-            <GoogleAccountRow key={account.email} account={account} busy={link.busy} onConnect={(manage) => link.run({ email: account.email, manage })} />
-          ))}
-        </ul>
+        <>
+          <ul className="hv-mkt-rows">
+            {overview.accounts.map((account) => (
+              <GoogleAccountRow key={account.email} account={account} busy={link.busy} onConnect={(manage) => link.run({ email: account.email, manage })} />
+            ))}
+          </ul>
+          <div className="hv-mkt-row">
+            <Button size="sm" variant="ghost" disabled={link.busy} onClick={() => link.run({ manage: false })}>
+              {t(T.other)}
+            </Button>
+          </div>
+        </>
       ) : (
-        <p className="hv-mkt-muted">
-          {t(T.noAccounts)}{' '}
-          <Link className="hv-link-btn" to="/connections/gmail">
-            {t(T.gmail)}
-          </Link>
-        </p>
-      )}
-      {overview.available ? (
-        <div className="hv-mkt-row">
-          <Button size="sm" variant="ghost" disabled={link.busy} onClick={() => link.run({ manage: false })}>
-            {t(T.other)}
-          </Button>
+        <div className="hv-mkt-connect" data-testid="yt-signin">
+          <p className="hv-mkt-muted">{t(T.noAccounts)}</p>
+          <div className="hv-mkt-row">
+            <Button variant="primary" icon={<LogIn size={16} aria-hidden="true" />} disabled={link.busy} onClick={() => link.run({ manage: false })}>
+              {t(T.add)}
+            </Button>
+            <Button disabled={link.busy} onClick={() => link.run({ manage: true })}>
+              {t(T.addManage)}
+            </Button>
+          </div>
         </div>
-      ) : null}
+      )}
+      {link.busy ? <LoginWaiting service={t(T.service)} onCancel={() => void call('google:login-cancel').catch(() => undefined)} /> : null}
       <h3 className="hv-mkt-heading">{t(T.channels)}</h3>
       {overview.channels.length === 0 ? <p className="hv-mkt-muted">{t(T.none)}</p> : null}
       <ul className="hv-mkt-rows">

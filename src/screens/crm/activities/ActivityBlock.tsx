@@ -13,11 +13,13 @@ import { call, errorMessage } from '../../shell/ipc.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';
 import { CollapsiblePanel } from '../kit/detail.js';
+import { HiddenFilesInput } from '../kit/form.js';
 import { TimelineComments } from '../../collab/comments/TimelineComments.js';
 import { crmKeys, useInvalidateCrm } from '../queries.js';
 import { ActivityFormBody } from './ActivityFormBody.js';
 import { ATTACHED_NOTE_BODY, activityLabel, timelineItem, toPendingItem, type CrmActivity, type TimelineItem } from './model.js';
-import { useNoteFiles } from './note-files.js';
+import { useNoteAttachments, useNoteFiles } from './note-files.js';
+import { RecordAttachmentRow, type RecordAttachment } from '../../media/RecordAttachmentRow.js';
 import { base64Of } from '../../shell/base64.js';
 
 const T = {
@@ -39,6 +41,7 @@ const T = {
   cannotUndo: msg('Thao tác này không thể hoàn tác.'),
   delete: msg('Xóa'),
   deleteOne: msg('Xóa hoạt động {name}'),
+  askDeleteFile: msg('Xoá tệp «{0}»?'),
   preview: msg('Ảnh {name}'),
   more: msg('Xem thêm {n} hoạt động'),
 };
@@ -90,20 +93,7 @@ function NoteBox({ onSave }: { onSave: (text: string, images: File[]) => Promise
         <Button size="sm" variant="ghost" icon={<ImagePlus size={14} aria-hidden="true" />} onClick={() => file.current?.click()}>
           {t(T.pictures)}
         </Button>
-        <input
-          ref={file}
-          type="file"
-          accept="image/*"
-          multiple
-          className="hv-crm-file-input"
-          aria-label={t(T.pictureFile)}
-          tabIndex={-1}
-          onChange={(event) => {
-            const chosen = Array.from(event.currentTarget.files ?? []);
-            setImages((list) => [...list, ...chosen]);
-            event.currentTarget.value = '';
-          }}
-        />
+        <HiddenFilesInput chooser={file} accept="image/*" label={t(T.pictureFile)} onFiles={(chosen) => setImages((list) => [...list, ...chosen])} />
         <Button size="sm" variant="primary" disabled={saving || (text.trim() === '' && images.length === 0)} onClick={() => void save()}>
           {saving ? t(T.saving) : t(T.saveNote)}
         </Button>
@@ -112,7 +102,15 @@ function NoteBox({ onSave }: { onSave: (text: string, images: File[]) => Promise
   );
 }
 
-function Entry({ item, onDelete, activityId }: { item: TimelineItem; activityId: string; onDelete: (id: string) => void }): ReactElement {
+interface EntryProps {
+  item: TimelineItem;
+  activityId: string;
+  attachments: readonly RecordAttachment[];
+  onDelete: (id: string) => void;
+  onDeleteFile: (file: RecordAttachment) => void;
+}
+
+function Entry({ item, onDelete, activityId, attachments, onDeleteFile }: EntryProps): ReactElement {
   const t = useTx();
   const Mark = item.is_done ? CheckCircle2 : Circle;
   return (
@@ -133,6 +131,9 @@ function Entry({ item, onDelete, activityId }: { item: TimelineItem; activityId:
             ))}
           </div>
         ) : null}
+        {attachments.map((file) => (
+          <RecordAttachmentRow key={file.id} attachment={file} onDelete={onDeleteFile} />
+        ))}
         {activityId ? <TimelineComments activityId={activityId} /> : null}
       </div>
     </li>
@@ -153,6 +154,7 @@ export function ActivityBlock({ entity, activities }: ActivityBlockProps): React
   const [adding, setAdding] = useState(false);
   const [shown, setShown] = useState(TIMELINE_PAGE);
   const files = useNoteFiles(activities);
+  const attachments = useNoteAttachments(activities);
   const pending = useMemo(() => activities.filter((a) => !a.completed_at && a.scheduled_at).map(toPendingItem).sort((a, b) => `${a.due_date}${a.due_time}`.localeCompare(`${b.due_date}${b.due_time}`)), [activities]);
   const timeline = useMemo(
     () => activities.map((a) => ({ a, item: timelineItem(a, files) })).sort((x, y) => y.item.sort_at.localeCompare(x.item.sort_at)),
@@ -178,6 +180,17 @@ export function ActivityBlock({ entity, activities }: ActivityBlockProps): React
       refresh();
     } catch (error) {
       toast.error(errorMessage(error));
+    }
+  };
+  const onDeleteFile = async (file: RecordAttachment): Promise<void> => {
+    const ok = await confirm({ title: t(T.askDeleteFile, { 0: file.file_name }), message: t(T.cannotUndo), confirmText: t(T.delete), variant: 'danger' });
+    if (!ok) return;
+    try {
+      await call('attachments:delete', { id: file.id });
+    } catch (error) {
+      toast.error(errorMessage(error));
+    } finally {
+      refresh();
     }
   };
   return (
@@ -214,7 +227,7 @@ export function ActivityBlock({ entity, activities }: ActivityBlockProps): React
       ) : (
         <ul className="hv-crm-timeline">
           {timeline.slice(0, shown).map(({ a, item }) => (
-            <Entry key={a.id} item={item} activityId={a.id} onDelete={(id) => void onDelete(id)} />
+            <Entry key={a.id} item={item} activityId={a.id} attachments={attachments.get(a.id) ?? []} onDelete={(id) => void onDelete(id)} onDeleteFile={(f) => void onDeleteFile(f)} />
           ))}
         </ul>
       )}

@@ -1,5 +1,6 @@
 import { useQuery } from '@tanstack/react-query';
 import { useEffect, useMemo, useState } from 'react';
+import type { RecordAttachment } from '../../media/RecordAttachmentRow.js';
 import { call } from '../../shell/ipc.js';
 import { crmKeys } from '../queries.js';
 import type { CrmActivity, NoteFile } from './model.js';
@@ -7,12 +8,9 @@ import type { CrmActivity, NoteFile } from './model.js';
 // The pictures of notes as object addresses of their bytes, made from the back end's "data:" previews and
 // released when the previews change and when the block goes away.
 
-export interface ActivityPreview {
-  id: string;
+export interface ActivityPreview extends RecordAttachment {
   entity_id: string;
-  file_name: string;
   mime: string;
-  size_bytes: number;
   data_url: string | null;
 }
 
@@ -37,15 +35,33 @@ export function previewIds(activities: readonly CrmActivity[]): string[] {
   return activities.filter((a) => a.attachment_count > 0).map((a) => a.id);
 }
 
-/** Activity id → its note files, in the order of the previews. */
-export function useNoteFiles(activities: readonly CrmActivity[]): ReadonlyMap<string, NoteFile[]> {
+/** The attachments of the activities that carry any, with the bytes of their small pictures. */
+function useActivityPreviews(activities: readonly CrmActivity[]): ActivityPreview[] | undefined {
   const ids = useMemo(() => previewIds(activities), [activities]);
   const previews = useQuery({
     queryKey: crmKeys.list('activity-previews', ids),
     queryFn: () => call<ActivityPreview[]>('attachments:activity-previews', { activity_ids: ids.slice(0, 200) }),
     enabled: ids.length > 0,
   });
-  const data = ids.length > 0 ? previews.data : undefined;
+  return ids.length > 0 ? previews.data : undefined;
+}
+
+/** Activity id → the files of its note that have no picture to show (a document, a large photo), as rows to open or save. */
+export function useNoteAttachments(activities: readonly CrmActivity[]): ReadonlyMap<string, RecordAttachment[]> {
+  const data = useActivityPreviews(activities);
+  return useMemo(() => {
+    const rows = new Map<string, RecordAttachment[]>();
+    for (const p of data ?? []) {
+      if (p.data_url && IMAGE_DATA.test(p.data_url)) continue;
+      rows.set(p.entity_id, [...(rows.get(p.entity_id) ?? []), p]);
+    }
+    return rows;
+  }, [data]);
+}
+
+/** Activity id → its note files, in the order of the previews. */
+export function useNoteFiles(activities: readonly CrmActivity[]): ReadonlyMap<string, NoteFile[]> {
+  const data = useActivityPreviews(activities);
   const [files, setFiles] = useState<ReadonlyMap<string, NoteFile[]>>(() => new Map());
   useEffect(() => {
     const made: string[] = [];

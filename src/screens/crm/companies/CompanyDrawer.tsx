@@ -6,6 +6,7 @@ import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';
 import { webAddress } from '../../cards/fields.js';
 import { ActivityBlock } from '../activities/ActivityBlock.js';
+import { RecordFilesPanel } from '../files/RecordFilesPanel.js';
 import { CustomFieldsPanels } from '../custom-fields/DetailCard.js';
 import { FieldRows, useRecordActivities, useSyncMark } from '../detail-fields.js';
 import { useRecordDrawers } from '../drawers/state.js';
@@ -111,6 +112,7 @@ export function CompanyDetailView({ company, onClose }: { company: CompanyDetail
   const right = (
     <>
       <CustomFieldsPanels entity="company" record={company} />
+      <RecordFilesPanel record={{ type: 'company', id: company.id }} />
       <ActivityBlock entity={{ type: 'company', id: company.id }} activities={activities} />
     </>
   );

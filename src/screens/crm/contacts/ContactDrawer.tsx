@@ -6,6 +6,7 @@ import { call } from '../../shell/ipc.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';
 import { ActivityBlock } from '../activities/ActivityBlock.js';
+import { RecordFilesPanel } from '../files/RecordFilesPanel.js';
 import { activityLabel, type CrmActivity } from '../activities/model.js';
 import { CustomFieldsPanels } from '../custom-fields/DetailCard.js';
 import { FieldRows, useRecordActivities, useSyncMark } from '../detail-fields.js';
@@ -142,6 +143,7 @@ export function ContactDetailView({ contact, onClose }: { contact: ContactDetail
   const right = (
     <>
       <CustomFieldsPanels entity="contact" record={contact} />
+      <RecordFilesPanel record={{ type: 'contact', id: contact.id }} />
       <ActivityBlock entity={{ type: 'contact', id: contact.id }} activities={activities} />
     </>
   );

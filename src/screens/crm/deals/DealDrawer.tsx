@@ -14,6 +14,7 @@ import { tr } from '../../shell/i18n/tr.js';
 import { CommitBadge } from '../../sales/docs/CommitBadge.js';
 import { SalesDocEditor, type DocMode } from '../../sales/docs/SalesDocEditor.js';
 import { ActivityBlock } from '../activities/ActivityBlock.js';
+import { RecordFilesPanel } from '../files/RecordFilesPanel.js';
 import { CustomFieldsPanels } from '../custom-fields/DetailCard.js';
 import { FieldRows, useRecordActivities } from '../detail-fields.js';
 import type { RecordDrawerProps } from '../drawers/RecordDrawersHost.js';
@@ -261,6 +262,7 @@ export function DealDetailView({ deal, onClose }: { deal: DealDetail; onClose: (
   const right = (
     <>
       <CustomFieldsPanels entity="deal" record={deal} />
+      <RecordFilesPanel record={{ type: 'deal', id: deal.id }} />
       <ActivityBlock entity={{ type: 'deal', id: deal.id }} activities={activities} />
     </>
   );

@@ -1,4 +1,4 @@
-import { useRef, type KeyboardEvent, type ReactElement, type ReactNode } from 'react';
+import { useRef, type KeyboardEvent, type ReactElement, type ReactNode, type RefObject } from 'react';
 import { Button } from '../../kit/Button.js';
 import { Checkbox } from '../../kit/Checkbox.js';
 import { Chip } from '../../kit/Chip.js';
@@ -131,5 +131,25 @@ export function FormFooter({ onCancel, saving, saveLabel, form, saveTestId }: { 
         {saving ? t(F.saving) : (saveLabel ?? t(T.save))}
       </Button>
     </div>
+  );
+}
+
+/** The page's hidden file chooser behind a button of its own: hands over the chosen files and forgets them, so the same file can be chosen again. */
+export function HiddenFilesInput({ chooser, label, accept, onFiles }: { chooser: RefObject<HTMLInputElement | null>; label: string; accept?: string; onFiles: (files: File[]) => void }): ReactElement {
+  return (
+    <input
+      ref={chooser}
+      type="file"
+      accept={accept}
+      multiple
+      className="hv-crm-file-input"
+      aria-label={label}
+      tabIndex={-1}
+      onChange={(event) => {
+        const chosen = Array.from(event.currentTarget.files ?? []);
+        event.currentTarget.value = '';
+        onFiles(chosen);
+      }}
+    />
   );
 }

@@ -19,6 +19,7 @@ import { shownPhone } from '../inputs/PhoneInput.js';
 import { InitialAvatar } from '../kit/avatars.js';
 import { CollapsiblePanel, DetailColumns, DetailHeader } from '../kit/detail.js';
 import { ActivityBlock } from '../activities/ActivityBlock.js';
+import { RecordFilesPanel } from '../files/RecordFilesPanel.js';
 import { crmKeys, useInvalidateCrm } from '../queries.js';
 import { DrawerBody, RecordActions } from '../record-parts.js';
 import { UNDO_MS } from '../undo.js';
@@ -147,6 +148,7 @@ export function LeadDetailView({ lead, onClose }: { lead: LeadDetail; onClose: (
   const right = (
     <>
       <CustomFieldsPanels entity="lead" record={lead} />
+      <RecordFilesPanel record={{ type: 'lead', id: lead.id }} />
       <ActivityBlock entity={{ type: 'lead', id: lead.id }} activities={activities} />
     </>
   );

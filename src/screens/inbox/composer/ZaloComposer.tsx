@@ -18,7 +18,6 @@ import { captionOf, LIKE_TEXT, readBase64, refusalOf, sendFile, sendText, ZALO_S
 import { ComposerExtras } from './ComposerExtras.js';
 import { EmojiPicker } from './EmojiPicker.js';
 import { insertEmoji } from './emoji.js';
-import { shotFile, type PendingShot } from './extras.js';
 import { LinkCard } from './LinkCard.js';
 import { sendLink, sendsAsLink, useDraftLinkCard } from './link.js';
 import { QuoteBar, type QuoteTarget } from './quote.js';
@@ -278,8 +277,7 @@ export function ZaloComposer({ threadId, connected, busy = false, handle, group 
     });
   };
 
-  const takeShot = (taken: PendingShot) => {
-    const file = shotFile(taken);
+  const takeShot = (file: File) => {
     addFiles([file]);
     setShot((old) => {
       if (old) URL.revokeObjectURL(old.url);

@@ -153,56 +153,75 @@ describe('videos in a send', () => {
 });
 
 describe('the screenshot', () => {
-  it('is offered only where the back end answers its request', async () => {
-    const info = (channels: string[]) => ({ name: 'Halvo', version: '0', build: null, builtAt: null, commit: null, dbError: null, channels });
-    halvo.handle('app:info', () => info(['zalo-personal:send-text']));
+  /** The page's screen capture: `answer` is what the browser's prompt gives, a stream of one track or a refusal. */
+  const capture = (answer: 'granted' | 'refused') => {
+    const track = { stop: vi.fn() };
+    const getDisplayMedia = vi.fn(async () => {
+      if (answer === 'refused') throw new DOMException('Permission denied', 'NotAllowedError');
+      return { getTracks: () => [track] };
+    });
+    Object.defineProperty(navigator, 'mediaDevices', { configurable: true, value: { getDisplayMedia } });
+    return { track, getDisplayMedia };
+  };
+  /** A video that shows a 1920 × 1080 frame once it plays, and a canvas that encodes it. */
+  const frames = () => {
+    vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);
+    vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(() => undefined);
+    vi.spyOn(HTMLMediaElement.prototype, 'readyState', 'get').mockReturnValue(4);
+    vi.spyOn(HTMLVideoElement.prototype, 'videoWidth', 'get').mockReturnValue(1920);
+    vi.spyOn(HTMLVideoElement.prototype, 'videoHeight', 'get').mockReturnValue(1080);
+    const drawn = vi.fn();
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue({ drawImage: drawn } as never);
+    vi.spyOn(HTMLCanvasElement.prototype, 'toBlob').mockImplementation(function (this: HTMLCanvasElement, done: BlobCallback, type?: string) {
+      done(new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47]), `${this.width}x${this.height}`], { type }));
+    });
+    return drawn;
+  };
+  afterEach(() => void Reflect.deleteProperty(navigator, 'mediaDevices'));
+
+  it('is offered only where the page can capture a screen', async () => {
     const view = renderWithApp(<ZaloComposer threadId="t1" connected />);
-    await waitFor(() => expect(halvo.calls.some((c) => c.channel === 'app:info')).toBe(true));
     await screen.findByTestId('send');
-    // The answer has come once a later render settles; the menu still stays away.
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(screen.queryByTestId('composer-extras')).toBeNull();
     view.unmount();
-    halvo.handle('app:info', () => info(['zalo-personal:send-text', 'zalo-personal:screenshot']));
-    renderWithApp(<ZaloComposer threadId="t1" connected />);
-    await screen.findByTestId('composer-extras');
-  });
-
-  it('offers the settings for ten seconds when the system refused, and shows any other failure as it came', async () => {
-    const answers = [
-      { ok: false, reason: 'denied', message: 'Chưa được phép chụp màn hình.' },
-      { ok: false, reason: 'failed', message: 'Không chụp được màn hình. Thử lại.' },
-    ];
-    halvo.handle('zalo-personal:screenshot', () => answers.shift());
-    halvo.handle('zalo-personal:screen-settings', () => null);
-    const error = vi.spyOn(toast, 'error');
+    capture('granted');
     renderWithApp(<ZaloComposer threadId="t1" connected />);
     fireEvent.click(await screen.findByTestId('composer-extras'));
-    fireEvent.click(screen.getByTestId('composer-shot-hidden'));
-    await screen.findByText('Chưa được phép chụp màn hình.');
-    expect(error.mock.calls[0]![1]).toMatchObject({ duration: 10_000 });
-    fireEvent.click(screen.getByRole('button', { name: 'Mở Cài đặt' }));
-    await waitFor(() => expect(sent('zalo-personal:screen-settings')).toHaveLength(1));
-    expect(sent('zalo-personal:screenshot')).toEqual([{ hide_window: true }]);
-
-    fireEvent.click(screen.getByTestId('composer-extras'));
-    fireEvent.click(screen.getByTestId('composer-shot'));
-    await screen.findByText('Không chụp được màn hình. Thử lại.');
-    expect(error.mock.calls[1]).toEqual(['Không chụp được màn hình. Thử lại.']);
+    expect(screen.getAllByRole('menuitem').map((item) => item.textContent)).toEqual(['Chụp màn hình']);
   });
 
-  it('puts a taken screenshot in the tray with its preview, sends it as an image with the text as caption, and lets the preview go', async () => {
-    halvo.handle('zalo-personal:screenshot', () => ({ ok: true, data: btoa('\xff\xd8\xff\xe0'), width: 1920, height: 1080 }));
+  it('leaves the composer as it was, with the failure text, when the prompt is refused or cancelled', async () => {
+    const { getDisplayMedia } = capture('refused');
+    const error = vi.spyOn(toast, 'error');
+    renderWithApp(<ZaloComposer threadId="t1" connected />);
+    type('Màn hình lỗi');
+    fireEvent.click(await screen.findByTestId('composer-extras'));
+    fireEvent.click(screen.getByTestId('composer-shot'));
+    await waitFor(() => expect(error).toHaveBeenCalledWith('Không chụp được màn hình. Thử lại.'));
+    expect(getDisplayMedia).toHaveBeenCalledWith({ video: true, audio: false });
+    expect(screen.queryByTestId('file-tray')).toBeNull();
+    expect(screen.queryByTestId('shot-preview')).toBeNull();
+    expect(box().value).toBe('Màn hình lỗi');
+    expect(order()).toEqual([]);
+  });
+
+  it('takes one frame, stops the capture at once, previews the PNG, and sends it only on send, with the text as caption', async () => {
+    const { track } = capture('granted');
+    const drawn = frames();
     renderWithApp(<ZaloComposer threadId="t1" connected />);
     fireEvent.click(await screen.findByTestId('composer-extras'));
     fireEvent.click(screen.getByTestId('composer-shot'));
     const preview = await screen.findByTestId('shot-preview');
     expect(preview.getAttribute('src')).toBe('blob:test/1');
+    expect(drawn).toHaveBeenCalledTimes(1);
+    expect(track.stop).toHaveBeenCalledTimes(1);
+    expect(sent('zalo-personal:send-file')).toEqual([]);
     type('Màn hình lỗi');
     fireEvent.click(screen.getByTestId('send'));
     await waitFor(() => expect(sent('zalo-personal:send-file')).toHaveLength(1));
-    expect(sent('zalo-personal:send-file')[0]).toMatchObject({ caption: 'Màn hình lỗi', file: { mime: 'image/jpeg', data: btoa('\xff\xd8\xff\xe0') } });
-    expect((sent('zalo-personal:send-file')[0]!.file as { name: string }).name).toMatch(/^man-hinh-\d{8}-\d{6}\.jpg$/);
+    const file = sent('zalo-personal:send-file')[0]!.file as { name: string; mime: string; data: string };
+    expect(sent('zalo-personal:send-file')[0]).toMatchObject({ caption: 'Màn hình lỗi' });
+    expect([file.mime, file.name, atob(file.data).slice(1)]).toEqual(['image/png', expect.stringMatching(/^man-hinh-\d{8}-\d{6}\.png$/), 'PNG1920x1080']);
     await waitFor(() => expect(screen.queryByTestId('shot-preview')).toBeNull());
     expect(revoked).toEqual(['blob:test/1']);
   });

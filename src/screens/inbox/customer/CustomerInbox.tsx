@@ -12,9 +12,11 @@ import { msg } from '../../shell/i18n/text.js';
 import { errorMessage } from '../../shell/ipc.js';
 import { ChannelAgentLink } from '../../agents/channels/ChannelAgentList.js';
 import { useCustomerInboxScope } from '../shell/customer-nav.js';
+import { DraftReply } from '../draft/DraftReplyBar.js';
+import { customerKeys } from '../data/keys.js';
 import { ErrorLine, Spinner } from '../widgets/index.js';
 import { Bubble, ThreadRow } from './parts.js';
-import { useCustomerChanges, useCustomerSend, useCustomerThread, useCustomerThreads, type CustomerChannelMessage, type CustomerChannelThread } from './queries.js';
+import { customerInboxKeys, useCustomerChanges, useCustomerSend, useCustomerThread, useCustomerThreads, type CustomerChannelMessage, type CustomerChannelThread } from './queries.js';
 import { windowText } from './window-text.js';
 import './customer.css';
 
@@ -85,12 +87,21 @@ function ReplyBox({ thread, onSending }: { thread: CustomerChannelThread; onSend
   );
 }
 
+/** A sent or dismissed draft reads the conversations of the customer channels again. */
+const DRAFT_REFRESH = [customerKeys.all] as const;
+
+/** The owner's own answers (from here or from the platform's page), as the draft strip reads them. */
+const ownReplies = (messages: readonly CustomerChannelMessage[]) => messages.filter((m) => m.sender === 'shop' || m.sender === 'page').map((m) => ({ sender: 'me', created_at: m.created_at }));
+
 function Conversation({ id }: { id: string }): ReactElement {
   const detail = useCustomerThread(id);
   const [sending, setSending] = useState<CustomerChannelMessage | null>(null);
   const end = useRef<HTMLDivElement>(null);
   const count = detail.data?.messages.length ?? 0;
-  useEffect(() => end.current?.scrollIntoView?.({ block: 'end' }), [count, sending]);
+  // Braced: newer browsers answer scrollIntoView with a promise, which must not become the effect's cleanup.
+  useEffect(() => {
+    void end.current?.scrollIntoView?.({ block: 'end' });
+  }, [count, sending]);
   if (detail.isPending) return <Spinner />;
   if (detail.isError) return <ErrorLine error={detail.error} onRetry={() => void detail.refetch()} />;
   const { thread, messages } = detail.data;
@@ -109,6 +120,14 @@ function Conversation({ id }: { id: string }): ReactElement {
         {sending && !messages.some((m) => m.delivery === 'pending' && m.text === sending.text) ? <Bubble message={sending} /> : null}
         <div ref={end} />
       </div>
+      <DraftReply
+        channelType={thread.channel_type}
+        conversationId={thread.id}
+        draftKey={customerInboxKeys.draft(thread.id)}
+        connected
+        ownReplies={ownReplies(messages)}
+        refresh={DRAFT_REFRESH}
+      />
       <ReplyBox key={thread.id} thread={thread} onSending={setSending} />
     </section>
   );

@@ -150,6 +150,32 @@ describe('the customer inbox', () => {
     expect((screen.getByTestId('customer-reply') as HTMLTextAreaElement).value).toBe('Dạ còn ạ');
   });
 
+  it('shows the agent’s draft of the conversation, sends it as edited, and reads the conversation again', async () => {
+    // As Chromium does: scrolling into view answers a promise, which the column must survive when a message comes.
+    Element.prototype.scrollIntoView = () => Promise.resolve() as never;
+    let open: unknown = { id: 'd1', channel_type: 'messenger', conversation_id: 'th1', agent_id: 'ag', question: 'Còn hàng?', body: 'Dạ còn ạ', status: 'pending', sources: [], topic: null, reason: null, created_at: NOW.toISOString(), images: [] };
+    halvo.handle('replies:pending', () => open);
+    halvo.handle('replies:send', (p) => {
+      open = null;
+      messages = [...messages, message({ id: 's1', text: (p as { body: string }).body })];
+      return { message: messages.at(-1), taught: false };
+    });
+    renderInbox('/inbox/channel/messenger?thread=th1');
+    const draft = await screen.findByTestId('draft-reply');
+    expect(halvo.calls.find((c) => c.channel === 'replies:pending')!.payload).toEqual({ channel_type: 'messenger', conversation_id: 'th1' });
+    const body = within(draft).getByRole('textbox', { name: 'Nội dung trả lời' }) as HTMLTextAreaElement;
+    expect(body.value).toBe('Dạ còn ạ');
+    body.value = 'Dạ còn ạ, chị lấy size nào?';
+    fireEvent.input(body, { inputType: 'insertText', data: '?' });
+    const reads = halvo.calls.filter((c) => c.channel === 'customer-channels:thread').length;
+    fireEvent.click(within(draft).getByTestId('draft-send'));
+    await waitFor(() => expect(screen.queryByTestId('draft-reply')).toBeNull());
+    expect(halvo.calls.filter((c) => c.channel === 'replies:send').map((c) => c.payload)).toEqual([{ id: 'd1', body: 'Dạ còn ạ, chị lấy size nào?', teach: null }]);
+    expect(halvo.calls.filter((c) => c.channel === 'customer-channels:thread').length).toBeGreaterThan(reads);
+    await waitFor(() => expect(screen.getByTestId('customer-conversation').textContent).toContain('Dạ còn ạ, chị lấy size nào?'));
+    Reflect.deleteProperty(Element.prototype, 'scrollIntoView');
+  });
+
   it('reads the list again when the back end says the channels changed', async () => {
     renderInbox('/inbox/channel/messenger');
     await screen.findAllByTestId('customer-thread-row');

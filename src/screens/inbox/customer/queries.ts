@@ -11,6 +11,8 @@ export type { CustomerChannelMessage, CustomerChannelThread };
 export const customerInboxKeys = Object.freeze({
   threads: (type: string | null, account: string | null) => [...customerKeys.all, 'threads', type ?? '', account ?? ''] as const,
   thread: (id: string) => [...customerKeys.all, 'thread', id] as const,
+  /** The conversation's open reply draft: read again with the conversation. */
+  draft: (id: string) => [...customerKeys.all, 'thread', id, 'draft'] as const,
 });
 
 /** Reads the customer-channel data again whenever the back end says it changed. */

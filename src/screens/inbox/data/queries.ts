@@ -89,24 +89,6 @@ export function useZaloThreads<T = unknown>(filter = 'all', q = '', accountUid: 
   });
 }
 
-/**
- * One conversation's last `limit` messages. Opening it marks it read on the back end, so the thread lists
- * are read again when it answers; a larger page keeps the shown one until it arrives.
- */
-export function useZaloThread<T = unknown>(id: string | null, limit: number) {
-  const client = useQueryClient();
-  return useQuery({
-    queryKey: [...zaloPersonalKeys.thread(id ?? ''), limit],
-    enabled: Boolean(id),
-    queryFn: async ({ signal }) => {
-      const answer = await call<T>(INBOX_CHANNELS.thread, { id, limit });
-      if (!signal.aborted) void client.invalidateQueries({ queryKey: zaloPersonalKeys.threads });
-      return answer;
-    },
-    placeholderData: (previous, previousQuery) => (previousQuery?.queryKey[2] === id ? previous : undefined),
-  });
-}
-
 /** Search inside one conversation; nothing is asked below the shortest searchable text. */
 export function useThreadSearch<T = unknown>(threadId: string | null, q: string) {
   const text = searchText(q);

@@ -140,6 +140,7 @@ export function DraftReply({
   draftKey: key,
   connected,
   ownReplies = [],
+  refresh = [],
 }: {
   channelType: string;
   conversationId: string;
@@ -147,20 +148,22 @@ export function DraftReply({
   connected: boolean;
   /** The owner's own messages in the conversation: one after the draft means he has answered himself. */
   ownReplies?: readonly OwnReplyMessage[];
+  /** More cached data read again once the draft is sent or dismissed (the conversation of another channel). */
+  refresh?: readonly (readonly unknown[])[];
 }): ReactElement | null {
   const draft = usePendingDraft(channelType, conversationId, key).data;
   if (!draft) return null;
-  return <DraftEditor key={draft.id} draft={draft} channelType={channelType} threadId={conversationId} connected={connected} answered={repliedAfter(draft, ownReplies)} />;
+  return <DraftEditor key={draft.id} draft={draft} channelType={channelType} threadId={conversationId} connected={connected} answered={repliedAfter(draft, ownReplies)} refresh={refresh} />;
 }
 
-function DraftEditor({ draft, channelType, threadId, connected, answered }: { draft: DraftView; channelType: string; threadId: string; connected: boolean; answered: boolean }): ReactElement {
+function DraftEditor({ draft, channelType, threadId, connected, answered, refresh }: { draft: DraftView; channelType: string; threadId: string; connected: boolean; answered: boolean; refresh: readonly (readonly unknown[])[] }): ReactElement {
   const t = useTx();
   const [body, setBody] = useState(draft.body);
   const box = useRef<ImeHandle | null>(null);
   const [images, setImages] = useState(draft.images.map((i) => i.id));
   const [teach, setTeach] = useState(false);
-  const send = useSendDraft();
-  const dismiss = useDismissDraft();
+  const send = useSendDraft(refresh);
+  const dismiss = useDismissDraft(refresh);
   const offline = !connected && channelType === 'zalo_personal';
   const offersTeach = draft.question.trim() !== '';
   const submit = () => {

@@ -63,8 +63,9 @@ export interface DraftSendAnswer {
   taught: boolean;
 }
 
-export const useSendDraft = () =>
-  useThreadMutation(({ thread_id: _thread, ...input }: DraftSendInput) => call<DraftSendAnswer>(DRAFT_CHANNELS.send, input));
+/** Sends a draft; the conversation, the thread lists and the `refresh` keys are read again after it. */
+export const useSendDraft = (refresh: readonly (readonly unknown[])[] = []) =>
+  useThreadMutation(({ thread_id: _thread, ...input }: DraftSendInput) => call<DraftSendAnswer>(DRAFT_CHANNELS.send, input), refresh);
 
-export const useDismissDraft = () =>
-  useThreadMutation(({ id }: { id: string; thread_id: string }) => call<{ dismissed: boolean }>(DRAFT_CHANNELS.dismiss, { id }));
+export const useDismissDraft = (refresh: readonly (readonly unknown[])[] = []) =>
+  useThreadMutation(({ id }: { id: string; thread_id: string }) => call<{ dismissed: boolean }>(DRAFT_CHANNELS.dismiss, { id }), refresh);

@@ -6,7 +6,7 @@ import { useConfirm } from '../../kit/confirm.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';
 import { errorMessage } from '../../shell/ipc.js';
-import { useZaloPersonalOverview, useZaloThread } from '../data/queries.js';
+import { useZaloPersonalOverview } from '../data/queries.js';
 import { GroupBoardBar, ThreadLabelChips } from '../thread-tools/controls.js';
 import { ErrorLine, Spinner, ThreadAvatar } from '../widgets/index.js';
 import { layoutMessages } from './layout.js';
@@ -14,7 +14,8 @@ import { MessageBubble } from './MessageBubble.js';
 import { presenceLabel } from './presence.js';
 import { usePresence, useReact, useRecall } from './requests.js';
 import { useDrawnMessages } from './drawn.js';
-import { usePageLimit, useThreadScroll, type JumpToMessage, type ThreadScroll } from './scroll.js';
+import { useThreadPages } from './pages.js';
+import { useThreadScroll, type JumpToMessage, type ThreadScroll } from './scroll.js';
 import { SideToggle, ThreadSide } from './side-drawer.js';
 import { ThreadMenu } from './ThreadMenu.js';
 import type { ThreadPage, ZaloMessageView, ZaloThreadView } from './types.js';
@@ -189,14 +190,13 @@ const EMPTY: readonly ZaloMessageView[] = [];
 
 /** An open personal Zalo conversation: header, bars, the message column, and the slots other screens fill. */
 export function ThreadView({ threadId, onLeave, side, bar, headerActions, draft, composer, embedded, onMarkUnread, accountOf, multi = false }: ThreadViewProps): ReactElement {
-  const limit = usePageLimit(threadId);
   // Once marked unread the conversation is no longer loaded (every load marks it read) while the view goes.
   const [markedUnread, setMarkedUnread] = useState<string | null>(null);
-  const query = useZaloThread<ThreadPage>(markedUnread === threadId ? null : threadId, limit[0]);
-  const page = query.data;
+  const pages = useThreadPages(markedUnread === threadId ? null : threadId);
+  const page = pages.page;
   const connected = useAccountConnected(page?.thread.account_uid);
   const shown = useDrawnMessages(page?.thread.id ?? threadId, page?.messages ?? EMPTY);
-  const scroll = useThreadScroll(threadId, shown.drawn, page?.has_more === true, query.isFetching, limit, shown.reveal);
+  const scroll = useThreadScroll(threadId, shown.drawn, { hasMore: page?.has_more === true, loaded: page?.messages.length ?? 0, loadOlder: pages.loadOlder }, shown.reveal);
   const [replyTo, setReplyTo] = useState<ZaloMessageView | null>(null);
   const cancelReply = useCallback(() => setReplyTo(null), []);
   // The side panel as a drawer (narrow views only) starts closed with every conversation.
@@ -209,7 +209,7 @@ export function ThreadView({ threadId, onLeave, side, bar, headerActions, draft,
   if (!page) {
     return (
       <section className="hv-zthread" data-testid="thread-view">
-        {query.error ? <ErrorLine error={query.error} onRetry={() => void query.refetch()} /> : <LoadingColumn />}
+        {pages.error ? <ErrorLine error={pages.error} onRetry={pages.refetch} /> : <LoadingColumn />}
       </section>
     );
   }
@@ -222,7 +222,7 @@ export function ThreadView({ threadId, onLeave, side, bar, headerActions, draft,
   };
   const account = multi ? (accountOf?.(page.thread.account_uid).account?.name ?? null) : null;
   const extras: HeadExtras = { embedded, onMarkUnread: leaveUnread, account, side: side ? { open: sideOpen, onToggle: () => setSideOpen((v) => !v) } : null };
-  const loadingOlder = query.isFetching && query.isPlaceholderData;
+  const loadingOlder = pages.loadingOlder;
   return (
     <div className="hv-zthread-frame">
       <section className="hv-zthread" data-testid="thread-view" data-thread-id={page.thread.id} data-embedded={embedded ? 'true' : undefined}>

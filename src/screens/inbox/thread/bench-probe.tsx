@@ -47,12 +47,13 @@ function Refresher(): null {
   return null;
 }
 const thread = { id: 't1', account_uid: '9001', is_group: false, name: 'Khách A', avatar: null, delivered_at: null, seen_at: all[TOTAL - 1]!.created_at, archived: false };
-/** The first page is 500 messages; each larger page adds what the view asked for beyond its first. */
+/** The newest page is `firstPage` messages, so that its drawing is measured; each older page is the size asked for. */
 let firstPage = 500;
 halvo.handle('zalo-personal:thread', (payload) => {
-  const limit = (payload as { limit: number }).limit;
-  const count = Math.min(TOTAL, firstPage + limit - 50);
-  return { thread, messages: all.slice(TOTAL - count), has_more: count < TOTAL };
+  const { limit, before } = payload as { limit: number; before?: { id: string } };
+  const end = before ? all.findIndex((m) => m.id === before.id) : TOTAL;
+  const start = Math.max(0, end - (before ? limit : firstPage));
+  return { thread, messages: all.slice(start, end), has_more: start > 0 };
 });
 halvo.handle('zalo-personal:overview', () => ({ accounts: [{ account: { uid: '9001', name: 'Shop', avatar: null }, status: 'connected', error: null, status_at: '', qr_image: null }], adding: null, removed: [] }));
 halvo.handle('zalo-personal:presence', () => null);

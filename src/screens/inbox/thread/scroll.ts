@@ -1,6 +1,6 @@
 // The scroll rules of the message column: it sticks to the bottom and follows new messages, counts the
-// ones that arrive while the owner reads higher up, loads older pages at the top without moving the
-// shown ones, and brings a message it was asked for into view.
+// ones that arrive while the owner reads higher up, loads older pages at the top (one page at a time, until
+// there are none) without moving the shown ones, and brings a message it was asked for into view.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { ZALO_PAGE_SIZE } from '../../../shared/index.js';
 import type { ZaloMessageView } from './types.js';
@@ -15,8 +15,6 @@ const RESTORE_FRAMES = 3;
 const SETTLE_FRAMES = 12;
 /** How far below the list's top edge the row kept in place is looked for. */
 const ANCHOR_SEARCH_PX = 240;
-/** The largest page the back end gives of one conversation. */
-export const THREAD_LIMIT_MAX = 2_000;
 /** How long the message jumped to stays outlined. */
 export const JUMP_MARK_MS = 2_000;
 
@@ -40,20 +38,20 @@ export function newSince(previousNewest: string | null, next: readonly ZaloMessa
   return 0;
 }
 
-/** The page limit of a conversation: a page, grown by the column as older messages are asked for. */
-export function usePageLimit(threadId: string): [number, (update: (current: number) => number) => void] {
-  const [limit, setLimit] = useState({ threadId, limit: ZALO_PAGE_SIZE });
-  const current = limit.threadId === threadId ? limit.limit : ZALO_PAGE_SIZE;
-  const update = useCallback((fn: (current: number) => number) => setLimit((was) => ({ threadId, limit: fn(was.threadId === threadId ? was.limit : ZALO_PAGE_SIZE) })), [threadId]);
-  return [current, update];
+/** What the column knows of the conversation's pages. */
+export interface PageSource {
+  /** Older messages are still on the back end. */
+  hasMore: boolean;
+  /** Messages loaded so far, drawn or not. */
+  loaded: number;
+  /** Asks for the page before the oldest loaded message; false when none is asked for. */
+  loadOlder: () => boolean;
 }
 
 export function useThreadScroll(
   threadId: string,
   messages: readonly ZaloMessageView[],
-  hasMore: boolean,
-  loading: boolean,
-  [limit, setLimit]: [number, (update: (current: number) => number) => void],
+  pages: PageSource,
   /** Draws older messages of the page that are not drawn yet (a step, or down to one); false when there are none. */
   reveal: (until?: string) => boolean = () => false,
 ): ThreadScroll {
@@ -62,10 +60,11 @@ export function useThreadScroll(
   const [unseen, setUnseen] = useState(0);
   const [jumped, setJumped] = useState<string | null>(null);
   const stuck = useRef(true);
-  const pendingJump = useRef<string | null>(null);
+  /** The message asked for and how far back it stands (counted from the newest), until it is drawn. */
+  const pendingJump = useRef<{ id: string; offset: number } | null>(null);
   const shape = useRef({ first: null as string | null, last: null as string | null, height: 0, top: 0 });
-  const state = useRef({ hasMore, loading, limit, unseen });
-  state.current = { hasMore, loading, limit, unseen };
+  const state = useRef({ pages, unseen });
+  state.current = { pages, unseen };
 
   useEffect(() => {
     setUnseen(0);
@@ -140,14 +139,14 @@ export function useThreadScroll(
     shape.current = { first, last, height: el.scrollHeight, top: el.scrollTop };
     const target = pendingJump.current;
     if (target) {
-      const row = el.querySelector<HTMLElement>(`[data-message-id="${CSS.escape(target)}"]`);
+      const row = el.querySelector<HTMLElement>(`[data-message-id="${CSS.escape(target.id)}"]`);
       if (row) {
         pendingJump.current = null;
         stuck.current = false;
         row.scrollIntoView({ block: 'center' });
         remember(el);
-        setJumped(target);
-      }
+        setJumped(target.id);
+      } else if (!reveal(target.id)) seekOlder(target);
     }
   }, [messages]);
 
@@ -159,10 +158,18 @@ export function useThreadScroll(
 
   const loadOlder = useCallback(() => {
     if (reveal()) return;
-    const now = state.current;
-    if (!now.hasMore || now.loading || now.limit >= THREAD_LIMIT_MAX) return;
-    setLimit((current) => Math.min(THREAD_LIMIT_MAX, current + ZALO_PAGE_SIZE));
-  }, [setLimit, reveal]);
+    if (state.current.pages.hasMore) state.current.pages.loadOlder();
+  }, [reveal]);
+
+  /**
+   * One more page back towards a message asked for; given up once the loaded messages reach well past its place
+   * (it is gone) or there are no older ones. A page on its way comes back here when it is drawn.
+   */
+  function seekOlder(target: { id: string; offset: number }): void {
+    const { pages: now } = state.current;
+    if (!now.hasMore || now.loaded >= target.offset + ZALO_PAGE_SIZE) pendingJump.current = null;
+    else now.loadOlder();
+  }
 
   const onScroll = useCallback(() => {
     const el = list.current;
@@ -194,11 +201,10 @@ export function useThreadScroll(
       setJumped(messageId);
       return;
     }
-    pendingJump.current = messageId;
+    pendingJump.current = { id: messageId, offset: Math.max(1, offset) };
     if (reveal(messageId)) return;
-    const wanted = Math.ceil(Math.max(1, offset) / ZALO_PAGE_SIZE) * ZALO_PAGE_SIZE;
-    setLimit((current) => Math.min(THREAD_LIMIT_MAX, Math.max(current, wanted)));
-  }, [setLimit, reveal]);
+    seekOlder(pendingJump.current);
+  }, [reveal]);
 
   return { list, atBottom, unseen, jumped, onScroll, toBottom, jumpTo };
 }

@@ -21,13 +21,13 @@ import { BillingModal } from './BillingModal.js';
 import { CloneDeleteActions, customerRows, recordLink } from './parts.js';
 import { DocLines, type ShownLine } from './DocLines.js';
 import { SalesDocEditor, type StoredDoc } from './SalesDocEditor.js';
+import { PrintButtons } from './actions.js';
+import { QuotationStatusActions } from './QuotationStatusActions.js';
 
 const T = {
   edit: msg('Sửa'),
   delete: msg('Xoá'),
   toOrder: msg('Lập đơn bán hàng'),
-  accept: msg('Khách đồng ý'),
-  send: msg('Đánh dấu đã gửi'),
   info: msg('Thông tin báo giá'),
   issue: msg('Ngày lập'),
   valid: msg('Hiệu lực đến'),
@@ -81,14 +81,6 @@ export function QuotationDetailView({ quotation: q, onClose }: { quotation: Quot
       fail(error);
     }
   };
-  const action = async (name: 'send' | 'accept'): Promise<void> => {
-    try {
-      await call('quotations:action', { id: q.id, action: name });
-      void invalidate();
-    } catch (error) {
-      fail(error);
-    }
-  };
   const toOrder = async (billing: BillingDetails): Promise<void> => {
     setBusy(true);
     try {
@@ -118,21 +110,13 @@ export function QuotationDetailView({ quotation: q, onClose }: { quotation: Quot
                 {t(T.toOrder)}
               </Button>
             ) : null}
-            {q.status === 'draft' ? (
-              <Button size="sm" onClick={() => void action('send')}>
-                {t(T.send)}
-              </Button>
-            ) : null}
-            {q.status === 'sent' ? (
-              <Button size="sm" onClick={() => void action('accept')}>
-                {t(T.accept)}
-              </Button>
-            ) : null}
+            <QuotationStatusActions quotation={q} />
             {editable ? (
               <Button size="sm" icon={<Pencil size={14} aria-hidden="true" />} onClick={() => setDialog('edit')}>
                 {t(T.edit)}
               </Button>
             ) : null}
+            <PrintButtons channel="quotations:print" id={q.id} download />
             <CloneDeleteActions onClone={() => void clone()} onDelete={() => void remove()} />
           </>
         }

@@ -1,4 +1,4 @@
-import { docTotals, type DocumentTotals } from '../../../shared/index.js';
+import { docTotals, taxPercentOf, type DocumentTotals } from '../../../shared/index.js';
 import { msg, tx } from '../../shell/i18n/text.js';
 
 // The rows of the sales document editor and the checks it runs before a save. Pricing of
@@ -56,10 +56,7 @@ const T = {
 let rowCounter = 0;
 const nextKey = (): string => `r${(rowCounter += 1)}`;
 
-/** The tax rate in percent that a product's tax type gives a line. */
-export function taxPercentOf(taxType: string | null | undefined): number {
-  return taxType === '10' ? 10 : taxType === '8' ? 8 : taxType === '5' ? 5 : 0;
-}
+export { taxPercentOf };
 
 /** An empty row left for input. */
 export function blankRow(): DocRow {

@@ -5,7 +5,8 @@ import { Button } from '../../kit/Button.js';
 import { Checkbox } from '../../kit/Checkbox.js';
 import { Field, Input } from '../../kit/Field.js';
 import { Modal } from '../../kit/Modal.js';
-import { Switch } from '../../kit/Switch.js';
+import { OptionPills } from '../../kit/Settings.js';
+import { CREDIT_NOTE_TYPES, type CreditNoteType } from '../../../shared/index.js';
 import { fmtMoney } from '../../shell/format.js';
 import { call, errorMessage } from '../../shell/ipc.js';
 import { useTx } from '../../shell/i18n/provider.js';
@@ -32,7 +33,12 @@ const T = {
   done: msg('{0} phiếu điều chỉnh {1}'),
   issued: msg('Đã phát hành'),
   drafted: msg('Đã tạo'),
+  type: msg('Loại phiếu'),
+  partialHint: msg('Chọn dòng, số lượng và giá cần điều chỉnh.'),
+  fullHint: msg('Điều chỉnh mọi dòng còn lại của đơn, theo giá thực thu.'),
 };
+
+const TYPE_LABELS: Readonly<Record<CreditNoteType, ReturnType<typeof msg>>> = { partial: msg('Một phần'), full: msg('Toàn bộ') };
 
 interface Preview {
   items: Array<{ invoice_item_id: string | null; unit_price: number; total: number }>;
@@ -95,8 +101,10 @@ export function CreditNoteModal({ order, onClose }: CreditNoteModalProps): React
   const [drafts, setDrafts] = useState<CreditLineDraft[]>(() => creditDrafts(order.items, order.credit_notes ?? []));
   const [reason, setReason] = useState('');
   const [issue, setIssue] = useState(true);
+  const [type, setType] = useState<CreditNoteType>('partial');
   const [busy, setBusy] = useState(false);
-  const input = creditInput(order.id, drafts, 'partial', reason, issue);
+  const full = type === 'full';
+  const input = creditInput(order.id, drafts, type, reason, issue);
   const preview = useCreditPreview(input);
   const set = (id: string, patch: Partial<CreditLineDraft>): void => setDrafts((old) => old.map((d) => (d.id === id ? { ...d, ...patch } : d)));
   const lineOf = (id: string) => preview?.items.find((i) => i.invoice_item_id === id);
@@ -133,14 +141,22 @@ export function CreditNoteModal({ order, onClose }: CreditNoteModalProps): React
         </>
       }
     >
+      <div className="hv-credit-type">
+        <OptionPills radio label={t(T.type)} value={type} onChange={(key) => setType(key as CreditNoteType)} options={CREDIT_NOTE_TYPES.map((key) => ({ key, label: t(TYPE_LABELS[key]) }))} />
+        <span className="hv-field-hint">{t(full ? T.fullHint : T.partialHint)}</span>
+      </div>
       <ul className="hv-credit-lines">
         {drafts.map((d) => {
           const shown = lineOf(d.id);
           return (
             <li key={d.id} className="hv-credit-line">
-              <Checkbox checked={d.checked} onChange={(checked) => set(d.id, { checked })} label={tx(T.line, { 0: d.description })} hideLabel />
+              <Checkbox checked={full ? d.max > 0 : d.checked} disabled={full} onChange={(checked) => set(d.id, { checked })} label={tx(T.line, { 0: d.description })} hideLabel />
               <span className="hv-credit-desc">{d.description}</span>
-              {d.checked ? (
+              {full ? (
+                <span className="hv-field-hint">
+                  {t(T.qty)} {d.max}
+                </span>
+              ) : d.checked ? (
                 <span className="hv-credit-inputs">
                   <label className="hv-field-hint">
                     {t(T.qty)}{' '}
@@ -162,7 +178,7 @@ export function CreditNoteModal({ order, onClose }: CreditNoteModalProps): React
         <Field label={t(T.reason)} htmlFor="credit-reason">
           <Input id="credit-reason" onTextChange={setReason} />
         </Field>
-        <Switch checked={issue} onChange={setIssue} label={t(T.issue)} />
+        <Checkbox checked={issue} onChange={setIssue} label={t(T.issue)} />
       </div>
       <p className="hv-doc-total">
         {t(T.total)}: <strong data-testid="credit-total">{preview ? fmtMoney(preview.total) : '—'}</strong>

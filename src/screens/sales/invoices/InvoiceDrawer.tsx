@@ -1,5 +1,5 @@
 import { useQuery } from '@tanstack/react-query';
-import { Banknote, FileMinus, FileText, Receipt, X } from 'lucide-react';
+import { Banknote, FileMinus, FileText, Pencil, Receipt, Send, X } from 'lucide-react';
 import { useState, type ReactElement } from 'react';
 import { toast } from 'sonner';
 import { BILLING_FIELD_LABELS, BILLING_FIELDS, invoiceStatusLabel, paymentMethodLabel } from '../../../shared/index.js';
@@ -7,7 +7,7 @@ import { Button } from '../../kit/Button.js';
 import { ToneChip } from '../../kit/Chip.js';
 import { useConfirm } from '../../kit/confirm.js';
 import { fmtDate, fmtMoney } from '../../shell/format.js';
-import { call, errorMessage } from '../../shell/ipc.js';
+import { call } from '../../shell/ipc.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg, tx } from '../../shell/i18n/text.js';
 import { tr } from '../../shell/i18n/tr.js';
@@ -15,11 +15,14 @@ import type { RecordDrawerProps } from '../../crm/drawers/RecordDrawersHost.js';
 import { useRecordDrawers } from '../../crm/drawers/state.js';
 import { FieldRows } from '../../crm/detail-fields.js';
 import { CollapsiblePanel, DetailHeader, LinkList } from '../../crm/kit/detail.js';
-import { salesKeys, useInvalidateCrm } from '../../crm/queries.js';
+import { salesKeys } from '../../crm/queries.js';
 import { DrawerBody } from '../../crm/record-parts.js';
 import { CloneDeleteActions, customerRows, recordLink } from '../docs/parts.js';
 import { DocLines, type ShownLine } from '../docs/DocLines.js';
 import { SalesDocEditor } from '../docs/SalesDocEditor.js';
+import { PrintButtons, useDocRequest } from '../docs/actions.js';
+import { InvoiceInfoModal } from './InvoiceInfoModal.js';
+import { InvoiceStatusActions } from './InvoiceStatusActions.js';
 import { CreditNoteModal } from './CreditNoteModal.js';
 import { deletePaymentTitle, type CreditNoteLike } from './model.js';
 import { PaymentModal } from './PaymentModal.js';
@@ -41,7 +44,12 @@ const T = {
   pay: msg('Ghi nhận thanh toán'),
   credit: msg('Điều chỉnh giảm'),
   send: msg('Gửi đơn'),
+  sent: msg('Đã gửi đơn'),
   edit: msg('Sửa'),
+  editInfo: msg('Sửa thông tin'),
+  contract: msg('Mã hợp đồng'),
+  signed: msg('Ngày ký hợp đồng'),
+  terms: msg('Điều khoản thanh toán'),
   delete: msg('Xoá'),
   removePayment: msg('Xoá khoản thu {0}'),
   deleteTitle: msg('Xoá đơn {0}?'),
@@ -99,18 +107,8 @@ export function InvoiceDetailView({ order, onClose }: { order: InvoiceDetail; on
   const t = useTx();
   const drawers = useRecordDrawers();
   const confirm = useConfirm();
-  const invalidate = useInvalidateCrm();
-  const [dialog, setDialog] = useState<'pay' | 'credit' | 'edit' | null>(null);
-  const act = async (channel: string, payload: unknown): Promise<unknown> => {
-    try {
-      const answer = await call(channel, payload);
-      void invalidate();
-      return answer ?? true;
-    } catch (error) {
-      toast.error(errorMessage(error));
-      return null;
-    }
-  };
+  const act = useDocRequest();
+  const [dialog, setDialog] = useState<'pay' | 'credit' | 'edit' | 'info' | null>(null);
   const remove = async (): Promise<void> => {
     if (await confirm({ title: tx(T.deleteTitle, { 0: order.invoice_number }), message: t(T.deleteMessage), confirmText: t(T.delete), variant: 'danger' }))
       if (await act('invoices:delete', { id: order.id })) onClose();
@@ -119,7 +117,7 @@ export function InvoiceDetailView({ order, onClose }: { order: InvoiceDetail; on
     if (await confirm({ title: deletePaymentTitle(p.payment_code), message: t(T.paymentMessage), confirmText: t(T.delete), variant: 'danger' })) await act('payments:delete', { id: p.id });
   };
   const clone = async (): Promise<void> => {
-    const copy = (await act('invoices:clone', { id: order.id })) as { id: string; invoice_number: string } | null;
+    const copy = await act<{ id: string; invoice_number: string }>('invoices:clone', { id: order.id });
     if (copy) {
       toast.success(tx(T.cloned, { 0: copy.invoice_number }));
       drawers.openInvoice(copy.id);
@@ -138,7 +136,7 @@ export function InvoiceDetailView({ order, onClose }: { order: InvoiceDetail; on
           <>
             {order.status === 'draft' ? (
               <>
-                <Button size="sm" variant="primary" onClick={() => void act('invoices:action', { id: order.id, action: 'send' })}>
+                <Button size="sm" variant="primary" icon={<Send size={14} aria-hidden="true" />} onClick={() => void act('invoices:action', { id: order.id, action: 'send' }, T.sent)} data-testid="invoice-send">
                   {t(T.send)}
                 </Button>
                 <Button size="sm" onClick={() => setDialog('edit')}>
@@ -156,6 +154,11 @@ export function InvoiceDetailView({ order, onClose }: { order: InvoiceDetail; on
                 {t(T.credit)}
               </Button>
             ) : null}
+            <InvoiceStatusActions order={order} />
+            <Button size="sm" icon={<Pencil size={14} aria-hidden="true" />} onClick={() => setDialog('info')}>
+              {t(T.editInfo)}
+            </Button>
+            <PrintButtons channel="invoices:print" id={order.id} />
             <CloneDeleteActions onClone={() => void clone()} onDelete={() => void remove()} />
           </>
         }
@@ -168,6 +171,9 @@ export function InvoiceDetailView({ order, onClose }: { order: InvoiceDetail; on
               { label: t(T.quotation), value: recordLink(order.quotation_id, order.quotation_code, drawers.openQuotation) },
               { label: t(T.issue), value: fmtDate(order.issue_date) },
               { label: t(T.due), value: order.due_date ? fmtDate(order.due_date) : null },
+              { label: t(T.contract), value: typeof order.contract_code === 'string' ? order.contract_code : null },
+              { label: t(T.signed), value: typeof order.contract_signed_date === 'string' ? fmtDate(order.contract_signed_date) : null },
+              { label: t(T.terms), value: typeof order.payment_terms === 'string' ? <span className="hv-crm-prewrap">{order.payment_terms}</span> : null },
               { label: t(T.paid), value: fmtMoney(order.amount_paid ?? 0) },
               { label: t(T.left), value: <strong data-testid="amount-due">{fmtMoney(order.amount_due ?? 0)}</strong> },
             ]}
@@ -202,6 +208,7 @@ export function InvoiceDetailView({ order, onClose }: { order: InvoiceDetail; on
       {dialog === 'pay' ? <PaymentModal order={order} onClose={() => setDialog(null)} /> : null}
       {dialog === 'credit' ? <CreditNoteModal order={order} onClose={() => setDialog(null)} /> : null}
       {dialog === 'edit' ? <SalesDocEditor mode="invoice" id={order.id} onClose={() => setDialog(null)} /> : null}
+      {dialog === 'info' ? <InvoiceInfoModal order={order} onClose={() => setDialog(null)} /> : null}
     </>
   );
 }

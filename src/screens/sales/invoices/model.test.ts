@@ -58,6 +58,8 @@ describe('credit-note inputs', () => {
     expect(creditInput('inv1', drafts, 'partial', '', true)).toBeNull();
     const input = creditInput('inv1', [{ ...drafts[0]!, checked: true, quantity: '1.5', unit_price: '' }, drafts[1]!], 'partial', ' lỗi ', true);
     expect(input).toEqual({ invoice_id: 'inv1', type: 'partial', reason: 'lỗi', issue: true, items: [{ invoice_item_id: 'l1', quantity: 1.5 }] });
+    // A full note needs no checked line and names none: the back end credits every line that is left.
+    expect(creditInput('inv1', drafts, 'full', ' trả hàng ', false)).toEqual({ invoice_id: 'inv1', type: 'full', reason: 'trả hàng', issue: false, items: [] });
   });
   it('ask about a payment without a code with no blank before the mark', () => {
     expect(deletePaymentTitle(null)).toBe('Xoá thanh toán?');

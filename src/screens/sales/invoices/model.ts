@@ -120,8 +120,12 @@ export interface CreditInput {
   issue: boolean;
 }
 
-/** The credit-note input of the drafts, or null while no line is checked. */
+/**
+ * The credit-note input of the drafts, or null while no line is checked. A full note credits every line
+ * at what is left of it, at the price the back end suggests, so it sends no lines of its own.
+ */
 export function creditInput(invoiceId: string, drafts: readonly CreditLineDraft[], type: 'partial' | 'full', reason: string, issue: boolean): CreditInput | null {
+  if (type === 'full') return { invoice_id: invoiceId, type, reason: reason.trim() || null, issue, items: [] };
   const checked = drafts.filter((d) => d.checked);
   if (checked.length === 0) return null;
   return {

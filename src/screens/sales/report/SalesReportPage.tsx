@@ -1,6 +1,8 @@
 import { useQuery } from '@tanstack/react-query';
-import { BadgePercent, FileClock, ReceiptText, Wallet } from 'lucide-react';
+import { BadgePercent, CalendarRange, FileClock, ReceiptText, Wallet } from 'lucide-react';
 import { useState, type ReactElement } from 'react';
+import { Link } from 'react-router';
+import { buttonClass } from '../../kit/Button.js';
 import { ChartCard } from '../../kit/ChartCard.js';
 import { KpiCard } from '../../kit/KpiCard.js';
 import { LoadingState } from '../../kit/LoadingState.js';
@@ -43,6 +45,7 @@ const T = {
   share: msg('Tỷ lệ'),
   others: msg('{0} sản phẩm khác'),
   noProducts: msg('Chưa bán sản phẩm nào trong kỳ.'),
+  weekly: msg('Báo cáo tuần'),
 };
 
 const PERIODS: readonly ReportPeriod[] = ['this_month', 'last_month', 'last_7_days', 'last_30_days', 'this_quarter', 'this_year'];
@@ -95,7 +98,16 @@ export function SalesReportPage(): ReactElement {
   const report = query.data;
   return (
     <div className="hv-crm-page hv-report-page">
-      <PageHeader title={t(T.title)} description={t(T.description)} />
+      <PageHeader
+        title={t(T.title)}
+        description={t(T.description)}
+        actions={
+          <Link className={buttonClass()} to="/weekly-report">
+            <CalendarRange size={14} aria-hidden="true" />
+            {t(T.weekly)}
+          </Link>
+        }
+      />
       <div className="hv-report-period">
         <OptionPills radio label={t(T.period)} options={PERIODS.map((key) => ({ key, label: t(T[key]) }))} value={period} onChange={(key) => setPeriod(key as ReportPeriod)} />
         <span className="hv-report-muted" data-testid="sales-range">

@@ -22,6 +22,7 @@ import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';
 import { tr } from '../../shell/i18n/tr.js';
 import { call, errorMessage } from '../../shell/ipc.js';
+import { useAnchorScroll } from '../GeneralSettingsPage.js';
 import { brandKey, saveBrand, useBrand, type BrandStyle } from './brand.js';
 import { ColorField, TextField } from './fields.js';
 import { BrandColorRefused, saveProfiles } from './save.js';
@@ -76,6 +77,8 @@ export function BusinessProfilePage(): ReactElement {
 
 function ProfileForm({ storedBusiness, storedTeacher, storedBrand }: { storedBusiness: BusinessProfile; storedTeacher: TeacherProfile; storedBrand: Pick<BrandStyle, 'color' | 'accent' | 'font'> }): ReactElement {
   const t = useTx();
+  // «Hồ sơ giáo viên» of the palette opens the page at its card.
+  useAnchorScroll();
   const cache = useQueryClient();
   const [draft, setDraft] = useState<BusinessProfile>(() => ({ ...emptyBusinessProfile(), ...storedBusiness }));
   const [colors, setColors] = useState({ color: storedBrand.color ?? '', accent: storedBrand.accent ?? '' });

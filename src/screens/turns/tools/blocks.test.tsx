@@ -136,3 +136,23 @@ describe('e-mail reply block', () => {
     expect(router.state.location.search).toBe('?mailbox=h%E1%BB%99p%201&uid=4%265');
   });
 });
+
+describe('curriculum look-ups', () => {
+  it('tell the teacher a subject or a book this install has no data for, and say nothing for one that found data', async () => {
+    show([
+      msg('u', 'user', [{ type: 'text', text: 'Soạn đề Tin học 7' }]),
+      msg('a', 'assistant', [call('c1', 'search_curriculum', { subject: 'Tin học', grade: 7 }), call('c2', 'search_textbook_lessons', { subject: 'Toán', grade: 11 }), call('c3', 'search_curriculum', { subject: 'Toán', grade: 7 })]),
+      msg('t', 'tool', [
+        result('c1', 'search_curriculum', { subject: 'Tin học', grade: 7, total: 0, items: [], note: 'App chưa có dữ liệu…', no_data: true }),
+        result('c2', 'search_textbook_lessons', { subject: 'Toán', grade: 11, series: 'Chân trời sáng tạo', items: [], note: 'App chưa có bản đồ…', no_data: true }),
+        result('c3', 'search_curriculum', { subject: 'Toán', grade: 7, total: 1, items: [{ id: 'T7-1', text: 'x' }] }),
+      ]),
+    ]);
+    const lines = await screen.findAllByRole('status');
+    expect(lines.map((l) => l.textContent)).toEqual([
+      'App này chưa có dữ liệu yêu cầu cần đạt của Tin học lớp 7, nên trợ lý không tự đặt yêu cầu cần đạt.',
+      'App này chưa có bản đồ bài học Toán lớp 11 của bộ «Chân trời sáng tạo»: trợ lý sẽ hỏi thầy cô tên bài và số tiết.',
+    ]);
+    expect(document.body.textContent).not.toContain('search_curriculum');
+  });
+});

@@ -1,4 +1,4 @@
-import { Bell, CheckCircle2, Circle, CircleHelp, Clock, Copy, LoaderCircle, Mail, MessageSquareQuote, PlayCircle, ListChecks, Terminal } from 'lucide-react';
+import { Bell, BookX, CheckCircle2, Circle, CircleHelp, Clock, Copy, LoaderCircle, Mail, MessageSquareQuote, PlayCircle, ListChecks, Terminal } from 'lucide-react';
 import { memo, useState, type ReactElement } from 'react';
 import { useNavigate } from 'react-router';
 import { toast } from 'sonner';
@@ -11,7 +11,7 @@ import { msg, tx } from '../../shell/i18n/text.js';
 import { tr } from '../../shell/i18n/tr.js';
 import { call, errorMessage } from '../../shell/ipc.js';
 import { useTurnHost } from './host.js';
-import { emailReplyPreview, outputMarkdown, progressDestinationsText, readProgressText, readPythonResult } from './readers.js';
+import { emailReplyPreview, outputMarkdown, progressDestinationsText, readCurriculumGap, readProgressText, readPythonResult } from './readers.js';
 import './tools.css';
 
 type CallPart = Extract<MessagePart, { type: 'tool_call' }>;
@@ -38,6 +38,8 @@ const T = {
   plan: msg('Kế hoạch'),
   progress: msg('{done}/{total} bước xong'),
   advisor: msg('Ý kiến thứ hai: {0}'),
+  noOutcomes: msg('App này chưa có dữ liệu yêu cầu cần đạt của {subject} lớp {grade}, nên trợ lý không tự đặt yêu cầu cần đạt.'),
+  noLessons: msg('App này chưa có bản đồ bài học {subject} lớp {grade} của bộ «{series}»: trợ lý sẽ hỏi thầy cô tên bài và số tiết.'),
 };
 
 export const PythonBlock = memo(function PythonBlock({ result }: { result: ResultPart }): ReactElement | null {
@@ -217,5 +219,19 @@ export const AdvisorBlock = memo(function AdvisorBlock({ result }: { result: Res
       {answer.question !== '' ? <div className="hv-tool-block-meta">{answer.question}</div> : null}
       <div className="hv-tool-block-body">{markdown ? markdown(answer.answer) : answer.answer}</div>
     </Card>
+  );
+});
+
+/** A curriculum look-up that found no data on this install, told to the teacher in plain words. */
+export const CurriculumGapLine = memo(function CurriculumGapLine({ result }: { result: ResultPart }): ReactElement | null {
+  const t = useTx();
+  const gap = result.is_error ? null : readCurriculumGap(result.name, result.content);
+  if (!gap) return null;
+  const text = gap.lessons ? t(T.noLessons, { subject: gap.subject, grade: gap.grade, series: gap.series }) : t(T.noOutcomes, { subject: gap.subject, grade: gap.grade });
+  return (
+    <div className="hv-progress-report hv-curriculum-gap" role="status">
+      <BookX size={14} aria-hidden className="hv-progress-icon" />
+      <div>{text}</div>
+    </div>
   );
 });

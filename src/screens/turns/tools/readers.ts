@@ -117,3 +117,29 @@ export function readProgressText(input: unknown): string | null {
   const text = (input as Record<string, unknown>).text;
   return typeof text === 'string' && text.trim() !== '' ? text.trim() : null;
 }
+
+/** The curriculum look-ups; an answer marked `no_data` is told to the teacher beside the chat. */
+export const CURRICULUM_SEARCH_TOOL = 'search_curriculum';
+export const LESSON_SEARCH_TOOL = 'search_textbook_lessons';
+
+export interface CurriculumGap {
+  lessons: boolean;
+  subject: string;
+  grade: number;
+  series: string;
+}
+
+/** What a curriculum look-up found this install has no data for, or null. */
+export function readCurriculumGap(name: string, content: string): CurriculumGap | null {
+  if (name !== CURRICULUM_SEARCH_TOOL && name !== LESSON_SEARCH_TOOL) return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(content) as unknown;
+  } catch {
+    return null;
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+  const answer = value as Record<string, unknown>;
+  if (answer.no_data !== true || typeof answer.subject !== 'string' || typeof answer.grade !== 'number') return null;
+  return { lessons: name === LESSON_SEARCH_TOOL, subject: answer.subject, grade: answer.grade, series: typeof answer.series === 'string' ? answer.series : '' };
+}

@@ -1,4 +1,4 @@
-import { useMemo, useRef, type CSSProperties, type ReactElement } from 'react';
+import { useEffect, useMemo, useRef, type CSSProperties, type ReactElement } from 'react';
 import {
   itemOf,
   PIP_LAYOUT,
@@ -11,6 +11,7 @@ import {
   type VideoItemOf,
   type VideoProjectDoc,
 } from '../../../shared/index.js';
+import { ensureKitFonts } from '../inspector/fonts.js';
 import { useBox, frameScale } from './box.js';
 import { useClock, type PlaybackClock } from './clock.js';
 import { assetSrc, drawBlur } from './look.js';
@@ -62,6 +63,8 @@ const byKind = <K extends 'text' | 'caption' | 'image' | 'overlay' | 'audio' | '
 
 export function Preview({ projectId, doc, clock, selectedId, onSelect, kit = NO_PREVIEW_KIT }: PreviewProps): ReactElement {
   const { time, playing, seekVersion } = useClock(clock);
+  // Captions and texts draw in the faces the export burns in, which the app serves from the export's own font.
+  useEffect(ensureKitFonts, []);
   const box = useBox();
   const reg = useMemo(createRegistries, []);
   const blur = useRef<HTMLCanvasElement | null>(null);

@@ -64,9 +64,10 @@ function useSaveSettings(apply: (status: TtsStatus) => void) {
 function HowCard({ status, save, busy }: { status: TtsStatus; save: (patch: Partial<TtsSettings>) => void; busy: boolean }): ReactElement {
   const t = useTx();
   const { settings } = status;
+  // Only the kinds this install can speak with are offered: a chosen one it cannot use is shown as the one that speaks.
   const engines = [
     ...(status.cloud.connected || settings.engine === 'cloud' ? [{ key: 'cloud', label: t(T.cloud) }] : []),
-    { key: 'local', label: t(T.local) },
+    ...(status.voices.some((v) => v.available || v.installed) || settings.engine === 'local' ? [{ key: 'local', label: t(T.local) }] : []),
     { key: 'system', label: t(T.system) },
   ];
   const rateLabels = [T.slow, T.normal, T.fast, T.faster];

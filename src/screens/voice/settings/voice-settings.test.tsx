@@ -108,8 +108,40 @@ describe('the voice page', () => {
     first.unmount();
     systemVoices([{ lang: 'en-US', name: 'Sam' }]);
     renderWithApp(<VoiceSettingsPage />);
-    expect(await screen.findByText(/Máy này chưa có giọng đọc tiếng Việt/)).toBeTruthy();
+    // The page is where voices are chosen: its note names what helps, never the page itself.
+    const note = await screen.findByText(/chưa thấy giọng tiếng Việt nào trên máy/);
+    expect(note.textContent).not.toContain('Giọng đọc');
     expect(within(card()).queryByRole('button', { name: /Nghe thử/ })).toBeNull();
+  });
+
+  it('offers only the main voices this install can use, the one that speaks chosen', async () => {
+    const none = { ...status([voice('a', { available: false, installed: false })]), settings: { ...DEFAULT_TTS_SETTINGS, engine: 'system' as const } };
+    halvo.handle('tts:status', () => none);
+    const first = renderWithApp(<VoiceSettingsPage />);
+    const engines = await screen.findByRole('radiogroup', { name: 'Giọng đọc chính' });
+    expect(within(engines).getAllByRole('radio').map((r) => [r.textContent, r.getAttribute('aria-checked')])).toEqual([['Giọng của máy', 'true']]);
+    first.unmount();
+    halvo.handle('tts:status', () => ({ ...none, cloud: { connected: true, vnd_per_minute: 40 } }));
+    renderWithApp(<VoiceSettingsPage />);
+    const withKey = await screen.findByRole('radiogroup', { name: 'Giọng đọc chính' });
+    expect(within(withKey).getAllByRole('radio').map((r) => r.textContent)).toEqual(['Giọng Gemini', 'Giọng của máy']);
+  });
+
+  it('lists system voices the browser announces late', async () => {
+    let list: Array<{ lang: string; name: string; voiceURI: string }> = [];
+    const listeners = new Set<() => void>();
+    vi.stubGlobal('speechSynthesis', {
+      getVoices: () => list,
+      cancel: () => undefined,
+      speak: () => undefined,
+      addEventListener: (_: string, fn: () => void) => listeners.add(fn),
+      removeEventListener: (_: string, fn: () => void) => listeners.delete(fn),
+    });
+    renderWithApp(<VoiceSettingsPage />);
+    await screen.findByText(/chưa thấy giọng tiếng Việt nào trên máy/, {}, { timeout: 3000 });
+    list = [{ lang: 'vi-VN', name: 'Linh', voiceURI: 'uri-Linh' }];
+    act(() => listeners.forEach((fn) => fn()));
+    expect(await screen.findByText('Đang có giọng tiếng Việt «Linh».')).toBeTruthy();
   });
 
   it('offers a picker for several system voices, with a forgotten choice shown as the first', async () => {
