@@ -4,6 +4,7 @@
  * 2. src/screens/ imports only src/shared/ and itself; no back-end area imports it.
  * 3. src/core/ imports no feature area (src/core/main.ts, the composition root, and main-areas.ts, its lazily loaded half, wire the areas in).
  * 4. Areas meet only through each other's index.ts, and never in a cycle.
+ * 5. No file imports itself back: no circle of runtime imports between files, inside an area too (type-only imports aside).
  */
 const FEATURE =
   '^src/(assistant|ai|knowledge|documents|workspace|agents|automations|office|team|crm|zalo|channels|mail|integrations|marketing|video|leads|speech|teaching)/';
@@ -51,6 +52,13 @@ module.exports = {
       severity: 'error',
       from: { path: '^src/([^/]+)/' },
       to: { circular: true, viaSomeNot: '^src/$1/' },
+    },
+    {
+      // Mended by importing the name from the file that defines it rather than through an index.ts of the same area, or by moving the shared part to a third file.
+      name: 'no-circular',
+      severity: 'error',
+      from: { path: '^src/' },
+      to: { circular: true, viaOnly: { dependencyTypesNot: ['type-only'] } },
     },
     {
       name: 'no-unresolvable',

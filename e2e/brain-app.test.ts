@@ -237,6 +237,13 @@ describe.skipIf(skip)('the brain page in the real app', () => {
   });
 
   it('draws frames only while shown, on screen and with motion, and paints the same backdrop for the same size', async () => {
+    // A retry starts where this test starts: motion allowed and the page shown, whatever an attempt left.
+    await page.emulateMedia({ reducedMotion: 'no-preference' });
+    await page.evaluate(() => {
+      delete (document as unknown as { hidden?: boolean }).hidden;
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    await sky().evaluate((box) => void Object.assign((box as HTMLElement).style, { width: '', transform: '' }));
     await page.evaluate(() => {
       const w = window as unknown as { rafCalls: number };
       w.rafCalls = 0;

@@ -22,6 +22,60 @@ async function cruiseTree(base: string): Promise<ICruiseResult> {
   return output as ICruiseResult;
 }
 
+/**
+ * The circles of run-time imports between files of `src` (type-only imports left out), found exactly: each is
+ * the sorted files of one strongly connected part. The cruiser's own search follows one path per import and
+ * can meet only circles through a type-only import, which its rule then lets through.
+ */
+function runtimeCycles(result: ICruiseResult): string[][] {
+  const next = new Map<string, string[]>();
+  for (const m of result.modules) {
+    if (!m.source.startsWith('src/')) continue;
+    next.set(m.source, m.dependencies.filter((d) => d.resolved.startsWith('src/') && !d.dependencyTypes.includes('type-only')).map((d) => d.resolved));
+  }
+  // Tarjan's search, with its own stack of frames (file, next import to follow) rather than recursion.
+  const index = new Map<string, number>();
+  const low = new Map<string, number>();
+  const open: string[] = [];
+  const onOpen = new Set<string>();
+  const cycles: string[][] = [];
+  for (const root of next.keys()) {
+    if (index.has(root)) continue;
+    const frames: Array<[string, number]> = [[root, 0]];
+    while (frames.length > 0) {
+      const frame = frames[frames.length - 1]!;
+      const [file, at] = frame;
+      const targets = next.get(file) ?? [];
+      if (at === 0) {
+        index.set(file, index.size);
+        low.set(file, index.get(file)!);
+        open.push(file);
+        onOpen.add(file);
+      }
+      if (at < targets.length) {
+        frame[1] = at + 1;
+        const target = targets[at]!;
+        if (!index.has(target)) frames.push([target, 0]);
+        else if (onOpen.has(target)) low.set(file, Math.min(low.get(file)!, index.get(target)!));
+        continue;
+      }
+      frames.pop();
+      const parent = frames[frames.length - 1];
+      if (parent) low.set(parent[0], Math.min(low.get(parent[0])!, low.get(file)!));
+      if (low.get(file) !== index.get(file)) continue;
+      const part: string[] = [];
+      let member: string;
+      do {
+        member = open.pop()!;
+        onOpen.delete(member);
+        part.push(member);
+      } while (member !== file);
+      if (part.length > 1 || targets.includes(file)) cycles.push(part.sort());
+    }
+  }
+  return cycles.sort((a, b) => a[0]!.localeCompare(b[0]!));
+}
+
 const FIXTURE: Record<string, string> = {
   'src/core/index.ts': 'export const core = 1;\n',
   'src/core/a.ts': "import { screen } from '../screens/x/index.js';\nexport const a = screen;\n",
@@ -37,13 +91,22 @@ const FIXTURE: Record<string, string> = {
   'src/ai/q.ts': "import { hidden } from '../team/internal.js';\nexport const q = hidden;\n",
   'src/team/index.ts': "import { ai } from '../ai/index.js';\nexport const team = () => ai;\n",
   'src/team/internal.ts': 'export const hidden = 1;\n',
-  // A cycle inside one area is that area's own business.
+  // Two files of one area that import each other at run time: a cycle all the same.
   'src/crm/index.ts': "import { two } from './two.js';\nexport const one = () => two;\n",
   'src/crm/two.ts': "import { one } from './index.js';\nexport const two = () => one;\n",
+  // A type-only import back closes no cycle.
+  'src/crm/shape.ts': "import type { Kind } from './kinds.js';\nexport const shape = (kind: Kind) => kind;\n",
+  'src/crm/kinds.ts': "import { shape } from './shape.js';\nexport type Kind = string;\nexport const kinds = () => shape;\n",
+  // A ring of run-time imports, each step with a type-only import back: the cruiser's cycle search meets the
+  // type-only circles first and lets every step through, so the exact search below must find this one.
+  'src/office/e.ts': "import { g } from './g.js';\nimport type { F } from './f.js';\nexport type E = F;\nexport const e = () => g;\n",
+  'src/office/f.ts': "import { e } from './e.js';\nimport type { G } from './g.js';\nexport type F = G;\nexport const f = () => e;\n",
+  'src/office/g.ts': "import { f } from './f.js';\nimport type { E } from './e.js';\nexport type G = E | number;\nexport const g = () => f;\n",
   'src/crm/lost.ts': "import { gone } from './gone.js';\nexport const lost = gone;\n",
 };
 
 let fixture = '';
+let cruised: ICruiseResult;
 let found: IViolation[] = [];
 
 function firedOn(from: string, to: string): string[] {
@@ -64,7 +127,8 @@ describe('the boundary rules', () => {
       fs.mkdirSync(path.join(fixture, path.dirname(file)), { recursive: true });
       fs.writeFileSync(path.join(fixture, file), text);
     }
-    found = (await cruiseTree(fixture)).summary.violations;
+    cruised = await cruiseTree(fixture);
+    found = cruised.summary.violations;
   });
 
   afterAll(() => {
@@ -79,6 +143,7 @@ describe('the boundary rules', () => {
     ['src/screens/x/reach.ts', 'src/core/index.ts', ['screens-only-shared']],
     ['src/ai/q.ts', 'src/team/internal.ts', ['areas-meet-through-index']],
     ['src/crm/lost.ts', './gone.js', ['no-unresolvable']],
+    ['src/crm/index.ts', 'src/crm/two.ts', ['no-circular']],
   ])('%s -> %s breaks %j', (from, to, rules) => {
     expect(firedOn(from, to)).toEqual(rules);
   });
@@ -96,8 +161,8 @@ describe('the boundary rules', () => {
       ['src/ai/index.ts', 'src/core/index.ts'],
       ['src/screens/x/index.ts', 'src/shared/index.ts'],
       ['src/shared/index.ts', 'src/shared/p.ts'],
-      ['src/crm/index.ts', 'src/crm/two.ts'],
-      ['src/crm/two.ts', 'src/crm/index.ts'],
+      ['src/crm/shape.ts', 'src/crm/kinds.ts'],
+      ['src/crm/kinds.ts', 'src/crm/shape.ts'],
     ] as const) {
       expect(firedOn(from, to), `${from} -> ${to}`).toEqual([]);
     }
@@ -114,8 +179,21 @@ describe('the boundary rules', () => {
       'src/ai/index.ts',
       'src/team/index.ts',
       'src/crm/lost.ts',
+      'src/crm/index.ts',
+      'src/crm/two.ts',
+      'src/office/e.ts',
+      'src/office/f.ts',
+      'src/office/g.ts',
     ]);
     expect(found.filter((v) => !expected.has(v.from))).toEqual([]);
+  });
+
+  it('finds every circle of run-time imports exactly, the ring with type-only imports back too', () => {
+    expect(runtimeCycles(cruised)).toEqual([
+      ['src/ai/index.ts', 'src/team/index.ts'],
+      ['src/crm/index.ts', 'src/crm/two.ts'],
+      ['src/office/e.ts', 'src/office/f.ts', 'src/office/g.ts'],
+    ]);
   });
 
   // Cruising the whole tree takes some twenty seconds on a quiet machine and over a minute on one busy
@@ -128,5 +206,6 @@ describe('the boundary rules', () => {
     expect(result.modules.find((m) => m.source === 'src/core/main.ts')?.dependencies.map((d) => d.resolved)).toContain('src/core/main-areas.ts');
     expect(result.modules.some((m) => m.source.endsWith('.test.ts'))).toBe(false);
     expect(result.summary.violations).toEqual([]);
+    expect(runtimeCycles(result)).toEqual([]);
   }, 240_000);
 });

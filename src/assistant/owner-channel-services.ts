@@ -13,8 +13,8 @@ import type { EngineDeps } from './engine/types.js';
 import { channelMention } from './mentions/index.js';
 import { listMessages } from './store/messages.js';
 import { createThread } from './store/threads.js';
-import { findTool } from './tools/index.js';
-import { pendingChoice } from './turn-tools/index.js';
+import { findTool } from './tools/registry.js';
+import { pendingChoice } from './turn-tools/choice.js';
 
 const asEngine = (deps: OwnerTurnDeps): EngineDeps => deps as unknown as EngineDeps;
 const card = (action: Parameters<typeof publicAction>[0]): OwnerCard => publicAction(action);

@@ -14,7 +14,8 @@ import type { EngineDeps, SendInput } from './engine/types.js';
 import { appendMessage, listMessages } from './store/messages.js';
 import { searchChatMessages } from './chat-nav/search.js';
 import { getAction, listThreadActions, publicAction } from './cards/store.js';
-import { MEMBER_TOOL_NAMES, findTool, isOutboundTool, memberSeesCard } from './tools/index.js';
+import { MEMBER_TOOL_NAMES, isOutboundTool, memberSeesCard } from './tools/sets.js';
+import { findTool } from './tools/registry.js';
 
 /** What phones do with conversations, runs and cards. */
 const conversations: TeamConversations = {

@@ -46,9 +46,15 @@ import { createThread, deleteThreadForGood, threadSource, trashThread } from './
 import { recordAudit } from '../team/index.js';
 import { accountKey, accountKeysOf, accountLevel, bumpPermissions } from './access/index.js';
 import { costOf } from './engine/model.js';
-import { AGENT_PERMISSION_LABELS, agentAllowsTool, availableWriteTools, cleanToolBlocks, cleanToolGroups, isPermissionGroup } from './tools/index.js';
+import { AGENT_PERMISSION_LABELS, cleanToolBlocks, cleanToolGroups, isPermissionGroup } from './tools/groups.js';
+import { agentAllowsTool } from './tools/team-allow.js';
+import { availableWriteTools } from './tools/offer.js';
 import { expireOriginActions, listOriginActions, publicAction } from './cards/store.js';
-import { DelegationBudget, GENERAL_AGENT_NAME, agentByName, runSubagent, type DelegationRuntime } from './delegate/index.js';
+import { DelegationBudget } from './delegate/budget.js';
+import { GENERAL_AGENT_NAME } from './delegate/constants.js';
+import { agentByName } from './delegate/roster.js';
+import { runSubagent } from './delegate/subagent.js';
+import type { DelegationRuntime } from './delegate/types.js';
 import { roomModel, runTeamRoom, stepCostUsd } from './delegate/team-room.js';
 import type { AgentSummary } from '../agents/index.js';
 

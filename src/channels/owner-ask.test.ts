@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { askNotifyTitle, closedMessage, customerQuote, isSelfReplyText, isTeachText, splitForTelegram, splitForZalo, telegramAskText, zaloBotAskText } from './owner-ask.js';
+import { askNotifyTitle, closedMessage, customerQuote, isSelfReplyText, isTeachText, splitForTelegram, splitForZalo } from './owner-ask.js';
+import { telegramAskText, zaloBotAskText } from './questions/texts.js';
 
 describe('owner question texts', () => {
   it('says what became of a question that is no longer open', () => {

@@ -98,8 +98,6 @@ export function askNotifyTitle(question: Pick<AskedQuestion, 'number' | 'thread_
   return `Câu #${question.number}: khách Zalo «${question.thread_name}» hỏi`;
 }
 
-export { telegramAskText, zaloBotAskText } from './questions/texts.js';
-
 const TEACH_WORDS = new Set(['day ai', 'luu', 'luu lai', 'luu vao day ai', 'luu day ai', 'day', 'hoc', 'hoc cau nay', 'luu cau nay', 'teach']);
 
 /** True when the owner's text asks to save the question's answer to the taught answers. */

@@ -36,6 +36,7 @@ export { prepareRequest, sendRequest, type ApiCall, type PreparedRequest, type A
 export { testApiConnection } from './custom-api/test-connection.js';
 export { API_PROMPT_HEAD, AUTH_FOR_MODEL, apiPromptFor, cardConnection, liveConnection } from './custom-api/prompt.js';
 export { DOCS_PAGE, apiDocsText, docsNote, responseNote, searchDocs, type ApiDocsQuery } from './custom-api/docs.js';
-export { callApi, formatResponse, forgetResponses, secretsFor, type CallAnswer } from './custom-api/call.js';
+export { callApi, formatResponse, secretsFor, type CallAnswer } from './custom-api/call.js';
+export { forgetResponses } from './custom-api/memory.js';
 export { apiActionForModel, apiConnectionActionForModel, type DecidedApiCard } from './custom-api/model-texts.js';
 export { VN_LOGIN, VN_LOGIN_PROVIDERS, connectMisa, provideVnBrowserLogin, startVnLogin, vnLoginAccess, vnLoginRuntime, vnLoginStatus, type BrowserLogin, type VnLoginStatus } from './vn-login/index.js';

@@ -52,13 +52,12 @@ export { moveOverdueToToday, restoreTaskDue, takeDueTaskReminders } from './task
 export {
   createAssistantTask,
   attachAssistantRun,
-  applyWait,
   syncAssistantTasks,
-  settleStaleRuns,
   assignToMe,
   assignedTaskOfThread,
   taskTitleFrom,
 } from './tasks/runs.js';
+export { applyWait, settleStaleRuns } from './tasks/waits.js';
 export { taskBrief, assignTaskToAssistant } from './tasks/brief.js';
 export { registerTaskHandlers } from './tasks/channels.js';
 export {

@@ -141,7 +141,7 @@ export type { TextFieldOptions } from './text-schema.js';
 export { UI_LOCALE_CODES } from './ui-locales.js';
 export type { UiLocaleCode } from './ui-locales.js';
 export { isPublicHttpUrl, isPublicHost, isPublicIp, ipv4Number, ipv6Groups, publicIpv4, publicIpv6, isIpLiteral, hasPrivateSuffix, PRIVATE_SUFFIXES } from './net-address.js';
-export { PROXY_MODES, PROXY_PROTOCOLS, DEFAULTS as PROXY_DEFAULTS, HOST_RE } from './proxy-settings.js';
+export { PROXY_MODES, PROXY_PROTOCOLS, DEFAULTS as PROXY_DEFAULTS, HOST_RE, PROXY_ROUTE_DIRECT } from './proxy-settings.js';
 export type { ProxyMode, ProxyProtocol, ProxySettings, ProxyTestResult, NetworkStatus } from './proxy-settings.js';
 export { DROP_IMAGE_MAX_BYTES, DROP_IMAGE_MIMES, SAVE_HINT, EXT_OF, dropImageName } from './drop-image.js';
 export { CHAT_SEARCH_MIN_CHARS, CHAT_SEARCH_MAX_CHARS } from './chat-search.js';

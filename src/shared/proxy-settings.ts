@@ -30,6 +30,9 @@ export const DEFAULTS: Readonly<Omit<ProxySettings, 'mode'>> & { readonly mode: 
 export const HOST_RE =
   /^(?:(?:[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*|(?:\d{1,3}\.){3}\d{1,3}|\[[0-9A-Fa-f:.]+\])$/;
 
+/** The route of a connection that takes no proxy, in the words of a browser's proxy resolver. */
+export const PROXY_ROUTE_DIRECT = 'DIRECT';
+
 /** The test of the network page: the proxy route, how long the answer took, and a verdict for the owner. */
 export interface ProxyTestResult {
   ok: boolean;

@@ -28,11 +28,11 @@ export {
   videoToolReady,
   videoEditor,
   probeFile,
-  registerVideo,
   vault,
   type VideoAsset,
   type VideoEditor,
 } from './media.js';
+export { registerVideo } from './register.js';
 export { remoteVideoEngine, remoteVideoKit, type VideoEngineBuild, type VideoKitPackage } from './remote.js';
 
 /** Where the edited videos of cards lie in the media vault ("video/edits/{card}/…"). */

@@ -3,8 +3,6 @@ import {
   KIT_MEDIA_PREFIX,
   mediaVault,
   prepared,
-  provideVideoMedia,
-  registerLocalFileProber,
   ui,
   type Database,
   type DiskMedia,
@@ -16,15 +14,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { cancelVideoToolInstall, installVideoTool, readyFfmpeg, videoToolReady } from './ffmpeg/install.js';
 import { probeFile } from './ffmpeg/probe.js';
-import { videoKitReady } from './kit/install.js';
 import { kitLibraryFile } from './kit/library.js';
 import { cancelledError, runBinary, type BinaryRunner } from './ffmpeg/runner.js';
 import { itemOf } from './project/doc.js';
-import { registerVideoProjectHandlers } from './project/handlers.js';
-import { registerSoundHandlers } from './sound/handlers.js';
-import { registerVideoSchema } from './project/schema.js';
 import { projectDoc } from './project/store.js';
-import { provideDeviceSpeechCheck, transcribeAudio } from '../speech/index.js';
+import { transcribeAudio } from '../speech/index.js';
 import type { MotionCapturer } from './motion/session.js';
 import { VIDEO_FONT_FACES } from '../shared/index.js';
 
@@ -141,18 +135,3 @@ export function videoEditor(): VideoEditor {
 }
 
 export { probeFile };
-
-let registered = false;
-
-/** Registers the projects' tables and channels and fills the core's media and probing slots with this area's lookups. */
-export function registerVideo(): void {
-  if (registered) return;
-  registered = true;
-  registerVideoSchema();
-  registerVideoProjectHandlers();
-  provideDeviceSpeechCheck(() => videoKitReady('asr'));
-  registerSoundHandlers();
-  provideVideoMedia({ kitFile: kitFileForPage, findAsset, isGeneratedMusicFile });
-  const editor = videoEditor();
-  registerLocalFileProber({ videoToolReady, tools: (signal) => editor.tools(signal), run: editor.run, probeFile: (run, ffprobe, file, cwd) => probeFile((bin, args, options) => run(bin, args, options ?? {}), ffprobe, file, cwd) });
-}

@@ -23,7 +23,6 @@ export {
 export {
   readyPackDir,
   packInstalled,
-  isPackInstalled,
   installPack,
   startPackDownload,
   cancelPackDownload,
@@ -31,6 +30,7 @@ export {
   verifyPackFiles,
   verifiedPackFile,
 } from './packs.js';
+export { isPackInstalled } from './installed.js';
 export { onPackInstalled, configureLocalAi } from './state.js';
 export {
   emitStatus,

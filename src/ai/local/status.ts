@@ -3,7 +3,7 @@ import type { LocalAiPack } from '../../shared/index.js';
 import { declareSetting, getSetting, logger, sendToRenderer, setSetting, type Database } from '../../core/index.js';
 import { semanticIndexState, type SemanticIndexState } from '../../knowledge/index.js';
 import { packAvailable, packBytes, packCatalog, runtimePack } from './catalog.js';
-import { isPackInstalled, packDownloadedBytes, platformKey } from './packs.js';
+import { isPackInstalled, packDownloadedBytes, platformKey } from './installed.js';
 import { downloads, failures, localAiDeps } from './state.js';
 
 export const LOCAL_AI_SETTING = 'local_ai';

@@ -3,7 +3,8 @@ import { findMailbox, listMailboxes, signatureFields, storedEmailHead, type Mail
 import { getAction, listProposedActions, updateProposedAction, type AgentAction } from '../cards/store.js';
 import { APPROVALS_LIST_MAX } from './constants.js';
 import { validInput } from '../cards/checks.js';
-import { findTool, type AnyWriteTool } from '../tools/index.js';
+import { findTool } from '../tools/registry.js';
+import type { AnyWriteTool } from '../tools/types.js';
 import { isEmailTool } from './kind.js';
 
 export interface EmailInvite {

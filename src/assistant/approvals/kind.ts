@@ -1,5 +1,5 @@
 import { CRM_WRITE } from '../../crm/index.js';
-import { findTool } from '../tools/index.js';
+import { findTool } from '../tools/registry.js';
 
 export type ApprovalKind = 'email' | 'media' | 'crm' | 'other';
 

@@ -2,7 +2,8 @@ import { AppError, inTransaction, logger, ui } from '../../core/index.js';
 import { getAction, publicAction, updateExecutedResult, type PublicAction } from '../cards/store.js';
 import type { EngineDeps } from '../engine/types.js';
 import { threadSource } from '../store/threads.js';
-import { findTool, type AnyWriteTool } from '../tools/index.js';
+import { findTool } from '../tools/registry.js';
+import type { AnyWriteTool } from '../tools/types.js';
 import { INSTANT_UNDO_HOURS } from './constants.js';
 
 /** The undo record kept in an executed card's result under `instant`. */

@@ -2,7 +2,9 @@ import { AppError, ui, type Database } from '../../core/index.js';
 import { isGroupThread } from '../../channels/index.js';
 import { TESSALY_OPS_WRITE_TOOL_NAMES } from '../../crm/index.js';
 import { getThread, threadSource } from '../store/threads.js';
-import { findTool, permissionBlockReason, type AssistantTool, type CardProposal, type ToolContext, type AnyWriteTool } from '../tools/index.js';
+import { findTool } from '../tools/registry.js';
+import { permissionBlockReason } from '../tools/block.js';
+import type { AssistantTool, CardProposal, ToolContext, AnyWriteTool } from '../tools/types.js';
 import { failureText, isRetryLater } from './errors.js';
 import type { AgentAction } from './store.js';
 

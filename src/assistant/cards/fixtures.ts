@@ -1,7 +1,9 @@
 import { setTimeout as delay } from 'node:timers/promises';
 import { z } from 'zod';
 import { AppError, logger, ui } from '../../core/index.js';
-import { OPTIONAL_TOOLS, registerToolGroup, type AssistantTool, type OptionalGroupId } from '../tools/index.js';
+import { OPTIONAL_TOOLS, type OptionalGroupId } from '../tools/catalog.js';
+import { registerToolGroup } from '../tools/registry.js';
+import type { AssistantTool } from '../tools/types.js';
 import { retryLater } from './errors.js';
 import { E2E_SET_MODE } from '../engine/fixtures.js';
 import { addEmailCardTool } from '../approvals/kind.js';

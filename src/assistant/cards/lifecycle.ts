@@ -1,5 +1,5 @@
 import { AppError, logger, ui, type Database } from '../../core/index.js';
-import type { ToolContext, AnyWriteTool } from '../tools/index.js';
+import type { ToolContext, AnyWriteTool } from '../tools/types.js';
 import { announce, cardOf } from './announce.js';
 import { assertPermitted, staleReason, staleReasonMaybe, validInput, writeTool } from './checks.js';
 import { assertPending, busy, busyReject, failureText, INVALID_INPUT } from './errors.js';

@@ -1,5 +1,6 @@
 import { errorMessage, logger, ui, type Database } from '../../core/index.js';
-import { findTool, type ToolContext, type AnyWriteTool } from '../tools/index.js';
+import { findTool } from '../tools/registry.js';
+import type { ToolContext, AnyWriteTool } from '../tools/types.js';
 import { announce, cardOf } from './announce.js';
 import { validInput, type Validated } from './checks.js';
 import { settle } from './settle.js';

@@ -5,7 +5,7 @@ import { locateFolderFile } from '../../workspace/index.js';
 import { engineEmit } from '../engine/emit.js';
 import { fileInfo, readFileRange, getFile } from '../store/files.js';
 import { threadSource } from '../store/threads.js';
-import { setNoticeDelivery, setProgressBell } from '../turn-tools/index.js';
+import { setNoticeDelivery, setProgressBell } from '../turn-tools/progress.js';
 import { onActionChanged } from './announce.js';
 import { resumeRunningActions } from './resume.js';
 import { getAction, type PublicAction } from './store.js';

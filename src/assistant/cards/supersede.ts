@@ -1,5 +1,6 @@
 import { logger, ui, type Database } from '../../core/index.js';
-import { findTool, type AssistantTool, type ToolContext } from '../tools/index.js';
+import { findTool } from '../tools/registry.js';
+import type { AssistantTool, ToolContext } from '../tools/types.js';
 import { announce } from './announce.js';
 import { expirePendingActions, listThreadActions, type AgentAction } from './store.js';
 

@@ -3,8 +3,10 @@ import { REPORT_PROGRESS_TOOL, type StoredMessage } from '../../shared/index.js'
 import { BROWSER_TOOLS } from '../../workspace/index.js';
 import { listThreadActions, type AgentAction } from '../cards/store.js';
 import { appendMessage, listStoredMessages } from '../store/messages.js';
-import { findTool, type ToolContext } from '../tools/index.js';
-import { runToolCall, toolResult, type ToolCallPart, type ToolResultPart } from '../engine/tools.js';
+import { findTool } from '../tools/registry.js';
+import type { ToolContext } from '../tools/types.js';
+import { runToolCall } from '../engine/run-tools/one-call.js';
+import { toolResult, type ToolCallPart, type ToolResultPart } from '../engine/run-tools/result.js';
 import type { EngineDeps } from '../engine/types.js';
 import { cardOutcome } from './outcome.js';
 

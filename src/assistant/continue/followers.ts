@@ -16,6 +16,7 @@ import { isBusy } from '../store/hooks.js';
 import type { EngineDeps } from '../engine/types.js';
 import { listStoredMessages } from '../store/messages.js';
 import { getThread, threadSource } from '../store/threads.js';
+import { OUTREACH_PREPARE_TOOL } from '../engine/outreach.js';
 import { resultLabel } from './outcome.js';
 import { DESKTOP_ONLY, continueTurn, tryContinueTurn, type ContinuedTurn } from './turn.js';
 
@@ -47,7 +48,6 @@ export const OUTREACH_SITE_NOTE =
 export const COMMAND_FINISHED_NOTE =
   'The terminal command from the card above has ended. Read its outcome and output in the cards listed, tell the user what it showed and continue the task; do not run it again unless something changed.';
 
-export const OUTREACH_PREPARE_TOOL = 'chrome_prepare_outreach';
 export const OUTREACH_SITE_TOOL = 'chrome_allow_site';
 export const RUN_TEAM_TOOL = 'run_team';
 export const LEAD_MAPS_SEARCH_TOOL = 'lead_maps_search';

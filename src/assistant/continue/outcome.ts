@@ -1,7 +1,26 @@
-import { CARD_PENDING_NOTE, INSTANT_DONE_NOTE, pendingCardOutcome, type PendingCardOutcome } from '../engine/run-tools/one-call.js';
+import { ui } from '../../core/index.js';
 import type { AgentAction, PublicAction } from '../cards/store.js';
 
-export { pendingCardOutcome, CARD_PENDING_NOTE, type PendingCardOutcome };
+export const CARD_PENDING_NOTE = ui('Shown to the user as a confirmation card. Nothing is saved until they press "Xác nhận".');
+export const INSTANT_DONE_NOTE =
+  'Carried out at once without a confirmation card (the user turned on «Làm luôn rồi Hoàn tác»); it is saved now. ' +
+  'The user can still undo it with «Hoàn tác» on the card.';
+export const INSTANT_FAILED_NOTE = 'It was carried out at once («Làm luôn rồi Hoàn tác» is on) but failed; nothing was changed.';
+
+/** The model's view of a card just proposed. */
+export interface PendingCardOutcome {
+  action_id: string;
+  summary: string;
+  status: 'awaiting_user_confirmation';
+  note: string;
+}
+
+export const pendingCardOutcome = (card: Pick<AgentAction, 'id' | 'summary'>): PendingCardOutcome => ({
+  action_id: card.id,
+  summary: card.summary,
+  status: 'awaiting_user_confirmation',
+  note: CARD_PENDING_NOTE,
+});
 
 export const CARD_DONE_NOTE = 'The user already confirmed this card and it was carried out.';
 export const CARD_UNDONE_NOTE = 'This card was carried out at once, then the user undid it: the change is reverted.';

@@ -1,7 +1,7 @@
 import { AppError, errorMessage, logger, ui } from '../../core/index.js';
 import { listAgents, type AgentSummary } from '../../agents/index.js';
 import type { DelegationProgress, DelegationReport, DelegationResult } from '../../shared/index.js';
-import { cutToolText } from '../engine/tools.js';
+import { cutToolText } from '../engine/run-tools/result.js';
 import { DelegationBudget } from './budget.js';
 import {
   DELEGATE_LIMIT,

@@ -1,10 +1,10 @@
 import { getProviderCache, type ResolvedChat } from '../../ai/index.js';
 import type { DelegationProgress, ModelRef } from '../../shared/index.js';
 import { resolveForRun } from '../engine/model.js';
-import { runToolCall } from '../engine/tools.js';
+import { runToolCall } from '../engine/run-tools/one-call.js';
 import { scopeOfContext } from '../engine/run-tools/context.js';
 import type { AssistantEvent, EngineDeps } from '../engine/types.js';
-import type { ToolContext, ToolDelegation } from '../tools/index.js';
+import type { ToolContext, ToolDelegation } from '../tools/types.js';
 import type { SubagentChat } from './ceiling.js';
 import { runDelegation } from './delegation.js';
 import { delegationOptions } from './roster.js';

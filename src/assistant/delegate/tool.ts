@@ -1,7 +1,8 @@
 import { z } from 'zod';
 import { AppError, ui } from '../../core/index.js';
 import { DELEGATE_TOOL } from '../../shared/index.js';
-import { findTool, registerTool, type DelegateTool } from '../tools/index.js';
+import { findTool, registerTool } from '../tools/registry.js';
+import type { DelegateTool } from '../tools/types.js';
 import { AGENT_NAME_MAX, DELEGATE_DESCRIPTION, DELEGATE_UNAVAILABLE, MAX_SUBAGENTS_PER_RUN, TASK_MAX } from './constants.js';
 import type { DelegateInput } from './delegation.js';
 

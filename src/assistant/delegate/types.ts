@@ -3,7 +3,7 @@ import type { AiRuntime } from '../../ai/index.js';
 import type { AgentSummary } from '../../agents/index.js';
 import type { DelegationProgress, SubagentStatus, ToolSpec } from '../../shared/index.js';
 import type { ToolCallPart, ToolResultPart } from '../engine/tools.js';
-import type { ToolContext, ToolScope } from '../tools/index.js';
+import type { ToolContext, ToolScope } from '../tools/types.js';
 import type { SubagentChat } from './ceiling.js';
 import type { DelegationOptions } from './roster.js';
 import type { SubagentStepOutcome } from './usage.js';

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { AppError, ui } from '../../core/index.js';
-import type { AssistantTool } from '../tools/index.js';
+import type { AssistantTool } from '../tools/types.js';
 import { setThreadMode } from '../store/threads.js';
 
 /** Test tool of the bridge's "e2e" group: switches the conversation to task mode, as a mode switch of the model would. */

@@ -1,6 +1,6 @@
-export { OUTREACH_PREPARE_TOOL } from '../continue/followers.js';
-
 import type { OutreachLease } from '../../leads/index.js';
+
+export const OUTREACH_PREPARE_TOOL = 'chrome_prepare_outreach';
 
 /** What a scheduled outreach run may do: one item of one campaign, under the scheduler's lease. */
 export type OutreachScope = OutreachLease;

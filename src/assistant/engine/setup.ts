@@ -20,12 +20,13 @@ import { listStoredMessages } from '../store/messages.js';
 import { getThreadContext } from '../store/summary.js';
 import type { AssistantThread } from '../store/threads.js';
 import { ADVISOR_PROMPT } from '../turn-tools/advisor.js';
-import { PLAN_PROMPT, PROGRESS_PROMPT } from '../turn-tools/index.js';
+import { PLAN_PROMPT } from '../turn-tools/plan.js';
+import { PROGRESS_PROMPT } from '../turn-tools/progress.js';
 import { latestUserText } from './prompt.js';
 import { OUTREACH_PREPARE_TOOL, OUTREACH_PROMPT, outreachException, type OutreachScope } from './outreach.js';
 import { folderOpens } from './folder-lookup.js';
 import { toolSpecsFor } from './tools.js';
-import { optionalGroups } from '../tools/index.js';
+import { optionalGroups } from '../tools/registry.js';
 
 export type WorkMode = AssistantThread['mode'];
 

@@ -1,9 +1,13 @@
 import { ui } from '../../core/index.js';
 import { backgroundOverride, resolveChat } from '../../ai/index.js';
 import type { ModelRef } from '../../shared/index.js';
-import { recordSubagentUsage, TEAM_RUN_RESOURCE, withCap, type SubagentChat, type SubagentStepOutcome } from '../delegate/index.js';
-import { findTool, type ToolContext } from '../tools/index.js';
-import { runToolCall, toolResult, type ToolCallPart, type ToolResultPart } from './tools.js';
+import { recordSubagentUsage, TEAM_RUN_RESOURCE, type SubagentStepOutcome } from '../delegate/usage.js';
+import { withCap } from '../delegate/runtime.js';
+import type { SubagentChat } from '../delegate/ceiling.js';
+import { findTool } from '../tools/registry.js';
+import type { ToolContext } from '../tools/types.js';
+import { runToolCall } from './run-tools/one-call.js';
+import { toolResult, type ToolCallPart, type ToolResultPart } from './run-tools/result.js';
 import type { EngineDeps } from './types.js';
 
 export const TEAM_PROPOSE_REFUSED = 'Công cụ này không tạo thẻ được.';

@@ -1,19 +1,18 @@
 import type { Database } from '../../core/index.js';
 import { DELEGATE_TOOL, type ToolSpec } from '../../shared/index.js';
-import { delegateRoster, delegationOptions } from '../delegate/index.js';
-import { toolSpecs, type ToolScope } from '../tools/index.js';
+import { delegateRoster, delegationOptions } from '../delegate/roster.js';
+import { toolSpecs } from '../tools/offer.js';
+import type { ToolScope } from '../tools/types.js';
 import { chainRoster } from '../../office/index.js';
 
 export { runToolCalls, runsInParallel, type RunCallsOptions } from './run-tools/batch.js';
 export {
   runToolCall,
-  pendingCardOutcome,
   COMPUTER_BATCH_HALT,
   TOOL_INTERNAL_ERROR,
-  CARD_PENDING_NOTE,
   type CardSource,
-  type PendingCardOutcome,
 } from './run-tools/one-call.js';
+export { pendingCardOutcome, CARD_PENDING_NOTE, type PendingCardOutcome } from '../continue/outcome.js';
 export { stepToolContext, type ScreenBatch, type StepCalls } from './run-tools/context.js';
 export {
   toolResult,

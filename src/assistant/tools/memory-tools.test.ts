@@ -20,7 +20,7 @@ import { createThread } from '../store/threads.js';
 import { registerKnowledgeTools, type ToolContext } from './index.js';
 import { forgetMemoryTool } from './memory-tools.js';
 import { INSTANT_UNDO_HOURS, setAssistantBehavior, undoInstantAction } from '../behavior/index.js';
-import { INSTANT_DONE_NOTE, INSTANT_FAILED_NOTE } from '../engine/run-tools/one-call.js';
+import { INSTANT_DONE_NOTE, INSTANT_FAILED_NOTE } from '../continue/outcome.js';
 import { CARD_UNDONE_NOTE, cardOutcome } from '../continue/outcome.js';
 import { getBusinessProfile, saveBusinessProfile } from '../../knowledge/index.js';
 

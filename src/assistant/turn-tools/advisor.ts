@@ -19,7 +19,7 @@ import {
 } from '../../shared/index.js';
 import { recordBackgroundUsage } from '../engine/usage.js';
 import { transientUserMessage } from '../history/index.js';
-import type { ReadTool, ToolScope } from '../tools/index.js';
+import type { ReadTool, ToolScope } from '../tools/types.js';
 import { redactForAdvisor } from './redact.js';
 
 /** Advisor calls one run may start. */

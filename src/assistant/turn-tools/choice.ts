@@ -10,7 +10,7 @@ import {
   type ChoiceQuestion,
 } from '../../shared/index.js';
 import { listStoredMessages } from '../store/messages.js';
-import type { ReadTool } from '../tools/index.js';
+import type { ReadTool } from '../tools/types.js';
 import { cleanLine } from './text.js';
 
 const schema = z

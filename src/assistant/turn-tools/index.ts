@@ -1,4 +1,6 @@
-import { findTool, optionalGroups, registerToolGroup, type AssistantTool, type OptionalGroupId } from '../tools/index.js';
+import { findTool, optionalGroups, registerToolGroup } from '../tools/registry.js';
+import type { AssistantTool } from '../tools/types.js';
+import type { OptionalGroupId } from '../tools/catalog.js';
 import { advisorOffered, askAdvisorTool } from './advisor.js';
 import { askChoiceTool } from './choice.js';
 import { updatePlanTool } from './plan.js';

@@ -9,7 +9,7 @@ import {
   type PlanSnapshot,
   type PlanStep,
 } from '../../shared/index.js';
-import type { ReadTool } from '../tools/index.js';
+import type { ReadTool } from '../tools/types.js';
 import { cleanLine, cutCodePoints } from './text.js';
 
 export const PLAN_NOTE =

@@ -8,7 +8,7 @@ import {
   REPORT_PROGRESS_TOOL,
   type ProgressReportResult,
 } from '../../shared/index.js';
-import type { ReadTool } from '../tools/index.js';
+import type { ReadTool } from '../tools/types.js';
 import { cleanLine, codePointLength } from './text.js';
 
 export const SENT_NOTE = 'The owner got this progress report. Carry on with the job; report again only at a major milestone.';

@@ -2,7 +2,7 @@ import { databaseError, errorMessage, getDb, logger, sendToRenderer, type Databa
 import { OWNER_CHANNELS, OWNER_CHANNEL_META, isOwnerChannelName, smsReplyText, splitChannelText } from '../../shared/index.js';
 import { filesNotice, outcomeLine, registerChannelSink, type DeliverySink } from '../delivery/index.js';
 import { ownerChannelEngine, ownerChannelEngineProvided } from '../ports.js';
-import { providePushParts } from '../pushes/index.js';
+import { providePushParts } from '../pushes/runtime.js';
 import { registerHookPurpose, scrubStationEvent, type ReceivedEvent, type StationHook } from '../station/index.js';
 import { hookUrl, stationBase } from '../station/index.js';
 import { chatRef, listActiveChats, ownerUserIds, type OwnerChat } from './chats.js';

@@ -2,8 +2,8 @@ import { databaseError, errorMessage, fillStopStep, getDb, logger, notify, table
 import { listActiveDevices } from '../../team/index.js';
 import { telegramChats, zaloBotChats } from '../owner/bot-chats.js';
 import { deliveryPartsOf } from '../ports.js';
-import { sendTelegramPush } from '../telegram/index.js';
-import { sendZaloPush } from '../zalo-bot/index.js';
+import { sendTelegramPush } from '../telegram/push.js';
+import { sendZaloPush } from '../zalo-bot/push.js';
 import type { ResultDelivery } from '../delivery/settings.js';
 import { flushHeldPushes, type PushDeps } from './push-out.js';
 

@@ -4,7 +4,7 @@ import type { BotChat } from '../owner/bot-chats.js';
 import { MAX_CHANNEL_AUDIO_BYTES, MAX_CHANNEL_IMAGE_BYTES, NOTHING_HEARD, VOICE_TOO_LONG, assistantImage, heardText, transcribeClip } from '../bot-media.js';
 import { telegramPartsOf, type SentDocument } from '../ports.js';
 import { TelegramError } from './api.js';
-import { askAssistant, keepTyping, reply, typed } from './chat.js';
+import { askAssistant, keepTyping, reply, typed } from './turns.js';
 import type { TelegramContext } from './runtime.js';
 import type { TgMessage } from './types.js';
 

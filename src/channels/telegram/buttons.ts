@@ -2,8 +2,9 @@ import { isAppError, logger, errorMessage } from '../../core/index.js';
 import { isTeachText } from '../owner-ask.js';
 import { telegramChats } from '../owner/bot-chats.js';
 import { ownerChannelEngine, telegramPartsOf, type OwnerCard, type RelayedQuestion } from '../ports.js';
-import { PUSHED_UNMUTE_HINT, isMutablePushedKind, mutePushedKinds, pushedKindInfo } from '../pushes/index.js';
-import { askAssistant, keepTyping, reply } from './chat.js';
+import { pushedKindInfo } from '../pushes/index.js';
+import { PUSHED_UNMUTE_HINT, isMutablePushedKind, mutePushedKinds } from '../pushes/kinds.js';
+import { askAssistant, keepTyping, reply } from './turns.js';
 import type { TelegramContext } from './runtime.js';
 import {
   CARD_DATA,

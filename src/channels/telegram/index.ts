@@ -21,7 +21,8 @@ export {
 } from './runtime.js';
 export { TOKEN_PATTERN, PAIRING_MIN_LEFT_MS, extractBotToken, connectBot, disconnectBot, openPairing, pairingLinks, telegramStatus, sendTestMessage, type TelegramStatus } from './connect.js';
 export { TelegramPoller, telegramPoller, startTelegramPoller, stopTelegramPoller } from './poller.js';
-export { handleUpdate, askAssistant, deliver, reply, keepTyping } from './chat.js';
+export { handleUpdate } from './chat.js';
+export { askAssistant, deliver, reply, keepTyping } from './turns.js';
 export { chartPng, replyPieces, sendChart, sendHtmlPage, mobileChartImages, mobileChartText, CAPTION_MAX, PNG_WIDTH, CACHE_MAX, MOBILE_CHART_IMAGES, MOBILE_CHART_BUDGET } from './charts.js';
 export { onCallback, onOwnerAnswer, settleCard, isSlowAction, askedHere } from './buttons.js';
 export { actionCard, buttons, choiceMessage, choiceKeyboard, choiceToken } from './texts.js';

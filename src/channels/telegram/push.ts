@@ -4,7 +4,7 @@ import { telegramChats } from '../owner/bot-chats.js';
 import { TELEGRAM_PIECE_MAX, splitForTelegram } from '../owner-ask.js';
 import { ownerChannelEngine, ownerChannelEngineProvided, type OwnerCard } from '../ports.js';
 import { telegramApi } from './api.js';
-import { deliver } from './chat.js';
+import { deliver } from './turns.js';
 import { botContext, getTelegramSettings, telegramRuntime, type TelegramRuntime } from './runtime.js';
 import { actionCard, cardButtons, markup, type Keyboard } from './texts.js';
 

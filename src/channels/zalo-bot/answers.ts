@@ -2,7 +2,7 @@ import { isAppError, logger, errorMessage } from '../../core/index.js';
 import type { BotChat } from '../owner/bot-chats.js';
 import { isTeachText, parseNumberedAnswer } from '../owner-ask.js';
 import { botPartsOf, type RelayedQuestion } from '../ports.js';
-import { reply, typing } from './chat.js';
+import { reply, typing } from './conversation.js';
 import type { ZaloContext } from './runtime.js';
 import { ANSWER_FAILED, NO_ANSWERER } from './texts.js';
 

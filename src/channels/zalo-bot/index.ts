@@ -20,7 +20,8 @@ export {
 } from './runtime.js';
 export { ZALO_TOKEN_PATTERN, extractBotToken, connectBot, disconnectBot, startPairing, pairingView, zaloStatus, sendTestMessage, removeChat, type ZaloStatus } from './connect.js';
 export { ZaloPoller, zaloPoller, startZaloBotPoller, stopZaloBotPoller } from './poller.js';
-export { handleUpdate, reply, onText } from './chat.js';
+export { handleUpdate, onText } from './chat.js';
+export { reply } from './conversation.js';
 export { sendZaloPush, deliverResumedTurn } from './push.js';
 export { splitForZalo } from '../owner-ask.js';
 

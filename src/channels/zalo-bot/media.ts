@@ -2,7 +2,7 @@ import { isAppError, logger, errorMessage } from '../../core/index.js';
 import type { BotChat } from '../owner/bot-chats.js';
 import { requestOf } from '../owner/messages.js';
 import { MAX_CHANNEL_AUDIO_BYTES, MAX_CHANNEL_IMAGE_BYTES, NOTHING_HEARD, VOICE_TOO_LONG, assistantImage, downloadBotMedia, heardText, transcribeClip } from '../bot-media.js';
-import { askAssistant, coreContext, reply, typing } from './chat.js';
+import { askAssistant, coreContext, reply, typing } from './conversation.js';
 import type { ZaloContext } from './runtime.js';
 import { IMAGE_FAILED, VOICE_FAILED } from './texts.js';
 

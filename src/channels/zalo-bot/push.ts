@@ -3,7 +3,7 @@ import { zaloBotChats } from '../owner/bot-chats.js';
 import { deliver } from '../owner/turn.js';
 import { ownerChannelEngine, ownerChannelEngineProvided } from '../ports.js';
 import { zaloApi } from './api.js';
-import { coreContext, reply, zaloConversation } from './chat.js';
+import { coreContext, reply, zaloConversation } from './conversation.js';
 import { getZaloSettings, zaloBotContext, zaloRuntime, type ZaloBotRuntime } from './runtime.js';
 
 /** Sends a text to every active paired chat; true when at least one chat was there. A failed send reaches the caller. */

@@ -3,9 +3,9 @@
  * keyword and a host with port ("PROXY host:port", "HTTPS host:port",
  * "SOCKS5 host:port"). Routes never carry credentials.
  */
-import type { ProxyProtocol } from '../../shared/index.js';
+import { PROXY_ROUTE_DIRECT, type ProxyProtocol } from '../../shared/index.js';
 
-export const DIRECT = 'DIRECT';
+export const DIRECT = PROXY_ROUTE_DIRECT;
 
 /** One proxy hop, without credentials. */
 export interface ProxyHop {

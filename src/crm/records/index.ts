@@ -109,26 +109,12 @@ export {
   setLeadStatus,
   deleteLead,
   restoreLead,
-  LEAD_TABS,
-  BOARD_READ_LIMIT,
-  BOARD_COLUMN_LEADS,
-  leadWhere,
-  listLeads,
-  leadBoard,
-  getLeadDetail,
-  CONTACT_MODES,
-  companyFromLead,
-  convertLead,
   type CrmLead,
   type LeadInput,
   type LeadWriteOptions,
-  type LeadQuery,
-  type LeadBoardColumn,
-  type LeadDetail,
-  type ContactMode,
-  type ConvertRequest,
-  type ConvertResult,
 } from './leads.js';
+export { LEAD_TABS, BOARD_READ_LIMIT, BOARD_COLUMN_LEADS, leadWhere, listLeads, leadBoard, getLeadDetail, type LeadQuery, type LeadBoardColumn, type LeadDetail } from './lead-lists.js';
+export { CONTACT_MODES, companyFromLead, convertLead, type ContactMode, type ConvertRequest, type ConvertResult } from './lead-convert.js';
 export { reindexContact, reindexContactsOfCompany } from './contact-index.js';
 export {
   COMPANY_FIELDS,

@@ -1,7 +1,9 @@
 import { z } from 'zod';
 import { getDb, handle } from '../../core/index.js';
 import { textField } from '../../shared/index.js';
-import { CONTACT_MODES, LEAD_TABS, convertLead, createLead, deleteLead, getLeadDetail, leadBoard, listLeads, restoreLead, setLeadStatus, updateLead } from './leads.js';
+import { CONTACT_MODES, convertLead } from './lead-convert.js';
+import { LEAD_TABS, getLeadDetail, leadBoard, listLeads } from './lead-lists.js';
+import { createLead, deleteLead, restoreLead, setLeadStatus, updateLead } from './leads.js';
 import { NOTES_MAX, crmRecordId, line, recordId, cfFilters } from './record-schemas.js';
 
 // The request channels of leads. The operations check statuses, tiers, phones and e-mails

@@ -6,15 +6,13 @@ import { createFieldDef } from '../custom-fields/index.js';
 import { createContact, getContactRow } from './contacts.js';
 import { getDeal } from './deals.js';
 import { listAuditLogs } from './history.js';
+import { convertLead } from './lead-convert.js';
+import { getLeadDetail, leadBoard, listLeads } from './lead-lists.js';
 import {
-  convertLead,
   createLead,
   deleteLead,
   findLeadByPhone,
-  getLeadDetail,
   getLeadRow,
-  leadBoard,
-  listLeads,
   restoreLead,
   setLeadStatus,
   updateLead,

@@ -261,6 +261,3 @@ export function restoreLead(db: Database, id: string): void {
     reindexLead(db, id);
   });
 }
-
-export { LEAD_TABS, BOARD_READ_LIMIT, BOARD_COLUMN_LEADS, leadWhere, listLeads, leadBoard, getLeadDetail, type LeadQuery, type LeadBoardColumn, type LeadDetail } from './lead-lists.js';
-export { CONTACT_MODES, companyFromLead, convertLead, type ContactMode, type ConvertRequest, type ConvertResult } from './lead-convert.js';

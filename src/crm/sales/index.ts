@@ -182,7 +182,7 @@ export {
 } from './invoices.js';
 export { computedStatus, recompute, markOverdue, invoiceAction } from './invoice-status.js';
 export { PAYMENT_NOT_FOUND, recordPayment, deletePayment, localNoonIso, type PaymentInput } from './payments.js';
-export { onRenewalInvoicePaid, onRenewalInvoiceDropped } from './subscriptions.js';
+export { onRenewalInvoicePaid, onRenewalInvoiceDropped } from './renewal-hooks.js';
 export {
   INVOICE_STATUSES,
   INVOICE_STATUS_LABELS,

@@ -5,7 +5,7 @@ import { consumeCoupon, releaseCoupon } from './coupons.js';
 import { creditTotal } from './credit-records.js';
 import { getInvoice, getInvoiceDetail, type InvoiceDetail, type InvoiceRow } from './invoice-rows.js';
 import { textOf } from './sales-common.js';
-import { onRenewalInvoiceDropped, onRenewalInvoicePaid } from './subscriptions.js';
+import { onRenewalInvoiceDropped, onRenewalInvoicePaid } from './renewal-hooks.js';
 
 // The money and the life of a sales order after it is made: the one rule that sets what is paid,
 // credited and due and which status follows, the sweep that marks orders overdue before a list,

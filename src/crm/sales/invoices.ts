@@ -13,7 +13,7 @@ import { getQuotationDetail } from './quotation-lists.js';
 import { normalizeHeader } from './quotations.js';
 import { assertPromotionsOk, docCouponCode, docPromotions, manualDiscountOf, previewTotals, promotionColumns, stillActivePromotionIds, type CurrentPromotions, type PreviewTotals } from './resolve.js';
 import { fixedText, lineOf, textOf } from './sales-common.js';
-import { onRenewalInvoiceDropped } from './subscriptions.js';
+import { onRenewalInvoiceDropped } from './renewal-hooks.js';
 
 // Sales orders as documents: the billing block and its defaults, the header and priced lines,
 // creation (directly, from an accepted quotation, as a copy), editing a draft, editing the facts

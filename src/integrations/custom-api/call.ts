@@ -5,51 +5,12 @@ import { AppError, logger, ui } from '../../core/index.js';
 import { apiConnectionPlace, scrubSecrets } from '../../shared/index.js';
 import { sendWithAccess } from './access.js';
 import { isReadCall, takeRateSlot } from './call-parts.js';
+import { recall, remember } from './memory.js';
 import { prepareRequest, type ApiCall, type ApiResponse, type PreparedRequest } from './send.js';
 import { compactJson, envelopeWithout, mainList, stripHtml } from './shape.js';
 import { readApiSecrets, secretValues, secretsComplete, type ApiConnection, type ApiSecrets } from './store.js';
 
 export const PAGE_SIZE = 20;
-export const MEMORY_FRESH_MS = 10 * 60_000;
-export const MEMORY_ENTRIES = 50;
-export const MEMORY_BYTES = 8 * 1024 * 1024;
-
-interface Remembered {
-  response: ApiResponse;
-  at: number;
-}
-
-/** Per connection, its remembered answers in use order (oldest first). */
-const memory = new Map<string, Map<string, Remembered>>();
-
-function remember(connectionId: string, key: string, response: ApiResponse, now: number): void {
-  const entries = memory.get(connectionId) ?? new Map<string, Remembered>();
-  entries.delete(key);
-  entries.set(key, { response, at: now });
-  let bytes = 0;
-  for (const entry of entries.values()) bytes += entry.response.body.byteLength;
-  for (const [oldest, entry] of entries) {
-    if (entries.size <= MEMORY_ENTRIES && bytes <= MEMORY_BYTES && now - entry.at < MEMORY_FRESH_MS) break;
-    entries.delete(oldest);
-    bytes -= entry.response.body.byteLength;
-  }
-  memory.set(connectionId, entries);
-}
-
-function recall(connectionId: string, key: string, now: number): ApiResponse | null {
-  const entries = memory.get(connectionId);
-  const entry = entries?.get(key);
-  if (!entries || !entry) return null;
-  entries.delete(key);
-  if (now - entry.at >= MEMORY_FRESH_MS) return null;
-  entries.set(key, entry);
-  return entry.response;
-}
-
-/** Forgets what a connection's calls answered (it was edited or removed). */
-export function forgetResponses(connectionId: string): void {
-  memory.delete(connectionId);
-}
 
 /** The connection's secrets, or `api_secret_missing` when they are not complete for its kind. */
 export function secretsFor(connection: ApiConnection): ApiSecrets {

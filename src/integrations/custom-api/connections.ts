@@ -2,7 +2,7 @@
 import { AppError, logger, newId, nowIso, sendToRenderer, setSecret, ui, type Database } from '../../core/index.js';
 import { API_SCHEME_PATTERN, type ApiAuthType, API_LIMITS, checkBaseUrl } from '../../shared/index.js';
 import { findApiTemplate } from '../api-templates.js';
-import { forgetResponses } from './call.js';
+import { forgetResponses } from './memory.js';
 import { forgetRateWindow } from './call-parts.js';
 import { readOpenApi } from './openapi-reader.js';
 import {

@@ -13,6 +13,7 @@ import { getStoredServer, readSecrets, updateStoredServer, type McpServer } from
 import { keptTools, storedTool } from './tools.js';
 import { stdioTransport, takeTurn, type HalvoStdioTransport } from './stdio/index.js';
 import { oauthFetch } from './oauth/refresh.js';
+import { CLIENT_NAME } from './oauth/state.js';
 
 /** One attempt to open a client over one transport kind; the MCP client library provides it. */
 export interface McpOpenRequest {
@@ -40,8 +41,6 @@ let opener: McpOpener = noLibrary;
 export function useMcpOpener(value: McpOpener | null): void {
   opener = value ?? noLibrary;
 }
-
-export const CLIENT_NAME = 'Orvek Halvo';
 
 const needsSignIn = (server: McpServer): AppError =>
   new AppError('mcp_needs_auth', ui('Máy chủ «{name}» cần đăng nhập lại: mở Kết nối › Máy chủ MCP và bấm «Đăng nhập».', { name: server.name }));

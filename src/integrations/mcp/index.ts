@@ -26,7 +26,7 @@ export { addStoredServer, editStoredServer, isApproved, pickOAuthPort, removeSto
 export { assistantToolNames, effectiveMode, keptTools, storedTool, toolViews, type EffectiveMode, type McpToolView } from './tools.js';
 export { isKnownMcpName, isMcpToolName, liveEntry, mcpEntries, mcpEntry, reloadMcpRegistry, serverToolStates, type McpRegistryEntry } from './registry.js';
 export { announceMcp, hasOAuthTokens, headerRejectedMessage, liveConnection, liveConnection as liveMcpConnection, mcpLoginPending, mcpStepUp, serverStatus, stdioSupported, stepUpMessage, type McpClientLike, type ServerStatus } from './live.js';
-export { CLIENT_NAME, callMcpTool, mcpFetch, probeMcpHeaders, closeMcpConnections, connectInBackground, disconnectMcp, ensureClient, listAllTools, resetMcpConnection, saveTools, useMcpOpener, type McpOpenRequest, type McpOpener } from './connection.js';
+export { callMcpTool, mcpFetch, probeMcpHeaders, closeMcpConnections, connectInBackground, disconnectMcp, ensureClient, listAllTools, resetMcpConnection, saveTools, useMcpOpener, type McpOpenRequest, type McpOpener } from './connection.js';
 export { describe as describeMcpError, httpStatus, isAuthRefusal, isMcpProtocolError, shouldTrySse, transientCallError } from './errors.js';
 export { builtInMcpCatalog, mcpCatalog, useRemoteMcpCatalog, type McpCatalogEntry } from './catalog.js';
 export { signInMcp, addMcpServer, editMcpServer, mcpOverview, reconnectMcp, refreshMcpTools, removeMcpServer, serverView, setMcpEnabled, setMcpToolModes, type McpServerView, type ToolModeChange } from './manage.js';
@@ -44,4 +44,4 @@ export { loginFailure } from './oauth/failure.js';
 export { loginMcp, stepUpScope, type LoginOptions } from './oauth/login.js';
 export { freshAccessToken, refreshMcpOAuth } from './oauth/refresh.js';
 export { revokeMcpTokens, revokeOAuthTokens } from './oauth/revoke.js';
-export { FETCH_TIMEOUT_MS, REVOKE_TIMEOUT_MS, grantedScopes, manualClientOf, manualRedirectUri, previousLoopbackPort } from './oauth/state.js';
+export { CLIENT_NAME, FETCH_TIMEOUT_MS, REVOKE_TIMEOUT_MS, grantedScopes, manualClientOf, manualRedirectUri, previousLoopbackPort } from './oauth/state.js';

@@ -7,7 +7,8 @@ import { BRAIN_BODY_MAX, BRAIN_LIST_MAX, BRAIN_SHARE_SCOPES, BRAIN_TITLE_MAX } f
 import { brainGraph, listBrainNotes } from './listing.js';
 import { createBrainNote, deleteBrainNote, getBrainNote, listDeletedNotes, purgeDeletedNote, undeleteBrainNote, updateBrainNote } from './notes.js';
 import { setBrainShare, setCustomerVisible } from './sharing.js';
-import { listVersions, restoreBrainVersion, versionDiff } from './versions.js';
+import { restoreBrainVersion } from './restore.js';
+import { listVersions, versionDiff } from './versions.js';
 
 // Longer titles and bodies pass the schema so that the store answers with its own words; the body keeps
 // its leading text and its line ends until the store cleans it.

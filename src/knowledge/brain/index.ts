@@ -35,13 +35,13 @@ export {
   listVersions,
   pruneBrainVersions,
   recordVersion,
-  restoreBrainVersion,
   versionById,
   versionDiff,
   type BrainHistory,
   type BrainVersionDiff,
   type BrainVersionSummary,
 } from './versions.js';
+export { restoreBrainVersion } from './restore.js';
 export {
   customerText,
   memberBrainAccess,

@@ -4,7 +4,8 @@ import { refusalOf as refusal } from '../../../test-kit/refusal.js';
 import { newId, prepared, type Database } from '../../core/index.js';
 import { BRAIN_VERSIONS_KEEP_MIN, BRAIN_VERSIONS_PER_NOTE, BRAIN_VERSIONS_TOTAL } from './constants.js';
 import { applySyncedNote, createBrainNote, deleteBrainNote, getBrainNote, listDeletedNotes, updateBrainNote } from './notes.js';
-import { listVersions, pruneBrainVersions, restoreBrainVersion, versionDiff } from './versions.js';
+import { restoreBrainVersion } from './restore.js';
+import { listVersions, pruneBrainVersions, versionDiff } from './versions.js';
 
 let db: Database;
 beforeEach(() => {

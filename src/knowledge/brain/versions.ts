@@ -2,10 +2,7 @@ import { AppError, inTransaction, logger, newId, prepared, ui, type Database } f
 import { diffChunks, diffLines, diffStats } from '../../agents/index.js';
 import type { BrainHistory, BrainVersionDiff, BrainVersionSummary } from '../../shared/index.js';
 import { BRAIN_DELETED_KEEP_DAYS, BRAIN_VERSIONS_KEEP_MIN, BRAIN_VERSIONS_PER_NOTE, BRAIN_VERSIONS_TOTAL, missingNote } from './constants.js';
-import { holderOf, noteRow, parseSources, type NoteState } from './store.js';
-import { brainTitleKey } from './clean.js';
-import { undeleteBrainNote, updateBrainNote } from './notes.js';
-import type { BrainNote } from './store.js';
+import { noteRow, type NoteState } from './store.js';
 
 // Every change of a note leaves a saved version of the whole note: the history, its diffs, restores and the pruning.
 
@@ -31,7 +28,7 @@ export interface Baseline {
 }
 
 const DAY_MS = 86_400_000;
-const versionGone = (): AppError => new AppError('not_found', ui('Không tìm thấy bản này (có thể đã bị dọn vì quá cũ).'));
+export const versionGone = (): AppError => new AppError('not_found', ui('Không tìm thấy bản này (có thể đã bị dọn vì quá cũ).'));
 
 const versionCount = (db: Database, noteId: string): number =>
   (prepared(db, 'SELECT count(*) AS n FROM hv_brain_note_versions WHERE note_id = ?').get(noteId) as { n: number }).n;
@@ -148,23 +145,6 @@ export function versionDiff(db: Database, versionId: string, against: 'previous'
     coarse,
     body: version.body,
   };
-}
-
-/** Brings a version back: a deleted note is undeleted from it, a live one changed to it (always recording a restore). */
-export function restoreBrainVersion(db: Database, versionId: string): BrainNote {
-  const version = versionById(db, versionId);
-  if (!version) throw versionGone();
-  const row = noteRow(db, version.note_id);
-  if (!row) throw missingNote();
-  if (row.deleted_at !== null) return undeleteBrainNote(db, row.id, version.id);
-  const holder = holderOf(db, brainTitleKey(version.title));
-  const title = holder === undefined || holder === row.id ? version.title : undefined;
-  return updateBrainNote(
-    db,
-    row.id,
-    { kind: version.kind, body: version.body, ...(title !== undefined ? { title } : {}) },
-    { sources: parseSources(version.sources), actor: 'restore' },
-  );
 }
 
 /**

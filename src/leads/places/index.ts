@@ -8,8 +8,9 @@ export {
 export { forkWorker, placeWorkerEntry, placeWorkerEnv, type PlaceWorkerHandle } from './fork.js';
 export { cancelPlaceDataDownload, placeDataIdle, placeDataRunning, placeDataStatus, pushPlaceDataStatus, removePlaceData, startPlaceDataDownload } from './job.js';
 export {
-  ParquetError, ThriftReader, decodeColumn, decompress, doubleStat, hybrid, parseFooter, plainValues, textStat,
+  ParquetError, ThriftReader, decompress, doubleStat, hybrid, parseFooter, plainValues, textStat,
   type ChunkInfo, type ColumnData, type ColumnInfo, type ParquetFooter, type RowGroupInfo,
 } from './parquet.js';
+export { decodeColumn } from './pages.js';
 export { deletePlaceBrands, ftsPhrase, matchPlaceBrands, registerPlaceBrandsSchema, replacePlaceBrands, storedInfo, MATCH_LIMIT, PLACE_BRANDS_VERSION, type PlaceDataInfo, type StoredBrand } from './store.js';
 export { createPlaceWorker, type PlaceWorkerReply, type PlaceWorkerRequest } from './worker-core.js';

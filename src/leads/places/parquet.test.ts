@@ -7,7 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { samplePlaces, writePlacesParquet } from '../../../test-kit/places/fixtures.js';
 import { list, pageHeader, struct, T, text, varint, zigzag, type Bytes } from '../../../test-kit/places/thrift.js';
 import { PLACE_PARQUET_COLUMNS } from './constants.js';
-import { ParquetError, ThriftReader, decodeColumn, decompress, doubleStat, hybrid, parseFooter, textStat, type ParquetFooter } from './parquet.js';
+import { decodeColumn } from './pages.js';
+import { ParquetError, ThriftReader, decompress, doubleStat, hybrid, parseFooter, textStat, type ParquetFooter } from './parquet.js';
 
 const u8 = (b: Bytes) => new Uint8Array(b);
 const refusal = (fn: () => unknown): string => {

@@ -349,5 +349,3 @@ export function textStat(bytes: Uint8Array | null | undefined): string | null {
     return null;
   }
 }
-
-export { decodeColumn } from './pages.js';

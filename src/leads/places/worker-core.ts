@@ -3,7 +3,8 @@
 import { ui } from '../../shared/index.js';
 import { BrandAggregator, placesFromColumns, type PlaceBrand } from './aggregate.js';
 import { BATCH_ROWS } from './constants.js';
-import { ParquetError, decodeColumn, type ColumnData } from './parquet.js';
+import { decodeColumn } from './pages.js';
+import { ParquetError, type ColumnData } from './parquet.js';
 import type { RowValue } from './pages.js';
 
 export interface PlaceGroupRequest {

@@ -86,13 +86,10 @@ export {
   getUpload,
   listUploads,
   uploadOfAction,
-  runUpload,
-  startUpload,
-  resumeUploads,
-  uploadsSettled,
   type YouTubeUpload,
   type UploadDeps,
   type UploadMetadata,
   type BeginParams,
 } from './uploads.js';
+export { runUpload, startUpload, resumeUploads, uploadsSettled } from './upload-runner.js';
 export { sniffImage, shrinkThumbnail, YOUTUBE_THUMBNAIL_MAX_BYTES } from './thumbnail.js';

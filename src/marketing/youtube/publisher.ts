@@ -6,7 +6,8 @@ import { createYouTubePublisher, findSocialChannel, registerSocialPublisher, typ
 import { youtubeCall } from './api.js';
 import { YOUTUBE_QUOTA_COST } from './quota.js';
 import { whoFor } from './store.js';
-import { beginUpload, getUpload, runUpload, uploadRuntime, type UploadDeps } from './uploads.js';
+import { runUpload } from './upload-runner.js';
+import { beginUpload, getUpload, uploadRuntime, type UploadDeps } from './uploads.js';
 
 export const SOCIAL_CATEGORY_ID = '22';
 

@@ -1,7 +1,8 @@
 // The YouTube runtime: an unforced sync on its own timer, one at a time, while the database is open.
 import { databaseError, errorMessage, getDb, isClosedOnExit, logger } from '../../core/index.js';
 import { syncYouTubeNow } from './sync.js';
-import { resumeUploads, stopUploads, uploadRuntime } from './uploads.js';
+import { resumeUploads, stopUploads } from './upload-runner.js';
+import { uploadRuntime } from './uploads.js';
 
 export const SYNC_EVERY_MS = 30 * 60_000;
 export const FIRST_SYNC_MS = 60_000;

@@ -13,7 +13,8 @@ import { youtubeRig, type YouTubeRig } from '../../../test-kit/youtube.js';
 import { sourceReader, type UploadSource } from '../social/index.js';
 import { addYouTubeChannel } from './connect.js';
 import { quotaUsed } from './quota.js';
-import { beginUpload, getUpload, resumeUploads, runUpload, stopUploads, uploadsSettled, type UploadDeps, type UploadMetadata, type YouTubeUpload } from './uploads.js';
+import { resumeUploads, runUpload, stopUploads, uploadsSettled } from './upload-runner.js';
+import { beginUpload, getUpload, type UploadDeps, type UploadMetadata, type YouTubeUpload } from './uploads.js';
 import { shrinkThumbnail } from './thumbnail.js';
 
 const MiB = 2 ** 20;

@@ -235,5 +235,3 @@ export async function applyThumbnail(deps: UploadDeps, upload: YouTubeUpload, so
     return update(deps, upload.id, { thumbnail: 'failed', error: note });
   }
 }
-
-export { runUpload, resumeUploads, startUpload, stopUploads, uploadsSettled, SOURCE_CHANGED, SESSION_EXPIRED } from './upload-runner.js';

@@ -11,10 +11,10 @@ import {
   planInsertSubtask,
   type TaskStage,
 } from '../../shared/index.js';
-import { settleStaleRuns, threadBusy } from './runs.js';
+import { settleStaleRuns, threadBusy } from './waits.js';
 import { activity, listComments, type TaskComment } from './comments.js';
 import { cleanDescription, cleanDue, cleanLabels, cleanLinks, cleanPriority, cleanTaskTitle } from './clean.js';
-import { TASK_COLUMNS, getTaskRow, listSubtasks, parseObject, requireRow, taskNotFound, toTask, withLinks, type StoredTask, type Task } from './records.js';
+import { TASK_COLUMNS, getTaskRow, listSubtasks, mergeMeta, parseObject, requireRow, taskNotFound, toTask, withLinks, type StoredTask, type Task } from './records.js';
 import { doneKeys, stageMap } from './stages.js';
 
 export const LIST_LIMIT = TASK_LIST_LIMIT;
@@ -234,16 +234,6 @@ export interface TaskPatch {
 
 const has = (patch: TaskPatch, key: keyof TaskPatch): boolean => Object.hasOwn(patch, key) && patch[key] !== undefined;
 const priorityLabel = (key: string): string => TASK_PRIORITY_META[key as keyof typeof TASK_PRIORITY_META]?.label ?? key;
-
-/** The metadata with the given keys set; a null value removes its key. */
-export function mergeMeta(text: string, changes: Record<string, unknown>): string {
-  const meta = parseObject(text);
-  for (const [key, value] of Object.entries(changes)) {
-    if (value === null || value === undefined) delete meta[key];
-    else meta[key] = value;
-  }
-  return JSON.stringify(meta);
-}
 
 export function updateTask(db: Database, id: string, patch: TaskPatch, now: Date = new Date()): Task {
   return inTransaction(db, () => {

@@ -211,3 +211,13 @@ export function groupSubtasks<T extends { task_type: string }>(rows: readonly T[
   }
   return groups.filter((g, i) => i > 0 || g.items.length > 0);
 }
+
+/** The metadata with the given keys set; a null value removes its key. */
+export function mergeMeta(text: string, changes: Record<string, unknown>): string {
+  const meta = parseObject(text);
+  for (const [key, value] of Object.entries(changes)) {
+    if (value === null || value === undefined) delete meta[key];
+    else meta[key] = value;
+  }
+  return JSON.stringify(meta);
+}

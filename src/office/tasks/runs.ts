@@ -1,46 +1,15 @@
 import { inTransaction, prepared, tableExists, type Database } from '../../core/index.js';
-import { workServicesOrNull } from '../../agents/index.js';
 import { TASK_DESCRIPTION_MAX, TASK_TITLE_MAX, cleanText, type AssistantWait } from '../../shared/index.js';
 import { activity } from './comments.js';
-import { TASK_COLUMNS, getTaskRow, parseObject, requireRow, taskNotFound, type StoredTask, type Task } from './records.js';
-import { mergeMeta, createTask } from './board.js';
-import { stageMap } from './stages.js';
+import { TASK_COLUMNS, getTaskRow, mergeMeta, parseObject, requireRow, taskNotFound, type StoredTask, type Task } from './records.js';
+import { createTask } from './board.js';
+import { applyWait, threadBusy, waitOf } from './waits.js';
 
 // Tasks handed to the assistant: each follows the runs of one conversation and the cards they proposed.
 
-export const STALE_RUN_NOTE = 'Trợ lý đã dừng giữa chừng (app tắt hoặc lượt bị ngắt). Mở cuộc trò chuyện và bấm «Chạy tiếp» để làm nốt.';
 export const STOPPED_NOTE = 'Trợ lý đã dừng giữa chừng. Mở cuộc trò chuyện và bấm «Chạy tiếp» để làm nốt.';
 export const COMPOSER_NOTE = 'Giao cho trợ lý từ ô soạn (Giao task).';
 export const SELF_ASSIGNED_NOTE = 'Trợ lý nhận đây là việc nhiều bước nên tự giao thành task.';
-
-const WAIT_STAGES: Readonly<Record<AssistantWait, string>> = { running: 'IN_PROGRESS', approval: 'PAUSED', error: 'PAUSED', stopped: 'PAUSED' };
-
-/** Whether the conversation has a run going; false while no engine is wired. */
-export function threadBusy(threadId: string): boolean {
-  return workServicesOrNull()?.isBusy(threadId) ?? false;
-}
-
-const waitOf = (row: StoredTask): string | undefined => {
-  const wait = parseObject(row.metadata).assistant_wait;
-  return typeof wait === 'string' ? wait : undefined;
-};
-
-/** Moves one task to a wait state (null for none): its stage follows, and the note becomes an activity line. */
-export function applyWait(db: Database, task: { id: string }, wait: AssistantWait | null, note: string | null, now: Date = new Date()): void {
-  const row = requireRow(db, task.id);
-  if ((waitOf(row) ?? null) === wait) return;
-  const stage = wait ? WAIT_STAGES[wait] : 'COMPLETED';
-  const done = stageMap(db).get(stage)?.is_done ?? false;
-  const at = now.toISOString();
-  prepared(db, 'UPDATE tasks SET current_stage = ?, completed_at = ?, metadata = ?, updated_at = ? WHERE id = ?').run(
-    stage,
-    done ? (row.completed_at ?? at) : null,
-    mergeMeta(row.metadata, { assistant_wait: wait }),
-    at,
-    row.id,
-  );
-  if (note) activity(db, row.id, note, now);
-}
 
 export interface AssistantRun {
   threadId: string;
@@ -140,21 +109,6 @@ export function syncAssistantTasks(db: Database, threadId: string, finished?: Ru
     }
   });
   return changed;
-}
-
-/** Tasks left "running" whose conversation has no run going (the app closed, the run was cut off) become "stopped". */
-export function settleStaleRuns(db: Database, now: Date = new Date()): number {
-  const rows = prepared(
-    db,
-    `SELECT id, json_extract(chat_source, '$.conv_id') AS thread FROM tasks WHERE deleted_at IS NULL
-       AND json_extract(metadata, '$.assistant_wait') = 'running' AND json_extract(chat_source, '$.conv_id') IS NOT NULL`,
-  ).all() as Array<{ id: string; thread: string }>;
-  const stale = rows.filter((r) => !threadBusy(r.thread));
-  if (stale.length === 0) return 0;
-  inTransaction(db, () => {
-    for (const row of stale) applyWait(db, row, 'stopped', STALE_RUN_NOTE, now);
-  });
-  return stale.length;
 }
 
 /** Takes a task back from the assistant; one not assigned to it is returned unchanged. */

@@ -155,7 +155,12 @@ export function MachineSyncPage(): ReactElement {
   const { busy, send } = useStatusCall();
   const status = query.data;
   const setEnabled = (enabled: boolean): void => void send('set', 'machine-sync:set', { enabled }, t(enabled ? T.turnedOn : T.turnedOff));
-  const setKinds = (kinds: SyncKind[]): void => void send('set', 'machine-sync:set', { kinds });
+  const client = useQueryClient();
+  // The choice shows at once, so that a second box ticked before the answer builds on the first; a refusal reads the status again.
+  const setKinds = (kinds: SyncKind[]): void => {
+    client.setQueryData<MachineSyncStatus>(syncKeys.status, (old) => (old ? { ...old, settings: { ...old.settings, kinds } } : old));
+    void send('set', 'machine-sync:set', { kinds });
+  };
   const run = (key: string | null): void => void send(`run:${key ?? '*'}`, 'machine-sync:run', { key }, t(T.done));
   const resolve = async (conflict: SyncConflictView, action: 'use_other' | 'dismiss'): Promise<void> => {
     if (action === 'use_other' && !(await confirm({ title: t(T.askTitle, { 0: conflict.title }), message: t(T.askMessage), confirmText: t(T.askYes) }))) return;

@@ -107,6 +107,8 @@ export const ROUTES: readonly RouteEntry[] = Object.freeze([
   { path: '/settings/business', label: msg('Hồ sơ kinh doanh'), group: 'settings', icon: 'store', available: true, keywords: 'business profile cua hang logo' },
   { path: '/settings/data', label: msg('Dữ liệu'), group: 'settings', icon: 'database', available: true, keywords: 'backup sao luu data' },
   { path: '/settings/notifications', label: msg('Thông báo'), group: 'settings', icon: 'bell', available: true, keywords: 'notification' },
+  // The proxy the app's connections go through and the connection test (error texts send owners to «Cài đặt › Mạng»)
+  { path: '/settings/network', label: msg('Mạng'), group: 'settings', icon: 'network', available: true, keywords: 'mang proxy internet ket noi network socks http kiem tra' },
   { path: '/settings/members', label: msg('Thành viên'), group: 'settings', icon: 'people', available: true, keywords: 'member nhan vien team' },
   { path: '/settings/safety', label: msg('Kiểm tra an toàn'), group: 'settings', icon: 'shield', available: true, keywords: 'safety bao mat security' },
   { path: '/remote', label: msg('Máy tính khác'), group: 'settings', icon: 'monitor', available: true, keywords: 'remote may tinh dieu khien' },

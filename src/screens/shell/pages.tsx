@@ -26,6 +26,7 @@ import { BusinessProfilePage } from '../settings/business/BusinessProfilePage.js
 import { DataPage } from '../settings/data/DataPage.js';
 import { SettingsPage } from '../settings/GeneralSettingsPage.js';
 import { NotificationSettingsPage } from '../settings/NotificationSettingsPage.js';
+import { NetworkSettingsPage } from '../settings/network/NetworkSettingsPage.js';
 import { GoalsPage } from '../office/goals/GoalsPage.js';
 import { RoomsPage } from '../office/RoomsPage.js';
 import { TeamsPage } from '../office/TeamsPage.js';
@@ -80,6 +81,7 @@ export const PAGES: Readonly<Record<string, () => ReactElement>> = Object.freeze
   '/settings/machine-sync': () => <MachineSyncPage />,
   '/settings/general': () => <SettingsPage />,
   '/settings/notifications': () => <NotificationSettingsPage />,
+  '/settings/network': () => <NetworkSettingsPage />,
   '/settings/business': () => <BusinessProfilePage />,
   '/settings/data': () => <DataPage />,
   '/settings/workspace': () => <WorkspacePage />,

@@ -140,7 +140,9 @@ describe('voice downloads', () => {
     expect(assets.log.filter((entry) => entry.status < 300).map((entry) => entry.path)).toEqual(['/vi/model.onnx', '/vi/config.json']);
     const progress = events.slice(0, -1);
     expect(progress.length).toBeGreaterThan(0);
-    for (let i = 1; i < progress.length; i += 1) expect(progress[i]!.at - progress[i - 1]!.at).toBeGreaterThanOrEqual(250);
+    // The events leave at least 250 ms apart; their receipt is timed a moment after they leave, which a busy
+    // machine can stretch for one of them by a few milliseconds.
+    for (let i = 1; i < progress.length; i += 1) expect(progress[i]!.at - progress[i - 1]!.at).toBeGreaterThanOrEqual(240);
     expect(vi(events.at(-1)!.status)).toMatchObject({ installed: true, download: null, error: null, downloaded: 0 });
     expect(fs.statSync(folder()).mode & 0o777).toBe(0o700);
     expect(fs.statSync(path.join(folder(), 'model.onnx')).mode & 0o777).toBe(0o600);

@@ -10,7 +10,7 @@ import { zaloCrmServices } from '../ports.js';
 import { zaloMedia } from '../service/media-runtime.js';
 import { zaloPersonal } from '../service/runtime.js';
 import { publicMessage, type PublicMessage } from '../store/message-public.js';
-import { zaloPersonalInputs } from '../service/channels.js';
+import { zaloPersonalInputs } from '../service/inputs.js';
 import { getThread, linkContact, publicThread, setThreadAudience, setThreadNotes, type PublicZaloThread } from '../store/threads.js';
 import { ZALO_NOTES_MAX } from '../../shared/index.js';
 import { openAttachment, saveAttachment } from './attachments.js';

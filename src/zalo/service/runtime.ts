@@ -1,17 +1,10 @@
-import { databaseError, errorMessage, isE2e, logger, machineOnline, onSystemWake, sendToRenderer } from '../../core/index.js';
+import { errorMessage, isE2e, logger, machineOnline, sendToRenderer } from '../../core/index.js';
 import { createZaloClient } from '../client/factory.js';
-import { PHONE_BACKFILL_DELAY_MS, backfillCustomerPhones } from '../store/customer-phone.js';
-import { REPLY_WAITS_BACKFILL_DELAY_MS, backfillReplyWaits } from '../store/reply-waits.js';
-import { disposeAllZaloClients } from '../client/registry.js';
 import type { SessionTimers } from '../session/types.js';
 import { secretCredentialStore } from './credentials.js';
 import { ZaloPersonalService } from './service.js';
 import { openDb } from './open-db.js';
-import { setMediaPush, startAvatarBackfill, startMediaCleanup, startPendingMediaRetry, stopMediaTasks, zaloMedia } from './media-runtime.js';
-import { listAccounts } from '../store/accounts.js';
-import { migrateLegacySession } from './legacy-session.js';
-import { startAutoReplyRunner } from '../autoreply/runtime.js';
-import { startAutoDeletePrune, stopAutoDeletePrune } from '../chat/prune-runtime.js';
+import { setMediaPush, zaloMedia } from './media-runtime.js';
 
 /** The event loop's own timers, unref'd so that a pending retry never holds the process open. */
 export const loopTimers: SessionTimers = {
@@ -32,9 +25,6 @@ export function zaloOnline(): boolean {
 
 
 let service: ZaloPersonalService | null = null;
-let stopWake: (() => void) | null = null;
-let phoneBackfill: NodeJS.Timeout | null = null;
-let waitsBackfill: NodeJS.Timeout | null = null;
 
 /** The service of this process, made at its first use. */
 export function zaloPersonal(): ZaloPersonalService {
@@ -82,7 +72,7 @@ function runSweep(): void {
     });
 }
 
-function startOwnerQuestionSweep(): void {
+export function startOwnerQuestionSweep(): void {
   if (sweepTimers.length > 0) return;
   const first = setTimeout(() => {
     runSweep();
@@ -91,40 +81,8 @@ function startOwnerQuestionSweep(): void {
   sweepTimers.push(first);
 }
 
-/**
- * The start-up of the personal accounts, in order: media clean-up, the owner-question sweep,
- * pending media, an old login moved over, the customer phones and the answered waits of older
- * conversations, then (with accounts) avatars and the resumes. Every timer is unref'd.
- */
-export function startZaloPersonalIfConfigured(): void {
-  if (databaseError()) return;
-  startAutoReplyRunner();
-  const running = zaloPersonal();
-  const media = zaloMedia(zaloConnected);
-  stopWake ??= onSystemWake(() => running.wake());
-  startMediaCleanup();
-  startOwnerQuestionSweep();
-  startAutoDeletePrune();
-  startPendingMediaRetry(media);
-  migrateLegacySession();
-  phoneBackfill ??= setTimeout(() => void backfillCustomerPhones(openDb), PHONE_BACKFILL_DELAY_MS).unref();
-  waitsBackfill ??= setTimeout(() => void backfillReplyWaits(openDb), REPLY_WAITS_BACKFILL_DELAY_MS).unref();
-  const db = openDb();
-  if (!db || listAccounts(db).length === 0) return;
-  startAvatarBackfill(media);
-  running.resumeAll();
-}
-
-/** Stops every session and worker; nothing stored is deleted. */
-export function shutdownZaloPersonalWorker(): void {
-  stopWake?.();
-  stopWake = null;
-  stopMediaTasks();
-  stopAutoDeletePrune();
-  if (phoneBackfill) clearTimeout(phoneBackfill);
-  phoneBackfill = null;
-  if (waitsBackfill) clearTimeout(waitsBackfill);
-  waitsBackfill = null;
+/** Stops the owner-question sweep and the service's sessions; nothing stored is deleted. */
+export function stopZaloPersonalService(): void {
   for (const t of sweepTimers) clearTimeout(t);
   sweepTimers = [];
   try {
@@ -132,5 +90,4 @@ export function shutdownZaloPersonalWorker(): void {
   } catch (error) {
     logger.warn('zalo_personal.shutdown_failed', { error: (error as Error)?.message ?? String(error) });
   }
-  disposeAllZaloClients();
 }

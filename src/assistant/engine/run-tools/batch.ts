@@ -1,5 +1,6 @@
 import { getMaxListeners, setMaxListeners } from 'node:events';
-import { findTool, type ToolContext } from '../../tools/index.js';
+import { findTool } from '../../tools/registry.js';
+import type { ToolContext } from '../../tools/types.js';
 import { withToolSlot } from '../semaphore.js';
 import { runToolCall } from './one-call.js';
 import type { ToolCallPart, ToolResultPart } from './result.js';

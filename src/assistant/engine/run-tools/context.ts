@@ -1,6 +1,7 @@
 import { automationWebScope, watchedUrlsForThread } from '../../../workspace/index.js';
 import type { AssistantThread } from '../../store/threads.js';
-import { toolsFor, type ToolContext, type ToolDelegation, type ToolMember, type ToolScope } from '../../tools/index.js';
+import { toolsFor } from '../../tools/offer.js';
+import type { ToolContext, ToolDelegation, ToolMember, ToolScope } from '../../tools/types.js';
 import type { AssistantRun } from '../registry.js';
 import type { EngineDeps } from '../types.js';
 

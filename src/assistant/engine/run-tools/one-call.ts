@@ -1,13 +1,16 @@
 import type { z } from 'zod';
-import { errorMessage, isAppError, logger, ui } from '../../../core/index.js';
+import { errorMessage, isAppError, logger } from '../../../core/index.js';
 import { assistantBehavior } from '../../behavior/setting.js';
 import { instantTool, undoUntil } from '../../behavior/undo.js';
-import { confirmAction, supersedeCards } from '../../cards/index.js';
+import { confirmAction } from '../../cards/lifecycle.js';
+import { supersedeCards } from '../../cards/supersede.js';
 import { createAction, type AgentAction, type PublicAction } from '../../cards/store.js';
-import { cardOutcome } from '../../continue/outcome.js';
+import { INSTANT_FAILED_NOTE, cardOutcome, pendingCardOutcome } from '../../continue/outcome.js';
 import { threadSource } from '../../store/threads.js';
 import { recordMemberAccess } from '../../../team/index.js';
-import { findTool, permissionBlockReason, type AssistantTool, type ToolContext, type ToolInput, type AnyWriteTool } from '../../tools/index.js';
+import { findTool } from '../../tools/registry.js';
+import { permissionBlockReason } from '../../tools/block.js';
+import type { AssistantTool, ToolContext, ToolInput, AnyWriteTool } from '../../tools/types.js';
 import { callContext, isOffered, screenBatchOf } from './context.js';
 import { toolResult, type ToolCallPart, type ToolResultPart } from './result.js';
 import { makeBoundCard } from '../../tools/bound-card.js';
@@ -15,32 +18,11 @@ import { makeBoundCard } from '../../tools/bound-card.js';
 export const COMPUTER_BATCH_HALT =
   'Skipped: an earlier screen action in this step failed, so this one was not run. Look at the screen again before the next action.';
 export const TOOL_INTERNAL_ERROR = 'Tool failed with an internal error.';
-export const CARD_PENDING_NOTE = ui('Shown to the user as a confirmation card. Nothing is saved until they press "Xác nhận".');
-export const INSTANT_DONE_NOTE =
-  'Carried out at once without a confirmation card (the user turned on «Làm luôn rồi Hoàn tác»); it is saved now. ' +
-  'The user can still undo it with «Hoàn tác» on the card.';
-export const INSTANT_FAILED_NOTE = 'It was carried out at once («Làm luôn rồi Hoàn tác» is on) but failed; nothing was changed.';
-
 /** Where a card comes from when it is not the conversation's own run. */
 export interface CardSource {
   origin: string;
   origin_ref: string | null;
 }
-
-/** The model's view of a card just proposed. */
-export interface PendingCardOutcome {
-  action_id: string;
-  summary: string;
-  status: 'awaiting_user_confirmation';
-  note: string;
-}
-
-export const pendingCardOutcome = (card: Pick<AgentAction, 'id' | 'summary'>): PendingCardOutcome => ({
-  action_id: card.id,
-  summary: card.summary,
-  status: 'awaiting_user_confirmation',
-  note: CARD_PENDING_NOTE,
-});
 
 const isComputerCall = (call: ToolCallPart, tool: AssistantTool | undefined): boolean =>
   call.toolset === 'computer' || tool?.toolset === 'computer';

@@ -1,4 +1,4 @@
-import { findTool, optionalGroups, registerToolGroup } from '../index.js';
+import { findTool, optionalGroups, registerToolGroup } from '../registry.js';
 import { runPythonTool } from './run-python.js';
 
 export { runPythonTool, PYTHON_RETRY_NOTE } from './run-python.js';

@@ -3,7 +3,7 @@
 import { z } from 'zod';
 import { AppError, addIpcGroup, getDb, handle, ui, type Database } from '../../../core/index.js';
 import { API_PROPOSE_TOOL } from '../../../integrations/index.js';
-import { confirmActionAsync } from '../../cards/index.js';
+import { confirmActionAsync } from '../../cards/lifecycle.js';
 import { getAction, updateProposedAction, type AgentAction } from '../../cards/store.js';
 import { proposalCard, proposalDraft, withDialogKey } from './propose.js';
 

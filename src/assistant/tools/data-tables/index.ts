@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { addIpcGroup, getDb, handle } from '../../../core/index.js';
 import { buildPreview, checkPlan, importPlanInput, readTableFile, rememberPreview, rememberedTable } from '../../../knowledge/index.js';
-import { confirmActionAsync } from '../../cards/index.js';
+import { confirmActionAsync } from '../../cards/lifecycle.js';
 import { updateProposedAction } from '../../cards/store.js';
 import { findTool, optionalGroups, registerToolGroup } from '../registry.js';
 import type { AssistantTool } from '../types.js';

@@ -43,7 +43,7 @@ import {
   type CardField,
 } from '../../../shared/index.js';
 import { RUN_TEAM_TOOL } from '../../continue/followers.js';
-import { GENERAL_AGENT_NAME } from '../../delegate/index.js';
+import { GENERAL_AGENT_NAME } from '../../delegate/constants.js';
 import { cleanToolGroups } from '../groups.js';
 import type { ToolContext, WriteTool } from '../types.js';
 

@@ -14,7 +14,7 @@ import { refusalOfAsync } from '../../../../test-kit/refusal.js';
 import { youtubeRig, type YouTubeRig } from '../../../../test-kit/youtube.js';
 import { mediaKey, writeMedia, type MediaVault } from '../../../core/index.js';
 import { addYouTubeChannel, getUpload, resumeUploads, shrinkThumbnail, sourceReader, uploadOfAction, uploadsSettled, type UploadDeps } from '../../../marketing/index.js';
-import { stopUploads } from '../../../marketing/youtube/uploads.js';
+import { stopUploads } from '../../../marketing/youtube/upload-runner.js';
 import { registerAccess } from '../../access/index.js';
 import { confirmActionAsync, resumeRunningActions } from '../../cards/index.js';
 import { createAction, getAction } from '../../cards/store.js';

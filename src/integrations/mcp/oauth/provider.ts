@@ -4,8 +4,7 @@ import { randomBytes } from 'node:crypto';
 import type { OAuthClientProvider, OAuthDiscoveryState } from '@modelcontextprotocol/sdk/client/auth.js';
 import type { OAuthClientInformationMixed, OAuthClientMetadata, OAuthTokens } from '@modelcontextprotocol/sdk/shared/auth.js';
 import { AppError, ui } from '../../../core/index.js';
-import { CLIENT_NAME } from '../connection.js';
-import { CLIENT_URI, PLACEHOLDER_REDIRECT, manualRedirectUri, readOAuth, updateOAuth, type ManualClient, type OAuthRecord } from './state.js';
+import { CLIENT_NAME, CLIENT_URI, PLACEHOLDER_REDIRECT, manualRedirectUri, readOAuth, updateOAuth, type ManualClient, type OAuthRecord } from './state.js';
 
 export interface ProviderOptions {
   interactive: boolean;

@@ -8,6 +8,8 @@ export const FETCH_TIMEOUT_MS = 10_000;
 export const REVOKE_TIMEOUT_MS = 5_000;
 /** The maker's web address in the registration request. */
 export const CLIENT_URI = 'https://orvek.vn/halvo';
+/** The name the app introduces itself with: to a server when connecting, and in the registration request. */
+export const CLIENT_NAME = 'Orvek Halvo';
 
 /** Servers whose interactive sign-in waits for the browser. */
 export const loginsPending = new Set<string>();
