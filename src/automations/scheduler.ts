@@ -146,15 +146,19 @@ export function startAutomations(): void {
   automationScheduler().start();
   if (listening) return;
   listening = true;
-  onCrmEvent((event) => {
-    setImmediate(() => {
-      const deps = automationRuntime();
-      if (!deps) return;
-      Promise.resolve()
-        .then(() => handleCrmEvent(deps, event))
-        .catch(warn('automation.event_failed', { type: event.type }));
-    });
-  });
+  // The events of writes made before the start came this far are handled too.
+  onCrmEvent(
+    (event) => {
+      setImmediate(() => {
+        const deps = automationRuntime();
+        if (!deps) return;
+        Promise.resolve()
+          .then(() => handleCrmEvent(deps, event))
+          .catch(warn('automation.event_failed', { type: event.type }));
+      });
+    },
+    { takeEarly: true },
+  );
 }
 
 let slots = false;

@@ -59,7 +59,12 @@ export type AreaName =
  * loads when first called, and the other area registers on its own first use, or with every area
  * once the start slots after `ready` load them.
  */
-export const AREAS: ReadonlyArray<{ readonly name: AreaName; readonly needs: readonly AreaName[] }> = [
+/**
+ * `early`: the area's requests answer as soon as it is loaded, before the start slots have run, but for
+ * the channels that begin with one of `unless` (their answers read what a start slot sets up: a sync, a
+ * sweep, a runtime's state). The CRM's events of that time wait for the automations to take them.
+ */
+export const AREAS: ReadonlyArray<{ readonly name: AreaName; readonly needs: readonly AreaName[]; readonly early?: { readonly unless: readonly string[] } }> = [
   // The page scan comes from the assistant; office files and the teaching preview from their areas.
   { name: 'documents', needs: ['workspace', 'teaching', 'assistant'] },
   { name: 'changelog', needs: ['ai'] },
@@ -75,16 +80,16 @@ export const AREAS: ReadonlyArray<{ readonly name: AreaName; readonly needs: rea
   // The team's ports are filled by the areas above it as they register.
   { name: 'team', needs: ['agents', 'ai', 'assistant', 'automations', 'channels', 'knowledge', 'mail', 'office', 'speech', 'zalo'] },
   { name: 'speech', needs: ['assistant', 'ai', 'video'] },
-  { name: 'crm', needs: ['leads'] },
+  { name: 'crm', needs: ['leads'], early: { unless: ['crm-sync:', 'crm-import:', 'crm-export:', 'mcp:', 'tessaly:'] } },
   // The MCP client's host comes from the workspace and the mail area; connectors and templates from the CRM and agents.
   { name: 'integrations', needs: ['workspace', 'mail', 'crm', 'assistant', 'agents'] },
   { name: 'knowledge', needs: ['documents', 'ai', 'agents', 'zalo', 'assistant'] },
-  { name: 'teaching', needs: [] },
+  { name: 'teaching', needs: [], early: { unless: [] } },
   { name: 'zalo', needs: ['assistant', 'knowledge', 'crm', 'leads', 'automations', 'ai'] },
   // Work services, the library's installers and every area's channel kind.
   { name: 'agents', needs: ['assistant', 'automations', 'documents', 'workspace', 'integrations', 'video', 'channels', 'mail', 'marketing', 'office', 'zalo'] },
   { name: 'channels', needs: ['mail', 'assistant', 'documents', 'ai', 'zalo', 'speech', 'marketing', 'automations', 'office'] },
-  { name: 'leads', needs: [] },
+  { name: 'leads', needs: [], early: { unless: ['lead-finder:'] } },
   // The do-not-contact list comes before the consent book that consults it.
   { name: 'mail', needs: ['leads', 'crm', 'assistant', 'knowledge', 'documents'] },
   { name: 'office', needs: ['assistant'] },

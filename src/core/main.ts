@@ -55,7 +55,11 @@ const AREA_SLOTS = START_SLOTS.slice(START_SLOTS.indexOf('startUsagePing'));
 // warm start saw it register; a channel of the table that none of them names loads them all, as do
 // the start slots of the areas.
 const claimed = areaChannelClaims();
-for (const area of AREAS) lazyArea({ name: area.name, channels: claimed[area.name] ?? [], needs: area.needs });
+for (const area of AREAS) {
+  const late = area.early?.unless;
+  const early = late ? (channel: string) => !late.some((prefix) => channel.startsWith(prefix)) : undefined;
+  lazyArea({ name: area.name, channels: claimed[area.name] ?? [], needs: area.needs, ...(early ? { early } : {}) });
+}
 lazyArea({ name: 'all', channels: ['*'], slots: AREA_SLOTS, needs: AREAS.map((a) => a.name) });
 for (const step of STEPS) lazyStep(step);
 useBridgeAreas(loadAllAreasForUse);

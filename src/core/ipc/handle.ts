@@ -3,7 +3,7 @@ import { ui } from '../../shared/index.js';
 import { isAppError } from '../errors.js';
 import { logger } from '../log.js';
 import { storageError } from '../storage-errors.js';
-import { asLoadingArea, lazyAreaOf, loadArea, loadingArea, noteAreaChannel } from '../lifecycle/lazy-areas.js';
+import { asLoadingArea, lazyAreaOf, loadAreaForUse, loadingArea, noteAreaChannel } from '../lifecycle/lazy-areas.js';
 import { payloadTextFault } from './payload-text.js';
 
 /** The shell's request event: which page sent it. */
@@ -66,7 +66,7 @@ export async function ensureChannelArea(channel: string): Promise<boolean> {
   const area = lazyAreaOf(channel);
   if (area === null) return true;
   try {
-    await loadArea(area);
+    await loadAreaForUse(area, channel);
     return true;
   } catch {
     return false;

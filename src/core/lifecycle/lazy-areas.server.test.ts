@@ -51,8 +51,9 @@ describe('lazily loaded areas in the built app', () => {
 
     const first = await answers();
     // Each first call loaded its area with what it needs; the last was loaded with the one before it.
+    // The CRM and teaching answer at once; the automations wait for the start slots, which load the rest.
     const loads = areaLoads();
-    expect(loads.map((e) => e.area)).toEqual(['crm', 'teaching', 'automations']);
+    expect(loads.map((e) => e.area)).toEqual(['crm', 'teaching', 'automations', 'all']);
     expect(loads[0]!.areas).toEqual(['crm', 'leads']);
     expect(loads[1]!.areas).toEqual(['teaching']);
     expect(loads[2]!.areas).toEqual(expect.arrayContaining(['automations', 'office', 'assistant', 'agents']));
@@ -66,8 +67,8 @@ describe('lazily loaded areas in the built app', () => {
 
     // A warm start, whose areas load with their start slots before the first call.
     const warm = await startBridged(['--server'], serverEnv({ HALVO_E2E: '1', HALVO_LOG_DEBUG: '1', HALVO_AREA_START_DELAY_MS: '0' }));
-    // The cold start's requests loaded their areas without starting the slots, which wait for their time.
-    await expect.poll(() => logEntries().filter((e) => e.key === 'app.runtimes_started').length, { timeout: 20_000 }).toBe(1);
+    // The cold start's runtimes were started by its first request that needs them; the warm one's by its slots.
+    await expect.poll(() => logEntries().filter((e) => e.key === 'app.runtimes_started').length, { timeout: 20_000 }).toBe(2);
     expect(await answers()).toEqual(first);
     warm.child.kill('SIGTERM');
     expect((await warm.done).code).toBe(0);

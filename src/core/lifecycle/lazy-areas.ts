@@ -35,6 +35,12 @@ export interface LazyArea {
   readonly needs?: readonly string[];
   /** Imports the area and registers it, before the steps of the load run. */
   readonly load?: () => Promise<unknown>;
+  /**
+   * The channels of it that answer as soon as it is loaded, since their answers read nothing a start
+   * slot sets up. A request to any other channel waits, once its area is loaded, for the start slots
+   * to have run, so that it finds the runtimes started as a request always has.
+   */
+  readonly early?: (channel: string) => boolean;
 }
 
 /** A step of the areas' loads: it runs once, as soon as every area it names is loaded (the first is the one it serves). */
@@ -248,11 +254,17 @@ let started: (() => Promise<void>) | null = null;
 
 /**
  * What the start gives: a promise that the start slots of the lazily loaded areas have run (it
- * runs them at once when they still wait). The verifiers' bridge and the media of conversations
- * wait for it; a request loads its own area only, and the start slots keep their time and order.
+ * runs them at once when they still wait). The verifiers' bridge, the media of conversations and a
+ * request to an area that does not answer early wait for it; the start slots keep their order.
  */
 export function useAreaRuntimes(start: (() => Promise<void>) | null): void {
   started = start;
+}
+
+/** Loads an area for a request to `channel`; unless the channel answers early, then waits until the start slots have run. */
+export async function loadAreaForUse(name: string, channel: string): Promise<void> {
+  await loadArea(name);
+  if (!areas.get(name)?.area.early?.(channel)) await started?.();
 }
 
 /** Every area for a verifier (the bridge's operations), then their start slots. */

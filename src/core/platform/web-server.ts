@@ -11,7 +11,7 @@ import { logger } from '../log.js';
 import { handleAppScheme, socketConnectSources } from '../media/app-scheme.js';
 import { buildInfo } from '../build-info.js';
 import { mediaHandler } from '../media/media-scheme.js';
-import { loadAllAreas } from '../lifecycle/lazy-areas.js';
+import { loadAllAreasForUse } from '../lifecycle/lazy-areas.js';
 import { bridgeScript } from './bridge-script.js';
 import { FOLDER_WALK_CHANNEL, registerFolderDialog } from './folder-dialog.js';
 import { parseJsonWithBytes, stringifyWithBytes } from './web-codec.js';
@@ -155,7 +155,7 @@ export async function startWebServer(options: WebServerOptions): Promise<WebServ
   const served = mediaHandler();
   // The media of conversations and video projects come from lazily loaded areas: the first media request loads them.
   const media = async (request: Request): Promise<Response> => {
-    await loadAllAreas().catch(() => undefined);
+    await loadAllAreasForUse().catch(() => undefined);
     return served(request);
   };
 

@@ -68,4 +68,23 @@ describe('CRM events', () => {
     expect(warn).toHaveBeenCalledWith('crm.event_listener_failed', { type: 'contact_created', error: 'listener broke' });
     expect(warn).toHaveBeenCalledWith('crm.event_listener_failed', { type: 'contact_created', error: 'later broke' });
   });
+
+  it('keep what came before the automations listen for the one listener that takes them, in order', async () => {
+    createContact('e1', false);
+    createContact('e2', false);
+    await turn();
+    const late: CrmEvent[] = [];
+    stops.push(onCrmEvent((event) => late.push(event), { takeEarly: true }));
+    createContact('e3', false);
+    await turn();
+    await turn();
+    const ids = late.map((event) => (event.type === 'contact_created' ? event.contact_id : ''));
+    expect(ids.slice(-3)).toEqual(['e1', 'e2', 'e3']);
+    const second: CrmEvent[] = [];
+    stops.push(onCrmEvent((event) => second.push(event), { takeEarly: true }));
+    await turn();
+    createContact('e4', false);
+    await turn();
+    expect(second).toEqual([{ type: 'contact_created', contact_id: 'e4' }]);
+  });
 });

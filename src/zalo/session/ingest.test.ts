@@ -262,7 +262,9 @@ describe('backfill pages', () => {
 
   it('closes its batch when a slice fails as a whole, so that later events are announced again', async () => {
     const page = { events: [{ kind: 'message', message: message({}) }] };
-    const broken = vi.spyOn(db, 'transaction').mockImplementationOnce(() => {
+    // The slice's first statement, the one that opens its transaction, fails as a full disk would.
+    const statement = Object.getPrototypeOf(db.prepare('SELECT 1')) as { run: (...args: unknown[]) => unknown };
+    const broken = vi.spyOn(statement, 'run').mockImplementationOnce(() => {
       throw new Error('disk full');
     });
     await expect(ingest.applyBackfillPage(page, { floorMs: null })).rejects.toThrow('disk full');
