@@ -36,7 +36,6 @@ export function searchFolders(system: SearchSystem): string[] {
   return list.filter((d) => d.trim() !== '');
 }
 
-
 /** The script behind a Windows ".cmd" launcher, run by "node.exe"; null when its package does not hold it. */
 function fromLauncher(provider: CliProvider, launcher: string, system: SearchSystem): CliBinary | null {
   const dir = path.dirname(launcher);

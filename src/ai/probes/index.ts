@@ -3,4 +3,4 @@ export { probeCloud, listCloudModels, pingCloud, cloudPingModel, type ProbeDeps,
 export { probeLocal } from './local.js';
 export { probeChatgpt, pingCandidates, MAX_PING_ATTEMPTS, RETRY_OTHER_MODEL } from './chatgpt.js';
 export { probeCopilot, copilotPingModel, COPILOT_INSTALL_TIMEOUT_MS, type CopilotProbeDeps } from './copilot.js';
-export { CHECK_DEADLINE_MS, anySignal, signalWithin, underDeadline, withDeadline } from './deadline.js';
+export { CHECK_DEADLINE_MS, underDeadline } from './deadline.js';

@@ -12,7 +12,6 @@ export {
   TOOL_INTERNAL_ERROR,
   type CardSource,
 } from './run-tools/one-call.js';
-export { pendingCardOutcome, CARD_PENDING_NOTE, type PendingCardOutcome } from '../continue/outcome.js';
 export { stepToolContext, type ScreenBatch, type StepCalls } from './run-tools/context.js';
 export {
   toolResult,

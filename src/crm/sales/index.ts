@@ -124,6 +124,7 @@ export {
   getQuotationItems,
   getQuotationDetail,
   listQuotations,
+  quotationStatusTotals,
   reindexQuotation,
   type Quotation,
   type QuotationRow,
@@ -166,7 +167,7 @@ export {
   type InvoiceDetail,
   type Payment,
 } from './invoice-rows.js';
-export { listInvoices, type InvoiceQuery } from './invoice-lists.js';
+export { invoiceStatusTotals, listInvoices, type InvoiceQuery } from './invoice-lists.js';
 export {
   defaultBilling,
   normalizeBilling,

@@ -3,6 +3,7 @@ import { LIKE_ESCAPE, cleanText, likeContains } from '../../shared/index.js';
 import { normalizeYmd, pageOf, type Paged } from '../records/conventions.js';
 import { invoicePublicForm, type InvoiceListRow, type InvoiceRow } from './invoice-rows.js';
 import { markOverdue } from './invoice-status.js';
+import type { StatusTotals } from './quotation-lists.js';
 import { equalFilters } from './sales-common.js';
 
 // The list of sales orders, run after the overdue sweep so that orders past their due day show
@@ -58,5 +59,16 @@ export function listInvoices(db: Database, query: InvoiceQuery = {}): Paged<Invo
       InvoiceRow & { company_name: string | null; contact_name: string | null }
     >;
     return { rows: rows.map(invoicePublicForm), total, page: query.page ?? 1, page_size: limit };
+  });
+}
+
+/** The live sales orders of each status that has any, after the overdue sweep: how many, their totals and what is still due on them. */
+export function invoiceStatusTotals(db: Database): Array<StatusTotals & { amount_due: number }> {
+  return inTransaction(db, () => {
+    markOverdue(db);
+    return prepared(
+      db,
+      'SELECT status, count(*) AS count, coalesce(sum(total), 0) AS total, coalesce(sum(amount_due), 0) AS amount_due FROM crm_invoices WHERE deleted_at IS NULL GROUP BY status',
+    ).all() as Array<StatusTotals & { amount_due: number }>;
   });
 }

@@ -179,3 +179,15 @@ export function listQuotations(db: Database, query: QuotationQuery = {}): Paged<
   >;
   return { rows: rows.map(publicForm), total, page: query.page ?? 1, page_size: limit };
 }
+
+export interface StatusTotals {
+  status: string;
+  count: number;
+  /** The sum of the documents' totals, VND. */
+  total: number;
+}
+
+/** The live quotations of each status that has any: how many, and the sum of their totals. */
+export function quotationStatusTotals(db: Database): StatusTotals[] {
+  return prepared(db, 'SELECT status, count(*) AS count, coalesce(sum(total), 0) AS total FROM crm_quotations WHERE deleted_at IS NULL GROUP BY status').all() as StatusTotals[];
+}

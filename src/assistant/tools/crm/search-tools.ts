@@ -6,14 +6,13 @@ import {
   LEAD_STATUS_LABELS,
   LIFECYCLE_LABELS,
   LIFECYCLE_STAGES,
-  MAX_PAGE_SIZE,
   crmSummary,
   dealBoard,
+  invoiceStatusTotals,
   listContacts,
-  listInvoices,
   listLeads,
   listPipelines,
-  listQuotations,
+  quotationStatusTotals,
   type ContactListRow,
   type Paged,
 } from '../../../crm/index.js';
@@ -85,26 +84,16 @@ export const searchContactsTool: ReadTool<z.infer<typeof searchInput>> = {
   },
 };
 
-/** Documents read at most per status when their amounts are summed; the count always covers all. */
-export const SUMMARY_DOCS_MAX = 1_000;
 const OPEN_QUOTATIONS: readonly QuotationStatus[] = ['draft', 'sent', 'accepted'];
 const OPEN_INVOICES: readonly InvoiceStatus[] = ['sent', 'partially_paid', 'overdue'];
 
-/** Every row of a status, page by page up to `SUMMARY_DOCS_MAX`, with the count of all. */
-function allRows<T>(list: (page: number) => Paged<T>): { rows: T[]; total: number } {
-  const first = list(1);
-  const rows = [...first.rows];
-  for (let page = 2; rows.length < Math.min(first.total, SUMMARY_DOCS_MAX); page += 1) {
-    const next = list(page).rows;
-    if (next.length === 0) break;
-    rows.push(...next);
-  }
-  return { rows: rows.slice(0, SUMMARY_DOCS_MAX), total: first.total };
-}
-
 const sum = <T>(rows: readonly T[], of: (row: T) => number): number => rows.reduce((n, row) => n + of(row), 0);
-/** Says how many documents an amount covers when it does not cover them all. */
-const covered = (read: number, total: number) => (read < total ? { amount_covers_newest: read } : {});
+
+/** The rows of the open statuses that have documents, in the order the statuses are listed. */
+function openRows<R extends { status: string }>(rows: readonly R[], open: readonly string[]): R[] {
+  const byStatus = new Map(rows.map((r) => [r.status, r]));
+  return open.flatMap((status) => byStatus.get(status) ?? []);
+}
 
 function contactFigures(db: Database, total: number) {
   const byStage = LIFECYCLE_STAGES.map((stage) => ({ stage: LIFECYCLE_LABELS[stage], count: listContacts(db, { lifecycle_stage: stage, page_size: 1 }).total }));
@@ -124,19 +113,11 @@ function dealFigures(db: Database) {
   });
 }
 
-function quotationFigures(db: Database) {
-  return OPEN_QUOTATIONS.map((status) => {
-    const { rows, total } = allRows((page) => listQuotations(db, { status, page, page_size: MAX_PAGE_SIZE }));
-    return { status: QUOTATION_STATUS_LABELS[status], count: total, amount: sum(rows, (q) => q.total), ...covered(rows.length, total) };
-  }).filter((s) => s.count > 0);
-}
+const quotationFigures = (db: Database) =>
+  openRows(quotationStatusTotals(db), OPEN_QUOTATIONS).map((s) => ({ status: QUOTATION_STATUS_LABELS[s.status as QuotationStatus], count: s.count, amount: s.total }));
 
-function invoiceFigures(db: Database) {
-  return OPEN_INVOICES.map((status) => {
-    const { rows, total } = allRows((page) => listInvoices(db, { status, page, page_size: MAX_PAGE_SIZE }));
-    return { status: INVOICE_STATUS_LABELS[status], count: total, amount: sum(rows, (i) => i.total), due: sum(rows, (i) => i.amount_due), ...covered(rows.length, total) };
-  }).filter((s) => s.count > 0);
-}
+const invoiceFigures = (db: Database) =>
+  openRows(invoiceStatusTotals(db), OPEN_INVOICES).map((s) => ({ status: INVOICE_STATUS_LABELS[s.status as InvoiceStatus], count: s.count, amount: s.total, due: s.amount_due }));
 
 /** The owner's CRM at a glance, read in one transaction so that the figures agree with each other. */
 export function crmFigures(ctx: Pick<ToolContext, 'db' | 'now'>) {
