@@ -2,9 +2,8 @@ import { AppError, ui, type Database } from '../../core/index.js';
 import { workServices, findAgent, type WorkServices } from '../../agents/index.js';
 import { LINK_NAMES, TASK_LINK_KINDS, TASK_TITLE_MAX, cleanText, dueText } from '../../shared/index.js';
 import { getTaskRow, type Task } from './records.js';
-import { attachAssistantRun } from './runs.js';
+import { assignToMe, attachAssistantRun } from './runs.js';
 import { threadBusy } from './waits.js';
-import { assignToMe } from './runs.js';
 
 export const BRIEF_HEAD = 'Làm giúp tôi task này tới khi xong, xong thì báo kết quả ngắn gọn:';
 

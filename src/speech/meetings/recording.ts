@@ -179,13 +179,13 @@ async function wholeByPage(deps: TranscribeRecordingDeps, source: RecordingSourc
   return { name: source.name, duration, segments: segmentWords(words), quality: quality ? mergeQuality([quality]) : null, decoder: 'page' };
 }
 
-/** The transcript of a recording: stored for a meeting's own recording, else made on this computer. */
 /** A meeting's stored transcript of the source, under the meeting's title; null when it must be recognised. */
 export function storedRecording(source: Pick<RecordingSource, 'name' | 'key'>): RecordingTranscript | null {
   const stored = storedTranscript(source.key);
   return stored ? { name: stored.title || source.name, duration: stored.duration, segments: stored.segments, quality: null, decoder: 'live' } : null;
 }
 
+/** The transcript of a recording: stored for a meeting's own recording, else made on this computer. */
 export async function transcribeRecording(deps: TranscribeRecordingDeps, source: RecordingSource, options: TranscribeRecordingOptions = {}): Promise<RecordingTranscript> {
   const stored = storedRecording(source);
   if (stored) return stored;

@@ -1,7 +1,7 @@
 import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { logger, spawnGuarded } from '../../core/index.js';
+import { killGroup, logger, spawnGuarded } from '../../core/index.js';
 
 /** What the phone hub's keep-awake needs of the machine's power management. */
 export interface PowerPort {
@@ -98,12 +98,7 @@ export function linuxPower(dir: string = SUPPLY_DIR): PowerPort {
     release() {
       const held = child;
       child = null;
-      if (!held?.pid) return;
-      try {
-        process.kill(-held.pid, 'SIGTERM');
-      } catch {
-        held.kill('SIGTERM');
-      }
+      if (held?.pid) killGroup(held, 'SIGTERM');
     },
     get blocked() {
       return child !== null;

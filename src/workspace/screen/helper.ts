@@ -1,7 +1,7 @@
 import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
-import { logger, spawnGuarded } from '../../core/index.js';
+import { killGroup, logger, spawnGuarded } from '../../core/index.js';
 import {
   HelperError,
   isRecord,
@@ -84,20 +84,6 @@ function helperEnv(): NodeJS.ProcessEnv {
 
 function startHelper(file: string, args: string[]): ChildProcess {
   return spawnGuarded(file, args, { stdio: ['pipe', 'pipe', 'ignore'], env: helperEnv() });
-}
-
-/** Kills the helper's whole process group; a group already gone is fine. */
-function killGroup(child: ChildProcess): void {
-  if (child.pid === undefined) return;
-  try {
-    process.kill(-child.pid, 'SIGKILL');
-  } catch {
-    try {
-      child.kill('SIGKILL');
-    } catch {
-      // already gone
-    }
-  }
 }
 
 /** Runs the helper with one flag and reads the last line of its output as JSON. */
