@@ -28,6 +28,9 @@ export interface FeatureTexts {
 /** A sign-in the owner cancelled: nothing to report. */
 export const isLoginCancelled = (error: unknown): boolean => error instanceof IpcCallError && error.code === 'login_cancelled';
 
+/** Ends the wait for the browser's Google sign-in; the sign-in then answers as cancelled. */
+export const cancelGoogleLogin = (): void => void call('google:login-cancel').catch(() => undefined);
+
 /**
  * The sign-in for `feature`: `start(email)` asks for it on that account, `start(null)` signs in an account
  * with it. `running` while the browser is open; `cancel` ends the wait. `onDone` runs after every try.
@@ -51,8 +54,7 @@ export function useGoogleFeatureSignIn(feature: string, texts: FeatureTexts, onD
       onDone();
     }
   };
-  const cancel = () => void call('google:login-cancel').catch(() => undefined);
-  return { start, running, cancel };
+  return { start, running, cancel: cancelGoogleLogin };
 }
 
 /** The sign-in offered in place while no Google account is signed in: the reason, the button, and the wait. */

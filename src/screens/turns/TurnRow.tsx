@@ -105,9 +105,11 @@ function toolBlock(part: CallPart, c: ToolContext): ReactNode | undefined {
     case ASK_ADVISOR_TOOL:
       return c.result ? <AdvisorBlock key={key} result={c.result} /> : null;
     case CURRICULUM_SEARCH_TOOL:
-    case LESSON_SEARCH_TOOL:
+    case LESSON_SEARCH_TOOL: {
       // A look-up that found data stays a chip; one that found none is told.
-      return c.result && !c.result.is_error && readCurriculumGap(part.name, c.result.content) ? <CurriculumGapLine key={key} result={c.result} /> : undefined;
+      const gap = c.result && !c.result.is_error ? readCurriculumGap(part.name, c.result.content) : null;
+      return gap ? <CurriculumGapLine key={key} gap={gap} /> : undefined;
+    }
     default:
       return undefined;
   }

@@ -9,7 +9,7 @@ import { Button } from '../../kit/Button.js';
 import { useConfirm } from '../../kit/confirm.js';
 import { LoadingState } from '../../kit/LoadingState.js';
 import { SettingsBody, SettingsCard, SettingsNote } from '../../kit/Settings.js';
-import { displayLocale } from '../../shell/format.js';
+import { fmtNumber } from '../../shell/format.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';
 import { call, errorMessage } from '../../shell/ipc.js';
@@ -42,11 +42,7 @@ const T = {
 /** The price note's figures for one minute of music: whole đồng, and dollars with two decimals. */
 export function minutePrice(usdPerSecond: number): { vnd: string; usd: string } {
   const usd = usdPerSecond * 60;
-  const locale = displayLocale();
-  return {
-    vnd: new Intl.NumberFormat(locale, { maximumFractionDigits: 0 }).format(Math.max(1, usdToVnd(usd))),
-    usd: new Intl.NumberFormat(locale, { minimumFractionDigits: 2, maximumFractionDigits: 2 }).format(usd),
-  };
+  return { vnd: fmtNumber(Math.max(1, usdToVnd(usd))), usd: fmtNumber(usd, 2) };
 }
 
 function KeyForm(): ReactElement {

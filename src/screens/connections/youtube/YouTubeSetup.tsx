@@ -14,6 +14,7 @@ import { fmtNumber } from '../../shell/format.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';
 import { call, errorMessage } from '../../shell/ipc.js';
+import { cancelGoogleLogin } from '../google-signin.js';
 import { LoginWaiting } from '../signin.js';
 import '../marketing-setup.css';
 
@@ -191,7 +192,7 @@ function Body({ overview }: { overview: YouTubeSetupOverview }): ReactElement {
           </div>
         </div>
       )}
-      {link.busy ? <LoginWaiting service={t(T.service)} onCancel={() => void call('google:login-cancel').catch(() => undefined)} /> : null}
+      {link.busy ? <LoginWaiting service={t(T.service)} onCancel={cancelGoogleLogin} /> : null}
       <h3 className="hv-mkt-heading">{t(T.channels)}</h3>
       {overview.channels.length === 0 ? <p className="hv-mkt-muted">{t(T.none)}</p> : null}
       <ul className="hv-mkt-rows">

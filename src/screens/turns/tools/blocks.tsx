@@ -11,7 +11,7 @@ import { msg, tx } from '../../shell/i18n/text.js';
 import { tr } from '../../shell/i18n/tr.js';
 import { call, errorMessage } from '../../shell/ipc.js';
 import { useTurnHost } from './host.js';
-import { emailReplyPreview, outputMarkdown, progressDestinationsText, readCurriculumGap, readProgressText, readPythonResult } from './readers.js';
+import { emailReplyPreview, outputMarkdown, progressDestinationsText, readProgressText, readPythonResult, type CurriculumGap } from './readers.js';
 import './tools.css';
 
 type CallPart = Extract<MessagePart, { type: 'tool_call' }>;
@@ -223,10 +223,8 @@ export const AdvisorBlock = memo(function AdvisorBlock({ result }: { result: Res
 });
 
 /** A curriculum look-up that found no data on this install, told to the teacher in plain words. */
-export const CurriculumGapLine = memo(function CurriculumGapLine({ result }: { result: ResultPart }): ReactElement | null {
+export const CurriculumGapLine = memo(function CurriculumGapLine({ gap }: { gap: CurriculumGap }): ReactElement {
   const t = useTx();
-  const gap = result.is_error ? null : readCurriculumGap(result.name, result.content);
-  if (!gap) return null;
   const text = gap.lessons ? t(T.noLessons, { subject: gap.subject, grade: gap.grade, series: gap.series }) : t(T.noOutcomes, { subject: gap.subject, grade: gap.grade });
   return (
     <div className="hv-progress-report hv-curriculum-gap" role="status">
