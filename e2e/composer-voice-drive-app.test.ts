@@ -9,9 +9,9 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { callOk } from '../test-kit/app-process.js';
+import { call, callOk } from '../test-kit/app-process.js';
 import type { FakeAi } from '../test-kit/fake-ai/index.js';
-import { followSignIn, startFakeGoogle, type FakeGoogle } from '../test-kit/fake-google.js';
+import { bridgedBrowser, startFakeGoogle, type FakeGoogle } from '../test-kit/fake-google.js';
 import { missingKeyringPrograms } from '../test-kit/keyring-session.js';
 import { toneWav } from '../test-kit/wav.js';
 import { chromiumPath, useBrowserArgs } from './browser.js';
@@ -123,15 +123,8 @@ describe.skipIf(skip)('the composer’s voice note and Drive document on the rea
 
   it('reads a document picked on Drive into the message, and its text reaches the model', async () => {
     google.signIns.push({ email: 'chu@shop.vn', features: ['gmail.send', 'sheets'], eligible: ['gmail.send', 'sheets'] });
-    const opened = async (): Promise<string[]> => (await ok<{ opened: string[] }>('e2e:dialog', {})).opened;
-    const follow = async (before: number): Promise<void> => {
-      await expect.poll(async () => (await opened()).length, { timeout: 20_000 }).toBeGreaterThan(before);
-      await followSignIn((await opened())[before]!);
-    };
-    let before = (await opened()).length;
-    const login = ok('e2e:mail', { op: 'google-login', login_hint: 'chu@shop.vn', add: true });
-    await follow(before);
-    await login;
+    const { browse } = bridgedBrowser((channel, payload) => call(channel, payload, undefined, userData));
+    await browse(() => ok('e2e:mail', { op: 'google-login', login_hint: 'chu@shop.vn', add: true }));
 
     // Twelve megabytes: larger than a message's document could carry before, well within the 20 MB of Drive.
     const price = 'Bảng giá sỉ tháng 6: áo thun trơn 85.000 đồng, áo polo 120.000 đồng.';
@@ -146,9 +139,7 @@ describe.skipIf(skip)('the composer’s voice note and Drive document on the rea
     const pick = dialog.getByRole('button', { name: 'Chọn tệp trên Drive' });
     await expect.poll(() => pick.isEnabled(), { timeout: 20_000 }).toBe(true);
     expect(await checkLook(page, 'assistant-drive-dialog')).toEqual([]);
-    before = (await opened()).length;
-    await pick.click();
-    await follow(before);
+    await browse(() => pick.click());
     await dialog.waitFor({ state: 'detached', timeout: 30_000 });
     const doc = page.locator('.hv-composer-files li[data-kind="document"]');
     await doc.waitFor();

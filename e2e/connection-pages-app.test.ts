@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { metaSyncFixture, startFakeMetaGraph, type FakeMetaGraph } from '../test-kit/ads/meta/index.js';
 import { call, callOk } from '../test-kit/app-process.js';
 import { startFakeElevenLabs, type FakeElevenLabs } from '../test-kit/fake-elevenlabs/server.mjs';
-import { followSignIn, startFakeGoogle, type FakeGoogle } from '../test-kit/fake-google.js';
+import { bridgedBrowser, startFakeGoogle, type FakeGoogle } from '../test-kit/fake-google.js';
 import { missingKeyringPrograms } from '../test-kit/keyring-session.js';
 import { chromiumPath } from './browser.js';
 import { checkLook, LOOK_SIZES } from './look.js';
@@ -26,16 +26,9 @@ let meta: FakeMetaGraph;
 
 const ok = <T = any>(channel: string, payload?: unknown) => callOk<T>(channel, payload, app!.userData);
 const ask = (channel: string, payload?: unknown) => call(channel, payload, undefined, app!.userData);
-const opened = async (): Promise<string[]> => (await ok<{ opened: string[] }>('e2e:dialog', {})).opened;
 
 /** Starts what opens a sign-in in the browser, and plays the owner's browser on that page. */
-async function signInThrough(start: () => Promise<unknown>): Promise<void> {
-  const before = (await opened()).length;
-  const work = start();
-  await expect.poll(async () => (await opened()).length, { timeout: 20_000 }).toBeGreaterThan(before);
-  await followSignIn((await opened())[before]!);
-  await work;
-}
+const { browse: signInThrough } = bridgedBrowser(ask);
 
 /** Picks an option of the kit's select named `label`. */
 async function choose(label: string, option: RegExp | string): Promise<void> {

@@ -4,7 +4,7 @@
 // the look in light and dark.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call } from '../test-kit/app-process.js';
+import { call, callOk } from '../test-kit/app-process.js';
 import { startFakePlatforms, type FakePlatforms } from '../test-kit/fake-customer-platforms.js';
 import { bridgedBrowser, startFakeGoogle, type FakeGoogle } from '../test-kit/fake-google.js';
 import { startFakeOrvek } from '../test-kit/fake-orvek.js';
@@ -31,11 +31,7 @@ let orvek: Awaited<ReturnType<typeof startFakeOrvek>>;
 let page: Page;
 
 const ask = (channel: string, payload?: unknown) => call(channel, payload, undefined, app!.userData);
-async function ok<T = any>(channel: string, payload?: unknown): Promise<T> {
-  const answer = await ask(channel, payload);
-  if (!answer.ok) throw new Error(`${channel}: ${JSON.stringify(answer.error)}`);
-  return answer.data as T;
-}
+const ok = <T = any>(channel: string, payload?: unknown): Promise<T> => callOk<T>(channel, payload, app!.userData);
 const op = async <T = any>(name: string, ...args: unknown[]): Promise<T> => (await ok<{ result: T }>('e2e:channels', { op: name, args })).result;
 const messengerSends = () => platforms.accepted.filter((c) => typeof c.body === 'string' && new URLSearchParams(c.body).has('recipient'));
 

@@ -6,8 +6,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { callOk } from '../test-kit/app-process.js';
-import { followSignIn, startFakeGoogle, type FakeGoogle } from '../test-kit/fake-google.js';
+import { call, callOk } from '../test-kit/app-process.js';
+import { bridgedBrowser, startFakeGoogle, type FakeGoogle } from '../test-kit/fake-google.js';
 import { startFakeGraphSocial, type FakeGraphSocial } from '../test-kit/fake-graph-social/index.js';
 import { SHOP } from '../test-kit/fake-graph-social/rig.js';
 import { missingKeyringPrograms } from '../test-kit/keyring-session.js';
@@ -30,15 +30,9 @@ interface Overview {
 
 const ok = <T>(channel: string, payload?: unknown) => callOk<T>(channel, payload, app!.userData);
 const overview = () => ok<Overview>('social:overview');
-const opened = async (): Promise<string[]> => (await ok<{ opened: string[] }>('e2e:dialog', {})).opened;
 
 /** Presses what starts a broker sign-in, and plays the owner's browser on the page it opens. */
-async function signInThrough(press: () => Promise<void>): Promise<void> {
-  const before = (await opened()).length;
-  await press();
-  await expect.poll(async () => (await opened()).length, { timeout: 20_000 }).toBeGreaterThan(before);
-  await followSignIn((await opened())[before]!);
-}
+const { browse: signInThrough } = bridgedBrowser((channel, payload) => call(channel, payload, undefined, app!.userData));
 
 /** Confirms the window's dialog titled `title` with its button `yes`. */
 async function confirmDialog(title: string, yes: string): Promise<void> {

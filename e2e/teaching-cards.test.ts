@@ -3,10 +3,10 @@
 // headings and its need of a writable working folder said before confirming (with the way there), and the lead
 // card's skipped brands named by the owner's reasons, never by an internal name.
 import type { Page } from 'playwright-core';
-import { z } from 'zod';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { handle } from '../src/core/ipc/handle.js';
 import { appShown, chromiumPath, closeBrowser, openPage, type Watched } from './browser.js';
+import { serveConversation } from './harness-pages.js';
 import { startScreensApp, type ScreensApp } from './harness.js';
 import { checkLook, LOOK_SIZES } from './look.js';
 
@@ -62,11 +62,6 @@ function conversation() {
       message('t2', 6, 'tool', [{ type: 'tool_result', call_id: 'c2', name: 'lead_save_brands', content: '{}', action_id: 'card-leads' }]),
     ],
     actions: CARDS.map((c) => ({ thread_id: THREAD, status: 'proposed', result: null, error: null, channel: 'desktop', created_at: '2026-05-04T07:59:00.000Z', decided_at: null, ...c })),
-    running: false,
-    network_wait: false,
-    interrupted: false,
-    summary_through_seq: null,
-    stream: null,
   };
 }
 
@@ -76,8 +71,7 @@ let page: Page;
 
 beforeAll(async () => {
   if (!chromiumPath) return;
-  handle('assistant:thread', z.strictObject({ id: z.string().min(1) }), (input) => (input.id === THREAD ? conversation() : null));
-  handle('assistant:pins', z.strictObject({ thread_id: z.string() }), () => []);
+  serveConversation(handle, THREAD, conversation);
   app = await startScreensApp();
   watched = await openPage({ viewport: { width: 1440, height: 1400 } });
   page = watched.page;

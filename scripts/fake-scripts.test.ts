@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, it } from 'vitest';
+import { groupMembers } from '../test-kit/processes.js';
 import { READY_LINE } from './peer-process.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -29,14 +30,7 @@ beforeAll(() => {
 });
 
 const running = new Set<ChildProcess>();
-const groupAlive = (pid: number): boolean => {
-  try {
-    process.kill(-pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-};
+const groupAlive = (pid: number): boolean => groupMembers(pid).length > 0;
 afterAll(() => {
   for (const child of running) if (child.pid && groupAlive(child.pid)) process.kill(-child.pid, 'SIGKILL');
 });

@@ -14,7 +14,7 @@
 //   POST /graph/fault {"path","method","status","code","message","retryAfter","times"}   POST /graph/upload-origin {"origin"}
 //   GET  /graph/log (every Graph request: method, path, query, whether it carried a token; sends, uploads, event answers)
 //   GET  /state (request counts by path)
-import { closeOnSignals, loadKit, portArg, startControl } from './peer-process.mjs';
+import { closeOnSignals, countByPath as counts, loadKit, portArg, startControl } from './peer-process.mjs';
 
 const port = portArg('FAKE_SIGNIN_PORT', 'usage: npm run fake-signin -- [--port <n>]');
 const { startFakeGoogle } = await loadKit('fake-google.ts');
@@ -23,8 +23,6 @@ const { startFakeGraph } = await loadKit('graph/index.ts');
 const google = await startFakeGoogle();
 const ms = await startFakeMsLogin();
 const graph = await startFakeGraph();
-
-const counts = (requests) => requests.reduce((all, r) => ({ ...all, [r.path]: (all[r.path] ?? 0) + 1 }), {});
 
 const steps = {
   'POST /google/sign-in': (b) => void google.signIns.push(b),

@@ -3,7 +3,7 @@
 // with videos, a viewer's comment and reports; two ended Google Meet meetings with transcripts; an
 // Analytics property and a Search Console site; the spreadsheet «Kho hàng», which Google's picker picks. Sign-ins grant the features the app asks for, and offer
 // every feature these APIs serve.
-import { loadKit } from './peer-process.mjs';
+import { countByPath as counts, loadKit } from './peer-process.mjs';
 
 export const SAMPLE_EMAIL = 'chu@shop.vn';
 /** The features a sample sign-in offers the account (the broker tells the app which it may ask for). */
@@ -103,8 +103,6 @@ export async function startSampleGoogle() {
 export function outcomesByDefault(queue, outcome) {
   Object.defineProperty(queue, 'shift', { value: () => Array.prototype.shift.call(queue) ?? structuredClone(outcome) });
 }
-
-const counts = (requests) => requests.reduce((all, r) => ({ ...all, [r.path]: (all[r.path] ?? 0) + 1 }), {});
 
 /** The control steps over the sample Google: the next sign-in, viewers' comments, scripted failures, the request log. */
 export function googleSteps(google) {

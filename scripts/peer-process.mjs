@@ -64,6 +64,9 @@ export async function startControl(port, steps) {
   return { origin: `http://127.0.0.1:${server.address().port}`, close: () => new Promise((done) => server.close(() => done())) };
 }
 
+/** How many of a fake's logged requests went to each path: what a control's `GET /state` answers. */
+export const countByPath = (requests) => requests.reduce((all, r) => ({ ...all, [r.path]: (all[r.path] ?? 0) + 1 }), {});
+
 /** Makes a token set of a fake also take the tokens `more` names (the broker's, minted as sign-ins happen). */
 export function acceptAlso(tokens, more) {
   const own = tokens.has.bind(tokens);

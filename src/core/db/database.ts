@@ -258,10 +258,20 @@ type AfterCommit = () => void;
 /** Work queued by `beforeCommit` at one level: the last of each key runs, in the order it was queued. */
 type BeforeCommit = Map<string | symbol, () => void>;
 
-/** Work queued by `afterCommit`, one list per open level of `inTransaction` on a handle (outermost first). */
-const pending = new WeakMap<Database, AfterCommit[][]>();
-/** Work queued by `beforeCommit`, one map per open level of `inTransaction` on a handle (outermost first). */
-const closing = new WeakMap<Database, BeforeCommit[]>();
+/** What one open level of `inTransaction` queued: `afterCommit` work, and `beforeCommit` work by key. */
+interface Level {
+  readonly after: AfterCommit[];
+  before: BeforeCommit;
+}
+
+/** The open levels of `inTransaction` on a handle, outermost first. */
+const openLevels = new WeakMap<Database, Level[]>();
+
+/** Queues `fn` under `key`: a later one of the same key replaces it, in the later one's place. */
+function queueBefore(work: BeforeCommit, key: string | symbol, fn: () => void): void {
+  work.delete(key);
+  work.set(key, fn);
+}
 
 function runLater(work: readonly AfterCommit[]): void {
   if (work.length === 0) return;
@@ -276,25 +286,10 @@ function runLater(work: readonly AfterCommit[]): void {
   });
 }
 
-/** Hands a level's work to the level around it (the later of one key replaces the earlier); false at the outermost. */
-function handUp<T>(levels: T[], merge: (outer: T, inner: T) => void, inner: T): boolean {
-  const outer = levels[levels.length - 1];
-  if (outer === undefined) return false;
-  merge(outer, inner);
-  return true;
-}
-
-const joinBefore = (outer: BeforeCommit, inner: BeforeCommit): void => {
-  for (const [key, fn] of inner) {
-    outer.delete(key);
-    outer.set(key, fn);
-  }
-};
-
 /** Runs the work queued before the commit, inside the outermost transaction; work it queues runs in the same way. */
-function runBeforeCommit(db: Database, levels: BeforeCommit[]): void {
-  for (let work = levels[0]; work && work.size > 0; work = levels[0]) {
-    levels[0] = new Map();
+function runBeforeCommit(outermost: Level): void {
+  for (let work = outermost.before; work.size > 0; work = outermost.before) {
+    outermost.before = new Map();
     for (const fn of work.values()) fn();
   }
 }
@@ -358,36 +353,32 @@ function runTransaction<T>(db: Database, work: () => T): T {
 
 /** Runs `work` in a transaction; nested calls become savepoints. */
 export function inTransaction<T>(db: Database, work: () => T): T {
-  let levels = pending.get(db);
+  let levels = openLevels.get(db);
   if (!levels) {
     levels = [];
-    pending.set(db, levels);
-  }
-  let before = closing.get(db);
-  if (!before) {
-    before = [];
-    closing.set(db, before);
+    openLevels.set(db, levels);
   }
   const outermost = levels.length === 0;
-  levels.push([]);
-  before.push(new Map());
+  const level: Level = { after: [], before: new Map() };
+  levels.push(level);
   let result: T;
   try {
     result = runTransaction(db, () => {
       const value = work();
-      if (outermost) runBeforeCommit(db, before);
+      if (outermost) runBeforeCommit(level);
       return value;
     });
-  } catch (error) {
-    // The transaction or savepoint rolled back: what it queued goes with it.
+  } finally {
+    // Rolled back, what the level queued goes with it; committed, it goes to the level around it.
     levels.pop();
-    before.pop();
-    throw error;
   }
-  const queued = levels.pop() ?? [];
-  const closed = before.pop() ?? new Map();
-  if (!handUp(levels, (outer, inner) => outer.push(...inner), queued)) runLater(queued);
-  handUp(before, joinBefore, closed);
+  const outer = levels[levels.length - 1];
+  if (!outer) {
+    runLater(level.after);
+    return result;
+  }
+  outer.after.push(...level.after);
+  for (const [key, fn] of level.before) queueBefore(outer.before, key, fn);
   return result;
 }
 
@@ -398,9 +389,9 @@ export function inTransaction<T>(db: Database, work: () => T): T {
  * failure is logged, never passed to the writer.
  */
 export function afterCommit(db: Database, fn: AfterCommit): void {
-  const levels = pending.get(db);
+  const levels = openLevels.get(db);
   const current = levels?.[levels.length - 1];
-  if (current) current.push(fn);
+  if (current) current.after.push(fn);
   else runLater([fn]);
 }
 
@@ -412,11 +403,10 @@ export function afterCommit(db: Database, fn: AfterCommit): void {
  * whole transaction back, as a failure of the writer would.
  */
 export function beforeCommit(db: Database, key: string | symbol, fn: () => void): void {
-  const levels = closing.get(db);
+  const levels = openLevels.get(db);
   const current = levels?.[levels.length - 1];
   if (!current) return fn();
-  current.delete(key);
-  current.set(key, fn);
+  queueBefore(current.before, key, fn);
 }
 
 const knownTables = new WeakMap<Database, Map<string, boolean>>();

@@ -1,9 +1,8 @@
 import type { ChildProcess } from 'node:child_process';
-import fs from 'node:fs';
 import path from 'node:path';
 import { ui } from '../../shared/index.js';
 import { APP_NAME } from '../build-info.js';
-import { spawnGuarded } from '../child-guard.js';
+import { isExecutableFile, spawnGuarded } from '../child-guard.js';
 import { displayText } from '../i18n/ui-language.js';
 import { logger } from '../log.js';
 import type { SystemNotice } from '../platform/shell.js';
@@ -34,12 +33,7 @@ export function findOnPath(name: string, env: NodeJS.ProcessEnv = process.env): 
   for (const dir of (env.PATH ?? '').split(path.delimiter)) {
     if (!dir) continue;
     const file = path.join(dir, name);
-    try {
-      fs.accessSync(file, fs.constants.X_OK);
-      if (fs.statSync(file).isFile()) return file;
-    } catch {
-      // not here
-    }
+    if (isExecutableFile(file)) return file;
   }
   return null;
 }
