@@ -89,6 +89,13 @@ export function walkRoutes(size: { width: number; height: number }, withLinks: b
       if (body.includes('Request failed')) faults.push('shows an HTTP client\'s «Request failed»');
       const keys = new Set(body.split(/[\s,;:()«»"'“”.!?·/]+/).filter((word) => /^[a-z]+(_[a-z0-9]+)+$/.test(word)));
       for (const key of keys) faults.push(`shows the internal name «${key}»`);
+      // A row of tabs narrower than its tabs keeps the current one in sight.
+      for (const strip of document.querySelectorAll('.hv-tab-strip')) {
+        const current = strip.querySelector('[aria-current="page"]');
+        if (!current) continue;
+        const [outer, inner] = [strip.getBoundingClientRect(), current.getBoundingClientRect()];
+        if (inner.left < outer.left - 1 || inner.right > outer.right + 1) faults.push(`the current tab «${current.textContent ?? ''}» is out of sight`);
+      }
       return faults;
     }, GENERIC_TEXTS);
   }

@@ -1,6 +1,7 @@
 import type { LucideIcon } from 'lucide-react';
 import type { ReactElement, ReactNode } from 'react';
 import { Link } from 'react-router';
+import { useTabStrip } from '../../kit/tab-strip.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';
 import './inbox-shell.css';
@@ -31,8 +32,9 @@ export interface InboxTab {
 
 /** One row of tab links that scrolls sideways when narrow; the active one is the current page. */
 export function InboxTabBar({ label, tabs, testId }: { label: string; tabs: readonly InboxTab[]; testId?: string }): ReactElement {
+  const strip = useTabStrip<HTMLElement>(tabs.find((tab) => tab.active)?.to);
   return (
-    <nav className="hv-inbox-tabs" aria-label={label} data-testid={testId}>
+    <nav ref={strip} className="hv-inbox-tabs hv-tab-strip" aria-label={label} data-testid={testId}>
       {tabs.map((tab) => {
         const Icon = tab.icon;
         return (
