@@ -38,7 +38,6 @@ describe.skipIf(!chromiumPath)('the inbox on a narrow window', () => {
     await page().getByTestId('thread-side-toggle').click();
     await drawer.waitFor();
     expect(await columnWidth()).toBeGreaterThanOrEqual(360);
-    await page().screenshot({ path: '/tmp/s234/zalo-1024-open.png' });
     await page().keyboard.press('Escape');
     await drawer.waitFor({ state: 'hidden' });
     expect(await checkLook(page(), 'narrow-zalo-thread', { sizes: LOOK_SIZES })).toEqual([]);
