@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import type { BrowserContext, CDPSession, Download, Page, Route } from 'playwright-core';
+import type { BrowserContext, CDPSession, Download, Page, Request, Route } from 'playwright-core';
 import { devEnv } from '../build-info.js';
 import { LAUNCH_ARGS, findChromium } from './hidden-pages.js';
 import { openRemoteView, type RemoteView, type ViewInputEvent } from './remote-view.js';
@@ -155,6 +155,8 @@ class Driver implements AgentDriver {
   /** When openers announced a window, and when popup pages showed up: the two come by separate sessions, in either order. */
   private announced: number[] = [];
   private arrived: number[] = [];
+  /** A new window's first request often comes before its page does: kept so that the page finds its address. */
+  private early: { request: Request; at: number }[] = [];
   private readonly mimes = new Map<string, string>();
 
   constructor(
@@ -198,6 +200,7 @@ class Driver implements AgentDriver {
       page = frame.page();
       top = frame.parentFrame() === null && request.isNavigationRequest();
     } catch {
+      if (request.isNavigationRequest()) this.keepEarly(request);
       return route.abort('blockedbyclient');
     }
     const tab = this.tabs.get(page);
@@ -212,18 +215,39 @@ class Driver implements AgentDriver {
     return allowed ? route.fallback() : route.abort('blockedbyclient');
   }
 
+  private keepEarly(request: Request): void {
+    const since = Date.now() - ANNOUNCED_MS;
+    this.early = this.early.filter((e) => e.at > since).slice(-20);
+    this.early.push({ request, at: Date.now() });
+  }
+
+  /** The address a new window asked for before its page was known, once the page is. */
+  private earlyUrl(page: Page): string {
+    for (const { request } of this.early) {
+      try {
+        if (request.frame().page() === page) return request.url();
+      } catch {
+        // still no page for that request
+      }
+    }
+    return '';
+  }
+
   /** A window a page opened: its address goes to the opening tab and the window is closed unseen. */
   private async popup(page: Page, arrivedAt: number): Promise<void> {
     let url = '';
     const first = new Promise<void>((resolve) => {
       // A busy machine can take seconds before the new window asks for its address.
-      const timer = setTimeout(resolve, FIRST_REQUEST_MS);
-      timer.unref();
+      const end = Date.now() + FIRST_REQUEST_MS;
+      const look = (): void => {
+        url ||= this.earlyUrl(page);
+        if (url || Date.now() >= end) return resolve();
+        setTimeout(look, 50).unref();
+      };
       page.once('request', (request) => {
-        url = request.url();
-        clearTimeout(timer);
-        resolve();
+        url ||= request.url();
       });
+      look();
     });
     let openerId: string | null = null;
     try {

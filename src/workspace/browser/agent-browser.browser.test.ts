@@ -118,7 +118,9 @@ describe('the agent browser in Chromium', () => {
 
   it('turns no window into a tab without a gesture, and opens the assistant’s link into a new tab', async () => {
     const first = await open(browser, `${sites.origin}/popup`);
-    await new Promise((r) => setTimeout(r, 800));
+    // The refusal comes with the window, however late a busy machine reports it.
+    const refusal = () => [...first.context.notes, ...browser.tabs[0]!.notes].some((n) => n.includes('Trang tự mở cửa sổ'));
+    await until(refusal, 'the refusal note', 10_000);
     expect(browser.tabs).toHaveLength(1);
     const again = await readTab(browser, browser.tabs[0]!);
     const texts = [formatSnapshot(first.snapshot, first.context), formatSnapshot(again.snapshot, again.context)].join('\n');
