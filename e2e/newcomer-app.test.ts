@@ -91,15 +91,22 @@ describe.skipIf(!chromiumPath)('a newcomer in the real app', () => {
       summary: 'Phụ đề thử',
       requests: [after({ id: 'c1', kind: 'clip', asset: added[0], order: 0, in: 0, out: 4, speed: 1, volume: 1 }), after({ id: 'cap1', kind: 'caption', text, start: 0, end: 4 })],
     }, app!.userData);
-    const fonts: Array<{ status: number; url: string }> = [];
-    page.on('response', (r) => void (r.url().includes('/fonts/') && fonts.push({ status: r.status(), url: r.url() })));
     app!.watched.failedLoads.length = 0;
+    // The page's calls are resources too: room for the font's record however many came before.
+    await page.evaluate(() => performance.setResourceTimingBufferSize(100_000));
     await goInApp(page, `/video/${id}`);
     await page.getByTestId('video-editor').waitFor();
     const caption = page.getByTestId('preview-caption');
     await caption.waitFor();
-    await expect.poll(() => page.evaluate(() => document.fonts.check('700 20px "HV DejaVu Sans"', 'Chào'))).toBe(true);
-    expect(fonts.filter((f) => f.url.includes('DejaVuSans-Bold.ttf')).map((f) => f.status)).toContain(200);
+    // `fonts.check` answers true before any face of the family is registered, so the face itself is waited for.
+    const bold = () =>
+      page.evaluate(() => [...document.fonts].some((f) => f.family.replace(/"/g, '') === 'HV DejaVu Sans' && f.weight === '700' && f.status === 'loaded'));
+    await expect.poll(bold, { timeout: 15_000 }).toBe(true);
+    // The page registers the faces once, so a retry in the same page finds the file in the page's resource record.
+    const fetched = await page.evaluate(() =>
+      performance.getEntriesByType('resource').filter((e) => e.name.includes('/fonts/DejaVuSans-Bold.ttf')).map((e) => (e as PerformanceResourceTiming).responseStatus),
+    );
+    expect(fetched).toContain(200);
     expect(app!.watched.failedLoads).toEqual([]);
     // The lines on the 1,080-pixel-wide frame of a vertical project, as the subtitle script writes them.
     const look = captionLook(null);
