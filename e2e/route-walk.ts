@@ -127,6 +127,23 @@ export function walkRoutes(size: { width: number; height: number }, withLinks: b
       await expect.poll(() => new URL(page.url()).pathname).toBe('/');
     });
 
+    it('brings the current section tab back into sight, clear of the faded end, when the window narrows', async () => {
+      await page.setViewportSize(SIZES.wide);
+      await visit('/settings/machine-sync');
+      await page.setViewportSize(SIZES.narrow);
+      const clear = () =>
+        page.evaluate(() => {
+          const strip = document.querySelector('.hv-section-tabs')!;
+          const [outer, inner] = [strip.getBoundingClientRect(), strip.querySelector('[aria-current="page"]')!.getBoundingClientRect()];
+          return inner.right <= outer.right - 40 && inner.left >= outer.left;
+        });
+      try {
+        await expect.poll(clear).toBe(true);
+      } finally {
+        await page.setViewportSize(size);
+      }
+    });
+
     it('leads from the home page, through every rail button, section tab, palette page and home tile, to a real page', async () => {
       await visit('/');
       const links = await page.evaluate(() =>

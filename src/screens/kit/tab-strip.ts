@@ -8,14 +8,17 @@ function edges(strip: HTMLElement): string {
   return more.join(' ');
 }
 
-/** Scrolls the strip just enough that its current tab (`aria-current`) is wholly in view. */
+/** The width of the faded end in kit.css: the current tab stands clear of it. */
+const FADE_PX = 48;
+
+/** Scrolls the strip just enough that its current tab (`aria-current`) is wholly in view, clear of the fades. */
 function showCurrent(strip: HTMLElement): void {
   const tab = strip.querySelector<HTMLElement>('[aria-current="page"]');
   if (!tab) return;
   const left = tab.getBoundingClientRect().left - strip.getBoundingClientRect().left + strip.scrollLeft;
   const right = left + tab.getBoundingClientRect().width;
-  if (left < strip.scrollLeft) strip.scrollLeft = Math.max(0, left - 24);
-  else if (right > strip.scrollLeft + strip.clientWidth) strip.scrollLeft = right - strip.clientWidth + 24;
+  if (left < strip.scrollLeft + FADE_PX) strip.scrollLeft = Math.max(0, left - FADE_PX);
+  else if (right > strip.scrollLeft + strip.clientWidth - FADE_PX) strip.scrollLeft = right - strip.clientWidth + FADE_PX;
 }
 
 /**
@@ -28,11 +31,15 @@ export function useTabStrip<T extends HTMLElement>(current: unknown): RefObject<
   useLayoutEffect(() => {
     const strip = ref.current;
     if (!strip) return;
-    showCurrent(strip);
     const mark = (): void => strip.setAttribute('data-more', edges(strip));
-    mark();
+    // A narrower window can push the current tab out of sight: it is brought back on every resize.
+    const fit = (): void => {
+      showCurrent(strip);
+      mark();
+    };
+    fit();
     strip.addEventListener('scroll', mark, { passive: true });
-    const resized = typeof ResizeObserver === 'function' ? new ResizeObserver(mark) : null;
+    const resized = typeof ResizeObserver === 'function' ? new ResizeObserver(fit) : null;
     resized?.observe(strip);
     return () => {
       strip.removeEventListener('scroll', mark);
