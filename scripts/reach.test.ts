@@ -1,0 +1,80 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import { CHANNELS } from '../src/shared/channels.js';
+import { UNREACHED_CHANNELS, UNREACHED_LINES } from '../src/shared/unreached-channels.js';
+import { callsOf, formatByArea, isTestOnly, reach, REASONS, sourceFiles, type Reason } from './channel-reach.js';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/** Where callers live: every shipped file of the app and its scripts, but the channel list itself. */
+const OWN = new Set(['src/shared/channels.ts', 'src/shared/unreached-channels.ts']);
+
+function readTree(): Array<readonly [string, string]> {
+  return sourceFiles(root, ['src', 'scripts'])
+    .filter((file) => !OWN.has(file))
+    .map((file) => [file, fs.readFileSync(path.join(root, file), 'utf8')] as const);
+}
+
+describe('every request channel has a caller or a reason', () => {
+  it('finds a caller for each channel, or its line in the table of uncalled channels', () => {
+    const report = reach(Object.keys(CHANNELS), UNREACHED_CHANNELS, readTree());
+    // The developer's view: what each area still lacks a caller for, and why.
+    console.log(`Request channels with no caller (${report.uncalled.length}), by area:\n${formatByArea(report.uncalled)}`);
+    expect(report.missing, 'channels that nothing calls and the table does not explain').toEqual([]);
+    expect(report.stale, 'table lines of channels that something now calls: remove them').toEqual([]);
+    expect(report.unknown, 'table lines of names that are not channels').toEqual([]);
+  });
+
+  it('gives every line one known reason and one short line of why, once per channel', () => {
+    const seen = new Set<string>();
+    for (const [channel, reason, why] of UNREACHED_LINES) {
+      expect(seen.has(channel), `${channel} is listed twice`).toBe(false);
+      seen.add(channel);
+      expect(REASONS).toContain(reason);
+      expect(why.trim().length, `${channel} needs a why`).toBeGreaterThan(0);
+      expect(why, `${channel}: one short line`).toMatch(/^[^\n]{1,200}$/);
+    }
+  });
+});
+
+describe('the reach check itself', () => {
+  const channels = ['shop:list', 'shop:fixture', 'contacts:delete', 'deals:delete', 'video:save', 'video:copy'];
+  const none = new Map<string, readonly [Reason, string]>();
+  const handler = ['src/shop/channels.ts', "handle('shop:fixture', null, () => 1);\nhandle('shop:list', null, () => []);\n"] as const;
+  const page = ['src/screens/shop/ShopPage.tsx', "export const load = () => call('shop:list');\n"] as const;
+
+  it('fails on a channel with no caller and no line, and passes once a screen calls it', () => {
+    const two = channels.slice(0, 2);
+    expect(reach(two, none, [handler, page]).missing).toEqual(['shop:fixture']);
+    const called = ['src/screens/shop/Fixture.tsx', 'void call<unknown>("shop:fixture", { id });\n'] as const;
+    expect(reach(two, none, [handler, page, called]).missing).toEqual([]);
+    const line = new Map([['shop:fixture', ['awaits', 'the shop page'] as const]]);
+    expect(reach(two, line, [handler, page]).missing).toEqual([]);
+    expect(reach(two, line, [handler, page, called]).stale, 'the line must go once a screen calls the channel').toEqual(['shop:fixture']);
+  });
+
+  it.each([
+    ['a registration is not a caller', 'src/shop/x.ts', "handle('shop:list', schema, run);", []],
+    ['nor a handler registered through a wrapper', 'src/shop/x.ts', "changeHandler('shop:list', schema, run);", []],
+    ['a comment naming a channel is not a caller', 'src/screens/x.tsx', '// calls "shop:list" later\nexport {};', []],
+    ['a literal name anywhere in a shipped file is', 'src/screens/x.tsx', "const CH = 'shop:list';", ['shop:list']],
+    ['a built name resolves through the kinds of its file', 'src/screens/x.ts', "type K = 'contacts' | 'deals';\nconst del = (k: K) => call(`${k}:delete`);", ['contacts:delete', 'deals:delete']],
+    ['so does a built action', 'src/screens/x.ts', "const go = (a: 'save' | 'copy') => call(`video:${a}`);", ['video:save', 'video:copy']],
+    ['a built name without its kind in the file resolves to nothing', 'src/screens/x.ts', 'const del = (k: string) => call(`${k}:delete`);', []],
+  ])('%s', (_what, file, text, expected) => {
+    expect([...callsOf(file, text, new Set(channels))].sort()).toEqual([...expected].sort());
+  });
+
+  it.each([
+    ['src/screens/shop/Shop.test.tsx', true],
+    ['src/screens/shop/bench-probe.tsx', true],
+    ['src/screens/testing/fake-halvo.ts', true],
+    ['src/crm/verifier.ts', true],
+    ['src/screens/shop/Shop.tsx', false],
+    ['scripts/start.mjs', false],
+  ])('counts %s as test-only: %s', (file, testOnly) => {
+    expect(isTestOnly(file)).toBe(testOnly);
+  });
+});
