@@ -63,6 +63,12 @@ const desktopMade = (dir: string) => {
   fs.writeFileSync(path.join(dir, 'halvo.db'), '');
 };
 
+/** A folder a server start made: its key file and database. */
+const withServerKey = (dir: string) => {
+  fs.writeFileSync(path.join(dir, 'server.key'), crypto.randomBytes(32), { mode: 0o400 });
+  fs.writeFileSync(path.join(dir, 'halvo.db'), '');
+};
+
 interface ReadOnlyStart {
   script: string;
   args: string[];
@@ -82,6 +88,7 @@ describe('a start on a read-only data folder', () => {
     ['npm start --server, folder of a desktop start, no server.key', { script: START, args: ['--server'], fill: desktopMade }],
     ['npm start --server, folder still to be made', { script: START, args: ['--server'], nested: true }],
     ['npm start --server, key elsewhere', { script: START, args: ['--server'], key: 'elsewhere' }],
+    ['npm start --server, its server.key in the folder', { script: START, args: ['--server'], fill: withServerKey }],
     ['npm start --server-status, no server.key', { script: START, args: ['--server-status'], fill: desktopMade }],
     ['node main.js, desktop, with keyring/', { script: MAIN, args: [], fill: keyring }],
     ['node main.js --server, its key file missing', { script: MAIN, args: ['--server'], fill: desktopMade, key: 'missing' }],
@@ -113,6 +120,17 @@ async function withTakenPort<T>(work: (port: number) => Promise<T>): Promise<T> 
     await new Promise((resolve) => holder.close(resolve));
   }
 }
+
+describe('a desktop start whose page port setting is no port', () => {
+  it('says what the setting takes, and ends with 1', async () => {
+    const folder = fs.mkdtempSync(path.join(base, 'port-'));
+    const ended = await finished(start(MAIN, [], desktopEnv(folder, { HALVO_UI_PORT: '80a' })));
+    expect(lines(ended.stderr), ended.stderr).toEqual([
+      'Orvek Halvo: không khởi động được. HALVO_UI_PORT phải là số cổng từ 0 đến 65535, không phải «80a». Dùng HALVO_UI_PORT=0 để app tự chọn cổng trống.',
+    ]);
+    expect(ended.code).toBe(1);
+  }, 60_000);
+});
 
 describe('a desktop start whose page port is taken', () => {
   it.for([

@@ -70,7 +70,9 @@ export function chosenPort(): { port: number; kept: boolean } {
   const fromEnv = devEnv('HALVO_UI_PORT');
   if (fromEnv !== undefined) {
     const port = portValue(fromEnv);
-    if (port === null) throw new Error(`HALVO_UI_PORT must be a port number, not ${fromEnv}`);
+    if (port === null) {
+      throw new AppError('ui_port_invalid', ui('HALVO_UI_PORT phải là số cổng từ 0 đến 65535, không phải «{value}». Dùng HALVO_UI_PORT=0 để app tự chọn cổng trống.', { value: fromEnv.slice(0, 40) }));
+    }
     return { port, kept: false };
   }
   try {
