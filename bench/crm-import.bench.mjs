@@ -93,7 +93,9 @@ try {
   });
   const preview = await step(() => previewImport(db, file, 'lien-he.xlsx'));
   const sheet = preview.result.sheets[0];
-  console.log(`preview (streamed, capped thread): ${s(preview.ms)}, RSS added at peak ${mb(preview.peak)}${verdict(preview.peak < PREVIEW_RSS_GOAL_MB * 1024 * 1024)}; new ${sheet.new_count}, duplicates ${sheet.duplicate_count}`);
+  console.log(
+    `preview (streamed, capped thread): ${s(preview.ms)}, RSS added at peak ${mb(preview.peak)}${verdict(preview.peak < PREVIEW_RSS_GOAL_MB * 1024 * 1024)}, longest block ${Math.round(preview.stall)} ms${verdict(preview.stall < BLOCK_GOAL_MS)}; new ${sheet.new_count}, duplicates ${sheet.duplicate_count}`,
+  );
   console.log(`  beside exceljs whole-file load: ${s(whole.ms)}, RSS added at peak ${mb(whole.peak)}`);
 
   const run = await step(() => runImport(db, preview.result.token, ['contacts'], 'merge'));

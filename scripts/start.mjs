@@ -1,23 +1,35 @@
 // Builds, then runs the app on the development data folder: desktop mode inside a private keyring
 // session by default, server mode with --server (and its one-shot commands). --no-build skips the build.
-import { execFileSync, spawn, spawnSync } from 'node:child_process';
+// What it prints is what the owner needs: the build's notices go to build.log unless the build fails, and
+// a start that cannot go on ends with one line, never a stack trace.
+import { execFileSync, spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { buildQuietly } from './quiet-build.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const given = process.argv.slice(2);
 const args = given.filter((a) => a !== '--no-build');
-if (!given.includes('--no-build')) {
-  execFileSync(process.execPath, [path.join(root, 'scripts/build.mjs')], { cwd: root, stdio: 'inherit' });
+
+if (!given.includes('--no-build') && !buildQuietly({ script: path.join(root, 'scripts/build.mjs'), cwd: root, log: path.join(root, 'build.log') })) {
+  process.exit(1);
+}
+const main = path.join(root, 'dist/core/main.js');
+if (!fs.existsSync(main)) {
+  console.error('Orvek Halvo: chưa có bản dựng (dist/). Chạy npm start không kèm --no-build để dựng trước.');
+  process.exit(1);
 }
 
 const configRoot = process.env.XDG_CONFIG_HOME || path.join(os.homedir(), '.config');
 const userData = path.resolve(process.env.HALVO_USER_DATA || path.join(configRoot, 'Orvek Halvo (dev)'));
-fs.mkdirSync(userData, { recursive: true, mode: 0o700 });
 console.log(`data folder: ${userData}`);
+// The data folder is made here when missing; one that takes no write gets nothing of this script (no keyring,
+// no server key): the app itself says so in its one line (and on its page) and ends with 1.
+const { DATA_FOLDER_REASONS, dataFolderProblem, unwritableReason } = await import('../dist/core/lifecycle/data-folder.js');
+const unwritable = dataFolderProblem(userData) !== null;
 
 /** Runs a child and ends with its code; signals to this script go to the child's whole group. */
 function runForwarding(program, programArgs, env, extraStdio = []) {
@@ -37,15 +49,31 @@ function runForwarding(program, programArgs, env, extraStdio = []) {
   child.on('close', (code, signal) => process.exit(forwarded ? 0 : (code ?? (signal ? 1 : 0))));
 }
 
-function startServer() {
-  if (args.includes('--server')) ensureDebianPackages(false);
-  const keyFile = path.resolve(process.env.HALVO_SERVER_KEY || path.join(userData, 'server.key'));
-  if (!fs.existsSync(keyFile)) {
+/** The app alone on a data folder that takes no write, to say so in its one line. */
+function runRefusing(env) {
+  runForwarding(process.execPath, [main, ...args], { ...env, HALVO_USER_DATA: userData });
+}
+
+/** A development server key where none is yet; a key file that cannot be made ends the start with one line. */
+function ensureServerKey(keyFile) {
+  if (fs.existsSync(keyFile)) return;
+  try {
     fs.mkdirSync(path.dirname(keyFile), { recursive: true, mode: 0o700 });
     fs.writeFileSync(keyFile, crypto.randomBytes(32), { mode: 0o400, flag: 'wx' });
-    console.log(`made a development server key: ${keyFile}`);
+  } catch (error) {
+    const reason = DATA_FOLDER_REASONS[unwritableReason(error)];
+    console.error(`Orvek Halvo (máy chủ): Không tạo được tệp khoá máy chủ ${keyFile}: ${reason.text}. ${reason.fix}`);
+    process.exit(1);
   }
-  runForwarding(process.execPath, [path.join(root, 'scripts/supervise.mjs'), path.join(root, 'dist/core/main.js'), ...args], {
+  console.log(`made a development server key: ${keyFile}`);
+}
+
+function startServer() {
+  if (unwritable) return runRefusing(process.env);
+  if (args.includes('--server')) ensureDebianPackages(false);
+  const keyFile = path.resolve(process.env.HALVO_SERVER_KEY || path.join(userData, 'server.key'));
+  ensureServerKey(keyFile);
+  runForwarding(process.execPath, [path.join(root, 'scripts/supervise.mjs'), main, ...args], {
     ...process.env,
     ...videoProgramsEnv(),
     HALVO_USER_DATA: userData,
@@ -106,17 +134,13 @@ function videoProgramsEnv() {
   return dir && fs.existsSync(path.join(dir, 'ffprobe')) ? { HALVO_FFMPEG_DIR: dir } : {};
 }
 
-async function startDesktop() {
-  ensureDebianPackages(true);
-  // A data folder that takes no write gets no keyring: the app itself says so in its one line (and on its
-  // page) and ends with 1, as in server mode.
-  const { dataFolderProblem } = await import('../dist/core/lifecycle/data-folder.js');
-  if (dataFolderProblem(userData)) {
-    const env = { ...process.env, HALVO_USER_DATA: userData };
+function startDesktop() {
+  if (unwritable) {
+    const env = { ...process.env };
     delete env.HALVO_SERVER_KEY;
-    runForwarding(process.execPath, [path.join(root, 'dist/core/main.js'), ...args], env);
-    return;
+    return runRefusing(env);
   }
+  ensureDebianPackages(true);
   const keyringDir = path.join(userData, 'keyring');
   fs.mkdirSync(keyringDir, { recursive: true, mode: 0o700 });
   const password = path.join(keyringDir, 'password');
@@ -124,8 +148,10 @@ async function startDesktop() {
   console.log(`private keyring: gnome-keyring-daemon in its own D-Bus session, kept in ${keyringDir}`);
   const env = { ...process.env, ...videoProgramsEnv(), HALVO_USER_DATA: userData, HALVO_KEYRING_DIR: keyringDir };
   delete env.HALVO_SERVER_KEY;
-  runForwarding('dbus-run-session', ['--', process.execPath, path.join(root, 'scripts/desktop-session.mjs'), ...args], env, ['pipe']);
+  // The session bus is dbus-daemon with the one notice a root process in a container gets left out.
+  const daemon = `--dbus-daemon=${path.join(root, 'scripts/dbus-daemon-quiet.sh')}`;
+  runForwarding('dbus-run-session', [daemon, '--', process.execPath, path.join(root, 'scripts/desktop-session.mjs'), ...args], env, ['pipe']);
 }
 
 if (args.some((a) => a === '--server' || a.startsWith('--server-'))) startServer();
-else await startDesktop();
+else startDesktop();

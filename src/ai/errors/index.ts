@@ -5,6 +5,7 @@ export {
   STREAM_INTERRUPTED,
   STREAM_INTERRUPTED_MESSAGE,
   AiHttpError,
+  AiBadAnswer,
   isCopilotError,
   type FailureCode,
   type AiFailure,

@@ -70,6 +70,17 @@ export class AiHttpError extends Error {
   }
 }
 
+/**
+ * An answer with a good status that is not what the service gives: not its JSON, not the shape of its
+ * list, or larger than any such list. Its message is the detail the owner sees under the failure.
+ */
+export class AiBadAnswer extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'AiBadAnswer';
+  }
+}
+
 /** The fields of the Copilot host's error that the classifier reads; the host's class names itself "CopilotError". */
 export interface CopilotErrorLike extends Error {
   kind: string;

@@ -1,7 +1,10 @@
 // Probes against the fake providers: what each ping sends, and what the check and the usage ledger get.
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { errors, startFakeAi, type FakeAi } from '../../../test-kit/fake-ai/index.js';
 import { openTestDb } from '../../../test-kit/db.js';
+import { startDripPeer } from '../../../test-kit/drip-peer.js';
 import type { Database } from '../../core/index.js';
 import { freePort } from '../runtime/net.js';
 import { aiRuntime } from '../runtime/runtime.js';
@@ -155,7 +158,69 @@ describe('the ping model', () => {
   });
 });
 
+/**
+ * A local address where something else answers: under the first part of the path, what it sends back
+ * for every request (a huge run of "a" without a length, a page that is not JSON, JSON without a list, an
+ * empty list), and the bytes it managed to send, so that a cut-off read shows.
+ */
+async function startOtherPeer(): Promise<{ url: (kind: string) => string; sent: () => number; close: () => Promise<void> }> {
+  let sent = 0;
+  const chunk = Buffer.alloc(64 * 1024, 'a');
+  const server = http.createServer((req, res) => {
+    const kind = (req.url ?? '').split('/')[1];
+    if (kind !== 'huge') {
+      const body = { html: '<!doctype html><title>Router</title>', status: '{"status":"ok"}', empty: '{"models":[],"data":[]}' }[kind ?? ''] ?? '';
+      res.writeHead(200, { 'content-type': kind === 'html' ? 'text/html' : 'application/json' }).end(body);
+      return;
+    }
+    res.writeHead(200, { 'content-type': 'text/plain' });
+    const pump = (): void => {
+      while (sent < 50 * 1024 * 1024 && !res.destroyed) {
+        sent += chunk.length;
+        if (!res.write(chunk)) return void res.once('drain', pump);
+      }
+      res.end();
+    };
+    pump();
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: (kind) => `http://127.0.0.1:${port}/${kind}`,
+    sent: () => sent,
+    close: () => new Promise<void>((resolve) => (server.closeAllConnections(), server.close(() => resolve()))),
+  };
+}
+
 describe('local probes', () => {
+  it.each<['ollama' | 'lmstudio', string]>([
+    ['ollama', 'Ollama'],
+    ['lmstudio', 'LM Studio'],
+  ])('%s: only the service\'s own list makes the check ok', async (provider, name) => {
+    const other = await startOtherPeer();
+    const drip = await startDripPeer({ headersAtOnce: true, everyMs: 200 });
+    try {
+      const failed = { ok: false, code: 'unknown', message: `${name} gặp lỗi chưa rõ nguyên nhân.`, latency_ms: null };
+      const cases: Array<[string, string, Record<string, unknown>]> = [
+        ['50 MiB of "a"', other.url('huge'), { ...failed, detail: 'Câu trả lời dài hơn 4 MB, không phải một danh sách model.' }],
+        ['a web page', other.url('html'), { ...failed, detail: expect.stringContaining(`không phải danh sách model của ${name} (không phải JSON: «<!doctype html>`) }],
+        ['JSON without a list', other.url('status'), { ...failed, detail: expect.stringContaining('JSON không có danh sách') }],
+        ['a body that drips', drip.url, { ok: false, code: 'timeout', message: `${name} không trả lời trong thời gian chờ.` }],
+        ['an empty list', other.url('empty'), { ok: true, code: null, message: `${name} đang chạy nhưng chưa có model nào. Tải một model rồi bấm «Dò lại».` }],
+      ];
+      for (const [peer, url, check] of cases) {
+        const result = await probeLocal(ai(), provider, url);
+        expect(result, peer).toMatchObject({ check, models: [] });
+      }
+      // The huge answer was cut off near the cap, not read to its end.
+      expect(other.sent()).toBeLessThan(20 * 1024 * 1024);
+      expect(usageRows()).toEqual([]);
+    } finally {
+      await Promise.all([other.close(), drip.close()]);
+    }
+  }, 30_000);
+
+
   it('a closed port is not_running and writes no usage row', async () => {
     const result = await probeLocal(ai(), 'ollama', `http://127.0.0.1:${await freePort()}`);
     expect(result).toMatchObject({ check: { ok: false, code: 'not_running' }, models: [] });

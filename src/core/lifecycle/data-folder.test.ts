@@ -38,6 +38,8 @@ describe('the data folder check at start', () => {
     try {
       const problem = dataFolderProblem(ro);
       expect(problem).toMatchObject({ reason: 'read_only' });
+      // A folder still to be made there says the same, not that its parent is missing.
+      expect(dataFolderProblem(path.join(ro, 'Orvek Halvo (dev)', 'sub'))).toMatchObject({ reason: 'read_only' });
       expect(problem!.line).toMatch(/^Orvek Halvo: Không ghi được vào thư mục dữ liệu .*: thư mục chỉ đọc\. .*\(app\.data_folder_read_only\)$/);
       expect(problem!.line).not.toContain('\n');
     } finally {

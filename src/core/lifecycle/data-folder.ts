@@ -21,7 +21,8 @@ export interface DataFolderProblem {
   text: string;
 }
 
-function reasonOf(error: unknown): DataFolderReason {
+/** Why a write failed, as one of the reasons above. */
+export function unwritableReason(error: unknown): DataFolderReason {
   switch ((error as NodeJS.ErrnoException)?.code) {
     case 'EROFS':
       return 'read_only';
@@ -45,13 +46,32 @@ export const dataFolderLine = (folder: string, reason: DataFolderReason): string
   `Orvek Halvo: ${dataFolderText(folder, reason)} (${DATA_FOLDER_REASONS[reason].key})`;
 
 /**
+ * Makes a folder and its missing parents (0700) one level at a time: a recursive make reports a
+ * missing parent on a read-only disk as ENOENT, where the level that cannot be made says EROFS.
+ */
+function makeFolder(folder: string): void {
+  const missing: string[] = [];
+  for (let at = path.resolve(folder); !fs.existsSync(at); at = path.dirname(at)) {
+    missing.unshift(at);
+    if (path.dirname(at) === at) break;
+  }
+  for (const level of missing) {
+    try {
+      fs.mkdirSync(level, { mode: 0o700 });
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    }
+  }
+}
+
+/**
  * Whether the data folder takes a write, before anything of the app is written there: the folder is
  * made when missing, and a small probe file is written and removed at once. Null when it can be written.
  */
 export function dataFolderProblem(folder: string): DataFolderProblem | null {
   const probe = path.join(folder, `.write-probe-${process.pid}-${crypto.randomBytes(4).toString('hex')}`);
   try {
-    fs.mkdirSync(folder, { recursive: true, mode: 0o700 });
+    makeFolder(folder);
     // As many bytes as the instance lock writes, so that a full disk shows here and not in the lock.
     fs.writeFileSync(probe, `${process.pid}\n`, { flag: 'wx', mode: 0o600 });
     fs.rmSync(probe, { force: true });
@@ -62,7 +82,7 @@ export function dataFolderProblem(folder: string): DataFolderProblem | null {
     } catch {
       // nothing was written
     }
-    const reason = reasonOf(error);
+    const reason = unwritableReason(error);
     return { folder, reason, line: dataFolderLine(folder, reason), text: dataFolderText(folder, reason) };
   }
 }

@@ -100,6 +100,7 @@ async function readyStep(shell: ShellPort, mode: ServerCommand | null, io: Proce
   } catch (error) {
     logger.error('app.start_failed', error instanceof Error ? error : { error: String(error) });
     if (databaseError() && shell.hasWindow()) return;
+    io.err(startFailedLine(error));
     shell.exit(1);
   }
 }
@@ -144,10 +145,15 @@ export async function startApp(shell: ShellPort, argv: readonly string[] = proce
     await startSequence(shell, argv);
   } catch (error) {
     logger.error('app.start_failed', error instanceof Error ? error : { error: String(error) });
-    const storage = storageError(error);
-    processIo().err(`Orvek Halvo: không khởi động được. ${storage ? storage.message : errorMessage(error)}`);
+    processIo().err(startFailedLine(error));
     shell.exit(1);
   }
+}
+
+/** The one line a failed start ends with: the refusal's own words, never a stack trace. */
+function startFailedLine(error: unknown): string {
+  const storage = storageError(error);
+  return `Orvek Halvo: không khởi động được. ${storage ? storage.message : errorMessage(error)}`;
 }
 
 /** Ends a start on a data folder that cannot be written, before anything is written in it. */
@@ -180,7 +186,12 @@ async function startSequence(shell: ShellPort, argv: readonly string[]): Promise
   useWindowShell(shell);
   if (await refuseUnwritableFolder(shell, io, !mode)) return;
   if (!(await shell.requestSingleInstanceLock())) {
-    if (!mode) return shell.exit(0);
+    if (!mode) {
+      // The running instance was asked to show itself; this terminal is told where that went.
+      const line = shell.secondStartLine?.();
+      if (line) io.out(line);
+      return shell.exit(0);
+    }
     io.err(mode.kind === 'serve' ? ANOTHER_SERVE : ANOTHER_COMMAND);
     return shell.exit(3);
   }

@@ -161,6 +161,12 @@ async function takeLock(pidFile: string, socketFile: string): Promise<boolean> {
   return false;
 }
 
+/** The pid in the lock's pid file (the running instance's, right after a refused start), or null. */
+export function lockHolderPid(runDir: string): number | null {
+  const pid = pidOf(readText(path.join(runDir, 'instance.pid')));
+  return Number.isInteger(pid) && pid > 0 ? pid : null;
+}
+
 /**
  * Takes the lock, or gives null when another instance holds it; that instance
  * was asked to show itself on the way.

@@ -60,6 +60,8 @@ export interface ShellPort {
   openPath(target: string): Promise<void>;
   /** Shows why the start cannot go on where the owner looks (desktop mode: a page in the browser); resolves once shown. */
   showStartProblem?(problem: { text: string; code: string }): Promise<void>;
+  /** What a second start says in its own terminal before it gives way to the running instance. */
+  secondStartLine?(): string;
   /** A one-time launch code that the next start of the app accepts (for the page that asked for a relaunch); null where no page is served. */
   handOffSession?(): string | null;
   /**

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildInfo, devEnv } from '../build-info.js';
+import { AppError } from '../errors.js';
 import { setPageSink, setWindowSink } from '../ipc/events.js';
 import { logger } from '../log.js';
 import { runDir, userDataDir } from '../paths.js';
@@ -12,6 +13,7 @@ import { provideFolderDialogPages } from './folder-dialog.js';
 import { provideClipboardPages } from './desktop.js';
 import { CLIPBOARD_EVENT, ui } from '../../shared/index.js';
 import { createHeadlessShell } from './headless-shell.js';
+import { lockHolderPid } from './instance-lock.js';
 import type { ShellEvent, ShellPort, SystemNotice } from './shell.js';
 import { resetChatFontKeys } from './chat-font-keys.js';
 import { mintHandoff, takeHandoff } from './relaunch-handoff.js';
@@ -68,7 +70,9 @@ export function chosenPort(): { port: number; kept: boolean } {
   const fromEnv = devEnv('HALVO_UI_PORT');
   if (fromEnv !== undefined) {
     const port = portValue(fromEnv);
-    if (port === null) throw new Error(`HALVO_UI_PORT must be a port number, not ${fromEnv}`);
+    if (port === null) {
+      throw new AppError('ui_port_invalid', ui('HALVO_UI_PORT phải là số cổng từ 0 đến 65535, không phải «{value}». Dùng HALVO_UI_PORT=0 để app tự chọn cổng trống.', { value: fromEnv.slice(0, 40) }));
+    }
     return { port, kept: false };
   }
   try {
@@ -77,6 +81,47 @@ export function chosenPort(): { port: number; kept: boolean } {
   } catch {
     return { port: 0, kept: true };
   }
+}
+
+/**
+ * The start's refusal when the page server cannot have the port that was asked for: which port, and
+ * how to start on another; null for any other failure.
+ */
+export function uiPortRefusal(port: number, error: unknown): AppError | null {
+  const code = (error as NodeJS.ErrnoException)?.code;
+  if (code === 'EADDRINUSE') {
+    return new AppError(
+      'ui_port_taken',
+      ui('Cổng {port} của trang app đang bị chương trình khác dùng. Chạy lại với HALVO_UI_PORT=0 để app tự chọn cổng trống, hoặc HALVO_UI_PORT=<cổng khác>.', { port }),
+      { port },
+    );
+  }
+  if (code === 'EACCES') {
+    return new AppError(
+      'ui_port_denied',
+      ui('App không được mở cổng {port} cho trang app. Chạy lại với HALVO_UI_PORT=0 để app tự chọn cổng trống, hoặc một cổng từ 1024 trở lên.', { port }),
+      { port },
+    );
+  }
+  return null;
+}
+
+/**
+ * What a second desktop start says: where the running app put the fresh address it was asked for, when
+ * the running app has its page (its launch file is its own); otherwise that it has none to give yet.
+ */
+export function secondStartLine(): string {
+  const holder = lockHolderPid(runDir());
+  let launchPid: unknown = null;
+  try {
+    launchPid = (JSON.parse(fs.readFileSync(uiStateFile(), 'utf8')) as { pid?: unknown }).pid;
+  } catch {
+    // no launch file: the running app has no page yet
+  }
+  if (holder !== null && launchPid === holder) {
+    return `Orvek Halvo: App đã chạy với thư mục dữ liệu này. Địa chỉ mở mới vừa in ở cửa sổ dòng lệnh của bản đang chạy và ghi trong ${uiStateFile()}.`;
+  }
+  return `Orvek Halvo: App đã chạy với thư mục dữ liệu này nhưng chưa có trang để mở (đang khởi động, hoặc chạy ở chế độ máy chủ). Khi trang mở, địa chỉ sẽ in ở cửa sổ dòng lệnh của bản đang chạy và ghi trong ${uiStateFile()}.`;
 }
 
 export interface WebShellOptions {
@@ -135,7 +180,8 @@ export function createWebShell(options: WebShellOptions = {}): ShellPort {
     try {
       started = await start(port);
     } catch (error) {
-      if (!kept || port === 0 || (error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
+      // The kept port gives way to any free one; a port that was asked for is the owner's to change.
+      if (!kept || port === 0 || (error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw uiPortRefusal(port, error) ?? error;
       logger.warn('window.ui_port_taken', { port });
       started = await start(0);
     }
@@ -195,6 +241,7 @@ export function createWebShell(options: WebShellOptions = {}): ShellPort {
       announce(show);
     },
     showMainWindow: () => announce(true),
+    secondStartLine,
     async showStartProblem(problem): Promise<void> {
       if (process.env.HALVO_UI_OPEN === '0' || !hasDesktopSession()) return;
       await serveStartProblem({ title: ui(START_PROBLEM_TITLE), ...problem }, { screensDir: screensDir(), open: openUrl });

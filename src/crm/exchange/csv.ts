@@ -38,9 +38,13 @@ export function csvDelimiter(text: string): ';' | ',' {
 
 /** The rows of a CSV text, each a list of trimmed cells; rows whose cells are all empty are dropped. */
 export function parseCsv(input: string): string[][] {
+  return [...csvRows(input)];
+}
+
+/** The rows of `parseCsv` one at a time, so that a long text can be read between turns of the event loop. */
+export function* csvRows(input: string): Generator<string[]> {
   const text = input.startsWith('\ufeff') ? input.slice(1) : input;
   const delimiter = csvDelimiter(text);
-  const rows: string[][] = [];
   let row: string[] = [];
   let cell = '';
   let quoted = false;
@@ -48,13 +52,16 @@ export function parseCsv(input: string): string[][] {
     row.push(cell.trim());
     cell = '';
   };
-  const endRow = (): void => {
+  /** The finished row when it holds a cell, else null; a new row begins either way. */
+  const endRow = (): string[] | null => {
     endCell();
-    if (row.some((c) => c !== '')) rows.push(row);
+    const done = row.some((c) => c !== '') ? row : null;
     row = [];
+    return done;
   };
   for (let i = 0; i < text.length; i += 1) {
     const ch = text[i]!;
+    let ended: string[] | null = null;
     if (quoted) {
       if (ch === '"') {
         if (text[i + 1] === '"') {
@@ -64,12 +71,15 @@ export function parseCsv(input: string): string[][] {
       } else cell += ch;
     } else if (ch === '"') quoted = true;
     else if (ch === delimiter) endCell();
-    else if (ch === '\n') endRow();
+    else if (ch === '\n') ended = endRow();
     else if (ch === '\r') {
       if (text[i + 1] === '\n') i += 1;
-      endRow();
+      ended = endRow();
     } else cell += ch;
+    if (ended) yield ended;
   }
-  if (cell !== '' || row.length > 0) endRow();
-  return rows;
+  if (cell !== '' || row.length > 0) {
+    const last = endRow();
+    if (last) yield last;
+  }
 }

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import path from 'node:path';
-import { AppError, inTransaction, isAppError, logger, prepared, ui, withCheckpointHeld, writeInChunks, yieldTurn, type Database } from '../../core/index.js';
+import { performance } from 'node:perf_hooks';
+import { AppError, CHUNK_BUDGET_MS, inTransaction, isAppError, logger, prepared, ui, withCheckpointHeld, writeInChunks, yieldTurn, type Database } from '../../core/index.js';
 import { foldText } from '../../shared/index.js';
 import {
   CompanyNameCache,
@@ -19,7 +20,7 @@ import {
 } from '../records/index.js';
 import { newFieldDefsCache, withFieldDefsCache, type FieldDefsCache } from '../custom-fields/index.js';
 import { createProduct, updateProduct } from '../products/index.js';
-import { decodeCsv, parseCsv } from './csv.js';
+import { csvRows, decodeCsv } from './csv.js';
 import {
   beginBatch,
   dropBatch,
@@ -121,11 +122,38 @@ const refusal = {
   expired: () => new AppError('import_expired', ui('Phiên nhập đã hết hạn. Chọn lại tệp.')),
 };
 
+/** Items looked at between two looks at the clock. */
+const CLOCK_EVERY = 16;
+
+/**
+ * Runs `each` on every item, giving the event loop a turn whenever about a chunk's budget has passed,
+ * so that reading and checking a long file leaves the app answering.
+ */
+async function eachInSteps<T>(items: Iterable<T>, each: (item: T) => void, budgetMs: number = CHUNK_BUDGET_MS): Promise<void> {
+  let since = performance.now();
+  let count = 0;
+  for (const item of items) {
+    each(item);
+    count += 1;
+    if (count % CLOCK_EVERY === 0 && performance.now() - since >= budgetMs) {
+      await yieldTurn();
+      since = performance.now();
+    }
+  }
+}
+
+/** The rows of a CSV file, read in steps. */
+async function csvSheetRows(bytes: Uint8Array): Promise<string[][]> {
+  const rows: string[][] = [];
+  await eachInSteps(csvRows(decodeCsv(bytes)), (row) => rows.push(row));
+  return rows;
+}
+
 /** The read sheets of a CSV or XLSX file. */
 export async function readSheets(bytes: Uint8Array, fileName: string): Promise<ReadSheet[]> {
   if (bytes.byteLength > MAX_FILE_BYTES) throw refusal.tooLarge();
   const ext = path.extname(fileName).toLowerCase();
-  if (ext === '.csv') return [{ name: path.basename(fileName, path.extname(fileName)), rows: parseCsv(decodeCsv(bytes)) }];
+  if (ext === '.csv') return [{ name: path.basename(fileName, path.extname(fileName)), rows: await csvSheetRows(bytes) }];
   if (ext !== '.xlsx') throw refusal.type();
   // A header in row 5 and one row past the cap are all that can matter of a sheet.
   const sheets = await readXlsxSheets(bytes, MAX_ROWS + HEADER_SEARCH_ROWS + 1);
@@ -534,25 +562,26 @@ export function clearImportSessions(): void {
   sessions.clear();
 }
 
-function previewSheet(db: Database, sheet: CrmImportSheet): CrmImportSheetPreview {
+/** What a sheet would give, its rows checked in steps between turns of the loop. */
+async function previewSheet(db: Database, sheet: CrmImportSheet): Promise<CrmImportSheetPreview> {
   const caches = new ImportCaches();
   const seen = new Set<string>();
   const issues: CrmImportIssue[] = [];
   let fresh = 0;
   let duplicates = 0;
-  for (const record of sheet.records) {
+  await eachInSteps(sheet.records, (record) => {
     let input: RowInput;
     try {
       input = validate(sheet.entity, record.values, sheet.custom);
     } catch (error) {
       issues.push(issueOf(record.row, error));
-      continue;
+      return;
     }
     const { exists, key } = duplicateKey(db, sheet.entity, input, caches);
     if (exists || (key !== null && seen.has(key))) duplicates += 1;
     else fresh += 1;
     if (key !== null) seen.add(key);
-  }
+  });
   const sample = sheet.records.slice(0, SAMPLE_ROWS).map((r) => {
     const values = { ...r.values };
     if (values.phone !== undefined) values.phone = fixedPhone(values.phone);
@@ -578,7 +607,8 @@ export async function previewImport(db: Database, bytes: Uint8Array, fileName: s
   const read = await readSheets(bytes, fileName);
   const sheets = read.map((s) => classify(s, custom)).filter((s): s is CrmImportSheet => s !== null);
   if (sheets.length === 0) throw refusal.noSheet();
-  const previews = sheets.map((s) => previewSheet(db, s));
+  const previews: CrmImportSheetPreview[] = [];
+  for (const sheet of sheets) previews.push(await previewSheet(db, sheet));
   const token = keepSession({ file_name: fileName, sheets, created: Date.now() });
   return { token, file_name: fileName, sheets: previews };
 }
