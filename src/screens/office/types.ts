@@ -141,6 +141,8 @@ export interface GoalItemView {
   instructions: string;
   output: string;
   depends_on: string[];
+  /** The cards the item's room may propose. */
+  propose?: string[];
   stage: string;
   position: number;
   repeat: { label: string; enabled: boolean } | null;
