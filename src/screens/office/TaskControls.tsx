@@ -1,4 +1,4 @@
-import { Check, MessageSquare, RotateCcw, Square, Undo2, X } from 'lucide-react';
+import { Check, CircleStop, MessageSquare, RotateCcw, Undo2, X } from 'lucide-react';
 import { useId, useRef, useState, type ReactElement } from 'react';
 import { toast } from 'sonner';
 import { TEAM_NOTE_MAX } from '../../shared/index.js';
@@ -162,7 +162,7 @@ export function StopTeamButton({ run }: { run: TeamRunView }): ReactElement | nu
     stop.mutate(run.id, { onSuccess: () => void toast.success(tx(T.stopped)), onError: (error) => void toast.error(errorMessage(error)) });
   };
   return (
-    <Button size="sm" variant="ghost" icon={<Square size={14} />} busy={stop.isPending} onClick={() => void ask()}>
+    <Button size="sm" variant="ghost" icon={<CircleStop size={14} />} busy={stop.isPending} onClick={() => void ask()}>
       {t(T.stop)}
     </Button>
   );

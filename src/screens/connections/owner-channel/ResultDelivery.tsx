@@ -137,7 +137,7 @@ function DeliveryForm({ saved, candidates }: { saved: ResultDeliverySettings; ca
           <SettingsCheckbox checked={form.include_origin} title={t(T.includeOrigin)} description={t(T.includeOriginHint)} onChange={(include_origin) => setForm((f) => ({ ...f, include_origin }))} />
           <SettingsCheckbox checked={form.media_only} title={t(T.mediaOnly)} description={t(T.mediaOnlyHint)} onChange={(media_only) => setForm((f) => ({ ...f, media_only }))} />
           <fieldset className="hv-setup-stack hv-delivery-targets">
-            <legend className="hv-setup-heading">{t(T.targets)}</legend>
+            <legend className="hv-setup-heading hv-delivery-legend">{t(T.targets)}</legend>
             {candidates.length === 0 ? (
               <p className="hv-setup-text">{t(T.none)}</p>
             ) : (

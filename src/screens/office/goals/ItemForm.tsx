@@ -109,7 +109,7 @@ export function ItemForm({ goalId, item, items, onClose }: { goalId: string; ite
         </Field>
         {others.length > 0 ? (
           <fieldset className="hv-office-field hv-office-checks">
-            <legend className="hv-office-label">{t(T.waits)}</legend>
+            <legend className="hv-office-label hv-office-legend">{t(T.waits)}</legend>
             <span className="hv-office-muted hv-office-small">{t(T.waitsHint)}</span>
             {others.map((other) => (
               <Checkbox key={other.key} label={other.title} checked={dependsOn.includes(other.key)} onChange={(on) => setDependsOn((list) => toggled(list, other.key, on))} />
@@ -117,7 +117,7 @@ export function ItemForm({ goalId, item, items, onClose }: { goalId: string; ite
           </fieldset>
         ) : null}
         <fieldset className="hv-office-field hv-office-checks">
-          <legend className="hv-office-label">{t(T.propose)}</legend>
+          <legend className="hv-office-label hv-office-legend">{t(T.propose)}</legend>
           <span className="hv-office-muted hv-office-small">{t(T.proposeHint, { 0: TEAM_TASK_PROPOSE_MAX })}</span>
           {TEAM_PROPOSAL_TOOLS.map((tool) => (
             <Checkbox
