@@ -1,12 +1,13 @@
 // The AI office's rooms and team tabs on the real back end in desktop mode (private keyring, Debian's Chromium):
 // office templates applied twice, chains drawn as flows and refused with the coordinator in them, team runs with
-// their stages, times and rerun, the statistics per room, and the look of every office tab in both themes.
+// their stages, times and rerun, the statistics per room, the owner's controls over single tasks (cancel, approve,
+// retry) and over a whole run (stop, the team's settings), and the look of every office tab in both themes.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callOk } from '../test-kit/app-process.js';
 import { missingKeyringPrograms } from '../test-kit/keyring-session.js';
 import { chromiumPath } from './browser.js';
-import { checkLook } from './look.js';
+import { checkLook, LOOK_SIZES } from './look.js';
 import { startRealApp, stopRealApp, type RealApp } from './real-app.js';
 
 const missing = missingKeyringPrograms();
@@ -115,7 +116,10 @@ describe.skipIf(skip)('the AI office rooms tab', () => {
     expect(await tabs.getByRole('link').allTextContents()).toEqual(['Phòng', 'Đội', 'Mục tiêu', 'Bộ não', 'Quy trình']);
     expect(await tabs.getByRole('link', { name: 'Phòng' }).getAttribute('aria-current')).toBe('page');
     expect(await page.locator('.hv-section-tabs').count()).toBe(0);
-    expect(await checkLook(page, 'office-rooms')).toEqual([]);
+    const now = page.getByRole('group', { name: 'Văn phòng lúc này' });
+    await now.getByText('Phòng đang làm').waitFor();
+    await now.getByText('Lịch kế tiếp').waitFor();
+    expect(await checkLook(page, 'office-rooms', { sizes: LOOK_SIZES })).toEqual([]);
   });
 });
 
@@ -173,7 +177,7 @@ describe.skipIf(skip)('the AI office team tab', () => {
   it('asks before a rerun with the free-run line, then selects the new run', async () => {
     await goTo(`/ai-office/teams?run=${older}`);
     await page.getByTestId('run-detail').waitFor();
-    await page.getByTestId('run-detail').locator('xpath=ancestor::section[1]').getByRole('button', { name: 'Chạy lại' }).click();
+    await page.getByTestId('run-detail').locator('xpath=ancestor::section[1]').getByRole('button', { name: 'Chạy lại', exact: true }).click();
     const ask = page.getByRole('alertdialog', { name: 'Chạy lại cả đội?' });
     await ask.getByText(/Lần trước chạy bằng gói \/ model trên máy\./).waitFor();
     await ask.getByRole('button', { name: 'Chạy lại' }).click();
@@ -192,5 +196,103 @@ describe.skipIf(skip)('the AI office team tab', () => {
     await goTo('/ai-office/brain');
     const tabs = page.getByRole('navigation', { name: 'Dad evazi VI' });
     await expect.poll(() => tabs.getByRole('link', { name: 'Bộ não' }).getAttribute('aria-current')).toBe('page');
+  });
+});
+
+interface RunView {
+  status: string;
+  tasks: Array<{ key: string; status: string; review_state: string | null }>;
+}
+
+describe.skipIf(skip)('the owner\'s controls over a team run', () => {
+  const GENERAL = 'Trợ lý chung';
+  let run = '';
+  const view = () => ok<RunView>('office:team-run', { id: run });
+  const taskOf = async (key: string) => (await view()).tasks.find((t) => t.key === key)!;
+  const task = (key: string) => page.locator(`[data-testid="run-task"][data-key="${key}"]`);
+
+  it('cancels a waiting task, approves a review point and retries a failed task on screen, the rooms working again after each', async () => {
+    ({ id: run } = await ok<{ id: string }>('e2e:office', {
+      op: 'teamRun',
+      title: 'Bài khuyến mãi',
+      origin: 'chat',
+      status: 'running',
+      created_at: at905(),
+      tasks: [
+        { key: 'draft', agent_name: GENERAL, title: 'Viết nháp', status: 'done', output: 'Bản nháp bài khuyến mãi.', review_state: 'pending' },
+        { key: 'images', agent_name: GENERAL, title: 'Chọn ảnh', status: 'error' },
+        { key: 'post', agent_name: GENERAL, title: 'Đăng bài', status: 'waiting', depends_on: ['images'] },
+      ],
+    }));
+    await page.reload();
+    await goTo(`/ai-office/teams?run=${run}`);
+    await task('draft').getByText('Chờ bạn duyệt').waitFor();
+    expect(await task('post').getByTestId('task-controls').getByRole('button').allTextContents()).toEqual(['Nhắn phòng', 'Huỷ việc']);
+    expect(await task('images').getByTestId('task-controls').getByRole('button').allTextContents()).toEqual(['Chạy lại việc']);
+    expect(await checkLook(page, 'office-team-controls', { sizes: LOOK_SIZES })).toEqual([]);
+
+    await page.getByRole('button', { name: 'Huỷ việc «Đăng bài»' }).click();
+    await toast('Đã huỷ việc.').waitFor();
+    await expect.poll(async () => (await taskOf('post')).status).toBe('stopped');
+    await expect.poll(() => task('post').getByTestId('task-controls').getByRole('button').allTextContents()).toEqual(['Chạy lại việc']);
+
+    await page.getByRole('button', { name: 'Duyệt việc «Viết nháp»' }).click();
+    await toast('Đã duyệt, đội làm tiếp.').waitFor();
+    await expect.poll(async () => (await taskOf('draft')).review_state).toBe('approved');
+    await expect.poll(() => task('draft').getByText('Chờ bạn duyệt').count()).toBe(0);
+    // Nothing more can start: the run closes, partly done.
+    await expect.poll(async () => (await view()).status, { timeout: 20_000 }).toBe('failed');
+
+    await page.getByRole('button', { name: 'Chạy lại việc «Chọn ảnh»' }).click();
+    await toast('Việc đang chạy lại; các việc nhận bàn giao từ nó chạy lại theo.').waitFor();
+    // The task that waited on it runs again too, and the run ends done once both are.
+    await expect.poll(async () => (await view()).tasks.map((t) => t.status), { timeout: 30_000 }).toEqual(['done', 'done', 'done']);
+    await expect.poll(async () => (await view()).status, { timeout: 20_000 }).toBe('done');
+    await expect.poll(() => page.getByTestId('run-detail').locator('xpath=ancestor::section[1]').getByTestId('run-status').textContent()).toBe('Đã xong');
+  });
+
+  it('asks for a redo with a note, and stops a whole run after asking', async () => {
+    ({ id: run } = await ok<{ id: string }>('e2e:office', {
+      op: 'teamRun',
+      title: 'Bài tuần sau',
+      origin: 'chat',
+      status: 'running',
+      created_at: at905(),
+      tasks: [
+        { key: 'draft', agent_name: GENERAL, title: 'Viết nháp', status: 'done', output: 'Bản nháp.', review_state: 'pending' },
+        { key: 'post', agent_name: GENERAL, title: 'Đăng bài', status: 'waiting', depends_on: ['draft'] },
+      ],
+    }));
+    await page.reload();
+    await goTo(`/ai-office/teams?run=${run}`);
+    await page.getByRole('button', { name: 'Yêu cầu làm lại việc «Viết nháp»' }).click();
+    const redo = page.getByRole('dialog', { name: 'Làm lại «Viết nháp»' });
+    await redo.getByRole('textbox', { name: 'Ghi chú cho phòng' }).fill('Ngắn hơn, thêm giá.');
+    await redo.getByRole('button', { name: 'Gửi yêu cầu làm lại' }).click();
+    await toast('Đã gửi yêu cầu làm lại.').waitFor();
+    await redo.waitFor({ state: 'detached' });
+    await task('draft').getByText('Bạn yêu cầu làm lại: Ngắn hơn, thêm giá.').waitFor();
+
+    await page.getByTestId('run-detail').locator('xpath=ancestor::section[1]').getByRole('button', { name: 'Dừng đội' }).click();
+    const ask = page.getByRole('alertdialog', { name: 'Dừng cả đội?' });
+    await ask.getByRole('button', { name: 'Dừng đội' }).click();
+    await toast('Đã dừng đội.').waitFor();
+    await expect.poll(async () => (await view()).status, { timeout: 20_000 }).toBe('stopped');
+  });
+
+  it('reads and saves the team settings, refusing a cap that is no amount', async () => {
+    await page.getByRole('button', { name: 'Cài đặt', exact: true }).click();
+    const dialog = page.getByRole('dialog', { name: 'Cài đặt đội' });
+    const runCap = dialog.getByRole('textbox', { name: 'Trần mỗi lượt' });
+    await expect.poll(() => runCap.inputValue()).toBe('50000');
+    await dialog.getByRole('radio', { name: '3' }).click();
+    await runCap.fill('80 nghìn');
+    await dialog.getByRole('button', { name: 'Lưu cài đặt' }).click();
+    await dialog.getByText('Nhập số tiền nguyên từ 0 đến 10.000.000 ₫.').first().waitFor();
+    await runCap.fill('80.000');
+    await dialog.getByRole('button', { name: 'Lưu cài đặt' }).click();
+    await toast('Đã lưu cài đặt đội.').waitFor();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await ok('office:team-settings')).toEqual({ concurrency: 3, run_cap_vnd: 80_000, day_cap_vnd: 200_000 });
   });
 });

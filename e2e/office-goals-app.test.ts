@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callOk } from '../test-kit/app-process.js';
 import { missingKeyringPrograms } from '../test-kit/keyring-session.js';
 import { chromiumPath } from './browser.js';
-import { checkLook } from './look.js';
+import { checkLook, LOOK_SIZES } from './look.js';
 import { startRealApp, stopRealApp, type RealApp } from './real-app.js';
 
 const missing = missingKeyringPrograms();
@@ -22,7 +22,7 @@ interface Goal {
   id: string;
   title: string;
   measures: Array<{ label: string; target: number }>;
-  items: Array<{ id: string; key: string; title: string }>;
+  items: Array<{ id: string; key: string; title: string; output: string; depends_on: string[]; propose: string[] }>;
   run_cards: Array<{ id: string; status: string }>;
 }
 
@@ -150,6 +150,45 @@ describe.skipIf(skip)('the AI office goals tab', () => {
     await page.getByRole('button', { name: 'Nhờ Điều phối chia việc' }).click();
     await expect.poll(() => new URL(page.url()).pathname).toBe('/assistant');
     await expect.poll(() => page.locator('.hv-room-button[aria-pressed="true"]').textContent()).toContain('Điều phối');
+  });
+
+  it('adds an item on the board that waits on another and may propose a card, edits it, and keeps a refused one in the form', async () => {
+    await goTo(`/ai-office/goals?goal=${goals.late!.id}`);
+    await page.getByTestId('goal-detail').locator('xpath=ancestor::section[1]').getByRole('button', { name: 'Thêm việc', exact: true }).click();
+    const form = page.getByRole('dialog', { name: 'Thêm việc vào mục tiêu' });
+    await form.getByRole('textbox', { name: 'Việc', exact: true }).fill('Trả lời bình luận');
+    await form.getByRole('textbox', { name: 'Kết quả cần có' }).fill('Các câu trả lời nháp');
+    await form.getByRole('checkbox', { name: 'Đăng bài' }).check();
+    await form.getByRole('checkbox', { name: 'Tạo việc' }).check();
+    expect(await checkLook(page, 'office-goal-item-form', { sizes: LOOK_SIZES })).toEqual([]);
+    await form.getByRole('button', { name: 'Thêm việc', exact: true }).click();
+    await toast('Đã thêm việc «Trả lời bình luận».').waitFor();
+    await form.waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Mở việc «Trả lời bình luận»' }).waitFor();
+    const added = (await ok<Goal>('goals:get', { id: goals.late!.id })).items.find((i) => i.title === 'Trả lời bình luận')!;
+    expect(added).toMatchObject({ output: 'Các câu trả lời nháp', depends_on: ['dang'], propose: ['create_task'] });
+
+    await page.getByRole('button', { name: 'Mở việc «Trả lời bình luận»' }).click();
+    await page.getByRole('dialog', { name: 'Trả lời bình luận' }).getByRole('button', { name: 'Sửa việc' }).click();
+    const edit = page.getByRole('dialog', { name: 'Sửa việc «Trả lời bình luận»' });
+    await edit.getByRole('textbox', { name: 'Kết quả cần có' }).fill('Mười câu trả lời nháp');
+    await edit.getByRole('button', { name: 'Lưu việc' }).click();
+    await toast('Đã lưu việc «Trả lời bình luận».').waitFor();
+    await expect.poll(async () => (await ok<Goal>('goals:get', { id: goals.late!.id })).items.find((i) => i.id === added.id)?.output).toBe('Mười câu trả lời nháp');
+    await page.getByRole('dialog', { name: 'Trả lời bình luận' }).getByText('Mười câu trả lời nháp').waitFor();
+    await page.keyboard.press('Escape');
+
+    // «Viết bài» waiting on the new item closes a loop: the goal's plan refuses it and the form stays as typed.
+    await page.getByRole('button', { name: 'Mở việc «Viết bài»' }).click();
+    await page.getByRole('dialog', { name: 'Viết bài' }).getByRole('button', { name: 'Sửa việc' }).click();
+    const loop = page.getByRole('dialog', { name: 'Sửa việc «Viết bài»' });
+    await loop.getByRole('checkbox', { name: 'Trả lời bình luận' }).check();
+    await loop.getByRole('button', { name: 'Lưu việc' }).click();
+    await page.locator('[data-sonner-toast][data-type="error"]').first().waitFor();
+    expect(await loop.getByRole('checkbox', { name: 'Trả lời bình luận' }).isChecked()).toBe(true);
+    expect((await ok<Goal>('goals:get', { id: goals.late!.id })).items.find((i) => i.key === 'viet')!.depends_on).toEqual([]);
+    await loop.getByRole('button', { name: 'Huỷ' }).click();
+    await page.keyboard.press('Escape');
   });
 
   it('passes the look check with the goal and its board open', async () => {

@@ -8,8 +8,8 @@ import { callOk } from '../test-kit/app-process.js';
 import { missingKeyringPrograms } from '../test-kit/keyring-session.js';
 import { WORKFLOW_NODES_MAX } from '../src/shared/workflow/types.js';
 import { chromiumPath } from './browser.js';
-import { checkLook } from './look.js';
-import { startRealApp, stopRealApp, type RealApp } from './real-app.js';
+import { checkLook, LOOK_SIZES } from './look.js';
+import { recordIpc, startRealApp, stopRealApp, type RealApp } from './real-app.js';
 
 const missing = missingKeyringPrograms();
 if (missing.length > 0) {
@@ -204,6 +204,34 @@ describe.skipIf(skip)('the AI office workflow editor', () => {
     expect(await links()).toEqual(['start>b1', 'b1>deliver']);
   });
 
+  it('shows the back end\'s check of the drawing before a save: a step the start does not lead to, then a team run\'s estimate', async () => {
+    const sent = recordIpc(page);
+    await openNew();
+    await palette('Phòng').click();
+    const stray = await lastId();
+    expect(await links()).toEqual(['start>b1', 'b1>deliver']);
+    const problems = page.getByTestId('workflow-problems');
+    await problems.getByText('Bước «Trợ lý chung» không nối từ bước bắt đầu.').waitFor();
+    // The finding is the back end's answer for this very drawing.
+    const checkedIds = () => sent.filter((r) => r.channel === 'workflows:check').map((r) => (r.body as { draft: { graph: { nodes: Array<{ id: string }> } } }).draft.graph.nodes.map((n) => n.id));
+    await expect.poll(() => checkedIds().some((ids) => ids.includes(stray))).toBe(true);
+
+    // Linked, the drawing passes its own rules; the rooms' plan, checked as a team run would be, still wants names.
+    await node('b1').click();
+    await nextSteps().getByRole('checkbox', { name: 'Trợ lý chung · Phòng' }).check();
+    await problems.getByText('Kế hoạch đội cần tên.').waitFor();
+    await page.getByRole('textbox', { name: 'Tên quy trình' }).fill('Đơn trong tuần');
+    await problems.getByText('Việc «b1» cần tên.').waitFor();
+    await page.getByRole('textbox', { name: 'Tên bước' }).fill('Tóm tắt đơn');
+    await node(stray).click();
+    await page.getByRole('textbox', { name: 'Tên bước' }).fill('Gửi báo cáo');
+    await problems.waitFor({ state: 'detached' });
+    const estimate = page.getByTestId('workflow-estimate');
+    await estimate.getByText(/^Ước tính một lượt chạy cả đội.*Chạy: \d việc cùng lúc · tối đa 13 lượt gọi AI · Chi phí: /).waitFor();
+    await estimate.scrollIntoViewIfNeeded();
+    expect(await checkLook(page, 'office-workflow-check', { sizes: LOOK_SIZES })).toEqual([]);
+  });
+
   it('opens a built-in automation read-only with its lock reason, and none of its steps moves', async () => {
     const builtin = (await ok<Automation[]>('automations:list')).find((a) => a.builtin)!;
     await goTo(`/ai-office/workflows/${builtin.id}`);
@@ -258,7 +286,9 @@ describe.skipIf(skip)('the AI office workflow editor', () => {
     const dialog = page.getByRole('alertdialog', { name: 'Xoá quy trình «Báo cáo tuần»?' });
     await dialog.getByText('Quy trình sẽ thôi chạy. Lịch sử các lần đã chạy vẫn giữ lại.').waitFor();
     await dialog.getByRole('button', { name: 'Xoá' }).click();
-    await toast('Đã xoá quy trình.').waitFor();
+    await toast('Đã xoá quy trình.').waitFor().catch(async (error: unknown) => {
+      throw new Error(`${String(error)}; toasts: ${(await page.locator('[data-sonner-toast]').allTextContents()).join(' | ')}; url ${page.url()}`);
+    });
     await page.getByRole('heading', { name: 'Quy trình', level: 1 }).waitFor();
     await expect.poll(async () => (await ok<Automation[]>('automations:list')).some((a) => !a.builtin && a.name === 'Báo cáo tuần')).toBe(false);
   });

@@ -259,4 +259,57 @@ describe.skipIf(skip)('the task page in the real app', () => {
     const statuses = Object.fromEntries((await ok<Array<{ id: string; status: string }>>('reminders:list')).map((r) => [r.id, r.status]));
     expect(statuses).toEqual({ [first.id]: 'cancelled', [rang.id]: 'sent' });
   });
+
+  it('makes a reminder on the tab, edits it, keeps a refused one in its form, and deletes one after asking', async () => {
+    interface Listed {
+      id: string;
+      title: string;
+      note: string | null;
+      remind_at: string;
+      status: string;
+    }
+    const listed = async (title: string) => (await ok<Listed[]>('reminders:list')).find((r) => r.title === title);
+    await reopen('/tasks?tab=reminders');
+    await page.getByRole('button', { name: 'Lời nhắc mới' }).click();
+    let form = page.getByRole('dialog', { name: 'Lời nhắc mới' });
+    await form.getByRole('textbox', { name: 'Nhắc việc gì' }).fill('Gọi chị Lan');
+    await form.getByRole('textbox', { name: 'Ngày nhắc' }).fill('22/12/2027');
+    await form.getByRole('textbox', { name: 'Giờ nhắc' }).fill('09:30');
+    await form.getByRole('textbox', { name: 'Giờ nhắc' }).press('Tab');
+    await form.getByRole('textbox', { name: 'Ghi chú' }).fill('Mang hợp đồng');
+    expect(await checkLook(page, 'tasks-reminder-form')).toEqual([]);
+    await form.getByRole('button', { name: 'Đặt lời nhắc' }).click();
+    await page.getByText('Đã đặt lời nhắc.').waitFor();
+    await form.waitFor({ state: 'detached' });
+    await page.locator('.hv-rm-row', { hasText: 'Gọi chị Lan' }).getByText('09:30 22/12').waitFor();
+    expect(await listed('Gọi chị Lan')).toMatchObject({ note: 'Mang hợp đồng', remind_at: '2027-12-22T02:30:00.000Z', status: 'scheduled' });
+
+    await page.getByRole('button', { name: 'Sửa lời nhắc «Gọi chị Lan»' }).click();
+    form = page.getByRole('dialog', { name: 'Sửa lời nhắc' });
+    await form.getByRole('textbox', { name: 'Nhắc việc gì' }).fill('Gọi chị Lan chốt đơn');
+    await form.getByRole('textbox', { name: 'Giờ nhắc' }).fill('10:15');
+    await form.getByRole('textbox', { name: 'Giờ nhắc' }).press('Tab');
+    await form.getByRole('button', { name: 'Lưu' }).click();
+    await page.getByText('Đã lưu lời nhắc.').waitFor();
+    await expect.poll(async () => (await listed('Gọi chị Lan chốt đơn'))?.remind_at).toBe('2027-12-22T03:15:00.000Z');
+    expect(await listed('Gọi chị Lan')).toBeUndefined();
+
+    await page.getByRole('button', { name: 'Lời nhắc mới' }).click();
+    form = page.getByRole('dialog', { name: 'Lời nhắc mới' });
+    await form.getByRole('textbox', { name: 'Nhắc việc gì' }).fill('Việc hôm qua');
+    await form.getByRole('textbox', { name: 'Ngày nhắc' }).fill('19/12/2026');
+    await form.getByRole('button', { name: 'Đặt lời nhắc' }).click();
+    await form.getByText('Giờ nhắc đã qua. Chọn giờ sau bây giờ.').waitFor();
+    expect(await form.getByRole('textbox', { name: 'Nhắc việc gì' }).inputValue()).toBe('Việc hôm qua');
+    await form.getByRole('button', { name: 'Huỷ' }).click();
+    expect(await listed('Việc hôm qua')).toBeUndefined();
+
+    await page.getByRole('button', { name: 'Xoá lời nhắc «Gọi chị Lan chốt đơn»' }).click();
+    const ask = page.getByRole('alertdialog', { name: 'Xoá lời nhắc «Gọi chị Lan chốt đơn»?' });
+    await ask.getByRole('button', { name: 'Xoá' }).click();
+    await page.getByText('Đã xoá lời nhắc.').waitFor();
+    await page.locator('.hv-rm-row', { hasText: 'Gọi chị Lan chốt đơn' }).waitFor({ state: 'detached' });
+    expect(await listed('Gọi chị Lan chốt đơn')).toBeUndefined();
+  });
 });
+

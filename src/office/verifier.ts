@@ -35,9 +35,27 @@ function teamRunFixture(db: Database, run: Extract<OfficeOp, { op: 'teamRun' }>)
       run.created_at,
       run.status === 'running' ? null : run.created_at,
     );
-    const insert = prepared(db, 'INSERT INTO hv_team_tasks (id, run_id, position, key, agent_id, agent_name, title, depends_on, status, cost_usd, started_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)');
+    const insert = prepared(
+      db,
+      'INSERT INTO hv_team_tasks (id, run_id, position, key, agent_id, agent_name, title, depends_on, status, cost_usd, started_at, output, review, review_state) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    );
     run.tasks.forEach((task, i) =>
-      insert.run(newId(), id, i, task.key, agents.get(task.agent_name) ?? null, task.agent_name, task.title, JSON.stringify(task.depends_on ?? []), task.status, task.cost_usd ?? null, task.status === 'waiting' ? null : run.created_at),
+      insert.run(
+        newId(),
+        id,
+        i,
+        task.key,
+        agents.get(task.agent_name) ?? null,
+        task.agent_name,
+        task.title,
+        JSON.stringify(task.depends_on ?? []),
+        task.status,
+        task.cost_usd ?? null,
+        task.status === 'waiting' ? null : run.created_at,
+        task.output ?? null,
+        task.review_state ? 1 : 0,
+        task.review_state ?? null,
+      ),
     );
   });
   return id;
@@ -48,7 +66,7 @@ function teamRunFixture(db: Database, run: Extract<OfficeOp, { op: 'teamRun' }>)
  * "section" adds a section row under a task, "reminder" sets one, "sent" marks a reminder as rung,
  * "reminders" lists them, "skills" lists the own skills, "routineTick" runs one routine beat at
  * `now` and waits for its reminders to fire, "file" keeps a text file (or a PNG image) in the vault as a task's comment; of team runs,
- * "teamRun" records a finished run with its tasks as they stand (a fixture of the team tab), "planProblem" checks a plan in a team file's form, "teamUsage" adds a usage row of a team run worth `cost_vnd`
+ * "teamRun" records a run with its tasks as they stand, a review point with its review state (a fixture of the team tab), "planProblem" checks a plan in a team file's form, "teamUsage" adds a usage row of a team run worth `cost_vnd`
  * today, "teamPlan" gives a custom automation a team plan; "parsePack" parses an office pack's text and names its usable templates.
  */
 const text = (max: number) => z.string().max(max);
@@ -90,6 +108,8 @@ export const officeVerifierInput = z.discriminatedUnion('op', [
           status: z.enum(['waiting', 'running', 'done', 'error', 'limit', 'skipped', 'stopped']),
           depends_on: z.array(text(20)).max(12).optional(),
           cost_usd: z.number().min(0).max(1_000).nullable().optional(),
+          output: text(2_000).optional(),
+          review_state: z.enum(['pending', 'approved']).optional(),
         }),
       )
       .max(20),

@@ -13,7 +13,6 @@ export type UnreachedReason = 'peer' | 'verifier' | 'platform' | 'build-switch' 
 
 const CRM = 'CRM and sales finished on screen: pipelines and stages, product categories, the CRM workbook, sync conflicts, credit notes';
 const ZALO = 'The Zalo inbox finished on screen: pin, mute, delete and report, the hidden-chat PIN, auto-replies, labels, forwarding';
-const OFFICE = 'Office work, automations and owner channels finished on screen';
 const KNOWLEDGE = 'Knowledge, mail, the assistant and settings finished on screen';
 const AGENTS = 'Agents, marketing, connections, video and meetings finished on screen';
 const NEWCOMER = 'The screens as a newcomer finds them';
@@ -102,27 +101,6 @@ export const UNREACHED_LINES: readonly UnreachedLine[] = [
   ['webchat:thread', 'build-switch', WEBCHAT],
   ['webchat:send', 'build-switch', WEBCHAT],
   ['webchat:block', 'build-switch', WEBCHAT],
-  // Office, automations and owner channels
-  ['office:task-approve', 'awaits', OFFICE],
-  ['office:task-cancel', 'awaits', OFFICE],
-  ['office:task-retry', 'awaits', OFFICE],
-  ['office:task-revise', 'awaits', OFFICE],
-  ['office:task-message', 'awaits', OFFICE],
-  ['office:team-stop', 'awaits', OFFICE],
-  ['office:team-settings', 'awaits', OFFICE],
-  ['office:team-settings-save', 'awaits', OFFICE],
-  ['office:summary', 'awaits', OFFICE],
-  ['automations:quiet-hours', 'awaits', OFFICE],
-  ['automations:set-quiet-hours', 'awaits', OFFICE],
-  ['result-delivery:get', 'awaits', OFFICE],
-  ['result-delivery:set', 'awaits', OFFICE],
-  ['reminders:create', 'awaits', OFFICE],
-  ['reminders:update', 'awaits', OFFICE],
-  ['reminders:delete', 'awaits', OFFICE],
-  ['goals:item-add', 'awaits', OFFICE],
-  ['goals:item-update', 'awaits', OFFICE],
-  ['workflows:check', 'awaits', OFFICE],
-  ['inbox-overview:run', 'awaits', OFFICE],
   // Knowledge, mail, the assistant and settings
   ['brain:import-scan', 'awaits', KNOWLEDGE],
   ['brain:import-apply', 'awaits', KNOWLEDGE],

@@ -50,4 +50,8 @@ export function automationItems(automations: readonly StoredAutomation[]): Safet
     }));
 }
 
+/** The ids of the automation items whose runs call no model. */
+export const automationsWithoutModel = (db: Parameters<typeof listStoredAutomations>[0]): Set<string> =>
+  new Set(listStoredAutomations(db).filter((a) => !a.needs_ai).map((a) => `automation:${a.id}`));
+
 export const collectAutomations = (db: Parameters<typeof listStoredAutomations>[0]): SafetyItem[] => automationItems(listStoredAutomations(db));

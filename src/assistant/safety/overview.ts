@@ -2,7 +2,7 @@ import { aiRuntime, aiOverview, backgroundModelFor } from '../../ai/index.js';
 import { logger, type Database } from '../../core/index.js';
 import { accessEntries } from './accounts.js';
 import { collectAdsRules } from './ads-rules.js';
-import { collectAutomations } from './automations.js';
+import { automationsWithoutModel, collectAutomations } from './automations.js';
 import { collectMicrosoft } from './microsoft.js';
 import { collectInstantUndo, collectSwitches, warnPlan } from './switches.js';
 import { collectYouTubeAutoReplies } from './youtube.js';
@@ -36,6 +36,7 @@ export function safetyItems(db: Database, context: SafetyContext): SafetyItem[] 
   return warnPlan(
     COLLECTORS.flatMap((collect) => collect(db, context)),
     context,
+    context.plan ? automationsWithoutModel(db) : new Set(),
   );
 }
 

@@ -119,6 +119,15 @@ describe('the plan warning', () => {
     expect(items.find((i) => i.id === 'instant_undo')!.detail).toMatch(/ Việc chạy nền đang dùng gói ChatGPT Plus\.$/);
     expect(items.find((i) => i.id === 'terminal')!.detail).not.toContain('gói ChatGPT');
   });
+
+  it('names the plan on the automations that call a model, not on those that only read the data', () => {
+    const byKind = (kind: string) => listStoredAutomations(getDb()).find((a) => a.kind === kind)!;
+    updateAutomation(getDb(), byKind('birthdays').id, { enabled: true });
+    updateAutomation(getDb(), byKind('daily_journal').id, { enabled: true });
+    const items = safetyItems(getDb(), { plan: { label: 'gói ChatGPT' } });
+    expect(items.find((i) => i.id === `automation:${byKind('birthdays').id}`)!.detail).toBe('Chạy theo lịch, không gọi AI.');
+    expect(items.find((i) => i.id === `automation:${byKind('daily_journal').id}`)!.detail).toMatch(/^Chạy theo lịch, có gọi AI .* Việc chạy nền đang dùng gói ChatGPT\.$/);
+  });
 });
 
 describe('"safety:turn-off"', () => {

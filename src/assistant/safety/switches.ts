@@ -73,9 +73,13 @@ export function collectInstantUndo(db: Database): SafetyItem[] {
   ];
 }
 
-/** The plan warning on every item that acts on its own, when unattended work runs on a personal plan. */
-export function warnPlan(items: SafetyItem[], context: SafetyContext): SafetyItem[] {
+/**
+ * The plan warning on every item that acts on its own with a model, when unattended work runs on a personal
+ * plan; `withoutModel` names the items that call no model (an automation that only reads the data), which the
+ * plan never pays for.
+ */
+export function warnPlan(items: SafetyItem[], context: SafetyContext, withoutModel: ReadonlySet<string> = new Set()): SafetyItem[] {
   if (!context.plan) return items;
   const warning = planWarning(context.plan.label);
-  return items.map((i) => (i.section === 'auto' ? { ...i, detail: `${i.detail}${warning}` } : i));
+  return items.map((i) => (i.section === 'auto' && !withoutModel.has(i.id) ? { ...i, detail: `${i.detail}${warning}` } : i));
 }

@@ -16,6 +16,7 @@ import {
   subjectText,
   SUBJECT_MAX,
   waitingRepliesReport,
+  weeklyPage,
   weeklySummary,
   type WeeklyReport,
 } from './index.js';
@@ -213,13 +214,18 @@ describe('the weekly summary', () => {
       deals_won: 1,
       won_amount: 1_000_000,
       hot_to_call: [{ full_name: 'Chú Ba', phone: '+84911111111' }],
-      ai_lines: ['Trả lời 12 tin nhắn'],
+      ai_lines: ['- AI đã lo 12 cuộc khách (Zalo 12): tự gửi 30 câu, bạn duyệt gửi 4 nháp', '- Ước tính tiết kiệm khoảng 9 phút'],
     });
-    expect(summary.count).toBe(10);
+    expect(summary.count).toBe(11);
     expect(summary.body).toContain('- Khách mới: 7 (An, Bình…)');
     expect(summary.body).toContain('- Chốt thắng: 1 (1.000.000 ₫) · thua: 2');
-    expect(summary.body).toContain('**AI đã làm gì cho bạn**\n- Trả lời 12 tin nhắn');
+    expect(summary.body).toContain('**AI đã làm gì cho bạn**\n- AI đã lo 12 cuộc khách (Zalo 12): tự gửi 30 câu, bạn duyệt gửi 4 nháp\n- Ước tính tiết kiệm khoảng 9 phút');
     expect(summary.body).toContain('**Khách nóng nên gọi lại**\n- Chú Ba (0911111111)');
     expect(summary.body.endsWith('Xuất PDF / ảnh ở Trang chủ › Báo cáo tuần.')).toBe(true);
+  });
+
+  it('prints each AI line as one list item in the exported page, without a dash of its own', () => {
+    const html = weeklyPage({ ...week, ai_lines: ['- Ước tính tiết kiệm khoảng 9 phút'] }, []);
+    expect(html).toContain('<h2>AI đã làm gì cho bạn</h2><ul><li>Ước tính tiết kiệm khoảng 9 phút</li></ul>');
   });
 });

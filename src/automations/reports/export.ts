@@ -4,7 +4,7 @@ import path from 'node:path';
 import { AppError, desktopShell, downloadsDir, errorMessage, logger, prepared, tableExists, ui, withRenderPage, type Database, type RenderPage } from '../../core/index.js';
 import { localDay } from '../../shared/index.js';
 import { addDays, dayStartIso, dm, dmy, isDay, phoneText, vnd, weekStartOf } from './text.js';
-import { weeklyReport, type WeeklyReport } from './weekly.js';
+import { bulletText, weeklyReport, type WeeklyReport } from './weekly.js';
 
 // The weekly report as one self-contained page, printed to an A4 PDF or captured as a PNG.
 
@@ -59,7 +59,7 @@ export function weeklyPage(report: WeeklyReport, contacts: ReadonlyArray<{ full_
       kpi(report.pipeline_open, `Cơ hội đang mở · ${vnd(report.pipeline_amount)}`),
       kpi(report.upcoming_follow_ups, 'Việc đã hẹn tuần tới'),
     ].join('')}</div>`,
-    ai.length > 0 ? `<h2>AI đã làm gì cho bạn</h2>${list(ai)}` : '',
+    ai.length > 0 ? `<h2>AI đã làm gì cho bạn</h2>${list(ai.map(bulletText))}` : '',
     report.hot_to_call.length > 0
       ? `<h2>Khách nóng nên gọi lại</h2>${list(report.hot_to_call.map((c) => (c.phone ? `${c.full_name} (${phoneText(c.phone)})` : c.full_name)))}`
       : '',

@@ -118,6 +118,9 @@ export function weeklyReport(db: Database, weekStart: string, now: Date): Weekly
   };
 }
 
+/** An AI value line without its own list dash: the report sets each line as one item of its list. */
+export const bulletText = (line: string): string => line.replace(/^\s*-\s+/, '');
+
 export function weeklySummary(report: WeeklyReport): ReportOutcome {
   const names = report.new_contact_names;
   const namesText = names.length > 0 ? ` (${names.join(', ')}${report.new_contacts > names.length ? '…' : ''})` : '';
@@ -137,7 +140,7 @@ export function weeklySummary(report: WeeklyReport): ReportOutcome {
     summary: `${report.new_contacts} khách mới · ${report.contacted} liên lạc · ${report.deals_won} chốt thắng`,
     body: compose([
       section('Tuần qua', lines),
-      section('AI đã làm gì cho bạn', ai.map((line) => `- ${line}`)),
+      section('AI đã làm gì cho bạn', ai.map((line) => `- ${bulletText(line)}`)),
       section(
         'Khách nóng nên gọi lại',
         report.hot_to_call.map((c) => `- ${c.full_name}${c.phone ? ` (${phoneText(c.phone)})` : ''}`),

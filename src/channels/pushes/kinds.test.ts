@@ -4,6 +4,7 @@ import { openTestDb } from '../../../test-kit/db.js';
 import { muteAppAlertsTool } from '../../assistant/tools/alerts/index.js';
 import { isAppError, pushedKindMuted, type Database } from '../../core/index.js';
 import { telegramChats } from '../owner/bot-chats.js';
+import { revokeChat, upsertChat } from '../owner/chats.js';
 import { declareQuietHoursSetting, setQuietHours } from '../quiet-hours.js';
 import { declareHeldPushesSetting, pushOut, readHeldPushes } from './push-out.js';
 import { kindOfRow, mutePushedKinds, recentPushedKinds, registerOwnPushedKinds } from './kinds.js';
@@ -74,10 +75,13 @@ describe('muted pushed kinds', () => {
 });
 
 describe('the paired-only filter', () => {
-  it('keeps only targets of active bot chats and of the owner’s phones', () => {
+  it('keeps only targets of active bot chats, of the owner channels’ active chats and of the owner’s phones', () => {
     const live = telegramChats.upsertChat(db, { chat_id: '111', name: 'Lan', extra: null });
     const gone = telegramChats.upsertChat(db, { chat_id: '222', name: 'Cũ', extra: null });
     telegramChats.revokeChat(db, gone.id);
+    const discord = upsertChat(db, { channel: 'discord', account: 'B1', chat_id: 'D1', user_id: 'U1', name: 'Lan' });
+    const unpaired = upsertChat(db, { channel: 'discord', account: 'B1', chat_id: 'D2', user_id: 'U2', name: 'Cũ' });
+    revokeChat(db, unpaired.id);
     const settings = {
       mode: 'chosen' as const,
       include_origin: true,
@@ -87,8 +91,18 @@ describe('the paired-only filter', () => {
         { channel: 'telegram', id: gone.id },
         { channel: 'mobile', id: 'no-such-phone' },
         { channel: 'slack', id: 'S1' },
+        { channel: 'discord', id: discord.id },
+        { channel: 'discord', id: unpaired.id },
+        // A chat of one channel does not stand for another.
+        { channel: 'slack', id: discord.id },
       ],
     };
-    expect(pairedOnly(db, settings)).toEqual({ ...settings, targets: [{ channel: 'telegram', id: live.id }] });
+    expect(pairedOnly(db, settings)).toEqual({
+      ...settings,
+      targets: [
+        { channel: 'telegram', id: live.id },
+        { channel: 'discord', id: discord.id },
+      ],
+    });
   });
 });

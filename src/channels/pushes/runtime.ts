@@ -1,6 +1,8 @@
 import { databaseError, errorMessage, fillStopStep, getDb, logger, notify, tableExists, type Database, type NotificationInput } from '../../core/index.js';
 import { listActiveDevices } from '../../team/index.js';
 import { telegramChats, zaloBotChats } from '../owner/bot-chats.js';
+import { listActiveChats } from '../owner/chats.js';
+import { OWNER_CHANNELS } from '../../shared/index.js';
 import { deliveryPartsOf } from '../ports.js';
 import { sendTelegramPush } from '../telegram/push.js';
 import { sendZaloPush } from '../zalo-bot/push.js';
@@ -72,13 +74,24 @@ export function registerPushedFlushStop(): void {
   fillStopStep('stopPushedFlush', stopPushedFlush);
 }
 
-/** The settings with only the targets still paired: an active bot chat, or one of the owner's phones. */
+/**
+ * The settings with only the targets still paired: an active bot chat, an active chat of one of the owner
+ * channels (Slack, Discord, Teams …), or one of the owner's phones.
+ */
 export function pairedOnly(db: Database, settings: ResultDelivery): ResultDelivery {
   const ids = (table: string, list: () => Array<{ id: string }>): Set<string> => new Set(tableExists(db, table) ? list().map((c) => c.id) : []);
   const telegram = ids('hv_telegram_chats', () => telegramChats.listActiveChats(db));
   const zalo = ids('hv_zalo_chats', () => zaloBotChats.listActiveChats(db));
   const phones = ids('hv_mobile_devices', () => listActiveDevices(db).filter((d) => d.member_id === null));
-  const paired = (t: { channel: string; id: string }): boolean =>
-    (t.channel === 'telegram' && telegram.has(t.id)) || (t.channel === 'zalo' && zalo.has(t.id)) || (t.channel === 'mobile' && phones.has(t.id));
+  const ownerChats = (channel: string): Set<string> => ids('hv_owner_chats', () => listActiveChats(db, channel));
+  const owner = new Map<string, Set<string>>();
+  const paired = (t: { channel: string; id: string }): boolean => {
+    if (t.channel === 'telegram') return telegram.has(t.id);
+    if (t.channel === 'zalo') return zalo.has(t.id);
+    if (t.channel === 'mobile') return phones.has(t.id);
+    if (!(OWNER_CHANNELS as readonly string[]).includes(t.channel)) return false;
+    if (!owner.has(t.channel)) owner.set(t.channel, ownerChats(t.channel));
+    return owner.get(t.channel)!.has(t.id);
+  };
   return { ...settings, targets: settings.targets.filter(paired) };
 }

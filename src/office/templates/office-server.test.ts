@@ -73,4 +73,19 @@ describe('the workflow editor', () => {
     expect(await data('workflows:check', { draft: missing })).toEqual({ problems: ['Không có phòng «Kho».'], mode: 'single', estimate: [] });
     expect((await ask('workflows:save', { draft: missing })).error).toEqual({ code: 'workflow_agent', message: 'Không có phòng «Kho».' });
   });
+
+  it('checks a team drawing with the estimate of its run, and reports the first step the start does not lead to', async () => {
+    const team = structuredClone(draft('manual'));
+    team.graph.nodes.push({ id: 'b2', kind: 'agent', x: 400, y: 200, data: { agent: 'Trợ lý chung', title: '', instructions: '', propose: [] } });
+    expect((await data<{ problems: string[] }>('workflows:check', { draft: team })).problems).toEqual(['Bước «Trợ lý chung» không nối từ bước bắt đầu.']);
+    team.graph.edges.push({ from: 'b1', to: 'b2' });
+    // Past the drawing's own rules, the rooms' plan is checked as a team run would be.
+    expect((await data<{ problems: string[] }>('workflows:check', { draft: team })).problems).toEqual(['Việc «b1» cần tên.']);
+    team.graph.nodes[1]!.data.title = 'Tóm tắt đơn';
+    team.graph.nodes[3]!.data.title = 'Gửi báo cáo';
+    const checked = await data<{ problems: string[]; mode: string; estimate: Array<{ label: string; value: string }> }>('workflows:check', { draft: team });
+    expect(checked).toMatchObject({ problems: [], mode: 'team' });
+    expect(checked.estimate.map((f) => f.label)).toEqual(['Chạy', 'Chi phí']);
+  });
 });
+

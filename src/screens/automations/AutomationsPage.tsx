@@ -11,6 +11,7 @@ import { msg } from '../shell/i18n/text.js';
 import { errorMessage } from '../shell/ipc.js';
 import { AutomationCard, automationName } from './AutomationCard.js';
 import { CustomAutomationPanel } from './CustomAutomationPanel.js';
+import { QuietHoursCard } from './QuietHours.js';
 import { Section } from './parts.js';
 import { useAutomationEvents, useAutomations, useDeleteAutomation } from './queries.js';
 import { RunDetail } from './RunDetail.js';
@@ -28,6 +29,8 @@ const T = {
   customHint: msg('Việc bạn nhờ trợ lý làm đều đặn, theo giờ hoặc theo sự kiện.'),
   noCustom: msg('Chưa có việc nào của bạn.'),
   noCustomHint: msg('Bấm «Tạo việc mới» để nhờ trợ lý làm một việc đều đặn.'),
+  quiet: msg('Giờ yên lặng'),
+  quietHint: msg('Trong khung giờ này kết quả việc tự động và tin app tự gửi tới Telegram, Zalo Bot và các chat của bạn được giữ lại; tin khẩn vẫn gửi ngay.'),
   history: msg('Lịch sử'),
   historyHint: msg('Mỗi lần chạy, mới nhất trước. Bấm vào một dòng để xem chi tiết.'),
   askDelete: msg('Xoá việc «{0}»?'),
@@ -97,6 +100,9 @@ function Page(): ReactElement {
           </Section>
         </>
       ) : null}
+      <Section title={t(T.quiet)} hint={t(T.quietHint)}>
+        <QuietHoursCard />
+      </Section>
       <Section title={t(T.history)} hint={t(T.historyHint)}>
         <RunHistory onOpen={openRun} />
       </Section>

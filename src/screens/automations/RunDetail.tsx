@@ -70,7 +70,7 @@ export function RunDetail({ runId, onClose }: { runId: string; onClose: () => vo
           {data ? (
             <>
               <div className="hv-auto-inline">
-                <RunStatus status={data.status} delivered={data.delivered.length} />
+                <RunStatus status={data.status} delivered={data.delivered.length} held={data.held === true} />
                 <span className="hv-auto-muted">
                   {when(data.started_at)} · {tr(RUN_TRIGGER_LABELS[data.trigger] ?? '')}
                 </span>

@@ -41,7 +41,7 @@ export function RunHistory({ onOpen }: { onOpen: (id: string) => void }): ReactE
                 </span>
               ) : null}
               <span className="hv-auto-run-wide hv-auto-muted">{tr(RUN_TRIGGER_LABELS[run.trigger] ?? '')}</span>
-              <RunStatus status={run.status} delivered={run.delivered.length} />
+              <RunStatus status={run.status} delivered={run.delivered.length} held={run.held === true} />
             </button>
           </li>
         ))}

@@ -9,6 +9,7 @@ import { AutomationsPage } from './AutomationsPage.js';
 import { ChannelPicker } from './ChannelPicker.js';
 import { grantBlocked } from './form.js';
 import { CareDaysParam, NumberParam, readWhole } from './params.js';
+import { insideQuiet } from './QuietHours.js';
 import type { AutomationRun, PublicAutomation } from './types.js';
 
 const AT = '2026-12-20T02:00:00.000Z';
@@ -26,6 +27,7 @@ const runId = (n: number): string => `00000000-0000-4000-8000-${String(n).padSta
 
 let halvo: FakeHalvo;
 let runs: AutomationRun[];
+let quiet: { enabled: boolean; from: string; to: string };
 
 const bot = (chats: number) => ({ configured: true, bot: { username: 'shop_bot' }, chats: Array.from({ length: chats }, (_, i) => ({ id: i })) });
 
@@ -50,7 +52,9 @@ function mount(ui: ReactElement, at = '/assistant/automations'): void {
 
 beforeEach(() => {
   runs = [];
+  quiet = { enabled: false, from: '22:00', to: '07:00' };
   halvo = installFakeHalvo({
+    'automations:quiet-hours': () => quiet,
     'automations:list': () => [automation(), custom, event],
     'automations:runs': (p) => {
       const { page, page_size } = p as { page: number; page_size: number };
@@ -274,3 +278,40 @@ describe('the automations page', () => {
     });
   });
 });
+
+describe('quiet hours', () => {
+  it.each([
+    ['22:00', '07:00', '23:30', true],
+    ['22:00', '07:00', '06:59', true],
+    ['22:00', '07:00', '07:00', false],
+    ['22:00', '07:00', '21:59', false],
+    ['09:00', '17:00', '09:00', true],
+    ['09:00', '17:00', '17:00', false],
+  ])('from %s to %s, %s is quiet: %s', (from, to, at, expected) => {
+    const [h, m] = at.split(':').map(Number) as [number, number];
+    expect(insideQuiet({ enabled: true, from, to }, new Date(2026, 11, 20, h, m))).toBe(expected);
+    expect(insideQuiet({ enabled: false, from, to }, new Date(2026, 11, 20, h, m))).toBe(false);
+  });
+
+  it('keeps the times as set when a save is refused, with the words under them, and marks a held run in the history', async () => {
+    quiet = { enabled: true, from: '22:00', to: '07:00' };
+    runs = [run(runId(1), { held: true, delivered: [] })];
+    halvo.handle('automations:set-quiet-hours', (p) => {
+      const next = p as typeof quiet;
+      if (next.from === next.to) throw new FakeRefusal('quiet_hours_time', 'Giờ bắt đầu và giờ kết thúc phải khác nhau.');
+      quiet = next;
+      return next;
+    });
+    mount(<AutomationsPage />);
+    const card = await screen.findByTestId('quiet-hours');
+    const to = within(card).getByRole<HTMLInputElement>('textbox', { name: 'Giờ hết yên lặng' });
+    fireEvent.change(to, { target: { value: '22:00' } });
+    fireEvent.blur(to);
+    fireEvent.click(within(card).getByRole('button', { name: 'Lưu giờ yên lặng' }));
+    expect(await within(card).findByRole('alert')).toHaveProperty('textContent', 'Giờ bắt đầu và giờ kết thúc phải khác nhau.');
+    expect(to.value).toBe('22:00');
+    expect(sent('automations:set-quiet-hours')).toEqual([{ enabled: true, from: '22:00', to: '22:00' }]);
+    expect(await screen.findByText('Đang giữ tới hết giờ yên lặng')).toBeTruthy();
+  });
+});
+

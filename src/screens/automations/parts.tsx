@@ -13,6 +13,7 @@ const T = {
   empty: msg('Không có gì mới'),
   error: msg('Lỗi'),
   sources: msg('Nguồn theo dõi'),
+  held: msg('Đang giữ tới hết giờ yên lặng'),
 };
 
 /** A titled block of the page: its heading, a grey hint line, then its content. */
@@ -38,9 +39,10 @@ const STATUS: Readonly<Record<Status, { text: typeof T.running; tone: BadgeTone 
   error: { text: T.error, tone: 'danger' },
 };
 
-/** The status pill of a run; a success that reached no channel reads "Xong". */
-export function RunStatus({ status, delivered = 1 }: { status: Status; delivered?: number }): ReactElement {
+/** The status pill of a run; a success that reached no channel reads "Xong", and a result quiet hours hold says so. */
+export function RunStatus({ status, delivered = 1, held = false }: { status: Status; delivered?: number; held?: boolean }): ReactElement {
   const t = useTx();
+  if (held && status !== 'running') return <Badge tone="warning">{t(T.held)}</Badge>;
   const look = STATUS[status] ?? STATUS.error;
   return <Badge tone={look.tone}>{t(status === 'success' && delivered === 0 ? T.done : look.text)}</Badge>;
 }

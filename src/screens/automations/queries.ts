@@ -1,7 +1,7 @@
 import { keepPreviousData, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { call } from '../shell/ipc.js';
 import { automationKeys } from './keys.js';
-import type { AutomationInput, AutomationPatch, AutomationRun, PublicAutomation, RunPage, WatchTestResult } from './types.js';
+import type { AutomationInput, AutomationPatch, AutomationRun, PublicAutomation, QuietHours, RunPage, WatchTestResult } from './types.js';
 
 export { automationKeys, useAutomationEvents } from './keys.js';
 
@@ -35,3 +35,9 @@ export const useRunAutomation = () => useAutomationWrite((id: string) => call<Au
 export function useTestWatchSource() {
   return useMutation({ mutationFn: (url: string) => call<WatchTestResult>('automations:test-watch', { url }) });
 }
+
+/** The quiet hours lie under the automation key: a save announces "automations:changed", which reads them again. */
+export function useQuietHours() {
+  return useQuery({ queryKey: [...automationKeys.all, 'quiet-hours'], queryFn: () => call<QuietHours>('automations:quiet-hours') });
+}
+export const useSetQuietHours = () => useAutomationWrite((input: QuietHours) => call<QuietHours>('automations:set-quiet-hours', input));

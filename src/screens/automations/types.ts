@@ -75,8 +75,17 @@ export interface AutomationRun {
   error: string | null;
   thread_id: string | null;
   delivered: string[];
+  /** True while quiet hours hold the run's result; it goes out when they end. */
+  held?: boolean;
   watch: WatchRunSource[];
   suggestions?: RunSuggestion[] | null;
+}
+
+/** The one window of quiet hours, in the machine's local time ("HH:MM"). */
+export interface QuietHours {
+  enabled: boolean;
+  from: string;
+  to: string;
 }
 
 export interface RunPage {

@@ -5,6 +5,7 @@ import { listenChip } from './bot-chip.js';
 import { connectedAccount, StationNote, WhatsAppBox, type OwnerAccountStatus } from './owner-channel/index.js';
 import { StateChip as OwnerChip } from './owner-channel/StateChip.js';
 import { StateChip as PhoneChip } from './phone/StateChip.js';
+import { deliveryCandidates } from './owner-channel/ResultDelivery.js';
 import { SetupSteps } from './telegram/SetupSteps.js';
 import { StateChip as TelegramChip } from './telegram/StateChip.js';
 import { StateChip as ZaloChip } from './zalo-bot/StateChip.js';
@@ -93,5 +94,30 @@ describe('the WhatsApp box', () => {
     rerender(<WhatsAppBox status={account({ channel: 'whatsapp', whatsapp: { ...wa, window_until: null, template: { name: 'nhac_viec', lang: 'vi' } }, chats: [{ id: 'w1', name: 'Lan' }] })} />);
     expect(container.textContent).toContain('Đã quá 24 giờ từ tin cuối của bạn');
     expect(container.textContent).toContain('Quá 24 giờ thì gửi bằng tin mẫu «nhac_viec» (vi).');
+  });
+});
+
+describe('the chats «Gửi kết quả về» offers', () => {
+  it('lists the bots’ chats, the owner’s own active phones and every owner channel’s chats of every account, each once', () => {
+    const candidates = deliveryCandidates({
+      telegram: [{ id: 't1', name: 'Lan', username: 'lan' }, { id: '' }],
+      zalo: [{ id: 'z1', name: null, display_name: 'Chị Hoa' }],
+      phones: [
+        { id: 'p1', name: 'Máy chủ shop', member_id: null, active: true },
+        { id: 'p2', name: 'Máy Hoa', member_id: 'm1', active: true },
+        { id: 'p3', name: 'Máy cũ', member_id: null, active: false },
+      ],
+      owner: new Map([
+        ['slack', { chats: [{ id: 's1', name: 'Lan' }], extra: [{ chats: [{ id: 's2', name: null }, { id: 's1', name: 'Lan' }] }] }],
+        ['discord', { chats: [] }],
+      ]),
+    });
+    expect(candidates).toEqual([
+      { channel: 'telegram', id: 't1', label: 'Telegram · Lan' },
+      { channel: 'zalo', id: 'z1', label: 'Zalo Bot · Chị Hoa' },
+      { channel: 'mobile', id: 'p1', label: 'App Tessaly · Máy chủ shop' },
+      { channel: 'slack', id: 's1', label: 'Slack · Lan' },
+      { channel: 'slack', id: 's2', label: 'Slack · chat đã ghép' },
+    ]);
   });
 });

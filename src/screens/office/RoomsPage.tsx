@@ -1,4 +1,4 @@
-import { Link2, Pencil } from 'lucide-react';
+import { CalendarClock, Link2, ListChecks, Pencil, Users } from 'lucide-react';
 import { useMemo, useState, type ReactElement } from 'react';
 import { Link } from 'react-router';
 import { Button, buttonClass } from '../kit/Button.js';
@@ -9,6 +9,7 @@ import { LoadingState } from '../kit/LoadingState.js';
 import { PageHeader } from '../kit/PageHeader.js';
 import { Panel } from '../kit/Panel.js';
 import { AgentAvatar } from '../kit/AgentAvatar.js';
+import { KpiCard } from '../kit/KpiCard.js';
 import { useAgents } from '../agents/agents.js';
 import { useTx } from '../shell/i18n/provider.js';
 import { msg } from '../shell/i18n/text.js';
@@ -17,9 +18,10 @@ import { ChainModal } from './ChainModal.js';
 import { CoreRow, type CoreProcess } from './CoreRow.js';
 import { Flow } from './Flow.js';
 import { OfficeTabs } from './OfficeTabs.js';
-import { useChains, useRoomStats, useTemplates } from './queries.js';
+import { useChains, useOfficeSummary, useRoomStats, useTemplates } from './queries.js';
+import { runTimeText } from './stages.js';
 import { Preview, TemplateCard } from './templates.js';
-import type { OfficeChain, OfficeTemplateView, Room, TeamRoomStat } from './types.js';
+import type { OfficeChain, OfficeSummary, OfficeTemplateView, Room, TeamRoomStat } from './types.js';
 
 const T = {
   title: msg('Phòng'),
@@ -39,7 +41,37 @@ const T = {
   edit: msg('Sửa chuỗi «{0}»'),
   templates: msg('Mẫu văn phòng'),
   loading: msg('Đang tải văn phòng…'),
+  now: msg('Văn phòng lúc này'),
+  working: msg('Phòng đang làm'),
+  workingNone: msg('Không phòng nào đang chạy việc'),
+  pending: msg('Thẻ chờ bạn duyệt'),
+  pendingWhere: msg('Duyệt ở Phê duyệt hoặc trên bảng của đội'),
+  next: msg('Lịch kế tiếp'),
+  nextNone: msg('Chưa có'),
+  nextNoneSub: msg('Chưa phòng nào có lịch chạy đang bật'),
+  nextOf: msg('«{0}» · {1}'),
+  today: msg('hôm nay'),
 };
+
+/** The office at a glance: rooms at work with what they do, cards waiting, and the next scheduled run of a room. */
+function OfficeNow({ summary }: { summary: OfficeSummary }): ReactElement {
+  const t = useTx();
+  const busy = summary.rooms.filter((room) => room.running.length > 0);
+  const next = summary.next_run;
+  return (
+    <div className="hv-office-grid" aria-label={t(T.now)} role="group" data-testid="office-summary">
+      <KpiCard icon={Users} label={t(T.working)} value={summary.running} sub={busy.length > 0 ? busy.map((room) => `${room.name}: ${room.running[0]!.title}`).join(' · ') : t(T.workingNone)} color="blue" />
+      <KpiCard icon={ListChecks} label={t(T.pending)} value={summary.pending} sub={t(T.pendingWhere)} color={summary.pending > 0 ? 'amber' : 'gray'} />
+      <KpiCard
+        icon={CalendarClock}
+        label={t(T.next)}
+        value={next ? runTimeText(next.at, t(T.today)) : t(T.nextNone)}
+        sub={next ? t(T.nextOf, { 0: next.name, 1: next.room }) : t(T.nextNoneSub)}
+        color="purple"
+      />
+    </div>
+  );
+}
 
 /** The office core list: one process per room that worked in the statistics window. */
 export function coreProcesses(stats: readonly TeamRoomStat[], rooms: readonly Room[]): CoreProcess[] {
@@ -68,6 +100,7 @@ export function RoomsPage(): ReactElement {
   const chains = useChains();
   const stats = useRoomStats();
   const templates = useTemplates();
+  const summary = useOfficeSummary();
   const [editing, setEditing] = useState<OfficeChain | 'new' | null>(null);
   const [preview, setPreview] = useState<OfficeTemplateView | null>(null);
   const rooms: Room[] = useMemo(() => (agents.data ?? []).map((a) => ({ id: a.id, name: a.name, role: a.role ?? '', color: a.color ?? 'blue', office_role: a.office_role ?? null })), [agents.data]);
@@ -92,6 +125,7 @@ export function RoomsPage(): ReactElement {
         <LoadingState label={t(T.loading)} />
       ) : (
         <div className="hv-office-stack">
+          {summary.data && rooms.length > 0 ? <OfficeNow summary={summary.data} /> : null}
           <Panel title={t(T.core, { 0: TEAM_STATS_DAYS })}>
             {core.length === 0 ? (
               <p className="hv-office-muted">{t(T.coreEmpty, { 0: TEAM_STATS_DAYS })}</p>

@@ -1,5 +1,5 @@
-import { Loader2, RotateCcw } from 'lucide-react';
-import { useMemo, type ReactElement } from 'react';
+import { Loader2, RotateCcw, Settings2 } from 'lucide-react';
+import { useMemo, useState, type ReactElement } from 'react';
 import { useSearchParams } from 'react-router';
 import { toast } from 'sonner';
 import { TEAM_STATS_DAYS } from '../../shared/index.js';
@@ -19,6 +19,8 @@ import { errorMessage } from '../shell/ipc.js';
 import { OfficeTabs } from './OfficeTabs.js';
 import { useRerunTeam, useRoomStats, useTeamEvents, useTeamRun, useTeamRuns } from './queries.js';
 import { runTimeText, stages } from './stages.js';
+import { StopTeamButton, TaskControls } from './TaskControls.js';
+import { TeamSettingsDialog } from './TeamSettingsDialog.js';
 import { RUN_TONE, TASK_STATUS_LABELS, TASK_TONE, TEAM_RUN_STATUS_LABELS } from './team-texts.js';
 import type { TeamRoomStat, TeamRunView } from './types.js';
 
@@ -51,6 +53,10 @@ const T = {
   statCards: msg(' · {0} thẻ'),
   noPrice: msg('chưa rõ giá'),
   summary: msg('Tổng kết'),
+  settings: msg('Cài đặt'),
+  review: msg('Chờ bạn duyệt'),
+  yourNote: msg('Bạn nhắn: {0}'),
+  yourRedo: msg('Bạn yêu cầu làm lại: {0}'),
 };
 
 function originText(run: TeamRunView): string {
@@ -130,6 +136,7 @@ export function RunDetail({ id, onRerun }: { id: string; onRerun: (newId: string
       actions={
         <>
           <StatusChip status={data.status} />
+          <StopTeamButton run={data} />
           <Button size="sm" icon={<RotateCcw size={16} />} onClick={() => void again()} busy={rerun.isPending} disabled={data.status === 'running'}>
             {t(T.rerun)}
           </Button>
@@ -146,6 +153,7 @@ export function RunDetail({ id, onRerun }: { id: string; onRerun: (newId: string
                 <li key={task.id} className="hv-office-task" data-testid="run-task" data-key={task.key}>
                   <span className="hv-office-run-head">
                     <span className="hv-office-clip hv-office-strong hv-office-grow">{task.title || task.key}</span>
+                    {task.review_state === 'pending' ? <ToneChip tone="amber">{t(T.review)}</ToneChip> : null}
                     <ToneChip tone={TASK_TONE[task.status] ?? 'grey'}>{TASK_STATUS_LABELS[task.status] ? t(TASK_STATUS_LABELS[task.status]!) : task.status}</ToneChip>
                   </span>
                   <span className="hv-office-muted">
@@ -154,6 +162,12 @@ export function RunDetail({ id, onRerun }: { id: string; onRerun: (newId: string
                   </span>
                   {task.activity ? <span className="hv-office-muted">{task.activity}</span> : null}
                   {task.output ? <p className="hv-office-output">{task.output}</p> : null}
+                  {(task.notes ?? []).map((note, n) => (
+                    <span key={n} className="hv-office-muted hv-office-note">
+                      {t(note.redo ? T.yourRedo : T.yourNote, { 0: note.text })}
+                    </span>
+                  ))}
+                  <TaskControls run={data} task={task} />
                 </li>
               ))}
             </ul>
@@ -207,6 +221,7 @@ export function RoomStats({ rows, colors }: { rows: readonly TeamRoomStat[]; col
 export function TeamsPage(): ReactElement {
   const t = useTx();
   useTeamEvents();
+  const [settings, setSettings] = useState(false);
   const [params, setParams] = useSearchParams();
   const runs = useTeamRuns();
   const stats = useRoomStats();
@@ -225,7 +240,15 @@ export function TeamsPage(): ReactElement {
   const list = runs.data ?? [];
   return (
     <div className="hv-office-page" data-testid="office-teams">
-      <PageHeader title={t(T.title)} description={t(T.lead)} />
+      <PageHeader
+        title={t(T.title)}
+        description={t(T.lead)}
+        actions={
+          <Button icon={<Settings2 size={16} />} onClick={() => setSettings(true)}>
+            {t(T.settings)}
+          </Button>
+        }
+      />
       <OfficeTabs />
       {runs.isPending ? (
         <LoadingState label={t(T.loading)} />
@@ -246,6 +269,7 @@ export function TeamsPage(): ReactElement {
           {selected ? <RunDetail key={selected} id={selected} onRerun={pick} /> : <EmptyState message={t(T.pick)} hint="" />}
         </div>
       )}
+      {settings ? <TeamSettingsDialog onClose={() => setSettings(false)} /> : null}
     </div>
   );
 }

@@ -10,6 +10,8 @@ export const officeKeys = Object.freeze({
   runs: ['office', 'team-runs'] as const,
   run: (id: string) => ['office', 'team-run', id] as const,
   stats: ['office', 'room-stats'] as const,
+  summary: ['office', 'summary'] as const,
+  settings: ['office', 'team-settings'] as const,
   goals: ['office', 'goal'] as const,
   goalList: ['office', 'goal', 'list'] as const,
   goal: (id: string) => ['office', 'goal', 'one', id] as const,

@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { moveStep } from './ChainModal.js';
 import { coreProcesses } from './RoomsPage.js';
 import { runTimeText, stages } from './stages.js';
+import { taskControls } from './TaskControls.js';
+import { readCap } from './TeamSettingsDialog.js';
 import { costLine, runLine, statCost } from './TeamsPage.js';
 import { applySummary } from './templates.js';
 import type { TeamRunView } from './types.js';
@@ -75,5 +77,34 @@ describe('the office screens', () => {
       { name: 'Nội dung', color: 'green', last_at: null, runs: 4, warnings: 1, failed: 1 },
       { name: 'Cũ', color: 'slate', last_at: null, runs: 4, warnings: 1, failed: 1 },
     ]);
+  });
+});
+
+describe('the controls of a task and the caps of the team', () => {
+  it.each([
+    ['a review point that waits', { status: 'done', review_state: 'pending' }, ['approve', 'revise']],
+    ['an approved review point', { status: 'done', review_state: 'approved' }, []],
+    ['a plain finished task', { status: 'done', review_state: null }, []],
+    ['a running task', { status: 'running', review_state: null }, ['message', 'cancel']],
+    ['a waiting task', { status: 'waiting', review_state: null }, ['message', 'cancel']],
+    ['a failed task', { status: 'error', review_state: null }, ['retry']],
+    ['a task stopped at the cap', { status: 'limit', review_state: null }, ['retry']],
+    ['a skipped task', { status: 'skipped', review_state: null }, ['retry']],
+    ['a cancelled task', { status: 'stopped', review_state: null }, ['retry']],
+  ])('%s offers %j', (_name, task, controls) => {
+    expect(taskControls(task)).toEqual(controls);
+  });
+
+  it.each([
+    ['200000', 200_000],
+    ['200.000 ₫', 200_000],
+    ['0', 0],
+    ['10.000.000', 10_000_000],
+    ['10.000.001', null],
+    ['-5', null],
+    ['2,5', null],
+    ['', null],
+  ])('reads the cap %j as %j', (text, value) => {
+    expect(readCap(text)).toBe(value);
   });
 });

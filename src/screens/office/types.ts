@@ -60,6 +60,10 @@ export interface TeamTaskView {
   output: string | null;
   cost_vnd: number | null;
   cards: Array<{ id: string; status: string }>;
+  /** "pending" while a finished review point waits for the owner, "approved" once approved. */
+  review_state?: string | null;
+  /** The owner's notes to the room, a redo's marked. */
+  notes?: Array<{ at: string; text: string; redo?: boolean }>;
 }
 
 export interface TeamRunView {
@@ -77,6 +81,22 @@ export interface TeamRunView {
   cost_unknown: boolean;
   tasks?: TeamTaskView[];
   summary?: string | null;
+}
+
+/** The setting "team": tasks at once, and the caps per run and per day in VND (0 = none). */
+export interface TeamSettings {
+  concurrency: number;
+  run_cap_vnd: number;
+  day_cap_vnd: number;
+}
+
+/** The compact state of the office: rooms at work, cards waiting and the next scheduled run of a room. */
+export interface OfficeSummary {
+  has_office: boolean;
+  running: number;
+  pending: number;
+  next_run: { name: string; room: string; at: string } | null;
+  rooms: Array<{ agent_id: string; name: string; office_role: string | null; running: Array<{ title: string }>; pending: number; next_run: { name: string; at: string } | null }>;
 }
 
 export interface TeamRoomStat {
@@ -121,6 +141,8 @@ export interface GoalItemView {
   instructions: string;
   output: string;
   depends_on: string[];
+  /** The cards the item's room may propose. */
+  propose?: string[];
   stage: string;
   position: number;
   repeat: { label: string; enabled: boolean } | null;

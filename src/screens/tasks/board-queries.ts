@@ -45,3 +45,9 @@ export function useReminders() {
   return useQuery({ queryKey: BOARD_KEYS.reminders, queryFn: () => call<Reminder[]>('reminders:list'), staleTime: 0 });
 }
 export const useCancelReminder = () => useTaskWrite((id: string) => call<Reminder>('reminders:cancel', { id }));
+/** The reminder form shows a refusal under its fields itself, so these two raise no toast of their own. */
+export const useCreateReminder = () =>
+  useTaskWrite((input: { title: string; note: string | null; remind_at: string }) => call<Reminder>('reminders:create', input), { quiet: true });
+export const useUpdateReminder = () =>
+  useTaskWrite((input: { id: string; patch: { title?: string; note?: string | null; remind_at?: string } }) => call<Reminder>('reminders:update', input), { quiet: true });
+export const useDeleteReminder = () => useTaskWrite((id: string) => call<unknown>('reminders:delete', { id }));

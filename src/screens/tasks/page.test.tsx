@@ -322,4 +322,52 @@ describe('reminders', () => {
     await waitFor(() => expect(screen.queryByRole('button', { name: 'Huỷ lời nhắc «Gọi khách»' })).toBeNull());
     expect(sent('reminders:cancel')).toEqual([{ id: 'r1' }, { id: 'r1' }]);
   });
+
+  it('edits a reminder that has not rung with its own day and time, and keeps a refused new one in the form with the words under it', async () => {
+    const later = '2027-03-02T02:30:00.000Z';
+    reminders = [reminder({ remind_at: later, note: 'Mang hợp đồng' })];
+    halvo.handle('reminders:update', (p) => ({ ...reminders[0], ...(p as { patch: object }).patch }));
+    halvo.handle('reminders:create', () => {
+      throw new FakeRefusal('reminder_past', 'Giờ nhắc đã qua. Chọn giờ sau bây giờ.');
+    });
+    show('/tasks?tab=reminders');
+    fireEvent.click(await screen.findByRole('button', { name: 'Sửa lời nhắc «Gọi khách»' }));
+    let form = await screen.findByRole('dialog', { name: 'Sửa lời nhắc' });
+    fireEvent.input(within(form).getByRole('textbox', { name: 'Nhắc việc gì' }), { target: { value: '  Gọi chị Lan  ' } });
+    fireEvent.click(within(form).getByRole('button', { name: 'Lưu' }));
+    await waitFor(() => expect(sent('reminders:update')).toEqual([{ id: 'r1', patch: { title: 'Gọi chị Lan', note: 'Mang hợp đồng', remind_at: later } }]));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+
+    fireEvent.click(screen.getByRole('button', { name: 'Lời nhắc mới' }));
+    form = await screen.findByRole('dialog', { name: 'Lời nhắc mới' });
+    const what = within(form).getByRole<HTMLInputElement>('textbox', { name: 'Nhắc việc gì' });
+    fireEvent.input(what, { target: { value: 'Gửi báo giá' } });
+    const place = within(form).getByRole<HTMLButtonElement>('button', { name: 'Đặt lời nhắc' });
+    await waitFor(() => expect(place.disabled).toBe(false));
+    fireEvent.click(place);
+    await within(form).findByText('Giờ nhắc đã qua. Chọn giờ sau bây giờ.');
+    expect(within(form).getByRole<HTMLInputElement>('textbox', { name: 'Nhắc việc gì' }).value).toBe('Gửi báo giá');
+    expect(sent('reminders:create')).toEqual([{ title: 'Gửi báo giá', note: null, remind_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:00:00\.000Z$/) }]);
+  });
+
+  it('asks before deleting a reminder that rang, and sends nothing when declined', async () => {
+    reminders = [reminder({ status: 'sent', sent_at: AT })];
+    halvo.handle('reminders:delete', () => {
+      reminders = [];
+      return { deleted: true };
+    });
+    show('/tasks?tab=reminders');
+    const remove = await screen.findByRole('button', { name: 'Xoá lời nhắc «Gọi khách»' });
+    expect(screen.queryByRole('button', { name: 'Sửa lời nhắc «Gọi khách»' })).toBeNull();
+    fireEvent.click(remove);
+    let ask = await screen.findByRole('alertdialog', { name: 'Xoá lời nhắc «Gọi khách»?' });
+    fireEvent.click(within(ask).getByRole('button', { name: 'Huỷ' }));
+    await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
+    expect(sent('reminders:delete')).toEqual([]);
+    fireEvent.click(remove);
+    ask = await screen.findByRole('alertdialog', { name: 'Xoá lời nhắc «Gọi khách»?' });
+    fireEvent.click(within(ask).getByRole('button', { name: 'Xoá' }));
+    await screen.findByText('Đã xoá lời nhắc.');
+    expect(sent('reminders:delete')).toEqual([{ id: 'r1' }]);
+  });
 });

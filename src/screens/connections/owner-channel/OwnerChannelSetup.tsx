@@ -9,6 +9,7 @@ import { AddAccountCard } from './AddAccountCard.js';
 import { ConnectedCard } from './ConnectedCard.js';
 import { ConnectForm } from './ConnectForm.js';
 import { SmsVietnamNote, StationNote } from './notes.js';
+import { ResultDeliveryCard } from './ResultDelivery.js';
 import { SetupLinks } from './SetupLinks.js';
 import { accountsOf, type OwnerAccountStatus } from './types.js';
 import { UI } from './ui.js';
@@ -48,5 +49,14 @@ function Accounts({ status }: { status: OwnerAccountStatus }): ReactElement {
 /** The setup page of one owner channel: its connect card, or one card per connected account. */
 export function OwnerChannelSetup({ channel }: { channel: OwnerChannel }): ReactElement {
   const query = useOwnerChannelStatus(channel);
-  return <SetupPage query={{ ...query, data: query.data as OwnerAccountStatus | null | undefined }}>{(status) => <Accounts status={status} />}</SetupPage>;
+  return (
+    <SetupPage query={{ ...query, data: query.data as OwnerAccountStatus | null | undefined }}>
+      {(status) => (
+        <>
+          <Accounts status={status} />
+          <ResultDeliveryCard />
+        </>
+      )}
+    </SetupPage>
+  );
 }

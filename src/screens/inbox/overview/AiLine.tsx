@@ -1,5 +1,5 @@
 import { useQueryClient } from '@tanstack/react-query';
-import { Sparkles } from 'lucide-react';
+import { RefreshCw, Sparkles } from 'lucide-react';
 import { useState, type ReactElement } from 'react';
 import { toast } from 'sonner';
 import { Button } from '../../kit/Button.js';
@@ -29,7 +29,35 @@ const T = {
   bodyEmail: msg('AI sẽ đọc thư của khách bằng {0} để xếp thẻ, tóm tắt và gợi ý việc cần làm. AI không gửi thư nào.'),
   confirm: msg('Đồng ý và bật'),
   cancel: msg('Để sau'),
+  run: msg('Đọc ngay'),
+  runHint: msg('AI đọc ngay các cuộc cần xem của mọi kênh đang bật, không chờ tới lịch.'),
+  started: msg('AI bắt đầu đọc; bảng tự cập nhật khi đọc xong.'),
+  busy: msg('AI đang đọc dở một lượt; bảng tự cập nhật khi lượt đó xong.'),
 };
+
+/** A pass over every channel whose reading is on, started now rather than at the schedule's next time. */
+function RunNow(): ReactElement {
+  const t = useTx();
+  const client = useQueryClient();
+  const [busy, setBusy] = useState(false);
+  const run = async (): Promise<void> => {
+    setBusy(true);
+    try {
+      const answer = await call<{ started: boolean }>(OVERVIEW_CHANNELS.run);
+      toast.success(t(answer.started ? T.started : T.busy));
+    } catch (error) {
+      toast.error(errorMessage(error));
+    } finally {
+      setBusy(false);
+      void client.invalidateQueries({ queryKey: inboxOverviewKeys.all });
+    }
+  };
+  return (
+    <Button size="sm" variant="ghost" icon={<RefreshCw size={14} />} title={t(T.runHint)} busy={busy} onClick={() => void run()} data-testid="overview-run">
+      {t(T.run)}
+    </Button>
+  );
+}
 
 /** Whether switching on can go at once: a model, consent naming its provider, and (Zalo) consent for groups. */
 export const canSwitchOnAtOnce = (ai: OverviewAi): boolean => ai.model !== null && ai.consented?.provider === ai.model.provider && ai.groups_consented;
@@ -114,6 +142,7 @@ export function AiLine({ channel, ai }: { channel: OverviewChannel; ai: Overview
         </span>
       ) : null}
       {ai.problem ? <span className="ov-problem">{ai.problem}</span> : null}
+      {ai.enabled ? <RunNow /> : null}
       <ConsentDialog channel={channel} ai={ai} open={consent} onClose={() => setConsent(false)} />
     </div>
   );

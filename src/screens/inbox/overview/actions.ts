@@ -13,6 +13,7 @@ import type { OverviewChannel, OverviewRow, SenderRule } from './types.js';
 const name = <C extends Channel>(channel: C): C => channel;
 export const OVERVIEW_CHANNELS = Object.freeze({
   set: name('inbox-overview:set'),
+  run: name('inbox-overview:run'),
   review: name('inbox-overview:review'),
   skip: name('inbox-overview:skip'),
   block: name('inbox-overview:block'),

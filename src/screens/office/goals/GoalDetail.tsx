@@ -1,4 +1,4 @@
-import { CheckCircle2, MessageSquare, PencilLine, Play, RotateCcw, Trash2 } from 'lucide-react';
+import { CheckCircle2, ListPlus, MessageSquare, PencilLine, Play, RotateCcw, Trash2 } from 'lucide-react';
 import { useMemo, useState, type ReactElement } from 'react';
 import { useNavigate } from 'react-router';
 import { toast } from 'sonner';
@@ -16,6 +16,7 @@ import { errorMessage } from '../../shell/ipc.js';
 import type { GoalColumnView, GoalDetail as Goal, GoalItemView, GoalRunCard } from '../types.js';
 import { GoalForm } from './GoalForm.js';
 import { ItemDrawer } from './ItemDrawer.js';
+import { ItemForm } from './ItemForm.js';
 import { Bar, DueChip } from './parts.js';
 import { addColumn, deleteColumn, reorderColumn, updateColumn, useColumnMutation, useDeleteGoal, useGoal, useMoveItem, useProposeRun, useSetGoalStatus } from './queries.js';
 import { RunCardModal } from './RunCardModal.js';
@@ -38,6 +39,7 @@ const T = {
   measure: msg('{0}/{1} {2}'),
   measurePlain: msg('{0} {1}'),
   moved: msg('Đã chuyển {0} việc rồi xoá cột.'),
+  addItem: msg('Thêm việc'),
 };
 
 const BASE_KEYS: ReadonlySet<string> = new Set(['todo', 'doing', 'review', 'done']);
@@ -106,6 +108,7 @@ export function GoalDetail({ id, columns, today, onDeleted }: { id: string; colu
   const [editing, setEditing] = useState(false);
   const [card, setCard] = useState<GoalRunCard | null>(null);
   const [openItem, setOpenItem] = useState<string | null>(null);
+  const [itemForm, setItemForm] = useState<GoalItemView | 'new' | null>(null);
   if (query.isPending) return <LoadingState label={t(T.loading)} />;
   if (!query.data) return <p className="hv-office-fail">{errorMessage(query.error)}</p>;
   const goal = query.data;
@@ -138,6 +141,9 @@ export function GoalDetail({ id, columns, today, onDeleted }: { id: string; colu
               {t(T.run)}
             </Button>
           ) : null}
+          <Button size="sm" icon={<ListPlus size={16} />} onClick={() => setItemForm('new')}>
+            {t(T.addItem)}
+          </Button>
           <Button size="sm" icon={<MessageSquare size={16} />} onClick={ask}>
             {t(T.ask)}
           </Button>
@@ -176,7 +182,8 @@ export function GoalDetail({ id, columns, today, onDeleted }: { id: string; colu
       </div>
       {editing ? <GoalForm goal={goal} onClose={() => setEditing(false)} onSaved={() => setEditing(false)} /> : null}
       {card ? <RunCardModal goal={goal} initial={card} onClose={() => setCard(null)} /> : null}
-      {item ? <ItemDrawer item={item} items={goal.items} onClose={() => setOpenItem(null)} /> : null}
+      {item && !itemForm ? <ItemDrawer item={item} items={goal.items} onEdit={() => setItemForm(item)} onClose={() => setOpenItem(null)} /> : null}
+      {itemForm ? <ItemForm goalId={goal.id} item={itemForm === 'new' ? null : itemForm} items={goal.items} onClose={() => setItemForm(null)} /> : null}
     </Panel>
   );
 }

@@ -1,4 +1,4 @@
-import { Trash2 } from 'lucide-react';
+import { PencilLine, Trash2 } from 'lucide-react';
 import type { ReactElement } from 'react';
 import { toast } from 'sonner';
 import { Button } from '../../kit/Button.js';
@@ -24,6 +24,7 @@ const T = {
   removeMessage: msg('Xoá «{0}» khỏi mục tiêu? Lượt chạy cũ vẫn ở Dad evazi VI › Đội.'),
   removeOk: msg('Xoá'),
   removed: msg('Đã xoá việc.'),
+  edit: msg('Sửa việc'),
 };
 
 function Line({ label, children }: { label: string; children: ReactElement | string }): ReactElement {
@@ -36,7 +37,7 @@ function Line({ label, children }: { label: string; children: ReactElement | str
 }
 
 /** One item of the goal: its room, what it is told, what it waits on, its last run, and deleting it. */
-export function ItemDrawer({ item, items, onClose }: { item: GoalItemView; items: readonly GoalItemView[]; onClose: () => void }): ReactElement {
+export function ItemDrawer({ item, items, onEdit, onClose }: { item: GoalItemView; items: readonly GoalItemView[]; onEdit?: () => void; onClose: () => void }): ReactElement {
   const t = useTx();
   const confirm = useConfirm();
   const remove = useDeleteItem();
@@ -61,9 +62,16 @@ export function ItemDrawer({ item, items, onClose }: { item: GoalItemView; items
       width={480}
       onClose={onClose}
       footer={
-        <Button variant="danger" icon={<Trash2 size={16} />} busy={remove.isPending} onClick={() => void drop()}>
-          {t(T.remove)}
-        </Button>
+        <div className="hv-office-actions">
+          {onEdit ? (
+            <Button icon={<PencilLine size={16} />} onClick={onEdit}>
+              {t(T.edit)}
+            </Button>
+          ) : null}
+          <Button variant="danger" icon={<Trash2 size={16} />} busy={remove.isPending} onClick={() => void drop()}>
+            {t(T.remove)}
+          </Button>
+        </div>
       }
     >
       <div className="hv-office-form" data-testid="item-drawer">

@@ -44,6 +44,21 @@ export const useSaveGoal = () =>
   );
 export const useSetGoalStatus = () => useGoalWrite((input: { id: string; status: 'active' | 'done' }) => call<GoalDetail>('goals:set-status', input));
 export const useDeleteGoal = () => useGoalWrite((id: string) => call<unknown>('goals:delete', { id }));
+/** An item as the back end takes it: the room by name, what to do, its output, what it waits for and the cards it may propose. */
+export interface GoalItemInput {
+  agent: string;
+  title: string;
+  instructions: string;
+  output: string;
+  depends_on: string[];
+  propose: string[];
+}
+
+/** Adds an item to a goal (with the goal's id) or changes one (with the item's id); the goal comes back whole. */
+export const useSaveItem = () =>
+  useGoalWrite((input: { goal_id: string; input: GoalItemInput } | { id: string; input: GoalItemInput }) =>
+    'goal_id' in input ? call<GoalDetail>('goals:item-add', input) : call<GoalDetail>('goals:item-update', input),
+  );
 export const useDeleteItem = () => useGoalWrite((id: string) => call<GoalDetail>('goals:item-delete', { id }));
 export const useMoveItem = () => useGoalWrite((input: { id: string; column: string; position?: number }) => call<GoalDetail>('goals:item-move', input));
 export const useProposeRun = () => useGoalWrite((id: string) => call<GoalRunCard>('goals:propose-run', { id }));

@@ -12,11 +12,12 @@ import { InsightBanner } from '../../kit/InsightBanner.js';
 import { Field, Input, Textarea } from '../../kit/Field.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';
+import { tr } from '../../shell/i18n/tr.js';
 import { errorMessage } from '../../shell/ipc.js';
 import { Grants } from './Grants.js';
 import { ZOOM_MAX, ZOOM_MIN, addStep, fitZoom, removeSelection, type Selection } from './graph.js';
 import { Palette } from './Palette.js';
-import { useSaveWorkflow, type WorkflowView } from './queries.js';
+import { useSaveWorkflow, useWorkflowCheck, type WorkflowView } from './queries.js';
 import { StepPanel } from './StepPanel.js';
 import { WorkflowCanvas } from './WorkflowCanvas.js';
 import './workflows.css';
@@ -35,6 +36,7 @@ const T = {
   pick: msg('Bấm một bước trên khung để sửa. Kéo từ chấm bên phải của bước sang chấm bên trái của bước khác để nối.'),
   linkPicked: msg('Đường nối đang chọn. Bấm «Xoá đường nối» hoặc phím Delete để bỏ.'),
   problems: msg('Cần sửa trước khi lưu'),
+  estimate: msg('Ước tính một lượt chạy cả đội'),
   save: msg('Lưu quy trình'),
   saved: msg('Đã lưu quy trình.'),
   run: msg('Chạy ngay'),
@@ -69,7 +71,12 @@ export function WorkflowEditor({ view, onDeleted, onSaved }: { view: WorkflowVie
   const saved = view.automation_id;
   const graph = draft.graph;
   const rooms = useMemo(() => (agents.data ?? []).map((a) => a.name), [agents.data]);
-  const problems = useMemo(() => workflowProblems(graph, agents.data ? { rooms, generalName: GENERAL_AGENT_NAME } : {}), [graph, rooms, agents.data]);
+  const drawn = useMemo(() => workflowProblems(graph, agents.data ? { rooms, generalName: GENERAL_AGENT_NAME } : {}), [graph, rooms, agents.data]);
+  // The drawing's own problems show at once; the back end's check (rooms, their cards, a team run's cost) takes
+  // their place once it has answered for this very drawing.
+  const checked = useWorkflowCheck(draft, !readOnly);
+  const problems = checked.current && checked.check ? checked.check.problems : drawn;
+  const estimate = checked.current && checked.check && problems.length === 0 ? checked.check.estimate : [];
   const team = workflowMode(graph) === 'team';
   const eventTrigger = graph.nodes.some((n) => n.kind === 'trigger' && n.data.mode === 'event');
   const selectedNode = selection && 'node' in selection ? graph.nodes.find((n) => n.id === selection.node) : undefined;
@@ -172,6 +179,11 @@ export function WorkflowEditor({ view, onDeleted, onSaved }: { view: WorkflowVie
       {problems.length > 0 && !readOnly ? (
         <div role="status" data-testid="workflow-problems">
           <InsightBanner severity="error" title={t(T.problems)} message={problems.join(' ')} />
+        </div>
+      ) : null}
+      {estimate.length > 0 && !readOnly ? (
+        <div role="status" data-testid="workflow-estimate">
+          <InsightBanner severity="info" title={t(T.estimate)} message={estimate.map((field) => `${tr(field.label)}: ${tr(field.value)}`).join(' · ')} />
         </div>
       ) : null}
       <footer className="hv-wf-foot">

@@ -1,4 +1,5 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useEffect, useState } from 'react';
 import type { WorkflowDrawing } from '../../../shared/index.js';
 import { automationKeys } from '../../automations/keys.js';
 import { call } from '../../shell/ipc.js';
@@ -43,4 +44,38 @@ export function useSaveWorkflow() {
       await client.invalidateQueries({ queryKey: automationKeys.all });
     },
   });
+}
+
+/** What the back end finds in a drawing before it is saved: its problems, its mode, and a team run's estimate. */
+export interface WorkflowCheck {
+  problems: string[];
+  mode: 'single' | 'team';
+  estimate: Array<{ label: string; value: string }>;
+}
+
+/** The drawing a little after its last change, so that the check is not asked at every keystroke or drag. */
+function useSettled<T>(value: T, ms: number): T {
+  const [settled, setSettled] = useState(value);
+  useEffect(() => {
+    const timer = setTimeout(() => setSettled(value), ms);
+    return () => clearTimeout(timer);
+  }, [value, ms]);
+  return settled;
+}
+
+/**
+ * The back end's check of the drawing as it stands ("workflows:check": the drawing's own problems, then the rooms,
+ * the cards they may propose and the cost of a team run); `current` is false while the answer is for an older
+ * drawing, or none has come yet.
+ */
+export function useWorkflowCheck(draft: WorkflowDrawing, enabled: boolean): { check: WorkflowCheck | undefined; current: boolean } {
+  const settled = useSettled(draft, 400);
+  const query = useQuery({
+    queryKey: [...workflowKeys.all, 'check', JSON.stringify(settled)],
+    queryFn: () => call<WorkflowCheck>('workflows:check', { draft: settled }),
+    enabled,
+    retry: false,
+    staleTime: 30_000,
+  });
+  return { check: query.data, current: settled === draft && query.data !== undefined && !query.isFetching };
 }
