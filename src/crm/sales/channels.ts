@@ -121,9 +121,11 @@ export function registerSalesChannels(): void {
   registerPromotionChannels();
   registerCouponChannels();
   // The preview of a stored quotation counts what it already carries as applied, as its save will.
-  handle('sales:preview-totals', z.strictObject({ ...pricing, quotation_id: crmRecordId.optional() }), ({ quotation_id, ...input }) => {
+  // The editor prices live; a stored document passes its id, so that what it already carries is kept.
+  handle('sales:preview-totals', z.strictObject({ ...pricing, quotation_id: crmRecordId.optional(), invoice_id: crmRecordId.optional() }), ({ quotation_id, invoice_id, ...input }) => {
     const db = getDb();
-    return inTransaction(db, () => previewTotals(db, input, quotation_id ? docPromotions(db, 'crm_quotations', quotation_id) : {}));
+    const current = quotation_id ? docPromotions(db, 'crm_quotations', quotation_id) : invoice_id ? docPromotions(db, 'crm_invoices', invoice_id) : {};
+    return inTransaction(db, () => previewTotals(db, input, current));
   });
   registerQuotationChannels();
   registerInvoiceChannels();

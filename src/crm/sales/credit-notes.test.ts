@@ -128,7 +128,7 @@ describe('the lines of a note', () => {
 
 describe('a note of the whole order', () => {
   // Odd prices and an order discount, so that each line's rounded effective unit misses its exact share.
-  it.each([
+  it.each<[string, Array<[number, number, number]>, number]>([
     ['three lines and a manual discount', [[3, 3_333_333, 10], [7, 1_234_567, 8], [1, 999, 0]], 500_000],
     ['lines of one rate and a small discount', [[9, 77_777, 10], [11, 13_131, 10]], 7],
     ['a single line of many units', [[13, 1_111_111, 5]], 1_234_567],

@@ -1,5 +1,5 @@
 import { AppError, fmtVnd, inTransaction, newId, nowIso, prepared, ui, type Database } from '../../core/index.js';
-import { CREDIT_NOTE_TYPES, LIKE_ESCAPE, cleanText, docTotals, likeContains, money, type CreditNoteType } from '../../shared/index.js';
+import { CREDIT_NOTE_TYPES, LIKE_ESCAPE, cleanText, docTotals, likeContains, money, viDecimal, type CreditNoteType } from '../../shared/index.js';
 import { pageOf, type Paged } from '../records/conventions.js';
 import { logCustom, logToDeal } from '../records/history.js';
 import { creditNoteTotals, type CreditNoteAmounts } from './arith.js';
@@ -95,7 +95,6 @@ function assertWithinTotal(db: Database, order: Pick<InvoiceRow, 'id' | 'total'>
 }
 
 const remaining = (line: FactLine): number => Math.max(0, line.quantity - line.credited_quantity);
-const amountText = (n: number): string => String(Number(n.toFixed(4))).replace('.', ',');
 
 /** The lines a "partial" request names, checked against the order before anything is written. */
 function partialLines(facts: InvoiceFacts, items: readonly CreditLineInput[]): Array<{ line: FactLine; quantity: number; unit_price: number }> {
@@ -108,7 +107,7 @@ function partialLines(facts: InvoiceFacts, items: readonly CreditLineInput[]): A
     const total = (asked.get(line.id) ?? 0) + (Number.isFinite(item.quantity) ? item.quantity : Number.NaN);
     asked.set(line.id, total);
     if (!(item.quantity > 0) || !(total <= remaining(line) + 1e-9)) {
-      throw new AppError('credit_quantity_invalid', ui('Dòng «{description}»: số lượng điều chỉnh phải lớn hơn 0 và không quá {max}.', { description: line.description, max: amountText(remaining(line)) }));
+      throw new AppError('credit_quantity_invalid', ui('Dòng «{description}»: số lượng điều chỉnh phải lớn hơn 0 và không quá {max}.', { description: line.description, max: viDecimal(remaining(line)) }));
     }
     const price = item.unit_price ?? line.effective_unit;
     if (!Number.isFinite(price) || price < 0) {

@@ -116,7 +116,7 @@ export function QuotationDetailView({ quotation: q, onClose }: { quotation: Quot
                 {t(T.edit)}
               </Button>
             ) : null}
-            <PrintButtons channel="quotations:print" id={q.id} download />
+            <PrintButtons channel="quotations:print" id={q.id} />
             <CloneDeleteActions onClone={() => void clone()} onDelete={() => void remove()} />
           </>
         }
