@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { getDb, handle, inTransaction } from '../../core/index.js';
 import { crmRecordId, line } from '../records/record-schemas.js';
-import { createCoupon, deleteCoupon, getCoupon, listCoupons, revokeCoupon, updateCoupon } from './coupons.js';
+import { createCoupon, deleteCoupon, listCoupons, revokeCoupon, updateCoupon } from './coupons.js';
 import { createPromotion, deletePromotion, getPromotion, listPromotions, promotionAction, updatePromotion } from './promotions.js';
 import { getQuotationDetail, listQuotations } from './quotation-lists.js';
 import { cloneQuotation, createQuotation, deleteQuotation, quotationAction, setQuotationStatus, updateQuotation } from './quotations.js';
@@ -86,7 +86,6 @@ function registerPromotionChannels(): void {
 
 function registerCouponChannels(): void {
   handle('coupons:list', z.strictObject({ ...listQuery, promotion_id: optionalId, source: word }), (query) => listCoupons(getDb(), query));
-  handle('coupons:detail', recordId, ({ id }) => getCoupon(getDb(), id));
   handle('coupons:create', z.strictObject(couponFields), (input) => createCoupon(getDb(), input));
   handle('coupons:update', z.strictObject({ id: crmRecordId, patch: z.strictObject(couponFields) }), ({ id, patch }) => updateCoupon(getDb(), id, patch));
   handle('coupons:revoke', z.strictObject({ id: crmRecordId, reason: notes }), ({ id, reason }) => revokeCoupon(getDb(), id, reason));

@@ -38,6 +38,15 @@ const T = {
   pricing: msg('Đang tính khuyến mãi…'),
 };
 
+export interface PromotionChoice {
+  id: string;
+  code: string;
+  name: string;
+  rule: string;
+  eligible: boolean;
+  reason: string | null;
+}
+
 /** What the back end needs besides the rows to price the chosen promotions and the coupon live. */
 export interface DocPricing {
   promotion_ids: readonly string[];
@@ -54,6 +63,22 @@ interface PricedTotals {
   total: number;
   tax_by_rate: Array<{ rate: number; amount: number }>;
   promotions: { manual_discount: number; entries: Array<{ kind: string; code: string; name: string; amount: number }>; problems: string[] };
+}
+
+const optionKey = (o: { product_id: string | null; variant_id: string | null }): string => `${o.product_id ?? ''}|${o.variant_id ?? ''}`;
+const numberOf = (text: string): number => {
+  const n = Number(text.replace(/[^0-9.-]/g, ''));
+  return Number.isFinite(n) ? n : 0;
+};
+
+/** A number box of a row: what is typed stays as typed, a value set from outside (a pick) replaces it. */
+function NumberCell({ label, value, onChange, narrow = false }: { label: string; value: number; onChange: (n: number) => void; narrow?: boolean }): ReactElement {
+  const box = useRef<ImeHandle>(null);
+  useEffect(() => {
+    const handle = box.current;
+    if (handle && numberOf(handle.getText()) !== value) handle.setText(String(value));
+  }, [value]);
+  return <Input ref={box} aria-label={label} inputMode="decimal" initialText={String(value)} onTextChange={(text) => onChange(numberOf(text))} className={narrow ? 'hv-doc-qty' : 'hv-doc-price'} />;
 }
 
 export function DocRows({ rows, onRows }: { rows: readonly DocRow[]; onRows: (rows: DocRow[]) => void }): ReactElement {

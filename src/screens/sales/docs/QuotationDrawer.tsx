@@ -22,6 +22,7 @@ import { CloneDeleteActions, customerRows, recordLink } from './parts.js';
 import { DocLines, type ShownLine } from './DocLines.js';
 import { SalesDocEditor, type StoredDoc } from './SalesDocEditor.js';
 import { PrintButtons } from './actions.js';
+import { notesAndReason } from './model.js';
 import { QuotationStatusActions } from './QuotationStatusActions.js';
 
 const T = {
@@ -32,6 +33,9 @@ const T = {
   issue: msg('Ngày lập'),
   valid: msg('Hiệu lực đến'),
   order: msg('Đơn bán hàng'),
+  rejectReason: msg('Lý do khách từ chối'),
+  notes: msg('Ghi chú'),
+  terms: msg('Điều khoản'),
   lines: msg('Sản phẩm'),
   deleteTitle: msg('Xoá báo giá {0}?'),
   deleteMessage: msg('Báo giá sẽ ẩn khỏi danh sách.'),
@@ -96,6 +100,7 @@ export function QuotationDetailView({ quotation: q, onClose }: { quotation: Quot
     }
   };
   const editable = q.status === 'draft' || q.status === 'sent';
+  const noted = notesAndReason(q.notes, 'rejected');
   return (
     <>
       <DetailHeader
@@ -129,6 +134,9 @@ export function QuotationDetailView({ quotation: q, onClose }: { quotation: Quot
               { label: t(T.issue), value: q.issue_date ? fmtDate(q.issue_date) : null },
               { label: t(T.valid), value: q.valid_until ? fmtDate(q.valid_until) : null },
               { label: t(T.order), value: recordLink(q.invoice_id, q.invoice_number, drawers.openInvoice) },
+              { label: t(T.rejectReason), value: q.status === 'rejected' ? noted.reason : null },
+              { label: t(T.terms), value: q.terms ? <span className="hv-crm-prewrap">{q.terms}</span> : null },
+              { label: t(T.notes), value: noted.notes ? <span className="hv-crm-prewrap">{noted.notes}</span> : null },
             ]}
           />
         </CollapsiblePanel>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { blankRow, docError, percentWarnings, pickProduct, rowItem, shownTotals, taxPercentOf, toRow, type DocRow, type PickOption } from './model.js';
+import { blankRow, docError, notesAndReason, percentWarnings, pickProduct, rowItem, shownTotals, taxPercentOf, toRow, type DocRow, type PickOption } from './model.js';
 
 const option = (over: Partial<PickOption> = {}): PickOption => ({ product_id: 'p1', variant_id: null, name: 'Áo thun', unit: 'cái', unit_price: 100_000, tax_type: '10', billing_cycle: null, min_quantity: 1, ...over });
 const withQty = (row: DocRow, quantity: number): DocRow => ({ ...row, quantity });
@@ -73,5 +73,17 @@ describe('percents outside 0–100', () => {
       'Dòng 3: thuế -5% nằm ngoài 0–100, sẽ tính là 0%.',
     ]);
     expect(shownTotals([{ ...rows[0]!, product_name: 'X', quantity: 1, unit_price: 1_000 }], 0).subtotal).toBe(0);
+  });
+});
+
+describe('notes and the reason of a status step', () => {
+  it.each([
+    ['Giao trước Tết\n[REJECTED] Giá cao\n[REJECTED] Vẫn cao', 'rejected', 'Giao trước Tết', 'Vẫn cao'],
+    ['[VOIDED] Khách đổi ý', 'voided', null, 'Khách đổi ý'],
+    ['[VOIDED] Khách đổi ý', 'rejected', null, null],
+    [null, 'voided', null, null],
+    ['Ghi chú thường', 'voided', 'Ghi chú thường', null],
+  ] as const)('%j as %s', (notes, kind, own, reason) => {
+    expect(notesAndReason(notes, kind)).toEqual({ notes: own, reason });
   });
 });

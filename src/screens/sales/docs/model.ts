@@ -161,3 +161,18 @@ export function percentWarnings(rows: readonly DocRow[]): string[] {
   });
   return out;
 }
+
+/** The lines that the back end appends to a document's notes when a customer declines it or it is voided. */
+const STEP_MARKS = { rejected: '[REJECTED] ', voided: '[VOIDED] ' } as const;
+
+/**
+ * A document's own notes without the lines its status steps appended, and the reason of the last step of
+ * `kind` (a declined quotation, a voided order); null for what is not there.
+ */
+export function notesAndReason(notes: string | null | undefined, kind: keyof typeof STEP_MARKS): { notes: string | null; reason: string | null } {
+  const lines = (notes ?? '').split('\n');
+  const marks = Object.values(STEP_MARKS);
+  const own = lines.filter((line) => !marks.some((m) => line.startsWith(m)));
+  const steps = lines.filter((line) => line.startsWith(STEP_MARKS[kind]));
+  return { notes: orNull(own.join('\n')), reason: orNull(steps.at(-1)?.slice(STEP_MARKS[kind].length)) };
+}
