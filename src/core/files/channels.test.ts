@@ -98,6 +98,16 @@ describe('attachment requests', () => {
     expect(fs.statSync(folder!).isDirectory()).toBe(true);
     expect(fs.readdirSync(folder!)).toEqual(['cài đặt.sh']);
   });
+
+  it('removes the opened copy of a file with the file, and only that copy', async () => {
+    const doc = await addFile('hợp đồng.pdf', '%PDF');
+    const kept = await addFile('bảng giá.pdf', '%PDF');
+    await call('attachments:open', { id: doc.id });
+    await call('attachments:open', { id: kept.id });
+    const [gone, stays] = runDialogVerifier({}).opened;
+    expect(await call('attachments:delete', { id: doc.id })).toEqual({ ok: true, data: { deleted: true } });
+    expect([fs.existsSync(gone!), fs.existsSync(path.dirname(gone!)), fs.existsSync(stays!)]).toEqual([false, false, true]);
+  });
 });
 
 describe('the local-file request', () => {

@@ -19,6 +19,7 @@ import { labelOf, lifecycleOptions } from '../labels.js';
 import { CrmSyncPill } from '../sync/sync.js';
 import { IdleCell } from '../lists/cells.js';
 import type { FilterFieldLike } from '../lists/FilterBar.js';
+import { WorkbookMenu } from '../exchange/WorkbookMenu.js';
 import { crmKeys } from '../queries.js';
 import { useListDeletes } from './deletes.js';
 import { RecordTable, type Column, type ListRow } from './RecordTable.js';
@@ -116,7 +117,7 @@ export function ContactsPage(): ReactElement {
     { key: 'score', label: t(T.tier), cell: (r) => (typeof r.score === 'number' ? <TierChip score={r.score} /> : '') },
   ];
   return (
-    <RecordPage title={t(T.contacts)} addLabel={t(T.addContact)} onAdd={() => setAdding(true)}>
+    <RecordPage title={t(T.contacts)} addLabel={t(T.addContact)} onAdd={() => setAdding(true)} extra={<WorkbookMenu />}>
       <RecordTable
         entity="contact"
         channel="contacts:list"
