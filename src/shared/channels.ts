@@ -313,7 +313,7 @@ export const CHANNELS = Object.freeze({
   'marketing:consent-add': true, 'marketing:consent-withdraw': true, 'marketing:consents': true, 'lead-opt-outs:list': true,
   // CRM sync with a Tessaly workspace: targets, preview, start and stop, a round now, uploads and resolving
   'crm-sync:targets': true, 'crm-sync:preview': true, 'crm-sync:start': true, 'crm-sync:stop': true, 'crm-sync:now': true,
-  'crm-sync:upload': true, 'crm-sync:resolve': true,
+  'crm-sync:upload': true, 'crm-sync:resolve': true, 'crm-sync:conflicts': true,
   // Pellum workspaces: connect or replace a token, rename, retry
   'mcp:pellum-connect': true, 'mcp:pellum-rename': true, 'mcp:pellum-retry': true,
   // Status replies the Connections page reads (each answered "unknown_channel" until its back end lands)
