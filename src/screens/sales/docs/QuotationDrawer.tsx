@@ -24,6 +24,7 @@ import { SalesDocEditor, type StoredDoc } from './SalesDocEditor.js';
 import { PrintButtons } from './actions.js';
 import { notesAndReason } from './model.js';
 import { QuotationStatusActions } from './QuotationStatusActions.js';
+import { HistoryPanel } from '../../crm/kit/history.js';
 
 const T = {
   edit: msg('Sửa'),
@@ -143,6 +144,7 @@ export function QuotationDetailView({ quotation: q, onClose }: { quotation: Quot
         <CollapsiblePanel title={t(T.lines)} icon={<Receipt size={14} aria-hidden="true" />}>
           <DocLines lines={q.items} totals={q} />
         </CollapsiblePanel>
+        <HistoryPanel module="quotation" id={q.id} />
       </div>
       {dialog === 'edit' ? <SalesDocEditor mode="quotation" id={q.id} onClose={() => setDialog(null)} /> : null}
       {dialog === 'billing' ? <BillingModal companyId={q.company_id ?? null} contactId={q.contact_id ?? null} busy={busy} onClose={() => setDialog(null)} onConfirm={(b) => void toOrder(b)} /> : null}

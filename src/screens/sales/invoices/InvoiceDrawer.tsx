@@ -28,6 +28,7 @@ import { deletePaymentTitle, type CreditNoteLike } from './model.js';
 import { PaymentModal } from './PaymentModal.js';
 import { CreditNoteDetailModal, CreditNoteRow, type CreditNoteView } from './CreditNotes.js';
 import { notesAndReason } from '../docs/model.js';
+import { HistoryPanel } from '../../crm/kit/history.js';
 
 const T = {
   none: msg('Chưa có'),
@@ -216,6 +217,7 @@ export function InvoiceDetailView({ order, onClose }: { order: InvoiceDetail; on
         <CollapsiblePanel title={t(T.credits)} icon={<FileMinus size={14} aria-hidden="true" />}>
           <LinkList items={order.credit_notes} empty={t(T.noCredits)} render={(n) => <CreditNoteRow note={n} onView={setViewing} />} />
         </CollapsiblePanel>
+        <HistoryPanel module="invoice" id={order.id} />
       </div>
       {dialog === 'pay' ? <PaymentModal order={order} onClose={() => setDialog(null)} /> : null}
       {dialog === 'credit' ? <CreditNoteModal order={order} onClose={() => setDialog(null)} /> : null}
