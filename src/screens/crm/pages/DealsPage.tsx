@@ -55,6 +55,7 @@ const T = {
   noDeals: msg('Chưa có deal ở giai đoạn này'),
   open: msg('Mở deal «{0}»'),
   closes: msg('Dự kiến chốt {date}'),
+  stageDeleted: msg('Đã xoá cột, chuyển {0} deal'),
 };
 
 interface PipelineOption {
@@ -144,7 +145,29 @@ function DealBoard({ pipelineId, onOpen }: { pipelineId: string; onOpen: (deal: 
     queryKey: crmKeys.list('deal-board', { pipelineId }),
     queryFn: () => call<{ columns: BoardColumn[] }>('deals:board', { pipeline_id: pipelineId }),
   });
-  const columns = (board.data?.columns ?? []).map((c) => ({ id: c.stage.id, name: c.stage.label ?? c.stage.name, color: c.stage.color ?? FAMILIES.slate.tone, items: c.deals, total: c.count }));
+  const closing = (c: BoardColumn): boolean => !!(c.stage as { is_won?: boolean }).is_won || !!(c.stage as { is_lost?: boolean }).is_lost;
+  const columns = (board.data?.columns ?? []).map((c) => ({
+    id: c.stage.id,
+    name: c.stage.label || c.stage.name,
+    color: c.stage.color ?? FAMILIES.slate.tone,
+    items: c.deals,
+    total: c.count,
+    editable: true,
+    // The won and lost columns are renamed and recoloured, never deleted.
+    deletable: !closing(c),
+  }));
+  /** A column change of the board: the refusal is toasted and handed back, so that the board keeps its state. */
+  const stageChange = async (channel: string, payload: Record<string, unknown>, done?: ReturnType<typeof msg>): Promise<unknown> => {
+    try {
+      const answer = await call<unknown>(channel, { pipeline_id: pipelineId, ...payload });
+      if (done) toast.success(tx(done, { 0: typeof (answer as { moved?: unknown })?.moved === 'number' ? (answer as { moved: number }).moved : 0 }));
+      void invalidate();
+      return answer;
+    } catch (error) {
+      toast.error(errorMessage(error));
+      throw error;
+    }
+  };
   if (board.isError) return <p className="hv-error-line" role="alert">{errorMessage(board.error)}</p>;
   return (
     <KanbanBoard<DealRecord>
@@ -155,6 +178,13 @@ function DealBoard({ pipelineId, onOpen }: { pipelineId: string; onOpen: (deal: 
       emptyText={t(T.noDeals)}
       cardLabel={(deal) => t(T.open, { 0: deal.title })}
       onCardClick={onOpen}
+      columnActions={{
+        onAdd: (label) => stageChange('pipeline-stages:add', { label }),
+        onRename: (id, label) => stageChange('pipeline-stages:update', { stage_id: id, label }),
+        onRecolor: (id, color) => stageChange('pipeline-stages:update', { stage_id: id, color }),
+        onDelete: (id, target) => stageChange('pipeline-stages:delete', { stage_id: id, target_id: target }, T.stageDeleted),
+        onReorder: (id, before) => stageChange('pipeline-stages:reorder', { stage_id: id, before_id: before }),
+      }}
       onMove={(id, stageId) =>
         void call('deals:move-stage', { id, stage_id: stageId }).then(
           () => invalidate(),
