@@ -6,14 +6,14 @@ import { toast } from 'sonner';
 import { STAGE_COL_PALETTE } from '../../../shared/index.js';
 import { Button } from '../../kit/Button.js';
 import { ToneChip } from '../../kit/Chip.js';
-import { ColorField } from '../../kit/ColorField.js';
 import { Field, Input } from '../../kit/Field.js';
 import { Modal } from '../../kit/Modal.js';
 import { Select } from '../../kit/Select.js';
 import { call, errorMessage } from '../../shell/ipc.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg, tx } from '../../shell/i18n/text.js';
-import { DialogFooter } from '../lists/pipeline.js';
+import { NameColorForm } from '../kit/name-color.js';
+import { DialogFooter, useDialogSave } from '../lists/pipeline.js';
 import { crmKeys, useInvalidateCrm } from '../queries.js';
 
 // The pipeline dialogs of the deals page beside the rename dialog: a new pipeline (with the default
@@ -42,8 +42,6 @@ const T = {
   deleteStage: msg('Xoá cột «{0}»'),
   label: msg('Tên cột'),
   color: msg('Màu cột'),
-  save: msg('Lưu'),
-  cancel: msg('Hủy'),
   saved: msg('Đã lưu cột'),
   newStage: msg('Cột mới'),
   addStage: msg('Thêm cột'),
@@ -119,24 +117,15 @@ export function CreatePipelineDialog({ pipelines, onClose, onCreated }: { pipeli
   const invalidate = useInvalidateCrm();
   const [name, setName] = useState('');
   const [copyFrom, setCopyFrom] = useState('');
-  const [error, setError] = useState<string | null>(null);
-  const [saving, setSaving] = useState(false);
-  const submit = async (event: FormEvent<HTMLFormElement>): Promise<void> => {
-    event.preventDefault();
-    if (saving) return;
-    setSaving(true);
-    try {
+  const { saving, error, clearError, run } = useDialogSave();
+  const submit = (event: FormEvent<HTMLFormElement>): Promise<void> =>
+    run(event, async () => {
       const made = await call<{ id: string; name: string }>('pipelines:create', { name, copy_from: copyFrom || null });
       toast.success(tx(T.created, { 0: made.name }));
       void invalidate();
       onCreated(made.id);
       onClose();
-    } catch (err) {
-      setError(errorMessage(err));
-    } finally {
-      setSaving(false);
-    }
-  };
+    });
   return (
     <Modal open title={t(T.createTitle)} onClose={onClose} width={460} footer={<DialogFooter onClose={onClose} saving={saving} label={t(T.create)} form={formId} />}>
       <form id={formId} className="hv-crm-form" onSubmit={(event) => void submit(event)}>
@@ -147,7 +136,7 @@ export function CreatePipelineDialog({ pipelines, onClose, onCreated }: { pipeli
             aria-invalid={error ? true : undefined}
             onTextChange={(text) => {
               setName(text);
-              setError(null);
+              clearError();
             }}
           />
         </Field>
@@ -163,70 +152,37 @@ export function CreatePipelineDialog({ pipelines, onClose, onCreated }: { pipeli
 function StageRow({ pipelineId, stage, stages, onDelete }: { pipelineId: string; stage: PipelineStage; stages: readonly PipelineStage[]; onDelete: (s: PipelineStage) => void }): ReactElement {
   const t = useTx();
   const invalidate = useInvalidateCrm();
-  const labelId = useId();
   const [editing, setEditing] = useState(false);
-  const [label, setLabel] = useState(stageName(stage));
-  const [color, setColor] = useState(stage.color ?? '');
-  const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const name = stageName(stage);
   const closing = isClosing(stage);
-  const run = async (channel: string, payload: unknown, done: ReturnType<typeof msg>): Promise<boolean> => {
+  const move = async (step: -1 | 1): Promise<void> => {
+    const before = moveTarget(stages, stage.id, step);
+    if (before === undefined) return;
     setBusy(true);
     try {
-      await call(channel, payload);
-      toast.success(t(done));
+      await call('pipeline-stages:reorder', { pipeline_id: pipelineId, stage_id: stage.id, before_id: before });
+      toast.success(t(T.moved));
       await invalidate();
-      return true;
     } catch (err) {
-      if (editing) setError(errorMessage(err));
-      else toast.error(errorMessage(err));
-      return false;
+      toast.error(errorMessage(err));
     } finally {
       setBusy(false);
     }
   };
-  const move = (step: -1 | 1): void => {
-    const before = moveTarget(stages, stage.id, step);
-    if (before !== undefined) void run('pipeline-stages:reorder', { pipeline_id: pipelineId, stage_id: stage.id, before_id: before }, T.moved);
-  };
-  const save = async (event: FormEvent<HTMLFormElement>): Promise<void> => {
-    event.preventDefault();
-    const patch = { pipeline_id: pipelineId, stage_id: stage.id, ...(label !== name ? { label } : {}), ...(color && color !== stage.color ? { color } : {}) };
-    if ((await run('pipeline-stages:update', patch, T.saved)) === true) setEditing(false);
+  const save = async (label: string, color: string): Promise<void> => {
+    await call('pipeline-stages:update', { pipeline_id: pipelineId, stage_id: stage.id, ...(label !== name ? { label } : {}), ...(color && color !== stage.color ? { color } : {}) });
+    toast.success(t(T.saved));
+    setEditing(false);
+    await invalidate();
   };
   const kind = stage.is_won ? <ToneChip tone="emerald">{t(T.won)}</ToneChip> : stage.is_lost ? <ToneChip tone="red">{t(T.lost)}</ToneChip> : <ToneChip tone="blue">{t(T.open)}</ToneChip>;
-  if (editing) {
-    const colors = color && !STAGE_COL_PALETTE.some((c) => c.toLowerCase() === color.toLowerCase()) ? [...STAGE_COL_PALETTE, color] : STAGE_COL_PALETTE;
+  if (editing)
     return (
       <li className="hv-stage-row" data-editing="" data-testid={`stage-${stage.id}`}>
-        <form className="hv-stage-edit" onSubmit={(event) => void save(event)}>
-          <Field label={t(T.label)} htmlFor={labelId} error={error}>
-            <Input
-              id={labelId}
-              autoFocus
-              initialText={name}
-              onTextChange={(text) => {
-                setLabel(text);
-                setError(null);
-              }}
-            />
-          </Field>
-          <Field label={t(T.color)}>
-            <ColorField label={t(T.color)} value={color} colors={colors} onChange={setColor} />
-          </Field>
-          <span className="hv-stage-actions">
-            <Button size="sm" variant="ghost" onClick={() => setEditing(false)}>
-              {t(T.cancel)}
-            </Button>
-            <Button size="sm" variant="primary" type="submit" busy={busy}>
-              {t(T.save)}
-            </Button>
-          </span>
-        </form>
+        <NameColorForm nameLabel={t(T.label)} colorLabel={t(T.color)} name={name} color={stage.color ?? ''} palette={STAGE_COL_PALETTE} onCancel={() => setEditing(false)} onSave={save} />
       </li>
     );
-  }
   return (
     <li className="hv-stage-row" data-testid={`stage-${stage.id}`}>
       <span className="hv-stage-dot" style={{ background: stage.color ?? undefined }} aria-hidden="true" />
@@ -236,8 +192,8 @@ function StageRow({ pipelineId, stage, stages, onDelete }: { pipelineId: string;
       <span className="hv-stage-actions">
         {!closing ? (
           <>
-            <Button size="sm" variant="ghost" iconOnly icon={<ArrowUp size={14} aria-hidden="true" />} aria-label={tx(T.up, { 0: name })} disabled={busy || moveTarget(stages, stage.id, -1) === undefined} onClick={() => move(-1)} />
-            <Button size="sm" variant="ghost" iconOnly icon={<ArrowDown size={14} aria-hidden="true" />} aria-label={tx(T.down, { 0: name })} disabled={busy || moveTarget(stages, stage.id, 1) === undefined} onClick={() => move(1)} />
+            <Button size="sm" variant="ghost" iconOnly icon={<ArrowUp size={14} aria-hidden="true" />} aria-label={tx(T.up, { 0: name })} disabled={busy || moveTarget(stages, stage.id, -1) === undefined} onClick={() => void move(-1)} />
+            <Button size="sm" variant="ghost" iconOnly icon={<ArrowDown size={14} aria-hidden="true" />} aria-label={tx(T.down, { 0: name })} disabled={busy || moveTarget(stages, stage.id, 1) === undefined} onClick={() => void move(1)} />
           </>
         ) : null}
         <Button size="sm" variant="ghost" iconOnly icon={<Pencil size={14} aria-hidden="true" />} aria-label={tx(T.editStage, { 0: name })} onClick={() => setEditing(true)} />
@@ -254,23 +210,14 @@ function DeleteStageDialog({ pipelineId, stage, stages, onClose }: { pipelineId:
   const invalidate = useInvalidateCrm();
   const others = stages.filter((s) => !isClosing(s) && s.id !== stage.id);
   const [target, setTarget] = useState(others[0]?.id ?? '');
-  const [error, setError] = useState<string | null>(null);
-  const [saving, setSaving] = useState(false);
-  const submit = async (event: FormEvent<HTMLFormElement>): Promise<void> => {
-    event.preventDefault();
-    if (saving) return;
-    setSaving(true);
-    try {
+  const { saving, error, run } = useDialogSave();
+  const submit = (event: FormEvent<HTMLFormElement>): Promise<void> =>
+    run(event, async () => {
       const { moved } = await call<{ moved: number }>('pipeline-stages:delete', { pipeline_id: pipelineId, stage_id: stage.id, target_id: target });
       toast.success(tx(T.stageDeleted, { 0: moved }));
       void invalidate();
       onClose();
-    } catch (err) {
-      setError(errorMessage(err));
-    } finally {
-      setSaving(false);
-    }
-  };
+    });
   return (
     <Modal open title={tx(T.stageDeleteTitle, { 0: stageName(stage) })} onClose={onClose} width={440} footer={<DialogFooter onClose={onClose} saving={saving} label={t(T.deleteConfirm)} danger form={formId} />}>
       <form id={formId} className="hv-crm-form" onSubmit={(event) => void submit(event)}>
@@ -289,28 +236,19 @@ export function PipelineSettingsDialog({ pipeline, onClose }: { pipeline: { id: 
   const invalidate = useInvalidateCrm();
   const board = usePipeline(pipeline.id);
   const [adding, setAdding] = useState('');
-  const [addError, setAddError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
+  const { saving: busy, error: addError, clearError, run } = useDialogSave();
   const [deleting, setDeleting] = useState<PipelineStage | null>(null);
   const addId = useId();
   const addBox = useRef<ImeHandle>(null);
   const stages = board.data?.stages ?? [];
-  const add = async (event: FormEvent<HTMLFormElement>): Promise<void> => {
-    event.preventDefault();
-    if (busy) return;
-    setBusy(true);
-    try {
+  const add = (event: FormEvent<HTMLFormElement>): Promise<void> =>
+    run(event, async () => {
       await call('pipeline-stages:add', { pipeline_id: pipeline.id, label: adding });
       toast.success(tx(T.added, { 0: adding.trim() }));
       setAdding('');
       addBox.current?.setText('');
       await invalidate();
-    } catch (err) {
-      setAddError(errorMessage(err));
-    } finally {
-      setBusy(false);
-    }
-  };
+    });
   return (
     <Modal open title={tx(T.settingsTitle, { 0: board.data?.name ?? pipeline.name })} onClose={onClose} width={640} footer={<Button onClick={onClose}>{t(T.close)}</Button>}>
       <p className="hv-field-hint">{t(T.settingsHint)}</p>
@@ -336,7 +274,7 @@ export function PipelineSettingsDialog({ pipeline, onClose }: { pipeline: { id: 
             id={addId}
             onTextChange={(text) => {
               setAdding(text);
-              setAddError(null);
+              clearError();
             }}
           />
         </Field>
@@ -361,24 +299,16 @@ export function DeletePipelineDialog({ pipeline, pipelines, onClose, onDeleted }
   const open = (targetBoard.data?.stages ?? []).filter((s) => !isClosing(s));
   const [stage, setStage] = useState('');
   const chosenStage = open.some((s) => s.id === stage) ? stage : (open[0]?.id ?? '');
-  const [error, setError] = useState<string | null>(null);
-  const [saving, setSaving] = useState(false);
-  const submit = async (event: FormEvent<HTMLFormElement>): Promise<void> => {
-    event.preventDefault();
-    if (saving || !target) return;
-    setSaving(true);
-    try {
+  const { saving, error, run } = useDialogSave();
+  const submit = (event: FormEvent<HTMLFormElement>): Promise<void> =>
+    run(event, async () => {
+      if (!target) return;
       const { moved } = await call<{ moved: number }>('pipelines:delete', { id: pipeline.id, target_id: target, stage_id: chosenStage || null });
       toast.success(tx(T.pipelineDeleted, { 0: moved }));
       void invalidate();
       onDeleted(target);
       onClose();
-    } catch (err) {
-      setError(errorMessage(err));
-    } finally {
-      setSaving(false);
-    }
-  };
+    });
   return (
     <Modal
       open

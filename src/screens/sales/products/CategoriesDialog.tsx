@@ -12,6 +12,8 @@ import { Modal } from '../../kit/Modal.js';
 import { call, errorMessage } from '../../shell/ipc.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg, tx } from '../../shell/i18n/text.js';
+import { NameColorForm } from '../../crm/kit/name-color.js';
+import { useDialogSave } from '../../crm/lists/pipeline.js';
 import { crmKeys, useInvalidateCrm } from '../../crm/queries.js';
 
 // The product categories, managed from the products page: made, renamed and recoloured, deleted (its
@@ -29,8 +31,6 @@ const T = {
   added: msg('Đã thêm danh mục {0}'),
   edit: msg('Sửa danh mục «{0}»'),
   remove: msg('Xoá danh mục «{0}»'),
-  save: msg('Lưu'),
-  cancel: msg('Hủy'),
   saved: msg('Đã lưu danh mục'),
   deleteTitle: msg('Xoá danh mục «{0}»?'),
   deleteMessage: msg('{0} sản phẩm của danh mục này sẽ không còn danh mục. Sản phẩm không bị xoá.'),
@@ -52,32 +52,16 @@ export function useCategories() {
   return useQuery({ queryKey: crmKeys.list('product-categories'), queryFn: () => call<ProductCategory[]>('product-categories:list') });
 }
 
-const colorsWith = (color: string): readonly string[] => (CATEGORY_COLORS.some((c) => c.toLowerCase() === color.toLowerCase()) ? CATEGORY_COLORS : [...CATEGORY_COLORS, color]);
-
 function CategoryRow({ category }: { category: ProductCategory }): ReactElement {
   const t = useTx();
   const confirm = useConfirm();
   const invalidate = useInvalidateCrm();
-  const nameId = useId();
   const [editing, setEditing] = useState(false);
-  const [name, setName] = useState(category.name);
-  const [color, setColor] = useState(category.color);
-  const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
-  const save = async (event: FormEvent<HTMLFormElement>): Promise<void> => {
-    event.preventDefault();
-    if (busy) return;
-    setBusy(true);
-    try {
-      await call('product-categories:update', { id: category.id, patch: { name, color } });
-      toast.success(t(T.saved));
-      setEditing(false);
-      void invalidate();
-    } catch (err) {
-      setError(errorMessage(err));
-    } finally {
-      setBusy(false);
-    }
+  const save = async (name: string, color: string): Promise<void> => {
+    await call('product-categories:update', { id: category.id, patch: { name, color } });
+    toast.success(t(T.saved));
+    setEditing(false);
+    void invalidate();
   };
   const remove = async (): Promise<void> => {
     const yes = await confirm({ title: tx(T.deleteTitle, { 0: category.name }), message: tx(T.deleteMessage, { 0: category.product_count ?? 0 }), confirmText: t(T.deleteConfirm), variant: 'danger' });
@@ -93,30 +77,7 @@ function CategoryRow({ category }: { category: ProductCategory }): ReactElement 
   if (editing)
     return (
       <li className="hv-stage-row" data-editing="" data-testid="category-row">
-        <form className="hv-stage-edit" onSubmit={(event) => void save(event)}>
-          <Field label={t(T.name)} htmlFor={nameId} error={error}>
-            <Input
-              id={nameId}
-              autoFocus
-              initialText={category.name}
-              onTextChange={(text) => {
-                setName(text);
-                setError(null);
-              }}
-            />
-          </Field>
-          <Field label={t(T.color)}>
-            <ColorField label={t(T.color)} value={color} colors={colorsWith(color)} onChange={setColor} />
-          </Field>
-          <span className="hv-stage-actions">
-            <Button size="sm" variant="ghost" onClick={() => setEditing(false)}>
-              {t(T.cancel)}
-            </Button>
-            <Button size="sm" variant="primary" type="submit" busy={busy}>
-              {t(T.save)}
-            </Button>
-          </span>
-        </form>
+        <NameColorForm nameLabel={t(T.name)} colorLabel={t(T.color)} name={category.name} color={category.color} palette={CATEGORY_COLORS} onCancel={() => setEditing(false)} onSave={save} />
       </li>
     );
   return (
@@ -140,24 +101,15 @@ export function CategoriesDialog({ onClose }: { onClose: () => void }): ReactEle
   const box = useRef<ImeHandle>(null);
   const [name, setName] = useState('');
   const [color, setColor] = useState<string>(CATEGORY_COLORS[0]!);
-  const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
-  const add = async (event: FormEvent<HTMLFormElement>): Promise<void> => {
-    event.preventDefault();
-    if (busy) return;
-    setBusy(true);
-    try {
+  const { saving: busy, error, clearError, run } = useDialogSave();
+  const add = (event: FormEvent<HTMLFormElement>): Promise<void> =>
+    run(event, async () => {
       const made = await call<ProductCategory>('product-categories:create', { name, color });
       toast.success(tx(T.added, { 0: made.name }));
       setName('');
       box.current?.setText('');
       void invalidate();
-    } catch (err) {
-      setError(errorMessage(err));
-    } finally {
-      setBusy(false);
-    }
-  };
+    });
   const list = categories.data ?? [];
   return (
     <Modal open title={t(T.title)} onClose={onClose} width={560} footer={<Button onClick={onClose}>{t(T.close)}</Button>}>
@@ -186,7 +138,7 @@ export function CategoriesDialog({ onClose }: { onClose: () => void }): ReactEle
             id={addId}
             onTextChange={(text) => {
               setName(text);
-              setError(null);
+              clearError();
             }}
           />
         </Field>
