@@ -271,6 +271,30 @@ describe.skipIf(skip)('credit notes after they are made', () => {
   });
 });
 
+describe.skipIf(skip)('the document editor', () => {
+  it('prices a coupon live, and says when a percent lies outside 0–100', async () => {
+    await ask('coupons:create', { code: 'GIAM10K', discount_type: 'fixed_amount', discount_value: 10_000, max_uses: 5 });
+    await go('/quotations');
+    await page.getByRole('heading', { name: 'Báo giá', level: 1 }).waitFor();
+    await pressPageAction(page, 'Tạo báo giá');
+    const editor = dialog('Tạo báo giá');
+    const row0 = editor.getByTestId('doc-row-0');
+    await choose(row0, 'Chọn sản phẩm', 'Trà sữa');
+    await row0.getByLabel('SL').fill('2');
+    await expect.poll(() => editor.getByTestId('doc-total').textContent()).toMatch(/77\.000/);
+    await editor.getByLabel('Mã giảm giá').fill('GIAM10K');
+    await editor.getByTestId('doc-discount-entry').filter({ hasText: 'Mã giảm giá GIAM10K' }).waitFor();
+    await expect.poll(() => editor.getByTestId('doc-total').textContent()).toMatch(/66\.000/);
+    await editor.getByLabel('Mã giảm giá').fill('KHONG-CO');
+    await editor.getByTestId('doc-promo-problem').filter({ hasText: 'Không có mã giảm giá «KHONG-CO».' }).waitFor();
+    await row0.getByLabel('CK %').fill('150');
+    await editor.getByText('Dòng 1: chiết khấu 150% nằm ngoài 0–100, sẽ tính là 100%.').waitFor();
+    expect(await checkLook(page, 'sales-doc-editor-pricing-app', AT_1024)).toEqual([]);
+    expect(sentTo('quotations:create')).toEqual([]);
+    await editor.getByRole('button', { name: 'Hủy' }).click();
+  });
+});
+
 describe.skipIf(skip)('the receiving account', () => {
   it('is set from the business profile with its bank, and shows its VietQR code', async () => {
     await go('/settings/business');

@@ -1,6 +1,6 @@
 import { useQuery } from '@tanstack/react-query';
 import { Plus, Trash2 } from 'lucide-react';
-import { useEffect, useMemo, useRef, type ReactElement } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import type { ImeHandle } from '../../ime/box.js';
 import { Button } from '../../kit/Button.js';
 import { Checkbox } from '../../kit/Checkbox.js';
@@ -46,6 +46,9 @@ export interface PromotionChoice {
   eligible: boolean;
   reason: string | null;
 }
+
+/** How long the lines rest before their promotions and coupon are priced again. */
+export const PRICING_DELAY_MS = 300;
 
 /** What the back end needs besides the rows to price the chosen promotions and the coupon live. */
 export interface DocPricing {
@@ -170,14 +173,21 @@ export function DocTotals({ rows, discount, pricing }: { rows: readonly DocRow[]
     contact_id: pricing.contact_id,
     ...pricing.current,
   };
+  // Asked once the lines have rested, so that typing sends one request, not one per key.
+  const key = JSON.stringify(request);
+  const [rested, setRested] = useState(key);
+  useEffect(() => {
+    const timer = setTimeout(() => setRested(key), PRICING_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [key]);
   const priced = useQuery({
-    queryKey: salesKeys.list('preview-totals', request),
-    queryFn: () => call<PricedTotals>('sales:preview-totals', request),
+    queryKey: salesKeys.list('preview-totals', rested),
+    queryFn: () => call<PricedTotals>('sales:preview-totals', JSON.parse(rested) as unknown),
     enabled: items.length > 0,
     placeholderData: (p) => p,
     retry: false,
   });
-  const live = items.length > 0 && priced.data && !priced.isPlaceholderData ? priced.data : null;
+  const live = items.length > 0 && rested === key && priced.data && !priced.isPlaceholderData ? priced.data : null;
   const entries = live?.promotions.entries ?? [];
   const problems = live?.promotions.problems ?? [];
   const totals = live ?? { ...local, promotions: null };
