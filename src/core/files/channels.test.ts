@@ -36,6 +36,7 @@ beforeEach(() => {
 afterEach(() => {
   closeDatabase();
   useServerKey(null);
+  fs.rmSync(dir, { recursive: true, force: true });
   for (const [name, value] of [
     ['HALVO_E2E', saved.e2e],
     ['DISPLAY', saved.display],
