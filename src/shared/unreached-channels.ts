@@ -11,7 +11,6 @@
  */
 export type UnreachedReason = 'peer' | 'verifier' | 'platform' | 'build-switch' | 'built-name' | 'awaits';
 
-const CRM = 'CRM and sales finished on screen: pipelines and stages, product categories, the CRM workbook, sync conflicts, credit notes';
 const ZALO = 'The Zalo inbox finished on screen: pin, mute, delete and report, the hidden-chat PIN, auto-replies, labels, forwarding';
 const KNOWLEDGE = 'Knowledge, mail, the assistant and settings finished on screen';
 const AGENTS = 'Agents, marketing, connections, video and meetings finished on screen';
@@ -25,44 +24,6 @@ const WEBCHAT = 'the website chat, kept off by its build switch';
 export type UnreachedLine = readonly [string, UnreachedReason, string];
 
 export const UNREACHED_LINES: readonly UnreachedLine[] = [
-  // CRM and sales
-  ['pipelines:create', 'awaits', CRM],
-  ['pipelines:delete', 'awaits', CRM],
-  ['pipelines:get', 'awaits', CRM],
-  ['pipeline-stages:add', 'awaits', CRM],
-  ['pipeline-stages:update', 'awaits', CRM],
-  ['pipeline-stages:delete', 'awaits', CRM],
-  ['pipeline-stages:reorder', 'awaits', CRM],
-  ['product-categories:create', 'awaits', CRM],
-  ['product-categories:update', 'awaits', CRM],
-  ['product-categories:delete', 'awaits', CRM],
-  ['products:delete', 'awaits', CRM],
-  ['crm-export:workbook', 'awaits', CRM],
-  ['crm-export:template', 'awaits', CRM],
-  ['crm-sync:record', 'awaits', CRM],
-  ['crm-sync:upload', 'awaits', CRM],
-  ['crm-sync:resolve', 'awaits', CRM],
-  ['credit-notes:list', 'awaits', CRM],
-  ['credit-notes:detail', 'awaits', CRM],
-  ['credit-notes:action', 'awaits', CRM],
-  ['credit-notes:delete', 'awaits', CRM],
-  ['payment-account:get', 'awaits', CRM],
-  ['payment-account:set', 'awaits', CRM],
-  ['payment-qr:preview', 'awaits', CRM],
-  ['audit:export', 'awaits', CRM],
-  ['companies:facets', 'awaits', CRM],
-  ['companies:link-contact', 'awaits', CRM],
-  ['crm:history', 'awaits', CRM],
-  ['sales:preview-totals', 'awaits', CRM],
-  ['activities:delete-many', 'awaits', CRM],
-  ['activities:set-completed', 'awaits', CRM],
-  ['contacts:deals', 'awaits', CRM],
-  ['coupons:detail', 'awaits', CRM],
-  ['deal-contacts:list', 'awaits', CRM],
-  ['follow-ups:list', 'awaits', CRM],
-  ['leads:board', 'awaits', CRM],
-  ['leads:set-status', 'awaits', CRM],
-  ['subscriptions:detail', 'awaits', CRM],
   // Zalo
   ['zalo-chat:pin', 'awaits', ZALO],
   ['zalo-chat:mute', 'awaits', ZALO],

@@ -36,6 +36,7 @@ beforeEach(() => {
 afterEach(() => {
   closeDatabase();
   useServerKey(null);
+  fs.rmSync(dir, { recursive: true, force: true });
   for (const [name, value] of [
     ['HALVO_E2E', saved.e2e],
     ['DISPLAY', saved.display],
@@ -97,6 +98,16 @@ describe('attachment requests', () => {
     expect(fs.statSync(opened!).mode & 0o777).toBe(0o600);
     expect(fs.statSync(folder!).isDirectory()).toBe(true);
     expect(fs.readdirSync(folder!)).toEqual(['cài đặt.sh']);
+  });
+
+  it('removes the opened copy of a file with the file, and only that copy', async () => {
+    const doc = await addFile('hợp đồng.pdf', '%PDF');
+    const kept = await addFile('bảng giá.pdf', '%PDF');
+    await call('attachments:open', { id: doc.id });
+    await call('attachments:open', { id: kept.id });
+    const [gone, stays] = runDialogVerifier({}).opened;
+    expect(await call('attachments:delete', { id: doc.id })).toEqual({ ok: true, data: { deleted: true } });
+    expect([fs.existsSync(gone!), fs.existsSync(path.dirname(gone!)), fs.existsSync(stays!)]).toEqual([false, false, true]);
   });
 });
 

@@ -75,7 +75,12 @@ export function registerFileChannels(): void {
       (input) => addAttachment(getDb(), { ...input, data: Buffer.from(input.data, 'base64'), added_by: 'owner' }),
     );
     handle('attachments:list', z.object(entity).strict(), (input) => listAttachments(getDb(), input.entity_type, input.entity_id));
-    handle('attachments:delete', z.object({ id }).strict(), (input) => ({ deleted: deleteAttachment(getDb(), input.id) }));
+    handle('attachments:delete', z.object({ id }).strict(), async (input) => {
+      const deleted = deleteAttachment(getDb(), input.id);
+      // A copy opened for another program goes with the file, not a day later with the sweep.
+      await openedCopies().drop([`attachment:${input.id}`]);
+      return { deleted };
+    });
     handle('attachments:open', z.object({ id }).strict(), (input) => openAttachment(input.id));
     handle('attachments:save', z.object({ id }).strict(), (input) => saveAttachment(input.id));
     handle('attachments:activity-previews', z.object({ activity_ids: z.array(id).max(ACTIVITY_PREVIEWS_MAX) }).strict(), (input) =>

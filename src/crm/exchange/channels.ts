@@ -1,15 +1,16 @@
 import { z } from 'zod';
 import { getDb, handle } from '../../core/index.js';
 import { textField } from '../../shared/index.js';
-import { exportWorkbook, templateWorkbook } from './export.js';
+import { saveTemplate, saveWorkbookExport } from './export-save.js';
 import { previewImport, runImport } from './import.js';
 import { IMPORT_ENTITIES } from './workbook-format.js';
 
-// The request channels of the CRM workbooks: the export, the template, and the import's two calls.
+// The request channels of the CRM workbooks: the export and the template (saved through the save dialog),
+// and the import's two calls.
 
 export function registerExchangeChannels(): void {
-  handle('crm-export:workbook', null, () => exportWorkbook(getDb()));
-  handle('crm-export:template', null, async () => ({ bytes: await templateWorkbook(getDb()) }));
+  handle('crm-export:workbook', null, () => saveWorkbookExport(getDb()));
+  handle('crm-export:template', null, () => saveTemplate(getDb()));
   handle('crm-import:preview', z.strictObject({ file_name: textField({ max: 255 }), bytes: z.instanceof(Uint8Array) }), ({ file_name, bytes }) =>
     previewImport(getDb(), bytes, file_name),
   );

@@ -1,5 +1,7 @@
 // CRM workbooks and the screens' local routes in the built server, over the channels as the screens
 // and `npm run ipc` reach them: bytes as {"$bytes": base64}, workbooks read on the capped thread.
+import fs from 'node:fs';
+import path from 'node:path';
 import ExcelJS from 'exceljs';
 import yazl from 'yazl';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -25,7 +27,14 @@ async function ok<T = any>(channel: string, payload?: unknown): Promise<T> {
   return answer.data as T;
 }
 const b64 = (data: Uint8Array) => ({ $bytes: Buffer.from(data).toString('base64') });
-const unb64 = (value: { $bytes: string }) => new Uint8Array(Buffer.from(value.$bytes, 'base64'));
+/** Saves through the save dialog, answered with a file of the test's own folder; answers the saved bytes. */
+async function saved(channel: string, name: string): Promise<{ bytes: Uint8Array; answer: any }> {
+  const target = path.join(folder.userData, '..', name);
+  await ok('e2e:dialog', { reset: true, queue: [target] });
+  const answer = await ok(channel);
+  expect(answer.path).toBe(target);
+  return { bytes: new Uint8Array(fs.readFileSync(target)), answer };
+}
 
 function bomb(): Promise<Uint8Array> {
   return new Promise((resolve) => {
@@ -40,10 +49,10 @@ function bomb(): Promise<Uint8Array> {
 
 describe('workbooks over the channels', () => {
   it('exports an empty database as four styled header rows', async () => {
-    const { bytes, counts } = await ok('crm-export:workbook');
-    expect(counts).toEqual({ contacts: 0, companies: 0, products: 0, leads: 0 });
+    const { bytes, answer } = await saved('crm-export:workbook', 'du-lieu.xlsx');
+    expect(answer.counts).toEqual({ contacts: 0, companies: 0, products: 0, leads: 0 });
     const book = new ExcelJS.Workbook();
-    await book.xlsx.load(Buffer.from(unb64(bytes)) as unknown as ExcelJS.Buffer);
+    await book.xlsx.load(Buffer.from(bytes) as unknown as ExcelJS.Buffer);
     expect(book.worksheets.map((s) => [s.name, s.actualRowCount])).toEqual([
       ['Liên hệ', 1],
       ['Công ty', 1],
@@ -54,8 +63,8 @@ describe('workbooks over the channels', () => {
   });
 
   it('previews the template on the reading thread and imports it once', async () => {
-    const { bytes } = await ok('crm-export:template');
-    const preview = await ok('crm-import:preview', { file_name: 'mau.xlsx', bytes });
+    const { bytes } = await saved('crm-export:template', 'mau.xlsx');
+    const preview = await ok('crm-import:preview', { file_name: 'mau.xlsx', bytes: b64(bytes) });
     expect(preview.sheets.map((s: any) => [s.sheet, s.new_count, s.issues.length])).toEqual([
       ['Liên hệ', 1, 0],
       ['Công ty', 1, 0],
@@ -73,7 +82,10 @@ describe('workbooks over the channels', () => {
       error: { code: 'import_unreadable', message: 'Không đọc được tệp Excel này.' },
     });
     expect(await ask('crm-import:preview', { file_name: 'x.xls', bytes: b64(new Uint8Array(3)) })).toMatchObject({ ok: false, error: { code: 'import_type' } });
-    expect((await ok('crm-export:workbook')).counts.contacts).toBe(1);
+    expect((await saved('crm-export:workbook', 'lan-hai.xlsx')).answer.counts.contacts).toBe(1);
+    // A cancelled dialog writes nothing and answers null.
+    await ok('e2e:dialog', { reset: true, queue: [null] });
+    expect(await ok('crm-export:template')).toBeNull();
   });
 });
 

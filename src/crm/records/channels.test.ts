@@ -82,7 +82,6 @@ describe('contacts over the channels', () => {
     expect(row).toMatchObject({ company_name: null });
     const detail = await ok('contacts:detail', { id: contact.id });
     expect(detail).toMatchObject({ company: null, zalo_threads: [], deals: [], open_follow_ups: 0, next_follow_up: null, source_lead: null });
-    expect(await ok('contacts:deals', { id: contact.id })).toEqual([]);
   });
 
   it('restore only deleted contacts whose number is free', async () => {

@@ -2,7 +2,7 @@ import { z } from 'zod';
 import { getDb, handle } from '../../core/index.js';
 import { companyOptions, companyFacets, companyDetail, linkContact, listCompanies } from './company-lists.js';
 import { createCompany, deleteCompany, restoreCompany, updateCompany } from './companies.js';
-import { contactDeals, contactSources, crmTags, getContactDetail, listContacts } from './contact-lists.js';
+import { contactSources, crmTags, getContactDetail, listContacts } from './contact-lists.js';
 import { createContact, deleteContact, restoreContact, updateContact } from './contacts.js';
 import { AUDIT_LIST_LIMIT, CRM_MODULES, listAuditLogs } from './history.js';
 import { registerActivityChannels } from './activity-channels.js';
@@ -64,7 +64,6 @@ function registerContactChannels(): void {
     restoreContact(getDb(), id);
     return { id };
   });
-  handle('contacts:deals', recordId, ({ id }) => contactDeals(getDb(), id));
   handle('crm:sources', null, () => contactSources(getDb()));
   handle('crm:tags', null, () => crmTags(getDb()));
 }

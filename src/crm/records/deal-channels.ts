@@ -1,8 +1,8 @@
 import { z } from 'zod';
 import { getDb, handle } from '../../core/index.js';
 import { textField } from '../../shared/index.js';
-import { addDealContact, listDealContacts, removeDealContact } from './deal-contacts.js';
-import { deleteDeal, restoreDeal, updateDeal } from './deal-edits.js';
+import { addDealContact, removeDealContact } from './deal-contacts.js';
+import { deleteDeal, updateDeal } from './deal-edits.js';
 import { dealBoard, getDealDetail, listDeals } from './deal-lists.js';
 import { createDeal, markDealLost, markDealWon, moveDealStage, reopenDeal } from './deals.js';
 import { line, NOTES_MAX, crmRecordId, recordId, cfFilters } from './record-schemas.js';
@@ -69,8 +69,6 @@ export function registerDealChannels(): void {
     deleteDeal(getDb(), id);
     return { id };
   });
-  handle('deals:restore', recordId, ({ id }) => restoreDeal(getDb(), id));
-  handle('deal-contacts:list', z.strictObject({ deal_id: crmRecordId }), ({ deal_id }) => listDealContacts(getDb(), deal_id));
   handle('deal-contacts:add', dealContactInput.extend({ role: word }), ({ deal_id, contact_id, role }) => addDealContact(getDb(), deal_id, contact_id, role));
   handle('deal-contacts:remove', dealContactInput, ({ deal_id, contact_id }) => removeDealContact(getDb(), deal_id, contact_id));
 }

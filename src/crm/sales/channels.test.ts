@@ -54,7 +54,7 @@ describe('promotions and coupons over the channels', () => {
     const coupon = await ok('coupons:create', { discount_type: 'percent', discount_value: 10 });
     expect(coupon.code).toMatch(/^KM-[A-HJ-NP-Z2-9]{6}$/);
     expect((await ok('coupons:revoke', { id: coupon.id, reason: 'Hết đợt' })).notes).toBe('[REVOKED] Hết đợt');
-    expect(await refusal('coupons:detail', { id: 'missing' })).toMatchObject({ code: 'not_found', message: 'Không tìm thấy mã giảm giá.' });
+    expect(await refusal('coupons:revoke', { id: 'missing' })).toMatchObject({ code: 'not_found', message: 'Không tìm thấy mã giảm giá.' });
   });
 
   it('price the editor preview, the minimum measured before the manual discount, and offer the choices', async () => {

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { getDb, handle, inTransaction } from '../../core/index.js';
 import { crmRecordId, line } from '../records/record-schemas.js';
-import { createCoupon, deleteCoupon, getCoupon, listCoupons, revokeCoupon, updateCoupon } from './coupons.js';
+import { createCoupon, deleteCoupon, listCoupons, revokeCoupon, updateCoupon } from './coupons.js';
 import { createPromotion, deletePromotion, getPromotion, listPromotions, promotionAction, updatePromotion } from './promotions.js';
 import { getQuotationDetail, listQuotations } from './quotation-lists.js';
 import { cloneQuotation, createQuotation, deleteQuotation, quotationAction, setQuotationStatus, updateQuotation } from './quotations.js';
@@ -86,7 +86,6 @@ function registerPromotionChannels(): void {
 
 function registerCouponChannels(): void {
   handle('coupons:list', z.strictObject({ ...listQuery, promotion_id: optionalId, source: word }), (query) => listCoupons(getDb(), query));
-  handle('coupons:detail', recordId, ({ id }) => getCoupon(getDb(), id));
   handle('coupons:create', z.strictObject(couponFields), (input) => createCoupon(getDb(), input));
   handle('coupons:update', z.strictObject({ id: crmRecordId, patch: z.strictObject(couponFields) }), ({ id, patch }) => updateCoupon(getDb(), id, patch));
   handle('coupons:revoke', z.strictObject({ id: crmRecordId, reason: notes }), ({ id, reason }) => revokeCoupon(getDb(), id, reason));
@@ -121,9 +120,11 @@ export function registerSalesChannels(): void {
   registerPromotionChannels();
   registerCouponChannels();
   // The preview of a stored quotation counts what it already carries as applied, as its save will.
-  handle('sales:preview-totals', z.strictObject({ ...pricing, quotation_id: crmRecordId.optional() }), ({ quotation_id, ...input }) => {
+  // The editor prices live; a stored document passes its id, so that what it already carries is kept.
+  handle('sales:preview-totals', z.strictObject({ ...pricing, quotation_id: crmRecordId.optional(), invoice_id: crmRecordId.optional() }), ({ quotation_id, invoice_id, ...input }) => {
     const db = getDb();
-    return inTransaction(db, () => previewTotals(db, input, quotation_id ? docPromotions(db, 'crm_quotations', quotation_id) : {}));
+    const current = quotation_id ? docPromotions(db, 'crm_quotations', quotation_id) : invoice_id ? docPromotions(db, 'crm_invoices', invoice_id) : {};
+    return inTransaction(db, () => previewTotals(db, input, current));
   });
   registerQuotationChannels();
   registerInvoiceChannels();

@@ -126,6 +126,32 @@ describe('the lines of a note', () => {
   });
 });
 
+describe('a note of the whole order', () => {
+  // Odd prices and an order discount, so that each line's rounded effective unit misses its exact share.
+  it.each<[string, Array<[number, number, number]>, number]>([
+    ['three lines and a manual discount', [[3, 3_333_333, 10], [7, 1_234_567, 8], [1, 999, 0]], 500_000],
+    ['lines of one rate and a small discount', [[9, 77_777, 10], [11, 13_131, 10]], 7],
+    ['a single line of many units', [[13, 1_111_111, 5]], 1_234_567],
+  ])('credits exactly what is left of an order with %s, which then is credited', (_label, lines, discount) => {
+    const items = lines.map(([quantity, unit_price, tax_percent], i) => ({ product_name: `Dòng ${i + 1}`, quantity, unit_price, tax_percent }));
+    const order = invoiceAction(db, createInvoice(db, { company_id: company, items, discount_amount: discount }).id, 'send');
+    const preview = previewCreditNote(db, { invoice_id: order.id, type: 'full' });
+    expect(preview.total).toBe(order.total);
+    expect(preview.subtotal + preview.tax_amount).toBe(preview.total);
+    expect(preview.items.reduce((sum, i) => sum + i.total, 0)).toBe(preview.subtotal);
+    createCreditNote(db, { invoice_id: order.id, type: 'full', issue: true });
+    expect(getInvoice(db, order.id)).toMatchObject({ credit_amount: order.total, amount_due: 0, status: 'credited' });
+  });
+
+  it('credits what an earlier note left, to the đồng', () => {
+    const order = invoiceAction(db, createInvoice(db, { company_id: company, items: [{ product_name: 'Bàn', quantity: 7, unit_price: 1_234_567, tax_percent: 8 }], discount_amount: 333 }).id, 'send');
+    createCreditNote(db, { ...partial(order, 0, 2), issue: true });
+    const left = getInvoice(db, order.id).amount_due;
+    expect(createCreditNote(db, { invoice_id: order.id, type: 'full', issue: true }).total).toBe(left);
+    expect(getInvoice(db, order.id)).toMatchObject({ amount_due: 0, status: 'credited' });
+  });
+});
+
 describe('the life of a note', () => {
   it('gives the amount back on cancel, refuses to delete an issued note or cancel an applied one', () => {
     const deal = createDeal(db, { title: 'Website', primary_company_id: company }).id;

@@ -1,8 +1,8 @@
 import { AppError, fmtVnd, inTransaction, newId, nowIso, prepared, ui, type Database } from '../../core/index.js';
-import { CREDIT_NOTE_TYPES, LIKE_ESCAPE, cleanText, docTotals, likeContains, money, type CreditNoteType } from '../../shared/index.js';
+import { CREDIT_NOTE_TYPES, LIKE_ESCAPE, cleanText, docTotals, likeContains, money, viDecimal, type CreditNoteType } from '../../shared/index.js';
 import { pageOf, type Paged } from '../records/conventions.js';
 import { logCustom, logToDeal } from '../records/history.js';
-import { creditNoteTotals } from './arith.js';
+import { creditNoteTotals, type CreditNoteAmounts } from './arith.js';
 import { creditTotal, type CreditNote, type CreditNoteItem } from './credit-records.js';
 import { getInvoice, getItems, type InvoiceLine, type InvoiceRow } from './invoice-rows.js';
 import { recompute } from './invoice-status.js';
@@ -46,6 +46,8 @@ export type FactLine = Pick<InvoiceLine, 'id' | 'description' | 'quantity' | 'un
 export interface InvoiceFacts {
   order: InvoiceRow;
   lines: FactLine[];
+  /** What issued notes credited of the order already. */
+  credited: number;
 }
 
 /** The quantity of each line of an order that its issued notes credited. */
@@ -76,7 +78,7 @@ export function invoiceFacts(db: Database, invoiceId: string): InvoiceFacts {
     effective_unit: item.quantity > 0 ? money((totals.lines[i]!.net * ratio) / item.quantity) : 0,
     credited_quantity: credited.get(item.id) ?? 0,
   }));
-  return { order, lines };
+  return { order, lines, credited: creditTotal(db, invoiceId) };
 }
 
 function assertCreditable(order: Pick<InvoiceRow, 'status'>): void {
@@ -93,7 +95,6 @@ function assertWithinTotal(db: Database, order: Pick<InvoiceRow, 'id' | 'total'>
 }
 
 const remaining = (line: FactLine): number => Math.max(0, line.quantity - line.credited_quantity);
-const amountText = (n: number): string => String(Number(n.toFixed(4))).replace('.', ',');
 
 /** The lines a "partial" request names, checked against the order before anything is written. */
 function partialLines(facts: InvoiceFacts, items: readonly CreditLineInput[]): Array<{ line: FactLine; quantity: number; unit_price: number }> {
@@ -106,7 +107,7 @@ function partialLines(facts: InvoiceFacts, items: readonly CreditLineInput[]): A
     const total = (asked.get(line.id) ?? 0) + (Number.isFinite(item.quantity) ? item.quantity : Number.NaN);
     asked.set(line.id, total);
     if (!(item.quantity > 0) || !(total <= remaining(line) + 1e-9)) {
-      throw new AppError('credit_quantity_invalid', ui('Dòng «{description}»: số lượng điều chỉnh phải lớn hơn 0 và không quá {max}.', { description: line.description, max: amountText(remaining(line)) }));
+      throw new AppError('credit_quantity_invalid', ui('Dòng «{description}»: số lượng điều chỉnh phải lớn hơn 0 và không quá {max}.', { description: line.description, max: viDecimal(remaining(line)) }));
     }
     const price = item.unit_price ?? line.effective_unit;
     if (!Number.isFinite(price) || price < 0) {
@@ -123,6 +124,20 @@ function fullLines(facts: InvoiceFacts): Array<{ line: FactLine; quantity: numbe
   return lines;
 }
 
+/**
+ * A note of the whole order credits what is left of it to the đồng: each line is priced at its rounded
+ * effective unit, and those roundings need not add back to the stored total, so the last line takes the
+ * difference (before VAT, whose lines stay as computed).
+ */
+function settleRounding(amounts: CreditNoteAmounts, left: number): void {
+  const last = amounts.lines.length - 1;
+  const delta = Math.max(0, left) - amounts.total;
+  if (last < 0 || delta === 0 || amounts.lines[last]! + delta < 0) return;
+  amounts.lines[last] = amounts.lines[last]! + delta;
+  amounts.subtotal += delta;
+  amounts.total += delta;
+}
+
 function creditType(type: string): CreditNoteType {
   if (!(CREDIT_NOTE_TYPES as readonly string[]).includes(type)) throw new AppError('invalid_type', ui('Loại phiếu điều chỉnh không hợp lệ (một phần, toàn bộ).'));
   return type as CreditNoteType;
@@ -133,6 +148,7 @@ function previewOf(facts: InvoiceFacts, input: CreditNoteInput): CreditPreview {
   const type = creditType(input.type);
   const picked = type === 'partial' ? partialLines(facts, input.items ?? []) : fullLines(facts);
   const amounts = creditNoteTotals(picked.map((p) => ({ quantity: p.quantity, unit_price: p.unit_price, tax_percent: p.line.tax_percent })));
+  if (type !== 'partial') settleRounding(amounts, facts.order.total - facts.credited);
   return {
     items: picked.map((p, i) => ({
       invoice_item_id: p.line.id,

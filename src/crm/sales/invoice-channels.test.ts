@@ -98,7 +98,8 @@ describe('sales orders over the channels', () => {
   it('void with a reason, restore with the coupon used again, and keep sent orders from deletion', async () => {
     const coupon = await ok('coupons:create', { code: 'MOTLAN', discount_type: 'fixed_amount', discount_value: 10_000, max_uses: 1 });
     const first = await ok('invoices:create', { company_id: company, items: lines, coupon_code: 'MOTLAN' });
-    expect((await ok('coupons:detail', { id: coupon.id })).status).toBe('used');
+    const couponStatus = async () => (await ok('coupons:list', { search: 'MOTLAN' })).rows.find((c: { id: string }) => c.id === coupon.id).status;
+    expect(await couponStatus()).toBe('used');
     const before = (await ok('invoices:list', { page_size: 200 })).total;
     expect((await refusal('invoices:create', { company_id: company, items: lines, coupon_code: 'MOTLAN' })).message).toContain('Mã MOTLAN đã dùng hết lượt.');
     expect((await ok('invoices:list', { page_size: 200 })).total).toBe(before);
@@ -109,9 +110,9 @@ describe('sales orders over the channels', () => {
     await ok('invoices:action', { id: first.id, action: 'void', reason: 'Khách đổi ý' });
     await ok('invoices:action', { id: first.id, action: 'void', reason: 'Khách đổi ý' });
     expect((await history('invoice', first.id)).filter((s) => s === 'Hủy bỏ đơn bán hàng · Khách đổi ý')).toHaveLength(1);
-    expect((await ok('coupons:detail', { id: coupon.id })).status).toBe('active');
+    expect(await couponStatus()).toBe('active');
     expect(await ok('invoices:action', { id: first.id, action: 'restore' })).toMatchObject({ status: 'sent', cancel_reason: null });
-    expect((await ok('coupons:detail', { id: coupon.id })).status).toBe('used');
+    expect(await couponStatus()).toBe('used');
     expect(await refusal('invoices:detail', { id: '00000000-0000-4000-8000-000000000000' })).toEqual({ code: 'not_found', message: 'Không tìm thấy đơn bán hàng (có thể đã bị xoá).' });
   });
 });

@@ -122,17 +122,18 @@ describe('pasted bank messages and printed documents', () => {
     expect((await ask('bank-message:read', { text: 'x'.repeat(20_001) })).ok).toBe(false);
   });
 
-  it('prints the order to a PDF in Downloads, replacing the last one, and opens it', async () => {
+  it('prints the order to a PDF in Downloads, replacing the last one, and opens it unless only downloaded', async () => {
     await ok('payments:record', { invoice_id: invoice.id, amount: 500_000 });
     const { path: file } = await ok<{ path: string }>('invoices:print', { id: invoice.id });
     expect(file).toBe(path.join(downloads, `${invoice.invoice_number}.pdf`));
     expect(fs.readFileSync(file).subarray(0, 5).toString()).toBe('%PDF-');
     const text = execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' });
-    for (const shown of ['ĐƠN BÁN HÀNG', 'Đã thu', 'Còn lại', 'Quét mã để thanh toán (VietQR)', '<b>x</b>', '1.000.000 đ']) expect(text).toContain(shown);
+    for (const shown of ['ĐƠN BÁN HÀNG', 'Đã thu', 'Còn lại', 'Quét mã để thanh toán (VietQR)', '<b>x</b>', '1.000.000 ₫']) expect(text).toContain(shown);
     const first = fs.statSync(file);
     await ok('invoices:print', { id: invoice.id });
     expect(fs.statSync(file).ino).not.toBe(first.ino);
     expect(fs.readdirSync(downloads)).toEqual([`${invoice.invoice_number}.pdf`]);
+    expect((await ok<{ path: string }>('invoices:print', { id: invoice.id, open: false })).path).toBe(file);
     const dialogs = await ok<{ opened: string[] }>('e2e:dialog', {});
     expect(dialogs.opened.filter((p) => p === file)).toHaveLength(2);
   });

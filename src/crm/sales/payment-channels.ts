@@ -53,17 +53,17 @@ export function registerPaymentChannels(): void {
     return qr ? { payload: qr.payload, svg: qrSvg(qr.payload), caption: paymentQrCaption(qr) } : null;
   });
   handle('bank-message:read', z.strictObject({ text: plainText(BANK_MESSAGE_MAX_CHARS) }), ({ text }) => readBankMessage(getDb(), text));
-  // `open` false: the PDF is only saved in Downloads ("Tải PDF"), not opened for printing.
+  // `open` false (both documents): the PDF is only saved in Downloads ("Tải PDF"), not opened for printing.
   handle('quotations:print', z.strictObject({ id: crmRecordId, open: z.boolean().optional() }), async ({ id, open }) => {
     const db = getDb();
     const q = getQuotationDetail(db, id);
     const html = quotationPdfHtml(q, sellerName(db), paymentQrHtml(db, q.total, q.quotation_code));
     return { path: await printHtml(html, q.quotation_code, open ?? true) };
   });
-  handle('invoices:print', z.strictObject({ id: crmRecordId }), async ({ id }) => {
+  handle('invoices:print', z.strictObject({ id: crmRecordId, open: z.boolean().optional() }), async ({ id, open }) => {
     const db = getDb();
     const inv = getInvoiceDetail(db, id);
     const html = invoicePdfHtml(inv, sellerName(db), paymentQrHtml(db, inv.amount_due, inv.invoice_number));
-    return { path: await printHtml(html, inv.invoice_number) };
+    return { path: await printHtml(html, inv.invoice_number, open ?? true) };
   });
 }

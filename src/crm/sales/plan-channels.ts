@@ -5,7 +5,6 @@ import { createCreditNote, creditNoteAction, deleteCreditNote, getCreditNote, li
 import { day, notes, optionalId, page, pageSize, recordId, search, word } from './sales-schemas.js';
 import {
   createSubscription,
-  getSubscription,
   getSubscriptionSettings,
   listSubscriptions,
   setSubscriptionSettings,
@@ -72,7 +71,6 @@ function registerSubscriptionChannels(): void {
     z.strictObject({ search, tab: word, company_id: optionalId, contact_id: optionalId, page, page_size: pageSize }),
     (query) => listSubscriptions(getDb(), query),
   );
-  handle('subscriptions:detail', recordId, ({ id }) => getSubscription(getDb(), id));
   handle('subscriptions:create', z.strictObject({ ...planFields, invoice_item_id: optionalId }), (input) => createSubscription(getDb(), input));
   handle('subscriptions:update', z.strictObject({ id: crmRecordId, patch: z.strictObject(planFields) }), ({ id, patch }) => updateSubscription(getDb(), id, patch));
   handle('subscriptions:action', z.strictObject({ id: crmRecordId, action: z.string().max(40), reason: notes }), ({ id, action, reason }) =>

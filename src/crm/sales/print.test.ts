@@ -73,6 +73,16 @@ describe('the printed page', () => {
     expect(adjusted).not.toContain('Đã thu');
   });
 
+  it('writes percents and quantities with the Vietnamese decimal comma', () => {
+    const q = createQuotation(db, { company_id: createCompany(db, { name: 'Vải Hoa' }).id, items: [{ product_name: 'Vải', quantity: 2.5, unit_price: 100_000, discount_percent: 12.5, tax_percent: 7.5 }], name: 'Vải' });
+    const text = textOf(quotationPdfHtml(getQuotationDetail(db, q.id), 'Shop'));
+    expect(text).toContain('|2,5|');
+    expect(text).toContain('|12,5%|');
+    expect(text).toContain('|7,5%|');
+    expect(text).toContain('|Thuế GTGT 7,5%|');
+    expect(text).not.toMatch(/\d\.5%/);
+  });
+
   it('addresses an order without company and contact to its billing name', () => {
     db.prepare("INSERT INTO crm_contacts (id, full_name, created_at, updated_at) VALUES ('ct1', 'Lan', '2026', '2026')").run();
     const order = createInvoice(db, { contact_id: 'ct1', items: lines, billing_name: 'Hộ kinh doanh Lan' });

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { AppError, desktopShell, downloadsDir, logger, printPdf, safeFileName, ui } from '../../core/index.js';
-import { docTotals, fmtVnd } from '../../shared/index.js';
+import { docTotals, fmtVnd, viDecimal } from '../../shared/index.js';
 import type { InvoiceDetail } from './invoice-rows.js';
 import type { QuotationDetail } from './quotation-lists.js';
 import type { AppliedPromotions } from './resolve.js';
@@ -89,12 +89,12 @@ const money = (n: number): string => escapeHtml(fmtVnd(n));
 
 function linesHtml(lines: readonly PrintLine[], net: readonly number[]): string {
   const rows = lines.map((line, i) => {
-    const discount = line.discount_percent > 0 ? `${line.discount_percent}%` : line.discount_amount > 0 ? money(line.discount_amount) : '';
+    const discount = line.discount_percent > 0 ? `${viDecimal(line.discount_percent)}%` : line.discount_amount > 0 ? money(line.discount_amount) : '';
     const description = line.description ? `<div class="desc">${escapeHtml(line.description)}</div>` : '';
     return (
       `<tr><td>${i + 1}</td><td>${escapeHtml(line.name)}${description}</td><td>${escapeHtml(line.unit ?? '')}</td>` +
-      `<td class="num">${escapeHtml(String(line.quantity))}</td><td class="num">${money(line.unit_price)}</td>` +
-      `<td class="num">${discount}</td><td class="num">${line.tax_percent > 0 ? `${line.tax_percent}%` : ''}</td>` +
+      `<td class="num">${escapeHtml(viDecimal(line.quantity))}</td><td class="num">${money(line.unit_price)}</td>` +
+      `<td class="num">${discount}</td><td class="num">${line.tax_percent > 0 ? `${viDecimal(line.tax_percent)}%` : ''}</td>` +
       `<td class="num">${money(net[i] ?? 0)}</td></tr>`
     );
   });
@@ -115,7 +115,7 @@ function totalsHtml(model: PageModel): string {
       rows.push(`<tr class="promo"><td>${kind} ${escapeHtml(entry.code)} · ${escapeHtml(entry.name)}</td><td class="num">-${money(entry.amount)}</td></tr>`);
     }
   }
-  for (const { rate, amount } of totals.tax_by_rate) rows.push(`<tr><td>Thuế GTGT ${rate}%</td><td class="num">${money(amount)}</td></tr>`);
+  for (const { rate, amount } of totals.tax_by_rate) rows.push(`<tr><td>Thuế GTGT ${viDecimal(rate)}%</td><td class="num">${money(amount)}</td></tr>`);
   rows.push(`<tr class="total"><td>Tổng cộng</td><td class="num">${money(totals.total)}</td></tr>`);
   for (const [label, amount] of model.extraTotals) rows.push(`<tr><td>${escapeHtml(label)}</td><td class="num">${money(amount)}</td></tr>`);
   return `${linesHtml(model.lines, totals.lines.map((l) => l.net))}<table class="totals">${rows.join('')}</table>`;

@@ -8,6 +8,7 @@ import { crmSyncRecord, crmSyncStatus } from './status.js';
 import { CRM_SYNC_ENTITY_NAMES, CRM_SYNC_TWO_WAY } from './types.js';
 import { crmSyncStop } from './wipe.js';
 import { currentHost } from './host.js';
+import { listSyncConflicts } from './conflicts.js';
 
 // The sync's request channels. Payloads are strict; ids are text ids of 1 to 64 letters, digits and "_.:-".
 
@@ -37,6 +38,7 @@ export function registerCrmSyncHandlers(): void {
   });
   handle('crm-sync:marks', syncInputs.marks, (input) => syncMarks(getDb(), input.entity, input.ids));
   handle('crm-sync:record', syncInputs.record, (input) => crmSyncRecord(getDb(), input.entity, input.id));
+  handle('crm-sync:conflicts', null, () => listSyncConflicts(getDb()));
   handle('crm-sync:upload', syncInputs.upload, (input) => {
     const marked = uploadRecords(getDb(), input.entity, input.ids);
     kickCrmSync(DEBOUNCE_MS);

@@ -7,6 +7,7 @@ import { fmtDate } from '../shell/format.js';
 import { useTx } from '../shell/i18n/provider.js';
 import { msg, tx } from '../shell/i18n/text.js';
 import { call, errorMessage } from '../shell/ipc.js';
+import { toastSaved } from './saved-where.js';
 import './record-files.css';
 
 /** A file attached to a business record, as the record's list shows it. */
@@ -29,7 +30,10 @@ const T = {
 };
 
 function run(channel: 'attachments:open' | 'attachments:save', id: string): void {
-  call(channel, { id }).catch((error: unknown) => toast.error(errorMessage(error)));
+  call<{ path: string } | null>(channel, { id }).then(
+    (answer) => (channel === 'attachments:save' ? toastSaved(answer) : undefined),
+    (error: unknown) => toast.error(errorMessage(error)),
+  );
 }
 
 /** The day a file was added and who added it, those known, joined by " · ". */

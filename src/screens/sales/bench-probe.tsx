@@ -33,7 +33,7 @@ function mount(element: ReactElement): void {
 function Totals({ start }: { start: DocRow[] }): ReactElement {
   const [rows, set] = useState(start);
   setRows = set;
-  return <DocTotals rows={rows} discount={10_000} />;
+  return <DocTotals rows={rows} discount={10_000} pricing={{ promotion_ids: [], coupon_code: '', company_id: null, contact_id: null }} />;
 }
 
 const rowsOf = (n: number, bump = 0): DocRow[] =>

@@ -14,6 +14,8 @@ import { SalesDocEditor, type StoredDoc } from './docs/SalesDocEditor.js';
 import { BankPasteBox, TransferSummary } from './invoices/bank.js';
 import type { Transfer, TransferMatch } from './invoices/model.js';
 import { PaymentFromBank } from './invoices/PaymentModal.js';
+import { CreditNoteDetailModal, CreditStatusChip, creditTypeLabel } from './invoices/CreditNotes.js';
+import { Tabs } from '../kit/Tabs.js';
 
 // The lists of quotations and sales orders, each with its "new" button; the orders page also reads a
 // pasted bank message and records a transfer's payment on the order the user picks.
@@ -36,7 +38,78 @@ const T = {
   noMatch: msg('Không có đơn nào khớp giao dịch này.'),
   record: msg('Ghi thu cho {0}'),
   close: msg('Đóng'),
+  views: msg('Cách xem'),
+  orders: msg('Đơn bán hàng'),
+  credits: msg('Phiếu điều chỉnh'),
+  creditsHint: msg('Phiếu điều chỉnh giảm lập từ đơn bán hàng sẽ hiện ở đây.'),
+  order: msg('Đơn'),
+  type: msg('Loại'),
+  reason: msg('Lý do'),
+  amount: msg('Điều chỉnh'),
+  draft: msg('Nháp'),
+  issued: msg('Đã phát hành'),
+  applied: msg('Đã áp dụng'),
+  cancelled: msg('Đã hủy'),
 };
+
+interface CreditRow extends ListRow {
+  credit_note_number: string;
+  invoice_id: string;
+  invoice_number: string | null;
+  company_name: string | null;
+  contact_name: string | null;
+  type: string;
+  status: string;
+  reason: string | null;
+  total: number;
+  created_at: string;
+}
+
+/** Every credit note of the sales orders ("credit-notes:list"), found by number, order or customer; a row opens the note. */
+function CreditNotesList(): ReactElement {
+  const t = useTx();
+  const drawers = useRecordDrawers();
+  const [viewing, setViewing] = useState<string | null>(null);
+  const columns: Array<Column<CreditRow>> = [
+    { key: 'credit_note_number', label: t(T.code), cell: (r) => r.credit_note_number },
+    { key: 'invoice_number', label: t(T.order), cell: (r) => r.invoice_number ?? '' },
+    { key: 'customer', label: t(T.customer), cell: (r) => r.company_name ?? r.contact_name ?? '', wrap: true },
+    { key: 'type', label: t(T.type), cell: (r) => creditTypeLabel(r.type) },
+    { key: 'status', label: t(T.status), cell: (r) => <CreditStatusChip status={r.status} /> },
+    { key: 'reason', label: t(T.reason), cell: (r) => r.reason ?? '', wrap: true },
+    { key: 'issue', label: t(T.issue), cell: (r) => fmtDate(r.created_at) },
+    { key: 'total', label: t(T.amount), cell: (r) => `−${fmtMoney(r.total)}`, align: 'right' },
+  ];
+  const statuses = [
+    { value: 'draft', label: t(T.draft) },
+    { value: 'issued', label: t(T.issued) },
+    { value: 'applied', label: t(T.applied) },
+    { value: 'cancelled', label: t(T.cancelled) },
+  ];
+  return (
+    <>
+      <RecordTable
+        entity="credit-note"
+        channel="credit-notes:list"
+        columns={columns}
+        label={t(T.credits)}
+        emptyHint={t(T.creditsHint)}
+        onOpen={(r) => setViewing(r.id)}
+        filterFields={[{ key: 'status', label: t(T.status), kind: 'select', options: statuses }]}
+      />
+      {viewing ? (
+        <CreditNoteDetailModal
+          id={viewing}
+          onClose={() => setViewing(null)}
+          onOpenOrder={(id) => {
+            setViewing(null);
+            drawers.openInvoice(id);
+          }}
+        />
+      ) : null}
+    </>
+  );
+}
 
 interface QuotationRow extends ListRow {
   quotation_code: string;
@@ -115,6 +188,7 @@ export function InvoicesPage(): ReactElement {
   const [adding, setAdding] = useState(false);
   const [reading, setReading] = useState(false);
   const [pick, setPick] = useState<{ invoiceId: string; transfer: Transfer } | null>(null);
+  const [view, setView] = useState<'orders' | 'credits'>('orders');
   const columns: Array<Column<InvoiceRow>> = [
     { key: 'invoice_number', label: t(T.code), cell: (r) => r.invoice_number },
     { key: 'customer', label: t(T.customer), cell: (r) => r.company_name ?? r.contact_name ?? '', wrap: true },
@@ -134,7 +208,12 @@ export function InvoicesPage(): ReactElement {
         </Button>
       }
     >
-      <RecordTable entity="invoice" channel="invoices:list" columns={columns} label={t(T.invoices)} emptyHint={t(T.invoicesHint)} onOpen={(r) => drawers.openInvoice(r.id)} />
+      <Tabs label={t(T.views)} value={view} onChange={setView} items={[{ key: 'orders', label: t(T.orders) }, { key: 'credits', label: t(T.credits) }]} />
+      {view === 'orders' ? (
+        <RecordTable entity="invoice" channel="invoices:list" columns={columns} label={t(T.invoices)} emptyHint={t(T.invoicesHint)} onOpen={(r) => drawers.openInvoice(r.id)} />
+      ) : (
+        <CreditNotesList />
+      )}
       {adding ? <SalesDocEditor mode="invoice" onClose={() => setAdding(false)} onSaved={(doc: StoredDoc) => drawers.openInvoice(doc.id)} /> : null}
       {reading ? (
         <BankReadModal

@@ -1,4 +1,4 @@
-import { ScrollText } from 'lucide-react';
+import { Download, ScrollText } from 'lucide-react';
 import { useEffect, useState, type ReactElement } from 'react';
 import { Button } from '../kit/Button.js';
 import { ToneChip } from '../kit/Chip.js';
@@ -10,7 +10,9 @@ import { fmtDateTime } from '../shell/format.js';
 import { useTx } from '../shell/i18n/provider.js';
 import { msg } from '../shell/i18n/text.js';
 import { tr } from '../shell/i18n/tr.js';
-import { errorMessage } from '../shell/ipc.js';
+import { toast } from 'sonner';
+import { call, errorMessage } from '../shell/ipc.js';
+import { toastSaved } from '../media/saved-where.js';
 import { AUDIT_KIND_LABELS, KIND_TONES } from './labels.js';
 import { useAuditLog, type AuditEntry } from './queries.js';
 
@@ -22,7 +24,21 @@ const T = {
   search: msg('Tìm trong nhật ký'),
   empty: msg('Chưa có dòng nào.'),
   more: msg('Xem thêm'),
+  export: msg('Xuất CSV'),
+  exportHint: msg('Xuất các dòng đang lọc ra tệp CSV'),
 };
+
+/** Saves the lines of the current filter as a CSV file where the owner chooses, and says where it went. */
+async function exportAudit(kind: string, q: string): Promise<void> {
+  const filter: Record<string, unknown> = {};
+  if (kind) filter.kinds = [kind];
+  if (q.trim()) filter.q = q.trim();
+  try {
+    toastSaved(await call<{ path: string } | null>('audit:export', { filter }));
+  } catch (error) {
+    toast.error(errorMessage(error));
+  }
+}
 
 const SEARCH_DELAY_MS = 300;
 
@@ -57,6 +73,12 @@ export function AuditLog(): ReactElement {
     return () => clearTimeout(timer);
   }, [typed]);
   const log = useAuditLog({ kind, q });
+  const [exporting, setExporting] = useState(false);
+  const runExport = async (): Promise<void> => {
+    setExporting(true);
+    await exportAudit(kind, q);
+    setExporting(false);
+  };
   const entries = log.data?.pages.flatMap((p) => p.items) ?? [];
   return (
     <SettingsCard id="audit" icon={<ScrollText size={18} />} title={t(T.title)} description={t(T.description)}>
@@ -69,6 +91,9 @@ export function AuditLog(): ReactElement {
           onChange={setKind}
         />
         <Input type="search" aria-label={t(T.search)} placeholder={t(T.search)} maxLength={200} onTextChange={setTyped} />
+        <Button size="sm" icon={<Download size={14} aria-hidden="true" />} title={t(T.exportHint)} busy={exporting} onClick={() => void runExport()} data-testid="audit-export">
+          {t(T.export)}
+        </Button>
       </div>
       {log.isPending ? (
         <LoadingState lines={3} />

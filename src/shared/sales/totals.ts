@@ -77,15 +77,15 @@ export function docTotals(lines: readonly LineInput[], orderDiscount: number = 0
 
 const PERCENT_TYPES: ReadonlySet<string> = new Set(['discount_percent', 'percent']);
 
-/** A percent written the Vietnamese way: "12,5". */
-function percentText(n: number): string {
+/** A number of up to four decimals written the Vietnamese way, with a decimal comma: "12,5". */
+export function viDecimal(n: number): string {
   return String(Number(n.toFixed(4))).replace('.', ',');
 }
 
 /** The short label of a discount rule: "Giảm 10% (tối đa 100.000 ₫)" or "Giảm 50.000 ₫". */
 export function ruleLabel(ruleType: string, value: number, cap?: number | null): string {
   if (PERCENT_TYPES.has(ruleType)) {
-    const label = ui('Giảm {value}%', { value: percentText(clampPercent(value)) });
+    const label = ui('Giảm {value}%', { value: viDecimal(clampPercent(value)) });
     return typeof cap === 'number' && cap > 0 ? label + ui(' (tối đa {cap})', { cap: fmtVnd(cap) }) : label;
   }
   return ui('Giảm {amount}', { amount: fmtVnd(Math.max(0, money(value))) });

@@ -11,6 +11,7 @@ import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';
 import { call, errorMessage } from '../../shell/ipc.js';
 import { syncKeys, syncPill, useCrmSyncStatus, type CrmSyncStatus } from '../../crm/sync/sync.js';
+import { SyncConflictList } from '../../crm/sync/record.js';
 import { Facts } from '../tessaly/Facts.js';
 import { ProblemBanner, problemOf, type Problem } from '../tessaly/ProblemBanner.js';
 import { Wizard } from './Wizard.js';
@@ -73,6 +74,7 @@ export function CrmSyncCard(): ReactElement {
         {on && status.message ? <SettingsNote tone="warning">{status.message}</SettingsNote> : null}
         {on && status.read_only === true ? <SettingsNote tone="info">{t(T.readOnly)}</SettingsNote> : null}
         {rows.length > 0 ? <Facts rows={rows} /> : null}
+        {on && typeof status.conflicts === 'number' && status.conflicts > 0 ? <SyncConflictList /> : null}
         <div className="hv-work-actions">
           {on ? (
             <>

@@ -22,6 +22,7 @@ import { SyncMarkBadge } from '../sync/sync.js';
 import { useDeleteWithUndo } from '../undo.js';
 import { ContactFormPanel } from './ContactFormPanel.js';
 import type { ContactRecord } from './values.js';
+import { HistoryPanel } from '../kit/history.js';
 
 const T = {
   info: msg('Thông tin'),
@@ -145,6 +146,7 @@ export function ContactDetailView({ contact, onClose }: { contact: ContactDetail
       <CustomFieldsPanels entity="contact" record={contact} />
       <RecordFilesPanel record={{ type: 'contact', id: contact.id }} />
       <ActivityBlock entity={{ type: 'contact', id: contact.id }} activities={activities} />
+      <HistoryPanel module="contact" id={contact.id} />
     </>
   );
   return (

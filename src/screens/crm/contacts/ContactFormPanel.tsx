@@ -17,6 +17,7 @@ import { CompanyPicker } from '../CompanyPicker.js';
 import { SALUTATIONS, contactRelationshipOptions, contactStatusOptions, lifecycleOptions, tierOptions } from '../labels.js';
 import { FormPanel, NotesSection, RecordForm, useFormSave } from '../record-parts.js';
 import { CONTACT_FIELD_OF_ERROR, contactPayload, contactStart, type ContactField, type ContactRecord, type ContactText, type ContactValues } from './values.js';
+import { SyncRecordPanel } from '../sync/record.js';
 
 const T = {
   edit: msg('Chỉnh sửa liên hệ'),
@@ -142,6 +143,7 @@ function ContactForm({
 
   return (
     <RecordForm id={FORM_ID} onSubmit={() => void submit()}>
+      <SyncRecordPanel entity="contact" id={contact?.id} />
       <FormSection title={t(T.basics)}>
         <div className="hv-crm-grid">
           <Field label={t(T.salutation)} htmlFor={id('salutation')}>

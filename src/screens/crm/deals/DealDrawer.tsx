@@ -26,6 +26,7 @@ import { DealFormPanel } from './DealFormPanel.js';
 import { AddContactModal, ReasonModal, WonModal } from './modals.js';
 import { closeTiming, health } from './signals.js';
 import type { DealRecord } from './values.js';
+import { HistoryPanel } from '../kit/history.js';
 
 const T = {
   edit: msg('Sửa'),
@@ -264,6 +265,7 @@ export function DealDetailView({ deal, onClose }: { deal: DealDetail; onClose: (
       <CustomFieldsPanels entity="deal" record={deal} />
       <RecordFilesPanel record={{ type: 'deal', id: deal.id }} />
       <ActivityBlock entity={{ type: 'deal', id: deal.id }} activities={activities} />
+      <HistoryPanel module="deal" id={deal.id} />
     </>
   );
   return (

@@ -18,6 +18,7 @@ import { FormPanel, NotesSection, RecordForm, useFormSave } from '../record-part
 import { crmKeys } from '../queries.js';
 import { RecordPicker } from '../RecordPicker.js';
 import { DEAL_FIELD_OF_ERROR, dealPayload, dealStart, firstOpenStage, type DealField, type DealPipeline, type DealPrefill, type DealRecord, type DealValues } from './values.js';
+import { SyncRecordPanel } from '../sync/record.js';
 
 const T = {
   edit: msg('Chỉnh sửa deal'),
@@ -127,6 +128,7 @@ function DealForm({
   const stageOptions = [...(pipeline?.stages ?? [])].sort((a, b) => a.position - b.position).map((s) => ({ value: s.id, label: s.label || s.name }));
   return (
     <RecordForm id={FORM_ID} onSubmit={() => void submit()}>
+      <SyncRecordPanel entity="deal" id={deal?.id} />
       <FormSection title={t(T.basics)}>
         <Field label={t(T.title)} required htmlFor={id('title')} error={errors.title}>
           <Input id={id('title')} autoFocus initialText={v.title} onTextChange={(next) => set('title', next)} />

@@ -26,6 +26,7 @@ import { UNDO_MS } from '../undo.js';
 import { ConvertLeadModal } from './ConvertLeadModal.js';
 import { LeadFormPanel } from './LeadFormPanel.js';
 import type { LeadRecord } from './model.js';
+import { HistoryPanel } from '../kit/history.js';
 
 const T = {
   info: msg('Thông tin lead'),
@@ -150,6 +151,7 @@ export function LeadDetailView({ lead, onClose }: { lead: LeadDetail; onClose: (
       <CustomFieldsPanels entity="lead" record={lead} />
       <RecordFilesPanel record={{ type: 'lead', id: lead.id }} />
       <ActivityBlock entity={{ type: 'lead', id: lead.id }} activities={activities} />
+      <HistoryPanel module="lead" id={lead.id} />
     </>
   );
   return (

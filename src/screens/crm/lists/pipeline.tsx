@@ -49,6 +49,25 @@ export function DialogFooter({ onClose, saving, label, danger = false, form }: {
   );
 }
 
+/** The save of a dialog's form: one at a time, the busy flag while it runs, a refusal kept to show under a field. */
+export function useDialogSave(): { saving: boolean; error: string | null; clearError: () => void; run: (event: FormEvent<HTMLFormElement>, save: () => Promise<void>) => Promise<void> } {
+  const [saving, setSaving] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const run = async (event: FormEvent<HTMLFormElement>, save: () => Promise<void>): Promise<void> => {
+    event.preventDefault();
+    if (saving) return;
+    setSaving(true);
+    try {
+      await save();
+    } catch (err) {
+      setError(errorMessage(err));
+    } finally {
+      setSaving(false);
+    }
+  };
+  return { saving, error, clearError: () => setError(null), run };
+}
+
 /** Renames a pipeline; a refused name shows under the field and the dialog stays open. */
 export function RenameDialog({ pipeline, onClose }: { pipeline: { id: string; name: string }; onClose: () => void }): ReactElement {
   const t = useTx();
@@ -56,24 +75,16 @@ export function RenameDialog({ pipeline, onClose }: { pipeline: { id: string; na
   const inputId = useId();
   const invalidate = useInvalidateCrm();
   const [name, setName] = useState(pipeline.name);
-  const [error, setError] = useState<string | null>(null);
-  const [saving, setSaving] = useState(false);
-  const submit = async (event: FormEvent<HTMLFormElement>): Promise<void> => {
-    event.preventDefault();
-    if (saving) return;
+  const { saving, error, clearError, run } = useDialogSave();
+  const submit = (event: FormEvent<HTMLFormElement>): Promise<void> => {
     // The box's own text at the moment of the submit, as typed (the back end trims it).
     const typed = new FormData(event.currentTarget).get('name');
-    setSaving(true);
-    try {
+    return run(event, async () => {
       await call('pipelines:update', { id: pipeline.id, name: typeof typed === 'string' ? typed : name });
       toast.success(t(T.renamed));
       void invalidate();
       onClose();
-    } catch (err) {
-      setError(errorMessage(err));
-    } finally {
-      setSaving(false);
-    }
+    });
   };
   return (
     <Modal open title={t(T.renameTitle)} onClose={onClose} width={400} footer={<DialogFooter onClose={onClose} saving={saving} label={t(T.save)} form={formId} />}>
@@ -87,7 +98,7 @@ export function RenameDialog({ pipeline, onClose }: { pipeline: { id: string; na
             aria-invalid={error ? true : undefined}
             onTextChange={(text) => {
               setName(text);
-              setError(null);
+              clearError();
             }}
           />
         </Field>

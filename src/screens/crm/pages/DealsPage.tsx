@@ -1,5 +1,5 @@
 import { useQuery } from '@tanstack/react-query';
-import { Building2, CalendarClock, Check, ChevronDown, Clock, GitBranch, Pencil, User } from 'lucide-react';
+import { Building2, CalendarClock, Check, ChevronDown, Clock, Columns3, GitBranch, Pencil, Plus, Star, Trash2, User } from 'lucide-react';
 import { useState, type ReactElement } from 'react';
 import { toast } from 'sonner';
 import { Button } from '../../kit/Button.js';
@@ -13,6 +13,7 @@ import { usePopover } from '../../shell/popover.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg, tx } from '../../shell/i18n/text.js';
 import { DealFormPanel } from '../deals/DealFormPanel.js';
+import { CreatePipelineDialog, DeletePipelineDialog, PipelineSettingsDialog } from '../deals/PipelineDialogs.js';
 import type { DealRecord, DealStage } from '../deals/values.js';
 import { useRecordDrawers } from '../drawers/state.js';
 import { IdleCell, KanbanChips, type KanbanChipData } from '../lists/cells.js';
@@ -41,6 +42,12 @@ const T = {
   pipelines: msg('Pipeline'),
   pipelineOf: msg('Pipeline: {name}'),
   rename: msg('Đổi tên pipeline'),
+  newPipeline: msg('Tạo pipeline'),
+  stages: msg('Sửa các cột'),
+  makeDefault: msg('Đặt làm mặc định'),
+  madeDefault: msg('Đã đặt «{0}» làm pipeline mặc định'),
+  deletePipeline: msg('Xoá pipeline'),
+  defaultMark: msg('{0} (mặc định)'),
   views: msg('Cách xem deal'),
   list: msg('Danh sách'),
   board: msg('Bảng'),
@@ -48,13 +55,17 @@ const T = {
   noDeals: msg('Chưa có deal ở giai đoạn này'),
   open: msg('Mở deal «{0}»'),
   closes: msg('Dự kiến chốt {date}'),
+  stageDeleted: msg('Đã xoá cột, chuyển {0} deal'),
 };
 
 interface PipelineOption {
   id: string;
   name: string;
   is_default?: boolean;
+  deal_count?: number;
 }
+
+type PipelineDialog = 'create' | 'rename' | 'stages' | 'delete';
 
 interface BoardColumn {
   stage: DealStage & { color?: string };
@@ -69,7 +80,19 @@ export function shownPipeline(pipelines: readonly PipelineOption[], remembered: 
   return pipelines.find((p) => p.id === remembered) ?? pipelines.find((p) => p.is_default) ?? pipelines[0] ?? null;
 }
 
-function PipelineMenu({ pipelines, current, onChoose, onRename }: { pipelines: readonly PipelineOption[]; current: PipelineOption; onChoose: (id: string) => void; onRename: () => void }): ReactElement {
+function PipelineMenu({
+  pipelines,
+  current,
+  onChoose,
+  onDialog,
+  onMakeDefault,
+}: {
+  pipelines: readonly PipelineOption[];
+  current: PipelineOption;
+  onChoose: (id: string) => void;
+  onDialog: (dialog: PipelineDialog) => void;
+  onMakeDefault: () => void;
+}): ReactElement {
   const t = useTx();
   const menu = usePopover<HTMLSpanElement>();
   const pick = (fn: () => void) => () => {
@@ -85,9 +108,19 @@ function PipelineMenu({ pipelines, current, onChoose, onRename }: { pipelines: r
       {menu.open ? (
         <MenuPanel title={t(T.pipelines)} place="below">
           {pipelines.map((p) => (
-            <MenuItem key={p.id} icon={p.id === current.id ? <Check size={14} /> : <span className="hv-crm-menu-blank" />} label={p.name} onClick={pick(() => onChoose(p.id))} testId={`pipeline-${p.id}`} />
+            <MenuItem
+              key={p.id}
+              icon={p.id === current.id ? <Check size={14} /> : <span className="hv-crm-menu-blank" />}
+              label={p.is_default ? t(T.defaultMark, { 0: p.name }) : p.name}
+              onClick={pick(() => onChoose(p.id))}
+              testId={`pipeline-${p.id}`}
+            />
           ))}
-          <MenuItem icon={<Pencil size={14} />} label={t(T.rename)} onClick={pick(onRename)} testId="pipeline-rename" />
+          <MenuItem icon={<Plus size={14} />} label={t(T.newPipeline)} onClick={pick(() => onDialog('create'))} testId="pipeline-create" />
+          <MenuItem icon={<Columns3 size={14} />} label={t(T.stages)} onClick={pick(() => onDialog('stages'))} testId="pipeline-stages" />
+          <MenuItem icon={<Pencil size={14} />} label={t(T.rename)} onClick={pick(() => onDialog('rename'))} testId="pipeline-rename" />
+          {!current.is_default ? <MenuItem icon={<Star size={14} />} label={t(T.makeDefault)} onClick={pick(onMakeDefault)} testId="pipeline-default" /> : null}
+          <MenuItem icon={<Trash2 size={14} />} label={t(T.deletePipeline)} onClick={pick(() => onDialog('delete'))} danger testId="pipeline-delete" />
         </MenuPanel>
       ) : null}
     </span>
@@ -112,7 +145,29 @@ function DealBoard({ pipelineId, onOpen }: { pipelineId: string; onOpen: (deal: 
     queryKey: crmKeys.list('deal-board', { pipelineId }),
     queryFn: () => call<{ columns: BoardColumn[] }>('deals:board', { pipeline_id: pipelineId }),
   });
-  const columns = (board.data?.columns ?? []).map((c) => ({ id: c.stage.id, name: c.stage.label ?? c.stage.name, color: c.stage.color ?? FAMILIES.slate.tone, items: c.deals, total: c.count }));
+  const closing = (c: BoardColumn): boolean => !!(c.stage as { is_won?: boolean }).is_won || !!(c.stage as { is_lost?: boolean }).is_lost;
+  const columns = (board.data?.columns ?? []).map((c) => ({
+    id: c.stage.id,
+    name: c.stage.label || c.stage.name,
+    color: c.stage.color ?? FAMILIES.slate.tone,
+    items: c.deals,
+    total: c.count,
+    editable: true,
+    // The won and lost columns are renamed and recoloured, never deleted.
+    deletable: !closing(c),
+  }));
+  /** A column change of the board: the refusal is toasted and handed back, so that the board keeps its state. */
+  const stageChange = async (channel: string, payload: Record<string, unknown>, done?: ReturnType<typeof msg>): Promise<unknown> => {
+    try {
+      const answer = await call<unknown>(channel, { pipeline_id: pipelineId, ...payload });
+      if (done) toast.success(tx(done, { 0: typeof (answer as { moved?: unknown })?.moved === 'number' ? (answer as { moved: number }).moved : 0 }));
+      void invalidate();
+      return answer;
+    } catch (error) {
+      toast.error(errorMessage(error));
+      throw error;
+    }
+  };
   if (board.isError) return <p className="hv-error-line" role="alert">{errorMessage(board.error)}</p>;
   return (
     <KanbanBoard<DealRecord>
@@ -123,6 +178,13 @@ function DealBoard({ pipelineId, onOpen }: { pipelineId: string; onOpen: (deal: 
       emptyText={t(T.noDeals)}
       cardLabel={(deal) => t(T.open, { 0: deal.title })}
       onCardClick={onOpen}
+      columnActions={{
+        onAdd: (label) => stageChange('pipeline-stages:add', { label }),
+        onRename: (id, label) => stageChange('pipeline-stages:update', { stage_id: id, label }),
+        onRecolor: (id, color) => stageChange('pipeline-stages:update', { stage_id: id, color }),
+        onDelete: (id, target) => stageChange('pipeline-stages:delete', { stage_id: id, target_id: target }, T.stageDeleted),
+        onReorder: (id, before) => stageChange('pipeline-stages:reorder', { stage_id: id, before_id: before }),
+      }}
       onMove={(id, stageId) =>
         void call('deals:move-stage', { id, stage_id: stageId }).then(
           () => invalidate(),
@@ -145,7 +207,8 @@ export function DealsPage(): ReactElement {
   const drawers = useRecordDrawers();
   const [form, setForm] = useState<{ deal: DealRecord | null } | null>(null);
   const [mode, setMode] = useState<'list' | 'board'>('list');
-  const [renaming, setRenaming] = useState<PipelineOption | null>(null);
+  const [dialog, setDialog] = useState<PipelineDialog | null>(null);
+  const invalidate = useInvalidateCrm();
   const [remembered, choose] = usePipelineChoice();
   const deletes = useListDeletes('deals');
   const pipelines = useQuery({ queryKey: crmKeys.list('pipelines'), queryFn: () => call<PipelineOption[]>('pipelines:list') });
@@ -169,7 +232,25 @@ export function DealsPage(): ReactElement {
       title={t(T.deals)}
       addLabel={t(T.addDeal)}
       onAdd={() => setForm({ deal: null })}
-      extra={current ? <PipelineMenu pipelines={pipelines.data ?? []} current={current} onChoose={choose} onRename={() => setRenaming(current)} /> : null}
+      extra={
+        current ? (
+          <PipelineMenu
+            pipelines={pipelines.data ?? []}
+            current={current}
+            onChoose={choose}
+            onDialog={setDialog}
+            onMakeDefault={() =>
+              void call('pipelines:update', { id: current.id, is_default: true }).then(
+                () => {
+                  toast.success(tx(T.madeDefault, { 0: current.name }));
+                  void invalidate();
+                },
+                (error: unknown) => toast.error(errorMessage(error)),
+              )
+            }
+          />
+        ) : null
+      }
     >
       <Tabs label={t(T.views)} value={mode} onChange={setMode} items={[{ key: 'list', label: t(T.list) }, { key: 'board', label: t(T.board) }]} />
       {mode === 'board' && current ? (
@@ -190,7 +271,10 @@ export function DealsPage(): ReactElement {
           actions={(r) => <Button size="sm" variant="ghost" iconOnly aria-label={t(T.edit, { name: r.title })} icon={<Pencil size={14} aria-hidden="true" />} onClick={() => edit(r)} />}
         />
       )}
-      {renaming ? <RenameDialog pipeline={renaming} onClose={() => setRenaming(null)} /> : null}
+      {dialog === 'create' ? <CreatePipelineDialog pipelines={pipelines.data ?? []} onClose={() => setDialog(null)} onCreated={choose} /> : null}
+      {dialog === 'rename' && current ? <RenameDialog pipeline={current} onClose={() => setDialog(null)} /> : null}
+      {dialog === 'stages' && current ? <PipelineSettingsDialog pipeline={current} onClose={() => setDialog(null)} /> : null}
+      {dialog === 'delete' && current ? <DeletePipelineDialog pipeline={current} pipelines={pipelines.data ?? []} onClose={() => setDialog(null)} onDeleted={choose} /> : null}
       <DealFormPanel open={form !== null} deal={form?.deal ?? null} onClose={() => setForm(null)} />
     </RecordPage>
   );

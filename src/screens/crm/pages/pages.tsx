@@ -1,3 +1,4 @@
+import { useQuery } from '@tanstack/react-query';
 import { Pencil, Plus } from 'lucide-react';
 import { useState, type ReactElement, type ReactNode } from 'react';
 import { toast } from 'sonner';
@@ -18,6 +19,8 @@ import { labelOf, lifecycleOptions } from '../labels.js';
 import { CrmSyncPill } from '../sync/sync.js';
 import { IdleCell } from '../lists/cells.js';
 import type { FilterFieldLike } from '../lists/FilterBar.js';
+import { WorkbookMenu } from '../exchange/WorkbookMenu.js';
+import { crmKeys } from '../queries.js';
 import { useListDeletes } from './deletes.js';
 import { RecordTable, type Column, type ListRow } from './RecordTable.js';
 import '../crm.css';
@@ -114,7 +117,7 @@ export function ContactsPage(): ReactElement {
     { key: 'score', label: t(T.tier), cell: (r) => (typeof r.score === 'number' ? <TierChip score={r.score} /> : '') },
   ];
   return (
-    <RecordPage title={t(T.contacts)} addLabel={t(T.addContact)} onAdd={() => setAdding(true)}>
+    <RecordPage title={t(T.contacts)} addLabel={t(T.addContact)} onAdd={() => setAdding(true)} extra={<WorkbookMenu />}>
       <RecordTable
         entity="contact"
         channel="contacts:list"
@@ -133,8 +136,27 @@ export function ContactsPage(): ReactElement {
   );
 }
 
+interface CompanyFacets {
+  industries: string[];
+  sources: string[];
+  tags: string[];
+}
+
+/** The company list's filters: its industries, sources and tags as its live companies have them. */
+function useCompanyFilters(t: (d: (typeof T)[keyof typeof T]) => string): FilterFieldLike[] {
+  const facets = useQuery({ queryKey: crmKeys.list('company-facets'), queryFn: () => call<CompanyFacets>('companies:facets') });
+  const of = (values: readonly string[] | undefined) => (values ?? []).map((v) => ({ value: v, label: v }));
+  return [
+    { key: 'industry', label: t(T.industry), kind: 'select', options: of(facets.data?.industries) },
+    { key: 'source', label: t(T.source), kind: 'select', options: of(facets.data?.sources) },
+    { key: 'tag', label: t(T.tag), kind: 'select', options: of(facets.data?.tags) },
+    { key: 'province', label: t(T.province), kind: 'text' },
+  ];
+}
+
 export function CompaniesPage(): ReactElement {
   const t = useTx();
+  const filterFields = useCompanyFilters(t);
   const drawers = useRecordDrawers();
   const [adding, setAdding] = useState(false);
   const deletes = useListDeletes('companies');
@@ -154,7 +176,7 @@ export function CompaniesPage(): ReactElement {
         label={t(T.companies)}
         emptyHint={t(T.companiesHint)}
         onOpen={(r) => drawers.openCompany(r.id)}
-        filterFields={commonFilters(t)}
+        filterFields={filterFields}
         onDelete={deletes.one}
         onBulkDelete={deletes.bulk}
         deleteConfirmLabel={(r) => `«${r.name}»`}

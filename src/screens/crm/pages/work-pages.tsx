@@ -1,4 +1,5 @@
 import { useState, type ReactElement } from 'react';
+import { Tabs } from '../../kit/Tabs.js';
 import { CALL_STATUS_LABELS, LEAD_STATUS_LABELS } from '../../../shared/index.js';
 import { fmtDateTime, fmtRelative } from '../../shell/format.js';
 import { useTx } from '../../shell/i18n/provider.js';
@@ -13,6 +14,7 @@ import { LeadFormPanel } from '../leads/LeadFormPanel.js';
 import { useListDeletes } from './deletes.js';
 import { commonFilters, phoneText, RecordPage } from './pages.js';
 import { RecordTable, type Column, type ListRow } from './RecordTable.js';
+import { CompleteButton, FollowUps, LeadBoard } from './work-views.js';
 
 // The leads page and the activities page: lists of the kit over "leads:list" and "activities:list".
 
@@ -38,6 +40,11 @@ const T = {
   state: msg('Tình trạng'),
   open: msg('Chưa xong'),
   done: msg('Đã xong'),
+  views: msg('Cách xem'),
+  list: msg('Danh sách'),
+  board: msg('Bảng'),
+  all: msg('Tất cả hoạt động'),
+  followUps: msg('Việc cần làm'),
 };
 
 interface LeadRow extends ListRow {
@@ -58,6 +65,7 @@ export function LeadsPage(): ReactElement {
   const drawers = useRecordDrawers();
   const deletes = useListDeletes('leads');
   const [adding, setAdding] = useState(false);
+  const [mode, setMode] = useState<'list' | 'board'>('list');
   const columns: Array<Column<LeadRow>> = [
     { key: 'full_name', label: t(T.name), cell: (r) => r.full_name },
     { key: 'phone', label: t(T.phone), cell: (r) => phoneText(r.phone) },
@@ -74,7 +82,9 @@ export function LeadsPage(): ReactElement {
   ];
   return (
     <RecordPage title={t(T.leads)} addLabel={t(T.addLead)} onAdd={() => setAdding(true)}>
-      <RecordTable
+      <Tabs label={t(T.views)} value={mode} onChange={setMode} items={[{ key: 'list', label: t(T.list) }, { key: 'board', label: t(T.board) }]} />
+      {mode === 'board' ? <LeadBoard query={{}} /> : null}
+      {mode === 'list' ? <RecordTable
         entity="lead"
         channel="leads:list"
         columns={columns}
@@ -85,7 +95,7 @@ export function LeadsPage(): ReactElement {
         onDelete={deletes.one}
         onBulkDelete={deletes.bulk}
         deleteConfirmLabel={(r) => `«${r.full_name}»`}
-      />
+      /> : null}
       <LeadFormPanel open={adding} onClose={() => setAdding(false)} onSaved={(lead) => drawers.openLead(lead.id)} />
     </RecordPage>
   );
@@ -108,6 +118,7 @@ export function ActivitiesPage(): ReactElement {
   const t = useTx();
   const drawers = useRecordDrawers();
   const deletes = useListDeletes('activities');
+  const [view, setView] = useState<'all' | 'follow-ups'>('all');
   const today = startOfLocalDay();
   const columns: Array<Column<ActivityRow>> = [
     { key: 'activity_type', label: t(T.type), cell: (r) => <ActivityTypeCell type={r.activity_type} />, maxWidth: 64 },
@@ -122,7 +133,9 @@ export function ActivitiesPage(): ReactElement {
   ];
   return (
     <RecordPage title={t(T.activities)}>
-      <RecordTable
+      <Tabs label={t(T.views)} value={view} onChange={setView} items={[{ key: 'all', label: t(T.all) }, { key: 'follow-ups', label: t(T.followUps) }]} />
+      {view === 'follow-ups' ? <FollowUps /> : null}
+      {view === 'all' ? <RecordTable
         entity="activity"
         channel="activities:list"
         columns={columns}
@@ -135,7 +148,8 @@ export function ActivitiesPage(): ReactElement {
         onDelete={deletes.one}
         onBulkDelete={deletes.bulk}
         deleteConfirmLabel={(r) => `«${r.title || r.body || activityLabel(r.activity_type)}»`}
-      />
+        actions={(r) => <CompleteButton id={r.id} title={r.title || r.body || activityLabel(r.activity_type)} done={!!r.completed_at} />}
+      /> : null}
     </RecordPage>
   );
 }

@@ -1,6 +1,6 @@
 import { useQuery } from '@tanstack/react-query';
 import { Plus, Trash2 } from 'lucide-react';
-import { useEffect, useMemo, useRef, type ReactElement } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import type { ImeHandle } from '../../ime/box.js';
 import { Button } from '../../kit/Button.js';
 import { Checkbox } from '../../kit/Checkbox.js';
@@ -11,7 +11,7 @@ import { call } from '../../shell/ipc.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';
 import { salesKeys } from '../../crm/queries.js';
-import { blankRow, isBlankRow, pickProduct, rowItem, shownTotals, type DocRow, type PickOption } from './model.js';
+import { blankRow, fmtRate, isBlankRow, percentWarnings, pickProduct, rowItem, shownTotals, type DocRow, type PickOption } from './model.js';
 
 // The lines of a sales document with their live totals, and the promotions the lines qualify for.
 
@@ -33,6 +33,9 @@ const T = {
   total: msg('Tổng cộng'),
   promotions: msg('Khuyến mãi đang chạy'),
   noPromotions: msg('Không có chương trình nào đang chạy.'),
+  promotionEntry: msg('Khuyến mãi {0}'),
+  couponEntry: msg('Mã giảm giá {0}'),
+  pricing: msg('Đang tính khuyến mãi…'),
 };
 
 export interface PromotionChoice {
@@ -42,6 +45,27 @@ export interface PromotionChoice {
   rule: string;
   eligible: boolean;
   reason: string | null;
+}
+
+/** How long the lines rest before their promotions and coupon are priced again. */
+export const PRICING_DELAY_MS = 300;
+
+/** What the back end needs besides the rows to price the chosen promotions and the coupon live. */
+export interface DocPricing {
+  promotion_ids: readonly string[];
+  coupon_code: string;
+  company_id: string | null;
+  contact_id: string | null;
+  /** The stored document being edited: what it already carries is accepted without new checks. */
+  current?: { quotation_id: string } | { invoice_id: string };
+}
+
+interface PricedTotals {
+  subtotal: number;
+  tax_amount: number;
+  total: number;
+  tax_by_rate: Array<{ rate: number; amount: number }>;
+  promotions: { manual_discount: number; entries: Array<{ kind: string; code: string; name: string; amount: number }>; problems: string[] };
 }
 
 const optionKey = (o: { product_id: string | null; variant_id: string | null }): string => `${o.product_id ?? ''}|${o.variant_id ?? ''}`;
@@ -119,6 +143,11 @@ export function DocRows({ rows, onRows }: { rows: readonly DocRow[]; onRows: (ro
           ))}
         </tbody>
       </table>
+      {percentWarnings(rows).map((warning) => (
+        <p key={warning} className="hv-doc-warn" role="alert">
+          {warning}
+        </p>
+      ))}
       <Button size="sm" icon={<Plus size={14} aria-hidden="true" />} onClick={() => onRows([...rows, blankRow()])} data-testid="doc-add-row">
         {t(T.addRow)}
       </Button>
@@ -126,30 +155,82 @@ export function DocRows({ rows, onRows }: { rows: readonly DocRow[]; onRows: (ro
   );
 }
 
-export function DocTotals({ rows, discount }: { rows: readonly DocRow[]; discount: number }): ReactElement {
+/**
+ * The document's totals: the rows' own arithmetic at once, then the back end's pricing of the chosen
+ * promotions and coupon as it answers, with what keeps them from applying.
+ */
+export function DocTotals({ rows, discount, pricing }: { rows: readonly DocRow[]; discount: number; pricing: DocPricing }): ReactElement {
   const t = useTx();
-  const totals = shownTotals(rows, discount);
+  const local = shownTotals(rows, discount);
+  const items = rows.filter((r) => !isBlankRow(r)).map(rowItem);
+  const code = pricing.coupon_code.trim();
+  const request = {
+    items,
+    discount_amount: discount,
+    promotion_ids: [...pricing.promotion_ids],
+    coupon_code: code === '' ? null : code,
+    company_id: pricing.company_id,
+    contact_id: pricing.contact_id,
+    ...pricing.current,
+  };
+  // Asked once the lines have rested, so that typing sends one request, not one per key.
+  const key = JSON.stringify(request);
+  const [rested, setRested] = useState(key);
+  useEffect(() => {
+    const timer = setTimeout(() => setRested(key), PRICING_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [key]);
+  const priced = useQuery({
+    queryKey: salesKeys.list('preview-totals', rested),
+    queryFn: () => call<PricedTotals>('sales:preview-totals', JSON.parse(rested) as unknown),
+    enabled: items.length > 0,
+    placeholderData: (p) => p,
+    retry: false,
+  });
+  const live = items.length > 0 && rested === key && priced.data && !priced.isPlaceholderData ? priced.data : null;
+  const entries = live?.promotions.entries ?? [];
+  const problems = live?.promotions.problems ?? [];
+  const totals = live ?? { ...local, promotions: null };
+  const manual = live ? live.promotions.manual_discount : local.discount_amount;
   return (
-    <dl className="hv-doc-totals" data-testid="doc-totals">
-      <dt>{t(T.subtotal)}</dt>
-      <dd data-testid="doc-subtotal">{fmtMoney(totals.subtotal)}</dd>
-      <dt>{t(T.orderDiscount)}</dt>
-      <dd>{fmtMoney(totals.discount_amount)}</dd>
-      {totals.tax_by_rate.length > 1 ? (
-        totals.tax_by_rate.map((r) => (
-          <div key={r.rate} className="hv-doc-totals-pair">
-            <dt>{t(T.taxRate, { 0: r.rate })}</dt>
-            <dd>{fmtMoney(r.amount)}</dd>
+    <div className="hv-doc-totals-box">
+      <dl className="hv-doc-totals" data-testid="doc-totals" aria-busy={items.length > 0 && !live ? true : undefined}>
+        <dt>{t(T.subtotal)}</dt>
+        <dd data-testid="doc-subtotal">{fmtMoney(totals.subtotal)}</dd>
+        <dt>{t(T.orderDiscount)}</dt>
+        <dd>{fmtMoney(manual)}</dd>
+        {entries.map((e) => (
+          <div key={`${e.kind}-${e.code}`} className="hv-doc-totals-pair" data-testid="doc-discount-entry">
+            <dt>{t(e.kind === 'coupon' ? T.couponEntry : T.promotionEntry, { 0: e.kind === 'coupon' ? e.code : e.name })}</dt>
+            <dd>−{fmtMoney(e.amount)}</dd>
           </div>
-        ))
+        ))}
+        {totals.tax_by_rate.length > 1
+          ? totals.tax_by_rate.map((r) => (
+              <div key={r.rate} className="hv-doc-totals-pair">
+                <dt>{t(T.taxRate, { 0: fmtRate(r.rate) })}</dt>
+                <dd>{fmtMoney(r.amount)}</dd>
+              </div>
+            ))
+          : null}
+        <dt>{t(T.taxTotal)}</dt>
+        <dd data-testid="doc-tax">{fmtMoney(totals.tax_amount)}</dd>
+        <dt className="hv-doc-total">{t(T.total)}</dt>
+        <dd className="hv-doc-total" data-testid="doc-total">
+          {fmtMoney(totals.total)}
+        </dd>
+      </dl>
+      {items.length > 0 && !live && !priced.isError ? (
+        <p className="hv-field-hint" role="status">
+          {t(T.pricing)}
+        </p>
       ) : null}
-      <dt>{t(T.taxTotal)}</dt>
-      <dd data-testid="doc-tax">{fmtMoney(totals.tax_amount)}</dd>
-      <dt className="hv-doc-total">{t(T.total)}</dt>
-      <dd className="hv-doc-total" data-testid="doc-total">
-        {fmtMoney(totals.total)}
-      </dd>
-    </dl>
+      {problems.map((problem) => (
+        <p key={problem} className="hv-doc-warn" role="alert" data-testid="doc-promo-problem">
+          {problem}
+        </p>
+      ))}
+    </div>
   );
 }
 

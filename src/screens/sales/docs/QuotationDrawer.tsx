@@ -22,7 +22,9 @@ import { CloneDeleteActions, customerRows, recordLink } from './parts.js';
 import { DocLines, type ShownLine } from './DocLines.js';
 import { SalesDocEditor, type StoredDoc } from './SalesDocEditor.js';
 import { PrintButtons } from './actions.js';
+import { notesAndReason } from './model.js';
 import { QuotationStatusActions } from './QuotationStatusActions.js';
+import { HistoryPanel } from '../../crm/kit/history.js';
 
 const T = {
   edit: msg('Sửa'),
@@ -32,6 +34,9 @@ const T = {
   issue: msg('Ngày lập'),
   valid: msg('Hiệu lực đến'),
   order: msg('Đơn bán hàng'),
+  rejectReason: msg('Lý do khách từ chối'),
+  notes: msg('Ghi chú'),
+  terms: msg('Điều khoản'),
   lines: msg('Sản phẩm'),
   deleteTitle: msg('Xoá báo giá {0}?'),
   deleteMessage: msg('Báo giá sẽ ẩn khỏi danh sách.'),
@@ -96,6 +101,7 @@ export function QuotationDetailView({ quotation: q, onClose }: { quotation: Quot
     }
   };
   const editable = q.status === 'draft' || q.status === 'sent';
+  const noted = notesAndReason(q.notes, 'rejected');
   return (
     <>
       <DetailHeader
@@ -116,7 +122,7 @@ export function QuotationDetailView({ quotation: q, onClose }: { quotation: Quot
                 {t(T.edit)}
               </Button>
             ) : null}
-            <PrintButtons channel="quotations:print" id={q.id} download />
+            <PrintButtons channel="quotations:print" id={q.id} />
             <CloneDeleteActions onClone={() => void clone()} onDelete={() => void remove()} />
           </>
         }
@@ -129,12 +135,16 @@ export function QuotationDetailView({ quotation: q, onClose }: { quotation: Quot
               { label: t(T.issue), value: q.issue_date ? fmtDate(q.issue_date) : null },
               { label: t(T.valid), value: q.valid_until ? fmtDate(q.valid_until) : null },
               { label: t(T.order), value: recordLink(q.invoice_id, q.invoice_number, drawers.openInvoice) },
+              { label: t(T.rejectReason), value: q.status === 'rejected' ? noted.reason : null },
+              { label: t(T.terms), value: q.terms ? <span className="hv-crm-prewrap">{q.terms}</span> : null },
+              { label: t(T.notes), value: noted.notes ? <span className="hv-crm-prewrap">{noted.notes}</span> : null },
             ]}
           />
         </CollapsiblePanel>
         <CollapsiblePanel title={t(T.lines)} icon={<Receipt size={14} aria-hidden="true" />}>
           <DocLines lines={q.items} totals={q} />
         </CollapsiblePanel>
+        <HistoryPanel module="quotation" id={q.id} />
       </div>
       {dialog === 'edit' ? <SalesDocEditor mode="quotation" id={q.id} onClose={() => setDialog(null)} /> : null}
       {dialog === 'billing' ? <BillingModal companyId={q.company_id ?? null} contactId={q.contact_id ?? null} busy={busy} onClose={() => setDialog(null)} onConfirm={(b) => void toOrder(b)} /> : null}

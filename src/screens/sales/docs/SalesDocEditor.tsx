@@ -326,7 +326,17 @@ function DocForm({ mode, doc, start, onSaved, onClose, saving, setSaving }: DocF
               </Field>
             </div>
           </div>
-          <DocTotals rows={v.rows} discount={v.discount} />
+          <DocTotals
+            rows={v.rows}
+            discount={v.discount}
+            pricing={{
+              promotion_ids: v.promotion_ids,
+              coupon_code: v.coupon_code,
+              company_id: v.company_id,
+              contact_id: v.contact_id,
+              ...(doc ? { current: mode === 'quotation' ? { quotation_id: doc.id } : { invoice_id: doc.id } } : {}),
+            }}
+          />
         </div>
       </FormSection>
       <FormSection title={t(T.notes)}>

@@ -44,12 +44,10 @@ export const fileNameOf = (path: string): string => path.split(/[\\/]/).pop() ??
 export interface PrintButtonsProps {
   channel: 'quotations:print' | 'invoices:print';
   id: string;
-  /** Also offer the PDF saved without opening it. */
-  download?: boolean;
 }
 
 /** «In»: the PDF is made in Downloads and opened in the PDF viewer; «Tải PDF»: only made in Downloads. */
-export function PrintButtons({ channel, id, download = false }: PrintButtonsProps): ReactElement {
+export function PrintButtons({ channel, id }: PrintButtonsProps): ReactElement {
   const t = useTx();
   const [busy, setBusy] = useState<'print' | 'download' | null>(null);
   const run = async (kind: 'print' | 'download'): Promise<void> => {
@@ -68,11 +66,9 @@ export function PrintButtons({ channel, id, download = false }: PrintButtonsProp
       <Button size="sm" icon={<Printer size={14} aria-hidden="true" />} busy={busy === 'print'} disabled={busy !== null} onClick={() => void run('print')}>
         {t(T.print)}
       </Button>
-      {download ? (
-        <Button size="sm" icon={<Download size={14} aria-hidden="true" />} busy={busy === 'download'} disabled={busy !== null} onClick={() => void run('download')}>
-          {t(T.download)}
-        </Button>
-      ) : null}
+      <Button size="sm" icon={<Download size={14} aria-hidden="true" />} busy={busy === 'download'} disabled={busy !== null} onClick={() => void run('download')}>
+        {t(T.download)}
+      </Button>
     </>
   );
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { blankRow, docError, pickProduct, rowItem, shownTotals, taxPercentOf, toRow, type DocRow, type PickOption } from './model.js';
+import { blankRow, docError, notesAndReason, percentWarnings, pickProduct, rowItem, shownTotals, taxPercentOf, toRow, type DocRow, type PickOption } from './model.js';
 
 const option = (over: Partial<PickOption> = {}): PickOption => ({ product_id: 'p1', variant_id: null, name: 'Áo thun', unit: 'cái', unit_price: 100_000, tax_type: '10', billing_cycle: null, min_quantity: 1, ...over });
 const withQty = (row: DocRow, quantity: number): DocRow => ({ ...row, quantity });
@@ -58,5 +58,32 @@ describe('the shown totals', () => {
     expect(totals.total).toBe(totals.subtotal - 1_000 + totals.tax_amount);
     expect(rowItem(rows[0]!)).not.toHaveProperty('key');
     expect(rowItem(rows[0]!)).not.toHaveProperty('min_quantity');
+  });
+});
+
+describe('percents outside 0–100', () => {
+  it('names the line and the percent the arithmetic will use instead, and says nothing of a percent in range', () => {
+    const rows = [
+      { ...blankRow(), discount_percent: 150 },
+      { ...blankRow(), discount_percent: 100, tax_percent: 0 },
+      { ...blankRow(), tax_percent: -5 },
+    ];
+    expect(percentWarnings(rows)).toEqual([
+      'Dòng 1: chiết khấu 150% nằm ngoài 0–100, sẽ tính là 100%.',
+      'Dòng 3: thuế -5% nằm ngoài 0–100, sẽ tính là 0%.',
+    ]);
+    expect(shownTotals([{ ...rows[0]!, product_name: 'X', quantity: 1, unit_price: 1_000 }], 0).subtotal).toBe(0);
+  });
+});
+
+describe('notes and the reason of a status step', () => {
+  it.each([
+    ['Giao trước Tết\n[REJECTED] Giá cao\n[REJECTED] Vẫn cao', 'rejected', 'Giao trước Tết', 'Vẫn cao'],
+    ['[VOIDED] Khách đổi ý', 'voided', null, 'Khách đổi ý'],
+    ['[VOIDED] Khách đổi ý', 'rejected', null, null],
+    [null, 'voided', null, null],
+    ['Ghi chú thường', 'voided', 'Ghi chú thường', null],
+  ] as const)('%j as %s', (notes, kind, own, reason) => {
+    expect(notesAndReason(notes, kind)).toEqual({ notes: own, reason });
   });
 });

@@ -1,4 +1,5 @@
 import { docTotals, taxPercentOf, type DocumentTotals } from '../../../shared/index.js';
+import { fmtNumber } from '../../shell/format.js';
 import { msg, tx } from '../../shell/i18n/text.js';
 
 // The rows of the sales document editor and the checks it runs before a save. Pricing of
@@ -50,6 +51,8 @@ const T = {
   noCustomer: msg('Chọn công ty hoặc liên hệ (ít nhất một).'),
   noRow: msg('Thêm ít nhất một sản phẩm.'),
   minQuantity: msg('«{0}»: số lượng tối thiểu {1}.'),
+  discountOut: msg('Dòng {line}: chiết khấu {typed}% nằm ngoài 0–100, sẽ tính là {used}%.'),
+  taxOut: msg('Dòng {line}: thuế {typed}% nằm ngoài 0–100, sẽ tính là {used}%.'),
 };
 
 // One counter for every editor, so that keys never repeat while the window lives.
@@ -141,3 +144,35 @@ export const orNull = (text: string | null | undefined): string | null => {
   const t = (text ?? '').trim();
   return t === '' ? null : t;
 };
+
+/** A rate or percent in the display locale with the decimals it has (at most four): 7,5 or 7.5. */
+export const fmtRate = (n: number): string => fmtNumber(n, Math.min(4, (String(n).split('.')[1] ?? '').length));
+
+/** What the owner is told of percents typed outside 0–100, which the arithmetic clamps before pricing. */
+export function percentWarnings(rows: readonly DocRow[]): string[] {
+  const out: string[] = [];
+  rows.forEach((row, i) => {
+    for (const [text, value] of [
+      [T.discountOut, row.discount_percent],
+      [T.taxOut, row.tax_percent],
+    ] as const) {
+      if (value < 0 || value > 100) out.push(tx(text, { line: i + 1, typed: fmtRate(value), used: value < 0 ? 0 : 100 }));
+    }
+  });
+  return out;
+}
+
+/** The lines that the back end appends to a document's notes when a customer declines it or it is voided. */
+const STEP_MARKS = { rejected: '[REJECTED] ', voided: '[VOIDED] ' } as const;
+
+/**
+ * A document's own notes without the lines its status steps appended, and the reason of the last step of
+ * `kind` (a declined quotation, a voided order); null for what is not there.
+ */
+export function notesAndReason(notes: string | null | undefined, kind: keyof typeof STEP_MARKS): { notes: string | null; reason: string | null } {
+  const lines = (notes ?? '').split('\n');
+  const marks = Object.values(STEP_MARKS);
+  const own = lines.filter((line) => !marks.some((m) => line.startsWith(m)));
+  const steps = lines.filter((line) => line.startsWith(STEP_MARKS[kind]));
+  return { notes: orNull(own.join('\n')), reason: orNull(steps.at(-1)?.slice(STEP_MARKS[kind].length)) };
+}

@@ -26,6 +26,9 @@ import { InvoiceStatusActions } from './InvoiceStatusActions.js';
 import { CreditNoteModal } from './CreditNoteModal.js';
 import { deletePaymentTitle, type CreditNoteLike } from './model.js';
 import { PaymentModal } from './PaymentModal.js';
+import { CreditNoteDetailModal, CreditNoteRow, type CreditNoteView } from './CreditNotes.js';
+import { notesAndReason } from '../docs/model.js';
+import { HistoryPanel } from '../../crm/kit/history.js';
 
 const T = {
   none: msg('Chưa có'),
@@ -35,7 +38,10 @@ const T = {
   issue: msg('Ngày lập'),
   due: msg('Hạn thanh toán'),
   paid: msg('Đã thu'),
+  credited: msg('Đã điều chỉnh'),
   left: msg('Còn phải thu'),
+  notes: msg('Ghi chú'),
+  voidReason: msg('Lý do hủy bỏ'),
   lines: msg('Sản phẩm'),
   payments: msg('Thanh toán'),
   noPayments: msg('Chưa có khoản thu nào.'),
@@ -86,10 +92,12 @@ export interface InvoiceDetail {
   tax_amount: number;
   total: number;
   amount_paid?: number;
+  credit_amount?: number;
   amount_due?: number;
+  notes?: string | null;
   items: Array<ShownLine & { description: string }>;
   payments: PaymentRow[];
-  credit_notes: Array<CreditNoteLike & { id: string; credit_note_number: string; total: number }>;
+  credit_notes: Array<CreditNoteLike & CreditNoteView>;
   [field: string]: unknown;
 }
 
@@ -109,6 +117,8 @@ export function InvoiceDetailView({ order, onClose }: { order: InvoiceDetail; on
   const confirm = useConfirm();
   const act = useDocRequest();
   const [dialog, setDialog] = useState<'pay' | 'credit' | 'edit' | 'info' | null>(null);
+  const [viewing, setViewing] = useState<string | null>(null);
+  const noted = notesAndReason(order.notes, 'voided');
   const remove = async (): Promise<void> => {
     if (await confirm({ title: tx(T.deleteTitle, { 0: order.invoice_number }), message: t(T.deleteMessage), confirmText: t(T.delete), variant: 'danger' }))
       if (await act('invoices:delete', { id: order.id })) onClose();
@@ -174,7 +184,10 @@ export function InvoiceDetailView({ order, onClose }: { order: InvoiceDetail; on
               { label: t(T.contract), value: typeof order.contract_code === 'string' ? order.contract_code : null },
               { label: t(T.signed), value: typeof order.contract_signed_date === 'string' ? fmtDate(order.contract_signed_date) : null },
               { label: t(T.terms), value: typeof order.payment_terms === 'string' ? <span className="hv-crm-prewrap">{order.payment_terms}</span> : null },
+              { label: t(T.voidReason), value: order.status === 'void' ? (typeof order.cancel_reason === 'string' && order.cancel_reason ? order.cancel_reason : noted.reason) : null },
+              { label: t(T.notes), value: noted.notes ? <span className="hv-crm-prewrap">{noted.notes}</span> : null },
               { label: t(T.paid), value: fmtMoney(order.amount_paid ?? 0) },
+              { label: t(T.credited), value: (order.credit_amount ?? 0) > 0 ? <span data-testid="amount-credited">−{fmtMoney(order.credit_amount)}</span> : null },
               { label: t(T.left), value: <strong data-testid="amount-due">{fmtMoney(order.amount_due ?? 0)}</strong> },
             ]}
           />
@@ -202,13 +215,15 @@ export function InvoiceDetailView({ order, onClose }: { order: InvoiceDetail; on
           />
         </CollapsiblePanel>
         <CollapsiblePanel title={t(T.credits)} icon={<FileMinus size={14} aria-hidden="true" />}>
-          <LinkList items={order.credit_notes} empty={t(T.noCredits)} render={(n) => <span>{n.credit_note_number} · {fmtMoney(n.total)}</span>} />
+          <LinkList items={order.credit_notes} empty={t(T.noCredits)} render={(n) => <CreditNoteRow note={n} onView={setViewing} />} />
         </CollapsiblePanel>
+        <HistoryPanel module="invoice" id={order.id} />
       </div>
       {dialog === 'pay' ? <PaymentModal order={order} onClose={() => setDialog(null)} /> : null}
       {dialog === 'credit' ? <CreditNoteModal order={order} onClose={() => setDialog(null)} /> : null}
       {dialog === 'edit' ? <SalesDocEditor mode="invoice" id={order.id} onClose={() => setDialog(null)} /> : null}
       {dialog === 'info' ? <InvoiceInfoModal order={order} onClose={() => setDialog(null)} /> : null}
+      {viewing ? <CreditNoteDetailModal id={viewing} onClose={() => setViewing(null)} /> : null}
     </>
   );
 }

@@ -1,8 +1,10 @@
-import { useQuery } from '@tanstack/react-query';
+import { Trash2 } from 'lucide-react';
 import { useRef, useState, type ReactElement } from 'react';
 import { toast } from 'sonner';
 import { BILLING_CYCLE_LABELS, PRODUCT_BILLING_CYCLES, PRODUCT_TAX_TYPES, TAX_TYPE_LABELS } from '../../../shared/index.js';
+import { Button } from '../../kit/Button.js';
 import { Checkbox } from '../../kit/Checkbox.js';
+import { useConfirm } from '../../kit/confirm.js';
 import { Field, Input, Textarea } from '../../kit/Field.js';
 import { Select } from '../../kit/Select.js';
 import { OptionPills } from '../../kit/Settings.js';
@@ -13,15 +15,20 @@ import { tr } from '../../shell/i18n/tr.js';
 import { MoneyInput } from '../../crm/MoneyInput.js';
 import { FormSection } from '../../crm/kit/form.js';
 import { SAVE_FAILED } from '../../crm/kit/save-rule.js';
-import { crmKeys, useInvalidateCrm } from '../../crm/queries.js';
+import { useInvalidateCrm } from '../../crm/queries.js';
 import { FormPanel, RecordForm } from '../../crm/record-parts.js';
 import { routeMessage } from './api.js';
+import { useCategories } from './CategoriesDialog.js';
+import { useDeleteProducts } from './deletes.js';
 import { ComboItems } from './ComboItems.js';
 import { ImagesSection, type ImagesHandle } from './ImagesSection.js';
 import { FIELD_OF_ERROR, checkProduct, initialValues, productInput, type ProductText, type ProductValues, type StoredProduct } from './model.js';
 import { VariantsSection, type VariantsHandle } from './VariantsSection.js';
 
 const T = {
+  delete: msg('Xoá sản phẩm'),
+  deleteTitle: msg('Xoá sản phẩm «{0}»?'),
+  deleteMessage: msg('Sản phẩm ẩn khỏi danh sách và ô chọn sản phẩm; báo giá, đơn bán hàng đã có vẫn giữ nguyên.'),
   edit: msg('Sửa sản phẩm'),
   add: msg('Tạo sản phẩm'),
   save: msg('Lưu'),
@@ -55,11 +62,6 @@ const T = {
 };
 
 const FORM_ID = 'product-form';
-
-interface Category {
-  id: string;
-  name: string;
-}
 
 export interface ProductFormPanelProps {
   open: boolean;
@@ -98,7 +100,15 @@ export function ProductForm({ product, onClose, onSaved, saving, setSaving }: Pr
   const [savedId, setSavedId] = useState<string | null>(product?.id ?? null);
   const variants = useRef<VariantsHandle>(null);
   const images = useRef<ImagesHandle>(null);
-  const categories = useQuery({ queryKey: crmKeys.list('product-categories'), queryFn: () => call<Category[]>('product-categories:list') });
+  const categories = useCategories();
+  const confirm = useConfirm();
+  const removeProducts = useDeleteProducts();
+  const remove = async (): Promise<void> => {
+    if (!product) return;
+    const yes = await confirm({ title: tx(T.deleteTitle, { 0: product.name }), message: tx(T.deleteMessage), confirmText: tx(T.delete), variant: 'danger' });
+    if (!yes) return;
+    await removeProducts([product.id]).then(onClose, () => undefined);
+  };
   const set = <K extends keyof ProductValues>(key: K, value: ProductValues[K]): void => setValues((old) => ({ ...old, [key]: value }));
   const combo = values.product_type === 'combo';
   const id = (key: string): string => `product-${key}`;
@@ -203,6 +213,13 @@ export function ProductForm({ product, onClose, onSaved, saving, setSaving }: Pr
         <VariantsSection ref={variants} productId={product?.id ?? null} defs={product?.option_defs ?? []} variants={product?.variants ?? []} on={variantsOn} onToggle={setVariantsOn} />
       )}
       <ImagesSection ref={images} productId={product?.id ?? null} images={product?.images ?? []} />
+      {product ? (
+        <div className="hv-crm-form-danger">
+          <Button variant="ghost" icon={<Trash2 size={14} aria-hidden="true" />} onClick={() => void remove()} data-testid="product-delete">
+            {t(T.delete)}
+          </Button>
+        </div>
+      ) : null}
     </RecordForm>
   );
 }

@@ -1,6 +1,8 @@
+import { Tags } from 'lucide-react';
 import { useState, type ReactElement } from 'react';
 import { toast } from 'sonner';
 import { BILLING_CYCLE_LABELS, type ProductBillingCycle } from '../../../shared/index.js';
+import { Button } from '../../kit/Button.js';
 import { Badge } from '../../kit/Card.js';
 import { fmtMoney, fmtNumber } from '../../shell/format.js';
 import { call, errorMessage } from '../../shell/ipc.js';
@@ -9,6 +11,8 @@ import { msg } from '../../shell/i18n/text.js';
 import { tr } from '../../shell/i18n/tr.js';
 import { RecordPage } from '../../crm/pages/pages.js';
 import { RecordTable, type Column, type ListRow } from '../../crm/pages/RecordTable.js';
+import { CategoriesDialog, useCategories } from './CategoriesDialog.js';
+import { useDeleteProducts } from './deletes.js';
 import type { StoredProduct } from './model.js';
 import { ProductFormPanel } from './ProductFormPanel.js';
 
@@ -26,6 +30,7 @@ const T = {
   cycle: msg('Chu kỳ'),
   combo: msg('Combo'),
   variants: msg('{0} phân loại'),
+  categories: msg('Danh mục'),
 };
 
 interface ProductRow extends ListRow {
@@ -47,6 +52,9 @@ const cycleLabel = (c: string): string => (Object.hasOwn(BILLING_CYCLE_LABELS, c
 export function ProductsPage(): ReactElement {
   const t = useTx();
   const [panel, setPanel] = useState<{ product: StoredProduct | null } | null>(null);
+  const [managing, setManaging] = useState(false);
+  const categories = useCategories();
+  const remove = useDeleteProducts();
   const open = async (row: ProductRow): Promise<void> => {
     try {
       setPanel({ product: await call<StoredProduct>('products:detail', { id: row.id }) });
@@ -74,9 +82,30 @@ export function ProductsPage(): ReactElement {
     { key: 'billing_cycle', label: t(T.cycle), cell: (r) => cycleLabel(r.billing_cycle) },
   ];
   return (
-    <RecordPage title={t(T.title)} addLabel={t(T.add)} onAdd={() => setPanel({ product: null })}>
-      <RecordTable entity="product" channel="products:list" columns={columns} label={t(T.title)} emptyHint={t(T.hint)} onOpen={(r) => void open(r)} />
+    <RecordPage
+      title={t(T.title)}
+      addLabel={t(T.add)}
+      onAdd={() => setPanel({ product: null })}
+      extra={
+        <Button icon={<Tags size={16} aria-hidden="true" />} onClick={() => setManaging(true)} data-testid="categories-open">
+          {t(T.categories)}
+        </Button>
+      }
+    >
+      <RecordTable
+        entity="product"
+        channel="products:list"
+        columns={columns}
+        label={t(T.title)}
+        emptyHint={t(T.hint)}
+        onOpen={(r) => void open(r)}
+        filterFields={[{ key: 'category_id', label: t(T.category), kind: 'select', options: (categories.data ?? []).map((c) => ({ value: c.id, label: c.name })) }]}
+        onDelete={(r) => remove([r.id])}
+        onBulkDelete={(ids) => remove(ids)}
+        deleteConfirmLabel={(r) => `«${r.name}»`}
+      />
       <ProductFormPanel open={panel !== null} product={panel?.product ?? null} onClose={() => setPanel(null)} />
+      {managing ? <CategoriesDialog onClose={() => setManaging(false)} /> : null}
     </RecordPage>
   );
 }

@@ -25,6 +25,7 @@ import { call, errorMessage } from '../../shell/ipc.js';
 import { useAnchorScroll } from '../GeneralSettingsPage.js';
 import { brandKey, saveBrand, useBrand, type BrandStyle } from './brand.js';
 import { ColorField, TextField } from './fields.js';
+import { PaymentAccountCard } from './PaymentAccountCard.js';
 import { BrandColorRefused, saveProfiles } from './save.js';
 import '../settings.css';
 import '../../onboarding/onboarding.css';
@@ -141,6 +142,7 @@ function ProfileForm({ storedBusiness, storedTeacher, storedBrand }: { storedBus
           <ColorField id="brand-accent" label={t(T.accent)} value={colors.accent} placeholder="#RRGGBB" onChange={(accent) => setColors((c) => ({ ...c, accent }))} />
         </div>
       </SettingsCard>
+      <PaymentAccountCard />
       <SettingsCard
         icon={<GraduationCap size={16} />}
         title={t(T.teacher)}
