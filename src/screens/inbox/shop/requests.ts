@@ -72,3 +72,24 @@ export interface CrmProductRow {
 
 export const useCrmProducts = (enabled: boolean) =>
   useQuery({ queryKey: ['products', 'list', 'zalo-push'], enabled, queryFn: () => call<{ rows: CrmProductRow[] }>('products:list', { page_size: 200 }) });
+
+/** Makes or edits a quick message on Zalo; the answer is Zalo's list read fresh. */
+export function useSaveQuickMessage(uid: string) {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: (input: { id: number | null; keyword: string; title: string }) => call<QuickMessage[]>('zalo-chat:save-quick-message', { account_uid: uid, ...input }),
+    onSuccess: (list) => client.setQueryData(quickMessagesKey(uid), list),
+  });
+}
+
+/** Makes a catalog, or renames one; the answer is the account's catalogs read again. */
+export function useSaveCatalog(uid: string) {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: (input: { id: string | null; name: string }) => call<ZaloCatalog[]>('zalo-chat:save-catalog', { account_uid: uid, ...input }),
+    onSuccess: (list) => client.setQueryData(zaloChatKeys.catalogKey(uid), list),
+  });
+}
+
+/** Deletes one product of a catalog on Zalo; the answer is the catalog's products read again. */
+export const useDeleteProduct = () => useProductMutation((input: { account_uid: string; catalog_id: string; id: string }) => call<ZaloProduct[]>('zalo-chat:delete-product', input));
