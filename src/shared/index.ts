@@ -458,7 +458,7 @@ export type { AutoSetupState, AutoSetupStatus, ChromeStatus, HostTarget, PlaceDa
 export { PALETTE } from './zalo-reactions.js';
 export type { PublicAttachment } from './zalo-attachment.js';
 export { COLORS, type MentionSpan as RichMentionSpan, type RichContent, type StyleSpan as RichStyleSpan } from './rich-content.js';
-export { ZALO_CARE_HOURS, ZALO_CARE_RISK, type CampaignRow, type CareCampaign, type CareItem, type CareItemStatus, type CareStatus } from './zalo-care.js';
+export { ZALO_CARE_HOURS, ZALO_CARE_RISK, ZALO_CARE_TEXT_MAX, type CampaignRow, type CareCampaign, type CareItem, type CareItemStatus, type CareStatus } from './zalo-care.js';
 export {
   ZALO_PRODUCT_DESCRIPTION_MAX,
   ZALO_PRODUCT_NAME_MAX,
