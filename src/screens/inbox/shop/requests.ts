@@ -41,8 +41,8 @@ export const quickMessagesKey = (uid: string) => ['zalo-chat', 'quick-messages',
 export const useCatalogs = (uid: string) =>
   useQuery({ queryKey: zaloChatKeys.catalogKey(uid), retry: false, queryFn: () => call<ZaloCatalog[]>('zalo-chat:catalogs', { account_uid: uid }) });
 
-export const useQuickMessages = (uid: string) =>
-  useQuery({ queryKey: quickMessagesKey(uid), retry: false, queryFn: () => call<QuickMessage[]>('zalo-chat:quick-messages', { account_uid: uid }) });
+export const useQuickMessages = (uid: string, enabled = true) =>
+  useQuery({ queryKey: quickMessagesKey(uid), enabled: enabled && uid !== '', retry: false, queryFn: () => call<QuickMessage[]>('zalo-chat:quick-messages', { account_uid: uid }) });
 
 export const useSaveProduct = () => useProductMutation((input: ProductSave) => call<ZaloProduct[]>('zalo-chat:save-product', input));
 
