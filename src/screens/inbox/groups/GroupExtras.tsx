@@ -14,6 +14,7 @@ import { useManageRun } from '../friends/actions.js';
 import { useFriends } from '../friends/queries.js';
 import { ErrorLine, PanelAction, RemoteAvatar, SectionTitle, Spinner } from '../widgets/index.js';
 import { copyText } from '../thread/RichCard.js';
+import '../thread-tools/thread-tools.css';
 
 const T = {
   create: msg('Tạo nhóm'),
@@ -172,9 +173,9 @@ export function LinkInfoForm({ accountUid, onOpen }: { accountUid: string; onOpe
         </Button>
       </form>
       {found ? (
-        <div className="hv-hidden-row" data-testid="group-link-preview">
+        <div className="hv-forward-row" data-testid="group-link-preview">
           <RemoteAvatar url={found.avatar} name={found.name} size={32} group />
-          <span>
+          <span className="hv-forward-name">
             <strong>{found.name}</strong>
             {found.member_count !== null ? ` · ${t(T.count, { 0: found.member_count })}` : ''}
             <br />

@@ -138,13 +138,14 @@ function Header({ thread, connected, actions, onLeave, extras }: { thread: ZaloT
   );
 }
 
-function MessageColumn({ thread, messages, connected, loadingOlder, scroll, onReply }: {
+function MessageColumn({ thread, messages, connected, loadingOlder, scroll, onReply, onDeleted }: {
   thread: ThreadPage['thread'];
   messages: readonly ZaloMessageView[];
   connected: boolean;
   loadingOlder: boolean;
   scroll: ThreadScroll;
   onReply: (message: ZaloMessageView) => void;
+  onDeleted: (messageId: string) => void;
 }): ReactElement {
   const t = useTx();
   const confirm = useConfirm();
@@ -157,13 +158,24 @@ function MessageColumn({ thread, messages, connected, loadingOlder, scroll, onRe
   const [forwarding, setForwarding] = useState<ZaloMessageView | null>(null);
   const rows = useMemo(() => layoutMessages(messages, thread, Date.now()), [messages, thread]);
   // The rows keep one pair of handlers, so that a new page draws again only the rows that changed.
-  const live = useRef({ confirm, recall, react, remove, t, threadId: thread.id });
-  live.current = { confirm, recall, react, remove, t, threadId: thread.id };
+  const live = useRef({ confirm, recall, react, remove, t, threadId: thread.id, onDeleted });
+  live.current = { confirm, recall, react, remove, t, threadId: thread.id, onDeleted };
   const onDelete = useCallback((message: ZaloMessageView, scope: 'me' | 'everyone') => {
-    const { confirm: ask, remove: run, t: tr } = live.current;
+    const { confirm: ask, remove: run, t: tr, onDeleted: gone } = live.current;
     const texts = scope === 'me' ? { title: T.deleteMeTitle, message: T.deleteMeMessage, ok: T.deleteMe } : { title: T.deleteAllTitle, message: T.deleteAllMessage, ok: T.deleteAll };
     void ask({ title: tr(texts.title), message: tr(texts.message), confirmText: tr(texts.ok), variant: 'danger' }).then((yes) => {
-      if (yes) run.mutate({ message_id: message.id, scope }, { onSuccess: () => void toast.success(tr(T.deleted)), onError: (error) => void toast.error(errorMessage(error)) });
+      if (!yes) return;
+      run.mutate(
+        { message_id: message.id, scope },
+        {
+          onSuccess: () => {
+            // Deleted for the account, the message leaves the column; for everyone it stays as recalled.
+            if (scope === 'me') gone(message.id);
+            toast.success(tr(T.deleted));
+          },
+          onError: (error) => void toast.error(errorMessage(error)),
+        },
+      );
     });
   }, []);
   const onRecall = useCallback((message: ZaloMessageView) => {
@@ -263,7 +275,7 @@ export function ThreadView({ threadId, onLeave, side, bar, headerActions, draft,
         <Header thread={page.thread} connected={connected} actions={headerActions?.(context)} onLeave={onLeave} extras={extras} />
         {page.thread.is_group ? <GroupBoardBar threadId={page.thread.id} connected={connected} /> : null}
         {bar?.(context)}
-        <MessageColumn thread={page.thread} messages={shown.drawn} connected={connected} loadingOlder={loadingOlder} scroll={scroll} onReply={setReplyTo} />
+        <MessageColumn thread={page.thread} messages={shown.drawn} connected={connected} loadingOlder={loadingOlder} scroll={scroll} onReply={setReplyTo} onDeleted={pages.forget} />
         {draft?.(context)}
         {composer?.(context)}
       </section>

@@ -75,7 +75,7 @@ export function ForwardModal({ message, fromThreadId, onClose }: { message: Zalo
         </>
       }
     >
-      <Input aria-label={t(T.search)} placeholder={t(T.search)} initialText={q} onTextChange={setQ} autoFocus />
+      <Input className="hv-forward-search" aria-label={t(T.search)} placeholder={t(T.search)} initialText={q} onTextChange={setQ} autoFocus />
       <p className="hv-tool-text" data-testid="forward-count">
         {t(T.chosen, { count: chosen.length, max: FORWARD_TARGETS_MAX })}
       </p>
@@ -86,10 +86,10 @@ export function ForwardModal({ message, fromThreadId, onClose }: { message: Zalo
         {rows.map((thread) => {
           const on = chosen.includes(thread.id);
           return (
-            <li key={thread.id} className="hv-hidden-row" data-testid="forward-target">
+            <li key={thread.id} className="hv-forward-row" data-testid="forward-target">
               <Checkbox checked={on} disabled={!on && full} onChange={(next) => toggle(thread.id, next)} label={thread.name} hideLabel />
               <ThreadAvatar thread={thread} size={28} />
-              <span>{thread.name}</span>
+              <span className="hv-forward-name">{thread.name}</span>
             </li>
           );
         })}
