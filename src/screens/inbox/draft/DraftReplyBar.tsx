@@ -29,7 +29,8 @@ const T = {
   basedOn: msg('Dựa vào:'),
   removeImage: msg('Bỏ ảnh {name}'),
   refused: msg('Zalo chưa nhận tin: {0} Nháp vẫn còn, bấm Gửi để thử lại.'),
-  notSent: msg('Chưa gửi được cho khách: {0} Nháp vẫn còn, bấm Gửi để thử lại.'),
+  notSent: msg('Chưa gửi được cho khách: {0}'),
+  keptDraft: msg('Nháp vẫn còn, bấm Gửi để thử lại.'),
   dismiss: msg('Bỏ nháp'),
   dismissTip: msg('Bỏ nháp này, không gửi gì cho khách'),
   dismissed: msg('Đã bỏ nháp.'),
@@ -208,7 +209,7 @@ function DraftEditor({ draft, channelType, threadId, connected, answered, refres
       <div className="hv-draft-head">{t(T.draft)}</div>
       {refusal !== null ? (
         <p className="hv-draft-note hv-draft-refused" role="alert" data-testid="draft-refused">
-          {t(T.notSent, { 0: refusal })}
+          <span>{t(T.notSent, { 0: refusal })}</span> <span>{t(T.keptDraft)}</span>
         </p>
       ) : null}
       {answered && refusal === null ? (
