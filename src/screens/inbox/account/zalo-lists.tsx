@@ -1,7 +1,9 @@
 // The account page's cards of what Zalo itself keeps for the account: the hidden chats behind its PIN, and
 // Zalo's own auto-replies (apart from Halvo's AI answers).
 import { EyeOff, KeyRound, MessageSquareReply, Pencil, Plus, Trash2 } from 'lucide-react';
-import { useState, type ReactElement } from 'react';
+import { useRef, useState, type ReactElement } from 'react';
+import type { ImeHandle } from '../../ime/box.js';
+import { typedText } from '../box-text.js';
 import { toast } from 'sonner';
 import { ZALO_PIN_RE } from '../../../shared/index.js';
 import { Button } from '../../kit/Button.js';
@@ -179,6 +181,7 @@ function AutoReplyForm({ uid, rule, onClose }: { uid: string; rule: ZaloAutoRepl
   const t = useTx();
   const save = useSaveAutoReply(uid);
   const [content, setContent] = useState(rule?.content ?? '');
+  const contentBox = useRef<ImeHandle>(null);
   const [enabled, setEnabled] = useState(rule?.enabled ?? true);
   const [start, setStart] = useState(() => localInput(rule?.start_at ? Date.parse(rule.start_at) : Date.now()));
   const [end, setEnd] = useState(() => localInput(rule?.end_at ? Date.parse(rule.end_at) : Date.now() + 7 * DAY_MS));
@@ -191,7 +194,7 @@ function AutoReplyForm({ uid, rule, onClose }: { uid: string; rule: ZaloAutoRepl
     save.mutate(
       {
         id: rule?.id ?? null,
-        content: content.trim(),
+        content: typedText(contentBox, content).trim(),
         enabled,
         start_at: new Date(from).toISOString(),
         end_at: new Date(to).toISOString(),
@@ -224,7 +227,7 @@ function AutoReplyForm({ uid, rule, onClose }: { uid: string; rule: ZaloAutoRepl
     >
       <div className="hv-shop-form" data-testid="auto-reply-form">
         <Field label={t(T.content)} required htmlFor="hv-auto-reply-content">
-          <Textarea id="hv-auto-reply-content" rows={3} maxLength={2_000} initialText={content} onTextChange={setContent} autoFocus />
+          <Textarea ref={contentBox} id="hv-auto-reply-content" rows={3} maxLength={2_000} initialText={content} onTextChange={setContent} autoFocus />
         </Field>
         <Field label={t(T.start)} htmlFor="hv-auto-reply-start">
           <DateInputClearable id="hv-auto-reply-start" type="datetime-local" value={start} onChange={setStart} />

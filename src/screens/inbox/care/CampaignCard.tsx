@@ -1,5 +1,7 @@
 import { Ban, Pause, Pencil, Play, RotateCcw, Square, Trash2 } from 'lucide-react';
-import { useState, type ReactElement } from 'react';
+import { useRef, useState, type ReactElement } from 'react';
+import type { ImeHandle } from '../../ime/box.js';
+import { typedText } from '../box-text.js';
 import { toast } from 'sonner';
 import { ZALO_CARE_HOURS, ZALO_CARE_TEXT_MAX } from '../../../shared/index.js';
 import { Button } from '../../kit/Button.js';
@@ -58,11 +60,12 @@ function CareItemRow({ campaign, item, editable }: { campaign: CareCampaign; ite
   const change = useCareItem();
   const [editing, setEditing] = useState(false);
   const [text, setText] = useState(item.text);
+  const box = useRef<ImeHandle>(null);
   const failed = (error: unknown) => void toast.error(errorMessage(error));
   const open = editable && (item.status === 'queued' || item.status === 'skipped');
   const save = () =>
     change.mutate(
-      { campaign_id: campaign.id, item_id: item.id, text },
+      { campaign_id: campaign.id, item_id: item.id, text: typedText(box, text) },
       {
         onSuccess: () => {
           toast.success(t(T.saved));
@@ -101,7 +104,7 @@ function CareItemRow({ campaign, item, editable }: { campaign: CareCampaign; ite
             if (text.trim() !== '') save();
           }}
         >
-          <Textarea aria-label={t(T.text, { name: item.name })} rows={3} maxLength={ZALO_CARE_TEXT_MAX} initialText={text} onTextChange={setText} autoFocus />
+          <Textarea ref={box} aria-label={t(T.text, { name: item.name })} rows={3} maxLength={ZALO_CARE_TEXT_MAX} initialText={text} onTextChange={setText} autoFocus />
           <div className="hv-care-actions">
             <Button size="sm" onClick={() => setEditing(false)}>
               {t(T.cancel)}

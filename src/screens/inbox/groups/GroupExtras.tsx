@@ -1,7 +1,9 @@
 // The groups tab's further operations: creating a group from friends, the group's join link, and a look at
 // the group behind a join link.
 import { Copy, Link2, Link2Off, Search, UsersRound } from 'lucide-react';
-import { useState, type ReactElement } from 'react';
+import { useRef, useState, type ReactElement } from 'react';
+import type { ImeHandle } from '../../ime/box.js';
+import { typedText } from '../box-text.js';
 import { toast } from 'sonner';
 import { foldText, ZALO_GROUP_NAME_MAX } from '../../../shared/index.js';
 import { Button } from '../../kit/Button.js';
@@ -57,6 +59,7 @@ export function CreateGroupModal({ accountUid, onClose, onCreated }: { accountUi
   const friends = useFriends(accountUid);
   const create = useManageRun<Who & { name: string; members: string[] }, { group_id: string; thread_id: string; failed: string[] }>('zalo-manage:create-group');
   const [name, setName] = useState('');
+  const nameBox = useRef<ImeHandle>(null);
   const [q, setQ] = useState('');
   const [chosen, setChosen] = useState<string[]>([]);
   const folded = foldText(q.trim());
@@ -64,7 +67,7 @@ export function CreateGroupModal({ accountUid, onClose, onCreated }: { accountUi
   const ready = name.trim() !== '' && chosen.length > 0 && !create.pending;
   const submit = () => {
     if (!ready) return;
-    const groupName = name.trim();
+    const groupName = typedText(nameBox, name).trim();
     create.run(
       { account_uid: accountUid, name: groupName, members: chosen },
       {
@@ -93,7 +96,7 @@ export function CreateGroupModal({ accountUid, onClose, onCreated }: { accountUi
       }
     >
       <Field label={t(T.name)} required htmlFor="hv-group-create-name">
-        <Input id="hv-group-create-name" initialText={name} maxLength={ZALO_GROUP_NAME_MAX} onTextChange={setName} autoFocus />
+        <Input ref={nameBox} id="hv-group-create-name" initialText={name} maxLength={ZALO_GROUP_NAME_MAX} onTextChange={setName} autoFocus />
       </Field>
       <SectionTitle>{t(T.members)}</SectionTitle>
       <Input aria-label={t(T.search)} placeholder={t(T.search)} initialText={q} onTextChange={setQ} />

@@ -1,5 +1,7 @@
 import { FolderPlus, Pencil, Plus, Trash2, Upload } from 'lucide-react';
-import { useState, type ReactElement } from 'react';
+import { useRef, useState, type ReactElement } from 'react';
+import type { ImeHandle } from '../../ime/box.js';
+import { typedText } from '../box-text.js';
 import { toast } from 'sonner';
 import { Button } from '../../kit/Button.js';
 import { Card } from '../../kit/Card.js';
@@ -46,11 +48,12 @@ function CatalogForm({ accountUid, catalog, onDone }: { accountUid: string; cata
   const t = useTx();
   const save = useSaveCatalog(accountUid);
   const [name, setName] = useState(catalog?.name ?? '');
+  const nameBox = useRef<ImeHandle>(null);
   const ready = name.trim() !== '' && !save.isPending;
   const submit = () => {
     if (!ready) return;
     save.mutate(
-      { id: catalog?.id ?? null, name: name.trim() },
+      { id: catalog?.id ?? null, name: typedText(nameBox, name).trim() },
       {
         onSuccess: (list) => {
           toast.success(t(T.catalogSaved));
@@ -76,7 +79,7 @@ function CatalogForm({ accountUid, catalog, onDone }: { accountUid: string; cata
       }
     >
       <Field label={t(T.catalogName)} required htmlFor="hv-catalog-name">
-        <Input id="hv-catalog-name" initialText={name} maxLength={200} onTextChange={setName} autoFocus onKeyDown={(event) => event.key === 'Enter' && submit()} />
+        <Input ref={nameBox} id="hv-catalog-name" initialText={name} maxLength={200} onTextChange={setName} autoFocus onKeyDown={(event) => event.key === 'Enter' && submit()} />
       </Field>
     </Modal>
   );

@@ -1,5 +1,7 @@
 import { Pencil, Plus, Trash2 } from 'lucide-react';
-import { useState, type ReactElement } from 'react';
+import { useRef, useState, type ReactElement } from 'react';
+import type { ImeHandle } from '../../ime/box.js';
+import { typedText } from '../box-text.js';
 import { toast } from 'sonner';
 import { Button } from '../../kit/Button.js';
 import { Card } from '../../kit/Card.js';
@@ -36,11 +38,13 @@ function QuickMessageForm({ accountUid, item, onClose }: { accountUid: string; i
   const save = useSaveQuickMessage(accountUid);
   const [keyword, setKeyword] = useState(item?.keyword ?? '');
   const [title, setTitle] = useState(item?.title ?? '');
+  const keywordBox = useRef<ImeHandle>(null);
+  const titleBox = useRef<ImeHandle>(null);
   const ready = keyword.replace(/^\/+/, '').trim() !== '' && title.trim() !== '' && !save.isPending;
   const submit = () => {
     if (!ready) return;
     save.mutate(
-      { id: item?.id ?? null, keyword, title: title.trim() },
+      { id: item?.id ?? null, keyword: typedText(keywordBox, keyword), title: typedText(titleBox, title).trim() },
       {
         onSuccess: () => {
           toast.success(t(T.saved));
@@ -67,10 +71,10 @@ function QuickMessageForm({ accountUid, item, onClose }: { accountUid: string; i
     >
       <div className="hv-shop-form" data-testid="quick-form">
         <Field label={t(T.keyword)} required htmlFor="hv-quick-keyword">
-          <Input id="hv-quick-keyword" initialText={keyword} maxLength={60} onTextChange={setKeyword} autoFocus />
+          <Input ref={keywordBox} id="hv-quick-keyword" initialText={keyword} maxLength={60} onTextChange={setKeyword} autoFocus />
         </Field>
         <Field label={t(T.message)} required htmlFor="hv-quick-title">
-          <Textarea id="hv-quick-title" rows={4} initialText={title} maxLength={2_000} onTextChange={setTitle} />
+          <Textarea ref={titleBox} id="hv-quick-title" rows={4} initialText={title} maxLength={2_000} onTextChange={setTitle} />
         </Field>
       </div>
     </Modal>

@@ -1,5 +1,7 @@
 import { Copy, Landmark, Lock, Plus, Share2, UserRound } from 'lucide-react';
-import { useState, type ReactElement } from 'react';
+import { useRef, useState, type ReactElement } from 'react';
+import type { ImeHandle } from '../../ime/box.js';
+import { typedText } from '../box-text.js';
 import { toast } from 'sonner';
 import { Button } from '../../kit/Button.js';
 import { Input } from '../../kit/Field.js';
@@ -110,9 +112,10 @@ function PollBody({ poll, threadId }: { poll: PollDetail; threadId: string }): R
   const [adding, setAdding] = useState(false);
   const [option, setOption] = useState('');
   const [optionKey, setOptionKey] = useState(0);
+  const optionBox = useRef<ImeHandle>(null);
   const input = { thread_id: threadId, poll_id: poll.poll_id };
   const addOption = () => {
-    const text = option.trim();
+    const text = typedText(optionBox, option).trim();
     if (!text || add.isPending) return;
     add.mutate(
       { ...input, options: [text] },
@@ -164,7 +167,7 @@ function PollBody({ poll, threadId }: { poll: PollDetail; threadId: string }): R
             addOption();
           }}
         >
-          <Input aria-label={t(T.newOption)} placeholder={t(T.newOption)} initialText={option} onTextChange={setOption} maxLength={ZALO_POLL_TEXT_MAX} autoFocus />
+          <Input ref={optionBox} aria-label={t(T.newOption)} placeholder={t(T.newOption)} initialText={option} onTextChange={setOption} maxLength={ZALO_POLL_TEXT_MAX} autoFocus />
           <Button type="submit" size="sm" variant="primary" disabled={option.trim() === ''} busy={add.isPending} data-testid="poll-add-send">
             {t(T.addOption)}
           </Button>

@@ -1,5 +1,7 @@
 import { Check, Plus } from 'lucide-react';
-import { useState, type ReactElement } from 'react';
+import { useRef, useState, type ReactElement } from 'react';
+import type { ImeHandle } from '../../ime/box.js';
+import { typedText } from '../box-text.js';
 import { toast } from 'sonner';
 import { ZALO_LABEL_COLORS, ZALO_PIN_RE, type ZaloMuteOption } from '../../../shared/index.js';
 import { Button } from '../../kit/Button.js';
@@ -111,10 +113,11 @@ export function ReportModal({ thread, onClose }: { thread: ZaloThreadView; onClo
   const report = useReport();
   const [reason, setReason] = useState(1);
   const [content, setContent] = useState('');
+  const contentBox = useRef<ImeHandle>(null);
   const ready = !report.isPending && (reason !== 0 || content.trim() !== '');
   const submit = () =>
     report.mutate(
-      { thread_id: thread.id, reason, ...(reason === 0 ? { content: content.trim() } : {}) },
+      { thread_id: thread.id, reason, ...(reason === 0 ? { content: typedText(contentBox, content).trim() } : {}) },
       {
         onSuccess: () => {
           toast.success(t(T.reported));
@@ -148,7 +151,7 @@ export function ReportModal({ thread, onClose }: { thread: ZaloThreadView; onClo
       </div>
       {reason === 0 ? (
         <Field label={t(T.content)} htmlFor="hv-report-content">
-          <Textarea id="hv-report-content" rows={3} maxLength={2_000} initialText={content} onTextChange={setContent} autoFocus />
+          <Textarea ref={contentBox} id="hv-report-content" rows={3} maxLength={2_000} initialText={content} onTextChange={setContent} autoFocus />
         </Field>
       ) : null}
     </Modal>
@@ -217,13 +220,14 @@ export function LabelsModal({ thread, onClose }: { thread: ZaloThreadView; onClo
   const toggle = useSetThreadLabel(thread.id);
   const create = useCreateLabel(thread.id, thread.account_uid);
   const [name, setName] = useState('');
+  const nameBox = useRef<ImeHandle>(null);
   const [color, setColor] = useState(ZALO_LABEL_COLORS[0]!);
   const [formKey, setFormKey] = useState(0);
   const labels = mine.data?.labels ?? fresh.data ?? [];
   const selected = new Set(mine.data?.selected ?? []);
   const failed = (error: unknown) => void toast.error(errorMessage(error));
   const add = () => {
-    const text = name.trim();
+    const text = typedText(nameBox, name).trim();
     if (!text || create.isPending) return;
     create.mutate(
       { text, color },
@@ -276,7 +280,7 @@ export function LabelsModal({ thread, onClose }: { thread: ZaloThreadView; onClo
         }}
       >
         <Field label={t(T.newLabel)} htmlFor="hv-label-name">
-          <Input id="hv-label-name" initialText={name} onTextChange={setName} maxLength={100} />
+          <Input ref={nameBox} id="hv-label-name" initialText={name} onTextChange={setName} maxLength={100} />
         </Field>
         <ColorField label={t(T.labelColor)} value={color} onChange={setColor} colors={ZALO_LABEL_COLORS} />
         <Button type="submit" icon={<Plus size={14} aria-hidden="true" />} disabled={name.trim() === ''} busy={create.isPending} data-testid="label-create">
