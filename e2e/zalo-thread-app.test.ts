@@ -263,7 +263,10 @@ describe.skipIf(!chromiumPath)('the Zalo conversation view on the real app', () 
   it('keeps «Lưu» off for a blank reminder title, keeps the form on a past time, and deletes a reminder after asking', async () => {
     const g = await thread('g1', 'Nhóm Khách', true);
     const inAWeek = Math.floor(Date.now() / 1000) + 7 * 86_400;
-    await control('answer', { route: 'group_board-wpa.chat.zalo.me/api/board/listReminder', data: JSON.stringify([{ id: 'r1', params: { title: 'Giao hàng' }, startTime: inAWeek, repeat: 0, creatorId: '555' }]) });
+    const listed = { id: 'r1', params: { title: 'Giao hàng' }, startTime: inAWeek, repeat: 0, creatorId: '555' };
+    await control('answer', { route: 'group_board-wpa.chat.zalo.me/api/board/listReminder', data: JSON.stringify([listed]) });
+    // A group reminder is read again from Zalo before its form opens.
+    await control('answer', { route: 'group_board-wpa.chat.zalo.me/api/board/topic/getReminder', data: listed });
     await control('answer', { route: 'group_board-wpa.chat.zalo.me/api/board/topic/remove', data: {} });
     await open(g.id);
     await page().getByTestId('thread-menu').click();

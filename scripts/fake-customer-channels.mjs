@@ -8,6 +8,8 @@
 // customer writing in, on the channel connected last:
 //   POST /whatsapp/message {"text","from","name"}   POST /messenger/message {"text","from","name"}
 //   POST /zalo-oa/message {"text","from","name"}    GET /log (the platforms' calls and the sends they took)
+//   POST /refuse-next {"channel": "whatsapp"|"messenger"|"zalo_oa", "code", "message"}: the next send of that
+//   channel is refused with the platform's own error (a code and message it really gives when none is named)
 // The relay's and the station's own controls: GET <relay control>/state, GET/POST <station>/control/station.
 import crypto from 'node:crypto';
 import { outcomesByDefault } from './google-sample.mjs';
@@ -84,6 +86,12 @@ const control = await startControl(port, {
     const listed = { message_id: m.id, src: 1, time: Date.now(), type: 'text', message: m.text, from_display_name: m.name };
     platforms.conversations.set(m.from, [...(platforms.conversations.get(m.from) ?? []), listed]);
     return routed(hook, { app_id: '36', sender: { id: m.from }, recipient: { id: '3886' }, event_name: 'user_send_text', message: { msg_id: m.id, text: m.text }, timestamp: String(Date.now()) });
+  },
+  'POST /refuse-next': (b) => {
+    const channel = String(b.channel ?? 'whatsapp');
+    if (!['whatsapp', 'messenger', 'zalo_oa'].includes(channel)) throw new Error('channel is whatsapp, messenger or zalo_oa');
+    platforms.refuseNextSend(channel, { ...(b.code !== undefined ? { code: Number(b.code) } : {}), ...(b.message !== undefined ? { message: String(b.message) } : {}) });
+    return { refused: channel };
   },
   'GET /log': () => ({ calls: platforms.calls.map((c) => `${c.method} ${c.path}`), sent: platforms.accepted.map((c) => ({ path: c.path, body: c.body })) }),
 });

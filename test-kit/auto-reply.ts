@@ -71,7 +71,7 @@ export function customerSays(db: Database, threadId: string, text: string, at: D
     parsed: {
       isGroup: false, threadId: thread.zalo_thread_id, fromId: 'peer-lan', senderName: 'Chị Lan', isSelf: false, isPage: false,
       messageId: null, cliMsgId: null, msgType: 'webchat', content: text, contentType: message.content_type, attachments: [], card: null,
-      mentions: [], isEvent: false, eventKind: null, deleted: [], isPlaceholder: false, quote: null, quoteSrc: null, raw: {},
+      mentions: [], isEvent: false, eventKind: null, deleted: [], isPlaceholder: false, quote: null, quoteSrc: null, raw: {}, removed: [],
     },
     account: publicAccount(getAccount(db, 'u1')!),
   };

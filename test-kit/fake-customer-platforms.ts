@@ -37,7 +37,21 @@ export interface FakePlatforms {
   verifyPending: { count: number };
   /** One-shot answers for the next requests whose path ends with `suffix`. */
   queue(suffix: string, ...answers: Scripted[]): void;
+  /** The next send of a channel is refused with that platform's error (its own code and message, or a default). */
+  refuseNextSend(channel: RefusedChannel, error?: { code?: number; message?: string }): void;
   close(): Promise<void>;
+}
+
+export type RefusedChannel = 'whatsapp' | 'messenger' | 'zalo_oa';
+
+/** A refused send as each platform answers it: its status, its error shape, and a code it really uses. */
+export function refusedSend(channel: RefusedChannel, error: { code?: number; message?: string } = {}): { suffix: string; answer: Scripted } {
+  if (channel === 'zalo_oa') {
+    return { suffix: '/v3.0/oa/message/cs', answer: { status: 200, body: { error: error.code ?? -201, message: error.message ?? 'Parameters are invalid' } } };
+  }
+  const code = error.code ?? (channel === 'whatsapp' ? 131026 : 551);
+  const message = error.message ?? (channel === 'whatsapp' ? 'Message undeliverable' : "This person isn't available right now.");
+  return { suffix: '/messages', answer: { status: 400, body: { error: { message, type: 'OAuthException', code, fbtrace_id: 'fake' } } } };
 }
 
 export async function startFakePlatforms(): Promise<FakePlatforms> {
@@ -173,6 +187,7 @@ export async function startFakePlatforms(): Promise<FakePlatforms> {
     articles,
     verifyPending,
     queue: (suffix, ...answers) => scripted.push(...answers.map((answer) => ({ suffix, answer }))),
+    refuseNextSend: (channel, error) => void scripted.push(refusedSend(channel, error)),
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };
 }

@@ -360,7 +360,7 @@ export const CHANNELS = Object.freeze({
   // The special sends of a personal Zalo conversation and the saved bank numbers of an account
   'zalo-chat:link-preview': true, 'zalo-chat:send-voice': true, 'zalo-chat:send-video': true, 'zalo-chat:send-link': true,
   'zalo-chat:send-bank-card': true, 'zalo-chat:add-poll-options': true, 'zalo-chat:bank-accounts': true,
-  'zalo-chat:save-bank-account': true, 'zalo-chat:delete-bank-account': true,
+  'zalo-chat:delete-bank-account': true,
   // Calendars kept in step, and the Google account requests
   'calendar:add': true, 'calendar:update': true, 'calendar:remove': true, 'calendar:sync': true,
   'google:login-cancel': true, 'google:disconnect': true, 'google:calendar-account': true, 'google:calendar-remove': true,
@@ -409,11 +409,11 @@ export const CHANNELS = Object.freeze({
   'zalo-chat:catalogs': true, 'zalo-chat:save-catalog': true, 'zalo-chat:delete-catalog': true, 'zalo-chat:products': true,
   'zalo-chat:save-product': true, 'zalo-chat:delete-product': true, 'zalo-chat:catalog-push': true,
   // The inbox's requests on personal Zalo conversations: files, audience, CRM, unread mark, attachments,
-  // screenshots, the avatar image pick and the reply templates
+  // the avatar image pick and the reply templates
   'zalo-personal:send-file': true, 'zalo-personal:thread-audience': true, 'zalo-personal:create-contact': true,
   'zalo-personal:link-contact': true, 'zalo-personal:save-notes': true,
   'zalo-personal:mark-unread': true, 'zalo-personal:media-save': true, 'zalo-personal:media-open': true,
-  'zalo-personal:screenshot': true, 'zalo-personal:screen-settings': true, 'zalo-personal:pick-image': true,
+  'zalo-personal:pick-image': true,
   'zalo-personal:canned': true, 'zalo-personal:save-canned': true, 'zalo-personal:delete-canned': true,
   // Ends a personal Zalo account's QR login that still waits for its scan
   'zalo-personal:cancel-login': true,

@@ -16,6 +16,7 @@ export { scrubFenceMarks } from './fence-marks.js';
 export { fenceUntrusted, FENCE_OPEN, FENCE_CLOSE } from './fence-marks.js';
 export type { PythonRunRequest, PythonRunReply } from './python-run.js';
 export { cleanText, cleanMultiline } from './clean-text.js';
+export { TEXT_CUT_MARK, cleanCustomerName, cleanCustomerText, keepWithin, shiftSpans, shiftedOffset, type CleanedText } from './customer-text.js';
 export { parseLocalDateTime } from './local-date-time.js';
 export type { LocalDateTimeResult } from './local-date-time.js';
 export { brainTitleKey, BRAIN_TITLE_MAX, BRAIN_BODY_MAX, BRAIN_TITLE_FORBIDDEN } from './brain-title.js';
@@ -457,7 +458,7 @@ export type { AutoSetupState, AutoSetupStatus, ChromeStatus, HostTarget, PlaceDa
 export { PALETTE } from './zalo-reactions.js';
 export type { PublicAttachment } from './zalo-attachment.js';
 export { COLORS, type MentionSpan as RichMentionSpan, type RichContent, type StyleSpan as RichStyleSpan } from './rich-content.js';
-export { ZALO_CARE_HOURS, ZALO_CARE_RISK, type CampaignRow, type CareCampaign, type CareItem, type CareItemStatus, type CareStatus } from './zalo-care.js';
+export { ZALO_CARE_HOURS, ZALO_CARE_RISK, ZALO_CARE_TEXT_MAX, type CampaignRow, type CareCampaign, type CareItem, type CareItemStatus, type CareStatus } from './zalo-care.js';
 export {
   ZALO_PRODUCT_DESCRIPTION_MAX,
   ZALO_PRODUCT_NAME_MAX,

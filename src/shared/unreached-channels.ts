@@ -11,7 +11,6 @@
  */
 export type UnreachedReason = 'peer' | 'verifier' | 'platform' | 'build-switch' | 'built-name' | 'awaits';
 
-const ZALO = 'The Zalo inbox finished on screen: pin, mute, delete and report, the hidden-chat PIN, auto-replies, labels, forwarding';
 const KNOWLEDGE = 'Knowledge, mail, the assistant and settings finished on screen';
 const AGENTS = 'Agents, marketing, connections, video and meetings finished on screen';
 const NEWCOMER = 'The screens as a newcomer finds them';
@@ -24,40 +23,7 @@ const WEBCHAT = 'the website chat, kept off by its build switch';
 export type UnreachedLine = readonly [string, UnreachedReason, string];
 
 export const UNREACHED_LINES: readonly UnreachedLine[] = [
-  // Zalo
-  ['zalo-chat:pin', 'awaits', ZALO],
-  ['zalo-chat:mute', 'awaits', ZALO],
-  ['zalo-chat:delete-message', 'awaits', ZALO],
-  ['zalo-chat:report', 'awaits', ZALO],
-  ['zalo-chat:check-pin', 'awaits', ZALO],
-  ['zalo-chat:set-hidden-pin', 'awaits', ZALO],
-  ['zalo-chat:auto-replies', 'awaits', ZALO],
-  ['zalo-chat:save-auto-reply', 'awaits', ZALO],
-  ['zalo-chat:delete-auto-reply', 'awaits', ZALO],
-  ['zalo-chat:save-quick-message', 'awaits', ZALO],
-  ['zalo-chat:save-catalog', 'awaits', ZALO],
-  ['zalo-chat:delete-product', 'awaits', ZALO],
-  ['zalo-care:pause', 'awaits', ZALO],
-  ['zalo-care:update-item', 'awaits', ZALO],
-  ['zalo-chat:labels', 'awaits', ZALO],
-  ['zalo-chat:create-label', 'awaits', ZALO],
-  ['zalo-chat:set-thread-label', 'awaits', ZALO],
-  ['zalo-personal:forward', 'awaits', ZALO],
-  ['zalo-personal:send-card', 'awaits', ZALO],
-  ['zalo-personal:send-sticker', 'awaits', ZALO],
-  ['zalo-chat:sticker-search', 'awaits', ZALO],
-  ['zalo-chat:add-poll-options', 'awaits', ZALO],
-  ['zalo-chat:reminder', 'awaits', ZALO],
-  ['zalo-manage:save-contact', 'awaits', ZALO],
-  ['zalo-personal:screenshot', 'awaits', ZALO],
-  ['zalo-personal:screen-settings', 'awaits', ZALO],
-  ['zalo-chat:save-bank-account', 'awaits', ZALO],
-  ['zalo-chat:group-role', 'awaits', ZALO],
-  ['zalo-manage:create-group', 'awaits', ZALO],
-  ['zalo-manage:group-link', 'awaits', ZALO],
-  ['zalo-manage:link-info', 'awaits', ZALO],
-  ['zalo-personal:member-names', 'awaits', ZALO],
-  ['zalo-personal:friends', 'awaits', ZALO],
+  // The website chat
   ['webchat:threads', 'build-switch', WEBCHAT],
   ['webchat:thread', 'build-switch', WEBCHAT],
   ['webchat:send', 'build-switch', WEBCHAT],

@@ -3,6 +3,9 @@
 /** The local sending hours: start ≤ hour < end. */
 export const ZALO_CARE_HOURS = Object.freeze({ start: 8, end: 20 });
 
+/** The longest care message, in UTF-16 code units. */
+export const ZALO_CARE_TEXT_MAX = 1_000;
+
 export const ZALO_CARE_RISK =
   'Nhắn hàng loạt cho khách cũ dễ bị Zalo coi là spam: chỉ nhắn người đã mua hoặc đã nhắn với bạn, mỗi tin khác nhau, đều đặn và chậm.';
 

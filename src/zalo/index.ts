@@ -211,8 +211,7 @@ import { withReplyOps } from './replies-verifier.js';
 import { withReviewOps } from './inbox_review/verifier.js';
 import { withManageOps } from './manage/verifier.js';
 import { withCareOps } from './outreach/careVerifier.js';
-import { withScreenOps } from './chat/screenVerifier.js';
-export const runZaloVerifier = withScreenOps(withCareOps(withManageOps(withReviewOps(withReplyOps(runZaloPersonalVerifier)))));
+export const runZaloVerifier = withCareOps(withManageOps(withReviewOps(withReplyOps(runZaloPersonalVerifier))));
 // The media copies and the pull of missed history.
 export { ZaloMediaService, cleanupMedia, referencedMediaKeys, pendingMessageIds, attachmentKey, avatarKey, avatarVersion, getMediaSettings, declareMediaSetting, CONCURRENCY, SCAN_SLICE } from './media/index.js';
 export { ZaloBackfill, readSyncCursors, saveSyncCursor, BACKFILL_MAX_PAGES } from './backfill/index.js';

@@ -3,9 +3,11 @@
 // as Zalo checks it (a known conversation field, a message to send, a valid sticker); a request that
 // fails a check is answered with Zalo's error shape. Controls: "next-send" queues the outcome of the
 // next sends, "rate-limit" answers the next lookups with a code, "people" sets the profiles, and
-// "answer" {route, data} answers every request of a route with that raw record (logged as a call).
+// "answer" {route, data} answers every request of a route with that raw record (logged as a call). The
+// conversation controls and the account's Zalo lists keep their state in controls-api.mjs.
 import crypto from 'node:crypto';
 import { createFeatureApi, freshFeatureData, isFeatureRoute, scriptedFailure } from './manage-api.mjs';
+import { createControlApi, freshControlData, isControlRoute } from './controls-api.mjs';
 
 const ZERO_IV = Buffer.alloc(16);
 
@@ -57,6 +59,7 @@ export const freshData = () => ({
   aliases: [],
   stickers: [1001, 1002, 1003].map((id) => ({ id, cateId: 10, type: 7 })),
   ...freshFeatureData(),
+  ...freshControlData(),
 });
 
 const VALID_REACTION_TYPES = new Set([-1, 0, 1, 2, 3, 4, 5, 7, 8, 20, 29, 32, 65, 66, 120]);
@@ -80,6 +83,7 @@ function sendRefusal(kind, params) {
 export function createApi({ state, push, sealed }) {
   let sentSeq = 5000;
   const features = createFeatureApi({ state, sealed });
+  const controls = createControlApi({ state, sealed });
 
   const echo = (session, kind, params, msgId) => {
     const group = Boolean(params.grid);
@@ -162,7 +166,7 @@ export function createApi({ state, push, sealed }) {
   /** Answers a routed API request; undefined when the route is not one of these. */
   return async function route(routeKey, session, url, rawBody) {
     const taught = Object.hasOwn(state().answers ?? {}, routeKey);
-    const isApi = taught || isFeatureRoute(routeKey) || SENDS.has(routeKey) || LOOKUPS.has(routeKey) || /\/api\/(message|group)\/(undo|undomsg|reaction)$/.test(routeKey) || routeKey.startsWith('sticker-wpa.chat.zalo.me/') || routeKey === 'friend-wpa.chat.zalo.me/api/friend/mget-qr';
+    const isApi = taught || isFeatureRoute(routeKey) || isControlRoute(routeKey) || SENDS.has(routeKey) || LOOKUPS.has(routeKey) || /\/api\/(message|group)\/(undo|undomsg|reaction)$/.test(routeKey) || routeKey.startsWith('sticker-wpa.chat.zalo.me/') || routeKey === 'friend-wpa.chat.zalo.me/api/friend/mget-qr';
     if (!isApi) return undefined;
     if (!session || session.revoked) return { status: 200, body: { error_code: 401, error_message: '401 unauthorized' } };
     if (state().delayMs > 0) await new Promise((resolve) => setTimeout(resolve, state().delayMs));
@@ -175,6 +179,7 @@ export function createApi({ state, push, sealed }) {
     if (scripted) return scripted;
     if (taught) return sealed(session, s.answers[routeKey]);
     if (isFeatureRoute(routeKey)) return features(routeKey, session, params);
+    if (isControlRoute(routeKey)) return controls(routeKey, session, params);
     if (!params) return { status: 200, body: { error_code: 114, error_message: 'Tham số không hợp lệ' } };
     // A forward of message type 3 is a voice message, of type 5 a video (`msgInfo` holds the uploaded clip's address).
     const forwarded = { 3: 'voice', 5: 'video' }[params.msgType];

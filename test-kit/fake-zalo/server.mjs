@@ -6,7 +6,9 @@
 // named in `frame`, see frames.mjs), raw (any frame, see rawFrame), rekey {bytes} (a new cipher key
 // of 16, 24 or 32 bytes), close, revoke, network, log, reset; and the API controls of api.mjs: next-send, rate-limit, people; `fail` {route,
 // count, code, message} answers the next requests of one route with Zalo's error, `delay` {ms} slows
-// every API request; `forget` {route} drops an answer taught with "answer".
+// every API request; `forget` {route} drops an answer taught with "answer". Pins, mutes, deleted messages,
+// reports, hidden chats and their PIN, auto-replies, quick messages and labels keep their state as Zalo does
+// (controls-api.mjs; "people" replaces it, "log" lists what passed under `features`).
 import crypto from 'node:crypto';
 import http from 'node:http';
 import QRCode from 'qrcode';

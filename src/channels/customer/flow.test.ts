@@ -9,7 +9,8 @@ import type { ReceivedEvent, StationHook } from '../station/hooks.js';
 import { handleMessenger, handleWhatsApp, handleZaloOa, type InboundRuntime } from './inbound.js';
 import type { PlatformRuntime } from './runtime.js';
 import { failStalePending, sendToCustomer, type ReplyRuntime } from './sending.js';
-import { getAccount, getMessage, getThread, insertAccount, insertMessage, listThreads, threadMessages, updateAccount, type CustomerChannelAccount } from './store.js';
+import { getAccount, getMessage, getThread, insertAccount, insertMessage, listThreads, setNeedsOwner, threadMessages, updateAccount, type CustomerChannelAccount } from './store.js';
+import { TEXT_CUT_MARK } from '../../shared/index.js';
 
 let fake: FakePlatforms;
 beforeAll(async () => {
@@ -162,11 +163,45 @@ describe('sending', () => {
     expect(fake.accepted).toHaveLength(1);
   });
 
+  it('counts a refused send as no reply: the list keeps the customer’s message and the wait for a person', async () => {
+    const threadId = await waThread();
+    setNeedsOwner(db, threadId, true);
+    fake.refuseNextSend('whatsapp');
+    await expect(sendToCustomer(reply(), threadId, 'Dạ áo còn size M ạ', 'shop')).rejects.toMatchObject({ code: 'channel_send_rejected', message: 'WhatsApp từ chối tin: Message undeliverable' });
+    expect(threadMessages(db, threadId).at(-1)).toMatchObject({ sender: 'shop', delivery: 'failed' });
+    expect(listThreads(db, { type: 'whatsapp' }, now)[0]).toMatchObject({ last_preview: 'Còn áo size M không?', needs_owner: true, last_message_at: now.toISOString() });
+    // A send that goes through afterwards is the conversation's last message again.
+    now = new Date(now.getTime() + 60_000);
+    await sendToCustomer(reply(), threadId, 'Dạ còn ạ', 'shop');
+    expect(listThreads(db, { type: 'whatsapp' }, now)[0]).toMatchObject({ last_preview: 'Dạ còn ạ', needs_owner: false });
+  });
+
   it('refuses a switched-off account and a text above the channel limit', async () => {
     const threadId = await waThread();
     await expect(sendToCustomer(reply(), threadId, 'x'.repeat(4_097), 'shop')).rejects.toMatchObject({ code: 'channel_too_long', message: 'Tin tối đa 4.096 ký tự.' });
     updateAccount(db, wa.id, { enabled: false });
     await expect(sendToCustomer(reply(), threadId, 'Dạ', 'shop')).rejects.toMatchObject({ code: 'channel_account_off' });
+  });
+});
+
+describe('customer text', () => {
+  it('keeps a Messenger message and the name without control characters, and cuts a 20,000-character one with its mark and a notice', async () => {
+    const notices = await import('../../core/index.js');
+    const notify = vi.spyOn(notices, 'notify');
+    fake.profiles.set('psid-9', { first_name: 'Lan\u0007', last_name: 'Trần' });
+    const body = (mid: string, text: string) => ({ object: 'page', entry: [{ id: '1001', time: now.getTime(), messaging: [{ sender: { id: 'psid-9' }, recipient: { id: '1001' }, timestamp: now.getTime(), message: { mid, text } }] }] });
+    await handleMessenger(inbound(), hook('hook-fb'), event(body('m.c1', 'Chào\u0000 shop\u0007\u001b ơi\r\nCòn áo?')));
+    const threadId = listThreads(db, { type: 'messenger' }, now)[0]!.id;
+    await vi.waitFor(() => expect(listThreads(db, { type: 'messenger' }, now)[0]!.label).toBe('Lan Trần'));
+    expect(threadMessages(db, threadId)[0]!.text).toBe('Chào shop ơi\nCòn áo?');
+    expect(notify).not.toHaveBeenCalled();
+
+    await handleMessenger(inbound(), hook('hook-fb'), event(body('m.c2', 'a'.repeat(20_000))));
+    const long = threadMessages(db, threadId).at(-1)!.text;
+    expect(long).toHaveLength(8_000);
+    expect(long.endsWith(TEXT_CUT_MARK)).toBe(true);
+    expect(notify).toHaveBeenCalledWith(expect.objectContaining({ title: 'Tin dài của Lan Trần đã được cắt bớt', content: 'Tin dài 20.000 ký tự: Halvo và agent chỉ giữ 8.000 ký tự đầu. Đọc đủ trên Messenger.' }));
+    notify.mockRestore();
   });
 });
 

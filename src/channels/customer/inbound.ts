@@ -2,7 +2,7 @@
 // account, read, stored once, announced, and for a new customer message a notice and the paced
 // automatic answer. A Zalo OA message is trusted only once Zalo's own list shows it.
 import { databaseError, errorMessage, isClosedOnExit, logger, notify, ui, type Database } from '../../core/index.js';
-import { CUSTOMER_CHANNEL_SHORT, KIND_LABELS, customerInboxPath, type CustomerChannelType, type CustomerMessageKind } from '../../shared/index.js';
+import { CUSTOMER_CHANNEL_SHORT, KIND_LABELS, customerInboxPath, groupDigits, type CustomerChannelType, type CustomerMessageKind } from '../../shared/index.js';
 import type { ReceivedEvent, StationHook } from '../station/hooks.js';
 import { messengerName } from './messenger.js';
 import { zaloConversation, type ZaloConversationItem } from './platform.js';
@@ -24,11 +24,14 @@ import {
   typeOf,
   updateAccount,
   insertMessage,
+  TEXT_MAX,
   type CustomerChannelAccount,
 } from './store.js';
 import { oaEchoCustomerId, oaEchoMayOpenConversation, oaEventName, oaInboxEventKind, parseOaCustomerMessage, parseOaEchoMessage, type OaContentType } from './zalo-oa-parse.js';
 
 export const CHANNEL_MESSAGE_KIND = 'customer_channel_message';
+/** The notice of a customer's message that was longer than the store keeps. */
+export const CHANNEL_LONG_KIND = 'customer_channel_long_message';
 const NOTICE_CHARS = 160;
 const CONFIRM_WAIT_MS = 3_000;
 
@@ -138,6 +141,7 @@ export async function handleMessenger(deps: InboundRuntime, hook: StationHook, e
       const { thread, created } = ensureThread(deps.db, account.id, customer, at, null);
       const stored = insertMessage(deps.db, thread.id, { sender: 'customer', at, ...input });
       if (!stored.inserted) continue;
+      if (stored.cut) noteLongMessage(deps.db, 'messenger', thread.id, stored.length);
       touched.add(thread.id);
       if (created) void fillMessengerName(deps, account, thread.id, customer);
       if (!standby) deps.onCustomerMessage(thread.id);
@@ -237,6 +241,7 @@ export async function handleWhatsApp(deps: InboundRuntime, hook: StationHook, ev
         const { thread } = ensureThread(deps.db, account.id, from, at, names.get(from) ?? null);
         const stored = insertMessage(deps.db, thread.id, { sender: 'customer', at, kind: content.kind, text: content.text, external_id: id });
         if (!stored.inserted) continue;
+        if (stored.cut) noteLongMessage(deps.db, 'whatsapp', thread.id, stored.length);
         touched.add(thread.id);
         deps.onCustomerMessage(thread.id);
       }
@@ -332,6 +337,7 @@ export async function handleZaloOa(deps: InboundRuntime, hook: StationHook, even
   const { thread } = ensureThread(deps.db, account.id, userId, time, confirmed?.from_display_name ?? null);
   const stored = insertMessage(deps.db, thread.id, { sender: 'customer', text, kind: ZALO_KINDS[message.contentType] ?? 'other', external_id: message.msgId, at: time, verified: confirmed !== null });
   if (!stored.inserted) return;
+  if (stored.cut) noteLongMessage(deps.db, 'zalo_oa', thread.id, stored.length);
   deps.changed(thread.id);
   if (confirmed) {
     deps.onCustomerMessage(thread.id);
@@ -364,6 +370,33 @@ export function channelMessageNotice(input: ChannelNoticeInput) {
     refs: [ref],
     kind: CHANNEL_MESSAGE_KIND,
   };
+}
+
+/**
+ * Tells the owner that a customer's message was longer than the store keeps: the conversation (and the agent)
+ * has its beginning and the cut mark, the whole of it is on the platform.
+ */
+export function noteLongMessage(db: Database, type: CustomerChannelType, threadId: string, length: number): void {
+  try {
+    const thread = findThread(db, threadId);
+    if (!thread) return;
+    const ref = channelThreadRef(threadId);
+    notify({
+      category: 'inbox',
+      title: ui('Tin dài của {name} đã được cắt bớt', { name: threadLabel(type, thread) }),
+      content: ui('Tin dài {length} ký tự: Halvo và agent chỉ giữ {max} ký tự đầu. Đọc đủ trên {channel}.', {
+        length: groupDigits(length),
+        max: groupDigits(TEXT_MAX),
+        channel: CUSTOMER_CHANNEL_SHORT[type],
+      }),
+      tag: `route:${customerInboxPath(type, { thread: threadId })}`,
+      refs: [ref],
+      kind: CHANNEL_LONG_KIND,
+      repeat: false,
+    });
+  } catch (error) {
+    if (!isClosedOnExit(error)) logger.warn('channel.notify_failed', { error: errorMessage(error) });
+  }
 }
 
 /** The "inbox" notice of a conversation whose newest message is the customer's. */

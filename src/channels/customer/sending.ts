@@ -15,6 +15,7 @@ import {
   insertMessage,
   messageView,
   setDelivery,
+  setNeedsOwner,
   stalePending,
   typeOf,
   updateAccount,
@@ -72,6 +73,8 @@ export async function sendToCustomer(deps: ReplyRuntime, threadId: string, text:
   } catch (error) {
     const failure = error instanceof ChannelSendError ? error : new ChannelSendError('transient', errorMessage(error));
     setDelivery(db, id, 'failed', { error: failure.message });
+    // A refused send answered nobody: a conversation that waited for a person still does.
+    if (thread.needs_owner === 1) setNeedsOwner(db, threadId, true);
     if (failure.kind === 'reconnect') updateAccount(db, account.id, { status: 'needs_reconnect', last_error: failure.message });
     logger.warn('channel.send_failed', { type, kind: failure.kind });
     deps.changed(threadId);

@@ -69,7 +69,7 @@ describe('messages', () => {
     expect(created).toBe(true);
     const first = insertMessage(db, thread.id, { sender: 'customer', text: 'Còn hàng không?', at: T0, external_id: 'm1' });
     const again = insertMessage(db, thread.id, { sender: 'customer', text: 'Còn hàng không?', at: T0, external_id: 'm1' });
-    expect(again).toEqual({ id: first.id, inserted: false });
+    expect(again).toMatchObject({ id: first.id, inserted: false });
     expect(getThread(db, thread.id).unread).toBe(1);
   });
 

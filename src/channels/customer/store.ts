@@ -4,7 +4,10 @@ import { AppError, nowIso, prepared, tableExists, ui, type Database } from '../.
 import {
   CUSTOMER_CHANNEL_LIMITS,
   CUSTOMER_KIND_LABELS,
+  cleanCustomerName,
+  cleanCustomerText,
   isCustomerChannelType,
+  keepWithin,
   replyWindow,
   type CustomerChannelMessage,
   type CustomerChannelThread,
@@ -75,11 +78,17 @@ export type { CustomerChannelMessage, CustomerChannelThread };
 const NAME_MAX = 200;
 const ERROR_MAX = 500;
 const CUSTOMER_NAME_MAX = 120;
-const TEXT_MAX = 8_000;
+/** The longest text a message keeps. */
+export const TEXT_MAX = 8_000;
 const DELIVERY_ERROR_MAX = 300;
 const PREVIEW_MAX = 120;
 
 const cut = (text: string, max: number): string => Array.from(text).slice(0, max).join('');
+/** A customer's name as the store keeps it: one clean line, cut to its limit. */
+const nameKept = (name: string | null | undefined): string | null => {
+  const clean = cleanCustomerName(name);
+  return clean ? cut(clean, CUSTOMER_NAME_MAX) : null;
+};
 const cutOrNull = (text: string | null | undefined, max: number): string | null => (text ? cut(text, max) : null);
 
 interface AccountRow extends Omit<CustomerChannelAccount, 'enabled' | 'options' | 'status'> {
@@ -249,7 +258,8 @@ export function typeOf(db: Database, threadId: string): CustomerChannelType | nu
 }
 
 export function setCustomerName(db: Database, threadId: string, name: string): void {
-  prepared(db, 'UPDATE hv_channel_threads SET customer_name = ? WHERE id = ?').run(cut(name, CUSTOMER_NAME_MAX), threadId);
+  const kept = nameKept(name);
+  if (kept) prepared(db, 'UPDATE hv_channel_threads SET customer_name = ? WHERE id = ?').run(kept, threadId);
 }
 
 export function markThreadRead(db: Database, threadId: string): void {
@@ -262,10 +272,11 @@ export function setNeedsOwner(db: Database, threadId: string, needs: boolean): v
 
 export function ensureThread(db: Database, accountId: string, customerId: string, at: string, name: string | null): { thread: ThreadRow; created: boolean } {
   const existing = threadByCustomer(db, accountId, customerId);
+  const kept = nameKept(name);
   if (existing) {
-    if (!existing.customer_name && name) {
-      setCustomerName(db, existing.id, name);
-      return { thread: { ...existing, customer_name: cut(name, CUSTOMER_NAME_MAX) }, created: false };
+    if (!existing.customer_name && kept) {
+      setCustomerName(db, existing.id, kept);
+      return { thread: { ...existing, customer_name: kept }, created: false };
     }
     return { thread: existing, created: false };
   }
@@ -274,7 +285,7 @@ export function ensureThread(db: Database, accountId: string, customerId: string
     db,
     `INSERT INTO hv_channel_threads (id, account_id, customer_id, customer_name, last_message_at, last_preview, unread, needs_owner, last_customer_at, created_at)
      VALUES (?, ?, ?, ?, ?, '', 0, 0, NULL, ?)`,
-  ).run(id, accountId, customerId, name ? cut(name, CUSTOMER_NAME_MAX) : null, at, at);
+  ).run(id, accountId, customerId, kept, at, at);
   return { thread: getThread(db, id), created: true };
 }
 
@@ -302,20 +313,22 @@ export function previewOf(kind: CustomerMessageKind, text: string): string {
  * Stores a message once per platform id. The preview follows the newest message only, so a late
  * older one still counts unread but does not replace what the list shows.
  */
-export function insertMessage(db: Database, threadId: string, input: MessageInput): { id: string; inserted: boolean } {
+export function insertMessage(db: Database, threadId: string, input: MessageInput): { id: string; inserted: boolean; cut: boolean; length: number } {
   return db.transaction(() => {
     if (input.external_id) {
       const found = prepared(db, 'SELECT id FROM hv_channel_messages WHERE thread_id = ? AND external_id = ?').get(threadId, input.external_id) as { id: string } | undefined;
-      if (found) return { id: found.id, inserted: false };
+      if (found) return { id: found.id, inserted: false, cut: false, length: 0 };
     }
     const id = crypto.randomUUID();
     const kind = input.kind ?? 'text';
+    // What a platform hands over is cleaned of control characters, and a text longer than the store keeps ends with the cut mark.
+    const kept = keepWithin(cleanCustomerText(input.text).text, TEXT_MAX);
     prepared(
       db,
       `INSERT INTO hv_channel_messages (id, thread_id, external_id, sender, kind, text, delivery, error, agent_id, verified, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, NULL, ?, ?, ?)`,
-    ).run(id, threadId, input.external_id ?? null, input.sender, kind, cut(input.text, TEXT_MAX), input.delivery ?? null, input.agent_id ?? null, input.verified === false ? 0 : 1, input.at);
-    const preview = previewOf(kind, input.text);
+    ).run(id, threadId, input.external_id ?? null, input.sender, kind, kept.text, input.delivery ?? null, input.agent_id ?? null, input.verified === false ? 0 : 1, input.at);
+    const preview = previewOf(kind, kept.text);
     if (input.sender === 'customer') {
       prepared(
         db,
@@ -329,7 +342,7 @@ export function insertMessage(db: Database, threadId: string, input: MessageInpu
     } else {
       prepared(db, 'UPDATE hv_channel_threads SET last_message_at = MAX(last_message_at, ?), last_preview = ?, needs_owner = 0 WHERE id = ?').run(input.at, preview, threadId);
     }
-    return { id, inserted: true };
+    return { id, inserted: true, cut: kept.cut, length: kept.length };
   })();
 }
 
@@ -352,7 +365,23 @@ export function setDelivery(db: Database, messageId: string, delivery: Delivery,
       cutOrNull(patch.error, DELIVERY_ERROR_MAX),
       messageId,
     );
+    if (delivery === 'failed') refreshLastMessage(db, message.thread_id);
   })();
+}
+
+/**
+ * The conversation list's last message and time, from the newest message that is not an own message the platform
+ * refused: a refused send is no reply, so the list keeps showing what the customer wrote.
+ */
+export function refreshLastMessage(db: Database, threadId: string): void {
+  const newest = prepared(
+    db,
+    `SELECT kind, text, created_at FROM hv_channel_messages
+     WHERE thread_id = ? AND NOT (sender IN ('shop', 'bot') AND delivery = 'failed')
+     ORDER BY created_at DESC, rowid DESC LIMIT 1`,
+  ).get(threadId) as { kind: CustomerMessageKind; text: string; created_at: string } | undefined;
+  if (newest) prepared(db, 'UPDATE hv_channel_threads SET last_preview = ?, last_message_at = ? WHERE id = ?').run(previewOf(newest.kind, newest.text), newest.created_at, threadId);
+  else prepared(db, "UPDATE hv_channel_threads SET last_preview = '' WHERE id = ?").run(threadId);
 }
 
 const ownByExternal = (db: Database, accountId: string, externalId: string): { id: string; thread_id: string } | undefined =>
@@ -409,7 +438,8 @@ export function stalePending(db: Database, before: string): Array<{ id: string; 
 // Views
 
 export function threadLabel(type: CustomerChannelType, thread: Pick<ThreadRow, 'customer_name' | 'customer_id'>): string {
-  if (thread.customer_name) return thread.customer_name;
+  const name = cleanCustomerName(thread.customer_name);
+  if (name) return name;
   if (type === 'whatsapp') return `+${thread.customer_id}`;
   return ui('Khách {tail}', { tail: thread.customer_id.slice(-4) });
 }
@@ -435,7 +465,7 @@ export function messageView(row: MessageRow): CustomerChannelMessage {
     id: row.id,
     sender: row.sender,
     kind: row.kind,
-    text: row.text !== '' || row.kind === 'text' ? row.text : CUSTOMER_KIND_LABELS[row.kind],
+    text: row.text !== '' || row.kind === 'text' ? cleanCustomerText(row.text).text : CUSTOMER_KIND_LABELS[row.kind],
     created_at: row.created_at,
     delivery: own ? row.delivery : null,
     error: row.error,

@@ -488,6 +488,7 @@ function pendingParsed(thread: ZaloThread, message: ZaloMessage): CustomerMessag
     quote: null,
     quoteSrc: message.quote_src,
     raw: {},
+    removed: [],
   };
 }
 

@@ -9,7 +9,7 @@ import { labelsOf, publicLabel } from './labels.js';
 import { ZALO_CHAT_SETTING, zaloChat } from './runtime.js';
 import type { ZaloChatService } from './service.js';
 import { baseType, videoFileName, ZALO_SEND_FILE_MAX_BYTES, ZALO_VIDEO_THUMB_MAX_BYTES, ZALO_VIDEO_TYPES, ZALO_VOICE_MAX_BYTES } from './sends.js';
-import { deleteBankAccount, listBankAccounts, saveBankAccount } from './storeHelpers.js';
+import { deleteBankAccount, listBankAccounts } from './storeHelpers.js';
 
 const threadId = z.string().min(1).max(64);
 const account = z.string().regex(/^[0-9A-Za-z_-]{1,64}$/);
@@ -45,7 +45,6 @@ export const chatInputs = {
   bankCard: z.strictObject({ thread_id: threadId, bin, number, holder, save: z.boolean().optional() }),
   pollOptions: z.strictObject({ thread_id: threadId, poll_id: z.number().int().min(0), options: z.array(z.string().max(200)).min(1).max(20) }),
   bankAccounts: z.strictObject({ account_uid: account }),
-  saveBankAccount: z.strictObject({ account_uid: account, id: z.string().min(1).max(64).nullable().optional(), bin, number, holder }),
   deleteBankAccount: z.strictObject({ account_uid: account, id: z.string().min(1).max(64) }),
   labels: z.strictObject({ account_uid: account, fresh: z.boolean().optional() }),
   labelSummary: z.strictObject({ account_uid: account.nullable().optional() }),
@@ -119,10 +118,6 @@ export function registerZaloChatHandlers(): void {
   handle('zalo-chat:bank-accounts', chatInputs.bankAccounts, (i) => {
     chat().requireAccount(i.account_uid);
     return listBankAccounts(getDb(), i.account_uid);
-  });
-  handle('zalo-chat:save-bank-account', chatInputs.saveBankAccount, (i) => {
-    chat().requireAccount(i.account_uid);
-    return saveBankAccount(getDb(), i.account_uid, { id: i.id ?? null, bin: i.bin, number: i.number, holder: i.holder?.trim() ?? '' });
   });
   handle('zalo-chat:delete-bank-account', chatInputs.deleteBankAccount, (i) => {
     deleteBankAccount(getDb(), i.account_uid, i.id);

@@ -1,7 +1,6 @@
 // The fixed numbers and texts of the care campaigns, shown to owners and to the model.
 
-export { ZALO_CARE_HOURS, ZALO_CARE_RISK } from '../../shared/index.js';
-export const ZALO_CARE_TEXT_MAX = 1_000;
+export { ZALO_CARE_HOURS, ZALO_CARE_RISK, ZALO_CARE_TEXT_MAX } from '../../shared/index.js';
 export const ZALO_CARE_NAME_MAX = 80;
 export const ZALO_CARE_ITEMS_MAX = 100;
 export const ZALO_CARE_DAILY_CAP_DEFAULT = 20;

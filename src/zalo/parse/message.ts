@@ -1,4 +1,4 @@
-import { buildInboundMarkup, type InboundMention } from '../../shared/index.js';
+import { buildInboundMarkup, cleanCustomerName, cleanCustomerText, shiftSpans, type InboundMention } from '../../shared/index.js';
 import type { ParsedAttachment } from './attachments.js';
 import { parseZaloContent, type ZaloBusinessCard } from './content.js';
 import { extractQuoteSource, parseInboundQuote, type InboundQuote, type QuoteSource } from './quotes.js';
@@ -42,6 +42,8 @@ export interface ParsedZaloMessage {
   quote: InboundQuote | null;
   quoteSrc: QuoteSource | null;
   raw: Rec;
+  /** Offsets, in the text as Zalo sent it, of the control characters taken out of `content`. */
+  removed: number[];
 }
 
 /** The messages a delete event names; items with neither id are dropped. */
@@ -84,8 +86,13 @@ export function parseZaloMessage(event: unknown): ParsedZaloMessage {
   const isEvent = eventKind !== null;
   const parsed = isEvent ? { content: '', contentType: 'text', attachments: [], card: null } : parseZaloContent(msgType, data.content);
   const isPlaceholder = !isEvent && parsed.content === '' && parsed.attachments.length === 0;
-  let content = isPlaceholder ? NO_CONTENT_PLACEHOLDER : parsed.content;
-  const mentionList = inboundMentions(data.mentions);
+  // A customer's text keeps no control character: the mentions (and the styles, by `removed`) move with it.
+  const cleaned = cleanCustomerText(parsed.content);
+  let content = isPlaceholder ? NO_CONTENT_PLACEHOLDER : cleaned.text;
+  const mentionList: InboundMention[] = shiftSpans(
+    inboundMentions(data.mentions).map((m) => ({ ...m, start: m.pos })),
+    cleaned.removed,
+  ).map(({ start, uid, len }) => ({ uid, pos: start, len }));
   if (parsed.contentType === 'text' && !isPlaceholder && content !== '' && mentionList.length > 0) {
     try {
       content = buildInboundMarkup(content, mentionList);
@@ -97,7 +104,7 @@ export function parseZaloMessage(event: unknown): ParsedZaloMessage {
     isGroup: ev.type === GROUP_MESSAGE_TYPE,
     threadId: idText(ev.threadId) ?? idText(data.idTo) ?? '',
     fromId: idText(data.uidFrom) ?? '',
-    senderName: firstPresent(data.dName, data.displayName, data.fromName),
+    senderName: cleanCustomerName(firstPresent(data.dName, data.displayName, data.fromName)),
     isSelf: ev.isSelf === true,
     isPage: ev.isPage === true,
     messageId: idText(data.msgId) ?? idText(data.messageId) ?? idText(data.cliMsgId),
@@ -115,5 +122,6 @@ export function parseZaloMessage(event: unknown): ParsedZaloMessage {
     quote: parseInboundQuote(data),
     quoteSrc: extractQuoteSource(data),
     raw: data,
+    removed: isPlaceholder ? [] : cleaned.removed,
   };
 }

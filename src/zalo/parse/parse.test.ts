@@ -93,6 +93,15 @@ describe('parseZaloMessage', () => {
     expect(parsed.content).toBe('‹m:u:8001:Lan› ơi ‹m:all:-1:Tất cả› xem nhé');
     expect(parsed.mentions).toEqual(['8001', '-1']);
   });
+
+  it('takes control characters out of a customer’s text and name, its mentions and styles moved with the words', () => {
+    const content = { title: '\u0007@Lan\u0000 ơi áo đỏ', params: { styles: [{ start: 13, len: 2, st: 'b' }] } };
+    const parsed = message({ msgType: 'webchat', content: content.title, dName: 'Chị\u001b Lan', mentions: [{ uid: '8001', pos: 1, len: 4 }] });
+    expect(parsed.content).toBe('‹m:u:8001:Lan› ơi áo đỏ');
+    expect(parsed.senderName).toBe('Chị Lan');
+    // "đỏ" stood at 13 in the text as Zalo sent it, and stands at 11 without the bell and the NUL.
+    expect(stylesFromZaloContent('@Lan ơi áo đỏ', content, parsed.removed)).toEqual([{ start: 11, len: 2, st: 'b' }]);
+  });
 });
 
 describe('quotes', () => {

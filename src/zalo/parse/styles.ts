@@ -1,4 +1,4 @@
-import { isZaloStyleCode } from '../../shared/index.js';
+import { isZaloStyleCode, shiftedOffset } from '../../shared/index.js';
 import { isRec, recOf, str } from './values.js';
 
 export const STYLES_MAX = 200;
@@ -39,10 +39,19 @@ export function cleanStyles(text: string, raw: unknown): TextStyle[] {
 }
 
 /** The styles a Zalo content object carries in its `params`, cleaned against the text. */
-export function stylesFromZaloContent(text: string, content: unknown): TextStyle[] {
+export function stylesFromZaloContent(text: string, content: unknown, removed: readonly number[] = []): TextStyle[] {
   if (!isRec(content)) return [];
   const params = recOf(content.params);
-  return params ? cleanStyles(text, params.styles) : [];
+  if (!params) return [];
+  // Spans count in the text as Zalo sent it: moved onto the text as kept, without its control characters.
+  const raw = removed.length > 0 && Array.isArray(params.styles) ? params.styles.map((item) => shiftedStyle(item, removed)) : params.styles;
+  return cleanStyles(text, raw);
+}
+
+function shiftedStyle(item: unknown, removed: readonly number[]): unknown {
+  if (!isRec(item) || typeof item.start !== 'number' || typeof item.len !== 'number') return item;
+  const start = shiftedOffset(item.start, removed);
+  return { ...item, start, len: shiftedOffset(item.start + item.len, removed) - start };
 }
 
 /** The mentions of a raw list that can be sent with the text: digit uids, spans at an "@", no overlaps; at most 50. */

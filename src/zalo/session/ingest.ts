@@ -111,7 +111,7 @@ export class MessageIngest {
       const echo = { msgId: parsed.messageId, cliMsgId: parsed.cliMsgId, contentType: parsed.contentType, text: parsed.content, at, quoteSrc: parsed.quoteSrc };
       if (this.host.claimEcho(thread.id, parsed) || matchEcho(db, thread.id, echo)) return { thread, message: null };
     }
-    const styles = stylesFromZaloContent(stripMarkup(parsed.content), parsed.raw.content);
+    const styles = stylesFromZaloContent(stripMarkup(parsed.content), parsed.raw.content, parsed.removed);
     const message = insertMessage(db, {
       thread_id: thread.id,
       sender: parsed.isSelf ? 'me' : 'customer',

@@ -1,5 +1,5 @@
 import { AppError, inTransaction, newId, nowIso, prepared, ui, type Database } from '../../core/index.js';
-import { ZALO_TEXT_MAX, stripMarkup } from '../../shared/index.js';
+import { ZALO_TEXT_MAX, keepWithin, stripMarkup } from '../../shared/index.js';
 import type { ZaloAttachment } from '../parse/attachments.js';
 import type { QuoteSource, ReplyDisplay } from '../parse/quotes.js';
 import type { ZaloReaction } from '../parse/reactions.js';
@@ -20,11 +20,11 @@ export const STORED_TEXT_MAX = ZALO_TEXT_MAX * 4;
 export const ECHO_TEXT_WINDOW_MS = 15_000;
 export const ECHO_MEDIA_WINDOW_MS = 120_000;
 
-/** The text as a row keeps it: at most `STORED_TEXT_MAX` characters. */
+/** The text as a row keeps it: at most `STORED_TEXT_MAX` characters, a longer one ending with the cut mark. */
 export function storedText(value: unknown): string {
   const text = typeof value === 'string' ? value : '';
   if (text.length <= STORED_TEXT_MAX) return text;
-  return [...text].slice(0, STORED_TEXT_MAX).join('');
+  return keepWithin(text, STORED_TEXT_MAX).text;
 }
 
 export interface NewMessage {

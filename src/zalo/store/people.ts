@@ -1,4 +1,5 @@
 import { mediaUrl, nowIso, prepared, type Database } from '../../core/index.js';
+import { cleanCustomerName } from '../../shared/index.js';
 
 // The Zalo users an account has met: their latest names and avatars.
 
@@ -16,6 +17,8 @@ export interface ZaloPerson {
 }
 
 const filled = (value: unknown): string | null => (typeof value === 'string' && value.trim() !== '' ? value.trim() : null);
+/** A person's name as Zalo gave it, on one clean line. */
+const nameOf = (value: unknown): string | null => (typeof value === 'string' ? cleanCustomerName(value) : null);
 
 /** Inserts or refreshes a person: empty names and avatars keep the stored ones; `checked` stamps the profile read. */
 export function upsertPerson(db: Database, accountUid: string, uid: string, name: unknown, avatar: unknown, checked: boolean): void {
@@ -24,7 +27,7 @@ export function upsertPerson(db: Database, accountUid: string, uid: string, name
     `INSERT INTO ${TABLE} (account_uid, uid, name, avatar, checked_at) VALUES (@account, @uid, @name, @avatar, @checked)
      ON CONFLICT (account_uid, uid) DO UPDATE SET name = COALESCE(excluded.name, name), avatar = COALESCE(excluded.avatar, avatar),
        checked_at = COALESCE(excluded.checked_at, checked_at)`,
-  ).run({ account: String(accountUid), uid: String(uid), name: filled(name), avatar: filled(avatar), checked: checked === true ? nowIso() : null });
+  ).run({ account: String(accountUid), uid: String(uid), name: nameOf(name), avatar: filled(avatar), checked: checked === true ? nowIso() : null });
 }
 
 export function getPerson(db: Database, accountUid: string, uid: string): ZaloPerson | null {

@@ -1,5 +1,5 @@
 import { AppError, inTransaction, mediaUrl, newId, nowIso, prepared, tableExists, ui, type Database } from '../../core/index.js';
-import { foldText, stripMarkup } from '../../shared/index.js';
+import { cleanCustomerName, foldText, stripMarkup } from '../../shared/index.js';
 import { closeZaloQuestions } from '../zalo-questions.js';
 import { expireStaleDraft } from '../autoreply/drafts.js';
 import { cutLine } from './lines.js';
@@ -162,7 +162,7 @@ export function ensureThread(db: Database, accountUid: string, zaloThreadId: str
     if (found) return { thread: found, created: false };
     const id = newId();
     const now = nowIso();
-    const title = (typeof name === 'string' ? name.trim() : '') || (isGroup ? GROUP_DEFAULT_NAME : PEER_DEFAULT_NAME);
+    const title = cleanCustomerName(name) || (isGroup ? GROUP_DEFAULT_NAME : PEER_DEFAULT_NAME);
     const inserted = prepared(db, `INSERT INTO ${TABLE} (id, account_uid, zalo_thread_id, is_group, name, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)`).run(
       id,
       String(accountUid),
@@ -187,7 +187,7 @@ export interface ThreadProfile {
 export function updateThreadProfile(db: Database, id: string, profile: ThreadProfile): ZaloThread {
   return inTransaction(db, () => {
     const before = getThread(db, id);
-    const name = typeof profile.name === 'string' && profile.name.trim() !== '' ? profile.name.trim() : before.name;
+    const name = cleanCustomerName(profile.name) ?? before.name;
     const avatar = typeof profile.avatar === 'string' && profile.avatar.trim() !== '' ? profile.avatar.trim() : before.avatar;
     const members = typeof profile.member_count === 'number' && Number.isFinite(profile.member_count) ? Math.max(0, Math.floor(profile.member_count)) : before.member_count;
     prepared(db, `UPDATE ${TABLE} SET name = ?, avatar = ?, member_count = ?, updated_at = ? WHERE id = ?`).run(name, avatar, members, nowIso(), id);

@@ -9,6 +9,7 @@ import { ErrorLine, Spinner } from '../widgets/index.js';
 import { ManageGate, ZaloConnectCard } from '../zalo-account/index.js';
 import { AvatarHistory, ActiveCard, BusinessCard, PrivacyCard, ProfileCard, QrCard, SentRequestsCard } from './cards.js';
 import { useMyProfile } from './queries.js';
+import { AutoRepliesCard, HiddenChatsCard } from './zalo-lists.js';
 import '../friends/friends.css';
 import './account.css';
 
@@ -19,7 +20,7 @@ const T = {
   accountsLead: msg('Kết nối lại hoặc gỡ từng tài khoản, thêm tài khoản bằng mã QR, xoá lịch sử của tài khoản đã gỡ.'),
 };
 
-/** The owner's own Zalo account: profile, Business details, sent requests, old avatars, QR code, status, privacy; then every account's card. */
+/** The owner's own Zalo account: profile, Business details, sent requests, old avatars, QR code, status, privacy, hidden chats, Zalo's auto-replies; then every account's card. */
 export function AccountPage(): ReactElement {
   const t = useTx();
   const { uid, connected, state } = useConnectedAccount();
@@ -38,6 +39,8 @@ export function AccountPage(): ReactElement {
       <QrCard uid={uid} />
       <ActiveCard uid={uid} />
       <PrivacyCard uid={uid} />
+      <HiddenChatsCard uid={uid} />
+      <AutoRepliesCard uid={uid} />
       <SettingsCard icon={<Smartphone size={18} />} title={t(T.accounts)} description={t(T.accountsLead)}>
         <ZaloConnectCard />
       </SettingsCard>

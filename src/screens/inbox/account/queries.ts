@@ -1,4 +1,4 @@
-import { useQuery } from '@tanstack/react-query';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { call } from '../../shell/ipc.js';
 import { manageKeys } from '../data/keys.js';
 
@@ -57,5 +57,48 @@ export function usePrivacy(uid: string, enabled: boolean) {
     queryKey: key(uid, 'privacy'),
     enabled,
     queryFn: async () => (await call<{ privacy: PrivacySettings }>('zalo-manage:privacy', { account_uid: uid })).privacy,
+  });
+}
+
+/** One of Zalo's own auto-replies of the account, as the back end reads it from Zalo. */
+export interface ZaloAutoReply {
+  id: number;
+  content: string;
+  enabled: boolean;
+  start_at: string | null;
+  end_at: string | null;
+  scope: number;
+  uids: string[];
+}
+
+export interface AutoReplyInput {
+  id: number | null;
+  content: string;
+  enabled: boolean;
+  start_at: string;
+  end_at: string;
+  scope: number;
+  uids?: string[];
+}
+
+const autoRepliesKey = (uid: string) => ['zalo-chat', 'auto-replies', uid] as const;
+
+export const useAutoReplies = (uid: string) =>
+  useQuery({ queryKey: autoRepliesKey(uid), retry: false, queryFn: () => call<ZaloAutoReply[]>('zalo-chat:auto-replies', { account_uid: uid }) });
+
+/** Makes or edits an auto-reply on Zalo; the answer is Zalo's list read again. */
+export function useSaveAutoReply(uid: string) {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: (input: AutoReplyInput) => call<ZaloAutoReply[]>('zalo-chat:save-auto-reply', { account_uid: uid, ...input }),
+    onSuccess: (list) => client.setQueryData(autoRepliesKey(uid), list),
+  });
+}
+
+export function useDeleteAutoReply(uid: string) {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: (id: number) => call<unknown>('zalo-chat:delete-auto-reply', { account_uid: uid, id }),
+    onSettled: () => client.invalidateQueries({ queryKey: autoRepliesKey(uid) }),
   });
 }

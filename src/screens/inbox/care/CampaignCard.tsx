@@ -1,17 +1,20 @@
-import { Play, Square, Trash2 } from 'lucide-react';
-import type { ReactElement } from 'react';
+import { Ban, Pause, Pencil, Play, RotateCcw, Square, Trash2 } from 'lucide-react';
+import { useRef, useState, type ReactElement } from 'react';
+import type { ImeHandle } from '../../ime/box.js';
+import { typedText } from '../box-text.js';
 import { toast } from 'sonner';
-import { ZALO_CARE_HOURS } from '../../../shared/index.js';
+import { ZALO_CARE_HOURS, ZALO_CARE_TEXT_MAX } from '../../../shared/index.js';
 import { Button } from '../../kit/Button.js';
 import { Card } from '../../kit/Card.js';
 import { ToneChip } from '../../kit/Chip.js';
 import { useConfirm } from '../../kit/confirm.js';
+import { Textarea } from '../../kit/Field.js';
 import type { Family } from '../../kit/palette.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';
 import { errorMessage } from '../../shell/ipc.js';
 import { fmtRelative } from '../../shell/format.js';
-import { careItemLabel, useCareAction, type CareCampaign, type CareItemStatus, type CareStatus } from './care.js';
+import { careItemLabel, useCareAction, useCareItem, type CareCampaign, type CareItem, type CareItemStatus, type CareStatus } from './care.js';
 
 const T = {
   continueTitle: msg('Gửi tiếp đợt này?'),
@@ -28,6 +31,18 @@ const T = {
   delete: msg('Xoá'),
   today: msg('Hôm nay đã gửi {sent}/{cap}'),
   next: msg('Tin kế tiếp {when}'),
+  pause: msg('Tạm dừng'),
+  paused: msg('Đã tạm dừng đợt. Bấm «Gửi tiếp» khi muốn gửi nốt.'),
+  editHint: msg('Sửa hoặc bỏ từng tin khi đợt đang chờ duyệt hoặc tạm dừng.'),
+  edit: msg('Sửa tin'),
+  skip: msg('Bỏ tin này'),
+  unskip: msg('Gửi lại tin này'),
+  text: msg('Nội dung tin gửi {name}'),
+  save: msg('Lưu'),
+  cancel: msg('Huỷ'),
+  saved: msg('Đã sửa tin.'),
+  skipped: msg('Đã bỏ tin này, đợt sẽ không gửi cho {name}.'),
+  unskipped: msg('Tin này sẽ được gửi lại trong đợt.'),
 };
 
 const STATUS: Readonly<Record<CareStatus, { label: ReturnType<typeof msg>; tone: Family }>> = {
@@ -39,17 +54,88 @@ const STATUS: Readonly<Record<CareStatus, { label: ReturnType<typeof msg>; tone:
 };
 const ITEM_TONE: Readonly<Record<CareItemStatus, Family>> = { queued: 'grey', sending: 'blue', sent: 'emerald', replied: 'teal', skipped: 'slate', failed: 'red' };
 
-/** One campaign with its messages: start or continue, stop for good, delete, each after asking. */
+/** One waiting message of a paused or pending campaign: its text edited, or the message left out (and put back). */
+function CareItemRow({ campaign, item, editable }: { campaign: CareCampaign; item: CareItem; editable: boolean }): ReactElement {
+  const t = useTx();
+  const change = useCareItem();
+  const [editing, setEditing] = useState(false);
+  const [text, setText] = useState(item.text);
+  const box = useRef<ImeHandle>(null);
+  const failed = (error: unknown) => void toast.error(errorMessage(error));
+  const open = editable && (item.status === 'queued' || item.status === 'skipped');
+  const save = () =>
+    change.mutate(
+      { campaign_id: campaign.id, item_id: item.id, text: typedText(box, text) },
+      {
+        onSuccess: () => {
+          toast.success(t(T.saved));
+          setEditing(false);
+        },
+        onError: failed,
+      },
+    );
+  const skip = (on: boolean) =>
+    change.mutate({ campaign_id: campaign.id, item_id: item.id, skip: on }, { onSuccess: () => void toast.success(on ? t(T.skipped, { name: item.name }) : t(T.unskipped)), onError: failed });
+  return (
+    <li className="hv-care-item" data-testid="care-item" data-status={item.status}>
+      <div className="hv-care-item-head">
+        <span className="hv-care-item-name">{item.name}</span>
+        <span className="hv-care-item-side">
+          <ToneChip tone={ITEM_TONE[item.status] ?? 'grey'}>{t(careItemLabel(item))}</ToneChip>
+          {open && !editing ? (
+            <span className="hv-care-item-tools">
+              {item.status === 'queued' ? (
+                <>
+                  <Button size="sm" variant="ghost" iconOnly aria-label={t(T.edit)} icon={<Pencil size={14} />} disabled={change.isPending} onClick={() => setEditing(true)} data-testid="care-item-edit" />
+                  <Button size="sm" variant="ghost" iconOnly aria-label={t(T.skip)} icon={<Ban size={14} />} disabled={change.isPending} onClick={() => skip(true)} data-testid="care-item-skip" />
+                </>
+              ) : (
+                <Button size="sm" variant="ghost" iconOnly aria-label={t(T.unskip)} icon={<RotateCcw size={14} />} disabled={change.isPending} onClick={() => skip(false)} data-testid="care-item-unskip" />
+              )}
+            </span>
+          ) : null}
+        </span>
+      </div>
+      {editing ? (
+        <form
+          className="hv-care-edit"
+          onSubmit={(event) => {
+            event.preventDefault();
+            if (text.trim() !== '') save();
+          }}
+        >
+          <Textarea ref={box} aria-label={t(T.text, { name: item.name })} rows={3} maxLength={ZALO_CARE_TEXT_MAX} initialText={text} onTextChange={setText} autoFocus />
+          <div className="hv-care-actions">
+            <Button size="sm" onClick={() => setEditing(false)}>
+              {t(T.cancel)}
+            </Button>
+            <Button size="sm" type="submit" variant="primary" disabled={text.trim() === ''} busy={change.isPending} data-testid="care-item-save">
+              {t(T.save)}
+            </Button>
+          </div>
+        </form>
+      ) : (
+        <p className="hv-care-text">{item.text}</p>
+      )}
+      {item.error ? <p className="hv-care-reason">{item.error}</p> : null}
+    </li>
+  );
+}
+
+/** One campaign with its messages: start or continue, pause, stop for good, delete, each after asking; waiting messages edited or left out. */
 export function CampaignCard({ campaign, risk, highlight = false }: { campaign: CareCampaign; risk: string; highlight?: boolean }): ReactElement {
   const t = useTx();
   const confirm = useConfirm();
   const start = useCareAction('zalo-care:start');
+  const pause = useCareAction('zalo-care:pause');
   const stop = useCareAction('zalo-care:stop');
   const remove = useCareAction('zalo-care:delete');
-  const busy = start.isPending || stop.isPending || remove.isPending;
+  const busy = start.isPending || pause.isPending || stop.isPending || remove.isPending;
   const queued = campaign.items.filter((i) => i.status === 'queued').length;
   const paused = campaign.status === 'paused';
   const final = campaign.status === 'stopped' || campaign.status === 'done';
+  // The back end takes edits only while the campaign waits for approval or is paused.
+  const editable = campaign.status === 'pending' || paused;
   const failed = (error: unknown) => void toast.error(errorMessage(error));
 
   const begin = async () => {
@@ -82,6 +168,11 @@ export function CampaignCard({ campaign, risk, highlight = false }: { campaign: 
               {t(paused ? T.continue : T.start)}
             </Button>
           ) : null}
+          {campaign.status === 'sending' ? (
+            <Button size="sm" icon={<Pause size={14} />} disabled={busy} onClick={() => pause.mutate(campaign.id, { onSuccess: () => void toast.success(t(T.paused)), onError: failed })} data-testid="care-pause">
+              {t(T.pause)}
+            </Button>
+          ) : null}
           {!final ? (
             <Button size="sm" icon={<Square size={14} />} disabled={busy} onClick={() => void end()}>
               {t(T.stop)}
@@ -95,16 +186,10 @@ export function CampaignCard({ campaign, risk, highlight = false }: { campaign: 
         {campaign.status === 'sending' && campaign.next_at ? ` · ${t(T.next, { when: fmtRelative(campaign.next_at) })}` : null}
       </p>
       {campaign.stop_reason ? <p className="hv-care-reason">{campaign.stop_reason}</p> : null}
+      {editable && campaign.items.some((i) => i.status === 'queued' || i.status === 'skipped') ? <p className="hv-care-line">{t(T.editHint)}</p> : null}
       <ol className="hv-care-items">
         {campaign.items.map((item) => (
-          <li key={item.id} className="hv-care-item" data-testid="care-item">
-            <div className="hv-care-item-head">
-              <span className="hv-care-item-name">{item.name}</span>
-              <ToneChip tone={ITEM_TONE[item.status] ?? 'grey'}>{t(careItemLabel(item))}</ToneChip>
-            </div>
-            <p className="hv-care-text">{item.text}</p>
-            {item.error ? <p className="hv-care-reason">{item.error}</p> : null}
-          </li>
+          <CareItemRow key={item.id} campaign={campaign} item={item} editable={editable} />
         ))}
       </ol>
     </Card>

@@ -65,6 +65,28 @@ describe('the campaign card', () => {
     expect(sent('zalo-care:stop')).toEqual([]);
   });
 
+  it('edits or leaves out waiting messages only while the campaign is pending or paused', async () => {
+    halvo.handle('zalo-care:update-item', () => campaign({ status: 'paused' }));
+    const view = renderWithApp(<CampaignCard campaign={campaign({ status: 'sending' })} risk="" />);
+    expect(screen.getByTestId('care-pause')).toBeTruthy();
+    expect(screen.queryAllByTestId('care-item-edit')).toEqual([]);
+    view.unmount();
+
+    renderWithApp(<CampaignCard campaign={campaign({ status: 'paused' })} risk="" />);
+    expect(screen.queryByTestId('care-pause')).toBeNull();
+    const [first] = screen.getAllByTestId('care-item');
+    fireEvent.click(within(first!).getByTestId('care-item-edit'));
+    fireEvent.input(within(first!).getByRole('textbox'), { target: { value: 'Chào chị Hoa, áo mới về ạ' } });
+    fireEvent.click(within(first!).getByTestId('care-item-save'));
+    fireEvent.click(within(screen.getAllByTestId('care-item')[2]!).getByTestId('care-item-unskip'));
+    await waitFor(() =>
+      expect(sent('zalo-care:update-item')).toEqual([
+        { campaign_id: 'c1', item_id: 'a', text: 'Chào chị Hoa, áo mới về ạ' },
+        { campaign_id: 'c1', item_id: 'c', skip: false },
+      ]),
+    );
+  });
+
   it('keeps a message\'s line breaks as text', () => {
     const { container } = renderWithApp(<CampaignCard campaign={campaign({ items: [item({ text: '<i>Chào</i>\nchị' })] })} risk="" />);
     expect(container.querySelector('.hv-care-text')!.textContent).toBe('<i>Chào</i>\nchị');

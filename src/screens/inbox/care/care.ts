@@ -32,13 +32,22 @@ export function useCareList() {
   return useQuery({ queryKey: careKeys.list, queryFn: () => call<{ campaigns: CareCampaign[]; risk: string }>('zalo-care:list') });
 }
 
-type CareAction = 'zalo-care:start' | 'zalo-care:stop' | 'zalo-care:delete';
+type CareAction = 'zalo-care:start' | 'zalo-care:pause' | 'zalo-care:stop' | 'zalo-care:delete';
 
 /** One campaign action; the list is read again after it, also after a refusal. */
 export function useCareAction(channel: CareAction) {
   const client = useQueryClient();
   return useMutation({
     mutationFn: (campaignId: string) => call<unknown>(channel, { campaign_id: campaignId }),
+    onSettled: () => client.invalidateQueries({ queryKey: careKeys.all }),
+  });
+}
+
+/** Edits one waiting message of a campaign (its text, or leaving it out); the list is read again after it. */
+export function useCareItem() {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: (input: { campaign_id: string; item_id: string; text?: string; skip?: boolean }) => call<CareCampaign>('zalo-care:update-item', input),
     onSettled: () => client.invalidateQueries({ queryKey: careKeys.all }),
   });
 }

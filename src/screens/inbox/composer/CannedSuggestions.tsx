@@ -4,7 +4,7 @@ import { msg } from '../../shell/i18n/text.js';
 import { OptionList } from './OptionList.js';
 import type { Canned } from './use-canned-suggest.js';
 
-const T = { label: msg('Mẫu trả lời') };
+const T = { label: msg('Mẫu trả lời'), zalo: msg('Tin nhắn nhanh Zalo') };
 
 /** The saved replies whose shortcut starts with the "/" word typed as the draft. */
 export function CannedSuggestions({ canned }: { canned: Canned }): ReactElement | null {
@@ -22,6 +22,7 @@ export function CannedSuggestions({ canned }: { canned: Canned }): ReactElement 
         <>
           <span className="hv-zc-option-key">/{r.shortcut}</span>
           <span className="hv-zc-option-main">{r.title}</span>
+          {r.zalo ? <span className="hv-zc-option-mark">{t(T.zalo)}</span> : null}
         </>
       )}
     />

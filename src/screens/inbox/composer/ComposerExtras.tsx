@@ -1,10 +1,12 @@
-import { Camera, Plus } from 'lucide-react';
+import { Camera, Contact, Landmark, Plus } from 'lucide-react';
 import { useState, type ReactElement } from 'react';
 import { Button } from '../../kit/Button.js';
 import { MenuAction, MenuPanel } from '../../kit/Menu.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';
 import { usePopover } from '../../shell/popover.js';
+import { BankCardModal } from '../thread-tools/dialogs.js';
+import { ContactCardModal } from './ContactCardModal.js';
 import { canCaptureScreen, captureScreenShot } from './extras.js';
 import './media.css';
 
@@ -12,19 +14,27 @@ const T = {
   menu: msg('Thêm'),
   shot: msg('Chụp màn hình'),
   capturing: msg('Đang chụp màn hình…'),
+  card: msg('Gửi danh thiếp'),
+  bank: msg('Gửi số tài khoản ngân hàng'),
 };
 
 export interface ComposerExtrasProps {
+  threadId: string;
+  /** The conversation's account: its friends give the contact cards, its saved numbers the bank card. */
+  accountUid: string | null;
   disabled?: boolean;
   /** A screenshot was taken (a PNG file): the composer offers it. */
   onShot: (shot: File) => void;
+  /** A card went out (or was refused): the conversation is read again. */
+  onSent: () => void;
 }
 
-/** More ways to add to a message: a screenshot of a screen the owner picks; nothing where the page cannot capture one. */
-export function ComposerExtras({ disabled = false, onShot }: ComposerExtrasProps): ReactElement | null {
+/** More ways to add to a message: a screenshot (where the page can take one), a friend's contact card, a bank account card. */
+export function ComposerExtras({ threadId, accountUid, disabled = false, onShot, onSent }: ComposerExtrasProps): ReactElement {
   const t = useTx();
   const popover = usePopover<HTMLDivElement>();
   const [capturing, setCapturing] = useState(false);
+  const [dialog, setDialog] = useState<'card' | 'bank' | null>(null);
   const capture = async () => {
     popover.setOpen(false);
     setCapturing(true);
@@ -35,7 +45,14 @@ export function ComposerExtras({ disabled = false, onShot }: ComposerExtrasProps
       setCapturing(false);
     }
   };
-  if (!canCaptureScreen()) return null;
+  const open = (which: 'card' | 'bank') => {
+    popover.setOpen(false);
+    setDialog(which);
+  };
+  const close = () => {
+    setDialog(null);
+    onSent();
+  };
   return (
     <div className="hv-composer-extras" ref={popover.box}>
       <Button
@@ -52,9 +69,13 @@ export function ComposerExtras({ disabled = false, onShot }: ComposerExtrasProps
       />
       {popover.open ? (
         <MenuPanel title={t(T.menu)} place="above">
-          <MenuAction icon={<Camera size={16} />} label={t(T.shot)} onSelect={() => void capture()} testId="composer-shot" />
+          {canCaptureScreen() ? <MenuAction icon={<Camera size={16} />} label={t(T.shot)} onSelect={() => void capture()} testId="composer-shot" /> : null}
+          {accountUid ? <MenuAction icon={<Contact size={16} />} label={t(T.card)} onSelect={() => open('card')} testId="composer-card" /> : null}
+          <MenuAction icon={<Landmark size={16} />} label={t(T.bank)} onSelect={() => open('bank')} testId="composer-bank" />
         </MenuPanel>
       ) : null}
+      {dialog === 'card' && accountUid ? <ContactCardModal threadId={threadId} accountUid={accountUid} onClose={close} onSent={onSent} /> : null}
+      {dialog === 'bank' ? <BankCardModal threadId={threadId} accountUid={accountUid} onClose={close} /> : null}
     </div>
   );
 }

@@ -1,4 +1,4 @@
-import { MessageSquareText, Mic, Paperclip, SendHorizontal, Smile, ThumbsUp, Type, X } from 'lucide-react';
+import { MessageSquareText, Mic, Paperclip, SendHorizontal, Smile, Sticker as StickerIcon, ThumbsUp, Type, X } from 'lucide-react';
 import { useEffect, useImperativeHandle, useRef, useState, type KeyboardEvent, type ReactElement, type Ref } from 'react';
 import { toast } from 'sonner';
 import { Button } from '../../kit/Button.js';
@@ -16,6 +16,7 @@ import { RichEditor } from './RichEditor.js';
 import { composed } from './rich.js';
 import { captionOf, LIKE_TEXT, readBase64, refusalOf, sendFile, sendText, ZALO_SEND_FILE_MAX_BYTES, ZALO_SEND_FILES_MAX, type PendingFile } from './send.js';
 import { ComposerExtras } from './ComposerExtras.js';
+import { StickerPicker } from './StickerPicker.js';
 import { EmojiPicker } from './EmojiPicker.js';
 import { insertEmoji } from './emoji.js';
 import { LinkCard } from './LinkCard.js';
@@ -51,6 +52,7 @@ const T = {
   canned: msg('Mẫu trả lời'),
   tools: msg('Công cụ soạn tin'),
   emoji: msg('Chèn biểu tượng cảm xúc'),
+  sticker: msg('Gửi sticker'),
   voice: msg('Ghi tin thoại'),
   linkFailed: msg('Chưa gửi được: {0}'),
   notTaken: msg('Zalo chưa nhận.'),
@@ -79,10 +81,12 @@ export interface ZaloComposerProps {
   /** The message being quoted, and how to drop the quote (Escape). */
   replyTo?: QuoteTarget | null;
   onCancelReply?: () => void;
+  /** The conversation's Zalo account: its quick messages join the "/" list, its friends give contact cards. */
+  accountUid?: string | null;
 }
 
 /** The box under an open conversation: the text, the file tray, send and like; one send at a time. */
-export function ZaloComposer({ threadId, connected, busy = false, handle, group = false, replyTo = null, onCancelReply }: ZaloComposerProps): ReactElement {
+export function ZaloComposer({ threadId, connected, busy = false, handle, group = false, replyTo = null, onCancelReply, accountUid = null }: ZaloComposerProps): ReactElement {
   const t = useTx();
   const box = useRef<ImeHandle | null>(null);
   const richBox = useRef<RichEditorHandle | null>(null);
@@ -106,6 +110,8 @@ export function ZaloComposer({ threadId, connected, busy = false, handle, group 
   const [voiceOpen, setVoiceOpen] = useState(false);
   const [emojiOpen, setEmojiOpen] = useState(false);
   const emojiToggle = useRef<HTMLSpanElement | null>(null);
+  const [stickerOpen, setStickerOpen] = useState(false);
+  const stickerToggle = useRef<HTMLSpanElement | null>(null);
   const [shot, setShot] = useState<{ file: File; url: string } | null>(null);
   const linkCard = useDraftLinkCard(threadId, draft, connected && trayRef.current.length === 0);
   const replyId = replyTo?.id ?? null;
@@ -148,7 +154,7 @@ export function ZaloComposer({ threadId, connected, busy = false, handle, group 
     box.current?.setText(text, text.length);
     box.current?.whenIdle(() => box.current?.focus());
   };
-  const canned = useCannedSuggest(draft, putText);
+  const canned = useCannedSuggest(draft, putText, accountUid);
   useImperativeHandle(handle, () => ({
     text: () => (rich ? (richBox.current?.getContent().text ?? '') : plainText()),
     putText,
@@ -312,6 +318,7 @@ export function ZaloComposer({ threadId, connected, busy = false, handle, group 
       {linkCard && tray.length === 0 ? <LinkCard card={linkCard} /> : null}
       {shot && shotShown ? <img className="hv-composer-shot" src={shot.url} alt={t(T.shot)} data-testid="shot-preview" /> : null}
       {voiceOpen ? <VoiceRecorder threadId={threadId} onClose={() => setVoiceOpen(false)} onSent={() => refresh.mutate({ thread_id: threadId })} /> : null}
+      {stickerOpen ? <StickerPicker threadId={threadId} toggle={stickerToggle} onClose={() => setStickerOpen(false)} onSent={() => refresh.mutate({ thread_id: threadId })} /> : null}
       {emojiOpen ? <EmojiPicker toggle={emojiToggle} onClose={() => setEmojiOpen(false)} onPick={(emoji) => insertEmoji(emoji, { plain: rich ? null : box.current, rich: rich ? richBox.current : null })} /> : null}
       {tray.length > 0 ? (
         <ul className="hv-composer-tray" data-testid="file-tray">
@@ -348,8 +355,11 @@ export function ZaloComposer({ threadId, connected, busy = false, handle, group 
         <span ref={emojiToggle} className="hv-composer-emoji-toggle">
           <Button variant="ghost" iconOnly aria-label={t(T.emoji)} aria-expanded={emojiOpen} icon={<Smile size={18} aria-hidden="true" />} disabled={!connected} onMouseDown={(event) => event.preventDefault()} onClick={() => setEmojiOpen((open) => !open)} data-testid="emoji-toggle" />
         </span>
+        <span ref={stickerToggle} className="hv-composer-emoji-toggle">
+          <Button variant="ghost" iconOnly aria-label={t(T.sticker)} aria-expanded={stickerOpen} icon={<StickerIcon size={18} aria-hidden="true" />} disabled={!connected} onClick={() => setStickerOpen((open) => !open)} data-testid="sticker-toggle" />
+        </span>
         <Button variant="ghost" iconOnly aria-label={t(T.voice)} icon={<Mic size={18} aria-hidden="true" />} disabled={!connected || voiceOpen} onClick={() => setVoiceOpen(true)} data-testid="voice-open" />
-        <ComposerExtras disabled={!connected} onShot={takeShot} />
+        <ComposerExtras threadId={threadId} accountUid={accountUid} disabled={!connected} onShot={takeShot} onSent={() => refresh.mutate({ thread_id: threadId })} />
       </div>
       <div className="hv-composer-row">
         {rich ? (

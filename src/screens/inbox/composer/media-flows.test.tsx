@@ -179,15 +179,15 @@ describe('the screenshot', () => {
   };
   afterEach(() => void Reflect.deleteProperty(navigator, 'mediaDevices'));
 
-  it('is offered only where the page can capture a screen', async () => {
+  it('is offered only where the page can capture a screen, beside the cards', async () => {
     const view = renderWithApp(<ZaloComposer threadId="t1" connected />);
-    await screen.findByTestId('send');
-    expect(screen.queryByTestId('composer-extras')).toBeNull();
+    fireEvent.click(await screen.findByTestId('composer-extras'));
+    expect(screen.getAllByRole('menuitem').map((item) => item.textContent)).toEqual(['Gửi số tài khoản ngân hàng']);
     view.unmount();
     capture('granted');
-    renderWithApp(<ZaloComposer threadId="t1" connected />);
+    renderWithApp(<ZaloComposer threadId="t1" connected accountUid="501" />);
     fireEvent.click(await screen.findByTestId('composer-extras'));
-    expect(screen.getAllByRole('menuitem').map((item) => item.textContent)).toEqual(['Chụp màn hình']);
+    expect(screen.getAllByRole('menuitem').map((item) => item.textContent)).toEqual(['Chụp màn hình', 'Gửi danh thiếp', 'Gửi số tài khoản ngân hàng']);
   });
 
   it('leaves the composer as it was, with the failure text, when the prompt is refused or cancelled', async () => {

@@ -1,5 +1,6 @@
 // The composer's "/" suggestions: the saved replies whose shortcut starts with the "/" word that is the whole draft.
 import { useMemo, useState } from 'react';
+import { useQuickMessages } from '../shop/requests.js';
 import { cannedSuggestions, cannedWordOf, type CannedReply } from './canned.js';
 import { stepHighlight } from './keys.js';
 import { useCannedReplies } from './use-canned.js';
@@ -16,11 +17,12 @@ export interface Canned {
   clear(): void;
 }
 
-/** `put` replaces the whole draft in the box that is shown. */
-export function useCannedSuggest(draft: string, put: (text: string) => void): Canned {
+/** `put` replaces the whole draft in the box that is shown; `accountUid` adds that Zalo account's quick messages. */
+export function useCannedSuggest(draft: string, put: (text: string) => void, accountUid: string | null = null): Canned {
   const typing = cannedWordOf(draft) !== null;
   const replies = useCannedReplies(typing).data;
-  const suggestions = useMemo(() => (typing ? cannedSuggestions(replies ?? [], draft) : []), [typing, replies, draft]);
+  const quick = useQuickMessages(accountUid ?? '', typing && accountUid !== null).data;
+  const suggestions = useMemo(() => (typing ? cannedSuggestions(replies ?? [], draft, quick ?? []) : []), [typing, replies, draft, quick]);
   const [mark, setMark] = useState({ draft, index: 0 });
   // A new word starts again at the first suggestion.
   const highlight = mark.draft === draft ? mark.index : 0;

@@ -90,8 +90,12 @@ function ReplyBox({ thread, onSending }: { thread: CustomerChannelThread; onSend
 /** A sent or dismissed draft reads the conversations of the customer channels again. */
 const DRAFT_REFRESH = [customerKeys.all] as const;
 
-/** The owner's own answers (from here or from the platform's page), as the draft strip reads them. */
-const ownReplies = (messages: readonly CustomerChannelMessage[]) => messages.filter((m) => m.sender === 'shop' || m.sender === 'page').map((m) => ({ sender: 'me', created_at: m.created_at }));
+/**
+ * The owner's own answers that reached the customer (from here or from the platform's page), as the draft strip
+ * reads them: a send still under way or refused by the platform answered nobody.
+ */
+const ownReplies = (messages: readonly CustomerChannelMessage[]) =>
+  messages.filter((m) => m.sender === 'page' || (m.sender === 'shop' && m.delivery === 'sent')).map((m) => ({ sender: 'me', created_at: m.created_at }));
 
 function Conversation({ id }: { id: string }): ReactElement {
   const detail = useCustomerThread(id);

@@ -29,6 +29,8 @@ const T = {
   basedOn: msg('Dựa vào:'),
   removeImage: msg('Bỏ ảnh {name}'),
   refused: msg('Zalo chưa nhận tin: {0} Nháp vẫn còn, bấm Gửi để thử lại.'),
+  notSent: msg('Chưa gửi được cho khách: {0}'),
+  keptDraft: msg('Nháp vẫn còn, bấm Gửi để thử lại.'),
   dismiss: msg('Bỏ nháp'),
   dismissTip: msg('Bỏ nháp này, không gửi gì cho khách'),
   dismissed: msg('Đã bỏ nháp.'),
@@ -36,16 +38,17 @@ const T = {
   offline: msg('Tài khoản Zalo này chưa kết nối nên chưa gửi được nháp.'),
 };
 
-/** What the draft reads of a message of the conversation: who sent it, and when. */
+/** What the draft reads of a message of the conversation: who sent it, when, and whether Zalo refused it. */
 export interface OwnReplyMessage {
   sender: string;
   created_at: string;
+  status?: string;
 }
 
-/** Whether the owner wrote to the customer himself after the draft was made. */
+/** Whether the owner wrote to the customer himself after the draft was made; a refused send reached nobody. */
 export function repliedAfter(draft: Pick<DraftView, 'created_at'>, ownReplies: readonly OwnReplyMessage[]): boolean {
   const made = Date.parse(draft.created_at);
-  return Number.isFinite(made) && ownReplies.some((m) => m.sender === 'me' && Date.parse(m.created_at) > made);
+  return Number.isFinite(made) && ownReplies.some((m) => m.sender === 'me' && m.status !== 'failed' && Date.parse(m.created_at) > made);
 }
 
 /** The short label of each kind of source a draft stands on. */
@@ -162,6 +165,8 @@ function DraftEditor({ draft, channelType, threadId, connected, answered, refres
   const box = useRef<ImeHandle | null>(null);
   const [images, setImages] = useState(draft.images.map((i) => i.id));
   const [teach, setTeach] = useState(false);
+  // Why the last press of «Gửi» reached nobody; the draft stays the open one until it goes or is dropped.
+  const [refusal, setRefusal] = useState<string | null>(null);
   const send = useSendDraft(refresh);
   const dismiss = useDismissDraft(refresh);
   const offline = !connected && channelType === 'zalo_personal';
@@ -180,10 +185,15 @@ function DraftEditor({ draft, channelType, threadId, connected, answered, refres
       },
       {
         onSuccess: (answer) => {
-          if (answer.message?.status === 'failed') toast.error(t(T.refused, { 0: answer.message.error ?? '' }));
-          else toast.success(t(answer.taught ? T.sentTaught : channelType === 'youtube' ? T.sentComment : T.sent));
+          if (answer.message?.status === 'failed') {
+            setRefusal(answer.message.error ?? '');
+            toast.error(t(T.refused, { 0: answer.message.error ?? '' }));
+          } else toast.success(t(answer.taught ? T.sentTaught : channelType === 'youtube' ? T.sentComment : T.sent));
         },
-        onError: (error) => void toast.error(errorMessage(error)),
+        onError: (error) => {
+          setRefusal(errorMessage(error));
+          toast.error(errorMessage(error));
+        },
       },
     );
   };
@@ -197,7 +207,12 @@ function DraftEditor({ draft, channelType, threadId, connected, answered, refres
   return (
     <div className="hv-draft" data-testid="draft-reply">
       <div className="hv-draft-head">{t(T.draft)}</div>
-      {answered ? (
+      {refusal !== null ? (
+        <p className="hv-draft-note hv-draft-refused" role="alert" data-testid="draft-refused">
+          <span>{t(T.notSent, { 0: refusal })}</span> <span>{t(T.keptDraft)}</span>
+        </p>
+      ) : null}
+      {answered && refusal === null ? (
         <p className="hv-draft-note" data-testid="draft-answered">
           {t(T.answeredSelf)}
         </p>

@@ -14,6 +14,7 @@ import { ROLE_SHORT } from '../friends/rules.js';
 import { pickZaloImage } from '../pick-image.js';
 import { ErrorLine, PanelAction, RemoteAvatar, RowButton, SectionTitle, Spinner } from '../widgets/index.js';
 import { ConnectQueue } from './ConnectQueue.js';
+import { GroupLinkSection } from './GroupExtras.js';
 import { MoreRows } from '../friends/FriendsPage.js';
 import { useGroupBlocked, useGroupDetail } from './queries.js';
 import { allowed, mayManageMember, type ZaloGroupDetail, type ZaloGroupMemberEntry } from './rules.js';
@@ -290,6 +291,7 @@ export function GroupPanel({ accountUid, groupId, onGone, onClose }: { accountUi
           </div>
           {allowed(group.role).settings ? <SettingsSection accountUid={accountUid} group={group} /> : null}
           {allowed(group.role).blocked ? <BlockedSection accountUid={accountUid} groupId={group.group_id} /> : null}
+          {allowed(group.role).settings ? <GroupLinkSection accountUid={accountUid} groupId={group.group_id} /> : null}
           <section className="hv-group-section" data-testid="group-members">
             <SectionTitle>{t(T.members, { 0: group.members.length })}</SectionTitle>
             {group.members.slice(0, shownMembers).map((m) => (

@@ -1,6 +1,7 @@
-import { Search } from 'lucide-react';
+import { Search, UsersRound } from 'lucide-react';
 import { useDeferredValue, useMemo, useState, type ReactElement } from 'react';
 import { useSearchParams } from 'react-router';
+import { Button } from '../../kit/Button.js';
 import { Input } from '../../kit/Field.js';
 import { OptionPills } from '../../kit/Settings.js';
 import { useTx } from '../../shell/i18n/provider.js';
@@ -11,6 +12,7 @@ import { PersonRow } from '../friends/PersonPanel.js';
 import { ROLE_SHORT } from '../friends/rules.js';
 import { useConnectedAccount } from '../shell/ZaloShell.js';
 import { ErrorLine, RowButton, SectionTitle, Spinner } from '../widgets/index.js';
+import { CreateGroupModal, LinkInfoForm } from './GroupExtras.js';
 import { GroupPanel } from './GroupPanel.js';
 import { useGroups, type GroupInvite } from './queries.js';
 import { filterGroups } from './rules.js';
@@ -34,6 +36,7 @@ const T = {
   invitedBy: msg('{0} mời'),
   members: msg('{0} thành viên'),
   pick: msg('Chọn một nhóm để xem và quản lý.'),
+  create: msg('Tạo nhóm'),
 };
 
 function Invites({ uid }: { uid: string }): ReactElement | null {
@@ -76,6 +79,7 @@ export function GroupsPage(): ReactElement {
   const [query, setQuery] = useState('');
   const q = useDeferredValue(query);
   const [sort, setSort] = useState<'activity' | 'name'>('activity');
+  const [creating, setCreating] = useState(false);
   const groups = useGroups(uid);
   const threads = useZaloThreads<{ is_group?: boolean; zalo_thread_id?: string; last_message_at?: string | null }>('all', '', uid);
   const activity = useMemo(() => {
@@ -102,6 +106,9 @@ export function GroupsPage(): ReactElement {
         <div className="hv-friends-search">
           <Search size={16} aria-hidden="true" />
           <Input initialText="" placeholder={t(T.search)} aria-label={t(T.search)} onTextChange={setQuery} data-testid="groups-search" />
+          <Button size="sm" icon={<UsersRound size={14} aria-hidden="true" />} onClick={() => setCreating(true)} data-testid="group-create">
+            {t(T.create)}
+          </Button>
         </div>
         <div className="hv-friends-filters">
           <OptionPills
@@ -117,6 +124,7 @@ export function GroupsPage(): ReactElement {
         </div>
         {groups.isPending ? <Spinner /> : groups.isError ? <ErrorLine error={groups.error} onRetry={() => void groups.refetch()} /> : null}
         {groups.isSuccess && list.length === 0 ? <p className="hv-friend-note">{t((groups.data ?? []).length === 0 ? T.none : T.noMatch)}</p> : null}
+        <LinkInfoForm accountUid={uid} onOpen={choose} />
         <div className="hv-friends-rows" data-testid="groups-list">
           {list.map((g) => {
             const short = ROLE_SHORT[g.role];
@@ -126,6 +134,7 @@ export function GroupsPage(): ReactElement {
           })}
         </div>
       </section>
+      {creating ? <CreateGroupModal accountUid={uid} onClose={() => setCreating(false)} onCreated={choose} /> : null}
       {chosen ? <GroupPanel key={`${uid}:${chosen}`} accountUid={uid} groupId={chosen} onGone={() => choose(null)} onClose={() => choose(null)} /> : <p className="hv-friends-pick hv-friend-note">{t(T.pick)}</p>}
     </div>
   );

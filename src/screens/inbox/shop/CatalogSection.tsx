@@ -1,9 +1,13 @@
-import { Pencil, Plus, Trash2, Upload } from 'lucide-react';
-import { useState, type ReactElement } from 'react';
+import { FolderPlus, Pencil, Plus, Trash2, Upload } from 'lucide-react';
+import { useRef, useState, type ReactElement } from 'react';
+import type { ImeHandle } from '../../ime/box.js';
+import { typedText } from '../box-text.js';
 import { toast } from 'sonner';
 import { Button } from '../../kit/Button.js';
 import { Card } from '../../kit/Card.js';
 import { useConfirm } from '../../kit/confirm.js';
+import { Field, Input } from '../../kit/Field.js';
+import { Modal } from '../../kit/Modal.js';
 import { Select } from '../../kit/Select.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';
@@ -12,7 +16,7 @@ import { useZaloProducts } from '../thread-tools/requests.js';
 import { ErrorLine, Spinner } from '../widgets/index.js';
 import { Photo } from './Photo.js';
 import { PushModal } from './PushModal.js';
-import { useCatalogs, useDeleteCatalog, type ZaloCatalog, type ZaloProduct } from './requests.js';
+import { useCatalogs, useDeleteCatalog, useDeleteProduct, useSaveCatalog, type ZaloCatalog, type ZaloProduct } from './requests.js';
 import { ZaloProductForm } from './ZaloProductForm.js';
 
 const T = {
@@ -27,13 +31,71 @@ const T = {
   delete: msg('Xoá danh mục'),
   deleteTitle: msg('Xoá danh mục «{name}»?'),
   deleteText: msg('Danh mục và {count} sản phẩm trong đó bị xoá trên Zalo, khách không xem được nữa. Sản phẩm trong Halvo vẫn giữ. Không khôi phục được.'),
+  newCatalog: msg('Thêm danh mục'),
+  rename: msg('Đổi tên danh mục'),
+  catalogName: msg('Tên danh mục'),
+  save: msg('Lưu'),
+  cancel: msg('Huỷ'),
+  catalogSaved: msg('Đã lưu danh mục trên Zalo.'),
+  deleteProduct: msg('Xoá sản phẩm'),
+  deleteProductTitle: msg('Xoá «{name}» khỏi danh mục?'),
+  deleteProductText: msg('Sản phẩm bị xoá trên Zalo, khách không xem được nữa. Sản phẩm trong Halvo vẫn giữ. Không khôi phục được.'),
+  productDeleted: msg('Đã xoá sản phẩm trên Zalo.'),
 };
+
+/** Names a new catalog, or renames one; Zalo's list of catalogs comes back. */
+function CatalogForm({ accountUid, catalog, onDone }: { accountUid: string; catalog: ZaloCatalog | null; onDone: (catalogs: ZaloCatalog[]) => void }): ReactElement {
+  const t = useTx();
+  const save = useSaveCatalog(accountUid);
+  const [name, setName] = useState(catalog?.name ?? '');
+  const nameBox = useRef<ImeHandle>(null);
+  const ready = name.trim() !== '' && !save.isPending;
+  const submit = () => {
+    if (!ready) return;
+    save.mutate(
+      { id: catalog?.id ?? null, name: typedText(nameBox, name).trim() },
+      {
+        onSuccess: (list) => {
+          toast.success(t(T.catalogSaved));
+          onDone(list);
+        },
+        onError: (error) => void toast.error(errorMessage(error)),
+      },
+    );
+  };
+  return (
+    <Modal
+      open
+      title={t(catalog ? T.rename : T.newCatalog)}
+      onClose={() => onDone([])}
+      width={420}
+      footer={
+        <>
+          <Button onClick={() => onDone([])}>{t(T.cancel)}</Button>
+          <Button variant="primary" disabled={!ready} busy={save.isPending} onClick={submit} data-testid="catalog-save">
+            {t(T.save)}
+          </Button>
+        </>
+      }
+    >
+      <Field label={t(T.catalogName)} required htmlFor="hv-catalog-name">
+        <Input ref={nameBox} id="hv-catalog-name" initialText={name} maxLength={200} onTextChange={setName} autoFocus onKeyDown={(event) => event.key === 'Enter' && submit()} />
+      </Field>
+    </Modal>
+  );
+}
 
 type Editing = { product: ZaloProduct | null } | null;
 
 function Products({ accountUid, catalog }: { accountUid: string; catalog: ZaloCatalog }): ReactElement {
   const t = useTx();
+  const confirm = useConfirm();
   const products = useZaloProducts(accountUid, catalog.id);
+  const remove = useDeleteProduct();
+  const drop = async (product: ZaloProduct) => {
+    if (!(await confirm({ title: t(T.deleteProductTitle, { name: product.name }), message: t(T.deleteProductText), confirmText: t(T.deleteProduct), variant: 'danger' }))) return;
+    remove.mutate({ account_uid: accountUid, catalog_id: catalog.id, id: product.id }, { onSuccess: () => void toast.success(t(T.productDeleted)), onError: (error) => void toast.error(errorMessage(error)) });
+  };
   const [editing, setEditing] = useState<Editing>(null);
   const [pushing, setPushing] = useState(false);
   const list = Array.isArray(products.data) ? (products.data as ZaloProduct[]) : [];
@@ -59,6 +121,7 @@ function Products({ accountUid, catalog }: { accountUid: string; catalog: ZaloCa
               <span>{p.price}</span>
             </span>
             <Button size="sm" variant="ghost" iconOnly aria-label={t(T.edit)} icon={<Pencil size={14} />} onClick={() => setEditing({ product: p })} />
+            <Button size="sm" variant="ghost" iconOnly aria-label={t(T.deleteProduct)} icon={<Trash2 size={14} />} disabled={remove.isPending} onClick={() => void drop(p)} data-testid="product-delete" />
           </li>
         ))}
       </ul>
@@ -75,7 +138,16 @@ export function CatalogSection({ accountUid }: { accountUid: string }): ReactEle
   const catalogs = useCatalogs(accountUid);
   const remove = useDeleteCatalog();
   const [picked, setPicked] = useState<string | null>(null);
+  const [naming, setNaming] = useState<{ catalog: ZaloCatalog | null } | null>(null);
   const list = catalogs.data ?? [];
+  const named = (after: ZaloCatalog[]) => {
+    // A new catalog is chosen once Zalo lists it: the one whose id the list did not have before.
+    if (naming && !naming.catalog) {
+      const fresh = after.find((c) => !list.some((old) => old.id === c.id));
+      if (fresh) setPicked(fresh.id);
+    }
+    setNaming(null);
+  };
   const current = list.find((c) => c.id === picked) ?? list.find((c) => c.is_default) ?? list[0] ?? null;
   const drop = async (catalog: ZaloCatalog) => {
     const yes = await confirm({ title: t(T.deleteTitle, { name: catalog.name }), message: t(T.deleteText, { count: catalog.total }), confirmText: t(T.delete), variant: 'danger' });
@@ -84,7 +156,12 @@ export function CatalogSection({ accountUid }: { accountUid: string }): ReactEle
   };
   return (
     <Card className="hv-shop-card" data-testid="shop-catalogs">
-      <h2>{t(T.title)}</h2>
+      <div className="hv-shop-card-head">
+        <h2>{t(T.title)}</h2>
+        <Button size="sm" icon={<FolderPlus size={14} aria-hidden="true" />} onClick={() => setNaming({ catalog: null })} data-testid="catalog-add">
+          {t(T.newCatalog)}
+        </Button>
+      </div>
       {catalogs.isPending ? <Spinner /> : null}
       {catalogs.isError ? <ErrorLine error={catalogs.error} onRetry={() => void catalogs.refetch()} /> : null}
       {catalogs.isSuccess && list.length === 0 ? <p className="hv-shop-hint">{t(T.none)}</p> : null}
@@ -92,6 +169,7 @@ export function CatalogSection({ accountUid }: { accountUid: string }): ReactEle
         <>
           <div className="hv-shop-toolbar">
             <Select label={t(T.catalog)} options={list.map((c) => ({ value: c.id, label: c.name, hint: t(T.count, { count: c.total }) }))} value={current.id} onChange={setPicked} />
+            <Button size="sm" variant="ghost" iconOnly aria-label={t(T.rename)} icon={<Pencil size={14} />} onClick={() => setNaming({ catalog: current })} data-testid="catalog-rename" />
             <Button size="sm" variant="danger" icon={<Trash2 size={14} />} disabled={remove.isPending} onClick={() => void drop(current)} data-testid="catalog-delete">
               {t(T.delete)}
             </Button>
@@ -99,6 +177,7 @@ export function CatalogSection({ accountUid }: { accountUid: string }): ReactEle
           <Products key={current.id} accountUid={accountUid} catalog={current} />
         </>
       ) : null}
+      {naming ? <CatalogForm accountUid={accountUid} catalog={naming.catalog} onDone={named} /> : null}
     </Card>
   );
 }

@@ -41,8 +41,8 @@ export const quickMessagesKey = (uid: string) => ['zalo-chat', 'quick-messages',
 export const useCatalogs = (uid: string) =>
   useQuery({ queryKey: zaloChatKeys.catalogKey(uid), retry: false, queryFn: () => call<ZaloCatalog[]>('zalo-chat:catalogs', { account_uid: uid }) });
 
-export const useQuickMessages = (uid: string) =>
-  useQuery({ queryKey: quickMessagesKey(uid), retry: false, queryFn: () => call<QuickMessage[]>('zalo-chat:quick-messages', { account_uid: uid }) });
+export const useQuickMessages = (uid: string, enabled = true) =>
+  useQuery({ queryKey: quickMessagesKey(uid), enabled: enabled && uid !== '', retry: false, queryFn: () => call<QuickMessage[]>('zalo-chat:quick-messages', { account_uid: uid }) });
 
 export const useSaveProduct = () => useProductMutation((input: ProductSave) => call<ZaloProduct[]>('zalo-chat:save-product', input));
 
@@ -72,3 +72,24 @@ export interface CrmProductRow {
 
 export const useCrmProducts = (enabled: boolean) =>
   useQuery({ queryKey: ['products', 'list', 'zalo-push'], enabled, queryFn: () => call<{ rows: CrmProductRow[] }>('products:list', { page_size: 200 }) });
+
+/** Makes or edits a quick message on Zalo; the answer is Zalo's list read fresh. */
+export function useSaveQuickMessage(uid: string) {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: (input: { id: number | null; keyword: string; title: string }) => call<QuickMessage[]>('zalo-chat:save-quick-message', { account_uid: uid, ...input }),
+    onSuccess: (list) => client.setQueryData(quickMessagesKey(uid), list),
+  });
+}
+
+/** Makes a catalog, or renames one; the answer is the account's catalogs read again. */
+export function useSaveCatalog(uid: string) {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: (input: { id: string | null; name: string }) => call<ZaloCatalog[]>('zalo-chat:save-catalog', { account_uid: uid, ...input }),
+    onSuccess: (list) => client.setQueryData(zaloChatKeys.catalogKey(uid), list),
+  });
+}
+
+/** Deletes one product of a catalog on Zalo; the answer is the catalog's products read again. */
+export const useDeleteProduct = () => useProductMutation((input: { account_uid: string; catalog_id: string; id: string }) => call<ZaloProduct[]>('zalo-chat:delete-product', input));

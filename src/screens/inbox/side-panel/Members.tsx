@@ -1,5 +1,5 @@
 import { Check, KeyRound, UserPlus } from 'lucide-react';
-import { useMemo, useState, type ReactElement } from 'react';
+import { useEffect, useMemo, useState, type ReactElement } from 'react';
 import { toast } from 'sonner';
 import { ZALO_GROUP_MEMBERS_MAX } from '../../../shared/index.js';
 import { Button } from '../../kit/Button.js';
@@ -14,7 +14,7 @@ import { useFriends } from '../friends/queries.js';
 import { filterFriends, ROLE_SHORT, type FriendRequestTarget } from '../friends/rules.js';
 import { ErrorLine, RemoteAvatar, RowButton, Spinner } from '../widgets/index.js';
 import { MoreButton, Row, Section } from './blocks.js';
-import { useGroupMembers } from './queries.js';
+import { askMemberNames, useGroupMembers } from './queries.js';
 import { PREVIEW, type GroupMember, type PanelThread } from './types.js';
 
 const T = {
@@ -34,10 +34,17 @@ const T = {
   search: msg('Tìm bạn bè'),
   picked: msg('Đã chọn {0}/{1}'),
   noFriends: msg('Không còn bạn bè nào để thêm.'),
+  saveContact: msg('Lưu khách'),
+  saveContactTo: msg('Lưu {0} vào sổ khách (CRM)'),
+  saveContactAny: msg('Lưu người này vào sổ khách (CRM)'),
+  savedContact: msg('Đã lưu {0} vào sổ khách.'),
 };
 
+/** The most names one request asks for. */
+const NAMES_PER_ASK = 200;
+
 /** One member line: the name (or why it is missing), the role's key badge and text, and "Kết bạn" for a known non-friend. */
-export function MemberRow({ member, namesLoading, friend, onBefriend }: { member: GroupMember; namesLoading: boolean; friend?: boolean; onBefriend: () => void }): ReactElement {
+export function MemberRow({ member, namesLoading, friend, onBefriend, onSaveContact }: { member: GroupMember; namesLoading: boolean; friend?: boolean; onBefriend: () => void; onSaveContact?: () => void }): ReactElement {
   const t = useTx();
   const name = member.self ? t(T.me) : (member.name ?? (namesLoading ? t(T.loadingName) : t(T.noName)));
   const missing = !member.self && !member.name;
@@ -58,6 +65,11 @@ export function MemberRow({ member, namesLoading, friend, onBefriend }: { member
       {!member.self && friend === false ? (
         <RowButton onClick={onBefriend} title={member.name ? t(T.befriendTo, { 0: member.name }) : t(T.befriendAny)}>
           {t(T.befriend)}
+        </RowButton>
+      ) : null}
+      {!member.self && onSaveContact ? (
+        <RowButton onClick={onSaveContact} title={member.name ? t(T.saveContactTo, { 0: member.name }) : t(T.saveContactAny)} testId="member-save-contact">
+          {t(T.saveContact)}
         </RowButton>
       ) : null}
     </div>
@@ -140,12 +152,26 @@ export function MembersSection({ thread }: { thread: PanelThread }): ReactElemen
   const friendUids = useMemo(() => (friends.data ? new Set((friends.data.friends ?? []).map((f) => f.uid)) : null), [friends.data]);
   const list = members.data?.members ?? [];
   const shown = all ? list : list.slice(0, PREVIEW.members);
+  const save = useManageRun<{ account_uid: string; uid: string }, { thread_id: string; contact_name: string | null }>('zalo-manage:save-contact');
+  // Opening the whole list asks Zalo for the names the group read did not bring (the back end paces the asks).
+  const unnamed = all ? list.filter((m) => !m.self && !m.name).map((m) => m.uid) : [];
+  const unnamedKey = unnamed.slice(0, NAMES_PER_ASK).join(',');
+  useEffect(() => {
+    if (unnamedKey !== '') askMemberNames(thread.id, unnamedKey.split(','));
+  }, [thread.id, unnamedKey]);
   return (
     <Section title={t(T.title)} count={members.data?.total ?? list.length} testId="panel-members">
       <Row icon={UserPlus} label={t(T.add)} onClick={() => setAdding(true)} testId="add-members" />
       {members.isPending ? <Spinner /> : members.isError ? <ErrorLine error={members.error} onRetry={() => void members.refetch()} /> : null}
       {shown.map((m) => (
-        <MemberRow key={m.uid} member={m} namesLoading={members.data?.loading === true} friend={friendUids ? friendUids.has(m.uid) : undefined} onBefriend={() => setTarget({ account_uid: thread.account_uid, uid: m.uid })} />
+        <MemberRow
+          key={m.uid}
+          member={m}
+          namesLoading={members.data?.loading === true}
+          friend={friendUids ? friendUids.has(m.uid) : undefined}
+          onBefriend={() => setTarget({ account_uid: thread.account_uid, uid: m.uid })}
+          onSaveContact={save.pending ? undefined : () => save.run({ account_uid: thread.account_uid, uid: m.uid }, { onSuccess: (answer) => void toast.success(t(T.savedContact, { 0: answer.contact_name ?? m.name ?? '' })) })}
+        />
       ))}
       <MoreButton total={list.length} kind="members" expanded={all} onToggle={() => setAll((a) => !a)} />
       <AddMembersModal open={adding} accountUid={thread.account_uid} groupId={thread.zalo_thread_id} memberUids={list.map((m) => m.uid)} onClose={() => setAdding(false)} />

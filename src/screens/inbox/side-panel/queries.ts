@@ -28,3 +28,8 @@ export function useGroupMembers(threadId: string, enabled = true) {
     refetchInterval: (query) => (query.state.data?.loading ? 3_000 : false),
   });
 }
+
+/** Asks Zalo for the names of group members that have none yet; they arrive as a "members" change. */
+export function askMemberNames(threadId: string, uids: readonly string[]): void {
+  void call<{ queued: number }>('zalo-personal:member-names', { thread_id: threadId, uids }).catch(() => undefined);
+}

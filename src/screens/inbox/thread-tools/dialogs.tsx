@@ -114,7 +114,7 @@ export function HiddenThreadsModal({ accountUid, onClose }: { accountUid: string
           {list.threads.map((thread) => (
             <div key={thread.id} className="hv-hidden-row">
               <ThreadAvatar thread={thread} size={28} />
-              <span>{thread.name ?? ''}</span>
+              <span className="hv-hidden-name">{thread.name ?? ''}</span>
               <RowButton onClick={() => unhide(thread)} disabled={setHidden.isPending}>
                 {t(T.unhide)}
               </RowButton>
@@ -252,7 +252,7 @@ export function BankCardModal({ threadId, accountUid, onClose }: { threadId: str
           <span className="hv-tool-text">{t(T.saved)}</span>
           {saved.map((account) => (
             <div key={account.id} className="hv-hidden-row">
-              <span>
+              <span className="hv-hidden-name">
                 {shortOf(account.bin)} {account.number} {account.holder}
               </span>
               <RowButton onClick={() => pick(account)}>{t(T.pick)}</RowButton>

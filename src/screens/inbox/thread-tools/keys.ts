@@ -7,6 +7,9 @@ export const zaloChatKeys = Object.freeze({
   hiddenStatusOf: (accountUid: string) => ['zalo-chat', 'hidden-status', accountUid] as const,
   labels: ['zalo-chat', 'labels'] as const,
   threadLabels: (threadId: string) => ['zalo-chat', 'labels', 'thread', threadId] as const,
+  /** The account's labels as Zalo has them now, read when the label dialog opens. */
+  accountLabels: (accountUid: string) => ['zalo-chat', 'labels', 'account', accountUid] as const,
+  groupRole: (threadId: string) => ['zalo-chat', 'group-role', threadId] as const,
   labelThreads: (text: string | null, accountUid: string | null) => ['zalo-chat', 'labels', 'threads', text ?? '', accountUid ?? ''] as const,
   board: (threadId: string) => ['zalo-chat', 'board', threadId] as const,
   reminderResponses: (threadId: string, reminderId: string | null) => ['zalo-chat', 'reminder-responses', threadId, reminderId ?? ''] as const,
@@ -17,6 +20,8 @@ export const zaloChatKeys = Object.freeze({
   productKey: (accountUid: string, catalogId: string | null) => ['zalo-chat', 'catalogs', accountUid, 'products', catalogId ?? ''] as const,
 });
 
+/** How long the account's role in a group is used before it is asked again (the back end keeps it as long). */
+export const ZALO_ROLE_FRESH_MS = 5 * 60_000;
 /** The longest group note. */
 export const ZALO_NOTE_MAX = 1_000;
 /** How often the in-chat data of the shown accounts is synced. */

@@ -2,8 +2,10 @@ import { keepPreviousData, useMutation, useQuery, useQueryClient } from '@tansta
 import { useEffect, useRef } from 'react';
 import { call } from '../../shell/ipc.js';
 import { zaloPersonalKeys } from '../data/keys.js';
-import { ZALO_PREVIEW_FRESH_MS, ZALO_SYNC_MS, zaloChatKeys } from './keys.js';
-import type { BankAccount, BankEntry, BoardItem, HiddenList, LabelThreadsAnswer, LinkPreview, ProductList, PushResult, ReminderResponses, Sticker, ThreadLabels } from './types.js';
+import type { ZaloMuteOption } from '../../../shared/index.js';
+import type { PollDetail } from '../thread/types.js';
+import { ZALO_PREVIEW_FRESH_MS, ZALO_ROLE_FRESH_MS, ZALO_SYNC_MS, zaloChatKeys } from './keys.js';
+import type { BankAccount, BankEntry, BoardItem, HiddenList, LabelThreadsAnswer, LinkPreview, ProductList, PushResult, ReminderResponses, Sticker, ThreadLabels, ZaloLabel } from './types.js';
 
 type Key = readonly unknown[];
 
@@ -202,4 +204,96 @@ export function useResetHiddenPin() {
     mutationFn: (accountUid: string) => call('zalo-chat:reset-hidden-pin', { account_uid: accountUid }),
     onSettled: () => Promise.all([client.invalidateQueries({ queryKey: zaloChatKeys.hiddenStatus }), client.invalidateQueries({ queryKey: zaloPersonalKeys.threads })]),
   });
+}
+
+/** The conversation's Halvo pin, also on Zalo when it can: whether Zalo took it, and why not. */
+export const usePin = () =>
+  useThreadMutation((input: { thread_id: string; pinned: boolean }) => call<{ synced: boolean; error: string | null }>('zalo-chat:pin', input));
+
+/** Zalo's notifications of the conversation, off for a while, for ever, or on again ("off"). */
+export const useMute = () => useThreadMutation((input: { thread_id: string; option: ZaloMuteOption }) => call('zalo-chat:mute', input));
+
+/** A report of the person or group to Zalo: its reason number, and the words for reason 0. */
+export const useReport = () => useMutation({ mutationFn: (input: { thread_id: string; reason: number; content?: string }) => call<null>('zalo-chat:report', input) });
+
+/** One message deleted for the account only, or for everyone in a group. */
+export const useDeleteMessage = (threadId: string) =>
+  useThreadMutation((input: { message_id: string; scope: 'me' | 'everyone' }) => call<null>('zalo-chat:delete-message', input), [zaloPersonalKeys.thread(threadId)]);
+
+/** The account's role in a group, which decides whether a message may be deleted for everyone. */
+export const useGroupRole = (threadId: string, enabled: boolean) =>
+  useQuery({
+    queryKey: zaloChatKeys.groupRole(threadId),
+    enabled,
+    staleTime: ZALO_ROLE_FRESH_MS,
+    retry: false,
+    queryFn: () => call<'owner' | 'deputy' | 'member'>('zalo-chat:group-role', { thread_id: threadId }),
+  });
+
+/** A stored message sent again to up to ten other conversations, each through its own account. */
+export const useForward = () =>
+  useMutation({
+    mutationFn: (input: { message_id: string; thread_ids: string[] }) => call<{ sent: number; failed: { thread_id: string; name: string; error: string }[] }>('zalo-personal:forward', input),
+  });
+
+/** The account's labels read fresh from Zalo; the label lists on screen follow. */
+export function useFreshLabels(accountUid: string, enabled: boolean) {
+  const client = useQueryClient();
+  return useQuery({
+    queryKey: zaloChatKeys.accountLabels(accountUid),
+    enabled,
+    retry: false,
+    queryFn: async () => {
+      const labels = await call<ZaloLabel[]>('zalo-chat:labels', { account_uid: accountUid, fresh: true });
+      void client.invalidateQueries({ queryKey: zaloChatKeys.labels, predicate: (q) => q.queryKey[2] !== 'account' });
+      return labels;
+    },
+  });
+}
+
+/** Puts a label on the conversation or takes it off; the label lists are read again after. */
+export function useSetThreadLabel(threadId: string) {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: (input: { label_id: number; on: boolean }) => call<ThreadLabels>('zalo-chat:set-thread-label', { thread_id: threadId, ...input }),
+    onSuccess: (answer) => client.setQueryData(zaloChatKeys.threadLabels(threadId), answer),
+    onSettled: () => client.invalidateQueries({ queryKey: zaloChatKeys.labels }),
+  });
+}
+
+/** A new label of the account (or the one of the same name), put on the conversation at once. */
+export function useCreateLabel(threadId: string, accountUid: string) {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: (input: { text: string; color: string | null }) => call<ZaloLabel[]>('zalo-chat:create-label', { account_uid: accountUid, thread_id: threadId, ...input }),
+    onSettled: () => client.invalidateQueries({ queryKey: zaloChatKeys.labels }),
+  });
+}
+
+/** New options of a group poll; the poll read again replaces the cached one. */
+export const addPollOptions = (input: { thread_id: string; poll_id: number; options: string[] }) => call<PollDetail>('zalo-chat:add-poll-options', input);
+
+/** Whether a typed PIN is the account's own; a wrong one is refused with the back end's words. */
+export const checkHiddenPin = (accountUid: string, pin: string) => call<null>('zalo-chat:check-pin', { account_uid: accountUid, pin });
+
+/** Sets the account's first PIN, or changes it with the current one; the hidden-chat status is read again. */
+export function useSetHiddenPin() {
+  const client = useQueryClient();
+  const pins = useRef<{ pin: string; old: string | null } | null>(null);
+  const mutation = useMutation({
+    gcTime: 0,
+    mutationFn: (accountUid: string) => {
+      const typed = pins.current;
+      pins.current = null;
+      return call<null>('zalo-chat:set-hidden-pin', { account_uid: accountUid, pin: typed?.pin ?? '', ...(typed?.old ? { old_pin: typed.old } : {}) });
+    },
+    onSettled: () => client.invalidateQueries({ queryKey: zaloChatKeys.hiddenStatus }),
+  });
+  return {
+    isPending: mutation.isPending,
+    run: (accountUid: string, pin: string, old: string | null, options: { onSuccess: () => void; onError: (error: unknown) => void }) => {
+      pins.current = { pin, old };
+      mutation.mutate(accountUid, options);
+    },
+  };
 }

@@ -1,10 +1,12 @@
-import { AlertCircle, Check, CheckCheck, Quote, Reply, ThumbsUp, Undo2 } from 'lucide-react';
+import { AlertCircle, Check, CheckCheck, Forward, MoreHorizontal, Quote, Reply, ThumbsUp, Trash2, Undo2, Users } from 'lucide-react';
 import { skipReasonLabel } from '../audience/index.js';
 import { memo, useEffect, useRef, useState, type ReactElement } from 'react';
 import { withEmoji } from '../../../shared/index.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';
 import { toMediaSrc } from '../../shell/ipc.js';
+import { MenuAction, MenuPanel } from '../../kit/Menu.js';
+import { usePopover } from '../../shell/popover.js';
 import { RoundImage, RoundPlaceholder, useBroken } from '../widgets/index.js';
 import { AlbumView, AttachmentView } from './attachments.js';
 import type { LayoutRow, Receipt } from './layout.js';
@@ -24,6 +26,10 @@ const T = {
   delivered: msg('Đã nhận'),
   sent: msg('Đã gửi'),
   reactions: msg('{count} cảm xúc'),
+  more: msg('Thêm thao tác với tin'),
+  forward: msg('Chuyển tiếp'),
+  deleteMine: msg('Xoá ở phía bạn'),
+  deleteAll: msg('Xoá với mọi người'),
 };
 
 const RECEIPT = { seen: T.seen, delivered: T.delivered, sent: T.sent } as const;
@@ -69,6 +75,39 @@ export interface MessageBubbleProps {
   onReact: (message: ZaloMessageView, code: string) => void;
   /** The owner answers this message with a quote. */
   onReply?: (message: ZaloMessageView) => void;
+  onForward?: (message: ZaloMessageView) => void;
+  /** Deletes the message for the account only, or for everyone in the group. */
+  onDelete?: (message: ZaloMessageView, scope: 'me' | 'everyone') => void;
+  /** The account may delete messages for everyone in this group (its role is owner or deputy). */
+  everyone?: boolean;
+}
+
+/** The "…" of a message: forwarding, and deleting it for the account or (where Zalo allows it) for everyone. */
+function MessageMenu({ message, everyone, onForward, onDelete }: { message: ZaloMessageView; everyone: boolean; onForward?: (m: ZaloMessageView) => void; onDelete?: (m: ZaloMessageView, scope: 'me' | 'everyone') => void }): ReactElement | null {
+  const t = useTx();
+  const popover = usePopover<HTMLDivElement>();
+  const forwardable = onForward && message.can_forward === true;
+  // For everyone: a group message still on Zalo (not recalled), and an account that leads the group.
+  const forAll = onDelete && everyone && !message.recalled && message.can_react;
+  if (!forwardable && !onDelete) return null;
+  const pick = (run: () => void) => {
+    popover.setOpen(false);
+    run();
+  };
+  return (
+    <div className="hv-zmsg-more" ref={popover.box}>
+      <button type="button" className="hv-zmsg-action" aria-label={t(T.more)} title={t(T.more)} aria-haspopup="menu" aria-expanded={popover.open} data-testid="message-more" onClick={() => popover.setOpen(!popover.open)}>
+        <MoreHorizontal size={14} aria-hidden="true" />
+      </button>
+      {popover.open ? (
+        <MenuPanel title={t(T.more)} place="above">
+          {forwardable ? <MenuAction icon={<Forward size={16} />} label={t(T.forward)} onSelect={() => pick(() => onForward(message))} testId="message-forward" /> : null}
+          {onDelete ? <MenuAction icon={<Trash2 size={16} />} label={t(T.deleteMine)} onSelect={() => pick(() => onDelete(message, 'me'))} testId="message-delete-me" /> : null}
+          {forAll ? <MenuAction icon={<Users size={16} />} label={t(T.deleteAll)} danger onSelect={() => pick(() => onDelete(message, 'everyone'))} testId="message-delete-everyone" /> : null}
+        </MenuPanel>
+      ) : null}
+    </div>
+  );
 }
 
 /**
@@ -114,7 +153,7 @@ function useReactionPicker(enabled: boolean, own: boolean) {
   return { spot, hover, click, close };
 }
 
-function MessageBubbleBody({ row, threadId, group, connected, highlighted, onRecall, onReact, onReply }: MessageBubbleProps): ReactElement {
+function MessageBubbleBody({ row, threadId, group, connected, highlighted, onRecall, onReact, onReply, onForward, onDelete, everyone = false }: MessageBubbleProps): ReactElement {
   const t = useTx();
   const m = row.message;
   const own = m.sender !== 'customer';
@@ -197,6 +236,7 @@ function MessageBubbleBody({ row, threadId, group, connected, highlighted, onRec
                   <Undo2 size={14} aria-hidden="true" />
                 </button>
               ) : null}
+              <MessageMenu message={m} everyone={group && everyone} onForward={connected ? onForward : undefined} onDelete={onDelete} />
             </div>
           ) : null}
         </div>
@@ -240,6 +280,7 @@ export function sameMessage(a: ZaloMessageView, b: ZaloMessageView): boolean {
     a.recalled === b.recalled &&
     a.can_react === b.can_react &&
     a.can_recall === b.can_recall &&
+    a.can_forward === b.can_forward &&
     a.sender_name === b.sender_name &&
     a.sender_avatar === b.sender_avatar &&
     sameJson(a.reactions, b.reactions) &&
@@ -269,5 +310,8 @@ export const MessageBubble = memo(
     a.onRecall === b.onRecall &&
     a.onReact === b.onReact &&
     a.onReply === b.onReply &&
+    a.onForward === b.onForward &&
+    a.onDelete === b.onDelete &&
+    a.everyone === b.everyone &&
     sameRow(a.row, b.row),
 );

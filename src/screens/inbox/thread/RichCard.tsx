@@ -1,13 +1,18 @@
-import { Copy, Landmark, Lock, Share2, UserRound } from 'lucide-react';
-import { useState, type ReactElement } from 'react';
+import { Copy, Landmark, Lock, Plus, Share2, UserRound } from 'lucide-react';
+import { useRef, useState, type ReactElement } from 'react';
+import type { ImeHandle } from '../../ime/box.js';
+import { typedText } from '../box-text.js';
 import { toast } from 'sonner';
 import { Button } from '../../kit/Button.js';
+import { Input } from '../../kit/Field.js';
 import { useConfirm } from '../../kit/confirm.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg, type TextDescriptor } from '../../shell/i18n/text.js';
 import { errorMessage } from '../../shell/ipc.js';
 import { PersonAvatar } from '../PersonAvatar.js';
 import { ErrorLine, Spinner } from '../widgets/index.js';
+import { addPollOptions } from '../thread-tools/requests.js';
+import { ZALO_POLL_TEXT_MAX } from './dialogs.js';
 import { lockPoll, sharePoll, usePoll, usePollMutation, votePoll } from './requests.js';
 import type { PollDetail, ZaloRich } from './types.js';
 
@@ -32,6 +37,9 @@ const T = {
   shared: msg('Đã đưa bình chọn lên cuối nhóm.'),
   closed: msg('Bình chọn đã khoá'),
   multi: msg('Chọn được nhiều phương án'),
+  addOption: msg('Thêm phương án'),
+  newOption: msg('Phương án mới'),
+  optionAdded: msg('Đã thêm phương án.'),
 };
 
 /** Copies a text; the toast follows only once the clipboard took it. */
@@ -100,7 +108,28 @@ function PollBody({ poll, threadId }: { poll: PollDetail; threadId: string }): R
   const vote = usePollMutation(votePoll);
   const lock = usePollMutation(lockPoll);
   const share = usePollMutation(sharePoll);
+  const add = usePollMutation(addPollOptions);
+  const [adding, setAdding] = useState(false);
+  const [option, setOption] = useState('');
+  const [optionKey, setOptionKey] = useState(0);
+  const optionBox = useRef<ImeHandle>(null);
   const input = { thread_id: threadId, poll_id: poll.poll_id };
+  const addOption = () => {
+    const text = typedText(optionBox, option).trim();
+    if (!text || add.isPending) return;
+    add.mutate(
+      { ...input, options: [text] },
+      {
+        onSuccess: () => {
+          toast.success(t(T.optionAdded));
+          setOption('');
+          setOptionKey((k) => k + 1);
+          setAdding(false);
+        },
+        onError: fail,
+      },
+    );
+  };
   const fail = (error: unknown) => void toast.error(errorMessage(error));
   const toggle = (id: number) =>
     setChoice(poll.allow_multi ? (chosen.includes(id) ? chosen.filter((c) => c !== id) : [...chosen, id]) : chosen.includes(id) ? [] : [id]);
@@ -129,6 +158,21 @@ function PollBody({ poll, threadId }: { poll: PollDetail; threadId: string }): R
         })}
       </ul>
       {poll.closed ? <p className="hv-rich-muted">{t(T.closed)}</p> : poll.allow_multi ? <p className="hv-rich-muted">{t(T.multi)}</p> : null}
+      {!poll.closed && poll.allow_add && adding ? (
+        <form
+          key={optionKey}
+          className="hv-poll-add"
+          onSubmit={(event) => {
+            event.preventDefault();
+            addOption();
+          }}
+        >
+          <Input ref={optionBox} aria-label={t(T.newOption)} placeholder={t(T.newOption)} initialText={option} onTextChange={setOption} maxLength={ZALO_POLL_TEXT_MAX} autoFocus />
+          <Button type="submit" size="sm" variant="primary" disabled={option.trim() === ''} busy={add.isPending} data-testid="poll-add-send">
+            {t(T.addOption)}
+          </Button>
+        </form>
+      ) : null}
       {poll.closed ? null : (
         <div className="hv-rich-actions">
           <Button
@@ -151,6 +195,11 @@ function PollBody({ poll, threadId }: { poll: PollDetail; threadId: string }): R
           >
             {t(T.vote)}
           </Button>
+          {poll.allow_add && !adding ? (
+            <Button size="sm" variant="ghost" icon={<Plus size={14} aria-hidden="true" />} onClick={() => setAdding(true)} data-testid="poll-add">
+              {t(T.addOption)}
+            </Button>
+          ) : null}
           <Button size="sm" variant="ghost" icon={<Share2 size={14} aria-hidden="true" />} busy={share.isPending} onClick={() => share.mutate(input, { onSuccess: () => void toast.success(t(T.shared)), onError: fail })}>
             {t(T.share)}
           </Button>

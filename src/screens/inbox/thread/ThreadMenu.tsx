@@ -1,4 +1,4 @@
-import { Archive, ArchiveRestore, BellRing, Image, MailOpen, MoreVertical } from 'lucide-react';
+import { Archive, ArchiveRestore, BellOff, BellRing, EyeOff, Flag, Image, MailOpen, MoreVertical, Pin, PinOff, Tags, Timer, Trash2 } from 'lucide-react';
 import { useState, type ReactElement } from 'react';
 import { toast } from 'sonner';
 import { Button } from '../../kit/Button.js';
@@ -8,6 +8,9 @@ import { msg } from '../../shell/i18n/text.js';
 import { errorMessage } from '../../shell/ipc.js';
 import { usePopover } from '../../shell/popover.js';
 import { useMarkUnread } from '../data/mutations.js';
+import { AutoDeleteModal, useDeleteChatFlow } from '../thread-tools/dialogs.js';
+import { usePin } from '../thread-tools/requests.js';
+import { HideModal, LabelsModal, MuteModal, ReportModal, mutedUntil } from './control-dialogs.js';
 import { FullAvatarModal, RemindersModal } from './dialogs.js';
 import { useArchive } from './requests.js';
 import type { ZaloThreadView } from './types.js';
@@ -22,17 +25,47 @@ const T = {
   avatar: msg('Xem ảnh đại diện'),
   unread: msg('Đánh dấu chưa đọc'),
   markedUnread: msg('Đã đánh dấu cuộc này chưa đọc.'),
+  pin: msg('Ghim cuộc này'),
+  unpin: msg('Bỏ ghim'),
+  pinned: msg('Đã ghim cuộc này.'),
+  unpinned: msg('Đã bỏ ghim.'),
+  pinLocal: msg('Đã ghim trong Halvo; Zalo chưa ghim theo: {0}'),
+  mute: msg('Tắt thông báo'),
+  muteOn: msg('Thông báo đang tắt'),
+  labels: msg('Gắn nhãn'),
+  autoDelete: msg('Tin tự xoá'),
+  hide: msg('Ẩn cuộc này'),
+  report: msg('Báo xấu'),
+  deleteChat: msg('Xoá cuộc trò chuyện'),
 };
 
+type Dialog = 'reminders' | 'avatar' | 'mute' | 'labels' | 'auto-delete' | 'hide' | 'report';
+
 /**
- * The conversation's menu: archive or restore, its reminders, the person's large avatar, and marking it
- * unread, which leaves the view (`onMarkUnread`, else `onLeave`).
+ * The conversation's menu: pin, mute, labels, reminders, self-deleting messages, the person's large avatar,
+ * marking it unread (which leaves the view: `onMarkUnread`, else `onLeave`), archive or restore, hide it behind
+ * the account's PIN, report it to Zalo, and delete it.
  */
 export function ThreadMenu({ thread, onLeave, onMarkUnread }: { thread: ZaloThreadView; onLeave: () => void; onMarkUnread?: () => void }): ReactElement {
   const t = useTx();
   const popover = usePopover<HTMLDivElement>();
-  const [dialog, setDialog] = useState<'reminders' | 'avatar' | null>(null);
+  const [dialog, setDialog] = useState<Dialog | null>(null);
   const archive = useArchive();
+  const pin = usePin();
+  const deleteChat = useDeleteChatFlow(thread, onLeave);
+  const muted = mutedUntil(thread, Date.now()) !== null;
+  const togglePin = () => {
+    popover.setOpen(false);
+    const pinned = thread.pinned !== true;
+    pin.mutate(
+      { thread_id: thread.id, pinned },
+      {
+        // Halvo's pin always holds; Zalo may refuse it (too many pinned chats, the account offline).
+        onSuccess: (answer) => (answer.synced || !pinned ? toast.success(t(pinned ? T.pinned : T.unpinned)) : toast.warning(t(T.pinLocal, { 0: answer.error ?? '' }))),
+        onError: (error) => void toast.error(errorMessage(error)),
+      },
+    );
+  };
   const wasArchived = thread.archived === true;
   const toggleArchive = () => {
     popover.setOpen(false);
@@ -60,7 +93,7 @@ export function ThreadMenu({ thread, onLeave, onMarkUnread }: { thread: ZaloThre
       () => undefined,
     );
   };
-  const pick = (which: 'reminders' | 'avatar') => {
+  const pick = (which: Dialog) => {
     popover.setOpen(false);
     setDialog(which);
   };
@@ -80,7 +113,11 @@ export function ThreadMenu({ thread, onLeave, onMarkUnread }: { thread: ZaloThre
       />
       {popover.open ? (
         <MenuPanel title={t(T.menu)} place="below">
+          <MenuAction icon={thread.pinned ? <PinOff size={16} /> : <Pin size={16} />} label={t(thread.pinned ? T.unpin : T.pin)} onSelect={togglePin} testId="thread-menu-pin" />
+          <MenuAction icon={muted ? <BellOff size={16} /> : <BellRing size={16} />} label={t(muted ? T.muteOn : T.mute)} onSelect={() => pick('mute')} testId="thread-menu-mute" />
+          <MenuAction icon={<Tags size={16} />} label={t(T.labels)} onSelect={() => pick('labels')} testId="thread-menu-labels" />
           <MenuAction icon={<BellRing size={16} />} label={t(T.reminders)} onSelect={() => pick('reminders')} testId="thread-menu-reminders" />
+          <MenuAction icon={<Timer size={16} />} label={t(T.autoDelete)} onSelect={() => pick('auto-delete')} testId="thread-menu-auto-delete" />
           {thread.is_group ? null : <MenuAction icon={<Image size={16} />} label={t(T.avatar)} onSelect={() => pick('avatar')} testId="thread-menu-avatar" />}
           <MenuAction icon={<MailOpen size={16} />} label={t(T.unread)} onSelect={leaveUnread} testId="thread-menu-unread" />
           <MenuAction
@@ -89,10 +126,28 @@ export function ThreadMenu({ thread, onLeave, onMarkUnread }: { thread: ZaloThre
             onSelect={toggleArchive}
             testId="thread-menu-archive"
           />
+          <MenuAction icon={<EyeOff size={16} />} label={t(T.hide)} onSelect={() => pick('hide')} testId="thread-menu-hide" />
+          <MenuAction icon={<Flag size={16} />} label={t(T.report)} onSelect={() => pick('report')} testId="thread-menu-report" />
+          <MenuAction
+            icon={<Trash2 size={16} />}
+            label={t(T.deleteChat)}
+            danger
+            disabled={deleteChat.pending}
+            onSelect={() => {
+              popover.setOpen(false);
+              void deleteChat.run();
+            }}
+            testId="thread-menu-delete"
+          />
         </MenuPanel>
       ) : null}
       {dialog === 'reminders' ? <RemindersModal threadId={thread.id} group={thread.is_group} onClose={() => setDialog(null)} /> : null}
       {dialog === 'avatar' ? <FullAvatarModal threadId={thread.id} name={thread.name} onClose={() => setDialog(null)} /> : null}
+      {dialog === 'mute' ? <MuteModal thread={thread} onClose={() => setDialog(null)} /> : null}
+      {dialog === 'labels' ? <LabelsModal thread={thread} onClose={() => setDialog(null)} /> : null}
+      {dialog === 'auto-delete' ? <AutoDeleteModal threadId={thread.id} onClose={() => setDialog(null)} /> : null}
+      {dialog === 'hide' ? <HideModal thread={thread} onClose={() => setDialog(null)} onHidden={onLeave} /> : null}
+      {dialog === 'report' ? <ReportModal thread={thread} onClose={() => setDialog(null)} /> : null}
     </div>
   );
 }

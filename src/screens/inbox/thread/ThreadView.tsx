@@ -13,6 +13,8 @@ import { layoutMessages } from './layout.js';
 import { MessageBubble } from './MessageBubble.js';
 import { presenceLabel } from './presence.js';
 import { usePresence, useReact, useRecall } from './requests.js';
+import { useDeleteMessage, useGroupRole } from '../thread-tools/requests.js';
+import { ForwardModal } from './forward.js';
 import { useDrawnMessages } from './drawn.js';
 import { useThreadPages } from './pages.js';
 import { useThreadScroll, type JumpToMessage, type ThreadScroll } from './scroll.js';
@@ -39,6 +41,13 @@ const T = {
   messages: msg('Tin nhắn của cuộc trò chuyện'),
   close: msg('Đóng cuộc trò chuyện'),
   via: msg('Qua tài khoản {0}'),
+  deleteMeTitle: msg('Xoá tin này ở phía bạn?'),
+  deleteMeMessage: msg('Tin biến mất khỏi Halvo và mọi thiết bị Zalo của tài khoản này. Bên kia vẫn còn tin.'),
+  deleteAllTitle: msg('Xoá tin với mọi người?'),
+  deleteAllMessage: msg('Tin bị xoá khỏi nhóm với mọi thành viên. Không khôi phục được.'),
+  deleteMe: msg('Xoá'),
+  deleteAll: msg('Xoá với mọi người'),
+  deleted: msg('Đã xoá tin.'),
 };
 
 const PRESENCE_TEXT = { 'Vừa truy cập': T.online, 'Truy cập {minutes} phút trước': T.minutes, 'Truy cập {hours} giờ trước': T.hours, 'Truy cập {days} ngày trước': T.days } as const;
@@ -129,22 +138,46 @@ function Header({ thread, connected, actions, onLeave, extras }: { thread: ZaloT
   );
 }
 
-function MessageColumn({ thread, messages, connected, loadingOlder, scroll, onReply }: {
+function MessageColumn({ thread, messages, connected, loadingOlder, scroll, onReply, onDeleted }: {
   thread: ThreadPage['thread'];
   messages: readonly ZaloMessageView[];
   connected: boolean;
   loadingOlder: boolean;
   scroll: ThreadScroll;
   onReply: (message: ZaloMessageView) => void;
+  onDeleted: (messageId: string) => void;
 }): ReactElement {
   const t = useTx();
   const confirm = useConfirm();
   const recall = useRecall();
   const react = useReact();
+  const remove = useDeleteMessage(thread.id);
+  // Deleting for everyone is offered to the group's owner and deputies only; the back end checks it again.
+  const role = useGroupRole(thread.id, thread.is_group && connected);
+  const everyone = role.data === 'owner' || role.data === 'deputy';
+  const [forwarding, setForwarding] = useState<ZaloMessageView | null>(null);
   const rows = useMemo(() => layoutMessages(messages, thread, Date.now()), [messages, thread]);
   // The rows keep one pair of handlers, so that a new page draws again only the rows that changed.
-  const live = useRef({ confirm, recall, react, t, threadId: thread.id });
-  live.current = { confirm, recall, react, t, threadId: thread.id };
+  const live = useRef({ confirm, recall, react, remove, t, threadId: thread.id, onDeleted });
+  live.current = { confirm, recall, react, remove, t, threadId: thread.id, onDeleted };
+  const onDelete = useCallback((message: ZaloMessageView, scope: 'me' | 'everyone') => {
+    const { confirm: ask, remove: run, t: tr, onDeleted: gone } = live.current;
+    const texts = scope === 'me' ? { title: T.deleteMeTitle, message: T.deleteMeMessage, ok: T.deleteMe } : { title: T.deleteAllTitle, message: T.deleteAllMessage, ok: T.deleteAll };
+    void ask({ title: tr(texts.title), message: tr(texts.message), confirmText: tr(texts.ok), variant: 'danger' }).then((yes) => {
+      if (!yes) return;
+      run.mutate(
+        { message_id: message.id, scope },
+        {
+          onSuccess: () => {
+            // Deleted for the account, the message leaves the column; for everyone it stays as recalled.
+            if (scope === 'me') gone(message.id);
+            toast.success(tr(T.deleted));
+          },
+          onError: (error) => void toast.error(errorMessage(error)),
+        },
+      );
+    });
+  }, []);
   const onRecall = useCallback((message: ZaloMessageView) => {
     const { confirm: ask, recall: run, t: tr, threadId } = live.current;
     void ask({ title: tr(T.recallTitle), message: tr(T.recallMessage), confirmText: tr(T.recall), variant: 'danger' }).then((yes) => {
@@ -171,7 +204,19 @@ function MessageColumn({ thread, messages, connected, loadingOlder, scroll, onRe
                 <span>{row.day}</span>
               </div>
             ) : null}
-            <MessageBubble row={row} threadId={thread.id} group={thread.is_group} connected={connected} highlighted={scroll.jumped === row.message.id} onRecall={onRecall} onReact={onReact} onReply={onReply} />
+            <MessageBubble
+              row={row}
+              threadId={thread.id}
+              group={thread.is_group}
+              connected={connected}
+              highlighted={scroll.jumped === row.message.id}
+              onRecall={onRecall}
+              onReact={onReact}
+              onReply={onReply}
+              onForward={setForwarding}
+              onDelete={onDelete}
+              everyone={everyone}
+            />
           </div>
         ))}
       </div>
@@ -182,6 +227,7 @@ function MessageColumn({ thread, messages, connected, loadingOlder, scroll, onRe
           </Button>
         </div>
       ) : null}
+      {forwarding ? <ForwardModal message={forwarding} fromThreadId={thread.id} onClose={() => setForwarding(null)} /> : null}
     </div>
   );
 }
@@ -229,7 +275,7 @@ export function ThreadView({ threadId, onLeave, side, bar, headerActions, draft,
         <Header thread={page.thread} connected={connected} actions={headerActions?.(context)} onLeave={onLeave} extras={extras} />
         {page.thread.is_group ? <GroupBoardBar threadId={page.thread.id} connected={connected} /> : null}
         {bar?.(context)}
-        <MessageColumn thread={page.thread} messages={shown.drawn} connected={connected} loadingOlder={loadingOlder} scroll={scroll} onReply={setReplyTo} />
+        <MessageColumn thread={page.thread} messages={shown.drawn} connected={connected} loadingOlder={loadingOlder} scroll={scroll} onReply={setReplyTo} onDeleted={pages.forget} />
         {draft?.(context)}
         {composer?.(context)}
       </section>

@@ -11,7 +11,7 @@ import { msg } from '../../shell/i18n/text.js';
 import { errorMessage } from '../../shell/ipc.js';
 import { useReminderResponses } from '../thread-tools/requests.js';
 import { ErrorLine, Spinner } from '../widgets/index.js';
-import { useEditReminder, useFullAvatar, useReminders, useRemoveReminder } from './requests.js';
+import { useEditReminder, useFreshReminder, useFullAvatar, useReminders, useRemoveReminder } from './requests.js';
 import type { Reminder, ReminderRepeat } from './types.js';
 import { DateInputClearable } from '../../crm/inputs/DateInputClearable.js';
 
@@ -42,6 +42,7 @@ const T = {
   removed: msg('Đã xoá nhắc hẹn.'),
   noTime: msg('Chưa đặt giờ'),
   answers: msg('Ai tham gia'),
+  gone: msg('Zalo không còn nhắc hẹn này (có thể đã bị xoá trên điện thoại).'),
 };
 
 export const REPEAT_LABEL = Object.freeze({
@@ -154,7 +155,16 @@ export function EditForm({ threadId, reminder, onDone }: { threadId: string; rem
 function ReminderRow({ threadId, group, reminder }: { threadId: string; group: boolean; reminder: Reminder }): ReactElement {
   const t = useTx();
   const confirm = useConfirm();
-  const [editing, setEditing] = useState(false);
+  const [editing, setEditing] = useState<Reminder | null>(null);
+  const fresh = useFreshReminder(threadId);
+  // A group reminder is read again from Zalo before it is edited: a member may have changed or removed it meanwhile.
+  const edit = () => {
+    if (!group) return setEditing(reminder);
+    fresh.mutate(reminder.id, {
+      onSuccess: (now) => (now ? setEditing(now) : toast.error(t(T.gone))),
+      onError: (error) => void toast.error(errorMessage(error)),
+    });
+  };
   const [answers, setAnswers] = useState(false);
   const remove = useRemoveReminder(threadId);
   const start = reminder.start_at ? new Date(reminder.start_at) : null;
@@ -163,7 +173,7 @@ function ReminderRow({ threadId, group, reminder }: { threadId: string; group: b
     if (!yes) return;
     remove.mutate({ thread_id: threadId, reminder_id: reminder.id }, { onSuccess: () => void toast.success(t(T.removed)), onError: (error) => void toast.error(errorMessage(error)) });
   };
-  if (editing) return <EditForm threadId={threadId} reminder={reminder} onDone={() => setEditing(false)} />;
+  if (editing) return <EditForm threadId={threadId} reminder={editing} onDone={() => setEditing(null)} />;
   return (
     <li className="hv-reminder-row" data-testid="reminder-row">
       <div className="hv-reminder-main">
@@ -181,7 +191,7 @@ function ReminderRow({ threadId, group, reminder }: { threadId: string; group: b
         ) : null}
         {group && answers ? <Responses threadId={threadId} reminderId={reminder.id} /> : null}
       </div>
-      <Button size="sm" variant="ghost" iconOnly aria-label={t(T.edit)} icon={<Pencil size={14} aria-hidden="true" />} onClick={() => setEditing(true)} />
+      <Button size="sm" variant="ghost" iconOnly aria-label={t(T.edit)} icon={<Pencil size={14} aria-hidden="true" />} busy={fresh.isPending} onClick={edit} />
       <Button size="sm" variant="ghost" iconOnly aria-label={t(T.remove)} icon={<Trash2 size={14} aria-hidden="true" />} busy={remove.isPending} onClick={() => void askRemove()} />
     </li>
   );

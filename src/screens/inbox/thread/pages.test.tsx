@@ -68,6 +68,25 @@ describe('the pages of a conversation', () => {
       { at: message(20).created_at, id: 'm20' },
     ]);
   });
+
+  it('lets a deleted message go: from a newest page that holds the whole conversation, and from the older pages kept', async () => {
+    stored = Array.from({ length: 30 }, (_, i) => message(i));
+    const { result } = renderHook(() => useThreadPages('t1'), { wrapper });
+    await waitFor(() => expect(ids(result.current.page)).toEqual(range(0, 30)));
+    stored = stored.filter((m) => m.id !== 'm0');
+    await act(() => client.invalidateQueries());
+    await waitFor(() => expect(ids(result.current.page)).toEqual(range(1, 30)));
+
+    stored = Array.from({ length: 120 }, (_, i) => message(i));
+    client = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+    const long = renderHook(() => useThreadPages('t1'), { wrapper });
+    await waitFor(() => expect(long.result.current.page?.messages).toHaveLength(50));
+    act(() => void long.result.current.loadOlder());
+    await waitFor(() => expect(long.result.current.page?.messages).toHaveLength(100));
+    act(() => long.result.current.forget('m30'));
+    expect(ids(long.result.current.page)).not.toContain('m30');
+    expect(long.result.current.page?.messages).toHaveLength(99);
+  });
 });
 
 describe('a jump to a message of the conversation', () => {

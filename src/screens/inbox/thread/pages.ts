@@ -19,6 +19,8 @@ export interface ThreadPages {
   loadingOlder: boolean;
   /** Asks for the page before the oldest loaded message; false when there is none to ask for or one is on its way. */
   loadOlder: () => boolean;
+  /** Drops messages the owner deleted from the older pages kept on screen (the newest page is read again anyway). */
+  forget: (messageId: string) => void;
 }
 
 interface Kept {
@@ -34,10 +36,13 @@ interface Kept {
 
 const fresh = (threadId: string | null): Kept => ({ threadId, head: null, older: [], more: null, loading: false });
 
-/** The messages of the last newest page that the new one no longer holds, older than all it holds. */
-function pushedOut(previous: ThreadPage, next: ThreadPage, kept: readonly ZaloMessageView[]): ZaloMessageView[] {
+/**
+ * The messages of the last newest page that the new one no longer holds, older than all it holds. A newest page
+ * that holds the whole conversation pushed nothing out: what it no longer has was deleted.
+ */
+export function pushedOut(previous: ThreadPage, next: ThreadPage, kept: readonly ZaloMessageView[]): ZaloMessageView[] {
   const first = next.messages[0];
-  if (!first) return [];
+  if (!first || !next.has_more) return [];
   const known = new Set([...next.messages, ...kept].map((m) => m.id));
   return previous.messages.filter((m) => !known.has(m.id) && m.created_at <= first.created_at);
 }
@@ -98,5 +103,12 @@ export function useThreadPages(threadId: string | null): ThreadPages {
     return true;
   }, []);
 
-  return { page, error: head.error, refetch: () => void head.refetch(), loadingOlder: loadingOlder && kept.current.loading, loadOlder };
+  const forget = useCallback((messageId: string) => {
+    const state = kept.current;
+    if (!state.older.some((m) => m.id === messageId)) return;
+    state.older = state.older.filter((m) => m.id !== messageId);
+    redraw((n) => n + 1);
+  }, []);
+
+  return { page, error: head.error, refetch: () => void head.refetch(), loadingOlder: loadingOlder && kept.current.loading, loadOlder, forget };
 }

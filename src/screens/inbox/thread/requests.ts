@@ -20,6 +20,7 @@ export const THREAD_CHANNELS = Object.freeze({
   lockPoll: name('zalo-chat:lock-poll'),
   sharePoll: name('zalo-chat:share-poll'),
   reminders: name('zalo-chat:reminders'),
+  reminder: name('zalo-chat:reminder'),
   editReminder: name('zalo-chat:edit-reminder'),
   removeReminder: name('zalo-chat:remove-reminder'),
   archive: name('zalo-chat:archive'),
@@ -101,6 +102,17 @@ export const useReminders = (threadId: string, enabled: boolean) =>
     retry: false,
     queryFn: () => call<Reminder[]>(THREAD_CHANNELS.reminders, { thread_id: threadId }),
   });
+
+/** One group reminder read fresh from Zalo (null when Zalo no longer has it); the list is read again with it. */
+export function useFreshReminder(threadId: string) {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: (reminderId: string) => call<Reminder | null>(THREAD_CHANNELS.reminder, { thread_id: threadId, reminder_id: reminderId }),
+    onSuccess: (now) => {
+      if (!now) void client.invalidateQueries({ queryKey: threadViewKeys.reminders(threadId) });
+    },
+  });
+}
 
 export interface ReminderEditInput {
   thread_id: string;

@@ -54,6 +54,8 @@ export interface ZaloMessageView {
   recalled: boolean;
   can_react: boolean;
   can_recall: boolean;
+  /** The text or a file kept on this machine can be sent on to other conversations. */
+  can_forward?: boolean;
   status: string;
   error: string | null;
   created_at: string;
@@ -69,6 +71,9 @@ export interface ZaloThreadView {
   delivered_at: string | null;
   seen_at: string | null;
   archived?: boolean;
+  /** Halvo's own pin, and Zalo's mute as the end time ("forever" is a time far ahead), null when not muted. */
+  pinned?: boolean;
+  muted_until?: string | null;
   member_count?: number | null;
   /** The person's Zalo uid of a one-to-one chat, the group's id of a group. */
   zalo_thread_id: string;
