@@ -124,10 +124,6 @@ export const UNREACHED_LINES: readonly UnreachedLine[] = [
   ['workflows:check', 'awaits', OFFICE],
   ['inbox-overview:run', 'awaits', OFFICE],
   // Knowledge, mail, the assistant and settings
-  ['brain:import-scan', 'awaits', KNOWLEDGE],
-  ['brain:import-apply', 'awaits', KNOWLEDGE],
-  ['brain:seed-sync', 'awaits', KNOWLEDGE],
-  ['google-sheets:export-table', 'awaits', KNOWLEDGE],
   ['email:scan-settings-save', 'awaits', KNOWLEDGE],
   ['email:signature-save', 'awaits', KNOWLEDGE],
   ['email:signature-import', 'awaits', KNOWLEDGE],
