@@ -1,5 +1,5 @@
 import { useQueryClient } from '@tanstack/react-query';
-import { AppWindow, Code, Copy, ExternalLink, LoaderCircle, Monitor, RotateCcw, Save, Smartphone, Trash2 } from 'lucide-react';
+import { AppWindow, Code, Copy, ExternalLink, Link2, LoaderCircle, Monitor, RotateCcw, Save, Smartphone, Trash2 } from 'lucide-react';
 import { useRef, useState, type ReactElement } from 'react';
 import { toast } from 'sonner';
 import { mergeBlocked, type BlockedItem } from '../../shared/index.js';
@@ -13,6 +13,8 @@ import { useTx } from '../shell/i18n/provider.js';
 import { intlLocale } from '../shell/i18n/runtime.js';
 import { msg, tx } from '../shell/i18n/text.js';
 import { call, errorMessage } from '../shell/ipc.js';
+import { ShareLinkDialog } from '../team/ShareLinkDialog.js';
+import '../team/team.css';
 import { useNearView } from './near-view.js';
 import { blockedText, DEFAULT_DEVICE, HTML_PAGE_DEVICE_LABELS, HTML_PAGE_DEVICES, hostsToWarn, type HtmlPageDevice, type HtmlPageRef } from './page-ref.js';
 import { pageDataKey, usePageData, useSnapshot, type SavedHtmlPage } from './queries.js';
@@ -43,6 +45,7 @@ const T = {
   copy: msg('Chép mã'),
   copied: msg('Đã chép mã'),
   close: msg('Đóng'),
+  share: msg('Chia sẻ link'),
 };
 
 const DEVICE_ICONS = { desktop: Monitor, phone: Smartphone } as const;
@@ -137,6 +140,7 @@ function PreviewBody({ pageRef, title, bytes, reported, version }: HtmlPagePrevi
   const [saved, setSaved] = useState<SavedHtmlPage | null>(null);
   const [busy, setBusy] = useState<'save' | 'browser' | 'live' | 'code' | null>(null);
   const [code, setCode] = useState<string | null>(null);
+  const [sharing, setSharing] = useState(false);
   const shot = useSnapshot(pageRef, device, true);
   const data = usePageData(pageRef, true);
   const blocked = mergeBlocked(reported, shot.data?.blocked);
@@ -233,6 +237,11 @@ function PreviewBody({ pageRef, title, bytes, reported, version }: HtmlPagePrevi
         <Button size="sm" variant="ghost" busy={busy === 'live'} disabled={busy !== null} onClick={() => void openLive()} icon={<AppWindow size={12} aria-hidden />}>
           {t(T.live)}
         </Button>
+        {pageRef.kind === 'call' ? (
+          <Button size="sm" variant="ghost" disabled={busy !== null} onClick={() => setSharing(true)} icon={<Link2 size={12} aria-hidden />}>
+            {t(T.share)}
+          </Button>
+        ) : null}
         {pageRef.kind !== 'code' ? (
           <Button size="sm" variant="ghost" busy={busy === 'code'} disabled={busy !== null} onClick={() => void showCode()} icon={<Code size={12} aria-hidden />}>
             {t(T.code)}
@@ -247,6 +256,9 @@ function PreviewBody({ pageRef, title, bytes, reported, version }: HtmlPagePrevi
           </Button>
         ) : null}
       </div>
+      {sharing && pageRef.kind === 'call' ? (
+        <ShareLinkDialog source={{ kind: 'page', thread_id: pageRef.thread_id, ref: { message_id: pageRef.message_id, call_id: pageRef.call_id } }} onClose={() => setSharing(false)} />
+      ) : null}
       {code !== null ? (
         <Modal
           open
