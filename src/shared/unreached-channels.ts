@@ -14,7 +14,6 @@ export type UnreachedReason = 'peer' | 'verifier' | 'platform' | 'build-switch' 
 const CRM = 'CRM and sales finished on screen: pipelines and stages, product categories, the CRM workbook, sync conflicts, credit notes';
 const ZALO = 'The Zalo inbox finished on screen: pin, mute, delete and report, the hidden-chat PIN, auto-replies, labels, forwarding';
 const OFFICE = 'Office work, automations and owner channels finished on screen';
-const KNOWLEDGE = 'Knowledge, mail, the assistant and settings finished on screen';
 const AGENTS = 'Agents, marketing, connections, video and meetings finished on screen';
 const NEWCOMER = 'The screens as a newcomer finds them';
 
@@ -123,25 +122,6 @@ export const UNREACHED_LINES: readonly UnreachedLine[] = [
   ['goals:item-update', 'awaits', OFFICE],
   ['workflows:check', 'awaits', OFFICE],
   ['inbox-overview:run', 'awaits', OFFICE],
-  // Knowledge, mail, the assistant and settings
-  ['kb:ingest-cancel', 'awaits', KNOWLEDGE],
-  ['kb-taught:save', 'awaits', KNOWLEDGE],
-  ['kb-taught:prefill', 'awaits', KNOWLEDGE],
-  ['kb-taught:handoffs', 'awaits', KNOWLEDGE],
-  ['approvals:counts', 'awaits', KNOWLEDGE],
-  ['ui:set-language', 'awaits', KNOWLEDGE],
-  ['data:restore-points', 'awaits', KNOWLEDGE],
-  ['data:restore-undo', 'awaits', KNOWLEDGE],
-  ['calendar:cancel-event', 'awaits', KNOWLEDGE],
-  ['calendar:free-slots', 'awaits', KNOWLEDGE],
-  ['google:calendar-account', 'awaits', KNOWLEDGE],
-  ['google:calendar-remove', 'awaits', KNOWLEDGE],
-  ['html-page:open', 'awaits', KNOWLEDGE],
-  ['html-page:code', 'awaits', KNOWLEDGE],
-  ['remote:select', 'awaits', KNOWLEDGE],
-  ['share-links:create', 'awaits', KNOWLEDGE],
-  ['share-links:preview', 'awaits', KNOWLEDGE],
-  ['brand:set-logo', 'awaits', KNOWLEDGE],
   // Agents, marketing, connections, video and meetings
   ['agents:learning', 'awaits', AGENTS],
   ['agents:learning-dismiss', 'awaits', AGENTS],
