@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openTestDb } from '../../../test-kit/db.js';
 import { inTransaction, type Database } from '../db/database.js';
 import { resolveMediaPath } from '../media/keys.js';
+import { droppedDir } from '../platform/web-uploads.js';
 import type { MediaVault } from '../media/vault.js';
 import { bindLocalFiles, registerKnownVaultFile, registerStoredFile } from './local-files.js';
 import { dropThreadFiles, keepVaultFilesOf, removeDroppedFiles } from './sweep.js';
@@ -65,5 +66,25 @@ describe('the files of conversations erased for good', () => {
     erase(['t-c', 't-b']);
     expect(fs.existsSync(recording.file)).toBe(true);
     expect(fs.existsSync(shared.file)).toBe(false);
+  });
+
+  it('remove the plain copy of a file the page handed over, and keep a staging another row still points into', () => {
+    const staged = (name: string): string => {
+      const dir = path.join(droppedDir(), crypto.randomUUID());
+      fs.mkdirSync(dir, { recursive: true });
+      const file = path.join(fs.realpathSync(dir), name);
+      fs.writeFileSync(file, name);
+      return file;
+    };
+    const row = db.prepare("INSERT INTO hv_local_files (id, thread_id, path, name, size, mime, kind, created_at) VALUES (?, ?, ?, ?, 1, 'text/plain', 'document', 'x')");
+    const gone = staged('bao-gia.txt');
+    const shared = staged('hop-dong.txt');
+    row.run(crypto.randomUUID(), 't-gone', gone, 'bao-gia.txt');
+    row.run(crypto.randomUUID(), 't-gone', shared, 'hop-dong.txt');
+    row.run(crypto.randomUUID(), 't-kept', shared, 'hop-dong.txt');
+    erase(['t-gone']);
+    expect(fs.existsSync(path.dirname(gone))).toBe(false);
+    expect(fs.existsSync(shared)).toBe(true);
+    fs.rmSync(path.dirname(shared), { recursive: true, force: true });
   });
 });
