@@ -1,7 +1,8 @@
 // The taught answers, memory, folder export and distilling screens on the real back end in desktop mode (private
 // keyring, Debian's Chromium), folders answered from the dialog queue: versions of taught answers and archiving,
 // the memory page without suggestions, the export card's folder choice, its passes and a settled conflict, the
-// one-off export, the distilling window, and the look of each in both themes.
+// one-off export, the distilling window, the import of a folder of Markdown notes made elsewhere, and the look
+// of each in both themes.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -159,5 +160,32 @@ describe.skipIf(skip)('the taught answers, memory and brain folder screens in th
     await distill.getByText('Đã chọn 1 / 5').waitFor();
     expect(await checkLook(page, 'brain-distill')).toEqual([]);
     await distill.getByRole('button', { name: 'Huỷ' }).click();
+  });
+
+  it('imports a folder of Markdown notes made elsewhere: shows what would change, then creates and overwrites on the owner\'s word', async () => {
+    const folder = tmp('brain-import-');
+    fs.writeFileSync(path.join(folder, 'Nhà cung cấp.md'), '---\ntype: company\n---\n\nXưởng mây Phú Vinh, giao mỗi thứ Hai.\n');
+    fs.writeFileSync(path.join(folder, 'Kho.md'), 'Kho mới ở Dĩ An.\n');
+    fs.writeFileSync(path.join(folder, 'Giao hàng.md'), '---\ntype: process\nhalvo_id: khac\n---\n\nGiao trong ngày.\n');
+    fs.writeFileSync(path.join(folder, 'ghi-chu.txt'), 'không phải ghi chú');
+    await goTo('/ai-office/brain');
+    await page.getByRole('heading', { name: 'Bộ não', level: 1 }).waitFor();
+    await expect.poll(() => page.locator('[data-sonner-toast]').count(), { timeout: 20_000 }).toBe(0);
+    await choose(folder);
+    await page.getByRole('button', { name: 'Thư mục', exact: true }).click();
+    await page.getByRole('menuitem', { name: 'Nhập từ thư mục…' }).click();
+    const win = page.getByRole('dialog', { name: 'Nhập thư mục vào Bộ não' });
+    await win.getByTestId('brain-import').waitFor();
+    const count = async (key: string) => (await win.getByTestId(`brain-import-${key}`).locator('dd').innerText()).trim();
+    expect([await count('files'), await count('fresh'), await count('changed'), await count('same'), await count('skipped')]).toEqual(['3', '1', '1', '1', '0']);
+    expect(await checkLook(page, 'brain-import')).toEqual([]);
+    await win.getByTestId('brain-import-overwrite').click();
+    await win.getByRole('button', { name: 'Nhập', exact: true }).click();
+    await toast('Đã nhập: 1 mới, 1 cập nhật, 1 giữ nguyên, 0 bỏ qua.').waitFor();
+    const notes = await data<Array<{ id: string; title: string; kind: string }>>('brain:list', {});
+    const byTitle = new Map(notes.map((n) => [n.title, n]));
+    expect(byTitle.get('Nhà cung cấp')?.kind).toBe('company');
+    expect((await data<{ body: string }>('brain:get', { id: byTitle.get('Kho')!.id })).body).toBe('Kho mới ở Dĩ An.');
+    await page.getByRole('button', { name: 'Nhà cung cấp' }).waitFor();
   });
 });

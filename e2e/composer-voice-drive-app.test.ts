@@ -2,8 +2,9 @@
 // fake microphone plays a WAV this test writes (a tone, then quiet), against the fake Anthropic API and the fake
 // Google broker with its picker and Drive: a note ends by itself on the quiet after the tone, is kept as a
 // recording and reaches the model as an audio file of the conversation; a cancelled note attaches nothing; a
-// refused microphone says where to allow it; a 12 MB Drive document picked in the browser is read and its text
-// reaches the model; with a speech model chosen, a note's words are written into the draft as well.
+// refused microphone says where to allow it; the Drive dialog follows a sign-in made while it is open, and a
+// Google Doc picked there is exported as Word and read; a 12 MB Drive document picked in the browser is read and
+// its text reaches the model; with a speech model chosen, a note's words are written into the draft as well.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -13,6 +14,7 @@ import { call, callOk } from '../test-kit/app-process.js';
 import type { FakeAi } from '../test-kit/fake-ai/index.js';
 import { bridgedBrowser, startFakeGoogle, type FakeGoogle } from '../test-kit/fake-google.js';
 import { missingKeyringPrograms } from '../test-kit/keyring-session.js';
+import { makeDocx } from '../test-kit/documents.js';
 import { toneWav } from '../test-kit/wav.js';
 import { chromiumPath, useBrowserArgs } from './browser.js';
 import { checkLook } from './look.js';
@@ -120,6 +122,32 @@ describe.skipIf(skip)('the composer’s voice note and Drive document on the rea
       await ok('e2e:mic-access', { granted: null });
     }
   }, 60_000);
+
+  it('follows a sign-in made while the Drive dialog is open, and attaches a Google Doc the picker chose, read by the model', async () => {
+    await newConversation();
+    await composer().getByRole('button', { name: 'Đính kèm ảnh, tài liệu hoặc tệp' }).click();
+    await page.getByRole('menu', { name: 'Đính kèm' }).getByRole('menuitem', { name: 'Google Drive' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Lấy tài liệu từ Google Drive' });
+    await dialog.getByText('Chưa nối tài khoản Google', { exact: false }).waitFor({ timeout: 20_000 });
+    // Signed in elsewhere (here the sign-in request through the bridge, as another page sends it), with the dialog left open.
+    google.signIns.push({ email: 'chu@shop.vn', features: ['gmail.send', 'sheets'], eligible: ['gmail.send', 'sheets'] });
+    const { browse } = bridgedBrowser((channel, payload) => call(channel, payload, undefined, userData));
+    await browse(() => ok('google:login', { login_hint: 'chu@shop.vn', opt_in: ['sheets'] }));
+    const pick = dialog.getByRole('button', { name: 'Chọn tệp trên Drive' });
+    await expect.poll(() => pick.isEnabled(), { timeout: 20_000 }).toBe(true);
+
+    const docx = await makeDocx(['Quy trình giao hàng', 'Đơn tỉnh gửi bưu điện, phí ship 30.000 đồng, miễn phí từ 500.000 đồng.']);
+    google.files.set('quy-trinh', { id: 'quy-trinh', name: 'Quy trình giao hàng', mimeType: 'application/vnd.google-apps.document', bytes: new Uint8Array(docx) });
+    google.picks.push('quy-trinh');
+    await browse(() => pick.click());
+    await dialog.waitFor({ state: 'detached', timeout: 30_000 });
+    const doc = page.locator('.hv-composer-files li[data-kind="document"]');
+    await doc.waitFor();
+    expect(await doc.textContent()).toContain('Quy trình giao hàng.docx');
+    const request = await sendAndRead('Phí ship đơn tỉnh bao nhiêu?', 'Dạ, phí ship đơn tỉnh 30.000 đồng.');
+    expect(request).toContain('miễn phí từ 500.000 đồng');
+    expect(google.requests.some((r) => r.path === '/drive/files/quy-trinh/export' && r.query.mimeType === 'application/vnd.openxmlformats-officedocument.wordprocessingml.document')).toBe(true);
+  }, 120_000);
 
   it('reads a document picked on Drive into the message, and its text reaches the model', async () => {
     google.signIns.push({ email: 'chu@shop.vn', features: ['gmail.send', 'sheets'], eligible: ['gmail.send', 'sheets'] });

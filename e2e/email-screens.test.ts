@@ -107,6 +107,12 @@ beforeAll(async () => {
   answer('email:attachment-save', () => ({ path: '/tmp/bao-gia.pdf' }));
   answer('email:scan-settings', () => ({ interval_min: 15, translate_to: 'en', notify_new: true, notify_customers: true }));
   answer('email:signature-preview', () => ({ html: `<div style="height:${signatureHeight}px">Chữ ký</div>` }));
+  // The Gmail mailbox signs with the signature taken from Gmail; the others with the business one.
+  answer('email:status', (input: { mailbox_id?: string }) => {
+    const box = mailboxes.find((m) => m.id === input.mailbox_id);
+    const gmail = box?.auth === 'google';
+    return { ...box, signature: { source: gmail ? 'gmail' : 'business', text: gmail ? 'Chữ ký' : '', formatted: gmail, can_import: gmail } };
+  });
   answer('email:save-account', (input: { email: string }) => ({ ...boxes[1], email: input.email }));
   answer('email:disconnect', (input: { mailbox_id: string }) => ({ mailbox_id: input.mailbox_id, disconnected: true }));
   answer('inbox-overview:get', (input: { channel: string; scope: string | null }) => ({ channel: input.channel, scope: input.scope, rows: [], tiles: [], total: 0 }));

@@ -1,7 +1,12 @@
 // The conversation column and the approvals page on the real back end in desktop mode (private keyring, the fake
 // Anthropic API, Debian's Chromium): deleting into the trash, restoring from it and deleting for good, searching
-// inside messages with the jump to the hit, the toast of a conversation that finished in the background, and two
-// remember cards decided on "/approvals".
+// inside messages with the jump to the hit, the toast of a conversation that finished in the background, two
+// remember cards decided on "/approvals", a conversation with a clip erased for good leaving no copy on disk, and a
+// conversation saved as Word that LibreOffice opens with its messages.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call } from '../test-kit/app-process.js';
@@ -10,6 +15,7 @@ import { missingKeyringPrograms } from '../test-kit/keyring-session.js';
 import { chromiumPath, type Watched } from './browser.js';
 import { checkLook } from './look.js';
 import { slowStream, startRealApp, stopRealApp, type RealApp } from './real-app.js';
+import { ROOT } from './screens-dir.js';
 
 const missing = missingKeyringPrograms();
 if (missing.length > 0) {
@@ -217,4 +223,75 @@ describe.skipIf(skip)('the conversation column and the approvals page on the rea
     await expect.poll(() => page.locator('.hv-action-card[data-status="executed"]').count()).toBe(1);
     expect(watched.errors).toEqual([]);
   });
+
+  it('erases a conversation with an attached clip for good, and nothing of the clip stays on the disk', async () => {
+    // The app's copies of a file: sealed in the vault, or the plain copy the page handed over.
+    const vaultFiles = (): string[] =>
+      ['vault', 'dropped'].flatMap((folder) => {
+        const root = path.join(userData, folder);
+        return fs.existsSync(root) ? (fs.readdirSync(root, { recursive: true, withFileTypes: true }) as fs.Dirent[]).filter((e) => e.isFile()).map((e) => path.join(e.parentPath, e.name)) : [];
+      });
+    const tag = Date.now().toString(36).slice(-4);
+    const before = new Set(vaultFiles());
+    await reopen();
+    await page.getByRole('button', { name: 'Cuộc trò chuyện mới' }).click();
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'halvo-purge-'));
+    try {
+      const clip = path.join(dir, `clip-${tag}.webm`);
+      fs.copyFileSync(path.join(ROOT, 'e2e', 'fixtures', 'clip-3s.webm'), clip);
+      await page.locator('.hv-composer input[type="file"]').setInputFiles([clip]);
+      await page.locator('.hv-composer-files li[data-file-kind="video"]').waitFor({ timeout: 30_000 });
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+    fake.reset();
+    fake.on('POST', MESSAGES, { sse: slowStream(`Dạ, em đã xem clip ${tag}.`, 4, 10) });
+    const box = page.locator('.hv-composer textarea');
+    await box.fill(`Xem clip quảng cáo ${tag}`);
+    await box.press('Enter');
+    await page.getByText(`Dạ, em đã xem clip ${tag}.`).waitFor({ timeout: 30_000 });
+    const thread = await page.evaluate(() => new URLSearchParams(location.search).get('thread'));
+    const kept = vaultFiles().filter((file) => !before.has(file));
+    expect(kept.length).toBeGreaterThan(0);
+
+    await ok('assistant:delete', { id: thread });
+    await page.evaluate(() => {
+      history.pushState(null, '', '/assistant/trash');
+      dispatchEvent(new PopStateEvent('popstate'));
+    });
+    const trash = page.getByRole('list', { name: 'Cuộc trò chuyện đã xoá' });
+    const title = (await ok<Array<{ id: string; title: string }>>('assistant:trash')).find((t) => t.id === thread)!.title;
+    await trash.getByRole('button', { name: `Xoá hẳn «${title}»` }).click();
+    await page.getByRole('alertdialog', { name: `Xoá hẳn «${title}»?` }).getByRole('button', { name: 'Xoá hẳn' }).click();
+    await page.getByText('Đã xoá hẳn cuộc trò chuyện.').waitFor();
+    // No restart and no sweep: the copies went with the erasing.
+    expect(kept.filter((file) => fs.existsSync(file))).toEqual([]);
+  }, 120_000);
+
+  it('saves a conversation as a Word document that LibreOffice opens with its messages', async () => {
+    const tag = Date.now().toString(36).slice(-4);
+    const id = await conversation(`Báo giá quán Mộc ${tag}`, [
+      ['user', `Báo giá 50 ly cà phê muối cho quán Mộc ${tag}.`],
+      ['assistant', 'Dạ, **50 ly** cà phê muối giá 29.000 đồng một ly, tổng 1.450.000 đồng.'],
+    ]);
+    await reopen();
+    await row(`Báo giá quán Mộc ${tag}`).getByRole('button', { name: new RegExp(`Báo giá quán Mộc ${tag}`) }).click();
+    await page.waitForFunction((thread) => new URLSearchParams(location.search).get('thread') === thread, id);
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'halvo-chat-docx-'));
+    try {
+      const target = path.join(dir, 'bao-gia.docx');
+      await ok('e2e:dialog', { queue: [target] });
+      await page.getByRole('button', { name: 'Lưu hoặc chia sẻ cuộc trò chuyện' }).click();
+      expect(await checkLook(page, 'conversation-menu')).toEqual([]);
+      await page.getByRole('menuitem', { name: 'Lưu thành Word (.docx)…' }).click();
+      await page.locator('[data-sonner-toast]').filter({ hasText: `Đã lưu cuộc trò chuyện vào «${target}».` }).waitFor({ timeout: 30_000 });
+      execFileSync('soffice', ['--headless', `-env:UserInstallation=file://${path.join(dir, 'profile')}`, '--convert-to', 'txt:Text', '--outdir', dir, target], { timeout: 120_000, stdio: 'ignore' });
+      const text = fs.readFileSync(path.join(dir, 'bao-gia.txt'), 'utf8');
+      expect(text).toContain(`Báo giá 50 ly cà phê muối cho quán Mộc ${tag}.`);
+      expect(text).toContain('cà phê muối giá 29.000 đồng một ly, tổng 1.450.000 đồng.');
+      expect(text).not.toContain('**');
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  }, 180_000);
 });

@@ -1,11 +1,15 @@
 // The fake account broker and Google's APIs behind it with a sample shop's data, for the scripts that run
 // fakes by hand: the YouTube channel «Shop Mây Tre» of chu@shop.vn (the address every sign-in gives),
 // with videos, a viewer's comment and reports; two ended Google Meet meetings with transcripts; an
-// Analytics property and a Search Console site; the spreadsheet «Kho hàng», which Google's picker picks. Sign-ins grant the features the app asks for, and offer
-// every feature these APIs serve.
+// Analytics property and a Search Console site; the spreadsheet «Kho hàng», which Google's picker picks
+// when the app asks for a spreadsheet, and the Google Doc «Quy trình giao hàng», which it picks when any
+// file will do; an empty primary calendar that takes the app's writes. Sign-ins grant the features the app
+// asks for, and offer every feature these APIs serve.
 import { countByPath as counts, loadKit } from './peer-process.mjs';
 
 export const SAMPLE_EMAIL = 'chu@shop.vn';
+/** The Drive id of the sample Google Doc. */
+export const SAMPLE_DOC = 'quy-trinh-giao-hang';
 /** The features a sample sign-in offers the account (the broker tells the app which it may ask for). */
 const OFFERED = ['gmail.send', 'calendar', 'gmail.read', 'analytics', 'meet', 'sheets', 'youtube', 'youtube.manage'];
 const CHANNEL = 'UCshopmaytre00000000000';
@@ -84,7 +88,23 @@ async function seedSheets(google) {
   const { apiSheet, apiTab, textCells } = await loadKit('fake-sheets-api.ts');
   const rows = [['Mã', 'Tên', 'Tồn'], ['GM01', 'Giỏ mây đan tay', 24], ['DT02', 'Đèn tre', 9]].map(textCells);
   google.sheets.set('kho-hang', apiSheet({ spreadsheetId: 'kho-hang', title: 'Kho hàng', tabs: [apiTab({ sheetId: 0, title: 'Kho', rows })] }));
-  outcomesByDefault(google.picks, 'kho-hang');
+}
+
+/** The Google Doc the picker offers when any file will do; Drive exports it as Word. */
+async function seedDrive(google) {
+  const { makeDocx } = await loadKit('documents.ts');
+  const bytes = await makeDocx([
+    'Quy trình giao hàng',
+    'Đơn nội thành giao trong ngày nếu chốt trước 15 giờ.',
+    'Đơn tỉnh gửi bưu điện, 2 đến 3 ngày; phí ship 30.000 ₫, miễn phí từ 500.000 ₫.',
+    'Hàng mây tre bọc hai lớp xốp, ghi «Hàng dễ vỡ» trên thùng.',
+  ]);
+  google.files.set(SAMPLE_DOC, { id: SAMPLE_DOC, name: 'Quy trình giao hàng', mimeType: 'application/vnd.google-apps.document', bytes: new Uint8Array(bytes) });
+}
+
+/** The account's primary calendar, empty until the app writes to it. */
+function seedCalendar(google) {
+  google.calendarEvents.set(SAMPLE_EMAIL, new Map([['primary', []]]));
 }
 
 /** The broker and Google's APIs on 127.0.0.1 with the sample data in. */
@@ -95,13 +115,21 @@ export async function startSampleGoogle() {
   seedMeet(google);
   seedAnalytics(google);
   await seedSheets(google);
+  await seedDrive(google);
+  seedCalendar(google);
+  // The owner picks the spreadsheet where the app asks for one, and the document where any file will do.
+  outcomesByDefault(google.picks, (kind) => (kind === 'spreadsheet' ? 'kho-hang' : SAMPLE_DOC));
   outcomesByDefault(google.signIns, { email: SAMPLE_EMAIL, eligible: OFFERED });
   return google;
 }
 
-/** A fake's queue of next outcomes (sign-ins, logins): those a control step queued first, then `outcome` for every one after. */
+/**
+ * A fake's queue of next outcomes (sign-ins, logins, picks): those a control step queued first, then `outcome`
+ * for every one after, or what `outcome` answers for the fake's argument (a pick's kind) when it is a function.
+ */
 export function outcomesByDefault(queue, outcome) {
-  Object.defineProperty(queue, 'shift', { value: () => Array.prototype.shift.call(queue) ?? structuredClone(outcome) });
+  const fallback = (...args) => (typeof outcome === 'function' ? outcome(...args) : structuredClone(outcome));
+  Object.defineProperty(queue, 'shift', { value: (...args) => Array.prototype.shift.call(queue) ?? fallback(...args) });
 }
 
 /** The control steps over the sample Google: the next sign-in, viewers' comments, scripted failures, the request log. */

@@ -45,16 +45,72 @@ const refuse = (res: http.ServerResponse, status: number, reason: string, messag
 const ID = /^[a-v0-9]{5,1024}$/;
 const tag = (): string => `"${crypto.randomBytes(6).toString('hex')}"`;
 
+/** Where the events of one calendar are kept: a map here, the account's event list in the Google fake. */
+export interface EventStore {
+  get(id: string): FakeEvent | undefined;
+  has(id: string): boolean;
+  set(event: FakeEvent): void;
+  delete(id: string): void;
+}
+
+/** Stores an event as Google returns it: with its kind, a confirmed status, the owner as organiser, a new tag and its link. */
+export function storeEvent(store: EventStore, owner: string, event: Record<string, unknown> & { id: string }): FakeEvent {
+  const stored: FakeEvent = { kind: 'calendar#event', status: 'confirmed', organizer: { email: owner, self: true }, ...event, etag: tag() };
+  stored.htmlLink = `https://www.google.com/calendar/event?eid=${stored.id}`;
+  store.set(stored);
+  return stored;
+}
+
+/**
+ * One write or read of a single event, as the events collection answers it: POST to the collection (an id
+ * chosen by the client, 409 when it exists), then by id GET, PATCH and DELETE, with "If-Match" (412 on a
+ * stale tag), 410 on a cancelled event and 403 for an event the owner does not organise. `id` is null for
+ * the collection itself. False when the request is none of these (the caller answers it).
+ */
+export function answerEventRequest(
+  store: EventStore,
+  owner: string,
+  request: { method: string; id: string | null; query: URLSearchParams; ifMatch: string | null; body: Record<string, unknown> | null },
+  res: http.ServerResponse,
+  dropAnswer: () => boolean = () => false,
+): boolean {
+  const { method, id, body, ifMatch } = request;
+  if (id === null) {
+    if (method !== 'POST') return false;
+    if (!body || typeof body.id !== 'string' || !ID.test(body.id)) return refuse(res, 400, 'invalid', 'Invalid resource id value.'), true;
+    if (!body.start || !body.end) return refuse(res, 400, 'required', 'Missing end time.'), true;
+    if (store.has(body.id)) return refuse(res, 409, 'duplicate', 'The requested identifier already exists.'), true;
+    const meet = body.conferenceData && request.query.get('conferenceDataVersion') === '1';
+    const stored = storeEvent(store, owner, { ...body, id: body.id, ...(meet ? { hangoutLink: `https://meet.google.com/abc-${body.id.slice(0, 4)}-xyz` } : {}) });
+    if (dropAnswer()) {
+      res.socket?.destroy();
+      return true;
+    }
+    return send(res, 200, stored), true;
+  }
+  const found = store.get(id);
+  if (!found) return refuse(res, 404, 'notFound', 'Not Found'), true;
+  if (found.status === 'cancelled' && method !== 'GET') return refuse(res, 410, 'deleted', 'Resource has been deleted'), true;
+  if (method === 'GET') return send(res, 200, found), true;
+  if (ifMatch && ifMatch !== found.etag) return refuse(res, 412, 'conditionNotMet', 'Precondition Failed'), true;
+  if (found.organizer && (found.organizer as { self?: boolean }).self !== true) return refuse(res, 403, 'forbiddenForNonOrganizer', 'Forbidden for non-organizer'), true;
+  if (method === 'DELETE') {
+    store.delete(id);
+    return send(res, 204), true;
+  }
+  if (method === 'PATCH') {
+    const meet = body?.conferenceData && request.query.get('conferenceDataVersion') === '1';
+    return send(res, 200, storeEvent(store, owner, { ...found, ...(body ?? {}), id, ...(meet ? { hangoutLink: `https://meet.google.com/new-${id.slice(0, 4)}-xyz` } : {}) })), true;
+  }
+  return refuse(res, 405, 'methodNotAllowed', 'Method Not Allowed'), true;
+}
+
 export async function startFakeGoogleCalendar(owner = 'chu@shop.vn'): Promise<FakeGoogleCalendar> {
   const events = new Map<string, FakeEvent>();
+  const store: EventStore = { get: (id) => events.get(id), has: (id) => events.has(id), set: (event) => void events.set(event.id, event), delete: (id) => void events.delete(id) };
   const requests: FakeCalendarRequest[] = [];
   const state = { dropNextAnswer: false };
-  const put = (event: Record<string, unknown> & { id: string }): FakeEvent => {
-    const stored: FakeEvent = { kind: 'calendar#event', status: 'confirmed', organizer: { email: owner, self: true }, ...event, etag: tag() };
-    stored.htmlLink = `https://www.google.com/calendar/event?eid=${stored.id}`;
-    events.set(stored.id, stored);
-    return stored;
-  };
+  const put = (event: Record<string, unknown> & { id: string }): FakeEvent => storeEvent(store, owner, event);
   const server = http.createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
@@ -72,36 +128,13 @@ export async function startFakeGoogleCalendar(owner = 'chu@shop.vn'): Promise<Fa
       if (!/^Bearer .+/.test(req.headers.authorization ?? '')) return refuse(res, 401, 'authError', 'Invalid Credentials');
       const prefix = '/calendars/primary/events';
       if (!url.pathname.startsWith(prefix)) return refuse(res, 404, 'notFound', 'Not Found');
-      const id = decodeURIComponent(url.pathname.slice(prefix.length + 1));
-      if (req.method === 'POST' && url.pathname === prefix) {
-        if (!body || typeof body.id !== 'string' || !ID.test(body.id)) return refuse(res, 400, 'invalid', 'Invalid resource id value.');
-        if (!body.start || !body.end) return refuse(res, 400, 'required', 'Missing end time.');
-        if (events.has(body.id)) return refuse(res, 409, 'duplicate', 'The requested identifier already exists.');
-        const meet = body.conferenceData && url.searchParams.get('conferenceDataVersion') === '1';
-        const stored = put({ ...body, id: body.id, ...(meet ? { hangoutLink: `https://meet.google.com/abc-${body.id.slice(0, 4)}-xyz` } : {}) });
-        if (state.dropNextAnswer) {
-          state.dropNextAnswer = false;
-          req.socket.destroy();
-          return;
-        }
-        return send(res, 200, stored);
-      }
-      const found = events.get(id);
-      if (!found) return refuse(res, 404, 'notFound', 'Not Found');
-      if (found.status === 'cancelled' && req.method !== 'GET') return refuse(res, 410, 'deleted', 'Resource has been deleted');
-      if (req.method === 'GET') return send(res, 200, found);
-      if (ifMatch && ifMatch !== found.etag) return refuse(res, 412, 'conditionNotMet', 'Precondition Failed');
-      if (found.organizer && (found.organizer as { self?: boolean }).self !== true) return refuse(res, 403, 'forbiddenForNonOrganizer', 'Forbidden for non-organizer');
-      if (req.method === 'DELETE') {
-        events.delete(id);
-        return send(res, 204);
-      }
-      if (req.method === 'PATCH') {
-        const meet = body?.conferenceData && url.searchParams.get('conferenceDataVersion') === '1';
-        const next = put({ ...found, ...(body ?? {}), id, ...(meet ? { hangoutLink: `https://meet.google.com/new-${id.slice(0, 4)}-xyz` } : {}) });
-        return send(res, 200, next);
-      }
-      refuse(res, 405, 'methodNotAllowed', 'Method Not Allowed');
+      const id = url.pathname === prefix ? null : decodeURIComponent(url.pathname.slice(prefix.length + 1));
+      const dropAnswer = (): boolean => {
+        const drop = state.dropNextAnswer;
+        state.dropNextAnswer = false;
+        return drop;
+      };
+      if (!answerEventRequest(store, owner, { method: req.method ?? 'GET', id, query: url.searchParams, ifMatch, body }, res, dropAnswer)) refuse(res, 404, 'notFound', 'Not Found');
     });
   });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', () => done()));

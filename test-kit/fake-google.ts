@@ -2,7 +2,8 @@
 // "/google/start" page that sends the browser back to the app's receiver with a code, "/google/redeem"
 // checking the PKCE verifier against the S256 challenge, "/google/token", "/google/disconnect",
 // "/google/pick" and a picker page that answers the app's loopback receiver), the Calendar API v3 under
-// "/calendar/v3" (an account's events by calendar, paged by `maxResults` and `pageToken`), the Drive API v3 under
+// "/calendar/v3" (an account's events by calendar, paged by `maxResults` and `pageToken`, and one event
+// created, read, changed and deleted as Google's events collection does), the Drive API v3 under
 // "/drive" (file descriptions, exports, `alt=media`, Google's error bodies and redirects to a second
 // origin that records every Authorization header it gets), the YouTube Data API v3 under "/youtube" and the
 // Sheets API v4 under "/sheets" with the Drive files of its spreadsheets, and Analytics and Search Console
@@ -12,6 +13,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createSheetsApi, type ApiSheet, type SheetsApi } from './fake-sheets-api.js';
 import { metaProof } from './ads/meta/world.js';
+import { answerEventRequest, type EventStore, type FakeEvent } from './fake-calendar-events.js';
 import { createFakeGmail, type FakeGmail } from './fake-gmail.js';
 import { createFakeAnalytics, type FakeAnalytics } from './fake-analytics.js';
 import { createFakeYouTube, handleYouTube, type FakeVideo, type FakeYouTube } from './fake-youtube.js';
@@ -87,7 +89,7 @@ export interface FakeGoogle {
   /** The second origin that redirected downloads land on. */
   contentBase: string;
   files: Map<string, DriveFile>;
-  /** What the next picks answer: a file id, or `{ error }` with a picker reason. */
+  /** What the next picks answer: a file id, or `{ error }` with a picker reason (its `shift` is given the pick's kind, "any" or "spreadsheet"). */
   picks: Array<string | { error: string }>;
   /** Sessions the broker knows, with the token and features it gives, and the features it offers the account when a sign-in named them. */
   sessions: Map<string, { token: string; features: string[]; eligible?: string[]; expires_in?: number; email?: string }>;
@@ -123,7 +125,7 @@ export interface FakeGoogle {
   sheetsApi: SheetsApi;
   /** Gmail REST v1 under "/gmail/v1" and "/upload/gmail/v1", taking the broker's access tokens. */
   gmail: FakeGmail;
-  /** Calendar v3 events (Google's event resources, as the API sends them) by account address and calendar id ("primary"…). */
+  /** Calendar v3 events (Google's event resources, as the API sends them) by account address and calendar id ("primary"…); the app's writes land here too. */
   calendarEvents: Map<string, Map<string, unknown[]>>;
   /** An error answer for the next event lists of an account: status and Google's reason. */
   calendarFail: Map<string, { status: number; reason?: string }>;
@@ -245,22 +247,51 @@ export async function startFakeGoogle(): Promise<FakeGoogle> {
     sendBytes(res, file);
   };
 
-  /** "GET /calendar/v3/calendars/{id}/events" of the account whose access token is sent. */
-  const calendar = (req: http.IncomingMessage, res: http.ServerResponse, url: URL): void => {
+  /**
+   * Calendar v3 events of the account whose access token is sent: "GET …/calendars/{id}/events" lists them
+   * (paged), and one event is created, read, changed and deleted as Google's events collection does
+   * (test-kit/fake-calendar-events.ts), in the same list, so that what the app writes shows in its reads.
+   */
+  const calendar = (req: http.IncomingMessage, res: http.ServerResponse, url: URL, body: string): void => {
     const bearer = (req.headers.authorization ?? '').replace(/^Bearer /, '');
     const owner = [...state.sessions.values()].find((s) => s.token === bearer);
     if (!owner) return googleError(res, 401, 'authError');
-    const match = /^\/calendar\/v3\/calendars\/([^/]+)\/events$/.exec(url.pathname);
-    if (!match || req.method !== 'GET') return googleError(res, 404, 'notFound');
+    const match = /^\/calendar\/v3\/calendars\/([^/]+)\/events(?:\/([^/]+))?$/.exec(url.pathname);
+    if (!match) return googleError(res, 404, 'notFound');
     const email = owner.email ?? 'chu@shop.vn';
     const fail = state.calendarFail.get(email);
     if (fail) return googleError(res, fail.status, fail.reason);
-    const events = state.calendarEvents.get(email)?.get(decodeURIComponent(match[1]!));
+    const calendarId = decodeURIComponent(match[1]!);
+    if (match[2] === undefined && req.method === 'GET') {
+      const events = state.calendarEvents.get(email)?.get(calendarId);
+      if (!events) return googleError(res, 404, 'notFound');
+      const size = Math.min(Number(url.searchParams.get('maxResults') ?? 250) || 250, 2500);
+      const from = Number(/^p(\d+)$/.exec(url.searchParams.get('pageToken') ?? '')?.[1] ?? 0);
+      const next = from + size < events.length ? `p${from + size}` : undefined;
+      return json(res, 200, { kind: 'calendar#events', timeZone: 'Asia/Ho_Chi_Minh', items: events.slice(from, from + size), ...(next ? { nextPageToken: next } : {}) });
+    }
+    // Every account has its primary calendar, even before an event was put in it.
+    const calendars = state.calendarEvents.get(email) ?? new Map<string, unknown[]>();
+    state.calendarEvents.set(email, calendars);
+    if (calendarId === 'primary' && !calendars.has('primary')) calendars.set('primary', []);
+    const events = calendars.get(calendarId);
     if (!events) return googleError(res, 404, 'notFound');
-    const size = Math.min(Number(url.searchParams.get('maxResults') ?? 250) || 250, 2500);
-    const from = Number(/^p(\d+)$/.exec(url.searchParams.get('pageToken') ?? '')?.[1] ?? 0);
-    const next = from + size < events.length ? `p${from + size}` : undefined;
-    json(res, 200, { kind: 'calendar#events', timeZone: 'Asia/Ho_Chi_Minh', items: events.slice(from, from + size), ...(next ? { nextPageToken: next } : {}) });
+    const at = (id: string): number => events.findIndex((e) => (e as { id?: unknown }).id === id);
+    const store: EventStore = {
+      get: (id) => events[at(id)] as FakeEvent | undefined,
+      has: (id) => at(id) >= 0,
+      set: (event) => void (at(event.id) >= 0 ? events.splice(at(event.id), 1, event) : events.push(event)),
+      delete: (id) => void (at(id) >= 0 && events.splice(at(id), 1)),
+    };
+    let sent: Record<string, unknown> | null = null;
+    try {
+      sent = body ? (JSON.parse(body) as Record<string, unknown>) : null;
+    } catch {
+      return googleError(res, 400, 'parseError');
+    }
+    const ifMatch = typeof req.headers['if-match'] === 'string' ? req.headers['if-match'] : null;
+    const id = match[2] === undefined ? null : decodeURIComponent(match[2]);
+    if (!answerEventRequest(store, email, { method: req.method ?? 'GET', id, query: url.searchParams, ifMatch, body: sent }, res)) googleError(res, 404, 'notFound');
   };
 
   const youtube = (req: http.IncomingMessage, res: http.ServerResponse, url: URL): void => {
@@ -404,15 +435,16 @@ export async function startFakeGoogle(): Promise<FakeGoogle> {
     }
     if (url.pathname === '/google/pick' && req.method === 'POST') {
       if (!known) return json(res, 401, { code: 'session_invalid' });
-      const ask = JSON.parse(body || '{}') as { state?: string; redirect_uri?: string };
+      const ask = JSON.parse(body || '{}') as { state?: string; redirect_uri?: string; kind?: string };
       const page = new URL(`${api}/google/picker`);
       page.searchParams.set('state', ask.state ?? '');
+      page.searchParams.set('kind', ask.kind ?? 'any');
       page.searchParams.set('redirect_uri', ask.redirect_uri ?? '');
       return json(res, 200, { url: page.href });
     }
     if (url.pathname === '/google/picker') {
       // The picker page: the owner picked, so the browser is sent back to the app's receiver.
-      const next = state.picks.shift() ?? { error: 'nothing_picked' };
+      const next = (state.picks.shift as (kind: string) => FakeGoogle['picks'][number] | undefined).call(state.picks, url.searchParams.get('kind') ?? 'any') ?? { error: 'nothing_picked' };
       const back = new URL(url.searchParams.get('redirect_uri') ?? '');
       back.searchParams.set('state', url.searchParams.get('state') ?? '');
       if (typeof next === 'string') back.searchParams.set('file_id', next);
@@ -448,7 +480,7 @@ export async function startFakeGoogle(): Promise<FakeGoogle> {
       if (url.pathname.startsWith('/drive/')) return drive(req, res, url);
       if (handleYouTube(state.youtube, youtubeRoutes, req, res, url, json, googleError, body)) return;
       if (url.pathname.startsWith('/youtube/')) return youtube(req, res, url);
-      if (url.pathname.startsWith('/calendar/v3/')) return calendar(req, res, url);
+      if (url.pathname.startsWith('/calendar/v3/')) return calendar(req, res, url, body);
       if (handleMeet(state.meet, (authorization) => tokens().has(authorization ?? ''), req, res, url, json)) return;
       if (sheetsApi.handle(req, res, url, body)) return;
       broker(req, res, url, body);

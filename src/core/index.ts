@@ -358,4 +358,4 @@ export {
   type GraphEdge,
 } from './home/index.js';
 export { openUrlInBrowser } from './platform/desktop.js';
-export { sweepLocalFiles } from './files/sweep.js';
+export { dropThreadFiles, keepVaultFilesOf, removeDroppedFiles, sweepLocalFiles } from './files/sweep.js';

@@ -56,23 +56,29 @@ export async function signInGoogle(db: Database, options: SignInOptions): Promis
   const status = await loginGoogle(rt, { login_hint: options.login_hint, opt_in: options.opt_in ?? [], add: options.add === true });
   const email = status.email;
   if (!email) return status;
-  const hadCalendar = hasGoogleCalendar(db, email);
-  const wantsCalendar =
-    status.features.includes('calendar') && (hadCalendar || options.calendar === true || googleStatus(rt, null).email === email);
-  const wantsMail =
-    status.features.includes('gmail.send') &&
-    (googleMailbox(db, email) !== null || (findMailbox(db, email) === null && (options.add === true || mailboxCount(db) === 0)));
-  if ((options.opt_in ?? []).includes('gmail.read')) {
-    if (wantsMail) mailStep(db, email);
-    if (wantsCalendar) await calendarStep(db, email);
-    // A sign-in asked for a mailbox that did not allow sending: the account stays, but no mailbox came of it,
-    // which the owner hears in words rather than as a success.
-    if (options.add === true && !status.features.includes('gmail.send')) throw gmailScopeRefusal();
-  } else {
-    if (wantsCalendar) await calendarStep(db, email);
-    if (wantsMail) mailStep(db, email);
+  try {
+    const hadCalendar = hasGoogleCalendar(db, email);
+    const wantsCalendar =
+      status.features.includes('calendar') && (hadCalendar || options.calendar === true || googleStatus(rt, null).email === email);
+    const wantsMail =
+      status.features.includes('gmail.send') &&
+      (googleMailbox(db, email) !== null || (findMailbox(db, email) === null && (options.add === true || mailboxCount(db) === 0)));
+    if ((options.opt_in ?? []).includes('gmail.read')) {
+      if (wantsMail) mailStep(db, email);
+      if (wantsCalendar) await calendarStep(db, email);
+      // A sign-in asked for a mailbox that did not allow sending: the account stays, but no mailbox came of it,
+      // which the owner hears in words rather than as a success.
+      if (options.add === true && !status.features.includes('gmail.send')) throw gmailScopeRefusal();
+    } else {
+      if (wantsCalendar) await calendarStep(db, email);
+      if (wantsMail) mailStep(db, email);
+    }
+    return status;
+  } finally {
+    // The signed-in accounts and their grants changed: every screen that lists them (the Drive and Sheets
+    // dialogs among them) reads them again, whichever page started the sign-in.
+    mailChanged();
   }
-  return status;
 }
 
 export async function signOutGoogle(db: Database, email: string | null = null) {

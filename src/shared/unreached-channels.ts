@@ -11,7 +11,6 @@
  */
 export type UnreachedReason = 'peer' | 'verifier' | 'platform' | 'build-switch' | 'built-name' | 'awaits';
 
-const KNOWLEDGE = 'Knowledge, mail, the assistant and settings finished on screen';
 const AGENTS = 'Agents, marketing, connections, video and meetings finished on screen';
 const NEWCOMER = 'The screens as a newcomer finds them';
 
@@ -28,39 +27,6 @@ export const UNREACHED_LINES: readonly UnreachedLine[] = [
   ['webchat:thread', 'build-switch', WEBCHAT],
   ['webchat:send', 'build-switch', WEBCHAT],
   ['webchat:block', 'build-switch', WEBCHAT],
-  // Knowledge, mail, the assistant and settings
-  ['brain:import-scan', 'awaits', KNOWLEDGE],
-  ['brain:import-apply', 'awaits', KNOWLEDGE],
-  ['brain:seed-sync', 'awaits', KNOWLEDGE],
-  ['google-sheets:export-table', 'awaits', KNOWLEDGE],
-  ['email:scan-settings-save', 'awaits', KNOWLEDGE],
-  ['email:signature-save', 'awaits', KNOWLEDGE],
-  ['email:signature-import', 'awaits', KNOWLEDGE],
-  ['email:summarize', 'awaits', KNOWLEDGE],
-  ['email:test-send', 'awaits', KNOWLEDGE],
-  ['email:use-google', 'awaits', KNOWLEDGE],
-  ['email:scan-state', 'awaits', KNOWLEDGE],
-  ['email:status', 'awaits', KNOWLEDGE],
-  ['assistant:export', 'awaits', KNOWLEDGE],
-  ['changelog:seen', 'awaits', KNOWLEDGE],
-  ['kb:ingest-cancel', 'awaits', KNOWLEDGE],
-  ['kb-taught:save', 'awaits', KNOWLEDGE],
-  ['kb-taught:prefill', 'awaits', KNOWLEDGE],
-  ['kb-taught:handoffs', 'awaits', KNOWLEDGE],
-  ['approvals:counts', 'awaits', KNOWLEDGE],
-  ['ui:set-language', 'awaits', KNOWLEDGE],
-  ['data:restore-points', 'awaits', KNOWLEDGE],
-  ['data:restore-undo', 'awaits', KNOWLEDGE],
-  ['calendar:cancel-event', 'awaits', KNOWLEDGE],
-  ['calendar:free-slots', 'awaits', KNOWLEDGE],
-  ['google:calendar-account', 'awaits', KNOWLEDGE],
-  ['google:calendar-remove', 'awaits', KNOWLEDGE],
-  ['html-page:open', 'awaits', KNOWLEDGE],
-  ['html-page:code', 'awaits', KNOWLEDGE],
-  ['remote:select', 'awaits', KNOWLEDGE],
-  ['share-links:create', 'awaits', KNOWLEDGE],
-  ['share-links:preview', 'awaits', KNOWLEDGE],
-  ['brand:set-logo', 'awaits', KNOWLEDGE],
   // Agents, marketing, connections, video and meetings
   ['agents:learning', 'awaits', AGENTS],
   ['agents:learning-dismiss', 'awaits', AGENTS],

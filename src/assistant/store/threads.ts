@@ -1,4 +1,4 @@
-import { AppError, inTransaction, newId, nowIso, ui, type Database } from '../../core/index.js';
+import { AppError, dropThreadFiles, inTransaction, removeDroppedFiles, newId, nowIso, ui, type Database } from '../../core/index.js';
 import { getDefaultAgentId } from '../../agents/index.js';
 import { expireDeletedThreadCards } from '../cards/store.js';
 import { INTERRUPTED_CANDIDATES, RESUME_WINDOW_HOURS, THREAD_LIST_MAX, TITLE_MAX, TRASH_RETENTION_DAYS } from './constants.js';
@@ -171,19 +171,23 @@ export function restoreThread(db: Database, id: string): AssistantThread {
 }
 
 /** Deletes conversations with their messages and files; their still-proposed cards expire, decided cards stay. */
-function deleteThreads(db: Database, ids: string[]): void {
-  if (ids.length === 0) return;
+/** Deletes the conversations with what hangs on them; the answer names their vault files, removed after the commit. */
+function deleteThreads(db: Database, ids: string[]): string[] {
+  if (ids.length === 0) return [];
   const remove = db.prepare('DELETE FROM hv_assistant_threads WHERE id = ?');
   for (const id of ids) {
     expireDeletedThreadCards(db, id);
     remove.run(id);
   }
+  const files = dropThreadFiles(db, ids);
   messageWritten(db, { kind: 'purge', thread_ids: ids });
+  return files;
 }
 
 export function deleteThreadForGood(db: Database, id: string): void {
   deletedRow(db, id);
-  inTransaction(db, () => deleteThreads(db, [id]));
+  // The vault copies go before the request answers, so nothing of the conversation is left once it has.
+  removeDroppedFiles(inTransaction(db, () => deleteThreads(db, [id])));
 }
 
 /** One of the owner's own conversations in the trash; a member's conversation is not the owner's to bring back or erase. */

@@ -104,6 +104,10 @@ export async function createGoogleEvent(deps: CalendarDeps, input: EventInput, r
     event = existing;
   } else if (answer.status === 200) {
     event = answer.body;
+  } else if (answer.status === 404 || answer.status === 410) {
+    // No event exists yet, so a missing resource is the calendar itself: the create failed, nothing was removed.
+    logger.warn('calendar.google_write_failed', { what: 'lịch hẹn này', status: answer.status, reason: 'notFound' });
+    throw new AppError('calendar_create_failed', ui('Không tạo được lịch hẹn: Google Lịch không thấy lịch để ghi. Vào Kết nối › Google Lịch kiểm tra tài khoản rồi bấm lại.'));
   } else {
     throw googleRefusal(answer, 'lịch hẹn này');
   }

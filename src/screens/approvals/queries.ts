@@ -6,7 +6,15 @@ import type { ApprovalsList } from './types.js';
 export const approvalsKeys = {
   all: ['approvals'] as const,
   list: ['approvals', 'list'] as const,
+  counts: ['approvals', 'counts'] as const,
 };
+
+export interface ApprovalCounts {
+  actions: number;
+  questions: number;
+  follow: number;
+  total: number;
+}
 
 /** The families a decision or answer on this page can change. */
 export const APPROVAL_FAMILIES = Object.freeze(['approvals', 'assistant', 'contacts', 'activities'] as const);
@@ -55,4 +63,18 @@ export function useApprovalEvents(): void {
     );
     return () => offs.forEach((off) => off());
   }, [client]);
+}
+
+/** How much waits for the owner, for the rail's badge: read again on the events that can change it. */
+export function useApprovalCounts() {
+  const client = useQueryClient();
+  useEffect(() => {
+    const offs = APPROVAL_EVENTS.map((event) =>
+      subscribe(event, (payload) => {
+        if (changesApprovals(event, payload)) void client.invalidateQueries({ queryKey: approvalsKeys.counts });
+      }),
+    );
+    return () => offs.forEach((off) => off());
+  }, [client]);
+  return useQuery({ queryKey: approvalsKeys.counts, queryFn: () => call<ApprovalCounts>('approvals:counts') });
 }

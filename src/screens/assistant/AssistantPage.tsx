@@ -56,6 +56,7 @@ import { splitQuotedMessage } from './quotes.js';
 import { arrivalAttachments } from './arrival.js';
 import { buildSendInput, type Attachment, type Effort, type ModeChoice, type QueuedPreview, type SendAnswer } from './send-input.js';
 import { useThreadEvents } from './use-thread-events.js';
+import { ConversationMenu } from './threads/ConversationMenu.js';
 import { ThreadColumn } from './threads/ThreadColumn.js';
 import { useCanDictate } from '../voice/can-dictate.js';
 import { openChoice, pendingCardIds } from '../voice/page-options.js';
@@ -453,6 +454,7 @@ export function AssistantPage(): ReactElement {
             <span className="hv-assistant-top-end">
               <ChatDensityToggle />
               <BrowserToggle />
+              {threadId ? <ConversationMenu threadId={threadId} /> : null}
               {threadId ? (
                 <Button size="sm" variant="ghost" className="hv-context-toggle" aria-pressed={contextOpen !== false} title={t(T.contextHint)} onClick={() => setContextOpen((o) => (o ? false : 'panel'))} icon={<Layers size={14} aria-hidden />}>
                   {t(T.context)}

@@ -1,5 +1,6 @@
-import { ChevronDown, FlaskConical, FolderDown, FolderOpen, FolderSync, Plus, Trash2 } from 'lucide-react';
+import { ChevronDown, FlaskConical, FolderDown, FolderInput, FolderOpen, FolderSync, Plus, RefreshCw, Trash2 } from 'lucide-react';
 import { useEffect, useId, useMemo, useState, type ReactElement, type ReactNode } from 'react';
+import { useQueryClient } from '@tanstack/react-query';
 import { useSearchParams } from 'react-router';
 import { BRAIN_KINDS, brainTitleKey, capBrainGraph } from '../../shared/index.js';
 import { Button } from '../kit/Button.js';
@@ -18,6 +19,8 @@ import { BrainNotePanel, type PanelTarget } from './BrainNotePanel.js';
 import { DeletedNotesModal } from './DeletedNotesModal.js';
 import { DistillModal } from './distill/DistillModal.js';
 import { BrainExportModal, exportBrainOnce } from './export/BrainExportCard.js';
+import { BrainImportModal, scanBrainFolder, type BrainImportScan } from './export/BrainImportModal.js';
+import { syncSeedNotes } from './export/seed-sync.js';
 import { KIND_LABELS, KindDot } from './kinds.js';
 import { knownTitles, useBrainGraph, useBrainList } from './queries.js';
 import { KnowledgeSky } from './sky/KnowledgeSky.js';
@@ -34,6 +37,8 @@ const T = {
   distill: msg('Chưng cất tài liệu'),
   autoExport: msg('Tự xuất ra thư mục…'),
   exportOnce: msg('Xuất một lần…'),
+  importFolder: msg('Nhập từ thư mục…'),
+  seedSync: msg('Cập nhật từ dữ liệu của app'),
   search: msg('Tìm ghi chú'),
   kind: msg('Lọc theo loại'),
   allKinds: msg('Mọi loại'),
@@ -88,6 +93,8 @@ export function BrainPage(): ReactElement {
   const [search, setSearch] = useState('');
   const [kind, setKind] = useState('');
   const [dialog, setDialog] = useState<'deleted' | 'distill' | 'export' | null>(null);
+  const [importScan, setImportScan] = useState<BrainImportScan | null>(null);
+  const client = useQueryClient();
   const list = useBrainList(search, kind);
   const graphQuery = useBrainGraph();
 
@@ -134,6 +141,8 @@ export function BrainPage(): ReactElement {
     { key: 'distill', icon: <FlaskConical size={16} />, label: t(T.distill), run: () => setDialog('distill') },
     { key: 'auto-export', icon: <FolderSync size={16} />, label: t(T.autoExport), run: () => setDialog('export') },
     { key: 'export-once', icon: <FolderDown size={16} />, label: t(T.exportOnce), run: () => void exportBrainOnce() },
+    { key: 'import', icon: <FolderInput size={16} />, label: t(T.importFolder), run: () => void scanBrainFolder().then(setImportScan) },
+    { key: 'seed-sync', icon: <RefreshCw size={16} />, label: t(T.seedSync), run: () => void syncSeedNotes(client) },
     { key: 'deleted', icon: <Trash2 size={16} />, label: t(T.deleted), run: () => setDialog('deleted') },
   ];
   const selectedId = target && target.mode !== 'new' ? target.id : null;
@@ -202,6 +211,7 @@ export function BrainPage(): ReactElement {
         />
       ) : null}
       {dialog === 'export' ? <BrainExportModal onClose={() => setDialog(null)} /> : null}
+      {importScan ? <BrainImportModal scan={importScan} onClose={() => setImportScan(null)} /> : null}
     </div>
   );
 }

@@ -1,4 +1,5 @@
-import { RefreshCw, Trash2 } from 'lucide-react';
+import { useQueryClient } from '@tanstack/react-query';
+import { CalendarPlus, RefreshCw, Trash2 } from 'lucide-react';
 import { useState, type ReactElement } from 'react';
 import { toast } from 'sonner';
 import { Button } from '../kit/Button.js';
@@ -9,10 +10,10 @@ import { Switch } from '../kit/Switch.js';
 import { useConfirm } from '../kit/confirm.js';
 import { useTx } from '../shell/i18n/provider.js';
 import { msg } from '../shell/i18n/text.js';
-import { errorMessage } from '../shell/ipc.js';
-import { useGoogleAccounts } from '../integrations/google.js';
+import { call, errorMessage } from '../shell/ipc.js';
+import { googleKeys, useGoogleAccounts } from '../integrations/google.js';
 import { AddGoogleAccountButton } from '../mail-connect/AddGoogleAccountButton.js';
-import { useCalendarCall, useCalendars } from './queries.js';
+import { calendarKeys, useCalendarCall, useCalendars } from './queries.js';
 import type { ConnectedCalendar } from './types.js';
 
 const T = {
@@ -31,7 +32,31 @@ const T = {
   addUrl: msg('Liên kết iCal (https:// hoặc webcal://)'),
   add: msg('Thêm lịch'),
   added: msg('Đã thêm lịch.'),
+  googleRemoveText: msg('Lịch hẹn của Google Lịch này thôi hiện ở đây và trợ lý thôi ghi vào nó. Tài khoản Google vẫn đăng nhập (Gmail và các quyền khác giữ nguyên).'),
+  useCalendar: msg('Dùng Google Lịch của {0}'),
+  used: msg('Đã nối Google Lịch của {0}.'),
 };
+
+/** After a change of the Google calendars: the calendars and the accounts are read again. */
+function useGoogleCalendarCall(channel: 'google:calendar-account' | 'google:calendar-remove') {
+  const client = useQueryClient();
+  const [busy, setBusy] = useState(false);
+  const run = async (email: string): Promise<boolean> => {
+    setBusy(true);
+    try {
+      await call(channel, { email });
+      return true;
+    } catch (error) {
+      toastFailure(error);
+      return false;
+    } finally {
+      setBusy(false);
+      void client.invalidateQueries({ queryKey: calendarKeys.all });
+      void client.invalidateQueries({ queryKey: googleKeys.all });
+    }
+  };
+  return { busy, run };
+}
 
 const toastFailure = (err: unknown): void => void toast.error(errorMessage(err));
 
@@ -42,9 +67,14 @@ export function CalendarRow({ calendar }: { calendar: ConnectedCalendar }): Reac
   const update = useCalendarCall<{ id: string; enabled: boolean }>('calendar:update');
   const sync = useCalendarCall<{ id: string }>('calendar:sync');
   const remove = useCalendarCall<{ id: string }>('calendar:remove');
+  const removeGoogle = useGoogleCalendarCall('google:calendar-remove');
+  const google = calendar.source === 'google' && calendar.account !== null;
   const ask = async (): Promise<void> => {
-    const ok = await confirm({ title: t(T.removeTitle, { 0: calendar.name }), message: t(T.removeText), confirmText: t(T.remove, { 0: calendar.name }), variant: 'danger' });
-    if (ok) remove.mutateAsync({ id: calendar.id }).then(() => toast.success(t(T.removed)), toastFailure);
+    const ok = await confirm({ title: t(T.removeTitle, { 0: calendar.name }), message: t(google ? T.googleRemoveText : T.removeText), confirmText: t(T.remove, { 0: calendar.name }), variant: 'danger' });
+    if (!ok) return;
+    if (google) {
+      if (await removeGoogle.run(calendar.account!)) toast.success(t(T.removed));
+    } else remove.mutateAsync({ id: calendar.id }).then(() => toast.success(t(T.removed)), toastFailure);
   };
   return (
     <li className="cal-row" data-calendar={calendar.id}>
@@ -60,7 +90,9 @@ export function CalendarRow({ calendar }: { calendar: ConnectedCalendar }): Reac
       </span>
       <Switch checked={calendar.enabled} label={t(T.shown, { 0: calendar.name })} onChange={(enabled) => update.mutateAsync({ id: calendar.id, enabled }).catch(toastFailure)} />
       <Button size="sm" variant="ghost" iconOnly aria-label={t(T.sync, { 0: calendar.name })} busy={sync.isPending} icon={<RefreshCw size={14} aria-hidden />} onClick={() => sync.mutateAsync({ id: calendar.id }).then(() => toast.success(t(T.synced)), toastFailure)} />
-      {calendar.source === null ? <Button size="sm" variant="ghost" iconOnly aria-label={t(T.remove, { 0: calendar.name })} icon={<Trash2 size={14} aria-hidden />} onClick={() => void ask()} /> : null}
+      {calendar.source === null || google ? (
+        <Button size="sm" variant="ghost" iconOnly aria-label={t(T.remove, { 0: calendar.name })} busy={removeGoogle.busy} icon={<Trash2 size={14} aria-hidden />} onClick={() => void ask()} />
+      ) : null}
     </li>
   );
 }
@@ -80,9 +112,32 @@ export function AddForm({ providers = LINK_ONLY }: { providers?: readonly Calend
   );
 }
 
+/** A sign-in that brings a Google calendar, and the signed-in accounts whose calendar is not connected yet. */
 function GoogleCalendarAdd(): ReactElement {
+  const t = useTx();
   const accounts = useGoogleAccounts();
-  return <AddGoogleAccountButton first={(accounts.data?.accounts.length ?? 0) === 0} withCalendar />;
+  const calendars = useCalendars().data ?? [];
+  const use = useGoogleCalendarCall('google:calendar-account');
+  const connected = new Set(calendars.filter((c) => c.source === 'google').map((c) => (c.account ?? '').toLowerCase()));
+  const waiting = (accounts.data?.accounts ?? []).filter((a): a is typeof a & { email: string } => !!a.email && a.features.includes('calendar') && !connected.has(a.email.toLowerCase()));
+  return (
+    <>
+      {waiting.map((a) => (
+        <Button
+          key={a.email}
+          size="sm"
+          icon={<CalendarPlus size={14} aria-hidden />}
+          busy={use.busy}
+          disabled={use.busy}
+          onClick={() => void use.run(a.email).then((done) => done && toast.success(t(T.used, { 0: a.email })))}
+          data-testid="google-calendar-use"
+        >
+          {t(T.useCalendar, { 0: a.email })}
+        </Button>
+      ))}
+      <AddGoogleAccountButton first={(accounts.data?.accounts.length ?? 0) === 0} withCalendar />
+    </>
+  );
 }
 
 function LinkForm(): ReactElement {

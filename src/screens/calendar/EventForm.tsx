@@ -35,10 +35,11 @@ const T = {
   tooMany: msg('Mỗi lịch hẹn mời tối đa {0} người.'),
 };
 
-function initialTimes(event: CalendarEvent | undefined, day: Date): FormTimes {
-  if (event) {
-    const start = new Date(event.start_at);
-    const end = new Date(event.end_at);
+function initialTimes(event: CalendarEvent | undefined, day: Date, slot?: { start_at: string; end_at: string }): FormTimes {
+  const given = event ?? slot;
+  if (given) {
+    const start = new Date(given.start_at);
+    const end = new Date(given.end_at);
     return { startDate: ymdOf(start), startTime: hmOf(start), endDate: ymdOf(end), endTime: hmOf(end) };
   }
   return { startDate: ymdOf(day), startTime: '09:00', endDate: ymdOf(day), endTime: '10:00' };
@@ -47,12 +48,12 @@ function initialTimes(event: CalendarEvent | undefined, day: Date): FormTimes {
 const providerOf = (event: CalendarEvent): 'google' | 'outlook' => (event.outlook_event_id ? 'outlook' : 'google');
 
 /** The event form: a new event in an account calendar, or a change of one the owner organises. */
-export function GoogleEventForm({ event, accounts, day, onClose }: { event?: CalendarEvent; accounts: WritableCalendars; day: Date; onClose: () => void }): ReactElement {
+export function GoogleEventForm({ event, slot, accounts, day, onClose }: { event?: CalendarEvent; slot?: { start_at: string; end_at: string }; accounts: WritableCalendars; day: Date; onClose: () => void }): ReactElement {
   const t = useTx();
   const [requestId] = useState(() => crypto.randomUUID());
   const [title, setTitle] = useState(event?.title ?? '');
   const [calendarId, setCalendarId] = useState(() => event?.calendar_id ?? defaultCalendar(accounts) ?? '');
-  const [times, setTimes] = useState(() => initialTimes(event, day));
+  const [times, setTimes] = useState(() => initialTimes(event, day, slot));
   const [location, setLocation] = useState(event?.location ?? '');
   const [description, setDescription] = useState(event?.description ?? '');
   const [guests, setGuests] = useState<string[]>([]);

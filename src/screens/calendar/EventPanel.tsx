@@ -1,4 +1,4 @@
-import { ExternalLink, MapPin, PencilLine } from 'lucide-react';
+import { CalendarX, ExternalLink, MapPin, PencilLine } from 'lucide-react';
 import type { ReactElement } from 'react';
 import { Button } from '../kit/Button.js';
 import { SlidePanel } from '../kit/SlidePanel.js';
@@ -10,13 +10,14 @@ import type { CalendarEvent } from './types.js';
 const T = {
   details: msg('Chi tiết lịch hẹn'),
   edit: msg('Sửa'),
+  cancel: msg('Huỷ lịch hẹn'),
   join: msg('Vào cuộc họp'),
   record: msg('Gắn với: {0}'),
   allDay: msg('Cả ngày'),
 };
 
 /** An opened event: when, where, guests, and a change when the owner organises it. */
-export function EventPanel({ event, onClose, onEdit }: { event: CalendarEvent; onClose: () => void; onEdit?: () => void }): ReactElement {
+export function EventPanel({ event, onClose, onEdit, onCancel }: { event: CalendarEvent; onClose: () => void; onEdit?: () => void; onCancel?: () => void }): ReactElement {
   const t = useTx();
   const start = new Date(event.start_at);
   return (
@@ -32,11 +33,18 @@ export function EventPanel({ event, onClose, onEdit }: { event: CalendarEvent; o
       onClose={onClose}
       width={440}
       footer={
-        onEdit ? (
+        onEdit || onCancel ? (
           <div className="cal-form-actions">
-            <Button variant="primary" icon={<PencilLine size={14} aria-hidden />} onClick={onEdit}>
-              {t(T.edit)}
-            </Button>
+            {onCancel ? (
+              <Button variant="danger" icon={<CalendarX size={14} aria-hidden />} onClick={onCancel}>
+                {t(T.cancel)}
+              </Button>
+            ) : null}
+            {onEdit ? (
+              <Button variant="primary" icon={<PencilLine size={14} aria-hidden />} onClick={onEdit}>
+                {t(T.edit)}
+              </Button>
+            ) : null}
           </div>
         ) : undefined
       }

@@ -1,5 +1,5 @@
 import { useQueryClient } from '@tanstack/react-query';
-import { ArrowLeft, Download, Filter, Pencil, Plus, Search, Trash2 } from 'lucide-react';
+import { ArrowLeft, Download, FileSpreadsheet, Filter, Pencil, Plus, Search, Trash2 } from 'lucide-react';
 import { useEffect, useMemo, useState, type ReactElement } from 'react';
 import { Link, useNavigate, useParams } from 'react-router';
 import { toast } from 'sonner';
@@ -21,6 +21,7 @@ import { DATA_TABLE_NAME_MAX, filtersOf, pageAfterAdd } from './logic.js';
 import { backendQuery, isTableId, refreshTable, useDataRows, useDataTable, useDataTableEvents, useSheetEvents } from './queries.js';
 import { RowsGrid } from './rows-grid.js';
 import { FilterInputs } from './filter-inputs.js';
+import { SheetExportModal } from './sheet-export.js';
 import { SheetSyncBar } from './sheets.js';
 import type { DataColumn, DataRow, DataSort, DataTableRecord, SheetInfo } from './types.js';
 import './data-tables.css';
@@ -32,6 +33,7 @@ const T = {
   name: msg('Tên bảng'),
   exportXlsx: msg('Xuất Excel'),
   exportCsv: msg('Xuất CSV'),
+  exportSheets: msg('Xuất Google Sheets'),
   exported: msg('Đã xuất {0} dòng.'),
   remove: msg('Xoá bảng'),
   search: msg('Tìm trong bảng'),
@@ -93,6 +95,7 @@ function TableView({ table }: { table: DataTableRecord }): ReactElement {
   const [page, setPage] = useState(1);
   const [dialog, setDialog] = useState<{ kind: 'rename' } | { kind: 'column'; column: DataColumn } | { kind: 'review'; sourceId: string } | null>(null);
   const [busy, setBusy] = useState<string | null>(null);
+  const [sheetExport, setSheetExport] = useState(false);
   // A fresh search box starts empty, so the box is drawn again (empty) when the view clears it.
   const [searchBox, setSearchBox] = useState(0);
   const typed = useMemo(() => ({ search: typedSearch, inputs }), [typedSearch, inputs]);
@@ -176,6 +179,9 @@ function TableView({ table }: { table: DataTableRecord }): ReactElement {
           <Button size="sm" icon={<Download size={14} aria-hidden />} busy={busy === 'csv'} onClick={() => void runExport('csv')}>
             {t(T.exportCsv)}
           </Button>
+          <Button size="sm" icon={<FileSpreadsheet size={14} aria-hidden />} onClick={() => setSheetExport(true)}>
+            {t(T.exportSheets)}
+          </Button>
           <Button size="sm" variant="ghost" icon={<Trash2 size={14} aria-hidden />} onClick={() => void runDeleteTable()}>
             {t(T.remove)}
           </Button>
@@ -233,6 +239,7 @@ function TableView({ table }: { table: DataTableRecord }): ReactElement {
         />
       ) : null}
       {dialog?.kind === 'column' ? <ColumnModal table={table} column={dialog.column} onClose={() => setDialog(null)} /> : null}
+      {sheetExport ? <SheetExportModal table={table} query={backendQuery({ search: settled.search, filters, sort })} onClose={() => setSheetExport(false)} /> : null}
       {dialog?.kind === 'review' ? <ImportTableModal source={{ kind: 'sheet-review', sourceId: dialog.sourceId }} onClose={() => setDialog(null)} /> : null}
     </div>
   );

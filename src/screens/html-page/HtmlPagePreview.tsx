@@ -1,5 +1,5 @@
 import { useQueryClient } from '@tanstack/react-query';
-import { ExternalLink, LoaderCircle, Monitor, RotateCcw, Save, Smartphone, Trash2 } from 'lucide-react';
+import { AppWindow, Code, Copy, ExternalLink, Link2, LoaderCircle, Monitor, RotateCcw, Save, Smartphone, Trash2 } from 'lucide-react';
 import { useRef, useState, type ReactElement } from 'react';
 import { toast } from 'sonner';
 import { mergeBlocked, type BlockedItem } from '../../shared/index.js';
@@ -7,10 +7,14 @@ import { Button } from '../kit/Button.js';
 import { Card } from '../kit/Card.js';
 import { useConfirm } from '../kit/confirm.js';
 import { formatBytes } from '../kit/format-bytes.js';
+import { Modal } from '../kit/Modal.js';
+import { copyText } from '../media/clipboard.js';
 import { useTx } from '../shell/i18n/provider.js';
 import { intlLocale } from '../shell/i18n/runtime.js';
 import { msg, tx } from '../shell/i18n/text.js';
 import { call, errorMessage } from '../shell/ipc.js';
+import { ShareLinkDialog } from '../team/ShareLinkDialog.js';
+import '../team/team.css';
 import { useNearView } from './near-view.js';
 import { blockedText, DEFAULT_DEVICE, HTML_PAGE_DEVICE_LABELS, HTML_PAGE_DEVICES, hostsToWarn, type HtmlPageDevice, type HtmlPageRef } from './page-ref.js';
 import { pageDataKey, usePageData, useSnapshot, type SavedHtmlPage } from './queries.js';
@@ -35,6 +39,13 @@ const T = {
   version: msg('Bản {0}', 'phiên bản trang'),
   blocked: msg('Đã chặn: {0}'),
   cut: msg('Trang dài hơn, ảnh chỉ chụp phần đầu.'),
+  live: msg('Mở trang'),
+  code: msg('Xem mã'),
+  codeTitle: msg('Mã HTML của «{0}»'),
+  copy: msg('Chép mã'),
+  copied: msg('Đã chép mã'),
+  close: msg('Đóng'),
+  share: msg('Chia sẻ link'),
 };
 
 const DEVICE_ICONS = { desktop: Monitor, phone: Smartphone } as const;
@@ -127,7 +138,9 @@ function PreviewBody({ pageRef, title, bytes, reported, version }: HtmlPagePrevi
   const confirm = useConfirm();
   const [device, setDevice] = useState<HtmlPageDevice>(DEFAULT_DEVICE);
   const [saved, setSaved] = useState<SavedHtmlPage | null>(null);
-  const [busy, setBusy] = useState<'save' | 'browser' | null>(null);
+  const [busy, setBusy] = useState<'save' | 'browser' | 'live' | 'code' | null>(null);
+  const [code, setCode] = useState<string | null>(null);
+  const [sharing, setSharing] = useState(false);
   const shot = useSnapshot(pageRef, device, true);
   const data = usePageData(pageRef, true);
   const blocked = mergeBlocked(reported, shot.data?.blocked);
@@ -155,6 +168,28 @@ function PreviewBody({ pageRef, title, bytes, reported, version }: HtmlPagePrevi
     setBusy('browser');
     try {
       await call('html-page:open-saved', { token: file.token });
+    } catch (error) {
+      toast.error(errorMessage(error));
+    } finally {
+      setBusy(null);
+    }
+  };
+
+  // The live page in a window of its own, at the size chosen, still inside the sandboxed viewer.
+  const openLive = async (): Promise<void> => {
+    setBusy('live');
+    try {
+      await call('html-page:open', { ref: pageRef, device });
+    } catch (error) {
+      toast.error(errorMessage(error));
+    } finally {
+      setBusy(null);
+    }
+  };
+  const showCode = async (): Promise<void> => {
+    setBusy('code');
+    try {
+      setCode((await call<{ html: string }>('html-page:code', { ref: pageRef })).html);
     } catch (error) {
       toast.error(errorMessage(error));
     } finally {
@@ -199,6 +234,19 @@ function PreviewBody({ pageRef, title, bytes, reported, version }: HtmlPagePrevi
       {blocked.length > 0 ? <div className="hv-page-note">{t(T.blocked, { 0: blockedText(blocked) })}</div> : null}
       <PageData pageRef={pageRef} info={data.data} />
       <div className="hv-page-actions">
+        <Button size="sm" variant="ghost" busy={busy === 'live'} disabled={busy !== null} onClick={() => void openLive()} icon={<AppWindow size={12} aria-hidden />}>
+          {t(T.live)}
+        </Button>
+        {pageRef.kind === 'call' ? (
+          <Button size="sm" variant="ghost" disabled={busy !== null} onClick={() => setSharing(true)} icon={<Link2 size={12} aria-hidden />}>
+            {t(T.share)}
+          </Button>
+        ) : null}
+        {pageRef.kind !== 'code' ? (
+          <Button size="sm" variant="ghost" busy={busy === 'code'} disabled={busy !== null} onClick={() => void showCode()} icon={<Code size={12} aria-hidden />}>
+            {t(T.code)}
+          </Button>
+        ) : null}
         <Button size="sm" variant="ghost" busy={busy === 'save'} disabled={busy !== null} onClick={() => void save()} icon={<Save size={12} aria-hidden />}>
           {t(T.save)}
         </Button>
@@ -208,6 +256,31 @@ function PreviewBody({ pageRef, title, bytes, reported, version }: HtmlPagePrevi
           </Button>
         ) : null}
       </div>
+      {sharing && pageRef.kind === 'call' ? (
+        <ShareLinkDialog source={{ kind: 'page', thread_id: pageRef.thread_id, ref: { message_id: pageRef.message_id, call_id: pageRef.call_id } }} onClose={() => setSharing(false)} />
+      ) : null}
+      {code !== null ? (
+        <Modal
+          open
+          width={760}
+          title={t(T.codeTitle, { 0: title })}
+          onClose={() => setCode(null)}
+          footer={
+            <>
+              <Button icon={<Copy size={14} aria-hidden />} onClick={() => void copyText(code, tx(T.copied))}>
+                {t(T.copy)}
+              </Button>
+              <Button variant="primary" onClick={() => setCode(null)}>
+                {t(T.close)}
+              </Button>
+            </>
+          }
+        >
+          <pre className="hv-page-code" data-testid="html-page-code">
+            <code>{code}</code>
+          </pre>
+        </Modal>
+      ) : null}
     </>
   );
 }

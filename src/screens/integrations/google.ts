@@ -1,5 +1,6 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { call, IpcCallError } from '../shell/ipc.js';
+import { useEffect } from 'react';
+import { call, IpcCallError, subscribe } from '../shell/ipc.js';
 
 // The signed-in Google accounts and the sign-in, as the screens that open Google files read them. Until the
 // accounts' back end answers, there is no account rather than a failure.
@@ -31,8 +32,14 @@ async function overview(): Promise<GoogleOverview> {
   }
 }
 
-export function useGoogleAccounts() {
-  return useQuery({ queryKey: googleKeys.accounts, queryFn: overview });
+/**
+ * The signed-in accounts. A sign-in or sign-out anywhere (another page, another window) announces itself with
+ * "email:changed", after which they are read again; `fresh` reads them again each time the caller mounts too.
+ */
+export function useGoogleAccounts(options: { fresh?: boolean } = {}) {
+  const client = useQueryClient();
+  useEffect(() => subscribe('email:changed', () => void client.invalidateQueries({ queryKey: googleKeys.accounts })), [client]);
+  return useQuery({ queryKey: googleKeys.accounts, queryFn: overview, ...(options.fresh ? { refetchOnMount: 'always' as const } : {}) });
 }
 
 export interface GoogleLoginInput {

@@ -1,5 +1,5 @@
 import { useQueryClient } from '@tanstack/react-query';
-import { FileUp, X } from 'lucide-react';
+import { FileUp, Square, X } from 'lucide-react';
 import { useEffect, useId, useRef, useState, type ReactElement } from 'react';
 import { toast } from 'sonner';
 import { parseSheetLink } from '../../shared/index.js';
@@ -25,6 +25,8 @@ import type { KbDocument } from './types.js';
 
 const T = {
   title: msg('Thêm tài liệu vào Kho tri thức'),
+  stop: msg('Dừng đọc'),
+  stopped: msg('Đã dừng; tài liệu đang đọc không được thêm.'),
   ways: msg('Cách thêm tài liệu'),
   file: msg('Tải tệp'),
   text: msg('Dán văn bản'),
@@ -91,6 +93,24 @@ export function AddKbDocumentModal({ onClose, agents, folders }: AddKbDocumentMo
   const [legal, setLegal] = useState<LegalDraft>(emptyLegal);
   const picker = useRef<HTMLInputElement>(null);
   const job = useRef<string | null>(null);
+  // Set when the owner stops the reading: the refusal that the stopped job ends with is not shown.
+  const stopped = useRef(false);
+  const [reading, setReading] = useState(false);
+  const begin = (): string => {
+    job.current = jobId();
+    setReading(true);
+    return job.current;
+  };
+  const stop = (): void => {
+    const id = job.current;
+    if (!id) return;
+    stopped.current = true;
+    call('kb:ingest-cancel', { job_id: id }).catch(() => undefined);
+  };
+  // A dialog closed while it reads stops the reading too.
+  useEffect(() => () => {
+    if (job.current) void call('kb:ingest-cancel', { job_id: job.current }).catch(() => undefined);
+  }, []);
   // A Drive file needs the Google sign-in, which not every install has.
   const hasDrive = useHasChannel('google:login');
 
@@ -120,17 +140,20 @@ export function AddKbDocumentModal({ onClose, agents, folders }: AddKbDocumentMo
     const errors: string[] = [];
     setProgress({ done: 0, total: list.length, label: '' });
     for (const [index, file] of list.entries()) {
-      job.current = jobId();
+      if (stopped.current) break;
+      const id = begin();
       try {
         const data = new Uint8Array(await file.arrayBuffer());
-        await call<KbDocument>('kb:add-file', { file_name: file.name, data, ...common, doc_kind: kind, job_id: job.current });
+        await call<KbDocument>('kb:add-file', { file_name: file.name, data, ...common, doc_kind: kind, job_id: id });
         added += 1;
       } catch (error) {
-        errors.push(errorMessage(error));
+        if (!stopped.current) errors.push(errorMessage(error));
       }
       setProgress({ done: index + 1, total: list.length, label: '' });
     }
     job.current = null;
+    setReading(false);
+    if (stopped.current) toast(tx(T.stopped));
     setProgress(null);
     if (added > 0) toast.success(tx(T.added, { 0: countText(added) }));
     for (const error of errors) toast.error(error, { duration: 8_000 });
@@ -145,11 +168,9 @@ export function AddKbDocumentModal({ onClose, agents, folders }: AddKbDocumentMo
     if (way === 'text') {
       doc = await call<KbDocument>('kb:add-text', { title: title.trim(), content, ...common, doc_kind: kind, ...(kind === 'legal' ? { legal } : {}) });
     } else if (way === 'link') {
-      job.current = jobId();
-      doc = await call<KbDocument>('kb:add-link', { url: url.trim(), title: orNull(title), ...common, doc_kind: kind, job_id: job.current });
+      doc = await call<KbDocument>('kb:add-link', { url: url.trim(), title: orNull(title), ...common, doc_kind: kind, job_id: begin() });
     } else if (way === 'drive') {
-      job.current = jobId();
-      doc = await call<KbDocument>('kb:add-drive', { email, title: orNull(title), ...common, doc_kind: kind, job_id: job.current });
+      doc = await call<KbDocument>('kb:add-drive', { email, title: orNull(title), ...common, doc_kind: kind, job_id: begin() });
     } else {
       const parsed = parseSheetLink(url);
       if ('error' in parsed) {
@@ -167,12 +188,15 @@ export function AddKbDocumentModal({ onClose, agents, folders }: AddKbDocumentMo
   const submit = async (): Promise<void> => {
     if (busy) return;
     setBusy(true);
+    stopped.current = false;
     try {
       await addOne();
     } catch (error) {
-      toast.error(errorMessage(error));
+      if (stopped.current) toast(tx(T.stopped));
+      else toast.error(errorMessage(error));
     } finally {
       job.current = null;
+      setReading(false);
       setBusy(false);
     }
   };
@@ -271,6 +295,13 @@ export function AddKbDocumentModal({ onClose, agents, folders }: AddKbDocumentMo
             <FolderInput id={`${ids}-folder`} value={folder} onChange={setFolder} folders={folders} />
           </div>
           {way !== 'sheet' ? <DocKindPicker value={kind} onChange={setKind} /> : null}
+          {busy && reading ? (
+            <div className="hv-kb-add-row">
+              <Button size="sm" icon={<Square size={12} aria-hidden />} onClick={stop} data-testid="kb-ingest-stop">
+                {t(T.stop)}
+              </Button>
+            </div>
+          ) : null}
           {way === 'text' && kind === 'legal' ? <LegalFields value={legal} onChange={setLegal} /> : null}
         </div>
       </div>

@@ -205,6 +205,28 @@ describe('uploading files', () => {
     expect(within(dialog).queryByRole('list', { name: 'Tệp đã chọn' })).toBeNull();
   });
 
+  it('stops a link while it is read: the job is cancelled by its id, and the stop is told instead of the failure', async () => {
+    let fail: (error: Error) => void = () => undefined;
+    show({
+      'kb:add-link': () => new Promise((_resolve, reject) => (fail = reject)),
+      'kb:ingest-cancel': () => {
+        fail(new Error('This operation was aborted'));
+        return { cancelled: true };
+      },
+    });
+    fireEvent.click(await screen.findByRole('button', { name: 'Thêm tài liệu' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Thêm tài liệu vào Kho tri thức' });
+    fireEvent.click(within(dialog).getByRole('tab', { name: 'Link web / YouTube' }));
+    await typeInto(within(dialog).getByRole('textbox', { name: /^Đường dẫn/ }), 'https://shop.vn/chinh-sach');
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Thêm' }));
+    fireEvent.click(await within(dialog).findByRole('button', { name: 'Dừng đọc' }));
+    await screen.findByText('Đã dừng; tài liệu đang đọc không được thêm.');
+    const job = (sent('kb:add-link')[0] as { job_id: string }).job_id;
+    expect(sent('kb:ingest-cancel')).toEqual([{ job_id: job }]);
+    expect(screen.queryByText('This operation was aborted')).toBeNull();
+    expect(within(dialog).queryByRole('button', { name: 'Dừng đọc' })).toBeNull();
+  });
+
   it('checks a Sheets link on the page before sending it', async () => {
     show({ 'kb:add-sheet': () => doc('s1', 'Bảng giá tháng 12', { doc_kind: 'catalog', row_count: 12 }) });
     fireEvent.click(await screen.findByRole('button', { name: 'Thêm tài liệu' }));

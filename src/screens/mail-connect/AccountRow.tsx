@@ -1,6 +1,6 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { Check, Clock, Unplug } from 'lucide-react';
-import { useState, type ReactElement } from 'react';
+import { useState, type ReactElement, type ReactNode } from 'react';
 import { toast } from 'sonner';
 import { Button } from '../kit/Button.js';
 import { ToneChip } from '../kit/Chip.js';
@@ -55,7 +55,7 @@ export function FeatureChip({ feature, granted }: { feature: string; granted: bo
 }
 
 /** A signed-in Google account with its features and its disconnect. */
-export function AccountRow({ account }: { account: GoogleAccountStatus & { email: string } }): ReactElement {
+export function AccountRow({ account, extra }: { account: GoogleAccountStatus & { email: string }; extra?: ReactNode }): ReactElement {
   const t = useTx();
   const confirm = useConfirm();
   const client = useQueryClient();
@@ -89,6 +89,7 @@ export function AccountRow({ account }: { account: GoogleAccountStatus & { email
           ))}
         </div>
       </div>
+      {extra}
       <Button size="sm" variant="ghost" icon={<Unplug size={14} />} busy={busy} onClick={() => void disconnect()} data-testid="google-disconnect">
         {t(T.disconnect)}
       </Button>

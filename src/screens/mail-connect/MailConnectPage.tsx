@@ -1,16 +1,19 @@
 import { ArrowRight, Mail, Server, UserRound } from 'lucide-react';
-import type { ReactElement } from 'react';
+import { useState, type ReactElement } from 'react';
+import { toast } from 'sonner';
+import { Button } from '../kit/Button.js';
 import { Link } from 'react-router';
 import { buttonClass } from '../kit/Button.js';
 import { SettingsCard, SettingsPageHeader } from '../kit/Settings.js';
-import { useEmailMailboxes } from '../email/queries.js';
+import { useEmailMailboxes, useMailboxChange } from '../email/queries.js';
 import { useGoogleAccounts } from '../integrations/google.js';
 import { useTx } from '../shell/i18n/provider.js';
-import { msg } from '../shell/i18n/text.js';
+import { msg, tx } from '../shell/i18n/text.js';
+import { call, errorMessage } from '../shell/ipc.js';
 import { AccountRow } from './AccountRow.js';
 import { AddGoogleAccountButton } from './AddGoogleAccountButton.js';
 import { Connected } from './Connected.js';
-import { FormattedSignature } from './FormattedSignature.js';
+import { MailboxChecks, ScanSettingsCard, SignatureEditor } from './MailboxSettings.js';
 import { PasswordMailboxForm } from './PasswordMailboxForm.js';
 import './mail-connect.css';
 
@@ -24,9 +27,33 @@ const T = {
   none: msg('Chưa nối hộp thư nào.'),
   imap: msg('Hộp thư IMAP/SMTP'),
   imapDesc: msg('Dùng mật khẩu ứng dụng của nhà cung cấp thư, không dùng mật khẩu đăng nhập.'),
-  signature: msg('Chữ ký'),
   open: msg('Mở Email'),
+  useGmail: msg('Dùng Gmail này'),
+  gmailUsed: msg('Đã nối Gmail {0} vào Email.'),
 };
+
+/** «Dùng Gmail này» on a signed-in Google account whose Gmail is not (or no longer) a mailbox. */
+function UseGmailButton({ email }: { email: string }): ReactElement {
+  const changed = useMailboxChange();
+  const [busy, setBusy] = useState(false);
+  const run = async (): Promise<void> => {
+    setBusy(true);
+    try {
+      await call('email:use-google', { email });
+      toast.success(tx(T.gmailUsed, { 0: email }));
+      changed();
+    } catch (error) {
+      toast.error(errorMessage(error));
+    } finally {
+      setBusy(false);
+    }
+  };
+  return (
+    <Button size="sm" icon={<Mail size={14} />} busy={busy} onClick={() => void run()} data-testid="google-use-gmail">
+      {tx(T.useGmail)}
+    </Button>
+  );
+}
 
 /** The connections of mail: Google accounts, the connected mailboxes and an IMAP/SMTP mailbox. */
 export function MailConnectPage(): ReactElement {
@@ -41,7 +68,7 @@ export function MailConnectPage(): ReactElement {
       <SettingsCard icon={<UserRound size={18} />} title={t(T.google)} description={t(T.googleDesc)}>
         <div className="hv-connect-list">
           {accounts.map((a) => (
-            <AccountRow key={a.email} account={a} />
+            <AccountRow key={a.email} account={a} extra={a.features.includes('gmail.send') && !boxes.some((m) => m.email?.toLowerCase() === a.email.toLowerCase()) ? <UseGmailButton email={a.email} /> : null} />
           ))}
         </div>
         <AddGoogleAccountButton first={accounts.length === 0} withMail />
@@ -64,16 +91,13 @@ export function MailConnectPage(): ReactElement {
           {boxes.map((m) => (
             <div key={m.id} className="hv-connect-box">
               <Connected mailbox={m} />
-              {m.auth === 'google' ? (
-                <div className="hv-connect-sig">
-                  <div className="hv-connect-note">{t(T.signature)}</div>
-                  <FormattedSignature mailboxId={m.id} version={m.email ?? ''} fallback="" />
-                </div>
-              ) : null}
+              <MailboxChecks mailbox={m} />
+              <SignatureEditor mailbox={m} />
             </div>
           ))}
         </div>
       </SettingsCard>
+      {boxes.length > 0 ? <ScanSettingsCard /> : null}
       <SettingsCard icon={<Server size={18} />} title={t(T.imap)} description={t(T.imapDesc)}>
         <PasswordMailboxForm />
       </SettingsCard>

@@ -99,7 +99,11 @@ export function RemotePage(): ReactElement {
   const machines = status.data?.machines ?? [];
   const wanted = params.get('machine');
   const current = machines.find((m) => m.id === wanted) ?? machines.find((m) => m.selected) ?? machines[0] ?? null;
-  const pick = (id: string): void => setParams({ machine: id }, { replace: true });
+  // The choice is the back end's too: the machine chosen last is the one the page opens on next time.
+  const pick = (id: string): void => {
+    setParams({ machine: id }, { replace: true });
+    call('remote:select', { id }).catch((error: unknown) => void toast.error(errorMessage(error)));
+  };
   const tabs: Array<{ key: Tab; label: string }> = [
     { key: 'chat', label: t(T.chat) },
     { key: 'approvals', label: t(T.approvals) },

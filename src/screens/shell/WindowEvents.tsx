@@ -3,7 +3,8 @@ import { useEffect, useState, type ReactElement } from 'react';
 import { SESSION_REFUSED_ATTR, SESSION_REFUSED_EVENT } from '../bridge/keys.js';
 import { msg } from './i18n/text.js';
 import { useTx } from './i18n/provider.js';
-import { subscribe } from './ipc.js';
+import { currentLanguage } from './i18n/language.js';
+import { call, subscribe } from './ipc.js';
 import { useThemeRuntime } from './theme/runtime.js';
 import { useChime } from '../notifications/chime.js';
 import { useEmailEvents } from '../email/queries.js';
@@ -14,12 +15,17 @@ const T = {
   sessionRefused: msg('Phiên làm việc đã hết. Mở lại Orvek Halvo để tiếp tục.'),
 };
 
-/** Keeps the theme right, reads every query again after "app:wake" and plays the chime. */
+/**
+ * Keeps the theme right, reads every query again after "app:wake", plays the chime, and tells the back end the
+ * page's language once the window opens (a change of language reloads the page, so this also reports changes),
+ * for the texts that the system shows for the app.
+ */
 export function WindowEvents(): null {
   useThemeRuntime();
   useChime();
   const client = useQueryClient();
   useEffect(() => subscribe('app:wake', () => void client.invalidateQueries()), [client]);
+  useEffect(() => void call('ui:set-language', { language: currentLanguage() }).catch(() => undefined), []);
   return null;
 }
 

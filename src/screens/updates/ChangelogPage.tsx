@@ -1,5 +1,6 @@
 import { ScrollText } from 'lucide-react';
-import type { ReactElement } from 'react';
+import { useQueryClient } from '@tanstack/react-query';
+import { useEffect, useState, type ReactElement } from 'react';
 import { Badge, Card } from '../kit/Card.js';
 import { EmptyState } from '../kit/EmptyState.js';
 import { LoadingState } from '../kit/LoadingState.js';
@@ -7,7 +8,8 @@ import { fmtDate } from '../shell/format.js';
 import { useTx } from '../shell/i18n/provider.js';
 import { msg } from '../shell/i18n/text.js';
 import { ChangelogItems } from './ChangelogItems.js';
-import { useChangelog } from './queries.js';
+import { call } from '../shell/ipc.js';
+import { updateKeys, useChangelog } from './queries.js';
 
 const T = {
   title: msg('Có gì mới'),
@@ -18,12 +20,30 @@ const T = {
   empty: msg('Chưa có ghi chú phát hành nào.'),
 };
 
+/**
+ * The notes the owner had not seen when the page opened: marked for this visit, and recorded as seen at
+ * once, so that the next visit marks nothing until a newer build brings notes.
+ */
+function useSeenOnVisit(unseen: ReadonlyArray<{ build: number }> | undefined): ReadonlySet<number> {
+  const client = useQueryClient();
+  const [marked, setMarked] = useState<ReadonlySet<number> | null>(null);
+  useEffect(() => {
+    if (marked !== null || unseen === undefined) return;
+    setMarked(new Set(unseen.map((entry) => entry.build)));
+    if (unseen.length === 0) return;
+    call('changelog:seen', {})
+      .then(() => client.invalidateQueries({ queryKey: updateKeys.changelog }))
+      .catch(() => undefined);
+  }, [client, marked, unseen]);
+  return marked ?? new Set((unseen ?? []).map((entry) => entry.build));
+}
+
 /** "/settings/changelog": every known release's notes, newest first, those the owner has not seen yet marked. */
 export function ChangelogPage(): ReactElement {
   const t = useTx();
   const changelog = useChangelog();
   const data = changelog.data;
-  const unseen = new Set((data?.unseen ?? []).map((entry) => entry.build));
+  const unseen = useSeenOnVisit(data?.unseen);
   const entries = [...(data?.entries ?? [])].sort((a, b) => b.build - a.build);
   return (
     <div className="hv-changelog-page">

@@ -1,3 +1,4 @@
+import { keepVaultFilesOf } from '../../core/index.js';
 import { registerMeetingChannels } from './channels.js';
 import { registerMeetingsSchema } from './schema.js';
 import { startMeetings } from './start.js';
@@ -48,5 +49,7 @@ export function registerMeetings(fillStart: (name: 'startMeetings', op: () => vo
   declareMeetingSettings();
   // A report made before the speakers were separated follows their new numbers.
   provideSpeakersFollower(reciteStoredReport);
+  // A recording handed to a conversation stays the meeting's when the conversation is erased.
+  keepVaultFilesOf((db, key) => !!db.prepare('SELECT 1 FROM hv_meetings WHERE vault_key = ? LIMIT 1').get(key));
   fillStart('startMeetings', () => startMeetings());
 }

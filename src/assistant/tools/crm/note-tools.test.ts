@@ -74,6 +74,7 @@ describe('log_activity', () => {
 
   it.each<[string, Record<string, unknown>, string]>([
     ['a time ahead of now', { at: '2026-11-10 10:00' }, 'activity_in_future'],
+    ['a time one minute past the five minutes allowed ahead', { at: '2026-11-10 09:06' }, 'activity_in_future'],
     ['both a contact and a deal', { deal_id: 'd1' }, 'invalid_input'],
     ['a time that is no time', { at: '10/11/2026' }, 'invalid_datetime'],
   ])('refuses %s before any card', async (_case, patch, code) => {
@@ -82,6 +83,11 @@ describe('log_activity', () => {
     expect(refused.error).toBeDefined();
     const tool = findTool('log_activity');
     expect(() => tool?.kind === 'write' && tool.prepare(run.ctx, { contact_id: an, type: 'call', outcome: 'Đã gọi.', ...patch } as never)).toThrow(expect.objectContaining({ code }));
+  });
+
+  it('takes a time up to five minutes ahead of now, as a clock read to the minute gives', async () => {
+    const card = await call('log_activity', { contact_id: an, type: 'call', at: '2026-11-10 09:05', outcome: 'Vừa gọi xong.' });
+    expect(card.action_id).not.toBe('');
   });
 });
 

@@ -115,6 +115,15 @@ describe('create_calendar_event', () => {
     expect(listed).toEqual([expect.objectContaining({ entity_type: 'contact', entity_id: 'c1', entity_name: 'Chị Lan', can_edit: true, google_event_id: googleEventId('card-2') })]);
   });
 
+  it('says the create failed, not that an event was deleted, when Google finds no calendar to write to', async () => {
+    const { input } = await card(createCalendarEventTool, { title: 'Họp kho', start: '2027-01-04 09:00' });
+    const found = deps();
+    provideWriteDeps(() => ({ ...found, google: { ...found.google!, apiBase: () => `${fake.base}/no-such-calendar` } }));
+    const error = await createCalendarEventTool.executeAsync!(ctx, input, 'card-9').catch((e: unknown) => e);
+    expect(error).toMatchObject({ code: 'calendar_create_failed', message: expect.stringMatching(/^Không tạo được lịch hẹn/) });
+    expect(storedTitles()).toEqual([]);
+  });
+
   it('refuses before any request: two providers without a choice, Outlook asked not to notify, too long, unknown contact', async () => {
     calendar('m1', 'microsoft', 'ms-1');
     outlookOn = true;

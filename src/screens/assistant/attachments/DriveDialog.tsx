@@ -32,8 +32,8 @@ export function DriveDialog({ onClose, onPicked }: { onClose: () => void; onPick
   const t = useTx();
   const [email, setEmail] = useState('');
   const [busy, setBusy] = useState(false);
-  // Read afresh at each opening: an account may have been signed in since.
-  const accounts = useGoogleAccounts();
+  // Read afresh at each opening, and after every sign-in while open: an account may have been signed in since.
+  const accounts = useGoogleAccounts({ fresh: true });
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;

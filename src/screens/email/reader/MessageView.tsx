@@ -1,5 +1,5 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { ArrowLeft, Forward, Languages, Loader2, MailOpen, MoreHorizontal, Reply, ReplyAll, Sparkles, Tags } from 'lucide-react';
+import { ArrowLeft, Forward, Languages, Loader2, MailOpen, MoreHorizontal, Reply, ReplyAll, ScrollText, Sparkles, Tags } from 'lucide-react';
 import { useState, type ReactElement } from 'react';
 import { toast } from 'sonner';
 import { isEmailCategory, TRANSLATE_LANGS } from '../../../shared/index.js';
@@ -24,6 +24,7 @@ import { Attachments } from './Attachments.js';
 import { EmailCategoryMenu } from './CategoryMenu.js';
 import { MailBody } from './MailBody.js';
 import { MeetingInviteCard } from './MeetingInviteCard.js';
+import { MailSummary } from './Summary.js';
 
 const T = {
   back: msg('Đóng thư'),
@@ -32,6 +33,7 @@ const T = {
   replyAll: msg('Trả lời tất cả'),
   forward: msg('Chuyển tiếp'),
   translate: msg('Dịch thư'),
+  summarize: msg('Tóm tắt thư'),
   unread: msg('Đánh dấu chưa đọc'),
   move: msg('Chuyển sang tab…'),
   assistant: msg('Nhờ trợ lý soạn trả lời'),
@@ -117,6 +119,7 @@ export function MessageView({ mail, mailbox, mailboxes, translateTo, onLeave, on
   const menu = usePopover<HTMLDivElement>();
   const [categoryOpen, setCategoryOpen] = useState(false);
   const [translating, setTranslating] = useState(false);
+  const [summarizing, setSummarizing] = useState(false);
   const [saving, setSaving] = useState(false);
   const key = replyKey(mail.mailbox_id, mail.uid);
   const [compose, setCompose] = useState<ComposeState | null>(() => composeMemory.get(key) ?? null);
@@ -218,6 +221,17 @@ export function MessageView({ mail, mailbox, mailboxes, translateTo, onLeave, on
                   testId="email-action-translate"
                 />
               ) : null}
+              {message.text.trim() || message.html ? (
+                <MenuAction
+                  icon={<ScrollText size={14} />}
+                  label={t(T.summarize)}
+                  onSelect={() => {
+                    menu.setOpen(false);
+                    setSummarizing(true);
+                  }}
+                  testId="email-action-summarize"
+                />
+              ) : null}
               <MenuAction icon={<MailOpen size={14} />} label={t(T.unread)} onSelect={() => void markUnread()} testId="email-action-unread" />
               {category ? (
                 <MenuAction
@@ -267,6 +281,7 @@ export function MessageView({ mail, mailbox, mailboxes, translateTo, onLeave, on
             <MailBody mailboxId={ref.mailbox_id} message={message} source={{ uid: ref.uid }} empty={t(T.empty)} />
             {message.truncated ? <div className="hv-mail-row-meta">{t(T.truncated)}</div> : null}
             <Attachments attachments={message.attachments} onSave={(n) => void save(n)} saving={saving} />
+            {summarizing ? <MailSummary mail={ref} /> : null}
             {translating ? <Translation mail={ref} initial={translateTo} /> : null}
           </article>
         )}

@@ -11,6 +11,7 @@ import { RoundImage, RoundPlaceholder, useBroken } from '../widgets/index.js';
 import { AlbumView, AttachmentView } from './attachments.js';
 import type { LayoutRow, Receipt } from './layout.js';
 import { HOVER_CLOSE_MS, HOVER_OPEN_MS, ReactionPicker, type PickerSpot } from './ReactionPicker.js';
+import { TeachAgainButton } from '../../knowledge/training/TeachDialog.js';
 import { RichCard } from './RichCard.js';
 import { StyledText } from './StyledText.js';
 import type { ZaloMessageView } from './types.js';
@@ -231,6 +232,7 @@ function MessageBubbleBody({ row, threadId, group, connected, highlighted, onRec
                   <Reply size={14} aria-hidden="true" />
                 </button>
               ) : null}
+              {m.sender === 'bot' ? <TeachAgainButton messageId={m.id} className="hv-zmsg-action" /> : null}
               {own && m.can_recall ? (
                 <button type="button" className="hv-zmsg-action" aria-label={t(T.recall)} title={t(T.recall)} data-testid="recall-button" onClick={() => onRecall(m)}>
                   <Undo2 size={14} aria-hidden="true" />

@@ -1,6 +1,7 @@
 import { keepPreviousData, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { GraduationCap, History, Trash2 } from 'lucide-react';
+import { GraduationCap, History, Pencil, Plus, Trash2 } from 'lucide-react';
 import { useEffect, useId, useState, type ReactElement } from 'react';
+import { useSearchParams } from 'react-router';
 import { toast } from 'sonner';
 import { useAgents } from '../../agents/agents.js';
 import { Button } from '../../kit/Button.js';
@@ -16,6 +17,7 @@ import { fmtDate } from '../../shell/format.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg, tx } from '../../shell/i18n/text.js';
 import { call, errorMessage } from '../../shell/ipc.js';
+import { HandoffList, TeachDialog, useCorrectionPrefill, type TeachDraft } from './TeachDialog.js';
 import './training.css';
 
 const T = {
@@ -24,6 +26,9 @@ const T = {
   tabs: msg('Đáp án'),
   live: msg('Đang dùng'),
   archived: msg('Lịch sử'),
+  handoffs: msg('Chuyển cho người'),
+  teach: msg('Dạy đáp án'),
+  edit: msg('Sửa'),
   agent: msg('Lọc theo agent'),
   everyAgent: msg('Mọi agent'),
   shared: msg('Cho mọi agent'),
@@ -59,7 +64,7 @@ export interface TaughtAnswer {
   archived_at: string | null;
 }
 
-type Tab = 'live' | 'archived';
+type Tab = 'live' | 'archived' | 'handoffs';
 /** The agent filter: every answer, the answers for all agents (no agent of their own), or one agent's. */
 const ALL = '';
 const FOR_ALL = '*';
@@ -105,7 +110,7 @@ export function HistoryList({ id }: { id: string }): ReactElement {
   );
 }
 
-function AnswerCard({ answer, agentName, onArchive, busy }: { answer: TaughtAnswer; agentName: string; onArchive?: () => void; busy: boolean }): ReactElement {
+function AnswerCard({ answer, agentName, onArchive, onEdit, busy }: { answer: TaughtAnswer; agentName: string; onArchive?: () => void; onEdit?: () => void; busy: boolean }): ReactElement {
   const t = useTx();
   const [open, setOpen] = useState(false);
   return (
@@ -122,6 +127,11 @@ function AnswerCard({ answer, agentName, onArchive, busy }: { answer: TaughtAnsw
         <Button size="sm" variant="ghost" icon={<History size={14} aria-hidden />} aria-expanded={open} onClick={() => setOpen((o) => !o)}>
           {t(open ? T.hideVersions : T.versions)}
         </Button>
+        {onEdit ? (
+          <Button size="sm" variant="ghost" icon={<Pencil size={14} aria-hidden />} onClick={onEdit}>
+            {t(T.edit)}
+          </Button>
+        ) : null}
         {onArchive ? (
           <Button size="sm" variant="ghost" icon={<Trash2 size={14} aria-hidden />} busy={busy} disabled={busy} onClick={onArchive}>
             {t(T.delete)}
@@ -140,6 +150,21 @@ export function TrainingPage(): ReactElement {
   const client = useQueryClient();
   const confirm = useConfirm();
   const [tab, setTab] = useState<Tab>('live');
+  const [teaching, setTeaching] = useState<TeachDraft | null>(null);
+  // "?correct=<message id>": one reply of the assistant to a customer, taught again from its correction.
+  const [params, setParams] = useSearchParams();
+  const correcting = params.get('correct');
+  const prefill = useCorrectionPrefill(correcting);
+  useEffect(() => {
+    if (!correcting || prefill.isPending) return;
+    if (prefill.isError) toast.error(errorMessage(prefill.error));
+    else setTeaching({ question: prefill.data.question, answer: '', agent_id: prefill.data.agent_id, wrong_reply: prefill.data.wrong_reply, conversation_id: prefill.data.thread_id, message_id: correcting });
+    setParams((now) => {
+      const next = new URLSearchParams(now);
+      next.delete('correct');
+      return next;
+    }, { replace: true });
+  }, [correcting, prefill.isPending, prefill.isError, prefill.data, prefill.error, setParams]);
   const [agent, setAgent] = useState(ALL);
   const [typed, setTyped] = useState('');
   const [search, setSearch] = useState('');
@@ -165,26 +190,39 @@ export function TrainingPage(): ReactElement {
   const filtered = agent !== ALL || search !== '';
   return (
     <div className="hv-train-page">
-      <PageHeader title={t(T.title)} description={t(T.lead)} />
+      <PageHeader
+        title={t(T.title)}
+        description={t(T.lead)}
+        actions={
+          <Button variant="primary" icon={<Plus size={16} aria-hidden />} onClick={() => setTeaching({ question: '', answer: '', agent_id: null })}>
+            {t(T.teach)}
+          </Button>
+        }
+      />
       <Tabs
         label={t(T.tabs)}
         controls={`${ids}-panel`}
         items={[
           { key: 'live', label: t(T.live) },
           { key: 'archived', label: t(T.archived) },
+          { key: 'handoffs', label: t(T.handoffs) },
         ]}
         value={tab}
         onChange={setTab}
       />
-      <div className="hv-train-filters">
-        <Input type="search" className="hv-train-search" aria-label={t(T.search)} placeholder={t(T.search)} maxLength={200} initialText="" onTextChange={setTyped} />
-        <span id={`${ids}-agent`} className="hv-sr-only">
-          {t(T.agent)}
-        </span>
-        <Select className="hv-train-agent" labelledBy={`${ids}-agent`} options={options} value={options.some((o) => o.value === agent) ? agent : ALL} onChange={setAgent} />
-      </div>
+      {tab === 'handoffs' ? null : (
+        <div className="hv-train-filters">
+          <Input type="search" className="hv-train-search" aria-label={t(T.search)} placeholder={t(T.search)} maxLength={200} initialText="" onTextChange={setTyped} />
+          <span id={`${ids}-agent`} className="hv-sr-only">
+            {t(T.agent)}
+          </span>
+          <Select className="hv-train-agent" labelledBy={`${ids}-agent`} options={options} value={options.some((o) => o.value === agent) ? agent : ALL} onChange={setAgent} />
+        </div>
+      )}
       <section id={`${ids}-panel`} className="hv-train-list" role="tabpanel">
-        {list.isPending ? (
+        {tab === 'handoffs' ? (
+          <HandoffList onTeach={setTeaching} />
+        ) : list.isPending ? (
           <LoadingState label={t(T.loading)} />
         ) : list.isError ? (
           <p className="hv-train-error">{errorMessage(list.error)}</p>
@@ -202,10 +240,12 @@ export function TrainingPage(): ReactElement {
               agentName={row.agent_id ? (names.get(row.agent_id) ?? row.agent_id) : t(T.shared)}
               busy={archive.isPending && archive.variables === row.id}
               onArchive={tab === 'live' ? () => void runArchive(row.id) : undefined}
+              onEdit={tab === 'live' ? () => setTeaching({ question: row.question, answer: row.answer, agent_id: row.agent_id, note: row.note, replace_id: row.id }) : undefined}
             />
           ))
         )}
       </section>
+      {teaching ? <TeachDialog draft={teaching} onClose={() => setTeaching(null)} /> : null}
     </div>
   );
 }

@@ -24,6 +24,7 @@ import { tr } from '../../shell/i18n/tr.js';
 import { call, errorMessage } from '../../shell/ipc.js';
 import { useAnchorScroll } from '../GeneralSettingsPage.js';
 import { brandKey, saveBrand, useBrand, type BrandStyle } from './brand.js';
+import { BrandLogo } from './BrandLogo.js';
 import { ColorField, TextField } from './fields.js';
 import { PaymentAccountCard } from './PaymentAccountCard.js';
 import { BrandColorRefused, saveProfiles } from './save.js';
@@ -141,6 +142,7 @@ function ProfileForm({ storedBusiness, storedTeacher, storedBrand }: { storedBus
           <ColorField id="brand-color" label={t(T.color)} value={colors.color} placeholder="#RRGGBB" onChange={(color) => setColors((c) => ({ ...c, color }))} />
           <ColorField id="brand-accent" label={t(T.accent)} value={colors.accent} placeholder="#RRGGBB" onChange={(accent) => setColors((c) => ({ ...c, accent }))} />
         </div>
+        <BrandLogo />
       </SettingsCard>
       <PaymentAccountCard />
       <SettingsCard

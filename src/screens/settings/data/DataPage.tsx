@@ -10,6 +10,7 @@ import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';
 import { call, errorMessage } from '../../shell/ipc.js';
 import { BackupCard } from './BackupCard.js';
+import { RestorePointsCard } from './RestorePoints.js';
 import { ImportModal } from './ImportModal.js';
 import { MigrationCard } from './MigrationCard.js';
 import { PasswordDialog, type PasswordPurpose } from './PasswordDialog.js';
@@ -89,6 +90,7 @@ export function DataPage(): ReactElement {
       <SettingsPageHeader title={t(T.title)} description={t(T.lead)} />
       <MigrationCard />
       <BackupCard onPassword={setPurpose} onPicked={setPicked} onFailure={failed} />
+      <RestorePointsCard />
       <SettingsCard
         icon={<FileSpreadsheet size={16} />}
         title={t(T.import)}

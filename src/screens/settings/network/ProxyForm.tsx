@@ -1,7 +1,7 @@
 import { Save, SlidersHorizontal, Trash2 } from 'lucide-react';
 import { useState, type FormEvent, type ReactElement } from 'react';
 import { toast } from 'sonner';
-import { PROXY_MODES, PROXY_PROTOCOLS, type ProxyMode, type ProxyProtocol } from '../../../shared/index.js';
+import { PROXY_MODES, PROXY_PROTOCOLS, textFault, type ProxyMode, type ProxyProtocol } from '../../../shared/index.js';
 import { Button } from '../../kit/Button.js';
 import { Field, Input } from '../../kit/Field.js';
 import { Select } from '../../kit/Select.js';
@@ -52,6 +52,7 @@ const T = {
   passwordKeep: msg('Để trống để giữ mật khẩu đã lưu.'),
   passwordNew: msg('Chỉ cần khi proxy đòi đăng nhập.'),
   needUser: msg('Nhập tên đăng nhập để lưu kèm mật khẩu.'),
+  badHost: msg('Địa chỉ proxy không hợp lệ (vd 10.0.0.5 hoặc proxy.congty.vn).'),
   clear: msg('Xoá mật khẩu'),
   cleared: msg('Đã xoá mật khẩu proxy.'),
   save: msg('Lưu'),
@@ -104,9 +105,12 @@ export function ProxyForm({ status, onSaved }: { status: NetworkStatus; onSaved?
   const submit = (event: FormEvent): void => {
     event.preventDefault();
     const missingUser = passwordWithoutUser(draft);
-    setErrors(missingUser ? { username: t(T.needUser) } : {});
+    // A control character never reaches the back end's host rule (every request refuses one first), so the
+    // form says here what that rule would say, under the field.
+    const badHost = draft.mode === 'custom' && textFault(draft.host) !== null;
+    setErrors(badHost ? { host: t(T.badHost) } : missingUser ? { username: t(T.needUser) } : {});
     setNotice(null);
-    if (missingUser) return;
+    if (missingUser || badHost) return;
     send(savePayload(draft), (answer) => {
       setDraft(draftOf(answer.settings));
       setRound((r) => r + 1);

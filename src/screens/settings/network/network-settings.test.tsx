@@ -157,6 +157,19 @@ describe('the network settings page', () => {
     expect(saves()).toEqual([{ mode: 'custom', protocol: 'http', host: '10.0.0.5', port: 8080, username: 'an', password: 'pw' }]);
   });
 
+  it('says under the address that one holding a control character is not valid, and sends nothing', async () => {
+    await showPage();
+    mode('Proxy riêng của tôi');
+    for (const host of ['proxy\u0007.local', '10.0.0.5\u0000']) {
+      await type('Địa chỉ proxy', host);
+      fireEvent.click(saveButton());
+      const shown = await screen.findByRole('alert');
+      expect(shown.textContent).toBe('Địa chỉ proxy không hợp lệ (vd 10.0.0.5 hoặc proxy.congty.vn).');
+      expect(shown.closest('.hv-field')?.querySelector('label')?.textContent).toBe('Địa chỉ proxy');
+    }
+    expect(saves()).toEqual([]);
+  });
+
   it('shows a test result in place, with no answer in words, and puts it away on a save', async () => {
     await showPage();
     const card = (): HTMLElement => screen.getByTestId('network-test-result');
