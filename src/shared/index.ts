@@ -30,6 +30,7 @@ export {
   NESTED_NAMES,
   MATCH_TEXT_MAX,
   MATCH_PLACEHOLDERS_MAX,
+  LOOSE_TEMPLATE_LETTERS,
   messageIdOf,
   compileUiTemplate,
   matchUiTemplate,
@@ -37,6 +38,10 @@ export {
   fillUiTemplate,
   createUiCatalog,
   indexUiTemplates,
+  PLURAL_SEPARATOR,
+  isPluralKey,
+  pluralCount,
+  pluralEntry,
 } from './ui-match.js';
 export type { CompiledUiTemplate, UiTemplateMatch, UiCatalog } from './ui-match.js';
 export { CHANNELS, PRIVATE_CHANNELS, EVENTS, SHELL_EVENTS, CLIPBOARD_EVENT } from './channels.js';
@@ -82,7 +87,7 @@ export { markdownToPlain } from './markdown-plain.js';
 export { stripAppLinks, chartsAsPlainText } from './outside-text.js';
 export { chatFontShortcut } from './chat-font-keys.js';
 export type { ChatFontKeyInput, ChatFontStep } from './chat-font-keys.js';
-export { nf, formatChartValue, percentOf, compactChartValue, escapeMarkup } from './chart-format.js';
+export { nf, setNumberMarks, formatChartValue, percentOf, compactChartValue, escapeMarkup } from './chart-format.js';
 export type { ChartUnit } from './chart-format.js';
 export {
   CHART_TYPES,

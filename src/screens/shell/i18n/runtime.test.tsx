@@ -171,6 +171,44 @@ describe('texts', () => {
   });
 });
 
+describe('plural forms', () => {
+  const english = {
+    '{0} lỗi': '{0} errors',
+    '{0} lỗi_one': '{0} error',
+    '{n} phiên trong {days} ngày': '{n} sessions in {days} days',
+    '{n} phiên trong {days} ngày_one': '{n} session in {days} days',
+    'Đã gửi {count} tin cho {name}.': 'Sent {count} messages to {name}.',
+    'Đã gửi {count} tin cho {name}._one': 'Sent {count} message to {name}.',
+  };
+
+  it('follow the count in English, from `count`, `n` or the one number, and stay the one form in Vietnamese', async () => {
+    const errors = msg('{0} lỗi');
+    registerCluster('c', {}, async () => english);
+    const cases = () => [
+      tx(errors, { 0: 1 }),
+      tx(errors, { 0: 2 }),
+      tx(errors, { 0: 0 }),
+      tx(errors, { 0: '1.234', count: 1234 }),
+      tx(msg('{n} phiên trong {days} ngày'), { n: 1, days: 7 }),
+      tx(msg('{n} phiên trong {days} ngày'), { n: 3, days: 1 }),
+    ];
+    expect(cases()).toEqual(['1 lỗi', '2 lỗi', '0 lỗi', '1.234 lỗi', '1 phiên trong 7 ngày', '3 phiên trong 1 ngày']);
+    initI18n({ enabled: ['vi', 'en'], locale: 'en' });
+    await ensureCluster('c', 'en');
+    expect(cases()).toEqual(['1 error', '2 errors', '0 errors', '1.234 errors', '1 session in 7 days', '3 sessions in 1 days']);
+  });
+
+  it('follow the count a back-end text carries, read from its digits', async () => {
+    registerCluster('c', {}, async () => english);
+    initI18n({ enabled: ['vi', 'en'], locale: 'en' });
+    await ensureCluster('c', 'en');
+    expect(tr('Đã gửi 1 tin cho Chị Lan.')).toBe('Sent 1 message to Chị Lan.');
+    expect(tr('Đã gửi 1.200 tin cho Chị Lan.')).toBe('Sent 1.200 messages to Chị Lan.');
+    // A plural form is no template of its own.
+    expect(tr('7 lỗi_one')).toBe('7 lỗi_one');
+  });
+});
+
 describe('I18nProvider', () => {
   it('shows its fallback while the first catalogs load, then never blanks again', async () => {
     const firstLoad = deferred<Record<string, string>>();

@@ -1,4 +1,4 @@
-import { fillUiTemplate, messageIdOf, setUiTranslator, type UiValues } from '../../../shared/index.js';
+import { fillUiTemplate, messageIdOf, pluralCount, setNumberMarks, setUiTranslator, type UiValues } from '../../../shared/index.js';
 import mainEnglish from '../../locales/en.json';
 import { setDisplayLocale } from '../format.js';
 import { registerCommonTexts } from './common.js';
@@ -26,11 +26,13 @@ function translateShared(text: string, values?: UiValues): string {
   if (id === undefined || !i18n.exists(id)) return fillUiTemplate(text, values);
   const replace: Record<string, string> = {};
   for (const [name, value] of Object.entries(values ?? {})) replace[name] = String(value);
-  return i18n.t(id, { replace, defaultValue: fillUiTemplate(text, values) }) as string;
+  const count = pluralCount(values);
+  return i18n.t(id, { replace, defaultValue: fillUiTemplate(text, values), ...(count === undefined ? {} : { count }) }) as string;
 }
 
 function markPage(): void {
   setDisplayLocale(intlLocale());
+  setNumberMarks(intlLocale());
   document.documentElement.lang = getLocale();
 }
 

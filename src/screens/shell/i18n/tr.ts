@@ -1,4 +1,4 @@
-import { compileUiTemplate, indexUiTemplates, messageIdOf, translateUiText, type CompiledUiTemplate, type UiCatalog, type UiValues } from '../../../shared/index.js';
+import { compileUiTemplate, indexUiTemplates, isPluralKey, messageIdOf, pluralCount, translateUiText, type CompiledUiTemplate, type UiCatalog, type UiValues } from '../../../shared/index.js';
 import { catalogVersion, getLocale, i18n } from './runtime.js';
 import { SOURCE_LOCALE } from './locales.js';
 
@@ -27,7 +27,7 @@ function compiled(locale: string): Compiled {
   if (cache && cache.locale === locale && cache.version === version) return cache;
   const templates: CompiledUiTemplate[] = [];
   for (const key of Object.keys(bundle(locale))) {
-    const template = key.includes('{') ? compileUiTemplate(key) : null;
+    const template = key.includes('{') && !isPluralKey(key) ? compileUiTemplate(key) : null;
     if (template) templates.push(template);
   }
   templates.sort((a, b) => b.weight - a.weight);
@@ -43,7 +43,8 @@ export function currentUiCatalog(): UiCatalog {
       const key = messageIdOf(message);
       const text = bundle(locale)[key];
       if (typeof text !== 'string') return null;
-      return i18n.t(key, { lng: locale, replace: values ?? {}, defaultValue: text }) as string;
+      const count = pluralCount(values);
+      return i18n.t(key, { lng: locale, replace: values ?? {}, defaultValue: text, ...(count === undefined ? {} : { count }) }) as string;
     },
     templates: () => compiled(locale).templates,
     candidates: (text: string) => compiled(locale).candidates(text),
