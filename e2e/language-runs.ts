@@ -18,7 +18,7 @@ export const VIETNAMESE_LETTERS = 'àáảãạăằắẳẵặâầấẩẫ�
  * Vietnamese sentence: names of products, of the app's own sections and of the build ("dev"), and the
  * acronyms of technical settings, as they stand alone in a label.
  */
-const NAMES_IN_VIETNAMESE = ['CRM', 'Marketing', 'Lead', 'Video', 'Agent', 'Token', 'Model', 'Email', 'Zalo', 'OK', 'dev', 'SSL', 'TLS', 'IT', 'Agency', 'Official', 'Account', 'Calendar'];
+const NAMES_IN_VIETNAMESE = ['CRM', 'Marketing', 'Lead', 'Video', 'Agent', 'Token', 'Model', 'Email', 'Zalo', 'OK', 'dev', 'SSL', 'TLS', 'IT', 'Agency', 'Official', 'Account', 'Calendar', 'em'];
 
 /** The English names of weekdays and months, which the screens take from the platform rather than a catalog. */
 function calendarWords(): string[] {
@@ -91,7 +91,13 @@ export async function wrongLanguageRuns(page: Page, language: 'vi' | 'en', words
         return `${el.tagName.toLowerCase()}${cls ? `.${cls}` : ''}`;
       };
       const judge = (raw: string, where: string): void => {
-        const text = raw.normalize('NFC').replace(/\s+/g, ' ').trim();
+        // A colour code ("#BE185D") and a web address ("Nhanh.vn") are no words of either language.
+        const text = raw
+          .normalize('NFC')
+          .replace(/#[0-9a-f]{3,8}\b/gi, ' ')
+          .replace(/\b[\w-]+(?:\.[\w-]+)*\.(?:vn|com|net|org|io|app)\b/gi, ' ')
+          .replace(/\s+/g, ' ')
+          .trim();
         if (text === '') return;
         const reasons: string[] = [];
         if (language === 'en') {

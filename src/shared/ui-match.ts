@@ -211,6 +211,11 @@ export interface UiCatalog {
   templates(): readonly CompiledUiTemplate[];
   /** The templates that could match the text, in the order of `templates()`; all of them when absent. */
   candidates?(text: string): readonly CompiledUiTemplate[];
+  /**
+   * The translation of a value quoted in a template («{name}») when the value is itself a whole text of the
+   * catalog (the name of a built-in automation, say), else null; without it quoted values stay as they are.
+   */
+  quotedName?(value: string): string | null;
 }
 
 /** Characters of a template's fixed start or end used to file it. */
@@ -358,8 +363,10 @@ function translateOne(text: string, catalog: UiCatalog, depth: number): string |
   const match = matchUiTemplate(text, catalog.candidates ? catalog.candidates(text) : catalog.templates());
   if (!match) return null;
   const values: Record<string, string> = {};
+  const quoted = new Set(match.template.slots.filter((_, i) => match.template.quoted[i]).map((slot) => match.template.names[slot]!));
   for (const [name, value] of Object.entries(match.values)) {
-    values[name] = depth === 0 && value !== '' && NESTED_NAMES.includes(name) ? translateUiText(value, catalog, 1) : value;
+    if (depth === 0 && value !== '' && NESTED_NAMES.includes(name)) values[name] = translateUiText(value, catalog, 1);
+    else values[name] = (value !== '' && quoted.has(name) ? catalog.quotedName?.(value) : null) ?? value;
   }
   return catalog.translate(match.template.message, values) ?? text;
 }

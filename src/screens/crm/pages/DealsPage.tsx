@@ -12,6 +12,7 @@ import { call, errorMessage } from '../../shell/ipc.js';
 import { usePopover } from '../../shell/popover.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg, tx } from '../../shell/i18n/text.js';
+import { tr } from '../../shell/i18n/tr.js';
 import { DealFormPanel } from '../deals/DealFormPanel.js';
 import type { DealRecord, DealStage } from '../deals/values.js';
 import { useRecordDrawers } from '../drawers/state.js';
@@ -78,14 +79,14 @@ function PipelineMenu({ pipelines, current, onChoose, onRename }: { pipelines: r
   };
   return (
     <span ref={menu.box} className="hv-crm-view-menu">
-      <Button variant="secondary" icon={<GitBranch size={16} aria-hidden="true" />} aria-expanded={menu.open} aria-label={t(T.pipelineOf, { name: current.name })} onClick={() => menu.setOpen((o) => !o)} data-testid="pipeline-menu">
-        <span className="hv-crm-pipeline-name">{current.name}</span>
+      <Button variant="secondary" icon={<GitBranch size={16} aria-hidden="true" />} aria-expanded={menu.open} aria-label={t(T.pipelineOf, { name: tr(current.name) })} onClick={() => menu.setOpen((o) => !o)} data-testid="pipeline-menu">
+        <span className="hv-crm-pipeline-name">{tr(current.name)}</span>
         <ChevronDown size={14} aria-hidden="true" />
       </Button>
       {menu.open ? (
         <MenuPanel title={t(T.pipelines)} place="below">
           {pipelines.map((p) => (
-            <MenuItem key={p.id} icon={p.id === current.id ? <Check size={14} /> : <span className="hv-crm-menu-blank" />} label={p.name} onClick={pick(() => onChoose(p.id))} testId={`pipeline-${p.id}`} />
+            <MenuItem key={p.id} icon={p.id === current.id ? <Check size={14} /> : <span className="hv-crm-menu-blank" />} label={tr(p.name)} onClick={pick(() => onChoose(p.id))} testId={`pipeline-${p.id}`} />
           ))}
           <MenuItem icon={<Pencil size={14} />} label={t(T.rename)} onClick={pick(onRename)} testId="pipeline-rename" />
         </MenuPanel>

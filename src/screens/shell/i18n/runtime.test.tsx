@@ -161,6 +161,16 @@ describe('texts', () => {
     expect(tr(undefined)).toBeUndefined();
   });
 
+  it('tr gives a quoted name its English when the name is itself a text of the catalog, and leaves the owner\'s own names', async () => {
+    registerCluster('c', {}, async () => ({ 'Việc tự động «{name}»': 'Automation «{name}»', 'Bản tin buổi sáng': 'Morning briefing', 'Bản {0}': 'Build {0}' }));
+    initI18n({ enabled: ['vi', 'en'], locale: 'en' });
+    await ensureCluster('c', 'en');
+    expect(tr('Việc tự động «Bản tin buổi sáng»')).toBe('Automation «Morning briefing»');
+    expect(tr('Việc tự động «Giá vàng hôm nay»')).toBe('Automation «Giá vàng hôm nay»');
+    // A short label never swallows running words: the sentence stays whole rather than half in each language.
+    expect(tr('Bản tin tối nay')).toBe('Bản tin tối nay');
+  });
+
   it('at start in English, shared ui() texts come out in English and the page says its language', async () => {
     localStorage.setItem('orvek.locale', 'en');
     expect(startLocale()).toBe('en');
@@ -198,12 +208,14 @@ describe('plural forms', () => {
     expect(cases()).toEqual(['1 error', '2 errors', '0 errors', '1.234 errors', '1 session in 7 days', '3 sessions in 1 days']);
   });
 
-  it('follow the count a back-end text carries, read from its digits', async () => {
-    registerCluster('c', {}, async () => english);
+  it('follow the count a back-end text carries, read from its digits, and write its numbers the English way', async () => {
+    registerCluster('c', {}, async () => ({ ...english, 'Model {label} trả lời sau {seconds} giây.': 'Model {label} replied after {seconds} seconds.' }));
     initI18n({ enabled: ['vi', 'en'], locale: 'en' });
     await ensureCluster('c', 'en');
     expect(tr('Đã gửi 1 tin cho Chị Lan.')).toBe('Sent 1 message to Chị Lan.');
-    expect(tr('Đã gửi 1.200 tin cho Chị Lan.')).toBe('Sent 1.200 messages to Chị Lan.');
+    expect(tr('Đã gửi 1.200 tin cho Chị Lan.')).toBe('Sent 1,200 messages to Chị Lan.');
+    // A decimal comma becomes a point; a version or a name keeps its own points.
+    expect(tr('Model Claude 4.5 trả lời sau 0,5 giây.')).toBe('Model Claude 4.5 replied after 0.5 seconds.');
     // A plural form is no template of its own.
     expect(tr('7 lỗi_one')).toBe('7 lỗi_one');
   });
