@@ -100,6 +100,8 @@ export function walkRoutes(size: { width: number; height: number }, withLinks: b
       if (body.includes('Request failed')) faults.push('shows an HTTP client\'s «Request failed»');
       const keys = new Set(body.split(/[\s,;:()«»"'“”.!?·/]+/).filter((word) => /^[a-z]+(_[a-z0-9]+)+$/.test(word)));
       for (const key of keys) faults.push(`shows the internal name «${key}»`);
+      // Every word of a rail button's label fits the button (a word wider than it would be broken in two).
+      for (const label of document.querySelectorAll('.hv-rail-label[data-wide]')) faults.push(`the rail label «${label.textContent ?? ''}» has a word wider than its button`);
       // A row of tabs narrower than its tabs keeps the current one in sight.
       for (const strip of document.querySelectorAll('.hv-tab-strip')) {
         const current = strip.querySelector('[aria-current="page"]');
