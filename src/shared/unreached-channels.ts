@@ -143,7 +143,6 @@ export const UNREACHED_LINES: readonly UnreachedLine[] = [
   ['kb-taught:prefill', 'awaits', KNOWLEDGE],
   ['kb-taught:handoffs', 'awaits', KNOWLEDGE],
   ['approvals:counts', 'awaits', KNOWLEDGE],
-  ['ui:set-language', 'awaits', KNOWLEDGE],
   ['data:restore-points', 'awaits', KNOWLEDGE],
   ['data:restore-undo', 'awaits', KNOWLEDGE],
   ['calendar:cancel-event', 'awaits', KNOWLEDGE],

@@ -5,7 +5,8 @@ import { setLanguage, takeReturnPath } from './language.js';
 import { getDateOrder, joinDateParts, normalizeLocale, setDateOrder } from './locales.js';
 import { I18nProvider, Tx } from './provider.js';
 import { ensureCluster, getLocale, getPendingCount, i18n, initI18n, intlLocale, locChuaDich, registerCluster, resetI18nForTests, subscribe } from './runtime.js';
-import { startLocale } from './startup.js';
+import { installFakeHalvo } from '../../testing/fake-halvo.js';
+import { reportLanguage, startLocale } from './startup.js';
 import { storedLanguage } from './stored.js';
 import { msg, textId, tx } from './text.js';
 import { tr } from './tr.js';
@@ -266,6 +267,17 @@ describe('Tx', () => {
 });
 
 describe('the language', () => {
+  it('is told to the back end at start, and a back end that refuses it changes nothing on the page', async () => {
+    const halvo = installFakeHalvo({ 'ui:set-language': (p) => ({ language: (p as { language: string }).language }) });
+    await reportLanguage('en');
+    expect(halvo.calls).toEqual([{ channel: 'ui:set-language', payload: { language: 'en' } }]);
+    halvo.handle('ui:set-language', () => {
+      throw new Error('down');
+    });
+    await expect(reportLanguage('vi')).resolves.toBeUndefined();
+    halvo.uninstall();
+  });
+
   it('setLanguage of the current language writes nothing', () => {
     const set = vi.spyOn(Storage.prototype, 'setItem');
     setLanguage('vi');
