@@ -4,7 +4,7 @@ import { localMonth, shiftMonth } from '../../shared/index.js';
 import { toolLabel } from '../../shared/index.js';
 import { Button } from '../kit/Button.js';
 import { ChartCard } from '../kit/ChartCard.js';
-import { fmtDate, fmtMoney, fmtNumber } from '../shell/format.js';
+import { displayLocale, fmtDate, fmtMoney, fmtNumber } from '../shell/format.js';
 import { useTx } from '../shell/i18n/provider.js';
 import { msg, tx } from '../shell/i18n/text.js';
 import { tr } from '../shell/i18n/tr.js';
@@ -63,17 +63,19 @@ export const featureLabel = (key: string): string => (AI_FEATURE_LABELS[key] ===
 
 export const vndOf = (usd: number, rate: number): string => fmtMoney(Math.round(usd * rate));
 
-/** The month's names as the locale writes them ("March", "Mar"), for the English texts of a month. */
-const monthWords = (month: string): { name: string; short: string } => ({
-  name: fmtDate(`${month.slice(0, 7)}-01`, { month: 'long' }),
-  short: fmtDate(`${month.slice(0, 7)}-01`, { month: 'short' }),
-});
+/**
+ * The month of "2028-03" as the texts below take it: its number where the locale writes months as numbers
+ * (Vietnamese "Tháng 3"), else its name in the locale ("March", "Mar").
+ */
+function monthWord(month: string, style: 'long' | 'short'): string {
+  return displayLocale().startsWith('vi') ? String(Number(month.slice(5, 7))) : fmtDate(`${month.slice(0, 7)}-01`, { month: style });
+}
 
 /** "Tháng 3/2028" ("March 2028"). */
-export const monthName = (month: string): string => tx(T.month, { month: Number(month.slice(5, 7)), year: month.slice(0, 4), ...monthWords(month) });
+export const monthName = (month: string): string => tx(T.month, { month: monthWord(month, 'long'), year: month.slice(0, 4) });
 
-/** "T3/28" ("Mar ’28"): a column of the six-month comparison. */
-const monthShort = (month: string): string => tx(T.monthShort, { month: Number(month.slice(5, 7)), year: month.slice(2, 4), ...monthWords(month) });
+/** A column of the six-month comparison: "T3/28" ("Mar ’28"). */
+const monthShort = (month: string): string => tx(T.monthShort, { month: monthWord(month, 'short'), year: month.slice(2, 4) });
 
 /** The days of a month on the local calendar: 28 to 31. */
 export const daysInMonth = (month: string): number => new Date(Number(month.slice(0, 4)), Number(month.slice(5, 7)), 0).getDate();
