@@ -209,7 +209,7 @@ describe.skipIf(!chromiumPath)('the AI settings page in the real app', () => {
   it('welcomes the first ChatGPT plan sign-in without a toast, says a later one, and a sign-out not revoked', async () => {
     const plan = card('chatgpt');
     let before = await openedCount();
-    await plan.getByRole('button', { name: 'Continue with ChatGPT' }).click();
+    await plan.getByRole('button', { name: 'Tiếp tục với ChatGPT' }).click();
     await page.getByRole('alertdialog', { name: 'Dùng gói ChatGPT cho trợ lý?' }).getByRole('button', { name: 'Đồng ý, đăng nhập' }).click();
     await finishChatgptSignIn(before);
     const welcome = page.getByRole('dialog', { name: 'Bạn đang dùng gói ChatGPT' });

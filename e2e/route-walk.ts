@@ -1,15 +1,26 @@
 // The walk over every page of the route registry that the two route test files run, one window size each,
-// so that the two sizes go side by side.
+// so that the two sizes go side by side: once in Vietnamese and once in English, each page in the window's
+// language throughout (the language check of `language-runs.ts`).
+import fs from 'node:fs';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { routedCommands } from '../src/screens/nav/commands.js';
 import { pageRoutes } from '../src/screens/nav/routes.js';
 import { chromiumPath, type Watched } from './browser.js';
+import { languageWords, runLines, wrongLanguageRuns, type LanguageWords } from './language-runs.js';
 import { checkLook } from './look.js';
 import { startRealApp, stopRealApp, type RealApp } from './real-app.js';
+import { ROOT } from './screens-dir.js';
 
 /** The texts of the request layer's own refusals, which a page must never show for an ordinary situation. */
 const GENERIC_TEXTS = ['Kênh không tồn tại.', 'Dữ liệu gửi lên không hợp lệ.', 'Có lỗi không mong muốn.', 'Yêu cầu không hợp lệ.'];
+
+/** The same refusals as English screens show them. */
+function englishGenericTexts(): string[] {
+  const english = JSON.parse(fs.readFileSync(path.join(ROOT, 'src/screens/locales/en.json'), 'utf8')) as Record<string, string>;
+  return GENERIC_TEXTS.map((text) => english[text] ?? text);
+}
 
 /** The two window sizes owners use. */
 export const SIZES = {
@@ -72,7 +83,7 @@ export function walkRoutes(size: { width: number; height: number }, withLinks: b
   }
 
   /** What is wrong with the page as it stands: the stand-in page, a bare page, or a generic refusal text. */
-  async function pageFaults(): Promise<string[]> {
+  async function pageFaults(generic: readonly string[] = GENERIC_TEXTS): Promise<string[]> {
     return page.evaluate((generic) => {
       const faults: string[] = [];
       const main = document.querySelector('main');
@@ -81,7 +92,7 @@ export function walkRoutes(size: { width: number; height: number }, withLinks: b
       const mains = document.querySelectorAll('main, [role="main"]').length;
       const banners = [...document.querySelectorAll('header, [role="banner"]')].filter((el) => el.getAttribute('role') === 'banner' || !el.parentElement?.closest('main, article, aside, nav, section, [role="main"], [role="dialog"]')).length;
       if (mains !== 1 || banners !== 1) faults.push(`${mains} main landmarks and ${banners} banners`);
-      const text = main?.textContent?.replace(/Phiên bản \S+/g, '').trim() ?? '';
+      const text = main?.textContent?.replace(/(Phiên bản|Version) \S+/g, '').trim() ?? '';
       if (text.length < 3 && !main?.querySelector('input, textarea, button, img, canvas')) faults.push(`a bare page: «${text}»`);
       const body = document.body.innerText;
       for (const g of generic) if (body.includes(g)) faults.push(`shows «${g}»`);
@@ -89,6 +100,8 @@ export function walkRoutes(size: { width: number; height: number }, withLinks: b
       if (body.includes('Request failed')) faults.push('shows an HTTP client\'s «Request failed»');
       const keys = new Set(body.split(/[\s,;:()«»"'“”.!?·/]+/).filter((word) => /^[a-z]+(_[a-z0-9]+)+$/.test(word)));
       for (const key of keys) faults.push(`shows the internal name «${key}»`);
+      // Every word of a rail button's label fits the button (a word wider than it would be broken in two).
+      for (const label of document.querySelectorAll('.hv-rail-label[data-wide]')) faults.push(`the rail label «${label.textContent ?? ''}» has a word wider than its button`);
       // A row of tabs narrower than its tabs keeps the current one in sight.
       for (const strip of document.querySelectorAll('.hv-tab-strip')) {
         const current = strip.querySelector('[aria-current="page"]');
@@ -97,23 +110,51 @@ export function walkRoutes(size: { width: number; height: number }, withLinks: b
         if (inner.left < outer.left - 1 || inner.right > outer.right + 1) faults.push(`the current tab «${current.textContent ?? ''}» is out of sight`);
       }
       return faults;
-    }, GENERIC_TEXTS);
+    }, [...generic]);
+  }
+
+  /** Reloads the window in `language`, as the language setting does. */
+  async function useLanguage(language: 'vi' | 'en'): Promise<void> {
+    await page.evaluate((code) => {
+      localStorage.setItem('orvek.locale', code);
+      location.replace('/');
+    }, language);
+    await page.waitForFunction((code) => document.documentElement.lang === code, language);
+    await page.locator('.hv-rail .hv-rail-button').first().waitFor();
+  }
+
+  /** Every page in light and dark: its faults, its look, its console errors and the runs in the other language. */
+  async function walkPages(language: 'vi' | 'en', words: LanguageWords): Promise<string[]> {
+    const problems: string[] = [];
+    const generic = language === 'en' ? englishGenericTexts() : GENERIC_TEXTS;
+    for (const path of PATHS) {
+      watched.errors.length = 0;
+      await visit(path);
+      for (const fault of await pageFaults(generic)) problems.push(`${path}: ${fault}`);
+      problems.push(...runLines(path, await wrongLanguageRuns(page, language, words)));
+      const name = `route${path.replace(/[^a-z0-9]+/gi, '-')}-${size.width}${language === 'vi' ? '' : `-${language}`}`;
+      for (const look of await checkLook(page, name)) problems.push(`${path}: ${look}`);
+      for (const error of watched.errors) problems.push(`${path}: console: ${error}`);
+    }
+    return problems;
   }
 
   describe.skipIf(!chromiumPath)(`every page of the registry at ${size.width}×${size.height}`, () => {
-    it(`draws each page at ${size.width}×${size.height} in light and dark with no fault`, async () => {
+    it(`draws each page at ${size.width}×${size.height} in light and dark with no fault, and no English word`, async () => {
       await page.setViewportSize(size);
-      const problems: string[] = [];
-      for (const path of PATHS) {
-        watched.errors.length = 0;
-        await visit(path);
-        for (const fault of await pageFaults()) problems.push(`${path}: ${fault}`);
-        const name = `route${path.replace(/[^a-z0-9]+/gi, '-')}-${size.width}`;
-        for (const look of await checkLook(page, name)) problems.push(`${path}: ${look}`);
-        for (const error of watched.errors) problems.push(`${path}: console: ${error}`);
-      }
+      const problems = await walkPages('vi', languageWords());
       const asked = [...missing].map(([where, channels]) => `${where}: asks missing ${[...channels].sort().join(', ')}`);
       expect([...problems, ...asked]).toEqual([]);
+    }, 600_000);
+
+    it(`draws each page in English at ${size.width}×${size.height} with no fault, and no Vietnamese left but the owner's data`, async () => {
+      await page.setViewportSize(size);
+      await useLanguage('en');
+      try {
+        expect(await walkPages('en', languageWords())).toEqual([]);
+      } finally {
+        await useLanguage('vi');
+      }
     }, 600_000);
 
     if (!withLinks) return;

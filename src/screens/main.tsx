@@ -7,11 +7,11 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppRoot } from './shell/AppRoot.js';
 import { takeReturnPath } from './shell/i18n/language.js';
-import { startLocale } from './shell/i18n/startup.js';
+import { reportLanguage, startLocale } from './shell/i18n/startup.js';
 import { createAppQueryClient } from './shell/queries.js';
 import './shell/styles.js';
 
-startLocale();
+void reportLanguage(startLocale());
 // The speech bridge serves the back end's on-device speech jobs for as long as the page is open.
 void import('./speech/bridge.js').then((bridge) => bridge.startSpeechBridge()).catch(() => undefined);
 // The wake listener hears the stored phrase whenever it is on, on every page.

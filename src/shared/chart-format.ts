@@ -1,21 +1,30 @@
 import { ui } from './ui.js';
 
 /**
- * Number texts of the chart and places blocks, written the Vietnamese way
- * (points between thousands, a comma before the decimals) in both halves, so
- * a pasted table reads the same wherever it was made.
+ * Number texts of the shared modules (the chart and places blocks, counts and
+ * spans of time), written the Vietnamese way (points between thousands, a
+ * comma before the decimals). The back end always writes them so; the screens
+ * write them in the window's language (`setNumberMarks`), so an English page
+ * reads "1,234.5".
  */
 
-/** `value` with at most `digits` fraction digits, thousands grouped by ".", decimals after ",". */
+let marks = { group: '.', decimal: ',' };
+
+/** The marks of the language whose formatting tag is given: English ones for "en…", else Vietnamese. */
+export function setNumberMarks(tag: string): void {
+  marks = tag.toLowerCase().startsWith('en') ? { group: ',', decimal: '.' } : { group: '.', decimal: ',' };
+}
+
+/** `value` with at most `digits` fraction digits, thousands grouped, in the marks of the language ("." and "," in Vietnamese). */
 export function nf(value: number, digits = 0): string {
   if (!Number.isFinite(value)) return '0';
   const factor = 10 ** digits;
   const rounded = Math.round(Math.abs(value) * factor) / factor;
   const sign = value < 0 && rounded !== 0 ? '-' : '';
   const [whole = '0', fraction = ''] = rounded.toFixed(digits).split('.');
-  const grouped = whole.replace(/\B(?=(\d{3})+(?!\d))/g, '.');
+  const grouped = whole.replace(/\B(?=(\d{3})+(?!\d))/g, marks.group);
   const kept = fraction.replace(/0+$/, '');
-  return `${sign}${grouped}${kept === '' ? '' : `,${kept}`}`;
+  return `${sign}${grouped}${kept === '' ? '' : `${marks.decimal}${kept}`}`;
 }
 
 export type ChartUnit = 'number' | 'vnd' | 'percent';

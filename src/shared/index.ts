@@ -31,6 +31,7 @@ export {
   NESTED_NAMES,
   MATCH_TEXT_MAX,
   MATCH_PLACEHOLDERS_MAX,
+  LOOSE_TEMPLATE_LETTERS,
   messageIdOf,
   compileUiTemplate,
   matchUiTemplate,
@@ -38,6 +39,10 @@ export {
   fillUiTemplate,
   createUiCatalog,
   indexUiTemplates,
+  PLURAL_SEPARATOR,
+  isPluralKey,
+  pluralCount,
+  pluralEntry,
 } from './ui-match.js';
 export type { CompiledUiTemplate, UiTemplateMatch, UiCatalog } from './ui-match.js';
 export { CHANNELS, PRIVATE_CHANNELS, EVENTS, SHELL_EVENTS, CLIPBOARD_EVENT } from './channels.js';
@@ -83,7 +88,7 @@ export { markdownToPlain } from './markdown-plain.js';
 export { stripAppLinks, chartsAsPlainText } from './outside-text.js';
 export { chatFontShortcut } from './chat-font-keys.js';
 export type { ChatFontKeyInput, ChatFontStep } from './chat-font-keys.js';
-export { nf, formatChartValue, percentOf, compactChartValue, escapeMarkup } from './chart-format.js';
+export { nf, setNumberMarks, formatChartValue, percentOf, compactChartValue, escapeMarkup } from './chart-format.js';
 export type { ChartUnit } from './chart-format.js';
 export {
   CHART_TYPES,

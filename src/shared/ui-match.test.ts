@@ -76,8 +76,9 @@ describe('matchUiTemplate', () => {
       ['Bắt đầu {a} giữa {b} hết', 'Bắt đầu giữa hết'],
       ['lỗi {a}lỗi', 'lỗi lỗi'],
       ['lỗi {a}lỗi', 'lỗilỗi'],
-      ['{a} và {b} và {c} xong', 'A và B và C và D xong'],
-      ['{a} và {b} và {c} xong', 'A và B xong'],
+      // (Plain words in the values: running Vietnamese words in a short label's placeholder never match.)
+      ['{a} and {b} and {c} xong', 'A and B and C and D xong'],
+      ['{a} and {b} and {c} xong', 'A and B xong'],
       ['Mã số {a}.', 'Mã số .'],
       ['Mã số {a}.', 'Mã số'],
     ];
@@ -161,5 +162,47 @@ describe('translateUiText', () => {
     expect(messageIdOf('Lo\u0302\u0303i\r\nmới')).toBe('Lỗi\nmới');
     const { catalog: c } = catalogOf({ 'Lo\u0302\u0303i rồi': 'Error' });
     expect(translateUiText('Lỗi rồi', c)).toBe('Error');
+  });
+});
+
+describe('short labels among the templates', () => {
+  const { catalog } = catalogOf({
+    'Bản {0}': 'Build {0}',
+    '{0} ngày': '{0} days',
+    '{0} khách{1}': '{0} customers{1}',
+    'Gọi {name}': 'Call {name}',
+    'Tệp «{name}» rỗng.': 'File «{name}» is empty.',
+    'Không tìm thấy khách {name} trong danh bạ': 'No customer {name} in the contacts',
+  });
+
+  it.each([
+    // Data in a short label's placeholder: numbers, versions, names.
+    ['Bản 1.4.2', 'Build 1.4.2'],
+    ['30 ngày', '30 days'],
+    ['Gọi Chị Lan', 'Call Chị Lan'],
+    ['Gọi anh Minh', 'Call anh Minh'],
+    // Running Vietnamese words around a short label's fixed text are another sentence, left whole.
+    ['Bản tin buổi sáng', 'Bản tin buổi sáng'],
+    ['Gợi ý cuối ngày', 'Gợi ý cuối ngày'],
+    ['Tour, khách sạn, homestay, vé', 'Tour, khách sạn, homestay, vé'],
+    ['Gọi điện cho bạn', 'Gọi điện cho bạn'],
+    // Quote marks and a longer fixed text say where the value is.
+    ['Tệp «báo cáo tháng.pdf» rỗng.', 'File «báo cáo tháng.pdf» is empty.'],
+    ['Không tìm thấy khách chị Lan trong danh bạ', 'No customer chị Lan in the contacts'],
+  ])('%s', (text, expected) => {
+    expect(translateUiText(text, catalog)).toBe(expected);
+  });
+});
+
+describe('plural forms in the back end\'s catalog', () => {
+  it('pick the form of the count, and the entry itself for any other count or without one', () => {
+    const { catalog } = catalogOf({ 'Còn {n} tin chưa gửi.': '{n} messages not sent yet.', 'Còn {n} tin chưa gửi._one': '{n} message not sent yet.', 'Xong.': 'Done.' }, ['Còn {n} tin chưa gửi.']);
+    expect(['Còn 1 tin chưa gửi.', 'Còn 3 tin chưa gửi.', 'Còn 1.000 tin chưa gửi.', 'Xong.'].map((t) => translateUiText(t, catalog))).toEqual([
+      '1 message not sent yet.',
+      '3 messages not sent yet.',
+      '1.000 messages not sent yet.',
+      'Done.',
+    ]);
+    expect(catalog.translate('Còn {n} tin chưa gửi.', { n: 'một' })).toBe('một messages not sent yet.');
   });
 });

@@ -24,11 +24,21 @@ export const MATCH_TEXT_MAX = 4000;
 export const MATCH_PLACEHOLDERS_MAX = 8;
 /** A text of more sentences than this is only translated whole. */
 export const SPLIT_SENTENCES_MAX = 8;
+/**
+ * A template with fewer letters of fixed text than this is a short label ("Bản {0}", "{0} ngày"): its open
+ * placeholders match only values that read as data, never a run of Vietnamese words, which would otherwise
+ * come back as half a sentence in each language ("Bản tin buổi sáng" as "Build tin buổi sáng").
+ */
+export const LOOSE_TEMPLATE_LETTERS = 12;
 
 const PLACEHOLDER = /\{([A-Za-z0-9_]+)\}/g;
 const LETTER = /\p{L}/gu;
 const REGEX_SPECIAL = /[.*+?^${}()|[\]\\/]/g;
 const SENTENCE_GAP = /(?<=[.!?…])(\s+)(?=\S)/;
+const OPENING_QUOTES = '«"“‘\'';
+const CLOSING_QUOTES = '»"”’\'';
+const WORD = /\p{L}+/gu;
+const NON_ASCII = /[^\x00-\x7f]/;
 
 /** The catalog key of a Vietnamese source text: the text in Unicode NFC with line ends made "\n". */
 export function messageIdOf(text: string): string {
@@ -51,6 +61,10 @@ export interface CompiledUiTemplate {
   readonly slots: readonly number[];
   /** True when a name occurs more than once (the pattern then needs back-references). */
   readonly repeats: boolean;
+  /** Letters of the fixed text. */
+  readonly letters: number;
+  /** For each placeholder in order, whether quote marks enclose it («{name}»). */
+  readonly quoted: readonly boolean[];
 }
 
 export interface UiTemplateMatch {
@@ -79,7 +93,8 @@ export function compileUiTemplate(message: string): CompiledUiTemplate | null {
   // Two placeholders side by side: their values cannot be told apart.
   for (let i = 1; i < pieces.length - 1; i += 1) if (pieces[i] === '') return null;
   const fixed = pieces.join('');
-  if ((fixed.match(LETTER)?.length ?? 0) < MIN_LETTERS) return null;
+  const letters = fixed.match(LETTER)?.length ?? 0;
+  if (letters < MIN_LETTERS) return null;
 
   const names: string[] = [];
   const slots: number[] = [];
@@ -112,7 +127,24 @@ export function compileUiTemplate(message: string): CompiledUiTemplate | null {
     pieces,
     slots,
     repeats: names.length < occurrences.length,
+    letters,
+    quoted: occurrences.map((_, i) => OPENING_QUOTES.includes(pieces[i]!.slice(-1) || '\u0000') && CLOSING_QUOTES.includes(pieces[i + 1]!.charAt(0) || '\u0000')),
   };
+}
+
+/** Whether a value holds a Vietnamese word in running text: one that starts in lower case and has a letter outside ASCII. */
+function holdsPhrase(value: string): boolean {
+  for (const word of value.match(WORD) ?? []) {
+    const first = word.charAt(0);
+    if (first !== first.toUpperCase() && NON_ASCII.test(word)) return true;
+  }
+  return false;
+}
+
+/** Whether the values suit the template: a short label's open placeholders never hold running words. */
+function valuesFit(template: CompiledUiTemplate, values: Readonly<Record<string, string>>): boolean {
+  if (template.letters >= LOOSE_TEMPLATE_LETTERS) return true;
+  return template.slots.every((slot, i) => template.quoted[i] || !holdsPhrase(values[template.names[slot]!] ?? ''));
 }
 
 /**
@@ -166,7 +198,7 @@ export function matchUiTemplate(text: string, templates: Iterable<CompiledUiTemp
     if (template.slots.length > MATCH_PLACEHOLDERS_MAX) continue;
     if (template.key !== '' && !text.includes(template.key)) continue;
     const values = valuesOf(text, template);
-    if (values) best = { template, values };
+    if (values && valuesFit(template, values)) best = { template, values };
   }
   return best;
 }
@@ -179,6 +211,11 @@ export interface UiCatalog {
   templates(): readonly CompiledUiTemplate[];
   /** The templates that could match the text, in the order of `templates()`; all of them when absent. */
   candidates?(text: string): readonly CompiledUiTemplate[];
+  /**
+   * The translation of a value quoted in a template («{name}») when the value is itself a whole text of the
+   * catalog (the name of a built-in automation, say), else null; without it quoted values stay as they are.
+   */
+  quotedName?(value: string): string | null;
 }
 
 /** Characters of a template's fixed start or end used to file it. */
@@ -216,6 +253,55 @@ export function indexUiTemplates(templates: readonly CompiledUiTemplate[]): (tex
   };
 }
 
+/**
+ * Plural forms of a catalog entry sit beside it, under its key, this separator and a plural category of the
+ * locale ("{0} lỗi_one": "{0} error" beside "{0} lỗi": "{0} errors"); the entry itself is the form of any
+ * other count. Vietnamese has one form and needs none.
+ */
+export const PLURAL_SEPARATOR = '_';
+const PLURAL_SUFFIX = /_(?:zero|one|two|few|many|other)$/;
+
+/** Whether a catalog key is a plural form of another entry. */
+export const isPluralKey = (key: string): boolean => PLURAL_SUFFIX.test(key);
+
+const COUNT_TEXT = /^\d{1,3}(?:[.,\u00a0\u202f ]\d{3})+$|^\d+$/;
+
+/** A whole count from a number or a text of digits ("1.234", "1,234" and "1234" alike), else null. */
+function countOf(value: string | number | undefined): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value !== 'string' || !COUNT_TEXT.test(value.trim())) return null;
+  return Number(value.trim().replace(/\D/g, ''));
+}
+
+/** The count a text's plural form follows: the value named "count", else "n", else the one value that is a count. */
+export function pluralCount(values?: UiValues | Readonly<Record<string, string>>): number | undefined {
+  if (!values) return undefined;
+  for (const name of ['count', 'n']) {
+    const named = Object.prototype.hasOwnProperty.call(values, name) ? countOf(values[name]) : null;
+    if (named !== null) return named;
+  }
+  let found: number | undefined;
+  for (const value of Object.values(values)) {
+    const count = countOf(value);
+    if (count === null) continue;
+    if (found !== undefined) return undefined;
+    found = count;
+  }
+  return found;
+}
+
+/** The plural form of the entry `id` for the values' count under `rules`, or null when the catalog has none. */
+export function pluralEntry(
+  lookup: (id: string) => string | undefined,
+  id: string,
+  values: UiValues | Readonly<Record<string, string>> | undefined,
+  rules: Intl.PluralRules,
+): string | null {
+  const count = pluralCount(values);
+  if (count === undefined) return null;
+  return lookup(`${id}${PLURAL_SEPARATOR}${rules.select(count)}`) ?? null;
+}
+
 /** Fills each `{name}` that has a value; others stay as written. */
 export function fillUiTemplate(template: string, values?: UiValues): string {
   if (!values) return template;
@@ -226,14 +312,16 @@ export function fillUiTemplate(template: string, values?: UiValues): string {
 }
 
 /**
- * A catalog over translated messages keyed by `messageIdOf`, matching against
- * the templates that `seen` gives. The seen set only grows; templates are
+ * A catalog over translated messages keyed by `messageIdOf` (in `locale`, whose
+ * plural forms it picks), matching against the templates that `seen` gives. The seen set only grows; templates are
  * compiled again when it has, heaviest first.
  */
 export function createUiCatalog(
   messages: Readonly<Record<string, string>>,
   seen: () => ReadonlySet<string>,
+  locale = 'en',
 ): UiCatalog {
+  const rules = new Intl.PluralRules(locale);
   const entries = new Map<string, string>();
   for (const [id, text] of Object.entries(messages)) if (typeof text === 'string') entries.set(messageIdOf(id), text);
   let compiledFrom = -1;
@@ -256,7 +344,8 @@ export function createUiCatalog(
   };
   return {
     translate(message, values) {
-      const text = entries.get(messageIdOf(message));
+      const id = messageIdOf(message);
+      const text = pluralEntry((key) => entries.get(key), id, values, rules) ?? entries.get(id);
       return text === undefined ? null : fillUiTemplate(text, values);
     },
     templates,
@@ -274,8 +363,10 @@ function translateOne(text: string, catalog: UiCatalog, depth: number): string |
   const match = matchUiTemplate(text, catalog.candidates ? catalog.candidates(text) : catalog.templates());
   if (!match) return null;
   const values: Record<string, string> = {};
+  const quoted = new Set(match.template.slots.filter((_, i) => match.template.quoted[i]).map((slot) => match.template.names[slot]!));
   for (const [name, value] of Object.entries(match.values)) {
-    values[name] = depth === 0 && value !== '' && NESTED_NAMES.includes(name) ? translateUiText(value, catalog, 1) : value;
+    if (depth === 0 && value !== '' && NESTED_NAMES.includes(name)) values[name] = translateUiText(value, catalog, 1);
+    else values[name] = (value !== '' && quoted.has(name) ? catalog.quotedName?.(value) : null) ?? value;
   }
   return catalog.translate(match.template.message, values) ?? text;
 }

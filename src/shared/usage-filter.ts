@@ -216,18 +216,21 @@ export function parseUsageFilter(text: string): UsageFilter {
 }
 
 /** One token stating that a dimension has a value; a value with whitespace is quoted. */
-export function formatFilterTerm(dim: UsageDim, value: string): string {
+/** The key the screens write for a dimension: the first of its keys, or with `english` its English one (the last). */
+const writtenKey = (dim: UsageDim, english: boolean): string => (english ? DIM_KEYS[dim][DIM_KEYS[dim].length - 1]! : DIM_KEYS[dim][0]!);
+
+export function formatFilterTerm(dim: UsageDim, value: string, english = false): string {
   const plain = unquote(value).trim();
-  return `${DIM_KEYS[dim][0]}:${SPACE.test(plain) ? `"${plain}"` : plain}`;
+  return `${writtenKey(dim, english)}:${SPACE.test(plain) ? `"${plain}"` : plain}`;
 }
 
-/** The line with that condition removed when it was there (not negated), else added. */
-export function toggleFilterTerm(text: string, dim: UsageDim, value: string): string {
+/** The line with that condition removed when it was there (not negated), else added (with its English key when `english`). */
+export function toggleFilterTerm(text: string, dim: UsageDim, value: string, english = false): string {
   const target = foldText(unquote(value)).trim();
   const tokens = splitTokens(text);
   const kept = tokens.filter((token) => {
     const term = parseUsageFilter(token).terms[0];
     return !(term && term.dim === dim && !term.negate && term.value === target);
   });
-  return (kept.length < tokens.length ? kept : [...tokens, formatFilterTerm(dim, value)]).join(' ');
+  return (kept.length < tokens.length ? kept : [...tokens, formatFilterTerm(dim, value, english)]).join(' ');
 }

@@ -1,7 +1,20 @@
 import { grantsLabel, listStoredAutomations, type StoredAutomation } from '../../automations/index.js';
+import { ui } from '../../core/index.js';
 import type { SafetyItem, SafetyRisk } from './types.js';
 
-const WEB_ONLY_NOTE = ' Lượt tìm web không có công cụ gửi ra ngoài nào.';
+/** The first sentence of an automation's detail: when it runs and what of AI it may use, each a whole sentence. */
+const RUNS = {
+  schedule: {
+    none: 'Chạy theo lịch, không gọi AI.',
+    ai: 'Chạy theo lịch, có gọi AI (không có trình duyệt, terminal, MCP, API ngoài).',
+    mcp: 'Chạy theo lịch, có gọi AI (không có trình duyệt, terminal, API ngoài; MCP chỉ công cụ bạn đã cho chạy luôn).',
+  },
+  event: {
+    none: 'Chạy khi có sự kiện, không gọi AI.',
+    ai: 'Chạy khi có sự kiện, có gọi AI (không có trình duyệt, terminal, MCP, API ngoài).',
+    mcp: 'Chạy khi có sự kiện, có gọi AI (không có trình duyệt, terminal, API ngoài; MCP chỉ công cụ bạn đã cho chạy luôn).',
+  },
+} as const;
 
 function grantsOf(automation: StoredAutomation): string[] {
   if (automation.kind !== 'custom') return [];
@@ -17,16 +30,13 @@ function watchCount(automation: StoredAutomation): number {
 /** The explanation of what one automation may do on its own. */
 export function automationDetail(automation: StoredAutomation): string {
   const grants = grantsOf(automation);
-  const when = automation.trigger === 'event' ? 'Chạy khi có sự kiện' : 'Chạy theo lịch';
-  const ai = !automation.needs_ai
-    ? 'không gọi AI.'
-    : grants.includes('mcp')
-      ? 'có gọi AI (không có trình duyệt, terminal, API ngoài; MCP chỉ công cụ bạn đã cho chạy luôn).'
-      : 'có gọi AI (không có trình duyệt, terminal, MCP, API ngoài).';
+  const runs = RUNS[automation.trigger === 'event' ? 'event' : 'schedule'][!automation.needs_ai ? 'none' : grants.includes('mcp') ? 'mcp' : 'ai'];
   const watched = watchCount(automation);
-  const watch = watched > 0 ? ` Đọc ${watched} trang web bạn khai (nguồn theo dõi), không mở trang nào khác.` : '';
-  const extra = grants.length > 0 ? ` Quyền thêm bạn bật: ${grantsLabel(grants)}.` : '';
-  return `${when}, ${ai}${watch}${extra}${grants.includes('web') ? WEB_ONLY_NOTE : ''}`;
+  const sentences = [ui(runs)];
+  if (watched > 0) sentences.push(ui('Đọc {count} trang web bạn khai (nguồn theo dõi), không mở trang nào khác.', { count: watched }));
+  if (grants.length > 0) sentences.push(ui('Quyền thêm bạn bật: {grants}.', { grants: grantsLabel(grants) }));
+  if (grants.includes('web')) sentences.push(ui('Lượt tìm web không có công cụ gửi ra ngoài nào.'));
+  return sentences.join(' ');
 }
 
 function automationRisk(automation: StoredAutomation): SafetyRisk {
@@ -42,11 +52,11 @@ export function automationItems(automations: readonly StoredAutomation[]): Safet
     .map((a) => ({
       id: `automation:${a.id}`,
       section: 'auto',
-      title: `Việc tự động «${a.name}»`,
+      title: ui('Việc tự động «{name}»', { name: a.name }),
       detail: automationDetail(a),
       risk: automationRisk(a),
       open: '/assistant/automations',
-      off_label: 'Tắt',
+      off_label: ui('Tắt'),
     }));
 }
 

@@ -73,7 +73,7 @@ function PackRowView({ pack, children }: { pack: LocalAiPack; children?: ReactNo
             <span className="hv-pack-desc">{tr(pack.description)}</span>
             <span className="hv-pack-meta">
               {t(T.size, { 0: formatBytes(pack.bytes) })}
-              {pack.credit ? ` · ${pack.credit}` : ''}
+              {pack.credit ? ` · ${tr(pack.credit)}` : ''}
             </span>
           </div>
           <span className="hv-pack-state">{pack.installed ? t(T.installed) : !pack.available ? t(T.notAvailable) : null}</span>

@@ -9,7 +9,39 @@ import { useConfirm } from '../kit/confirm.js';
 import { Field, Input, Textarea } from '../kit/Field.js';
 import { SettingsCard } from '../kit/Settings.js';
 import { aiKeys } from '../connections/ai-overview.js';
+import { useTx } from '../shell/i18n/provider.js';
+import { msg, tx } from '../shell/i18n/text.js';
+import { tr } from '../shell/i18n/tr.js';
 import { call, errorMessage } from '../shell/ipc.js';
+
+const T = {
+  removed: msg('Đã gỡ endpoint.'),
+  removedCleared: msg('Đã gỡ endpoint. Cần chọn model khác cho: {tasks}.'),
+  savedBut: msg('Đã lưu endpoint, nhưng: {message}'),
+  connectedChat: msg('Đã nối endpoint và chọn model của nó cho trò chuyện.'),
+  connected: msg('Đã nối endpoint.'),
+  form: msg('Endpoint riêng'),
+  name: msg('Tên hiển thị'),
+  namePlaceholder: msg('Máy chủ AI của công ty'),
+  address: msg('Địa chỉ'),
+  addressHint: msg('Địa chỉ gốc kiểu OpenAI, ví dụ https://ai.congty.vn/v1'),
+  key: msg('Key'),
+  keepKey: msg('Để trống để giữ key đang lưu.'),
+  noKey: msg('Bỏ trống nếu máy chủ không cần key.'),
+  removeKey: msg('Xoá key đang lưu'),
+  models: msg('Tên model'),
+  modelsHint: msg('Mỗi dòng hoặc cách nhau bằng dấu phẩy; bỏ trống để máy chủ tự liệt kê.'),
+  cancel: msg('Huỷ'),
+  saveTry: msg('Lưu và thử'),
+  removeAsk: msg('Gỡ endpoint?'),
+  removeText: msg('Địa chỉ và key của endpoint sẽ bị xoá khỏi máy này. Việc đang dùng endpoint chuyển sang hãng AI khác đang kết nối, nếu có.'),
+  remove: msg('Gỡ endpoint'),
+  lead: msg('Một máy chủ AI nói giao thức kiểu OpenAI: máy chủ của công ty hoặc dịch vụ khác.'),
+  withKey: msg('có key'),
+  withoutKey: msg('không key'),
+  edit: msg('Sửa'),
+  add: msg('Thêm endpoint'),
+};
 
 /** The stored endpoint as the overview gives it back. */
 export interface StoredEndpoint {
@@ -45,13 +77,14 @@ export function endpointPayload(draft: EndpointDraft, stored: StoredEndpoint | n
   };
 }
 
-const taskNames = (tasks: readonly string[]): string => tasks.map((t) => (AI_TASK_META[t as AiTask]?.label ?? t).toLowerCase()).join(', ');
+const taskNames = (tasks: readonly string[]): string => tasks.map((t) => (AI_TASK_META[t as AiTask] ? tr(AI_TASK_META[t as AiTask].label) : t).toLowerCase()).join(', ');
 
 /** The success text of a removal, naming the tasks left without a model. */
-export const removedText = (cleared: readonly string[]): string => `Đã gỡ endpoint.${cleared.length > 0 ? ` Cần chọn model khác cho: ${taskNames(cleared)}.` : ''}`;
+export const removedText = (cleared: readonly string[]): string => (cleared.length > 0 ? tx(T.removedCleared, { tasks: taskNames(cleared) }) : tx(T.removed));
 
 /** The form of the one OpenAI-compatible endpoint; the key box is a password field never kept in a cache. */
 export function EndpointForm({ stored, onClose }: { stored: StoredEndpoint | null; onClose: () => void }): ReactElement {
+  const t = useTx();
   const client = useQueryClient();
   const [draft, setDraft] = useState<EndpointDraft>({ name: stored?.name ?? '', base_url: stored?.base_url ?? '', key: '', models: (stored?.models ?? []).join(', '), remove_key: false });
   const [busy, setBusy] = useState(false);
@@ -62,8 +95,8 @@ export function EndpointForm({ stored, onClose }: { stored: StoredEndpoint | nul
     try {
       const reply = await call<{ status: { check?: { ok: boolean; message: string } | null }; assigned: string[] }>('ai:save-endpoint', endpointPayload(draft, stored));
       const check = reply.status.check;
-      if (check && !check.ok) toast.error(`Đã lưu endpoint, nhưng: ${check.message}`, { duration: STORED_BUT_FAILED_MS });
-      else toast.success(reply.assigned.includes('chat') ? 'Đã nối endpoint và chọn model của nó cho trò chuyện.' : 'Đã nối endpoint.');
+      if (check && !check.ok) toast.error(t(T.savedBut, { message: tr(check.message) }), { duration: STORED_BUT_FAILED_MS });
+      else toast.success(t(reply.assigned.includes('chat') ? T.connectedChat : T.connected));
       await client.invalidateQueries({ queryKey: aiKeys.all });
       onClose();
     } catch (err) {
@@ -73,24 +106,24 @@ export function EndpointForm({ stored, onClose }: { stored: StoredEndpoint | nul
     }
   };
   return (
-    <form className="hv-endpoint-form" onSubmit={(e) => void submit(e)} aria-label="Endpoint riêng">
-      <Field label="Tên hiển thị" htmlFor="ep-name">
-        <Input id="ep-name" initialText={draft.name} onTextChange={(name) => set({ name })} placeholder="Máy chủ AI của công ty" />
+    <form className="hv-endpoint-form" onSubmit={(e) => void submit(e)} aria-label={t(T.form)}>
+      <Field label={t(T.name)} htmlFor="ep-name">
+        <Input id="ep-name" initialText={draft.name} onTextChange={(name) => set({ name })} placeholder={t(T.namePlaceholder)} />
       </Field>
-      <Field label="Địa chỉ" htmlFor="ep-url" required hint="Địa chỉ gốc kiểu OpenAI, ví dụ https://ai.congty.vn/v1">
+      <Field label={t(T.address)} htmlFor="ep-url" required hint={t(T.addressHint)}>
         <Input id="ep-url" initialText={draft.base_url} onTextChange={(base_url) => set({ base_url })} placeholder="https://…/v1" />
       </Field>
-      <Field label="Key" htmlFor="ep-key" hint={stored?.has_key ? 'Để trống để giữ key đang lưu.' : 'Bỏ trống nếu máy chủ không cần key.'}>
+      <Field label={t(T.key)} htmlFor="ep-key" hint={t(stored?.has_key ? T.keepKey : T.noKey)}>
         <input id="ep-key" className="hv-input" type="password" autoComplete="off" value={draft.key} disabled={draft.remove_key} onChange={(e) => set({ key: e.currentTarget.value })} />
       </Field>
-      {stored?.has_key ? <Checkbox checked={draft.remove_key} onChange={(v) => set({ remove_key: v, key: v ? '' : draft.key })} label="Xoá key đang lưu" /> : null}
-      <Field label="Tên model" htmlFor="ep-models" hint="Mỗi dòng hoặc cách nhau bằng dấu phẩy; bỏ trống để máy chủ tự liệt kê.">
+      {stored?.has_key ? <Checkbox checked={draft.remove_key} onChange={(v) => set({ remove_key: v, key: v ? '' : draft.key })} label={t(T.removeKey)} /> : null}
+      <Field label={t(T.models)} htmlFor="ep-models" hint={t(T.modelsHint)}>
         <Textarea id="ep-models" rows={3} initialText={draft.models} onTextChange={(models) => set({ models })} />
       </Field>
       <div className="hv-endpoint-form__actions">
-        <Button onClick={onClose}>Huỷ</Button>
+        <Button onClick={onClose}>{t(T.cancel)}</Button>
         <Button type="submit" variant="primary" busy={busy}>
-          Lưu và thử
+          {t(T.saveTry)}
         </Button>
       </div>
     </form>
@@ -99,14 +132,15 @@ export function EndpointForm({ stored, onClose }: { stored: StoredEndpoint | nul
 
 /** The endpoint card: what is stored, with edit and remove, or the button that opens the form. */
 export function EndpointCard({ stored }: { stored: StoredEndpoint | null }): ReactElement {
+  const t = useTx();
   const client = useQueryClient();
   const confirm = useConfirm();
   const [editing, setEditing] = useState(false);
   const remove = async (): Promise<void> => {
     const yes = await confirm({
-      title: 'Gỡ endpoint?',
-      message: 'Địa chỉ và key của endpoint sẽ bị xoá khỏi máy này. Việc đang dùng endpoint chuyển sang hãng AI khác đang kết nối, nếu có.',
-      confirmText: 'Gỡ endpoint',
+      title: t(T.removeAsk),
+      message: t(T.removeText),
+      confirmText: t(T.remove),
       variant: 'danger',
     });
     if (!yes) return;
@@ -119,7 +153,7 @@ export function EndpointCard({ stored }: { stored: StoredEndpoint | null }): Rea
     }
   };
   return (
-    <SettingsCard id="endpoint" icon={<Plug size={18} />} title="Endpoint riêng" description="Một máy chủ AI nói giao thức kiểu OpenAI: máy chủ của công ty hoặc dịch vụ khác.">
+    <SettingsCard id="endpoint" icon={<Plug size={18} />} title={t(T.form)} description={t(T.lead)}>
       {editing ? (
         <EndpointForm stored={stored} onClose={() => setEditing(false)} />
       ) : stored ? (
@@ -127,22 +161,22 @@ export function EndpointCard({ stored }: { stored: StoredEndpoint | null }): Rea
           <div>
             <div className="hv-endpoint-card__name">{stored.name ?? stored.base_url}</div>
             <div className="hv-muted">
-              {stored.base_url} · {stored.has_key ? 'có key' : 'không key'}
+              {stored.base_url} · {t(stored.has_key ? T.withKey : T.withoutKey)}
               {stored.models.length > 0 ? ` · ${stored.models.join(', ')}` : ''}
             </div>
           </div>
           <div className="hv-endpoint-card__actions">
             <Button size="sm" onClick={() => setEditing(true)}>
-              Sửa
+              {t(T.edit)}
             </Button>
             <Button size="sm" variant="danger" icon={<Trash2 size={14} />} onClick={() => void remove()}>
-              Gỡ endpoint
+              {t(T.remove)}
             </Button>
           </div>
         </div>
       ) : (
         <Button icon={<Plug size={14} />} onClick={() => setEditing(true)}>
-          Thêm endpoint
+          {t(T.add)}
         </Button>
       )}
     </SettingsCard>

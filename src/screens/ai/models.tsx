@@ -10,7 +10,29 @@ import { SettingsCard, SettingsNote } from '../kit/Settings.js';
 import { aiKeys, type AiOverview } from '../connections/ai-overview.js';
 import { priceHint, type PricedModel } from '../connections/price-hint.js';
 import { fmtMoney } from '../shell/format.js';
+import { useTx } from '../shell/i18n/provider.js';
+import { msg } from '../shell/i18n/text.js';
+import { tr } from '../shell/i18n/tr.js';
 import { call, errorMessage } from '../shell/ipc.js';
+
+const T = {
+  notConnected: msg('Chưa kết nối'),
+  none: msg('Chưa chọn'),
+  fallback: msg('Dự phòng khi trò chuyện lỗi'),
+  fallbackHint: msg('Nên chọn model của hãng khác.'),
+  background: msg('Việc chạy nền'),
+  backgroundHint: msg('Việc tự động và agent chạy một mình dùng model này thay cho gói cá nhân.'),
+  advisor: msg('Cố vấn'),
+  advisorHint: msg('Trợ lý hỏi ý kiến thứ hai ở model này.'),
+  title: msg('Dùng model nào cho việc gì'),
+  lead: msg('Mỗi việc chọn một model. Model mạnh trả lời chắc hơn nhưng đắt hơn; giá ghi cạnh từng model.'),
+  noChat: msg('Trợ lý chưa có model để trò chuyện. Kết nối một dịch vụ AI hoặc mở model trên máy rồi chọn ở đây.'),
+  spend: msg('Chi phí tháng này {cost}'),
+  spendCap: msg('Chi phí tháng này {cost} / trần {cap}'),
+  reached: msg('đã chạm trần'),
+  costs: msg('Xem chi phí'),
+  stats: msg('Thống kê sử dụng'),
+};
 
 export interface MonthSpend {
   cost_vnd: number;
@@ -84,9 +106,10 @@ export function modelOptions(overview: AiOverview, task: AiTask): SelectOption<s
 }
 
 function ModelRow({ label, value, options, onChange, clearable, hint }: { label: string; value: ModelRef | null | undefined; options: SelectOption<string>[]; onChange: (ref: ModelRef | null) => void; clearable: boolean; hint?: string }): ReactElement {
+  const t = useTx();
   const current = refKey(value);
   const known = options.some((o) => o.value === current);
-  const shown = current === NONE || known ? options : [{ value: current, label: value?.model ?? '', hint: 'Chưa kết nối' }, ...options];
+  const shown = current === NONE || known ? options : [{ value: current, label: value?.model ?? '', hint: t(T.notConnected) }, ...options];
   return (
     <div className="hv-task-row">
       <div className="hv-task-row__label">
@@ -97,7 +120,7 @@ function ModelRow({ label, value, options, onChange, clearable, hint }: { label:
         size="sm"
         label={label}
         searchable
-        options={[{ value: NONE, label: 'Chưa chọn' }, ...shown]}
+        options={[{ value: NONE, label: t(T.none) }, ...shown]}
         value={current}
         clearable={clearable && current !== NONE}
         onClear={() => onChange(null)}
@@ -109,6 +132,7 @@ function ModelRow({ label, value, options, onChange, clearable, hint }: { label:
 
 /** "Dùng model nào cho việc gì": one row per task, and after chat its fallback, the background and the advisor model. */
 export function TaskModelsCard({ overview }: { overview: ModelsOverview; onConnectGemini?: () => void }): ReactElement {
+  const t = useTx();
   const setChat = useSetChatModel();
   const setTask = useSetRef('ai:set-task-model');
   const setBackground = useSetRef('ai:set-background');
@@ -121,7 +145,7 @@ export function TaskModelsCard({ overview }: { overview: ModelsOverview; onConne
     rows.push(
       <ModelRow
         key={task}
-        label={AI_TASK_META[task].label}
+        label={tr(AI_TASK_META[task].label)}
         value={tasks[task]}
         options={options}
         clearable={task !== 'chat'}
@@ -130,17 +154,17 @@ export function TaskModelsCard({ overview }: { overview: ModelsOverview; onConne
     );
     if (task === 'chat') {
       rows.push(
-        <ModelRow key="fallback" label="Dự phòng khi trò chuyện lỗi" hint="Nên chọn model của hãng khác." value={s.chat_fallback} options={chatOptions} clearable onChange={(ref) => setChat.mutate({ ref, role: 'fallback' })} />,
-        <ModelRow key="background" label="Việc chạy nền" hint="Việc tự động và agent chạy một mình dùng model này thay cho gói cá nhân." value={s.background} options={chatOptions} clearable onChange={(ref) => setBackground.mutate({ ref })} />,
-        <ModelRow key="advisor" label="Cố vấn" hint="Trợ lý hỏi ý kiến thứ hai ở model này." value={s.advisor} options={chatOptions} clearable onChange={(ref) => setChat.mutate({ ref, role: 'advisor' })} />,
+        <ModelRow key="fallback" label={t(T.fallback)} hint={t(T.fallbackHint)} value={s.chat_fallback} options={chatOptions} clearable onChange={(ref) => setChat.mutate({ ref, role: 'fallback' })} />,
+        <ModelRow key="background" label={t(T.background)} hint={t(T.backgroundHint)} value={s.background} options={chatOptions} clearable onChange={(ref) => setBackground.mutate({ ref })} />,
+        <ModelRow key="advisor" label={t(T.advisor)} hint={t(T.advisorHint)} value={s.advisor} options={chatOptions} clearable onChange={(ref) => setChat.mutate({ ref, role: 'advisor' })} />,
       );
     }
   }
   return (
-    <SettingsCard id="tasks" icon={<ListChecks size={18} />} title="Dùng model nào cho việc gì" description="Mỗi việc chọn một model. Model mạnh trả lời chắc hơn nhưng đắt hơn; giá ghi cạnh từng model.">
+    <SettingsCard id="tasks" icon={<ListChecks size={18} />} title={t(T.title)} description={t(T.lead)}>
       {!tasks.chat ? (
         <SettingsNote tone="warning" icon={<AlertTriangle size={14} />}>
-          Trợ lý chưa có model để trò chuyện. Kết nối một dịch vụ AI hoặc mở model trên máy rồi chọn ở đây.
+          {t(T.noChat)}
         </SettingsNote>
       ) : null}
       <div className="hv-task-rows">{rows}</div>
@@ -150,6 +174,7 @@ export function TaskModelsCard({ overview }: { overview: ModelsOverview; onConne
 
 /** The spend line: this month's cost, the cap and its state, and the links to the cost view and the statistics. */
 export function SpendLink({ overview }: { overview: { spend?: MonthSpend | null } }): ReactElement | null {
+  const t = useTx();
   const spend = overview.spend;
   if (!spend) return null;
   const tone = spend.state === 'reached' ? 'is-reached' : spend.state === 'warning' ? 'is-warning' : '';
@@ -157,15 +182,14 @@ export function SpendLink({ overview }: { overview: { spend?: MonthSpend | null 
     <div className={`hv-spend-line ${tone}`.trim()} data-testid="spend-line">
       <Wallet size={14} aria-hidden />
       <span className="hv-spend-line__text">
-        {`Chi phí tháng này ${fmtMoney(spend.cost_vnd)}`}
-        {spend.cap_vnd !== null ? ` / trần ${fmtMoney(spend.cap_vnd)}` : ''}
-        {spend.state === 'reached' ? ' · đã chạm trần' : ''}
+        {spend.cap_vnd !== null ? t(T.spendCap, { cost: fmtMoney(spend.cost_vnd), cap: fmtMoney(spend.cap_vnd) }) : t(T.spend, { cost: fmtMoney(spend.cost_vnd) })}
+        {spend.state === 'reached' ? ` · ${t(T.reached)}` : ''}
       </span>
       <Link to="/settings/ai/usage" className="hv-link">
-        Xem chi phí
+        {t(T.costs)}
       </Link>
       <Link to="/stats" className="hv-link">
-        Thống kê sử dụng
+        {t(T.stats)}
       </Link>
     </div>
   );

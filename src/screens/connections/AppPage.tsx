@@ -8,7 +8,7 @@ import { msg } from '../shell/i18n/text.js';
 import { API_TEMPLATES } from '../../shared/index.js';
 import { ApiConnectionDialog } from './ApiConnectionDialog.js';
 import { PlainBody, UsedLine } from './app-page-bodies.js';
-import { API_CONNECT_PARAM, categoryLabel, findConnection, type ConnectionMeta } from './catalog.js';
+import { API_CONNECT_PARAM, categoryLabel, findConnection, shownEntry, type ConnectionMeta } from './catalog.js';
 import { Chip } from './chips.js';
 import { PartBoundary } from './PartBoundary.js';
 import { ApiBrandConnect, Related, stateOf } from './pieces/index.js';
@@ -41,9 +41,11 @@ function EntryPage({ entry }: { entry: ConnectionMeta }): ReactElement {
       <header className="hv-app-head">
         <BrandLogo brand={entry.id} size={48} />
         <div className="hv-app-head-text">
-          <h1 className="hv-settings-title">{entry.name}</h1>
+          <h1 className="hv-settings-title" translate={entry.apiTemplate ? 'no' : undefined}>
+            {shownEntry(entry).name}
+          </h1>
           <p className="hv-settings-lead">
-            {entry.vendor} · {categoryLabel(entry.category)}
+            {shownEntry(entry).vendor} · {categoryLabel(entry.category)}
           </p>
         </div>
         {state.kind === 'idle' ? null : <Chip tone={state.tone}>{state.label}</Chip>}

@@ -25,14 +25,16 @@ const T = {
   signedOut: msg('Đã đăng xuất gói ChatGPT.'),
   signedOutHere: msg('Đã đăng xuất trên máy này. Nếu cần, gỡ Halvo trong ChatGPT › Cài đặt.'),
   account: msg('Tài khoản: {0}'),
+  continueWith: msg('Tiếp tục với ChatGPT'),
 };
 
-/** The ChatGPT sign-in button: dark, with the maker's mark before the label. */
-export function ContinueWithChatGPT({ onPress, disabled = false, label = 'Continue with ChatGPT' }: { onPress: () => void; disabled?: boolean; label?: string }): ReactElement {
+/** The ChatGPT sign-in button: dark, with the maker's mark before the label (by default «Tiếp tục với ChatGPT», in English the maker's own words). */
+export function ContinueWithChatGPT({ onPress, disabled = false, label }: { onPress: () => void; disabled?: boolean; label?: string }): ReactElement {
+  const t = useTx();
   return (
     <button type="button" className="hv-btn hv-btn-sm hv-chatgpt-btn" disabled={disabled} aria-busy={disabled || undefined} onClick={onPress}>
       <ProviderBadge provider="openai" size={16} />
-      {label}
+      {label ?? t(T.continueWith)}
     </button>
   );
 }

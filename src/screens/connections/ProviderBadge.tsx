@@ -15,7 +15,7 @@ export function ProviderCardHead({ provider, name, chip }: { provider: string; n
     <div className="hv-provider-head">
       <ProviderBadge provider={provider} />
       <div className="hv-provider-title">
-        <span className="hv-provider-name">{name ?? providerLabel(provider)}</span>
+        <span className="hv-provider-name">{name ?? tr(providerLabel(provider))}</span>
         {tagline ? <span className="hv-provider-tagline">{tr(tagline)}</span> : null}
       </div>
       {chip}

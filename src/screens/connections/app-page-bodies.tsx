@@ -7,7 +7,7 @@ import { buttonClass } from '../kit/Button.js';
 import { SettingsCard, SettingsNote } from '../kit/Settings.js';
 import { useTx } from '../shell/i18n/provider.js';
 import { msg, type TextDescriptor } from '../shell/i18n/text.js';
-import { USED_AT, type ConnectionMeta } from './catalog.js';
+import { shownEntry, USED_AT, type ConnectionMeta } from './catalog.js';
 import type { ConnectionState } from './rules/index.js';
 
 const T = {
@@ -27,8 +27,9 @@ function openLabel(path: string): TextDescriptor {
   return T.openInbox;
 }
 
-function Facts({ entry }: { entry: ConnectionMeta }): ReactElement {
+function Facts({ entry: raw }: { entry: ConnectionMeta }): ReactElement {
   const t = useTx();
+  const entry = shownEntry(raw);
   return (
     <dl className="hv-app-facts">
       {entry.pricing ? (
@@ -54,8 +55,9 @@ function Facts({ entry }: { entry: ConnectionMeta }): ReactElement {
 }
 
 /** The body of an entry without a setup part: its tagline and facts, and the coming-soon note unless it is connected. */
-export function PlainBody({ entry, state }: { entry: ConnectionMeta; state: ConnectionState }): ReactElement {
+export function PlainBody({ entry: raw, state }: { entry: ConnectionMeta; state: ConnectionState }): ReactElement {
   const t = useTx();
+  const entry = shownEntry(raw);
   return (
     <SettingsCard title={entry.name} description={entry.tagline}>
       {state.kind === 'connected' ? null : (
@@ -65,7 +67,7 @@ export function PlainBody({ entry, state }: { entry: ConnectionMeta; state: Conn
           </SettingsNote>
         </div>
       )}
-      <Facts entry={entry} />
+      <Facts entry={raw} />
     </SettingsCard>
   );
 }

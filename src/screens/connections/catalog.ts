@@ -1,11 +1,32 @@
 // The screens' side of the connections catalog: the shared entries and lookups, and what only the pages need.
-import { connectionForApiTemplate, customerInboxPath } from '../../shared/index.js';
+import { categoryLabel as sharedCategoryLabel, connectionForApiTemplate, customerInboxPath, type ConnectionMeta } from '../../shared/index.js';
+import { tr } from '../shell/i18n/tr.js';
 
 export {
-  ALL_CONNECTIONS, API_CONNECT_PARAM, CONNECTION_CATEGORIES, CONNECTIONS, CUSTOM_API_ID, ON_MACHINE, WEB_CHAT_ENABLED, byAvailability, categoryLabel,
+  ALL_CONNECTIONS, API_CONNECT_PARAM, CONNECTION_CATEGORIES, CONNECTIONS, CUSTOM_API_ID, ON_MACHINE, WEB_CHAT_ENABLED, byAvailability,
   connectionForApiTemplate, connectionForProvider, connectionPath, findConnection, inCategory, type CategoryMeta, type ConnectionCategory, type ConnectionMeta,
 } from '../../shared/index.js';
 export { inboundTemplate } from '../../shared/index.js';
+
+/** A category's label in the window's language (the shared catalog writes it in Vietnamese); the id when none has it. */
+export const categoryLabel = (id: string): string => tr(sharedCategoryLabel(id));
+
+/**
+ * An entry with its texts in the window's language, for drawing only: lookups and comparisons keep the
+ * shared entry. A ready-made API brand's name is the brand's own and is never translated (`ownName`).
+ */
+export function shownEntry<E extends ConnectionMeta>(entry: E): E & { ownName: boolean } {
+  return {
+    ...entry,
+    name: tr(entry.name),
+    vendor: tr(entry.vendor),
+    tagline: tr(entry.tagline),
+    ...(entry.pricing === undefined ? {} : { pricing: tr(entry.pricing) }),
+    ...(entry.privacy === undefined ? {} : { privacy: entry.privacy.map((line) => tr(line)) }),
+    ...(entry.featured === undefined ? {} : { featured: { title: tr(entry.featured.title) } }),
+    ownName: entry.apiTemplate !== undefined,
+  };
+}
 
 /**
  * The custom-API connections that belong on an entry's page: for an API-brand entry those made from its

@@ -1,7 +1,15 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect, useMemo } from 'react';
 import type { InstallView, LibraryJob, LibraryUseResult } from '../../shared/index.js';
+import { msg, tx } from '../shell/i18n/text.js';
 import { call, IpcCallError, subscribe } from '../shell/ipc.js';
+
+const T = {
+  community: msg('Cộng đồng'),
+  communityBy: msg('Cộng đồng · {author}'),
+  plugin: msg('Plugin · {name}'),
+  library: msg('Thư viện · {name}'),
+};
 
 export type { InstallView, LibraryJob, LibraryUseResult };
 /** A downloaded scenario folder with whether it is still there. */
@@ -16,9 +24,9 @@ export interface LibraryInfo {
 
 /** Where an installed item came from: the community with its author, a plugin, or the library's scenario. */
 export function libraryOriginLabel(info: LibraryInfo): string {
-  if (info.kind === 'community') return info.author ? `Cộng đồng · ${info.author}` : 'Cộng đồng';
-  if (info.kind === 'plugin') return `Plugin · ${info.scenario_name}`;
-  return `Thư viện · ${info.scenario_name}`;
+  if (info.kind === 'community') return info.author ? tx(T.communityBy, { author: info.author }) : tx(T.community);
+  if (info.kind === 'plugin') return tx(T.plugin, { name: info.scenario_name });
+  return tx(T.library, { name: info.scenario_name });
 }
 
 /** The parts of the library status the version map reads. */

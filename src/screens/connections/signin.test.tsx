@@ -23,7 +23,7 @@ const toasts = (): string[] => [...document.querySelectorAll('[data-sonner-toast
 const okStatus = { id: 'chatgpt', configured: true, account: { email: 'chu@tiem.vn', name: null }, check: { ok: true, message: 'Ổn' } };
 
 async function signInChatgpt(): Promise<void> {
-  fireEvent.click(screen.getByRole('button', { name: /Continue with ChatGPT|Đổi tài khoản/ }));
+  fireEvent.click(screen.getByRole('button', { name: /Tiếp tục với ChatGPT|Đổi tài khoản/ }));
   const ask = await screen.findByRole('alertdialog', { name: 'Dùng gói ChatGPT cho trợ lý?' });
   fireEvent.click(within(ask).getByRole('button', { name: 'Đồng ý, đăng nhập' }));
 }
@@ -70,7 +70,7 @@ describe('the ChatGPT plan sign-in', () => {
     renderWithApp(<ChatgptPlanCard status={{ id: 'chatgpt' }} chatProvider={null} />);
     await signInChatgpt();
     const waiting = await screen.findByText('Đang chờ bạn đăng nhập ChatGPT trong trình duyệt…');
-    expect((screen.getByRole('button', { name: /Continue with ChatGPT/ }) as HTMLButtonElement).disabled).toBe(true);
+    expect((screen.getByRole('button', { name: /Tiếp tục với ChatGPT/ }) as HTMLButtonElement).disabled).toBe(true);
     fireEvent.click(within(waiting.parentElement!).getByRole('button', { name: 'Huỷ' }));
     await waitFor(() => expect(sent('ai:cancel-login')).toHaveLength(1));
     expect(sent('ai:login')).toHaveLength(1);

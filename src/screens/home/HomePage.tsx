@@ -21,7 +21,6 @@ import type { HomeToday } from './types.js';
 import './home.css';
 
 const T = {
-  named: msg('{greeting}, {name}'),
   needs: msg('Việc cần bạn'),
   noNeeds: msg('Không có việc gì chờ bạn.'),
   working: msg('Đang làm'),
@@ -104,11 +103,11 @@ export function HomePage(): ReactElement {
   const today = useHomeToday().data;
   const crm = useCrmSummary().data;
   const name = useProfile().data?.displayName?.trim() ?? '';
-  const hello = greeting();
+  const hello = greeting(undefined, name);
   return (
     <div className="hv-home">
       <header className="hv-home-head">
-        <h1 className="hv-home-greeting">{name ? t(T.named, { greeting: hello, name }) : hello}</h1>
+        <h1 className="hv-home-greeting">{hello}</h1>
         <p className="hv-home-date">{t(T.weekday, { 0: fmtDate(Date.now(), 'weekday') })}</p>
       </header>
       <QuickAsk />

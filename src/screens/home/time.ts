@@ -5,16 +5,21 @@ const T = {
   morning: msg('Chào buổi sáng'),
   afternoon: msg('Chào buổi chiều'),
   evening: msg('Chào buổi tối'),
-  today: msg('hôm nay'),
-  tomorrow: msg('ngày mai'),
+  morningNamed: msg('Chào buổi sáng, {name}'),
+  afternoonNamed: msg('Chào buổi chiều, {name}'),
+  eveningNamed: msg('Chào buổi tối, {name}'),
+  today: msg('{time} hôm nay'),
+  tomorrow: msg('{time} ngày mai'),
+  weekday: msg('{time} {weekday}', 'giờ và thứ'),
 };
 
 const wall = (at: number | Date) => boDoc(getDisplayTimezone())(at);
 
-/** The greeting by the local hour: morning before 11, afternoon until 18, evening after. */
-export function greeting(now: Date | number = Date.now()): string {
+/** The greeting by the local hour: morning before 11, afternoon until 18, evening after; with the owner's name when given. */
+export function greeting(now: Date | number = Date.now(), name?: string | null): string {
   const hour = Number(wall(now).hour);
-  return tx(hour < 11 ? T.morning : hour < 18 ? T.afternoon : T.evening);
+  const period = hour < 11 ? 'morning' : hour < 18 ? 'afternoon' : 'evening';
+  return name ? tx(T[`${period}Named`], { name }) : tx(T[period]);
 }
 
 /** The calendar day of a wall clock as a comparable number of days. */
@@ -25,6 +30,8 @@ export function nextRunLabel(at: string | number | Date, now: Date | number = Da
   const instant = at instanceof Date ? at.getTime() : typeof at === 'number' ? at : Date.parse(at);
   if (!Number.isFinite(instant)) return '';
   const days = dayNumber(wall(instant)) - dayNumber(wall(now));
-  const day = days === 0 ? tx(T.today) : days === 1 ? tx(T.tomorrow) : fmtWeekday(instant);
-  return `${fmtTime(instant)} ${day}`;
+  const time = fmtTime(instant);
+  if (days === 0) return tx(T.today, { time });
+  if (days === 1) return tx(T.tomorrow, { time });
+  return tx(T.weekday, { time, weekday: fmtWeekday(instant) });
 }

@@ -59,6 +59,8 @@ export function SettingsCheckbox({ checked, onChange, title, description, disabl
 export interface PillOption {
   key: string;
   label: string;
+  /** The language of the label when it is not the window's (a language's own name in the language choice). */
+  lang?: string;
 }
 
 const PILL_MOVES: Readonly<Record<string, number>> = { ArrowRight: 1, ArrowDown: 1, ArrowLeft: -1, ArrowUp: -1 };
@@ -96,6 +98,7 @@ export function OptionPills({ options, value, onChange, disabled = false, label,
           className="hv-pill"
           {...(radio ? { role: 'radio', 'aria-checked': option.key === value, tabIndex: i === Math.max(at, 0) ? 0 : -1 } : { 'aria-pressed': option.key === value })}
           disabled={disabled}
+          lang={option.lang}
           onClick={() => onChange(option.key)}
         >
           {option.label}

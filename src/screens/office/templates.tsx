@@ -8,12 +8,14 @@ import { ToneChip } from '../kit/Chip.js';
 import { Modal } from '../kit/Modal.js';
 import { useTx } from '../shell/i18n/provider.js';
 import { msg, tx } from '../shell/i18n/text.js';
+import { tr } from '../shell/i18n/tr.js';
 import { errorMessage } from '../shell/ipc.js';
 import { useApplyTemplate } from './queries.js';
 import type { OfficeApplyResult, OfficeTemplateView } from './types.js';
 
 const T = {
-  line: msg('{0} · {1} phòng · {2} chuỗi'),
+  roomCount: msg('{count} phòng'),
+  chainCount: msg('{count} chuỗi'),
   inUse: msg('Đang dùng'),
   open: msg('Xem mẫu «{0}»'),
   rooms: msg('Các phòng'),
@@ -66,12 +68,12 @@ export function TemplateCard({ template, onOpen }: { template: OfficeTemplateVie
   const t = useTx();
   return (
     <Card className="hv-office-template">
-      <button type="button" className="hv-office-template-open" aria-label={t(T.open, { 0: template.name })} onClick={onOpen} data-testid="template-card" />
+      <button type="button" className="hv-office-template-open" aria-label={t(T.open, { 0: tr(template.name) })} onClick={onOpen} data-testid="template-card" />
       <div className="hv-office-template-head">
         <TemplateIcon name={template.icon} />
         <div className="hv-office-grow">
-          <div className="hv-office-clip hv-office-strong">{template.name}</div>
-          <div className="hv-office-muted hv-office-small">{t(T.line, { 0: template.industry, 1: template.rooms.length, 2: template.chains })}</div>
+          <div className="hv-office-clip hv-office-strong">{tr(template.name)}</div>
+          <div className="hv-office-muted hv-office-small">{[tr(template.industry), t(T.roomCount, { count: template.rooms.length }), t(T.chainCount, { count: template.chains })].join(' · ')}</div>
         </div>
         {template.in_use ? (
           <ToneChip tone="emerald" icon={<Check size={12} />}>
@@ -79,7 +81,7 @@ export function TemplateCard({ template, onOpen }: { template: OfficeTemplateVie
           </ToneChip>
         ) : null}
       </div>
-      <p className="hv-office-clamp2 hv-office-muted hv-office-small">{template.summary}</p>
+      <p className="hv-office-clamp2 hv-office-muted hv-office-small">{tr(template.summary)}</p>
     </Card>
   );
 }
@@ -104,7 +106,7 @@ export function Preview({ template, onClose }: { template: OfficeTemplateView; o
     <Modal
       open
       width={560}
-      title={template.name}
+      title={tr(template.name)}
       onClose={onClose}
       footer={
         <div className="hv-office-actions">
@@ -119,15 +121,15 @@ export function Preview({ template, onClose }: { template: OfficeTemplateView; o
         <div className="hv-office-template-head">
           <TemplateIcon name={template.icon} />
           <div className="hv-office-grow">
-            <div className="hv-office-muted hv-office-small">{template.industry}</div>
-            <p>{template.summary}</p>
+            <div className="hv-office-muted hv-office-small">{tr(template.industry)}</div>
+            <p>{tr(template.summary)}</p>
           </div>
         </div>
         <div className="hv-office-field">
           <span className="hv-office-label">{t(T.rooms)}</span>
           <div className="hv-office-chips">
             {template.rooms.map((room) => (
-              <ToneChip key={room}>{room}</ToneChip>
+              <ToneChip key={room}>{tr(room)}</ToneChip>
             ))}
           </div>
         </div>

@@ -1,4 +1,12 @@
 import { LEVEL_GRADES, SUBJECTS, subjectLabel, type SchoolSubject, type TeacherProfile, type TeachingLevel } from '../../shared/index.js';
+import { msg, tx } from '../shell/i18n/text.js';
+import { tr } from '../shell/i18n/tr.js';
+
+const T = {
+  teacher: msg('Soạn giáo án {subject} {grade} bài 1, 2 tiết'),
+  maths: msg('Toán'),
+  shop: msg('Soạn tin chào khách mới cho cửa hàng của tôi'),
+};
 
 /** The subjects offered with no level chosen: the core subjects, in table order. */
 const CORE_SUBJECTS: readonly string[] = Object.freeze(['toan', 'tieng-viet', 'ngu-van', 'tieng-anh', 'khtn', 'lich-su-dia-li', 'vat-li', 'hoa-hoc', 'sinh-hoc', 'tin-hoc']);
@@ -18,16 +26,13 @@ export function subjectsFor(levels: readonly TeachingLevel[]): SchoolSubject[] {
 /** The first request the done step proposes to a teacher. */
 export function teacherStarter(profile: Pick<TeacherProfile, 'subjects' | 'grades'>): string {
   const first = profile.subjects[0];
-  const subject = first === undefined ? 'Toán' : subjectLabel(first);
-  return `Soạn giáo án ${subject} ${profile.grades[0] ?? 7} bài 1, 2 tiết`;
+  const subject = first === undefined ? tx(T.maths) : tr(subjectLabel(first));
+  return tx(T.teacher, { subject, grade: profile.grades[0] ?? 7 });
 }
-
-/** The starter for everyone who is not a teacher only. */
-export const SHOP_STARTER = 'Soạn tin chào khách mới cho cửa hàng của tôi';
 
 /** A teacher without industries gets the teaching starter; everyone else the shop's. */
 export function starterFor(industries: readonly string[], teacher: TeacherProfile): string {
-  return teacher.enabled && industries.length === 0 ? teacherStarter(teacher) : SHOP_STARTER;
+  return teacher.enabled && industries.length === 0 ? teacherStarter(teacher) : tx(T.shop);
 }
 
 /** Whether the edited profile differs from the stored one, compared as JSON text. */

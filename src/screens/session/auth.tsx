@@ -3,6 +3,7 @@ import { createContext, useContext, useMemo, type ReactElement, type ReactNode }
 import { call } from '../shell/ipc.js';
 import { useTx } from '../shell/i18n/provider.js';
 import { msg } from '../shell/i18n/text.js';
+import { tr } from '../shell/i18n/tr.js';
 
 /**
  * The owner context. The desktop has one user, the owner of the machine,
@@ -55,7 +56,7 @@ export function useProfile() {
 
 function nameOf(profile: Profile | undefined): string {
   const name = typeof profile?.displayName === 'string' ? profile.displayName.trim() : '';
-  return name === '' ? FALLBACK_NAME : name;
+  return name === '' ? tr(FALLBACK_NAME) : name;
 }
 
 export function AuthProvider({ children }: { children: ReactNode }): ReactElement {

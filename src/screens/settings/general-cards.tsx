@@ -13,7 +13,7 @@ import { OptionPills, SettingsCard, SettingsToggle } from '../kit/Settings.js';
 import { PROFILE_KEY } from '../session/auth.js';
 import { currentLanguage, setLanguage } from '../shell/i18n/language.js';
 import { LANGUAGES } from '../shell/i18n/locales.js';
-import { useTx } from '../shell/i18n/provider.js';
+import { Tx, useTx } from '../shell/i18n/provider.js';
 import { msg } from '../shell/i18n/text.js';
 import { call, errorMessage } from '../shell/ipc.js';
 import { ScheduleInputs } from '../shell/theme/ScheduleInputs.js';
@@ -43,9 +43,9 @@ const T = {
   typing: msg('Tự sửa dấu sau khi xoá giữa từ'),
   typingInfo: msg('Giải thích: Tự sửa dấu sau khi xoá giữa từ'),
   typingP1: msg('Bộ gõ Telex có sẵn của macOS quên phần chữ đứng trước con trỏ sau khi bạn bấm xoá giữa một từ, nên dấu rơi vào «u» của «qu» hay «i» của «gi» (ô chữ của chính macOS như Ghi chú cũng vậy).'),
-  typingP2: msg('Bật thì ngay khi gõ xong từ đó, ô soạn dời dấu về đúng chữ. Chỉ sửa chữ mở đầu bằng «qu» / «gi» chắc chắn sai chính tả; «gì», «quý», chữ tiếng Anh, chữ bạn gõ không qua phím xoá giữ nguyên. Áp cho mọi ô soạn trên máy này (Trợ lý, Zalo, thư…).'),
-  typingP3: msg('Lỗi khác của bộ gõ (vd «tiêngs») chưa tự sửa được: xoá cả từ rồi gõ lại, hoặc dùng bộ gõ EVKey / OpenKey.'),
-  typingDesc: msg('Xoá giữa từ rồi gõ tiếp bằng Telex của macOS ra «qúa», «gía»: ô soạn tự sửa thành «quá», «giá».'),
+  typingP2: msg('Bật thì ngay khi gõ xong từ đó, ô soạn dời dấu về đúng chữ. Chỉ sửa chữ mở đầu bằng «qu» / «gi» chắc chắn sai chính tả; «<0>gì</0>», «<1>quý</1>», chữ tiếng Anh, chữ bạn gõ không qua phím xoá giữ nguyên. Áp cho mọi ô soạn trên máy này (Trợ lý, Zalo, thư…).'),
+  typingP3: msg('Lỗi khác của bộ gõ (vd «<0>tiêngs</0>») chưa tự sửa được: xoá cả từ rồi gõ lại, hoặc dùng bộ gõ EVKey / OpenKey.'),
+  typingDesc: msg('Xoá giữa từ rồi gõ tiếp bằng Telex của macOS ra «<0>qúa</0>», «<1>gía</1>»: ô soạn tự sửa thành «<2>quá</2>», «<3>giá</3>».'),
   typingOff: msg('Tắt tự sửa dấu sau khi xoá giữa từ'),
   typingOn: msg('Bật tự sửa dấu sau khi xoá giữa từ'),
   behavior: msg('Cách trợ lý làm việc'),
@@ -64,6 +64,9 @@ const T = {
   memoryInfoLabel: msg('Giải thích: Gợi ý ghi nhớ'),
   memorySwitch: msg('Gợi ý ghi nhớ sau mỗi cuộc trò chuyện'),
 };
+
+/** The Vietnamese words of the typing example, which stay Vietnamese in every language. */
+const VIETNAMESE_WORDS = [0, 1, 2, 3].map((i) => <span key={i} lang="vi" />);
 
 const THEME_LABELS: Record<ThemeMode, typeof T.light> = { light: T.light, dark: T.dark, auto: T.auto, schedule: T.schedule };
 
@@ -152,7 +155,7 @@ export function LanguageCard(): ReactElement {
   const t = useTx();
   return (
     <SettingsCard icon={<Languages size={16} />} title={t(T.language)} description={t(T.languageDesc)} id="language">
-      <OptionPills radio label={t(T.language)} options={LANGUAGES.map((l) => ({ key: l.code, label: l.label }))} value={currentLanguage()} onChange={(key) => setLanguage(key)} />
+      <OptionPills radio label={t(T.language)} options={LANGUAGES.map((l) => ({ key: l.code, label: l.label, lang: l.code }))} value={currentLanguage()} onChange={(key) => setLanguage(key)} />
       <p className="hv-gs-note">{t(T.languageNote)}</p>
     </SettingsCard>
   );
@@ -164,15 +167,19 @@ export function TypingCard(): ReactElement {
   const info = (
     <>
       <p>{t(T.typingP1)}</p>
-      <p>{t(T.typingP2)}</p>
-      <p>{t(T.typingP3)}</p>
+      <p>
+        <Tx d={T.typingP2} components={VIETNAMESE_WORDS} />
+      </p>
+      <p>
+        <Tx d={T.typingP3} components={VIETNAMESE_WORDS} />
+      </p>
     </>
   );
   return (
     <SettingsCard
       icon={<Keyboard size={16} />}
       title={<TitleWithInfo title={t(T.typing)} info={info} label={t(T.typingInfo)} />}
-      description={t(T.typingDesc)}
+      description={<Tx d={T.typingDesc} components={VIETNAMESE_WORDS} />}
       toggle={{ on, onChange: setImeRetone, title: on ? t(T.typingOff) : t(T.typingOn), testId: 'typing-switch' }}
       id="typing"
     />

@@ -241,6 +241,12 @@ export function fmtWeekday(value: unknown, preset = 'compact', fallback = ''): s
   }
 }
 
+/** The name of a weekday counted as `Date.getDay()` does (0 is Sunday), as `fmtWeekday` writes it: "T2" / "Mon" by default. */
+export function weekdayName(day: number, preset = 'compact'): string {
+  // 7 January 2024 was a Sunday; a plain date keeps its day in every zone.
+  return fmtWeekday(`2024-01-${String(7 + (((day % 7) + 7) % 7)).padStart(2, '0')}`, preset);
+}
+
 const UNITS: ReadonlyArray<[Intl.RelativeTimeFormatUnit, number]> = [
   ['year', 365 * 86_400_000],
   ['month', 30 * 86_400_000],

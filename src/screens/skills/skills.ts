@@ -2,6 +2,7 @@ import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect } from 'react';
 import { skillKeys } from '../agents/agents.js';
 import type { DiffChunkLine, SkillLibraryInfo, TrashedSkill } from '../../shared/index.js';
+import { tr } from '../shell/i18n/tr.js';
 import { call, subscribe } from '../shell/ipc.js';
 
 /** A skill as the skills page lists it. */
@@ -58,8 +59,18 @@ export interface SkillVersionDiff {
   content: string;
 }
 
+/**
+ * A skill as the page shows it: a built-in skill cannot be changed, so its title and description are the
+ * app's own texts, shown in the window's language; every other skill keeps the words it was written in.
+ */
+export function shownSkill<S extends Pick<SkillSummary, 'origin' | 'title' | 'description'>>(skill: S): S {
+  return skill.origin === 'builtin' ? { ...skill, title: tr(skill.title), description: tr(skill.description) } : skill;
+}
+
+const shownSkills = (rows: SkillSummary[]): SkillSummary[] => rows.map(shownSkill);
+
 export function useSkillList() {
-  return useQuery({ queryKey: skillPageKeys.list, queryFn: () => call<SkillSummary[]>('skills:list') });
+  return useQuery({ queryKey: skillPageKeys.list, queryFn: () => call<SkillSummary[]>('skills:list'), select: shownSkills });
 }
 
 export function useSkillTrash() {

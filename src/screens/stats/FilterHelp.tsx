@@ -4,19 +4,22 @@ import { Button } from '../kit/Button.js';
 import { useTx } from '../shell/i18n/provider.js';
 import { msg, type TextDescriptor } from '../shell/i18n/text.js';
 
-/** Examples of the filter line, each with what it keeps; the examples are typed as they stand, in any language. */
-export const FILTER_HELP: ReadonlyArray<{ example: string; text: TextDescriptor }> = [
-  { example: 'kenh:zalo', text: msg('Chỉ lượt gọi AI của kênh Zalo') },
-  { example: 'kenh:zalo kenh:email', text: msg('Zalo hoặc e-mail') },
-  { example: '-hang:openai', text: msg('Bỏ các lượt gọi của OpenAI') },
-  { example: 'agent:"ban hang"', text: msg('Agent tên có dấu cách: đặt trong ngoặc kép') },
-  { example: 'model:gpt viec:tra-loi', text: msg('Model có chữ gpt và việc trả lời khách') },
-  { example: 'congcu:web phien:a1b2', text: msg('Phiên đã gọi công cụ web, phiên có mã bắt đầu bằng a1b2') },
-  { example: 'co:loi', text: msg('Chỉ phiên có lượt gọi lỗi') },
-  { example: 'co:cong-cu', text: msg('Chỉ phiên trợ lý có gọi công cụ') },
-  { example: 'minTokens:50k', text: msg('Phiên từ 50.000 token trở lên') },
-  { example: 'minCost:20k', text: msg('Phiên tốn từ 20.000 ₫; minCost:$0.5 là theo USD') },
-  { example: 'hoa don', text: msg('Chữ tự do: tiêu đề phiên phải có đủ các chữ này') },
+/**
+ * Examples of the filter line, each with what it keeps. The line reads the Vietnamese keys (typed without tone
+ * marks) and the English ones alike, so each language's example uses its own ("kenh:zalo", "channel:zalo").
+ */
+export const FILTER_HELP: ReadonlyArray<{ example: TextDescriptor; text: TextDescriptor }> = [
+  { example: msg('kenh:zalo', 'ví dụ ô lọc'), text: msg('Chỉ lượt gọi AI của kênh Zalo') },
+  { example: msg('kenh:zalo kenh:email', 'ví dụ ô lọc'), text: msg('Zalo hoặc e-mail') },
+  { example: msg('-hang:openai', 'ví dụ ô lọc'), text: msg('Bỏ các lượt gọi của OpenAI') },
+  { example: msg('agent:"ban hang"', 'ví dụ ô lọc'), text: msg('Agent tên có dấu cách: đặt trong ngoặc kép') },
+  { example: msg('model:gpt viec:tra-loi', 'ví dụ ô lọc'), text: msg('Model có chữ gpt và việc trả lời khách') },
+  { example: msg('congcu:web phien:a1b2', 'ví dụ ô lọc'), text: msg('Phiên đã gọi công cụ web, phiên có mã bắt đầu bằng a1b2') },
+  { example: msg('co:loi', 'ví dụ ô lọc'), text: msg('Chỉ phiên có lượt gọi lỗi') },
+  { example: msg('co:cong-cu', 'ví dụ ô lọc'), text: msg('Chỉ phiên trợ lý có gọi công cụ') },
+  { example: msg('minTokens:50k', 'ví dụ ô lọc'), text: msg('Phiên từ 50.000 token trở lên') },
+  { example: msg('minCost:20k', 'ví dụ ô lọc'), text: msg('Phiên tốn từ 20.000 ₫; minCost:$0.5 là theo USD') },
+  { example: msg('hoa don', 'ví dụ ô lọc'), text: msg('Chữ tự do: tiêu đề phiên phải có đủ các chữ này') },
 ];
 
 const T = {
@@ -37,9 +40,9 @@ export function FilterHelp(): ReactElement {
           <p>{t(T.intro)}</p>
           <dl>
             {FILTER_HELP.map((row) => (
-              <div key={row.example} className="hv-filter-help__row">
+              <div key={row.example.id} className="hv-filter-help__row">
                 <dt>
-                  <code translate="no">{row.example}</code>
+                  <code>{t(row.example)}</code>
                 </dt>
                 <dd>{t(row.text)}</dd>
               </div>

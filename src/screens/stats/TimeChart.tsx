@@ -26,8 +26,9 @@ const T = {
   chart: msg('Biểu đồ theo thời gian'),
   used: msg('{0} token · {1}'),
   unused: msg('Không dùng AI'),
-  calls: msg('{0} lượt gọi · {1} phiên'),
-  callsErrors: msg('{0} lượt gọi · {1} phiên · {2} lỗi'),
+  calls: msg('{0} lượt gọi'),
+  sessions: msg('{0} phiên'),
+  errors: msg('{0} lỗi'),
   spike: msg('Tăng vọt: {0} mức thường'),
   unfocus: msg('Bấm để bỏ chọn'),
   focus: msg('Bấm để xem phiên lúc này'),
@@ -37,7 +38,8 @@ const T = {
 export function barLines(p: UsagePoint, rate: number, focused: boolean): string[] {
   const used = p.calls > 0;
   const ratio = p.ratio === null ? '' : `×${new Intl.NumberFormat(displayLocale(), { maximumFractionDigits: 1 }).format(p.ratio)}`;
-  const calls = p.errors > 0 ? tx(T.callsErrors, { 0: p.calls, 1: p.sessions, 2: p.errors }) : tx(T.calls, { 0: p.calls, 1: p.sessions });
+  // Each count is its own text, so that each takes the plural form of its own number.
+  const calls = [tx(T.calls, { 0: p.calls }), tx(T.sessions, { 0: p.sessions }), p.errors > 0 ? tx(T.errors, { 0: p.errors }) : ''].filter((part) => part !== '').join(' · ');
   return [
     bucketLong(p.key),
     used ? tx(T.used, { 0: fmtCompact(p.tokens), 1: usdToVnd(p.cost_usd, rate) }) : tx(T.unused),

@@ -10,13 +10,14 @@ import { Input } from '../kit/Field.js';
 import { LoadingState } from '../kit/LoadingState.js';
 import { SettingsNote } from '../kit/Settings.js';
 import { fmtDateTime, fmtNumber } from '../shell/format.js';
+import { currentLanguage } from '../shell/i18n/language.js';
 import { useTx } from '../shell/i18n/provider.js';
 import { msg, type TextDescriptor } from '../shell/i18n/text.js';
 import { tr } from '../shell/i18n/tr.js';
 import { call, errorMessage } from '../shell/ipc.js';
 import { FilterHelp } from './FilterHelp.js';
 import { bucketLong, fmtCompact, fmtDuration, presetRange, usdToVnd, type RangePreset } from './format.js';
-import { SessionState, Segmented, StatCard, StatsHeader, type SegmentOption } from './parts.js';
+import { ScrollRegion, SessionState, Segmented, StatCard, StatsHeader, type SegmentOption } from './parts.js';
 import { TimeChart } from './TimeChart.js';
 import type { RankDim, UsageBucket, UsageMetric, UsageSort, UsageStatsQuery, UsageStatsReport } from './types.js';
 
@@ -80,6 +81,7 @@ const T = {
   export: msg('Xuất Excel'),
   filter: msg('Lọc thống kê'),
   filterHint: msg('Lọc: {0}'),
+  example: msg('kenh:zalo -hang:openai co:loi minCost:20k hoa don', 'ví dụ ô lọc'),
   computing: msg('Đang tính thống kê…'),
   callCount: msg('{0} lượt gọi'),
   sessions: msg('Phiên'),
@@ -94,8 +96,6 @@ const T = {
   sort: msg('Xếp theo'),
 };
 
-/** The filter line's example, typed as it stands in any language. */
-const FILTER_EXAMPLE = 'kenh:zalo -hang:openai co:loi minCost:20k hoa don';
 
 /** The filter line as sent: the typed text once typing has paused. */
 function useSettled(text: string): string {
@@ -150,7 +150,7 @@ function SessionsTable({ report, onToggle }: { report: UsageStatsReport; onToggl
   const t = useTx();
   if (report.sessions.length === 0) return <p className="hv-muted">{t(T.noSessions)}</p>;
   return (
-    <div className="hv-stats-scroll">
+    <ScrollRegion label={t(T.sessions)}>
       <table className="hv-table hv-stats-table" data-testid="stats-sessions">
         <thead>
           <tr>
@@ -194,7 +194,7 @@ function SessionsTable({ report, onToggle }: { report: UsageStatsReport; onToggl
           ))}
         </tbody>
       </table>
-    </div>
+    </ScrollRegion>
   );
 }
 
@@ -215,7 +215,7 @@ export function UsageStatsPanel(): ReactElement {
   const data = report.data;
   const box = useRef<ImeHandle>(null);
   const toggle = (dim: UsageDim, value: string): void => {
-    const next = toggleFilterTerm(box.current?.getText() ?? typed, dim, value);
+    const next = toggleFilterTerm(box.current?.getText() ?? typed, dim, value, currentLanguage() === 'en');
     box.current?.setText(next);
     setTyped(next);
   };
@@ -250,7 +250,7 @@ export function UsageStatsPanel(): ReactElement {
         <Input
           className="hv-stats-filter__box"
           aria-label={t(T.filter)}
-          placeholder={t(T.filterHint, { 0: FILTER_EXAMPLE })}
+          placeholder={t(T.filterHint, { 0: t(T.example) })}
           ref={box}
           onTextChange={setTyped}
         />
@@ -297,7 +297,7 @@ export function UsageStatsPanel(): ReactElement {
           </ChartCard>
           <ChartCard
             title={focus ? t(T.sessionsAt, { 0: bucketLong(focus) }) : t(T.session)}
-            subtitle={t(T.shown, { 0: fmtNumber(data.sessions.length), 1: fmtNumber(data.sessions_total) })}
+            subtitle={t(T.shown, { 0: fmtNumber(data.sessions.length), 1: fmtNumber(data.sessions_total), count: data.sessions_total })}
             actions={<Segmented label={t(T.sort)} value={sort} options={SORTS} onChange={setSort} />}
           >
             <SessionsTable report={data} onToggle={toggle} />

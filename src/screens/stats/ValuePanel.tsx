@@ -13,7 +13,7 @@ import { tr } from '../shell/i18n/tr.js';
 import { errorMessage } from '../shell/ipc.js';
 import { channelQuery } from '../shell/queries.js';
 import { fmtMinutes, fmtReplyWait, presetRange, type RangePreset } from './format.js';
-import { Segmented, StatCard } from './parts.js';
+import { ScrollRegion, Segmented, StatCard } from './parts.js';
 import { PRESET_OPTIONS } from './UsagePanel.js';
 import type { AiValueCounts, AiValueReport } from './types.js';
 
@@ -78,7 +78,7 @@ export function ChannelTable({ report }: { report: AiValueReport }): ReactElemen
   const t = useTx();
   return (
     <ChartCard title={t(T.byChannel)} subtitle={t(T.byChannelLead)}>
-      <div className="hv-stats-scroll">
+      <ScrollRegion label={t(T.byChannel)}>
         <table className="hv-table hv-stats-table">
           <thead>
             <tr>
@@ -109,7 +109,7 @@ export function ChannelTable({ report }: { report: AiValueReport }): ReactElemen
             ))}
           </tbody>
         </table>
-      </div>
+      </ScrollRegion>
     </ChartCard>
   );
 }

@@ -1,5 +1,5 @@
 import { BarChart3, Trash2 } from 'lucide-react';
-import type { ReactElement, ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { Link, NavLink } from 'react-router';
 import { InfoHint } from '../kit/InfoHint.js';
 import { ToneChip } from '../kit/Chip.js';
@@ -112,6 +112,32 @@ export function StatCard({ label, value, unit, sub, hint, icon, tone = 'default'
 }
 
 /** The chip of a session that is in the bin or deleted for good; nothing for a live one. */
+/**
+ * The frame of a wide table: it scrolls sideways when the table is wider than the card, and then it is a
+ * named region that the keyboard reaches (a tab stop whose arrows scroll it); while the table fits, it is no
+ * stop at all.
+ */
+export function ScrollRegion({ label, children }: { label: string; children: ReactNode }): ReactElement {
+  const box = useRef<HTMLDivElement>(null);
+  const [scrolls, setScrolls] = useState(false);
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (!el) return;
+    const measure = (): void => setScrolls(el.scrollWidth > el.clientWidth + 1);
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const watch = new ResizeObserver(measure);
+    watch.observe(el);
+    if (el.firstElementChild) watch.observe(el.firstElementChild);
+    return () => watch.disconnect();
+  }, []);
+  return (
+    <div ref={box} className="hv-stats-scroll" {...(scrolls ? { tabIndex: 0, role: 'region', 'aria-label': label } : {})}>
+      {children}
+    </div>
+  );
+}
+
 export function SessionState({ row }: { row: { state: string } }): ReactElement | null {
   const t = useTx();
   if (row.state === 'trash') {

@@ -5,6 +5,8 @@ import { AI_VALUE_SAVED_LABELS, parseUsageFilter, setUiTranslator } from '../../
 import { setDisplayLocale } from '../shell/format.js';
 import { getPendingCount, resetI18nForTests } from '../shell/i18n/runtime.js';
 import { startLocale } from '../shell/i18n/startup.js';
+import mainEnglish from '../locales/en.json';
+import { catalogKey } from '../shell/i18n/text.js';
 import { installFakeHalvo, type FakeHalvo } from '../testing/fake-halvo.js';
 import { renderWithApp } from '../testing/render-app.js';
 import { FILTER_HELP, FilterHelp } from './FilterHelp.js';
@@ -118,7 +120,11 @@ describe('the filter help and the session chip', () => {
     expect(screen.getByRole('dialog').textContent).toMatch(/^Gõ điều kiện cách nhau bằng dấu cách\. Cùng loại là «hoặc», khác loại là «và»\. Không cần gõ dấu\./);
     fireEvent.click(screen.getByRole('button', { name: 'Đóng' }));
     expect(screen.queryByRole('dialog')).toBeNull();
-    for (const row of FILTER_HELP) expect([row.example, parseUsageFilter(row.example).errors]).toEqual([row.example, []]);
+    // Each example parses in both languages: the Vietnamese one as written, the English one from the catalog.
+    const english = mainEnglish as Record<string, string>;
+    for (const row of FILTER_HELP) {
+      for (const example of [row.example.message, english[catalogKey(row.example)] ?? '']) expect([example, parseUsageFilter(example).errors]).toEqual([example, []]);
+    }
   });
 
   it('shows the bin and deleted chips, nothing for a live session', () => {
@@ -265,5 +271,57 @@ describe('the statistics pages in English', () => {
     const { container } = renderWithApp(<AiValuePanel />);
     await screen.findByText('Website chat');
     expect(shownTexts(container)).toEqual([]);
+  });
+});
+
+describe('counts and spans of time in each language', () => {
+  const session = (id: string, errors: number) => ({
+    key: `a:${id}`, type: 'assistant', id, title: `Phiên ${id}`, agent: null, channel: 'desktop', tokens: 1000, cost_usd: 0.01, calls: 2, errors, messages: 2, tool_calls: 0,
+    top_model: null, first_at: '2027-03-01T02:00:00.000Z', last_at: '2027-03-01T03:00:00.000Z', active_ms: 5_400_000, state: 'live', open: null,
+  });
+  const usage = {
+    totals: { tokens: 2000, cost_usd: 0.02, calls: 4, errors: 3, sessions: 2 },
+    usd_to_vnd: 25_000,
+    series: [point('2027-03-01', { calls: 1, sessions: 1, errors: 1 })],
+    rankings: { agent: [], channel: [], model: [], action: [] },
+    cost_split: { input: 0.01, output: 0.01, cache_read: 0, cache_write: 0, other: 0 },
+    filter: parseUsageFilter(''),
+    sessions: [session('1', 1), session('2', 2)],
+    sessions_total: 2,
+  };
+  const none = { conversations: 0, auto_replies: 0, auto_conversations: 0, drafts: 0, sent_as_is: 0, sent_edited: 0, dismissed: 0, expired: 0, pending: 0, no_basis: 0 };
+  const value = {
+    channels: [], totals: none, rates: { approved: 0, edited: 0, dismissed: 0 }, ai_share: { ai: 0, you: 0, rate: 0 },
+    speed: { ai: { median_ms: null, avg_ms: null }, you: { median_ms: null, avg_ms: null } },
+    work: { tasks_done: 0, cards_executed: 0, team_runs_done: 0, team_tasks_done: 0, automation_runs: 0 },
+    saved: { minutes: 90, parts: [] },
+  };
+  let halvo: FakeHalvo;
+  beforeEach(() => {
+    halvo = installFakeHalvo({ 'ai:usage-stats': () => usage, 'ai:value-report': () => value });
+  });
+  afterEach(() => {
+    halvo.uninstall();
+    localStorage.clear();
+    setUiTranslator(null);
+    resetI18nForTests();
+    setDisplayLocale('vi-VN');
+    document.documentElement.lang = 'vi';
+  });
+
+  it.each([
+    ['en', ['1 error', '2 errors'], '1 call', '1.5 h'],
+    ['vi', ['1 lỗi', '2 lỗi'], '1 lượt gọi', '1,5 giờ'],
+  ])('in %s the sessions read %j, a bar %s, the saved time %s', async (language, errors, calls, saved) => {
+    localStorage.setItem('orvek.locale', language);
+    startLocale();
+    await waitFor(() => expect(getPendingCount()).toBe(0));
+    const usagePage = renderWithApp(<UsageStatsPanel />);
+    const table = await screen.findByTestId('stats-sessions');
+    expect([...table.querySelectorAll('.hv-danger-text')].map((el) => el.textContent?.replace(/^ · /, ''))).toEqual(errors);
+    expect(usagePage.container.querySelector('[data-key="2027-03-01"]')?.getAttribute('title')).toContain(calls);
+    usagePage.unmount();
+    renderWithApp(<AiValuePanel />);
+    expect(await screen.findByText(`~${saved}`)).toBeTruthy();
   });
 });

@@ -1,5 +1,6 @@
 import { dueGroupOn, type TaskDueGroup } from '../kanban/due-group.js';
 import { msg, tx, type TextDescriptor } from '../shell/i18n/text.js';
+import { weekdayName } from '../shell/format.js';
 import { wallOf } from './due.js';
 
 /** The list's due groups in display order, each with its heading. */
@@ -58,16 +59,15 @@ export function dueTone(task: ListTask, today: string): DueTone {
 
 const EVERY_DAY = msg('Mỗi ngày');
 
-/** Weekday short names, Monday first. */
-export const WEEKDAYS: ReadonlyArray<{ day: number; short: string }> = Object.freeze([
-  { day: 1, short: 'T2' },
-  { day: 2, short: 'T3' },
-  { day: 3, short: 'T4' },
-  { day: 4, short: 'T5' },
-  { day: 5, short: 'T6' },
-  { day: 6, short: 'T7' },
-  { day: 0, short: 'CN' },
-]);
+/** Weekday short names ("T2", "Mon" in English), Monday first. */
+export const WEEKDAYS: ReadonlyArray<{ readonly day: number; readonly short: string }> = Object.freeze(
+  [1, 2, 3, 4, 5, 6, 0].map((day) => ({
+    day,
+    get short(): string {
+      return weekdayName(day);
+    },
+  })),
+);
 
 /** A habit's weekdays as text: "Mỗi ngày" for all seven, else the short names Monday first, joined by ", ". */
 export function habitDaysLabel(days: readonly number[]): string {

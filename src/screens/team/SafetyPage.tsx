@@ -75,12 +75,12 @@ export function AccountRow({ entry, busy, onChange, limitedBy }: { entry: Access
     <li className="hv-safety-account" data-account={entry.key}>
       <div className="hv-safety-account-head">
         <ToneChip tone="slate">{kindText}</ToneChip>
-        <span className="hv-safety-title">{entry.name}</span>
+        <span className="hv-safety-title">{tr(entry.name)}</span>
         {detail ? <span className="hv-team-muted">{detail}</span> : null}
       </div>
       {limited ? <p className="hv-safety-limited">{t(T.limited, { 0: t(ACCOUNT_ACCESS_LABELS[entry.effective]), 1: limitedBy ?? entry.limited_by! })}</p> : null}
       <OptionPills
-        label={t(T.levelOf, { 0: entry.name })}
+        label={t(T.levelOf, { 0: tr(entry.name) })}
         options={options}
         value={value}
         disabled={busy}

@@ -172,10 +172,10 @@ export function clockText(minutes: number): string {
   return `${String(Math.floor(inDay / 60)).padStart(2, '0')}:${String(inDay % 60).padStart(2, '0')}`;
 }
 
-/** Weekdays as short names, Monday first and Sunday last. */
+/** Weekdays as short names ("T2", which the screens translate), Monday first and Sunday last. */
 export function weekdayNames(days: readonly number[]): string {
   const order = [1, 2, 3, 4, 5, 6, 0];
-  return order.filter((day) => days.includes(day)).map((day) => WEEKDAY_SHORT[day]).join(', ');
+  return order.filter((day) => days.includes(day)).map((day) => ui(WEEKDAY_SHORT[day]!)).join(', ');
 }
 
 function timePiece(spec: CronSpec): string {

@@ -34,7 +34,7 @@ export function EmptyStart({ agentId, enabled, onPick }: { agentId: string | nul
           </Button>
         ))}
         {starters.map((text) => (
-          <Button key={text} size="sm" variant="ghost" className="hv-suggestion" onClick={() => onPick(text)}>
+          <Button key={text} size="sm" variant="ghost" className="hv-suggestion" onClick={() => onPick(tr(text))}>
             {tr(text)}
           </Button>
         ))}

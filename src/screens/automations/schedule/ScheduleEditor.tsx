@@ -7,7 +7,7 @@ import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';
 import { CronInput, MonthDaysInput, TimeInput } from './inputs.js';
 import { cycleOf, toggleDay, withCycle, withRepeat, type ScheduleCycle } from './rules.js';
-import { WEEKDAY_NAMES } from './texts.js';
+import { weekdayName } from '../../shell/format.js';
 
 export { CronInput, MonthDaysInput, TimeInput } from './inputs.js';
 
@@ -50,7 +50,7 @@ export function ScheduleEditor({ value, onChange, disabled = false }: { value: A
             <div className="hv-auto-days" role="group" aria-label={t(T.days)}>
               {WEEK_ORDER.map((day) => (
                 <ToggleChip key={day} active={value.days.includes(day)} onClick={() => !disabled && onChange(toggleDay(value, day))}>
-                  {WEEKDAY_NAMES[day]}
+                  {weekdayName(day)}
                 </ToggleChip>
               ))}
             </div>

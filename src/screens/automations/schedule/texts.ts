@@ -1,11 +1,9 @@
 import { daysLabel, repeatLabel, type AutomationSchedule } from '../../../shared/index.js';
+import { fmtDate, fmtTime, fmtWeekday } from '../../shell/format.js';
 import { msg, tx } from '../../shell/i18n/text.js';
 
-/** Weekday names, Sunday first, as `Date.getDay()` counts. */
-export const WEEKDAY_NAMES: readonly string[] = Object.freeze(['CN', 'T2', 'T3', 'T4', 'T5', 'T6', 'T7']);
-
 const T = {
-  nextRun: msg('{0} {1}/{2} lúc {3}:{4}'),
+  nextRun: msg('{day} {date} lúc {time}'),
   event: msg('Theo sự kiện'),
   repeat: msg('mỗi {0} {1}–{2}'),
   quiet: msg(' · chỉ báo khi có việc'),
@@ -36,11 +34,11 @@ export function parseMonthDays(text: string): number[] {
   return [...days].sort((a, b) => a - b);
 }
 
-/** A next run as "T2 21/12 lúc 09:00". */
+/** A next run as "T2 21/12 lúc 09:00" ("Mon 21/12 at 09:00"). */
 export function formatNextRun(iso: string): string {
   const date = new Date(iso);
   if (Number.isNaN(date.getTime())) return '';
-  return tx(T.nextRun, { 0: WEEKDAY_NAMES[date.getDay()]!, 1: two(date.getDate()), 2: two(date.getMonth() + 1), 3: two(date.getHours()), 4: two(date.getMinutes()) });
+  return tx(T.nextRun, { day: fmtWeekday(date), date: fmtDate(date, 'compact'), time: fmtTime(date) });
 }
 
 /** What `scheduleText` reads of an automation. */

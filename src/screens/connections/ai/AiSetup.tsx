@@ -6,6 +6,7 @@ import { Button } from '../../kit/Button.js';
 import { useHasChannel } from '../../shell/app-info.js';
 import { Tx, useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';
+import { tr } from '../../shell/i18n/tr.js';
 import { EndpointCard, type StoredEndpoint } from '../../ai/endpoint.js';
 import { useAiOverview, type AiOverview } from '../ai-overview.js';
 import { useLocalDetection } from '../ai-hooks.js';
@@ -76,17 +77,17 @@ export function AiMethods({ entry, onConnectKey }: { entry: ConnectionMeta; onCo
       ),
     });
   }
-  if (provider === 'ollama' || provider === 'lmstudio') methods.push({ title: t(T.local), subtitle: t(T.localSub, { 0: entry.name }), content: <LocalMethod provider={provider} overview={overview} /> });
+  if (provider === 'ollama' || provider === 'lmstudio') methods.push({ title: t(T.local), subtitle: t(T.localSub, { 0: tr(entry.name) }), content: <LocalMethod provider={provider} overview={overview} /> });
   if (provider === 'custom') {
     methods.push({ title: t(T.endpoint), subtitle: t(T.endpointSub), content: <EndpointCard stored={(overview as { endpoint?: StoredEndpoint | null } | undefined)?.endpoint ?? null} /> });
   }
   return (
     <div className="hv-ai-methods">
       <div className="hv-fact-row">
-        {entry.pricing ? <Fact label={t(T.pricing)}>{entry.pricing}</Fact> : null}
+        {entry.pricing ? <Fact label={t(T.pricing)}>{tr(entry.pricing)}</Fact> : null}
         {entry.privacy?.map((line) => (
           <Fact key={line} label={t(T.privacy)}>
-            {line}
+            {tr(line)}
           </Fact>
         ))}
       </div>

@@ -6,6 +6,7 @@ import { LoadingState } from '../../kit/LoadingState.js';
 import { SettingsCard, SettingsNote } from '../../kit/Settings.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';
+import { tr } from '../../shell/i18n/tr.js';
 import { errorMessage } from '../../shell/ipc.js';
 import { apiConnectionsOf, type ConnectionMeta } from '../catalog.js';
 import { BrandEmpty } from './BrandEmpty.js';
@@ -40,7 +41,7 @@ export function BrandPage({ entry }: { entry: ConnectionMeta }): ReactElement {
     ) : null;
   return (
     <div className="hv-capi">
-      <SettingsCard title={t(T.title, { 0: entry.name })} description={entry.id === MISA_BRAND ? t(T.misaText) : entry.tagline} action={misaButton}>
+      <SettingsCard title={t(T.title, { 0: entry.name })} description={entry.id === MISA_BRAND ? t(T.misaText) : tr(entry.tagline)} action={misaButton}>
         {overview.isError ? <SettingsNote tone="danger">{errorMessage(overview.error)}</SettingsNote> : null}
         {!ready && !overview.isError ? <LoadingState label={t(T.loading)} lines={2} /> : null}
         {ready && mine.length === 0 ? <BrandEmpty name={entry.name} template={template} /> : null}

@@ -4,7 +4,7 @@ import { BrandLogo } from '../../kit/brand/index.js';
 import { Panel } from '../../kit/Panel.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';
-import { categoryLabel, CONNECTIONS, connectionPath, type ConnectionMeta } from '../catalog.js';
+import { categoryLabel, CONNECTIONS, connectionPath, shownEntry, type ConnectionMeta } from '../catalog.js';
 import { Chip } from '../chips.js';
 import type { ConnectionState } from '../rules/index.js';
 import { stateOf } from './cards.js';
@@ -24,14 +24,17 @@ export function Related({ entry, states }: { entry: ConnectionMeta; states: Read
   return (
     <Panel title={t(T.title, { 0: categoryLabel(entry.category) })} className="hv-related">
       <ul className="hv-related-list">
-        {others.map((other) => {
+        {others.map((raw) => {
+          const other = shownEntry(raw);
           const state = stateOf(states, other.id);
           return (
             <li key={other.id}>
               <Link to={connectionPath(other.id)} className="hv-related-item">
                 <BrandLogo brand={other.id} size={32} />
                 <span className="hv-related-names">
-                  <span className="hv-related-name">{other.name}</span>
+                  <span className="hv-related-name" translate={other.ownName ? 'no' : undefined}>
+                    {other.name}
+                  </span>
                   <span className="hv-related-vendor">{other.vendor}</span>
                 </span>
                 {state.kind === 'idle' ? null : <Chip tone={state.tone}>{state.label}</Chip>}

@@ -3,7 +3,7 @@ import { Link } from 'react-router';
 import { BrandLogo } from '../../kit/brand/index.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';
-import { categoryLabel, connectionPath, type ConnectionMeta } from '../catalog.js';
+import { categoryLabel, connectionPath, shownEntry, type ConnectionMeta } from '../catalog.js';
 import { Chip } from '../chips.js';
 import type { ConnectionState } from '../rules/index.js';
 import { CTA } from './cta.js';
@@ -18,7 +18,9 @@ export function Row({ entry, state }: { entry: ConnectionMeta; state: Connection
     <div className="hv-installed-row" data-testid={`installed-${entry.id}`}>
       <BrandLogo brand={entry.id} size={40} />
       <div className="hv-installed-names">
-        <span className="hv-installed-name">{entry.name}</span>
+        <span className="hv-installed-name" translate={entry.apiTemplate ? 'no' : undefined}>
+          {shownEntry(entry).name}
+        </span>
         <span className="hv-installed-detail" title={line}>
           {line}
         </span>

@@ -2,6 +2,7 @@ import type { ReactElement, ReactNode } from 'react';
 import { Button } from '../../kit/Button.js';
 import { Tabs } from '../../kit/Tabs.js';
 import { useTx } from '../../shell/i18n/provider.js';
+import { tr } from '../../shell/i18n/tr.js';
 import { msg } from '../../shell/i18n/text.js';
 import { byAvailability, CONNECTION_CATEGORIES, CONNECTIONS, inCategory, type CategoryMeta, type ConnectionMeta } from '../catalog.js';
 import type { ConnectionState } from '../rules/index.js';
@@ -24,7 +25,7 @@ export function CategoryTabs({ active, onChange, controls }: { active: string | 
   const t = useTx();
   const items = [
     { key: ALL, label: t(T.all), count: CONNECTIONS.length },
-    ...CONNECTION_CATEGORIES.map((category) => ({ key: category.id as string, label: category.label, count: categoryCount(category.id) })),
+    ...CONNECTION_CATEGORIES.map((category) => ({ key: category.id as string, label: tr(category.label), count: categoryCount(category.id) })),
   ];
   return <Tabs items={items} value={active ?? ALL} onChange={(key) => onChange(key === ALL ? null : key)} label={t(T.tabs)} controls={controls} />;
 }
@@ -53,8 +54,8 @@ export function CategorySection({ category, states, onOpen }: { category: Catego
   return (
     <section className="hv-category-section" data-testid={`section-${category.id}`}>
       <SectionHead
-        title={category.label}
-        description={category.description}
+        title={tr(category.label)}
+        description={tr(category.description)}
         count={entries.length}
         action={
           <Button size="sm" variant="ghost" onClick={() => onOpen(category.id)}>

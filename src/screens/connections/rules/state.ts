@@ -1,5 +1,6 @@
 import { AI_TASKS, AI_TASK_META, displayPhone, fillUiTemplate } from '../../../shared/index.js';
 import { msg, tx, type TextDescriptor, type TextValues } from '../../shell/i18n/text.js';
+import { tr } from '../../shell/i18n/tr.js';
 import type { ChipTone } from '../chips.js';
 
 /** The state of one catalog entry on the Connections screens, computed from its service's status reply. */
@@ -69,7 +70,7 @@ export function usedForOf(overview: unknown, providers: readonly string[]): stri
   const labels = AI_TASKS.filter((task) => {
     const chosen = recordOf<{ provider?: unknown }>(tasks[task]);
     return typeof chosen?.provider === 'string' && providers.includes(chosen.provider);
-  }).map((task) => AI_TASK_META[task].label);
+  }).map((task) => tr(AI_TASK_META[task].label));
   return labels.length > 0 ? labels.join(', ') : tx(T.noTask);
 }
 

@@ -12,6 +12,7 @@ import { call, errorMessage } from '../../shell/ipc.js';
 import { usePopover } from '../../shell/popover.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg, tx } from '../../shell/i18n/text.js';
+import { tr } from '../../shell/i18n/tr.js';
 import { DealFormPanel } from '../deals/DealFormPanel.js';
 import { CreatePipelineDialog, DeletePipelineDialog, PipelineSettingsDialog } from '../deals/PipelineDialogs.js';
 import type { DealRecord, DealStage } from '../deals/values.js';
@@ -101,8 +102,8 @@ function PipelineMenu({
   };
   return (
     <span ref={menu.box} className="hv-crm-view-menu">
-      <Button variant="secondary" icon={<GitBranch size={16} aria-hidden="true" />} aria-expanded={menu.open} aria-label={t(T.pipelineOf, { name: current.name })} onClick={() => menu.setOpen((o) => !o)} data-testid="pipeline-menu">
-        <span className="hv-crm-pipeline-name">{current.name}</span>
+      <Button variant="secondary" icon={<GitBranch size={16} aria-hidden="true" />} aria-expanded={menu.open} aria-label={t(T.pipelineOf, { name: tr(current.name) })} onClick={() => menu.setOpen((o) => !o)} data-testid="pipeline-menu">
+        <span className="hv-crm-pipeline-name">{tr(current.name)}</span>
         <ChevronDown size={14} aria-hidden="true" />
       </Button>
       {menu.open ? (
@@ -111,7 +112,7 @@ function PipelineMenu({
             <MenuItem
               key={p.id}
               icon={p.id === current.id ? <Check size={14} /> : <span className="hv-crm-menu-blank" />}
-              label={p.is_default ? t(T.defaultMark, { 0: p.name }) : p.name}
+              label={p.is_default ? t(T.defaultMark, { 0: tr(p.name) }) : tr(p.name)}
               onClick={pick(() => onChoose(p.id))}
               testId={`pipeline-${p.id}`}
             />

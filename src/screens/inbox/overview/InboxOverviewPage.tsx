@@ -7,6 +7,7 @@ import { LoadingState } from '../../kit/LoadingState.js';
 import { PageHeader } from '../../kit/PageHeader.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';
+import { tr } from '../../shell/i18n/tr.js';
 import { errorMessage } from '../../shell/ipc.js';
 import { useInboxOverview } from '../data/queries.js';
 import { queryKey } from '../shell/routes.js';
@@ -62,7 +63,7 @@ export function InboxOverviewPage({ channel, account }: { channel: OverviewChann
   return (
     <div className="ov-page" data-testid="inbox-overview">
       <PageHeader
-        title={t(T.title, { 0: data.scope_label })}
+        title={t(T.title, { 0: tr(data.scope_label) })}
         description={t(T.line, { 0: data.total })}
         actions={
           channel === 'email' ? (

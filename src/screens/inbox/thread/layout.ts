@@ -1,4 +1,5 @@
 // How a conversation's page becomes rows: day labels, sender runs, photo albums and the one read receipt.
+import { msg, tx } from '../../shell/i18n/text.js';
 import type { ZaloMessageView, ZaloThreadView } from './types.js';
 
 /** A pause between two messages of one sender longer than this starts a new run. */
@@ -7,6 +8,8 @@ export const CHAT_RUN_GAP_MS = 300_000;
 export const CHAT_ALBUM_GAP_MS = 60_000;
 /** Weekday names of the day label, Sunday first. */
 export const WEEKDAYS = ['Chủ nhật', 'Thứ hai', 'Thứ ba', 'Thứ tư', 'Thứ năm', 'Thứ sáu', 'Thứ bảy'] as const;
+const WEEKDAY_TEXTS = WEEKDAYS.map((name) => msg(name, 'nhãn ngày'));
+const T = { today: msg('Hôm nay'), yesterday: msg('Hôm qua') };
 
 export type Receipt = 'seen' | 'delivered' | 'sent';
 
@@ -34,12 +37,12 @@ export function dayLabel(iso: string, now: number): string {
   if (Number.isNaN(d.getTime())) return '';
   const today = new Date(now);
   const key = dayKey(iso);
-  if (key === dayKey(today.toISOString())) return 'Hôm nay';
+  if (key === dayKey(today.toISOString())) return tx(T.today);
   const yesterday = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 1, 12);
-  if (key === dayKey(yesterday.toISOString())) return 'Hôm qua';
+  if (key === dayKey(yesterday.toISOString())) return tx(T.yesterday);
   const date = `${pad(d.getDate())}/${pad(d.getMonth() + 1)}`;
   const year = d.getFullYear() === today.getFullYear() ? '' : `/${d.getFullYear()}`;
-  return `${WEEKDAYS[d.getDay()]}, ${date}${year}`;
+  return `${tx(WEEKDAY_TEXTS[d.getDay()]!)}, ${date}${year}`;
 }
 
 /** Two messages belong to one sender when both the side and the person are the same. */

@@ -237,7 +237,7 @@ export function ScreenControlSettingsCard(): ReactElement {
       toggle={supported ? { on: status.enabled, onChange: (next) => void change(next), disabled: setEnabled.isPending, title: t(T.toggle), testId: 'screen-control-toggle' } : undefined}
       id="screen-control"
     >
-      {status && !supported ? <p className="hv-gs-note">{status.unsupported_reason}</p> : null}
+      {status && !supported ? <p className="hv-gs-note">{tr(status.unsupported_reason)}</p> : null}
       {status && supported ? (
         <>
           <ActiveSession status={status} />

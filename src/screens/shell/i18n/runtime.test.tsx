@@ -5,7 +5,8 @@ import { setLanguage, takeReturnPath } from './language.js';
 import { getDateOrder, joinDateParts, normalizeLocale, setDateOrder } from './locales.js';
 import { I18nProvider, Tx } from './provider.js';
 import { ensureCluster, getLocale, getPendingCount, i18n, initI18n, intlLocale, locChuaDich, registerCluster, resetI18nForTests, subscribe } from './runtime.js';
-import { startLocale } from './startup.js';
+import { installFakeHalvo } from '../../testing/fake-halvo.js';
+import { reportLanguage, startLocale } from './startup.js';
 import { storedLanguage } from './stored.js';
 import { msg, textId, tx } from './text.js';
 import { tr } from './tr.js';
@@ -161,6 +162,16 @@ describe('texts', () => {
     expect(tr(undefined)).toBeUndefined();
   });
 
+  it('tr gives a quoted name its English when the name is itself a text of the catalog, and leaves the owner\'s own names', async () => {
+    registerCluster('c', {}, async () => ({ 'Việc tự động «{name}»': 'Automation «{name}»', 'Bản tin buổi sáng': 'Morning briefing', 'Bản {0}': 'Build {0}' }));
+    initI18n({ enabled: ['vi', 'en'], locale: 'en' });
+    await ensureCluster('c', 'en');
+    expect(tr('Việc tự động «Bản tin buổi sáng»')).toBe('Automation «Morning briefing»');
+    expect(tr('Việc tự động «Giá vàng hôm nay»')).toBe('Automation «Giá vàng hôm nay»');
+    // A short label never swallows running words: the sentence stays whole rather than half in each language.
+    expect(tr('Bản tin tối nay')).toBe('Bản tin tối nay');
+  });
+
   it('at start in English, shared ui() texts come out in English and the page says its language', async () => {
     localStorage.setItem('orvek.locale', 'en');
     expect(startLocale()).toBe('en');
@@ -168,6 +179,46 @@ describe('texts', () => {
     expect(ui('Kênh không tồn tại.')).toBe('This channel does not exist.');
     expect(ui('Tệp «{name}» rỗng.', { name: 'a.pdf' })).toBe('File «a.pdf» is empty.');
     expect(ui('Chưa có bản dịch {x}.', { x: 1 })).toBe('Chưa có bản dịch 1.');
+  });
+});
+
+describe('plural forms', () => {
+  const english = {
+    '{0} lỗi': '{0} errors',
+    '{0} lỗi_one': '{0} error',
+    '{n} phiên trong {days} ngày': '{n} sessions in {days} days',
+    '{n} phiên trong {days} ngày_one': '{n} session in {days} days',
+    'Đã gửi {count} tin cho {name}.': 'Sent {count} messages to {name}.',
+    'Đã gửi {count} tin cho {name}._one': 'Sent {count} message to {name}.',
+  };
+
+  it('follow the count in English, from `count`, `n` or the one number, and stay the one form in Vietnamese', async () => {
+    const errors = msg('{0} lỗi');
+    registerCluster('c', {}, async () => english);
+    const cases = () => [
+      tx(errors, { 0: 1 }),
+      tx(errors, { 0: 2 }),
+      tx(errors, { 0: 0 }),
+      tx(errors, { 0: '1.234', count: 1234 }),
+      tx(msg('{n} phiên trong {days} ngày'), { n: 1, days: 7 }),
+      tx(msg('{n} phiên trong {days} ngày'), { n: 3, days: 1 }),
+    ];
+    expect(cases()).toEqual(['1 lỗi', '2 lỗi', '0 lỗi', '1.234 lỗi', '1 phiên trong 7 ngày', '3 phiên trong 1 ngày']);
+    initI18n({ enabled: ['vi', 'en'], locale: 'en' });
+    await ensureCluster('c', 'en');
+    expect(cases()).toEqual(['1 error', '2 errors', '0 errors', '1.234 errors', '1 session in 7 days', '3 sessions in 1 days']);
+  });
+
+  it('follow the count a back-end text carries, read from its digits, and write its numbers the English way', async () => {
+    registerCluster('c', {}, async () => ({ ...english, 'Model {label} trả lời sau {seconds} giây.': 'Model {label} replied after {seconds} seconds.' }));
+    initI18n({ enabled: ['vi', 'en'], locale: 'en' });
+    await ensureCluster('c', 'en');
+    expect(tr('Đã gửi 1 tin cho Chị Lan.')).toBe('Sent 1 message to Chị Lan.');
+    expect(tr('Đã gửi 1.200 tin cho Chị Lan.')).toBe('Sent 1,200 messages to Chị Lan.');
+    // A decimal comma becomes a point; a version or a name keeps its own points.
+    expect(tr('Model Claude 4.5 trả lời sau 0,5 giây.')).toBe('Model Claude 4.5 replied after 0.5 seconds.');
+    // A plural form is no template of its own.
+    expect(tr('7 lỗi_one')).toBe('7 lỗi_one');
   });
 });
 
@@ -216,6 +267,17 @@ describe('Tx', () => {
 });
 
 describe('the language', () => {
+  it('is told to the back end at start, and a back end that refuses it changes nothing on the page', async () => {
+    const halvo = installFakeHalvo({ 'ui:set-language': (p) => ({ language: (p as { language: string }).language }) });
+    await reportLanguage('en');
+    expect(halvo.calls).toEqual([{ channel: 'ui:set-language', payload: { language: 'en' } }]);
+    halvo.handle('ui:set-language', () => {
+      throw new Error('down');
+    });
+    await expect(reportLanguage('vi')).resolves.toBeUndefined();
+    halvo.uninstall();
+  });
+
   it('setLanguage of the current language writes nothing', () => {
     const set = vi.spyOn(Storage.prototype, 'setItem');
     setLanguage('vi');

@@ -1,4 +1,5 @@
 import i18next from 'i18next';
+import { setNumberMarks } from '../../../shared/index.js';
 import { getLocaleMeta, isSupportedLocale, LOCALE_CODES, normalizeLocale, setDateOrder, SOURCE_LOCALE } from './locales.js';
 import { readBrowserLocale, readStoredLocale } from './stored.js';
 
@@ -178,4 +179,5 @@ export function resetI18nForTests(): void {
   state.listeners.clear();
   for (const code of LOCALE_CODES) i18n.removeResourceBundle(code, 'translation');
   activate(SOURCE_LOCALE);
+  setNumberMarks(getLocaleMeta(SOURCE_LOCALE).intl);
 }

@@ -1,6 +1,7 @@
-import { fillUiTemplate, messageIdOf, setUiTranslator, type UiValues } from '../../../shared/index.js';
+import { fillUiTemplate, messageIdOf, pluralCount, setNumberMarks, setUiTranslator, type UiValues } from '../../../shared/index.js';
 import mainEnglish from '../../locales/en.json';
 import { setDisplayLocale } from '../format.js';
+import { call } from '../ipc.js';
 import { registerCommonTexts } from './common.js';
 import { SOURCE_LOCALE } from './locales.js';
 import { addMessages, getLocale, i18n, initI18n, intlLocale, subscribe, type Messages } from './runtime.js';
@@ -26,12 +27,26 @@ function translateShared(text: string, values?: UiValues): string {
   if (id === undefined || !i18n.exists(id)) return fillUiTemplate(text, values);
   const replace: Record<string, string> = {};
   for (const [name, value] of Object.entries(values ?? {})) replace[name] = String(value);
-  return i18n.t(id, { replace, defaultValue: fillUiTemplate(text, values) }) as string;
+  const count = pluralCount(values);
+  return i18n.t(id, { replace, defaultValue: fillUiTemplate(text, values), ...(count === undefined ? {} : { count }) }) as string;
 }
 
 function markPage(): void {
   setDisplayLocale(intlLocale());
+  setNumberMarks(intlLocale());
   document.documentElement.lang = getLocale();
+}
+
+/**
+ * Tells the back end the window's language, which it keeps for the texts the operating system shows for it
+ * (native dialogs, system notifications). A change of language reloads the window, so the start says it each
+ * time; a back end that cannot be reached keeps the language it had.
+ */
+export function reportLanguage(language: string): Promise<void> {
+  return call('ui:set-language', { language }).then(
+    () => undefined,
+    () => undefined,
+  );
 }
 
 /** Chooses the language and installs the catalogs, before anything is drawn. */

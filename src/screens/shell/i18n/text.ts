@@ -1,4 +1,4 @@
-import { fillUiTemplate, messageIdOf } from '../../../shared/index.js';
+import { fillUiTemplate, messageIdOf, pluralCount } from '../../../shared/index.js';
 import { CONTEXT_SEPARATOR, i18n } from './runtime.js';
 
 /**
@@ -48,7 +48,12 @@ i18n.store.on('added', () => plain.clear());
 i18n.store.on('removed', () => plain.clear());
 i18n.on('languageChanged', () => plain.clear());
 
-/** The descriptor's text in the current locale, or its Vietnamese text, with the values filled. */
+/**
+ * The descriptor's text in the current locale, or its Vietnamese text, with the values filled. Where the
+ * catalog gives plural forms ("{0} lỗi_one" beside "{0} lỗi"), the form follows the value named `count`, else
+ * `n`, else the one value that is a count: `tx(T.errors, { 0: 1 })` reads "1 error", `{ 0: 2 }` "2 errors".
+ * A caller that passes its count as a formatted text adds `count` as a number.
+ */
 export function tx(d: TextDescriptor, values?: TextValues): string {
   if (values) return lookUp(d, values);
   const at = `${i18n.language}\u0004${d.context ?? ''}\u0004${d.message}`;
@@ -64,6 +69,10 @@ function lookUp(d: TextDescriptor, values?: TextValues): string {
   const key = messageIdOf(d.message);
   const options: Record<string, unknown> = { defaultValue: fillUiTemplate(key, values) };
   if (d.context !== undefined) options.context = d.context;
-  if (values) options.replace = values;
+  if (values) {
+    options.replace = values;
+    const count = pluralCount(values);
+    if (count !== undefined) options.count = count;
+  }
   return i18n.t(key, options) as string;
 }

@@ -1,5 +1,5 @@
-import { compileUiTemplate, indexUiTemplates, messageIdOf, translateUiText, type CompiledUiTemplate, type UiCatalog, type UiValues } from '../../../shared/index.js';
-import { catalogVersion, getLocale, i18n } from './runtime.js';
+import { compileUiTemplate, indexUiTemplates, isPluralKey, messageIdOf, pluralCount, translateUiText, type CompiledUiTemplate, type UiCatalog, type UiValues } from '../../../shared/index.js';
+import { catalogVersion, getLocale, i18n, intlLocale } from './runtime.js';
 import { SOURCE_LOCALE } from './locales.js';
 
 /**
@@ -27,12 +27,26 @@ function compiled(locale: string): Compiled {
   if (cache && cache.locale === locale && cache.version === version) return cache;
   const templates: CompiledUiTemplate[] = [];
   for (const key of Object.keys(bundle(locale))) {
-    const template = key.includes('{') ? compileUiTemplate(key) : null;
+    const template = key.includes('{') && !isPluralKey(key) ? compileUiTemplate(key) : null;
     if (template) templates.push(template);
   }
   templates.sort((a, b) => b.weight - a.weight);
   cache = { locale, version, templates, candidates: indexUiTemplates(templates) };
   return cache;
+}
+
+/** A number as the back end writes it inside its texts: points between thousands, a comma before decimals. */
+const BACK_END_NUMBER = /^-?\d{1,3}(?:\.\d{3})*(?:,\d+)?$/;
+
+/**
+ * A value the back end filled in, as the locale writes it: "0,5" reads "0.5" and "1.234" reads "1,234" in
+ * English. Any other value (a name, a version "4.5", an amount "2.500.000 ₫") is left as it is.
+ */
+function localValue(value: string): string {
+  if (!BACK_END_NUMBER.test(value) || !/[.,]/.test(value)) return value;
+  const [whole = '', decimals = ''] = value.split(',');
+  const n = Number(`${whole.replace(/\./g, '')}.${decimals || '0'}`);
+  return new Intl.NumberFormat(intlLocale(), { minimumFractionDigits: decimals.length, maximumFractionDigits: decimals.length }).format(n);
 }
 
 /** The current locale's catalog as the template translator reads it. */
@@ -43,10 +57,17 @@ export function currentUiCatalog(): UiCatalog {
       const key = messageIdOf(message);
       const text = bundle(locale)[key];
       if (typeof text !== 'string') return null;
-      return i18n.t(key, { lng: locale, replace: values ?? {}, defaultValue: text }) as string;
+      const count = pluralCount(values);
+      const replace: Record<string, string | number> = {};
+      for (const [name, value] of Object.entries(values ?? {})) replace[name] = typeof value === 'string' ? localValue(value) : value;
+      return i18n.t(key, { lng: locale, replace, defaultValue: text, ...(count === undefined ? {} : { count }) }) as string;
     },
     templates: () => compiled(locale).templates,
     candidates: (text: string) => compiled(locale).candidates(text),
+    quotedName(value: string): string | null {
+      const text = bundle(locale)[messageIdOf(value)];
+      return typeof text === 'string' && !value.includes('{') ? text : null;
+    },
   };
 }
 

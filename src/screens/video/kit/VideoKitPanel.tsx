@@ -8,6 +8,7 @@ import { formatBytes } from '../../kit/format-bytes.js';
 import { Modal } from '../../kit/Modal.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { tx } from '../../shell/i18n/text.js';
+import { tr } from '../../shell/i18n/tr.js';
 import { useVideoKit, useVideoKitActions } from '../hooks.js';
 import { bannerItems, chipOf, type KitItem } from './model.js';
 import { T } from '../texts.js';
@@ -48,8 +49,8 @@ function KitRow({ item, mode, onAction, onCancel, busyRemove }: RowProps): React
   return (
     <li className="hv-kit-row" data-testid="kit-row" data-id={item.id}>
       <span className="hv-media-text">
-        <span className="hv-history-summary">{item.label}</span>
-        {item.description ? <span className="hv-media-detail">{item.description}</span> : null}
+        <span className="hv-history-summary">{tr(item.label)}</span>
+        {item.description ? <span className="hv-media-detail">{tr(item.description)}</span> : null}
         <span className="hv-media-detail" data-testid="kit-size">
           {item.bytes ? formatBytes(item.bytes) : null}
           {active && eta ? ` · ${t(KT.left, { 0: eta })}` : null}

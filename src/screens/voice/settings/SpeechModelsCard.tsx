@@ -99,9 +99,9 @@ function ModelRow({ model, actions }: { model: SpeechModelEntry; actions: Return
   return (
     <div className="hv-settings-row hv-voice-row" data-model={model.id}>
       <div className="hv-settings-row-text">
-        <span className="hv-settings-row-label">{model.label}</span>
-        <span className="hv-settings-row-hint">{model.description}</span>
-        <span className="hv-settings-row-hint">{`${model.credit} · ${t(T.size, { 0: formatBytes(model.bytes) })}`}</span>
+        <span className="hv-settings-row-label">{tr(model.label)}</span>
+        <span className="hv-settings-row-hint">{tr(model.description)}</span>
+        <span className="hv-settings-row-hint">{`${tr(model.credit)} · ${t(T.size, { 0: formatBytes(model.bytes) })}`}</span>
         {model.download ? <ModelProgress model={model} /> : null}
         {model.error ? <SettingsNote tone="danger">{tr(model.error) ?? model.error}</SettingsNote> : null}
       </div>

@@ -99,9 +99,9 @@ export function VoiceRow({ voice, inUse, rate, preview, apply, onUse }: VoiceRow
   return (
     <div className="hv-settings-row hv-voice-row" data-voice={voice.id}>
       <div className="hv-settings-row-text">
-        <span className="hv-settings-row-label">{voice.label}</span>
-        <span className="hv-settings-row-hint">{voice.description}</span>
-        <span className="hv-settings-row-hint">{`${voice.credit} · ${t(T.size, { 0: formatBytes(voice.bytes) })}`}</span>
+        <span className="hv-settings-row-label">{tr(voice.label)}</span>
+        <span className="hv-settings-row-hint">{tr(voice.description)}</span>
+        <span className="hv-settings-row-hint">{`${tr(voice.credit)} · ${t(T.size, { 0: formatBytes(voice.bytes) })}`}</span>
         {voice.download ? <ProgressBar received={voice.download.received} total={voice.download.total} /> : null}
         {!voice.available && !voice.installed ? <span className="hv-settings-row-hint">{t(T.notAvailable)}</span> : null}
         {voice.error ? <SettingsNote tone="danger">{tr(voice.error) ?? voice.error}</SettingsNote> : null}
