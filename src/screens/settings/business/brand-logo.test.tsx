@@ -21,7 +21,7 @@ beforeEach(() => {
 });
 afterEach(() => halvo.uninstall());
 
-const pick = (bytes: Uint8Array, name: string) => fireEvent.change(screen.getByLabelText('Chọn logo…', { selector: 'input' }), { target: { files: [new File([bytes], name)] } });
+const pick = (bytes: Uint8Array<ArrayBuffer>, name: string) => fireEvent.change(screen.getByLabelText('Chọn logo…', { selector: 'input' }), { target: { files: [new File([bytes], name)] } });
 
 describe('the brand logo', () => {
   it('sends a chosen picture, shows the logo kept, refuses a file that is no picture in words, and takes the logo away', async () => {
