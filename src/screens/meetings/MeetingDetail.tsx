@@ -1,5 +1,5 @@
 import { useMutation, useQueryClient } from '@tanstack/react-query';
-import { ClipboardList, Download, FileDown, FileText, MessageCircleQuestionMark, Pencil, Square, Trash2, Users } from 'lucide-react';
+import { ClipboardList, Download, FileDown, FileText, MessageCircleQuestionMark, NotebookPen, Pencil, Square, Trash2, Users } from 'lucide-react';
 import { useCallback, useMemo, useRef, useState, type KeyboardEvent, type ReactElement } from 'react';
 import { useNavigate } from 'react-router';
 import { toast } from 'sonner';
@@ -55,6 +55,7 @@ function Detail({ meeting, onDeleted }: { meeting: Meeting; onDeleted: () => voi
         ) : (
           <p className="hv-meeting-note">{t(T.noAudio)}</p>
         )}
+        {meeting.report_status === 'failed' && meeting.report_error ? <p className="hv-meeting-note">{t(T.reportFailed, { 0: tr(meeting.report_error) })}</p> : null}
         {report ? <ReportLists report={report} names={meeting.speaker_names} /> : null}
         <Proposals cards={proposalsOf(meeting)} title={meeting.title} othersActions={report?.actions.filter((a) => a.owner !== null) ?? []} />
         {meeting.pending.length > 0 ? <p className="hv-meeting-note">{t(T.pending)}</p> : null}
@@ -117,6 +118,18 @@ function DetailHead({ meeting, onDeleted }: { meeting: Meeting; onDeleted: () =>
     onError: failed,
   });
   const stop = useMutation({ mutationFn: () => call('meetings:cancel-job', { id: meeting.id }), onError: failed });
+  const makeReport = useMutation({
+    mutationFn: () => call<{ meeting: Meeting }>('meetings:report', { id: meeting.id }),
+    onSuccess: () => {
+      refresh();
+      toast.success(t(T.reportDone));
+    },
+    // A failed report is stored on the meeting too: the detail is read again to show it.
+    onError: (error) => {
+      refresh();
+      failed(error);
+    },
+  });
   const rename = useMutation({
     mutationFn: (title: string) => call<Meeting>('meetings:rename', { id: meeting.id, title }),
     onSuccess: () => {
@@ -200,6 +213,11 @@ function DetailHead({ meeting, onDeleted }: { meeting: Meeting; onDeleted: () =>
         {handable ? (
           <Button size="sm" icon={<MessageCircleQuestionMark size={14} aria-hidden="true" />} disabled={!canMinutes} busy={askMore.isPending} onClick={() => askMore.mutate()}>
             {t(T.askMore)}
+          </Button>
+        ) : null}
+        {meeting.status !== 'recording' && meeting.segments.length > 0 ? (
+          <Button size="sm" icon={<NotebookPen size={14} aria-hidden="true" />} disabled={working || meeting.pending.length > 0} busy={makeReport.isPending} onClick={() => makeReport.mutate()}>
+            {t(meeting.report_status === 'done' ? T.remakeReport : T.makeReport)}
           </Button>
         ) : null}
         {jobRunning ? (
