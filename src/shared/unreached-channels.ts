@@ -15,7 +15,6 @@ const CRM = 'CRM and sales finished on screen: pipelines and stages, product cat
 const ZALO = 'The Zalo inbox finished on screen: pin, mute, delete and report, the hidden-chat PIN, auto-replies, labels, forwarding';
 const OFFICE = 'Office work, automations and owner channels finished on screen';
 const KNOWLEDGE = 'Knowledge, mail, the assistant and settings finished on screen';
-const AGENTS = 'Agents, marketing, connections, video and meetings finished on screen';
 const NEWCOMER = 'The screens as a newcomer finds them';
 
 const MAC_ONLY = 'asks macOS for a permission; Linux has none to ask';
@@ -139,7 +138,6 @@ export const UNREACHED_LINES: readonly UnreachedLine[] = [
   ['assistant:export', 'awaits', KNOWLEDGE],
   ['changelog:seen', 'awaits', KNOWLEDGE],
   ['kb:ingest-cancel', 'awaits', KNOWLEDGE],
-  ['kb-taught:save', 'awaits', KNOWLEDGE],
   ['kb-taught:prefill', 'awaits', KNOWLEDGE],
   ['kb-taught:handoffs', 'awaits', KNOWLEDGE],
   ['approvals:counts', 'awaits', KNOWLEDGE],
@@ -156,38 +154,6 @@ export const UNREACHED_LINES: readonly UnreachedLine[] = [
   ['share-links:create', 'awaits', KNOWLEDGE],
   ['share-links:preview', 'awaits', KNOWLEDGE],
   ['brand:set-logo', 'awaits', KNOWLEDGE],
-  // Agents, marketing, connections, video and meetings
-  ['agents:learning', 'awaits', AGENTS],
-  ['agents:learning-dismiss', 'awaits', AGENTS],
-  ['agents:set-default', 'awaits', AGENTS],
-  ['channels:set-options', 'awaits', AGENTS],
-  ['channels:auto-topics', 'awaits', AGENTS],
-  ['channels:set-auto-topics', 'awaits', AGENTS],
-  ['skills:library-update', 'awaits', AGENTS],
-  ['skills:remove-many', 'awaits', AGENTS],
-  ['ads:leads-overview', 'awaits', AGENTS],
-  ['ads:leads-sync', 'awaits', AGENTS],
-  ['market:preview', 'awaits', AGENTS],
-  ['market:install', 'awaits', AGENTS],
-  ['market:submit', 'awaits', AGENTS],
-  ['market:check-submission', 'awaits', AGENTS],
-  ['analytics:report', 'awaits', AGENTS],
-  ['youtube:sync', 'awaits', AGENTS],
-  ['youtube:retention', 'awaits', AGENTS],
-  ['mcp:reconnect', 'awaits', AGENTS],
-  ['mcp:refresh-tools', 'awaits', AGENTS],
-  ['mcp:step-up', 'awaits', AGENTS],
-  ['mcp:tessaly-check-domain', 'awaits', AGENTS],
-  ['video-project:beats', 'awaits', AGENTS],
-  ['video-project:snap-beats', 'awaits', AGENTS],
-  ['video-project:voiceover', 'awaits', AGENTS],
-  ['meetings:report', 'awaits', AGENTS],
-  ['meetings:settings-set', 'awaits', AGENTS],
-  ['vnlogin:start', 'awaits', AGENTS],
-  ['vnlogin:status', 'awaits', AGENTS],
-  ['library:pick-folder', 'awaits', AGENTS],
-  ['library:refresh', 'awaits', AGENTS],
-  ['lead-finder:maps-stop', 'awaits', AGENTS],
   // The screens as a newcomer finds them
   ['social:post-remove-media', 'awaits', NEWCOMER],
   ['social:unschedule', 'awaits', NEWCOMER],
