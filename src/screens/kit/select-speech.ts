@@ -17,7 +17,6 @@ const T = {
   option: msg('{0}{1}, mục {2} trên {3}.'),
   optionChosen: msg(', đang chọn'),
   optionDisabled: msg(', không chọn được'),
-  filtered: msg('{0}.'),
   filteredFor: msg('{0} cho «{1}».'),
   results: msg('{0} mục'),
   none: msg('Không có mục nào'),
@@ -68,7 +67,7 @@ export function selectSpeech<Option, Group extends GroupBase<Option>>(t: Transla
         const status = `${props.isSelected ? t(T.optionChosen) : ''}${props.isDisabled ? t(T.optionDisabled) : ''}`;
         return t(T.option, { 0: props.label, 1: status, 2: at + 1, 3: props.options.length });
       },
-      onFilter: (props) => (props.inputValue ? t(T.filteredFor, { 0: props.resultsMessage, 1: props.inputValue }) : t(T.filtered, { 0: props.resultsMessage })),
+      onFilter: (props) => (props.inputValue ? t(T.filteredFor, { 0: props.resultsMessage, 1: props.inputValue }) : `${props.resultsMessage}.`),
     },
     screenReaderStatus: ({ count }) => t(T.results, { 0: count }),
     noOptionsMessage: () => t(T.none),
