@@ -39,7 +39,8 @@ function Detail({ meeting, onDeleted }: { meeting: Meeting; onDeleted: () => voi
   const t = useTx();
   const audio = useRef<HTMLAudioElement | null>(null);
   const items = useMemo(() => itemsFromSegments(meeting.segments), [meeting.segments]);
-  const report = useMemo(() => (meeting.report_status === 'done' ? readReport(meeting.report) : null), [meeting.report, meeting.report_status]);
+  // A report made again that failed leaves the last good one in place: it stays on screen under the refusal.
+  const report = useMemo(() => (meeting.report_status === 'done' || meeting.report_status === 'failed' ? readReport(meeting.report) : null), [meeting.report, meeting.report_status]);
   const src = meeting.has_audio ? toMediaSrc(meeting.audio_url) : undefined;
   const play = useCallback((at: number) => playFrom(audio.current, at, meeting.duration), [meeting.duration]);
   const kitReady = useSpeechKitReady();
@@ -217,7 +218,7 @@ function DetailHead({ meeting, onDeleted }: { meeting: Meeting; onDeleted: () =>
         ) : null}
         {meeting.status !== 'recording' && meeting.segments.length > 0 ? (
           <Button size="sm" icon={<NotebookPen size={14} aria-hidden="true" />} disabled={working || meeting.pending.length > 0} busy={makeReport.isPending} onClick={() => makeReport.mutate()}>
-            {t(meeting.report_status === 'done' ? T.remakeReport : T.makeReport)}
+            {t(meeting.report_status === 'done' || (meeting.report_status === 'failed' && meeting.report) ? T.remakeReport : T.makeReport)}
           </Button>
         ) : null}
         {jobRunning ? (
