@@ -80,6 +80,8 @@ export function LeadForms(): ReactElement | null {
   });
   const overview = read.data;
   if (!overview) return read.isError ? <p className="hv-ads-warn">{errorMessage(read.error)}</p> : null;
+  // Only followed accounts pull leads: without one there is nothing to switch.
+  if (overview.accounts.length === 0) return null;
   const anyOn = overview.accounts.some((a) => a.enabled);
   return (
     <section className="hv-ads-section" data-testid="ads-lead-forms">
