@@ -8,6 +8,7 @@ import { Badge } from '../kit/Card.js';
 import { LoadingState } from '../kit/LoadingState.js';
 import { Modal } from '../kit/Modal.js';
 import { SettingsNote } from '../kit/Settings.js';
+import { fmtDate } from '../shell/format.js';
 import { useTx } from '../shell/i18n/provider.js';
 import { msg } from '../shell/i18n/text.js';
 import { tr } from '../shell/i18n/tr.js';
@@ -126,7 +127,7 @@ export function CommunityList({ market }: { market: MarketStatus }): ReactElemen
                   {skill.installed && !skill.newer ? <Badge tone="success">{t(T.installed)}</Badge> : null}
                 </span>
                 <span className="hv-lib-path">{line(skill.author, skill.description ?? '')}</span>
-                {skill.reviewed_at ? <span className="hv-lib-path">{t(T.reviewed, { 0: skill.reviewed_at })}</span> : null}
+                {skill.reviewed_at ? <span className="hv-lib-path">{t(T.reviewed, { 0: fmtDate(skill.reviewed_at, 'short', skill.reviewed_at) })}</span> : null}
               </div>
               <span className="hv-lib-row-actions">
                 <Button size="sm" variant="ghost" icon={<Eye size={14} aria-hidden="true" />} aria-label={t(T.previewOf, { 0: skill.title })} onClick={() => setPreviewing(skill)}>
