@@ -26,6 +26,7 @@ const T = {
   key: msg('Kênh'),
   query: msg('Từ khoá'),
   empty: msg('Chưa có số liệu trong khoảng này.'),
+  total: msg('Tổng'),
 };
 
 type Numbers = Record<string, number>;
@@ -70,7 +71,7 @@ function Table({ label, keyLabel, metrics, labels, totals, rows }: { label: stri
         </tbody>
         <tfoot>
           <tr>
-            <th scope="row">∑</th>
+            <th scope="row">{t(T.total)}</th>
             {metrics.map((m) => (
               <td key={m}>{formatAnalyticsNumber(m, totals[m])}</td>
             ))}
