@@ -9,7 +9,7 @@ import { call, callOk } from '../test-kit/app-process.js';
 import { bridgedBrowser, startFakeGoogle, type FakeGoogle } from '../test-kit/fake-google.js';
 import { missingKeyringPrograms } from '../test-kit/keyring-session.js';
 import { chromiumPath } from './browser.js';
-import { checkLook } from './look.js';
+import { checkLook, LOOK_SIZES } from './look.js';
 import { goInApp, startRealApp, stopRealApp, type RealApp } from './real-app.js';
 
 const skip = !chromiumPath || missingKeyringPrograms().length > 0;
@@ -65,7 +65,7 @@ describe.skipIf(skip)('ad leads and consent on the real app', () => {
     await section.getByTestId('ads-lead-import').filter({ hasText: 'Nguyễn An' }).waitFor();
     const leads = await ok<{ rows?: Array<{ full_name: string }> } | Array<{ full_name: string }>>('leads:list', { search: 'Nguyễn An', page: 1, page_size: 20 });
     expect(JSON.stringify(leads)).toContain('Nguyễn An');
-    expect(await checkLook(page, 'ads-lead-forms')).toEqual([]);
+    expect(await checkLook(page, 'ads-lead-forms', { sizes: LOOK_SIZES })).toEqual([]);
   }, 120_000);
 
   it('records consent from the drawer of a contact without deals, which the next customer list then carries', async () => {
@@ -88,7 +88,7 @@ describe.skipIf(skip)('ad leads and consent on the real app', () => {
     await toast('Đã ghi đồng ý quảng cáo.');
     await consent.getByText('Tick ô đồng ý ở quầy ngày 05/12').waitFor();
     await consent.getByText('Đồng ý quảng cáo').waitFor();
-    expect(await checkLook(page, 'contact-consent')).toEqual([]);
+    expect(await checkLook(page, 'contact-consent', { sizes: LOOK_SIZES })).toEqual([]);
 
     // The customer list the assistant proposes, confirmed as the card's button does.
     const { card } = await ok<{ card: { id: string; fields: Array<{ label: string; value: string }> } }>('e2e:cards', { op: 'store', tool: 'ads_push_audience', input: { account_id: accountId, name: 'Khách đồng ý' } });

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callOk } from '../test-kit/app-process.js';
 import { missingKeyringPrograms } from '../test-kit/keyring-session.js';
 import { chromiumPath } from './browser.js';
-import { checkLook } from './look.js';
+import { checkLook, LOOK_SIZES } from './look.js';
 import { goInApp, startRealApp, stopRealApp, type RealApp } from './real-app.js';
 
 const skip = !chromiumPath || missingKeyringPrograms().length > 0;
@@ -59,7 +59,7 @@ describe.skipIf(skip)('training agents on the real app', () => {
     await suggestion.waitFor({ timeout: 30_000 });
     await suggestion.getByText(/^Hỏi 3 lần/).waitFor();
     await panel.getByTestId('ready-taught').waitFor();
-    expect(await checkLook(page, 'agents-readiness')).toEqual([]);
+    expect(await checkLook(page, 'agents-readiness', { sizes: LOOK_SIZES })).toEqual([]);
 
     await suggestion.getByRole('button', { name: 'Dạy câu này' }).click();
     await toast('Agent đã học câu này.');
@@ -91,7 +91,7 @@ describe.skipIf(skip)('training agents on the real app', () => {
     const diff = update.getByTestId('line-diff');
     await diff.getByText('Nhắn Zalo trước khi gọi.').waitFor();
     await diff.getByText('Hỏi thăm sản phẩm, tặng mã giảm giá.').waitFor();
-    expect(await checkLook(page, 'skills-library-update')).toEqual([]);
+    expect(await checkLook(page, 'skills-library-update', { sizes: LOOK_SIZES })).toEqual([]);
     await update.getByRole('button', { name: 'Dùng bản mới' }).click();
     await toast('Đã dùng bản Thư viện mới của kỹ năng.');
     await update.waitFor({ state: 'detached' });

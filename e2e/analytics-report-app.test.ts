@@ -7,7 +7,7 @@ import { call, callOk } from '../test-kit/app-process.js';
 import { bridgedBrowser, startFakeGoogle, type FakeGoogle } from '../test-kit/fake-google.js';
 import { missingKeyringPrograms } from '../test-kit/keyring-session.js';
 import { chromiumPath } from './browser.js';
-import { checkLook } from './look.js';
+import { checkLook, LOOK_SIZES } from './look.js';
 import { goInApp, startRealApp, stopRealApp, type RealApp } from './real-app.js';
 
 const skip = !chromiumPath || missingKeyringPrograms().length > 0;
@@ -50,7 +50,7 @@ describe.skipIf(skip)('the website report on the connection pages', () => {
     expect(await table.getByRole('row').filter({ hasText: 'Direct' }).textContent()).toContain('42%');
     expect(await table.locator('tfoot').textContent()).toContain('1.500');
     expect(google.analytics.requests.filter((r) => r.route === 'runReport').map((r) => r.path)).toEqual(['/v1beta/properties/456:runReport']);
-    expect(await checkLook(page, 'analytics-report')).toEqual([]);
+    expect(await checkLook(page, 'analytics-report', { sizes: LOOK_SIZES })).toEqual([]);
   }, 60_000);
 
   it('reads the Search Console half by query on its own page', async () => {

@@ -13,7 +13,7 @@ import { missingKeyringPrograms } from '../test-kit/keyring-session.js';
 import { startFakeRelay, type FakeRelay } from '../test-kit/relay/server.mjs';
 import { startFakeStation, type FakeStation } from '../test-kit/relay/station.mjs';
 import { chromiumPath } from './browser.js';
-import { checkLook } from './look.js';
+import { checkLook, LOOK_SIZES } from './look.js';
 import { goInApp, startRealApp, stopRealApp, type RealApp } from './real-app.js';
 
 const skip = !chromiumPath || missingKeyringPrograms().length > 0;
@@ -97,7 +97,7 @@ describe.skipIf(skip)('a channel option and the next automatic answer', () => {
     await card.getByTestId('channel-stock-exact').click();
     await page.locator('[data-sonner-toast]').filter({ hasText: 'Đã lưu.' }).first().waitFor();
     await expect.poll(async () => (await ok<Array<{ type: string; id: string; stock_exact: boolean }>>('channels:list')).find((c) => c.id === seeded.id)?.stock_exact).toBe(true);
-    expect(await checkLook(page, 'channel-options')).toEqual([]);
+    expect(await checkLook(page, 'channel-options', { sizes: LOOK_SIZES })).toEqual([]);
 
     await customerSays(seeded.token, phoneId, `wamid.${phoneId}.2`, 'Vậy còn mấy cái vậy shop?');
     await expect.poll(sentTexts, { timeout: 30_000 }).toEqual(['Dạ áo linen còn hàng ạ.', 'Dạ áo linen còn 12 cái ạ.']);

@@ -12,7 +12,7 @@ import { call, callOk } from '../test-kit/app-process.js';
 import { catalogPayload, pinOf, startFakeLibrary, type FakeLibrary } from '../test-kit/fake-library/index.js';
 import { missingKeyringPrograms } from '../test-kit/keyring-session.js';
 import { chromiumPath } from './browser.js';
-import { checkLook } from './look.js';
+import { checkLook, LOOK_SIZES } from './look.js';
 import { goInApp, startRealApp, stopRealApp, type RealApp } from './real-app.js';
 
 const skip = !chromiumPath || missingKeyringPrograms().length > 0;
@@ -78,13 +78,13 @@ describe.skipIf(skip)('the community market and the library', () => {
     const preview = page.getByTestId('market-preview');
     await preview.getByText('Tên máy: cham-khach-cu').waitFor();
     await preview.getByText('Làm theo từng bước.', { exact: false }).waitFor();
-    expect(await checkLook(page, 'library-market-preview')).toEqual([]);
+    expect(await checkLook(page, 'library-market-preview', { sizes: LOOK_SIZES })).toEqual([]);
     await page.getByRole('dialog', { name: 'Xem kỹ năng «Chăm khách cũ»' }).getByRole('button', { name: 'Cài' }).click();
     await toast('Đã cài «Chăm khách cũ». Bật, tắt ở Trợ lý › Kỹ năng.');
     await row.getByText('Đã cài').waitFor();
     const skills = await ok<Array<{ title: string; origin: string; library: { kind: string } | null }>>('skills:list');
     expect(skills.find((s) => s.title === 'Chăm khách cũ')).toMatchObject({ origin: 'library', library: { kind: 'community' } });
-    expect(await checkLook(page, 'library-market')).toEqual([]);
+    expect(await checkLook(page, 'library-market', { sizes: LOOK_SIZES })).toEqual([]);
   }, 90_000);
 
   it('chooses where the next download of a scenario goes', async () => {
@@ -108,7 +108,7 @@ describe.skipIf(skip)('the community market and the library', () => {
     await page.getByRole('button', { name: 'Gửi lên cộng đồng' }).click();
     const screen = page.getByTestId('skill-submit');
     await screen.getByText('Không thấy gì cần sửa trước khi gửi.').waitFor({ timeout: 20_000 });
-    expect(await checkLook(page, 'skills-submit')).toEqual([]);
+    expect(await checkLook(page, 'skills-submit', { sizes: LOOK_SIZES })).toEqual([]);
     await page.getByRole('dialog', { name: 'Gửi «Báo giá nhanh» lên cộng đồng' }).getByRole('button', { name: 'Gửi bài' }).click();
     await toast('Đã gửi «Báo giá nhanh».');
     expect(fake.market.posts).toBe(1);

@@ -6,7 +6,7 @@ import { callOk } from '../test-kit/app-process.js';
 import { missingKeyringPrograms } from '../test-kit/keyring-session.js';
 import { startMcpPeers, type McpPeers } from '../test-kit/mcp/peers.mjs';
 import { chromiumPath } from './browser.js';
-import { checkLook } from './look.js';
+import { checkLook, LOOK_SIZES } from './look.js';
 import { goInApp, startRealApp, stopRealApp, type RealApp } from './real-app.js';
 
 const skip = !chromiumPath || missingKeyringPrograms().length > 0;
@@ -42,7 +42,7 @@ describe.skipIf(skip)('reconnecting a tool server from its card', () => {
     await card.getByRole('button', { name: 'Tải lại công cụ' }).click();
     await toast(/^Đã tải lại \d+ công cụ của «Kho»\.$/);
     expect(peers!.lists.kho).toBeGreaterThan(lists);
-    expect(await checkLook(page, 'mcp-card')).toEqual([]);
+    expect(await checkLook(page, 'mcp-card', { sizes: LOOK_SIZES })).toEqual([]);
 
     await peers!.close();
     peers = null;

@@ -6,7 +6,7 @@ import { callOk } from '../test-kit/app-process.js';
 import { missingKeyringPrograms } from '../test-kit/keyring-session.js';
 import { MEET_TXT } from '../test-kit/meet-transcripts.js';
 import { chromiumPath } from './browser.js';
-import { checkLook } from './look.js';
+import { checkLook, LOOK_SIZES } from './look.js';
 import { goInApp, startRealApp, stopRealApp, type RealApp } from './real-app.js';
 
 const skip = !chromiumPath || missingKeyringPrograms().length > 0;
@@ -56,7 +56,7 @@ describe.skipIf(skip)('a meeting report made from its page', () => {
     await detail.getByRole('button', { name: 'Làm lại báo cáo' }).waitFor();
     expect(JSON.stringify(app!.fake.requestsTo('POST', MESSAGES)[0]!.body)).toContain('Meeting title: «Họp giao ban»');
     expect((await callOk<{ report_status: string }>('meetings:get', { id: imported.meeting.id }, userData)).report_status).toBe('done');
-    expect(await checkLook(page, 'meeting-report')).toEqual([]);
+    expect(await checkLook(page, 'meeting-report', { sizes: LOOK_SIZES })).toEqual([]);
 
     // A report the model cannot back with the transcript is refused and the meeting says why.
     app!.fake.reset();

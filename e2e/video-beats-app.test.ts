@@ -9,7 +9,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { callOk } from '../test-kit/app-process.js';
 import { missingKeyringPrograms } from '../test-kit/keyring-session.js';
 import { chromiumPath } from './browser.js';
-import { checkLook } from './look.js';
+import { checkLook, LOOK_SIZES } from './look.js';
 import { recordIpc, startRealApp, stopRealApp, type RealApp } from './real-app.js';
 import { clip, meta, openEditor, projectWith } from './video-editor.js';
 
@@ -66,7 +66,7 @@ describe.skipIf(skip)('beats in the video editor', () => {
     const doc = async () => (await callOk<{ doc: { items: Record<string, Item> } }>('video-project:get', { id }, userData)).doc.items;
     expect((await doc())[music]!.beats!.bpm).toBeGreaterThanOrEqual(118);
     expect(sent.filter((r) => r.channel === 'video-project:beats').map((r) => (r.body as { asset_id: string }).asset_id)).toEqual([music]);
-    expect(await checkLook(page, 'video-beats-inspector')).toEqual([]);
+    expect(await checkLook(page, 'video-beats-inspector', { sizes: LOOK_SIZES })).toEqual([]);
 
     await page.getByRole('button', { name: 'Khớp nhịp' }).click();
     await page.locator('[data-sonner-toast]').filter({ hasText: 'Đã khớp 1 chỗ vào nhịp nhạc. Hoàn tác được.' }).first().waitFor();
@@ -89,7 +89,7 @@ describe.skipIf(skip)('beats in the video editor', () => {
     await dialog.locator('#hv-voiceover-script').fill('Quán mở cửa từ bảy giờ sáng. Mời bạn ghé Halvo Coffee.');
     await dialog.getByRole('radio', { name: 'Nhanh' }).click();
     await dialog.getByLabel('Đọc đúng tên riêng').fill('Halvo = Hao vô');
-    expect(await checkLook(page, 'video-voiceover-dialog')).toEqual([]);
+    expect(await checkLook(page, 'video-voiceover-dialog', { sizes: LOOK_SIZES })).toEqual([]);
     await start.click();
     await expect.poll(() => sent.filter((r) => r.channel === 'video-project:voiceover').length).toBe(1);
     expect(sent.find((r) => r.channel === 'video-project:voiceover')!.body).toMatchObject({

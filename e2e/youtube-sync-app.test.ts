@@ -7,7 +7,7 @@ import { call, callOk } from '../test-kit/app-process.js';
 import { bridgedBrowser, startFakeGoogle, type FakeGoogle } from '../test-kit/fake-google.js';
 import { missingKeyringPrograms } from '../test-kit/keyring-session.js';
 import { chromiumPath } from './browser.js';
-import { checkLook } from './look.js';
+import { checkLook, LOOK_SIZES } from './look.js';
 import { goInApp, startRealApp, stopRealApp, type RealApp } from './real-app.js';
 
 const skip = !chromiumPath || missingKeyringPrograms().length > 0;
@@ -51,7 +51,7 @@ describe.skipIf(skip)('a linked YouTube channel', () => {
     await bar.getByRole('button', { name: 'Đồng bộ ngay' }).click();
     await page.locator('[data-sonner-toast]').filter({ hasText: 'Đã đồng bộ kênh.' }).first().waitFor({ timeout: 30_000 });
     await page.getByTestId('yt-video').filter({ hasText: fresh }).waitFor({ timeout: 20_000 });
-    expect(await checkLook(page, 'youtube-sync')).toEqual([]);
+    expect(await checkLook(page, 'youtube-sync', { sizes: LOOK_SIZES })).toEqual([]);
 
     fake.youtube.retention.set('v1', [[0, 1], [0.5, 0.6], [1, 0.3]]);
     await page.getByTestId('yt-video').filter({ hasText: 'Giỏ mây đan tay' }).getByRole('button').first().click();
@@ -67,6 +67,6 @@ describe.skipIf(skip)('a linked YouTube channel', () => {
     await signin.getByText('Kênh dưới đây nối riêng qua Google, không cần đăng nhập tài khoản Google vào Halvo.', { exact: false }).waitFor({ timeout: 20_000 });
     expect(await page.getByText('Chưa có tài khoản Google nào đăng nhập trên máy.', { exact: false }).count()).toBe(0);
     await page.getByTestId('yt-channel-row').filter({ hasText: 'Shop Mây Tre' }).getByText('qua chu@maytre.vn', { exact: false }).waitFor();
-    expect(await checkLook(page, 'youtube-connect-linked')).toEqual([]);
+    expect(await checkLook(page, 'youtube-connect-linked', { sizes: LOOK_SIZES })).toEqual([]);
   }, 60_000);
 });
