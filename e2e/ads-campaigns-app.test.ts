@@ -71,6 +71,8 @@ async function script(route: Route) {
       return ok({ summary: 'Thêm 2 từ khoá phủ định.', before: '', after: '"cà phê phin", "cà phê miễn phí"', rows: [], problem: null, expected: null });
     case 'ads:add-negatives':
       return ok({ change: { ...change, id: 'ch4' } });
+    case 'ads:leads-overview':
+      return ok({ accounts: [], recent: [] });
     case 'ads:fatigue':
       return ok([
         { ad_id: 'ad1', name: 'Ảnh ly phin', status: 'fatigued', reasons: ['Tỉ lệ nhấp giảm 40%.'], ctr_recent: 0.6, ctr_before: 1, frequency: 4, impressions_recent: 9000 },

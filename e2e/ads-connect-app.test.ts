@@ -44,6 +44,8 @@ async function scriptAds(state: State) {
     (route: Route) => {
       const channel = decodeURIComponent(new URL(route.request().url()).pathname.slice(5));
       const reply = (data: unknown) => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ ok: true, data }) });
+      // The lead forms of the followed accounts: none of these pages' accounts pulls leads.
+      if (channel === 'ads:leads-overview') return reply({ accounts: [], recent: [] });
       if (channel === 'ads:login') {
         if (state.login) return state.login(route);
         return undefined;

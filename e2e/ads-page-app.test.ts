@@ -58,6 +58,8 @@ async function scriptAds(state: { overview: Overview }) {
       const channel = decodeURIComponent(new URL(route.request().url()).pathname.slice(5));
       const body = JSON.parse(route.request().postData() ?? '{}') as Record<string, unknown>;
       const reply = (data: unknown) => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ ok: true, data }) });
+      // The lead forms of the followed accounts: none of these pages' accounts pulls leads.
+      if (channel === 'ads:leads-overview') return reply({ accounts: [], recent: [] });
       if (channel === 'ads:changes') return reply([]);
       if (channel === 'ads:alert-dismiss') {
         state.overview = { ...state.overview, alerts: state.overview.alerts.filter((a) => a.id !== body.id) };

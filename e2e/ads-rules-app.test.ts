@@ -66,6 +66,8 @@ async function scriptAds(state: { rules: Row[]; templates: readonly unknown[] })
       const channel = decodeURIComponent(new URL(route.request().url()).pathname.slice(5));
       const body = JSON.parse(route.request().postData() ?? '{}') as Row;
       const reply = (data: unknown) => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ ok: true, data }) });
+      // The lead forms of the followed accounts: none of these pages' accounts pulls leads.
+      if (channel === 'ads:leads-overview') return reply({ accounts: [], recent: [] });
       if (channel === 'safety:overview') return reply({ items: [], accounts: [{ key: 'ads:vnd2', kind: 'ads', name: 'Shop phụ', detail: '', level: 'read', effective: 'read', limited_by: null }] });
       if (channel === 'ads:rules') return reply({ rules: state.rules, templates: state.templates });
       if (channel === 'ads:rule-events') return reply({ events: [{ id: 'e1', rule_id: 'r2', rule_name: 'Tắt khi không ra đơn', account_id: 'vnd1', account_name: 'Cà phê Mộc', platform_id: 'c1', object_name: 'Khai trương', outcome: 'proposed', message: 'Chi 300.000 ₫ mà chưa có kết quả.', action_id: 'a1', change_id: null, created_at: new Date().toISOString() }] });

@@ -203,6 +203,15 @@ export function provideAgentTopics(source: AgentTopicSource): void {
   topics = source;
 }
 
+/**
+ * The channel page's view of the auto-answer topics: the stored choice and the active topics of the bound
+ * agent to choose from (none while the default agent answers, which has no topics of its own here).
+ */
+export function autoTopicsView(db: Database, type: string, id: string): { chosen: string[]; topics: string[] } {
+  const agentId = bindingRow(db, type, id)?.agent_id ?? null;
+  return { chosen: getAutoTopics(db, type, id), topics: agentId ? (topics?.activeTopics(db, agentId) ?? []) : [] };
+}
+
 /** Keeps the names that match an active topic of the bound agent, spelled as stored, in the given order. */
 export function putAutoTopics(db: Database, type: string, id: string, names: readonly string[]): string[] {
   const row = bindingRow(db, type, id);

@@ -16,7 +16,7 @@ import {
   MCP_SERVER_ID_MAX,
   textField,
 } from '../shared/index.js';
-import { getAutoTopics, putAutoTopics } from './bindings.js';
+import { autoTopicsView, putAutoTopics } from './bindings.js';
 import { assignChannel, listChannels, setChannelOptions } from './channel-kinds.js';
 import { deleteAgent, deleteImpact } from './delete.js';
 import { createAgent, listAgents, setDefaultAgent, updateAgent } from './store.js';
@@ -83,6 +83,6 @@ export function registerAgentChannels(): void {
   handle('channels:list', null, () => listChannels(getDb()));
   handle('channels:assign', agentsInputs.assign, (input) => assignChannel(getDb(), input));
   handle('channels:set-options', agentsInputs.options, (input) => setChannelOptions(getDb(), input));
-  handle('channels:auto-topics', agentsInputs.topics, ({ type, id }) => getAutoTopics(getDb(), type, id));
+  handle('channels:auto-topics', agentsInputs.topics, ({ type, id }) => autoTopicsView(getDb(), type, id));
   handle('channels:set-auto-topics', agentsInputs.setTopics, ({ type, id, names }) => putAutoTopics(getDb(), type, id, names));
 }

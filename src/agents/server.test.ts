@@ -147,7 +147,7 @@ describe('the agents channels', () => {
     });
     await data('channels:assign', { type: 'youtube', id: 'UC1', agent_id: sales.id, mode: 'auto' });
     expect(await data('channels:set-auto-topics', { type: 'youtube', id: 'UC1', names: ['giá  cả', 'Giao hàng'] })).toEqual(['Giá cả']);
-    expect(await data('channels:auto-topics', { type: 'youtube', id: 'UC1' })).toEqual(['Giá cả']);
+    expect(await data('channels:auto-topics', { type: 'youtube', id: 'UC1' })).toEqual({ chosen: ['Giá cả'], topics: ['Giá cả'] });
   });
 
   it('leave everything as it was when the knowledge release fails', async () => {

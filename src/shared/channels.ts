@@ -14,7 +14,7 @@ export const CHANNELS = Object.freeze({
   'agents:set-default': true, 'agents:update': true,
   'agents:export': true, 'agents:import-file': true, 'agents:import-pick': true, 'agents:import-preview': true, 'agents:import-confirm': true,
   'agents:import-cancel': true,
-  'agents:readiness': true, 'agents:learning': true, 'agents:learning-dismiss': true, 'agents:teach-draft': true,
+  'agents:readiness': true, 'agents:learning': true, 'agents:learning-dismiss': true,
   'ai:cancel-login': true, 'ai:chat-menu': true, 'ai:check': true, 'ai:connect': true,
   'ai:connect-cli-chat': true, 'ai:connect-qwen': true, 'ai:copilot-login-progress': true, 'ai:cost-report': true, 'ai:disconnect': true, 'ai:login': true,
   'ai:logout': true, 'ai:transcribe': true, 'ai:overview': true, 'ai:remove-endpoint': true, 'ai:save-endpoint': true,
@@ -256,7 +256,7 @@ export const CHANNELS = Object.freeze({
   'updates:status': true,
   'video-project:add-local-file': true,
   // The video projects: list, read, create, copy, change, undo and redo, the editor's open project and bound conversation, and the snap onto music beats
-  'video-project:list': true, 'video-project:get': true, 'video-project:create': true, 'video-project:duplicate': true,
+  'video-project:list': true, 'video-project:get': true, 'video-project:create': true,
   'video-project:change': true, 'video-project:undo': true, 'video-project:redo': true,
   'video-project:open': true, 'video-project:bind-thread': true, 'video-project:snap-beats': true,
   // A motion-text clip rendered from a style, or re-rendered in place

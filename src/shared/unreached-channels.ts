@@ -11,7 +11,6 @@
  */
 export type UnreachedReason = 'peer' | 'verifier' | 'platform' | 'build-switch' | 'built-name' | 'awaits';
 
-const AGENTS = 'Agents, marketing, connections, video and meetings finished on screen';
 const NEWCOMER = 'The screens as a newcomer finds them';
 
 const MAC_ONLY = 'asks macOS for a permission; Linux has none to ask';
@@ -27,40 +26,6 @@ export const UNREACHED_LINES: readonly UnreachedLine[] = [
   ['webchat:thread', 'build-switch', WEBCHAT],
   ['webchat:send', 'build-switch', WEBCHAT],
   ['webchat:block', 'build-switch', WEBCHAT],
-  // Agents, marketing, connections, video and meetings
-  ['agents:learning', 'awaits', AGENTS],
-  ['agents:learning-dismiss', 'awaits', AGENTS],
-  ['agents:set-default', 'awaits', AGENTS],
-  ['agents:teach-draft', 'awaits', AGENTS],
-  ['channels:set-options', 'awaits', AGENTS],
-  ['channels:auto-topics', 'awaits', AGENTS],
-  ['channels:set-auto-topics', 'awaits', AGENTS],
-  ['skills:library-update', 'awaits', AGENTS],
-  ['skills:remove-many', 'awaits', AGENTS],
-  ['ads:leads-overview', 'awaits', AGENTS],
-  ['ads:leads-sync', 'awaits', AGENTS],
-  ['market:preview', 'awaits', AGENTS],
-  ['market:install', 'awaits', AGENTS],
-  ['market:submit', 'awaits', AGENTS],
-  ['market:check-submission', 'awaits', AGENTS],
-  ['analytics:report', 'awaits', AGENTS],
-  ['youtube:sync', 'awaits', AGENTS],
-  ['youtube:retention', 'awaits', AGENTS],
-  ['mcp:reconnect', 'awaits', AGENTS],
-  ['mcp:refresh-tools', 'awaits', AGENTS],
-  ['mcp:step-up', 'awaits', AGENTS],
-  ['mcp:tessaly-check-domain', 'awaits', AGENTS],
-  ['video-project:beats', 'awaits', AGENTS],
-  ['video-project:snap-beats', 'awaits', AGENTS],
-  ['video-project:voiceover', 'awaits', AGENTS],
-  ['video-project:duplicate', 'awaits', AGENTS],
-  ['meetings:report', 'awaits', AGENTS],
-  ['meetings:settings-set', 'awaits', AGENTS],
-  ['vnlogin:start', 'awaits', AGENTS],
-  ['vnlogin:status', 'awaits', AGENTS],
-  ['library:pick-folder', 'awaits', AGENTS],
-  ['library:refresh', 'awaits', AGENTS],
-  ['lead-finder:maps-stop', 'awaits', AGENTS],
   // The screens as a newcomer finds them
   ['social:post-remove-media', 'awaits', NEWCOMER],
   ['social:unschedule', 'awaits', NEWCOMER],

@@ -39,6 +39,8 @@ export interface LibraryStatus {
   failures: Record<string, string>;
   results: Record<string, LibraryUseResult>;
   market_versions: Record<string, string>;
+  /** The folder the owner chose to receive each scenario's next download, when not the default place. */
+  picked: Record<string, string>;
 }
 
 /** The settings of the library. */
@@ -167,6 +169,7 @@ export function libraryStatus(db: Database): LibraryStatus {
     failures: Object.fromEntries(state.failures),
     results: Object.fromEntries(state.results),
     market_versions: market?.marketVersions(db) ?? {},
+    picked: Object.fromEntries(state.picked),
   };
 }
 

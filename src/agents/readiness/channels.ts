@@ -2,7 +2,7 @@ import { z } from 'zod';
 import { addIpcGroup, getDb, handle } from '../../core/index.js';
 import { textField } from '../../shared/index.js';
 import { workServicesOrNull } from '../services.js';
-import { dismissLearning, learningSuggestions, readinessAgent, teachFromDraft } from './learning.js';
+import { dismissLearning, learningSuggestions, readinessAgent } from './learning.js';
 import { agentReadiness } from './readiness.js';
 
 const agentId = z.uuid().nullable();
@@ -20,10 +20,5 @@ export function registerReadinessChannels(): void {
       dismissLearning(db, readinessAgent(db, id)?.id ?? null, key);
       return { ok: true };
     });
-    handle(
-      'agents:teach-draft',
-      z.strictObject({ draft_id: textField({ max: 100 }), question: textField({ max: 2_000 }), answer: textField({ max: 10_000, multiline: true }) }),
-      ({ draft_id, question, answer }) => ({ answer: teachFromDraft(getDb(), draft_id, question, answer) }),
-    );
   });
 }

@@ -5,7 +5,7 @@ import { unpackSkillArchive } from './archive.js';
 import { prepareSkillImport } from './import.js';
 import { fetchSkillFromUrl } from './link.js';
 import { MAX_CONTENT, SKILL_NAME_MAX, textField } from '../../shared/index.js';
-import { getSkill, listSkills, setSkillPinned, setSkillsEnabled } from './catalogue.js';
+import { findEntry, getSkill, listSkills, setSkillPinned, setSkillsEnabled } from './catalogue.js';
 import { resolveLibraryUpdate } from './library.js';
 import { customForHistory, deleteCustomSkill, deleteSkills, restoreSkillVersion, saveCustomSkill, skillVersions } from './own.js';
 import { listDeletedSkills, purgeDeletedSkill, restoreDeletedSkill } from './trash.js';
@@ -71,7 +71,12 @@ export function registerSkillChannels(): void {
   if (registered) return;
   registered = true;
   handle('skills:list', null, () => listSkills(getDb()));
-  handle('skills:get', skillInputs.byId, ({ id }) => getSkill(getDb(), id));
+  // With the library text that waits beside the owner's edit, so the page can show what would change.
+  handle('skills:get', skillInputs.byId, ({ id }) => {
+    const db = getDb();
+    const skill = getSkill(db, id);
+    return { ...skill, pending_content: findEntry(db, skill.id).pending };
+  });
   handle('skills:save', skillInputs.save, ({ id, content, origin }) =>
     saveCustomSkill(getDb(), id ? { id, content } : { content, origin: origin ?? 'created' }),
   );

@@ -4,7 +4,7 @@ import { workConnectors } from '../ports.js';
 import { downloadWarning, commandHash, shellLine } from './command-line.js';
 import { mcpHost } from '../ports.js';
 import { connectInBackground, disconnectMcp, ensureClient, resetMcpConnection, saveTools } from './connection.js';
-import { announceMcp, hasOAuthTokens, serverStatus, stdioSupported, type ServerStatus } from './live.js';
+import { announceMcp, hasOAuthTokens, mcpStepUp, serverStatus, stdioSupported, type ServerStatus } from './live.js';
 import { mcpEntries, reloadMcpRegistry } from './registry.js';
 import { addStoredServer, editStoredServer, isApproved, removeStoredServer, type McpServerInput } from './servers.js';
 import { getStoredServer, listStoredServers, readSecrets, updateStoredServer, type McpServer, type ToolMode } from './store.js';
@@ -25,6 +25,8 @@ export interface McpServerView extends Pick<McpServer, ShownFields> {
   downloads: string | null;
   command_line: string | null;
   approval_hash: string | null;
+  /** The permission the signed-in server asked for more of (empty when it named none), or null. */
+  step_up: string | null;
 }
 
 export function serverView(server: McpServer): McpServerView {
@@ -58,6 +60,7 @@ export function serverView(server: McpServer): McpServerView {
     downloads: stdio && server.command ? downloadWarning(server.command, server.args) : null,
     command_line: stdio && server.command ? shellLine(server.command, server.args, mcpHost().platform) : null,
     approval_hash: stdio ? commandHash(server, secrets?.env ?? {}) : null,
+    step_up: server.auth === 'oauth' ? (mcpStepUp(server.id)?.scope ?? null) : null,
   };
 }
 

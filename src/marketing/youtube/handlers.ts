@@ -8,7 +8,7 @@ import { idField } from '../../shared/index.js';
 import { addYouTubeChannel, forgetChannel, syncYouTubeSocial, youtubeStatus } from './connect.js';
 import { setYouTubeClockOffset, youtubeNow, youtubeRuntime } from './deps.js';
 import { quotaView, setQuotaUsed } from './quota.js';
-import { startYouTubeRuntime, stopYouTubeRuntime } from './runtime.js';
+import { nextVideoSyncAt, startYouTubeRuntime, stopYouTubeRuntime, syncLinkedNow } from './runtime.js';
 import { registerYouTubeCommentsSchema, registerYouTubeSchema } from './schema.js';
 import { COMMENT_FILTERS, commentsView, moderateComment, replyToComment, type CommentFilter } from './comments.js';
 import { autoReplyView, stopAutoReply } from './auto-reply.js';
@@ -51,7 +51,13 @@ export function registerYouTube(): void {
   addReminderTimer('youtube_sync', startYouTubeRuntime);
   fillStopStep('stopYouTubeRuntime', stopYouTubeRuntime);
   handle('youtube:overview', youtubeInputs.overview, (input) => youtubeStatus(getDb(), input?.refresh ?? false));
-  handle('youtube:add-channel', youtubeInputs.add, (input) => addYouTubeChannel(getDb(), input));
+  // A channel just linked is read at once, in the background: its videos and numbers show without waiting for the timer.
+  handle('youtube:add-channel', youtubeInputs.add, async (input) => {
+    const db = getDb();
+    const result = await addYouTubeChannel(db, input);
+    syncLinkedNow(db, result.channel.id);
+    return result;
+  });
   handle('youtube:forget-channel', youtubeInputs.id, (input) => {
     const deps = youtubeRuntime(getDb());
     const channels = forgetChannel(deps.db, input.id, deps.links);
@@ -62,7 +68,8 @@ export function registerYouTube(): void {
   handle('youtube:sync', youtubeInputs.channel, (input) => syncYouTubeNow(getDb(), input?.channel_id ?? null, true));
   handle('youtube:dashboard', youtubeInputs.channel, (input) => {
     const deps = youtubeRuntime(getDb());
-    return channelDashboard(deps.db, input?.channel_id ?? null, deps.accounts());
+    const dashboard = channelDashboard(deps.db, input?.channel_id ?? null, deps.accounts());
+    return { ...dashboard, next_sync_at: nextVideoSyncAt(dashboard.videos_synced_at) };
   });
   handle('youtube:video', youtubeInputs.id, (input) => videoDetail(getDb(), input.id));
   handle('youtube:comments', youtubeInputs.comments, (input) => {

@@ -58,6 +58,8 @@ describe('YouTube in the server', () => {
     fake.signIns.push({ email: 'chu@shop.vn', features: ['youtube', 'youtube.manage'] });
     const linked = await browser.browse(() => ok('youtube:add-channel', { manage: true }));
     expect(linked).toMatchObject({ added: true, channel: { id: 'UCmai', auth: 'channel', manage: true, is_default: true } });
+    // The channel just linked is read at once, without waiting for a sync request or the timer.
+    await expect.poll(async () => (await ok('youtube:dashboard', {})).videos_synced_at, { timeout: 15_000 }).not.toBeNull();
 
     fake.youtube.log.length = 0;
     expect(await ok('youtube:sync', {})).toEqual({ errors: [], added: [] });

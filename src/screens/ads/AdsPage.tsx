@@ -27,6 +27,7 @@ import { useAdsWrite } from './queries.js';
 import { Audiences } from './connect/Audiences.js';
 import { ConnectChoices, ConnectMenu, ConnectPending, useAdsConnect, type AdsConnect } from './connect/ConnectMenu.js';
 import { Funnel } from './connect/Funnel.js';
+import { LeadForms } from './connect/LeadForms.js';
 import type { ConnectOverview } from './connect/model.js';
 import { RulesPanel } from './rules/RulesPanel.js';
 import './ads.css';
@@ -169,6 +170,7 @@ function AdsBody({ overview, connect }: { overview: PageOverview; connect: AdsCo
           </section>
         ) : null}
         {accounts.length > 0 ? <Funnel /> : null}
+        {accounts.length > 0 ? <LeadForms /> : null}
         {accounts.length > 0 ? <Audiences /> : null}
         {accounts.length > 0 ? (
           <section className="hv-ads-section">

@@ -5,6 +5,7 @@ import { renderWithApp } from '../testing/render-app.js';
 import { CAMPAIGN_PAGE, CampaignTable } from './campaigns/CampaignTable.js';
 import type { CampaignRow } from './campaigns/model.js';
 import { Funnel } from './connect/Funnel.js';
+import { LeadForms, type LeadsOverview } from './connect/LeadForms.js';
 import { useAdsLeadsPull } from './connect/queries.js';
 
 let halvo: FakeHalvo;
@@ -101,5 +102,30 @@ describe('the CRM panel', () => {
     expect(sent('ads:set-consent')).toEqual([
       { contact_id: 'k1', ad_user_data: 'CONSENT_GRANTED', ad_personalization: 'CONSENT_STATUS_UNSPECIFIED', source: 'crm_form', evidence: 'Tick ô đồng ý ở form ngày 05/11' },
     ]);
+  });
+});
+
+describe('the lead forms', () => {
+  const account = (over: Partial<LeadsOverview['accounts'][number]>): LeadsOverview['accounts'][number] => ({
+    account_id: 'a1', account_name: 'Cà phê Mộc', platform: 'meta', enabled: false, blocked: null, last_run_at: null, last_error: null, created_7d: 0, ...over,
+  });
+
+  it('switches an account on, keeps a blocked one off with its reason, and pulls only once one is on', async () => {
+    let overview: LeadsOverview = { accounts: [account({}), account({ account_id: 'a2', account_name: 'Tiệm Bánh', platform: 'tiktok', blocked: 'TikTok chưa kéo lead biểu mẫu được (sắp có).' })], recent: [] };
+    halvo.handle('ads:leads-overview', () => overview);
+    halvo.handle('ads:leads-sync', (p) => {
+      const { account_id, enabled } = p as { account_id: string; enabled: boolean };
+      overview = { ...overview, accounts: overview.accounts.map((a) => (a.account_id === account_id ? { ...a, enabled } : a)) };
+      return overview;
+    });
+    renderWithApp(<LeadForms />);
+    const pull = await screen.findByRole('button', { name: 'Tải lead ngay' });
+    expect((pull as HTMLButtonElement).disabled).toBe(true);
+    expect(screen.getByText('TikTok chưa kéo lead biểu mẫu được (sắp có).')).toBeTruthy();
+    expect((screen.getByRole('switch', { name: 'Kéo lead biểu mẫu của «Tiệm Bánh» về CRM' }) as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.click(screen.getByRole('switch', { name: 'Kéo lead biểu mẫu của «Cà phê Mộc» về CRM' }));
+    await waitFor(() => expect(screen.getByRole('switch', { name: 'Kéo lead biểu mẫu của «Cà phê Mộc» về CRM' }).getAttribute('aria-checked')).toBe('true'));
+    expect(halvo.calls.filter((c) => c.channel === 'ads:leads-sync').map((c) => c.payload)).toEqual([{ account_id: 'a1', enabled: true }]);
+    expect((screen.getByRole('button', { name: 'Tải lead ngay' }) as HTMLButtonElement).disabled).toBe(false);
   });
 });

@@ -1,4 +1,5 @@
-import { Bot, Pencil, Plus, Trash2 } from 'lucide-react';
+import { Bot, GraduationCap, Pencil, Plus, Star, Trash2 } from 'lucide-react';
+import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { useState, type ReactElement } from 'react';
 import { toast } from 'sonner';
 import { useAiStatus } from '../connections/ai-status.js';
@@ -7,7 +8,7 @@ import { useConfirm } from '../kit/confirm.js';
 import { EmptyState } from '../kit/EmptyState.js';
 import { LoadingState } from '../kit/LoadingState.js';
 import { PageHeader } from '../kit/PageHeader.js';
-import { errorMessage } from '../shell/ipc.js';
+import { call, errorMessage } from '../shell/ipc.js';
 import { useTx } from '../shell/i18n/provider.js';
 import { msg } from '../shell/i18n/text.js';
 import { AgentCard } from './AgentCard.js';
@@ -15,9 +16,10 @@ import { AgentFormPanel } from './AgentFormPanel.js';
 import { AgentKnowledgeDialog } from './AgentKnowledgeDialog.js';
 import { AgentWorkspaceSection } from './AgentWorkspaceSection.js';
 import { ExportAgentButton, ExportTeamButton, ImportAgentsButton } from './files/AgentFileButtons.js';
-import { deleteImpact, useAgents, useDeleteAgent, type AgentDeleteImpact, type AgentProfile, type KnowledgeChoice } from './agents.js';
+import { agentKeys, deleteImpact, useAgents, useDeleteAgent, type AgentDeleteImpact, type AgentProfile, type KnowledgeChoice } from './agents.js';
 import { KB_MODE_LABELS } from './form-options.js';
 import { modelLabel } from './model-choices.js';
+import { ReadinessPanel } from './ReadinessPanel.js';
 import './agents.css';
 
 const T = {
@@ -40,7 +42,25 @@ const T = {
   zalo: msg(' Trợ lý trả lời khách Zalo đang dùng agent này sẽ chuyển sang agent mặc định.'),
   deleted: msg('Đã xoá trợ lý.'),
   list: msg('Các trợ lý'),
+  train: msg('Đào tạo'),
+  trainOf: msg('Đào tạo «{name}»: mức sẵn sàng và học từ lịch sử'),
+  makeDefault: msg('Đặt «{name}» làm agent mặc định'),
+  madeDefault: msg('«{name}» là agent mặc định: kênh và cuộc trò chuyện mới chưa chọn agent sẽ dùng agent này.'),
 };
+
+/** Makes an agent the default one; the list is read again for the badge. */
+function useSetDefault() {
+  const t = useTx();
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: (agent: AgentProfile) => call<{ default_id: string | null }>('agents:set-default', { id: agent.id }),
+    onSuccess: async (_done, agent) => {
+      toast.success(t(T.madeDefault, { name: agent.name }));
+      await client.invalidateQueries({ queryKey: agentKeys.all });
+    },
+    onError: (error) => void toast.error(errorMessage(error)),
+  });
+}
 
 /** The default agent first, then by name. */
 const byDefaultThenName = (a: AgentProfile, b: AgentProfile): number =>
@@ -95,6 +115,8 @@ export function AgentsPage(): ReactElement {
   const [form, setForm] = useState<{ agent: AgentProfile | null } | null>(null);
   const [knowledge, setKnowledge] = useState<{ agent: AgentProfile; impact: AgentDeleteImpact } | null>(null);
   const { runDelete, send, busy } = useRunDelete(setKnowledge);
+  const [training, setTraining] = useState<AgentProfile | null>(null);
+  const makeDefault = useSetDefault();
   const list = [...(agents.data ?? [])].sort(byDefaultThenName);
 
   const details = (agent: AgentProfile): string[] => {
@@ -138,6 +160,20 @@ export function AgentsPage(): ReactElement {
                 actions={
                   <>
                     <ExportAgentButton agentId={agent.id} name={agent.name} />
+                    {agent.is_default ? null : (
+                      <Button
+                        size="sm"
+                        variant="ghost"
+                        iconOnly
+                        icon={<Star size={14} aria-hidden="true" />}
+                        aria-label={t(T.makeDefault, { name: agent.name })}
+                        busy={makeDefault.isPending && makeDefault.variables?.id === agent.id}
+                        onClick={() => makeDefault.mutate(agent)}
+                      />
+                    )}
+                    <Button size="sm" variant="ghost" icon={<GraduationCap size={14} aria-hidden="true" />} aria-label={t(T.trainOf, { name: agent.name })} onClick={() => setTraining(agent)}>
+                      {t(T.train)}
+                    </Button>
                     <Button size="sm" variant="ghost" icon={<Pencil size={14} aria-hidden="true" />} aria-label={t(T.editOf, { name: agent.name })} onClick={() => setForm({ agent })}>
                       {t(T.edit)}
                     </Button>
@@ -157,6 +193,7 @@ export function AgentsPage(): ReactElement {
         onClose={() => setForm(null)}
         workingFolders={<AgentWorkspaceSection agentId={form?.agent?.id ?? null} />}
       />
+      <ReadinessPanel agent={training} onClose={() => setTraining(null)} />
       <AgentKnowledgeDialog
         target={knowledge ? { name: knowledge.agent.name, impact: knowledge.impact } : null}
         busy={busy}

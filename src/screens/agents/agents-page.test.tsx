@@ -171,3 +171,49 @@ describe('the agent form', () => {
     expect((sent('agents:update')[0] as { id: string }).id).toBe(SALES.id);
   });
 });
+
+describe('the default agent and the readiness card', () => {
+  it('makes another agent the default, which only a card without the badge offers', async () => {
+    halvo.handle('agents:set-default', () => ({ default_id: CARE.id }));
+    await openPage();
+    expect(screen.queryByRole('button', { name: 'Đặt «Bán hàng» làm agent mặc định' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Đặt «Chăm sóc» làm agent mặc định' }));
+    await screen.findByText('«Chăm sóc» là agent mặc định: kênh và cuộc trò chuyện mới chưa chọn agent sẽ dùng agent này.');
+    expect(sent('agents:set-default')).toEqual([{ id: CARE.id }]);
+  });
+
+  it('shows the checklist with hints for what is missing, teaches a suggestion as corrected and dismisses another', async () => {
+    let taught = false;
+    halvo.handle('agents:readiness', () => ({
+      items: [
+        { key: 'products', label: 'Sản phẩm, giá', ok: true, detail: '3 sản phẩm', hint: 'Thêm sản phẩm' },
+        { key: 'taught', label: 'Câu đã dạy', ok: false, detail: '0/10 câu', hint: 'Dạy agent các câu khách hay hỏi, hoặc duyệt đề xuất ở «Học từ lịch sử».' },
+      ],
+      has_material: true,
+      documents: 0,
+      taught: 0,
+      taught_goal: 10,
+    }));
+    const suggestion = (key: string, question: string) => ({ key, question, answer: 'Dạ shop giao trong 2 ngày ạ, phí 30k.', count: 3, channel_type: 'zalo_personal', conversation_id: `th-${key}`, last_at: '2026-12-20T03:00:00.000Z' });
+    halvo.handle('agents:learning', () => (taught ? [suggestion('q:phi', 'Phí ship bao nhiêu vậy shop?')] : [suggestion('q:giao', 'Bao lâu thì giao tới?'), suggestion('q:phi', 'Phí ship bao nhiêu vậy shop?')]));
+    halvo.handle('kb-taught:save', () => {
+      taught = true;
+      return { id: 't1' };
+    });
+    halvo.handle('agents:learning-dismiss', () => ({ ok: true }));
+    await openPage();
+    fireEvent.click(screen.getByRole('button', { name: 'Đào tạo «Bán hàng»: mức sẵn sàng và học từ lịch sử' }));
+    const panel = await screen.findByTestId('readiness-panel');
+    await within(panel).findByText('0/10 câu');
+    expect(within(panel).queryByText('Thêm sản phẩm')).toBeNull();
+    expect(within(panel).getByText('Dạy agent các câu khách hay hỏi, hoặc duyệt đề xuất ở «Học từ lịch sử».')).toBeTruthy();
+    const [first] = await within(panel).findAllByTestId('learning-suggestion');
+    await typeInto(within(first!).getByRole('textbox'), 'Dạ shop giao trong 1-2 ngày ạ.');
+    fireEvent.click(within(first!).getByRole('button', { name: 'Dạy câu này' }));
+    await screen.findByText('Agent đã học câu này.');
+    expect(sent('kb-taught:save')).toEqual([{ agent_id: SALES.id, question: 'Bao lâu thì giao tới?', answer: 'Dạ shop giao trong 1-2 ngày ạ.', conversation_id: 'th-q:giao' }]);
+    await waitFor(() => expect(within(panel).getAllByTestId('learning-suggestion')).toHaveLength(1));
+    fireEvent.click(within(panel).getByRole('button', { name: 'Bỏ qua' }));
+    await waitFor(() => expect(sent('agents:learning-dismiss')).toEqual([{ id: SALES.id, key: 'q:phi' }]));
+  });
+});

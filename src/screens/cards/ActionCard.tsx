@@ -25,6 +25,7 @@ import {
   isVideoJob,
   isYouTubeUpload,
 } from './bodies.js';
+import { MapsRunProgress, isMapsRun } from './maps-progress.js';
 import { OfficeThumbnails, hasOfficePreview } from './office-preview.js';
 import { CardFields } from './CardFields.js';
 import { useCardDecision } from './decide.js';
@@ -132,6 +133,7 @@ function FullCard({ action, readOnly, onConfirmAnswer, onFold }: { action: Publi
         {decidable && isOfficeTool(action) ? <DraftButtons actionId={action.id} /> : null}
         {action.status === 'running' && isVideoJob(action) ? <VideoJobProgress actionId={action.id} /> : null}
         {action.status === 'running' && isYouTubeUpload(action) ? <YouTubeUploadProgress actionId={action.id} /> : null}
+        {action.status === 'running' && isMapsRun(action) ? <MapsRunProgress actionId={action.id} /> : null}
         {action.status === 'executed' && action.result?.label && !terminal ? (
           <div className="hv-card-result">{tr(action.result.label)}</div>
         ) : null}

@@ -78,6 +78,8 @@ export interface LibraryStatusRecord extends LibraryVersionsStatus {
   failures: Record<string, string>;
   results: Record<string, LibraryUseResult>;
   market_versions: Record<string, string>;
+  /** The folder the owner chose for a scenario's next download, when not the default place. */
+  picked?: Record<string, string>;
 }
 
 export interface LibraryScenario {

@@ -1,6 +1,8 @@
 import { useMemo, useRef, type KeyboardEvent, type ReactElement, type ReactNode } from 'react';
 import { Check } from 'lucide-react';
 import ReactSelect, { type GroupBase, type SelectInstance, type SingleValue, type StylesConfig } from 'react-select';
+import { useTx } from '../shell/i18n/provider.js';
+import { selectSpeech } from './select-speech.js';
 
 export interface SelectOption<V extends string> {
   value: V;
@@ -172,9 +174,11 @@ export function Select<V extends string>({
   searchable = false,
   renderOption,
 }: SelectProps<V>): ReactElement {
+  const t = useTx();
   const ref = useRef<SelectInstance<SelectOption<V>, false, Group<V>>>(null);
   const listed = useMemo(() => groupOptions(options), [options]);
   const chosen = options.find((o) => o.value === value) ?? null;
+  const speech = useMemo(() => selectSpeech<SelectOption<V>, Group<V>>(t, chosen?.label ?? null), [t, chosen]);
   const classes = ['hv-select', size === 'sm' ? 'hv-select-sm' : '', className ?? ''].filter(Boolean).join(' ');
   return (
     <ReactSelect<SelectOption<V>, false, Group<V>>
@@ -196,6 +200,7 @@ export function Select<V extends string>({
       inputId={inputId}
       aria-label={label}
       aria-labelledby={labelledBy}
+      {...speech}
       menuPlacement={placement}
       formatOptionLabel={optionLabel(value, renderOption)}
       menuPortalTarget={typeof document === 'undefined' ? null : document.body}

@@ -8,7 +8,10 @@ import { Modal } from './Modal.js';
 import { OptionPills } from './Settings.js';
 import { ColorField } from './ColorField.js';
 import { parseTime } from './time-text.js';
+import type { GroupBase } from 'react-select';
+import { tx } from '../shell/i18n/text.js';
 import { Select } from './Select.js';
+import { selectSpeech } from './select-speech.js';
 import { Field } from './Field.js';
 import { Tabs, tabStep } from './Tabs.js';
 import { Tooltip } from './Tooltip.js';
@@ -64,6 +67,27 @@ describe('Select', () => {
     fireEvent.keyDown(box, { key: 'Escape' });
     expect(screen.queryByRole('option')).toBeNull();
     expect(change).not.toHaveBeenCalled();
+  });
+
+  it('speaks Vietnamese to a screen reader: the name and value on focus, the keys in the open list, the empty list', () => {
+    // What the control hands the screen reader: on the first focus through the input's description, later through its live log.
+    const spoken = () => [...document.querySelectorAll('#aria-selection, #aria-focused, #aria-results, #aria-guidance')].map((el) => el.textContent).join(' ');
+    render(<Select label="Property mặc định" value="a" searchable onChange={() => undefined} options={[{ value: 'a', label: 'Shop Mây Tre' }, { value: 'b', label: 'Quán Cà phê' }]} />);
+    const box = screen.getByRole('combobox', { name: 'Property mặc định' });
+    fireEvent.focus(box);
+    expect(spoken()).toContain('Property mặc định, đang chọn Shop Mây Tre. Gõ để lọc danh sách. Bấm mũi tên xuống hoặc Enter để mở danh sách.');
+    fireEvent.keyDown(box, { key: 'ArrowDown' });
+    expect(spoken()).toContain('Dùng mũi tên lên, xuống để chọn');
+    fireEvent.change(box, { target: { value: 'zzz' } });
+    expect(screen.getByText('Không có mục nào')).toBeTruthy();
+    expect(spoken()).not.toMatch(/option|selected|press|results|focused/i);
+  });
+
+  it('says a choice, a refused choice and a filtered list in words of its own', () => {
+    const speech = selectSpeech<{ label: string }, GroupBase<{ label: string }>>(tx, 'Shop Mây Tre').ariaLiveMessages;
+    const change = (action: string, isDisabled = false) => speech.onChange!({ action, label: 'Quán Cà phê', labels: ['Quán Cà phê'], isDisabled, value: null } as never);
+    expect([change('select-option'), change('select-option', true), change('initial-input-focus')]).toEqual(['Đã chọn Quán Cà phê.', 'Quán Cà phê không chọn được. Chọn mục khác.', '']);
+    expect([speech.onFilter!({ inputValue: 'mây', resultsMessage: '2 mục' }), speech.onFilter!({ inputValue: '', resultsMessage: '3 mục' })]).toEqual(['2 mục cho «mây».', '3 mục.']);
   });
 
   it('ignores every key while disabled', () => {

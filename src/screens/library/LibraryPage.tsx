@@ -1,15 +1,18 @@
-import { Library } from 'lucide-react';
+import { Library, RefreshCw } from 'lucide-react';
 import { useMemo, useState, type ReactElement } from 'react';
 import { useLibraryStatus, type LibraryScenario } from '../connections/library.js';
+import { Button } from '../kit/Button.js';
 import { EmptyState } from '../kit/EmptyState.js';
 import { PageHeader } from '../kit/PageHeader.js';
 import { SettingsNote } from '../kit/Settings.js';
+import { toast } from 'sonner';
 import { errorMessage } from '../shell/ipc.js';
 import { useTx } from '../shell/i18n/provider.js';
 import { msg } from '../shell/i18n/text.js';
-import { useLibraryForget, useMarketStatus, type MarketStatus } from './library-queries.js';
+import { CommunityList } from './CommunityList.js';
+import { useLibraryForget, useLibraryRefresh, useMarketStatus } from './library-queries.js';
 import { cardState, latestInstalls } from './library-state.js';
-import { CardSkeletons, CommunityChip, InstallRow } from './pieces.js';
+import { CardSkeletons, InstallRow } from './pieces.js';
 import { ScenarioCard } from './ScenarioCard.js';
 import { Submissions } from './Submissions.js';
 import { UseScenarioModal } from './UseScenarioModal.js';
@@ -23,38 +26,9 @@ const T = {
   empty: msg('Danh mục chưa có kịch bản nào.'),
   scenarios: msg('Kịch bản'),
   installs: msg('Đã tải về máy'),
-  community: msg('Từ cộng đồng'),
-  by: msg('{0} · {1}'),
+  refresh: msg('Tải lại danh mục'),
+  refreshed: msg('Đã tải lại danh mục.'),
 };
-
-function CommunityList({ market }: { market: MarketStatus }): ReactElement | null {
-  const t = useTx();
-  const items = [
-    ...market.skills.map((s) => ({ key: `s:${s.id}`, title: s.title, line: s.description ?? '', author: s.author ?? null })),
-    ...market.plugins.map((p) => ({ key: `p:${p.id}`, title: p.name, line: p.summary ?? '', author: p.author ?? null })),
-  ];
-  if (items.length === 0) return null;
-  return (
-    <section className="hv-lib-section" aria-label={t(T.community)}>
-      <div className="hv-lib-section-head">
-        <h2>{t(T.community)}</h2>
-      </div>
-      <ul className="hv-lib-rows">
-        {items.map((item) => (
-          <li key={item.key} className="hv-lib-row">
-            <div className="hv-lib-row-text">
-              <span className="hv-lib-row-title">
-                <span>{item.title}</span>
-                <CommunityChip />
-              </span>
-              <span className="hv-lib-path">{item.author ? t(T.by, { 0: item.author, 1: item.line }) : item.line}</span>
-            </div>
-          </li>
-        ))}
-      </ul>
-    </section>
-  );
-}
 
 /** The scenario library: the catalog's scenarios with their downloads, the folders on this machine, the community and the owner's submissions. */
 export function LibraryPage(): ReactElement {
@@ -62,6 +36,7 @@ export function LibraryPage(): ReactElement {
   const status = useLibraryStatus();
   const market = useMarketStatus();
   const forget = useLibraryForget();
+  const refresh = useLibraryRefresh();
   const [using, setUsing] = useState<LibraryScenario | null>(null);
   const data = status.data;
   const latest = useMemo(() => latestInstalls(data?.installs ?? []), [data?.installs]);
@@ -92,7 +67,21 @@ export function LibraryPage(): ReactElement {
 
   return (
     <div className="hv-lib-page">
-      <PageHeader title={t(T.title)} description={t(T.description)} />
+      <PageHeader
+        title={t(T.title)}
+        description={t(T.description)}
+        actions={
+          data?.configured ? (
+            <Button
+              icon={<RefreshCw size={16} aria-hidden="true" className={refresh.isPending || data.refreshing ? 'hv-spin' : undefined} />}
+              disabled={refresh.isPending || data.refreshing}
+              onClick={() => refresh.mutate(undefined, { onSuccess: (next) => void (next.catalog_error ? undefined : toast.success(t(T.refreshed))) })}
+            >
+              {t(T.refresh)}
+            </Button>
+          ) : undefined
+        }
+      />
       {data?.catalog && data.catalog_error ? <SettingsNote tone="warning">{data.catalog_error}</SettingsNote> : null}
       {body}
       {data && data.installs.length > 0 ? (

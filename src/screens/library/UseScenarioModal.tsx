@@ -9,7 +9,8 @@ import { SettingsToggle } from '../kit/Settings.js';
 import { errorMessage } from '../shell/ipc.js';
 import { useTx } from '../shell/i18n/provider.js';
 import { msg } from '../shell/i18n/text.js';
-import { useLibraryUse } from './library-queries.js';
+import { FolderInput } from 'lucide-react';
+import { useLibraryPickFolder, useLibraryUse } from './library-queries.js';
 import { OutcomeLines } from './outcome.js';
 import { ProgressBar } from './pieces.js';
 
@@ -27,6 +28,9 @@ const T = {
   cancel: msg('Huỷ'),
   close: msg('Đóng'),
   waiting: msg('Đang bắt đầu…'),
+  where: msg('Lưu vào'),
+  whereDefault: msg('Tài liệu › Halvo › Kịch bản'),
+  pick: msg('Chọn chỗ khác…'),
 };
 
 const SHARED = '';
@@ -52,6 +56,7 @@ export function UseScenarioModal({ scenario, onClose }: { scenario: LibraryScena
   const t = useTx();
   const agents = useAgents().data ?? [];
   const use = useLibraryUse();
+  const pick = useLibraryPickFolder();
   const [attach, setAttach] = useState(true);
   const [agentId, setAgentId] = useState(SHARED);
   const [write, setWrite] = useState(false);
@@ -101,6 +106,17 @@ export function UseScenarioModal({ scenario, onClose }: { scenario: LibraryScena
         </div>
       ) : (
       <div className="hv-lib-options">
+        <div className="hv-lib-option hv-lib-where" data-testid="use-where">
+          <div className="hv-lib-option-head">
+            <div>
+              <p className="hv-lib-option-title">{t(T.where)}</p>
+              <p className="hv-lib-option-line hv-lib-path">{status?.picked?.[scenario.id] ?? t(T.whereDefault)}</p>
+            </div>
+            <Button size="sm" icon={<FolderInput size={14} aria-hidden="true" />} busy={pick.isPending} onClick={() => pick.mutate(scenario.id)}>
+              {t(T.pick)}
+            </Button>
+          </div>
+        </div>
         <Option title={t(T.attach)} description={t(T.attachLine)} on={attach} onChange={setAttach}>
           <Select
             label={t(T.agent)}

@@ -24,6 +24,12 @@ export interface MarketSkill {
   title: string;
   description?: string;
   author?: string | null;
+  version?: string;
+  reviewed_at?: string | null;
+  /** The library skill installed from the entry, or null. */
+  installed?: { skill_id: string; version: string | null; modified: boolean; pending_version: string | null } | null;
+  /** Installed, and the entry's version is newer. */
+  newer?: boolean;
 }
 
 export interface MarketStatus {
@@ -71,6 +77,30 @@ export function useForgetSubmission() {
 }
 
 const replaceStatus = (client: ReturnType<typeof useQueryClient>) => (status: LibraryStatusRecord) => client.setQueryData(libraryKeys.status, status);
+
+/** Reads the catalog again at once («Tải lại danh mục»); its answer is the new status. */
+export function useLibraryRefresh() {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: () => call<LibraryStatusRecord>('library:refresh'),
+    onSuccess: replaceStatus(client),
+    onError: (error) => {
+      toast.error(errorMessage(error));
+    },
+  });
+}
+
+/** Asks where the next download of a scenario goes (the in-app folder chooser); its answer is the new status. */
+export function useLibraryPickFolder() {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: (scenarioId: string) => call<LibraryStatusRecord>('library:pick-folder', { scenario_id: scenarioId }),
+    onSuccess: replaceStatus(client),
+    onError: (error) => {
+      toast.error(errorMessage(error));
+    },
+  });
+}
 
 /** Starts a use of a scenario; its answer is the new status. */
 export function useLibraryUse() {

@@ -1,5 +1,5 @@
 import { useMutation, useQueryClient } from '@tanstack/react-query';
-import { ClipboardList, Download, FileDown, FileText, MessageCircleQuestionMark, Pencil, Square, Trash2, Users } from 'lucide-react';
+import { ClipboardList, Download, FileDown, FileText, MessageCircleQuestionMark, NotebookPen, Pencil, Square, Trash2, Users } from 'lucide-react';
 import { useCallback, useMemo, useRef, useState, type KeyboardEvent, type ReactElement } from 'react';
 import { useNavigate } from 'react-router';
 import { toast } from 'sonner';
@@ -39,7 +39,8 @@ function Detail({ meeting, onDeleted }: { meeting: Meeting; onDeleted: () => voi
   const t = useTx();
   const audio = useRef<HTMLAudioElement | null>(null);
   const items = useMemo(() => itemsFromSegments(meeting.segments), [meeting.segments]);
-  const report = useMemo(() => (meeting.report_status === 'done' ? readReport(meeting.report) : null), [meeting.report, meeting.report_status]);
+  // A report made again that failed leaves the last good one in place: it stays on screen under the refusal.
+  const report = useMemo(() => (meeting.report_status === 'done' || meeting.report_status === 'failed' ? readReport(meeting.report) : null), [meeting.report, meeting.report_status]);
   const src = meeting.has_audio ? toMediaSrc(meeting.audio_url) : undefined;
   const play = useCallback((at: number) => playFrom(audio.current, at, meeting.duration), [meeting.duration]);
   const kitReady = useSpeechKitReady();
@@ -55,6 +56,7 @@ function Detail({ meeting, onDeleted }: { meeting: Meeting; onDeleted: () => voi
         ) : (
           <p className="hv-meeting-note">{t(T.noAudio)}</p>
         )}
+        {meeting.report_status === 'failed' && meeting.report_error ? <p className="hv-meeting-note">{t(T.reportFailed, { 0: tr(meeting.report_error) })}</p> : null}
         {report ? <ReportLists report={report} names={meeting.speaker_names} /> : null}
         <Proposals cards={proposalsOf(meeting)} title={meeting.title} othersActions={report?.actions.filter((a) => a.owner !== null) ?? []} />
         {meeting.pending.length > 0 ? <p className="hv-meeting-note">{t(T.pending)}</p> : null}
@@ -117,6 +119,18 @@ function DetailHead({ meeting, onDeleted }: { meeting: Meeting; onDeleted: () =>
     onError: failed,
   });
   const stop = useMutation({ mutationFn: () => call('meetings:cancel-job', { id: meeting.id }), onError: failed });
+  const makeReport = useMutation({
+    mutationFn: () => call<{ meeting: Meeting }>('meetings:report', { id: meeting.id }),
+    onSuccess: () => {
+      refresh();
+      toast.success(t(T.reportDone));
+    },
+    // A failed report is stored on the meeting too: the detail is read again to show it.
+    onError: (error) => {
+      refresh();
+      failed(error);
+    },
+  });
   const rename = useMutation({
     mutationFn: (title: string) => call<Meeting>('meetings:rename', { id: meeting.id, title }),
     onSuccess: () => {
@@ -200,6 +214,11 @@ function DetailHead({ meeting, onDeleted }: { meeting: Meeting; onDeleted: () =>
         {handable ? (
           <Button size="sm" icon={<MessageCircleQuestionMark size={14} aria-hidden="true" />} disabled={!canMinutes} busy={askMore.isPending} onClick={() => askMore.mutate()}>
             {t(T.askMore)}
+          </Button>
+        ) : null}
+        {meeting.status !== 'recording' && meeting.segments.length > 0 ? (
+          <Button size="sm" icon={<NotebookPen size={14} aria-hidden="true" />} disabled={working || meeting.pending.length > 0} busy={makeReport.isPending} onClick={() => makeReport.mutate()}>
+            {t(meeting.report_status === 'done' || (meeting.report_status === 'failed' && meeting.report) ? T.remakeReport : T.makeReport)}
           </Button>
         ) : null}
         {jobRunning ? (

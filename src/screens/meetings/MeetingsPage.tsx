@@ -10,6 +10,7 @@ import { MeetingList } from './MeetingList.js';
 import { MeetImportCard } from './MeetImport.js';
 import { useMeetings, useMeetingsEvents } from './queries.js';
 import { RecorderCard } from './RecorderCard.js';
+import { ReportAuto } from './ReportAuto.js';
 import { useRecorderSelect } from './useRecorderSelect.js';
 import { T } from './texts.js';
 import './meetings.css';
@@ -37,7 +38,7 @@ export function MeetingsPage(): ReactElement {
 
   return (
     <div className="hv-meetings-page" data-testid="meetings-page">
-      <PageHeader title={<TitleWithInfo title={t(T.title)} info={t(T.info)} />} />
+      <PageHeader title={<TitleWithInfo title={t(T.title)} info={t(T.info)} />} actions={<ReportAuto />} />
       <RecorderCard />
       <MeetImportCard onImported={(id) => select(id)} />
       <div className="hv-meetings-body">

@@ -75,4 +75,11 @@ export const T = {
   wake: msg('Đang nghe câu gọi'),
   wakeHint: msg('Đang nghe câu gọi để mở «Nói chuyện» (chỉ trên máy, không ghi lại). Bấm để tắt / đổi.'),
   elapsed: msg('Đã ghi {0}'),
+  makeReport: msg('Làm báo cáo'),
+  remakeReport: msg('Làm lại báo cáo'),
+  reportDone: msg('Đã làm báo cáo cuộc họp.'),
+  reportFailed: msg('Chưa làm được báo cáo: {0}'),
+  reportAuto: msg('Tự làm báo cáo sau mỗi lần ghi'),
+  reportAutoOn: msg('Sau mỗi lần ghi, trợ lý tự làm báo cáo (tóm tắt, quyết định, việc cần làm).'),
+  reportAutoOff: msg('Đã tắt: bấm «Làm báo cáo» ở cuộc họp khi cần.'),
 };

@@ -1,5 +1,5 @@
-import { Copy, History, Pencil, Pin, PinOff, Trash2 } from 'lucide-react';
-import type { ReactElement, ReactNode } from 'react';
+import { Copy, History, Pencil, Pin, PinOff, Send, Trash2 } from 'lucide-react';
+import { useState, type ReactElement, type ReactNode } from 'react';
 import { toast } from 'sonner';
 import { INDUSTRY_META, SKILL_TRASH_KEEP_DAYS } from '../../shared/index.js';
 import { Button } from '../kit/Button.js';
@@ -10,7 +10,10 @@ import { errorMessage } from '../shell/ipc.js';
 import { useTx } from '../shell/i18n/provider.js';
 import { msg } from '../shell/i18n/text.js';
 import { tr } from '../shell/i18n/tr.js';
+import { useMarketStatus } from '../library/library-queries.js';
+import { LibraryUpdate } from './LibraryUpdate.js';
 import { SkillOriginBadge } from './SkillOriginBadge.js';
+import { SubmitSkillDialog } from './SubmitSkillDialog.js';
 import { skillCalls, useSkillWrite, type SkillSummary } from './skills.js';
 
 const T = {
@@ -39,6 +42,7 @@ const T = {
   removed: msg('Đã gỡ kỹ năng.'),
   pinned: msg('Đã ghim kỹ năng.'),
   unpinned: msg('Đã bỏ ghim kỹ năng.'),
+  submit: msg('Gửi lên cộng đồng'),
 };
 
 /** One label and value line of the detail panel. */
@@ -93,59 +97,71 @@ export function SkillDetailPanel({ skill, update, onClose, onToggle, onDuplicate
   const runDelete = useRemoveSkill(onClose);
   const pin = useSkillWrite(skillCalls.setPinned);
   const own = skill?.origin === 'created' || skill?.origin === 'imported';
+  const [submitting, setSubmitting] = useState<SkillSummary | null>(null);
+  // Sending to the community is offered only where this install can send and keep the receipt.
+  const market = useMarketStatus(own);
   return (
-    <SlidePanel open={skill !== null} onClose={onClose} label={t(T.panel)} title={skill?.title ?? t(T.panel)} width={520}>
-      {skill ? (
-        <div className="hv-skill-detail">
-          <SkillOriginBadge skill={skill} update={update} />
-          {skill.description ? <p className="hv-skill-detail-desc">{skill.description}</p> : null}
-          <dl className="hv-skill-infos">
-            <InfoRow label={t(T.name)}>
-              <code>{skill.name}</code>
-            </InfoRow>
-            <InfoRow label={t(T.command)}>{skill.command ? <code>{skill.command}</code> : t(T.noCommand)}</InfoRow>
-            <InfoRow label={t(T.industry)}>{skill.industry ? tr(INDUSTRY_META[skill.industry]?.label ?? skill.industry) : t(T.shared)}</InfoRow>
-            {skill.library?.version ? <InfoRow label={t(T.version)}>{skill.library.version}</InfoRow> : null}
-            <InfoRow label={t(T.state)}>
-              <span className="hv-skill-state">
-                <Switch label={t(T.toggle)} checked={skill.enabled} onChange={(next) => onToggle(skill, next)} />
-                <span>{skill.enabled ? t(T.on) : t(T.off)}</span>
-              </span>
-            </InfoRow>
-          </dl>
-          <div className="hv-skill-detail-actions">
-            <Button
-              size="sm"
-              icon={skill.pinned ? <PinOff size={14} aria-hidden="true" /> : <Pin size={14} aria-hidden="true" />}
-              busy={pin.isPending}
-              onClick={() =>
-                pin.mutate(
-                  { id: skill.id, pinned: !skill.pinned },
-                  { onSuccess: (next) => toast.success(t(next.pinned ? T.pinned : T.unpinned)), onError: (error) => toast.error(errorMessage(error)) },
-                )
-              }
-            >
-              {skill.pinned ? t(T.unpin) : t(T.pin)}
-            </Button>
-            <Button size="sm" icon={<Copy size={14} aria-hidden="true" />} onClick={() => onDuplicate(skill)}>
-              {t(T.duplicate)}
-            </Button>
-            {own && onEdit ? (
-              <Button size="sm" icon={<Pencil size={14} aria-hidden="true" />} onClick={() => onEdit(skill)}>
-                {t(T.edit)}
+    <>
+      <SlidePanel open={skill !== null} onClose={onClose} label={t(T.panel)} title={skill?.title ?? t(T.panel)} width={520}>
+        {skill ? (
+          <div className="hv-skill-detail">
+            <SkillOriginBadge skill={skill} update={update} />
+            <LibraryUpdate skill={skill} />
+            {skill.description ? <p className="hv-skill-detail-desc">{skill.description}</p> : null}
+            <dl className="hv-skill-infos">
+              <InfoRow label={t(T.name)}>
+                <code>{skill.name}</code>
+              </InfoRow>
+              <InfoRow label={t(T.command)}>{skill.command ? <code>{skill.command}</code> : t(T.noCommand)}</InfoRow>
+              <InfoRow label={t(T.industry)}>{skill.industry ? tr(INDUSTRY_META[skill.industry]?.label ?? skill.industry) : t(T.shared)}</InfoRow>
+              {skill.library?.version ? <InfoRow label={t(T.version)}>{skill.library.version}</InfoRow> : null}
+              <InfoRow label={t(T.state)}>
+                <span className="hv-skill-state">
+                  <Switch label={t(T.toggle)} checked={skill.enabled} onChange={(next) => onToggle(skill, next)} />
+                  <span>{skill.enabled ? t(T.on) : t(T.off)}</span>
+                </span>
+              </InfoRow>
+            </dl>
+            <div className="hv-skill-detail-actions">
+              <Button
+                size="sm"
+                icon={skill.pinned ? <PinOff size={14} aria-hidden="true" /> : <Pin size={14} aria-hidden="true" />}
+                busy={pin.isPending}
+                onClick={() =>
+                  pin.mutate(
+                    { id: skill.id, pinned: !skill.pinned },
+                    { onSuccess: (next) => toast.success(t(next.pinned ? T.pinned : T.unpinned)), onError: (error) => toast.error(errorMessage(error)) },
+                  )
+                }
+              >
+                {skill.pinned ? t(T.unpin) : t(T.pin)}
               </Button>
-            ) : null}
-            {own ? (
-              <Button size="sm" icon={<History size={14} aria-hidden="true" />} onClick={() => onHistory(skill)}>
-                {t(T.history)}
+              <Button size="sm" icon={<Copy size={14} aria-hidden="true" />} onClick={() => onDuplicate(skill)}>
+                {t(T.duplicate)}
               </Button>
-            ) : null}
-            <Button size="sm" variant="danger" icon={<Trash2 size={14} aria-hidden="true" />} onClick={() => void runDelete(skill)}>
-              {t(T.remove)}
-            </Button>
+              {own && onEdit ? (
+                <Button size="sm" icon={<Pencil size={14} aria-hidden="true" />} onClick={() => onEdit(skill)}>
+                  {t(T.edit)}
+                </Button>
+              ) : null}
+              {own ? (
+                <Button size="sm" icon={<History size={14} aria-hidden="true" />} onClick={() => onHistory(skill)}>
+                  {t(T.history)}
+                </Button>
+              ) : null}
+              {own && market.data?.submit_open ? (
+                <Button size="sm" icon={<Send size={14} aria-hidden="true" />} onClick={() => setSubmitting(skill)}>
+                  {t(T.submit)}
+                </Button>
+              ) : null}
+              <Button size="sm" variant="danger" icon={<Trash2 size={14} aria-hidden="true" />} onClick={() => void runDelete(skill)}>
+                {t(T.remove)}
+              </Button>
+            </div>
           </div>
-        </div>
-      ) : null}
-    </SlidePanel>
+        ) : null}
+      </SlidePanel>
+      {submitting ? <SubmitSkillDialog key={submitting.id} skill={submitting} onClose={() => setSubmitting(null)} /> : null}
+    </>
   );
 }

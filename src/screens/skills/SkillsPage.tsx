@@ -1,10 +1,11 @@
 import { Pin, PinOff, Search, SearchX, Trash2, X } from 'lucide-react';
 import { useDeferredValue, useMemo, useState, type ReactElement, type ReactNode } from 'react';
 import { toast } from 'sonner';
-import { duplicateSkillContent } from '../../shared/index.js';
+import { duplicateSkillContent, SKILL_TRASH_KEEP_DAYS } from '../../shared/index.js';
 import { useLibraryVersions } from '../connections/library.js';
 import { Button } from '../kit/Button.js';
 import { Checkbox } from '../kit/Checkbox.js';
+import { useConfirm } from '../kit/confirm.js';
 import { EmptyState } from '../kit/EmptyState.js';
 import { Input } from '../kit/Field.js';
 import { ListRow, ListRows } from '../kit/ListRow.js';
@@ -48,6 +49,12 @@ const T = {
   selected: msg('Đã chọn {count} kỹ năng'),
   bulkOn: msg('Bật'),
   bulkOff: msg('Tắt'),
+  bulkRemove: msg('Gỡ'),
+  removeManyTitle: msg('Gỡ {count} kỹ năng đã chọn?'),
+  removeManyText: msg('Kỹ năng bạn tự tạo hoặc tự tải lên chuyển vào tab «Đã gỡ», khôi phục được trong {days} ngày; kỹ năng từ Thư viện bị gỡ khỏi máy; kỹ năng có sẵn không gỡ được, chỉ tắt được.'),
+  removedMany: msg('Đã gỡ {count} kỹ năng.'),
+  removedTrash: msg('{count} kỹ năng khôi phục được ở tab «Đã gỡ».'),
+  removedSkipped: msg('{count} kỹ năng có sẵn không gỡ được, chỉ tắt được.'),
   clear: msg('Bỏ chọn'),
   open: msg('Xem kỹ năng «{title}»'),
   pin: msg('Ghim «{title}»'),
@@ -139,6 +146,8 @@ export function SkillsPage(): ReactElement {
     return all.filter((s) => skillInView(s, tab) && skillMatchesQuery(s, words));
   }, [all, tab, deferred]);
   const bulk = useSkillWrite(skillCalls.setEnabled);
+  const removeMany = useSkillWrite(skillCalls.removeMany);
+  const confirm = useConfirm();
   const single = useSkillWrite(skillCalls.setEnabled);
   const pin = useSkillWrite(skillCalls.setPinned);
   const open = all.find((s) => s.id === openId) ?? null;
@@ -160,6 +169,28 @@ export function SkillsPage(): ReactElement {
       const { changed } = await bulk.mutateAsync({ ids: [...selected], enabled });
       toast.success(changed > 0 ? t(T.changed, { verb, count: changed }) : t(T.unchanged, { verb }));
       setSelected(new Set());
+    } catch (error) {
+      toast.error(errorMessage(error));
+    }
+  };
+
+  /** Removes the chosen skills in one go, after asking; the toast says what went where and what stayed. */
+  const removeChosen = async (): Promise<void> => {
+    const yes = await confirm({
+      title: t(T.removeManyTitle, { count: selected.size }),
+      message: t(T.removeManyText, { days: SKILL_TRASH_KEEP_DAYS }),
+      confirmText: t(T.bulkRemove),
+      variant: 'danger',
+    });
+    if (!yes) return;
+    try {
+      const done = await removeMany.mutateAsync({ ids: [...selected] });
+      const parts = [t(T.removedMany, { count: done.deleted })];
+      if (done.trashed > 0) parts.push(t(T.removedTrash, { count: done.trashed }));
+      if (done.skipped > 0) parts.push(t(T.removedSkipped, { count: done.skipped }));
+      toast.success(parts.join(' '));
+      setSelected(new Set());
+      setOpenId(null);
     } catch (error) {
       toast.error(errorMessage(error));
     }
@@ -212,6 +243,9 @@ export function SkillsPage(): ReactElement {
           </Button>
           <Button size="sm" disabled={bulk.isPending} onClick={() => void switchMany(false)}>
             {t(T.bulkOff)}
+          </Button>
+          <Button size="sm" variant="danger" disabled={bulk.isPending || removeMany.isPending} busy={removeMany.isPending} onClick={() => void removeChosen()}>
+            {t(T.bulkRemove)}
           </Button>
           <Button size="sm" variant="ghost" disabled={bulk.isPending} onClick={() => setSelected(new Set())}>
             {t(T.clear)}

@@ -231,3 +231,48 @@ describe('a long list', () => {
     expect(screen.queryByRole('button', { name: /Hiện thêm/ })).toBeNull();
   });
 });
+
+describe('a pending library update and removing several skills', () => {
+  const LIB = 'eeeeeeee-eeee-4eee-8eee-eeeeeeeeeeee';
+  const pending = skill(LIB, 'Chăm khách', {
+    origin: 'library',
+    library: { kind: 'community', author: 'Lan', scenario_id: 'community:cham', scenario_name: 'Chăm khách', version: '1.0.0', modified: true, pending_version: '1.1.0' },
+  });
+
+  it('shows what the new library text changes, and takes it or keeps the own edit', async () => {
+    halvo.handle('skills:list', () => [...SKILLS, pending]);
+    halvo.handle('skills:get', () => ({ ...pending, content: '---\nname: cham\n---\nGọi khách.\nHỏi thăm.\n', pending_content: '---\nname: cham\n---\nGọi khách.\nNhắn Zalo trước.\n' }));
+    halvo.handle('skills:library-update', () => ({ ...pending, library: { ...pending.library!, pending_version: null, version: '1.1.0' } }));
+    await openPage();
+    fireEvent.click(screen.getByRole('button', { name: /Xem kỹ năng «Chăm khách»/ }));
+    const update = await screen.findByTestId('skill-library-update');
+    expect(within(update).getByText('Thư viện có bản mới 1.1.0')).toBeTruthy();
+    fireEvent.click(within(update).getByRole('button', { name: 'Xem thay đổi' }));
+    const diff = await within(update).findByTestId('line-diff');
+    expect(diff.textContent).toContain('Nhắn Zalo trước.');
+    expect(diff.textContent).toContain('Hỏi thăm.');
+    fireEvent.click(within(update).getByRole('button', { name: 'Dùng bản mới' }));
+    await screen.findByText('Đã dùng bản Thư viện mới của kỹ năng.');
+    fireEvent.click(within(update).getByRole('button', { name: 'Giữ bản của tôi' }));
+    await screen.findByText('Đã giữ bản của bạn; bản Thư viện mới không dùng.');
+    expect(sent('skills:library-update')).toEqual([
+      { id: LIB, action: 'accept' },
+      { id: LIB, action: 'dismiss' },
+    ]);
+  });
+
+  it('removes the chosen skills in one go after asking, and says what went where', async () => {
+    halvo.handle('skills:remove-many', () => ({ deleted: 2, trashed: 1, skipped: 1 }));
+    await openPage();
+    fireEvent.click(screen.getByRole('checkbox', { name: 'Chọn «Báo giá»' }));
+    fireEvent.click(screen.getByRole('checkbox', { name: 'Chọn «Tư vấn»' }));
+    fireEvent.click(screen.getByRole('checkbox', { name: 'Chọn «Bán lẻ»' }));
+    fireEvent.click(within(screen.getByRole('region', { name: 'Đã chọn 3 kỹ năng' })).getByRole('button', { name: 'Gỡ' }));
+    const ask = await screen.findByRole('alertdialog');
+    expect(ask.textContent).toContain('Gỡ 3 kỹ năng đã chọn?');
+    fireEvent.click(within(ask).getByRole('button', { name: 'Gỡ' }));
+    await screen.findByText('Đã gỡ 2 kỹ năng. 1 kỹ năng khôi phục được ở tab «Đã gỡ». 1 kỹ năng có sẵn không gỡ được, chỉ tắt được.');
+    expect(sent('skills:remove-many')).toEqual([{ ids: [OWN, 'tu-van', 'ban-le'] }]);
+    expect(screen.queryByRole('region', { name: /Đã chọn/ })).toBeNull();
+  });
+});

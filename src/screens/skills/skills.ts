@@ -111,9 +111,11 @@ export const skillCalls = {
   setEnabled: (input: { ids: string[]; enabled: boolean }) => call<{ changed: number }>('skills:set-enabled', input),
   setPinned: (input: { id: string; pinned: boolean }) => call<SkillSummary>('skills:set-pinned', input),
   remove: (input: { id: string }) => call<{ trashed: boolean }>('skills:remove', input),
+  removeMany: (input: { ids: string[] }) => call<{ deleted: number; trashed: number; skipped: number }>('skills:remove-many', input),
+  decideUpdate: (input: { id: string; action: 'accept' | 'dismiss' }) => call<SkillSummary>('skills:library-update', input),
   restore: (input: { id: string }) => call<SkillRestoreResult>('skills:trash-restore', input),
   purge: (input: { id: string }) => call<unknown>('skills:trash-purge', input),
   restoreVersion: (input: { version_id: string }) => call<SkillSummary>('skills:restore-version', input),
   save: (input: { id: string | null; content: string; origin?: 'created' | 'imported' }) => call<SkillSummary>('skills:save', input),
-  get: (id: string) => call<SkillSummary & { content: string }>('skills:get', { id }),
+  get: (id: string) => call<SkillSummary & { content: string; pending_content: string | null }>('skills:get', { id }),
 };

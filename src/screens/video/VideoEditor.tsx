@@ -1,4 +1,4 @@
-import { ArrowLeft, Captions, Download, Film, Package, Pause, Play, Redo2, Scissors, Sparkles, Undo2, WandSparkles } from 'lucide-react';
+import { ArrowLeft, AudioWaveform, Captions, Download, Film, Mic, Package, Pause, Play, Redo2, Scissors, Sparkles, Undo2, WandSparkles } from 'lucide-react';
 import { useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { Link } from 'react-router';
 import { toast } from 'sonner';
@@ -18,7 +18,8 @@ import { usePreviewKit } from './preview/kit.js';
 import { Preview } from './preview/Preview.js';
 import { T } from './texts.js';
 import { Timeline } from './timeline/Timeline.js';
-import { autoCaptions, autoTrim, startMotionJob, type ToolJobs } from './tools.js';
+import { autoCaptions, autoTrim, detectBeats, snapToBeats, startMotionJob, startVoiceover, type ToolJobs } from './tools.js';
+import { VoiceoverDialog, type VoiceoverDraft } from './sound/VoiceoverDialog.js';
 import { Inspector } from './inspector/Inspector.js';
 import { MediaBin } from './media/MediaBin.js';
 import { AssistantPanel } from './panels/AssistantPanel.js';
@@ -95,7 +96,9 @@ function EditorSurface({ projectId, view, pulse }: SurfaceProps): ReactElement {
   const [motion, setMotion] = useState<MotionInitial | null>(null);
   const [kitOpen, setKitOpen] = useState(false);
   const [exportOpen, setExportOpen] = useState(false);
-  const dialogOpen = motion !== null || kitOpen || exportOpen;
+  const [voiceOpen, setVoiceOpen] = useState(false);
+  const [voiceDraft, setVoiceDraft] = useState<VoiceoverDraft | null>(null);
+  const dialogOpen = motion !== null || kitOpen || exportOpen || voiceOpen;
   const styles = useVideoStyles();
   const kitStyles = styles.data ?? { styles: [], sounds: [] };
   const previewKit = usePreviewKit();
@@ -194,6 +197,16 @@ function EditorSurface({ projectId, view, pulse }: SurfaceProps): ReactElement {
             {t(T.autoCaptions)}
           </Button>
         )}
+        {absent.has('video-project:voiceover') ? null : (
+          <Button size="sm" icon={<Mic size={16} aria-hidden="true" />} onClick={() => setVoiceOpen(true)}>
+            {t(T.voiceover)}
+          </Button>
+        )}
+        {absent.has('video-project:snap-beats') ? null : (
+          <Button size="sm" icon={<AudioWaveform size={16} aria-hidden="true" />} title={t(T.snapHint)} onClick={() => void snapToBeats(projectId, tools.absent)} disabled={duration === 0}>
+            {t(T.snap)}
+          </Button>
+        )}
         <Button size="sm" variant="primary" icon={<Download size={16} aria-hidden="true" />} onClick={() => setExportOpen(true)} disabled={duration === 0}>
           {t(ET.open)}
         </Button>
@@ -225,12 +238,25 @@ function EditorSurface({ projectId, view, pulse }: SurfaceProps): ReactElement {
             editMotion={editMotion}
             canEditMotion={canMotion}
             newMotion={() => setMotion(NEW_MOTION)}
+            detectBeats={absent.has('video-project:beats') ? undefined : (assetId) => void detectBeats(projectId, assetId, tools)}
           />
           <MediaBin projectId={projectId} doc={doc} commit={commit} duration={duration} playhead={() => clock.time} highlight={highlight} sounds={kitStyles.sounds} />
           <AssistantPanel projectId={projectId} threadId={view.thread_id} />
           <HistoryPanel changes={view.changes} onUndo={(rev) => undo.mutate(rev)} pending={undo.isPending} />
         </aside>
       </div>
+      {voiceOpen ? (
+        <VoiceoverDialog
+          playhead={clock.time}
+          draft={voiceDraft}
+          onClose={() => setVoiceOpen(false)}
+          onStart={(order, draft) => {
+            setVoiceOpen(false);
+            setVoiceDraft(draft);
+            void startVoiceover(projectId, order, tools);
+          }}
+        />
+      ) : null}
       {motion ? <MotionDialog initial={motion} styles={kitStyles.styles} playhead={clock.time} onStart={startMotion} onClose={() => setMotion(null)} /> : null}
       <Timeline doc={doc} duration={duration} clock={clock} projectId={projectId} selectedId={selectedId} onSelect={setSelectedId} onCommit={commit} onDrag={setDragged} />
     </div>

@@ -57,6 +57,13 @@ export const T = {
   kit: msg('Bộ làm video'),
   motionJob: msg('Dựng chữ chuyển động'),
   noClips: msg('Chưa có clip nào: thêm clip để xem trước.'),
+  beats: msg('Dò nhịp nhạc'),
+  beatsDone: msg('Đã dò nhịp: {0} nhịp / phút, {1} nhịp. Bấm «Khớp nhịp» để đặt chỗ cắt và chữ vào nhịp.'),
+  snap: msg('Khớp nhịp'),
+  snapHint: msg('Dời chỗ cắt giữa các clip và lúc chữ hiện vào nhịp nhạc nền'),
+  snapDone: msg('Đã khớp {0} chỗ vào nhịp nhạc. Hoàn tác được.'),
+  snapNone: msg('Chỗ cắt và chữ đã nằm đúng nhịp, không có gì phải dời.'),
+  voiceover: msg('Lồng tiếng'),
 };
 
 /** The tracks of the timeline, top to bottom. */

@@ -26,6 +26,9 @@ export const toolToasts = {
     const note = unsureNote(unsure);
     if (note) toast(tx(T.captionsUnsure, { unsure: note }), { duration: 10_000 });
   },
+  beats: ({ bpm, count }: { bpm: number; count: number }) => {
+    toast.success(tx(T.beatsDone, { 0: Math.round(bpm), 1: count }));
+  },
   voiceover: ({ seconds, captions, misheard }: { seconds: number; captions: number; misheard?: string[] }) => {
     toast.success(tx(T.voiceDone, { 0: formatClock(seconds), 1: captions > 0 ? tx(T.voiceCaptions, { 0: captions }) : '' }));
     if (misheard && misheard.length > 0) toast(tx(T.voiceMisheard, { 0: misheard.join(', ') }), { duration: 9_000 });
@@ -52,3 +55,32 @@ export const autoCaptions = (id: string, jobs: ToolJobs) => runJob('video-projec
 
 /** Renders a motion-text clip from the motion dialog's order; the back end stores it as one change. */
 export const startMotionJob = (id: string, order: object, jobs: ToolJobs) => runJob('video-project:motion', { id, ...order }, tx(T.motionJob), jobs, () => undefined);
+
+/** Finds the beats of a music file of the project; they are stored on its asset as one change. */
+export const detectBeats = (id: string, assetId: string, jobs: ToolJobs) => runJob('video-project:beats', { id, asset_id: assetId }, tx(T.beats), jobs, toolToasts.beats);
+
+/** What the voice-over dialog asks for. */
+export interface VoiceoverOrder {
+  script: string;
+  engine: 'local' | 'cloud';
+  rate: number;
+  start: number;
+  captions: boolean;
+  pronounce: Array<{ word: string; say: string }>;
+  verify: boolean;
+}
+
+/** Reads the script with a voice and lays it, with its captions, on the timeline as one change. */
+export const startVoiceover = (id: string, order: VoiceoverOrder, jobs: ToolJobs) => runJob('video-project:voiceover', { id, ...order }, tx(T.voiceover), jobs, toolToasts.voiceover);
+
+/** Moves the cuts and the text starts onto the beats of the project's music, at once (no job). */
+export async function snapToBeats(id: string, onAbsent: (channel: string) => void): Promise<void> {
+  try {
+    const { moved } = await call<{ rev: number | null; moved: number }>('video-project:snap-beats', { id, cuts: true, texts: true });
+    if (moved > 0) toast.success(tx(T.snapDone, { 0: moved }));
+    else toast(tx(T.snapNone));
+  } catch (error) {
+    if (isFeatureAbsent(error)) onAbsent('video-project:snap-beats');
+    toast.error(errorMessage(error));
+  }
+}

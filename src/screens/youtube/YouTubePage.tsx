@@ -1,4 +1,6 @@
-import { MonitorPlay } from 'lucide-react';
+import { MonitorPlay, RefreshCw } from 'lucide-react';
+import { toast } from 'sonner';
+import { Button } from '../kit/Button.js';
 import { useState, type ReactElement } from 'react';
 import { Link, useSearchParams } from 'react-router';
 import { EmptyState } from '../kit/EmptyState.js';
@@ -9,7 +11,7 @@ import { PageHeader } from '../kit/PageHeader.js';
 import { Select } from '../kit/Select.js';
 import { Tabs } from '../kit/Tabs.js';
 import { useYouTubeEvents, useYouTubeOverview } from '../marketing/overviews.js';
-import { fmtDate, fmtNumber } from '../shell/format.js';
+import { fmtDate, fmtDateTime, fmtNumber, fmtRelative } from '../shell/format.js';
 import { useTx } from '../shell/i18n/provider.js';
 import { msg } from '../shell/i18n/text.js';
 import { tr } from '../shell/i18n/tr.js';
@@ -17,7 +19,7 @@ import { errorMessage } from '../shell/ipc.js';
 import { ViewsChart } from './charts.js';
 import { CommentsTab } from './comments.js';
 import { duration } from './model.js';
-import { useYouTubeDashboard, type ChannelDashboard, type YouTubeChannelView, type YouTubeVideo } from './queries.js';
+import { useSyncNow, useYouTubeDashboard, type ChannelDashboard, type YouTubeChannelView, type YouTubeVideo } from './queries.js';
 import { UploadRow } from './uploads.js';
 import { VideoDrawer } from './VideoDrawer.js';
 import './youtube.css';
@@ -39,7 +41,42 @@ const T = {
   noVideos: msg('Chưa có video nào đồng bộ về máy.'),
   videoMeta: msg('{0} · {1} lượt xem · dài {2}'),
   syncError: msg('Lần đồng bộ gần nhất lỗi: {0}'),
+  synced: msg('Đồng bộ video {0}'),
+  neverSynced: msg('Chưa đồng bộ video lần nào'),
+  nextSync: msg('lần tới {0}'),
+  syncNow: msg('Đồng bộ ngay'),
+  syncDone: msg('Đã đồng bộ kênh.'),
+  noVideosHint: msg('Bấm «Đồng bộ ngay» để lấy video của kênh về máy.'),
 };
+
+/** When the channel's videos were read and will be read next, and the sync on demand. */
+function SyncBar({ channelId, dashboard }: { channelId: string; dashboard: ChannelDashboard }): ReactElement {
+  const t = useTx();
+  const sync = useSyncNow();
+  const last = dashboard.videos_synced_at ? t(T.synced, { 0: fmtRelative(dashboard.videos_synced_at) }) : t(T.neverSynced);
+  const next = dashboard.next_sync_at ? t(T.nextSync, { 0: fmtDateTime(dashboard.next_sync_at) }) : null;
+  return (
+    <div className="hv-yt-sync" data-testid="yt-sync">
+      <span className="hv-yt-muted">{next ? `${last} · ${next}` : last}</span>
+      <Button
+        size="sm"
+        icon={<RefreshCw size={14} aria-hidden="true" className={sync.isPending ? 'hv-spin' : undefined} />}
+        disabled={sync.isPending}
+        onClick={() =>
+          sync.mutate(channelId, {
+            onSuccess: ({ errors }) => {
+              if (errors.length === 0) toast.success(t(T.syncDone));
+              for (const error of errors) toast.error(tr(error));
+            },
+            onError: (error) => void toast.error(errorMessage(error)),
+          })
+        }
+      >
+        {t(T.syncNow)}
+      </Button>
+    </div>
+  );
+}
 
 type Tab = 'overview' | 'videos' | 'comments';
 
@@ -70,7 +107,7 @@ function Overview({ dashboard }: { dashboard: ChannelDashboard }): ReactElement 
 
 function Videos({ videos, onOpen }: { videos: readonly YouTubeVideo[]; onOpen: (video: YouTubeVideo) => void }): ReactElement {
   const t = useTx();
-  if (videos.length === 0) return <EmptyState message={t(T.noVideos)} />;
+  if (videos.length === 0) return <EmptyState message={t(T.noVideos)} hint={t(T.noVideosHint)} />;
   return (
     <ListRows label={t(T.videos)}>
       {videos.map((video) => (
@@ -95,6 +132,7 @@ function ChannelBody({ channelId, tab }: { channelId: string; tab: Tab }): React
   if (!dashboard.data) return <LoadingState />;
   return (
     <>
+      <SyncBar channelId={channelId} dashboard={dashboard.data} />
       {dashboard.data.sync_error ? <p className="hv-yt-warn">{t(T.syncError, { 0: tr(dashboard.data.sync_error) })}</p> : null}
       {tab === 'overview' ? <Overview dashboard={dashboard.data} /> : <Videos videos={dashboard.data.videos} onOpen={setOpen} />}
       {open ? <VideoDrawer video={open} onClose={() => setOpen(null)} /> : null}

@@ -41,6 +41,8 @@ export interface YouTubeVideoDetail extends YouTubeVideo {
 export interface ChannelDashboard {
   channel: YouTubeChannelView;
   videos_synced_at: string | null;
+  /** When the videos are read next on their own; null while the sync timer does not run. */
+  next_sync_at?: string | null;
   sync_error: string | null;
   totals_28d: { views: number; watch_minutes: number; subscribers_net: number };
   daily: YouTubeDailyPoint[];
@@ -114,6 +116,24 @@ export function useDropYouTube(): () => void {
     void cache.invalidateQueries({ queryKey: marketingKeys.youtube });
     void cache.invalidateQueries({ queryKey: channelKeys.all });
   };
+}
+
+/** «Đồng bộ ngay»: the channel's videos and comments read now; every YouTube query is read again after. */
+export function useSyncNow() {
+  const drop = useDropYouTube();
+  return useMutation({
+    mutationFn: (channelId: string) => call<{ errors: string[] }>('youtube:sync', { channel_id: channelId }),
+    onSettled: drop,
+  });
+}
+
+/** A video's audience-retention curve, asked of YouTube when the copy has none. */
+export function useRetention(videoId: string) {
+  const cache = useQueryClient();
+  return useMutation({
+    mutationFn: () => call<{ retention: RetentionPoint[] }>('youtube:retention', { id: videoId }),
+    onSuccess: ({ retention }) => cache.setQueryData<YouTubeVideoDetail>([...marketingKeys.youtube, 'video', videoId], (old) => (old ? { ...old, retention } : old)),
+  });
 }
 
 export function useModerate() {

@@ -5,7 +5,7 @@ import { idField, textField } from '../../shared/index.js';
 import { VIDEO_ASPECTS, VIDEO_PROJECT_LIMITS, changeRequestSchema, itemOf, type VideoChangeRequest } from './doc.js';
 import { redoChange, undoChange } from './history.js';
 import { beatsOnTimeline, snapCutsRequests, snapTextsRequests } from './beats.js';
-import { applyChange, bindThread, createProject, currentDoc, duplicateProject, getProject, listProjects } from './store.js';
+import { applyChange, bindThread, createProject, currentDoc, getProject, listProjects } from './store.js';
 
 const projectId = z.uuid();
 const optionalName = textField({ max: 200, min: 0 }).optional();
@@ -13,7 +13,6 @@ const optionalName = textField({ max: 200, min: 0 }).optional();
 export const videoProjectInputs = {
   get: z.strictObject({ id: projectId }),
   create: z.strictObject({ name: optionalName, aspect: z.enum(VIDEO_ASPECTS).optional() }),
-  duplicate: z.strictObject({ id: projectId, name: optionalName, mode: z.enum(['series', 'copy']) }),
   change: z.strictObject({
     id: projectId,
     summary: textField({ max: 1_000, min: 0 }),
@@ -82,7 +81,6 @@ export function registerVideoProjectHandlers(): void {
   handle('video-project:list', null, () => listProjects(getDb()));
   handle('video-project:get', i.get, ({ id }) => getProject(getDb(), id));
   handle('video-project:create', i.create, (input) => createProject(getDb(), { name: input.name ?? null, aspect: input.aspect ?? null }, new Date()));
-  handle('video-project:duplicate', i.duplicate, ({ id, name, mode }) => duplicateProject(getDb(), id, { name: name ?? null, mode }, new Date()));
   handle('video-project:change', i.change, ({ id, summary, requests }) => pageChange(getDb(), id, { summary, requests }, new Date()));
   handle('video-project:undo', i.undo, ({ id, rev }) => {
     const done = undoChange(getDb(), id, 'user', rev ?? null, new Date());

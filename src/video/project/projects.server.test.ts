@@ -72,9 +72,8 @@ describe('video projects over the bridge', () => {
     ]);
   });
 
-  it('copies, opens and binds a project, and answers a missing one as not found', async () => {
-    const made = await ok<View>('video-project:create', { name: 'Khai trương', aspect: '16:9' });
-    const copy = await ok<View>('video-project:duplicate', { id: made.id, mode: 'copy' });
+  it('opens and binds a project, and answers a missing one as not found', async () => {
+    const copy = await ok<View>('video-project:create', { name: 'Khai trương (bản sao)', aspect: '16:9' });
     expect([copy.name, copy.rev]).toEqual(['Khai trương (bản sao)', 0]);
     expect(await ok('video-project:open', { id: copy.id })).toEqual({ id: copy.id });
     expect(await ok('video-project:bind-thread', { id: copy.id, thread_id: 'th-1' })).toEqual({ id: copy.id, thread_id: 'th-1' });

@@ -10,10 +10,13 @@ import { Field, Textarea } from '../../kit/Field.js';
 import { LoadingState } from '../../kit/LoadingState.js';
 import { Modal } from '../../kit/Modal.js';
 import { Select } from '../../kit/Select.js';
+import { fmtDate } from '../../shell/format.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg, type TextDescriptor } from '../../shell/i18n/text.js';
 import { call, errorMessage } from '../../shell/ipc.js';
 import { connectKeys, type AdConsent, type ConsentValue } from './queries.js';
+// The contact's drawer shows the consent outside the Ads page, so the look comes with it.
+import '../ads.css';
 
 const T = {
   granted: msg('Đồng ý quảng cáo'),
@@ -30,6 +33,11 @@ const T = {
   save: msg('Ghi đồng ý'),
   cancel: msg('Huỷ'),
   saved: msg('Đã ghi đồng ý quảng cáo.'),
+  panel: msg('Đồng ý quảng cáo'),
+  record: msg('Ghi đồng ý'),
+  via: msg('Qua {0} · ghi {1}'),
+  noRecord: msg('Chưa ghi khách có đồng ý cho quảng cáo hay không. Chỉ khách đồng ý cả hai mục mới vào đối tượng quảng cáo.'),
+  both: msg('Gửi dữ liệu: {0} · Cá nhân hoá: {1}'),
 };
 
 const VALUE_TEXT: Readonly<Record<ConsentValue, TextDescriptor>> = Object.freeze({
@@ -46,6 +54,9 @@ const SOURCE_TEXT: Readonly<Record<string, TextDescriptor>> = Object.freeze({
   paper: msg('Giấy tờ'),
   other: msg('Khác'),
 });
+
+/** The cached consent of one contact, which the dialog and the contact's drawer read. */
+export const consentKey = (contactId: string) => ['ads', 'consent', contactId] as const;
 
 /** The chip of a stored consent: the data consent decides it; no row reads as not known. */
 export function consentChip(consent: Pick<AdConsent, 'ad_user_data'> | null | undefined): { label: TextDescriptor; tone: BadgeTone } {
@@ -75,6 +86,7 @@ function ConsentForm({ contactId, stored, onClose }: { contactId: string; stored
   const save = useMutation({
     mutationFn: () => call<{ consent: AdConsent }>('ads:set-consent', { contact_id: contactId, ...draft, evidence: draft.evidence.trim() || null }),
     onSuccess: () => {
+      void cache.invalidateQueries({ queryKey: consentKey(contactId) });
       void cache.invalidateQueries({ queryKey: connectKeys.crm });
       void cache.invalidateQueries({ queryKey: connectKeys.audiences });
       toast.success(t(T.saved));
@@ -126,7 +138,7 @@ function ConsentForm({ contactId, stored, onClose }: { contactId: string; stored
 /** The dialog of one contact's consent: the stored one is read first, so the form starts from what is kept now. */
 export function ConsentDialog({ contactId, name, onClose }: { contactId: string; name: string; onClose: () => void }): ReactElement {
   const t = useTx();
-  const stored = useQuery({ queryKey: ['ads', 'consent', contactId], queryFn: () => call<{ consent: AdConsent | null }>('ads:consent', { contact_id: contactId }), staleTime: 0, gcTime: 0 });
+  const stored = useQuery({ queryKey: consentKey(contactId), queryFn: () => call<{ consent: AdConsent | null }>('ads:consent', { contact_id: contactId }), staleTime: 0 });
   return (
     <Modal open title={t(T.title, { 0: name })} onClose={onClose} width={520}>
       {stored.isError ? (
@@ -137,6 +149,40 @@ export function ConsentDialog({ contactId, name, onClose }: { contactId: string;
         <LoadingState lines={3} />
       )}
     </Modal>
+  );
+}
+
+/** A contact's consent as its own drawer shows it: what is kept with its evidence, and the dialog that records a new one. */
+export function ContactConsent({ contactId, name }: { contactId: string; name: string }): ReactElement {
+  const t = useTx();
+  const [open, setOpen] = useState(false);
+  const stored = useQuery({ queryKey: consentKey(contactId), queryFn: () => call<{ consent: AdConsent | null }>('ads:consent', { contact_id: contactId }), staleTime: 0 });
+  const consent = stored.data?.consent ?? null;
+  const chip = consentChip(consent);
+  return (
+    <div className="hv-ads-contact-consent" data-testid="contact-consent">
+      {stored.isError ? <p className="hv-ads-warn">{errorMessage(stored.error)}</p> : null}
+      {stored.data ? (
+        <>
+          <span className="hv-ads-consent">
+            <Badge tone={chip.tone}>{t(chip.label)}</Badge>
+            <Button size="sm" icon={<ShieldCheck size={14} aria-hidden="true" />} onClick={() => setOpen(true)}>
+              {t(T.record)}
+            </Button>
+          </span>
+          {consent ? (
+            <>
+              <p className="hv-ads-muted">{t(T.both, { 0: t(VALUE_TEXT[consent.ad_user_data]), 1: t(VALUE_TEXT[consent.ad_personalization]) })}</p>
+              <p className="hv-ads-muted">{t(T.via, { 0: Object.hasOwn(SOURCE_TEXT, consent.source) ? t(SOURCE_TEXT[consent.source]!) : consent.source, 1: fmtDate(consent.recorded_at) })}</p>
+              {consent.evidence ? <p className="hv-ads-consent-evidence">{consent.evidence}</p> : null}
+            </>
+          ) : (
+            <p className="hv-ads-muted">{t(T.noRecord)}</p>
+          )}
+        </>
+      ) : null}
+      {open ? <ConsentDialog contactId={contactId} name={name} onClose={() => setOpen(false)} /> : null}
+    </div>
   );
 }
 

@@ -1,6 +1,6 @@
-// "Lead & đối tượng": pulling the lead forms, the custom audiences built from the customer book (made
-// and refreshed by the assistant through approval cards), and Google's customer-list permission.
-import { Bot, Download } from 'lucide-react';
+// "Lead & đối tượng": the custom audiences built from the customer book (made and refreshed by the assistant
+// through approval cards) and Google's customer-list permission; the lead forms stand beside it (`LeadForms`).
+import { Bot } from 'lucide-react';
 import { useState, type ReactElement } from 'react';
 import { useNavigate } from 'react-router';
 import { toast } from 'sonner';
@@ -14,12 +14,10 @@ import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';
 import { errorMessage } from '../../shell/ipc.js';
 import { audienceDraft, audienceLine, type AudienceView } from './model.js';
-import { useAdsAudienceGrant, useAdsAudiences, useAdsLeadsPull, type AudiencesOverview } from './queries.js';
+import { useAdsAudienceGrant, useAdsAudiences, type AudiencesOverview } from './queries.js';
 
 const T = {
   title: msg('Lead & đối tượng'),
-  pull: msg('Tải lead từ biểu mẫu'),
-  pulled: msg('Đã tải lead: {0} mới, {1} trùng.'),
   consent: msg('{0} / {1} khách đồng ý cho quảng cáo, {2} có e-mail hoặc số điện thoại để khớp.'),
   none: msg('Chưa có đối tượng tuỳ chỉnh nào.'),
   list: msg('Đối tượng tuỳ chỉnh'),
@@ -87,7 +85,6 @@ export function Audiences(): ReactElement | null {
   const t = useTx();
   const navigate = useNavigate();
   const read = useAdsAudiences();
-  const pull = useAdsLeadsPull();
   const grant = useAdsAudienceGrant();
   const overview = read.data;
   // The request reaches the assistant as the owner's own message in a new conversation.
@@ -100,14 +97,6 @@ export function Audiences(): ReactElement | null {
     <section className="hv-ads-section" data-testid="ads-audiences">
       <div className="hv-ads-toolbar">
         <h2 className="hv-ads-heading hv-ads-grow">{t(T.title)}</h2>
-        <Button
-          size="sm"
-          icon={<Download size={14} aria-hidden="true" />}
-          busy={pull.isPending}
-          onClick={() => pull.mutate(undefined, { onSuccess: ({ result }) => void toast.success(t(T.pulled, { 0: result.created, 1: result.duplicate })), onError })}
-        >
-          {t(T.pull)}
-        </Button>
       </div>
       <p className="hv-ads-muted">{t(T.consent, { 0: overview.consented, 1: overview.contacts, 2: overview.reachable })}</p>
       {audiences.length === 0 ? (

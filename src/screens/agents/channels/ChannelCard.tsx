@@ -8,6 +8,7 @@ import { ToneChip } from '../../kit/Chip.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';
 import type { AgentProfile } from '../agents.js';
+import { ChannelOptions } from './ChannelOptions.js';
 import { ActionButton } from './parts.js';
 import { channelAgentName, channelTestId, GENERAL_AGENT_NAME, REPLY_MODE_META, replyModesOf, type ChannelEntry, type ReplyMode } from './meta.js';
 import { useAssignChannel, useAutoModeGuard } from './queries.js';
@@ -74,6 +75,7 @@ export function ChannelCard({ channel, agents, highlight, onRules }: { channel: 
         <span>{t(T.mode)}</span>
         <OptionPills radio label={t(T.mode)} options={modes} value={channel.mode} disabled={assign.isPending} onChange={(key) => void (key !== channel.mode && save(channel.agent_id, key as ReplyMode))} />
       </div>
+      <ChannelOptions channel={channel} />
       {onRules ? (
         <div className="hv-channel-actions">
           <ActionButton icon={<Settings2 size={14} />} label={t(T.rules)} hint={t(T.rulesHint)} onClick={onRules} testId="channel-rules" />

@@ -155,3 +155,54 @@ describe('the summary of one kind', () => {
     expect(screen.getByRole('link').getAttribute('href')).toBe('/assistant/channels');
   });
 });
+
+describe('the agent options of a channel', () => {
+  it('saves a switch at once, and puts it back with the refusal when the back end says no', async () => {
+    halvo.handle('channels:set-options', (p) => {
+      const o = p as { type: string; stock_exact?: boolean };
+      if (o.type === 'email') throw new FakeRefusal('not_found', 'Kênh này chưa gắn agent: chọn agent và chế độ trước.');
+      return { mode: 'off', stock_exact: o.stock_exact === true };
+    });
+    renderPage('/assistant/channels');
+    const zalo = await card('zalo_personal', 'u1');
+    fireEvent.click(within(zalo).getByTestId('channel-stock-exact').querySelector('input')!);
+    await waitFor(() => expect(sent('channels:set-options')).toEqual([{ type: 'zalo_personal', id: 'u1', stock_exact: true }]));
+    // Pictures and asking the owner belong to personal Zalo only.
+    expect(within(await card('email', 'm1')).queryByTestId('channel-product-images')).toBeNull();
+    expect(within(zalo).getByTestId('channel-product-images')).toBeTruthy();
+    const mail = within(await card('email', 'm1')).getByTestId('channel-stock-exact').querySelector('input')!;
+    fireEvent.click(mail);
+    expect(await screen.findByText('Kênh này chưa gắn agent: chọn agent và chế độ trước.')).toBeTruthy();
+    await waitFor(() => expect((mail as HTMLInputElement).checked).toBe(false));
+  });
+
+  it('sends the waiting time as typed, so the back end words a time out of bounds', async () => {
+    list = [entry({ ask_owner: true, ask_owner_minutes: 5, ask_owner_hold: '' })];
+    halvo.handle('channels:set-options', () => {
+      throw new FakeRefusal('channel_option_invalid', 'Thời gian chờ từ 1 tới 30 phút.');
+    });
+    renderPage('/assistant/channels');
+    const field = await within(await card('zalo_personal', 'u1')).findByLabelText('Chờ bạn trả lời (phút)');
+    fireEvent.input(field, { target: { value: '45' } });
+    fireEvent.blur(field);
+    fireEvent.input(field, { target: { value: '5' } });
+    fireEvent.blur(field);
+    await waitFor(() => expect(sent('channels:set-options')).toEqual([{ type: 'zalo_personal', id: 'u1', ask_owner_minutes: 45 }]));
+    expect(await screen.findByText('Thời gian chờ từ 1 tới 30 phút.')).toBeTruthy();
+  });
+
+  it('offers a YouTube channel the active topics of its own agent, and not of the default one', async () => {
+    let chosen: string[] = [];
+    list = [entry({ type: 'youtube', id: 'UC1', name: 'Kênh Hoa', agent_id: TRAINED, mode: 'auto' }), entry({ type: 'youtube', id: 'UC2', name: 'Kênh Lan' })];
+    halvo.handle('channels:auto-topics', () => ({ chosen, topics: ['Giá cả', 'Giao hàng'] }));
+    halvo.handle('channels:set-auto-topics', (p) => (chosen = (p as { names: string[] }).names));
+    renderPage('/assistant/channels');
+    const own = await card('youtube', 'UC1');
+    const chips = await within(own).findAllByTestId('channel-topic');
+    expect(chips.map((c) => [c.textContent, c.getAttribute('aria-pressed')])).toEqual([['Giá cả', 'false'], ['Giao hàng', 'false']]);
+    fireEvent.click(chips[1]!);
+    await waitFor(() => expect(within(own).getAllByTestId('channel-topic')[1]!.getAttribute('aria-pressed')).toBe('true'));
+    expect(sent('channels:set-auto-topics')).toEqual([{ type: 'youtube', id: 'UC1', names: ['Giao hàng'] }]);
+    expect(within(await card('youtube', 'UC2')).getByText('Chọn một agent cho kênh (không phải agent mặc định) để chọn chủ đề tự trả lời.')).toBeTruthy();
+  });
+});

@@ -18,6 +18,7 @@ import { call, errorMessage } from '../../shell/ipc.js';
 import { GoogleSignInOffer, isLoginCancelled, useGoogleFeatureSignIn } from '../google-signin.js';
 import { LoginWaiting } from '../signin.js';
 import { sourceKeys } from '../sources.js';
+import { AnalyticsReport } from './AnalyticsReport.js';
 import '../marketing-setup.css';
 
 /** The feature name of reading Analytics and Search Console, in a Google account's granted and offered lists. */
@@ -143,6 +144,7 @@ function AccountRow({ account, kind, busy, onAllow }: { account: AnalyticsAccoun
         <>
           <Badge tone="success">{t(T.granted)}</Badge>
           <DefaultPicker account={account} kind={kind} />
+          <AnalyticsReport email={account.email} kind={kind} />
         </>
       ) : (
         <Button size="sm" variant="primary" icon={<KeyRound size={14} aria-hidden="true" />} disabled={busy || !account.eligible} onClick={onAllow}>

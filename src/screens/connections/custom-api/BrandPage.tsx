@@ -10,6 +10,7 @@ import { tr } from '../../shell/i18n/tr.js';
 import { errorMessage } from '../../shell/ipc.js';
 import { apiConnectionsOf, type ConnectionMeta } from '../catalog.js';
 import { BrandEmpty } from './BrandEmpty.js';
+import { BROKER_LOGINS, BrokerLogin } from './BrokerLogin.js';
 import { ConnectionList } from './ConnectionList.js';
 import { MisaDialog } from './MisaDialog.js';
 import { useApiConnections } from './overview.js';
@@ -33,15 +34,17 @@ export function BrandPage({ entry }: { entry: ConnectionMeta }): ReactElement {
   const [misa, setMisa] = useState(false);
   const mine = apiConnectionsOf(entry, connections);
   const template = API_TEMPLATES.find((item) => item.id === entry.apiTemplate) ?? null;
-  const misaButton =
-    entry.id === MISA_BRAND ? (
-      <Button size="sm" icon={<KeyRound size={14} aria-hidden="true" />} onClick={() => setMisa(true)}>
-        {t(T.misa)}
-      </Button>
-    ) : null;
+  const broker = entry.apiTemplate && Object.hasOwn(BROKER_LOGINS, entry.apiTemplate) ? BROKER_LOGINS[entry.apiTemplate] : undefined;
+  const headAction = broker ? (
+    <BrokerLogin provider={broker} name={entry.name} connections={mine} />
+  ) : entry.id === MISA_BRAND ? (
+    <Button size="sm" icon={<KeyRound size={14} aria-hidden="true" />} onClick={() => setMisa(true)}>
+      {t(T.misa)}
+    </Button>
+  ) : null;
   return (
     <div className="hv-capi">
-      <SettingsCard title={t(T.title, { 0: entry.name })} description={entry.id === MISA_BRAND ? t(T.misaText) : tr(entry.tagline)} action={misaButton}>
+      <SettingsCard title={t(T.title, { 0: entry.name })} description={entry.id === MISA_BRAND ? t(T.misaText) : tr(entry.tagline)} action={headAction}>
         {overview.isError ? <SettingsNote tone="danger">{errorMessage(overview.error)}</SettingsNote> : null}
         {!ready && !overview.isError ? <LoadingState label={t(T.loading)} lines={2} /> : null}
         {ready && mine.length === 0 ? <BrandEmpty name={entry.name} template={template} /> : null}

@@ -1,4 +1,4 @@
-import { LogIn, Pencil, Play, Server, Trash2 } from 'lucide-react';
+import { LogIn, Pencil, Play, PlugZap, RefreshCw, Server, ShieldPlus, Trash2 } from 'lucide-react';
 import type { ReactElement } from 'react';
 import { toast } from 'sonner';
 import { Button } from '../../kit/Button.js';
@@ -28,7 +28,19 @@ const T = {
   enabled: msg('Dùng máy chủ này'),
   tools: msg('{0} công cụ'),
   downloads: msg('Tải gói về khi chạy'),
+  reconnect: msg('Kết nối lại'),
+  reconnected: msg('Đã kết nối lại «{0}».'),
+  stillDown: msg('Chưa kết nối lại được «{0}»: {1}'),
+  refresh: msg('Tải lại công cụ'),
+  refreshed: msg('Đã tải lại {0} công cụ của «{1}».'),
+  stepUp: msg('Cấp thêm quyền'),
+  stepUpNeed: msg('Máy chủ cần thêm quyền «{0}»'),
+  stepUpAny: msg('Máy chủ cần thêm quyền cho một nhóm công cụ'),
+  steppedUp: msg('Đã cấp thêm quyền cho «{0}».'),
 };
+
+/** The statuses in which a server is set to run and can be connected afresh or asked for its tools. */
+const LIVE_STATES: ReadonlySet<string> = new Set(['idle', 'connecting', 'connected', 'error']);
 
 /** One stored server: its state, address or command, and its actions. */
 export function ServerCard({ server, onEdit }: { server: McpServerView; onEdit: (server: McpServerView) => void }): ReactElement {
@@ -37,6 +49,9 @@ export function ServerCard({ server, onEdit }: { server: McpServerView; onEdit: 
   const remove = useRemoveMcpServer();
   const login = useMcpRequest<{ id: string }>('mcp:login');
   const enable = useMcpRequest<{ id: string; enabled: boolean; approve?: string | null }>('mcp:set-enabled');
+  const reconnect = useMcpRequest<{ id: string }>('mcp:reconnect');
+  const refresh = useMcpRequest<{ id: string }>('mcp:refresh-tools');
+  const stepUp = useMcpRequest<{ id: string }>('mcp:step-up');
   const fail = (error: unknown) => void toast.error(errorMessage(error));
 
   const askRemove = async () => {
@@ -49,6 +64,24 @@ export function ServerCard({ server, onEdit }: { server: McpServerView; onEdit: 
   };
   const signIn = () =>
     login.mutate({ id: server.id }, { onSuccess: (answer) => void ((answer as { status?: string }).status === 'signed_in' && toast.success(t(T.signedIn))), onError: fail });
+
+  const doReconnect = () =>
+    reconnect.mutate(
+      { id: server.id },
+      {
+        onSuccess: (answer) => {
+          const view = answer as McpServerView;
+          if (view.status === 'connected' || view.status === 'idle') toast.success(t(T.reconnected, { 0: server.name }));
+          else toast.error(t(T.stillDown, { 0: server.name, 1: view.error ?? '' }));
+        },
+        onError: fail,
+      },
+    );
+  const doRefresh = () =>
+    refresh.mutate({ id: server.id }, { onSuccess: (answer) => void toast.success(t(T.refreshed, { 0: (answer as McpServerView).tools.length, 1: server.name })), onError: fail });
+  const doStepUp = () =>
+    stepUp.mutate({ id: server.id }, { onSuccess: (answer) => void ((answer as { status?: string }).status === 'signed_in' && toast.success(t(T.steppedUp, { 0: server.name }))), onError: fail });
+  const live = server.enabled && LIVE_STATES.has(server.status);
 
   const shownTools = server.tools.filter((tool) => tool.mode !== 'off').length;
   return (
@@ -65,6 +98,7 @@ export function ServerCard({ server, onEdit }: { server: McpServerView; onEdit: 
         {server.tools.length > 0 ? <Hint tone="green">{t(T.tools, { 0: shownTools })}</Hint> : null}
         {server.downloads ? <Hint tone="amber">{t(T.downloads)}</Hint> : null}
         {server.error ? <Hint tone="red">{server.error}</Hint> : null}
+        {server.step_up != null ? <Hint tone="amber">{server.step_up ? t(T.stepUpNeed, { 0: server.step_up }) : t(T.stepUpAny)}</Hint> : null}
       </div>
       <div className="hv-mcp-actions">
         {server.status === 'pending_approval' ? (
@@ -75,6 +109,21 @@ export function ServerCard({ server, onEdit }: { server: McpServerView; onEdit: 
         {server.auth === 'oauth' && server.status === 'needs_auth' ? (
           <Button size="sm" variant="primary" icon={<LogIn size={14} aria-hidden="true" />} busy={login.isPending} onClick={signIn}>
             {t(T.signIn)}
+          </Button>
+        ) : null}
+        {server.auth === 'oauth' && server.step_up != null ? (
+          <Button size="sm" variant="primary" icon={<ShieldPlus size={14} aria-hidden="true" />} busy={stepUp.isPending} onClick={doStepUp}>
+            {t(T.stepUp)}
+          </Button>
+        ) : null}
+        {live ? (
+          <Button size="sm" variant={server.status === 'error' ? 'primary' : 'secondary'} icon={<PlugZap size={14} aria-hidden="true" />} busy={reconnect.isPending} onClick={doReconnect}>
+            {t(T.reconnect)}
+          </Button>
+        ) : null}
+        {live && server.status !== 'error' ? (
+          <Button size="sm" variant="ghost" icon={<RefreshCw size={14} aria-hidden="true" />} busy={refresh.isPending} onClick={doRefresh}>
+            {t(T.refresh)}
           </Button>
         ) : null}
         <Button size="sm" icon={<Pencil size={14} aria-hidden="true" />} onClick={() => onEdit(server)}>

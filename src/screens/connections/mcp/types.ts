@@ -36,6 +36,8 @@ export interface McpServerView {
   downloads: string | null;
   command_line: string | null;
   approval_hash: string | null;
+  /** The permission the server asked for more of (empty when it named none), or null. */
+  step_up?: string | null;
 }
 
 export interface McpCatalogEntry {

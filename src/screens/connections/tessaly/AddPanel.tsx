@@ -1,4 +1,5 @@
-import { Building2, LogIn, Plus } from 'lucide-react';
+import { Building2, LogIn, Plus, SearchCheck } from 'lucide-react';
+import { useMutation } from '@tanstack/react-query';
 import { useState, type FormEvent, type ReactElement } from 'react';
 import { toast } from 'sonner';
 import { Button } from '../../kit/Button.js';
@@ -29,6 +30,8 @@ const T = {
   domainHint: msg('Vd tessaly.congty.vn, không có https://'),
   waiting: msg('Đang chờ bạn bấm «Cho phép» trên trang Tessaly vừa mở trong trình duyệt (tối đa 5 phút).'),
   connected: msg('Đã kết nối Tessaly · {0}.'),
+  check: msg('Kiểm tra tên miền'),
+  checked: msg('Hệ thống Tessaly {0} đã mở kết nối cho trợ lý. Bấm «{1}» để đăng nhập.'),
 };
 
 type Result = { status: 'connected' | 'cancelled'; tessaly: TessalyStatus };
@@ -42,6 +45,14 @@ export function AddPanel({ hasAny }: { hasAny: boolean }): ReactElement {
   const [domain, setDomain] = useState('');
   const [problem, setProblem] = useState<Problem | null>(null);
   const connect = useTessalyMutation((input: ConnectInput) => call<Result>('mcp:tessaly-connect', input));
+  // The company's server is checked before the browser sign-in opens, so a typing slip shows here at once.
+  const check = useMutation({ mutationFn: (typed: string) => call<{ domain: string; mcp_url: string }>('mcp:tessaly-check-domain', { domain: typed }) });
+  const [checkedDomain, setCheckedDomain] = useState<string | null>(null);
+  const runCheck = () => {
+    setProblem(null);
+    setCheckedDomain(null);
+    check.mutate(domain.trim(), { onSuccess: (answer) => setCheckedDomain(answer.domain), onError: (error) => setProblem(problemOf(error, errorMessage(error))) });
+  };
   const start = (event?: FormEvent) => {
     event?.preventDefault();
     if (edition === 'enterprise' && domain.trim() === '') return;
@@ -74,13 +85,28 @@ export function AddPanel({ hasAny }: { hasAny: boolean }): ReactElement {
         ) : (
           <form className="hv-work-form" onSubmit={start}>
             <Field label={t(T.domain)} htmlFor="tessaly-domain" hint={t(T.domainHint)}>
-              <Input id="tessaly-domain" initialText="" onTextChange={setDomain} placeholder="tessaly.congty.vn" autoComplete="off" spellCheck={false} inputMode="url" />
+              <Input
+                id="tessaly-domain"
+                initialText=""
+                onTextChange={(next) => {
+                  setDomain(next);
+                  setCheckedDomain(null);
+                }}
+                placeholder="tessaly.congty.vn"
+                autoComplete="off"
+                spellCheck={false}
+                inputMode="url"
+              />
             </Field>
-            <div>
+            <div className="hv-work-actions">
+              <Button icon={<SearchCheck size={14} aria-hidden="true" />} busy={check.isPending} disabled={domain.trim() === '' || connect.isPending} onClick={runCheck}>
+                {t(T.check)}
+              </Button>
               <Button type="submit" variant="primary" icon={icon} busy={connect.isPending} disabled={domain.trim() === ''}>
                 {label}
               </Button>
             </div>
+            {checkedDomain ? <SettingsNote tone="success">{t(T.checked, { 0: checkedDomain, 1: label })}</SettingsNote> : null}
           </form>
         )}
         {connect.isPending ? <SettingsNote tone="info">{t(T.waiting)}</SettingsNote> : null}

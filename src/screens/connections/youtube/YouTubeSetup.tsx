@@ -60,6 +60,8 @@ const T = {
   addManage: msg('Thêm kênh, cho đăng video'),
   other: msg('Kênh của tài khoản Google khác'),
   noAccounts: msg('Chưa có tài khoản Google nào đăng nhập trên máy. Nối kênh ngay tại đây: Google hỏi tài khoản và kênh trong trình duyệt.'),
+  linkedOnly: msg('Kênh dưới đây nối riêng qua Google, không cần đăng nhập tài khoản Google vào Halvo. Nối thêm kênh: Google hỏi tài khoản và kênh trong trình duyệt.'),
+  via: msg('qua {0}'),
   service: msg('Google'),
   mismatch: msg('Đã nối kênh {0}, không phải kênh {1}. Muốn cấp quyền cho kênh {2} thì bấm lại và chọn đúng kênh đó.'),
   added: msg('Đã thêm kênh {0}.'),
@@ -140,7 +142,10 @@ function ChannelRow({ channel, busy, onLink }: { channel: LinkedChannel; busy: b
           {channel.title}
           {channel.handle ? <span className="hv-mkt-muted"> {channel.handle}</span> : null}
         </span>
-        <span className="hv-mkt-muted">{t(T.stats, { 0: fmtNumber(channel.subscriber_count ?? 0), 1: fmtNumber(channel.video_count) })}</span>
+        <span className="hv-mkt-muted">
+          {t(T.stats, { 0: fmtNumber(channel.subscriber_count ?? 0), 1: fmtNumber(channel.video_count) })}
+          {channel.google_email ? ` · ${t(T.via, { 0: channel.google_email })}` : ''}
+        </span>
       </span>
       {channel.is_default ? <Badge tone="accent">{t(T.isDefault)}</Badge> : null}
       <Badge tone={stale ? 'warning' : channel.manage ? 'success' : 'neutral'}>{stale ? t(T.reauth) : t(channel.manage ? T.canManage : T.readOnly)}</Badge>
@@ -181,7 +186,7 @@ function Body({ overview }: { overview: YouTubeSetupOverview }): ReactElement {
         </>
       ) : (
         <div className="hv-mkt-connect" data-testid="yt-signin">
-          <p className="hv-mkt-muted">{t(T.noAccounts)}</p>
+          <p className="hv-mkt-muted">{t(overview.channels.length > 0 ? T.linkedOnly : T.noAccounts)}</p>
           <div className="hv-mkt-row">
             <Button variant="primary" icon={<LogIn size={16} aria-hidden="true" />} disabled={link.busy} onClick={() => link.run({ manage: false })}>
               {t(T.add)}

@@ -1,10 +1,11 @@
 import { useQuery } from '@tanstack/react-query';
-import { Briefcase, CalendarClock, MessageCircle, UserRound } from 'lucide-react';
+import { Briefcase, CalendarClock, MessageCircle, ShieldCheck, UserRound } from 'lucide-react';
 import { useState, type ReactElement } from 'react';
 import { fmtDate, fmtDateTime, fmtMoney } from '../../shell/format.js';
 import { call } from '../../shell/ipc.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';
+import { ContactConsent } from '../../ads/connect/AdConsent.js';
 import { ActivityBlock } from '../activities/ActivityBlock.js';
 import { RecordFilesPanel } from '../files/RecordFilesPanel.js';
 import { activityLabel, type CrmActivity } from '../activities/model.js';
@@ -47,6 +48,7 @@ const T = {
   noFollowUp: msg('Không có việc nào đang chờ.'),
   openFollowUps: msg('{n} việc đang mở'),
   zalo: msg('Hội thoại Zalo'),
+  adConsent: msg('Đồng ý quảng cáo'),
   noZalo: msg('Chưa gắn hội thoại Zalo.'),
   lead: msg('Từ lead'),
   deleteTitle: msg('Xoá liên hệ {0}?'),
@@ -138,6 +140,9 @@ export function ContactDetailView({ contact, onClose }: { contact: ContactDetail
       </CollapsiblePanel>
       <CollapsiblePanel title={t(T.zalo)} icon={<MessageCircle size={14} aria-hidden="true" />}>
         <LinkList items={contact.zalo_threads ?? []} empty={t(T.noZalo)} render={(thread) => <span>{thread.name ?? thread.id}{thread.last_message_at ? ` · ${fmtDateTime(thread.last_message_at)}` : ''}</span>} />
+      </CollapsiblePanel>
+      <CollapsiblePanel title={t(T.adConsent)} icon={<ShieldCheck size={14} aria-hidden="true" />}>
+        <ContactConsent contactId={contact.id} name={contact.full_name} />
       </CollapsiblePanel>
     </>
   );

@@ -1,4 +1,4 @@
-import { Captions, Scissors, Trash2, Type, WandSparkles, ZoomIn } from 'lucide-react';
+import { AudioWaveform, Captions, Scissors, Trash2, Type, WandSparkles, ZoomIn } from 'lucide-react';
 import type { ReactElement } from 'react';
 import { itemLabel, settingsOf, type VideoItem, type VideoItemOf, type VideoProjectDoc } from '../../../shared/index.js';
 import { Button } from '../../kit/Button.js';
@@ -23,6 +23,23 @@ export interface InspectorProps {
   editMotion: (fileId: string) => void;
   canEditMotion: boolean;
   newMotion: () => void;
+  /** Finds the beats of a music file; absent where this install cannot. */
+  detectBeats?: ((assetId: string) => void) | undefined;
+}
+
+/** A music item's beats: the tempo once found, and the button that finds them. */
+function MusicBeats({ doc, assetId, detect }: { doc: VideoProjectDoc; assetId: string; detect: (assetId: string) => void }): ReactElement {
+  const t = useTx();
+  const asset = doc.items[assetId];
+  const beats = asset?.kind === 'asset' ? asset.beats : null;
+  return (
+    <div className="hv-insp-adds" data-testid="music-beats">
+      <Button size="sm" icon={<AudioWaveform size={14} aria-hidden="true" />} onClick={() => detect(assetId)}>
+        {t(IT.detectBeats)}
+      </Button>
+      {beats ? <span className="hv-insp-note">{t(IT.beatsOf, { 0: Math.round(beats.bpm), 1: beats.times.length })}</span> : null}
+    </div>
+  );
 }
 
 const titleOf = (item: Exclude<VideoItem, VideoItemOf<'settings'>>): string => tx(KIND_TITLES[item.kind]);
@@ -98,6 +115,7 @@ export function Inspector(props: InspectorProps): ReactElement {
           </Button>
         </div>
       ) : null}
+      {selected.kind === 'audio' && selected.role !== 'voice' && props.detectBeats ? <MusicBeats doc={doc} assetId={selected.asset} detect={props.detectBeats} /> : null}
       {selected.kind === 'asset' && selected.motion?.template && props.canEditMotion ? (
         <Button size="sm" icon={<WandSparkles size={14} aria-hidden="true" />} onClick={() => props.editMotion(selected.id)}>
           {t(IT.editMotion)}

@@ -69,6 +69,8 @@ export const IT = {
   remake: msg('Dựng lại'),
   cancel: msg('Huỷ'),
   noStyles: msg('Chưa có kiểu chữ chuyển động nào trên máy này.'),
+  detectBeats: msg('Dò nhịp'),
+  beatsOf: msg('{0} nhịp / phút · {1} nhịp'),
 };
 
 /** The inspector's title of each item kind. */
