@@ -291,9 +291,10 @@ describe('desktop mode', () => {
     expect(fs.existsSync(dbFile())).toBe(false);
     expect(fs.existsSync(secretsFile())).toBe(false);
 
-    // A second start leaves the first one in charge and ends quietly.
+    // A second start leaves the first one in charge, says so in its own terminal and ends.
     const second = await runApp([], envWith({ HALVO_USER_DATA: D, HALVO_E2E: '1' }));
-    expect({ code: second.code, stdout: second.stdout, stderr: second.stderr }).toEqual({ code: 0, stdout: '', stderr: '' });
+    expect({ code: second.code, stderr: second.stderr }).toEqual({ code: 0, stderr: '' });
+    expect(second.stdout).toMatch(/^Orvek Halvo: App đã chạy với thư mục dữ liệu này\. .*run\/ui\.json\.\n$/);
     // The first one shows its window again: a fresh launch address.
     for (let waited = 0; logKeys().filter((k) => k === 'window.launch_address').length < 2 && waited < 10_000; waited += 50) await sleep(50);
     expect(logKeys().filter((k) => k === 'window.launch_address')).toHaveLength(2);
