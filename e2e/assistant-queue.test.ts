@@ -88,7 +88,7 @@ describe.skipIf(skip)('around the composer on the real app', () => {
     // Too long a text is the back end's refusal; what was typed stays.
     const long = 'a'.repeat(MAX_USER_TEXT + 1);
     await editor.fill(long);
-    await page.getByRole('button', { name: 'Lưu' }).click();
+    await page.getByRole('button', { name: 'Lưu', exact: true }).click();
     await page.getByText(`Tin nhắn dài quá (tối đa ${MAX_USER_TEXT.toLocaleString('vi-VN')} ký tự).`).or(page.getByText(`Tin nhắn dài quá (tối đa ${MAX_USER_TEXT} ký tự).`)).first().waitFor();
     expect((await editor.inputValue()).length).toBe(long.length);
     await editor.fill('Nhớ báo giá cho chị Lan trước 5 giờ');
