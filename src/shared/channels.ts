@@ -22,6 +22,8 @@ export const CHANNELS = Object.freeze({
   'ai:set-task-model': true,
   'ai:usage-stats': true, 'ai:usage-stats-export': true, 'ai:value-report': true,
   'app:info': true, 'app:open-data-dir': true,
+  // A page whose drawing failed: its error and component stack go to the app's log
+  'app:page-error': true,
   'automations:create': true, 'automations:delete': true, 'automations:list': true, 'automations:runs': true,
   'automations:run': true, 'automations:run-get': true, 'automations:save': true, 'automations:update': true,
   'approvals:answer': true, 'approvals:confirm-many': true, 'approvals:counts': true,

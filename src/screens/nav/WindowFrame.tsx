@@ -7,6 +7,7 @@ import { RecordingIndicator } from '../meetings/RecordingIndicator.js';
 import { WakeIndicator } from '../meetings/WakeIndicator.js';
 import { NotificationBell } from '../notifications/NotificationBell.js';
 import { NOT_FOUND_TITLE } from '../shell/NotFoundPage.js';
+import { PageBoundary } from '../shell/PageBoundary.js';
 import { WindowRouting } from '../shell/WindowEvents.js';
 import { buildCrumbs } from './app-menu.js';
 import { CommandPalette } from './CommandPalette.js';
@@ -21,7 +22,8 @@ import './frame.css';
  * The frame of every page: the rail at the left, the top bar above, the page
  * of the current path below it. It also runs the window-wide handling of the
  * agent browser's events, the palette's shortcut and where notification
- * clicks lead, and holds the one confirmation dialog and the palette.
+ * clicks lead, and holds the one confirmation dialog and the palette. A page
+ * whose drawing fails shows the error state in its place; the frame stays.
  */
 export function WindowFrame({ children }: { children?: ReactNode }): ReactElement {
   useBrowserEvents();
@@ -43,7 +45,9 @@ export function WindowFrame({ children }: { children?: ReactNode }): ReactElemen
             <NotificationBell />
           </TopBarV2>
           {isRouted(pathname) ? <SectionTabs /> : null}
-          <main className="hv-page">{children ?? <Outlet />}</main>
+          <main className="hv-page">
+            <PageBoundary resetKey={pathname}>{children ?? <Outlet />}</PageBoundary>
+          </main>
         </div>
       </div>
     </ConfirmProvider>
