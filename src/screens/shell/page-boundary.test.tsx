@@ -56,7 +56,7 @@ describe('a page whose drawing fails', () => {
     expect(screen.getByRole('alert').textContent).toContain('Trang này gặp lỗi nên chưa hiện được.');
     expect(screen.getByRole('button', { name: 'Tải lại trang' })).toBeTruthy();
     await waitFor(() => expect(halvo!.calls.filter((c) => c.channel === 'app:page-error')).toHaveLength(1));
-    const report = halvo.calls.find((c) => c.channel === 'app:page-error')!.payload as Record<string, string>;
+    const report = halvo.calls.find((c) => c.channel === 'app:page-error')!.payload as { message: string; component_stack: string; route: string };
     expect([report.message.startsWith('TypeError'), report.component_stack.includes('Broken'), report.route]).toEqual([true, true, '/']);
     // The frame around the page still answers, and another page draws as soon as it is opened.
     fireEvent.click(screen.getByRole('button', { name: 'Đếm 0' }));

@@ -17,7 +17,7 @@ export type Block = { kind: 'user'; message: ViewMessage } | { kind: 'turn'; id:
  * named). The follow-up the app sends by itself after a card carries only its notice and a note for the
  * model: it is no question of the owner's.
  */
-export function ownerWrote(message: Pick<ViewMessage, 'parts'>): boolean {
+export function ownerWrote(message: { readonly parts: readonly MessagePart[] }): boolean {
   return message.parts.some((p) => (p.type === 'text' ? p.text.trim() !== '' : p.type === 'image' || p.type === 'file' || p.type === 'local_file' || p.type === 'agent'));
 }
 
