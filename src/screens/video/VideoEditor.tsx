@@ -74,6 +74,13 @@ export function earliestStart(doc: VideoProjectDoc, ids: ReadonlySet<string>): n
 }
 
 /** The motion dialog's values for a new clip. */
+/** What the history line of a split names: the clip's file ("Tách clip «bien.mp4»"), not the clip's own label. */
+export function splitName(doc: VideoProjectDoc, clipId: string): string {
+  const clip = itemOf(doc, clipId);
+  const file = clip?.kind === 'clip' ? itemOf(doc, clip.asset) : null;
+  return file?.kind === 'asset' ? file.name : clip ? itemLabel(doc, clip) : clipId;
+}
+
 const NEW_MOTION: MotionInitial = { template: null, theme: null, fields: {}, seconds: MOTION_LIMITS.default_seconds, replace: null, blur: false };
 
 interface SurfaceProps {
@@ -112,8 +119,7 @@ function EditorSurface({ projectId, view, pulse }: SurfaceProps): ReactElement {
   const split = () => {
     try {
       const requests = splitRequests(doc, clock.time);
-      const clip = itemOf(doc, requests[0]!.id);
-      commit(t(T.splitSummary, { 0: clip ? itemLabel(doc, clip) : requests[0]!.id }), requests);
+      commit(t(T.splitSummary, { 0: splitName(doc, requests[0]!.id) }), requests);
     } catch (error) {
       if (error instanceof VideoItemError) toast.error(error.message);
       else throw error;

@@ -10,7 +10,7 @@ import { runShortcut, type ShortcutActions } from './keys.js';
 import { createClock } from './preview/clock.js';
 import { Timeline } from './timeline/Timeline.js';
 import { toolToasts } from './tools.js';
-import { earliestStart } from './VideoEditor.js';
+import { earliestStart, splitName } from './VideoEditor.js';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -21,6 +21,12 @@ describe('the small texts', () => {
     expect([ago(30_000), ago(59 * 60_000), ago(61 * 60_000), ago(-5_000)]).toEqual(['vừa sửa', 'sửa 59 phút trước', 'sửa 1 giờ trước', 'vừa sửa']);
     expect(ago(25 * 3_600_000)).toMatch(/^sửa \d/);
     expect(decimalSeconds(2.5)).toBe('2,5');
+  });
+
+  it('names a split clip by its file in the history line, once', () => {
+    const doc = docOf(clip('c1', 0));
+    const file = (doc.items.a1 as { name: string }).name;
+    expect([splitName(doc, 'c1'), splitName(doc, 'gone')]).toEqual([file, 'gone']);
   });
 
   it('words the answers of the automatic tools', () => {
