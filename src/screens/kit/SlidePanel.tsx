@@ -6,6 +6,7 @@ import { msg } from '../shell/i18n/text.js';
 import { Button } from './Button.js';
 import { useLayerEscape } from './dialog-keys.js';
 import { useGuardedClose } from './Modal.js';
+import { notePanel } from './open-panels.js';
 
 const T = { close: msg('Đóng') };
 
@@ -49,7 +50,9 @@ export function SlidePanel({ open, label, onClose, children, width = 560, title,
     const overflow = document.body.style.overflow;
     document.body.style.overflow = 'hidden';
     box.current?.focus();
+    const forget = box.current ? notePanel(box.current) : () => undefined;
     return () => {
+      forget();
       document.body.style.overflow = overflow;
       before?.focus?.();
     };
