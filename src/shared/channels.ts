@@ -241,7 +241,7 @@ export const CHANNELS = Object.freeze({
   'tasks:move-overdue': true, 'tasks:restore-due': true, 'tasks:section-create': true, 'tasks:stage-add': true,
   'tasks:stage-delete': true, 'tasks:stage-reorder': true, 'tasks:stage-update': true, 'tasks:stages': true,
   'tasks:subtasks-reorder': true, 'tasks:update': true,
-  'teacher:get': true, 'teacher:set': true,
+  'teacher:get': true, 'teacher:set': true, 'teacher:curriculum': true,
   'team:brain-share-set': true,
   'terminal:output': true, 'terminal:set-enabled': true, 'terminal:set-ssh-agent': true, 'terminal:settings': true,
   'terminal:stop': true,

@@ -6,6 +6,8 @@ import { CAMPAIGN_PAGE, CampaignTable } from './campaigns/CampaignTable.js';
 import type { CampaignRow } from './campaigns/model.js';
 import { Funnel } from './connect/Funnel.js';
 import { useAdsLeadsPull } from './connect/queries.js';
+import { connectOptions } from './connect/model.js';
+import { setupPagesOf } from './AdsPage.js';
 
 let halvo: FakeHalvo;
 beforeEach(() => {
@@ -101,5 +103,14 @@ describe('the CRM panel', () => {
     expect(sent('ads:set-consent')).toEqual([
       { contact_id: 'k1', ad_user_data: 'CONSENT_GRANTED', ad_personalization: 'CONSENT_STATUS_UNSPECIFIED', source: 'crm_form', evidence: 'Tick ô đồng ý ở form ngày 05/11' },
     ]);
+  });
+});
+
+describe('the empty Ads page', () => {
+  it('links only to the setup pages of platforms that can connect, never to one its menu marks «Sắp có»', () => {
+    const pages = (available: Record<string, boolean>) => setupPagesOf({ options: connectOptions({ logins: [], google_candidates: [], available }) }).map((p) => p.id);
+    expect(pages({ meta: true, google: false, tiktok: false })).toEqual(['meta-ads']);
+    expect(pages({ meta: true, google: true, tiktok: true })).toEqual(['meta-ads', 'google-ads', 'tiktok-ads']);
+    expect(pages({})).toEqual([]);
   });
 });
