@@ -9,8 +9,8 @@ const T = { reload: msg('Tải lại trang') };
 export interface ErrorStateProps {
   message: ReactNode;
   hint?: ReactNode;
-  /** The way out; a full reload of the window («Tải lại trang») when left out. */
-  action?: ReactNode;
+  /** The way out; a full reload of the window («Tải lại trang») when left out, none when false. */
+  action?: ReactNode | false;
 }
 
 /** What a place shows when it could not be drawn or read: the warning, what it means, and the way out. */
@@ -21,11 +21,11 @@ export function ErrorState({ message, hint, action }: ErrorStateProps): ReactEle
       <TriangleAlert size={36} aria-hidden="true" className="hv-error-state-icon" />
       <p className="hv-error-state-message">{message}</p>
       {hint ? <p className="hv-error-state-hint">{hint}</p> : null}
-      {action ?? (
+      {action === false ? null : (action ?? (
         <Button variant="primary" icon={<RotateCw size={14} aria-hidden="true" />} onClick={() => window.location.reload()}>
           {t(T.reload)}
         </Button>
-      )}
+      ))}
     </div>
   );
 }
