@@ -16,7 +16,6 @@ const ZALO = 'The Zalo inbox finished on screen: pin, mute, delete and report, t
 const OFFICE = 'Office work, automations and owner channels finished on screen';
 const KNOWLEDGE = 'Knowledge, mail, the assistant and settings finished on screen';
 const AGENTS = 'Agents, marketing, connections, video and meetings finished on screen';
-const NEWCOMER = 'The screens as a newcomer finds them';
 
 const MAC_ONLY = 'asks macOS for a permission; Linux has none to ask';
 const NATIVE_OPEN = 'opens a native open dialog; in the web shell the page picks the file and hands it over privately';
@@ -190,9 +189,6 @@ export const UNREACHED_LINES: readonly UnreachedLine[] = [
   ['library:pick-folder', 'awaits', AGENTS],
   ['library:refresh', 'awaits', AGENTS],
   ['lead-finder:maps-stop', 'awaits', AGENTS],
-  // The screens as a newcomer finds them
-  ['social:post-remove-media', 'awaits', NEWCOMER],
-  ['social:unschedule', 'awaits', NEWCOMER],
   // Needs a platform this build runs without
   ['chrome:auto-setup-check-permission', 'platform', MAC_ONLY],
   ['screen-control:request-permissions', 'platform', MAC_ONLY],
