@@ -270,7 +270,7 @@ export const CHANNELS = Object.freeze({
   'video-speech:ready': true, 'video-speech:progress': true, 'video-speech:result': true, 'video-tts:result': true,
   'video:cancel-job': true, 'video:copy': true, 'video:job-progress': true, 'video:save': true,
   // The studio's styles, the export to a file, local files in, and filmstrip thumbnails
-  'video-styles:list': true, 'video-project:export': true, 'video-project:import': true, 'video-project:thumbs': true,
+  'video-styles:list': true, 'video-project:export': true, 'video-project:open-export': true, 'video-project:import': true, 'video-project:thumbs': true,
   // The ffmpeg tool's status, and the video kit's status, queue, cancel, removal and repair
   'video:status': true, 'video-kit:status': true, 'video-kit:install': true, 'video-kit:cancel': true,
   'video-kit:remove': true, 'video-kit:repair': true,

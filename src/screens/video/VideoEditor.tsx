@@ -27,6 +27,7 @@ import { VideoKitBanner, VideoKitDialog } from './kit/VideoKitPanel.js';
 import { ExportDialog } from './export/ExportDialog.js';
 import { ET } from './export/texts.js';
 import { addFiles } from './media/upload.js';
+import { ShapeQuestion, useShapeQuestion } from './ShapeQuestion.js';
 import { useVideoStyles } from './motion/kit-data.js';
 import { MotionDialog } from './motion/MotionDialog.js';
 import { remakeOf, type MotionInitial, type MotionOrder } from './motion/order.js';
@@ -102,7 +103,9 @@ function EditorSurface({ projectId, view, pulse }: SurfaceProps): ReactElement {
   const [motion, setMotion] = useState<MotionInitial | null>(null);
   const [kitOpen, setKitOpen] = useState(false);
   const [exportOpen, setExportOpen] = useState(false);
-  const dialogOpen = motion !== null || kitOpen || exportOpen;
+  // A clip of another shape than the project's asks how to show it.
+  const shape = useShapeQuestion(doc);
+  const dialogOpen = motion !== null || kitOpen || exportOpen || shape.question !== null;
   const styles = useVideoStyles();
   const kitStyles = styles.data ?? { styles: [], sounds: [] };
   const previewKit = usePreviewKit();
@@ -213,6 +216,7 @@ function EditorSurface({ projectId, view, pulse }: SurfaceProps): ReactElement {
       <VideoKitBanner onOpen={() => setKitOpen(true)} />
       <VideoKitDialog open={kitOpen} onClose={() => setKitOpen(false)} />
       <ExportDialog projectId={projectId} open={exportOpen} onClose={() => setExportOpen(false)} />
+      <ShapeQuestion question={shape.question} doc={doc} commit={commit} onDone={shape.dismiss} />
       <JobCards jobs={jobs} />
       <div className="hv-editor-stage">
         <div className="hv-editor-preview" role="region" aria-label={t(T.preview)}>
