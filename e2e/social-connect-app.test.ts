@@ -117,7 +117,24 @@ describe.skipIf(skip)('the publishing connection pages', () => {
     const cdp = await page.context().newCDPSession(page);
     await dropFile(cdp, '[data-testid="post-media"]', png);
     await composer.getByTestId('post-media').getByText('gio-may.png').waitFor({ timeout: 20_000 });
+    // The dropped picture shows as its thumbnail, whose address serves the picture from the media vault.
+    const thumb = composer.getByTestId('post-medium').filter({ hasText: 'gio-may.png' }).locator('img');
+    expect(await thumb.evaluate(async (img: HTMLImageElement) => {
+      const answer = await fetch(img.src);
+      return [answer.status, answer.headers.get('content-type'), (await answer.arrayBuffer()).byteLength];
+    })).toEqual([200, 'image/png', 4096]);
+    // An empty JPG is named as empty, and the composer stays as it was, the page drawn.
+    const empty = path.join(app!.userData, '..', 'trong.jpg');
+    fs.writeFileSync(empty, Buffer.alloc(0));
+    await dropFile(cdp, '[data-testid="post-media"]', empty);
+    await page.locator('[data-sonner-toast]').filter({ hasText: 'Tệp «trong.jpg» rỗng.' }).waitFor({ timeout: 20_000 });
+    await dropFile(cdp, '[data-testid="post-media"]', png);
+    await expect.poll(() => composer.getByTestId('post-medium').count(), { timeout: 20_000 }).toBe(2);
     await cdp.detach();
+    expect(await page.getByRole('alert').filter({ hasText: 'Trang này gặp lỗi' }).count()).toBe(0);
+    // The second copy is taken out again with its own button.
+    await composer.getByRole('button', { name: 'Bỏ «gio-may.png» khỏi bài' }).last().click();
+    await expect.poll(() => composer.getByTestId('post-medium').count(), { timeout: 20_000 }).toBe(1);
     expect(await checkLook(page, 'social-composer-media')).toEqual([]);
 
     await page.getByRole('button', { name: 'Đăng ngay', exact: true }).click();

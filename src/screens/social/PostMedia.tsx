@@ -2,7 +2,7 @@
 // picks or takes dropped files itself and hands each over through the upload path; a desktop shell with its
 // own file dialog asks the back end to open that dialog. Either way the back end checks each file as it
 // does a dialog's.
-import { Film, ImagePlus, X } from 'lucide-react';
+import { Film, ImagePlus, Image as ImageIcon, X } from 'lucide-react';
 import { useRef, useState, type DragEvent, type ReactElement } from 'react';
 import { toast } from 'sonner';
 import { Button } from '../kit/Button.js';
@@ -48,13 +48,16 @@ type Medium = SocialPost['media'][number];
 /** One medium as a small picture (a video's first frame), with its name and the button that takes it out. */
 function Thumb({ medium, busy, onRemove }: { medium: Medium; busy: boolean; onRemove: () => void }): ReactElement {
   const t = useTx();
-  const src = medium.key ? toMediaSrc(`halvo-media://${encodeURIComponent(medium.key)}`) : undefined;
+  // A picture the page cannot draw shows its kind's mark instead of a broken image.
+  const [broken, setBroken] = useState(false);
+  const src = medium.key && !broken ? toMediaSrc(`halvo-media://${encodeURIComponent(medium.key)}`) : undefined;
   return (
     <li className="hv-social-thumb" data-testid="post-medium" data-kind={medium.kind}>
       <span className="hv-social-thumb-picture">
-        {src && medium.kind === 'image' ? <img src={src} alt="" draggable={false} /> : null}
-        {src && medium.kind === 'video' ? <video src={`${src}#t=0.1`} muted preload="metadata" aria-hidden="true" /> : null}
-        {!src || medium.kind === 'video' ? <Film size={18} aria-hidden="true" className="hv-social-thumb-mark" data-over={src ? 'true' : undefined} /> : null}
+        {src && medium.kind === 'image' ? <img src={src} alt="" draggable={false} onError={() => setBroken(true)} /> : null}
+        {src && medium.kind === 'video' ? <video src={`${src}#t=0.1`} muted preload="metadata" aria-hidden="true" onError={() => setBroken(true)} /> : null}
+        {!src && medium.kind === 'image' ? <ImageIcon size={18} aria-hidden="true" /> : null}
+        {medium.kind === 'video' ? <Film size={18} aria-hidden="true" className="hv-social-thumb-mark" data-over={src ? 'true' : undefined} /> : null}
       </span>
       <span className="hv-social-thumb-name" title={medium.name}>
         {medium.name}
