@@ -10,7 +10,7 @@ import { pageRoutes } from '../src/screens/nav/routes.js';
 import { callOk } from '../test-kit/app-process.js';
 import { missingKeyringPrograms } from '../test-kit/keyring-session.js';
 import { chromiumPath } from './browser.js';
-import { nativeDateBoxes } from './look.js';
+import { checkLook, LOOK_SIZES, nativeDateBoxes } from './look.js';
 import { goInApp, startRealApp, stopRealApp, type RealApp } from './real-app.js';
 
 const skip = !chromiumPath || missingKeyringPrograms().length > 0;
@@ -37,7 +37,7 @@ afterAll(async () => {
 
 describe.skipIf(skip)('a newcomer on a fresh machine', () => {
   it('saves a quotation\'s PDF into a Downloads folder it makes, says so, and stores a day typed as 31/12/2026', async () => {
-    const contact = (await ask<{ contact: { id: string } }>('contacts:create', { full_name: 'Chị Lan', phone: '0912345678' })).contact.id;
+    const contact = (await ask<{ contact: { id: string } }>('contacts:create', { full_name: 'Chị Lan', phone: `09${String(Date.now()).slice(-8)}` })).contact.id;
     const q = await ask<{ id: string; quotation_code: string }>('quotations:create', { contact_id: contact, items: [{ product_name: 'Áo thun', quantity: 5, unit_price: 100_000 }] });
     const downloads = path.join(home, 'Downloads');
     expect(fs.existsSync(downloads)).toBe(false);
@@ -51,6 +51,14 @@ describe.skipIf(skip)('a newcomer on a fresh machine', () => {
     const box = page.getByLabel('Hiệu lực đến', { exact: true });
     await box.fill('31/12/2026');
     expect(await nativeDateBoxes(page)).toEqual([]);
+    // The kit's calendar opens on the typed day, in the kit's look in both themes; Escape closes it alone.
+    await page.locator('.hv-date-field').filter({ has: box }).getByRole('button', { name: 'Chọn ngày' }).click();
+    const calendar = page.getByRole('dialog', { name: 'Lịch chọn ngày' });
+    expect(await calendar.locator('[aria-pressed="true"]').getAttribute('data-day')).toBe('2026-12-31');
+    expect(await checkLook(page, 'kit-calendar', { sizes: LOOK_SIZES })).toEqual([]);
+    await page.keyboard.press('Escape');
+    await calendar.waitFor({ state: 'detached' });
+    expect(await box.isVisible()).toBe(true);
     await page.getByRole('button', { name: 'Lưu', exact: true }).last().click();
     await expect.poll(async () => (await ask<{ valid_until: string | null }>('quotations:detail', { id: q.id })).valid_until).toBe('2026-12-31');
   }, 120_000);

@@ -8,7 +8,7 @@ import { intlLocale } from '../shell/i18n/runtime.js';
 import { msg } from '../shell/i18n/text.js';
 import { Button } from './Button.js';
 import { addDays, addMonths, dmyToIso, isoToDmy, monthGrid } from './date-text.js';
-import { answerEscape } from './dialog-keys.js';
+import { useLayerEscape } from './dialog-keys.js';
 import { Input } from './Field.js';
 import { TimeField } from './TimeField.js';
 
@@ -57,12 +57,22 @@ function Calendar({ id, anchor, value, onPick, onClose }: { id: string; anchor: 
   const [place, setPlace] = useState<{ top: number; left: number } | null>(null);
   const weeks = monthGrid(focus);
   const month = focus.slice(0, 7);
+  // Under the field (above it near the window's bottom), following it when the window or a box around it moves.
   useLayoutEffect(() => {
-    const rect = anchor.getBoundingClientRect();
-    const height = box.current?.offsetHeight ?? 320;
-    const width = box.current?.offsetWidth ?? 280;
-    const below = rect.bottom + 4 + height <= window.innerHeight || rect.top - 4 - height < 0;
-    setPlace({ top: below ? rect.bottom + 4 : rect.top - 4 - height, left: Math.max(8, Math.min(rect.left, window.innerWidth - width - 8)) });
+    const measure = (): void => {
+      const rect = anchor.getBoundingClientRect();
+      const height = box.current?.offsetHeight ?? 320;
+      const width = box.current?.offsetWidth ?? 280;
+      const below = rect.bottom + 4 + height <= window.innerHeight || rect.top - 4 - height < 0;
+      setPlace({ top: below ? rect.bottom + 4 : rect.top - 4 - height, left: Math.max(8, Math.min(rect.left, window.innerWidth - width - 8)) });
+    };
+    measure();
+    window.addEventListener('resize', measure);
+    window.addEventListener('scroll', measure, true);
+    return () => {
+      window.removeEventListener('resize', measure);
+      window.removeEventListener('scroll', measure, true);
+    };
   }, [anchor]);
   useEffect(() => {
     box.current?.querySelector<HTMLElement>(`[data-day="${focus}"]`)?.focus();
@@ -75,12 +85,9 @@ function Calendar({ id, anchor, value, onPick, onClose }: { id: string; anchor: 
     document.addEventListener('mousedown', onPress);
     return () => document.removeEventListener('mousedown', onPress);
   }, [anchor, onClose]);
+  // The calendar is the innermost layer while it is open: Escape, wherever the focus is, closes it alone.
+  useLayerEscape(true, onClose);
   const onKey = (event: KeyboardEvent<HTMLDivElement>): void => {
-    if (event.key === 'Escape') {
-      answerEscape(event.nativeEvent);
-      onClose();
-      return;
-    }
     const step = KEY_STEPS[event.key];
     if (!step || !(event.target instanceof HTMLElement) || !event.target.dataset.day) return;
     event.preventDefault();
