@@ -8,7 +8,7 @@ import { intlLocale } from '../shell/i18n/runtime.js';
 import { msg } from '../shell/i18n/text.js';
 import { Button } from './Button.js';
 import { addDays, addMonths, dmyToIso, isoToDmy, monthGrid } from './date-text.js';
-import { useLayerEscape } from './dialog-keys.js';
+import { notePicked, useLayerEscape } from './dialog-keys.js';
 import { Input } from './Field.js';
 import { TimeField } from './TimeField.js';
 
@@ -197,6 +197,7 @@ export function DateField({ id, value, onChange, disabled, clearable = false, cl
   };
   const pick = (iso: string): void => {
     setOpen(false);
+    notePicked(root.current);
     box.current?.setText(isoToDmy(iso));
     if (iso !== value) onChange(iso);
     root.current?.querySelector<HTMLElement>('.hv-date-field-pick')?.focus();

@@ -106,12 +106,21 @@ export function useDialogKeys(open: boolean, box: RefObject<HTMLElement | null>,
   }, [open, box]);
 }
 
+/** The event a kit control raises where the owner picked a value without typing (a list's option, a calendar's day). */
+export const PICKED_EVENT = 'hv-picked';
+
+/** Tells the dialog around `el` that the owner picked something there. */
+export function notePicked(el: Element | null): void {
+  el?.dispatchEvent(new Event(PICKED_EVENT, { bubbles: true }));
+}
+
 /** Fields whose typing is no input of the owner's to keep: searches and the filters of open lists. */
 const SCRATCH = '[role="combobox"], input[type="search"], [data-scratch]';
 
 /**
  * Whether the owner has typed or changed something inside `box` since it opened: every `input` or
- * `change` event inside it, but those of search boxes and list filters, counts. Read with `dirty()`.
+ * `change` event inside it, but those of search boxes and list filters, counts, and every value picked in
+ * a kit list or calendar (`notePicked`). Read with `dirty()`.
  */
 export function useTypedInside(open: boolean, box: RefObject<HTMLElement | null>): { dirty: () => boolean; forget: () => void } {
   const typed = useRef(false);
@@ -121,14 +130,12 @@ export function useTypedInside(open: boolean, box: RefObject<HTMLElement | null>
     if (!open || !el) return undefined;
     const on = (event: Event): void => {
       const target = event.target;
-      if (target instanceof Element && target.closest(SCRATCH)) return;
+      if (event.type !== PICKED_EVENT && target instanceof Element && target.closest(SCRATCH)) return;
       typed.current = true;
     };
-    el.addEventListener('input', on);
-    el.addEventListener('change', on);
+    for (const type of ['input', 'change', PICKED_EVENT]) el.addEventListener(type, on);
     return () => {
-      el.removeEventListener('input', on);
-      el.removeEventListener('change', on);
+      for (const type of ['input', 'change', PICKED_EVENT]) el.removeEventListener(type, on);
     };
   }, [open, box]);
   return { dirty: () => typed.current, forget: () => void (typed.current = false) };

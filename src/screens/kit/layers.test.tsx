@@ -141,6 +141,20 @@ describe('Escape and closing, innermost first', () => {
     expect(question.isConnected).toBe(false);
   });
 
+  it('counts a value picked in a list as input too, and closes at once a dialog where nothing was changed', () => {
+    const close = vi.fn();
+    const { unmount } = render(<Dialog onClose={close} />);
+    fireEvent.keyDown(window, { key: 'Escape' });
+    expect(close).toHaveBeenCalledTimes(1);
+    unmount();
+    render(<Dialog onClose={close} />);
+    const list = screen.getByRole('combobox', { name: 'Quyền' });
+    fireEvent.keyDown(list, { key: 'ArrowDown' });
+    fireEvent.click(screen.getByRole('option', { name: /Quản lý/ }));
+    fireEvent.keyDown(window, { key: 'Escape' });
+    expect([close.mock.calls.length, screen.getAllByRole('alertdialog').length]).toEqual([1, 1]);
+  });
+
   it('closes a question over a dialog before the dialog, and a form panel asks as a dialog does', async () => {
     const closed: string[] = [];
     function Asking() {
