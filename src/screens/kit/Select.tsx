@@ -1,6 +1,5 @@
 import { useMemo, useRef, type KeyboardEvent, type ReactElement, type ReactNode } from 'react';
 import { Check } from 'lucide-react';
-import { notePicked } from './dialog-keys.js';
 import ReactSelect, { type GroupBase, type SelectInstance, type SingleValue, type StylesConfig } from 'react-select';
 
 export interface SelectOption<V extends string> {
@@ -186,8 +185,6 @@ export function Select<V extends string>({
       options={listed}
       value={chosen}
       onChange={(next: SingleValue<SelectOption<V>>) => {
-        // A choice is input of the owner's: the dialog around it knows to ask before it closes.
-        notePicked(ref.current?.inputRef ?? null);
         if (next) onChange(next.value);
         else onClear?.();
       }}

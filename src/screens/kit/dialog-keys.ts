@@ -106,7 +106,7 @@ export function useDialogKeys(open: boolean, box: RefObject<HTMLElement | null>,
   }, [open, box]);
 }
 
-/** The event a kit control raises where the owner picked a value without typing (a list's option, a calendar's day). */
+/** The event a kit control raises where the owner entered a value without typing (a calendar's day). */
 export const PICKED_EVENT = 'hv-picked';
 
 /** Tells the dialog around `el` that the owner picked something there. */
@@ -116,27 +116,49 @@ export function notePicked(el: Element | null): void {
 
 /** Fields whose typing is no input of the owner's to keep: searches and the filters of open lists. */
 const SCRATCH = '[role="combobox"], input[type="search"], [data-scratch]';
+/** Where the owner types: text boxes and editors (not check boxes, radio buttons, sliders or file pickers). */
+const TYPED = 'textarea, [contenteditable="true"], input:not([type="checkbox"]):not([type="radio"]):not([type="range"]):not([type="file"]):not([type="color"])';
+
+/** The text a field holds now. */
+const textOf = (el: Element): string => (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement ? el.value : (el.textContent ?? ''));
 
 /**
- * Whether the owner has typed or changed something inside `box` since it opened: every `input` or
- * `change` event inside it, but those of search boxes and list filters, counts, and every value picked in
- * a kit list or calendar (`notePicked`). Read with `dirty()`.
+ * Whether `box` holds input the owner typed and has not saved: he typed in it since it opened (a day
+ * picked in a kit calendar counts, `notePicked`; a choice of a radio or a check box does not), and one of
+ * its text boxes or editors (but search boxes and list filters) holds another text than it held when the
+ * dialog opened, or when the field first took the focus. A form of the dialog that was saved and is gone,
+ * or whose text was put back, holds nothing unsaved. Read with `dirty()`.
  */
 export function useTypedInside(open: boolean, box: RefObject<HTMLElement | null>): { dirty: () => boolean; forget: () => void } {
   const typed = useRef(false);
+  const before = useRef(new WeakMap<Element, string>());
   useEffect(() => {
     typed.current = false;
+    before.current = new WeakMap();
     const el = box.current;
     if (!open || !el) return undefined;
+    const fields = (): Element[] => [...el.querySelectorAll(TYPED)].filter((f) => !f.closest(SCRATCH));
+    for (const field of fields()) before.current.set(field, textOf(field));
+    const seen = (event: Event): void => {
+      const target = event.target;
+      if (target instanceof Element && target.matches(TYPED) && !before.current.has(target)) before.current.set(target, textOf(target));
+    };
     const on = (event: Event): void => {
       const target = event.target;
-      if (event.type !== PICKED_EVENT && target instanceof Element && target.closest(SCRATCH)) return;
+      if (event.type !== PICKED_EVENT && !(target instanceof Element && target.matches(TYPED) && !target.closest(SCRATCH))) return;
       typed.current = true;
     };
-    for (const type of ['input', 'change', PICKED_EVENT]) el.addEventListener(type, on);
+    el.addEventListener('focusin', seen);
+    for (const type of ['input', PICKED_EVENT]) el.addEventListener(type, on);
     return () => {
-      for (const type of ['input', 'change', PICKED_EVENT]) el.removeEventListener(type, on);
+      el.removeEventListener('focusin', seen);
+      for (const type of ['input', PICKED_EVENT]) el.removeEventListener(type, on);
     };
   }, [open, box]);
-  return { dirty: () => typed.current, forget: () => void (typed.current = false) };
+  const dirty = (): boolean => {
+    const el = box.current;
+    if (!typed.current || !el) return false;
+    return [...el.querySelectorAll(TYPED)].some((field) => !field.closest(SCRATCH) && textOf(field) !== (before.current.get(field) ?? ''));
+  };
+  return { dirty, forget: () => void (typed.current = false) };
 }

@@ -141,18 +141,24 @@ describe('Escape and closing, innermost first', () => {
     expect(question.isConnected).toBe(false);
   });
 
-  it('counts a value picked in a list as input too, and closes at once a dialog where nothing was changed', () => {
+  it('closes at once a dialog whose typed text was put back as it was', async () => {
     const close = vi.fn();
-    const { unmount } = render(<Dialog onClose={close} />);
+    render(<Dialog onClose={close} />);
+    const name = screen.getByRole('textbox', { name: 'Tên vai trò' });
+    await typeInto(name, 'Kế toán');
+    await typeInto(name, '');
     fireEvent.keyDown(window, { key: 'Escape' });
-    expect(close).toHaveBeenCalledTimes(1);
-    unmount();
+    expect([close.mock.calls.length, screen.queryAllByRole('alertdialog').length]).toEqual([1, 0]);
+  });
+
+  it('closes at once a dialog where nothing was typed, a choice in a list alone', () => {
+    const close = vi.fn();
     render(<Dialog onClose={close} />);
     const list = screen.getByRole('combobox', { name: 'Quyền' });
     fireEvent.keyDown(list, { key: 'ArrowDown' });
     fireEvent.click(screen.getByRole('option', { name: /Quản lý/ }));
     fireEvent.keyDown(window, { key: 'Escape' });
-    expect([close.mock.calls.length, screen.getAllByRole('alertdialog').length]).toEqual([1, 1]);
+    expect([close.mock.calls.length, screen.queryAllByRole('alertdialog').length]).toEqual([1, 0]);
   });
 
   it('closes a question over a dialog before the dialog, and a form panel asks as a dialog does', async () => {
