@@ -197,7 +197,7 @@ describe.skipIf(skip)('the pages of the built connections', () => {
     await expect.poll(() => page.getByTestId('ads-campaign').count(), { timeout: 20_000 }).toBe(0);
   }, 150_000);
 
-  it('saves the daily cap of advertising e-mails on «Leads › Sổ đồng ý», and the next advertising mail meets it', async () => {
+  it('saves the daily cap of advertising e-mails on «Leads › Sổ đồng ý», and the next advertising mail meets it, a waiting card staying waiting', async () => {
     const mailbox = { host: 'mail.halvo.test', port: 993, secure: true };
     await ask('email:save-account', { email: 'chu.shop@halvo.test', password: 'fake-app-password', imap: mailbox, smtp: { ...mailbox, port: 465 } });
     await ask('marketing:consent-add', { address: 'khach@shop.vn', evidence: 'Điền biểu mẫu đăng ký nhận tin' });
@@ -206,7 +206,7 @@ describe.skipIf(skip)('the pages of the built connections', () => {
     const sent = (await ok<{ outbox: Array<{ subject: string }> }>('e2e:mail', { op: 'outbox' })).outbox.filter((m) => m.subject === ad.subject).length;
     const cap = String(sent + 1);
 
-    await goInApp(page, '/leads/opt-outs');
+    await goInApp(page, '/leads/consents');
     const box = page.getByTestId('marketing-cap');
     await box.waitFor({ timeout: 20_000 });
     if ((await box.inputValue()) !== cap) {
@@ -217,8 +217,18 @@ describe.skipIf(skip)('the pages of the built connections', () => {
     expect(await checkLook(page, 'leads-consent-cap', { sizes: LOOK_SIZES })).toEqual([]);
 
     const first = await ok<{ card: { id: string } }>('e2e:cards', { op: 'store', tool: 'send_email', input: ad });
+    const waiting = await ok<{ card: { id: string } }>('e2e:cards', { op: 'store', tool: 'send_email', input: { ...ad, body: 'Giảm 15% cuối tuần.' } });
     expect(await ok('assistant:confirm-action', { id: first.card.id })).toMatchObject({ status: 'executed' });
+    const refusal = `Hôm nay đã gửi ${cap}/${cap} thư quảng cáo (trần mỗi ngày ở Leads › Sổ đồng ý). Gửi tiếp từ ngày mai.`;
     const second = await ask('e2e:cards', { op: 'store', tool: 'send_email', input: ad });
-    expect(second.error).toMatchObject({ code: 'marketing_daily_cap', message: `Hôm nay đã gửi ${cap}/${cap} thư quảng cáo (trần mỗi ngày ở Leads › Sổ đồng ý). Gửi tiếp từ ngày mai.` });
+    expect(second.error).toMatchObject({ code: 'marketing_daily_cap', message: refusal });
+
+    // The card made before the cap was met: confirmed on the approvals page, it says the cap and stays waiting, never «Hết hạn».
+    await goInApp(page, '/approvals');
+    const row = page.locator('.hv-action-card').filter({ hasText: 'Giảm 15% cuối tuần.' });
+    await row.getByRole('button', { name: 'Xác nhận' }).click();
+    await page.locator('[data-sonner-toast]').filter({ hasText: refusal }).waitFor({ timeout: 20_000 });
+    expect(await row.getByText('Hết hạn').count()).toBe(0);
+    expect((await ok<{ actions: Array<{ id: string; status: string }> }>('approvals:list')).actions.find((a) => a.id === waiting.card.id)?.status).toBe('proposed');
   }, 120_000);
 });

@@ -76,7 +76,8 @@ describe.skipIf(skip)('the owner channel setup pages in the real app', () => {
     await go('/connections/telegram');
     const steps = page.getByRole('list', { name: 'Các bước kết nối Telegram' });
     await steps.waitFor();
-    expect(await steps.locator('[aria-current="step"]').textContent()).toContain('1. Dán token');
+    // The step's mark says its number; its title says it once, never «① 1. Dán token».
+    expect(await steps.locator('[aria-current="step"]').textContent()).toMatch(/^1Dán token/);
     await page.getByRole('button', { name: 'Mở @BotFather trên trình duyệt' }).waitFor();
     await page.getByText('Máy này chưa cài app Telegram: nút mở trang của @BotFather trên trình duyệt.', { exact: false }).waitFor();
 
@@ -138,7 +139,7 @@ describe.skipIf(skip)('the owner channel setup pages in the real app', () => {
     await page.getByRole('button', { name: 'Ngắt bot' }).click();
     await dialog().getByRole('button', { name: 'Ngắt bot' }).click();
     await toast('Đã ngắt bot Telegram').waitFor();
-    await page.getByRole('list', { name: 'Các bước kết nối Telegram' }).locator('[aria-current="step"]', { hasText: '1. Dán token' }).waitFor();
+    await page.getByRole('list', { name: 'Các bước kết nối Telegram' }).locator('[aria-current="step"]', { hasText: 'Dán token' }).waitFor();
   });
 
   it('connects a second Slack workspace, names each in its toast, and keeps one card after the main one goes', async () => {

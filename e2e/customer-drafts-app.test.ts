@@ -60,7 +60,7 @@ afterAll(async () => {
 });
 
 describe.skipIf(skip)('a Messenger Page in mode «draft» on the real app', () => {
-  it('keeps the agent’s answer as a draft, sends nothing until «Gửi», then sends exactly one message as the owner', async () => {
+  it('keeps the agent’s answer as a draft, sends nothing until «Gửi», then sends exactly one message as the owner, and stays drawn through a refused reply', async () => {
     // The Page of the owner's Facebook login, opened to customers, answered by the default agent in drafts.
     broker.socialPages.push({ id: '1001', name: 'Trang Mộc' });
     broker.platformSignIns.push({ user: { id: 'fb1', name: 'Chủ shop' } });
@@ -107,5 +107,18 @@ describe.skipIf(skip)('a Messenger Page in mode «draft» on the real app', () =
     ]);
     await page.getByTestId('customer-message').filter({ hasText: 'Áo còn đủ size ạ.' }).waitFor();
     expect(await ok('replies:pending', { channel_type: 'messenger', conversation_id: thread!.id })).toBeNull();
+
+    // A reply that Meta refuses, then one that goes: the conversation stays drawn, the failed one marked.
+    platforms.queue('/1001/messages', { status: 500, body: { error: { message: 'Lỗi tạm thời', type: 'OAuthException', code: 2 } } });
+    const reply = page.getByTestId('customer-reply');
+    await reply.fill('Chị cần size nào ạ?');
+    await page.getByTestId('customer-send').click();
+    await page.getByTestId('customer-message').filter({ hasText: 'chưa gửi được' }).waitFor({ timeout: 20_000 });
+    await reply.fill('Chị nhắn size giúp shop nhé');
+    await page.getByTestId('customer-send').click();
+    await expect.poll(() => messengerSends().length, { timeout: 20_000 }).toBe(2);
+    await page.getByTestId('customer-message').filter({ hasText: 'Chị nhắn size giúp shop nhé' }).waitFor();
+    expect(await page.getByText('Trang này gặp lỗi nên chưa hiện được.').count()).toBe(0);
+    expect(await page.getByTestId('customer-conversation').isVisible()).toBe(true);
   }, 180_000);
 });

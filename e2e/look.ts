@@ -1,7 +1,7 @@
 // The look check of a page, shared by every page's browser tests: the page in light and in dark, a full-page
 // screenshot of each kept for people to look at (never compared by pixels), axe-core's rules of colour contrast
 // and of names on controls, no serious or critical finding of any axe rule, no control left in the browser's own
-// look, and no native checkbox, colour or time field outside the kit's own controls. Pages with columns side by
+// look, no native checkbox, colour or time field outside the kit's own controls, and no native date box at all. Pages with columns side by
 // side are looked at in both window sizes of `LOOK_SIZES` as well, where no block of running text may be
 // squeezed narrower than `MIN_TEXT_CHARS` characters of its font.
 import { createRequire } from 'node:module';
@@ -65,6 +65,16 @@ async function nativeFields(page: Page): Promise<string[]> {
     [...document.querySelectorAll('input[type="checkbox"], input[type="color"], input[type="time"]')]
       .filter((el) => !el.closest('[data-kit-control]'))
       .map((el) => el.outerHTML.slice(0, 120)),
+  );
+}
+
+/**
+ * Native date, date-time, month and week boxes anywhere, kit controls included: they show the browser
+ * language's order (mm/dd/yyyy) in the browser's own look, where the kit's DateField shows the day first.
+ */
+export async function nativeDateBoxes(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('input[type="date"], input[type="datetime-local"], input[type="month"], input[type="week"]')].map((el) => el.outerHTML.slice(0, 120)),
   );
 }
 
@@ -175,6 +185,7 @@ async function lookOnce(page: Page, shot: string, theme: Theme, widths: boolean)
   for (const violation of await axeViolations(page)) problems.push(`${theme}: ${violation}`);
   for (const finding of await seriousFindings(page)) problems.push(`${theme}: ${finding}`);
   for (const field of await nativeFields(page)) problems.push(`${theme}: a native field outside the kit: ${field}`);
+  for (const box of await nativeDateBoxes(page)) problems.push(`${theme}: a native date box: ${box}`);
   if (widths) for (const narrow of await narrowText(page)) problems.push(`${theme}: text squeezed narrow: ${narrow}`);
   return problems;
 }

@@ -11,10 +11,13 @@ import { bridgedBrowser, startFakeGoogle, type FakeGoogle } from '../test-kit/fa
 import { startFakeGraphSocial, type FakeGraphSocial } from '../test-kit/fake-graph-social/index.js';
 import { SHOP } from '../test-kit/fake-graph-social/rig.js';
 import { missingKeyringPrograms } from '../test-kit/keyring-session.js';
-import { FULL_META_SCOPES, fileBytes } from '../test-kit/social.js';
+import { FULL_META_SCOPES } from '../test-kit/social.js';
 import { chromiumPath } from './browser.js';
 import { checkLook, LOOK_SIZES } from './look.js';
 import { goInApp, startRealApp, stopRealApp, type RealApp } from './real-app.js';
+
+/** A one-pixel PNG. */
+const PIXEL_PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==';
 
 const skip = !chromiumPath || missingKeyringPrograms().length > 0;
 let app: RealApp | null = null;
@@ -113,11 +116,31 @@ describe.skipIf(skip)('the publishing connection pages', () => {
     await composer.getByText('Hoặc kéo ảnh JPG / PNG, video MP4 / MOV vào đây.').waitFor();
 
     const png = path.join(app!.userData, '..', 'gio-may.png');
-    fs.writeFileSync(png, fileBytes('png', 4096));
+    // A real one-pixel picture, padded after its end to 4096 bytes: the page draws it, the Graph gets those bytes.
+    const pixel = Buffer.from(PIXEL_PNG, 'base64');
+    fs.writeFileSync(png, Buffer.concat([pixel, Buffer.alloc(4096 - pixel.length)]));
     const cdp = await page.context().newCDPSession(page);
     await dropFile(cdp, '[data-testid="post-media"]', png);
     await composer.getByTestId('post-media').getByText('gio-may.png').waitFor({ timeout: 20_000 });
+    // The dropped picture shows as its thumbnail, whose address serves the picture from the media vault.
+    const thumb = composer.getByTestId('post-medium').filter({ hasText: 'gio-may.png' }).locator('img');
+    await expect.poll(() => thumb.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth === 1), { timeout: 20_000 }).toBe(true);
+    expect(await thumb.evaluate(async (img: HTMLImageElement) => {
+      const answer = await fetch(img.src);
+      return [answer.status, answer.headers.get('content-type'), (await answer.arrayBuffer()).byteLength];
+    })).toEqual([200, 'image/png', 4096]);
+    // An empty JPG is named as empty, and the composer stays as it was, the page drawn.
+    const empty = path.join(app!.userData, '..', 'trong.jpg');
+    fs.writeFileSync(empty, Buffer.alloc(0));
+    await dropFile(cdp, '[data-testid="post-media"]', empty);
+    await page.locator('[data-sonner-toast]').filter({ hasText: 'Tệp «trong.jpg» rỗng.' }).waitFor({ timeout: 20_000 });
+    await dropFile(cdp, '[data-testid="post-media"]', png);
+    await expect.poll(() => composer.getByTestId('post-medium').count(), { timeout: 20_000 }).toBe(2);
     await cdp.detach();
+    expect(await page.getByRole('alert').filter({ hasText: 'Trang này gặp lỗi' }).count()).toBe(0);
+    // The second copy is taken out again with its own button.
+    await composer.getByRole('button', { name: 'Bỏ «gio-may.png» khỏi bài' }).last().click();
+    await expect.poll(() => composer.getByTestId('post-medium').count(), { timeout: 20_000 }).toBe(1);
     expect(await checkLook(page, 'social-composer-media')).toEqual([]);
 
     await page.getByRole('button', { name: 'Đăng ngay', exact: true }).click();

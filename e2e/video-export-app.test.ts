@@ -73,6 +73,10 @@ describe.skipIf(skip)('the export dialog', () => {
     expect(await report.getByTestId('export-clean').count()).toBe(0);
     expect(await report.getByRole('img').getAttribute('alt')).toMatch(/^\d+ khung của video, từ giây 0 tới hết$/);
     expect(await checkLook(page, 'video-export-report')).toEqual([]);
+    // The saved video opens in the desktop's player, and its folder too.
+    await dialog.getByRole('button', { name: 'Mở video' }).click();
+    await dialog.getByRole('button', { name: 'Mở thư mục' }).click();
+    await expect.poll(async () => (await callOk<{ opened: string[] }>('e2e:dialog', {}, userData)).opened.slice(-2)).toEqual([target, path.dirname(target)]);
     await dialog.getByRole('button', { name: 'Xong' }).click();
     await dialog.waitFor({ state: 'detached' });
   }, 180_000);

@@ -1,5 +1,6 @@
-// The media bin in the real app: two files picked with «Thêm tệp» reach the project through the upload, a
-// picture is placed as a 3 s clip and a song as music under the whole video, each one change.
+// The media bin in the real app: two files picked with «Thêm tệp» reach the project through the upload and go
+// on the video at once (a picture as a 3 s clip, a song as music under it), the landscape picture in the
+// upright project is asked about once, and «Lên video» places a file of the bin again.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -33,7 +34,7 @@ function files(): string[] {
 }
 
 describe.skipIf(skip)('the media bin', () => {
-  it('uploads two picked files, then places a picture as a clip and a song as music', async () => {
+  it('puts two picked files on the video at once, asks about a clip of another shape, and places them again from the bin', async () => {
     app = await startRealApp('video-media', undefined, { HALVO_FFMPEG_DIR: '/usr/bin' });
     const { page, userData } = app;
     const project = await callOk<{ id: string }>('video-project:create', { name: 'Bảng giá' }, userData);
@@ -43,23 +44,30 @@ describe.skipIf(skip)('the media bin', () => {
 
     await bin.getByTestId('media-chooser').setInputFiles(files());
     await bin.getByTestId('media-row').nth(1).waitFor({ timeout: 60_000 });
-    const assets = async () => Object.values((await callOk<View>('video-project:get', { id: project.id }, userData)).doc.items).filter((i) => i.kind === 'asset');
-    expect((await assets()).map((a) => [a.name, a.media]).sort()).toEqual([['a.png', 'image'], ['nhac.mp3', 'audio']]);
+    const items = async () => Object.values((await callOk<View>('video-project:get', { id: project.id }, userData)).doc.items);
+    expect((await items()).filter((a) => a.kind === 'asset').map((a) => [a.name, a.media]).sort()).toEqual([['a.png', 'image'], ['nhac.mp3', 'audio']]);
+    // «Thêm tệp» puts the picture on the timeline and the song under the video, as a drop does.
+    await expect.poll(async () => (await items()).map((i) => i.kind).filter((k) => k === 'clip' || k === 'audio').sort()).toEqual(['audio', 'clip']);
     const history = page.getByTestId('history-panel');
     await history.getByText('Thêm «a.png»').waitFor();
-    await history.getByText('Thêm «nhac.mp3»').waitFor();
 
+    // The 16:9 picture in the 9:16 project: the editor asks how to show it, and keeps its whole frame on a blurred backdrop.
+    const ask = page.getByRole('dialog', { name: 'Clip khác khổ với video' });
+    expect(await ask.getByTestId('shape-question').textContent()).toBe('«a.png» có khổ 16:9, video đang làm khổ 9:16. Để nguyên thì clip bị cắt bớt cho vừa khung.');
+    expect(await checkLook(page, 'video-shape-question')).toEqual([]);
     const sent = recordIpc(page);
     const changes = () => sent.filter((r) => r.channel === 'video-project:change').map((r) => r.body as { summary: string; requests: Array<{ after: Record<string, unknown> | null }> });
-    await bin.getByRole('button', { name: 'Đặt «a.png» lên video' }).click();
+    await ask.getByRole('button', { name: 'Giữ cả khung, nền mờ' }).click();
     await expect.poll(() => changes().length).toBe(1);
-    expect(changes()[0]).toMatchObject({ summary: 'Thêm clip «a.png»', requests: [{ after: { kind: 'clip', in: 0, out: 3 } }] });
-    await expect.poll(() => page.getByTestId('time-display').textContent()).toBe('0:00,0 / 0:03,0');
-    await bin.getByRole('button', { name: 'Đặt «nhac.mp3» lên video' }).click();
+    expect(changes()[0]).toMatchObject({ summary: 'Giữ cả khung hình của clip, nền mờ', requests: [{ after: { kind: 'settings', fit: 'blur', aspect: '9:16' } }] });
+
+    await bin.getByRole('button', { name: 'Đặt «a.png» lên video' }).click();
     await expect.poll(() => changes().length).toBe(2);
-    expect(changes()[1]).toMatchObject({ summary: 'Thêm nhạc «nhac.mp3»', requests: [{ after: { kind: 'audio', start: 0, end: null, volume: 0.5, loop: true, fade_out: true } }] });
+    expect(changes()[1]).toMatchObject({ summary: 'Thêm clip «a.png»', requests: [{ after: { kind: 'clip', in: 0, out: 3 } }] });
+    await expect.poll(() => page.getByTestId('time-display').textContent()).toBe('0:00,0 / 0:06,0');
+    // Asked once: the second clip of that shape goes on without a question.
+    expect(await ask.count()).toBe(0);
     // A file in use offers no removal.
-    await history.getByText('Thêm nhạc «nhac.mp3»').waitFor();
     expect(await bin.getByRole('button', { name: /^Bỏ «.+» khỏi dự án$/ }).count()).toBe(0);
     expect(await checkLook(page, 'video-media-bin')).toEqual([]);
   }, 150_000);

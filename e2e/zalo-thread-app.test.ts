@@ -281,7 +281,12 @@ describe.skipIf(!chromiumPath)('the Zalo conversation view on the real app', () 
     await expect.poll(() => form.getByRole('button', { name: 'Lưu' }).isDisabled()).toBe(true);
     await title.fill('Giao hàng sáng');
     const past = new Date(Date.now() - 2 * 60_000 + ZONE_MS).toISOString().slice(0, 16);
-    await form.getByLabel('Thời gian nhắc').fill(past);
+    // The kit's day and time fields: the day typed day first, the time on the 24-hour clock.
+    const [day, hm] = past.split('T') as [string, string];
+    await form.getByLabel('Thời gian nhắc', { exact: true }).fill(day.split('-').reverse().join('/'));
+    const clock = form.getByRole('textbox', { name: 'Giờ', exact: true });
+    await clock.fill(hm);
+    await clock.press('Enter');
     await form.getByRole('button', { name: 'Lưu' }).click();
     await page().getByText('Chọn giờ nhắc ở tương lai.').waitFor();
     expect(await title.inputValue()).toBe('Giao hàng sáng');

@@ -1,8 +1,10 @@
 import { z } from 'zod';
+import { plainText } from '../shared/index.js';
 import { buildInfo, releaseVersion, APP_NAME } from './build-info.js';
 import { currentSchemaVersion, databaseError, dbFilePath, getDb } from './db/database.js';
 import { SCHEMA_VERSION } from './db/registry.js';
 import { addIpcGroup, handle, registeredChannels } from './ipc/handle.js';
+import { logger } from './log.js';
 import { dataDir } from './paths.js';
 import { setChatFontKeysActive } from './platform/chat-font-keys.js';
 import { desktopShell } from './platform/desktop.js';
@@ -67,6 +69,16 @@ export function appInfo(): AppInfo {
   };
 }
 
+/** The limits of a page error report; the page cuts what is longer before it sends. */
+export const PAGE_ERROR_LIMITS = Object.freeze({ message: 2_000, stack: 16_000, route: 500 });
+
+export const pageErrorInput = z.strictObject({
+  message: plainText(PAGE_ERROR_LIMITS.message),
+  stack: plainText(PAGE_ERROR_LIMITS.stack).nullable(),
+  component_stack: plainText(PAGE_ERROR_LIMITS.stack).nullable(),
+  route: plainText(PAGE_ERROR_LIMITS.route).nullable(),
+});
+
 let registered = false;
 
 export function registerAppChannels(): void {
@@ -75,6 +87,10 @@ export function registerAppChannels(): void {
   addIpcGroup('core', () => {
     handle('app:info', null, () => appInfo());
     handle('app:open-data-dir', null, () => desktopShell().openPath(dataDir()));
+    // A page that failed to draw: what the error boundary caught, so that the fault can be found afterwards.
+    handle('app:page-error', pageErrorInput, (report) => {
+      logger.error('app.page_error', report);
+    });
     handle('ui:chat-font-keys', z.object({ active: z.boolean() }).strict(), (input, event) => {
       setChatFontKeysActive(event.sender.id, input.active);
     });

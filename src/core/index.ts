@@ -153,7 +153,7 @@ export { chatFontKeysActive } from './platform/chat-font-keys.js';
 export { trayModel, type TrayModel } from './platform/tray.js';
 export { refreshDockIcon, planDockIcon, dockStateFile, type DockPlan } from './platform/dock-icon.js';
 export { provideBridgeScript } from './platform/bridge-script.js';
-export { desktopShell, documentsDir, downloadsDir, picturesDir, videosDir, showOpenDialog, showOpenFilesDialog } from './platform/desktop.js';
+export { desktopShell, documentsDir, downloadsDir, ensureDownloadsDir, picturesDir, videosDir, showOpenDialog, showOpenFilesDialog } from './platform/desktop.js';
 export type { FolderDialogOptions } from './platform/folder-dialog.js';
 export {
   hiddenPages,

@@ -2,7 +2,7 @@
 import { AppError, ui } from '../core/index.js';
 import { registerWorkConnectors, type ServerFields } from '../integrations/index.js';
 import { TESSALY_ENTERPRISE_ID, TESSALY_MCP_ID } from './tessaly/constants.js';
-import { tessalyUrl } from './tessaly/deployment.js';
+import { tessalyHub, tessalyUrl } from './tessaly/deployment.js';
 import { tessalyForbidden, tessalyMissingPermission } from './tessaly/domain.js';
 import { isTessalyUrl, tessalyEditionOf } from './tessaly/edition.js';
 import { forgetTessalyInfo, tessalyAccountOf } from './tessaly/info.js';
@@ -41,6 +41,7 @@ export function registerMcpConnectors(): void {
     tessalyAccountOf,
     tessalyUrl,
     tessalyWorks: (db) => tessalyStatuses(db),
+    tessalyHub,
     pellumUrl,
     pellumTokenNotAccepted: PELLUM_TOKEN_NOT_ACCEPTED(),
     pellumServerName: PELLUM_SERVER_NAME,

@@ -29,6 +29,8 @@ export interface WorkConnectors {
   pellumTokenNotAccepted: string;
   pellumServerName: string;
   tessalyWorks(db: Database): unknown[];
+  /** Where a Tessaly admin key is created (the hub's address), for the key field. */
+  tessalyHub(): string | null;
   pellumCdps(db: Database): unknown[];
   /** Why a Tessaly server refused with HTTP 403, or null when the failure is no such refusal. */
   tessalyForbidden(edition: TessalyEdition, error: unknown): string | null;
@@ -54,6 +56,7 @@ const NO_CONNECTORS: WorkConnectors = {
   pellumTokenNotAccepted: '',
   pellumServerName: '',
   tessalyWorks: () => [],
+  tessalyHub: () => null,
   pellumCdps: () => [],
   tessalyForbidden: () => null,
   tessalyMissingPermission: () => null,

@@ -22,6 +22,8 @@ export const CHANNELS = Object.freeze({
   'ai:set-task-model': true,
   'ai:usage-stats': true, 'ai:usage-stats-export': true, 'ai:value-report': true,
   'app:info': true, 'app:open-data-dir': true,
+  // A page whose drawing failed: its error and component stack go to the app's log
+  'app:page-error': true,
   'automations:create': true, 'automations:delete': true, 'automations:list': true, 'automations:runs': true,
   'automations:run': true, 'automations:run-get': true, 'automations:save': true, 'automations:update': true,
   'approvals:answer': true, 'approvals:confirm-many': true, 'approvals:counts': true,
@@ -239,7 +241,7 @@ export const CHANNELS = Object.freeze({
   'tasks:move-overdue': true, 'tasks:restore-due': true, 'tasks:section-create': true, 'tasks:stage-add': true,
   'tasks:stage-delete': true, 'tasks:stage-reorder': true, 'tasks:stage-update': true, 'tasks:stages': true,
   'tasks:subtasks-reorder': true, 'tasks:update': true,
-  'teacher:get': true, 'teacher:set': true,
+  'teacher:get': true, 'teacher:set': true, 'teacher:curriculum': true,
   'team:brain-share-set': true,
   'terminal:output': true, 'terminal:set-enabled': true, 'terminal:set-ssh-agent': true, 'terminal:settings': true,
   'terminal:stop': true,
@@ -268,7 +270,7 @@ export const CHANNELS = Object.freeze({
   'video-speech:ready': true, 'video-speech:progress': true, 'video-speech:result': true, 'video-tts:result': true,
   'video:cancel-job': true, 'video:copy': true, 'video:job-progress': true, 'video:save': true,
   // The studio's styles, the export to a file, local files in, and filmstrip thumbnails
-  'video-styles:list': true, 'video-project:export': true, 'video-project:import': true, 'video-project:thumbs': true,
+  'video-styles:list': true, 'video-project:export': true, 'video-project:open-export': true, 'video-project:import': true, 'video-project:thumbs': true,
   // The ffmpeg tool's status, and the video kit's status, queue, cancel, removal and repair
   'video:status': true, 'video-kit:status': true, 'video-kit:install': true, 'video-kit:cancel': true,
   'video-kit:remove': true, 'video-kit:repair': true,

@@ -122,6 +122,8 @@ export interface CustomerChannelThread {
   unread: number;
   needs_owner: boolean;
   window: ReplyWindow;
+  /** While the agent waits for the customer to finish a burst (one conversation's view only): when it answers. */
+  reply_due_at?: string | null;
 }
 
 export interface CustomerChannelMessage {

@@ -11,7 +11,6 @@
  */
 export type UnreachedReason = 'peer' | 'verifier' | 'platform' | 'build-switch' | 'built-name' | 'awaits';
 
-const NEWCOMER = 'The screens as a newcomer finds them';
 
 const MAC_ONLY = 'asks macOS for a permission; Linux has none to ask';
 const NATIVE_OPEN = 'opens a native open dialog; in the web shell the page picks the file and hands it over privately';
@@ -26,9 +25,6 @@ export const UNREACHED_LINES: readonly UnreachedLine[] = [
   ['webchat:thread', 'build-switch', WEBCHAT],
   ['webchat:send', 'build-switch', WEBCHAT],
   ['webchat:block', 'build-switch', WEBCHAT],
-  // The screens as a newcomer finds them
-  ['social:post-remove-media', 'awaits', NEWCOMER],
-  ['social:unschedule', 'awaits', NEWCOMER],
   // Needs a platform this build runs without
   ['chrome:auto-setup-check-permission', 'platform', MAC_ONLY],
   ['screen-control:request-permissions', 'platform', MAC_ONLY],

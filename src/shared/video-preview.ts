@@ -143,7 +143,7 @@ export function itemLabel(doc: VideoProjectDoc, item: VideoItem): string {
     case 'asset':
       return item.motion ? ui('Chữ chuyển động «{name}»', { name: item.name }) : ui('Tệp «{name}»', { name: item.name });
     case 'clip':
-      return isMotionFile(doc, item.asset) ? ui('Chữ chuyển động «{name}»', { name: fileName(doc, item.asset) }) : `Clip «${fileName(doc, item.asset)}»`;
+      return isMotionFile(doc, item.asset) ? ui('Chữ chuyển động «{name}»', { name: fileName(doc, item.asset) }) : ui('Clip «{name}»', { name: fileName(doc, item.asset) });
     case 'text':
       return ui('Chữ «{0}»', { 0: short(item.text) });
     case 'caption':

@@ -67,6 +67,8 @@ export function registerTeaching(): void {
   addIpcGroup('teaching', () => {
     handle('teacher:get', null, () => getTeacherProfile(getDb()));
     handle('teacher:set', teacherProfileInput, (profile) => saveTeacherProfile(getDb(), profile));
+    // How much curriculum data this install carries: none means the curriculum look-ups find nothing.
+    handle('teacher:curriculum', null, () => ({ requirements: curriculum().requirements.size, lessons: curriculum().lessons.length }));
   });
 }
 

@@ -85,3 +85,16 @@ describe('onboarding:done', () => {
     expect(await dispatch('onboarding:status', undefined, window)).toEqual({ ok: true, data: { show: false } });
   });
 });
+
+describe('teacher:curriculum', () => {
+  it('counts the curriculum data this install carries, none on one without it', async () => {
+    const { emptyCurriculum } = await import('./curriculum/load.js');
+    const { useCurriculum } = await import('./curriculum/index.js');
+    useCurriculum(emptyCurriculum());
+    try {
+      expect(await dispatch('teacher:curriculum', undefined, window)).toEqual({ ok: true, data: { requirements: 0, lessons: 0 } });
+    } finally {
+      useCurriculum(null);
+    }
+  });
+});

@@ -3,7 +3,7 @@
 import { z } from 'zod';
 import { KIT_MEDIA_PREFIX, getDb, handle, handlePrivate } from '../core/index.js';
 import { VIDEO_PLATFORMS, type VideoPlatform } from '../shared/index.js';
-import { exportToDisk } from './export/to-disk.js';
+import { exportToDisk, openExport } from './export/to-disk.js';
 import { addLocalPaths, importFiles } from './intake.js';
 import { cancelVideoJob, videoJobProgress } from './jobs.js';
 import { kitFonts, kitSounds, listStyles, styleBrand, type KitFont } from './kit/library.js';
@@ -25,6 +25,7 @@ export const videoInputs = {
     max_mb: z.number().int().min(1).max(4_096).nullable(),
   }),
   importFiles: z.strictObject({ id: projectId, place: z.boolean() }),
+  openExport: z.strictObject({ id: projectId, folder: z.boolean() }),
   addLocalFile: z.strictObject({ id: projectId, path: z.string().min(1).max(4_096), place: z.boolean().nullable().optional() }),
   thumbs: z.strictObject({ id: projectId, asset_id: itemId, times: z.array(z.number().finite().min(0).max(86_400)).max(64) }),
   cardFile: z.strictObject({ action_id: z.uuid(), index: z.number().int().min(0).max(19) }),
@@ -67,6 +68,7 @@ export function registerVideoHandlers(): void {
   handle('video:cancel-job', i.job, ({ action_id }) => ({ cancelled: cancelVideoJob(action_id) }));
   handle('video-styles:list', null, () => videoStyles());
   handle('video-project:export', i.exportProject, (input) => exportToDisk(getDb(), input));
+  handle('video-project:open-export', i.openExport, ({ id, folder }) => openExport(id, folder));
   handle('video-project:import', i.importFiles, ({ id, place }) => importFiles(getDb(), id, place));
   handlePrivate('video-project:add-local-file', i.addLocalFile, ({ id, path, place }) => addLocalPaths(getDb(), id, [path], place ?? false));
   handle('video-project:thumbs', i.thumbs, async ({ id, asset_id, times }) => ({ thumbs: await clipThumbs(getDb(), id, asset_id, times) }));

@@ -16,7 +16,7 @@ let follower: net.Socket;
 const events: Array<{ event: string; payload: Record<string, unknown> }> = [];
 const ok = <T>(channel: string, payload?: unknown) => callOk<T>(channel, payload, folder.userData);
 const refused = async (channel: string, payload: unknown) => (await call(channel, payload, undefined, folder.userData)) as { ok: false; error: { code: string; message: string } };
-const dialogs = () => ok<{ dialogs: Array<{ kind: string; title: string; defaultPath?: string; filters: unknown }> }>('e2e:dialog', {});
+const dialogs = () => ok<{ dialogs: Array<{ kind: string; title: string; defaultPath?: string; filters: unknown }>; opened: string[] }>('e2e:dialog', {});
 
 interface View {
   id: string;
@@ -63,6 +63,8 @@ describe.skipIf(!ready)('the studio file channels', () => {
       error: { code: 'video_project_empty', message: 'Dự án chưa có clip nào trên track hình. Thêm video hoặc ảnh trước khi xuất.' },
     });
     expect((await dialogs()).dialogs).toEqual([]);
+    // Nothing exported yet: nothing to open.
+    expect(await refused('video-project:open-export', { id: project, folder: false })).toMatchObject({ error: { code: 'video_export_gone' } });
   });
 
   it('adds chosen files in one change, and refuses a folder without storing anything', async () => {
@@ -105,6 +107,10 @@ describe.skipIf(!ready)('the studio file channels', () => {
     expect(done.path).toBe(target);
     expect(done.report.grid.startsWith('data:image/jpeg;base64,')).toBe(true);
     expect(fs.readdirSync(videos).filter((f) => f.endsWith('.partial'))).toEqual([]);
+    // The done dialog opens the saved video and its folder by the project, never by a path the page names.
+    await ok('video-project:open-export', { id: project, folder: false });
+    await ok('video-project:open-export', { id: project, folder: true });
+    expect((await dialogs()).opened.slice(-2)).toEqual([target, videos]);
     const srt = fs.readFileSync(path.join(videos, 'Khai trương-v4.srt'), 'utf8');
     // The project lasts 6 s: the first caption is cut at the end, the one starting there is left out.
     expect(srt).toContain('00:00:05,000 --> 00:00:06,000');

@@ -228,6 +228,17 @@ describe('Messenger', () => {
     expect(fake.calls.find((c) => c.method === 'GET')!.query.has('access_token')).toBe(false);
   });
 
+  it('keeps a customer message that came without its mid under an id of its own, once however often it is delivered', async () => {
+    const bare = { sender: { id: 'psid-1' }, recipient: { id: '1001' }, timestamp: 1_772_352_000_500, message: { text: 'Ship tối nay được không?' } };
+    await handleMessenger(inbound(), hook('hook-fb'), event(fbBody({ messaging: [bare] })));
+    await handleMessenger(inbound(), hook('hook-fb'), event(fbBody({ messaging: [bare, { ...bare, message: { text: 'Ship sáng mai cũng được' } }] })));
+    const threadId = listThreads(db, { type: 'messenger' }, now)[0]!.id;
+    const kept = threadMessages(db, threadId);
+    expect(kept.map((m) => m.text)).toEqual(['Ship tối nay được không?', 'Ship sáng mai cũng được']);
+    expect(kept.every((m) => m.external_id?.startsWith('nomid:psid-1:1772352000500:'))).toBe(true);
+    expect(new Set(kept.map((m) => m.external_id)).size).toBe(2);
+  });
+
   it('sends through the Page, and ignores an echo of its own pending or sent text', async () => {
     await handleMessenger(inbound(), hook('hook-fb'), event(fbBody({ messaging: [fbMessage('m.1', 'Giá bao nhiêu?')] })));
     const threadId = listThreads(db, { type: 'messenger' }, now)[0]!.id;

@@ -1,6 +1,7 @@
 // The platform events of the connected accounts as the station hands them over: matched to their
 // account, read, stored once, announced, and for a new customer message a notice and the paced
 // automatic answer. A Zalo OA message is trusted only once Zalo's own list shows it.
+import { createHash } from 'node:crypto';
 import { databaseError, errorMessage, isClosedOnExit, logger, notify, ui, type Database } from '../../core/index.js';
 import { CUSTOMER_CHANNEL_SHORT, KIND_LABELS, customerInboxPath, groupDigits, type CustomerChannelType, type CustomerMessageKind } from '../../shared/index.js';
 import type { ReceivedEvent, StationHook } from '../station/hooks.js';
@@ -99,6 +100,16 @@ export function messengerKind(attachments: unknown): CustomerMessageKind {
   return type === 'image' || type === 'video' || type === 'audio' || type === 'file' || type === 'location' ? type : 'other';
 }
 
+/**
+ * The id a customer's Messenger message without its `mid` is kept under: made from the customer, the
+ * event's time and the message itself, so that the same event delivered twice is still kept once.
+ */
+export function ownMessageId(customer: string, timestamp: unknown, message: Rec): string {
+  const digest = createHash('sha256').update(JSON.stringify([message.text ?? null, message.attachments ?? null])).digest('hex').slice(0, 16);
+  logger.info('channel.messenger.no_mid', {});
+  return `nomid:${customer}:${String(timestamp)}:${digest}`;
+}
+
 export async function handleMessenger(deps: InboundRuntime, hook: StationHook, event: ReceivedEvent): Promise<void> {
   const account = accountFor(deps, 'messenger', hook, event);
   const body = bodyOf(event);
@@ -129,10 +140,8 @@ export async function handleMessenger(deps: InboundRuntime, hook: StationHook, e
       if (!customer || customer === account.external_id) continue;
       let input: { text: string; kind: CustomerMessageKind; external_id: string };
       if (e.message !== undefined) {
-        const mid = str(message.mid);
-        if (!mid) continue;
         const text = typeof message.text === 'string' ? message.text : '';
-        input = { text, kind: text !== '' ? 'text' : messengerKind(message.attachments), external_id: mid };
+        input = { text, kind: text !== '' ? 'text' : messengerKind(message.attachments), external_id: str(message.mid) ?? ownMessageId(customer, e.timestamp, message) };
       } else if (e.postback !== undefined) {
         const postback = rec(e.postback);
         const text = str(postback.title) ?? str(postback.payload) ?? '';

@@ -4,7 +4,7 @@ import { openTestDb } from '../../../test-kit/db.js';
 import type { Database } from '../../core/index.js';
 import { CUSTOMER_CHANNEL_LIMITS } from '../../shared/index.js';
 import { provideCustomerChannelComposer, type CustomerChannelComposeInput } from '../ports.js';
-import { resetPacing, scheduleChannelReply, takeQuota } from './pacing.js';
+import { replyDueAt, resetPacing, scheduleChannelReply, takeQuota } from './pacing.js';
 import type { ReplyRuntime } from './sending.js';
 import { ensureThread, insertAccount, insertMessage, threadMessages, updateAccount } from './store.js';
 
@@ -69,10 +69,13 @@ describe('scheduleChannelReply', () => {
     customerWrites('Còn hàng không');
     await vi.advanceTimersByTimeAsync(44_000);
     expect(composed).toHaveLength(0);
+    // Meanwhile the conversation can say when its answer comes: 45 s after the third message.
+    expect(replyDueAt(threadId)).toBe(Date.now() + 1_000);
     await vi.advanceTimersByTimeAsync(1_000);
     await vi.waitFor(() => expect(threadMessages(db, threadId).at(-1)).toMatchObject({ sender: 'bot', agent_id: 'agent-1', delivery: 'sent' }));
     expect(composed).toHaveLength(1);
     expect(composed[0]!.history.map((h) => h.text)).toEqual(['Alo', 'Shop ơi', 'Còn hàng không']);
+    expect(replyDueAt(threadId)).toBeNull();
   });
 
   it('answers nothing once the thread used its hourly answers, or after the account was switched off', async () => {

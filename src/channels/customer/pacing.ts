@@ -13,6 +13,8 @@ const HISTORY = 30;
 const perAccount = new Map<string, number[]>();
 const perThread = new Map<string, number[]>();
 const timers = new Map<string, NodeJS.Timeout>();
+/** When each waiting conversation's answer runs, in milliseconds. */
+const dueAt = new Map<string, number>();
 
 /** One more automatic answer now, counted, or false when a cap is reached. */
 export function takeQuota(now: number, accountId: string, threadId: string): boolean {
@@ -32,14 +34,23 @@ export function resetPacing(): void {
   perThread.clear();
   for (const timer of timers.values()) clearTimeout(timer);
   timers.clear();
+  dueAt.clear();
+}
+
+/** When the automatic answer of a conversation runs, while its quiet time after the customer's last message lasts; else null. */
+export function replyDueAt(threadId: string, now: number = Date.now()): number | null {
+  const at = dueAt.get(threadId);
+  return at !== undefined && at > now ? at : null;
 }
 
 /** (Re)starts the conversation's batch timer; the answer runs once the burst has been quiet. */
 export function scheduleChannelReply(deps: ReplyRuntime, threadId: string, delayMs = CUSTOMER_CHANNEL_LIMITS.batchSeconds * 1000): void {
   const running = timers.get(threadId);
   if (running) clearTimeout(running);
+  dueAt.set(threadId, Date.now() + delayMs);
   const timer = setTimeout(() => {
     timers.delete(threadId);
+    dueAt.delete(threadId);
     void replyToCustomer(deps, threadId).catch((error: unknown) => logger.warn('channel.reply_failed', { error: errorMessage(error) }));
   }, delayMs);
   timer.unref();

@@ -6,6 +6,8 @@ import { CUSTOMER_CHANNEL_LIMITS, CUSTOMER_CHANNEL_TYPES } from '../../shared/in
 import { addWhatsApp, connectZaloOa, enableMessenger, replaceWhatsAppToken } from './accounts.js';
 import { disableAccount, enableAccount, removeAccount } from './keeping.js';
 import { channelsOverview, refreshOpenness } from './openness.js';
+import { getChannelBinding } from '../../agents/index.js';
+import { replyDueAt } from './pacing.js';
 import { sendToCustomer } from './sending.js';
 import { channelServiceRuntime } from './service.js';
 import { getAccount, listThreads, markThreadRead, threadDetail } from './store.js';
@@ -60,10 +62,15 @@ export function registerCustomerChannelRequests(): void {
   });
   handle('customer-channels:thread', customerChannelInputs.thread, async ({ id }) => {
     const db = getDb();
-    const detail = threadDetail(db, id, new Date());
+    const now = new Date();
+    const detail = threadDetail(db, id, now);
     markThreadRead(db, id);
     channelThreadOpened();
-    return detail;
+    // While the agent waits out its quiet time for the customer to finish, the conversation says so.
+    const due = replyDueAt(id, now.getTime());
+    const mode = due === null ? 'off' : getChannelBinding(db, detail.thread.channel_type, detail.thread.account_id).mode;
+    const waiting = due !== null && (mode === 'auto' || mode === 'draft');
+    return { ...detail, thread: { ...detail.thread, reply_due_at: waiting ? new Date(due).toISOString() : null } };
   });
   handle('customer-channels:send', customerChannelInputs.send, async ({ thread_id, text }) => sendToCustomer(replyRuntime(getDb()), thread_id, text, 'shop'));
 }

@@ -32,24 +32,56 @@ type DialogRecord =
 type ClipboardRecord = { type: 'image/png'; data: Buffer };
 const e2e = { queue: [] as Array<string | string[] | null>, opened: [] as string[], dialogs: [] as DialogRecord[], clipboard: [] as ClipboardRecord[], inApp: false };
 
+/**
+ * A folder of the desktop's own (`XDG_<NAME>_DIR`) as desktop apps find it on Linux: the environment, else
+ * the user's `user-dirs.dirs` ("$HOME/Tải về" on a Vietnamese desktop), else `~/<fallback>`. Elsewhere the
+ * home folder's `<fallback>`.
+ */
+function userDir(name: string, fallback: string): string {
+  const fromEnv = process.env[`XDG_${name}_DIR`];
+  if (fromEnv && path.isAbsolute(fromEnv)) return fromEnv;
+  const home = os.homedir();
+  if (process.platform === 'linux') {
+    const config = process.env.XDG_CONFIG_HOME && path.isAbsolute(process.env.XDG_CONFIG_HOME) ? process.env.XDG_CONFIG_HOME : path.join(home, '.config');
+    let text = '';
+    try {
+      text = fs.readFileSync(path.join(config, 'user-dirs.dirs'), 'utf8');
+    } catch {
+      // No such file: the plain English name.
+    }
+    const line = new RegExp(`^\\s*XDG_${name}_DIR="([^"]*)"\\s*$`, 'm').exec(text)?.[1];
+    const named = line?.replace(/^\$HOME(?=\/|$)/, home);
+    // "$HOME/" is how the file says the folder is switched off.
+    if (named && path.isAbsolute(named) && path.resolve(named) !== path.resolve(home)) return named;
+  }
+  return path.join(home, fallback);
+}
+
 export function downloadsDir(): string {
-  const fromEnv = process.env.XDG_DOWNLOAD_DIR;
-  return fromEnv && path.isAbsolute(fromEnv) ? fromEnv : path.join(os.homedir(), 'Downloads');
+  return userDir('DOWNLOAD', 'Downloads');
+}
+
+/**
+ * The download folder, made when it is missing (a fresh machine, or one whose desktop never made it), as
+ * desktop apps do before they save there; refuses when the name is taken by something that is no folder.
+ */
+export function ensureDownloadsDir(): string {
+  const dir = downloadsDir();
+  fs.mkdirSync(dir, { recursive: true, mode: 0o755 });
+  if (!fs.statSync(dir).isDirectory()) throw new Error(`${dir} is not a folder`);
+  return dir;
 }
 
 export function picturesDir(): string {
-  const fromEnv = process.env.XDG_PICTURES_DIR;
-  return fromEnv && path.isAbsolute(fromEnv) ? fromEnv : path.join(os.homedir(), 'Pictures');
+  return userDir('PICTURES', 'Pictures');
 }
 
 export function videosDir(): string {
-  const fromEnv = process.env.XDG_VIDEOS_DIR;
-  return fromEnv && path.isAbsolute(fromEnv) ? fromEnv : path.join(os.homedir(), 'Videos');
+  return userDir('VIDEOS', 'Videos');
 }
 
 export function documentsDir(): string {
-  const fromEnv = process.env.XDG_DOCUMENTS_DIR;
-  return fromEnv && path.isAbsolute(fromEnv) ? fromEnv : path.join(os.homedir(), 'Documents');
+  return userDir('DOCUMENTS', 'Documents');
 }
 
 /** `dir/name`, or `dir/name (n).ext` with the first n not taken. */
@@ -68,9 +100,7 @@ export async function showSaveDialog(options: SaveDialogOptions): Promise<string
     e2e.dialogs.push({ kind: 'save', title: options.title, defaultPath: options.defaultPath, filters: options.filters ?? [] });
     return nextSingle();
   }
-  const dir = downloadsDir();
-  fs.mkdirSync(dir, { recursive: true });
-  return uniquePath(dir, options.defaultPath);
+  return uniquePath(ensureDownloadsDir(), options.defaultPath);
 }
 
 /**

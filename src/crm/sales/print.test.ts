@@ -110,8 +110,31 @@ describe('printing to Downloads', () => {
     expect(path.basename(file)).toBe('_.._etc_Q-202611-001.pdf');
     expect(execFileSync('pdftotext', [file, '-'], { encoding: 'utf8' })).toContain('Xin chào');
     expect(printContextsOpen()).toBe(0);
+    // A name taken by a file is no folder to print into: the print says it failed.
     fs.rmSync(downloads, { recursive: true });
+    fs.writeFileSync(downloads, 'not a folder');
     await expect(printHtml('<p>x</p>', 'INV-1')).rejects.toMatchObject({ code: 'pdf_failed', message: 'Không tạo được PDF. Thử lại sau.' });
     expect(printContextsOpen()).toBe(0);
+  });
+
+  it('makes the download folder on a fresh machine, where the desktop names it, and prints into it', async () => {
+    const home = fs.mkdtempSync(path.join(os.tmpdir(), 'halvo-home-'));
+    const before = { HOME: process.env.HOME, XDG_CONFIG_HOME: process.env.XDG_CONFIG_HOME };
+    delete process.env.XDG_DOWNLOAD_DIR;
+    process.env.HOME = home;
+    process.env.XDG_CONFIG_HOME = path.join(home, '.config');
+    try {
+      expect(path.dirname(await printHtml('<p>Báo giá</p>', 'Q-1'))).toBe(path.join(home, 'Downloads'));
+      // A Vietnamese desktop names its folder in user-dirs.dirs; that one is made and used.
+      fs.mkdirSync(path.join(home, '.config'), { recursive: true });
+      fs.writeFileSync(path.join(home, '.config', 'user-dirs.dirs'), 'XDG_DESKTOP_DIR="$HOME/Màn hình nền"\nXDG_DOWNLOAD_DIR="$HOME/Tải về"\n');
+      const file = await printHtml('<p>Báo giá</p>', 'Q-2');
+      expect([path.dirname(file), fs.statSync(file).size > 0]).toEqual([path.join(home, 'Tải về'), true]);
+    } finally {
+      process.env.HOME = before.HOME;
+      if (before.XDG_CONFIG_HOME === undefined) delete process.env.XDG_CONFIG_HOME;
+      else process.env.XDG_CONFIG_HOME = before.XDG_CONFIG_HOME;
+      fs.rmSync(home, { recursive: true, force: true });
+    }
   });
 });

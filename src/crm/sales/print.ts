@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { AppError, desktopShell, downloadsDir, logger, printPdf, safeFileName, ui } from '../../core/index.js';
+import { AppError, desktopShell, ensureDownloadsDir, logger, printPdf, safeFileName, ui } from '../../core/index.js';
 import { docTotals, fmtVnd, viDecimal } from '../../shared/index.js';
 import type { InvoiceDetail } from './invoice-rows.js';
 import type { QuotationDetail } from './quotation-lists.js';
@@ -218,8 +218,8 @@ export async function printHtml(html: string, base: string, open = true): Promis
   const name = `${safeFileName(base, 'tai-lieu')}.pdf`;
   let temp: string | null = null;
   try {
-    const dir = downloadsDir();
-    if (!fs.statSync(dir).isDirectory()) throw new Error('Downloads is not a folder');
+    // A fresh machine may have no Downloads folder yet: it is made, as desktop apps do.
+    const dir = ensureDownloadsDir();
     const pdf = await printPdf(html);
     const target = path.join(dir, name);
     temp = path.join(dir, `.${randomUUID()}.pdf.part`);

@@ -9,7 +9,8 @@ interface TessalyDeployment {
   mcp_url: string | null;
   web_origin: string | null;
   example_domain: string;
-  admin_site: string;
+  /** Null when the build names none. */
+  admin_site: string | null;
 }
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -34,7 +35,7 @@ function deployment(): TessalyDeployment {
     mcp_url: text(block.mcp_url),
     web_origin: text(block.web_origin),
     example_domain: text(block.example_domain) ?? 'tessaly.congty.vn',
-    admin_site: text(block.admin_site) ?? 'trang quản trị Tessaly',
+    admin_site: text(block.admin_site),
   };
   return cached;
 }
@@ -45,8 +46,27 @@ export const tessalyUrl = (): string | null => devEnv('HALVO_TESSALY_BASE') ?? d
 /** The cloud web app's origin for item links, or null. */
 export const TESSALY_CLOUD_WEB = (): string | null => devEnv('HALVO_TESSALY_WEB_BASE') ?? deployment().web_origin;
 
+/** What the messages say where the build names no admin site. */
+const ADMIN_SITE_WORDS = 'trang quản trị Tessaly';
+
+/**
+ * Where the owner creates a Tessaly admin key, as the key field names it: the build's admin site, else the
+ * host of the cloud web app or of its MCP address, else the words «trang quản trị Tessaly».
+ */
+export function tessalyHub(): string {
+  const host = (url: string | null): string | null => {
+    try {
+      return url ? new URL(url).host : null;
+    } catch {
+      return null;
+    }
+  };
+  return deployment().admin_site ?? host(TESSALY_CLOUD_WEB()) ?? host(tessalyUrl()) ?? ADMIN_SITE_WORDS;
+}
+
+
 /** The values of `{example_domain}` and `{admin_site}` in every message that names a Tessaly host. */
-export const hostPlaceholders = (): { example_domain: string; admin_site: string } => ({ example_domain: deployment().example_domain, admin_site: deployment().admin_site });
+export const hostPlaceholders = (): { example_domain: string; admin_site: string } => ({ example_domain: deployment().example_domain, admin_site: deployment().admin_site ?? ADMIN_SITE_WORDS });
 
 let loopbackForTests: boolean | null = null;
 

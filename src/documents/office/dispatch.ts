@@ -75,23 +75,23 @@ export function buildTableBook(sheets: readonly SheetSpec[], meta: TableBookMeta
 
 function readChange(raw: unknown, kind: OfficeFileKind, index: number): OfficeChange {
   const parsed = officeChangeSchema.safeParse(raw);
-  if (!parsed.success) throw editError(`Thay đổi thứ ${index + 1} không hợp lệ.`);
+  if (!parsed.success) throw editError('Thay đổi thứ {number} không hợp lệ.', { number: index + 1 });
   const change = parsed.data;
   if (!(OFFICE_EDIT_ACTIONS[kind] as readonly string[]).includes(change.action)) {
-    throw editError(`Thao tác «${change.action}» không dùng được cho tệp .${kind}.`);
+    throw editError('Thao tác «{action}» không dùng được cho tệp .{kind}.', { action: change.action, kind });
   }
   return change;
 }
 
 function needs<T>(value: T | undefined, field: string, action: string): T {
-  if (value === undefined) throw editError(`Thao tác «${action}» cần trường «${field}».`);
+  if (value === undefined) throw editError('Thao tác «{action}» cần trường «{field}».', { action, field });
   return value;
 }
 
 function sheetPart(pkg: OfficePackage, name: string): string {
   const sheets = workbookSheets(pkg);
   const found = sheets.find((s) => s.name.toLowerCase() === name.trim().toLowerCase());
-  if (!found) throw editError(`Tệp không có sheet «${name}». Các sheet: ${sheets.map((s) => s.name).join(', ')}.`);
+  if (!found) throw editError('Tệp không có sheet «{name}». Các sheet: {sheets}.', { name, sheets: sheets.map((s) => s.name).join(', ') });
   return found.part;
 }
 

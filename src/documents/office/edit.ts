@@ -6,6 +6,7 @@ import { assertMath, assertSafeFormula } from '../math/index.js';
 import { OFFICE_EDIT_ACTIONS, officeChangeSchema, type OfficeFileKind } from '../office-change.js';
 import { runOfficeJob } from '../read.js';
 import { cardField } from './card-fields.js';
+import { editError } from './package.js';
 import type { OfficeEditResult } from './dispatch.js';
 import {
   assertVisible,
@@ -88,7 +89,6 @@ const NEEDS: Readonly<Record<string, { ok: (c: EditChange) => boolean; what: str
   append_rows: { ok: (c) => has(c.sheet) && some(c.rows), what: 'sheet / rows' },
 };
 
-const editError = (message: string, values: Readonly<Record<string, string | number>> = {}): AppError => new AppError('office_edit', ui(message, values));
 
 const cellValues = (c: EditChange): unknown[] => [...(c.cells ?? []).map((cell) => cell.value), ...(c.rows ?? []).flat()];
 

@@ -14,7 +14,8 @@ const encoder = new TextEncoder();
 
 export const notOffice = (): AppError => new AppError('document_unreadable', ui('Tệp không phải tài liệu Office hợp lệ.'));
 /** The refusal of a slide, paragraph, table or cell edit. */
-export const editError = (message: string): AppError => new AppError('office_edit', message);
+/** A refused edit of an office file, its Vietnamese template filled through `ui` so that the screens can translate it. */
+export const editError = (template: string, values: Readonly<Record<string, string | number>> = {}): AppError => new AppError('office_edit', ui(template, values));
 
 /** An office file held in memory as its parts: edited as text, written back as a zip. One package serves one task. */
 export class OfficePackage {
@@ -129,7 +130,7 @@ export function slideList(pkg: OfficePackage): { presentation: string; rels: Map
 export function slideAt(pkg: OfficePackage, number: number): SlideEntry {
   const { slides } = slideList(pkg);
   const slide = slides[number - 1];
-  if (!slide || !pkg.has(slide.part)) throw editError(`Bản trình chiếu có ${slides.length} slide, không có slide ${number}.`);
+  if (!slide || !pkg.has(slide.part)) throw editError('Bản trình chiếu có {count} slide, không có slide {number}.', { count: slides.length, number });
   return slide;
 }
 
@@ -139,7 +140,7 @@ export function duplicateSlide(pkg: OfficePackage, number: number, replacements:
   const { presentation, rels, slides } = slideList(pkg);
   const sourceRels = pkg.maybeText(relsName(source.part));
   if ([...relationships(sourceRels).values()].some((r) => UNSAFE_TYPE.test(r.type))) {
-    throw editError(`Slide ${number} có biểu đồ / SmartArt / video nhúng, không nhân bản được. Nhờ người dùng tự nhân bản slide này trong PowerPoint / Keynote.`);
+    throw editError('Slide {number} có biểu đồ / SmartArt / video nhúng, không nhân bản được. Nhờ người dùng tự nhân bản slide này trong PowerPoint / Keynote.', { number });
   }
   let k = slides.length + 1;
   while (pkg.has(`ppt/slides/slide${k}.xml`)) k += 1;

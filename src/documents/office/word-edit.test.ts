@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { makeZip } from '../../../test-kit/documents.js';
 import { makeTemplate, refusalOf } from '../../../test-kit/office.js';
+import { seenUiTemplates } from '../../shared/index.js';
 import { OfficePackage } from './package.js';
 import { appendParagraphs, bodyParagraphs, fillTable, insertParagraphs, paragraphTemplate, replaceDocx, runXml, setParagraph, withEmphasis, WORD_MAIN } from './word-edit.js';
 import { elements, paragraphTexts } from './xml.js';
@@ -48,9 +49,11 @@ describe('table fill', () => {
     expect(pkg.text(WORD_MAIN)).toBe(before);
   });
 
-  it('refuses a table without rows', async () => {
+  it('refuses a table without rows, in a text the screens can translate', async () => {
     const pkg = await wordPackage('<w:tbl><w:tblPr/></w:tbl>');
     expect(refusalOf(() => fillTable(pkg, 1, 1, [['x']]))).toEqual({ code: 'office_edit', message: 'Bảng 1 không có hàng nào.' });
+    // Written through ui(): its template is known, so the English screens find its translation.
+    expect(seenUiTemplates().has('Bảng {table} không có hàng nào.')).toBe(true);
   });
 });
 

@@ -138,13 +138,13 @@ export function fillTable(pkg: OfficePackage, table: number, startRow: number, r
   const xml = pkg.text(WORD_MAIN);
   const { tables } = wordBody(xml);
   const found = tables[table - 1];
-  if (!found) throw editError(`Tài liệu chỉ có ${tables.length} bảng, không có bảng ${table}.`);
+  if (!found) throw editError('Tài liệu chỉ có {count} bảng, không có bảng {table}.', { count: tables.length, table });
   const tbl = xml.slice(found.start, found.end);
   const trs = elements(tbl, 'w:tr');
-  if (trs.length === 0) throw editError(`Bảng ${table} không có hàng nào.`);
+  if (trs.length === 0) throw editError('Bảng {table} không có hàng nào.', { table });
   const width = elements(tbl.slice(trs[0]!.start, trs[0]!.end), 'w:tc').length;
-  if (rows.some((r) => r.length > width)) throw editError(`Bảng ${table} chỉ có ${width} cột.`);
-  if (startRow > trs.length + 1) throw editError(`Bảng ${table} có ${trs.length} hàng; start_row tối đa ${trs.length + 1}.`);
+  if (rows.some((r) => r.length > width)) throw editError('Bảng {table} chỉ có {width} cột.', { table, width });
+  if (startRow > trs.length + 1) throw editError('Bảng {table} có {rows} hàng; start_row tối đa {most}.', { table, rows: trs.length, most: trs.length + 1 });
   const last = trs[trs.length - 1]!;
   const template = tbl.slice(last.start, last.end);
   const added: string[] = [];
@@ -164,7 +164,7 @@ export function fillTable(pkg: OfficePackage, table: number, startRow: number, r
 function bodyParagraph(xml: string, number: number): XmlRange {
   const paragraphs = bodyParagraphs(xml);
   const p = paragraphs[number - 1];
-  if (!p) throw editError(`Tài liệu có ${paragraphs.length} đoạn ở thân bài, không có đoạn ${number}. Gọi inspect_office_file để xem số đoạn.`);
+  if (!p) throw editError('Tài liệu có {count} đoạn ở thân bài, không có đoạn {number}. Gọi inspect_office_file để xem số đoạn.', { count: paragraphs.length, number });
   return p;
 }
 

@@ -66,7 +66,7 @@ function writeInRow(row: string, address: CellAddress, value: XlsxValue, names: 
     if ((attr(c.open, 'r') ?? '').toUpperCase() !== address.ref) continue;
     const f = /<f(?=[\s/>])[^>]*>/.exec(cell)?.[0];
     if (f && ((attr(f, 't') === 'shared' && attr(f, 'ref') !== undefined) || attr(f, 't') === 'array')) {
-      throw editError(`Ô ${address.ref} là gốc của công thức dùng chung / mảng; ghi đè sẽ hỏng các ô khác.`);
+      throw editError('Ô {cell} là gốc của công thức dùng chung / mảng; ghi đè sẽ hỏng các ô khác.', { cell: address.ref });
     }
     return row.slice(0, c.start) + cellXml(address.ref, attr(c.open, 's'), value, names, address.row) + row.slice(c.end);
   }
@@ -84,7 +84,7 @@ export function setCells(xml: string, cells: readonly { cell: string; value: Xls
   let data = opened(xml.slice(found.start, found.end), 'sheetData');
   for (const { cell, value } of cells) {
     const address = parseAddress(cell);
-    if (!address) throw editError(`Địa chỉ ô «${cell}» không hợp lệ.`);
+    if (!address) throw editError('Địa chỉ ô «{cell}» không hợp lệ.', { cell });
     const rows = elements(data, 'row');
     let row = rows.find((r) => Number(attr(r.open, 'r')) === address.row);
     if (!row) {

@@ -51,6 +51,7 @@ describe('adding media from the dialog', () => {
     ['a GIF third', 'x.gif', fileBytes('gif'), { code: 'invalid_input', message: '«x.gif»: chỉ nhận JPG, PNG, MP4, MOV.' }],
     ['a PNG renamed .mp4 third', 'x.mp4', fileBytes('png'), { code: 'invalid_input', message: 'Ảnh dùng JPG / PNG, video dùng MP4 / MOV (định dạng Facebook và Instagram nhận).' }],
     ['a 9 MB JPEG third', 'big.jpeg', fileBytes('jpeg', 9 * 2 ** 20), { code: 'too_large', message: '«big.jpeg» quá lớn (ảnh tối đa 8 MB, video 200 MB).' }],
+    ['an empty JPG third', 'trong.jpg', new Uint8Array(0), { code: 'media_empty', message: 'Tệp «trong.jpg» rỗng.' }],
   ])('stops at %s and keeps the two before it', async (_case, name, bytes, refused) => {
     const added = { count: 0 };
     runDialogVerifier({ queue: [[file('a.png', fileBytes('png')), file('b.mov', fileBytes('mp4')), file(name, bytes), file('c.jpg', fileBytes('jpeg'))]] });

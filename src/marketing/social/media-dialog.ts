@@ -5,7 +5,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { AppError, dropStagedUpload, showOpenFilesDialog, stagedUpload, ui } from '../../core/index.js';
 import { MEDIA_MAX_BYTES } from '../../shared/index.js';
-import { addMedia } from './media.js';
+import { addMedia, emptyFile } from './media.js';
 import { getPost, type SocialPost } from './post-views.js';
 import { withdrawNative, type NativeDeps } from './native.js';
 
@@ -54,6 +54,7 @@ async function readPicked(file: string): Promise<{ data: Uint8Array; mime: strin
   const kind = mime.startsWith('video/') ? 'video' : 'image';
   const info = await fsp.stat(file).catch(() => null);
   if (!info?.isFile()) throw new AppError('not_found', ui('Không đọc được «{file}».', { file: name }));
+  if (info.size === 0) throw emptyFile(name);
   if (info.size > MEDIA_MAX_BYTES[kind]) throw new AppError('too_large', ui('«{file}» quá lớn (ảnh tối đa 8 MB, video 200 MB).', { file: name }));
   return { data: await fsp.readFile(file), mime, name };
 }

@@ -10,6 +10,9 @@ import { getPost, type SocialPost } from './post-views.js';
 
 export const ALLOWED_MIME = ['image/jpeg', 'image/png', 'video/mp4', 'video/quicktime'] as const;
 
+/** A picked or dropped file without a byte, by its name. */
+export const emptyFile = (name: string): AppError => new AppError('media_empty', ui('Tệp «{name}» rỗng.', { name }));
+
 const formatRefusal = (): AppError => new AppError('invalid_input', ui('Ảnh dùng JPG / PNG, video dùng MP4 / MOV (định dạng Facebook và Instagram nhận).'));
 
 /** Whether the bytes begin as their type says: JPEG and PNG by signature, MP4 and MOV by the `ftyp` box. */
@@ -39,6 +42,8 @@ export async function addMedia(deps: PostDeps, postId: string, file: MediaFile):
   assertEditable(deps.db, postId);
   const kind = file.mime.startsWith('video/') ? 'video' : file.mime.startsWith('image/') ? 'image' : null;
   if (!kind) throw new AppError('invalid_input', ui('Chỉ đăng được ảnh hoặc video.'));
+  // An empty file is named as empty, not as one of the wrong format.
+  if (file.data.length === 0) throw emptyFile(file.name);
   if (!(ALLOWED_MIME as readonly string[]).includes(file.mime)) throw formatRefusal();
   if (file.data.length > MEDIA_MAX_BYTES[kind]) throw new AppError('too_large', kind === 'image' ? ui('Ảnh tối đa 8 MB.') : ui('Video tối đa 200 MB.'));
   if (!bytesMatch(file.mime, file.data)) throw formatRefusal();

@@ -67,13 +67,19 @@ function alertCampaign(alert: AdAlertView, rows: readonly CampaignRow[]): AdObje
 }
 
 const SETUP_PAGES = [
-  { id: 'meta-ads', label: 'Meta Ads' },
-  { id: 'google-ads', label: 'Google Ads' },
-  { id: 'tiktok-ads', label: 'TikTok Ads' },
+  { id: 'meta-ads', platform: 'meta', label: 'Meta Ads' },
+  { id: 'google-ads', platform: 'google', label: 'Google Ads' },
+  { id: 'tiktok-ads', platform: 'tiktok', label: 'TikTok Ads' },
 ] as const;
+
+/** The setup pages the empty page links to: only those of platforms this install can connect now (not «Sắp có»). */
+export function setupPagesOf(connect: Pick<AdsConnect, 'options'>): ReadonlyArray<(typeof SETUP_PAGES)[number]> {
+  return SETUP_PAGES.filter((p) => connect.options.some((o) => o.platform === p.platform && !o.soon));
+}
 
 function NoAccounts({ connect }: { connect: AdsConnect }): ReactElement {
   const t = useTx();
+  const pages = setupPagesOf(connect);
   return (
     <>
       <ConnectChoices connect={connect} />
@@ -81,13 +87,15 @@ function NoAccounts({ connect }: { connect: AdsConnect }): ReactElement {
         icon={Megaphone}
         message={t(T.none)}
         hint={
-          <span className="hv-ads-links">
-            {SETUP_PAGES.map((p) => (
-              <Link key={p.id} className="hv-link-btn" to={`/connections/${p.id}`}>
-                {t(T.connect, { 0: p.label })}
-              </Link>
-            ))}
-          </span>
+          pages.length > 0 ? (
+            <span className="hv-ads-links">
+              {pages.map((p) => (
+                <Link key={p.id} className="hv-link-btn" to={`/connections/${p.id}`}>
+                  {t(T.connect, { 0: p.label })}
+                </Link>
+              ))}
+            </span>
+          ) : null
         }
       />
     </>

@@ -7,6 +7,8 @@ import type { CampaignRow } from './campaigns/model.js';
 import { Funnel } from './connect/Funnel.js';
 import { LeadForms, type LeadsOverview } from './connect/LeadForms.js';
 import { useAdsLeadsPull } from './connect/queries.js';
+import { connectOptions } from './connect/model.js';
+import { setupPagesOf } from './AdsPage.js';
 
 let halvo: FakeHalvo;
 beforeEach(() => {
@@ -127,5 +129,14 @@ describe('the lead forms', () => {
     await waitFor(() => expect(screen.getByRole('switch', { name: 'Kéo lead biểu mẫu của «Cà phê Mộc» về CRM' }).getAttribute('aria-checked')).toBe('true'));
     expect(halvo.calls.filter((c) => c.channel === 'ads:leads-sync').map((c) => c.payload)).toEqual([{ account_id: 'a1', enabled: true }]);
     expect((screen.getByRole('button', { name: 'Tải lead ngay' }) as HTMLButtonElement).disabled).toBe(false);
+  });
+});
+
+describe('the empty Ads page', () => {
+  it('links only to the setup pages of platforms that can connect, never to one its menu marks «Sắp có»', () => {
+    const pages = (available: Record<string, boolean>) => setupPagesOf({ options: connectOptions({ logins: [], google_candidates: [], available }) }).map((p) => p.id);
+    expect(pages({ meta: true, google: false, tiktok: false })).toEqual(['meta-ads']);
+    expect(pages({ meta: true, google: true, tiktok: true })).toEqual(['meta-ads', 'google-ads', 'tiktok-ads']);
+    expect(pages({})).toEqual([]);
   });
 });

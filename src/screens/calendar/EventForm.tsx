@@ -12,6 +12,7 @@ import { CALENDAR_LAST_KEY, changeStart, defaultCalendar, eventSnapshot, hmOf, l
 import { TimeSelect } from './parts.js';
 import { useCalendarCall } from './queries.js';
 import type { CalendarEvent, WritableCalendars } from './types.js';
+import { DateField } from '../kit/DateField.js';
 
 const T = {
   create: msg('Tạo lịch hẹn'),
@@ -141,7 +142,7 @@ export function GoogleEventForm({ event, slot, accounts, day, onClose }: { event
         ) : null}
         <div className="cal-form-row">
           <Field label={t(T.startDate)}>
-            <input type="date" className="hv-input" aria-label={t(T.startDate)} value={times.startDate} onChange={(e) => setTimes((now) => changeStart(now, e.currentTarget.value, now.startTime))} />
+            <DateField aria-label={t(T.startDate)} value={times.startDate} onChange={(day) => setTimes((now) => changeStart(now, day, now.startTime))} />
           </Field>
           <Field label={t(T.startTime)}>
             <TimeSelect label={t(T.startTime)} value={times.startTime} onChange={(time) => setTimes((now) => changeStart(now, now.startDate, time))} />
@@ -149,7 +150,7 @@ export function GoogleEventForm({ event, slot, accounts, day, onClose }: { event
         </div>
         <div className="cal-form-row">
           <Field label={t(T.endDate)}>
-            <input type="date" className="hv-input" aria-label={t(T.endDate)} value={times.endDate} onChange={(e) => setTimes((now) => ({ ...now, endDate: e.currentTarget.value }))} />
+            <DateField aria-label={t(T.endDate)} value={times.endDate} onChange={(day) => setTimes((now) => ({ ...now, endDate: day }))} />
           </Field>
           <Field label={t(T.endTime)}>
             <TimeSelect label={t(T.endTime)} value={times.endTime} onChange={(time) => setTimes((now) => ({ ...now, endTime: time }))} />

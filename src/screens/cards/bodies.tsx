@@ -175,6 +175,35 @@ export const OUTLINE: Components = {
   img: () => null,
 };
 
+const strong: Components['h1'] = ({ children }) => (
+  <p>
+    <strong>{children}</strong>
+  </p>
+);
+
+/** A note's element renderers: bold, italics and lists as they read; headings as bold lines; links as text; no images. */
+export const NOTE: Components = {
+  h1: strong,
+  h2: strong,
+  h3: strong,
+  h4: strong,
+  h5: strong,
+  h6: strong,
+  a: ({ children }) => <span>{children}</span>,
+  img: () => null,
+};
+
+/** A card's note written in Markdown, drawn as text with its bold and lists, never with the marks. */
+export function NoteText({ text }: { text: string }): ReactElement {
+  return (
+    <div className="hv-card-note" style={{ overflowWrap: 'anywhere' }}>
+      <Markdown remarkPlugins={[remarkGfm, remarkBreaks]} components={NOTE} skipHtml>
+        {text}
+      </Markdown>
+    </div>
+  );
+}
+
 export function OfficeOutline({ text }: { text: string }): ReactElement {
   const t = useTx();
   const box = useRef<HTMLDivElement>(null);

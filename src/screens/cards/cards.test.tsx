@@ -110,6 +110,19 @@ describe('the lines of a card', () => {
     expect(screen.getByText('javascript:alert(1)').tagName).toBe('SPAN');
   });
 
+  it('draws a note written in Markdown as bold text and a list, and leaves a message that goes out as typed alone', () => {
+    render(withCache(<ActionCard action={card({ tool: 'create_deal', fields: [
+      { label: 'Ghi chú', value: '**Gấp**, giao trong tuần\n- 10 gói 500g\n- 2 hộp quà' },
+      { label: 'Nội dung', value: '**Gấp** nhé chị' },
+      { label: 'Ghi chú', value: 'Khách quen, 3 - 4 lần/tháng' },
+    ] })} />));
+    const note = document.querySelector('.hv-card-note')!;
+    expect([note.querySelector('strong')?.textContent, [...note.querySelectorAll('li')].map((li) => li.textContent), note.textContent?.includes('**')]).toEqual(['Gấp', ['10 gói 500g', '2 hộp quà'], false]);
+    expect(document.querySelectorAll('.hv-card-note')).toHaveLength(1);
+    expect(screen.getByText('**Gấp** nhé chị')).toBeTruthy();
+    expect(screen.getByText('Khách quen, 3 - 4 lần/tháng')).toBeTruthy();
+  });
+
   it('shows a sheet of only a header with its note', () => {
     render(<SheetDataTable value={sheetDataText(['A', 'B'], [])} />);
     expect(screen.getByText('Chỉ có dòng tiêu đề.')).toBeTruthy();

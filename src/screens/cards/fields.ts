@@ -29,7 +29,15 @@ export const CODE_TOOLS: ReadonlySet<string> = new Set(['code_edit', 'code_write
 export const CODE_LABELS: ReadonlySet<string> = new Set(['Thay đổi', 'Nội dung', 'Nội dung tệp']);
 export const DIFF_LABEL = 'Thay đổi';
 
-export type FieldKind = 'file' | 'tessaly' | 'sheet' | 'outline' | 'code' | 'blob' | 'plain';
+export type FieldKind = 'file' | 'tessaly' | 'sheet' | 'outline' | 'code' | 'blob' | 'note' | 'plain';
+
+/** Lines the assistant writes for the owner's records (notes, descriptions), where its Markdown is no part of the value. */
+export const isNoteLabel = (label: string): boolean => label.startsWith('Ghi chú') || label === 'Mô tả' || label === 'Ghi vào lịch sử' || label === 'Kết quả';
+
+/** Bold or italic marks, list items, headings, quotes or inline code: a text the model wrote as Markdown. */
+export function looksLikeMarkdown(value: string): boolean {
+  return /(\*\*|__)\S(.*?\S)?\1|(^|\n)\s*([-*+]|\d+[.)])\s+\S|(^|\n)#{1,6}\s+\S|(^|\n)>\s|`[^`\n]+`|(^|[^*\w])\*[^*\s][^*\n]*\*(?!\*)/.test(value);
+}
 
 /** How one field of a card is shown: the first rule that applies. */
 export function fieldKind(action: Pick<PublicAction, 'tool'>, field: CardField, sheetLabel: string): FieldKind {
@@ -39,6 +47,8 @@ export function fieldKind(action: Pick<PublicAction, 'tool'>, field: CardField, 
   if ((OFFICE_TOOLS.has(action.tool) || TEACHING_TOOLS.has(action.tool)) && OUTLINE_LABELS.has(field.label)) return 'outline';
   if (CODE_TOOLS.has(action.tool) && CODE_LABELS.has(field.label)) return 'code';
   if (isKeyValueBlob(field.value)) return 'blob';
+  // A note is drawn as the Markdown it was written in; a text that goes out as typed (a message, a mail) stays plain.
+  if (isNoteLabel(field.label) && looksLikeMarkdown(field.value)) return 'note';
   return 'plain';
 }
 

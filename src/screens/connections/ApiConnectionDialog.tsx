@@ -14,7 +14,7 @@ import { useTx } from '../shell/i18n/provider.js';
 import { msg } from '../shell/i18n/text.js';
 import { tr } from '../shell/i18n/tr.js';
 import { authHasUsername, authNeedsName, formFrom, inputFrom, TemplateMark, TestLine, type ApiConnectionEdit, type ApiConnectionForm, type ApiTestResult } from './api-dialog/index.js';
-import { appendToGuide, applyGuide, fileTooLarge, fillFromSpec, maybeSpec, namedSpec, scrubGuide, type OpenApiInspection } from './api-dialog/guide-apply.js';
+import { appendToGuide, applyGuide, fileTooLarge, fillFromSpec, maybeSpec, namedSpec, scrubGuide, type GuideScrub, type OpenApiInspection } from './api-dialog/guide-apply.js';
 import type { ApiAuthType } from './api-dialog/form.js';
 import './api-dialog/api-dialog.css';
 
@@ -53,6 +53,13 @@ const T = {
   tooLarge: msg('Tệp quá lớn (tối đa khoảng 3 MB).'),
   specRead: msg('Đã đọc đặc tả OpenAPI: {0} đường dẫn.'),
   moved: msg('Đã chuyển mã tìm thấy trong hướng dẫn sang ô «Mã» và ẩn nó khỏi hướng dẫn.'),
+  movedAs: msg('Đã chuyển mã tìm thấy trong hướng dẫn sang ô «Mã» và ẩn nó khỏi hướng dẫn. Hướng dẫn gửi mã này qua {0}: xem lại «Cách xác thực».'),
+  movedOther: msg('Đã chuyển mã tìm thấy trong hướng dẫn sang ô «Mã» và ẩn nó khỏi hướng dẫn. Xem lại «Cách xác thực» cho khớp với hướng dẫn.'),
+  kept: msg('Đã ẩn mã tìm thấy trong hướng dẫn; ô «Mã» vẫn giữ mã bạn đã nhập.'),
+  viaHeader: msg('header «{0}»'),
+  viaQuery: msg('tham số «{0}» trên địa chỉ'),
+  viaBearer: msg('Bearer token'),
+  viaBasic: msg('Basic (tên đăng nhập «{0}»)'),
   scrubbed: msg('Đã ẩn mã tìm thấy trong hướng dẫn; mã không được lưu cùng hướng dẫn.'),
   test: msg('Thử kết nối'),
   save: msg('Lưu'),
@@ -166,14 +173,35 @@ export function ApiConnectionDialog({ open, onClose, connection, draft, template
     const applied = applyTemplate(template, form.values);
     return applied.ok ? { ok: true } : { ok: false, error: applied.error };
   };
+  /** What happened to the guide's secrets, in words: where a moved key went and how the guide sends it. */
+  const scrubNote = (scrub: GuideScrub): string | null => {
+    if (scrub.kept) return t(T.kept);
+    if (!scrub.moved) return scrub.scrubbed ? t(T.scrubbed) : null;
+    const as = scrub.sentAs;
+    if (!as) return t(T.moved);
+    const via =
+      as.kind === 'header' && as.name
+        ? t(T.viaHeader, { 0: as.name })
+        : as.kind === 'query' && as.name
+          ? t(T.viaQuery, { 0: as.name })
+          : as.kind === 'bearer'
+            ? t(T.viaBearer)
+            : as.kind === 'basic' && as.name
+              ? t(T.viaBasic, { 0: as.name })
+              : null;
+    return via ? t(T.movedAs, { 0: via }) : t(T.movedOther);
+  };
+  /** The guide's proposals and secrets applied, and the owner told where a key went. */
+  const applied = (scrub: GuideScrub): ApiConnectionForm => {
+    refill(scrub.form);
+    setTouched(true);
+    setNote(scrubNote(scrub));
+    return scrub.form;
+  };
   /** The form with the guide's secrets taken out, shown to the owner too. */
   const scrubbed = (): ApiConnectionForm => {
     const scrub = scrubGuide(form);
-    if (!scrub.scrubbed) return form;
-    refill(scrub.form);
-    setTouched(true);
-    setNote(t(scrub.moved ? T.moved : T.scrubbed));
-    return scrub.form;
+    return scrub.scrubbed ? applied(scrub) : form;
   };
   const inputOf = (values: ApiConnectionForm, docsTouched: boolean) =>
     inputFrom(values, { template, fromCard: card, editing: Boolean(editId), storedDocs, docsTouched, openapi: file ? { name: file.name, text: file.text } : dropFile ? null : undefined });
@@ -337,7 +365,7 @@ export function ApiConnectionDialog({ open, onClose, connection, draft, template
             }} />
         </Field>
         <div className="hv-api-dialog-tools">
-          <Button size="sm" variant="ghost" icon={<Sparkles size={14} aria-hidden="true" />} onClick={() => refill(applyGuide(form, withAddress))} disabled={form.docs.trim() === ''}>
+          <Button size="sm" variant="ghost" icon={<Sparkles size={14} aria-hidden="true" />} onClick={() => void applied(applyGuide(form, withAddress))} disabled={form.docs.trim() === ''}>
             {t(T.readGuide)}
           </Button>
           <Button size="sm" variant="ghost" icon={<FileUp size={14} aria-hidden="true" />} onClick={() => picker.current?.click()}>

@@ -5,6 +5,7 @@ import { SettingsNote } from '../kit/Settings.js';
 import { NotFoundPage } from '../shell/NotFoundPage.js';
 import { useTx } from '../shell/i18n/provider.js';
 import { msg } from '../shell/i18n/text.js';
+import { tr } from '../shell/i18n/tr.js';
 import { API_TEMPLATES } from '../../shared/index.js';
 import { ApiConnectionDialog } from './ApiConnectionDialog.js';
 import { PlainBody, UsedLine } from './app-page-bodies.js';
@@ -20,6 +21,13 @@ import './catalog.css';
 const T = {
   failed: msg('Không mở được phần thiết lập của ứng dụng này.'),
 };
+
+/** Who makes the entry and its kind, said once when both read alike («Chạy trên máy»). */
+export function vendorLine(entry: Pick<ConnectionMeta, 'vendor' | 'category'>): string {
+  const kind = categoryLabel(entry.category);
+  const shown = (text: string): string => tr(text) ?? text;
+  return entry.vendor === kind ? shown(kind) : `${shown(entry.vendor)} · ${shown(kind)}`;
+}
 
 /** The page of one catalog entry: its head, its setup part (or the plain body) and the related apps. */
 export function AppPage({ id }: { id?: string }): ReactElement {
@@ -44,9 +52,7 @@ function EntryPage({ entry }: { entry: ConnectionMeta }): ReactElement {
           <h1 className="hv-settings-title" translate={entry.apiTemplate ? 'no' : undefined}>
             {shownEntry(entry).name}
           </h1>
-          <p className="hv-settings-lead">
-            {shownEntry(entry).vendor} · {categoryLabel(entry.category)}
-          </p>
+          <p className="hv-settings-lead">{vendorLine(shownEntry(entry))}</p>
         </div>
         {state.kind === 'idle' ? null : <Chip tone={state.tone}>{state.label}</Chip>}
         {entry.apiTemplate ? <ApiBrandConnect entry={entry} /> : null}

@@ -7,6 +7,7 @@ import {
 import { ctaLabel } from './pieces/cta.js';
 import { categoryCount } from './pieces/sections.js';
 import { relatedOf } from './pieces/Related.js';
+import { vendorLine } from './AppPage.js';
 
 describe('the catalog data', () => {
   it('keeps the website chat out while it is switched off', () => {
@@ -98,6 +99,12 @@ describe('the catalog lookups', () => {
       { id: 'd', availability: 'coming_soon' as const },
     ];
     expect(byAvailability(entries).map((e) => e.id)).toEqual(['b', 'c', 'a', 'd']);
+  });
+});
+
+describe('the line under an app page\'s title', () => {
+  it('says a vendor that reads like its kind once', () => {
+    expect([vendorLine(findConnection('halvo-ai')!), vendorLine({ vendor: 'Casso', category: 'local' })]).toEqual(['Chạy trên máy', 'Casso · Chạy trên máy']);
   });
 });
 

@@ -46,7 +46,8 @@ describe('the Telegram steps', () => {
   it('marks the steps before the current one done and the current one as the step under way', () => {
     render(<SetupSteps current={2} />);
     const items = screen.getByRole('list', { name: 'Các bước kết nối Telegram' }).querySelectorAll('li');
-    expect(items[0]!.textContent).toBe('1. Dán tokenĐã xong');
+    expect(items[0]!.textContent).toBe('Dán tokenĐã xong');
+    expect(items[1]!.querySelector('.hv-tg-step-mark')!.textContent).toBe('2');
     expect(items[0]!.getAttribute('aria-current')).toBeNull();
     expect(items[1]!.getAttribute('aria-current')).toBe('step');
     expect(items[1]!.textContent).toContain('Trong Telegram, một chạm');

@@ -145,6 +145,14 @@ describe('the Tessaly page', () => {
     expect(save.disabled).toBe(true);
   });
 
+  it('names the hub the back end gives in the key field, and its words while it gives none', async () => {
+    overview = { ...overview, tessaly_hub: 'app.tessaly.test' };
+    renderWithApp(<TessalySetup />);
+    fireEvent.click(await screen.findByRole('radio', { name: 'Key quản trị' }));
+    const box = screen.getByLabelText('Key MCP do quản trị tạo (Tessaly Cloud)') as HTMLInputElement;
+    await waitFor(() => expect(box.placeholder).toBe('Dán key quản trị tạo ở app.tessaly.test › Cài đặt › MCP'));
+  });
+
   it('connects by key: the box empties, and "Việc của tôi" says a key cannot do it', async () => {
     halvo.handle('mcp:tessaly-key', () => {
       overview = { ...overview, tessaly_works: [tessaly({ method: 'key', key_hint: 'tk_…1234' })] };

@@ -1,5 +1,6 @@
 import { Info } from 'lucide-react';
 import { useId, useState, type ReactElement, type ReactNode } from 'react';
+import { answerEscape } from './dialog-keys.js';
 
 /**
  * An info icon whose explanation opens under it on hover, keyboard focus or a press; the explanation may hold
@@ -25,7 +26,9 @@ export function InfoTip({ label, children }: { label: string; children: ReactNod
         }}
         onClick={() => setPinned((p) => !p)}
         onKeyDown={(event) => {
-          if (event.key === 'Escape') {
+          if (event.key === 'Escape' && (open || pinned)) {
+            // Answered here: a dialog around the tip stays open.
+            answerEscape(event.nativeEvent);
             setOpen(false);
             setPinned(false);
           }

@@ -7,6 +7,7 @@ import { Tx, useTx } from '../shell/i18n/provider.js';
 import { msg } from '../shell/i18n/text.js';
 import { DOC_KINDS, FOLDER_INPUT_MAX, type ChosenKind } from './logic.js';
 import type { KbLegal } from './types.js';
+import { DateField } from '../kit/DateField.js';
 
 // The fields the knowledge dialogs share: kind, owner agent, folder and a legal document's header.
 
@@ -127,7 +128,7 @@ export function LegalFields({ value, onChange }: { value: LegalDraft; onChange: 
       ))}
       {dates.map(([key, label]) => (
         <Field key={key} label={t(label)} htmlFor={`${base}-${key}`}>
-          <input id={`${base}-${key}`} type="date" className="hv-input" value={value[key] ?? ''} onChange={(e) => set(key, e.currentTarget.value)} />
+          <DateField id={`${base}-${key}`} value={value[key] ?? ''} onChange={(day) => set(key, day)} clearable />
         </Field>
       ))}
       <Checkbox checked={value.is_outdated} onChange={(next) => onChange({ ...value, is_outdated: next })} label={t(T.outdated)} />

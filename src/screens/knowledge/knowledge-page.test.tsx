@@ -122,7 +122,7 @@ describe('editing', () => {
     fireEvent.click(within(dialog).getByRole('button', { name: 'Lưu' }));
     await waitFor(() => expect(sent('kb:update')).toHaveLength(2));
     dialog = await edit('d4', 'Nghị định 13');
-    fireEvent.change(await within(dialog).findByLabelText('Hết hiệu lực từ'), { target: { value: '2026-01-15' } });
+    await typeInto(await within(dialog).findByLabelText('Hết hiệu lực từ'), '15/01/2026');
     fireEvent.click(within(dialog).getByRole('button', { name: 'Lưu' }));
     await waitFor(() => expect(sent('kb:update')).toHaveLength(3));
     const [text, catalog, legal] = sent('kb:update') as Array<Record<string, unknown>>;

@@ -15,7 +15,6 @@ import { fmtDate } from '../shell/format.js';
 import { call, errorMessage } from '../shell/ipc.js';
 import { useTx } from '../shell/i18n/provider.js';
 import { msg } from '../shell/i18n/text.js';
-import { MarketingCap } from './MarketingCap.js';
 import './opt-outs.css';
 
 // The do-not-contact list: the businesses and people the assistant never reaches; the user removes entries here.
@@ -74,7 +73,6 @@ export function OptOutsPage(): ReactElement {
   return (
     <div className="hv-optouts-page" data-testid="opt-outs-page">
       <PageHeader title={t(T.title)} description={t(T.lead)} />
-      <MarketingCap />
       <Input
         className="hv-optouts-search"
         type="search"

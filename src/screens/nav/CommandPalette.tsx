@@ -41,9 +41,12 @@ import {
   type LucideIcon,
 } from 'lucide-react';
 import { useCallback, useEffect, useId, useMemo, useState, type KeyboardEvent, type ReactElement } from 'react';
+import { useQuery } from '@tanstack/react-query';
 import { createPortal } from 'react-dom';
 import { useNavigate } from 'react-router';
+import { toast } from 'sonner';
 import { Input } from '../kit/Field.js';
+import { call } from '../shell/ipc.js';
 import { useTx } from '../shell/i18n/provider.js';
 import { msg } from '../shell/i18n/text.js';
 import { paletteSections, routedCommands, visibleCommands, type Command } from './commands.js';
@@ -60,6 +63,8 @@ const T = {
   none: msg('Không thấy trang nào khớp.'),
   searching: msg('Đang tìm dự án…'),
   keys: msg('↑↓ để chọn, Enter để mở, Esc để đóng'),
+  noCurriculum: msg('Bản cài này chưa có dữ liệu chương trình (yêu cầu cần đạt, bài học) nên trợ lý chưa tra được. Có dữ liệu thì lệnh này dùng được.'),
+  noCurriculumShort: msg('Chưa có dữ liệu chương trình'),
 };
 
 const ICONS: Readonly<Record<string, LucideIcon>> = Object.freeze({
@@ -109,6 +114,12 @@ const PROJECTS_ROUTED = isRouted('/projects/1');
 
 const composing = (event: KeyboardEvent): boolean => event.nativeEvent.isComposing || event.keyCode === 229;
 
+/** The data some commands need that this install lacks; empty until known, or when the back end cannot say. */
+function useMissingData(): ReadonlySet<'curriculum'> {
+  const counts = useQuery({ queryKey: ['teacher', 'curriculum'], queryFn: () => call<{ requirements: number }>('teacher:curriculum'), staleTime: 5 * 60_000, retry: false });
+  return useMemo(() => new Set(counts.data && counts.data.requirements === 0 ? (['curriculum'] as const) : []), [counts.data]);
+}
+
 function PaletteBody({ onClose }: { onClose: () => void }): ReactElement {
   const t = useTx();
   const navigate = useNavigate();
@@ -124,9 +135,15 @@ function PaletteBody({ onClose }: { onClose: () => void }): ReactElement {
   // A new list starts with its first command highlighted.
   useEffect(() => setAt(0), [flat]);
 
+  const missing = useMissingData();
   const run = (command: Command | undefined): void => {
     if (!command) return;
     onClose();
+    // A command whose data this install lacks says why, instead of starting a search that finds nothing.
+    if (command.needs && missing.has(command.needs)) {
+      toast(t(T.noCurriculum));
+      return;
+    }
     void navigate(command.to, command.draft ? { state: { draft: `${tLabel(command.label)} ` } } : undefined);
   };
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>): void => {
@@ -186,6 +203,7 @@ function PaletteBody({ onClose }: { onClose: () => void }): ReactElement {
                   >
                     <Icon size={16} aria-hidden="true" />
                     <span>{tLabel(command.label)}</span>
+                    {command.needs && missing.has(command.needs) ? <span className="hv-palette-option-note">{t(T.noCurriculumShort)}</span> : null}
                   </div>
                 );
               })}

@@ -18,6 +18,8 @@ export interface Command {
   keywords?: string;
   /** The label begins a request in the assistant's box of a new conversation (commands that open "/assistant"). */
   draft?: true;
+  /** Data the command works on that an install may lack: without it the palette says why instead of going. */
+  needs?: 'curriculum';
 }
 
 export const SEC_COMM = msg('Giao tiếp', 'nhóm bảng lệnh');
@@ -63,7 +65,7 @@ export const TEACHING_COMMANDS: readonly Command[] = Object.freeze([
   { id: 'teach-exam', label: msg('Ra đề kiểm tra'), section: SEC_TEACH, to: '/assistant', icon: 'document', draft: true, keywords: `${TEACH_WORDS} de kiem tra de thi ma tran dac ta trac nghiem tu luan exam test quiz` },
   { id: 'teach-plan', label: msg('Lập kế hoạch dạy học'), section: SEC_TEACH, to: '/assistant', icon: 'calendar', draft: true, keywords: `${TEACH_WORDS} ke hoach day hoc phan phoi chuong trinh hoc ki nam hoc teaching plan` },
   { id: 'teach-textbook', label: msg('Soạn giáo trình'), section: SEC_TEACH, to: '/assistant', icon: 'knowledge', draft: true, keywords: `${TEACH_WORDS} giao trinh de cuong chuong sach textbook course` },
-  { id: 'teach-curriculum', label: msg('Tra yêu cầu cần đạt'), section: SEC_TEACH, to: '/assistant', icon: 'search', draft: true, keywords: `${TEACH_WORDS} yeu cau can dat yccd chuong trinh gdpt 2018 sach giao khoa bai hoc curriculum` },
+  { id: 'teach-curriculum', label: msg('Tra yêu cầu cần đạt'), section: SEC_TEACH, to: '/assistant', icon: 'search', draft: true, needs: 'curriculum', keywords: `${TEACH_WORDS} yeu cau can dat yccd chuong trinh gdpt 2018 sach giao khoa bai hoc curriculum` },
 ] satisfies Command[]);
 
 /** The palette section of a page by its rail group; a group not listed is its own section. */

@@ -9,6 +9,7 @@ import { RailLabel } from './RailLabel.js';
 import { TopBarV2 } from './TopBarV2.js';
 import { resetMeasurer, widestWordPx } from './widest.js';
 import { WindowFrame } from './WindowFrame.js';
+import { SESSION_REFUSED_ATTR, SESSION_REFUSED_EVENT } from '../bridge/keys.js';
 
 afterEach(() => resetMeasurer(undefined));
 
@@ -133,5 +134,25 @@ describe('WindowFrame', () => {
     // The chat itself is its group's own page: no row of tabs above it.
     await act(() => router.navigate('/assistant'));
     expect(screen.queryByRole('navigation', { name: 'Các trang trong mục' })).toBeNull();
+  });
+
+  it('shows, in place of the page, that a tab kept open across a restart must be opened again', async () => {
+    resetMeasurer(null);
+    installFakeHalvo();
+    const router = createMemoryRouter([{ element: <WindowFrame />, children: [{ path: '*', element: <p>Chưa có kênh nào</p> }] }], { initialEntries: ['/assistant/channels'] });
+    render(
+      <QueryClientProvider client={new QueryClient()}>
+        <RouterProvider router={router} />
+      </QueryClientProvider>,
+    );
+    expect(screen.getByText('Chưa có kênh nào')).toBeTruthy();
+    act(() => {
+      document.documentElement.setAttribute(SESSION_REFUSED_ATTR, '');
+      window.dispatchEvent(new Event(SESSION_REFUSED_EVENT));
+    });
+    expect(screen.queryByText('Chưa có kênh nào')).toBeNull();
+    expect(screen.getByRole('alert').textContent).toContain('Trang này thuộc lần chạy trước của Orvek Halvo');
+    expect(screen.queryByRole('button', { name: 'Tải lại trang' })).toBeNull();
+    document.documentElement.removeAttribute(SESSION_REFUSED_ATTR);
   });
 });

@@ -1,3 +1,4 @@
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, render, renderHook, screen, waitFor } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider, useLocation } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -119,7 +120,11 @@ describe('the palette', () => {
       );
     }
     const router = createMemoryRouter([{ path: '*', element: <><CommandPalette /><Where /></> }], { initialEntries: ['/'] });
-    render(<RouterProvider router={router} />);
+    render(
+      <QueryClientProvider client={new QueryClient({ defaultOptions: { queries: { retry: false } } })}>
+        <RouterProvider router={router} />
+      </QueryClientProvider>,
+    );
     act(() => void openCommandPalette());
     return screen.getByRole('combobox');
   }
@@ -180,6 +185,19 @@ describe('the palette', () => {
     await waitFor(() => expect(selected()).toBe('Trợ lý'));
     fireEvent.keyDown(box, { key: 'Enter' });
     expect([screen.getByTestId('where').textContent, screen.getByTestId('draft').textContent]).toEqual(['/assistant', '']);
+  });
+
+  it('says why «Tra yêu cầu cần đạt» finds nothing on an install without curriculum data, and stays on the page', async () => {
+    const halvo = installFakeHalvo({ 'teacher:curriculum': () => ({ requirements: 0, lessons: 0 }) });
+    try {
+      const box = showPalette();
+      fireEvent.input(box, { target: { value: 'yeu cau can dat' } });
+      await waitFor(() => expect(selected()).toBe('Tra yêu cầu cần đạtChưa có dữ liệu chương trình'));
+      fireEvent.keyDown(box, { key: 'Enter' });
+      expect([screen.getByTestId('where').textContent, screen.getByTestId('draft').textContent]).toEqual(['/', '']);
+    } finally {
+      halvo.uninstall();
+    }
   });
 
   it('does nothing on Enter with an empty list, and closes on Escape', async () => {

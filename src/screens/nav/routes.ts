@@ -87,6 +87,8 @@ export const ROUTES: readonly RouteEntry[] = Object.freeze([
   { path: '/activities', label: msg('Hoạt động'), group: 'crm', icon: 'checklist', available: true, keywords: 'hoat dong activity cuoc goi call cuoc hop meeting viec' },
   { path: '/leads', label: 'Lead', group: 'crm', icon: 'megaphone', available: true, keywords: 'lead khach tiem nang prospect' },
   { path: '/leads/opt-outs', label: msg('Không liên hệ'), group: 'crm', icon: 'megaphone', available: true, keywords: 'khong lien he do not contact opt out chan lead tu choi' },
+  // The consent book of advertising e-mail and its daily cap (the refusals of advertising mail send owners to «Leads › Sổ đồng ý»)
+  { path: '/leads/consents', label: msg('Sổ đồng ý'), group: 'crm', icon: 'approve', available: true, keywords: 'so dong y consent email quang cao tran moi ngay thu quang cao nghi dinh 91' },
   { path: '/video', label: 'Video', group: 'marketing', icon: 'video', available: true, keywords: 'video dung phim clip' },
   { path: '/video/:id', label: 'Video', group: 'marketing', available: true, tab: false },
   { path: '/quotations', label: msg('Báo giá'), group: 'crm', icon: 'document', available: true, keywords: 'bao gia quotation chao gia' },

@@ -15,6 +15,7 @@ import { useAppInfo } from './app-info.js';
 import { I18nProvider } from './i18n/provider.js';
 import { FolderChooser } from './FolderChooser.js';
 import { NotFoundPage } from './NotFoundPage.js';
+import { PageBoundary } from './PageBoundary.js';
 import { PAGES } from './pages.js';
 import { SessionNotice, WindowEvents } from './WindowEvents.js';
 
@@ -40,7 +41,9 @@ export function AppRoot({ queryClient }: { queryClient: QueryClient }): ReactEle
         <AuthProvider>
           <WindowEvents />
           <SessionNotice />
-          <Pages router={router} />
+          <PageBoundary>
+            <Pages router={router} />
+          </PageBoundary>
           <AppToaster />
           <FolderChooser />
         </AuthProvider>

@@ -47,9 +47,8 @@ export function WindowRouting(): null {
 
 const refusedAlready = (): boolean => document.documentElement.hasAttribute(SESSION_REFUSED_ATTR);
 
-/** Once the back end has refused this page's session, one notice says so (not one per request). */
-export function SessionNotice(): ReactElement | null {
-  const t = useTx();
+/** Whether the back end has refused this page's session (a tab kept open across a restart of the app). */
+export function useSessionRefused(): boolean {
   const [refused, setRefused] = useState(refusedAlready);
   useEffect(() => {
     const on = (): void => setRefused(true);
@@ -57,7 +56,13 @@ export function SessionNotice(): ReactElement | null {
     if (refusedAlready()) setRefused(true);
     return () => window.removeEventListener(SESSION_REFUSED_EVENT, on);
   }, []);
-  if (!refused) return null;
+  return refused;
+}
+
+/** Once the back end has refused this page's session, one notice says so (not one per request). */
+export function SessionNotice(): ReactElement | null {
+  const t = useTx();
+  if (!useSessionRefused()) return null;
   return (
     <div className="session-notice" role="alert" data-browser-overlay="">
       {t(T.sessionRefused)}

@@ -1,5 +1,6 @@
 import type { HalvoApi, IpcError, IpcResult } from '../bridge/bridge.js';
 import { MEDIA_CAP_KEY } from '../bridge/keys.js';
+import { toastGate } from '../toasts/gate.js';
 import { msg, tx } from './i18n/text.js';
 import { tr } from './i18n/tr.js';
 
@@ -48,10 +49,20 @@ function unwrap<T>(envelope: IpcResult): T {
   throw new IpcCallError(envelope.error);
 }
 
+/** Waits for a request; an answer to one the owner's press started counts as part of that press for the toasts. */
+async function answer(sent: Promise<IpcResult>): Promise<IpcResult> {
+  const started = Date.now();
+  try {
+    return await sent;
+  } finally {
+    toastGate.noteAnswer(started, Date.now());
+  }
+}
+
 export async function call<T = unknown>(channel: string, payload?: unknown): Promise<T> {
   const api = bridge();
   if (!api) throw noBridge();
-  return unwrap<T>(await api.invoke(channel, payload));
+  return unwrap<T>(await answer(api.invoke(channel, payload)));
 }
 
 /** The composer's way to hand the back end a file the owner dropped or chose; gives its `LocalFileInfo`. */
@@ -96,7 +107,7 @@ export function canUploadPostMedia(): boolean {
 export async function addPostMedia<T = unknown>(file: File, postId: string): Promise<T> {
   const api = bridge();
   if (!api?.addPostMedia) throw noBridge();
-  return unwrap<T>(await api.addPostMedia(file, postId));
+  return unwrap<T>(await answer(api.addPostMedia(file, postId)));
 }
 
 /** Follows one event while a view is shown; gives the remover. Without the bridge nothing is delivered. */

@@ -40,6 +40,7 @@ import { MembersPage } from '../team/MembersPage.js';
 import { SafetyPage } from '../team/SafetyPage.js';
 import { ChangelogPage } from '../updates/ChangelogPage.js';
 import { crmPageElement } from '../crm/routes.js';
+import { ConsentsPage } from '../leads/ConsentsPage.js';
 import { OptOutsPage } from '../leads/OptOutsPage.js';
 import { VideoStudioPage } from '../video/StudioPage.js';
 import { MeetingsPage } from '../meetings/MeetingsPage.js';
@@ -97,6 +98,7 @@ export const PAGES: Readonly<Record<string, () => ReactElement>> = Object.freeze
   '/deals': () => crmPageElement('/deals'),
   '/leads': () => crmPageElement('/leads'),
   '/leads/opt-outs': () => <OptOutsPage />,
+  '/leads/consents': () => <ConsentsPage />,
   // The video studio
   '/video': () => <VideoStudioPage />,
   '/video/:id': () => <VideoStudioPage />,

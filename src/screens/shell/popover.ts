@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, type Dispatch, type RefObject, type SetStateAction } from 'react';
+import { answerEscape, unansweredEscape } from '../kit/dialog-keys.js';
 
 /**
  * The open state of a small pop-up (the bell's panel, the composer's menus):
@@ -34,11 +35,16 @@ export function usePopover<E extends HTMLElement = HTMLDivElement>(options: Popo
       const el = box.current;
       const target = event.target;
       if (!el || !(target instanceof Node) || el.contains(target)) return;
+      // A date field's calendar or an open list of the pop-up floats above it in a layer of its own.
+      if (target instanceof Element && target.closest('.hv-calendar, .hv-select__menu-portal')) return;
       if (keep && !homeLayer(el).contains(target)) return;
       setOpen(false);
     };
     const onKey = (event: KeyboardEvent): void => {
-      if (event.key !== 'Escape') return;
+      // A list or field inside the pop-up that answered Escape first keeps the pop-up open.
+      if (!unansweredEscape(event)) return;
+      // Answered here: the dialog or panel under the pop-up stays.
+      answerEscape(event);
       // Focus inside the pop-up goes back to its trigger, the box's first control.
       const el = box.current;
       const inside = !!el && el.contains(document.activeElement);

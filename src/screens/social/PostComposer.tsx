@@ -61,6 +61,8 @@ const T = {
   retryTitle: msg('Đăng lại lên {0}?'),
   retryCheck: msg('Chỉ bấm khi đã mở trang kiểm và chưa thấy bài, tránh đăng trùng.'),
   retryFailed: msg('Đăng ngay bản đã duyệt.'),
+  unschedule: msg('Huỷ hẹn'),
+  unscheduled: msg('Đã huỷ hẹn; bài về nháp, chưa đăng.'),
 };
 
 export const TIKTOK_PRIVACY_TEXT: Readonly<Record<TiktokPrivacyLevel, ReturnType<typeof msg>>> = Object.freeze({
@@ -207,12 +209,25 @@ export function PostComposer({ post, at, channels, onClose }: { post: SocialPost
     if (next) saved(next);
   };
 
+  // An approved post waiting for its time can be taken back until it goes out.
+  const waiting = current !== null && current.approved_at !== null && current.targets.some((target) => target.status === 'scheduled');
+  const unschedule = async () => {
+    if (!current) return;
+    const next = await work(() => call<SocialPost>('social:unschedule', { id: current.id }));
+    if (!next) return;
+    saved(next);
+    toast.success(t(T.unscheduled));
+  };
+
   const refresh = async () => {
     if (!current) return;
     const next = await work(() => call<SocialPost>('social:post-insights', { id: current.id }));
     if (next) saved(next);
   };
 
+  const ticked = listed
+    .filter((channel) => draft.targets[channel.id]?.on)
+    .map((channel) => ({ network: channel.network, label: `${channel.name} · ${SOCIAL_NETWORK_LABELS[channel.network as SocialNetwork] ?? channel.network}` }));
   const setTarget = (id: string, next: DraftTarget) => setDraft((d) => ({ ...d, targets: { ...d.targets, [id]: next } }));
   const setWhen = (day: string, time: string) => setDraft((d) => ({ ...d, scheduled: day === '' ? '' : `${day}T${time || '09:00'}` }));
   const footer = (
@@ -221,6 +236,11 @@ export function PostComposer({ post, at, channels, onClose }: { post: SocialPost
         {t(T.delete)}
       </Button>
       <span className="hv-social-grow" />
+      {waiting ? (
+        <Button disabled={busy} onClick={() => void unschedule()}>
+          {t(T.unschedule)}
+        </Button>
+      ) : null}
       <Button disabled={busy} onClick={() => void save().then((next) => next && toast.success(t(T.saved)))}>
         {t(T.save)}
       </Button>
@@ -260,7 +280,7 @@ export function PostComposer({ post, at, channels, onClose }: { post: SocialPost
             ))}
           </ul>
         </section>
-        <PostMedia post={current} work={{ run: work, busy, onPost: saved }} />
+        <PostMedia post={current} work={{ run: work, busy, onPost: saved }} networks={ticked} />
         {current && current.targets.length > 0 ? (
           <section>
             <div className="hv-social-choice-head">

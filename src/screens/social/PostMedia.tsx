@@ -1,14 +1,15 @@
-// The photos and videos of a post in the composer. A served page picks or takes dropped files itself and
-// hands each over through the upload path; a desktop shell with its own file dialog asks the back end
-// to open that dialog. Either way the back end checks each file as it does a dialog's.
-import { ImagePlus } from 'lucide-react';
+// The photos and videos of a post in the composer, each as a thumbnail with its remove button. A served page
+// picks or takes dropped files itself and hands each over through the upload path; a desktop shell with its
+// own file dialog asks the back end to open that dialog. Either way the back end checks each file as it
+// does a dialog's.
+import { Film, ImagePlus, Image as ImageIcon, X } from 'lucide-react';
 import { useRef, useState, type DragEvent, type ReactElement } from 'react';
 import { toast } from 'sonner';
 import { Button } from '../kit/Button.js';
 import { useTx } from '../shell/i18n/provider.js';
 import { msg } from '../shell/i18n/text.js';
-import { addPostMedia, call, canUploadPostMedia } from '../shell/ipc.js';
-import type { SocialPost } from './model.js';
+import { addPostMedia, call, canUploadPostMedia, toMediaSrc } from '../shell/ipc.js';
+import { mediaLeftOut, type SocialPost } from './model.js';
 
 const T = {
   media: msg('Ảnh / video'),
@@ -18,6 +19,9 @@ const T = {
   dropping: msg('Thả tệp để thêm vào bài.'),
   input: msg('Chọn ảnh / video cho bài đăng'),
   tooMany: msg('Mỗi lần thêm tối đa {0} tệp; các tệp sau bị bỏ qua.'),
+  list: msg('Ảnh / video của bài'),
+  remove: msg('Bỏ «{0}» khỏi bài'),
+  leftOut: msg('{0}: Instagram chỉ đăng video «{1}» thành reel; {2} không lên Instagram.'),
 };
 
 /** The most files one pick or drop adds, as the file dialog takes. */
@@ -39,7 +43,32 @@ export async function uploadAll(files: readonly File[], postId: string, send: (f
   return post;
 }
 
-export function PostMedia({ post, work }: { post: SocialPost | null; work: MediaWork }): ReactElement {
+type Medium = SocialPost['media'][number];
+
+/** One medium as a small picture (a video's first frame), with its name and the button that takes it out. */
+function Thumb({ medium, busy, onRemove }: { medium: Medium; busy: boolean; onRemove: () => void }): ReactElement {
+  const t = useTx();
+  // A picture the page cannot draw shows its kind's mark instead of a broken image.
+  const [broken, setBroken] = useState(false);
+  const src = medium.key && !broken ? toMediaSrc(`halvo-media://${encodeURIComponent(medium.key)}`) : undefined;
+  return (
+    <li className="hv-social-thumb" data-testid="post-medium" data-kind={medium.kind}>
+      <span className="hv-social-thumb-picture">
+        {src && medium.kind === 'image' ? <img src={src} alt="" draggable={false} onError={() => setBroken(true)} /> : null}
+        {src && medium.kind === 'video' ? <video src={`${src}#t=0.1`} muted preload="metadata" aria-hidden="true" onError={() => setBroken(true)} /> : null}
+        {!src && medium.kind === 'image' ? <ImageIcon size={18} aria-hidden="true" /> : null}
+        {medium.kind === 'video' ? <Film size={18} aria-hidden="true" className="hv-social-thumb-mark" data-over={src ? 'true' : undefined} /> : null}
+      </span>
+      <span className="hv-social-thumb-name" title={medium.name}>
+        {medium.name}
+      </span>
+      <Button size="sm" variant="ghost" iconOnly className="hv-social-thumb-remove" aria-label={t(T.remove, { 0: medium.name })} icon={<X size={14} aria-hidden="true" />} disabled={busy} onClick={onRemove} />
+    </li>
+  );
+}
+
+/** The photos and videos of a saved post; `networks` are the ticked places to post, by their labels. */
+export function PostMedia({ post, work, networks = [] }: { post: SocialPost | null; work: MediaWork; networks?: ReadonlyArray<{ network: string; label: string }> }): ReactElement {
   const t = useTx();
   const chooser = useRef<HTMLInputElement>(null);
   const [over, setOver] = useState(false);
@@ -61,6 +90,11 @@ export function PostMedia({ post, work }: { post: SocialPost | null; work: Media
     const next = await work.run(() => call<SocialPost | null>('social:post-add-media', { id: post.id }));
     if (next) work.onPost(next);
   };
+  const remove = async (medium: Medium) => {
+    if (!post) return;
+    const next = await work.run(() => call<SocialPost>('social:post-remove-media', { id: post.id, media_id: medium.id }));
+    if (next) work.onPost(next);
+  };
   const dropping = (event: DragEvent<HTMLElement>) => {
     if (!own || !post || !event.dataTransfer.types.includes('Files')) return;
     event.preventDefault();
@@ -72,6 +106,11 @@ export function PostMedia({ post, work }: { post: SocialPost | null; work: Media
     setOver(false);
     void take([...event.dataTransfer.files]);
   };
+  const media = post?.media ?? [];
+  const notes = networks.flatMap((n) => {
+    const out = mediaLeftOut(n.network, media);
+    return out ? [t(T.leftOut, { 0: n.label, 1: out.kept, 2: out.dropped.map((name) => `«${name}»`).join(', ') })] : [];
+  });
   return (
     <section
       className="hv-social-media"
@@ -82,7 +121,18 @@ export function PostMedia({ post, work }: { post: SocialPost | null; work: Media
       onDrop={dropped}
     >
       <h3 className="hv-social-heading">{t(T.media)}</h3>
-      {post?.media.length ? <p>{post.media.map((m) => m.name).join(', ')}</p> : null}
+      {media.length > 0 ? (
+        <ul className="hv-social-thumbs" aria-label={t(T.list)}>
+          {media.map((medium) => (
+            <Thumb key={medium.id} medium={medium} busy={work.busy} onRemove={() => void remove(medium)} />
+          ))}
+        </ul>
+      ) : null}
+      {notes.map((note) => (
+        <p key={note} className="hv-social-warn" data-testid="post-media-left-out">
+          {note}
+        </p>
+      ))}
       {post ? (
         <div className="hv-social-media-add">
           <Button size="sm" icon={<ImagePlus size={14} aria-hidden="true" />} disabled={work.busy} onClick={() => (own ? chooser.current?.click() : void ask())}>

@@ -47,7 +47,8 @@ export interface SocialPost {
   approved_at: string | null;
   changed_since_approval: boolean;
   targets: SocialPostTarget[];
-  media: Array<{ id: string; kind: 'image' | 'video'; name: string }>;
+  /** In the post's order; `key` is the medium's place in the media vault, for its thumbnail. */
+  media: Array<{ id: string; kind: 'image' | 'video'; name: string; key?: string }>;
   problems: string[];
 }
 
@@ -201,4 +202,16 @@ export const waitingPosts = <P extends Pick<SocialPost, 'status'>>(posts: readon
 /** One line of the approve-all confirmation: "• {time} · {title} → {channels}". */
 export function approveLine(post: Pick<SocialPost, 'title' | 'scheduled_at' | 'targets'>, when: (instant: string) => string): string {
   return `• ${post.scheduled_at ? when(post.scheduled_at) : '—'} · ${post.title} → ${post.targets.map((target) => target.channel_name).join(', ')}`;
+}
+
+/**
+ * What a network will leave out of the post's media, said before it is approved: Instagram posts the first
+ * video of a post that has one as a reel, alone. Null when the network takes every medium (or refuses the
+ * post outright, which the post's problems say).
+ */
+export function mediaLeftOut(network: string, media: ReadonlyArray<Pick<SocialPost['media'][number], 'kind' | 'name'>>): { kept: string; dropped: string[] } | null {
+  if (network !== 'instagram') return null;
+  const video = media.find((m) => m.kind === 'video');
+  if (!video || media.length < 2) return null;
+  return { kept: video.name, dropped: media.filter((m) => m !== video).map((m) => m.name) };
 }

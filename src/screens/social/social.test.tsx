@@ -199,3 +199,32 @@ describe('the media of a post on a served page', () => {
     expect(halvo.calls.some((c) => c.channel === 'social:post-add-media')).toBe(false);
   });
 });
+
+describe('the media of a post as thumbnails', () => {
+  const media = [
+    { id: 'm1', kind: 'image' as const, name: 'gio-may.jpg', key: 'social/p1/post/m1' },
+    { id: 'm2', kind: 'video' as const, name: 'mo-hop.mp4', key: 'social/p1/post/m2' },
+  ];
+
+  it('shows each medium with its remove button, takes one out, and says beforehand what Instagram leaves out', async () => {
+    halvo.handle('social:post-remove-media', (payload) => post({ media: media.filter((m) => m.id !== (payload as { media_id: string }).media_id) }));
+    const ig = channel('ig', { network: 'instagram', name: 'Tiệm Mây' });
+    renderWithApp(<PostComposer post={post({ media, targets: [target('ig', { network: 'instagram', channel_name: 'Tiệm Mây' })] })} at={null} channels={[ig]} onClose={() => undefined} />);
+    expect(screen.getAllByTestId('post-medium').map((m) => [m.dataset.kind, m.textContent])).toEqual([['image', 'gio-may.jpg'], ['video', 'mo-hop.mp4']]);
+    expect(screen.getByTestId('post-media-left-out').textContent).toBe('Tiệm Mây · Instagram: Instagram chỉ đăng video «mo-hop.mp4» thành reel; «gio-may.jpg» không lên Instagram.');
+    fireEvent.click(screen.getByRole('button', { name: 'Bỏ «gio-may.jpg» khỏi bài' }));
+    await waitFor(() => expect(screen.getAllByTestId('post-medium')).toHaveLength(1));
+    expect(sent('social:post-remove-media')).toEqual([{ id: 'p1', media_id: 'm1' }]);
+    expect(screen.queryByTestId('post-media-left-out')).toBeNull();
+  });
+
+  it('takes back the approval of a post waiting for its time with «Huỷ hẹn»', async () => {
+    const approved = post({ approved_at: '2026-01-01T00:00:00Z', status: 'scheduled', scheduled_at: '2026-12-30T02:00:00Z', targets: [target('a', { status: 'scheduled' })] });
+    halvo.handle('social:unschedule', () => ({ ...approved, approved_at: null, status: 'draft', targets: [target('a')] }));
+    renderWithApp(<PostComposer post={approved} at={null} channels={[channel('a')]} onClose={() => undefined} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Huỷ hẹn' }));
+    await screen.findByText('Đã huỷ hẹn; bài về nháp, chưa đăng.');
+    expect(sent('social:unschedule')).toEqual([{ id: 'p1' }]);
+    expect(screen.queryByRole('button', { name: 'Huỷ hẹn' })).toBeNull();
+  });
+});

@@ -1,5 +1,6 @@
 import { useRef, useState, type KeyboardEvent, type ReactElement } from 'react';
 import { Button } from '../kit/Button.js';
+import { DateField, DateTimeField } from '../kit/DateField.js';
 import { Input } from '../kit/Field.js';
 import type { ImeHandle } from '../ime/box.js';
 import { getDateOrder } from '../shell/i18n/locales.js';
@@ -64,6 +65,7 @@ export function DuePicker2({ date, time, window = null, clearable = true, panel 
   const box = useRef<ImeHandle>(null);
   const [text, setText] = useState(opened.current);
   const [invalid, setInvalid] = useState(false);
+  const [stamp, setStamp] = useState(date ? `${date}T${time || '23:59'}` : '');
   useEscDongPopover(!panel, onDone);
 
   const fill = (next: string): void => {
@@ -142,12 +144,10 @@ export function DuePicker2({ date, time, window = null, clearable = true, panel 
       <div className="hv-task-due-fields">
         <label className="hv-task-field">
           <span>{t(T.date)}</span>
-          <input
-            type="date"
-            className="hv-input"
+          <DateField
+            aria-label={t(T.date)}
             value={date ?? ''}
-            onChange={(event) => {
-              const d = event.target.value;
+            onChange={(d) => {
               if (!/^\d{4}-\d{2}-\d{2}$/.test(d)) return;
               setInvalid(false);
               fill(formatDueInput(d, time || (window ? WINDOW_TIME[window] : '')));
@@ -155,20 +155,21 @@ export function DuePicker2({ date, time, window = null, clearable = true, panel 
             }}
           />
         </label>
-        <label className="hv-task-field">
+        <div className="hv-task-field">
           <span>{t(T.dateTime)}</span>
-          <input
-            type="datetime-local"
-            className="hv-input"
-            defaultValue={date ? `${date}T${time || '23:59'}` : ''}
-            onChange={(event) => {
-              const m = DATE_TIME.exec(event.target.value);
+          <DateTimeField
+            aria-label={t(T.dateTime)}
+            value={stamp}
+            defaultTime="23:59"
+            onChange={(next) => {
+              setStamp(next);
+              const m = DATE_TIME.exec(next);
               if (!m) return;
               const onlyDate = !time && !window && m[2] === '23:59';
               fill(formatDueInput(m[1]!, onlyDate ? '' : m[2]!));
             }}
           />
-        </label>
+        </div>
       </div>
       {clocks.length > 0 ? (
         <div className="hv-task-due-clocks" role="group" aria-label={t(T.clock)}>

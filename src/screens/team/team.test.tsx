@@ -143,6 +143,25 @@ describe('the member dialog', () => {
   });
 });
 
+describe('the role dialog', () => {
+  it('closes an open list on Escape and keeps the dialog with what was typed, then asks before throwing it away', async () => {
+    show(<MembersPage />, {});
+    fireEvent.click(await screen.findByRole('button', { name: 'Thêm vai trò' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Thêm vai trò' });
+    fireEvent.input(within(dialog).getByRole('textbox', { name: /Tên/ }), { target: { value: 'Kế toán' } });
+    const list = within(dialog).getAllByRole('combobox')[0]!;
+    fireEvent.keyDown(list, { key: 'ArrowDown' });
+    expect(screen.getAllByRole('option').length).toBeGreaterThan(1);
+    fireEvent.keyDown(list, { key: 'Escape' });
+    expect(screen.queryAllByRole('option')).toEqual([]);
+    expect((within(screen.getByRole('dialog', { name: 'Thêm vai trò' })).getByRole('textbox', { name: /Tên/ }) as HTMLInputElement).value).toBe('Kế toán');
+    fireEvent.keyDown(list, { key: 'Escape' });
+    fireEvent.click(await screen.findByRole('button', { name: 'Nhập tiếp' }));
+    expect(screen.getByRole('dialog', { name: 'Thêm vai trò' })).toBeTruthy();
+    expect(sent('member-roles:create')).toEqual([]);
+  });
+});
+
 describe('removing a member', () => {
   it.each([
     { devices: 1, text: 'Điện thoại của thành viên này mất quyền ngay.' },

@@ -1,6 +1,7 @@
 import { useEffect, useState, type ReactElement } from 'react';
 import { toast, Toaster, useSonner } from 'sonner';
 import { useBrowserViewRect } from '../browser-state/view-rect.js';
+import { usePanelsLeft } from '../kit/open-panels.js';
 import { useTx } from '../shell/i18n/provider.js';
 import { useTheme } from '../shell/theme/runtime.js';
 import { msg } from '../shell/i18n/text.js';
@@ -39,12 +40,13 @@ function ToastWatch(): null {
   return null;
 }
 
-/** The window's one toast area, kept clear of the agent browser's view. */
+/** The window's one toast area, kept clear of the agent browser's view and of an open side panel's rows. */
 export function AppToaster(): ReactElement {
   const t = useTx();
   const view = useBrowserViewRect();
   const width = useWindowWidth();
-  const place = toasterPlacement(view, width);
+  const panelLeft = usePanelsLeft();
+  const place = toasterPlacement(view, width, panelLeft);
   const { resolved } = useTheme();
   return (
     <>

@@ -46,6 +46,20 @@ describe('toast gate decisions', () => {
     expect(gate.decide('error', 'Lỗi', undefined, T0 + 5_001 + TOAST_USER_ACTION_MS).type).toBe('mute');
   });
 
+  it('shows the answer of a slow request the owner started, and keeps muting one that nobody asked for', () => {
+    const gate = new ToastGate();
+    gate.decide('error', 'Không tạo được PDF.', undefined, T0);
+    gate.sync([]);
+    // The owner presses «Tải PDF» again; the print takes twelve seconds and fails the same way.
+    gate.noteInput(T0 + 10_000);
+    gate.noteAnswer(T0 + 10_050, T0 + 22_000);
+    expect(gate.decide('error', 'Không tạo được PDF.', undefined, T0 + 22_001).type).toBe('show');
+    // A poll that went out long after the last press answers as background.
+    gate.sync([]);
+    gate.noteAnswer(T0 + 30_000, T0 + 31_000);
+    expect(gate.decide('error', 'Không tạo được PDF.', undefined, T0 + 31_001).type).toBe('mute');
+  });
+
   it('shows a success again after its toast has gone, however soon', () => {
     const gate = new ToastGate();
     gate.decide('success', 'Đã lưu', undefined, T0);

@@ -53,6 +53,14 @@ export class ToastGate {
     this.live = new Set(visibleIds);
   }
 
+  /**
+   * The answer to a request sent within `TOAST_USER_ACTION_MS` of the owner's press is part of that press,
+   * however long the request took: its error is shown, never muted as a background one.
+   */
+  noteAnswer(startedAt: number, now: number): void {
+    if (startedAt - this.lastInputAt <= TOAST_USER_ACTION_MS) this.lastInputAt = Math.max(this.lastInputAt, now);
+  }
+
   countOf(id: string): number {
     return this.counts.get(id) ?? 1;
   }

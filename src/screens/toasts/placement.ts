@@ -12,9 +12,14 @@ export interface ToasterPlacement {
   readonly offset: { readonly top: number; readonly right: number; readonly bottom: number; readonly left: number };
 }
 
-/** Where the toast column stands, kept clear of the top bar and of the agent browser's native view. */
-export function toasterPlacement(view: ViewRect | null, windowWidth: number): ToasterPlacement {
-  const right = view ? Math.max(GAP, windowWidth - view.x + GAP) : GAP;
-  const position = view && view.x < NARROW_PX ? 'bottom-left' : 'top-right';
+/**
+ * Where the toast column stands, kept clear of the top bar, of the agent browser's native view and of a
+ * panel open at the right edge (`panelLeft`, its left edge), whose header and action rows it would cover.
+ */
+export function toasterPlacement(view: ViewRect | null, windowWidth: number, panelLeft: number | null = null): ToasterPlacement {
+  const edges = [view?.x, panelLeft ?? undefined].filter((x): x is number => typeof x === 'number');
+  const edge = edges.length > 0 ? Math.min(...edges) : null;
+  const right = edge !== null ? Math.max(GAP, windowWidth - edge + GAP) : GAP;
+  const position = edge !== null && edge < NARROW_PX ? 'bottom-left' : 'top-right';
   return { position, offset: { top: TOP_BAR_PX + GAP, right, bottom: GAP, left: GAP } };
 }

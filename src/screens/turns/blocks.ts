@@ -12,12 +12,24 @@ export interface ViewMessage {
 
 export type Block = { kind: 'user'; message: ViewMessage } | { kind: 'turn'; id: string; messages: ViewMessage[] };
 
-/** Each question its own block; everything else joins the turn after it (or opens one). */
+/**
+ * Whether a user message holds something the owner wrote or gave (a text, a picture, a file, an agent he
+ * named). The follow-up the app sends by itself after a card carries only its notice and a note for the
+ * model: it is no question of the owner's.
+ */
+export function ownerWrote(message: { readonly parts: readonly MessagePart[] }): boolean {
+  return message.parts.some((p) => (p.type === 'text' ? p.text.trim() !== '' : p.type === 'image' || p.type === 'file' || p.type === 'local_file' || p.type === 'agent'));
+}
+
+/**
+ * Each question its own block; everything else joins the turn after it (or opens one). An automatic
+ * follow-up joins the turn it continues, where its notice says what happened.
+ */
 export function toBlocks(messages: readonly ViewMessage[]): Block[] {
   const blocks: Block[] = [];
   for (const message of messages) {
     const last = blocks[blocks.length - 1];
-    if (message.role === 'user') blocks.push({ kind: 'user', message });
+    if (message.role === 'user' && ownerWrote(message)) blocks.push({ kind: 'user', message });
     else if (last?.kind === 'turn') last.messages.push(message);
     else blocks.push({ kind: 'turn', id: message.id, messages: [message] });
   }

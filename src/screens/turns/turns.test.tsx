@@ -56,6 +56,30 @@ describe('blocks', () => {
   });
 });
 
+describe('a follow-up the app sends after a card', () => {
+  it('stands as its notice inside the turn it continues, with no empty question bubble and no «Sửa»', () => {
+    const messages = [
+      m('u1', 'user', [{ type: 'text', text: 'Chạy ls' }]),
+      m('a1', 'assistant', [{ type: 'tool_call', id: 'c1', name: 'terminal_run', input: {} }]),
+      m('u2', 'user', [
+        { type: 'notice', tone: 'info', text: 'Lệnh đã chạy xong (mã 0). Trợ lý xem kết quả.' },
+        { type: 'context', text: 'The terminal command from the card above has ended.' },
+      ]),
+      m('a2', 'assistant', [{ type: 'text', text: 'Thư mục có 3 tệp.' }]),
+    ];
+    const edited: string[] = [];
+    render(
+      <QueryClientProvider client={new QueryClient()}>
+        <MessageBlocks messages={messages} actions={[]} split={(text) => ({ quotes: [], rest: text })} renderText={(t) => t} onEdit={(q) => edited.push(q.id)} />
+      </QueryClientProvider>,
+    );
+    expect([...document.querySelectorAll('.hv-user-bubble')].map((b) => b.textContent)).toEqual(['Chạy ls']);
+    expect(screen.getAllByRole('button', { name: 'Sửa' })).toHaveLength(1);
+    const turn = document.querySelector('.hv-turn')!;
+    expect([turn.getAttribute('data-msg'), turn.textContent?.includes('Lệnh đã chạy xong (mã 0). Trợ lý xem kết quả.'), turn.textContent?.includes('The terminal command')]).toEqual(['a1 u2 a2', true, false]);
+  });
+});
+
 describe('extras', () => {
   it('folds passages over 140 characters or 2 lines', () => {
     expect(isLongPassage('x'.repeat(140))).toBe(false);

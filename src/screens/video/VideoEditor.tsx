@@ -28,6 +28,7 @@ import { VideoKitBanner, VideoKitDialog } from './kit/VideoKitPanel.js';
 import { ExportDialog } from './export/ExportDialog.js';
 import { ET } from './export/texts.js';
 import { addFiles } from './media/upload.js';
+import { ShapeQuestion, useShapeQuestion } from './ShapeQuestion.js';
 import { useVideoStyles } from './motion/kit-data.js';
 import { MotionDialog } from './motion/MotionDialog.js';
 import { remakeOf, type MotionInitial, type MotionOrder } from './motion/order.js';
@@ -75,6 +76,13 @@ export function earliestStart(doc: VideoProjectDoc, ids: ReadonlySet<string>): n
 }
 
 /** The motion dialog's values for a new clip. */
+/** What the history line of a split names: the clip's file ("Tách clip «bien.mp4»"), not the clip's own label. */
+export function splitName(doc: VideoProjectDoc, clipId: string): string {
+  const clip = itemOf(doc, clipId);
+  const file = clip?.kind === 'clip' ? itemOf(doc, clip.asset) : null;
+  return file?.kind === 'asset' ? file.name : clip ? itemLabel(doc, clip) : clipId;
+}
+
 const NEW_MOTION: MotionInitial = { template: null, theme: null, fields: {}, seconds: MOTION_LIMITS.default_seconds, replace: null, blur: false };
 
 interface SurfaceProps {
@@ -98,7 +106,9 @@ function EditorSurface({ projectId, view, pulse }: SurfaceProps): ReactElement {
   const [exportOpen, setExportOpen] = useState(false);
   const [voiceOpen, setVoiceOpen] = useState(false);
   const [voiceDraft, setVoiceDraft] = useState<VoiceoverDraft | null>(null);
-  const dialogOpen = motion !== null || kitOpen || exportOpen || voiceOpen;
+  // A clip of another shape than the project's asks how to show it.
+  const shape = useShapeQuestion(doc);
+  const dialogOpen = motion !== null || kitOpen || exportOpen || voiceOpen || shape.question !== null;
   const styles = useVideoStyles();
   const kitStyles = styles.data ?? { styles: [], sounds: [] };
   const previewKit = usePreviewKit();
@@ -115,8 +125,7 @@ function EditorSurface({ projectId, view, pulse }: SurfaceProps): ReactElement {
   const split = () => {
     try {
       const requests = splitRequests(doc, clock.time);
-      const clip = itemOf(doc, requests[0]!.id);
-      commit(t(T.splitSummary, { 0: clip ? itemLabel(doc, clip) : requests[0]!.id }), requests);
+      commit(t(T.splitSummary, { 0: splitName(doc, requests[0]!.id) }), requests);
     } catch (error) {
       if (error instanceof VideoItemError) toast.error(error.message);
       else throw error;
@@ -220,6 +229,7 @@ function EditorSurface({ projectId, view, pulse }: SurfaceProps): ReactElement {
       <VideoKitBanner onOpen={() => setKitOpen(true)} />
       <VideoKitDialog open={kitOpen} onClose={() => setKitOpen(false)} />
       <ExportDialog projectId={projectId} open={exportOpen} onClose={() => setExportOpen(false)} />
+      <ShapeQuestion question={shape.question} doc={doc} commit={commit} onDone={shape.dismiss} />
       <JobCards jobs={jobs} />
       <div className="hv-editor-stage">
         <div className="hv-editor-preview" role="region" aria-label={t(T.preview)}>

@@ -4,13 +4,14 @@ import { toast } from 'sonner';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { VideoChangeRequest } from '../../shared/index.js';
 import { isTyping } from '../shell/typing.js';
-import { clip, docOf, timed } from './fixtures.js';
+import { asset, clip, docOf, timed } from './fixtures.js';
 import { decimalSeconds, editedAgo } from './format.js';
 import { runShortcut, type ShortcutActions } from './keys.js';
 import { createClock } from './preview/clock.js';
 import { Timeline } from './timeline/Timeline.js';
 import { toolToasts } from './tools.js';
-import { earliestStart } from './VideoEditor.js';
+import { earliestStart, splitName } from './VideoEditor.js';
+import { nearestAspect, shapeMismatch } from './shape.js';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -21,6 +22,22 @@ describe('the small texts', () => {
     expect([ago(30_000), ago(59 * 60_000), ago(61 * 60_000), ago(-5_000)]).toEqual(['vừa sửa', 'sửa 59 phút trước', 'sửa 1 giờ trước', 'vừa sửa']);
     expect(ago(25 * 3_600_000)).toMatch(/^sửa \d/);
     expect(decimalSeconds(2.5)).toBe('2,5');
+  });
+
+  it('names a split clip by its file in the history line, once', () => {
+    const doc = docOf(clip('c1', 0));
+    const file = (doc.items.a1 as { name: string }).name;
+    expect([splitName(doc, 'c1'), splitName(doc, 'gone')]).toEqual([file, 'gone']);
+  });
+
+  it('asks about a placed clip of another shape only while the project crops by default', () => {
+    const doc = docOf(clip('c1', 0, { by: 'user' }));
+    const withFit = (fit: string) => ({ items: { ...doc.items, settings: { ...doc.items.settings!, fit } as (typeof doc.items)['settings'] } });
+    expect(shapeMismatch(withFit('smart_crop'), ['c1'])).toEqual({ clipId: 'c1', name: 'a1.mp4', aspect: '16:9' });
+    expect(shapeMismatch(withFit('blur'), ['c1'])).toBeNull();
+    const upright = { items: { ...withFit('smart_crop').items, a1: asset('a1', { width: 1080, height: 1920 }) } };
+    expect(shapeMismatch(upright, ['c1'])).toBeNull();
+    expect([nearestAspect(1000, 1000), nearestAspect(1080, 1350), nearestAspect(720, 1280)]).toEqual(['1:1', '4:5', '9:16']);
   });
 
   it('words the answers of the automatic tools', () => {

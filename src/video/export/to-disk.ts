@@ -2,7 +2,7 @@
 // SRT of the captions beside it.
 import fs from 'node:fs';
 import path from 'node:path';
-import { desktopShell, displayDialog, logger, ui, videosDir, type Database } from '../../core/index.js';
+import { AppError, desktopShell, displayDialog, logger, ui, videosDir, type Database } from '../../core/index.js';
 import { projectDuration, settingsOf, type VideoProjectDoc } from '../../shared/index.js';
 import { startVideoJob } from '../jobs.js';
 import { videoEditor } from '../media.js';
@@ -24,6 +24,19 @@ export interface ExportReport {
 
 /** Paths this run wrote by "video-project:export". */
 export const exportedFiles = new Set<string>();
+/** The last file each project was exported to in this run, for «Mở video» and «Mở thư mục». */
+const lastExports = new Map<string, string>();
+
+/**
+ * Opens the project's last export of this run with the desktop's player, or its folder: the page names
+ * the project, never a path. Refused when there is none, or when the file has gone since.
+ */
+export async function openExport(projectId: string, folder: boolean): Promise<null> {
+  const file = lastExports.get(projectId);
+  if (!file || !fs.existsSync(file)) throw new AppError('video_export_gone', ui('Không thấy video vừa xuất (có thể đã bị xoá hoặc chuyển chỗ). Xuất lại để có tệp mới.'));
+  await desktopShell().openPath(folder ? path.dirname(file) : file);
+  return null;
+}
 
 const LAST_VERSION = 999;
 
@@ -91,6 +104,7 @@ export async function exportToDisk(db: Database, input: ExportRequest): Promise<
     job.end();
   }
   exportedFiles.add(target);
+  lastExports.set(input.id, target);
   await writeSrt(doc, target, seconds).catch((error) => logger.warn('video.project.srt_failed', { error: (error as Error)?.message ?? String(error) }));
   const done = report as ExportReport | null;
   logger.info('video.project.exported', { id: input.id, checks: done ? done.checks.length : null });

@@ -21,6 +21,7 @@ import {
   type MailboxStatus,
 } from '../../../mail/index.js';
 import { formatForModel, textField } from '../../../shared/index.js';
+import { retryLater } from '../../cards/errors.js';
 import type { ReadTool, ToolContext } from '../types.js';
 import { dataLine, fenceData, hiddenMailboxes } from './hidden.js';
 
@@ -199,7 +200,8 @@ export function advertisingCheck(
   const sent = marketingSentToday(db, now);
   const cap = marketingSettings(db).daily_cap;
   if (sent >= cap) {
-    throw new AppError('marketing_daily_cap', ui('Hôm nay đã gửi {sent}/{cap} thư quảng cáo (trần mỗi ngày ở Leads › Sổ đồng ý). Gửi tiếp từ ngày mai.', { sent, cap }));
+    // A refusal of the day, not of the card: at confirmation the card stays waiting, to be sent from tomorrow.
+    throw retryLater('marketing_daily_cap', ui('Hôm nay đã gửi {sent}/{cap} thư quảng cáo (trần mỗi ngày ở Leads › Sổ đồng ý). Gửi tiếp từ ngày mai.', { sent, cap }));
   }
   if (input.qc === undefined || input.qc === null) {
     throw new AppError('marketing_card_invalid', ui('Thẻ thiếu phần chân thư quảng cáo. Nhờ trợ lý soạn lại.'));

@@ -82,8 +82,12 @@ describe('send_email', () => {
     saveMarketingSettings(db, { daily_cap: 1 });
     const ad = { from: from!.email, to: [to!.email], subject: 'Ưu đãi tháng 3', body: 'Giảm 10% cả tuần.', qc: { kind: 'promo' } };
     const proposed = await call(ad);
-    expect(proposed.error).toBeUndefined();
+    const waiting = await call({ ...ad, subject: 'Ưu đãi tháng 4' });
+    expect([proposed.error, waiting.error]).toEqual([undefined, undefined]);
     expect(await confirmActionAsync(db, proposed.action_id, 'desktop')).toMatchObject({ status: 'executed' });
+    // A card made before the cap was met is refused for today with the cap's own words, and stays waiting, not expired.
+    await expect(confirmActionAsync(db, waiting.action_id, 'desktop')).rejects.toMatchObject({ code: 'marketing_daily_cap', message: 'Hôm nay đã gửi 1/1 thư quảng cáo (trần mỗi ngày ở Leads › Sổ đồng ý). Gửi tiếp từ ngày mai.' });
+    expect(db.prepare('SELECT status FROM hv_agent_actions WHERE id = ?').pluck().get(waiting.action_id)).toBe('proposed');
     const sends = db.prepare('SELECT address, token, action_id, mailbox, subject FROM hv_marketing_sends').all() as Array<Record<string, string>>;
     expect(sends).toEqual([{ address: to!.email, token: expect.stringMatching(/^[A-Za-z0-9_-]{16}$/), action_id: proposed.action_id, mailbox: from!.email, subject: 'Ưu đãi tháng 3' }]);
     await expect.poll(() => inbox(to!).then((m) => m.length)).toBe(1);

@@ -37,7 +37,8 @@ const T = {
   placeholder: msg('Nhắn cho trợ lý… (Enter để gửi, Shift+Enter xuống dòng)'),
   send: msg('Gửi'),
   removeMention: msg('Bỏ gọi tên'),
-  accept: msg('Tab để nhận gợi ý'),
+  // After the key itself, drawn as <kbd>Tab</kbd>.
+  accept: msg('để nhận gợi ý'),
   agents: msg('Gọi tên trợ lý'),
   commands: msg('Lệnh'),
   off: msg('(đang tắt)'),

@@ -11,34 +11,53 @@ export interface GuideScrub {
   scrubbed: boolean;
   /** A found value went into the empty secret box. */
   moved: boolean;
+  /**
+   * How the guide sends the value that went into the secret box, when that is not how the chosen kind sends
+   * it (a header key under a Bearer kind): the owner is told, to check the kind. Null otherwise.
+   */
+  sentAs: Pick<PastedSecret, 'kind' | 'name'> | null;
+  /** The box already held the owner's own key: the guide's was hidden and nothing was moved. */
+  kept: boolean;
 }
 
-function fitting(found: readonly PastedSecret[], kind: ApiAuthType, name: string): string | null {
-  const named = (s: PastedSecret) => (s.name ?? '').toLowerCase() === name.trim().toLowerCase();
-  if (kind === 'bearer') return found.find((s) => s.kind === 'bearer')?.value ?? null;
-  if (kind === 'header' || kind === 'query') return found.find((s) => s.kind === kind && named(s))?.value ?? null;
+const named = (s: PastedSecret, name: string) => (s.name ?? '').toLowerCase() === name.trim().toLowerCase();
+
+/** The found value that the chosen kind sends as it is, or null. */
+function fitting(found: readonly PastedSecret[], kind: ApiAuthType, name: string): PastedSecret | null {
+  if (kind === 'bearer') return found.find((s) => s.kind === 'bearer') ?? null;
+  if (kind === 'header' || kind === 'query') return found.find((s) => s.kind === kind && named(s, name)) ?? null;
+  if (kind === 'basic') return found.find((s) => s.kind === 'basic') ?? null;
   return null;
 }
 
+/** A basic finding is "user:password"; every other finding is the key itself. */
+const keyOf = (s: PastedSecret): string => (s.kind === 'basic' ? s.value.slice(s.value.indexOf(':') + 1) : s.value);
+
 /**
- * Takes every found secret out of the guide. With no credential chosen yet, the kind the guide
- * proposes is taken; the value that fits the kind fills the secret box when the owner left it empty.
+ * Takes every found secret out of the guide. With no credential chosen yet, the kind the guide proposes is
+ * taken. When the owner left the secret box empty, the value that fits the kind fills it, else the first
+ * key found, so that a key taken out of the guide is never dropped; the owner is told when the guide sends
+ * it differently from the chosen kind.
  */
 export function scrubGuide(form: ApiConnectionForm): GuideScrub {
   const found = findPastedSecrets(form.docs);
-  if (found.length === 0) return { form, scrubbed: false, moved: false };
+  if (found.length === 0) return { form, scrubbed: false, moved: false, sentAs: null, kept: false };
   let next: ApiConnectionForm = { ...form, docs: scrubSecrets(form.docs, found.map((s) => s.value)) };
   if (next.auth_type === 'none') {
     const seen = analyzeApiGuide(form.docs);
     if (seen.auth_type) next = { ...next, auth_type: seen.auth_type, auth_name: next.auth_name || (seen.auth_name ?? '') };
   }
-  const secret = next.secret === '' ? fitting(found, next.auth_type, next.auth_name) : null;
-  if (secret !== null) next = { ...next, secret };
-  return { form: next, scrubbed: next.docs !== form.docs, moved: secret !== null };
+  const scrubbed = next.docs !== form.docs;
+  if (next.secret !== '') return { form: next, scrubbed, moved: false, sentAs: null, kept: true };
+  const fit = fitting(found, next.auth_type, next.auth_name);
+  const taken = fit ?? found.find((s) => s.kind !== 'basic') ?? found[0]!;
+  next = { ...next, secret: keyOf(taken) };
+  if (taken.kind === 'basic' && next.auth_type === 'basic' && next.username === '') next = { ...next, username: taken.name ?? '' };
+  return { form: next, scrubbed, moved: true, sentAs: fit ? null : { kind: taken.kind, name: taken.name }, kept: false };
 }
 
-/** The guide's proposals applied to the fields the owner left blank. */
-export function applyGuide(form: ApiConnectionForm, withAddress: boolean): ApiConnectionForm {
+/** The guide's proposals applied to the fields the owner left blank, with what happened to its secrets. */
+export function applyGuide(form: ApiConnectionForm, withAddress: boolean): GuideScrub {
   const seen = analyzeApiGuide(form.docs);
   const next = { ...form };
   if (next.name.trim() === '' && seen.name) next.name = seen.name;
@@ -47,7 +66,7 @@ export function applyGuide(form: ApiConnectionForm, withAddress: boolean): ApiCo
     next.auth_type = seen.auth_type;
     if (next.auth_name === '' && seen.auth_name) next.auth_name = seen.auth_name;
   }
-  return scrubGuide(next).form;
+  return scrubGuide(next);
 }
 
 export interface OpenApiInspection {

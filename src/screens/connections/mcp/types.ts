@@ -93,5 +93,7 @@ export interface McpOverview {
   servers: McpServerView[];
   active_tools: number;
   tessaly_works: TessalyStatus[];
+  /** Where a Tessaly admin key is created; absent from a back end that does not say. */
+  tessaly_hub?: string | null;
   pellum_cdps: PellumStatus[];
 }

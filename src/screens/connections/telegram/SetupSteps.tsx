@@ -27,7 +27,8 @@ export function SetupSteps({ current }: { current: number }): ReactElement {
               {phase === 'done' ? <Check size={14} strokeWidth={3} /> : n}
             </span>
             <span className="hv-tg-step-text">
-              <span className="hv-tg-step-title">{`${n}. ${t(step.label)}`}</span>
+              {/* The mark before it carries the step's number; the title says it once. */}
+              <span className="hv-tg-step-title">{t(step.label)}</span>
               <span className="hv-tg-step-hint">{t(phase === 'done' ? T.done : step.hint)}</span>
             </span>
           </li>

@@ -141,7 +141,7 @@ describe('detail pieces', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Xóa ngày' }));
     expect(change).toHaveBeenCalledWith('');
     rerender(<DateInputClearable value="2025-01-31" onChange={change} aria-label="Ngày" disabled />);
-    expect([screen.queryByRole('button'), container.querySelectorAll('.hv-crm-date-blank').length]).toEqual([null, 1]);
+    expect([screen.queryByRole('button', { name: 'Xóa ngày' }), container.querySelectorAll('.hv-date-field-blank').length]).toEqual([null, 1]);
   });
 });
 

@@ -1,4 +1,4 @@
-import { MessagesSquare, Send } from 'lucide-react';
+import { Loader2, MessagesSquare, Send } from 'lucide-react';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { useNavigate } from 'react-router';
 import { toast } from 'sonner';
@@ -29,7 +29,34 @@ const T = {
   send: msg('Gửi'),
   tooLong: msg('Tin tối đa {max} ký tự.'),
   list: msg('Cuộc trò chuyện'),
+  waiting: msg('Đang chờ khách nhắn xong…'),
+  waitingHint: msg('Trợ lý trả lời khi khách ngừng nhắn một lúc.'),
 };
+
+/** While the agent waits out its quiet time for the customer to finish, the conversation says so until it answers. */
+function WaitLine({ due, onDue }: { due: string | null | undefined; onDue: () => void }): ReactElement | null {
+  const t = useTx();
+  const at = due ? Date.parse(due) : Number.NaN;
+  const [, setTick] = useState(0);
+  const latest = useRef(onDue);
+  latest.current = onDue;
+  useEffect(() => {
+    if (!Number.isFinite(at)) return undefined;
+    const timer = setTimeout(() => {
+      setTick((n) => n + 1);
+      latest.current();
+    }, Math.max(0, at - Date.now()) + 500);
+    return () => clearTimeout(timer);
+  }, [at]);
+  if (!Number.isFinite(at) || at <= Date.now()) return null;
+  return (
+    <p className="hv-cc-waiting" role="status" data-testid="customer-waiting">
+      <Loader2 size={14} className="hv-spin" aria-hidden="true" />
+      <span>{t(T.waiting)}</span>
+      <span className="hv-cc-waiting-hint">{t(T.waitingHint)}</span>
+    </p>
+  );
+}
 
 function ReplyBox({ thread, onSending }: { thread: CustomerChannelThread; onSending: (message: CustomerChannelMessage | null) => void }): ReactElement {
   const t = useTx();
@@ -109,6 +136,7 @@ function Conversation({ id }: { id: string }): ReactElement {
   if (detail.isPending) return <Spinner />;
   if (detail.isError) return <ErrorLine error={detail.error} onRetry={() => void detail.refetch()} />;
   const { thread, messages } = detail.data;
+  const refetch = (): void => void detail.refetch();
   return (
     <section className="hv-cc-conversation" data-testid="customer-conversation">
       <header className="hv-cc-head">
@@ -124,6 +152,7 @@ function Conversation({ id }: { id: string }): ReactElement {
         {sending && !messages.some((m) => m.delivery === 'pending' && m.text === sending.text) ? <Bubble message={sending} /> : null}
         <div ref={end} />
       </div>
+      <WaitLine due={thread.reply_due_at} onDue={refetch} />
       <DraftReply
         channelType={thread.channel_type}
         conversationId={thread.id}

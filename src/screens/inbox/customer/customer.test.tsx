@@ -123,6 +123,17 @@ describe('the customer inbox', () => {
     expect(screen.getByTestId('customer-window').textContent).toMatch(/^Trả lời được tới/);
   });
 
+  it('says the agent waits for the customer to finish, and reads the conversation again once it answers', async () => {
+    current = thread({ reply_due_at: new Date(Date.now() + 1_000).toISOString() });
+    renderInbox('/inbox/channel/messenger?thread=th1');
+    expect((await screen.findByTestId('customer-waiting')).textContent).toContain('Đang chờ khách nhắn xong…');
+    const reads = () => halvo.calls.filter((c) => c.channel === 'customer-channels:thread').length;
+    const before = reads();
+    current = thread({ reply_due_at: null });
+    await waitFor(() => expect(reads()).toBeGreaterThan(before), { timeout: 4_000 });
+    await waitFor(() => expect(screen.queryByTestId('customer-waiting')).toBeNull());
+  });
+
   it('shows "· đang gửi…" until the outcome arrives, then clears the box', async () => {
     renderInbox('/inbox/channel/messenger?thread=th1');
     await screen.findByTestId('customer-reply');

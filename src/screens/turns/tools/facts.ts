@@ -1,4 +1,5 @@
 import { ASK_CHOICE_TOOL, emailReplyCallIds, type MessagePart } from '../../../shared/index.js';
+import { ownerWrote } from '../blocks.js';
 
 interface FactMessage {
   role: string;
@@ -28,6 +29,8 @@ export function conversationFacts(messages: readonly FactMessage[]): Conversatio
   const replies = new Map<string, string>();
   let waiting: string[] = [];
   for (const message of messages) {
+    // A follow-up the app sent by itself answers no question.
+    if (message.role === 'user' && !ownerWrote(message)) continue;
     if (message.role === 'user') {
       const text = textOf(message.parts);
       for (const id of waiting) replies.set(id, text);

@@ -1,3 +1,4 @@
+import { FolderOpen, Play } from 'lucide-react';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { toast } from 'sonner';
 import { VIDEO_PLATFORM_PRESETS, VIDEO_PLATFORMS, type VideoPlatform } from '../../../shared/index.js';
@@ -74,6 +75,14 @@ export function ExportDialog({ projectId, open, onClose }: { projectId: string; 
     if (phase.kind === 'done') reset();
     onClose();
   };
+  /** The saved video in the desktop's player, or its folder; the back end knows which file this project wrote. */
+  const openSaved = async (folder: boolean): Promise<void> => {
+    try {
+      await call('video-project:open-export', { id: projectId, folder });
+    } catch (error) {
+      toast.error(errorMessage(error));
+    }
+  };
   const footer =
     phase.kind === 'pick' ? (
       <Button variant="primary" onClick={() => void start()}>
@@ -99,6 +108,14 @@ export function ExportDialog({ projectId, open, onClose }: { projectId: string; 
             <p className="hv-export-saved" data-testid="export-saved">
               {t(ET.saved, { 0: phase.path })}
             </p>
+            <div className="hv-export-open">
+              <Button size="sm" icon={<Play size={14} aria-hidden="true" />} onClick={() => void openSaved(false)}>
+                {t(ET.openVideo)}
+              </Button>
+              <Button size="sm" icon={<FolderOpen size={14} aria-hidden="true" />} onClick={() => void openSaved(true)}>
+                {t(ET.openFolder)}
+              </Button>
+            </div>
             {phase.report ? <ExportReport report={phase.report} /> : <p className="hv-insp-note">{t(ET.noReport)}</p>}
           </>
         ) : null}

@@ -12,6 +12,8 @@ export const ET = {
   preparing: msg('Đang chuẩn bị…'),
   saved: msg('Đã lưu video vào {0}'),
   again: msg('Xuất bản khác'),
+  openVideo: msg('Mở video'),
+  openFolder: msg('Mở thư mục'),
   close: msg('Xong'),
   noReport: msg('Chưa kiểm được tệp vừa xuất; video vẫn đã lưu.'),
   reportTitle: msg('Kiểm tệp vừa xuất'),

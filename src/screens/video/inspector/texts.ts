@@ -42,6 +42,8 @@ export const IT = {
   media: msg('Tệp của dự án'),
   noMedia: msg('Chưa có tệp nào.'),
   addFiles: msg('Thêm tệp'),
+  addFilesHint: msg('Tệp thêm vào nằm cuối video (nhạc thành nhạc nền); bấm «Lên video» để dùng thêm lần nữa.'),
+  placeShort: msg('Lên video'),
   motionDetail: msg('Chữ chuyển động · '),
   inUse: msg(' · đang dùng'),
   logo: msg('Logo'),

@@ -61,11 +61,13 @@ export function MediaBin({ projectId, doc, commit, duration, playhead, highlight
           onChange={(event) => {
             const picked = [...(event.currentTarget.files ?? [])];
             event.currentTarget.value = '';
-            void addFiles(projectId, picked, false, () => setCanUpload(false));
+            // A file added here goes onto the video at once, as a dropped one does; the bin keeps it for reuse.
+            void addFiles(projectId, picked, true, () => setCanUpload(false));
           }}
         />
       </div>
       {files.length === 0 ? <p className="hv-insp-note">{t(IT.noMedia)}</p> : null}
+      {canUpload ? <p className="hv-insp-note">{t(IT.addFilesHint)}</p> : null}
       <ul className="hv-media-list">
         {files.map((file) => {
           const Icon = iconOf(file);
@@ -85,7 +87,9 @@ export function MediaBin({ projectId, doc, commit, duration, playhead, highlight
                     {t(IT.logo)}
                   </Button>
                 ) : null}
-                <Button size="sm" variant="ghost" iconOnly icon={<Plus size={14} aria-hidden="true" />} aria-label={t(IT.place, { 0: file.name })} onClick={() => place(file)} />
+                <Button size="sm" variant="ghost" icon={<Plus size={14} aria-hidden="true" />} aria-label={t(IT.place, { 0: file.name })} title={t(IT.place, { 0: file.name })} onClick={() => place(file)}>
+                  {t(IT.placeShort)}
+                </Button>
                 {isUsed ? null : (
                   <Button
                     size="sm"
