@@ -57,7 +57,7 @@ describe.skipIf(!chromiumPath)('a newcomer in the real app', () => {
     expect(await checkLook(page, 'voice-page-silent')).toEqual([]);
   });
 
-  it('finds the teaching pages and tools in the palette with and without marks', async () => {
+  it('finds the teaching pages and tools in the palette with and without marks, the curriculum look-up saying it has no data', async () => {
     await goInApp(page, '/');
     const palette = page.locator('.hv-palette');
     const options = () => palette.getByRole('option').allInnerTexts();
@@ -67,7 +67,7 @@ describe.skipIf(!chromiumPath)('a newcomer in the real app', () => {
       await palette.getByRole('combobox').fill(typed);
     };
     await type('giao vien');
-    await expect.poll(options).toEqual(['Hồ sơ giáo viên', 'Soạn giáo án', 'Ra đề kiểm tra', 'Lập kế hoạch dạy học', 'Soạn giáo trình', 'Tra yêu cầu cần đạt']);
+    await expect.poll(options).toEqual(['Hồ sơ giáo viên', 'Soạn giáo án', 'Ra đề kiểm tra', 'Lập kế hoạch dạy học', 'Soạn giáo trình', 'Tra yêu cầu cần đạt\nChưa có dữ liệu chương trình']);
     await type('đề kiểm tra');
     await expect.poll(async () => (await options())[0]).toBe('Ra đề kiểm tra');
     await page.keyboard.press('Enter');

@@ -42,7 +42,7 @@ export const REASON_TEXT: Readonly<Record<SyncConflictView['reason'], TextDescri
   both_changed: msg('Cả hai máy cùng sửa mục này giữa hai lần đồng bộ.'),
   renamed: msg('Trùng tên với một mục sẵn có nên được thêm số vào tên.'),
   apply_failed: msg('Chưa ghi được mục này sang máy kia hoặc về máy này.'),
-  model_missing: msg('Agent dùng một model mà máy này chưa kết nối AI. Kết nối ở Cài đặt › Kết nối AI.'),
+  model_missing: msg('Agent dùng một model mà máy này chưa kết nối AI. Kết nối ở Kết nối › Kết nối AI.'),
   kept_in_use: msg('Máy kia đã xoá mục này, nhưng trên máy này nó còn đang được dùng nên vẫn giữ.'),
 });
 

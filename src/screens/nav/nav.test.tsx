@@ -129,7 +129,7 @@ describe('WindowFrame', () => {
     expect(screen.queryByRole('navigation', { name: 'Các trang trong mục' })).toBeNull();
     await act(() => router.navigate('/settings/data'));
     const tabs = screen.getByRole('navigation', { name: 'Các trang trong mục' });
-    expect([...tabs.querySelectorAll('a')].map((a) => a.textContent)).toEqual(['Cài đặt chung', 'Hồ sơ kinh doanh', 'Dữ liệu', 'Thông báo', 'Mạng', 'Thành viên', 'Kiểm tra an toàn', 'Máy tính khác', 'Đồng bộ giữa các máy', 'Có gì mới', 'Kết nối AI', 'AI trên máy', 'Thư viện kịch bản', 'Trường thông tin CRM', 'Thống kê sử dụng', 'Gọi cho tôi', 'Hộp thư email']);
+    expect([...tabs.querySelectorAll('a')].map((a) => a.textContent)).toEqual(['Cài đặt chung', 'Hồ sơ kinh doanh', 'Dữ liệu', 'Thông báo', 'Mạng', 'Thành viên', 'Kiểm tra an toàn', 'Máy tính khác', 'Đồng bộ giữa các máy', 'Có gì mới', 'AI trên máy', 'Thư viện kịch bản', 'Trường thông tin CRM', 'Thống kê sử dụng', 'Gọi cho tôi', 'Hộp thư email']);
     expect(tabs.querySelector('[aria-current="page"]')?.textContent).toBe('Dữ liệu');
     // The chat itself is its group's own page: no row of tabs above it.
     await act(() => router.navigate('/assistant'));

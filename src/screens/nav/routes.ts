@@ -117,8 +117,6 @@ export const ROUTES: readonly RouteEntry[] = Object.freeze([
   // Agents, skills, brain notes, automations and AI keys kept alike on the owner's desktops
   { path: '/settings/machine-sync', label: msg('Đồng bộ giữa các máy'), group: 'settings', icon: 'monitor', available: true, keywords: 'dong bo may tinh khac sync xung dot conflict' },
   { path: '/settings/changelog', label: msg('Có gì mới'), group: 'settings', icon: 'changelog', available: true, keywords: 'changelog phien ban update' },
-  // AI connections: until the connections group lands, they sit with the settings
-  { path: '/settings/ai', label: msg('Kết nối AI'), group: 'settings', icon: 'agents', available: true, keywords: 'ai ket noi key api openai claude gemini chatgpt copilot ollama' },
   { path: '/connections/halvo-ai', label: msg('AI trên máy'), group: 'settings', icon: 'monitor', available: true, keywords: 'ai tren may offline goi model tim theo nghia' },
   // The scenario library: first page of the connections group once it lands
   { path: '/connections/library', label: msg('Thư viện kịch bản'), group: 'settings', icon: 'knowledge', available: true, keywords: 'library thu vien kich ban scenario tai ve' },
@@ -129,7 +127,7 @@ export const ROUTES: readonly RouteEntry[] = Object.freeze([
   { path: '/stats/value', label: msg('AI đã làm gì'), group: 'settings', available: true, tab: false, keywords: 'ai da lam gi thoi gian tiet kiem' },
   // The calendar: events by day, week and list, the event form and the connected calendars
   { path: '/calendar', label: msg('Lịch'), group: 'assistant', icon: 'calendar', available: true, keywords: 'calendar lich hen su kien event google outlook ical' },
-  { path: '/settings/ai/usage', label: msg('Chi phí AI theo tháng'), group: 'settings', icon: 'dashboard', available: true, tab: false, keywords: 'chi phi ai thang tran cost cap' },
+  { path: '/settings/ai/usage', label: msg('Chi phí AI theo tháng'), group: 'connections', icon: 'dashboard', available: true, tab: false, keywords: 'chi phi ai thang tran cost cap' },
   // The inbox: Zalo conversations and their management tabs, the website chat, customer channels, e-mail
   { path: '/inbox/overview', label: msg('Tổng quan Zalo'), group: 'comm', available: true, tab: false, keywords: 'tong quan zalo overview' },
   { path: '/inbox/friends', label: msg('Bạn bè'), group: 'comm', available: true, tab: false, keywords: 'ban be zalo friends loi moi ket ban' },
@@ -147,6 +145,8 @@ export const ROUTES: readonly RouteEntry[] = Object.freeze([
   // The connections catalog and the page of each of its apps
   { path: '/connections', label: msg('Tất cả ứng dụng'), group: 'connections', icon: 'store', available: true, keywords: 'ket noi ung dung app tich hop integration catalog' },
   { path: '/connections/:id', label: msg('Ứng dụng'), group: 'connections', available: true, tab: false },
+  // The AI connections, whose menu path every refusal names: «Kết nối › Kết nối AI»
+  { path: '/settings/ai', label: msg('Kết nối AI'), group: 'connections', icon: 'agents', available: true, keywords: 'ai ket noi key api openai claude gemini chatgpt copilot ollama' },
   // Who answers each customer channel, and the Zalo account's care campaigns and shop
   { path: '/assistant/channels', label: msg('Kênh phụ trách'), group: 'agents', icon: 'agents', available: true, keywords: 'kenh phu trach agent tu tra loi zalo email youtube channel' },
   { path: '/inbox/care', label: msg('Chăm khách cũ'), group: 'comm', available: true, tab: false, keywords: 'cham khach cu zalo dot gui' },
