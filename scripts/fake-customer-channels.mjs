@@ -2,7 +2,8 @@
 // The relay with the connection station on it, the account broker, WhatsApp's Cloud API with Messenger's
 // Send API (one Graph) and the Zalo OA Open API, each on its own 127.0.0.1 port, the station and the broker
 // behind the maker's one base; it prints the `export HALVO_…` lines that point a development build at
-// them. The station has every channel open; a platform login is «Shop An» (the Zalo OA of id 3886) and a
+// them. The relay, the broker and the Graph are shared with the other fakes that need them
+// (scripts/fake-host.mjs). The station has every channel open; a platform login is «Shop An» (the Zalo OA of id 3886) and a
 // Facebook login lists the Page «Trang An». WhatsApp takes the number of the access token printed below
 // (any phone number ID; an app secret of 32 hex digits). The control port (--port, default any) plays a
 // customer writing in, on the channel connected last:
@@ -12,98 +13,94 @@
 //   channel is refused with the platform's own error (a code and message it really gives when none is named)
 // The relay's and the station's own controls: GET <relay control>/state, GET/POST <station>/control/station.
 import crypto from 'node:crypto';
-import { outcomesByDefault } from './google-sample.mjs';
-import { acceptAlso, closeOnSignals, loadKit, portArg, startControl } from './peer-process.mjs';
-import { startFakeRelay } from '../test-kit/relay/server.mjs';
-import { startFakeStation } from '../test-kit/relay/station.mjs';
-
-const port = portArg('FAKE_CHANNELS_PORT', 'usage: npm run fake-customer-channels -- [--port <n>]');
-const { startFakeGoogle } = await loadKit('fake-google.ts');
-const { startFakePlatforms } = await loadKit('fake-customer-platforms.ts');
-const { startFakeOrvek } = await loadKit('fake-orvek.ts');
+import { runFake } from './fake-host.mjs';
+import { portArg, startControl } from './peer-process.mjs';
 
 const WHATSAPP_TOKEN = 'EAAhalvoFakeWhatsAppToken0001';
 const PAGE = { id: '1001', name: 'Trang An' };
 
-const relay = await startFakeRelay();
-const station = await startFakeStation({ relay });
-const broker = await startFakeGoogle();
-const platforms = await startFakePlatforms();
-const orvek = await startFakeOrvek({ station: station.base, broker: broker.base });
-broker.platformStatus.set('meta_social', { status: 200, body: { available: true, messaging: true } });
-broker.platformStatus.set('zalo_oa', { status: 200, body: { available: true } });
-broker.socialPages.push(PAGE);
-outcomesByDefault(broker.platformSignIns, { user: { id: '3886', name: 'Shop An' } });
-platforms.whatsappTokens.add(WHATSAPP_TOKEN);
-platforms.pageTokens.add(`page-${PAGE.id}`);
-acceptAlso(platforms.zaloTokens, () => [...broker.platformSessions.values()].filter((s) => s.platform === 'zalo_oa').map((s) => s.token));
+export async function setup(host, { port }) {
+  const broker = host.broker;
+  const { relay, station } = await host.station();
+  const graph = await host.graph();
+  const platforms = graph.platforms;
+  host.openPlatform('meta_social', { available: true, messaging: true });
+  host.openPlatform('zalo_oa', { available: true });
+  host.addPage(PAGE);
+  // A platform login is the Zalo OA «Shop An» of id 3886 (and a Facebook login, when no other fake names one).
+  for (const platform of ['zalo_oa', 'meta_social']) host.platformLogin(platform, { user: { id: '3886', name: 'Shop An' } });
+  platforms.whatsappTokens.add(WHATSAPP_TOKEN);
 
-/** The station's entry of a hook token, whichever desktop set it. */
-const hookEntry = (token) => Object.values(station.snapshot().entries).flat().find((e) => e.id === token) ?? null;
-/** The hook the app subscribed last through the broker for a platform action. */
-function subscribed(platform, action) {
-  const found = broker.platformActions.findLast((a) => a.platform === platform && a.path === action);
-  if (!found) throw new Error(`no ${platform} channel is connected yet`);
-  return found.body;
+  /** The station's entry of a hook token, whichever desktop set it. */
+  const hookEntry = (token) => Object.values(station.snapshot().entries).flat().find((e) => e.id === token) ?? null;
+  /** The hook the app subscribed last through the broker for a platform action. */
+  function subscribed(platform, action) {
+    const found = broker.platformActions.findLast((a) => a.platform === platform && a.path === action);
+    if (!found) throw new Error(`no ${platform} channel is connected yet`);
+    return found.body;
+  }
+  let messages = 0;
+  const customer = (b) => ({ text: String(b.text ?? 'Shop ơi, còn hàng không?'), from: String(b.from ?? '84901234567'), name: String(b.name ?? 'Chị Lan'), id: `in${(messages += 1)}` });
+
+  async function whatsapp(b) {
+    const entry = Object.values(station.snapshot().entries).flat().findLast((e) => e.verify?.type === 'hmac');
+    const number = platforms.calls.findLast((c) => c.method === 'GET' && /^\/graph\/[^/]+\/\d+$/.test(c.path))?.path.split('/').pop();
+    if (!entry || !number) throw new Error('no WhatsApp number is connected yet');
+    const m = customer(b);
+    const body = JSON.stringify({
+      object: 'whatsapp_business_account',
+      entry: [{ id: 'waba', changes: [{ field: 'messages', value: { messaging_product: 'whatsapp', metadata: { phone_number_id: number }, contacts: [{ wa_id: m.from, profile: { name: m.name } }], messages: [{ id: `wamid.${m.id}`, from: m.from, timestamp: String(Math.floor(Date.now() / 1000)), type: 'text', text: { body: m.text } }] } }] }],
+    });
+    // Signed as Meta signs it, with the secret the station checks the hook's calls against.
+    const v = entry.verify;
+    const signature = v.prefix + crypto.createHmac(v.algo, v.key === 'base64' ? Buffer.from(v.secret, 'base64') : Buffer.from(v.secret, 'utf8')).update(body).digest(v.encoding);
+    const answer = await fetch(`${host.orvekBase}/api/v1/halvo/in/${entry.id}`, { method: 'POST', headers: { 'content-type': 'application/json', [v.header]: signature }, body });
+    return { status: answer.status };
+  }
+
+  function routed(token, body) {
+    const entry = hookEntry(token);
+    if (!entry || !station.routeCall(token, entry.verify?.source, body)) throw new Error('the station has no such hook');
+    return { ok: true };
+  }
+
+  const control = host.keep(
+    await startControl(port, {
+      'POST /whatsapp/message': whatsapp,
+      'POST /messenger/message': (b) => {
+        const { page_id: page, hook } = subscribed('meta_social', '/messaging/subscribe');
+        const m = customer({ from: 'psid-1', ...b });
+        platforms.profiles.set(m.from, { name: m.name });
+        return routed(hook, { object: 'page', entry: [{ id: page, time: Date.now(), messaging: [{ sender: { id: m.from }, recipient: { id: page }, timestamp: Date.now(), message: { mid: `m.${m.id}`, text: m.text } }] }] });
+      },
+      'POST /zalo-oa/message': (b) => {
+        const { hook } = subscribed('zalo_oa', '/subscribe');
+        const m = customer({ from: 'u-77', ...b });
+        // The app reads the message back from the OA's conversation list before it keeps it.
+        const listed = { message_id: m.id, src: 1, time: Date.now(), type: 'text', message: m.text, from_display_name: m.name };
+        platforms.conversations.set(m.from, [...(platforms.conversations.get(m.from) ?? []), listed]);
+        return routed(hook, { app_id: '36', sender: { id: m.from }, recipient: { id: '3886' }, event_name: 'user_send_text', message: { msg_id: m.id, text: m.text }, timestamp: String(Date.now()) });
+      },
+      'POST /refuse-next': (b) => {
+        const channel = String(b.channel ?? 'whatsapp');
+        if (!['whatsapp', 'messenger', 'zalo_oa'].includes(channel)) throw new Error('channel is whatsapp, messenger or zalo_oa');
+        platforms.refuseNextSend(channel, { ...(b.code !== undefined ? { code: Number(b.code) } : {}), ...(b.message !== undefined ? { message: String(b.message) } : {}) });
+        return { refused: channel };
+      },
+      'GET /log': () => ({ calls: platforms.calls.map((c) => `${c.method} ${c.path}`), sent: platforms.accepted.map((c) => ({ path: c.path, body: c.body })) }),
+    }),
+  );
+
+  return {
+    lines: [
+      `export HALVO_ORVEK_BASE=${host.orvekBase}`,
+      `export HALVO_MOBILE_RELAY=${relay.url}`,
+      `export HALVO_SOCIAL_GRAPH_BASE=${graph.base}`,
+      `export HALVO_ZALO_OA_BASE=${platforms.zaloBase}`,
+      `# WhatsApp access token: ${WHATSAPP_TOKEN}`,
+      `# control: ${control.origin}; relay control: ${relay.control}; station: ${station.base}/control/station`,
+    ],
+  };
 }
-let messages = 0;
-const customer = (b) => ({ text: String(b.text ?? 'Shop ơi, còn hàng không?'), from: String(b.from ?? '84901234567'), name: String(b.name ?? 'Chị Lan'), id: `in${(messages += 1)}` });
 
-async function whatsapp(b) {
-  const entry = Object.values(station.snapshot().entries).flat().findLast((e) => e.verify?.type === 'hmac');
-  const number = platforms.calls.findLast((c) => c.method === 'GET' && /^\/graph\/[^/]+\/\d+$/.test(c.path))?.path.split('/').pop();
-  if (!entry || !number) throw new Error('no WhatsApp number is connected yet');
-  const m = customer(b);
-  const body = JSON.stringify({
-    object: 'whatsapp_business_account',
-    entry: [{ id: 'waba', changes: [{ field: 'messages', value: { messaging_product: 'whatsapp', metadata: { phone_number_id: number }, contacts: [{ wa_id: m.from, profile: { name: m.name } }], messages: [{ id: `wamid.${m.id}`, from: m.from, timestamp: String(Math.floor(Date.now() / 1000)), type: 'text', text: { body: m.text } }] } }] }],
-  });
-  // Signed as Meta signs it, with the secret the station checks the hook's calls against.
-  const v = entry.verify;
-  const signature = v.prefix + crypto.createHmac(v.algo, v.key === 'base64' ? Buffer.from(v.secret, 'base64') : Buffer.from(v.secret, 'utf8')).update(body).digest(v.encoding);
-  const answer = await fetch(`${orvek.base}/api/v1/halvo/in/${entry.id}`, { method: 'POST', headers: { 'content-type': 'application/json', [v.header]: signature }, body });
-  return { status: answer.status };
-}
-
-function routed(token, body) {
-  const entry = hookEntry(token);
-  if (!entry || !station.routeCall(token, entry.verify?.source, body)) throw new Error('the station has no such hook');
-  return { ok: true };
-}
-
-const control = await startControl(port, {
-  'POST /whatsapp/message': whatsapp,
-  'POST /messenger/message': (b) => {
-    const { page_id: page, hook } = subscribed('meta_social', '/messaging/subscribe');
-    const m = customer({ from: 'psid-1', ...b });
-    platforms.profiles.set(m.from, { name: m.name });
-    return routed(hook, { object: 'page', entry: [{ id: page, time: Date.now(), messaging: [{ sender: { id: m.from }, recipient: { id: page }, timestamp: Date.now(), message: { mid: `m.${m.id}`, text: m.text } }] }] });
-  },
-  'POST /zalo-oa/message': (b) => {
-    const { hook } = subscribed('zalo_oa', '/subscribe');
-    const m = customer({ from: 'u-77', ...b });
-    // The app reads the message back from the OA's conversation list before it keeps it.
-    const listed = { message_id: m.id, src: 1, time: Date.now(), type: 'text', message: m.text, from_display_name: m.name };
-    platforms.conversations.set(m.from, [...(platforms.conversations.get(m.from) ?? []), listed]);
-    return routed(hook, { app_id: '36', sender: { id: m.from }, recipient: { id: '3886' }, event_name: 'user_send_text', message: { msg_id: m.id, text: m.text }, timestamp: String(Date.now()) });
-  },
-  'POST /refuse-next': (b) => {
-    const channel = String(b.channel ?? 'whatsapp');
-    if (!['whatsapp', 'messenger', 'zalo_oa'].includes(channel)) throw new Error('channel is whatsapp, messenger or zalo_oa');
-    platforms.refuseNextSend(channel, { ...(b.code !== undefined ? { code: Number(b.code) } : {}), ...(b.message !== undefined ? { message: String(b.message) } : {}) });
-    return { refused: channel };
-  },
-  'GET /log': () => ({ calls: platforms.calls.map((c) => `${c.method} ${c.path}`), sent: platforms.accepted.map((c) => ({ path: c.path, body: c.body })) }),
-});
-
-console.log(`export HALVO_ORVEK_BASE=${orvek.base}`);
-console.log(`export HALVO_MOBILE_RELAY=${relay.url}`);
-console.log(`export HALVO_SOCIAL_GRAPH_BASE=${platforms.graphBase.replace(/\/v[\d.]+$/, '')}`);
-console.log(`export HALVO_ZALO_OA_BASE=${platforms.zaloBase}`);
-console.log(`# WhatsApp access token: ${WHATSAPP_TOKEN}`);
-console.log(`# control: ${control.origin}; relay control: ${relay.control}; station: ${station.base}/control/station`);
-closeOnSignals(async () => {
-  await control.close();
-  await Promise.all([orvek.close(), station.close(), broker.close(), platforms.close()]);
-  await relay.close();
-});
+await runFake(import.meta.url, setup, () => ({ port: portArg('FAKE_CHANNELS_PORT', 'usage: npm run fake-customer-channels -- [--port <n>]') }));

@@ -1,58 +1,70 @@
 // Runs the owner's outside services for manual runs until SIGINT or SIGTERM and prints their addresses:
 // npm run fake-owner. A shop's web API (custom API connections), MISA meInvoice's token endpoints, the
-// account broker's Vietnamese-login area, and the Telegram and Zalo bot platforms.
+// account broker's Vietnamese-login area (on the maker's base shared with the other fakes that need it:
+// scripts/fake-host.mjs), the owner's chat apps and bot platforms, and the call services.
 import { startFakeOwner } from '../test-kit/fake-owner/server.mjs';
 import { startFakeShopApi, SHOP_KEY, CLIENT } from '../test-kit/shop-api/index.mjs';
 import { MISA_ACCOUNT, startFakeVnLogin } from '../test-kit/vn-login/index.mjs';
-import { closeOnSignals } from './peer-process.mjs';
+import { runFake } from './fake-host.mjs';
+
+/** The broker's Vietnamese-login area under the maker's base. */
+const VNLOGIN = '/api/v1/halvo/vnlogin/';
 
 /** The bot token the fake accepts from the start; paste it (or a whole @BotFather message) to connect. */
 const TELEGRAM_TOKEN = '7000000001:AAHfakeTokenForHalvoManualRuns0000000';
 
-const shop = await startFakeShopApi();
-const logins = await startFakeVnLogin();
-const bots = await startFakeOwner();
-bots.addToken('telegram', TELEGRAM_TOKEN, { id: 7000000001, username: 'halvo_shop_bot', first_name: 'Halvo Shop' });
-const DISCORD_TOKEN = `MTAw.${'d'.repeat(60)}`;
-const LINE_SECRET = '0123456789abcdef0123456789abcdef';
-const LINE_TOKEN = 'L'.repeat(44);
-const SLACK_BOT_TOKEN = 'xoxb-1000-2000-fakeHalvoSlackBot';
-const SLACK_APP_TOKEN = 'xapp-1-A01-3000-fakeHalvoSlackApp';
-bots.slack.addBot(SLACK_BOT_TOKEN);
-bots.slack.addApp(SLACK_APP_TOKEN);
-console.log(`fake-owner: shop API ${shop.base} (bearer, header X-Api-Key or query api_key ${SHOP_KEY}; token endpoint ${shop.origin}/token for ${CLIENT.id} / ${CLIENT.secret})`);
-console.log(`  MISA meInvoice: HALVO_MISA_BASE=${logins.misaBase} (ClientID ${MISA_ACCOUNT.client_id}, ClientSecret ${MISA_ACCOUNT.client_secret}, ${MISA_ACCOUNT.username} / ${MISA_ACCOUNT.password})`);
-console.log(`  account broker: HALVO_ORVEK_BASE=${logins.orvekBase}`);
-console.log(`  bots: token ${TELEGRAM_TOKEN}; POST ${bots.origin}/__fake/inject {"token","update"} adds an update, GET ${bots.origin}/__fake/calls lists the calls`);
-bots.voice.twilio.addAccount('AC00000000000000000000000000000001', 'twilio-full-token-0001', 'Full');
-bots.voice.twilio.addAccount('AC00000000000000000000000000000002', 'twilio-trial-token-0002', 'Trial');
-bots.voice.stringee.addAccount('SK0000000001', 'stringee-secret-0001');
-console.log(`  calls: Twilio AC…0001 / twilio-full-token-0001 (Full), AC…0002 / twilio-trial-token-0002 (Trial); Stringee SK0000000001 / stringee-secret-0001; POST ${bots.origin}/__fake/voice {"op":"twilio-finish","outcome":{…}} ends the last call`);
-console.log(`export HALVO_CALL_BASE_TWILIO=${bots.voiceBase('twilio')}`);
-console.log(`export HALVO_CALL_BASE_STRINGEE=${bots.voiceBase('stringee')}`);
-console.log(`export HALVO_ELEVENLABS_BASE=${bots.voiceBase('elevenlabs')}`);
-console.log(`export HALVO_TELEGRAM_BASE=${bots.base('telegram')}`);
-console.log(`export HALVO_ZALO_BOT_BASE=${bots.base('zalo')}`);
-console.log(`  Slack: bot token ${SLACK_BOT_TOKEN}, app-level token ${SLACK_APP_TOKEN}`);
-console.log(`export HALVO_SLACK_BASE=${bots.slack.base()}`);
-bots.discord.addBot(DISCORD_TOKEN);
-bots.line.addBot(LINE_TOKEN);
-console.log(`  Discord: bot token ${DISCORD_TOKEN}; LINE: channel secret ${LINE_SECRET}, access token ${LINE_TOKEN}; Google Chat: the test service account's key file is \`bots.googleChat.serviceAccount\` of the fake`);
-console.log(`export HALVO_DISCORD_BASE=${bots.discord.base()}`);
-console.log(`export HALVO_LINE_BASE=${bots.base('line')}`);
-console.log(`export HALVO_GOOGLE_OAUTH_BASE=${bots.base('google-oauth')}`);
-console.log(`export HALVO_GOOGLE_CHAT_BASE=${bots.base('google-chat')}`);
-console.log(`export HALVO_GOOGLE_CERTS_BASE=${bots.base('google-certs')}`);
-const TWILIO_SID = `AC${'0a'.repeat(16)}`;
-const TWILIO_TOKEN = 'f1'.repeat(16);
-bots.stationDrivers.twilio.accounts.set(TWILIO_SID, TWILIO_TOKEN);
-bots.stationDrivers.twilio.numbers.push({ account: TWILIO_SID, sid: 'PN0001', phone_number: '+14155550100', capabilities: { sms: true } });
-const TEAMS_APP = '00000000-0000-4000-8000-000000000abc';
-const TEAMS_SECRET = 'fake~TeamsClientSecret01';
-bots.stationDrivers.teams.bots.set(TEAMS_APP, TEAMS_SECRET);
-console.log(`  Twilio: Account SID ${TWILIO_SID}, Auth Token ${TWILIO_TOKEN}, number +14155550100; Teams: app id ${TEAMS_APP}, client secret ${TEAMS_SECRET}`);
-console.log(`export HALVO_TWILIO_BASE=${bots.base('twilio')}`);
-console.log(`export HALVO_TEAMS_LOGIN_BASE=${bots.base('teams-login')}`);
-console.log(`export HALVO_TEAMS_SERVICE_BASE=${bots.base('teams-service')}`);
-console.log(`export HALVO_BOTFRAMEWORK_BASE=${bots.base('botframework')}`);
-closeOnSignals(() => Promise.all([shop.close(), logins.close(), bots.close()]));
+export async function setup(host) {
+  const lines = [];
+  const print = (line) => void lines.push(line);
+  const shop = host.keep(await startFakeShopApi());
+  const logins = host.keep(await startFakeVnLogin());
+  const bots = host.keep(await startFakeOwner());
+  host.route(VNLOGIN, logins.orvekBase);
+  bots.addToken('telegram', TELEGRAM_TOKEN, { id: 7000000001, username: 'halvo_shop_bot', first_name: 'Halvo Shop' });
+  const DISCORD_TOKEN = `MTAw.${'d'.repeat(60)}`;
+  const LINE_SECRET = '0123456789abcdef0123456789abcdef';
+  const LINE_TOKEN = 'L'.repeat(44);
+  const SLACK_BOT_TOKEN = 'xoxb-1000-2000-fakeHalvoSlackBot';
+  const SLACK_APP_TOKEN = 'xapp-1-A01-3000-fakeHalvoSlackApp';
+  bots.slack.addBot(SLACK_BOT_TOKEN);
+  bots.slack.addApp(SLACK_APP_TOKEN);
+  print(`fake-owner: shop API ${shop.base} (bearer, header X-Api-Key or query api_key ${SHOP_KEY}; token endpoint ${shop.origin}/token for ${CLIENT.id} / ${CLIENT.secret})`);
+  print(`  MISA meInvoice: ClientID ${MISA_ACCOUNT.client_id}, ClientSecret ${MISA_ACCOUNT.client_secret}, ${MISA_ACCOUNT.username} / ${MISA_ACCOUNT.password}`);
+  print(`export HALVO_MISA_BASE=${logins.misaBase}`);
+  // The Vietnamese logins' area is on the maker's base, beside the broker's other paths.
+  print(`export HALVO_ORVEK_BASE=${host.orvekBase}`);
+  print(`  bots: token ${TELEGRAM_TOKEN}; POST ${bots.origin}/__fake/inject {"token","update"} adds an update, GET ${bots.origin}/__fake/calls lists the calls`);
+  bots.voice.twilio.addAccount('AC00000000000000000000000000000001', 'twilio-full-token-0001', 'Full');
+  bots.voice.twilio.addAccount('AC00000000000000000000000000000002', 'twilio-trial-token-0002', 'Trial');
+  bots.voice.stringee.addAccount('SK0000000001', 'stringee-secret-0001');
+  print(`  calls: Twilio AC…0001 / twilio-full-token-0001 (Full), AC…0002 / twilio-trial-token-0002 (Trial); Stringee SK0000000001 / stringee-secret-0001; POST ${bots.origin}/__fake/voice {"op":"twilio-finish","outcome":{…}} ends the last call`);
+  print(`export HALVO_CALL_BASE_TWILIO=${bots.voiceBase('twilio')}`);
+  print(`export HALVO_CALL_BASE_STRINGEE=${bots.voiceBase('stringee')}`);
+  print(`export HALVO_TELEGRAM_BASE=${bots.base('telegram')}`);
+  print(`export HALVO_ZALO_BOT_BASE=${bots.base('zalo')}`);
+  print(`  Slack: bot token ${SLACK_BOT_TOKEN}, app-level token ${SLACK_APP_TOKEN}`);
+  print(`export HALVO_SLACK_BASE=${bots.slack.base()}`);
+  bots.discord.addBot(DISCORD_TOKEN);
+  bots.line.addBot(LINE_TOKEN);
+  print(`  Discord: bot token ${DISCORD_TOKEN}; LINE: channel secret ${LINE_SECRET}, access token ${LINE_TOKEN}; Google Chat: the test service account's key file is \`bots.googleChat.serviceAccount\` of the fake`);
+  print(`export HALVO_DISCORD_BASE=${bots.discord.base()}`);
+  print(`export HALVO_LINE_BASE=${bots.base('line')}`);
+  print(`export HALVO_GOOGLE_OAUTH_BASE=${bots.base('google-oauth')}`);
+  print(`export HALVO_GOOGLE_CHAT_BASE=${bots.base('google-chat')}`);
+  print(`export HALVO_GOOGLE_CERTS_BASE=${bots.base('google-certs')}`);
+  const TWILIO_SID = `AC${'0a'.repeat(16)}`;
+  const TWILIO_TOKEN = 'f1'.repeat(16);
+  bots.stationDrivers.twilio.accounts.set(TWILIO_SID, TWILIO_TOKEN);
+  bots.stationDrivers.twilio.numbers.push({ account: TWILIO_SID, sid: 'PN0001', phone_number: '+14155550100', capabilities: { sms: true } });
+  const TEAMS_APP = '00000000-0000-4000-8000-000000000abc';
+  const TEAMS_SECRET = 'fake~TeamsClientSecret01';
+  bots.stationDrivers.teams.bots.set(TEAMS_APP, TEAMS_SECRET);
+  print(`  Twilio: Account SID ${TWILIO_SID}, Auth Token ${TWILIO_TOKEN}, number +14155550100; Teams: app id ${TEAMS_APP}, client secret ${TEAMS_SECRET}`);
+  print(`export HALVO_TWILIO_BASE=${bots.base('twilio')}`);
+  print(`export HALVO_TEAMS_LOGIN_BASE=${bots.base('teams-login')}`);
+  print(`export HALVO_TEAMS_SERVICE_BASE=${bots.base('teams-service')}`);
+  print(`export HALVO_BOTFRAMEWORK_BASE=${bots.base('botframework')}`);
+  return { lines };
+}
+
+await runFake(import.meta.url, setup);

@@ -1,15 +1,22 @@
 // The by-hand sign-in peers: the script prints where they listen, and its control address scripts them.
 import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, expect, it } from 'vitest';
 
 const script = path.join(path.dirname(fileURLToPath(import.meta.url)), 'fake-signin.mjs');
 let child: ChildProcess | null = null;
-afterAll(() => void child?.kill('SIGTERM'));
+// A rendezvous folder of its own, so that it hosts its broker rather than join a fake started by hand.
+const rendezvous = fs.mkdtempSync(path.join(os.tmpdir(), 'hv-fakes-'));
+afterAll(() => {
+  child?.kill('SIGTERM');
+  fs.rmSync(rendezvous, { recursive: true, force: true });
+});
 
 it('prints the peers’ variables and takes scripted answers at its control address', async () => {
-  child = spawn(process.execPath, [script], { stdio: ['ignore', 'pipe', 'inherit'] });
+  child = spawn(process.execPath, [script], { stdio: ['ignore', 'pipe', 'inherit'], env: { ...process.env, FAKE_RENDEZVOUS_DIR: rendezvous } });
   let out = '';
   child.stdout!.on('data', (chunk: Buffer) => (out += chunk.toString('utf8')));
   await expect.poll(() => out, { timeout: 60_000 }).toContain('control: ');

@@ -111,6 +111,12 @@ function seedCalendar(google) {
 export async function startSampleGoogle() {
   const { startFakeGoogle } = await loadKit('fake-google.ts');
   const google = await startFakeGoogle();
+  await seedSampleGoogle(google);
+  return google;
+}
+
+/** Puts the sample data in a running broker's Google APIs. */
+export async function seedSampleGoogle(google) {
   seedYouTube(google);
   seedMeet(google);
   seedAnalytics(google);
@@ -120,7 +126,6 @@ export async function startSampleGoogle() {
   // The owner picks the spreadsheet where the app asks for one, and the document where any file will do.
   outcomesByDefault(google.picks, (kind) => (kind === 'spreadsheet' ? 'kho-hang' : SAMPLE_DOC));
   outcomesByDefault(google.signIns, { email: SAMPLE_EMAIL, eligible: OFFERED });
-  return google;
 }
 
 /**

@@ -4,6 +4,7 @@
 import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { listenOn } from '../test-kit/listen.mjs';
 
 const KIT = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'test-kit');
 
@@ -60,7 +61,7 @@ export async function startControl(port, steps) {
       res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(answer));
     });
   });
-  await new Promise((done) => server.listen(port, '127.0.0.1', done));
+  await listenOn(server, port);
   return { origin: `http://127.0.0.1:${server.address().port}`, close: () => new Promise((done) => server.close(() => done())) };
 }
 

@@ -99,7 +99,7 @@ export interface FakeGoogle {
   codeLifeMs: number;
   /** The sessions "/disconnect" forgot. */
   disconnected: string[];
-  /** The next platform logins, in order; an empty list logs in user "u1". */
+  /** The next platform logins, in order (its `shift` is given the platform); an empty list logs in user "u1". */
   platformSignIns: FakePlatformSignIn[];
   /** Platform sessions the broker knows. */
   platformSessions: Map<string, { platform: string; user: { id: string; name?: string }; token: string; scopes?: string[] }>;
@@ -364,7 +364,8 @@ export async function startFakeGoogle(): Promise<FakeGoogle> {
     if (step === 'start' && req.method === 'GET') {
       const port = Number(url.searchParams.get('port'));
       if (!port || !url.searchParams.get('state') || !/^[A-Za-z0-9_-]{43}$/.test(url.searchParams.get('code_challenge') ?? '')) return json(res, 400, { code: 'invalid_request' }), true;
-      const next = state.platformSignIns.shift() ?? {};
+      // A fake started by hand answers a platform's logins by default; its `shift` is given the platform.
+      const next = (state.platformSignIns.shift as (platform: string) => FakePlatformSignIn | undefined).call(state.platformSignIns, name) ?? {};
       const back = new URL(`http://127.0.0.1:${port}/oauth/${name}`);
       back.searchParams.set('state', url.searchParams.get('state')!);
       if (next.error) back.searchParams.set('error', next.error);

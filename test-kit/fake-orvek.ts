@@ -1,30 +1,30 @@
-// The maker's one service base as the app sees it: the station's paths go to the fake station, every
-// other path to the fake account broker.
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+// The maker's one service base as the app sees it: the station's paths go to the fake station, the paths
+// of other areas to the fakes routed to them (the longest matching prefix first), every other path to
+// the fake account broker.
+import { startFront } from './front.js';
 
-const STATION_PATHS = /^\/(api\/v1\/halvo\/|b\/|control\/)/;
+/** The station's paths under the maker's base. */
+export const STATION_PREFIXES = ['/api/v1/halvo/', '/b/', '/control/'];
 
-export async function startFakeOrvek(targets: { station: string; broker: string }): Promise<{ base: string; close(): Promise<void> }> {
-  const server = http.createServer((req, res) => {
-    const target = new URL(req.url ?? '/', STATION_PATHS.test((req.url ?? '/').slice(0)) ? targets.station : targets.broker);
-    const forward = http.request(target, { method: req.method, headers: { ...req.headers, host: target.host } }, (answer) => {
-      res.writeHead(answer.statusCode ?? 502, answer.headers);
-      answer.pipe(res);
-    });
-    forward.on('error', () => {
-      if (!res.headersSent) res.writeHead(502);
-      res.end();
-    });
-    req.pipe(forward);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return {
-    base: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
+export interface FakeOrvek {
+  base: string;
+  /** Sends the paths that start with `prefix` to `target` (a base that may carry a path); the answer takes the route back. */
+  route(prefix: string, target: string): () => void;
+  close(): Promise<void>;
+}
+
+export async function startFakeOrvek(targets: { station?: string; broker: string }): Promise<FakeOrvek> {
+  const routes: Array<{ prefix: string; target: string }> = [];
+  const route = (prefix: string, target: string): (() => void) => {
+    const entry = { prefix, target };
+    routes.push(entry);
+    routes.sort((a, b) => b.prefix.length - a.prefix.length);
+    return () => {
+      const at = routes.indexOf(entry);
+      if (at >= 0) routes.splice(at, 1);
+    };
   };
+  if (targets.station) for (const prefix of STATION_PREFIXES) route(prefix, targets.station);
+  const front = await startFront((req) => routes.find((r) => (req.url ?? '/').startsWith(r.prefix))?.target ?? targets.broker);
+  return { ...front, route };
 }

@@ -5,6 +5,7 @@
 import crypto from 'node:crypto';
 import http from 'node:http';
 import { WebSocketServer } from 'ws';
+import { listenOn } from '../listen.mjs';
 import { b64u, readEnvelope, verifyAuth } from '../phone/wire.mjs';
 
 const MAX_FRAME = 4 * 1024 * 1024;
@@ -237,7 +238,7 @@ export async function startFakeRelay({ port = 0 } = {}) {
       }
     });
   });
-  await new Promise((resolve) => server.listen(port, '127.0.0.1', resolve));
+  await listenOn(server, port);
   const actual = server.address().port;
   return {
     port: actual,
