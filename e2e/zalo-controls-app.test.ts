@@ -4,7 +4,7 @@
 // on the shop page and used after «/» in the composer; a care campaign paused and one of its messages left out.
 // The look at 1,024 px in light and dark.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { chromiumPath } from './browser.js';
 import { checkLook } from './look.js';
 import { goInApp } from './real-app.js';
@@ -55,6 +55,11 @@ beforeAll(async () => {
 }, 120_000);
 
 afterAll(() => stopZaloApp(zalo));
+
+// A dialog that a failed attempt left open would stand over the next test, or over its retry: start afresh.
+beforeEach(async () => {
+  if (zalo && (await page().locator('.hv-modal-backdrop').count()) > 0) await page().reload();
+});
 
 describe.skipIf(!chromiumPath)('the Zalo conversation controls on the real app', () => {
   it('pins, mutes for an hour and labels a conversation, and Zalo takes each', async () => {
@@ -121,6 +126,7 @@ describe.skipIf(!chromiumPath)('the Zalo conversation controls on the real app',
     await put(t.id, { text: 'Chuyện riêng' });
     await zalo!.open(t.id);
     await menu('thread-menu-hide');
+    await dialog().getByPlaceholder('••••').nth(1).waitFor();
     const [pin, again] = await dialog().getByPlaceholder('••••').all();
     await pin!.fill('1357');
     await again!.fill('1357');

@@ -87,7 +87,7 @@ function Fact({ label, value, mono = false }: { label: string; value: string; mo
   return (
     <div className="hv-gs-fact">
       <dt>{label}</dt>
-      <dd className={mono ? 'hv-gs-mono' : 'hv-gs-num'}>{value}</dd>
+      <dd className={mono ? 'hv-gs-mono' : 'hv-gs-num'} translate={mono ? 'no' : undefined}>{value}</dd>
     </div>
   );
 }

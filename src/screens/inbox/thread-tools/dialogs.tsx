@@ -96,8 +96,9 @@ export function HiddenThreadsModal({ accountUid, onClose }: { accountUid: string
       onError: failToast,
     });
   };
+  // The PIN typed to look at the hidden chats is nothing to lose: Escape closes without asking.
   return (
-    <Modal open title={t(T.hiddenTitle)} onClose={onClose}>
+    <Modal open title={t(T.hiddenTitle)} onClose={onClose} askBeforeDiscard={false}>
       <p className="hv-tool-text">{t(T.hiddenText)}</p>
       <div className="hv-tool-row">
         <PinInput value={pin} onChange={setPin} label={t(T.pinLabel)} autoFocus onEnter={open} />
