@@ -91,11 +91,14 @@ export async function wrongLanguageRuns(page: Page, language: 'vi' | 'en', words
         return `${el.tagName.toLowerCase()}${cls ? `.${cls}` : ''}`;
       };
       const judge = (raw: string, where: string): void => {
-        // A colour code ("#BE185D") and a web address ("Nhanh.vn") are no words of either language.
+        // A colour code ("#BE185D"), a web address ("Nhanh.vn"), a code of letters and digits (a build's commit
+        // "ad97bc97", an id) and a path on this machine are no words of either language.
         const text = raw
           .normalize('NFC')
           .replace(/#[0-9a-f]{3,8}\b/gi, ' ')
           .replace(/\b[\w-]+(?:\.[\w-]+)*\.(?:vn|com|net|org|io|app)\b/gi, ' ')
+          .replace(/\b(?=[\w-]*\d)(?=[\w-]*[a-z])[\w-]+\b/gi, ' ')
+          .replace(/(?:^|\s)(?:\/[\w.@-]+)+\/?/g, ' ')
           .replace(/\s+/g, ' ')
           .trim();
         if (text === '') return;

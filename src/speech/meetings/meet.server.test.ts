@@ -14,7 +14,9 @@ async function ok<T = any>(channel: string, payload?: unknown): Promise<T> {
   return answer.data as T;
 }
 const OWNER = 'chu@shop.vn';
-const daysAgo = (d: number, minutes = 0) => new Date(Date.now() - d * 86_400_000 + minutes * 60_000).toISOString();
+// One clock reading for every time of the fixture, so that a meeting's start and end are exactly 45 minutes apart.
+const NOW = Date.now();
+const daysAgo = (d: number, minutes = 0) => new Date(NOW - d * 86_400_000 + minutes * 60_000).toISOString();
 const R1 = 'conferenceRecords/rec-1';
 const T1 = `${R1}/transcripts/tr-1`;
 

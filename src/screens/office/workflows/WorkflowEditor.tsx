@@ -127,13 +127,16 @@ export function WorkflowEditor({ view, onDeleted, onSaved }: { view: WorkflowVie
     if (!saved) return;
     const ok = await confirm({ title: t(T.deleteTitle, { 0: draft.name.trim() }), message: t(T.deleteMessage), confirmText: t(T.deleteOk), variant: 'danger' });
     if (!ok) return;
-    remove.mutate(saved, {
-      onSuccess: () => {
-        toast.success(t(T.deleted));
-        onDeleted();
-      },
-      onError: (error) => void toast.error(errorMessage(error)),
-    });
+    // Awaited rather than through the call's own callbacks: the deletion makes the page read the workflow
+    // again, which is gone, and this editor may be unmounted before those callbacks would run.
+    try {
+      await remove.mutateAsync(saved);
+    } catch (error) {
+      toast.error(errorMessage(error));
+      return;
+    }
+    toast.success(t(T.deleted));
+    onDeleted();
   };
 
   return (
