@@ -151,8 +151,14 @@ const go = async (path: string): Promise<void> => {
   await page.waitForFunction((to) => location.pathname + location.search === to, path);
 };
 const toast = (text: string) => page.locator('[data-sonner-toast]').filter({ hasText: text });
+/** The toast area stands over the page's top-right actions and waits while the pointer is on it; let what an earlier test left go by. */
+const clearToasts = async (): Promise<void> => {
+  await page.mouse.move(2, (page.viewportSize()?.height ?? 600) - 2);
+  await page.waitForFunction(() => document.querySelectorAll('[data-sonner-toast]').length === 0, null, { timeout: 20_000 });
+};
 const openMail = async (uid: number): Promise<void> => {
   await page.getByTestId(`email-row-${uid}`).click();
+  await page.locator(`[data-testid="email-row-${uid}"][data-active]`).waitFor();
   await page.getByTestId('email-current').waitFor();
 };
 
@@ -334,6 +340,7 @@ describe.skipIf(!chromiumPath)('the e-mail client on the screen harness', () => 
   });
 
   it('adds an Outlook mailbox whose sign-in was closed without an error', async () => {
+    await clearToasts();
     await page.getByTestId('email-add-mailbox').click();
     await page.getByTestId('email-add-outlook').click();
     await expect.poll(() => seen('outlook:add-mailbox').length).toBeGreaterThan(0);
