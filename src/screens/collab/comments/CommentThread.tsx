@@ -262,7 +262,9 @@ export function CommentThread({ entityType, entityId }: { entityType: string; en
   };
 
   const handleSend = async (): Promise<void> => {
-    const content = text.trim();
+    // What is in the box now, not the last text it reported: Enter can come before the report of the keys just typed.
+    box.current?.flush();
+    const content = (box.current?.getText() ?? text).trim();
     if (content === '' && files.length === 0) return;
     setSending(true);
     const payload: CommentPayload = { entity_type: entityType, entity_id: entityId, content: restoreMentionMarkup(content, picked), files, parent_id: replyTo?.id ?? null, kind };
@@ -356,7 +358,8 @@ export function CommentThread({ entityType, entityId }: { entityType: string; en
 
   const handleEdit = async (): Promise<void> => {
     if (!editing) return;
-    const value = editing.text.trim();
+    editBox.current?.flush();
+    const value = (editBox.current?.getText() ?? editing.text).trim();
     if (value === '') return;
     try {
       await rest.put(`/comments/${encodeURIComponent(editing.id)}`, { content: restoreMentionMarkup(value, editing.mentions) });

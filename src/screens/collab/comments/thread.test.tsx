@@ -51,6 +51,16 @@ describe('the composer', () => {
     expect(screen.getByRole('radio', { name: 'Có rủi ro' }).getAttribute('aria-checked')).toBe('true');
   });
 
+  it('sends what the box holds when Enter comes before the box has reported the last keys', async () => {
+    const box = thread(() => ({ status: 200, data: { data: {} } }));
+    type(box, 'Cảm ơn');
+    await waitFor(() => expect(sendButton().disabled).toBe(false));
+    type(box, 'Cảm ơn chị nhé');
+    fireEvent.keyDown(box, { key: 'Enter' });
+    await waitFor(() => expect(requests('/comments')).toHaveLength(1));
+    expect(requests('/comments')[0]!.data).toMatchObject({ content: 'Cảm ơn chị nhé' });
+  });
+
   it('uploads pasted pictures one after the other under pasted names, and nothing for pasted text', async () => {
     const pending: Array<() => void> = [];
     const box = thread((p) =>
