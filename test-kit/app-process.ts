@@ -80,7 +80,29 @@ export function start(script: string, args: readonly string[], env: NodeJS.Proce
   if (input !== undefined) child.stdin!.end(input);
   child.stdout!.setEncoding('utf8');
   child.stderr!.setEncoding('utf8');
+  watchEnd(child, env.HALVO_USER_DATA);
   return child;
+}
+
+/** The app started on each data folder, with the end of what it wrote to standard error. */
+const byFolder = new Map<string, { child: ChildProcess; tail: string }>();
+const TAIL_CHARS = 4_000;
+
+function watchEnd(child: ChildProcess, dir: string | undefined): void {
+  if (dir === undefined) return;
+  const entry = { child, tail: '' };
+  byFolder.set(dir, entry);
+  child.stderr!.on('data', (chunk: string) => (entry.tail = (entry.tail + chunk).slice(-TAIL_CHARS)));
+}
+
+/** Why a bridge closed: how the app on that folder ended, if it did, and its last standard error. */
+async function endOf(dir: string): Promise<string> {
+  const entry = byFolder.get(dir);
+  if (!entry) return '';
+  const { child } = entry;
+  if (child.exitCode === null && child.signalCode === null) await Promise.race([new Promise((resolve) => child.once('exit', resolve)), sleep(1_000)]);
+  if (child.exitCode === null && child.signalCode === null) return ' (the app still runs)';
+  return ` (the app ended: code ${child.exitCode}, signal ${child.signalCode}${entry.tail ? `; its standard error ends:\n${entry.tail}` : ''})`;
 }
 
 export function finished(child: ChildProcess): Promise<Finished> {
@@ -120,6 +142,7 @@ export function socketPath(dir: string = userData()): string {
 /** One request over the bridge: a JSON line out, the line with the same id back. */
 export function call(channel: string, payload?: unknown, sender?: 'foreign', dir: string = userData()): Promise<Envelope> {
   const id = crypto.randomUUID();
+  let answered = false;
   return new Promise((resolve, reject) => {
     const socket = net.connect(socketPath(dir));
     const reader = readline.createInterface({ input: socket });
@@ -130,10 +153,11 @@ export function call(channel: string, payload?: unknown, sender?: 'foreign', dir
     reader.on('line', (line) => {
       const message = JSON.parse(line) as { id: unknown; result: Envelope };
       if (message.id !== id) return;
+      answered = true;
       socket.end();
       resolve(message.result);
     });
-    socket.on('close', () => reject(new Error(`the bridge closed without answering ${channel}`)));
+    socket.on('close', () => answered || void endOf(dir).then((why) => reject(new Error(`the bridge closed without answering ${channel}${why}`))));
   });
 }
 

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { IcsError, parseIcs } from './ics.js';
-import { BUILT_WORKER_FILE, parseOnThread } from './ics-worker.js';
+import { BUILT_PARSER_FILE, parseInProcess } from './ics-worker.js';
 import { MAX_ATTENDEES, MAX_ITERATIONS } from './limits.js';
 
 const feed = (...events: string[]): string => ['BEGIN:VCALENDAR', 'VERSION:2.0', ...events, 'END:VCALENDAR', ''].join('\r\n');
@@ -121,19 +121,19 @@ describe('reading an ICS feed', () => {
   });
 });
 
-describe('parsing on a thread', () => {
-  const hasBuild = fs.existsSync(BUILT_WORKER_FILE);
+describe('parsing in a process of its own', () => {
+  const hasBuild = fs.existsSync(BUILT_PARSER_FILE);
 
   it('ends a rule whose expansion never returns, while the back end keeps answering', async () => {
     expect(hasBuild, 'run node scripts/build.mjs first').toBe(true);
     const text = feed(vevent('UID:h', 'DTSTART:20270301T020000Z', 'RRULE:FREQ=DAILY;BYMONTH=2;BYMONTHDAY=30', 'SUMMARY:Treo'));
     let ticks = 0;
     const beat = setInterval(() => (ticks += 1), 20);
-    await expect(parseOnThread(BUILT_WORKER_FILE, text, FROM, TO, 1_500)).rejects.toMatchObject({ code: 'calendar_parse_failed' });
+    await expect(parseInProcess(BUILT_PARSER_FILE, text, FROM, TO, 1_500)).rejects.toMatchObject({ code: 'calendar_parse_failed' });
     clearInterval(beat);
     expect(ticks).toBeGreaterThan(0);
-    await expect(parseOnThread(BUILT_WORKER_FILE, '<html>', FROM, TO)).rejects.toBeInstanceOf(IcsError);
-    const [one] = await parseOnThread(BUILT_WORKER_FILE, feed(vevent('UID:a', 'DTSTART:20270302T020000Z')), FROM, TO);
+    await expect(parseInProcess(BUILT_PARSER_FILE, '<html>', FROM, TO)).rejects.toBeInstanceOf(IcsError);
+    const [one] = await parseInProcess(BUILT_PARSER_FILE, feed(vevent('UID:a', 'DTSTART:20270302T020000Z')), FROM, TO);
     expect(one!.start).toBeInstanceOf(Date);
   });
 });

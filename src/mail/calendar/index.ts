@@ -16,7 +16,7 @@ export * from './replies.js';
 export { meetingLinkIn, type CalendarAttendee, type CalendarOccurrence } from './occurrence.js';
 export type { CalendarDeps, CalendarLinks, OutlookAccount, OutlookCalendarAccess } from './deps.js';
 export { parseIcs, icsPeople, IcsError } from './ics.js';
-export { parseIcsOffThread, parseOnThread, parseFailed } from './ics-worker.js';
+export { parseIcsOffThread, parseInProcess, parseFailed } from './ics-worker.js';
 export { normalizeLink, download } from './links.js';
 export {
   eventId,

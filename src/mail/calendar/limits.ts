@@ -13,7 +13,7 @@ export const MAX_ICS_BYTES = 10 * 1024 * 1024;
 export const FETCH_TIMEOUT_MS = 20_000;
 /** One page of the Outlook reader. */
 export const OUTLOOK_FETCH_TIMEOUT_MS = 20_000;
-/** How long a feed's parse may run on its thread, and the thread's heap. */
+/** How long a feed's parse may run in its own process, and that process's heap. */
 export const ICS_PARSE_TIMEOUT_MS = 10_000;
 export const ICS_PARSE_HEAP_MB = 256;
 
