@@ -1,11 +1,11 @@
-// Calendars: parsing a 10 MB feed of 20,000 events and 200 daily series on its thread (the thread's time,
+// Calendars: parsing a 10 MB feed of 20,000 events and 200 daily series in a process of its own (its time,
 // the process's memory growth, the main loop's longest block meanwhile), storing 5,000 occurrences in one
 // transaction, a due pass over 20 link calendars served over https by the fake internet, and the memory a
 // chunked 11 MB body costs before its download is cancelled.
 // `--quick`: small sizes, nothing judged.
 import { ProxyAgent, fetch as undiciFetch } from 'undici';
 import { prepared } from '../dist/core/index.js';
-import { BUILT_WORKER_FILE, parseOnThread } from '../dist/mail/calendar/ics-worker.js';
+import { BUILT_PARSER_FILE, parseInProcess } from '../dist/mail/calendar/ics-worker.js';
 import { ICS_PARSE_TIMEOUT_MS, MAX_CALENDARS, MAX_ICS_BYTES, syncWindow } from '../dist/mail/calendar/limits.js';
 import { storeEvents } from '../dist/mail/calendar/store.js';
 import { addCalendar, calendarsDue, syncCalendar } from '../dist/mail/calendar/sync.js';
@@ -55,7 +55,7 @@ function feed(events, series, bytes) {
   return lines.join('\r\n');
 }
 
-// ---- parsing on the thread
+// ---- parsing in its own process
 const text = feed(EVENTS, SERIES, FEED_BYTES);
 const { from, to } = syncWindow(NOW);
 let peakRss = 0;
@@ -66,7 +66,7 @@ let at = performance.now();
 let parsed = [];
 let parseError = null;
 try {
-  parsed = await parseOnThread(BUILT_WORKER_FILE, text, from, to);
+  parsed = await parseInProcess(BUILT_PARSER_FILE, text, from, to);
 } catch (error) {
   parseError = error;
 }
@@ -75,7 +75,7 @@ const longest = loop.stop();
 clearInterval(sampler);
 const grew = (Math.max(peakRss, process.memoryUsage().rss) - baseRss) / 1048576;
 console.log(
-  `parseIcs on its thread: ${(Buffer.byteLength(text) / 1048576).toFixed(1)} MB, ${parsed.length.toLocaleString('en')} occurrences in ${parseMs.toFixed(0)} ms${parseError ? ` FAILED (${parseError.code ?? parseError.name})` : ''}, process memory +${grew.toFixed(0)} MB${verdict(!parseError && parseMs < ICS_PARSE_TIMEOUT_MS)}`,
+  `parseIcs in its own process: ${(Buffer.byteLength(text) / 1048576).toFixed(1)} MB, ${parsed.length.toLocaleString('en')} occurrences in ${parseMs.toFixed(0)} ms${parseError ? ` FAILED (${parseError.code ?? parseError.name})` : ''}, process memory +${grew.toFixed(0)} MB${verdict(!parseError && parseMs < ICS_PARSE_TIMEOUT_MS)}`,
 );
 console.log(`main loop's longest block during the parse: ${longest.toFixed(1)} ms${verdict(longest < LOOP_MS)}`);
 if (parseError) process.exitCode = 1;
