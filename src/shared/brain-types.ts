@@ -50,3 +50,23 @@ export interface BrainVersionDiff {
   coarse: boolean;
   body: string;
 }
+
+/** A folder of Markdown notes read for import: what would be added, updated, kept and skipped. */
+export interface BrainImportScan {
+  token: string;
+  folder: string;
+  files: number;
+  fresh: number;
+  changed: number;
+  same: number;
+  skipped: number;
+  truncated: boolean;
+}
+
+/** What an import of a read folder did. */
+export interface BrainImportResult {
+  created: number;
+  updated: number;
+  unchanged: number;
+  skipped: number;
+}

@@ -22,7 +22,7 @@ export type { LocalDateTimeResult } from './local-date-time.js';
 export { brainTitleKey, BRAIN_TITLE_MAX, BRAIN_BODY_MAX, BRAIN_TITLE_FORBIDDEN } from './brain-title.js';
 export { capBrainGraph, BRAIN_SKY_MAX_NODES, type CappedGraph, type GraphEdge, type HomeGraph, type HomeGraphNode } from './brain-graph.js';
 export { BRAIN_DISTILL_MAX_DOCS } from './brain-distill.js';
-export type { BrainHistory, BrainLink, BrainNoteSummary, BrainVersionDiff, BrainVersionSummary } from './brain-types.js';
+export type { BrainHistory, BrainImportResult, BrainImportScan, BrainLink, BrainNoteSummary, BrainVersionDiff, BrainVersionSummary } from './brain-types.js';
 export { parseWikiLinks, renameWikiLinks, stripCode, BRAIN_LINKS_PER_NOTE } from './wiki-links.js';
 export { BRAIN_KINDS, BRAIN_KIND_META, BRAIN_SHARE_BLOCKED_KINDS, isBrainKind } from './brain-kinds.js';
 export type { BrainKind } from './brain-kinds.js';

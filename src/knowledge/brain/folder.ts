@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { AppError, isAppError, logger, prepared, ui, type Database } from '../../core/index.js';
-import { brainTitleKey } from '../../shared/index.js';
+import { brainTitleKey, type BrainImportResult, type BrainImportScan } from '../../shared/index.js';
 import { openRoot, readEntryBytes, resolveExisting, walkTree, type ForbiddenZone, type WorkspaceRoot, type ZonePlatform } from '../../workspace/index.js';
 import { getBusinessProfile } from '../business-profile.js';
 import { brainSafeTitle } from './clean.js';
@@ -29,24 +29,6 @@ export const EXPORT_NAME_TRIES = 50;
 export interface BrainGuard {
   zones: readonly ForbiddenZone[];
   platform: ZonePlatform;
-}
-
-export interface BrainImportScan {
-  token: string;
-  folder: string;
-  files: number;
-  fresh: number;
-  changed: number;
-  same: number;
-  skipped: number;
-  truncated: boolean;
-}
-
-export interface BrainImportResult {
-  created: number;
-  updated: number;
-  unchanged: number;
-  skipped: number;
 }
 
 interface ScannedNote extends ReadNote {

@@ -71,8 +71,6 @@ export {
   exportBrain,
   scanImport,
   type BrainGuard,
-  type BrainImportResult,
-  type BrainImportScan,
 } from './folder.js';
 export {
   brainExportDue,

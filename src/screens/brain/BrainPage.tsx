@@ -2,7 +2,7 @@ import { ChevronDown, FlaskConical, FolderDown, FolderInput, FolderOpen, FolderS
 import { useEffect, useId, useMemo, useState, type ReactElement, type ReactNode } from 'react';
 import { useQueryClient } from '@tanstack/react-query';
 import { useSearchParams } from 'react-router';
-import { BRAIN_KINDS, brainTitleKey, capBrainGraph } from '../../shared/index.js';
+import { BRAIN_KINDS, brainTitleKey, capBrainGraph, type BrainImportScan } from '../../shared/index.js';
 import { Button } from '../kit/Button.js';
 import { EmptyState } from '../kit/EmptyState.js';
 import { Input } from '../kit/Field.js';
@@ -19,7 +19,7 @@ import { BrainNotePanel, type PanelTarget } from './BrainNotePanel.js';
 import { DeletedNotesModal } from './DeletedNotesModal.js';
 import { DistillModal } from './distill/DistillModal.js';
 import { BrainExportModal, exportBrainOnce } from './export/BrainExportCard.js';
-import { BrainImportModal, scanBrainFolder, type BrainImportScan } from './export/BrainImportModal.js';
+import { BrainImportModal, scanBrainFolder } from './export/BrainImportModal.js';
 import { syncSeedNotes } from './export/seed-sync.js';
 import { KIND_LABELS, KindDot } from './kinds.js';
 import { knownTitles, useBrainGraph, useBrainList } from './queries.js';

@@ -1,6 +1,7 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useState, type ReactElement } from 'react';
 import { toast } from 'sonner';
+import type { BrainImportResult, BrainImportScan } from '../../../shared/index.js';
 import { Button } from '../../kit/Button.js';
 import { Modal } from '../../kit/Modal.js';
 import { SettingsCheckbox } from '../../kit/Settings.js';
@@ -28,24 +29,6 @@ const T = {
   cancel: msg('Huỷ'),
   done: msg('Đã nhập: {0} mới, {1} cập nhật, {2} giữ nguyên, {3} bỏ qua.'),
 };
-
-export interface BrainImportScan {
-  token: string;
-  folder: string;
-  files: number;
-  fresh: number;
-  changed: number;
-  same: number;
-  skipped: number;
-  truncated: boolean;
-}
-
-interface BrainImportResult {
-  created: number;
-  updated: number;
-  unchanged: number;
-  skipped: number;
-}
 
 /** Asks for a folder and reads it; null when the choice was cancelled or refused (the refusal is toasted). */
 export async function scanBrainFolder(): Promise<BrainImportScan | null> {

@@ -1,7 +1,8 @@
-import { useEffect, useRef, type ReactElement, type RefObject } from 'react';
+import { type ReactElement, type RefObject } from 'react';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';
 import { EMOJI_COLUMNS, EMOJIS } from './emoji.js';
+import { useComposerPopupClose } from './popup-close.js';
 import './media.css';
 
 const T = {
@@ -18,25 +19,7 @@ export interface EmojiPickerProps {
 /** A scrolling grid of emoji over the composer; pressing one never takes the focus from the box. */
 export function EmojiPicker({ onPick, onClose, toggle }: EmojiPickerProps): ReactElement {
   const t = useTx();
-  const panel = useRef<HTMLDivElement | null>(null);
-  const closeRef = useRef(onClose);
-  closeRef.current = onClose;
-  useEffect(() => {
-    const press = (event: MouseEvent) => {
-      const target = event.target as Node | null;
-      if (!target || panel.current?.contains(target) || toggle.current?.contains(target)) return;
-      closeRef.current();
-    };
-    const key = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') closeRef.current();
-    };
-    document.addEventListener('mousedown', press);
-    document.addEventListener('keydown', key);
-    return () => {
-      document.removeEventListener('mousedown', press);
-      document.removeEventListener('keydown', key);
-    };
-  }, [toggle]);
+  const panel = useComposerPopupClose(toggle, onClose);
   return (
     <div ref={panel} className="hv-composer-emoji" role="dialog" aria-label={t(T.title)} data-testid="emoji-picker" data-browser-overlay="">
       <div className="hv-composer-emoji-grid" style={{ gridTemplateColumns: `repeat(${EMOJI_COLUMNS}, 1fr)` }}>

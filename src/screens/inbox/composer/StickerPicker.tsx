@@ -1,6 +1,6 @@
 import { useQuery } from '@tanstack/react-query';
 import { Sticker as StickerIcon } from 'lucide-react';
-import { useEffect, useRef, useState, type ReactElement, type RefObject } from 'react';
+import { useEffect, useState, type ReactElement, type RefObject } from 'react';
 import { toast } from 'sonner';
 import { Input } from '../../kit/Field.js';
 import { useTx } from '../../shell/i18n/provider.js';
@@ -10,6 +10,7 @@ import { zaloChatKeys } from '../thread-tools/keys.js';
 import { useStickerCategory } from '../thread-tools/requests.js';
 import type { Sticker } from '../thread-tools/types.js';
 import { ErrorLine, Spinner } from '../widgets/index.js';
+import { useComposerPopupClose } from './popup-close.js';
 import './media.css';
 
 const T = {
@@ -56,41 +57,23 @@ function StickerGrid({ stickers, busy, onPick }: { stickers: readonly Sticker[];
  */
 export function StickerPicker({ threadId, toggle, onClose, onSent }: { threadId: string; toggle: RefObject<HTMLElement | null>; onClose: () => void; onSent: () => void }): ReactElement {
   const t = useTx();
-  const panel = useRef<HTMLDivElement | null>(null);
+  const panel = useComposerPopupClose(toggle, onClose);
   const [typed, setTyped] = useState('');
   const [keyword, setKeyword] = useState('');
   const [sending, setSending] = useState(false);
   const found = useStickerSearch(threadId, keyword);
   const set = useStickerCategory(threadId, found.data?.[0]?.cate_id);
-  const closeRef = useRef(onClose);
-  closeRef.current = onClose;
   useEffect(() => {
     const timer = setTimeout(() => setKeyword(typed.trim()), SEARCH_PAUSE_MS);
     return () => clearTimeout(timer);
   }, [typed]);
-  useEffect(() => {
-    const press = (event: MouseEvent) => {
-      const target = event.target as Node | null;
-      if (!target || panel.current?.contains(target) || toggle.current?.contains(target)) return;
-      closeRef.current();
-    };
-    const key = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') closeRef.current();
-    };
-    document.addEventListener('mousedown', press);
-    document.addEventListener('keydown', key);
-    return () => {
-      document.removeEventListener('mousedown', press);
-      document.removeEventListener('keydown', key);
-    };
-  }, [toggle]);
   const send = async (sticker: Sticker) => {
     if (sending) return;
     setSending(true);
     try {
       const message = await call<{ status?: string; error?: string | null }>('zalo-personal:send-sticker', { thread_id: threadId, sticker_id: sticker.id });
       if (message?.status === 'failed') toast.error(t(T.notSent, { 0: message.error || t(T.notTaken) }));
-      else closeRef.current();
+      else onClose();
     } catch (error) {
       toast.error(errorMessage(error));
     } finally {
