@@ -236,7 +236,7 @@ export const formatHeader = (entity: ImportEntity) => (field: string): string =>
  * Refuses a row whose cell goes over what the entity's form takes in that field (`import_too_long`,
  * naming the column by `headerOf`). Cells are held as the form gets them: tags as their list.
  */
-export function assertFormLimits(entity: ImportEntity, values: RowValues, headerOf: (field: string) => string = formatHeader(entity)): void {
+function assertFormLimits(entity: ImportEntity, values: RowValues, headerOf: (field: string) => string = formatHeader(entity)): void {
   const shape = FORMS[entity].shape as Record<string, z.ZodType | undefined>;
   for (const [field, text] of Object.entries(values)) {
     const schema = Object.hasOwn(shape, field) ? shape[field] : undefined;

@@ -183,7 +183,7 @@ interface ReaderJob {
 }
 
 /** Rows cross from the reading thread in slices, so that no one message takes the main thread long to receive. */
-export const ROWS_PER_MESSAGE = 500;
+const ROWS_PER_MESSAGE = 500;
 
 /** What the reading thread posts: the rows of a sheet a slice at a time, then the sheets' names in order, or its failure. */
 type ReaderMessage =

@@ -136,7 +136,7 @@ export interface FeedReading {
  * The note of a feed that gave nothing because a series ran out of its steps before the window's end (a
  * rule repeating every second or minute since long ago): without it the owner would see an empty calendar.
  */
-export const seriesTooOld = (): string =>
+const seriesTooOld = (): string =>
   ui('Lịch có sự kiện lặp lại bắt đầu quá xa trong quá khứ: app chỉ tính {max} lần lặp đầu của mỗi chuỗi nên không thấy lần nào trong khoảng đồng bộ. Sửa ngày bắt đầu hoặc quy tắc lặp của sự kiện đó ở lịch gốc rồi đồng bộ lại.', {
     max: groupDigits(MAX_ITERATIONS),
   });
