@@ -165,7 +165,9 @@ describe.skipIf(!chromiumPath)('toasts in Chromium', () => {
     expect(await probeToasts(page)).toEqual(['Lỗi đường dài']);
     expect(await errorNotices(page, 'Lỗi đường dài')).toEqual([]);
     await page.context().close();
-  });
+    // 500 toasts are a lot of drawing for a page that shares a loaded machine: the test waits for each state it
+    // checks, however long the page takes to get there.
+  }, 240_000);
 
   it('stand top right GAP left of a browser view, and bottom left when the view reaches within NARROW_PX of the left', async () => {
     const { page } = await launched('/');
