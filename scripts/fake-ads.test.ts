@@ -4,39 +4,22 @@
 // more that fills the form in later. With `--leads-permission` every Meta login grants it.
 import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { assertBuilt, call, envWith, killChildren, makeDataFolder, startBridged, type Bridged, type Envelope } from '../test-kit/app-process.js';
 import { bridgedBrowser } from '../test-kit/fake-google.js';
-import { runFakeScript, type FakeScript } from '../test-kit/fake-script.js';
+import { appOnFakeScript, runFakeScript, type AppOnFake } from '../test-kit/fake-script.js';
 
-let fake: FakeScript;
-let folder: ReturnType<typeof makeDataFolder>;
-let app: Bridged;
-
-const ask = (channel: string, payload?: unknown): Promise<Envelope> => call(channel, payload, undefined, folder.userData);
-const data = async <T>(channel: string, payload?: unknown): Promise<T> => {
-  const answer = await ask(channel, payload);
-  if (!answer.ok) throw new Error(`${channel}: ${JSON.stringify(answer.error)}`);
-  return answer.data as T;
-};
-const post = async (path: string, body: unknown) => (await fetch(`${fake.control}${path}`, { method: 'POST', body: JSON.stringify(body) })).json();
+let run: AppOnFake;
+const ask = (channel: string, payload?: unknown) => run.ask(channel, payload);
+const data = <T = any>(channel: string, payload?: unknown): Promise<T> => run.data<T>(channel, payload);
+const post = (path: string, body: unknown) => run.control(path, body);
 
 beforeAll(async () => {
-  assertBuilt();
-  fake = await runFakeScript('fake-ads');
-  folder = makeDataFolder();
-  app = await startBridged(['--server'], envWith({ ...fake.vars, HALVO_E2E: '1', HALVO_USER_DATA: folder.userData, HALVO_SERVER_KEY: folder.key }));
+  run = await appOnFakeScript('fake-ads');
 }, 120_000);
-
-afterAll(async () => {
-  app?.child.kill('SIGTERM');
-  await killChildren();
-  await fake?.stop();
-  folder?.remove();
-});
+afterAll(() => run?.close());
 
 describe('the ads fake run by hand', () => {
   it('refuses the lead sync without the permission, and pulls the seeded leads once a login grants it', async () => {
-    expect(fake.out()).toContain('# Meta logins do not grant leads_retrieval');
+    expect(run.fake.out()).toContain('# Meta logins do not grant leads_retrieval');
     const { browse } = bridgedBrowser(ask);
     await browse(() => ask('ads:login', { platform: 'meta' }));
     type Overview = { accounts: Array<{ id: string; platform_account_id: string }> };

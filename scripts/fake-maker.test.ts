@@ -3,20 +3,12 @@
 // published on the control shows as an update, and an own skill shared to the market stays pending until
 // the control approves it, after which the market lists it too.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { assertBuilt, call, envWith, killChildren, makeDataFolder, startBridged, type Bridged, type Envelope } from '../test-kit/app-process.js';
-import { runFakeScript, type FakeScript } from '../test-kit/fake-script.js';
+import { appOnFakeScript, type AppOnFake } from '../test-kit/fake-script.js';
 
-let fake: FakeScript;
-let folder: ReturnType<typeof makeDataFolder>;
-let app: Bridged;
-
-const ask = (channel: string, payload?: unknown): Promise<Envelope> => call(channel, payload, undefined, folder.userData);
-const data = async <T = any>(channel: string, payload?: unknown): Promise<T> => {
-  const answer = await ask(channel, payload);
-  if (!answer.ok) throw new Error(`${channel}: ${JSON.stringify(answer.error)}`);
-  return answer.data as T;
-};
-const post = async (path: string, body: unknown) => (await fetch(`${fake.control}${path}`, { method: 'POST', body: JSON.stringify(body) })).json();
+let run: AppOnFake;
+const ask = (channel: string, payload?: unknown) => run.ask(channel, payload);
+const data = <T = any>(channel: string, payload?: unknown): Promise<T> => run.data<T>(channel, payload);
+const post = (path: string, body: unknown) => run.control(path, body);
 type Status = {
   available: boolean;
   skills: Array<{ id: string; title: string; version: string; installed: { version: string } | null; newer: boolean }>;
@@ -25,18 +17,9 @@ type Status = {
 const status = (check = false) => data<Status>('market:status', { check_submissions: check, force: check });
 
 beforeAll(async () => {
-  assertBuilt();
-  fake = await runFakeScript('fake-maker');
-  folder = makeDataFolder();
-  app = await startBridged(['--server'], envWith({ ...fake.vars, HALVO_E2E: '1', HALVO_USER_DATA: folder.userData, HALVO_SERVER_KEY: folder.key }));
+  run = await appOnFakeScript('fake-maker');
 }, 120_000);
-
-afterAll(async () => {
-  app?.child.kill('SIGTERM');
-  await killChildren();
-  await fake?.stop();
-  folder?.remove();
-});
+afterAll(() => run?.close());
 
 describe('the maker fake run by hand', () => {
   it('serves a community catalog whose skill is previewed, installed and later updated', async () => {
@@ -61,7 +44,7 @@ describe('the maker fake run by hand', () => {
     await data('market:submit', { skill_id: own.id });
     const [sent] = (await status(true)).submissions;
     expect(sent).toMatchObject({ title: 'Gói quà Tết', status: 'pending' });
-    expect(await (await fetch(`${fake.control}/market/submissions`)).json()).toEqual({ submissions: [{ id: sent!.id, title: 'Gói quà Tết', status: 'pending' }] });
+    expect(await run.control('/market/submissions')).toEqual({ submissions: [{ id: sent!.id, title: 'Gói quà Tết', status: 'pending' }] });
 
     expect(await post('/market/review', { id: sent!.id, status: 'approved', note: 'Hay, đã duyệt.' })).toMatchObject({ status: 'approved', community_id: 'cong-dong-1' });
     expect((await status(true)).submissions[0]).toMatchObject({ status: 'approved', community_id: 'cong-dong-1' });

@@ -1,13 +1,14 @@
 // A fake started as a newcomer starts it, `npm run <name>` in its own process group and rendezvous folder,
 // for the tests that drive the app against what the script serves: the `export HALVO_…` lines it printed
-// as an environment, its `# control: …` address, and a stop that ends its whole group.
+// as an environment, its `# control: …` address, and a stop that ends its whole group; and the built
+// server in test mode started with those lines, as the README has an owner paste them.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { READY_LINE } from '../scripts/peer-process.mjs';
 import { groupMembers } from './processes.js';
-import { root } from './app-process.js';
+import { assertBuilt, call, envWith, killChildren, makeDataFolder, root, startBridged, type Bridged, type Envelope } from './app-process.js';
 
 export interface FakeScript {
   child: ChildProcess;
@@ -53,4 +54,51 @@ export async function runFakeScript(name: string, args: readonly string[] = []):
   // The shell keeps the "\n" of a quoted key as it stands: the app turns them into line breaks.
   const vars = Object.fromEntries([...out.matchAll(/^\s*export (HALVO_[A-Z0-9_]+)=(.+)$/gm)].map((m) => [m[1]!, unquoted(m[2]!)]));
   return { child, out: () => out, vars, control: /# control: (http:\/\/127\.0\.0\.1:\d+)/.exec(out)?.[1] ?? null, stop };
+}
+
+/** The built server in a data folder of its own, started with a fake's printed variables, over the test bridge. */
+export interface AppOnFake {
+  fake: FakeScript;
+  app: Bridged;
+  folder: ReturnType<typeof makeDataFolder>;
+  ask(channel: string, payload?: unknown): Promise<Envelope>;
+  /** The data of an answer that must succeed. */
+  data<T = any>(channel: string, payload?: unknown): Promise<T>;
+  /** A request to the fake's control: POST with a JSON body, or GET without one; its JSON answer. */
+  control<T = any>(path: string, body?: unknown): Promise<T>;
+  close(): Promise<void>;
+}
+
+export async function appOnFakeScript(name: string, args: readonly string[] = [], env: Record<string, string> = {}): Promise<AppOnFake> {
+  assertBuilt();
+  const fake = await runFakeScript(name, args);
+  const folder = makeDataFolder();
+  let app: Bridged;
+  try {
+    app = await startBridged(['--server'], envWith({ ...fake.vars, ...env, HALVO_E2E: '1', HALVO_USER_DATA: folder.userData, HALVO_SERVER_KEY: folder.key }));
+  } catch (error) {
+    await fake.stop();
+    folder.remove();
+    throw error;
+  }
+  const ask = (channel: string, payload?: unknown): Promise<Envelope> => call(channel, payload, undefined, folder.userData);
+  return {
+    fake,
+    app,
+    folder,
+    ask,
+    data: async <T = any>(channel: string, payload?: unknown): Promise<T> => {
+      const answer = await ask(channel, payload);
+      if (!answer.ok) throw new Error(`${channel}: ${JSON.stringify(answer.error)}`);
+      return answer.data as T;
+    },
+    control: async <T = any>(path: string, body?: unknown): Promise<T> =>
+      (await (await fetch(`${fake.control}${path}`, body === undefined ? {} : { method: 'POST', body: JSON.stringify(body) })).json()) as T,
+    close: async () => {
+      app.child.kill('SIGTERM');
+      await killChildren();
+      await fake.stop();
+      folder.remove();
+    },
+  };
 }
