@@ -3,7 +3,8 @@
 // envelope and Discord's gateway event to the connected app; LINE's signed webhook to the endpoint the
 // app registered, Twilio's signed SMS webhook to the number's SMS address, and a Teams activity or a
 // Google Chat event, each with the platform's own signed token, to the hook address the app's setup page
-// shows (`url`). The pairing code the app shows, sent as the text, pairs the chat.
+// shows (`url`). The pairing code the app shows, sent as the text, pairs the chat (SMS pairs by the code the
+// app texts to the owner's phone; its messages come from that number).
 import crypto from 'node:crypto';
 
 const text = (value, fallback) => (typeof value === 'string' && value !== '' ? value : fallback);
@@ -11,7 +12,7 @@ const id = () => crypto.randomBytes(6).toString('hex');
 
 /** Posts a platform's webhook and answers its status, or why it could not be sent. */
 async function deliver(url, headers, body) {
-  if (!/^https?:\/\//.test(url ?? '')) return { error: 'no hook address: connect the channel in the app first, or give its "url"' };
+  if (!/^https?:\/\//.test(url ?? '')) return { error: 'no hook address: connect the channel in the app and apply its hook address on the setup page first, or give its "url"' };
   try {
     const answer = await fetch(url, { method: 'POST', headers, body });
     return { status: answer.status };
@@ -39,8 +40,10 @@ export function ownerMessages({ slack, discord, line, stationDrivers, googleChat
       const [token, bot] = line.bots().find(([t]) => input.token === undefined || t === input.token) ?? [];
       if (!bot) return { error: 'no LINE bot of that token' };
       const replyToken = `rt${id()}`;
+      const user = text(input.user, 'Uowner000000000000000000000000001');
       line.api.replyToken(replyToken);
-      const event = { type: 'message', mode: 'active', webhookEventId: `ev${id()}`, timestamp: Date.now(), replyToken, source: { type: 'user', userId: text(input.user, 'Uowner000000000000000000000000001') }, message: { id: id(), type: 'text', text: text(input.text, '') }, deliveryContext: { isRedelivery: false } };
+      line.api.addProfile(user, text(input.name, 'Chủ shop'));
+      const event = { type: 'message', mode: 'active', webhookEventId: `ev${id()}`, timestamp: Date.now(), replyToken, source: { type: 'user', userId: user }, message: { id: id(), type: 'text', text: text(input.text, '') }, deliveryContext: { isRedelivery: false } };
       const body = JSON.stringify({ destination: bot.userId, events: [event] });
       const signature = crypto.createHmac('sha256', bot.secret ?? '').update(body).digest('base64');
       return deliver(input.url ?? line.api.webhook(token), { 'content-type': 'application/json', 'x-line-signature': signature }, body);
