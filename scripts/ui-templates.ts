@@ -262,7 +262,7 @@ export function englishReport(uses: readonly TemplateUse[], catalog: ReadonlyMap
   const done = new Set<string>();
   for (const use of uses) {
     const key = use.template.normalize('NFC').replace(/\r\n?/g, '\n');
-    if (done.has(key)) continue;
+    if (done.has(key) || key.trim() === '') continue;
     done.add(key);
     const english = catalog.get(key);
     if (english === undefined || english.trim() === '') {
