@@ -5,7 +5,7 @@ import { z } from 'zod';
 import { AppError, ui } from '../../../core/index.js';
 import {
   FENCE_NOTE, TESSALY_OPS, TESSALY_REQUEST_STATUSES, TESSALY_SERVER_TOOLS, assertSameAccount, callTessaly, cardDone, currentUser, dayText, doneReply,
-  myRequestsReply, pendingReply, requestReply, requestRef, requestUrl, requireCardTarget, requireTarget, seenHead, seenRequest, seenRequestSchema, statusNote,
+  myRequestsReply, pendingReply, requestReply, requestRef, requestUrl, requireCardTarget, requireTarget, seenHead, seenRequest, seenRequestSchema,
   statusText, tessalyItem, tessalyItemUrl, waitsForMe, type TessalyCardHead, type TessalyRequest, type TessalyTarget,
 } from '../../../crm/index.js';
 import { fenceUntrusted } from '../../../shared/index.js';
@@ -19,7 +19,6 @@ export type Decision = 'approve' | 'reject';
 
 export const REJECT_NEEDS_REASON = (): string => ui('Từ chối cần lý do: hỏi người dùng lý do rồi gọi lại với comment.');
 export const commentRequired = (message: string): AppError => new AppError('tessaly_comment_required', message);
-export const decisionVerb = (decision: Decision): string => (decision === 'approve' ? ui('duyệt') : ui('từ chối'));
 export const decisionAction = (decision: Decision): string => (decision === 'approve' ? 'approvals.approve' : 'approvals.reject');
 export const decisionTool = (decision: Decision): string => (decision === 'approve' ? TESSALY_SERVER_TOOLS.approve : TESSALY_SERVER_TOOLS.reject);
 
@@ -116,6 +115,21 @@ export function decidedOutcome(head: TessalyCardHead, decision: Decision, reques
 }
 
 /** The request is read again; only one still waiting for the user in the same status is decided. */
+/** The history line of one decision: "Duyệt đơn #12 của An" and the like. */
+function decisionLine(decision: Decision, ref: string, requester: string | null): string {
+  if (requester) return decision === 'approve' ? ui('Duyệt đơn {ref} của {requester}', { ref, requester }) : ui('Từ chối đơn {ref} của {requester}', { ref, requester });
+  return decision === 'approve' ? ui('Duyệt đơn {ref}', { ref }) : ui('Từ chối đơn {ref}', { ref });
+}
+
+/** A card's summary of one decision, led by the place it is written to. */
+function placedDecision(place: string, decision: Decision, ref: string, requester: string | null): string {
+  if (requester) {
+    const values = { place, ref, requester };
+    return decision === 'approve' ? ui('{place}: duyệt đơn {ref} của {requester}', values) : ui('{place}: từ chối đơn {ref} của {requester}', values);
+  }
+  return decision === 'approve' ? ui('{place}: duyệt đơn {ref}', { place, ref }) : ui('{place}: từ chối đơn {ref}', { place, ref });
+}
+
 export const changedSince = (now: TessalyRequest, seen: { status: string }): boolean => !waitsForMe(now) || now.status !== seen.status;
 
 export const tessalyDecideApprovalTool: WriteTool<DecideInput> = {
@@ -129,7 +143,7 @@ export const tessalyDecideApprovalTool: WriteTool<DecideInput> = {
     const target = requireTarget(ctx.db, 'approval_decide', given.workspace);
     const request = await readRequest(ctx, target, given.request_id);
     if (!waitsForMe(request)) {
-      throw new AppError('tessaly_not_pending', ui('Đơn {request} không còn chờ bạn duyệt{detail}. Không soạn thẻ.', { request: requestRef(request), detail: statusNote(ui('trạng thái'), request.status) }));
+      throw new AppError('tessaly_not_pending', ui('Đơn {request} không còn chờ bạn duyệt (trạng thái: {status}). Không soạn thẻ.', { request: requestRef(request), status: statusText(request.status) }));
     }
     if (given.decision === 'reject' && !given.comment) throw commentRequired(REJECT_NEEDS_REASON());
     if (given.decision === 'approve' && !given.comment && request.my_step?.comment_required) {
@@ -157,8 +171,7 @@ export const tessalyDecideApprovalTool: WriteTool<DecideInput> = {
       { label: ui('Lưu ý'), value: ui('Quyết định ghi bằng tên bạn (kèm biểu tượng Orvek Halvo); người đề xuất sẽ được Tessaly báo.') },
       ...(snap.url ? [{ label: ui('Xem đơn trên Tessaly'), value: snap.url }] : []),
     ];
-    const of = request.requester ? ui(' của {requester}', { requester: request.requester }) : '';
-    return { summary: `${placeLabel(snap)}: ${decisionVerb(given.decision)} đơn ${requestRef(request)}${of}`, fields };
+    return { summary: placedDecision(placeLabel(snap), given.decision, requestRef(request), request.requester), fields };
   },
   execute() {
     throw new AppError('tessaly_async', ui('Thẻ Tessaly chạy qua executeAsync.'));
@@ -173,7 +186,7 @@ export const tessalyDecideApprovalTool: WriteTool<DecideInput> = {
     await assertSameAccount(ctx, target, snap);
     const now = await readRequest(ctx, target, request.id);
     if (changedSince(now, request)) {
-      throw new AppError('tessaly_request_changed', ui('Không ghi: đơn {request} đã được xử lý hoặc đã đổi trên Tessaly{detail}.', { request: requestRef(request), detail: statusNote(ui('hiện tại'), now.status) }));
+      throw new AppError('tessaly_request_changed', ui('Không ghi: đơn {request} đã được xử lý hoặc đã đổi trên Tessaly (hiện tại: {status}).', { request: requestRef(request), status: statusText(now.status) }));
     }
     await decideOne(ctx, target, snap, actionId, given, request, snap.url, actionId);
     return done;
@@ -194,13 +207,12 @@ export async function decideOne(
   url: string | null,
   key: string,
 ): Promise<void> {
-  const of = request.requester ? ui(' của {requester}', { requester: request.requester }) : '';
   const entry = {
     action: decisionAction(given.decision),
     resource_type: 'approval_requests',
     resource_id: request.id,
     resource_ref: request.serial,
-    summary: `${given.decision === 'approve' ? ui('Duyệt') : ui('Từ chối')} đơn ${requestRef(request)}${of}`,
+    summary: decisionLine(given.decision, requestRef(request), request.requester),
     after: { template_name: request.template_name, requester: request.requester, comment: given.comment ?? null },
     url,
   };

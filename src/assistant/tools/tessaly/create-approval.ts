@@ -61,7 +61,10 @@ async function finish(ctx: ToolContext, target: TessalyTarget, snap: Snapshot, a
   const loose = (snap.files ?? []).filter((f) => f.field_key === null);
   const request = { id: made.id, serial: made.serial, template_name: snap.template.name };
   const tail = loose.length > 0 ? await attachToNewRequest({ db: ctx.db, now: ctx.now, thread_id: cardThread(ctx, actionId) }, target, actionId, snap, request, made.url, loose) : '';
-  return requestOutcome('approvals.create', made, made.url, `${ui('Đã gửi đơn {ref} trên {place}.', { ref: requestRef(request), place: placeLabel(snap) })}${tail}`);
+  const values = { ref: requestRef(request), place: placeLabel(snap) };
+  // The files' line is a sentence of its own, kept whole so that it is read apart from the request's.
+  const label = tail ? ui('Đã gửi đơn {ref} trên {place}.{detail}', { ...values, detail: tail }) : ui('Đã gửi đơn {ref} trên {place}.', values);
+  return requestOutcome('approvals.create', made, made.url, label);
 }
 
 export const tessalyCreateApprovalTool: WriteTool<CreateInput> = {
@@ -102,7 +105,7 @@ export const tessalyCreateApprovalTool: WriteTool<CreateInput> = {
       ...fileFields(snap.files ?? []),
       { label: ui('Lưu ý'), value: ui('Đơn gửi bằng tên bạn (kèm biểu tượng Orvek Halvo); người duyệt sẽ được Tessaly báo.') },
     ];
-    return { summary: `${placeLabel(snap)}: ${ui('gửi đơn «{name}»', { name: snap.template.name })}`, fields };
+    return { summary: ui('{place}: gửi đơn «{name}»', { place: placeLabel(snap), name: snap.template.name }), fields };
   },
   execute() {
     throw new AppError('tessaly_async', ui('Thẻ Tessaly chạy qua executeAsync.'));

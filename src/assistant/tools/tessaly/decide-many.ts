@@ -6,11 +6,11 @@ import { z } from 'zod';
 import { AppError, ui } from '../../../core/index.js';
 import {
   TESSALY_OPS, assertSameAccount, cardDone, currentUser, requestBlock, requestRef, requireCardTarget, requireTarget, seenHead, seenOf, seenRequestWithUrl,
-  statusNote, waitsForMe, type SeenRequestWithUrl,
+  statusText, waitsForMe, type SeenRequestWithUrl,
 } from '../../../crm/index.js';
 import { bindPrepared, stashPrepared } from '../prepared.js';
 import type { ActionOutcome, CardField, WriteTool } from '../types.js';
-import { APPROVAL_COMMENT_MAX, REJECT_NEEDS_REASON, changedSince, commentRequired, decideOne, decisionAction, decisionVerb, readRequest, type Decision } from './approvals.js';
+import { APPROVAL_COMMENT_MAX, REJECT_NEEDS_REASON, changedSince, commentRequired, decideOne, decisionAction, readRequest, type Decision } from './approvals.js';
 import { SEEN_NOTE, WORKSPACE_NOTE, errorText, headFields, headSchema, itemId, placeLabel, snapshotOf, workspaceArg } from './common.js';
 
 export const TESSALY_DECIDE_MAX = 20;
@@ -58,14 +58,15 @@ export const tessalyDecideApprovalsTool: WriteTool<ManyInput> = {
       if (ids.has(request.id)) continue;
       ids.add(request.id);
       const ref = requestRef(request).slice(0, 600);
-      if (!waitsForMe(request)) leftOut.push({ ref, reason: ui('không còn chờ bạn duyệt{detail}', { detail: statusNote(ui('trạng thái'), request.status) }) });
+      if (!waitsForMe(request)) leftOut.push({ ref, reason: ui('không còn chờ bạn duyệt (trạng thái: {status})', { status: statusText(request.status) }) });
       else if (given.decision === 'approve' && !given.comment && request.my_step?.comment_required) leftOut.push({ ref, reason: ui('bước duyệt này đòi ghi chú') });
       else requests.push(seenOf(target, request, head.slug));
     }
     if (requests.length === 0) {
+      const values = { leftOut: leftOut.map((l) => `${l.ref} (${l.reason})`).join('; ') };
       throw new AppError(
         'tessaly_not_pending',
-        ui('Không đơn nào {approve} được: {leftOut}. Không soạn thẻ.', { approve: decisionVerb(given.decision), leftOut: leftOut.map((l) => `${l.ref} (${l.reason})`).join('; ') }),
+        given.decision === 'approve' ? ui('Không đơn nào duyệt được: {leftOut}. Không soạn thẻ.', values) : ui('Không đơn nào từ chối được: {leftOut}. Không soạn thẻ.', values),
       );
     }
     stashPrepared(ctx, { ...head, requests, left_out: leftOut });
@@ -90,7 +91,8 @@ export const tessalyDecideApprovalsTool: WriteTool<ManyInput> = {
       },
     ];
     const refs = cutTo(snap.requests.map(refWord).join(', '), SUMMARY_REFS_MAX);
-    return { summary: `${placeLabel(snap)}: ${decisionVerb(given.decision)} ${n} đơn (${refs})`, fields };
+    const values = { place: placeLabel(snap), count: n, refs };
+    return { summary: given.decision === 'approve' ? ui('{place}: duyệt {count} đơn ({refs})', values) : ui('{place}: từ chối {count} đơn ({refs})', values), fields };
   },
   execute() {
     throw new AppError('tessaly_async', ui('Thẻ Tessaly chạy qua executeAsync.'));
@@ -108,7 +110,7 @@ export const tessalyDecideApprovalsTool: WriteTool<ManyInput> = {
       try {
         const now = await readRequest(ctx, target, request.id);
         if (changedSince(now, request)) {
-          skipped.push(`${requestRef(request)}${statusNote(ui('hiện tại'), now.status)}`);
+          skipped.push(ui('{ref} (hiện tại: {status})', { ref: requestRef(request), status: statusText(now.status) }));
           continue;
         }
         await decideOne(ctx, target, snap, actionId, given, request, request.url, `${actionId}:${request.id}`);

@@ -48,11 +48,12 @@ function fields(given: UpdateInput, snap: Snapshot): CardField[] {
 
 function summary(given: UpdateInput, snap: Snapshot): string {
   const after = dueAfter(given, snap.task);
-  const changes = [
-    ...(dueMoves(given, snap.task) ? [`${ui('dời hạn sang')} ${dueLabel(after.due_date, after.due_time)}`] : []),
-    ...(snap.assignees ? [`${ui('giao lại cho')} ${snap.assignees.map((p) => p.name).join(', ')}`] : []),
-  ];
-  return `${placeLabel(snap)}: task «${snap.task.title}» — ${changes.join(', ')}`;
+  const values = { place: placeLabel(snap), title: snap.task.title };
+  const due = dueMoves(given, snap.task) ? dueLabel(after.due_date, after.due_time) : null;
+  const names = snap.assignees ? snap.assignees.map((p) => p.name).join(', ') : null;
+  if (due !== null && names !== null) return ui('{place}: task «{title}» — dời hạn sang {due}, giao lại cho {names}', { ...values, due, names });
+  if (due !== null) return ui('{place}: task «{title}» — dời hạn sang {due}', { ...values, due });
+  return ui('{place}: task «{title}» — giao lại cho {names}', { ...values, names: names ?? '' });
 }
 
 export const tessalyUpdateTaskTool: WriteTool<UpdateInput> = {
