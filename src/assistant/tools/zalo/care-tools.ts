@@ -20,11 +20,14 @@ const RULES =
 /** The card's pacing sentence for `count` messages under a daily cap. */
 export function pacingText(count: number, cap: number): string {
   const n = Math.ceil(count / Math.max(1, cap));
-  const days = n > 1 ? ui(' (đợt này kéo dài {n} ngày)', { n }) : '';
   const { min, max } = estimateMinutes({ count, pacing: USER_PACING });
-  return ui('Mỗi tin cách nhau khoảng 1–2 phút, nghỉ 15 phút sau mỗi 15 tin, chỉ gửi từ {start} giờ tới {end} giờ, tối đa {cap} tin / ngày{days}; ước tính {min}–{max} phút gửi. Máy phải bật và app phải mở.', {
-    start: ZALO_CARE_HOURS.start, end: ZALO_CARE_HOURS.end, cap, days, min, max,
-  });
+  const values = { start: ZALO_CARE_HOURS.start, end: ZALO_CARE_HOURS.end, cap, min, max };
+  if (n > 1) {
+    return ui('Mỗi tin cách nhau khoảng 1–2 phút, nghỉ 15 phút sau mỗi 15 tin, chỉ gửi từ {start} giờ tới {end} giờ, tối đa {cap} tin / ngày (đợt này kéo dài {days} ngày); ước tính {min}–{max} phút gửi. Máy phải bật và app phải mở.', {
+      ...values, days: n,
+    });
+  }
+  return ui('Mỗi tin cách nhau khoảng 1–2 phút, nghỉ 15 phút sau mỗi 15 tin, chỉ gửi từ {start} giờ tới {end} giờ, tối đa {cap} tin / ngày; ước tính {min}–{max} phút gửi. Máy phải bật và app phải mở.', values);
 }
 
 const candidatesInput = z.strictObject({

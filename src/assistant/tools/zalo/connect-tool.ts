@@ -63,14 +63,15 @@ export const zaloConnectTool: WriteTool<Input> = {
     const seen = seenIn(given);
     assertCanSend(ctx.db, seen.account_uid);
     const names = seen.people.slice(0, NAMES_SHOWN).map((p) => p.name);
-    const more = seen.people.length > NAMES_SHOWN ? ui(' và {n} người khác', { n: seen.people.length - NAMES_SHOWN }) : '';
+    const shown = names.join(', ');
+    const more = seen.people.length - NAMES_SHOWN;
     const partial = seen.members_complete ? '' : ` ${ui('Zalo chỉ cho xem một phần thành viên nhóm.')}`;
     return {
       summary: ui('Mời kết bạn {n} người trong nhóm {group}', { n: seen.people.length, group: seen.group_name }),
       fields: [
         { label: ui('Nhóm'), value: seen.group_name },
         { label: ui('Từ Zalo'), value: accountLabel(ctx.db, seen.account_uid) },
-        { label: ui('Người nhận ({n})', { n: seen.people.length }), value: names.join(', ') + more },
+        { label: ui('Người nhận ({n})', { n: seen.people.length }), value: more > 0 ? ui('{names} và {n} người khác', { names: shown, n: more }) : shown },
         { label: ui('Lời chào gửi kèm'), value: greetingOf(ctx.db, given, seen.account_uid) },
         ...(given.follow_up ? [{ label: ui('Tin sau khi đồng ý'), value: given.follow_up }] : []),
         { label: ui('Nhịp gửi'), value: friendRequestRuleText(friendRequestQuota(ctx.db, seen.account_uid, ctx.now)) },

@@ -3,7 +3,7 @@
 // through the friend-request gate with origin "assistant".
 import { z } from 'zod';
 import { AppError, ui, type Database } from '../../../core/index.js';
-import { FRIEND_REQUEST_RISK, displayPhone, friendRequestRuleText, normalizeZaloPhone } from '../../../shared/index.js';
+import { FRIEND_REQUEST_RISK, displayPhone, fillUiTemplate, friendRequestRuleText, normalizeZaloPhone } from '../../../shared/index.js';
 import {
   PHONE_LOOKUPS_PER_HOUR,
   ZALO_FRIEND_MESSAGE_MAX,
@@ -127,8 +127,9 @@ async function avatarOf(url: string | null): Promise<string | null> {
   }
 }
 
+/** The words the invitation carries: sent to the person as written, in Vietnamese whatever the owner's screen language. */
 export const greetingOf = (db: Database, given: { greeting?: string | undefined }, accountUid: string): string =>
-  given.greeting?.trim() || ui(STANDARD_GREETING, { account_name: accountLabel(db, accountUid) });
+  given.greeting?.trim() || fillUiTemplate(STANDARD_GREETING, { account_name: accountLabel(db, accountUid) });
 
 export const zaloFriendRequestTool: WriteTool<Input> = {
   kind: 'write',
@@ -202,7 +203,7 @@ export const zaloFriendRequestTool: WriteTool<Input> = {
     if (!person) throw new AppError('zalo_request_target_gone', ui('Zalo không còn trả hồ sơ của {name}. Chưa gửi gì.', { name: seen.name }));
     const label = accountLabel(ctx.db, seen.account_uid);
     const reason = seen.uid === seen.account_uid ? relationText('self', seen.name, label, seen) : relationText(person.relation, seen.name, label, seen);
-    if (reason) throw new AppError('zalo_request_not_needed', `${reason} ${ui('Chưa gửi gì.')}`);
+    if (reason) throw new AppError('zalo_request_not_needed', ui('{reason} Chưa gửi gì.', { reason }));
     if (person.blocked) throw new AppError('zalo_friend_blocked', ui('Tài khoản Zalo đang chặn {name}. Chưa gửi gì.', { name: seen.name }));
     await directory.send(seen.account_uid, seen.uid, greetingOf(ctx.db, given, seen.account_uid), { phone: seen.phone, contact_id: seen.contact_id });
     const thread = findThread(ctx.db, seen.account_uid, seen.uid);
