@@ -1,7 +1,7 @@
 // The texts and drafts of the calendar write cards: the time text, the guest mail line, the checked
 // draft of a new event, the change an edit asks for and the state it leads to, and the refresh of the
 // stored copy just before an edit or cancel card is drawn.
-import { AppError, errorMessage, logger, type Database } from '../../../core/index.js';
+import { AppError, errorMessage, logger, ui, type Database } from '../../../core/index.js';
 import {
   assertNotify,
   calendarContactName,
@@ -25,25 +25,38 @@ import type { ToolContext } from '../types.js';
 /** The time text of cards and outcomes: "09:00–10:00 thứ Hai, 04/01/2027", or both days. */
 export const eventTimeLabel = (startAt: string, endAt: string): string => eventWhen(startAt, endAt);
 
-const KIND = {
-  invite: { label: 'Thư mời', noun: 'thư mời' },
-  update: { label: 'Thư báo thay đổi', noun: 'thư báo thay đổi' },
-  cancel: { label: 'Thư báo huỷ', noun: 'thư báo huỷ' },
-} as const;
-export type MailKind = keyof typeof KIND;
+const KIND_LABELS = { invite: 'Thư mời', update: 'Thư báo thay đổi', cancel: 'Thư báo huỷ' } as const;
+export type MailKind = keyof typeof KIND_LABELS;
+
+/** One whole text for each calendar, so that the calendar's name reads right in every language. */
+export const perCalendar = (writer: Pick<CalendarWriter, 'provider'>, google: () => string, outlook: () => string): string =>
+  writer.provider === 'google' ? google() : outlook();
+
+function willSend(kind: MailKind, values: { sender: string; guests: string; from: string }): string {
+  if (kind === 'invite') return ui('{sender} sẽ gửi thư mời tới {guests} (từ {from}) ngay khi bạn bấm Xác nhận.', values);
+  if (kind === 'update') return ui('{sender} sẽ gửi thư báo thay đổi tới {guests} (từ {from}) ngay khi bạn bấm Xác nhận.', values);
+  return ui('{sender} sẽ gửi thư báo huỷ tới {guests} (từ {from}) ngay khi bạn bấm Xác nhận.', values);
+}
 
 /** The card line on guest mail. */
 export function mailLine(writer: CalendarWriter, kind: MailKind, guests: readonly string[], notify: boolean, from: string): { label: string; value: string } {
-  const { label, noun } = KIND[kind];
-  if (guests.length === 0) return { label, value: `Không có khách mời, ${writer.sender} không gửi thư nào.` };
-  if (!notify && !writer.alwaysNotifies) return { label, value: `Không gửi thư: khách mời chỉ thấy khi tự mở ${writer.label}.` };
-  return { label, value: `${writer.sender} sẽ gửi ${noun} tới ${guests.join(', ')} (từ ${from}) ngay khi bạn bấm Xác nhận.` };
+  const label = ui(KIND_LABELS[kind]);
+  if (guests.length === 0) return { label, value: ui('Không có khách mời, {sender} không gửi thư nào.', { sender: writer.sender }) };
+  if (!notify && !writer.alwaysNotifies) {
+    const value = perCalendar(
+      writer,
+      () => ui('Không gửi thư: khách mời chỉ thấy khi tự mở Google Lịch.'),
+      () => ui('Không gửi thư: khách mời chỉ thấy khi tự mở Lịch Outlook.'),
+    );
+    return { label, value };
+  }
+  return { label, value: willSend(kind, { sender: writer.sender, guests: guests.join(', '), from }) };
 }
 
 /** A local date-time of the machine as an instant; the error names the field. */
-export function localInstant(text: string, field: string): string {
+export function localInstant(text: string, field: 'start' | 'end'): string {
   const parsed = parseLocalDateTime(text);
-  if (!parsed.ok) throw new AppError('invalid_datetime', `${field}: ${parsed.message}`);
+  if (!parsed.ok) throw new AppError('invalid_datetime', ui(field === 'start' ? 'Giờ bắt đầu: {message}' : 'Giờ kết thúc: {message}', { message: parsed.message }));
   return parsed.iso;
 }
 
@@ -76,15 +89,15 @@ export interface CreateDraft {
 }
 
 const personalTeams = (): AppError =>
-  new AppError('calendar_outlook_teams', 'Tài khoản Microsoft cá nhân không tạo được link Microsoft Teams cho lịch hẹn. Bỏ link họp, hoặc dán link họp vào địa điểm.');
+  new AppError('calendar_outlook_teams', ui('Tài khoản Microsoft cá nhân không tạo được link Microsoft Teams cho lịch hẹn. Bỏ link họp, hoặc dán link họp vào địa điểm.'));
 
 /** The checked draft of a create card; every refusal means no card. */
 export function createDraft(ctx: ToolContext, input: CreateInput): CreateDraft {
   const target = writerFor(depsOf(ctx.db), input.calendar ?? null, input.account ?? null);
   const writer = target.writer;
   const meet = input.online_meeting ?? input.google_meet ?? false;
-  const start = localInstant(input.start, 'Giờ bắt đầu');
-  const end = input.end ? localInstant(input.end, 'Giờ kết thúc') : plusMinutes(start, input.duration_min ?? NEW_EVENT_MIN);
+  const start = localInstant(input.start, 'start');
+  const end = input.end ? localInstant(input.end, 'end') : plusMinutes(start, input.duration_min ?? NEW_EVENT_MIN);
   const visibility = input.visibility ? (writer.provider === 'outlook' ? outlookVisibility(input.visibility) : input.visibility) : undefined;
   const checked = checkEventInput(
     { title: input.title, start_at: start, end_at: end, location: input.location, description: input.description, attendees: input.attendees, meet, notify: input.notify_attendees, visibility },
@@ -122,10 +135,10 @@ export function changeOf(input: UpdateInput, seen: EventSnapshot, writer: Calend
     notify: input.notify_attendees ?? null,
   };
   if (input.start !== undefined || input.end !== undefined || input.duration_min !== undefined) {
-    const start = input.start !== undefined ? localInstant(input.start, 'Giờ bắt đầu') : seen.start_at;
+    const start = input.start !== undefined ? localInstant(input.start, 'start') : seen.start_at;
     const length = (Date.parse(seen.end_at) - Date.parse(seen.start_at)) / 60_000;
     change.start_at = start;
-    change.end_at = input.end !== undefined ? localInstant(input.end, 'Giờ kết thúc') : plusMinutes(start, input.duration_min ?? length);
+    change.end_at = input.end !== undefined ? localInstant(input.end, 'end') : plusMinutes(start, input.duration_min ?? length);
   }
   if (input.title !== undefined) change.title = input.title;
   if (input.location !== undefined) change.location = input.location;
@@ -160,8 +173,8 @@ export async function refreshBeforeCard(ctx: ToolContext, uid: string, account?:
 }
 
 export const whereLine = (target: Pick<WriteTarget, 'writer' | 'email'>): { label: string; value: string } => ({
-  label: 'Lịch',
-  value: `${target.writer.label} · ${target.email}`,
+  label: ui('Lịch'),
+  value: `${perCalendar(target.writer, () => ui('Google Lịch'), () => ui('Lịch Outlook'))} · ${target.email}`,
 });
 
 export const VISIBILITY_WORDS: Readonly<Record<string, string>> = { default: 'Mặc định', private: 'Riêng tư', public: 'Công khai' };

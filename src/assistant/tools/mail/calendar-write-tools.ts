@@ -25,6 +25,7 @@ import {
   createDraft,
   eventTimeLabel,
   mailLine,
+  perCalendar,
   refreshBeforeCard,
   VISIBILITY_WORDS,
   whereLine,
@@ -78,17 +79,18 @@ export const createCalendarEventTool: WriteTool<CreateInput> = {
     const draft = createDraft(ctx, input);
     const { checked, writer } = draft;
     const fields: CardField[] = [
-      { label: 'Tiêu đề', value: checked.title },
-      { label: 'Thời gian', value: eventTimeLabel(checked.start_at, checked.end_at) },
+      { label: ui('Tiêu đề'), value: checked.title },
+      { label: ui('Thời gian'), value: eventTimeLabel(checked.start_at, checked.end_at) },
     ];
-    if (checked.location) fields.push({ label: 'Địa điểm', value: checked.location });
-    if (checked.description) fields.push({ label: 'Mô tả', value: checked.description });
-    if (checked.attendees.length > 0) fields.push({ label: 'Khách mời', value: checked.attendees.join(', ') });
-    if (checked.meet) fields.push({ label: writer.meeting, value: `Thêm link họp ${writer.meeting}.` });
-    if (checked.visibility !== 'default') fields.push({ label: 'Hiển thị', value: VISIBILITY_WORDS[checked.visibility]! });
-    if (draft.contact) fields.push({ label: 'Khách hàng', value: draft.contact });
+    if (checked.location) fields.push({ label: ui('Địa điểm'), value: checked.location });
+    if (checked.description) fields.push({ label: ui('Mô tả'), value: checked.description });
+    if (checked.attendees.length > 0) fields.push({ label: ui('Khách mời'), value: checked.attendees.join(', ') });
+    if (checked.meet) fields.push(meetLine(writer.meeting));
+    if (checked.visibility !== 'default') fields.push({ label: ui('Hiển thị'), value: ui(VISIBILITY_WORDS[checked.visibility]!) });
+    if (draft.contact) fields.push({ label: ui('Khách hàng'), value: draft.contact });
     fields.push(mailLine(writer, 'invite', checked.attendees, checked.notify, draft.self), whereLine(draft.target));
-    return { summary: `Tạo lịch ${writer.short}: ${checked.title}`, fields };
+    const title = checked.title;
+    return { summary: perCalendar(writer, () => ui('Tạo lịch Google Lịch: {title}', { title }), () => ui('Tạo lịch Outlook: {title}', { title })), fields };
   },
   execute: needsAsync,
   async executeAsync(ctx, input, actionId): Promise<ActionOutcome> {
@@ -107,7 +109,7 @@ export const createCalendarEventTool: WriteTool<CreateInput> = {
       entity_type: 'calendar_event',
       entity_id: event.id,
       contact_id: input.contact_id ?? null,
-      label: `Đã tạo ${event.title || draft.checked.title} · ${eventTimeLabel(event.start_at || draft.checked.start_at, event.end_at || draft.checked.end_at)}`,
+      label: ui('Đã tạo {title} · {time}', { title: event.title || draft.checked.title, time: eventTimeLabel(event.start_at || draft.checked.start_at, event.end_at || draft.checked.end_at) }),
     };
   },
   interrupted: INTERRUPTED,
@@ -118,6 +120,9 @@ function bindSeen<I extends { event_id: string; account?: string; seen?: EventSn
   const { target, stored } = writerOfEvent(depsOf(ctx.db), input.event_id, input.account);
   return { ...input, seen: eventSnapshot(stored, target.email) };
 }
+
+/** The card line that adds the calendar's own meeting link. */
+const meetLine = (meeting: string): CardField => ({ label: meeting, value: ui('Thêm link họp {meeting}.', { meeting }) });
 
 const seenOf = (input: { seen?: EventSnapshot }): EventSnapshot => {
   if (!input.seen) throw new AppError('card_input_invalid', ui('Đề xuất không còn hợp lệ.'));
@@ -145,14 +150,15 @@ export const cancelCalendarEventTool: WriteTool<CancelInput> = {
     assertNotify(writer, input.notify_attendees, seen.attendees.length);
     const notify = input.notify_attendees !== false || writer.alwaysNotifies;
     const fields: CardField[] = [
-      { label: 'Sự kiện', value: seen.title },
-      { label: 'Thời gian', value: eventTimeLabel(seen.start_at, seen.end_at) },
+      { label: ui('Sự kiện'), value: seen.title },
+      { label: ui('Thời gian'), value: eventTimeLabel(seen.start_at, seen.end_at) },
     ];
-    if (seen.location) fields.push({ label: 'Địa điểm', value: seen.location });
-    if (stored.recurring) fields.push({ label: 'Lặp lại', value: 'Sự kiện lặp lại: chỉ huỷ lần này.' });
-    if (seen.attendees.length > 0) fields.push({ label: 'Khách mời', value: seen.attendees.join(', ') });
+    if (seen.location) fields.push({ label: ui('Địa điểm'), value: seen.location });
+    if (stored.recurring) fields.push({ label: ui('Lặp lại'), value: ui('Sự kiện lặp lại: chỉ huỷ lần này.') });
+    if (seen.attendees.length > 0) fields.push({ label: ui('Khách mời'), value: seen.attendees.join(', ') });
     fields.push(mailLine(writer, 'cancel', seen.attendees, notify, target.email), whereLine(target));
-    return { summary: `Huỷ ${writer.short}: ${seen.title}`, fields };
+    const title = seen.title;
+    return { summary: perCalendar(writer, () => ui('Huỷ Google Lịch: {title}', { title }), () => ui('Huỷ Outlook: {title}', { title })), fields };
   },
   execute: needsAsync,
   async executeAsync(ctx, input): Promise<ActionOutcome> {
@@ -160,9 +166,13 @@ export const cancelCalendarEventTool: WriteTool<CancelInput> = {
     const { target } = writerOfEvent(depsOf(ctx.db), input.event_id, input.account);
     const result = await target.writer.cancel(target.deps, input.event_id, seen, input.notify_attendees !== false);
     notifyCalendarChanged();
+    const values = { title: seen.title, time: eventTimeLabel(seen.start_at, seen.end_at) };
+    const title = seen.title;
     const label = result.already
-      ? `${seen.title}: đã không còn trên ${target.writer.label}`
-      : `Đã huỷ ${seen.title} · ${eventTimeLabel(seen.start_at, seen.end_at)}${result.notified.length > 0 ? ` · đã báo ${result.notified.length} người` : ''}`;
+      ? perCalendar(target.writer, () => ui('{title}: đã không còn trên Google Lịch', { title }), () => ui('{title}: đã không còn trên Lịch Outlook', { title }))
+      : result.notified.length > 0
+        ? ui('Đã huỷ {title} · {time} · đã báo {count} người', { ...values, count: result.notified.length })
+        : ui('Đã huỷ {title} · {time}', values);
     return { entity_type: 'calendar_event', entity_id: input.event_id, contact_id: null, label };
   },
   interrupted: INTERRUPTED,
@@ -211,19 +221,23 @@ export const updateCalendarEventTool: WriteTool<UpdateInput> = {
   prepare(ctx, input) {
     const { target, stored, writer, seen, change, after } = editDraft(ctx, input);
     const moved = change.start_at !== undefined;
-    const fields: CardField[] = [{ label: 'Sự kiện', value: seen.title }];
+    const fields: CardField[] = [{ label: ui('Sự kiện'), value: seen.title }];
     const before = eventTimeLabel(seen.start_at, seen.end_at);
-    if (moved) fields.push({ label: 'Giờ cũ', value: before }, { label: 'Giờ mới', value: eventTimeLabel(after.start_at, after.end_at) });
-    else fields.push({ label: 'Thời gian', value: before });
-    if (stored.recurring) fields.push({ label: 'Lặp lại', value: 'Sự kiện lặp lại: chỉ đổi lần này.' });
-    if (change.title !== undefined) fields.push({ label: 'Tiêu đề mới', value: change.title });
-    if ('location' in change) fields.push({ label: 'Địa điểm mới', value: change.location ?? '(bỏ địa điểm)' });
-    if ('description' in change) fields.push({ label: 'Mô tả mới', value: change.description ?? '(bỏ mô tả)' });
-    if (change.add_attendees.length > 0) fields.push({ label: 'Thêm khách mời', value: change.add_attendees.join(', ') });
-    if (change.meet) fields.push({ label: writer.meeting, value: `Thêm link họp ${writer.meeting}.` });
-    if (change.visibility) fields.push({ label: 'Hiển thị mới', value: VISIBILITY_WORDS[change.visibility]! });
+    if (moved) fields.push({ label: ui('Giờ cũ'), value: before }, { label: ui('Giờ mới'), value: eventTimeLabel(after.start_at, after.end_at) });
+    else fields.push({ label: ui('Thời gian'), value: before });
+    if (stored.recurring) fields.push({ label: ui('Lặp lại'), value: ui('Sự kiện lặp lại: chỉ đổi lần này.') });
+    if (change.title !== undefined) fields.push({ label: ui('Tiêu đề mới'), value: change.title });
+    if ('location' in change) fields.push({ label: ui('Địa điểm mới'), value: change.location ?? ui('(bỏ địa điểm)') });
+    if ('description' in change) fields.push({ label: ui('Mô tả mới'), value: change.description ?? ui('(bỏ mô tả)') });
+    if (change.add_attendees.length > 0) fields.push({ label: ui('Thêm khách mời'), value: change.add_attendees.join(', ') });
+    if (change.meet) fields.push(meetLine(writer.meeting));
+    if (change.visibility) fields.push({ label: ui('Hiển thị mới'), value: ui(VISIBILITY_WORDS[change.visibility]!) });
     fields.push(mailLine(writer, 'update', after.attendees, change.notify, target.email), whereLine(target));
-    return { summary: `${moved ? 'Dời' : 'Sửa'} ${writer.short}: ${seen.title}`, fields };
+    const title = seen.title;
+    const summary = moved
+      ? perCalendar(writer, () => ui('Dời Google Lịch: {title}', { title }), () => ui('Dời Outlook: {title}', { title }))
+      : perCalendar(writer, () => ui('Sửa Google Lịch: {title}', { title }), () => ui('Sửa Outlook: {title}', { title }));
+    return { summary, fields };
   },
   execute: needsAsync,
   async executeAsync(ctx, input): Promise<ActionOutcome> {
@@ -234,7 +248,7 @@ export const updateCalendarEventTool: WriteTool<UpdateInput> = {
       entity_type: 'calendar_event',
       entity_id: input.event_id,
       contact_id: null,
-      label: `Đã sửa ${event.title || seen.title} · ${eventTimeLabel(event.start_at || seen.start_at, event.end_at || seen.end_at)}`,
+      label: ui('Đã sửa {title} · {time}', { title: event.title || seen.title, time: eventTimeLabel(event.start_at || seen.start_at, event.end_at || seen.end_at) }),
     };
   },
   interrupted: INTERRUPTED,

@@ -66,7 +66,7 @@ export const respondMeetingTool: WriteTool<RespondInput, Promise<{ summary: stri
         { label: ui('Cuộc họp'), value: invite.subject },
         ...(time ? [{ label: ui('Thời gian'), value: time }] : []),
         ...(invite.organizer ? [{ label: ui('Người tổ chức'), value: invite.organizer.name || invite.organizer.address || '' }] : []),
-        { label: ui('Hiện tại'), value: MEETING_STATUS_LABELS[invite.status] ?? MEETING_STATUS_LABELS.none! },
+        { label: ui('Hiện tại'), value: ui(MEETING_STATUS_LABELS[invite.status] ?? MEETING_STATUS_LABELS.none!) },
         { label: ui('Trả lời'), value: label },
         ...(comment ? [{ label: ui('Lời nhắn'), value: comment }] : []),
         { label: ui('Báo cho người tổ chức'), value: tell ? ui('Có') : ui('Không') },

@@ -35,7 +35,7 @@ export function sheetOf(db: Database, ref: string): GoogleSheet {
   const found = findSheet(db, ref);
   if (found) return found;
   const named = sheetsTitled(db, ref).length;
-  if (named > 1) throw new AppError('google_sheet_unknown', ui('Có {named} Sheet cùng tên «{ref}»: ghi rõ sheet_id lấy từ list_google_sheets.', { named, ref: shortRef(ref.trim()) }));
+  if (named > 1) throw new AppError('google_sheet_unknown', ui('Có {count} Sheet cùng tên «{ref}»: ghi rõ sheet_id lấy từ list_google_sheets.', { count: named, ref: shortRef(ref.trim()) }));
   const known = listSheets(db).map((s) => `«${s.title}»`);
   if (known.length > 0) {
     throw new AppError(
@@ -110,7 +110,7 @@ export function rowsForColumns(columns: readonly string[], raw: ReadonlyArray<Re
       const index = columnIndex(columns, name);
       if (index < 0) {
         const known = columns.filter((c) => c.trim() !== '').map((c) => `«${c}»`);
-        throw new AppError('google_sheet_column', ui('Sheet không có cột «{name}». Các cột: {Boolean}.', { name: shortRef(name), Boolean: known.join(', ') }));
+        throw new AppError('google_sheet_column', ui('Sheet không có cột «{name}». Các cột: {columns}.', { name: shortRef(name), columns: known.join(', ') }));
       }
       row[index] = cleanSheetCell(value);
     }
