@@ -67,16 +67,16 @@ export const saveAutomationTool: WriteTool<SaveInput> = {
     const name = plan.current && plan.current.kind !== 'custom' ? plan.current.name : plan.name;
     if (!name) throw new AppError('automation_name', ui('Cần đặt tên cho việc.'));
     const fields: CardField[] = [
-      { label: 'Tên', value: name },
-      { label: 'Lịch', value: scheduleText(plan.schedule ?? (plan.event ? null : EVERY_DAY_SCHEDULE), plan.event) },
-      { label: 'Gửi tới', value: channelsText(plan.channels) },
-      { label: 'Trạng thái', value: plan.enabled ? 'Bật' : 'Tắt' },
+      { label: ui('Tên'), value: name },
+      { label: ui('Lịch'), value: scheduleText(plan.schedule ?? (plan.event ? null : EVERY_DAY_SCHEDULE), plan.event) },
+      { label: ui('Gửi tới'), value: channelsText(plan.channels) },
+      { label: ui('Trạng thái'), value: plan.enabled ? ui('Bật') : ui('Tắt') },
     ];
     if (plan.current?.kind === 'custom' || !plan.current) {
-      if (plan.prompt) fields.push({ label: 'Việc cần làm', value: plan.prompt });
-      if (plan.grants.length > 0) fields.push({ label: 'Quyền thêm', value: grantsLabel(plan.grants) });
+      if (plan.prompt) fields.push({ label: ui('Việc cần làm'), value: plan.prompt });
+      if (plan.grants.length > 0) fields.push({ label: ui('Quyền thêm'), value: grantsLabel(plan.grants) });
     }
-    return { summary: plan.current ? `Sửa việc tự động «${name}»` : `Tạo việc tự động «${name}»`, fields };
+    return { summary: plan.current ? ui('Sửa việc tự động «{name}»', { name }) : ui('Tạo việc tự động «{name}»', { name }), fields };
   },
   execute(ctx, input) {
     return saveAutomationNow(ctx, input as Record<string, unknown>);

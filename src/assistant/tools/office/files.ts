@@ -1,5 +1,5 @@
 import type { z } from 'zod';
-import { AppError, ui } from '../../../core/index.js';
+import { AppError, logger, ui } from '../../../core/index.js';
 import {
   MATH_NOTE,
   OFFICE_SCHEMAS,
@@ -46,7 +46,10 @@ function parsed<I>(schema: z.ZodType, input: unknown): I {
   const result = schema.safeParse(input);
   if (result.success) return result.data as I;
   const issue = result.error.issues[0];
-  throw new AppError('office_spec', ui('Thông số tệp chưa đúng ở «{where}»: {reason}', { where: issue?.path.join('.') || 'spec', reason: issue?.message ?? '' }));
+  const where = issue?.path.join('.') || 'spec';
+  // The schema library's own words stay in the log; the refusal names the part to redo.
+  logger.info('office.spec_invalid', { where, error: issue?.message ?? '' });
+  throw new AppError('office_spec', ui('Thông số tệp chưa đúng ở «{where}». Soạn lại phần đó theo mô tả của công cụ.', { where }));
 }
 
 const cardOf = (ctx: ToolContext, actionId: string) => {

@@ -178,6 +178,16 @@ function orderedKeys(items: ReadonlyArray<{ key: string; depends_on: readonly st
   return order;
 }
 
+/** The set card's summary: a new goal with its items, or what an edit adds and changes. */
+function setSummary(title: string, edit: { added: number; edited: number } | null, count: number): string {
+  if (!edit) return ui('Giao mục tiêu «{title}»: {count} việc', { title, count });
+  const { added, edited } = edit;
+  if (added > 0 && edited > 0) return ui('Sửa mục tiêu «{title}»: thêm {added} việc, sửa {edited} việc', { title, added, edited });
+  if (added > 0) return ui('Sửa mục tiêu «{title}»: thêm {added} việc', { title, added });
+  if (edited > 0) return ui('Sửa mục tiêu «{title}»: sửa {edited} việc', { title, edited });
+  return ui('Sửa mục tiêu «{title}»', { title });
+}
+
 export const setGoalTool: WriteTool<SetInput> = {
   kind: 'write',
   name: SET_GOAL_TOOL,
@@ -188,9 +198,9 @@ export const setGoalTool: WriteTool<SetInput> = {
     const { goal, existing, merged, resolved, given } = draftSet(ctx.db, input);
     const views = existing ? new Map(goalItemViews(ctx.db, existing.id).map((v) => [v.key, v])) : new Map();
     const titles = new Map(resolved.map((t) => [t.key, t.title]));
-    const fields: CardField[] = [{ label: 'Mục tiêu', value: goal.description ? `${goal.title}\n${goal.description}` : goal.title }];
-    if (goal.due_date) fields.push({ label: 'Hạn', value: dayText(goal.due_date) });
-    if (goal.measures.length > 0) fields.push({ label: 'Số đo', value: goal.measures.map(measureText).join('\n') });
+    const fields: CardField[] = [{ label: ui('Mục tiêu'), value: goal.description ? `${goal.title}\n${goal.description}` : goal.title }];
+    if (goal.due_date) fields.push({ label: ui('Hạn'), value: dayText(goal.due_date) });
+    if (goal.measures.length > 0) fields.push({ label: ui('Số đo'), value: goal.measures.map(measureText).join('\n') });
     let repeats = false;
     resolved.forEach((task, i) => {
       const touched = !existing || merged.fresh.has(task.key) || merged.edited.has(task.key);
@@ -198,7 +208,6 @@ export const setGoalTool: WriteTool<SetInput> = {
       const label = wanted ? scheduleLabel(checkRepeat(wanted)) : (views.get(task.key)?.repeat?.label ?? null);
       if (label) repeats = true;
       if (!touched) return;
-      const detail = !existing ? `${i + 1}.` : merged.fresh.has(task.key) ? 'Thêm' : 'Sửa';
       const room = task.profile?.name ?? task.agent;
       const after = task.depends_on.length > 0 ? ` · sau: ${task.depends_on.map((k) => `«${titles.get(k) ?? k}»`).join(', ')}` : '';
       const lines = [
@@ -208,22 +217,17 @@ export const setGoalTool: WriteTool<SetInput> = {
         ...(label ? [`Lặp lại: ${label} (mỗi lần là một lượt chạy đội, tốn tiền AI, dừng ở trần đội)`] : []),
         ...(task.instructions ? [task.instructions] : []),
       ];
-      fields.push({ label: `${detail} ${task.title}`, value: lines.join('\n') });
+      const title = task.title;
+      const head = !existing ? `${i + 1}. ${title}` : merged.fresh.has(task.key) ? ui('Thêm {title}', { title }) : ui('Sửa {title}', { title });
+      fields.push({ label: head, value: lines.join('\n') });
     });
     fields.push({
-      label: 'Chạy',
+      label: ui('Chạy'),
       value: repeats
-        ? 'Bấm Xác nhận: mục tiêu lên bảng, việc lặp lại chạy theo lịch. Việc khác chạy khi bạn bấm «Chạy» (thẻ riêng có ước tính chi phí).'
-        : 'Chưa chạy gì: mục tiêu lên bảng. Chạy từng việc / cả mục tiêu là thẻ riêng có ước tính chi phí.',
+        ? ui('Bấm Xác nhận: mục tiêu lên bảng, việc lặp lại chạy theo lịch. Việc khác chạy khi bạn bấm «Chạy» (thẻ riêng có ước tính chi phí).')
+        : ui('Chưa chạy gì: mục tiêu lên bảng. Chạy từng việc / cả mục tiêu là thẻ riêng có ước tính chi phí.'),
     });
-    let summary: string;
-    if (!existing) summary = `Giao mục tiêu «${goal.title}»: ${resolved.length} việc`;
-    else {
-      summary = `Sửa mục tiêu «${goal.title}»`;
-      if (merged.fresh.size > 0) summary += `: thêm ${merged.fresh.size} việc`;
-      if (merged.edited.size > 0) summary += `${merged.fresh.size > 0 ? ',' : ':'} sửa ${merged.edited.size} việc`;
-    }
-    return { summary, fields };
+    return { summary: setSummary(goal.title, existing ? { added: merged.fresh.size, edited: merged.edited.size } : null, resolved.length), fields };
   },
   execute(ctx, input, actionId) {
     const fields = { title: input.title, description: input.description ?? '', due_date: input.due_date ?? null, measures: input.measures ?? [] };
@@ -249,7 +253,7 @@ export const setGoalTool: WriteTool<SetInput> = {
       });
     }
     const view = getGoal(ctx.db, goalId);
-    return { entity_type: 'goal', entity_id: goalId, label: `Đã giao mục tiêu «${view.title}»: ${view.items_total} việc trên bảng.` };
+    return { entity_type: 'goal', entity_id: goalId, label: ui('Đã giao mục tiêu «{title}»: {count} việc trên bảng.', { title: view.title, count: view.items_total }) };
   },
 };
 
@@ -307,12 +311,12 @@ export const runGoalTool: WriteTool<RunInput> = {
         .join('\n'),
     }));
     fields.push(...runEstimateFields(ctx.db, ctx.now, tasks, plan.concurrency ?? teamSettings(ctx.db).concurrency));
-    return { summary: `Chạy mục tiêu «${goal.title}»: ${tasks.length} việc`, fields };
+    return { summary: ui('Chạy mục tiêu «{title}»: {count} việc', { title: goal.title, count: tasks.length }), fields };
   },
   execute(ctx, input, actionId) {
     const { plan } = runPlanOf(ctx.db, input);
     const { run } = startTeamRun(ctx.db, { plan, origin: 'chat', thread_id: ctx.thread_id ?? null, action_id: actionId });
-    return { entity_type: 'team_run', entity_id: run.id, label: `Đã chạy ${plan.tasks.length} việc của mục tiêu «${plan.title}».` };
+    return { entity_type: 'team_run', entity_id: run.id, label: ui('Đã chạy {count} việc của mục tiêu «{title}».', { count: plan.tasks.length, title: plan.title }) };
   },
 };
 

@@ -33,20 +33,23 @@ export const markHabitTool: WriteTool<MarkInput> = {
   prepare(ctx, input) {
     const state = checked(ctx, input);
     const today = habitDayState(ctx.db, { habit_id: input.habit_id }, ctx.now).day === state.day;
-    const when = today ? 'hôm nay' : `ngày ${state.day}`;
+    const values = { title: state.title, day: state.day };
+    let summary: string;
+    if (state.done) summary = today ? ui('Đánh dấu đã làm «{title}» hôm nay', values) : ui('Đánh dấu đã làm «{title}» ngày {day}', values);
+    else summary = today ? ui('Bỏ đánh dấu «{title}» hôm nay', values) : ui('Bỏ đánh dấu «{title}» ngày {day}', values);
     return {
-      summary: state.done ? `Đánh dấu đã làm «${state.title}» ${when}` : `Bỏ đánh dấu «${state.title}» ${when}`,
+      summary,
       fields: [
-        { label: 'Thói quen', value: state.title },
-        { label: 'Ngày', value: state.day },
-        { label: 'Trạng thái', value: state.done ? 'chưa làm → đã làm' : 'đã làm → chưa làm' },
+        { label: ui('Thói quen'), value: state.title },
+        { label: ui('Ngày'), value: state.day },
+        { label: ui('Trạng thái'), value: state.done ? ui('chưa làm → đã làm') : ui('đã làm → chưa làm') },
       ],
     };
   },
   execute(ctx, input) {
     const state = checked(ctx, input);
     const habit = setHabitDay(ctx.db, input.habit_id, state.day, state.done, 'assistant', ctx.now);
-    return { entity_type: 'habit', entity_id: habit.id, label: state.done ? `Đã đánh dấu: ${habit.title}` : `Đã bỏ đánh dấu: ${habit.title}` };
+    return { entity_type: 'habit', entity_id: habit.id, label: state.done ? ui('Đã đánh dấu: {title}', { title: habit.title }) : ui('Đã bỏ đánh dấu: {title}', { title: habit.title }) };
   },
 };
 
