@@ -201,23 +201,23 @@ export const createContactTool: WriteTool<CreateInput> = {
   prepare(ctx, raw) {
     const { input, phone, birthday, due, custom } = checkedCreate(ctx, raw);
     const fields = new Fields()
-      .add('Số điện thoại', phone)
+      .add(ui('Số điện thoại'), phone)
       .add('Email', input.email)
-      .add('Công ty', input.company_name)
-      .add('Chức vụ', input.job_title)
-      .add('Giai đoạn', lifecycleLabel(input.lifecycle_stage))
-      .add('Mức độ', input.tier ? TIER_LABELS[input.tier] : null)
-      .add('Nguồn', input.source)
-      .add('Thẻ', tagText(input.tags))
-      .add('Sinh nhật', dmy(birthday))
-      .add('Ghi chú về khách', input.notes)
+      .add(ui('Công ty'), input.company_name)
+      .add(ui('Chức vụ'), input.job_title)
+      .add(ui('Giai đoạn'), lifecycleLabel(input.lifecycle_stage))
+      .add(ui('Mức độ'), input.tier ? TIER_LABELS[input.tier] : null)
+      .add(ui('Nguồn'), input.source)
+      .add(ui('Thẻ'), tagText(input.tags))
+      .add(ui('Sinh nhật'), dmy(birthday))
+      .add(ui('Ghi chú về khách'), input.notes)
       .addAll(custom.fields)
-      .add('Ghi vào lịch sử', input.first_note);
+      .add(ui('Ghi vào lịch sử'), input.first_note);
     if (input.follow_up && due) {
       const kind = FOLLOW_UP_KIND_LABELS[input.follow_up.type ?? 'call'];
-      fields.add('Hẹn nhắc', `${input.follow_up.title} · ${kind} lúc ${formatForPeople(due)}`);
+      fields.add(ui('Hẹn nhắc'), ui('{title} · {kind} lúc {time}', { title: input.follow_up.title, kind, time: formatForPeople(due) }));
     }
-    return { summary: `Thêm khách ${input.full_name}`, fields: fields.list };
+    return { summary: ui('Thêm khách {name}', { name: input.full_name }), fields: fields.list };
   },
   execute(ctx, raw) {
     return inTransaction(ctx.db, () => {
@@ -292,17 +292,17 @@ function updateLines(current: CrmContact, input: UpdateInput, patch: Record<stri
   const f = new Fields();
   const has = (key: string) => Object.hasOwn(patch, key);
   const text = (value: unknown) => (typeof value === 'string' ? value : null);
-  if (has('full_name')) f.change('Họ tên', current.full_name, text(patch.full_name));
-  if (has('phone')) f.change('Số điện thoại', current.phone, text(patch.phone));
+  if (has('full_name')) f.change(ui('Họ tên'), current.full_name, text(patch.full_name));
+  if (has('phone')) f.change(ui('Số điện thoại'), current.phone, text(patch.phone));
   if (has('email')) f.change('Email', current.email, text(patch.email));
-  if (has('company_name')) f.change('Công ty', current.company_name, text(patch.company_name));
-  if (has('job_title')) f.change('Chức vụ', current.job_title, text(patch.job_title));
-  if (has('lifecycle_stage')) f.change('Giai đoạn', lifecycleLabel(current.lifecycle_stage), lifecycleLabel(input.lifecycle_stage));
-  if (input.tier) f.change('Mức độ', TIER_LABELS[tierOfScore(current.score)], TIER_LABELS[input.tier]);
-  if (has('source')) f.change('Nguồn', current.source, text(patch.source));
-  if (has('tags')) f.change('Thẻ', tagText(current.tags), tagText(input.tags));
-  if (has('birthday')) f.change('Sinh nhật', current.birthday, text(patch.birthday));
-  if (has('notes')) f.change('Ghi chú về khách', current.notes, text(patch.notes));
+  if (has('company_name')) f.change(ui('Công ty'), current.company_name, text(patch.company_name));
+  if (has('job_title')) f.change(ui('Chức vụ'), current.job_title, text(patch.job_title));
+  if (has('lifecycle_stage')) f.change(ui('Giai đoạn'), lifecycleLabel(current.lifecycle_stage), lifecycleLabel(input.lifecycle_stage));
+  if (input.tier) f.change(ui('Mức độ'), TIER_LABELS[tierOfScore(current.score)], TIER_LABELS[input.tier]);
+  if (has('source')) f.change(ui('Nguồn'), current.source, text(patch.source));
+  if (has('tags')) f.change(ui('Thẻ'), tagText(current.tags), tagText(input.tags));
+  if (has('birthday')) f.change(ui('Sinh nhật'), current.birthday, text(patch.birthday));
+  if (has('notes')) f.change(ui('Ghi chú về khách'), current.notes, text(patch.notes));
   return f;
 }
 
@@ -314,7 +314,7 @@ export const updateContactTool: WriteTool<UpdateInput> = {
   prepare(ctx, raw) {
     const { input, current, patch, custom } = checkedUpdate(ctx, raw);
     const fields = updateLines(current, input, patch).addAll(custom.fields);
-    return { summary: `Sửa thông tin ${current.full_name}`, fields: fields.list };
+    return { summary: ui('Sửa thông tin {name}', { name: current.full_name }), fields: fields.list };
   },
   execute(ctx, raw) {
     return inTransaction(ctx.db, () => {
@@ -336,9 +336,9 @@ export const completeFollowUpTool: WriteTool<z.infer<typeof completeInput>> = {
   schema: completeInput,
   prepare(ctx, raw) {
     const { activity, contact } = checkedFollowUp(ctx.db, parsed(completeInput, raw).activity_id);
-    const detail = activity.title ?? activity.body ?? 'việc nhắc';
-    const fields = new Fields().add('Khách', contact).add('Hẹn lúc', formatForPeople(activity.scheduled_at as string));
-    return { summary: `Đánh dấu xong: ${detail}`, fields: fields.list };
+    const detail = activity.title ?? activity.body ?? ui('việc nhắc');
+    const fields = new Fields().add(ui('Khách'), contact).add(ui('Hẹn lúc'), formatForPeople(activity.scheduled_at as string));
+    return { summary: ui('Đánh dấu xong: {title}', { title: detail }), fields: fields.list };
   },
   execute(ctx, raw) {
     return inTransaction(ctx.db, () => {
@@ -348,7 +348,7 @@ export const completeFollowUpTool: WriteTool<z.infer<typeof completeInput>> = {
         entity_type: 'activity',
         entity_id: done.id,
         contact_id: done.entity_type === 'contact' ? done.entity_id : null,
-        label: ui('Đã xong: {title}', { title: done.title ?? done.body ?? 'việc nhắc' }),
+        label: ui('Đã xong: {title}', { title: done.title ?? done.body ?? ui('việc nhắc') }),
       };
     });
   },
@@ -385,6 +385,13 @@ function checkedSchedule(ctx: ToolContext, raw: ScheduleInput) {
   return { input, contact, due: read.iso, type: input.type ?? 'call' };
 }
 
+/** A follow-up card's summary, one whole text per kind. */
+const SCHEDULE_SUMMARIES: Readonly<Record<keyof typeof FOLLOW_UP_KIND_LABELS, string>> = {
+  call: 'Hẹn gọi điện với {name}',
+  meeting: 'Hẹn gặp mặt với {name}',
+  task: 'Hẹn việc cần làm với {name}',
+};
+
 export const scheduleFollowUpTool: WriteTool<ScheduleInput> = {
   kind: 'write',
   name: 'schedule_follow_up',
@@ -392,8 +399,8 @@ export const scheduleFollowUpTool: WriteTool<ScheduleInput> = {
   schema: scheduleInput,
   prepare(ctx, raw) {
     const { input, contact, due, type } = checkedSchedule(ctx, raw);
-    const fields = new Fields().add('Khách', contact.full_name).add('Việc', input.title).add('Loại', FOLLOW_UP_KIND_LABELS[type]).add('Lúc', formatForPeople(due));
-    return { summary: ui('Hẹn {kind} với {name}', { kind: FOLLOW_UP_KIND_LABELS[type].toLowerCase(), name: contact.full_name }), fields: fields.list };
+    const fields = new Fields().add(ui('Khách'), contact.full_name).add(ui('Việc'), input.title).add(ui('Loại'), FOLLOW_UP_KIND_LABELS[type]).add(ui('Lúc'), formatForPeople(due));
+    return { summary: ui(SCHEDULE_SUMMARIES[type], { name: contact.full_name }), fields: fields.list };
   },
   execute(ctx, raw) {
     return inTransaction(ctx.db, () => {

@@ -43,7 +43,7 @@ export function requirePipeline(db: Database, ref: string | null | undefined): D
   const known = listPipelines(db)
     .map((p) => `${p.name} (${p.id})`)
     .join(', ');
-  throw new AppError('unknown_pipeline', ui('Không có pipeline «{ref}». Pipeline đang có: {db}.', { ref: ref.trim(), db: known }));
+  throw new AppError('unknown_pipeline', ui('Không có pipeline «{ref}». Pipeline đang có: {pipelines}.', { ref: ref.trim(), pipelines: known }));
 }
 
 /** The pipeline's stage with exactly this id. */
@@ -157,18 +157,18 @@ export const createDealTool: WriteTool<CreateInput> = {
   prepare(ctx, raw) {
     const { input, pipeline, stage, expected, contact, custom } = checkedCreate(ctx, raw);
     const fields = new Fields()
-      .add('Giá trị', input.amount ? fmtVnd(input.amount) : null)
+      .add(ui('Giá trị'), input.amount ? fmtVnd(input.amount) : null)
       .add('Pipeline', listPipelines(ctx.db).length > 1 ? pipeline.name : null)
-      .add('Bước', shownName(stage))
-      .add('Loại', input.deal_type ? DEAL_TYPE_LABELS[input.deal_type] : null)
-      .add('Khách', contact)
-      .add('Công ty', input.company_name)
-      .add('Ngày chốt dự kiến', dmy(expected))
-      .add('Nguồn', input.source)
-      .add('Thẻ', tagText(input.tags))
-      .add('Ghi chú', input.description)
+      .add(ui('Bước'), shownName(stage))
+      .add(ui('Loại'), input.deal_type ? DEAL_TYPE_LABELS[input.deal_type] : null)
+      .add(ui('Khách'), contact)
+      .add(ui('Công ty'), input.company_name)
+      .add(ui('Ngày chốt dự kiến'), dmy(expected))
+      .add(ui('Nguồn'), input.source)
+      .add(ui('Thẻ'), tagText(input.tags))
+      .add(ui('Ghi chú'), input.description)
       .addAll(custom.fields);
-    return { summary: `Thêm cơ hội ${input.title}`, fields: fields.list };
+    return { summary: ui('Thêm cơ hội {title}', { title: input.title }), fields: fields.list };
   },
   execute(ctx, raw) {
     return inTransaction(ctx.db, () => {
@@ -214,8 +214,8 @@ export const moveDealStageTool: WriteTool<MoveInput> = {
     const move = dealMoveTarget(ctx.db, parsed(moveInput, raw));
     const fields = new Fields();
     if (move.to.id !== move.from.id) fields.change('Pipeline', move.from.name, move.to.name);
-    fields.change('Bước', currentStageName(move), shownName(move.stage));
-    return { summary: `Chuyển ${move.deal.title} sang bước «${shownName(move.stage)}»`, fields: fields.list };
+    fields.change(ui('Bước'), currentStageName(move), shownName(move.stage));
+    return { summary: ui('Chuyển {title} sang bước «{stage}»', { title: move.deal.title, stage: shownName(move.stage) }), fields: fields.list };
   },
   execute(ctx, raw) {
     return inTransaction(ctx.db, () => {
@@ -246,24 +246,24 @@ function checkedUpdate(ctx: ToolContext, raw: UpdateInput) {
   const f = new Fields();
   if (input.title !== undefined) {
     patch.title = input.title;
-    f.change('Tên', deal.title, input.title);
+    f.change(ui('Tên'), deal.title, input.title);
   }
   if (input.amount !== undefined) {
     patch.amount = input.amount;
-    f.change('Giá trị', deal.amount ? fmtVnd(deal.amount) : null, input.amount ? fmtVnd(input.amount) : null);
+    f.change(ui('Giá trị'), deal.amount ? fmtVnd(deal.amount) : null, input.amount ? fmtVnd(input.amount) : null);
   }
   if (input.expected_close_date !== undefined) {
     const expected = normalizeYmd(input.expected_close_date, 'Ngày chốt dự kiến');
     patch.expected_close_date = expected;
-    f.change('Ngày chốt dự kiến', dmy(deal.expected_close_date as string | null), dmy(expected));
+    f.change(ui('Ngày chốt dự kiến'), dmy(deal.expected_close_date as string | null), dmy(expected));
   }
   if (input.source !== undefined) {
     patch.source = input.source;
-    f.change('Nguồn', deal.source as string | null, input.source);
+    f.change(ui('Nguồn'), deal.source as string | null, input.source);
   }
   if (input.description !== undefined) {
     patch.description = input.description;
-    f.change('Mô tả', deal.description as string | null, input.description);
+    f.change(ui('Mô tả'), deal.description as string | null, input.description);
   }
   const custom = customInput(ctx, 'deal', input.custom_fields, deal.custom_values);
   f.addAll(custom.fields);
@@ -278,7 +278,7 @@ export const updateDealTool: WriteTool<UpdateInput> = {
   schema: updateInput,
   prepare(ctx, raw) {
     const { deal, fields } = checkedUpdate(ctx, raw);
-    return { summary: `Sửa cơ hội ${deal.title}`, fields };
+    return { summary: ui('Sửa cơ hội {title}', { title: deal.title }), fields };
   },
   execute(ctx, raw) {
     return inTransaction(ctx.db, () => {

@@ -49,16 +49,16 @@ export const createLeadTool: WriteTool<CreateLeadInput> = {
   prepare(ctx, raw) {
     const input = checked(ctx, raw);
     const fields = new Fields()
-      .add('Doanh nghiệp', input.company_name)
-      .add('Người liên hệ', input.full_name !== input.company_name ? input.full_name : null)
+      .add(ui('Doanh nghiệp'), input.company_name)
+      .add(ui('Người liên hệ'), input.full_name !== input.company_name ? input.full_name : null)
       .add('Email', input.company_email)
-      .add('Điện thoại', input.company_phone)
-      .add('Ngành', input.industry)
-      .add('Tỉnh/thành', input.province)
-      .add('Nguồn', input.source)
-      .add('Chi tiết nguồn', input.source_detail)
-      .add('Thẻ', tagText(input.tags))
-      .add('Ghi chú', input.notes);
+      .add(ui('Điện thoại'), input.company_phone)
+      .add(ui('Ngành'), input.industry)
+      .add(ui('Tỉnh/thành'), input.province)
+      .add(ui('Nguồn'), input.source)
+      .add(ui('Chi tiết nguồn'), input.source_detail)
+      .add(ui('Thẻ'), tagText(input.tags))
+      .add(ui('Ghi chú'), input.notes);
     return { summary: ui('Thêm lead {name}', { name: input.full_name }), fields: fields.list };
   },
   execute(ctx, raw) {

@@ -28,7 +28,7 @@ export const addNoteTool: WriteTool<NoteInput> = {
   schema: noteInput,
   prepare(ctx, raw) {
     const { input, contact } = checkedNote(ctx, raw);
-    return { summary: ui('Ghi chú cho {name}', { name: contact.full_name }), fields: new Fields().add('Khách', contact.full_name).add('Nội dung', input.body).list };
+    return { summary: ui('Ghi chú cho {name}', { name: contact.full_name }), fields: new Fields().add(ui('Khách'), contact.full_name).add(ui('Nội dung'), input.body).list };
   },
   execute(ctx, raw) {
     return inTransaction(ctx.db, () => {
@@ -43,6 +43,13 @@ export const addNoteTool: WriteTool<NoteInput> = {
 export const LOGGED_KINDS = { call: 'call', meeting: 'meeting', message: 'note' } as const;
 type LoggedKind = keyof typeof LOGGED_KINDS;
 const KIND_LABELS: Readonly<Record<LoggedKind, string>> = { call: 'Cuộc gọi', meeting: 'Cuộc gặp', message: 'Tin nhắn' };
+/** The card's summary and its outcome, one whole text per kind. */
+const LOG_SUMMARIES: Readonly<Record<LoggedKind, string>> = { call: 'Ghi lại cuộc gọi với {name}', meeting: 'Ghi lại cuộc gặp với {name}', message: 'Ghi lại tin nhắn với {name}' };
+const LOGGED_LABELS: Readonly<Record<LoggedKind, string>> = {
+  call: 'Đã ghi lại cuộc gọi với {name}',
+  meeting: 'Đã ghi lại cuộc gặp với {name}',
+  message: 'Đã ghi lại tin nhắn với {name}',
+};
 
 /** A logged time may lie this far after now: the model reads the clock to the minute. */
 export const LOG_AHEAD_GRACE_MS = 5 * 60_000;
@@ -73,8 +80,8 @@ function checkedActivity(ctx: ToolContext, raw: ActivityInput) {
     throw new AppError('invalid_input', ui('Chọn đúng MỘT nơi ghi: contact_id (khách) hoặc deal_id (cơ hội).'));
   }
   const record = input.contact_id
-    ? { entity_type: 'contact', entity_id: input.contact_id, label: 'Khách', name: getContactRow(ctx.db, input.contact_id).full_name }
-    : { entity_type: 'deal', entity_id: input.deal_id as string, label: 'Cơ hội', name: getDeal(ctx.db, input.deal_id as string).title };
+    ? { entity_type: 'contact', entity_id: input.contact_id, label: ui('Khách'), name: getContactRow(ctx.db, input.contact_id).full_name }
+    : { entity_type: 'deal', entity_id: input.deal_id as string, label: ui('Cơ hội'), name: getDeal(ctx.db, input.deal_id as string).title };
   return { input, record, at: loggedAt(input.at, ctx.now) };
 }
 
@@ -87,9 +94,9 @@ export const logActivityTool: WriteTool<ActivityInput> = {
   schema: activityInput,
   prepare(ctx, raw) {
     const { input, record, at } = checkedActivity(ctx, raw);
-    const kind = KIND_LABELS[input.type];
-    const fields = new Fields().add(record.label, record.name).add('Loại', kind).add('Lúc', formatForPeople(at)).add('Tiêu đề', input.title).add('Kết quả', input.outcome);
-    return { summary: ui('Ghi lại {kind} với {name}', { kind: kind.toLowerCase(), name: record.name }), fields: fields.list };
+    const kind = ui(KIND_LABELS[input.type]);
+    const fields = new Fields().add(record.label, record.name).add(ui('Loại'), kind).add(ui('Lúc'), formatForPeople(at)).add(ui('Tiêu đề'), input.title).add(ui('Kết quả'), input.outcome);
+    return { summary: ui(LOG_SUMMARIES[input.type], { name: record.name }), fields: fields.list };
   },
   execute(ctx, raw) {
     return inTransaction(ctx.db, () => {
@@ -104,7 +111,7 @@ export const logActivityTool: WriteTool<ActivityInput> = {
         entity_type: 'activity',
         entity_id: activity.id,
         contact_id: record.entity_type === 'contact' ? record.entity_id : null,
-        label: ui('Đã ghi lại {kind} với {name}', { kind: KIND_LABELS[input.type].toLowerCase(), name: record.name }),
+        label: ui(LOGGED_LABELS[input.type], { name: record.name }),
       };
     });
   },

@@ -119,8 +119,8 @@ export const setQuotationStatusTool: WriteTool<StatusInput> = {
   prepare(ctx, raw) {
     const { input, quotation } = checkedStatus(ctx, raw);
     return {
-      summary: `Đổi trạng thái báo giá ${quotation.quotation_code}`,
-      fields: [{ label: 'Trạng thái', value: changeText(label(QUOTATION_STATUS_LABELS, quotation.status), label(QUOTATION_STATUS_LABELS, input.status)) }],
+      summary: ui('Đổi trạng thái báo giá {code}', { code: quotation.quotation_code }),
+      fields: [{ label: ui('Trạng thái'), value: changeText(label(QUOTATION_STATUS_LABELS, quotation.status), label(QUOTATION_STATUS_LABELS, input.status)) }],
     };
   },
   execute(ctx, raw) {
@@ -158,10 +158,12 @@ function checkedPayment(ctx: ToolContext, raw: PaymentInput) {
   const day = normalizeYmd(input.payment_date, 'Ngày thanh toán');
   const earlier = input.reference_code ? paymentWithReference(ctx.db, input.reference_code) : null;
   if (earlier) {
-    const order = earlier.invoice_number ? ` (${earlier.invoice_number})` : '';
+    const values = { reference_code: input.reference_code ?? '', payment: earlier.payment_code };
     throw new AppError(
       'payment_duplicate',
-      ui('Mã giao dịch {reference_code} đã ghi ở phiếu {1}{2}: không ghi lần hai.', { reference_code: input.reference_code ?? '', 1: earlier.payment_code, 2: order }),
+      earlier.invoice_number
+        ? ui('Mã giao dịch {reference_code} đã ghi ở phiếu {payment} ({invoice}): không ghi lần hai.', { ...values, invoice: earlier.invoice_number })
+        : ui('Mã giao dịch {reference_code} đã ghi ở phiếu {payment}: không ghi lần hai.', values),
     );
   }
   return { input, order, day, type: input.payment_type === 'deposit' ? 'deposit' : 'payment', method: input.payment_method ?? DEFAULT_PAYMENT_METHOD };
@@ -175,14 +177,15 @@ export const recordPaymentTool: WriteTool<PaymentInput> = {
   prepare(ctx, raw) {
     const { input, order, day, type, method } = checkedPayment(ctx, raw);
     const fields = new Fields()
-      .add('Số tiền', fmtVnd(input.amount))
-      .add('Khách', order.company_name ?? order.contact_name)
-      .add('Còn lại sau khi thu', fmtVnd(Math.max(0, order.amount_due - input.amount)))
-      .add('Phương thức', paymentMethodLabel(method))
-      .add('Ngày', dmy(day))
-      .add('Mã giao dịch', input.reference_code)
-      .add('Ghi chú', input.notes);
-    return { summary: `Ghi nhận ${type === 'deposit' ? 'đặt cọc' : 'thanh toán'} cho ${order.invoice_number}`, fields: fields.list };
+      .add(ui('Số tiền'), fmtVnd(input.amount))
+      .add(ui('Khách'), order.company_name ?? order.contact_name)
+      .add(ui('Còn lại sau khi thu'), fmtVnd(Math.max(0, order.amount_due - input.amount)))
+      .add(ui('Phương thức'), paymentMethodLabel(method))
+      .add(ui('Ngày'), dmy(day))
+      .add(ui('Mã giao dịch'), input.reference_code)
+      .add(ui('Ghi chú'), input.notes);
+    const invoice = { invoice: order.invoice_number };
+    return { summary: type === 'deposit' ? ui('Ghi nhận đặt cọc cho {invoice}', invoice) : ui('Ghi nhận thanh toán cho {invoice}', invoice), fields: fields.list };
   },
   execute(ctx, raw) {
     return inTransaction(ctx.db, () => {
