@@ -4,7 +4,6 @@ import { MAX_IMAGES_PER_RUN } from '../../../ai/index.js';
 import { getCompanyRow, getContactRow, getDeal, getLeadRow, getProductRow } from '../../../crm/index.js';
 import { addTaskFiles, assignedTaskOfThread, getTaskRow } from '../../../office/index.js';
 import { sizeLabel, textField } from '../../../shared/index.js';
-import { capitalize } from '../../access/names.js';
 import type { ActionOutcome, CardProposal, ToolContext, WriteTool } from '../types.js';
 import { ATTACH_TOOL, attachFileName, fileBytes, generatedFile, mediaVaultOrThrow, sourceInfo, type MediaFile } from './files.js';
 
@@ -18,6 +17,16 @@ export const TARGET_LABELS: Readonly<Record<Target, string>> = {
   deal: 'cơ hội',
   lead: 'lead',
   company: 'công ty',
+};
+
+/** How a card names the record a file goes to, one whole text per kind of record. */
+const TARGET_TITLES: Readonly<Record<Target, string>> = {
+  task: 'Task «{title}»',
+  product: 'Sản phẩm «{title}»',
+  contact: 'Khách «{title}»',
+  deal: 'Cơ hội «{title}»',
+  lead: 'Lead «{title}»',
+  company: 'Công ty «{title}»',
 };
 
 export const attachSchema = z.strictObject({
@@ -97,15 +106,14 @@ function plan(ctx: ToolContext, input: AttachInput): Planned {
     }
     [targetId, title] = [input.target_id, targetName(ctx.db, input.target_type, input.target_id)];
   }
-  return { file, name, bytes: info.bytes, targetId, targetLabel: `${capitalize(ui(TARGET_LABELS[input.target_type]))} «${title}»` };
+  return { file, name, bytes: info.bytes, targetId, targetLabel: ui(TARGET_TITLES[input.target_type], { title }) };
 }
-
-const kindWord = (file: MediaFile): string => (file.kind === 'video' ? ui('video') : ui('ảnh'));
 
 function prepare(ctx: ToolContext, input: AttachInput): CardProposal {
   const p = plan(ctx, input);
   return {
-    summary: ui('Gắn {kind} vào {target}', { kind: kindWord(p.file), target: p.targetLabel }),
+    // The record's name is a text of its own, read again inside the sentence.
+    summary: p.file.kind === 'video' ? ui('Gắn video vào {detail}', { detail: p.targetLabel }) : ui('Gắn ảnh vào {detail}', { detail: p.targetLabel }),
     fields: [
       { label: ui('Tệp'), value: p.bytes > 0 ? `${p.name} (${sizeLabel(p.bytes)})` : p.name },
       { label: ui('Gắn vào'), value: p.targetLabel },
@@ -118,7 +126,7 @@ async function executeAsync(ctx: ToolContext, input: AttachInput): Promise<Actio
   const label = ui('{name} → {target}', { name: p.name, target: p.targetLabel });
   if (input.target_type === 'task') {
     const source = p.file.key ? { kind: 'vault' as const, key: p.file.key, name: p.name, mime: p.file.mime } : { file_id: String(p.file.id), name: p.name };
-    const comment = ui('Trợ lý gắn {kind} «{name}».', { kind: kindWord(p.file), name: p.name });
+    const comment = p.file.kind === 'video' ? ui('Trợ lý gắn video «{name}».', { name: p.name }) : ui('Trợ lý gắn ảnh «{name}».', { name: p.name });
     const files = await attachFilesToTask(ctx.db, mediaVaultOrThrow(), p.targetId, [source], comment, ctx.now, addTaskFiles);
     return {
       entity_type: 'task',
