@@ -48,12 +48,15 @@ export function assertChannelPermissions(ctx: ToolContext, campaign: OutreachCam
 
 export const parseCampaignInput = (input: unknown): OutreachCampaign => outreachSchemas().campaign.parse(input);
 
+const crmLine = (tags: readonly string[]): string =>
+  tags.length > 0 ? ui('Lưu các brand thành lead CRM · {tags}', { tags: tags.join(', ') }) : ui('Lưu các brand thành lead CRM');
+
 /** The fields of a campaign card: the account, the schedule and each item as it will be sent. */
 export function campaignFields(campaign: OutreachCampaign, from = 0): CardField[] {
   return [
     { label: ui('Tài khoản'), value: `${campaign.sender_identity}\n${campaign.sender_site}` },
     { label: ui('Lịch'), value: scheduleLabel(campaign) },
-    ...(campaign.save_to_crm ? [{ label: ui('CRM'), value: ui('Lưu các brand thành lead CRM{tags}', { tags: campaign.tags.length ? ` · ${campaign.tags.join(', ')}` : '' }) }] : []),
+    ...(campaign.save_to_crm ? [{ label: ui('CRM'), value: crmLine(campaign.tags) }] : []),
     ...campaign.items.map((item, i) => ({
       label: `${from + i + 1}. ${item.brand}`,
       value: [`${CHANNEL_LABEL[item.channel] ?? item.channel}: ${item.recipient}`, `Trang: ${item.target_url}`, `Căn cứ: ${item.evidence}`, `Nội dung:\n${item.body}`].join('\n'),

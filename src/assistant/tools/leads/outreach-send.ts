@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { AppError, errorMessage, newId, prepared, ui, type Database } from '../../../core/index.js';
+import { AppError, errorMessage, isAppError, logger, newId, prepared, ui, type Database } from '../../../core/index.js';
 import { campaignOf, desktop, domainOfUrl, findOptOut, leadsNow, recipientKey, scopeError, assertOutreachLease, type OutreachItem } from '../../../leads/index.js';
 import { formatChromePage, pageCommand, type OutreachInspection } from '../../../workspace/index.js';
 import { chromeRef, chromeTabId, tabNumber } from '../chrome/schemas.js';
@@ -97,7 +97,10 @@ export const chromeSendOutreachTool: ReadTool<SendInput> = {
     try {
       ({ data, sites } = await pageCommand(ctx, 'click_confirmed', { tab_id: tabNumber(input.tab_id), ref: input.send_ref, label, url: page.url }));
     } catch (error) {
-      return ui('Chưa rõ đã gửi hay chưa ({error}); lượt này được ghi là chưa rõ và không gửi lại. Dừng và báo người dùng.', { error: errorMessage(error) });
+      // Our own refusals say what went wrong; anything else is a library's or the system's words, kept for the log.
+      if (isAppError(error)) return ui('Chưa rõ đã gửi hay chưa ({error}); lượt này được ghi là chưa rõ và không gửi lại. Dừng và báo người dùng.', { error: error.message });
+      logger.warn('leads.outreach_send_unclear', { error: errorMessage(error) });
+      return ui('Chưa rõ đã gửi hay chưa vì Chrome không trả lời; lượt này được ghi là chưa rõ và không gửi lại. Dừng và báo người dùng.');
     }
     const result = data.result;
     if (!result.ok || result.blocked || result.needs_confirmation) {

@@ -210,8 +210,12 @@ export const leadSaveBrandsTool: WriteTool<SaveInput> = {
       insertRows(ctx.db, table, values, time);
       touchTable(ctx.db, table.id, time);
       const skippedNow = seen.drafts.length - kept.length;
-      const detail = skippedNow > 0 ? ui(' (bỏ {skippedNow} brand vừa có trong bảng / danh sách không liên hệ)', { skippedNow }) : '';
-      return { entity_type: 'data_table', entity_id: table.id, contact_id: null, label: ui('Đã lưu {saved} brand vào bảng «{name}»{detail}', { saved: kept.length, name: table.name, detail }) };
+      const counts = { saved: kept.length, name: table.name };
+      const label =
+        skippedNow > 0
+          ? ui('Đã lưu {saved} brand vào bảng «{name}» (bỏ {skipped} brand vừa có trong bảng / danh sách không liên hệ)', { ...counts, skipped: skippedNow })
+          : ui('Đã lưu {saved} brand vào bảng «{name}»', counts);
+      return { entity_type: 'data_table', entity_id: table.id, contact_id: null, label };
     });
     announceDataChange(outcome.entity_id);
     return outcome;
