@@ -4,6 +4,7 @@ import { prepared, type Database } from '../../../core/index.js';
 import { createActivity } from '../../../crm/index.js';
 import { calendarEvents, createFromPage, provideCalendarSync, refreshStaleCalendars, googleEventId, updateFromPage, upsertGoogleEvent, upsertOutlookEvent, provideMailServices, provideWriteDeps, type CalendarDeps } from '../../../mail/index.js';
 import { openTestDb } from '../../../../test-kit/db.js';
+import { inEnglish } from '../../../../test-kit/english.js';
 import { startFakeGoogleCalendar, type FakeGoogleCalendar } from '../../../../test-kit/fake-calendar-events.js';
 import { startFakeGraph, type FakeGraph } from '../../../../test-kit/graph/index.js';
 import type { ToolContext } from '../types.js';
@@ -85,6 +86,7 @@ describe('create_calendar_event', () => {
     const { input, card: drawn } = await card(createCalendarEventTool, { title: 'Họp kho', start: '2027-01-04 09:00', attendees: ['A@Khach.vn', OWNER] });
     expect(drawn.summary).toBe('Tạo lịch Google Lịch: Họp kho');
     expect(field(drawn, 'Thư mời')).toBe(`Google sẽ gửi thư mời tới a@khach.vn (từ ${OWNER}) ngay khi bạn bấm Xác nhận.`);
+    expect([drawn.summary, ...drawn.fields.map((f) => f.label)].map(inEnglish)).toEqual(['New Google Calendar event: Họp kho', 'Subject', 'Time', 'Guests', 'Invitation', 'Calendar']);
     expect(field(drawn, 'Thời gian')).toBe('09:00–10:00 thứ Hai, 04/01/2027');
 
     fake.dropNextAnswer = true;

@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { mp4Bytes, PNG_BASE64, startFakeAi, type FakeAi } from '../../../../test-kit/fake-ai/index.js';
 import { freshEngine } from '../../../../test-kit/engine.js';
+import { inEnglish } from '../../../../test-kit/english.js';
 import { mediaRows, pointMediaAtFake, spendVnd, useMediaModel, usdOfVnd } from '../../../../test-kit/media.js';
 import { until } from '../../../../test-kit/wait.js';
 import { aiRuntime, updateAiSettings, type AiRuntime } from '../../../ai/index.js';
@@ -259,5 +260,9 @@ describe('generate_video', () => {
         'App đã tắt giữa lúc đang gửi yêu cầu làm video nên không nhận được kết quả. Gemini có thể đã tính tiền lần này (≈ 52.000 ₫ ($2.00)); Halvo đã ghi tạm khoản này vào Chi phí AI. Xem lại trang chi phí của Gemini nếu cần. Nhờ trợ lý tạo lại nếu cần.',
     });
     expect(mediaRows(db)).toEqual([expect.objectContaining({ error_code: 'interrupted', cost_usd: 2, metadata: expect.objectContaining({ uncertain: true }) })]);
+    // The charge note inside is read as sentences of its own on an English screen.
+    expect(inEnglish(failed!.error!)).toBe(
+      "The app closed while sending the video request, so no result came back. Gemini may have charged for this run (≈ 52.000 ₫ ($2.00)); Halvo has noted it in the AI costs for now. Check Gemini's billing page if needed. Ask the assistant to make it again if needed.",
+    );
   });
 });
