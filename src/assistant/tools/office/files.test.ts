@@ -111,6 +111,10 @@ describe('office creation cards', () => {
     for (const [extra, code, message] of cases) {
       expect(await failure(createPresentationTool.prepare(ctx(), deck(extra) as never)), JSON.stringify(extra)).toMatchObject({ code, message: expect.stringContaining(message) });
     }
+    // The schema library's own words stay in the log: the refusal names the part to redo.
+    expect(() => createPresentationTool.prepare(ctx(), deck({ title: 42 }) as never)).toThrow(
+      expect.objectContaining({ code: 'office_spec', message: 'Thông số tệp chưa đúng ở «title». Soạn lại phần đó theo mô tả của công cụ.' }),
+    );
     // A formula in the footer is not checked; a requirement token without a curriculum refuses the deck.
     await expect(createPresentationTool.prepare(ctx(), deck({ footer: '$\\frac{1}{$' }) as never)).resolves.toBeTruthy();
     expect(() => createPresentationTool.bindInput!(ctx(), deck({ title: 'Bài {{yccd:T6-1}}' }) as never)).toThrow(/Mã yêu cầu cần đạt không có trong chương trình: T6-1\./);
