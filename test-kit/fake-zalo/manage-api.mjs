@@ -13,6 +13,8 @@ const POLL_ROUTES = new Set([
 const REMINDER_ROUTES = new Set(['group_board-wpa.chat.zalo.me/api/board/oneone/create', 'group_board-wpa.chat.zalo.me/api/board/topic/createv2']);
 /** A group topic with no start and no duration is a note of the group's board, not a reminder. */
 const TOPIC_UPDATE = 'group_board-wpa.chat.zalo.me/api/board/topic/updatev2';
+/** One page of a group's board: its notes (board type 1) and polls (board type 3), newest first. */
+const BOARD_LIST = 'group_board-wpa.chat.zalo.me/api/board/list';
 const isNote = (params) => params?.startTime === -1 && params?.duration === -1;
 const SEEN_ROUTES = new Set(['chat-wpa.chat.zalo.me/api/message/seenv2', 'group-wpa.chat.zalo.me/api/group/seenv2']);
 const FRIEND_WRITES = new Map([
@@ -48,7 +50,7 @@ const READS = new Set([
 /** Fixture data of these routes; `/__fake/people` may replace any of them. */
 export const freshFeatureData = () => ({
   polls: {},
-  /** Group notes by topic id: {grid, title, pinned}. */
+  /** Group notes by topic id: {grid, title, pinned, creatorId, createTime}; the board lists them. */
   notes: {},
   lastOnline: { 777: { lastOnline: 1767000000000, show_online_status: true } },
   recommendations: [],
@@ -87,7 +89,7 @@ export function scriptedFailure(s, routeKey) {
 }
 
 export const isFeatureRoute = (routeKey) =>
-  POLL_ROUTES.has(routeKey) || REMINDER_ROUTES.has(routeKey) || routeKey === TOPIC_UPDATE || SEEN_ROUTES.has(routeKey) || FRIEND_WRITES.has(routeKey) || READS.has(routeKey);
+  POLL_ROUTES.has(routeKey) || REMINDER_ROUTES.has(routeKey) || routeKey === TOPIC_UPDATE || routeKey === BOARD_LIST || SEEN_ROUTES.has(routeKey) || FRIEND_WRITES.has(routeKey) || READS.has(routeKey);
 
 export function createFeatureApi({ state, sealed }) {
   let pollSeq = 880000;
@@ -145,9 +147,26 @@ export function createFeatureApi({ state, sealed }) {
     if (update && !notes[params.topicId]) return refuse('note not found', 1091);
     if (![0, 1, 2].includes(params.pinAct)) return refuse('bad pinAct');
     const id = update ? String(params.topicId) : String((noteSeq += 1));
-    notes[id] = { grid: String(params.grid), title, pinned: params.pinAct === 1 };
+    const createTime = update ? (notes[id].createTime ?? Date.now()) : Date.now();
+    notes[id] = { grid: String(params.grid), title, pinned: params.pinAct === 1, creatorId: update ? (notes[id].creatorId ?? session.uid) : session.uid, createTime };
     features().push({ kind: update ? 'edit_note' : 'create_note', id, grid: String(params.grid), title, pinAct: params.pinAct });
     return sealed(session, { id, type: 0, creatorId: session.uid, params: JSON.stringify({ title }), createTime: Date.now() });
+  }
+
+  /** The board of a group as Zalo lists it: one page of notes and polls, the newest first. */
+  function board(session, params) {
+    const gid = String(params.group_id ?? '');
+    if (!data().groups[gid]) return refuse('group not found', 166);
+    if (params.board_type !== 0 || !Number.isInteger(params.page) || params.page < 1 || !Number.isInteger(params.count) || params.count < 1 || params.count > 50) return refuse('bad board params');
+    const notes = Object.entries(data().notes)
+      .filter(([, n]) => n.grid === gid)
+      .map(([id, n]) => ({ at: n.createTime ?? 0, item: { boardType: 1, data: { id, type: 0, creatorId: n.creatorId ?? session.uid, createTime: n.createTime ?? 0, params: JSON.stringify({ title: n.title }) } } }));
+    const polls = Object.values(data().polls)
+      .filter((p) => String(p.group_id) === gid)
+      .map((p) => ({ at: p.created_time, item: { boardType: 3, data: pollRecord(p, session.uid) } }));
+    const all = [...notes, ...polls].sort((a, b) => b.at - a.at).map((e) => e.item);
+    const start = (params.page - 1) * params.count;
+    return sealed(session, { items: all.slice(start, start + params.count), count: all.length });
   }
 
   function reminder(routeKey, session, params) {
@@ -244,6 +263,7 @@ export function createFeatureApi({ state, sealed }) {
     const needsParams = routeKey !== 'group_poll-wpa.chat.zalo.me/api/group/getlg/v4';
     if (needsParams && !params) return refuse('Tham số không hợp lệ');
     if (POLL_ROUTES.has(routeKey)) return poll(routeKey, session, params);
+    if (routeKey === BOARD_LIST) return board(session, params);
     if (routeKey === TOPIC_UPDATE || (routeKey.endsWith('/createv2') && isNote(params))) return topic(routeKey, session, params);
     if (REMINDER_ROUTES.has(routeKey)) return reminder(routeKey, session, params);
     if (SEEN_ROUTES.has(routeKey)) return seen(routeKey, session, params);
