@@ -335,6 +335,7 @@ export * from './connections-catalog.js';
 export * from './custom-field-types.js';
 export * from './mail-attachments.js';
 export * from './zalo-limits.js';
+export * from './zalo-search.js';
 
 // The account broker's address.
 export { ORVEK_BASE } from './orvek.js';
