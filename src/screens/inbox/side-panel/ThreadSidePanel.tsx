@@ -16,8 +16,10 @@ import './side-panel.css';
 const T = {
   label: msg('Thông tin cuộc trò chuyện'),
   quick: msg('Thao tác nhanh'),
-  search: msg('Tìm tin nhắn'),
-  notes: msg('Ghi chú nội bộ'),
+  search: msg('Tìm tin'),
+  searchHint: msg('Tìm tin nhắn trong cuộc này'),
+  notes: msg('Ghi chú'),
+  notesHint: msg('Ghi chú nội bộ, chỉ bạn thấy'),
 };
 
 /**
@@ -38,8 +40,8 @@ export function ThreadSidePanel({ thread, onJump, search }: { thread: PanelThrea
   return (
     <aside ref={panel} className="hv-thread-side-panel" aria-label={t(T.label)} data-testid="thread-side-panel">
       <div className="hv-panel-quick" role="group" aria-label={t(T.quick)}>
-        {search ? <QuickAction icon={Search} label={t(T.search)} active={search.open} onClick={search.toggle} /> : null}
-        <QuickAction icon={NotebookPen} label={t(T.notes)} onClick={toNotes} />
+        {search ? <QuickAction icon={Search} label={t(T.search)} title={t(T.searchHint)} active={search.open} onClick={search.toggle} /> : null}
+        <QuickAction icon={NotebookPen} label={t(T.notes)} title={t(T.notesHint)} onClick={toNotes} />
       </div>
       {thread.is_group ? null : <CustomerSection thread={thread} />}
       <SummarySection thread={thread} onJump={onJump} />
