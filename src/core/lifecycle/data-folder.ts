@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { DATABASE_FOLDER } from '../paths.js';
 
 /** Why the data folder cannot be written, in the owner's words, with the log key of each reason. */
 export const DATA_FOLDER_REASONS = {
@@ -85,4 +86,12 @@ export function dataFolderProblem(folder: string): DataFolderProblem | null {
     const reason = unwritableReason(error);
     return { folder, reason, line: dataFolderLine(folder, reason), text: dataFolderText(folder, reason) };
   }
+}
+
+/**
+ * The first folder of a start that takes no write: the data folder, then the folder of its database
+ * inside it (a read-only one would otherwise surface only as a database that cannot be opened).
+ */
+export function startFolderProblem(userData: string): DataFolderProblem | null {
+  return dataFolderProblem(userData) ?? dataFolderProblem(path.join(userData, DATABASE_FOLDER));
 }
