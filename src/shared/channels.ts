@@ -478,8 +478,6 @@ export type Channel = keyof typeof CHANNELS;
 /** Channels that carry a local file; registered like the others but never open to `invoke`. */
 export const PRIVATE_CHANNELS = Object.freeze(['assistant:local-file', 'video-project:add-local-file', 'dialog:folder-walk', 'data:backup-file', 'agents:import-file', 'remote:attach-file', 'social:post-add-file'] as const);
 
-export type PrivateChannel = (typeof PRIVATE_CHANNELS)[number];
-
 /** Events of the shell itself that only the page bridge reads (the in-app folder chooser), never open to `on`. */
 export const SHELL_EVENTS = Object.freeze(['shell:folder-dialog', 'shell:clipboard-image'] as const);
 /** The shell event that hands the asking page a PNG ({`png`}) to write to the clipboard. */
