@@ -9,7 +9,6 @@ import { Modal } from '../../kit/Modal.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';
 import { errorMessage } from '../../shell/ipc.js';
-import { ErrorLine, Spinner } from '../widgets/index.js';
 import { ZALO_NOTE_MAX } from './keys.js';
 import { useBoard, useSaveNote, useThreadLabels } from './requests.js';
 import type { BoardItem, ZaloLabel } from './types.js';
@@ -186,5 +185,3 @@ export function ThreadLabelChips({ threadId }: { threadId: string }): ReactEleme
   );
 }
 
-export { ErrorLine, Spinner };
-export const loadingText = T.loading;
