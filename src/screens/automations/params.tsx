@@ -98,9 +98,6 @@ export const NUMBER_PARAMS: readonly NumberRule[] = Object.freeze([
 
 const CARE_KINDS = new Set(['care_schedule', 'new_contact_care']);
 
-/** Whether a built-in has parameters this page edits. */
-export const hasParams = (automation: PublicAutomation): boolean => CARE_KINDS.has(automation.kind) || NUMBER_PARAMS.some((rule) => rule.kind === automation.kind);
-
 /** The parameters of one built-in automation. */
 export function BuiltinParams({ automation, onCommit, disabled }: { automation: PublicAutomation; onCommit: (params: Record<string, number | number[]>) => void; disabled: boolean }): ReactElement | null {
   const t = useTx();

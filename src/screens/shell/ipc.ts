@@ -9,7 +9,7 @@ import { tr } from './i18n/tr.js';
  * into its data or an `IpcCallError`, `subscribe` follows one event, and
  * `errorMessage` is the text to show for a caught error.
  */
-export type { IpcResult, IpcError };
+export type { IpcError };
 
 declare global {
   interface Window {
