@@ -62,13 +62,9 @@ export function globPattern(glob: string): RegExp {
   return new RegExp(`^${out}$`);
 }
 
-/**
- * The entries of shipped code, as paths among `files`: the production entries of the knip configuration
- * at `root` (those marked with a final "!"), so that both checks start from the same files.
- */
-export function shippedEntries(root: string, files: readonly string[]): string[] {
-  const config = JSON.parse(fs.readFileSync(path.join(root, 'knip.json'), 'utf8')) as { entry?: string[] };
-  const patterns = (config.entry ?? []).filter((entry) => entry.endsWith('!')).map((entry) => globPattern(entry.slice(0, -1)));
+/** The files among `files` that the entry globs name (the shipped entries of knip.config.ts, which the unused-code check starts from too). */
+export function shippedEntries(globs: readonly string[], files: readonly string[]): string[] {
+  const patterns = globs.map(globPattern);
   return files.filter((file) => patterns.some((pattern) => pattern.test(file)));
 }
 

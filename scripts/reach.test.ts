@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { SHIPPED_ENTRIES } from '../knip.config.js';
 import { CHANNELS } from '../src/shared/channels.js';
 import { UNREACHED_CHANNELS, UNREACHED_LINES } from '../src/shared/unreached-channels.js';
 import { callsOf, formatByArea, globPattern, isTestOnly, reach, REASONS, shippedEntries, sourceFiles, type Reason } from './channel-reach.js';
@@ -20,7 +21,7 @@ function readTree(): Array<readonly [string, string]> {
 describe('every request channel has a caller or a reason', () => {
   it('finds a caller for each channel, or its line in the table of uncalled channels', () => {
     const tree = readTree();
-    const entries = shippedEntries(root, tree.map(([file]) => file));
+    const entries = shippedEntries(SHIPPED_ENTRIES, tree.map(([file]) => file));
     expect(entries, 'the back end and the screens start from their entries').toEqual(expect.arrayContaining(['src/core/main.ts', 'src/screens/main.tsx']));
     const report = reach(Object.keys(CHANNELS), UNREACHED_CHANNELS, tree, entries);
     // The developer's view: what each area still lacks a caller for, and why.
