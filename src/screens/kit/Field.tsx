@@ -1,4 +1,4 @@
-import type { ReactElement, ReactNode } from 'react';
+import { createContext, useContext, useMemo, useState, type ReactElement, type ReactNode } from 'react';
 import { ImeInput, type ImeInputProps } from '../ime/ImeInput.js';
 import { ImeTextarea, type ImeTextareaProps } from '../ime/ImeTextarea.js';
 
@@ -26,11 +26,27 @@ export interface FieldProps {
   className?: string;
 }
 
-/** A labelled form field: the label (a red "*" after it when required), the control, then the error, or else the hint. */
+/** What a box inside a field says of its own text (a number box's refusal), shown where the field's error stands. */
+interface FieldSlot {
+  tell: (problem: string | null) => void;
+}
+
+const FieldSlotContext = createContext<FieldSlot | null>(null);
+
+/** The slot of the field around a box, or null outside a field: a box tells it what to say under the field. */
+export const useFieldSlot = (): FieldSlot | null => useContext(FieldSlotContext);
+
+/**
+ * A labelled form field: the label (a red "*" after it when required), the control, then the error (the
+ * form's own, else what the box inside says of its text), or else the hint.
+ */
 export function Field({ label, required = false, error, hint, htmlFor, children, className }: FieldProps): ReactElement {
-  const below = error ? (
+  const [said, setSaid] = useState<string | null>(null);
+  const slot = useMemo<FieldSlot>(() => ({ tell: setSaid }), []);
+  const shown = error || said;
+  const below = shown ? (
     <span className="hv-error-line" role="alert">
-      {error}
+      {shown}
     </span>
   ) : hint ? (
     <span className="hv-field-hint">{hint}</span>
@@ -45,7 +61,7 @@ export function Field({ label, required = false, error, hint, htmlFor, children,
           </span>
         ) : null}
       </label>
-      {children}
+      <FieldSlotContext.Provider value={slot}>{children}</FieldSlotContext.Provider>
       {below}
     </div>
   );
