@@ -107,3 +107,9 @@ export const PERCENT_RULES: NumberRules = { negative: true, min: 0, max: 100, me
 
 /** The rules of an amount of money: whole VND, never below zero. */
 export const MONEY_RULES: NumberRules = { decimals: 0 };
+
+/** The rules of a network port (shown without grouping). */
+export const PORT_RULES: NumberRules = { decimals: 0, min: 1, max: 65_535 };
+
+/** A typed port, or 0 for an empty box or anything that is no port (the back end refuses 0 in its own words). */
+export const portOf = (typed: string): number => readNumberBox(typed, PORT_RULES).value ?? 0;
