@@ -277,6 +277,7 @@ export { AI_VALUE_CHANNELS, AI_VALUE_CHANNEL_LABELS, AI_VALUE_MINUTES, AI_VALUE_
 export type { AiValueChannel, AiValueCounters, AiValueSavedKey } from './ai-value.js';
 export * from './tasks.js';
 export * from './routine.js';
+export * from './field-limits.js';
 export * from './skills/index.js';
 export {
   DIFF_CONTEXT,

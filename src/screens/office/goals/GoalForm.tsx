@@ -31,6 +31,7 @@ const T = {
   cancel: msg('Huỷ'),
   saved: msg('Đã lưu mục tiêu «{0}».'),
   targetRefused: msg('Chỉ tiêu của số đo {0}: {1}'),
+  titleLong: msg('Tên mục tiêu tối đa {0} ký tự.'),
 };
 
 interface MeasureRow {
@@ -98,7 +99,7 @@ export function GoalForm({ goal, onClose, onSaved }: { goal: GoalView | null; on
     >
       <div className="hv-office-form" data-testid="goal-form">
         <Field label={t(T.title)} htmlFor={`${ids}-title`} required>
-          <Input id={`${ids}-title`} initialText={title} onTextChange={setTitle} maxLength={GOAL_TITLE_MAX * 2} />
+          <Input id={`${ids}-title`} initialText={title} onTextChange={setTitle} limit={GOAL_TITLE_MAX} limitText={T.titleLong} />
         </Field>
         <Field label={t(T.description)} htmlFor={`${ids}-desc`}>
           <Textarea id={`${ids}-desc`} rows={3} initialText={description} onTextChange={setDescription} maxLength={GOAL_DESCRIPTION_MAX} />
