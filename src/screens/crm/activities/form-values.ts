@@ -44,8 +44,8 @@ export const ACTIVITY_ERRORS = {
   reminderRefused: msg('Nhắc trước: {0}'),
 };
 
-/** The reminder's amount: whole units, at least one. */
-export const REMINDER_AMOUNT_RULES: NumberRules = { decimals: 0, min: 1 };
+/** The reminder's amount: never below zero (a fraction or 0 is rounded to at least one unit on the way out). */
+export const REMINDER_AMOUNT_RULES: NumberRules = {};
 
 export function startValues(activity?: CrmActivity | null): ActivityValues {
   const start = localParts(activity?.scheduled_at);

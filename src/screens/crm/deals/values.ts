@@ -1,4 +1,4 @@
-import { PERCENT_RULES, readNumberBox } from '../../kit/number-box.js';
+import { PERCENT_RULES, numberBoxText, readNumberBox } from '../../kit/number-box.js';
 import type { FieldOfError } from '../kit/save-rule.js';
 
 // The deal form's values: where they start, and what a save sends.
@@ -84,7 +84,7 @@ export function dealStart(deal?: DealRecord | null, prefill: DealPrefill = {}): 
   return {
     title: deal?.title ?? '',
     amount: typeof deal?.amount === 'number' ? deal.amount : '',
-    probability: typeof deal?.probability === 'number' ? String(deal.probability) : '',
+    probability: typeof deal?.probability === 'number' ? numberBoxText(deal.probability) : '',
     pipeline_id: (deal ? deal.pipeline_id : prefill.pipeline_id) ?? '',
     stage_id: (deal ? deal.stage_id : prefill.stage_id) ?? '',
     deal_type: deal?.deal_type || 'new',

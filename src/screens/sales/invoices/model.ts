@@ -1,4 +1,4 @@
-import { MONEY_RULES, readNumberBox, type NumberRules } from '../../kit/number-box.js';
+import { MONEY_RULES, numberBoxText, readNumberBox, type NumberRules } from '../../kit/number-box.js';
 import { msg, tx } from '../../shell/i18n/text.js';
 
 // What the order screens make of a bank message's transfers, the credit-note inputs and the
@@ -109,7 +109,7 @@ export function creditDrafts(lines: readonly CreditOrderLine[], notes: readonly 
   }
   return lines.map((l) => {
     const max = Math.max(0, l.quantity - (credited.get(l.id) ?? 0));
-    return { id: l.id, description: l.description, checked: false, quantity: String(max), unit_price: '', max };
+    return { id: l.id, description: l.description, checked: false, quantity: numberBoxText(max), unit_price: '', max };
   });
 }
 

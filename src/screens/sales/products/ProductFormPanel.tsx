@@ -202,7 +202,7 @@ export function ProductForm({ product, onClose, onSaved, saving, setSaving }: Pr
           <Field label={t(T.tax)} htmlFor={id('tax')}>
             <Select inputId={id('tax')} value={values.tax_type} onChange={(v) => set('tax_type', v)} options={PRODUCT_TAX_TYPES.map((c) => ({ value: c, label: tr(TAX_TYPE_LABELS[c]) }))} />
           </Field>
-          <Field label={t(T.minQty)} htmlFor={id('min')} error={errors.min_quantity}>
+          <Field label={t(T.minQty)} htmlFor={id('min')}>
             <NumberInput id={id('min')} {...WHOLE_RULES} value={values.min_quantity} onChange={(r) => set('min_quantity', r.text)} />
           </Field>
           <Checkbox label={t(T.active)} checked={values.is_active} onChange={(v) => set('is_active', v)} />

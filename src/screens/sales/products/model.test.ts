@@ -12,11 +12,6 @@ describe('the product form’s checks and input', () => {
     expect(checkProduct({ ...initialValues(null), name: 'Áo', unit_price: 0, stock_quantity: '12abc' }, true, M)).toEqual({});
   });
 
-  it('refuses a minimum quantity that is no whole number, under its field', () => {
-    expect(checkProduct({ ...initialValues(null), name: 'Áo', unit_price: 0, min_quantity: '1,5' }, false, M)).toEqual({ min_quantity: 'Chỉ nhận số nguyên.' });
-    expect(checkProduct({ ...initialValues(null), name: 'Áo', unit_price: 0, min_quantity: '-2' }, false, M)).toEqual({ min_quantity: 'Không nhận số âm.' });
-  });
-
   it.each([
     ['0', 1],
     ['abc', 1],

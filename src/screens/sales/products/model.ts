@@ -5,7 +5,7 @@ import { readNumberBox, type NumberRules } from '../../kit/number-box.js';
 // The product form's values, its checks and what it sends: the product itself, and the variants'
 // replacement body. Typed numbers are read strictly, so that a typo never becomes a stored figure.
 
-export type ProductText = 'name' | 'unit_price' | 'sku' | 'stock_quantity' | 'min_quantity' | 'combo_items';
+export type ProductText = 'name' | 'unit_price' | 'sku' | 'stock_quantity' | 'combo_items';
 
 /** Which field a refusal of the product operations belongs under. */
 export const FIELD_OF_ERROR: FieldOfError<ProductText> = {
@@ -127,7 +127,7 @@ export function wholeOrNull(text: string | null | undefined): number | null {
   return readNumberBox(text ?? '', WHOLE_RULES).value;
 }
 
-/** The minimum quantity: the number typed, at least 1, and 1 when it is not a number (the form's check refuses that first). */
+/** The minimum quantity: the number typed, at least 1, and 1 when it is not a number (its box says so under it). */
 export function minQuantityOf(text: string): number {
   const n = readNumberBox(text, WHOLE_RULES).value;
   return n === null ? 1 : Math.max(1, n);
@@ -151,8 +151,6 @@ export function checkProduct(v: ProductValues, variantsOn: boolean, m: ProductMe
   if (v.unit_price === '') errors.unit_price = combo ? m.comboPriceRequired : m.priceRequired;
   if (combo && v.combo_items.length === 0) errors.combo_items = m.comboEmpty;
   if (!combo && !variantsOn && v.stock_quantity.trim() !== '' && wholeOrNull(v.stock_quantity) === null) errors.stock_quantity = m.stockInvalid;
-  const min = readNumberBox(v.min_quantity, WHOLE_RULES).problem;
-  if (min) errors.min_quantity = min;
   return errors;
 }
 

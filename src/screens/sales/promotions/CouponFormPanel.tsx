@@ -110,7 +110,7 @@ function CouponFormBody({ coupon, onClose, saving, setSaving }: { coupon: Stored
             <MoneyInput id={id('min')} value={v.min_order_amount} onChange={(r) => set('min_order_amount', r.text)} />
           </Field>
           <Field label={t(T.maxUses)} required htmlFor={id('uses')}>
-            <NumberInput id={id('uses')} decimals={0} value={v.max_uses} onChange={(r) => set('max_uses', r.text)} />
+            <NumberInput id={id('uses')} value={v.max_uses} onChange={(r) => set('max_uses', r.text)} />
           </Field>
           <Field label={t(T.expires)} htmlFor={id('expires')}>
             <DateInputClearable id={id('expires')} value={v.expires_at} onChange={(x) => set('expires_at', x)} />

@@ -51,7 +51,7 @@ describe('the coupon form', () => {
     [{ discount_value: '101' }, 'Giảm theo % tối đa 100%.'],
     [{ max_uses: '' }, 'Số lượt dùng tối đa phải từ 1.'],
     [{ max_uses: '0' }, 'Số lượt dùng tối đa phải từ 1.'],
-    [{ max_uses: '0,4' }, 'Số lượt dùng tối đa: Chỉ nhận số nguyên.'],
+    [{ max_uses: '0,4' }, 'Số lượt dùng tối đa phải từ 1.'],
     [{ max_uses: 'x' }, 'Số lượt dùng tối đa: Không phải số.'],
     [{ promotion_id: 'pr1', discount_value: '' }, null],
     [{ discount_type: 'fixed_amount' as const, discount_value: '150000' }, null],

@@ -1,5 +1,5 @@
 import { ruleLabel } from '../../../shared/index.js';
-import { MONEY_RULES, readNumberBox } from '../../kit/number-box.js';
+import { MONEY_RULES, numberBoxText, readNumberBox } from '../../kit/number-box.js';
 import { msg, tx, type TextDescriptor } from '../../shell/i18n/text.js';
 
 // The promotion and coupon forms' checks and inputs: the obvious mistakes are caught here, with the
@@ -77,10 +77,10 @@ export function promotionValues(p: StoredPromotion | null): PromotionValues {
     name: p?.name ?? '',
     code: p?.code ?? '',
     rule_type: rule?.rule_type === 'discount_amount' ? 'discount_amount' : 'discount_percent',
-    value: rule ? String(rule.value) : '',
+    value: rule ? numberBoxText(rule.value) : '',
     start_date: p?.start_date ?? '',
     end_date: p?.end_date ?? '',
-    min_order_amount: p && p.min_order_amount ? String(p.min_order_amount) : '',
+    min_order_amount: p && p.min_order_amount ? numberBoxText(p.min_order_amount) : '',
     products: p?.apply_to_products ?? [],
     categories: p?.apply_to_categories ?? [],
     is_combinable: p?.is_combinable ?? false,
@@ -156,7 +156,7 @@ export interface StoredCoupon {
   expires_at: string | null;
 }
 
-const text = (n: number | null | undefined): string => (n === null || n === undefined ? '' : String(n));
+const text = (n: number | null | undefined): string => numberBoxText(n);
 
 export function couponValues(c: StoredCoupon | null): CouponValues {
   return {
@@ -166,7 +166,7 @@ export function couponValues(c: StoredCoupon | null): CouponValues {
     discount_value: text(c?.discount_value),
     max_discount_amount: text(c?.max_discount_amount),
     min_order_amount: text(c?.min_order_amount),
-    max_uses: c ? String(c.max_uses) : '1',
+    max_uses: c ? numberBoxText(c.max_uses) : '1',
     expires_at: c?.expires_at ?? '',
     company: c?.issued_to_company_id ? { id: c.issued_to_company_id, label: c.company_name ?? '' } : null,
     contact: c?.issued_to_contact_id ? { id: c.issued_to_contact_id, label: c.contact_name ?? '' } : null,
@@ -179,7 +179,7 @@ const maxUsesOf = (t: string): number => Math.round(numberOf(t === '' ? '0' : t)
 
 export function checkCoupon(v: CouponValues): TextDescriptor | string | null {
   const tied = v.promotion_id !== '';
-  const uses = readNumberBox(v.max_uses, { decimals: 0 }).problem;
+  const uses = readNumberBox(v.max_uses).problem;
   const refused =
     (tied ? null : (discountRefusal(v.discount_type === 'percent', v.discount_value) ?? (v.discount_type === 'percent' ? moneyRefusal(PROMOTION_TEXT.cap, v.max_discount_amount) : null))) ??
     moneyRefusal(PROMOTION_TEXT.minOrder, v.min_order_amount) ??
