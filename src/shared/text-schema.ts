@@ -67,7 +67,7 @@ export function textField(options: TextFieldOptions) {
       return z.NEVER;
     }
     if (size > max) {
-      ctx.issues.push({ code: 'custom', message: ui('Tối đa {max} ký tự.', { max: groupDigits(max) }), input: raw });
+      ctx.issues.push({ code: 'too_big', origin: 'string', maximum: max, inclusive: true, message: ui('Tối đa {max} ký tự.', { max: groupDigits(max) }), input: raw });
       return z.NEVER;
     }
     return text;
