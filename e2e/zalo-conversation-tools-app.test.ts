@@ -70,7 +70,7 @@ describe.skipIf(!chromiumPath)('the tools of an open Zalo conversation on the re
     // Zalo's group ids are numbers, as the worker checks before it asks.
     await control('people', {
       groups: { 500: { name: 'Nhóm Sỉ', members: [ACCOUNT, '777'], creator: ACCOUNT, admins: [] } },
-      notes: { 7101: { grid: '500', title: 'Giờ mở cửa 8h–20h', pinned: true, creatorId: ACCOUNT, createTime: Date.now() - 86_400_000 } },
+      notes: { 7101: { grid: '500', title: 'Giờ mở cửa 8h–20h', pinned: true, creator: ACCOUNT, createTime: Date.now() - 86_400_000 } },
     });
     const g = await thread('500', 'Nhóm Sỉ', true);
     await put(g.id, 'Chào cả nhóm', Date.now() - 60_000);
