@@ -103,8 +103,9 @@ export function deviceSpeechResult(id: string, result: DeviceSpeechReply): void 
   if (!job) return;
   pending.delete(id);
   if (!result.ok) {
-    const detail = typeof result.error === 'string' && result.error.trim() !== '' ? result.error.trim() : 'không rõ';
-    job.reject(new AppError('video_asr_failed', ui('Chép lời trên máy lỗi: {detail}', { detail })));
+    // The recogniser's own words go to the log; the owner reads what to do.
+    logger.warn('video.asr.failed', { error: typeof result.error === 'string' ? result.error.trim().slice(0, 300) : null });
+    job.reject(new AppError('video_asr_failed', ui('Chép lời trên máy lỗi. Thử lại; nếu vẫn lỗi, tải lại gói «Chép lời trên máy».')));
     return;
   }
   const answer: DeviceSpeechAnswer = {

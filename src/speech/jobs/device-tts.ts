@@ -1,6 +1,6 @@
 // On-device speech synthesis: a job handed to the screens as an event and settled by their result.
 import { randomUUID } from 'node:crypto';
-import { AppError, ui } from '../../core/index.js';
+import { AppError, logger, ui } from '../../core/index.js';
 import { videoCancelledError as cancelledError } from '../../shared/index.js';
 import { deviceBridgeReady, deviceSpeechUnavailable } from './device-speech.js';
 
@@ -46,8 +46,14 @@ export function deviceTtsResult(id: string, result: DeviceTtsReply): void {
   pending.delete(id);
   const rate = Number(result.sample_rate);
   if (!result.ok || !result.samples || !(rate > 0)) {
-    const detail = typeof result.error === 'string' && result.error.trim() !== '' ? result.error.trim() : 'không có tiếng';
-    job.reject(new AppError('video_tts_failed', ui('Giọng đọc trên máy lỗi: {detail}', { detail })));
+    const failed = typeof result.error === 'string' && result.error.trim() !== '';
+    if (failed) logger.warn('video.tts.failed', { error: result.error!.trim().slice(0, 300) });
+    job.reject(
+      new AppError(
+        'video_tts_failed',
+        failed ? ui('Giọng đọc trên máy lỗi. Thử lại; nếu vẫn lỗi, chọn giọng đọc khác.') : ui('Giọng đọc trên máy không tạo ra tiếng. Thử lại với câu khác.'),
+      ),
+    );
     return;
   }
   job.resolve({ samples: Float32Array.from(result.samples), sampleRate: rate });
