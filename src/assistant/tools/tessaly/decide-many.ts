@@ -120,7 +120,7 @@ export const tessalyDecideApprovalsTool: WriteTool<ManyInput> = {
         const code = error instanceof AppError ? error.code : 'tessaly_error';
         // A fault of our own or of the network keeps its words out of the card; the change log has them.
         const detail = error instanceof AppError ? error.message : ui('Có lỗi không mong muốn.');
-        throw new AppError(code, ui('{done}; đơn {ref}: {error}', { done: partDone(given.decision, done, total), ref: requestRef(request), error: detail }));
+        throw new AppError(code, ui('{message}; đơn {ref}: {error}', { message: partDone(given.decision, done, total), ref: requestRef(request), error: detail }));
       }
     }
     if (done === 0) {
@@ -128,7 +128,7 @@ export const tessalyDecideApprovalsTool: WriteTool<ManyInput> = {
     }
     const values = { n: String(done), place: placeLabel(snap) };
     const label = given.decision === 'approve' ? ui('Đã duyệt {n} đơn trên {place}.', values) : ui('Đã từ chối {n} đơn trên {place}.', values);
-    const tail = skipped.length > 0 ? ui(' Bỏ qua vì đã đổi trên Tessaly: {list}.', { list: skipped.join('; ') }) : '';
+    const tail = skipped.length > 0 ? ` ${ui('Bỏ qua vì đã đổi trên Tessaly: {list}.', { list: skipped.join('; ') })}` : '';
     return {
       entity_type: 'tessaly_approval',
       entity_id: snap.requests[0]!.id,
