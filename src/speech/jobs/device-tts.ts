@@ -1,8 +1,8 @@
 // On-device speech synthesis: a job handed to the screens as an event and settled by their result.
 import { randomUUID } from 'node:crypto';
-import { AppError, logger, ui } from '../../core/index.js';
+import { AppError, ui } from '../../core/index.js';
 import { videoCancelledError as cancelledError } from '../../shared/index.js';
-import { deviceBridgeReady, deviceSpeechUnavailable } from './device-speech.js';
+import { deviceBridgeReady, deviceSpeechUnavailable, windowRefusal } from './device-speech.js';
 
 export interface DeviceTtsRequest {
   id: string;
@@ -47,13 +47,13 @@ export function deviceTtsResult(id: string, result: DeviceTtsReply): void {
   const rate = Number(result.sample_rate);
   if (!result.ok || !result.samples || !(rate > 0)) {
     const failed = typeof result.error === 'string' && result.error.trim() !== '';
-    if (failed) logger.warn('video.tts.failed', { error: result.error!.trim().slice(0, 300) });
-    job.reject(
-      new AppError(
-        'video_tts_failed',
-        failed ? ui('Giọng đọc trên máy lỗi. Thử lại; nếu vẫn lỗi, chọn giọng đọc khác.') : ui('Giọng đọc trên máy không tạo ra tiếng. Thử lại với câu khác.'),
-      ),
-    );
+    const detail = windowRefusal('video.tts.failed', result.error);
+    const text = detail
+      ? ui('Giọng đọc trên máy lỗi: {detail}', { detail })
+      : failed
+        ? ui('Giọng đọc trên máy lỗi. Thử lại; nếu vẫn lỗi, chọn giọng đọc khác.')
+        : ui('Giọng đọc trên máy không tạo ra tiếng. Thử lại với câu khác.');
+    job.reject(new AppError('video_tts_failed', text));
     return;
   }
   job.resolve({ samples: Float32Array.from(result.samples), sampleRate: rate });
