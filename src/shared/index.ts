@@ -155,6 +155,7 @@ export { sniffImageMime, type SniffedImageMime } from './image-sniff.js';
 export { buildAnyMatchQuery, buildMatchQuery, phoneDigitsQuery, likeContains, likePrefix, LIKE_ESCAPE, PHONE_QUERY_MIN_DIGITS } from './search-query.js';
 export type { MatchJoin } from './search-query.js';
 export { money, fmtVnd } from './money.js';
+export { readTypedNumber, plainNumber, TYPED_NUMBER_MAX_DIGITS, type NumberWriting, type TypedNumberOptions } from './typed-number.js';
 export { HALVO_DOWNLOAD_PAGE } from './release-links.js';
 export { DATA_COLUMN_TYPES, DATA_COLUMN_TYPE_LABELS, isDataColumnType, vnDateText, formatCell } from './data-cells.js';
 export type { DataColumnType, DataCellValue } from './data-cells.js';
@@ -276,6 +277,7 @@ export { AI_VALUE_CHANNELS, AI_VALUE_CHANNEL_LABELS, AI_VALUE_MINUTES, AI_VALUE_
 export type { AiValueChannel, AiValueCounters, AiValueSavedKey } from './ai-value.js';
 export * from './tasks.js';
 export * from './routine.js';
+export * from './field-limits.js';
 export * from './skills/index.js';
 export {
   DIFF_CONTEXT,

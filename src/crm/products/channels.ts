@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { getDb, handle } from '../../core/index.js';
-import { textField } from '../../shared/index.js';
+import { PRODUCT_CATEGORY_NAME_MAX, textField } from '../../shared/index.js';
 import { crmRecordId, line } from '../records/record-schemas.js';
 import { createCategory, deleteCategory, listCategories, updateCategory } from './categories.js';
 import { listProductImages } from './images.js';
@@ -36,6 +36,9 @@ const productFields = {
   combo_price: number,
 };
 
+/** What the product form sends to create a product: the limits every other way in (the workbook import) keeps too. */
+export const productCreateInput = z.strictObject(productFields);
+
 const productListInput = z.strictObject({
   search,
   tab: word,
@@ -50,7 +53,7 @@ const productListInput = z.strictObject({
 });
 
 const categoryFields = {
-  name: line(200),
+  name: line(PRODUCT_CATEGORY_NAME_MAX),
   code: line(50),
   description,
   color: z.string().max(20).nullable().optional(),
@@ -73,7 +76,7 @@ export function registerProductChannels(): void {
     productPickOptions(getDb(), text, limit),
   );
   handle('products:detail', recordId, ({ id }) => productDetail(id));
-  handle('products:create', z.strictObject(productFields), (input) => createProduct(getDb(), input));
+  handle('products:create', productCreateInput, (input) => createProduct(getDb(), input));
   handle('products:update', z.strictObject({ id: crmRecordId, patch: z.strictObject(productFields) }), ({ id, patch }) => updateProduct(getDb(), id, patch));
   handle('products:delete', z.strictObject({ ids: z.array(crmRecordId).min(1).max(500) }), ({ ids }) => ({ deleted: deleteProducts(getDb(), ids) }));
   handle('product-categories:list', null, () => listCategories(getDb()));
