@@ -4,6 +4,7 @@ import { AppError } from '../errors.js';
 import { closeLog } from '../log.js';
 import { configureUserDataPath } from '../paths.js';
 import { logLines } from '../../../test-kit/log-lines.js';
+import { textField } from '../../shared/index.js';
 import { dispatch, handle, type RequestEvent } from './handle.js';
 import { onRendererEvent, sendToRenderer, setWindowSink } from './events.js';
 
@@ -28,6 +29,12 @@ handle('test:crash', null, () => {
 });
 handle('test:nothing', null, async () => undefined);
 handle('test:inner-schema', null, () => z.object({ a: z.string() }).parse({ a: 1 }));
+handle(
+  'test:words',
+  z.strictObject({ name: z.string(), code: z.string().min(4, 'Mã cần 4 chữ số.'), tags: z.array(z.string()).max(2_000).min(2), qty: z.number().int().min(1) }),
+  () => 'ok',
+);
+handle('test:lengths', z.strictObject({ name: z.string().max(1_200), note: textField({ max: 2_000, multiline: true, min: 0 }) }), () => 'ok');
 
 describe('handle', () => {
   it('passes the validated input with defaults and answers the result', async () => {
@@ -55,6 +62,27 @@ describe('handle', () => {
     expect(details.map((d) => d.path).sort()).toEqual(['extra', 'more', 'name']);
     const inner = await dispatch('test:inner-schema', undefined, app);
     expect(inner).toMatchObject({ ok: false, error: { code: 'invalid_input', details: [{ path: 'a' }] } });
+  });
+
+  it("tells each detail in the schema's own words, else in the wrapper's Vietnamese, never in the library's English", async () => {
+    const result = await dispatch('test:words', { name: 3, code: '12', tags: ['a'], qty: 0, extra: true }, app);
+    expect(result).toMatchObject({ ok: false, error: { code: 'invalid_input' } });
+    const details = (result as { error: { details: Array<{ path: string; message: string }> } }).error.details;
+    expect(Object.fromEntries(details.map((d) => [d.path, d.message]))).toEqual({
+      name: 'Giá trị không hợp lệ.',
+      code: 'Mã cần 4 chữ số.',
+      tags: 'Cần ít nhất 2 mục.',
+      qty: 'Nhỏ nhất là 1.',
+      extra: 'Yêu cầu này không có mục «extra».',
+    });
+  });
+
+  it('says a text over its length in the owner\'s words, with the limit grouped, under the key it names', async () => {
+    const result = await dispatch('test:lengths', { name: 'x'.repeat(1_201), note: 'y'.repeat(2_001) }, app);
+    expect(result).toMatchObject({
+      ok: false,
+      error: { code: 'invalid_input', details: [{ path: 'name', message: 'Tối đa 1.200 ký tự.' }, { path: 'note', message: 'Tối đa 2.000 ký tự.' }] },
+    });
   });
 
   it('keeps null details, omits absent ones, and hides unexpected errors behind "internal"', async () => {

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { ui } from '../../shared/index.js';
+import { groupDigits, ui } from '../../shared/index.js';
 import { isAppError } from '../errors.js';
 import { logger } from '../log.js';
 import { storageError } from '../storage-errors.js';
@@ -91,16 +91,39 @@ function issuePath(segments: ReadonlyArray<PropertyKey>): string {
   return segments.map((s) => String(s)).join('.');
 }
 
+/**
+ * What the wrapper's parse writes where a schema gives no words of its own: the schema's own messages take
+ * precedence over it, so a detail carrying it is told in the wrapper's words below, never in the library's
+ * English.
+ */
+const LIBRARY_MESSAGE = '\u0000library';
+const PARSE_OPTIONS = { error: () => LIBRARY_MESSAGE };
+
+const bound = (value: unknown): string => (typeof value === 'number' && Number.isInteger(value) ? groupDigits(value) : String(value));
+
+/** The wrapper's words for an issue the schema has none for. */
+function libraryIssueText(issue: z.core.$ZodIssue): string {
+  if (issue.code === 'too_small' && issue.origin === 'string') {
+    return Number(issue.minimum) <= 1 ? ui('Không được để trống.') : ui('Cần ít nhất {min} ký tự.', { min: bound(issue.minimum) });
+  }
+  if (issue.code === 'too_small' && issue.origin === 'array') return ui('Cần ít nhất {min} mục.', { min: bound(issue.minimum) });
+  if (issue.code === 'too_big' && issue.origin === 'array') return ui('Tối đa {max} mục.', { max: bound(issue.maximum) });
+  if (issue.code === 'too_small' && issue.origin === 'number') return ui('Nhỏ nhất là {min}.', { min: bound(issue.minimum) });
+  if (issue.code === 'too_big' && issue.origin === 'number') return ui('Lớn nhất là {max}.', { max: bound(issue.maximum) });
+  return ui('Giá trị không hợp lệ.');
+}
+
 /** One detail per issue; unknown keys of a strict object become one detail per key. */
 function zodDetails(error: z.core.$ZodError): Array<{ path: string; message: string }> {
   const details: Array<{ path: string; message: string }> = [];
   for (const issue of error.issues) {
     if (issue.code === 'unrecognized_keys') {
-      for (const key of issue.keys) {
-        details.push({ path: issuePath([...issue.path, key]), message: `Unrecognized key: "${key}"` });
-      }
+      for (const key of issue.keys) details.push({ path: issuePath([...issue.path, key]), message: ui('Yêu cầu này không có mục «{key}».', { key }) });
+    } else if (issue.code === 'too_big' && issue.origin === 'string') {
+      // The owner's words for a text over its length; the screens show it under the field the path names.
+      details.push({ path: issuePath(issue.path), message: ui('Tối đa {max} ký tự.', { max: groupDigits(Number(issue.maximum)) }) });
     } else {
-      details.push({ path: issuePath(issue.path), message: issue.message });
+      details.push({ path: issuePath(issue.path), message: issue.message === LIBRARY_MESSAGE ? libraryIssueText(issue) : issue.message });
     }
   }
   return details;
@@ -143,7 +166,7 @@ async function answer(entry: Entry, channel: string, payload: unknown, event: Re
   const unclean = payloadTextFault(payload);
   if (unclean) return { ok: false, error: { code: 'invalid_input', message: ui(INVALID_INPUT), details: [unclean] } };
   try {
-    const input = entry.schema ? entry.schema.parse(payload) : void NO_INPUT.parse(payload);
+    const input = entry.schema ? entry.schema.parse(payload, PARSE_OPTIONS) : void NO_INPUT.parse(payload, PARSE_OPTIONS);
     const data = await entry.handler(input, event);
     return data === undefined ? { ok: true } : { ok: true, data };
   } catch (error) {

@@ -1,6 +1,5 @@
 // How the ads tools write a budget, a campaign line and a child line for the model.
-import { ui } from '../../../core/index.js';
-import { bidStrategyLabel, formatMoney } from '../../../shared/index.js';
+import { bidStrategyLabel, formatMoney, ui } from '../../../shared/index.js';
 import type { AdChildView, AdObjectView } from '../../../marketing/index.js';
 import { SPEND_STATUS } from './constants.js';
 

@@ -89,9 +89,8 @@ export const sendMeetingNoticeTool: WriteTool<NoticeInput> = {
     const { mailbox } = senderStatus(ctx.db, input.from);
     const draft = checkDraft({ to: input.to, cc: input.cc ?? [], subject: input.subject, body: input.body });
     const line = noticeLine(ctx, input);
-    const subject = { subject: draft.subject };
     return {
-      summary: input.notice === 'update' ? ui('Báo đổi lịch họp: {subject}', subject) : ui('Báo huỷ lịch họp: {subject}', subject),
+      summary: input.notice === 'update' ? ui('Báo đổi lịch họp: {subject}', { subject: draft.subject }) : ui('Báo huỷ lịch họp: {subject}', { subject: draft.subject }),
       fields: [
         { label: ui('Từ'), value: mailbox.email },
         { label: ui('Gửi tới'), value: draft.to.join(', ') },

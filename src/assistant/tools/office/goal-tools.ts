@@ -178,16 +178,6 @@ function orderedKeys(items: ReadonlyArray<{ key: string; depends_on: readonly st
   return order;
 }
 
-/** The set card's summary: a new goal with its items, or what an edit adds and changes. */
-function setSummary(title: string, edit: { added: number; edited: number } | null, count: number): string {
-  if (!edit) return ui('Giao mục tiêu «{title}»: {count} việc', { title, count });
-  const { added, edited } = edit;
-  if (added > 0 && edited > 0) return ui('Sửa mục tiêu «{title}»: thêm {added} việc, sửa {edited} việc', { title, added, edited });
-  if (added > 0) return ui('Sửa mục tiêu «{title}»: thêm {added} việc', { title, added });
-  if (edited > 0) return ui('Sửa mục tiêu «{title}»: sửa {edited} việc', { title, edited });
-  return ui('Sửa mục tiêu «{title}»', { title });
-}
-
 export const setGoalTool: WriteTool<SetInput> = {
   kind: 'write',
   name: SET_GOAL_TOOL,
@@ -208,6 +198,7 @@ export const setGoalTool: WriteTool<SetInput> = {
       const label = wanted ? scheduleLabel(checkRepeat(wanted)) : (views.get(task.key)?.repeat?.label ?? null);
       if (label) repeats = true;
       if (!touched) return;
+      const step = { n: i + 1, title: task.title };
       const room = task.profile?.name ?? task.agent;
       const after = task.depends_on.length > 0 ? ` · sau: ${task.depends_on.map((k) => `«${titles.get(k) ?? k}»`).join(', ')}` : '';
       const lines = [
@@ -217,8 +208,7 @@ export const setGoalTool: WriteTool<SetInput> = {
         ...(label ? [`Lặp lại: ${label} (mỗi lần là một lượt chạy đội, tốn tiền AI, dừng ở trần đội)`] : []),
         ...(task.instructions ? [task.instructions] : []),
       ];
-      const title = task.title;
-      const head = !existing ? `${i + 1}. ${title}` : merged.fresh.has(task.key) ? ui('Thêm {title}', { title }) : ui('Sửa {title}', { title });
+      const head = !existing ? `${step.n}. ${step.title}` : merged.fresh.has(task.key) ? ui('Thêm {title}', step) : ui('Sửa {title}', step);
       fields.push({ label: head, value: lines.join('\n') });
     });
     fields.push({
@@ -227,7 +217,7 @@ export const setGoalTool: WriteTool<SetInput> = {
         ? ui('Bấm Xác nhận: mục tiêu lên bảng, việc lặp lại chạy theo lịch. Việc khác chạy khi bạn bấm «Chạy» (thẻ riêng có ước tính chi phí).')
         : ui('Chưa chạy gì: mục tiêu lên bảng. Chạy từng việc / cả mục tiêu là thẻ riêng có ước tính chi phí.'),
     });
-    return { summary: setSummary(goal.title, existing ? { added: merged.fresh.size, edited: merged.edited.size } : null, resolved.length), fields };
+    return { summary: goalSummary(goal.title, existing ? { added: merged.fresh.size, edited: merged.edited.size } : null, resolved.length), fields };
   },
   execute(ctx, input, actionId) {
     const fields = { title: input.title, description: input.description ?? '', due_date: input.due_date ?? null, measures: input.measures ?? [] };
@@ -256,6 +246,16 @@ export const setGoalTool: WriteTool<SetInput> = {
     return { entity_type: 'goal', entity_id: goalId, label: ui('Đã giao mục tiêu «{title}»: {count} việc trên bảng.', { title: view.title, count: view.items_total }) };
   },
 };
+
+/** The goal card's summary: a new goal with its items, or the changes to one already on the board. */
+function goalSummary(title: string, changes: { added: number; edited: number } | null, items: number): string {
+  if (!changes) return ui('Giao mục tiêu «{title}»: {count} việc', { title, count: items });
+  const values = { title, added: changes.added, edited: changes.edited };
+  if (changes.added > 0 && changes.edited > 0) return ui('Sửa mục tiêu «{title}»: thêm {added} việc, sửa {edited} việc', values);
+  if (changes.added > 0) return ui('Sửa mục tiêu «{title}»: thêm {added} việc', values);
+  if (changes.edited > 0) return ui('Sửa mục tiêu «{title}»: sửa {edited} việc', values);
+  return ui('Sửa mục tiêu «{title}»', values);
+}
 
 function threadOfCard(db: Database, actionId: string): string | null {
   try {

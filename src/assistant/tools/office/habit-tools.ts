@@ -34,9 +34,13 @@ export const markHabitTool: WriteTool<MarkInput> = {
     const state = checked(ctx, input);
     const today = habitDayState(ctx.db, { habit_id: input.habit_id }, ctx.now).day === state.day;
     const values = { title: state.title, day: state.day };
-    let summary: string;
-    if (state.done) summary = today ? ui('Đánh dấu đã làm «{title}» hôm nay', values) : ui('Đánh dấu đã làm «{title}» ngày {day}', values);
-    else summary = today ? ui('Bỏ đánh dấu «{title}» hôm nay', values) : ui('Bỏ đánh dấu «{title}» ngày {day}', values);
+    const summary = state.done
+      ? today
+        ? ui('Đánh dấu đã làm «{title}» hôm nay', values)
+        : ui('Đánh dấu đã làm «{title}» ngày {day}', values)
+      : today
+        ? ui('Bỏ đánh dấu «{title}» hôm nay', values)
+        : ui('Bỏ đánh dấu «{title}» ngày {day}', values);
     return {
       summary,
       fields: [

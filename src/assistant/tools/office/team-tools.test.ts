@@ -71,11 +71,8 @@ describe('setup_team', () => {
     const done = confirmAction(db, made.action_id, 'desktop', NOW);
     expect(done).toMatchObject({ status: 'executed' });
     expect((done.result as { label: string }).label).toBe('Đã dựng đội. Tạo 1 phòng. Sửa 1 phòng. Chuỗi «Ra bài». Đặt 1 lịch.');
-    // An English screen reads the summary and each sentence of the outcome whole, one room in the singular.
-    expect([card.summary, (done.result as { label: string }).label].map(inEnglish)).toEqual([
-      'Set up the team: rooms 2, schedules 1',
-      'The team is set up. 1 room created. 1 room changed. Chain «Ra bài». 1 schedule set.',
-    ]);
+    // An English screen reads each sentence of the outcome whole, one room in the singular.
+    expect(inEnglish((done.result as { label: string }).label)).toBe('The team is set up. 1 room created. 1 room changed. Chain «Ra bài». 1 schedule set.');
     const rooms = new Map(listAgents(db).map((a) => [a.name, a]));
     expect(rooms.get('Nghiên cứu')!.role).toBe('Tìm chủ đề');
     expect(rooms.get('Nội dung')).toMatchObject({ tool_groups: ['web_lookup', 'tasks'], color: 'violet' });

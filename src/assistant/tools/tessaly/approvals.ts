@@ -115,21 +115,6 @@ export function decidedOutcome(head: TessalyCardHead, decision: Decision, reques
 }
 
 /** The request is read again; only one still waiting for the user in the same status is decided. */
-/** The history line of one decision: "Duyệt đơn #12 của An" and the like. */
-function decisionLine(decision: Decision, ref: string, requester: string | null): string {
-  if (requester) return decision === 'approve' ? ui('Duyệt đơn {ref} của {requester}', { ref, requester }) : ui('Từ chối đơn {ref} của {requester}', { ref, requester });
-  return decision === 'approve' ? ui('Duyệt đơn {ref}', { ref }) : ui('Từ chối đơn {ref}', { ref });
-}
-
-/** A card's summary of one decision, led by the place it is written to. */
-function placedDecision(place: string, decision: Decision, ref: string, requester: string | null): string {
-  if (requester) {
-    const values = { place, ref, requester };
-    return decision === 'approve' ? ui('{place}: duyệt đơn {ref} của {requester}', values) : ui('{place}: từ chối đơn {ref} của {requester}', values);
-  }
-  return decision === 'approve' ? ui('{place}: duyệt đơn {ref}', { place, ref }) : ui('{place}: từ chối đơn {ref}', { place, ref });
-}
-
 export const changedSince = (now: TessalyRequest, seen: { status: string }): boolean => !waitsForMe(now) || now.status !== seen.status;
 
 export const tessalyDecideApprovalTool: WriteTool<DecideInput> = {
@@ -171,7 +156,7 @@ export const tessalyDecideApprovalTool: WriteTool<DecideInput> = {
       { label: ui('Lưu ý'), value: ui('Quyết định ghi bằng tên bạn (kèm biểu tượng Orvek Halvo); người đề xuất sẽ được Tessaly báo.') },
       ...(snap.url ? [{ label: ui('Xem đơn trên Tessaly'), value: snap.url }] : []),
     ];
-    return { summary: placedDecision(placeLabel(snap), given.decision, requestRef(request), request.requester), fields };
+    return { summary: decisionSummary(placeLabel(snap), given.decision, requestRef(request), request.requester), fields };
   },
   execute() {
     throw new AppError('tessaly_async', ui('Thẻ Tessaly chạy qua executeAsync.'));
@@ -196,6 +181,17 @@ export const tessalyDecideApprovalTool: WriteTool<DecideInput> = {
   },
 };
 
+/** The line of one decision: on the card with the workspace in front, in the change log without it. */
+function decisionSummary(place: string | null, decision: Decision, ref: string, requester: string | null): string {
+  const values = { place: place ?? '', ref, requester: requester ?? '' };
+  if (place === null) {
+    if (decision === 'approve') return requester ? ui('Duyệt đơn {ref} của {requester}', values) : ui('Duyệt đơn {ref}', values);
+    return requester ? ui('Từ chối đơn {ref} của {requester}', values) : ui('Từ chối đơn {ref}', values);
+  }
+  if (decision === 'approve') return requester ? ui('{place}: duyệt đơn {ref} của {requester}', values) : ui('{place}: duyệt đơn {ref}', values);
+  return requester ? ui('{place}: từ chối đơn {ref} của {requester}', values) : ui('{place}: từ chối đơn {ref}', values);
+}
+
 /** One decision sent and logged, the failure too. */
 export async function decideOne(
   ctx: ToolContext,
@@ -212,7 +208,7 @@ export async function decideOne(
     resource_type: 'approval_requests',
     resource_id: request.id,
     resource_ref: request.serial,
-    summary: decisionLine(given.decision, requestRef(request), request.requester),
+    summary: decisionSummary(null, given.decision, requestRef(request), request.requester),
     after: { template_name: request.template_name, requester: request.requester, comment: given.comment ?? null },
     url,
   };

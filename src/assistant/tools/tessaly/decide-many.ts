@@ -11,7 +11,7 @@ import {
 import { bindPrepared, stashPrepared } from '../prepared.js';
 import type { ActionOutcome, CardField, WriteTool } from '../types.js';
 import { APPROVAL_COMMENT_MAX, REJECT_NEEDS_REASON, changedSince, commentRequired, decideOne, decisionAction, readRequest, type Decision } from './approvals.js';
-import { SEEN_NOTE, WORKSPACE_NOTE, errorText, headFields, headSchema, itemId, placeLabel, snapshotOf, workspaceArg } from './common.js';
+import { SEEN_NOTE, WORKSPACE_NOTE, headFields, headSchema, itemId, placeLabel, snapshotOf, workspaceArg } from './common.js';
 
 export const TESSALY_DECIDE_MAX = 20;
 const SUMMARY_REFS_MAX = 160;
@@ -66,7 +66,9 @@ export const tessalyDecideApprovalsTool: WriteTool<ManyInput> = {
       const values = { leftOut: leftOut.map((l) => `${l.ref} (${l.reason})`).join('; ') };
       throw new AppError(
         'tessaly_not_pending',
-        given.decision === 'approve' ? ui('Không đơn nào duyệt được: {leftOut}. Không soạn thẻ.', values) : ui('Không đơn nào từ chối được: {leftOut}. Không soạn thẻ.', values),
+        given.decision === 'approve'
+          ? ui('Không đơn nào duyệt được: {leftOut}. Không soạn thẻ.', values)
+          : ui('Không đơn nào từ chối được: {leftOut}. Không soạn thẻ.', values),
       );
     }
     stashPrepared(ctx, { ...head, requests, left_out: leftOut });
@@ -117,7 +119,9 @@ export const tessalyDecideApprovalsTool: WriteTool<ManyInput> = {
         done += 1;
       } catch (error) {
         const code = error instanceof AppError ? error.code : 'tessaly_error';
-        throw new AppError(code, ui('{done}; đơn {ref}: {error}', { done: partDone(given.decision, done, total), ref: requestRef(request), error: errorText(error) }));
+        // A fault of our own or of the network keeps its words out of the card; the change log has them.
+        const detail = error instanceof AppError ? error.message : ui('Có lỗi không mong muốn.');
+        throw new AppError(code, ui('{message}; đơn {ref}: {error}', { message: partDone(given.decision, done, total), ref: requestRef(request), error: detail }));
       }
     }
     if (done === 0) {
@@ -125,7 +129,7 @@ export const tessalyDecideApprovalsTool: WriteTool<ManyInput> = {
     }
     const values = { n: String(done), place: placeLabel(snap) };
     const label = given.decision === 'approve' ? ui('Đã duyệt {n} đơn trên {place}.', values) : ui('Đã từ chối {n} đơn trên {place}.', values);
-    const tail = skipped.length > 0 ? ui(' Bỏ qua vì đã đổi trên Tessaly: {list}.', { list: skipped.join('; ') }) : '';
+    const tail = skipped.length > 0 ? ` ${ui('Bỏ qua vì đã đổi trên Tessaly: {list}.', { list: skipped.join('; ') })}` : '';
     return {
       entity_type: 'tessaly_approval',
       entity_id: snap.requests[0]!.id,

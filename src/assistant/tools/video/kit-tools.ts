@@ -76,17 +76,16 @@ function kitCard(card: KitCard, { status, items }: { status: KitStatus; items: K
   if (items.length === 0) throw card.ready;
   const total = items.reduce((sum, item) => sum + item.bytes, 0);
   const disk = items.reduce((sum, item) => sum + item.disk_bytes, 0);
-  const need = mb(disk + total);
   return {
     summary: card.summary(mb(total)),
     fields: [
       ...items.map((item) => {
         const words = card.labelOf(item);
-        const size = mb(item.bytes);
-        return { label: words.label, value: item.update ? ui('bản mới · {size} — {detail}', { size, detail: words.description }) : `${size} — ${words.description}` };
+        const values = { size: mb(item.bytes), detail: words.description };
+        return { label: words.label, value: item.update ? ui('bản mới · {size} — {detail}', values) : `${values.size} — ${values.detail}` };
       }),
       { label: ui('Tổng tải về'), value: mb(total) },
-      { label: ui('Cần trống'), value: status.free_bytes !== null ? ui('khoảng {size} (máy còn {free})', { size: need, free: mb(status.free_bytes) }) : ui('khoảng {size}', { size: need }) },
+      { label: ui('Cần trống'), value: status.free_bytes !== null ? ui('khoảng {size} (máy còn {free})', { size: mb(disk + total), free: mb(status.free_bytes) }) : ui('khoảng {size}', { size: mb(disk + total) }) },
       { label: ui('Ghi chú'), value: card.note },
     ],
   };

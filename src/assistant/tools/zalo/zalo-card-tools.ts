@@ -50,10 +50,10 @@ function pollCard(ctx: Pick<ToolContext, 'db' | 'now'>, input: PollInput) {
     if (Date.parse(parsed.iso) <= ctx.now.getTime()) throw new AppError('zalo_poll_past', ui('Hạn bình chọn phải ở tương lai.'));
     deadline = parsed.iso;
   }
-  const way =
-    input.allow_add === false
-      ? input.multi ? ui('Chọn nhiều') : ui('Chọn một')
-      : input.multi ? ui('Chọn nhiều, thành viên thêm được phương án') : ui('Chọn một, thành viên thêm được phương án');
+  const adds = input.allow_add !== false;
+  const way = input.multi
+    ? adds ? ui('Chọn nhiều, thành viên thêm được phương án') : ui('Chọn nhiều')
+    : adds ? ui('Chọn một, thành viên thêm được phương án') : ui('Chọn một');
   const card: CardField[] = [
     ...fields,
     { label: ui('Câu hỏi'), value: input.question },
