@@ -20,6 +20,7 @@ import { ItemForm } from './ItemForm.js';
 import { Bar, DueChip } from './parts.js';
 import { addColumn, deleteColumn, reorderColumn, updateColumn, useColumnMutation, useDeleteGoal, useGoal, useMoveItem, useProposeRun, useSetGoalStatus } from './queries.js';
 import { RunCardModal } from './RunCardModal.js';
+import { shownAgentName } from '../../data-tables/logic.js';
 
 const T = {
   loading: msg('Đang tải mục tiêu…'),
@@ -48,7 +49,7 @@ function ItemCard({ item }: { item: GoalItemView }): ReactElement {
   return (
     <div className="hv-office-item" data-testid="goal-item" data-item={item.key}>
       <span className="hv-office-strong">{item.title}</span>
-      <span className="hv-office-muted hv-office-small">{item.agent_name}</span>
+      <span className="hv-office-muted hv-office-small">{shownAgentName(item.agent_name)}</span>
     </div>
   );
 }
