@@ -12,6 +12,7 @@ import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';
 import { salesKeys } from '../../crm/queries.js';
 import { blankRow, fmtRate, isBlankRow, percentWarnings, pickProduct, rowItem, shownTotals, type DocRow, type PickOption } from './model.js';
+import { tr } from '../../shell/i18n/tr.js';
 
 // The lines of a sales document with their live totals, and the promotions the lines qualify for.
 
@@ -255,7 +256,7 @@ export function PromotionChoices({ rows, discount, chosen, onChosen }: { rows: r
               label={p.rule ? `${p.name} · ${p.rule}` : p.name}
               onChange={(next) => onChosen(next ? [...chosen, p.id] : chosen.filter((id) => id !== p.id))}
             />
-            {!p.eligible && p.reason ? <small className="hv-field-hint">{p.reason}</small> : null}
+            {!p.eligible && p.reason ? <small className="hv-field-hint">{tr(p.reason)}</small> : null}
           </div>
         );
       })}
