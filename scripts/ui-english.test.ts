@@ -22,20 +22,24 @@ describe('every text the back end writes for the owner has its English', () => {
 
 describe('the template reader itself', () => {
   const files = [
-    ['src/shop/texts.ts', "export const GONE = 'Không còn hàng.';\nexport const KINDS = { a: 'Loại A', b: `Loại {b}` } as const;\n"],
+    ['src/shop/texts.ts', "export const GONE = 'Không còn hàng.';\nexport const KINDS = { a: 'Loại A', b: `Loại {b}` } as const;\nexport const refuse = (text: string, values?: object) => new Error(ui(text, values));\n"],
     [
       'src/shop/run.ts',
-      "import { GONE as G, KINDS } from './texts.js';\nconst OWN = 'Chưa có {n} món.';\n" +
+      "import { GONE as G, KINDS, refuse } from './texts.js';\nimport * as T from './texts.js';\nconst OWN = 'Chưa có {n} món.';\n" +
         "export const a = () => ui('Đã lưu «{name}».', { name: 'x' });\n" +
-        'export const b = (k: keyof typeof KINDS) => [ui(G), ui(KINDS[k]), ui(OWN, { n: 1 })];\n' +
-        'export const c = (text: string) => ui(text);\n',
+        'export const b = (k: keyof typeof KINDS) => [ui(G), ui(KINDS[k]), ui(OWN, { n: 1 }), ui(T.GONE)];\n' +
+        "export const c = (text: string) => ui(text);\nexport const d = (x: boolean) => ui(x ? 'Có' : 'Không');\n" +
+        "function fail(message: string) { return refuse(message); }\nexport const e = () => [refuse('Hết chỗ.'), fail('Sai mã.'), ui(`Lỗi ${1}`)];\n",
     ],
   ] as const;
 
-  it('reads literals and the constants a call names, here or imported, and counts the rest as passed through', () => {
+  it('reads literals, the constants a call names (here, imported or through a namespace) and the texts handed to helpers that pass them on', () => {
     const { uses, passThrough } = uiTemplates(root, files);
-    expect(uses.map((use) => use.template).sort()).toEqual(['Chưa có {n} món.', 'Không còn hàng.', 'Loại A', 'Loại {b}', 'Đã lưu «{name}».'].sort());
-    expect(passThrough).toEqual([{ file: 'src/shop/run.ts', line: 5 }]);
+    expect([...new Set(uses.map((use) => use.template))].sort()).toEqual(
+      ['Chưa có {n} món.', 'Có', 'Hết chỗ.', 'Không', 'Không còn hàng.', 'Loại A', 'Loại {b}', 'Sai mã.', 'Đã lưu «{name}».'].sort(),
+    );
+    // `c` only hands its text on (its callers' texts count); the last call builds its text, which no catalog can match.
+    expect(passThrough).toEqual([{ file: 'src/shop/run.ts', line: 9 }]);
   });
 
   it('reports a template without English, and English whose placeholders differ', () => {

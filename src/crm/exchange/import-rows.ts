@@ -128,7 +128,7 @@ export function customInput(custom: readonly WorkbookColumn[], values: RowValues
     if (c.def.field_type === 'date') {
       const day = parseDate(text);
       if (day === null) {
-        dateMessages.push(`"${c.header}" — ${quote(text)} không phải ngày hợp lệ (ghi DD/MM/YYYY, vd 02/10/2026)`);
+        dateMessages.push(ui('"{header}" — {value} không phải ngày hợp lệ (ghi DD/MM/YYYY, vd 02/10/2026)', { header: c.header, value: quote(text) }));
         continue;
       }
       collected[c.def.key] = day;
