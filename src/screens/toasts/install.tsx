@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { toast, type ExternalToast } from 'sonner';
-import { tr } from '../shell/i18n/tr.js';
+import { sourceText, tr } from '../shell/i18n/tr.js';
 import { toastGate, type GatedKind } from './gate.js';
 import { reportError } from './report.js';
 import { CountedTitle } from './CountedTitle.js';
@@ -26,8 +26,8 @@ function gated(kind: GatedKind, facility: ToastFn): ToastFn {
   return (raw, data) => {
     const message = typeof raw === 'string' ? tr(raw) : raw;
     const text = typeof message === 'string' ? message : undefined;
-    // The bell keeps the text as it came, and shows it in the window's language of the day it is read.
-    if (kind === 'error' && typeof raw === 'string' && raw !== '') reportError(raw);
+    // The bell keeps the text as the back end wrote it, and shows it in the window's language of the day it is read.
+    if (kind === 'error' && typeof raw === 'string' && raw !== '') reportError(sourceText(raw));
     const options: ExternalToast = kind === 'error' ? { ...data, duration: data?.duration ?? TOAST_ERROR_MS } : { ...data };
     const explicitId = data?.id === undefined || data.id === null ? undefined : String(data.id);
     toastGate.sync(activeToastIds());

@@ -29,7 +29,7 @@ export function EmptyStart({ agentId, enabled, onPick }: { agentId: string | nul
       <p>{t(T.empty)}</p>
       <div className="hv-suggestions" role="group" aria-label={t(T.suggestions)}>
         {counted.map((item) => (
-          <Button key={item.key} size="sm" className="hv-suggestion hv-suggestion-counted" onClick={() => onPick(tr(item.prompt))}>
+          <Button key={item.key} size="sm" className="hv-suggestion hv-suggestion-counted" onClick={() => onPick(item.prompt)}>
             <SuggestionLabel item={item} />
           </Button>
         ))}
