@@ -1,7 +1,9 @@
+import { fmtTenths } from '../../shell/format.js';
+
 // How the seconds field reads what the owner typed.
 
-/** One decimal with a comma, as the seconds field shows a time. */
-export const showSeconds = (seconds: number): string => (Math.round(seconds * 10) / 10).toFixed(1).replace('.', ',');
+/** One decimal in the locale's mark, as the seconds field shows a time. */
+export const showSeconds = (seconds: number): string => fmtTenths(seconds);
 
 /**
  * The seconds to commit from an edited text, or null when nothing should be sent: an empty or unreadable
