@@ -149,7 +149,7 @@ export function RoomsPage(): ReactElement {
             ) : (
               <ListRows label={t(T.rooms)}>
                 {rooms.map((room) => (
-                  <ListRow key={room.id} testId="office-room" leading={<AgentAvatar name={room.name} color={room.color ?? null} size={32} />} title={room.name} meta={room.role || undefined} trailing={<RoleChip room={room} />} />
+                  <ListRow key={room.id} testId="office-room" leading={<AgentAvatar name={room.name} color={room.color ?? null} size={32} />} title={shownAgentName(room.name)} meta={room.role || undefined} trailing={<RoleChip room={room} />} />
                 ))}
               </ListRows>
             )}
