@@ -34,6 +34,7 @@ export const VIDEO_STAGE_LABELS: Readonly<Record<string, string>> = Object.freez
 });
 
 /** The text of a job's progress: its own label when it has one, else its stage's. */
+/** @awaits a page that uses it */
 export function videoStageLabel(progress: { stage?: string | null; label?: string | null } | null | undefined): string {
   if (progress?.label) return progress.label;
   return (progress?.stage && Object.hasOwn(VIDEO_STAGE_LABELS, progress.stage) ? VIDEO_STAGE_LABELS[progress.stage] : undefined) ?? 'Đang sửa video';

@@ -289,11 +289,6 @@ export function decimalMark(): string {
   return numberFormat(displayTag, { minimumFractionDigits: 1 }).formatToParts(0.5).find((part) => part.type === 'decimal')?.value ?? ',';
 }
 
-/** A number with one decimal in the display locale, without grouping ("12,5"; "12.5" in English), as a box shows it. */
-export function fmtTenths(amount: number): string {
-  return numberFormat(displayTag, { minimumFractionDigits: 1, maximumFractionDigits: 1, useGrouping: false }).format(Math.round(amount * 10) / 10);
-}
-
 export function fmtCurrency(amount: unknown, code?: string | null, options: { d?: number } = {}, fallback = ''): string {
   const n = amountOf(amount);
   if (n === null) return fallback;

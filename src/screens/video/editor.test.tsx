@@ -29,10 +29,10 @@ describe('the small texts', () => {
 
   it('writes the playhead, seconds and loudness with the locale’s decimal mark', () => {
     const figures = () => [formatPlayhead(62.5), formatPlayhead(0), decimalSeconds(2.5), decimalSeconds(3), showSeconds(1234.5), formatLufs(-14)];
-    expect(figures()).toEqual(['1:02,5', '0:00,0', '2,5', '3', '1234,5', '−14,0 LUFS']);
+    expect(figures()).toEqual(['1:02,5', '0:00,0', '2,5', '3', '1.234,5', '−14,0 LUFS']);
     setDisplayLocale('en-GB');
     try {
-      expect(figures()).toEqual(['1:02.5', '0:00.0', '2.5', '3', '1234.5', '−14.0 LUFS']);
+      expect(figures()).toEqual(['1:02.5', '0:00.0', '2.5', '3', '1,234.5', '−14.0 LUFS']);
     } finally {
       setDisplayLocale('vi-VN');
     }

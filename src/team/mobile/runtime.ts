@@ -31,11 +31,6 @@ let engineFactory: () => unknown = () => null;
 let stopSource: (() => void) | null = null;
 const pairListeners = new Set<PairListener>();
 
-/** The power port the hub uses; tests put a fake in. */
-export function useMobilePower(port: PowerPort | null): void {
-  power = port;
-}
-
 const powerPort = (): PowerPort => {
   power ??= linuxPower();
   return power;

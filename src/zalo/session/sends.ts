@@ -12,7 +12,7 @@ import { classifySendError } from '../shared/error-class.js';
 import { ECHO_WAIT_MS, OFFLINE_MESSAGE, RECONNECTING_SEND_MESSAGE, withMentionMarkup } from '../service/constants.js';
 import { accountRow } from '../store/accounts.js';
 import { fillEcho, settleOutgoing } from '../store/echo.js';
-import { attachmentKeys, getMessage, insertMessage, markRecalled, setReactions } from '../store/messages.js';
+import { getMessage, insertMessage, markRecalled, setReactions } from '../store/messages.js';
 import type { MessageSender, ZaloMessage, ZaloRich } from '../store/message-record.js';
 import { getThread, markStaffActivity, type ZaloThread } from '../store/threads.js';
 import type { ZaloStatus } from './types.js';
@@ -487,4 +487,3 @@ export class SessionSends {
   }
 }
 
-export { attachmentKeys };

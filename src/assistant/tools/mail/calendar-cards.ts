@@ -1,7 +1,7 @@
 // The texts and drafts of the calendar write cards: the time text, the guest mail line, the checked
 // draft of a new event, the change an edit asks for and the state it leads to, and the refresh of the
 // stored copy just before an edit or cancel card is drawn.
-import { AppError, errorMessage, logger, type Database } from '../../../core/index.js';
+import { AppError, errorMessage, logger } from '../../../core/index.js';
 import {
   assertNotify,
   calendarContactName,
@@ -166,4 +166,3 @@ export const whereLine = (target: Pick<WriteTarget, 'writer' | 'email'>): { labe
 
 export const VISIBILITY_WORDS: Readonly<Record<string, string>> = { default: 'Mặc định', private: 'Riêng tư', public: 'Công khai' };
 
-export type { Database };

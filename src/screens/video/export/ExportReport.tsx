@@ -1,6 +1,6 @@
 import { CircleCheck, TriangleAlert, Volume2 } from 'lucide-react';
 import type { ReactElement } from 'react';
-import { fmtTenths } from '../../shell/format.js';
+import { fmtNumber } from '../../shell/format.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { tr } from '../../shell/i18n/tr.js';
 import { ET } from './texts.js';
@@ -31,7 +31,7 @@ export const LOUDNESS_FLOOR = -70;
 /** An integrated loudness as the screens show it: one decimal in the locale's mark, a true minus sign. */
 export function formatLufs(value: number): string {
   const tenths = Math.round(Math.abs(value) * 10);
-  return `${value < 0 && tenths !== 0 ? '−' : ''}${fmtTenths(tenths / 10)} LUFS`;
+  return `${value < 0 && tenths !== 0 ? '−' : ''}${fmtNumber(tenths / 10, 1)} LUFS`;
 }
 
 /** Loudness, the problems found in the file in the order given (errors first), and the contact sheet. */
