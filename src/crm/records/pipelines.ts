@@ -1,6 +1,6 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import { AppError, inTransaction, nowIso, prepared, ui, type Database } from '../../core/index.js';
-import { PIPELINE_NAME_MAX, STAGE_COL_PALETTE, STAGE_LABEL_MAX, cleanText, foldText } from '../../shared/index.js';
+import { DEFAULT_DEAL_STAGE_NAMES, DEFAULT_PIPELINE_NAME, PIPELINE_NAME_MAX, STAGE_COL_PALETTE, STAGE_LABEL_MAX, cleanText, foldText } from '../../shared/index.js';
 import { assertPipelineEditable, pipelineOrderSql } from '../sync/guards.js';
 
 // Deal pipelines: named, ordered lists of stages shown as a board. Open stages stand first, then
@@ -45,15 +45,15 @@ const stage = (id: string, label: string, color: string, probability: number, po
 
 /** The stages of the automatic pipeline and of a new pipeline that copies nothing. */
 export const DEFAULT_STAGES: readonly DealStage[] = Object.freeze([
-  stage('s_0_new', 'Mới', '#64748B', 10, 0),
-  stage('s_0_contacted', 'Đã liên hệ', '#3B82F6', 25, 1),
-  stage('s_0_quoted', 'Đã báo giá', '#8B5CF6', 50, 2),
-  stage('s_0_negotiation', 'Đàm phán', '#F59E0B', 75, 3),
-  stage('s_0_won', 'Thắng', '#22C55E', 100, 4, 'won'),
-  stage('s_0_lost', 'Thua', '#EF4444', 0, 5, 'lost'),
+  stage('s_0_new', DEFAULT_DEAL_STAGE_NAMES.s_0_new, '#64748B', 10, 0),
+  stage('s_0_contacted', DEFAULT_DEAL_STAGE_NAMES.s_0_contacted, '#3B82F6', 25, 1),
+  stage('s_0_quoted', DEFAULT_DEAL_STAGE_NAMES.s_0_quoted, '#8B5CF6', 50, 2),
+  stage('s_0_negotiation', DEFAULT_DEAL_STAGE_NAMES.s_0_negotiation, '#F59E0B', 75, 3),
+  stage('s_0_won', DEFAULT_DEAL_STAGE_NAMES.s_0_won, '#22C55E', 100, 4, 'won'),
+  stage('s_0_lost', DEFAULT_DEAL_STAGE_NAMES.s_0_lost, '#EF4444', 0, 5, 'lost'),
 ]);
 
-export const DEFAULT_PIPELINE_NAME = 'Bán hàng';
+export { DEFAULT_PIPELINE_NAME };
 
 /** A pipeline as the board and the pickers show it. */
 export interface DealPipeline {

@@ -23,6 +23,7 @@ import { StopTeamButton, TaskControls } from './TaskControls.js';
 import { TeamSettingsDialog } from './TeamSettingsDialog.js';
 import { RUN_TONE, TASK_STATUS_LABELS, TASK_TONE, TEAM_RUN_STATUS_LABELS } from './team-texts.js';
 import type { TeamRoomStat, TeamRunView } from './types.js';
+import { shownAgentName } from '../data-tables/logic.js';
 
 const T = {
   title: msg('Đội'),
@@ -157,7 +158,7 @@ export function RunDetail({ id, onRerun }: { id: string; onRerun: (newId: string
                     <ToneChip tone={TASK_TONE[task.status] ?? 'grey'}>{TASK_STATUS_LABELS[task.status] ? t(TASK_STATUS_LABELS[task.status]!) : task.status}</ToneChip>
                   </span>
                   <span className="hv-office-muted">
-                    {task.agent_name}
+                    {shownAgentName(task.agent_name)}
                     {task.cost_vnd !== null && task.cost_vnd > 0 ? ` · ${fmtMoney(task.cost_vnd)}` : ''}
                   </span>
                   {task.activity ? <span className="hv-office-muted">{task.activity}</span> : null}
@@ -201,7 +202,7 @@ export function RoomStats({ rows, colors }: { rows: readonly TeamRoomStat[]; col
           <li key={row.agent_id ?? `name:${row.agent_name}`} className="hv-office-stat" data-testid="room-stat">
             <AgentAvatar name={row.agent_name} color={(row.agent_id && colors.get(row.agent_id)) || 'slate'} size={22} />
             <span className="hv-office-grow">
-              <span className="hv-office-strong hv-office-clip">{row.agent_name}</span>
+              <span className="hv-office-strong hv-office-clip">{shownAgentName(row.agent_name)}</span>
               <span className="hv-office-muted">
                 {' '}
                 {t(T.statLine, { 0: row.done, 1: row.tasks, 2: (row.failed > 0 ? t(T.statFailed, { 0: row.failed }) : '') + (row.cards > 0 ? t(T.statCards, { 0: row.cards }) : '') })}

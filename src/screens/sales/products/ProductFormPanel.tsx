@@ -8,7 +8,7 @@ import { useConfirm } from '../../kit/confirm.js';
 import { Field, Input, Textarea } from '../../kit/Field.js';
 import { Select } from '../../kit/Select.js';
 import { OptionPills } from '../../kit/Settings.js';
-import { call, IpcCallError } from '../../shell/ipc.js';
+import { call, errorMessage, IpcCallError } from '../../shell/ipc.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg, tx } from '../../shell/i18n/text.js';
 import { tr } from '../../shell/i18n/tr.js';
@@ -153,8 +153,8 @@ export function ProductForm({ product, onClose, onSaved, saving, setSaving }: Pr
     } catch (error) {
       if (error instanceof IpcCallError) {
         const field = Object.hasOwn(FIELD_OF_ERROR, error.code) ? FIELD_OF_ERROR[error.code] : undefined;
-        if (field) setErrors({ [field]: error.message });
-        else toast.error(error.message);
+        if (field) setErrors({ [field]: errorMessage(error) });
+        else toast.error(errorMessage(error));
       } else toast.error(tx(SAVE_FAILED));
     } finally {
       setSaving(false);
