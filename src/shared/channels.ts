@@ -485,10 +485,13 @@ export const SHELL_EVENTS = Object.freeze(['shell:folder-dialog', 'shell:clipboa
 /** The shell event that hands the asking page a PNG ({`png`}) to write to the clipboard. */
 export const CLIPBOARD_EVENT = 'shell:clipboard-image';
 
+/** The event that hands the page in front an address ({`url`, `sign_in`}) to open in a new tab, on a machine without a desktop. */
+export const OPEN_URL_EVENT = 'app:open-url';
+
 /** The events the screens may follow, in a fixed order. */
 export const EVENTS = Object.freeze([
   // app and assistant
-  'app:wake', 'notification:click', 'assistant:event',
+  'app:wake', 'app:open-url', 'notification:click', 'assistant:event',
   // AI office
   'office:team-changed', 'office:goal-changed',
   // owner channels, phone and desktops

@@ -45,7 +45,7 @@ export {
   pluralEntry,
 } from './ui-match.js';
 export type { CompiledUiTemplate, UiTemplateMatch, UiCatalog } from './ui-match.js';
-export { CHANNELS, PRIVATE_CHANNELS, EVENTS, SHELL_EVENTS, CLIPBOARD_EVENT } from './channels.js';
+export { CHANNELS, PRIVATE_CHANNELS, EVENTS, SHELL_EVENTS, CLIPBOARD_EVENT, OPEN_URL_EVENT } from './channels.js';
 export type { Channel, PrivateChannel, AppEvent } from './channels.js';
 export { DEFAULT_THEME_SCHEDULE, isHm, parseThemeSchedule, inDarkHours, msUntilNextSwitch } from './dark-hours.js';
 export type { ThemeSchedule } from './dark-hours.js';

@@ -158,7 +158,7 @@ export interface SettingsPageHeaderProps {
 export function SettingsPageHeader({ title, description, onSave, saving = false, canSave = true, saveLabel = null }: SettingsPageHeaderProps): ReactElement {
   const t = useTx();
   return (
-    <header className="hv-settings-head hv-spage-head">
+    <header className="hv-settings-head hv-spage-head" data-action-row="">
       <div className="hv-spage-text">
         <h1 className="hv-settings-title">{title}</h1>
         {description ? <p className="hv-settings-lead">{description}</p> : null}
