@@ -64,6 +64,8 @@ export const CHANNELS = Object.freeze({
   // Sends of the personal accounts, recalls, reactions, stickers and the people of a conversation.
   'zalo-personal:send-text': true, 'zalo-personal:send-sticker': true, 'zalo-personal:send-card': true,
   'zalo-personal:recall': true, 'zalo-personal:react': true,
+  // A refused own text sent again in place
+  'zalo-personal:resend': true,
   'zalo-chat:sticker-category': true, 'zalo-chat:sticker-search': true,
   'zalo-personal:group-members': true, 'zalo-personal:member-names': true, 'zalo-personal:friends': true,
   // The search box of one personal Zalo conversation.
