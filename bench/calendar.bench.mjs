@@ -66,7 +66,7 @@ let at = performance.now();
 let parsed = [];
 let parseError = null;
 try {
-  parsed = await parseInProcess(BUILT_PARSER_FILE, text, from, to);
+  parsed = (await parseInProcess(BUILT_PARSER_FILE, text, from, to)).occurrences;
 } catch (error) {
   parseError = error;
 }

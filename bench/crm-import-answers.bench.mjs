@@ -3,6 +3,8 @@
 // "app:info" asked every 50 ms on a connection of its own from the preview's start to the run's end. Each
 // wait is the time from the question to its answer. Beside it, in the same run: the same questions to the
 // idle app before the import, and to a bare Node.js that answers each line on a socket of the same kind.
+// Then a workbook of about 200 KB whose one name cell holds 190 MB of text, previewed and run the same way:
+// its row is refused, nothing is stored, and the app's memory is read before and after.
 import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -10,6 +12,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
+import { sharedStringWorkbook } from '../test-kit/crm-workbooks.mjs';
 import { goal, sized, verdict } from './quick.mjs';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
@@ -18,6 +21,7 @@ const ROWS = sized(20_000, 300);
 const EVERY_MS = 50;
 const IDLE_MS = sized(3_000, 300);
 const WAIT_GOAL_MS = 200;
+const BOMB_CHARS = sized(190 * 1024 * 1024, 2 * 1024 * 1024);
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'halvo-bench-import-'));
 const children = [];
@@ -125,7 +129,7 @@ function stats(waits) {
 const line = (s) => `${s.n} answers, p50 ${ms(s.p50)}, p99 ${ms(s.p99)}, longest ${ms(s.max)}`;
 
 goal(
-  `a CSV import of ${ROWS} new contacts over the test bridge (preview, then run): no "app:info" asked every ${EVERY_MS} ms on another connection waits over ${WAIT_GOAL_MS} ms, beside the idle app and a bare Node.js on the same kind of socket`,
+  `a CSV import of ${ROWS} new contacts over the test bridge (preview, then run), and a workbook whose one cell holds ${Math.round(BOMB_CHARS / 1024 / 1024)} MB of text: no "app:info" asked every ${EVERY_MS} ms on another connection waits over ${WAIT_GOAL_MS} ms, beside the idle app and a bare Node.js on the same kind of socket`,
 );
 
 const key = path.join(dir, 'server.key');
@@ -164,6 +168,33 @@ const run = await client.ask('crm-import:run', { token: preview.data.token, enti
 if (!run.ok) throw new Error(`crm-import:run failed: ${JSON.stringify(run.error)}`);
 const t2 = process.hrtime.bigint();
 const runWaits = await running.stop();
+
+/** The app's resident memory in MB, from its status file. */
+const appMemory = () => Number(/VmRSS:\s+(\d+)/.exec(fs.readFileSync(`/proc/${app.pid}/status`, 'utf8'))?.[1] ?? NaN) / 1024;
+
+/** The workbook of one 190 MB cell: previewed and run with the same pings; its one row refused, nothing stored. */
+async function bombImport() {
+  const bytes = await sharedStringWorkbook({ chars: BOMB_CHARS });
+  const before = appMemory();
+  const previewing = await pinger(socketFile);
+  const b0 = process.hrtime.bigint();
+  const answer = await client.ask('crm-import:preview', { file_name: 'bom.xlsx', bytes: { $bytes: bytes.toString('base64') } });
+  const b1 = process.hrtime.bigint();
+  const waits = await previewing.stop();
+  if (!answer.ok) throw new Error(`crm-import:preview of the workbook failed: ${JSON.stringify(answer.error)}`);
+  const issues = answer.data.sheets[0]?.issues ?? [];
+  if (issues.length !== 1 || issues[0].row !== 2) throw new Error(`the workbook's row was not refused: ${JSON.stringify(issues).slice(0, 300)}`);
+  const runPings = await pinger(socketFile);
+  const imported = await client.ask('crm-import:run', { token: answer.data.token, entities: ['contacts'], mode: 'merge' });
+  const b2 = process.hrtime.bigint();
+  waits.push(...(await runPings.stop()));
+  if (!imported.ok || imported.data[0]?.created !== 0) throw new Error(`the workbook's run stored something: ${JSON.stringify(imported).slice(0, 300)}`);
+  const right = appMemory();
+  // The reading thread's memory goes back once it has ended and been collected.
+  await sleep(sized(5_000, 300));
+  return { bytes, waits, issue: issues[0].message, previewMs: Number(b1 - b0) / 1e6, runMs: Number(b2 - b1) / 1e6, before, right, after: appMemory() };
+}
+const bomb = await bombImport();
 client.close();
 
 const created = run.data[0]?.created ?? 0;
@@ -173,6 +204,12 @@ const runStats = stats(runWaits);
 console.log(`file: ${(csv.byteLength / 1024 / 1024).toFixed(1)} MB, ${ROWS} rows; preview ${ms(Number(t1 - t0) / 1e6)}, run ${ms(Number(t2 - t1) / 1e6)} (created ${created})`);
 console.log(`app:info during the preview: ${line(previewStats)}${verdict(previewStats.max <= WAIT_GOAL_MS)}`);
 console.log(`app:info during the run: ${line(runStats)}${verdict(runStats.max <= WAIT_GOAL_MS)}`);
+const bombStats = stats(bomb.waits);
+console.log(
+  `workbook: ${(bomb.bytes.byteLength / 1024).toFixed(0)} KB, one cell of ${Math.round(BOMB_CHARS / 1024 / 1024)} MB; preview ${ms(bomb.previewMs)} («${bomb.issue}»), run ${ms(bomb.runMs)} (nothing stored)`,
+);
+console.log(`app:info during its preview and run: ${line(bombStats)}${verdict(bombStats.max <= WAIT_GOAL_MS)}`);
+console.log(`  the app's memory: ${bomb.before.toFixed(0)} MB before the workbook, ${bomb.right.toFixed(0)} MB right after, ${bomb.after.toFixed(0)} MB ${sized('5 s', '0.3 s')} later`);
 console.log(`  beside the idle app: ${line(stats(idleWaits))}`);
 console.log(`  beside bare node on a Unix socket: ${line(stats(bareWaits))}`);
 app.kill('SIGTERM');

@@ -103,4 +103,15 @@ describe.skipIf(skip)('the calendar page', () => {
     await expect.poll(() => page.locator('.cal-agenda-row').filter({ hasText: 'Giao hàng' }).count()).toBe(1);
     expect(await checkLook(page, 'calendar-list')).toEqual([]);
   });
+
+  it('shows on its row why a calendar whose one series repeats every second since 1970 holds nothing', async () => {
+    const url = 'https://lich.cuahang.vn/moi-giay.ics';
+    const text = ['BEGIN:VCALENDAR', 'VERSION:2.0', 'BEGIN:VEVENT', 'UID:s@cuahang.vn', 'DTSTART:19700101T000000Z', 'RRULE:FREQ=SECONDLY', 'SUMMARY:Mỗi giây', 'END:VEVENT', 'END:VCALENDAR', ''].join('\r\n');
+    await ok('e2e:mail', { op: 'calendar-fake-ics', url, text });
+    const added = await ok<{ id: string }>('calendar:add', { provider: 'other', name: 'Lịch mỗi giây', url });
+    const error = page.locator(`[data-calendar="${added.id}"]`).getByTestId('calendar-sync-error');
+    await expect.poll(() => error.textContent()).toContain('Lịch có sự kiện lặp lại bắt đầu quá xa trong quá khứ');
+    expect(await error.textContent()).toContain('Lỗi đồng bộ');
+    expect(await checkLook(page, 'calendar-capped-series', { sizes: [{ width: 1440, height: 900 }, { width: 1024, height: 700 }] })).toEqual([]);
+  });
 });

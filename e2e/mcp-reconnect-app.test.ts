@@ -1,5 +1,6 @@
-// A tool server's card in the real app against the loopback MCP peer: its tools read again, a reconnect while
-// the peer is down that says so, and the reconnect that brings it back once the peer runs again on its port.
+// A tool server's card in the real app against the loopback MCP peer: its tools read again, a reading of the
+// tools and a reconnect while the peer is down that say so in Vietnamese and show the card failed, and the
+// reconnect that brings it back once the peer runs again on its port.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callOk } from '../test-kit/app-process.js';
@@ -14,6 +15,7 @@ let app: RealApp | null = null;
 let page: Page;
 let peers: McpPeers | null = null;
 
+const GONE = 'Không kết nối được máy chủ: máy chủ không chạy, không trả lời hoặc sai địa chỉ.';
 const toast = (text: string | RegExp) => page.locator('[data-sonner-toast]').filter({ hasText: text }).first().waitFor({ timeout: 30_000 });
 
 beforeAll(async () => {
@@ -46,9 +48,16 @@ describe.skipIf(skip)('reconnecting a tool server from its card', () => {
 
     await peers!.close();
     peers = null;
+    // The card still says connected: reading the tools finds the peer gone, says so, and shows the card failed.
+    await card.getByRole('button', { name: 'Tải lại công cụ' }).click();
+    await toast(GONE);
+    await card.getByTestId('mcp-status').getByText('Lỗi').waitFor({ timeout: 30_000 });
+    await card.getByText(GONE).waitFor();
+    expect(await checkLook(page, 'mcp-card-failed', { sizes: LOOK_SIZES })).toEqual([]);
     await card.getByRole('button', { name: 'Kết nối lại' }).click();
-    await toast(/^Chưa kết nối lại được «Kho»/);
+    await toast(`Chưa kết nối lại được «Kho»: ${GONE}`);
     await card.getByTestId('mcp-status').getByText('Đã kết nối').waitFor({ state: 'detached', timeout: 30_000 });
+    expect(await page.locator('body').textContent()).not.toMatch(/fetch failed|ECONNREFUSED/);
 
     peers = await startMcpPeers({ tokens: ['t1'], port });
     await card.getByRole('button', { name: 'Kết nối lại' }).click();

@@ -135,7 +135,9 @@ describe.skipIf(!chromiumPath)('toasts in Chromium', () => {
   });
 
   it('send at most 50 lines for 500 distinct errors, each cut to 2000 characters, and stay quiet when a report is refused', async () => {
-    const { page } = await launched('/');
+    // On the page clock: the batches leave when the clock says so, however long 500 toasts keep a busy
+    // machine's page at work before it gets there.
+    const { page } = await launched('/', (p) => p.clock.install({ time: new Date('2024-03-05T09:00:00+07:00') }));
     const bodies = reportBodies(page);
     await page.evaluate(() => (window as W).__shell.mountToaster());
     await page.evaluate(() => {
@@ -143,9 +145,9 @@ describe.skipIf(!chromiumPath)('toasts in Chromium', () => {
       toast.error(`Dài ${'x'.repeat(2_400)}`);
       for (let i = 1; i <= 500; i += 1) toast.error(`Lỗi ${i}`);
     });
-    // 500 toasts keep a loaded machine busy for a while before the first batch leaves.
-    await expect.poll(() => bodies.length, { timeout: 40_000 }).toBe(50);
-    await page.waitForTimeout(REPORT_WAIT);
+    await page.clock.runFor(REPORT_WAIT);
+    await expect.poll(() => bodies.length).toBe(50);
+    await page.clock.runFor(REPORT_WAIT);
     expect(bodies).toHaveLength(50);
     expect(bodies.every((b) => b.message.length <= 2_000)).toBe(true);
     expect(bodies[0]!.message).toHaveLength(2_000);
@@ -156,15 +158,20 @@ describe.skipIf(!chromiumPath)('toasts in Chromium', () => {
 
     // A path the back end refuses as a route: the report is refused and nothing more is shown.
     await page.evaluate(() => (window as W).__shell.toast.dismiss());
+    await page.clock.runFor(1_000);
     await expect.poll(() => probeToasts(page)).toEqual([]);
     await page.evaluate(() => history.pushState(null, '', `/${'a'.repeat(600)}`));
+    const refused = page.waitForResponse((r) => r.url().endsWith('/ipc/notifications:report-error') && (r.request().postData() ?? '').includes('Lỗi đường dài'));
     await page.evaluate(() => (window as W).__shell.toast.error('Lỗi đường dài'));
-    await expect.poll(() => bodies.some((b) => b.message === 'Lỗi đường dài'), { timeout: 5_000 }).toBe(true);
-    await page.waitForTimeout(300);
+    await page.clock.runFor(REPORT_WAIT);
+    expect((await refused).status()).toBe(200);
+    await page.evaluate(() => undefined);
     expect(await probeToasts(page)).toEqual(['Lỗi đường dài']);
     expect(await errorNotices(page, 'Lỗi đường dài')).toEqual([]);
     await page.context().close();
-  });
+    // 500 toasts are a lot of drawing for a page that shares a loaded machine: the test waits for each state it
+    // checks, however long the page takes to get there.
+  }, 240_000);
 
   it('stand top right GAP left of a browser view, and bottom left when the view reaches within NARROW_PX of the left', async () => {
     const { page } = await launched('/');

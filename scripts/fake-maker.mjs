@@ -1,13 +1,19 @@
-// Runs the maker's feeds and library for runs by hand until SIGINT or SIGTERM:  npm run fake-maker
+// Runs the maker's feeds and library for runs by hand until SIGINT or SIGTERM:  npm run fake-maker [-- --port <n>]
 // The signed release-notes feed, the signed community feed (two sample posts, one with a picture) and
-// the signed library catalog (one scenario, «Shop bán lẻ», and a skills pack) with the community market
-// beside it, on 127.0.0.1 and signed with key pairs made at start; it prints the `export HALVO_…` lines
-// that point a development build at them, the public keys included (one line each, "\n" for the line
-// breaks). The app reads each feed a moment after it starts: the release notes show on «Cài đặt › Có gì
-// mới», the posts in the home page's «Cộng đồng», the scenario on «Thư viện kịch bản»; a skill shared to
-// the market stays pending.
-import { closeOnSignals, loadKit } from './peer-process.mjs';
+// the signed library catalog (one scenario, «Shop bán lẻ», a skills pack and the community market's pack
+// of three reviewed skills) with the market's submission service beside it, on 127.0.0.1 and signed with
+// key pairs made at start; it prints the `export HALVO_…` lines that point a development build at them,
+// the public keys included (one line each, "\n" for the line breaks). The app reads each feed a moment
+// after it starts: the release notes show on «Cài đặt › Có gì mới», the posts in the home page's «Cộng
+// đồng», the scenario and the community skills on «Thư viện kịch bản». A skill shared to the market stays
+// pending until the control reviews it. The control port (--port, default any):
+//   GET  /market/submissions (the skills shared so far, with their review)
+//   POST /market/review {"id","status","note"} ("approved" also publishes the skill in the market)
+//   POST /market/skill {"id","content","version"} (a community skill added, or a newer version of one)
+// After a publish, «Tải lại danh mục» on the library page reads the new catalog.
+import { closeOnSignals, loadKit, portArg, startControl } from './peer-process.mjs';
 
+const port = portArg('FAKE_MAKER_PORT', 'usage: npm run fake-maker -- [--port <n>]');
 const { pngOf, sha256, startFakeMaker } = await loadKit('fake-maker/index.ts');
 const { catalogPayload, pinOf, startFakeLibrary } = await loadKit('fake-library/index.ts');
 const { makeZip } = await loadKit('archives.ts');
@@ -35,15 +41,69 @@ maker.setCommunity({
 });
 
 const library = await startFakeLibrary();
-const skill = '---\nname: ban-le-nhanh\ntitle: Bán lẻ nhanh\ndescription: Khi khách hỏi mua lẻ.\n---\nChào khách, báo giá và hỏi địa chỉ giao hàng.';
+const skillFile = (name, title, description, body) => `---\nname: ${name}\ntitle: ${title}\ndescription: ${description}\n---\n${body}\n`;
+const skill = skillFile('ban-le-nhanh', 'Bán lẻ nhanh', 'Khi khách hỏi mua lẻ.', 'Chào khách, báo giá và hỏi địa chỉ giao hàng.');
 const zip = makeZip([{ name: 'README.md', data: Buffer.from('# Shop bán lẻ\n') }, { name: 'skills/ban-le.md', data: Buffer.from(skill) }]);
-const pack = Buffer.from(JSON.stringify({ skills: [{ path: 'chung/chao-khach.md', content: '---\nname: chao-khach\ntitle: Chào khách\ndescription: Khi khách mới nhắn.\n---\nChào và hỏi khách cần gì.' }] }));
+const skills = Buffer.from(JSON.stringify({ skills: [{ path: 'chung/chao-khach.md', content: skillFile('chao-khach', 'Chào khách', 'Khi khách mới nhắn.', 'Chào và hỏi khách cần gì.') }] }));
 library.setFile('/files/shop.zip', zip);
-library.setFile('/packs/skills.json', pack);
-library.setCatalog(
-  '/catalog.json',
-  catalogPayload({ issued_at: new Date().toISOString(), scenarios: [{ id: 'shop-ban-le', name: 'Shop bán lẻ', url: 'files/shop.zip', bytes: zip, skill: 'skills/ban-le.md' }], content: { skills: pinOf('packs/skills.json', pack) } }),
-);
+library.setFile('/packs/skills.json', skills);
+
+const entry = (id, version, author, tags, content) => ({ id, version, author: { name: author }, reviewed_at: today, tags, content });
+const community = [
+  entry('bao-gia-si', '1.2.0', 'Chị Lan · Shop Mây Tre', ['bán sỉ', 'báo giá'], skillFile('bao-gia-si', 'Báo giá sỉ', 'Khi khách hỏi giá mua số lượng lớn.', 'Hỏi số lượng, báo giá theo bậc (từ 10, 50, 100 cái), nhắc phí giao và thời gian giao.')),
+  entry('cham-soc-sau-ban', '2.0.1', 'Anh Tuấn · Cà phê Mộc', ['chăm sóc', 'sau bán'], skillFile('cham-soc-sau-ban', 'Chăm sóc sau bán', 'Ba ngày sau khi khách nhận hàng.', 'Hỏi khách dùng có vừa ý không, xin đánh giá ngắn, gợi ý món mua kèm.')),
+  entry('nhac-lich-hen', '1.0.0', 'Chị Mai · Spa Hoa', ['lịch hẹn'], skillFile('nhac-lich-hen', 'Nhắc lịch hẹn', 'Trước giờ hẹn một ngày.', 'Nhắc khách giờ hẹn, địa chỉ, và hỏi khách có đổi giờ không.')),
+];
+
+/** Signs a new catalog with the market's pack as it is now; the app takes it on its next read. */
+function publish() {
+  const pack = Buffer.from(JSON.stringify({ format: 'halvo-community-pack', version: 1, skills: community, plugins: [] }));
+  library.setFile('/packs/community.json', pack);
+  library.setCatalog(
+    '/catalog.json',
+    catalogPayload({
+      issued_at: new Date().toISOString(),
+      scenarios: [{ id: 'shop-ban-le', name: 'Shop bán lẻ', url: 'files/shop.zip', bytes: zip, skill: 'skills/ban-le.md' }],
+      content: { skills: pinOf('packs/skills.json', skills), community: pinOf('packs/community.json', pack) },
+    }),
+  );
+}
+publish();
+
+/** A community skill added, or put in place of the one with its id. */
+function putSkill(next) {
+  const at = community.findIndex((s) => s.id === next.id);
+  if (at >= 0) community[at] = next;
+  else community.push(next);
+  publish();
+}
+
+const reviews = new Map();
+const submissions = () => library.market.bodies.map((body, i) => ({ id: `sub-${i + 1}`, title: body?.title ?? null, ...(reviews.get(`sub-${i + 1}`) ?? { status: 'pending' }) }));
+const control = await startControl(port, {
+  'GET /market/submissions': () => ({ submissions: submissions() }),
+  'POST /market/review': (b) => {
+    const id = String(b.id ?? '');
+    const at = Number(/^sub-(\d+)$/.exec(id)?.[1] ?? 0) - 1;
+    const body = library.market.bodies[at];
+    if (!body) throw new Error(`no submission ${id}`);
+    const status = String(b.status ?? 'approved');
+    const review = { status, note: typeof b.note === 'string' ? b.note : null, community_id: null };
+    if (status === 'approved') {
+      review.community_id = `cong-dong-${at + 1}`;
+      putSkill(entry(review.community_id, '1.0.0', 'Bạn', [], String(body.content)));
+    }
+    reviews.set(id, review);
+    library.market.decide(id, review);
+    return review;
+  },
+  'POST /market/skill': (b) => {
+    if (typeof b.id !== 'string' || typeof b.content !== 'string') throw new Error('id and content are needed');
+    const old = community.find((s) => s.id === b.id);
+    putSkill(entry(b.id, String(b.version ?? '1.0.0'), old?.author.name ?? 'Cộng đồng', old?.tags ?? [], b.content));
+    return { skills: community.map((s) => ({ id: s.id, version: s.version })) };
+  },
+});
 
 // Single quotes keep the "\n" of a key for the app, which turns them back into line breaks.
 const oneLine = (pem) => `'${pem.trim().replace(/\n/g, '\\n')}'`;
@@ -54,4 +114,5 @@ console.log(`export HALVO_COMMUNITY_PUBLIC_KEY=${oneLine(maker.publicPem)}`);
 console.log(`export HALVO_LIBRARY_CATALOG=${library.url('/catalog.json')}`);
 console.log(`export HALVO_LIBRARY_PUBLIC_KEY=${oneLine(library.publicPem)}`);
 console.log(`export HALVO_MARKET_BASE=${library.url('/')}`);
-closeOnSignals(() => Promise.all([maker.close(), library.close()]));
+console.log(`# control: ${control.origin}`);
+closeOnSignals(() => Promise.all([maker.close(), library.close(), control.close()]));

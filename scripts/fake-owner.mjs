@@ -45,8 +45,9 @@ export async function setup(host) {
   print(`  Slack: bot token ${SLACK_BOT_TOKEN}, app-level token ${SLACK_APP_TOKEN}`);
   print(`export HALVO_SLACK_BASE=${bots.slack.base()}`);
   bots.discord.addBot(DISCORD_TOKEN);
-  bots.line.addBot(LINE_TOKEN);
+  bots.line.addBot(LINE_TOKEN, { secret: LINE_SECRET });
   print(`  Discord: bot token ${DISCORD_TOKEN}; LINE: channel secret ${LINE_SECRET}, access token ${LINE_TOKEN}; Google Chat: the test service account's key file is \`bots.googleChat.serviceAccount\` of the fake`);
+  print(`  the owner writing (the pairing code pairs the chat): POST ${bots.origin}/__fake/slack {"text"} (also discord, line, sms; teams and google-chat with the hook address as "url")`);
   print(`export HALVO_DISCORD_BASE=${bots.discord.base()}`);
   print(`export HALVO_LINE_BASE=${bots.base('line')}`);
   print(`export HALVO_GOOGLE_OAUTH_BASE=${bots.base('google-oauth')}`);

@@ -137,7 +137,7 @@ export function outcomesByDefault(queue, outcome) {
   Object.defineProperty(queue, 'shift', { value: (...args) => Array.prototype.shift.call(queue) ?? fallback(...args) });
 }
 
-/** The control steps over the sample Google: the next sign-in, viewers' comments, scripted failures, the request log. */
+/** The control steps over the sample Google: the next sign-in, viewers' comments, scripted failures, the request log, the spreadsheets. */
 export function googleSteps(google) {
   return {
     'POST /google/sign-in': (b) => void google.signIns.push(b),
@@ -149,5 +149,14 @@ export function googleSteps(google) {
     'POST /youtube/fail': (b) => void google.youtube.failures.push({ path: String(b.path ?? '/'), status: Number(b.status ?? 500), ...(b.reason ? { reason: String(b.reason) } : {}) }),
     'POST /meet/fail': (b) => void google.meet.fail.push({ status: Number(b.status ?? 500), disabled: b.disabled === true }),
     'GET /state': () => ({ google: counts(google.requests), youtube: counts(google.youtube.log), meet: counts(google.meet.calls) }),
+    // The spreadsheets the account holds, those the app wrote included, and where the Sheets API reads each one's values.
+    'GET /sheets': () => ({
+      sheets: [...google.sheets.values()].map((s) => ({
+        id: s.spreadsheetId,
+        title: s.title,
+        tabs: s.tabs.map((t) => ({ title: t.title, rows: t.rows.length })),
+        values: `${google.base}/sheets/spreadsheets/${encodeURIComponent(s.spreadsheetId)}/values/${encodeURIComponent(s.tabs[0]?.title ?? 'A1')}`,
+      })),
+    }),
   };
 }

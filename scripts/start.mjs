@@ -26,10 +26,13 @@ if (!fs.existsSync(main)) {
 const configRoot = process.env.XDG_CONFIG_HOME || path.join(os.homedir(), '.config');
 const userData = path.resolve(process.env.HALVO_USER_DATA || path.join(configRoot, 'Orvek Halvo (dev)'));
 console.log(`data folder: ${userData}`);
-// The data folder is made here when missing; one that takes no write gets nothing of this script (no keyring,
-// no server key): the app itself says so in its one line (and on its page) and ends with 1.
-const { DATA_FOLDER_REASONS, dataFolderProblem, unwritableReason } = await import('../dist/core/lifecycle/data-folder.js');
-const unwritable = dataFolderProblem(userData) !== null;
+// The data folder is made here when missing; one that takes no write (or whose database folder takes none)
+// gets nothing of this script (no keyring, no server key): the app itself says so in its one line (and on
+// its page) and ends with 1.
+const { DATA_FOLDER_REASONS, startFolderProblem, unwritableReason } = await import('../dist/core/lifecycle/data-folder.js');
+const { instanceRunning } = await import('../dist/core/platform/instance-lock.js');
+const { RUN_FOLDER } = await import('../dist/core/paths.js');
+const unwritable = startFolderProblem(userData) !== null;
 
 /** Runs a child and ends with its code; signals to this script go to the child's whole group. */
 function runForwarding(program, programArgs, env, extraStdio = []) {
@@ -68,11 +71,15 @@ function ensureServerKey(keyFile) {
   console.log(`made a development server key: ${keyFile}`);
 }
 
-function startServer() {
+async function startServer() {
   if (unwritable) return runRefusing(process.env);
-  if (args.includes('--server')) ensureDebianPackages(false);
   const keyFile = path.resolve(process.env.HALVO_SERVER_KEY || path.join(userData, 'server.key'));
-  ensureServerKey(keyFile);
+  // An app already running on the folder keeps it as it is: nothing is made for this start, and the app
+  // itself says that another instance holds the folder (exit 3).
+  if (!(await instanceRunning(path.join(userData, RUN_FOLDER)))) {
+    if (args.includes('--server')) ensureDebianPackages(false);
+    ensureServerKey(keyFile);
+  }
   runForwarding(process.execPath, [path.join(root, 'scripts/supervise.mjs'), main, ...args], {
     ...process.env,
     ...videoProgramsEnv(),
@@ -153,5 +160,5 @@ function startDesktop() {
   runForwarding('dbus-run-session', [daemon, '--', process.execPath, path.join(root, 'scripts/desktop-session.mjs'), ...args], env, ['pipe']);
 }
 
-if (args.some((a) => a === '--server' || a.startsWith('--server-'))) startServer();
+if (args.some((a) => a === '--server' || a.startsWith('--server-'))) await startServer();
 else startDesktop();

@@ -110,6 +110,49 @@ describe('a start on a read-only data folder', () => {
   }, 60_000);
 });
 
+describe('a start whose database folder alone is read-only', () => {
+  it.for<[string, string, string[], 'elsewhere' | null]>([
+    ['npm start, desktop', START, [], null],
+    ['npm start --server', START, ['--server'], null],
+    ['node main.js, desktop', MAIN, [], null],
+    ['node main.js --server, key elsewhere', MAIN, ['--server'], 'elsewhere'],
+  ])('%s names the data/ folder as read-only, makes nothing, and ends with 1', async ([name, script, args, key], { skip }) => {
+    const folderName = `data-${name.replace(/\W+/g, '-')}`;
+    const folder = path.join(base, folderName);
+    fs.mkdirSync(folder);
+    const mounted = readOnlyFolder(path.join(folderName, 'data'));
+    if (!mounted) return skip('a read-only tmpfs cannot be mounted here');
+    const env = desktopEnv(folder, key ? { HALVO_SERVER_KEY: keyElsewhere() } : {});
+    const ended = await finished(start(script, script === START ? ['--no-build', ...args] : args, env));
+    const said = lines(ended.stderr).filter((line) => line.trim() !== '');
+    expect(said, ended.stderr).toHaveLength(1);
+    expect(LINE.exec(said[0]!)?.[1]).toBe(mounted);
+    expect(lines(ended.stdout)).toEqual(script === START ? [`data folder: ${folder}`] : []);
+    // Nothing was made for the start: no keyring session, no server key.
+    expect(fs.readdirSync(folder).filter((f) => f === 'keyring' || f === 'server.key')).toEqual([]);
+    expect(ended.code).toBe(1);
+  }, 60_000);
+});
+
+describe('a server start beside a running desktop app', () => {
+  it.for([
+    ['npm start --server', ['--server'], 'Orvek Halvo: đã có một bản đang chạy với cùng thư mục dữ liệu.'],
+    ['npm start --server-status', ['--server-status'], 'Orvek Halvo: dịch vụ đang chạy. Dừng trước (sudo systemctl stop orvek-halvo) rồi chạy lại lệnh, xong thì sudo systemctl start orvek-halvo.'],
+  ] as const)('%s says another instance holds the folder, writes no server.key, and ends with 3', async ([, args, said]) => {
+    const folder = fs.mkdtempSync(path.join(base, 'beside-'));
+    const first = await startBridged([], desktopEnv(folder, { HALVO_E2E: '1' }));
+    await waitForLaunch(folder);
+    const made = fs.readdirSync(folder).sort();
+    const second = await finished(start(START, ['--no-build', ...args], desktopEnv(folder)));
+    expect(lines(second.stderr).filter((line) => line.trim() !== ''), second.stderr).toEqual([said]);
+    expect(second.code).toBe(3);
+    expect(fs.existsSync(path.join(folder, 'server.key'))).toBe(false);
+    expect(fs.readdirSync(folder).sort()).toEqual(made);
+    first.child.kill('SIGTERM');
+    await first.done;
+  }, 60_000);
+});
+
 /** A loopback port that another program holds for the length of `work`. */
 async function withTakenPort<T>(work: (port: number) => Promise<T>): Promise<T> {
   const holder = net.createServer();

@@ -1,10 +1,12 @@
 // The Sheets API v4 ("/sheets/spreadsheets…") and the Drive API v3 files of its spreadsheets
 // ("/drive/files…") on their published wire: file metadata with `trashed`, `mimeType` and
 // `capabilities.canEdit`, the files list searched by an app property, metadata-only creation, the
-// spreadsheet read under a field mask, a row read by a quoted A1 range, and the batch update applied
+// spreadsheet read under a field mask, the values of an A1 range read (values.get and values:batchGet,
+// test-kit/fake-sheets-values.ts), and the batch update applied
 // whole or not at all (a marker id that exists is refused with 400, cells past the grid too). Tests
 // script 429 answers, failing batches, and a batch applied while its answer is held back.
 import http from 'node:http';
+import { areaOf, valueRange } from './fake-sheets-values.js';
 
 export type CellData = Record<string, unknown>;
 
@@ -180,14 +182,6 @@ function apply(sheet: ApiSheet, request: Record<string, unknown>): void {
   }
 }
 
-/** The A1 range of one row: a quoted title with its quotes doubled, or a bare one without spaces. */
-function rangeTab(range: string): string | null {
-  const quoted = /^'((?:[^']|'')+)'!1:1$/.exec(range);
-  if (quoted) return quoted[1]!.replace(/''/g, "'");
-  const bare = /^([^'\s!]+)!1:1$/.exec(range);
-  return bare ? bare[1]! : null;
-}
-
 export function createSheetsApi(): SheetsApi {
   const api = new Map<string, ApiSheet>();
   const requests: SheetsApiRequest[] = [];
@@ -274,23 +268,21 @@ export function createSheetsApi(): SheetsApi {
     const path = url.pathname.replace(/^\/sheets/, '');
     const update = /^\/spreadsheets\/([^/:]+):batchUpdate$/.exec(path);
     const values = /^\/spreadsheets\/([^/]+)\/values\/([^/]+)$/.exec(path);
+    const batchGet = /^\/spreadsheets\/([^/]+)\/values:batchGet$/.exec(path);
     const meta = /^\/spreadsheets\/([^/:]+)$/.exec(path);
-    const id = decodeURIComponent((update ?? values ?? meta)?.[1] ?? '');
+    const id = decodeURIComponent((update ?? values ?? batchGet ?? meta)?.[1] ?? '');
     const sheet = api.get(id);
     if (!sheet) return googleError(res, 404, 'Requested entity was not found.');
     if (sheet.mimeType !== SPREADSHEET_MIME) return googleError(res, 400, 'This operation is not supported for this document', 'failedPrecondition');
     if (update && req.method === 'POST') return batch(res, sheet, body);
     if (meta && req.method === 'GET') return json(res, 200, spreadsheetBody(sheet, url.searchParams.get('fields')));
-    if (values && req.method === 'GET') {
-      const title = rangeTab(decodeURIComponent(values[2]!));
-      const tab = title === null ? undefined : sheet.tabs.find((t) => t.title === title);
-      if (!tab) return googleError(res, 400, `Unable to parse range: ${decodeURIComponent(values[2]!)}`);
-      const row = (tab.rows[0] ?? []).map((c) => {
-        const v = plain(c);
-        return v === null ? '' : String(v);
-      });
-      while (row.length > 0 && row[row.length - 1] === '') row.pop();
-      return json(res, 200, { range: `${values[2]}`, majorDimension: 'ROWS', ...(row.length > 0 ? { values: [row] } : {}) });
+    if ((values || batchGet) && req.method === 'GET') {
+      const ranges = values ? [decodeURIComponent(values[2]!)] : url.searchParams.getAll('ranges');
+      const areas = ranges.map((range) => ({ range, area: areaOf(sheet, range) }));
+      const bad = areas.find((a) => a.area === null);
+      if (bad || areas.length === 0) return googleError(res, 400, `Unable to parse range: ${bad?.range ?? ''}`);
+      const read = areas.map((a) => valueRange(a.area!, url.searchParams));
+      return json(res, 200, values ? read[0] : { spreadsheetId: sheet.spreadsheetId, valueRanges: read });
     }
     googleError(res, 404, 'Not found');
   };

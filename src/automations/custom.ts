@@ -50,7 +50,7 @@ export async function runTeamSchedule(automation: StoredAutomation, plan: unknow
   const body = end.summary?.trim() || lines || ui('Đội không làm được việc nào.');
   return {
     title: automation.name,
-    summary: `${end.tasks_done}/${end.tasks_total} việc xong. ${plainCut(body, 140)}`,
+    summary: `${ui('{done}/{total} việc xong.', { done: end.tasks_done, total: end.tasks_total })} ${plainCut(body, 140)}`,
     body: `${body}\n\n${ui('_Xem từng việc ở Dad evazi VI › Đội._')}`,
     count: end.tasks_done > 0 ? 1 : 0,
     thread_id: null,

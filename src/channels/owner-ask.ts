@@ -1,4 +1,4 @@
-import { foldText, splitChannelText } from '../shared/index.js';
+import { foldText, splitChannelText, ui } from '../shared/index.js';
 
 // The texts of the owner's Zalo customer questions in his chats: the self-reply words, the answer to a
 // question that is no longer open, the splitting of long texts for the bots, and the asking texts.
@@ -95,7 +95,7 @@ export function customerQuote(text: string, max: number): string {
 
 /** The notice title of an owner question. */
 export function askNotifyTitle(question: Pick<AskedQuestion, 'number' | 'thread_name'>): string {
-  return `Câu #${question.number}: khách Zalo «${question.thread_name}» hỏi`;
+  return ui('Câu #{number}: khách Zalo «{thread_name}» hỏi', { number: question.number, thread_name: question.thread_name });
 }
 
 const TEACH_WORDS = new Set(['day ai', 'luu', 'luu lai', 'luu vao day ai', 'luu day ai', 'day', 'hoc', 'hoc cau nay', 'luu cau nay', 'teach']);

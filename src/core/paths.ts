@@ -26,6 +26,10 @@ export function userDataDir(): string {
 }
 
 export const logsDir = (): string => path.join(userDataDir(), 'logs');
-export const dataDir = (): string => path.join(userDataDir(), 'data');
-export const runDir = (): string => path.join(userDataDir(), 'run');
+/** The subfolder of the user-data folder that holds the database. */
+export const DATABASE_FOLDER = 'data';
+export const dataDir = (): string => path.join(userDataDir(), DATABASE_FOLDER);
+/** The subfolder of the user-data folder that holds the instance lock and the local sockets. */
+export const RUN_FOLDER = 'run';
+export const runDir = (): string => path.join(userDataDir(), RUN_FOLDER);
 export const secretsFile = (): string => path.join(userDataDir(), 'secrets.json');

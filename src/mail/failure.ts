@@ -1,6 +1,6 @@
 // A failure of a mail server step in the owner's words. The texts are made from codes and the mailbox's
-// address; a server's own answer is shown only for the last kind, cut to one line, never with a secret.
-import { AppError, ui } from '../core/index.js';
+// address; a server's or library's own answer goes only to the log, cut to one line, never with a secret.
+import { AppError, logger, ui } from '../core/index.js';
 import { MailBackendError } from './backends/types.js';
 
 const TEXT_MAX = 200;
@@ -58,5 +58,9 @@ export function emailFailure(error: unknown, email: string, secret?: string | nu
     return new AppError('email_network', ui('Không kết nối được máy chủ thư của {email}. Kiểm tra địa chỉ máy chủ, cổng và mạng.', { email }));
   let line = (message.split(/\r?\n/)[0] ?? '').trim();
   if (secret) line = line.split(secret).join('•••');
-  return new AppError('email_failed', ui('Máy chủ thư báo lỗi: {message}', { message: line.slice(0, TEXT_MAX) }));
+  logger.warn('email.server_failed', { code, error: line.slice(0, TEXT_MAX) });
+  return new AppError(
+    'email_failed',
+    ui('Máy chủ thư của {email} báo lỗi nên chưa làm được việc này. Thử lại sau ít phút; nếu vẫn lỗi, kiểm tra hộp thư ở trang Kết nối.', { email }),
+  );
 }

@@ -44,7 +44,8 @@ const redeemFailed = (): AppError =>
 /** The error a broker's `error` reason gives. */
 function reasonError(reason: string): AppError {
   if (reason === 'access_denied') return new AppError('google_login_denied', ui('Bạn chưa cho phép Halvo dùng tài khoản Google. Bấm «Đăng nhập Google» lại và bấm Cho phép.'));
-  return new AppError('google_login_failed', ui('Google chưa hoàn tất đăng nhập ({reason}). Bấm «Đăng nhập Google» lại.', { reason: reason.slice(0, 60) }));
+  logger.warn('google.login_refused', { reason: reason.slice(0, 60) });
+  return new AppError('google_login_failed', ui('Google chưa hoàn tất đăng nhập. Bấm «Đăng nhập Google» lại.'));
 }
 
 interface BrokerSignIn {

@@ -1,6 +1,6 @@
 // The inbox list of the e-mail screen and of the reports: stored mail under a filter and a search,
 // with tab counts, the scan state and the scan settings. Answered from the store alone.
-import { inTransaction, prepared, tableExists, type Database } from '../core/index.js';
+import { inTransaction, prepared, tableExists, ui, type Database } from '../core/index.js';
 import { EMAIL_CATEGORIES, foldText, type EmailCategory, type EmailScanSettings } from '../shared/index.js';
 import { getMailbox, listMailboxes } from './mailboxes.js';
 import { scanSettings } from './scan-settings.js';
@@ -245,7 +245,7 @@ export function scanState(db: Database, mailboxId?: string | null): ScanState {
   const boxes = mailboxId ? [getMailbox(db, mailboxId)] : listMailboxes(db);
   const scan = boxes.map((m) => m.last_scan_at).filter((at): at is string => !!at);
   const failing = boxes.find((m) => m.last_error);
-  const lastError = failing?.last_error ? (boxes.length > 1 ? `${failing.email}: ${failing.last_error}` : failing.last_error) : null;
+  const lastError = failing?.last_error ? (boxes.length > 1 ? ui('Hộp thư {email}: {error}', { email: failing.email, error: failing.last_error }) : failing.last_error) : null;
   const counts = { total: 0, unread: 0, unread_customers: 0 };
   if (tableExists(db, 'hv_email_messages')) {
     const scope = mailboxId ? 'm.account_id = ?' : '1';

@@ -59,14 +59,14 @@ describe('emailFailure', () => {
     [new MailBackendError('gmail_failed', 'gmail list HTTP 400'), 'email_failed'],
   ])('%#', (error, code) => expect(emailFailure(error, 'anh@halvo.test').code).toBe(code));
 
-  it('words a refused login from the address alone, and keeps no secret or second line of the server', () => {
+  it('words a refused login and any other server answer from the address alone, never with the server\'s words', () => {
     expect(emailFailure(fault({ authenticationFailed: true }, 'NO [AUTHENTICATIONFAILED] pass s3cret'), 'anh@halvo.test').message).toBe(
       'Máy chủ thư từ chối đăng nhập anh@halvo.test. Kiểm tra mật khẩu ứng dụng ở Kết nối › Email khác.',
     );
     const other = emailFailure(fault({}, `quota s3cret exceeded ${'x'.repeat(300)}\nsecond line`), 'anh@halvo.test', 's3cret');
-    expect(other.message).not.toContain('s3cret');
-    expect(other.message).not.toContain('second line');
-    expect(other.message.length).toBeLessThanOrEqual('Máy chủ thư báo lỗi: '.length + 200);
+    expect(other.message).toBe(
+      'Máy chủ thư của anh@halvo.test báo lỗi nên chưa làm được việc này. Thử lại sau ít phút; nếu vẫn lỗi, kiểm tra hộp thư ở trang Kết nối.',
+    );
   });
 });
 

@@ -123,7 +123,10 @@ describe('the guard', () => {
       backend: { ...backend, read: () => Promise.reject(failure) },
       microsoft: { status: () => ({ mail: true, calendar: false, needs_reconnect: false }), token: async () => 'graph-token', forget: (id) => void forgotten.push(id) },
     };
-    expect(await refusal(readEmail(outlook, 1, null))).toEqual({ code: 'email_failed', message: 'Máy chủ thư báo lỗi: read: server busy' });
+    expect(await refusal(readEmail(outlook, 1, null))).toEqual({
+      code: 'email_failed',
+      message: 'Máy chủ thư của sales@halvo.test báo lỗi nên chưa làm được việc này. Thử lại sau ít phút; nếu vẫn lỗi, kiểm tra hộp thư ở trang Kết nối.',
+    });
     expect([emailStatus(outlook, 'ms').check?.ok, forgotten]).toEqual([true, []]);
     failure = Object.assign(new Error('read: 401'), { code: 'unauthorized' });
     expect(await refusal(readEmail(outlook, 1, null))).toMatchObject({ code: 'email_auth' });

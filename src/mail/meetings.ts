@@ -1,6 +1,6 @@
 // The customer's mail around a CRM meeting, each left as a card for the owner: the intro with its
 // invitation, an update notice when an invited customer's meeting moves, a cancel notice when it goes.
-import { AppError, declareProfileSetting, getProfile, getSetting, prepared, tableExists, type Database } from '../core/index.js';
+import { AppError, declareProfileSetting, getProfile, getSetting, prepared, tableExists, ui, type Database } from '../core/index.js';
 import { normalizeBusinessProfile } from '../shared/index.js';
 import { meetingTimeLabel } from './drafts.js';
 import { listMailboxes } from './mailboxes.js';
@@ -28,7 +28,7 @@ export type MeetingChangeOutcome =
   | { status: 'intro'; outcome: MeetingIntroProposal }
   | { status: 'proposed'; action: { id: string; summary: string }; notice: 'update' | 'cancel'; to: string[] };
 
-export const NO_MAILBOX_REASON = 'Chưa nối hộp thư nên chưa soạn thư chào.';
+export const NO_MAILBOX_REASON = 'Chưa nối hộp thư nên chưa soạn thư chào.' as const;
 export const MEETING_CHANGED = 'Cuộc họp đã đổi nên thẻ thư này hết hiệu lực.';
 export const MEETING_DELETED = 'Cuộc họp đã bị xoá nên thẻ thư này hết hiệu lực.';
 
@@ -227,15 +227,15 @@ export async function proposeMeetingIntro(
   options: { replacing?: boolean } = {},
 ): Promise<MeetingIntroProposal> {
   const meeting = mailServices().meeting(db, activityId);
-  if (!meeting) return { status: 'skipped', reason: 'Cuộc họp đã bị xoá.' };
-  if (meeting.activity_type !== 'meeting' || !meeting.scheduled_at || meeting.completed_at) return { status: 'skipped', reason: 'Không phải cuộc họp sắp tới.' };
-  if (new Date(meeting.scheduled_at).getTime() <= now.getTime()) return { status: 'skipped', reason: 'Cuộc họp đã qua giờ.' };
-  if (!options.replacing && introExists(db, meeting.id)) return { status: 'skipped', reason: 'Đã soạn thư chào cho cuộc họp này.' };
+  if (!meeting) return { status: 'skipped', reason: ui('Cuộc họp đã bị xoá.') };
+  if (meeting.activity_type !== 'meeting' || !meeting.scheduled_at || meeting.completed_at) return { status: 'skipped', reason: ui('Không phải cuộc họp sắp tới.') };
+  if (new Date(meeting.scheduled_at).getTime() <= now.getTime()) return { status: 'skipped', reason: ui('Cuộc họp đã qua giờ.') };
+  if (!options.replacing && introExists(db, meeting.id)) return { status: 'skipped', reason: ui('Đã soạn thư chào cho cuộc họp này.') };
   const recipient = meetingRecipient(db, meeting);
-  if (!recipient) return { status: 'skipped', reason: 'Cuộc họp không gắn với khách nào.' };
+  if (!recipient) return { status: 'skipped', reason: ui('Cuộc họp không gắn với khách nào.') };
   if (!recipient.email) return { status: 'no_email', recipient: { name: recipient.name } };
   const from = senderMailbox(db, null, recipient.email);
-  if (!from) return { status: 'skipped', reason: NO_MAILBOX_REASON };
+  if (!from) return { status: 'skipped', reason: ui(NO_MAILBOX_REASON) };
   const values = meetingValues(db, snapshotOf(meeting), recipient, from);
   const subjectTemplate = typeof params.subject_template === 'string' && params.subject_template.trim() ? params.subject_template : MEETING_SUBJECT_TEMPLATE;
   const bodyTemplate = typeof params.body_template === 'string' && params.body_template.trim() ? params.body_template : MEETING_BODY_TEMPLATE;
@@ -250,7 +250,7 @@ export async function proposeMeetingIntro(
       now,
     );
   } catch (error) {
-    if (error instanceof AppError && error.code === 'card_input_invalid') return { status: 'skipped', reason: 'Email của khách không hợp lệ.' };
+    if (error instanceof AppError && error.code === 'card_input_invalid') return { status: 'skipped', reason: ui('Email của khách không hợp lệ.') };
     throw error;
   }
   return { status: 'proposed', action, recipient: { name: recipient.name }, draft: { to: recipient.email, subject, body }, time: meetingTimeLabel(meeting) };
@@ -310,7 +310,7 @@ function expirePending(db: Database, id: string, reason: string): CardRow[] {
 /** A meeting's facts changed: its waiting mails expire, and the customer gets the fitting notice or a fresh intro. */
 export async function handleMeetingChanged(db: Database, activityId: string, params: Record<string, unknown>, now: Date): Promise<MeetingChangeOutcome> {
   const meeting = mailServices().meeting(db, activityId);
-  if (!meeting) return { status: 'skipped', reason: 'Cuộc họp đã bị xoá.' };
+  if (!meeting) return { status: 'skipped', reason: ui('Cuộc họp đã bị xoá.') };
   const pending = expirePending(db, meeting.id, MEETING_CHANGED);
   const hadIntro = pending.some((c) => c.origin === 'meeting_intro');
   const invited = invitedRecipients(db, meeting.id);

@@ -131,8 +131,8 @@ function ownDeps(db: Database): EmailDeps {
   };
 }
 
-const gone = (from: string, detail: string) =>
-  new AppError('email_mailbox_gone', ui('Không có hộp thư «{from}» trong Halvo{detail}. Soạn lại thư từ hộp đang nối.', { from, detail }));
+const gone = (from: string, connected: string) =>
+  new AppError('email_mailbox_gone', ui('Không có hộp thư «{from}» trong Halvo (đang nối: {connected}). Soạn lại thư từ hộp đang nối.', { from, connected }));
 
 /** The mailbox named by a reference, else the only one; refuses none connected or several with none named. */
 export function senderMailbox(db: Database, reference: string | null | undefined, field: 'from' | 'mailbox'): Mailbox {
@@ -141,14 +141,14 @@ export function senderMailbox(db: Database, reference: string | null | undefined
   const ref = reference?.trim();
   if (ref) {
     const found = findMailbox(db, ref);
-    if (!found) throw gone(ref, ` (đang nối: ${all.map((m) => m.email).join(', ')})`);
+    if (!found) throw gone(ref, all.map((m) => m.email).join(', '));
     return found;
   }
   if (all.length === 1) return all[0]!;
-  const detail = field === 'from' ? 'gửi từ hộp nào (from)' : 'thư ở hộp nào (mailbox)';
+  const values = { length: all.length, all: all.map((m) => m.email).join(', ') };
   throw new AppError(
     'email_from_required',
-    ui('Đang nối {length} hộp thư ({all}): ghi rõ {detail}.', { length: all.length, all: all.map((m) => m.email).join(', '), detail }),
+    field === 'from' ? ui('Đang nối {length} hộp thư ({all}): ghi rõ gửi từ hộp nào (from).', values) : ui('Đang nối {length} hộp thư ({all}): ghi rõ thư ở hộp nào (mailbox).', values),
   );
 }
 

@@ -1,6 +1,6 @@
 // The notices of new mail: one per mailbox for new mail of the primary tab, one for new mail from
 // customers, and the read state of the notices, which follows the stored mail.
-import { notify, prepared, tableExists, type Database, type NotificationInput } from '../core/index.js';
+import { notify, prepared, tableExists, ui, type Database, type NotificationInput } from '../core/index.js';
 import { listMailboxes } from './mailboxes.js';
 import { scanSettings } from './scan-settings.js';
 import type { NewMail, ScanOutcome } from './scan.js';
@@ -17,7 +17,7 @@ export const emailRef = (mail: Pick<NewMail, 'mailbox_id' | 'uid'>): string => `
 const oneLine = (text: string | null | undefined): string => (text ?? '').replace(/\s+/g, ' ').trim();
 
 /** A subject as notices show it. */
-export const subjectOf = (subject: string | null | undefined): string => oneLine(subject) || '(không tiêu đề)';
+export const subjectOf = (subject: string | null | undefined): string => oneLine(subject) || ui('(không tiêu đề)');
 
 /** The one notice of new customer mail, or null for none. */
 export function customerMailNotice(mails: readonly NewMail[]): NotificationInput | null {
@@ -27,8 +27,8 @@ export function customerMailNotice(mails: readonly NewMail[]): NotificationInput
   const one = mails.length === 1;
   return {
     category: 'email',
-    title: one ? `Thư mới từ ${name}` : `${mails.length} thư mới của khách`,
-    content: one ? subjectOf(lead.subject) : `${name}: ${subjectOf(lead.subject)} và ${mails.length - 1} thư khác`,
+    title: one ? ui('Thư mới từ {name}', { name }) : ui('{count} thư mới của khách', { count: mails.length }),
+    content: one ? subjectOf(lead.subject) : ui('{name}: «{subject}» và {count} thư khác', { name, subject: subjectOf(lead.subject), count: mails.length - 1 }),
     tag: emailRef(lead),
     refs: mails.map(emailRef),
     alsoWhenFocused: true,
@@ -57,11 +57,17 @@ export function newMailNotices(mails: readonly NewMail[], options: NewMailOption
     const sender = oneLine(lead.from_name) || oneLine(lead.from_address);
     const subject = subjectOf(lead.subject);
     const one = sorted.length === 1;
-    const title = one ? (named ? `Thư mới từ ${sender} (${address})` : `Thư mới từ ${sender}`) : named ? `${sorted.length} thư mới ở ${address}` : `${sorted.length} thư mới`;
+    const title = one
+      ? named
+        ? ui('Thư mới từ {name} ({address})', { name: sender, address })
+        : ui('Thư mới từ {name}', { name: sender })
+      : named
+        ? ui('{count} thư mới ở {address}', { count: sorted.length, address })
+        : ui('{count} thư mới', { count: sorted.length });
     return {
       category: 'email',
       title,
-      content: one ? subject : `${sender}: ${subject} và ${sorted.length - 1} thư khác`,
+      content: one ? subject : ui('{name}: «{subject}» và {count} thư khác', { name: sender, subject, count: sorted.length - 1 }),
       tag: one ? emailRef(lead) : `route:/email?box=${encodeURIComponent(mailboxId)}&filter=unread`,
       refs: sorted.map(emailRef),
       kind: EMAIL_NEW_KIND,

@@ -108,9 +108,9 @@ const defaultAgent = (db: Database): AgentProfile | null => findAgent(db, getDef
 function announce(deps: EmailDraftDeps, mail: EmailToDraft, draft: EmailDraftRecord, subject: string): void {
   const name = mail.contact_name ?? 'Khách';
   if (draft.status === 'no_basis') {
-    deps.notify(`Thư khách cần bạn: ${name}`, `Agent chưa đủ thông tin để trả lời «${subject}».`, mail.mailbox_id, mail.uid);
+    deps.notify(ui('Thư khách cần bạn: {name}', { name }), ui('Agent chưa đủ thông tin để trả lời «{subject}».', { subject }), mail.mailbox_id, mail.uid);
   } else {
-    deps.notify(`Nháp trả lời thư chờ duyệt: ${name}`, subject, mail.mailbox_id, mail.uid);
+    deps.notify(ui('Nháp trả lời thư chờ duyệt: {name}', { name }), subject, mail.mailbox_id, mail.uid);
   }
 }
 

@@ -93,7 +93,7 @@ describe('a scan run', () => {
       {
         category: 'email',
         title: '3 thư mới ở anh@halvo.test',
-        content: 'Khách Lạ: Ba và 2 thư khác',
+        content: 'Khách Lạ: «Ba» và 2 thư khác',
         tag: 'route:/email?box=anh&filter=unread',
         refs: ['email:anh:5', 'email:anh:4', 'email:anh:3'],
         kind: 'email_new',
@@ -162,7 +162,7 @@ describe('a scan run', () => {
     const outcome = await runEmailScan(deps(), null);
     expect(outcome.added).toBe(2);
     const state = scanState(db);
-    expect(state.last_error).toMatch(/^b@halvo\.test: /);
+    expect(state.last_error).toMatch(/^Hộp thư b@halvo\.test: /);
     expect(scanState(db, 'b').last_error).not.toMatch(/^b@halvo\.test/);
     expect(getMailbox(db, 'b').check?.ok).toBe(false);
     expect(changed).toBe(2);

@@ -1,6 +1,6 @@
 // The mail runtime: one scan run (the scan, its notices and read marks, unsubscribe replies and agent
 // reply drafts, "email:changed" at its start and end), and the periodic scan of the due mailboxes.
-import { addReminderTimer, databaseError, errorMessage, fillStopStep, getDb, isClosedOnExit, logger, notify, sendToRenderer, syncNotificationReads, type Database } from '../core/index.js';
+import { addReminderTimer, databaseError, errorMessage, fillStopStep, getDb, isClosedOnExit, logger, notify, sendToRenderer, syncNotificationReads, ui, type Database } from '../core/index.js';
 import { listMailboxes, type Mailbox } from './mailboxes.js';
 import { readableMailboxes } from './mailbox-status.js';
 import { emailDepsFor, type EmailDeps } from './messages.js';
@@ -52,8 +52,8 @@ export async function runEmailScan(deps: EmailDeps, mailboxIds: readonly string[
         (address) =>
           notify({
             category: 'email',
-            title: 'Khách huỷ nhận thư quảng cáo',
-            content: `${address} trả lời huỷ nhận: đã rút khỏi Sổ đồng ý và thêm vào danh sách không liên hệ.`,
+            title: ui('Khách huỷ nhận thư quảng cáo'),
+            content: ui('{address} trả lời huỷ nhận: đã rút khỏi Sổ đồng ý và thêm vào danh sách không liên hệ.', { address }),
           }),
       );
     } catch (error) {

@@ -1,6 +1,6 @@
 // The scan of the mailboxes into the stored mail: new inbox messages with their tab and marks, refreshed
 // flags and replies, mail from CRM contacts logged once on the contact, and what is new for notices.
-import { errorMessage, inTransaction, logger, prepared, tableExists, type Database } from '../core/index.js';
+import { errorMessage, inTransaction, logger, prepared, tableExists, ui, type Database } from '../core/index.js';
 import type { ScannedMessage, ScanResult } from './backends/index.js';
 import { CONTACT_OF, EMAIL_WAITING_MAX_DAYS, searchTextOf } from './inbox.js';
 import { readableMailboxes } from './mailbox-status.js';
@@ -54,7 +54,7 @@ export function logIncoming(db: Database, message: ScannedMessage, contactId: st
   const earlier = alreadyLogged(db, contactId, message.message_id);
   if (earlier) return earlier;
   const activity = mailServices().logEmailActivity(db, contactId, {
-    title: `Thư đến: ${message.subject}`,
+    title: ui('Thư đến: {subject}', { subject: message.subject }),
     body: '',
     completed_at: message.date ?? now.toISOString(),
     direction: 'in',

@@ -58,8 +58,9 @@ function failure(error: unknown): never {
       ui('Model {0} tóm tắt quá lâu (hơn {1} phút). Bấm «Tóm tắt lại», hoặc chọn model nhanh cho «Việc nhẹ» ở Kết nối › Kết nối AI.', { 0: error.label, 1: SUMMARY_TIMEOUT_MS / 60_000 }),
     );
   }
-  const detail = error.detail ? ` (${error.detail.slice(0, DETAIL_MAX)})` : '';
-  throw new AppError(error.code, ui('Chưa tóm tắt được: {message}{1} Bấm «Tóm tắt lại» sau ít phút.', { message: error.reason, 1: detail }));
+  // The provider's own words stay in the log; the owner reads the failure's kind and what to do.
+  if (error.detail) logger.warn('email.summary_failed', { code: error.code, error: error.detail.slice(0, DETAIL_MAX) });
+  throw new AppError(error.code, ui('Chưa tóm tắt được: {message} Bấm «Tóm tắt lại» sau ít phút.', { message: error.reason }));
 }
 
 /** One summary of the source on the light model. */

@@ -117,6 +117,6 @@ describe('summarizeEmail', () => {
       code: 'summary_timeout',
       message: 'Model Light 1 tóm tắt quá lâu (hơn 2 phút). Bấm «Tóm tắt lại», hoặc chọn model nhanh cho «Việc nhẹ» ở Kết nối › Kết nối AI.',
     });
-    expect(await refusalOfAsync(() => summarizeEmail(sdeps(), 'anh', uid))).toMatchObject({ code: 'ai_server', message: 'Chưa tóm tắt được: Máy chủ AI lỗi. (HTTP 500) Bấm «Tóm tắt lại» sau ít phút.' });
+    expect(await refusalOfAsync(() => summarizeEmail(sdeps(), 'anh', uid))).toMatchObject({ code: 'ai_server', message: 'Chưa tóm tắt được: Máy chủ AI lỗi. Bấm «Tóm tắt lại» sau ít phút.' });
   });
 });

@@ -65,7 +65,7 @@ export function textField(options: TextFieldOptions) {
       return z.NEVER;
     }
     if (size > max) {
-      ctx.issues.push({ code: 'custom', message: `Text is longer than ${max} characters`, input: raw });
+      ctx.issues.push({ code: 'too_big', origin: 'string', maximum: max, inclusive: true, message: `Text is longer than ${max} characters`, input: raw });
       return z.NEVER;
     }
     return text;

@@ -156,7 +156,7 @@ export function createZaloQuestion(db: Database, input: NewZaloQuestion, now: Da
        VALUES (?, '${ZALO_REPLY_KIND}', NULL, ?, NULL, ?, ?, 'open', ?, ?, ?, ?, ?, ?, ?, ?)`,
     ).run(
       id,
-      `Khách Zalo «${name}» hỏi`,
+      ui('Khách Zalo «{name}» hỏi', { name }),
       JSON.stringify([text]),
       liveContact(db, input.contact_id),
       now.toISOString(),

@@ -37,8 +37,10 @@ export interface FakeMarket {
   statusRequests: number;
   receipts: Map<string, string>;
   bodies: unknown[];
-  /** The next answer to a status request for `id`; without one a 200 {status: "pending"}. */
+  /** The next answer to a status request for `id`; without one the decision, else a 200 {status: "pending"}. */
   script(id: string, answer: StatusAnswer): void;
+  /** The review of a submission, answered to every later status request of it. */
+  decide(id: string, review: { status: string; note?: string | null; community_id?: string | null }): void;
 }
 
 export interface FakeLibrary {
@@ -111,12 +113,14 @@ export async function startFakeLibrary(options: { print?: boolean } = {}): Promi
   const statuses = new Map<string, number[]>();
   const requests: LoggedRequest[] = [];
   const scripts = new Map<string, StatusAnswer[]>();
+  const decisions = new Map<string, { status: string; note?: string | null; community_id?: string | null }>();
   const market: FakeMarket = {
     posts: 0,
     statusRequests: 0,
     receipts: new Map(),
     bodies: [],
     script: (id, answer) => scripts.set(id, [...(scripts.get(id) ?? []), answer]),
+    decide: (id, review) => void decisions.set(id, review),
   };
   const json = (res: http.ServerResponse, status: number, body: unknown): void =>
     void res.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(body));
@@ -142,7 +146,7 @@ export async function startFakeLibrary(options: { print?: boolean } = {}): Promi
     // A submission answers only to its own receipt.
     if (!market.receipts.has(id) || req.headers['x-halvo-receipt'] !== market.receipts.get(id)) return json(res, 403, { error: 'receipt' }), true;
     const next = scripts.get(id)?.shift();
-    if (!next) return json(res, 200, { status: 'pending' }), true;
+    if (!next) return json(res, 200, decisions.get(id) ?? { status: 'pending' }), true;
     if (next.until) void next.until.then(() => answerStatus(res, next), () => answerStatus(res, next));
     else answerStatus(res, next);
     return true;

@@ -70,6 +70,7 @@ export function fakeLine() {
   const api = {
     calls,
     sent,
+    /** A bot of that channel access token; its `secret` (the channel secret) signs the webhooks the fake sends the app. */
     addBot: (token, bot = {}) => void bots.set(token, { userId: 'Ubot0001', basicId: '@halvo', displayName: 'Cửa hàng Lan', ...bot }),
     replyToken: (token) => void replyTokens.add(token),
     addProfile: (userId, name) => void profiles.set(userId, name),
@@ -77,5 +78,5 @@ export function fakeLine() {
     failNext: (...statuses) => void failures.push(...statuses),
     webhook: (token) => webhooks.get(token) ?? null,
   };
-  return { handle, api };
+  return { handle, api, bots: () => [...bots.entries()] };
 }

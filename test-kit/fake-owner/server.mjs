@@ -5,7 +5,9 @@
 // reader at once), and update injectors. Zalo's route answers getMe, a long-poll getUpdates that
 // takes its wait as a string and gives one update per answer (Zalo's 408 when the wait ends empty),
 // sendMessage, sendPhoto and sendChatAction, and serves "GET /zalo/media/{name}" for the photo and
-// voice addresses of injected updates. Every call is logged; failures can be scripted per call.
+// voice addresses of injected updates. Every call is logged; failures can be scripted per call. For runs by
+// hand, POST /__fake/{slack,discord,line,sms,teams,google-chat} {"text", …} is the owner writing from that
+// app (messages.mjs): the app's pairing code as the text pairs the chat.
 import http from 'node:http';
 import { fakeSlack } from './slack.mjs';
 import { fakeLine } from './line.mjs';
@@ -13,6 +15,7 @@ import { fakeGoogleChat } from './google-chat.mjs';
 import { fakeDiscord } from './discord.mjs';
 import { createFakeVoice } from './voice.mjs';
 import { fakeStationDrivers } from './station-drivers.mjs';
+import { ownerMessages } from './messages.mjs';
 
 const POLL_CAP_MS = 30_000;
 
@@ -44,6 +47,7 @@ export async function startFakeOwner(options = {}) {
   const googleChat = fakeGoogleChat();
   const discord = fakeDiscord(() => api.origin);
   const stationDrivers = fakeStationDrivers();
+  const messages = ownerMessages({ slack, discord, line, stationDrivers, googleChat, origin: () => api.origin });
   const handle = async (req, res, raw) => {
     const reply = (status, body, headers = {}) => {
       if (res.writableEnded) return;
@@ -94,6 +98,18 @@ export async function startFakeOwner(options = {}) {
       res.writeHead(200, { 'content-type': found.type, 'content-length': found.bytes.byteLength });
       res.end(Buffer.from(found.bytes));
       return;
+    }
+    // The owner writing from a chat app, for runs by hand (messages.mjs).
+    const written = /^\/__fake\/(slack|discord|line|sms|teams|google-chat)$/.exec(url);
+    if (written && req.method === 'POST') {
+      let input = {};
+      try {
+        input = JSON.parse(raw.toString('utf8') || '{}');
+      } catch {
+        return reply(400, { ok: false });
+      }
+      const result = await messages[written[1]](input);
+      return result.error ? reply(409, { ok: false, description: result.error }) : reply(200, { ok: true, result });
     }
     // Control for runs by hand: accept a token, inject an update, read the log.
     const control = /^\/__fake\/(token|inject|calls)$/.exec(url);

@@ -4,10 +4,18 @@
 // fails a check is answered with Zalo's error shape. Controls: "next-send" queues the outcome of the
 // next sends, "rate-limit" answers the next lookups with a code, "people" sets the profiles, and
 // "answer" {route, data} answers every request of a route with that raw record (logged as a call). The
-// conversation controls and the account's Zalo lists keep their state in controls-api.mjs.
+// conversation controls and the account's Zalo lists keep their state in controls-api.mjs and
+// conversation-api.mjs, the boards and reminders in board-api.mjs, the catalogs in shop-api.mjs, the
+// groups in group-api.mjs, the account's own routes in account-api.mjs.
 import crypto from 'node:crypto';
-import { createFeatureApi, freshFeatureData, isFeatureRoute, scriptedFailure } from './manage-api.mjs';
+import { createFeatureApi, freshFeatureData, isFeatureRoute, pollRecord, scriptedFailure } from './manage-api.mjs';
 import { createControlApi, freshControlData, isControlRoute } from './controls-api.mjs';
+import { createConversationApi, freshConversationData, isConversationRoute } from './conversation-api.mjs';
+import { createBoardApi, freshBoardData, isBoardRoute } from './board-api.mjs';
+import { createShopApi, freshShopData, isShopRoute, PRODUCT_PHOTO_ROUTE } from './shop-api.mjs';
+import { createGroupApi, isGroupRoute } from './group-api.mjs';
+import { createAccountApi, freshAccountData, isAccountRoute } from './account-api.mjs';
+import { claimSeeded, SELF } from './groups.mjs';
 
 const ZERO_IV = Buffer.alloc(16);
 
@@ -47,6 +55,9 @@ const LOOKUPS = new Map([
   ['alias-wpa.chat.zalo.me/api/alias/list', 'aliases'],
 ]);
 
+/** The id of the seeded group that the first account to sign in owns. */
+export const SHOP_GROUP = '7300000000000000001';
+
 /** Fixture data the controls may replace: profiles, groups, friends, aliases, stickers. */
 export const freshData = () => ({
   people: {},
@@ -54,12 +65,20 @@ export const freshData = () => ({
   writers: {},
   /** Fields of the account's own profile beyond its uid and name (birthday, gender, status…). */
   self: {},
-  groups: { g1: { name: 'Nhóm Khách', members: ['9001', '777', '555'], creator: '9001', admins: [] } },
+  groups: {
+    g1: { name: 'Nhóm Khách', members: ['9001', '777', '555'], creator: '9001', admins: [] },
+    // The shop's own group: the first account that signs in is its owner.
+    [SHOP_GROUP]: { name: 'Nhóm Khách Sỉ', members: [SELF, '777', '555'], creator: SELF, admins: ['555'] },
+  },
   friends: [{ uid: '777', name: 'Khách A', phone: '0901234567' }],
   aliases: [],
   stickers: [1001, 1002, 1003].map((id) => ({ id, cateId: 10, type: 7 })),
   ...freshFeatureData(),
   ...freshControlData(),
+  ...freshConversationData(),
+  ...freshBoardData(),
+  ...freshShopData(),
+  ...freshAccountData(),
 });
 
 const VALID_REACTION_TYPES = new Set([-1, 0, 1, 2, 3, 4, 5, 7, 8, 20, 29, 32, 65, 66, 120]);
@@ -84,6 +103,18 @@ export function createApi({ state, push, sealed }) {
   let sentSeq = 5000;
   const features = createFeatureApi({ state, sealed });
   const controls = createControlApi({ state, sealed });
+  const conversations = createConversationApi({ state, sealed });
+  const board = createBoardApi({ state, sealed, pollRecord });
+  const shop = createShopApi({ state, sealed });
+  const groups = createGroupApi({ state, sealed });
+  const account = createAccountApi({ state, sealed, push, pollRecord });
+  const OTHERS = [
+    [isConversationRoute, conversations],
+    [isBoardRoute, board.route],
+    [isShopRoute, shop.route],
+    [isGroupRoute, groups],
+    [isAccountRoute, account],
+  ];
 
   const echo = (session, kind, params, msgId) => {
     const group = Boolean(params.grid);
@@ -142,7 +173,8 @@ export function createApi({ state, push, sealed }) {
           memVerList: g.members.map((uid) => `${uid}_0`),
           currentMems: g.members.filter((uid) => data.people[uid]).map((uid) => ({ id: uid, dName: nameOf(data, uid), zaloName: nameOf(data, uid), avatar: '' })),
           creatorId: g.creator,
-          adminIds: g.admins,
+          adminIds: g.admins ?? [],
+          type: g.community ? 2 : 1,
           setting: g.setting ?? {},
         };
       }
@@ -163,10 +195,14 @@ export function createApi({ state, push, sealed }) {
     return one ? detail(one) : null;
   }
 
-  /** Answers a routed API request; undefined when the route is not one of these. */
-  return async function route(routeKey, session, url, rawBody) {
+  /**
+   * Answers a routed API request; undefined when the route is not one of these. `fileBytes` is the size
+   * of the file parts of a multipart body (a product photo's), or null.
+   */
+  async function route(routeKey, session, url, rawBody, fileBytes = null) {
     const taught = Object.hasOwn(state().answers ?? {}, routeKey);
-    const isApi = taught || isFeatureRoute(routeKey) || isControlRoute(routeKey) || SENDS.has(routeKey) || LOOKUPS.has(routeKey) || /\/api\/(message|group)\/(undo|undomsg|reaction)$/.test(routeKey) || routeKey.startsWith('sticker-wpa.chat.zalo.me/') || routeKey === 'friend-wpa.chat.zalo.me/api/friend/mget-qr';
+    const other = OTHERS.find(([is]) => is(routeKey))?.[1];
+    const isApi = taught || other !== undefined || routeKey === PRODUCT_PHOTO_ROUTE || isFeatureRoute(routeKey) || isControlRoute(routeKey) || SENDS.has(routeKey) || LOOKUPS.has(routeKey) || /\/api\/(message|group)\/(undo|undomsg|reaction)$/.test(routeKey) || routeKey.startsWith('sticker-wpa.chat.zalo.me/') || routeKey === 'friend-wpa.chat.zalo.me/api/friend/mget-qr';
     if (!isApi) return undefined;
     if (!session || session.revoked) return { status: 200, body: { error_code: 401, error_message: '401 unauthorized' } };
     if (state().delayMs > 0) await new Promise((resolve) => setTimeout(resolve, state().delayMs));
@@ -175,9 +211,12 @@ export function createApi({ state, push, sealed }) {
     const params = raw ? openParams(session.secretKey, raw) : null;
     const s = state();
     s.calls.push({ route: routeKey, params });
+    claimSeeded(s.data, session.uid);
     const scripted = scriptedFailure(s, routeKey);
     if (scripted) return scripted;
     if (taught) return sealed(session, s.answers[routeKey]);
+    if (other) return other(routeKey, session, params);
+    if (routeKey === PRODUCT_PHOTO_ROUTE) return shop.photo(session, params, fileBytes ?? 0);
     if (isFeatureRoute(routeKey)) return features(routeKey, session, params);
     if (isControlRoute(routeKey)) return controls(routeKey, session, params);
     if (!params) return { status: 200, body: { error_code: 114, error_message: 'Tham số không hợp lệ' } };
@@ -211,5 +250,7 @@ export function createApi({ state, push, sealed }) {
     }
     if (routeKey.endsWith('/mget-qr')) return sealed(session, Object.fromEntries((params.fids ?? []).map((uid) => [uid, `https://qr.zalo.me/${uid}`])));
     return sealed(session, sticker(routeKey, params));
-  };
+  }
+
+  return { route, respond: board.respond };
 }

@@ -3,6 +3,8 @@
 // messages and conversation labels. Each keeps its state as Zalo would, checks the params as Zalo
 // checks them, and records what passed under `features` in the log; a route taught with "answer"
 // still wins over these.
+import { parsed, refuse } from './answers.mjs';
+import { groupOf, roleOf } from './groups.mjs';
 
 const ROUTES = new Set([
   'conversation-wpa.chat.zalo.me/api/pinconvers/updatev2',
@@ -46,14 +48,6 @@ export const freshControlData = () => ({
 
 const ID = /^\d{1,40}$/;
 const MD5 = /^[0-9a-f]{32}$/;
-const refuse = (message, code = 114) => ({ status: 200, body: { error_code: code, error_message: message } });
-const parsed = (text) => {
-  try {
-    return JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-};
 
 export function createControlApi({ state, sealed }) {
   let seq = 300;
@@ -94,6 +88,10 @@ export function createControlApi({ state, sealed }) {
     const [m] = msgs;
     if (!m.cliMsgId || !m.globalMsgId || !ID.test(String(m.ownerId ?? '')) || String(m.destId) !== String(thread)) return refuse('bad message');
     if (!group && params.onlyMe !== 1) return refuse("Can't delete message for everyone in a private chat");
+    // In a group, another member's message goes for everyone only at the hand of the owner or a deputy.
+    const role = group ? roleOf(groupOf(data(), thread), session.uid) : null;
+    if (group && role === null) return refuse('group not found', 166);
+    if (group && params.onlyMe === 0 && String(m.ownerId) !== session.uid && role === 'member') return refuse('Bạn không có quyền xoá tin này', 166);
     note('delete_message', { group, thread: String(thread), msgId: String(m.globalMsgId), cliMsgId: String(m.cliMsgId), ownerId: String(m.ownerId), onlyMe: params.onlyMe === 1 });
     return sealed(session, { status: 0 });
   }

@@ -1,7 +1,9 @@
-// The fake Zalo's routes of polls, reminders, seen marks, last-online and management: friend
-// writes, aliases, friend requests and the group list. Each request's `params` is checked as Zalo
-// checks it (a known group, a question with options, a reminder with a start time, seen entries of
-// one conversation); what passes is recorded under `features` in the log.
+// The fake Zalo's routes of polls, seen marks, last-online and management: friend writes, aliases,
+// friend requests and the group list. Each request's `params` is checked as Zalo checks it (a known
+// group, a question with options, seen entries of one conversation); what passes is recorded under
+// `features` in the log. The group board and reminders are board-api.mjs.
+import { refuse } from './answers.mjs';
+import { groupOf, roleOf } from './groups.mjs';
 
 const POLL_ROUTES = new Set([
   'group-wpa.chat.zalo.me/api/poll/create',
@@ -10,10 +12,6 @@ const POLL_ROUTES = new Set([
   'group-wpa.chat.zalo.me/api/poll/end',
   'group-wpa.chat.zalo.me/api/poll/share',
 ]);
-const REMINDER_ROUTES = new Set(['group_board-wpa.chat.zalo.me/api/board/oneone/create', 'group_board-wpa.chat.zalo.me/api/board/topic/createv2']);
-/** A group topic with no start and no duration is a note of the group's board, not a reminder. */
-const TOPIC_UPDATE = 'group_board-wpa.chat.zalo.me/api/board/topic/updatev2';
-const isNote = (params) => params?.startTime === -1 && params?.duration === -1;
 const SEEN_ROUTES = new Set(['chat-wpa.chat.zalo.me/api/message/seenv2', 'group-wpa.chat.zalo.me/api/group/seenv2']);
 const FRIEND_WRITES = new Map([
   ['friend-wpa.chat.zalo.me/api/friend/remove', 'remove_friend'],
@@ -48,8 +46,6 @@ const READS = new Set([
 /** Fixture data of these routes; `/__fake/people` may replace any of them. */
 export const freshFeatureData = () => ({
   polls: {},
-  /** Group notes by topic id: {grid, title, pinned}. */
-  notes: {},
   lastOnline: { 777: { lastOnline: 1767000000000, show_online_status: true } },
   recommendations: [],
   sentRequests: {},
@@ -66,9 +62,8 @@ export const freshFeatureData = () => ({
 
 const ID = /^\d{1,40}$/;
 const nameOf = (uid) => `Người ${uid}`;
-const refuse = (message, code = 114) => ({ status: 200, body: { error_code: code, error_message: message } });
 
-function pollRecord(poll, uid) {
+export function pollRecord(poll, uid) {
   const options = poll.options.map((o) => ({ option_id: o.option_id, content: o.content, votes: o.voters.length, voted: o.voters.includes(uid), voters: o.voters }));
   return {
     creator: poll.creator, question: poll.question, options, joined: true, closed: poll.closed === true, poll_id: poll.poll_id,
@@ -87,7 +82,7 @@ export function scriptedFailure(s, routeKey) {
 }
 
 export const isFeatureRoute = (routeKey) =>
-  POLL_ROUTES.has(routeKey) || REMINDER_ROUTES.has(routeKey) || routeKey === TOPIC_UPDATE || SEEN_ROUTES.has(routeKey) || FRIEND_WRITES.has(routeKey) || READS.has(routeKey);
+  POLL_ROUTES.has(routeKey) || SEEN_ROUTES.has(routeKey) || FRIEND_WRITES.has(routeKey) || READS.has(routeKey);
 
 export function createFeatureApi({ state, sealed }) {
   let pollSeq = 880000;
@@ -97,7 +92,7 @@ export function createFeatureApi({ state, sealed }) {
   function poll(routeKey, session, params) {
     const polls = data().polls;
     if (routeKey.endsWith('/create')) {
-      if (!data().groups[params.group_id]) return refuse('group not found', 166);
+      if (!groupOf(data(), params.group_id)) return refuse('group not found', 166);
       if (typeof params.question !== 'string' || params.question.trim() === '') return refuse('empty question');
       if (!Array.isArray(params.options) || params.options.length < 2 || params.options.some((o) => typeof o !== 'string' || o === '')) return refuse('bad options');
       if (typeof params.expired_time !== 'number') return refuse('bad expired_time');
@@ -114,7 +109,8 @@ export function createFeatureApi({ state, sealed }) {
     if (typeof params.poll_id !== 'number' || !found) return refuse('poll not found', 1090);
     if (routeKey.endsWith('/detail')) return sealed(session, pollRecord(found, session.uid));
     if (routeKey.endsWith('/end') || routeKey.endsWith('/share')) {
-      if (found.creator !== session.uid && !data().groups[found.group_id]?.admins?.includes(session.uid)) return refuse('not allowed', 166);
+      // The poll's maker and the group's deputies lock and re-post it.
+      if (found.creator !== session.uid && roleOf(groupOf(data(), found.group_id), session.uid) !== 'deputy') return refuse('not allowed', 166);
       if (routeKey.endsWith('/end')) found.closed = true;
       features().push({ kind: routeKey.endsWith('/end') ? 'lock_poll' : 'share_poll', poll_id: found.poll_id });
       return sealed(session, '');
@@ -127,41 +123,6 @@ export function createFeatureApi({ state, sealed }) {
     }
     features().push({ kind: 'vote_poll', params });
     return sealed(session, { options: pollRecord(found, session.uid).options });
-  }
-
-  let noteSeq = 7000;
-  /** A note written (createv2) or changed (updatev2); a changed reminder is checked as one. */
-  function topic(routeKey, session, params) {
-    const notes = data().notes;
-    const title = JSON.parse(params.params ?? '{}').title;
-    if (!data().groups[params.grid]) return refuse('group not found', 166);
-    if (typeof title !== 'string' || title === '') return refuse('empty title');
-    const update = routeKey === TOPIC_UPDATE;
-    if (update && !isNote(params)) {
-      if (!params.topicId || !Number.isFinite(params.startTime) || params.startTime <= 0 || ![0, 1, 2, 3].includes(params.repeat)) return refuse('bad reminder');
-      features().push({ kind: 'edit_reminder', topicId: String(params.topicId), title });
-      return sealed(session, { id: String(params.topicId), params: { title } });
-    }
-    if (update && !notes[params.topicId]) return refuse('note not found', 1091);
-    if (![0, 1, 2].includes(params.pinAct)) return refuse('bad pinAct');
-    const id = update ? String(params.topicId) : String((noteSeq += 1));
-    notes[id] = { grid: String(params.grid), title, pinned: params.pinAct === 1 };
-    features().push({ kind: update ? 'edit_note' : 'create_note', id, grid: String(params.grid), title, pinAct: params.pinAct });
-    return sealed(session, { id, type: 0, creatorId: session.uid, params: JSON.stringify({ title }), createTime: Date.now() });
-  }
-
-  function reminder(routeKey, session, params) {
-    const group = routeKey.endsWith('/createv2');
-    const body = group ? params : JSON.parse(params.objectData ?? 'null');
-    const title = group ? JSON.parse(params.params ?? '{}').title : body?.params?.title;
-    if (!body || !ID.test(String(group ? body.grid : body.toUid))) return refuse('missing conversation');
-    if (typeof title !== 'string' || title === '') return refuse('empty title');
-    if (!Number.isFinite(body.startTime) || body.startTime <= 0) return refuse('bad startTime');
-    if (![0, 1, 2, 3].includes(body.repeat)) return refuse('bad repeat');
-    const entry = { kind: 'create_reminder', group, threadId: String(group ? body.grid : body.toUid), title, startTime: body.startTime, repeat: body.repeat };
-    features().push(entry);
-    const id = String(Date.now());
-    return sealed(session, group ? { id, creatorId: session.uid, params: { title }, startTime: body.startTime, repeat: body.repeat } : { reminderId: id, creatorUid: session.uid, params: { title }, startTime: body.startTime, repeat: body.repeat });
   }
 
   function seen(routeKey, session, params) {
@@ -244,8 +205,6 @@ export function createFeatureApi({ state, sealed }) {
     const needsParams = routeKey !== 'group_poll-wpa.chat.zalo.me/api/group/getlg/v4';
     if (needsParams && !params) return refuse('Tham số không hợp lệ');
     if (POLL_ROUTES.has(routeKey)) return poll(routeKey, session, params);
-    if (routeKey === TOPIC_UPDATE || (routeKey.endsWith('/createv2') && isNote(params))) return topic(routeKey, session, params);
-    if (REMINDER_ROUTES.has(routeKey)) return reminder(routeKey, session, params);
     if (SEEN_ROUTES.has(routeKey)) return seen(routeKey, session, params);
     if (FRIEND_WRITES.has(routeKey)) return friendWrite(FRIEND_WRITES.get(routeKey), session, params);
     return read(routeKey, session, params);

@@ -2,4 +2,6 @@ export interface FakeZalo {
   readonly origin: string;
   close(): Promise<void>;
 }
+/** The seeded group that the first account to sign in owns. */
+export const SHOP_GROUP: string;
 export function startFakeZalo(options?: { port?: number }): Promise<FakeZalo>;

@@ -6,9 +6,12 @@
 // named in `frame`, see frames.mjs), raw (any frame, see rawFrame), rekey {bytes} (a new cipher key
 // of 16, 24 or 32 bytes), close, revoke, network, log, reset; and the API controls of api.mjs: next-send, rate-limit, people; `fail` {route,
 // count, code, message} answers the next requests of one route with Zalo's error, `delay` {ms} slows
-// every API request; `forget` {route} drops an answer taught with "answer". Pins, mutes, deleted messages,
-// reports, hidden chats and their PIN, auto-replies, quick messages and labels keep their state as Zalo does
-// (controls-api.mjs; "people" replaces it, "log" lists what passed under `features`).
+// every API request; `forget` {route} drops an answer taught with "answer"; `reminder-response` {id, uid,
+// answer} is a member joining ("accept") or declining ("reject") a group reminder. Pins, mutes, deleted
+// messages, reports, hidden chats and their PIN, auto-replies, quick messages, labels, disappearing
+// messages, unread marks, the archive, group boards, reminders, product catalogs, groups and their
+// members, and the account's avatars keep their state as Zalo does (the *-api.mjs files; "people"
+// replaces it, "log" lists what passed under `features`).
 import crypto from 'node:crypto';
 import http from 'node:http';
 import QRCode from 'qrcode';
@@ -19,6 +22,8 @@ import { frameOf } from './frames.mjs';
 import { createFileHost, isFileHost } from './files.mjs';
 import { createQueues } from './queue.mjs';
 import { SHAREFILE, answerUpload, isUploadRoute } from './uploads.mjs';
+
+export { SHOP_GROUP } from './api.mjs';
 
 const SERVICES = ['aext', 'alias', 'auto_reply', 'catalog', 'chat', 'conversation', 'file', 'friend', 'friend_board', 'group', 'group_board', 'group_poll', 'label', 'profile', 'quick_message', 'reaction', 'sticker', 'zimsg'];
 const HOLD_MS = 15_000;
@@ -63,6 +68,20 @@ const readBody = (req) =>
     req.on('data', (chunk) => (raw += chunk));
     req.on('end', () => resolve(raw));
   });
+
+/** The bytes of the file parts of a multipart body, or null for any other body. */
+async function fileBytesOf(req, raw) {
+  const type = String(req.headers['content-type'] ?? '');
+  if (!type.startsWith('multipart/form-data')) return null;
+  try {
+    const form = await new Request('http://fake.invalid/', { method: 'POST', headers: { 'content-type': type }, body: raw }).formData();
+    let bytes = 0;
+    for (const value of form.values()) if (typeof value !== 'string') bytes += value.size;
+    return bytes;
+  } catch {
+    return 0;
+  }
+}
 
 function cookieValue(header, name) {
   for (const part of String(header ?? '').split(';')) {
@@ -169,7 +188,8 @@ export async function startFakeZalo({ port = 0 } = {}) {
       const answer = upload(route, session, openParams(session.secretKey, url.searchParams.get('params') ?? ''), bytes.length);
       return json(res, answer.status, answer.body);
     }
-    const answer = await api(route, session, url, await readBody(req));
+    const raw = await readBytes(req);
+    const answer = await api.route(route, session, url, raw.toString('utf8'), await fileBytesOf(req, raw));
     if (answer) return json(res, answer.status, answer.body);
     return json(res, 404, { error_code: 404, error_message: `no fake route ${route}` });
   }
@@ -239,6 +259,7 @@ export async function startFakeZalo({ port = 0 } = {}) {
     ['log', () => ({ requests: s.log, calls: s.calls, sent: s.sent, undos: s.undos, reactions: s.reactions, features: s.features ?? [], uploads: s.uploads })],
     ['answer', (body) => ((s.answers[String(body.route ?? '')] = body.data ?? ''), {})],
     ['forget', (body) => (delete s.answers[String(body.route ?? '')], {})],
+    ['reminder-response', (body) => api.respond(body)],
     ['delay', (body) => ((s.delayMs = Number(body.ms ?? 0)), {})],
     ['fail', (body) => ((s.failNext ??= []).push({ route: String(body.route ?? ''), count: Number(body.count ?? 1), code: body.code, message: body.message }), {})],
     ['next-send', (body) => (s.nextSends.push({ outcome: body.outcome ?? 'ok', code: body.code, message: body.message, delay_ms: body.delay_ms, echo: body.echo }), {})],

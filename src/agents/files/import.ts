@@ -59,19 +59,19 @@ export function checkModel(
   if (!ref) return { model: null, label: null };
   const known = workServicesOrNull()?.aiProviders ?? [];
   if (!known.includes(ref.provider)) {
-    warnings.push(`«${name}»: model «${ref.model}» của hãng lạ «${ref.provider}», agent dùng model chung.`);
+    warnings.push(ui('«{name}»: model «{model}» của hãng lạ «{provider}», agent dùng model chung.', { name, model: ref.model, provider: ref.provider }));
     return { model: null, label: null };
   }
   if (!providers) return { model: ref, label: ref.model };
   const status = providers.find((p) => p.id === ref.provider);
   const label = status?.label ?? ref.provider;
   if (!status?.configured) {
-    warnings.push(`«${name}»: máy này chưa kết nối ${label}, agent dùng model chung (chọn lại ở form agent sau khi kết nối).`);
+    warnings.push(ui('«{name}»: máy này chưa kết nối {label}, agent dùng model chung (chọn lại ở form agent sau khi kết nối).', { name, label }));
     return { model: null, label: null };
   }
   const model = status.models.find((m) => m.id === ref.model);
   if (!model) {
-    warnings.push(`«${name}»: ${label} trên máy này không có model «${ref.model}», agent dùng model chung.`);
+    warnings.push(ui('«{name}»: {label} trên máy này không có model «{model}», agent dùng model chung.', { name, label, model: ref.model }));
     return { model: null, label: null };
   }
   return { model: ref, label: `${label} · ${model.label}` };
@@ -254,13 +254,12 @@ export function applyAgentImport(db: Database, plan: AgentImportPlan, fileName: 
         team_plan: schedule.team_plan === null ? null : parts!.mapPlanRooms(schedule.team_plan, (key) => ids.get(key) ?? null),
       });
     }
-    const detail = [
-      names.length > 0 ? `tạo ${names.length} agent` : '',
-      plan.chains.length > 0 ? `${plan.chains.length} chuỗi` : '',
-      plan.schedules.length > 0 ? `${plan.schedules.length} lịch (đang tắt)` : '',
-    ].filter((part) => part !== '');
+    const counts = { fileName, agents: names.length, chains: plan.chains.length, schedules: plan.schedules.length };
     workServicesOrNull()?.recordAudit(db, {
-      summary: ui('Nhập từ tệp «{fileName}»: {detail}.', { fileName, detail: detail.length > 0 ? detail.join(', ') : 'không tạo gì' }),
+      summary:
+        counts.agents + counts.chains + counts.schedules > 0
+          ? ui('Nhập từ tệp «{fileName}»: tạo {agents} agent, {chains} chuỗi, {schedules} lịch (đang tắt).', counts)
+          : ui('Nhập từ tệp «{fileName}»: không tạo gì.', { fileName }),
       connection: 'agent-import',
     });
     return { agents: names.length, chains: plan.chains.length, schedules: plan.schedules.length, names };

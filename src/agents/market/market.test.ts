@@ -196,7 +196,7 @@ describe('plugins', () => {
 
   it('writes a line per skill and server, and adds only the servers that need no key of their own', () => {
     expect(pluginPlanLines(db, 'ban-le')).toMatchObject({
-      skills: ['Cài kỹ năng «Chốt đơn» (/chot): Khi cần Chốt đơn.'],
+      skills: ['Cài đặt kỹ năng «Chốt đơn» (/chot): Khi cần Chốt đơn.'],
       mcp: [
         'Thêm máy chủ MCP Drive của Acme (https://drive.example/mcp), sau đó bấm «Đăng nhập» ở Kết nối › Máy chủ MCP. Công cụ của máy chủ mặc định hỏi bạn trước mỗi lần chạy.',
         'Máy chủ MCP Kho (https://kho.example/mcp): cần mã riêng của bạn nên plugin không tự thêm; thêm ở Kết nối › Máy chủ MCP.',

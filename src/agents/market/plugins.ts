@@ -26,16 +26,20 @@ function serverLine(server: ServerView): string {
   if (server.auth === 'headers') {
     return ui('Máy chủ MCP {name} ({url}): cần mã riêng của bạn nên plugin không tự thêm; thêm ở Kết nối › Máy chủ MCP.', { name: server.name, url: server.url });
   }
-  const login = server.auth === 'oauth' ? ui(', sau đó bấm «Đăng nhập» ở Kết nối › Máy chủ MCP') : '';
-  return `${ui('Thêm máy chủ MCP {name} của {vendor} ({url})', { name: server.name, vendor: server.vendor, url: server.url })}${login}${ui('. Công cụ của máy chủ mặc định hỏi bạn trước mỗi lần chạy.')}`;
+  const values = { name: server.name, vendor: server.vendor, url: server.url };
+  return server.auth === 'oauth'
+    ? ui('Thêm máy chủ MCP {name} của {vendor} ({url}), sau đó bấm «Đăng nhập» ở Kết nối › Máy chủ MCP. Công cụ của máy chủ mặc định hỏi bạn trước mỗi lần chạy.', values)
+    : ui('Thêm máy chủ MCP {name} của {vendor} ({url}). Công cụ của máy chủ mặc định hỏi bạn trước mỗi lần chạy.', values);
 }
 
 export function pluginPlanLines(db: Database, id: string): { skills: string[]; mcp: string[]; api: string[]; warnings: string[] } {
   const entry = findPluginEntry(id);
   const view = marketPluginView(db, entry);
   const skills = view.skills.map((skill) => {
-    const verb = librarySkillId(db, pluginSkillKey(id, skill.path)) ? 'Cập nhật' : 'Cài';
-    return `${verb} kỹ năng «${skill.title}»${skill.command ? ` (${skill.command})` : ''}: ${skill.description}`;
+    const update = librarySkillId(db, pluginSkillKey(id, skill.path)) !== null;
+    const values = { title: skill.title, command: skill.command ?? '', description: skill.description };
+    if (skill.command) return update ? ui('Cập nhật kỹ năng «{title}» ({command}): {description}', values) : ui('Cài đặt kỹ năng «{title}» ({command}): {description}', values);
+    return update ? ui('Cập nhật kỹ năng «{title}»: {description}', values) : ui('Cài đặt kỹ năng «{title}»: {description}', values);
   });
   const api = view.api_templates
     .filter((t) => t.known)

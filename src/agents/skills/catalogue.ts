@@ -6,7 +6,7 @@ import { builtinSkills } from './builtins.js';
 import { backfillOnce } from './origin.js';
 import { activeOwnKeys, parsedOwn, prefsById, skillsWritten } from './rows.js';
 import { pruneTrashIfDue } from './trash-prune.js';
-import { ORIGIN_PHRASES, type SkillDetail, type SkillEntry, type SkillLibraryInfo, type SkillOrigin, type SkillRow, type SkillSummary } from './types.js';
+import { NAME_TAKEN_TEXTS, type SkillDetail, type SkillEntry, type SkillLibraryInfo, type SkillOrigin, type SkillRow, type SkillSummary } from './types.js';
 
 type OwnRowHead = Omit<SkillRow, 'content'>;
 import { inferUserOrigin } from './origin-rules.js';
@@ -149,10 +149,7 @@ export function assertUnique(db: Database, def: Pick<SkillDef, 'name' | 'command
   const others = list.filter((e) => e.id !== exceptId);
   const sameName = others.find((e) => e.def.name === def.name);
   if (sameName) {
-    throw new AppError(
-      'skill_name_taken',
-      ui('Tên "{name}" đã có ({origin} «{title}»). Đổi "name" khác.', { name: def.name, origin: ORIGIN_PHRASES[sameName.origin], title: sameName.def.title }),
-    );
+    throw new AppError('skill_name_taken', ui(NAME_TAKEN_TEXTS[sameName.origin], { name: def.name, title: sameName.def.title }));
   }
   const sameCommand = def.command ? others.find((e) => e.def.command === def.command) : undefined;
   if (sameCommand) {

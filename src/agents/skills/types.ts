@@ -52,13 +52,13 @@ export interface SkillSummary
 /** One skill with its text. */
 export interface SkillDetail extends SkillSummary, Pick<SkillDef, 'instructions' | 'content'> {}
 
-/** How each origin is named in messages. */
-export const ORIGIN_PHRASES: Readonly<Record<SkillOrigin, string>> = Object.freeze({
-  builtin: 'kỹ năng có sẵn',
-  created: 'kỹ năng bạn tạo',
-  imported: 'kỹ năng bạn nhập',
-  library: 'kỹ năng từ Thư viện',
-});
+/** The refusal of a skill name another skill holds, by that skill's origin. */
+export const NAME_TAKEN_TEXTS: Readonly<Record<SkillOrigin, string>> = {
+  builtin: 'Tên "{name}" đã có (kỹ năng có sẵn «{title}»). Đổi "name" khác.',
+  created: 'Tên "{name}" đã có (kỹ năng bạn tạo «{title}»). Đổi "name" khác.',
+  imported: 'Tên "{name}" đã có (kỹ năng bạn nhập «{title}»). Đổi "name" khác.',
+  library: 'Tên "{name}" đã có (kỹ năng từ Thư viện «{title}»). Đổi "name" khác.',
+} as const;
 
 export { SKILL_TRASH_KEEP_DAYS } from '../../shared/index.js';
 /** Largest skill file of a scenario folder, in UTF-8 bytes. */

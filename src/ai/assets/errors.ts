@@ -1,4 +1,4 @@
-import { AppError, ui } from '../../core/index.js';
+import { AppError, logger, ui } from '../../core/index.js';
 
 /** Waits between tries of one file, in milliseconds. */
 export const RETRY_DELAYS: readonly number[] = [1_000, 3_000, 10_000];
@@ -21,9 +21,21 @@ export function networkError(err: unknown, label: string): AppError {
 export const httpError = (status: number, label: string): AppError =>
   new AppError('tts_http', ui('Máy chủ tải {label} báo lỗi {status}. Thử lại sau.', { label, status }), { status });
 
+/** Why a downloaded file could not be written, in the owner's words; the system's own reason stays in the details and the log. */
+const WRITE_TEXTS = {
+  full: 'Không ghi được {label} vào ổ đĩa: ổ đĩa đã đầy. Giải phóng chỗ trống rồi bấm Tải tiếp.',
+  denied: 'Không ghi được {label} vào ổ đĩa: app không có quyền ghi vào thư mục dữ liệu. Sửa quyền ghi rồi bấm Tải tiếp.',
+  other: 'Không ghi được {label} vào ổ đĩa. Kiểm tra ổ đĩa rồi bấm Tải tiếp.',
+} as const;
+
+const writeCause = (code: string | undefined): keyof typeof WRITE_TEXTS =>
+  code === 'ENOSPC' || code === 'EDQUOT' ? 'full' : code === 'EACCES' || code === 'EPERM' || code === 'EROFS' ? 'denied' : 'other';
+
 export function writeError(err: unknown, label: string): AppError {
-  const reason = err instanceof Error ? ((err as NodeJS.ErrnoException).code ?? err.message) : String(err);
-  return new AppError('tts_write', ui('Không ghi được {label} vào ổ đĩa: {reason}.', { label, reason }), { reason });
+  const code = err instanceof Error ? (err as NodeJS.ErrnoException).code : undefined;
+  const reason = err instanceof Error ? (code ?? err.message) : String(err);
+  logger.warn('ai.asset_write_failed', { label, reason });
+  return new AppError('tts_write', ui(WRITE_TEXTS[writeCause(code)], { label }), { reason });
 }
 
 export const checksumError = (label: string): AppError =>

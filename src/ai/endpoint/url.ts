@@ -35,7 +35,7 @@ function read(text: string): URL {
     if (url && !isLoopbackHost(url.hostname)) url = parse(`https://${text}`);
   }
   if (!url || url.hostname === '') {
-    throw urlError(`Địa chỉ endpoint không hợp lệ. Ví dụ: ${ENDPOINT_EXAMPLES.join(' hoặc ')}`);
+    throw new AppError('ai_endpoint_url', ui('Địa chỉ endpoint không hợp lệ. Ví dụ: {first} hoặc {second}', { first: ENDPOINT_EXAMPLES[0], second: ENDPOINT_EXAMPLES[1] }));
   }
   return url;
 }

@@ -1,4 +1,4 @@
-import { readCapped } from '../../core/index.js';
+import { readCapped, ui } from '../../core/index.js';
 import { AiBadAnswer, AiHttpError } from './types.js';
 
 export const JSON_TIMEOUT_MS = 15_000;
@@ -13,7 +13,7 @@ function parsed(text: string): unknown {
 }
 
 const tooLarge = (maxBytes: number): AiBadAnswer =>
-  new AiBadAnswer(`Câu trả lời dài hơn ${Math.round(maxBytes / 1024 / 1024)} MB, không phải một danh sách model.`);
+  new AiBadAnswer(ui('Câu trả lời dài hơn {mb} MB, không phải một danh sách model.', { mb: Math.round(maxBytes / 1024 / 1024) }));
 
 const openGate = <T>(read: Promise<T>): Promise<T> => read;
 

@@ -13,14 +13,14 @@ export interface TemporaryReason {
 export const APP_ERRORS: Readonly<Record<string, string>> = {
   ai_cli_rate_limited: 'đã chạm giới hạn sử dụng',
   ai_cli_timeout: 'không trả lời kịp',
-  ai_network: 'mất kết nối',
+  ai_network: 'bị mất kết nối',
   ai_rate_limited: 'đang bị giới hạn số yêu cầu',
 };
 
 /** Provider failures that pass with time. */
 export const TEMPORARY: Readonly<Partial<Record<FailureCode, string>>> = {
   timeout: 'không trả lời kịp',
-  network: 'mất kết nối',
+  network: 'bị mất kết nối',
   not_running: 'chưa chạy trên máy',
   rate_limited: 'đang bị giới hạn số yêu cầu',
   overloaded: 'đang quá tải',

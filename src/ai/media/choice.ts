@@ -1,7 +1,7 @@
 import { AppError, ui, type Database } from '../../core/index.js';
 import { AI_PROVIDER_META, fmtVnd, isAiProvider, isCloudProvider, usdToVnd } from '../../shared/index.js';
 import { catalogEntry, round8, type ImageQuality, type ModelPrice } from '../catalog/index.js';
-import { KIND_TEXT, modelFor, type MediaChoice } from '../settings/task-model.js';
+import { KIND_REFUSALS, KIND_TEXT, modelFor, type MediaChoice } from '../settings/task-model.js';
 import { getAiSettings } from '../settings/settings.js';
 import type { ListedModel } from '../settings/provider-cache.js';
 import { assertWithinBudget, groupVnd, localMonth, monthSpend } from '../usage/index.js';
@@ -24,14 +24,7 @@ const listedCatalog = (provider: string, model: string): ListedModel | undefined
 export function mediaModel(db: Database, deps: MediaRuntime, kind: MediaKind): MediaChoice {
   const ref = getAiSettings(db, deps).tasks[kind];
   if (!ref) {
-    const text = KIND_TEXT[kind];
-    throw new AppError(
-      kind === 'image' ? 'ai_no_image_model' : 'ai_no_video_model',
-      ui('Chưa chọn model cho việc «{task}». Vào Kết nối › Kết nối AI, mục «{task}» (cần kết nối {providers}).', {
-        task: text.label,
-        providers: text.providers,
-      }),
-    );
+    throw new AppError(kind === 'image' ? 'ai_no_image_model' : 'ai_no_video_model', ui(KIND_REFUSALS[kind].unset, { task: KIND_TEXT[kind].label }));
   }
   return modelFor(db, deps, kind, ref, listedCatalog);
 }
@@ -81,15 +74,16 @@ export function assertMediaBudget(db: Database, deps: MediaRuntime, provider: st
   if (next <= cap) return;
   throw new AppError(
     'ai_budget_reached',
-    ui(
-      'Lần tạo này ({estimateUsd}) sẽ làm chi phí AI tháng này vượt trần {cap} ₫ (đã dùng {cost_vnd} ₫{running}). Tăng trần trong Kết nối › Kết nối AI › Xem chi phí, hoặc tạo ít ảnh hơn.',
-      {
-        estimateUsd: costText(estimateUsd),
-        cap: groupVnd(cap),
-        cost_vnd: groupVnd(spend.cost_vnd),
-        running: reserved > 0 ? `, các lần tạo đang chạy giữ thêm ${groupVnd(reserved)} ₫` : '',
-      },
-    ),
+    reserved > 0
+      ? ui(
+          'Lần tạo này ({estimateUsd}) sẽ làm chi phí AI tháng này vượt trần {cap} ₫ (đã dùng {cost_vnd} ₫, các lần tạo đang chạy giữ thêm {reserved} ₫). Tăng trần trong Kết nối › Kết nối AI › Xem chi phí, hoặc tạo ít ảnh hơn.',
+          { estimateUsd: costText(estimateUsd), cap: groupVnd(cap), cost_vnd: groupVnd(spend.cost_vnd), reserved: groupVnd(reserved) },
+        )
+      : ui('Lần tạo này ({estimateUsd}) sẽ làm chi phí AI tháng này vượt trần {cap} ₫ (đã dùng {cost_vnd} ₫). Tăng trần trong Kết nối › Kết nối AI › Xem chi phí, hoặc tạo ít ảnh hơn.', {
+          estimateUsd: costText(estimateUsd),
+          cap: groupVnd(cap),
+          cost_vnd: groupVnd(spend.cost_vnd),
+        }),
     { cap_vnd: cap, cost_vnd: spend.cost_vnd, reserved_vnd: reserved },
   );
 }

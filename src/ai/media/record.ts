@@ -50,30 +50,43 @@ export function recordUncertainCost(
     : ui('{name} có thể đã tính tiền lần này; xem lại trang chi phí của {name}.', { name });
 }
 
+/** What the owner reads when a provider refuses or fails a picture or a video. */
+const MEDIA_TEXTS = {
+  image: {
+    refused:
+      '{name} từ chối tạo ảnh này vì có thể trái chính sách nội dung của hãng (không tính tiền). Tả lại: không dùng người thật, thương hiệu hay logo của người khác, nội dung gây hiểu lầm.',
+    failed: '{name} báo làm ảnh hỏng. Thử lại sau ít phút, hoặc tả lại đơn giản hơn.',
+  },
+  video: {
+    refused:
+      '{name} từ chối tạo video này vì có thể trái chính sách nội dung của hãng (không tính tiền). Tả lại: không dùng người thật, thương hiệu hay logo của người khác, nội dung gây hiểu lầm.',
+    failed: '{name} báo làm video hỏng. Thử lại sau ít phút, hoặc tả lại đơn giản hơn.',
+  },
+} as const;
+
 /** A job that failed before any bill: recorded at no cost; the error the card shows. */
 export function failed(db: Database, deps: { now(): Date }, run: MediaRunMeta, error: unknown, key: string, startedAt: number): AppError {
   const name = providerName(run.provider);
-  const what = run.kind === 'image' ? 'ảnh' : 'video';
+  const kind = run.kind === 'image' ? 'image' : 'video';
   const refusal = refusalDetail(error);
   let code: string;
   let message: string;
   let detail: string | null;
   if (refusal !== undefined) {
     code = 'refused';
-    message = ui(
-      '{name} từ chối tạo {what} này vì có thể trái chính sách nội dung của hãng (không tính tiền). Tả lại: không dùng người thật, thương hiệu hay logo của người khác, nội dung gây hiểu lầm.',
-      { name, what },
-    );
+    message = ui(MEDIA_TEXTS[kind].refused, { name });
     detail = refusal;
   } else if (error instanceof MediaJobFailed) {
     code = 'job_failed';
-    message = ui('{name} báo làm {what} hỏng ({message}). Thử lại sau ít phút, hoặc tả lại đơn giản hơn.', { name, what, message: error.message });
+    message = ui(MEDIA_TEXTS[kind].failed, { name });
     detail = error.code;
   } else {
     const failure = classifyAiError(run.provider, error, { key, model: run.model });
     ({ code, message, detail } = failure);
   }
-  logger.warn('ai.media.failed', { provider: run.provider, model: run.model, code });
+  // The provider's own words about a failed job stay in the log; the owner reads what to do.
+  const said = error instanceof MediaJobFailed ? error.message : undefined;
+  logger.warn('ai.media.failed', { provider: run.provider, model: run.model, code, error: said });
   const now = deps.now();
   mediaUsage(db, run, { status: 'error', error_code: code, cost_usd: 0, cost_basis: 'price_table', duration_ms: now.getTime() - startedAt }, now);
   return new AppError(code === 'refused' ? 'ai_media_refused' : `ai_${code}`, message, detail);

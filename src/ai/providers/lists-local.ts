@@ -1,4 +1,4 @@
-import { AI_PROVIDER_META } from '../../shared/index.js';
+import { AI_PROVIDER_META, ui } from '../../shared/index.js';
 import type { CatalogEntry, ModelPrice } from '../catalog/index.js';
 import { AiBadAnswer, AiHttpError, fetchJson } from '../errors/index.js';
 
@@ -27,8 +27,11 @@ const opening = (body: unknown): string => {
 function listIn(provider: 'ollama' | 'lmstudio', body: unknown, field: 'models' | 'data'): Rec[] {
   if (isRecord(body) && Array.isArray(body[field])) return (body[field] as unknown[]).filter(isRecord);
   const name = AI_PROVIDER_META[provider].name;
-  const what = body === null ? 'câu trả lời trống' : typeof body === 'string' ? `không phải JSON: «${opening(body)}»` : `JSON không có danh sách "${field}": ${opening(body)}`;
-  throw new AiBadAnswer(`Địa chỉ này trả lời nhưng không phải danh sách model của ${name} (${what}).`);
+  if (body === null) throw new AiBadAnswer(ui('Địa chỉ này trả lời nhưng không phải danh sách model của {name} (câu trả lời trống).', { name }));
+  if (typeof body === 'string') {
+    throw new AiBadAnswer(ui('Địa chỉ này trả lời nhưng không phải danh sách model của {name} (không phải JSON: «{opening}»).', { name, opening: opening(body) }));
+  }
+  throw new AiBadAnswer(ui('Địa chỉ này trả lời nhưng không phải danh sách model của {name} (JSON không có danh sách "{field}": {opening}).', { name, field, opening: opening(body) }));
 }
 
 const localJson = (fetchFn: typeof fetch, url: string, init: RequestInit = {}): Promise<unknown> =>

@@ -70,10 +70,22 @@ export const MEDIA_PROVIDERS: Readonly<Record<'image' | 'video', readonly string
   video: ['google', 'xai'],
 };
 
-export const KIND_TEXT: Readonly<Record<'image' | 'video', { label: string; providers: string }>> = {
-  image: { label: AI_TASK_META.image.label, providers: 'OpenAI, Gemini, Grok hoặc OpenRouter' },
-  video: { label: AI_TASK_META.video.label, providers: 'Gemini hoặc Grok' },
+export const KIND_TEXT: Readonly<Record<'image' | 'video', { label: string }>> = {
+  image: { label: AI_TASK_META.image.label },
+  video: { label: AI_TASK_META.video.label },
 };
+
+/** The refusals of a picture or video task without a fitting model, each naming the providers that can do it. */
+export const KIND_REFUSALS = {
+  image: {
+    unsupported: '{name} chưa vẽ ảnh được trong Halvo. Chọn model của OpenAI, Gemini, Grok hoặc OpenRouter.',
+    unset: 'Chưa chọn model cho việc «{task}». Vào Kết nối › Kết nối AI, mục «{task}» (cần kết nối OpenAI, Gemini, Grok hoặc OpenRouter).',
+  },
+  video: {
+    unsupported: '{name} chưa làm video được trong Halvo. Chọn model của Gemini hoặc Grok.',
+    unset: 'Chưa chọn model cho việc «{task}». Vào Kết nối › Kết nối AI, mục «{task}» (cần kết nối Gemini hoặc Grok).',
+  },
+} as const;
 
 export interface MediaChoice {
   kind: 'image' | 'video';
@@ -96,11 +108,7 @@ export function modelFor(
   if (!isCloudProvider(ref.provider) || !MEDIA_PROVIDERS[kind].includes(ref.provider)) {
     throw new AppError(
       kind === 'image' ? 'ai_image_unsupported' : 'ai_video_unsupported',
-      ui('{name} chưa {detail} được trong Halvo. Chọn model của {providers}.', {
-        name: meta.name,
-        detail: kind === 'image' ? 'vẽ ảnh' : 'làm video',
-        providers: KIND_TEXT[kind].providers,
-      }),
+      ui(KIND_REFUSALS[kind].unsupported, { name: meta.name }),
     );
   }
   const status = providerStatus(db, deps, ref.provider, getAiSettings(db, deps));

@@ -1,4 +1,4 @@
-import { prepared, tableExists, type Database } from '../../core/index.js';
+import { prepared, tableExists, ui, type Database } from '../../core/index.js';
 import { birthdaysOn, listOpenFollowUps, type FollowUpItem } from '../../crm/index.js';
 import { calendarToday, unreadMail, type CalendarEvent } from '../../mail/index.js';
 import { localDay, money, type ReportOutcome } from '../../shared/index.js';
@@ -57,11 +57,12 @@ const careLine = (item: CareDueContact): string => `- D+${item.day} · ${who(ite
 
 export function careSchedule(db: Database, now: Date, careDays: readonly number[]): ReportOutcome {
   const due = careDue(db, now, careDays);
-  const title = 'Khách mới cần chăm hôm nay';
-  if (due.length === 0) return { title, summary: 'Không có khách mới nào cần chăm hôm nay.', body: 'Không có khách mới nào cần chăm hôm nay.', count: 0 };
+  const title = ui('Khách mới cần chăm hôm nay');
+  const none = ui('Không có khách mới nào cần chăm hôm nay.');
+  if (due.length === 0) return { title, summary: none, body: none, count: 0 };
   return {
     title,
-    summary: `${due.length} khách mới chưa được liên lạc lại`,
+    summary: ui('{count} khách mới chưa được liên lạc lại', { count: due.length }),
     body: compose([section('Gọi hỏi thăm', due.map(careLine)), 'Gợi ý: nhờ trợ lý `/chamsoc` soạn tin hỏi thăm từng khách.']),
     count: due.length,
   };
@@ -69,8 +70,9 @@ export function careSchedule(db: Database, now: Date, careDays: readonly number[
 
 export function birthdayReport(db: Database, now: Date): ReportOutcome {
   const list = birthdaysOn(db, now);
-  const title = 'Sinh nhật khách hôm nay';
-  if (list.length === 0) return { title, summary: 'Hôm nay không có khách nào sinh nhật.', body: 'Hôm nay không có khách nào sinh nhật.', count: 0 };
+  const title = ui('Sinh nhật khách hôm nay');
+  const none = ui('Hôm nay không có khách nào sinh nhật.');
+  if (list.length === 0) return { title, summary: none, body: none, count: 0 };
   return {
     title,
     summary: list.map((c) => c.full_name).join(', '),
@@ -101,7 +103,7 @@ export function quoteLine(quote: ExpiringQuote, today: string): string {
   return [`- ${head}`, ...(quote.contact_name ? [who(quote.contact_name, quote.phone)] : []), vnd(quote.total), left].join(' · ');
 }
 
-const NO_FRESH_QUOTES = 'Không có báo giá mới sắp hết hạn.';
+const NO_FRESH_QUOTES = 'Không có báo giá mới sắp hết hạn.' as const;
 
 /** Quotations about to lapse that the owner was not yet told of for their validity day; gives the new memory. */
 export function quoteExpiry(db: Database, now: Date, days: number, notified: Readonly<Record<string, unknown>>): ReportOutcome {
@@ -111,11 +113,11 @@ export function quoteExpiry(db: Database, now: Date, days: number, notified: Rea
   const memory: Record<string, string> = {};
   for (const [id, day] of Object.entries(notified)) if (typeof day === 'string' && day >= today) memory[id] = day;
   for (const quote of fresh) memory[quote.id] = quote.valid_until;
-  const title = 'Báo giá sắp hết hạn';
-  if (fresh.length === 0) return { title, summary: NO_FRESH_QUOTES, body: NO_FRESH_QUOTES, count: 0, notified: memory };
+  const title = ui('Báo giá sắp hết hạn');
+  if (fresh.length === 0) return { title, summary: ui(NO_FRESH_QUOTES), body: ui(NO_FRESH_QUOTES), count: 0, notified: memory };
   return {
     title,
-    summary: `${fresh.length} báo giá khách chưa trả lời sắp hết hạn`,
+    summary: ui('{count} báo giá khách chưa trả lời sắp hết hạn', { count: fresh.length }),
     body: compose([section('Nhắc khách trước khi hết hạn', fresh.map((q) => quoteLine(q, today))), 'Gợi ý: nhờ trợ lý `/chotdon` soạn tin nhắc khách.']),
     count: fresh.length,
     notified: memory,
@@ -136,8 +138,8 @@ export function dealClosedReport(deal: ClosedDeal): ReportOutcome {
   const amount = money(deal.amount ?? 0);
   if (deal.status === 'won') {
     return {
-      title: `Thắng: ${deal.title}`,
-      summary: `${vnd(amount)}${name ? ` · ${name}` : ''}. Chúc mừng!`,
+      title: ui('Thắng: «{title}»', { title: deal.title }),
+      summary: name ? ui('{amount} · {name}. Chúc mừng!', { amount: vnd(amount), name }) : ui('{amount}. Chúc mừng!', { amount: vnd(amount) }),
       body: compose([
         `Cơ hội **${deal.title}** đã chốt thắng${amount !== 0 ? `, giá trị ${vnd(amount)}` : ''}${name ? `, khách ${name}` : ''}.`,
         'Bước tiếp: gửi lời cảm ơn, hẹn ngày bàn giao, và xin giới thiệu khách mới (nhờ trợ lý `/gioithieu`).',
@@ -146,8 +148,8 @@ export function dealClosedReport(deal: ClosedDeal): ReportOutcome {
     };
   }
   return {
-    title: `Thua: ${deal.title}`,
-    summary: reason ? `Lý do: ${reason}` : 'Ghi lại lý do thua để rút kinh nghiệm.',
+    title: ui('Thua: «{title}»', { title: deal.title }),
+    summary: reason ? ui('Lý do: «{reason}»', { reason }) : ui('Ghi lại lý do thua để rút kinh nghiệm.'),
     body: compose([
       `Cơ hội **${deal.title}** đã chuyển sang thua${name ? ` (khách ${name})` : ''}.`,
       reason ? `Lý do đã ghi: ${reason}.` : 'Chưa ghi lý do: mở cơ hội và ghi lý do thua để sau này rà lại.',
@@ -176,7 +178,17 @@ export function calendarLine(event: CalendarEvent): string {
   return `- ${time} · ${event.title.trim() || '(không tiêu đề)'}${event.location?.trim() ? ` · ${event.location.trim()}` : ''}`;
 }
 
-const MORNING_EMPTY = 'Hôm nay chưa có việc nào được hẹn.';
+const MORNING_EMPTY = 'Hôm nay chưa có việc nào được hẹn.' as const;
+
+/** The morning summary's counts, one sentence each so that each reads on its own in any language. */
+const MORNING_COUNTS = {
+  events: '{count} lịch.',
+  overdue: '{count} việc quá hạn.',
+  mails: '{count} thư khách chưa đọc.',
+  care: '{count} khách cần chăm.',
+  birthdays: '{count} khách sinh nhật.',
+  quotes: '{count} báo giá sắp hết hạn.',
+} as const;
 
 export function morningBrief(db: Database, now: Date): ReportOutcome {
   const today = localDay(now);
@@ -188,25 +200,25 @@ export function morningBrief(db: Database, now: Date): ReportOutcome {
   const events = calendarToday(db, now);
   const mails = unreadCustomerEmails(db);
   const count = todays.length + events.length + overdue.length + mails.length + care.length + birthdays.length + quotes.length;
-  const title = `Bản tin sáng ${dmy(today)}`;
+  const title = ui('Bản tin sáng {date}', { date: dmy(today) });
   if (count === 0) {
-    return { title, summary: MORNING_EMPTY, body: 'Hôm nay chưa có việc nào được hẹn, không có gì quá hạn. Một ngày tốt để gọi lại khách cũ!', count: 0 };
+    return { title, summary: ui(MORNING_EMPTY), body: ui('Hôm nay chưa có việc nào được hẹn, không có gì quá hạn. Một ngày tốt để gọi lại khách cũ!'), count: 0 };
   }
   const summary = [
-    `${todays.length} việc hôm nay`,
+    ui('{count} việc hôm nay.', { count: todays.length }),
     ...(
       [
-        [events.length, 'lịch'],
-        [overdue.length, 'quá hạn'],
-        [mails.length, 'thư khách chưa đọc'],
-        [care.length, 'khách cần chăm'],
-        [birthdays.length, 'sinh nhật'],
-        [quotes.length, 'báo giá sắp hết hạn'],
-      ] as Array<[number, string]>
+        [events.length, 'events'],
+        [overdue.length, 'overdue'],
+        [mails.length, 'mails'],
+        [care.length, 'care'],
+        [birthdays.length, 'birthdays'],
+        [quotes.length, 'quotes'],
+      ] as Array<[number, keyof typeof MORNING_COUNTS]>
     )
       .filter(([n]) => n > 0)
-      .map(([n, label]) => `${n} ${label}`),
-  ].join(' · ');
+      .map(([n, key]) => ui(MORNING_COUNTS[key], { count: n })),
+  ].join(' ');
   const body = compose([
     section(`Việc hôm nay (${todays.length})`, cut(todays.map((item) => followUpLine(item, false)), LIST_LIMIT)),
     section(`Lịch hôm nay (${events.length})`, cut(events.map(calendarLine), LIST_LIMIT)),

@@ -1,4 +1,4 @@
-import { prepared, tableExists, type Database } from '../../core/index.js';
+import { prepared, tableExists, ui, type Database } from '../../core/index.js';
 import { listOpenFollowUps } from '../../crm/index.js';
 import { workServicesOrNull } from '../../agents/index.js';
 import { localDay } from '../../shared/index.js';
@@ -31,7 +31,7 @@ export interface DayCandidate {
   weak: boolean;
 }
 
-const ASK_LABEL = 'Nhờ trợ lý';
+const ASK_LABEL = 'Nhờ trợ lý' as const;
 export const ENTITY_PATH: Readonly<Record<string, string>> = { contact: 'contacts', company: 'companies', lead: 'leads', deal: 'deals' };
 
 const path = (page: string, query: Record<string, string> = {}): string => {
@@ -46,7 +46,7 @@ const item = (fields: Omit<DayCandidate, 'keys' | 'id' | 'weak' | 'context'> & P
   context: null,
   ...fields,
 });
-const ask = (text: string, threadId: string | null = null) => ({ label: ASK_LABEL, text, thread_id: threadId });
+const ask = (text: string, threadId: string | null = null) => ({ label: ui(ASK_LABEL), text, thread_id: threadId });
 
 function liveContact(db: Database, id: string | null | undefined): { id: string; name: string } | null {
   if (!id || !tableExists(db, 'crm_contacts')) return null;
@@ -80,9 +80,9 @@ export function waitingCandidates(db: Database, now: Date): DayCandidate[] {
       customer: liveContact(db, chat.contact_id),
       kind: 'zalo',
       short: `trả lời Zalo (chờ ${wait})`,
-      title: `Trả lời khách Zalo «${name}»`,
+      title: ui('Trả lời khách Zalo «{name}»', { name }),
       detail: [`chờ ${wait}`, ...handler].join(' · '),
-      link: { label: 'Mở cuộc Zalo', path: path('/inbox', { thread: chat.thread_id }) },
+      link: { label: ui('Mở cuộc Zalo'), path: path('/inbox', { thread: chat.thread_id }) },
       ask: ask(`Đọc cuộc Zalo với khách «${name}» (chat_id ${chat.thread_id}) rồi soạn giúp mình câu trả lời; khách đang chờ ${wait}.`),
     });
   });
@@ -96,9 +96,9 @@ export function waitingCandidates(db: Database, now: Date): DayCandidate[] {
       customer: liveContact(db, mail.contact_id),
       kind: 'email',
       short: `trả lời thư «${subject}»`,
-      title: `Trả lời thư «${subject}» của ${from}`,
+      title: ui('Trả lời thư «{subject}» của {from}', { subject, from }),
       detail: [`chờ ${wait}`, ...draft].join(' · '),
-      link: { label: 'Mở thư', path: path('/email', { mailbox: mail.mailbox_id, uid: String(mail.uid) }) },
+      link: { label: ui('Mở thư'), path: path('/email', { mailbox: mail.mailbox_id, uid: String(mail.uid) }) },
       ask: ask(`Đọc thư số ${mail.uid} ở hộp ${quoted(mail.mailbox, 60)} («${subject}» của ${from}) rồi soạn giúp mình thư trả lời.`),
     });
   });
@@ -118,9 +118,9 @@ export function invoiceCandidates(db: Database, now: Date): DayCandidate[] {
         customer: liveContact(db, invoice.contact_id),
         kind: 'invoice',
         short: `thu nợ đơn ${number} (còn ${due})`,
-        title: `Thu nợ đơn ${number} · ${customer}`,
-        detail: `còn ${due} · ${late}`,
-        link: { label: 'Mở đơn', path: path('/invoices', { invoice: invoice.id }) },
+        title: ui('Thu nợ đơn {number} · {customer}', { number, customer }),
+        detail: invoice.days > 0 ? ui('còn {due} · quá hạn {days} ngày', { due, days: invoice.days }) : ui('còn {due} · quá hạn', { due }),
+        link: { label: ui('Mở đơn'), path: path('/invoices', { invoice: invoice.id }) },
         ask: ask(`Nhắc khách ${customer} thanh toán đơn ${number} (còn ${due}, ${late}): soạn giúp mình tin nhắn kèm mã QR thanh toán qua Zalo.`),
       });
     });
@@ -150,9 +150,9 @@ export function taskCandidates(db: Database, now: Date): DayCandidate[] {
         customer: liveContact(db, typeof contact === 'string' ? contact : null),
         kind: 'task',
         short: `task «${title}» (${late})`,
-        title: `Task «${title}»`,
+        title: ui('Task «{title}»', { title }),
         detail: [late, ...(mine ? ['Trợ lý làm'] : [])].join(' · '),
-        link: { label: 'Mở task', path: path('/tasks', { task: task.id }) },
+        link: { label: ui('Mở task'), path: path('/tasks', { task: task.id }) },
         ask: inThread
           ? ask(`Làm tiếp task «${title}» giúp mình (${late}).`, thread)
           : ask(`Giúp mình làm task «${title}» (${late}). Cần thêm thông tin gì thì hỏi mình trước.`),
@@ -175,9 +175,9 @@ export function approvalCandidates(db: Database, now: Date): DayCandidate[] {
       customer: null,
       kind: 'approval',
       short: `duyệt thẻ «${summary}»`,
-      title: `Duyệt thẻ «${summary}»`,
+      title: ui('Duyệt thẻ «{summary}»', { summary }),
       detail: `chờ duyệt ${waitLabel(card.created_at, now)}`,
-      link: own ? { label: 'Mở cuộc có thẻ', path: path('/assistant', { thread: card.thread_id! }) } : { label: 'Mở Phê duyệt', path: '/approvals' },
+      link: own ? { label: ui('Mở cuộc có thẻ'), path: path('/assistant', { thread: card.thread_id! }) } : { label: ui('Mở Phê duyệt'), path: '/approvals' },
       ask: own
         ? ask(`Thẻ «${summary}» trong cuộc này vẫn chờ mình duyệt. Xem lại giúp mình có cần sửa gì trước khi duyệt không.`, card.thread_id)
         : ask(`Có thẻ «${summary}» đang chờ mình duyệt ở màn Phê duyệt. Giải thích giúp mình thẻ đó làm gì và có nên duyệt không.`),
@@ -197,8 +197,8 @@ export function followUpCandidates(db: Database, now: Date): DayCandidate[] {
       kind: 'follow_up',
       short: `việc nhắc «${title}»${since ? ` (quá hạn từ ${since})` : ''}`,
       title: `${title}${name ? ` · ${name}` : ''}`,
-      detail: since ? `quá hạn từ ${since}` : 'quá hạn',
-      link: page ? { label: 'Mở khách', path: path(`/${page}`, { [activity.entity_type]: activity.entity_id }) } : { label: 'Mở Hoạt động', path: '/activities' },
+      detail: since ? ui('quá hạn từ {since}', { since }) : ui('quá hạn'),
+      link: page ? { label: ui('Mở khách'), path: path(`/${page}`, { [activity.entity_type]: activity.entity_id }) } : { label: ui('Mở Hoạt động'), path: '/activities' },
       ask: ask(`Giúp mình làm việc nhắc «${title}»${name ? ` với ${name}` : ''}${since ? ` (quá hạn từ ${since})` : ''}.`),
     });
   });
@@ -221,9 +221,9 @@ export function reminderCandidates(db: Database, now: Date): DayCandidate[] {
       customer: contact,
       kind: 'reminder',
       short: `lời nhắc «${title}»`,
-      title: `Lời nhắc «${title}»`,
-      detail: r.status === 'sent' && r.sent_at ? `đã nhắc lúc ${clock(new Date(r.sent_at))}` : `hẹn ${clock(new Date(r.remind_at))}`,
-      link: contact ? { label: 'Mở khách', path: path('/contacts', { contact: contact.id }) } : { label: 'Mở Lời nhắc', path: '/tasks?tab=reminders' },
+      title: ui('Lời nhắc «{title}»', { title }),
+      detail: r.status === 'sent' && r.sent_at ? ui('đã nhắc lúc {time}', { time: clock(new Date(r.sent_at)) }) : ui('hẹn {time}', { time: clock(new Date(r.remind_at)) }),
+      link: contact ? { label: ui('Mở khách'), path: path('/contacts', { contact: contact.id }) } : { label: ui('Mở Lời nhắc'), path: '/tasks?tab=reminders' },
       ask: ask(`Hôm nay mình có lời nhắc «${title}». Giúp mình chuẩn bị / làm việc này.`),
     });
   });
@@ -281,10 +281,10 @@ export function conversationCandidates(db: Database, now: Date): DayCandidate[] 
       customer: null,
       kind: 'conversation',
       short: `cuộc «${title}»`,
-      title: `Cuộc «${title}»`,
+      title: ui('Cuộc «{title}»', { title }),
       detail: [`${thread.n} câu hôm nay`, ...signals].join(' · '),
       context: context || null,
-      link: { label: 'Mở cuộc', path: path('/assistant', { thread: thread.id }) },
+      link: { label: ui('Mở cuộc'), path: path('/assistant', { thread: thread.id }) },
       ask:
         signals.length > 0
           ? ask('Làm tiếp việc đang dở trong cuộc này giúp mình.', thread.id)

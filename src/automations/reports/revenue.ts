@@ -1,4 +1,4 @@
-import { prepared, tableExists, type Database } from '../../core/index.js';
+import { prepared, tableExists, ui, type Database } from '../../core/index.js';
 import { localDay, money, type ReportOutcome } from '../../shared/index.js';
 import { figures, OPEN_INVOICE, PAST_DUE, salesReport, type PeriodFigures, type ProductSales, type SalesReport } from './sales.js';
 import { addDays, appLink, compose, cut, daysBetween, dm, dmy, LIST_LIMIT, percent, qty, section, vnd, weekStartOf, who } from './text.js';
@@ -105,21 +105,21 @@ export function productLines(rows: readonly ProductSales[]): string[] {
   });
 }
 
-const REVENUE_EMPTY = 'Chưa có đơn bán hàng hay phiếu thu nào trong tháng này, không có đơn nào còn phải thu.';
+const REVENUE_EMPTY = 'Chưa có đơn bán hàng hay phiếu thu nào trong tháng này, không có đơn nào còn phải thu.' as const;
 const REVENUE_NOTE =
   '_Doanh số tính theo ngày lập đơn (trừ đơn đã huỷ), đã thu theo ngày ghi phiếu thu; bán chạy theo thành tiền từng dòng (chưa trừ giảm giá trên cả đơn)._';
 
 export function revenueBrief(db: Database, now: Date): ReportOutcome {
   const facts = revenueFacts(db, now);
   const count = facts.periods.reduce((sum, p) => sum + p.orders + p.payments, 0) + facts.unpaid.count;
-  const title = `Doanh thu sáng ${dmy(facts.day)}`;
-  if (count === 0) return { title, summary: REVENUE_EMPTY, body: REVENUE_EMPTY, count: 0 };
+  const title = ui('Doanh thu sáng {date}', { date: dmy(facts.day) });
+  if (count === 0) return { title, summary: ui(REVENUE_EMPTY), body: ui(REVENUE_EMPTY), count: 0 };
   const [yesterday, , month] = facts.periods as [RevenuePeriod, RevenuePeriod, RevenuePeriod];
   const summary = [
-    `Hôm qua: ${vnd(yesterday.sales)} · ${yesterday.orders} đơn, đã thu ${vnd(yesterday.collected)}`,
-    `Tháng này: ${vnd(month.sales)}`,
-    ...(facts.unpaid.count > 0 ? [`Còn phải thu ${vnd(facts.unpaid.due)}`] : []),
-  ].join('. ');
+    ui('Hôm qua: {sales} · {orders} đơn, đã thu {collected}.', { sales: vnd(yesterday.sales), orders: yesterday.orders, collected: vnd(yesterday.collected) }),
+    ui('Tháng này: {sales}.', { sales: vnd(month.sales) }),
+    ...(facts.unpaid.count > 0 ? [ui('Còn phải thu {due}.', { due: vnd(facts.unpaid.due) })] : []),
+  ].join(' ');
   const m = monthOf(facts.day);
   const breakdown = facts.month_breakdown;
   const owedLines =
@@ -199,17 +199,19 @@ function overdueLine(item: OverdueInvoice): string {
 export function overdueDebtsReport(db: Database, now: Date): ReportOutcome {
   const list = overdueDebts(db, now);
   if (list.length === 0) {
-    return { title: 'Công nợ quá hạn', summary: 'Không có đơn nào quá hạn còn nợ.', body: 'Không có đơn bán hàng nào quá hạn mà khách còn nợ.', count: 0 };
+    return { title: ui('Công nợ quá hạn'), summary: ui('Không có đơn nào quá hạn còn nợ.'), body: ui('Không có đơn bán hàng nào quá hạn mà khách còn nợ.'), count: 0 };
   }
   const due = list.reduce((sum, item) => sum + item.amount_due, 0);
   const oldest = list.reduce((best, item) => (item.days > best.days ? item : best), list[0]!);
-  const detail = oldest.days > 0 ? ` · lâu nhất ${oldest.days} ngày (${oldest.invoice_number})` : '';
   const note =
     `Chỉ báo cho bạn: Halvo không nhắn gì cho khách. Muốn nhắc khách thì nhờ trợ lý, vd «Gửi mã QR thanh toán đơn ${list[0]!.invoice_number} cho khách qua Zalo»` +
     ' — thẻ chờ bạn duyệt rồi mới gửi.';
   return {
-    title: `Công nợ quá hạn: ${list.length} đơn`,
-    summary: `${list.length} đơn quá hạn, còn phải thu ${vnd(due)}${detail}.`,
+    title: ui('Công nợ quá hạn: {count} đơn', { count: list.length }),
+    summary:
+      oldest.days > 0
+        ? ui('{count} đơn quá hạn, còn phải thu {due} · lâu nhất {days} ngày ({invoice}).', { count: list.length, due: vnd(due), days: oldest.days, invoice: oldest.invoice_number })
+        : ui('{count} đơn quá hạn, còn phải thu {due}.', { count: list.length, due: vnd(due) }),
     body: compose([section(`${list.length} đơn quá hạn · còn phải thu ${vnd(due)}`, cut(list.map(overdueLine), LIST_LIMIT)), note]),
     count: list.length,
   };

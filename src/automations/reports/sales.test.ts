@@ -112,7 +112,7 @@ describe('the revenue brief', () => {
     const brief = revenueBrief(db, at(2026, 12, 15));
     // Two orders and one payment in each of the three periods, and one unpaid invoice (the draft is not owed).
     expect(brief.count).toBe(10);
-    expect(brief.summary).toBe('Hôm qua: 350.000 ₫ · 2 đơn, đã thu 200.000 ₫. Tháng này: 350.000 ₫. Còn phải thu 100.000 ₫');
+    expect(brief.summary).toBe('Hôm qua: 350.000 ₫ · 2 đơn, đã thu 200.000 ₫. Tháng này: 350.000 ₫. Còn phải thu 100.000 ₫.');
     expect(brief.body).toContain('**Hôm qua (14/12)**\n- Doanh số: 350.000 ₫ · 2 đơn (1 đơn nháp)\n- Đã thu: 200.000 ₫ · 1 lần thu');
     expect(brief.body).toContain('**Tuần này (14/12 – 15/12)**');
     expect(brief.body).toContain('**Tháng 12 theo nguồn (kênh bán)**\n- Zalo: 300.000 ₫ · 1 đơn (85,7%)');

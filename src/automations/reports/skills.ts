@@ -1,4 +1,4 @@
-import { errorMessage, logger, prepared, tableExists, type Database } from '../../core/index.js';
+import { errorMessage, logger, prepared, tableExists, ui, type Database } from '../../core/index.js';
 import { searchSkills } from '../../agents/index.js';
 import { foldKeepingPositions, foldText, localDay, SUGGESTION_ASK_MAX, SUGGESTION_TITLE_MAX, type ReportOutcome } from '../../shared/index.js';
 import type { AutomationDeps } from '../deps.js';
@@ -217,7 +217,7 @@ export function saveSkillAsk(label: string, count: number, requests: readonly Ow
   return [...text].length > SUGGESTION_ASK_MAX ? `${[...text].slice(0, SUGGESTION_ASK_MAX - 1).join('')}…` : text;
 }
 
-const TITLE = 'Đề xuất kỹ năng hằng tuần';
+const TITLE = 'Đề xuất kỹ năng hằng tuần' as const;
 
 /** Requests the owner keeps making that no skill covers, each offered to be saved as a skill. */
 export function skillSuggestions(deps: Pick<AutomationDeps, 'db'>, automation: StoredAutomation, now: Date, runId: string): ReportOutcome {
@@ -246,24 +246,24 @@ export function skillSuggestions(deps: Pick<AutomationDeps, 'db'>, automation: S
     suggestions.push({
       kind: 'skill',
       title,
-      detail: `nhờ ${count} lần trong 4 tuần qua · gần nhất ${dayOf(newest.at)}`,
-      why: `Chưa có kỹ năng cho việc này. Lần gần nhất: «${excerpt(newest.text, EXCERPT_CHARS)}»`.slice(0, 160),
-      link: { label: 'Mở cuộc gần nhất', path: `/assistant?thread=${encodeURIComponent(newest.thread_id)}` },
-      ask: { label: 'Lưu thành kỹ năng', text: saveSkillAsk(label, count, group.requests), thread_id: null },
+      detail: ui('nhờ {count} lần trong 4 tuần qua · gần nhất {day}', { count, day: dayOf(newest.at) }),
+      why: ui('Chưa có kỹ năng cho việc này. Lần gần nhất: «{text}»', { text: excerpt(newest.text, EXCERPT_CHARS) }).slice(0, 160),
+      link: { label: ui('Mở cuộc gần nhất'), path: `/assistant?thread=${encodeURIComponent(newest.thread_id)}` },
+      ask: { label: ui('Lưu thành kỹ năng'), text: saveSkillAsk(label, count, group.requests), thread_id: null },
     });
     threads.push(newest.thread_id);
     memory[group.gram] = now.toISOString();
   }
   setAutomationStateField(db, automation.id, 'suggested', memory);
   if (suggestions.length === 0) {
-    const body = covered > 0 ? 'Việc bạn hay nhờ đều đã có kỹ năng.' : 'Chưa thấy việc nào bạn nhờ lặp lại từ 3 lần trở lên mà chưa có kỹ năng.';
-    return { title: TITLE, summary: '', body, count: 0 };
+    const body = covered > 0 ? ui('Việc bạn hay nhờ đều đã có kỹ năng.') : ui('Chưa thấy việc nào bạn nhờ lặp lại từ 3 lần trở lên mà chưa có kỹ năng.');
+    return { title: ui(TITLE), summary: '', body, count: 0 };
   }
   setRunSuggestions(db, runId, suggestions);
   const lines = suggestions.map((s, i) => `${i + 1}. ${appLink(s.title, '/assistant', { thread: threads[i]! })} · ${s.detail}\n   ${s.why}`);
   return {
-    title: `Đề xuất kỹ năng: ${suggestions.length} việc bạn hay nhờ`,
-    summary: `Nên lưu thành kỹ năng: ${suggestions.map((s) => `«${s.title}»`).join(', ')}.`,
+    title: ui('Đề xuất kỹ năng: {count} việc bạn hay nhờ', { count: suggestions.length }),
+    summary: ui('Nên lưu thành kỹ năng: «{titles}».', { titles: suggestions.map((s) => s.title).join('», «') }),
     body: compose([
       '**Việc bạn hay nhờ, chưa có kỹ năng**',
       lines.join('\n'),

@@ -1,4 +1,4 @@
-import type { Database } from '../../core/index.js';
+import { ui, type Database } from '../../core/index.js';
 import { workServicesOrNull } from '../../agents/index.js';
 import { EMAIL_WAITING_MAX_DAYS, inboxView, listMailboxes } from '../../mail/index.js';
 import { listAccounts, listThreads } from '../../zalo/index.js';
@@ -104,21 +104,36 @@ export function subjectText(subject: string): string {
   return chars.length > SUBJECT_MAX ? `${chars.slice(0, SUBJECT_MAX - 1).join('').trimEnd()}…` : text;
 }
 
-const ALL_HIDDEN = 'Mọi tài khoản Zalo / hộp thư đang để «Không cho trợ lý dùng» nên báo cáo không xem. Đổi ở Kết nối hoặc Cài đặt › Kiểm tra an toàn.';
-const NONE_CONNECTED = 'Chưa nối Zalo cá nhân hay hộp thư nào nên chưa có cuộc nào để xem. Nối ở Kết nối.';
-const NOBODY = 'Không có khách nào đang chờ trả lời.';
+/** Who is waiting, as one sentence. */
+function waitingSentence(zalo: number, mail: number): string {
+  if (mail === 0) return ui('{count} khách Zalo đang chờ trả lời.', { count: zalo });
+  if (zalo === 0) return ui('{count} thư đang chờ trả lời.', { count: mail });
+  return ui('{zalo} khách Zalo và {mail} thư đang chờ trả lời.', { zalo, mail });
+}
+
+/** How long the longest wait is, as one sentence in its unit. */
+function longestWait(since: string, now: Date): string {
+  const minutes = Math.max(0, Math.floor((now.getTime() - Date.parse(since)) / 60_000));
+  if (minutes < 60) return ui('Lâu nhất {count} phút.', { count: Math.max(1, minutes) });
+  const hours = Math.floor(minutes / 60);
+  return hours < 24 ? ui('Lâu nhất {count} giờ.', { count: hours }) : ui('Lâu nhất {count} ngày.', { count: Math.floor(hours / 24) });
+}
+
+const ALL_HIDDEN = ui('Mọi tài khoản Zalo / hộp thư đang để «Không cho trợ lý dùng» nên báo cáo không xem. Đổi ở Kết nối hoặc Cài đặt › Kiểm tra an toàn.');
+const NONE_CONNECTED = 'Chưa nối Zalo cá nhân hay hộp thư nào nên chưa có cuộc nào để xem. Nối ở Kết nối.' as const;
+const NOBODY = 'Không có khách nào đang chờ trả lời.' as const;
 
 export function waitingRepliesReport(db: Database, now: Date): ReportOutcome {
   const found = waitingReplies(db, now);
-  const title = 'Khách đang chờ trả lời';
-  const hiddenNote = found.hidden > 0 ? `Bỏ ${found.hidden} tài khoản bạn để «Không cho trợ lý dùng».` : '';
+  const title = ui('Khách đang chờ trả lời');
+  const hiddenNote = found.hidden > 0 ? ui('Bỏ {count} tài khoản bạn để «Không cho trợ lý dùng».', { count: found.hidden }) : '';
   const zaloCount = Object.keys(found.zalo_accounts).length;
   if (zaloCount === 0 && found.mailboxes === 0) {
-    const text = found.hidden > 0 ? ALL_HIDDEN : NONE_CONNECTED;
+    const text = found.hidden > 0 ? ALL_HIDDEN : ui(NONE_CONNECTED);
     return { title, summary: text, body: text, count: 0 };
   }
   const total = found.zalo.length + found.email.length;
-  if (total === 0) return { title, summary: NOBODY, body: compose([NOBODY, hiddenNote]), count: 0 };
+  if (total === 0) return { title, summary: ui(NOBODY), body: compose([ui(NOBODY), hiddenNote]), count: 0 };
   const zaloLines = found.zalo.map((chat) =>
     [
       `- ${appLink(chat.name, '/inbox', { thread: chat.thread_id })}${zaloCount > 1 ? ` (Zalo ${found.zalo_accounts[chat.account_uid]})` : ''}`,
@@ -134,14 +149,13 @@ export function waitingRepliesReport(db: Database, now: Date): ReportOutcome {
     ].join(' · '),
   );
   const oldest = [...found.zalo.map((c) => c.since), ...found.email.map((m) => m.since)].sort((a, b) => Date.parse(a) - Date.parse(b))[0]!;
-  const detail = [...(found.zalo.length > 0 ? [`${found.zalo.length} khách Zalo`] : []), ...(found.email.length > 0 ? [`${found.email.length} thư`] : [])].join(', ');
   const days = Math.max(ZALO_WAITING_MAX_DAYS, EMAIL_WAITING_MAX_DAYS);
   const note =
     `_Chờ lâu nhất lên trước. Zalo chỉ tính cuộc 1-1 (bỏ nhóm, cuộc bạn đánh dấu «Cá nhân»), email chỉ thư mục Chính; tin quá ${days} ngày không tính. Không đọc nội dung tin.` +
     `${hiddenNote ? ` ${hiddenNote}` : ''}_`;
   return {
     title,
-    summary: `${detail} đang chờ trả lời · lâu nhất ${waitLabel(oldest, now)}.`,
+    summary: `${waitingSentence(found.zalo.length, found.email.length)} ${longestWait(oldest, now)}`,
     body: compose([
       section(`Zalo · ${found.zalo.length} khách chờ`, cut(zaloLines, WAITING_LIMIT)),
       section(`Email · ${found.email.length} thư chờ`, cut(mailLines, WAITING_LIMIT)),

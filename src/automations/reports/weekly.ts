@@ -1,4 +1,4 @@
-import { prepared, tableExists, type Database } from '../../core/index.js';
+import { prepared, tableExists, ui, type Database } from '../../core/index.js';
 import { workServicesOrNull } from '../../agents/index.js';
 import { listOpenFollowUps } from '../../crm/index.js';
 import { localDay, money, type ReportOutcome } from '../../shared/index.js';
@@ -136,8 +136,8 @@ export function weeklySummary(report: WeeklyReport): ReportOutcome {
   const count =
     report.new_contacts + report.contacted + report.tasks_done + report.deals_won + report.quotes_sent + report.upcoming_follow_ups + report.hot_to_call.length + ai.length;
   return {
-    title: `Báo cáo tuần ${dm(report.week_start)} – ${dm(report.week_end)}`,
-    summary: `${report.new_contacts} khách mới · ${report.contacted} liên lạc · ${report.deals_won} chốt thắng`,
+    title: ui('Báo cáo tuần {from} – {to}', { from: dm(report.week_start), to: dm(report.week_end) }),
+    summary: ui('{new_contacts} khách mới · {contacted} liên lạc · {deals_won} chốt thắng', { new_contacts: report.new_contacts, contacted: report.contacted, deals_won: report.deals_won }),
     body: compose([
       section('Tuần qua', lines),
       section('AI đã làm gì cho bạn', ai.map((line) => `- ${bulletText(line)}`)),
@@ -154,7 +154,7 @@ export function weeklySummary(report: WeeklyReport): ReportOutcome {
 /** End of day: what was done today, what is still open or late, and tomorrow's appointments. */
 export function eveningSummary(db: Database, now: Date): ReportOutcome {
   const today = localDay(now);
-  const title = `Tổng kết ngày ${dmy(today)}`;
+  const title = ui('Tổng kết ngày {date}', { date: dmy(today) });
   const has = tableExists(db, 'crm_activities');
   const done = has
     ? (prepared(db, 'SELECT COUNT(*) AS n FROM crm_activities WHERE completed_at >= ? AND completed_at < ?').get(dayStartIso(today), dayStartIso(addDays(today, 1))) as {
@@ -169,10 +169,16 @@ export function eveningSummary(db: Database, now: Date): ReportOutcome {
     ? listOpenFollowUps(db, 'upcoming', UPCOMING_MAX, now).filter((item) => item.activity.scheduled_at! >= tomorrowStart && item.activity.scheduled_at! < tomorrowEnd)
     : [];
   const count = done + open.length + overdue.length + tomorrow.length;
-  if (count === 0) return { title, summary: 'Hôm nay không có việc nào cần tổng kết.', body: 'Hôm nay không có việc nào được hẹn hay hoàn thành, ngày mai cũng chưa có lịch.', count: 0 };
+  if (count === 0) {
+    return { title, summary: ui('Hôm nay không có việc nào cần tổng kết.'), body: ui('Hôm nay không có việc nào được hẹn hay hoàn thành, ngày mai cũng chưa có lịch.'), count: 0 };
+  }
+  const counts = { done, open: open.length, overdue: overdue.length, tomorrow: tomorrow.length };
   return {
     title,
-    summary: [`${done} việc đã xong`, `${open.length} việc còn mở`, ...(overdue.length > 0 ? [`${overdue.length} quá hạn`] : []), `${tomorrow.length} việc ngày mai`].join(' · '),
+    summary:
+      overdue.length > 0
+        ? ui('{done} việc đã xong · {open} việc còn mở · {overdue} quá hạn · {tomorrow} việc ngày mai', counts)
+        : ui('{done} việc đã xong · {open} việc còn mở · {tomorrow} việc ngày mai', counts),
     body: compose([
       section(`Còn mở hôm nay (${open.length})`, cut(open.map((item) => followUpLine(item, false)), LIST_LIMIT)),
       section(`Quá hạn (${overdue.length})`, cut(overdue.map((item) => followUpLine(item, true)), LIST_LIMIT)),
@@ -185,8 +191,9 @@ export function eveningSummary(db: Database, now: Date): ReportOutcome {
 
 /** Live contacts with no activity for `staleDays` days (created before then), the longest silent first. */
 export function staleContacts(db: Database, now: Date, staleDays: number): ReportOutcome {
-  const title = 'Khách lâu không liên lạc';
-  const empty = { title, summary: `Không có khách nào quá ${staleDays} ngày chưa liên lạc.`, body: `Không có khách nào quá ${staleDays} ngày chưa liên lạc.`, count: 0 };
+  const title = ui('Khách lâu không liên lạc');
+  const none = ui('Không có khách nào quá {days} ngày chưa liên lạc.', { days: staleDays });
+  const empty = { title, summary: none, body: none, count: 0 };
   if (!tableExists(db, 'crm_contacts')) return empty;
   const since = dayStartIso(addDays(localDay(now), -staleDays));
   const last = tableExists(db, 'crm_activities')
@@ -202,7 +209,7 @@ export function staleContacts(db: Database, now: Date, staleDays: number): Repor
   const lines = rows.map((row) => `- ${who(row.full_name, row.phone)} · ${row.last_at ? `lần cuối ${dmy(localDay(new Date(row.last_at)))}` : 'chưa liên lạc lần nào'}`);
   return {
     title,
-    summary: `${rows.length} khách đã hơn ${staleDays} ngày chưa liên lạc`,
+    summary: ui('{count} khách đã hơn {days} ngày chưa liên lạc', { count: rows.length, days: staleDays }),
     body: compose([section(`Nên hỏi thăm lại (${rows.length})`, cut(lines, LIST_LIMIT)), 'Gợi ý: nhờ trợ lý soạn tin hỏi thăm từng khách.']),
     count: rows.length,
   };

@@ -71,15 +71,16 @@ export async function readSnippet(response: Response): Promise<string> {
   return cutChars(visible, 120);
 }
 
-const withSnippet = (message: string, snippet: string): string => (snippet ? `${message}: ${snippet}` : message);
-
 async function statusResult(response: Response, started: number, host: string): Promise<SendResult> {
   const status = response.status;
   const snippet = await readSnippet(response);
   const ms = Date.now() - started;
-  if (status >= 200 && status < 300) return { ok: true, status, ms, message: withSnippet(ui('Đã nhận (mã {status})', { status }), snippet), retryable: false };
+  if (status >= 200 && status < 300) {
+    return { ok: true, status, ms, message: snippet ? ui('Đã nhận (mã {status}): {reply}', { status, reply: snippet }) : ui('Đã nhận (mã {status})', { status }), retryable: false };
+  }
   const retryable = RETRYABLE.has(status) || status >= 500;
-  return { ok: false, status, ms, message: withSnippet(ui('{host} trả mã {status}', { host, status }), snippet), retryable };
+  const message = snippet ? ui('{host} trả mã {status}: {reply}', { host, status, reply: snippet }) : ui('{host} trả mã {status}', { host, status });
+  return { ok: false, status, ms, message, retryable };
 }
 
 /** A 301, 302 or 303 is followed once with a plain GET (no body, no signature) after its address is checked. */
@@ -112,9 +113,9 @@ function failure(error: unknown, host: string, started: number, timedOut: boolea
   }
   if (timedOut) return { ok: false, status: null, ms, message: ui('{host} không trả lời sau {s} giây.', { host, s: ATTEMPT_TIMEOUT_MS / 1000 }), retryable: true };
   if (error instanceof AppError) return { ok: false, status: null, ms, message: error.message, retryable: true };
-  const cause = error instanceof Error && error.cause instanceof Error ? error.cause.message : '';
-  logger.info('webhook.send_network', { host, error: errorMessage(error) });
-  return { ok: false, status: null, ms, message: ui('Không gửi được tới {host}{why}.', { host, why: cause ? ` (${cutChars(cause, 100)})` : '' }), retryable: true };
+  const cause = error instanceof Error && error.cause instanceof Error ? error.cause.message : undefined;
+  logger.info('webhook.send_network', { host, error: errorMessage(error), cause });
+  return { ok: false, status: null, ms, message: ui('Không gửi được tới {host}: mạng lỗi hoặc máy đó không nhận kết nối. Kiểm tra địa chỉ và mạng rồi thử lại.', { host }), retryable: true };
 }
 
 /** Posts the payload once, signed with the target's secret; never throws. */

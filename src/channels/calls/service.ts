@@ -263,7 +263,9 @@ async function dial(row: OwnerCall, script: string, now: Date): Promise<void> {
   try {
     ownerReachPorts().assertWithinBudget(db, credentials.provider, d.monthlyCap(db), now);
   } catch (error) {
-    return refuse(error instanceof AppError ? error : new AppError('ai_budget_reached', errorMessage(error)));
+    if (error instanceof AppError) return refuse(error);
+    logger.warn('owner_call.budget_check_failed', { error: errorMessage(error) });
+    return refuse(new AppError('ai_budget_reached', ui('Chưa kiểm được trần chi phí của cuộc gọi nên chưa gọi. Thử lại sau.')));
   }
   if (!verify && callsToday(db, now) >= s.daily_max) {
     return refuse(new AppError('call_daily_max', ui('Đã gọi đủ {daily_max} cuộc hôm nay (Kết nối › Gọi cho tôi để đổi).', { daily_max: s.daily_max })));

@@ -182,7 +182,7 @@ export async function addWhatsApp(deps: ChannelServiceRuntime, input: WhatsAppIn
   await resyncQuietly(deps);
   if (waba) {
     const reason = await whatsappSubscribeWabaReason(deps.platforms, token, waba);
-    if (reason !== null) account = updateAccount(deps.db, account.id, { last_error: cut(`Chưa đăng ký app vào tài khoản WhatsApp Business: ${reason}`, WABA_ERROR_MAX) });
+    if (reason !== null) account = updateAccount(deps.db, account.id, { last_error: ui('Chưa đăng ký app vào tài khoản WhatsApp Business: {reason}', { reason: cut(reason, WABA_ERROR_MAX) }) });
   }
   deps.changed();
   await refreshOpenness(deps);

@@ -168,6 +168,20 @@ describe('sendCustomerDraft', () => {
 });
 
 describe('an answer in mode "auto"', () => {
+  it('tells the owner in one sentence when the send breaks for a reason of no platform, and keeps its words out', async () => {
+    bind('auto');
+    customerWrites('Alo');
+    const broken = (): ReplyRuntime => ({
+      ...deps(),
+      platforms: { ...deps().platforms, whatsappToken: () => { throw new TypeError('Cannot read properties of undefined'); } } as never,
+      notify: (_thread, title, body) => void notices.push(`${title} | ${body}`),
+    });
+    await replyToCustomer(broken(), threadId);
+    const said = 'Chưa gửi được tin vì có lỗi không mong muốn. Thử gửi lại; nếu vẫn lỗi, gửi tệp nhật ký cho Orvek.';
+    expect(threadMessages(db, threadId).at(-1)).toMatchObject({ sender: 'bot', delivery: 'failed', error: said });
+    expect(notices).toEqual([`Trợ lý chưa gửi được trả lời cho Chị Lan | ${said}`]);
+  });
+
   it('is sent without a draft', async () => {
     bind('auto');
     customerWrites('Alo');

@@ -2,7 +2,7 @@
 // customer's name, and the Graph failures as the customer channels' five kinds.
 import { AppError, errorMessage, logger, ui } from '../../core/index.js';
 import type { PageGraph, PageGraphFailure } from '../ports.js';
-import { ChannelSendError } from './send-errors.js';
+import { ChannelSendError, otherSendFailure } from './send-errors.js';
 import type { CustomerChannelAccount } from './store.js';
 
 export interface MessengerDeps {
@@ -35,7 +35,8 @@ export function messengerFailure(deps: Pick<MessengerDeps, 'graphFailureOf'>, er
   }
   if (error instanceof ChannelSendError) return error;
   if (error instanceof AppError) return new ChannelSendError(error.code === 'ads_reconnect' ? 'reconnect' : 'transient', error.message);
-  return new ChannelSendError('transient', errorMessage(error));
+  logger.warn('channel.messenger.failed', { error: errorMessage(error) });
+  return otherSendFailure(error);
 }
 
 export async function sendMessenger(deps: MessengerDeps, account: CustomerChannelAccount, psid: string, text: string): Promise<{ external_id: string | null }> {

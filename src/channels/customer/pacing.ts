@@ -127,7 +127,9 @@ export async function replyToCustomer(deps: ReplyRuntime, threadId: string): Pro
     try {
       await sendToCustomer(deps, threadId, answer, 'bot', agentId);
     } catch (error) {
-      deps.notify(threadId, ui('Trợ lý chưa gửi được trả lời cho {name}', { name: label }), isAppError(error) ? error.message : errorMessage(error));
+      if (!isAppError(error)) logger.warn('channel.reply_send_failed', { error: errorMessage(error) });
+      const why = isAppError(error) ? error.message : ui('Có lỗi không mong muốn khi gửi. Mở cuộc trò chuyện để xem và gửi lại.');
+      deps.notify(threadId, ui('Trợ lý chưa gửi được trả lời cho {name}', { name: label }), why);
     }
     return;
   }

@@ -144,9 +144,8 @@ export async function whatsappSubscribeWabaReason(deps: WhatsAppDeps, token: str
     await whatsappCall(deps, token, `/${encodeURIComponent(wabaId)}/subscribed_apps`, { method: 'POST' });
     return null;
   } catch (error) {
-    const reason = error instanceof Error ? error.message : String(error);
-    logger.info('channel.whatsapp.subscribe_failed', { error: reason });
-    return reason;
+    logger.info('channel.whatsapp.subscribe_failed', { error: error instanceof Error ? error.message : String(error) });
+    return error instanceof AppError ? error.message : ui('Có lỗi không mong muốn khi gọi Meta. Thử lại sau.');
   }
 }
 

@@ -25,6 +25,12 @@ export class ChannelSendError extends AppError {
 
 export const isChannelSendError = (error: unknown): error is ChannelSendError => error instanceof ChannelSendError;
 
+/** A failure outside the five kinds: an application error keeps its message, anything else reads one sentence (its own words go to the log). */
+export function otherSendFailure(error: unknown): ChannelSendError {
+  if (error instanceof AppError) return new ChannelSendError('transient', error.message);
+  return new ChannelSendError('transient', ui('Chưa gửi được tin vì có lỗi không mong muốn. Thử gửi lại; nếu vẫn lỗi, gửi tệp nhật ký cho Orvek.'));
+}
+
 type Rec = Record<string, unknown>;
 const rec = (value: unknown): Rec => (typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Rec) : {});
 const nonEmpty = (value: unknown): string | null => (typeof value === 'string' && value.trim() !== '' ? value : null);

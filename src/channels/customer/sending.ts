@@ -4,7 +4,7 @@
 import { AppError, errorMessage, logger, sendToRenderer, ui, type Database } from '../../core/index.js';
 import { CUSTOMER_TEXT_MAX, customerInboxPath, replyWindow, type CustomerChannelType } from '../../shared/index.js';
 import { groupDigits } from '../../shared/index.js';
-import { ChannelSendError } from './send-errors.js';
+import { ChannelSendError, otherSendFailure } from './send-errors.js';
 import { sendText, type PlatformRuntime } from './runtime.js';
 import { SEND_TIMEOUT_MS } from './platform.js';
 import {
@@ -71,7 +71,8 @@ export async function sendToCustomer(deps: ReplyRuntime, threadId: string, text:
     setDelivery(db, id, 'sent', { external_id: sent.external_id });
     if (account.last_error) updateAccount(db, account.id, { last_error: null });
   } catch (error) {
-    const failure = error instanceof ChannelSendError ? error : new ChannelSendError('transient', errorMessage(error));
+    if (!(error instanceof AppError)) logger.warn('channel.send_error', { type, error: errorMessage(error) });
+    const failure = error instanceof ChannelSendError ? error : otherSendFailure(error);
     setDelivery(db, id, 'failed', { error: failure.message });
     // A refused send answered nobody: a conversation that waited for a person still does.
     if (thread.needs_owner === 1) setNeedsOwner(db, threadId, true);

@@ -119,7 +119,7 @@ export function forgetGroups(db: Database, channel: string, keepAccount: string 
 }
 
 export function groupThreadForToday(db: Database, group: ChannelGroup, now: Date): string {
-  const label = `${isGroupChannel(group.channel) ? GROUP_LABEL[group.channel] : group.channel} · Nhóm ${groupName(group)}`;
+  const label = ui('{channel} · Nhóm {name}', { channel: isGroupChannel(group.channel) ? GROUP_LABEL[group.channel] : group.channel, name: groupName(group) });
   return dayThreadOf(db, 'hv_channel_groups', group, { label, channel: group.channel, channel_chat_id: `${GROUP_THREAD_PREFIX}${group.id}` }, now);
 }
 

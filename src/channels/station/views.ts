@@ -104,7 +104,7 @@ export function eventView(row: EventRow, template: InboundTemplate): EventView {
     content_type: row.content_type,
     verified: row.verified,
     summary: summarizeEvent(template, record, row.body_encoding === 'utf8' ? row.body : ''),
-    body: row.body_encoding === 'utf8' ? row.body.slice(0, INBOUND_LIMITS.bodyPreviewChars) : `(dữ liệu nhị phân ${row.bytes.toLocaleString('vi-VN')} byte)`,
+    body: row.body_encoding === 'utf8' ? row.body.slice(0, INBOUND_LIMITS.bodyPreviewChars) : ui('(dữ liệu nhị phân {bytes} byte)', { bytes: row.bytes.toLocaleString('vi-VN') }),
     bytes: row.bytes,
     status: row.status,
   };

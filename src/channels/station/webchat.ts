@@ -168,7 +168,7 @@ function threadView(row: ThreadRow) {
   return {
     id: row.id,
     site_id: row.site_id,
-    label: name ? name : `Khách web · ${cut(row.session_id, 4)}`,
+    label: name ? name : ui('Khách web · {id}', { id: cut(row.session_id, 4) }),
     visitor_name: row.visitor_name,
     visitor_phone: row.visitor_phone,
     page_url: row.page_url,

@@ -1,4 +1,4 @@
-import { AppError, ui } from '../../core/index.js';
+import { AppError, logger, ui } from '../../core/index.js';
 import { cutChars } from '../../shared/index.js';
 import type { ChannelSender } from '../owner/conversation.js';
 
@@ -14,15 +14,17 @@ export const PHOTO_TIMEOUT_MS = 60_000;
 /** The longest text one sendMessage keeps. */
 export const ZALO_TEXT_MAX = 2000;
 
-/** One failed Zalo Bot API call; `errorCode` is absent when Zalo gave no answer. */
+/** One failed Zalo Bot API call; `errorCode` is absent when Zalo gave no answer, `network` when the call never reached Zalo. */
 export class ZaloError extends Error {
   readonly errorCode: number | undefined;
   readonly description: string | undefined;
-  constructor(message: string, errorCode?: number, description?: string) {
+  readonly network: boolean;
+  constructor(message: string, errorCode?: number, description?: string, network = false) {
     super(message);
     this.name = 'ZaloError';
     this.errorCode = errorCode;
     this.description = description;
+    this.network = network;
   }
 }
 
@@ -99,7 +101,7 @@ export function zaloApi(fetchFn: typeof fetch, baseUrl: string, token: string): 
     } catch (error) {
       if (error instanceof ZaloError) throw error;
       if (signal.aborted) throw new ZaloError(ui('Zalo không trả lời kịp (hết giờ).'), 408);
-      throw new ZaloError(ui('Không gọi được Zalo: {0}', { 0: failureName(error, token) }));
+      throw new ZaloError(ui('Không gọi được Zalo: {0}', { 0: failureName(error, token) }), undefined, undefined, true);
     }
   };
   return {
@@ -122,7 +124,10 @@ export function zaloApi(fetchFn: typeof fetch, baseUrl: string, token: string): 
 /** A failed Zalo call as the screens show it. */
 export function zaloFailure(error: unknown): AppError {
   if (error instanceof AppError) return error;
-  if (error instanceof ZaloError) {
+  if (error instanceof ZaloError && error.network) {
+    // The network library's own name of the failure stays in the log.
+    logger.warn('zalo.network_failed', { error: error.message });
+  } else if (error instanceof ZaloError) {
     const code = error.errorCode;
     if (code === 401 || code === 403 || code === 404)
       return new AppError('zalo_invalid_token', ui('Token không đúng hoặc bot đã bị xoá. Tạo lại bot và lấy token mới trong «Zalo Bot Manager».'));

@@ -142,7 +142,7 @@ describe('the client', () => {
     expect(failure.message).not.toContain(TOKEN.split(':')[1]);
     expect(failure.message).not.toContain('127.0.0.1');
     expect(failure.errorCode).toBeUndefined();
-    expect(zaloFailure(failure).code).toBe('zalo_failed');
+    expect(zaloFailure(failure)).toMatchObject({ code: 'zalo_network', message: 'Không kết nối được Zalo. Kiểm tra mạng Internet rồi thử lại.' });
     expect(zaloFailure(new Error('x')).code).toBe('zalo_network');
   });
 

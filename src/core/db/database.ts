@@ -8,6 +8,7 @@ import { logger } from '../log.js';
 import { markStartPhase } from '../lifecycle/start-phases.js';
 import { dataDir } from '../paths.js';
 import { ensurePrivateDir } from '../private-files.js';
+import { storageError } from '../storage-errors.js';
 import { activeServerKey, encryptionAvailable, getSecret, hasSecret, secureStorageUnavailable, setSecret } from '../secrets/store.js';
 import { MIGRATIONS, databaseOpenHooks, ensureSqlFunctions, setOpenDatabase, type Migration } from './registry.js';
 import { watchSettings } from './settings.js';
@@ -217,9 +218,10 @@ export function initDatabase(): boolean {
   } catch (error) {
     handle = null;
     if (error === GATE_CLOSED) return false;
+    // A folder that takes no write, or a full disk, is said as such: the owner can mend it, the maker cannot.
     openError = isAppError(error)
       ? error
-      : new AppError('db_open_failed', ui('Không mở được dữ liệu của app. Hãy liên hệ Orvek để được hỗ trợ.'));
+      : (storageError(error) ?? new AppError('db_open_failed', ui('Không mở được dữ liệu của app. Hãy liên hệ Orvek để được hỗ trợ.')));
     logger.error('db.open_failed', { code: openError.code, error: errorMessage(error) });
   }
   return true;

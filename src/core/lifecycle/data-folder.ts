@@ -1,13 +1,23 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { ui } from '../../shared/index.js';
+import { DATABASE_FOLDER } from '../paths.js';
 
-/** Why the data folder cannot be written, in the owner's words, with the log key of each reason. */
+/** Why the data folder cannot be written: the log key of each reason. */
 export const DATA_FOLDER_REASONS = {
-  read_only: { key: 'app.data_folder_read_only', text: 'thư mục chỉ đọc', fix: 'Cho phép ghi vào thư mục rồi mở lại app.' },
-  denied: { key: 'app.data_folder_denied', text: 'app không có quyền ghi vào thư mục này', fix: 'Sửa quyền ghi của thư mục rồi mở lại app.' },
-  full: { key: 'app.data_folder_full', text: 'ổ đĩa đã đầy', fix: 'Giải phóng chỗ trống trên ổ đĩa rồi mở lại app.' },
-  other: { key: 'app.data_folder_unwritable', text: 'không ghi thử được một tệp nhỏ', fix: 'Kiểm tra thư mục và ổ đĩa rồi mở lại app.' },
+  read_only: { key: 'app.data_folder_read_only' },
+  denied: { key: 'app.data_folder_denied' },
+  full: { key: 'app.data_folder_full' },
+  other: { key: 'app.data_folder_unwritable' },
+} as const;
+
+/** The same in the owner's words: what failed and what to do. */
+const DATA_FOLDER_TEXTS = {
+  read_only: 'Không ghi được vào thư mục dữ liệu {folder}: thư mục chỉ đọc. Cho phép ghi vào thư mục rồi mở lại app.',
+  denied: 'Không ghi được vào thư mục dữ liệu {folder}: app không có quyền ghi vào thư mục này. Sửa quyền ghi của thư mục rồi mở lại app.',
+  full: 'Không ghi được vào thư mục dữ liệu {folder}: ổ đĩa đã đầy. Giải phóng chỗ trống trên ổ đĩa rồi mở lại app.',
+  other: 'Không ghi được vào thư mục dữ liệu {folder}: không ghi thử được một tệp nhỏ. Kiểm tra thư mục và ổ đĩa rồi mở lại app.',
 } as const;
 
 export type DataFolderReason = keyof typeof DATA_FOLDER_REASONS;
@@ -38,8 +48,7 @@ export function unwritableReason(error: unknown): DataFolderReason {
 }
 
 /** What the owner is told: which folder, why, and what to do. */
-export const dataFolderText = (folder: string, reason: DataFolderReason): string =>
-  `Không ghi được vào thư mục dữ liệu ${folder}: ${DATA_FOLDER_REASONS[reason].text}. ${DATA_FOLDER_REASONS[reason].fix}`;
+export const dataFolderText = (folder: string, reason: DataFolderReason): string => ui(DATA_FOLDER_TEXTS[reason], { folder });
 
 /** The one line a start ends with, carrying the log key for those who search by it. */
 export const dataFolderLine = (folder: string, reason: DataFolderReason): string =>
@@ -85,4 +94,12 @@ export function dataFolderProblem(folder: string): DataFolderProblem | null {
     const reason = unwritableReason(error);
     return { folder, reason, line: dataFolderLine(folder, reason), text: dataFolderText(folder, reason) };
   }
+}
+
+/**
+ * The first folder of a start that takes no write: the data folder, then the folder of its database
+ * inside it (a read-only one would otherwise surface only as a database that cannot be opened).
+ */
+export function startFolderProblem(userData: string): DataFolderProblem | null {
+  return dataFolderProblem(userData) ?? dataFolderProblem(path.join(userData, DATABASE_FOLDER));
 }

@@ -6,7 +6,7 @@ import { applyProxy, installProxyLogin } from '../net/proxy.js';
 import { configureUserDataPath, runDir, userDataDir } from '../paths.js';
 import { errorMessage } from '../errors.js';
 import { storageError } from '../storage-errors.js';
-import { DATA_FOLDER_REASONS, dataFolderProblem } from './data-folder.js';
+import { DATA_FOLDER_REASONS, startFolderProblem } from './data-folder.js';
 import { setShellVersions } from '../app-info.js';
 import { startE2eBridge, type BridgeHandle } from '../platform/e2e-bridge.js';
 import { allWindowsClosed, createMainWindow, showMainWindow, useWindowShell } from '../platform/main-window.js';
@@ -158,7 +158,7 @@ function startFailedLine(error: unknown): string {
 
 /** Ends a start on a data folder that cannot be written, before anything is written in it. */
 async function refuseUnwritableFolder(shell: ShellPort, io: ProcessIo, desktop: boolean): Promise<boolean> {
-  const problem = dataFolderProblem(userDataDir());
+  const problem = startFolderProblem(userDataDir());
   if (!problem) return false;
   io.err(problem.line);
   logger.error(DATA_FOLDER_REASONS[problem.reason].key, { folder: problem.folder });

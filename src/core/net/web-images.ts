@@ -6,7 +6,6 @@
 import {
   DROP_IMAGE_MAX_BYTES,
   DROP_IMAGE_MIMES,
-  SAVE_HINT,
   dropImageName,
   isPublicHttpUrl,
   placePhotoUrl,
@@ -29,7 +28,6 @@ export interface DroppedImage {
   name: string;
 }
 
-const lowerFirst = (text: string): string => text.charAt(0).toLowerCase() + text.slice(1);
 const jpg = (mime: string): string => (mime === 'image/jpg' ? 'image/jpeg' : mime);
 const trimBase = (base: string): string => base.replace(/\/+$/, '');
 
@@ -43,17 +41,17 @@ export const acceptDeclared = (mime: string): boolean => mime === '' || mime.sta
 function dropError(code: MediaDownloadCode): AppError {
   switch (code) {
     case 'too_large':
-      return new AppError('drop_image_too_large', ui(`Ảnh lớn quá (tối đa 20 MB). ${SAVE_HINT}`));
+      return new AppError('drop_image_too_large', ui('Ảnh lớn quá (tối đa 20 MB). Lưu ảnh về máy rồi kéo tệp vào ô soạn.'));
     case 'wrong_type':
       return new AppError('drop_not_image', ui('Liên kết vừa thả không phải ảnh.'));
     case 'refused':
-      return new AppError('drop_image_refused', ui(`Ảnh chuyển hướng sang địa chỉ không an toàn nên không tải. ${SAVE_HINT}`));
+      return new AppError('drop_image_refused', ui('Ảnh chuyển hướng sang địa chỉ không an toàn nên không tải. Lưu ảnh về máy rồi kéo tệp vào ô soạn.'));
     case 'expired':
-      return new AppError('drop_image_unavailable', ui(`Trang web không cho tải ảnh này (hoặc ảnh đã bị gỡ). ${SAVE_HINT}`));
+      return new AppError('drop_image_unavailable', ui('Trang web không cho tải ảnh này (hoặc ảnh đã bị gỡ). Lưu ảnh về máy rồi kéo tệp vào ô soạn.'));
     default:
       return new AppError(
         'drop_image_network',
-        ui(`Không tải được ảnh (mạng chậm hoặc máy chủ không trả lời). Thử lại, hoặc ${lowerFirst(SAVE_HINT)}`),
+        ui('Không tải được ảnh (mạng chậm hoặc máy chủ không trả lời). Thử lại, hoặc lưu ảnh về máy rồi kéo tệp vào ô soạn.'),
       );
   }
 }
@@ -62,7 +60,7 @@ function dropError(code: MediaDownloadCode): AppError {
 export async function fetchDroppedImage(fetchFn: typeof fetch, url: string, options: { allowBase?: string } = {}): Promise<DroppedImage> {
   const allowed = (u: string): boolean => isPublicHttpUrl(u) || startsWithBase(u, options.allowBase);
   if (!allowed(url)) {
-    throw new AppError('drop_image_refused', ui(`Không tải ảnh từ địa chỉ này (chỉ nhận ảnh trên Internet, http/https). ${SAVE_HINT}`));
+    throw new AppError('drop_image_refused', ui('Không tải ảnh từ địa chỉ này (chỉ nhận ảnh trên Internet, http/https). Lưu ảnh về máy rồi kéo tệp vào ô soạn.'));
   }
   let got;
   try {
@@ -79,7 +77,7 @@ export async function fetchDroppedImage(fetchFn: typeof fetch, url: string, opti
   const mime = jpg(got.mime);
   if (!DROP_IMAGE_MIMES.includes(mime)) {
     throw mime.startsWith('image/')
-      ? new AppError('drop_image_type', ui(`Chưa đọc được loại ảnh này (chỉ nhận JPG, PNG, WebP, GIF, AVIF, BMP). ${SAVE_HINT}`))
+      ? new AppError('drop_image_type', ui('Chưa đọc được loại ảnh này (chỉ nhận JPG, PNG, WebP, GIF, AVIF, BMP). Lưu ảnh về máy rồi kéo tệp vào ô soạn.'))
       : dropError('wrong_type');
   }
   return { mime, data: got.buffer.toString('base64'), name: dropImageName(got.finalUrl, mime) };

@@ -34,7 +34,7 @@ export function notifyRunFinished(db: Database, event: RunFinishedEvent, lookup:
   notify({
     category: 'ai_office',
     title: failed ? ui('Trợ lý gặp lỗi') : ui('Trợ lý đã trả lời'),
-    content: failed && error !== '' ? ui('{title}: {error}', { title: thread.title, error }) : ui('{title}', { title: thread.title }),
+    content: failed && error !== '' ? ui('Cuộc trò chuyện «{title}»: {error}', { title: thread.title, error }) : thread.title,
     tag: `assistant-thread:${event.thread_id}`,
   });
 }
@@ -84,24 +84,27 @@ function teamTitle(run: TeamRunLike): string {
   const title = run.title;
   switch (run.status) {
     case 'done':
-      return ui('Đội đã xong: {title}', { title });
+      return ui('Đội đã xong: «{title}»', { title });
     case 'failed':
-      return ui('Đội xong một phần: {title}', { title });
+      return ui('Đội xong một phần: «{title}»', { title });
     case 'stopped':
-      return ui('Đội đã dừng: {title}', { title });
+      return ui('Đội đã dừng: «{title}»', { title });
     case 'interrupted':
-      return ui('Đội bị ngắt: {title}', { title });
+      return ui('Đội bị ngắt: «{title}»', { title });
     default:
-      return ui('Đội đang chạy: {title}', { title });
+      return ui('Đội đang chạy: «{title}»', { title });
   }
 }
 
 export function notifyTeamFinished(run: TeamRunLike): void {
-  const detail = run.cards_pending > 0 ? ui(' {cards_pending} thẻ chờ bạn duyệt.', { cards_pending: run.cards_pending }) : '';
+  const counts = { tasks_done: run.tasks_done, tasks_total: run.tasks_total, cards_pending: run.cards_pending };
   notify({
     category: 'ai_office',
     title: teamTitle(run),
-    content: ui('{tasks_done}/{tasks_total} việc xong.{detail}', { tasks_done: run.tasks_done, tasks_total: run.tasks_total, detail }),
+    content:
+      run.cards_pending > 0
+        ? ui('{tasks_done}/{tasks_total} việc xong. {cards_pending} thẻ chờ bạn duyệt.', counts)
+        : ui('{tasks_done}/{tasks_total} việc xong.', counts),
     tag: teamTag(run),
     alsoWhenFocused: run.origin === 'schedule',
   });

@@ -161,6 +161,32 @@ async function takeLock(pidFile: string, socketFile: string): Promise<boolean> {
   return false;
 }
 
+/** Whether something listens on the lock's socket, found by connecting alone: the holder is not asked to show itself. */
+function listening(socketFile: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = net.connect(socketFile);
+    const settle = (answer: boolean): void => {
+      clearTimeout(timer);
+      socket.destroy();
+      resolve(answer);
+    };
+    const timer = setTimeout(() => settle(false), HELLO_WAIT_MS);
+    socket.once('connect', () => settle(true));
+    socket.once('error', () => settle(false));
+  });
+}
+
+/**
+ * Whether a running instance holds the lock of this run folder, asked without taking the lock or
+ * writing anything: the pid in its pid file lives, and the lock's socket takes a connection. For a
+ * start that would otherwise make files in the folder before the app itself finds the lock held.
+ */
+export async function instanceRunning(runDir: string): Promise<boolean> {
+  const holder = pidOf(readText(path.join(runDir, 'instance.pid')));
+  if (holder === process.pid || !alive(holder)) return false;
+  return listening(path.join(runDir, 'instance.sock'));
+}
+
 /** The pid in the lock's pid file (the running instance's, right after a refused start), or null. */
 export function lockHolderPid(runDir: string): number | null {
   const pid = pidOf(readText(path.join(runDir, 'instance.pid')));

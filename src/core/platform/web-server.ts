@@ -83,8 +83,8 @@ function refuse(res: ServerResponse, verdict: Exclude<Verdict, 'trusted'>): void
   else sendJson(res, 403, forbidden());
 }
 
-/** Reads a request body up to a limit; 'too_large' as soon as it is known to be over. */
-function readBody(req: IncomingMessage, limit: number): Promise<Buffer | 'too_large'> {
+/** Reads a request body up to a limit; 'too_large' as soon as it is known to be over. `keep` false reads it to its end for nothing. */
+function readBody(req: IncomingMessage, limit: number, keep = true): Promise<Buffer | 'too_large'> {
   const declared = Number(req.headers['content-length'] ?? NaN);
   if (Number.isFinite(declared) && declared > limit) return Promise.resolve('too_large');
   return new Promise((resolve, reject) => {
@@ -98,7 +98,7 @@ function readBody(req: IncomingMessage, limit: number): Promise<Buffer | 'too_la
         resolve('too_large');
         return;
       }
-      chunks.push(chunk);
+      if (keep) chunks.push(chunk);
     });
     req.on('end', () => resolve(Buffer.concat(chunks)));
     req.on('error', reject);
@@ -175,7 +175,9 @@ export async function startWebServer(options: WebServerOptions): Promise<WebServ
     // A channel of a lazily loaded area: the area is loaded first, so that the checks below see its channels.
     await ensureChannelArea(channel);
     if (hasPrivateChannel(channel) || !hasChannel(channel)) {
-      closeAfter(res);
+      // The body is read to its end first (within the limit): a client still sending it would otherwise
+      // find the connection closed under it instead of the answer.
+      if ((await readBody(req, MAX_IPC_BYTES, false)) === 'too_large') closeAfter(res);
       return sendJson(res, 404, unknownChannelResult());
     }
     const body = await readBody(req, MAX_IPC_BYTES);

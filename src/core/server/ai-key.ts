@@ -25,8 +25,7 @@ function withoutKey(text: string, key: string): string {
 }
 
 function connectedLine(label: string, tasks: string[]): string {
-  const line = ui('Đã nối {label}.', { label });
-  return tasks.length === 0 ? line : line + ui(' Dùng cho: {tasks}.', { tasks: tasks.join(', ') });
+  return tasks.length === 0 ? ui('Đã nối {label}.', { label }) : ui('Đã nối {label}. Dùng cho: {tasks}.', { label, tasks: tasks.join(', ') });
 }
 
 /** `--server-ai-key`: reads a provider key from the terminal and connects the provider. */

@@ -148,11 +148,10 @@ async function pairSteps(io: ProcessIo, deps: PairDeps, first: FirstRequest): Pr
   io.out(ui('Đang nối trạm Tessaly…'));
   const current = await waitOnline(deps, started);
   if (current.state !== 'online') {
-    const reason = current.error ? `: ${current.error}` : '';
     io.err(
-      ui('Chưa nối được trạm Tessaly') +
-        reason +
-        ui('. Kiểm tra mạng ra ngoài (HTTPS tới {host}) rồi chạy lại.', { host: deps.relayHost }),
+      current.error
+        ? ui('Chưa nối được trạm Tessaly: {reason}. Kiểm tra mạng ra ngoài (HTTPS tới {host}) rồi chạy lại.', { reason: current.error, host: deps.relayHost })
+        : ui('Chưa nối được trạm Tessaly. Kiểm tra mạng ra ngoài (HTTPS tới {host}) rồi chạy lại.', { host: deps.relayHost }),
     );
     await cancel(deps);
     return 1;

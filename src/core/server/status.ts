@@ -32,7 +32,7 @@ function devicesLine(devices: StatusInfo['devices']): string {
   const list = devices
     .map(({ name, platform, role }) => {
       const device = `${name} · ${platform}`;
-      return role === 'member' ? `${device}${ui(' · thành viên')}` : device;
+      return role === 'member' ? ui('{device} · thành viên', { device }) : device;
     })
     .join('; ');
   return ui('Thiết bị đã ghép ({count}): {list}', { count: devices.length, list });

@@ -1,4 +1,5 @@
 import iconv from 'iconv-lite';
+import { capCell } from './cell-limits.js';
 
 // CSV files of CRM records: decoding the bytes and one scan of the text into rows of cells.
 
@@ -36,7 +37,7 @@ export function csvDelimiter(text: string): ';' | ',' {
   return semicolons > commas ? ';' : ',';
 }
 
-/** The rows of a CSV text, each a list of trimmed cells; rows whose cells are all empty are dropped. */
+/** The rows of a CSV text, each a list of trimmed cells (each cut to the cell limit); rows whose cells are all empty are dropped. */
 export function parseCsv(input: string): string[][] {
   return [...csvRows(input)];
 }
@@ -49,7 +50,7 @@ export function* csvRows(input: string): Generator<string[]> {
   let cell = '';
   let quoted = false;
   const endCell = (): void => {
-    row.push(cell.trim());
+    row.push(capCell(cell.trim()));
     cell = '';
   };
   /** The finished row when it holds a cell, else null; a new row begins either way. */

@@ -1,10 +1,14 @@
+import type { z } from 'zod';
 import { AppError, ui } from '../../core/index.js';
-import { LIFECYCLE_LABELS, TIER_LABELS, TIER_SCORE, foldText, type Tier } from '../../shared/index.js';
+import { LIFECYCLE_LABELS, TIER_LABELS, TIER_SCORE, foldText, groupDigits, type Tier } from '../../shared/index.js';
 import { coerceValue, parseLooseNumber, reasonText } from '../custom-fields/index.js';
+import { productCreateInput } from '../products/index.js';
+import { companyCreateInput, contactCreateInput, leadCreateInput } from '../records/index.js';
 import { COLUMNS, PRODUCT_BILLING_LABELS, PRODUCT_TAX_LABELS, type CustomColumnDef, type ImportEntity, type WorkbookColumn } from './workbook-format.js';
 
-// One row of an imported sheet: its cells read into the input of a record operation, and the
-// row's own checks (dates, prices, custom cells, the required name).
+// One row of an imported sheet: its cells held to the limits of the record's own form, read into
+// the input of a record operation, and the row's own checks (dates, prices, custom cells, the
+// required name).
 
 export type RowValues = Readonly<Record<string, string>>;
 export type RowInput = Record<string, unknown>;
@@ -89,6 +93,8 @@ export function parseMoney(text: string | null | undefined): number | null {
 }
 
 const quote = (text: string): string => `"${Array.from(text).slice(0, QUOTE_MAX).join('')}"`;
+/** A cell quoted in a message: a price cell has no form limit, so a long one is cut at `QUOTE_MAX` characters. */
+const shortQuote = (text: string): string => (text.length <= QUOTE_MAX ? text : `${Array.from(text).slice(0, QUOTE_MAX).join('')}…`);
 const NO_PHRASE = reasonText('\u0000');
 const phraseOf = (reason: string): string => {
   const phrase = reasonText(reason);
@@ -122,7 +128,7 @@ export function customInput(custom: readonly WorkbookColumn[], values: RowValues
     if (c.def.field_type === 'date') {
       const day = parseDate(text);
       if (day === null) {
-        dateMessages.push(`"${c.header}" — ${quote(text)} không phải ngày hợp lệ (ghi DD/MM/YYYY, vd 02/10/2026)`);
+        dateMessages.push(ui('"{header}" — {value} không phải ngày hợp lệ (ghi DD/MM/YYYY, vd 02/10/2026)', { header: c.header, value: quote(text) }));
         continue;
       }
       collected[c.def.key] = day;
@@ -182,7 +188,7 @@ export function leadInput(values: RowValues, custom: readonly WorkbookColumn[]):
 export function productInput(values: RowValues): RowInput {
   const priceText = cell(values, 'unit_price');
   const price = parseMoney(priceText);
-  if (price === null || price < 0) throw new AppError('import_price', ui('Đơn giá «{0}» không hợp lệ.', { 0: priceText ?? '' }));
+  if (price === null || price < 0) throw new AppError('import_price', ui('Đơn giá «{0}» không hợp lệ.', { 0: shortQuote(priceText ?? '') }));
   const input: RowInput = { ...pick(values, ['name', 'sku', 'unit', 'category', 'description']), unit_price: price };
   const cycle = parseBillingCycle(cell(values, 'billing_cycle'));
   if (cycle !== null) input.billing_cycle = cycle;
@@ -193,8 +199,59 @@ export function productInput(values: RowValues): RowInput {
   return input;
 }
 
-/** The row's input for its entity; refuses a row that fails a check, the first failure being its one refusal. */
-export function validate(entity: ImportEntity, values: RowValues, custom: readonly WorkbookColumn[]): RowInput {
+/** The forms whose limits an imported row keeps: a record made by the import takes no more than one typed in. */
+const FORMS: Readonly<Record<ImportEntity, z.ZodObject>> = {
+  contacts: contactCreateInput,
+  companies: companyCreateInput,
+  leads: leadCreateInput,
+  products: productCreateInput,
+};
+
+type Over = { of: 'text' | 'items' | 'item'; max: number };
+
+/** The first limit of a form's field that the value goes over: of its text, its number of items or one item's text. */
+function overLimit(schema: z.ZodType, value: unknown): Over | null {
+  const parsed = schema.safeParse(value);
+  if (parsed.success) return null;
+  for (const issue of parsed.error.issues) {
+    if (issue.code !== 'too_big') continue;
+    const max = Number(issue.maximum);
+    if (issue.origin === 'array') return { of: 'items', max };
+    if (issue.origin === 'string') return { of: issue.path.length > 0 ? 'item' : 'text', max };
+  }
+  return null;
+}
+
+function tooLong(header: string, over: Over): AppError {
+  const values = { header, max: groupDigits(over.max) };
+  if (over.of === 'items') return new AppError('import_too_long', ui('«{header}» có quá nhiều mục: tối đa {max}.', values));
+  if (over.of === 'item') return new AppError('import_too_long', ui('«{header}» có mục dài quá: mỗi mục tối đa {max} ký tự.', values));
+  return new AppError('import_too_long', ui('«{header}» dài quá: tối đa {max} ký tự.', values));
+}
+
+/** The header of a built-in column as the workbook format writes it, or the field itself. */
+export const formatHeader = (entity: ImportEntity) => (field: string): string => COLUMNS[entity].find((c) => c.field === field)?.header ?? field;
+
+/**
+ * Refuses a row whose cell goes over what the entity's form takes in that field (`import_too_long`,
+ * naming the column by `headerOf`). Cells are held as the form gets them: tags as their list.
+ */
+function assertFormLimits(entity: ImportEntity, values: RowValues, headerOf: (field: string) => string = formatHeader(entity)): void {
+  const shape = FORMS[entity].shape as Record<string, z.ZodType | undefined>;
+  for (const [field, text] of Object.entries(values)) {
+    const schema = Object.hasOwn(shape, field) ? shape[field] : undefined;
+    if (!schema) continue;
+    const over = overLimit(schema, field === 'tags' ? splitTags(text) : text.trim());
+    if (over) throw tooLong(headerOf(field), over);
+  }
+}
+
+/**
+ * The row's input for its entity; refuses a row that fails a check, the first failure being its one
+ * refusal. A cell over its form's limit comes first, named by `headerOf` (the file's own header).
+ */
+export function validate(entity: ImportEntity, values: RowValues, custom: readonly WorkbookColumn[], headerOf?: (field: string) => string): RowInput {
+  assertFormLimits(entity, values, headerOf);
   const input =
     entity === 'contacts'
       ? contactInput(values, custom)

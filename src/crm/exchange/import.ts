@@ -20,6 +20,7 @@ import {
 } from '../records/index.js';
 import { newFieldDefsCache, withFieldDefsCache, type FieldDefsCache } from '../custom-fields/index.js';
 import { createProduct, updateProduct } from '../products/index.js';
+import { ROW_TEXT_MAX, TEXT_TOTAL_MAX, TextBudget, TooMuchText } from './cell-limits.js';
 import { csvRows, decodeCsv } from './csv.js';
 import {
   beginBatch,
@@ -39,7 +40,7 @@ import {
   type CrmImportBatch,
   type QueuedMerge,
 } from './import-batches.js';
-import { fixPhone, validate, type RowInput, type RowValues } from './import-rows.js';
+import { fixPhone, formatHeader, validate, type RowInput, type RowValues } from './import-rows.js';
 import { COLUMNS, IMPORT_ENTITIES, customColumns, headerKey, type ImportEntity, type WorkbookColumn } from './workbook-format.js';
 import { readXlsxSheets, type ReadSheet } from './workbook-reader.js';
 
@@ -116,6 +117,11 @@ const refusal = {
   tooLarge: () => new AppError('import_too_large', ui('Tệp lớn quá (tối đa 20 MB).')),
   type: () => new AppError('import_type', ui('Chỉ nhập được tệp Excel .xlsx hoặc .csv. Tệp .xls cũ: mở bằng Excel rồi lưu lại dạng .xlsx.')),
   unreadable: () => new AppError('import_unreadable', ui('Không đọc được tệp Excel này.')),
+  tooMuchText: () =>
+    new AppError(
+      'import_too_much_text',
+      ui('Tệp có quá nhiều chữ để nhập: mỗi dòng tối đa {ROW} ký tự, cả tệp tối đa {TOTAL} ký tự.', { ROW: grouped(ROW_TEXT_MAX), TOTAL: grouped(TEXT_TOTAL_MAX) }),
+    ),
   tooManyRows: () => new AppError('import_too_many_rows', ui('Mỗi trang tối đa {MAX_ROWS} dòng.', { MAX_ROWS: grouped(MAX_ROWS) })),
   noSheet: () =>
     new AppError('import_no_sheet', ui('Không nhận ra cột nào. Dòng đầu của trang cần có tiêu đề cột, vd «Họ tên», «Điện thoại» (xem tệp mẫu).')),
@@ -142,10 +148,19 @@ async function eachInSteps<T>(items: Iterable<T>, each: (item: T) => void, budge
   }
 }
 
-/** The rows of a CSV file, read in steps. */
+/** The rows of a CSV file, read in steps; refused past the text limits. */
 async function csvSheetRows(bytes: Uint8Array): Promise<string[][]> {
   const rows: string[][] = [];
-  await eachInSteps(csvRows(decodeCsv(bytes)), (row) => rows.push(row));
+  const budget = new TextBudget();
+  try {
+    await eachInSteps(csvRows(decodeCsv(bytes)), (row) => {
+      budget.take(row);
+      rows.push(row);
+    });
+  } catch (error) {
+    if (error instanceof TooMuchText) throw refusal.tooMuchText();
+    throw error;
+  }
   return rows;
 }
 
@@ -157,7 +172,8 @@ export async function readSheets(bytes: Uint8Array, fileName: string): Promise<R
   if (ext !== '.xlsx') throw refusal.type();
   // A header in row 5 and one row past the cap are all that can matter of a sheet.
   const sheets = await readXlsxSheets(bytes, MAX_ROWS + HEADER_SEARCH_ROWS + 1);
-  if (sheets === null) throw refusal.unreadable();
+  if (sheets === 'unreadable') throw refusal.unreadable();
+  if (sheets === 'too_much_text') throw refusal.tooMuchText();
   return sheets;
 }
 
@@ -225,6 +241,15 @@ export function classify(sheet: ReadSheet, custom: CustomByEntity): CrmImportShe
     fields,
     custom: custom[entity].filter((c) => fields.includes(c.field)),
     records,
+  };
+}
+
+/** The header the file gives a field's column, so that a row's refusal names the column as the owner sees it. */
+function headerOf(sheet: CrmImportSheet): (field: string) => string {
+  const fallback = formatHeader(sheet.entity);
+  return (field) => {
+    const at = sheet.fields.indexOf(field);
+    return (at < 0 ? '' : (sheet.headers[at] ?? '').trim()) || fallback(field);
   };
 }
 
@@ -439,7 +464,7 @@ function resetCaches(db: Database, run: ImportRun): void {
  * for after the publish when it merges into a record that was there before, else written and hidden.
  */
 function importRecord(db: Database, run: ImportRun, sheet: CrmImportSheet, sheetNo: number, record: CrmImportRecord, skip: boolean): Outcome {
-  const input = validate(sheet.entity, record.values, sheet.custom);
+  const input = validate(sheet.entity, record.values, sheet.custom, headerOf(sheet));
   const found = duplicateKey(db, sheet.entity, input, run.caches);
   const { exists } = found;
   // A lead is found by its number as stored, however the file writes it.
@@ -572,7 +597,7 @@ async function previewSheet(db: Database, sheet: CrmImportSheet): Promise<CrmImp
   await eachInSteps(sheet.records, (record) => {
     let input: RowInput;
     try {
-      input = validate(sheet.entity, record.values, sheet.custom);
+      input = validate(sheet.entity, record.values, sheet.custom, headerOf(sheet));
     } catch (error) {
       issues.push(issueOf(record.row, error));
       return;

@@ -6,10 +6,12 @@ import { Worker, isMainThread, parentPort, workerData } from 'node:worker_thread
 import ExcelJS from 'exceljs';
 import yauzl from 'yauzl';
 import yazl from 'yazl';
+import { TextBudget, TooMuchText, capCell } from './cell-limits.js';
 
 // Reading the worksheets of an XLSX file. A small file can expand to gigabytes, so the zip
 // directory is checked first, and the sheets are read by the streaming reader on a worker thread
-// with a capped heap that stops keeping a sheet's rows past the row cap and posts plain texts back.
+// with a capped heap that stops keeping a sheet's rows past the row cap, cuts each cell and counts
+// the text it keeps (cell-limits.ts), and posts plain texts back a slice of rows at a time.
 
 /** The most an XLSX file may expand to, by its zip directory. */
 export const MAX_EXPANDED_BYTES = 200 * 1024 * 1024;
@@ -21,7 +23,8 @@ export interface ReadSheet {
   rows: string[][];
 }
 
-export type SheetReadFailure = 'unreadable';
+/** Why a workbook gives no sheets: it does not load, or it holds more text than the import takes. */
+export type SheetReadFailure = 'unreadable' | 'too_much_text';
 
 const ymd = (d: Date): string =>
   `${String(d.getUTCFullYear()).padStart(4, '0')}-${String(d.getUTCMonth() + 1).padStart(2, '0')}-${String(d.getUTCDate()).padStart(2, '0')}`;
@@ -41,11 +44,11 @@ export function cellText(value: unknown): string {
   return String(value).trim();
 }
 
-/** The cells of one row as texts, position = column, as long as its last used column. */
+/** The cells of one row as texts (each cut to the cell limit), position = column, as long as its last used column. */
 function rowTexts(values: unknown): string[] {
   const list = Array.isArray(values) ? values : [];
   const out: string[] = [];
-  for (let i = 1; i < list.length; i += 1) out.push(cellText(list[i]));
+  for (let i = 1; i < list.length; i += 1) out.push(capCell(cellText(list[i])));
   while (out.length > 0 && out[out.length - 1] === '') out.pop();
   return out;
 }
@@ -118,8 +121,9 @@ async function sheetsLast(bytes: Uint8Array): Promise<Readable> {
   return out.outputStream as unknown as Readable;
 }
 
-/** Every worksheet in workbook order, at most `keepRows` non-empty rows of each. */
+/** Every worksheet in workbook order, at most `keepRows` non-empty rows of each; `TooMuchText` past the text limits. */
 export async function readWorkbookRows(bytes: Uint8Array, keepRows: number): Promise<ReadSheet[]> {
+  const budget = new TextBudget();
   const reader = new ExcelJS.stream.xlsx.WorkbookReader(await sheetsLast(bytes), {
     sharedStrings: 'cache',
     hyperlinks: 'ignore',
@@ -134,7 +138,9 @@ export async function readWorkbookRows(bytes: Uint8Array, keepRows: number): Pro
     for await (const row of sheet) {
       if (rows.length >= keepRows) continue;
       const texts = rowTexts(row.values);
-      if (texts.some((t) => t !== '')) rows.push(texts);
+      if (!texts.some((t) => t !== '')) continue;
+      budget.take(texts);
+      rows.push(texts);
     }
     sheets.push({ name: sheet.name, id: Number(sheet.id), rows });
   }
@@ -176,40 +182,67 @@ interface ReaderJob {
   keepRows: number;
 }
 
-/** Reads the sheets on a reading thread of its own; null when the file cannot be read (or the thread runs out of memory). */
-function onReaderThread(file: string, bytes: Uint8Array, keepRows: number): Promise<ReadSheet[] | null> {
+/** Rows cross from the reading thread in slices, so that no one message takes the main thread long to receive. */
+const ROWS_PER_MESSAGE = 500;
+
+/** What the reading thread posts: the rows of a sheet a slice at a time, then the sheets' names in order, or its failure. */
+type ReaderMessage =
+  | { kind: 'rows'; sheet: number; rows: string[][] }
+  | { kind: 'done'; names: string[] }
+  | { kind: 'failed'; failure: SheetReadFailure };
+
+/** Posts the sheets read: each sheet's rows in slices, then their names. */
+function postSheets(port: { postMessage(message: ReaderMessage): void }, sheets: readonly ReadSheet[]): void {
+  sheets.forEach((sheet, i) => {
+    for (let at = 0; at < sheet.rows.length; at += ROWS_PER_MESSAGE) port.postMessage({ kind: 'rows', sheet: i, rows: sheet.rows.slice(at, at + ROWS_PER_MESSAGE) });
+  });
+  port.postMessage({ kind: 'done', names: sheets.map((s) => s.name) });
+}
+
+/** Reads the sheets on a reading thread of its own; the failure when the file cannot be read (or the thread runs out of memory). */
+function onReaderThread(file: string, bytes: Uint8Array, keepRows: number): Promise<ReadSheet[] | SheetReadFailure> {
   return new Promise((resolve) => {
     const job: ReaderJob = { halvoCrmWorkbook: true, keepRows };
     const worker = new Worker(file, { workerData: job, resourceLimits: { maxOldGenerationSizeMb: READER_HEAP_MB }, env: {}, stdout: true, stderr: true });
+    const rows: string[][][] = [];
     let settled = false;
-    const settle = (value: ReadSheet[] | null): void => {
+    const settle = (value: ReadSheet[] | SheetReadFailure): void => {
       if (settled) return;
       settled = true;
       resolve(value);
       void worker.terminate();
     };
-    worker.once('message', (message: { ok: boolean; sheets?: ReadSheet[] }) => settle(message.ok && message.sheets ? message.sheets : null));
-    worker.once('error', () => settle(null));
-    worker.once('exit', () => settle(null));
+    worker.on('message', (message: ReaderMessage) => {
+      if (message.kind === 'rows') (rows[message.sheet] ??= []).push(...message.rows);
+      else if (message.kind === 'done') settle(message.names.map((name, i) => ({ name, rows: rows[i] ?? [] })));
+      else settle(message.failure);
+    });
+    worker.once('error', () => settle('unreadable'));
+    worker.once('exit', () => settle('unreadable'));
     const copy = new Uint8Array(bytes);
     worker.postMessage(copy, [copy.buffer]);
   });
 }
 
-/** The sheets of XLSX bytes, or null when they do not load: too large once expanded, no workbook, or too much for the reader. */
-export async function readXlsxSheets(bytes: Uint8Array, keepRows: number): Promise<ReadSheet[] | null> {
+const failureOf = (error: unknown): SheetReadFailure => (error instanceof TooMuchText ? 'too_much_text' : 'unreadable');
+
+/**
+ * The sheets of XLSX bytes, or why there are none: 'unreadable' when they do not load (too large once
+ * expanded, no workbook, or too much for the reader), 'too_much_text' past the text limits.
+ */
+export async function readXlsxSheets(bytes: Uint8Array, keepRows: number): Promise<ReadSheet[] | SheetReadFailure> {
   try {
-    if ((await expandedSize(bytes)) > MAX_EXPANDED_BYTES) return null;
+    if ((await expandedSize(bytes)) > MAX_EXPANDED_BYTES) return 'unreadable';
   } catch {
-    return null;
+    return 'unreadable';
   }
   const file = workerFile();
   if (file) return onReaderThread(file, bytes, keepRows);
   // The sources run as they are (no built thread file): read on this thread.
   try {
     return await readWorkbookRows(bytes, keepRows);
-  } catch {
-    return null;
+  } catch (error) {
+    return failureOf(error);
   }
 }
 
@@ -219,8 +252,8 @@ if (!isMainThread && parentPort && (workerData as Partial<ReaderJob> | null)?.ha
   const { keepRows } = workerData as ReaderJob;
   port.once('message', (bytes: Uint8Array) => {
     readWorkbookRows(bytes, keepRows).then(
-      (sheets) => port.postMessage({ ok: true, sheets }),
-      () => port.postMessage({ ok: false }),
+      (sheets) => postSheets(port, sheets),
+      (error: unknown) => port.postMessage({ kind: 'failed', failure: failureOf(error) } satisfies ReaderMessage),
     );
   });
 }

@@ -175,8 +175,10 @@ export function pushCard(input: PushInput, seen: PellumPushSeen): { summary: str
   ];
   if (seen.skipped.length > 0) fields.push({ label: ui('Bỏ qua'), value: seen.skipped.map((s) => `${s.name}: ${s.reason}`).join('\n') });
   if (seen.more > 0) fields.push({ label: ui('Còn lại'), value: ui('Còn {more} lead nữa (mỗi thẻ tối đa {max}): soạn thẻ tiếp sau khi duyệt thẻ này.', { more: seen.more, max: CDP_PUSH_MAX }) });
-  const note = ui('Mỗi lead thành MỘT dòng mới trên Pellum của workspace «{name}» (dữ liệu khách rời máy này). Lead đã đưa lên bảng này sẽ không đưa lại.', { name: seen.server_name });
-  fields.push({ label: ui('Lưu ý'), value: seen.can_filter ? `${note}${ui(' Dòng trùng số điện thoại / email trên bảng thì bỏ qua.')}` : note });
+  const note = seen.can_filter
+    ? ui('Mỗi lead thành MỘT dòng mới trên Pellum của workspace «{name}» (dữ liệu khách rời máy này). Lead đã đưa lên bảng này sẽ không đưa lại. Dòng trùng số điện thoại / email trên bảng thì bỏ qua.', { name: seen.server_name })
+    : ui('Mỗi lead thành MỘT dòng mới trên Pellum của workspace «{name}» (dữ liệu khách rời máy này). Lead đã đưa lên bảng này sẽ không đưa lại.', { name: seen.server_name });
+  fields.push({ label: ui('Lưu ý'), value: note });
   return { summary: ui('Đưa {length} lead lên Pellum «{table}»', { length: seen.leads.length, table: seen.table_name }), fields };
 }
 
@@ -231,9 +233,9 @@ export async function runPush(ctx: PushContext, input: PushInput, seen: PellumPu
   try {
     for (const lead of seen.leads) {
       const now = liveLead(ctx.db, lead.id);
-      if (!now) skipped.push(`${lead.name}${ui(' (đã xoá)')}`);
-      else if (optedOut(ctx.db, now.company_name, lead.values)) skipped.push(`${lead.name}${ui(' (không liên hệ)')}`);
-      else if (alreadyPushed(ctx.db, lead.id, server.id, input)) skipped.push(`${lead.name}${ui(' (đã đưa lên)')}`);
+      if (!now) skipped.push(ui('{name} (đã xoá)', { name: lead.name }));
+      else if (optedOut(ctx.db, now.company_name, lead.values)) skipped.push(ui('{name} (không liên hệ)', { name: lead.name }));
+      else if (alreadyPushed(ctx.db, lead.id, server.id, input)) skipped.push(ui('{name} (đã đưa lên)', { name: lead.name }));
       else if (await existsRemotely(ctx, server, input, checked, lead.values)) {
         record(lead.id, 'exists');
         exists += 1;
@@ -245,12 +247,12 @@ export async function runPush(ctx: PushContext, input: PushInput, seen: PellumPu
       }
     }
   } catch (error) {
-    if (sent > 0 && error instanceof AppError) throw new AppError(error.code, `${error.message}${ui(' (đã đưa {n} lead trước khi lỗi)', { n: sent })}`, error.details);
+    if (sent > 0 && error instanceof AppError) throw new AppError(error.code, ui('{error} (đã đưa {n} lead trước khi lỗi)', { error: error.message, n: sent }), error.details);
     throw error;
   }
   logger.info('cdp.leads_pushed', { sent, exists, skipped: skipped.length });
   const parts = [ui('Đã đưa {sent} lead lên «{table}»', { sent, table: seen.table_name })];
   if (exists > 0) parts.push(ui('{exists} lead đã có sẵn trên bảng', { exists }));
-  if (skipped.length > 0) parts.push(`${ui('bỏ qua: ')}${skipped.join(', ')}`);
+  if (skipped.length > 0) parts.push(ui('bỏ qua: {names}', { names: skipped.join(', ') }));
   return { entity_type: 'cdp_table', entity_id: `${String(input.data_hub_id)}:${String(input.table_id)}`, contact_id: null, label: parts.join(' · ').slice(0, LABEL_MAX), sent, exists };
 }

@@ -130,7 +130,7 @@ export async function readColumns(ctx: PushContext, server: McpServer, input: Ta
       : [];
   });
   if (columns.length === 0) throw new AppError('cdp_table_empty', ui('Bảng trên Pellum chưa có cột nào (hoặc không đọc được cột). Kiểm data_hub_id / table_id.'));
-  return { name: typeof record.name === 'string' ? record.name : `Bảng ${String(input.table_id)}`, columns };
+  return { name: typeof record.name === 'string' ? record.name : ui('Bảng {id}', { id: String(input.table_id) }), columns };
 }
 
 const foldName = (text: string): string => foldText(text).replace(/\s+/g, ' ').trim();

@@ -36,6 +36,9 @@ const productFields = {
   combo_price: number,
 };
 
+/** What the product form sends to create a product: the limits every other way in (the workbook import) keeps too. */
+export const productCreateInput = z.strictObject(productFields);
+
 const productListInput = z.strictObject({
   search,
   tab: word,
@@ -73,7 +76,7 @@ export function registerProductChannels(): void {
     productPickOptions(getDb(), text, limit),
   );
   handle('products:detail', recordId, ({ id }) => productDetail(id));
-  handle('products:create', z.strictObject(productFields), (input) => createProduct(getDb(), input));
+  handle('products:create', productCreateInput, (input) => createProduct(getDb(), input));
   handle('products:update', z.strictObject({ id: crmRecordId, patch: z.strictObject(productFields) }), ({ id, patch }) => updateProduct(getDb(), id, patch));
   handle('products:delete', z.strictObject({ ids: z.array(crmRecordId).min(1).max(500) }), ({ ids }) => ({ deleted: deleteProducts(getDb(), ids) }));
   handle('product-categories:list', null, () => listCategories(getDb()));

@@ -75,5 +75,5 @@ export {
   type ReplyImage,
   type NewProductImage,
 } from './images.js';
-export { registerProductChannels } from './channels.js';
+export { productCreateInput, registerProductChannels } from './channels.js';
 export { productVerifierOps } from './verifier.js';

@@ -320,7 +320,7 @@ export function markDealWon(db: Database, id: string, closeDate?: string | null)
     if (!won) throw new AppError('no_won_stage', ui('Pipeline chưa có giai đoạn thắng.'));
     const day = given ?? localYmd();
     moveDealStage(db, id, won.id, { closeDate: day });
-    logCustom(db, 'deal', id, `Deal thắng · ngày chốt ${slashDate(day)}`);
+    logCustom(db, 'deal', id, ui('Deal thắng · ngày chốt {day}', { day: slashDate(day) }));
     return announceClosed(db, row.status as string, getDeal(db, id));
   });
 }
@@ -342,7 +342,7 @@ export function markDealLost(db: Database, id: string, input: LossInput): CrmDea
     moveDealStage(db, id, lost.id, detail !== null ? { metadata: { lost_reason_detail: detail } } : {});
     const competitor = line(input.competitor);
     prepared(db, 'UPDATE crm_deals SET lost_reason = ?, competitor = COALESCE(?, competitor) WHERE id = ?').run(reason, competitor, id);
-    logCustom(db, 'deal', id, `Deal thua · lý do: ${reason}`);
+    logCustom(db, 'deal', id, ui('Deal thua · lý do: {reason}', { reason }));
     return announceClosed(db, row.status as string, getDeal(db, id));
   });
 }

@@ -197,7 +197,7 @@ export function display(value: unknown): string {
     const items = value.filter((v) => v !== null && v !== undefined && v !== '').map((v) => display(v));
     return items.length === 0 ? EMPTY : items.join(', ');
   }
-  if (typeof value === 'boolean') return value ? 'Có' : 'Không';
+  if (typeof value === 'boolean') return value ? ui('Có') : ui('Không');
   if (typeof value === 'object') return JSON.stringify(value);
   return String(value);
 }
@@ -225,9 +225,9 @@ export function detectChanges(module: CrmModule, before: Readonly<Record<string,
     const to = after[field];
     if (same(from, to)) continue;
     if (field === 'stage_name') stage = stageLine(from, to);
-    else if (SHOW_VALUE_FIELDS.has(field)) lines.push(`${label} là ${shownValue(field, to)}`);
+    else if (SHOW_VALUE_FIELDS.has(field)) lines.push(ui('{label} là {value}', { label, value: shownValue(field, to) }));
     else if (LABEL_ONLY_FIELDS.has(field)) lines.push(label);
-    else lines.push(`${label}: "${display(from)}" → "${display(to)}"`);
+    else lines.push(ui('{label}: "{old}" → "{new}"', { label, old: display(from), new: display(to) }));
   }
   return stage === null ? lines : [stage, ...lines];
 }

@@ -46,7 +46,8 @@ export {
 } from './history.js';
 export { registerCrmSchema, CRM_RECORDS_MIGRATION } from './schema.js';
 export { registerRecordChannels, crmRecordId } from './channels.js';
-export { NOTES_MAX } from './record-schemas.js';
+export { NOTES_MAX, companyCreateInput, contactCreateInput } from './record-schemas.js';
+export { leadCreateInput } from './lead-channels.js';
 export { crmVerifierInput, runCrmVerifier, recordCrmEvents, addCrmVerifierOps, op as crmVerifierOp, type CrmVerifierOp, type CrmVerifierContext } from './verifier.js';
 export {
   FOLLOW_UP_TYPES,

@@ -45,6 +45,9 @@ const leadFields = {
   custom_values: z.record(z.string().max(100), z.unknown()).nullable().optional(),
 };
 
+/** What the lead form sends to create a lead: the limits every other way in (the workbook import) keeps too. */
+export const leadCreateInput = z.strictObject(leadFields);
+
 const filters = {
   search: z.string().max(500).optional(),
   tab: z.enum(LEAD_TABS).nullable().optional(),
@@ -72,7 +75,7 @@ export function registerLeadChannels(): void {
   );
   handle('leads:board', z.strictObject(filters), (query) => leadBoard(getDb(), query));
   handle('leads:detail', recordId, ({ id }) => getLeadDetail(getDb(), id));
-  handle('leads:create', z.strictObject(leadFields), (input) => createLead(getDb(), input, UI));
+  handle('leads:create', leadCreateInput, (input) => createLead(getDb(), input, UI));
   handle('leads:update', z.strictObject({ id: crmRecordId, patch: z.strictObject(leadFields) }), ({ id, patch }) => updateLead(getDb(), id, patch, UI));
   handle('leads:set-status', z.strictObject({ id: crmRecordId, status: z.string().max(50) }), ({ id, status }) => setLeadStatus(getDb(), id, status));
   handle('leads:delete', recordId, ({ id }) => {

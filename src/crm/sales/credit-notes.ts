@@ -206,8 +206,8 @@ export function createCreditNote(db: Database, input: CreditNoteInput): CreditNo
     );
     for (const item of preview.items) insert.run(newId(), id, item.invoice_item_id, item.description, item.quantity, item.unit_price, item.total, at, at);
     const total = fmtVnd(preview.total);
-    const action = issue ? ui('Phát hành') : ui('Tạo');
-    logCustom(db, 'invoice', facts.order.id, withReason(ui('{action} phiếu điều chỉnh {number} · −{total}', { action, number, total }), reason));
+    const line = issue ? ui('Phát hành phiếu điều chỉnh {number} · −{total}', { number, total }) : ui('Tạo phiếu điều chỉnh {number} · −{total}', { number, total });
+    logCustom(db, 'invoice', facts.order.id, withReason(line, reason));
     if (issue) {
       recompute(db, facts.order.id);
       logToDeal(db, facts.order.deal_id, ui('{invoice_number}: phiếu điều chỉnh {number} −{total}', { invoice_number: facts.order.invoice_number, number, total }));

@@ -49,8 +49,8 @@ export function recordPayment(db: Database, input: PaymentInput): InvoiceDetail 
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'approved', 'manual', ?, ?)`,
     ).run(newId(), code, order.id, order.deal_id, amount, type, method, localNoonIso(day), lineOf(input.reference_code), textOf(input.notes), at, at);
     recompute(db, order.id);
-    const kind = type === 'deposit' ? 'đặt cọc' : 'thanh toán';
-    logOrderEvent(db, order, ui('Ghi nhận {kind} {amount} ({method}) · {code}', { kind, amount: fmtVnd(amount), method: paymentMethodLabel(method), code }));
+    const values = { amount: fmtVnd(amount), method: paymentMethodLabel(method), code };
+    logOrderEvent(db, order, type === 'deposit' ? ui('Ghi nhận đặt cọc {amount} ({method}) · {code}', values) : ui('Ghi nhận thanh toán {amount} ({method}) · {code}', values));
     return getInvoiceDetail(db, order.id);
   });
 }
@@ -69,7 +69,7 @@ export function deletePayment(db: Database, id: string): InvoiceDetail {
     const at = nowIso();
     prepared(db, 'UPDATE crm_payments SET deleted_at = ?, updated_at = ? WHERE id = ?').run(at, at, id);
     recompute(db, payment.invoice_id);
-    const line = `Xóa thanh toán ${payment.payment_code ?? ''} ${fmtVnd(payment.amount)}`.replace(/\s+/gu, ' ').trim();
+    const line = payment.payment_code ? ui('Xóa thanh toán {code} {amount}', { code: payment.payment_code, amount: fmtVnd(payment.amount) }) : ui('Xóa thanh toán {amount}', { amount: fmtVnd(payment.amount) });
     logOrderEvent(db, getInvoice(db, payment.invoice_id), line);
     return getInvoiceDetail(db, payment.invoice_id);
   });

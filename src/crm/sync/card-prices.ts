@@ -24,8 +24,8 @@ export function crmSyncCardLine(db: Database, tool: string): CardLine | null {
   if (!state) return null;
   const value =
     state.status === 'paused'
-      ? `Đang dừng đồng bộ: thay đổi giữ trên máy, lên ${state.workspace_name} khi đồng bộ chạy lại.`
-      : `Sẽ đồng bộ lên Tessaly · ${state.workspace_name} (người quản lý thấy).`;
+      ? ui('Đang dừng đồng bộ: thay đổi giữ trên máy, lên {workspace} khi đồng bộ chạy lại.', { workspace: state.workspace_name })
+      : ui('Sẽ đồng bộ lên Tessaly · {workspace} (người quản lý thấy).', { workspace: state.workspace_name });
   return { label: ui('Đồng bộ Tessaly'), value };
 }
 

@@ -1,4 +1,4 @@
-import { appFetch, databaseError, getDb, isClosedOnExit, logger, mediaVault, notify, onWindowFocus, prepared, sendToRenderer, type Database } from '../../core/index.js';
+import { appFetch, databaseError, getDb, isClosedOnExit, logger, mediaVault, notify, onWindowFocus, prepared, sendToRenderer, ui, type Database } from '../../core/index.js';
 import type { McpServer } from '../../integrations/index.js';
 import { tessalyEntries } from '../tessaly/edition.js';
 import { onTessalySignedIn } from '../tessaly/signed-in.js';
@@ -121,8 +121,8 @@ function afterFailure(db: Database, outcome: Extract<RoundOutcome, { kind: 'fail
     notify({
       category: 'errors',
       kind: 'crm_sync_error',
-      title: 'Chưa đồng bộ được với Tessaly',
-      content: `Đã hơn 30 phút chưa nối được Tessaly (${state?.last_error || 'lỗi mạng'}). Thay đổi trên máy vẫn giữ, sẽ tự đẩy lên khi nối lại được.`,
+      title: ui('Chưa đồng bộ được với Tessaly'),
+      content: ui('Đã hơn 30 phút chưa nối được Tessaly ({reason}). Thay đổi trên máy vẫn giữ, sẽ tự đẩy lên khi nối lại được.', { reason: state?.last_error || ui('lỗi mạng') }),
       tag: ALERT_TAG,
     });
   }

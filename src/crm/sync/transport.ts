@@ -15,7 +15,7 @@
 // Every request carries `Authorization: Bearer <the connection's access token>` (refreshed when it
 // expires within a minute; one refresh and one retry on a 401) and `Accept: application/json`;
 // redirects are refused, so the token never leaves the connection's own address.
-import { appFetch, type Database } from '../../core/index.js';
+import { appFetch, ui, type Database } from '../../core/index.js';
 import { findStoredServer, freshAccessToken, refreshMcpOAuth, type McpServer } from '../../integrations/index.js';
 import { PRODUCT_IMAGE_MAX_BYTES } from '../products/images.js';
 import type { CrmSyncEntity } from './types.js';
@@ -134,7 +134,7 @@ export async function readCapped(response: Response, max: number): Promise<Buffe
 export async function errorOf(response: Response, now = Date.now()): Promise<SyncHttpError> {
   const status = response.status;
   let code = `http_${status}`;
-  let message = `Tessaly trả lỗi ${status}.`;
+  let message = ui('Tessaly trả lỗi {status}.', { status });
   try {
     const body = JSON.parse((await readCapped(response, ANSWER_CAPS.error)).toString('utf8')) as { error?: { code?: unknown; message?: unknown } };
     const error = body?.error;

@@ -4,7 +4,7 @@ import { maskSecret, type Database } from '../../core/index.js';
 import {
   effectiveMode, liveMcpConnection, mcpLoginPending, mcpStepUp, readSecrets, serverStatus, type McpServer, type TessalyEdition,
 } from '../../integrations/index.js';
-import { foldText } from '../../shared/index.js';
+import { foldText, ui } from '../../shared/index.js';
 import { TESSALY_FULL_SCOPES, TESSALY_KEY_HEADER, TESSALY_KEY_REJECTED, TESSALY_SCOPE_LABELS, TESSALY_SESSION_EXPIRED } from './constants.js';
 import { enterpriseDomainOf } from './domain.js';
 import { tessalyEditionOf, tessalyEntries } from './edition.js';
@@ -65,21 +65,22 @@ const labelOf = (scope: string): string => TESSALY_SCOPE_LABELS[scope] ?? scope;
 export function stepUpText(asked: string, granted: readonly string[]): string {
   const left = asked.split(/\s+/).filter((s) => s && !granted.includes(s)).map(labelOf);
   return left.length > 0
-    ? `Tessaly báo cần thêm quyền «${left.join(', ')}» cho việc trợ lý vừa làm.`
-    : 'Tessaly báo kết nối chưa mở nhóm công cụ (hoặc quyền) trợ lý vừa cần.';
+    ? ui('Tessaly báo cần thêm quyền «{scopes}» cho việc trợ lý vừa làm.', { scopes: left.join(', ') })
+    : ui('Tessaly báo kết nối chưa mở nhóm công cụ (hoặc quyền) trợ lý vừa cần.');
 }
 
 export function grantsOf(edition: TessalyEdition | null, server: McpServer, scopes: readonly string[], canWrite: boolean | null): string[] {
   const labels = scopes.filter((s) => Object.hasOwn(TESSALY_SCOPE_LABELS, s)).map(labelOf);
   if (scopes.length === 0 && edition === 'cloud' && canWrite !== null) labels.push(TESSALY_SCOPE_LABELS['mcp:read']!, ...(canWrite ? [TESSALY_SCOPE_LABELS['mcp:write']!] : []));
-  if (server.tools.some((t) => isCustomerDataTool(t.name))) labels.push('Dữ liệu khách (CRM)');
+  if (server.tools.some((t) => isCustomerDataTool(t.name))) labels.push(ui('Dữ liệu khách (CRM)'));
   return [...new Set(labels)];
 }
 
 export function roleOf(edition: TessalyEdition, method: 'key' | 'oauth', scopes: readonly string[]): string {
-  if (method === 'key') return 'Quản trị (key MCP)';
-  if (scopes.length === 1 && scopes[0] === 'personal') return 'Cá nhân';
-  return scopes.includes('mcp:write') ? `Người dùng ${edition === 'cloud' ? 'Cloud' : 'Enterprise'} (đọc + sửa)` : `Người dùng ${edition === 'cloud' ? 'Cloud' : 'Enterprise'}`;
+  if (method === 'key') return ui('Quản trị (key MCP)');
+  if (scopes.length === 1 && scopes[0] === 'personal') return ui('Cá nhân');
+  const plan = edition === 'cloud' ? 'Cloud' : 'Enterprise';
+  return scopes.includes('mcp:write') ? ui('Người dùng {plan} (đọc + sửa)', { plan }) : ui('Người dùng {plan}', { plan });
 }
 
 export function personalGroupsOf(server: McpServer | null, modes?: ReadonlyMap<string, string>): Record<string, boolean> {

@@ -2,7 +2,7 @@ import { AppError, ui } from '../../core/index.js';
 import { CARD_MAX_CHARS, OFFICE_OUTLINE_LABEL, type CardField } from '../../shared/index.js';
 import type { ImageRef } from './deck.js';
 import { describeImage } from './designs.js';
-import { OFFICE_KIND_LABELS, OFFICE_THEME_LABELS } from './labels.js';
+import { OFFICE_NEW_TEXTS, OFFICE_THEME_LABELS } from './labels.js';
 import type { OfficeTheme } from './theme.js';
 import type { OfficeKind, OfficeTarget } from './targets.js';
 
@@ -28,27 +28,34 @@ export function cardField(label: string, value: string): CardField {
 /** "Thư mục", "Tệp" (with the PDF copy's line) and "Việc". */
 export function targetFields(target: OfficeTarget, kind: OfficeKind, pdf: OfficeTarget | null): CardField[] {
   return [
-    { label: 'Thư mục', value: `${target.folder.name} (${target.folder.path})` },
-    { label: 'Tệp', value: pdf ? `${target.rel}\n${pdf.rel} (bản PDF)` : target.rel },
-    { label: 'Việc', value: `Tạo ${OFFICE_KIND_LABELS[kind]} mới${pdf ? ' + bản PDF' : ''}` },
+    { label: ui('Thư mục'), value: `${target.folder.name} (${target.folder.path})` },
+    { label: ui('Tệp'), value: pdf ? ui('{file}\n{pdf} (bản PDF)', { file: target.rel, pdf: pdf.rel }) : target.rel },
+    { label: ui('Việc'), value: ui(OFFICE_NEW_TEXTS[kind][pdf ? 1 : 0]) },
   ];
 }
 
 /** "Khổ giấy" of an HTML-to-PDF card: the paper key, "_landscape" shown as " ngang". */
-export const paperField = (page: string | undefined): CardField => ({ label: 'Khổ giấy', value: (page ?? 'A4').replace(/_landscape$/, ' ngang') });
+export function paperField(page: string | undefined): CardField {
+  const paper = page ?? 'A4';
+  const landscape = paper.endsWith('_landscape');
+  return { label: ui('Khổ giấy'), value: landscape ? ui('{paper} ngang', { paper: paper.slice(0, -'_landscape'.length) }) : paper };
+}
 
 /** "Trình bày" in the school style, else "Chủ đề" with the theme's name and font. */
 export function themeField(theme: OfficeTheme, spec: { readonly style?: string | undefined; readonly font_size?: number | undefined }): CardField {
   if (spec.style === 'school') {
     const size = String(spec.font_size ?? 14).replace('.', ',');
     return {
-      label: 'Trình bày',
-      value: `Kiểu nhà trường (chữ đen, lề trên / dưới 2 cm, trái 3 cm, phải 1,5 cm) · phông ${theme.font} cỡ ${size}`,
+      label: ui('Trình bày'),
+      value: ui('Kiểu nhà trường (chữ đen, lề trên / dưới 2 cm, trái 3 cm, phải 1,5 cm) · phông {font} cỡ {size}', { font: theme.font, size }),
     };
   }
   const label = OFFICE_THEME_LABELS[theme.id] ?? theme.id;
-  const size = spec.font_size !== undefined ? ` cỡ ${String(spec.font_size).replace('.', ',')}` : '';
-  return { label: 'Chủ đề', value: `${label} · phông ${theme.font}${size}` };
+  const value =
+    spec.font_size !== undefined
+      ? ui('Bảng màu «{label}» · phông {font} cỡ {size}', { label, font: theme.font, size: String(spec.font_size).replace('.', ',') })
+      : ui('Bảng màu «{label}» · phông {font}', { label, font: theme.font });
+  return { label: ui('Chủ đề'), value };
 }
 
 /** "Ảnh": one line per distinct picture in order of first use, with its count when used more than once; none without pictures. */
@@ -60,7 +67,7 @@ export function imagesField(refs: readonly ImageRef[]): CardField[] {
   }
   if (counts.size === 0) return [];
   const lines = [...counts].map(([what, n]) => (n > 1 ? `${what} (${n} chỗ)` : what));
-  return [cardField('Ảnh', lines.join('\n'))];
+  return [cardField(ui('Ảnh'), lines.join('\n'))];
 }
 
 export const outlineField = (markdown: string): CardField => cardField(OFFICE_OUTLINE_LABEL, markdown);

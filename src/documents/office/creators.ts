@@ -1,5 +1,5 @@
 import type { z } from 'zod';
-import type { Database } from '../../core/index.js';
+import { ui, type Database } from '../../core/index.js';
 import type { CardField, CardProposal } from '../../shared/index.js';
 import { businessName, getBrand, themeFor } from '../brand.js';
 import { prepareDeck, prepareOfficeDocument, verifyImages, type ImageScope, type PreparedDeck, type PreparedOfficeDocument } from '../images.js';
@@ -80,7 +80,7 @@ export async function deckProposal(ctx: OfficeContext, spec: DeckInput): Promise
   verifyImages(draftScope(ctx), refs);
   const outline = spec.slides.map((slide, i) => slideOutline(slide, i + 1)).join('\n\n');
   return {
-    summary: `Tạo bộ slide «${target.rel}» (${spec.slides.length} slide) trong «${target.folder.name}»`,
+    summary: ui('Tạo bộ slide «{file}» ({count} slide) trong «{folder}»', { file: target.rel, count: spec.slides.length, folder: target.folder.name }),
     fields: [...targetFields(target, 'pptx', pdf), themeField(themeFor(ctx.db, spec), {}), ...imagesField(refs), outlineField(outline)],
   };
 }
@@ -136,7 +136,7 @@ export async function documentProposal(ctx: OfficeContext, spec: DocumentSpec & 
   const { refs, outline } = checkDocument(ctx, spec);
   const file = fileName(target);
   return {
-    summary: options.summary ? options.summary(file, target.folder.name) : `Tạo tài liệu Word «${file}» trong «${target.folder.name}»`,
+    summary: options.summary ? options.summary(file, target.folder.name) : ui('Tạo tài liệu Word «{file}» trong «{folder}»', { file, folder: target.folder.name }),
     fields: [
       ...targetFields(target, 'docx', pdf),
       ...(options.fields ?? []),
@@ -189,7 +189,7 @@ export async function workbookProposal(ctx: OfficeContext, spec: WorkbookInput):
   const target = checkWorkbook(ctx, spec);
   const theme = themeFor(ctx.db, spec);
   return {
-    summary: `Tạo bảng tính «${fileName(target)}» (${spec.sheets.length} sheet) trong «${target.folder.name}»`,
+    summary: ui('Tạo bảng tính «{file}» ({count} sheet) trong «{folder}»', { file: fileName(target), count: spec.sheets.length, folder: target.folder.name }),
     fields: [...targetFields(target, 'xlsx', null), themeField(theme, {}), outlineField(workbookOutline(spec))],
   };
 }
@@ -221,7 +221,7 @@ export async function pdfProposal(ctx: OfficeContext, spec: HtmlPdfInput): Promi
   verifyImages(draftScope(ctx), refs);
   const lines = visibleText(spec.html);
   return {
-    summary: `Tạo PDF «${target.rel}» trong «${target.folder.name}»`,
+    summary: ui('Tạo PDF «{file}» trong «{folder}»', { file: target.rel, folder: target.folder.name }),
     fields: [...targetFields(target, 'pdf', null), paperField(spec.page), ...imagesField(refs), outlineField(lines.length ? lines.join('\n\n') : NO_TEXT)],
   };
 }

@@ -194,14 +194,17 @@ export function editProposal(ctx: OfficeContext, input: EditInput): CardProposal
   const { source } = checked;
   const outlines = input.changes.map((change, i) => changeOutline(change, i + 1)).join('\n');
   return {
-    summary: `Sửa «${source.rel}» trong «${checked.folder.name}»`,
+    summary: ui('Sửa «{file}» trong «{folder}»', { file: source.rel, folder: checked.folder.name }),
     fields: [
-      { label: 'Thư mục', value: `${checked.folder.name} (${checked.folder.path})` },
-      { label: 'Tệp gốc', value: `${source.rel} · ${sizeLabel(source.size)} · sửa lần cuối ${formatForPeople(source.modified.toISOString())}` },
+      { label: ui('Thư mục'), value: `${checked.folder.name} (${checked.folder.path})` },
+      {
+        label: ui('Tệp gốc'),
+        value: ui('{file} · {size} · sửa lần cuối {when}', { file: source.rel, size: sizeLabel(source.size), when: formatForPeople(source.modified.toISOString()) }),
+      },
       checked.target
-        ? { label: 'Lưu thành', value: `${checked.target.rel} (tệp mới, tệp gốc giữ nguyên)` }
-        : { label: 'Việc', value: 'GHI ĐÈ tệp gốc (đúng bản trợ lý đã xem)' },
-      cardField('Các thay đổi', outlines),
+        ? { label: ui('Lưu thành'), value: ui('{file} (tệp mới, tệp gốc giữ nguyên)', { file: checked.target.rel }) }
+        : { label: ui('Việc'), value: ui('GHI ĐÈ tệp gốc (đúng bản trợ lý đã xem)') },
+      cardField(ui('Các thay đổi'), outlines),
     ],
   };
 }

@@ -89,7 +89,7 @@ export {
   type WorkbookSpec,
 } from './builders.js';
 export type { DocumentBlock, DocumentSpec } from './write-docx.js';
-export { CHART_LABELS, CHART_TYPES, CONTENT_LAYOUT, LAYOUT_LABELS, OFFICE_KIND_LABELS, OFFICE_THEME_LABELS, SLIDE_LAYOUTS } from './labels.js';
+export { CHART_LABELS, CHART_TYPES, CONTENT_LAYOUT, LAYOUT_LABELS, OFFICE_THEME_LABELS, SLIDE_LAYOUTS } from './labels.js';
 export {
   BLOCK_NEEDS,
   BLOCK_TYPES,

@@ -1,12 +1,12 @@
 import { BRAND_THEME, OFFICE_THEMES } from './theme.js';
 
-/** The Vietnamese name of each office file kind, as the card line "Tạo … mới" uses it. */
-export const OFFICE_KIND_LABELS: Readonly<Record<'pptx' | 'docx' | 'xlsx' | 'pdf', string>> = {
-  pptx: 'bộ slide PowerPoint',
-  docx: 'tài liệu Word',
-  xlsx: 'bảng tính Excel',
-  pdf: 'tệp PDF',
-};
+/** The "Việc" line of a card that creates a file of a kind, without and with its PDF copy. */
+export const OFFICE_NEW_TEXTS = {
+  pptx: ['Tạo bộ slide PowerPoint mới', 'Tạo bộ slide PowerPoint mới + bản PDF'],
+  docx: ['Tạo tài liệu Word mới', 'Tạo tài liệu Word mới + bản PDF'],
+  xlsx: ['Tạo bảng tính Excel mới', 'Tạo bảng tính Excel mới + bản PDF'],
+  pdf: ['Tạo tệp PDF mới', 'Tạo tệp PDF mới + bản PDF'],
+} as const;
 
 /** The Vietnamese name of each office theme id, and of the brand palette. */
 export const OFFICE_THEME_LABELS: Readonly<Record<string, string>> = {

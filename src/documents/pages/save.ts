@@ -66,6 +66,7 @@ export async function openSavedPage(token: string): Promise<void> {
   try {
     await desktopShell().openPath(target);
   } catch (error) {
-    throw new AppError('html_page_open', ui('Không mở được tệp: {error}', { error: errorMessage(error) }));
+    logger.warn('html_page.open_failed', { error: errorMessage(error) });
+    throw new AppError('html_page_open', ui('Máy chưa mở được tệp này bằng trình duyệt. Mở thư mục chứa tệp rồi bấm đúp vào tệp .html.'));
   }
 }

@@ -85,8 +85,8 @@ function failure(error: unknown, words: ArchiveWords): AppError {
   if (error instanceof AppError) return error;
   const code = codeOf(error);
   if (code === 'ENOSPC' || code === 'EDQUOT') {
-    const detail = words.prefix === 'library' ? ui(' kịch bản') : '';
-    return new AppError(`${words.prefix}_disk_full`, ui('Ổ đĩa đầy trong lúc giải nén{detail}. Dọn bớt rồi thử lại.', { detail }));
+    const text = words.prefix === 'library' ? ui('Ổ đĩa đầy trong lúc giải nén kịch bản. Dọn bớt rồi thử lại.') : ui('Ổ đĩa đầy trong lúc giải nén. Dọn bớt rồi thử lại.');
+    return new AppError(`${words.prefix}_disk_full`, text);
   }
   if (code === 'EACCES' || code === 'EPERM' || code === 'EROFS') {
     return new AppError(`${words.prefix}_write`, ui('App không có quyền ghi vào thư mục đã chọn. Chọn chỗ khác.'));

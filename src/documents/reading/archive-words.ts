@@ -21,24 +21,28 @@ export interface ArchiveWords {
   /** "archive" for user archives, "library" for app packs: the prefix of the extraction's own codes. */
   prefix: 'archive' | 'library';
   broken(): AppError;
-  tooLarge(what: string): AppError;
+  tooLarge(detail: string): AppError;
   unsafe(name: string | null, reason: string): AppError;
   write(reason?: string): AppError;
   cancelled(): AppError;
 }
 
-const withName = (name: string | null): string => (name === null ? '' : ui(' («{name}»)', { name: shownName(name) }));
 const writeDetails = (reason?: string): [details?: unknown] => (reason ? [{ reason }] : []);
 
 /** The wording of an owner's archive, named as "Tệp nén «label»". */
-export function userWords(label: string): ArchiveWords {
-  const subject = ui('Tệp nén «{label}»', { label: shownName(label) });
+export function userWords(archive: string): ArchiveWords {
+  const label = shownName(archive);
   return {
     prefix: 'archive',
-    broken: () => new AppError('archive_broken', ui('{subject} bị hỏng hoặc không phải tệp .zip nên không mở được.', { subject })),
-    tooLarge: (what) => new AppError('archive_too_large', ui('{subject} {what}, app không giải nén để khỏi đầy ổ / treo máy.', { subject, what })),
+    broken: () => new AppError('archive_broken', ui('Tệp nén «{label}» bị hỏng hoặc không phải tệp .zip nên không mở được.', { label })),
+    tooLarge: (detail) => new AppError('archive_too_large', ui('Tệp nén «{label}» {detail}, app không giải nén để khỏi đầy ổ / treo máy.', { label, detail })),
     unsafe: (name, reason) =>
-      new AppError('archive_unsafe', ui('{subject} bất thường{1}: {reason} Không mở tệp này.', { subject, 1: withName(name), reason })),
+      new AppError(
+        'archive_unsafe',
+        name === null
+          ? ui('Tệp nén «{label}» bất thường: {reason} Không mở tệp này.', { label, reason })
+          : ui('Tệp nén «{label}» bất thường («{name}»): {reason} Không mở tệp này.', { label, name: shownName(name), reason }),
+      ),
     write: (reason) => new AppError('archive_write', ui('Không ghi được tệp giải nén vào thư mục. Thử lại.'), ...writeDetails(reason)),
     cancelled: () => new AppError('archive_cancelled', ui('Đã dừng giải nén.')),
   };
@@ -48,8 +52,14 @@ export function userWords(label: string): ArchiveWords {
 export const LIBRARY_WORDS: ArchiveWords = {
   prefix: 'library',
   broken: () => new AppError('library_broken', ui('Gói tải về bị hỏng hoặc không phải tệp .zip nên không cài được. Tải lại rồi thử lại.')),
-  tooLarge: (what) => new AppError('library_too_large', ui('Gói tải về {what}, app không giải nén để khỏi đầy ổ / treo máy.', { what })),
-  unsafe: (name, reason) => new AppError('library_unsafe', ui('Gói tải về bất thường{1}: {reason} Không cài gói này.', { 1: withName(name), reason })),
+  tooLarge: (detail) => new AppError('library_too_large', ui('Gói tải về {detail}, app không giải nén để khỏi đầy ổ / treo máy.', { detail })),
+  unsafe: (name, reason) =>
+    new AppError(
+      'library_unsafe',
+      name === null
+        ? ui('Gói tải về bất thường: {reason} Không cài gói này.', { reason })
+        : ui('Gói tải về bất thường («{name}»): {reason} Không cài gói này.', { name: shownName(name), reason }),
+    ),
   write: (reason) => new AppError('library_write', ui('Không ghi được gói tải về vào máy. Thử lại.'), ...writeDetails(reason)),
   cancelled: () => new AppError('library_cancelled', ui('Đã dừng cài gói tải về.')),
 };

@@ -46,10 +46,9 @@ export function assertDocumentReadable(name: string, bytes: Uint8Array, options:
   if (!archive && !READABLE_EXTENSIONS.includes(ext)) {
     throw new AppError(
       'document_type',
-      ui('Trợ lý chưa đọc được tệp .{0}; đọc được PDF, Word (.docx), PowerPoint (.pptx), Excel (.xlsx), CSV{detail} và tệp chữ.', {
-        0: ext || '?',
-        detail: options.archive ? ', tệp nén .zip' : '',
-      }),
+      options.archive
+        ? ui('Trợ lý chưa đọc được tệp .{0}; đọc được PDF, Word (.docx), PowerPoint (.pptx), Excel (.xlsx), CSV, tệp nén .zip và tệp chữ.', { 0: ext || '?' })
+        : ui('Trợ lý chưa đọc được tệp .{0}; đọc được PDF, Word (.docx), PowerPoint (.pptx), Excel (.xlsx), CSV và tệp chữ.', { 0: ext || '?' }),
     );
   }
   return ext;

@@ -1,7 +1,7 @@
 // What another AI app sees and may run: its tool list, the card-status tool and the tool-call dispatcher.
 import type { CallToolResult } from '@modelcontextprotocol/sdk/types.js';
 import { z } from 'zod';
-import { errorMessage, logger, type Database } from '../../core/index.js';
+import { errorMessage, logger, ui, type Database } from '../../core/index.js';
 import { aiAppAssistantPort, type AiAppAssistantTool, type AiAppCard } from '../ports.js';
 import { recordCall } from './calls.js';
 import { touchClient, type AiAppClient } from './clients.js';
@@ -105,7 +105,7 @@ export async function dispatchCall(ctx: DispatchContext, client: AiAppClient, na
   const offered = name === AI_APP_CARD_STATUS_TOOL ? client.tools.some((tool) => aiAppTool(tool)?.kind === 'card') : client.tools.includes(name);
   const found = name === AI_APP_CARD_STATUS_TOOL ? null : bridgedTool(name);
   if (!offered || (name !== AI_APP_CARD_STATUS_TOOL && !found)) {
-    const refusal = `Công cụ «${name}» chưa được mở cho app này trong Orvek Halvo.`;
+    const refusal = ui('Công cụ «{name}» chưa được mở cho app này trong Orvek Halvo.', { name });
     log('refused', refusal);
     return text(refusal, true);
   }

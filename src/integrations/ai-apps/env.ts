@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { AppError, errorMessage, isPackaged, localSocketDir, logger, userDataDir } from '../../core/index.js';
+import { AppError, errorMessage, isPackaged, localSocketDir, logger, ui, userDataDir } from '../../core/index.js';
 import { aiAppsDir, keysDir } from './key-files.js';
 import { AI_APPS_UNSUPPORTED } from './limits.js';
 
@@ -132,7 +132,7 @@ export function writeAtomic(file: string, content: string | Uint8Array, mode: nu
 
 /** Writes the bridge files (the command, and on Windows the pipe's name; on Linux the program copy). */
 export function prepareBridge(env: AiAppsEnv): void {
-  if (!SUPPORTED_PLATFORMS.has(env.platform)) throw new AppError('ai_apps_unsupported', AI_APPS_UNSUPPORTED);
+  if (!SUPPORTED_PLATFORMS.has(env.platform)) throw new AppError('ai_apps_unsupported', ui(AI_APPS_UNSUPPORTED));
   fs.mkdirSync(aiAppsDir(env), { recursive: true, mode: 0o700 });
   fs.chmodSync(aiAppsDir(env), 0o700);
   fs.mkdirSync(bridgeDir(env), { recursive: true, mode: 0o700 });

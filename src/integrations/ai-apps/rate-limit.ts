@@ -1,4 +1,5 @@
 // How often one other AI app may call, and how many approval cards it may propose.
+import { ui } from '../../shared/index.js';
 import { AI_APP_LIMITS, type AiAppLimits } from './limits.js';
 
 const MINUTE = 60_000;
@@ -15,12 +16,12 @@ export class RateLimiter {
     const calls = recent(this.calls, id, now);
     let inMinute = 0;
     for (let i = calls.length - 1; i >= 0 && now - calls[i]! < MINUTE; i -= 1) inMinute += 1;
-    if (inMinute >= this.limits.perMinute) return `Quá ${this.limits.perMinute} lượt gọi / phút từ app này. Thử lại sau một phút.`;
-    if (calls.length >= this.limits.perHour) return `Quá ${this.limits.perHour} lượt gọi / giờ từ app này. Thử lại sau.`;
+    if (inMinute >= this.limits.perMinute) return ui('Quá {max} lượt gọi / phút từ app này. Thử lại sau một phút.', { max: this.limits.perMinute });
+    if (calls.length >= this.limits.perHour) return ui('Quá {max} lượt gọi / giờ từ app này. Thử lại sau.', { max: this.limits.perHour });
     if (card) {
       const cards = recent(this.cards, id, now);
       if (cards.length >= this.limits.cardsPerHour) {
-        return `Đã tạo ${this.limits.cardsPerHour} thẻ chờ duyệt trong một giờ qua. Chờ người dùng duyệt ở Orvek Halvo (màn Phê duyệt) rồi thử lại sau.`;
+        return ui('Đã tạo {count} thẻ chờ duyệt trong một giờ qua. Chờ người dùng duyệt ở Orvek Halvo (màn Phê duyệt) rồi thử lại sau.', { count: this.limits.cardsPerHour });
       }
       cards.push(now);
     }

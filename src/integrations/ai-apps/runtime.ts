@@ -1,6 +1,6 @@
 // The bridge's runtime at app start: the server options built from the database, the change notice
 // and the notice of a card that another app proposed.
-import { errorMessage, getDb, logger, notify, releaseVersion, sendToRenderer, type Database } from '../../core/index.js';
+import { errorMessage, getDb, logger, notify, releaseVersion, sendToRenderer, ui, type Database } from '../../core/index.js';
 import type { AiAppCard } from '../ports.js';
 import { recordCall } from './calls.js';
 import { findClient, listClients, verifyClientKey, type AiAppClient } from './clients.js';
@@ -62,7 +62,7 @@ export async function listen(): Promise<void> {
       const known = findClient(db, clientId);
       recordCall(
         db,
-        { client_id: known?.id ?? null, client_name: known?.name ?? 'Không rõ', status: 'denied', error: check.reason === 'revoked' ? 'App đã bị thu hồi.' : 'Mã hoặc khoá không khớp.' },
+        { client_id: known?.id ?? null, client_name: known?.name ?? ui('Không rõ'), status: 'denied', error: check.reason === 'revoked' ? ui('App đã bị thu hồi.') : ui('Mã hoặc khoá không khớp.') },
         now(),
       );
       changedSoon();
@@ -103,7 +103,7 @@ export async function startAiApps(rt: AiAppsRuntime, enabled: (db: Database) => 
   try {
     await listen();
   } catch (error) {
-    server().lastError = LISTEN_ERROR;
+    server().lastError = ui(LISTEN_ERROR);
     logger.warn('ai_apps.listen_failed', { error: errorMessage(error) });
   }
 }
@@ -122,8 +122,8 @@ export function appRuntime(): AiAppsRuntime {
       notify({
         category: 'approvals',
         kind: 'ai_app_card',
-        title: cut(`${client.name} đề xuất: ${card.summary}`, 200),
-        content: 'Thẻ chờ duyệt từ app AI khác. Chưa lưu gì tới khi bạn bấm «Xác nhận» ở màn Phê duyệt.',
+        title: ui('{name} đề xuất: {message}', { name: cut(client.name, 60), message: cut(card.summary, 140) }),
+        content: ui('Thẻ chờ duyệt từ app AI khác. Chưa lưu gì tới khi bạn bấm «Xác nhận» ở màn Phê duyệt.'),
         tag: 'route:/approvals',
       });
     },

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import { Server } from '@modelcontextprotocol/sdk/server/index.js';
 import { CallToolRequestSchema, ListToolsRequestSchema, type CallToolResult } from '@modelcontextprotocol/sdk/types.js';
-import { AppError, ensureSocketDir, errorMessage, logger } from '../../core/index.js';
+import { AppError, ensureSocketDir, errorMessage, logger, ui } from '../../core/index.js';
 import { AI_APP_CLIENT_ID, AI_APP_LIMITS, AI_APP_SERVER_NAME, HANDSHAKE_TIMEOUT_MS, HELLO_MAX_BYTES, MAX_PENDING } from './limits.js';
 import { SocketTransport } from './transport.js';
 
@@ -87,7 +87,7 @@ export class AiAppServer {
       } catch {
         found = null;
       }
-      if (found && !found.isSocket()) throw new AppError('ai_apps_socket', SOCKET_TAKEN);
+      if (found && !found.isSocket()) throw new AppError('ai_apps_socket', ui(SOCKET_TAKEN));
       if (found) fs.rmSync(options.socketPath, { force: true });
     }
     const server = net.createServer((socket) => this.accept(socket));

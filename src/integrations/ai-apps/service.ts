@@ -81,7 +81,7 @@ export function aiAppsStatus(db: Database): AiAppsStatus {
 export async function setAiAppsEnabled(db: Database, enabled: boolean): Promise<AiAppsStatus> {
   const before = aiAppsEnabled(db);
   if (enabled) {
-    if (!SUPPORTED_PLATFORMS.has(env().platform)) throw new AppError('ai_apps_unsupported', AI_APPS_UNSUPPORTED);
+    if (!SUPPORTED_PLATFORMS.has(env().platform)) throw new AppError('ai_apps_unsupported', ui(AI_APPS_UNSUPPORTED));
     prepareBridge(env());
     try {
       if (!currentRuntime()) throw new Error('the bridge runtime has not started');
@@ -93,12 +93,12 @@ export async function setAiAppsEnabled(db: Database, enabled: boolean): Promise<
       changed();
       throw new AppError('ai_apps_listen_failed', ui(LISTEN_FAILED));
     }
-    if (!before) audit(db, 'Bật «Halvo cho app AI khác»: app AI khác trên máy này gọi được công cụ bạn chọn cho từng app.', 'ai_apps');
+    if (!before) audit(db, ui('Bật «Halvo cho app AI khác»: app AI khác trên máy này gọi được công cụ bạn chọn cho từng app.'), 'ai_apps');
     storeEnabled(db, true);
   } else {
     storeEnabled(db, false);
     await server().stop();
-    if (before) audit(db, 'Tắt «Halvo cho app AI khác»: mọi app AI khác ngắt kết nối.', 'ai_apps');
+    if (before) audit(db, ui('Tắt «Halvo cho app AI khác»: mọi app AI khác ngắt kết nối.'), 'ai_apps');
   }
   changed();
   return aiAppsStatus(db);
@@ -118,7 +118,7 @@ export function addAiApp(db: Database, input: { target: AiAppTarget; name?: stri
     logger.warn('ai_apps.key_write_failed', { error: errorMessage(error) });
     throw new AppError('ai_app_key_write', ui('Không ghi được khoá cho app này vào thư mục dữ liệu của Orvek Halvo.'));
   }
-  audit(db, `Halvo cho app AI khác: thêm «${client.name}», mở ${toolNames(client.tools)}.`, `ai_app:${client.id}`);
+  audit(db, ui('Halvo cho app AI khác: thêm «{name}», mở {tools}.', { name: client.name, tools: toolNames(client.tools) }), `ai_app:${client.id}`);
   changed();
   return { status: aiAppsStatus(db), client_id: client.id };
 }
@@ -130,7 +130,7 @@ export function installAiApp(db: Database, id: string, now = new Date()): AiApps
   const written = addToAppConfig(env(), client.target, client.id);
   setClientConfig(db, client.id, written, now);
   const { label } = AI_APP_TARGET_META[client.target];
-  audit(db, `Halvo cho app AI khác: thêm mục «${written.entry}» vào cấu hình của ${label} (${written.path}).`, `ai_app:${client.id}`);
+  audit(db, ui('Halvo cho app AI khác: thêm mục «{entry}» vào cấu hình của {label} ({path}).', { entry: written.entry, label, path: written.path }), `ai_app:${client.id}`);
   changed();
   return aiAppsStatus(db);
 }
@@ -139,7 +139,7 @@ export function uninstallAiApp(db: Database, id: string, now = new Date()): AiAp
   const client = activeClient(db, id);
   if (client.config_path) {
     removeFromAppConfig(env(), client.target, client.config_path, client.id);
-    audit(db, `Halvo cho app AI khác: gỡ mục khỏi cấu hình của ${AI_APP_TARGET_META[client.target].label}.`, `ai_app:${client.id}`);
+    audit(db, ui('Halvo cho app AI khác: gỡ mục khỏi cấu hình của {label}.', { label: AI_APP_TARGET_META[client.target].label }), `ai_app:${client.id}`);
   }
   setClientConfig(db, client.id, null, now);
   changed();
@@ -153,7 +153,7 @@ export function rotateAiAppKey(db: Database, id: string, now = new Date()): AiAp
   try {
     writeClientKey(env(), client.id, key);
   } finally {
-    audit(db, `Halvo cho app AI khác: đổi khoá của «${client.name}».`, `ai_app:${client.id}`);
+    audit(db, ui('Halvo cho app AI khác: đổi khoá của «{name}».', { name: client.name }), `ai_app:${client.id}`);
     changed();
   }
   return aiAppsStatus(db);
@@ -172,7 +172,7 @@ export function revokeAiApp(db: Database, id: string, now = new Date()): AiAppsS
   removeClientKey(env(), client.id);
   server().disconnect(client.id);
   rateLimiter().forget(client.id);
-  audit(db, `Halvo cho app AI khác: thu hồi «${client.name}».`, `ai_app:${client.id}`);
+  audit(db, ui('Halvo cho app AI khác: thu hồi «{name}».', { name: client.name }), `ai_app:${client.id}`);
   changed();
   return aiAppsStatus(db);
 }
@@ -183,8 +183,14 @@ export function setAiAppTools(db: Database, id: string, tools: readonly string[]
   const opened = after.tools.filter((tool) => !before.tools.includes(tool));
   const closed = before.tools.filter((tool) => !after.tools.includes(tool));
   if (opened.length > 0 || closed.length > 0) {
-    const parts = [...(opened.length > 0 ? [`mở ${toolNames(opened)}`] : []), ...(closed.length > 0 ? [`tắt ${toolNames(closed)}`] : [])];
-    audit(db, `Halvo cho app AI khác: «${after.name}» ${parts.join('; ')}.`, `ai_app:${id}`);
+    const name = after.name;
+    const summary =
+      opened.length > 0 && closed.length > 0
+        ? ui('Halvo cho app AI khác: «{name}» mở {opened}; tắt {closed}.', { name, opened: toolNames(opened), closed: toolNames(closed) })
+        : opened.length > 0
+          ? ui('Halvo cho app AI khác: «{name}» mở {opened}.', { name, opened: toolNames(opened) })
+          : ui('Halvo cho app AI khác: «{name}» tắt {closed}.', { name, closed: toolNames(closed) });
+    audit(db, summary, `ai_app:${id}`);
     server().toolsChanged(id);
   }
   changed();

@@ -1,5 +1,5 @@
 // The tools other AI apps may be given (the table lives with the screens' copy in shared), and the lists made from it.
-import { AI_APP_TOOLS, aiAppTool } from '../../shared/index.js';
+import { AI_APP_TOOLS, aiAppTool, ui } from '../../shared/index.js';
 
 export {
   AI_APP_TOOLS, AI_APP_TOOL_GROUPS, AI_APP_TOOL_GROUP_LABELS, aiAppTool,
@@ -21,5 +21,5 @@ export function cleanAiAppTools(names: readonly unknown[]): string[] {
 /** The tools' labels for an audit line ("Xem khách hàng, Tạo task"), or "không công cụ nào". */
 export function toolNames(names: readonly string[]): string {
   const labels = names.map((name) => aiAppTool(name)?.label ?? name);
-  return labels.length > 0 ? labels.join(', ') : 'không công cụ nào';
+  return labels.length > 0 ? labels.join(', ') : ui('không công cụ nào');
 }

@@ -2,8 +2,8 @@
 import { z } from 'zod';
 import { getDb, handle } from '../../core/index.js';
 import { API_AUTH_TYPES } from '../../shared/index.js';
-import { addConnection, apiOverview, connectionView, editConnection, removeConnection, setApiEnabled } from './connections.js';
-import { inspectOpenApi } from './openapi-reader.js';
+import { addConnection, apiOverview, connectionView, editConnection, readOpenApiText, removeConnection, setApiEnabled } from './connections.js';
+import { inspectionOf } from './openapi.js';
 import { getConnection, readDocs } from './store.js';
 import { testApiConnection } from './test-connection.js';
 
@@ -44,7 +44,7 @@ export const customApiInputs = {
 
 export function registerCustomApiHandlers(): void {
   handle('custom-api:overview', null, () => apiOverview(getDb()));
-  handle('custom-api:inspect-openapi', customApiInputs.inspect, (input) => inspectOpenApi(input.text));
+  handle('custom-api:inspect-openapi', customApiInputs.inspect, async (input) => inspectionOf(await readOpenApiText(input.text)));
   handle('custom-api:add', customApiInputs.add, async (input) => connectionView(await addConnection(getDb(), input.input)));
   handle('custom-api:edit', customApiInputs.edit, async (input) => connectionView(await editConnection(getDb(), input.id, input.input)));
   handle('custom-api:set-enabled', customApiInputs.enabled, (input) => connectionView(setApiEnabled(getDb(), input.id, input.enabled)));

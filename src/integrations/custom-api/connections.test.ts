@@ -66,6 +66,15 @@ describe('adding a connection', () => {
     expect(fs.existsSync(path.join(configureUserDataPath(), 'secrets.json')) && fs.readFileSync(path.join(configureUserDataPath(), 'secrets.json'), 'utf8').includes('"api.')).toBe(false);
   });
 
+  it('names the line of a broken YAML document and leaves the reader\'s own words to the log', async () => {
+    const answer = await refused(() => addConnection(db, bearer({ openapi: { name: 'a.yaml', text: 'openapi: 3.0.0\npaths:\n  /a: [1\n' } })));
+    expect(answer).toMatchObject({ code: 'api_openapi_invalid', message: expect.stringMatching(/^Không đọc được tệp OpenAPI \(JSON \/ YAML\): sai cú pháp ở dòng \d\.$/) });
+    expect(JSON.stringify(answer)).not.toMatch(/[Ff]low|sequence|indent/);
+    closeLog();
+    const log = fs.readFileSync(path.join(logsDir(), 'main.log'), 'utf8');
+    expect(log).toMatch(/custom_api\.openapi_unreadable.*[Ff]low/);
+  });
+
   it('refuses a repeated name (ignoring case) and the 51st connection', async () => {
     await addConnection(db, bearer());
     expect(await refused(() => addConnection(db, bearer({ name: 'KHO HÀNG ' })))).toMatchObject({ code: 'api_invalid', message: 'Đã có kết nối tên «Kho hàng».' });

@@ -4,6 +4,7 @@ import { API_SCHEME_PATTERN, type ApiAuthType, API_LIMITS, checkBaseUrl } from '
 import { findApiTemplate } from '../api-templates.js';
 import { forgetResponses } from './memory.js';
 import { forgetRateWindow } from './call-parts.js';
+import { parserDetail, type OpenApiSummary } from './openapi.js';
 import { readOpenApi } from './openapi-reader.js';
 import {
   connectionCount,
@@ -62,9 +63,21 @@ interface Validated {
 
 const blank = (value: string | null | undefined): boolean => value === null || value === undefined || value.trim() === '';
 
+/** An OpenAPI document read; a YAML reader's own words go to the log, the owner reads the line it stopped at. */
+export async function readOpenApiText(text: string): Promise<OpenApiSummary> {
+  try {
+    return await readOpenApi(text);
+  } catch (error) {
+    const said = parserDetail(error);
+    if (said === null || !(error instanceof AppError)) throw error;
+    logger.warn('custom_api.openapi_unreadable', { error: said });
+    throw new AppError(error.code, error.message);
+  }
+}
+
 async function attached(openapi: ConnectionInput['openapi']): Promise<Document | null | undefined> {
   if (openapi === undefined || openapi === null) return openapi;
-  const summary = await readOpenApi(openapi.text);
+  const summary = await readOpenApiText(openapi.text);
   const name = openapi.name.trim().slice(0, 200) || 'openapi.json';
   return { json: summary.json, name, endpoints: { title: summary.title, version: summary.version, items: summary.endpoints } };
 }

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
 import { AppError, API_LIMITS, ui } from '../../shared/index.js';
-import { inspectionOf, parseOpenApi, tooLarge, type OpenApiInspection, type OpenApiSummary } from './openapi.js';
+import { inspectionOf, OPENAPI_PARSER_DETAIL, parseOpenApi, parserDetail, tooLarge, type OpenApiInspection, type OpenApiSummary } from './openapi.js';
 
 /** The reading thread's heap: a document within the size limit needs far less. */
 export const OPENAPI_READER_HEAP_MB = 256;
@@ -17,7 +17,7 @@ function workerFile(): string | null {
   return fs.existsSync(BUILT_WORKER_FILE) ? BUILT_WORKER_FILE : null;
 }
 
-type ReaderAnswer = { ok: true; summary: OpenApiSummary } | { ok: false; code: string; message: string };
+type ReaderAnswer = { ok: true; summary: OpenApiSummary } | { ok: false; code: string; message: string; parser?: string };
 
 const unreadable = (): AppError =>
   new AppError('api_openapi_invalid', ui('Không đọc được tệp OpenAPI (JSON / YAML): {detail}.', { detail: ui('tệp quá phức tạp') }));
@@ -37,7 +37,8 @@ function onReaderThread(file: string, source: string): Promise<OpenApiSummary> {
       settled = true;
       void worker.terminate();
       if (answer?.ok) resolve(answer.summary);
-      else reject(answer ? new AppError(answer.code, answer.message) : unreadable());
+      else if (!answer) reject(unreadable());
+      else reject(answer.parser === undefined ? new AppError(answer.code, answer.message) : new AppError(answer.code, answer.message, { [OPENAPI_PARSER_DETAIL]: answer.parser }));
     };
     worker.once('message', (answer: ReaderAnswer) => settle(answer));
     worker.once('error', () => settle(null));
@@ -66,7 +67,13 @@ if (!isMainThread && parentPort && (workerData as { halvoOpenApi?: boolean } | n
       port.postMessage({ ok: true, summary: parseOpenApi(source) } satisfies ReaderAnswer);
     } catch (error) {
       const known = error instanceof AppError;
-      port.postMessage({ ok: false, code: known ? error.code : 'api_openapi_invalid', message: known ? error.message : unreadable().message } satisfies ReaderAnswer);
+      const parser = parserDetail(error);
+      port.postMessage({
+        ok: false,
+        code: known ? error.code : 'api_openapi_invalid',
+        message: known ? error.message : unreadable().message,
+        ...(parser === null ? {} : { parser }),
+      } satisfies ReaderAnswer);
     }
   });
 }

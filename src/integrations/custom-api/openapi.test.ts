@@ -55,7 +55,8 @@ describe('parseOpenApi', () => {
 describe('loadSpec refusals', () => {
   it.each([
     ['an empty file', '', /^Không đọc được tệp OpenAPI \(JSON \/ YAML\): /],
-    ['broken YAML', 'openapi: [3', /^Không đọc được tệp OpenAPI \(JSON \/ YAML\): .+\.$/],
+    ['broken YAML', 'openapi: [3', /^Không đọc được tệp OpenAPI \(JSON \/ YAML\): sai cú pháp ở dòng 1\.$/],
+    ['YAML broken further down', 'openapi: 3.0.0\npaths:\n  /a: [1\n', /^Không đọc được tệp OpenAPI \(JSON \/ YAML\): sai cú pháp ở dòng \d\.$/],
     ['a repeated YAML key', 'openapi: 3.0.0\nopenapi: 3.1.0\npaths: {}', /^Không đọc được tệp OpenAPI/],
     ['JSON without paths', '{"openapi": "3.0.0", "info": {}}', NOT_OPENAPI],
     ['paths that are a list', '{"swagger": "2.0", "paths": []}', NOT_OPENAPI],

@@ -82,6 +82,28 @@ function repeatedKey(document: YamlDocument): string | null {
   return found;
 }
 
+/**
+ * A document the YAML reader refused: the owner reads where (the line, when the reader names a place), the
+ * reader's own words travel in the details for the log (`OPENAPI_PARSER_DETAIL`), never in the message.
+ */
+function syntaxRefusal(source: string, error: unknown): AppError {
+  const pos = (error as { pos?: unknown } | null)?.pos;
+  const at = Array.isArray(pos) && typeof pos[0] === 'number' ? source.slice(0, pos[0]).split('\n').length : null;
+  const detail = at === null ? ui('sai cú pháp') : ui('sai cú pháp ở dòng {line}', { line: at });
+  const said = error instanceof Error ? oneLine(error.message, 160) : '';
+  return new AppError('api_openapi_invalid', ui('Không đọc được tệp OpenAPI (JSON / YAML): {detail}.', { detail }), { [OPENAPI_PARSER_DETAIL]: said });
+}
+
+/** The details key of a refusal that carries the YAML reader's own message, which only the log shows. */
+export const OPENAPI_PARSER_DETAIL = 'parser_error';
+
+/** The reader's own message carried by a refusal, if any. */
+export function parserDetail(error: unknown): string | null {
+  const details = error instanceof AppError ? error.details : null;
+  const said = details && typeof details === 'object' ? (details as Record<string, unknown>)[OPENAPI_PARSER_DETAIL] : null;
+  return typeof said === 'string' ? said : null;
+}
+
 /** The document as a record; `api_openapi_invalid` when it cannot be read or is no OpenAPI/Swagger document. */
 export function loadSpec(source: string): Doc {
   let doc: unknown;
@@ -91,8 +113,7 @@ export function loadSpec(source: string): Doc {
     try {
       doc = readYaml(source);
     } catch (error) {
-      const detail = error instanceof Error && error.message.trim() !== '' ? oneLine(error.message, 160) : ui('sai cú pháp');
-      throw new AppError('api_openapi_invalid', ui('Không đọc được tệp OpenAPI (JSON / YAML): {detail}.', { detail }));
+      throw syntaxRefusal(source, error);
     }
   }
   if (source.trim() === '' && doc === null) {

@@ -1,6 +1,6 @@
 // Shaping an API answer for the model: long strings, long lists and deep objects compacted, the
 // main list of a JSON answer found so that it can be paged, HTML turned into text.
-import { groupDigits } from '../../shared/index.js';
+import { groupDigits, ui } from '../../shared/index.js';
 
 export const STRING_MAX = 500;
 export const DEPTH_MAX = 4;
@@ -109,12 +109,12 @@ export function stripHtml(html: string): string {
 /** One line on a request body for a card. */
 export function bodySummary(body: Json): string | null {
   if (body === undefined || body === null) return null;
-  if (Array.isArray(body)) return `Danh sách ${body.length} phần tử`;
+  if (Array.isArray(body)) return ui('Danh sách {count} phần tử', { count: body.length });
   if (isRecord(body)) {
     const keys = Object.keys(body);
-    if (keys.length === 0) return 'Object rỗng';
-    return `${keys.length} trường: ${keys.slice(0, 8).join(', ')}${keys.length > 8 ? '…' : ''}`;
+    if (keys.length === 0) return ui('Object rỗng');
+    return ui('{count} trường: {names}', { count: keys.length, names: `${keys.slice(0, 8).join(', ')}${keys.length > 8 ? '…' : ''}` });
   }
-  if (typeof body === 'string') return `Chữ ${groupDigits(body.length)} ký tự`;
+  if (typeof body === 'string') return ui('Chữ {count} ký tự', { count: groupDigits(body.length) });
   return String(body);
 }

@@ -5,6 +5,7 @@ import { callMcpTool, disconnectMcp, ensureClient, probeMcpHeaders, saveTools, u
 import { describe as describeError } from './errors.js';
 import { liveConnection, serverStatus, type McpClientLike } from './live.js';
 import { addStoredServer, editStoredServer } from './servers.js';
+import { reconnectMcp, refreshMcpTools } from './manage.js';
 import { getStoredServer, updateStoredServer } from './store.js';
 
 const store = useMcpStore();
@@ -17,6 +18,9 @@ beforeEach(() => {
 afterEach(() => useMcpOpener(null));
 
 const httpError = (code: number, message = `HTTP ${code}`): Error => Object.assign(new Error(message), { name: 'StreamableHTTPError', code });
+/** What undici's fetch throws for a server that no longer listens. */
+const refused = (): Error => new TypeError('fetch failed', { cause: Object.assign(new Error('connect ECONNREFUSED 127.0.0.1:4000'), { code: 'ECONNREFUSED' }) });
+const GONE = 'Không kết nối được máy chủ: máy chủ không chạy, không trả lời hoặc sai địa chỉ.';
 
 function fakeClient(overrides: Partial<McpClientLike> = {}): McpClientLike {
   return {
@@ -110,7 +114,7 @@ it('tests a header token once, closing the client, and says whether it was refus
   await probeMcpHeaders('http://127.0.0.1:4000/mcp', { Authorization: 'Bearer ok' });
   await expect(probeMcpHeaders('http://127.0.0.1:4000/mcp', { Authorization: 'Bearer no' })).rejects.toMatchObject({ code: 'mcp_needs_auth', message: 'Máy chủ không nhận mã này.' });
   serve(() => new Error('connect ECONNREFUSED'));
-  await expect(probeMcpHeaders('http://127.0.0.1:4000/mcp', {})).rejects.toMatchObject({ code: 'mcp_not_connected', message: 'connect ECONNREFUSED' });
+  await expect(probeMcpHeaders('http://127.0.0.1:4000/mcp', {})).rejects.toMatchObject({ code: 'mcp_not_connected', message: GONE });
   expect([closed, opened.map((r) => r.kind)]).toEqual([1, ['http', 'http', 'http']]);
 });
 
@@ -144,12 +148,30 @@ describe('tools', () => {
 describe('calls', () => {
   it.each([
     [Object.assign(new Error('Request timed out'), { name: 'McpError', code: -32001 }), 'Gọi công cụ «slow» không được: Máy chủ không trả lời kịp (quá giờ).', true],
-    [httpError(400, 'bad request'), 'Gọi công cụ «slow» không được: bad request', false],
-    [httpError(503, 'busy'), 'Gọi công cụ «slow» không được: busy', true],
+    [httpError(400, 'bad request'), 'Gọi công cụ «slow» không được: Máy chủ trả lỗi HTTP 400.', false],
+    [httpError(503, 'busy'), 'Gọi công cụ «slow» không được: Máy chủ trả lỗi HTTP 503.', true],
+    [Object.assign(new Error('MCP error -32602: Unknown tool: slow'), { name: 'McpError', code: -32602 }), 'Gọi công cụ «slow» không được: Máy chủ từ chối yêu cầu (mã -32602): «Unknown tool: slow».', false],
+    [new Error('Unexpected token < in JSON'), 'Gọi công cụ «slow» không được: Có lỗi khi làm việc với máy chủ; chi tiết ghi trong nhật ký của app.', true],
   ])('%s fails the call as %s', async (error, message, transient) => {
     serve(() => fakeClient({ callTool: async () => Promise.reject(error) }));
     const server = add();
     await expect(callMcpTool(db, server, 'slow', {})).rejects.toMatchObject({ code: 'mcp_tool_failed', message, details: { transient } });
+  });
+
+  it.each([
+    ['a refused connection', refused()],
+    ['a closed connection', Object.assign(new Error('MCP error -32000: Connection closed'), { name: 'McpError', code: -32000 })],
+  ])('shows the server failed when %s ends a call, closes the client and connects afresh at the next use', async (_name, error) => {
+    let closed = 0;
+    serve(() => fakeClient({ callTool: async () => Promise.reject(error), close: async () => void (closed += 1) }));
+    const server = add();
+    const call = callMcpTool(db, server, 'find', {});
+    await expect(call).rejects.toMatchObject({ code: 'mcp_tool_failed', message: expect.stringMatching(/^Gọi công cụ «find» không được: (Không kết nối được máy chủ|Máy chủ đã đóng kết nối)/) });
+    const status = serverStatus(getStoredServer(db, server.id));
+    expect(status).toMatchObject({ status: 'error', error: expect.not.stringMatching(/fetch failed|MCP error|Connection closed/) });
+    expect(closed).toBe(1);
+    await ensureClient(db, server.id);
+    expect(opened).toHaveLength(2);
   });
 
   it('marks a token refused during a call and closes the client', async () => {
@@ -186,6 +208,23 @@ describe('calls', () => {
   });
 });
 
-it('describes a local failure with the last three lines of its error output', () => {
-  expect(describeError(new Error('exited'), 'line1\nline2\nline3\nline4')).toBe('exited — line2 line3 line4');
+it('describes a local failure in Vietnamese with the last three lines of its error output', () => {
+  const closed = Object.assign(new Error('MCP error -32000: Connection closed'), { name: 'McpError', code: -32000 });
+  expect(describeError(closed, 'line1\nline2\nline3\nline4')).toBe('Máy chủ đã đóng kết nối. — line2 line3 line4');
+});
+
+describe('a listing that finds the server gone', () => {
+  it('refuses the refresh in Vietnamese, shows the server failed and closes its client; a reconnect says the same', async () => {
+    let closed = 0;
+    let up = true;
+    serve(() => (up ? fakeClient({ listTools: async () => (up ? { tools: [{ name: 'find' }] } : Promise.reject(refused())), close: async () => void (closed += 1) }) : refused()));
+    const server = add();
+    await ensureClient(db, server.id);
+    up = false;
+    await expect(refreshMcpTools(db, server.id)).rejects.toMatchObject({ code: 'mcp_not_connected', message: GONE });
+    expect(serverStatus(getStoredServer(db, server.id))).toEqual({ status: 'error', error: GONE });
+    expect(closed).toBe(1);
+    expect(await reconnectMcp(db, server.id)).toMatchObject({ status: 'error', error: GONE });
+    await expect(refreshMcpTools(db, server.id)).rejects.toMatchObject({ code: 'mcp_not_connected', message: GONE });
+  });
 });

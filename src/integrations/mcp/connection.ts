@@ -2,7 +2,7 @@
 // and saved, tool calls made, and closed after a quiet period.
 import { AppError, appFetch, logger, ui, type Database } from '../../core/index.js';
 import { mcpHost, workConnectors } from '../ports.js';
-import { describe, httpStatus, isAuthRefusal, shouldTrySse, transientCallError } from './errors.js';
+import { describe, failureText, httpStatus, isAuthRefusal, isServerGone, shouldTrySse, transientCallError } from './errors.js';
 import { cappedFetch, scopeWatch, type FetchLike } from './fetch.js';
 import { CALL_MAX_TOTAL_MS, CALL_TIMEOUT_MS, CONNECT_TIMEOUT_MS, IDLE_CLOSE_MS, LIST_PAGES_MAX, LIST_TIMEOUT_MS, MCP_LIMITS } from './limits.js';
 import { announceMcp, hasOAuthTokens, headerRejectedMessage, live, liveRecord, stepUpMessage, type McpClientLike, type McpLiveConnection } from './live.js';
@@ -104,7 +104,7 @@ async function attempt(db: Database, server: McpServer, kind: 'http' | 'sse', re
     timeoutMs: CONNECT_TIMEOUT_MS.remote,
     onToolsChanged: () => {
       const client = record.client;
-      if (client) saveTools(db, server.id, client).catch((error) => logger.warn('mcp.tools_refresh_failed', { id: server.id, error: describe(error) }));
+      if (client) saveTools(db, server.id, client).catch((error) => logger.warn('mcp.tools_refresh_failed', { id: server.id, error: failureText(error) }));
     },
   });
 }
@@ -125,17 +125,18 @@ async function attemptStdio(db: Database, server: McpServer, record: McpLiveConn
       version: mcpHost().appVersion,
       timeoutMs: CONNECT_TIMEOUT_MS.stdio,
       onToolsChanged: () => {
-        if (record.client) saveTools(db, server.id, record.client).catch((error) => logger.warn('mcp.tools_refresh_failed', { id: server.id, error: describe(error) }));
+        if (record.client) saveTools(db, server.id, record.client).catch((error) => logger.warn('mcp.tools_refresh_failed', { id: server.id, error: failureText(error) }));
       },
       onClosed: () => {
         if (!opened || record.client !== opened || record.closing) return;
         record.client = null;
-        setStatus(record, 'error', describe(new Error(ui('Máy chủ đã dừng.')), transport.stderr));
+        setStatus(record, 'error', describe(new AppError('mcp_not_connected', ui('Máy chủ đã dừng.')), transport.stderr));
       },
     });
   } catch (error) {
     await transport.close();
     if (error instanceof AppError) throw error;
+    logger.warn('mcp.stdio.start_failed', { id: server.id, error: failureText(error) });
     throw new AppError('mcp_not_connected', describe(error, transport.stderr));
   }
   if (transport.skippedLines > 0) logger.info('mcp.stdio.banner_skipped', { id: server.id, lines: transport.skippedLines });
@@ -175,10 +176,30 @@ function tessalyRefusal(server: McpServer, record: McpLiveConnection, error: unk
   return reason ? new AppError('mcp_forbidden', reason) : null;
 }
 
-function failed(record: McpLiveConnection, error: unknown): never {
+/** A failed open: shown on the card, the library's words logged, and the owner's refusal raised in Vietnamese. */
+function failed(id: string, record: McpLiveConnection, error: unknown): never {
   const needsAuth = error instanceof AppError && error.code === 'mcp_needs_auth';
-  setStatus(record, needsAuth ? 'needs_auth' : 'error', needsAuth ? error.message : describe(error));
-  throw error;
+  const message = needsAuth ? error.message : describe(error);
+  setStatus(record, needsAuth ? 'needs_auth' : 'error', message);
+  logger.info('mcp.connect_failed', { id, error: error instanceof AppError ? error.code : failureText(error) });
+  throw error instanceof AppError ? error : new AppError('mcp_not_connected', message);
+}
+
+/**
+ * A live connection that failed under a refresh or a call: closed, shown failed with the reason on the
+ * card, the library's words logged under `key`; gives the owner's refusal.
+ */
+export async function connectionFailed(id: string, error: unknown, key: string): Promise<AppError> {
+  const record = liveRecord(id);
+  const client = record.client;
+  record.client = null;
+  if (record.idle) clearTimeout(record.idle);
+  record.idle = null;
+  const message = describe(error);
+  setStatus(record, 'error', message);
+  logger.warn(key, { id, error: failureText(error) });
+  await client?.close().catch(() => undefined);
+  return new AppError('mcp_not_connected', message);
 }
 
 /** A connected client for the server, opening one when there is none; `force` also retries a refused token. */
@@ -189,7 +210,7 @@ export async function ensureClient(db: Database, id: string, options: { force?: 
   if (record.client) return record.client;
   if (record.opening) return record.opening;
   if (record.rejected && !options.force) throw new AppError('mcp_needs_auth', headerRejectedMessage(server));
-  if (server.auth === 'oauth' && !hasOAuthTokens(server)) failed(record, needsSignIn(server));
+  if (server.auth === 'oauth' && !hasOAuthTokens(server)) failed(id, record, needsSignIn(server));
   record.rejected = false;
   record.closing = false;
   setStatus(record, 'connecting', null);
@@ -209,7 +230,7 @@ export async function ensureClient(db: Database, id: string, options: { force?: 
       if (record.client === client) record.client = null;
       await client?.close().catch(() => undefined);
       if (record.opening !== opening) throw error;
-      return failed(record, error);
+      return failed(id, record, error);
     } finally {
       if (record.opening === opening) record.opening = null;
     }
@@ -218,9 +239,9 @@ export async function ensureClient(db: Database, id: string, options: { force?: 
   return opening as Promise<McpClientLike>;
 }
 
-/** Connects in the background; a failure only shows in the server's status. */
+/** Connects in the background; a failure only shows in the server's status (and the log, where the open failed). */
 export function connectInBackground(db: Database, id: string, options: { force?: boolean } = {}): void {
-  ensureClient(db, id, options).catch((error) => logger.info('mcp.connect_failed', { id, error: describe(error) }));
+  ensureClient(db, id, options).catch(() => undefined);
 }
 
 /** Calls one tool; the time-out restarts on progress, the whole call is bounded, the run's signal stops it. */
@@ -234,7 +255,7 @@ export async function callMcpTool(db: Database, server: McpServer, tool: string,
     if (record.status === 'error' && record.client) setStatus(record, 'connected', null);
     return result;
   } catch (error) {
-    logger.warn('mcp.tool.failed', { server: server.id, tool, ms: Date.now() - started });
+    logger.warn('mcp.tool.failed', { server: server.id, tool, ms: Date.now() - started, error: failureText(error) });
     if (record.stepUp && httpStatus(error) === 403) throw new AppError('mcp_insufficient_scope', stepUpMessage(server, record.stepUp, tool));
     const refused = tessalyRefusal(server, record, error, tool);
     if (refused) {
@@ -253,9 +274,12 @@ export async function callMcpTool(db: Database, server: McpServer, tool: string,
       setStatus(record, 'needs_auth', null);
       throw new AppError('mcp_needs_auth', ui('Máy chủ cần đăng nhập lại: mở Kết nối › Máy chủ MCP và bấm «Đăng nhập».'));
     }
-    throw new AppError('mcp_tool_failed', ui('Gọi công cụ «{tool}» không được: {err}', { tool, err: describe(error) }), { transient: transientCallError(error) });
+    // A server gone under the call shows failed on its card, and the next use connects afresh.
+    const err = isServerGone(error) ? (await connectionFailed(server.id, error, 'mcp.connection_lost')).message : describe(error);
+    throw new AppError('mcp_tool_failed', ui('Gọi công cụ «{tool}» không được: {err}', { tool, err }), { transient: transientCallError(error) });
   } finally {
-    if (live.get(server.id) === record) scheduleIdle(server.id, record);
+    // A connection that failed under the call stays shown failed: no quiet-period close resets it.
+    if (live.get(server.id) === record && record.client) scheduleIdle(server.id, record);
   }
 }
 
@@ -314,6 +338,7 @@ export async function probeMcpHeaders(url: string, headers: Record<string, strin
     client = await opener({ server: probe, kind: 'http', headers, fetch: cappedFetch(appFetch as FetchLike), name: CLIENT_NAME, version: mcpHost().appVersion, timeoutMs: CONNECT_TIMEOUT_MS.remote, onToolsChanged: () => undefined });
   } catch (error) {
     if (isAuthRefusal(error)) throw new AppError('mcp_needs_auth', ui('Máy chủ không nhận mã này.'));
+    logger.info('mcp.probe_failed', { error: failureText(error) });
     throw new AppError('mcp_not_connected', describe(error));
   } finally {
     await client?.close().catch(() => undefined);

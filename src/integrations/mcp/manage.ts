@@ -3,7 +3,7 @@ import { AppError, logger, ui, type Database } from '../../core/index.js';
 import { workConnectors } from '../ports.js';
 import { downloadWarning, commandHash, shellLine } from './command-line.js';
 import { mcpHost } from '../ports.js';
-import { connectInBackground, disconnectMcp, ensureClient, resetMcpConnection, saveTools } from './connection.js';
+import { connectInBackground, connectionFailed, disconnectMcp, ensureClient, resetMcpConnection, saveTools } from './connection.js';
 import { announceMcp, hasOAuthTokens, mcpStepUp, serverStatus, stdioSupported, type ServerStatus } from './live.js';
 import { mcpEntries, reloadMcpRegistry } from './registry.js';
 import { addStoredServer, editStoredServer, isApproved, removeStoredServer, type McpServerInput } from './servers.js';
@@ -162,10 +162,15 @@ export function mcpOverview(db: Database): { servers: McpServerView[]; active_to
   };
 }
 
-/** Lists the server's tools again (connecting first when needed). */
+/** Lists the server's tools again (connecting first when needed); a listing that fails shows the server failed. */
 export async function refreshMcpTools(db: Database, id: string): Promise<McpServerView> {
   const client = await ensureClient(db, id);
-  await saveTools(db, id, client);
+  try {
+    await saveTools(db, id, client);
+  } catch (error) {
+    if (error instanceof AppError) throw error;
+    throw await connectionFailed(id, error, 'mcp.tools_refresh_failed');
+  }
   return serverView(getStoredServer(db, id));
 }
 

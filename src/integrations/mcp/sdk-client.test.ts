@@ -8,7 +8,7 @@ import { findMcpTool } from '../../assistant/tools/mcp/index.js';
 import type { ReadTool, ToolContext, WriteTool } from '../../assistant/tools/types.js';
 import { FENCE_OPEN } from '../../shared/index.js';
 import { callMcpTool, ensureClient, probeMcpHeaders } from './connection.js';
-import { addMcpServer, editMcpServer, mcpOverview, setMcpToolModes } from './manage.js';
+import { addMcpServer, editMcpServer, mcpOverview, reconnectMcp, refreshMcpTools, setMcpToolModes } from './manage.js';
 import { getStoredServer, readConfig, readSecrets, secretName } from './store.js';
 
 // A short call time-out, so that a slow tool outlasts it without the suite waiting a minute.
@@ -110,6 +110,30 @@ describe('a Bearer-protected Streamable HTTP server', () => {
   it('names the scope of a 403 insufficient_scope', async () => {
     const { id } = addMcpServer(db, { name: 'Kho', transport: 'http', url: peers.urls.kho, ...bearer('narrow') });
     await expect(ensureClient(db, id)).rejects.toMatchObject({ code: 'mcp_insufficient_scope', message: expect.stringContaining('«orders:write»') });
+  });
+});
+
+describe('a server that goes away', () => {
+  const GONE = 'Không kết nối được máy chủ: máy chủ không chạy, không trả lời hoặc sai địa chỉ.';
+
+  it('shows failed at the next call, refresh and reconnect, each refusal in Vietnamese', async () => {
+    const own = await startMcpPeers();
+    const { id } = addMcpServer(db, { name: 'Kho', transport: 'http', url: own.urls.kho, ...bearer('t1') });
+    await expect.poll(() => statusOf(id)).toBe('connected');
+    await own.close();
+    await expect(callMcpTool(db, getStoredServer(db, id), 'find', { q: 'áo' })).rejects.toMatchObject({ code: 'mcp_tool_failed', message: `Gọi công cụ «find» không được: ${GONE}` });
+    expect(viewOf(id)).toMatchObject({ status: 'error', error: GONE });
+    await expect(refreshMcpTools(db, id)).rejects.toMatchObject({ code: 'mcp_not_connected', message: GONE });
+    expect(await reconnectMcp(db, id)).toMatchObject({ status: 'error', error: GONE });
+  });
+
+  it('shows failed when a refresh of a connected server finds it gone', async () => {
+    const own = await startMcpPeers();
+    const { id } = addMcpServer(db, { name: 'Kho', transport: 'http', url: own.urls.kho, ...bearer('t1') });
+    await expect.poll(() => statusOf(id)).toBe('connected');
+    await own.close();
+    await expect(refreshMcpTools(db, id)).rejects.toMatchObject({ code: 'mcp_not_connected', message: GONE });
+    expect(viewOf(id)).toMatchObject({ status: 'error', error: GONE });
   });
 });
 

@@ -43,7 +43,7 @@ export async function vnLoginStatus(rt: VnLoginRuntime, force = false): Promise<
   const providers = {} as VnLoginStatus['providers'];
   for (const id of VN_LOGIN_PROVIDERS) {
     const available = VN_LOGIN[id].kind === 'password' || open[id] === true;
-    providers[id] = { available, note: available ? null : CLOSED_NOTE };
+    providers[id] = { available, note: available ? null : ui(CLOSED_NOTE) };
   }
   const status = { providers, checked_at: now.toISOString() };
   kept = { at: now.getTime(), status };

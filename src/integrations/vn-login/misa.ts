@@ -70,7 +70,7 @@ const tokenOf = (body: unknown): string | null => {
 export function misaErrorText(body: unknown): string {
   const record = body && typeof body === 'object' ? (body as Record<string, unknown>) : {};
   const parts = [record.ErrorCode, record.Errors, record.Message].flatMap((v) => (typeof v === 'string' && v.trim() ? [v.trim()] : Array.isArray(v) ? v.filter((x) => typeof x === 'string') : []));
-  const text = parts.length > 0 ? parts.join('; ') : typeof body === 'string' && body.trim() ? body.trim() : 'không rõ';
+  const text = parts.length > 0 ? parts.join('; ') : typeof body === 'string' && body.trim() ? body.trim() : ui('không rõ');
   return text.replace(/\s+/g, ' ').slice(0, 160);
 }
 
@@ -137,13 +137,13 @@ export async function connectMisa(rt: VnLoginRuntime, input: MisaInput): Promise
   }
   if (!rt.secrets.available()) throw new AppError('secure_storage_unavailable', ui('Máy này chưa có kho bảo mật để cất tài khoản meInvoice.'));
   const clientId = cleanField(input.client_id, 'ClientID', 100);
-  const taxcode = cleanField(input.taxcode, 'Mã số thuế', 20).replace(/\s+/g, '');
+  const taxcode = cleanField(input.taxcode, ui('Mã số thuế'), 20).replace(/\s+/g, '');
   if (!TAXCODE_PATTERN.test(taxcode)) throw invalid(ui('Mã số thuế gồm 10 số (chi nhánh: 10 số-3 số).'));
   const account: MisaAccount = {
     client_secret: cleanField(input.client_secret, 'ClientSecret', 300),
     taxcode,
-    username: cleanField(input.username, 'Tài khoản meInvoice', 120),
-    password: cleanField(input.password, 'Mật khẩu', 200),
+    username: cleanField(input.username, ui('Tài khoản meInvoice'), 120),
+    password: cleanField(input.password, ui('Mật khẩu'), 200),
   };
   const base = misaBaseFor(rt, template.base_url);
   const token = await misaLogin(rt, base, clientId, account);

@@ -133,9 +133,12 @@ export function exportBrain(db: Database, parentDir: string, guard: BrainGuard):
   } catch (error) {
     const reason = isAppError(error) ? error.message : ((error as Error)?.message ?? String(error));
     logger.warn('brain.export_failed', { count, total: rows.length, error: reason.slice(0, 300) });
+    const values = { count, total: rows.length, folder: name, reason };
     throw new AppError(
       'brain_export_partial',
-      ui('Đã ghi {count}/{total} ghi chú vào «{folder}» thì dừng vì lỗi: {reason}', { count, total: rows.length, folder: name, reason }),
+      isAppError(error)
+        ? ui('Đã ghi {count}/{total} ghi chú vào «{folder}» thì dừng vì lỗi: {reason}', values)
+        : ui('Đã ghi {count}/{total} ghi chú vào «{folder}» thì dừng vì không ghi được tệp tiếp (ổ đĩa đầy hoặc thư mục không cho ghi). Kiểm tra thư mục rồi xuất lại.', values),
       { count, total: rows.length, folder: dir.abs },
     );
   }

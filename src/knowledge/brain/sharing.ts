@@ -117,10 +117,10 @@ export function shareView(db: Database, row: NoteRow): BrainShareView {
   };
 }
 
-function whom(scope: BrainShareScope, chosen: readonly string[], names: ReadonlyMap<string, string>): string {
-  if (scope === 'private') return 'thôi chia cho thành viên';
-  if (scope === 'all') return 'chia cho mọi thành viên';
-  return `chia cho nhóm ${chosen.map((id) => `«${names.get(id) || id}»`).join(', ')}`;
+function shareSummary(title: string, scope: BrainShareScope, chosen: readonly string[], names: ReadonlyMap<string, string>): string {
+  if (scope === 'private') return ui('Bộ não: «{title}» — thôi chia cho thành viên.', { title });
+  if (scope === 'all') return ui('Bộ não: «{title}» — chia cho mọi thành viên.', { title });
+  return ui('Bộ não: «{title}» — chia cho nhóm «{groups}».', { title, groups: chosen.map((id) => names.get(id) || id).join('», «') });
 }
 
 export function setBrainShare(db: Database, noteId: string, share: BrainShareInput): BrainShareView {
@@ -145,7 +145,7 @@ export function setBrainShare(db: Database, noteId: string, share: BrainShareInp
     const insert = prepared(db, 'INSERT INTO hv_brain_note_groups (note_id, group_id) VALUES (?, ?)');
     for (const id of chosen) insert.run(noteId, id);
   });
-  recordAudit(db, { kind: 'settings', summary: `Bộ não: «${row.title}» — ${whom(share.scope, chosen, names)}.`, connection: `note:${noteId}` });
+  recordAudit(db, { kind: 'settings', summary: shareSummary(row.title, share.scope, chosen, names), connection: `note:${noteId}` });
   return shareView(db, liveRow(db, noteId)!);
 }
 

@@ -42,12 +42,11 @@ export const XLSX_TYPES: ReadonlySet<string> = new Set(['application/vnd.openxml
 const LOOPBACK_HOSTS: ReadonlySet<string> = new Set(['127.0.0.1', 'localhost', '[::1]']);
 const TITLE_MAX = 120;
 
-export const SHEET_SHARE_HOW = ui('Trên Google Sheets bấm «Chia sẻ» › «Bất kỳ ai có đường liên kết» › «Người xem», rồi chép lại link.');
-export const FORBIDDEN_MESSAGE = ui('Google không cho tải bảng tính này (mã 403): bảng chưa chia sẻ công khai. {SHEET_SHARE_HOW}', { SHEET_SHARE_HOW });
+export const FORBIDDEN_MESSAGE = ui('Google không cho tải bảng tính này (mã 403): bảng chưa chia sẻ công khai. Trên Google Sheets bấm «Chia sẻ» › «Bất kỳ ai có đường liên kết» › «Người xem», rồi chép lại link.');
 
 /** Google answered with its sign-in page: the sheet is not open to anyone with the link. */
 export const privateSheetError = (): AppError =>
-  new AppError('sheet_private', ui('Bảng tính này chưa chia sẻ công khai nên Google bắt đăng nhập. {SHEET_SHARE_HOW} Bảng riêng tư thì chọn từ Google Drive.', { SHEET_SHARE_HOW }));
+  new AppError('sheet_private', ui('Bảng tính này chưa chia sẻ công khai nên Google bắt đăng nhập. Trên Google Sheets bấm «Chia sẻ» › «Bất kỳ ai có đường liên kết» › «Người xem», rồi chép lại link. Bảng riêng tư thì chọn từ Google Drive.'));
 
 /** The base of public downloads: Google's, or the development override. */
 export function sheetsBase(): string {
@@ -103,7 +102,7 @@ export function statusError(status: number): AppError {
   if (status === 404 || status === 410) {
     return new AppError(
       'sheet_not_found',
-      ui('Google không thấy bảng tính này (mã {status}): link sai / bị cắt thiếu, bảng đã bị xoá, hoặc bảng chưa chia sẻ. {SHEET_SHARE_HOW}', { status, SHEET_SHARE_HOW }),
+      ui('Google không thấy bảng tính này (mã {status}): link sai / bị cắt thiếu, bảng đã bị xoá, hoặc bảng chưa chia sẻ. Trên Google Sheets bấm «Chia sẻ» › «Bất kỳ ai có đường liên kết» › «Người xem», rồi chép lại link.', { status }),
     );
   }
   if (status === 400) {
@@ -125,7 +124,7 @@ function guardError(error: unknown): unknown {
     case 'web_fetch_timeout':
       return new AppError('sheet_timeout', ui('Google Sheets phản hồi quá lâu (quá 60 giây). Thử lại sau.'));
     case 'web_fetch_network':
-      return new AppError('sheet_network', ui('Không kết nối được Google Sheets (mạng?). {message}', { message: error.message }));
+      return new AppError('sheet_network', ui('Không kết nối được Google Sheets. Kiểm tra mạng (hoặc proxy ở Cài đặt › Mạng) rồi thử lại.'));
     case 'web_dns_failed':
       return new AppError('sheet_network', ui('Không kết nối được Google Sheets (không phân giải được {host}: mạng?).', { host: GOOGLE_SHEETS_HOST }));
     case 'web_fetch_redirects':

@@ -33,13 +33,19 @@ export function routeOf(target: SheetTarget): string {
   return target.kind === 'data_table' ? `route:/assistant/data-tables/${target.id}` : `route:/assistant/knowledge?doc=${target.id}`;
 }
 
-function labelOf(db: Database, source: SheetSource): string {
+/** The titles of a sync's notices, by the kind of table the sheet feeds. */
+const NOTICE_TITLES = {
+  data_table: { changed: 'Bảng «{name}»: cột trên Google Sheets đã đổi', failed: 'Bảng «{name}»: không đồng bộ được từ Google Sheets' },
+  price_list: { changed: 'Bảng giá «{name}»: cột trên Google Sheets đã đổi', failed: 'Bảng giá «{name}»: không đồng bộ được từ Google Sheets' },
+} as const;
+
+function targetOf(db: Database, source: SheetSource): { kind: keyof typeof NOTICE_TITLES; name: string } {
   if (source.target.kind === 'data_table') {
     const table = prepared(db, 'SELECT name FROM hv_data_tables WHERE id = ?').get(source.target.id) as { name: string } | undefined;
-    return ui('Bảng «{name}»', { name: table?.name || source.title || 'Google Sheets' });
+    return { kind: 'data_table', name: table?.name || source.title || 'Google Sheets' };
   }
   const row = prepared(db, 'SELECT title FROM hv_kb_documents WHERE id = ?').get(source.target.id) as { title: string } | undefined;
-  return ui('Bảng giá «{name}»', { name: row?.title || source.title || 'Google Sheets' });
+  return { kind: 'price_list', name: row?.title || source.title || 'Google Sheets' };
 }
 
 const samePending = (a: SheetPending | null, b: SheetPending | null): boolean =>
@@ -54,7 +60,7 @@ const defaultReporter: SyncReporter = { notify, changed: announceSheet };
 
 /** One scheduled sync with its notices; it never throws. */
 export async function runScheduledSync(db: Database, deps: SheetSyncDeps, source: SheetSource, reporter: SyncReporter = defaultReporter): Promise<SheetSyncResult | null> {
-  const label = labelOf(db, source);
+  const target = targetOf(db, source);
   const tag = routeOf(source.target);
   try {
     const result = await syncSheetSource(db, deps, source.id);
@@ -62,8 +68,8 @@ export async function runScheduledSync(db: Database, deps: SheetSyncDeps, source
       reporter.notify({
         category: 'approvals',
         kind: 'sheet_columns_changed',
-        title: ui('{label}: cột trên Google Sheets đã đổi', { label }),
-        content: ui('{pending}. App chưa đổi gì; mở bảng để xem rồi cập nhật.', { pending: sheetChangeText(result.pending ?? { added: [], missing: [] }) }),
+        title: ui(NOTICE_TITLES[target.kind].changed, { name: target.name }),
+        content: ui('{detail}. App chưa đổi gì; mở bảng để xem rồi cập nhật.', { detail: sheetChangeText(result.pending ?? { added: [], missing: [] }) }),
         tag,
       });
     }
@@ -76,7 +82,7 @@ export async function runScheduledSync(db: Database, deps: SheetSyncDeps, source
       reporter.notify({
         category: 'errors',
         kind: 'sheet_sync_failed',
-        title: ui('{label}: không đồng bộ được từ Google Sheets', { label }),
+        title: ui(NOTICE_TITLES[target.kind].failed, { name: target.name }),
         content: [...message].slice(0, NOTICE_CONTENT_MAX).join(''),
         tag,
       });

@@ -289,19 +289,21 @@ export function aggregateColumns(table: DataTableRecord, query: DataQuery, group
     const ref = typeof agg.column === 'string' && agg.column.trim() !== '' ? agg.column : null;
     if (ref === null) {
       if (agg.fn !== 'count') throw invalid('Hàm {fn} cần tên cột.', { fn: agg.fn });
-      return { key, name: named('Số dòng'), type: 'number', expr: 'count(*)' };
+      return { key, name: named(ui('Số dòng')), type: 'number', expr: 'count(*)' };
     }
     const column = resolveColumn(table, ref);
     const v = valueExpr(column);
     const filled = `CASE WHEN ${v} <> '' THEN ${v} END`;
-    if (agg.fn === 'count') return { key, name: named(`Số ô có ${column.name}`), type: 'number', expr: `count(${filled})` };
-    if (agg.fn === 'count_distinct') return { key, name: named(`Số ${column.name} khác nhau`), type: 'number', expr: `count(DISTINCT ${filled})` };
+    if (agg.fn === 'count') return { key, name: named(ui('Số ô có {name}', { name: column.name })), type: 'number', expr: `count(${filled})` };
+    if (agg.fn === 'count_distinct') return { key, name: named(ui('Số {name} khác nhau', { name: column.name })), type: 'number', expr: `count(DISTINCT ${filled})` };
     if (agg.fn === 'sum' || agg.fn === 'avg') {
       if (column.type !== 'number' && column.type !== 'vnd') {
-        throw invalid('«{name}» không phải cột số / tiền nên không {detail} được.', { name: column.name, detail: agg.fn === 'sum' ? 'cộng' : 'tính trung bình' });
+        throw agg.fn === 'sum'
+          ? invalid('«{name}» không phải cột số / tiền nên không cộng được.', { name: column.name })
+          : invalid('«{name}» không phải cột số / tiền nên không tính trung bình được.', { name: column.name });
       }
-      const label = agg.fn === 'sum' ? 'Tổng' : 'Trung bình';
-      return { key, name: named(`${label} ${column.name}`), type: column.type, expr: `${agg.fn}(${v})` };
+      const label = agg.fn === 'sum' ? ui('Tổng {name}', { name: column.name }) : ui('Trung bình {name}', { name: column.name });
+      return { key, name: named(label), type: column.type, expr: `${agg.fn}(${v})` };
     }
     const label = agg.fn === 'min' ? 'Nhỏ nhất' : 'Lớn nhất';
     return { key, name: named(`${label} ${column.name}`), type: column.type, expr: `${agg.fn}(${filled})` };

@@ -308,6 +308,23 @@ export function countText(seen: Pick<RowChangeSnapshot, 'updates' | 'inserts' | 
   return parts.join(', ');
 }
 
+/** What a carried-out card says it wrote, one whole text for each mix of changed, added and deleted rows. */
+const UPDATED_LABELS = {
+  u: 'Đã cập nhật bảng «{name}»: sửa {updates} dòng',
+  i: 'Đã cập nhật bảng «{name}»: thêm {inserts} dòng',
+  d: 'Đã cập nhật bảng «{name}»: xoá {deletes} dòng',
+  ui: 'Đã cập nhật bảng «{name}»: sửa {updates}, thêm {inserts} dòng',
+  ud: 'Đã cập nhật bảng «{name}»: sửa {updates}, xoá {deletes} dòng',
+  id: 'Đã cập nhật bảng «{name}»: thêm {inserts}, xoá {deletes} dòng',
+  uid: 'Đã cập nhật bảng «{name}»: sửa {updates}, thêm {inserts}, xoá {deletes} dòng',
+} as const;
+
+function updatedLabel(name: string, seen: Pick<RowChangeSnapshot, 'updates' | 'inserts' | 'deletes'>): string {
+  const counts = { name, updates: seen.updates.length, inserts: seen.inserts.length, deletes: seen.deletes.length };
+  const key = `${counts.updates > 0 ? 'u' : ''}${counts.inserts > 0 ? 'i' : ''}${counts.deletes > 0 ? 'd' : ''}`;
+  return key === '' ? ui('Đã cập nhật bảng «{name}».', { name }) : ui(UPDATED_LABELS[key as keyof typeof UPDATED_LABELS], counts);
+}
+
 const sameColumns = (a: readonly DataColumn[], b: readonly DataColumn[]): boolean =>
   a.length === b.length && a.every((c, i) => c.key === b[i]?.key && c.name === b[i]?.name && c.type === b[i]?.type);
 
@@ -346,6 +363,6 @@ export function executeRowChange(db: Database, seen: RowChangeSnapshot, time = n
     entity_type: 'data_table',
     entity_id: table.id,
     contact_id: null,
-    label: ui('Đã cập nhật bảng «{name}»: {seen} dòng', { name: table.name, seen: countText(seen) }),
+    label: updatedLabel(table.name, seen),
   };
 }

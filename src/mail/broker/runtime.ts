@@ -20,7 +20,6 @@ export type Platform = keyof typeof PLATFORMS;
 
 export const isPlatform = (value: string): value is Platform => Object.prototype.hasOwnProperty.call(PLATFORMS, value);
 export const platformLabel = (p: Platform): string => PLATFORMS[p];
-export const platformPlace = (p: Platform): string => `Kết nối › ${PLATFORMS[p]}`;
 /** Where the broker sends the browser back to, per platform. */
 export const platformPath = (p: Platform): string => `/oauth/${p}`;
 

@@ -2,7 +2,7 @@
 import crypto from 'node:crypto';
 import { AppError, logger, ui } from '../../core/index.js';
 import { parseBigJson } from '../../shared/index.js';
-import { BROKER_TIMEOUT_MS, keyPlatform, platformBase, platformLabel, platformPlace, readLogins, updateLogins, type BrokerRuntime, type Platform } from './runtime.js';
+import { BROKER_TIMEOUT_MS, keyPlatform, platformBase, platformLabel, readLogins, updateLogins, type BrokerRuntime, type Platform } from './runtime.js';
 
 /** A platform token is kept this long in memory (or until its own expiry). */
 export const PLATFORM_TOKEN_MS = 10 * 60_000;
@@ -38,11 +38,10 @@ export function dropBrokerToken(rtOrKey: BrokerRuntime | string, key?: string): 
   for (const [fp, entry] of cache) if (entry.key === login) cache.delete(fp);
 }
 
-const detail = (p: Platform): string => platformPlace(p).replace(/^Kết nối › /, '');
 const notConnected = (p: Platform): AppError =>
-  new AppError('ads_not_connected', ui('Chưa kết nối {detail}. Vào {place}, bấm «Kết nối».', { detail: detail(p), place: platformPlace(p) }));
+  new AppError('ads_not_connected', ui('Chưa kết nối {label}. Vào Kết nối › {label}, bấm «Kết nối».', { label: platformLabel(p) }));
 const reconnect = (p: Platform): AppError =>
-  new AppError('ads_reconnect', ui('{label} yêu cầu kết nối lại (quyền hết hạn hoặc đã bị gỡ). Vào {place}, bấm «Kết nối lại».', { label: platformLabel(p), place: platformPlace(p) }));
+  new AppError('ads_reconnect', ui('{label} yêu cầu kết nối lại (quyền hết hạn hoặc đã bị gỡ). Vào Kết nối › {label}, bấm «Kết nối lại».', { label: platformLabel(p) }));
 
 /** A 401 acts only while its session is still the stored one. */
 function markReconnect(rt: BrokerRuntime, key: string, session: string): void {

@@ -128,6 +128,19 @@ describe('link calendars on the server', () => {
     ]);
   }, 60_000);
 
+  it('adds a feed whose only series repeats every second since 1970 with the reason it shows nothing, cleared by a later sync that reads', async () => {
+    const old = 'https://cal.example.test/secondly.ics';
+    await feed(old, ['BEGIN:VCALENDAR', 'BEGIN:VEVENT', 'UID:s', 'DTSTART:19700101T000000Z', 'RRULE:FREQ=SECONDLY', 'SUMMARY:Mỗi giây', 'END:VEVENT', 'END:VCALENDAR', ''].join('\r\n'));
+    const calendar = await data<CalendarView>('calendar:add', { provider: 'other', name: 'Lịch cũ', url: old });
+    const note =
+      'Lịch có sự kiện lặp lại bắt đầu quá xa trong quá khứ: app chỉ tính 10.000 lần lặp đầu của mỗi chuỗi nên không thấy lần nào trong khoảng đồng bộ. Sửa ngày bắt đầu hoặc quy tắc lặp của sự kiện đó ở lịch gốc rồi đồng bộ lại.';
+    expect(calendar).toMatchObject({ event_count: 0, last_error: note });
+    expect(await data<CalendarView>('calendar:sync', { id: calendar.id })).toMatchObject({ event_count: 0, last_error: note });
+    await feed(old, weekly('s2'));
+    expect(await data<CalendarView>('calendar:sync', { id: calendar.id })).toMatchObject({ event_count: 3, last_error: null });
+    await data('calendar:remove', { id: calendar.id });
+  });
+
   it('refuses the 21st calendar before any download', async () => {
     const have = (await data<CalendarView[]>('calendar:list')).length;
     for (let i = have; i < 20; i += 1) {

@@ -93,11 +93,11 @@ const lowerSelf = (self: string | null | undefined): string => (self ?? '').trim
 export function snapshotDiff(before: EventSnapshot, after: EventSnapshot): string[] {
   const out: string[] = [];
   if (ms(before.start_at) !== ms(after.start_at) || ms(before.end_at) !== ms(after.end_at)) {
-    out.push(`giờ ${formatForPeople(before.start_at)} → ${formatForPeople(after.start_at)}`);
+    out.push(ui('giờ {from} → {to}', { from: formatForPeople(before.start_at), to: formatForPeople(after.start_at) }));
   }
-  if (before.title !== after.title) out.push(`tiêu đề «${after.title}»`);
-  if ((before.location ?? '') !== (after.location ?? '')) out.push(after.location ? `địa điểm «${after.location}»` : 'bỏ địa điểm');
-  if (before.attendees.join(',') !== after.attendees.join(',')) out.push('danh sách khách mời');
+  if (before.title !== after.title) out.push(ui('tiêu đề «{title}»', { title: after.title }));
+  if ((before.location ?? '') !== (after.location ?? '')) out.push(after.location ? ui('địa điểm «{location}»', { location: after.location }) : ui('bỏ địa điểm'));
+  if (before.attendees.join(',') !== after.attendees.join(',')) out.push(ui('danh sách khách mời'));
   return out;
 }
 

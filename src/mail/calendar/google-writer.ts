@@ -59,7 +59,7 @@ const gone = (): AppError => new AppError('calendar_event_gone', ui('Sự kiện
 async function liveGoogle(deps: CalendarDeps, uid: string): Promise<Json | null> {
   const answer = await googleRequest(deps, { method: 'GET', path: eventPath(uid) });
   if (answer.status === 404 || answer.status === 410) return null;
-  if (answer.status !== 200) throw googleRefusal(answer, 'lượt đọc sự kiện');
+  if (answer.status !== 200) throw googleRefusal(answer, ui('lượt đọc sự kiện'));
   return answer.body.status === 'cancelled' ? null : answer.body;
 }
 
@@ -109,7 +109,7 @@ export async function createGoogleEvent(deps: CalendarDeps, input: EventInput, r
     logger.warn('calendar.google_write_failed', { what: 'lịch hẹn này', status: answer.status, reason: 'notFound' });
     throw new AppError('calendar_create_failed', ui('Không tạo được lịch hẹn: Google Lịch không thấy lịch để ghi. Vào Kết nối › Google Lịch kiểm tra tài khoản rồi bấm lại.'));
   } else {
-    throw googleRefusal(answer, 'lịch hẹn này');
+    throw googleRefusal(answer, ui('lịch hẹn này'));
   }
   const uid = typeof event.id === 'string' ? event.id : id;
   upsertGoogleEvent(deps.db, uid, event, deps.calendar_id);
@@ -134,7 +134,7 @@ export async function cancelGoogleEvent(deps: CalendarDeps, uid: string, seen: E
   if (rec(live.organizer).self !== true) throw notOrganizer('Google Lịch');
   const notify = notifyGuests && guests.length > 0;
   const answer = await googleRequest(deps, { method: 'DELETE', path: eventPath(uid), query: { sendUpdates: notify ? 'all' : 'none' }, etag: typeof live.etag === 'string' ? live.etag : null });
-  if (![200, 204, 404, 410].includes(answer.status)) throw googleRefusal(answer, 'lượt huỷ này');
+  if (![200, 204, 404, 410].includes(answer.status)) throw googleRefusal(answer, ui('lượt huỷ này'));
   upsertGoogleEvent(deps.db, uid, null, deps.calendar_id);
   logger.info('calendar.google_event_cancelled', { notify, guests: guests.length });
   return { notified: notify ? guests : [], already: false };
@@ -170,7 +170,7 @@ export async function updateGoogleEvent(deps: CalendarDeps, uid: string, seen: E
   };
   const query: Record<string, string> = { sendUpdates: notify ? 'all' : 'none', ...(change.meet ? { conferenceDataVersion: '1' } : {}) };
   const answer = await googleRequest(deps, { method: 'PATCH', path: eventPath(uid), body, query, etag: typeof live.etag === 'string' ? live.etag : null });
-  if (answer.status !== 200) throw googleRefusal(answer, 'lượt sửa này');
+  if (answer.status !== 200) throw googleRefusal(answer, ui('lượt sửa này'));
   upsertGoogleEvent(deps.db, uid, answer.body, deps.calendar_id);
   logger.info('calendar.google_event_updated', { notify, guests: target.length, meet: change.meet });
   return written(answer.body, uid, notify ? target : []);

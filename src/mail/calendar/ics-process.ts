@@ -1,6 +1,6 @@
 // The parsing process: one feed in over the channel to the back end, its plain occurrences out. It loads
 // the parser alone, and a rule that eats its heap ends this process, never the back end.
-import { IcsError, parseIcs } from './ics.js';
+import { IcsError, readIcs } from './ics.js';
 import type { CalendarOccurrence } from './occurrence.js';
 
 /** The argument that marks a start as the parsing process. */
@@ -12,13 +12,13 @@ export interface ParseJob {
   to: number;
 }
 
-export type ParseAnswer = { ok: true; occurrences: CalendarOccurrence[] } | { ok: false; not_ics: boolean };
+export type ParseAnswer = { ok: true; occurrences: CalendarOccurrence[]; capped: boolean } | { ok: false; not_ics: boolean };
 
 if (process.argv.includes(ICS_PARSE_FLAG) && typeof process.send === 'function') {
   process.once('message', (job: ParseJob) => {
     let answer: ParseAnswer;
     try {
-      answer = { ok: true, occurrences: parseIcs(job.text, new Date(job.from), new Date(job.to)) };
+      answer = { ok: true, ...readIcs(job.text, new Date(job.from), new Date(job.to)) };
     } catch (error) {
       answer = { ok: false, not_ics: error instanceof IcsError };
     }

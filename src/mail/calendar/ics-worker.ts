@@ -6,9 +6,8 @@ import { fileURLToPath } from 'node:url';
 import { forkGuarded, killGroup } from '../../core/index.js';
 import { AppError, ui } from '../../shared/index.js';
 import { ICS_PARSE_HEAP_MB, ICS_PARSE_TIMEOUT_MS } from './limits.js';
-import { IcsError, parseIcs } from './ics.js';
+import { IcsError, readIcs, type IcsReading } from './ics.js';
 import { ICS_PARSE_FLAG, type ParseAnswer, type ParseJob } from './ics-process.js';
-import type { CalendarOccurrence } from './occurrence.js';
 
 export const parseFailed = (): AppError =>
   new AppError(
@@ -32,7 +31,7 @@ function parserEnv(): NodeJS.ProcessEnv {
 }
 
 /** Parses in a process started from the given file; `IcsError` for no iCalendar, `calendar_parse_failed` past the limits. */
-export function parseInProcess(file: string, text: string, from: Date, to: Date, timeoutMs = ICS_PARSE_TIMEOUT_MS): Promise<CalendarOccurrence[]> {
+export function parseInProcess(file: string, text: string, from: Date, to: Date, timeoutMs = ICS_PARSE_TIMEOUT_MS): Promise<IcsReading> {
   return new Promise((resolve, reject) => {
     const child = forkGuarded(file, [ICS_PARSE_FLAG], {
       execArgv: [`--max-old-space-size=${ICS_PARSE_HEAP_MB}`],
@@ -41,7 +40,7 @@ export function parseInProcess(file: string, text: string, from: Date, to: Date,
       stdio: ['ignore', 'ignore', 'ignore', 'ipc'],
     });
     let settled = false;
-    const settle = (error: Error | null, value: CalendarOccurrence[] = []): void => {
+    const settle = (error: Error | null, value: IcsReading = { occurrences: [], capped: false }): void => {
       if (settled) return;
       settled = true;
       clearTimeout(timer);
@@ -51,7 +50,7 @@ export function parseInProcess(file: string, text: string, from: Date, to: Date,
     };
     const timer = setTimeout(() => settle(parseFailed()), timeoutMs);
     child.once('message', (answer: ParseAnswer) => {
-      if (answer.ok) settle(null, answer.occurrences);
+      if (answer.ok) settle(null, { occurrences: answer.occurrences, capped: answer.capped });
       else settle(answer.not_ics ? new IcsError() : parseFailed());
     });
     child.once('error', () => settle(parseFailed()));
@@ -63,9 +62,9 @@ export function parseInProcess(file: string, text: string, from: Date, to: Date,
 }
 
 /** The occurrences of a feed in the window, parsed off the event loop where the built parser file exists. */
-export async function parseIcsOffThread(text: string, from: Date, to: Date): Promise<CalendarOccurrence[]> {
+export async function parseIcsOffThread(text: string, from: Date, to: Date): Promise<IcsReading> {
   const file = parserFile();
   if (file) return parseInProcess(file, text, from, to);
   // The sources run as they are (no built parser file): parse on this thread.
-  return parseIcs(text, from, to);
+  return readIcs(text, from, to);
 }

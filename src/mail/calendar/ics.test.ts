@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { IcsError, parseIcs } from './ics.js';
+import { IcsError, parseIcs, readIcs } from './ics.js';
 import { BUILT_PARSER_FILE, parseInProcess } from './ics-worker.js';
 import { MAX_ATTENDEES, MAX_ITERATIONS } from './limits.js';
 
@@ -87,7 +87,19 @@ describe('reading an ICS feed', () => {
   it('expands an old daily series only within the step cap', () => {
     const start = new Date(FROM.getTime() - (MAX_ITERATIONS - 3) * 86_400_000);
     const stamp = start.toISOString().replace(/[-:]/g, '').replace(/\.\d{3}/, '');
-    expect(parse(feed(vevent('UID:old', `DTSTART:${stamp}`, 'RRULE:FREQ=DAILY'))).length).toBe(3);
+    // The series runs on past its last step inside the window: it is cut, and says so.
+    expect(readIcs(feed(vevent('UID:old', `DTSTART:${stamp}`, 'RRULE:FREQ=DAILY')), FROM, TO)).toMatchObject({ occurrences: { length: 3 }, capped: true });
+    expect(readIcs(feed(vevent('UID:new', 'DTSTART:20270225T000000Z', 'RRULE:FREQ=DAILY')), FROM, TO)).toMatchObject({ occurrences: { length: 31 }, capped: false });
+  });
+
+  it.each<[string, string[], number, boolean]>([
+    ['every second since 1970', ['DTSTART:19700101T000000Z', 'RRULE:FREQ=SECONDLY'], 0, true],
+    ['every minute since 2020', ['DTSTART:20200101T000000Z', 'RRULE:FREQ=MINUTELY'], 0, true],
+    ['every second since 1970, beside a meeting in the window', ['DTSTART:19700101T000000Z', 'RRULE:FREQ=SECONDLY'], 1, true],
+    ['a daily series that ended long ago', ['DTSTART:19700101T000000Z', 'RRULE:FREQ=DAILY;COUNT=5'], 0, false],
+  ])('tells a series that ran out of steps before the window: %s', (_name, lines, others, capped) => {
+    const meeting = others > 0 ? [vevent('UID:m', 'DTSTART:20270302T020000Z', 'SUMMARY:Họp')] : [];
+    expect(readIcs(feed(vevent('UID:r', ...lines, 'SUMMARY:Lặp'), ...meeting), FROM, TO)).toMatchObject({ occurrences: { length: others }, capped });
   });
 
   it('reads zones: a VTIMEZONE, a Windows name, an IANA name without definition', () => {
@@ -133,7 +145,7 @@ describe('parsing in a process of its own', () => {
     clearInterval(beat);
     expect(ticks).toBeGreaterThan(0);
     await expect(parseInProcess(BUILT_PARSER_FILE, '<html>', FROM, TO)).rejects.toBeInstanceOf(IcsError);
-    const [one] = await parseInProcess(BUILT_PARSER_FILE, feed(vevent('UID:a', 'DTSTART:20270302T020000Z')), FROM, TO);
+    const [one] = (await parseInProcess(BUILT_PARSER_FILE, feed(vevent('UID:a', 'DTSTART:20270302T020000Z')), FROM, TO)).occurrences;
     expect(one!.start).toBeInstanceOf(Date);
   });
 });

@@ -115,8 +115,19 @@ function readEvents(root: Component): IcalEvent[] {
   return [...masters.values(), ...orphans.values()];
 }
 
+/** What a feed gives: its occurrences, and whether a series stopped at `MAX_ITERATIONS` steps before it reached the window's end. */
+export interface IcsReading {
+  occurrences: CalendarOccurrence[];
+  capped: boolean;
+}
+
 /** The occurrences of the feed inside [from, to), sorted by start; raises `IcsError` on text that is no iCalendar. */
 export function parseIcs(source: string, from: Date, to: Date): CalendarOccurrence[] {
+  return readIcs(source, from, to).occurrences;
+}
+
+/** `parseIcs` with word of a series that ran out of steps before it reached the window's end. */
+export function readIcs(source: string, from: Date, to: Date): IcsReading {
   let root: Component;
   try {
     root = new ICAL.Component(ICAL.parse(source) as unknown[]);
@@ -135,6 +146,7 @@ export function parseIcs(source: string, from: Date, to: Date): CalendarOccurren
   const lower = from.getTime();
   const upper = to.getTime();
   const out: CalendarOccurrence[] = [];
+  let capped = false;
   const take = (component: Component, uid: string, start: Date, end: Date | null, allDay: boolean): void => {
     if (cancelled(component) || Number.isNaN(start.getTime())) return;
     const occurrence = occurrenceOf(component, uid, start, end, allDay);
@@ -149,16 +161,22 @@ export function parseIcs(source: string, from: Date, to: Date): CalendarOccurren
       continue;
     }
     const steps = event.iterator();
+    let ended = false;
     for (let i = 0; i < MAX_ITERATIONS && out.length < MAX_OCCURRENCES; i += 1) {
       const next = steps.next();
-      if (!next || instantOf(next, startZone).getTime() >= upper) break;
+      if (!next || instantOf(next, startZone).getTime() >= upper) {
+        ended = true;
+        break;
+      }
       const details = event.getOccurrenceDetails(next);
       const own = details.item === event ? startZone : zoneName(details.item.startDate);
       take(details.item.component, event.uid, instantOf(details.startDate, own), details.endDate ? instantOf(details.endDate, own) : null, details.startDate.isDate);
     }
+    if (!ended && out.length < MAX_OCCURRENCES) capped = true;
   }
-  return out
+  const occurrences = out
     .map((occurrence, i) => ({ occurrence, i }))
     .sort((a, b) => a.occurrence.start.getTime() - b.occurrence.start.getTime() || a.i - b.i)
     .map((entry) => entry.occurrence);
+  return { occurrences, capped };
 }

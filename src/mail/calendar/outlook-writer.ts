@@ -76,7 +76,7 @@ export const teamsRefused = (): AppError =>
 async function liveOutlook(deps: CalendarDeps, uid: string): Promise<Json | null> {
   const answer = await graphRequest(deps, eventUrl(uid), { method: 'GET', query: { $select: OUTLOOK_EVENT_FIELDS } });
   if (answer.status === 404 || answer.status === 410) return null;
-  if (answer.status !== 200) throw graphRefusal(deps, answer, 'lượt đọc sự kiện');
+  if (answer.status !== 200) throw graphRefusal(deps, answer, ui('lượt đọc sự kiện'));
   return answer.body.isCancelled === true ? null : answer.body;
 }
 
@@ -118,7 +118,7 @@ export async function createOutlookEvent(deps: CalendarDeps, input: EventInput, 
     if (answer.status === 400 && checked.meet && teamsInError(answer.body)) {
       throw new AppError('calendar_outlook_teams', ui('Tài khoản này chưa tạo được link Microsoft Teams (công ty chưa bật Teams). Bỏ «link Teams» rồi tạo lại.'));
     }
-    throw graphRefusal(deps, answer, 'lịch hẹn này');
+    throw graphRefusal(deps, answer, ui('lịch hẹn này'));
   }
   const uid = typeof answer.body.id === 'string' ? answer.body.id : requestId;
   upsertOutlookEvent(deps.db, uid, answer.body, deps.calendar_id);
@@ -148,7 +148,7 @@ export async function cancelOutlookEvent(deps: CalendarDeps, uid: string, seen: 
   const found = await checkedLive(deps, uid, seen, 'Không huỷ', status);
   if (!found) return { notified: [], already: true };
   const answer = await graphRequest(deps, eventUrl(uid), { method: 'DELETE', etag: etagOf(found.live) });
-  if (![200, 204, 404, 410].includes(answer.status)) throw graphRefusal(deps, answer, 'lượt huỷ này');
+  if (![200, 204, 404, 410].includes(answer.status)) throw graphRefusal(deps, answer, ui('lượt huỷ này'));
   upsertOutlookEvent(deps.db, uid, null, deps.calendar_id);
   logger.info('calendar.outlook_event_cancelled', { guests: found.snapshot.attendees.length });
   return { notified: found.snapshot.attendees, already: false };
@@ -170,7 +170,7 @@ export async function updateOutlookEvent(deps: CalendarDeps, uid: string, seen: 
     ...(change.visibility ? { sensitivity: outlookVisibility(change.visibility) === 'private' ? 'private' : 'normal' } : {}),
   };
   const answer = await graphRequest(deps, eventUrl(uid), { method: 'PATCH', body, etag: etagOf(found.live) });
-  if (answer.status !== 200) throw graphRefusal(deps, answer, 'lượt sửa này');
+  if (answer.status !== 200) throw graphRefusal(deps, answer, ui('lượt sửa này'));
   upsertOutlookEvent(deps.db, uid, answer.body, deps.calendar_id);
   const target = [...new Set([...found.snapshot.attendees, ...change.add_attendees])];
   logger.info('calendar.outlook_event_updated', { guests: target.length, meet: change.meet });

@@ -273,9 +273,10 @@ export function insertOccurrence(db: Database, calendarId: string, o: CalendarOc
  * Replaces a calendar's occurrences whole and records the sync. The row is read inside the same
  * transaction: for a calendar removed meanwhile nothing is written, and the answer is false.
  * Occurrences no longer listed are deleted; the others are written only where they changed, since
- * most of a feed is the same from one sync to the next.
+ * most of a feed is the same from one sync to the next. `note` is what the owner is to read of a read
+ * that gave less than the feed holds (kept as the calendar's `last_error`); none clears it.
  */
-export function storeEvents(db: Database, calendarId: string, occurrences: readonly CalendarOccurrence[], at: Date | string): boolean {
+export function storeEvents(db: Database, calendarId: string, occurrences: readonly CalendarOccurrence[], at: Date | string, note: string | null = null): boolean {
   const when = typeof at === 'string' ? at : at.toISOString();
   return inTransaction(db, () => {
     if (!prepared(db, 'SELECT 1 FROM hv_calendars WHERE id = ?').get(calendarId)) return false;
@@ -284,7 +285,7 @@ export function storeEvents(db: Database, calendarId: string, occurrences: reado
     prepared(db, 'DELETE FROM hv_calendar_events WHERE calendar_id = ? AND id NOT IN (SELECT value FROM json_each(?))').run(calendarId, kept);
     const upsert = prepared(db, UPSERT_OCCURRENCE);
     for (const row of rows) upsert.run(row);
-    prepared(db, 'UPDATE hv_calendars SET last_synced_at = ?, last_error = NULL, event_count = ?, updated_at = ? WHERE id = ?').run(when, occurrences.length, when, calendarId);
+    prepared(db, 'UPDATE hv_calendars SET last_synced_at = ?, last_error = ?, event_count = ?, updated_at = ? WHERE id = ?').run(when, note, occurrences.length, when, calendarId);
     return true;
   });
 }

@@ -18,14 +18,14 @@ import {
   setSecret,
   type Database,
 } from '../../core/index.js';
-import { AppError, cleanText, ui } from '../../shared/index.js';
+import { AppError, cleanText, groupDigits, ui } from '../../shared/index.js';
 import { googleAccess, googleApiBase, googleRuntime } from '../google.js';
 import { microsoftGraphBase, microsoftRuntime } from '../microsoft/settings.js';
 import { outlookCalendarAccess } from '../outlook-access.js';
 import type { CalendarDeps, CalendarLinks } from './deps.js';
 import { IcsError } from './ics.js';
 import { parseIcsOffThread } from './ics-worker.js';
-import { CALENDAR_NAME_MAX, CALENDAR_PROVIDERS, MAX_CALENDARS, SYNC_EVERY_MS, syncWindow } from './limits.js';
+import { CALENDAR_NAME_MAX, CALENDAR_PROVIDERS, MAX_CALENDARS, MAX_ITERATIONS, SYNC_EVERY_MS, syncWindow } from './limits.js';
 import { download, normalizeLink } from './links.js';
 import type { CalendarOccurrence } from './occurrence.js';
 import { googleEvents, outlookEvents } from './readers.js';
@@ -126,10 +126,26 @@ export function writeDeps(provider: 'google' | 'outlook', calendarId?: string | 
 
 // ---- parsing with explanation
 
-export async function parseOrExplain(text: string, now: Date): Promise<CalendarOccurrence[]> {
+/** What a link calendar's feed gives over the window: its occurrences, and what to tell the owner of a read that gave less. */
+export interface FeedReading {
+  occurrences: CalendarOccurrence[];
+  note: string | null;
+}
+
+/**
+ * The note of a feed that gave nothing because a series ran out of its steps before the window's end (a
+ * rule repeating every second or minute since long ago): without it the owner would see an empty calendar.
+ */
+const seriesTooOld = (): string =>
+  ui('Lịch có sự kiện lặp lại bắt đầu quá xa trong quá khứ: app chỉ tính {max} lần lặp đầu của mỗi chuỗi nên không thấy lần nào trong khoảng đồng bộ. Sửa ngày bắt đầu hoặc quy tắc lặp của sự kiện đó ở lịch gốc rồi đồng bộ lại.', {
+    max: groupDigits(MAX_ITERATIONS),
+  });
+
+export async function parseOrExplain(text: string, now: Date): Promise<FeedReading> {
   const { from, to } = syncWindow(now);
   try {
-    return await parseIcsOffThread(text, from, to);
+    const { occurrences, capped } = await parseIcsOffThread(text, from, to);
+    return { occurrences, note: capped && occurrences.length === 0 ? seriesTooOld() : null };
   } catch (error) {
     if (error instanceof IcsError) {
       throw new AppError('calendar_not_ics', ui('Link này không phải lịch iCal. Kiểm tra đã chép đúng «Địa chỉ bí mật ở định dạng iCal» (đuôi .ics).'));
@@ -165,7 +181,7 @@ export async function addCalendar(deps: CalendarDeps, input: LinkCalendarInput):
     if (Object.values(deps.links.get()).includes(link)) throw new AppError('calendar_duplicate', ui('Lịch này đã được nối rồi.'));
   };
   duplicate();
-  const occurrences = await parseOrExplain(await download(deps, link), deps.now());
+  const { occurrences, note } = await parseOrExplain(await download(deps, link), deps.now());
   const id = newId();
   const at = deps.now().toISOString();
   // Row, occurrences and link in one step, checks read again after the download: a failure leaves none of them.
@@ -180,7 +196,7 @@ export async function addCalendar(deps: CalendarDeps, input: LinkCalendarInput):
       at,
       at,
     );
-    storeEvents(deps.db, id, occurrences, at);
+    storeEvents(deps.db, id, occurrences, at, note);
     deps.links.set({ ...deps.links.get(), [id]: link });
   });
   logger.info('calendar.added', { provider: input.provider, events: occurrences.length });
@@ -219,13 +235,13 @@ export function listCalendars(deps: CalendarDeps): Calendar[] {
 const outlookMissing = (): AppError =>
   new AppError('calendar_outlook', ui('Chưa nối Lịch Outlook bằng tài khoản Microsoft. Vào Kết nối › Microsoft Outlook, bấm «Nối Lịch Outlook».'));
 
-async function readCalendar(deps: CalendarDeps, calendar: Calendar): Promise<CalendarOccurrence[]> {
-  if (calendar.source === 'google') return googleEvents(calendarScope(deps, calendar.id));
+async function readCalendar(deps: CalendarDeps, calendar: Calendar): Promise<FeedReading> {
+  if (calendar.source === 'google') return { occurrences: await googleEvents(calendarScope(deps, calendar.id)), note: null };
   if (calendar.source === 'microsoft') {
     const outlook = calendarScope(deps, calendar.id).microsoft;
     if (!outlook || !outlook.access.account()) throw outlookMissing();
     const { from, to } = syncWindow(deps.now());
-    return outlookEvents(deps.fetch, outlook, from, to);
+    return { occurrences: await outlookEvents(deps.fetch, outlook, from, to), note: null };
   }
   const link = deps.links.get()[calendar.id];
   if (!link) throw new AppError('calendar_gone', ui('Mất link của lịch này. Gỡ lịch rồi nối lại.'));
@@ -239,7 +255,8 @@ async function syncOnce(deps: CalendarDeps, id: string): Promise<Calendar> {
   const calendar = getCalendar(deps, id);
   const at = deps.now().toISOString();
   try {
-    storeEvents(deps.db, id, await readCalendar(deps, calendar), at);
+    const { occurrences, note } = await readCalendar(deps, calendar);
+    storeEvents(deps.db, id, occurrences, at, note);
   } catch (error) {
     const message = error instanceof AppError ? error.message : ui('Không đồng bộ được lịch.');
     if (!isClosedOnExit(error)) recordSyncFailure(deps.db, id, message, at);

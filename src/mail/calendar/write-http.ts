@@ -113,7 +113,8 @@ export function googleRefusal(answer: Answer, what: string): AppError {
   if (status === 404 || status === 410) return fail('calendar_event_gone', 'Sự kiện không còn trên Google Lịch (đã bị xoá).');
   if (status === 412) return fail('calendar_event_changed', 'Sự kiện vừa đổi trên Google Lịch nên không ghi. Xem lại rồi làm lại.');
   if (status >= 500) return fail('google_unavailable', 'Google Lịch đang lỗi. Bấm lại sau ít phút.');
-  return fail('calendar_invalid', 'Google Lịch không nhận {what}{detail}', { what, detail: message ? `: ${message}` : '.' });
+  logger.warn('calendar.google_write_refused', { what, status, error: message || undefined });
+  return fail('calendar_invalid', 'Google Lịch không nhận {detail}. Xem lại nội dung rồi bấm lại.', { detail: what });
 }
 
 export const graphCode = (answer: Answer): string => (typeof rec(answer.body.error).code === 'string' ? String(rec(answer.body.error).code) : '');
@@ -135,5 +136,5 @@ export function graphRefusal(deps: CalendarDeps, answer: Answer, what: string): 
   if (status === 403) return fail('outlook_reconnect', 'Microsoft chưa cho Halvo ghi vào Lịch Outlook này. Vào Kết nối › Microsoft Outlook, bấm «Nối Lịch Outlook» để cấp quyền lịch.');
   if (status === 404 || status === 410) return fail('calendar_event_gone', 'Sự kiện không còn trên Lịch Outlook (đã bị xoá).');
   if (status >= 500) return fail('outlook_unavailable', 'Lịch Outlook đang lỗi. Bấm lại sau ít phút.');
-  return fail('calendar_invalid', 'Lịch Outlook không nhận {what}{detail}.', { what, detail: code ? ` (${code})` : '' });
+  return fail('calendar_invalid', 'Lịch Outlook không nhận {detail}. Xem lại nội dung rồi bấm lại.', { detail: what });
 }

@@ -91,9 +91,12 @@ export function liveSnapshot(occurrence: CalendarOccurrence, guests: readonly st
 export function assertUnchanged(seen: EventSnapshot, live: EventSnapshot, label: string, verb: 'Không huỷ' | 'Không sửa'): void {
   const drift = snapshotDiff(seen, live);
   if (drift.length === 0) return;
+  const values = { title: seen.title, label, detail: drift.join(', ') };
   throw new AppError(
     'calendar_event_changed',
-    ui('Sự kiện «{title}» trên {label} đã đổi sau khi soạn ({drift}). {verb}; xem lại rồi làm lại theo bản mới.', { title: seen.title, label, drift: drift.join(', '), verb }),
+    verb === 'Không huỷ'
+      ? ui('Sự kiện «{title}» trên {label} đã đổi sau khi soạn ({detail}). Không huỷ; xem lại rồi làm lại theo bản mới.', values)
+      : ui('Sự kiện «{title}» trên {label} đã đổi sau khi soạn ({detail}). Không sửa; xem lại rồi làm lại theo bản mới.', values),
   );
 }
 

@@ -6,7 +6,7 @@
 import { AppError, buildInfo, devEnv, ui } from '../../core/index.js';
 import { copilotAccountByRef } from './choices.js';
 import { ANSWER_CUT_NOTE, parseCopilotReply, readCopilotStream, type CopilotCitation, type ParsedAnswer } from './copilot-read.js';
-import { COPILOT_SCOPES, copilotAccount, microsoftGraphBase, microsoftSettings, type CopilotBackend, type MicrosoftEntry, type MicrosoftRuntime } from './settings.js';
+import { COPILOT_SCOPES, MICROSOFT_SIGN_IN_TEXTS, copilotAccount, microsoftGraphBase, microsoftSettings, type CopilotBackend, type MicrosoftEntry, type MicrosoftRuntime } from './settings.js';
 import { dropMicrosoftToken, microsoftToken } from './token.js';
 
 export const CREATE_TIMEOUT_MS = 30_000;
@@ -130,12 +130,14 @@ export function networkFailure(error: unknown, signal?: AbortSignal): AppError {
 
 export function copilotFailure(reply: CopilotReply, account: string): AppError {
   const { code } = errorText(reply.body);
-  if (reply.status === 401) return new AppError('m365_reconnect', ui('Cần đăng nhập lại tài khoản Microsoft {username} ({place}).', { username: account, place: 'Kết nối › Microsoft 365 Copilot' }));
+  if (reply.status === 401) return new AppError('m365_reconnect', ui(MICROSOFT_SIGN_IN_TEXTS.copilot.again, { username: account }));
   if (reply.status === 403) return new AppError('m365_no_license', ui('Tài khoản {account} chưa có giấy phép Microsoft 365 Copilot hoặc công ty chưa cho dùng Copilot Chat API.', { account }));
   if (reply.status === 404) return new AppError('m365_not_found', ui('Microsoft 365 không thấy cuộc hỏi Copilot này. Hỏi lại để mở cuộc mới.'));
   if (reply.status === 429) {
-    const wait = reply.retryAfter ? ui(' Thử lại sau {seconds} giây.', { seconds: reply.retryAfter }) : ui(' Thử lại sau ít phút.');
-    return new AppError('m365_rate_limited', `${ui('Copilot đang giới hạn số câu hỏi.')}${wait}`, { retry_after: reply.retryAfter });
+    const text = reply.retryAfter
+      ? ui('Copilot đang giới hạn số câu hỏi. Thử lại sau {seconds} giây.', { seconds: reply.retryAfter })
+      : ui('Copilot đang giới hạn số câu hỏi. Thử lại sau ít phút.');
+    return new AppError('m365_rate_limited', text, { retry_after: reply.retryAfter });
   }
   if (reply.status >= 500) return new AppError('m365_unavailable', ui('Microsoft 365 Copilot đang bận hoặc gián đoạn. Thử lại sau ít phút.'));
   if (reply.status === 200) return new AppError('m365_empty', ui('Copilot không trả lời câu này.'));
@@ -172,7 +174,7 @@ function chooseAccount(rt: MicrosoftRuntime, ref: string | null): MicrosoftEntry
   const account = ref ? copilotAccountByRef(s, ref) : copilotAccount(s);
   if (account) return account;
   if (ref) throw new AppError('m365_no_account', ui('Không có tài khoản Microsoft 365 nào dùng Copilot tên «{ref}» trong Halvo.', { ref }));
-  throw new AppError('m365_not_connected', ui('Chưa đăng nhập Microsoft. Vào {place}, bấm đăng nhập.', { place: 'Kết nối › Microsoft 365 Copilot' }));
+  throw new AppError('m365_not_connected', ui(MICROSOFT_SIGN_IN_TEXTS.copilot.none));
 }
 
 export async function askCopilot(rt: MicrosoftRuntime, q: CopilotQuestion): Promise<CopilotAnswer> {

@@ -9,8 +9,18 @@ export const MICROSOFT_WORKIQ_BASE = 'https://workiq.svc.cloud.microsoft';
 export const PERSONAL_TENANT = '9188040d-6c67-4c5b-b112-36a304b66dad';
 export const REVOKE_URL = 'https://myapps.microsoft.com';
 export const MICROSOFT_REDIRECT_PATH = '/microsoft';
-export const PLACE = { outlook: 'Kết nối › Microsoft Outlook', copilot: 'Kết nối › Microsoft 365 Copilot' } as const;
-export type MicrosoftPurpose = keyof typeof PLACE;
+/** The refusals of a Microsoft sign-in that is missing or must be made again, by what the account is used for. */
+export const MICROSOFT_SIGN_IN_TEXTS = {
+  outlook: {
+    again: 'Cần đăng nhập lại tài khoản Microsoft {username} (Kết nối › Microsoft Outlook).',
+    none: 'Chưa đăng nhập Microsoft. Vào Kết nối › Microsoft Outlook, bấm đăng nhập.',
+  },
+  copilot: {
+    again: 'Cần đăng nhập lại tài khoản Microsoft {username} (Kết nối › Microsoft 365 Copilot).',
+    none: 'Chưa đăng nhập Microsoft. Vào Kết nối › Microsoft 365 Copilot, bấm đăng nhập.',
+  },
+} as const;
+export type MicrosoftPurpose = keyof typeof MICROSOFT_SIGN_IN_TEXTS;
 export type Resource = 'graph' | 'workiq';
 export type CopilotBackend = Resource;
 

@@ -6,7 +6,7 @@
 import crypto from 'node:crypto';
 import { AppError, logger, ui } from '../../core/index.js';
 import { postForm } from '../oauth.js';
-import { PLACE, microsoftAccount, updateMicrosoft, type MicrosoftPurpose, type MicrosoftRuntime, type Resource } from './settings.js';
+import { MICROSOFT_SIGN_IN_TEXTS, microsoftAccount, updateMicrosoft, type MicrosoftPurpose, type MicrosoftRuntime, type Resource } from './settings.js';
 
 /** A token is refreshed this long before Microsoft says it expires. */
 export const MICROSOFT_EARLY_REFRESH_MS = 120_000;
@@ -46,7 +46,7 @@ export function dropMicrosoftToken(_rt: MicrosoftRuntime, accountId: string, res
 }
 
 export const reconnect = (username: string, purpose: MicrosoftPurpose): AppError =>
-  new AppError('m365_reconnect', ui('Cần đăng nhập lại tài khoản Microsoft {username} ({place}).', { username, place: PLACE[purpose] }));
+  new AppError('m365_reconnect', ui(MICROSOFT_SIGN_IN_TEXTS[purpose].again, { username }));
 
 const unavailable = (): AppError =>
   new AppError('microsoft_unavailable', ui('Chưa lấy được quyền Microsoft (mạng hoặc máy chủ Microsoft đang bận). Thử lại sau ít phút.'));
@@ -123,7 +123,7 @@ async function refreshStored(rt: MicrosoftRuntime, id: string, resource: Resourc
 }
 
 const notConnected = (purpose: MicrosoftPurpose): AppError =>
-  new AppError('m365_not_connected', ui('Chưa đăng nhập Microsoft. Vào {place}, bấm đăng nhập.', { place: PLACE[purpose] }));
+  new AppError('m365_not_connected', ui(MICROSOFT_SIGN_IN_TEXTS[purpose].none));
 
 /** An access token of the account for a resource and its scopes. */
 export async function microsoftToken(

@@ -65,9 +65,10 @@ describe("Google's errors", () => {
     expect(sheetsError({ status, body: googleBody(error) }, 'lượt ghi Sheet', EMAIL).code).toBe(code);
   });
 
-  it('names the step and ends in a full stop without a message; reasons come in order', () => {
-    expect(sheetsError({ status: 400, body: {} }, 'lượt ghi Sheet', EMAIL).message).toBe('Google Sheets không nhận lượt ghi Sheet.');
-    expect(sheetsError({ status: 400, body: googleBody({ message: 'Bad range' }) }, 'lượt ghi Sheet', EMAIL).message).toBe('Google Sheets không nhận lượt ghi Sheet: Bad range');
+  it("names the step and what to do, never Google's own words; reasons come in order", () => {
+    const refused = 'Google Sheets không nhận lượt ghi Sheet. Xem lại nội dung rồi bấm lại.';
+    expect(sheetsError({ status: 400, body: {} }, 'lượt ghi Sheet', EMAIL).message).toBe(refused);
+    expect(sheetsError({ status: 400, body: googleBody({ message: 'Bad range' }) }, 'lượt ghi Sheet', EMAIL).message).toBe(refused);
     expect(errorInfo(googleBody({ errors: [{ reason: 'a' }, { reason: 3 }], details: [{ reason: 'b' }], status: 'C', message: 'm'.repeat(300) }))).toEqual({
       reasons: ['a', 'b', 'C'],
       message: 'm'.repeat(200),

@@ -105,7 +105,7 @@ export async function send(deps: SheetsDeps, email: string, request: SheetsReque
     logger.warn('google_sheets.unreachable', { what: request.what, error: errorMessage(error) });
     throw new AppError(
       'google_unavailable',
-      ui('Chưa tới được Google Sheets (mất mạng hoặc Google đang chậm) lúc {what}. Kiểm tra mạng rồi bấm lại: bấm lại không ghi trùng.', { what: request.what }),
+      ui('Chưa tới được Google Sheets (mất mạng hoặc Google đang chậm) lúc {detail}. Kiểm tra mạng rồi bấm lại: bấm lại không ghi trùng.', { detail: request.what }),
     );
   }
   const raw = await answer.text().catch(() => '');
@@ -139,7 +139,7 @@ const matches = (reasons: readonly string[], pattern: RegExp): boolean => reason
 export function sheetsError(reply: SheetsReply, what: string, email: string): AppError {
   const { reasons, message } = errorInfo(reply.body);
   const status = reply.status;
-  logger.warn('google_sheets.failed', { what, status, reasons });
+  logger.warn('google_sheets.failed', { what, status, reasons, error: message || undefined });
   if (status === 401) {
     forgetGoogleToken();
     return new AppError('google_reconnect', ui('Google từ chối phiên đăng nhập của {email}. Vào Kết nối › Google Sheets, bấm «Cho phép ghi» rồi bấm lại.', { email }));
@@ -163,7 +163,7 @@ export function sheetsError(reply: SheetsReply, what: string, email: string): Ap
     );
   }
   if (status >= 500) return new AppError('google_unavailable', ui('Google Sheets đang lỗi. Bấm lại sau ít phút: bấm lại không ghi trùng.'));
-  return new AppError('google_sheet_invalid', ui('Google Sheets không nhận {what}{1}', { what, 1: message ? `: ${message}` : '.' }));
+  return new AppError('google_sheet_invalid', ui('Google Sheets không nhận {detail}. Xem lại nội dung rồi bấm lại.', { detail: what }));
 }
 
 async function expectOk(deps: SheetsDeps, email: string, request: SheetsRequest, failWhat: string): Promise<Json> {

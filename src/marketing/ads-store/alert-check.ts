@@ -4,7 +4,7 @@
  * with a pause card where the finding names a campaign. Disapproved ads are pushed in one message per
  * account, gathered for a while after a push. A card made for an alert ends with the alert.
  */
-import { clampNotificationText, errorMessage, logger, type Database } from '../../core/index.js';
+import { clampNotificationText, errorMessage, logger, ui, type Database } from '../../core/index.js';
 import type { AdIssue } from '../ads/index.js';
 import { listAccountRows, type AdAccountRow } from './accounts.js';
 import { AD_ALERT_LABELS } from './alert-kinds.js';
@@ -70,7 +70,7 @@ function namesText(alerts: readonly AdAlertRow[]): string {
   const names = alerts.map(adName).filter((n) => n !== '');
   const shown = names.slice(0, DISAPPROVED_NAMES_MAX).map((n) => `«${n}»`).join(', ');
   const more = names.length - DISAPPROVED_NAMES_MAX;
-  return more > 0 ? `${shown} và ${more} quảng cáo khác` : shown;
+  return more > 0 ? ui('{names} và {count} quảng cáo khác', { names: shown, count: more }) : shown;
 }
 
 function reasonsLine(subject: readonly AdAlertRow[], reasons: ReadonlyMap<string, readonly string[]>): string | null {
@@ -79,10 +79,10 @@ function reasonsLine(subject: readonly AdAlertRow[], reasons: ReadonlyMap<string
   for (const list of perAd) for (const r of list) counts.set(r, (counts.get(r) ?? 0) + 1);
   if (counts.size === 0) return null;
   const ordered = [...counts.entries()].sort((a, b) => b[1] - a[1]);
-  if (counts.size === 1 && subject.length > 1 && perAd.every((list) => list.length > 0)) return `Cùng lý do: ${ordered[0]![0]}`;
-  if (subject.length === 1) return `Lý do: ${perAd[0]!.slice(0, 2).join('; ')}`;
-  const top = ordered.slice(0, 2).map(([r, n]) => `${r} (${n} quảng cáo)`).join('; ');
-  return `Lý do: ${top}${ordered.length > 2 ? '; …' : ''}`;
+  if (counts.size === 1 && subject.length > 1 && perAd.every((list) => list.length > 0)) return ui('Cùng lý do: {reason}', { reason: ordered[0]![0] });
+  if (subject.length === 1) return ui('Lý do: {reason}', { reason: perAd[0]!.slice(0, 2).join('; ') });
+  const top = ordered.slice(0, 2).map(([r, n]) => ui('{reason} ({count} quảng cáo)', { reason: r, count: n })).join('; ');
+  return ui('Lý do: {reason}', { reason: `${top}${ordered.length > 2 ? '; …' : ''}` });
 }
 
 /** The text of a disapproved-ads push. */
@@ -91,11 +91,16 @@ export function disapprovedMessage(alerts: readonly AdAlertRow[], fresh: readonl
   const subject = fresh.length > 0 ? fresh : alerts;
   const lines =
     fresh.length > 0
-      ? [`${fresh.length} quảng cáo ${older > 0 ? 'mới ' : ''}bị từ chối trong chiến dịch đang chạy: ${namesText(fresh)}.`, ...(older > 0 ? [`Tổng cộng ${alerts.length} quảng cáo đang bị từ chối.`] : [])]
-      : [`Vẫn còn ${alerts.length} quảng cáo bị từ chối trong chiến dịch đang chạy: ${namesText(alerts)}.`];
+      ? older > 0
+        ? [
+            ui('{count} quảng cáo mới bị từ chối trong chiến dịch đang chạy: {names}.', { count: fresh.length, names: namesText(fresh) }),
+            ui('Tổng cộng {count} quảng cáo đang bị từ chối.', { count: alerts.length }),
+          ]
+        : [ui('{count} quảng cáo bị từ chối trong chiến dịch đang chạy: {names}.', { count: fresh.length, names: namesText(fresh) })]
+      : [ui('Vẫn còn {count} quảng cáo bị từ chối trong chiến dịch đang chạy: {names}.', { count: alerts.length, names: namesText(alerts) })];
   const why = reasonsLine(subject, reasons);
   if (why) lines.push(why);
-  lines.push('Sửa nội dung hoặc kháng nghị trên trang của hãng.');
+  lines.push(ui('Sửa nội dung hoặc kháng nghị trên trang của hãng.'));
   return lines.join('\n');
 }
 

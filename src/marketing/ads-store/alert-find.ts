@@ -4,7 +4,7 @@
  * and campaigns whose cost per result or return on spend is far off the account's targets.
  */
 import type { Database } from '../../core/index.js';
-import { formatMetric, formatMoney } from '../../shared/index.js';
+import { formatMetric, formatMoney, ui } from '../../shared/index.js';
 import type { AdIssue } from '../ads/index.js';
 import { accountInfo, type AdAccountRow } from './accounts.js';
 import type { AdsDeps } from './clients.js';
@@ -69,8 +69,8 @@ function accountFindings(account: AdAccountRow): AlertFinding[] {
   const info = accountInfo(account);
   const code = typeof info.platform_status === 'string' ? info.platform_status.toUpperCase() : '';
   const problem = typeof info.problem === 'string' && info.problem !== '' ? info.problem : null;
-  if (LOCKED.has(code)) return [{ kind: 'account_locked', object_key: 'account', severity: 'red', message: problem ?? `Tài khoản «${account.name}» đang bị khoá trên hãng.`, object: null, pause: null }];
-  if (PAYMENT.has(code)) return [{ kind: 'payment', object_key: 'account', severity: 'amber', message: problem ?? `Tài khoản «${account.name}» có vấn đề thanh toán.`, object: null, pause: null }];
+  if (LOCKED.has(code)) return [{ kind: 'account_locked', object_key: 'account', severity: 'red', message: problem ?? ui('Tài khoản «{name}» đang bị khoá trên hãng.', { name: account.name }), object: null, pause: null }];
+  if (PAYMENT.has(code)) return [{ kind: 'payment', object_key: 'account', severity: 'amber', message: problem ?? ui('Tài khoản «{name}» có vấn đề thanh toán.', { name: account.name }), object: null, pause: null }];
   return [];
 }
 
@@ -85,16 +85,19 @@ function spendFindings(deps: AdsDeps, account: AdAccountRow, today: string): Ale
   const pauseOf = (reason: string) => (top ? { level: 'campaign', platform_id: top.platform_id, reason } : null);
   const cap = account.daily_cap;
   if (cap !== null && spent > cap + EPSILON) {
-    const reason = `Hôm nay đã chi ${money(spent)}, vượt trần ${money(cap)} / ngày.`;
-    const most = top ? ` Chiến dịch đang chạy chi nhiều nhất: «${top.name}» (${money(top.spend)}).` : '';
-    return [{ kind: 'over_daily_cap', object_key: key, severity: 'red', message: `${reason}${most}`, object, pause: pauseOf(reason) }];
+    const reason = ui('Hôm nay đã chi {spent}, vượt trần {cap} / ngày.', { spent: money(spent), cap: money(cap) });
+    const message = top
+      ? ui('Hôm nay đã chi {spent}, vượt trần {cap} / ngày. Chiến dịch đang chạy chi nhiều nhất: «{name}» ({top}).', { spent: money(spent), cap: money(cap), name: top.name, top: money(top.spend) })
+      : reason;
+    return [{ kind: 'over_daily_cap', object_key: key, severity: 'red', message, object, pause: pauseOf(reason) }];
   }
   const share = dayFraction(now, account.timezone);
   const base = cap ?? activeDailyTotal(accountUnits(db, account.id), now);
   if (share < 0.25 || !(base > 0)) return [];
   const allowed = base * Math.min(1, share + PACE_MARGIN);
   if (!(spent > allowed + EPSILON)) return [];
-  const reason = `Mới qua ${Math.round(share * 100)}% ngày đã chi ${money(spent)} (mức ${cap !== null ? 'trần' : 'ngân sách'} / ngày ${money(base)}).`;
+  const values = { share: Math.round(share * 100), spent: money(spent), base: money(base) };
+  const reason = cap !== null ? ui('Mới qua {share}% ngày đã chi {spent} (mức trần / ngày {base}).', values) : ui('Mới qua {share}% ngày đã chi {spent} (mức ngân sách / ngày {base}).', values);
   return [{ kind: 'pace', object_key: key, severity: 'amber', message: reason, object, pause: pauseOf(reason) }];
 }
 
@@ -110,7 +113,7 @@ function targetFindings(deps: AdsDeps, account: AdAccountRow, today: string): Al
       if (stored?.status !== 'active' || c.spend + EPSILON < target) continue;
       const cpa = c.conversions > 0 ? c.spend / c.conversions : Number.POSITIVE_INFINITY;
       if (!(cpa > CPA_FACTOR * target + EPSILON)) continue;
-      const reason = `Chi / kết quả 3 ngày của «${c.name}»: ${formatMetric('cpa', cpa, account.currency)} (mục tiêu ${money(target)}, đã chi ${money(c.spend)}).`;
+      const reason = ui('Chi / kết quả 3 ngày của «{name}»: {cpa} (mục tiêu {target}, đã chi {spend}).', { name: c.name, cpa: formatMetric('cpa', cpa, account.currency), target: money(target), spend: money(c.spend) });
       out.push({ kind: 'cpa_high', object_key: `campaign:${c.campaign_platform_id}`, severity: 'amber', message: reason, object: { level: 'campaign', platform_id: c.campaign_platform_id, name: c.name }, pause: { level: 'campaign', platform_id: c.campaign_platform_id, reason } });
     }
   }
@@ -122,7 +125,7 @@ function targetFindings(deps: AdsDeps, account: AdAccountRow, today: string): Al
       if (stored?.status !== 'active' || daily === null || !(daily > 0) || c.spend + EPSILON < daily) continue;
       const roas = c.conversion_value / c.spend;
       if (!(roas < roasTarget / 2 - EPSILON)) continue;
-      const reason = `ROAS 7 ngày của «${c.name}»: ${formatMetric('roas', roas)} (mục tiêu ${formatMetric('roas', roasTarget)}, đã chi ${money(c.spend)}).`;
+      const reason = ui('ROAS 7 ngày của «{name}»: {roas} (mục tiêu {target}, đã chi {spend}).', { name: c.name, roas: formatMetric('roas', roas), target: formatMetric('roas', roasTarget), spend: money(c.spend) });
       out.push({ kind: 'roas_low', object_key: `campaign:${c.campaign_platform_id}`, severity: 'amber', message: reason, object: { level: 'campaign', platform_id: c.campaign_platform_id, name: c.name }, pause: { level: 'campaign', platform_id: c.campaign_platform_id, reason } });
     }
   }
@@ -136,7 +139,7 @@ function issueFindings(db: Database, account: AdAccountRow, issues: readonly AdI
       kind: 'ad_disapproved',
       object_key: `ad:${issue.platform_id}`,
       severity: 'amber' as const,
-      message: `Quảng cáo «${issue.name}» bị từ chối${issue.reasons.length > 0 ? `: ${issue.reasons.join('; ')}` : ''}.`,
+      message: issue.reasons.length > 0 ? ui('Quảng cáo «{name}» bị từ chối: {reasons}.', { name: issue.name, reasons: issue.reasons.join('; ') }) : ui('Quảng cáo «{name}» bị từ chối.', { name: issue.name }),
       object: { level: 'ad', platform_id: issue.platform_id, name: issue.name },
       pause: null,
       reasons: issue.reasons,

@@ -1,5 +1,5 @@
 // The owner's push of one alert entry: a desktop notice, a Telegram message with its card and a dismiss button, a Zalo text.
-import { notificationKind } from '../../core/index.js';
+import { notificationKind, ui } from '../../core/index.js';
 import { AD_PLATFORM_LABELS } from '../../shared/index.js';
 import type { OwnerPush } from '../../shared/index.js';
 import { adAlertPushedKind } from './alert-kinds.js';
@@ -20,7 +20,7 @@ export function alertPushMessage(entry: AlertPushEntry, publicAction: (card: unk
     legacy_kinds: [notificationKind(title)],
     notify: {
       title,
-      content: card ? `${body} Có thẻ «${card.summary}» chờ bạn duyệt.` : body,
+      content: card ? ui('{message} Có thẻ «{summary}» chờ bạn duyệt.', { message: body, summary: card.summary }) : body,
       tag: `route:/ads?account=${account.id}`,
       alsoWhenFocused: red,
     },

@@ -34,7 +34,7 @@ export function planRows(plan: AdChangePlan): PreviewRow[] {
   const rows: PreviewRow[] = [];
   const { check, account } = plan;
   const money = (n: number): string => formatMoney(n, account.currency);
-  if (plan.shared_with.length > 0) rows.push({ label: ui('Dùng chung ngân sách'), value: `Đổi cả: ${plan.shared_with.join(', ')}` });
+  if (plan.shared_with.length > 0) rows.push({ label: ui('Dùng chung ngân sách'), value: ui('Đổi cả: {names}', { names: plan.shared_with.join(', ') }) });
   if (touchesBudget({ level: plan.object.level, field: plan.field })) {
     rows.push({ label: ui('Tổng ngân sách đang chạy / ngày'), value: `${money(check.before)} → ${money(check.after)}` });
     if (increasesSpend(check)) {
@@ -43,13 +43,18 @@ export function planRows(plan: AdChangePlan): PreviewRow[] {
       rows.push({ label: ui('Ước chi 30 ngày nếu giữ mức này'), value: money(check.after * 30) });
       rows.push({
         label: ui('Dự kiến cả tháng này'),
-        value: check.stats.state === 'ok' ? `${money(projectedMonth(check))}${monthly !== null ? ` (trần tháng ${money(monthly)})` : ''}` : 'Chưa biết (chưa có số chi mới)',
+        value:
+          check.stats.state !== 'ok'
+            ? ui('Chưa biết (chưa có số chi mới)')
+            : monthly !== null
+              ? ui('{amount} (trần tháng {cap})', { amount: money(projectedMonth(check)), cap: money(monthly) })
+              : money(projectedMonth(check)),
       });
     }
   }
   const pct = account.raise_limit_pct;
   if (plan.raises && plan.field !== 'status' && pct !== null && plan.start_of_day !== null) {
-    rows.push({ label: ui('Giới hạn tăng mỗi ngày'), value: `${pct}% so với đầu ngày (${formatChangeValue(plan.field, plan.start_of_day, account.currency)})` });
+    rows.push({ label: ui('Giới hạn tăng mỗi ngày'), value: ui('{pct}% so với đầu ngày ({value})', { pct, value: formatChangeValue(plan.field, plan.start_of_day, account.currency) }) });
   }
   return rows;
 }

@@ -98,10 +98,10 @@ function scopeOf(db: Database, accountId: string | null, campaignId: string | nu
       .prepare('SELECT name FROM marketing_campaigns WHERE platform_campaign_id = @campaign AND (@account IS NULL OR ad_account_id = @account) ORDER BY updated_at DESC LIMIT 1')
       .pluck()
       .get({ campaign: campaignId, account: accountId }) as string | undefined;
-    return `chiến dịch ${name ?? campaignId}`;
+    return ui('chiến dịch {name}', { name: name ?? campaignId });
   }
-  if (accountName !== null) return `tài khoản ${accountName}`;
-  return 'mọi tài khoản đang theo dõi';
+  if (accountName !== null) return ui('tài khoản {name}', { name: accountName });
+  return ui('mọi tài khoản đang theo dõi');
 }
 
 export function explainCpa(deps: AdsDeps, options: ExplainOptions = {}): CpaExplanation {

@@ -126,11 +126,11 @@ export function negativeSummary(deps: Pick<AdsDeps, 'db'>, request: NegativeRequ
   const campaign = findObject(deps.db, account.id, 'campaign', request.campaign_platform_id);
   if (!campaign) throw new AppError('not_found', ui('Không thấy chiến dịch này trên máy. Gọi ads_list_campaigns để lấy đúng mã.'));
   const scope = request.scope;
-  let target = `chiến dịch «${campaign.name}»`;
-  if (scope.kind === 'ad_group') target = `nhóm «${findObject(deps.db, account.id, 'adset', scope.ad_group_id)?.name ?? scope.ad_group_id}»`;
+  let target = ui('chiến dịch «{name}»', { name: campaign.name });
+  if (scope.kind === 'ad_group') target = ui('nhóm «{name}»', { name: findObject(deps.db, account.id, 'adset', scope.ad_group_id)?.name ?? scope.ad_group_id });
   if (scope.kind === 'shared') {
     const list = lists.find((l) => l.id === scope.shared_set_id);
-    target = `danh sách chung «${list?.name ?? scope.shared_set_id}» (áp cho mọi chiến dịch dùng danh sách này)`;
+    target = ui('danh sách chung «{name}» (áp cho mọi chiến dịch dùng danh sách này)', { name: list?.name ?? scope.shared_set_id });
   }
   const summary = ui('Thêm {length} từ khoá phủ định vào {target} · Google Ads · {name}', { length: request.keywords.length, target, name: account.name });
   return { summary, target, campaign: campaign.name, account };

@@ -4,7 +4,7 @@
  * that a change raising spend must pass. The checks give a problem text or nothing; they never fail.
  */
 import type { AdLevel } from '../ads/index.js';
-import { formatChangeValue, formatMoney, fieldNoun } from '../../shared/index.js';
+import { formatChangeValue, formatMoney, fieldNoun, ui } from '../../shared/index.js';
 import { capsOf, type AdAccountRow } from './accounts.js';
 import { firstAppliedSince } from './change-rows.js';
 import type { AdsDeps } from './clients.js';
@@ -127,13 +127,16 @@ const two = (n: number): string => String(n).padStart(2, '0');
 /** When the account's numbers were last loaded, on this machine's clock. */
 export function lastLoadLabel(at: string | null): string {
   const when = at ? new Date(at) : null;
-  if (!when || Number.isNaN(when.getTime())) return 'chưa tải được lần nào';
-  return `lần tải cuối lúc ${two(when.getHours())}:${two(when.getMinutes())} ${two(when.getDate())}/${two(when.getMonth() + 1)}`;
+  if (!when || Number.isNaN(when.getTime())) return ui('chưa tải được lần nào');
+  return ui('lần tải cuối lúc {time}', { time: `${two(when.getHours())}:${two(when.getMinutes())} ${two(when.getDate())}/${two(when.getMonth() + 1)}` });
 }
 
 export function spendStatsProblem(check: SpendCheck): string | null {
   if (!increasesSpend(check) || check.stats.state === 'ok') return null;
-  return `Chưa có số chi mới của tài khoản này (${lastLoadLabel(check.stats.last_loaded_at)}) nên chưa biết đã chi bao nhiêu: tạm không cho bật hay tăng ngân sách. Giảm ngân sách, tắt chiến dịch vẫn làm được. Có số mới thì làm lại.`;
+  return ui(
+    'Chưa có số chi mới của tài khoản này ({detail}) nên chưa biết đã chi bao nhiêu: tạm không cho bật hay tăng ngân sách. Giảm ngân sách, tắt chiến dịch vẫn làm được. Có số mới thì làm lại.',
+    { detail: lastLoadLabel(check.stats.last_loaded_at) },
+  );
 }
 
 export function spendCapProblem(check: SpendCheck): string | null {
@@ -143,14 +146,19 @@ export function spendCapProblem(check: SpendCheck): string | null {
   const money = (n: number): string => formatMoney(n, check.currency);
   const { daily_cap: daily, monthly_cap: monthly } = check.caps;
   if (daily === null) {
-    return 'Tài khoản này chưa đặt trần chi / ngày nên trợ lý không đề xuất bật hay tăng ngân sách. Đặt trần ở Quảng cáo › Tài khoản (hoặc trang kết nối của nền tảng) rồi nhờ lại.';
+    return ui('Tài khoản này chưa đặt trần chi / ngày nên trợ lý không đề xuất bật hay tăng ngân sách. Đặt trần ở Quảng cáo › Tài khoản (hoặc trang kết nối của nền tảng) rồi nhờ lại.');
   }
   if (check.after > daily + EPSILON) {
-    return `Sau thay đổi, tổng ngân sách đang chạy là ${money(check.after)}/ngày, vượt trần ${money(daily)}/ngày bạn đặt cho tài khoản này. Nâng trần trước nếu thật sự muốn.`;
+    return ui('Sau thay đổi, tổng ngân sách đang chạy là {after}/ngày, vượt trần {cap}/ngày bạn đặt cho tài khoản này. Nâng trần trước nếu thật sự muốn.', { after: money(check.after), cap: money(daily) });
   }
   const projected = projectedMonth(check);
   if (monthly !== null && projected > monthly + EPSILON) {
-    return `Đã chi ${money(check.spent_this_month)} tháng này; giữ mức ${money(check.after)}/ngày tới cuối tháng thì thành ${money(projected)}, vượt trần tháng ${money(monthly)}.`;
+    return ui('Đã chi {spent} tháng này; giữ mức {after}/ngày tới cuối tháng thì thành {projected}, vượt trần tháng {cap}.', {
+      spent: money(check.spent_this_month),
+      after: money(check.after),
+      projected: money(projected),
+      cap: money(monthly),
+    });
   }
   return null;
 }
@@ -172,11 +180,16 @@ export function raiseLimitProblem(input: { field: string; start_of_day: number |
   if (field === 'target_roas') {
     const floor = start * (1 - pct / 100);
     if (after >= floor - EPSILON) return null;
-    return `Hôm nay ${label} chỉ được hạ tối đa ${pct}% (từ ${value(start)} xuống thấp nhất ${value(floor)}). Đổi giới hạn ở menu «⋯» › Trần chi của tài khoản nếu thật sự muốn.`;
+    return ui('Hôm nay {label} chỉ được hạ tối đa {pct}% (từ {start} xuống thấp nhất {floor}). Đổi giới hạn ở menu «⋯» › Trần chi của tài khoản nếu thật sự muốn.', { label, pct, start: value(start), floor: value(floor) });
   }
   const ceiling = start * (1 + pct / 100);
   if (after <= ceiling + EPSILON) return null;
-  return `Hôm nay ${label} chỉ được tăng tối đa ${pct}% (từ ${value(start)} lên cao nhất ${value(ceiling)}). Tăng dồn dập dễ làm hãng học lại từ đầu; đổi giới hạn ở menu «⋯» › Trần chi của tài khoản nếu thật sự muốn.`;
+  return ui('Hôm nay {label} chỉ được tăng tối đa {pct}% (từ {start} lên cao nhất {ceiling}). Tăng dồn dập dễ làm hãng học lại từ đầu; đổi giới hạn ở menu «⋯» › Trần chi của tài khoản nếu thật sự muốn.', {
+    label,
+    pct,
+    start: value(start),
+    ceiling: value(ceiling),
+  });
 }
 
 /** The value the field had when the account's day began: before the first change of the day, else the current one. */

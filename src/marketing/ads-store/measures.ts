@@ -133,8 +133,8 @@ const FACTOR = 1.5;
 
 function measureText(basis: 'roas' | 'cpa', value: number, currency: string): string {
   if (basis === 'roas') return `ROAS ${Math.round(value * 100)}%`;
-  if (!Number.isFinite(value)) return 'chưa có kết quả';
-  return `${formatMoney(value, currency)}/kết quả`;
+  if (!Number.isFinite(value)) return ui('chưa có kết quả');
+  return ui('{amount}/kết quả', { amount: formatMoney(value, currency) });
 }
 
 function shiftsOf(list: readonly ShiftCandidate[], currency: string): BudgetShift[] {

@@ -49,14 +49,17 @@ function accountLines(rows: readonly FunnelRow[], formLeads: number): { head: st
   const sum = (key: 'spend' | 'leads' | 'orders' | 'revenue') => rows.reduce((s, r) => s + r[key], 0);
   const spend = sum('spend');
   const revenue = sum('revenue');
-  let head = `${first.account_name} (${AD_PLATFORM_LABELS[first.platform] ?? first.platform}): chi ${money(spend)}, ${sum('leads')} lead, ${sum('orders')} đơn, doanh thu ${money(revenue)}`;
-  if (spend > 0) head += `, ROAS thật ${percent(revenue / spend)}`;
+  const totals = { account: first.account_name, platform: AD_PLATFORM_LABELS[first.platform] ?? first.platform, spend: money(spend), leads: sum('leads'), orders: sum('orders'), revenue: money(revenue) };
+  const head =
+    spend > 0
+      ? ui('{account} ({platform}): chi {spend}, {leads} lead, {orders} đơn, doanh thu {revenue}, ROAS thật {roas}', { ...totals, roas: percent(revenue / spend) })
+      : ui('{account} ({platform}): chi {spend}, {leads} lead, {orders} đơn, doanh thu {revenue}', totals);
   const details: string[] = [];
   const best = firstBy(rows, (r) => r.roas !== null && r.orders > 0, (r) => r.roas!);
-  if (best) details.push(`Tốt nhất: «${best.campaign_name}» ROAS ${percent(best.roas!)} (${best.orders} đơn).`);
+  if (best) details.push(ui('Tốt nhất: «{name}» ROAS {roas} ({count} đơn).', { name: best.campaign_name, roas: percent(best.roas!), count: best.orders }));
   const wasted = firstBy(rows, (r) => r.spend > 0 && r.orders === 0 && r.leads === 0, (r) => r.spend);
-  if (wasted) details.push(`Chưa ra lead / đơn: «${wasted.campaign_name}» đã chi ${money(wasted.spend)}.`);
-  if (formLeads > 0) details.push(`${formLeads} lead kéo về từ biểu mẫu quảng cáo.`);
+  if (wasted) details.push(ui('Chưa ra lead / đơn: «{name}» đã chi {spend}.', { name: wasted.campaign_name, spend: money(wasted.spend) }));
+  if (formLeads > 0) details.push(ui('{count} lead kéo về từ biểu mẫu quảng cáo.', { count: formLeads }));
   return { head, details };
 }
 
@@ -69,14 +72,14 @@ export function weeklyParts(deps: AdsDeps): WeeklyAdsParts | null {
   for (const r of rows) byAccount.set(r.account_id, [...(byAccount.get(r.account_id) ?? []), r]);
   const forms = leadFormCounts(deps.db, since, until);
   const gaps = statsGaps(deps);
-  const warnings = gaps.length === 0 ? [] : [`\u26a0\ufe0f Chưa tải được số liệu mới của ${gaps.map((g) => g.account).join(', ')}: số chi của tài khoản đó dưới đây chưa đủ.`];
+  const warnings = gaps.length === 0 ? [] : [`\u26a0\ufe0f ${ui('Chưa tải được số liệu mới của {accounts}: số chi của tài khoản đó dưới đây chưa đủ.', { accounts: gaps.map((g) => g.account).join(', ') })}`];
   const alerts = alertViews(deps.db).length;
   const changes = listChanges(deps, { limit: 200 }).filter((c) => c.status === 'applied' && c.created_at.slice(0, 10) >= since).length;
-  const footer = `${changes} thay đổi qua Halvo trong tuần${alerts > 0 ? ` · ${alerts} báo động đang mở` : ''}.`;
+  const footer = alerts > 0 ? ui('{count} thay đổi qua Halvo trong tuần · {alerts} báo động đang mở.', { count: changes, alerts }) : ui('{count} thay đổi qua Halvo trong tuần.', { count: changes });
   return { since, until, accounts: [...byAccount].map(([id, list]) => accountLines(list, forms.get(id) ?? 0)), warnings, footer };
 }
 
-const titleOf = (parts: WeeklyAdsParts): string => `Quảng cáo 7 ngày (${dayMonth(parts.since)} – ${dayMonth(parts.until)})`;
+const titleOf = (parts: WeeklyAdsParts): string => ui('Quảng cáo 7 ngày ({since} – {until})', { since: dayMonth(parts.since), until: dayMonth(parts.until) });
 
 /** The weekly report as plain text, or null when the week has nothing to report. */
 export function weeklyReport(deps: AdsDeps): string | null {

@@ -4,7 +4,7 @@
  * a card, or carries the change out through the change service under the spend guard. On an account
  * the assistant is held back from, rules only suggest.
  */
-import { errorMessage, logger, type Database } from '../../core/index.js';
+import { AppError, errorMessage, logger, ui, type Database } from '../../core/index.js';
 import { formatMetric, formatMoney, metaOffset, metricValue, RULE_METRIC_LABELS, type AdRule, type AdRuleCondition } from '../../shared/index.js';
 import { listAccountRows, type AdAccountRow } from './accounts.js';
 import { adsCards, type AdsCard } from './cards.js';
@@ -115,14 +115,15 @@ export function evaluateRule(condition: AdRuleCondition, days: readonly Campaign
   const shown = (v: number | null) => formatMetric(condition.metric, v, currency);
   const matched = ruleMatches(condition, days);
   if (condition.min_spend !== null && condition.min_spend !== undefined && spend + EPSILON < condition.min_spend) {
-    return { matched, reason: `Mới chi ${formatMoney(spend, currency)} (< ${formatMoney(condition.min_spend, currency)}), chưa xét.` };
+    return { matched, reason: ui('Mới chi {spend} (< {min}), chưa xét.', { spend: formatMoney(spend, currency), min: formatMoney(condition.min_spend, currency) }) };
   }
-  if (window.length < condition.days) return { matched, reason: `Chưa đủ ${condition.days} ngày số liệu.` };
+  if (window.length < condition.days) return { matched, reason: ui('Chưa đủ {count} ngày số liệu.', { count: condition.days }) };
+  const compared = { label, days: condition.days, sign: sign(condition.op), target: shown(condition.value) };
   if (condition.every_day) {
     const values = window.map((d) => metricValue(condition.metric, [d]));
-    return { matched, reason: `${label} ${condition.days} ngày liền: ${values.map(shown).join(', ')} ${sign(condition.op)} ${shown(condition.value)}` };
+    return { matched, reason: ui('{label} {days} ngày liền: {values} {sign} {target}', { ...compared, values: values.map(shown).join(', ') }) };
   }
-  return { matched, reason: `${label} ${condition.days} ngày: ${shown(metricValue(condition.metric, window))} ${sign(condition.op)} ${shown(condition.value)}` };
+  return { matched, reason: ui('{label} {days} ngày: {values} {sign} {target}', { ...compared, values: shown(metricValue(condition.metric, window)) }) };
 }
 
 /** The budget scaled by a percentage, rounded to the currency's smallest unit. */
@@ -133,14 +134,23 @@ export function scaledBudget(budget: number, pct: number, currency: string): num
 
 export function requestFor(rule: AdRule, account: AdAccountRow, campaign: RuleCampaign): { request: AdChangeRequest; plan: string } | { blocked: string } {
   const base = { account_id: account.id, level: 'campaign', platform_id: campaign.platform_id };
-  if (rule.action.type === 'pause') return { request: { ...base, field: 'status', value: 'paused' }, plan: 'Tắt chiến dịch' };
+  if (rule.action.type === 'pause') return { request: { ...base, field: 'status', value: 'paused' }, plan: ui('Tắt chiến dịch') };
   const field = campaign.budget_mode === 'daily' ? 'daily_budget' : campaign.budget_mode === 'lifetime' ? 'lifetime_budget' : null;
   const current = field === 'daily_budget' ? campaign.daily_budget : field === 'lifetime_budget' ? campaign.lifetime_budget : null;
-  if (field === null || current === null || !(current > 0)) return { blocked: BLOCKED_ADSET_BUDGET };
+  if (field === null || current === null || !(current > 0)) return { blocked: ui(BLOCKED_ADSET_BUDGET) };
   const pct = rule.action.pct;
   const next = scaledBudget(current, pct, account.currency);
   const money = (n: number) => formatMoney(n, account.currency);
-  return { request: { ...base, field, value: next }, plan: `${pct < 0 ? 'Giảm' : 'Tăng'} ngân sách ${money(current)} → ${money(next)}${field === 'daily_budget' ? '/ngày' : ' (trọn đời)'}` };
+  const amounts = { from: money(current), to: money(next) };
+  const plan =
+    field === 'daily_budget'
+      ? pct < 0
+        ? ui('Giảm ngân sách {from} → {to}/ngày', amounts)
+        : ui('Tăng ngân sách {from} → {to}/ngày', amounts)
+      : pct < 0
+        ? ui('Giảm ngân sách {from} → {to} (trọn đời)', amounts)
+        : ui('Tăng ngân sách {from} → {to} (trọn đời)', amounts);
+  return { request: { ...base, field, value: next }, plan };
 }
 
 /** The card a rule proposes; a change the guard refuses raises its error. */
@@ -209,7 +219,7 @@ async function act(deps: AdsDeps, rule: AdRule & { id: string }, account: AdAcco
   const message = `${reason} → ${asked.plan}`;
   const cards = adsCards();
   const held = cards ? cards.held(deps.db, account.id) : null;
-  if (rule.mode === 'suggest' || held !== null || (rule.mode === 'approve' && !cards)) return { outcome: 'suggested', message: held ? `${message} (chỉ gợi ý: ${held})` : message };
+  if (rule.mode === 'suggest' || held !== null || (rule.mode === 'approve' && !cards)) return { outcome: 'suggested', message: held ? ui('{message} (chỉ gợi ý: {reason})', { message, reason: held }) : message };
   try {
     if (rule.mode === 'approve') {
       const card = await ruleCard(deps, rule, asked.request, reason);
@@ -219,7 +229,9 @@ async function act(deps: AdsDeps, rule: AdRule & { id: string }, account: AdAcco
     const done = await executeChange(deps, asked.request, expectationOf(plan), { source: 'rule', actor: RULE_ACTOR });
     return { outcome: 'applied', message, change_id: done.change?.id ?? null };
   } catch (error) {
-    return { outcome: 'failed', message: `${message}: ${errorMessage(error)}`.slice(0, 1000) };
+    if (!(error instanceof AppError)) logger.warn('ads.rule_action_failed', { rule: rule.id, error: errorMessage(error).slice(0, 500) });
+    const why = error instanceof AppError ? error.message : ui('có lỗi không mong muốn');
+    return { outcome: 'failed', message: `${message}: ${why}`.slice(0, 1000) };
   }
 }
 

@@ -4,7 +4,7 @@
  * numbers, one account after the other. The alert check follows every run and the rules follow a
  * run over all accounts. One run at a time: a call while one runs is given that run.
  */
-import { errorMessage, inTransaction, isClosedOnExit, logger } from '../../core/index.js';
+import { AppError, errorMessage, inTransaction, isClosedOnExit, logger, ui } from '../../core/index.js';
 import { AD_PLATFORM_LABELS } from '../../shared/index.js';
 import type { AdIssue, AdPlatformAccount, AdPlatformClient, ListOptions } from '../ads/index.js';
 import { accountRef, getAccountRow, markDisconnected, setSyncResult, upsertAccount, type AdAccountRow } from './accounts.js';
@@ -37,6 +37,11 @@ const label = (platform: string): string => AD_PLATFORM_LABELS[platform] ?? plat
 const LEVELS: Readonly<Record<string, readonly string[]>> = { meta: ['campaign', 'adset'] };
 
 /** Objects, then numbers, of one account; a failure is stored as the account's error and given back as a line for the run. */
+/** What the owner reads of a failed load: an application error's own sentence; any other failure's words stay in the log. */
+function syncErrorText(error: unknown): string {
+  return error instanceof AppError ? error.message.slice(0, 500) : ui('Có lỗi không mong muốn khi tải số liệu. Thử tải lại sau.');
+}
+
 export async function syncAccount(deps: AdsDeps, client: AdPlatformClient, row: AdAccountRow): Promise<{ error: string | null; issues: AdIssue[] | null }> {
   const ref = accountRef(row);
   let step = 'objects';
@@ -51,8 +56,9 @@ export async function syncAccount(deps: AdsDeps, client: AdPlatformClient, row: 
     if (isClosedOnExit(error)) throw error;
     const text = errorMessage(error).slice(0, 500);
     logger.warn('ads.sync_account_failed', { platform: client.platform, account: row.platform_account_id, step, error: text });
-    setSyncResult(deps.db, row.id, text, deps.now().toISOString());
-    return { error: `${row.name}: ${text}`, issues: null };
+    const shown = syncErrorText(error);
+    setSyncResult(deps.db, row.id, shown, deps.now().toISOString());
+    return { error: `${row.name}: ${shown}`, issues: null };
   }
   let issues: AdIssue[] | null = [];
   try {
@@ -79,7 +85,8 @@ async function storeListing(deps: AdsDeps, client: AdPlatformClient, options: Li
     });
   } catch (error) {
     if (isClosedOnExit(error)) throw error;
-    errors.push(`${label(client.platform)}: ${errorMessage(error)}`);
+    logger.warn('ads.listing_failed', { platform: client.platform, error: errorMessage(error).slice(0, 500) });
+    errors.push(`${label(client.platform)}: ${syncErrorText(error)}`);
     return null;
   }
 }

@@ -58,11 +58,15 @@ export function validateValue(request: AdChangeRequest, row: AdObjectRow | AdObj
 /** The one-line summary of a change, as cards and the change log show it. */
 export function describe(request: AdChangeRequest, row: AdObjectRow | AdObject, account: Pick<AdAccountRow, 'name' | 'platform_name' | 'currency'>): string {
   const object = editable(row);
-  const what = `${(AD_LEVEL_LABELS[object.level] ?? object.level).toLowerCase()} «${object.name}»`;
-  const where = `${AD_PLATFORM_LABELS[account.platform_name] ?? account.platform_name} · ${account.name}`;
-  const value = formatChangeValue(request.field, request.value, account.currency);
-  if (request.field === 'status') return `${request.value === 'paused' ? 'Tắt' : 'Bật'} ${what} · ${where}`;
-  if (request.field === 'daily_budget') return `Đổi ngân sách ${what} thành ${value}/ngày · ${where}`;
-  if (request.field === 'lifetime_budget') return `Đổi ngân sách ${what} thành ${value} (trọn đời) · ${where}`;
-  return `Đổi ${fieldNoun(request.field)} ${what} thành ${value} · ${where}`;
+  const values = {
+    level: (AD_LEVEL_LABELS[object.level] ?? object.level).toLowerCase(),
+    name: object.name,
+    platform: AD_PLATFORM_LABELS[account.platform_name] ?? account.platform_name,
+    account: account.name,
+    value: formatChangeValue(request.field, request.value, account.currency),
+  };
+  if (request.field === 'status') return request.value === 'paused' ? ui('Tắt {level} «{name}» · {platform} · {account}', values) : ui('Bật {level} «{name}» · {platform} · {account}', values);
+  if (request.field === 'daily_budget') return ui('Đổi ngân sách {level} «{name}» thành {value}/ngày · {platform} · {account}', values);
+  if (request.field === 'lifetime_budget') return ui('Đổi ngân sách {level} «{name}» thành {value} (trọn đời) · {platform} · {account}', values);
+  return ui('Đổi {field} {level} «{name}» thành {value} · {platform} · {account}', { ...values, field: fieldNoun(request.field) });
 }

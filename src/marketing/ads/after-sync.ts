@@ -4,7 +4,7 @@
  * offline conversions, the lead pull and one notice of the new leads. The conversion upload and
  * the lead pull each run in a guard of their own, so a failing upload never holds leads back.
  */
-import { databaseError, errorMessage, getDb, isClosedOnExit, logger, notify, sendToRenderer } from '../../core/index.js';
+import { databaseError, errorMessage, getDb, isClosedOnExit, logger, notify, sendToRenderer, ui } from '../../core/index.js';
 import { pullAdLeads, type PullResult } from './leads/sync.js';
 import { adsRuntime, refreshTiktokOpen } from './runtime.js';
 import { sendConversions, syncAds, type AdsDeps, type SyncResult } from '../ads-store/index.js';
@@ -29,8 +29,8 @@ export function notifyFormLeads(created: number): void {
   notify({
     category: 'inbox',
     kind: ADS_FORM_LEADS_KIND,
-    title: `${created} lead mới từ biểu mẫu quảng cáo`,
-    content: 'Đã thêm vào CRM › Leads, gắn đúng chiến dịch. Gọi lại sớm khi khách còn nhớ.',
+    title: ui('{count} lead mới từ biểu mẫu quảng cáo', { count: created }),
+    content: ui('Đã thêm vào CRM › Leads, gắn đúng chiến dịch. Gọi lại sớm khi khách còn nhớ.'),
     tag: 'route:/leads',
   });
 }

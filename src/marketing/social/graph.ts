@@ -67,13 +67,14 @@ export function graphFailure(error: Record<string, unknown>, status: number, mut
   if (code !== null && NOT_READY_CODES.has(code)) return fail('transient', ui('Instagram chưa xử lý xong ảnh / video. Halvo thử lại sau ít phút.'));
   if (status >= 500 || code === 1 || code === 2) {
     return mutating
-      ? fail('uncertain', `${ui('Meta báo lỗi tạm')}${detail ? ` (${detail})` : ''}${ui(' lúc đang đăng: chưa rõ bài đã lên chưa.')}`)
+      ? fail('uncertain', detail ? ui('Meta báo lỗi tạm ({detail}) lúc đang đăng: chưa rõ bài đã lên chưa.', { detail }) : ui('Meta báo lỗi tạm lúc đang đăng: chưa rõ bài đã lên chưa.'))
       : fail('transient', ui('Meta đang lỗi tạm. Halvo thử lại sau ít phút.'));
   }
   if (code !== null && ([10, 200, 210, 230, 294].includes(code) || (code > 200 && code < 300))) {
-    return fail('rejected', `${ui('Tài khoản Facebook đã nối không có quyền đăng lên trang này')}${detail ? ` (${detail})` : ''}.`);
+    return fail('rejected', detail ? ui('Tài khoản Facebook đã nối không có quyền đăng lên trang này ({detail}).', { detail }) : ui('Tài khoản Facebook đã nối không có quyền đăng lên trang này.'));
   }
-  return fail('rejected', `${ui('Meta từ chối')}${detail ? `: ${detail}` : ''} (mã ${code ?? status}).`);
+  const shownCode = String(code ?? status);
+  return fail('rejected', detail ? ui('Meta từ chối: {detail} (mã {code}).', { detail, code: shownCode }) : ui('Meta từ chối (mã {code}).', { code: shownCode }));
 }
 
 export interface GraphAuth {

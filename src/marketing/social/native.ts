@@ -31,7 +31,7 @@ export async function cancelNative(deps: NativeDeps, post: SocialPost): Promise<
     try {
       await publisher.cancelNative(ref);
     } catch (error) {
-      throw new AppError('social_cancel_failed', ui('Chưa huỷ được lịch hẹn trên {channel_name} ({err}). Chưa đổi gì; thử lại sau ít phút.', { channel_name: name, err: classify(error).message }));
+      throw new AppError('social_cancel_failed', ui('Chưa huỷ được lịch hẹn trên {channel_name} ({error}). Chưa đổi gì; thử lại sau ít phút.', { channel_name: name, error: classify(error).message }));
     }
     setTargetState(deps.db, target.id, { native_scheduled: false, external_id: null, external_url: null, publish_state: {} }, deps.now());
   }

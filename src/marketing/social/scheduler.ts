@@ -4,7 +4,7 @@
  * settled after a crash or a lost answer by asking the network. The claim (`scheduled` →
  * `publishing` in one conditional update) is what keeps a target from going out twice.
  */
-import { AppError, errorMessage, isClosedOnExit, logger, prepared, readMedia, type Database, type MediaKey, type MediaVault } from '../../core/index.js';
+import { AppError, errorMessage, isClosedOnExit, logger, prepared, readMedia, ui, type Database, type MediaKey, type MediaVault } from '../../core/index.js';
 import { approvedTargets, setTargetState, type ApprovedTarget, type TargetPatch } from './approval.js';
 import { getChannel } from './channels.js';
 import { GraphFailure, type GraphFailureKind } from './graph.js';
@@ -64,9 +64,9 @@ export function jobOf(deps: Pick<SchedulerDeps, 'vault'>, post: SocialPost, targ
       key: m.key,
       async read() {
         const vault = deps.vault();
-        if (!vault) throw new GraphFailure('rejected', 'Kho ảnh / video trên máy chưa mở được (khoá trong kho bí mật của hệ điều hành).');
+        if (!vault) throw new GraphFailure('rejected', ui('Kho ảnh / video trên máy chưa mở được (khoá trong kho bí mật của hệ điều hành).'));
         const file = await readMedia(vault, m.key as MediaKey);
-        if (!file) throw new GraphFailure('rejected', `Không đọc được «${m.name}» trong kho trên máy.`);
+        if (!file) throw new GraphFailure('rejected', ui('Không đọc được «{name}» trong kho trên máy.', { name: m.name }));
         return new Uint8Array(file.data.buffer, file.data.byteOffset, file.data.byteLength);
       },
     })),
@@ -79,7 +79,7 @@ export function classify(error: unknown): { kind: GraphFailureKind; message: str
   if (error instanceof GraphFailure) return { kind: error.kind, message: error.message };
   if (error instanceof AppError) return { kind: CLASSES[error.code] ?? 'rejected', message: error.message };
   logger.error('social.publish.unexpected', { error: errorMessage(error) });
-  return { kind: 'uncertain', message: 'Lỗi lạ giữa lúc đăng nên chưa rõ bài đã lên chưa. Mở trang kiểm tra; chưa có thì bấm «Đăng lại».' };
+  return { kind: 'uncertain', message: ui('Lỗi lạ giữa lúc đăng nên chưa rõ bài đã lên chưa. Mở trang kiểm tra; chưa có thì bấm «Đăng lại».') };
 }
 
 const saver = (deps: SchedulerDeps, targetId: string): SaveState => (state) => setTargetState(deps.db, targetId, { publish_state: state }, deps.now());
@@ -227,7 +227,7 @@ async function scheduleNative(deps: SchedulerDeps, publisher: SocialPublisher, i
       if (kind === 'transient') {
         patch(deps, item.target.id, { status: 'scheduled', last_error: message, next_attempt_at: later(deps, BACKGROUND_RETRY_MS), publish_state: {} });
       } else if (kind === 'uncertain') {
-        await finishBad(deps, item, 'needs_check', `${message} Mở Meta Business Suite › Bài đã lên lịch: có bài này rồi thì bấm «Đã có trên trang», chưa có thì bấm «Đăng lại».`, publisher);
+        await finishBad(deps, item, 'needs_check', ui('{message} Mở Meta Business Suite › Bài đã lên lịch: có bài này rồi thì bấm «Đã có trên trang», chưa có thì bấm «Đăng lại».', { message }), publisher);
       } else {
         await finishBad(deps, item, 'failed', message, publisher);
       }
@@ -272,7 +272,7 @@ async function recoverTarget(deps: SchedulerDeps, publisher: SocialPublisher, it
     if ((kind === 'transient' || kind === 'uncertain') && now - due <= RECOVER_GIVE_UP_MS) {
       patch(deps, item.target.id, { last_error: message, next_attempt_at: later(deps, BACKGROUND_RETRY_MS) });
     } else {
-      await finishBad(deps, item, 'needs_check', `Chưa đọc lại được bài đăng dở (${message}). Mở trang kiểm tra; chưa có thì bấm «Đăng lại».`, publisher);
+      await finishBad(deps, item, 'needs_check', ui('Chưa đọc lại được bài đăng dở ({message}). Mở trang kiểm tra; chưa có thì bấm «Đăng lại».', { message }), publisher);
     }
   }
 }

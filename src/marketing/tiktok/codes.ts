@@ -36,6 +36,8 @@ export interface TiktokFailure {
   token_dead?: boolean;
   task_id?: string | null;
   pending?: boolean;
+  /** The failure's own words (a network or file library's), for the log only: the message never carries them. */
+  detail?: string;
 }
 export type TiktokResult<T> = ({ ok: true; data: T } & Json) | TiktokFailure;
 

@@ -23,7 +23,7 @@ describe('lead file downloads', () => {
     ['an HTML page on 200 reads as a file without leads', { kind: 'raw', bytes: Buffer.from('<html>hi</html>'), type: 'text/html' }, { ok: true, data: [], total: 0, file_type: 'csv' }],
     ['the error envelope is classified by its code', { kind: 'raw', bytes: Buffer.from('{"code":40001,"message":"no"}'), type: 'application/json' }, { ok: false, code: 40001, permission: true }],
     ['an envelope with code 0 is no file', { kind: 'raw', bytes: Buffer.from('{"code":0,"message":""}') }, { ok: false, code: 0, message: 'TikTok báo lỗi (mã 0)' }],
-    ['a corrupt zip is unreadable', { kind: 'raw', bytes: Buffer.from('PK\x03\x04broken') }, { ok: false, code: -1, message: 'Không đọc được tệp lead TikTok tải về: zip_eocd_not_found' }],
+    ['a corrupt zip is unreadable', { kind: 'raw', bytes: Buffer.from('PK\x03\x04broken') }, { ok: false, code: -1, message: 'Không đọc được tệp lead TikTok tải về: tệp hỏng hoặc không đúng dạng', detail: 'zip_eocd_not_found' }],
   ] as Array<[string, FakeForm['file'], object]>)('%s', async (_name, file, want) => {
     expect((await pull(file)).result).toMatchObject(want);
   });

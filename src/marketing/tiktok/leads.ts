@@ -123,7 +123,7 @@ export async function downloadLeadFile(wire: Wire, o: { accessToken: string; adv
     }
     return { ok: true, data: { text: new TextDecoder('utf-8').decode(buf), file_type: 'csv' } };
   } catch (error) {
-    return refuse(`Không đọc được tệp lead TikTok tải về: ${withoutQueries(String((error as Error)?.message ?? error))}`);
+    return refuse('Không đọc được tệp lead TikTok tải về: tệp hỏng hoặc không đúng dạng', { detail: withoutQueries(String((error as Error)?.message ?? error)) });
   }
 }
 

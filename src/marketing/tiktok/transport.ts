@@ -73,7 +73,7 @@ export function createWire(fetchFn: typeof fetch, apiBase: string, timeoutMs: nu
       return { ok: true, http_status: res.status, content_type, text: await res.text() };
     } catch (error) {
       if (timedOut) return refuse(`TikTok không trả lời sau ${Math.round(limit / 1000)} giây`, { network: true });
-      return refuse(`Không gọi được TikTok: ${withoutQueries(String((error as Error)?.message ?? error))}`, { network: true });
+      return refuse('Không gọi được TikTok', { network: true, detail: withoutQueries(String((error as Error)?.message ?? error)) });
     } finally {
       clearTimeout(timer);
     }

@@ -230,8 +230,8 @@ export async function applyThumbnail(deps: UploadDeps, upload: YouTubeUpload, so
     const note =
       status === 403 && code !== 'youtube_quota' && code !== 'youtube_scope'
         ? ui('Video đã đăng nhưng chưa đặt được ảnh bìa: kênh cần xác minh số điện thoại ({url}) mới được dùng ảnh bìa riêng.', { url: PHONE_VERIFY_URL })
-        : ui('Video đã đăng nhưng chưa đặt được ảnh bìa: {message}', { message: errorMessage(error) });
-    logger.warn('youtube.thumbnail_failed', { status });
+        : ui('Video đã đăng nhưng chưa đặt được ảnh bìa: {message}', { message: error instanceof AppError ? error.message : ui('có lỗi không mong muốn') });
+    logger.warn('youtube.thumbnail_failed', { status, error: errorMessage(error).slice(0, 300) });
     return update(deps, upload.id, { thumbnail: 'failed', error: note });
   }
 }

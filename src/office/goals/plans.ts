@@ -104,19 +104,23 @@ export function runEstimateFields(db: Database, now: Date, tasks: ReadonlyArray<
     throw error;
   }
   const settings = teamSettings(db);
-  const caps = [
-    ...(settings.run_cap_vnd > 0 ? [`trần lượt ${groupDigits(settings.run_cap_vnd)} ₫`] : []),
-    ...(settings.day_cap_vnd > 0
-      ? [`trần ngày ${groupDigits(settings.day_cap_vnd)} ₫ (hôm nay đã dùng ${fmtVnd(money(teamSpentToday(db, now) * USD_TO_VND))})`]
-      : []),
-  ];
-  const capsText = caps.join(', ');
+  const run = groupDigits(settings.run_cap_vnd);
+  const day = groupDigits(settings.day_cap_vnd);
+  const used = fmtVnd(money(teamSpentToday(db, now) * USD_TO_VND));
+  const stop =
+    settings.run_cap_vnd > 0 && settings.day_cap_vnd > 0
+      ? ui('Dừng ở trần lượt {run} ₫, trần ngày {day} ₫ (hôm nay đã dùng {used}).', { run, day, used })
+      : settings.run_cap_vnd > 0
+        ? ui('Dừng ở trần lượt {run} ₫.', { run })
+        : settings.day_cap_vnd > 0
+          ? ui('Dừng ở trần ngày {day} ₫ (hôm nay đã dùng {used}).', { day, used })
+          : '';
   let cost: string;
-  if (estimate.usd_max === 0) cost = 'Theo gói / model trên máy (không tính theo lượt).';
-  else if (estimate.usd_max === null) cost = `Chưa rõ giá (có model chưa có trong bảng giá).${caps.length > 0 ? ` Dừng ở ${capsText}.` : ''}`;
-  else cost = `Tối đa khoảng ${fmtVnd(money(estimate.usd_max * USD_TO_VND))}${caps.length > 0 ? `; dừng ở ${capsText}` : ''}.`;
+  if (estimate.usd_max === 0) cost = ui('Theo gói / model trên máy (không tính theo lượt).');
+  else if (estimate.usd_max === null) cost = [ui('Chưa rõ giá (có model chưa có trong bảng giá).'), stop].filter(Boolean).join(' ');
+  else cost = [ui('Tối đa khoảng {amount}.', { amount: fmtVnd(money(estimate.usd_max * USD_TO_VND)) }), stop].filter(Boolean).join(' ');
   return [
-    { label: 'Chạy', value: `${estimate.concurrency} việc cùng lúc · tối đa ${estimate.calls_max} lượt gọi AI` },
-    { label: 'Chi phí', value: cost },
+    { label: ui('Chạy'), value: ui('{concurrency} việc cùng lúc · tối đa {calls} lượt gọi AI', { concurrency: estimate.concurrency, calls: estimate.calls_max }) },
+    { label: ui('Chi phí'), value: cost },
   ];
 }

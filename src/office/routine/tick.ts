@@ -1,4 +1,4 @@
-import { addReminderTimer, databaseError, errorMessage, fillStopStep, getDb, isClosedOnExit, logger, notify, sendToRenderer, type Database } from '../../core/index.js';
+import { addReminderTimer, databaseError, errorMessage, fillStopStep, getDb, isClosedOnExit, logger, notify, sendToRenderer, ui, type Database } from '../../core/index.js';
 import { ACTIVITY_LABELS, takeDueReminders, type DueReminder } from '../../crm/index.js';
 import { takeDueHabitReminders } from '../habits/habits.js';
 import { REMINDER_PREFIX, fireDueReminders, type FiredReminder } from '../reminders/fire.js';
@@ -29,11 +29,23 @@ function dueNotice(title: string, content: string, tag: string): void {
   notify({ category: 'approvals', title, content, tag, alsoWhenFocused: true });
 }
 
+/** The title of a due activity's notice, by its type. */
+const DUE_TITLES: Readonly<Record<keyof typeof ACTIVITY_LABELS, string>> = {
+  note: 'Ghi chú lúc {time}',
+  call: 'Cuộc gọi lúc {time}',
+  meeting: 'Cuộc họp lúc {time}',
+  email: 'E-mail lúc {time}',
+  task: 'Việc cần làm lúc {time}',
+  stage_change: 'Đổi giai đoạn lúc {time}',
+} as const;
+
 function activityNotice(item: DueReminder): void {
   const { activity } = item;
-  const label = (ACTIVITY_LABELS as Record<string, string>)[activity.activity_type] ?? activity.activity_type;
   const content = [activity.title || activity.body || '', item.entity_name ?? ''].filter((p) => p !== '').join(' · ');
-  dueNotice(`${label} lúc ${activity.scheduled_at ? clockOf(activity.scheduled_at) : ''}`, content, `activity:${activity.entity_type}:${activity.entity_id}`);
+  const time = activity.scheduled_at ? clockOf(activity.scheduled_at) : '';
+  const type = activity.activity_type as keyof typeof ACTIVITY_LABELS;
+  const title = Object.prototype.hasOwnProperty.call(DUE_TITLES, type) ? ui(DUE_TITLES[type], { time }) : ui('{label} lúc {time}', { label: activity.activity_type, time });
+  dueNotice(title, content, `activity:${activity.entity_type}:${activity.entity_id}`);
 }
 
 /** Fires the one-off reminders; answers when the pass ends (it never throws). */
@@ -43,7 +55,7 @@ function fireReminders(db: Database, now: Date): Promise<FiredReminder[]> {
     now: () => now,
     notify: (reminder, text) => {
       const content = text.startsWith(REMINDER_PREFIX) ? text.slice(REMINDER_PREFIX.length) : text;
-      dueNotice('Nhắc bạn', content, `reminder:${reminder.id}`);
+      dueNotice(ui('Nhắc bạn'), content, `reminder:${reminder.id}`);
       return true;
     },
     changed: (threadId) => {
@@ -79,7 +91,7 @@ export function routineTick(now: Date = new Date()): Promise<FiredReminder[]> {
     return Promise.resolve([]);
   }
   lastFailure.delete('activity_reminder.failed');
-  for (const task of tasks) dueNotice(`Task đến hạn lúc ${task.due_time ?? ''}`, task.title, `task:${task.id}`);
+  for (const task of tasks) dueNotice(ui('Task đến hạn lúc {time}', { time: task.due_time ?? '' }), task.title, `task:${task.id}`);
   let habits: Array<{ id: string; title: string; remind_time: string }> = [];
   try {
     habits = takeDueHabitReminders(db, now);
@@ -87,7 +99,7 @@ export function routineTick(now: Date = new Date()): Promise<FiredReminder[]> {
   } catch (error) {
     failed('habit_reminder.failed', error);
   }
-  for (const habit of habits) dueNotice(`Thói quen lúc ${habit.remind_time}`, habit.title, `habit:${habit.id}`);
+  for (const habit of habits) dueNotice(ui('Thói quen lúc {time}', { time: habit.remind_time }), habit.title, `habit:${habit.id}`);
   const firing = fireReminders(db, now);
   for (const item of activities) activityNotice(item);
   return firing;

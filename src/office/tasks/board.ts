@@ -180,7 +180,7 @@ export function createTask(db: Database, input: NewTask, now: Date = new Date())
     const plan = planInsertSubtask(siblings, input.section_id ?? null);
     for (const move of plan.renumber) prepared(db, 'UPDATE tasks SET "order" = ? WHERE id = ?').run(move.order, move.id);
     const id = insertTask(db, input, parent.id, plan.order, stage, now);
-    activity(db, parent.id, `Thêm việc con "${title}"`, now);
+    activity(db, parent.id, ui('Thêm việc con "{title}"', { title }), now);
     return getTaskRow(db, id);
   });
 }
@@ -202,7 +202,7 @@ export function createSubtaskSection(db: Database, parentId: string, rawTitle: s
       `INSERT INTO tasks (id, task_list_id, parent_task_id, "order", task_type, title, priority, current_stage, labels, linked_entity, metadata, created_at, updated_at)
        VALUES (?, ?, ?, ?, 'section', ?, 'medium', 'NOT_STARTED', '[]', '{}', '{}', ?, ?)`,
     ).run(id, DEFAULT_LIST, parentId, order, title, at, at);
-    activity(db, parentId, `Thêm nhóm việc con "${title}"`, now);
+    activity(db, parentId, ui('Thêm nhóm việc con "{title}"', { title }), now);
     return getTaskRow(db, id);
   });
 }
@@ -293,18 +293,20 @@ export function updateTask(db: Database, id: string, patch: TaskPatch, now: Date
 function writeActivity(db: Database, before: StoredTask, after: StoredTask, stages: ReadonlyMap<string, TaskStage>, now: Date): void {
   const label = (key: string) => stages.get(key)?.label ?? key;
   const lines: string[] = [];
-  if (after.title !== before.title) lines.push(`Đổi tên "${before.title}" → "${after.title}"`);
-  if (after.current_stage !== before.current_stage) lines.push(`Đổi trạng thái "${label(before.current_stage)}" → "${label(after.current_stage)}"`);
-  if (after.priority !== before.priority) lines.push(`Đổi ưu tiên "${priorityLabel(before.priority)}" → "${priorityLabel(after.priority)}"`);
-  if (after.due_date !== before.due_date || after.due_time !== before.due_time) {
-    lines.push(after.due_date ? `Đổi hạn → ${dueText(after.due_date, after.due_time)}` : 'Bỏ hạn');
+  if (after.title !== before.title) lines.push(ui('Đổi tên "{from}" → "{to}"', { from: before.title, to: after.title }));
+  if (after.current_stage !== before.current_stage) {
+    lines.push(ui('Đổi trạng thái "{from}" → "{to}"', { from: label(before.current_stage), to: label(after.current_stage) }));
   }
-  if (after.description !== before.description) lines.push(after.description ? 'Sửa mô tả' : 'Xoá mô tả');
+  if (after.priority !== before.priority) lines.push(ui('Đổi ưu tiên "{from}" → "{to}"', { from: priorityLabel(before.priority), to: priorityLabel(after.priority) }));
+  if (after.due_date !== before.due_date || after.due_time !== before.due_time) {
+    lines.push(after.due_date ? ui('Đổi hạn → {due}', { due: dueText(after.due_date, after.due_time) }) : ui('Bỏ hạn'));
+  }
+  if (after.description !== before.description) lines.push(after.description ? ui('Sửa mô tả') : ui('Xoá mô tả'));
   for (const line of lines) activity(db, before.id, line, now);
   const completed = after.completed_at !== null && before.completed_at === null;
   const reopened = after.completed_at === null && before.completed_at !== null;
   if (before.parent_task_id && (completed || reopened)) {
-    activity(db, before.parent_task_id, `${completed ? 'Xong việc con' : 'Mở lại việc con'} "${after.title}"`, now);
+    activity(db, before.parent_task_id, completed ? ui('Xong việc con "{title}"', { title: after.title }) : ui('Mở lại việc con "{title}"', { title: after.title }), now);
   }
   if (completed && parseObject(after.metadata).assignee !== 'assistant') emitCrmEvent(db, { type: 'task_completed', task_id: before.id });
 }
@@ -315,7 +317,8 @@ export function deleteTask(db: Database, id: string, now: Date = new Date()): vo
     const at = now.toISOString();
     prepared(db, 'UPDATE tasks SET deleted_at = ?, updated_at = ? WHERE (id = ? OR parent_task_id = ?) AND deleted_at IS NULL').run(at, at, id, id);
     if (row.parent_task_id && prepared(db, 'SELECT 1 FROM tasks WHERE id = ? AND deleted_at IS NULL').get(row.parent_task_id)) {
-      activity(db, row.parent_task_id, `${row.task_type === 'section' ? 'Xoá nhóm việc con' : 'Xoá việc con'} "${row.title}"`, now);
+      const line = row.task_type === 'section' ? ui('Xoá nhóm việc con "{title}"', { title: row.title }) : ui('Xoá việc con "{title}"', { title: row.title });
+      activity(db, row.parent_task_id, line, now);
     }
   });
 }

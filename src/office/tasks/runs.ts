@@ -1,4 +1,4 @@
-import { inTransaction, prepared, tableExists, type Database } from '../../core/index.js';
+import { inTransaction, prepared, tableExists, ui, type Database } from '../../core/index.js';
 import { TASK_DESCRIPTION_MAX, TASK_TITLE_MAX, cleanText, type AssistantWait } from '../../shared/index.js';
 import { activity } from './comments.js';
 import { TASK_COLUMNS, getTaskRow, mergeMeta, parseObject, requireRow, taskNotFound, type StoredTask, type Task } from './records.js';
@@ -98,11 +98,11 @@ export function syncAssistantTasks(db: Database, threadId: string, finished?: Ru
       const current = waitOf(row) ?? null;
       let decided: { wait: AssistantWait | null; note: string | null } | null;
       if (running) decided = { wait: 'running', note: null };
-      else if (pending > 0) decided = { wait: 'approval', note: `Trợ lý đã làm xong phần của mình, còn ${pending} thao tác chờ bạn duyệt.` };
-      else if (!finished) decided = current === 'approval' ? { wait: null, note: 'Các thao tác chờ duyệt đã xử lý xong.' } : null;
-      else if (finished.status === 'error') decided = { wait: 'error', note: `Trợ lý gặp lỗi: ${finished.error?.trim() || 'không rõ lý do'}.` };
-      else if (finished.status === 'stopped') decided = { wait: 'stopped', note: STOPPED_NOTE };
-      else decided = { wait: null, note: 'Trợ lý đã làm xong.' };
+      else if (pending > 0) decided = { wait: 'approval', note: ui('Trợ lý đã làm xong phần của mình, còn {count} thao tác chờ bạn duyệt.', { count: pending }) };
+      else if (!finished) decided = current === 'approval' ? { wait: null, note: ui('Các thao tác chờ duyệt đã xử lý xong.') } : null;
+      else if (finished.status === 'error') decided = { wait: 'error', note: finished.error?.trim() ? ui('Trợ lý gặp lỗi: {error}.', { error: finished.error.trim() }) : ui('Trợ lý gặp lỗi: không rõ lý do.') };
+      else if (finished.status === 'stopped') decided = { wait: 'stopped', note: ui(STOPPED_NOTE) };
+      else decided = { wait: null, note: ui('Trợ lý đã làm xong.') };
       if (!decided || decided.wait === current) continue;
       applyWait(db, row, decided.wait, decided.note, now);
       changed += 1;

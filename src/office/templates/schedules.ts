@@ -44,7 +44,7 @@ const channelsOf = (input: RoomScheduleInput): DeliveryChannel[] => (input.chann
 export function scheduleField(input: RoomScheduleInput): CardField {
   const when = `${scheduleLabel(scheduleOf(input, false))} · phòng ${input.room}${input.quiet ? ' · chỉ báo khi có việc' : ''}`;
   const to = `Gửi kết quả: ${channelsOf(input).map((c) => DELIVERY_LABELS[c] ?? c).join(', ')}`;
-  return { label: `Lịch «${input.name}»`, value: [when, to, input.prompt].join('\n') };
+  return { label: ui('Lịch «{name}»', { name: input.name }), value: [when, to, input.prompt].join('\n') };
 }
 
 /** The agent of a room's name: its id, null for the general assistant; refuses a room that does not exist. */

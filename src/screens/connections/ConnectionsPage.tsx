@@ -12,7 +12,7 @@ import { useConnectionStates } from './states.js';
 import './catalog.css';
 
 const T = {
-  title: msg('Kết nối'),
+  title: msg('Kết nối', 'nhóm menu'),
   lead: msg('Mọi ứng dụng bạn có thể nối với trợ lý: AI, kênh chat, thư, bán hàng, giao hàng, ngân hàng và công cụ.'),
   connected: msg('Đã kết nối'),
   attention: msg('Cần xem lại'),

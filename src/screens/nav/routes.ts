@@ -46,7 +46,7 @@ export const RAIL_GROUPS: readonly RailGroup[] = Object.freeze([
   { id: 'comm', label: msg('Giao tiếp', 'nhóm bảng lệnh'), icon: 'comm' },
   { id: 'crm', label: 'CRM', icon: 'crm' },
   { id: 'marketing', label: 'Marketing', icon: 'marketing' },
-  { id: 'connections', label: msg('Kết nối'), icon: 'connections' },
+  { id: 'connections', label: msg('Kết nối', 'nhóm menu'), icon: 'connections' },
   { id: 'settings', label: msg('Cài đặt'), icon: 'settings' },
 ]);
 

@@ -180,6 +180,16 @@ describe('the extension folder', () => {
     expect(JSON.stringify(status)).not.toContain(key!);
     expect(status).toMatchObject({ ok: true, data: { extension_dir: extensionDir(configureUserDataPath()) } });
   });
+
+  it('prepares four overlapping times, each one ok, leaving the whole folder and no staged file', async () => {
+    await started();
+    const answers = await Promise.all([1, 2, 3, 4].map(() => ask('chrome:prepare-extension')));
+    expect(answers.map((a) => a.ok)).toEqual([true, true, true, true]);
+    const dir = extensionDir(configureUserDataPath());
+    const files = fs.readdirSync(dir, { recursive: true }) as string[];
+    expect(files.filter((f) => f.endsWith('.new'))).toEqual([]);
+    expect(fs.readFileSync(path.join(dir, 'pairing.js'), 'utf8')).toContain(getSecret(CHROME_PAIRING_SECRET)!);
+  });
 });
 
 describe('payloads and refusals of the channels', () => {

@@ -42,8 +42,11 @@ function onPaired(record: ChromePairedRecord): void {
   if (!hooks) return;
   hooks.paired.set(JSON.stringify(record));
   rememberPaired(record);
-  const detail = chromeSourceOf(record.origin) === 'store' ? 'Chrome Web Store' : 'bản tải về';
-  recordAudit(hooks.db(), { summary: `Ghép đôi tiện ích Chrome (${detail}): bạn gõ mã hiện trên Chrome.`, connection: 'chrome' });
+  const summary =
+    chromeSourceOf(record.origin) === 'store'
+      ? ui('Ghép đôi tiện ích Chrome (Chrome Web Store): bạn gõ mã hiện trên Chrome.')
+      : ui('Ghép đôi tiện ích Chrome (bản tải về): bạn gõ mã hiện trên Chrome.');
+  recordAudit(hooks.db(), { summary, connection: 'chrome' });
 }
 
 function onPausedChange(paused: boolean, at: string, _source: ChromePauseSource | null): void {

@@ -44,7 +44,7 @@ describe('installUi', () => {
     ['more than 8,192 characters without a line end', `head -c 9000 /dev/zero | tr '\\0' a\nsleep 30`, UNEXPECTED],
     ['done but a failing exit', `echo '{"done":true}'\nexit 3`, UNEXPECTED],
     ['exit 0 without done', `echo '{"step":"verify"}'`, UNEXPECTED],
-    ['an error with a known stage', `echo '{"error":"left_chrome","stage":"developer_mode"}'\necho '{"done":true}'`, `${SETUP_ERRORS.get('left_chrome')} Bước: bật chế độ dành cho nhà phát triển.`],
+    ['an error with a known stage', `echo '{"error":"left_chrome","stage":"developer_mode"}'\necho '{"done":true}'`, `${SETUP_ERRORS.get('left_chrome')} Lúc dừng, app đang ở bước «bật chế độ dành cho nhà phát triển».`],
     ['an error with an unknown stage', `echo '{"error":"permission_denied","stage":"??"}'\nexit 1`, SETUP_ERRORS.get('permission_denied')],
     ['an error key without a text', `echo '{"error":"no_such_key"}'\nexit 1`, UNEXPECTED],
   ])('fails with chrome_setup on %s', async (_what, body, message) => {

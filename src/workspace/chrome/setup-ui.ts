@@ -65,7 +65,7 @@ function readLine(line: string, progress: (step: string) => void): { error?: str
   const out: { error?: string; done?: true } = {};
   if (typeof record.error === 'string') {
     const stage = typeof record.stage === 'string' ? SETUP_STAGES.get(record.stage) : undefined;
-    out.error = stage ? `${textOf(record.error)} Bước: ${ui(stage)}.` : textOf(record.error);
+    out.error = stage ? ui('{detail} Lúc dừng, app đang ở bước «{stage}».', { detail: textOf(record.error), stage: ui(stage) }) : textOf(record.error);
   }
   if (record.done === true) out.done = true;
   return out;

@@ -107,8 +107,6 @@ function assertWritable(folder: WorkspaceFolder, rel: string): void {
   if (refusal) throw new AppError('workspace_type', refusal);
 }
 
-const HIDDEN_TAIL = 'có ký tự điều khiển, ký tự vô hình hoặc ký tự đảo chiều chữ (làm chữ trên thẻ hiện khác chữ thật). Bỏ các ký tự đó rồi đề xuất lại.';
-
 export interface EditCheck {
   folder: WorkspaceFolder;
   root: WorkspaceRoot;
@@ -126,7 +124,7 @@ export function checkEdit(ctx: WorkspaceToolContext, input: EditRequest & CodeCa
   if (!folder.allow_write) throw readonlyRefusal(folder);
   const segments = splitRelativePath(input.path);
   assertWritable(folder, input.path);
-  if (hasHiddenCharacters(input.new_text)) throw new AppError('workspace_hidden_chars', ui(`new_text ${HIDDEN_TAIL}`));
+  if (hasHiddenCharacters(input.new_text)) throw new AppError('workspace_hidden_chars', ui('new_text có ký tự điều khiển, ký tự vô hình hoặc ký tự đảo chiều chữ (làm chữ trên thẻ hiện khác chữ thật). Bỏ các ký tự đó rồi đề xuất lại.'));
   const root = openFolder(folder);
   const file = readCodeFile(root, segments, 'Đây là thư mục; dùng code_files để xem bên trong.');
   const before = toLf(file.text);
@@ -188,7 +186,7 @@ export function checkMultiEdit(ctx: WorkspaceToolContext, input: MultiEditInput,
   const plans = new Map<string, FilePlan>();
   for (const edit of input.edits) {
     assertWritable(folder, edit.path);
-    if (hasHiddenCharacters(edit.new_text)) throw new AppError('workspace_hidden_chars', ui(`new_text ở «{path}» ${HIDDEN_TAIL}`, { path: edit.path }));
+    if (hasHiddenCharacters(edit.new_text)) throw new AppError('workspace_hidden_chars', ui('new_text ở «{path}» có ký tự điều khiển, ký tự vô hình hoặc ký tự đảo chiều chữ (làm chữ trên thẻ hiện khác chữ thật). Bỏ các ký tự đó rồi đề xuất lại.', { path: edit.path }));
     const segments = splitRelativePath(edit.path);
     const file = readCodeFile(root, segments, 'Đây là thư mục; dùng code_files để xem bên trong.');
     let plan = plans.get(file.rel);

@@ -340,12 +340,12 @@ export function startFields(name: string, goal: string, minutes: number): Array<
   return [
     { label: ui('App'), value: name },
     { label: ui('Việc sẽ làm'), value: goal },
-    { label: ui('Thời gian tối đa'), value: `${minutes} phút` },
-    { label: ui('Trợ lý được làm'), value: `Chụp cửa sổ «${name}», bấm, gõ chữ, cuộn ngay trong cửa sổ đó.` },
-    { label: ui('Cần thẻ riêng'), value: 'Mỗi thao tác gửi, xoá, thanh toán, đăng: thẻ có ảnh vùng sẽ bấm, bạn duyệt trên máy.' },
-    { label: ui('Không bao giờ'), value: 'Gõ mật khẩu / mã OTP / số thẻ; mở app khác; giải CAPTCHA.' },
-    { label: ui('Dừng'), value: `Động chuột hay bàn phím, nút «Dừng» trên viền, phím ${SCREEN_STOP_SHORTCUT_LABEL}, chuyển sang app khác.` },
-    { label: ui('Ảnh chụp'), value: `Chỉ cửa sổ «${name}» (phần còn lại tô đen), gửi cho Claude (Anthropic) để trợ lý nhìn, lưu trong cuộc trò chuyện này.` },
+    { label: ui('Thời gian tối đa'), value: ui('{minutes} phút', { minutes }) },
+    { label: ui('Trợ lý được làm'), value: ui('Chụp cửa sổ «{name}», bấm, gõ chữ, cuộn ngay trong cửa sổ đó.', { name }) },
+    { label: ui('Cần thẻ riêng'), value: ui('Mỗi thao tác gửi, xoá, thanh toán, đăng: thẻ có ảnh vùng sẽ bấm, bạn duyệt trên máy.') },
+    { label: ui('Không bao giờ'), value: ui('Gõ mật khẩu / mã OTP / số thẻ; mở app khác; giải CAPTCHA.') },
+    { label: ui('Dừng'), value: ui('Động chuột hay bàn phím, nút «Dừng» trên viền, phím {shortcut}, chuyển sang app khác.', { shortcut: SCREEN_STOP_SHORTCUT_LABEL }) },
+    { label: ui('Ảnh chụp'), value: ui('Chỉ cửa sổ «{name}» (phần còn lại tô đen), gửi cho Claude (Anthropic) để trợ lý nhìn, lưu trong cuộc trò chuyện này.', { name }) },
   ];
 }
 

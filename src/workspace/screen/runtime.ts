@@ -244,7 +244,7 @@ export class ScreenControlRuntime {
     s.lease.unref?.();
     this.showOverlay(s, 'driving');
     this.step(s, { action: 'start', detail: `${mins} phút`, result: 'ok', note: goal });
-    this.audit(s, `Bắt đầu phiên trợ lý điều khiển «${app.name}» (tối đa ${mins} phút): ${goal}`);
+    this.audit(s, ui('Bắt đầu phiên trợ lý điều khiển «{app}» (tối đa {minutes} phút): {goal}', { app: app.name, minutes: mins, goal }));
     this.armDriverWait(s);
     this.sendChanged({ session: this.view() });
     return this.view()!;
@@ -295,7 +295,7 @@ export class ScreenControlRuntime {
     } catch (error) {
       if (!dbClosed(db)) logger.warn('screen_control.end_log_failed', { error: errorMessage(error) });
     }
-    this.audit(s, `Kết thúc phiên điều khiển «${s.app.name}»: ${screenEndReasonLabel(reason)}.`);
+    this.audit(s, ui('Kết thúc phiên điều khiển «{app}»: {reason}.', { app: s.app.name, reason: screenEndReasonLabel(reason) }));
     logger.info('screen_control.ended', { reason, actions: s.actions, shots: s.shots });
     this.sendChanged(isUnexpectedEnd(reason) ? { session: null, ended: reason, app: s.app.name } : { session: null });
   }

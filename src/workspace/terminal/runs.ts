@@ -9,6 +9,14 @@ export const KILL_GRACE_MS = 3_000;
 /** Bytes of output after which a command is stopped. */
 export const OUTPUT_MAX_BYTES = 50 * 1024 * 1024;
 
+/** Why a command could not start, in the owner's words; the system's own reason goes to the log. */
+function startFailure(error: unknown): string {
+  const code = (error as NodeJS.ErrnoException | null)?.code;
+  if (code === 'ENOENT') return ui('Không chạy được lệnh: máy không có chương trình này, hoặc thư mục làm việc không còn.');
+  if (code === 'EACCES' || code === 'EPERM') return ui('Không chạy được lệnh: máy không cho chạy chương trình này (thiếu quyền).');
+  return ui('Không chạy được lệnh. Thử lại, hoặc kiểm tra lệnh và thư mục làm việc.');
+}
+
 /** One running command, kept under its card's action id until its process ends. */
 export interface TerminalRun extends OutputCapture {
   started: number;
@@ -236,7 +244,8 @@ export function runCommand(spec: CommandSpec): Promise<TerminalRunResult> {
         return;
       }
       finished = true;
-      reject(new AppError('terminal_start_failed', ui('Không chạy được lệnh: {reason}', { reason: errorMessage(error) })));
+      logger.warn('terminal.start_failed', { error: errorMessage(error) });
+      reject(new AppError('terminal_start_failed', startFailure(error)));
     });
     child.once('spawn', () => {
       spawned = true;

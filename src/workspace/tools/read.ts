@@ -26,10 +26,9 @@ const unreadableType = (ext: string): AppError =>
 const noReader = (ext: string): AppError =>
   new AppError(
     'document_type',
-    ui('Trợ lý chưa đọc được tệp .{0}; đọc được PDF, Word (.docx), PowerPoint (.pptx), Excel (.xlsx), CSV{detail} và tệp chữ.', {
-      0: ext,
-      detail: ext === 'zip' ? ', tệp nén .zip' : '',
-    }),
+    ext === 'zip'
+      ? ui('Trợ lý chưa đọc được tệp .{0}; đọc được PDF, Word (.docx), PowerPoint (.pptx), Excel (.xlsx), CSV, tệp nén .zip và tệp chữ.', { 0: ext })
+      : ui('Trợ lý chưa đọc được tệp .{0}; đọc được PDF, Word (.docx), PowerPoint (.pptx), Excel (.xlsx), CSV và tệp chữ.', { 0: ext }),
   );
 
 /** A document's or archive's text, extracted once per version of the file. */

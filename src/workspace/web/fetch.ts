@@ -1,4 +1,4 @@
-import { AppError, ui } from '../../core/index.js';
+import { AppError, logger, ui } from '../../core/index.js';
 import { judgeHost, MAX_REDIRECTS, normalizeWebUrl, type HostResolver } from './guard.js';
 
 /** What a guarded fetch needs of the web runtime. */
@@ -47,7 +47,7 @@ function networkReason(error: unknown): string {
     .replace(/^\s*fetch failed:?\s*/i, '')
     .trim()
     .slice(0, 120);
-  return text ? ` (${text})` : '';
+  return text;
 }
 
 function requestFailure(error: unknown, url: URL, options: GuardedFetchOptions): unknown {
@@ -57,7 +57,12 @@ function requestFailure(error: unknown, url: URL, options: GuardedFetchOptions):
     return new AppError('web_fetch_timeout', ui('{hostname} phản hồi quá lâu (quá {Math} giây).', { hostname, Math: seconds }));
   }
   if (options.signal?.aborted) return error;
-  return new AppError('web_fetch_network', ui('Không mở được {hostname}{1}.', { hostname, 1: networkReason(error) }));
+  // The network's own words («fetch failed», a system code) stay in the log.
+  logger.info('web.fetch_network', { host: hostname, error: networkReason(error) });
+  return new AppError(
+    'web_fetch_network',
+    ui('Không mở được {hostname}: mạng lỗi hoặc trang không nhận kết nối. Kiểm tra mạng (hoặc proxy ở Cài đặt › Mạng) rồi thử lại.', { hostname }),
+  );
 }
 
 async function discard(response: Response): Promise<void> {

@@ -41,8 +41,8 @@ describe('watched pages of automations', () => {
   it.each([
     [() => checkWatchSources(pages(11)), 'automation_watch_max', 'Mỗi việc theo dõi tối đa 10 trang.'],
     [() => checkWatchUrl(`https://a.vn/${'x'.repeat(1988)}`), 'automation_watch_url', 'Địa chỉ dài quá (tối đa 2.000 ký tự).'],
-    [() => checkWatchUrl('ftp://a.vn/x'), 'automation_watch_url', '«ftp://a.vn/x»: Chỉ đọc được trang web (http / https).'],
-    [() => checkWatchUrl('http://nas.local/gia'), 'automation_watch_url', '«nas.local/gia»: Tên miền chỉ dùng trong mạng nội bộ, trợ lý chỉ đọc trang công khai trên Internet.'],
+    [() => checkWatchUrl('ftp://a.vn/x'), 'automation_watch_url', 'Trang theo dõi «ftp://a.vn/x»: Chỉ đọc được trang web (http / https).'],
+    [() => checkWatchUrl('http://nas.local/gia'), 'automation_watch_url', 'Trang theo dõi «nas.local/gia»: Tên miền chỉ dùng trong mạng nội bộ, trợ lý chỉ đọc trang công khai trên Internet.'],
   ])('refuses %#', async (run, code, message) => {
     expect(await failure(run)).toEqual({ code, message });
   });
@@ -55,7 +55,7 @@ describe('watched pages of automations', () => {
     expect(await failure(() => assertWatchHostsPublic([{ url: 'https://gone.example.vn/', label: '' }, { url: 'https://ok.example.vn/', label: '' }], resolve))).toBeNull();
     expect(await failure(() => assertWatchHostsPublic([{ url: 'https://www.nha.example.vn/', label: '' }], resolve))).toEqual({
       code: 'automation_watch_url',
-      message: 'nha.example.vn: Tên miền www.nha.example.vn trỏ vào địa chỉ trong mạng nội bộ: trợ lý không đọc.',
+      message: 'Trang theo dõi «nha.example.vn»: Tên miền www.nha.example.vn trỏ vào địa chỉ trong mạng nội bộ: trợ lý không đọc.',
     });
   });
 

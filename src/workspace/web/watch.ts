@@ -20,6 +20,7 @@ export function shortUrl(text: string): string {
 }
 
 const watchUrlError = (message: string): AppError => new AppError('automation_watch_url', message);
+const refusedPage = (page: string, reason: string): string => ui('Trang theo dõi «{page}»: {reason}', { page, reason });
 
 /** A typed watched address, normalised and judged by the host rule. */
 export function checkWatchUrl(typed: string, options: PublicHostOptions = {}): string {
@@ -29,10 +30,10 @@ export function checkWatchUrl(typed: string, options: PublicHostOptions = {}): s
   try {
     url = normalizeWebUrl(text);
   } catch (error) {
-    throw watchUrlError(`«${shortUrl(text)}»: ${(error as Error).message}`);
+    throw watchUrlError(refusedPage(shortUrl(text), (error as Error).message));
   }
   const reason = blockedHostReason(url.hostname, options);
-  if (reason) throw watchUrlError(`«${shortUrl(text)}»: ${reason}`);
+  if (reason) throw watchUrlError(refusedPage(shortUrl(text), reason));
   return url.toString();
 }
 
@@ -62,7 +63,7 @@ export async function assertWatchHostsPublic(sources: readonly WatchSource[], re
     } catch (error) {
       if (!(error instanceof AppError)) throw error;
       if (error.code === 'web_dns_failed') continue;
-      throw watchUrlError(`${watchSourceName(source)}: ${error.message}`);
+      throw watchUrlError(refusedPage(watchSourceName(source), error.message));
     }
   }
 }

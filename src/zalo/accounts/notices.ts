@@ -1,4 +1,4 @@
-import { databaseError, errorMessage, getDb, isE2e, logger, notify, prepared, sendToRenderer, tableExists, type Database, type NotificationInput } from '../../core/index.js';
+import { databaseError, errorMessage, getDb, isE2e, logger, notify, prepared, sendToRenderer, tableExists, ui, type Database, type NotificationInput } from '../../core/index.js';
 import { stripMarkup, ZALO_THREAD_TAG } from '../../shared/index.js';
 import {
   accountNameOf,
@@ -70,17 +70,30 @@ function muted(until: string | null, now: number): boolean {
 
 export const threadTag = (threadId: string): string => ZALO_THREAD_TAG + threadId;
 
+/** «Someone mentioned you in a group», each part named when it is known. */
+function mentionTitle(sender: string, group: string, account: string): string {
+  const who = sender || ui('Một thành viên');
+  const where = group || ui('một nhóm Zalo');
+  return account ? ui('{sender} nhắc bạn trong {group} (Zalo {account})', { sender: who, group: where, account }) : ui('{sender} nhắc bạn trong {group}', { sender: who, group: where });
+}
+
+/** «New Zalo message from someone», each part named when it is known. */
+function newMessageTitle(from: string, account: string): string {
+  const who = from || ui('một người');
+  return account ? ui('Tin nhắn Zalo mới từ {name} (Zalo {account})', { name: who, account }) : ui('Tin nhắn Zalo mới từ {name}', { name: who });
+}
+
 /** The notice of a new customer message, or null when it deserves none. */
 export function zaloMessageNotice(input: MessageNoticeInput): NotificationInput | null {
   const { thread, message } = input;
   if (message.sender !== 'customer' || thread.hidden || thread.archived || muted(thread.muted_until, input.now)) return null;
   const mention = thread.is_group && (input.mentions.includes(input.accountUid) || input.mentions.includes(EVERYONE_MENTION));
   if (thread.is_group && !mention) return null;
-  const account = input.accountName ? ` (Zalo ${input.accountName})` : '';
+  const account = input.accountName ?? '';
   const sender = message.sender_name?.trim() ?? '';
-  const title = mention
-    ? `${sender || 'Một thành viên'} nhắc bạn trong ${thread.name?.trim() || 'một nhóm Zalo'}${account}`
-    : `Tin nhắn Zalo mới từ ${thread.name?.trim() || sender || 'một người'}${account}`;
+  const group = thread.name?.trim() ?? '';
+  const from = thread.name?.trim() || sender;
+  const title = mention ? mentionTitle(sender, group, account) : newMessageTitle(from, account);
   const tag = threadTag(thread.id);
   return {
     category: ZALO_NOTICE_CATEGORY,

@@ -268,7 +268,7 @@ export async function composeChannelReply(input: ChannelReplyInput): Promise<Cha
     return await compose(input);
   } catch (error) {
     if (!(error instanceof ComposeFailure)) logger.error('auto_reply.compose_failed', { channel: input.channel, error: errorMessage(error).slice(0, 300) });
-    const text = error instanceof ComposeFailure ? error.ownerText : ui(COMPOSE_FAILED, { reason: isAppError(error) ? error.message : 'lỗi bất ngờ' });
+    const text = error instanceof ComposeFailure ? error.ownerText : ui(COMPOSE_FAILED, { reason: isAppError(error) ? error.message : ui('lỗi bất ngờ') });
     return { outcome: 'failed', error: text, sources: [], topic: null };
   }
 }

@@ -1,6 +1,6 @@
 // The checks of a finished customer answer against the legal sources and the price list, and the
 // sources the answer stood on.
-import { errorMessage, logger, type Database } from '../../core/index.js';
+import { errorMessage, logger, ui, type Database } from '../../core/index.js';
 import { foldText } from '../../shared/index.js';
 import { customerReplyServices, zaloServices, type ReplyKnowledge, type ReplyLegalDoc } from '../ports.js';
 import { PROFILE_FIELDS } from './reply-prompt.js';
@@ -50,10 +50,10 @@ function legalCheck(db: Database, knowledge: ReplyKnowledge, check: GuardCheck, 
     });
     if (verdict.ok) return text;
     logger.warn('auto_reply.legal_guard_blocked', { codes: verdict.violations.map((v) => v.code), reason: verdict.reason });
-    return `${services.handoffLine} [ESCALATE: câu trả lời trích dẫn văn bản pháp luật không khớp nguồn (${verdict.reason}) — cần người soát lại]`;
+    return `${services.handoffLine} [ESCALATE: ${ui('câu trả lời trích dẫn văn bản pháp luật không khớp nguồn ({reason}) — cần người soát lại', { reason: verdict.reason })}]`;
   } catch (error) {
     logger.warn('auto_reply.legal_guard_failed', { error: errorMessage(error) });
-    return `${services.handoffLine} [ESCALATE: cổng gác trích dẫn pháp luật lỗi — chưa ai soát được câu trả lời]`;
+    return `${services.handoffLine} [ESCALATE: ${ui('cổng gác trích dẫn pháp luật lỗi — chưa ai soát được câu trả lời')}]`;
   }
 }
 
@@ -69,12 +69,12 @@ function catalogCheck(db: Database, knowledge: ReplyKnowledge, check: GuardCheck
     const codes = found.maBia.filter((code) => !(owner !== '' && owner.includes(services.codeKey(code))));
     if (codes.length > 0) {
       logger.warn('auto_reply.catalog_guard_blocked', { codes });
-      return `${CATALOG_HANDOFF_LINE} [ESCALATE: câu trả lời nhắc mã sản phẩm không có trong bảng (${codes.join(', ')}) — cần người soát lại]`;
+      return `${CATALOG_HANDOFF_LINE} [ESCALATE: ${ui('câu trả lời nhắc mã sản phẩm không có trong bảng ({codes}) — cần người soát lại', { codes: codes.join(', ') })}]`;
     }
     if (found.giaSai.length > 0) {
       logger.warn('auto_reply.catalog_price_guard_blocked', { prices: found.giaSai });
       const shown = found.giaSai.slice(0, WRONG_PRICES_SHOWN).map((p) => `${p.ma}: ${p.gia}`);
-      return `${CATALOG_HANDOFF_LINE} [ESCALATE: câu trả lời nêu giá không khớp bảng giá (${shown.join('; ')}) — cần người soát lại]`;
+      return `${CATALOG_HANDOFF_LINE} [ESCALATE: ${ui('câu trả lời nêu giá không khớp bảng giá ({prices}) — cần người soát lại', { prices: shown.join('; ') })}]`;
     }
     return text;
   } catch (error) {

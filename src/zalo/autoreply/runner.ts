@@ -202,7 +202,7 @@ export class AutoReplyRunner {
       return { status: 'handed_off', reason: 'payment_proof' };
     }
     if (prepared.stop === 'media_unread') {
-      await this.notifyOnce(deps, `media_unread:${thread.id}`, ui(MEDIA_UNREAD_TITLE), `${thread.name}: ${ui('Bạn mở cuộc Zalo để xem ảnh rồi trả lời khách.')}`, NOTIFY_THROTTLE_MS, thread.id);
+      await this.notifyOnce(deps, `media_unread:${thread.id}`, ui(MEDIA_UNREAD_TITLE), ui('{thread_name}: bạn mở cuộc Zalo để xem ảnh rồi trả lời khách.', { thread_name: thread.name }), NOTIFY_THROTTLE_MS, thread.id);
       return this.mark(turn, 'media_unread');
     }
     const question = burstCustomerText(deps.db, thread.id, event.message);
@@ -395,7 +395,7 @@ export class AutoReplyRunner {
     closeZaloQuestions(deps.db, thread.id, 'handoff', deps.now());
     const fresh = markHandoff(deps.db, thread.id, reason, deps.now().toISOString());
     if (fresh) {
-      await Promise.resolve(deps.notifySeller(ui('Khách Zalo cần bạn: {thread_name}', { thread_name: thread.name }), `${reason}\nKhách nhắn: ${quote(customerText)}`, thread.id)).catch((error: unknown) =>
+      await Promise.resolve(deps.notifySeller(ui('Khách Zalo cần bạn: {thread_name}', { thread_name: thread.name }), ui('{reason}\nKhách nhắn: {quote}', { reason, quote: quote(customerText) }), thread.id)).catch((error: unknown) =>
         logger.warn('auto_reply.notify_failed', { error: errorMessage(error).slice(0, 300) }),
       );
     }

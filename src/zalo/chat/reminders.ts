@@ -69,7 +69,7 @@ export function nameOf(svc: ZaloChatService, thread: ZaloThread, uid: string | n
   const db = svc.db();
   if (uid === thread.account_uid) {
     const name = getAccount(db, thread.account_uid)?.name?.trim();
-    return name ? `${name} (bạn)` : 'Bạn';
+    return name ? ui('{name} (bạn)', { name }) : ui('Bạn');
   }
   if (!thread.is_group && uid === thread.zalo_thread_id) return thread.name ?? null;
   return getPerson(db, thread.account_uid, uid)?.name ?? null;

@@ -202,7 +202,7 @@ export async function proposeSummaryNote(db: Database, threadId: string, now: Da
 export function zaloSummarySourceLabel(db: Database, ref: string): string {
   const threadId = ref.split(':')[0] ?? '';
   const name = prepared(db, 'SELECT name FROM hv_zalo_threads WHERE id = ?').pluck().get(threadId) as string | undefined;
-  return name?.trim() ? `Tóm tắt Zalo · ${name.trim()}` : 'Tóm tắt Zalo';
+  return name?.trim() ? ui('Tóm tắt Zalo · {name}', { name: name.trim() }) : ui('Tóm tắt Zalo');
 }
 
 export { stampOf };

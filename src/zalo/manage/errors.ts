@@ -1,10 +1,10 @@
-import { errorMessage, isAppError } from '../../core/index.js';
+import { errorMessage, isAppError, ui } from '../../core/index.js';
 import { MANAGE_ERROR_PREFIX } from '../shared/manage.js';
-import { classifySendError, zaloReasonText } from '../shared/error-class.js';
+import { ownFailureText } from '../client/failure-text.js';
+import { classifySendError } from '../shared/error-class.js';
 
-// One Vietnamese sentence for every failure of a management command.
-
-const REASON_MAX = 200;
+// One Vietnamese sentence for every failure of a management command. Zalo's or the library's own
+// words of a failure no rule explains are not shown: the command's caller logs them.
 
 const codeOf = (err: unknown): unknown => (err !== null && typeof err === 'object' ? (err as { code?: unknown }).code : undefined);
 const has = (message: string, ...parts: string[]): boolean => parts.some((part) => message.includes(part));
@@ -16,22 +16,24 @@ export function manageErrorText(err: unknown): string {
   if (typeof code === 'string' && code.startsWith(MANAGE_ERROR_PREFIX)) return message.trim();
   switch (classifySendError(err)) {
     case 'rate_limited':
-      return 'Zalo đang tạm giới hạn vì thao tác nhiều. Đợi một lúc rồi thử lại.';
+      return ui('Zalo đang tạm giới hạn vì thao tác nhiều. Đợi một lúc rồi thử lại.');
     case 'auth':
-      return 'Phiên Zalo đã hết hạn. Quét mã QR lại ở Hộp thư › Tài khoản Zalo.';
+      return ui('Phiên Zalo đã hết hạn. Quét mã QR lại ở Hộp thư › Tài khoản Zalo.');
     case 'transient':
-      return 'Mạng chập chờn, Zalo chưa nhận. Thử lại sau.';
+      return ui('Mạng chập chờn, Zalo chưa nhận. Thử lại sau.');
     case 'recipient_blocked':
-      return 'Người này không nhận liên lạc từ tài khoản của bạn.';
+      return ui('Người này không nhận liên lạc từ tài khoản của bạn.');
     default:
       break;
   }
   const lower = message.toLowerCase();
-  if (lower.includes('không phản hồi kịp')) return 'Zalo không phản hồi kịp. Thử lại sau.';
-  if (has(lower, 'tiến trình zalo đã dừng', 'đã dừng zalo')) return 'Zalo vừa ngắt. Đợi kết nối lại rồi thử lại.';
+  if (lower.includes('không phản hồi kịp')) return ui('Zalo không phản hồi kịp. Thử lại sau.');
+  if (has(lower, 'tiến trình zalo đã dừng', 'đã dừng zalo')) return ui('Zalo vừa ngắt. Đợi kết nối lại rồi thử lại.');
   if (code === 166 || code === '166' || has(lower, 'permission', 'không có quyền', 'không đủ quyền', 'not allow')) {
-    return 'Bạn không có quyền làm việc này (cần là trưởng hoặc phó nhóm).';
+    return ui('Bạn không có quyền làm việc này (cần là trưởng hoặc phó nhóm).');
   }
-  if (message.trim() !== '') return `Zalo báo: ${zaloReasonText(message).slice(0, REASON_MAX)}`;
-  return 'Zalo chưa làm được việc này. Thử lại sau.';
+  const own = ownFailureText(err);
+  if (own !== null) return own;
+  if (message.trim() !== '') return ui('Zalo chưa nhận việc này. Thử lại sau ít phút.');
+  return ui('Zalo chưa làm được việc này. Thử lại sau.');
 }

@@ -1,4 +1,4 @@
-import { AppError, logger, newId, prepared, tableExists, ui, type Database } from '../../core/index.js';
+import { AppError, errorMessage, logger, newId, prepared, tableExists, ui, type Database } from '../../core/index.js';
 import {
   FRIEND_REQUEST_CAP_DEFAULT,
   FRIEND_REQUEST_CAP_MAX,
@@ -201,7 +201,7 @@ export async function sendFriendRequestGuarded(
     if (err instanceof AppError) throw err;
     const limited = classifySendError(err) === 'rate_limited';
     logAttempt(db, request, limited ? 'limited' : 'failed', now);
-    logger.warn('zalo_friend_request.failed', { account: request.account_uid, uid: request.uid, origin: request.origin, limited, code: errorCode(err) });
+    logger.warn('zalo_friend_request.failed', { account: request.account_uid, uid: request.uid, origin: request.origin, limited, code: errorCode(err), error: errorMessage(err).slice(0, 300) });
     const reason = describe(err);
     if (limited) {
       throw new AppError('zalo_friend_request_limited', ui('Chưa gửi được lời mời: {reason} Halvo dừng gửi lời mời từ tài khoản này tới hết hôm nay, không tự thử lại.', { reason }));

@@ -58,7 +58,8 @@ describe('failure sentences', () => {
     [new Error('Zalo không phản hồi kịp.'), 'Zalo không phản hồi kịp. Thử lại sau.'],
     [new Error('Tiến trình Zalo đã dừng.'), 'Zalo vừa ngắt. Đợi kết nối lại rồi thử lại.'],
     [codeError('denied', 166), 'Bạn không có quyền làm việc này (cần là trưởng hoặc phó nhóm).'],
-    [new Error('lạ'), 'Zalo báo: lạ'],
+    [new Error('lạ'), 'Zalo chưa nhận việc này. Thử lại sau ít phút.'],
+    [new Error('Request failed with status code 500'), 'Máy chủ Zalo trả lỗi (mã 500). Thử lại sau.'],
     [new Error(''), 'Zalo chưa làm được việc này. Thử lại sau.'],
   ])('words %s', (err, text) => expect(manageErrorText(err)).toBe(text));
 

@@ -2,6 +2,8 @@
 // cap as a minimum cycle, random waits, rest pauses after batches and estimates. Pure apart from
 // the random source; nothing here reads storage or sends.
 
+import { ui } from '../../shared/index.js';
+
 export type TargetKind = 'group' | 'user';
 
 export interface KindLimits {
@@ -129,11 +131,11 @@ export function assess(input: { count?: unknown; targetKind?: unknown; pacing?: 
   const pacing = input.pacing ?? recommendedPacing({ targetKind: input.targetKind });
   const out: Finding[] = [];
   if (count > limits.softPerDay) {
-    out.push({ level: 'danger', code: 'over_day', message: `Hơn ${limits.softPerDay} tin trong một ngày dễ bị Zalo khoá tính năng gửi.` });
+    out.push({ level: 'danger', code: 'over_day', message: ui('Hơn {count} tin trong một ngày dễ bị Zalo khoá tính năng gửi.', { count: limits.softPerDay }) });
   } else if (count > limits.softPerCampaign) {
-    out.push({ level: 'warn', code: 'over_campaign', message: `Một đợt nên dưới ${limits.softPerCampaign} tin; chia thành nhiều đợt sẽ an toàn hơn.` });
+    out.push({ level: 'warn', code: 'over_campaign', message: ui('Một đợt nên dưới {count} tin; chia thành nhiều đợt sẽ an toàn hơn.', { count: limits.softPerCampaign }) });
   }
   const { min, max } = estimateMinutes({ count, pacing });
-  out.push({ level: 'info', code: 'estimate', message: `Ước tính ${min}–${max} phút gửi.` });
+  out.push({ level: 'info', code: 'estimate', message: ui('Ước tính {min}–{max} phút gửi.', { min, max }) });
   return out;
 }

@@ -9,7 +9,12 @@ export const OFFLINE_MESSAGE = 'Zalo cá nhân chưa kết nối. Vào Kết n�
 export const RECONNECTING_SEND_MESSAGE = 'Zalo đang nối lại, chưa gửi được. Đợi một lát rồi gửi lại.';
 export const DISPLACED_MESSAGE =
   'Tài khoản Zalo này vừa được mở ở máy tính hoặc trình duyệt khác nên Halvo bị ngắt. Halvo sẽ tự nối lại sau 5 phút.';
-export const LOGIN_FAILED_PREFIX = 'Đăng nhập Zalo không thành công: ';
+/** A QR sign-in that did not reach Zalo, and one that failed for any other reason; the failure's own words go to the log. */
+export const LOGIN_OFFLINE_MESSAGE = 'Đăng nhập Zalo không thành công: chưa nối được tới Zalo. Kiểm tra mạng rồi quét mã QR lại.';
+export const LOGIN_FAILED_MESSAGE = 'Đăng nhập Zalo không thành công. Quét mã QR lại; nếu vẫn không được, thử lại sau ít phút.';
+/** A reconnect attempt that failed for a reason no rule explains, and the end of the retries after several. */
+export const RETRYING_MESSAGE = 'Chưa nối lại được Zalo. Halvo đang tự thử lại, bạn không cần bấm gì.';
+export const GAVE_UP_MESSAGE = 'Chưa nối lại được Zalo. Halvo đã thử nhiều lần rồi dừng: bấm «Kết nối lại», hoặc quét mã QR lại.';
 
 export const TRANSIENT_RETRY_MS: readonly number[] = Object.freeze([2_000, 5_000, 15_000, 30_000, 60_000]);
 export const SLOW_RETRY_MS = 300_000;
@@ -32,20 +37,6 @@ export const ZALO_USER_AGENT =
 /** The secret item of an account's login material. */
 export const credentialsSecretName = (uid: string): string => `zalo.credentials.${uid}`;
 
-/** A reason without trailing blanks, full stops and exclamation marks, cut to 160 characters. */
-export function reasonText(reason: string | null | undefined): string {
-  return (reason ?? '').replace(/[\s.!]+$/u, '').slice(0, 160);
-}
-
-export function retryingMessage(reason: string | null | undefined): string {
-  const text = reasonText(reason);
-  return text ? `Chưa nối lại được Zalo (${text}). Halvo đang tự thử lại, bạn không cần bấm gì.` : RECONNECTING_MESSAGE;
-}
-
-export function gaveUpMessage(reason: string | null | undefined): string {
-  const text = reasonText(reason);
-  return `Chưa nối lại được Zalo${text ? ` (${text})` : ''}. Halvo đã thử nhiều lần rồi dừng: bấm «Kết nối lại», hoặc quét mã QR lại.`;
-}
 
 /** A Zalo time in milliseconds (a number or numeric text) as ISO-8601 text; null outside (1e11, 1e14). */
 export function zaloTimestamp(ts: unknown): string | null {

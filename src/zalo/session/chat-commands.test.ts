@@ -63,17 +63,18 @@ describe('chat commands', () => {
 
   it('refuses a type or operation outside the catalogue before any post', async () => {
     const before = posted().length;
-    expect(await refusal(commands().chatCommand('eval', {}, 'Không làm được'))).toMatchObject({ code: 'zalo_command_failed', message: 'Không làm được: Zalo báo lỗi: Bản Zalo đang chạy chưa làm được việc này.' });
+    expect(await refusal(commands().chatCommand('eval', {}, 'Không làm được'))).toMatchObject({ code: 'zalo_command_failed', message: 'Không làm được: Bản Zalo đang chạy chưa làm được việc này.' });
     expect(await refusal(commands().manage('drop_everything', {}))).toMatchObject({ code: 'unknown_command' });
     expect(posted()).toHaveLength(before);
   });
 
   it('words a failure with the caller\'s sentence', async () => {
     const failed = await refusal(commands().chatCommand('reminders', { threadId: '1', isGroup: true, fake: { reply: 'fail', error: 'Zalo refused', code: 7 } }, 'Zalo chưa trả danh sách nhắc hẹn'));
-    expect(failed).toEqual({ code: 'zalo_command_failed', message: 'Zalo chưa trả danh sách nhắc hẹn: Zalo báo lỗi: Zalo refused' });
+    // Zalo's own words stay in the log; the owner reads what failed and what to do.
+    expect(failed).toEqual({ code: 'zalo_command_failed', message: 'Zalo chưa trả danh sách nhắc hẹn: Zalo chưa nhận yêu cầu này. Thử lại sau ít phút; nếu vẫn không được, kết nối lại Zalo.' });
     // An HTTP client's own English never reaches the owner.
     const http = await refusal(commands().chatCommand('catalogs', { page: 0, fake: { reply: 'fail', error: 'Request failed with status code 404' } }, 'Zalo chưa trả danh mục sản phẩm'));
-    expect(http).toEqual({ code: 'zalo_command_failed', message: 'Zalo chưa trả danh mục sản phẩm: Zalo báo lỗi: máy chủ Zalo không có chức năng này cho tài khoản của bạn (mã 404)' });
+    expect(http).toEqual({ code: 'zalo_command_failed', message: 'Zalo chưa trả danh mục sản phẩm: Máy chủ Zalo không có chức năng này cho tài khoản của bạn (mã 404).' });
     expect(expired).toBe(0);
   });
 

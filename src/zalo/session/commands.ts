@@ -52,7 +52,6 @@ export interface Presence {
   hidden: boolean;
 }
 
-const fail = (code: string, text: string, err?: unknown) => new AppError(code, ui(text, err === undefined ? {} : { err: sendErrorText(err) }));
 const iso = (ms: number | null): string | null => (ms === null ? null : new Date(ms).toISOString());
 
 export class SessionCommands {
@@ -90,7 +89,7 @@ export class SessionCommands {
     try {
       return await client.chat(type, payload, timeoutMs);
     } catch (err) {
-      throw new AppError('zalo_command_failed', ui('{action}: {err}', { action: failMessage, err: this.host.sendFailure(err) }));
+      throw new AppError('zalo_command_failed', ui('{action}: {error}', { action: failMessage, error: this.host.sendFailure(err) }));
     }
   }
 
@@ -102,7 +101,7 @@ export class SessionCommands {
     try {
       await client.createPoll(thread.zalo_thread_id, { ...poll, expiresAt: Number.isFinite(at) ? at : null });
     } catch (err) {
-      throw fail('zalo_poll_failed', 'Zalo chưa tạo được bình chọn: {err}', err);
+      throw new AppError('zalo_poll_failed', ui('Zalo chưa tạo được bình chọn: {error}', { error: sendErrorText(err) }));
     }
   }
 
@@ -116,7 +115,7 @@ export class SessionCommands {
     try {
       return this.withMine(await client.pollDetail(pollId));
     } catch (err) {
-      throw fail('zalo_poll_failed', 'Zalo chưa trả kết quả bình chọn: {err}', err);
+      throw new AppError('zalo_poll_failed', ui('Zalo chưa trả kết quả bình chọn: {error}', { error: sendErrorText(err) }));
     }
   }
 
@@ -126,7 +125,7 @@ export class SessionCommands {
       await client.votePoll(pollId, optionIds);
       return this.withMine(await client.pollDetail(pollId));
     } catch (err) {
-      throw fail('zalo_poll_failed', 'Zalo chưa nhận bình chọn: {err}', err);
+      throw new AppError('zalo_poll_failed', ui('Zalo chưa nhận bình chọn: {error}', { error: sendErrorText(err) }));
     }
   }
 
@@ -140,7 +139,7 @@ export class SessionCommands {
     try {
       await client.createReminder(thread.zalo_thread_id, thread.is_group, { title: reminder.title, startTime, repeat: reminder.repeat });
     } catch (err) {
-      throw fail('zalo_reminder_failed', 'Zalo chưa tạo được nhắc hẹn: {err}', err);
+      throw new AppError('zalo_reminder_failed', ui('Zalo chưa tạo được nhắc hẹn: {error}', { error: sendErrorText(err) }));
     }
   }
 

@@ -374,7 +374,7 @@ export class SessionPeople {
       this.friendsCache = { at: this.host.now(), list };
       return list;
     } catch (err) {
-      throw new AppError('zalo_friends_failed', ui('Zalo chưa trả danh sách bạn bè: {err}', { err: sendErrorText(err) }));
+      throw new AppError('zalo_friends_failed', ui('Zalo chưa trả danh sách bạn bè: {error}', { error: sendErrorText(err) }));
     }
   }
 

@@ -8,7 +8,8 @@ import type { ParsedZaloMessage } from '../parse/message.js';
 import { buildReplyDisplay, buildSendQuote, type ReplyDisplay } from '../parse/quotes.js';
 import { applyReaction, codeToEmoji, isValidReactionCode } from '../parse/reactions.js';
 import { cleanMentions, cleanStyles, type TextStyle, type ZaloMention } from '../parse/styles.js';
-import { classifySendError, zaloReasonText } from '../shared/error-class.js';
+import { ownFailureText } from '../client/failure-text.js';
+import { classifySendError } from '../shared/error-class.js';
 import { ECHO_WAIT_MS, OFFLINE_MESSAGE, RECONNECTING_SEND_MESSAGE, withMentionMarkup } from '../service/constants.js';
 import { accountRow } from '../store/accounts.js';
 import { fillEcho, settleOutgoing } from '../store/echo.js';
@@ -40,17 +41,23 @@ export function isThrottledSendText(error: string | null): boolean {
   return error === SEND_ERROR_TEXTS.rate_limited || error === NO_ID_TEXT;
 }
 
+/** A refusal of Zalo's that no class explains; Zalo's or the library's own words go to the log only. */
+export const SEND_REFUSED_TEXT = 'Zalo chưa nhận yêu cầu này. Thử lại sau ít phút; nếu vẫn không được, kết nối lại Zalo.';
+
 /** Readable Vietnamese text of a failed request. */
 export function sendErrorText(err: unknown): string {
   const kind = classifySendError(err);
-  return kind === 'unknown' ? `Zalo báo lỗi: ${zaloReasonText(errorMessage(err))}` : SEND_ERROR_TEXTS[kind];
+  if (kind !== 'unknown') return ui(SEND_ERROR_TEXTS[kind]);
+  const own = ownFailureText(err);
+  if (own !== null) return own;
+  logger.warn('zalo_personal.zalo_refused', { error: errorMessage(err).slice(0, 300) });
+  return ui(SEND_REFUSED_TEXT);
 }
 
 /** The client when the session can send now; else the offline refusal callers in other areas test for. */
 export function clientFor(status: ZaloStatus, client: ZaloClient | null): ZaloClient {
   if (status === 'connected' && client) return client;
-  const text = status === 'connecting' || status === 'reconnecting' ? RECONNECTING_SEND_MESSAGE : OFFLINE_MESSAGE;
-  throw new AppError('zalo_personal_offline', ui(text));
+  throw new AppError('zalo_personal_offline', status === 'connecting' || status === 'reconnecting' ? ui(RECONNECTING_SEND_MESSAGE) : ui(OFFLINE_MESSAGE));
 }
 
 export interface SendHost {
@@ -165,7 +172,7 @@ export class SessionSends {
   private async outcomeOf(request: () => Promise<{ msgId: string | null }>, idOptional = false): Promise<Outcome> {
     try {
       const { msgId } = await request();
-      return msgId || idOptional ? { msgId: msgId ?? null, error: null } : { msgId: null, error: NO_ID_TEXT };
+      return msgId || idOptional ? { msgId: msgId ?? null, error: null } : { msgId: null, error: ui(NO_ID_TEXT) };
     } catch (err) {
       return { msgId: null, error: this.sendFailure(err) };
     }
@@ -405,7 +412,7 @@ export class SessionSends {
     try {
       await client.undo(thread.zalo_thread_id, thread.is_group, message.zalo_msg_id, message.cli_msg_id);
     } catch (err) {
-      throw new AppError('zalo_recall_failed', ui('Zalo chưa cho thu hồi: {err}', { err: sendErrorText(err) }));
+      throw new AppError('zalo_recall_failed', ui('Zalo chưa cho thu hồi: {error}', { error: sendErrorText(err) }));
     }
     const keys = markRecalled(db, message.id, iso(this.host.now()));
     if (keys.length > 0) this.host.deleteKeys(keys);
@@ -425,7 +432,7 @@ export class SessionSends {
     try {
       await client.react(thread.zalo_thread_id, thread.is_group, message.zalo_msg_id, message.cli_msg_id, code);
     } catch (err) {
-      throw new AppError('zalo_reaction_failed', ui('Zalo chưa nhận cảm xúc: {err}', { err: sendErrorText(err) }));
+      throw new AppError('zalo_reaction_failed', ui('Zalo chưa nhận cảm xúc: {error}', { error: sendErrorText(err) }));
     }
     const account = accountRow(db, thread.account_uid);
     if (account) {
@@ -469,7 +476,7 @@ export class SessionSends {
       try {
         loaded = await load();
       } catch (err) {
-        throw new AppError('zalo_sticker_failed', ui('Zalo chưa trả sticker: {err}', { err: sendErrorText(err) }));
+        throw new AppError('zalo_sticker_failed', ui('Zalo chưa trả sticker: {error}', { error: sendErrorText(err) }));
       }
       for (const sticker of loaded) {
         // Previews come with the media service; until then a sticker is cached without its image.

@@ -111,11 +111,11 @@ describe('the retry ladder', () => {
         worker.answer('resume', fail('boom'));
       }
       await attempt();
-      if (failure < 6) expect(r.session.state()).toMatchObject({ status: 'reconnecting', error: C.retryingMessage('boom') });
+      if (failure < 6) expect(r.session.state()).toMatchObject({ status: 'reconnecting', error: C.RETRYING_MESSAGE });
     }
     expect(r.session.state()).toMatchObject({
       status: 'error',
-      error: 'Chưa nối lại được Zalo (boom). Halvo đã thử nhiều lần rồi dừng: bấm «Kết nối lại», hoặc quét mã QR lại.',
+      error: 'Chưa nối lại được Zalo. Halvo đã thử nhiều lần rồi dừng: bấm «Kết nối lại», hoặc quét mã QR lại.',
       retry_at: null,
     });
     expect(r.clock.pending()).toEqual([]);
@@ -232,6 +232,18 @@ describe('attempt tokens', () => {
     worker.release('resume');
     await expect(running).resolves.toBe('superseded');
     await expect.poll(() => r.session.status).toBe('disconnected');
-    expect(r.session.error).toBe(C.LOGIN_FAILED_PREFIX + 'never scanned');
+    expect(r.session.error).toBe(C.LOGIN_FAILED_MESSAGE);
+  });
+
+  it.each([
+    ['fetch failed', C.LOGIN_OFFLINE_MESSAGE],
+    ['Đăng nhập thất bại (mã 2)', C.LOGIN_FAILED_MESSAGE],
+  ])('words a QR login that fails with «%s» in its own sentence, without the failure\'s words', async (said, text) => {
+    const r = rig();
+    worker.answer('login_qr', fail(said));
+    r.session.startLogin();
+    await expect.poll(() => r.session.status).toBe('disconnected');
+    expect(r.session.error).toBe(text);
+    expect(r.session.error).not.toContain(said);
   });
 });

@@ -6,6 +6,16 @@ import { classifyCloseCode, classifyResumeError } from '../shared/error-class.js
 import type { ZaloCredentials, ZaloSelf } from '../shared/wire.js';
 import { accountRow, publicAccount, saveAccount } from '../store/accounts.js';
 import * as C from '../service/constants.js';
+import {
+  DISPLACED_MESSAGE,
+  EXPIRED_MESSAGE,
+  GAVE_UP_MESSAGE,
+  LOGIN_FAILED_MESSAGE,
+  LOGIN_OFFLINE_MESSAGE,
+  RECONNECTING_MESSAGE,
+  RETRYING_MESSAGE,
+  WAITING_NETWORK_MESSAGE,
+} from '../service/constants.js';
 import type { ParsedZaloMessage } from '../parse/message.js';
 import type { ZaloThread } from '../store/threads.js';
 import { SessionCommands } from './commands.js';
@@ -145,7 +155,7 @@ export class ZaloAccountSession {
     this.writeCredentials(null);
     this.resetRetry();
     void this.disposeClient();
-    this.setStatus('expired', C.EXPIRED_MESSAGE);
+    this.setStatus('expired', ui(EXPIRED_MESSAGE));
   }
 
   // ---- the hooks of the ingest ----
@@ -261,7 +271,7 @@ export class ZaloAccountSession {
     const cancelled = error instanceof ZaloCommandError && /đã dừng|không phản hồi kịp/i.test(text);
     if (cancelled) return this.setStatus('disconnected');
     logger.warn('zalo_personal.login_failed', { code: isAppError(error) ? error.code : null, error: cut(text, 300) });
-    this.setStatus('disconnected', isAppError(error) ? error.message : C.LOGIN_FAILED_PREFIX + text);
+    this.setStatus('disconnected', isAppError(error) ? error.message : classifyResumeError(error) === 'network' ? ui(LOGIN_OFFLINE_MESSAGE) : ui(LOGIN_FAILED_MESSAGE));
   }
 
   // ---- resume ----
@@ -271,7 +281,7 @@ export class ZaloAccountSession {
     if (!credentials) {
       this.cancelRetry();
       const db = this.deps.db();
-      if (db && this.uid && accountRow(db, this.uid)) this.setStatus('expired', C.EXPIRED_MESSAGE);
+      if (db && this.uid && accountRow(db, this.uid)) this.setStatus('expired', ui(EXPIRED_MESSAGE));
       else this.setStatus('disconnected');
       return 'expired';
     }
@@ -306,7 +316,7 @@ export class ZaloAccountSession {
     if (kind === 'auth' && online) {
       this.writeCredentials(null);
       this.resetRetry();
-      this.setStatus('expired', C.EXPIRED_MESSAGE);
+      this.setStatus('expired', ui(EXPIRED_MESSAGE));
       return 'expired';
     }
     if (kind !== 'unknown' || !online) {
@@ -403,7 +413,7 @@ export class ZaloAccountSession {
     this.displacedAttempts += 1;
     this.lastDisplacedAt = now;
     this.cancelRetry();
-    this.setStatus('displaced', C.DISPLACED_MESSAGE);
+    this.setStatus('displaced', ui(DISPLACED_MESSAGE));
     if (this.displacedAttempts > C.DISPLACED_MAX_RETRIES) return;
     this.clearDisplaced();
     this.displacedTimer = this.deps.timers.setTimeout(() => {
@@ -420,13 +430,13 @@ export class ZaloAccountSession {
       if (this.failedStrikes > C.TRANSIENT_RETRY_MS.length) {
         this.cancelRetry();
         logger.warn('zalo_personal.reconnect_stopped', { account: this.uid, attempts: this.downAttempts });
-        return this.setStatus('error', C.gaveUpMessage(reason));
+        return this.setStatus('error', ui(GAVE_UP_MESSAGE));
       }
     }
     const delay = C.TRANSIENT_RETRY_MS[this.backoffStep] ?? C.SLOW_RETRY_MS;
     this.backoffStep = Math.min(this.backoffStep + 1, C.TRANSIENT_RETRY_MS.length);
     this.scheduleAttempt(delay, 'at');
-    this.setStatus('reconnecting', kind === 'failed' && reason ? C.retryingMessage(reason) : C.RECONNECTING_MESSAGE);
+    this.setStatus('reconnecting', kind === 'failed' && reason ? ui(RETRYING_MESSAGE) : ui(RECONNECTING_MESSAGE));
   }
 
   waitForNetwork(): void {
@@ -435,7 +445,7 @@ export class ZaloAccountSession {
       logger.info('zalo_personal.waiting_network', { account: this.uid });
     }
     this.scheduleAttempt(C.NETWORK_POLL_MS, 'none');
-    if (this.status !== 'reconnecting' || this.error !== C.WAITING_NETWORK_MESSAGE) this.setStatus('reconnecting', C.WAITING_NETWORK_MESSAGE);
+    if (this.status !== 'reconnecting' || this.error !== C.WAITING_NETWORK_MESSAGE) this.setStatus('reconnecting', ui(WAITING_NETWORK_MESSAGE));
   }
 
   private autoResume(): void {
@@ -463,7 +473,7 @@ export class ZaloAccountSession {
     this.settleUntil = now + C.WAKE_SETTLE_MS;
     this.downSince ??= now;
     this.scheduleAttempt(C.WAKE_SETTLE_MS, 'none');
-    this.setStatus('reconnecting', C.WAITING_NETWORK_MESSAGE);
+    this.setStatus('reconnecting', ui(WAITING_NETWORK_MESSAGE));
   }
 
   // ---- timers ----

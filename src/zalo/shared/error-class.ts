@@ -113,13 +113,13 @@ export function isSuspectedSilentDrop(sendResult: unknown, prefer: 'message' | '
 
 const HTTP_CLIENT_TEXT = /request failed with status code (\d{3})/i;
 
-/**
- * The reason of a failure in the owner's words: an HTTP client's own English ("Request failed with status
- * code 404") becomes a Vietnamese sentence with the status; any other text is Zalo's or ours, kept as it is.
- */
-export function zaloReasonText(message: string): string {
-  const status = HTTP_CLIENT_TEXT.exec(message)?.[1];
-  if (!status) return message;
-  if (status === '404') return 'máy chủ Zalo không có chức năng này cho tài khoản của bạn (mã 404)';
-  return `máy chủ Zalo trả lỗi (mã ${status}), thử lại sau`;
+/** The HTTP status an HTTP client's own English names ("Request failed with status code 404"), else null. */
+export function zaloHttpStatus(message: string): string | null {
+  return HTTP_CLIENT_TEXT.exec(message)?.[1] ?? null;
 }
+
+/** The owner's sentences for a failure the HTTP client reported with a status (the back end passes them to `ui`). */
+export const ZALO_HTTP_TEXTS = {
+  missing: 'Máy chủ Zalo không có chức năng này cho tài khoản của bạn (mã 404).',
+  failed: 'Máy chủ Zalo trả lỗi (mã {status}). Thử lại sau.',
+} as const;

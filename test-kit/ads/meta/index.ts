@@ -73,7 +73,11 @@ const uncursor = (c: string | undefined): number => {
   return m ? Number(m[1]) : 0;
 };
 
-export async function startFakeMetaGraph(options: { appSecret?: string; world?: MetaWorld } = {}): Promise<FakeMetaGraph> {
+/**
+ * `scopesOf` names the permissions a token was granted (null for a token it does not know, such as a
+ * Page's); given it, a form's leads answer only to a token that holds "leads_retrieval", as Graph's do.
+ */
+export async function startFakeMetaGraph(options: { appSecret?: string; world?: MetaWorld; scopesOf?: (token: string) => string[] | null } = {}): Promise<FakeMetaGraph> {
   const secret = options.appSecret ?? FAKE_META_APP_SECRET;
   const state = { world: options.world ?? metaFixture(), requests: [] as MetaRequest[], faults: [] as MetaFault[], revoked: new Set<string>(), defaultLimit: 25 };
   const runs = new Map<string, { rows: Json[]; polls: number }>();
@@ -81,7 +85,7 @@ export async function startFakeMetaGraph(options: { appSecret?: string; world?: 
   const videos = new Map<string, { polls: number }>();
   let minted = 0;
   let origin = '';
-  const marketing = marketingRoutes(() => state.world, () => origin);
+  const marketing = marketingRoutes(() => state.world, () => origin, options.scopesOf ?? (() => null));
 
   const nodeOf = (id: string) => state.world.nodes.find((n) => n.id === id);
   const publicNode = (n: Json): Json => Object.fromEntries(Object.entries(n).filter(([k]) => k !== 'kind' && k !== 'account'));

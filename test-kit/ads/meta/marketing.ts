@@ -2,7 +2,8 @@
 // custom-audience terms, "customaudiences" and an audience's "users" (POST adds, DELETE removes,
 // checking `payload.schema` and `session` as Graph does), "adspixels", "promote_pages", a Page's
 // "leadgen_forms" and a form's "leads" (newest first, with the `time_created` filter; only the Page's
-// own token where the world grants one), "ads_posts"/"published_posts" and posts by id, "/search" for
+// own token where the world grants one, and only a token holding "leads_retrieval" where the fake knows
+// the token's permissions), "ads_posts"/"published_posts" and posts by id, "/search" for
 // locations, "targetingsearch", "targetingvalidation", "adimages", "adcreatives" and the creation
 // edges "campaigns", "adsets" and "ads" (made objects are kept as nodes).
 import crypto from 'node:crypto';
@@ -28,7 +29,7 @@ const seconds = (time: unknown): number => Math.floor(Date.parse(String(time).re
 const withOrigin = (post: Json, origin: string): Json =>
   typeof post.full_picture === 'string' && post.full_picture.startsWith('/') ? { ...post, full_picture: `${origin}${post.full_picture}` } : post;
 
-export function marketingRoutes(world: () => MetaWorld, origin: () => string) {
+export function marketingRoutes(world: () => MetaWorld, origin: () => string, scopesOf: (token: string) => string[] | null) {
   let made = 120_000;
   let creatives = 55_000;
   const sessions = new Map<string, number>();
@@ -146,6 +147,8 @@ export function marketingRoutes(world: () => MetaWorld, origin: () => string) {
     }
     if (edge === 'leads' && method === 'GET') {
       if (!pageTokenOk(pageOfForm(owner), token)) return bad('(#190) This method must be called with a Page Access Token', 200);
+      const granted = scopesOf(token);
+      if (granted !== null && !granted.includes('leads_retrieval')) return bad('(#200) Requires leads_retrieval permission to manage the object', 200);
       const filters = (parse(params.filtering) as Array<{ field: string; operator: string; value: number }> | undefined) ?? [];
       let rows = [...(w.leads[owner] ?? [])].sort((a, b) => seconds(b.created_time) - seconds(a.created_time));
       for (const f of filters) if (f.field === 'time_created' && f.operator === 'GREATER_THAN') rows = rows.filter((r) => seconds(r.created_time) > Number(f.value));

@@ -134,6 +134,34 @@ export function metaFixture(): MetaWorld {
   };
 }
 
+/** The Page of the sample account whose lead form the runs by hand pull from. */
+export const SAMPLE_LEAD_PAGE = '456';
+
+/**
+ * A lead form on the sample account's Page with two customers' submissions of the last hours, tied to the
+ * campaign «Tết», as a shop's form holds them when the owner first switches the lead sync on.
+ */
+export function seedSampleLeads(world: MetaWorld, now = Date.now()): void {
+  const at = (minutesAgo: number) => new Date(now - minutesAgo * 60_000).toISOString().replace(/\.\d{3}Z$/, '+0000');
+  const lead = (id: string, minutesAgo: number, fields: Record<string, string>): Json => ({
+    id, created_time: at(minutesAgo), ad_id: '4001', adset_id: '3001', campaign_id: '2001', form_id: '7001', is_organic: false,
+    field_data: Object.entries(fields).map(([name, value]) => ({ name, values: [value] })),
+  });
+  world.forms[SAMPLE_LEAD_PAGE] = [{ id: '7001', name: 'Đăng ký nhận ưu đãi Tết', status: 'ACTIVE' }];
+  world.leads['7001'] = [
+    lead('91001', 150, { full_name: 'Nguyễn Thu Hà', phone_number: '0987654321', email: 'thuha@example.vn', 'Dịch vụ quan tâm': 'Hoa bàn Tết' }),
+    lead('91002', 40, { full_name: 'Trần Minh Khang', phone_number: '0912000111', 'Dịch vụ quan tâm': 'Giỏ quà' }),
+  ];
+}
+
+/** A new submission of the sample form, made now; its id. */
+export function addSampleLead(world: MetaWorld, fields: Record<string, string>, now = Date.now()): string {
+  const leads = (world.leads['7001'] ??= []);
+  const id = String(91_001 + leads.length);
+  leads.push({ id, created_time: new Date(now).toISOString().replace(/\.\d{3}Z$/, '+0000'), campaign_id: '2001', form_id: '7001', field_data: Object.entries(fields).map(([name, value]) => ({ name, values: [value] })) });
+  return id;
+}
+
 /** Graph's error body. */
 export function graphError(code: number, message: string, extra: { subcode?: number; type?: string; user_msg?: string } = {}): Json {
   return {

@@ -113,7 +113,7 @@ describe('Claude with the owner key', () => {
     fake.queue('POST', '/anthropic/v1/messages', { json: anthropicSearch({ errorCode: 'too_many_requests', searches: 0 }) });
     await expect(searchWeb(db, webRuntime(), request(), { only: 'claude' })).rejects.toMatchObject({
       code: 'web_search_failed',
-      message: 'Claude không tìm được lúc này (too_many_requests). Thử lại sau.',
+      message: 'Claude không tìm được lúc này. Thử lại sau.',
     });
     expect(rows()).toMatchObject([{ status: 'error', error_code: 'too_many_requests' }]);
   });

@@ -102,7 +102,7 @@ describe('the web-search channels', () => {
     expect(outcome.cost_usd).toBeGreaterThan(0.01);
     ai.queue('POST', '/anthropic/v1/messages', { json: anthropicSearch({ errorCode: 'too_many_requests', searches: 0 }) });
     expect(await ask('web-search:test', { provider: 'claude' })).toEqual(
-      refused('web_search_failed', 'Claude không tìm được lúc này (too_many_requests). Thử lại sau.'),
+      refused('web_search_failed', 'Claude không tìm được lúc này. Thử lại sau.'),
     );
   });
 });

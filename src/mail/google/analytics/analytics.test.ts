@@ -87,7 +87,7 @@ describe('choosing the account, property and site', () => {
   it('reports a failing list beside the other, and fails whole only when both fail and the properties asked to sign in again', async () => {
     google.analytics.fail.set('sites', { status: 403, body: scRefusal(403, 'Forbidden', 'forbidden') });
     const sources = await analyticsSources(deps);
-    expect([sources.properties.length, sources.sites, sources.site_error]).toEqual([1, [], 'Tài khoản chu@shop.vn không có quyền xem trang này trong Search Console (Forbidden).']);
+    expect([sources.properties.length, sources.sites, sources.site_error]).toEqual([1, [], 'Tài khoản chu@shop.vn không có quyền xem trang này trong Search Console.']);
     deps.cache.clear();
     google.analytics.fail.set('accountSummaries', { status: 401, body: gaRefusal(401, 'Invalid Credentials', 'UNAUTHENTICATED') });
     expect(await refusalOfAsync(() => analyticsSources(deps))).toMatchObject({ code: 'google_reconnect' });
@@ -172,7 +172,7 @@ describe('the reports', () => {
     await ga4Report(deps, {});
     expect(google.analytics.requests.length).toBe(asked);
     google.analytics.fail.set('runReport', { status: 500, body: {} });
-    expect(await refusalOfAsync(() => ga4Report(deps, { days: 3 }))).toEqual({ code: 'analytics_failed', message: 'Google Analytics báo lỗi (mã 500).' });
+    expect(await refusalOfAsync(() => ga4Report(deps, { days: 3 }))).toEqual({ code: 'analytics_failed', message: 'Google Analytics báo lỗi (mã 500). Thử lại sau ít phút.' });
     google.analytics.fail.delete('runReport');
     expect((await ga4Report(deps, { days: 3 })).rows).toHaveLength(3);
   });
@@ -196,6 +196,6 @@ describe("Google's refusals", () => {
     const down = { ...deps, fetch: async () => Promise.reject(new TypeError('fetch failed')) };
     expect(await refusalOfAsync(() => analyticsCall(down, 'searchConsole', EMAIL, '/sites'))).toMatchObject({ code: 'analytics_unavailable' });
     const refused = { ...deps, fetch: async () => new Response('<html>', { status: 502 }) };
-    expect(await refusalOfAsync(() => analyticsCall(refused, 'searchConsole', EMAIL, '/sites'))).toEqual({ code: 'analytics_failed', message: 'Search Console báo lỗi (mã 502).' });
+    expect(await refusalOfAsync(() => analyticsCall(refused, 'searchConsole', EMAIL, '/sites'))).toEqual({ code: 'analytics_failed', message: 'Search Console báo lỗi (mã 502). Thử lại sau ít phút.' });
   });
 });

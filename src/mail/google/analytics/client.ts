@@ -98,10 +98,16 @@ export function analyticsRefusal(service: AnalyticsService, status: number, body
     return new AppError('analytics_rate_limited', ui('{product} đang giới hạn số lượt hỏi. Thử lại sau ít phút.', { product }));
   }
   if (status === 403 || status === 404) {
-    const detail = service === 'searchConsole' ? 'trang này trong Search Console' : 'property này trong Google Analytics';
-    return new AppError('analytics_permission', ui('Tài khoản {email} không có quyền xem {detail}{said}.', { email, detail, said: message ? ` (${message})` : '' }));
+    if (message) logger.warn('analytics.refused', { service, status, error: message });
+    return new AppError(
+      'analytics_permission',
+      service === 'searchConsole'
+        ? ui('Tài khoản {email} không có quyền xem trang này trong Search Console.', { email })
+        : ui('Tài khoản {email} không có quyền xem property này trong Google Analytics.', { email }),
+    );
   }
-  return new AppError('analytics_failed', ui('{product} báo lỗi{detail}.', { product, detail: message ? `: ${message}` : ` (mã ${status})` }));
+  if (message) logger.warn('analytics.refused', { service, status, error: message });
+  return new AppError('analytics_failed', ui('{product} báo lỗi (mã {status}). Thử lại sau ít phút.', { product, status }));
 }
 
 export interface CallOptions {

@@ -3,6 +3,7 @@
  * added in batches of `AUDIENCE_BATCH` under one upload session per send.
  */
 import crypto from 'node:crypto';
+import { ui } from '../../../shared/index.js';
 import type { AdAccountRef, AudienceChange, AudienceMember } from '../contract.js';
 import { record, type GraphWire } from './graph.js';
 import { act, createdId, nodeId } from './ids.js';
@@ -22,7 +23,7 @@ export function createAudiences(g: GraphWire) {
     const answer = await g.request('GET', act(account), { fields: 'tos_accepted' }, account);
     if (Number(record(answer.tos_accepted).custom_audience_tos) === 1) return null;
     const page = `${AUDIENCE_TOS_PAGE}?act=${account.platform_account_id}`;
-    return `Tài khoản quảng cáo này chưa chấp nhận Điều khoản đối tượng tuỳ chỉnh của Meta. Mở ${page}, đọc và bấm «Chấp nhận», rồi bấm lại thẻ.`;
+    return ui('Tài khoản quảng cáo này chưa chấp nhận Điều khoản đối tượng tuỳ chỉnh của Meta. Mở {page}, đọc và bấm «Chấp nhận», rồi bấm lại thẻ.', { page });
   }
 
   async function createAudience(account: AdAccountRef, name: string, description: string): Promise<string> {

@@ -3,7 +3,7 @@
  * the `event_id`, so Meta drops a duplicate when the ads service sends a failed batch again: that is
  * what makes failing every event of a short-counted batch safe.
  */
-import { AppError } from '../../../core/index.js';
+import { AppError, errorMessage, logger, ui } from '../../../core/index.js';
 import type { AdAccountRef, AdNamedRef, ConversionEvent, UploadOutcome } from '../contract.js';
 import { text, type GraphWire } from './graph.js';
 import { act, nodeId } from './ids.js';
@@ -39,10 +39,12 @@ export function createConversions(g: GraphWire) {
     try {
       const answer = await g.request('POST', `/${nodeId(destinationId)}/events`, { data: JSON.stringify(events.map(metaEvent)) }, account);
       const received = Number(answer.events_received);
-      if (!(received >= events.length)) return failAll(`Meta chỉ nhận ${Number.isFinite(received) ? received : 0}/${events.length} sự kiện.`);
+      if (!(received >= events.length)) return failAll(ui('Meta chỉ nhận {received}/{count} sự kiện.', { received: Number.isFinite(received) ? received : 0, count: events.length }));
       return { sent: events.map((e) => e.deal_id), failed: [] };
     } catch (error) {
-      return failAll(error instanceof AppError || error instanceof Error ? error.message : String(error));
+      if (error instanceof AppError) return failAll(error.message);
+      logger.warn('ads.meta.conversions_failed', { error: errorMessage(error) });
+      return failAll(ui('Có lỗi không mong muốn khi gửi sự kiện cho Meta. Thử lại sau.'));
     }
   }
 

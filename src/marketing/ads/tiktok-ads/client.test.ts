@@ -85,6 +85,21 @@ describe('TikTok ads client', () => {
     await expect(client().apply!(account, { level: 'campaign', platform_id: '1', field: 'status', value: 'active' }, {} as never)).rejects.toMatchObject({ code: 'ads_platform_error', message: 'TikTok báo lỗi: bad (mã 40002).' });
   });
 
+  it('words a call that never reached TikTok in Vietnamese, without the network library\'s words', async () => {
+    const offline = createTiktokClient({
+      fetch: (async () => {
+        throw new TypeError('fetch failed');
+      }) as unknown as typeof appFetch,
+      login_key: 'tiktok:u1',
+      token: async () => ({ access_token: 'tt-1', advertisers, oa: null, expires_at: null }),
+      tokenDead: () => undefined,
+      base: () => fake.base,
+      sleep: async () => undefined,
+    });
+    const refused = (await offline.listObjects!(account).catch((e: unknown) => e)) as { code: string; message: string };
+    expect(refused).toMatchObject({ code: 'ads_unavailable', message: 'Chưa gọi được TikTok (mạng chập chờn). Thử lại sau ít phút.' });
+  });
+
   it('refuses bad changes before any request and sends the status and budget', async () => {
     const c = client();
     await expect(c.getObject!(account, 'adset', '1')).rejects.toMatchObject({ code: 'ads_level', message: 'TikTok: Halvo chỉ sửa ở cấp chiến dịch.' });

@@ -1,6 +1,7 @@
 // The Instagram publisher: media containers for a photo, a carousel or a reel, waited for until
 // Instagram has processed them, then published; a lost publish answer is settled by asking for the
 // container's status and by finding the media by its caption. Every step saves its state first.
+import { ui } from '../../../shared/index.js';
 import { GraphFailure, readInsights, type GraphClient } from '../graph.js';
 import type { InsightNumbers, PublishJob, PublishResult, PublishState, Recovery, SaveState, SocialPublisher } from '../publishers.js';
 import { uploadHiddenPhoto } from './facebook.js';
@@ -65,10 +66,15 @@ async function waitReady(deps: InstagramDeps, client: GraphClient, containerId: 
     const { status, detail } = await containerStatus(client, containerId);
     if (status === 'FINISHED' || status === 'PUBLISHED') return status;
     if (status === 'ERROR') {
-      throw new GraphFailure('rejected', `Instagram không nhận ảnh / video${detail ? ` (${detail})` : ''}. Kiểm định dạng, tỉ lệ khung (4:5 tới 1.91:1), thời lượng video.`);
+      throw new GraphFailure(
+        'rejected',
+        detail
+          ? ui('Instagram không nhận ảnh / video ({detail}). Kiểm định dạng, tỉ lệ khung (4:5 tới 1.91:1), thời lượng video.', { detail })
+          : ui('Instagram không nhận ảnh / video. Kiểm định dạng, tỉ lệ khung (4:5 tới 1.91:1), thời lượng video.'),
+      );
     }
-    if (status === 'EXPIRED') throw transient('Bản tải lên Instagram đã hết hạn; Halvo tải lại.');
-    if (deps.now().getTime() - started >= longest) throw transient('Instagram còn đang xử lý video. Halvo đăng tiếp sau ít phút.');
+    if (status === 'EXPIRED') throw transient(ui('Bản tải lên Instagram đã hết hạn; Halvo tải lại.'));
+    if (deps.now().getTime() - started >= longest) throw transient(ui('Instagram còn đang xử lý video. Halvo đăng tiếp sau ít phút.'));
     await deps.sleep(POLL_MS);
   }
 }
@@ -101,7 +107,7 @@ export function createInstagramPublisher(deps: InstagramDeps): SocialPublisher {
     if (video) {
       const answer = await client.post(media, { media_type: 'REELS', upload_type: 'resumable', caption: job.text }, { idempotent: true });
       const id = text(answer.id);
-      if (!id) throw transient('Instagram chưa tạo được chỗ tải video. Halvo thử lại sau ít phút.');
+      if (!id) throw transient(ui('Instagram chưa tạo được chỗ tải video. Halvo thử lại sau ít phút.'));
       await client.igUpload(id, { data: await video.read(), mime: video.mime, name: video.name });
       return id;
     }
@@ -112,23 +118,23 @@ export function createInstagramPublisher(deps: InstagramDeps): SocialPublisher {
       state.temp_photos = [...(state.temp_photos ?? []), id];
       save({ ...state });
       const url = await photoUrl(client, id);
-      if (!url) throw transient('Facebook chưa trả link ảnh vừa tải. Halvo thử lại sau ít phút.');
+      if (!url) throw transient(ui('Facebook chưa trả link ảnh vừa tải. Halvo thử lại sau ít phút.'));
       urls.push(url);
     }
     if (urls.length === 1) {
       const id = text((await client.post(media, { image_url: urls[0]!, caption: job.text }, { idempotent: true })).id);
-      if (!id) throw transient('Instagram chưa nhận ảnh. Halvo thử lại sau ít phút.');
+      if (!id) throw transient(ui('Instagram chưa nhận ảnh. Halvo thử lại sau ít phút.'));
       return id;
     }
     const items: string[] = [];
     for (const url of urls) {
       const id = text((await client.post(media, { image_url: url, is_carousel_item: 'true' }, { idempotent: true })).id);
-      if (!id) throw transient('Instagram chưa nhận ảnh. Halvo thử lại sau ít phút.');
+      if (!id) throw transient(ui('Instagram chưa nhận ảnh. Halvo thử lại sau ít phút.'));
       items.push(id);
     }
     for (const item of items) await waitReady(deps, client, item, WAIT_IMAGE_MS);
     const id = text((await client.post(media, { media_type: 'CAROUSEL', children: items.join(','), caption: job.text }, { idempotent: true })).id);
-    if (!id) throw transient('Instagram chưa nhận bài nhiều ảnh. Halvo thử lại sau ít phút.');
+    if (!id) throw transient(ui('Instagram chưa nhận bài nhiều ảnh. Halvo thử lại sau ít phút.'));
     return id;
   }
 
@@ -145,7 +151,7 @@ export function createInstagramPublisher(deps: InstagramDeps): SocialPublisher {
       if (!(error instanceof GraphFailure) || error.kind !== 'uncertain') throw error;
       const seen = await containerStatus(client, containerId).catch(() => null);
       if (seen?.status === 'PUBLISHED') return findPublished(client, igUser, job, state.publish_sent_at);
-      if (seen?.status === 'FINISHED') throw transient('Mất kết nối lúc đăng lên Instagram (bài chưa lên). Halvo thử lại sau ít phút.');
+      if (seen?.status === 'FINISHED') throw transient(ui('Mất kết nối lúc đăng lên Instagram (bài chưa lên). Halvo thử lại sau ít phút.'));
       throw error;
     }
     const mediaId = text(answer.id);

@@ -24,13 +24,14 @@ const SPAM = new Set(['spam_risk_too_many_posts', 'spam_risk_user_banned_from_po
 
 /** TikTok's error code and message as a failure. */
 export function tiktokFailure(code: string, message: string): GraphFailure {
-  const text = `TikTok: ${message || code}`;
-  if (RECONNECT.has(code)) return new GraphFailure('reconnect', `${text}${ui(' Vào Kết nối › TikTok, bấm «Kết nối lại».')}`);
+  const detail = message || code;
+  const text = ui('TikTok: {detail}', { detail });
+  if (RECONNECT.has(code)) return new GraphFailure('reconnect', ui('TikTok: {detail} Vào Kết nối › TikTok, bấm «Kết nối lại».', { detail }));
   if (TRANSIENT.has(code)) return new GraphFailure('transient', text);
   if (code === 'unaudited_client_can_only_post_to_private_accounts') {
     return new GraphFailure('rejected', ui('TikTok chưa duyệt ứng dụng Orvek Halvo: chỉ đăng được khi tài khoản TikTok để riêng tư và chọn «Chỉ mình tôi».'));
   }
-  if (SPAM.has(code)) return new GraphFailure('rejected', `${text}${ui(' (TikTok giới hạn số bài đăng mỗi ngày).')}`);
+  if (SPAM.has(code)) return new GraphFailure('rejected', ui('TikTok: {detail} (TikTok giới hạn số bài đăng mỗi ngày).', { detail }));
   return new GraphFailure('rejected', text);
 }
 

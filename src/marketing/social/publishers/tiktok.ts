@@ -66,7 +66,7 @@ export async function waitPublished(deps: TiktokDeps, channelId: string, publish
     }
     if (data.status === 'FAILED') {
       const reason = text(data.fail_reason);
-      throw new GraphFailure('rejected', `${ui('TikTok không đăng được video')}${reason ? ` (${reason})` : ''}.`);
+      throw new GraphFailure('rejected', reason ? ui('TikTok không đăng được video ({reason}).', { reason }) : ui('TikTok không đăng được video.'));
     }
     if (poll < POLLS) await deps.sleep(POLL_MS);
   }

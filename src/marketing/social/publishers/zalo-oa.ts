@@ -47,10 +47,10 @@ export async function zaloArticleCall(rt: ZaloOaPublisherRuntime, token: string,
   const code = typeof answer.error === 'number' ? answer.error : Number(answer.error ?? 0) || 0;
   const success = response.status >= 200 && response.status < 300;
   if (success && code === 0) return record(answer.data);
-  const detail = typeof answer.message === 'string' ? answer.message : `mã ${code !== 0 ? code : response.status}`;
+  const detail = typeof answer.message === 'string' ? answer.message : ui('mã {code}', { code: code !== 0 ? code : response.status });
   if (code === -216 || code === -124 || response.status === 401) throw new GraphFailure('reconnect', ui(RECONNECT_TEXT));
-  if (response.status === 429 || response.status >= 500) throw new GraphFailure(creates ? 'uncertain' : 'transient', `${ui('Zalo đang bận (')}${detail}).`);
-  throw new GraphFailure('rejected', `${ui('Zalo từ chối bài: ')}${detail}`);
+  if (response.status === 429 || response.status >= 500) throw new GraphFailure(creates ? 'uncertain' : 'transient', ui('Zalo đang bận ({detail}).', { detail }));
+  throw new GraphFailure('rejected', ui('Zalo từ chối bài: {detail}', { detail }));
 }
 
 /** The OA account of the job's channel; a channel no longer tied to a live OA asks for reconnection. */

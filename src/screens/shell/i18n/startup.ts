@@ -1,5 +1,5 @@
 import { fillUiTemplate, messageIdOf, pluralCount, setNumberMarks, setUiTranslator, type UiValues } from '../../../shared/index.js';
-import mainEnglish from '../../locales/en.json';
+import { ENGLISH } from '../../locales/english.js';
 import { setDisplayLocale } from '../format.js';
 import { call } from '../ipc.js';
 import { registerCommonTexts } from './common.js';
@@ -13,12 +13,12 @@ import { storedLanguage } from './stored.js';
  * texts themselves.
  */
 export const SHARED_IDS: ReadonlyMap<string, string> = new Map(
-  Object.keys(mainEnglish as Messages).map((text) => [messageIdOf(text), messageIdOf(text)]),
+  Object.keys(ENGLISH).map((text) => [messageIdOf(text), messageIdOf(text)]),
 );
 
 /** The main English catalog wins over a cluster's text for the same id. */
 function applyMainCatalog(): void {
-  if (getLocale() === 'en') addMessages('en', mainEnglish as Messages);
+  if (getLocale() === 'en') addMessages('en', ENGLISH as Messages);
 }
 
 function translateShared(text: string, values?: UiValues): string {

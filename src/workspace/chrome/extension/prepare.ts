@@ -15,9 +15,26 @@ async function privateDir(dir: string): Promise<void> {
   await fs.chmod(dir, 0o700);
 }
 
-/** Writes the folder with the icon (or none) and the preset key, and returns its path. */
-export async function prepareExtension(userData: string, icon: Buffer | null, pairingKey: string | null): Promise<string> {
+/** The preparation of each folder under way: one at a time, as each file is staged under one name beside it. */
+const preparing = new Map<string, Promise<unknown>>();
+
+/**
+ * Writes the folder with the icon (or none) and the preset key, and returns its path. Preparations of
+ * one folder run one after another (a double click asks twice): each waits for the one before it.
+ */
+export function prepareExtension(userData: string, icon: Buffer | null, pairingKey: string | null): Promise<string> {
   const dir = extensionDir(userData);
+  const before = preparing.get(dir) ?? Promise.resolve();
+  const mine = before.catch(() => undefined).then(() => writeFolder(dir, icon, pairingKey));
+  preparing.set(dir, mine);
+  const done = (): void => {
+    if (preparing.get(dir) === mine) preparing.delete(dir);
+  };
+  mine.then(done, done);
+  return mine;
+}
+
+async function writeFolder(dir: string, icon: Buffer | null, pairingKey: string | null): Promise<string> {
   const files = extensionFiles(icon, pairingKey);
   await privateDir(dir);
   for (const [name, content] of Object.entries(files)) {

@@ -92,7 +92,7 @@ export async function claudeSearch(db: Database, request: SearchRequest): Promis
   const answer = readClaudeAnswer(message);
   const failed = answer.hits.length === 0 && answer.failure !== null;
   record(db, request, note({ usage: answer.usage, searches: answer.searches, status: failed ? 'error' : 'success', error_code: failed ? answer.failure : null }));
-  if (failed) throw new AppError('web_search_failed', ui('Claude không tìm được lúc này ({failure}). Thử lại sau.', { failure: answer.failure ?? 'error' }));
+  if (failed) throw new AppError('web_search_failed', ui('Claude không tìm được lúc này. Thử lại sau.'));
   return { hits: answer.hits, summary: answer.summary };
 }
 

@@ -84,7 +84,7 @@ export async function searchWeb(db: Database, runtime: WebRuntime, request: Sear
       first ??= failure;
     }
   }
-  const tried = sources.length > 1 ? ` (đã thử thêm ${labelOf(sources[1]!)} cũng không được)` : '';
-  const message = `${first?.message ?? ui('Không tìm web được.')}${tried}`;
+  const said = first?.message ?? ui('Không tìm web được.');
+  const message = sources.length > 1 ? ui('{message} (đã thử thêm {label} cũng không được)', { message: said, label: labelOf(sources[1]!) }) : said;
   throw first?.hasDetails ? new AppError(first.code, message, first.details) : new AppError(first?.code ?? 'web_search_failed', message);
 }

@@ -126,7 +126,8 @@ export function aiFailure(label: string, error: unknown, key?: string | null): A
   }
   const raw = error instanceof Error ? error.message : '';
   const hidden = webSearchAi().redactSecrets(raw, key ?? null).replace(/\s+/g, ' ').trim().slice(0, 160);
-  return new AppError('web_search_network', ui('Không gọi được {label} để tìm web{1}.', { label, 1: hidden ? ` (${hidden})` : '' }));
+  if (hidden) logger.warn('web.search_network', { label, error: hidden });
+  return new AppError('web_search_network', ui('Không gọi được {label} để tìm web. Kiểm tra mạng rồi thử lại.', { label }));
 }
 
 const RESERVE_USAGE: TokenCounts = { input_tokens: 0, output_tokens: SEARCH_RESERVE_TOKENS.output, cache_read_tokens: 0, cache_write_tokens: SEARCH_RESERVE_TOKENS.input };

@@ -27,7 +27,7 @@ export const discordDriver: OwnerChannelDriver = {
     if (id === '' || user.bot !== true) throw new AppError('discord_not_bot', ui('Token này không phải token của bot Discord.'));
     const appName = text(app.name);
     return {
-      account: { id, name: text(user.global_name) || text(user.username) || 'Bot Discord', detail: appName ? `Ứng dụng ${appName}` : null },
+      account: { id, name: text(user.global_name) || text(user.username) || ui('Bot Discord'), detail: appName ? ui('Ứng dụng {name}', { name: appName }) : null },
       secrets: { bot_token: token, bot_user_id: id, application_id: text(app.id) || id },
     };
   },

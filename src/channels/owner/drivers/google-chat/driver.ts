@@ -37,7 +37,7 @@ export const googleChatDriver: OwnerChannelDriver = {
       throw googleChatFailure(error);
     }
     return {
-      account: { id: account.client_email, name: account.project_id ? `Dự án ${account.project_id}` : 'Google Chat app', detail: account.client_email },
+      account: { id: account.client_email, name: account.project_id ? ui('Dự án {id}', { id: account.project_id }) : 'Google Chat app', detail: account.client_email },
       secrets: { service_account: raw },
     };
   },

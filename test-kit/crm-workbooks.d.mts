@@ -1,0 +1,1 @@
+export function sharedStringWorkbook(options: { sheet?: string; header?: string; chars: number; rows?: number; char?: string }): Promise<Buffer>;

@@ -1,0 +1,160 @@
+// The steps an owner takes by hand on the fake Zalo, through the built server's own request channels:
+// a catalog with a product made, read back, changed and deleted; a note made on the board of the
+// seeded group the account owns, edited, a poll beside it locked; a message deleted for everyone there
+// and refused in a group where the account is a plain member; reminders listed, joined, edited and
+// removed; disappearing messages, a whole conversation deleted, Zalo's unread mark and the archive;
+// and the owner's group management. Each row is one request and what the fake kept of it.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SHOP_GROUP } from './server.mjs';
+import { startZaloServerApp, type ZaloServerApp } from './server-app.js';
+
+const ACCOUNT = '9001';
+const MEMBER_GROUP = '7300000000000000002';
+const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
+
+let server: ZaloServerApp;
+const data = <T = any>(channel: string, payload: unknown): Promise<T> => server.data<T>(channel, payload);
+const ask = (channel: string, payload: unknown) => server.ask(channel, payload);
+const control = (name: string, body: Record<string, unknown> = {}) => server.control(name, body);
+const store = async <T = any>(...args: unknown[]): Promise<T> => (await data<{ result: T }>('e2e:zalo', { op: 'store', args })).result;
+const session = (fn: string, ...args: unknown[]) => data('e2e:zalo', { op: 'session', args: [ACCOUNT, fn, args] });
+const features = async (kind: string) => ((await control('log')).features as Array<Record<string, unknown>>).filter((f) => f.kind === kind);
+const thread = async (zaloId: string, group: boolean, name: string) => (await store<{ thread: { id: string } }>('ensureThread', ACCOUNT, zaloId, group, name)).thread.id;
+let seq = 0;
+const put = (threadId: string, over: Record<string, unknown> = {}) => {
+  seq += 1;
+  return store<{ id: string }>('insertMessage', {
+    thread_id: threadId, sender: 'customer', sender_uid: '777', text: `tin ${seq}`, zalo_msg_id: `${5000 + seq}`, cli_msg_id: `${9000 + seq}`, status: 'received',
+    created_at: new Date(Date.now() - (100 - seq) * 1_000).toISOString(), ...over,
+  });
+};
+
+beforeAll(async () => {
+  server = await startZaloServerApp();
+}, 60_000);
+afterAll(() => server?.close());
+
+describe('the shop: catalogs and products', () => {
+  it('makes a catalog with a product and its photo, reads it back, changes and deletes it', async () => {
+    const catalogs = await data<Array<{ id: string; name: string; total: number; url: string }>>('zalo-chat:save-catalog', { account_uid: ACCOUNT, name: 'Áo dài' });
+    expect(catalogs).toEqual([expect.objectContaining({ name: 'Áo dài', total: 0, url: expect.stringMatching(/^https:\/\/catalog\.zalo\.me\/9001\/\d+$/) })]);
+    const catalog = catalogs[0]!.id;
+    const product = { id: null, name: ' Áo lụa ', price: '350000', description: 'Lụa tơ tằm', photos: [], new_photos: [{ name: 'Ảnh đẹp!!.png', mime: 'image/png', data: PNG, width: 1, height: 1 }] };
+    const made = await data<Array<Record<string, unknown>>>('zalo-chat:save-product', { account_uid: ACCOUNT, catalog_id: catalog, product });
+    expect(made).toEqual([expect.objectContaining({ name: 'Áo lụa', price: '350000', description: 'Lụa tơ tằm', currency: '₫', photos: [expect.stringMatching(/^https:\/\/.+\.jpg\?hd$/)], created: expect.any(Number) })]);
+    expect(await data('zalo-chat:products', { account_uid: ACCOUNT, catalog_id: catalog })).toEqual(made);
+    expect(await features('upload_product_photo')).toEqual([{ kind: 'upload_product_photo', bytes: Buffer.from(PNG, 'base64').length }]);
+
+    const [first] = made as Array<{ id: string; photos: string[]; created: number }>;
+    const changed = await data<Array<Record<string, unknown>>>('zalo-chat:save-product', {
+      account_uid: ACCOUNT, catalog_id: catalog, product: { id: first!.id, name: 'Áo lụa', price: '390000', description: 'Lụa tơ tằm', photos: first!.photos, created: first!.created },
+    });
+    expect(changed).toEqual([expect.objectContaining({ id: first!.id, price: '390000', photos: first!.photos })]);
+    expect((await data<Array<{ total: number }>>('zalo-chat:catalogs', { account_uid: ACCOUNT }))[0]!.total).toBe(1);
+
+    // Zalo keys a change by the creation time it was read with, and deletes only a product of that catalog.
+    const stale = await ask('zalo-chat:save-product', { account_uid: ACCOUNT, catalog_id: catalog, product: { id: first!.id, name: 'Áo lụa', price: '1', description: '', photos: [], created: 1 } });
+    expect(stale).toMatchObject({ ok: false, error: { code: 'zalo_command_failed', message: expect.stringMatching(/^Zalo chưa sửa được sản phẩm: /) } });
+    const other = (await data<Array<{ id: string; name: string }>>('zalo-chat:save-catalog', { account_uid: ACCOUNT, name: 'Khăn' })).find((c) => c.name === 'Khăn')!;
+    expect((await ask('zalo-chat:delete-product', { account_uid: ACCOUNT, catalog_id: other.id, id: first!.id })).ok).toBe(false);
+
+    expect(await data('zalo-chat:delete-product', { account_uid: ACCOUNT, catalog_id: catalog, id: first!.id })).toEqual([]);
+    expect((await data<Array<{ name: string }>>('zalo-chat:delete-catalog', { account_uid: ACCOUNT, id: catalog })).map((c) => c.name)).toEqual(['Khăn']);
+  });
+});
+
+describe('the seeded group the account owns', () => {
+  let group = '';
+  beforeAll(async () => {
+    group = await thread(SHOP_GROUP, true, 'Nhóm Khách Sỉ');
+  });
+
+  it('is the account’s own: a note on its board made and edited, a poll beside it locked and re-posted', async () => {
+    expect(await data('zalo-chat:group-role', { thread_id: group })).toBe('owner');
+    await data('zalo-chat:save-note', { thread_id: group, title: 'Giờ mở cửa 8h', pinned: true });
+    const [noted] = await data<Array<{ kind: string; id: string; title: string; creator_uid: string }>>('zalo-chat:board', { thread_id: group });
+    expect(noted).toMatchObject({ kind: 'note', title: 'Giờ mở cửa 8h', creator_uid: ACCOUNT });
+    await data('zalo-chat:save-note', { thread_id: group, note_id: noted!.id, title: 'Giờ mở cửa 9h', pinned: false });
+    await session('createPoll', group, { question: 'Giao sáng hay chiều?', options: ['Sáng', 'Chiều'], allowMulti: false, allowAdd: false, expiresAt: null });
+    const board = await data<Array<{ kind: string; title: string; poll_id: number | null; closed: boolean }>>('zalo-chat:board', { thread_id: group });
+    expect(board.map((b) => [b.kind, b.title, b.closed])).toEqual([['poll', 'Giao sáng hay chiều?', false], ['note', 'Giờ mở cửa 9h', false]]);
+    const poll = board[0]!.poll_id!;
+    await data('zalo-chat:lock-poll', { thread_id: group, poll_id: poll });
+    await data('zalo-chat:share-poll', { thread_id: group, poll_id: poll });
+    expect((await data<Array<{ closed: boolean }>>('zalo-chat:board', { thread_id: group }))[0]!.closed).toBe(true);
+    expect(await features('edit_note')).toEqual([expect.objectContaining({ title: 'Giờ mở cửa 9h', pinAct: 2 })]);
+  });
+
+  it('deletes a customer’s message for everyone there, and refuses it where the account is a plain member', async () => {
+    const message = await put(group, { sender_uid: '555' });
+    expect(await data('zalo-chat:delete-message', { message_id: message.id, scope: 'everyone' })).toBeNull();
+    expect(await features('delete_message')).toEqual([expect.objectContaining({ group: true, thread: SHOP_GROUP, ownerId: '555', onlyMe: false })]);
+
+    await control('people', { groups: { [SHOP_GROUP]: { name: 'Nhóm Khách Sỉ', members: [ACCOUNT, '555'], creator: ACCOUNT, admins: [] }, [MEMBER_GROUP]: { name: 'Nhóm bạn hàng', members: [ACCOUNT, '555'], creator: '555', admins: [] } } });
+    const member = await thread(MEMBER_GROUP, true, 'Nhóm bạn hàng');
+    expect(await data('zalo-chat:group-role', { thread_id: member })).toBe('member');
+    const theirs = await put(member, { sender_uid: '555' });
+    expect(await ask('zalo-chat:delete-message', { message_id: theirs.id, scope: 'everyone' })).toMatchObject({ ok: false, error: { code: 'zalo_delete_not_admin' } });
+    expect(await data('zalo-chat:delete-message', { message_id: theirs.id, scope: 'me' })).toBeNull();
+  });
+
+  it('lists its reminders, counts who joined, edits one and removes it', async () => {
+    const at = new Date(Date.now() + 3_600_000).toISOString();
+    await session('createReminder', group, { title: 'Họp giao hàng', at, repeat: 'weekly' });
+    const [listed] = await data<Array<{ id: string; title: string; repeat: string; start_at: string; accepted: number }>>('zalo-chat:reminders', { thread_id: group });
+    expect(listed).toMatchObject({ title: 'Họp giao hàng', repeat: 'weekly', start_at: at, accepted: 0 });
+    expect(await control('reminder-response', { id: listed!.id, uid: '555', answer: 'accept' })).toEqual({ accepted: 1, rejected: 0 });
+    expect(await data('zalo-chat:reminder', { thread_id: group, reminder_id: listed!.id })).toMatchObject({ accepted: 1, rejected: 0 });
+    expect(await data('zalo-chat:reminder-responses', { thread_id: group, reminder_id: listed!.id })).toEqual({ accepted: [{ uid: '555', name: expect.any(String) }], rejected: [] });
+
+    const later = new Date(Date.now() + 7_200_000).toISOString();
+    await data('zalo-chat:edit-reminder', { thread_id: group, reminder_id: listed!.id, title: 'Họp kho', at: later, repeat: 'none' });
+    expect(await data('zalo-chat:reminders', { thread_id: group })).toEqual([expect.objectContaining({ id: listed!.id, title: 'Họp kho', repeat: 'none', start_at: later })]);
+    await data('zalo-chat:remove-reminder', { thread_id: group, reminder_id: listed!.id });
+    expect(await data('zalo-chat:reminders', { thread_id: group })).toEqual([]);
+    expect(await data('zalo-chat:reminder', { thread_id: group, reminder_id: listed!.id })).toBeNull();
+
+    const chat = await thread('2101', false, 'Chị Lan');
+    await session('createReminder', chat, { title: 'Gọi chị Lan', at, repeat: 'none' });
+    expect(await data('zalo-chat:reminders', { thread_id: chat })).toEqual([expect.objectContaining({ title: 'Gọi chị Lan', accepted: null })]);
+  });
+
+  it('lets the owner name deputies, rename the group and hand it over, after which a deputy’s rights end', async () => {
+    const manage = (channel: string, payload: Record<string, unknown>) => ask(`zalo-manage:${channel}`, { account_uid: ACCOUNT, group_id: SHOP_GROUP, ...payload });
+    const rows: Array<[string, Record<string, unknown>, boolean]> = [
+      ['set-deputy', { uid: '555', on: true }, true],
+      ['rename-group', { name: 'Khách sỉ miền Nam' }, true],
+      ['group-link', { enabled: true }, true],
+      ['transfer-owner', { uid: '555' }, true],
+      // Now a plain member: the link and the deputies are the new owner's.
+      ['group-link', { enabled: false }, false],
+      ['set-deputy', { uid: '555', on: false }, false],
+    ];
+    for (const [channel, payload, ok] of rows) expect((await manage(channel, payload)).ok, `${channel} ${JSON.stringify(payload)}`).toBe(ok);
+    expect(await data('zalo-manage:group', { account_uid: ACCOUNT, group_id: SHOP_GROUP })).toMatchObject({ name: 'Khách sỉ miền Nam', creator_id: '555', role: 'member' });
+  });
+});
+
+describe('a conversation’s settings on Zalo', () => {
+  it('sets disappearing messages and reads them back, deletes the whole chat, and keeps the unread mark and the archive', async () => {
+    const chat = await thread('2201', false, 'Anh Tú');
+    await put(chat);
+    const newest = await put(chat);
+    expect(await data('zalo-chat:set-auto-delete', { thread_id: chat, ms: 86_400_000 })).toEqual({ ms: 86_400_000 });
+    expect(await data('zalo-chat:auto-delete', { thread_id: chat })).toEqual({ ms: 86_400_000 });
+    expect(await ask('zalo-chat:set-auto-delete', { thread_id: chat, ms: 3_600_000 })).toMatchObject({ ok: false, error: { code: 'zalo_auto_delete_invalid' } });
+    await data('zalo-chat:set-auto-delete', { thread_id: chat, ms: 0 });
+    expect(await data('zalo-chat:auto-delete', { thread_id: chat })).toEqual({ ms: 0 });
+
+    const stored = await store<{ zalo_msg_id: string; cli_msg_id: string }>('getMessage', newest.id);
+    expect(await data('zalo-chat:delete-chat', { thread_id: chat })).toBeNull();
+    expect(await features('delete_chat')).toEqual([expect.objectContaining({ thread: '2201', group: false, ownerId: '777', globalMsgId: stored.zalo_msg_id, cliMsgId: stored.cli_msg_id })]);
+    expect(await store('listMessages', chat)).toEqual([]);
+
+    await data('zalo-personal:mark-unread', { thread_id: chat });
+    await expect.poll(async () => (await features('add_unread_mark')).length).toBe(1);
+    expect(await data('zalo-chat:sync', { account_uid: ACCOUNT })).toMatchObject({ changed: expect.any(Boolean) });
+    await data('zalo-chat:archive', { thread_id: chat, archived: true });
+    expect(await features('set_archived')).toEqual([expect.objectContaining({ archived: true, conversations: ['u2201'] })]);
+  });
+});
