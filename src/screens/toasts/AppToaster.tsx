@@ -30,7 +30,7 @@ function useWindowWidth(): number {
  * Keeps the gate's view of the visible toasts current and the number on
  * screen bounded. The facility's own list of active toasts (oldest first)
  * already leaves out those being dismissed, so none is dismissed twice.
- * `onChange` hears whether any toast is on screen after each change.
+ * `onChange` hears the list of toasts after each change.
  */
 function ToastWatch({ onChange }: { onChange: (toasts: readonly unknown[]) => void }): null {
   const { toasts } = useSonner();
