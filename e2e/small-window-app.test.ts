@@ -72,6 +72,7 @@ describe.skipIf(skip)('a small window', () => {
     expect(await frame.locator('.hv-tab-strip').getAttribute('data-more')).toContain('start');
     // At the wide size the same row has room for more: fewer or none are out of sight.
     await page.setViewportSize(LOOK_SIZES[1]!);
-    await expect.poll(() => frame.locator('.hv-tab-strip-more[data-end="end"]').count().then(async (n) => (n === 0 ? 0 : Number(await more.innerText())))).toBeLessThan(counted);
+    const shownCount = () => frame.evaluate((el) => Number(el.querySelector('.hv-tab-strip-more[data-end="end"]')?.textContent ?? 0));
+    await expect.poll(shownCount).toBeLessThan(counted);
   }, 90_000);
 });

@@ -75,7 +75,8 @@ export function useTabStrip<T extends HTMLElement>(current: unknown): TabStripSt
       strip.setAttribute('data-more', edges(next));
       setHidden((was) => (was.start === next.start && was.end === next.end ? was : next));
     };
-    // A narrower window can push the current tab out of sight: it is brought back on every resize.
+    // A narrower window can push the current tab out of sight: it is brought back on every resize of the
+    // row around the strip (not of the strip itself, which the count buttons beside it narrow and widen).
     const fit = (): void => {
       showCurrent(strip);
       mark();
@@ -83,10 +84,14 @@ export function useTabStrip<T extends HTMLElement>(current: unknown): TabStripSt
     fit();
     strip.addEventListener('scroll', mark, { passive: true });
     const resized = typeof ResizeObserver === 'function' ? new ResizeObserver(fit) : null;
-    resized?.observe(strip);
+    resized?.observe(strip.parentElement ?? strip);
+    // The count buttons come and go with the scroll: the strip's own width changes then, and only the counts follow.
+    const counted = typeof ResizeObserver === 'function' && strip.parentElement ? new ResizeObserver(mark) : null;
+    counted?.observe(strip);
     return () => {
       strip.removeEventListener('scroll', mark);
       resized?.disconnect();
+      counted?.disconnect();
     };
   }, [current]);
   const step = useCallback((toward: 'start' | 'end') => {
