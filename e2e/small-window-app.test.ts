@@ -58,10 +58,13 @@ describe.skipIf(skip)('a small window', () => {
     const frame = page.locator('.hv-section-tabs-frame');
     const more = frame.locator('.hv-tab-strip-more[data-end="end"]');
     await more.waitFor({ timeout: 20_000 });
-    // The count the button says is the number of tabs not wholly in sight after the shown part.
+    // The count the button says is the number of tabs not wholly in sight: beyond the strip's end, or under its
+    // faded end (the last 48 pixels), where the button stands.
     const counted = await frame.evaluate((el) => {
-      const strip = el.querySelector('.hv-tab-strip')!.getBoundingClientRect();
-      return [...el.querySelectorAll('.hv-section-tab')].filter((tab) => tab.getBoundingClientRect().right > strip.right + 1).length;
+      const edge = el.querySelector('.hv-tab-strip')!.getBoundingClientRect().right - 48;
+      const button = el.querySelector('.hv-tab-strip-more[data-end="end"]')!.getBoundingClientRect();
+      if (button.left < edge - 1) return -1;
+      return [...el.querySelectorAll('.hv-section-tab')].filter((tab) => tab.getBoundingClientRect().right > edge + 1).length;
     });
     expect(counted).toBeGreaterThan(0);
     expect(await more.getAttribute('aria-label')).toBe(`Còn ${counted} trang nữa`);

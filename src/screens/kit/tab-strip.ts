@@ -14,15 +14,25 @@ export interface TabSpan {
   readonly right: number;
 }
 
-/** The tabs not wholly in the shown part `[scrollLeft, scrollLeft + width]`, at each end (a tab cut by an edge counts as hidden). */
-export function hiddenTabs(spans: readonly TabSpan[], scrollLeft: number, width: number): HiddenTabs {
+function countOutside(spans: readonly TabSpan[], from: number, to: number): HiddenTabs {
   let start = 0;
   let end = 0;
   for (const span of spans) {
-    if (span.left < scrollLeft - 1) start += 1;
-    else if (span.right > scrollLeft + width + 1) end += 1;
+    if (span.left < from - 1) start += 1;
+    else if (span.right > to + 1) end += 1;
   }
   return { start, end };
+}
+
+/**
+ * The tabs not wholly in the shown part `[scrollLeft, scrollLeft + width]`, at each end (a tab cut by an edge
+ * counts as hidden); at an end with tabs beyond it, the last `inset` pixels are the fade and its count button,
+ * so a tab under them counts as hidden too.
+ */
+export function hiddenTabs(spans: readonly TabSpan[], scrollLeft: number, width: number, inset = 0): HiddenTabs {
+  const bare = countOutside(spans, scrollLeft, scrollLeft + width);
+  if (inset === 0 || (bare.start === 0 && bare.end === 0)) return bare;
+  return countOutside(spans, scrollLeft + (bare.start > 0 ? inset : 0), scrollLeft + width - (bare.end > 0 ? inset : 0));
 }
 
 function spansOf(strip: HTMLElement): TabSpan[] {
@@ -38,7 +48,7 @@ function edges(hidden: HiddenTabs): string {
   return [hidden.start > 0 ? 'start' : '', hidden.end > 0 ? 'end' : ''].filter(Boolean).join(' ');
 }
 
-/** The width of the faded end in kit.css: the current tab stands clear of it. */
+/** The width of the faded end in kit.css, where the count button stands: the current tab stands clear of it. */
 const FADE_PX = 48;
 
 /** Scrolls the strip just enough that its current tab (`aria-current`) is wholly in view, clear of the fades. */
@@ -71,12 +81,11 @@ export function useTabStrip<T extends HTMLElement>(current: unknown): TabStripSt
     const strip = ref.current;
     if (!strip) return;
     const mark = (): void => {
-      const next = hiddenTabs(spansOf(strip), strip.scrollLeft, strip.clientWidth);
+      const next = hiddenTabs(spansOf(strip), strip.scrollLeft, strip.clientWidth, FADE_PX);
       strip.setAttribute('data-more', edges(next));
       setHidden((was) => (was.start === next.start && was.end === next.end ? was : next));
     };
-    // A narrower window can push the current tab out of sight: it is brought back on every resize of the
-    // row around the strip (not of the strip itself, which the count buttons beside it narrow and widen).
+    // A narrower window can push the current tab out of sight: it is brought back on every resize.
     const fit = (): void => {
       showCurrent(strip);
       mark();
@@ -84,14 +93,10 @@ export function useTabStrip<T extends HTMLElement>(current: unknown): TabStripSt
     fit();
     strip.addEventListener('scroll', mark, { passive: true });
     const resized = typeof ResizeObserver === 'function' ? new ResizeObserver(fit) : null;
-    resized?.observe(strip.parentElement ?? strip);
-    // The count buttons come and go with the scroll: the strip's own width changes then, and only the counts follow.
-    const counted = typeof ResizeObserver === 'function' && strip.parentElement ? new ResizeObserver(mark) : null;
-    counted?.observe(strip);
+    resized?.observe(strip);
     return () => {
       strip.removeEventListener('scroll', mark);
       resized?.disconnect();
-      counted?.disconnect();
     };
   }, [current]);
   const step = useCallback((toward: 'start' | 'end') => {

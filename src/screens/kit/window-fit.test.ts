@@ -39,4 +39,10 @@ describe('the tabs of a strip out of sight', () => {
   ] as const)('%s', (_case, scrollLeft, width, hidden) => {
     expect(hiddenTabs(tabs, scrollLeft, width)).toEqual(hidden);
   });
+
+  it('counts a tab under the faded end and its button as out of sight, at an end that has more', () => {
+    // 0 to 390 shown: the tab 300–390 is whole, but under the last 48 pixels.
+    expect(hiddenTabs(tabs, 0, 392, 48)).toEqual({ start: 0, end: 3 });
+    expect(hiddenTabs(tabs, 0, 600, 48)).toEqual({ start: 0, end: 0 });
+  });
 });
