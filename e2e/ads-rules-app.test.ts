@@ -150,7 +150,7 @@ describe.skipIf(skip)('the rules tab of the Ads page', () => {
     // For an account with a target CPA the template takes it; "no_result_pause" keeps its 1 and asks for the spend.
     await choose('Áp cho', 'Cà phê Mộc');
     await page.getByTestId('ads-template-cpa_high_cut').getByRole('button', { name: 'Dùng mẫu này' }).click();
-    expect(await editor.getByLabel('CPA cao nhất chấp nhận').inputValue()).toBe('50000');
+    expect(await editor.getByLabel('CPA cao nhất chấp nhận').inputValue()).toBe('50.000');
     await closeEditor();
     await page.getByTestId('ads-template-no_result_pause').getByRole('button', { name: 'Dùng mẫu này' }).click();
     await editor.getByLabel('Đã chi ít nhất').fill('300000');

@@ -65,7 +65,7 @@ describe.skipIf(!chromiumPath)('custom fields in Chromium', () => {
     await page.getByText('Bắt buộc nhập').waitFor();
     expect(await page.getByRole('img', { name: 'Chỉ quản trị viên được sửa' }).count()).toBe(1);
     await page.locator('#cf-contact-so_don').pressSequentially('1,5');
-    await expect.poll(() => page.locator('#cf-contact-so_don').inputValue()).toBe('1.5');
+    await expect.poll(() => page.locator('#cf-contact-so_don').inputValue()).toBe('1,5');
     await expect.poll(() => page.getByText('Bắt buộc nhập').count()).toBe(0);
     await page.getByRole('button', { name: 'Kiểm tra' }).click();
     await page.getByText('Bắt buộc nhập').waitFor();

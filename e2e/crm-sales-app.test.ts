@@ -188,7 +188,7 @@ describe.skipIf(skip)('payments and credit notes', () => {
     await modal.getByRole('button', { name: 'Đóng' }).last().click();
   });
 
-  it('refuses a credit note without a line and keeps one dot of a typed quantity', async () => {
+  it('refuses a credit note without a line, and a typed quantity that is no number', async () => {
     await go(`/invoices?invoice=${order.id}`);
     await drawer().getByRole('button', { name: 'Điều chỉnh giảm' }).click();
     const credit = dialog('Phiếu điều chỉnh giảm');
@@ -198,8 +198,11 @@ describe.skipIf(skip)('payments and credit notes', () => {
     await credit.getByLabel('Điều chỉnh Áo thun').check({ force: true });
     const qty = credit.locator('[data-testid^="credit-qty-"]');
     await qty.fill('1.2.3');
-    await expect.poll(() => qty.inputValue()).toBe('1.23');
-    await expect.poll(() => sentTo('credit-notes:preview').length).toBeGreaterThan(0);
+    await qty.press('Tab');
+    await credit.getByText('Số lượng: Không phải số.').waitFor();
+    expect(await qty.inputValue()).toBe('1.2.3');
+    await qty.fill('1,5');
+    await expect.poll(() => sentTo('credit-notes:preview').at(-1)?.items).toMatchObject([{ quantity: 1.5 }]);
     // More than the order is worth: the back end's refusal reaches the toast and the dialog stays.
     await qty.fill('15');
     await credit.getByLabel('Giá', { exact: true }).fill('200000');

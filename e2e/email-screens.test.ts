@@ -362,11 +362,14 @@ describe.skipIf(!chromiumPath)('the mail connection parts on the screen harness'
     await toast('Đã xoá trên máy. Chưa báo được Tessaly (mất mạng):').first().waitFor();
   });
 
-  it('keeps only the digits of a port, and bounds the signature frame', async () => {
+  it('reads a typed port, says what is no port, and bounds the signature frame', async () => {
     const port = page.locator('#mc-imap-port');
     await port.fill('');
-    await port.pressSequentially('9 9a3');
-    await expect.poll(() => port.inputValue()).toBe('993');
+    await port.pressSequentially('9a3');
+    await port.press('Tab');
+    await page.getByText('Không phải số.').waitFor();
+    await port.fill('993');
+    await expect.poll(() => page.getByText('Không phải số.').count()).toBe(0);
     await page.locator('#mc-email').fill('ban@shop.vn');
     await page.locator('#mc-pass').fill('app-pass');
     await page.locator('#mc-imap-host').fill('imap.shop.vn');

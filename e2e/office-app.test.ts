@@ -289,7 +289,7 @@ describe.skipIf(skip)('the owner\'s controls over a team run', () => {
     await page.getByRole('button', { name: 'Cài đặt', exact: true }).click();
     const dialog = page.getByRole('dialog', { name: 'Cài đặt đội' });
     const runCap = dialog.getByRole('textbox', { name: 'Trần mỗi lượt' });
-    await expect.poll(() => runCap.inputValue()).toBe('50000');
+    await expect.poll(() => runCap.inputValue()).toBe('50.000');
     await dialog.getByRole('radio', { name: '3' }).click();
     await runCap.fill('80 nghìn');
     await dialog.getByRole('button', { name: 'Lưu cài đặt' }).click();

@@ -1,13 +1,16 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import ts from 'typescript';
+import { liveCode } from './live-code.js';
 
 /**
- * Who calls each request channel, read from the source without starting the app. A caller is any string
- * of a channel's name in a shipped file (the screens, the bridge's upload endpoints, the start scripts),
- * except where a back-end area registers the channel. Names that a file builds from a template
- * (`${kind}:delete`, `video:${action}`) are resolved against the string literals of the same file,
- * type unions included, which is how the screens spell the kinds they pass.
+ * Who calls each request channel, read from the source without starting the app. A caller is a string
+ * of a channel's name in code that ships and runs (the screens, the bridge's upload endpoints, the start
+ * scripts): a file that an entry loads, inside a piece of it that running code uses (live-code.ts), and
+ * not where a back-end area registers the channel. A hook or a table entry that nothing running uses
+ * calls nothing. Names that a file builds from a template (`${kind}:delete`, `video:${action}`) are
+ * resolved against the string literals of the same file, type unions included, which is how the screens
+ * spell the kinds they pass.
  */
 
 /** The calls through which a back-end area registers a request channel (its own handler, not a caller). */
@@ -42,24 +45,51 @@ export function sourceFiles(root: string, folders: readonly string[]): string[] 
   return out.sort();
 }
 
+/** A glob of the knip configuration ("*", "**", "{a,b}") as a pattern for whole paths. */
+export function globPattern(glob: string): RegExp {
+  let out = '';
+  for (let i = 0; i < glob.length; i += 1) {
+    const c = glob[i]!;
+    if (c === '*' && glob[i + 1] === '*') {
+      out += glob[i + 2] === '/' ? '(?:.*/)?' : '.*';
+      i += glob[i + 2] === '/' ? 2 : 1;
+    } else if (c === '*') out += '[^/]*';
+    else if (c === '{') out += '(?:';
+    else if (c === '}') out += ')';
+    else if (c === ',') out += '|';
+    else out += c.replace(/[.+?^$()|[\]\\]/g, '\\$&');
+  }
+  return new RegExp(`^${out}$`);
+}
+
+/** The files among `files` that the entry globs name (the shipped entries of knip.config.ts, which the unused-code check starts from too). */
+export function shippedEntries(globs: readonly string[], files: readonly string[]): string[] {
+  const patterns = globs.map(globPattern);
+  return files.filter((file) => patterns.some((pattern) => pattern.test(file)));
+}
+
 /** A template literal with one substitution: the fixed text before and after it. */
 interface BuiltName {
   head: string;
   tail: string;
 }
 
-/** The channel names one file calls: its literal names and the built names its own literals complete. */
+/** The channel names one file calls, wherever they stand: its literal names and the built names its own literals complete. */
 export function callsOf(file: string, text: string, channels: ReadonlySet<string>): Set<string> {
   const kind = /\.(tsx|jsx)$/.test(file) ? ts.ScriptKind.TSX : ts.ScriptKind.TS;
-  const source = ts.createSourceFile(file, text, ts.ScriptTarget.Latest, true, kind);
+  return callsIn(ts.createSourceFile(file, text, ts.ScriptTarget.Latest, true, kind), channels, () => true);
+}
+
+/** The channel names a parsed file calls in the code for which `runs` holds. */
+export function callsIn(source: ts.SourceFile, channels: ReadonlySet<string>, runs: (node: ts.Node) => boolean): Set<string> {
   const calls = new Set<string>();
   const literals = new Set<string>();
   const built: BuiltName[] = [];
   const visit = (node: ts.Node): void => {
     if (ts.isStringLiteral(node) || ts.isNoSubstitutionTemplateLiteral(node)) {
       literals.add(node.text);
-      if (channels.has(node.text) && !registersOrEmits(node, source)) calls.add(node.text);
-    } else if (ts.isTemplateExpression(node) && node.templateSpans.length === 1) {
+      if (channels.has(node.text) && !registersOrEmits(node, source) && runs(node)) calls.add(node.text);
+    } else if (ts.isTemplateExpression(node) && node.templateSpans.length === 1 && runs(node)) {
       const head = node.head.text;
       const tail = node.templateSpans[0]!.literal.text;
       if ((head + tail).includes(':')) built.push({ head, tail });
@@ -97,15 +127,24 @@ export interface ReachReport {
   uncalled: Array<{ channel: string; reason: Reason | null; why: string }>;
 }
 
-/** Compares the callers found in `files` (path and text) with the channels and the table of reasons. */
+/**
+ * Compares the callers found in `files` (path and text) with the channels and the table of reasons; only
+ * code that the `entries` load and use counts.
+ */
 export function reach(
   channels: readonly string[],
   table: ReadonlyMap<string, readonly [Reason, string]>,
   files: ReadonlyArray<readonly [string, string]>,
+  entries: readonly string[],
 ): ReachReport {
   const names = new Set(channels);
   const called = new Set<string>();
-  for (const [file, text] of files) for (const name of callsOf(file, text, names)) called.add(name);
+  const code = liveCode(files, entries);
+  for (const [file] of files) {
+    const source = code.source(file);
+    if (!source || !code.loaded(file)) continue;
+    for (const name of callsIn(source, names, (node) => code.runs(file, node))) called.add(name);
+  }
   const uncalled = channels
     .filter((channel) => !called.has(channel))
     .map((channel) => {

@@ -50,10 +50,6 @@ export function registerChannelKind(type: string, source: ChannelKindSource): vo
   kinds.set(type, source);
 }
 
-export function channelKinds(): ReadonlyMap<string, ChannelKindSource> {
-  return kinds;
-}
-
 /** Any kind that is not one of the others is taken as e-mail. */
 function kindOf(type: string): { type: string; source: ChannelKindSource } {
   const known = (CHANNEL_TYPES as readonly string[]).includes(type) ? type : 'email';

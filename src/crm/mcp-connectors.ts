@@ -10,7 +10,7 @@ import { reloginTessaly } from './tessaly/connect.js';
 import { isPersonalServerTool } from './tessaly/server-tools.js';
 import { tessalyStatuses } from './tessaly/status.js';
 import { PELLUM_MCP_ID, PELLUM_SERVER_NAME, PELLUM_TOKEN_NOT_ACCEPTED, isPellumServer } from './pellum/constants.js';
-import { pellumUrl } from './pellum/deployment.js';
+import { pellumTokenPage, pellumUrl } from './pellum/deployment.js';
 import { pellumStatuses } from './pellum/status.js';
 
 export { PELLUM_MCP_ID, TESSALY_ENTERPRISE_ID, TESSALY_MCP_ID, isPellumServer, tessalyEditionOf };
@@ -46,6 +46,7 @@ export function registerMcpConnectors(): void {
     pellumTokenNotAccepted: PELLUM_TOKEN_NOT_ACCEPTED(),
     pellumServerName: PELLUM_SERVER_NAME,
     pellumCdps: (db) => pellumStatuses(db),
+    pellumTokenPage,
     tessalyForbidden,
     tessalyMissingPermission,
     reloginTessaly: async (db, id) => (await reloginTessaly(db, id)).status,

@@ -8,7 +8,6 @@ import { sendDocumentJob } from './worker/runner.js';
 /** The most pages of a scanned PDF that knowledge intake accepts. */
 export const SCAN_MAX_DOCUMENT_PAGES = 500;
 export { SCAN_PAGE_MAX_SIDE } from './reading/normalize.js';
-export { SCAN_BATCH_PAGES } from './reading/scan.js';
 
 export interface ScannedPage {
   page: number;

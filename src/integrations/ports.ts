@@ -32,6 +32,8 @@ export interface WorkConnectors {
   /** Where a Tessaly admin key is created (the hub's address), for the key field. */
   tessalyHub(): string | null;
   pellumCdps(db: Database): unknown[];
+  /** The page where a Pellum MCP token is made, or null when this build does not know it. */
+  pellumTokenPage(): string | null;
   /** Why a Tessaly server refused with HTTP 403, or null when the failure is no such refusal. */
   tessalyForbidden(edition: TessalyEdition, error: unknown): string | null;
   /** The permission a Tessaly protocol error says is missing, or null. */
@@ -58,6 +60,7 @@ const NO_CONNECTORS: WorkConnectors = {
   tessalyWorks: () => [],
   tessalyHub: () => null,
   pellumCdps: () => [],
+  pellumTokenPage: () => null,
   tessalyForbidden: () => null,
   tessalyMissingPermission: () => null,
   reloginTessaly: null,

@@ -12,7 +12,6 @@ import {
 
 export {
   INDUSTRIES,
-  INDUSTRY_META,
   INDUSTRY_IDS,
   industryLabel,
   TONES,

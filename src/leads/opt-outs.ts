@@ -129,8 +129,13 @@ export function optOutMatcher(db: Database): (query: OptOutQuery) => boolean {
 export function optOutProblem(db: Database, query: OptOutQuery): string | null {
   const entry = findOptOut(db, query);
   if (!entry) return null;
-  const reason = entry.reason ? ` (${entry.reason})` : '';
-  return `«${entry.name}» đã có trong danh sách không liên hệ${reason}. Không đưa vào lại, không chào hàng. Muốn gỡ thì người dùng tự xoá ở Leads › Không liên hệ.`;
+  if (entry.reason) {
+    return ui('«{name}» đã có trong danh sách không liên hệ ({note}). Không đưa vào lại, không chào hàng. Muốn gỡ thì người dùng tự xoá ở Leads › Không liên hệ.', {
+      name: entry.name,
+      note: entry.reason,
+    });
+  }
+  return ui('«{name}» đã có trong danh sách không liên hệ. Không đưa vào lại, không chào hàng. Muốn gỡ thì người dùng tự xoá ở Leads › Không liên hệ.', { name: entry.name });
 }
 
 /** Every stored domain and every stored name key, for lists that leave listed brands out. */

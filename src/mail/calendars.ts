@@ -84,12 +84,7 @@ export function enabledCalendarNames(db: Database): string[] {
 export {
   calendarEvents,
   calendarToday,
-  checkRange,
-  crmEvents,
-  externalEvents,
   freeSlots,
-  linkedContacts,
   type CalendarEvent,
-  type FreeSlot,
   type FreeSlotQuery,
 } from './calendar/events.js';

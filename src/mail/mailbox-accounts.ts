@@ -1,6 +1,6 @@
 // Connecting, re-saving, signing and disconnecting mailboxes.
 import { AppError, getSecret, logger, newId, nowIso, prepared, setSecret, tableExists, ui, type Database } from '../core/index.js';
-import { cleanMultiline, cleanText } from '../shared/index.js';
+import { cleanMultiline, cleanText, groupDigits } from '../shared/index.js';
 import { emailFailure } from './failure.js';
 import { htmlToText } from './html-text.js';
 import { emailOverview, mailboxStatus, type MailboxStatus } from './mailbox-status.js';
@@ -140,7 +140,7 @@ export function saveEmailSignature(deps: EmailDeps, mailboxId: string, input: Si
   else {
     const text = cleanMultiline(input.text ?? '') ?? '';
     if (!text) throw new AppError('email_signature_empty', ui('Nhập chữ ký, hoặc chọn «Không dùng chữ ký».'));
-    if (text.length > SIGNATURE_MAX) throw new AppError('email_signature_long', ui('Chữ ký dài quá {max} ký tự.', { max: SIGNATURE_MAX }));
+    if ([...text].length > SIGNATURE_MAX) throw new AppError('email_signature_long', ui('Chữ ký dài quá {max} ký tự.', { max: groupDigits(SIGNATURE_MAX) }));
     next = { text, html: text === mailbox.signature_text ? (mailbox.signature_html ?? null) : null };
   }
   return mailboxStatus(deps, setMailboxSignature(deps.db, mailbox.id, next));

@@ -19,8 +19,6 @@ export interface TableCell {
   format?: CellFormat;
 }
 
-export type ExportColumnType = 'text' | 'number' | 'vnd' | 'date';
-
 /** The table as an export reads it. */
 export interface SheetExportTable {
   id: string;

@@ -1,5 +1,6 @@
 // Signing and quoting an outgoing mail, and the preview of an imported Gmail signature with its images inlined.
 import { createHash } from 'node:crypto';
+import { EMAIL_SIGNATURE_MAX } from '../shared/index.js';
 import { decodeAttr, escapeHtml, textToHtml } from './html-text.js';
 import { inlineImage } from './images.js';
 import { stripActive } from './view/index.js';
@@ -7,7 +8,7 @@ import { stripActive } from './view/index.js';
 /** HTML with nothing that runs or loads on its own (the mail view's cleaner, which reads the markup as a browser would). */
 export const stripActiveHtml = stripActive;
 
-export const SIGNATURE_MAX = 2_000;
+export const SIGNATURE_MAX = EMAIL_SIGNATURE_MAX;
 /** The line before a signature, the same in the text and the HTML part. */
 export const SIGNATURE_DELIMITER = '-- ';
 export const EMAIL_QUOTE_MAX = 20_000;

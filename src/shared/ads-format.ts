@@ -1,3 +1,5 @@
+import { ui } from './ui.js';
+
 // The ads texts shared by the back end and the screens: money in an account's currency, the values
 // of a change, the fields an object lets the owner change, bid strategies and the label tables.
 
@@ -127,8 +129,8 @@ function createdValue(value: unknown): string {
   const made = record(value);
   if (!made || typeof made.kind_label !== 'string') return '—';
   const ads = typeof made.ads === 'number' ? made.ads : 0;
-  const videos = typeof made.videos === 'number' && made.videos !== 0 ? ` (${made.videos} video)` : '';
-  return `${made.kind_label}, ${ads} quảng cáo${videos} · đang tạm dừng`;
+  const values = { kind: made.kind_label, ads, videos: typeof made.videos === 'number' ? made.videos : 0 };
+  return values.videos !== 0 ? ui('{kind}, {ads} quảng cáo ({videos} video) · đang tạm dừng', values) : ui('{kind}, {ads} quảng cáo · đang tạm dừng', values);
 }
 
 function negativesValue(value: unknown): string {

@@ -3,7 +3,6 @@
 import { formatMoney } from './ads-format.js';
 
 export type AdMetric = 'spend' | 'conversions' | 'cpa' | 'roas' | 'ctr';
-export const AD_METRICS: readonly AdMetric[] = ['spend', 'conversions', 'cpa', 'roas', 'ctr'];
 
 /** One day of numbers; a missing figure counts as 0. */
 export interface MetricDay {

@@ -1,6 +1,7 @@
 // The owner's if-then rules over campaign numbers: validation, the one-line summary and the ready-made
 // templates; the same functions run on the back end and on the rules page.
 import { formatMoney } from './ads-format.js';
+import { ui } from './ui.js';
 import { formatMetric, type AdMetric } from './ads-metrics.js';
 
 export type RuleMode = 'approve' | 'suggest' | 'auto';
@@ -55,11 +56,14 @@ export function ruleProblem(rule: AdRule): string | null {
 /** "Khi … thì … · mode · schedule". */
 export function ruleSummary(rule: AdRule, currency = 'VND'): string {
   const c = rule.condition;
-  const floor = c.min_spend !== null && c.min_spend !== undefined ? ` (đã chi ≥ ${formatMoney(c.min_spend, currency)})` : '';
-  const when = `${RULE_METRIC_LABELS[c.metric] ?? c.metric} ${c.days} ngày${c.every_day ? ' liền' : ''} ${c.op === 'gt' ? '>' : '<'} ${formatMetric(c.metric, c.value, currency)}${floor}`;
-  const then = rule.action.type === 'pause' ? 'tắt chiến dịch' : `${rule.action.pct < 0 ? 'giảm' : 'tăng'} ${Math.abs(rule.action.pct)}% ngân sách`;
-  const at = rule.schedule === 'hourly' ? 'mỗi giờ' : `mỗi ngày lúc ${String(rule.run_hour ?? RULE_DEFAULT_HOUR).padStart(2, '0')}:00`;
-  return `Khi ${when} thì ${then} · ${RULE_MODE_LABELS[rule.mode] ?? rule.mode} · ${at}`;
+  const test = { metric: ui(RULE_METRIC_LABELS[c.metric] ?? c.metric), days: c.days, op: c.op === 'gt' ? '>' : '<', value: formatMetric(c.metric, c.value, currency) };
+  const plain = c.every_day ? ui('{metric} {days} ngày liền {op} {value}', test) : ui('{metric} {days} ngày {op} {value}', test);
+  const when = c.min_spend !== null && c.min_spend !== undefined ? ui('{detail} (đã chi ≥ {spend})', { detail: plain, spend: formatMoney(c.min_spend, currency) }) : plain;
+  const action = rule.action;
+  const then =
+    action.type === 'pause' ? ui('tắt chiến dịch') : action.pct < 0 ? ui('giảm {pct}% ngân sách', { pct: -action.pct }) : ui('tăng {pct}% ngân sách', { pct: action.pct });
+  const at = rule.schedule === 'hourly' ? ui('mỗi giờ') : ui('mỗi ngày lúc {hour}:00', { hour: String(rule.run_hour ?? RULE_DEFAULT_HOUR).padStart(2, '0') });
+  return ui('Khi {when} thì {then} · {mode} · {at}', { when, then, mode: ui(RULE_MODE_LABELS[rule.mode] ?? rule.mode), at });
 }
 
 export interface RuleTemplate {

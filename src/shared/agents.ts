@@ -21,7 +21,6 @@ export type KbUsageMode = (typeof KB_USAGE_MODES)[number];
 
 /** The fixed roles of the AI office, each held by at most one live agent. */
 export const OFFICE_ROLES = ['coordinator', 'brand_check'] as const;
-export type OfficeRole = (typeof OFFICE_ROLES)[number];
 
 /** The customer channel kinds an agent can be bound to, in the order the channel page lists them. */
 export const CHANNEL_TYPES = ['zalo_personal', 'email', 'youtube', 'messenger', 'whatsapp', 'zalo_oa', 'web_chat'] as const;

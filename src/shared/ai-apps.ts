@@ -1,3 +1,5 @@
+import { ui } from './ui.js';
+
 // The tables of Halvo's tools for other AI apps that the back end and the setup page both read: the app
 // kinds, the tools other apps may be given, the fixed limits and rules, and the status records.
 
@@ -87,8 +89,8 @@ export const AI_APP_RULES: readonly string[] = Object.freeze([
   'Chỉ app trên chính máy này nối được, qua kênh nối cục bộ; mỗi app một khoá riêng, Halvo chỉ giữ bản băm của khoá.',
   'App chỉ gọi được các công cụ bạn đã tick cho nó.',
   'Công cụ tra cứu chạy ngay; công cụ ghi chỉ tạo thẻ ở màn Phê duyệt, không gì được lưu tới khi bạn bấm «Xác nhận».',
-  `Mỗi app tối đa ${AI_APP_LIMITS.perMinute} lượt gọi mỗi phút, ${AI_APP_LIMITS.perHour} lượt mỗi giờ và ${AI_APP_LIMITS.cardsPerHour} thẻ chờ duyệt mỗi giờ.`,
-  `Tối đa ${AI_APP_LIMITS.clients} app và ${AI_APP_LIMITS.connections} kết nối mở cùng lúc.`,
+  ui('Mỗi app tối đa {perMinute} lượt gọi mỗi phút, {perHour} lượt mỗi giờ và {cardsPerHour} thẻ chờ duyệt mỗi giờ.', AI_APP_LIMITS),
+  ui('Tối đa {clients} app và {connections} kết nối mở cùng lúc.', AI_APP_LIMITS),
   'Mọi lượt gọi được ghi vào nhật ký; thu hồi một app là khoá của nó hết hiệu lực ngay.',
 ]);
 

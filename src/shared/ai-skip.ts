@@ -38,7 +38,6 @@ export const AI_SKIP_LABELS: Readonly<Record<string, string>> = Object.freeze({
   asking_owner: 'Chưa đủ thông tin: trợ lý đang hỏi bạn',
 });
 
-export type AiSkipCode = keyof typeof AI_SKIP_LABELS;
 /** A bare code, or a code, a colon and a detail (the keyword of `skip_keyword`). */
 export type AiSkipReason = string;
 

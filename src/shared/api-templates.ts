@@ -23,13 +23,6 @@ export type ApiAuthType = (typeof API_AUTH_TYPES)[number];
 
 export const API_TEMPLATE_LIMITS = Object.freeze({ templates: 60, id: 40, name: 60, tagline: 200, partnerNote: 600, help: 600, docs: 20_000, fields: 4 });
 
-export const API_TEMPLATE_CATEGORIES = Object.freeze({
-  sales: 'Bán hàng',
-  shipping: 'Vận chuyển',
-  bank: 'Ngân hàng / thanh toán',
-  invoice: 'Hoá đơn điện tử',
-});
-
 export type FieldKind = 'subdomain' | 'number' | 'text';
 export const FIELD_PATTERN: Readonly<Record<FieldKind, RegExp>> = Object.freeze({
   subdomain: /^[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?$/,
@@ -118,7 +111,6 @@ export function apiTemplateSchema(): ReturnType<typeof buildSchemas>['templateSc
 }
 
 export type ApiTemplate = z.infer<ReturnType<typeof buildSchemas>['templateSchema']>;
-export type ApiTemplateField = z.infer<ReturnType<typeof buildSchemas>['fieldSchema']>;
 
 /** A raw fill-in value in the form its kind stores (a pasted shop address gives the shop name). */
 export function normalizeFieldValue(kind: FieldKind, raw: string): string {

@@ -117,8 +117,6 @@ export function wordLines(words: readonly TimedWordSpan[], lines: readonly strin
   return out;
 }
 
-export type TextAnim = 'none' | 'fade' | 'pop' | 'slide' | 'typewriter';
-
 /** Entry, exit and typing times in seconds of an on-screen text animation. */
 export function textAnimTimes(anim: string | null | undefined, start: number, end: number, text = ''): { enter: number; exit: number; type: number } {
   const span = Math.max(0.1, end - start);

@@ -413,11 +413,11 @@ export const CHANNELS = Object.freeze({
   'zalo-chat:catalogs': true, 'zalo-chat:save-catalog': true, 'zalo-chat:delete-catalog': true, 'zalo-chat:products': true,
   'zalo-chat:save-product': true, 'zalo-chat:delete-product': true, 'zalo-chat:catalog-push': true,
   // The inbox's requests on personal Zalo conversations: files, audience, CRM, unread mark, attachments,
-  // the avatar image pick and the reply templates
+  // the screenshot of the main window and its settings, the avatar image pick and the reply templates
   'zalo-personal:send-file': true, 'zalo-personal:thread-audience': true, 'zalo-personal:create-contact': true,
   'zalo-personal:link-contact': true, 'zalo-personal:save-notes': true,
   'zalo-personal:mark-unread': true, 'zalo-personal:media-save': true, 'zalo-personal:media-open': true,
-  'zalo-personal:pick-image': true,
+  'zalo-personal:screenshot': true, 'zalo-personal:screen-settings': true, 'zalo-personal:pick-image': true,
   'zalo-personal:canned': true, 'zalo-personal:save-canned': true, 'zalo-personal:delete-canned': true,
   // Ends a personal Zalo account's QR login that still waits for its scan
   'zalo-personal:cancel-login': true,
@@ -479,8 +479,6 @@ export type Channel = keyof typeof CHANNELS;
 
 /** Channels that carry a local file; registered like the others but never open to `invoke`. */
 export const PRIVATE_CHANNELS = Object.freeze(['assistant:local-file', 'video-project:add-local-file', 'dialog:folder-walk', 'data:backup-file', 'agents:import-file', 'remote:attach-file', 'social:post-add-file'] as const);
-
-export type PrivateChannel = (typeof PRIVATE_CHANNELS)[number];
 
 /** Events of the shell itself that only the page bridge reads (the in-app folder chooser), never open to `on`. */
 export const SHELL_EVENTS = Object.freeze(['shell:folder-dialog', 'shell:clipboard-image'] as const);

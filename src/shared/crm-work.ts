@@ -16,7 +16,6 @@ export const ACTIVITY_TYPES = Object.keys(ACTIVITY_LABELS) as ActivityType[];
 export const FOLLOW_UP_TYPES = ['call', 'meeting', 'task'] as const;
 
 export const ACTIVITY_PRIORITIES = ['low', 'normal', 'high', 'urgent'] as const;
-export type ActivityPriority = (typeof ACTIVITY_PRIORITIES)[number];
 
 /** A reminder is set at most this many minutes (30 days) before its activity. */
 export const REMINDER_MAX_MINUTES = 43_200;
@@ -49,7 +48,6 @@ export const CALL_STATUS_LABELS: Readonly<Record<CallStatus, string>> = {
 };
 
 export const LEAD_SCORE_TIERS = ['hot', 'warm', 'cold', 'disqualified', 'converted'] as const;
-export type LeadScoreTier = (typeof LEAD_SCORE_TIERS)[number];
 
 /** The relationships a lead of each type may carry. */
 export const LEAD_RELATIONSHIPS: Readonly<Record<LeadType, readonly string[]>> = {

@@ -1,3 +1,5 @@
+import { ui } from './ui.js';
+
 // The customer channels as both halves name them: channel types, labels, limits, reply windows and
 // the inbox address of a conversation.
 
@@ -77,15 +79,18 @@ const closed = (note: string, closesAt: string | null = null): ReplyWindow => ({
 /** Whether, and how, a conversation may be answered now, counted from the customer's last message. */
 export function replyWindow(type: CustomerChannelType, lastCustomerAt: string | null, now: Date): ReplyWindow {
   const label = CUSTOMER_CHANNEL_SHORT[type];
-  if (lastCustomerAt === null) return closed(`Khách chưa nhắn: ${label} chỉ cho trả lời khi khách nhắn trước.`);
+  if (lastCustomerAt === null) return closed(ui('Khách chưa nhắn: {label} chỉ cho trả lời khi khách nhắn trước.', { label }));
   const at = Date.parse(lastCustomerAt);
-  if (Number.isNaN(at)) return closed('Không đọc được giờ tin khách cuối.');
+  if (Number.isNaN(at)) return closed(ui('Không đọc được giờ tin khách cuối.'));
   const rule = REPLY_WINDOWS[type];
   const age = now.getTime() - at;
   const closesAt = new Date(at + rule.hardMs).toISOString();
   if (age >= rule.hardMs) {
-    const span = type === 'zalo_oa' ? '7 ngày' : '24 giờ';
-    return closed(`Đã quá ${span} từ tin khách cuối: ${label} không cho gửi tin tư vấn nữa. Khách nhắn lại thì trả lời được.`, closesAt);
+    const late =
+      type === 'zalo_oa'
+        ? ui('Đã quá 7 ngày từ tin khách cuối: {label} không cho gửi tin tư vấn nữa. Khách nhắn lại thì trả lời được.', { label })
+        : ui('Đã quá 24 giờ từ tin khách cuối: {label} không cho gửi tin tư vấn nữa. Khách nhắn lại thì trả lời được.', { label });
+    return closed(late, closesAt);
   }
   const paid = rule.freeMs !== null && age >= rule.freeMs;
   return {

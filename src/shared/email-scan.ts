@@ -25,9 +25,3 @@ export interface EmailScanSettings {
 
 export const EMAIL_SCAN_DEFAULTS: Readonly<EmailScanSettings> = Object.freeze({ interval_min: 15, translate_to: 'en', notify_new: true, notify_customers: true });
 
-/** How the screens name an interval: "Chỉ khi bấm", "Mỗi giờ" or "{minutes} phút". */
-export function scanIntervalLabel(minutes: number | null | undefined): string {
-  if (!minutes) return 'Chỉ khi bấm';
-  if (minutes === 60) return 'Mỗi giờ';
-  return `${minutes} phút`;
-}

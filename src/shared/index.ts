@@ -1,5 +1,5 @@
 export { ui, seenUiTemplates, setUiTranslator } from './ui.js';
-export type { UiValues, UiTranslator } from './ui.js';
+export type { UiValues } from './ui.js';
 export { AppError } from './app-error.js';
 export * from './messages.js';
 export { blocksToHeadlines } from './reply-blocks.js';
@@ -7,18 +7,17 @@ export * from './ai.js';
 export * from './send-limits.js';
 export { foldText } from './fold-text.js';
 export { foldKeepingPositions, type FoldedText } from './fold-positions.js';
-export { hasHiddenCharacters, foldName, INVISIBLE_OR_BIDI, LONE_SURROGATE } from './hidden-characters.js';
-export { KEY_SHAPES, PRIVATE_KEY, hideKeyShapes, hidePrivateKeys } from './secret-shapes.js';
+export { hasHiddenCharacters, foldName, INVISIBLE_OR_BIDI } from './hidden-characters.js';
+export { hideKeyShapes, hidePrivateKeys } from './secret-shapes.js';
 export { WRITE_TOOL_LABELS, isWriteToolName, writeToolLabel } from './write-tool-labels.js';
-export { READ_TOOL_LABELS, readToolLabel } from './read-tool-labels.js';
+export { readToolLabel } from './read-tool-labels.js';
 export * from './turn-readers.js';
 export { scrubFenceMarks } from './fence-marks.js';
 export { fenceUntrusted, FENCE_OPEN, FENCE_CLOSE } from './fence-marks.js';
 export type { PythonRunRequest, PythonRunReply } from './python-run.js';
 export { cleanText, cleanMultiline } from './clean-text.js';
-export { TEXT_CUT_MARK, cleanCustomerName, cleanCustomerText, keepWithin, shiftSpans, shiftedOffset, type CleanedText } from './customer-text.js';
+export { TEXT_CUT_MARK, cleanCustomerName, cleanCustomerText, keepWithin, shiftSpans, shiftedOffset } from './customer-text.js';
 export { parseLocalDateTime } from './local-date-time.js';
-export type { LocalDateTimeResult } from './local-date-time.js';
 export { brainTitleKey, BRAIN_TITLE_MAX, BRAIN_BODY_MAX, BRAIN_TITLE_FORBIDDEN } from './brain-title.js';
 export { capBrainGraph, BRAIN_SKY_MAX_NODES, type CappedGraph, type GraphEdge, type HomeGraph, type HomeGraphNode } from './brain-graph.js';
 export { BRAIN_DISTILL_MAX_DOCS } from './brain-distill.js';
@@ -27,27 +26,19 @@ export { parseWikiLinks, renameWikiLinks, stripCode, BRAIN_LINKS_PER_NOTE } from
 export { BRAIN_KINDS, BRAIN_KIND_META, BRAIN_SHARE_BLOCKED_KINDS, isBrainKind } from './brain-kinds.js';
 export type { BrainKind } from './brain-kinds.js';
 export {
-  MIN_LETTERS,
-  NESTED_NAMES,
-  MATCH_TEXT_MAX,
-  MATCH_PLACEHOLDERS_MAX,
-  LOOSE_TEMPLATE_LETTERS,
   messageIdOf,
   compileUiTemplate,
-  matchUiTemplate,
   translateUiText,
   fillUiTemplate,
   createUiCatalog,
   indexUiTemplates,
-  PLURAL_SEPARATOR,
   isPluralKey,
   pluralCount,
-  pluralEntry,
 } from './ui-match.js';
-export type { CompiledUiTemplate, UiTemplateMatch, UiCatalog } from './ui-match.js';
+export type { CompiledUiTemplate, UiCatalog } from './ui-match.js';
 export { CHANNELS, PRIVATE_CHANNELS, EVENTS, SHELL_EVENTS, CLIPBOARD_EVENT, OPEN_URL_EVENT } from './channels.js';
-export type { Channel, PrivateChannel, AppEvent } from './channels.js';
-export { DEFAULT_THEME_SCHEDULE, isHm, parseThemeSchedule, inDarkHours, msUntilNextSwitch } from './dark-hours.js';
+export type { Channel, AppEvent } from './channels.js';
+export { isHm, parseThemeSchedule, inDarkHours, msUntilNextSwitch } from './dark-hours.js';
 export type { ThemeSchedule } from './dark-hours.js';
 export { AGENT_COLORS, agentColor } from './agent-colors.js';
 export type { AgentColor } from './agent-colors.js';
@@ -64,7 +55,6 @@ export {
   KB_USAGE_MODES,
   OFFICE_ROLES,
   CHANNEL_TYPES,
-  REPLY_MODES,
   replyModesOf,
   ASK_OWNER_MINUTES_MIN,
   ASK_OWNER_MINUTES_MAX,
@@ -74,7 +64,7 @@ export {
   AUTO_TOPIC_NAME_MAX,
   groupDigits,
 } from './agents.js';
-export type { KbUsageMode, OfficeRole, ChannelType, ReplyMode } from './agents.js';
+export type { KbUsageMode, ChannelType, ReplyMode } from './agents.js';
 export { NOTIFICATION_TITLE_MAX } from './notification-limits.js';
 export {
   NOTIFICATION_ALWAYS_ON,
@@ -87,85 +77,60 @@ export {
 export { markdownToPlain } from './markdown-plain.js';
 export { stripAppLinks, chartsAsPlainText } from './outside-text.js';
 export { chatFontShortcut } from './chat-font-keys.js';
-export type { ChatFontKeyInput, ChatFontStep } from './chat-font-keys.js';
-export { nf, setNumberMarks, formatChartValue, percentOf, compactChartValue, escapeMarkup } from './chart-format.js';
-export type { ChartUnit } from './chart-format.js';
+export type { ChatFontStep } from './chat-font-keys.js';
+export { nf, setNumberMarks, escapeMarkup } from './chart-format.js';
 export {
-  CHART_TYPES,
-  CHART_UNITS,
-  CHART_LIMITS,
-  PIE_MAX_SLICES,
-  hasChartBlock,
   parseChart,
   splitChartBlocks,
   replaceChartBlocks,
-  pieSlices,
   chartTitle,
   chartPlainTable,
   chartMarkdownTable,
-  niceTicks,
 } from './chart-blocks.js';
-export type { ChartType, ChartSeries, ChartSpec, ChartParse, ChartSegment, PieSlice } from './chart-blocks.js';
-export { LIGHT, DARK, PAD, CHART_FONT, textWidth, fit, barPath, chartSvg } from './chart-svg.js';
-export type { ChartTheme } from './chart-svg.js';
+export type { ChartSpec } from './chart-blocks.js';
+export { chartSvg } from './chart-svg.js';
 export {
-  LIMITS as PLACES_LIMITS,
-  PHOTO_URL_MAX,
-  PHOTO_SIZE,
-  PLACE_PHOTO_HOSTS,
-  MOBILE_INDENT,
-  PLACES_MOBILE_LABELS,
-  hasPlacesBlock,
-  placeLink,
   placePhotoUrl,
-  numberOf,
   parsePlaces,
-  splitPlacesBlocks,
   replacePlacesBlocks,
   formatRating,
   formatReviews,
   linkHost,
-  ratingText,
-  placesHeadline,
   placesPlainText,
   placesMobileText,
-  escapeMarkdown,
-  escapeLineStart,
 } from './places-blocks.js';
-export type { PlaceItem, PlacesSpec, PlacesParse, PlacesSegment } from './places-blocks.js';
+export type { PlaceItem, PlacesSpec } from './places-blocks.js';
 export { durationLabel, terminalOutcomeLabel } from './terminal-outcome.js';
 export type { TerminalRunResult } from './terminal-outcome.js';
 export { SHEET_DATA_LABEL, sheetDataText, readSheetData } from './sheet-data.js';
-export type { SheetCell, SheetData } from './sheet-data.js';
-export { ASK_ADVISOR_TOOL, readAdvisorResult, advisorAnswers } from './advisor.js';
+export { ASK_ADVISOR_TOOL, readAdvisorResult } from './advisor.js';
 export type { AdvisorAnswer } from './advisor.js';
-export { DELEGATE_TOOL, SUBAGENT_MAX_STEPS, SUBAGENT_STATUSES, SUBAGENT_STATUS_LABELS, readDelegationReport } from './delegation.js';
+export { DELEGATE_TOOL, SUBAGENT_MAX_STEPS, SUBAGENT_STATUS_LABELS, readDelegationReport } from './delegation.js';
 export { toolChip, webLookupChip } from './tool-chip.js';
 export type { DelegationProgress, DelegationResult, DelegationReport, SubagentStatus } from './delegation.js';
 export { idField, plainText, textField, textFault } from './text-schema.js';
-export type { TextFieldOptions } from './text-schema.js';
 export { UI_LOCALE_CODES } from './ui-locales.js';
-export type { UiLocaleCode } from './ui-locales.js';
-export { isPublicHttpUrl, isPublicHost, isPublicIp, ipv4Number, ipv6Groups, publicIpv4, publicIpv6, isIpLiteral, hasPrivateSuffix, PRIVATE_SUFFIXES } from './net-address.js';
+export { isPublicHttpUrl, isPublicHost, isPublicIp, isIpLiteral, hasPrivateSuffix } from './net-address.js';
 export { PROXY_MODES, PROXY_PROTOCOLS, DEFAULTS as PROXY_DEFAULTS, HOST_RE, PROXY_ROUTE_DIRECT } from './proxy-settings.js';
 export type { ProxyMode, ProxyProtocol, ProxySettings, ProxyTestResult, NetworkStatus } from './proxy-settings.js';
-export { DROP_IMAGE_MAX_BYTES, DROP_IMAGE_MIMES, SAVE_HINT, EXT_OF, dropImageName } from './drop-image.js';
+export { DROP_IMAGE_MAX_BYTES, DROP_IMAGE_MIMES, SAVE_HINT, dropImageName } from './drop-image.js';
 export { CHAT_SEARCH_MIN_CHARS, CHAT_SEARCH_MAX_CHARS } from './chat-search.js';
-export { sniffImageMime, type SniffedImageMime } from './image-sniff.js';
-export { buildAnyMatchQuery, buildMatchQuery, phoneDigitsQuery, likeContains, likePrefix, LIKE_ESCAPE, PHONE_QUERY_MIN_DIGITS } from './search-query.js';
+export { sniffImageMime } from './image-sniff.js';
+export { buildAnyMatchQuery, buildMatchQuery, phoneDigitsQuery, likeContains, likePrefix, LIKE_ESCAPE } from './search-query.js';
 export type { MatchJoin } from './search-query.js';
 export { money, fmtVnd } from './money.js';
+export { readTypedNumber, plainNumber } from './typed-number.js';
 export { HALVO_DOWNLOAD_PAGE } from './release-links.js';
 export { DATA_COLUMN_TYPES, DATA_COLUMN_TYPE_LABELS, isDataColumnType, vnDateText, formatCell } from './data-cells.js';
 export type { DataColumnType, DataCellValue } from './data-cells.js';
 export { phoneKey, displayPhone, maskPhone } from './phone-search.js';
-export { DEFAULT_PHONE_COUNTRY, readPhone, isValidPhoneIntl, formatPhoneForStorage } from './phone-rule.js';
-export { FOLDER_SLUG_MAX, KB_FOLDER_NONE, KB_AGENT_SHARED, KB_MAX_FILE_BYTES, KB_FILE_EXTENSIONS, normalizeFolder, isSafeFolder, agentScopeDiff, scopeWarning, kbScopeExports } from './kb-scope.js';
+export { readPhone, formatPhoneForStorage } from './phone-rule.js';
+export { KB_FOLDER_NONE, KB_AGENT_SHARED, KB_MAX_FILE_BYTES, KB_FILE_EXTENSIONS, normalizeFolder, isSafeFolder, agentScopeDiff, scopeWarning, kbScopeExports } from './kb-scope.js';
 export type { KbScopeDiff } from './kb-scope.js';
 export { PATH_MAX_CHARS, PATH_MAX_DEPTH, SEGMENT_MAX_BYTES, blockedNameReason, isHiddenName, splitRelativePath } from './relative-path.js';
 export { sizeLabel } from './size-label.js';
-export { DIFF_MAX_CELLS, NO_CHANGE_TEXT, lcsOps, lineDiff, type DiffOperation, type LineDiff } from './line-diff.js';
-export { cells, formulaCells, type FormulaWarning } from './formula-cells.js';
+export { DIFF_MAX_CELLS, lcsOps, lineDiff } from './line-diff.js';
+export { cells, formulaCells } from './formula-cells.js';
 export {
   CARD_MAX_CHARS,
   WORKSPACE_CODE_READ_TYPES,
@@ -182,37 +147,21 @@ export * from './crm-lists.js';
 export * from './crm-work.js';
 export {
   COT,
-  LA_COT_TU_SINH,
-  CODE_HINTS,
-  NAME_HINTS,
   HIDDEN_HINTS,
-  PAIR_RE,
-  NOTE_LABEL,
-  PROGRAM_LABEL,
-  APPLY_LABEL,
-  APPLY_GENERIC,
-  APPLY_LINE,
-  APPLY_PREFIX,
-  FROM_LINE,
-  PROGRAM_WORD,
-  boNgoac,
   cleanHeader,
   guessMapping,
   looksLikeTable,
-  scoreColumn,
-  tachCap,
 } from './workbook-hints.js';
 export type { CatalogMapping } from './workbook-hints.js';
-export { cellText2, compact, detectHeaderRow, formatDateParts, laDongNhanGiaTri, lastLE, normMerge, parsePreamble, uniqueColumns } from './workbook-grid.js';
-export type { CompactGrid, SheetInput, SheetMerge, SheetPreamble, SheetValue } from './workbook-grid.js';
-export { HEADER_SCAN, MAX_ROWS, bookToPlainText, readWorkbook, sheetToPlainText } from './workbook-book.js';
-export type { KbWorkbook, WorkbookSheetReport } from './workbook-book.js';
+export { formatDateParts } from './workbook-grid.js';
+export type { SheetInput } from './workbook-grid.js';
+export { MAX_ROWS, bookToPlainText, readWorkbook, sheetToPlainText } from './workbook-book.js';
+export type { WorkbookSheetReport } from './workbook-book.js';
 export { sheetsFromWorkbook } from './workbook-sheets.js';
-export type { LoadedBook, LoadedCell, LoadedSheet, SheetReader } from './workbook-sheets.js';
+export type { LoadedBook } from './workbook-sheets.js';
 export {
   WEB_SEARCH_PROVIDERS,
   WEB_SEARCH_KEY_PROVIDERS,
-  WEB_SEARCH_SOURCES,
   WEB_SEARCH_FRESHNESS,
   WEB_SEARCH_PROVIDER_META,
   WEB_SEARCH_AUTO_NOTE,
@@ -223,7 +172,6 @@ export type {
   WebSearchKeyProvider,
   WebSearchSource,
   WebSearchFreshness,
-  WebSearchProviderMeta,
   WebSearchStatus,
 } from './web-search.js';
 export { localDay, localMonth, shiftMonth } from './local-months.js';
@@ -233,15 +181,13 @@ export {
   ACCESS_VALUES,
   MEMBER_DEFAULT_PERMISSIONS,
   MEMBER_PERMISSION_LABELS,
-  MEMBER_TABLE_ID_MAX,
-  MEMBER_TABLE_IDS_MAX,
   memberTableIds,
   normalizeMemberPermissions,
   memberPermissionChanges,
   permissionsWider,
 } from './member-permissions.js';
 export type { MemberPermissions, AccessKey, PermissionChange } from './member-permissions.js';
-export { PLATFORM_LABELS, platformLabel } from './platform-labels.js';
+export { platformLabel } from './platform-labels.js';
 export { formatForModel, formatForPeople, localDateText, localTimeText, peopleDateText, timeForModel, weekdayText } from './instant-text.js';
 export * from './sales/totals.js';
 export * from './sales/product-variants.js';
@@ -252,30 +198,18 @@ export * from './schedule/index.js';
 export * from './automations.js';
 export { csvField } from './csv-cell.js';
 export {
-  USAGE_DIMS,
   ROW_DIMS,
-  DIM_KEYS,
-  HAS_KEYS,
-  HAS_ERRORS,
-  HAS_TOOLS,
-  MIN_TOKEN_KEYS,
-  MIN_COST_KEYS,
   FILTER_MAX_CHARS,
-  splitTokens,
-  unquote,
-  parseAmount,
-  parseMoney,
   parseUsageFilter,
-  emptyUsageFilter,
-  formatFilterTerm,
   toggleFilterTerm,
 } from './usage-filter.js';
-export type { UsageDim, RowDim, UsageFilter, UsageFilterTerm, UsageMoney } from './usage-filter.js';
-export { USAGE_CHANNEL_SLUGS, USAGE_CHANNEL_LABELS, usageChannelSlug, usageChannelLabel } from './usage-channels.js';
+export type { UsageDim, RowDim, UsageFilter, UsageFilterTerm } from './usage-filter.js';
+export { usageChannelSlug, usageChannelLabel } from './usage-channels.js';
 export { AI_VALUE_CHANNELS, AI_VALUE_CHANNEL_LABELS, AI_VALUE_MINUTES, AI_VALUE_SAVED_LABELS, num, fmtReplyWait, fmtSavedMinutes } from './ai-value.js';
 export type { AiValueChannel, AiValueCounters, AiValueSavedKey } from './ai-value.js';
 export * from './tasks.js';
 export * from './routine.js';
+export * from './field-limits.js';
 export * from './skills/index.js';
 export {
   DIFF_CONTEXT,
@@ -286,11 +220,10 @@ export {
   type DiffChunkLine,
   type DiffLine,
   type DiffOp,
-  type DiffSkip,
   type LineEdits,
 } from './diff/lines.js';
-export { WEBHOOK_LIMITS, checkWebhookUrl, cutChars, webhookUrlHint, type WebhookUrlCheck } from './webhook-url.js';
-export { SCREEN_STOP_SHORTCUT_LABEL, SCREEN_END_REASONS, screenEndReasonLabel } from './screen-control.js';
+export { WEBHOOK_LIMITS, checkWebhookUrl, cutChars, webhookUrlHint } from './webhook-url.js';
+export { SCREEN_STOP_SHORTCUT_LABEL, screenEndReasonLabel } from './screen-control.js';
 export * from './sheet-link.js';
 export { LEAD_COLUMN } from './lead-columns.js';
 export { BRANCH_BASIS, LEAD_MAPS_COLUMN, LEAD_SOCIAL_KINDS, LEAD_STATUS_NEW, LEAD_STATUS_PROMOTED } from './lead-columns.js';
@@ -304,21 +237,17 @@ export type { NotificationFilter, NotificationItem, NotificationList, Notificati
 export * from './office-goals.js';
 export * from './business-profile.js';
 export * from './teacher-profile.js';
-export { modelChipLabel, MODEL_CHIP_MAX } from './model-chip.js';
+export { modelChipLabel } from './model-chip.js';
 export { BACKUP_EVERY_OPTIONS, BACKUP_KEEP_OPTIONS } from './backup-options.js';
-export { RELAUNCH_EXIT_CODE, RELAUNCH_LIMIT, RELAUNCH_SUPERVISOR_ENV, RELAUNCH_WINDOW_MS } from './relaunch.js';
+export { RELAUNCH_EXIT_CODE, RELAUNCH_SUPERVISOR_ENV } from './relaunch.js';
 export * from './workflow/index.js';
 export { AGENT_PERMISSIONS, AGENT_PERMISSION_LABELS, isPermissionGroup } from './agent-permissions.js';
 export type { PermissionGroup } from './agent-permissions.js';
 export { compareVersions } from './versions.js';
-export { OFFICE_CREATE_TOOLS, OFFICE_DRAFT_TOOLS, OFFICE_OUTLINE_LABEL, OFFICE_PREVIEW_TOOLS, TEACHING_DOCUMENT_TOOLS } from './office-tools.js';
+export { OFFICE_DRAFT_TOOLS, OFFICE_OUTLINE_LABEL, OFFICE_PREVIEW_TOOLS, TEACHING_DOCUMENT_TOOLS } from './office-tools.js';
 export { CHROME_BLOCKED_HOSTS, chromeBlockedReason, chromeSiteOf, chromeVersionAtLeast, containsCardNumber } from './chrome-rules.js';
 export * from './phone-input.js';
 export {
-  MENTION_ALL_REF,
-  MENTION_KINDS,
-  MENTION_MARKUP_SOURCE,
-  mentionPattern,
   buildInboundMarkup,
   stripMarkup,
   splitMentions,
@@ -326,7 +255,7 @@ export {
   type InboundMention,
   type ShownMention,
 } from './mention-markup.js';
-export { ZALO_STYLE_CODES, isZaloStyleCode, type ZaloStyleCode } from './zalo-styles.js';
+export { ZALO_STYLE_CODES, isZaloStyleCode } from './zalo-styles.js';
 // Custom API connections: address and secret checks, connection templates, the connections catalog.
 export * from './custom-api-checks.js';
 export * from './api-templates.js';
@@ -335,6 +264,7 @@ export * from './connections-catalog.js';
 export * from './custom-field-types.js';
 export * from './mail-attachments.js';
 export * from './zalo-limits.js';
+export * from './zalo-search.js';
 
 // The account broker's address.
 export { ORVEK_BASE } from './orvek.js';
@@ -357,7 +287,7 @@ export { toolLabel } from './tool-label.js';
 export type { UsageBucket, UsageMetric, UsageSort, SessionState, UsageStatsQuery, UsageSession, UsagePoint, UsageRank, UsageOption, UsageCostSplit } from './usage-report.js';
 export * from './sales/billing.js';
 export * from './crm-deals.js';
-export { isAcknowledgement, withEmoji, attachmentTypes, STICKER_PLACEHOLDER, ACK_MAX_CHARS, ACK_MAX_WORDS, type AcknowledgementInput } from './acknowledgement.js';
+export { isAcknowledgement, withEmoji, attachmentTypes, type AcknowledgementInput } from './acknowledgement.js';
 // Why the assistant did not answer a customer message, with the screens' labels.
 export * from './ai-skip.js';
 // Connection labels shared by the back end and the connection screens; the ads money formatter.
@@ -377,39 +307,35 @@ export {
   CHANGE_FIELD_LABELS,
   AD_STATUS_LABELS,
   FATIGUE_LABELS,
-  type EditableField,
   type EditableObject,
 } from './ads-format.js';
-export { AD_METRICS, metricValue, formatMetric, percentText, type AdMetric, type MetricDay } from './ads-metrics.js';
+export { metricValue, formatMetric, percentText } from './ads-metrics.js';
 export * from './email-scan.js';
 export {
   CUSTOMER_CHANNEL_TYPES,
   CUSTOMER_CHANNEL_SHORT,
   CUSTOMER_CHANNEL_LABELS,
-  CUSTOMER_MESSAGE_KINDS,
   CUSTOMER_KIND_LABELS,
   KIND_LABELS,
   CUSTOMER_CHANNEL_LIMITS,
   CUSTOMER_TEXT_MAX,
-  REPLY_WINDOWS,
   customerInboxPath,
   isCustomerChannelType,
   replyWindow,
   type CustomerChannelType,
   type CustomerMessageKind,
   type ReplyWindow,
-  type ReplyWindowRule,
   type CustomerChannelMessage,
   type CustomerChannelThread,
   type CustomerDelivery,
   type CustomerMessageSender,
 } from './customer-channels.js';
-export { attachmentKindOfName, type FileKind } from './attachment-kind.js';
-export { ATTACHMENT_ADDERS, MAX_ATTACHMENT_BYTES, MAX_ATTACHMENTS_PER_RECORD, type AttachmentAdder } from './record-attachments.js';
+export { attachmentKindOfName } from './attachment-kind.js';
+export { MAX_ATTACHMENT_BYTES, MAX_ATTACHMENTS_PER_RECORD, type AttachmentAdder } from './record-attachments.js';
 export { parseBigJson } from './big-json.js';
 export { zaloStamp } from './zalo-stamp.js';
 export * from './inbox-review.js';
-export { splitQuoted, quoteStart, type QuotedSplit } from './quoted.js';
+export { splitQuoted } from './quoted.js';
 export * from './zalo-friend-rule.js';
 export * from './zalo-privacy.js';
 export * from './zalo-links.js';
@@ -428,7 +354,6 @@ export {
   SEARCH_METRICS,
   SEARCH_METRIC_LABELS,
   formatAnalyticsNumber,
-  type Ga4Metric,
   type Ga4Breakdown,
   type SearchBreakdown,
 } from './analytics.js';
@@ -453,10 +378,22 @@ export { EMAIL_TAG, emailTagRef } from './email-tag.js';
 export type { Person as MailPerson, MessageSummary, ThreadEntry, MeetingInvite } from './mail-records.js';
 // Halvo's tools for other AI apps: app kinds, tools, limits, rules and the status records
 export {
-  AI_APP_CARD_STATUS_TOOL, AI_APP_LIMITS, AI_APP_RULES, AI_APP_TARGETS, AI_APP_TARGET_META, AI_APP_TOOLS, AI_APP_TOOL_GROUPS,
-  AI_APP_TOOL_GROUP_LABELS, aiAppTool,
-  type AiAppCall, type AiAppClientView, type AiAppLimits, type AiAppsStatus, type AiAppTarget, type AiAppTargetMeta,
-  type AiAppToolGroup, type AiAppToolKind, type AiAppToolMeta, type DetectedTarget,
+  AI_APP_CARD_STATUS_TOOL,
+  AI_APP_LIMITS,
+  AI_APP_RULES,
+  AI_APP_TARGETS,
+  AI_APP_TARGET_META,
+  AI_APP_TOOLS,
+  AI_APP_TOOL_GROUPS,
+  AI_APP_TOOL_GROUP_LABELS,
+  aiAppTool,
+  type AiAppCall,
+  type AiAppClientView,
+  type AiAppLimits,
+  type AiAppsStatus,
+  type AiAppTarget,
+  type AiAppToolKind,
+  type DetectedTarget,
 } from './ai-apps.js';
 // The status records of the Chrome link, its automatic setup and the place data
 export type { AutoSetupState, AutoSetupStatus, ChromeStatus, HostTarget, PlaceDataJob, PlaceDataStatus } from './machine-status.js';
@@ -481,7 +418,6 @@ export {
 export * from './zalo-media.js';
 // The video project document and its timeline edits (its own text cleaner is `cleanItemText` here)
 export * from './video-doc.js';
-export { cleanText as cleanItemText } from './video-doc.js';
 export * from './video-timeline.js';
 // The live preview's animation model, shared with the export's timing
 export * from './video-preview.js';
@@ -494,9 +430,7 @@ export {
   TIKTOK_PRIVACY_LEVELS,
   SOCIAL_LIMITS,
   MEDIA_MAX_BYTES,
-  SOCIAL_NETWORKS,
   SOCIAL_NETWORK_LABELS,
-  SOCIAL_POST_STATUSES,
   SOCIAL_STATUS_LABELS,
   YOUTUBE_PRIVACY_LABELS,
   codePoints,
@@ -505,7 +439,7 @@ export {
   tiktokOptions,
   zaloOaArticleText,
 } from './social-checks.js';
-export type { SocialNetwork, SocialPostStatus, TiktokOptions, TiktokPrivacyLevel, YouTubeMetadataCheck } from './social-checks.js';
+export type { SocialNetwork, SocialPostStatus, TiktokOptions, TiktokPrivacyLevel } from './social-checks.js';
 // Meetings: the record, its transcript shapes and the language guess
 export * from './meetings.js';
 export * from './meeting-speech.js';
@@ -525,5 +459,5 @@ export * from './tts-catalog.js';
 export * from './media-address.js';
 export * from './voice-live.js';
 export * from './wake.js';
-export { pcm16Samples, readWav, type WavFormat } from './wav-chunks.js';
+export { pcm16Samples, readWav } from './wav-chunks.js';
 export { storedMessage, transientUserMessage } from './synthetic-messages.js';

@@ -75,6 +75,7 @@ const langOf = (code: string): MeetingLang | null => (Object.hasOwn(MEETING_LANG
 /** The English name of a language code for prompts; an unknown code stands for itself. */
 export const meetingLangEnglish = (code: string): string => langOf(code)?.english ?? code;
 /** The inline Vietnamese names of the languages ("tiếng Anh"), by code. */
+/** @awaits a page that uses it */
 export const MEETING_LANG_INLINE: Readonly<Record<string, string>> = Object.freeze(
   Object.fromEntries(Object.entries(MEETING_LANGS).map(([code, lang]) => [code, lang.inline])),
 );

@@ -95,8 +95,8 @@ const position = (key: AccessKey, value: string): number => (ACCESS_VALUES[key] 
 
 function shown(key: AccessKey, record: MemberPermissions): string {
   const value = record[key];
-  const label = `«${MEMBER_PERMISSION_LABELS[key].options[value] ?? value}»`;
-  return key === 'data_tables' && value === 'selected' ? `${label} (${record.data_table_ids.length} ${ui('bảng')})` : label;
+  const option = MEMBER_PERMISSION_LABELS[key].options[value] ?? value;
+  return key === 'data_tables' && value === 'selected' ? ui('«{option}» ({count} bảng)', { option, count: record.data_table_ids.length }) : `«${option}»`;
 }
 
 /** The visible changes between two normalised records, in the record's key order. */
@@ -112,8 +112,14 @@ export function memberPermissionChanges(before: MemberPermissions, after: Member
       const added = after.data_table_ids.filter((id) => !before.data_table_ids.includes(id)).length;
       const removed = before.data_table_ids.filter((id) => !after.data_table_ids.includes(id)).length;
       if (added === 0 && removed === 0) continue;
-      const parts = [...(added > 0 ? [`${ui('thêm')} ${added}`] : []), ...(removed > 0 ? [`${ui('bỏ')} ${removed}`] : [])];
-      changes.push({ text: `${label}: ${parts.join(', ')} ${ui('bảng')} (${after.data_table_ids.length} ${ui('bảng')})`, wider: added > 0 });
+      const values = { label, added, removed, count: after.data_table_ids.length };
+      const text =
+        added > 0 && removed > 0
+          ? ui('{label}: thêm {added}, bỏ {removed} bảng ({count} bảng)', values)
+          : added > 0
+            ? ui('{label}: thêm {added} bảng ({count} bảng)', values)
+            : ui('{label}: bỏ {removed} bảng ({count} bảng)', values);
+      changes.push({ text, wider: added > 0 });
     }
   }
   return changes;

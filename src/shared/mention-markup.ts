@@ -3,7 +3,6 @@
 
 /** A mention of one person ("u", ref = the person's id) or of everyone ("all", ref = `MENTION_ALL_REF`). */
 export type MentionKind = 'u' | 'all';
-export const MENTION_KINDS: readonly MentionKind[] = ['u', 'all'];
 /** The ref that stands for a mention of everyone. */
 export const MENTION_ALL_REF = '-1';
 /** One markup; groups: kind, ref, label. Global: use a fresh copy (`mentionPattern()`) for each scan. */

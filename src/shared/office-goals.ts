@@ -16,8 +16,6 @@ export const RUN_GOAL_TOOL = 'run_goal';
 export const SET_GOAL_TOOL = 'set_goal';
 export const GOAL_CARD_ORIGIN = 'goal';
 
-export type GoalStatus = 'active' | 'done';
-
 export interface GoalColumn {
   key: string;
   label: string;

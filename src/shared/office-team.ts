@@ -40,5 +40,4 @@ export interface TeamSettings {
   day_cap_vnd: number;
 }
 
-export type TeamRunStatus = 'running' | 'done' | 'failed' | 'stopped' | 'interrupted';
 export type TeamTaskStatus = 'waiting' | 'running' | 'done' | 'error' | 'limit' | 'skipped' | 'stopped';

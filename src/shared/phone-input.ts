@@ -140,6 +140,7 @@ export function findPhoneCountry(iso2: string | null | undefined): PhoneCountry 
   return typeof iso2 === 'string' ? BY_ISO2.get(iso2.toUpperCase()) : undefined;
 }
 
+/** @awaits a page that uses it */
 export function nsnRange(country: PhoneCountry): readonly [number, number] {
   return [country.nsnMin, country.nsnMax];
 }

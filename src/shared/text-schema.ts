@@ -1,6 +1,8 @@
 import { z } from 'zod';
 import { cleanMultiline, cleanText } from './clean-text.js';
+import { groupDigits } from './agents.js';
 import { hasHiddenCharacters, LONE_SURROGATE } from './hidden-characters.js';
+import { ui } from './ui.js';
 
 // Free text that the owner or a page sends is checked and cleaned in one place, so that every
 // channel stores the same clean form: NFC, no control characters (tab and line breaks only where
@@ -65,7 +67,7 @@ export function textField(options: TextFieldOptions) {
       return z.NEVER;
     }
     if (size > max) {
-      ctx.issues.push({ code: 'too_big', origin: 'string', maximum: max, inclusive: true, message: `Text is longer than ${max} characters`, input: raw });
+      ctx.issues.push({ code: 'too_big', origin: 'string', maximum: max, inclusive: true, message: ui('Tối đa {max} ký tự.', { max: groupDigits(max) }), input: raw });
       return z.NEVER;
     }
     return text;

@@ -70,7 +70,6 @@ export const voiceAvailable = (voice: TtsVoice): boolean => voice.files.every((f
 
 /** The Gemini speech models a cloud voice may use. */
 export const CLOUD_TTS_MODELS = ['gemini-2.5-flash-preview-tts', 'gemini-2.5-pro-preview-tts'] as const;
-export type CloudTtsModel = (typeof CLOUD_TTS_MODELS)[number];
 
 /** The prebuilt voices of Gemini's speech models. */
 export const GEMINI_TTS_VOICES = [

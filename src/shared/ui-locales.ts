@@ -1,4 +1,3 @@
 /** The locales the screens have catalogs for; the screens report one of them as their language. */
 export const UI_LOCALE_CODES = Object.freeze(['vi', 'en', 'fr', 'es'] as const);
 
-export type UiLocaleCode = (typeof UI_LOCALE_CODES)[number];

@@ -15,6 +15,7 @@ export type UnreachedReason = 'peer' | 'verifier' | 'platform' | 'build-switch' 
 const MAC_ONLY = 'asks macOS for a permission; Linux has none to ask';
 const NATIVE_OPEN = 'opens a native open dialog; in the web shell the page picks the file and hands it over privately';
 const WEBCHAT = 'the website chat, kept off by its build switch';
+const SCREEN = "captures the main window's display through a desktop shell; the web shell's composer takes the page's own capture";
 
 /** One line of the table: the channel, its reason, and why. */
 export type UnreachedLine = readonly [string, UnreachedReason, string];
@@ -31,6 +32,8 @@ export const UNREACHED_LINES: readonly UnreachedLine[] = [
   ['local-ai:llm-stop', 'platform', 'stops the built-in model runner, which the Linux build does not ship'],
   ['agents:import-pick', 'platform', NATIVE_OPEN],
   ['video-project:import', 'platform', NATIVE_OPEN],
+  ['zalo-personal:screenshot', 'platform', SCREEN],
+  ['zalo-personal:screen-settings', 'platform', 'opens the system settings of screen recording, which Linux does not have'],
 ];
 
 /** Each uncalled channel with its reason and the one short line that explains it. */

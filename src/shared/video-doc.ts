@@ -11,8 +11,8 @@ export * from './video-limits.js';
 export * from './video-schema.js';
 export * from './video-errors.js';
 export * from './video-doc-types.js';
-export { assetOf, span, cleanText, normalizeWords, normalizeBeats, normalizeMotion, type TimedWord, type Beats, type MotionRecord } from './video-fields.js';
-export { placeClips, clipSpan, projectDuration, orderBetween, type PlacedClip } from './video-place.js';
+export { cleanText, normalizeWords, normalizeBeats, normalizeMotion, type TimedWord, type MotionRecord } from './video-fields.js';
+export { placeClips, projectDuration, orderBetween, type PlacedClip } from './video-place.js';
 import { projectDuration } from './video-place.js';
 
 /** The id of the settings item, which every document holds and no change may delete. */

@@ -108,7 +108,7 @@ export interface MotionRecord {
   zones?: Array<[number, number, number]>;
 }
 
-const motionError = (rest: string, values?: Record<string, string | number>) => new VideoItemError(ui(`Chữ chuyển động: ${rest}`, values));
+const motionError = (text: string) => new VideoItemError(text);
 const clamp = (v: number, lo: number, hi: number): number => Math.min(hi, Math.max(lo, v));
 const num = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
@@ -120,7 +120,7 @@ function kitIdOrNull(value: unknown, message: string): string | null {
 
 function motionFields(value: unknown): Record<string, string> | null {
   if (value === null || value === undefined) return null;
-  const bad = () => motionError('chữ của mẫu không hợp lệ.');
+  const bad = () => motionError(ui('Chữ chuyển động: chữ của mẫu không hợp lệ.'));
   if (typeof value !== 'object' || Array.isArray(value)) throw bad();
   const entries = Object.entries(value as Record<string, unknown>);
   if (entries.length > MOTION_LIMITS.fields) throw bad();
@@ -166,15 +166,15 @@ function motionZones(list: unknown): MotionRecord['zones'] {
 export function normalizeMotion(motion: unknown): MotionRecord {
   const m = (motion && typeof motion === 'object' ? motion : {}) as Record<string, unknown>;
   const html = typeof m.html === 'string' ? m.html : '';
-  if (html.trim() === '') throw motionError('trang HTML trống.');
+  if (html.trim() === '') throw motionError(ui('Chữ chuyển động: trang HTML trống.'));
   if (html.length > MOTION_LIMITS.html_chars) {
-    throw motionError('trang HTML dài quá {max} ký tự.', { max: String(MOTION_LIMITS.html_chars).replace(/\B(?=(\d{3})+(?!\d))/g, '.') });
+    throw motionError(ui('Chữ chuyển động: trang HTML dài quá {max} ký tự.', { max: String(MOTION_LIMITS.html_chars).replace(/\B(?=(\d{3})+(?!\d))/g, '.') }));
   }
   const record: MotionRecord = {
     html,
-    template: kitIdOrNull(m.template, 'mã phong cách không hợp lệ.'),
+    template: kitIdOrNull(m.template, ui('Chữ chuyển động: mã phong cách không hợp lệ.')),
     fields: motionFields(m.fields),
-    theme: kitIdOrNull(m.theme, 'mã bộ màu không hợp lệ.'),
+    theme: kitIdOrNull(m.theme, ui('Chữ chuyển động: mã bộ màu không hợp lệ.')),
   };
   const sfx = motionSfx(m.sfx);
   const checks = motionChecks(m.checks);

@@ -1,3 +1,5 @@
+import { ui } from './ui.js';
+
 // Texts about video jobs that the back end and the screens both show: clock times, the note on
 // unsure speech and the label of a job's stage.
 
@@ -20,7 +22,7 @@ export const UNSURE_NOTE_FROM = 0.15;
 export function unsureNote(share: number | null | undefined): string | null {
   if (typeof share !== 'number' || !Number.isFinite(share) || share < UNSURE_NOTE_FROM) return null;
   const percent = Math.round(Math.min(1, share) * 100);
-  return `Khoảng ${percent}% lời nói nghe chưa rõ: xem lại phụ đề trước khi xuất.`;
+  return ui('Khoảng {percent}% lời nói nghe chưa rõ: xem lại phụ đề trước khi xuất.', { percent });
 }
 
 /** The label of each stage a video job reports. */
@@ -34,6 +36,7 @@ export const VIDEO_STAGE_LABELS: Readonly<Record<string, string>> = Object.freez
 });
 
 /** The text of a job's progress: its own label when it has one, else its stage's. */
+/** @awaits a page that uses it */
 export function videoStageLabel(progress: { stage?: string | null; label?: string | null } | null | undefined): string {
   if (progress?.label) return progress.label;
   return (progress?.stage && Object.hasOwn(VIDEO_STAGE_LABELS, progress.stage) ? VIDEO_STAGE_LABELS[progress.stage] : undefined) ?? 'Đang sửa video';

@@ -189,16 +189,7 @@ function buildSchemas() {
 let built: ReturnType<typeof buildSchemas> | null = null;
 const schemas = (): ReturnType<typeof buildSchemas> => (built ??= buildSchemas());
 
-export const settingsSchema = z.lazy(() => schemas().settingsSchema);
 export const assetSourceSchema = z.lazy(() => schemas().assetSourceSchema);
-export const assetSchema = z.lazy(() => schemas().assetSchema);
-export const clipSchema = z.lazy(() => schemas().clipSchema);
-export const textSchema = z.lazy(() => schemas().textSchema);
-export const captionSchema = z.lazy(() => schemas().captionSchema);
-export const imageSchema = z.lazy(() => schemas().imageSchema);
-export const overlaySchema = z.lazy(() => schemas().overlaySchema);
-export const audioSchema = z.lazy(() => schemas().audioSchema);
-export const sfxSchema = z.lazy(() => schemas().sfxSchema);
 export const draftSchema = z.lazy(() => schemas().draftSchema);
 export const changeRequestSchema = z.lazy(() => schemas().changeRequestSchema);
 

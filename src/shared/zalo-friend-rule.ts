@@ -1,3 +1,5 @@
+import { ui } from './ui.js';
+
 // The pacing of Zalo friend requests from the owner's personal accounts, shared by the back end's
 // gate and the screens that show the rule beside the friend-request button.
 
@@ -22,7 +24,13 @@ export const friendRequestGapMinutes = (): number => Math.round(FRIEND_REQUEST_M
 /** The one-line rule shown to the owner and to the model. */
 export function friendRequestRuleText(quota: FriendRequestRuleQuota): string {
   const { start, end } = FRIEND_REQUEST_HOURS;
-  return `Hôm nay đã gửi ${quota.sent_today} / ${quota.cap} lời mời từ tài khoản này. Chỉ gửi ${start}:00–${end}:00, cách nhau ít nhất ${friendRequestGapMinutes()} phút.`;
+  return ui('Hôm nay đã gửi {sent} / {cap} lời mời từ tài khoản này. Chỉ gửi {start}:00–{end}:00, cách nhau ít nhất {gap} phút.', {
+    sent: quota.sent_today,
+    cap: quota.cap,
+    start,
+    end,
+    gap: friendRequestGapMinutes(),
+  });
 }
 
 /** The daily caps offered beside the friend-request lists. */

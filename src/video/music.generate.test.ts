@@ -47,9 +47,9 @@ describe('generating music', () => {
 
   it.each([
     [{ status: 200, body: Buffer.alloc(999, 1), type: 'audio/mpeg' }, 'music_empty', 'ElevenLabs không trả về tệp nhạc.'],
-    [{ status: 422, body: { detail: [{ msg: 'Prompt names an artist' }, { msg: 'try again' }] } }, 'music_bad_prompt', 'ElevenLabs không nhận lời tả này (có thể nêu tên ca sĩ / bài hát). Prompt names an artist; try again'],
-    [{ status: 422, body: { detail: [{ msg: 'too long' }] } }, 'music_provider', 'ElevenLabs không tạo được nhạc: too long.'],
-    [{ status: 500, body: '' }, 'music_provider', 'ElevenLabs không tạo được nhạc (500).'],
+    [{ status: 422, body: { detail: [{ msg: 'Prompt names an artist' }, { msg: 'try again' }] } }, 'music_bad_prompt', 'ElevenLabs không nhận lời tả này (có thể nêu tên ca sĩ / bài hát). Tả lại bằng thể loại, nhạc cụ và không khí, không nêu tên ca sĩ hay bài hát.'],
+    [{ status: 422, body: { detail: [{ msg: 'too long' }] } }, 'music_provider', 'ElevenLabs không tạo được nhạc (mã 422). Thử lại sau.'],
+    [{ status: 500, body: '' }, 'music_provider', 'ElevenLabs không tạo được nhạc (mã 500). Thử lại sau.'],
     [{ status: 402, body: { detail: { status: 'quota_exceeded', message: 'No credits' } } }, 'music_quota', expect.stringContaining('hết lượt / hết tiền cho Music.')],
     [{ status: 401, body: { detail: { status: 'invalid_api_key' } } }, 'music_bad_key', expect.stringContaining('cần gói trả phí')],
   ])('maps %j to %s and records it at no cost', async (answer, code, message) => {

@@ -146,11 +146,15 @@ export function musicError(status: number, body: string): AppError {
   if (status === 402) {
     return new AppError('music_quota', ui('Tài khoản ElevenLabs hết lượt / hết tiền cho Music. Nạp thêm ở elevenlabs.io rồi thử lại.'));
   }
+  // ElevenLabs' own words go to the log; the owner reads what to do.
+  if (detail) logger.warn('music.refused', { status, detail });
   if (status === 422 && /bad_prompt|artist|copyright|lyrics/i.test(detail)) {
-    return new AppError('music_bad_prompt', ui('ElevenLabs không nhận lời tả này (có thể nêu tên ca sĩ / bài hát). {detail}', { detail }));
+    return new AppError(
+      'music_bad_prompt',
+      ui('ElevenLabs không nhận lời tả này (có thể nêu tên ca sĩ / bài hát). Tả lại bằng thể loại, nhạc cụ và không khí, không nêu tên ca sĩ hay bài hát.'),
+    );
   }
-  const tail = detail ? `: ${detail}` : ` (${status})`;
-  return new AppError('music_provider', ui('ElevenLabs không tạo được nhạc{0}.', { 0: tail }), { status });
+  return new AppError('music_provider', ui('ElevenLabs không tạo được nhạc (mã {status}). Thử lại sau.', { status }), { status });
 }
 
 async function callMusic(d: MusicDeps, key: string, input: MusicInput, seconds: number): Promise<Buffer> {

@@ -6,7 +6,7 @@ import { captionEvents } from './subtitles/caption-events.js';
 import { textEvents } from './subtitles/text-events.js';
 import type { AssCaption, AssInput } from './subtitles/types.js';
 
-export { assTime, srtTime, assEscape } from './subtitles/ass-text.js';
+export { assTime, srtTime } from './subtitles/ass-text.js';
 export { captionEvents } from './subtitles/caption-events.js';
 export { textEvents, TYPEWRITER_STEPS } from './subtitles/text-events.js';
 export { motionZones, textBoxes, type TextBox, type TextBoxSample } from './subtitles/zones.js';

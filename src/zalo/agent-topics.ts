@@ -14,8 +14,6 @@ import type { TopicScope } from './topic-match.js';
 
 export * from './agent-topic-presets.js';
 export {
-  foldTopicText,
-  hasWord,
   keywordMatches,
   matchTopicByKeywords,
   parseTopicTag,

@@ -85,7 +85,6 @@ export {
   MESSAGE_HITS,
   type AliasMatches,
   type ListThreadsOptions,
-  type ThreadSearchHit,
   type ThreadSearchSql,
 } from './store/search.js';
 export {

@@ -1,1 +1,1 @@
-export { stopLocalAiHosts, type HostKind } from '../host/index.js';
+export { stopLocalAiHosts } from '../host/index.js';

@@ -8,8 +8,6 @@ import { mp4Seconds } from './mp4.js';
 import { withRetry } from './retry.js';
 import { MediaJobFailed, MediaRefused, type MediaDeps, type MediaPoll, type VideoDone, type VideoJob, type VideoJobState } from './types.js';
 
-export type VideoProvider = 'google' | 'xai';
-
 const bearer = (key: string): Record<string, string> => ({ authorization: `Bearer ${key}` });
 
 export async function startXaiVideo(deps: MediaDeps, key: string, job: VideoJob): Promise<string> {

@@ -1,13 +1,7 @@
 export * from './types.js';
-export { splitTokens, parseAmount, parseMoney, unquote, parseUsageFilter, USAGE_DIMS, ROW_DIMS } from '../../shared/index.js';
-export { globRegExp, termMatches, rowPredicate, dimNames, sessionPredicate, messagePredicate } from './match.js';
-export { aggregateSessions, sessionTitle, sortSessions, splitKey } from './sessions.js';
-export { series, bucketKeys, bucketOf, detectSpikes, metricOf } from './series.js';
-export { rank, costSplit, options } from './rank.js';
 export { loadRaw, rawReadCount, RAW_CACHE_MS, RAW_CACHE_ENTRIES } from './raw.js';
 export { usageStatsReport } from './report.js';
-export { usageStatsWorkbook, rankSheet, header, TOKENS, VND, USD, PERCENT } from './workbook.js';
+export { usageStatsWorkbook } from './workbook.js';
 export { exportUsageStats } from './export.js';
-export { isoRange, shift, checkRange, dayNumber, MAX_RANGE_DAYS } from './days.js';
-export { providerName, modelLabel, toolLabel, actionLabel, USAGE_ACTION_LABELS } from './labels.js';
-export { registerUsageHoursSchema, USAGE_HOURS_VERSION } from './hours.js';
+export { isoRange, shift } from './days.js';
+export { registerUsageHoursSchema } from './hours.js';

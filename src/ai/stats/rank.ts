@@ -68,6 +68,7 @@ export function rankFrom(sums: ReadonlyMap<string, DimSum>, metric: UsageMetric,
 }
 
 /** Rows grouped by a dimension's key, largest metric first, then most calls, then label. */
+/** @awaits a page that uses it */
 export function rank(
   rows: readonly UsageGroup[],
   metric: UsageMetric,

@@ -1,4 +1,4 @@
-import { settingsStamp, type Database } from '../../core/index.js';
+import { settingsStamp, ui, type Database } from '../../core/index.js';
 import {
   CHANNEL_NAME,
   OWNER_CHAT_CHANNELS,
@@ -129,18 +129,18 @@ function ownerChannelKind(kind: string): AccountKind {
 
 function microsoftName(db: Database, id: string): string {
   const account = microsoftAccounts(db).find((a) => a.id === id);
-  return `tài khoản Microsoft ${account?.username || account?.name || id}`;
+  return ui('Tài khoản Microsoft {name}', { name: account?.username || account?.name || id });
 }
 
 function adName(db: Database, id: string): string {
   const account = listAdAccounts(db).find((a) => a.id === id);
-  if (!account) return `tài khoản quảng cáo ${id}`;
-  return `tài khoản quảng cáo «${account.name}» (${AD_PLATFORM_LABELS[account.platform] ?? account.platform})`;
+  if (!account) return ui('Tài khoản quảng cáo {id}', { id });
+  return ui('Tài khoản quảng cáo «{name}» ({platform})', { name: account.name, platform: AD_PLATFORM_LABELS[account.platform] ?? account.platform });
 }
 
 function icalName(db: Database, id: string): string {
   const calendar = listIcalCalendars(db).find((c) => c.id === id);
-  return calendar ? `lịch «${calendar.name}»` : `lịch iCal ${id}`;
+  return calendar ? ui('Lịch «{name}»', { name: calendar.name }) : ui('Lịch iCal {id}', { id });
 }
 
 function idKinds(): Record<string, AccountKind> {
@@ -149,7 +149,7 @@ function idKinds(): Record<string, AccountKind> {
     email: idKind(
       'email',
       (db) => listMailboxes(db).map((m) => m.id),
-      (db, id) => `hộp thư ${listMailboxes(db).find((m) => m.id === id)?.email || id}`,
+      (db, id) => ui('Hộp thư {email}', { email: listMailboxes(db).find((m) => m.id === id)?.email || id }),
       parents(mailboxParents),
     ),
     zalo: idKind(
@@ -157,16 +157,16 @@ function idKinds(): Record<string, AccountKind> {
       (db) => zaloAccounts(db).map((a) => a.uid),
       (db, id) => `Zalo ${zaloAccounts(db).find((a) => a.uid === id)?.name || id}`,
     ),
-    google: idKind('google', googleEmails, (_db, id) => `tài khoản Google ${id}`),
+    google: idKind('google', googleEmails, (_db, id) => ui('Tài khoản Google {email}', { email: id })),
     mcp: idKind(
       'mcp',
       (db) => listStoredServers(db).map((s) => s.id),
-      (db, id) => `máy chủ MCP ${quoted(listStoredServers(db).find((s) => s.id === id)?.name, id)}`,
+      (db, id) => ui('Máy chủ MCP {name}', { name: quoted(listStoredServers(db).find((s) => s.id === id)?.name, id) }),
     ),
     api: idKind(
       'api',
       (db) => listConnections(db).map((c) => c.id),
-      (db, id) => `kết nối API ${quoted(listConnections(db).find((c) => c.id === id)?.name, id)}`,
+      (db, id) => ui('Kết nối API {name}', { name: quoted(listConnections(db).find((c) => c.id === id)?.name, id) }),
     ),
     microsoft: idKind('microsoft', (db) => microsoftAccounts(db).map((a) => a.id), microsoftName),
     ads: idKind('ads', (db) => listAdAccounts(db).map((a) => a.id), adName),
@@ -174,7 +174,7 @@ function idKinds(): Record<string, AccountKind> {
     youtube: idKind(
       'youtube',
       (db) => listYoutubeChannels(db).map((c) => c.id),
-      (db, id) => `kênh YouTube ${quoted(listYoutubeChannels(db).find((c) => c.id === id)?.title, id)}`,
+      (db, id) => ui('Kênh YouTube {name}', { name: quoted(listYoutubeChannels(db).find((c) => c.id === id)?.title, id) }),
       parents(youtubeParentKeys),
     ),
     messenger: customerKind('messenger'),

@@ -3,7 +3,6 @@ export {
   ACCOUNT_ACCESS_LEVELS,
   ACCESS_RANK,
   ACCOUNT_ACCESS_LABELS,
-  NEED_LABEL,
   ID_ACCOUNT_KINDS,
   registerAccess,
   permissionsVersion,
@@ -28,7 +27,6 @@ export {
   accountKeysOf,
   accountKeyLive,
   accountName,
-  changePlace,
   liveTest,
 } from './names.js';
 export { registerAccountKind, accountKinds } from './kinds.js';

@@ -73,10 +73,10 @@ describe('access levels', () => {
   });
 
   it.each([
-    ['mcp:srv', 'máy chủ MCP srv'],
-    ['email:7', 'hộp thư 7'],
-    ['ads:9', 'tài khoản quảng cáo 9'],
-    ['ical:3', 'lịch iCal 3'],
+    ['mcp:srv', 'Máy chủ MCP srv'],
+    ['email:7', 'Hộp thư 7'],
+    ['ads:9', 'Tài khoản quảng cáo 9'],
+    ['ical:3', 'Lịch iCal 3'],
     ['messenger:55', 'Messenger 55'],
     ['mobile', 'App Tessaly (điện thoại / máy khác của bạn)'],
     ['telegram', 'Telegram'],

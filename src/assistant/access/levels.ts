@@ -21,8 +21,6 @@ export const ACCOUNT_ACCESS_LABELS: Readonly<Record<AccessLevel, string>> = {
   read: 'Chỉ đọc',
   full: 'Đọc + soạn thẻ',
 };
-/** The verb of a need, as level texts use it. */
-export const NEED_LABEL: Readonly<Record<AccessNeed, string>> = { read: 'xem', full: 'ghi / gửi' };
 
 let registered = false;
 

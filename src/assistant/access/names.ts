@@ -45,8 +45,3 @@ export function accountName(db: Database, key: string): string {
     return kindLabel(kind);
   }
 }
-
-/** Where the owner changes an account's level. */
-export function changePlace(_key: string): string {
-  return 'Cài đặt › Kiểm tra an toàn';
-}

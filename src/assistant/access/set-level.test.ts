@@ -129,7 +129,7 @@ describe('account keys and names', () => {
     expect(accountKeysOf(db, 'google')).toEqual(['google:legacy@x.com']);
     expect(accountKeysOf(db, 'microsoft')).toEqual(['microsoft:ms-1']);
     expect(accountKeysOf(db, 'email')).toEqual(['email:m1']);
-    expect(accountName(db, 'microsoft:ms-1')).toBe('tài khoản Microsoft ms-1');
+    expect(accountName(db, 'microsoft:ms-1')).toBe('Tài khoản Microsoft ms-1');
   });
 
   it('a failing account source names the kind alone', () => {

@@ -35,10 +35,10 @@ export function setAccountLevel(db: Database, key: string, level: string): void 
   if (level === 'full') delete levels[key];
   else levels[key] = level;
   writeLevels(db, levels);
-  const wider = ACCESS_RANK[level] > ACCESS_RANK[before] ? ' (mở rộng)' : '';
+  const values = { account: capitalize(accountName(db, key)), from: ACCOUNT_ACCESS_LABELS[before], to: ACCOUNT_ACCESS_LABELS[level] };
   recordAudit(db, {
     connection: key,
-    summary: `${capitalize(accountName(db, key))}: «${ACCOUNT_ACCESS_LABELS[before]}» → «${ACCOUNT_ACCESS_LABELS[level]}»${wider}.`,
+    summary: ACCESS_RANK[level] > ACCESS_RANK[before] ? ui('{account}: «{from}» → «{to}» (mở rộng).', values) : ui('{account}: «{from}» → «{to}».', values),
   });
 }
 

@@ -5,7 +5,7 @@ import { parseToolArguments } from './arguments.js';
 import { stepCancelled } from './cancel.js';
 import { openingPrompt } from './copilot-transcript.js';
 
-export { openingPrompt, transcriptLines, TRANSCRIPT_RESULT_CHARS, TRANSCRIPT_INPUT_CHARS } from './copilot-transcript.js';
+export { openingPrompt, transcriptLines, TRANSCRIPT_RESULT_CHARS } from './copilot-transcript.js';
 
 /** A session whose tool calls nobody answers for this long is closed. */
 export const ABANDON_MS = 600_000;

@@ -11,8 +11,6 @@ export const TOOL_NAMESPACE = 'functions';
 export const DEFAULT_MAX_OUTPUT_TOKENS = 16000;
 /** Providers whose backend refuses an output limit and keeps its own (the ChatGPT plan). */
 const OWN_OUTPUT_LIMIT: ReadonlySet<string> = new Set(['chatgpt']);
-/** How many times a step that failed on its own (not by the API, before any text) is started again. */
-export { MAX_JSON_RETRIES } from './retry.js';
 
 export type InputItem = Record<string, unknown>;
 type Item = Record<string, unknown>;

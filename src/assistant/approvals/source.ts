@@ -1,4 +1,4 @@
-import { tableExists, type Database } from '../../core/index.js';
+import { tableExists, ui, type Database } from '../../core/index.js';
 import { CHANNEL_NAME, isOwnerChannel, ownerChannelKey } from '../../channels/index.js';
 import { handoffThreads } from '../../zalo/index.js';
 import type { AgentAction } from '../cards/store.js';
@@ -45,7 +45,7 @@ export function teamSource(db: Database, ref: string | null): { label: string; r
     .prepare('SELECT r.title, t.agent_name FROM hv_team_tasks t JOIN hv_team_runs r ON r.id = t.run_id WHERE t.id = ? AND r.id = ?')
     .get(taskId, runId) as { title: string | null; agent_name: string | null } | undefined;
   if (!row) return fallback;
-  return { label: `Đội «${row.title ?? ''}» · ${row.agent_name ?? ''}`, run_id: runId };
+  return { label: ui('Đội «{title}» · {agent}', { title: row.title ?? '', agent: row.agent_name ?? '' }), run_id: runId };
 }
 
 const AUTOMATION_TITLE = /^⏱\uFE0F?\s*/u;
@@ -55,12 +55,12 @@ const AUTOMATION_DAY = / · \d{1,2}\/\d{1,2}$/u;
 export function sourceLabel(action: Pick<AgentAction, 'origin' | 'channel'>, threadTitle: string | null): string {
   if (action.origin && Object.prototype.hasOwnProperty.call(ORIGIN_LABELS, action.origin)) return ORIGIN_LABELS[action.origin]!;
   if (threadTitle !== null && AUTOMATION_TITLE.test(threadTitle)) {
-    return `Việc tự động · ${threadTitle.replace(AUTOMATION_TITLE, '').replace(AUTOMATION_DAY, '')}`;
+    return ui('Việc tự động · {name}', { name: threadTitle.replace(AUTOMATION_TITLE, '').replace(AUTOMATION_DAY, '') });
   }
   if (action.channel === 'telegram') return 'Telegram';
   if (action.channel === 'zalo') return 'Zalo';
   if (isOwnerChannel(action.channel)) return CHANNEL_NAME[ownerChannelKey(action.channel)!] ?? action.channel;
-  if (threadTitle) return `Trò chuyện «${threadTitle}»`;
+  if (threadTitle) return ui('Trò chuyện «{title}»', { title: threadTitle });
   return 'Trợ lý';
 }
 

@@ -1,4 +1,4 @@
-import type { Database } from '../../core/index.js';
+import { ui, type Database } from '../../core/index.js';
 import { CATCH_UP_MS, pendingRetries } from '../engine/auto-retry.js';
 import { runningThreads } from '../engine/registry.js';
 
@@ -12,13 +12,13 @@ const FILE_BUILDS = new Set(['edit_office_file', 'assemble_textbook', 'write_tex
 
 /** What an executing card is doing, by its tool. */
 export function runningLabel(tool: string): RunningLabel {
-  if (tool === 'terminal_run') return { kind: 'command', detail: 'Đang chạy lệnh' };
-  if (tool === 'youtube_upload_video') return { kind: 'action', detail: 'Đang tải lên YouTube' };
-  if (VIDEO_BUILDS.has(tool)) return { kind: 'action', detail: 'Đang dựng video' };
-  if (tool.startsWith('create_') || FILE_BUILDS.has(tool)) return { kind: 'action', detail: 'Đang dựng tệp' };
-  if (tool === 'generate_image' || tool === 'generate_video') return { kind: 'action', detail: 'Đang tạo ảnh / video' };
-  if (tool.startsWith('send_') || tool.startsWith('reply_') || tool.includes('_send_')) return { kind: 'action', detail: 'Đang gửi' };
-  return { kind: 'action', detail: 'Đang làm' };
+  if (tool === 'terminal_run') return { kind: 'command', detail: ui('Đang chạy lệnh') };
+  if (tool === 'youtube_upload_video') return { kind: 'action', detail: ui('Đang tải lên YouTube') };
+  if (VIDEO_BUILDS.has(tool)) return { kind: 'action', detail: ui('Đang dựng video') };
+  if (tool.startsWith('create_') || FILE_BUILDS.has(tool)) return { kind: 'action', detail: ui('Đang dựng tệp') };
+  if (tool === 'generate_image' || tool === 'generate_video') return { kind: 'action', detail: ui('Đang tạo ảnh / video') };
+  if (tool.startsWith('send_') || tool.startsWith('reply_') || tool.includes('_send_')) return { kind: 'action', detail: ui('Đang gửi') };
+  return { kind: 'action', detail: ui('Đang làm') };
 }
 
 /** One piece of background work: an executing card, a conversation's run, or a pending automatic retry. */

@@ -1,5 +1,5 @@
 export { registerChatNav } from './channels.js';
-export { registerMessageIndexHook, followMessageWrite } from './index-hook.js';
+export { registerMessageIndexHook } from './index-hook.js';
 export { searchChatMessages, MAX_THREADS, MATCHES_PER_THREAD, type SearchHit, type SearchMatch, type MemberSearchScope } from './search.js';
 export { excerptSegments, EXCERPT_BEFORE, EXCERPT_AFTER, type ExcerptSegment } from './excerpt.js';
-export { runningLabel, backgroundWork, type RunningLabel, type BackgroundWork, type BackgroundItem } from './background.js';
+export { runningLabel, backgroundWork, type BackgroundWork } from './background.js';

@@ -110,10 +110,8 @@ export const continueAfterOutreach: Follower = (deps, card, now) => {
 
 export const continueAfterMcp: Follower = (deps, card, now) => {
   if (!card.thread_id || !decided(card)) return null;
-  const notice = ui('«{summary}» {outcome}. Trợ lý đọc kết quả.', {
-    summary: quoted(card),
-    outcome: card.status === 'executed' ? 'đã chạy' : 'không chạy được',
-  });
+  const summary = { summary: quoted(card) };
+  const notice = card.status === 'executed' ? ui('«{summary}» đã chạy. Trợ lý đọc kết quả.', summary) : ui('«{summary}» không chạy được. Trợ lý đọc kết quả.', summary);
   return tryContinueTurn(deps, card.thread_id, notice, MCP_FINISHED_NOTE, now);
 };
 
@@ -126,7 +124,7 @@ export const continueAfterTeam: Follower = (deps, card, now) => {
   const total = count((team as { tasks_total?: unknown } | undefined)?.tasks_total);
   const notice =
     card.status === 'executed' && done !== null && total !== null
-      ? ui('Đội đã chạy xong: {counts} việc. Trợ lý đọc tổng kết.', { counts: `${done}/${total}` })
+      ? ui('Đội đã chạy xong: {done}/{total} việc. Trợ lý đọc tổng kết.', { done, total })
       : ui('Đội không chạy được. Trợ lý đọc lỗi.');
   return tryContinueTurn(deps, card.thread_id, notice, TEAM_FINISHED_NOTE, now, ['desktop', 'mobile']);
 };
@@ -147,10 +145,8 @@ export const continueAfterApi: Follower = (deps, card, now) => {
     const notice = ui('Đã tạo kết nối API ({name}). Trợ lý làm tiếp.', { name: scrubFenceMarks(name) });
     return tryContinueTurn(deps, card.thread_id, notice, API_CONNECTED_NOTE, now);
   }
-  const notice = ui('«{summary}» {outcome}. Trợ lý đọc kết quả.', {
-    summary: quoted(card),
-    outcome: card.status === 'executed' ? 'đã gửi' : 'không gửi được',
-  });
+  const summary = { summary: quoted(card) };
+  const notice = card.status === 'executed' ? ui('«{summary}» đã gửi. Trợ lý đọc kết quả.', summary) : ui('«{summary}» không gửi được. Trợ lý đọc kết quả.', summary);
   return tryContinueTurn(deps, card.thread_id, notice, API_FINISHED_NOTE, now);
 };
 
@@ -181,10 +177,10 @@ export const continueAfterScreenControl = (
     notice = ui('Chưa làm được: {reason}', { reason: scrubFenceMarks(card.error || card.summary) });
     note = isStart ? SCREEN_FAILED_NOTE : SCREEN_CONFIRMED_NOTE;
   } else if (isStart) {
-    notice = ui('{label}. Trợ lý bắt đầu làm.', { label: scrubFenceMarks(label ?? 'Đã mở phiên điều khiển') });
+    notice = ui('{message}. Trợ lý bắt đầu làm.', { message: scrubFenceMarks(label ?? ui('Đã mở phiên điều khiển')) });
     note = SCREEN_STARTED_NOTE;
   } else {
-    notice = ui('{label}. Trợ lý kiểm lại.', { label: scrubFenceMarks(label ?? 'Đã làm thao tác') });
+    notice = ui('{message}. Trợ lý kiểm lại.', { message: scrubFenceMarks(label ?? ui('Đã làm thao tác')) });
     note = SCREEN_CONFIRMED_NOTE;
   }
   const limit = isStart && card.status === 'failed' ? undefined : SCREEN_CONTROL_LIMITS.run_steps;

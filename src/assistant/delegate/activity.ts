@@ -1,4 +1,4 @@
-import { readToolLabel, type PartOf } from '../../shared/index.js';
+import { readToolLabel, ui, type PartOf } from '../../shared/index.js';
 
 type Call = Pick<PartOf<'tool_call'>, 'name' | 'input'>;
 
@@ -24,15 +24,15 @@ function hostOf(address: string): string | null {
 
 function searching(calls: readonly Call[]): string | null {
   const queries = calls.filter((c) => c.name === 'web_search').map((c) => oneLine(inputText(c, 'query'))).filter((q) => q !== '');
-  if (queries.length >= 2) return `Đang tìm trên web (${queries.length} truy vấn)…`;
-  return queries.length === 1 ? `Đang tìm trên web: «${queries[0]}»` : null;
+  if (queries.length >= 2) return ui('Đang tìm trên web ({count} truy vấn)…', { count: queries.length });
+  return queries.length === 1 ? ui('Đang tìm trên web: «{query}»', { query: queries[0]! }) : null;
 }
 
 function reading(calls: readonly Call[]): string | null {
   const fetches = calls.filter((c) => c.name === 'web_fetch');
   const hosts = [...new Set(fetches.flatMap((c) => hostOf(inputText(c, 'url')) ?? []))];
-  if (fetches.length >= 2) return `Đang đọc ${fetches.length} trang web…`;
-  return fetches.length === 1 && hosts.length === 1 ? `Đang đọc trang ${hosts[0]}…` : null;
+  if (fetches.length >= 2) return ui('Đang đọc {count} trang web…', { count: fetches.length });
+  return fetches.length === 1 && hosts.length === 1 ? ui('Đang đọc trang {host}…', { host: hosts[0]! }) : null;
 }
 
 /** What a sub-agent does in a step, from the tool calls of that step; its first call decides. */

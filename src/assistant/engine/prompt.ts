@@ -1,8 +1,6 @@
 import type { Database } from '../../core/index.js';
 import { listStoredMessages } from '../store/messages.js';
 
-export { SYSTEM_PROMPT } from '../prompt/index.js';
-
 /** The text of the conversation's latest user message that has text: what memories are ranked by. */
 export function latestUserText(db: Database, threadId: string | null): string | null {
   if (!threadId) return null;

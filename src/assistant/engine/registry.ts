@@ -33,7 +33,6 @@ export const isRunning = (threadId: string): boolean => runs.has(threadId);
 export const runCount = (): number => runs.size;
 /** The conversations whose run is going now. */
 export const runningThreads = (): string[] => [...runs.keys()];
-export const isCompacting = (threadId: string): boolean => compacting.has(threadId);
 
 /** Marks the conversation as being compacted; the answer lifts the mark. */
 export function markCompacting(threadId: string): () => void {

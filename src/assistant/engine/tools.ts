@@ -5,14 +5,11 @@ import { toolSpecs } from '../tools/offer.js';
 import type { ToolScope } from '../tools/types.js';
 import { chainRoster } from '../../office/index.js';
 
-export { runToolCalls, runsInParallel, type RunCallsOptions } from './run-tools/batch.js';
+export { runToolCalls } from './run-tools/batch.js';
 export {
   runToolCall,
   COMPUTER_BATCH_HALT,
-  TOOL_INTERNAL_ERROR,
-  type CardSource,
 } from './run-tools/one-call.js';
-export { stepToolContext, type ScreenBatch, type StepCalls } from './run-tools/context.js';
 export {
   toolResult,
   cutToolText,
@@ -21,7 +18,7 @@ export {
   type ToolCallPart,
   type ToolResultPart,
 } from './run-tools/result.js';
-export { Semaphore, withToolSlot, setToolSlotLimit, toolSlotLimit, toolSlotsInUse, DEFAULT_TOOL_SLOTS } from './semaphore.js';
+export { Semaphore, setToolSlotLimit, toolSlotsInUse } from './semaphore.js';
 
 const RUN_CHAIN_TOOL = 'run_chain';
 

@@ -1,4 +1,4 @@
-export { exportTurns, planLine, type ExportTurn, type ExportMessage } from './turns.js';
-export { markdownBlocks, inline, type ExportBlock } from './blocks.js';
-export { chatMarkdown, chatDocumentSpec, exportTime, exportFileName, EMPTY_EXPORT, type ExportInput, type ExportFormat } from './document.js';
-export { exportChat, exportInput } from './save.js';
+export { exportTurns, planLine } from './turns.js';
+export { markdownBlocks, inline } from './blocks.js';
+export { chatMarkdown, chatDocumentSpec, exportTime, exportFileName } from './document.js';
+export { exportInput } from './save.js';

@@ -8,8 +8,8 @@ import { getThread, threadSource } from '../store/threads.js';
 import { chatDocumentSpec, chatMarkdown, exportFileName, type ExportFormat, type ExportInput } from './document.js';
 
 const DIALOG = {
-  docx: { title: 'Xuất cuộc trò chuyện ra Word', filter: { name: 'Word', extensions: ['docx'] } },
-  md: { title: 'Xuất cuộc trò chuyện ra Markdown', filter: { name: 'Markdown', extensions: ['md'] } },
+  docx: { title: ui('Xuất cuộc trò chuyện ra Word'), filter: { name: 'Word', extensions: ['docx'] } },
+  md: { title: ui('Xuất cuộc trò chuyện ra Markdown'), filter: { name: 'Markdown', extensions: ['md'] } },
 } as const;
 
 function ownerThreadTitle(db: Database, threadId: string): string {

@@ -6,9 +6,6 @@ import { registerMediaAi } from '../tools/media/index.js';
 import { clipboardPng } from './image.js';
 import { saveConversationFile } from './save.js';
 
-export { clipboardPng, COPY_UNSUPPORTED } from './image.js';
-export { proposedSave, saveConversationFile, writeChosen, UNNAMED_IMAGE, UNNAMED_VIDEO } from './save.js';
-
 /** A conversation file's id. */
 export const fileInput = z.strictObject({ id: z.uuid() });
 

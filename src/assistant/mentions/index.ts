@@ -1,4 +1,4 @@
-export { nameEnd, leadingMention, NAME_CONTINUES, MENTION_SEPARATOR } from './names.js';
+export { nameEnd, leadingMention } from './names.js';
 export {
   latestMention,
   mentionableAgents,
@@ -7,6 +7,5 @@ export {
   turnAgentModel,
   agentModel,
   agentPart,
-  type MentionedAgent,
 } from './agents.js';
 export { channelMention } from './channel.js';

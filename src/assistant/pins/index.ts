@@ -4,7 +4,7 @@ import { idField } from '../../shared/index.js';
 import { threadSource } from '../store/threads.js';
 import { listPins, pinMessage, registerPinsSchema, unpinMessage } from './pins.js';
 
-export { MAX_PINS_PER_THREAD, listPins, pinMessage, unpinMessage, registerPinsSchema, type Pin } from './pins.js';
+export { MAX_PINS_PER_THREAD, listPins, pinMessage, unpinMessage, type Pin } from './pins.js';
 
 /** The owner's own conversation, not in the trash. */
 function ownLiveThread(id: string): void {

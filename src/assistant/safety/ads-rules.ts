@@ -9,8 +9,8 @@ export function collectAdsRules(db: Database): SafetyItem[] {
     .map((r) => ({
       id: `ads_rule:${r.id}`,
       section: 'auto',
-      title: `Luật quảng cáo «${r.name}»`,
-      detail: `${r.summary}. Tự đổi quảng cáo trên hãng, luôn trong trần chi và giới hạn tăng mỗi ngày.`,
+      title: ui('Luật quảng cáo «{name}»', { name: r.name }),
+      detail: `${r.summary}. ${ui('Tự đổi quảng cáo trên hãng, luôn trong trần chi và giới hạn tăng mỗi ngày.')}`,
       risk: r.action.type === 'budget_pct' && r.action.pct > 0 ? ('high' as const) : ('medium' as const),
       open: '/ads?tab=rules',
       off_label: 'Chuyển sang cần duyệt',

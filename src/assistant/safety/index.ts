@@ -5,12 +5,10 @@ import { ACCOUNT_ACCESS_LEVELS, setAccountLevel, type AccessLevel } from '../acc
 import { safetyContext, safetyOverview } from './overview.js';
 import { turnOffSafetyItem } from './turn-off.js';
 
-export { safetyOverview, safetyItems, safetyContext } from './overview.js';
-export { turnOffSafetyItem, ITEM_GONE, NO_QUICK_CHANGE } from './turn-off.js';
-export { automationDetail, automationItems } from './automations.js';
-export { accessEntries } from './accounts.js';
-export { planWarning } from './switches.js';
-export type { SafetyItem, SafetyContext, SafetyOverview, AccessEntry, SafetyRisk } from './types.js';
+export { safetyOverview, safetyItems } from './overview.js';
+export { turnOffSafetyItem } from './turn-off.js';
+export { automationItems } from './automations.js';
+export type { SafetyItem, SafetyOverview } from './types.js';
 
 const nonEmpty = (max: number) => plainText(max).refine((text) => text.length > 0, 'Not empty');
 

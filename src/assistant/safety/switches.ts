@@ -1,5 +1,5 @@
 import { listWebhooks } from '../../channels/index.js';
-import type { Database } from '../../core/index.js';
+import { ui, type Database } from '../../core/index.js';
 import { aiAppsEnabled, listConnections, listStoredServers } from '../../integrations/index.js';
 import { chromeEnabled, screenControlEnabled, terminalSettings } from '../../workspace/index.js';
 import { assistantBehavior } from '../behavior/index.js';
@@ -8,7 +8,7 @@ import type { SafetyContext, SafetyItem, SafetyRisk } from './types.js';
 /** The quick turn-off label of the switches. */
 export const OFF = 'Tắt';
 /** Added to the details of the items that act on their own when unattended work runs on a personal plan. */
-export const planWarning = (plan: string): string => ` Việc chạy nền đang dùng ${plan}.`;
+export const planWarning = (plan: string): string => ` ${ui('Việc chạy nền đang dùng {plan}.', { plan })}`;
 
 const item = (id: string, section: string, title: string, detail: string, risk: SafetyRisk, open: string, off = OFF): SafetyItem => ({
   id,
@@ -45,15 +45,15 @@ export function collectSwitches(db: Database): SafetyItem[] {
   }
   for (const server of listStoredServers(db)) {
     if (server.enabled === false) continue;
-    items.push(item(`mcp:${server.id}`, 'tools', `Máy chủ MCP «${server.name}»`, 'Trợ lý được gọi công cụ của máy chủ MCP này.', 'high', '/integrations'));
+    items.push(item(`mcp:${server.id}`, 'tools', ui('Máy chủ MCP «{name}»', { name: server.name }), 'Trợ lý được gọi công cụ của máy chủ MCP này.', 'high', '/integrations'));
   }
   for (const connection of listConnections(db)) {
     if (connection.enabled === false) continue;
-    items.push(item(`api:${connection.id}`, 'tools', `API «${connection.name}»`, 'Trợ lý được gọi API này bằng khoá bạn đã lưu.', 'high', '/integrations'));
+    items.push(item(`api:${connection.id}`, 'tools', ui('API «{name}»', { name: connection.name }), 'Trợ lý được gọi API này bằng khoá bạn đã lưu.', 'high', '/integrations'));
   }
   for (const hook of listWebhooks(db)) {
     if (!hook.enabled) continue;
-    items.push(item(`webhook:${hook.id}`, 'tools', `Webhook «${hook.name}»`, 'Halvo gửi dữ liệu ra địa chỉ webhook này khi có sự kiện.', 'medium', '/integrations'));
+    items.push(item(`webhook:${hook.id}`, 'tools', ui('Webhook «{name}»', { name: hook.name }), 'Halvo gửi dữ liệu ra địa chỉ webhook này khi có sự kiện.', 'medium', '/integrations'));
   }
   return items;
 }

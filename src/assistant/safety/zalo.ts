@@ -1,4 +1,4 @@
-import type { Database } from '../../core/index.js';
+import { ui, type Database } from '../../core/index.js';
 import { getAutoReplySettings, listAccounts, setAutoReplySettings } from '../../zalo/index.js';
 import type { SafetyItem } from './types.js';
 
@@ -9,7 +9,7 @@ export function collectZaloAutoReplies(db: Database): SafetyItem[] {
     .map((account) => ({
       id: `zalo_auto:${account.uid}`,
       section: 'auto',
-      title: `Zalo «${account.name || account.uid}»: Tự trả lời`,
+      title: ui('Zalo «{name}»: Tự trả lời', { name: account.name || account.uid }),
       detail: 'Agent tự gửi tin cho khách và tự ghi Sổ khách (chỉ câu có căn cứ, còn lại chuyển bạn).',
       risk: 'high',
       open: '/assistant/channels',

@@ -1,10 +1,9 @@
-import type { Database } from '../../core/index.js';
+import { ui, type Database } from '../../core/index.js';
 import { CHANNEL_NAME, isOwnerChannel, ownerAccountLabel, ownerChannelKey, threadAccessKey } from '../../channels/index.js';
 import { accountCalendarRows } from '../../mail/index.js';
 import {
   ACCESS_RANK,
   ACCOUNT_ACCESS_LABELS,
-  NEED_LABEL,
   accountIdOf,
   accountKey,
   accountKeysOf,
@@ -12,7 +11,6 @@ import {
   accountLevel,
   accountName,
   capitalize,
-  changePlace,
   kindRestricted,
   type AccessNeed,
 } from '../access/index.js';
@@ -23,13 +21,16 @@ import type { ToolInput } from './types.js';
 
 export function levelReason(db: Database, key: string, need: AccessNeed, wording: Wording): string {
   const level = accountLevel(db, key);
-  const place = changePlace(key);
-  const opening = capitalize(`${accountName(db, key)} đang ở mức «${ACCOUNT_ACCESS_LABELS[level]}»`);
-  if (wording === 'confirm') return `${opening} nên thẻ này không chạy. Đổi mức ở ${place} rồi bấm lại, hoặc bỏ qua thẻ.`;
-  if (need === 'full' && level === 'read') {
-    return `${opening} nên trợ lý chỉ xem, không soạn thẻ gửi / ghi được (người dùng đổi ở ${place}). Báo người dùng tự làm việc này.`;
+  const values = { account: capitalize(accountName(db, key)), level: ACCOUNT_ACCESS_LABELS[level] };
+  if (wording === 'confirm') {
+    return ui('{account} đang ở mức «{level}» nên thẻ này không chạy. Đổi mức ở Cài đặt › Kiểm tra an toàn rồi bấm lại, hoặc bỏ qua thẻ.', values);
   }
-  return `${opening} nên trợ lý không ${NEED_LABEL[need]} được tài khoản này (người dùng đổi ở ${place}).`;
+  if (need === 'full' && level === 'read') {
+    return ui('{account} đang ở mức «{level}» nên trợ lý chỉ xem, không soạn thẻ gửi / ghi được (người dùng đổi ở Cài đặt › Kiểm tra an toàn). Báo người dùng tự làm việc này.', values);
+  }
+  return need === 'read'
+    ? ui('{account} đang ở mức «{level}» nên trợ lý không xem được tài khoản này (người dùng đổi ở Cài đặt › Kiểm tra an toàn).', values)
+    : ui('{account} đang ở mức «{level}» nên trợ lý không ghi / gửi được tài khoản này (người dùng đổi ở Cài đặt › Kiểm tra an toàn).', values);
 }
 
 export function accountReason(db: Database, target: AccessTarget, wording: Wording): string | null {
@@ -42,7 +43,9 @@ export function accountReason(db: Database, target: AccessTarget, wording: Wordi
   const keys = accountKeysOf(db, target.kind);
   if (keys.length === 0 || keys.some(allows)) return null;
   if (keys.length === 1) return levelReason(db, keys[0]!, target.need, wording);
-  return `Mọi tài khoản loại này đều đang ở mức không cho trợ lý ${NEED_LABEL[target.need]} (người dùng đổi ở Cài đặt › Kiểm tra an toàn).`;
+  return target.need === 'read'
+    ? ui('Mọi tài khoản loại này đều đang ở mức không cho trợ lý xem (người dùng đổi ở Cài đặt › Kiểm tra an toàn).')
+    : ui('Mọi tài khoản loại này đều đang ở mức không cho trợ lý ghi / gửi (người dùng đổi ở Cài đặt › Kiểm tra an toàn).');
 }
 
 export interface ChannelRun {
@@ -68,7 +71,7 @@ function channelName(db: Database, key: string): string {
 }
 
 const pausedText = (channel: string): string =>
-  `Trợ lý đang tắt trên ${channel} (mức «${ACCOUNT_ACCESS_LABELS.none}» ở Cài đặt › Kiểm tra an toàn trên máy). Mở Orvek Halvo trên máy để dùng trợ lý.`;
+  ui('Trợ lý đang tắt trên {channel} (mức «{level}» ở Cài đặt › Kiểm tra an toàn trên máy). Mở Orvek Halvo trên máy để dùng trợ lý.', { channel, level: ACCOUNT_ACCESS_LABELS.none });
 
 /** The text shown when the assistant is switched off on the channel a message came from. */
 export function channelPausedReason(db: Database, channel: string, options: Omit<ChannelRun, 'channel'> = {}): string | null {
@@ -84,9 +87,9 @@ export function channelReason(db: Database, run: ChannelRun & { tool: string; in
   const name = channelName(db, key);
   if (level === 'none') return pausedText(name);
   const read = ACCOUNT_ACCESS_LABELS.read;
-  if (wording === 'confirm') return `${name} đang ở mức «${read}»: duyệt thẻ này trên máy (màn Phê duyệt).`;
+  if (wording === 'confirm') return ui('{name} đang ở mức «{level}»: duyệt thẻ này trên máy (màn Phê duyệt).', { name, level: read });
   if (!actsOnSomething(db, run.tool, run.input)) return null;
-  return `${name} đang ở mức «${read}» nên trợ lý ở đây chỉ tra cứu, không soạn thẻ hay làm thay được. Báo người dùng làm việc này trên máy.`;
+  return ui('{name} đang ở mức «{level}» nên trợ lý ở đây chỉ tra cứu, không soạn thẻ hay làm thay được. Báo người dùng làm việc này trên máy.', { name, level: read });
 }
 
 /** Null when ad accounts are unrestricted or this one is at "full"; else why the ads alerts hold it. */
@@ -94,7 +97,7 @@ export function adAccountHeld(db: Database, accountId: string): string | null {
   if (!kindRestricted(db, 'ads')) return null;
   const key = accountKey('ads', accountId);
   const level = accountLevel(db, key);
-  return level === 'full' ? null : `${capitalize(accountName(db, key))} đang ở mức «${ACCOUNT_ACCESS_LABELS[level]}» với trợ lý`;
+  return level === 'full' ? null : ui('{account} đang ở mức «{level}» với trợ lý', { account: capitalize(accountName(db, key)), level: ACCOUNT_ACCESS_LABELS[level] });
 }
 
 /** Ids of the account calendars whose Google or Microsoft account is at "none". */

@@ -1,4 +1,4 @@
-import type { Database } from '../../core/index.js';
+import { ui, type Database } from '../../core/index.js';
 import { CDP_PUSH_LEADS_TOOL, TESSALY_OPS_TOOL_NAMES, listPellumServers, listTessalyServers, pellumServerByName, tessalyServerOfCall } from '../../crm/index.js';
 import { isMcpToolName, mcpEntry } from '../../integrations/index.js';
 import { AGENT_PERMISSION_LABELS, permissionOf, type AgentPermissions, type PermissionGroup } from './groups.js';
@@ -8,16 +8,23 @@ import type { ToolInput } from './types.js';
 export type Wording = 'call' | 'confirm';
 
 export function agentGroupReason(agent: AgentPermissions, group: PermissionGroup, wording: Wording): string {
-  const label = AGENT_PERMISSION_LABELS[group];
+  const values = { name: agent.name, group: AGENT_PERMISSION_LABELS[group] };
   return wording === 'confirm'
-    ? `Agent «${agent.name}» đã bị tắt nhóm «${label}» (Agent › Danh sách agent › Quyền công cụ) nên thẻ này không chạy. Bật lại quyền rồi bấm lại, hoặc bỏ qua thẻ.`
-    : `Agent «${agent.name}» không được dùng nhóm «${label}» (người dùng tắt ở Agent › Danh sách agent › ${agent.name} › Quyền công cụ). Làm bằng công cụ khác; cần việc này thì báo người dùng tự làm, mở quyền cho agent, hoặc dùng agent khác.`;
+    ? ui('Agent «{name}» đã bị tắt nhóm «{group}» (Agent › Danh sách agent › Quyền công cụ) nên thẻ này không chạy. Bật lại quyền rồi bấm lại, hoặc bỏ qua thẻ.', values)
+    : ui(
+        'Agent «{name}» không được dùng nhóm «{group}» (người dùng tắt ở Agent › Danh sách agent › {name} › Quyền công cụ). Làm bằng công cụ khác; cần việc này thì báo người dùng tự làm, mở quyền cho agent, hoặc dùng agent khác.',
+        values,
+      );
 }
 
 export function agentMcpText(agent: AgentPermissions, wording: Wording): string {
+  const values = { name: agent.name };
   return wording === 'confirm'
-    ? `Agent «${agent.name}» không được dùng máy chủ MCP này (Agent › Danh sách agent › Quyền công cụ › Máy chủ MCP) nên thẻ không chạy. Chọn thêm máy chủ cho agent rồi bấm lại, hoặc bỏ qua thẻ.`
-    : `Agent «${agent.name}» chỉ được dùng các máy chủ MCP người dùng chọn (Agent › Danh sách agent › ${agent.name} › Quyền công cụ), không có máy chủ này. Làm bằng công cụ khác, hoặc báo người dùng chọn thêm máy chủ cho agent / dùng agent khác.`;
+    ? ui('Agent «{name}» không được dùng máy chủ MCP này (Agent › Danh sách agent › Quyền công cụ › Máy chủ MCP) nên thẻ không chạy. Chọn thêm máy chủ cho agent rồi bấm lại, hoặc bỏ qua thẻ.', values)
+    : ui(
+        'Agent «{name}» chỉ được dùng các máy chủ MCP người dùng chọn (Agent › Danh sách agent › {name} › Quyền công cụ), không có máy chủ này. Làm bằng công cụ khác, hoặc báo người dùng chọn thêm máy chủ cho agent / dùng agent khác.',
+        values,
+      );
 }
 
 const seenServer = (input: ToolInput): string | null =>

@@ -89,12 +89,12 @@ export const installCommunitySkillTool: WriteTool<InstallInput> = {
     const def = parseSkillContent(preview.content);
     const update = librarySkillId(ctx.db, communityKey(input.id)) !== null;
     return {
-      summary: `${update ? 'Cập nhật' : 'Cài'} kỹ năng cộng đồng «${preview.title}»`,
+      summary: update ? ui('Cập nhật kỹ năng cộng đồng «{title}»', { title: preview.title }) : ui('Cài kỹ năng cộng đồng «{title}»', { title: preview.title }),
       fields: [
         { label: 'Nguồn', value: `${entry.author.name} · bản ${entry.version} · Orvek duyệt ${entry.reviewed_at}` },
         { label: 'Tên', value: preview.name },
         ...(def.command ? [{ label: 'Lệnh', value: def.command }] : []),
-        { label: 'Dùng khi', value: def.description },
+        { label: ui('Dùng khi'), value: def.description },
         ...preview.warnings.map((warning) => ({ label: 'Lưu ý', value: warning })),
         ...(update ? [{ label: 'Cập nhật', value: 'Bạn đã sửa bản đang có thì Halvo giữ bản của bạn, bản mới để chờ ở Trợ lý › Kỹ năng.' }] : []),
         { label: 'Nội dung', value: preview.content },
@@ -123,7 +123,7 @@ export const installPluginTool: WriteTool<PluginInput> = {
     const lines = pluginPlanLines(ctx.db, input.id);
     const block = (label: string, list: string[]) => (list.length > 0 ? [{ label, value: list.join('\n') }] : []);
     return {
-      summary: `Cài plugin «${entry.name}»`,
+      summary: ui('Cài plugin «{name}»', { name: entry.name }),
       fields: [
         { label: 'Nguồn', value: `${entry.author.name} · bản ${entry.version} · Orvek duyệt ${entry.reviewed_at}` },
         { label: 'Plugin', value: entry.summary },
@@ -131,7 +131,7 @@ export const installPluginTool: WriteTool<PluginInput> = {
         ...block('Máy chủ MCP', lines.mcp),
         ...block('Mẫu kết nối', lines.api),
         ...lines.warnings.map((warning) => ({ label: 'Lưu ý', value: warning })),
-        ...entry.skills.map((skill) => ({ label: `Nội dung ${skill.path}`, value: skill.content })),
+        ...entry.skills.map((skill) => ({ label: ui('Nội dung {path}', { path: skill.path }), value: skill.content })),
       ],
     };
   },

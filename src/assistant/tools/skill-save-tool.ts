@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { SKILL_CATEGORIES, SKILL_DESCRIPTION_MAX, SKILL_INSTRUCTIONS_MAX, SKILL_NAME_MAX, skillIndustries } from '../../shared/index.js';
+import { SKILL_CATEGORIES, SKILL_DESCRIPTION_MAX, SKILL_INSTRUCTIONS_MAX, SKILL_NAME_MAX, skillIndustries, ui } from '../../shared/index.js';
 import { baseOf, planSave, savePlanned, type SkillSavePlan } from '../../agents/index.js';
 import type { CardField, WriteTool } from './types.js';
 
@@ -64,8 +64,8 @@ function fieldsOf(plan: SkillSavePlan): CardField[] {
   return [
     { label: 'Tên', value: plan.name },
     ...(plan.command ? [{ label: 'Lệnh', value: plan.command }] : []),
-    { label: 'Dùng khi', value: plan.description },
-    ...(plan.diff ? [{ label: 'Thay đổi', value: plan.diff.text }] : [{ label: 'Nội dung', value: plan.content }]),
+    { label: ui('Dùng khi'), value: plan.description },
+    ...(plan.diff ? [{ label: ui('Thay đổi'), value: plan.diff.text }] : [{ label: 'Nội dung', value: plan.content }]),
     ...plan.warnings.map((warning) => ({ label: 'Lưu ý', value: warning })),
     { label: 'Hoàn tác', value: SAVE_SKILL_UNDO_NOTE },
   ];

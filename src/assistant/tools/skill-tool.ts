@@ -55,12 +55,12 @@ export const installSkillTool: WriteTool<SkillInput> = {
     const prepared = prepareSkillImport(ctx.db, bound.content);
     const skill = parseSkillContent(prepared.content);
     return {
-      summary: `Cài kỹ năng «${skill.title}»`,
+      summary: ui('Cài kỹ năng «{title}»', { title: skill.title }),
       fields: [
         { label: 'Tên', value: prepared.name },
         ...(skill.command ? [{ label: 'Lệnh', value: skill.command }] : []),
-        { label: 'Dùng khi', value: skill.description },
-        { label: 'Từ tệp', value: bound.file },
+        { label: ui('Dùng khi'), value: skill.description },
+        { label: ui('Từ tệp'), value: bound.file },
         ...prepared.warnings.map((warning) => ({ label: 'Lưu ý', value: warning })),
       ],
     };

@@ -22,7 +22,7 @@ export * from './day-text.js';
 export * from './day-finders.js';
 export * from './day-suggestions.js';
 export * from './skills.js';
-export { registerReportHandlers, salesSchema, weekSchema } from './channels.js';
+export { registerReportHandlers } from './channels.js';
 
 const DEFAULT_CARE_DAYS = [1, 3, 7];
 const DEFAULT_STALE_DAYS = 30;

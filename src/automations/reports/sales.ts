@@ -120,6 +120,7 @@ function channelsOf(groups: readonly SourceGroup[]): ChannelSales[] {
   return list.sort((a, b) => Number(a.key === '') - Number(b.key === '') || b.sales - a.sales || collate(a.label, b.label));
 }
 
+/** @awaits a page that uses it */
 export function channels(db: Database, from: string, to: string): ChannelSales[] {
   return channelsOf(sourceGroups(db, from, to));
 }

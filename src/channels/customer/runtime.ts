@@ -4,7 +4,7 @@ import { appFetch, getSecret, type Database } from '../../core/index.js';
 import { brokerRuntime, brokerToken, dropBrokerToken } from '../../mail/index.js';
 import type { CustomerChannelType } from '../../shared/index.js';
 import { socialPagesOf } from '../ports.js';
-import { messengerName, sendMessenger, socialChannelOf, type MessengerDeps } from './messenger.js';
+import { sendMessenger, socialChannelOf, type MessengerDeps } from './messenger.js';
 import { sendWhatsApp, sendZaloOa, zaloOaBase, type WhatsAppAccountDeps, type ZaloDeps } from './platform.js';
 import type { CustomerChannelAccount } from './store.js';
 
@@ -45,4 +45,3 @@ export async function sendText(platforms: PlatformRuntime, type: CustomerChannel
   return sendZaloOa(platforms, account, customerId, text);
 }
 
-export { messengerName };

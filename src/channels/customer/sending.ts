@@ -7,20 +7,7 @@ import { groupDigits } from '../../shared/index.js';
 import { ChannelSendError, otherSendFailure } from './send-errors.js';
 import { sendText, type PlatformRuntime } from './runtime.js';
 import { SEND_TIMEOUT_MS } from './platform.js';
-import {
-  channelThreadRef,
-  getAccount,
-  getMessage,
-  getThread,
-  insertMessage,
-  messageView,
-  setDelivery,
-  setNeedsOwner,
-  stalePending,
-  typeOf,
-  updateAccount,
-  type CustomerChannelMessage,
-} from './store.js';
+import { getAccount, getMessage, getThread, insertMessage, messageView, setDelivery, setNeedsOwner, stalePending, typeOf, updateAccount, type CustomerChannelMessage } from './store.js';
 
 export const CHANGED_EVENT = 'customer-channels:changed';
 
@@ -106,4 +93,3 @@ export function failStalePending(db: Database, now: Date): string[] {
   return [...threads];
 }
 
-export const noticeRef = channelThreadRef;

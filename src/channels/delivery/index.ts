@@ -17,11 +17,9 @@ import { z } from 'zod';
 export * from './settings.js';
 export * from './types.js';
 export * from './registry.js';
-export { outcomeLine, type OutcomeCard } from './outcome.js';
-export { resultFiles, officeFile, vaultFile, assistantFile, officeProblem, VIDEO_EDITS_PREFIX } from './result-files.js';
-export { telegramSink, sendFiles, deliverTelegramAction, isPhoto, TELEGRAM_FILE_MAX_BYTES, CAPTION_MAX } from './telegram-sink.js';
-export { zaloSink, sendFilesThroughStation, deliverZaloAction, filesNotice, PHOTO_MIMES, PHOTO_MAX, FILE_MAX, EDIT_TOOLS } from './zalo-sink.js';
-export { mobileSink, type PhoneHub } from './mobile-sink.js';
+export { outcomeLine } from './outcome.js';
+export { resultFiles } from './result-files.js';
+export { filesNotice, EDIT_TOOLS } from './zalo-sink.js';
 
 const telegramClient = () => {
   const runtime = telegramRuntime();

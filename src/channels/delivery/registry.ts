@@ -13,8 +13,6 @@ export function registerChannelSink(channel: string, sink: DeliverySink): void {
   sinks.set(channel, sink);
 }
 
-export const channelSink = (channel: string): DeliverySink | null => sinks.get(channel) ?? null;
-
 const FINAL = new Set(['executed', 'failed', 'rejected', 'expired']);
 
 /** The destinations of one outcome under the settings, origin first. */

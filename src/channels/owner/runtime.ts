@@ -110,11 +110,6 @@ export function listenerFor(channel: string, slot: string | null): OwnerListener
 type ListenerMaker = (options: ConstructorParameters<typeof SlackListener>[0]) => OwnerListener;
 const LISTENERS: Partial<Record<string, ListenerMaker>> = { slack: (options) => new SlackListener(options), discord: (options) => new DiscordListener(options) };
 
-/** Adds a channel's listener kind (the drivers that hold a live connection). */
-export function registerListenerKind(channel: string, make: ListenerMaker): void {
-  LISTENERS[channel] = make;
-}
-
 export async function onStationEvent(channel: string, hook: StationHook, event: ReceivedEvent): Promise<void> {
   const db = openDb();
   if (!db) return;

@@ -1,7 +1,7 @@
 import { pushedKindInfo as corePushedKindInfo } from '../../core/index.js';
 
-export { PUSHED_UNMUTE_HINT, registerOwnPushedKinds, isMutablePushedKind, mutePushedKinds, kindOfRow, recentPushedKinds, type RecentKind } from './kinds.js';
-export { pushRuntime, flushNow, startPushedFlush, stopPushedFlush, registerPushedFlushStop, providePushParts, pairedOnly, PUSH_FLUSH_INTERVAL_MS } from './runtime.js';
+export { PUSHED_UNMUTE_HINT, registerOwnPushedKinds, mutePushedKinds, kindOfRow, recentPushedKinds } from './kinds.js';
+export { pushRuntime, flushNow, startPushedFlush, stopPushedFlush, registerPushedFlushStop, providePushParts, pairedOnly } from './runtime.js';
 
 /** The kind's label and its urgent note, if any. */
 export function pushedKindInfo(kind: string): { label: string; urgent: string | null } {
@@ -11,21 +11,10 @@ export function pushedKindInfo(kind: string): { label: string; urgent: string | 
 
 export {
   pushOut,
-  pushRows,
   holdPush,
-  readHeldPushes,
   flushHeldPushes,
-  bundleText,
-  isHeldPush,
   declareHeldPushesSetting,
-  HELD_PUSHES_SETTING,
-  HELD_PUSH_MAX,
-  HELD_TEXT_MAX,
-  HELD_PUSH_MAX_AGE_MS,
-  BUNDLE_PARTS_MAX,
-  PART_MAX,
   type PushMessage,
   type PushResult,
   type PushDeps,
-  type HeldPush,
 } from './push-out.js';

@@ -100,11 +100,6 @@ export function telegramRuntime(): TelegramRuntime {
   return runtime;
 }
 
-/** Replaces the runtime (suites give their fake's base and their own secrets); null goes back to the app's. */
-export function setTelegramRuntime(next: TelegramRuntime | null): void {
-  runtime = next;
-}
-
 let cached: { at: number; installed: boolean } | null = null;
 
 function askSystem(): Promise<boolean> {

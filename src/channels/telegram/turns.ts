@@ -52,7 +52,6 @@ export function typed(ctx: TelegramContext, text: string): { text: string; menti
 
 /** The promise of the last turn queued per chat; an entry lives while a turn of the chat is queued or running. */
 const queues = new Map<string, Promise<void>>();
-export const queuedChats = (): number => queues.size;
 
 /** Hands the input to the chat's running turn; answers whether that turn took it. */
 export async function chimeIn(ctx: TelegramContext, chat: BotChat, input: TelegramInput): Promise<boolean> {

@@ -9,7 +9,6 @@ import type { ChannelSender } from '../owner/conversation.js';
 /** The client's time limit of a call that sets none of its own. */
 export const CALL_TIMEOUT_MS = 20_000;
 export const POLL_WAIT_SECONDS = 30;
-export const POLL_CLIENT_LIMIT_MS = (POLL_WAIT_SECONDS + 5) * 1000;
 export const PHOTO_TIMEOUT_MS = 60_000;
 /** The longest text one sendMessage keeps. */
 export const ZALO_TEXT_MAX = 2000;

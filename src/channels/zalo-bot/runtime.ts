@@ -83,11 +83,6 @@ export function zaloRuntime(): ZaloBotRuntime {
   return runtime;
 }
 
-/** Replaces the runtime (suites give their fake's base and their own secrets); null goes back to the app's. */
-export function setZaloRuntime(next: ZaloBotRuntime | null): void {
-  runtime = next;
-}
-
 const LOOPBACK = /^http:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d+)?(\/|$)/;
 
 /** Plain http to this machine is downloaded only while the base address itself is a development one there. */

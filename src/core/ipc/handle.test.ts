@@ -4,6 +4,7 @@ import { AppError } from '../errors.js';
 import { closeLog } from '../log.js';
 import { configureUserDataPath } from '../paths.js';
 import { logLines } from '../../../test-kit/log-lines.js';
+import { textField } from '../../shared/index.js';
 import { dispatch, handle, type RequestEvent } from './handle.js';
 import { onRendererEvent, sendToRenderer, setWindowSink } from './events.js';
 
@@ -28,6 +29,7 @@ handle('test:crash', null, () => {
 });
 handle('test:nothing', null, async () => undefined);
 handle('test:inner-schema', null, () => z.object({ a: z.string() }).parse({ a: 1 }));
+handle('test:lengths', z.strictObject({ name: z.string().max(1_200), note: textField({ max: 2_000, multiline: true, min: 0 }) }), () => 'ok');
 
 describe('handle', () => {
   it('passes the validated input with defaults and answers the result', async () => {
@@ -55,6 +57,14 @@ describe('handle', () => {
     expect(details.map((d) => d.path).sort()).toEqual(['extra', 'more', 'name']);
     const inner = await dispatch('test:inner-schema', undefined, app);
     expect(inner).toMatchObject({ ok: false, error: { code: 'invalid_input', details: [{ path: 'a' }] } });
+  });
+
+  it('says a text over its length in the owner\'s words, with the limit grouped, under the key it names', async () => {
+    const result = await dispatch('test:lengths', { name: 'x'.repeat(1_201), note: 'y'.repeat(2_001) }, app);
+    expect(result).toMatchObject({
+      ok: false,
+      error: { code: 'invalid_input', details: [{ path: 'name', message: 'Tối đa 1.200 ký tự.' }, { path: 'note', message: 'Tối đa 2.000 ký tự.' }] },
+    });
   });
 
   it('keeps null details, omits absent ones, and hides unexpected errors behind "internal"', async () => {

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { ui } from '../../shared/index.js';
+import { groupDigits, ui } from '../../shared/index.js';
 import { isAppError } from '../errors.js';
 import { logger } from '../log.js';
 import { storageError } from '../storage-errors.js';
@@ -99,6 +99,9 @@ function zodDetails(error: z.core.$ZodError): Array<{ path: string; message: str
       for (const key of issue.keys) {
         details.push({ path: issuePath([...issue.path, key]), message: `Unrecognized key: "${key}"` });
       }
+    } else if (issue.code === 'too_big' && issue.origin === 'string') {
+      // The owner's words for a text over its length; the screens show it under the field the path names.
+      details.push({ path: issuePath(issue.path), message: ui('Tối đa {max} ký tự.', { max: groupDigits(Number(issue.maximum)) }) });
     } else {
       details.push({ path: issuePath(issue.path), message: issue.message });
     }

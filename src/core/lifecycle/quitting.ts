@@ -17,10 +17,6 @@ export function clearQuitting(): void {
   quitting = false;
 }
 
-export function isQuitting(): boolean {
-  return quitting;
-}
-
 /** Sets the quitting flag and asks the shell to quit. */
 export function quitApp(): void {
   markQuitting();

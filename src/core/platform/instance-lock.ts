@@ -180,6 +180,7 @@ function listening(socketFile: string): Promise<boolean> {
  * Whether a running instance holds the lock of this run folder, asked without taking the lock or
  * writing anything: the pid in its pid file lives, and the lock's socket takes a connection. For a
  * start that would otherwise make files in the folder before the app itself finds the lock held.
+ * @build scripts/start.mjs reads it from the built file.
  */
 export async function instanceRunning(runDir: string): Promise<boolean> {
   const holder = pidOf(readText(path.join(runDir, 'instance.pid')));

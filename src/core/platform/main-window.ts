@@ -162,7 +162,3 @@ export function armSystemAudio(sender: string, fakeMedia = false, now: number = 
   return armed.answer;
 }
 
-export const systemAudioArm = (): ArmState => arm;
-export function setSystemAudioArm(next: ArmState): void {
-  arm = next;
-}

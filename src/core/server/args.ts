@@ -10,7 +10,7 @@ export type ServerCommand =
 
 type Kind = ServerCommand['kind'];
 
-export const SERVE_FLAG = '--server';
+const SERVE_FLAG = '--server';
 export const AI_KEY_FLAG = '--server-ai-key';
 
 /** Flags that stand alone; the AI-key flag carries a provider and is read apart. */

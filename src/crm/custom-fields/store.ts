@@ -1,18 +1,5 @@
 import { AppError, inTransaction, newId, nowIso, prepared, ui, type Database } from '../../core/index.js';
-import {
-  CF_ENTITIES,
-  FLAG_KEYS,
-  MSG,
-  activeOnly,
-  buildDefinition,
-  checkConvertMap,
-  pickNewKey,
-  typeChangeAllowed,
-  type BuiltDefinition,
-  type CfEntity,
-  type ConvertMap,
-  type ConvertTarget,
-} from './rules.js';
+import { CF_ENTITIES, FLAG_KEYS, MSG, buildDefinition, checkConvertMap, pickNewKey, typeChangeAllowed, type BuiltDefinition, type CfEntity, type ConvertMap, type ConvertTarget } from './rules.js';
 import { KEY_RE, isRecord, own, type CustomFieldOption, type DefinitionIssue, type FieldConfig } from './types.js';
 
 // The stored custom-field definitions and groups of the four record kinds.
@@ -422,7 +409,3 @@ export function fieldUsage(db: Database, entity: unknown): { total: number; fill
   return { total, filled: Object.fromEntries(defs.map((d, i) => [d.key, counts[i] ?? 0])) };
 }
 
-/** The active fields of a kind. */
-export function activeFieldDefs(db: Database, entity: CfEntity): CustomFieldDef[] {
-  return activeOnly(listFieldDefs(db, entity));
-}

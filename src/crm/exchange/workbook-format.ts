@@ -27,7 +27,6 @@ export const CF_ENTITY_OF: Readonly<Record<ImportEntity, CfEntity | null>> = {
 export const CF_PREFIX = 'cf__';
 export const CUSTOM_WIDTH = 18;
 export const CUSTOM_SUFFIX = ' (tùy chỉnh)';
-export { WORKBOOK_CREATOR } from '../../core/index.js';
 export const HEADER_FILL = 'FFEFF6FF';
 
 export const PRODUCT_BILLING_LABELS: Readonly<Record<string, string>> = BILLING_CYCLE_LABELS;

@@ -8,12 +8,24 @@ import { devEnv } from '../../core/index.js';
 interface PellumDeployment {
   mcp_url: string | null;
   hub_host: string;
+  token_page: string | null;
 }
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 let cached: PellumDeployment | null = null;
 
 const text = (value: unknown): string | null => (typeof value === 'string' && value.trim() !== '' ? value.trim() : null);
+
+/** An https address of the block, or null: the page is opened in the owner's browser, so nothing else passes. */
+function httpsAddress(value: unknown): string | null {
+  const raw = text(value);
+  if (!raw) return null;
+  try {
+    return new URL(raw).protocol === 'https:' ? raw : null;
+  } catch {
+    return null;
+  }
+}
 
 function deployment(): PellumDeployment {
   if (cached) return cached;
@@ -25,7 +37,7 @@ function deployment(): PellumDeployment {
   } catch {
     block = {};
   }
-  cached = { mcp_url: text(block.mcp_url), hub_host: text(block.hub_host) ?? 'trang quản trị Pellum' };
+  cached = { mcp_url: text(block.mcp_url), hub_host: text(block.hub_host) ?? 'trang quản trị Pellum', token_page: httpsAddress(block.token_page) };
   return cached;
 }
 
@@ -34,3 +46,6 @@ export const pellumUrl = (): string | null => devEnv('HALVO_PELLUM_BASE') ?? dep
 
 /** The host name of the platform's web hub, where tokens are made. */
 export const pellumHubHost = (): string => deployment().hub_host;
+
+/** The hub's page where the owner makes an MCP token, or null when this build does not know it. */
+export const pellumTokenPage = (): string | null => deployment().token_page;

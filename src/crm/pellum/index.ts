@@ -1,6 +1,6 @@
 // Pellum workspaces: connections by MCP token, the platform's tool catalog, statuses, and the lead push.
 export * from './constants.js';
-export { pellumHubHost, pellumUrl } from './deployment.js';
+export { pellumHubHost, pellumTokenPage, pellumUrl } from './deployment.js';
 export { catalogOf, declarePellumSettings, groupsOf, pellumModuleOf, refreshPellumCatalog, type PellumCatalog, type PellumCatalogTool, type PellumGroup } from './catalog.js';
 export {
   NO_PELLUM, findPellumServer, listPellumServers, pellumLabelOf, pellumNameOf, pellumServerByName, pellumStatus, pellumStatuses, statusOf as pellumStatusOf, storedPellumToken,

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { getDb, handle } from '../../core/index.js';
-import { textField } from '../../shared/index.js';
+import { PRODUCT_CATEGORY_NAME_MAX, textField } from '../../shared/index.js';
 import { crmRecordId, line } from '../records/record-schemas.js';
 import { createCategory, deleteCategory, listCategories, updateCategory } from './categories.js';
 import { listProductImages } from './images.js';
@@ -53,7 +53,7 @@ const productListInput = z.strictObject({
 });
 
 const categoryFields = {
-  name: line(200),
+  name: line(PRODUCT_CATEGORY_NAME_MAX),
   code: line(50),
   description,
   color: z.string().max(20).nullable().optional(),

@@ -1,19 +1,7 @@
 import { AppError, inTransaction, newId, prepared, ui, type Database } from '../../core/index.js';
 import { cleanMultiline, cleanText } from '../../shared/index.js';
 import { assertSchedulable, assertType, isFollowUpType } from './activity-types.js';
-import {
-  activityNotFound,
-  assertEntityExists,
-  findActivity,
-  getActivity,
-  isUpcomingMeeting,
-  meetingKey,
-  touchLastActivity,
-  upcomingMeetings,
-  withExtras,
-  type CrmActivity,
-  type ExtraInput,
-} from './activity-rows.js';
+import { activityNotFound, assertEntityExists, getActivity, isUpcomingMeeting, meetingKey, touchLastActivity, upcomingMeetings, withExtras, type CrmActivity, type ExtraInput } from './activity-rows.js';
 import { normalizeIso } from './conventions.js';
 import { emitCrmEvent } from './events.js';
 import { textOf } from './record-values.js';
@@ -24,7 +12,6 @@ import { textOf } from './record-values.js';
 export { ENTITY_TABLES, endAtOf, toActivity, getActivity, meetingActivity, assertEntityExists, withExtras, touchLastActivity, meetingKey, isUpcomingMeeting, upcomingMeetings, type CrmActivity } from './activity-rows.js';
 export { listActivities, listAllActivities, listOpenFollowUps, type ActivityQuery, type ActivityListRow, type FollowUpRange, type FollowUpItem } from './activity-lists.js';
 export { takeDueReminders, crmSummary, crmSummary as dashboardSummary, type DueReminder, type CrmSummary } from './activity-reminders.js';
-export { nextFollowUp } from './follow-ups.js';
 
 export interface ActivityFields extends ExtraInput {
   activity_type?: string | null;
@@ -194,4 +181,3 @@ export function deleteActivities(db: Database, ids: readonly string[], now: Date
   });
 }
 
-export { findActivity };

@@ -1,18 +1,18 @@
 import { AppError, inTransaction, newId, nowIso, prepared, ui, type Database } from '../../core/index.js';
 import { cleanMultiline, cleanText, DEAL_COMMITMENTS } from '../../shared/index.js';
-import { customChangeLines, mergeCustomValues, prepareCustomCreate, prepareCustomUpdate, publicCustomValues, type CfMode } from '../custom-fields/index.js';
+import { mergeCustomValues, prepareCustomCreate, publicCustomValues, type CfMode } from '../custom-fields/index.js';
 import { localYmd, normalizeTags, normalizeYmd } from './conventions.js';
-import { logCreate, logCustom, logDelete, logStageChange, logUpdate } from './history.js';
+import { logCreate, logCustom, logStageChange } from './history.js';
 import { emitCrmEvent } from './events.js';
 import { getBoardPipeline, isClosing, shownName, stageForStatus, statusForStage, type DealPipeline, type DealStage, type StageStatus } from './pipelines.js';
 import { parseList, parseObject, textOf } from './record-values.js';
-import { indexEntity, removeFromIndex } from './search.js';
+import { indexEntity } from './search.js';
 
 // Deals: sales opportunities in VND that move through the stages of a pipeline until won or lost.
 // A deal's status, probability and closing fields always follow the stage it stands in.
 
 export const DEAL_TYPES = ['new', 'upsell', 'renewal'] as const;
-export { DEAL_COMMITMENTS, DEAL_CONTACT_ROLES, DEAL_CONTACT_ROLE_LABELS, COMMIT_STATUS_SHORT } from '../../shared/index.js';
+export { DEAL_COMMITMENTS, DEAL_CONTACT_ROLES } from '../../shared/index.js';
 export const AMOUNT_MAX = 10 ** 15;
 
 export interface CrmDeal {

@@ -1,6 +1,6 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import { AppError, inTransaction, nowIso, prepared, ui, type Database } from '../../core/index.js';
-import { STAGE_COL_PALETTE, cleanText, foldText } from '../../shared/index.js';
+import { PIPELINE_NAME_MAX, STAGE_COL_PALETTE, STAGE_LABEL_MAX, cleanText, foldText } from '../../shared/index.js';
 import { assertPipelineEditable, pipelineOrderSql } from '../sync/guards.js';
 
 // Deal pipelines: named, ordered lists of stages shown as a board. Open stages stand first, then
@@ -9,8 +9,8 @@ import { assertPipelineEditable, pipelineOrderSql } from '../sync/guards.js';
 export const PIPELINES_MAX = 20;
 export const PIPELINE_STAGES_MAX = 20;
 export const NAME_MIN = 2;
-export const NAME_MAX = 60;
-export const LABEL_MAX = 40;
+export const NAME_MAX = PIPELINE_NAME_MAX;
+export const LABEL_MAX = STAGE_LABEL_MAX;
 export const HEX_COLOR = /^#[0-9A-Fa-f]{6}$/;
 /** Colours given in turn to new stages; the task board's columns take the same list. */
 export { STAGE_COL_PALETTE };

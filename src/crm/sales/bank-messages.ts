@@ -11,16 +11,10 @@ export {
   BANK_MESSAGE_MAX_TRANSFERS,
   AMOUNT_ONLY_MAX,
   CONTENT_MAX,
-  fold,
   parseVnAmount,
-  amountTokens,
-  findDate,
-  findContent,
   parseBankMessage,
   parseBankMessages,
   type BankTransfer,
-  type TransferDirection,
-  type AmountToken,
 } from './bank-parse.js';
 
 /** The payment already recorded under a bank reference, and the number of its sales order. */

@@ -2,7 +2,7 @@ import { AppError, prepared, tableExists, ui, type Database } from '../../core/i
 import { indexEntity } from '../records/search.js';
 import { creditNotesOf, type CreditNote } from './credit-records.js';
 import { docPromotions, type AppliedPromotions } from './resolve.js';
-import { BILLING_FIELDS, type BillingDetails } from '../../shared/index.js';
+import { type BillingDetails } from '../../shared/index.js';
 import { CUSTOMER_COLUMNS, customerFacts, customerJoins, withIdLists, type CustomerColumns } from './sales-common.js';
 
 // Reading sales orders: the stored row read before every change, the lines, the payments, the
@@ -11,7 +11,7 @@ import { CUSTOMER_COLUMNS, customerFacts, customerJoins, withIdLists, type Custo
 
 export const INVOICE_NOT_FOUND = 'Không tìm thấy đơn bán hàng (có thể đã bị xoá).';
 
-export { BILLING_FIELDS, BILLING_FIELD_LABELS, type BillingDetails, type BillingField } from '../../shared/index.js';
+export { BILLING_FIELDS, type BillingDetails, type BillingField } from '../../shared/index.js';
 
 export type InvoiceRow = BillingDetails & {
   id: string;

@@ -49,8 +49,6 @@ export interface SheetGrid {
 /** The aggregates a column total may name, and the spreadsheet function each writes. */
 export const TOTAL_FUNCTIONS: Readonly<Record<string, string>> = { sum: 'SUM', average: 'AVERAGE', count: 'COUNT', min: 'MIN', max: 'MAX' };
 export const TOTAL_LABEL = 'Tổng cộng';
-const NUMERIC_TYPES = new Set(['money', 'percent', 'integer', 'number']);
-export const isNumericType = (type: string | undefined): boolean => type !== undefined && NUMERIC_TYPES.has(type);
 
 const sheetError = (message: string): AppError => new AppError('office_sheet', message);
 const BAD_NAME = /[:\\/?*[\]]/;

@@ -168,7 +168,6 @@ export const htmlPdfSpecSchema = z.strictObject({
 });
 
 export type HtmlPdfSpec = z.output<typeof htmlPdfSpecSchema>;
-export type ImageRefInput = z.output<typeof imageRefSchema>;
 
 /** The fields each block type cannot go without. */
 export const BLOCK_NEEDS: Readonly<Partial<Record<(typeof BLOCK_TYPES)[number], string>>> = {

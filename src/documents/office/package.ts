@@ -4,9 +4,7 @@ import { AppError, ui } from '../../shared/index.js';
 import { assertHeapHeadroom } from '../reading/heap.js';
 import { OFFICE_ZIP } from '../reading/limits.js';
 import { inflateEntry, readZipDirectory } from '../reading/zip.js';
-import { attr, elements, relationships, relsName, replaceText, resolveTarget, type Relationship } from './xml.js';
-
-export { decodeXml, elements, paragraphTexts, relationships, replaceText, type XmlRange } from './xml.js';
+import { attr, relationships, relsName, replaceText, resolveTarget, type Relationship } from './xml.js';
 
 const CONTENT_TYPES = '[Content_Types].xml';
 const utf8 = new TextDecoder('utf-8');

@@ -76,13 +76,6 @@ export function attr(tag: string, name: string): string | undefined {
   return m ? decodeXml(m[2] ?? m[3] ?? '') : undefined;
 }
 
-/** The content between an element's opening and closing tags ('' for a self-closing one). */
-export function inner(xml: string, range: XmlRange): string {
-  if (range.open.endsWith('/>')) return '';
-  const close = xml.lastIndexOf('</', range.end - 1);
-  return xml.slice(range.start + range.open.length, close);
-}
-
 /** The text nodes of an XML part, each with the innermost open paragraph around it. */
 export function textNodes(xml: string, paraTag: string, textTag: string): TextNode[] {
   const p = escapeRe(paraTag);

@@ -6,10 +6,9 @@ import { pdfText } from './pdf.js';
 import { xlsxText } from './xlsx.js';
 
 export { assertHeapHeadroom } from './heap.js';
-export { assertXlsxLoadable, cellText, countCells, xlsxText } from './xlsx.js';
-export { docxText, officeXmlText, pptxText, zipText } from './office.js';
+export { assertXlsxLoadable, cellText, countCells } from './xlsx.js';
+export { officeXmlText } from './office.js';
 export { parsePageList, formatPageList } from './pages.js';
-export { pdfText } from './pdf.js';
 
 /** One handed-over file's text with what callers need to know about its pages and scans. */
 export interface DocumentText {

@@ -7,7 +7,7 @@ import { commandPath, shellQuote, writeAtomic, type AiAppsEnv } from './env.js';
 import { AI_APP_TARGET_META, type DetectedTarget } from '../../shared/index.js';
 import { AI_APP_SERVER_NAME } from './limits.js';
 
-export { AI_APP_TARGET_META, type AiAppTargetMeta, type DetectedTarget } from '../../shared/index.js';
+export { AI_APP_TARGET_META, type DetectedTarget } from '../../shared/index.js';
 
 /** The arguments every entry gives the bridge command. */
 export const clientArgs = (id: string): string[] => ['--client', id];

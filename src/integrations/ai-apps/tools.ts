@@ -2,8 +2,8 @@
 import { AI_APP_TOOLS, aiAppTool, ui } from '../../shared/index.js';
 
 export {
-  AI_APP_TOOLS, AI_APP_TOOL_GROUPS, AI_APP_TOOL_GROUP_LABELS, aiAppTool,
-  type AiAppToolGroup, type AiAppToolKind, type AiAppToolMeta,
+  AI_APP_TOOLS,
+  aiAppTool,
 } from '../../shared/index.js';
 
 /** What a new client gets: every read tool, no card tool. */

@@ -207,12 +207,6 @@ export function inspectionOf(summary: OpenApiSummary): OpenApiInspection {
   return { title: summary.title, version: summary.version, endpoints: summary.endpoints.length, servers: summary.servers, auth: summary.auth };
 }
 
-/** The inspection on this thread (the back end runs it on the reading thread, see `inspectOpenApi`). */
-export function inspectOpenApiText(source: string): OpenApiInspection {
-  if (source.length > API_LIMITS.openapiChars) throw tooLarge();
-  return inspectionOf(parseOpenApi(source));
-}
-
 const DROPPED = new Set(['examples', 'xml', 'externalDocs']);
 
 interface Walk {

@@ -1,7 +1,7 @@
 // The store of custom API connections: one row each in hv_api_connections, the key in the secret
 // item api.<id>. Keys never reach a row, a view or a log.
 import { AppError, MIGRATIONS, encryptionAvailable, getSecret, setSecret, tableExists, ui, type Database } from '../../core/index.js';
-import { API_AUTH_TYPES, type ApiAuthType, type ApiTemplate, API_LIMITS } from '../../shared/index.js';
+import { API_AUTH_TYPES, type ApiAuthType, type ApiTemplate } from '../../shared/index.js';
 import type { OpenApiEndpoint } from './openapi.js';
 
 export const API_CONNECTIONS_VERSION = 62;
@@ -200,8 +200,6 @@ export function saveTestResult(db: Database, id: string, result: unknown): void 
 }
 
 export const connectionCount = (db: Database): number => (!tableExists(db, 'hv_api_connections') ? 0 : (db.prepare('SELECT count(*) AS n FROM hv_api_connections').get() as { n: number }).n);
-
-export const API_LIMIT_CONNECTIONS = API_LIMITS.connections;
 
 /** Records (or, with null, removes) the Vietnamese-service login of a connection. */
 export function setConnectionVnLogin(db: Database, id: string, info: unknown): ApiConnection {

@@ -152,13 +152,21 @@ export function setMcpToolModes(db: Database, id: string, changes: readonly Tool
 }
 
 /** The page's overview: every server's view, how many tools the assistant has, and the work-service connections. */
-export function mcpOverview(db: Database): { servers: McpServerView[]; active_tools: number; tessaly_works: unknown[]; tessaly_hub: string | null; pellum_cdps: unknown[] } {
+export function mcpOverview(db: Database): {
+  servers: McpServerView[];
+  active_tools: number;
+  tessaly_works: unknown[];
+  tessaly_hub: string | null;
+  pellum_cdps: unknown[];
+  pellum_token_page: string | null;
+} {
   return {
     servers: listStoredServers(db).map(serverView),
     active_tools: mcpEntries().length,
     tessaly_works: workConnectors().tessalyWorks(db),
     tessaly_hub: workConnectors().tessalyHub(),
     pellum_cdps: workConnectors().pellumCdps(db),
+    pellum_token_page: workConnectors().pellumTokenPage(),
   };
 }
 

@@ -1,7 +1,7 @@
 // The knowledge base's store and search, as kb.ts and the channels reach them.
 export * from './limits.js';
-export { chunkText, slidingWindow, codePoints } from './chunking.js';
-export { assertRoom, cleanAgent, cleanContent, cleanFolder, cleanLegal, cleanTitle, writeLegal, type CleanLegal, type LegalInput } from './clean.js';
+export { chunkText } from './chunking.js';
+export { assertRoom, cleanContent, cleanFolder, cleanLegal, cleanTitle, writeLegal, type LegalInput } from './clean.js';
 export {
   addKbSourced,
   addKbText,
@@ -17,19 +17,13 @@ export {
   removeDocument,
   replaceKbSourcedContent,
   setKbExternal,
-  storedKind,
   updateKbDocument,
   upsertBrainDocument,
   type IngestKind,
-  type InsertInput,
-  type SourcedInput,
-  type TextInput,
-  type UpdateInput,
 } from './documents.js';
-export { addKbFile, type FileInput } from './files.js';
-export { cancelIngestJob, ingestJob, ingestJobRunning, type IngestWork } from './jobs.js';
-export { kbFolders, kbStats, listKbDocuments, type KbFolderCount, type KbListFilter, type KbStats } from './listing.js';
-export { getKbDocument, toDocument, type KbDocument, type KbDocumentMetadata, type KbExternalSource, type KbLegalInfo } from './records.js';
-export { TU_DEM, MA_RE, laMa, cumChuSo, productCodes } from './question-words.js';
-export { indexTokens, kbMatchText } from './match-text.js';
+export { addKbFile } from './files.js';
+export { cancelIngestJob, ingestJob } from './jobs.js';
+export { kbFolders, kbStats, listKbDocuments, type KbFolderCount, type KbStats } from './listing.js';
+export { getKbDocument, type KbDocument, type KbDocumentMetadata, type KbExternalSource, type KbLegalInfo } from './records.js';
+export { TU_DEM, MA_RE, laMa, cumChuSo } from './question-words.js';
 export * from './search.js';

@@ -29,6 +29,5 @@ export const LEGAL_FIELDS = [
 ] as const;
 export type LegalField = (typeof LEGAL_FIELDS)[number];
 export const DOC_KINDS = ['general', 'catalog', 'legal'] as const;
-export type DocKind = (typeof DOC_KINDS)[number];
 /** Chunk row ids per document: a chunk's `seq` is its document's `seq` times this plus its index. */
 export const CHUNK_SEQ_SPAN = 1_048_576;

@@ -8,7 +8,7 @@ import { findArticleRefs } from './tree.js';
  * be one that was read (or that the question or the prompt named), the article it cites must exist,
  * the document must still apply, and a legal claim must cite something.
  */
-export { docStatus, localDay, type LegalStatus, type StatusDoc } from './status.js';
+export { docStatus, type LegalStatus } from './status.js';
 
 export const VIOLATION = {
   FABRICATED_DOC: 'fabricated_doc',

@@ -7,39 +7,23 @@ import { RE_ARTICLE, RE_CHAPTER, TITLE_NOISE } from './tree.js';
  * recognition tables are here and in dates.ts and tree.ts; every function is pure.
  */
 export {
-  LEGAL_YEAR_MAX,
-  LEGAL_YEAR_MIN,
-  RE_DATE_SLASH,
-  RE_DONG_CAN_CU,
-  RE_EFFECTIVE_ANY,
-  RE_EFFECTIVE_ON_SIGN,
-  RE_EFFECTIVE_SELF,
-  RE_ISSUED_PLACE,
-  RE_ISSUED_PLAIN,
-  collectAllEffective,
   pickEffectiveDate,
   pickIssuedDate,
   toIsoDate,
-  type DatePick,
   type DateSource,
 } from './dates.js';
 export {
-  KIND_LABEL,
-  RE_APPENDIX,
-  RE_ARTICLE,
-  RE_CHAPTER,
-  RE_CLAUSE,
-  RE_POINT,
-  TITLE_NOISE,
   buildFullText,
   collectReadingUnit,
   findArticleRefs,
   parseLegalTree,
-  type LegalKind,
   type LegalNode,
-  type LegalTree,
-  type UnitNode,
 } from './tree.js';
+
+/** @build the benches read these from the built files. */
+export { RE_DATE_SLASH, RE_EFFECTIVE_ON_SIGN, RE_EFFECTIVE_SELF, RE_ISSUED_PLACE, RE_ISSUED_PLAIN, collectAllEffective } from './dates.js';
+/** @build the benches read these from the built files. */
+export { RE_APPENDIX, RE_ARTICLE, RE_CHAPTER, RE_CLAUSE, RE_POINT, TITLE_NOISE } from './tree.js';
 
 export const HEAD_CHARS = 4000;
 const AGENCY_ZONE_CHARS = 600;

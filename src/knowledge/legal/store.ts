@@ -11,7 +11,7 @@ import { parseLegalTree } from './tree.js';
  * scope, and the ranking of a scope's documents for a question. Reading and the legal index are in
  * read.ts and catalog.ts.
  */
-export { chuanDiaChi, tachThe, matchPath, lastSeg, CAP_DIA_CHI } from './address.js';
+export { chuanDiaChi, tachThe, matchPath } from './address.js';
 
 /** Whose legal documents: an agent's own and the shared ones (none: the shared ones only), within some folders. */
 export interface LegalScope {

@@ -4,7 +4,6 @@ export {
   matchMessageRows,
   registerMessageSearchSchema,
   messageText,
-  indexedBody,
   indexMessages,
   unindexMessages,
   unindexThreads,

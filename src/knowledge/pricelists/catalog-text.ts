@@ -83,6 +83,7 @@ export function workbookOf(read: Pick<CatalogSheet, 'report'>): { sheets: Array<
 }
 
 /** The number of notes of a content text. */
+/** @awaits a page that uses it */
 export function catalogNoteCount(content: string): number {
   return parseContent(content)?.notes.length ?? 0;
 }

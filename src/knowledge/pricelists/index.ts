@@ -3,26 +3,19 @@ import { registerIngestKind } from '../kb/documents.js';
 import { ingestCatalogDocument } from './catalog.js';
 
 export * from './catalog-text.js';
-export { catalogChunks, ingestCatalog, ingestCatalogDocument } from './catalog.js';
 export {
-  VIEW_LIMIT_DEFAULT,
-  VIEW_LIMIT_MAX,
-  assertCatalogSheet,
   getCatalogView,
-  guessedCatalog,
   insertKbSheetCatalog,
   replaceKbSheetCatalog,
   setCatalogColumns,
-  type CatalogColumnsInput,
   type CatalogView,
-  type SheetCatalogInput,
 } from './catalog-ops.js';
 export * from './lookup-words.js';
 export * from './lookup.js';
 export { CATALOG_TOOL_RULES } from './rules.js';
-export { checkCatalogReply, type CatalogReplyCheck, type ReplyCheckInput } from './reply-check.js';
+export { checkCatalogReply, type CatalogReplyCheck } from './reply-check.js';
 export { kbWorkbookExports } from './workbook.js';
-export { catalogInputs, registerCatalogChannels } from './channels.js';
+export { registerCatalogChannels } from './channels.js';
 
 let registered = false;
 

@@ -1,13 +1,12 @@
 // Linked Google Sheets: the source records of tables and price lists, and Google Drive access.
 import { provideSheetHooks } from '../tables/index.js';
-import { registerSheetSourcesSchema } from './schema.js';
 import { forgetSheetContent, sheetOf } from './sources.js';
 import { fillStopStep, onDatabaseOpen } from '../../core/index.js';
 import { registerGoogleSheetsHandlers, registerSheetHandlers } from './handlers.js';
 import { startSheetSync, stopSheetSync } from './tick.js';
 import './kb-sheet.js';
 
-export { SHEET_SOURCES_VERSION, registerSheetSourcesSchema } from './schema.js';
+export { SHEET_SOURCES_VERSION } from './schema.js';
 export * from './sources.js';
 export * from './drive.js';
 export * from './download.js';
@@ -15,7 +14,6 @@ export * from './sync.js';
 export * from './kb-sheet.js';
 export * from './manage.js';
 export * from './tick.js';
-export { registerSheetHandlers, registerGoogleSheetsHandlers, sheetInputs, googleSheetInputs } from './handlers.js';
 
 let registered = false;
 

@@ -339,11 +339,6 @@ export function forgetSheetContent(db: Database, tableId: string, time: string):
   prepared(db, "UPDATE hv_sheet_sources SET content_hash = '', updated_at = ? WHERE table_id = ?").run(time, tableId);
 }
 
-/** Removes the source of a deleted data table, inside the deleting transaction. */
-export function dropTableSource(db: Database, tableId: string): void {
-  if (tableExists(db, 'hv_sheet_sources')) prepared(db, 'DELETE FROM hv_sheet_sources WHERE table_id = ?').run(tableId);
-}
-
 /** The download path and format of a public sheet, against the public sheets base. */
 export function sheetExportPath(link: SheetLink, whole: boolean): { path: string; format: 'csv' | 'xlsx' } {
   if (link.kind === 'drive') throw new Error('drive source has no public export link');

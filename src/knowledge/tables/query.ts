@@ -12,11 +12,9 @@ import { cutChars, parseDateFilter, parseVnNumber } from './values.js';
 export const DATA_FILTER_OPS = [
   'eq', 'ne', 'gt', 'gte', 'lt', 'lte', 'contains', 'not_contains', 'starts_with', 'in', 'not_in', 'between', 'is_empty', 'not_empty',
 ] as const;
-export type DataFilterOp = (typeof DATA_FILTER_OPS)[number];
 export const DATA_DATE_PARTS = ['day', 'month', 'quarter', 'year'] as const;
 export type DataDatePart = (typeof DATA_DATE_PARTS)[number];
 export const DATA_AGGREGATE_FNS = ['count', 'count_distinct', 'sum', 'avg', 'min', 'max'] as const;
-export type DataAggregateFn = (typeof DATA_AGGREGATE_FNS)[number];
 
 /** Page size when neither the query nor the caller gives one, and the largest page. */
 export const DATA_QUERY_LIMIT = 50;

@@ -4,6 +4,7 @@ import {
   foldText,
   formatCell,
   money,
+  readTypedNumber,
   type DataCellValue,
   type DataColumnType,
 } from '../../shared/index.js';
@@ -11,7 +12,7 @@ import {
 // Every value that enters a data table is read here: Vietnamese forms (1.200.000, 12,5, 1tr2,
 // 25/12/2026) and English ones (1,200,000.50, 2026-12-25). Nothing here throws but `cellFromInput`.
 
-export { DATA_COLUMN_TYPES, DATA_COLUMN_TYPE_LABELS, isDataColumnType, formatCell, vnDateText } from '../../shared/index.js';
+export { DATA_COLUMN_TYPES, DATA_COLUMN_TYPE_LABELS, isDataColumnType, formatCell, plainNumber, vnDateText } from '../../shared/index.js';
 export type { DataColumnType, DataCellValue } from '../../shared/index.js';
 
 /** Most characters a text cell keeps. */
@@ -22,19 +23,6 @@ export const GUESS_SHARE = 0.8;
 export const DATE_YEAR_MIN = 1900;
 export const DATE_YEAR_MAX = 2100;
 
-const MAX_INTEGER_DIGITS = 15;
-const SPACES = /[\s\u00a0\u2007\u2009\u202f\u200b\ufeff]/gu;
-const LEADING_CURRENCY = /^(?:vnđ|vnd|₫|đ)/u;
-const CURRENCY = /(?:vnđ|vnd|đồng|dong|₫|đ)/gu;
-const SHORT_FORM = /^(\d{1,4})(tr|triệu|trieu|tỷ|tỉ|ty)(\d{1,3})$/u;
-const SHORT_UNITS: Readonly<Record<string, number>> = { tr: 1e6, triệu: 1e6, trieu: 1e6, tỷ: 1e9, tỉ: 1e9, ty: 1e9 };
-/** Unit words after an amount, in the order they are tried. */
-const MULTIPLIERS: ReadonlyArray<readonly [RegExp, number]> = [
-  [/(?:tỷ|tỉ|ty)$/u, 1e9],
-  [/(?:triệu|trieu|tr)$/u, 1e6],
-  [/(?:nghìn|ngàn|nghin|ngan|k)$/u, 1e3],
-];
-
 /** Column names that hold identifiers, whatever their values look like. */
 const CODE_HINT = /\b(?:ma|code|sku|id|barcode|ma vach|sdt|so dien thoai|dien thoai|phone|tel|mst|ma so thue|cmnd|cccd|stk|so tai khoan|so hd|so hoa don|zip)\b/;
 const MONEY_HINT = /\b(?:gia|tien|thanh tien|doanh thu|doanh so|chi phi|phi|cong no|vnd|dong|tong tien|amount|price|cost|revenue)\b/;
@@ -42,80 +30,9 @@ const SALARY_HINT = /\b(?:luong|thuong|hoa hong|salary|bonus|commission)\b/;
 const QUANTITY_HINT = /\b(?:so luong|sl|so ngay|so gio|so lan|ngay cong|gio cong|qty|quantity)\b/;
 const CURRENCY_MARK = /₫|đ$|vnđ|vnd/iu;
 
-/** Groups of digits as a thousands grouping writes them: one to three digits, then threes. */
-function validGroups(groups: readonly string[]): boolean {
-  if (groups.length < 2) return false;
-  const [first, ...rest] = groups;
-  return /^\d{1,3}$/.test(first ?? '') && rest.every((g) => /^\d{3}$/.test(g));
-}
-
-function joined(integer: string, fraction: string): number | null {
-  const digits = integer.replace(/^0+(?=\d)/, '');
-  if (digits.length > MAX_INTEGER_DIGITS) return null;
-  const value = Number(fraction === '' ? digits : `${digits}.${fraction}`);
-  return Number.isFinite(value) ? value : null;
-}
-
-/** A bare string of digits with grouping and decimal signs ("1.234,56", "1,234.56", "12,5"); null when unreadable. */
-export function plainNumber(s: string): number | null {
-  if (!/^\d[\d.,]*$/.test(s) || /[.,]$/.test(s)) return null;
-  const dots = s.split('.').length - 1;
-  const commas = s.split(',').length - 1;
-  if (dots > 0 && commas > 0) {
-    const decimal = s.lastIndexOf('.') > s.lastIndexOf(',') ? '.' : ',';
-    const grouping = decimal === '.' ? ',' : '.';
-    if ((decimal === '.' ? dots : commas) > 1) return null;
-    const at = s.lastIndexOf(decimal);
-    const groups = s.slice(0, at).split(grouping);
-    if (!validGroups(groups)) return null;
-    return joined(groups.join(''), s.slice(at + 1));
-  }
-  const sign = dots > 0 ? '.' : commas > 0 ? ',' : null;
-  if (sign === null) return joined(s, '');
-  const pieces = s.split(sign);
-  if (pieces.length > 2) return validGroups(pieces) ? joined(pieces.join(''), '') : null;
-  const [before = '', after = ''] = pieces;
-  if (/^\d{3}$/.test(after) && /^[1-9]\d{0,2}$/.test(before)) return joined(before + after, '');
-  return joined(before, after);
-}
-
-/** A number as owners write it; `multipliers` (for amounts) also reads "1tr2", "2 tỷ", "120k". */
+/** A number as owners write it, by the one reader of typed numbers; `multipliers` (for amounts) also reads "1tr2", "2 tỷ", "120k". */
 export function parseVnNumber(raw: string | number | null | undefined, multipliers = false): number | null {
-  if (typeof raw === 'number') return Number.isFinite(raw) ? raw : null;
-  if (typeof raw !== 'string') return null;
-  let s = raw.normalize('NFC').toLowerCase().replace(SPACES, '');
-  if (s === '') return null;
-  let negative = false;
-  if (s.length > 2 && s.startsWith('(') && s.endsWith(')')) {
-    negative = true;
-    s = s.slice(1, -1);
-  }
-  if (/^[-−–]/u.test(s)) {
-    negative = !negative;
-    s = s.slice(1);
-  } else if (s.startsWith('+')) s = s.slice(1);
-  s = s.replace(LEADING_CURRENCY, '').replace(CURRENCY, '');
-  if (s.endsWith('%')) s = s.slice(0, -1);
-  let factor = 1;
-  if (multipliers) {
-    const short = SHORT_FORM.exec(s);
-    if (short) {
-      const value = money((Number(short[1]) + Number(`0.${short[3]}`)) * (SHORT_UNITS[short[2] ?? ''] ?? 1));
-      return negative ? -value : value;
-    }
-    for (const [unit, by] of MULTIPLIERS) {
-      const rest = s.replace(unit, '');
-      if (rest !== s && /\d/.test(rest)) {
-        s = rest;
-        factor = by;
-        break;
-      }
-    }
-  }
-  const value = plainNumber(s);
-  if (value === null) return null;
-  const result = value * factor;
-  return negative ? -result : result;
+  return readTypedNumber(raw, { multipliers });
 }
 
 const pad2 = (n: number): string => String(n).padStart(2, '0');

@@ -2,5 +2,4 @@
 export * from './text.js';
 export * from './store.js';
 export * from './handoffs.js';
-export { registerTaughtSchema, TAUGHT_ANSWERS_VERSION } from './schema.js';
-export { registerTaughtChannels, taughtInputs } from './channels.js';
+export { registerTaughtChannels } from './channels.js';

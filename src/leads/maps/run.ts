@@ -167,24 +167,22 @@ const grouped = (n: number): string => new Intl.NumberFormat('vi-VN').format(n);
 
 /** The card's Vietnamese outcome text. */
 export function outcomeLabel(outcome: MapsOutcome): string {
-  const got = `${grouped(outcome.places)} điểm`;
-  const progress = `${outcome.done}/${outcome.total} lượt tìm`;
-  const counts = { got, progress, done: String(outcome.done), total: String(outcome.total) };
+  const counts = { count: grouped(outcome.places), done: String(outcome.done), total: String(outcome.total) };
   if (outcome.reason === 'blocked') {
-    return ui('Google tạm chặn mạng này ở lượt tìm {done}/{total}. Đã giữ {got}, các lượt sau chưa chạy, app không tự thử lại. Đợi ít nhất 1 giờ rồi hãy chạy lại.', counts);
+    return ui('Google tạm chặn mạng này ở lượt tìm {done}/{total}. Đã giữ {count} điểm, các lượt sau chưa chạy, app không tự thử lại. Đợi ít nhất 1 giờ rồi hãy chạy lại.', counts);
   }
   if (outcome.reason === 'consent') {
-    return ui('Google hiện trang xin đồng ý cookie, app không tự bấm nên đã dừng ở lượt tìm {done}/{total}. Đã giữ {got}.', counts);
+    return ui('Google hiện trang xin đồng ý cookie, app không tự bấm nên đã dừng ở lượt tìm {done}/{total}. Đã giữ {count} điểm.', counts);
   }
   if (outcome.reason === 'load_failed') {
-    return ui('Lỗi kết nối Google Maps sau các lần thử lại. Đã giữ {got} ({progress}). Bạn có thể yêu cầu tiếp tục cùng tiêu chí sau khi kiểm tra mạng.', counts);
+    return ui('Lỗi kết nối Google Maps sau các lần thử lại. Đã giữ {count} điểm ({done}/{total} lượt tìm). Bạn có thể yêu cầu tiếp tục cùng tiêu chí sau khi kiểm tra mạng.', counts);
   }
-  if (outcome.status === 'stopped') return ui('Đã dừng theo lời bạn. Đã giữ {got} ({progress}).', counts);
+  if (outcome.status === 'stopped') return ui('Đã dừng theo lời bạn. Đã giữ {count} điểm ({done}/{total} lượt tìm).', counts);
   if (outcome.places === 0) {
     return ui('Không thấy danh sách kết quả trên Google Maps cho các lượt tìm này (có thể không có kết quả, hoặc Google đã đổi giao diện).');
   }
-  const text = ui('Đã lấy {got} từ Google Maps ({progress}).', counts);
-  return outcome.from_page ? `${text}${ui(' Google đã đổi khuôn dữ liệu nên chỉ có tên và link, chưa có web, đánh giá.')}` : text;
+  const text = ui('Đã lấy {count} điểm từ Google Maps ({done}/{total} lượt tìm).', counts);
+  return outcome.from_page ? ui('{message} Google đã đổi khuôn dữ liệu nên chỉ có tên và link, chưa có web, đánh giá.', { message: text }) : text;
 }
 
 /** The values without repeats, in first order. */

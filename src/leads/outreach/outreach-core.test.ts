@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { openTestDb } from '../../../test-kit/db.js';
 import type { Database } from '../../core/index.js';
 import {
-  acknowledgeSchedule, assertOutreachLease, inOutreachWindow, insertCampaign, outreachAllowance, outreachLocalTime, outreachSchemas,
+  acknowledgeSchedule, assertOutreachLease, leaseError, inOutreachWindow, insertCampaign, outreachAllowance, outreachLocalTime, outreachSchemas,
   OutreachScheduler, scheduleLabel, type OutreachCampaign, type OutreachSchedulerDeps, type OutreachSchedule,
 } from './index.js';
 
@@ -149,7 +149,7 @@ describe('the outreach scheduler', () => {
 
   it('starts nothing while Chrome is not ready or the conversation is busy, and a thrown run stops the schedule', async () => {
     const { deps, notify } = schedulerFixture(async () => {
-      throw new Error('Lượt chạy chiến dịch đã dừng hoặc hết hiệu lực.');
+      throw leaseError();
     });
     const scheduler = new OutreachScheduler(() => deps);
     expect(await scheduler.tick({ ...deps, ready: () => false })).toBe(0);
@@ -157,6 +157,16 @@ describe('the outreach scheduler', () => {
     expect(notify).not.toHaveBeenCalled();
     await scheduler.tick(deps);
     expect(notify).toHaveBeenCalledWith('A', 'A', 'Lượt chạy chiến dịch đã dừng hoặc hết hiệu lực.');
+  });
+
+  it('stops a schedule on a library error with a text of its own, not the library\'s words', async () => {
+    const { db, deps, notify } = schedulerFixture(async () => {
+      throw new TypeError('fetch failed');
+    });
+    await new OutreachScheduler(() => deps).tick(deps);
+    const text = 'Lượt chạy theo lịch gặp lỗi nên lịch đã dừng. Xem lại chiến dịch rồi bật lại lịch.';
+    expect(notify).toHaveBeenCalledWith('A', 'A', text);
+    expect(db.prepare("SELECT last_error FROM hv_outreach_schedule_state WHERE campaign_id = 'A'").get()).toEqual({ last_error: text });
   });
 });
 

@@ -1,4 +1,4 @@
-import { errorMessage, logger, newId, prepared, tableExists, ui, type Database } from '../../core/index.js';
+import { AppError, errorMessage, isAppError, logger, newId, prepared, tableExists, ui, type Database } from '../../core/index.js';
 import { outreachAllowance } from './allowance.js';
 import { parseCampaign, type OutreachCampaign } from './campaign.js';
 import type { OutreachLease } from './lease.js';
@@ -10,6 +10,8 @@ import { nextItemIndex } from './progress.js';
 export const OUTREACH_TICK_MS = 60_000;
 export const OUTREACH_LEASE_MS = 20 * 60_000;
 export const RUN_LEFT_ITEM_TEXT = 'Lượt chạy kết thúc mà chưa gửi hay bỏ qua người nhận số {n}.';
+/** The stop reason of a run that failed in a way of its own (the detail goes to the log). */
+const RUN_FAILED_TEXT = 'Lượt chạy theo lịch gặp lỗi nên lịch đã dừng. Xem lại chiến dịch rồi bật lại lịch.';
 
 export interface OutreachScope extends OutreachLease {
   lease_token: string;
@@ -134,12 +136,12 @@ export class OutreachScheduler {
     overdue.unref?.();
     try {
       const ran = await deps.run(scope);
-      if (ran && !itemSettled(deps.db, due.id, index)) throw new Error(ui(RUN_LEFT_ITEM_TEXT, { n: index + 1 }));
+      if (ran && !itemSettled(deps.db, due.id, index)) throw new AppError('outreach_item_left', ui(RUN_LEFT_ITEM_TEXT, { n: index + 1 }));
       releaseLease(deps.db, scope);
       return ran;
     } catch (error) {
       logger.warn('outreach.scheduled_failed', { campaign: due.id, item: index, error: errorMessage(error) });
-      stopScheduleWithError(deps, due.id, due.name, errorMessage(error));
+      stopScheduleWithError(deps, due.id, due.name, isAppError(error) ? error.message : ui(RUN_FAILED_TEXT));
       return true;
     } finally {
       clearTimeout(overdue);

@@ -140,6 +140,13 @@ describe('the download', () => {
     expect(fake.log.filter((r) => r.path === '/nothing')).toHaveLength(1);
   });
 
+  it('ends a download the network never reaches with a text of its own, not the library\'s words', async () => {
+    const gone = await standard();
+    await gone.close();
+    const failing = request(runtimeFor(gone), `${gone.base}catalog.json`, {}, new AbortController().signal);
+    await expect(failing).rejects.toMatchObject({ code: 'place_data_network', message: 'Không tải được dữ liệu Overture. Kiểm tra mạng rồi thử lại.' });
+  });
+
   it.each([
     ['a range answered 200', { ignoreRange: true } as const, 'Máy chủ Overture không trả đúng đoạn dữ liệu (mã 200). Thử lại sau.'],
     ['a short range', { short: 3 } as const, 'Đoạn dữ liệu tải về bị thiếu. Thử lại sau.'],

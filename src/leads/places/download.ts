@@ -1,7 +1,7 @@
 // The place-data download: requests with retries, byte ranges, the catalog walk, row-group pruning, the
 // plan, and the worker run that turns the fetched column chunks into brand rows.
 import { setTimeout as wait } from 'node:timers/promises';
-import { AppError, appFetch, devEnv, ui } from '../../core/index.js';
+import { AppError, appFetch, devEnv, logger, ui } from '../../core/index.js';
 import type { PlaceBrand } from './aggregate.js';
 import {
   FILE_CONCURRENCY, GROUP_CONCURRENCY, MAX_FOOTER_BYTES, MAX_RETRIES, PLACE_DATA_MAX_BYTES, PLACE_PARQUET_COLUMNS, PLACE_REQUIRED_COLUMNS, RETRY_DELAY_MS, VN_BBOX,
@@ -55,7 +55,7 @@ export function placeDataRuntime(): PlaceDataRuntime {
 export const cancelled = (): AppError => new AppError('place_data_cancelled', ui('Đã dừng tải.'));
 export const formatError = (): AppError =>
   new AppError('place_data_format', ui('Dữ liệu Overture đã đổi cấu trúc nên bản này chưa đọc được. Chờ bản cập nhật của Orvek Halvo rồi tải lại.'));
-const network = (text: string, values: Record<string, string | number>): AppError => new AppError('place_data_network', ui(text, values));
+const network = (text: string, values?: Record<string, string | number>): AppError => new AppError('place_data_network', ui(text, values));
 
 /** Waits `ms`, or less when cancelled (the next step then sees the cancel). */
 const sleep = (ms: number, signal: AbortSignal): Promise<void> => wait(ms, undefined, { signal }).catch(() => undefined);
@@ -70,8 +70,8 @@ export async function request(rt: PlaceDataRuntime, url: string, init: { headers
     } catch (error) {
       if (signal.aborted) throw cancelled();
       if (attempt >= MAX_RETRIES) {
-        const detail = error instanceof Error && error.message ? error.message.slice(0, 120) : ui('lỗi mạng');
-        throw network('Không tải được dữ liệu Overture ({detail}). Kiểm tra mạng rồi thử lại.', { detail });
+        logger.warn('lead_finder.places_fetch_failed', { error: error instanceof Error ? error.message.slice(0, 120) : String(error) });
+        throw network('Không tải được dữ liệu Overture. Kiểm tra mạng rồi thử lại.');
       }
       await sleep((rt.retryDelayMs ?? RETRY_DELAY_MS) * 2 ** attempt, signal);
       continue;
@@ -313,7 +313,8 @@ export async function runDownload(rt: PlaceDataRuntime, plan: PlacePlan, signal:
     } else if (reply.type === 'rows') rows.push(...reply.rows);
     else if (reply.type === 'done') end(() => settle.resolve(reply.places));
     else if (reply.type === 'fail') {
-      const error = reply.code === 'place_data_format' ? formatError() : new AppError('place_data_failed', ui('Không đọc được dữ liệu Overture: {message}', { message: reply.message }));
+      if (reply.code !== 'place_data_format') logger.warn('lead_finder.places_read_failed', { error: reply.message });
+      const error = reply.code === 'place_data_format' ? formatError() : new AppError('place_data_failed', ui('Không đọc được dữ liệu Overture. Tải lại sau ít phút.'));
       end(() => settle.reject(error));
     }
   });

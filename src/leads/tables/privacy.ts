@@ -12,27 +12,27 @@ import { leadColumnKey, leadMapsColumnKey, type LeadColumnRef } from './columns.
 export type LeadRowValues = Readonly<Record<string, unknown>>;
 
 export const blocked = (phrase: string): AppError =>
-  new AppError('lead_personal_data', ui('Bảng tìm lead không giữ {phrase}. Bỏ phần đó rồi lưu lại.', { phrase }));
+  new AppError('lead_personal_data', ui('Bảng tìm lead không giữ {detail}. Bỏ phần đó rồi lưu lại.', { detail: phrase }));
 
 const text = (value: unknown): string | null => (typeof value === 'string' && value.trim() !== '' ? value : null);
 
 function hotlineProblem(cell: string): string | null {
   for (const part of cell.split(/[,;/]+/)) {
     const verdict = classifyPhone(part);
-    if (!verdict.ok) return verdict.reason === 'mobile' ? 'số di động' : 'số không phải tổng đài / số bàn';
+    if (!verdict.ok) return verdict.reason === 'mobile' ? ui('số di động') : ui('số không phải tổng đài / số bàn');
   }
   return null;
 }
 
 function emailProblem(cell: string, hint: ContactHint): string | null {
   const parts = cell.split(/[,;\s]+/).filter((part) => part !== '');
-  return parts.some((part) => !classifyEmail(part, hint).ok) ? 'email có tên người hoặc không thuộc brand' : null;
+  return parts.some((part) => !classifyEmail(part, hint).ok) ? ui('email có tên người hoặc không thuộc brand') : null;
 }
 
 function socialProblem(cell: string): string | null {
   const verdict = classifySocial(cell);
   if (!verdict || verdict.ok || verdict.reason === 'not_profile') return null;
-  return verdict.reason === 'zalo_personal' ? 'Zalo số điện thoại' : 'hồ sơ LinkedIn cá nhân';
+  return verdict.reason === 'zalo_personal' ? ui('Zalo số điện thoại') : ui('hồ sơ LinkedIn cá nhân');
 }
 
 /** The check of one row: the phrase naming the first personal contact found, or null. */
@@ -53,9 +53,9 @@ export function leadValuesProblem(columns: readonly LeadColumnRef[], values: Lea
     if (social) return social;
   }
   const note = cell(leadColumnKey(columns, 'note'));
-  if (note && hasPersonalContact(note, hint)) return 'số di động / email người trong ghi chú';
+  if (note && hasPersonalContact(note, hint)) return ui('số di động / email người trong ghi chú');
   const address = cell(leadMapsColumnKey(columns, 'address'));
-  if (address && hasPersonalContact(address)) return 'số di động / email người trong địa chỉ';
+  if (address && hasPersonalContact(address)) return ui('số di động / email người trong địa chỉ');
   return null;
 }
 

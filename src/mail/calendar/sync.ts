@@ -330,5 +330,3 @@ export function syncDue(makeDeps: (db: Database) => CalendarDeps = calendarRunti
   return dueRun;
 }
 
-export const dueRunning = (): boolean => dueRun !== null;
-

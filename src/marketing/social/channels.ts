@@ -23,9 +23,6 @@ export interface SocialChannel {
   last_synced_at: string | null;
 }
 
-/** The narrower name other areas knew the view by. */
-export type SocialChannelRow = SocialChannel;
-
 type Identity = Pick<SocialChannel, 'network' | 'external_id' | 'name' | 'username' | 'picture' | 'parent_id' | 'login_key'>;
 
 interface StoredChannel extends Identity {

@@ -14,8 +14,6 @@ export const REPORT_METRICS = ['spend', 'impressions', 'clicks', 'conversion', '
 const ADVERTISER_FIELDS = ['advertiser_id', 'name', 'currency', 'timezone', 'display_timezone', 'status', 'country'];
 const NO_APP = 'Chưa cấu hình App ID / Secret của app TikTok';
 
-export const isFailure = (r: CallReply | TiktokFailure): boolean => !r.ok;
-
 /** One request whose failure is classified under the scope; success gives TikTok's `data` as a record. */
 export async function request(wire: Wire, method: string, path: string, options: SendOptions, scope: TiktokScope | null): Promise<{ ok: true; data: Json } | TiktokFailure> {
   const reply = await wire.call(method, path, options);
@@ -36,6 +34,7 @@ export async function paged(wire: Wire, path: string, options: SendOptions, scop
   return { ok: true, data: out };
 }
 
+/** @awaits a page that uses it */
 export function buildAuthorizeUrl(o: { appId?: string; redirectUri?: string; state?: string }): string {
   if (!o.appId) throw new Error('marketingTiktok.buildAuthorizeUrl: thiếu appId');
   if (!o.redirectUri) throw new Error('marketingTiktok.buildAuthorizeUrl: thiếu redirectUri');

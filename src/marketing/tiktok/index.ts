@@ -43,13 +43,10 @@ export function createClient(options: CreateClientOptions) {
 }
 export type TiktokClient = ReturnType<typeof createClient>;
 
-export { DEFAULT_API_BASE, DEFAULT_TIMEOUT_MS, withoutQueries, type CallReply, type SendOptions, type TransportReply } from './transport.js';
 export * from './codes.js';
 export { parseJsonSafe, idText } from './json.js';
 export { parseTiktokTime, splitDateRange } from './time.js';
-export { AUTHORIZE_PAGE, REPORT_METRICS, buildAuthorizeUrl } from './api.js';
 export * from './normalize.js';
-export { POLL_DELAYS_S, normalizeInstantForm, type TiktokForm } from './leads.js';
-export { TECHNICAL_COLUMNS, canonicalKey, leadsFromCsv, normalizeLead, parseCsv, type TiktokLead, type TiktokAnswer } from './csv.js';
-export { ZIP_ENTRY_MAX_BYTES, unzipFirstEntry } from './zip.js';
-export { findLeadSubscriptions, leadsFromWebhook, normalizeSubscription, verifyWebhookSignature, type TiktokSubscription, type WebhookLead } from './webhook.js';
+export { canonicalKey, leadsFromCsv, parseCsv, type TiktokLead } from './csv.js';
+export { unzipFirstEntry } from './zip.js';
+export { leadsFromWebhook, verifyWebhookSignature } from './webhook.js';

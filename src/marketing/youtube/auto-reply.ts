@@ -11,8 +11,6 @@ import type { YouTubeComment } from './comments.js';
 
 export const AUTO_RECENT_HOURS = 48;
 export const AUTO_REPLIES_PER_DAY = 20;
-/** The day automatic replies are counted over. */
-export const AUTO_DAY_TIME_ZONE = 'Asia/Ho_Chi_Minh';
 const VN_OFFSET_MS = 7 * 3_600_000;
 const DAY_MS = 86_400_000;
 export const COMMENTS_ROUTE = 'route:/youtube?tab=comments';

@@ -4,7 +4,7 @@ import { cleanText, HABIT_BACKFILL_DAYS, HABIT_TITLE_MAX, type HabitDay, type Ha
 import { realLocalDay } from '../tasks/clean.js';
 
 export { HABIT_BACKFILL_DAYS, HABIT_TITLE_MAX };
-export type { HabitDay, HabitView };
+export type { HabitView };
 /** Days a streak looks back. */
 export const STREAK_LOOKBACK_DAYS = 400;
 /** How late a habit reminder may still be sent. */

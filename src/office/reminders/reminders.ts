@@ -1,8 +1,7 @@
 import { AppError, inTransaction, newId, prepared, tableExists, ui, type Database } from '../../core/index.js';
-import { cleanMultiline, cleanText, groupDigits, type Reminder, type ReminderStatus } from '../../shared/index.js';
+import { REMINDER_NOTE_MAX, REMINDER_TITLE_MAX, cleanMultiline, cleanText, groupDigits, type Reminder, type ReminderStatus } from '../../shared/index.js';
 
-export const REMINDER_TITLE_MAX = 200;
-export const REMINDER_NOTE_MAX = 2000;
+export { REMINDER_NOTE_MAX, REMINDER_TITLE_MAX };
 /** How far ahead a reminder may be set; the refusal speaks of one year. */
 export const REMINDER_MAX_AHEAD_DAYS = 366;
 const GRACE_MS = 60_000;

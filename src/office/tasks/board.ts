@@ -14,7 +14,7 @@ import {
 import { settleStaleRuns, threadBusy } from './waits.js';
 import { activity, listComments, type TaskComment } from './comments.js';
 import { cleanDescription, cleanDue, cleanLabels, cleanLinks, cleanPriority, cleanTaskTitle } from './clean.js';
-import { TASK_COLUMNS, getTaskRow, listSubtasks, mergeMeta, parseObject, requireRow, taskNotFound, toTask, withLinks, type StoredTask, type Task } from './records.js';
+import { TASK_COLUMNS, getTaskRow, listSubtasks, mergeMeta, parseObject, requireRow, toTask, withLinks, type StoredTask, type Task } from './records.js';
 import { doneKeys, stageMap } from './stages.js';
 
 export const LIST_LIMIT = TASK_LIST_LIMIT;
@@ -323,4 +323,3 @@ export function deleteTask(db: Database, id: string, now: Date = new Date()): vo
   });
 }
 
-export { taskNotFound };

@@ -28,8 +28,6 @@ export function realLocalDay(text: string): Date | null {
   return date.getFullYear() === y && date.getMonth() === m - 1 && date.getDate() === d ? date : null;
 }
 
-export const isClock = (text: string): boolean => TIME.test(text);
-
 /** One trimmed line with runs of blanks made one space. */
 export const oneLine = (raw: string | null | undefined): string => (cleanText(raw) ?? '').replace(/\s+/g, ' ');
 

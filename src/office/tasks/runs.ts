@@ -1,7 +1,7 @@
 import { inTransaction, prepared, tableExists, ui, type Database } from '../../core/index.js';
 import { TASK_DESCRIPTION_MAX, TASK_TITLE_MAX, cleanText, type AssistantWait } from '../../shared/index.js';
 import { activity } from './comments.js';
-import { TASK_COLUMNS, getTaskRow, mergeMeta, parseObject, requireRow, taskNotFound, type StoredTask, type Task } from './records.js';
+import { TASK_COLUMNS, getTaskRow, mergeMeta, parseObject, requireRow, type StoredTask, type Task } from './records.js';
 import { createTask } from './board.js';
 import { applyWait, threadBusy, waitOf } from './waits.js';
 
@@ -144,4 +144,3 @@ export function threadHasTask(db: Database, threadId: string): boolean {
   return !!prepared(db, `SELECT 1 FROM tasks WHERE deleted_at IS NULL AND json_extract(chat_source, '$.conv_id') = ? LIMIT 1`).get(threadId);
 }
 
-export { taskNotFound };

@@ -348,5 +348,3 @@ export function stopTeamRun(runId: string): boolean {
   return true;
 }
 
-/** The runs launched in this process (tests and shutdown). */
-export const activeRunIds = (): string[] => [...active.keys()];

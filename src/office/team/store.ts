@@ -126,10 +126,6 @@ export function taskRows(db: Database, runId: string): TeamTaskRow[] {
   return prepared(db, 'SELECT * FROM hv_team_tasks WHERE run_id = ? ORDER BY position').all(runId) as TeamTaskRow[];
 }
 
-export function taskRow(db: Database, taskId: string): TeamTaskRow | null {
-  return (prepared(db, 'SELECT * FROM hv_team_tasks WHERE id = ?').get(taskId) as TeamTaskRow | undefined) ?? null;
-}
-
 const TASK_COLUMNS = new Set([
   'status',
   'activity',

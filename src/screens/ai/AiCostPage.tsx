@@ -5,7 +5,8 @@ import { toast } from 'sonner';
 import { localMonth } from '../../shared/index.js';
 import { Button } from '../kit/Button.js';
 import { ChartCard } from '../kit/ChartCard.js';
-import { Input } from '../kit/Field.js';
+import { MoneyInput } from '../kit/NumberInput.js';
+import { MONEY_RULES, numberBoxText, readNumberBox } from '../kit/number-box.js';
 import { LoadingState } from '../kit/LoadingState.js';
 import { SettingsBody, SettingsCard, SettingsNote, SettingsPageHeader } from '../kit/Settings.js';
 import { aiKeys, useAiOverview } from '../connections/ai-overview.js';
@@ -38,18 +39,17 @@ const T = {
 };
 const STATE_TEXT = { ok: T.ok, warning: T.warning, reached: T.reached } as const;
 
-/** A cap typed as a whole number of đồng, points and spaces allowed; blank is no cap. */
+/** A cap typed as a whole number of đồng («500.000»); blank is no cap, anything else undefined. */
 export function parseCap(text: string): number | null | undefined {
-  const bare = text.replace(/[.\s₫đ]/g, '');
-  if (bare === '') return null;
-  return /^\d+$/.test(bare) ? Number(bare) : undefined;
+  if (text.trim() === '') return null;
+  return readNumberBox(text, MONEY_RULES).value ?? undefined;
 }
 
 function CapCard({ overview }: { overview: ModelsOverview }): ReactElement {
   const t = useTx();
   const client = useQueryClient();
   const spend = overview.spend;
-  const [text, setText] = useState(spend?.cap_vnd != null ? String(spend.cap_vnd) : '');
+  const [text, setText] = useState(numberBoxText(spend?.cap_vnd));
   const save = useMutation({
     mutationFn: (cap: number | null) => call('ai:set-cap', { cap_vnd: cap }),
     onSuccess: async () => {
@@ -74,7 +74,8 @@ function CapCard({ overview }: { overview: ModelsOverview }): ReactElement {
         </p>
       ) : null}
       <form className="hv-cap-form" onSubmit={submit}>
-        <Input aria-label={t(T.capLabel)} inputMode="numeric" initialText={text} onTextChange={setText} placeholder={t(T.capPlaceholder)} />
+        {/* The note under the form says what the box refuses, in this card's own words. */}
+        <MoneyInput aria-label={t(T.capLabel)} value={text} onChange={(r) => setText(r.text)} onProblem={() => undefined} placeholder={t(T.capPlaceholder)} />
         <Button type="submit" variant="primary" busy={save.isPending} disabled={cap === undefined}>
           {t(T.save)}
         </Button>

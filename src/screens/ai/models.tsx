@@ -47,6 +47,7 @@ export interface ModelsOverview extends AiOverview {
 }
 
 /** A section heading of the AI settings page, with an explanation after the title when given. */
+/** @awaits a page that uses it */
 export function SectionTitle({ title, description, info }: { title: string; description?: string; info?: string }): ReactElement {
   return (
     <div className="hv-ai-section-title">

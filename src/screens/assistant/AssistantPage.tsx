@@ -83,7 +83,6 @@ const T = {
   agentChanged: msg('Đã chuyển cuộc sang phòng này.'),
 };
 
-
 export interface AssistantPageHandlers {
   submit(text: string): Promise<void>;
   sendSpoken(text: string, target: string | null): Promise<{ thread_id: string; run_id: string; queued: string | null }>;
@@ -95,7 +94,7 @@ export interface AssistantPageHandlers {
 }
 
 /** The page's handlers, for the parts placed on it. */
-export const AssistantPageContext = createContext<AssistantPageHandlers | null>(null);
+const AssistantPageContext = createContext<AssistantPageHandlers | null>(null);
 
 interface ArrivalState {
   draft?: unknown;

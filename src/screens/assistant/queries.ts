@@ -219,27 +219,7 @@ export function useBackgroundWork(excludeThreadId: string | null, enabled = true
   return query;
 }
 
-/** The armed automatic retry of one conversation; refreshed by its "thread_updated" and "run_started" events. */
-export function useAutoRetryAt(threadId: string | null, enabled: boolean) {
-  const client = useQueryClient();
-  const on = enabled && threadId !== null;
-  const query = useQuery({
-    queryKey: assistantKeys.autoRetry(threadId ?? ''),
-    queryFn: () => call<{ at: string | null }>('assistant:auto-retry-at', { thread_id: threadId }),
-    enabled: on,
-  });
-  useEffect(() => {
-    if (!on) return undefined;
-    return subscribe('assistant:event', (e) => {
-      const event = e as { type?: string; thread_id?: string };
-      if (event.thread_id === threadId && (event.type === 'thread_updated' || event.type === 'run_started')) {
-        void client.invalidateQueries({ queryKey: assistantKeys.autoRetry(threadId!) });
-      }
-    });
-  }, [client, on, threadId]);
-  return query;
-}
-
+/** @awaits a page that uses it */
 export function useSetAutoRetry() {
   const client = useQueryClient();
   return useMutation({

@@ -119,7 +119,8 @@ describe('parameters', () => {
   it.each([
     ['12', 12],
     [' 7 ', 7],
-    ['2.5', null],
+    ['2,5', null],
+    ['1.000', 1000],
     ['1e1', null],
     ['0x10', null],
     ['-3', null],
@@ -143,15 +144,18 @@ describe('parameters', () => {
     expect(got).toHaveLength(1);
   });
 
-  it('commits a whole number inside the bounds that changed, nothing else', () => {
+  it('commits a whole number inside the bounds that changed, and says what it refuses under the box', async () => {
     const got: number[] = [];
     mount(<NumberParam label="Báo trước" value={3} min={1} max={60} suffix="ngày" onCommit={(n) => got.push(n)} />);
     const box = screen.getByRole('textbox', { name: 'Báo trước' }) as HTMLInputElement;
-    for (const text of ['2.5', '61', '0', '3', '1e1']) leave(box, text);
+    for (const [text, said] of [['2,5', 'Chỉ nhận số nguyên.'], ['61', 'Nhập từ 1 đến 60.'], ['1e1', 'Không phải số.']] as const) {
+      leave(box, text);
+      await waitFor(() => expect(screen.getByRole('alert').textContent).toBe(said));
+    }
+    leave(box, '3');
     expect(got).toEqual([]);
-    expect(box.value).toBe('3');
     leave(box, '10');
-    expect(got).toEqual([10]);
+    await waitFor(() => expect(got).toEqual([10]));
   });
 });
 

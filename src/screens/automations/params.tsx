@@ -1,4 +1,6 @@
-import { useId, type ReactElement } from 'react';
+import { useId, useRef, useState, type ReactElement } from 'react';
+import { NumberInput } from '../kit/NumberInput.js';
+import { readNumberBox, type NumberReading } from '../kit/number-box.js';
 import { useTx } from '../shell/i18n/provider.js';
 import { msg, type TextDescriptor } from '../shell/i18n/text.js';
 import { CommitInput } from './CommitInput.js';
@@ -16,10 +18,9 @@ const T = {
   emails: msg('thư'),
 };
 
-/** A typed whole number: digits only after trimming, so "1e1", "0x10" or "2.5" read as nothing. */
+/** A typed whole number, never below zero, so "1e1", "0x10" or "2,5" read as nothing. */
 export function readWhole(text: string): number | null {
-  const trimmed = text.trim();
-  return /^\d+$/.test(trimmed) ? Number(trimmed) : null;
+  return readNumberBox(text, { decimals: 0 }).value;
 }
 
 /** Care days typed with commas or blanks between: whole numbers 1 to 90, in the order typed, repeats kept. */
@@ -33,23 +34,39 @@ export function readCareDays(text: string): number[] {
 /** One whole-number parameter: the typed text goes on only as a whole number inside the bounds that differs from the value. */
 export function NumberParam({ label, value, min, max, suffix, onCommit, disabled = false }: { label: string; value: number; min: number; max: number; suffix: string; onCommit: (n: number) => void; disabled?: boolean }): ReactElement {
   const id = useId();
+  const reading = useRef<NumberReading | null>(null);
+  const [problem, setProblem] = useState<string | null>(null);
+  const leave = (): void => {
+    const r = reading.current;
+    if (r && r.problem === null && r.value !== null && r.value !== value) onCommit(r.value);
+  };
   return (
     <span className="hv-auto-inline">
       <label htmlFor={id}>{label}</label>
-      <CommitInput
+      <NumberInput
         id={id}
         className="hv-auto-number"
-        inputMode="numeric"
-        text={String(value)}
+        decimals={0}
+        min={min}
+        max={max}
+        value={value}
         disabled={disabled}
-        onLeave={(typed) => {
-          const n = readWhole(typed);
-          if (n === null || n < min || n > max || n === value) return 'back';
-          onCommit(n);
-          return { show: String(n) };
+        onChange={(r) => void (reading.current = r)}
+        onProblem={setProblem}
+        onBlur={leave}
+        onKeyDown={(event) => {
+          if (event.key === 'Enter' && !event.nativeEvent.isComposing) {
+            event.preventDefault();
+            event.currentTarget.blur();
+          }
         }}
       />
       <span className="hv-auto-muted">{suffix}</span>
+      {problem ? (
+        <span className="hv-error-line" role="alert">
+          {problem}
+        </span>
+      ) : null}
     </span>
   );
 }
@@ -97,9 +114,6 @@ export const NUMBER_PARAMS: readonly NumberRule[] = Object.freeze([
 ]);
 
 const CARE_KINDS = new Set(['care_schedule', 'new_contact_care']);
-
-/** Whether a built-in has parameters this page edits. */
-export const hasParams = (automation: PublicAutomation): boolean => CARE_KINDS.has(automation.kind) || NUMBER_PARAMS.some((rule) => rule.kind === automation.kind);
 
 /** The parameters of one built-in automation. */
 export function BuiltinParams({ automation, onCommit, disabled }: { automation: PublicAutomation; onCommit: (params: Record<string, number | number[]>) => void; disabled: boolean }): ReactElement | null {

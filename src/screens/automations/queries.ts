@@ -3,7 +3,7 @@ import { call } from '../shell/ipc.js';
 import { automationKeys } from './keys.js';
 import type { AutomationInput, AutomationPatch, AutomationRun, PublicAutomation, QuietHours, RunPage, WatchTestResult } from './types.js';
 
-export { automationKeys, useAutomationEvents } from './keys.js';
+export { useAutomationEvents } from './keys.js';
 
 /** The history's page size. */
 export const RUNS_PAGE_SIZE = 20;

@@ -5,7 +5,7 @@ import { Input } from '../kit/Field.js';
 import { useTx } from '../shell/i18n/provider.js';
 import { msg } from '../shell/i18n/text.js';
 import { useBrowserStatus, type BrowserStatus, type BrowserTabInfo } from '../browser-state/status.js';
-import { sendBrowserCommand } from './api.js';
+import { useBrowserCommand } from './api.js';
 import { safeFavicon, tabLabel } from './tabs.js';
 import { useViewKeeper } from './view-keeper.js';
 import './browser-pane.css';
@@ -36,18 +36,19 @@ export function TabIcon({ tab }: { tab: BrowserTabInfo }): ReactElement {
 
 function Tab({ tab, selected }: { tab: BrowserTabInfo; selected: boolean }): ReactElement {
   const t = useTx();
+  const send = useBrowserCommand();
   const label = tabLabel(tab);
   const hint = [label, tab.url, tab.agent ? t(T.agentHere) : null].filter(Boolean).join('\n');
   const onKey = (event: KeyboardEvent): void => {
     if (event.target !== event.currentTarget) return;
     if (event.key === 'Delete') {
       event.preventDefault();
-      void sendBrowserCommand({ kind: 'close-tab', tab_id: tab.id });
+      void send({ kind: 'close-tab', tab_id: tab.id });
       return;
     }
     if (event.key !== 'Enter' && event.key !== ' ') return;
     event.preventDefault();
-    void sendBrowserCommand({ kind: 'activate', tab_id: tab.id });
+    void send({ kind: 'activate', tab_id: tab.id });
   };
   return (
     <div
@@ -57,8 +58,8 @@ function Tab({ tab, selected }: { tab: BrowserTabInfo; selected: boolean }): Rea
       aria-keyshortcuts="Delete"
       className="hv-browser-tab"
       title={hint}
-      onClick={() => (selected ? undefined : void sendBrowserCommand({ kind: 'activate', tab_id: tab.id }))}
-      onAuxClick={(e) => (e.button === 1 ? void sendBrowserCommand({ kind: 'close-tab', tab_id: tab.id }) : undefined)}
+      onClick={() => (selected ? undefined : void send({ kind: 'activate', tab_id: tab.id }))}
+      onAuxClick={(e) => (e.button === 1 ? void send({ kind: 'close-tab', tab_id: tab.id }) : undefined)}
       onKeyDown={onKey}
     >
       <TabIcon tab={tab} />
@@ -71,7 +72,7 @@ function Tab({ tab, selected }: { tab: BrowserTabInfo; selected: boolean }): Rea
         title={t(T.closeTabNamed, { 0: label })}
         onClick={(e) => {
           e.stopPropagation();
-          void sendBrowserCommand({ kind: 'close-tab', tab_id: tab.id });
+          void send({ kind: 'close-tab', tab_id: tab.id });
         }}
       >
         <X size={12} aria-hidden />
@@ -82,6 +83,7 @@ function Tab({ tab, selected }: { tab: BrowserTabInfo; selected: boolean }): Rea
 
 export function TabStrip({ status }: { status: BrowserStatus }): ReactElement {
   const t = useTx();
+  const send = useBrowserCommand();
   return (
     <div className="hv-browser-strip">
       <div className="hv-browser-tablist" role="tablist" aria-label={t(T.tabs)}>
@@ -89,27 +91,28 @@ export function TabStrip({ status }: { status: BrowserStatus }): ReactElement {
           <Tab key={tab.id} tab={tab} selected={tab.id === status.active} />
         ))}
       </div>
-      <Button size="sm" variant="ghost" iconOnly aria-label={t(T.newTab)} onClick={() => void sendBrowserCommand({ kind: 'new-tab' })} icon={<Plus size={14} aria-hidden />} />
+      <Button size="sm" variant="ghost" iconOnly aria-label={t(T.newTab)} onClick={() => void send({ kind: 'new-tab' })} icon={<Plus size={14} aria-hidden />} />
     </div>
   );
 }
 
 function Toolbar({ tab, onHide }: { tab: BrowserTabInfo | undefined; onHide: () => void }): ReactElement {
   const t = useTx();
+  const send = useBrowserCommand();
   const typed = useRef(tab?.url ?? '');
   const go = (): void => {
     const input = typed.current.trim();
     if (input === '') return;
-    void sendBrowserCommand(tab ? { kind: 'navigate', input } : { kind: 'new-tab', input });
+    void send(tab ? { kind: 'navigate', input } : { kind: 'new-tab', input });
   };
   return (
     <div className="hv-browser-bar">
-      <Button size="sm" variant="ghost" iconOnly aria-label={t(T.back)} disabled={!tab?.canGoBack} onClick={() => void sendBrowserCommand({ kind: 'back' })} icon={<ArrowLeft size={14} aria-hidden />} />
-      <Button size="sm" variant="ghost" iconOnly aria-label={t(T.forward)} disabled={!tab?.canGoForward} onClick={() => void sendBrowserCommand({ kind: 'forward' })} icon={<ArrowRight size={14} aria-hidden />} />
+      <Button size="sm" variant="ghost" iconOnly aria-label={t(T.back)} disabled={!tab?.canGoBack} onClick={() => void send({ kind: 'back' })} icon={<ArrowLeft size={14} aria-hidden />} />
+      <Button size="sm" variant="ghost" iconOnly aria-label={t(T.forward)} disabled={!tab?.canGoForward} onClick={() => void send({ kind: 'forward' })} icon={<ArrowRight size={14} aria-hidden />} />
       {tab?.loading ? (
-        <Button size="sm" variant="ghost" iconOnly aria-label={t(T.stop)} onClick={() => void sendBrowserCommand({ kind: 'stop' })} icon={<Square size={12} aria-hidden />} />
+        <Button size="sm" variant="ghost" iconOnly aria-label={t(T.stop)} onClick={() => void send({ kind: 'stop' })} icon={<Square size={12} aria-hidden />} />
       ) : (
-        <Button size="sm" variant="ghost" iconOnly aria-label={t(T.reload)} disabled={!tab} onClick={() => void sendBrowserCommand({ kind: 'reload' })} icon={<RotateCw size={14} aria-hidden />} />
+        <Button size="sm" variant="ghost" iconOnly aria-label={t(T.reload)} disabled={!tab} onClick={() => void send({ kind: 'reload' })} icon={<RotateCw size={14} aria-hidden />} />
       )}
       <form
         className="hv-browser-address"

@@ -5,7 +5,7 @@ import { useTx } from '../shell/i18n/provider.js';
 import { msg } from '../shell/i18n/text.js';
 import { setBrowserPaneOpen, useBrowserPaneOpen } from '../browser-state/pane.js';
 import { useBrowserStatus } from '../browser-state/status.js';
-import { sendBrowserCommand } from './api.js';
+import { useBrowserCommand } from './api.js';
 
 const T = {
   hideHint: msg('Trình duyệt: ẩn (giữ các tab)'),
@@ -18,6 +18,7 @@ const T = {
 /** Shows, hides or first opens the agent browser beside the chat. */
 export function BrowserToggle({ compact = false }: { compact?: boolean }): ReactElement {
   const t = useTx();
+  const send = useBrowserCommand();
   const open = useBrowserPaneOpen();
   const count = useBrowserStatus().data.tabs.length;
   const [busy, setBusy] = useState(false);
@@ -26,7 +27,7 @@ export function BrowserToggle({ compact = false }: { compact?: boolean }): React
     if (shown) return setBrowserPaneOpen(false);
     if (count === 0) {
       setBusy(true);
-      const opened = await sendBrowserCommand({ kind: 'new-tab' });
+      const opened = await send({ kind: 'new-tab' });
       setBusy(false);
       if (!opened) return;
     }

@@ -91,8 +91,6 @@ export function releaseSign(): void {
   else freeSlots += 1;
 }
 
-export const isDeletedKey = (key: string): boolean => deletedKeys.has(key);
-
 /** Forgets every link, deletion and waiting signer (between screen tests). */
 export function resetStorageForTests(): void {
   linkCache.clear();

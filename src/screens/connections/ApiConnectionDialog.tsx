@@ -6,6 +6,7 @@ import { Button } from '../kit/Button.js';
 import { Checkbox } from '../kit/Checkbox.js';
 import { Field, Input, Textarea } from '../kit/Field.js';
 import { Modal } from '../kit/Modal.js';
+import { NumberInput } from '../kit/NumberInput.js';
 import { Select } from '../kit/Select.js';
 import { SettingsNote } from '../kit/Settings.js';
 import { useConnectionMutation, useCreateFromCard, useTestApiConnection } from '../integrations/api-mutations.js';
@@ -15,7 +16,7 @@ import { msg } from '../shell/i18n/text.js';
 import { tr } from '../shell/i18n/tr.js';
 import { authHasUsername, authNeedsName, formFrom, inputFrom, TemplateMark, TestLine, type ApiConnectionEdit, type ApiConnectionForm, type ApiTestResult } from './api-dialog/index.js';
 import { appendToGuide, applyGuide, fileTooLarge, fillFromSpec, maybeSpec, namedSpec, scrubGuide, type GuideScrub, type OpenApiInspection } from './api-dialog/guide-apply.js';
-import type { ApiAuthType } from './api-dialog/form.js';
+import { RATE_RULES, type ApiAuthType } from './api-dialog/form.js';
 import './api-dialog/api-dialog.css';
 
 const T = {
@@ -348,7 +349,7 @@ export function ApiConnectionDialog({ open, onClose, connection, draft, template
             <Input id="api-test-path" initialText={form.test_path} onTextChange={(test_path) => set({ test_path })} autoComplete="off" spellCheck={false} placeholder="/me" />
           </Field>
           <Field label={t(T.rate)} htmlFor="api-rate">
-            <Input id="api-rate" initialText={form.rate} onTextChange={(rate) => set({ rate })} autoComplete="off" inputMode="numeric" />
+            <NumberInput id="api-rate" {...RATE_RULES} value={form.rate} onChange={(r) => set({ rate: r.text })} />
           </Field>
         </div>
         <Checkbox checked={form.read_needs_approval} onChange={(read_needs_approval) => set({ read_needs_approval })} label={t(T.approval)} />

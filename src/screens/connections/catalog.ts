@@ -3,10 +3,21 @@ import { categoryLabel as sharedCategoryLabel, connectionForApiTemplate, custome
 import { tr } from '../shell/i18n/tr.js';
 
 export {
-  ALL_CONNECTIONS, API_CONNECT_PARAM, CONNECTION_CATEGORIES, CONNECTIONS, CUSTOM_API_ID, ON_MACHINE, WEB_CHAT_ENABLED, byAvailability,
-  connectionForApiTemplate, connectionForProvider, connectionPath, findConnection, inCategory, type CategoryMeta, type ConnectionCategory, type ConnectionMeta,
+  ALL_CONNECTIONS,
+  API_CONNECT_PARAM,
+  CONNECTION_CATEGORIES,
+  CONNECTIONS,
+  ON_MACHINE,
+  WEB_CHAT_ENABLED,
+  byAvailability,
+  connectionForApiTemplate,
+  connectionForProvider,
+  connectionPath,
+  findConnection,
+  inCategory,
+  type CategoryMeta,
+  type ConnectionMeta,
 } from '../../shared/index.js';
-export { inboundTemplate } from '../../shared/index.js';
 
 /** A category's label in the window's language (the shared catalog writes it in Vietnamese); the id when none has it. */
 export const categoryLabel = (id: string): string => tr(sharedCategoryLabel(id));

@@ -54,18 +54,13 @@ export function useOverviewMutation<I, O extends object>(change: (input: I) => P
 }
 
 /** Withdraws an address's marketing consent; then the consent book and the do-not-contact list are read again. */
+/** @awaits a page that uses it */
 export function useWithdrawConsent() {
   const cache = useQueryClient();
   return useMutation({
     mutationFn: (input: { address: string }) => call<unknown>('marketing:consent-withdraw', input),
     onSuccess: () => refresh(cache, [consentKeys.book, consentKeys.optOuts]),
   });
-}
-
-/** Wraps an analytics change; on success the analytics and Google queries are read again. */
-export function useAnalyticsStatusMutation<I, O>(change: (input: I) => Promise<O>) {
-  const cache = useQueryClient();
-  return useMutation({ mutationFn: change, onSuccess: () => refresh(cache, [sourceKeys.analytics, googleKeys.all]) });
 }
 
 function useRefreshOf(keys: ReadonlyArray<readonly unknown[]>): () => void {
@@ -78,9 +73,11 @@ const YOUTUBE_CHANGE = [marketingKeys.youtube, googleKeys.accounts, serviceKeys.
 const OUTLOOK_CHANGE = [serviceKeys.email, sourceKeys.calendar, serviceKeys.microsoft, ASSISTANT_CONTEXT_KEY] as const;
 
 /** After a Google account change: the accounts, the e-mail status, mailboxes, the all-inbox and the calendars. */
+/** @awaits a page that uses it */
 export const useRefreshAll = (): (() => void) => useRefreshOf(GOOGLE_CHANGE);
 
 /** After a YouTube change: the YouTube queries, the Google accounts and the safety overview. */
+/** @awaits a page that uses it */
 export const useRefresh = (): (() => void) => useRefreshOf(YOUTUBE_CHANGE);
 
 /** After an Outlook change: the e-mail, calendar and Microsoft queries and the assistant context. */

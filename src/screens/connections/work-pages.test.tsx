@@ -301,6 +301,15 @@ describe('the Pellum page', () => {
     await screen.findByTestId('pellum-add');
     expect(screen.queryByTestId('pellum-card')).toBeNull();
     expect(screen.getByRole('button', { name: 'Kết nối Pellum' })).toBeTruthy();
+    // This build's Pellum block names no token page: no link to it.
+    expect(screen.queryByRole('link', { name: 'Mở trang tạo token' })).toBeNull();
+  });
+
+  it("links to the hub's token page where the build names one", async () => {
+    overview.pellum_token_page = 'https://hub.pellum.example/settings/mcp';
+    renderWithApp(<PellumSetup />);
+    const link = await screen.findByRole('link', { name: 'Mở trang tạo token' });
+    expect([link.getAttribute('href'), link.getAttribute('target'), link.getAttribute('rel')]).toEqual(['https://hub.pellum.example/settings/mcp', '_blank', 'noopener noreferrer']);
   });
 
   it('replaces a token: the form closes with the tool count', async () => {

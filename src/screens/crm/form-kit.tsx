@@ -2,7 +2,6 @@ import type { ReactElement, ReactNode } from 'react';
 import { SlidePanel as KitSlidePanel } from '../kit/SlidePanel.js';
 import './crm.css';
 
-export { Field } from '../kit/Field.js';
 export * from './kit/index.js';
 export { DateInputClearable } from './inputs/DateInputClearable.js';
 

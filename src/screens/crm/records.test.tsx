@@ -7,7 +7,6 @@ import { offersCreate, typedChoice } from './CompanyPicker.js';
 import { companyPayload, initialState } from './companies/state.js';
 import { contactPayload, contactStart } from './contacts/values.js';
 import { dealPayload, dealStart, firstOpenStage, type DealRecord } from './deals/values.js';
-import { moneyDigits, moneyText, moneyValue } from './MoneyInput.js';
 import { SyncMarkBadge, syncPill, type CrmSyncStatus } from './sync/sync.js';
 
 const activity = (over: Partial<CrmActivity> = {}): CrmActivity => ({
@@ -35,27 +34,6 @@ const sent = (v: ActivityValues, entity = { type: 'contact', id: 'c1' }) => {
   if ('error' in result) throw new Error(result.error);
   return result.payload;
 };
-
-describe('the money box', () => {
-  it.each([
-    ['1.500.000', '1500000', 1_500_000],
-    ['1-2', '12', 12],
-    ['-5', '-5', -5],
-    ['--5-', '-5', -5],
-    ['-', '', ''],
-    ['', '', ''],
-    ['abc', '', ''],
-  ])('reads %j as %j', (typed, digits, value) => {
-    expect(moneyDigits(typed)).toBe(digits);
-    expect(moneyValue(typed)).toBe(value);
-  });
-  it('reports null for nothing when asked, and shows the number grouped', () => {
-    expect(moneyValue('-', true)).toBeNull();
-    expect(moneyText(1_500_000)).toBe('1.500.000');
-    expect(moneyText('')).toBe('');
-    expect(moneyText(null)).toBe('');
-  });
-});
 
 describe('the company picker', () => {
   const stored = [{ id: 'co1', name: 'Công ty An' }];

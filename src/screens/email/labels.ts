@@ -4,6 +4,7 @@ import { EMAIL_CATEGORIES, type EmailCategory, type MailPerson } from '../../sha
 import { displayLocale } from '../shell/format.js';
 import { msg, tx } from '../shell/i18n/text.js';
 
+/** @awaits a page that uses it */
 export const EMAIL_CATEGORY_LABELS: Readonly<Record<EmailCategory, string>> = Object.freeze({
   primary: 'Chính',
   promotions: 'Quảng cáo',

@@ -39,8 +39,5 @@ function useRefreshOn(event: string, group: readonly string[]): void {
   }, [cache, event, group]);
 }
 
-/** While mounted, "mcp:changed" refreshes the MCP queries and the assistant context. */
-export { useMcpEvents } from '../connections/mcp/data.js';
-
 /** While mounted, "custom-api:changed" refreshes the custom-API queries and the assistant context. */
 export const useApiEvents = (): void => useRefreshOn('custom-api:changed', integrationKeys.customApi);

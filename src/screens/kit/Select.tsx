@@ -88,6 +88,7 @@ const optionLabel =
  * them): a box at least 42 pixels high whose border turns blue on focus, options lit on hover and filled
  * blue when chosen, and a menu above every panel and drawer, also when it is drawn outside its box.
  */
+/** @awaits a page that uses it */
 export const customStyles: StylesConfig<unknown, boolean> = {
   control: (base, state) => ({
     ...base,

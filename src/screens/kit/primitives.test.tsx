@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { Send } from 'lucide-react';
 import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
@@ -12,7 +12,8 @@ import type { GroupBase } from 'react-select';
 import { tx } from '../shell/i18n/text.js';
 import { Select } from './Select.js';
 import { selectSpeech } from './select-speech.js';
-import { Field } from './Field.js';
+import { Field, Input, Textarea } from './Field.js';
+import { msg } from '../shell/i18n/text.js';
 import { Tabs, tabStep } from './Tabs.js';
 import { Tooltip } from './Tooltip.js';
 
@@ -114,6 +115,26 @@ describe('Field', () => {
       </Field>,
     );
     expect([screen.getByRole('alert').textContent, screen.queryByText('Tên hiện trên thẻ')]).toEqual(['Cần đặt tên cho trợ lý.', null]);
+  });
+
+  it('stops a box at its limit and says so under the field, in the field\'s words, with the limit grouped', async () => {
+    render(
+      <Field label="Ghi chú" hint="Có thể để trống." htmlFor="f-note">
+        <Textarea id="f-note" limit={2_000} limitText={msg('Ghi chú tối đa {0} ký tự.')} />
+      </Field>,
+    );
+    const box = screen.getByLabelText('Ghi chú') as HTMLTextAreaElement;
+    expect([box.maxLength, screen.queryByRole('alert')]).toEqual([2_000, null]);
+    fireEvent.input(box, { target: { value: 'x'.repeat(2_000) } });
+    expect((await screen.findByRole('alert')).textContent).toBe('Ghi chú tối đa 2.000 ký tự.');
+    expect(screen.queryByText('Có thể để trống.')).toBeNull();
+    fireEvent.input(box, { target: { value: 'x'.repeat(1_999) } });
+    await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
+  });
+
+  it('says the kit\'s words for a limit under a box that stands outside a field', async () => {
+    render(<Input aria-label="Tên nhãn" limit={100} initialText={'n'.repeat(100)} />);
+    expect(screen.getByRole('alert').textContent).toBe('Tối đa 100 ký tự.');
   });
 });
 

@@ -5,7 +5,9 @@ import { BookCheck, Save } from 'lucide-react';
 import { useState, type ReactElement } from 'react';
 import { toast } from 'sonner';
 import { Button } from '../kit/Button.js';
-import { Field, Input } from '../kit/Field.js';
+import { Field } from '../kit/Field.js';
+import { NumberInput } from '../kit/NumberInput.js';
+import { readNumberBox } from '../kit/number-box.js';
 import { SettingsCard } from '../kit/Settings.js';
 import { ConsentModal } from '../crm/lists/ConsentModal.js';
 import { call, errorMessage } from '../shell/ipc.js';
@@ -34,10 +36,7 @@ const T = {
 
 /** A typed cap: a whole number from 1 to `max`, else null. */
 export function readCap(text: string, max: number): number | null {
-  const trimmed = text.trim();
-  if (!/^\d+$/.test(trimmed)) return null;
-  const n = Number(trimmed);
-  return n >= 1 && n <= max ? n : null;
+  return readNumberBox(text, { decimals: 0, min: 1, max }).value;
 }
 
 function CapForm({ settings }: { settings: MarketingSettings }): ReactElement {
@@ -63,7 +62,7 @@ function CapForm({ settings }: { settings: MarketingSettings }): ReactElement {
     >
       <Field label={t(T.cap)} htmlFor="hv-marketing-cap" hint={t(T.capHint, { 0: settings.max, 1: settings.default })} error={cap === null ? t(T.bad, { 0: settings.max }) : undefined}>
         <span className="hv-optouts-cap-box">
-          <Input id="hv-marketing-cap" inputMode="numeric" initialText={text} onTextChange={setText} data-testid="marketing-cap" />
+          <NumberInput id="hv-marketing-cap" decimals={0} min={1} max={settings.max} value={text} onChange={(r) => setText(r.text)} data-testid="marketing-cap" />
           <span className="hv-optouts-unit">{t(T.unit)}</span>
         </span>
       </Field>

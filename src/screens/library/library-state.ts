@@ -4,9 +4,6 @@ import type { LibraryInstall, LibraryJob, LibraryScenario, LibraryStatusRecord }
 import type { Family } from '../kit/palette.js';
 import { msg, type TextDescriptor } from '../shell/i18n/text.js';
 
-/** The library page's address. */
-export const LIBRARY_ROUTE = '/connections/library';
-
 /** The label of a community submission's state; any other status is shown as the service gave it. */
 export const SUBMISSION_LABELS: Readonly<Record<string, TextDescriptor>> = Object.freeze({
   pending: msg('Chờ duyệt'),

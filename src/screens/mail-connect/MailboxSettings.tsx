@@ -2,7 +2,7 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { Download, RefreshCw, Send } from 'lucide-react';
 import { useState, type ReactElement } from 'react';
 import { toast } from 'sonner';
-import { EMAIL_SCAN_INTERVALS } from '../../shared/index.js';
+import { EMAIL_SCAN_INTERVALS, EMAIL_SIGNATURE_MAX } from '../../shared/index.js';
 import { Button } from '../kit/Button.js';
 import { Textarea } from '../kit/Field.js';
 import { OptionPills, SettingsCard, SettingsCheckbox, SettingsLabel } from '../kit/Settings.js';
@@ -12,7 +12,7 @@ import { LangSelect } from '../email/reader/MessageView.js';
 import { formatStamp } from '../shell/format.js';
 import { useTx } from '../shell/i18n/provider.js';
 import { msg, tx } from '../shell/i18n/text.js';
-import { call, errorMessage } from '../shell/ipc.js';
+import { IpcCallError, call, errorMessage, fieldRefusal } from '../shell/ipc.js';
 import { FormattedSignature } from './FormattedSignature.js';
 
 // What the mail connection page sets beyond the connection: how often the inboxes are scanned and what
@@ -35,6 +35,7 @@ const T = {
   save: msg('Lưu chữ ký'),
   importGmail: msg('Lấy chữ ký từ Gmail'),
   signatureSaved: msg('Đã lưu chữ ký của {0}.'),
+  signatureLong: msg('Chữ ký dài quá {0} ký tự.'),
   imported: msg('Đã lấy chữ ký Gmail của {0}.'),
   test: msg('Gửi thư thử'),
   testSent: msg('Đã gửi thư thử tới {0}. Mở hộp thư đó để xem.'),
@@ -112,6 +113,12 @@ export function ScanSettingsCard(): ReactElement {
   );
 }
 
+/** What a refused save says of the signature's own text, to stand under its box; null for other refusals. */
+function textRefusal(error: unknown): string | null {
+  if (error instanceof IpcCallError && (error.code === 'email_signature_long' || error.code === 'email_signature_empty')) return errorMessage(error);
+  return fieldRefusal(error, ['text']);
+}
+
 const sourceOf = (view: SignatureView | null | undefined): SignatureSource => (view?.source === 'none' ? 'none' : view?.source === 'business' || !view ? 'business' : 'mailbox');
 
 /** One mailbox's signature: the business one, its own text (or the one imported from Gmail), or none. */
@@ -127,6 +134,7 @@ export function SignatureEditor({ mailbox }: { mailbox: EmailMailbox & { id: str
   const [text, setText] = useState<string | null>(null);
   const [round, setRound] = useState(0);
   const [busy, setBusy] = useState<'save' | 'import' | null>(null);
+  const [refused, setRefused] = useState<string | null>(null);
   const current = source ?? sourceOf(view);
   const typed = text ?? (view && view.source !== 'business' ? view.text : '');
   const settle = (): void => {
@@ -140,9 +148,12 @@ export function SignatureEditor({ mailbox }: { mailbox: EmailMailbox & { id: str
     try {
       await call('email:signature-save', { mailbox_id: mailbox.id, source: current, text: current === 'mailbox' ? typed : null });
       toast.success(tx(T.signatureSaved, { 0: mailbox.email ?? '' }));
+      setRefused(null);
       settle();
     } catch (error) {
-      toast.error(errorMessage(error));
+      const own = current === 'mailbox' ? textRefusal(error) : null;
+      if (own) setRefused(own);
+      else toast.error(errorMessage(error));
     } finally {
       setBusy(null);
     }
@@ -177,7 +188,25 @@ export function SignatureEditor({ mailbox }: { mailbox: EmailMailbox & { id: str
               <div className="hv-connect-note">{t(T.fromGmail)}</div>
             </>
           ) : null}
-          <Textarea key={`${round}:${view?.text ?? ''}`} aria-label={t(T.own)} rows={4} maxLength={20_000} initialText={typed} onTextChange={setText} data-testid="signature-text" />
+          <Textarea
+            key={`${round}:${view?.text ?? ''}`}
+            aria-label={t(T.own)}
+            rows={4}
+            limit={EMAIL_SIGNATURE_MAX}
+            limitText={T.signatureLong}
+            initialText={typed}
+            onTextChange={(next) => {
+              setText(next);
+              setRefused(null);
+            }}
+            aria-invalid={refused ? true : undefined}
+            data-testid="signature-text"
+          />
+          {refused ? (
+            <p className="hv-error-line" role="alert">
+              {refused}
+            </p>
+          ) : null}
         </>
       ) : null}
       <div className="hv-connect-actions">

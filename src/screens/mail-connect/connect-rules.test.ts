@@ -1,12 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { googleLoginInput } from './AddGoogleAccountButton.js';
 import { signatureHeight } from './FormattedSignature.js';
-import { portOf } from './ServerFields.js';
+import { portOf } from '../kit/number-box.js';
 
 describe('the mail connection parts', () => {
-  it('keeps the digits of a typed port, and 0 for nothing', () => {
+  it('reads a typed port, and 0 for nothing or what is no port', () => {
     const cases: Array<[string, number]> = [
-      ['9 9a3', 993],
+      ['9 93', 993],
+      ['9a3', 0],
+      ['70000', 0],
       ['', 0],
       ['abc', 0],
       ['0', 0],

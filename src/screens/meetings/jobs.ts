@@ -25,7 +25,7 @@ import { addLine, closePlayer, closeVoice, cancelPublish, lineState, noticeOnce,
 import type { MeetingRecorder } from './recorder.js';
 import type { RecorderJob } from './recorder-types.js';
 
-export { addLine, clearTranslations, noticeOnce, patchLine, translationsInFlight } from './lines.js';
+export { addLine, clearTranslations, patchLine, translationsInFlight } from './lines.js';
 
 const RATE = MEETING_SAMPLE_RATE;
 /** A partial that starts this far before the settled transcript is still shown. */

@@ -1,11 +1,9 @@
 import { ArrowRight, UserCheck } from 'lucide-react';
 import type { ReactElement } from 'react';
 import { COORDINATOR_NAME } from '../../shared/index.js';
-import { AgentAvatar } from '../kit/AgentAvatar.js';
 import { ToneChip } from '../kit/Chip.js';
 import { useTx } from '../shell/i18n/provider.js';
 import { msg } from '../shell/i18n/text.js';
-import type { Room } from './types.js';
 
 const T = { approve: msg('Bạn duyệt'), flow: msg('Đường chuyền việc') };
 
@@ -45,12 +43,3 @@ export function Flow({ rooms, brand }: { rooms: readonly string[]; brand: string
   );
 }
 
-/** A room as a chip: its avatar and its name. */
-export function RoomChip({ room }: { room: Pick<Room, 'name' | 'color'> }): ReactElement {
-  return (
-    <span className="hv-office-room-chip">
-      <AgentAvatar name={room.name} color={room.color ?? null} size={20} />
-      <span className="hv-office-clip">{room.name}</span>
-    </span>
-  );
-}

@@ -2,7 +2,9 @@ import { useId, useState, type ReactElement } from 'react';
 import { toast } from 'sonner';
 import { TEAM_CAP_VND_MAX, TEAM_CONCURRENCY_MAX, TEAM_CONCURRENCY_MIN } from '../../shared/index.js';
 import { Button } from '../kit/Button.js';
-import { Field, Input } from '../kit/Field.js';
+import { Field } from '../kit/Field.js';
+import { MoneyInput } from '../kit/NumberInput.js';
+import { MONEY_RULES, readNumberBox, type NumberRules } from '../kit/number-box.js';
 import { LoadingState } from '../kit/LoadingState.js';
 import { Modal } from '../kit/Modal.js';
 import { OptionPills } from '../kit/Settings.js';
@@ -27,12 +29,13 @@ const T = {
   loading: msg('Đang tải cài đặt…'),
 };
 
-/** A cap as the owner types it: digits, with dots, spaces or "₫" between them allowed; null when it is no whole amount in range. */
+/** A cap in whole VND from 0 to the most a team may spend. */
+const CAP_RULES: NumberRules = { ...MONEY_RULES, max: TEAM_CAP_VND_MAX };
+
+/** A cap as the owner types it («200.000 ₫»); null when it is no whole amount in range. */
 export function readCap(text: string): number | null {
-  const digits = text.replace(/[.\s₫]/g, '');
-  if (!/^\d+$/.test(digits)) return null;
-  const value = Number(digits);
-  return value <= TEAM_CAP_VND_MAX ? value : null;
+  if (text.trim() === '') return null;
+  return readNumberBox(text, CAP_RULES).value;
 }
 
 function CapField({ label, value, error, onText }: { label: string; value: number; error: string | null; onText: (text: string) => void }): ReactElement {
@@ -40,7 +43,7 @@ function CapField({ label, value, error, onText }: { label: string; value: numbe
   const id = useId();
   return (
     <Field label={label} htmlFor={id} error={error ?? undefined} hint={t(T.capHint)}>
-      <Input id={id} inputMode="numeric" initialText={String(value)} onTextChange={onText} />
+      <MoneyInput id={id} {...CAP_RULES} value={value} onChange={(r) => onText(r.text)} />
     </Field>
   );
 }

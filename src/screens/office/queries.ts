@@ -3,7 +3,7 @@ import { call } from '../shell/ipc.js';
 import { officeKeys } from './keys.js';
 import type { OfficeApplyResult, OfficeChains, OfficeSummary, OfficeTemplateView, TeamRoomStat, TeamRunView, TeamSettings } from './types.js';
 
-export { officeKeys, useTeamEvents } from './keys.js';
+export { useTeamEvents } from './keys.js';
 
 export const refreshOffice = (client: QueryClient): Promise<void> => client.invalidateQueries({ queryKey: officeKeys.all });
 

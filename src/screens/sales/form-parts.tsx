@@ -3,10 +3,10 @@ import { useCallback, useState, type ReactElement } from 'react';
 import { useSearchParams } from 'react-router';
 import { toast } from 'sonner';
 import { Button } from '../kit/Button.js';
-import { Field, Input } from '../kit/Field.js';
+import { Field } from '../kit/Field.js';
+import { MoneyInput, PercentInput } from '../kit/NumberInput.js';
 import { errorMessage } from '../shell/ipc.js';
 import { tx, type TextDescriptor } from '../shell/i18n/text.js';
-import { MoneyInput } from '../crm/MoneyInput.js';
 import { RecordPicker } from '../crm/RecordPicker.js';
 import { useInvalidateCrm } from '../crm/queries.js';
 
@@ -47,22 +47,22 @@ export function PartyField({ kind, label, findLabel, clearLabel, value, onChange
   );
 }
 
-/** A discount: a percentage may have decimals, an amount is whole VND through the money box. */
+/** A discount: a percentage may have decimals, an amount is whole VND through the money box; the form keeps the text. */
 export function DiscountField({ id, label, percent, value, onChange }: { id: string; label: string; percent: boolean; value: string; onChange: (next: string) => void }): ReactElement {
   return (
     <Field label={label} required htmlFor={id}>
       {percent ? (
-        <Input key="percent" id={id} inputMode="decimal" initialText={value} onTextChange={onChange} />
+        <PercentInput key="percent" id={id} value={value} onChange={(r) => onChange(r.text)} />
       ) : (
-        <MoneyInput key="amount" id={id} value={value} onChange={(x) => onChange(x === null ? '' : String(x))} />
+        <MoneyInput key="amount" id={id} value={value} onChange={(r) => onChange(r.text)} />
       )}
     </Field>
   );
 }
 
 export interface PanelSave {
-  /** The first failing check, or null. */
-  check: () => TextDescriptor | null;
+  /** The first failing check (a text of the form, or what a box refuses, already in words), or null. */
+  check: () => TextDescriptor | string | null;
   /** The create or update call; answers the success text. */
   send: () => Promise<string>;
 }
@@ -75,7 +75,7 @@ export function usePanelSave(saving: boolean, setSaving: (s: boolean) => void, o
     if (saving) return;
     const failed = check();
     if (failed) {
-      setError(tx(failed));
+      setError(typeof failed === 'string' ? failed : tx(failed));
       return;
     }
     setError(null);

@@ -10,6 +10,7 @@ import { useTx } from '../shell/i18n/provider.js';
 import { msg } from '../shell/i18n/text.js';
 import { tr } from '../shell/i18n/tr.js';
 import { errorMessage } from '../shell/ipc.js';
+import { NotificationRulesCard } from './NotificationRules.js';
 import { categoryBoxes, isAlwaysOn, useNotificationSettings, useSaveNotificationSettings, withCategory, type CategorySwitches, type NotificationSettings } from './notification-settings.js';
 import './settings.css';
 
@@ -90,7 +91,10 @@ function TimeBox({ label, value, onCommit }: { label: string; value: string; onC
   );
 }
 
-/** "/settings/notifications": each category, the main switch, sound, chime and quiet hours; every change saves the whole record. */
+/**
+ * "/settings/notifications": each category, the main switch, sound, chime and quiet hours (every change saves
+ * the whole record), then the kinds muted or kept always shown from the bell.
+ */
 export function NotificationSettingsPage(): ReactElement {
   const t = useTx();
   const stored = useNotificationSettings();
@@ -145,6 +149,7 @@ export function NotificationSettingsPage(): ReactElement {
               <TimeBox label={t(T.to)} value={shown.quiet.to} onCommit={(to) => change({ ...shown, quiet: { ...shown.quiet, to } })} />
             </div>
           </Card>
+          <NotificationRulesCard />
         </>
       )}
     </div>

@@ -81,4 +81,26 @@ describe('the notification settings page', () => {
     expect(screen.getByRole('switch', { name: 'Giờ yên lặng' }).getAttribute('aria-checked')).toBe('true');
     expect(stored.quiet.from).toBe('22:00');
   });
+
+  it('lists the kinds muted or kept always shown, and brings a muted kind back to the usual', async () => {
+    let rules = [
+      { category: 'zalo', kind: 'có # tin nhắn mới', label: 'Có 3 tin nhắn mới', rule: 'mute', at: '2026-05-02T03:00:00.000Z' },
+      { category: 'errors', kind: 'lỗi gửi thư', label: 'Lỗi gửi thư', rule: 'always', at: '1970-01-01T00:00:00.000Z' },
+    ];
+    halvo.handle('notifications:rules', () => rules);
+    halvo.handle('notifications:set-rule', (p) => {
+      const input = p as { category: string; kind: string; rule: string | null };
+      rules = rules.filter((r) => !(r.category === input.category && r.kind === input.kind));
+      return rules;
+    });
+    showPage();
+    const rows = await screen.findAllByTestId('notification-rule');
+    expect(rows.map((row) => row.textContent)).toEqual([expect.stringContaining('Có 3 tin nhắn mới'), expect.stringContaining('Lỗi gửi thư')]);
+    expect(rows[0]!.textContent).toContain('Đã tắt tiếng');
+    expect(rows[1]!.textContent).toContain('Luôn hiện');
+    fireEvent.click(screen.getByRole('button', { name: 'Bỏ tắt tiếng' }));
+    await screen.findByText('Loại «Có 3 tin nhắn mới» lại thông báo như thường.');
+    expect(halvo.calls.filter((c) => c.channel === 'notifications:set-rule').map((c) => c.payload)).toEqual([{ category: 'zalo', kind: 'có # tin nhắn mới', label: 'Có 3 tin nhắn mới', rule: null }]);
+    await waitFor(() => expect(screen.getAllByTestId('notification-rule')).toHaveLength(1));
+  });
 });

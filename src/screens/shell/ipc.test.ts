@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HalvoApi, IpcResult } from '../bridge/bridge.js';
-import { attachLocalFile, call, errorMessage, IpcCallError, subscribe, toMediaSrc } from './ipc.js';
+import { attachLocalFile, call, errorMessage, fieldRefusal, inputDetails, IpcCallError, subscribe, toMediaSrc } from './ipc.js';
 import { optionalChannelQuery } from './queries.js';
 
 function withBridge(answer: (channel: string, payload: unknown) => IpcResult): HalvoApi {
@@ -41,6 +41,16 @@ describe('call', () => {
     const without = (await call('no:such').catch((e: unknown) => e)) as IpcCallError;
     expect(without.code).toBe('unknown_channel');
     expect('details' in without).toBe(false);
+  });
+
+  it('reads the keys a refused payload names, under the field they belong to, and never shows the bare refusal for them', () => {
+    const refused = new IpcCallError({ code: 'invalid_input', message: 'Dữ liệu gửi lên không hợp lệ.', details: [{ path: 'patch.note', message: 'Tối đa 2.000 ký tự.' }, { path: 'items.0.name', message: 'Tối đa 300 ký tự.' }] });
+    expect(inputDetails(refused).map((d) => d.path)).toEqual(['patch.note', 'items.0.name']);
+    expect([fieldRefusal(refused, ['note', 'patch.note']), fieldRefusal(refused, ['items']), fieldRefusal(refused, ['title'])]).toEqual(['Tối đa 2.000 ký tự.', 'Tối đa 300 ký tự.', null]);
+    expect(errorMessage(refused)).toBe('Dữ liệu gửi lên không hợp lệ ở «patch.note»: Tối đa 2.000 ký tự.');
+    const bare = new IpcCallError({ code: 'invalid_input', message: 'Dữ liệu gửi lên không hợp lệ.' });
+    expect([inputDetails(bare), errorMessage(bare)]).toEqual([[], 'Dữ liệu gửi lên không hợp lệ.']);
+    expect(inputDetails(new IpcCallError({ code: 'not_found', message: 'x', details: [{ path: 'id', message: 'y' }] }))).toEqual([]);
   });
 
   it('attachLocalFile turns a refusal into an IpcCallError as call does', async () => {

@@ -9,7 +9,7 @@ import { tr } from './i18n/tr.js';
  * into its data or an `IpcCallError`, `subscribe` follows one event, and
  * `errorMessage` is the text to show for a caught error.
  */
-export type { IpcResult, IpcError };
+export type { IpcError };
 
 declare global {
   interface Window {
@@ -31,6 +31,7 @@ export class IpcCallError extends Error {
 }
 
 export const GENERIC_FAILURE = msg('Có lỗi, thử lại sau.');
+const FIELD_REFUSED = msg('Dữ liệu gửi lên không hợp lệ ở «{0}»: {1}');
 export const FEATURE_ABSENT = msg('Tính năng này chưa có trong bản Orvek Halvo này.');
 
 /** Whether an error says that the back end of a feature is not on this install: the feature is absent, nothing failed. */
@@ -117,12 +118,39 @@ export function subscribe(event: string, fn: (payload: unknown) => void): () => 
   return api.on(event, fn);
 }
 
+/** One key a refused payload names, with what the back end says of it. */
+export interface InputDetail {
+  readonly path: string;
+  readonly message: string;
+}
+
+/** The keys a payload refused by its channel's schema names ("invalid_input" with its details); none otherwise. */
+export function inputDetails(err: unknown): InputDetail[] {
+  if (!(err instanceof IpcCallError) || err.code !== 'invalid_input' || !Array.isArray(err.details)) return [];
+  return err.details.flatMap((d: unknown) => {
+    const { path, message } = (d ?? {}) as { path?: unknown; message?: unknown };
+    return typeof path === 'string' && path !== '' && typeof message === 'string' ? [{ path, message }] : [];
+  });
+}
+
+/**
+ * What a refused payload says of one field: the first detail whose key is one of `paths` or lies under one
+ * ("items.0.name" is under "items"), in the page's language; null when the refusal names none of them.
+ */
+export function fieldRefusal(err: unknown, paths: readonly string[]): string | null {
+  const detail = inputDetails(err).find((d) => paths.some((p) => d.path === p || d.path.startsWith(`${p}.`)));
+  return detail ? (tr(detail.message) ?? detail.message) : null;
+}
+
 /**
  * The text to show for a caught error: an `IpcCallError`'s message, else the generic failure text. A feature
- * whose back end is not there says so in words, never with the request layer's own refusal.
+ * whose back end is not there says so in words, never with the request layer's own refusal; a refused
+ * payload whose details name a key says which and why.
  */
 export function errorMessage(err: unknown): string {
   if (isFeatureAbsent(err)) return tx(FEATURE_ABSENT);
+  const [detail] = inputDetails(err);
+  if (detail) return tx(FIELD_REFUSED, { 0: detail.path, 1: tr(detail.message) ?? detail.message });
   if (err instanceof IpcCallError) return tr(err.message) ?? err.message;
   return tx(GENERIC_FAILURE);
 }

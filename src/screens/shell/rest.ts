@@ -79,11 +79,6 @@ export async function localAdapter(config: InternalAxiosRequestConfig): Promise<
   throw new AxiosError(`Request failed with status code ${answer.status}`, code, config, undefined, response);
 }
 
-/** Requests carry no sign-in token. */
-export async function ensureFreshToken(): Promise<null> {
-  return null;
-}
-
 const rest = axios.create({ baseURL: '/api/v1', adapter: localAdapter });
 
 export default rest;

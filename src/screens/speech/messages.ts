@@ -29,4 +29,5 @@ export type AsrReply =
   | { id: number; ok: true; vectors: Float32Array[] }
   | { id: number; ok: false; error: string };
 
+/** @awaits a page that uses it */
 export type AsrWorkerMessage = AsrRequest | AsrReply;

@@ -16,6 +16,7 @@ import { msg, type TextDescriptor } from '../shell/i18n/text.js';
 import { tr } from '../shell/i18n/tr.js';
 import { call, errorMessage } from '../shell/ipc.js';
 import { FilterHelp } from './FilterHelp.js';
+import { UsageHowItWorks } from './how.js';
 import { bucketLong, fmtCompact, fmtDuration, presetRange, usdToVnd, type RangePreset } from './format.js';
 import { ScrollRegion, SessionState, Segmented, StatCard, StatsHeader, type SegmentOption } from './parts.js';
 import { TimeChart } from './TimeChart.js';
@@ -302,6 +303,7 @@ export function UsageStatsPanel(): ReactElement {
           >
             <SessionsTable report={data} onToggle={toggle} />
           </ChartCard>
+          <UsageHowItWorks usdToVnd={data.usd_to_vnd} />
         </>
       )}
     </div>

@@ -3,7 +3,6 @@ import type { AiValueCounters, UsageCostSplit, UsagePoint, UsageRank, UsageSessi
 /** The usage report and the value report as the statistics page reads them. */
 export type { UsageBucket, UsageMetric, UsageSort, UsageStatsQuery, UsagePoint, UsageRank } from '../../shared/index.js';
 export type AiValueCounts = AiValueCounters;
-export type UsageSessionRow = UsageSession;
 export type RankDim = 'agent' | 'channel' | 'provider' | 'model' | 'action';
 
 export interface UsageStatsReport {

@@ -1,5 +1,6 @@
 import { useId, useRef, useState, type ReactElement } from 'react';
 import { toast } from 'sonner';
+import { REMINDER_NOTE_MAX, REMINDER_TITLE_MAX } from '../../shared/index.js';
 import { Button } from '../kit/Button.js';
 import { DateField } from '../kit/DateField.js';
 import { Field, Input, Textarea } from '../kit/Field.js';
@@ -9,7 +10,7 @@ import type { ImeHandle } from '../ime/box.js';
 import { wallTimeToMs } from '../shell/format.js';
 import { useTx } from '../shell/i18n/provider.js';
 import { msg, tx } from '../shell/i18n/text.js';
-import { errorMessage } from '../shell/ipc.js';
+import { IpcCallError, errorMessage, fieldRefusal } from '../shell/ipc.js';
 import { useCreateReminder, useUpdateReminder } from './board-queries.js';
 import type { Reminder } from './board-types.js';
 import { wallOf } from './due.js';
@@ -31,7 +32,22 @@ const T = {
   close: msg('Huỷ'),
   created: msg('Đã đặt lời nhắc.'),
   saved: msg('Đã lưu lời nhắc.'),
+  titleLong: msg('Nội dung nhắc tối đa {0} ký tự.'),
+  noteLong: msg('Ghi chú tối đa {0} ký tự.'),
 };
+
+type Where = 'title' | 'when' | 'note';
+
+/** The field a refusal of the reminder's save belongs under: its own code or the key a refused payload names. */
+export function refusalField(error: unknown): { where: Where; text: string } {
+  if (error instanceof IpcCallError && error.code === 'reminder_title') return { where: 'title', text: errorMessage(error) };
+  if (error instanceof IpcCallError && error.code === 'reminder_note') return { where: 'note', text: errorMessage(error) };
+  for (const where of ['title', 'note'] as const) {
+    const said = fieldRefusal(error, [where, `patch.${where}`]);
+    if (said) return { where, text: said };
+  }
+  return { where: 'when', text: errorMessage(error) };
+}
 
 /** The day and time a new reminder starts at: the next whole hour on the display clock. */
 export function nextHour(now: number = Date.now()): { day: string; time: string } {
@@ -62,7 +78,8 @@ export function ReminderForm({ reminder, onClose }: { reminder: Reminder | null;
   const [title, setTitle] = useState(reminder?.title ?? '');
   const [day, setDay] = useState(first.day);
   const [time, setTime] = useState(first.time);
-  const [problem, setProblem] = useState<string | null>(null);
+  const [problem, setProblem] = useState<{ where: Where; text: string } | null>(null);
+  const said = (where: Where): string | undefined => (problem?.where === where ? problem.text : undefined);
   const create = useCreateReminder();
   const update = useUpdateReminder();
   const busy = create.isPending || update.isPending;
@@ -73,14 +90,14 @@ export function ReminderForm({ reminder, onClose }: { reminder: Reminder | null;
     const note = (noteBox.current?.getText() ?? '').trim();
     const at = remindAtOf(day, time);
     if (text === '' || busy) return;
-    if (!day) return void setProblem(t(T.noDay));
-    if (at === null) return void setProblem(t(T.noTime));
+    if (!day) return void setProblem({ where: 'when', text: t(T.noDay) });
+    if (at === null) return void setProblem({ where: 'when', text: t(T.noTime) });
     setProblem(null);
     const done = (word: (typeof T)['saved']) => () => {
       toast.success(tx(word));
       onClose();
     };
-    const failed = (error: Error): void => setProblem(errorMessage(error));
+    const failed = (error: Error): void => setProblem(refusalField(error));
     if (reminder) {
       update.mutate({ id: reminder.id, patch: { title: text, note: note === '' ? null : note, remind_at: at } }, { onSuccess: done(T.saved), onError: failed });
     } else {
@@ -103,17 +120,17 @@ export function ReminderForm({ reminder, onClose }: { reminder: Reminder | null;
       }
     >
       <div className="hv-rm-form" data-testid="reminder-form">
-        <Field label={t(T.what)} htmlFor={ids.what} required>
-          <Input ref={titleBox} id={ids.what} initialText={title} placeholder={t(T.whatPlaceholder)} onTextChange={setTitle} />
+        <Field label={t(T.what)} htmlFor={ids.what} required error={said('title')}>
+          <Input ref={titleBox} id={ids.what} initialText={title} placeholder={t(T.whatPlaceholder)} limit={REMINDER_TITLE_MAX} limitText={T.titleLong} onTextChange={setTitle} />
         </Field>
-        <Field label={t(T.when)} error={problem ?? undefined}>
+        <Field label={t(T.when)} error={said('when')}>
           <span className="hv-rm-when">
             <DateField id={ids.day} aria-label={t(T.day)} value={day} onChange={setDay} />
             <TimeField id={ids.time} label={t(T.time)} value={time} onChange={setTime} />
           </span>
         </Field>
-        <Field label={t(T.note)} htmlFor={ids.note} hint={t(T.noteHint)}>
-          <Textarea ref={noteBox} id={ids.note} rows={3} initialText={reminder?.note ?? ''} />
+        <Field label={t(T.note)} htmlFor={ids.note} hint={t(T.noteHint)} error={said('note')}>
+          <Textarea ref={noteBox} id={ids.note} rows={3} initialText={reminder?.note ?? ''} limit={REMINDER_NOTE_MAX} limitText={T.noteLong} />
         </Field>
       </div>
     </Modal>

@@ -1,4 +1,4 @@
-import { Bot, CalendarClock, ListChecks, MoreHorizontal, NotebookPen, Tag, Text, Trash2, User, X } from 'lucide-react';
+import { Bot, CalendarClock, CircleDot, Flag, ListChecks, MoreHorizontal, NotebookPen, Tag, Text, Trash2, User, X } from 'lucide-react';
 import { useMemo, useRef, useState, type KeyboardEvent, type ReactElement } from 'react';
 import { toast } from 'sonner';
 import { subtaskProgress } from '../../shared/index.js';
@@ -11,7 +11,7 @@ import type { ImeHandle } from '../ime/box.js';
 import { useTx } from '../shell/i18n/provider.js';
 import { msg } from '../shell/i18n/text.js';
 import { call, errorMessage } from '../shell/ipc.js';
-import { PrioritySelect, TaskStageBadge } from './attributes.js';
+import { NhanThuocTinh, PrioritySelect, TaskStageBadge } from './attributes.js';
 import { describeDue, dueStatusBody, formatDueInput, wallOf } from './due.js';
 import { DuePicker2, type ClockChoice } from './DuePicker2.js';
 import { TaskNotes } from './Notes.js';
@@ -23,6 +23,8 @@ import type { Task, TaskComment } from './types.js';
 
 const T = {
   panel: msg('Task'),
+  stage: msg('Trạng thái'),
+  priority: msg('Ưu tiên'),
   close: msg('Đóng'),
   more: msg('Thêm thao tác'),
   menu: msg('Thao tác với task'),
@@ -192,9 +194,15 @@ function DrawerBody({ taskId, onClose, onOpen, now }: { taskId: string; onClose:
           </div>
           {head}
         </div>
-        <div className="hv-task-attrs">
-          <TaskStageBadge task={task} stages={stages.data ?? []} down onChange={(key) => patch({ current_stage: key })} />
-          <PrioritySelect value={task.priority} onChange={(priority) => patch({ priority })} />
+        <div className="hv-task-attr-rows">
+          <div className="hv-task-attr-row">
+            <NhanThuocTinh icon={<CircleDot size={14} />} text={t(T.stage)} />
+            <TaskStageBadge task={task} stages={stages.data ?? []} down onChange={(key) => patch({ current_stage: key })} />
+          </div>
+          <div className="hv-task-attr-row">
+            <NhanThuocTinh icon={<Flag size={14} />} text={t(T.priority)} />
+            <PrioritySelect value={task.priority} onChange={(priority) => patch({ priority })} />
+          </div>
         </div>
       </header>
       <div className="hv-task-drawer-body">

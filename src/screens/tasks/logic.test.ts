@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { activitySpans, dropPos, groupOrdered, labelColor, planDrop, planMoveIntoSection, type Row } from './logic.js';
+import { IpcCallError } from '../shell/ipc.js';
+import { refusalField } from './ReminderForm.js';
 
 const sub = (id: string): Row => ({ id, task_type: 'task' });
 const sec = (id: string): Row => ({ id, task_type: 'section' });
@@ -62,5 +64,17 @@ describe('labelColor', () => {
     expect(labelColor('Khách quen')).toBe(labelColor('khach quen'));
     const families = new Set(['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h'].map(labelColor));
     expect(families.size).toBeGreaterThan(2);
+  });
+});
+
+describe('where a refused reminder says so', () => {
+  const refused = (code: string, details?: unknown) => new IpcCallError({ code, message: code === 'reminder_note' ? 'Ghi chú tối đa 2.000 ký tự.' : 'Dữ liệu gửi lên không hợp lệ.', ...(details ? { details } : {}) });
+  it.each([
+    ['its note code', refused('reminder_note'), { where: 'note', text: 'Ghi chú tối đa 2.000 ký tự.' }],
+    ['a payload detail of the note', refused('invalid_input', [{ path: 'patch.note', message: 'Tối đa 4.000 ký tự.' }]), { where: 'note', text: 'Tối đa 4.000 ký tự.' }],
+    ['a payload detail of the title', refused('invalid_input', [{ path: 'title', message: 'Tối đa 1.000 ký tự.' }]), { where: 'title', text: 'Tối đa 1.000 ký tự.' }],
+    ['any other refusal', new IpcCallError({ code: 'reminder_past', message: 'Giờ nhắc đã qua.' }), { where: 'when', text: 'Giờ nhắc đã qua.' }],
+  ])('puts %s under its field', (_name, error, at) => {
+    expect(refusalField(error)).toEqual(at);
   });
 });

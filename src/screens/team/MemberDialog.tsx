@@ -7,6 +7,8 @@ import type { ImeHandle } from '../ime/box.js';
 import { useDataTables } from '../data-tables/queries.js';
 import { Checkbox } from '../kit/Checkbox.js';
 import { Field, Input } from '../kit/Field.js';
+import { NumberInput } from '../kit/NumberInput.js';
+import { numberBoxText, readNumberBox, type NumberRules } from '../kit/number-box.js';
 import { Select } from '../kit/Select.js';
 import { useTx } from '../shell/i18n/provider.js';
 import { msg } from '../shell/i18n/text.js';
@@ -47,7 +49,7 @@ interface Draft {
 
 const draftOf = (member: Member | null): Draft => ({
   name: member?.name ?? '',
-  quota: member?.token_quota == null ? '' : String(member.token_quota),
+  quota: numberBoxText(member?.token_quota),
   agentId: member?.agent_id ?? '',
   roleId: member?.role_id ?? '',
   permissions: { ...MEMBER_DEFAULT_PERMISSIONS, ...(member?.permissions ?? {}), data_table_ids: [...(member?.permissions?.data_table_ids ?? [])] },
@@ -73,10 +75,12 @@ export function memberInput(draft: Draft, quota: number | null, roles: readonly 
 
 /** The quota as typed: empty is no limit, a whole number of at least 0 is the limit, anything else undefined. */
 export function parseQuota(text: string): number | null | undefined {
-  const clean = text.replace(/[\s.,]/g, '');
-  if (clean === '') return null;
-  return /^\d{1,12}$/.test(clean) ? Number(clean) : undefined;
+  if (text.trim() === '') return null;
+  return readNumberBox(text, QUOTA_RULES).value ?? undefined;
 }
+
+/** A monthly token quota: a whole number, never below zero. */
+const QUOTA_RULES: NumberRules = { decimals: 0, max: 999_999_999_999, messages: { not_number: T.quotaBad, negative: T.quotaBad, decimals: T.quotaBad } };
 
 export function RightsEditor({ permissions, readOnly, onChange }: { permissions: MemberPermissions; readOnly: boolean; onChange: (next: MemberPermissions) => void }): ReactElement {
   const t = useTx();
@@ -172,7 +176,7 @@ export function MemberDialog({ member, onClose, onCreated }: { member: Member | 
         <Input id={ids.name} ref={nameBox} initialText={draft.name} maxLength={200} placeholder={t(T.namePlaceholder)} onTextChange={(name) => change({ name })} />
       </Field>
       <Field label={t(T.quota)} htmlFor={ids.quota} hint={t(T.quotaHint)}>
-        <Input id={ids.quota} ref={quotaBox} inputMode="numeric" initialText={draft.quota} maxLength={16} onTextChange={(q) => change({ quota: q })} />
+        <NumberInput id={ids.quota} ref={quotaBox} {...QUOTA_RULES} value={draft.quota} onChange={(r) => change({ quota: r.text })} />
       </Field>
       <Field label={t(T.agent)} htmlFor={ids.agent}>
         <Select

@@ -12,6 +12,7 @@ import { ToolChips, type ToolChip } from './chips.js';
 import { ASK_ADVISOR_TOOL, ASK_CHOICE_TOOL, EMAIL_REPLY_DRAFT_TOOL, emailReplyBody, isHtmlPageTool, REPORT_PROGRESS_TOOL, toolChip, UPDATE_PLAN_TOOL, type MessagePart } from '../../shared/index.js';
 import { HtmlPageBlock } from '../html-page/HtmlPageBlock.js';
 import { MessageImages, ToolImages } from '../media/images.js';
+import { TurnSources } from './sources.js';
 import { AdvisorBlock, ChoiceBlock, CurriculumGapLine, EmailReplyBlock, PlanBlock, ProgressReport, PythonBlock } from './tools/blocks.js';
 import { NO_FACTS, type ConversationFacts } from './tools/facts.js';
 import { CURRICULUM_SEARCH_TOOL, LESSON_SEARCH_TOOL, PYTHON_TOOL, readCurriculumGap, turnPlan, type TurnPlan } from './tools/readers.js';
@@ -178,6 +179,7 @@ export const TurnRow = memo(function TurnRow({ block, actions, renderText, threa
       <Avatar />
       <div className="hv-turn-body">
         {items}
+        {lastAnswer ? <TurnSources results={results.values()} /> : null}
         {controls && lastAnswer ? (
           <div className="hv-answer-controls">
             {controls.onPin ? <PinButton pinned={controls.pinned?.(lastAnswer.id) ?? false} onClick={() => controls.onPin?.(lastAnswer!.id)} /> : null}

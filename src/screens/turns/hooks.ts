@@ -24,15 +24,6 @@ export function useStopRun() {
   return useMutation({ mutationFn: (threadId: string) => call('assistant:stop', { thread_id: threadId }) });
 }
 
-/** Takes a question and what follows it out of the conversation; answers the question's text. */
-export function useTruncate() {
-  const cache = useQueryClient();
-  return useMutation({
-    mutationFn: (input: { thread_id: string; message_id: string }) => call<{ text: string }>('assistant:truncate', input),
-    onSuccess: () => cache.invalidateQueries({ queryKey: ['assistant'] }),
-  });
-}
-
 /** Keeps the memory views fresh: a decided card may have remembered or forgotten something. */
 export function useMemoryEvents(): void {
   const cache = useQueryClient();

@@ -1,10 +1,8 @@
-export { toBlocks, jumpToMessage, blockMark, FLASH_CLASS, FLASH_MS } from './blocks.js';
-export type { Block, ViewMessage } from './blocks.js';
-export { MessageBlocks } from './MessageBlocks.js';
+export { toBlocks, jumpToMessage } from './blocks.js';
+export type { ViewMessage } from './blocks.js';
 export { TurnRow, UserBubble } from './TurnRow.js';
 export * from './extras.js';
 export * from './facts.js';
 export { QuoteSelection, QuotedPassage } from './quote.js';
-export { useMemoryEvents, useAutoRetryAt, useSetAutoRetry, useTruncate } from './hooks.js';
-export { ToolChips, SubagentChip, SubagentList, ChatDensityToggle, subagentLabel } from './chips.js';
-export type { ToolChip, SubagentState } from './chips.js';
+export { useMemoryEvents } from './hooks.js';
+export { SubagentList, ChatDensityToggle } from './chips.js';

@@ -1,6 +1,6 @@
 import type { VideoActor, VideoChangeRequest } from '../../shared/index.js';
 
-export type { VideoProjectChange, VideoProjectSummary, VideoProjectView } from '../../shared/index.js';
+export type { VideoProjectSummary, VideoProjectView } from '../../shared/index.js';
 
 // The records of the studio's channels, as the back end answers them.
 

@@ -1,7 +1,6 @@
 // The fixed lists of the product catalogue, for the back end and the product form alike.
 
 export const PRODUCT_TYPES = ['single', 'combo'] as const;
-export type ProductType = (typeof PRODUCT_TYPES)[number];
 
 export const PRODUCT_BILLING_CYCLES = ['one_time', 'monthly', 'quarterly', 'yearly'] as const;
 export type ProductBillingCycle = (typeof PRODUCT_BILLING_CYCLES)[number];

@@ -11,7 +11,6 @@ export const PROMOTION_STATUS_LABELS: Readonly<Record<PromotionStatus, string>> 
 };
 
 export const PROMOTION_RULE_TYPES = ['discount_percent', 'discount_amount'] as const;
-export type PromotionRuleType = (typeof PROMOTION_RULE_TYPES)[number];
 
 export const COUPON_STATUSES = ['active', 'used', 'expired', 'revoked'] as const;
 export type CouponStatus = (typeof COUPON_STATUSES)[number];
@@ -23,7 +22,6 @@ export const COUPON_STATUS_LABELS: Readonly<Record<CouponStatus, string>> = {
 };
 
 export const COUPON_DISCOUNT_TYPES = ['percent', 'fixed_amount'] as const;
-export type CouponDiscountType = (typeof COUPON_DISCOUNT_TYPES)[number];
 
 /** Generated coupon codes: the prefix and six characters of an alphabet without I, O, 0 and 1. */
 export const COUPON_CODE_PREFIX = 'KM-';
@@ -39,15 +37,14 @@ export const QUOTATION_STATUS_LABELS: Readonly<Record<QuotationStatus, string>> 
   rejected: 'Khách từ chối',
   invoiced: 'Đã lập HĐ',
 };
+/** @awaits a page that uses it */
 export const QUOTATION_ACTIONS = ['send', 'recall', 'accept', 'reject'] as const;
-export type QuotationAction = (typeof QUOTATION_ACTIONS)[number];
 
 /** Days a quotation holds after its issue day when no validity day is given. */
 export const QUOTATION_VALID_DAYS = 14;
 
 /** The kinds of sales order, shared with quotations; the first is the default. */
 export const ORDER_KINDS = ['standard', 'renewal'] as const;
-export type OrderKind = (typeof ORDER_KINDS)[number];
 
 export const INVOICE_STATUSES = ['draft', 'sent', 'partially_paid', 'overdue', 'paid', 'credited', 'void'] as const;
 export type InvoiceStatus = (typeof INVOICE_STATUSES)[number];

@@ -37,7 +37,6 @@ export const RENEWAL_STATUS_LABELS: Readonly<Record<RenewalStatus, string>> = {
 
 export const SUBSCRIPTION_TABS = ['all', 'renewal', 'active', 'paused', 'cancelled'] as const;
 export type SubscriptionTab = (typeof SUBSCRIPTION_TABS)[number];
-export const SUBSCRIPTION_ACTIONS = ['renew_invoice', 'pause', 'resume', 'cancel', 'not_renewed'] as const;
 
 /** The upper bound of the days of notice before a billing date (the settings form uses it too). */
 export const RENEWAL_NOTICE_MAX_DAYS = 60;

@@ -141,6 +141,7 @@ export function encodePickValue(productId: string, variantId?: string | null): s
 }
 
 /** The variant options module, as the product form takes it whole. */
+/** @awaits a page that uses it */
 export const crmProductVariants = Object.freeze({
   MAX_OPTIONS,
   MAX_VALUES_PER_OPTION,

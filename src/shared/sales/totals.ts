@@ -85,8 +85,8 @@ export function viDecimal(n: number): string {
 /** The short label of a discount rule: "Giảm 10% (tối đa 100.000 ₫)" or "Giảm 50.000 ₫". */
 export function ruleLabel(ruleType: string, value: number, cap?: number | null): string {
   if (PERCENT_TYPES.has(ruleType)) {
-    const label = ui('Giảm {value}%', { value: viDecimal(clampPercent(value)) });
-    return typeof cap === 'number' && cap > 0 ? label + ui(' (tối đa {cap})', { cap: fmtVnd(cap) }) : label;
+    const shown = viDecimal(clampPercent(value));
+    return typeof cap === 'number' && cap > 0 ? ui('Giảm {value}% (tối đa {cap})', { value: shown, cap: fmtVnd(cap) }) : ui('Giảm {value}%', { value: shown });
   }
   return ui('Giảm {amount}', { amount: fmtVnd(Math.max(0, money(value))) });
 }

@@ -1,5 +1,5 @@
 export * from './constants.js';
 export * from './cron.js';
 export * from './schedule.js';
-export { at, nextOccurrence, latestOccurrence } from './walk.js';
+export { nextOccurrence, latestOccurrence } from './walk.js';
 export { watchHost, watchRunSummary, watchSourceName } from './watch-summary.js';

@@ -130,8 +130,8 @@ export function scheduleLabel(schedule: AutomationSchedule): string {
   }
   const days = scheduleDaysLabel(schedule);
   if (hasWindow(schedule)) {
-    const overnight = crossesMidnight(schedule) ? ui(' (qua đêm)') : '';
-    return `${ui('Mỗi {every} {time}–{until}', { every: repeatLabel(schedule.every_minutes!), time: schedule.time, until: schedule.until! })}${overnight} · ${days}`;
+    const values = { every: repeatLabel(schedule.every_minutes!), time: schedule.time, until: schedule.until!, days };
+    return crossesMidnight(schedule) ? ui('Mỗi {every} {time}–{until} (qua đêm) · {days}', values) : ui('Mỗi {every} {time}–{until} · {days}', values);
   }
   return `${schedule.time} · ${days}`;
 }

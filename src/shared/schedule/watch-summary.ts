@@ -1,4 +1,6 @@
-/** One line that sums up the watched pages of a run. Written in Vietnamese directly. */
+import { ui } from '../ui.js';
+
+/** One line that sums up the watched pages of a run. */
 export function watchRunSummary(results: ReadonlyArray<{ status: string }>): string {
   const count = (status: string): number => results.filter((r) => r.status === status).length;
   const total = results.length;
@@ -6,10 +8,10 @@ export function watchRunSummary(results: ReadonlyArray<{ status: string }>): str
   const fresh = count('new');
   const failed = count('error');
   const parts: string[] = [];
-  if (changed > 0) parts.push(`${changed}/${total} trang có thay đổi`);
-  if (fresh > 0) parts.push(`đọc lần đầu ${fresh} trang`);
-  if (changed === 0 && fresh === 0 && total - failed > 0) parts.push(`${total - failed} trang không đổi`);
-  if (failed > 0) parts.push(`${failed} trang không đọc được`);
+  if (changed > 0) parts.push(ui('{changed}/{total} trang có thay đổi', { changed, total }));
+  if (fresh > 0) parts.push(ui('đọc lần đầu {count} trang', { count: fresh }));
+  if (changed === 0 && fresh === 0 && total - failed > 0) parts.push(ui('{count} trang không đổi', { count: total - failed }));
+  if (failed > 0) parts.push(ui('{count} trang không đọc được', { count: failed }));
   const line = parts.join(' · ');
   return line.charAt(0).toUpperCase() + line.slice(1);
 }

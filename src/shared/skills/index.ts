@@ -1,5 +1,5 @@
 export * from './limits.js';
-export { parseYaml, type YamlValue } from './yaml.js';
-export { normalizeSkillText, parseSkillFile, setFrontmatter, setFrontmatterLines, duplicateSkillContent, type DuplicateSource } from './file.js';
+export { parseYaml } from './yaml.js';
+export { normalizeSkillText, parseSkillFile, setFrontmatter, setFrontmatterLines, duplicateSkillContent } from './file.js';
 export { parseSkillContent, provideSkillIndustries, skillIndustries, skillSlug, type SkillDef } from './parse.js';
 export type { SkillLibraryInfo, TrashedSkill } from './summary.js';

@@ -25,21 +25,6 @@ export const SKILL_COMMAND_PATTERN = /^\/[a-z0-9_]{2,32}$/;
 /** The keys the parser reads; other keys are kept but ignored. */
 export const SKILL_KEYS: readonly string[] = ['name', 'title', 'description', 'command', 'industry', 'category', 'starters'];
 
-/** The app's own template for a new skill; its marks tell a skill written here from an imported one. */
-export const NEW_SKILL_TEMPLATE = [
-  '---',
-  'name: ten-ky-nang',
-  'title: Tên kỹ năng',
-  'description: Dùng khi khách hỏi … (một câu nói rõ khi nào trợ lý nên dùng kỹ năng này)',
-  'command: /lenh',
-  'category: tu-van',
-  '---',
-  '# Tên kỹ năng',
-  '',
-  '1. Hỏi khách …',
-  '2. Tra cứu …',
-  '3. Trả lời …',
-].join('\n');
 export const NEW_SKILL_TEMPLATE_MARKS: readonly string[] = ['name: ten-ky-nang', 'command: /lenh', '(một câu nói rõ khi nào trợ lý nên dùng kỹ năng này)'];
 
 /** Days a removed own skill stays in the trash before it is erased. */

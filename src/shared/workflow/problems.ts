@@ -1,3 +1,4 @@
+import { ui } from '../ui.js';
 import { foldText } from '../fold-text.js';
 import { scheduleProblem, type AutomationSchedule } from '../schedule/index.js';
 import { hasCycle, reachable } from './graph.js';
@@ -33,20 +34,20 @@ function triggerProblem(node: WorkflowNode): string | null {
 export function workflowProblems(graph: WorkflowGraph, options: { rooms?: readonly string[]; generalName?: string } = {}): string[] {
   const nodes = graph.nodes;
   const agents = nodes.filter((n) => n.kind === 'agent');
-  if (agents.length === 0) return ['Quy trình cần ít nhất một bước của phòng.'];
-  if (hasCycle(graph)) return ['Quy trình có vòng lặp: bỏ một đường nối.'];
+  if (agents.length === 0) return [ui('Quy trình cần ít nhất một bước của phòng.')];
+  if (hasCycle(graph)) return [ui('Quy trình có vòng lặp: bỏ một đường nối.')];
   const trigger = nodes.find((n) => n.kind === 'trigger');
   if (trigger) {
     const reached = reachable(graph, trigger.id);
     const stray = nodes.find((n) => !reached.has(n.id));
-    if (stray) return [`Bước «${stepTitle(stray)}» không nối từ bước bắt đầu.`];
+    if (stray) return [ui('Bước «{title}» không nối từ bước bắt đầu.', { title: stepTitle(stray) })];
   }
-  if (nodes.filter((n) => n.kind === 'trigger').length > 1 || nodes.filter((n) => n.kind === 'deliver').length > 1) return ['Quy trình chỉ có một bước này'];
-  if (nodes.length > WORKFLOW_NODES_MAX) return [`Quy trình tối đa ${WORKFLOW_NODES_MAX} bước.`];
+  if (nodes.filter((n) => n.kind === 'trigger').length > 1 || nodes.filter((n) => n.kind === 'deliver').length > 1) return [ui('Quy trình chỉ có một bước này')];
+  if (nodes.length > WORKFLOW_NODES_MAX) return [ui('Quy trình tối đa {WORKFLOW_NODES_MAX} bước.', { WORKFLOW_NODES_MAX })];
   if (options.rooms) {
     const known = new Set([...options.rooms, ...(options.generalName ? [options.generalName] : [])].map((r) => foldText(r.trim())));
     const lost = agents.map((n) => agentData(n).agent).find((room) => !known.has(foldText(room.trim())));
-    if (lost !== undefined) return [`Không có phòng «${lost}».`];
+    if (lost !== undefined) return [ui('Không có phòng «{name}».', { name: lost })];
   }
   const problem = trigger ? triggerProblem(trigger) : null;
   return problem ? [problem] : [];

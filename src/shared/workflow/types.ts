@@ -72,6 +72,4 @@ export function agentData(node: WorkflowNode): WorkflowAgentData {
   };
 }
 
-export const conditionText = (node: WorkflowNode): string => text(node.data?.text);
-
 export const nodesById = (graph: WorkflowGraph): Map<string, WorkflowNode> => new Map(graph.nodes.map((n) => [n.id, n]));

@@ -49,7 +49,7 @@ describe('device speech jobs', () => {
     expect(cancels).toEqual([]);
   });
 
-  it('sends exactly one cancel on abort and on the time limit; a failure carries its detail', async () => {
+  it('sends exactly one cancel on abort and on the time limit; a failure carries the window\'s own text, never the runtime\'s English', async () => {
     vi.useFakeTimers();
     const { sent, cancels } = bridge();
     markDeviceSpeechReady();
@@ -65,9 +65,16 @@ describe('device speech jobs', () => {
     await vi.advanceTimersByTimeAsync(60_001);
     expect(await slow).toBe('video_asr_timeout: Chép lời trên máy lâu quá nên đã dừng. Thử lại với video ngắn hơn.');
     expect(cancels).toEqual([sent[0]!.id, sent[1]!.id]);
-    const failing = code(runDeviceSpeech({ kind: 'recognize', samples: new Float32Array(1) }));
-    deviceSpeechResult(sent[2]!.id, { ok: false, error: '' });
-    expect(await failing).toBe('video_asr_failed: Chép lời trên máy lỗi: không rõ');
+    const failures: Array<[string, string]> = [
+      ['', 'Chép lời trên máy lỗi. Thử lại; nếu vẫn lỗi, tải lại gói «Chép lời trên máy».'],
+      ["Can't create a session: failed to load the model", 'Chép lời trên máy lỗi. Thử lại; nếu vẫn lỗi, tải lại gói «Chép lời trên máy».'],
+      ['Không giải mã được tệp tiếng này (định dạng lạ hoặc tệp hỏng).', 'Chép lời trên máy lỗi: Không giải mã được tệp tiếng này (định dạng lạ hoặc tệp hỏng).'],
+    ];
+    for (const [index, [error, message]] of failures.entries()) {
+      const failing = code(runDeviceSpeech({ kind: 'recognize', samples: new Float32Array(1) }));
+      deviceSpeechResult(sent[2 + index]!.id, { ok: false, error });
+      expect(await failing).toBe(`video_asr_failed: ${message}`);
+    }
   });
 
   it('takes vectors as the bytes of their Float32 buffer or as number lists', async () => {
@@ -99,7 +106,7 @@ describe('device synthesis jobs', () => {
     expect(await job).toEqual({ samples: Float32Array.from([0, 0.5]), sampleRate: 22_050 });
     const silent = code(runDeviceTts({ text: 'a', voiceId: 'vi-1', rate: 1, pause: 0 }));
     deviceTtsResult(sent[1]!.id, { ok: true, samples: [0], sample_rate: 0 });
-    expect(await silent).toBe('video_tts_failed: Giọng đọc trên máy lỗi: không có tiếng');
+    expect(await silent).toBe('video_tts_failed: Giọng đọc trên máy không tạo ra tiếng. Thử lại với câu khác.');
     const controller = new AbortController();
     const cancelled = code(runDeviceTts({ text: 'a', voiceId: 'vi-1', rate: 1, pause: 0 }, controller.signal));
     controller.abort();

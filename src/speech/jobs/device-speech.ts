@@ -97,14 +97,33 @@ export interface DeviceSpeechReply {
 const isWord = (w: unknown): w is TranscriptWord =>
   !!w && typeof w === 'object' && typeof (w as TranscriptWord).text === 'string' && Number.isFinite((w as TranscriptWord).start) && Number.isFinite((w as TranscriptWord).end);
 
+const VIETNAMESE = /[àáạảãâầấậẩẫăằắặẳẵèéẹẻẽêềếệểễìíịỉĩòóọỏõôồốộổỗơờớợởỡùúụủũưừứựửữỳýỵỷỹđ]/iu;
+
+/**
+ * The window's failure text when it is one of the window's own Vietnamese refusals (a file it could not
+ * decode), else null: the speech runtime's own words (English) go to the log under `key` instead.
+ */
+export function windowRefusal(key: string, error: unknown): string | null {
+  const text = typeof error === 'string' ? error.trim() : '';
+  if (text === '') return null;
+  if (VIETNAMESE.test(text)) return text.slice(0, 300);
+  logger.warn(key, { error: text.slice(0, 300) });
+  return null;
+}
+
 /** Settles a pending job from the screens' result; an unknown or settled id is ignored. */
 export function deviceSpeechResult(id: string, result: DeviceSpeechReply): void {
   const job = pending.get(id);
   if (!job) return;
   pending.delete(id);
   if (!result.ok) {
-    const detail = typeof result.error === 'string' && result.error.trim() !== '' ? result.error.trim() : 'không rõ';
-    job.reject(new AppError('video_asr_failed', ui('Chép lời trên máy lỗi: {detail}', { detail })));
+    const detail = windowRefusal('video.asr.failed', result.error);
+    job.reject(
+      new AppError(
+        'video_asr_failed',
+        detail ? ui('Chép lời trên máy lỗi: {detail}', { detail }) : ui('Chép lời trên máy lỗi. Thử lại; nếu vẫn lỗi, tải lại gói «Chép lời trên máy».'),
+      ),
+    );
     return;
   }
   const answer: DeviceSpeechAnswer = {

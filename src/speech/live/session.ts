@@ -59,7 +59,10 @@ interface Session {
 const sessions = new Map<string, Session>();
 
 const liveFailed = (): AppError => new AppError('voice_live_failed', ui('Dịch vụ chép lời trực tiếp lỗi.'));
-const openaiFailed = (detail: string): AppError => new AppError('voice_live_failed', ui('OpenAI không chép được câu này ({detail}).', { detail }));
+function openaiFailed(detail: string): AppError {
+  logger.warn('voice.live_failed', { error: detail.slice(0, 300) });
+  return new AppError('voice_live_failed', ui('OpenAI không chép được câu này. Nói lại câu đó.'));
+}
 const liveTimeout = (): AppError => new AppError('voice_live_timeout', ui('Dịch vụ chép lời trực tiếp không trả bản chép.'));
 const unreachable = (): AppError => new AppError('voice_live_unreachable', ui('Không kết nối được dịch vụ chép lời trực tiếp.'));
 const noKey = (service: VoiceLiveService): AppError =>

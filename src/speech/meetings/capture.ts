@@ -2,15 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { AppError, logger, ui, type Database, type MediaVault } from '../../core/index.js';
-import {
-  BYTES_PER_SECOND,
-  MEETING_APPEND_MAX_BYTES,
-  MEETING_MAX_SECONDS,
-  type Meeting,
-  type MeetingLine,
-  type PendingRange,
-  type TranscriptWord,
-} from '../../shared/index.js';
+import { BYTES_PER_SECOND, MEETING_APPEND_MAX_BYTES, type Meeting, type MeetingLine, type PendingRange, type TranscriptWord } from '../../shared/index.js';
 import { getMeeting } from './row.js';
 import { createMeeting, finishMeetingRow, saveProgress, type NewMeeting } from './store.js';
 import { cipherAt, storeAudio } from './wav.js';
@@ -208,4 +200,3 @@ export async function finishCapture(
   return meeting;
 }
 
-export const DEFAULT_MAX_SECONDS = MEETING_MAX_SECONDS;

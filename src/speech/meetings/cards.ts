@@ -1,4 +1,4 @@
-import { isAppError, logger, type Database } from '../../core/index.js';
+import { isAppError, logger, ui, type Database } from '../../core/index.js';
 import { TASK_DESCRIPTION_MAX, TASK_TITLE_MAX, clockLabel, type Meeting, type MeetingReport, type ReportAction, type ReportNextMeeting } from '../../shared/index.js';
 import { meetingCards, type MeetingCard } from '../ports.js';
 
@@ -98,5 +98,5 @@ export function meetingProposals(db: Database, meetingId: string): MeetingCard[]
 export function meetingCardSourceLabel(db: Database, ref: string): string {
   const id = ref.split(':')[0] ?? '';
   const row = db.prepare('SELECT title FROM hv_meetings WHERE id = ?').get(id) as { title: string } | undefined;
-  return row?.title.trim() ? `Cuộc họp · ${row.title.trim()}` : 'Cuộc họp';
+  return row?.title.trim() ? ui('Cuộc họp · {title}', { title: row.title.trim() }) : ui('Cuộc họp');
 }

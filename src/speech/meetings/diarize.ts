@@ -13,7 +13,7 @@ import { audioKey, meetingWords, saveSpeakers } from './store.js';
 // windows of that speech become voice vectors in the page's speech worker, the vectors are clustered,
 // and every word takes the speaker of its nearest window. Speakers are numbered from 1, without names.
 
-export { clusterVoices, completeLinkage, type Merge } from './voice-clusters.js';
+export { clusterVoices, completeLinkage } from './voice-clusters.js';
 export { DIARIZE, SPAN_SECONDS } from './diarize-constants.js';
 
 const RATE = 16_000;

@@ -32,9 +32,14 @@ export interface MeetingAskDraft {
 
 const imported = (meeting: Meeting): boolean => meeting.origin === 'google_meet';
 
-/** Refuses a recorded meeting that cannot be handed over; `what` names the action. */
-export function assertHandable(row: Pick<MeetingRow, 'status' | 'vault_key'>, what: string): void {
-  if (row.status === 'recording') throw new AppError('meeting_recording', ui('Đang ghi. Bấm «Dừng ghi» trước khi {what}.', { what }));
+/** Refuses a recorded meeting that cannot be handed over for a report or a question. */
+export function assertHandable(row: Pick<MeetingRow, 'status' | 'vault_key'>, what: 'report' | 'ask'): void {
+  if (row.status === 'recording') {
+    throw new AppError(
+      'meeting_recording',
+      what === 'report' ? ui('Đang ghi. Bấm «Dừng ghi» trước khi làm biên bản.') : ui('Đang ghi. Bấm «Dừng ghi» trước khi hỏi trợ lý.'),
+    );
+  }
   if (row.vault_key === '') {
     throw new AppError('meeting_no_audio', ui('Lần ghi này không còn tiếng (app tắt giữa lúc ghi). Bản chép có trên màn hình: chép đoạn cần dùng vào ô chat.'));
   }
@@ -96,7 +101,7 @@ export function meetingHandoff(db: Database, id: string, now: Date): MeetingHand
     return { local_file_id: null, documents, text: Array.from(text).slice(0, TEXT_MAX).join(''), title: meeting.title };
   }
   const row = meetingRow(db, id);
-  assertHandable(row, 'làm biên bản');
+  assertHandable(row, 'report');
   const file = grantMeetingAudio(db, row, now);
   let text = `/bienban Làm biên bản cuộc họp «${meeting.title}» vừa ghi (dài ${durationLabel(meeting.duration)}).`;
   if (meeting.speakers) text += ` Bản chép đã tách ${meeting.speakers} người nói («Người nói 1, 2…» theo giọng, chưa biết tên).${namesNote(meeting.speaker_names)}`;
@@ -112,7 +117,7 @@ export function meetingAsk(db: Database, id: string, now: Date): MeetingAskDraft
     return { file: null, documents: meetingTranscriptDocuments(meeting).documents, draft: `Về cuộc họp «${meeting.title}» (bản chép lời Google Meet gửi kèm, có tên người nói). ` };
   }
   const row = meetingRow(db, id);
-  assertHandable(row, 'hỏi trợ lý');
+  assertHandable(row, 'ask');
   const file = grantMeetingAudio(db, row, now);
   logger.info('meeting.ask', { seconds: seconds(meeting) });
   return { file, documents: [], draft: `Về cuộc họp «${meeting.title}» (tệp ghi âm gửi kèm, đã có bản chép).${namesNote(meeting.speaker_names)} ` };

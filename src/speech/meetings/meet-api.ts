@@ -85,7 +85,7 @@ export function failure(status: number, body: unknown, email: string): AppError 
   if (status === 403 || status === 404) {
     return new AppError('meet_permission', ui('Tài khoản {email} không xem được bản chép này (chỉ người tổ chức / người dự buổi họp xem được, trong 30 ngày sau buổi họp).', { email }));
   }
-  if (message !== '') return new AppError('meet_failed', ui('Google Meet báo lỗi: {message}', { message }));
+  if (message !== '') logger.warn('meet_api.refused', { status, error: message.slice(0, 300) });
   return new AppError('meet_failed', ui('Google Meet báo lỗi (mã {status}).', { status }));
 }
 

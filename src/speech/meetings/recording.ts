@@ -89,8 +89,8 @@ export function durationLabel(seconds: number): string {
 /** The progress text while a recording is transcribed. */
 export function recordingProgressLabel(name: string, done: number, total: number, eta: number | null): string {
   const position = total > 0 ? `${clockLabel(done)} / ${clockLabel(total)}` : clockLabel(done);
-  const left = eta !== null && eta > 0 ? ` · còn khoảng ${eta < 90 ? '1' : String(Math.round(eta / 60))} phút` : '';
-  return `Đang chép lời «${name}»: ${position}${left}…`;
+  if (eta === null || eta <= 0) return ui('Đang chép lời «{name}»: {position}…', { name, position });
+  return ui('Đang chép lời «{name}»: {position} · còn khoảng {count} phút…', { name, position, count: eta < 90 ? 1 : Math.round(eta / 60) });
 }
 
 export interface QualityPart {

@@ -126,9 +126,6 @@ async function askModel(deps: ReportDeps, meeting: Meeting): Promise<string> {
 
 const making = new Set<string>();
 
-/** Whether a report of the meeting is being made now. */
-export const reportRunning = (id: string): boolean => making.has(id);
-
 const refuse = (code: string, message: string): AppError => new AppError(code, ui(message));
 
 /** Makes the meeting's report now, stores it and proposes its cards; failures of the model step are stored as `failed`. */

@@ -111,8 +111,12 @@ function onSignal(s: SpeechTranslateSession, socket: WebSocket, signal: SpeechSi
     case 'output':
     case 'audio':
     case 'turn':
+      s.deps.emit(s.meetingId, signal.kind === 'turn' ? { kind: 'turn' } : signal);
+      return;
     case 'error':
-      if (!s.stopping || signal.kind !== 'error') s.deps.emit(s.meetingId, signal.kind === 'turn' ? { kind: 'turn' } : signal);
+      // The service's own words go to the log; the owner reads a text of the app's.
+      logger.warn('meeting.speech_error', { id: s.meetingId, error: signal.message.slice(0, 300) });
+      if (!s.stopping) s.deps.emit(s.meetingId, { kind: 'error', message: ui('Dịch vụ dịch giọng nói báo lỗi nên có thể thiếu một đoạn bản dịch.') });
   }
 }
 

@@ -11,27 +11,7 @@ import {
   type LocalFileInfo,
   type MediaVault,
 } from '../../core/index.js';
-import {
-  LINES_MAX,
-  MEETING_DEFAULT_TITLE,
-  MEETING_PENDING_MAX,
-  SEGMENTS_MAX,
-  SPEAKER_NAME_MAX,
-  TITLE_MAX,
-  WORDS_MAX,
-  linesToSegments,
-  meetingFileName,
-  mergeRanges,
-  segmentWords,
-  speakersForLines,
-  type Meeting,
-  type MeetingLanguageMode,
-  type MeetingLine,
-  type MeetingSegment,
-  type MeetingSource,
-  type PendingRange,
-  type TranscriptWord,
-} from '../../shared/index.js';
+import { LINES_MAX, MEETING_DEFAULT_TITLE, MEETING_PENDING_MAX, SEGMENTS_MAX, SPEAKER_NAME_MAX, TITLE_MAX, WORDS_MAX, linesToSegments, meetingFileName, mergeRanges, segmentWords, speakersForLines, type Meeting, type MeetingLanguageMode, type MeetingLine, type MeetingSegment, type MeetingSource, type TranscriptWord } from '../../shared/index.js';
 import { interpretSchema, lineSchema, rangeSchema, segmentSchema, wordSchema } from './records.js';
 import { getMeeting, meetingRow, notFound, storedLines, storedWords, type MeetingRow } from './row.js';
 
@@ -259,4 +239,3 @@ export function markInterrupted(db: Database, spare: string | null, now: Date): 
     .run(at, spare).changes;
 }
 
-export type { PendingRange };

@@ -2,7 +2,7 @@ import { z } from 'zod';
 import { handle } from '../../core/index.js';
 import { cancelSpeechModelDownload, deleteSpeechModel, readSpeechModel, speechModelsStatus, startSpeechModelDownload } from './downloads.js';
 
-export { SPEAKER_MODEL_ID, speechModel, speechModelCatalog, type SpeechModel } from './catalog.js';
+export { SPEAKER_MODEL_ID } from './catalog.js';
 export * from './downloads.js';
 
 const model = z.strictObject({ id: z.string().min(1).max(64) });

@@ -4,7 +4,7 @@
 // imports it.
 import { createRequire } from 'node:module';
 import { pathToFileURL } from 'node:url';
-import { AppError, killGroup, spawnGuarded, ui } from '../../core/index.js';
+import { AppError, killGroup, logger, spawnGuarded, ui } from '../../core/index.js';
 
 /** How long one phonemizer run may take before it is killed. */
 export const ESPEAK_LIMIT_MS = 20_000;
@@ -43,7 +43,11 @@ process.stdout.write(out);
 let programUrl: string | null = null;
 const program = (): string => (programUrl ??= pathToFileURL(createRequire(import.meta.url).resolve('espeak-ng')).href);
 
-export const phonemizerFailed = (detail: string): AppError => new AppError('tts_phonemize_failed', ui('Không đọc được phát âm của câu này: {detail}', { detail }));
+/** The phonemiser failed: its own words go to the log, the owner reads what to do. */
+export function phonemizerFailed(detail: string, text = ui('Không đọc được phát âm của câu này. Thử lại; nếu vẫn lỗi, chọn giọng đọc khác.')): AppError {
+  logger.warn('tts.phonemize_failed', { error: detail.slice(0, 300) });
+  return new AppError('tts_phonemize_failed', text);
+}
 
 /** Nothing of the app's environment reaches the program; Windows needs its system folder to start a process at all. */
 function programEnv(): NodeJS.ProcessEnv {
@@ -84,13 +88,13 @@ function runOnce(voice: string, text: string, limitMs: number): Promise<string> 
     };
     const timer = setTimeout(() => {
       kill();
-      finish(() => reject(phonemizerFailed('quá thời gian')));
+      finish(() => reject(phonemizerFailed('timed out', ui('Đọc phát âm của câu này lâu quá nên đã dừng. Thử câu ngắn hơn.'))));
     }, limitMs);
     child.stdout!.on('data', (chunk: Buffer) => {
       size += chunk.length;
       if (size > OUTPUT_CAP) {
         kill();
-        finish(() => reject(phonemizerFailed('kết quả quá dài')));
+        finish(() => reject(phonemizerFailed('output too long', ui('Câu này dài quá để đọc phát âm. Chia nhỏ câu rồi thử lại.'))));
         return;
       }
       out.push(chunk);
@@ -100,7 +104,7 @@ function runOnce(voice: string, text: string, limitMs: number): Promise<string> 
     });
     child.on('error', (error) => finish(() => reject(phonemizerFailed(error.message))));
     child.on('close', (code) =>
-      finish(() => (code === 0 ? resolve(Buffer.concat(out).toString('utf8')) : reject(phonemizerFailed(err.trim().split('\n')[0] || `mã ${code}`)))),
+      finish(() => (code === 0 ? resolve(Buffer.concat(out).toString('utf8')) : reject(phonemizerFailed(err.trim().split('\n')[0] || `exit ${code}`)))),
     );
     child.stdin!.on('error', () => undefined);
     child.stdin!.end(text, 'utf8');
@@ -109,6 +113,6 @@ function runOnce(voice: string, text: string, limitMs: number): Promise<string> 
 
 /** The IPA of a text in an espeak-ng voice, one clause a line. */
 export function espeakIpa(voice: string, text: string, limitMs = ESPEAK_LIMIT_MS): Promise<string> {
-  if (!ESPEAK_VOICE.test(voice)) return Promise.reject(phonemizerFailed('giọng lạ'));
+  if (!ESPEAK_VOICE.test(voice)) return Promise.reject(phonemizerFailed('unknown voice', ui('Giọng đọc này không hợp lệ.')));
   return turn(() => runOnce(voice, text, limitMs));
 }

@@ -57,9 +57,9 @@ describe('the phonemizer program', () => {
   it('refuses an unknown, a missing or an odd voice, and a run past its time', async () => {
     await expect(phonemize('../x', 'a')).rejects.toMatchObject({ code: 'tts_unknown_voice' });
     await expect(phonemize('en_US-mike-medium', 'a')).rejects.toMatchObject({ code: 'tts_not_installed' });
-    await expect(espeakIpa('zz', 'a')).rejects.toMatchObject({ code: 'tts_phonemize_failed' });
-    await expect(espeakIpa('-q', 'a')).rejects.toMatchObject({ code: 'tts_phonemize_failed', message: expect.stringContaining('giọng lạ') });
-    await expect(espeakIpa('vi', 'a', 1)).rejects.toMatchObject({ code: 'tts_phonemize_failed', message: expect.stringContaining('quá thời gian') });
+    await expect(espeakIpa('zz', 'a')).rejects.toMatchObject({ code: 'tts_phonemize_failed', message: 'Không đọc được phát âm của câu này. Thử lại; nếu vẫn lỗi, chọn giọng đọc khác.' });
+    await expect(espeakIpa('-q', 'a')).rejects.toMatchObject({ code: 'tts_phonemize_failed', message: 'Giọng đọc này không hợp lệ.' });
+    await expect(espeakIpa('vi', 'a', 1)).rejects.toMatchObject({ code: 'tts_phonemize_failed', message: 'Đọc phát âm của câu này lâu quá nên đã dừng. Thử câu ngắn hơn.' });
   }, 60_000);
 
   it.each([

@@ -15,7 +15,7 @@ import {
   type OfficeWriteResult,
 } from '../../documents/index.js';
 import type { Database } from '../../core/index.js';
-import type { CardField, CardProposal } from '../../shared/index.js';
+import { ui, type CardField, type CardProposal } from '../../shared/index.js';
 import { expandRequirementTokensDeep } from '../requirements.js';
 import { previewOf } from '../school-document.js';
 import { answerDocument } from './answer-key.js';
@@ -96,12 +96,17 @@ export function examProposal(ctx: OfficeContext, input: ExamSpec): CardProposal 
     { label: 'Thư mục', value: `${targets.folder.name} (${targets.folder.path})` },
     { label: 'Tệp', value: files.join('\n') },
     { label: 'Việc', value: `Tạo ${files.length} tệp mới: ${[...KINDS, ...(targets.pdf ? ['bản PDF'] : []), ...(targets.azota ? ['tệp Azota'] : [])].join(', ')}` },
-    { label: 'Đề kiểm tra', value: lines.join('\n') },
+    { label: ui('Đề kiểm tra'), value: lines.join('\n') },
   ];
   if (Math.abs(built.exam.total - USUAL_TOTAL) > 0.0005) fields.push({ label: 'Lưu ý', value: 'Tổng điểm khác 10' });
   fields.push(themeField(themeFor(ctx.db, test), test), outlineField(examOutline(built.exam)));
   return {
-    summary: `Ra đề «${fileName(targets.docx[0].rel)}» (${built.exam.questions.length} câu, ${built.versions.length} mã đề) trong «${targets.folder.name}»`,
+    summary: ui('Ra đề «{file}» ({questions} câu, {versions} mã đề) trong «{folder}»', {
+      file: fileName(targets.docx[0].rel),
+      questions: built.exam.questions.length,
+      versions: built.versions.length,
+      folder: targets.folder.name,
+    }),
     fields,
   };
 }

@@ -60,19 +60,21 @@ export async function lessonPlanProposal(ctx: OfficeContext, input: LessonPlanIn
   const plan = resolveLessonPlan(input);
   assertOwnProvince(plan, place);
   const spec = lessonPlanDocument(input, plan);
-  const fields: CardField[] = [{ label: 'Theo mẫu', value: TEMPLATE_LABELS[plan.template] }];
+  const fields: CardField[] = [{ label: ui('Theo mẫu'), value: TEMPLATE_LABELS[plan.template] }];
   const lesson = plan.lesson;
   if (lesson) {
     const series = lesson.series || TEXTBOOK_SERIES_LABELS[lesson.series_id];
-    fields.push({ label: 'Sách', value: `${lesson.book} (bộ «${series}»)${lesson.unit ? ` · ${lesson.unit}` : ''}` });
+    fields.push({ label: ui('Sách'), value: `${lesson.book} (bộ «${series}»)${lesson.unit ? ` · ${lesson.unit}` : ''}` });
   }
   fields.push({
-    label: 'Yêu cầu cần đạt',
+    label: ui('Yêu cầu cần đạt'),
     value: plan.requirements.length > 0 ? `${plan.requirements.length} yêu cầu, chép nguyên văn ${programLabel(plan.subject)}` : 'Chưa có dữ liệu của môn / lớp này',
   });
   if (plan.notes.length > 0) fields.push({ label: 'Lưu ý', value: plan.notes.join('\n') });
-  const head = `Soạn giáo án «${input.lesson_title.trim()}» (${subjectLabel(plan.subject)} ${input.grade}, ${input.periods} tiết)`;
-  return documentProposal(ctx, spec, { fields, summary: (file, folder) => `${head} → «${fileName(file)}» trong «${folder}»` });
+  const head = { title: input.lesson_title.trim(), subject: subjectLabel(plan.subject), grade: input.grade, periods: input.periods };
+  const summary = (file: string, folder: string): string =>
+    ui('Soạn giáo án «{title}» ({subject} {grade}, {periods} tiết) → «{file}» trong «{folder}»', { ...head, file: fileName(file), folder });
+  return documentProposal(ctx, spec, { fields, summary });
 }
 
 /** Builds the document again from the card's input and writes it, with its PDF copy when asked. */

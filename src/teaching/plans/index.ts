@@ -21,7 +21,7 @@ import {
   type OfficeWriteResult,
   type SheetListSheet,
 } from '../../documents/index.js';
-import { subjectLabel, TEXTBOOK_SERIES_LABELS, type CardField, type CardProposal, type TextbookSeries } from '../../shared/index.js';
+import { subjectLabel, TEXTBOOK_SERIES_LABELS, ui, type CardField, type CardProposal, type TextbookSeries } from '../../shared/index.js';
 import { companionPath, type PlacedDocument } from '../exams/index.js';
 import { previewOf } from '../school-document.js';
 import { teachingPlanDocument } from './document.js';
@@ -124,14 +124,20 @@ export function teachingPlanProposal(ctx: OfficeContext, spec: TeachingPlanSpec)
     { label: 'Thư mục', value: `${targets.folder.name} (${targets.folder.path})` },
     { label: 'Tệp', value: files.join('\n') },
     { label: 'Việc', value: `Tạo ${files.length} tệp mới: kế hoạch (Word), phân phối chương trình (Excel)${targets.pdf ? ', bản PDF' : ''}` },
-    { label: 'Theo mẫu', value: PLAN_LABELS[spec.kind].frame },
-    { label: 'Sách', value: `${plan.book || 'Chưa có bản đồ bài học của bộ này'} (bộ «${TEXTBOOK_SERIES_LABELS[plan.series]}»)` },
+    { label: ui('Theo mẫu'), value: PLAN_LABELS[spec.kind].frame },
+    { label: ui('Sách'), value: `${plan.book || 'Chưa có bản đồ bài học của bộ này'} (bộ «${TEXTBOOK_SERIES_LABELS[plan.series]}»)` },
     { label: 'Kế hoạch', value: teachingPlanSummary(plan).join('\n') },
   ];
   if (plan.proposed > 0) fields.push({ label: 'Lưu ý', value: `${plan.proposed} bài chưa có số tiết trong sách: trợ lý đề xuất, ghi «(đề xuất)» để tổ xem lại.` });
   fields.push(themeField(themeFor(ctx.db, document), document), outlineField(teachingPlanOutline(spec, plan)));
-  const what = `${subjectLabel(plan.subject)} ${spec.grade}, ${periodsText(plan.total)} tiết`;
-  return { summary: `Lập kế hoạch dạy học «${fileName(targets.docx.rel)}» (${what}) trong «${targets.folder.name}»`, fields };
+  const summary = ui('Lập kế hoạch dạy học «{file}» ({subject} {grade}, {periods} tiết) trong «{folder}»', {
+    file: fileName(targets.docx.rel),
+    subject: subjectLabel(plan.subject),
+    grade: spec.grade,
+    periods: periodsText(plan.total),
+    folder: targets.folder.name,
+  });
+  return { summary, fields };
 }
 
 /** Builds every file from the card's input and writes them all, or none. */

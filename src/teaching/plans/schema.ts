@@ -51,4 +51,3 @@ export const teachingPlanSchema = z.strictObject({
 });
 
 export type TeachingPlanSpec = z.output<typeof teachingPlanSchema>;
-export type PlanAssessmentInput = z.output<typeof assessmentSchema>;

@@ -1,4 +1,4 @@
-import { AppError, isAppError, type Database } from '../../core/index.js';
+import { AppError, isAppError, logger, type Database } from '../../core/index.js';
 import {
   actionScope,
   checkDocument,
@@ -75,7 +75,7 @@ export function outlineProposal(ctx: OfficeContext, input: CourseOutline): CardP
   const doc = outlineDocument(input);
   const { outline } = checkDocument(ctx, doc);
   return {
-    summary: `Lập đề cương «${fileName(targets.docx)}» (${input.chapters.length} ${unitLower(input)}) trong «${targets.folder.name}»`,
+    summary: ui('Lập đề cương «{file}» ({count} {unit}) trong «{folder}»', { file: fileName(targets.docx), count: input.chapters.length, unit: unitLower(input), folder: targets.folder.name }),
     fields: [
       folderField(targets.folder),
       { label: 'Tệp', value: fileLines([targets.docx, targets.pdf]) },
@@ -97,8 +97,9 @@ async function wordOutputs(db: Database, card: OfficeCardRef, doc: PlacedDocumen
 
 /** A store failure after the files were written: the card says so, the files stay. */
 function notSaved(rel: string, error: unknown): AppError {
-  const reason = isAppError(error) ? error.message : error instanceof Error ? error.message : String(error);
-  return new AppError('textbook_save', ui('Đã ghi «{rel}» nhưng chưa lưu được vào giáo trình: {reason}', { rel, reason }));
+  if (isAppError(error)) return new AppError('textbook_save', ui('Đã ghi «{rel}» nhưng chưa lưu được vào giáo trình: {reason}', { rel, reason: error.message }));
+  logger.warn('textbook.save_failed', { error: error instanceof Error ? error.message : String(error) });
+  return new AppError('textbook_save', ui('Đã ghi «{rel}» nhưng chưa lưu được vào giáo trình. Thử lại sau.', { rel }));
 }
 
 /** Writes the outline's files and registers a new project with the outline as confirmed. */
@@ -122,11 +123,11 @@ export async function chapterProposal(ctx: OfficeContext, input: TextbookChapter
   const doc = chapterDocument(targets.project, input.chapter, chapterContent(input), targets.docx.rel, input.pdf ?? false);
   const { outline } = checkDocument(ctx, doc);
   return {
-    summary: `Soạn ${check.lines[0]} → «${fileName(targets.docx)}» trong «${targets.folder.name}»`,
+    summary: ui('Soạn {detail} → «{file}» trong «{folder}»', { detail: check.lines[0] ?? '', file: fileName(targets.docx), folder: targets.folder.name }),
     fields: [
       folderField(targets.folder),
       { label: 'Tệp', value: fileLines([targets.docx, targets.pdf]) },
-      { label: 'Giáo trình', value: `${targets.project.outline.title} (${targets.project.id})` },
+      { label: ui('Giáo trình'), value: `${targets.project.outline.title} (${targets.project.id})` },
       ...linesField('Kiểm tra', check.lines),
       ...linesField('Lưu ý', check.notes),
       themeField(themeFor(ctx.db, doc), doc),
@@ -161,11 +162,17 @@ export async function assembleProposal(ctx: OfficeContext, input: AssembleTextbo
   const chapters = [`Đã soạn ${check.written.length}/${project.outline.chapters.length} ${unit}: ${check.written.join(', ')}`];
   if (check.missing.length > 0) chapters.push(`Chưa soạn: ${check.missing.join(', ')} (bản nháp ghi «(Chưa soạn.)» dưới đề mục)`);
   return {
-    summary: `Ghép giáo trình «${fileName(targets.docx)}» (${check.written.length}/${project.outline.chapters.length} ${unit}) trong «${targets.folder.name}»`,
+    summary: ui('Ghép giáo trình «{file}» ({done}/{total} {unit}) trong «{folder}»', {
+      file: fileName(targets.docx),
+      done: check.written.length,
+      total: project.outline.chapters.length,
+      unit,
+      folder: targets.folder.name,
+    }),
     fields: [
       folderField(targets.folder),
       { label: 'Tệp', value: fileLines([targets.docx, targets.xlsx, targets.pdf]) },
-      { label: 'Giáo trình', value: `${project.outline.title} (${project.id})` },
+      { label: ui('Giáo trình'), value: `${project.outline.title} (${project.id})` },
       { label: 'Nội dung', value: [...chapters, `${questions} câu hỏi vào ngân hàng câu hỏi`, input.answers === false ? 'Không in phụ lục đáp án' : 'Có phụ lục đáp án, gợi ý (nếu có)'].join('\n') },
       themeField(themeFor(ctx.db, doc), doc),
       compactOutline(outline),

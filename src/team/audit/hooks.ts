@@ -1,4 +1,4 @@
-import { prepared, type Database } from '../../core/index.js';
+import { prepared, ui, type Database } from '../../core/index.js';
 import { CHANNEL_NAME, readToolLabel, writeToolLabel } from '../../shared/index.js';
 import { teamAssistant, type TeamCard } from '../ports.js';
 import { OWNER_ON_MACHINE, recordAudit, recordAuditOnce, type AuditActor } from './record.js';
@@ -78,9 +78,26 @@ export function actorFor(action: Pick<TeamCard, 'id' | 'result' | 'channel'>, no
   return { type: 'owner', id: null, name: 'Bạn', via: channelPlace(action.channel) };
 }
 
-function whoseCard(db: Database, memberId: string | null): string {
-  if (!memberId) return ' (của chủ máy)';
-  return ` (của «${memberActor(db, memberId, null).name}»)`;
+/** The member whose conversation holds a card, or null for the owner's own. */
+const cardMember = (db: Database, memberId: string | null): string | null => (memberId ? memberActor(db, memberId, null).name : null);
+
+/** The decision line: who, which verb, and whose card it is. */
+function decisionLine(actor: AuditActor, rejected: boolean, tool: string, member: string | null): string {
+  const values = { name: actor.name, tool, member: member ?? '' };
+  const you = actor.type === 'owner';
+  if (rejected) {
+    if (you) return member === null ? ui('Bạn bỏ qua thẻ «{tool}» (của chủ máy).', values) : ui('Bạn bỏ qua thẻ «{tool}» (của «{member}»).', values);
+    return member === null ? ui('{name} bỏ qua thẻ «{tool}» (của chủ máy).', values) : ui('{name} bỏ qua thẻ «{tool}» (của «{member}»).', values);
+  }
+  if (you) return member === null ? ui('Bạn duyệt thẻ «{tool}» (của chủ máy).', values) : ui('Bạn duyệt thẻ «{tool}» (của «{member}»).', values);
+  return member === null ? ui('{name} duyệt thẻ «{tool}» (của chủ máy).', values) : ui('{name} duyệt thẻ «{tool}» (của «{member}»).', values);
+}
+
+/** The run line of a settled card. */
+function runLine(executed: boolean, tool: string, member: string | null): string {
+  const values = { tool, member: member ?? '' };
+  if (executed) return member === null ? ui('Thẻ «{tool}» (của chủ máy) đã chạy xong.', values) : ui('Thẻ «{tool}» (của «{member}») đã chạy xong.', values);
+  return member === null ? ui('Thẻ «{tool}» (của chủ máy) bị lỗi.', values) : ui('Thẻ «{tool}» (của «{member}») bị lỗi.', values);
 }
 
 /** The decision and run lines of a card's change of state. */
@@ -92,17 +109,15 @@ export function auditActionChange(db: Database, action: TeamCard, info: { resume
   const settled = action.status === 'executed' || action.status === 'failed';
   const decided = action.status === 'rejected' || (!info.resumed && (action.status === 'running' || (settled && !action.started_at)));
   const memberId = threadMemberId(db, action.thread_id);
-  const label = `«${toolName(action.tool)}»`;
-  const owner = whoseCard(db, memberId);
+  const tool = toolName(action.tool);
+  const member = cardMember(db, memberId);
   const about = { connection: null, thread_id: action.thread_id, action_id: action.id };
   if (decided) {
     const actor = actorFor(action, now);
-    const verb = action.status === 'rejected' ? 'bỏ qua' : 'duyệt';
-    recordAudit(db, { kind: 'approval', summary: `${actor.name} ${verb} thẻ ${label}${owner}.`, actor, ...about }, now);
+    recordAudit(db, { kind: 'approval', summary: decisionLine(actor, action.status === 'rejected', tool, member), actor, ...about }, now);
   }
   if (settled && (memberId || teamAssistant()?.isOutboundTool(action.tool))) {
-    const detail = action.status === 'executed' ? 'đã chạy xong' : 'bị lỗi';
-    recordAudit(db, { kind: 'run', summary: `Thẻ ${label}${owner} ${detail}.`, actor: assistantActor(null), ...about }, now);
+    recordAudit(db, { kind: 'run', summary: runLine(action.status === 'executed', tool, member), actor: assistantActor(null), ...about }, now);
   }
 }
 
@@ -116,7 +131,7 @@ export function recordMemberAccess(db: Database, threadId: string | null, tool: 
     db,
     `access:${memberId}:${tool}`,
     ACCESS_WINDOW_MS,
-    { kind: 'access', summary: `${actor.name}: ${toolName(tool)} (qua trợ lý).`, actor, thread_id: threadId },
+    { kind: 'access', summary: ui('{name}: {tool} (qua trợ lý).', { name: actor.name, tool: toolName(tool) }), actor, thread_id: threadId },
     now,
   );
 }
@@ -133,6 +148,9 @@ export function recordCommand(db: Database, input: CommandInput, now: Date = new
   const actor: AuditActor = input.member_id
     ? memberActor(db, input.member_id, input.device_name)
     : { type: 'owner', id: null, name: 'Bạn', via: input.device_name };
-  const detail = input.new_thread ? ' (cuộc mới)' : '';
-  return recordAudit(db, { kind: 'command', summary: `${actor.name} nhắn trợ lý${detail}.`, actor, thread_id: input.thread_id }, now);
+  const values = { name: actor.name };
+  const summary = input.member_id
+    ? input.new_thread ? ui('{name} nhắn trợ lý (cuộc mới).', values) : ui('{name} nhắn trợ lý.', values)
+    : input.new_thread ? ui('Bạn nhắn trợ lý (cuộc mới).') : ui('Bạn nhắn trợ lý.');
+  return recordAudit(db, { kind: 'command', summary, actor, thread_id: input.thread_id }, now);
 }

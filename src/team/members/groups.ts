@@ -88,7 +88,8 @@ export function createGroup(db: Database, input: GroupInput, at: Date = new Date
     writeLinks(db, id, memberIds, now);
   });
   const names = memberNames(db, memberIds);
-  recordAudit(db, { summary: `Tạo nhóm «${name}»${names.length > 0 ? `: ${names.join(', ')}` : ''}.`, connection: `group:${id}` }, at);
+  const summary = names.length > 0 ? ui('Tạo nhóm «{name}»: {members}.', { name, members: names.join(', ') }) : ui('Tạo nhóm «{name}».', { name });
+  recordAudit(db, { summary, connection: `group:${id}` }, at);
   return getGroup(db, id);
 }
 
@@ -105,14 +106,14 @@ export function updateGroup(db: Database, id: string, input: GroupInput, at: Dat
   });
   const named = (ids: string[]) => {
     const names = memberNames(db, ids);
-    return names.length === ids.length ? names.join(', ') : `${ids.length} người`;
+    return names.length === ids.length ? names.join(', ') : ui('{count} người', { count: ids.length });
   };
   const parts = [
-    ...(name !== old.name ? [`đổi tên thành «${name}»`] : []),
-    ...(links.added.length > 0 ? [`thêm ${named(links.added)}`] : []),
-    ...(links.removed.length > 0 ? [`bỏ ${named(links.removed)}`] : []),
+    ...(name !== old.name ? [ui('đổi tên thành «{name}»', { name })] : []),
+    ...(links.added.length > 0 ? [ui('thêm {names}', { names: named(links.added) })] : []),
+    ...(links.removed.length > 0 ? [ui('bỏ {names}', { names: named(links.removed) })] : []),
   ];
-  if (parts.length > 0) recordAudit(db, { summary: `Nhóm «${old.name}»: ${parts.join('; ')}.`, connection: `group:${id}` }, at);
+  if (parts.length > 0) recordAudit(db, { summary: ui('Nhóm «{name}»: {detail}.', { name: old.name, detail: parts.join('; ') }), connection: `group:${id}` }, at);
   return getGroup(db, id);
 }
 
@@ -121,7 +122,7 @@ export function deleteGroup(db: Database, id: string, at: Date = new Date()): vo
   if (!old) throw notFound.group();
   const now = at.toISOString();
   prepared(db, 'UPDATE hv_member_groups SET deleted_at = ?, updated_at = ? WHERE id = ?').run(now, now, id);
-  recordAudit(db, { summary: `Xoá nhóm «${old.name}».`, connection: `group:${id}` }, at);
+  recordAudit(db, { summary: ui('Xoá nhóm «{name}».', { name: old.name }), connection: `group:${id}` }, at);
 }
 
 /** Sets a member's groups; the names of the groups joined and left. */

@@ -1,4 +1,4 @@
-import { inTransaction, newId, prepared, type Database } from '../../core/index.js';
+import { inTransaction, newId, prepared, ui, type Database } from '../../core/index.js';
 import { MEMBER_DEFAULT_PERMISSIONS, localMonth, normalizeMemberPermissions, type MemberPermissions } from '../../shared/index.js';
 import type { AuditActor } from '../audit/record.js';
 import { recordAudit } from '../audit/record.js';
@@ -6,7 +6,7 @@ import { teamAgents } from '../ports.js';
 import { memberGroupIds, setMemberGroups } from './groups.js';
 import { cleanMemberName, cleanQuota, notFound } from './names.js';
 import { findRole, safeJson, type MemberRole } from './roles.js';
-import { adminNote, groupLine, permissionLine } from './texts.js';
+import { groupLine, permissionLine } from './texts.js';
 import { monthUsageByMember, type MonthUsage } from './usage.js';
 
 /** A member as the screens and the phone hub see it. */
@@ -137,7 +137,10 @@ export function createMember(db: Database, input: MemberInput, at: Date = new Da
     ).run(id, name, quota, agentId, JSON.stringify(permissions), role?.id ?? null, now, now);
     return input.group_ids && input.group_ids.length > 0 ? setMemberGroups(db, id, input.group_ids, now) : { added: [], removed: [] };
   });
-  if (role) audit(db, id, `Thành viên mới «${name}» mang vai trò «${role.name}»${adminNote(role.admin)}.`, at);
+  if (role) {
+    const values = { name, role: role.name };
+    audit(db, id, role.admin ? ui('Thành viên mới «{name}» mang vai trò «{role}» (quản trị viên).', values) : ui('Thành viên mới «{name}» mang vai trò «{role}».', values), at);
+  }
   audit(db, id, permissionLine(name, normalizeMemberPermissions(MEMBER_DEFAULT_PERMISSIONS), permissions, { created: true, role: role?.name }), at);
   audit(db, id, groupLine(name, groups), at);
   return getMember(db, id, at);
@@ -177,15 +180,17 @@ export function updateMember(db: Database, id: string, patch: MemberPatch, at: D
     return patch.group_ids ? setMemberGroups(db, id, patch.group_ids, now) : { added: [], removed: [] };
   });
   if ((role?.id ?? null) !== old.role_id) {
-    const text = role
-      ? `mang vai trò «${role.name}»${adminNote(role.admin)}`
-      : `thôi vai trò «${(old.role_id && roleName(db, old.role_id)) || 'Tuỳ chỉnh'}», giữ quyền hiện tại`;
-    audit(db, id, `Thành viên «${name}» ${text}.`, at);
+    const line = role
+      ? role.admin
+        ? ui('Thành viên «{name}» mang vai trò «{role}» (quản trị viên).', { name, role: role.name })
+        : ui('Thành viên «{name}» mang vai trò «{role}».', { name, role: role.name })
+      : ui('Thành viên «{name}» thôi vai trò «{role}», giữ quyền hiện tại.', { name, role: (old.role_id && roleName(db, old.role_id)) || ui('Tuỳ chỉnh') });
+    audit(db, id, line, at);
   }
   audit(db, id, permissionLine(name, before, after, { role: role?.name }), at);
   audit(db, id, groupLine(name, groups), at);
   if ((disabledAt !== null) !== (old.disabled_at !== null)) {
-    audit(db, id, `${disabledAt ? 'Tạm khoá' : 'Mở khoá'} thành viên «${name}».`, at);
+    audit(db, id, disabledAt ? ui('Tạm khoá thành viên «{name}».', { name }) : ui('Mở khoá thành viên «{name}».', { name }), at);
   }
   return getMember(db, id, at);
 }
@@ -200,7 +205,8 @@ export function lockMember(db: Database, id: string, actor: AuditActor, at: Date
   if (!old.disabled_at) {
     const now = at.toISOString();
     prepared(db, 'UPDATE hv_members SET disabled_at = ?, updated_at = ? WHERE id = ?').run(now, now, id);
-    audit(db, id, `${actor.name} tạm khoá thành viên «${old.name}» từ xa.`, at, actor);
+    const values = { name: actor.name, member: old.name };
+    audit(db, id, actor.type === 'owner' ? ui('Bạn tạm khoá thành viên «{member}» từ xa.', values) : ui('{name} tạm khoá thành viên «{member}» từ xa.', values), at, actor);
   }
   return getMember(db, id, at);
 }
@@ -214,5 +220,5 @@ export function deleteMember(db: Database, id: string, at: Date = new Date()): v
     prepared(db, 'UPDATE hv_members SET deleted_at = ?, updated_at = ? WHERE id = ?').run(now, now, id);
     prepared(db, 'UPDATE hv_mobile_devices SET revoked_at = ? WHERE member_id = ? AND revoked_at IS NULL').run(now, id);
   });
-  audit(db, id, `Gỡ thành viên «${old.name}» (điện thoại / máy của họ mất quyền ngay).`, at);
+  audit(db, id, ui('Gỡ thành viên «{name}» (điện thoại / máy của họ mất quyền ngay).', { name: old.name }), at);
 }

@@ -2,7 +2,7 @@ import { AppError, inTransaction, newId, prepared, type Database } from '../../c
 import { normalizeMemberPermissions, permissionsWider, ui, type MemberPermissions } from '../../shared/index.js';
 import { recordAudit } from '../audit/record.js';
 import { ROLES_MAX, cleanName, nameKey, notFound } from './names.js';
-import { adminNote, permissionLine } from './texts.js';
+import { permissionLine } from './texts.js';
 
 export interface MemberRole {
   id: string;
@@ -102,7 +102,7 @@ export function createRole(db: Database, input: RoleInput, at: Date = new Date()
       now,
     );
   });
-  recordAudit(db, { summary: `Tạo vai trò «${name}»${adminNote(input.admin)}.`, connection: `role:${id}` }, at);
+  recordAudit(db, { summary: input.admin ? ui('Tạo vai trò «{name}» (quản trị viên).', { name }) : ui('Tạo vai trò «{name}».', { name }), connection: `role:${id}` }, at);
   return getRole(db, id);
 }
 
@@ -134,12 +134,12 @@ export function updateRole(db: Database, id: string, input: RoleInput, at: Date 
     }
   });
   const parts = [
-    ...(name !== old.name ? [`đổi tên thành «${name}»`] : []),
-    ...(input.admin && old.admin !== 1 ? ['bật quản trị viên'] : []),
-    ...(!input.admin && old.admin === 1 ? ['tắt quản trị viên'] : []),
-    ...(JSON.stringify(before) !== json ? [permissionsWider(before, after) ? 'đổi quyền (mở rộng)' : 'đổi quyền'] : []),
+    ...(name !== old.name ? [ui('đổi tên thành «{name}»', { name })] : []),
+    ...(input.admin && old.admin !== 1 ? [ui('bật quản trị viên')] : []),
+    ...(!input.admin && old.admin === 1 ? [ui('tắt quản trị viên')] : []),
+    ...(JSON.stringify(before) !== json ? [permissionsWider(before, after) ? ui('đổi quyền (mở rộng)') : ui('đổi quyền')] : []),
   ];
-  if (parts.length > 0) recordAudit(db, { summary: `Vai trò «${old.name}»: ${parts.join('; ')}.`, connection: `role:${id}` }, at);
+  if (parts.length > 0) recordAudit(db, { summary: ui('Vai trò «{name}»: {detail}.', { name: old.name, detail: parts.join('; ') }), connection: `role:${id}` }, at);
   return getRole(db, id);
 }
 
@@ -152,8 +152,14 @@ export function deleteRole(db: Database, id: string, at: Date = new Date()): voi
     prepared(db, 'UPDATE hv_member_roles SET deleted_at = ?, updated_at = ? WHERE id = ?').run(now, now, id);
     return count;
   });
-  const tail = moved > 0 ? ` ${moved} người đang mang về «Tuỳ chỉnh», giữ quyền hiện tại${old.admin === 1 ? ', thôi là quản trị viên' : ''}.` : '';
-  recordAudit(db, { summary: `Xoá vai trò «${old.name}».${tail}`, connection: `role:${id}` }, at);
+  const values = { name: old.name, count: moved };
+  const summary =
+    moved === 0
+      ? ui('Xoá vai trò «{name}».', values)
+      : old.admin === 1
+        ? ui('Xoá vai trò «{name}». {count} người đang mang về «Tuỳ chỉnh», giữ quyền hiện tại, thôi là quản trị viên.', values)
+        : ui('Xoá vai trò «{name}». {count} người đang mang về «Tuỳ chỉnh», giữ quyền hiện tại.', values);
+  recordAudit(db, { summary, connection: `role:${id}` }, at);
 }
 
 /** Adds the presets that no live role names yet; the roles after. */

@@ -1,7 +1,5 @@
+import { ui } from '../../core/index.js';
 import { memberPermissionChanges, type MemberPermissions } from '../../shared/index.js';
-
-/** " (quản trị viên)" for an administrator role, else empty. */
-export const adminNote = (admin: boolean): string => (admin ? ' (quản trị viên)' : '');
 
 /** The permission line of a member, or null when nothing visible changed. */
 export function permissionLine(
@@ -12,18 +10,22 @@ export function permissionLine(
 ): string | null {
   const changes = memberPermissionChanges(before, after);
   if (changes.length === 0) return null;
-  const head = options.created ? 'Thành viên mới' : 'Thành viên';
-  const body = changes.map((c) => `${c.text}${c.wider ? ' (mở rộng)' : ''}`).join('; ');
-  const note = options.role ? ` (theo vai trò «${options.role}»)` : '';
-  return `${head} «${name}»: ${body}${note}.`;
+  const detail = changes.map((c) => (c.wider ? ui('{detail} (mở rộng)', { detail: c.text }) : c.text)).join('; ');
+  const values = { name, detail, role: options.role ?? '' };
+  if (options.role) {
+    return options.created
+      ? ui('Thành viên mới «{name}»: {detail} (theo vai trò «{role}»).', values)
+      : ui('Thành viên «{name}»: {detail} (theo vai trò «{role}»).', values);
+  }
+  return options.created ? ui('Thành viên mới «{name}»: {detail}.', values) : ui('Thành viên «{name}»: {detail}.', values);
 }
 
 /** The group line of a member, or null when the member joined and left nothing. */
 export function groupLine(name: string, change: { added: string[]; removed: string[] }): string | null {
   const quoted = (names: string[]) => names.map((n) => `«${n}»`).join(', ');
-  const parts = [
-    ...(change.added.length > 0 ? [`vào nhóm ${quoted(change.added)}`] : []),
-    ...(change.removed.length > 0 ? [`rời nhóm ${quoted(change.removed)}`] : []),
-  ];
-  return parts.length > 0 ? `«${name}» ${parts.join('; ')}.` : null;
+  const values = { name, added: quoted(change.added), removed: quoted(change.removed) };
+  if (change.added.length > 0 && change.removed.length > 0) return ui('«{name}» vào nhóm {added}; rời nhóm {removed}.', values);
+  if (change.added.length > 0) return ui('«{name}» vào nhóm {added}.', values);
+  if (change.removed.length > 0) return ui('«{name}» rời nhóm {removed}.', values);
+  return null;
 }

@@ -246,7 +246,8 @@ export class Pairings {
     if (!allow || (code.member_id !== null && (!member || member.disabled))) {
       await Promise.all([request, ...siblings].map(deny));
       logger.info('mobile.pair_denied', { role: role(code) });
-      this.hub.audit(`Từ chối yêu cầu ghép «${request.name}»${member ? ` cho «${member.name}»` : ''}.`, code.member_id ? `member:${code.member_id}` : null);
+      const values = { name: request.name, member: member?.name ?? '' };
+      this.hub.audit(member ? ui('Từ chối yêu cầu ghép «{name}» cho «{member}».', values) : ui('Từ chối yêu cầu ghép «{name}».', values), code.member_id ? `member:${code.member_id}` : null);
       this.hub.stopRelayIfIdle();
       this.hub.deps.changed();
       return this.hub.status();
@@ -266,8 +267,8 @@ export class Pairings {
     });
     await Promise.all(siblings.map(deny));
     logger.info('mobile.paired', { role: role(code) });
-    const detail = member ? `cho «${member.name}»` : 'cho chủ máy';
-    this.hub.audit(`Ghép «${row.name}» (${platformLabel(row.platform)}) ${detail}.`, member ? `member:${member.id}` : null);
+    const values = { name: row.name, platform: platformLabel(row.platform), member: member?.name ?? '' };
+    this.hub.audit(member ? ui('Ghép «{name}» ({platform}) cho «{member}».', values) : ui('Ghép «{name}» ({platform}) cho chủ máy.', values), member ? `member:${member.id}` : null);
     this.hub.deps.changed();
     return this.hub.status();
   }
@@ -281,8 +282,7 @@ export class Pairings {
     await hub.sendEvent(row, 'revoked');
     prepared(db, 'UPDATE hv_mobile_devices SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL').run(new Date(this.now()).toISOString(), row.id);
     const member = row.member_id ? findMember(db, row.member_id) : null;
-    const detail = row.member_id === null ? ' của chủ máy' : member ? ` của «${member.name}»` : '';
-    hub.audit(`${actor.name} gỡ «${row.name}»${detail}.`, row.member_id ? `member:${row.member_id}` : null, actor);
+    hub.audit(revokeLine(actor, row.name, row.member_id === null ? null : (member?.name ?? '')), row.member_id ? `member:${row.member_id}` : null, actor);
     hub.forget(row.device_id);
     await hub.pushLinks();
     logger.info('mobile.revoked', { role: row.member_id ? 'member' : 'owner' });
@@ -317,4 +317,13 @@ export function callListeners<T>(listeners: Iterable<(value: T) => void>, value:
       logger.warn('mobile.pair_listener_failed', { error: errorMessage(error) });
     }
   }
+}
+
+/** The audit line of a removed device: who removed it and whose it was (null the owner's, empty a gone member's). */
+function revokeLine(actor: AuditActor, device: string, member: string | null): string {
+  const values = { name: actor.name, device, member: member ?? '' };
+  const you = actor.type === 'owner';
+  if (member === null) return you ? ui('Bạn gỡ «{device}» của chủ máy.', values) : ui('{name} gỡ «{device}» của chủ máy.', values);
+  if (member === '') return you ? ui('Bạn gỡ «{device}».', values) : ui('{name} gỡ «{device}».', values);
+  return you ? ui('Bạn gỡ «{device}» của «{member}».', values) : ui('{name} gỡ «{device}» của «{member}».', values);
 }

@@ -11,6 +11,7 @@ import {
   sendToRenderer,
   showMainWindow,
   showSystemNotification,
+  ui,
 } from '../../core/index.js';
 import { relayHub } from '../relay/hub.js';
 import { serveSync } from '../sync/served.js';
@@ -31,11 +32,6 @@ let engineFactory: () => unknown = () => null;
 let stopSource: (() => void) | null = null;
 const pairListeners = new Set<PairListener>();
 
-/** The power port the hub uses; tests put a fake in. */
-export function useMobilePower(port: PowerPort | null): void {
-  power = port;
-}
-
 const powerPort = (): PowerPort => {
   power ??= linuxPower();
   return power;
@@ -48,7 +44,7 @@ export function provideMobileEngine(factory: () => unknown): void {
 
 /** The system notification of a new pairing request. */
 export function notifyRequest(deviceName: string, match: string): void {
-  showSystemNotification('Điện thoại xin kết nối Halvo', `${deviceName} · mã khớp ${match}`, false, showMainWindow);
+  showSystemNotification(ui('Điện thoại xin kết nối Halvo'), ui('{device} · mã khớp {code}', { device: deviceName, code: match }), false, showMainWindow);
 }
 
 export function onMobilePairRequest(listener: PairListener): () => void {

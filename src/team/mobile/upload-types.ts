@@ -57,7 +57,12 @@ export const uploadErrors = {
   pastSize: () => new AppError('bad_request', ui('Tệp dài hơn cỡ đã báo.')),
   notImage: (name: string) => new AppError('upload_type', ui('«{name}» không phải ảnh đọc được.', { name })),
   vaultClosed: (kind: UploadKind) =>
-    new AppError('media_unavailable', ui('Kho media trên máy chưa mở được nên chưa nhận {what}. Mở lại Halvo trên máy rồi gửi lại.', { what: kind === 'video' ? 'video' : 'bản ghi' })),
+    new AppError(
+      'media_unavailable',
+      kind === 'video'
+        ? ui('Kho media trên máy chưa mở được nên chưa nhận video. Mở lại Halvo trên máy rồi gửi lại.')
+        : ui('Kho media trên máy chưa mở được nên chưa nhận bản ghi. Mở lại Halvo trên máy rồi gửi lại.'),
+    ),
   unfinished: (name: string) => new AppError('upload_unfinished', ui('«{name}» chưa gửi lên xong. Chờ tải xong rồi gửi lại.', { name })),
   dictationInMessage: () => new AppError('bad_request', ui('Đoạn nói để nhập chỉ dùng để chép thành chữ, không gửi kèm câu.')),
   notDictation: () => new AppError('bad_request', ui('Tệp này không phải đoạn nói để nhập.')),

@@ -1,3 +1,4 @@
+import { ui } from '../../core/index.js';
 import { REMOTE_NOTICE_MAX, type RemoteNoticeKind } from './constants.js';
 
 /** A notice on this machine about another desktop, as a phone would show a push. */
@@ -35,12 +36,12 @@ export class RemoteNotices {
     if (ev === 'approvals.changed' && typeof data?.pending === 'number' && Number.isFinite(data.pending)) {
       const before = this.lastPending.get(machineId);
       this.lastPending.set(machineId, data.pending);
-      if (before !== undefined && data.pending > before) say('approval', `Có ${data.pending} việc chờ duyệt`);
+      if (before !== undefined && data.pending > before) say('approval', ui('Có {count} việc chờ duyệt', { count: data.pending }));
     } else if (ev === 'action.result' && typeof data?.text === 'string' && data.text.trim() !== '') {
       say('run', cut(data.text.trim(), REMOTE_NOTICE_MAX));
     } else if (ev === 'thread.event' && typeof data?.thread_id === 'string' && record(data.event)?.type === 'run_finished') {
       const key = `${machineId}|${data.thread_id}`;
-      if (this.sentThreads.delete(key)) say('reply', 'Trợ lý đã trả lời');
+      if (this.sentThreads.delete(key)) say('reply', ui('Trợ lý đã trả lời'));
     }
   }
 }

@@ -1,4 +1,4 @@
-import { databaseError, devEnv, errorMessage, getDb, logger, notify, releaseVersion, sendToRenderer } from '../../core/index.js';
+import { databaseError, devEnv, errorMessage, getDb, logger, notify, releaseVersion, sendToRenderer, ui } from '../../core/index.js';
 import { systemComputerName } from '../members/devices.js';
 import { callListeners } from '../mobile/pairing.js';
 import { relayBase } from '../relay/address.js';
@@ -50,7 +50,7 @@ export const clientPlatform = (platform: NodeJS.Platform = process.platform): Re
 export function remoteNotification(notice: RemoteNotice) {
   return {
     category: notice.kind === 'approval' ? ('approvals' as const) : ('ai_office' as const),
-    title: `Máy khác · ${notice.machine_name}`,
+    title: ui('Máy khác · {name}', { name: notice.machine_name }),
     content: notice.text,
     tag: `route:${NOTIFY_ROUTE[notice.kind]}?machine=${notice.machine_id}`,
     kind: `remote:${notice.machine_id}:${notice.kind}`,

@@ -1,4 +1,4 @@
-import { AppError, errorMessage, logger, nowIso, ui, type Database } from '../../core/index.js';
+import { AppError, errorMessage, logger, nowIso, ui } from '../../core/index.js';
 import { SYNC_ADAPTERS } from './adapters/index.js';
 import { getPeer, mapRows, saveMap, savePeer, SYNC_NAME_MAX, type SyncStats } from './book.js';
 import { digestOf, type SyncAdapter, type SyncKind } from './items.js';
@@ -128,5 +128,4 @@ export async function syncKind(run: SyncRun, kind: SyncKind): Promise<void> {
 }
 
 export * from './peer.js';
-export { planPairs, decide, winner, batches, type SyncPair, type SyncDecision } from './plan.js';
-export { pull, push, pushItem, resolveConflicts, mergeVersions } from './transfer.js';
+export { planPairs, decide, winner, batches, type SyncPair } from './plan.js';

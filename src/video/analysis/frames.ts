@@ -1,6 +1,6 @@
 // The review of a render: black, frozen or flashing picture and missing, quiet, loud or clipping
 // sound, with the readers that turn ffmpeg's output into their inputs.
-import type { VideoProjectDoc } from '../../shared/index.js';
+import { ui, type VideoProjectDoc } from '../../shared/index.js';
 import { fileArg } from '../ffmpeg/probe.js';
 import { dec, even } from '../graph/num.js';
 import { ANALYSIS, LOUDNESS_RULES } from '../render-rules.js';
@@ -19,8 +19,8 @@ export interface FrameStat {
 }
 
 const tenth = (v: number): number => Math.round(v * 10) / 10;
-/** Seconds as the owner reads them: one decimal with a comma. */
-const secs = (v: number): string => `${String(tenth(v)).replace('.', ',')} giây`;
+/** Seconds as the owner reads them: one decimal with a comma (the unit is the text's own). */
+const secs = (v: number): string => String(tenth(v)).replace('.', ',');
 
 /** Per frame of raw grey bytes: time, mean grey and mean absolute difference to the frame before. */
 export function frameStats(raw: Uint8Array, width: number, height: number, rate: number): FrameStat[] {
@@ -72,19 +72,19 @@ export function analyzeFrames(frames: readonly FrameStat[], options: FrameOption
   if (!first) return [];
   const checks: VideoCheck[] = [];
   const step = frames.length > 1 ? frames[1]!.t - first.t : 1 / 30;
-  if (first.luma < 8) checks.push({ level: 'error', code: 'black_start', at: 0, message: 'Khung đầu tiên đen: 3 giây đầu phải có hình / chữ giữ chân người xem ngay từ khung 0.' });
+  if (first.luma < 8) checks.push({ level: 'error', code: 'black_start', at: 0, message: ui('Khung đầu tiên đen: 3 giây đầu phải có hình / chữ giữ chân người xem ngay từ khung 0.') });
   const black = runs(frames.filter((f) => f.t > 0), step, (f) => f.luma < 8).find((r) => r.end - r.start >= 0.3 - 1e-9 && r.end < options.seconds - 0.05);
-  if (black) checks.push({ level: 'warn', code: 'black', at: tenth(black.start), message: `Màn hình đen ${secs(black.end - black.start)} từ ${secs(black.start)}.` });
+  if (black) checks.push({ level: 'warn', code: 'black', at: tenth(black.start), message: ui('Màn hình đen {length} giây từ {start} giây.', { length: secs(black.end - black.start), start: secs(black.start) }) });
   const calm = options.calm ?? [];
   const still = runs(frames.slice(1), step, (f) => f.diff < 0.4 && !calm.some(([a, b]) => f.t >= a && f.t < b)).find((r) => r.end - r.start >= options.freezeSeconds - 1e-9);
-  if (still) checks.push({ level: 'warn', code: 'frozen', at: tenth(still.start), message: `Hình đứng im ${secs(still.end - still.start)} từ ${secs(still.start)}: thêm chuyển động nhẹ hoặc cắt ngắn.` });
+  if (still) checks.push({ level: 'warn', code: 'frozen', at: tenth(still.start), message: ui('Hình đứng im {length} giây từ {start} giây: thêm chuyển động nhẹ hoặc cắt ngắn.', { length: secs(still.end - still.start), start: secs(still.start) }) });
   for (let k = 1; k < frames.length; k++) {
     const before = frames[k - 1]!.luma;
     if (Math.abs(frames[k]!.luma - before) < 40) continue;
     const back = frames.slice(k + 1).find((f) => f.t - frames[k]!.t <= 0.25 + 1e-9 && Math.abs(f.luma - before) < 15);
     if (!back) continue;
     const at = frames[k]!.t;
-    checks.push({ level: 'error', code: 'flash', at: tenth(at), message: `Chớp sáng ở ${secs(at)}: đổi nền đột ngột rồi về lại trong 0,25 giây — bỏ chớp, dùng cắt hoặc chuyển cảnh ≥ 0,3 giây.` });
+    checks.push({ level: 'error', code: 'flash', at: tenth(at), message: ui('Chớp sáng ở {at} giây: đổi nền đột ngột rồi về lại trong 0,25 giây — bỏ chớp, dùng cắt hoặc chuyển cảnh ≥ 0,3 giây.', { at: secs(at) }) });
     break;
   }
   return checks;
@@ -93,12 +93,12 @@ export function analyzeFrames(frames: readonly FrameStat[], options: FrameOption
 const lufs = (v: number): string => String(tenth(v)).replace('.', ',').replace('-', '−');
 
 export function analyzeLoudness(loudness: number | null, peak: number | null, hasAudio: boolean): VideoCheck[] {
-  if (!hasAudio) return [{ level: 'warn', code: 'no_audio', at: null, message: 'Video không có tiếng: thêm nhạc nền hoặc lời đọc (video có tiếng giữ người xem lâu hơn).' }];
-  if (loudness === null || !Number.isFinite(loudness) || loudness < -60) return [{ level: 'warn', code: 'silent', at: null, message: 'Video gần như im lặng: kiểm âm lượng clip, nhạc, lời đọc.' }];
+  if (!hasAudio) return [{ level: 'warn', code: 'no_audio', at: null, message: ui('Video không có tiếng: thêm nhạc nền hoặc lời đọc (video có tiếng giữ người xem lâu hơn).') }];
+  if (loudness === null || !Number.isFinite(loudness) || loudness < -60) return [{ level: 'warn', code: 'silent', at: null, message: ui('Video gần như im lặng: kiểm âm lượng clip, nhạc, lời đọc.') }];
   const checks: VideoCheck[] = [];
-  if (loudness < LOUDNESS_RULES.quiet) checks.push({ level: 'warn', code: 'quiet', at: null, message: `Tiếng nhỏ (${lufs(loudness)} LUFS, nên khoảng −14): người xem phải vặn to — tăng âm lượng lời / nhạc rồi xuất lại.` });
-  if (loudness > LOUDNESS_RULES.loud) checks.push({ level: 'warn', code: 'loud', at: null, message: `Tiếng to quá (${lufs(loudness)} LUFS, nên khoảng −14): nền tảng sẽ tự hạ, dễ méo — giảm âm lượng nhạc.` });
-  if (peak !== null && Number.isFinite(peak) && peak > LOUDNESS_RULES.peak) checks.push({ level: 'warn', code: 'clipping', at: null, message: 'Đỉnh tiếng chạm 0 dB: dễ rè khi nền tảng nén lại — giảm âm lượng đoạn to nhất.' });
+  if (loudness < LOUDNESS_RULES.quiet) checks.push({ level: 'warn', code: 'quiet', at: null, message: ui('Tiếng nhỏ ({lufs} LUFS, nên khoảng −14): người xem phải vặn to — tăng âm lượng lời / nhạc rồi xuất lại.', { lufs: lufs(loudness) }) });
+  if (loudness > LOUDNESS_RULES.loud) checks.push({ level: 'warn', code: 'loud', at: null, message: ui('Tiếng to quá ({lufs} LUFS, nên khoảng −14): nền tảng sẽ tự hạ, dễ méo — giảm âm lượng nhạc.', { lufs: lufs(loudness) }) });
+  if (peak !== null && Number.isFinite(peak) && peak > LOUDNESS_RULES.peak) checks.push({ level: 'warn', code: 'clipping', at: null, message: ui('Đỉnh tiếng chạm 0 dB: dễ rè khi nền tảng nén lại — giảm âm lượng đoạn to nhất.') });
   return checks;
 }
 

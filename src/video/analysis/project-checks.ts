@@ -1,7 +1,7 @@
 // What a project's own items tell before anything is rendered: still pictures held too long, texts
 // too short to read, captions too fast, items placed after the video ends. Also the one-line form of
 // a finding for the assistant and the merge of these with the findings on rendered frames.
-import { placeClips, projectDuration, type VideoProjectDoc } from '../../shared/index.js';
+import { placeClips, projectDuration, ui, type VideoProjectDoc } from '../../shared/index.js';
 import type { VideoCheck } from './frames.js';
 
 /** A still picture on the main track without a slow move counts as frozen from this length. */
@@ -13,7 +13,7 @@ const READ_CHARS_PER_SECOND = 15;
 const CAPTION_CHARS_PER_SECOND = 20;
 
 const tenth = (v: number): number => Math.round(v * 10) / 10;
-const secs = (v: number): string => `${String(tenth(v)).replace('.', ',')} giây`;
+const secs = (v: number): string => String(tenth(v)).replace('.', ',');
 const chars = (text: string): number => [...text].length;
 const quoted = (text: string): string => {
   const line = text.replace(/\s+/g, ' ').trim();
@@ -27,19 +27,19 @@ export function analyzeProject(doc: VideoProjectDoc): VideoCheck[] {
   for (const { clip, start, end: clipEnd } of placeClips(doc)) {
     const asset = doc.items[clip.asset];
     if (asset?.kind !== 'asset' || asset.media !== 'image' || clip.kenburns || clipEnd - start < STILL_SECONDS) continue;
-    checks.push({ level: 'warn', code: 'frozen', at: tenth(start), message: `Ảnh tĩnh «${quoted(asset.name)}» đứng im ${secs(clipEnd - start)} từ ${secs(start)}: thêm Ken Burns hoặc cắt ngắn.` });
+    checks.push({ level: 'warn', code: 'frozen', at: tenth(start), message: ui('Ảnh tĩnh «{name}» đứng im {length} giây từ {start} giây: thêm Ken Burns hoặc cắt ngắn.', { name: quoted(asset.name), length: secs(clipEnd - start), start: secs(start) }) });
   }
   for (const item of Object.values(doc.items)) {
     if (item.kind === 'text') {
       const needed = READ_BASE + chars(item.text) / READ_CHARS_PER_SECOND;
       if (item.end - item.start < needed) {
-        checks.push({ level: 'warn', code: 'text_short', at: tenth(item.start), message: `Chữ «${quoted(item.text)}» chỉ hiện ${secs(item.end - item.start)}: người xem không kịp đọc (nên ≥ ${secs(needed)}).` });
+        checks.push({ level: 'warn', code: 'text_short', at: tenth(item.start), message: ui('Chữ «{text}» chỉ hiện {length} giây: người xem không kịp đọc (nên ≥ {needed} giây).', { text: quoted(item.text), length: secs(item.end - item.start), needed: secs(needed) }) });
       }
     } else if (item.kind === 'caption' && chars(item.text) / Math.max(0.1, item.end - item.start) > CAPTION_CHARS_PER_SECOND) {
-      checks.push({ level: 'warn', code: 'caption_fast', at: tenth(item.start), message: `Phụ đề «${quoted(item.text)}» chạy nhanh quá: tách đôi hoặc để lâu hơn.` });
+      checks.push({ level: 'warn', code: 'caption_fast', at: tenth(item.start), message: ui('Phụ đề «{text}» chạy nhanh quá: tách đôi hoặc để lâu hơn.', { text: quoted(item.text) }) });
     }
     if ((item.kind === 'text' || item.kind === 'caption' || item.kind === 'image' || item.kind === 'overlay' || item.kind === 'sfx') && end > 0 && item.start >= end) {
-      checks.push({ level: 'warn', code: 'after_end', at: tenth(item.start), message: `Một mục bắt đầu ở ${secs(item.start)}, sau khi video đã hết (${secs(end)}): không hiện trong bản xuất.` });
+      checks.push({ level: 'warn', code: 'after_end', at: tenth(item.start), message: ui('Một mục bắt đầu ở {start} giây, sau khi video đã hết ({end} giây): không hiện trong bản xuất.', { start: secs(item.start), end: secs(end) }) });
     }
   }
   return checks;

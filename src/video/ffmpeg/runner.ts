@@ -2,7 +2,7 @@
 // a time limit, a cap on kept output or progress reading, and cancellation. Each run is a guarded child:
 // its process group ends with the app, however the app ends.
 import type { ChildProcess } from 'node:child_process';
-import { AppError, killGroup, spawnGuarded, ui } from '../../core/index.js';
+import { AppError, killGroup, logger, spawnGuarded, ui } from '../../core/index.js';
 import { videoCancelledError } from '../../shared/index.js';
 
 /** The time limit of a run when the caller gives none. */
@@ -57,10 +57,14 @@ function lastLine(text: string): string | null {
   return lines.at(-1) ?? null;
 }
 
-const failed = (code: number | null, signal: NodeJS.Signals | null, stderr: string): AppError =>
-  new AppError('video_ffmpeg_failed', ui('Bộ dựng video báo lỗi: {detail}', { detail: lastLine(stderr) ?? ui('mã {code}', { code: code ?? signal ?? '?' }) }), {
+/** A non-zero exit: the exit code for the owner, the program's own last error line for the log. */
+function failed(code: number | null, signal: NodeJS.Signals | null, stderr: string): AppError {
+  const exit = code ?? signal ?? '?';
+  logger.warn('video.ffmpeg_failed', { code: exit, error: lastLine(stderr) });
+  return new AppError('video_ffmpeg_failed', ui('Bộ dựng video báo lỗi (mã {code}). Kiểm tra các tệp của dự án rồi thử lại.', { code: exit }), {
     stderr: stderr.slice(-DETAIL_CHARS),
   });
+}
 
 const tooLarge = (): AppError => new AppError('video_output_too_large', ui('Dữ liệu đọc ra từ video lớn bất thường nên đã dừng.'));
 

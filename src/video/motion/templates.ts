@@ -6,8 +6,8 @@ import { styleFields } from './styles.js';
 
 export * from './palettes.js';
 export * from './styles.js';
-export { FONT, escapeHtml, fit, words, outro, page, PARTICLES } from './page.js';
-export { introHtml, saleHtml, thanksHtml, tickerHtml, percentOff } from './pages.js';
+export { FONT, fit, words, outro, page, PARTICLES } from './page.js';
+export { introHtml, saleHtml, thanksHtml, tickerHtml } from './pages.js';
 
 const PAGES = { intro: introHtml, sale: saleHtml, ticker: tickerHtml, thanks: thanksHtml } as const;
 const isTemplate = (id: unknown): id is MotionTemplateId => typeof id === 'string' && Object.prototype.hasOwnProperty.call(PAGES, id);

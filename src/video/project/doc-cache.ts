@@ -65,7 +65,3 @@ export function storedText(db: Database, id: string, from: number, rev: number, 
   return assemble(parts);
 }
 
-/** Forgets a project's kept document (after a write that did not go through a change). */
-export function forgetDoc(db: Database, id: string): void {
-  cacheOf(db).delete(id);
-}

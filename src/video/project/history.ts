@@ -46,7 +46,7 @@ export function undoChange(db: Database, id: string, actor: VideoActor, rev: num
   } catch (error) {
     throw storeError(error);
   }
-  const done = applyChange(db, id, { actor, summary: `Hoàn tác: ${change.summary}`, requests, undoOf: target }, now);
+  const done = applyChange(db, id, { actor, summary: ui('Hoàn tác: {detail}', { detail: change.summary }), requests, undoOf: target }, now);
   return { rev: done.rev, undone: target, doc: done.doc };
 }
 

@@ -38,8 +38,9 @@ export function speechHint(db: Database, doc: VideoProjectDoc): string {
 /** The model and its price per minute of speech, for a card; `ai_no_stt` without a speech-to-text model. */
 export function speechPrice(db: Database): string {
   const choice = sttChoice(db, aiRuntime());
-  const price = choice.per_minute !== null ? ui(' (≈ {vnd} ₫ / phút lời nói)', { vnd: Math.max(1, Math.round(usdToVnd(choice.per_minute))).toLocaleString('vi-VN') }) : '';
-  return `${choice.model}${price}${ui(', ghi vào Chi phí AI')}`;
+  if (choice.per_minute === null) return ui('{model}, ghi vào Chi phí AI', { model: choice.model });
+  const vnd = Math.max(1, Math.round(usdToVnd(choice.per_minute))).toLocaleString('vi-VN');
+  return ui('{model} (≈ {vnd} ₫ / phút lời nói), ghi vào Chi phí AI', { model: choice.model, vnd });
 }
 
 /** The engine given, else "device" when the on-device recogniser is installed, else "cloud". */

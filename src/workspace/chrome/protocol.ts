@@ -175,8 +175,6 @@ export function sameSecret(a: string, b: string): boolean {
 export const isBridgeKey = (value: unknown): value is string => typeof value === 'string' && HEX64.test(value);
 export const isExtensionNonce = (value: string): boolean => EXT_NONCE.test(value);
 
-/** A fresh bridge key: 32 random bytes as 64 hex digits. */
-export const newBridgeKey = (): string => randomBytes(32).toString('hex');
 /** The app's nonce of a handshake or a pairing: 16 random bytes. */
 export const newAppNonce = (): string => randomBytes(16).toString('hex');
 
@@ -274,4 +272,4 @@ export function normalizePairCode(code: string): string | null {
   return /^[0-9]{6}$/.test(digits) ? digits : null;
 }
 
-export { chromeSocketPath, localSocketDir, type LocalSocketDirOptions } from './socket.js';
+export { chromeSocketPath, localSocketDir } from './socket.js';

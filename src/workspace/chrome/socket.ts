@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { localSocketDir } from '../../core/index.js';
 
-export { ensureSocketDir, isPrivateDir, localSocketDir, type LocalSocketDirOptions } from '../../core/index.js';
+export { localSocketDir } from '../../core/index.js';
 
 /** The path the Chrome bridge listens on for this user-data folder. */
 export function chromeSocketPath(

@@ -1,7 +1,6 @@
 import { AppError, ui, type Database } from '../../core/index.js';
 import { SCREEN_STOP_SHORTCUT_LABEL } from '../../shared/index.js';
 import { asAppError } from './helper.js';
-import { describeConfirm } from './describe.js';
 import { live } from './live.js';
 import {
   appBlockReason,
@@ -349,4 +348,3 @@ export function startFields(name: string, goal: string, minutes: number): Array<
   ];
 }
 
-export { describeConfirm };

@@ -23,7 +23,7 @@ import {
 import { LineReader, SESSION_BUFFER_MAX } from './line-reader.js';
 import type { Modifier } from './tables.js';
 
-export { HelperError, asAppError, helperErrorText, helperCode, HELPER_CODES, type HelperCode } from './helper-wire.js';
+export { HelperError, asAppError, helperErrorText, HELPER_CODES } from './helper-wire.js';
 export type { PermissionRecord, RunningApp, HelperInfo, CaptureAnswer, FocusAnswer, ElementAtAnswer, ScreenRect } from './helper-wire.js';
 
 /*

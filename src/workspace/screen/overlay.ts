@@ -17,7 +17,7 @@ import { appBlockReason } from './rules.js';
 import { screenControlPlatformReason, screenControlSettings, type ScreenControlApp } from './settings.js';
 import { BLOCK_GROUP_LABELS, SELF_BUNDLE_ID } from './tables.js';
 
-export { borderHtml, bannerHtml, bannerText, type OverlayView } from './overlay-pages.js';
+export { borderHtml, bannerHtml, type OverlayView } from './overlay-pages.js';
 
 /** The owner's global stop shortcut (Command+Shift+Escape). */
 export const SCREEN_STOP_ACCELERATOR = 'Command+Shift+Escape';

@@ -1,6 +1,6 @@
 // The inbox screens' requests on personal Zalo conversations ("zalo-personal:"): list, open and
 // search them, send a file, tag the audience, add the person to the CRM, mark unread, save or open
-// an attachment, pick an avatar image and keep the reply templates.
+// an attachment, take a screenshot of the main window, pick an avatar image and keep the reply templates.
 import { z } from 'zod';
 import { AppError, errorMessage, getDb, handle, logger, mimeFromName, nowIso, prepared, syncNotificationReads, ui, type Database } from '../../core/index.js';
 import { runningAutoReply } from '../autoreply/runtime.js';
@@ -18,6 +18,7 @@ import { deleteCanned, listCanned, saveCanned, CANNED_CONTENT_MAX } from './cann
 import { bytesOf } from './handlers.js';
 import { chooseImageFile, pickImage, imageTooLarge, ZALO_IMAGE_MAX_BYTES } from './pickImage.js';
 import { zaloChat } from './runtime.js';
+import { captureScreen, openScreenSettings } from './screenCapture.js';
 import { ZALO_SEND_FILE_MAX_BYTES } from './sends.js';
 
 const threadId = z.string().min(1).max(64);
@@ -42,6 +43,7 @@ export const personalInputs = {
   notes: z.strictObject({ thread_id: threadId, notes: z.string().max(ZALO_NOTES_MAX) }),
   media: z.strictObject({ message_id: messageId, index }),
   message: z.strictObject({ message_id: messageId }),
+  screenshot: z.strictObject({ hide_window: z.boolean() }),
   pickImage: z.strictObject({ file: z.strictObject({ data: z.string(), name: z.string().max(255) }).nullable().optional() }),
   saveCanned: z.strictObject({
     id: z.string().min(1).max(64).nullable().optional(),
@@ -159,6 +161,8 @@ export function registerPersonalRequestHandlers(): void {
       return null;
     }
   });
+  handle('zalo-personal:screenshot', personalInputs.screenshot, (input) => captureScreen(input.hide_window));
+  handle('zalo-personal:screen-settings', null, () => openScreenSettings());
   handle('zalo-personal:pick-image', personalInputs.pickImage, async (input) => {
     const file = input.file ? { data: bytesOf(input.file.data, ZALO_IMAGE_MAX_BYTES, imageTooLarge), name: input.file.name } : await chooseImageFile();
     return pickImage(file, (image, preview) => zaloManage().storeImage(image, preview));

@@ -1,5 +1,5 @@
 import { AppError, writeMedia, ui } from '../../core/index.js';
-import { baseType, normalizeZaloPhone, singleUrl, ZALO_URL_MAX, ZALO_VIDEO_TYPES, ZALO_VOICE_MAX_MS, ZALO_VOICE_TYPES } from '../../shared/index.js';
+import { baseType, singleUrl, ZALO_VIDEO_TYPES, ZALO_VOICE_MAX_MS, ZALO_VOICE_TYPES } from '../../shared/index.js';
 import { UPLOAD_TIMEOUT_MS } from '../client/timeouts.js';
 import { attachmentKey } from '../media/keys.js';
 import type { ZaloAttachment } from '../parse/attachments.js';
@@ -8,7 +8,7 @@ import { getThread } from '../store/threads.js';
 import { bankOf, markBankAccountUsed, saveBankAccount } from './storeHelpers.js';
 import type { ZaloChatService } from './service.js';
 
-export { normalizeZaloPhone, singleUrl, ZALO_URL_MAX, UPLOAD_TIMEOUT_MS };
+export { singleUrl, UPLOAD_TIMEOUT_MS };
 
 // The special messages of a conversation: bank-account cards, voice notes, video clips, links with
 // Zalo's preview card and new options of a poll. Bytes are checked before anything is stored or sent.

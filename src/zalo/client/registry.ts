@@ -20,6 +20,3 @@ export function disposeAllZaloClients(): void {
   for (const client of [...live]) client.dispose();
 }
 
-export function liveZaloClientCount(): number {
-  return live.size;
-}

@@ -3,7 +3,7 @@ import { TASK_DESCRIPTION_MAX, TASK_TITLE_MAX, zaloStamp } from '../../shared/in
 import { zaloSummaryServices } from '../ports.js';
 import { getThread, type ZaloThread } from '../store/threads.js';
 import { answerObject } from './transcriptCheck.js';
-import { ZALO_SUMMARY_ORIGIN, cardPrefix, readZaloSummary, saveZaloSummary, stampOf, type ZaloSummaryRow } from './store.js';
+import { ZALO_SUMMARY_ORIGIN, cardPrefix, readZaloSummary, saveZaloSummary, type ZaloSummaryRow } from './store.js';
 import {
   ZALO_SUMMARY_ACTION,
   ZALO_SUMMARY_NOTE,
@@ -205,4 +205,3 @@ export function zaloSummarySourceLabel(db: Database, ref: string): string {
   return name?.trim() ? ui('Tóm tắt Zalo · {name}', { name: name.trim() }) : ui('Tóm tắt Zalo');
 }
 
-export { stampOf };

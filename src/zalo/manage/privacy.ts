@@ -1,9 +1,9 @@
 // The privacy keys that take a choice, with Zalo's own codes and the labels the screens show; every
 // other privacy key is on (1) or off (0).
 
-import { ZALO_PRIVACY_CHOICES, ZALO_PRIVACY_TOGGLES, type PrivacyChoice } from '../../shared/index.js';
+import { ZALO_PRIVACY_CHOICES, ZALO_PRIVACY_TOGGLES } from '../../shared/index.js';
 
-export { ZALO_PRIVACY_CHOICES, type PrivacyChoice };
+export { ZALO_PRIVACY_CHOICES };
 
 export const ZALO_PRIVACY_SWITCHES: readonly string[] = ZALO_PRIVACY_TOGGLES.map((t) => t.key);
 

@@ -6,8 +6,7 @@ import { campaignContentKey, careDailyCap, careSentToday, cleanCareText, eligibl
 import type { CampaignRow, CareCampaign, CareItem, CareItemStatus, CareStatus } from '../../shared/index.js';
 import { CARE_REASONS, ZALO_CARE_ITEMS_MAX, ZALO_CARE_NAME_MAX, ZALO_CARE_REASON_MAX, CARE_COOLDOWN_DAYS, careRoute } from './careConstants.js';
 
-
-export type { CampaignRow, CareCampaign, CareItem, CareItemStatus, CareStatus };
+export type { CampaignRow, CareCampaign, CareItem, CareItemStatus };
 
 export interface ItemRow {
   id: string;

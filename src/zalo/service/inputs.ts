@@ -1,5 +1,6 @@
 // The payloads of the personal Zalo accounts' request channels.
 import { z } from 'zod';
+import { ZALO_SEARCH_TEXT_MAX } from '../../shared/index.js';
 import { AUDIENCES, REPLY_MODES } from '../store/accounts.js';
 import { THREAD_LIST_FILTERS } from '../store/thread-list.js';
 import { THREAD_SEARCH_LIMIT } from '../store/search.js';
@@ -9,7 +10,7 @@ const keywords = z.union([z.array(z.string().max(200)).max(200), z.string().max(
 
 const threadId = z.string().min(1).max(64);
 /** Longest search text a list accepts; punctuation and blanks included. */
-const SEARCH_TEXT_MAX = 1_000;
+const SEARCH_TEXT_MAX = ZALO_SEARCH_TEXT_MAX;
 
 const messageId = z.string().min(1).max(64);
 /** Conversation ids one forward may name; the first ten others are sent to. */

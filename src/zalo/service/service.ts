@@ -2,6 +2,7 @@ import { AppError, errorMessage, logger, mediaVault, ui, type Database, type Med
 import { deleteVaultKeys } from '../session/files.js';
 import type { ZaloClient } from '../client/command-client.js';
 import type { ZaloClientEvents } from '../client/dispatch.js';
+import type { ThreadSearchHit } from '../../shared/index.js';
 import type { ZaloSelf } from '../shared/wire.js';
 import { ZaloAccountSession } from '../session/session.js';
 import type { ResumeResult, SessionTimers, ZaloAccountState, ZaloCredentialStore, ZaloPersonalChange } from '../session/types.js';
@@ -21,7 +22,7 @@ import type { ZaloManageChange } from '../session/ingest-types.js';
 import { threadDetail, type PageCursor, type ThreadDetail } from '../store/thread-detail.js';
 import { displayThread, getThread, publicThread, type PublicZaloThread } from '../store/threads.js';
 import { getMessage } from '../store/messages.js';
-import { listThreads, nameMatches, searchThreadMessages, searchTokens, SEARCH_MIN_CHARS, type ThreadListFilter, type ThreadSearchHit } from '../store/search.js';
+import { listThreads, nameMatches, searchThreadMessages, searchTokens, SEARCH_MIN_CHARS, type ThreadListFilter } from '../store/search.js';
 import type { ZaloMediaService } from '../media/service.js';
 import type { OutgoingFile, SendFilesOptions, SendFormat } from '../session/sends.js';
 import type { MessageSender, ZaloMessage } from '../store/message-record.js';

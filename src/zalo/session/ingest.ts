@@ -17,8 +17,7 @@ import { findMessageByZaloId, insertMessage, markRecalled } from '../store/messa
 import { GROUP_DEFAULT_NAME, PEER_DEFAULT_NAME, ensureThread, findThread, getThread, markStaffActivity, type ZaloThread } from '../store/threads.js';
 import type { IngestHost } from './ingest-types.js';
 
-export type { IngestHost, ZaloManageChange } from './ingest-types.js';
-export { LATE_BACKFILL_MS, LATE_BACKFILL_REASON } from './ingest-types.js';
+export type { IngestHost } from './ingest-types.js';
 import { LATE_BACKFILL_MS, LATE_BACKFILL_REASON } from './ingest-types.js';
 
 // Live events and backfilled history of one account into the store: messages once each, recalls,

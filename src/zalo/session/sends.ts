@@ -13,7 +13,7 @@ import { classifySendError } from '../shared/error-class.js';
 import { ECHO_WAIT_MS, OFFLINE_MESSAGE, RECONNECTING_SEND_MESSAGE, withMentionMarkup } from '../service/constants.js';
 import { accountRow } from '../store/accounts.js';
 import { fillEcho, settleOutgoing } from '../store/echo.js';
-import { attachmentKeys, getMessage, insertMessage, markRecalled, reopenOutgoing, setReactions } from '../store/messages.js';
+import { getMessage, insertMessage, markRecalled, reopenOutgoing, setReactions } from '../store/messages.js';
 import { canResend, type MessageSender, type ZaloMessage, type ZaloRich } from '../store/message-record.js';
 import { getThread, markStaffActivity, type ZaloThread } from '../store/threads.js';
 import type { ZaloStatus } from './types.js';
@@ -509,4 +509,3 @@ export class SessionSends {
   }
 }
 
-export { attachmentKeys };

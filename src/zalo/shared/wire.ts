@@ -22,6 +22,7 @@ export interface ManageRequest {
   readonly args: WireRecord;
 }
 
+/** @awaits a page that uses it */
 export type ZaloWorkerRequest = CommandRequest | ManageRequest;
 
 /** What a caller hands to a transport: the request without its id. */

@@ -1,5 +1,5 @@
 import { prepared, tableExists, type Database } from '../../core/index.js';
-import { buildMatchQuery, foldKeepingPositions, foldText, phoneDigitsQuery, stripMarkup } from '../../shared/index.js';
+import { buildMatchQuery, foldKeepingPositions, foldText, phoneDigitsQuery, stripMarkup, type ThreadSearchHit } from '../../shared/index.js';
 import { getAutoReplySettings, listAccounts } from './accounts.js';
 import { getThread, toThread, type ThreadRow, type ZaloThread } from './threads.js';
 
@@ -258,15 +258,6 @@ export function listThreads(db: Database, accountUid: string | null, options: Li
     if (ai) thread.handler = thread.needs_human ? 'needs_human' : ai.has(thread.account_uid) && thread.ai_enabled ? 'ai' : null;
     return thread;
   });
-}
-
-export interface ThreadSearchHit {
-  message_id: string;
-  created_at: string;
-  sender: string;
-  sender_name: string | null;
-  snippet: string;
-  offset: number;
 }
 
 /** The messages of a conversation whose text matches, newest first, each with its place from the newest (1). */

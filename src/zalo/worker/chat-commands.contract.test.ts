@@ -194,6 +194,11 @@ describe("the board's notes and polls", () => {
     expect((await features('edit_note')).at(-1)).toMatchObject({ id, title: 'Giờ mở cửa 9h', pinAct: 2 });
     expect(await ask('edit_note', { groupId: '500', id: '999', title: 'X', pinned: false })).toMatchObject({ ok: false });
     expect(await ask('create_note', { groupId: '500', title: '  ' })).toMatchObject({ ok: false, code: 'bad_request' });
+    // The board lists the group's notes and polls as Zalo keeps them, the edited note under its new title.
+    await control('forget', { route: 'group_board-wpa.chat.zalo.me/api/board/list' });
+    const board = (await ask('board', { groupId: '500' })).result as { items: WireRecord[] };
+    expect(board.items).toEqual(expect.arrayContaining([expect.objectContaining({ kind: 'note', id, title: 'Giờ mở cửa 9h', creator_uid: '9001' }), expect.objectContaining({ kind: 'poll', poll_id: 42 })]));
+    expect(await ask('board', { groupId: '404' })).toMatchObject({ ok: false });
   });
 
   it('locks and re-posts a poll, and passes on Zalo refusing a poll the account did not make', async () => {

@@ -38,7 +38,7 @@ export const metaPagePostsTool: ReadTool<z.infer<typeof postsInput>> = {
     if (input.link && !link) {
       throw new AppError(
         'invalid_input',
-        `${ui('Không đọc được link này. Mở bài trên trình duyệt rồi chép đúng địa chỉ bài, hoặc chọn bài trong danh sách (link rút gọn /share/… hay')} ${SHORT_VIDEO_HOST}${ui(' không suy ra được bài).')}`,
+        ui('Không đọc được link này. Mở bài trên trình duyệt rồi chép đúng địa chỉ bài, hoặc chọn bài trong danh sách (link rút gọn /share/… hay {host} không suy ra được bài).', { host: SHORT_VIDEO_HOST }),
       );
     }
     let match: Post | null = null;

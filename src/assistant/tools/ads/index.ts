@@ -13,13 +13,10 @@ import { createCampaignTool } from './create-tool.js';
 import { CREATE_READ_TOOLS } from './create-read-tools.js';
 
 export { ADS_CARDS } from './cards.js';
-export { setAdsToolDeps, adsDepsOf } from './deps.js';
-export { freshen } from './freshen.js';
-export { findManager, googleClients } from './managers.js';
-export { bindPlan, cardFields, changeTool, checkBound, makeStatusTool, CHECK_NOTE } from './change-tools.js';
-export { videoSources, CREATE_CAMPAIGN_TOOL, CREATE_LIMITS } from './create-tool.js';
-export { AUDIENCES_NOTE, PUSH_AUDIENCE_TOOL } from './audience-tools.js';
-export { STALE_MS, FRESHEN_WAIT_MS, CARD_TTL_MS, SPEND_STATUS, AD_CHANGE_SOURCE_LABELS, STILL_SYNCING } from './constants.js';
+export { setAdsToolDeps } from './deps.js';
+export { findManager } from './managers.js';
+export { CHECK_NOTE } from './change-tools.js';
+export { FRESHEN_WAIT_MS, STILL_SYNCING } from './constants.js';
 
 export const ADS_TOOL_OBJECTS: readonly AssistantTool[] = [
   ...ADS_READ_TOOLS,

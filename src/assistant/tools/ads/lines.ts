@@ -1,5 +1,5 @@
 // How the ads tools write a budget, a campaign line and a child line for the model.
-import { bidStrategyLabel, formatMoney } from '../../../shared/index.js';
+import { bidStrategyLabel, formatMoney, ui } from '../../../shared/index.js';
 import type { AdChildView, AdObjectView } from '../../../marketing/index.js';
 import { SPEND_STATUS } from './constants.js';
 
@@ -7,8 +7,8 @@ type Budgeted = { budget_mode: string; daily_budget: number | null; lifetime_bud
 
 /** The object's own budget as text, or null when it has none. */
 export function ownBudget(o: Budgeted, currency: string): string | null {
-  if (o.budget_mode === 'daily' && o.daily_budget !== null) return `${formatMoney(o.daily_budget, currency)}/ngày`;
-  if (o.budget_mode === 'lifetime' && o.lifetime_budget !== null) return `${formatMoney(o.lifetime_budget, currency)} trọn đời`;
+  if (o.budget_mode === 'daily' && o.daily_budget !== null) return ui('{amount}/ngày', { amount: formatMoney(o.daily_budget, currency) });
+  if (o.budget_mode === 'lifetime' && o.lifetime_budget !== null) return ui('{amount} trọn đời', { amount: formatMoney(o.lifetime_budget, currency) });
   return null;
 }
 

@@ -1,7 +1,7 @@
 import { findTool, optionalGroups, registerToolGroup } from '../registry.js';
 import { runPythonTool } from './run-python.js';
 
-export { runPythonTool, PYTHON_RETRY_NOTE } from './run-python.js';
+export { runPythonTool } from './run-python.js';
 
 /** The Python sandbox's optional group; registered once. */
 export function registerPythonTool(): void {

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { AppError, PUSHED_KINDS, pushedKindInfo, pushedKindMuted } from '../../../core/index.js';
+import { AppError, PUSHED_KINDS, pushedKindInfo, pushedKindMuted, ui } from '../../../core/index.js';
 import { listActiveTelegramChats, listActiveZaloBotChats, mutePushedKinds, PUSHED_UNMUTE_HINT, recentPushedKinds } from '../../../channels/index.js';
 import { formatForModel } from '../../../shared/index.js';
 import type { CardField, ReadTool, WriteTool } from '../types.js';
@@ -53,9 +53,9 @@ const labelOf = (kind: string): string => pushedKindInfo(kind)?.label ?? kind;
 function pendingKinds(ctx: { db: Parameters<typeof pushedKindMuted>[0] }, input: MuteInput): { requested: string[]; pending: string[] } {
   const requested = [...new Set(input.kinds)];
   const unknown = requested.filter((kind) => !PUSHED_KINDS.has(kind));
-  if (unknown.length > 0) throw new AppError('invalid_input', `Không có loại tin: ${unknown.join(', ')}. Xem list_app_alerts.`);
+  if (unknown.length > 0) throw new AppError('invalid_input', ui('Không có loại tin: {kinds}. Xem list_app_alerts.', { kinds: unknown.join(', ') }));
   const locked = requested.filter((kind) => !pushedKindInfo(kind)!.mutable);
-  if (locked.length > 0) throw new AppError('invalid_input', `${locked.map(labelOf).join(', ')}: tin khẩn, không tắt được.`);
+  if (locked.length > 0) throw new AppError('invalid_input', ui('{kinds}: tin khẩn, không tắt được.', { kinds: locked.map(labelOf).join(', ') }));
   return { requested, pending: requested.filter((kind) => !pushedKindMuted(ctx.db, kind)) };
 }
 
@@ -67,27 +67,27 @@ export const muteAppAlertsTool: WriteTool<MuteInput> = {
   schema: muteInput,
   prepare(ctx, input) {
     const { requested, pending } = pendingKinds(ctx, input);
-    if (pending.length === 0) throw new AppError('already_muted', `${requested.map(labelOf).join(', ')}: đã tắt từ trước. ${PUSHED_UNMUTE_HINT}`);
+    if (pending.length === 0) throw new AppError('already_muted', `${ui('{kinds}: đã tắt từ trước.', { kinds: requested.map(labelOf).join(', ') })} ${PUSHED_UNMUTE_HINT}`);
     const urgent = pending.flatMap((kind) => {
       const note = pushedKindInfo(kind)?.urgent_note;
       return note ? [`${labelOf(kind)}: ${note}`] : [];
     });
     const fields: CardField[] = [
-      { label: 'Loại tin', value: pending.map(labelOf).join('\n') },
+      { label: ui('Loại tin'), value: pending.map(labelOf).join('\n') },
       {
-        label: 'Sau khi tắt',
+        label: ui('Sau khi tắt'),
         value: 'Không gửi Telegram / Zalo Bot, không bật thông báo trên máy. Vẫn ghi vào chuông (mục «Đã lọc») và vẫn hiện ở trang của nó (Quảng cáo, Mạng xã hội).',
       },
-      { label: 'Vẫn báo', value: ['Tin khẩn: vượt trần chi / ngày, tài khoản quảng cáo bị khoá', ...urgent].join('\n') },
-      { label: 'Bật lại', value: 'Cài đặt › Thông báo › «Loại đã tắt / luôn báo» › «Báo lại» (trên máy)' },
+      { label: ui('Vẫn báo'), value: ['Tin khẩn: vượt trần chi / ngày, tài khoản quảng cáo bị khoá', ...urgent].join('\n') },
+      { label: ui('Bật lại'), value: 'Cài đặt › Thông báo › «Loại đã tắt / luôn báo» › «Báo lại» (trên máy)' },
     ];
-    const summary = pending.length === 1 ? `Không báo nữa: ${labelOf(pending[0]!)}` : `Không báo nữa ${pending.length} loại tin app tự gửi`;
+    const summary = pending.length === 1 ? ui('Không báo nữa: {kind}', { kind: labelOf(pending[0]!) }) : ui('Không báo nữa {count} loại tin app tự gửi', { count: pending.length });
     return { summary, fields };
   },
   execute(ctx, input) {
     const { pending } = pendingKinds(ctx, input);
     const muted = mutePushedKinds(ctx.db, pending, ctx.now, 'assistant');
-    return { entity_type: 'notification_rule', entity_id: null, contact_id: null, label: muted.map(labelOf).join(', ') || 'không đổi' };
+    return { entity_type: 'notification_rule', entity_id: null, contact_id: null, label: muted.map(labelOf).join(', ') || ui('không đổi') };
   },
 };
 

@@ -52,7 +52,7 @@ export function cardFields(db: Database, chatId: string, now: Date): { fields: A
     fields: [
       { label: 'Gửi tới', value: `${label} (${CUSTOMER_CHANNEL_SHORT[type]})` },
       { label: 'Từ', value: account.detail ? `${account.name} · ${account.detail}` : account.name },
-      ...(window.paid && window.note ? [{ label: 'Phí', value: window.note }] : []),
+      ...(window.paid && window.note ? [{ label: ui('Phí'), value: window.note }] : []),
     ],
   };
 }

@@ -27,18 +27,18 @@ function assertOwnerCard(db: Database, actionId: string): void {
 
 export const SETUP_CARD_FIELDS: readonly CardField[] = [
   {
-    label: 'Phạm vi',
+    label: ui('Phạm vi'),
     value: 'Mở cửa sổ Chrome riêng, chuẩn bị tiện ích và cầu nối, bật chế độ dành cho nhà phát triển, cài hoặc tải lại đúng tiện ích Orvek Halvo từ gói app trên máy.',
   },
   {
-    label: 'Quyền máy tính',
+    label: ui('Quyền máy tính'),
     value: 'App xin quyền Trợ năng của macOS. Bạn bật quyền khi hệ điều hành hỏi; app tự làm các bước còn lại. Không cần quyền quay màn hình.',
   },
   {
-    label: 'Bạn giữ quyền kiểm soát',
+    label: ui('Bạn giữ quyền kiểm soát'),
     value: 'Chỉ điều khiển trong lượt này, tối đa 10 phút. Có nút Dừng; chuyển khỏi Chrome thì app dừng để tránh bấm nhầm.',
   },
-  { label: 'Việc trên Chrome', value: 'Không đăng nhập, không nhập mật khẩu, không gửi tin. Sau thiết lập, các việc Chrome vẫn dừng tới khi bạn cho chạy lại.' },
+  { label: ui('Việc trên Chrome'), value: 'Không đăng nhập, không nhập mật khẩu, không gửi tin. Sau thiết lập, các việc Chrome vẫn dừng tới khi bạn cho chạy lại.' },
 ];
 
 export const setupUserChromeTool: WriteTool<Empty> = {

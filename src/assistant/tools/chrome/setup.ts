@@ -3,7 +3,7 @@ import { optionalGroups, registerToolGroup } from '../registry.js';
 import type { AssistantTool } from '../types.js';
 import { chromeSetupStatusTool, setupUserChromeTool } from './setup-tools.js';
 
-export { chromeSetupStatusTool, setupUserChromeTool, SETUP_USER_CHROME_TOOL, CHROME_SETUP_STATUS_TOOL, SETUP_CARD_FIELDS } from './setup-tools.js';
+export { chromeSetupStatusTool, setupUserChromeTool } from './setup-tools.js';
 
 /**
  * The optional group "chrome_setup": offered to the owner where the automatic set-up runs (macOS),

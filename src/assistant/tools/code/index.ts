@@ -3,9 +3,6 @@ import type { AssistantTool } from '../types.js';
 import { codeEditFilesTool, codeEditTool, codeFilesTool, codeReadTool, codeSearchTool, codeWriteTool } from './project-tools.js';
 import { switchModeTool } from './switch-mode.js';
 
-export { switchModeTool } from './switch-mode.js';
-export { codeEditFilesTool, codeEditTool, codeFilesTool, codeReadTool, codeSearchTool, codeWriteTool } from './project-tools.js';
-
 export const CODE_PROJECT_TOOLS: readonly AssistantTool[] = [
   codeFilesTool,
   codeSearchTool,

@@ -209,15 +209,15 @@ export const createContactTool: WriteTool<CreateInput> = {
       .add('Mức độ', input.tier ? TIER_LABELS[input.tier] : null)
       .add('Nguồn', input.source)
       .add('Thẻ', tagText(input.tags))
-      .add('Sinh nhật', dmy(birthday))
-      .add('Ghi chú về khách', input.notes)
+      .add(ui('Sinh nhật'), dmy(birthday))
+      .add(ui('Ghi chú về khách'), input.notes)
       .addAll(custom.fields)
-      .add('Ghi vào lịch sử', input.first_note);
+      .add(ui('Ghi vào lịch sử'), input.first_note);
     if (input.follow_up && due) {
       const kind = FOLLOW_UP_KIND_LABELS[input.follow_up.type ?? 'call'];
-      fields.add('Hẹn nhắc', `${input.follow_up.title} · ${kind} lúc ${formatForPeople(due)}`);
+      fields.add('Hẹn nhắc', ui('{title} · {kind} lúc {time}', { title: input.follow_up.title, kind, time: formatForPeople(due) }));
     }
-    return { summary: `Thêm khách ${input.full_name}`, fields: fields.list };
+    return { summary: ui('Thêm khách {name}', { name: input.full_name }), fields: fields.list };
   },
   execute(ctx, raw) {
     return inTransaction(ctx.db, () => {
@@ -314,7 +314,7 @@ export const updateContactTool: WriteTool<UpdateInput> = {
   prepare(ctx, raw) {
     const { input, current, patch, custom } = checkedUpdate(ctx, raw);
     const fields = updateLines(current, input, patch).addAll(custom.fields);
-    return { summary: `Sửa thông tin ${current.full_name}`, fields: fields.list };
+    return { summary: ui('Sửa thông tin {name}', { name: current.full_name }), fields: fields.list };
   },
   execute(ctx, raw) {
     return inTransaction(ctx.db, () => {
@@ -336,9 +336,9 @@ export const completeFollowUpTool: WriteTool<z.infer<typeof completeInput>> = {
   schema: completeInput,
   prepare(ctx, raw) {
     const { activity, contact } = checkedFollowUp(ctx.db, parsed(completeInput, raw).activity_id);
-    const detail = activity.title ?? activity.body ?? 'việc nhắc';
-    const fields = new Fields().add('Khách', contact).add('Hẹn lúc', formatForPeople(activity.scheduled_at as string));
-    return { summary: `Đánh dấu xong: ${detail}`, fields: fields.list };
+    const detail = activity.title ?? activity.body ?? ui('việc nhắc');
+    const fields = new Fields().add('Khách', contact).add(ui('Hẹn lúc'), formatForPeople(activity.scheduled_at as string));
+    return { summary: ui('Đánh dấu xong: {title}', { title: detail }), fields: fields.list };
   },
   execute(ctx, raw) {
     return inTransaction(ctx.db, () => {

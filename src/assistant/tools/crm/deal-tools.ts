@@ -159,16 +159,16 @@ export const createDealTool: WriteTool<CreateInput> = {
     const fields = new Fields()
       .add('Giá trị', input.amount ? fmtVnd(input.amount) : null)
       .add('Pipeline', listPipelines(ctx.db).length > 1 ? pipeline.name : null)
-      .add('Bước', shownName(stage))
+      .add(ui('Bước'), shownName(stage))
       .add('Loại', input.deal_type ? DEAL_TYPE_LABELS[input.deal_type] : null)
       .add('Khách', contact)
       .add('Công ty', input.company_name)
-      .add('Ngày chốt dự kiến', dmy(expected))
+      .add(ui('Ngày chốt dự kiến'), dmy(expected))
       .add('Nguồn', input.source)
       .add('Thẻ', tagText(input.tags))
       .add('Ghi chú', input.description)
       .addAll(custom.fields);
-    return { summary: `Thêm cơ hội ${input.title}`, fields: fields.list };
+    return { summary: ui('Thêm cơ hội {title}', { title: input.title }), fields: fields.list };
   },
   execute(ctx, raw) {
     return inTransaction(ctx.db, () => {
@@ -215,7 +215,7 @@ export const moveDealStageTool: WriteTool<MoveInput> = {
     const fields = new Fields();
     if (move.to.id !== move.from.id) fields.change('Pipeline', move.from.name, move.to.name);
     fields.change('Bước', currentStageName(move), shownName(move.stage));
-    return { summary: `Chuyển ${move.deal.title} sang bước «${shownName(move.stage)}»`, fields: fields.list };
+    return { summary: ui('Chuyển {title} sang bước «{stage}»', { title: move.deal.title, stage: shownName(move.stage) }), fields: fields.list };
   },
   execute(ctx, raw) {
     return inTransaction(ctx.db, () => {
@@ -278,7 +278,7 @@ export const updateDealTool: WriteTool<UpdateInput> = {
   schema: updateInput,
   prepare(ctx, raw) {
     const { deal, fields } = checkedUpdate(ctx, raw);
-    return { summary: `Sửa cơ hội ${deal.title}`, fields };
+    return { summary: ui('Sửa cơ hội {title}', { title: deal.title }), fields };
   },
   execute(ctx, raw) {
     return inTransaction(ctx.db, () => {

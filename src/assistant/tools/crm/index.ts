@@ -11,10 +11,8 @@ import { SEARCH_TOOLS } from './search-tools.js';
 
 // The assistant's tools over the CRM's customers, deals, products, leads and sales documents.
 
-export { compactContact, contactPatch, duplicateError, followUpDue, FOLLOW_UP_GRACE_MS } from './contact-tools.js';
-export { requirePipeline, requireStage, dealMoveTarget, DEALS_PER_STAGE, DEALS_PER_STAGE_MAX, type DealMove } from './deal-tools.js';
-export { VARIANTS_SHOWN } from './record-tools.js';
-export { UNPAID_SCAN, PAYMENT_MAX } from './sales-doc-tools.js';
+export { compactContact, contactPatch, duplicateError } from './contact-tools.js';
+export { requirePipeline, requireStage, dealMoveTarget } from './deal-tools.js';
 
 export const CRM_TOOLS: readonly AssistantTool[] = [
   ...SEARCH_TOOLS,

@@ -56,7 +56,7 @@ export const createLeadTool: WriteTool<CreateLeadInput> = {
       .add('Ngành', input.industry)
       .add('Tỉnh/thành', input.province)
       .add('Nguồn', input.source)
-      .add('Chi tiết nguồn', input.source_detail)
+      .add(ui('Chi tiết nguồn'), input.source_detail)
       .add('Thẻ', tagText(input.tags))
       .add('Ghi chú', input.notes);
     return { summary: ui('Thêm lead {name}', { name: input.full_name }), fields: fields.list };

@@ -138,8 +138,8 @@ export const createQuotationTool: WriteTool<QuotationInput> = {
     const fields = new Fields().add('Khách', customer.contact).add('Công ty', customer.company);
     totals.lines.slice(0, CARD_QUOTATION_LINES).forEach((priced, i) => fields.add(`${i + 1}. ${items[i]!.name}`, lineText(items[i]!.line, priced.net, priced.tax_percent)));
     const rest = totals.lines.slice(CARD_QUOTATION_LINES);
-    if (rest.length > 0) fields.add('Các dòng khác', ui('{count} dòng nữa · {amount}', { count: rest.length, amount: fmtVnd(rest.reduce((n, l) => n + l.net, 0)) }));
-    fields.add('Tạm tính', fmtVnd(totals.subtotal));
+    if (rest.length > 0) fields.add(ui('Các dòng khác'), ui('{count} dòng nữa · {amount}', { count: rest.length, amount: fmtVnd(rest.reduce((n, l) => n + l.net, 0)) }));
+    fields.add(ui('Tạm tính'), fmtVnd(totals.subtotal));
     for (const tax of totals.tax_by_rate) fields.add(ui('Thuế GTGT {rate}%', { rate: quantityText(tax.rate) }), fmtVnd(tax.amount));
     fields.add('Tổng cộng', fmtVnd(totals.total));
     fields.add('Hiệu lực đến', dmy(header.valid_until ?? addDaysYmd(localYmd(ctx.now), QUOTATION_VALID_DAYS)));

@@ -119,7 +119,7 @@ export const setQuotationStatusTool: WriteTool<StatusInput> = {
   prepare(ctx, raw) {
     const { input, quotation } = checkedStatus(ctx, raw);
     return {
-      summary: `Đổi trạng thái báo giá ${quotation.quotation_code}`,
+      summary: ui('Đổi trạng thái báo giá {code}', { code: quotation.quotation_code }),
       fields: [{ label: 'Trạng thái', value: changeText(label(QUOTATION_STATUS_LABELS, quotation.status), label(QUOTATION_STATUS_LABELS, input.status)) }],
     };
   },
@@ -177,12 +177,13 @@ export const recordPaymentTool: WriteTool<PaymentInput> = {
     const fields = new Fields()
       .add('Số tiền', fmtVnd(input.amount))
       .add('Khách', order.company_name ?? order.contact_name)
-      .add('Còn lại sau khi thu', fmtVnd(Math.max(0, order.amount_due - input.amount)))
-      .add('Phương thức', paymentMethodLabel(method))
+      .add(ui('Còn lại sau khi thu'), fmtVnd(Math.max(0, order.amount_due - input.amount)))
+      .add(ui('Phương thức'), paymentMethodLabel(method))
       .add('Ngày', dmy(day))
       .add('Mã giao dịch', input.reference_code)
       .add('Ghi chú', input.notes);
-    return { summary: `Ghi nhận ${type === 'deposit' ? 'đặt cọc' : 'thanh toán'} cho ${order.invoice_number}`, fields: fields.list };
+    const summary = type === 'deposit' ? ui('Ghi nhận đặt cọc cho {invoice}', { invoice: order.invoice_number }) : ui('Ghi nhận thanh toán cho {invoice}', { invoice: order.invoice_number });
+    return { summary, fields: fields.list };
   },
   execute(ctx, raw) {
     return inTransaction(ctx.db, () => {

@@ -71,8 +71,8 @@ function assertTableFile(name: string): void {
 export function sheetFieldText(plan: { worksheets: readonly string[]; sheet?: string | null }): string | null {
   const count = plan.worksheets.length;
   const list = `${plan.worksheets.slice(0, SHEET_LIST_MAX).map((w) => `«${w}»`).join(', ')}${count > SHEET_LIST_MAX ? `… (${count} sheet)` : ''}`;
-  if (plan.sheet) return `Chỉ sheet «${plan.sheet}»${count > 1 ? ` (tệp có ${count} sheet: ${list})` : ''}`;
-  if (count > 1) return `Gộp ${count} sheet (${list}) thành một bảng, thêm cột «Sheet». Muốn một sheet thì bấm «Xem trước» chọn sheet.`;
+  if (plan.sheet) return count > 1 ? ui('Chỉ sheet «{sheet}» (tệp có {count} sheet: {list})', { sheet: plan.sheet, count, list }) : ui('Chỉ sheet «{sheet}»', { sheet: plan.sheet });
+  if (count > 1) return ui('Gộp {count} sheet ({list}) thành một bảng, thêm cột «Sheet». Muốn một sheet thì bấm «Xem trước» chọn sheet.', { count, list });
   return null;
 }
 

@@ -8,8 +8,7 @@ import type { AssistantTool } from '../types.js';
 import { boundImportPlan, cardFileBytes, importCard, importCardText, importDataTableTool, planForFile } from './import-card.js';
 import { listDataTablesTool, queryDataTableTool, updateDataRowsTool } from './rows-tools.js';
 
-export { tableScope, listDataTablesTool, queryDataTableTool, updateDataRowsTool } from './rows-tools.js';
-export { importCard, boundImportPlan, cardFileBytes, sheetFieldText, importTarget, importCardText, importDataTableTool } from './import-card.js';
+export { importCard, sheetFieldText } from './import-card.js';
 
 const cardInputs = {
   preview: z.strictObject({ action_id: z.uuid() }),

@@ -89,9 +89,9 @@ function seenOf(input: RowChangeInput): RowChangeSnapshot {
 
 function cardFields(seen: RowChangeSnapshot): CardField[] {
   return [
-    ...seen.updates.map((u) => ({ label: `Dòng ${u.ord} (sửa)`, value: rowText(seen.columns, u.before, u.after) })),
-    ...seen.inserts.map((i, n) => ({ label: `Dòng mới ${n + 1}`, value: rowText(seen.columns, null, i.after) })),
-    ...seen.deletes.map((d) => ({ label: `Dòng ${d.ord} (xoá)`, value: rowText(seen.columns, d.before, null) })),
+    ...seen.updates.map((u) => ({ label: ui('Dòng {n} (sửa)', { n: u.ord }), value: rowText(seen.columns, u.before, u.after) })),
+    ...seen.inserts.map((i, n) => ({ label: ui('Dòng mới {n}', { n: n + 1 }), value: rowText(seen.columns, null, i.after) })),
+    ...seen.deletes.map((d) => ({ label: ui('Dòng {n} (xoá)', { n: d.ord }), value: rowText(seen.columns, d.before, null) })),
   ];
 }
 

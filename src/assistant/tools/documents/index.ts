@@ -14,12 +14,6 @@ import { zipExtractTool } from './zip-extract.js';
 import { zipReadTool } from './zip-read.js';
 import { followPageDataPurges, HTML_PAGE_TOOLS } from '../pages/index.js';
 
-export { ocrPage, scanVisionModel } from './ocr.js';
-export { readDocumentPagesTool, scanHead } from './read-pages.js';
-export { ZIP_READ_PAGE_CHARS, zipReadTool, zipSource, type ZipSource } from './zip-read.js';
-export { PROGRAM_TYPES, checkExtract, folderNameOf, layoutOf, skippedText, zipExtractTool, type ExtractLayout } from './zip-extract.js';
-export { IMAGE_MAX_BYTES, MAX_FOLDER_IMAGES, sourceFromAttached, sourceFromLocalFile, sourceFromWorkspace } from './sources.js';
-
 /** Installs the page scan's model steps on the database and AI runtime given (the app's own by default). */
 export function installPageScan(deps: () => { db: Database; ai: AiRuntime } = () => ({ db: getDb(), ai: aiRuntime() })): void {
   configurePageScan({

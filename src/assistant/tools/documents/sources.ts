@@ -27,8 +27,11 @@ export async function sourceFromLocalFile(ctx: ToolContext, id: string, vault: M
     return { kind: 'images', name: ref.name, images: [await normalizeImage(bytes, mime, ref.name)] };
   }
   if (ref.kind === 'audio' || ref.kind === 'video') {
-    const detail = ref.kind === 'audio' ? 'ghi âm' : 'video';
-    throw new AppError('document_type', ui('«{name}» là tệp {detail}: dùng transcribe_recording để chép lời.', { name: ref.name, detail }));
+    const text =
+      ref.kind === 'audio'
+        ? ui('«{name}» là tệp ghi âm: dùng transcribe_recording để chép lời.', { name: ref.name })
+        : ui('«{name}» là tệp video: dùng transcribe_recording để chép lời.', { name: ref.name });
+    throw new AppError('document_type', text);
   }
   throw new AppError(
     'document_type',

@@ -143,20 +143,23 @@ function fieldsOf(args: ZipExtractInput, c: Checked): CardField[] {
   }
   const programs = written.filter((e) => PROGRAM_TYPES.includes(extensionOf(e.segments.at(-1)!))).map((e) => path.posix.basename(e.segments.at(-1)!));
   const skipped = skippedText(c.layout.skipped);
-  const mac = process.platform === 'darwin' ? ' và mang cờ «tải từ mạng» (macOS hỏi trước khi mở chương trình).' : '.';
+  const note =
+    process.platform === 'darwin'
+      ? ui('Ghi vào thư mục mới, không ghi đè tệp nào. Tệp giải nén không có quyền chạy và mang cờ «tải từ mạng» (macOS hỏi trước khi mở chương trình).')
+      : ui('Ghi vào thư mục mới, không ghi đè tệp nào. Tệp giải nén không có quyền chạy.');
   const fields: CardField[] = [
-    { label: 'Tệp nén', value: c.source.where },
-    { label: 'Giải nén vào', value: `${c.folder.name} (${c.folder.path})` },
-    { label: 'Thư mục mới', value: c.targetRel },
-    ...(args.only ? [{ label: 'Chỉ phần', value: args.only }] : []),
-    { label: 'Sẽ ghi', value: `${vn(c.layout.files)} tệp · ${sizeLabel(c.layout.bytes)}` },
-    { label: 'Danh sách tệp', value: list },
-    ...(skipped ? [{ label: 'Bỏ qua (không ghi)', value: skipped }] : []),
-    { label: 'Lưu ý', value: `Ghi vào thư mục mới, không ghi đè tệp nào. Tệp giải nén không có quyền chạy${mac}` },
+    { label: ui('Tệp nén'), value: c.source.where },
+    { label: ui('Giải nén vào'), value: `${c.folder.name} (${c.folder.path})` },
+    { label: ui('Thư mục mới'), value: c.targetRel },
+    ...(args.only ? [{ label: ui('Chỉ phần'), value: args.only }] : []),
+    { label: ui('Sẽ ghi'), value: ui('{count} tệp · {size}', { count: vn(c.layout.files), size: sizeLabel(c.layout.bytes) }) },
+    { label: ui('Danh sách tệp'), value: list },
+    ...(skipped ? [{ label: ui('Bỏ qua (không ghi)'), value: skipped }] : []),
+    { label: 'Lưu ý', value: note },
   ];
   if (programs.length > 0) {
     const names = programs.slice(0, 5).join(', ') + (programs.length > 5 ? '…' : '');
-    fields.push({ label: 'Cảnh báo', value: `Có ${vn(programs.length)} tệp chương trình / script (${names}): chỉ mở khi bạn biết rõ nguồn của tệp nén.` });
+    fields.push({ label: 'Cảnh báo', value: ui('Có {count} tệp chương trình / script ({names}): chỉ mở khi bạn biết rõ nguồn của tệp nén.', { count: vn(programs.length), names }) });
   }
   return fields;
 }
@@ -173,7 +176,7 @@ export const zipExtractTool: WriteTool<ZipExtractInput, Promise<CardProposal>> =
     const checked = await checkExtract(ctx, args);
     // The card keeps the digest of the archive it shows, so that a changed archive is never unpacked.
     args.source_sha256 = checked.sha;
-    const summary = `Giải nén «${cleanName(checked.source.name)}» vào «${checked.folder.name}/${checked.targetRel}»`;
+    const summary = ui('Giải nén «{name}» vào «{target}»', { name: cleanName(checked.source.name), target: `${checked.folder.name}/${checked.targetRel}` });
     return { summary, fields: fieldsOf(args, checked) };
   },
   bindInput: (_ctx, args) => args,

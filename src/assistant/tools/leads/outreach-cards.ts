@@ -101,7 +101,7 @@ export const chromeConfigureOutreachTool: WriteTool<ConfigureInput> = {
   prepare(ctx, input) {
     const { campaign, next } = configured(ctx, input);
     return {
-      summary: ui('{detail} lịch tiếp cận «{name}»', { detail: input.enabled ? 'Bật' : 'Dừng', name: campaign.name }),
+      summary: input.enabled ? ui('Bật lịch tiếp cận «{name}»', { name: campaign.name }) : ui('Dừng lịch tiếp cận «{name}»', { name: campaign.name }),
       fields: [
         { label: ui('Tài khoản'), value: `${campaign.sender_identity}\n${campaign.sender_site}` },
         { label: ui('Lịch mới'), value: scheduleLabel(next) },

@@ -1,7 +1,7 @@
 // The texts and drafts of the calendar write cards: the time text, the guest mail line, the checked
 // draft of a new event, the change an edit asks for and the state it leads to, and the refresh of the
 // stored copy just before an edit or cancel card is drawn.
-import { AppError, errorMessage, logger, type Database } from '../../../core/index.js';
+import { AppError, errorMessage, logger, ui } from '../../../core/index.js';
 import {
   assertNotify,
   calendarContactName,
@@ -26,18 +26,25 @@ import type { ToolContext } from '../types.js';
 export const eventTimeLabel = (startAt: string, endAt: string): string => eventWhen(startAt, endAt);
 
 const KIND = {
-  invite: { label: 'Thư mời', noun: 'thư mời' },
-  update: { label: 'Thư báo thay đổi', noun: 'thư báo thay đổi' },
-  cancel: { label: 'Thư báo huỷ', noun: 'thư báo huỷ' },
+  invite: { label: ui('Thư mời') },
+  update: { label: ui('Thư báo thay đổi') },
+  cancel: { label: ui('Thư báo huỷ') },
 } as const;
 export type MailKind = keyof typeof KIND;
 
 /** The card line on guest mail. */
 export function mailLine(writer: CalendarWriter, kind: MailKind, guests: readonly string[], notify: boolean, from: string): { label: string; value: string } {
-  const { label, noun } = KIND[kind];
-  if (guests.length === 0) return { label, value: `Không có khách mời, ${writer.sender} không gửi thư nào.` };
-  if (!notify && !writer.alwaysNotifies) return { label, value: `Không gửi thư: khách mời chỉ thấy khi tự mở ${writer.label}.` };
-  return { label, value: `${writer.sender} sẽ gửi ${noun} tới ${guests.join(', ')} (từ ${from}) ngay khi bạn bấm Xác nhận.` };
+  const { label } = KIND[kind];
+  if (guests.length === 0) return { label, value: ui('Không có khách mời, {sender} không gửi thư nào.', { sender: writer.sender }) };
+  if (!notify && !writer.alwaysNotifies) return { label, value: ui('Không gửi thư: khách mời chỉ thấy khi tự mở {calendar}.', { calendar: writer.label }) };
+  const values = { sender: writer.sender, guests: guests.join(', '), from };
+  const value =
+    kind === 'invite'
+      ? ui('{sender} sẽ gửi thư mời tới {guests} (từ {from}) ngay khi bạn bấm Xác nhận.', values)
+      : kind === 'update'
+        ? ui('{sender} sẽ gửi thư báo thay đổi tới {guests} (từ {from}) ngay khi bạn bấm Xác nhận.', values)
+        : ui('{sender} sẽ gửi thư báo huỷ tới {guests} (từ {from}) ngay khi bạn bấm Xác nhận.', values);
+  return { label, value };
 }
 
 /** A local date-time of the machine as an instant; the error names the field. */
@@ -166,4 +173,3 @@ export const whereLine = (target: Pick<WriteTarget, 'writer' | 'email'>): { labe
 
 export const VISIBILITY_WORDS: Readonly<Record<string, string>> = { default: 'Mặc định', private: 'Riêng tư', public: 'Công khai' };
 
-export type { Database };

@@ -84,11 +84,11 @@ export const createCalendarEventTool: WriteTool<CreateInput> = {
     if (checked.location) fields.push({ label: 'Địa điểm', value: checked.location });
     if (checked.description) fields.push({ label: 'Mô tả', value: checked.description });
     if (checked.attendees.length > 0) fields.push({ label: 'Khách mời', value: checked.attendees.join(', ') });
-    if (checked.meet) fields.push({ label: writer.meeting, value: `Thêm link họp ${writer.meeting}.` });
-    if (checked.visibility !== 'default') fields.push({ label: 'Hiển thị', value: VISIBILITY_WORDS[checked.visibility]! });
+    if (checked.meet) fields.push({ label: writer.meeting, value: ui('Thêm link họp {meeting}.', { meeting: writer.meeting }) });
+    if (checked.visibility !== 'default') fields.push({ label: ui('Hiển thị'), value: VISIBILITY_WORDS[checked.visibility]! });
     if (draft.contact) fields.push({ label: 'Khách hàng', value: draft.contact });
     fields.push(mailLine(writer, 'invite', checked.attendees, checked.notify, draft.self), whereLine(draft.target));
-    return { summary: `Tạo lịch ${writer.short}: ${checked.title}`, fields };
+    return { summary: ui('Tạo lịch {calendar}: {title}', { calendar: writer.short, title: checked.title }), fields };
   },
   execute: needsAsync,
   async executeAsync(ctx, input, actionId): Promise<ActionOutcome> {
@@ -107,7 +107,10 @@ export const createCalendarEventTool: WriteTool<CreateInput> = {
       entity_type: 'calendar_event',
       entity_id: event.id,
       contact_id: input.contact_id ?? null,
-      label: `Đã tạo ${event.title || draft.checked.title} · ${eventTimeLabel(event.start_at || draft.checked.start_at, event.end_at || draft.checked.end_at)}`,
+      label: ui('Đã tạo {title} · {time}', {
+        title: event.title || draft.checked.title,
+        time: eventTimeLabel(event.start_at || draft.checked.start_at, event.end_at || draft.checked.end_at),
+      }),
     };
   },
   interrupted: INTERRUPTED,
@@ -152,7 +155,7 @@ export const cancelCalendarEventTool: WriteTool<CancelInput> = {
     if (stored.recurring) fields.push({ label: 'Lặp lại', value: 'Sự kiện lặp lại: chỉ huỷ lần này.' });
     if (seen.attendees.length > 0) fields.push({ label: 'Khách mời', value: seen.attendees.join(', ') });
     fields.push(mailLine(writer, 'cancel', seen.attendees, notify, target.email), whereLine(target));
-    return { summary: `Huỷ ${writer.short}: ${seen.title}`, fields };
+    return { summary: ui('Huỷ {calendar}: {title}', { calendar: writer.short, title: seen.title }), fields };
   },
   execute: needsAsync,
   async executeAsync(ctx, input): Promise<ActionOutcome> {
@@ -160,9 +163,12 @@ export const cancelCalendarEventTool: WriteTool<CancelInput> = {
     const { target } = writerOfEvent(depsOf(ctx.db), input.event_id, input.account);
     const result = await target.writer.cancel(target.deps, input.event_id, seen, input.notify_attendees !== false);
     notifyCalendarChanged();
+    const values = { title: seen.title, calendar: target.writer.label, time: eventTimeLabel(seen.start_at, seen.end_at), count: result.notified.length };
     const label = result.already
-      ? `${seen.title}: đã không còn trên ${target.writer.label}`
-      : `Đã huỷ ${seen.title} · ${eventTimeLabel(seen.start_at, seen.end_at)}${result.notified.length > 0 ? ` · đã báo ${result.notified.length} người` : ''}`;
+      ? ui('{title}: đã không còn trên {calendar}', values)
+      : values.count > 0
+        ? ui('Đã huỷ {title} · {time} · đã báo {count} người', values)
+        : ui('Đã huỷ {title} · {time}', values);
     return { entity_type: 'calendar_event', entity_id: input.event_id, contact_id: null, label };
   },
   interrupted: INTERRUPTED,
@@ -213,17 +219,18 @@ export const updateCalendarEventTool: WriteTool<UpdateInput> = {
     const moved = change.start_at !== undefined;
     const fields: CardField[] = [{ label: 'Sự kiện', value: seen.title }];
     const before = eventTimeLabel(seen.start_at, seen.end_at);
-    if (moved) fields.push({ label: 'Giờ cũ', value: before }, { label: 'Giờ mới', value: eventTimeLabel(after.start_at, after.end_at) });
+    if (moved) fields.push({ label: ui('Giờ cũ'), value: before }, { label: ui('Giờ mới'), value: eventTimeLabel(after.start_at, after.end_at) });
     else fields.push({ label: 'Thời gian', value: before });
     if (stored.recurring) fields.push({ label: 'Lặp lại', value: 'Sự kiện lặp lại: chỉ đổi lần này.' });
-    if (change.title !== undefined) fields.push({ label: 'Tiêu đề mới', value: change.title });
-    if ('location' in change) fields.push({ label: 'Địa điểm mới', value: change.location ?? '(bỏ địa điểm)' });
-    if ('description' in change) fields.push({ label: 'Mô tả mới', value: change.description ?? '(bỏ mô tả)' });
-    if (change.add_attendees.length > 0) fields.push({ label: 'Thêm khách mời', value: change.add_attendees.join(', ') });
-    if (change.meet) fields.push({ label: writer.meeting, value: `Thêm link họp ${writer.meeting}.` });
-    if (change.visibility) fields.push({ label: 'Hiển thị mới', value: VISIBILITY_WORDS[change.visibility]! });
+    if (change.title !== undefined) fields.push({ label: ui('Tiêu đề mới'), value: change.title });
+    if ('location' in change) fields.push({ label: ui('Địa điểm mới'), value: change.location ?? '(bỏ địa điểm)' });
+    if ('description' in change) fields.push({ label: ui('Mô tả mới'), value: change.description ?? '(bỏ mô tả)' });
+    if (change.add_attendees.length > 0) fields.push({ label: ui('Thêm khách mời'), value: change.add_attendees.join(', ') });
+    if (change.meet) fields.push({ label: writer.meeting, value: ui('Thêm link họp {meeting}.', { meeting: writer.meeting }) });
+    if (change.visibility) fields.push({ label: ui('Hiển thị mới'), value: VISIBILITY_WORDS[change.visibility]! });
     fields.push(mailLine(writer, 'update', after.attendees, change.notify, target.email), whereLine(target));
-    return { summary: `${moved ? 'Dời' : 'Sửa'} ${writer.short}: ${seen.title}`, fields };
+    const values = { calendar: writer.short, title: seen.title };
+    return { summary: moved ? ui('Dời {calendar}: {title}', values) : ui('Sửa {calendar}: {title}', values), fields };
   },
   execute: needsAsync,
   async executeAsync(ctx, input): Promise<ActionOutcome> {
@@ -234,7 +241,7 @@ export const updateCalendarEventTool: WriteTool<UpdateInput> = {
       entity_type: 'calendar_event',
       entity_id: input.event_id,
       contact_id: null,
-      label: `Đã sửa ${event.title || seen.title} · ${eventTimeLabel(event.start_at || seen.start_at, event.end_at || seen.end_at)}`,
+      label: ui('Đã sửa {title} · {time}', { title: event.title || seen.title, time: eventTimeLabel(event.start_at || seen.start_at, event.end_at || seen.end_at) }),
     };
   },
   interrupted: INTERRUPTED,

@@ -73,10 +73,10 @@ type NoticeInput = z.infer<typeof noticeInput>;
 function noticeLine(ctx: { db: Database; now: Date }, input: NoticeInput): string {
   if (input.notice === 'update') {
     const meeting = inviteMeeting(ctx.db, input.activity_id, ctx.now);
-    return `Lời mời mới: ${meeting.title || 'Cuộc họp'} · ${meetingTimeLabel(meeting)}`;
+    return ui('Lời mời mới: {title} · {time}', { title: meeting.title || ui('Cuộc họp'), time: meetingTimeLabel(meeting) });
   }
   if (!input.meeting) throw new AppError('notice_invalid', ui('Thiếu thông tin cuộc họp đã huỷ.'));
-  return `Huỷ lịch: ${input.meeting.title || 'Cuộc họp'} · ${meetingTimeLabel(input.meeting)}`;
+  return ui('Huỷ lịch: {title} · {time}', { title: input.meeting.title || ui('Cuộc họp'), time: meetingTimeLabel(input.meeting) });
 }
 
 /** An e-mail that tells customers a CRM meeting moved or was cancelled; proposed by the mail area, never offered to a model. */
@@ -89,9 +89,8 @@ export const sendMeetingNoticeTool: WriteTool<NoticeInput> = {
     const { mailbox } = senderStatus(ctx.db, input.from);
     const draft = checkDraft({ to: input.to, cc: input.cc ?? [], subject: input.subject, body: input.body });
     const line = noticeLine(ctx, input);
-    const detail = input.notice === 'update' ? 'Báo đổi lịch họp' : 'Báo huỷ lịch họp';
     return {
-      summary: `${detail}: ${draft.subject}`,
+      summary: input.notice === 'update' ? ui('Báo đổi lịch họp: {subject}', { subject: draft.subject }) : ui('Báo huỷ lịch họp: {subject}', { subject: draft.subject }),
       fields: [
         { label: 'Từ', value: mailbox.email },
         { label: 'Gửi tới', value: draft.to.join(', ') },
@@ -99,7 +98,7 @@ export const sendMeetingNoticeTool: WriteTool<NoticeInput> = {
         { label: 'Tiêu đề', value: draft.subject },
         { label: 'Nội dung', value: draft.body },
         ...signatureFields(ctx.db, mailbox, draft.body),
-        { label: 'Lời mời lịch', value: line },
+        { label: ui('Lời mời lịch'), value: line },
       ],
     };
   },

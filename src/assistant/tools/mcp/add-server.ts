@@ -134,7 +134,7 @@ export function cardFields(p: AddPlan, purpose: string | undefined): CardField[]
     ...(p.value && p.headerName
       ? [
           { label: ui('Header'), value: p.headerName },
-          { label: ui('Giá trị header'), value: `${maskSecret(p.value)}${ui(' (cất vào kho khoá của máy, không hiện lại)')}` },
+          { label: ui('Giá trị header'), value: ui('{secret} (cất vào kho khoá của máy, không hiện lại)', { secret: maskSecret(p.value) }) },
         ]
       : []),
     {

@@ -100,12 +100,11 @@ function plan(ctx: ToolContext, input: AttachInput): Planned {
   return { file, name, bytes: info.bytes, targetId, targetLabel: `${capitalize(ui(TARGET_LABELS[input.target_type]))} «${title}»` };
 }
 
-const kindWord = (file: MediaFile): string => (file.kind === 'video' ? ui('video') : ui('ảnh'));
 
 function prepare(ctx: ToolContext, input: AttachInput): CardProposal {
   const p = plan(ctx, input);
   return {
-    summary: ui('Gắn {kind} vào {target}', { kind: kindWord(p.file), target: p.targetLabel }),
+    summary: p.file.kind === 'video' ? ui('Gắn video vào {target}', { target: p.targetLabel }) : ui('Gắn ảnh vào {target}', { target: p.targetLabel }),
     fields: [
       { label: ui('Tệp'), value: p.bytes > 0 ? `${p.name} (${sizeLabel(p.bytes)})` : p.name },
       { label: ui('Gắn vào'), value: p.targetLabel },
@@ -118,7 +117,7 @@ async function executeAsync(ctx: ToolContext, input: AttachInput): Promise<Actio
   const label = ui('{name} → {target}', { name: p.name, target: p.targetLabel });
   if (input.target_type === 'task') {
     const source = p.file.key ? { kind: 'vault' as const, key: p.file.key, name: p.name, mime: p.file.mime } : { file_id: String(p.file.id), name: p.name };
-    const comment = ui('Trợ lý gắn {kind} «{name}».', { kind: kindWord(p.file), name: p.name });
+    const comment = p.file.kind === 'video' ? ui('Trợ lý gắn video «{name}».', { name: p.name }) : ui('Trợ lý gắn ảnh «{name}».', { name: p.name });
     const files = await attachFilesToTask(ctx.db, mediaVaultOrThrow(), p.targetId, [source], comment, ctx.now, addTaskFiles);
     return {
       entity_type: 'task',

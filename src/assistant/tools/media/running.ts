@@ -19,9 +19,12 @@ export function runningEstimateUsd(db: Database, exceptId: string | null = null)
 
 /** The failure text of a generation card cut off by a shutdown; a card with a plan records the possible charge. */
 export function interruptedText(db: Database, ai: Pick<AiRuntime, 'now'>, kind: 'image' | 'video', action: AgentAction): string {
-  const what = kind === 'image' ? ui('tạo ảnh') : ui('gửi yêu cầu làm video');
   const plan = action.plan;
-  if (!plan) return ui('App đã tắt giữa lúc đang {what} nên không nhận được kết quả. Nhờ trợ lý tạo lại nếu cần.', { what });
+  if (!plan) {
+    return kind === 'image'
+      ? ui('App đã tắt giữa lúc đang tạo ảnh nên không nhận được kết quả. Nhờ trợ lý tạo lại nếu cần.')
+      : ui('App đã tắt giữa lúc đang gửi yêu cầu làm video nên không nhận được kết quả. Nhờ trợ lý tạo lại nếu cần.');
+  }
   const charged = recordUncertainCost(db, ai, {
     kind,
     provider: plan.provider,
@@ -30,5 +33,7 @@ export function interruptedText(db: Database, ai: Pick<AiRuntime, 'now'>, kind: 
     thread_id: action.thread_id,
     code: 'interrupted',
   });
-  return ui('App đã tắt giữa lúc đang {what} nên không nhận được kết quả. {charged} Nhờ trợ lý tạo lại nếu cần.', { what, charged });
+  return kind === 'image'
+    ? ui('App đã tắt giữa lúc đang tạo ảnh nên không nhận được kết quả. {charged} Nhờ trợ lý tạo lại nếu cần.', { charged })
+    : ui('App đã tắt giữa lúc đang gửi yêu cầu làm video nên không nhận được kết quả. {charged} Nhờ trợ lý tạo lại nếu cần.', { charged });
 }

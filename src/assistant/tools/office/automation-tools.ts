@@ -74,9 +74,9 @@ export const saveAutomationTool: WriteTool<SaveInput> = {
     ];
     if (plan.current?.kind === 'custom' || !plan.current) {
       if (plan.prompt) fields.push({ label: 'Việc cần làm', value: plan.prompt });
-      if (plan.grants.length > 0) fields.push({ label: 'Quyền thêm', value: grantsLabel(plan.grants) });
+      if (plan.grants.length > 0) fields.push({ label: ui('Quyền thêm'), value: grantsLabel(plan.grants) });
     }
-    return { summary: plan.current ? `Sửa việc tự động «${name}»` : `Tạo việc tự động «${name}»`, fields };
+    return { summary: plan.current ? ui('Sửa việc tự động «{name}»', { name }) : ui('Tạo việc tự động «{name}»', { name }), fields };
   },
   execute(ctx, input) {
     return saveAutomationNow(ctx, input as Record<string, unknown>);

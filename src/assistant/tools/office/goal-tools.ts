@@ -198,7 +198,7 @@ export const setGoalTool: WriteTool<SetInput> = {
       const label = wanted ? scheduleLabel(checkRepeat(wanted)) : (views.get(task.key)?.repeat?.label ?? null);
       if (label) repeats = true;
       if (!touched) return;
-      const detail = !existing ? `${i + 1}.` : merged.fresh.has(task.key) ? 'Thêm' : 'Sửa';
+      const step = { n: i + 1, title: task.title };
       const room = task.profile?.name ?? task.agent;
       const after = task.depends_on.length > 0 ? ` · sau: ${task.depends_on.map((k) => `«${titles.get(k) ?? k}»`).join(', ')}` : '';
       const lines = [
@@ -208,7 +208,8 @@ export const setGoalTool: WriteTool<SetInput> = {
         ...(label ? [`Lặp lại: ${label} (mỗi lần là một lượt chạy đội, tốn tiền AI, dừng ở trần đội)`] : []),
         ...(task.instructions ? [task.instructions] : []),
       ];
-      fields.push({ label: `${detail} ${task.title}`, value: lines.join('\n') });
+      const head = !existing ? `${step.n}. ${step.title}` : merged.fresh.has(task.key) ? ui('Thêm {title}', step) : ui('Sửa {title}', step);
+      fields.push({ label: head, value: lines.join('\n') });
     });
     fields.push({
       label: 'Chạy',
@@ -216,14 +217,7 @@ export const setGoalTool: WriteTool<SetInput> = {
         ? 'Bấm Xác nhận: mục tiêu lên bảng, việc lặp lại chạy theo lịch. Việc khác chạy khi bạn bấm «Chạy» (thẻ riêng có ước tính chi phí).'
         : 'Chưa chạy gì: mục tiêu lên bảng. Chạy từng việc / cả mục tiêu là thẻ riêng có ước tính chi phí.',
     });
-    let summary: string;
-    if (!existing) summary = `Giao mục tiêu «${goal.title}»: ${resolved.length} việc`;
-    else {
-      summary = `Sửa mục tiêu «${goal.title}»`;
-      if (merged.fresh.size > 0) summary += `: thêm ${merged.fresh.size} việc`;
-      if (merged.edited.size > 0) summary += `${merged.fresh.size > 0 ? ',' : ':'} sửa ${merged.edited.size} việc`;
-    }
-    return { summary, fields };
+    return { summary: goalSummary(goal.title, existing ? { added: merged.fresh.size, edited: merged.edited.size } : null, resolved.length), fields };
   },
   execute(ctx, input, actionId) {
     const fields = { title: input.title, description: input.description ?? '', due_date: input.due_date ?? null, measures: input.measures ?? [] };
@@ -249,9 +243,19 @@ export const setGoalTool: WriteTool<SetInput> = {
       });
     }
     const view = getGoal(ctx.db, goalId);
-    return { entity_type: 'goal', entity_id: goalId, label: `Đã giao mục tiêu «${view.title}»: ${view.items_total} việc trên bảng.` };
+    return { entity_type: 'goal', entity_id: goalId, label: ui('Đã giao mục tiêu «{title}»: {count} việc trên bảng.', { title: view.title, count: view.items_total }) };
   },
 };
+
+/** The goal card's summary: a new goal with its items, or the changes to one already on the board. */
+function goalSummary(title: string, changes: { added: number; edited: number } | null, items: number): string {
+  if (!changes) return ui('Giao mục tiêu «{title}»: {count} việc', { title, count: items });
+  const values = { title, added: changes.added, edited: changes.edited };
+  if (changes.added > 0 && changes.edited > 0) return ui('Sửa mục tiêu «{title}»: thêm {added} việc, sửa {edited} việc', values);
+  if (changes.added > 0) return ui('Sửa mục tiêu «{title}»: thêm {added} việc', values);
+  if (changes.edited > 0) return ui('Sửa mục tiêu «{title}»: sửa {edited} việc', values);
+  return ui('Sửa mục tiêu «{title}»', values);
+}
 
 function threadOfCard(db: Database, actionId: string): string | null {
   try {
@@ -307,12 +311,12 @@ export const runGoalTool: WriteTool<RunInput> = {
         .join('\n'),
     }));
     fields.push(...runEstimateFields(ctx.db, ctx.now, tasks, plan.concurrency ?? teamSettings(ctx.db).concurrency));
-    return { summary: `Chạy mục tiêu «${goal.title}»: ${tasks.length} việc`, fields };
+    return { summary: ui('Chạy mục tiêu «{title}»: {count} việc', { title: goal.title, count: tasks.length }), fields };
   },
   execute(ctx, input, actionId) {
     const { plan } = runPlanOf(ctx.db, input);
     const { run } = startTeamRun(ctx.db, { plan, origin: 'chat', thread_id: ctx.thread_id ?? null, action_id: actionId });
-    return { entity_type: 'team_run', entity_id: run.id, label: `Đã chạy ${plan.tasks.length} việc của mục tiêu «${plan.title}».` };
+    return { entity_type: 'team_run', entity_id: run.id, label: ui('Đã chạy {count} việc của mục tiêu «{title}».', { count: plan.tasks.length, title: plan.title }) };
   },
 };
 

@@ -33,9 +33,16 @@ export const markHabitTool: WriteTool<MarkInput> = {
   prepare(ctx, input) {
     const state = checked(ctx, input);
     const today = habitDayState(ctx.db, { habit_id: input.habit_id }, ctx.now).day === state.day;
-    const when = today ? 'hôm nay' : `ngày ${state.day}`;
+    const values = { title: state.title, day: state.day };
+    const summary = state.done
+      ? today
+        ? ui('Đánh dấu đã làm «{title}» hôm nay', values)
+        : ui('Đánh dấu đã làm «{title}» ngày {day}', values)
+      : today
+        ? ui('Bỏ đánh dấu «{title}» hôm nay', values)
+        : ui('Bỏ đánh dấu «{title}» ngày {day}', values);
     return {
-      summary: state.done ? `Đánh dấu đã làm «${state.title}» ${when}` : `Bỏ đánh dấu «${state.title}» ${when}`,
+      summary,
       fields: [
         { label: 'Thói quen', value: state.title },
         { label: 'Ngày', value: state.day },
@@ -46,7 +53,7 @@ export const markHabitTool: WriteTool<MarkInput> = {
   execute(ctx, input) {
     const state = checked(ctx, input);
     const habit = setHabitDay(ctx.db, input.habit_id, state.day, state.done, 'assistant', ctx.now);
-    return { entity_type: 'habit', entity_id: habit.id, label: state.done ? `Đã đánh dấu: ${habit.title}` : `Đã bỏ đánh dấu: ${habit.title}` };
+    return { entity_type: 'habit', entity_id: habit.id, label: state.done ? ui('Đã đánh dấu: {title}', { title: habit.title }) : ui('Đã bỏ đánh dấu: {title}', { title: habit.title }) };
   },
 };
 

@@ -47,11 +47,11 @@ function readAt(at: string, now: Date): string {
 export function reminderFields(ctx: ToolContext, input: ReminderInput, at: string): CardField[] {
   const note = input.note?.trim() ?? '';
   return [
-    { label: 'Nhắc', value: input.title.trim() },
+    { label: ui('Nhắc'), value: input.title.trim() },
     { label: 'Lúc', value: formatForPeople(at) },
     ...(input.contact_id ? [{ label: 'Khách', value: getContactRow(ctx.db, input.contact_id).full_name }] : []),
     ...(note ? [{ label: 'Ghi chú', value: note }] : []),
-    { label: 'Báo qua', value: reminderRoute(ctx.db, ctx.channel) },
+    { label: ui('Báo qua'), value: reminderRoute(ctx.db, ctx.channel) },
   ];
 }
 
@@ -67,7 +67,7 @@ export const setReminderTool: WriteTool<ReminderInput> = {
     const at = readAt(input.at, ctx.now);
     const fields = reminderFields(ctx, input, at);
     const title = input.title.trim();
-    if (!input.reminder_id) return { summary: `Nhắc bạn lúc ${formatForPeople(at)}: ${title}`, fields };
+    if (!input.reminder_id) return { summary: ui('Nhắc bạn lúc {time}: {title}', { time: formatForPeople(at), title }), fields };
     const current = getReminder(ctx.db, input.reminder_id);
     // At confirmation the store's own refusal speaks: the reminder rang or was cancelled while the card waited.
     if (atConfirmation(ctx)) assertReminderScheduled(current);
@@ -75,15 +75,15 @@ export const setReminderTool: WriteTool<ReminderInput> = {
       throw new AppError('reminder_done', ui('Lời nhắc này đã báo hoặc đã huỷ, không sửa được. Đặt lời nhắc mới.'));
     }
     return {
-      summary: `Sửa lời nhắc: ${title}`,
-      fields: [...fields, { label: 'Trước đây', value: `${current.title} · ${formatForPeople(current.remind_at)}` }],
+      summary: ui('Sửa lời nhắc: {title}', { title }),
+      fields: [...fields, { label: ui('Trước đây'), value: `${current.title} · ${formatForPeople(current.remind_at)}` }],
     };
   },
   execute(ctx, input, actionId) {
     const at = readAt(input.at, ctx.now);
     if (input.reminder_id) {
       const changed = updateReminder(ctx.db, input.reminder_id, { title: input.title, note: input.note ?? null, remind_at: at }, ctx.now);
-      return { entity_type: 'reminder', entity_id: changed.id, contact_id: changed.contact_id, label: `Đã sửa: nhắc ${formatForPeople(changed.remind_at)}` };
+      return { entity_type: 'reminder', entity_id: changed.id, contact_id: changed.contact_id, label: ui('Đã sửa: nhắc {time}', { time: formatForPeople(changed.remind_at) }) };
     }
     const card = getAction(ctx.db, actionId);
     const made = createReminder(
@@ -92,7 +92,7 @@ export const setReminderTool: WriteTool<ReminderInput> = {
       { thread_id: card.thread_id, channel: card.channel ?? ctx.channel, action_id: card.id },
       ctx.now,
     );
-    return { entity_type: 'reminder', entity_id: made.id, contact_id: made.contact_id, label: `Sẽ nhắc lúc ${formatForPeople(made.remind_at)}` };
+    return { entity_type: 'reminder', entity_id: made.id, contact_id: made.contact_id, label: ui('Sẽ nhắc lúc {time}', { time: formatForPeople(made.remind_at) }) };
   },
 };
 
@@ -108,16 +108,16 @@ export const cancelReminderTool: WriteTool<CancelInput> = {
     const reminder = getReminder(ctx.db, input.reminder_id);
     if (reminder.status !== 'scheduled') throw new AppError('reminder_done', ui('Lời nhắc này đã báo hoặc đã huỷ rồi.'));
     return {
-      summary: `Huỷ lời nhắc: ${reminder.title}`,
+      summary: ui('Huỷ lời nhắc: {title}', { title: reminder.title }),
       fields: [
-        { label: 'Nhắc', value: reminder.title },
+        { label: ui('Nhắc'), value: reminder.title },
         { label: 'Lúc', value: formatForPeople(reminder.remind_at) },
       ],
     };
   },
   execute(ctx, input) {
     const reminder = cancelReminder(ctx.db, input.reminder_id, ctx.now);
-    return { entity_type: 'reminder', entity_id: reminder.id, contact_id: reminder.contact_id, label: 'Đã huỷ lời nhắc' };
+    return { entity_type: 'reminder', entity_id: reminder.id, contact_id: reminder.contact_id, label: ui('Đã huỷ lời nhắc') };
   },
 };
 

@@ -120,16 +120,18 @@ export const createTaskTool: WriteTool<CreateInput> = {
     const fields = [
       { label: parent ? 'Việc con' : 'Task', value: title },
       ...(parent
-        ? [{ label: 'Thuộc task', value: parent.subtask_count > 0 ? `${parent.title} (đang có ${parent.subtask_count} việc con)` : parent.title }]
+        ? [{ label: ui('Thuộc task'), value: parent.subtask_count > 0 ? ui('{title} (đang có {count} việc con)', { title: parent.title, count: parent.subtask_count }) : parent.title }]
         : []),
       ...(description ? [{ label: 'Mô tả', value: description }] : []),
       ...(input.priority && input.priority !== 'medium' ? [{ label: 'Ưu tiên', value: priorityLabel(input.priority) }] : []),
       ...(due.due_date ? [{ label: 'Hạn', value: dueText(due.due_date, due.due_time) }] : []),
-      ...(subtasks.length > 0 ? [{ label: `Việc con (${subtasks.length})`, value: subtasks.map((t, i) => `${i + 1}. ${t}`).join('\n') }] : []),
+      ...(subtasks.length > 0 ? [{ label: ui('Việc con ({count})', { count: subtasks.length }), value: subtasks.map((t, i) => `${i + 1}. ${t}`).join('\n') }] : []),
     ];
     const summary = parent
-      ? `Thêm việc con «${title}» vào task «${parent.title}»`
-      : `Tạo task «${title}»${subtasks.length > 0 ? ` kèm ${subtasks.length} việc con` : ''}`;
+      ? ui('Thêm việc con «{title}» vào task «{parent}»', { title, parent: parent.title })
+      : subtasks.length > 0
+        ? ui('Tạo task «{title}» kèm {count} việc con', { title, count: subtasks.length })
+        : ui('Tạo task «{title}»', { title });
     return { summary, fields };
   },
   execute(ctx, input) {
@@ -146,7 +148,7 @@ export const createTaskTool: WriteTool<CreateInput> = {
       },
       ctx.now,
     );
-    return { entity_type: 'task', entity_id: task.id, label: task.parent_task_id ? `Đã thêm việc con: ${task.title}` : `Đã tạo task: ${task.title}` };
+    return { entity_type: 'task', entity_id: task.id, label: task.parent_task_id ? ui('Đã thêm việc con: {title}', { title: task.title }) : ui('Đã tạo task: {title}', { title: task.title }) };
   },
 };
 
@@ -174,14 +176,20 @@ export const completeTaskTool: WriteTool<CompleteInput> = {
     const done = input.done ?? true;
     const task = getTaskRow(ctx.db, input.task_id);
     checkState(task, done);
-    const kind = task.parent_task_id ? 'việc con' : 'task';
+    const sub = task.parent_task_id !== null;
     const parent = task.parent_task_id ? getTaskRow(ctx.db, task.parent_task_id) : null;
     const stages = listTaskStages(ctx.db);
     return {
-      summary: done ? `Đánh dấu xong ${kind} «${task.title}»` : `Mở lại ${kind} «${task.title}»`,
+      summary: done
+        ? sub
+          ? ui('Đánh dấu xong việc con «{title}»', { title: task.title })
+          : ui('Đánh dấu xong task «{title}»', { title: task.title })
+        : sub
+          ? ui('Mở lại việc con «{title}»', { title: task.title })
+          : ui('Mở lại task «{title}»', { title: task.title }),
       fields: [
         { label: parent ? 'Việc con' : 'Task', value: task.title },
-        ...(parent ? [{ label: 'Thuộc task', value: `${parent.title} (đã xong ${subtaskProgress(parent)} việc con)` }] : []),
+        ...(parent ? [{ label: ui('Thuộc task'), value: ui('{title} (đã xong {progress} việc con)', { title: parent.title, progress: subtaskProgress(parent) }) }] : []),
         { label: 'Trạng thái', value: `${stageLabel(stages, task.current_stage)} → ${stageLabel(stages, done ? 'COMPLETED' : 'NOT_STARTED')}` },
       ],
     };
@@ -190,7 +198,7 @@ export const completeTaskTool: WriteTool<CompleteInput> = {
     const done = input.done ?? true;
     checkState(getTaskRow(ctx.db, input.task_id), done);
     const task = updateTask(ctx.db, input.task_id, { current_stage: done ? 'COMPLETED' : 'NOT_STARTED' }, ctx.now);
-    return { entity_type: 'task', entity_id: task.id, label: done ? `Đã xong: ${task.title}` : `Đã mở lại: ${task.title}` };
+    return { entity_type: 'task', entity_id: task.id, label: done ? ui('Đã xong: {title}', { title: task.title }) : ui('Đã mở lại: {title}', { title: task.title }) };
   },
 };
 

@@ -141,21 +141,21 @@ function prepareSetup(ctx: ToolContext, input: SetupInput): { summary: string; f
   if (template) {
     const adding = template.rooms.map((r) => r.name).filter((n) => !present.has(foldText(n)));
     fields.push({
-      label: `Mẫu «${template.name}»`,
+      label: ui('Mẫu «{name}»', { name: template.name }),
       value: `Thêm ${adding.length} phòng (${adding.length > 0 ? adding.join(', ') : 'đã có đủ'}), ${template.chains.length} chuỗi, ${template.schedules.length} lịch mẫu (để tắt).`,
     });
     for (const room of template.rooms) present.add(foldText(room.name));
   }
   for (const room of input.rooms ?? []) {
-    const detail = present.has(foldText(room.name)) ? 'Sửa' : 'Tạo';
+    const known = present.has(foldText(room.name));
     const lines = [`Vai: ${room.role ?? ''}`, `Công cụ: ${toolsText(room.tools)}`, instructionsOf(room.instructions ?? '', room.output)].filter(Boolean);
-    fields.push({ label: `${detail} phòng «${room.name}»`, value: lines.join('\n') });
+    fields.push({ label: known ? ui('Sửa phòng «{name}»', { name: room.name }) : ui('Tạo phòng «{name}»', { name: room.name }), value: lines.join('\n') });
     present.add(foldText(room.name));
   }
   if (input.chain) {
     const missing = input.chain.rooms.filter((r) => !present.has(foldText(r)) && !isGeneral(r));
     if (missing.length > 0) throw new AppError('team_unknown_agent', ui('Chuỗi có phòng chưa có: {missing}. Thêm phòng đó vào rooms.', { missing: quoted(missing) }));
-    fields.push({ label: `Chuỗi «${input.chain.name}»`, value: [input.chain.rooms.join(' → '), input.chain.description ?? ''].filter(Boolean).join('\n') });
+    fields.push({ label: ui('Chuỗi «{name}»', { name: input.chain.name }), value: [input.chain.rooms.join(' → '), input.chain.description ?? ''].filter(Boolean).join('\n') });
   }
   for (const schedule of input.schedules ?? []) {
     if (!present.has(foldText(schedule.room)) && !isGeneral(schedule.room)) {
@@ -164,9 +164,14 @@ function prepareSetup(ctx: ToolContext, input: SetupInput): { summary: string; f
     fields.push(scheduleField(schedule));
   }
   const created = input.rooms?.length ?? 0;
+  const values = { name: template?.name ?? '', rooms: created, schedules: input.schedules?.length ?? 0 };
   const summary = template
-    ? `Dựng đội từ mẫu «${template.name}»${created > 0 ? ` và ${created} phòng` : ''}`
-    : `Dựng đội: ${created} phòng${input.schedules?.length ? `, ${input.schedules.length} lịch` : ''}`;
+    ? created > 0
+      ? ui('Dựng đội từ mẫu «{name}» và {rooms} phòng', values)
+      : ui('Dựng đội từ mẫu «{name}»', values)
+    : values.schedules > 0
+      ? ui('Dựng đội: {rooms} phòng, {schedules} lịch', values)
+      : ui('Dựng đội: {rooms} phòng', values);
   return { summary, fields };
 }
 
@@ -223,13 +228,13 @@ export const setupTeamTool: WriteTool<SetupInput> = {
       if (input.chain) saveChain(ctx.db, input.chain);
       for (const schedule of input.schedules ?? []) createSchedule(ctx.db, schedule);
       const parts = [
-        created > 0 ? `tạo ${created} phòng` : '',
-        updated > 0 ? `sửa ${updated} phòng` : '',
-        input.template ? 'áp mẫu' : '',
-        input.chain ? `chuỗi «${input.chain.name}»` : '',
-        input.schedules?.length ? `${input.schedules.length} lịch` : '',
+        created > 0 ? ui('tạo {count} phòng', { count: created }) : '',
+        updated > 0 ? ui('sửa {count} phòng', { count: updated }) : '',
+        input.template ? ui('áp mẫu') : '',
+        input.chain ? ui('chuỗi «{name}»', { name: input.chain.name }) : '',
+        input.schedules?.length ? ui('{count} lịch', { count: input.schedules.length }) : '',
       ].filter(Boolean);
-      return { entity_type: 'team_run', entity_id: 'setup', contact_id: null, label: `Đã dựng đội: ${parts.join(', ')}.` };
+      return { entity_type: 'team_run', entity_id: 'setup', contact_id: null, label: ui('Đã dựng đội: {detail}.', { detail: parts.join(', ') }) };
     });
   },
 };
@@ -275,10 +280,10 @@ export const runTeamTool: WriteTool<RunInput> = {
     const scheduled = Boolean(input.schedule);
     const { plan, tasks } = resolveTeamPlan(ctx.db, planOf(input), { unattended: scheduled });
     const fields = [...planFields(tasks), ...runEstimateFields(ctx.db, ctx.now, tasks, plan.concurrency ?? teamSettings(ctx.db).concurrency)];
-    if (!scheduled) return { summary: `Chạy cả đội «${plan.title}»: ${tasks.length} việc`, fields };
+    if (!scheduled) return { summary: ui('Chạy cả đội «{title}»: {count} việc', { title: plan.title, count: tasks.length }), fields };
     const schedule = scheduleOf(scheduleInputOf(input), true);
     fields.push(scheduleField(scheduleInputOf(input)));
-    return { summary: `Lịch chạy cả đội «${input.schedule!.name}» (${scheduleLabel(schedule)})`, fields };
+    return { summary: ui('Lịch chạy cả đội «{name}» ({schedule})', { name: input.schedule!.name, schedule: scheduleLabel(schedule) }), fields };
   },
   execute(ctx, input) {
     if (!input.schedule) throw new AppError('needs_async', ui('Đội chạy nền sau khi xác nhận.'));
@@ -286,7 +291,7 @@ export const runTeamTool: WriteTool<RunInput> = {
     const schedule = scheduleInputOf(input);
     scheduleOf(schedule, true);
     const id = createSchedule(ctx.db, schedule, plan);
-    return { entity_type: 'automation', entity_id: id, contact_id: null, label: `Đã lưu lịch chạy cả đội «${schedule.name}».` };
+    return { entity_type: 'automation', entity_id: id, contact_id: null, label: ui('Đã lưu lịch chạy cả đội «{name}».', { name: schedule.name }) };
   },
   async executeAsync(ctx, input, actionId) {
     if (input.schedule) return runTeamTool.execute(ctx, input, actionId);
@@ -297,7 +302,7 @@ export const runTeamTool: WriteTool<RunInput> = {
       entity_type: 'team_run',
       entity_id: run.id,
       contact_id: null,
-      label: `Đội chạy xong ${run.tasks_done}/${run.tasks_total} việc «${run.title}».`,
+      label: ui('Đội chạy xong {done}/{total} việc «{title}».', { done: run.tasks_done, total: run.tasks_total, title: run.title }),
       team: { status: run.status, tasks_done: run.tasks_done, tasks_total: run.tasks_total, cards: run.cards_pending, summary: run.summary },
     };
   },
@@ -315,12 +320,12 @@ export const scheduleAgentTaskTool: WriteTool<ScheduleInput> = {
   prepare(ctx, input) {
     roomAgentId(ctx.db, input.room);
     const label = scheduleLabel(scheduleOf(input, false));
-    return { summary: `Đặt lịch «${input.name}» (${label})`, fields: [scheduleField(input)] };
+    return { summary: ui('Đặt lịch «{name}» ({schedule})', { name: input.name, schedule: label }), fields: [scheduleField(input)] };
   },
   execute(ctx, input) {
     const label = scheduleLabel(scheduleOf(input, false));
     const id = createSchedule(ctx.db, input);
-    return { entity_type: 'team_run', entity_id: id, contact_id: null, label: `Đã đặt lịch «${input.name}»: ${label}.` };
+    return { entity_type: 'team_run', entity_id: id, contact_id: null, label: ui('Đã đặt lịch «{name}»: {schedule}.', { name: input.name, schedule: label }) };
   },
 };
 

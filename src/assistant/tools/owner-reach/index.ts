@@ -5,8 +5,8 @@ import type { AnyWriteTool, AssistantTool } from '../types.js';
 import { answerZaloCustomerTool } from './answer-tool.js';
 import { scheduleOwnerCallTool } from './call-tool.js';
 
-export { scheduleOwnerCallTool, whenOf, SCHEDULE_OWNER_CALL_TOOL, CARD_CALL_REASON } from './call-tool.js';
-export { answerZaloCustomerTool, ANSWER_ZALO_CUSTOMER_TOOL } from './answer-tool.js';
+export { scheduleOwnerCallTool } from './call-tool.js';
+export { answerZaloCustomerTool } from './answer-tool.js';
 
 /**
  * The groups "owner_call" (offered once calls to the owner are set up) and "zalo_questions" (the phone

@@ -23,9 +23,6 @@ import type { AssistantTool, ToolScope } from '../types.js';
 import { COMPUTER_MEMBERS, COMPUTER_REFUSALS } from './computer.js';
 import { screenControlConfirmTool, screenControlEndTool, screenControlStartTool } from './tools.js';
 
-export { COMPUTER_MEMBERS, COMPUTER_DISABLED_MEMBERS, COMPUTER_REFUSALS } from './computer.js';
-export { screenControlConfirmTool, screenControlEndTool, screenControlStartTool } from './tools.js';
-
 const sessionOf = (card: Pick<AgentAction, 'input'>): string | null => {
   const seen = card.input.seen as { session_id?: unknown } | undefined;
   return typeof seen?.session_id === 'string' ? seen.session_id : null;

@@ -87,7 +87,7 @@ export const screenControlStartTool: WriteTool<StartInput> = {
   executeAsync: async (ctx, input, actionId): Promise<ActionOutcome> => {
     const { runtime, app } = startTarget(ctx, input.app);
     const view = await runtime.start(input.thread_id ?? null, actionId, { bundle_id: app.bundle_id, name: app.name }, input.goal, minutesOf(input));
-    return { entity_type: 'screen_control', entity_id: view.id, contact_id: null, label: `Đã mở phiên điều khiển «${app.name}»` };
+    return { entity_type: 'screen_control', entity_id: view.id, contact_id: null, label: ui('Đã mở phiên điều khiển «{name}»', { name: app.name }) };
   },
 };
 

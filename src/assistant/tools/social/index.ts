@@ -5,12 +5,6 @@ import { socialListChannelsTool, socialListCommentsTool, socialListPostsTool } f
 import { socialReplyCommentTool } from './reply-tool.js';
 import { socialSchedulePostTool } from './schedule-tool.js';
 
-// The assistant's social planner tools: channels, posts and comments to read, the schedule card and comment replies.
-
-export { generatedData, generatedExtension } from './media.js';
-export { socialSchedulePostTool, SOCIAL_SCHEDULE_TOOL } from './schedule-tool.js';
-export { socialReplyCommentTool, SOCIAL_REPLY_TOOL } from './reply-tool.js';
-
 export const SOCIAL_TOOL_OBJECTS: readonly AssistantTool[] = [
   socialListChannelsTool,
   socialListPostsTool,

@@ -7,7 +7,7 @@ import { createLessonPlanTool, createTeachingPlanTool } from './plans.js';
 import { searchCurriculumTool, searchTextbookLessonsTool } from './search.js';
 import { assembleTextbookTool, createCourseOutlineTool, textbookStatusTool, writeTextbookChapterTool } from './textbook.js';
 
-export { teacherCardFields, updateTeacherProfileTool } from './update-profile.js';
+export { updateTeacherProfileTool } from './update-profile.js';
 export { createExamTool } from './exam.js';
 export { createLessonPlanTool, createTeachingPlanTool } from './plans.js';
 export { searchCurriculumTool, searchTextbookLessonsTool } from './search.js';

@@ -106,12 +106,13 @@ describe('textbook tools', () => {
     const detail = status({ textbook: ` ${id} ` }) as { chapters: { written: boolean; file?: string }[] };
     expect(detail.chapters[2]).toMatchObject({ written: true, file: `${DIR}/Chuong-03-chung-tu-ke-toan (2).docx` });
 
-    // The store fails after the chapter's file is written: the card says so, the file stays, the chapter is not kept.
+    // The store fails after the chapter's file is written: the card says so (the database's own words go to the log), the file stays, the chapter is not kept.
     db.exec(`CREATE TRIGGER fail_chapter BEFORE INSERT ON hv_textbook_chapters WHEN NEW.number = 1 BEGIN SELECT RAISE(ABORT, 'ổ đĩa đầy'); END;`);
     const broken = await propose(writeTextbookChapterTool, chapterInput(id, 1));
     const failed = await confirm(broken.stored.id);
     expect(failed.status).toBe('failed');
-    expect(failed.error).toContain(`Đã ghi «${DIR}/Chuong-01-tong-quan-ve-ke-toan.docx» nhưng chưa lưu được vào giáo trình: ổ đĩa đầy`);
+    expect(failed.error).toContain(`Đã ghi «${DIR}/Chuong-01-tong-quan-ve-ke-toan.docx» nhưng chưa lưu được vào giáo trình. Thử lại sau.`);
+    expect(failed.error).not.toContain('ổ đĩa đầy');
     expect(fs.existsSync(path.join(root, DIR, 'Chuong-01-tong-quan-ve-ke-toan.docx'))).toBe(true);
     expect((status({ textbook: id }) as { chapters: { written: boolean }[] }).chapters[0]!.written).toBe(false);
     db.exec('DROP TRIGGER fail_chapter');

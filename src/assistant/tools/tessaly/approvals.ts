@@ -19,7 +19,6 @@ export type Decision = 'approve' | 'reject';
 
 export const REJECT_NEEDS_REASON = (): string => ui('Từ chối cần lý do: hỏi người dùng lý do rồi gọi lại với comment.');
 export const commentRequired = (message: string): AppError => new AppError('tessaly_comment_required', message);
-export const decisionVerb = (decision: Decision): string => (decision === 'approve' ? ui('duyệt') : ui('từ chối'));
 export const decisionAction = (decision: Decision): string => (decision === 'approve' ? 'approvals.approve' : 'approvals.reject');
 export const decisionTool = (decision: Decision): string => (decision === 'approve' ? TESSALY_SERVER_TOOLS.approve : TESSALY_SERVER_TOOLS.reject);
 
@@ -157,8 +156,7 @@ export const tessalyDecideApprovalTool: WriteTool<DecideInput> = {
       { label: ui('Lưu ý'), value: ui('Quyết định ghi bằng tên bạn (kèm biểu tượng Orvek Halvo); người đề xuất sẽ được Tessaly báo.') },
       ...(snap.url ? [{ label: ui('Xem đơn trên Tessaly'), value: snap.url }] : []),
     ];
-    const of = request.requester ? ui(' của {requester}', { requester: request.requester }) : '';
-    return { summary: `${placeLabel(snap)}: ${decisionVerb(given.decision)} đơn ${requestRef(request)}${of}`, fields };
+    return { summary: decisionSummary(placeLabel(snap), given.decision, requestRef(request), request.requester), fields };
   },
   execute() {
     throw new AppError('tessaly_async', ui('Thẻ Tessaly chạy qua executeAsync.'));
@@ -183,6 +181,17 @@ export const tessalyDecideApprovalTool: WriteTool<DecideInput> = {
   },
 };
 
+/** The line of one decision: on the card with the workspace in front, in the change log without it. */
+function decisionSummary(place: string | null, decision: Decision, ref: string, requester: string | null): string {
+  const values = { place: place ?? '', ref, requester: requester ?? '' };
+  if (place === null) {
+    if (decision === 'approve') return requester ? ui('Duyệt đơn {ref} của {requester}', values) : ui('Duyệt đơn {ref}', values);
+    return requester ? ui('Từ chối đơn {ref} của {requester}', values) : ui('Từ chối đơn {ref}', values);
+  }
+  if (decision === 'approve') return requester ? ui('{place}: duyệt đơn {ref} của {requester}', values) : ui('{place}: duyệt đơn {ref}', values);
+  return requester ? ui('{place}: từ chối đơn {ref} của {requester}', values) : ui('{place}: từ chối đơn {ref}', values);
+}
+
 /** One decision sent and logged, the failure too. */
 export async function decideOne(
   ctx: ToolContext,
@@ -194,13 +203,12 @@ export async function decideOne(
   url: string | null,
   key: string,
 ): Promise<void> {
-  const of = request.requester ? ui(' của {requester}', { requester: request.requester }) : '';
   const entry = {
     action: decisionAction(given.decision),
     resource_type: 'approval_requests',
     resource_id: request.id,
     resource_ref: request.serial,
-    summary: `${given.decision === 'approve' ? ui('Duyệt') : ui('Từ chối')} đơn ${requestRef(request)}${of}`,
+    summary: decisionSummary(null, given.decision, requestRef(request), request.requester),
     after: { template_name: request.template_name, requester: request.requester, comment: given.comment ?? null },
     url,
   };

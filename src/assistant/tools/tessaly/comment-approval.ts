@@ -45,7 +45,7 @@ export const tessalyCommentApprovalTool: WriteTool<CommentInput> = {
     const snap = snapshotOf(snapshotSchema, given.seen);
     if (empty(given)) throw nothing();
     return {
-      summary: `${placeLabel(snap)}: ${ui('bình luận đơn {ref}', { ref: requestRef(snap.request) })}`,
+      summary: ui('{place}: bình luận đơn {ref}', { place: placeLabel(snap), ref: requestRef(snap.request) }),
       fields: [
         ...headFields(snap),
         { label: ui('Đơn'), value: requestRef(snap.request) },

@@ -39,7 +39,7 @@ export const tessalyCommentTaskTool: WriteTool<CommentInput> = {
   prepare(_ctx, given) {
     const snap = snapshotOf(seenCommentSchema, given.seen);
     return {
-      summary: `${placeLabel(snap)}: ${ui('bình luận task «{title}»', { title: snap.task.title })}`,
+      summary: ui('{place}: bình luận task «{title}»', { place: placeLabel(snap), title: snap.task.title }),
       fields: [...headFields(snap), { label: ui('Task'), value: snap.task.title }, { label: ui('Bình luận'), value: given.content }, ...fileLines(snap.files ?? []), ...viewTaskField(snap.task)],
     };
   },

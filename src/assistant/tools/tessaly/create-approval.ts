@@ -102,7 +102,7 @@ export const tessalyCreateApprovalTool: WriteTool<CreateInput> = {
       ...fileFields(snap.files ?? []),
       { label: ui('Lưu ý'), value: ui('Đơn gửi bằng tên bạn (kèm biểu tượng Orvek Halvo); người duyệt sẽ được Tessaly báo.') },
     ];
-    return { summary: `${placeLabel(snap)}: ${ui('gửi đơn «{name}»', { name: snap.template.name })}`, fields };
+    return { summary: ui('{place}: gửi đơn «{name}»', { place: placeLabel(snap), name: snap.template.name }), fields };
   },
   execute() {
     throw new AppError('tessaly_async', ui('Thẻ Tessaly chạy qua executeAsync.'));

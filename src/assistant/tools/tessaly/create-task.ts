@@ -70,7 +70,7 @@ export const tessalyCreateTaskTool: WriteTool<CreateInput> = {
     if (given.due_date) out.push({ label: ui('Hạn'), value: dueLabel(given.due_date, given.due_time ?? null) });
     out.push({ label: ui('Giao cho'), value: snap.assignees.length > 0 ? snap.assignees.map(personBrief).join('\n') : ui('Bạn') });
     out.push({ label: ui('Lưu ý'), value: ui('Tạo bằng tên bạn; Tessaly sẽ báo người được giao.') });
-    return { summary: `${placeLabel(snap)}: ${ui('tạo task «{title}»', { title: given.title })}`, fields: out };
+    return { summary: ui('{place}: tạo task «{title}»', { place: placeLabel(snap), title: given.title }), fields: out };
   },
   execute() {
     throw new AppError('tessaly_async', ui('Thẻ Tessaly chạy qua executeAsync.'));

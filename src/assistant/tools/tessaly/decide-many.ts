@@ -10,8 +10,8 @@ import {
 } from '../../../crm/index.js';
 import { bindPrepared, stashPrepared } from '../prepared.js';
 import type { ActionOutcome, CardField, WriteTool } from '../types.js';
-import { APPROVAL_COMMENT_MAX, REJECT_NEEDS_REASON, changedSince, commentRequired, decideOne, decisionAction, decisionVerb, readRequest, type Decision } from './approvals.js';
-import { SEEN_NOTE, WORKSPACE_NOTE, errorText, headFields, headSchema, itemId, placeLabel, snapshotOf, workspaceArg } from './common.js';
+import { APPROVAL_COMMENT_MAX, REJECT_NEEDS_REASON, changedSince, commentRequired, decideOne, decisionAction, readRequest, type Decision } from './approvals.js';
+import { SEEN_NOTE, WORKSPACE_NOTE, headFields, headSchema, itemId, placeLabel, snapshotOf, workspaceArg } from './common.js';
 
 export const TESSALY_DECIDE_MAX = 20;
 const SUMMARY_REFS_MAX = 160;
@@ -65,7 +65,9 @@ export const tessalyDecideApprovalsTool: WriteTool<ManyInput> = {
     if (requests.length === 0) {
       throw new AppError(
         'tessaly_not_pending',
-        ui('Không đơn nào {approve} được: {leftOut}. Không soạn thẻ.', { approve: decisionVerb(given.decision), leftOut: leftOut.map((l) => `${l.ref} (${l.reason})`).join('; ') }),
+        given.decision === 'approve'
+          ? ui('Không đơn nào duyệt được: {leftOut}. Không soạn thẻ.', { leftOut: leftOut.map((l) => `${l.ref} (${l.reason})`).join('; ') })
+          : ui('Không đơn nào từ chối được: {leftOut}. Không soạn thẻ.', { leftOut: leftOut.map((l) => `${l.ref} (${l.reason})`).join('; ') }),
       );
     }
     stashPrepared(ctx, { ...head, requests, left_out: leftOut });
@@ -90,7 +92,8 @@ export const tessalyDecideApprovalsTool: WriteTool<ManyInput> = {
       },
     ];
     const refs = cutTo(snap.requests.map(refWord).join(', '), SUMMARY_REFS_MAX);
-    return { summary: `${placeLabel(snap)}: ${decisionVerb(given.decision)} ${n} đơn (${refs})`, fields };
+    const values = { place: placeLabel(snap), count: n, refs };
+    return { summary: given.decision === 'approve' ? ui('{place}: duyệt {count} đơn ({refs})', values) : ui('{place}: từ chối {count} đơn ({refs})', values), fields };
   },
   execute() {
     throw new AppError('tessaly_async', ui('Thẻ Tessaly chạy qua executeAsync.'));
@@ -115,7 +118,9 @@ export const tessalyDecideApprovalsTool: WriteTool<ManyInput> = {
         done += 1;
       } catch (error) {
         const code = error instanceof AppError ? error.code : 'tessaly_error';
-        throw new AppError(code, ui('{done}; đơn {ref}: {error}', { done: partDone(given.decision, done, total), ref: requestRef(request), error: errorText(error) }));
+        // A fault of our own or of the network keeps its words out of the card; the change log has them.
+        const detail = error instanceof AppError ? error.message : ui('Có lỗi không mong muốn.');
+        throw new AppError(code, ui('{message}; đơn {ref}: {error}', { message: partDone(given.decision, done, total), ref: requestRef(request), error: detail }));
       }
     }
     if (done === 0) {
@@ -123,7 +128,7 @@ export const tessalyDecideApprovalsTool: WriteTool<ManyInput> = {
     }
     const values = { n: String(done), place: placeLabel(snap) };
     const label = given.decision === 'approve' ? ui('Đã duyệt {n} đơn trên {place}.', values) : ui('Đã từ chối {n} đơn trên {place}.', values);
-    const tail = skipped.length > 0 ? ui(' Bỏ qua vì đã đổi trên Tessaly: {list}.', { list: skipped.join('; ') }) : '';
+    const tail = skipped.length > 0 ? ` ${ui('Bỏ qua vì đã đổi trên Tessaly: {list}.', { list: skipped.join('; ') })}` : '';
     return {
       entity_type: 'tessaly_approval',
       entity_id: snap.requests[0]!.id,

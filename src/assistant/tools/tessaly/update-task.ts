@@ -49,10 +49,10 @@ function fields(given: UpdateInput, snap: Snapshot): CardField[] {
 function summary(given: UpdateInput, snap: Snapshot): string {
   const after = dueAfter(given, snap.task);
   const changes = [
-    ...(dueMoves(given, snap.task) ? [`${ui('dời hạn sang')} ${dueLabel(after.due_date, after.due_time)}`] : []),
-    ...(snap.assignees ? [`${ui('giao lại cho')} ${snap.assignees.map((p) => p.name).join(', ')}`] : []),
+    ...(dueMoves(given, snap.task) ? [ui('dời hạn sang {due}', { due: dueLabel(after.due_date, after.due_time) })] : []),
+    ...(snap.assignees ? [ui('giao lại cho {names}', { names: snap.assignees.map((p) => p.name).join(', ') })] : []),
   ];
-  return `${placeLabel(snap)}: task «${snap.task.title}» — ${changes.join(', ')}`;
+  return ui('{place}: task «{title}» — {detail}', { place: placeLabel(snap), title: snap.task.title, detail: changes.join(', ') });
 }
 
 export const tessalyUpdateTaskTool: WriteTool<UpdateInput> = {

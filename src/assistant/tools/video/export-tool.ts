@@ -45,7 +45,7 @@ export const videoProjectExportTool: WriteTool<ExportInput, Promise<CardProposal
     const fields = [
       { label: ui('Dự án'), value: ui('«{name}» · {length} · khung {aspect}', { name: plan.settings.name, length: formatClock(seconds, false), aspect: plan.settings.aspect }) },
       { label: ui('Nội dung'), value: ui('bản dự án lúc bạn bấm Xác nhận (sửa tiếp trong trình dựng trước khi bấm cũng được)') },
-      { label: ui('Xuất cho'), value: `${ui(preset.label)}${input.max_mb ? ui(' · tối đa {max_mb} MB', { max_mb: input.max_mb }) : ''}` },
+      { label: ui('Xuất cho'), value: input.max_mb ? ui('{platform} · tối đa {max_mb} MB', { platform: ui(preset.label), max_mb: input.max_mb }) : ui(preset.label) },
       ...(input.cover_at !== undefined ? [{ label: ui('Ảnh bìa'), value: ui('ảnh JPEG ở giây {clock}', { clock: formatClock(input.cover_at) }) }] : []),
       { label: ui('Kết quả'), value: ui('tệp mới «{name}.mp4» trên thẻ (lưu về máy, gửi, đăng được); dự án giữ nguyên', { name: plan.name }) },
       ...(plan.task ? [{ label: ui('Gắn vào task'), value: `«${plan.task.title}»` }] : []),

@@ -21,7 +21,8 @@ interface KitCard {
   ready: AppError;
   note: string;
   summary(total: string): string;
-  again: string;
+  /** The outcome when some parts did not download: where to download the rest. */
+  partial(values: { done: number; total: number; names: string }): string;
   failed: { code: string; text: string };
   entity: string;
   labelOf(item: KitItem): { label: string; description: string };
@@ -33,7 +34,7 @@ const VIDEO_CARD: KitCard = {
   ready: new AppError('video_kit_ready', ui('Bộ làm video đã đủ các phần này trên máy, không cần tải thêm.')),
   note: ui('Tải một lần, tải tiếp được khi rớt mạng, kiểm mã an toàn từng tệp. Gỡ được ở Marketing › Video › Bộ làm video.'),
   summary: (total) => ui('Tải bộ làm video ({total})', { total }),
-  again: ui(' (tải tiếp ở Marketing › Video).'),
+  partial: (values) => ui('Đã tải {done}/{total} phần; chưa xong: {names} (tải tiếp ở Marketing › Video).', values),
   failed: { code: 'video_kit_failed', text: ui('Không tải được bộ làm video. Thử lại ở Marketing › Video.') },
   entity: 'video-kit',
   labelOf: (item) => item,
@@ -45,7 +46,7 @@ const SPEECH_CARD: KitCard = {
   ready: new AppError('speech_kit_ready', ui('Máy đã có đủ bộ chép lời trên máy, không cần tải thêm.')),
   note: ui('Tải một lần, dùng chung với phụ đề video. Tải tiếp được khi rớt mạng, kiểm mã an toàn từng tệp. Gỡ được ở Agent › Giọng đọc.'),
   summary: (total) => ui('Tải bộ chép lời trên máy ({total})', { total }),
-  again: ui(' (tải tiếp ở Agent › Giọng đọc).'),
+  partial: (values) => ui('Đã tải {done}/{total} phần; chưa xong: {names} (tải tiếp ở Agent › Giọng đọc).', values),
   failed: { code: 'speech_kit_failed', text: ui('Không tải được bộ chép lời. Thử lại ở Agent › Giọng đọc.') },
   entity: 'speech-kit',
   labelOf: (item) => SPEECH_KIT_LABELS[item.id] ?? item,
@@ -75,16 +76,16 @@ function kitCard(card: KitCard, { status, items }: { status: KitStatus; items: K
   if (items.length === 0) throw card.ready;
   const total = items.reduce((sum, item) => sum + item.bytes, 0);
   const disk = items.reduce((sum, item) => sum + item.disk_bytes, 0);
-  const free = status.free_bytes !== null ? ui(' (máy còn {free})', { free: mb(status.free_bytes) }) : '';
   return {
     summary: card.summary(mb(total)),
     fields: [
       ...items.map((item) => {
         const words = card.labelOf(item);
-        return { label: words.label, value: `${item.update ? ui('bản mới · ') : ''}${mb(item.bytes)} — ${words.description}` };
+        const values = { size: mb(item.bytes), detail: words.description };
+        return { label: words.label, value: item.update ? ui('bản mới · {size} — {detail}', values) : `${values.size} — ${values.detail}` };
       }),
       { label: ui('Tổng tải về'), value: mb(total) },
-      { label: ui('Cần trống'), value: `${ui('khoảng ')}${mb(disk + total)}${free}` },
+      { label: ui('Cần trống'), value: status.free_bytes !== null ? ui('khoảng {size} (máy còn {free})', { size: mb(disk + total), free: mb(status.free_bytes) }) : ui('khoảng {size}', { size: mb(disk + total) }) },
       { label: ui('Ghi chú'), value: card.note },
     ],
   };
@@ -102,8 +103,8 @@ async function runKit(card: KitCard, offered: { items: KitItem[] }): Promise<Act
   const label = (list: KitItem[]) => list.map((item) => card.labelOf(item).label).join(', ');
   const text =
     failed.length > 0
-      ? `${ui('Đã tải ')}${items.length - failed.length}/${ids.length}${ui(' phần; chưa xong: ')}${label(failed)}${card.again}`
-      : `${ui('Đã tải xong: ')}${label(items)}.`;
+      ? card.partial({ done: items.length - failed.length, total: ids.length, names: label(failed) })
+      : ui('Đã tải xong: {names}.', { names: label(items) });
   return { entity_type: 'video_kit', entity_id: card.entity, contact_id: null, label: text };
 }
 

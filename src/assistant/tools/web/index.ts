@@ -4,11 +4,6 @@ import { registerWebSearchHandlers } from './handlers.js';
 import { webFetch } from './web-fetch.js';
 import { webSearch } from './web-search.js';
 
-export { webSearch, BUDGET_REFUSAL, SEARCH_COUNT_MAX } from './web-search.js';
-export { webFetch, NOT_WATCHED, SUBAGENT_UNSEEN, THREAD_UNSEEN, PAGE_CHARS_MAX } from './web-fetch.js';
-export { registerWebSearchHandlers, webSearchInputs } from './handlers.js';
-export { webSearchAiOf, provideWebSearchPort } from './ai-port.js';
-
 /** The web look-up group, web search's view of the AI area, and the settings channels; once. */
 export function registerWebTools(): void {
   provideWebSearchPort();

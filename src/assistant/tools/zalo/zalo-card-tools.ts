@@ -50,7 +50,10 @@ function pollCard(ctx: Pick<ToolContext, 'db' | 'now'>, input: PollInput) {
     if (Date.parse(parsed.iso) <= ctx.now.getTime()) throw new AppError('zalo_poll_past', ui('Hạn bình chọn phải ở tương lai.'));
     deadline = parsed.iso;
   }
-  const way = (input.multi ? ui('Chọn nhiều') : ui('Chọn một')) + (input.allow_add === false ? '' : ui(', thành viên thêm được phương án'));
+  const adds = input.allow_add !== false;
+  const way = input.multi
+    ? adds ? ui('Chọn nhiều, thành viên thêm được phương án') : ui('Chọn nhiều')
+    : adds ? ui('Chọn một, thành viên thêm được phương án') : ui('Chọn một');
   const card: CardField[] = [
     ...fields,
     { label: ui('Câu hỏi'), value: input.question },
@@ -123,7 +126,7 @@ export const sendZaloPaymentQrTool: WriteTool<QrInput> = {
     if (!send) throw new AppError('zalo_personal_offline', ui('Hộp thư Zalo chưa gửi được ảnh. Mở lại app rồi duyệt lại.'));
     const png = await qrPng(qr.payload);
     assertSent(await send(thread.id, [{ data: new Uint8Array(png), name: 'vietqr.png', mime: 'image/png', width: 720, height: 720 }], caption));
-    return threadOutcome(thread, ui('Mã QR ') + (qr.amount ? vnd(qr.amount) : ui('chuyển khoản')));
+    return threadOutcome(thread, qr.amount ? ui('Mã QR {amount}', { amount: vnd(qr.amount) }) : ui('Mã QR chuyển khoản'));
   },
 };
 

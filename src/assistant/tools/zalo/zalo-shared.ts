@@ -64,7 +64,7 @@ export function targetOf(db: Database, chatId: string): { thread: ZaloThread; fi
   return {
     thread,
     fields: [
-      { label: ui('Gửi tới'), value: thread.is_group ? `${name}${ui(' (nhóm Zalo)')}` : name, person: { name, avatar: thread.avatar_media ? mediaUrl(thread.avatar_media) : null, detail } },
+      { label: ui('Gửi tới'), value: thread.is_group ? ui('{name} (nhóm Zalo)', { name }) : name, person: { name, avatar: thread.avatar_media ? mediaUrl(thread.avatar_media) : null, detail } },
       { label: ui('Từ Zalo'), value: accountLabel(db, thread.account_uid) },
     ],
   };

@@ -35,7 +35,6 @@ export const STATION_HANDLERS: Partial<Record<string, StationEventHandler>> = {
 export { SlackListener } from './slack/listener.js';
 export { DiscordListener } from './discord/listener.js';
 export { slackManifestUrl } from './slack/connect.js';
-export { fetchJwks, verifyWithJwks, checkTokenTime, bearerToken, KEYS_TTL_MS } from './signed-tokens.js';
-export { connectSharedWhatsApp, whatsappSender, type CustomerNumber } from './whatsapp/connect.js';
+export { connectSharedWhatsApp, whatsappSender } from './whatsapp/connect.js';
 export { claimSharedWhatsApp } from './whatsapp/events.js';
 export { smsSender } from './sms/connect.js';

@@ -8,9 +8,9 @@ import { readSecrets, type McpServer } from '../store.js';
 import { HalvoStdioTransport } from './transport.js';
 import { envValue, resolveWindowsLaunch, type LaunchFiles } from './windows.js';
 
-export { HalvoStdioTransport, type StdioLaunchSpec } from './transport.js';
+export { HalvoStdioTransport } from './transport.js';
 export { KILL_GRACE_MS, killGroup } from './kill.js';
-export { findOnPath, resolveWindowsLaunch, unwrapCmdShim, type LaunchFiles, type WindowsLaunch } from './windows.js';
+export { findOnPath, resolveWindowsLaunch, unwrapCmdShim, type LaunchFiles } from './windows.js';
 
 const SUPPORTED: readonly NodeJS.Platform[] = ['linux', 'darwin', 'win32'];
 

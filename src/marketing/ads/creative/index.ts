@@ -5,8 +5,8 @@
  */
 import { ui } from '../../../shared/index.js';
 
-export { imageSize, type ImageSize } from './image-size.js';
-export { parseFacebookPostLink, isFacebookHost, FACEBOOK_HOSTS, type PostLink } from './post-link.js';
+export { imageSize } from './image-size.js';
+export { parseFacebookPostLink, type PostLink } from './post-link.js';
 
 /** The longest texts and the most entries per campaign kind. */
 export const TEXT_LIMITS = {

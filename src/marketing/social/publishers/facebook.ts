@@ -25,6 +25,7 @@ export async function uploadHiddenPhoto(client: GraphClient, pageId: string, med
 }
 
 /** Every medium of the job as an unpublished Page photo, ids in order. */
+/** @awaits a page that uses it */
 export async function uploadHiddenPhotos(client: GraphClient, pageId: string, job: PublishJob, temporary: boolean): Promise<string[]> {
   const ids: string[] = [];
   for (const medium of job.media) ids.push(await uploadHiddenPhoto(client, pageId, medium, temporary, 'Facebook không trả mã ảnh vừa tải.', 'rejected'));

@@ -9,7 +9,7 @@ import { GraphFailure } from '../graph.js';
 import type { PublishJob, PublishResult, PublishState, Recovery, SaveState, SocialPublisher } from '../publishers.js';
 import { TIKTOK_BASE, TIKTOK_UPLOAD_HOST, tiktokCall, HTTP_TIMEOUT_MS, type TiktokCallDeps } from './tiktok-call.js';
 
-export { tiktokBase, TIKTOK_BASE, HTTP_TIMEOUT_MS } from './tiktok-call.js';
+export { tiktokBase } from './tiktok-call.js';
 
 export const TIKTOK_CHUNK = 10 * 1024 * 1024;
 export const POLLS = 40;

@@ -3,7 +3,9 @@ import { useId, useState, type ReactElement } from 'react';
 import { toast } from 'sonner';
 import { formatMoney } from '../../../shared/index.js';
 import { Button } from '../../kit/Button.js';
-import { Field, Input } from '../../kit/Field.js';
+import { Field } from '../../kit/Field.js';
+import { NumberInput } from '../../kit/NumberInput.js';
+import { numberBoxText } from '../../kit/number-box.js';
 import { Modal } from '../../kit/Modal.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { intlLocale } from '../../shell/i18n/runtime.js';
@@ -28,7 +30,7 @@ const T = {
   saved: msg('Đã lưu trần chi.'),
 };
 
-const textOf = (n: number | null): string => (n === null ? '' : String(n));
+const textOf = (n: number | null): string => numberBoxText(n);
 
 /** A labelled amount field: empty means not set. */
 export function CapField({ label, value, onChange, currency, error, hint }: { label: string; value: string; onChange: (value: string) => void; currency: string; error?: string; hint?: string }): ReactElement {
@@ -37,7 +39,7 @@ export function CapField({ label, value, onChange, currency, error, hint }: { la
   return (
     <Field label={label} htmlFor={id} error={error} hint={hint}>
       <span className="hv-ads-cap">
-        <Input id={id} inputMode="decimal" placeholder={t(T.unset)} initialText={value} onTextChange={onChange} />
+        <NumberInput id={id} placeholder={t(T.unset)} value={value} onChange={(r) => onChange(r.text)} />
         <span className="hv-ads-muted">{currency}</span>
       </span>
     </Field>
@@ -98,7 +100,7 @@ export function CapsDialog({ account, onClose }: { account: AdAccountView; onClo
         <CapField label={t(T.monthly)} value={monthly} onChange={setMonthly} currency={account.currency} error={m === undefined ? t(T.bad) : undefined} hint={t(T.monthlyHint)} />
         <Field label={t(T.raise)} hint={t(T.raiseHint)} error={raiseOk ? undefined : t(T.badPct)}>
           <span className="hv-ads-cap">
-            <Input aria-label={t(T.raise)} inputMode="decimal" placeholder={t(T.unset)} initialText={raise} onTextChange={setRaise} />
+            <NumberInput aria-label={t(T.raise)} placeholder={t(T.unset)} value={raise} onChange={(r) => setRaise(r.text)} />
             <span className="hv-ads-muted">%</span>
           </span>
         </Field>

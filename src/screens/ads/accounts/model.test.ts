@@ -131,6 +131,7 @@ describe('cap amounts', () => {
     ['', null],
     ['  ', null],
     ['500000', 500000],
+    ['500.000', 500000],
     ['12,5', 12.5],
     ['-1', undefined],
     ['abc', undefined],

@@ -4,7 +4,8 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useState, type ReactElement } from 'react';
 import { toast } from 'sonner';
 import { Button } from '../../kit/Button.js';
-import { Field, Input } from '../../kit/Field.js';
+import { Field } from '../../kit/Field.js';
+import { NumberInput } from '../../kit/NumberInput.js';
 import { LoadingState } from '../../kit/LoadingState.js';
 import { Modal } from '../../kit/Modal.js';
 import { useTx } from '../../shell/i18n/provider.js';
@@ -98,7 +99,7 @@ export function ChangeDialog({ target, onClose }: { target: ChangeTarget; onClos
       <div className="hv-ads-form" data-testid="ads-change">
         {numeric ? (
           <Field label={t(target.field === 'target_roas' ? T.roas : T.value)}>
-            <Input aria-label={t(target.field === 'target_roas' ? T.roas : T.value)} inputMode="decimal" initialText={entered} onTextChange={setEntered} />
+            <NumberInput aria-label={t(target.field === 'target_roas' ? T.roas : T.value)} value={entered} onChange={(r) => setEntered(r.text)} />
           </Field>
         ) : null}
         {!ask ? <p className="hv-ads-muted">{t(T.enter)}</p> : null}

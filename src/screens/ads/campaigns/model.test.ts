@@ -36,6 +36,9 @@ describe('the change dialog', () => {
   it('builds a change request only from a value that makes one; ROAS is entered in percent', () => {
     expect(changeRequest(field('daily_budget'), '250000')).toEqual({ account_id: 'acc', level: 'campaign', platform_id: '101', field: 'daily_budget', value: 250000 });
     expect(changeRequest(field('target_roas'), '350')?.value).toBe(3.5);
+    // A budget written the Vietnamese way is five hundred thousand, not five hundred.
+    expect(changeRequest(field('daily_budget'), '500.000')?.value).toBe(500_000);
+    expect(changeRequest(field('target_roas'), '350,5')?.value).toBeCloseTo(3.505);
     for (const bad of ['', '0', '-5', 'abc']) expect(changeRequest(field('daily_budget'), bad)).toBeNull();
   });
 

@@ -1,6 +1,7 @@
 // The campaign side of the Ads page: the rows it reads, the change dialog's targets and title, and
 // the few figures worked out on the screen.
 import { AD_LEVEL_LABELS, CHANGE_FIELD_LABELS, type EditableObject } from '../../../shared/index.js';
+import { numberBoxText, readNumberBox } from '../../kit/number-box.js';
 import { msg } from '../../shell/i18n/text.js';
 import { tr } from '../../shell/i18n/tr.js';
 import type { Tx } from '../accounts/model.js';
@@ -129,10 +130,8 @@ export function editable(view: AdObjectView): EditableObject & { account_id: str
 export function changeRequest(target: Extract<ChangeTarget, { kind: 'field' }>, entered: string): ChangeRequest | null {
   const base = { account_id: target.object.account_id, level: target.object.level, platform_id: target.object.platform_id, field: target.field };
   if (target.field === 'status') return target.value ? { ...base, value: target.value } : null;
-  const text = entered.trim().replace(',', '.');
-  if (text === '') return null;
-  const n = Number(text);
-  if (!Number.isFinite(n) || n <= 0) return null;
+  const n = readNumberBox(entered).value;
+  if (n === null || n <= 0) return null;
   return { ...base, value: target.field === 'target_roas' ? n / 100 : n };
 }
 
@@ -140,7 +139,7 @@ export function changeRequest(target: Extract<ChangeTarget, { kind: 'field' }>, 
 export function startValue(object: AdObjectView, field: string): string {
   const v = (object as unknown as Record<string, unknown>)[field];
   if (typeof v !== 'number') return '';
-  return String(field === 'target_roas' ? Math.round(v * 1000) / 10 : v);
+  return numberBoxText(field === 'target_roas' ? Math.round(v * 1000) / 10 : v);
 }
 
 /** Conversions rounded to one decimal. */

@@ -5,6 +5,8 @@ import { toast } from 'sonner';
 import { RULE_MODE_LABELS, RULE_METRIC_LABELS, RULE_TEMPLATES, ruleProblem, ruleSummary, type AdRule, type RuleMode } from '../../../shared/index.js';
 import { Button } from '../../kit/Button.js';
 import { Field, Input } from '../../kit/Field.js';
+import { NumberInput } from '../../kit/NumberInput.js';
+import { numberBoxText } from '../../kit/number-box.js';
 import { Modal } from '../../kit/Modal.js';
 import { Select } from '../../kit/Select.js';
 import { useTx } from '../../shell/i18n/provider.js';
@@ -40,7 +42,7 @@ const T = {
 
 const MODES: readonly RuleMode[] = ['approve', 'suggest', 'auto'];
 const numText = (n: number | null | undefined, percent = false): string =>
-  n === null || n === undefined || !Number.isFinite(n) ? '' : String(percent ? Number((n * 100).toFixed(4)) : n);
+  n === null || n === undefined || !Number.isFinite(n) ? '' : numberBoxText(percent ? Number((n * 100).toFixed(4)) : n);
 
 interface Texts {
   value: string;
@@ -95,7 +97,7 @@ export function RuleEditor({ rule: start, accounts, held, onClose }: { rule: AdR
     cooldown: numText(start.cooldown_hours),
   });
   const [refusal, setRefusal] = useState<string | null>(null);
-  const set = (key: keyof Texts) => (text: string) => setTexts((old) => ({ ...old, [key]: text }));
+  const set = (key: keyof Texts) => (r: { text: string }) => setTexts((old) => ({ ...old, [key]: r.text }));
   const rule = useMemo(() => ruleOf(base, texts, fixedValue), [base, texts, fixedValue]);
   const problem = ruleProblem(rule);
   const account = accounts.find((a) => a.id === rule.account_id);
@@ -149,19 +151,19 @@ export function RuleEditor({ rule: start, accounts, held, onClose }: { rule: AdR
         </Field>
         {fixedValue ? (
           <Field label={tr(template!.value_hint)}>
-            <Input aria-label={tr(template!.value_hint)} inputMode="decimal" initialText={texts.floor} onTextChange={set('floor')} />
+            <NumberInput aria-label={tr(template!.value_hint)} value={texts.floor} onChange={set('floor')} />
           </Field>
         ) : (
           <Field label={`${tr(valueLabel)}${percent ? ' (%)' : ''}`}>
-            <Input aria-label={tr(valueLabel)} inputMode="decimal" initialText={texts.value} onTextChange={set('value')} />
+            <NumberInput aria-label={tr(valueLabel)} value={texts.value} onChange={set('value')} />
           </Field>
         )}
         <Field label={t(T.days)}>
-          <Input aria-label={t(T.days)} inputMode="numeric" initialText={texts.days} onTextChange={set('days')} />
+          <NumberInput aria-label={t(T.days)} decimals={0} value={texts.days} onChange={set('days')} />
         </Field>
         {rule.action.type === 'budget_pct' ? (
           <Field label={t(T.pct)} hint={t(T.pctHint)}>
-            <Input aria-label={t(T.pct)} inputMode="decimal" initialText={texts.pct} onTextChange={set('pct')} />
+            <NumberInput aria-label={t(T.pct)} negative value={texts.pct} onChange={set('pct')} />
           </Field>
         ) : null}
         <Field label={t(T.schedule)}>
@@ -177,11 +179,11 @@ export function RuleEditor({ rule: start, accounts, held, onClose }: { rule: AdR
         </Field>
         {rule.schedule === 'daily' ? (
           <Field label={t(T.hour)}>
-            <Input aria-label={t(T.hour)} inputMode="numeric" initialText={texts.hour} onTextChange={set('hour')} />
+            <NumberInput aria-label={t(T.hour)} decimals={0} min={0} max={23} grouping={false} value={texts.hour} onChange={set('hour')} />
           </Field>
         ) : null}
         <Field label={t(T.cooldown)} hint={t(T.cooldownHint)}>
-          <Input aria-label={t(T.cooldown)} inputMode="numeric" initialText={texts.cooldown} onTextChange={set('cooldown')} />
+          <NumberInput aria-label={t(T.cooldown)} decimals={0} value={texts.cooldown} onChange={set('cooldown')} />
         </Field>
         {problem ? (
           <p className="hv-ads-warn" role="alert" data-testid="ads-rule-problem">

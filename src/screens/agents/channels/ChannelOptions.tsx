@@ -3,7 +3,9 @@ import type { ReactElement } from 'react';
 import { toast } from 'sonner';
 import { ASK_OWNER_HOLD_MAX } from '../../../shared/index.js';
 import { ToggleChip } from '../../kit/Chip.js';
-import { Input, Textarea } from '../../kit/Field.js';
+import { Textarea } from '../../kit/Field.js';
+import { NumberInput } from '../../kit/NumberInput.js';
+import { readNumberBox } from '../../kit/number-box.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';
 import { call, errorMessage } from '../../shell/ipc.js';
@@ -114,16 +116,17 @@ export function ChannelOptions({ channel }: { channel: ChannelEntry }): ReactEle
             <div className="hv-channel-ask">
               <label className="hv-channel-field" htmlFor={minutesId}>
                 <span>{t(T.minutes)}</span>
-                <Input
+                <NumberInput
                   key={`m-${channel.ask_owner_minutes ?? ''}`}
                   id={minutesId}
-                  inputMode="numeric"
+                  decimals={0}
                   className="hv-channel-minutes"
-                  initialText={String(channel.ask_owner_minutes ?? '')}
+                  value={channel.ask_owner_minutes ?? null}
+                  onChange={() => undefined}
                   onBlur={(event) => {
-                    // What is not a number in the bounds goes to the back end too, which words the refusal.
-                    const typed = Number(event.currentTarget.value.trim().replace(',', '.'));
-                    if (Math.round(typed) !== channel.ask_owner_minutes) save({ ask_owner_minutes: Number.isFinite(typed) ? typed : -1 });
+                    // A number out of bounds goes to the back end, which words the refusal; the box says what is no number.
+                    const typed = readNumberBox(event.currentTarget.value, { decimals: 0 }).value;
+                    if (typed !== null && typed !== channel.ask_owner_minutes) save({ ask_owner_minutes: typed });
                   }}
                 />
               </label>

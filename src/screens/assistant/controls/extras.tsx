@@ -1,4 +1,3 @@
-import { ArrowUpRight } from 'lucide-react';
 import type { ReactElement } from 'react';
 import { AgentAvatar } from '../../kit/AgentAvatar.js';
 import { buttonClass } from '../../kit/Button.js';
@@ -89,26 +88,6 @@ export function RoomButton({ room, active, named = false, onPick }: { room: Offi
       {named ? <span className="hv-room-name">{room.name}</span> : null}
       {named && busy ? <span className="hv-room-dot" aria-hidden="true" /> : null}
     </button>
-  );
-}
-
-/** One web source: its title, then its site and date; opens in a new window. */
-export function SourceLink({ title, url, date }: { title: string; url: string; date?: string | null }): ReactElement {
-  let host = url;
-  try {
-    host = new URL(url).hostname.replace(/^www\./, '');
-  } catch {
-    host = url;
-  }
-  return (
-    <a className="hv-source-link" href={url} target="_blank" rel="noopener noreferrer" title={url}>
-      <span className="hv-source-title">{title}</span>
-      <span className="hv-source-site">
-        {host}
-        {date ? ` · ${date}` : ''}
-        <ArrowUpRight size={12} aria-hidden />
-      </span>
-    </a>
   );
 }
 

@@ -30,9 +30,6 @@ function renderer(): Promise<Mermaid> {
   return page.renderer;
 }
 
-/** Whether the renderer has been asked for on this page (for checks). */
-export const diagramRendererLoaded = (): boolean => page.renderer !== null;
-
 /** The short failure text of a drawing: its first line, cut. */
 export function shortFailure(error: unknown): string {
   const text = error instanceof Error ? error.message : String(error ?? '');

@@ -48,6 +48,3 @@ export async function drawPng(markup: string, layout: PngLayout): Promise<string
   return canvas.toDataURL('image/png').replace(/^data:image\/png;base64,/, '');
 }
 
-/** The chart PNG: twice the size, no margin, the chart's own background. */
-export const chartSvgToPng = (svg: string, width: number, height: number): Promise<string> =>
-  drawPng(svg, { width, height, scale: 2, margin: 0, background: null });

@@ -9,8 +9,6 @@ import { CronInput, MonthDaysInput, TimeInput } from './inputs.js';
 import { cycleOf, toggleDay, withCycle, withRepeat, type ScheduleCycle } from './rules.js';
 import { weekdayName } from '../../shell/format.js';
 
-export { CronInput, MonthDaysInput, TimeInput } from './inputs.js';
-
 const T = {
   week: msg('Theo thứ'),
   month: msg('Theo ngày trong tháng'),

@@ -1,4 +1,2 @@
-export { AiMethods, AiSetup, AiSetupPart } from './AiSetup.js';
-export { Fact } from './Fact.js';
-export { MethodCard } from './MethodCard.js';
+export { AiSetupPart } from './AiSetup.js';
 export { CliLoginPanel, OpenRouterLoginPanel } from './panels.js';

@@ -1,6 +1,7 @@
 // The custom-API dialog's form: its starting values (an edited connection, else a template, else a card's
 // draft) and the connection input every request is built from.
 import { API_LIMITS, applyTemplate, type ApiTemplate } from '../../../shared/index.js';
+import { readNumberBox, type NumberRules } from '../../kit/number-box.js';
 
 export type ApiAuthType = 'none' | 'bearer' | 'basic' | 'header' | 'query' | 'client_credentials';
 
@@ -112,10 +113,13 @@ export function formFrom(connection: ApiConnectionEdit | null, draft: ApiCardDra
   return blank;
 }
 
-/** The typed rate as a whole number; the default when it is not a number. */
+/** What the rate box takes: calls a minute, at least one (a fraction is rounded). */
+export const RATE_RULES: NumberRules = { min: 1 };
+
+/** The typed rate, rounded; the default when it is empty or no number (the box says so under it). */
 export function rateOf(text: string): number {
-  const n = Number(text.trim() === '' ? Number.NaN : text);
-  return Number.isFinite(n) ? Math.round(n) : API_LIMITS.rateDefault;
+  const n = readNumberBox(text, RATE_RULES).value;
+  return n === null ? API_LIMITS.rateDefault : Math.round(n);
 }
 
 export interface InputContext {

@@ -1,4 +1,3 @@
-export { analyzeApiGuide, commonPath, nameFromHost, versionPrefix, SECOND_LEVEL, COMMON_HOST_LABELS, type ApiGuideAnalysis } from './guide.js';
-export { emptyForm, formFrom, fixedText, parseFixed, authNeedsName, authHasUsername, inputFrom, rateOf, type ApiConnectionForm, type ApiConnectionEdit, type ApiCardDraft } from './form.js';
-export { TestLine, testTone, type ApiTestResult } from './TestLine.js';
+export { formFrom, authNeedsName, authHasUsername, inputFrom, type ApiConnectionForm, type ApiConnectionEdit } from './form.js';
+export { TestLine, type ApiTestResult } from './TestLine.js';
 export { TemplateMark } from './TemplateMark.js';

@@ -10,7 +10,7 @@ import { fmtDateTime } from '../../shell/format.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';
 import { call, errorMessage } from '../../shell/ipc.js';
-import { syncKeys, syncPill, useCrmSyncStatus, type CrmSyncStatus } from '../../crm/sync/sync.js';
+import { syncKeys, syncPill, useCrmSyncStatus } from '../../crm/sync/sync.js';
 import { SyncConflictList } from '../../crm/sync/record.js';
 import { Facts } from '../tessaly/Facts.js';
 import { ProblemBanner, problemOf, type Problem } from '../tessaly/ProblemBanner.js';
@@ -144,4 +144,3 @@ function StopDialog({ onClose }: { onClose: () => void }): ReactElement {
   );
 }
 
-export type { CrmSyncStatus };

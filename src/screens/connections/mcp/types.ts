@@ -96,4 +96,6 @@ export interface McpOverview {
   /** Where a Tessaly admin key is created; absent from a back end that does not say. */
   tessaly_hub?: string | null;
   pellum_cdps: PellumStatus[];
+  /** The page where a Pellum MCP token is made; null or absent when this build does not know it. */
+  pellum_token_page?: string | null;
 }

@@ -2,6 +2,8 @@ import { BellRing } from 'lucide-react';
 import { useState, type ReactElement } from 'react';
 import { Button } from '../../kit/Button.js';
 import { Field } from '../../kit/Field.js';
+import { NumberInput } from '../../kit/NumberInput.js';
+import { readNumberBox, type NumberRules } from '../../kit/number-box.js';
 import { SettingsCard, SettingsCheckbox, SettingsNote } from '../../kit/Settings.js';
 import { TimeField } from '../../kit/TimeField.js';
 import { useTx } from '../../shell/i18n/provider.js';
@@ -25,6 +27,9 @@ const T = {
 
 const DEFAULT_QUIET = { from: '22:00', to: '07:00' };
 
+/** Calls a day: a whole number from 1 to 20. */
+const DAILY_RULES: NumberRules = { decimals: 0, min: 1, max: 20 };
+
 /** Urgent calls, the quiet hours of automatic calls and the calls per day. */
 export function OptionsForm({ status }: { status: OwnerCallStatus }): ReactElement {
   const t = useTx();
@@ -34,7 +39,7 @@ export function OptionsForm({ status }: { status: OwnerCallStatus }): ReactEleme
   const [daily, setDaily] = useState(String(settings.daily_max));
   const urgent = useOwnerCallChange<{ urgent: boolean }>('owner-call:options');
   const save = useOwnerCallChange<{ quiet: { from: string; to: string } | null; daily_max: number }>('owner-call:options');
-  const dailyMax = Math.min(20, Math.max(1, Math.round(Number(daily)) || settings.daily_max));
+  const reading = readNumberBox(daily, DAILY_RULES);
 
   return (
     <SettingsCard
@@ -58,9 +63,9 @@ export function OptionsForm({ status }: { status: OwnerCallStatus }): ReactEleme
       ) : null}
       <div className="hv-ocall-row">
         <Field label={t(T.daily)} htmlFor="ocall-daily" hint={t(T.dailyHint)}>
-          <input id="ocall-daily" className="hv-input hv-ocall-number" type="number" min={1} max={20} value={daily} onChange={(e) => setDaily(e.target.value)} />
+          <NumberInput id="ocall-daily" className="hv-ocall-number" {...DAILY_RULES} value={daily} onChange={(r) => setDaily(r.text)} />
         </Field>
-        <Button busy={save.isPending} onClick={() => save.mutate({ quiet: quietOn ? quiet : null, daily_max: dailyMax })}>
+        <Button busy={save.isPending} disabled={reading.problem !== null} onClick={() => save.mutate({ quiet: quietOn ? quiet : null, daily_max: reading.value ?? settings.daily_max })}>
           {t(T.save)}
         </Button>
       </div>

@@ -1,13 +1,5 @@
 export { OwnerChannelSetup } from './OwnerChannelSetup.js';
-export { ConnectForm } from './ConnectForm.js';
-export { ConnectedCard } from './ConnectedCard.js';
-export { AddAccountCard } from './AddAccountCard.js';
-export { StateChip } from './StateChip.js';
-export { PairingBox } from './PairingBox.js';
 export { WhatsAppBox } from './WhatsAppBox.js';
-export { StationNote, SmsVietnamNote } from './notes.js';
-export { SetupLinks } from './SetupLinks.js';
-export { ACCOUNT_NOUN, UI } from './ui.js';
-export { FIELDS } from './fields.js';
+export { StationNote } from './notes.js';
 export { connectedAccount } from './pick.js';
 export type { OwnerAccountStatus } from './types.js';

@@ -1,6 +1,5 @@
 import { useMutation } from '@tanstack/react-query';
 import { toast } from 'sonner';
-import type { OwnerChannel } from '../../../shared/index.js';
 import { call, errorMessage } from '../../shell/ipc.js';
 import { useStatusMutation, type OwnerChannelStatus } from '../owner-status.js';
 import type { OwnerAccountStatus } from './types.js';
@@ -43,4 +42,3 @@ export function useOwnerAction<I, O = unknown>(channel: string, onDone?: (answer
   });
 }
 
-export type { OwnerChannel };

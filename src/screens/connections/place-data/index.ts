@@ -1,2 +1,2 @@
 export { PlaceDataSetup } from './PlaceDataSetup.js';
-export { jobLabel, type PlaceDataJob, type PlaceDataStatus } from './jobLabel.js';
+export { jobLabel } from './jobLabel.js';

@@ -15,7 +15,7 @@ import { call, errorMessage } from '../../shell/ipc.js';
 import { ChannelRow, SocialLoginRow, useSocialDisconnect, useSocialRequest, type PublishNetwork, type SocialOverview } from './rows.js';
 import '../marketing-setup.css';
 
-export type { SetupChannel, SocialLogin, SocialOverview } from './rows.js';
+export type { SocialOverview } from './rows.js';
 
 const T = {
   facebook: 'Facebook Page',

@@ -1,10 +1,1 @@
-export { AddPanel } from './AddPanel.js';
-export { changeLine } from './change-line.js';
-export { ConnectionCard } from './ConnectionCard.js';
-export { Facts } from './Facts.js';
-export { KeyForm, type KeyTarget } from './KeyForm.js';
-export { useTessalyMutation } from './mutation.js';
-export { PersonalFacts } from './PersonalFacts.js';
-export { ProblemBanner, problemOf, type Problem } from './ProblemBanner.js';
-export { PERSONAL_FAMILIES, tessalyPersonalSummary } from './summary.js';
 export { TessalySetup } from './TessalySetup.js';

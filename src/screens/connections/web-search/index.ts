@@ -1,3 +1,3 @@
 export { WebSearchSetup } from './WebSearchSetup.js';
-export { COST_BADGES, SourceRow } from './SourceRow.js';
-export { providerLabel, resultLine, TestResult, tookText, type WebSearchTest } from './TestResult.js';
+export { SourceRow } from './SourceRow.js';
+export { resultLine, tookText } from './TestResult.js';

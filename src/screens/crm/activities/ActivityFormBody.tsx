@@ -3,6 +3,7 @@ import { toast } from 'sonner';
 import { Button } from '../../kit/Button.js';
 import { Checkbox } from '../../kit/Checkbox.js';
 import { Field, Input, Textarea } from '../../kit/Field.js';
+import { NumberInput } from '../../kit/NumberInput.js';
 import { Select } from '../../kit/Select.js';
 import { TimeField } from '../../kit/TimeField.js';
 import { call, errorMessage } from '../../shell/ipc.js';
@@ -11,7 +12,7 @@ import { msg } from '../../shell/i18n/text.js';
 import { DateInputClearable } from '../inputs/DateInputClearable.js';
 import { RecordPicker } from '../RecordPicker.js';
 import { useInvalidateCrm } from '../queries.js';
-import { ACTIVITY_PRIORITIES, FORM_TYPES, LINK_KINDS, activitySend, startValues, timeWithoutDate, type ActivityEntity, type ActivityValues, type LinkKind } from './form-values.js';
+import { ACTIVITY_PRIORITIES, FORM_TYPES, LINK_KINDS, REMINDER_AMOUNT_RULES, activitySend, startValues, timeWithoutDate, type ActivityEntity, type ActivityValues, type LinkKind } from './form-values.js';
 import { activityLabel, moveStart, REMINDER_UNITS, type CrmActivity, type ReminderUnit } from './model.js';
 
 const T = {
@@ -134,12 +135,12 @@ export function ActivityFormBody({ activity, entity, onSaved, onClose }: Activit
         <Checkbox label={t(T.remind)} checked={v.remind && !v.done} disabled={v.done} onChange={(on) => set('remind', on)} />
         {v.remind && !v.done ? (
           <>
-            <Input
+            <NumberInput
               className="hv-crm-narrow"
               aria-label={t(T.amount)}
-              inputMode="decimal"
-              initialText={String(v.amount)}
-              onTextChange={(text) => set('amount', Number(text.replace(',', '.')))}
+              {...REMINDER_AMOUNT_RULES}
+              value={v.amount}
+              onChange={(r) => setV((old) => (r.problem === null ? { ...old, amount: r.value ?? old.amount, amountRefused: null } : { ...old, amountRefused: r.problem }))}
             />
             <Select
               size="sm"

@@ -1,4 +1,5 @@
 import { ACTIVITY_PRIORITIES } from '../../../shared/index.js';
+import type { NumberRules } from '../../kit/number-box.js';
 import { msg, tx } from '../../shell/i18n/text.js';
 import { activityLabel, endInstant, localInstant, localParts, reminderMinutes, splitReminder, type CrmActivity, type ReminderUnit } from './model.js';
 
@@ -24,6 +25,8 @@ export interface ActivityValues {
   link: string;
   remind: boolean;
   amount: number;
+  /** What the reminder box refuses now (the amount keeps its last good value); null when it reads right. */
+  amountRefused?: string | null;
   unit: ReminderUnit;
   done: boolean;
   linkKind: LinkKind;
@@ -38,7 +41,11 @@ export interface ActivityEntity {
 export const ACTIVITY_ERRORS = {
   endBeforeStart: msg('Giờ kết thúc phải sau giờ bắt đầu.'),
   noRecord: msg('Chọn liên hệ, công ty, deal hoặc lead để gắn hoạt động.'),
+  reminderRefused: msg('Nhắc trước: {0}'),
 };
+
+/** The reminder's amount: never below zero (a fraction or 0 is rounded to at least one unit on the way out). */
+export const REMINDER_AMOUNT_RULES: NumberRules = {};
 
 export function startValues(activity?: CrmActivity | null): ActivityValues {
   const start = localParts(activity?.scheduled_at);
@@ -80,6 +87,7 @@ export function activitySend(v: ActivityValues, editing: boolean, entity?: Activ
   if (start && end && Date.parse(end) < Date.parse(start)) return { error: tx(ACTIVITY_ERRORS.endBeforeStart) };
   const record = entity ?? (v.linkId ? { type: v.linkKind, id: v.linkId } : null);
   if (!editing && !record) return { error: tx(ACTIVITY_ERRORS.noRecord) };
+  if (v.remind && !v.done && v.amountRefused) return { error: tx(ACTIVITY_ERRORS.reminderRefused, { 0: v.amountRefused }) };
   const payload: Record<string, unknown> = {
     activity_type: v.type,
     title: v.title.trim() || activityLabel(v.type),

@@ -96,6 +96,9 @@ export function FieldInput(props: FieldInputProps): ReactElement {
           disabled={disabled}
           placeholder={placeholder}
           invalid={!!error}
+          decimals={def.config?.decimals}
+          min={def.config?.min}
+          max={def.config?.max}
           suffix={def.field_type === 'percent' ? '%' : def.field_type === 'currency' ? (def.config?.currency ?? undefined) : undefined}
         />
       );

@@ -1,24 +1,8 @@
-import { useEffect, useRef, type ReactElement } from 'react';
-import { Input } from '../../kit/Field.js';
-import type { ImeHandle } from '../../ime/box.js';
+import type { ReactElement } from 'react';
+import { NumberInput } from '../../kit/NumberInput.js';
 
-// A number box that keeps the text as typed ("1.50" stays "1.50") and reports the number it reads.
-
-const NUMBER_TEXT = /^-?\d*(\.\d*)?$/;
-
-/** What one keystroke makes of the box: the text to keep, and the value to report (undefined: none). */
-export function numberEdit(previous: string, typed: string): { text: string; report?: number | null } {
-  const text = typed.replace(',', '.');
-  if (!NUMBER_TEXT.test(text)) return { text: previous };
-  if (text === '' || text === '-') return { text, report: null };
-  if (text.endsWith('.')) return { text };
-  const n = Number(text);
-  return Number.isFinite(n) ? { text, report: n } : { text };
-}
-
-/** Whether the box's text already reads as the bound value. */
-export const textHolds = (text: string, value: number | null): boolean =>
-  value === null ? text === '' || text === '-' : text !== '' && !text.endsWith('.') && Number(text) === value;
+// A custom field's number box: the kit's number box, with the field's unit after it. What is typed stays as
+// typed; a text it refuses keeps the field's last number and is said under the box.
 
 export interface NumberBoxProps {
   value: number | null;
@@ -28,32 +12,25 @@ export interface NumberBoxProps {
   suffix?: string;
   invalid?: boolean;
   id?: string;
+  /** The field's own bounds (its settings): the most decimals, the least and the most value. */
+  decimals?: number;
+  min?: number;
+  max?: number;
 }
 
-export function NumberBox({ value, onChange, disabled, placeholder, suffix, invalid, id }: NumberBoxProps): ReactElement {
-  const box = useRef<ImeHandle>(null);
-  const kept = useRef(value === null ? '' : String(value));
-  useEffect(() => {
-    if (textHolds(kept.current, value)) return;
-    kept.current = value === null ? '' : String(value);
-    box.current?.setText(kept.current);
-  }, [value]);
-  const onText = (typed: string): void => {
-    if (typed === kept.current) return;
-    const edit = numberEdit(kept.current, typed);
-    const caret = box.current?.selection().start;
-    if (edit.text !== typed) box.current?.setText(edit.text, edit.text.length < typed.length && caret !== undefined ? Math.max(0, caret - 1) : caret);
-    kept.current = edit.text;
-    if (edit.report !== undefined) onChange(edit.report);
-  };
+export function NumberBox({ value, onChange, disabled, placeholder, suffix, invalid, id, decimals, min, max }: NumberBoxProps): ReactElement {
   return (
     <span className="hv-cf-number" data-invalid={invalid ? 'true' : undefined}>
-      <Input
-        ref={box}
+      <NumberInput
         id={id}
-        inputMode="decimal"
-        initialText={kept.current}
-        onTextChange={onText}
+        negative
+        decimals={decimals}
+        min={min}
+        max={max}
+        value={value}
+        onChange={(r) => {
+          if (r.problem === null && r.value !== value) onChange(r.value);
+        }}
         disabled={disabled}
         placeholder={placeholder}
         aria-invalid={invalid || undefined}

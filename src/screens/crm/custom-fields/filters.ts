@@ -1,5 +1,6 @@
 import { createElement, type ReactNode } from 'react';
 import { NUMERIC_TYPES, OPTION_TYPES } from '../../../shared/index.js';
+import { readNumberBox } from '../../kit/number-box.js';
 import { tx } from '../../shell/i18n/text.js';
 import { CF_FILTER_PREFIX, CF_MASKED_VALUE, TEXT_LIKE_TYPES, isLive, type CustomFieldDef } from './model.js';
 import { NO, YES, formatCustomValue } from './values.js';
@@ -59,8 +60,8 @@ const present = (v: unknown): boolean => v !== undefined && v !== null && v !== 
 
 /** A number filter entry as a number; null when it does not read as one (it is left out, never sent as NaN). */
 function filterNumber(v: unknown): number | null {
-  const n = typeof v === 'number' ? v : Number(String(v).trim().replace(',', '.'));
-  return Number.isFinite(n) && String(v).trim() !== '' ? n : null;
+  if (typeof v === 'number') return Number.isFinite(v) ? v : null;
+  return readNumberBox(String(v), { negative: true }).value;
 }
 
 /** Splits a list's filter state into the plain request parameters and the custom-field conditions. */

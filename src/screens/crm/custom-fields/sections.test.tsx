@@ -23,7 +23,7 @@ vi.mock('../../shell/ipc.js', async (importOriginal) => {
 
 const { IpcCallError } = await import('../../shell/ipc.js');
 const { resetCustomFieldCache } = await import('./defs.js');
-const { NumberBox, numberEdit } = await import('./NumberBox.js');
+const { NumberBox } = await import('./NumberBox.js');
 const { useCustomFieldForm } = await import('./FormSection.js');
 const { CustomFieldsDetailCard } = await import('./DetailCard.js');
 const { useCustomFieldListing } = await import('./lists.js');
@@ -50,17 +50,7 @@ afterEach(() => {
 });
 
 describe('the number box', () => {
-  it.each([
-    ['1,5', { text: '1.5', report: 1.5 }],
-    ['1.', { text: '1.' }],
-    ['1a', { text: '1' }],
-    ['-', { text: '-', report: null }],
-    ['', { text: '', report: null }],
-  ])('%s', (typed, edit) => {
-    expect(numberEdit('1', typed)).toEqual(edit);
-  });
-
-  it('keeps the typed text when the bound value already reads the same', async () => {
+  it('keeps the typed text, reports what it reads, and keeps the last number while the text is no number', async () => {
     const seen: (number | null)[] = [];
     function Bound(): ReactElement {
       const [value, setValue] = useState<number | null>(null);
@@ -68,12 +58,16 @@ describe('the number box', () => {
     }
     render(<Bound />);
     const box = document.getElementById('n') as HTMLInputElement;
-    typeInto(box, '1.50');
+    typeInto(box, '1,50');
     await expect.poll(() => seen).toEqual([1.5]);
-    expect(box.value).toBe('1.50');
-    typeInto(box, '1.50x');
-    await expect.poll(() => box.value).toBe('1.50');
-    expect(seen).toEqual([1.5]);
+    expect(box.value).toBe('1,50');
+    typeInto(box, '1,50x');
+    await nextTask();
+    expect([box.value, seen]).toEqual(['1,50x', [1.5]]);
+    fireEvent.blur(box);
+    expect((await screen.findByRole('alert')).textContent).toBe('Không phải số.');
+    typeInto(box, '');
+    await expect.poll(() => seen).toEqual([1.5, null]);
   });
 });
 

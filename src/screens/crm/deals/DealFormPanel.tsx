@@ -13,7 +13,8 @@ import { DateInputClearable } from '../inputs/DateInputClearable.js';
 import { FormSection } from '../kit/form.js';
 import type { FieldErrors } from '../kit/save-rule.js';
 import { commitOptions, dealTypeOptions } from '../labels.js';
-import { MoneyInput } from '../MoneyInput.js';
+import { MoneyInput, PercentInput, useNumberProblems } from '../../kit/NumberInput.js';
+import { PERCENT_RULES, readNumberBox } from '../../kit/number-box.js';
 import { FormPanel, NotesSection, RecordForm, useFormSave } from '../record-parts.js';
 import { crmKeys } from '../queries.js';
 import { RecordPicker } from '../RecordPicker.js';
@@ -96,6 +97,7 @@ function DealForm({
   const save = useFormSave<DealField, DealRecord>({ cf, setSaving, onSaved, onClose }, setErrors);
   const set = <K extends keyof DealValues>(key: K, value: DealValues[K]): void => setV((old) => ({ ...old, [key]: value }));
   const id = (name: string): string => `deal-${name}`;
+  const numbers = useNumberProblems();
   const list = pipelines.data ?? [];
   const pipeline = list.find((p) => p.id === v.pipeline_id);
   const moved = !!deal && (v.pipeline_id || null) !== (deal.pipeline_id || null);
@@ -114,7 +116,13 @@ function DealForm({
   const submit = async (): Promise<void> => {
     if (saving) return;
     await save({
-      required: () => (v.title.trim() === '' ? { field: 'title', message: tx(T.titleRequired) } : null),
+      required: () => {
+        if (v.title.trim() === '') return { field: 'title', message: tx(T.titleRequired) };
+        const amount = numbers.of('amount');
+        if (amount) return { field: 'amount', message: amount };
+        const probability = deal ? readNumberBox(v.probability, PERCENT_RULES).problem : null;
+        return probability ? { field: 'probability', message: probability } : null;
+      },
       fieldOfError: DEAL_FIELD_OF_ERROR,
       save: async () => {
         const companyId = await settleCompany();
@@ -135,11 +143,11 @@ function DealForm({
         </Field>
         <div className="hv-crm-grid">
           <Field label={t(T.amount)} htmlFor={id('amount')} error={errors.amount}>
-            <MoneyInput id={id('amount')} value={v.amount} onChange={(next) => set('amount', next)} placeholder="0" />
+            <MoneyInput id={id('amount')} value={v.amount === '' ? null : v.amount} onChange={numbers.track('amount', (r) => set('amount', r.value ?? ''))} placeholder="0" />
           </Field>
           {deal ? (
             <Field label={t(T.probability)} htmlFor={id('probability')} error={errors.probability}>
-              <Input id={id('probability')} inputMode="decimal" initialText={v.probability} onTextChange={(next) => set('probability', next)} />
+              <PercentInput id={id('probability')} value={v.probability} onChange={(r) => set('probability', r.text)} />
             </Field>
           ) : null}
           <Field label={t(T.pipeline)} htmlFor={id('pipeline')} error={errors.pipeline_id}>

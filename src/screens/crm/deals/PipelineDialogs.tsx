@@ -3,7 +3,7 @@ import { ArrowDown, ArrowUp, Pencil, Plus, Trash2 } from 'lucide-react';
 import { useId, useRef, useState, type FormEvent, type ReactElement } from 'react';
 import type { ImeHandle } from '../../ime/box.js';
 import { toast } from 'sonner';
-import { STAGE_COL_PALETTE } from '../../../shared/index.js';
+import { STAGE_COL_PALETTE, STAGE_LABEL_MAX } from '../../../shared/index.js';
 import { Button } from '../../kit/Button.js';
 import { ToneChip } from '../../kit/Chip.js';
 import { Field, Input } from '../../kit/Field.js';
@@ -13,7 +13,7 @@ import { call, errorMessage } from '../../shell/ipc.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg, tx } from '../../shell/i18n/text.js';
 import { NameColorForm } from '../kit/name-color.js';
-import { DialogFooter, useDialogSave } from '../lists/pipeline.js';
+import { DialogFooter, PIPELINE_NAME_LIMIT, useDialogSave } from '../lists/pipeline.js';
 import { crmKeys, useInvalidateCrm } from '../queries.js';
 
 // The pipeline dialogs of the deals page beside the rename dialog: a new pipeline (with the default
@@ -60,6 +60,7 @@ const T = {
   deletePipeline: msg('Xoá pipeline'),
   pipelineDeleted: msg('Đã xoá pipeline, chuyển {0} deal'),
   noOther: msg('Cần ít nhất một pipeline khác để nhận deal. Tạo pipeline mới trước.'),
+  labelLong: msg('Tên cột dài quá (tối đa {0} ký tự).'),
 };
 
 export interface PipelineStage {
@@ -133,6 +134,7 @@ export function CreatePipelineDialog({ pipelines, onClose, onCreated }: { pipeli
           <Input
             id={nameId}
             autoFocus
+            {...PIPELINE_NAME_LIMIT}
             aria-invalid={error ? true : undefined}
             onTextChange={(text) => {
               setName(text);
@@ -180,7 +182,7 @@ function StageRow({ pipelineId, stage, stages, onDelete }: { pipelineId: string;
   if (editing)
     return (
       <li className="hv-stage-row" data-editing="" data-testid={`stage-${stage.id}`}>
-        <NameColorForm nameLabel={t(T.label)} colorLabel={t(T.color)} name={name} color={stage.color ?? ''} palette={STAGE_COL_PALETTE} onCancel={() => setEditing(false)} onSave={save} />
+        <NameColorForm nameLabel={t(T.label)} colorLabel={t(T.color)} name={name} color={stage.color ?? ''} palette={STAGE_COL_PALETTE} nameLimit={STAGE_LABEL_MAX} nameLimitText={T.labelLong} onCancel={() => setEditing(false)} onSave={save} />
       </li>
     );
   return (
@@ -272,6 +274,8 @@ export function PipelineSettingsDialog({ pipeline, onClose }: { pipeline: { id: 
           <Input
             ref={addBox}
             id={addId}
+            limit={STAGE_LABEL_MAX}
+            limitText={T.labelLong}
             onTextChange={(text) => {
               setAdding(text);
               clearError();

@@ -1,3 +1,4 @@
+import { PERCENT_RULES, numberBoxText, readNumberBox } from '../../kit/number-box.js';
 import type { FieldOfError } from '../kit/save-rule.js';
 
 // The deal form's values: where they start, and what a save sends.
@@ -50,6 +51,7 @@ export interface DealPrefill {
 export interface DealValues {
   title: string;
   amount: number | '' | null;
+  /** The probability box's text, read as a percent on save. */
   probability: string;
   pipeline_id: string;
   stage_id: string;
@@ -82,7 +84,7 @@ export function dealStart(deal?: DealRecord | null, prefill: DealPrefill = {}): 
   return {
     title: deal?.title ?? '',
     amount: typeof deal?.amount === 'number' ? deal.amount : '',
-    probability: typeof deal?.probability === 'number' ? String(deal.probability) : '',
+    probability: typeof deal?.probability === 'number' ? numberBoxText(deal.probability) : '',
     pipeline_id: (deal ? deal.pipeline_id : prefill.pipeline_id) ?? '',
     stage_id: (deal ? deal.stage_id : prefill.stage_id) ?? '',
     deal_type: deal?.deal_type || 'new',
@@ -131,8 +133,8 @@ export function dealPayload(v: DealValues, deal: DealRecord | null, companyId: s
     payload.stage_id = v.stage_id || null;
     return payload;
   }
-  const probability = Number(v.probability.replace(',', '.'));
-  if (v.probability.trim() !== '' && Number.isFinite(probability)) payload.probability = probability;
+  const probability = readNumberBox(v.probability, PERCENT_RULES).value;
+  if (probability !== null) payload.probability = probability;
   if ((v.pipeline_id || null) !== (deal.pipeline_id || null)) {
     payload.pipeline_id = v.pipeline_id || null;
     if ((deal.status ?? 'open') === 'open') payload.stage_id = v.stage_id || null;

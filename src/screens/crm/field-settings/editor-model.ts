@@ -1,6 +1,6 @@
 import { canConvertTo, foldText, KEY_RE, OPTION_COLORS, OPTION_TYPES, SAFE_TYPE_CHANGES, TEXT_TYPES, UNIQUE_TYPES } from '../../../shared/index.js';
 import { msg, tx } from '../../shell/i18n/text.js';
-import type { CustomFieldDef, CustomFieldOption } from '../custom-fields/model.js';
+import type { CustomFieldDef } from '../custom-fields/model.js';
 
 // The field editor's state and its pure steps: a type change, the checks before saving, the request
 // body, the bulk paste of choices and a move within a group.
@@ -185,4 +185,3 @@ export const orderItems = (live: readonly CustomFieldDef[]): Array<{ id: string;
 /** The target entity's live fields a lead field of `type` may be copied into. */
 export const convertChoices = (type: string, targets: readonly CustomFieldDef[]): CustomFieldDef[] => targets.filter((d) => !d.archived_at && canConvertTo(type, d.field_type));
 
-export type { CustomFieldOption };

@@ -1,6 +1,7 @@
 import { useQuery } from '@tanstack/react-query';
 import { History } from 'lucide-react';
 import type { ReactElement } from 'react';
+import { SystemLogText } from '../../collab/comments/system-text.js';
 import { fmtDateTime } from '../../shell/format.js';
 import { call, errorMessage } from '../../shell/ipc.js';
 import { useTx } from '../../shell/i18n/provider.js';
@@ -51,7 +52,9 @@ function HistoryList({ module, id }: { module: HistoryModule; id: string }): Rea
           {entry.changes && entry.changes.length > 0 ? (
             <ul className="hv-crm-history-changes">
               {entry.changes.map((line, i) => (
-                <li key={i}>{line}</li>
+                <li key={i}>
+                  <SystemLogText text={line} />
+                </li>
               ))}
             </ul>
           ) : null}

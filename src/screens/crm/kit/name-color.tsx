@@ -2,9 +2,9 @@ import { useId, useState, type FormEvent, type ReactElement } from 'react';
 import { Button } from '../../kit/Button.js';
 import { ColorField } from '../../kit/ColorField.js';
 import { Field, Input } from '../../kit/Field.js';
-import { errorMessage } from '../../shell/ipc.js';
+import { errorMessage, fieldRefusal } from '../../shell/ipc.js';
 import { useTx } from '../../shell/i18n/provider.js';
-import { msg } from '../../shell/i18n/text.js';
+import { msg, type TextDescriptor } from '../../shell/i18n/text.js';
 
 // The in-place edit of a named, coloured row (a pipeline's column, a product category): its name and its
 // colour from a palette, saved or cancelled; a refusal of the save shows under the name.
@@ -27,9 +27,15 @@ export interface NameColorFormProps {
   onCancel: () => void;
   /** Saves the typed name and the chosen colour; a throw keeps the form open with its message. */
   onSave: (name: string, color: string) => Promise<void>;
+  /** The name's length limit (the back end's constant) and the words said when it is reached. */
+  nameLimit?: number;
+  nameLimitText?: TextDescriptor;
 }
 
-export function NameColorForm({ nameLabel, colorLabel, name: start, color: startColor, palette, onCancel, onSave }: NameColorFormProps): ReactElement {
+/** The keys under which a refused payload names the row's name. */
+const NAME_PATHS = ['name', 'label', 'patch.name', 'patch.label'];
+
+export function NameColorForm({ nameLabel, colorLabel, name: start, color: startColor, palette, onCancel, onSave, nameLimit, nameLimitText }: NameColorFormProps): ReactElement {
   const t = useTx();
   const nameId = useId();
   const [name, setName] = useState(start);
@@ -43,7 +49,7 @@ export function NameColorForm({ nameLabel, colorLabel, name: start, color: start
     try {
       await onSave(name, color);
     } catch (err) {
-      setError(errorMessage(err));
+      setError(fieldRefusal(err, NAME_PATHS) ?? errorMessage(err));
     } finally {
       setBusy(false);
     }
@@ -55,6 +61,8 @@ export function NameColorForm({ nameLabel, colorLabel, name: start, color: start
           id={nameId}
           autoFocus
           initialText={start}
+          limit={nameLimit}
+          limitText={nameLimitText}
           onTextChange={(text) => {
             setName(text);
             setError(null);

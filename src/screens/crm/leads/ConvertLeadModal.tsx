@@ -12,7 +12,7 @@ import { useTx } from '../../shell/i18n/provider.js';
 import { msg, tx } from '../../shell/i18n/text.js';
 import type { DealPipeline } from '../deals/values.js';
 import { useRecordDrawers } from '../drawers/state.js';
-import { MoneyInput } from '../MoneyInput.js';
+import { MoneyInput, useNumberProblems } from '../../kit/NumberInput.js';
 import { crmKeys, useInvalidateCrm } from '../queries.js';
 import { convertRequest, type ConvertChoice, type LeadRecord } from './model.js';
 
@@ -23,6 +23,7 @@ const T = {
   deal: msg('Tạo deal'),
   dealTitle: msg('Tên deal'),
   amount: msg('Giá trị (₫)'),
+  amountRefused: msg('Giá trị deal: {0}'),
   pipeline: msg('Pipeline'),
   defaultPipeline: msg('Pipeline mặc định'),
   existing: msg('Đã có liên hệ «{0}» với số điện thoại này.'),
@@ -64,12 +65,18 @@ export function ConvertLeadModal({ lead, onClose }: { lead: LeadRecord; onClose:
   const drawers = useRecordDrawers();
   const invalidate = useInvalidateCrm();
   const isCompany = lead.lead_type === 'company';
+  const numbers = useNumberProblems();
   const [c, setC] = useState<ConvertChoice>({ create_company: isCompany, create_deal: false, deal_title: lead.full_name, deal_amount: null, deal_pipeline_id: '', contact_mode: null });
   const [existing, setExisting] = useState<{ id: string; name: string } | null>(null);
   const [busy, setBusy] = useState(false);
   const pipelines = useQuery({ queryKey: crmKeys.list('pipelines'), queryFn: () => call<DealPipeline[]>('pipelines:list') });
   const set = <K extends keyof ConvertChoice>(key: K, value: ConvertChoice[K]): void => setC((old) => ({ ...old, [key]: value }));
   const submit = async (): Promise<void> => {
+    const refused = c.create_deal ? numbers.of('amount') : null;
+    if (refused) {
+      toast.error(tx(T.amountRefused, { 0: refused }));
+      return;
+    }
     setBusy(true);
     try {
       const result = await call<{ contact_id: string; deal_id?: string | null }>('leads:convert', convertRequest(lead.id, c));
@@ -123,7 +130,7 @@ export function ConvertLeadModal({ lead, onClose }: { lead: LeadRecord; onClose:
               <Input id="convert-deal-title" initialText={c.deal_title} onTextChange={(text) => set('deal_title', text)} />
             </Field>
             <Field label={t(T.amount)} htmlFor="convert-deal-amount">
-              <MoneyInput id="convert-deal-amount" value={c.deal_amount} allowNull onChange={(n) => set('deal_amount', typeof n === 'number' ? n : null)} placeholder="0" />
+              <MoneyInput id="convert-deal-amount" value={c.deal_amount} onChange={numbers.track('amount', (r) => set('deal_amount', r.value))} placeholder="0" />
             </Field>
             <Field label={t(T.pipeline)} htmlFor="convert-pipeline">
               <Select inputId="convert-pipeline" value={c.deal_pipeline_id} onChange={(id) => set('deal_pipeline_id', id)} options={[{ value: '', label: t(T.defaultPipeline) }, ...(pipelines.data ?? []).map((p) => ({ value: p.id, label: p.name }))]} />

@@ -2,6 +2,7 @@ import { X } from 'lucide-react';
 import type { ReactElement } from 'react';
 import { Button } from '../../kit/Button.js';
 import { Input } from '../../kit/Field.js';
+import { NumberInput } from '../../kit/NumberInput.js';
 import { Select } from '../../kit/Select.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';
@@ -74,8 +75,8 @@ export function FilterBar({
     if (f.kind === 'number_range')
       return (
         <span key={f.key} className="hv-crm-filter-range">
-          <Input aria-label={t(T.min, { label: f.label })} placeholder={t(T.min, { label: f.label })} inputMode="decimal" initialText={text(values[`${f.key}_min`])} onTextChange={(v) => onChange(`${f.key}_min`, v)} />
-          <Input aria-label={t(T.max, { label: f.label })} placeholder={t(T.max, { label: f.label })} inputMode="decimal" initialText={text(values[`${f.key}_max`])} onTextChange={(v) => onChange(`${f.key}_max`, v)} />
+          <NumberInput negative aria-label={t(T.min, { label: f.label })} placeholder={t(T.min, { label: f.label })} value={text(values[`${f.key}_min`])} onChange={(r) => onChange(`${f.key}_min`, r.text)} />
+          <NumberInput negative aria-label={t(T.max, { label: f.label })} placeholder={t(T.max, { label: f.label })} value={text(values[`${f.key}_max`])} onChange={(r) => onChange(`${f.key}_max`, r.text)} />
         </span>
       );
     if (f.kind === 'date_range')

@@ -4,7 +4,8 @@ import { Button } from '../../kit/Button.js';
 import { Field, Input } from '../../kit/Field.js';
 import { MenuAction } from '../../kit/Menu.js';
 import { Modal } from '../../kit/Modal.js';
-import { call, errorMessage } from '../../shell/ipc.js';
+import { PIPELINE_NAME_MAX } from '../../../shared/index.js';
+import { call, errorMessage, fieldRefusal } from '../../shell/ipc.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';
 import { useInvalidateCrm } from '../queries.js';
@@ -19,7 +20,11 @@ const T = {
   name: msg('Tên pipeline'),
   save: msg('Lưu'),
   renamed: msg('Đã đổi tên pipeline'),
+  nameLong: msg('Tên pipeline dài quá (tối đa {0} ký tự).'),
 };
+
+/** The pipeline name's limit, in the words the back end refuses a longer one with. */
+export const PIPELINE_NAME_LIMIT = { limit: PIPELINE_NAME_MAX, limitText: T.nameLong } as const;
 
 export interface PipelineMenuItemProps {
   icon?: ReactNode;
@@ -49,8 +54,11 @@ export function DialogFooter({ onClose, saving, label, danger = false, form }: {
   );
 }
 
-/** The save of a dialog's form: one at a time, the busy flag while it runs, a refusal kept to show under a field. */
-export function useDialogSave(): { saving: boolean; error: string | null; clearError: () => void; run: (event: FormEvent<HTMLFormElement>, save: () => Promise<void>) => Promise<void> } {
+/**
+ * The save of a dialog's form: one at a time, the busy flag while it runs, a refusal kept to show under a field
+ * (what a refused payload says of the field's keys, `paths`, else the refusal's own words).
+ */
+export function useDialogSave(paths: readonly string[] = ['name', 'label']): { saving: boolean; error: string | null; clearError: () => void; run: (event: FormEvent<HTMLFormElement>, save: () => Promise<void>) => Promise<void> } {
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const run = async (event: FormEvent<HTMLFormElement>, save: () => Promise<void>): Promise<void> => {
@@ -60,7 +68,7 @@ export function useDialogSave(): { saving: boolean; error: string | null; clearE
     try {
       await save();
     } catch (err) {
-      setError(errorMessage(err));
+      setError(fieldRefusal(err, paths) ?? errorMessage(err));
     } finally {
       setSaving(false);
     }
@@ -95,6 +103,7 @@ export function RenameDialog({ pipeline, onClose }: { pipeline: { id: string; na
             name="name"
             autoFocus
             initialText={pipeline.name}
+            {...PIPELINE_NAME_LIMIT}
             aria-invalid={error ? true : undefined}
             onTextChange={(text) => {
               setName(text);

@@ -6,7 +6,7 @@ import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';
 import { call, errorMessage } from '../../shell/ipc.js';
 import { useEmailAssistantTask } from '../assistant-task.js';
-import { composeMemory, replyKey, stateFor, type ComposeState, type QuotedMail } from '../compose.js';
+import { replyKey, stateFor, type ComposeState, type QuotedMail } from '../compose.js';
 import { emailKeys, type MailRef } from '../queries.js';
 import { closedDrafts, fillStep, filledVersion, openBox, ownWork, RESEARCH_REPLY_INSTRUCTION, taskDraftMemory, type AgentDraft } from './rules.js';
 
@@ -166,9 +166,3 @@ export function useMailHelp({ ref, message, me, compose, place }: MailHelpInput)
   return { draft: open, offered, task, runAssist, showDraft, discard, markSent, draftFromResearch, memoryKey: replyKey(ref.mailbox_id, ref.uid) };
 }
 
-/** Kept so tests can start each case with an empty window memory. */
-export function resetHelpMemory(): void {
-  taskDraftMemory.clear();
-  closedDrafts.clear();
-  composeMemory.clear();
-}

@@ -1,5 +1,7 @@
-import { Smartphone } from 'lucide-react';
+import { Bot, Smartphone } from 'lucide-react';
 import type { ReactElement } from 'react';
+import { ChannelAgentCards } from '../../agents/channels/ChannelAgentList.js';
+import { useChannels } from '../../agents/channels/queries.js';
 import { SettingsCard } from '../../kit/Settings.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';
@@ -18,9 +20,23 @@ const T = {
   what: msg('hồ sơ'),
   accounts: msg('Các tài khoản Zalo trên máy'),
   accountsLead: msg('Kết nối lại hoặc gỡ từng tài khoản, thêm tài khoản bằng mã QR, xoá lịch sử của tài khoản đã gỡ.'),
+  agent: msg('Agent trả lời khách'),
+  agentLead: msg('Agent nào trả lời khách nhắn tài khoản này, tự gửi hay soạn nháp chờ bạn duyệt, và luật tự trả lời của tài khoản.'),
 };
 
-/** The owner's own Zalo account: profile, Business details, sent requests, old avatars, QR code, status, privacy, hidden chats, Zalo's auto-replies; then every account's card. */
+/** The card of the agent that answers this account's customers; nothing until the channel list knows it. */
+function AgentCard({ uid }: { uid: string }): ReactElement | null {
+  const t = useTx();
+  const known = (useChannels().data ?? []).some((c) => c.type === 'zalo_personal' && c.id === uid);
+  if (!known) return null;
+  return (
+    <SettingsCard icon={<Bot size={18} />} title={t(T.agent)} description={t(T.agentLead)}>
+      <ChannelAgentCards type="zalo_personal" id={uid} />
+    </SettingsCard>
+  );
+}
+
+/** The owner's own Zalo account: profile, Business details, the agent that answers it, sent requests, old avatars, QR code, status, privacy, hidden chats, Zalo's auto-replies; then every account's card. */
 export function AccountPage(): ReactElement {
   const t = useTx();
   const { uid, connected, state } = useConnectedAccount();
@@ -34,6 +50,7 @@ export function AccountPage(): ReactElement {
       {profile.isError ? <ErrorLine error={profile.error} onRetry={() => void profile.refetch()} /> : null}
       {profile.data ? <ProfileCard uid={uid} profile={profile.data} /> : null}
       {profile.data?.business ? <BusinessCard business={profile.data.business} /> : null}
+      <AgentCard uid={uid} />
       <SentRequestsCard uid={uid} />
       <AvatarHistory uid={uid} />
       <QrCard uid={uid} />

@@ -1,3 +1,3 @@
-export { AudienceSwitch, OPTIONS, ThreadAudience, useThreadAudience, type AudienceInput, type AudienceSwitchProps } from './AudienceSwitch.js';
-export { audienceChoice, autoAudienceHint, skipReasonLabel, type AudienceChoice, type AudienceThread } from './labels.js';
+export { AudienceSwitch, ThreadAudience } from './AudienceSwitch.js';
+export { audienceChoice, autoAudienceHint, skipReasonLabel, type AudienceThread } from './labels.js';
 import './audience.css';

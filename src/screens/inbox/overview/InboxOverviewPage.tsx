@@ -1,4 +1,4 @@
-import { LayoutDashboard, UserX } from 'lucide-react';
+import { Ban, LayoutDashboard, UserX } from 'lucide-react';
 import { useEffect, useMemo, useState, type ReactElement } from 'react';
 import { useLocation } from 'react-router';
 import { Button } from '../../kit/Button.js';
@@ -13,6 +13,7 @@ import { useInboxOverview } from '../data/queries.js';
 import { queryKey } from '../shell/routes.js';
 import { useOverviewActions } from './actions.js';
 import { AiLine } from './AiLine.js';
+import { BlockedChatsDialog } from './BlockedChats.js';
 import { OverviewBoard } from './OverviewBoard.js';
 import { QuickReplyPanel } from './QuickReply.js';
 import { SkippedSendersDialog } from './SkippedSenders.js';
@@ -54,6 +55,7 @@ export function InboxOverviewPage({ channel, account }: { channel: OverviewChann
   const [focus, setFocus] = useState<Focus | null>(null);
   const [openKey, setOpenKey] = useState<string | null>(null);
   const [senders, setSenders] = useState(false);
+  const [blocked, setBlocked] = useState(false);
   const data = overview.data;
   const rows = useMemo(() => (data?.rows ?? []).filter((row) => inFocus(row, focus)), [data, focus]);
   if (overview.isPending) return <LoadingState lines={4} />;
@@ -71,7 +73,9 @@ export function InboxOverviewPage({ channel, account }: { channel: OverviewChann
               {t(T.senders, { 0: data.blocked })}
             </Button>
           ) : data.blocked > 0 ? (
-            <span className="ov-muted">{t(T.blocked, { 0: data.blocked })}</span>
+            <Button size="sm" icon={<Ban size={14} />} onClick={() => setBlocked(true)} data-testid="overview-blocks-open">
+              {t(T.blocked, { 0: data.blocked })}
+            </Button>
           ) : null
         }
       />
@@ -91,7 +95,7 @@ export function InboxOverviewPage({ channel, account }: { channel: OverviewChann
         <OverviewBoard rows={rows} aiOn={aiOn} now={now} actions={actions} onOpen={(row) => setOpenKey(row.key)} />
       )}
       <QuickReplyPanel row={open} aiOn={aiOn} actions={actions} now={now} onClose={() => setOpenKey(null)} />
-      {channel === 'email' ? <SkippedSendersDialog open={senders} onClose={() => setSenders(false)} /> : null}
+      {channel === 'email' ? <SkippedSendersDialog open={senders} onClose={() => setSenders(false)} /> : <BlockedChatsDialog open={blocked} onClose={() => setBlocked(false)} />}
     </div>
   );
 }

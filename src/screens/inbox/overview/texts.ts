@@ -1,6 +1,6 @@
 import { fmtVnd } from '../../../shared/index.js';
 import { msg, type TextDescriptor, type TextValues } from '../../shell/i18n/text.js';
-import type { InboxOverviewView, OverviewAi, OverviewRow, ReviewSchedule } from './types.js';
+import type { OverviewAi, OverviewRow, ReviewSchedule } from './types.js';
 
 /** The page's translation function, passed in so the rules stay plain functions. */
 export type Tx = (d: TextDescriptor, values?: TextValues) => string;
@@ -149,7 +149,3 @@ export function moveOutcome(row: OverviewRow | undefined, target: string): MoveO
   return { kind: 'notice' };
 }
 
-/** The key of the mail a quick-reply panel shows. */
-export const mailKeyOf = (row: OverviewRow): string => `${String(row.ref.mailbox ?? '')}:${String(row.ref.uid ?? '')}`;
-
-export const rowsOf = (overview: InboxOverviewView | undefined): readonly OverviewRow[] => overview?.rows ?? [];

@@ -110,7 +110,7 @@ function ZaloMessages(): ReactElement {
         side={(ctx) => (
           <>
             <ThreadAudience thread={ctx.thread} groupsMode={groupsModeOf(accounts, ctx.thread.account_uid)} />
-            <ThreadSidePanel thread={ctx.thread} onJump={ctx.jumpTo} />
+            <ThreadSidePanel thread={ctx.thread} onJump={ctx.jumpTo} search={ctx.search} />
           </>
         )}
         {...ZALO_REPLY_SLOTS}

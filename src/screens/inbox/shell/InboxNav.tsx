@@ -1,5 +1,6 @@
-import { Globe, Inbox, Mail, MessageCircle, MessagesSquare, Smartphone } from 'lucide-react';
+import { Bot, Globe, Inbox, Mail, MessageCircle, MessagesSquare, Plug, Smartphone } from 'lucide-react';
 import type { ReactElement } from 'react';
+import { useLocation } from 'react-router';
 import { CUSTOMER_CHANNEL_LABELS } from '../../../shared/index.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';
@@ -9,7 +10,7 @@ import { useInboxChannels } from './channels.js';
 import { useCustomerNav, useWebChatNav } from './customer-nav.js';
 import { OutlookFolderRows } from './OutlookFolderRows.js';
 import { WEB_INBOX_PATH } from './routes.js';
-import { CountBadge, NavRow, StatusDot } from './widgets.js';
+import { CountBadge, NavRow, StatusDot, StripLink } from './widgets.js';
 
 const T = {
   nav: msg('Các hộp thư'),
@@ -22,7 +23,13 @@ const T = {
   allMailboxes: msg('Tất cả hộp thư'),
   web: msg('Chat trên website'),
   customers: msg('Kênh khách hàng'),
+  more: msg('Cài đặt kênh'),
+  channels: msg('Kênh phụ trách: agent nào trả lời kênh nào'),
+  connect: msg('Nối thêm kênh'),
 };
+
+const CHANNELS_PATH = '/assistant/channels';
+const CONNECTIONS_PATH = '/connections';
 
 const zaloIcon = <MessageCircle size={16} aria-hidden="true" />;
 
@@ -128,7 +135,19 @@ function CustomerSection(): ReactElement | null {
   );
 }
 
-/** The inbox navigation column: Zalo accounts, mailboxes with Outlook folders, website chat, customer channels. */
+/** The compact strip at the foot of the column: which agent answers which channel, and adding a channel. */
+function SettingsStrip(): ReactElement {
+  const t = useTx();
+  const { pathname } = useLocation();
+  return (
+    <div className="hv-inbox-strip" role="group" aria-label={t(T.more)}>
+      <StripLink to={CHANNELS_PATH} label={t(T.channels)} icon={Bot} active={pathname === CHANNELS_PATH} testId="inbox-nav-channels" />
+      <StripLink to={CONNECTIONS_PATH} label={t(T.connect)} icon={Plug} active={pathname === CONNECTIONS_PATH} testId="inbox-nav-connect" />
+    </div>
+  );
+}
+
+/** The inbox navigation column: Zalo accounts, mailboxes with Outlook folders, website chat, customer channels, the channel settings. */
 export function InboxNav(): ReactElement {
   const t = useTx();
   return (
@@ -137,6 +156,7 @@ export function InboxNav(): ReactElement {
       <EmailSection />
       <WebChatSection />
       <CustomerSection />
+      <SettingsStrip />
     </nav>
   );
 }

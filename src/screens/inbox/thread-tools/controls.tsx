@@ -1,4 +1,4 @@
-import { BarChart3, Pin, StickyNote } from 'lucide-react';
+import { BarChart3, Pencil, Pin, Plus, StickyNote } from 'lucide-react';
 import { useState, type ReactElement } from 'react';
 import { toast } from 'sonner';
 import { ZALO_LABEL_COLORS } from '../../../shared/index.js';
@@ -9,7 +9,6 @@ import { Modal } from '../../kit/Modal.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';
 import { errorMessage } from '../../shell/ipc.js';
-import { ErrorLine, Spinner } from '../widgets/index.js';
 import { ZALO_NOTE_MAX } from './keys.js';
 import { useBoard, useSaveNote, useThreadLabels } from './requests.js';
 import type { BoardItem, ZaloLabel } from './types.js';
@@ -28,6 +27,8 @@ const T = {
   boardTitle: msg('Bảng tin nhóm'),
   loading: msg('Đang tải'),
   closed: msg('Đã khoá'),
+  newNote: msg('Tạo ghi chú'),
+  editNote: msg('Sửa ghi chú «{0}»'),
 };
 
 /** A group note: created, or edited when one is given; the pin box starts ticked either way. */
@@ -67,11 +68,22 @@ export function NoteForm({ threadId, note, onDone }: { threadId: string; note?: 
 
 const KIND_ICON = { note: StickyNote, pinned: Pin, poll: BarChart3 } as const;
 
-/** The group board's items in a dialog. */
-export function BoardModal({ items, onClose }: { items: readonly BoardItem[]; onClose: () => void }): ReactElement {
+/** The group board's items in a dialog, where the owner also creates a group note or edits one. */
+export function BoardModal({ threadId, items, onClose }: { threadId: string; items: readonly BoardItem[]; onClose: () => void }): ReactElement {
   const t = useTx();
+  // The note being written: a new one, one of the board's, or none.
+  const [editing, setEditing] = useState<'new' | { id: string; title: string } | null>(null);
   return (
     <Modal open title={t(T.boardTitle)} onClose={onClose}>
+      {editing ? (
+        <NoteForm key={editing === 'new' ? 'new' : editing.id} threadId={threadId} note={editing === 'new' ? null : editing} onDone={() => setEditing(null)} />
+      ) : (
+        <div className="hv-tool-actions">
+          <Button size="sm" icon={<Plus size={14} aria-hidden="true" />} onClick={() => setEditing('new')} data-testid="board-new-note">
+            {t(T.newNote)}
+          </Button>
+        </div>
+      )}
       <ul className="hv-board-list">
         {items.map((item) => {
           const Icon = KIND_ICON[item.kind] ?? StickyNote;
@@ -80,6 +92,16 @@ export function BoardModal({ items, onClose }: { items: readonly BoardItem[]; on
               <Icon size={16} aria-hidden="true" />
               <span className="hv-board-title">{item.title}</span>
               {item.closed ? <span className="hv-board-meta">{t(T.closed)}</span> : item.creator_name ? <span className="hv-board-meta">{item.creator_name}</span> : null}
+              {item.kind === 'note' && !editing ? (
+                <Button
+                  size="sm"
+                  variant="ghost"
+                  iconOnly
+                  aria-label={t(T.editNote, { 0: item.title })}
+                  icon={<Pencil size={14} aria-hidden="true" />}
+                  onClick={() => setEditing({ id: item.id, title: item.title })}
+                />
+              ) : null}
             </li>
           );
         })}
@@ -104,7 +126,7 @@ export function GroupBoardBar({ threadId, connected }: { threadId: string; conne
         <span className="hv-board-title">{first.title}</span>
         {items.length > 1 ? <span className="hv-board-more">+{items.length - 1}</span> : null}
       </button>
-      {open ? <BoardModal items={items} onClose={() => setOpen(false)} /> : null}
+      {open ? <BoardModal threadId={threadId} items={items} onClose={() => setOpen(false)} /> : null}
     </>
   );
 }
@@ -163,5 +185,3 @@ export function ThreadLabelChips({ threadId }: { threadId: string }): ReactEleme
   );
 }
 
-export { ErrorLine, Spinner };
-export const loadingText = T.loading;

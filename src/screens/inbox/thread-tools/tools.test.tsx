@@ -6,7 +6,7 @@ import { FakeRefusal, installFakeHalvo, type FakeHalvo } from '../../testing/fak
 import { renderWithApp } from '../../testing/render-app.js';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { zaloPersonalKeys } from '../data/keys.js';
-import { LabelDot, NoteForm, PinInput, ThreadLabelChips } from './controls.js';
+import { GroupBoardBar, LabelDot, NoteForm, PinInput, ThreadLabelChips } from './controls.js';
 import { AutoDeleteModal, BankCardModal, HiddenThreadsModal, useDeleteChatFlow } from './dialogs.js';
 import { ZALO_SYNC_MS, zaloChatKeys } from './keys.js';
 import { useThreadMutation, useZaloSync } from './requests.js';
@@ -167,6 +167,33 @@ describe('notes and labels', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Lưu' }));
     expect(await screen.findByText('Đã sửa ghi chú.')).toBeTruthy();
     expect([sent('zalo-chat:save-note'), onDone.mock.calls.length]).toEqual([[{ thread_id: 'g1', note_id: 'n1', title: 'Giao thứ 6', pinned: true }], 1]);
+  });
+
+  it('creates a group note from the board bar, and edits a note of the board starting from its title', async () => {
+    let board = [{ kind: 'note', id: 'n1', poll_id: null, title: 'Giao thứ 6', creator_uid: '9', creator_name: 'Chị Lan', at: 1, closed: false }];
+    halvo.handle('zalo-chat:board', () => board);
+    halvo.handle('zalo-chat:save-note', (p) => {
+      const input = p as { note_id?: string; title: string };
+      board = input.note_id ? board.map((i) => (i.id === input.note_id ? { ...i, title: input.title } : i)) : [{ ...board[0]!, id: 'n2', title: input.title }, ...board];
+      return board;
+    });
+    renderWithApp(<GroupBoardBar threadId="g1" connected />);
+    fireEvent.click(await screen.findByTestId('group-board-bar'));
+    const dialog = await screen.findByRole('dialog');
+    fireEvent.click(within(dialog).getByTestId('board-new-note'));
+    const create = within(dialog).getByRole('button', { name: 'Tạo ghi chú' }) as HTMLButtonElement;
+    expect(create.disabled).toBe(true);
+    fireEvent.input(within(dialog).getByLabelText('Nội dung ghi chú'), { target: { value: '  Lịch giao hàng tuần này ' } });
+    await waitFor(() => expect(create.disabled).toBe(false));
+    fireEvent.click(create);
+    expect(await screen.findByText('Đã tạo ghi chú.')).toBeTruthy();
+    expect(sent('zalo-chat:save-note')).toEqual([{ thread_id: 'g1', title: 'Lịch giao hàng tuần này', pinned: true }]);
+    // The board is read again: the new note heads the list, each note with its own edit button.
+    fireEvent.click(await within(dialog).findByRole('button', { name: 'Sửa ghi chú «Giao thứ 6»' }));
+    expect((within(dialog).getByLabelText('Nội dung ghi chú') as HTMLTextAreaElement).value).toBe('Giao thứ 6');
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Lưu' }));
+    expect(await screen.findByText('Đã sửa ghi chú.')).toBeTruthy();
+    expect(sent('zalo-chat:save-note')[1]).toEqual({ thread_id: 'g1', note_id: 'n1', title: 'Giao thứ 6', pinned: true });
   });
 
   it('draws a label without colour in the first colour and shows only the chosen labels in list order', async () => {

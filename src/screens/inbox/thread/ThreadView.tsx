@@ -6,6 +6,7 @@ import { useConfirm } from '../../kit/confirm.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';
 import { errorMessage } from '../../shell/ipc.js';
+import { useZaloTyping } from '../data/events.js';
 import { useZaloPersonalOverview } from '../data/queries.js';
 import { GroupBoardBar, ThreadLabelChips } from '../thread-tools/controls.js';
 import { ErrorLine, Spinner, ThreadAvatar } from '../widgets/index.js';
@@ -20,6 +21,7 @@ import { useThreadPages } from './pages.js';
 import { useThreadScroll, type JumpToMessage, type ThreadScroll } from './scroll.js';
 import { SideToggle, ThreadSide } from './side-drawer.js';
 import { ThreadMenu } from './ThreadMenu.js';
+import { ThreadSearchBar, ThreadSearchToggle } from './ThreadSearch.js';
 import type { ThreadPage, ZaloMessageView, ZaloThreadView } from './types.js';
 import type { ZaloComposerHandle } from '../composer/ZaloComposer.js';
 import './thread.css';
@@ -48,6 +50,8 @@ const T = {
   deleteMe: msg('Xoá'),
   deleteAll: msg('Xoá với mọi người'),
   deleted: msg('Đã xoá tin.'),
+  typing: msg('{0} đang soạn tin…'),
+  someoneTyping: msg('Có người đang soạn tin…'),
 };
 
 const PRESENCE_TEXT = { 'Vừa truy cập': T.online, 'Truy cập {minutes} phút trước': T.minutes, 'Truy cập {hours} giờ trước': T.hours, 'Truy cập {days} ngày trước': T.days } as const;
@@ -65,6 +69,8 @@ export interface ThreadSlotContext {
   cancelReply: () => void;
   /** The loaded messages, oldest first. */
   messages: readonly ZaloMessageView[];
+  /** The search inside the conversation: whether its box is open, and the way to open or close it. */
+  search: { open: boolean; toggle: () => void };
 }
 
 export type ThreadSlot = (context: ThreadSlotContext) => ReactNode;
@@ -98,7 +104,11 @@ export interface ThreadEmbedding {
 }
 
 /** How a view placed inside another page differs from the inbox's own. */
-type HeadExtras = Pick<ThreadViewProps, 'embedded' | 'onMarkUnread'> & { account: string | null; side: { open: boolean; onToggle: () => void } | null };
+type HeadExtras = Pick<ThreadViewProps, 'embedded' | 'onMarkUnread'> & {
+  account: string | null;
+  side: { open: boolean; onToggle: () => void } | null;
+  search: { open: boolean; toggle: () => void };
+};
 
 function useAccountConnected(accountUid: string | undefined): boolean {
   const overview = useZaloPersonalOverview();
@@ -130,6 +140,7 @@ function Header({ thread, connected, actions, onLeave, extras }: { thread: ZaloT
       </div>
       <div className="hv-zthread-head-actions">
         {actions}
+        <ThreadSearchToggle open={extras.search.open} onToggle={extras.search.toggle} />
         {extras.side ? <SideToggle {...extras.side} /> : null}
         <ThreadMenu thread={thread} onLeave={onLeave} onMarkUnread={extras.onMarkUnread} />
         {extras.embedded ? <Button variant="ghost" size="sm" iconOnly aria-label={t(T.close)} icon={<X size={18} aria-hidden="true" />} onClick={extras.embedded.onClose} data-testid="thread-close" /> : null}
@@ -248,9 +259,12 @@ export function ThreadView({ threadId, onLeave, side, bar, headerActions, draft,
   // The side panel as a drawer (narrow views only) starts closed with every conversation.
   const [sideOpen, setSideOpen] = useState(false);
   const closeSide = useCallback(() => setSideOpen(false), []);
+  const [searchOpen, setSearchOpen] = useState(false);
+  const search = useMemo(() => ({ open: searchOpen, toggle: () => setSearchOpen((v) => !v) }), [searchOpen]);
   useEffect(() => {
     setReplyTo(null);
     setSideOpen(false);
+    setSearchOpen(false);
   }, [threadId]);
   if (!page) {
     return (
@@ -261,21 +275,23 @@ export function ThreadView({ threadId, onLeave, side, bar, headerActions, draft,
   }
   // A one-to-one chat's customer is named by the conversation when the message carries no name.
   const quoted = replyTo && !replyTo.sender_name && !page.thread.is_group && replyTo.sender === 'customer' ? { ...replyTo, sender_name: page.thread.name } : replyTo;
-  const context: ThreadSlotContext = { thread: page.thread, connected, jumpTo: scroll.jumpTo, handle: embedded?.handle, replyTo: quoted, cancelReply, messages: page.messages };
+  const context: ThreadSlotContext = { thread: page.thread, connected, jumpTo: scroll.jumpTo, handle: embedded?.handle, replyTo: quoted, cancelReply, messages: page.messages, search };
   const leaveUnread = (): void => {
     setMarkedUnread(threadId);
     (onMarkUnread ?? onLeave)();
   };
   const account = multi ? (accountOf?.(page.thread.account_uid).account?.name ?? null) : null;
-  const extras: HeadExtras = { embedded, onMarkUnread: leaveUnread, account, side: side ? { open: sideOpen, onToggle: () => setSideOpen((v) => !v) } : null };
+  const extras: HeadExtras = { embedded, onMarkUnread: leaveUnread, account, side: side ? { open: sideOpen, onToggle: () => setSideOpen((v) => !v) } : null, search };
   const loadingOlder = pages.loadingOlder;
   return (
     <div className="hv-zthread-frame">
       <section className="hv-zthread" data-testid="thread-view" data-thread-id={page.thread.id} data-embedded={embedded ? 'true' : undefined}>
         <Header thread={page.thread} connected={connected} actions={headerActions?.(context)} onLeave={onLeave} extras={extras} />
+        {searchOpen ? <ThreadSearchBar threadId={page.thread.id} threadName={page.thread.name} onJump={scroll.jumpTo} onClose={() => setSearchOpen(false)} /> : null}
         {page.thread.is_group ? <GroupBoardBar threadId={page.thread.id} connected={connected} /> : null}
         {bar?.(context)}
         <MessageColumn thread={page.thread} messages={shown.drawn} connected={connected} loadingOlder={loadingOlder} scroll={scroll} onReply={setReplyTo} onDeleted={pages.forget} />
+        <TypingLine thread={page.thread} />
         {draft?.(context)}
         {composer?.(context)}
       </section>
@@ -285,6 +301,20 @@ export function ThreadView({ threadId, onLeave, side, bar, headerActions, draft,
         </ThreadSide>
       ) : null}
     </div>
+  );
+}
+
+/** Who is typing in the conversation, while Zalo says so. */
+function TypingLine({ thread }: { thread: ZaloThreadView }): ReactElement | null {
+  const t = useTx();
+  const typing = useZaloTyping(thread.id);
+  if (typing === null) return null;
+  // A one-to-one chat's typist is its person, named or not.
+  const name = typing || (thread.is_group ? '' : thread.name);
+  return (
+    <p className="hv-zthread-typing" role="status" data-testid="thread-typing">
+      {name ? t(T.typing, { 0: name }) : t(T.someoneTyping)}
+    </p>
   );
 }
 

@@ -3,7 +3,7 @@ import { useRef, useState, type ReactElement } from 'react';
 import type { ImeHandle } from '../../ime/box.js';
 import { typedText } from '../box-text.js';
 import { toast } from 'sonner';
-import { ZALO_LABEL_COLORS, ZALO_PIN_RE, type ZaloMuteOption } from '../../../shared/index.js';
+import { ZALO_LABEL_COLORS, ZALO_LABEL_TEXT_MAX, ZALO_PIN_RE, type ZaloMuteOption } from '../../../shared/index.js';
 import { Button } from '../../kit/Button.js';
 import { ColorField } from '../../kit/ColorField.js';
 import { Field, Input, Textarea } from '../../kit/Field.js';
@@ -17,6 +17,7 @@ import { ErrorLine, Spinner } from '../widgets/index.js';
 import type { ZaloThreadView } from './types.js';
 
 const T = {
+  labelLong: msg('Tên nhãn tối đa {0} ký tự.'),
   cancel: msg('Huỷ'),
   muteTitle: msg('Tắt thông báo cuộc này'),
   muteText: msg('Zalo thôi báo tin mới của cuộc này trên mọi thiết bị của tài khoản. Halvo vẫn nhận tin và trợ lý vẫn trả lời như cũ.'),
@@ -280,7 +281,7 @@ export function LabelsModal({ thread, onClose }: { thread: ZaloThreadView; onClo
         }}
       >
         <Field label={t(T.newLabel)} htmlFor="hv-label-name">
-          <Input ref={nameBox} id="hv-label-name" initialText={name} onTextChange={setName} maxLength={100} />
+          <Input ref={nameBox} id="hv-label-name" initialText={name} onTextChange={setName} limit={ZALO_LABEL_TEXT_MAX} limitText={T.labelLong} />
         </Field>
         <ColorField label={t(T.labelColor)} value={color} onChange={setColor} colors={ZALO_LABEL_COLORS} />
         <Button type="submit" icon={<Plus size={14} aria-hidden="true" />} disabled={name.trim() === ''} busy={create.isPending} data-testid="label-create">

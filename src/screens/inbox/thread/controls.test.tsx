@@ -7,6 +7,7 @@ import { cannedSuggestions } from '../composer/canned.js';
 import { repliedAfter } from '../draft/DraftReplyBar.js';
 import { HideModal, mutedUntil } from './control-dialogs.js';
 import { MessageBubble } from './MessageBubble.js';
+import { ThreadSearchBar } from './ThreadSearch.js';
 import type { LayoutRow } from './layout.js';
 import type { ZaloMessageView, ZaloThreadView } from './types.js';
 
@@ -152,3 +153,29 @@ describe('small rules', () => {
   });
 });
 
+describe('the search inside a conversation', () => {
+  it('asks nothing below two characters, sends the trimmed text, and jumps to a hit by its place from the newest', async () => {
+    halvo.handle('zalo-personal:search-thread', (p) => {
+      const q = (p as { q: string }).q;
+      return q === 'giao' ? [
+        { message_id: 'm9', created_at: '2026-03-02T09:00:00.000Z', sender: 'customer', sender_name: null, snippet: 'Mai giao trước 10 giờ nhé', offset: 3 },
+        { message_id: 'm2', created_at: '2026-03-01T09:00:00.000Z', sender: 'me', sender_name: null, snippet: 'Bên em giao thứ 6', offset: 40 },
+      ] : [];
+    });
+    const jumps: Array<[string, number]> = [];
+    renderWithApp(<ThreadSearchBar threadId="t1" threadName="Chị Lan" onJump={(id, offset) => jumps.push([id, offset])} onClose={() => undefined} />);
+    const box = screen.getByLabelText('Tìm tin nhắn trong cuộc này');
+    fireEvent.input(box, { target: { value: ' g ' } });
+    await screen.findByText('Gõ từ 2 chữ trở lên để tìm.');
+    expect(sent('zalo-personal:search-thread')).toEqual([]);
+    fireEvent.input(box, { target: { value: '  giao ' } });
+    const hits = await screen.findAllByTestId('thread-search-hit');
+    expect(sent('zalo-personal:search-thread')).toEqual([{ thread_id: 't1', q: 'giao' }]);
+    expect(hits.map((h) => h.textContent)).toEqual([expect.stringContaining('Chị Lan'), expect.stringContaining('Bạn')]);
+    fireEvent.click(hits[1]!);
+    fireEvent.keyDown(box, { key: 'Enter' });
+    expect(jumps).toEqual([['m2', 40], ['m9', 3]]);
+    fireEvent.input(box, { target: { value: 'xyz' } });
+    await screen.findByText('Không thấy tin nào có «xyz».');
+  });
+});

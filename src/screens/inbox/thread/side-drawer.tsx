@@ -9,13 +9,6 @@ const T = {
   close: msg('Đóng thông tin'),
 };
 
-/**
- * The narrowest message column the view keeps beside its side panel, in pixels. Below it (column plus panel
- * no longer fit) the panel leaves the row and becomes a drawer over the column, opened from the header; the
- * number is written again in the container rule of thread.css.
- */
-export const MESSAGE_COLUMN_MIN_PX = 360;
-
 const PANEL_ID = 'hv-zthread-side';
 
 /** The header's control of the drawer; shown only while the panel is a drawer. */

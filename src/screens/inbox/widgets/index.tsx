@@ -10,10 +10,9 @@ import { useBroken } from './broken.js';
 import { useNearView } from './near-view.js';
 import './widgets.css';
 
-export { initialsOf, PersonAvatar } from '../PersonAvatar.js';
-export { TitleWithInfo } from '../TitleWithInfo.js';
+export { PersonAvatar } from '../PersonAvatar.js';
 export { useBroken } from './broken.js';
-export { AVATAR_NEAR_PX, useNearView } from './near-view.js';
+export { useNearView } from './near-view.js';
 
 const T = { retry: msg('Thử lại'), loading: msg('Đang tải…') };
 

@@ -39,9 +39,3 @@ export function qrSource(qr: string | null | undefined): string | null {
   return QR_PREFIX + qr;
 }
 
-/**
- * The pages that host the whole connection card list (`ZaloConnectCard`): the messages page while no account
- * is connected, the account page under every other card, and the setup page of «Kết nối › Zalo cá nhân».
- * The back end's texts send the owner to the last two to reconnect and to scan again.
- */
-export const ZALO_CONNECT_CARD_HOSTS = Object.freeze(['/inbox', '/inbox/account', '/connections/zalo-personal'] as const);

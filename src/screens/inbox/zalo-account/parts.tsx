@@ -6,7 +6,7 @@ import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';
 import { toMediaSrc } from '../../shell/ipc.js';
 import type { ZaloAccountRef, ZaloAccountState } from '../data/types.js';
-import { PersonAvatar, RoundImage, RoundPlaceholder, Spinner, useBroken } from '../widgets/index.js';
+import { RoundImage, RoundPlaceholder, Spinner, useBroken } from '../widgets/index.js';
 import { qrSource, TONE_FAMILY, zaloAccountName, zaloStatusMeta } from './meta.js';
 import './zalo-account.css';
 
@@ -110,4 +110,3 @@ export function ReconnectingNotice({ state, onRetry, pending }: { state: ZaloAcc
   );
 }
 
-export { PersonAvatar };

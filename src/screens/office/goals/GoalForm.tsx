@@ -6,8 +6,10 @@ import { DateInputClearable } from '../../crm/inputs/index.js';
 import { Button } from '../../kit/Button.js';
 import { Field, Input, Textarea } from '../../kit/Field.js';
 import { Modal } from '../../kit/Modal.js';
+import { NumberInput } from '../../kit/NumberInput.js';
+import { numberBoxText, readNumberBox, type NumberRules } from '../../kit/number-box.js';
 import { useTx } from '../../shell/i18n/provider.js';
-import { msg } from '../../shell/i18n/text.js';
+import { msg, tx } from '../../shell/i18n/text.js';
 import { errorMessage } from '../../shell/ipc.js';
 import type { GoalDetail, GoalFormValue, GoalView } from '../types.js';
 import { goalInput } from './logic.js';
@@ -28,6 +30,8 @@ const T = {
   save: msg('Lưu mục tiêu'),
   cancel: msg('Huỷ'),
   saved: msg('Đã lưu mục tiêu «{0}».'),
+  targetRefused: msg('Chỉ tiêu của số đo {0}: {1}'),
+  titleLong: msg('Tên mục tiêu tối đa {0} ký tự.'),
 };
 
 interface MeasureRow {
@@ -38,13 +42,13 @@ interface MeasureRow {
 }
 
 const startRows = (goal: GoalView | null): MeasureRow[] =>
-  (goal?.measures ?? []).map((m, row) => ({ row, label: m.label, target: String(m.target), tool: m.tool ?? null }));
+  (goal?.measures ?? []).map((m, row) => ({ row, label: m.label, target: numberBoxText(m.target), tool: m.tool ?? null }));
+
+/** What a measure's target box takes: a number up to the most a target may be, never below zero. */
+const TARGET_RULES: NumberRules = { max: GOAL_MEASURE_TARGET_MAX };
 
 /** The target as typed: a number when it reads as one, else 0, which the back end refuses with its own words. */
-const targetOf = (text: string): number => {
-  const n = Number(text.trim());
-  return text.trim() !== '' && Number.isFinite(n) ? n : 0;
-};
+const targetOf = (text: string): number => readNumberBox(text, TARGET_RULES).value ?? 0;
 
 /** Creates a goal, or edits the given one; the form keeps what was typed when saving is refused. */
 export function GoalForm({ goal, onClose, onSaved }: { goal: GoalView | null; onClose: () => void; onSaved: (goal: GoalDetail) => void }): ReactElement {
@@ -57,7 +61,15 @@ export function GoalForm({ goal, onClose, onSaved }: { goal: GoalView | null; on
   const [rows, setRows] = useState<MeasureRow[]>(() => startRows(goal));
   const [next, setNext] = useState(rows.length);
   const change = (row: number, patch: Partial<MeasureRow>): void => setRows((all) => all.map((r) => (r.row === row ? { ...r, ...patch } : r)));
+  // What a target box says of its text, under its row.
+  const [said, setSaid] = useState<Readonly<Record<number, string | null>>>({});
   const submit = (): void => {
+    const problems = rows.map((r) => readNumberBox(r.target, TARGET_RULES).problem);
+    const refused = problems.findIndex((p) => p !== null);
+    if (refused >= 0) {
+      toast.error(tx(T.targetRefused, { 0: refused + 1, 1: problems[refused]! }));
+      return;
+    }
     const value: GoalFormValue = { title, description, due_date: due, measures: rows.map((r) => ({ label: r.label, target: targetOf(r.target), tool: r.tool })) };
     save.mutate(
       { id: goal?.id ?? null, input: goalInput(value) },
@@ -87,7 +99,7 @@ export function GoalForm({ goal, onClose, onSaved }: { goal: GoalView | null; on
     >
       <div className="hv-office-form" data-testid="goal-form">
         <Field label={t(T.title)} htmlFor={`${ids}-title`} required>
-          <Input id={`${ids}-title`} initialText={title} onTextChange={setTitle} maxLength={GOAL_TITLE_MAX * 2} />
+          <Input id={`${ids}-title`} initialText={title} onTextChange={setTitle} limit={GOAL_TITLE_MAX} limitText={T.titleLong} />
         </Field>
         <Field label={t(T.description)} htmlFor={`${ids}-desc`}>
           <Textarea id={`${ids}-desc`} rows={3} initialText={description} onTextChange={setDescription} maxLength={GOAL_DESCRIPTION_MAX} />
@@ -101,16 +113,21 @@ export function GoalForm({ goal, onClose, onSaved }: { goal: GoalView | null; on
           <ul className="hv-office-measures">
             {rows.map((r, i) => (
               <li key={r.row} className="hv-office-measure" data-testid="goal-measure">
-                <Input
+                <NumberInput
                   aria-label={t(T.target, { 0: i + 1 })}
                   className="hv-office-measure-target"
-                  inputMode="numeric"
-                  initialText={r.target}
-                  onTextChange={(text) => change(r.row, { target: text })}
-                  maxLength={String(GOAL_MEASURE_TARGET_MAX).length + 2}
+                  {...TARGET_RULES}
+                  value={r.target}
+                  onProblem={(problem) => setSaid((old) => (old[r.row] === problem ? old : { ...old, [r.row]: problem }))}
+                  onChange={(reading) => change(r.row, { target: reading.text })}
                 />
                 <Input aria-label={t(T.label, { 0: i + 1 })} className="hv-office-grow" initialText={r.label} onTextChange={(text) => change(r.row, { label: text })} maxLength={GOAL_MEASURE_LABEL_MAX * 2} />
                 <Button size="sm" variant="ghost" iconOnly aria-label={t(T.removeMeasure, { 0: i + 1 })} icon={<X size={16} />} onClick={() => setRows((all) => all.filter((x) => x.row !== r.row))} />
+                {said[r.row] ? (
+                  <span className="hv-error-line hv-office-measure-problem" role="alert">
+                    {said[r.row]}
+                  </span>
+                ) : null}
               </li>
             ))}
           </ul>

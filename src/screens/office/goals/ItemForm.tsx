@@ -22,6 +22,7 @@ const T = {
   title: msg('Việc'),
   titlePlaceholder: msg('vd Viết 3 bài Fanpage về khuyến mãi'),
   instructions: msg('Dặn phòng'),
+  instructionsLong: msg('Lời dặn phòng tối đa {0} ký tự.'),
   output: msg('Kết quả cần có'),
   outputPlaceholder: msg('vd 3 bài nháp, mỗi bài một ảnh gợi ý'),
   waits: msg('Chờ việc'),
@@ -102,7 +103,7 @@ export function ItemForm({ goalId, item, items, onClose }: { goalId: string; ite
           <Input id={`${ids}-title`} initialText={title} placeholder={t(T.titlePlaceholder)} onTextChange={setTitle} maxLength={TEAM_TITLE_MAX * 2} />
         </Field>
         <Field label={t(T.instructions)} htmlFor={`${ids}-instructions`}>
-          <Textarea id={`${ids}-instructions`} rows={3} initialText={instructions} onTextChange={setInstructions} maxLength={TEAM_INSTRUCTIONS_MAX} />
+          <Textarea id={`${ids}-instructions`} rows={3} initialText={instructions} onTextChange={setInstructions} limit={TEAM_INSTRUCTIONS_MAX} limitText={T.instructionsLong} />
         </Field>
         <Field label={t(T.output)} htmlFor={`${ids}-output`}>
           <Input id={`${ids}-output`} initialText={output} placeholder={t(T.outputPlaceholder)} onTextChange={setOutput} maxLength={GOAL_OUTPUT_MAX * 2} />

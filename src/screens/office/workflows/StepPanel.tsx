@@ -33,6 +33,7 @@ const T = {
   room: msg('Phòng làm bước này'),
   title: msg('Tên bước'),
   instructions: msg('Việc phòng cần làm'),
+  instructionsLong: msg('Việc phòng cần làm tối đa {0} ký tự.'),
   instructionsHint: msg('Vd: Viết 3 bài đăng Fanpage cho sản phẩm mới, mỗi bài dưới 120 chữ.'),
   propose: msg('Thẻ được đề xuất (tối đa {0})'),
   channels: msg('Gửi kết quả tới'),
@@ -104,7 +105,8 @@ function RoomFields({ node, readOnly, onNode, rooms }: StepProps): ReactElement 
           aria-label={t(T.instructions)}
           rows={4}
           initialText={data.instructions}
-          maxLength={TEAM_INSTRUCTIONS_MAX}
+          limit={TEAM_INSTRUCTIONS_MAX}
+          limitText={T.instructionsLong}
           placeholder={t(T.instructionsHint)}
           disabled={readOnly}
           onTextChange={(instructions) => onNode(withData(node, { instructions }))}

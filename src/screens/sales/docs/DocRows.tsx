@@ -1,17 +1,18 @@
 import { useQuery } from '@tanstack/react-query';
 import { Plus, Trash2 } from 'lucide-react';
-import { useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
-import type { ImeHandle } from '../../ime/box.js';
+import { useEffect, useMemo, useState, type ReactElement } from 'react';
 import { Button } from '../../kit/Button.js';
 import { Checkbox } from '../../kit/Checkbox.js';
 import { Input } from '../../kit/Field.js';
+import { MoneyInput, NumberInput, PercentInput } from '../../kit/NumberInput.js';
+import type { NumberProblemKind, NumberReading } from '../../kit/number-box.js';
 import { Select } from '../../kit/Select.js';
 import { fmtMoney } from '../../shell/format.js';
 import { call } from '../../shell/ipc.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';
 import { salesKeys } from '../../crm/queries.js';
-import { blankRow, fmtRate, isBlankRow, percentWarnings, pickProduct, rowItem, shownTotals, type DocRow, type PickOption } from './model.js';
+import { blankRow, fmtRate, isBlankRow, percentWarnings, pickProduct, refusalLines, rowItem, shownTotals, withReading, type DocRow, type DocNumberField, type PickOption } from './model.js';
 
 // The lines of a sales document with their live totals, and the promotions the lines qualify for.
 
@@ -69,19 +70,15 @@ interface PricedTotals {
 }
 
 const optionKey = (o: { product_id: string | null; variant_id: string | null }): string => `${o.product_id ?? ''}|${o.variant_id ?? ''}`;
-const numberOf = (text: string): number => {
-  const n = Number(text.replace(/[^0-9.-]/g, ''));
-  return Number.isFinite(n) ? n : 0;
-};
-
-/** A number box of a row: what is typed stays as typed, a value set from outside (a pick) replaces it. */
-function NumberCell({ label, value, onChange, narrow = false }: { label: string; value: number; onChange: (n: number) => void; narrow?: boolean }): ReactElement {
-  const box = useRef<ImeHandle>(null);
-  useEffect(() => {
-    const handle = box.current;
-    if (handle && numberOf(handle.getText()) !== value) handle.setText(String(value));
-  }, [value]);
-  return <Input ref={box} aria-label={label} inputMode="decimal" initialText={String(value)} onTextChange={(text) => onChange(numberOf(text))} className={narrow ? 'hv-doc-qty' : 'hv-doc-price'} />;
+/**
+ * A number box of a row: what is typed stays as typed, a value set from outside (a pick) replaces it. What
+ * it refuses stays on the row (the save says it), and is told to the table once the box is left.
+ */
+function NumberCell({ row, field, label, onRow, onProblem }: { row: DocRow; field: DocNumberField; label: string; onRow: (row: DocRow) => void; onProblem: (problem: string | null, kind: NumberProblemKind | null) => void }): ReactElement {
+  const common = { 'aria-label': label, value: row[field], onProblem, onChange: (r: NumberReading) => onRow(withReading(row, field, r)) };
+  if (field === 'unit_price') return <MoneyInput {...common} className="hv-doc-price" />;
+  if (field === 'quantity') return <NumberInput {...common} className="hv-doc-qty" />;
+  return <PercentInput {...common} rangeWarns className="hv-doc-qty" />;
 }
 
 export function DocRows({ rows, onRows }: { rows: readonly DocRow[]; onRows: (rows: DocRow[]) => void }): ReactElement {
@@ -90,6 +87,18 @@ export function DocRows({ rows, onRows }: { rows: readonly DocRow[]; onRows: (ro
   const byKey = useMemo(() => new Map((options.data ?? []).map((o) => [optionKey(o), o])), [options.data]);
   const choices = (options.data ?? []).map((o) => ({ value: optionKey(o), label: o.name, hint: fmtMoney(o.unit_price) }));
   const set = (key: string, patch: Partial<DocRow>): void => onRows(rows.map((r) => (r.key === key ? { ...r, ...patch } : r)));
+  const put = (next: DocRow): void => onRows(rows.map((r) => (r.key === next.key ? next : r)));
+  // What each box says, by row and field, in the order the boxes stand.
+  const [said, setSaid] = useState<Readonly<Record<string, string>>>({});
+  // A percent out of 0–100 is told by the warnings below, with what the arithmetic uses instead.
+  const tell = (key: string, field: DocNumberField) => (said: string | null, kind: NumberProblemKind | null) =>
+    setSaid((old) => {
+      const problem = kind === 'range' ? null : said;
+      const at = `${key}|${field}`;
+      if ((old[at] ?? null) === problem) return old;
+      const { [at]: _gone, ...rest } = old;
+      return problem === null ? rest : { ...rest, [at]: problem };
+    });
   return (
     <div className="hv-doc-rows">
       <table className="hv-doc-table">
@@ -122,16 +131,16 @@ export function DocRows({ rows, onRows }: { rows: readonly DocRow[]; onRows: (ro
                 <Input key={`${row.key}-${row.product_id ?? ''}-${row.variant_id ?? ''}`} aria-label={t(T.name)} placeholder={t(T.name)} initialText={row.product_name} onTextChange={(text) => set(row.key, { product_name: text })} />
               </td>
               <td className="hv-num">
-                <NumberCell label={t(T.qty)} value={row.quantity} onChange={(n) => set(row.key, { quantity: n })} narrow />
+                <NumberCell row={row} field="quantity" onProblem={tell(row.key, 'quantity')} label={t(T.qty)} onRow={put} />
               </td>
               <td className="hv-num">
-                <NumberCell label={t(T.price)} value={row.unit_price} onChange={(n) => set(row.key, { unit_price: n })} />
+                <NumberCell row={row} field="unit_price" onProblem={tell(row.key, 'unit_price')} label={t(T.price)} onRow={put} />
               </td>
               <td className="hv-num">
-                <NumberCell label={t(T.discount)} value={row.discount_percent} onChange={(n) => set(row.key, { discount_percent: n })} narrow />
+                <NumberCell row={row} field="discount_percent" onProblem={tell(row.key, 'discount_percent')} label={t(T.discount)} onRow={put} />
               </td>
               <td className="hv-num">
-                <NumberCell label={t(T.tax)} value={row.tax_percent} onChange={(n) => set(row.key, { tax_percent: n })} narrow />
+                <NumberCell row={row} field="tax_percent" onProblem={tell(row.key, 'tax_percent')} label={t(T.tax)} onRow={put} />
               </td>
               <td className="hv-num" data-testid={`doc-row-amount-${i}`}>
                 {isBlankRow(row) ? '—' : fmtMoney(shownTotals([row], 0).subtotal)}
@@ -143,7 +152,7 @@ export function DocRows({ rows, onRows }: { rows: readonly DocRow[]; onRows: (ro
           ))}
         </tbody>
       </table>
-      {percentWarnings(rows).map((warning) => (
+      {[...refusalLines(rows, said), ...percentWarnings(rows)].map((warning) => (
         <p key={warning} className="hv-doc-warn" role="alert">
           {warning}
         </p>

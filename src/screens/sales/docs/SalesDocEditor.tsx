@@ -12,7 +12,7 @@ import { CompanyPicker } from '../../crm/CompanyPicker.js';
 import { SlidePanel } from '../../crm/form-kit.js';
 import { DateInputClearable } from '../../crm/inputs/DateInputClearable.js';
 import { FormFooter, FormSection } from '../../crm/kit/form.js';
-import { MoneyInput } from '../../crm/MoneyInput.js';
+import { MoneyInput, useNumberProblems } from '../../kit/NumberInput.js';
 import { salesKeys, useInvalidateCrm } from '../../crm/queries.js';
 import { RecordPicker } from '../../crm/RecordPicker.js';
 import { DocRows, DocTotals, PromotionChoices } from './DocRows.js';
@@ -48,6 +48,7 @@ const T = {
   source: msg('Nguồn'),
   lines: msg('Sản phẩm'),
   discount: msg('Giảm giá đơn (₫)'),
+  discountRefused: msg('Giảm giá đơn: {0}'),
   coupon: msg('Mã giảm giá'),
   notes: msg('Ghi chú'),
   terms: msg('Điều khoản'),
@@ -212,6 +213,7 @@ function DocForm({ mode, doc, start, onSaved, onClose, saving, setSaving }: DocF
   const invalidate = useInvalidateCrm();
   const [v, setV] = useState<DocValues>(() => docStart(mode, doc, start));
   const [error, setError] = useState<string | null>(null);
+  const numbers = useNumberProblems();
   // A company this form created for a typed name: it stays when the save fails, and the next save reuses it.
   const madeCompany = useRef<{ name: string; id: string } | null>(null);
   const set = <K extends keyof DocValues>(key: K, value: DocValues[K]): void => setV((old) => ({ ...old, [key]: value }));
@@ -229,7 +231,8 @@ function DocForm({ mode, doc, start, onSaved, onClose, saving, setSaving }: DocF
 
   const submit = async (): Promise<void> => {
     if (saving) return;
-    const problem = docError(v, v.rows);
+    const refused = numbers.of('discount');
+    const problem = docError(v, v.rows) ?? (refused ? tx(T.discountRefused, { 0: refused }) : null);
     if (problem) {
       setError(problem);
       return;
@@ -319,7 +322,7 @@ function DocForm({ mode, doc, start, onSaved, onClose, saving, setSaving }: DocF
             <PromotionChoices rows={v.rows} discount={v.discount} chosen={v.promotion_ids} onChosen={(ids) => set('promotion_ids', ids)} />
             <div className="hv-crm-grid">
               <Field label={t(T.discount)} htmlFor={fid('discount')}>
-                <MoneyInput id={fid('discount')} value={v.discount} onChange={(n) => set('discount', typeof n === 'number' ? n : 0)} placeholder="0" />
+                <MoneyInput id={fid('discount')} value={v.discount} onChange={numbers.track('discount', (r) => set('discount', r.value ?? 0))} placeholder="0" />
               </Field>
               <Field label={t(T.coupon)} htmlFor={fid('coupon')}>
                 <Input id={fid('coupon')} initialText={v.coupon_code} onTextChange={(text) => set('coupon_code', text)} />

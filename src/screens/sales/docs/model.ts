@@ -1,6 +1,7 @@
 import { docTotals, taxPercentOf, type DocumentTotals } from '../../../shared/index.js';
 import { fmtNumber } from '../../shell/format.js';
-import { msg, tx } from '../../shell/i18n/text.js';
+import { msg, tx, type TextDescriptor } from '../../shell/i18n/text.js';
+import type { NumberReading } from '../../kit/number-box.js';
 
 // The rows of the sales document editor and the checks it runs before a save. Pricing of
 // promotions, coupons and the stored totals belong to the back end; the shown totals use its rule.
@@ -18,7 +19,13 @@ export interface DocRow {
   tax_percent: number;
   billing_cycle: string | null;
   min_quantity: number;
+  /** What a number box of the row holds that is no number it takes, by field: the row keeps its last good value. */
+  refused?: Partial<Record<DocNumberField, string>>;
 }
+
+/** The number boxes of a row, in the order they stand. */
+export const DOC_NUMBER_FIELDS = ['quantity', 'unit_price', 'discount_percent', 'tax_percent'] as const;
+export type DocNumberField = (typeof DOC_NUMBER_FIELDS)[number];
 
 /** One option of the product picker ("products:pick-options"). */
 export interface PickOption {
@@ -53,7 +60,10 @@ const T = {
   minQuantity: msg('«{0}»: số lượng tối thiểu {1}.'),
   discountOut: msg('Dòng {line}: chiết khấu {typed}% nằm ngoài 0–100, sẽ tính là {used}%.'),
   taxOut: msg('Dòng {line}: thuế {typed}% nằm ngoài 0–100, sẽ tính là {used}%.'),
+  refused: msg('Dòng {line}, {field}: {problem}'),
 };
+
+const FIELD_LABELS: Readonly<Record<DocNumberField, TextDescriptor>> = { quantity: msg('SL'), unit_price: msg('Đơn giá'), discount_percent: msg('CK %'), tax_percent: msg('Thuế %') };
 
 // One counter for every editor, so that keys never repeat while the window lives.
 let rowCounter = 0;
@@ -123,14 +133,16 @@ export function docError(customer: DocCustomer, rows: readonly DocRow[]): string
   if (!customer.company_id && !customer.company_name.trim() && !customer.contact_id && !customer.deal_id) return tx(T.noCustomer);
   const filled = rows.filter((r) => !isBlankRow(r));
   if (filled.length === 0) return tx(T.noRow);
+  const refused = refusalLines(rows.map((r) => (isBlankRow(r) ? { ...r, refused: {} } : r)));
+  if (refused.length > 0) return refused[0]!;
   const short = filled.find((r) => r.quantity < r.min_quantity);
   if (short) return tx(T.minQuantity, { 0: short.product_name, 1: short.min_quantity });
   return null;
 }
 
 /** The line fields a row sends: all but its key and minimum. */
-export function rowItem(row: DocRow): Omit<DocRow, 'key' | 'min_quantity'> {
-  const { key: _key, min_quantity: _min, ...item } = row;
+export function rowItem(row: DocRow): Omit<DocRow, 'key' | 'min_quantity' | 'refused'> {
+  const { key: _key, min_quantity: _min, refused: _refused, ...item } = row;
   return { ...item, product_name: item.product_name.trim(), unit: item.unit.trim() };
 }
 
@@ -147,6 +159,29 @@ export const orNull = (text: string | null | undefined): string | null => {
 
 /** A rate or percent in the display locale with the decimals it has (at most four): 7,5 or 7.5. */
 export const fmtRate = (n: number): string => fmtNumber(n, Math.min(4, (String(n).split('.')[1] ?? '').length));
+
+/** The row after one of its number boxes read what is typed: a refused text keeps the last good value, an empty box is 0. */
+export function withReading(row: DocRow, field: DocNumberField, reading: NumberReading): DocRow {
+  const refused = { ...row.refused };
+  const refusal = reading.problem !== null && reading.value === null;
+  if (refusal) refused[field] = reading.problem!;
+  else delete refused[field];
+  const value = refusal ? row[field] : (reading.value ?? 0);
+  return { ...row, [field]: value, refused };
+}
+
+/**
+ * What the rows' boxes refuse, one line per box: «Dòng 1, SL: Không phải số.». With `said` (what each box
+ * says, keyed "row key|field"), only what the boxes say now; without it, every refusal the rows hold.
+ */
+export function refusalLines(rows: readonly DocRow[], said?: Readonly<Record<string, string>>): string[] {
+  return rows.flatMap((row, i) =>
+    DOC_NUMBER_FIELDS.flatMap((field) => {
+      const problem = said ? said[`${row.key}|${field}`] : row.refused?.[field];
+      return problem ? [tx(T.refused, { line: i + 1, field: tx(FIELD_LABELS[field]), problem })] : [];
+    }),
+  );
+}
 
 /** What the owner is told of percents typed outside 0–100, which the arithmetic clamps before pricing. */
 export function percentWarnings(rows: readonly DocRow[]): string[] {

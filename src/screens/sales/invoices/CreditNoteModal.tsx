@@ -1,19 +1,19 @@
-import { useEffect, useRef, useState, type ReactElement } from 'react';
-import type { ImeHandle } from '../../ime/box.js';
+import { useEffect, useState, type ReactElement } from 'react';
 import { toast } from 'sonner';
 import { Button } from '../../kit/Button.js';
 import { Checkbox } from '../../kit/Checkbox.js';
 import { Field, Input } from '../../kit/Field.js';
 import { Modal } from '../../kit/Modal.js';
+import { MoneyInput, NumberInput } from '../../kit/NumberInput.js';
+import { numberBoxText } from '../../kit/number-box.js';
 import { OptionPills } from '../../kit/Settings.js';
 import { CREDIT_NOTE_TYPES, type CreditNoteType } from '../../../shared/index.js';
 import { fmtMoney } from '../../shell/format.js';
 import { call, errorMessage } from '../../shell/ipc.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg, tx } from '../../shell/i18n/text.js';
-import { intlLocale } from '../../shell/i18n/runtime.js';
 import { useInvalidateCrm } from '../../crm/queries.js';
-import { creditDrafts, creditInput, digitsAndDot, type CreditInput, type CreditLineDraft, type CreditNoteLike, type CreditOrderLine } from './model.js';
+import { CREDIT_QTY_RULES, creditDrafts, creditInput, creditRefusal, type CreditInput, type CreditLineDraft, type CreditNoteLike, type CreditOrderLine } from './model.js';
 
 /** How long the preview waits after the last change before it asks. */
 export const CREDIT_PREVIEW_DELAY_MS = 300;
@@ -36,6 +36,8 @@ const T = {
   type: msg('Loại phiếu'),
   partialHint: msg('Chọn dòng, số lượng và giá cần điều chỉnh.'),
   fullHint: msg('Điều chỉnh mọi dòng còn lại của đơn, theo giá thực thu.'),
+  qtyProblem: msg('Số lượng: {0}'),
+  priceProblem: msg('Giá: {0}'),
 };
 
 const TYPE_LABELS: Readonly<Record<CreditNoteType, ReturnType<typeof msg>>> = { partial: msg('Một phần'), full: msg('Toàn bộ') };
@@ -69,27 +71,6 @@ function useCreditPreview(input: CreditInput | null): Preview | null {
   return preview;
 }
 
-/** A box that keeps only digits and the first dot of what is typed. */
-function DigitsInput({ label, text, onText, placeholder, narrow = false, testId }: { label: string; text: string; onText: (text: string) => void; placeholder?: string; narrow?: boolean; testId?: string }): ReactElement {
-  const box = useRef<ImeHandle>(null);
-  return (
-    <Input
-      ref={box}
-      aria-label={label}
-      inputMode="decimal"
-      className={narrow ? 'hv-doc-qty' : 'hv-doc-price'}
-      initialText={text}
-      placeholder={placeholder}
-      data-testid={testId}
-      onTextChange={(typed) => {
-        const kept = digitsAndDot(typed);
-        if (kept !== typed) box.current?.setText(kept);
-        onText(kept);
-      }}
-    />
-  );
-}
-
 export interface CreditNoteModalProps {
   order: { id: string; items: CreditOrderLine[]; credit_notes?: CreditNoteLike[] };
   onClose: () => void;
@@ -103,6 +84,9 @@ export function CreditNoteModal({ order, onClose }: CreditNoteModalProps): React
   const [issue, setIssue] = useState(true);
   const [type, setType] = useState<CreditNoteType>('partial');
   const [busy, setBusy] = useState(false);
+  // What a line's quantity and price boxes say, shown under the line.
+  const [said, setSaid] = useState<Readonly<Record<string, string | null>>>({});
+  const tell = (at: string) => (problem: string | null) => setSaid((old) => (old[at] === problem ? old : { ...old, [at]: problem }));
   const full = type === 'full';
   const input = creditInput(order.id, drafts, type, reason, issue);
   const preview = useCreditPreview(input);
@@ -111,6 +95,11 @@ export function CreditNoteModal({ order, onClose }: CreditNoteModalProps): React
   const submit = async (): Promise<void> => {
     if (!input) {
       toast.error(tx(T.none));
+      return;
+    }
+    const refused = creditRefusal(drafts, type);
+    if (refused) {
+      toast.error(refused);
       return;
     }
     setBusy(true);
@@ -125,7 +114,6 @@ export function CreditNoteModal({ order, onClose }: CreditNoteModalProps): React
       setBusy(false);
     }
   };
-  const number = new Intl.NumberFormat(intlLocale());
   return (
     <Modal
       open
@@ -160,16 +148,25 @@ export function CreditNoteModal({ order, onClose }: CreditNoteModalProps): React
                 <span className="hv-credit-inputs">
                   <label className="hv-field-hint">
                     {t(T.qty)}{' '}
-                    <DigitsInput label={t(T.qty)} narrow text={d.quantity} onText={(quantity) => set(d.id, { quantity })} testId={`credit-qty-${d.id}`} />{' '}
+                    <NumberInput {...CREDIT_QTY_RULES} aria-label={t(T.qty)} className="hv-doc-qty" value={d.quantity} onProblem={tell(`${d.id}|qty`)} onChange={(r) => set(d.id, { quantity: r.text })} data-testid={`credit-qty-${d.id}`} />{' '}
                     / {d.max}
                   </label>
                   <label className="hv-field-hint">
                     {t(T.price)}{' '}
-                    <DigitsInput label={t(T.price)} text={d.unit_price} placeholder={shown ? number.format(shown.unit_price) : t(T.realPrice)} onText={(unit_price) => set(d.id, { unit_price })} />
+                    <MoneyInput aria-label={t(T.price)} className="hv-doc-price" value={d.unit_price} onProblem={tell(`${d.id}|price`)} placeholder={shown ? numberBoxText(shown.unit_price) : t(T.realPrice)} onChange={(r) => set(d.id, { unit_price: r.text })} />
                   </label>
                 </span>
               ) : null}
               <span className="hv-num">{shown ? fmtMoney(shown.total) : '—'}</span>
+              {!full && d.checked
+                ? [said[`${d.id}|qty`] ? tx(T.qtyProblem, { 0: said[`${d.id}|qty`]! }) : null, said[`${d.id}|price`] ? tx(T.priceProblem, { 0: said[`${d.id}|price`]! }) : null]
+                    .filter((line): line is string => line !== null)
+                    .map((line) => (
+                      <span key={line} className="hv-error-line hv-credit-problem" role="alert">
+                        {line}
+                      </span>
+                    ))
+                : null}
             </li>
           );
         })}

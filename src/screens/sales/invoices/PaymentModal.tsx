@@ -12,7 +12,7 @@ import { useTx } from '../../shell/i18n/provider.js';
 import { msg, tx } from '../../shell/i18n/text.js';
 import { tr } from '../../shell/i18n/tr.js';
 import { DateInputClearable } from '../../crm/inputs/DateInputClearable.js';
-import { MoneyInput } from '../../crm/MoneyInput.js';
+import { MoneyInput, useNumberProblems } from '../../kit/NumberInput.js';
 import { salesKeys, useInvalidateCrm } from '../../crm/queries.js';
 import { BankPasteBox, TransferSummary } from './bank.js';
 import { chooseTransfer, type Transfer } from './model.js';
@@ -71,6 +71,7 @@ export function PaymentModal({ order, transfer, onSaved, onClose }: PaymentModal
   const [fill, setFill] = useState(0);
   const [choices, setChoices] = useState<Transfer[] | null>(null);
   const [busy, setBusy] = useState(false);
+  const numbers = useNumberProblems();
   const use = (tr: Transfer): void => {
     setV((old) => fromTransfer(tr, old));
     setFill((n) => n + 1);
@@ -114,7 +115,7 @@ export function PaymentModal({ order, transfer, onSaved, onClose }: PaymentModal
       footer={
         <>
           <Button onClick={onClose}>{t(T.cancel)}</Button>
-          <Button variant="primary" busy={busy} disabled={busy || !v.amount} onClick={() => void save()} data-testid="payment-save">
+          <Button variant="primary" busy={busy} disabled={busy || !v.amount || numbers.first() !== null} onClick={() => void save()} data-testid="payment-save">
             {t(T.save)}
           </Button>
         </>
@@ -137,7 +138,7 @@ export function PaymentModal({ order, transfer, onSaved, onClose }: PaymentModal
       ) : null}
       <div className="hv-crm-grid" key={fill}>
         <Field label={t(T.amount)} htmlFor="payment-amount" required>
-          <MoneyInput id="payment-amount" value={v.amount} onChange={(n) => setV((old) => ({ ...old, amount: typeof n === 'number' ? n : null }))} />
+          <MoneyInput id="payment-amount" value={v.amount} onChange={numbers.track('amount', (r) => setV((old) => ({ ...old, amount: r.value })))} />
         </Field>
         <Field label={t(T.day)} htmlFor="payment-day">
           <DateInputClearable id="payment-day" value={v.payment_date} onChange={(d) => setV((old) => ({ ...old, payment_date: d }))} />

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { chooseTransfer, creditDrafts, creditInput, deletePaymentTitle, digitsAndDot, transferWarnings, type Transfer } from './model.js';
+import { chooseTransfer, creditDrafts, creditInput, creditRefusal, deletePaymentTitle, transferWarnings, type Transfer } from './model.js';
 
 const transfer = (over: Partial<Transfer> = {}): Transfer => ({
   direction: 'in', amount: 1_500_000, date: '2026-11-11', time: '09:15', bank: null, account: '0123456789', reference: null, content: null,
@@ -43,12 +43,15 @@ describe('choosing the transfer of a payment', () => {
 });
 
 describe('credit-note inputs', () => {
-  it.each([
-    ['1.2.3', '1.23'],
-    ['12a,5', '125'],
-    ['.5.', '.5'],
-    ['', ''],
-  ])('keep digits and the first dot of %j', (typed, kept) => expect(digitsAndDot(typed)).toBe(kept));
+  it('refuse a minus, a text that is no number and a price in decimals, naming the line', () => {
+    const line = { id: 'l1', description: 'Áo', checked: true, quantity: '1', unit_price: '', max: 3 };
+    expect(creditRefusal([{ ...line, unit_price: '-5' }], 'partial')).toBe('«Áo», giá: Không nhận số âm.');
+    expect(creditRefusal([{ ...line, quantity: '1.2.3' }], 'partial')).toBe('«Áo», số lượng: Không phải số.');
+    expect(creditRefusal([{ ...line, unit_price: '327,5' }], 'partial')).toBe('«Áo», giá: Chỉ nhận số nguyên.');
+    expect(creditRefusal([{ ...line, quantity: '1,5', unit_price: '327.112' }], 'partial')).toBeNull();
+    expect(creditInput('inv1', [{ ...line, quantity: '1,5', unit_price: '327.112' }], 'partial', '', true)?.items).toEqual([{ invoice_item_id: 'l1', quantity: 1.5, unit_price: 327112 }]);
+    expect(creditRefusal([{ ...line, unit_price: '-5', checked: false }], 'partial')).toBeNull();
+  });
   it('bound each line by what issued notes left and send only checked lines', () => {
     const drafts = creditDrafts(
       [{ id: 'l1', description: 'Áo', quantity: 5 }, { id: 'l2', description: 'Mũ', quantity: 2 }],

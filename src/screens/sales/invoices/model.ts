@@ -1,3 +1,4 @@
+import { MONEY_RULES, numberBoxText, readNumberBox, type NumberRules } from '../../kit/number-box.js';
 import { msg, tx } from '../../shell/i18n/text.js';
 
 // What the order screens make of a bank message's transfers, the credit-note inputs and the
@@ -40,6 +41,8 @@ const T = {
   duplicate: msg('Mã giao dịch này đã ghi ở phiếu {0}{1}.'),
   mismatch: msg('Số tài khoản trong tin khác tài khoản nhận tiền ở Hồ sơ kinh doanh.'),
   deletePayment: msg('Xoá thanh toán {0}?'),
+  refusedQty: msg('«{0}», số lượng: {1}'),
+  refusedPrice: msg('«{0}», giá: {1}'),
 };
 
 /** The warnings of one transfer, in their fixed order. */
@@ -72,12 +75,10 @@ export function chooseTransfer(transfers: readonly Transfer[], invoiceId: string
   return { kind: 'choose', transfers: incoming.length > 0 ? incoming : [...transfers] };
 }
 
-/** Digits and the first dot of what was typed: a quantity or price that stays a number. */
-export function digitsAndDot(typed: string): string {
-  const kept = typed.replace(/[^0-9.]/g, '');
-  const dot = kept.indexOf('.');
-  return dot < 0 ? kept : kept.slice(0, dot + 1) + kept.slice(dot + 1).replace(/\./g, '');
-}
+/** A credited quantity: decimals allowed, never below zero. */
+export const CREDIT_QTY_RULES: NumberRules = {};
+/** A credited price: whole VND, never below zero (an empty box takes the price the order was paid at). */
+export const CREDIT_PRICE_RULES: NumberRules = MONEY_RULES;
 
 export interface CreditLineDraft {
   id: string;
@@ -108,7 +109,7 @@ export function creditDrafts(lines: readonly CreditOrderLine[], notes: readonly 
   }
   return lines.map((l) => {
     const max = Math.max(0, l.quantity - (credited.get(l.id) ?? 0));
-    return { id: l.id, description: l.description, checked: false, quantity: String(max), unit_price: '', max };
+    return { id: l.id, description: l.description, checked: false, quantity: numberBoxText(max), unit_price: '', max };
   });
 }
 
@@ -134,9 +135,21 @@ export function creditInput(invoiceId: string, drafts: readonly CreditLineDraft[
     reason: reason.trim() || null,
     issue,
     items: checked.map((d) => {
-      const quantity = Number(d.quantity || '0');
-      const price = d.unit_price.trim() === '' ? undefined : Number(d.unit_price);
-      return { invoice_item_id: d.id, quantity: Number.isFinite(quantity) ? quantity : 0, ...(price !== undefined && Number.isFinite(price) ? { unit_price: price } : {}) };
+      const quantity = readNumberBox(d.quantity, CREDIT_QTY_RULES).value ?? 0;
+      const price = readNumberBox(d.unit_price, CREDIT_PRICE_RULES).value;
+      return { invoice_item_id: d.id, quantity, ...(price !== null ? { unit_price: price } : {}) };
     }),
   };
+}
+
+/** The first checked line whose quantity or price box holds what it refuses, said with the line's name; null when none. */
+export function creditRefusal(drafts: readonly CreditLineDraft[], type: 'partial' | 'full'): string | null {
+  if (type === 'full') return null;
+  for (const d of drafts.filter((x) => x.checked)) {
+    const qty = readNumberBox(d.quantity, CREDIT_QTY_RULES).problem;
+    if (qty) return tx(T.refusedQty, { 0: d.description, 1: qty });
+    const price = readNumberBox(d.unit_price, CREDIT_PRICE_RULES).problem;
+    if (price) return tx(T.refusedPrice, { 0: d.description, 1: price });
+  }
+  return null;
 }

@@ -2,7 +2,7 @@ import { useQuery } from '@tanstack/react-query';
 import { Pencil, Plus, Trash2 } from 'lucide-react';
 import { useId, useRef, useState, type FormEvent, type ReactElement } from 'react';
 import { toast } from 'sonner';
-import { CATEGORY_COLORS } from '../../../shared/index.js';
+import { CATEGORY_COLORS, PRODUCT_CATEGORY_NAME_MAX } from '../../../shared/index.js';
 import type { ImeHandle } from '../../ime/box.js';
 import { Button } from '../../kit/Button.js';
 import { ColorField } from '../../kit/ColorField.js';
@@ -38,6 +38,7 @@ const T = {
   deleted: msg('Đã xoá danh mục {0}'),
   close: msg('Đóng'),
   loading: msg('Đang tải…'),
+  nameLong: msg('Tên danh mục tối đa {0} ký tự.'),
 };
 
 export interface ProductCategory {
@@ -80,7 +81,7 @@ function CategoryRow({ category, onChanged }: { category: ProductCategory; onCha
   if (editing)
     return (
       <li className="hv-stage-row" data-editing="" data-testid="category-row">
-        <NameColorForm nameLabel={t(T.name)} colorLabel={t(T.color)} name={category.name} color={category.color} palette={CATEGORY_COLORS} onCancel={() => setEditing(false)} onSave={save} />
+        <NameColorForm nameLabel={t(T.name)} colorLabel={t(T.color)} name={category.name} color={category.color} palette={CATEGORY_COLORS} nameLimit={PRODUCT_CATEGORY_NAME_MAX} nameLimitText={T.nameLong} onCancel={() => setEditing(false)} onSave={save} />
       </li>
     );
   return (
@@ -140,6 +141,8 @@ export function CategoriesDialog({ onClose }: { onClose: () => void }): ReactEle
           <Input
             ref={box}
             id={addId}
+            limit={PRODUCT_CATEGORY_NAME_MAX}
+            limitText={T.nameLong}
             onTextChange={(text) => {
               setName(text);
               clearError();

@@ -1,8 +1,9 @@
 import { useQuery } from '@tanstack/react-query';
 import { Trash2 } from 'lucide-react';
-import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { useRef, useState, type ReactElement } from 'react';
 import { Button } from '../../kit/Button.js';
 import { Input } from '../../kit/Field.js';
+import { NumberInput } from '../../kit/NumberInput.js';
 import type { ImeHandle } from '../../ime/box.js';
 import { fmtMoney } from '../../shell/format.js';
 import { call } from '../../shell/ipc.js';
@@ -23,21 +24,15 @@ const labelOf = (o: { name: string; variant_name?: string | null }): string => (
 
 /** A whole quantity of at least 1; the box follows the value when it changes elsewhere (an item added again). */
 function QuantityBox({ label, value, onChange }: { label: string; value: number; onChange: (n: number) => void }): ReactElement {
-  const box = useRef<ImeHandle>(null);
-  useEffect(() => {
-    const handle = box.current;
-    if (handle && Number.parseInt(handle.getText(), 10) !== value) handle.setText(String(value));
-  }, [value]);
   return (
-    <Input
-      ref={box}
+    <NumberInput
       aria-label={label}
-      inputMode="numeric"
+      decimals={0}
+      min={1}
       className="hv-combo-qty"
-      initialText={String(value)}
-      onTextChange={(typed) => {
-        const n = Number.parseInt(typed, 10);
-        if (Number.isFinite(n) && n >= 1 && n !== value) onChange(n);
+      value={value}
+      onChange={(r) => {
+        if (r.value !== null && r.problem === null && r.value !== value) onChange(r.value);
       }}
     />
   );

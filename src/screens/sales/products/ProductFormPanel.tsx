@@ -12,7 +12,7 @@ import { call, IpcCallError } from '../../shell/ipc.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg, tx } from '../../shell/i18n/text.js';
 import { tr } from '../../shell/i18n/tr.js';
-import { MoneyInput } from '../../crm/MoneyInput.js';
+import { MoneyInput, NumberInput, useNumberProblems } from '../../kit/NumberInput.js';
 import { FormSection } from '../../crm/kit/form.js';
 import { SAVE_FAILED } from '../../crm/kit/save-rule.js';
 import { useInvalidateCrm } from '../../crm/queries.js';
@@ -22,7 +22,7 @@ import { useCategories } from './CategoriesDialog.js';
 import { useDeleteProducts } from './deletes.js';
 import { ComboItems } from './ComboItems.js';
 import { ImagesSection, type ImagesHandle } from './ImagesSection.js';
-import { FIELD_OF_ERROR, checkProduct, initialValues, productInput, type ProductText, type ProductValues, type StoredProduct } from './model.js';
+import { FIELD_OF_ERROR, WHOLE_RULES, checkProduct, initialValues, productInput, type ProductText, type ProductValues, type StoredProduct } from './model.js';
 import { VariantsSection, type VariantsHandle } from './VariantsSection.js';
 
 const T = {
@@ -114,6 +114,7 @@ export function ProductForm({ product, onClose, onSaved, saving, setSaving }: Pr
   const set = <K extends keyof ProductValues>(key: K, value: ProductValues[K]): void => setValues((old) => ({ ...old, [key]: value }));
   const combo = values.product_type === 'combo';
   const id = (key: string): string => `product-${key}`;
+  const numbers = useNumberProblems();
 
   const submit = async (): Promise<void> => {
     if (saving) return;
@@ -124,8 +125,15 @@ export function ProductForm({ product, onClose, onSaved, saving, setSaving }: Pr
       comboEmpty: tx(T.comboEmpty),
       stockInvalid: tx(T.stockInvalid),
     });
+    const price = numbers.of('price');
+    if (price) found.unit_price = price;
     setErrors(found);
     if (Object.keys(found).length > 0) return;
+    const variantRefused = !combo && variantsOn ? (variants.current?.refused() ?? null) : null;
+    if (variantRefused) {
+      toast.error(variantRefused);
+      return;
+    }
     setSaving(true);
     try {
       const input = productInput(values, !combo && variantsOn);
@@ -174,7 +182,7 @@ export function ProductForm({ product, onClose, onSaved, saving, setSaving }: Pr
             <Input id={id('name')} initialText={values.name} onTextChange={(v) => set('name', v)} />
           </Field>
           <Field label={t(combo ? T.comboPrice : T.price)} required htmlFor={id('price')} error={errors.unit_price}>
-            <MoneyInput id={id('price')} value={values.unit_price} onChange={(v) => set('unit_price', v === null ? '' : v)} />
+            <MoneyInput id={id('price')} value={values.unit_price === '' ? null : values.unit_price} onChange={numbers.track('price', (r) => set('unit_price', r.value ?? ''))} />
           </Field>
           <Field label={t(T.sku)} htmlFor={id('sku')} error={errors.sku}>
             <Input id={id('sku')} initialText={values.sku} onTextChange={(v) => set('sku', v)} />
@@ -187,7 +195,7 @@ export function ProductForm({ product, onClose, onSaved, saving, setSaving }: Pr
           </Field>
           {!combo && !variantsOn ? (
             <Field label={t(T.stock)} htmlFor={id('stock')} error={errors.stock_quantity} hint={t(T.stockHint)}>
-              <Input id={id('stock')} inputMode="numeric" initialText={values.stock_quantity} onTextChange={(v) => set('stock_quantity', v)} />
+              <NumberInput id={id('stock')} {...WHOLE_RULES} value={values.stock_quantity} onChange={(r) => set('stock_quantity', r.text)} />
             </Field>
           ) : null}
           <Field label={t(T.cycle)} htmlFor={id('cycle')}>
@@ -197,7 +205,7 @@ export function ProductForm({ product, onClose, onSaved, saving, setSaving }: Pr
             <Select inputId={id('tax')} value={values.tax_type} onChange={(v) => set('tax_type', v)} options={PRODUCT_TAX_TYPES.map((c) => ({ value: c, label: tr(TAX_TYPE_LABELS[c]) }))} />
           </Field>
           <Field label={t(T.minQty)} htmlFor={id('min')}>
-            <Input id={id('min')} inputMode="numeric" initialText={values.min_quantity} onTextChange={(v) => set('min_quantity', v)} />
+            <NumberInput id={id('min')} {...WHOLE_RULES} value={values.min_quantity} onChange={(r) => set('min_quantity', r.text)} />
           </Field>
           <Checkbox label={t(T.active)} checked={values.is_active} onChange={(v) => set('is_active', v)} />
           <Field label={t(T.description)} htmlFor={id('description')} className="hv-crm-wide">

@@ -5,14 +5,15 @@ import { MAX_OPTIONS, MAX_VARIANTS, buildVariantGrid, buildVariantLabel, normali
 import { Button } from '../../kit/Button.js';
 import { Checkbox } from '../../kit/Checkbox.js';
 import { Input } from '../../kit/Field.js';
+import { MoneyInput, NumberInput, useNumberProblems } from '../../kit/NumberInput.js';
+import { readNumberBox } from '../../kit/number-box.js';
 import { Switch } from '../../kit/Switch.js';
 import { prepareImageForUpload } from '../../media/upload.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg, tx } from '../../shell/i18n/text.js';
-import { MoneyInput } from '../../crm/MoneyInput.js';
 import { FormSection } from '../../crm/kit/form.js';
 import { deleteImage, getVariants, payloadOf, putVariants, routeMessage, uploadImage, type UploadPayload } from './api.js';
-import { draftOf, heldKey, remapHeld, variantOfKey, variantsBody, type StoredVariant, type VariantDraft } from './model.js';
+import { WHOLE_RULES, draftOf, heldKey, remapHeld, variantOfKey, variantsBody, type StoredVariant, type VariantDraft } from './model.js';
 import { OptionRow, type EditedOption } from './OptionRow.js';
 import { VariantImageCell } from './VariantImageCell.js';
 
@@ -30,10 +31,13 @@ const T = {
   active: msg('Đang bán'),
   uploadFailed: msg('Lỗi tải ảnh lên'),
   empty: msg('Thêm thuộc tính và giá trị để tạo các phân loại.'),
+  refused: msg('Phân loại {0}, {1}: {2}'),
 };
 
 export interface VariantsHandle {
   hasChanges: () => boolean;
+  /** The first price or stock box that holds no number it takes, said with its row; null when none. */
+  refused: () => string | null;
   flush: (productId?: string) => Promise<void>;
 }
 
@@ -58,6 +62,7 @@ export function VariantsSection({ ref, productId, defs, variants, on, onToggle }
   const t = useTx();
   const [options, setOptions] = useState<EditedOption[]>(() => defs.map((d) => ({ name: d.name, values: [...d.values] })));
   const [rows, setRows] = useState<VariantDraft[]>(() => variants.map(draftOf));
+  const numbers = useNumberProblems();
   const [capped, setCapped] = useState(false);
   const [busy, setBusy] = useState(false);
   const [held, setHeld] = useState<ReadonlyMap<string, Held>>(new Map());
@@ -150,6 +155,15 @@ export function VariantsSection({ ref, productId, defs, variants, on, onToggle }
 
   useImperativeHandle(ref, () => ({
     hasChanges: () => changed.current || heldNow.current.size > 0,
+    refused: () => {
+      for (const [i, row] of rowsNow.current.entries()) {
+        const price = numbers.of(`price-${i}`);
+        if (price) return tx(T.refused, { 0: i + 1, 1: tx(T.price), 2: price });
+        const stock = readNumberBox(row.stock_quantity, WHOLE_RULES).problem;
+        if (stock) return tx(T.refused, { 0: i + 1, 1: tx(T.stock), 2: stock });
+      }
+      return null;
+    },
     flush: async (given?: string) => {
       const id = given ?? productId;
       if (!id) return;
@@ -235,13 +249,13 @@ export function VariantsSection({ ref, productId, defs, variants, on, onToggle }
                           <VariantImageCell src={own?.preview ?? row.image_url ?? null} busy={busy} onPick={(file) => void pick(i, file)} onClear={() => void clear(i)} />
                         </td>
                         <td>
-                          <MoneyInput aria-label={`${t(T.price)} ${i + 1}`} allowNull value={row.unit_price} placeholder={t(T.samePrice)} onChange={(next) => editRow(i, { unit_price: next })} />
+                          <MoneyInput aria-label={`${t(T.price)} ${i + 1}`} value={row.unit_price === '' ? null : row.unit_price} placeholder={t(T.samePrice)} onChange={numbers.track(`price-${i}`, (r) => editRow(i, { unit_price: r.value }))} />
                         </td>
                         <td>
                           <Input aria-label={`${t(T.sku)} ${i + 1}`} initialText={row.sku} onTextChange={(sku) => editRow(i, { sku })} />
                         </td>
                         <td>
-                          <Input aria-label={`${t(T.stock)} ${i + 1}`} inputMode="numeric" initialText={row.stock_quantity} onTextChange={(stock_quantity) => editRow(i, { stock_quantity })} />
+                          <NumberInput aria-label={`${t(T.stock)} ${i + 1}`} {...WHOLE_RULES} value={row.stock_quantity} onChange={(r) => editRow(i, { stock_quantity: r.text })} />
                         </td>
                         <td>
                           <Checkbox hideLabel label={`${t(T.active)} ${i + 1}`} checked={row.is_active} onChange={(is_active) => editRow(i, { is_active })} />

@@ -15,6 +15,7 @@ describe('the product form’s checks and input', () => {
   it.each([
     ['0', 1],
     ['abc', 1],
+    ['1.000', 1000],
     ['', 1],
     ['3', 3],
     ['-2', 1],

@@ -1,5 +1,6 @@
 import type { FieldOfError } from '../../crm/kit/save-rule.js';
 import { normalizeOptionDefs, sameOptionValues, type OptionDef, type OptionValues } from '../../../shared/index.js';
+import { readNumberBox, type NumberRules } from '../../kit/number-box.js';
 
 // The product form's values, its checks and what it sends: the product itself, and the variants'
 // replacement body. Typed numbers are read strictly, so that a typo never becomes a stored figure.
@@ -118,16 +119,18 @@ export function initialValues(product: StoredProduct | null): ProductValues {
   };
 }
 
-/** A typed stock figure: a whole number of digits only ("12abc" is no number), else null. */
+/** A stock figure or a minimum quantity: a whole number, never below zero. */
+export const WHOLE_RULES: NumberRules = { decimals: 0 };
+
+/** A typed stock figure: a whole number ("12abc" is no number), else null. */
 export function wholeOrNull(text: string | null | undefined): number | null {
-  const trimmed = (text ?? '').trim();
-  return /^\d+$/.test(trimmed) ? Number.parseInt(trimmed, 10) : null;
+  return readNumberBox(text ?? '', WHOLE_RULES).value;
 }
 
-/** The minimum quantity: the number typed, at least 1, and 1 when it is not a number. */
+/** The minimum quantity: the number typed, at least 1, and 1 when it is not a number (its box says so under it). */
 export function minQuantityOf(text: string): number {
-  const n = Number(text.trim());
-  return text.trim() !== '' && Number.isFinite(n) ? Math.max(1, n) : 1;
+  const n = readNumberBox(text, WHOLE_RULES).value;
+  return n === null ? 1 : Math.max(1, n);
 }
 
 const trimmedOrNull = (text: string): string | null => (text.trim() === '' ? null : text.trim());

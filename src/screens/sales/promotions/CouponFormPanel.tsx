@@ -5,7 +5,7 @@ import { Select } from '../../kit/Select.js';
 import { call } from '../../shell/ipc.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg, tx } from '../../shell/i18n/text.js';
-import { MoneyInput } from '../../crm/MoneyInput.js';
+import { MoneyInput, NumberInput } from '../../kit/NumberInput.js';
 import { FormSection } from '../../crm/kit/form.js';
 import { DateInputClearable } from '../../crm/inputs/DateInputClearable.js';
 import { salesKeys } from '../../crm/queries.js';
@@ -101,16 +101,16 @@ function CouponFormBody({ coupon, onClose, saving, setSaving }: { coupon: Stored
               <DiscountField id={id('value')} label={t(T.value)} percent={v.discount_type === 'percent'} value={v.discount_value} onChange={(x) => set('discount_value', x)} />
               {v.discount_type === 'percent' ? (
                 <Field label={t(T.cap)} htmlFor={id('cap')}>
-                  <MoneyInput id={id('cap')} value={v.max_discount_amount} onChange={(x) => set('max_discount_amount', x === null ? '' : String(x))} />
+                  <MoneyInput id={id('cap')} value={v.max_discount_amount} onChange={(r) => set('max_discount_amount', r.text)} />
                 </Field>
               ) : null}
             </>
           ) : null}
           <Field label={t(T.minOrder)} htmlFor={id('min')}>
-            <MoneyInput id={id('min')} value={v.min_order_amount} onChange={(x) => set('min_order_amount', x === null ? '' : String(x))} />
+            <MoneyInput id={id('min')} value={v.min_order_amount} onChange={(r) => set('min_order_amount', r.text)} />
           </Field>
           <Field label={t(T.maxUses)} required htmlFor={id('uses')}>
-            <Input id={id('uses')} inputMode="numeric" initialText={v.max_uses} onTextChange={(x) => set('max_uses', x)} />
+            <NumberInput id={id('uses')} value={v.max_uses} onChange={(r) => set('max_uses', r.text)} />
           </Field>
           <Field label={t(T.expires)} htmlFor={id('expires')}>
             <DateInputClearable id={id('expires')} value={v.expires_at} onChange={(x) => set('expires_at', x)} />

@@ -6,7 +6,7 @@ import { Select } from '../../kit/Select.js';
 import { call } from '../../shell/ipc.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg, tx } from '../../shell/i18n/text.js';
-import { MoneyInput } from '../../crm/MoneyInput.js';
+import { MoneyInput } from '../../kit/NumberInput.js';
 import { CheckboxGroup, FormSection } from '../../crm/kit/form.js';
 import { DateInputClearable } from '../../crm/inputs/DateInputClearable.js';
 import { crmKeys } from '../../crm/queries.js';
@@ -115,7 +115,7 @@ function PromotionFormBody({ promotion, onClose, saving, setSaving }: { promotio
       <FormSection title={t(T.rules)}>
         <div className="hv-crm-grid">
           <Field label={t(T.minOrder)} htmlFor={id('min')}>
-            <MoneyInput id={id('min')} value={v.min_order_amount} onChange={(x) => set('min_order_amount', x === null ? '' : String(x))} />
+            <MoneyInput id={id('min')} value={v.min_order_amount} onChange={(r) => set('min_order_amount', r.text)} />
           </Field>
           <Field label={t(T.products)} htmlFor={id('products')} hint={t(T.allProducts)} className="hv-crm-wide">
             <div className="hv-crm-tags">

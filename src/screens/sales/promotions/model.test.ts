@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { tx } from '../../shell/i18n/text.js';
 import { checkCoupon, checkPromotion, couponInput, couponRule, couponValues, promotionInput, promotionValues, tabOf } from './model.js';
 
-const said = (d: ReturnType<typeof checkPromotion>): string | null => (d ? tx(d) : null);
+const said = (d: ReturnType<typeof checkPromotion>): string | null => (d === null ? null : typeof d === 'string' ? d : tx(d));
 
 describe('the promotion form', () => {
   const base = { ...promotionValues(null), name: 'Hè rực rỡ', value: '10' };
@@ -11,11 +11,15 @@ describe('the promotion form', () => {
     [{ name: 'A' }, 'Tên chương trình cần ít nhất 2 ký tự.'],
     [{ value: '' }, 'Nhập mức giảm lớn hơn 0.'],
     [{ value: '0' }, 'Nhập mức giảm lớn hơn 0.'],
-    [{ value: 'abc' }, 'Nhập mức giảm lớn hơn 0.'],
+    [{ value: 'abc' }, 'Mức giảm: Không phải số.'],
+    [{ value: '-5' }, 'Mức giảm: Không nhận số âm.'],
+    [{ rule_type: 'discount_amount' as const, value: '1,5' }, 'Mức giảm: Chỉ nhận số nguyên.'],
+    [{ min_order_amount: '-500.000' }, 'Đơn tối thiểu: Không nhận số âm.'],
     [{ value: '100.5' }, 'Giảm theo % tối đa 100%.'],
     [{ value: '100,5' }, 'Giảm theo % tối đa 100%.'],
     [{ value: '100' }, null],
     [{ rule_type: 'discount_amount' as const, value: '150000' }, null],
+    [{ rule_type: 'discount_amount' as const, value: '150.000', min_order_amount: '1.000.000' }, null],
   ])('%j → %s', (patch, text) => {
     expect(said(checkPromotion({ ...base, ...patch }))).toBe(text);
   });
@@ -46,8 +50,9 @@ describe('the coupon form', () => {
     [{ discount_value: '' }, 'Nhập mức giảm lớn hơn 0, hoặc gắn mã vào một chương trình.'],
     [{ discount_value: '101' }, 'Giảm theo % tối đa 100%.'],
     [{ max_uses: '' }, 'Số lượt dùng tối đa phải từ 1.'],
-    [{ max_uses: '0.4' }, 'Số lượt dùng tối đa phải từ 1.'],
-    [{ max_uses: 'x' }, 'Số lượt dùng tối đa phải từ 1.'],
+    [{ max_uses: '0' }, 'Số lượt dùng tối đa phải từ 1.'],
+    [{ max_uses: '0,4' }, 'Số lượt dùng tối đa phải từ 1.'],
+    [{ max_uses: 'x' }, 'Số lượt dùng tối đa: Không phải số.'],
     [{ promotion_id: 'pr1', discount_value: '' }, null],
     [{ discount_type: 'fixed_amount' as const, discount_value: '150000' }, null],
   ])('%j → %s', (patch, text) => {

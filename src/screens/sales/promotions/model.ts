@@ -1,5 +1,6 @@
 import { ruleLabel } from '../../../shared/index.js';
-import { msg, type TextDescriptor } from '../../shell/i18n/text.js';
+import { MONEY_RULES, numberBoxText, readNumberBox } from '../../kit/number-box.js';
+import { msg, tx, type TextDescriptor } from '../../shell/i18n/text.js';
 
 // The promotion and coupon forms' checks and inputs: the obvious mistakes are caught here, with the
 // back end's own words, and plain values are sent.
@@ -10,7 +11,23 @@ export const PROMOTION_TEXT = {
   percentMax: msg('Giảm theo % tối đa 100%.'),
   couponValueRequired: msg('Nhập mức giảm lớn hơn 0, hoặc gắn mã vào một chương trình.'),
   maxUses: msg('Số lượt dùng tối đa phải từ 1.'),
+  value: msg('Mức giảm: {0}'),
+  minOrder: msg('Đơn tối thiểu: {0}'),
+  cap: msg('Giảm tối đa: {0}'),
+  uses: msg('Số lượt dùng tối đa: {0}'),
 };
+
+/** What the money box of `text` refuses, said with the field's name; null when it reads right or is empty. */
+function moneyRefusal(label: TextDescriptor, text: string): string | null {
+  const problem = readNumberBox(text, MONEY_RULES).problem;
+  return problem ? tx(label, { 0: problem }) : null;
+}
+
+/** What a discount box refuses: a percent may have decimals, an amount is whole VND, neither below zero. */
+function discountRefusal(percent: boolean, text: string): string | null {
+  const problem = readNumberBox(text, percent ? {} : MONEY_RULES).problem;
+  return problem ? tx(PROMOTION_TEXT.value, { 0: problem }) : null;
+}
 
 export type RuleType = 'discount_percent' | 'discount_amount';
 export type DiscountType = 'percent' | 'fixed_amount';
@@ -46,13 +63,10 @@ export interface StoredPromotion {
   coupon_count?: number;
 }
 
-/** A typed number: commas read as decimal points; null for an empty or unreadable text. */
+/** A number box's text as the page writes numbers («12,5», «1.500.000»); null for an empty or unreadable text. */
 export function numberOf(text: string | number | null | undefined): number | null {
   if (typeof text === 'number') return Number.isFinite(text) ? text : null;
-  const t = (text ?? '').trim().replace(',', '.');
-  if (t === '') return null;
-  const n = Number(t);
-  return Number.isFinite(n) ? n : null;
+  return readNumberBox(text ?? '', { negative: true }).value;
 }
 
 const trimmedOrNull = (text: string): string | null => (text.trim() === '' ? null : text.trim());
@@ -63,10 +77,10 @@ export function promotionValues(p: StoredPromotion | null): PromotionValues {
     name: p?.name ?? '',
     code: p?.code ?? '',
     rule_type: rule?.rule_type === 'discount_amount' ? 'discount_amount' : 'discount_percent',
-    value: rule ? String(rule.value) : '',
+    value: rule ? numberBoxText(rule.value) : '',
     start_date: p?.start_date ?? '',
     end_date: p?.end_date ?? '',
-    min_order_amount: p && p.min_order_amount ? String(p.min_order_amount) : '',
+    min_order_amount: p && p.min_order_amount ? numberBoxText(p.min_order_amount) : '',
     products: p?.apply_to_products ?? [],
     categories: p?.apply_to_categories ?? [],
     is_combinable: p?.is_combinable ?? false,
@@ -76,8 +90,10 @@ export function promotionValues(p: StoredPromotion | null): PromotionValues {
 }
 
 /** The first failing check's text, or null. */
-export function checkPromotion(v: PromotionValues): TextDescriptor | null {
+export function checkPromotion(v: PromotionValues): TextDescriptor | string | null {
   if ([...v.name.trim()].length < 2) return PROMOTION_TEXT.nameShort;
+  const refused = discountRefusal(v.rule_type === 'discount_percent', v.value) ?? moneyRefusal(PROMOTION_TEXT.minOrder, v.min_order_amount);
+  if (refused) return refused;
   const value = numberOf(v.value);
   if (value === null || !(value > 0)) return PROMOTION_TEXT.valueRequired;
   if (v.rule_type === 'discount_percent' && value > 100) return PROMOTION_TEXT.percentMax;
@@ -140,7 +156,7 @@ export interface StoredCoupon {
   expires_at: string | null;
 }
 
-const text = (n: number | null | undefined): string => (n === null || n === undefined ? '' : String(n));
+const text = (n: number | null | undefined): string => numberBoxText(n);
 
 export function couponValues(c: StoredCoupon | null): CouponValues {
   return {
@@ -150,7 +166,7 @@ export function couponValues(c: StoredCoupon | null): CouponValues {
     discount_value: text(c?.discount_value),
     max_discount_amount: text(c?.max_discount_amount),
     min_order_amount: text(c?.min_order_amount),
-    max_uses: c ? String(c.max_uses) : '1',
+    max_uses: c ? numberBoxText(c.max_uses) : '1',
     expires_at: c?.expires_at ?? '',
     company: c?.issued_to_company_id ? { id: c.issued_to_company_id, label: c.company_name ?? '' } : null,
     contact: c?.issued_to_contact_id ? { id: c.issued_to_contact_id, label: c.contact_name ?? '' } : null,
@@ -161,13 +177,19 @@ export function couponValues(c: StoredCoupon | null): CouponValues {
 /** The maximum uses, rounded; an empty field counts as 0. */
 const maxUsesOf = (t: string): number => Math.round(numberOf(t === '' ? '0' : t) ?? Number.NaN);
 
-export function checkCoupon(v: CouponValues): TextDescriptor | null {
+export function checkCoupon(v: CouponValues): TextDescriptor | string | null {
   const tied = v.promotion_id !== '';
+  const uses = readNumberBox(v.max_uses).problem;
+  const refused =
+    (tied ? null : (discountRefusal(v.discount_type === 'percent', v.discount_value) ?? (v.discount_type === 'percent' ? moneyRefusal(PROMOTION_TEXT.cap, v.max_discount_amount) : null))) ??
+    moneyRefusal(PROMOTION_TEXT.minOrder, v.min_order_amount) ??
+    (uses ? tx(PROMOTION_TEXT.uses, { 0: uses }) : null);
+  if (refused) return refused;
   const value = numberOf(v.discount_value);
   if (!tied && (value === null || !(value > 0))) return PROMOTION_TEXT.couponValueRequired;
   if (!tied && v.discount_type === 'percent' && value! > 100) return PROMOTION_TEXT.percentMax;
-  const uses = maxUsesOf(v.max_uses);
-  if (!Number.isFinite(uses) || uses < 1) return PROMOTION_TEXT.maxUses;
+  const count = maxUsesOf(v.max_uses);
+  if (!Number.isFinite(count) || count < 1) return PROMOTION_TEXT.maxUses;
   return null;
 }
 

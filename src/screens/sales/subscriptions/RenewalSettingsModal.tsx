@@ -1,16 +1,16 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { useEffect, useState, type ReactElement } from 'react';
 import { toast } from 'sonner';
 import { RENEWAL_NOTICE_MAX_DAYS } from '../../../shared/index.js';
 import { Button } from '../../kit/Button.js';
-import { Field, Input } from '../../kit/Field.js';
+import { Field } from '../../kit/Field.js';
+import { NumberInput } from '../../kit/NumberInput.js';
 import { Modal } from '../../kit/Modal.js';
-import type { ImeHandle } from '../../ime/box.js';
 import { call, errorMessage } from '../../shell/ipc.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg, tx } from '../../shell/i18n/text.js';
 import { salesKeys } from '../../crm/queries.js';
-import { noticeDaysOf } from './model.js';
+import { NOTICE_DAYS_RULES, noticeDaysOf } from './model.js';
 
 const T = {
   title: msg('Cài đặt gia hạn'),
@@ -31,11 +31,7 @@ export function RenewalSettingsModal({ onClose }: { onClose: () => void }): Reac
   const settings = useQuery({ queryKey: salesKeys.detail('subscription-settings', 'renewal'), queryFn: () => call<{ renewal_notice_days: number }>('subscriptions:settings') });
   const [typed, setTyped] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
-  const box = useRef<ImeHandle>(null);
   const shown = typed ?? String(settings.data?.renewal_notice_days ?? DEFAULT_DAYS);
-  useEffect(() => {
-    if (typed === null) box.current?.setText(shown);
-  }, [shown, typed]);
   useEffect(() => {
     const el = document.getElementById('renewal-days');
     el?.focus();
@@ -75,7 +71,7 @@ export function RenewalSettingsModal({ onClose }: { onClose: () => void }): Reac
       }
     >
       <Field label={t(T.label)} hint={t(T.hint)} htmlFor="renewal-days">
-        <Input ref={box} id="renewal-days" inputMode="numeric" initialText={shown} onTextChange={setTyped} />
+        <NumberInput id="renewal-days" {...NOTICE_DAYS_RULES} value={shown} onChange={(r) => setTyped(r.text)} />
       </Field>
     </Modal>
   );

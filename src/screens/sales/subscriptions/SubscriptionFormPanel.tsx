@@ -9,7 +9,7 @@ import { call } from '../../shell/ipc.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg, tx } from '../../shell/i18n/text.js';
 import { tr } from '../../shell/i18n/tr.js';
-import { MoneyInput } from '../../crm/MoneyInput.js';
+import { MoneyInput, useNumberProblems } from '../../kit/NumberInput.js';
 import { FormSection } from '../../crm/kit/form.js';
 import { DateInputClearable } from '../../crm/inputs/DateInputClearable.js';
 import { crmKeys } from '../../crm/queries.js';
@@ -71,13 +71,14 @@ function SubscriptionForm({ plan, onClose, saving, setSaving }: { plan: PlanRow 
   const t = useTx();
   const [v, setV] = useState<PlanValues>(() => planValues(plan, localDay(new Date())));
   const { error, save } = usePanelSave(saving, setSaving, onClose);
+  const numbers = useNumberProblems();
   const products = useQuery({ queryKey: crmKeys.list('product-options'), queryFn: () => call<ProductChoice[]>('products:options', {}) });
   const set = <K extends keyof PlanValues>(key: K, value: PlanValues[K]): void => setV((old) => ({ ...old, [key]: value }));
   const id = (k: string): string => `plan-${k}`;
 
   const submit = (): Promise<void> =>
     save({
-      check: () => checkPlan(v),
+      check: () => numbers.first() ?? checkPlan(v),
       send: async () => {
         const input = planInput(v);
         if (plan) await call('subscriptions:update', { id: plan.id, patch: input });
@@ -108,7 +109,7 @@ function SubscriptionForm({ plan, onClose, saving, setSaving }: { plan: PlanRow 
             <Select inputId={id('cycle')} value={v.billing_cycle} onChange={(x: SubscriptionCycle) => set('billing_cycle', x)} options={SUBSCRIPTION_CYCLES.map((c) => ({ value: c, label: tr(SUBSCRIPTION_CYCLE_LABELS[c]) }))} />
           </Field>
           <Field label={t(T.amount)} required htmlFor={id('amount')}>
-            <MoneyInput id={id('amount')} value={v.amount} onChange={(x) => set('amount', x === null ? '' : x)} />
+            <MoneyInput id={id('amount')} value={v.amount === '' ? null : v.amount} onChange={numbers.track('amount', (r) => set('amount', r.value ?? ''))} />
           </Field>
         </div>
       </FormSection>

@@ -69,7 +69,7 @@ describe('the renewal setting', () => {
     ['', 0],
     ['7', 7],
     ['60', 60],
-    ['6.6', 7],
+    ['6,6', null],
     ['61', null],
     ['-1', null],
     ['abc', null],

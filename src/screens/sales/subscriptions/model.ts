@@ -1,4 +1,5 @@
 import { RENEWAL_NOTICE_MAX_DAYS, SUBSCRIPTION_CYCLES, SUBSCRIPTION_TABS, type SubscriptionCycle, type SubscriptionTab } from '../../../shared/index.js';
+import { readNumberBox, type NumberRules } from '../../kit/number-box.js';
 import { msg, type TextDescriptor } from '../../shell/i18n/text.js';
 
 // Customers' recurring plans on the screens: which actions a row offers, the plan form's product choice,
@@ -132,9 +133,11 @@ export function planInput(v: PlanValues): Record<string, unknown> {
   };
 }
 
-/** The renewal days typed, rounded; an empty box is 0; null when not a number or outside 0 to the bound. */
+/** The days of notice a box takes: whole days from 0 to the bound. */
+export const NOTICE_DAYS_RULES: NumberRules = { decimals: 0, min: 0, max: RENEWAL_NOTICE_MAX_DAYS };
+
+/** The renewal days typed; an empty box is 0; null when not a whole number from 0 to the bound. */
 export function noticeDaysOf(text: string): number | null {
-  const trimmed = text.trim();
-  const n = trimmed === '' ? 0 : Math.round(Number(trimmed));
-  return Number.isFinite(n) && n >= 0 && n <= RENEWAL_NOTICE_MAX_DAYS ? n : null;
+  if (text.trim() === '') return 0;
+  return readNumberBox(text, NOTICE_DAYS_RULES).value;
 }

@@ -4,6 +4,8 @@ import { toast } from 'sonner';
 import { PROXY_MODES, PROXY_PROTOCOLS, textFault, type ProxyMode, type ProxyProtocol } from '../../../shared/index.js';
 import { Button } from '../../kit/Button.js';
 import { Field, Input } from '../../kit/Field.js';
+import { NumberInput } from '../../kit/NumberInput.js';
+import { PORT_RULES } from '../../kit/number-box.js';
 import { Select } from '../../kit/Select.js';
 import { OptionPills, SettingsCard, SettingsLabel, SettingsNote } from '../../kit/Settings.js';
 import { useTx } from '../../shell/i18n/provider.js';
@@ -138,7 +140,7 @@ export function ProxyForm({ status, onSaved }: { status: NetworkStatus; onSaved?
                 <Input id="net-host" initialText={draft.host} placeholder="proxy.congty.vn" maxLength={300} autoComplete="off" spellCheck={false} onTextChange={(host) => edit('host', { host })} />
               </Field>
               <Field className="hv-net-port" label={t(T.port)} htmlFor="net-port" error={errors.port}>
-                <Input id="net-port" initialText={draft.port} inputMode="numeric" maxLength={5} autoComplete="off" onTextChange={(port) => edit('port', { port })} />
+                <NumberInput id="net-port" {...PORT_RULES} grouping={false} value={draft.port} maxLength={5} onChange={(r) => edit('port', { port: r.text })} />
               </Field>
             </div>
             <div className="hv-net-row">

@@ -1,6 +1,7 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import type { NetworkStatus, ProxyMode, ProxyProtocol, ProxySettings, ProxyTestResult } from '../../../shared/index.js';
 import { call, IpcCallError } from '../../shell/ipc.js';
+import { portOf } from '../../kit/number-box.js';
 
 // The network page's status, its save and its connection test. A save answers the new status, which
 // replaces the cached one; the test always answers a result (it reports failures in it, never throws).
@@ -50,14 +51,6 @@ export function draftOf(settings: ProxySettings): ProxyDraft {
   return { mode: settings.mode, protocol: settings.protocol, host: settings.host, port: String(settings.port), username: settings.username ?? '', password: '' };
 }
 
-/**
- * A typed port: its digits, or 0 for anything else (empty, letters, a sign), which the back end refuses in
- * its own words, unless the host box carries the port ("10.0.0.5:3128").
- */
-export function portOf(typed: string): number {
-  const text = typed.trim();
-  return /^\d{1,5}$/.test(text) ? Number(text) : 0;
-}
 
 /**
  * The save of a draft. Only a proxy of the owner's own carries its fields; the other modes keep nothing of

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type KeyboardEvent, type ReactElement, type ReactNode } from 'react';
 import type { ImeHandle } from '../../ime/box.js';
 import { Field as KitField, Input, Textarea } from '../../kit/Field.js';
+import { NumberInput } from '../../kit/NumberInput.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { showSeconds, secondsToCommit } from './parse.js';
 import { IT } from './texts.js';
@@ -95,10 +96,11 @@ export function SecondsInput({ value, onCommit, min = 0, max, label }: SecondsIn
   };
   return (
     <span className="hv-insp-seconds">
-      <Input
+      <NumberInput
         ref={box}
-        initialText={showSeconds(value)}
-        inputMode="decimal"
+        value={showSeconds(value)}
+        onChange={() => undefined}
+        negative={min < 0}
         aria-label={label}
         onInput={() => void (dirty.current = true)}
         onKeyDown={(event) => {

@@ -77,11 +77,3 @@ export function usedFiles(doc: VideoProjectDoc): ReadonlySet<string> {
   return used;
 }
 
-/** Whether the project has speech footage: a clip of a video file with sound that is not motion text. */
-export function hasSpeechFootage(doc: VideoProjectDoc): boolean {
-  return Object.values(doc.items).some((item) => {
-    if (item.kind !== 'clip') return false;
-    const file = doc.items[item.asset];
-    return file?.kind === 'asset' && file.media === 'video' && file.has_audio && !file.motion;
-  });
-}

@@ -1,2 +1,1 @@
-export { WakeCard, WAKE_KEY } from './WakeCard.js';
-export { enrolWake, testWake, failureText, type CardDeps } from './enrol.js';
+export { WakeCard } from './WakeCard.js';

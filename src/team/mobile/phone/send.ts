@@ -45,8 +45,6 @@ export function clearQueueMemory(): void {
   generation += 1;
 }
 
-export const queuedDevice = (queueId: string): string | undefined => queuedBy.get(queueId);
-
 /** Sends a phone's message; one the running turn dropped from its queue is sent again as a new message. */
 export function sendFromPhone(engine: unknown, input: TeamSendInput, now: Date, device: string, after?: (result: TeamSendResult) => void): TeamSendResult {
   const services = conversations();

@@ -17,6 +17,6 @@ export const SYNC_ADAPTERS: Readonly<Record<SyncKind, SyncAdapter>> = {
 export const syncLink = (kind: string, id: string): string | null =>
   Object.prototype.hasOwnProperty.call(SYNC_ADAPTERS, kind) ? SYNC_ADAPTERS[kind as SyncKind].link(id) : null;
 
-export { SKILL_CONTENT_MAX, normalize, nameOf } from './skills.js';
-export { EMPTY_VERSIONS, SYNC_VERSION_WINDOW_DAYS, SYNC_VERSION_WINDOW_MAX, versionCutoff, windowDigests } from './window.js';
-export { SYNC_SECRET_NAMES, secretLabel } from './secrets.js';
+export { SKILL_CONTENT_MAX } from './skills.js';
+export { EMPTY_VERSIONS, SYNC_VERSION_WINDOW_DAYS, SYNC_VERSION_WINDOW_MAX } from './window.js';
+export { SYNC_SECRET_NAMES } from './secrets.js';

@@ -13,7 +13,7 @@ interface KeyItem {
 /** The secret items that may travel: the cloud providers' API keys, and nothing else. */
 export const syncSecretItems = (): readonly KeyItem[] => teamAi()?.keyItems ?? [];
 export const SYNC_SECRET_NAMES = (): string[] => syncSecretItems().map((item) => item.secret);
-export const secretLabel = (item: KeyItem): string => `Khoá API ${item.name}`;
+export const secretLabel = (item: KeyItem): string => ui('Khoá API {name}', { name: item.name });
 
 const itemOf = (name: string): KeyItem | undefined => syncSecretItems().find((item) => item.secret === name);
 

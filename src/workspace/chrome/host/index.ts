@@ -1,7 +1,6 @@
-export { browserDirs, type BrowserDir, type ChromeHostEnv } from './dirs.js';
-export { ownsManifest, writeLinuxHost, writeWindowsHost } from './files.js';
+export { browserDirs, type ChromeHostEnv } from './dirs.js';
+export { writeLinuxHost, writeWindowsHost } from './files.js';
 export {
-  assertInstallable,
   hostTargets,
   installedHostBinary,
   installNativeHost,
@@ -10,4 +9,4 @@ export {
   uninstallNativeHost,
   type HostTarget,
 } from './install.js';
-export { REGISTRY_TIMEOUT_MS, refreshRegistryState, registryOf, systemRegistry, type RegistryAppEnv, type RegistryOps, type RegRunner } from './registry.js';
+export { refreshRegistryState, systemRegistry, type RegRunner } from './registry.js';

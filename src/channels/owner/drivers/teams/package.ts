@@ -6,7 +6,6 @@ import yazl from 'yazl';
 export const ACCENT = '#4F46E5';
 export const MANIFEST_SCHEMA = 'https://developer.microsoft.com/en-us/json-schemas/teams/v1.29/MicrosoftTeams.schema.json';
 export const MAKER_SITE = 'https://orvek.vn/halvo';
-export const TEAMS_PACKAGE_NAME = 'orvek-halvo-teams.zip';
 
 export function teamsManifest(botId: string): Record<string, unknown> {
   return {

@@ -42,3 +42,17 @@ describe('the sources of a web result', () => {
     expect(webSourcesOf('crm_search', '[1] A\nURL: https://a.vn')).toEqual([]);
   });
 });
+
+describe('the sources under a turn', async () => {
+  const { turnSources } = await import('./sources.js');
+  const result = (name: string, content: string, isError = false) => ({ type: 'tool_result' as const, call_id: name + content.length, name, content, ...(isError ? { is_error: true as const } : {}) });
+  it('puts the pages read before the search hits, each address once, and skips failed and other tools', () => {
+    const search = ['[1] Giá cà phê', 'URL: https://tintuc.vn/ca-phe', 'tintuc.vn · ngày 12/05/2026', '[2] Chợ', 'URL: https://cho.vn/gia'].join('\n');
+    const page = ['Trang: Giá cà phê hôm nay', 'Địa chỉ: https://TinTuc.vn/ca-phe'].join('\n');
+    const sources = turnSources([result('web_search', search), result('web_fetch', page), result('web_fetch', 'Trang: X\nĐịa chỉ: https://x.vn', true), result('run_python', search)]);
+    expect(sources).toEqual([
+      { title: 'Giá cà phê hôm nay', url: 'https://TinTuc.vn/ca-phe', date: null },
+      { title: 'Chợ', url: 'https://cho.vn/gia', date: null },
+    ]);
+  });
+});

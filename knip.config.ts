@@ -1,0 +1,55 @@
+import type { KnipConfig } from 'knip';
+
+// knip's view of the tree, read by the unused-code check beside the boundary tests (scripts/unused-code.test.ts)
+// and by the reach check (scripts/reach.test.ts), which start from the same shipped entries.
+
+/**
+ * Where shipped code starts: the back end and the processes and threads it starts from a file, the screens'
+ * two pages and their classic scripts, and the scripts. Marked with "!" as knip's production entries.
+ */
+export const SHIPPED_ENTRIES: readonly string[] = [
+  'src/core/main.ts',
+  'src/core/db/checkpoint-thread.ts',
+  'src/documents/worker/documentText.ts',
+  'src/zalo/worker/zalo-personal.ts',
+  'src/leads/places/worker.ts',
+  'src/workspace/chrome/host/program.ts',
+  'src/integrations/ai-apps/bridge/program.ts',
+  'src/screens/main.tsx',
+  'src/screens/local-ai-host/main.ts',
+  'src/screens/halvo-bridge.ts',
+  'src/screens/boot.ts',
+  'scripts/*.{mjs,ts}',
+];
+
+/** What the tests, benches and fakes use counts as used too: a name they import is not dead. */
+const TEST_ENTRIES = ['test-kit/**/*.{ts,mjs}', 'e2e/**/*.ts', 'bench/**/*.{ts,mjs}'];
+
+/** Files of src/ and scripts/ that no shipped entry loads, each with the one reason it stays. */
+export const NOT_SHIPPED: ReadonlyArray<readonly [string, string]> = [
+  ['src/screens/{testing,test-kit}/**', "the screens' test kit: the fake bridge, the app render and their fixtures"],
+  ['src/**/{bench-probe,probe,page-probe}.{ts,tsx}', 'probes that the benches and the tests mount'],
+  ['src/**/{test-deps,test-wrap,test-mount,fixtures}.{ts,tsx}', 'test helpers and fixtures beside the code they test'],
+  ['scripts/bench-quick/**', "the benches' quick mode, which its own tests run"],
+  ['src/shared/unreached-channels.ts', "the reach check's table of uncalled channels, which only that check reads"],
+  ['src/core/update/engines/win.ts', "the Windows update engine: it needs a desktop shell's updater, which this build has not"],
+  ['src/screens/collab/checkins/**', 'the check-in detail: no check-in of the work service reaches this build to open it on'],
+  ['src/screens/crm/lists/tree.ts', "the tree of member teams: members' groups here have no parent teams, and no list filters by teams"],
+  ['src/screens/connections/Item.tsx', 'a side-menu entry with a count: no page of this build has such a menu'],
+  ['src/screens/nav/menu-rules.ts', 'the rules of a menu given as input, for screens taken over from the web application that none mounts'],
+  ['src/screens/crm/inputs/time-zones.ts', "a contact's wall-clock time in its own zone: no CRM form shows it yet"],
+  ['src/screens/inbox/thread/{labels.ts,undoToast.tsx}', "the inbox's knowledge-format and topic labels and its undo toast: no inbox page uses them yet"],
+];
+
+const config: KnipConfig = {
+  entry: [...SHIPPED_ENTRIES.map((entry) => `${entry}!`), ...TEST_ENTRIES],
+  project: ['src/**/*.{ts,tsx}!', 'scripts/**/*.{ts,mjs}!', ...TEST_ENTRIES],
+  ignore: NOT_SHIPPED.map(([glob]) => glob),
+  // An export also used in its own file is the file's face, not dead code.
+  ignoreExportsUsedInFile: true,
+  // A piece tagged "@awaits" is kept for the page that is to use it, one tagged "@build" for a script that
+  // reads it from the built file (dist/…, which knip does not follow); each tag says so where it stands.
+  tags: ['-awaits', '-build'],
+};
+
+export default config;

@@ -1,0 +1,110 @@
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { useState } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { setDisplayLocale } from '../shell/format.js';
+import { initI18n, resetI18nForTests } from '../shell/i18n/runtime.js';
+import { MoneyInput, NumberInput, PercentInput } from './NumberInput.js';
+import { MONEY_RULES, PERCENT_RULES, numberBoxText, readNumberBox, type NumberReading, type NumberRules } from './number-box.js';
+
+const QTY: NumberRules = {};
+const SIGNED: NumberRules = { negative: true };
+const WHOLE: NumberRules = { decimals: 0 };
+
+describe('reading a number box', () => {
+  it.each([
+    ['333.333', MONEY_RULES, 333333, null],
+    ['1,5', QTY, 1.5, null],
+    ['1,5', WHOLE, null, 'Chỉ nhận số nguyên.'],
+    ['1,5', MONEY_RULES, null, 'Chỉ nhận số nguyên.'],
+    ['-5', MONEY_RULES, null, 'Không nhận số âm.'],
+    ['-5', SIGNED, -5, null],
+    ['7,5', PERCENT_RULES, 7.5, null],
+    ['150', PERCENT_RULES, null, '150% nằm ngoài 0–100.'],
+    ['-2', PERCENT_RULES, null, '-2% nằm ngoài 0–100.'],
+    ['1,5 cái', QTY, null, 'Không phải số.'],
+    ['1.2.3', QTY, null, 'Không phải số.'],
+    ['', QTY, null, null],
+    ['25', { min: 1, max: 20 }, null, 'Nhập từ 1 đến 20.'],
+    ['0', { min: 1 }, null, 'Nhập từ 1 trở lên.'],
+    ['1,25', { decimals: 1 }, null, 'Tối đa 1 chữ số thập phân.'],
+  ] as const)('%j reads %s / %s', (text, rules, value, problem) => {
+    const reading = readNumberBox(text, rules);
+    expect([reading.value, reading.problem]).toEqual([value, problem]);
+  });
+
+  it('keeps a value out of range when the field only warns', () => {
+    expect(readNumberBox('120', { ...PERCENT_RULES, rangeWarns: true })).toMatchObject({ value: 120, kind: 'range' });
+  });
+
+  it('writes a number in the page grouping, without grouping for a port', () => {
+    expect([numberBoxText(333333), numberBoxText(7.5), numberBoxText(null), numberBoxText(8080, false), numberBoxText(1.234)]).toEqual(['333.333', '7,5', '', '8080', '1,2340']);
+  });
+});
+
+/** A form that keeps the reading a box reports. */
+function Kept({ box }: { box: (onChange: (r: NumberReading) => void, value: number | null) => React.ReactElement }) {
+  const [reading, setReading] = useState<NumberReading | null>(null);
+  return (
+    <div>
+      {box(setReading, reading?.value ?? null)}
+      <output data-testid="value">{reading === null ? '' : String(reading.value)}</output>
+    </div>
+  );
+}
+
+const typeInto = (box: HTMLElement, text: string) => fireEvent.input(box, { target: { value: text } });
+
+describe('the kit number boxes', () => {
+  afterEach(() => {
+    resetI18nForTests();
+    setDisplayLocale('vi-VN');
+  });
+
+  it('keeps what is typed, then shows the page grouping once left', async () => {
+    render(<Kept box={(onChange, value) => <MoneyInput aria-label="Đơn giá" value={value} onChange={onChange} />} />);
+    const box = screen.getByLabelText('Đơn giá') as HTMLInputElement;
+    typeInto(box, '333333');
+    await waitFor(() => expect(screen.getByTestId('value').textContent).toBe('333333'));
+    expect(box.value).toBe('333333');
+    fireEvent.blur(box);
+    await waitFor(() => expect(box.value).toBe('333.333'));
+    expect(screen.getByTestId('value').textContent).toBe('333333');
+  });
+
+  it('refuses a minus at once under the box, and says «Không phải số.» only once the box is left', async () => {
+    const change = vi.fn();
+    render(<NumberInput aria-label="SL" value={null} onChange={change} />);
+    const box = screen.getByLabelText('SL');
+    typeInto(box, '-5');
+    expect(await screen.findByRole('alert')).toHaveProperty('textContent', 'Không nhận số âm.');
+    expect(box.getAttribute('aria-invalid')).toBe('true');
+    typeInto(box, '5 cái');
+    await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
+    fireEvent.blur(box);
+    expect((await screen.findByRole('alert')).textContent).toBe('Không phải số.');
+    expect(change.mock.lastCall?.[0]).toMatchObject({ value: null, kind: 'not_number' });
+    typeInto(box, '5');
+    await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
+  });
+
+  it('puts a value set from outside in the box, and leaves its own reading alone', async () => {
+    const { rerender } = render(<PercentInput aria-label="CK %" value={0} onChange={() => {}} />);
+    const box = screen.getByLabelText('CK %') as HTMLInputElement;
+    rerender(<PercentInput aria-label="CK %" value={12.5} onChange={() => {}} />);
+    await waitFor(() => expect(box.value).toBe('12,5'));
+    typeInto(box, '12,50');
+    rerender(<PercentInput aria-label="CK %" value={12.5} onChange={() => {}} />);
+    expect(box.value).toBe('12,50');
+  });
+
+  it('reads the English page in its own writing', async () => {
+    initI18n({ locale: 'en' });
+    setDisplayLocale('en-GB');
+    render(<Kept box={(onChange, value) => <NumberInput aria-label="Qty" value={value} onChange={onChange} />} />);
+    const box = screen.getByLabelText('Qty') as HTMLInputElement;
+    typeInto(box, '1200.5');
+    await waitFor(() => expect(screen.getByTestId('value').textContent).toBe('1200.5'));
+    fireEvent.blur(box);
+    await waitFor(() => expect(box.value).toBe('1,200.5'));
+  });
+});

@@ -1,0 +1,115 @@
+import { readTypedNumber } from '../../shared/index.js';
+import { displayLocale } from '../shell/format.js';
+import { currentLanguage } from '../shell/i18n/language.js';
+import { msg, tx, type TextDescriptor } from '../shell/i18n/text.js';
+
+// How the kit's number boxes read what is typed: the one reader of typed numbers in the page's writing
+// (Vietnamese «1.234,5», English «1,234.5»), then the field's own rules. Screens read a number box's
+// text only through `readNumberBox`; nothing else turns a typed text into a number.
+
+/** What can be wrong with a typed number, in the order it is checked. */
+export type NumberProblemKind = 'not_number' | 'negative' | 'decimals' | 'range';
+
+export interface NumberRules {
+  /** A minus is taken (an adjustment, a balance); quantities, prices, budgets and caps refuse one. */
+  negative?: boolean;
+  /** The most decimals the field keeps: 0 for whole numbers; any when not given. */
+  decimals?: number;
+  min?: number;
+  max?: number;
+  /** A value outside `min`–`max` still counts: the box says so, the caller decides. */
+  rangeWarns?: boolean;
+  /** The field's own words for a problem, in place of the kit's. */
+  messages?: Partial<Record<NumberProblemKind, TextDescriptor>>;
+}
+
+export interface NumberReading {
+  /** What the box holds. */
+  text: string;
+  /** The number read; null for an empty box or a refused text (a range warning keeps the number). */
+  value: number | null;
+  /** What is wrong, in the owner's words; null when the text is fine. */
+  problem: string | null;
+  kind: NumberProblemKind | null;
+}
+
+export const NUMBER_TEXTS = {
+  notNumber: msg('Không phải số.'),
+  negative: msg('Không nhận số âm.'),
+  whole: msg('Chỉ nhận số nguyên.'),
+  decimals: msg('Tối đa {0} chữ số thập phân.'),
+  between: msg('Nhập từ {0} đến {1}.'),
+  atLeast: msg('Nhập từ {0} trở lên.'),
+  atMost: msg('Nhập tối đa {0}.'),
+  percentOut: msg('{0}% nằm ngoài 0–100.'),
+};
+
+/** Decimals of a number as it was typed ("1,50" has 2); what floating point keeps is not counted. */
+function decimalsOf(n: number): number {
+  if (Number.isInteger(n)) return 0;
+  const [mantissa = '', exponent] = String(n).split('e');
+  const shown = (mantissa.split('.')[1] ?? '').length;
+  return exponent ? Math.max(0, shown - Number(exponent)) : shown;
+}
+
+const plain = (n: number): string => new Intl.NumberFormat(displayLocale(), { maximumFractionDigits: 10 }).format(n);
+
+function rangeText(rules: NumberRules): string {
+  const { min, max } = rules;
+  if (min !== undefined && max !== undefined) return tx(NUMBER_TEXTS.between, { 0: plain(min), 1: plain(max) });
+  if (min !== undefined) return tx(NUMBER_TEXTS.atLeast, { 0: plain(min) });
+  return tx(NUMBER_TEXTS.atMost, { 0: plain(max ?? 0) });
+}
+
+const kitText = (kind: NumberProblemKind, rules: NumberRules): string => {
+  switch (kind) {
+    case 'not_number':
+      return tx(NUMBER_TEXTS.notNumber);
+    case 'negative':
+      return tx(NUMBER_TEXTS.negative);
+    case 'decimals':
+      return rules.decimals === 0 ? tx(NUMBER_TEXTS.whole) : tx(NUMBER_TEXTS.decimals, { 0: rules.decimals ?? 0 });
+    case 'range':
+      return rangeText(rules);
+  }
+};
+
+/** The number a text typed into a number box stands for, checked against the field's rules. */
+export function readNumberBox(text: string, rules: NumberRules = {}): NumberReading {
+  if (text.trim() === '') return { text, value: null, problem: null, kind: null };
+  const value = readTypedNumber(text, { writing: currentLanguage() });
+  // The field's own words get the number as the page writes it, or the text when it is none.
+  const refuse = (kind: NumberProblemKind, kept: number | null = null): NumberReading => {
+    const own = rules.messages?.[kind];
+    const problem = own ? tx(own, { 0: value === null ? text.trim() : plain(value) }) : kitText(kind, rules);
+    return { text, value: kept, problem, kind };
+  };
+  if (value === null) return refuse('not_number');
+  if (value < 0 && !rules.negative) return refuse('negative');
+  if (rules.decimals !== undefined && decimalsOf(value) > rules.decimals) return refuse('decimals');
+  if ((rules.min !== undefined && value < rules.min) || (rules.max !== undefined && value > rules.max)) return refuse('range', rules.rangeWarns ? value : null);
+  return { text, value, problem: null, kind: null };
+}
+
+/**
+ * A number as a number box shows it once left: the page's grouping and decimal mark; empty for none. A
+ * number that would read back as another («1,234» is 1234 in Vietnamese writing) keeps one more decimal.
+ */
+export function numberBoxText(value: number | null | undefined, grouping = true): string {
+  if (value === null || value === undefined || !Number.isFinite(value)) return '';
+  const write = (least: number): string => new Intl.NumberFormat(displayLocale(), { minimumFractionDigits: least, maximumFractionDigits: Math.max(least, 10), useGrouping: grouping }).format(value);
+  const text = write(0);
+  return readTypedNumber(text, { writing: currentLanguage() }) === value ? text : write(decimalsOf(value) + 1);
+}
+
+/** The rules of a percent box: 0 to 100, said in the sales editor's words. */
+export const PERCENT_RULES: NumberRules = { negative: true, min: 0, max: 100, messages: { range: NUMBER_TEXTS.percentOut } };
+
+/** The rules of an amount of money: whole VND, never below zero. */
+export const MONEY_RULES: NumberRules = { decimals: 0 };
+
+/** The rules of a network port (shown without grouping). */
+export const PORT_RULES: NumberRules = { decimals: 0, min: 1, max: 65_535 };
+
+/** A typed port, or 0 for an empty box or anything that is no port (the back end refuses 0 in its own words). */
+export const portOf = (typed: string): number => readNumberBox(typed, PORT_RULES).value ?? 0;

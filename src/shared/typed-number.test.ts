@@ -1,0 +1,67 @@
+import { describe, expect, it } from 'vitest';
+import { readTypedNumber, type NumberWriting } from './typed-number.js';
+
+// What an owner types on each page, and what the one reader makes of it.
+const CASES: ReadonlyArray<readonly [string, NumberWriting, number | null]> = [
+  ['1.200', 'vi', 1200],
+  ['12,5', 'vi', 12.5],
+  ['1.234.567,5', 'vi', 1234567.5],
+  ['333.333', 'vi', 333333],
+  ['7,5', 'vi', 7.5],
+  ['7,5%', 'vi', 7.5],
+  ['1,5', 'vi', 1.5],
+  ['0,500', 'vi', 0.5],
+  ['500.000', 'vi', 500000],
+  ['500.000 đ', 'vi', 500000],
+  ['1 200 000', 'vi', 1200000],
+  ['-5', 'vi', -5],
+  ['−5', 'vi', -5],
+  ['(1.200)', 'vi', -1200],
+  ['+5', 'vi', 5],
+  ['12.5', 'vi', 12.5],
+  ['1,200', 'vi', 1200],
+  ['1,200.5', 'en', 1200.5],
+  ['1,200', 'en', 1200],
+  ['1.200', 'en', 1.2],
+  ['12.5', 'en', 12.5],
+  ['12,5', 'en', 12.5],
+  ['7.5%', 'en', 7.5],
+  ['1,234,567.5', 'en', 1234567.5],
+  ['1.234.567,5', 'en', 1234567.5],
+  ['-5', 'en', -5],
+  ['', 'vi', null],
+  ['   ', 'vi', null],
+  ['-', 'vi', null],
+  ['abc', 'vi', null],
+  ['12a', 'vi', null],
+  ['1.2.3', 'vi', null],
+  ['1,2,3', 'en', null],
+  ['1.23.456', 'vi', null],
+  ['1.234,5,6', 'vi', null],
+  ['12.', 'vi', null],
+  ['.5', 'vi', null],
+  ['1e5', 'vi', null],
+  ['--5', 'vi', null],
+  ['5-', 'vi', null],
+  ['1tr2', 'vi', null],
+  ['1234567890123456', 'vi', null],
+];
+
+describe('the reader of typed numbers', () => {
+  it.each(CASES)('%j on a %s page reads %s', (text, writing, value) => {
+    expect(readTypedNumber(text, { writing })).toBe(value);
+  });
+
+  it('reads Vietnamese writing when no page is named, and amount words only when asked', () => {
+    expect(readTypedNumber('1.200')).toBe(1200);
+    expect(readTypedNumber('1tr2', { multipliers: true })).toBe(1_200_000);
+    expect(readTypedNumber('120k', { multipliers: true, writing: 'en' })).toBe(120_000);
+  });
+
+  it('takes a finite number as it is and refuses anything else that is not text', () => {
+    expect(readTypedNumber(42.5)).toBe(42.5);
+    expect(readTypedNumber(Number.NaN)).toBeNull();
+    expect(readTypedNumber(null)).toBeNull();
+    expect(readTypedNumber(undefined)).toBeNull();
+  });
+});
