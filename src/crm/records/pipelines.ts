@@ -187,26 +187,29 @@ export function listPipelines(db: Database): ListedPipeline[] {
   return rows.map((row) => ({ ...toBoard(row), deal_count: row.deal_count, open_count: row.open_count }));
 }
 
-/** A pipeline name cleaned and checked; `editingId` is the pipeline being renamed. */
+/** A name as names are compared: folded, with runs of blanks inside as one ("  BÁN  HANG " is "Bán hàng"). */
+const nameKey = (name: string): string => foldText(name).replace(/\s+/g, ' ').trim();
+
+/** A pipeline name cleaned (one blank between words) and checked; `editingId` is the pipeline being renamed. */
 export function cleanName(db: Database, raw: string | null | undefined, editingId?: string | null): string {
-  const name = cleanText(raw) ?? '';
+  const name = (cleanText(raw) ?? '').replace(/\s+/g, ' ');
   const length = [...name].length;
   if (length < NAME_MIN) throw new AppError('pipeline_name_required', ui('Tên pipeline cần ít nhất {NAME_MIN} ký tự.', { NAME_MIN }));
   if (length > NAME_MAX) throw new AppError('pipeline_name_too_long', ui('Tên pipeline dài quá (tối đa {NAME_MAX} ký tự).', { NAME_MAX }));
-  const folded = foldText(name);
+  const folded = nameKey(name);
   const rows = prepared(db, `SELECT id, name FROM crm_pipelines WHERE ${ENABLED}`).all() as Array<{ id: string; name: string }>;
-  const clash = rows.find((row) => row.id !== editingId && foldText(row.name) === folded);
+  const clash = rows.find((row) => row.id !== editingId && nameKey(row.name) === folded);
   if (clash) throw new AppError('pipeline_duplicate', ui('Đã có pipeline «{name}».', { name: clash.name }));
   return name;
 }
 
 /** A stage label cleaned and checked against the other stages' shown names. */
 export function cleanLabel(stages: readonly DealStage[], raw: string | null | undefined, editingId?: string | null): string {
-  const label = cleanText(raw);
+  const label = cleanText(raw)?.replace(/\s+/g, ' ') ?? null;
   if (label === null) throw new AppError('stage_label_required', ui('Cột cần có tên.'));
   if ([...label].length > LABEL_MAX) throw new AppError('stage_label_too_long', ui('Tên cột dài quá (tối đa {LABEL_MAX} ký tự).', { LABEL_MAX }));
-  const folded = foldText(label);
-  const clash = stages.find((s) => s.id !== editingId && foldText(shownName(s)) === folded);
+  const folded = nameKey(label);
+  const clash = stages.find((s) => s.id !== editingId && nameKey(shownName(s)) === folded);
   if (clash) throw new AppError('stage_duplicate', ui('Đã có cột «{0}».', { 0: shownName(clash) }));
   return label;
 }

@@ -90,7 +90,7 @@ export function DataTablesPage(): ReactElement {
   const list = tables.data ?? [];
   return (
     <div className="hv-dt-page">
-      <div className="hv-dt-head">
+      <div className="hv-dt-head" data-action-row="">
         <SettingsPageHeader title={t(T.title)} description={t(T.lead)} />
         <ImportButtons onDone={(id) => void navigate(`/assistant/data-tables/${id}`)} />
       </div>

@@ -16,13 +16,14 @@ import { fmtMoney } from '../shell/format.js';
 import { useTx } from '../shell/i18n/provider.js';
 import { msg, tx } from '../shell/i18n/text.js';
 import { errorMessage } from '../shell/ipc.js';
+import { tr } from '../shell/i18n/tr.js';
 import { OfficeTabs } from './OfficeTabs.js';
 import { useRerunTeam, useRoomStats, useTeamEvents, useTeamRun, useTeamRuns } from './queries.js';
 import { runTimeText, stages } from './stages.js';
 import { StopTeamButton, TaskControls } from './TaskControls.js';
 import { TeamSettingsDialog } from './TeamSettingsDialog.js';
 import { RUN_TONE, TASK_STATUS_LABELS, TASK_TONE, TEAM_RUN_STATUS_LABELS } from './team-texts.js';
-import type { TeamRoomStat, TeamRunView } from './types.js';
+import type { TeamRoomStat, TeamRunView, TeamTaskView } from './types.js';
 import { shownAgentName } from '../data-tables/logic.js';
 
 const T = {
@@ -161,13 +162,19 @@ export function RunDetail({ id, onRerun }: { id: string; onRerun: (newId: string
                     {shownAgentName(task.agent_name)}
                     {task.cost_vnd !== null && task.cost_vnd > 0 ? ` · ${fmtMoney(task.cost_vnd)}` : ''}
                   </span>
-                  {task.activity ? <span className="hv-office-muted">{task.activity}</span> : null}
-                  {task.output ? <p className="hv-office-output">{task.output}</p> : null}
-                  {(task.notes ?? []).map((note, n) => (
-                    <span key={n} className="hv-office-muted hv-office-note">
-                      {t(note.redo ? T.yourRedo : T.yourNote, { 0: note.text })}
+                  {taskLine(task) ? (
+                    <span className="hv-office-muted" data-testid="run-task-line">
+                      {tr(taskLine(task)!)}
                     </span>
-                  ))}
+                  ) : null}
+                  {task.output ? <p className="hv-office-output">{task.output}</p> : null}
+                  {notesShown(task)
+                    ? (task.notes ?? []).map((note, n) => (
+                        <span key={n} className="hv-office-muted hv-office-note">
+                          {t(note.redo ? T.yourRedo : T.yourNote, { 0: note.text })}
+                        </span>
+                      ))
+                    : null}
                   <TaskControls run={data} task={task} />
                 </li>
               ))}
@@ -183,6 +190,19 @@ export function RunDetail({ id, onRerun }: { id: string; onRerun: (newId: string
       </div>
     </Panel>
   );
+}
+
+/** What the task is doing: its current activity while it runs, else the last thing that happened to it. */
+export function taskLine(task: Pick<TeamTaskView, 'activity' | 'log'>): string | null {
+  return task.activity || task.log?.at(-1)?.text || null;
+}
+
+/**
+ * Whether the owner's notes to the room still bear on the task: while it waits, runs or waits for review;
+ * once approved or ended they are history, and the card shows what the task is doing instead.
+ */
+export function notesShown(task: Pick<TeamTaskView, 'status' | 'review_state'>): boolean {
+  return task.review_state === 'pending' || (task.review_state !== 'approved' && (task.status === 'waiting' || task.status === 'running'));
 }
 
 /** What a room cost over the statistics window: the amount, or no price yet, or nothing at all. */

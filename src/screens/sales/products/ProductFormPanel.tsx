@@ -27,8 +27,10 @@ import { VariantsSection, type VariantsHandle } from './VariantsSection.js';
 
 const T = {
   delete: msg('Xoá sản phẩm'),
-  deleteTitle: msg('Xoá sản phẩm «{0}»?'),
-  deleteMessage: msg('Sản phẩm ẩn khỏi danh sách và ô chọn sản phẩm; báo giá, đơn bán hàng đã có vẫn giữ nguyên.'),
+  // Asked in the words of the list's own delete, so that both ways ask the same.
+  deleteTitle: msg('Xoá {label}?'),
+  deleteMessage: msg('Thao tác này không thể hoàn tác.'),
+  deleteConfirm: msg('Xoá'),
   edit: msg('Sửa sản phẩm'),
   add: msg('Tạo sản phẩm'),
   save: msg('Lưu'),
@@ -105,7 +107,7 @@ export function ProductForm({ product, onClose, onSaved, saving, setSaving }: Pr
   const removeProducts = useDeleteProducts();
   const remove = async (): Promise<void> => {
     if (!product) return;
-    const yes = await confirm({ title: tx(T.deleteTitle, { 0: product.name }), message: tx(T.deleteMessage), confirmText: tx(T.delete), variant: 'danger' });
+    const yes = await confirm({ title: tx(T.deleteTitle, { label: `«${product.name}»` }), message: tx(T.deleteMessage), confirmText: tx(T.deleteConfirm), variant: 'danger' });
     if (!yes) return;
     await removeProducts([product.id]).then(onClose, () => undefined);
   };
