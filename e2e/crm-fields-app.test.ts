@@ -89,6 +89,8 @@ describe.skipIf(skip)('the consent book in the real app', () => {
 
     await book.getByRole('button', { name: 'Rút đồng ý' }).click();
     const confirm = page.getByRole('alertdialog', { name: 'Rút đồng ý?' });
+    // The entry stays in the book, as the law asks, and the owner is told so.
+    await confirm.getByText('Không gửi thư quảng cáo cho a@b.vn nữa và thêm vào «Không liên hệ». Dòng vẫn giữ trong sổ (luật yêu cầu giữ tối thiểu 1 năm).').waitFor();
     await confirm.getByRole('button', { name: 'Rút đồng ý' }).click();
     await toast('Đã rút đồng ý').waitFor();
     await book.getByText('Đã rút').waitFor();

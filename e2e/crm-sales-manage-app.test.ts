@@ -166,8 +166,10 @@ describe.skipIf(skip)('product categories and deletion', () => {
 
     await table.getByRole('button', { name: 'Bánh ngọt', exact: true }).click();
     await dialog('Sửa sản phẩm').getByTestId('product-delete').click();
-    const confirmDelete = page.getByRole('alertdialog').or(page.getByRole('dialog', { name: 'Xoá sản phẩm «Bánh ngọt»?' }));
-    await confirmDelete.getByRole('button', { name: 'Xoá' }).click();
+    // The form asks as the list's own delete does.
+    const confirmDelete = page.getByRole('alertdialog', { name: 'Xoá «Bánh ngọt»?' });
+    await confirmDelete.getByText('Thao tác này không thể hoàn tác.').waitFor();
+    await confirmDelete.getByRole('button', { name: 'Xoá', exact: true }).click();
     await toast('Đã xoá 1 sản phẩm').waitFor();
     expect(sentTo('products:delete').at(-1)).toEqual({ ids: [expect.any(String)] });
     expect((await ask<{ rows: Array<{ name: string }> }>('products:list', {})).rows.map((p) => p.name)).toEqual(['Trà sữa']);

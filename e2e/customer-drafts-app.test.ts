@@ -1,4 +1,5 @@
-// A Messenger Page in mode «draft» on the real app in desktop mode: a customer's message routed by the maker's
+// «Kết nối › Messenger» following a Facebook Page sign-in made in the same tab, then a Messenger Page in mode
+// «draft» on the real app in desktop mode: a customer's message routed by the maker's
 // Meta app through the fake station, the fake AI's answer (its Markdown marks gone) kept as the conversation's
 // draft with nothing sent to the Messenger fake, then exactly one message, the owner's, once «Gửi» is pressed;
 // the look in light and dark.
@@ -60,9 +61,30 @@ afterAll(async () => {
 });
 
 describe.skipIf(skip)('a Messenger Page in mode «draft» on the real app', () => {
-  it('keeps the agent’s answer as a draft, sends nothing until «Gửi», then sends exactly one message as the owner, and stays drawn through a refused reply', async () => {
-    // The Page of the owner's Facebook login, opened to customers, answered by the default agent in drafts.
+  it('lists the Pages of a Facebook Page sign-in made in the same tab on «Kết nối › Messenger», without a reload', async () => {
+    await expect.poll(async () => (await ok('customer-channels:refresh')).available.messenger, { timeout: 20_000 }).toBe(true);
+    await goInApp(page, '/connections/messenger');
+    await page.getByText('Chưa nối Facebook: nối ở').waitFor({ timeout: 20_000 });
+
     broker.socialPages.push({ id: '1001', name: 'Trang Mộc' });
+    broker.platformSignIns.push({ user: { id: 'fb1', name: 'Chủ shop' } });
+    await goInApp(page, '/connections/facebook-page');
+    const connect = page.getByRole('button', { name: 'Kết nối Facebook' });
+    await connect.waitFor({ timeout: 20_000 });
+    await bridgedBrowser(ask).browse(() => connect.click());
+    await page.getByTestId('social-channel-row').filter({ hasText: 'Trang Mộc' }).waitFor({ timeout: 20_000 });
+
+    const reloads = await page.evaluate(() => performance.getEntriesByType('navigation').length);
+    await goInApp(page, '/connections/messenger');
+    const row = page.locator('.hv-cch-page').filter({ hasText: 'Trang Mộc' });
+    await row.getByRole('button', { name: 'Nhận tin Trang này' }).waitFor({ timeout: 20_000 });
+    expect(await page.getByText('Chưa nối Facebook: nối ở').count()).toBe(0);
+    expect(await page.evaluate(() => performance.getEntriesByType('navigation').length)).toBe(reloads);
+  }, 120_000);
+
+  it('keeps the agent’s answer as a draft, sends nothing until «Gửi», then sends exactly one message as the owner, and stays drawn through a refused reply', async () => {
+    // The Page of the owner's Facebook login (made by the test before, or here), opened to customers, answered by the default agent in drafts.
+    if (!broker.socialPages.some((p) => p.id === '1001')) broker.socialPages.push({ id: '1001', name: 'Trang Mộc' });
     broker.platformSignIns.push({ user: { id: 'fb1', name: 'Chủ shop' } });
     await bridgedBrowser(ask).browse(() => op('facebook-login'));
     await expect.poll(async () => (await ok('customer-channels:refresh')).available.messenger, { timeout: 20_000 }).toBe(true);

@@ -152,3 +152,13 @@ export async function wrongLanguageRuns(page: Page, language: 'vi' | 'en', words
 export function runLines(pagePath: string, runs: readonly WrongRun[]): string[] {
   return runs.map((run) => `${pagePath}: ${run.where}: «${run.text}» (${run.why})`);
 }
+
+/** Reloads the window in `language`, as the language setting does, and waits until its rail is drawn. */
+export async function reloadInLanguage(page: Page, language: 'vi' | 'en'): Promise<void> {
+  await page.evaluate((code) => {
+    localStorage.setItem('orvek.locale', code);
+    location.replace('/');
+  }, language);
+  await page.waitForFunction((code) => document.documentElement.lang === code, language);
+  await page.locator('.hv-rail .hv-rail-button').first().waitFor();
+}

@@ -1,6 +1,7 @@
 // The inbox at the narrowest supported window on the real app against the loopback Zalo: an open conversation
-// keeps a message column wide enough to read, its side panel becomes a drawer opened from the header, and the
-// look check's width rule passes at both window sizes and fails when the panel is forced open beside the column.
+// keeps a message column wide enough to read, its side panel becomes a drawer opened from the header, its menu
+// opens inside the window, and the look check's width rule passes at both window sizes and fails when the
+// panel is forced open beside the column.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumPath } from './browser.js';
@@ -58,5 +59,34 @@ describe.skipIf(!chromiumPath)('the inbox on a narrow window', () => {
     } finally {
       await forced.evaluate((el) => (el as Element).remove());
     }
+  }, 90_000);
+
+  it('opens the conversation menu («⋮») inside the window at 1024 px, every entry readable whole', async () => {
+    const { thread } = await store<{ thread: { id: string } }>('ensureThread', ACCOUNT, '882', false, 'Anh Minh Khoa');
+    await store('insertMessage', { thread_id: thread.id, sender: 'customer', sender_uid: '882', text: 'Chào shop', zalo_msg_id: 'm882', cli_msg_id: 'c882', status: 'received', created_at: new Date().toISOString() });
+    await page().setViewportSize({ width: 1024, height: 700 });
+    await zalo!.open(thread.id);
+    await page().getByTestId('thread-menu').click();
+    const menu = page().getByRole('menu');
+    await menu.waitFor();
+    const inside = () =>
+      menu.evaluate((el) => {
+        const box = el.getBoundingClientRect();
+        return box.left >= 0 && box.right <= innerWidth && box.top >= 0 && box.bottom <= innerHeight;
+      });
+    await expect.poll(inside).toBe(true);
+    // Each entry is drawn whole: the point at the end of its label is the label itself, not the page beside the menu.
+    const cut = await menu.evaluate((el) =>
+      [...el.querySelectorAll('[role="menuitem"], [role="menuitemradio"]')]
+        .filter((item) => {
+          const box = item.getBoundingClientRect();
+          const at = document.elementFromPoint(box.right - 4, box.top + box.height / 2);
+          return !at || !item.contains(at);
+        })
+        .map((item) => item.textContent),
+    );
+    expect(cut).toEqual([]);
+    await page().keyboard.press('Escape');
+    await menu.waitFor({ state: 'hidden' });
   }, 90_000);
 });

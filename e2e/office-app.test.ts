@@ -278,6 +278,11 @@ describe.skipIf(skip)('the owner\'s controls over a team run', () => {
     await ask.getByRole('button', { name: 'Dừng đội' }).click();
     await toast('Đã dừng đội.').waitFor();
     await expect.poll(async () => (await view()).status, { timeout: 20_000 }).toBe('stopped');
+    // The task that never started did not run: skipped, not stopped.
+    expect((await view()).tasks.map((t) => [t.key, t.status])).toEqual([
+      ['draft', 'done'],
+      ['post', 'skipped'],
+    ]);
   });
 
   it('reads and saves the team settings, refusing a cap that is no amount', async () => {

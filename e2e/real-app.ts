@@ -132,11 +132,9 @@ export function goInApp(page: Page, path: string): Promise<void> {
 }
 
 /**
- * Presses a button of the page's top-right actions once the toasts of earlier steps have gone: they stand
- * over those buttons, and one under the pointer stays as long as it is hovered.
+ * Presses a button of the page's top-right actions; the toasts of earlier steps stand below that row, so
+ * none is in the way.
  */
 export async function pressPageAction(page: Page, name: string): Promise<void> {
-  await page.mouse.move(0, 0);
-  await page.locator('[data-sonner-toast]').first().waitFor({ state: 'detached', timeout: 20_000 });
   await page.locator('.hv-page-actions').getByRole('button', { name }).click();
 }

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { routedCommands } from '../src/screens/nav/commands.js';
 import { pageRoutes } from '../src/screens/nav/routes.js';
 import { chromiumPath, type Watched } from './browser.js';
-import { languageWords, runLines, wrongLanguageRuns, type LanguageWords } from './language-runs.js';
+import { languageWords, reloadInLanguage, runLines, wrongLanguageRuns, type LanguageWords } from './language-runs.js';
 import { checkLook } from './look.js';
 import { startRealApp, stopRealApp, type RealApp } from './real-app.js';
 import { ROOT } from './screens-dir.js';
@@ -114,14 +114,7 @@ export function walkRoutes(size: { width: number; height: number }, withLinks: b
   }
 
   /** Reloads the window in `language`, as the language setting does. */
-  async function useLanguage(language: 'vi' | 'en'): Promise<void> {
-    await page.evaluate((code) => {
-      localStorage.setItem('orvek.locale', code);
-      location.replace('/');
-    }, language);
-    await page.waitForFunction((code) => document.documentElement.lang === code, language);
-    await page.locator('.hv-rail .hv-rail-button').first().waitFor();
-  }
+  const useLanguage = (language: 'vi' | 'en'): Promise<void> => reloadInLanguage(page, language);
 
   /** Every page in light and dark: its faults, its look, its console errors and the runs in the other language. */
   async function walkPages(language: 'vi' | 'en', words: LanguageWords): Promise<string[]> {

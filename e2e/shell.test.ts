@@ -1,11 +1,15 @@
 // The window shell in Chromium against the page server: gated toasts with their counts and error reports
-// in the bell, the toast area beside the browser view, the browser events of the app root, Vietnamese typed
-// through real input-method compositions, and the frame's top bar and rail labels.
+// in the bell, the toast area beside the browser view and below the page's action rows, toasts held under
+// the pointer that leave once it is off them, the browser events of the app root, addresses the back end hands the page
+// to open, Vietnamese typed through real input-method compositions, and the frame's top bar and rail labels.
 import type { CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumPath, closeBrowser, openPage, violationsOf, type Watched } from './browser.js';
 import { startScreensApp, type ScreensApp } from './harness.js';
 import { loadShellProbe, serveShellProbe } from './shell-probe.js';
+import { openLoginPage } from '../src/core/net/fetch.js';
+import { provideAddressPages } from '../src/core/platform/desktop.js';
+import { OPEN_URL_EVENT } from '../src/shared/index.js';
 
 let app: ScreensApp;
 
@@ -192,6 +196,45 @@ describe.skipIf(!chromiumPath)('toasts in Chromium', () => {
     await expect.poll(place).toMatchObject({ y: 'bottom', x: 'left', left: 16 });
     await page.context().close();
   });
+
+  it('stand below a page\'s action row under the column, and again below the top bar once the row is gone', async () => {
+    const { page } = await launched('/');
+    await page.setViewportSize({ width: 1024, height: 700 });
+    await page.evaluate(() => {
+      const row = document.createElement('div');
+      row.id = 'probe-row';
+      row.setAttribute('data-action-row', '');
+      Object.assign(row.style, { position: 'fixed', top: '60px', left: '100px', right: '0', height: '90px' });
+      document.body.append(row);
+      (window as W).__shell.mountToaster();
+      (window as W).__shell.toast.success('Đã lưu');
+    });
+    const top = () => page.evaluate(() => Math.round(document.querySelector('#shell-toaster [data-sonner-toaster]')!.getBoundingClientRect().top));
+    await expect.poll(top).toBe(150 + 16);
+    await page.evaluate(() => {
+      document.getElementById('probe-row')!.remove();
+      (window as W).__shell.toast.success('Đã chép');
+    });
+    await expect.poll(top).toBe(68);
+    await page.context().close();
+  });
+
+  it('hold a toast while the pointer rests on it, and let it go on its own time once the pointer moves off', async () => {
+    const { page } = await launched('/');
+    await page.evaluate(() => (window as W).__shell.mountToaster());
+    await page.evaluate(() => (window as W).__shell.toast.success('Đã lưu bản nháp', { duration: 1_500 }));
+    const toast = page.locator('#shell-toaster [data-sonner-toast]');
+    await toast.waitFor();
+    const box = (await toast.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2, { steps: 2 });
+    await expect.poll(() => toast.getAttribute('data-expanded')).toBe('true');
+    // A toast raised meanwhile stacks with it and is held as well, then both go.
+    await page.evaluate(() => (window as W).__shell.toast.success('Đã chép', { duration: 1_500 }));
+    await expect.poll(() => toast.count()).toBe(2);
+    await page.mouse.move(box.x - 300, box.y + 300, { steps: 4 });
+    await expect.poll(() => toast.count(), { timeout: 15_000 }).toBe(0);
+    await page.context().close();
+  });
 });
 
 describe.skipIf(!chromiumPath)('browser events in the window', () => {
@@ -209,6 +252,47 @@ describe.skipIf(!chromiumPath)('browser events in the window', () => {
     await expect.poll(() => page.evaluate(() => localStorage.getItem('halvo:browser-pane-open'))).toBe('1');
     await page.getByRole('button', { name: 'Xem' }).click();
     await expect.poll(() => page.evaluate(() => location.pathname)).toBe('/browser');
+    await page.context().close();
+  });
+
+  it('open an address the back end hands over where the machine has no desktop, or offer it with «Mở trang đăng nhập»', async () => {
+    const { page, context } = await launched('/connections');
+    await expect.poll(() => app.server.pages.count).toBeGreaterThan(0);
+    await page.bringToFront();
+    provideAddressPages((url, signIn) => app.server.pages.sendToFront(OPEN_URL_EVENT, { url, sign_in: signIn }));
+    const display = process.env.DISPLAY;
+    const wayland = process.env.WAYLAND_DISPLAY;
+    delete process.env.DISPLAY;
+    delete process.env.WAYLAND_DISPLAY;
+    try {
+      const first = `${app.origin}/dang-nhap-thu?state=mot`;
+      const opened = context.waitForEvent('page');
+      openLoginPage(first);
+      const tab = await opened;
+      await tab.waitForURL(first);
+      expect(await tab.evaluate(() => window.opener)).toBeNull();
+      await tab.close();
+
+      // A browser that keeps pages from opening tabs by themselves: the address stands in a toast with its button.
+      await page.evaluate(() => {
+        (window as W).__open = window.open;
+        window.open = () => null;
+      });
+      const second = `${app.origin}/dang-nhap-thu?state=hai`;
+      openLoginPage(second);
+      await expect.poll(() => appToasts(page)).toEqual([`Trình duyệt chưa tự mở trang đăng nhập.${second}Mở trang đăng nhập`]);
+      await page.evaluate(() => (window.open = (window as W).__open));
+      const pressed = context.waitForEvent('page');
+      await page.getByRole('button', { name: 'Mở trang đăng nhập' }).click();
+      const again = await pressed;
+      await again.waitForURL(second);
+      await again.close();
+      await expect.poll(() => appToasts(page)).toEqual([]);
+    } finally {
+      provideAddressPages(null);
+      if (display !== undefined) process.env.DISPLAY = display;
+      if (wayland !== undefined) process.env.WAYLAND_DISPLAY = wayland;
+    }
     await page.context().close();
   });
 

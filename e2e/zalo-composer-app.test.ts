@@ -1,7 +1,8 @@
 // The Zalo composer's two boxes in the real app against the loopback Zalo: Vietnamese input-method words
 // composed through the browser's own IME entry points reach the peer whole from the plain and the rich box,
 // a word the input method rejoined gets its tone mark moved, formatting goes out as Zalo's style spans, pastes
-// bring plain text only, and the switch between the boxes carries the text; the look in light and dark.
+// bring plain text only, the switch between the boxes carries the text, and a send Zalo refused leaves the
+// customer's line in the list and goes again with «Gửi lại»; the look in light and dark.
 import type { CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumPath } from './browser.js';
@@ -167,6 +168,24 @@ describe.skipIf(!chromiumPath)('the Zalo composer on the real app', () => {
     await page().getByTestId('rich-toggle').click();
     await expect.poll(() => plainBox().inputValue()).toBe('Chữ đậm nhé');
     expect(await page().getByText('Đã bỏ định dạng chữ.').count()).toBeLessThanOrEqual(toasts);
+  }, 90_000);
+
+  it('keeps the customer\'s text as the list\'s last line when Zalo refuses a send, and sends it again with «Gửi lại»', async () => {
+    await openThread();
+    const before = await peerCount();
+    await control('next-send', { outcome: 'error', code: 500, message: 'Người nhận đã chặn tin nhắn' });
+    await plainBox().fill('Chị nhắn lại giúp em nhé');
+    await page().keyboard.press('Enter');
+    const failed = page().getByTestId('message-failed');
+    await failed.getByText('Zalo chưa nhận yêu cầu này. Thử lại sau ít phút; nếu vẫn không được, kết nối lại Zalo.').waitFor({ timeout: 20_000 });
+    const row = page().locator('[data-testid^="zalo-thread-row-"]').filter({ hasText: `Khách ${threadNo}` });
+    await expect.poll(() => row.getByTestId('zalo-thread-preview').innerText(), { timeout: 20_000 }).toBe('Shop ơi');
+    expect(await checkLook(page(), 'zalo-send-refused')).toEqual([]);
+
+    await failed.getByRole('button', { name: 'Gửi lại' }).click();
+    await expect.poll(() => peerTexts(before), { timeout: 20_000 }).toEqual([{ message: 'Chị nhắn lại giúp em nhé', styles: [] }]);
+    await failed.waitFor({ state: 'detached', timeout: 20_000 });
+    await expect.poll(() => row.getByTestId('zalo-thread-preview').innerText(), { timeout: 20_000 }).toBe('Bạn: Chị nhắn lại giúp em nhé');
   }, 90_000);
 
   it('pastes formatted text from outside as plain text at the caret', async () => {

@@ -16,7 +16,7 @@ import { getDb } from './db/database.js';
 import { isAppError } from './errors.js';
 import { fillStartSlot, fillStopStep } from './lifecycle/runtime-order.js';
 import { provideConversationFiles } from './media/routes.js';
-import { openExternalSafe } from './net/fetch.js';
+import { openLoginPage } from './net/fetch.js';
 import { userDataDir } from './paths.js';
 import { documentsDir } from './platform/desktop.js';
 import { addBridgeOperation } from './platform/e2e-bridge.js';
@@ -203,7 +203,7 @@ export const STEPS: readonly LazyStep[] = [
       terminalEnv: (home, user, shell, appEnv) => w.terminalEnv(home, user, shell, appEnv),
       startLoopback: (options) => m.startLoopback(options),
       // End-to-end runs have no browser: a test opener follows the sign-in page to the loopback redirect.
-      openExternal: (url) => (isE2e() ? i.followSignInPage(url) : openExternalSafe(url)),
+      openExternal: (url) => (isE2e() ? i.followSignInPage(url) : openLoginPage(url)),
     });
   }),
   step(['knowledge'], async () => (await knowledge()).registerBusinessProfile()),

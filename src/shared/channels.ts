@@ -64,6 +64,8 @@ export const CHANNELS = Object.freeze({
   // Sends of the personal accounts, recalls, reactions, stickers and the people of a conversation.
   'zalo-personal:send-text': true, 'zalo-personal:send-sticker': true, 'zalo-personal:send-card': true,
   'zalo-personal:recall': true, 'zalo-personal:react': true,
+  // A refused own text sent again in place
+  'zalo-personal:resend': true,
   'zalo-chat:sticker-category': true, 'zalo-chat:sticker-search': true,
   'zalo-personal:group-members': true, 'zalo-personal:member-names': true, 'zalo-personal:friends': true,
   // The search box of one personal Zalo conversation.
@@ -483,10 +485,13 @@ export const SHELL_EVENTS = Object.freeze(['shell:folder-dialog', 'shell:clipboa
 /** The shell event that hands the asking page a PNG ({`png`}) to write to the clipboard. */
 export const CLIPBOARD_EVENT = 'shell:clipboard-image';
 
+/** The event that hands the page in front an address ({`url`, `sign_in`}) to open in a new tab, on a machine without a desktop. */
+export const OPEN_URL_EVENT = 'app:open-url';
+
 /** The events the screens may follow, in a fixed order. */
 export const EVENTS = Object.freeze([
   // app and assistant
-  'app:wake', 'notification:click', 'assistant:event',
+  'app:wake', 'app:open-url', 'notification:click', 'assistant:event',
   // AI office
   'office:team-changed', 'office:goal-changed',
   // owner channels, phone and desktops

@@ -23,6 +23,19 @@ export const REMINDER_MAX_MINUTES = 43_200;
 /** Quotations count as expiring soon when their last valid day is from today to this many days later. */
 export const QUOTATION_EXPIRY_WINDOW_DAYS = 3;
 
+/** The name the app gives the automatic pipeline. */
+export const DEFAULT_PIPELINE_NAME = 'Bán hàng';
+
+/** The stage names the app gives the automatic pipeline, and a new pipeline that copies none, by stage id. */
+export const DEFAULT_DEAL_STAGE_NAMES = Object.freeze({
+  s_0_new: 'Mới',
+  s_0_contacted: 'Đã liên hệ',
+  s_0_quoted: 'Đã báo giá',
+  s_0_negotiation: 'Đàm phán',
+  s_0_won: 'Thắng',
+  s_0_lost: 'Thua',
+});
+
 export const LEAD_TYPES = ['contact', 'company'] as const;
 export type LeadType = (typeof LEAD_TYPES)[number];
 

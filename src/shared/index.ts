@@ -36,7 +36,7 @@ export {
   pluralCount,
 } from './ui-match.js';
 export type { CompiledUiTemplate, UiCatalog } from './ui-match.js';
-export { CHANNELS, PRIVATE_CHANNELS, EVENTS, SHELL_EVENTS, CLIPBOARD_EVENT } from './channels.js';
+export { CHANNELS, PRIVATE_CHANNELS, EVENTS, SHELL_EVENTS, CLIPBOARD_EVENT, OPEN_URL_EVENT } from './channels.js';
 export type { Channel, AppEvent } from './channels.js';
 export { isHm, parseThemeSchedule, inDarkHours, msUntilNextSwitch } from './dark-hours.js';
 export type { ThemeSchedule } from './dark-hours.js';

@@ -26,6 +26,8 @@ export const IMPORT_EXTENSIONS = ['mp4', 'mov', 'm4v', 'webm', 'mkv', 'avi', '3g
 
 const sourceMissing = (name: string): AppError => new AppError('video_source_missing', ui('Không mở được «{name}».', { name }));
 const notAFile = (name: string): AppError => new AppError('video_source_type', ui('«{name}» không phải tệp.', { name }));
+/** An empty file, named as the other places that take files name it. */
+const emptyFile = (name: string): AppError => new AppError('attachment_empty', ui('Tệp «{name}» rỗng.', { name }));
 const notMedia = (name: string): AppError =>
   new AppError('video_source_type', ui('«{name}» không phải video, ảnh hay nhạc mà trình dựng đọc được (mp4, mov, webm, png, jpg, mp3, m4a, wav…).', { name }));
 
@@ -76,6 +78,7 @@ export async function addLocalPaths(db: Database, id: string, paths: readonly st
       }
       if (!stat.isFile()) throw notAFile(name);
       if (!mediaKindOf(name)) throw notMedia(name);
+      if (stat.size === 0) throw emptyFile(name);
       const { input, staged: from } = await sourceOf(id, file, name);
       if (from) staged.push(from);
       const probe = await probeSource(db, deps, { ...(input.kind === 'vault' ? { kind: 'vault', key: input.key } : { kind: 'path', path: file }), name });

@@ -78,6 +78,11 @@ describe.skipIf(!ready)('the studio file channels', () => {
     expect(imageClip?.out).toBe(3);
     await ok('e2e:dialog', { queue: [[clipFile, path.dirname(clipFile)]] });
     expect(await refused('video-project:import', { id: project, place: true })).toMatchObject({ error: { code: 'video_source_type', message: '«media» không phải tệp.' } });
+    // An empty file is named as empty, as the other places that take files name it.
+    const empty = path.join(path.dirname(clipFile), 'rong.mp4');
+    fs.writeFileSync(empty, '');
+    await ok('e2e:dialog', { queue: [[empty]] });
+    expect(await refused('video-project:import', { id: project, place: true })).toMatchObject({ error: { code: 'attachment_empty', message: 'Tệp «rong.mp4» rỗng.' } });
     expect((await ok<View>('video-project:get', { id: project })).rev).toBe(view.rev);
   }, 60_000);
 

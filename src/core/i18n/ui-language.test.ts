@@ -60,6 +60,8 @@ describe('displayText and displayDialog', () => {
     const nine = Array.from({ length: 9 }, (_, i) => (i === 0 ? text : `Câu số ${i}.`)).join(' ');
     expect(displayText(nine)).toBe(nine);
     expect(displayText('Câu lạ chưa dịch')).toBe('Câu lạ chưa dịch');
+    // The back end's own catalogs count too, not only the screens' one.
+    expect(displayText(ui('Giá trị không hợp lệ.'))).toBe('This value is not valid.');
   });
 
   it('give a dialog its English texts, and the very options outside English', async () => {

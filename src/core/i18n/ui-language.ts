@@ -26,10 +26,20 @@ export const ENGLISH_CATALOG_FILE = path.join(here, '..', '..', '..', 'src', 'sc
 
 export type CatalogLoader = () => Promise<Record<string, string>>;
 
-async function readCatalogFile(): Promise<Record<string, string>> {
-  const parsed: unknown = JSON.parse(await fs.readFile(ENGLISH_CATALOG_FILE, 'utf8'));
-  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error('the English catalog is not a JSON record');
+/** The back end's own texts, one catalog file per area, beside the screens' catalog. */
+const SERVER_CATALOG_DIR = path.join(path.dirname(ENGLISH_CATALOG_FILE), 'server');
+
+async function readRecord(file: string): Promise<Record<string, string>> {
+  const parsed: unknown = JSON.parse(await fs.readFile(file, 'utf8'));
+  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error(`${path.basename(file)} is not a JSON record`);
   return parsed as Record<string, string>;
+}
+
+/** The screens' English and the back end's, the screens' entry winning where both give one (as on the screens). */
+async function readCatalogFile(): Promise<Record<string, string>> {
+  const names = (await fs.readdir(SERVER_CATALOG_DIR).catch(() => [] as string[])).filter((name) => name.endsWith('.json')).sort();
+  const server = await Promise.all(names.map((name) => readRecord(path.join(SERVER_CATALOG_DIR, name))));
+  return Object.assign({}, ...server, await readRecord(ENGLISH_CATALOG_FILE)) as Record<string, string>;
 }
 
 let language = 'vi';

@@ -30,12 +30,12 @@ describe('the table of channels and events', () => {
     // The whole back end is loaded through the test transform, which takes its time on a busy machine.
   }, 120_000);
 
-  it('holds well-formed names, the private channels among them, and the 73 events once each', () => {
+  it('holds well-formed names, the private channels among them, and the 74 events once each', () => {
     const names = Object.keys(CHANNELS);
     expect(names.filter((name) => !NAME.test(name))).toEqual([]);
     for (const name of PRIVATE_CHANNELS) expect(names).toContain(name);
-    expect(EVENTS).toHaveLength(73);
-    expect(new Set(EVENTS).size).toBe(73);
+    expect(EVENTS).toHaveLength(74);
+    expect(new Set(EVENTS).size).toBe(74);
     expect(EVENTS.filter((name) => !NAME.test(name))).toEqual([]);
   });
 });

@@ -1,7 +1,7 @@
 import os from 'node:os';
 import { ui } from '../../shared/index.js';
 import { AppError } from '../errors.js';
-import { openUrlInBrowser } from '../platform/desktop.js';
+import { openUrlInBrowser, type OpenUrlOptions } from '../platform/desktop.js';
 import { DEFAULT_SESSION, netSession } from './sessions.js';
 
 /**
@@ -28,7 +28,7 @@ export function machineOnline(): boolean {
  * Opens an http or https address in the system's browser with `xdg-open`
  * where a desktop session exists; elsewhere it refuses, never a silent success.
  */
-export function openExternalSafe(url: string): void {
+export function openExternalSafe(url: string, options: OpenUrlOptions = {}): void {
   let parsed: URL;
   try {
     parsed = new URL(url);
@@ -38,7 +38,8 @@ export function openExternalSafe(url: string): void {
   if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
     throw new AppError('invalid_url', ui('Chỉ mở được địa chỉ http hoặc https.'));
   }
-  openUrlInBrowser(parsed.toString());
+  openUrlInBrowser(parsed.toString(), options);
 }
 
-export const openLoginPage = openExternalSafe;
+/** Opens a sign-in page as `openExternalSafe` does; where the machine has no desktop, the app's page offers it as one. */
+export const openLoginPage = (url: string): void => openExternalSafe(url, { signIn: true });

@@ -198,18 +198,40 @@ export async function openPath(target: string): Promise<void> {
   await runOpener(process.platform === 'darwin' ? 'open' : 'xdg-open', target);
 }
 
+/** An address for the owner's browser handed to the app's page in front; false when no page took it. */
+type AddressPages = (url: string, signIn: boolean) => boolean;
+let addressPages: AddressPages | null = null;
+
+/** Where addresses go on a machine without a desktop session: the app's own page, a tab of a browser that can open them. */
+export function provideAddressPages(next: AddressPages | null): void {
+  addressPages = next;
+}
+
+export interface OpenUrlOptions {
+  /** The address is a sign-in page: the page offers it as one when it cannot open it by itself. */
+  signIn?: boolean;
+}
+
 /**
  * Hands an address to the system's browser (`xdg-open`, `open` on macOS)
- * without waiting for it; refuses where no desktop session can show it.
- * Under HALVO_E2E=1 the address is only recorded.
+ * without waiting for it. Without a desktop session an http or https address
+ * goes to the app's page, which opens it in a new tab of its browser (or
+ * shows it); with no page either it refuses. Under HALVO_E2E=1 the address
+ * is only recorded.
  */
-export function openUrlInBrowser(url: string): void {
+export function openUrlInBrowser(url: string, options: OpenUrlOptions = {}): void {
   if (isE2e()) {
     e2e.opened.push(url);
     logger.info('desktop.open_recorded', { url: url.slice(0, 200) });
     return;
   }
-  if (!hasDesktopSession() || process.platform === 'win32') throw desktopUnavailable();
+  if (!hasDesktopSession() || process.platform === 'win32') {
+    if (/^https?:\/\//i.test(url) && addressPages?.(url, options.signIn === true)) {
+      logger.info('desktop.open_handed_to_page', { sign_in: options.signIn === true });
+      return;
+    }
+    throw desktopUnavailable();
+  }
   const child = spawn(process.platform === 'darwin' ? 'open' : 'xdg-open', [url], { stdio: 'ignore', detached: true });
   child.once('error', (error) => logger.warn('desktop.open_failed', { error: error.message }));
   child.unref();

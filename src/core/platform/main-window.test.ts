@@ -4,7 +4,9 @@ import type { WebSocket } from 'ws';
 import { rawRequest, startWebApp, type WebApp } from '../../../test-kit/web-app.js';
 import { getDb } from '../db/database.js';
 import { getSetting, setSetting } from '../db/settings.js';
-import { openExternalSafe } from '../net/fetch.js';
+import { OPEN_URL_EVENT } from '../../shared/index.js';
+import { openExternalSafe, openLoginPage } from '../net/fetch.js';
+import { openUrlInBrowser, provideAddressPages } from './desktop.js';
 import { chatFontKeysActive } from './chat-font-keys.js';
 import { allWindowsClosed, HIDDEN_RELAUNCH_TTL_MS, noticeRunningInBackground, rememberHiddenRelaunch, takeHiddenRelaunch, useWindowShell } from './main-window.js';
 import type { ShellPort, SystemNotice } from './shell.js';
@@ -90,6 +92,36 @@ describe('channels of the window', () => {
       expect(() => openExternalSafe('https://example.com/dang-nhap')).toThrow(expect.objectContaining({ code: 'desktop_unavailable' }));
       expect(() => openExternalSafe('file:///etc/passwd')).toThrow(expect.objectContaining({ code: 'invalid_url' }));
     } finally {
+      if (display !== undefined) process.env.DISPLAY = display;
+    }
+  });
+
+  it('hands a sign-in page to the page in front where no desktop can open it, and only web addresses', () => {
+    const display = process.env.DISPLAY;
+    delete process.env.DISPLAY;
+    delete process.env.WAYLAND_DISPLAY;
+    const pages = new Pages({ pingMs: 1 << 30 });
+    const [back, front] = [fakeSocket(), fakeSocket()];
+    pages.add(back as unknown as WebSocket, 'w-back');
+    pages.add(front as unknown as WebSocket, 'w-front');
+    front.emit('message', Buffer.from(JSON.stringify({ type: 'window', visible: true, focused: true })), false);
+    provideAddressPages((url, signIn) => pages.sendToFront(OPEN_URL_EVENT, { url, sign_in: signIn }));
+    try {
+      openLoginPage('https://broker.example/meta_social/start?port=5000&state=s');
+      openExternalSafe('https://chromewebstore.example/detail/halvo');
+      expect(back.sent).toEqual([]);
+      expect(front.sent.map((frame) => JSON.parse(frame))).toEqual([
+        { event: 'app:open-url', payload: { url: 'https://broker.example/meta_social/start?port=5000&state=s', sign_in: true } },
+        { event: 'app:open-url', payload: { url: 'https://chromewebstore.example/detail/halvo', sign_in: false } },
+      ]);
+      // An app link is no page for a browser tab; with every page gone a sign-in is refused as before.
+      expect(() => openUrlInBrowser('tg://resolve?domain=halvo_bot')).toThrow(expect.objectContaining({ code: 'desktop_unavailable' }));
+      front.emit('close');
+      back.emit('close');
+      expect(() => openLoginPage('https://broker.example/meta/start')).toThrow(expect.objectContaining({ code: 'desktop_unavailable' }));
+    } finally {
+      provideAddressPages(null);
+      pages.closeAll();
       if (display !== undefined) process.env.DISPLAY = display;
     }
   });

@@ -167,6 +167,18 @@ export class Pages {
     return true;
   }
 
+  /**
+   * Sends one event to the page the owner is most likely looking at: the newest shown and focused page,
+   * else the newest shown one, else the newest open one; false when none is open.
+   */
+  sendToFront(event: string, payload: unknown): boolean {
+    const open = [...this.sockets].filter(([socket]) => socket.readyState === socket.OPEN);
+    const chosen = open.filter(([, p]) => p.visible && p.focused).at(-1) ?? open.filter(([, p]) => p.visible).at(-1) ?? open.at(-1);
+    if (!chosen) return false;
+    chosen[0].send(stringifyWithBytes({ event, payload: payload === undefined ? null : payload }));
+    return true;
+  }
+
   closeAll(): void {
     clearInterval(this.pinger);
     if (this.closedTimer) clearTimeout(this.closedTimer);

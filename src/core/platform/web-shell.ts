@@ -10,8 +10,8 @@ import { writePrivateFile, writePrivateJson } from '../private-files.js';
 import { bridgeScript, provideBridgeScript } from './bridge-script.js';
 import { hasDesktopSession, openUrlInBrowser } from './desktop.js';
 import { provideFolderDialogPages } from './folder-dialog.js';
-import { provideClipboardPages } from './desktop.js';
-import { CLIPBOARD_EVENT, ui } from '../../shared/index.js';
+import { provideAddressPages, provideClipboardPages } from './desktop.js';
+import { CLIPBOARD_EVENT, OPEN_URL_EVENT, ui } from '../../shared/index.js';
 import { createHeadlessShell } from './headless-shell.js';
 import { lockHolderPid } from './instance-lock.js';
 import type { ShellEvent, ShellPort, SystemNotice } from './shell.js';
@@ -235,6 +235,7 @@ export function createWebShell(options: WebShellOptions = {}): ShellPort {
       setPageSink({ send: (event, payload, preferred) => pages.sendToOne(preferred, event, payload), connected: () => pages.count > 0 });
       provideFolderDialogPages((event, payload) => pages.broadcast(event, payload));
       provideClipboardPages((windowId, png) => windowId !== null && pages.sendTo(windowId, CLIPBOARD_EVENT, { png }));
+      provideAddressPages((url, signIn) => pages.sendToFront(OPEN_URL_EVENT, { url, sign_in: signIn }));
       provideViewPages({ send: (message) => pages.sendShell(message), count: () => pages.count, area: () => pages.workArea() });
       await sweepStagings();
       logger.info('window.created', { port: server.port });
@@ -264,6 +265,7 @@ export function createWebShell(options: WebShellOptions = {}): ShellPort {
     setPageSink(null);
     provideFolderDialogPages(null);
     provideClipboardPages(null);
+    provideAddressPages(null);
     provideViewPages(null);
     const closing = server;
     server = null;

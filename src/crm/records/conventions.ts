@@ -54,6 +54,17 @@ export function normalizeYmd(value: string | null | undefined, field: string): s
   return text;
 }
 
+const dayText = (ymd: string): string => ymd.split('-').reverse().join('/');
+
+/**
+ * Refuses a day of a document (named `field`: a quotation's validity) that comes before its issue day: nothing
+ * can end before it starts.
+ */
+export function refuseBeforeIssue(day: string | null, issue: string | null, field: string): void {
+  if (day === null || issue === null || day >= issue) return;
+  throw new AppError('invalid_date', ui('{field} ({day}) không được trước ngày phát hành ({issue}).', { field, day: dayText(day), issue: dayText(issue) }));
+}
+
 // ISO-8601 only: a day, or a day "T" a time (minutes, seconds and fractions optional), with "Z"
 // or an offset, or none for local time. The platform's own parser also takes texts such as "1"
 // (2001-01-01) or "March 5", which are no instants a person meant.

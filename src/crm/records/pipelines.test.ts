@@ -64,12 +64,14 @@ describe('pipelines', () => {
     const main = getBoardPipeline(db);
     const cases: Array<[string, string, string]> = [
       ['bán HÀNG', 'pipeline_duplicate', 'Đã có pipeline «Bán hàng».'],
+      ['  BÁN  HANG ', 'pipeline_duplicate', 'Đã có pipeline «Bán hàng».'],
       [' x ', 'pipeline_name_required', 'Tên pipeline cần ít nhất 2 ký tự.'],
       ['x'.repeat(61), 'pipeline_name_too_long', 'Tên pipeline dài quá (tối đa 60 ký tự).'],
     ];
     for (const [name, code, message] of cases) expect(refusalOf(() => createPipeline(db, { name }))).toMatchObject({ code, message });
     updateDealStage(db, 's_0_quoted', { label: 'Gửi giá' });
-    const copy = createPipeline(db, { name: 'Bán sỉ', copy_from: main.id });
+    const copy = createPipeline(db, { name: ' Bán   sỉ ', copy_from: main.id });
+    expect(copy.name).toBe('Bán sỉ');
     expect(copy.stages.map((s) => [s.name, s.label, s.color, s.probability, s.is_won, s.is_lost, s.position])).toEqual(
       getBoardPipeline(db, main.id).stages.map((s) => [s.name, s.label, s.color, s.probability, s.is_won, s.is_lost, s.position]),
     );

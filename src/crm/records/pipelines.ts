@@ -1,6 +1,6 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import { AppError, inTransaction, nowIso, prepared, ui, type Database } from '../../core/index.js';
-import { PIPELINE_NAME_MAX, STAGE_COL_PALETTE, STAGE_LABEL_MAX, cleanText, foldText } from '../../shared/index.js';
+import { DEFAULT_DEAL_STAGE_NAMES, DEFAULT_PIPELINE_NAME, PIPELINE_NAME_MAX, STAGE_COL_PALETTE, STAGE_LABEL_MAX, cleanText, foldText } from '../../shared/index.js';
 import { assertPipelineEditable, pipelineOrderSql } from '../sync/guards.js';
 
 // Deal pipelines: named, ordered lists of stages shown as a board. Open stages stand first, then
@@ -45,15 +45,15 @@ const stage = (id: string, label: string, color: string, probability: number, po
 
 /** The stages of the automatic pipeline and of a new pipeline that copies nothing. */
 export const DEFAULT_STAGES: readonly DealStage[] = Object.freeze([
-  stage('s_0_new', 'Mới', '#64748B', 10, 0),
-  stage('s_0_contacted', 'Đã liên hệ', '#3B82F6', 25, 1),
-  stage('s_0_quoted', 'Đã báo giá', '#8B5CF6', 50, 2),
-  stage('s_0_negotiation', 'Đàm phán', '#F59E0B', 75, 3),
-  stage('s_0_won', 'Thắng', '#22C55E', 100, 4, 'won'),
-  stage('s_0_lost', 'Thua', '#EF4444', 0, 5, 'lost'),
+  stage('s_0_new', DEFAULT_DEAL_STAGE_NAMES.s_0_new, '#64748B', 10, 0),
+  stage('s_0_contacted', DEFAULT_DEAL_STAGE_NAMES.s_0_contacted, '#3B82F6', 25, 1),
+  stage('s_0_quoted', DEFAULT_DEAL_STAGE_NAMES.s_0_quoted, '#8B5CF6', 50, 2),
+  stage('s_0_negotiation', DEFAULT_DEAL_STAGE_NAMES.s_0_negotiation, '#F59E0B', 75, 3),
+  stage('s_0_won', DEFAULT_DEAL_STAGE_NAMES.s_0_won, '#22C55E', 100, 4, 'won'),
+  stage('s_0_lost', DEFAULT_DEAL_STAGE_NAMES.s_0_lost, '#EF4444', 0, 5, 'lost'),
 ]);
 
-export const DEFAULT_PIPELINE_NAME = 'Bán hàng';
+export { DEFAULT_PIPELINE_NAME };
 
 /** A pipeline as the board and the pickers show it. */
 export interface DealPipeline {
@@ -187,26 +187,29 @@ export function listPipelines(db: Database): ListedPipeline[] {
   return rows.map((row) => ({ ...toBoard(row), deal_count: row.deal_count, open_count: row.open_count }));
 }
 
-/** A pipeline name cleaned and checked; `editingId` is the pipeline being renamed. */
+/** A name as names are compared: folded, with runs of blanks inside as one ("  BÁN  HANG " is "Bán hàng"). */
+const nameKey = (name: string): string => foldText(name).replace(/\s+/g, ' ').trim();
+
+/** A pipeline name cleaned (one blank between words) and checked; `editingId` is the pipeline being renamed. */
 export function cleanName(db: Database, raw: string | null | undefined, editingId?: string | null): string {
-  const name = cleanText(raw) ?? '';
+  const name = (cleanText(raw) ?? '').replace(/\s+/g, ' ');
   const length = [...name].length;
   if (length < NAME_MIN) throw new AppError('pipeline_name_required', ui('Tên pipeline cần ít nhất {NAME_MIN} ký tự.', { NAME_MIN }));
   if (length > NAME_MAX) throw new AppError('pipeline_name_too_long', ui('Tên pipeline dài quá (tối đa {NAME_MAX} ký tự).', { NAME_MAX }));
-  const folded = foldText(name);
+  const folded = nameKey(name);
   const rows = prepared(db, `SELECT id, name FROM crm_pipelines WHERE ${ENABLED}`).all() as Array<{ id: string; name: string }>;
-  const clash = rows.find((row) => row.id !== editingId && foldText(row.name) === folded);
+  const clash = rows.find((row) => row.id !== editingId && nameKey(row.name) === folded);
   if (clash) throw new AppError('pipeline_duplicate', ui('Đã có pipeline «{name}».', { name: clash.name }));
   return name;
 }
 
 /** A stage label cleaned and checked against the other stages' shown names. */
 export function cleanLabel(stages: readonly DealStage[], raw: string | null | undefined, editingId?: string | null): string {
-  const label = cleanText(raw);
+  const label = cleanText(raw)?.replace(/\s+/g, ' ') ?? null;
   if (label === null) throw new AppError('stage_label_required', ui('Cột cần có tên.'));
   if ([...label].length > LABEL_MAX) throw new AppError('stage_label_too_long', ui('Tên cột dài quá (tối đa {LABEL_MAX} ký tự).', { LABEL_MAX }));
-  const folded = foldText(label);
-  const clash = stages.find((s) => s.id !== editingId && foldText(shownName(s)) === folded);
+  const folded = nameKey(label);
+  const clash = stages.find((s) => s.id !== editingId && nameKey(shownName(s)) === folded);
   if (clash) throw new AppError('stage_duplicate', ui('Đã có cột «{0}».', { 0: shownName(clash) }));
   return label;
 }

@@ -204,7 +204,11 @@ describe('editing a sales order', () => {
     expect(cloneInvoice(db, order.id)).toMatchObject({ status: 'draft', notes: `Giao hai lần\n📋 Nhân bản từ ${order.invoice_number}`, contract_code: null });
     const bare = make();
     invoiceAction(db, bare.id, 'void', 'Hủy');
-    expect(cloneInvoice(db, bare.id).notes).toBe(`📋 Nhân bản từ ${bare.invoice_number}`);
+    const copy = cloneInvoice(db, bare.id);
+    expect(copy.notes).toBe(`📋 Nhân bản từ ${bare.invoice_number}`);
+    // A copy of the copy names only the order it was copied from, with the notes of its own kept.
+    updateInvoice(db, copy.id, { company_id: company, items: [{ product_name: 'Cà phê', quantity: 1, unit_price: 1000 }], notes: `Giao sáng\n📋 Nhân bản từ ${bare.invoice_number}` });
+    expect(cloneInvoice(db, copy.id).notes).toBe(`Giao sáng\n📋 Nhân bản từ ${copy.invoice_number}`);
   });
 });
 

@@ -69,7 +69,8 @@ describe('the printed page', () => {
     recompute(db, credited.id);
     expect(creditNotesOf(db, credited.id)).toHaveLength(1);
     const adjusted = textOf(invoicePdfHtml(getInvoiceDetail(db, credited.id), 'Shop'));
-    expect(adjusted).toMatch(/\|Điều chỉnh\|\|-200\.000 ₫\|.*\|Còn lại\|\|800\.000 ₫\|/s);
+    // Taken off with the minus sign, as the drawer shows it.
+    expect(adjusted).toMatch(/\|Điều chỉnh\|\|−200\.000 ₫\|.*\|Còn lại\|\|800\.000 ₫\|/s);
     expect(adjusted).not.toContain('Đã thu');
   });
 

@@ -85,7 +85,8 @@ const STYLE = `
   .vietqr .label { font-weight: 700; margin-bottom: 4px; }
 `;
 
-const money = (n: number): string => escapeHtml(fmtVnd(n));
+/** An amount as the drawer shows it: a value taken off carries the minus sign (−), not a hyphen. */
+const money = (n: number): string => escapeHtml(n < 0 ? `−${fmtVnd(-n)}` : fmtVnd(n));
 
 function linesHtml(lines: readonly PrintLine[], net: readonly number[]): string {
   const rows = lines.map((line, i) => {
@@ -109,10 +110,10 @@ function totalsHtml(model: PageModel): string {
   const totals = docTotals(model.lines, model.orderDiscount);
   const rows: string[] = [`<tr><td>Cộng tiền hàng</td><td class="num">${money(totals.subtotal)}</td></tr>`];
   if (totals.discount_amount > 0) {
-    rows.push(`<tr><td>Chiết khấu</td><td class="num">-${money(totals.discount_amount)}</td></tr>`);
+    rows.push(`<tr><td>Chiết khấu</td><td class="num">−${money(totals.discount_amount)}</td></tr>`);
     for (const entry of model.promotions.discount_breakdown.applied_entries) {
       const kind = entry.kind === 'coupon' ? 'Mã giảm giá' : 'Khuyến mãi';
-      rows.push(`<tr class="promo"><td>${kind} ${escapeHtml(entry.code)} · ${escapeHtml(entry.name)}</td><td class="num">-${money(entry.amount)}</td></tr>`);
+      rows.push(`<tr class="promo"><td>${kind} ${escapeHtml(entry.code)} · ${escapeHtml(entry.name)}</td><td class="num">−${money(entry.amount)}</td></tr>`);
     }
   }
   for (const { rate, amount } of totals.tax_by_rate) rows.push(`<tr><td>Thuế GTGT ${viDecimal(rate)}%</td><td class="num">${money(amount)}</td></tr>`);

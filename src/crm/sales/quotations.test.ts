@@ -76,6 +76,7 @@ describe('creating a quotation', () => {
       [{ company_id: null }, 'customer_required', 'Chọn công ty hoặc liên hệ (ít nhất một).'],
       [{ invoice_type: 'gift' }, 'invalid_type', 'Loại đơn không hợp lệ.'],
       [{ issue_date: '2026-13-01' }, 'invalid_date', 'Ngày phát hành không đúng ngày (cần dạng năm-tháng-ngày).'],
+      [{ issue_date: '2026-11-10', valid_until: '2026-11-09' }, 'invalid_date', 'Hiệu lực đến (09/11/2026) không được trước ngày phát hành (10/11/2026).'],
       [{ company_id: other, coupon_code: 'vip' }, 'promotions_invalid', `Khuyến mãi chưa áp được: Mã ${coupon.code} chỉ dành cho An Phát.`],
       [{ items: [{ quantity: -1, unit_price: 5 }] }, 'invalid_line', 'Dòng 1: số lượng hoặc đơn giá không hợp lệ.'],
     ];

@@ -1,6 +1,6 @@
 import { AppError, fmtVnd, inTransaction, newId, nowIso, prepared, ui, type Database } from '../../core/index.js';
 import { ORDER_KINDS, QUOTATION_STATUSES, QUOTATION_STATUS_LABELS, QUOTATION_VALID_DAYS, type QuotationStatus } from '../../shared/index.js';
-import { addDaysYmd, localYmd, normalizeYmd } from '../records/conventions.js';
+import { addDaysYmd, localYmd, normalizeYmd, refuseBeforeIssue } from '../records/conventions.js';
 import { getDeal } from '../records/deals.js';
 import { logCreate, logCustom, logDelete, logToDeal, logUpdate } from '../records/history.js';
 import { removeFromIndex } from '../records/search.js';
@@ -140,6 +140,7 @@ export function createQuotation(db: Database, input: QuotationInput): QuotationD
     const totals = priced(db, input, header, {}, lineOf(input.coupon_code), input.promotion_ids ?? null);
     const code = nextMonthlyCode(db, 'crm_quotations', 'quotation_code', 'Q');
     const issue = header.issue_date ?? localYmd();
+    refuseBeforeIssue(header.valid_until, issue, 'Hiệu lực đến');
     const id = newId();
     const at = nowIso();
     prepared(
@@ -166,6 +167,7 @@ export function updateQuotation(db: Database, id: string, input: QuotationInput)
     const before = getQuotation(db, id);
     if (!EDITABLE.has(before.status)) throw new AppError('quotation_locked', ui('Báo giá đã «{label}», không sửa dòng được nữa.', { label: labelOf(before.status) }));
     const header = normalizeHeader(db, input);
+    refuseBeforeIssue(header.valid_until, header.issue_date ?? before.issue_date, 'Hiệu lực đến');
     const applied = docPromotions(db, 'crm_quotations', id);
     const promotionIds = input.promotion_ids ?? applied.promotion_ids;
     const couponCode = input.coupon_code !== undefined ? lineOf(input.coupon_code) : docCouponCode(db, applied);

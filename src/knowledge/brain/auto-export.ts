@@ -92,7 +92,7 @@ export function brainExportStatus(db: Database): BrainExportStatus {
 
 export function setBrainExportFolder(db: Database, folder: string, guard: BrainGuard): BrainExportStatus {
   if (!path.isAbsolute(folder)) throw noFolder('Thư mục không hợp lệ.');
-  const root = openBrainRoot(folder, guard);
+  const root = openBrainRoot(folder, guard, 'auto');
   const current = readExportSetting(db);
   if (current.folder !== '' && current.folder === root.real) {
     patchExportSetting(db, { enabled: true });
@@ -127,7 +127,7 @@ export function brainExportDue(db: Database, now: Date = new Date()): boolean {
 export function openExportTarget(db: Database, guard: BrainGuard): NoteDir {
   const setting = readExportSetting(db);
   if (setting.folder === '' || setting.dir_name === '') throw noFolder();
-  const dir = noteDir(openBrainRoot(setting.folder, guard), setting.dir_name);
+  const dir = noteDir(openBrainRoot(setting.folder, guard, 'auto'), setting.dir_name);
   if (!isInside(dir.abs, dir.root.real, dir.root.platform)) throw noFolder();
   return dir;
 }

@@ -50,6 +50,15 @@ describe('the one-shot export', () => {
     expect(refusalOf(() => exportBrain(db, path.join(parent, 'không có'), guard)).code).toBe('workspace_missing');
   });
 
+  it('names the brain page\'s own place to choose again a folder that is gone', () => {
+    const gone = path.join(parent, 'Ghi chú cũ');
+    expect(refusalOf(() => scanImport(db, gone, guard))).toEqual({
+      code: 'workspace_missing',
+      message: 'Không thấy thư mục «Ghi chú cũ» nữa (đã xoá, đổi tên, hoặc ổ đĩa ngoài chưa cắm). Chọn lại ở Bộ não › Nhập từ thư mục.',
+    });
+    expect(refusalOf(() => exportBrain(db, gone, guard)).message).toContain('Chọn lại ở Bộ não › Xuất một lần.');
+  });
+
   it('exports a folder that imports back as the same notes', () => {
     add('Áo thun', '---\nmàu: trắng\n---\n\nLoại [[Vải]] cotton', 'product');
     add('Vải', 'Cotton 100%');

@@ -50,7 +50,29 @@ export function brainZones(guard: BrainGuard): ForbiddenZone[] {
   });
 }
 
-export const openBrainRoot = (folder: string, guard: BrainGuard): WorkspaceRoot => openRoot(folder, brainZones(guard), guard.platform);
+/** Where on the brain page each use of a folder is chosen again. */
+const PICK_AGAIN = {
+  import: 'Bộ não › Nhập từ thư mục',
+  export: 'Bộ não › Xuất một lần',
+  auto: 'Bộ não › Tự xuất ra thư mục',
+} as const;
+
+/**
+ * Opens a folder of the brain's export or import as a root. A folder that is gone or moved is refused with the
+ * brain page's own place to choose it again (`use`), not the working folders of the agents.
+ */
+export function openBrainRoot(folder: string, guard: BrainGuard, use: keyof typeof PICK_AGAIN): WorkspaceRoot {
+  try {
+    return openRoot(folder, brainZones(guard), guard.platform);
+  } catch (error) {
+    if (!isAppError(error) || (error.code !== 'workspace_missing' && error.code !== 'workspace_moved')) throw error;
+    const name = path.basename(folder) || folder;
+    const place = PICK_AGAIN[use];
+    throw error.code === 'workspace_missing'
+      ? new AppError('workspace_missing', ui('Không thấy thư mục «{name}» nữa (đã xoá, đổi tên, hoặc ổ đĩa ngoài chưa cắm). Chọn lại ở {place}.', { name, place }))
+      : new AppError('workspace_moved', ui('Thư mục «{name}» đã bị đổi chỗ hoặc thay bằng liên kết. Chọn lại ở {place}.', { name, place }));
+  }
+}
 
 /** The name of a brain folder: "Bộ não" and the business name, or the app's name without one. */
 export function brainDirName(db: Database): string {
@@ -97,7 +119,7 @@ function makeExportDir(root: WorkspaceRoot, base: string): string {
  * the notes already written, so that a half folder is never left unexplained.
  */
 export function exportBrain(db: Database, parentDir: string, guard: BrainGuard): { dir: string; count: number } {
-  const root = openBrainRoot(parentDir, guard);
+  const root = openBrainRoot(parentDir, guard, 'export');
   const name = makeExportDir(root, brainDirName(db));
   const dir = noteDir(root, name);
   const rows = liveExportRows(db);
@@ -142,7 +164,7 @@ function readScanned(root: WorkspaceRoot, rel: string): ReadNote | null {
 
 /** Reads a folder's Markdown files, compares them with the live notes by title, and keeps the notes under a new token. */
 export function scanImport(db: Database, dir: string, guard: BrainGuard, now: Date = new Date()): BrainImportScan {
-  const root = openBrainRoot(dir, guard);
+  const root = openBrainRoot(dir, guard, 'import');
   const notes: ScannedNote[] = [];
   const taken = new Set<string>();
   let files = 0;

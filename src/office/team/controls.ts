@@ -139,8 +139,9 @@ export function stopTeamRunNow(db: Database, runId: string): TeamRunView {
   if (!stopTeamRun(runId)) {
     const at = nowIso();
     inTransaction(db, () => {
+      // Tasks that never started did not run: skipped, as the scheduler leaves them when it stops.
       for (const task of taskRows(db, runId).filter((t) => t.status === 'waiting')) {
-        patchTask(db, task.id, { status: 'stopped', finished_at: at }, ui('Đội đã dừng.'));
+        patchTask(db, task.id, { status: 'skipped', finished_at: at }, ui('Không chạy vì đội đã dừng.'));
       }
       prepared(db, "UPDATE hv_team_runs SET status = 'stopped', finished_at = ? WHERE id = ?").run(at, runId);
     });

@@ -223,14 +223,17 @@ class Scheduler {
     teamChanged(this.runId);
   }
 
-  /** The scheduler stopped: unless a review waits, what cannot run is skipped, the summary written, the run closed. */
+  /**
+   * The scheduler stopped: unless a review waits, what cannot run is skipped (every waiting task when the owner
+   * stopped the team: none of them ran), the summary written, the run closed.
+   */
   async finish(): Promise<void> {
     const tasks = taskRows(this.db, this.runId);
     if (tasks.some((t) => t.review_state === 'pending')) return;
     const byKey = new Map(tasks.map((t) => [t.key, t]));
     const stopped = this.entry.controller.signal.aborted;
     for (const task of tasks.filter((t) => t.status === 'waiting' && (stopped || !reachable(t, byKey)))) {
-      patchTask(this.db, task.id, { status: stopped ? 'stopped' : 'skipped', finished_at: nowIso() }, stopped ? ui('Đội đã dừng.') : ui('Không chạy vì việc trước chưa xong.'));
+      patchTask(this.db, task.id, { status: 'skipped', finished_at: nowIso() }, stopped ? ui('Không chạy vì đội đã dừng.') : ui('Không chạy vì việc trước chưa xong.'));
     }
     const after = taskRows(this.db, this.runId);
     const summary = stopped ? null : await this.summary(after);

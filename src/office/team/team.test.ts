@@ -14,7 +14,7 @@ import type { Database } from '../../core/index.js';
 import { configureUserDataPath } from '../../core/paths.js';
 import { useServerKey } from '../../core/secrets/store.js';
 import { FENCE_OPEN, TEAM_ASK_TOOL, type ModelAdapter, type StepRequest } from '../../shared/index.js';
-import { approveTeamTask, messageTeamTask, retryTeamTask, reviseTeamTask } from './controls.js';
+import { approveTeamTask, messageTeamTask, retryTeamTask, reviseTeamTask, stopTeamRunNow } from './controls.js';
 import { teamPlanProblem, resolveTeamPlan } from './plan.js';
 import { rerunTeam, startTeamRun } from './start.js';
 import { getTeamRun, interruptTeamRuns, patchTask, saveTeamSettings, taskRows, teamRoomStats, vndToUsd, type TeamRunView } from './store.js';
@@ -144,6 +144,19 @@ describe('a team run', () => {
     expect(view.summary).toBeNull();
     expect(view.tasks.map((t) => t.status)).toEqual(['error', 'skipped']);
     expect(rooms.has('summary')).toBe(false);
+  });
+
+  it('stops the team: the running task ends "stopped", the ones that never started "skipped"', async () => {
+    room('b1', [{ hang: true }]);
+    const { run, done } = startTeamRun(db, { plan: plan([task('b1', 'Trợ lý chung'), task('b2', 'Trợ lý chung', { depends_on: ['b1'] })]), origin: 'chat' });
+    await until(() => (getTeamRun(db, run.id).tasks[0]?.status === 'running' ? true : null), 'the first task running', 5000, 5);
+    stopTeamRunNow(db, run.id);
+    const view = getTeamRun(db, (await done).id);
+    expect(view.status).toBe('stopped');
+    expect(view.tasks.map((t) => [t.status, t.log.at(-1)?.text])).toEqual([
+      ['stopped', expect.any(String)],
+      ['skipped', 'Không chạy vì đội đã dừng.'],
+    ]);
   });
 
   it('waits at a review point: notes are refused, approval goes on, a redo runs again with the note and the old output', async () => {

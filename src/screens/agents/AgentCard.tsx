@@ -3,6 +3,7 @@ import { AgentAvatar } from '../kit/AgentAvatar.js';
 import { Badge, Card } from '../kit/Card.js';
 import { useTx } from '../shell/i18n/provider.js';
 import { msg } from '../shell/i18n/text.js';
+import { shownAgentName } from '../data-tables/logic.js';
 
 const T = { default: msg('Mặc định'), general: msg('Trợ lý chung') };
 
@@ -26,7 +27,7 @@ export interface AgentCardProps {
 /** One agent: avatar in its colour, the name (with the default badge), the role line, the detail lines and the actions at its foot. */
 export function AgentCard({ name, role, color, details, isDefault = false, actions, testId }: AgentCardProps): ReactElement {
   const t = useTx();
-  const shown = name ?? t(T.general);
+  const shown = name === null ? t(T.general) : shownAgentName(name);
   return (
     <Card className="hv-agent-card" aria-label={shown} data-testid={testId}>
       <div className="hv-agent-card-head">

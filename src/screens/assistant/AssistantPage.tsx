@@ -447,7 +447,7 @@ export function AssistantPage(): ReactElement {
         <ThreadColumn openThreadId={threadId} />
         <BrowserSplit>
         <div className="hv-assistant-chat">
-          <div className="hv-assistant-top">
+          <div className="hv-assistant-top" data-action-row="">
             <ModeBadge mode={threadId ? threadMode : null} folderName={threadFolder?.name ?? null} />
             <BackgroundStripLine work={background} onOpen={(item) => (typeof item.thread_id === 'string' ? go(`/assistant?thread=${encodeURIComponent(item.thread_id)}`) : undefined)} />
             <span className="hv-assistant-top-end">

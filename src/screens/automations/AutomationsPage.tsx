@@ -67,7 +67,7 @@ function Page(): ReactElement {
   const custom = all.filter((a) => !a.builtin);
   return (
     <div className="hv-auto-page">
-      <header className="hv-auto-head">
+      <header className="hv-auto-head" data-action-row="">
         <div>
           <h1 className="hv-auto-title">{t(T.title)}</h1>
           <p className="hv-auto-muted">{t(T.lead)}</p>

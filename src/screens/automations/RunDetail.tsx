@@ -35,9 +35,9 @@ function Suggestion({ item }: { item: RunSuggestion }): ReactElement {
   const path = item.link ? routeTarget(`route:${item.link.path}`) : null;
   return (
     <Card className="hv-auto-suggestion">
-      <strong>{item.title}</strong>
-      {item.detail ? <p>{item.detail}</p> : null}
-      {item.why ? <p className="hv-auto-muted">{item.why}</p> : null}
+      <strong>{tr(item.title)}</strong>
+      {item.detail ? <p>{tr(item.detail)}</p> : null}
+      {item.why ? <p className="hv-auto-muted">{tr(item.why)}</p> : null}
       <div className="hv-auto-actions">
         {item.link && path ? (
           <Link className="hv-auto-link" to={path}>

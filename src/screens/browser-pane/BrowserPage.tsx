@@ -21,7 +21,7 @@ export function BrowserPage(): ReactElement {
   };
   return (
     <div className="hv-browser-page">
-      <div className="hv-browser-page-head">
+      <div className="hv-browser-page-head" data-action-row="">
         <h1 className="hv-browser-page-title">{t(T.title)}</h1>
         <BrowserToggle />
       </div>

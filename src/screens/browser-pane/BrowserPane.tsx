@@ -9,6 +9,7 @@ import { useBrowserCommand } from './api.js';
 import { safeFavicon, tabLabel } from './tabs.js';
 import { useViewKeeper } from './view-keeper.js';
 import './browser-pane.css';
+import { tr } from '../shell/i18n/tr.js';
 
 const T = {
   tabs: msg('Các tab của trình duyệt'),
@@ -141,7 +142,7 @@ export function BrowserPane({ onHide, resizing }: { onHide: () => void; onClosed
       <Toolbar key={`${active?.id ?? 'none'}:${active?.url ?? ''}`} tab={active} onHide={onHide} />
       <div className="hv-browser-slot" ref={slot} data-browser-slot="">
         {status.tabs.length === 0 ? <p className="hv-browser-slot-note">{t(T.empty)}</p> : null}
-        {active?.crashed ? <p className="hv-browser-slot-note">{t(T.crashed)}</p> : active?.error ? <p className="hv-browser-slot-note">{active.error}</p> : null}
+        {active?.crashed ? <p className="hv-browser-slot-note">{t(T.crashed)}</p> : active?.error ? <p className="hv-browser-slot-note">{tr(active.error)}</p> : null}
       </div>
     </section>
   );

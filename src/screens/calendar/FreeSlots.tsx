@@ -43,7 +43,6 @@ export function FreeSlotsButton({ from, to, onPick }: { from: Date; to: Date; on
       </Button>
       {pop.open ? (
         <MenuPanel title={t(T.title)} place="below" className="cal-free-menu">
-          <div className="hv-menu-title">{t(T.title)}</div>
           {slots.isPending ? (
             <p className="cal-muted">{t(T.loading)}</p>
           ) : slots.isError ? (

@@ -5,6 +5,7 @@ import { call, errorMessage, subscribe } from '../shell/ipc.js';
 import { useTx } from '../shell/i18n/provider.js';
 import { msg } from '../shell/i18n/text.js';
 import { tr } from '../shell/i18n/tr.js';
+import { fmtNumber } from '../shell/format.js';
 
 const T = {
   editing: msg('Đang sửa video'),
@@ -113,7 +114,7 @@ export function VideoJobProgress({ actionId }: { actionId: string }): ReactEleme
   );
 }
 
-const megabytes = (bytes: number): string => `${(Math.max(0, bytes) / 1_048_576).toFixed(1)} MB`;
+const megabytes = (bytes: number): string => `${fmtNumber(Math.max(0, bytes) / 1_048_576, 1)} MB`;
 
 export function YouTubeUploadProgress({ actionId }: { actionId: string }): ReactElement {
   const t = useTx();

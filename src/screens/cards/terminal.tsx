@@ -7,6 +7,7 @@ import { fmtNumber } from '../shell/format.js';
 import { call, errorMessage } from '../shell/ipc.js';
 import { useTx } from '../shell/i18n/provider.js';
 import { msg } from '../shell/i18n/text.js';
+import { tr } from '../shell/i18n/tr.js';
 import { elapsedClock, outputLines, useElapsed, useLiveCommandOutput } from './live-output.js';
 import type { PublicAction } from './types.js';
 
@@ -130,7 +131,7 @@ export function TerminalActionBody({ action }: { action: PublicAction }): ReactE
             const style = warn ? { color: 'var(--hv-warning-text)' } : undefined;
             return (
               <div key={i} style={{ display: 'contents' }} data-warning={warn ? 'true' : undefined}>
-                <dt style={{ color: warn ? 'var(--hv-warning-text)' : 'var(--hv-text-muted)' }}>{f.label}</dt>
+                <dt style={{ color: warn ? 'var(--hv-warning-text)' : 'var(--hv-text-muted)' }}>{tr(f.label)}</dt>
                 <dd style={{ margin: 0, whiteSpace: 'pre-wrap', ...style }}>{f.value}</dd>
               </div>
             );

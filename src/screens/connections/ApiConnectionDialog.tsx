@@ -301,7 +301,7 @@ export function ApiConnectionDialog({ open, onClose, connection, draft, template
             <TemplateMark template={template} />
             <div>
               <strong>{template.name}</strong>
-              <div className="hv-api-dialog-muted">{template.tagline}</div>
+              <div className="hv-api-dialog-muted">{tr(template.tagline)}</div>
             </div>
           </div>
         ) : null}
@@ -309,7 +309,7 @@ export function ApiConnectionDialog({ open, onClose, connection, draft, template
           <Input id="api-name" initialText={form.name} onTextChange={(name) => set({ name })} autoComplete="off" />
         </Field>
         {fields.map((field) => (
-          <Field key={field.key} label={field.label} htmlFor={`api-field-${field.key}`} hint={field.help} required>
+          <Field key={field.key} label={tr(field.label)} htmlFor={`api-field-${field.key}`} hint={tr(field.help)} required>
             <Input id={`api-field-${field.key}`} initialText={form.values[field.key] ?? ''} placeholder={field.placeholder} autoComplete="off" spellCheck={false}
               onTextChange={(value) => setForm((f) => ({ ...f, values: { ...f.values, [field.key]: value } }))} />
           </Field>
@@ -330,12 +330,12 @@ export function ApiConnectionDialog({ open, onClose, connection, draft, template
           </Field>
         ) : null}
         {authHasUsername(form.auth_type) ? (
-          <Field label={template?.username_label ?? t(form.auth_type === 'basic' ? T.username : T.clientId)} htmlFor="api-username">
+          <Field label={tr(template?.username_label) ?? t(form.auth_type === 'basic' ? T.username : T.clientId)} htmlFor="api-username">
             <input id="api-username" className="hv-input" type="password" autoComplete="new-password" spellCheck={false} defaultValue={form.username} onChange={(e) => set({ username: e.target.value })} />
           </Field>
         ) : null}
         {form.auth_type !== 'none' ? (
-          <Field label={template?.secret_label ?? t(T.secret)} htmlFor="api-secret" hint={connection?.has_secret ? t(T.secretKeep) : template?.secret_help}>
+          <Field label={tr(template?.secret_label) ?? t(T.secret)} htmlFor="api-secret" hint={connection?.has_secret ? t(T.secretKeep) : tr(template?.secret_help)}>
             <input id="api-secret" className="hv-input" type="password" autoComplete="new-password" spellCheck={false} defaultValue={form.secret} onChange={(e) => set({ secret: e.target.value })} />
           </Field>
         ) : null}

@@ -10,6 +10,7 @@ import { AppGrid, CategorySection, CategoryTabs, FeaturedCard, Row, SectionHead,
 import type { ConnectionState } from './rules/index.js';
 import { useConnectionStates } from './states.js';
 import './catalog.css';
+import { tr } from '../shell/i18n/tr.js';
 
 const T = {
   title: msg('Kết nối', 'nhóm menu'),
@@ -36,7 +37,7 @@ function Destinations(): ReactElement | null {
           <li key={`${d.channel}:${d.id}`} className="hv-destination">
             <BrandLogo brand={d.brand} size={24} />
             <span className="hv-destination-name">{d.name}</span>
-            <span className="hv-destination-detail">{d.detail}</span>
+            <span className="hv-destination-detail">{tr(d.detail)}</span>
           </li>
         ))}
       </ul>

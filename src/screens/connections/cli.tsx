@@ -7,6 +7,7 @@ import './connections.css';
 import { OUTSIDE_LINKS } from './outside-links.js';
 import { ProviderBadge } from './ProviderBadge.js';
 import { LoginWaiting, useClaudeCliOffer, useProviderLogin } from './signin.js';
+import { tr } from '../shell/i18n/tr.js';
 
 type CliProvider = 'anthropic' | 'google';
 
@@ -56,7 +57,7 @@ export function ClaudeCliReady({ enabled }: { enabled: boolean }): ReactElement 
           </button>
         </p>
       ) : offer.error ? (
-        <p className="hv-error-line">{offer.error}</p>
+        <p className="hv-error-line">{tr(offer.error)}</p>
       ) : null}
     </div>
   );

@@ -17,11 +17,12 @@ export interface FormSlidePanelProps {
 
 /**
  * The side panel that holds a record form: the title and a close button, a scrolling body and a fixed foot.
- * The dimmed page and the close button close it; no key does, so a half-typed form is never lost to Escape.
+ * The dimmed page, the close button and Escape close it, as the window's other dialogs do; over text typed
+ * and not yet saved each of them asks first, so a half-typed form is never lost by a key.
  */
 export function SlidePanel({ open, onClose, title, children, footer, width = '50%' }: FormSlidePanelProps): ReactElement | null {
   return (
-    <KitSlidePanel open={open} onClose={onClose} label={title} title={title} footer={footer} width={width} closeOnEscape={false}>
+    <KitSlidePanel open={open} onClose={onClose} label={title} title={title} footer={footer} width={width} closeOnEscape askBeforeDiscard>
       {children}
     </KitSlidePanel>
   );

@@ -15,7 +15,7 @@ import { useTx } from '../shell/i18n/provider.js';
 import { msg, tx } from '../shell/i18n/text.js';
 import { call, errorMessage } from '../shell/ipc.js';
 import { countText } from './format.js';
-import { GENERAL_AGENT_NAME, readersOf, type Readers } from './logic.js';
+import { GENERAL_AGENT_NAME, readersOf, shownAgentName, type Readers } from './logic.js';
 import { refreshAllTables, useDataTableEvents, useDataTables, useSheetEvents } from './queries.js';
 import { SheetStatusChip } from './sheets.js';
 import { ImportButtons } from './start-import.js';
@@ -44,7 +44,7 @@ const T = {
 /** Which agents read a table, as a dashed chip. */
 export function ReadersChip({ readers }: { readers: Readers }): ReactElement {
   const t = useTx();
-  const label = readers.all ? t(T.all) : readers.names.length > 0 ? t(T.some, { 0: GENERAL_AGENT_NAME, 1: readers.names.length }) : t(T.onlyGeneral, { 0: GENERAL_AGENT_NAME });
+  const label = readers.all ? t(T.all) : readers.names.length > 0 ? t(T.some, { 0: shownAgentName(GENERAL_AGENT_NAME), 1: readers.names.length }) : t(T.onlyGeneral, { 0: shownAgentName(GENERAL_AGENT_NAME) });
   const tip = readers.names.length > 0 ? t(T.readersTip, { 0: readers.names.join(', ') }) : t(T.noReaders);
   return (
     <Tooltip text={tip}>
@@ -90,7 +90,7 @@ export function DataTablesPage(): ReactElement {
   const list = tables.data ?? [];
   return (
     <div className="hv-dt-page">
-      <div className="hv-dt-head">
+      <div className="hv-dt-head" data-action-row="">
         <SettingsPageHeader title={t(T.title)} description={t(T.lead)} />
         <ImportButtons onDone={(id) => void navigate(`/assistant/data-tables/${id}`)} />
       </div>

@@ -1,7 +1,8 @@
-import { vnDateText, type DataCellValue, type DataColumnType } from '../../shared/index.js';
+import { COORDINATOR_NAME, vnDateText, type DataCellValue, type DataColumnType } from '../../shared/index.js';
 import { msg, type TextDescriptor } from '../shell/i18n/text.js';
 import type { AgentRecord } from '../agents/agents.js';
 import type { DataColumn, DataFilter } from './types.js';
+import { seededName } from '../shell/i18n/tr.js';
 
 // The data-table pages' rules that need no screen: file checks, filters, editing text, readers, call links.
 
@@ -15,6 +16,9 @@ export const DATA_TABLE_DESCRIPTION_MAX = 500;
 export const DATA_PAGE_SIZE = 50;
 /** The general assistant, who reads every table. */
 export const GENERAL_AGENT_NAME = 'Trợ lý chung';
+
+/** A room's or an agent's name as shown: the general assistant's and the seeded coordinator's in the window's language, an agent's as named. */
+export const shownAgentName = (name: string): string => seededName(name, [GENERAL_AGENT_NAME, COORDINATOR_NAME]);
 
 const T = {
   badKind: msg('«{0}»: chỉ nhập được Excel (.xlsx) hoặc CSV.'),

@@ -179,7 +179,7 @@ export function EmailPage(): ReactElement {
   if (mailboxes.isSuccess && all.length === 0) {
     return (
       <div className="hv-mail-page" data-testid="email-page">
-        <div className="hv-mail-head">
+        <div className="hv-mail-head" data-action-row="">
           <h1 className="hv-mail-title">{t(T.title)}</h1>
           <span className="hv-mail-spacer" />
           <MailboxHeader onAdded={(id) => setParams(new URLSearchParams({ box: id }))} />
@@ -191,7 +191,7 @@ export function EmailPage(): ReactElement {
 
   return (
     <div className="hv-mail-page" data-testid="email-page">
-      <div className="hv-mail-head">
+      <div className="hv-mail-head" data-action-row="">
         <h1 className="hv-mail-title">{t(T.title)}</h1>
         <Input className="hv-mail-search" aria-label={t(T.search)} placeholder={t(T.search)} onTextChange={setQuery} data-testid="email-search" />
         <span className="hv-mail-spacer" />

@@ -7,6 +7,7 @@ import { useTx } from '../shell/i18n/provider.js';
 import { msg } from '../shell/i18n/text.js';
 import { call, errorMessage } from '../shell/ipc.js';
 import './home.css';
+import { tr } from '../shell/i18n/tr.js';
 
 const T = {
   title: msg('Không mở được dữ liệu'),
@@ -37,7 +38,7 @@ export function DatabaseErrorPage({ error }: { error: { code: string; message: s
         <h1 id="hv-db-error-title" className="hv-db-error-title">
           {t(T.title)}
         </h1>
-        <p className="hv-db-error-message">{error.message}</p>
+        <p className="hv-db-error-message">{tr(error.message)}</p>
         <p className="hv-db-error-code">{t(T.code, { 0: error.code })}</p>
         <Button variant="primary" icon={<FolderOpen size={14} />} busy={opening} onClick={() => void open()}>
           {t(T.open)}

@@ -73,7 +73,7 @@ export function NeedRow({ need }: { need: HomeNeed }): ReactElement | null {
       </span>
       <span className="hv-home-row-body">
         <span className="hv-home-row-title">{meta.label(need.count)}</span>
-        {need.first ? <span className="hv-home-row-line">{need.first}</span> : null}
+        {need.first ? <span className="hv-home-row-line">{tr(need.first)}</span> : null}
       </span>
     </RowFrame>
   );

@@ -15,6 +15,7 @@ import { useTx } from '../shell/i18n/provider.js';
 import { msg } from '../shell/i18n/text.js';
 import { call, errorMessage } from '../shell/ipc.js';
 import './tessaly.css';
+import { tr } from '../shell/i18n/tr.js';
 
 export { changeLine };
 
@@ -102,11 +103,11 @@ export function TessalyLogRow({ entry }: { entry: TessalyLogEntry }): ReactEleme
     <li className="hv-tessaly-row" data-testid="tessaly-log-row">
       <span className="hv-tessaly-when">{fmtDateTime(entry.occurred_at)}</span>
       <span className="hv-tessaly-what">
-        <span>{entry.summary}</span>
+        <span>{tr(entry.summary)}</span>
         {change ? <span className="hv-tessaly-change">{change}</span> : null}
         {entry.status === 'failed' ? (
           <span className="hv-tessaly-error">
-            <Badge tone="danger">{t(T.failed)}</Badge> {entry.error}
+            <Badge tone="danger">{t(T.failed)}</Badge> {tr(entry.error)}
           </span>
         ) : null}
       </span>

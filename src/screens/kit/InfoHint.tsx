@@ -1,6 +1,7 @@
 import { Info } from 'lucide-react';
 import { useLayoutEffect, useRef, useState, type MouseEvent, type ReactElement } from 'react';
 import { createPortal } from 'react-dom';
+import { useKeepInWindow } from './keep-in-window.js';
 import { useTx } from '../shell/i18n/provider.js';
 import { msg } from '../shell/i18n/text.js';
 
@@ -24,6 +25,8 @@ export function InfoHint({ text, size = 13, className = '', side = 'top' }: Info
   const trigger = useRef<HTMLSpanElement>(null);
   const [open, setOpen] = useState(false);
   const [anchor, setAnchor] = useState<Anchor | null>(null);
+  const tip = useRef<HTMLDivElement>(null);
+  useKeepInWindow(tip, [open, anchor, text]);
 
   useLayoutEffect(() => {
     if (!open || !trigger.current) return;
@@ -58,6 +61,7 @@ export function InfoHint({ text, size = 13, className = '', side = 'top' }: Info
       {open && anchor
         ? createPortal(
             <div
+              ref={tip}
               role="tooltip"
               className="hv-infohint-tip"
               style={{

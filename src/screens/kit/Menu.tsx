@@ -1,5 +1,6 @@
 import { Check } from 'lucide-react';
 import { useEffect, useRef, type KeyboardEvent, type ReactElement, type ReactNode } from 'react';
+import { useKeepInWindow } from './keep-in-window.js';
 
 const ITEMS = '[role="menuitemradio"]:not(:disabled), [role="menuitem"]:not(:disabled)';
 
@@ -17,10 +18,12 @@ function moveFocus(event: KeyboardEvent<HTMLDivElement>): void {
 /**
  * A small menu that pops up from a button (the work modes, the chat model):
  * a titled panel of choices, the chosen one checked. The panel stands where
- * its `place` says, relative to the element that holds the button.
+ * its `place` says, relative to the element that holds the button, flipped
+ * to the other side or shifted where the window would cut it off.
  */
 export function MenuPanel({ title, place = 'above', className, children }: { title: string; place?: 'above' | 'below'; className?: string; children: ReactNode }): ReactElement {
   const panel = useRef<HTMLDivElement>(null);
+  useKeepInWindow(panel, [place]);
   // The chosen entry (else the first) takes the focus when the menu opens, so the keys work at once.
   useEffect(() => {
     const el = panel.current;

@@ -16,7 +16,11 @@ export function PageHeader({ title, description, actions }: PageHeaderProps): Re
         <h1 className="hv-page-title">{title}</h1>
         {description ? <p className="hv-page-description">{description}</p> : null}
       </div>
-      {actions ? <div className="hv-page-actions">{actions}</div> : null}
+      {actions ? (
+        <div className="hv-page-actions" data-action-row="">
+          {actions}
+        </div>
+      ) : null}
     </header>
   );
 }

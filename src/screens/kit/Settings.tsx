@@ -3,6 +3,7 @@ import type { KeyboardEvent, ReactElement, ReactNode } from 'react';
 import { msg } from '../shell/i18n/text.js';
 import { useTx } from '../shell/i18n/provider.js';
 import { Button } from './Button.js';
+import { ACTION_ROW_ATTR } from './action-rows.js';
 import { Card } from './Card.js';
 
 const SAVE = msg('Lưu cài đặt');
@@ -123,7 +124,8 @@ export interface SettingsCardProps {
 export function SettingsCard({ icon, title, description, toggle, action, id, children }: SettingsCardProps): ReactElement {
   return (
     <Card className="hv-scard" id={id}>
-      <div className="hv-scard-head">
+      {/* A head with its own switch or button is an action row the toasts keep below. */}
+      <div className="hv-scard-head" {...(toggle || action ? { [ACTION_ROW_ATTR]: '' } : {})}>
         {icon ? (
           <span className="hv-scard-icon" aria-hidden="true">
             {icon}
@@ -158,7 +160,7 @@ export interface SettingsPageHeaderProps {
 export function SettingsPageHeader({ title, description, onSave, saving = false, canSave = true, saveLabel = null }: SettingsPageHeaderProps): ReactElement {
   const t = useTx();
   return (
-    <header className="hv-settings-head hv-spage-head">
+    <header className="hv-settings-head hv-spage-head" data-action-row="">
       <div className="hv-spage-text">
         <h1 className="hv-settings-title">{title}</h1>
         {description ? <p className="hv-settings-lead">{description}</p> : null}

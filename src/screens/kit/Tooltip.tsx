@@ -1,5 +1,6 @@
-import { cloneElement, useId, useState, type ReactElement } from 'react';
+import { cloneElement, useId, useRef, useState, type ReactElement } from 'react';
 import { createPortal } from 'react-dom';
+import { useKeepInWindow } from './keep-in-window.js';
 
 interface Anchor {
   left: number;
@@ -13,6 +14,8 @@ interface Anchor {
 export function Tooltip({ text, children }: { text: string; children: ReactElement<Record<string, unknown>> }): ReactElement {
   const id = useId();
   const [at, setAt] = useState<Anchor | null>(null);
+  const tip = useRef<HTMLDivElement>(null);
+  useKeepInWindow(tip, [at, text]);
   if (text === '') return children;
   const show = (event: { currentTarget: EventTarget }): void => {
     const rect = (event.currentTarget as HTMLElement).getBoundingClientRect();
@@ -37,7 +40,7 @@ export function Tooltip({ text, children }: { text: string; children: ReactEleme
       {trigger}
       {at
         ? createPortal(
-            <div id={id} role="tooltip" className="hv-tooltip" style={{ left: at.left, top: at.top, transform: 'translate(-50%, -100%)' }}>
+            <div ref={tip} id={id} role="tooltip" className="hv-tooltip" style={{ left: at.left, top: at.top, transform: 'translate(-50%, -100%)' }}>
               {text}
             </div>,
             document.body,

@@ -8,6 +8,7 @@ import { Input } from './Field.js';
 import { Modal } from './Modal.js';
 import { Select } from './Select.js';
 import { SlidePanel } from './SlidePanel.js';
+import { SlidePanel as FormPanel } from '../crm/form-kit.js';
 
 /** Types into an IME box, which reports its text once the input settles. */
 async function typeInto(box: HTMLElement, value: string): Promise<void> {
@@ -194,5 +195,21 @@ describe('Escape and closing, innermost first', () => {
     fireEvent.keyDown(window, { key: 'Escape' });
     fireEvent.mouseDown(document.querySelector('.hv-slide-backdrop')!);
     expect([panelClose.mock.calls.length, screen.getAllByRole('alertdialog').length]).toEqual([0, 1]);
+  });
+
+  it('closes the editor panel of an agent or a skill on Escape, asking first over text typed there', async () => {
+    const close = vi.fn();
+    render(
+      <FormPanel open title="Nhập kỹ năng" onClose={close}>
+        <Input aria-label="Nội dung kỹ năng" initialText="" />
+      </FormPanel>,
+    );
+    fireEvent.keyDown(window, { key: 'Escape' });
+    expect(close).toHaveBeenCalledTimes(1);
+    await typeInto(screen.getByRole('textbox', { name: 'Nội dung kỹ năng' }), '# Báo giá lẻ');
+    fireEvent.keyDown(window, { key: 'Escape' });
+    expect([close.mock.calls.length, screen.getAllByRole('alertdialog').length]).toEqual([1, 1]);
+    fireEvent.click(within(screen.getByRole('alertdialog')).getByRole('button', { name: 'Bỏ và đóng' }));
+    expect(close).toHaveBeenCalledTimes(2);
   });
 });

@@ -2,7 +2,7 @@ import { Search } from 'lucide-react';
 import { useId, useState, type ReactElement } from 'react';
 import { toast } from 'sonner';
 import type { AgentRecord } from '../agents/agents.js';
-import { GENERAL_AGENT_NAME } from '../data-tables/logic.js';
+import { GENERAL_AGENT_NAME, shownAgentName } from '../data-tables/logic.js';
 import { Button } from '../kit/Button.js';
 import { Input } from '../kit/Field.js';
 import { Panel } from '../kit/Panel.js';
@@ -38,7 +38,7 @@ export function TestSearch({ agents }: { agents: readonly AgentRecord[] }): Reac
   const [busy, setBusy] = useState(false);
   const options = [
     { value: TEST_ALL, label: t(T.all) },
-    { value: TEST_GENERAL, label: t(T.general, { 0: GENERAL_AGENT_NAME }) },
+    { value: TEST_GENERAL, label: t(T.general, { 0: shownAgentName(GENERAL_AGENT_NAME) }) },
     ...agents.map((a) => ({ value: a.id, label: t(T.agent, { 0: a.name }) })),
   ];
   const runTest = async (): Promise<void> => {

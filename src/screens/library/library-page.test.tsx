@@ -8,6 +8,7 @@ import { ConfirmProvider } from '../kit/confirm.js';
 import { FakeRefusal, installFakeHalvo, type FakeHalvo } from '../testing/fake-halvo.js';
 import { LibraryPage } from './LibraryPage.js';
 import { cardState, categoryIcon, categoryStyle, jobPercent, latestInstalls } from './library-state.js';
+import { checkSummary } from './library-queries.js';
 
 const install = (id: string, scenario: string, version: string, at: string, status: 'ok' | 'missing' = 'ok'): LibraryInstall => ({
   id,
@@ -159,5 +160,16 @@ describe('the library page', () => {
     await openPage();
     await waitFor(() => expect(sent('market:status')).toHaveLength(1));
     expect(screen.queryByTestId('submissions')).toBeNull();
+  });
+});
+
+describe('checking the sent skills with the market', () => {
+  const sent = (id: string, status: string) => ({ id, title: id, sent_at: '2026-11-01T00:00:00.000Z', status, note: null, community_id: null });
+  it.each([
+    ['one was reviewed', [sent('a', 'pending'), sent('b', 'pending')], [sent('a', 'approved'), sent('b', 'pending')], 'Đã hỏi chợ: 1 bài đổi trạng thái.'],
+    ['none changed', [sent('a', 'pending')], [sent('a', 'pending')], 'Đã hỏi chợ: chưa bài nào đổi trạng thái, còn 1 bài đang chờ duyệt.'],
+    ['all settled already', [sent('a', 'approved')], [sent('a', 'approved')], 'Các bài đã gửi đều đã có kết quả.'],
+  ])('says so when %s', (_case, before, after, text) => {
+    expect(checkSummary(before, after)).toBe(text);
   });
 });

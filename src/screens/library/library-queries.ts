@@ -6,6 +6,7 @@ import { libraryKeys, type LibraryStatusRecord } from '../connections/library.js
 
 export type { MarketSubmission };
 import { call, errorMessage, subscribe } from '../shell/ipc.js';
+import { msg, tx } from '../shell/i18n/text.js';
 
 export const marketKeys = { status: ['library', 'market'] as const };
 
@@ -53,11 +54,32 @@ export function useMarketStatus(enabled = true) {
 }
 
 /** «Kiểm tra»: the pending submissions asked again at once; the answer replaces the cached market status. */
+const CHECK_T = {
+  changed: msg('Đã hỏi chợ: {0} bài đổi trạng thái.'),
+  same: msg('Đã hỏi chợ: chưa bài nào đổi trạng thái, còn {0} bài đang chờ duyệt.'),
+  settled: msg('Các bài đã gửi đều đã có kết quả.'),
+};
+
+/** Submissions still waiting for the market's review. */
+const waiting = (list: readonly MarketSubmission[]): number => list.filter((s) => s.status === 'pending' || s.status === 'unknown').length;
+
+/** What one check of the submissions found, against the list before it: how many changed state, or how many still wait. */
+export function checkSummary(before: readonly MarketSubmission[], after: readonly MarketSubmission[]): string {
+  const was = new Map(before.map((s) => [s.id, s.status]));
+  const changed = after.filter((s) => was.has(s.id) && was.get(s.id) !== s.status).length;
+  if (changed > 0) return tx(CHECK_T.changed, { 0: changed });
+  return waiting(after) > 0 ? tx(CHECK_T.same, { 0: waiting(after) }) : tx(CHECK_T.settled);
+}
+
 export function useCheckSubmissions() {
   const client = useQueryClient();
   return useMutation({
     mutationFn: () => call<MarketStatus>('market:status', { check_submissions: true, force: true }),
-    onSuccess: (status) => client.setQueryData(marketKeys.status, status),
+    onSuccess: (status) => {
+      const before = client.getQueryData<MarketStatus>(marketKeys.status)?.submissions ?? [];
+      client.setQueryData(marketKeys.status, status);
+      toast.success(checkSummary(before, status.submissions));
+    },
     onError: (error) => {
       toast.error(errorMessage(error));
     },

@@ -14,6 +14,7 @@ import { useTx } from '../shell/i18n/provider.js';
 import { msg, tx } from '../shell/i18n/text.js';
 import { IpcCallError, call, errorMessage, fieldRefusal } from '../shell/ipc.js';
 import { FormattedSignature } from './FormattedSignature.js';
+import { tr } from '../shell/i18n/tr.js';
 
 // What the mail connection page sets beyond the connection: how often the inboxes are scanned and what
 // the owner is told, and per mailbox its signature, a test mail and how its last scan went.
@@ -249,7 +250,7 @@ export function MailboxChecks({ mailbox }: { mailbox: EmailMailbox & { id: strin
       {scan ? (
         <span className="hv-connect-note" data-testid="mailbox-scan-state">
           {scan.scanning ? t(T.scanning) : scan.last_scan_at ? t(T.lastScan, { 0: formatStamp(scan.last_scan_at), 1: scan.total, 2: scan.unread }) : t(T.neverScanned)}
-          {scan.last_error ? ` · ${scan.last_error}` : ''}
+          {scan.last_error ? ` · ${tr(scan.last_error)}` : ''}
         </span>
       ) : null}
       <span className="hv-connect-spacer" />

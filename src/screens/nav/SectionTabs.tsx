@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
 import { Link, useLocation } from 'react-router';
-import { useTabStrip } from '../kit/tab-strip.js';
+import { TabStrip } from '../kit/TabStrip.js';
 import { useTx } from '../shell/i18n/provider.js';
 import { msg } from '../shell/i18n/text.js';
 import { findGroup, matches, MENU, visibleMenu } from './app-menu.js';
@@ -29,15 +29,14 @@ export function SectionTabs(): ReactElement | null {
   const shown = group ? visibleMenu([group], features)[0] : undefined;
   const items = shown?.items ?? [];
   const current = currentItem(items, pathname);
-  const strip = useTabStrip<HTMLElement>(`${current?.path}|${items.length}`);
   if (items.length < 2 || !current || shown?.ownTabs) return null;
   return (
-    <nav ref={strip} className="hv-section-tabs hv-tab-strip" aria-label={t(T.pages)}>
+    <TabStrip className="hv-section-tabs" label={t(T.pages)} current={`${current.path}|${items.length}`}>
       {items.map((item) => (
         <Link key={item.path} to={item.path} className="hv-section-tab" aria-current={item === current ? 'page' : undefined}>
           {tLabel(item.label)}
         </Link>
       ))}
-    </nav>
+    </TabStrip>
   );
 }

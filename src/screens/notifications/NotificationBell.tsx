@@ -53,12 +53,13 @@ function ItemMenu({ item, onRead, onRemove, onRule }: { item: NotificationItem; 
     fn();
   };
   const ruled = isNotificationCategory(item.category);
+  const title = tr(item.title);
   return (
     <div ref={box} className="hv-bell-item-more">
-      <Button variant="ghost" size="sm" iconOnly aria-label={t(T.more, { title: item.title })} aria-haspopup="menu" aria-expanded={open} icon={<MoreHorizontal size={16} />} onClick={(event) => toggle(event.currentTarget)} />
+      <Button variant="ghost" size="sm" iconOnly aria-label={t(T.more, { title })} aria-haspopup="menu" aria-expanded={open} icon={<MoreHorizontal size={16} />} onClick={(event) => toggle(event.currentTarget)} />
       {open && at ? (
         <div className="hv-bell-item-menu-at" style={{ top: at.top, left: at.left }}>
-        <MenuPanel title={item.title} place="below" className="hv-bell-item-menu">
+        <MenuPanel title={title} place="below" className="hv-bell-item-menu">
           {item.read_at === null ? <MenuAction icon={<Check size={14} />} label={t(T.read)} onSelect={pick(onRead)} /> : null}
           <MenuAction icon={<Trash2 size={14} />} label={t(T.remove)} onSelect={pick(onRemove)} />
           {ruled ? <MenuAction icon={<BellOff size={14} />} label={t(T.mute)} onSelect={pick(() => onRule('mute'))} /> : null}
@@ -82,10 +83,10 @@ function Item({ item, onOpen, onRead, onRemove, onRule }: { item: NotificationIt
       <button type="button" className="hv-bell-item-open" onClick={onOpen}>
         <span className="hv-bell-item-head">
           {unread ? <span className="hv-bell-dot" title={t(T.unread)} aria-label={t(T.unread)} role="img" /> : null}
-          <span className="hv-bell-item-title">{item.title}</span>
+          <span className="hv-bell-item-title">{tr(item.title)}</span>
           {item.count > 1 ? <span className="hv-bell-item-count">×{item.count}</span> : null}
         </span>
-        {item.content ? <span className="hv-bell-item-content">{item.content}</span> : null}
+        {item.content ? <span className="hv-bell-item-content">{tr(item.content)}</span> : null}
         <span className="hv-bell-item-meta">
           <span>{categoryLabel(item.category)}</span>
           <span aria-hidden="true">·</span>
@@ -111,7 +112,7 @@ function Panel({ place, confirming, onClear }: { place: PanelPlace; confirming: 
     if (!isNotificationCategory(category)) return;
     setRule.mutate(
       { category, kind: item.kind, label: item.title, rule: kind },
-      { onSuccess: () => void toast.success(t(kind === 'mute' ? T.muteDone : T.alwaysDone, { title: item.title })), onError: fail },
+      { onSuccess: () => void toast.success(t(kind === 'mute' ? T.muteDone : T.alwaysDone, { title: tr(item.title) })), onError: fail },
     );
   };
   return (

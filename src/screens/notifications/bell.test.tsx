@@ -5,6 +5,7 @@ import { MemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ConfirmProvider } from '../kit/confirm.js';
 import { FakeRefusal, installFakeHalvo, type FakeHalvo } from '../testing/fake-halvo.js';
+import { endLanguage, startLanguage } from '../testing/language.js';
 import { NotificationBell } from './NotificationBell.js';
 import { LIST_KEY, RULES_KEY, type NotificationItem, type NotificationList } from './queries.js';
 import { useTaskEvents } from './routing.js';
@@ -97,6 +98,23 @@ describe('the bell', () => {
     await waitFor(() => expect(calls('notifications:list').length).toBeGreaterThan(reads));
     expect(calls('notifications:set-rule')).toEqual([{ category: 'errors', kind: 'lỗi a', label: 'Lỗi a', rule: 'mute' }]);
     expect(client.getQueryData(RULES_KEY)).toEqual([{ category: 'errors', kind: 'lỗi a', label: 'Lỗi a', rule: 'mute', at: AT }]);
+  });
+
+  it('shows what the back end wrote in the window’s language, and mutes a kind by the title as it was written', async () => {
+    await startLanguage('en');
+    try {
+      list = listOf([item('a', { title: 'Dữ liệu gửi lên không hợp lệ.', content: 'Tệp «báo giá.pdf» rỗng.' })]);
+      showBell();
+      fireEvent.click(await screen.findByRole('button', { name: 'Notifications: 1 unread' }));
+      const panel = await screen.findByRole('dialog', { name: 'Notifications' });
+      expect(within(panel).getByText('The data sent is not valid.')).toBeTruthy();
+      expect(within(panel).getByText('File «báo giá.pdf» is empty.')).toBeTruthy();
+      fireEvent.click(within(panel).getByRole('button', { name: 'Actions for «The data sent is not valid.»' }));
+      fireEvent.click(await screen.findByRole('menuitem', { name: 'Mute this kind' }));
+      await waitFor(() => expect(calls('notifications:set-rule')).toEqual([{ category: 'errors', kind: 'lỗi a', label: 'Dữ liệu gửi lên không hợp lệ.', rule: 'mute' }]));
+    } finally {
+      endLanguage();
+    }
   });
 
   it('reads the list once more after changes that arrive during a read, never two reads at once', async () => {

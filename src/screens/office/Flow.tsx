@@ -4,6 +4,7 @@ import { COORDINATOR_NAME } from '../../shared/index.js';
 import { ToneChip } from '../kit/Chip.js';
 import { useTx } from '../shell/i18n/provider.js';
 import { msg } from '../shell/i18n/text.js';
+import { shownAgentName } from '../data-tables/logic.js';
 
 const T = { approve: msg('Bạn duyệt'), flow: msg('Đường chuyền việc') };
 
@@ -15,13 +16,13 @@ export function Flow({ rooms, brand }: { rooms: readonly string[]; brand: string
   return (
     <div className="hv-office-flow" role="group" aria-label={t(T.flow)} data-testid="office-flow">
       <ToneChip tone="blue" testId="flow-coordinator">
-        {COORDINATOR_NAME}
+        {shownAgentName(COORDINATOR_NAME)}
       </ToneChip>
       {rooms.map((name, i) => (
         <span key={`${i}-${name}`} className="hv-office-flow-step">
           <Arrow />
           <ToneChip tone="grey" testId="flow-room">
-            {name}
+            {shownAgentName(name)}
           </ToneChip>
         </span>
       ))}

@@ -22,6 +22,7 @@ import { useChains, useOfficeSummary, useRoomStats, useTemplates } from './queri
 import { runTimeText } from './stages.js';
 import { Preview, TemplateCard } from './templates.js';
 import type { OfficeChain, OfficeSummary, OfficeTemplateView, Room, TeamRoomStat } from './types.js';
+import { shownAgentName } from '../data-tables/logic.js';
 
 const T = {
   title: msg('Phòng'),
@@ -77,7 +78,7 @@ function OfficeNow({ summary }: { summary: OfficeSummary }): ReactElement {
 export function coreProcesses(stats: readonly TeamRoomStat[], rooms: readonly Room[]): CoreProcess[] {
   const colors = new Map(rooms.map((r) => [r.id, r.color ?? 'blue']));
   return stats.map((s) => ({
-    name: s.agent_name,
+    name: shownAgentName(s.agent_name),
     color: (s.agent_id && colors.get(s.agent_id)) || 'slate',
     last_at: s.last_at,
     runs: s.tasks,
@@ -148,7 +149,7 @@ export function RoomsPage(): ReactElement {
             ) : (
               <ListRows label={t(T.rooms)}>
                 {rooms.map((room) => (
-                  <ListRow key={room.id} testId="office-room" leading={<AgentAvatar name={room.name} color={room.color ?? null} size={32} />} title={room.name} meta={room.role || undefined} trailing={<RoleChip room={room} />} />
+                  <ListRow key={room.id} testId="office-room" leading={<AgentAvatar name={room.name} color={room.color ?? null} size={32} />} title={shownAgentName(room.name)} meta={room.role || undefined} trailing={<RoleChip room={room} />} />
                 ))}
               </ListRows>
             )}

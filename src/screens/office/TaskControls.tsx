@@ -12,6 +12,7 @@ import { msg, tx } from '../shell/i18n/text.js';
 import { errorMessage } from '../shell/ipc.js';
 import { useStopTeam, useTaskControl, type TaskAction } from './queries.js';
 import type { TeamRunView, TeamTaskView } from './types.js';
+import { shownAgentName } from '../data-tables/logic.js';
 
 const T = {
   approve: msg('Duyệt'),
@@ -144,7 +145,7 @@ export function TaskControls({ run, task }: { run: TeamRunView; task: TeamTaskVi
         <NoteDialog title={t(T.redoTitle, { 0: name })} hint={t(T.redoHint)} send={t(T.redoSend)} busy={busy('revise')} onSend={(text) => act('revise', text)} onClose={() => setNote(null)} />
       ) : null}
       {note === 'message' ? (
-        <NoteDialog title={t(T.messageTitle, { 0: task.agent_name })} hint={t(T.messageHint)} send={t(T.messageSend)} busy={busy('message')} onSend={(text) => act('message', text)} onClose={() => setNote(null)} />
+        <NoteDialog title={t(T.messageTitle, { 0: shownAgentName(task.agent_name) })} hint={t(T.messageHint)} send={t(T.messageSend)} busy={busy('message')} onSend={(text) => act('message', text)} onClose={() => setNote(null)} />
       ) : null}
     </div>
   );

@@ -16,13 +16,15 @@ import { fmtMoney } from '../shell/format.js';
 import { useTx } from '../shell/i18n/provider.js';
 import { msg, tx } from '../shell/i18n/text.js';
 import { errorMessage } from '../shell/ipc.js';
+import { tr } from '../shell/i18n/tr.js';
 import { OfficeTabs } from './OfficeTabs.js';
 import { useRerunTeam, useRoomStats, useTeamEvents, useTeamRun, useTeamRuns } from './queries.js';
 import { runTimeText, stages } from './stages.js';
 import { StopTeamButton, TaskControls } from './TaskControls.js';
 import { TeamSettingsDialog } from './TeamSettingsDialog.js';
 import { RUN_TONE, TASK_STATUS_LABELS, TASK_TONE, TEAM_RUN_STATUS_LABELS } from './team-texts.js';
-import type { TeamRoomStat, TeamRunView } from './types.js';
+import type { TeamRoomStat, TeamRunView, TeamTaskView } from './types.js';
+import { shownAgentName } from '../data-tables/logic.js';
 
 const T = {
   title: msg('Đội'),
@@ -157,16 +159,22 @@ export function RunDetail({ id, onRerun }: { id: string; onRerun: (newId: string
                     <ToneChip tone={TASK_TONE[task.status] ?? 'grey'}>{TASK_STATUS_LABELS[task.status] ? t(TASK_STATUS_LABELS[task.status]!) : task.status}</ToneChip>
                   </span>
                   <span className="hv-office-muted">
-                    {task.agent_name}
+                    {shownAgentName(task.agent_name)}
                     {task.cost_vnd !== null && task.cost_vnd > 0 ? ` · ${fmtMoney(task.cost_vnd)}` : ''}
                   </span>
-                  {task.activity ? <span className="hv-office-muted">{task.activity}</span> : null}
-                  {task.output ? <p className="hv-office-output">{task.output}</p> : null}
-                  {(task.notes ?? []).map((note, n) => (
-                    <span key={n} className="hv-office-muted hv-office-note">
-                      {t(note.redo ? T.yourRedo : T.yourNote, { 0: note.text })}
+                  {taskLine(task) ? (
+                    <span className="hv-office-muted" data-testid="run-task-line">
+                      {tr(taskLine(task)!)}
                     </span>
-                  ))}
+                  ) : null}
+                  {task.output ? <p className="hv-office-output">{task.output}</p> : null}
+                  {notesShown(task)
+                    ? (task.notes ?? []).map((note, n) => (
+                        <span key={n} className="hv-office-muted hv-office-note">
+                          {t(note.redo ? T.yourRedo : T.yourNote, { 0: note.text })}
+                        </span>
+                      ))
+                    : null}
                   <TaskControls run={data} task={task} />
                 </li>
               ))}
@@ -182,6 +190,19 @@ export function RunDetail({ id, onRerun }: { id: string; onRerun: (newId: string
       </div>
     </Panel>
   );
+}
+
+/** What the task is doing: its current activity while it runs, else the last thing that happened to it. */
+export function taskLine(task: Pick<TeamTaskView, 'activity' | 'log'>): string | null {
+  return task.activity || task.log?.at(-1)?.text || null;
+}
+
+/**
+ * Whether the owner's notes to the room still bear on the task: while it waits, runs or waits for review;
+ * once approved or ended they are history, and the card shows what the task is doing instead.
+ */
+export function notesShown(task: Pick<TeamTaskView, 'status' | 'review_state'>): boolean {
+  return task.review_state === 'pending' || (task.review_state !== 'approved' && (task.status === 'waiting' || task.status === 'running'));
 }
 
 /** What a room cost over the statistics window: the amount, or no price yet, or nothing at all. */
@@ -201,7 +222,7 @@ export function RoomStats({ rows, colors }: { rows: readonly TeamRoomStat[]; col
           <li key={row.agent_id ?? `name:${row.agent_name}`} className="hv-office-stat" data-testid="room-stat">
             <AgentAvatar name={row.agent_name} color={(row.agent_id && colors.get(row.agent_id)) || 'slate'} size={22} />
             <span className="hv-office-grow">
-              <span className="hv-office-strong hv-office-clip">{row.agent_name}</span>
+              <span className="hv-office-strong hv-office-clip">{shownAgentName(row.agent_name)}</span>
               <span className="hv-office-muted">
                 {' '}
                 {t(T.statLine, { 0: row.done, 1: row.tasks, 2: (row.failed > 0 ? t(T.statFailed, { 0: row.failed }) : '') + (row.cards > 0 ? t(T.statCards, { 0: row.cards }) : '') })}

@@ -4,7 +4,7 @@ import { coreProcesses } from './RoomsPage.js';
 import { runTimeText, stages } from './stages.js';
 import { taskControls } from './TaskControls.js';
 import { readCap } from './TeamSettingsDialog.js';
-import { costLine, runLine, statCost } from './TeamsPage.js';
+import { costLine, notesShown, runLine, statCost, taskLine } from './TeamsPage.js';
 import { applySummary } from './templates.js';
 import type { TeamRunView } from './types.js';
 
@@ -108,3 +108,25 @@ describe('the controls of a task and the caps of the team', () => {
     expect(readCap(text)).toBe(value);
   });
 });
+
+describe('a team task\'s card', () => {
+  it.each([
+    ['running: what it is doing', { activity: 'Đang đọc bảng giá', log: [{ at: 'a', text: 'Bắt đầu làm.' }] }, 'Đang đọc bảng giá'],
+    ['approved: the last thing that happened, not the owner\'s note', { activity: null, log: [{ at: 'a', text: 'Bạn nhắn: ngắn hơn' }, { at: 'b', text: 'Bạn đã duyệt, giao việc tiếp.' }] }, 'Bạn đã duyệt, giao việc tiếp.'],
+    ['nothing yet', { activity: null, log: [] }, null],
+  ] as const)('%s', (_case, task, line) => {
+    expect(taskLine({ activity: task.activity, log: [...task.log] })).toBe(line);
+  });
+
+  it.each([
+    ['waiting', 'waiting', null, true],
+    ['running', 'running', null, true],
+    ['done, waiting for review', 'done', 'pending', true],
+    ['done and approved', 'done', 'approved', false],
+    ['running again after approval', 'running', 'approved', false],
+    ['ended in an error', 'error', null, false],
+  ] as const)('shows the owner\'s notes while %s: %s', (_case, status, review_state, shown) => {
+    expect(notesShown({ status, review_state })).toBe(shown);
+  });
+});
+

@@ -64,6 +64,8 @@ export interface TeamTaskView {
   review_state?: string | null;
   /** The owner's notes to the room, a redo's marked. */
   notes?: Array<{ at: string; text: string; redo?: boolean }>;
+  /** What happened to the task, oldest first, in the back end's words. */
+  log?: Array<{ at: string; text: string }>;
 }
 
 export interface TeamRunView {

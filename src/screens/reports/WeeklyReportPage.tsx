@@ -82,7 +82,7 @@ export function WeeklyReportPage(): ReactElement {
   return (
     <div className="hv-weekly-page">
       <PageHeader title={t(T.title)} description={t(T.lead)} actions={actions} />
-      <div className="hv-weekly-weeks" role="group" aria-label={t(T.title)}>
+      <div className="hv-weekly-weeks" role="group" aria-label={t(T.title)} data-action-row="">
         <Button variant="ghost" iconOnly aria-label={t(T.previous)} icon={<ChevronLeft size={16} />} onClick={() => setWeek(addDays(week, -7))} />
         <span className="hv-weekly-range" data-testid="weekly-range" aria-live="polite">
           {t(T.week, range)}

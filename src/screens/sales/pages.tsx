@@ -14,7 +14,7 @@ import { SalesDocEditor, type StoredDoc } from './docs/SalesDocEditor.js';
 import { BankPasteBox, TransferSummary } from './invoices/bank.js';
 import type { Transfer, TransferMatch } from './invoices/model.js';
 import { PaymentFromBank } from './invoices/PaymentModal.js';
-import { CreditNoteDetailModal, CreditStatusChip, creditTypeLabel } from './invoices/CreditNotes.js';
+import { CANCELLED_WHY, CreditNoteDetailModal, CreditStatusChip, cancelReasonOf, creditTypeLabel } from './invoices/CreditNotes.js';
 import { Tabs } from '../kit/Tabs.js';
 
 // The lists of quotations and sales orders, each with its "new" button; the orders page also reads a
@@ -61,6 +61,7 @@ interface CreditRow extends ListRow {
   type: string;
   status: string;
   reason: string | null;
+  notes?: string | null;
   total: number;
   created_at: string;
 }
@@ -76,7 +77,7 @@ function CreditNotesList(): ReactElement {
     { key: 'customer', label: t(T.customer), cell: (r) => r.company_name ?? r.contact_name ?? '', wrap: true },
     { key: 'type', label: t(T.type), cell: (r) => creditTypeLabel(r.type) },
     { key: 'status', label: t(T.status), cell: (r) => <CreditStatusChip status={r.status} /> },
-    { key: 'reason', label: t(T.reason), cell: (r) => r.reason ?? '', wrap: true },
+    { key: 'reason', label: t(T.reason), cell: (r) => [r.reason, cancelReasonOf(r) ? `${t(CANCELLED_WHY)}: ${cancelReasonOf(r)}` : null].filter(Boolean).join(' · '), wrap: true },
     { key: 'issue', label: t(T.issue), cell: (r) => fmtDate(r.created_at) },
     { key: 'total', label: t(T.amount), cell: (r) => `−${fmtMoney(r.total)}`, align: 'right' },
   ];
@@ -195,7 +196,7 @@ export function InvoicesPage(): ReactElement {
     { key: 'status', label: t(T.status), cell: (r) => tr(invoiceStatusLabel(r.status)) },
     { key: 'issue_date', label: t(T.issue), cell: (r) => fmtDate(r.issue_date) },
     { key: 'total', label: t(T.total), cell: (r) => fmtMoney(r.total), align: 'right' },
-    { key: 'amount_due', label: t(T.due), cell: (r) => fmtMoney(r.amount_due), align: 'right' },
+    { key: 'amount_due', label: t(T.due), cell: (r) => (r.status === 'void' ? '—' : fmtMoney(r.amount_due)), align: 'right' },
   ];
   return (
     <RecordPage

@@ -6,9 +6,11 @@ import { useTx } from './i18n/provider.js';
 import { currentLanguage } from './i18n/language.js';
 import { call, subscribe } from './ipc.js';
 import { useThemeRuntime } from './theme/runtime.js';
+import { useOpenUrlEvents } from './open-url.js';
 import { useChime } from '../notifications/chime.js';
 import { useEmailEvents } from '../email/queries.js';
 import { useChromeEvents } from '../connections/chrome-events.js';
+import { useConnectionFollows } from '../connections/follows.js';
 import { useAutomationNotifications, useCrmNotifications, useRouteNotifications, useTaskEvents } from '../notifications/routing.js';
 
 const T = {
@@ -16,13 +18,15 @@ const T = {
 };
 
 /**
- * Keeps the theme right, reads every query again after "app:wake", plays the chime, and tells the back end the
+ * Keeps the theme right, reads every query again after "app:wake", plays the chime, opens the addresses the back
+ * end hands over where the machine has no desktop to open them, and tells the back end the
  * page's language once the window opens (a change of language reloads the page, so this also reports changes),
  * for the texts that the system shows for the app.
  */
 export function WindowEvents(): null {
   useThemeRuntime();
   useChime();
+  useOpenUrlEvents();
   const client = useQueryClient();
   useEffect(() => subscribe('app:wake', () => void client.invalidateQueries()), [client]);
   useEffect(() => void call('ui:set-language', { language: currentLanguage() }).catch(() => undefined), []);
@@ -31,8 +35,8 @@ export function WindowEvents(): null {
 
 /**
  * The window-wide handling that needs the router: where a notification's
- * click leads, the refresh of task views, and the Chrome setup the assistant
- * opens from any page. The frame of every page runs it once for the life of
+ * click leads, the refresh of task views, the Chrome setup the assistant
+ * opens from any page, and the pages of connections that follow another one. The frame of every page runs it once for the life of
  * the window.
  */
 export function WindowRouting(): null {
@@ -42,6 +46,7 @@ export function WindowRouting(): null {
   useRouteNotifications();
   useEmailEvents();
   useChromeEvents();
+  useConnectionFollows();
   return null;
 }
 

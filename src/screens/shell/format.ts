@@ -284,6 +284,11 @@ export function fmtNumber(amount: unknown, d = 0, fallback = ''): string {
   return numberFormat(displayTag, { minimumFractionDigits: d, maximumFractionDigits: d }).format(n);
 }
 
+/** The display locale's decimal mark ("," in Vietnamese, "." in English), for figures built by hand such as "0:00,0". */
+export function decimalMark(): string {
+  return numberFormat(displayTag, { minimumFractionDigits: 1 }).formatToParts(0.5).find((part) => part.type === 'decimal')?.value ?? ',';
+}
+
 export function fmtCurrency(amount: unknown, code?: string | null, options: { d?: number } = {}, fallback = ''): string {
   const n = amountOf(amount);
   if (n === null) return fallback;

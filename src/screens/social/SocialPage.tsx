@@ -124,7 +124,7 @@ export function SocialPage({ initialView = 'week' }: { initialView?: 'week' | 'm
           </Button>
         }
       />
-      <div className="hv-social-bar">
+      <div className="hv-social-bar" data-action-row="">
         <Button size="sm" iconOnly aria-label={t(T.back)} icon={<ChevronLeft size={16} aria-hidden="true" />} onClick={() => setAnchor((a) => moveAnchor(a, view, -1))} />
         <Button size="sm" onClick={() => setAnchor(localYmd())}>
           {t(T.today)}

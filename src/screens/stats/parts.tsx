@@ -123,13 +123,22 @@ export function ScrollRegion({ label, children }: { label: string; children: Rea
   useLayoutEffect(() => {
     const el = box.current;
     if (!el) return;
-    const measure = (): void => setScrolls(el.scrollWidth > el.clientWidth + 1);
+    const measure = (): void => {
+      const wide = el.scrollWidth > el.clientWidth + 1;
+      setScrolls(wide);
+      // Which end has more columns out of sight: the styles fade it.
+      const more = wide ? [el.scrollLeft > 1 ? 'start' : '', el.scrollLeft + el.clientWidth < el.scrollWidth - 1 ? 'end' : ''].filter(Boolean).join(' ') : '';
+      el.setAttribute('data-more', more);
+    };
     measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const watch = new ResizeObserver(measure);
-    watch.observe(el);
-    if (el.firstElementChild) watch.observe(el.firstElementChild);
-    return () => watch.disconnect();
+    el.addEventListener('scroll', measure, { passive: true });
+    const watch = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
+    watch?.observe(el);
+    if (el.firstElementChild) watch?.observe(el.firstElementChild);
+    return () => {
+      el.removeEventListener('scroll', measure);
+      watch?.disconnect();
+    };
   }, []);
   return (
     <div ref={box} className="hv-stats-scroll" {...(scrolls ? { tabIndex: 0, role: 'region', 'aria-label': label } : {})}>

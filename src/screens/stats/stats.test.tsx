@@ -1,13 +1,11 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AI_VALUE_SAVED_LABELS, parseUsageFilter, setUiTranslator } from '../../shared/index.js';
-import { setDisplayLocale } from '../shell/format.js';
-import { getPendingCount, resetI18nForTests } from '../shell/i18n/runtime.js';
-import { startLocale } from '../shell/i18n/startup.js';
+import { AI_VALUE_SAVED_LABELS, parseUsageFilter } from '../../shared/index.js';
 import mainEnglish from '../locales/en.json';
 import { catalogKey } from '../shell/i18n/text.js';
 import { installFakeHalvo, type FakeHalvo } from '../testing/fake-halvo.js';
+import { endLanguage, startLanguage } from '../testing/language.js';
 import { renderWithApp } from '../testing/render-app.js';
 import { FILTER_HELP, FilterHelp } from './FilterHelp.js';
 import { bucketLong, fmtCompact, fmtDuration, fmtMinutes, fmtReplyWait, presetRange } from './format.js';
@@ -244,17 +242,11 @@ describe('the statistics pages in English', () => {
 
   beforeEach(async () => {
     halvo = installFakeHalvo({ 'ai:usage-stats': () => usage, 'ai:value-report': () => value });
-    localStorage.setItem('orvek.locale', 'en');
-    startLocale();
-    await waitFor(() => expect(getPendingCount()).toBe(0));
+    await startLanguage('en');
   });
   afterEach(() => {
     halvo.uninstall();
-    localStorage.clear();
-    setUiTranslator(null);
-    resetI18nForTests();
-    setDisplayLocale('vi-VN');
-    document.documentElement.lang = 'vi';
+    endLanguage();
   });
 
   it('shows the usage tab, its filter help and messages with no Vietnamese word', async () => {
@@ -302,20 +294,14 @@ describe('counts and spans of time in each language', () => {
   });
   afterEach(() => {
     halvo.uninstall();
-    localStorage.clear();
-    setUiTranslator(null);
-    resetI18nForTests();
-    setDisplayLocale('vi-VN');
-    document.documentElement.lang = 'vi';
+    endLanguage();
   });
 
   it.each([
     ['en', ['1 error', '2 errors'], '1 call', '1.5 h'],
     ['vi', ['1 lỗi', '2 lỗi'], '1 lượt gọi', '1,5 giờ'],
-  ])('in %s the sessions read %j, a bar %s, the saved time %s', async (language, errors, calls, saved) => {
-    localStorage.setItem('orvek.locale', language);
-    startLocale();
-    await waitFor(() => expect(getPendingCount()).toBe(0));
+  ] as const)('in %s the sessions read %j, a bar %s, the saved time %s', async (language, errors, calls, saved) => {
+    await startLanguage(language);
     const usagePage = renderWithApp(<UsageStatsPanel />);
     const table = await screen.findByTestId('stats-sessions');
     expect([...table.querySelectorAll('.hv-danger-text')].map((el) => el.textContent?.replace(/^ · /, ''))).toEqual(errors);

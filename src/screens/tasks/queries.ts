@@ -1,6 +1,8 @@
 import { useMutation, useQuery, useQueryClient, type UseMutationResult } from '@tanstack/react-query';
 import { toast } from 'sonner';
+import { BUILTIN_TASK_STAGES } from '../../shared/index.js';
 import { taskKeys } from '../agents/work-keys.js';
+import { seededName } from '../shell/i18n/tr.js';
 import { call, errorMessage } from '../shell/ipc.js';
 import type { Task, TaskDetail, TaskStage } from './types.js';
 
@@ -18,8 +20,13 @@ export function useTaskDetail(id: string | null) {
   });
 }
 
+const BUILTIN_LABELS: ReadonlyMap<string, string> = new Map(BUILTIN_TASK_STAGES.map((s) => [s.key, s.label]));
+
+/** The built-in stages under their names in the window's language; the owner's own stages as they were named. */
+const shownStages = (stages: TaskStage[]): TaskStage[] => stages.map((s) => (s.system ? { ...s, label: seededName(s.label, BUILTIN_LABELS.get(s.key)) } : s));
+
 export function useTaskStages() {
-  return useQuery({ queryKey: TASK_KEYS.stages, queryFn: () => call<TaskStage[]>('tasks:stages'), staleTime: 0 });
+  return useQuery({ queryKey: TASK_KEYS.stages, queryFn: () => call<TaskStage[]>('tasks:stages'), staleTime: 0, select: shownStages });
 }
 
 /** Every task view is read again once a write settles, whichever way it went. */

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { toast, type ExternalToast } from 'sonner';
+import { sourceText, tr } from '../shell/i18n/tr.js';
 import { toastGate, type GatedKind } from './gate.js';
 import { reportError } from './report.js';
 import { CountedTitle } from './CountedTitle.js';
@@ -17,10 +18,16 @@ export function activeToastIds(): string[] {
   return toast.getToasts().map((t) => String(t.id));
 }
 
+/**
+ * Error and success toasts show a text the back end wrote (a refusal, a result) as often as one of the screens'
+ * own, already in the window's language: a text of the back end is shown in that language too.
+ */
 function gated(kind: GatedKind, facility: ToastFn): ToastFn {
-  return (message, data) => {
+  return (raw, data) => {
+    const message = typeof raw === 'string' ? tr(raw) : raw;
     const text = typeof message === 'string' ? message : undefined;
-    if (kind === 'error' && text) reportError(text);
+    // The bell keeps the text as the back end wrote it, and shows it in the window's language of the day it is read.
+    if (kind === 'error' && typeof raw === 'string' && raw !== '') reportError(sourceText(raw));
     const options: ExternalToast = kind === 'error' ? { ...data, duration: data?.duration ?? TOAST_ERROR_MS } : { ...data };
     const explicitId = data?.id === undefined || data.id === null ? undefined : String(data.id);
     toastGate.sync(activeToastIds());

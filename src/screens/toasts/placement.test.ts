@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { GAP, toasterPlacement } from './placement.js';
+import { GAP, TOP_BAR_PX, toasterPlacement } from './placement.js';
 
 describe('where the toasts stand', () => {
   it.each([
@@ -10,5 +10,13 @@ describe('where the toasts stand', () => {
   ] as const)('%s', (_case, view, panelLeft, position, right) => {
     const place = toasterPlacement(view === null ? null : { x: view.x, y: 0, width: 100, height: 100 }, 1024, panelLeft);
     expect([place.position, place.offset.right]).toEqual([position, right]);
+  });
+
+  it.each([
+    ['no action row under the column: below the top bar', null, TOP_BAR_PX + GAP],
+    ['a row whose bottom is above the top bar\'s: still below the top bar', 40, TOP_BAR_PX + GAP],
+    ['a section tab strip ending at 97 px: below it', 97, 97 + GAP],
+  ] as const)('%s', (_case, rowsBottom, top) => {
+    expect(toasterPlacement(null, 1024, null, rowsBottom).offset.top).toBe(top);
   });
 });

@@ -5,6 +5,7 @@ import { Button } from '../kit/Button.js';
 import { setChatDensity, useChatDensity } from '../prefs/chat-density.js';
 import { useTx } from '../shell/i18n/provider.js';
 import { msg } from '../shell/i18n/text.js';
+import { shownAgentName } from '../data-tables/logic.js';
 
 const T = {
   folded: msg('Đã làm {0} việc'),
@@ -99,7 +100,7 @@ export function SubagentList({ agents }: { agents: readonly DelegationProgress[]
     <ul className="hv-subagents" aria-label={t(T.subagents)}>
       {agents.map((agent, i) => (
         <li key={`${agent.agent_id ?? 'a'}-${i}`}>
-          <SubagentChip status={agent.status} step={agent.step} name={agent.agent_name} />
+          <SubagentChip status={agent.status} step={agent.step} name={shownAgentName(agent.agent_name)} />
           <span className="hv-subagent-task">{agent.task}</span>
         </li>
       ))}

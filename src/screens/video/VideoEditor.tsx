@@ -183,7 +183,7 @@ function EditorSurface({ projectId, view, pulse }: SurfaceProps): ReactElement {
         void addFiles(projectId, [...event.dataTransfer.files], true, () => undefined);
       }}
     >
-      <header className="hv-editor-bar">
+      <header className="hv-editor-bar" data-action-row="">
         <Link to="/video" className={buttonClass('ghost', 'sm', true)} aria-label={t(T.back)} title={t(T.back)}>
           <ArrowLeft size={16} aria-hidden="true" />
         </Link>

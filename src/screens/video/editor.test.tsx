@@ -5,7 +5,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { VideoChangeRequest } from '../../shared/index.js';
 import { isTyping } from '../shell/typing.js';
 import { asset, clip, docOf, timed } from './fixtures.js';
-import { decimalSeconds, editedAgo } from './format.js';
+import { setDisplayLocale } from '../shell/format.js';
+import { formatLufs } from './export/ExportReport.js';
+import { decimalSeconds, editedAgo, formatPlayhead } from './format.js';
+import { showSeconds } from './inspector/parse.js';
 import { runShortcut, type ShortcutActions } from './keys.js';
 import { createClock } from './preview/clock.js';
 import { Timeline } from './timeline/Timeline.js';
@@ -22,6 +25,17 @@ describe('the small texts', () => {
     expect([ago(30_000), ago(59 * 60_000), ago(61 * 60_000), ago(-5_000)]).toEqual(['vừa sửa', 'sửa 59 phút trước', 'sửa 1 giờ trước', 'vừa sửa']);
     expect(ago(25 * 3_600_000)).toMatch(/^sửa \d/);
     expect(decimalSeconds(2.5)).toBe('2,5');
+  });
+
+  it('writes the playhead, seconds and loudness with the locale’s decimal mark', () => {
+    const figures = () => [formatPlayhead(62.5), formatPlayhead(0), decimalSeconds(2.5), decimalSeconds(3), showSeconds(1234.5), formatLufs(-14)];
+    expect(figures()).toEqual(['1:02,5', '0:00,0', '2,5', '3', '1.234,5', '−14,0 LUFS']);
+    setDisplayLocale('en-GB');
+    try {
+      expect(figures()).toEqual(['1:02.5', '0:00.0', '2.5', '3', '1,234.5', '−14.0 LUFS']);
+    } finally {
+      setDisplayLocale('vi-VN');
+    }
   });
 
   it('names a split clip by its file in the history line, once', () => {

@@ -1,9 +1,9 @@
-import { fmtDate } from '../shell/format.js';
+import { decimalMark, fmtDate, fmtNumber } from '../shell/format.js';
 import { tx } from '../shell/i18n/text.js';
 import { OTHER_STAGE, STAGE_LABELS, T } from './texts.js';
 import type { VideoProgressEvent } from './types.js';
 
-// The studio's small texts: how long ago a project was edited, clock times, seconds with a decimal comma,
+// The studio's small texts: how long ago a project was edited, clock times, seconds with the locale's decimal mark,
 // job stages and the percentage of a running job.
 
 /** The edited-ago text of the project list. */
@@ -21,14 +21,17 @@ export function formatClock(seconds: number): string {
   return `${Math.floor(whole / 60)}:${String(whole % 60).padStart(2, '0')}`;
 }
 
-/** The playhead as minutes, seconds and tenths, "m:ss,t". */
+/** The playhead as minutes, seconds and tenths, "m:ss,t" ("m:ss.t" in English). */
 export function formatPlayhead(seconds: number): string {
   const tenths = Math.max(0, Math.floor(seconds * 10 + 1e-6));
-  return `${formatClock(tenths / 10)},${tenths % 10}`;
+  return `${formatClock(tenths / 10)}${decimalMark()}${tenths % 10}`;
 }
 
-/** Seconds with a decimal comma and at most one decimal ("2,5"). */
-export const decimalSeconds = (seconds: number): string => String(Math.round(seconds * 10) / 10).replace('.', ',');
+/** Seconds with at most one decimal in the locale's mark ("2,5"; "2.5" in English). */
+export function decimalSeconds(seconds: number): string {
+  const rounded = Math.round(seconds * 10) / 10;
+  return fmtNumber(rounded, Number.isInteger(rounded) ? 0 : 1);
+}
 
 export const videoStageLabel = (stage: string): string => tx(STAGE_LABELS[stage] ?? OTHER_STAGE);
 

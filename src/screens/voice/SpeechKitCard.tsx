@@ -11,6 +11,7 @@ import { megabytes, Progress } from './Progress.js';
 import { ASR_ITEM, ENGINE_ITEM, GPU_ITEM, useSpeechKit, type SpeechKitItem } from './speech-kit.js';
 import { T } from './speech-kit-texts.js';
 import './speech-kit.css';
+import { tr } from '../shell/i18n/tr.js';
 
 // «Chép lời trên máy»: the kit's recognition pack, its media engine and the GPU pack, each with its state
 // and what can be done with it; and the offer of the GPU pack where the machine can use it.
@@ -64,7 +65,7 @@ export function SpeechItemRow({ item, label, description, removable, actions }: 
       {loading(item) ? <Progress item={item} /> : null}
       {item.error && !loading(item) ? (
         <p className="hv-speech-error" role="alert">
-          {item.error}
+          {tr(item.error)}
         </p>
       ) : null}
     </li>
@@ -130,7 +131,7 @@ export function GpuSpeechOffer(): ReactElement | null {
       {busy ? <Progress item={gpu} /> : null}
       {gpu.error && !busy ? (
         <p className="hv-speech-error" role="alert">
-          {gpu.error}
+          {tr(gpu.error)}
         </p>
       ) : null}
     </div>

@@ -10,6 +10,7 @@ import { errorMessage, IpcCallError } from '../shell/ipc.js';
 import type { VoicePhase, VoiceView } from './controller.js';
 import { MicMeter } from './MicMeter.js';
 import './voice.css';
+import { tr } from '../shell/i18n/tr.js';
 
 const PHASES: Record<VoicePhase, TextDescriptor> = {
   off: msg('Đã tắt nói chuyện'),
@@ -85,7 +86,7 @@ export function VoiceBar({ view, controls }: { view: VoiceView; controls: VoiceB
       </div>
       {problem ? (
         <p className="hv-talk-bar-problem" data-fatal={view.fatal ? true : undefined} role={view.fatal ? 'alert' : undefined}>
-          {problem}
+          {tr(problem)}
         </p>
       ) : null}
       <div className="hv-talk-bar-controls">

@@ -45,6 +45,7 @@ function registerZaloSendHandlers(): void {
     byThread(input.thread_id).sends.sendCard(input.thread_id, { uid: input.card.uid, name: input.card.name, phone: input.card.phone ?? null }),
   );
   handle('zalo-personal:recall', zaloSendInputs.recall, (input) => byMessage(input.message_id).sends.recall(input.message_id));
+  handle('zalo-personal:resend', zaloSendInputs.resend, (input) => byMessage(input.message_id).sends.resendText(input.message_id));
   handle('zalo-personal:react', zaloSendInputs.react, (input) => byMessage(input.message_id).sends.react(input.message_id, input.code));
   handle('zalo-chat:sticker-category', zaloSendInputs.stickerCategory, async (input) => ({ stickers: await byThread(input.thread_id).sends.stickerCategory(input.cate_id) }));
   handle('zalo-chat:sticker-search', zaloSendInputs.stickerSearch, async (input) => ({ stickers: await byThread(input.thread_id).sends.stickerSearch(input.keyword) }));

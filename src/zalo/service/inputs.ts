@@ -32,6 +32,7 @@ export const zaloSendInputs = {
     card: z.strictObject({ uid: uid, name: z.string().trim().min(1).max(200), phone: z.string().max(40).nullable().optional() }),
   }),
   recall: z.strictObject({ message_id: messageId }),
+  resend: z.strictObject({ message_id: messageId }),
   react: z.strictObject({ message_id: messageId, code: z.string().max(20) }),
   stickerCategory: z.strictObject({ thread_id: threadId, cate_id: z.number().int().min(0) }),
   stickerSearch: z.strictObject({ thread_id: threadId, keyword: z.string().trim().min(1).max(100) }),

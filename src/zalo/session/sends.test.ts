@@ -6,7 +6,7 @@ import type { Database } from '../../core/index.js';
 import { registerZalo } from '../index.js';
 import { ZaloPersonalService } from '../service/service.js';
 import { insertMessage, listMessages } from '../store/messages.js';
-import { ensureThread } from '../store/threads.js';
+import { ensureThread, getThread } from '../store/threads.js';
 import type { ZaloPersonalChange } from './types.js';
 
 // Sends, recalls, reactions and lookups through the built worker and the real Zalo library, against the fake Zalo.
@@ -65,6 +65,29 @@ describe('sends through the worker', () => {
       expect(await session().sends.sendText(t.id, 'Tin thử')).toMatchObject({ status: 'failed', error });
     }
     expect(changes.filter((c) => c.kind === 'thread' && c.thread_id === t.id).length).toBeGreaterThanOrEqual(5);
+  });
+
+  it('keeps the customer\'s text as the list\'s last line after a refused send, and sends the refused text again in place', async () => {
+    const t = ensureThread(db, '9001', '778', false, 'Chị Hoa').thread;
+    insertMessage(db, { thread_id: t.id, sender: 'customer', sender_uid: '778', text: 'Còn size M không em?', zalo_msg_id: 'c778', created_at: new Date(Date.now() - 60_000).toISOString() });
+    await control('next-send', { outcome: 'error', code: 500, message: 'Người nhận đã chặn tin nhắn' });
+    const refused = await session().sends.sendText(t.id, 'Chị nhắn lại giúp em nhé');
+    expect(refused).toMatchObject({ status: 'failed', error: 'Zalo chưa nhận yêu cầu này. Thử lại sau ít phút; nếu vẫn không được, kết nối lại Zalo.' });
+    expect(getThread(db, t.id).preview).toBe('Còn size M không em?');
+    // A sticker, or a message Zalo took, is no text to send again.
+    await expect(refusal(session().sends.resendText(rows(t.id)[0]!.id))).resolves.toMatchObject({ code: 'zalo_resend_refused' });
+
+    await control('next-send', { outcome: 'ok' });
+    const again = await session().sends.resendText(refused.id);
+    expect(again).toMatchObject({ id: refused.id, status: 'sent', error: null, text: 'Chị nhắn lại giúp em nhé' });
+    expect(Date.parse(again.created_at)).toBeGreaterThanOrEqual(Date.parse(refused.created_at));
+    expect((await control('log')).sent.at(-1)).toMatchObject({ kind: 'text', params: { message: 'Chị nhắn lại giúp em nhé', toid: '778' } });
+    expect(rows(t.id).map((m) => [m.sender, m.status])).toEqual([
+      ['customer', 'received'],
+      ['me', 'sent'],
+    ]);
+    expect(getThread(db, t.id).preview).toBe('Bạn: Chị nhắn lại giúp em nhé');
+    await expect(refusal(session().sends.resendText(refused.id))).resolves.toMatchObject({ code: 'zalo_resend_refused' });
   });
 
   it('refuses before writing: a blank text, a reply elsewhere, an uncached sticker; a recalled reply goes without a quote', async () => {

@@ -1,4 +1,5 @@
 import { AppError, errorMessage, logger, mediaVault, newId, ui, writeMedia, type Database, type MediaVault } from '../../core/index.js';
+import { splitMentions } from '../../shared/index.js';
 import type { ZaloClient, ZaloSendQuote } from '../client/command-client.js';
 import type { ZaloSticker } from '../client/shapers.js';
 import { attachmentKey } from '../media/keys.js';
@@ -12,8 +13,8 @@ import { classifySendError } from '../shared/error-class.js';
 import { ECHO_WAIT_MS, OFFLINE_MESSAGE, RECONNECTING_SEND_MESSAGE, withMentionMarkup } from '../service/constants.js';
 import { accountRow } from '../store/accounts.js';
 import { fillEcho, settleOutgoing } from '../store/echo.js';
-import { getMessage, insertMessage, markRecalled, setReactions } from '../store/messages.js';
-import type { MessageSender, ZaloMessage, ZaloRich } from '../store/message-record.js';
+import { getMessage, insertMessage, markRecalled, reopenOutgoing, setReactions } from '../store/messages.js';
+import { canResend, type MessageSender, type ZaloMessage, type ZaloRich } from '../store/message-record.js';
 import { getThread, markStaffActivity, type ZaloThread } from '../store/threads.js';
 import type { ZaloStatus } from './types.js';
 
@@ -213,6 +214,27 @@ export class SessionSends {
       client.sendText(thread.zalo_thread_id, thread.is_group, clean, quote, styles.length > 0 || mentions.length > 0 ? { styles, mentions } : undefined),
     );
     return this.settle(row.id, thread.id, outcome, { sender });
+  }
+
+  /**
+   * Sends a refused own text again in place: the same row goes back to "sending" at the end of the
+   * conversation and is settled with the new answer, with its styles, mentions and quote as they were.
+   */
+  async resendText(messageId: string): Promise<ZaloMessage> {
+    const db = this.host.db();
+    const message = getMessage(db, messageId);
+    if (!canResend(message)) throw new AppError('zalo_resend_refused', ui('Chỉ gửi lại được tin chữ của bạn mà Zalo chưa nhận.'));
+    const thread = getThread(db, message.thread_id);
+    const client = this.host.requireClient();
+    const { text, mentions } = splitMentions(message.text);
+    const sendMentions: ZaloMention[] = thread.is_group ? mentions.map((m) => ({ pos: m.start, len: m.len, uid: m.uid })) : [];
+    const { quote } = this.quoteFor(db, thread, message.reply_to?.message_id ?? null);
+    const at = iso(this.host.now());
+    reopenOutgoing(db, message.id, at);
+    this.beforeStaffSend(db, thread, message.sender, at);
+    const format = message.styles.length > 0 || sendMentions.length > 0 ? { styles: message.styles, mentions: sendMentions } : undefined;
+    const outcome = await this.outcomeOf(() => client.sendText(thread.zalo_thread_id, thread.is_group, text, quote, format));
+    return this.settle(message.id, thread.id, outcome, { sender: message.sender, kind: 'resend' });
   }
 
   /**

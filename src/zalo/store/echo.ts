@@ -1,6 +1,6 @@
 import { inTransaction, prepared, type Database } from '../../core/index.js';
 import type { QuoteSource } from '../parse/quotes.js';
-import { attachmentKeys, getMessage, storedText, ECHO_MEDIA_WINDOW_MS, ECHO_TEXT_WINDOW_MS } from './messages.js';
+import { attachmentKeys, getMessage, refreshThreadPreview, storedText, ECHO_MEDIA_WINDOW_MS, ECHO_TEXT_WINDOW_MS } from './messages.js';
 import { toMessage, type MessageRow } from './message-record.js';
 import { noteStatusChange, rederiveReplyWaits, type WaitMessage } from './reply-waits.js';
 
@@ -28,6 +28,7 @@ export function fillEcho(db: Database, messageId: string, echo: { msgId: string 
        status = 'sent', error = NULL WHERE id = ?`,
   ).run(echo.msgId, echo.cliMsgId, echo.quoteSrc ? JSON.stringify(echo.quoteSrc) : null, messageId);
   if (before) noteStatusChange(db, { ...before, status: 'sent' }, before.status);
+  if (before?.status === 'failed') refreshThreadPreview(db, before.thread_id);
 }
 
 /** Offers an echo to the conversation's own rows; true when one took it. */
@@ -86,6 +87,8 @@ export function settleOutgoing(db: Database, messageId: string, outcome: { msgId
     );
     if (from !== null) rederiveReplyWaits(db, message.thread_id, from);
     else noteStatusChange(db, { ...message, status }, message.status);
+    // A refused send is no answer: the list goes on showing the message before it.
+    if (status === 'failed' || message.status === 'failed') refreshThreadPreview(db, message.thread_id);
     return keys;
   });
 }

@@ -4,7 +4,7 @@ import { isKnownType, type ZaloAttachment } from '../parse/attachments.js';
 import type { ReplyDisplay } from '../parse/quotes.js';
 import { cleanStyles, stylesFromZaloContent, type TextStyle } from '../parse/styles.js';
 import { isRec, num, recOf, trimmed, idText } from '../parse/values.js';
-import type { ZaloMessage, ZaloRich } from './message-record.js';
+import { canResend, type ZaloMessage, type ZaloRich } from './message-record.js';
 
 // The forms the screens receive: texts with mentions as at-sign labels, files as media addresses,
 // outside addresses only when they are web addresses.
@@ -35,6 +35,8 @@ export interface PublicMessage {
   can_quote: boolean;
   can_react: boolean;
   can_recall: boolean;
+  /** A refused own text, which «Gửi lại» sends again. */
+  can_resend: boolean;
   can_forward: boolean;
   styles: TextStyle[];
   rich: ZaloRich | null;
@@ -145,6 +147,7 @@ export function publicMessage(message: ZaloMessage, selfUid: string | null, now:
     can_quote: !recalled && bothIds(message.quote_src?.msgId, message.quote_src?.cliMsgId),
     can_react: !recalled && bothIds(message.zalo_msg_id, message.cli_msg_id),
     can_recall: !recalled && own && message.status === 'sent' && bothIds(message.zalo_msg_id, message.cli_msg_id) && age < ZALO_RECALL_WINDOW_MS,
+    can_resend: canResend(message),
     can_forward: !recalled && (shown.text.trim() !== '' || attachments.some((a, i) => a.state === 'saved' && !!message.attachments[i]?.local)),
     styles: recalled ? [] : storedStyles,
     rich: recalled ? null : (message.rich ?? richFromQuote(message.quote_src)),

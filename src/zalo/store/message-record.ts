@@ -83,6 +83,11 @@ export function toMessage(row: MessageRow): ZaloMessage {
   };
 }
 
+/** Whether an own message can be sent again: a text (no file, card or sticker) that Zalo refused. */
+export function canResend(message: Pick<ZaloMessage, 'sender' | 'status' | 'content_type' | 'attachments' | 'rich' | 'recalled_at' | 'text'>): boolean {
+  return message.sender !== 'customer' && message.status === 'failed' && message.content_type === 'text' && message.attachments.length === 0 && message.rich === null && message.recalled_at === null && message.text.trim() !== '';
+}
+
 /** "Trợ lý: " for the assistant's messages, "Bạn: " for the owner's, nothing for a customer's. */
 export function ownPrefix(sender: MessageSender): string {
   return sender === 'bot' ? 'Trợ lý: ' : sender === 'me' ? 'Bạn: ' : '';

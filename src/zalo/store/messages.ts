@@ -6,7 +6,7 @@ import type { ZaloReaction } from '../parse/reactions.js';
 import type { TextStyle } from '../parse/styles.js';
 import { phoneOfMessage, recordCustomerPhone } from './customer-phone.js';
 import { addMessageSearchEntry, writeMessageSearchEntry } from './message-search.js';
-import { noteStoredMessage } from './reply-waits.js';
+import { noteStoredMessage, rederiveReplyWaits } from './reply-waits.js';
 import { MESSAGE_NOT_FOUND, RECALLED_PREVIEW, ownPrefix, previewOf, toMessage, type MessageRow, type MessageSender, type ZaloMessage, type ZaloRich } from './message-record.js';
 
 // The messages of the conversations: each stored once however often Zalo delivers it, with the
@@ -189,6 +189,32 @@ export function markRecalled(db: Database, id: string, at: string = nowIso()): s
     if (latest === id) prepared(db, 'UPDATE hv_zalo_threads SET preview = ? WHERE id = ?').run(ownPrefix(message.sender) + RECALLED_PREVIEW, message.thread_id);
     writeMessageSearchEntry(db, id);
     return attachmentKeys(message.attachments);
+  });
+}
+
+/**
+ * The conversation list's preview and time from the newest message that is not an own send Zalo refused: a
+ * refused send answered nobody, so the list keeps showing what came before it (the customer's message).
+ */
+export function refreshThreadPreview(db: Database, threadId: string): void {
+  const row = prepared(db, `SELECT * FROM ${TABLE} WHERE thread_id = ? AND status IS NOT 'failed' ORDER BY created_at DESC, rowid DESC LIMIT 1`).get(threadId) as MessageRow | undefined;
+  if (!row) return;
+  const newest = toMessage(row);
+  const preview = newest.recalled_at !== null ? ownPrefix(newest.sender) + RECALLED_PREVIEW : previewOf(newest);
+  prepared(db, 'UPDATE hv_zalo_threads SET preview = ?, last_message_at = ? WHERE id = ?').run(preview, newest.created_at, threadId);
+}
+
+/**
+ * Puts a refused own message back on its way for a second try: "sending" again, without its error, at `at`
+ * (the end of the conversation), with the list's preview and time following it.
+ */
+export function reopenOutgoing(db: Database, id: string, at: string): ZaloMessage {
+  return inTransaction(db, () => {
+    const message = getMessage(db, id);
+    prepared(db, `UPDATE ${TABLE} SET status = 'sending', error = NULL, created_at = ? WHERE id = ?`).run(at, id);
+    rederiveReplyWaits(db, message.thread_id, message.created_at < at ? message.created_at : at);
+    refreshThreadPreview(db, message.thread_id);
+    return getMessage(db, id);
   });
 }
 

@@ -15,6 +15,7 @@ import { msg } from '../../shell/i18n/text.js';
 import { errorMessage } from '../../shell/ipc.js';
 import { audienceDraft, audienceLine, type AudienceView } from './model.js';
 import { useAdsAudienceGrant, useAdsAudiences, type AudiencesOverview } from './queries.js';
+import { intlLocale } from '../../shell/i18n/runtime.js';
 
 const T = {
   title: msg('Lead & đối tượng'),
@@ -34,7 +35,7 @@ const T = {
 
 function AudienceRow({ audience, onAsk }: { audience: AudienceView; onAsk: (text: string) => void }): ReactElement {
   const t = useTx();
-  const line = audienceLine(audience, t, fmtRelative);
+  const line = audienceLine(audience, t, fmtRelative, intlLocale());
   return (
     <ListRow
       testId="ads-audience"

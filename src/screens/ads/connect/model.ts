@@ -2,6 +2,7 @@
 // funnel's figures as the table writes them.
 import { formatMoney } from '../../../shared/index.js';
 import { msg, type TextDescriptor, type TextValues } from '../../shell/i18n/text.js';
+import { tr } from '../../shell/i18n/tr.js';
 
 export type AdPlatform = 'meta' | 'google' | 'tiktok';
 
@@ -122,7 +123,7 @@ export function audienceLine(a: AudienceView, t: Translate, when: (iso: string) 
   const count = new Intl.NumberFormat(locale).format(a.member_count);
   const last = a.pushes[0];
   let tail = '';
-  if (last && last.status === 'failed') tail = t(msg(' · lần đẩy {0} hỏng: {1}'), { 0: when(last.created_at), 1: last.error ?? '' });
+  if (last && last.status === 'failed') tail = t(msg(' · lần đẩy {0} hỏng: {1}'), { 0: when(last.created_at), 1: tr(last.error) ?? '' });
   else if (last) tail = t(msg(' · đẩy {0}: thêm {1}, gỡ {2}'), { 0: when(last.created_at), 1: last.added, 2: last.removed });
   return { text: t(msg('{0} khách{1}'), { 0: count, 1: tail }), failed: last?.status === 'failed' };
 }

@@ -40,7 +40,7 @@ export function ChannelsPage(): ReactElement {
   useScrollToChannel(named, list.isSuccess);
   return (
     <div className="hv-channels-page" data-testid="channels-page">
-      <header className="hv-channels-header">
+      <header className="hv-channels-header" data-action-row="">
         <h1>
           {t(T.title)} <InfoTip label={t(T.about)}>{t(T.info)}</InfoTip>
         </h1>

@@ -2,13 +2,14 @@ import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { ReactElement, ReactNode } from 'react';
 import { Toaster } from 'sonner';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConfirmProvider } from '../../kit/confirm.js';
 import { setChatDensity } from '../../prefs/chat-density.js';
 import { FakeRefusal, installFakeHalvo, type FakeHalvo } from '../../testing/fake-halvo.js';
+import { endLanguage, startLanguage } from '../../testing/language.js';
 import { ToolChips, SubagentChip } from '../../turns/chips.js';
 import { ContextPanel, memoryHint } from './context.js';
-import { labelAfterCount, SuggestionLabel, tip } from './extras.js';
+import { splitAtCount, SuggestionLabel, tip } from './extras.js';
 import { ModelMenu } from './model.js';
 import { codeFolders, FolderNeeded, ModeBadge, ModePicker, type WorkspaceFolder } from './modes.js';
 import { QueuedEditor, QueuedMessages } from './queue.js';
@@ -379,21 +380,34 @@ describe('chips and density', () => {
 });
 
 describe('suggestions and rooms', () => {
+  afterEach(endLanguage);
+
   it.each([
-    [1234, '1234 việc đang chờ bạn duyệt', '1.234 việc đang chờ bạn duyệt'],
-    [12, '123 việc…', '12 123 việc…'],
-    [3, 'task quá hạn', '3 task quá hạn'],
-    [7, '7', '7'],
-  ])('count %i with %j shows %j', (count, label, shown) => {
+    ['vi', 1234, '1234 việc đang chờ bạn duyệt', '1.234 việc đang chờ bạn duyệt'],
+    ['vi', 12, '123 việc…', '12 123 việc…'],
+    ['vi', 3, 'task quá hạn', '3 task quá hạn'],
+    ['vi', 7, '7', '7'],
+    ['vi', 1, '1 task quá hạn', '1 task quá hạn'],
+    ['en', 1, '1 task quá hạn', '1 overdue task'],
+    ['en', 2, '2 task quá hạn', '2 overdue tasks'],
+    ['en', 1234, '1234 việc đang chờ bạn duyệt', '1,234 items waiting for your approval'],
+    // Of two counts, the one that opens the label chooses the form.
+    ['en', 1, '1 báo giá gửi hơn 14 ngày chưa phản hồi', '1 quotation sent over 14 days ago without a reply'],
+    ['en', 3, '3 khách hơn 30 ngày chưa liên lạc', '3 customers not contacted for over 30 days'],
+  ] as const)('in %s, count %i with %j shows %j, the count in bold', async (language, count, label, shown) => {
+    halvo = installFakeHalvo({});
+    await startLanguage(language);
     const { container } = render(<SuggestionLabel item={{ count, label }} />);
     expect(container.textContent).toBe(shown);
     expect(container.querySelector('strong')?.textContent).toBe(shown.split(' ')[0]);
   });
 
-  it('strips the count only before a non-digit', () => {
-    expect(labelAfterCount(12, '12 việc')).toBe(' việc');
-    expect(labelAfterCount(12, '123 việc')).toBeNull();
-    expect(labelAfterCount(12, '1 việc')).toBeNull();
+  it('finds the count only where no other digit touches it', () => {
+    expect(splitAtCount(12, '12 việc')).toEqual(['', ' việc']);
+    expect(splitAtCount(12, '123 việc')).toBeNull();
+    expect(splitAtCount(12, '1 việc')).toBeNull();
+    expect(splitAtCount(3, 'Review 3 overdue tasks')).toEqual(['Review ', ' overdue tasks']);
+    expect(splitAtCount(2, '12 quotes, 2 waiting')).toEqual(['12 quotes, ', ' waiting']);
   });
 
   it.each([

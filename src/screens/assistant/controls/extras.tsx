@@ -3,8 +3,8 @@ import { AgentAvatar } from '../../kit/AgentAvatar.js';
 import { buttonClass } from '../../kit/Button.js';
 import { fmtNumber } from '../../shell/format.js';
 import { useTx } from '../../shell/i18n/provider.js';
-import { msg } from '../../shell/i18n/text.js';
-import { tx } from '../../shell/i18n/text.js';
+import { msg, tx } from '../../shell/i18n/text.js';
+import { tr } from '../../shell/i18n/tr.js';
 import { backgroundAge, backgroundStrip, Dot, type BackgroundItem } from '../../turns/index.js';
 
 const T = {
@@ -27,24 +27,34 @@ export interface Suggestion {
 }
 
 /**
- * The rest of a suggestion's label after its leading count: only when the
- * label begins with the count's digits and a non-digit follows them, so that
- * the count 12 never eats the start of "123 việc…".
+ * A suggestion's label split around its count: the text before and after the count's digits, found where no
+ * other digit touches them, so that the count 12 never takes a piece of "123 việc…". None when the label does
+ * not hold the count.
  */
-export function labelAfterCount(count: number, label: string): string | null {
+export function splitAtCount(count: number, label: string): [string, string] | null {
   const digits = String(count);
-  if (!label.startsWith(digits)) return null;
-  const next = label.charAt(digits.length);
-  return next !== '' && /\d/.test(next) ? null : label.slice(digits.length);
+  for (let at = label.indexOf(digits); at >= 0; at = label.indexOf(digits, at + 1)) {
+    const end = at + digits.length;
+    if (!/\d/.test(label.charAt(at - 1)) && !/\d/.test(label.charAt(end))) return [label.slice(0, at), label.slice(end)];
+  }
+  return null;
 }
 
-/** The count in bold in the locale's digit grouping, then the label without its leading count (or the whole label after a space). */
+/**
+ * The label in the window's language with its count in bold, in the locale's digit grouping, where the label
+ * says it (an English label may put it elsewhere than the Vietnamese one); a label without its count follows
+ * the count after a space.
+ */
 export function SuggestionLabel({ item }: { item: Pick<Suggestion, 'count' | 'label'> }): ReactElement {
-  const rest = labelAfterCount(item.count, item.label);
+  useTx();
+  const label = tr(item.label);
+  const split = splitAtCount(item.count, label);
+  const count = <strong>{fmtNumber(item.count)}</strong>;
   return (
     <span className="hv-suggestion-label">
-      <strong>{fmtNumber(item.count)}</strong>
-      {rest ?? ` ${item.label}`}
+      {split ? split[0] : null}
+      {count}
+      {split ? split[1] : ` ${label}`}
     </span>
   );
 }

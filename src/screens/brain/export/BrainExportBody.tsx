@@ -11,6 +11,7 @@ import { msg, tx } from '../../shell/i18n/text.js';
 import { errorMessage } from '../../shell/ipc.js';
 import { LineDiffView } from '../diff/LineDiffView.js';
 import { useBrainExportSettings, useConflictDiff, usePickBrainExportFolder, useResolveBrainConflict, useRunBrainExport, type BrainExportConflict, type BrainExportStatus, type ExportInterval } from './queries.js';
+import { tr } from '../../shell/i18n/tr.js';
 
 const T = {
   folder: msg('Thư mục'),
@@ -121,7 +122,7 @@ export function BrainExportBody({ status }: { status: BrainExportStatus | undefi
               </>
             ) : null}
           </p>
-          {status.last_error ? <p className="hv-brain-error">{status.last_error}</p> : null}
+          {status.last_error ? <p className="hv-brain-error">{tr(status.last_error)}</p> : null}
           <div className="hv-bexp-line">
             <span className="hv-bexp-label">{t(T.interval)}</span>
             <OptionPills

@@ -7,6 +7,7 @@ import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';
 import rest from '../../shell/rest.js';
 import { lyDoTuCheckout, useLyDoTuCheckout, type CheckoutFacts } from './reasons.js';
+import { tr } from '../../shell/i18n/tr.js';
 
 const T = {
   auto: msg('Tự động'),
@@ -182,8 +183,8 @@ interface Failure {
 }
 function failureText(error: unknown): string | null {
   const data = (error as Failure)?.response?.data;
-  if (typeof data?.message === 'string' && data.message !== '') return data.message;
-  if (typeof data?.error?.message === 'string' && data.error.message !== '') return data.error.message;
+  if (typeof data?.message === 'string' && data.message !== '') return tr(data.message);
+  if (typeof data?.error?.message === 'string' && data.error.message !== '') return tr(data.error.message);
   return null;
 }
 

@@ -18,6 +18,7 @@ import { MarkdownContent } from './MarkdownContent.js';
 import { MentionDropdown, findMentionQuery, restoreMentionMarkup, type MentionCandidate, type ParsedMention } from './mentions.js';
 import { renderSystemContent } from './system-text.js';
 import { timeAgo } from './time-ago.js';
+import { tr } from '../../shell/i18n/tr.js';
 
 const T = {
   placeholder: msg('Viết bình luận… (@ để nhắc tên, Enter để gửi)'),
@@ -97,7 +98,7 @@ interface Failure {
 }
 const answerMessage = (error: unknown): string | null => {
   const m = (error as Failure)?.response?.data?.message;
-  return typeof m === 'string' && m !== '' ? m : null;
+  return typeof m === 'string' && m !== '' ? tr(m) : null;
 };
 
 /** A pasted picture's file name: "pasted-", the time in ms and the MIME subtype ("png" without one). */

@@ -15,6 +15,7 @@ import { SyncConflictList } from '../../crm/sync/record.js';
 import { Facts } from '../tessaly/Facts.js';
 import { ProblemBanner, problemOf, type Problem } from '../tessaly/ProblemBanner.js';
 import { Wizard } from './Wizard.js';
+import { tr } from '../../shell/i18n/tr.js';
 
 const T = {
   title: msg('Đồng bộ CRM với Tessaly'),
@@ -71,7 +72,7 @@ export function CrmSyncCard(): ReactElement {
     <SettingsCard icon={<Repeat size={18} />} title={t(T.title)} description={t(T.lead)}>
       <div className="hv-work-form" data-testid="sync-card">
         {pill ? <SettingsNote tone={pill.tone}>{pill.text}</SettingsNote> : <SettingsNote tone="muted">{t(T.off)}</SettingsNote>}
-        {on && status.message ? <SettingsNote tone="warning">{status.message}</SettingsNote> : null}
+        {on && status.message ? <SettingsNote tone="warning">{tr(status.message)}</SettingsNote> : null}
         {on && status.read_only === true ? <SettingsNote tone="info">{t(T.readOnly)}</SettingsNote> : null}
         {rows.length > 0 ? <Facts rows={rows} /> : null}
         {on && typeof status.conflicts === 'number' && status.conflicts > 0 ? <SyncConflictList /> : null}

@@ -14,7 +14,7 @@ import { syncKeys, type CrmSyncStatus } from '../../crm/sync/sync.js';
 import { ProblemBanner, problemOf, type Problem } from '../tessaly/ProblemBanner.js';
 import { useTessalyMutation } from '../tessaly/mutation.js';
 import { StepDots } from './StepDots.js';
-import { plainOf, type CrmSyncPreview, type CrmSyncTarget, type UploadGroup } from './types.js';
+import type { CrmSyncPreview, CrmSyncTarget, UploadGroup } from './types.js';
 
 const T = {
   title: msg('Bật đồng bộ CRM với Tessaly'),
@@ -64,6 +64,43 @@ const COUNTS: readonly { key: string; label: TextDescriptor }[] = [
   { key: 'invoices', label: msg('Hoá đơn') },
   { key: 'payments', label: msg('Thanh toán') },
 ];
+
+const T_PLAN = {
+  active: msg('Đang dùng'),
+  readOnly: msg('Đang dùng, chỉ xem (gói không cho sửa)'),
+  ended: msg('Đã hết hạn'),
+  activities: msg('Hoạt động'),
+};
+
+/** What the service's subscription record says, in words: in use, in use but read only, or ended. */
+export function subscriptionText(value: unknown): TextDescriptor | null {
+  if (!value || typeof value !== 'object') return null;
+  const sub = value as { active?: unknown; read_only?: unknown };
+  if (sub.active === false) return T_PLAN.ended;
+  if (sub.active !== true) return null;
+  return sub.read_only === true ? T_PLAN.readOnly : T_PLAN.active;
+}
+
+/** The label of a kind of record the service names in its scope, singular or plural; null for a kind this screen has no word for. */
+function entityLabel(name: string): TextDescriptor | null {
+  const plural = name.endsWith('s') ? name : name.endsWith('y') ? `${name.slice(0, -1)}ies` : `${name}s`;
+  if (plural === 'activities') return T_PLAN.activities;
+  return COUNTS.find((c) => c.key === plural)?.label ?? null;
+}
+
+/** The kinds of records the sign-in may sync ({`entities`}), by their labels; the words of a scope given as text. */
+export function scopeText(value: unknown, t: (d: TextDescriptor) => string): string {
+  if (typeof value === 'string') return value;
+  const entities = value && typeof value === 'object' ? (value as { entities?: unknown }).entities : undefined;
+  if (!Array.isArray(entities)) return '';
+  return entities
+    .filter((e): e is string => typeof e === 'string')
+    .map((e) => {
+      const label = entityLabel(e);
+      return label ? t(label) : e;
+    })
+    .join(', ');
+}
 
 /** The four-step setup of the CRM sync; closing it discards every choice. */
 export function Wizard({ onClose }: { onClose: () => void }): ReactElement {
@@ -186,8 +223,8 @@ function PreviewStep({ serverId }: { serverId: string }): ReactElement {
         {[
           [t(T.where), p.where],
           [t(T.account), p.account],
-          [t(T.subscription), plainOf(p.subscription)],
-          [t(T.scope), plainOf(p.scope)],
+          [t(T.subscription), subscriptionText(p.subscription) ? t(subscriptionText(p.subscription)!) : ''],
+          [t(T.scope), scopeText(p.scope, t)],
         ]
           .filter(([, v]) => v)
           .map(([term, value]) => (

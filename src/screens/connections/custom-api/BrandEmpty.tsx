@@ -3,6 +3,7 @@ import type { ApiTemplate } from '../../../shared/index.js';
 import { SettingsNote } from '../../kit/Settings.js';
 import { Tx, useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';
+import { tr } from '../../shell/i18n/tr.js';
 
 const T = {
   missing: msg('Chưa tải được mẫu kết nối {0}. Mở lại trang sau ít phút; vẫn chưa được thì nối bằng «API tuỳ chỉnh».'),
@@ -19,11 +20,11 @@ export function BrandEmpty({ name, template }: { name: string; template: Shown |
   return (
     <div className="hv-capi-form" data-testid="brand-empty">
       <p className="hv-hooks-line">
-        <Tx d={T.empty} values={{ 0: name, 1: name, 2: template.secret_help ?? '' }} components={[<strong key="b" />]} />
+        <Tx d={T.empty} values={{ 0: name, 1: name, 2: tr(template.secret_help) ?? '' }} components={[<strong key="b" />]} />
       </p>
       {template.status === 'partner' && template.partner_note ? (
         <SettingsNote tone="warning">
-          <Tx d={T.partner} values={{ 0: template.partner_note }} components={[<strong key="b" />]} />
+          <Tx d={T.partner} values={{ 0: tr(template.partner_note) }} components={[<strong key="b" />]} />
         </SettingsNote>
       ) : null}
     </div>

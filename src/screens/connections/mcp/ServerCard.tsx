@@ -11,6 +11,7 @@ import { errorMessage } from '../../shell/ipc.js';
 import { useMcpRequest, useRemoveMcpServer } from './data.js';
 import { Hint, StatusChip } from './StatusChip.js';
 import type { McpServerView } from './types.js';
+import { tr } from '../../shell/i18n/tr.js';
 
 const T = {
   removeTitle: msg('Gỡ máy chủ «{0}»?'),
@@ -97,7 +98,7 @@ export function ServerCard({ server, onEdit }: { server: McpServerView; onEdit: 
       <div className="hv-mcp-hints">
         {server.tools.length > 0 ? <Hint tone="green">{t(T.tools, { 0: shownTools })}</Hint> : null}
         {server.downloads ? <Hint tone="amber">{t(T.downloads)}</Hint> : null}
-        {server.error ? <Hint tone="red">{server.error}</Hint> : null}
+        {server.error ? <Hint tone="red">{tr(server.error)}</Hint> : null}
         {server.step_up != null ? <Hint tone="amber">{server.step_up ? t(T.stepUpNeed, { 0: server.step_up }) : t(T.stepUpAny)}</Hint> : null}
       </div>
       <div className="hv-mcp-actions">

@@ -21,6 +21,7 @@ import { StateChip } from './StateChip.js';
 import type { OwnerAccountStatus } from './types.js';
 import { UI } from './ui.js';
 import { WhatsAppBox } from './WhatsAppBox.js';
+import { tr } from '../../shell/i18n/tr.js';
 
 const T = {
   replace: msg('Thay khoá'),
@@ -43,7 +44,7 @@ export function ConnectedCard({ status, many }: { status: OwnerAccountStatus; ma
   return (
     <SettingsCard icon={<Icon size={18} />} title={name} description={detail} action={<StateChip status={status} />}>
       <div className="hv-setup-stack" data-testid={`account-${status.channel}-${status.slot ?? 'main'}`}>
-        {status.error ? <SettingsNote tone="danger">{status.error}</SettingsNote> : null}
+        {status.error ? <SettingsNote tone="danger">{tr(status.error)}</SettingsNote> : null}
         <StationNote status={status} />
         {status.channel === 'sms' ? (
           <>

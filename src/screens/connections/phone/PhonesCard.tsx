@@ -12,6 +12,7 @@ import { msg } from '../../shell/i18n/text.js';
 import { KeepAwakeRow } from './KeepAwakeRow.js';
 import { StateChip } from './StateChip.js';
 import { useHubRequest, type PhoneHubStatus } from './status.js';
+import { tr } from '../../shell/i18n/tr.js';
 
 const T = {
   title: msg('Điện thoại'),
@@ -145,7 +146,7 @@ export function PhonesCard({ status }: { status: PhoneHubStatus }): ReactElement
   return (
     <SettingsCard icon={<Smartphone size={18} />} title={t(T.title)} description={t(T.lead)} action={<StateChip status={status} />}>
       <div className="hv-setup-stack">
-        {status.error ? <SettingsNote tone="danger">{status.error}</SettingsNote> : null}
+        {status.error ? <SettingsNote tone="danger">{tr(status.error)}</SettingsNote> : null}
         <MachineName status={status} />
         {status.pairing ? (
           <div className="hv-setup-stack">

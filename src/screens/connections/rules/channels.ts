@@ -1,5 +1,5 @@
 import { msg, tx } from '../../shell/i18n/text.js';
-import { connected, idle, joinNames, listOf, ownerAccountLabel, phoneLabel, recordOf, SOON, textOf, type ConnectionState, txv } from './state.js';
+import { connected, idle, joinNames, listOf, ownerAccountLabel, phoneLabel, recordOf, SOON, shownText, textOf, type ConnectionState, txv } from './state.js';
 
 const T = {
   ownerUse: msg('Nhắn trợ lý, xác nhận thao tác'),
@@ -65,7 +65,7 @@ export function ownerChannelState(channel: string, reply: unknown): ConnectionSt
   const usedFor = tx(T.ownerUse);
   const failing = accounts.find((a) => a.state === 'error');
   if (failing) {
-    const detail = many ? `${ownerAccountLabel(failing)}: ${textOf(failing.error)}` : textOf(failing.error) || base;
+    const detail = many ? `${ownerAccountLabel(failing)}: ${shownText(failing.error)}` : shownText(failing.error) || base;
     return connected('red', tx(T.error), detail, true, usedFor);
   }
   if (chats === 0) return connected('amber', tx(sms ? T.smsUnverified : T.waitChat), base, true, usedFor);
@@ -88,7 +88,7 @@ function botState(reply: unknown, head: (bot: NonNullable<BotReply['bot']>) => s
   const accounts = Array.isArray(status.chats) ? status.chats.length : 0;
   const base = `${head(bot)} · ${accounts > 0 ? txv(T.paired, { accounts }) : none}`;
   const usedFor = tx(T.ownerUse);
-  if (status.state === 'error') return connected('red', tx(T.error), textOf(status.error) || base, true, usedFor);
+  if (status.state === 'error') return connected('red', tx(T.error), shownText(status.error) || base, true, usedFor);
   if (accounts === 0) return connected('amber', waiting, base, true, usedFor);
   if (status.state === 'running') return connected('green', tx(T.running), base, false, usedFor);
   return connected('blue', tx(T.connecting), base, false, usedFor);

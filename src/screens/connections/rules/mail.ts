@@ -1,6 +1,6 @@
 import { COPILOT_BACKEND_META } from '../../../shared/index.js';
 import { msg, tx } from '../../shell/i18n/text.js';
-import { connected, idle, listOf, recordOf, SOON, textOf, type ConnectionState, txv } from './state.js';
+import { connected, idle, listOf, recordOf, SOON, shownText, textOf, type ConnectionState, txv } from './state.js';
 
 /** The IMAP host of Gmail mailboxes, by which the Gmail entry picks its mailboxes. */
 export const GMAIL_IMAP_HOST = 'imap.gmail.com';
@@ -53,7 +53,7 @@ export function emailState(reply: unknown, gmailOnly = false): ConnectionState {
   const failing = boxes.find(failedCheck);
   if (failing) {
     const head = boxes.length > 1 ? `${textOf(failing.email)}: ` : '';
-    return connected('red', tx(T.error), `${head}${textOf(failing.check?.message)}`, true, usedFor);
+    return connected('red', tx(T.error), `${head}${shownText(failing.check?.message)}`, true, usedFor);
   }
   const base = boxes.map((box) => textOf(box.email)).join(', ');
   return connected('green', boxes.length > 1 ? txv(T.boxes, { 0: boxes.length }) : tx(T.connected), base, false, usedFor);
@@ -70,7 +70,7 @@ export function calendarState(reply: unknown, google: boolean): ConnectionState 
   if (list.length === 0) return idle();
   const usedFor = tx(T.calendarUse);
   const failing = list.find((c) => textOf(c.last_error) !== '');
-  if (failing) return connected('red', tx(T.syncError), `${calendarLabel(failing)}: ${textOf(failing.last_error)}`, true, usedFor);
+  if (failing) return connected('red', tx(T.syncError), `${calendarLabel(failing)}: ${shownText(failing.last_error)}`, true, usedFor);
   return connected('green', list.length > 1 ? txv(T.calendars, { 0: list.length }) : tx(T.connected), list.map(calendarLabel).join(', '), false, usedFor);
 }
 
@@ -90,12 +90,12 @@ export function outlookState(microsoft: unknown, email: unknown, calendars: unkn
   if (boxes.length === 0 && outlook.length === 0) return idle();
   const usedFor = tx(T.outlookUse);
   const failing = boxes.find(failedCheck);
-  if (failing) return connected('amber', tx(T.signInAgain), `${textOf(failing.email)}: ${textOf(failing.check?.message)}`, true, usedFor);
+  if (failing) return connected('amber', tx(T.signInAgain), `${textOf(failing.email)}: ${shownText(failing.check?.message)}`, true, usedFor);
   const looked = outlook.find((c) => textOf(c.last_error) !== '') ?? outlook[0];
   if (looked && textOf(looked.last_error) !== '') {
     const hint = textOf(looked.link_hint);
     const head = outlook.length > 1 && hint ? txv(T.outlookCalendarOf, { 0: hint }) : tx(T.outlookCalendar);
-    return connected('red', tx(T.syncError), `${head}: ${textOf(looked.last_error)}`, true, usedFor);
+    return connected('red', tx(T.syncError), `${head}: ${shownText(looked.last_error)}`, true, usedFor);
   }
   const calendarPart = outlook.length > 1 ? txv(T.outlookCalendars, { 0: outlook.length }) : outlook.length === 1 ? tx(T.outlookCalendar) : '';
   const base = [...boxes.map((box) => textOf(box.email)), calendarPart].filter((part) => part !== '').join(', ');

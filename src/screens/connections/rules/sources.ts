@@ -3,7 +3,7 @@ import { msg, tx } from '../../shell/i18n/text.js';
 import { fmtNumber } from '../../shell/format.js';
 import { apiConnectionsOf, type ApiConnectionView } from '../../integrations/api-connections.js';
 import type { CatalogEntry } from './ai.js';
-import { connected, idle, joinNames, listOf, recordOf, textOf, type ConnectionState, txv } from './state.js';
+import { connected, idle, joinNames, listOf, recordOf, shownText, textOf, type ConnectionState, txv } from './state.js';
 
 const T = {
   off: msg('Đang tắt'),
@@ -69,7 +69,7 @@ export function mcpState(reply: unknown): ConnectionState {
   const base = joinNames(servers.map((s) => s.name));
   const enabled = servers.filter((s) => s.enabled === true);
   const failing = enabled.find((s) => s.status === 'error');
-  if (failing) return connected('red', tx(T.error), `${textOf(failing.name)}: ${textOf(failing.error)}`, true, usedFor);
+  if (failing) return connected('red', tx(T.error), `${textOf(failing.name)}: ${shownText(failing.error)}`, true, usedFor);
   const signIn = enabled.find((s) => s.status === 'needs_auth');
   if (signIn) return connected('amber', tx(T.signIn), textOf(signIn.name), true, usedFor);
   const waiting = servers.find((s) => s.status === 'pending_approval');
@@ -92,7 +92,7 @@ export function customApiState(entry: CatalogEntry, reply: unknown): ConnectionS
   const noKey = enabled.find((c) => typeof c.auth_type === 'string' && c.auth_type !== 'none' && c.has_secret !== true);
   if (noKey) return connected('amber', tx(T.noKey), textOf(noKey.name), true, usedFor);
   const failed = enabled.find((c) => recordOf(c.last_test) !== null && c.last_test?.ok !== true);
-  if (failed) return connected('red', tx(T.error), `${textOf(failed.name)}: ${textOf(failed.last_test?.message)}`, true, usedFor);
+  if (failed) return connected('red', tx(T.error), `${textOf(failed.name)}: ${shownText(failed.last_test?.message)}`, true, usedFor);
   const base = joinNames(mine.map((c) => c.name));
   if (enabled.length === 0) return connected('gray', tx(T.off), base, false, usedFor);
   return connected('green', enabled.length > 1 ? txv(T.links, { 0: enabled.length }) : tx(T.connected), base, false, usedFor);

@@ -60,6 +60,8 @@ export const listOf = <T>(value: unknown): T[] => (Array.isArray(value) ? (value
 export const recordOf = <T extends object>(value: unknown): T | null => (value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as T) : null);
 
 export const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
+/** A text the back end wrote about a connection (a refusal, a sync error), in the window's language. */
+export const shownText = (value: unknown): string => tr(textOf(value));
 
 export const joinNames = (names: readonly unknown[]): string => names.map(textOf).filter((name) => name !== '').join(', ');
 

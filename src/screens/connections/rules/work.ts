@@ -1,6 +1,6 @@
 import { TESSALY_EDITION_LABELS } from '../../../shared/index.js';
 import { msg, tx } from '../../shell/i18n/text.js';
-import { connected, idle, listOf, recordOf, textOf, type ConnectionState, txv } from './state.js';
+import { connected, idle, listOf, recordOf, shownText, textOf, type ConnectionState, txv } from './state.js';
 
 const T = {
   connected: msg('Đã kết nối'),
@@ -69,7 +69,7 @@ export function tessalyPlace(status: TessalyStatusReply): string {
 export function oneTessalyState(reply: unknown): ConnectionState {
   const status = recordOf<TessalyStatusReply>(reply);
   if (!status || typeof status.state !== 'string' || status.state === 'none' || !status.edition) return idle();
-  const [tone, label, detail, attention] = byState(status.state, tessalyPlace(status), textOf(status.error), 'needs_auth');
+  const [tone, label, detail, attention] = byState(status.state, tessalyPlace(status), shownText(status.error), 'needs_auth');
   return connected(tone, label, detail, attention, toolsText(status.tools, T.tessalyTools));
 }
 
@@ -78,7 +78,7 @@ export function onePellumState(reply: unknown): ConnectionState {
   const status = recordOf<PellumStatusReply>(reply);
   if (!status || typeof status.state !== 'string' || status.state === 'none') return idle();
   const groups = listOf<{ label?: string }>(status.groups).map((g) => textOf(g.label)).filter((label) => label !== '');
-  const [tone, label, detail, attention] = byState(status.state, groups.length > 0 ? groups.join(', ') : 'Pellum', textOf(status.error), 'token_rejected');
+  const [tone, label, detail, attention] = byState(status.state, groups.length > 0 ? groups.join(', ') : 'Pellum', shownText(status.error), 'token_rejected');
   return connected(tone, label, detail, attention, toolsText(status.tools, T.pellumTools));
 }
 
@@ -118,7 +118,7 @@ export function chromeState(reply: unknown): ConnectionState {
   const base =
     status.connected === true ? txv(T.extension, { 0: textOf(status.extension_version), 1: typeof status.agent_tabs === 'number' ? status.agent_tabs : 0 }).replace(/ {2,}/g, ' ').trim() : tx(T.noExtension);
   if (status.paused === true) return connected('red', tx(T.stopped), base, true, usedFor);
-  if (status.connected !== true) return connected('amber', tx(T.waitExtension), textOf(status.last_error) || base, true, usedFor);
+  if (status.connected !== true) return connected('amber', tx(T.waitExtension), shownText(status.last_error) || base, true, usedFor);
   return connected('green', tx(T.linked), base, false, usedFor);
 }
 
@@ -127,7 +127,7 @@ export function aiAppsState(reply: unknown): ConnectionState {
   const status = recordOf<{ enabled?: boolean; listening?: boolean; clients?: unknown; last_error?: string | null }>(reply);
   if (status?.enabled !== true) return idle(tx(T.off));
   const usedFor = tx(T.appsUse);
-  if (status.listening !== true) return connected('red', tx(T.error), textOf(status.last_error) || tx(T.notListening), true, usedFor);
+  if (status.listening !== true) return connected('red', tx(T.error), shownText(status.last_error) || tx(T.notListening), true, usedFor);
   const clients = listOf<{ name?: string; connections?: number }>(status.clients);
   if (clients.length === 0) return connected('amber', tx(T.noApp), tx(T.addApp), true, usedFor);
   const live = clients.reduce((sum, c) => sum + (typeof c.connections === 'number' ? c.connections : 0), 0);
@@ -144,7 +144,7 @@ export function mobileState(reply: unknown): ConnectionState {
   const phones = devices.every((d) => d.platform === 'android' || d.platform === 'ios');
   const base = txv(T.devices, { devices: devices.length, 0: tx(phones ? T.phones : T.anyDevice) });
   if (listOf(status.requests).length > 0) return connected('amber', tx(T.allow), base, true, usedFor);
-  if (status.state === 'error') return connected('red', tx(T.error), textOf(status.error) || base, true, usedFor);
+  if (status.state === 'error') return connected('red', tx(T.error), shownText(status.error) || base, true, usedFor);
   if (status.state === 'online') return connected('green', tx(T.running), base, false, usedFor);
   return connected('blue', tx(T.connecting), base, false, usedFor);
 }

@@ -13,6 +13,7 @@ import { StartWays } from './StartWays.js';
 import { StateChip } from './StateChip.js';
 import { useTelegramRequest, type TelegramStatus } from './status.js';
 import { TokenForm } from './TokenForm.js';
+import { tr } from '../../shell/i18n/tr.js';
 
 const T = {
   connectTitle: msg('Kết nối bot Telegram'),
@@ -54,7 +55,7 @@ export function TelegramCard({ status }: { status: TelegramStatus }): ReactEleme
   const title = bot.name ? `${bot.name} · @${bot.username}` : `@${bot.username}`;
   return (
     <SettingsCard icon={<Send size={18} />} title={title} description={t(paired ? T.readyLead : T.pairLead)} action={<StateChip status={status} />}>
-      {status.error ? <SettingsNote tone="danger">{status.error}</SettingsNote> : null}
+      {status.error ? <SettingsNote tone="danger">{tr(status.error)}</SettingsNote> : null}
       {paired ? (
         <>
           <h3 className="hv-setup-heading">{t(T.accounts)}</h3>

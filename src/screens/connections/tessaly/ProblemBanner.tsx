@@ -1,6 +1,7 @@
 import { AlertTriangle } from 'lucide-react';
 import type { ReactElement } from 'react';
 import { SettingsNote } from '../../kit/Settings.js';
+import { tr } from '../../shell/i18n/tr.js';
 
 /** The code and message of a card's last failed action. */
 export interface Problem {
@@ -14,7 +15,7 @@ export function ProblemBanner({ problem }: { problem: Problem | null }): ReactEl
   return (
     <div role="alert" data-testid="problem">
       <SettingsNote tone="warning" icon={<AlertTriangle size={14} aria-hidden="true" />}>
-        {problem.message}
+        {tr(problem.message)}
       </SettingsNote>
     </div>
   );

@@ -12,6 +12,7 @@ import { ConnectForm } from './ConnectForm.js';
 import { PairingPanel } from './PairingPanel.js';
 import { StateChip } from './StateChip.js';
 import { useDisconnectZalo, useStartZaloPairing, type ZaloBotStatus } from './status.js';
+import { tr } from '../../shell/i18n/tr.js';
 
 const T = {
   connectTitle: msg('Kết nối Zalo Bot'),
@@ -43,7 +44,7 @@ export function ZaloCard({ status }: { status: ZaloBotStatus }): ReactElement {
   return (
     <SettingsCard icon={<Bot size={18} />} title={status.bot.account_name || t(T.bot)} description={t(T.lead)} action={<StateChip status={status} />}>
       <div className="hv-setup-stack">
-        {status.error ? <SettingsNote tone="danger">{status.error}</SettingsNote> : null}
+        {status.error ? <SettingsNote tone="danger">{tr(status.error)}</SettingsNote> : null}
         {status.pairing ? (
           <PairingPanel status={status} />
         ) : (

@@ -24,6 +24,7 @@ import { useDeleteWithUndo } from '../undo.js';
 import { ContactFormPanel } from './ContactFormPanel.js';
 import type { ContactRecord } from './values.js';
 import { HistoryPanel } from '../kit/history.js';
+import { shownStageName } from '../deals/seeded.js';
 
 const T = {
   info: msg('Thông tin'),
@@ -133,7 +134,7 @@ export function ContactDetailView({ contact, onClose }: { contact: ContactDetail
           empty={t(T.noDeals)}
           render={(deal) => (
             <button type="button" className="hv-link-btn" onClick={() => drawers.openDeal(deal.id)}>
-              {deal.title} · {deal.stage_name} · {fmtMoney(deal.amount)}
+              {deal.title} · {shownStageName(deal.stage_name)} · {fmtMoney(deal.amount)}
             </button>
           )}
         />

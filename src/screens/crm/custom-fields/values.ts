@@ -1,6 +1,7 @@
 import { fmtCurrency, fmtDate, fmtDateTime, displayLocale } from '../../shell/format.js';
 import { msg, tx } from '../../shell/i18n/text.js';
 import { CF_MASKED_VALUE, DEF_REASONS, VALUE_REASONS, reasonText, type CustomFieldDef, type CustomFieldGroup } from './model.js';
+import { tr } from '../../shell/i18n/tr.js';
 
 // Pure readings of custom values: the refusal of a save, the shown text of a value, the payload a
 // record form sends and the grouping of definitions.
@@ -30,7 +31,7 @@ export function parseCustomFieldError(err: unknown): ParsedCfError {
     const e = rec(entry);
     if (e && typeof e.path === 'string') def[e.path] = reasonText(DEF_REASONS, String(e.reason ?? ''));
   }
-  return { fields, def, message: textOr(body?.message) ?? textOr(error?.message), code: textOr(error?.code) };
+  return { fields, def, message: tr(textOr(body?.message) ?? textOr(error?.message)), code: textOr(error?.code) };
 }
 
 export const YES = msg('Có');

@@ -27,6 +27,7 @@ import { AddContactModal, ReasonModal, WonModal } from './modals.js';
 import { closeTiming, health } from './signals.js';
 import type { DealRecord } from './values.js';
 import { HistoryPanel } from '../kit/history.js';
+import { shownStageName } from './seeded.js';
 
 const T = {
   edit: msg('Sửa'),
@@ -179,7 +180,7 @@ export function DealDetailView({ deal, onClose }: { deal: DealDetail; onClose: (
                   data-done={i < position || undefined}
                   onClick={() => (s.id !== deal.stage_id ? void run('deals:move-stage', { id: deal.id, stage_id: s.id }) : undefined)}
                 >
-                  {s.label || s.name}
+                  {shownStageName(s.label || s.name)}
                 </button>
               </li>
             ))}
@@ -191,7 +192,7 @@ export function DealDetailView({ deal, onClose }: { deal: DealDetail; onClose: (
           rows={[
             { label: t(T.amount), value: fmtMoney(deal.amount ?? 0) },
             { label: t(T.probability), value: `${deal.probability ?? 0}%` },
-            { label: t(T.stage), value: deal.stage_name },
+            { label: t(T.stage), value: deal.stage_name ? shownStageName(deal.stage_name) : deal.stage_name },
             { label: t(T.close), value: deal.expected_close_date ? fmtDate(deal.expected_close_date) : null },
             { label: t(T.commit), value: <CommitBadge status={deal.commit_status} /> },
             {

@@ -20,6 +20,7 @@ import { crmKeys } from '../queries.js';
 import { RecordPicker } from '../RecordPicker.js';
 import { DEAL_FIELD_OF_ERROR, dealPayload, dealStart, firstOpenStage, type DealField, type DealPipeline, type DealPrefill, type DealRecord, type DealValues } from './values.js';
 import { SyncRecordPanel } from '../sync/record.js';
+import { shownPipelineName, shownStageName } from './seeded.js';
 
 const T = {
   edit: msg('Chỉnh sửa deal'),
@@ -133,7 +134,7 @@ function DealForm({
     });
   };
 
-  const stageOptions = [...(pipeline?.stages ?? [])].sort((a, b) => a.position - b.position).map((s) => ({ value: s.id, label: s.label || s.name }));
+  const stageOptions = [...(pipeline?.stages ?? [])].sort((a, b) => a.position - b.position).map((s) => ({ value: s.id, label: shownStageName(s.label || s.name) }));
   return (
     <RecordForm id={FORM_ID} onSubmit={() => void submit()}>
       <SyncRecordPanel entity="deal" id={deal?.id} />
@@ -155,7 +156,7 @@ function DealForm({
               inputId={id('pipeline')}
               value={v.pipeline_id}
               onChange={(pid) => setV((old) => ({ ...old, pipeline_id: pid, stage_id: firstOpenStage(list.find((p) => p.id === pid)) }))}
-              options={[...(v.pipeline_id === '' ? [{ value: '', label: t(T.defaultPipeline) }] : []), ...list.map((p) => ({ value: p.id, label: p.name }))]}
+              options={[...(v.pipeline_id === '' ? [{ value: '', label: t(T.defaultPipeline) }] : []), ...list.map((p) => ({ value: p.id, label: shownPipelineName(p.name) }))]}
             />
           </Field>
           {stageShown ? (

@@ -15,6 +15,7 @@ import { msg, tx } from '../../shell/i18n/text.js';
 import { NameColorForm } from '../kit/name-color.js';
 import { DialogFooter, PIPELINE_NAME_LIMIT, useDialogSave } from '../lists/pipeline.js';
 import { crmKeys, useInvalidateCrm } from '../queries.js';
+import { shownPipelineName, shownStageName } from './seeded.js';
 
 // The pipeline dialogs of the deals page beside the rename dialog: a new pipeline (with the default
 // stages or copied from another), the stage settings of one pipeline (add, rename and recolour, move,
@@ -143,7 +144,7 @@ export function CreatePipelineDialog({ pipelines, onClose, onCreated }: { pipeli
           />
         </Field>
         <Field label={t(T.copyFrom)} htmlFor={copyId}>
-          <Select inputId={copyId} value={copyFrom} onChange={setCopyFrom} options={[{ value: '', label: t(T.defaultStages) }, ...pipelines.map((p) => ({ value: p.id, label: tx(T.copyOf, { 0: p.name }) }))]} />
+          <Select inputId={copyId} value={copyFrom} onChange={setCopyFrom} options={[{ value: '', label: t(T.defaultStages) }, ...pipelines.map((p) => ({ value: p.id, label: tx(T.copyOf, { 0: shownPipelineName(p.name) }) }))]} />
         </Field>
       </form>
     </Modal>
@@ -221,11 +222,11 @@ function DeleteStageDialog({ pipelineId, stage, stages, onClose }: { pipelineId:
       onClose();
     });
   return (
-    <Modal open title={tx(T.stageDeleteTitle, { 0: stageName(stage) })} onClose={onClose} width={440} footer={<DialogFooter onClose={onClose} saving={saving} label={t(T.deleteConfirm)} danger form={formId} />}>
+    <Modal open title={tx(T.stageDeleteTitle, { 0: shownStageName(stageName(stage)) })} onClose={onClose} width={440} footer={<DialogFooter onClose={onClose} saving={saving} label={t(T.deleteConfirm)} danger form={formId} />}>
       <form id={formId} className="hv-crm-form" onSubmit={(event) => void submit(event)}>
         <p className="hv-field-hint">{t(T.stageDeleteHint)}</p>
         <Field label={t(T.moveTo)} htmlFor={targetId} error={error}>
-          <Select inputId={targetId} value={target} onChange={setTarget} options={others.map((s) => ({ value: s.id, label: stageName(s) }))} />
+          <Select inputId={targetId} value={target} onChange={setTarget} options={others.map((s) => ({ value: s.id, label: shownStageName(stageName(s)) }))} />
         </Field>
       </form>
     </Modal>
@@ -252,7 +253,7 @@ export function PipelineSettingsDialog({ pipeline, onClose }: { pipeline: { id: 
       await invalidate();
     });
   return (
-    <Modal open title={tx(T.settingsTitle, { 0: board.data?.name ?? pipeline.name })} onClose={onClose} width={640} footer={<Button onClick={onClose}>{t(T.close)}</Button>}>
+    <Modal open title={tx(T.settingsTitle, { 0: shownPipelineName(board.data?.name ?? pipeline.name) })} onClose={onClose} width={640} footer={<Button onClick={onClose}>{t(T.close)}</Button>}>
       <p className="hv-field-hint">{t(T.settingsHint)}</p>
       {board.isError ? (
         <p className="hv-error-line" role="alert">
@@ -263,7 +264,7 @@ export function PipelineSettingsDialog({ pipeline, onClose }: { pipeline: { id: 
           {t(T.loading)}
         </p>
       ) : (
-        <ol className="hv-stage-list" aria-label={t(T.settingsTitle, { 0: board.data.name })}>
+        <ol className="hv-stage-list" aria-label={t(T.settingsTitle, { 0: shownPipelineName(board.data.name) })}>
           {stages.map((s) => (
             <StageRow key={`${s.id}-${stageName(s)}-${s.color ?? ''}`} pipelineId={pipeline.id} stage={s} stages={stages} onDelete={setDeleting} />
           ))}
@@ -316,7 +317,7 @@ export function DeletePipelineDialog({ pipeline, pipelines, onClose, onDeleted }
   return (
     <Modal
       open
-      title={tx(T.pipelineDeleteTitle, { 0: pipeline.name })}
+      title={tx(T.pipelineDeleteTitle, { 0: shownPipelineName(pipeline.name) })}
       onClose={onClose}
       width={480}
       footer={others.length > 0 ? <DialogFooter onClose={onClose} saving={saving} label={t(T.deletePipeline)} danger form={formId} /> : <Button onClick={onClose}>{t(T.close)}</Button>}
@@ -327,10 +328,10 @@ export function DeletePipelineDialog({ pipeline, pipelines, onClose, onDeleted }
         <form id={formId} className="hv-crm-form" onSubmit={(event) => void submit(event)}>
           <p className="hv-field-hint">{tx(T.pipelineDeleteHint, { 0: pipeline.deal_count ?? 0 })}</p>
           <Field label={t(T.targetPipeline)} htmlFor={pipeId}>
-            <Select inputId={pipeId} value={target} onChange={setTarget} options={others.map((p) => ({ value: p.id, label: p.name }))} />
+            <Select inputId={pipeId} value={target} onChange={setTarget} options={others.map((p) => ({ value: p.id, label: shownPipelineName(p.name) }))} />
           </Field>
           <Field label={t(T.targetStage)} htmlFor={stageId} error={error}>
-            <Select inputId={stageId} value={chosenStage} onChange={setStage} options={open.map((s) => ({ value: s.id, label: stageName(s) }))} disabled={open.length === 0} />
+            <Select inputId={stageId} value={chosenStage} onChange={setStage} options={open.map((s) => ({ value: s.id, label: shownStageName(stageName(s)) }))} disabled={open.length === 0} />
           </Field>
         </form>
       )}

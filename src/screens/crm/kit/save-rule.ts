@@ -1,5 +1,5 @@
 import { toast } from 'sonner';
-import { IpcCallError } from '../../shell/ipc.js';
+import { errorMessage, IpcCallError } from '../../shell/ipc.js';
 import { msg, tx } from '../../shell/i18n/text.js';
 
 // The one way every CRM form reports a save: the success toast and close, or the refusal under the field its
@@ -49,8 +49,8 @@ export async function saveWithRule<F extends string, R>(rule: SaveRule<F, R>): P
     if (rule.applyCustomError?.(error)) return false;
     if (error instanceof IpcCallError) {
       const field = Object.hasOwn(rule.fieldOfError, error.code) ? rule.fieldOfError[error.code] : undefined;
-      if (field) rule.setErrors({ [field]: error.message } as FieldErrors<F>);
-      else toast.error(error.message);
+      if (field) rule.setErrors({ [field]: errorMessage(error) } as FieldErrors<F>);
+      else toast.error(errorMessage(error));
     } else toast.error(tx(SAVE_FAILED));
     return false;
   } finally {

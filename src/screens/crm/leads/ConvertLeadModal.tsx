@@ -15,6 +15,7 @@ import { useRecordDrawers } from '../drawers/state.js';
 import { MoneyInput, useNumberProblems } from '../../kit/NumberInput.js';
 import { crmKeys, useInvalidateCrm } from '../queries.js';
 import { convertRequest, type ConvertChoice, type LeadRecord } from './model.js';
+import { shownPipelineName } from '../deals/seeded.js';
 
 const T = {
   title: msg('Chuyển đổi lead'),
@@ -133,7 +134,7 @@ export function ConvertLeadModal({ lead, onClose }: { lead: LeadRecord; onClose:
               <MoneyInput id="convert-deal-amount" value={c.deal_amount} onChange={numbers.track('amount', (r) => set('deal_amount', r.value))} placeholder="0" />
             </Field>
             <Field label={t(T.pipeline)} htmlFor="convert-pipeline">
-              <Select inputId="convert-pipeline" value={c.deal_pipeline_id} onChange={(id) => set('deal_pipeline_id', id)} options={[{ value: '', label: t(T.defaultPipeline) }, ...(pipelines.data ?? []).map((p) => ({ value: p.id, label: p.name }))]} />
+              <Select inputId="convert-pipeline" value={c.deal_pipeline_id} onChange={(id) => set('deal_pipeline_id', id)} options={[{ value: '', label: t(T.defaultPipeline) }, ...(pipelines.data ?? []).map((p) => ({ value: p.id, label: shownPipelineName(p.name) }))]} />
             </Field>
           </div>
         </Step>

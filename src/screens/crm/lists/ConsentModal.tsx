@@ -38,7 +38,7 @@ const T = {
   since: msg('từ {0}'),
   withdraw: msg('Rút đồng ý'),
   withdrawAsk: msg('Rút đồng ý?'),
-  withdrawText: msg('«{0}» sẽ không nhận email quảng cáo nữa và được đưa vào danh sách không liên hệ.'),
+  withdrawText: msg('Không gửi thư quảng cáo cho {0} nữa và thêm vào «Không liên hệ». Dòng vẫn giữ trong sổ (luật yêu cầu giữ tối thiểu 1 năm).'),
   withdrawDone: msg('Đã rút đồng ý'),
   optOuts: msg('Danh sách không liên hệ: {n} mục'),
   close: msg('Đóng'),
@@ -101,7 +101,7 @@ export function ConsentModal({ open, onClose }: { open: boolean; onClose: () => 
     }
   };
   const withdraw = async (row: MarketingConsentRow): Promise<void> => {
-    if (!(await confirm({ title: t(T.withdrawAsk), message: t(T.withdrawText, { 0: row.address }), confirmText: t(T.withdraw), variant: 'danger' }))) return;
+    if (!(await confirm({ title: t(T.withdrawAsk), message: t(T.withdrawText, { 0: row.address }), confirmText: t(T.withdraw) }))) return;
     try {
       await call('marketing:consent-withdraw', { address: row.address });
       toast.success(t(T.withdrawDone));

@@ -12,7 +12,6 @@ import { call, errorMessage } from '../../shell/ipc.js';
 import { usePopover } from '../../shell/popover.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg, tx } from '../../shell/i18n/text.js';
-import { tr } from '../../shell/i18n/tr.js';
 import { DealFormPanel } from '../deals/DealFormPanel.js';
 import { CreatePipelineDialog, DeletePipelineDialog, PipelineSettingsDialog } from '../deals/PipelineDialogs.js';
 import type { DealRecord, DealStage } from '../deals/values.js';
@@ -24,6 +23,7 @@ import { crmKeys, useInvalidateCrm } from '../queries.js';
 import { useListDeletes } from './deletes.js';
 import { commonFilters, RecordPage } from './pages.js';
 import { RecordTable, type Column, type ListRow } from './RecordTable.js';
+import { shownPipelineName, shownStageName } from '../deals/seeded.js';
 
 // The deals page: the pipeline menu (remembered on this computer), the list of the pipeline's deals and
 // its board by stage, whose cards carry chips.
@@ -102,8 +102,8 @@ function PipelineMenu({
   };
   return (
     <span ref={menu.box} className="hv-crm-view-menu">
-      <Button variant="secondary" icon={<GitBranch size={16} aria-hidden="true" />} aria-expanded={menu.open} aria-label={t(T.pipelineOf, { name: tr(current.name) })} onClick={() => menu.setOpen((o) => !o)} data-testid="pipeline-menu">
-        <span className="hv-crm-pipeline-name">{tr(current.name)}</span>
+      <Button variant="secondary" icon={<GitBranch size={16} aria-hidden="true" />} aria-expanded={menu.open} aria-label={t(T.pipelineOf, { name: shownPipelineName(current.name) })} onClick={() => menu.setOpen((o) => !o)} data-testid="pipeline-menu">
+        <span className="hv-crm-pipeline-name">{shownPipelineName(current.name)}</span>
         <ChevronDown size={14} aria-hidden="true" />
       </Button>
       {menu.open ? (
@@ -112,7 +112,7 @@ function PipelineMenu({
             <MenuItem
               key={p.id}
               icon={p.id === current.id ? <Check size={14} /> : <span className="hv-crm-menu-blank" />}
-              label={p.is_default ? t(T.defaultMark, { 0: tr(p.name) }) : tr(p.name)}
+              label={p.is_default ? t(T.defaultMark, { 0: shownPipelineName(p.name) }) : shownPipelineName(p.name)}
               onClick={pick(() => onChoose(p.id))}
               testId={`pipeline-${p.id}`}
             />
@@ -149,7 +149,7 @@ function DealBoard({ pipelineId, onOpen }: { pipelineId: string; onOpen: (deal: 
   const closing = (c: BoardColumn): boolean => !!(c.stage as { is_won?: boolean }).is_won || !!(c.stage as { is_lost?: boolean }).is_lost;
   const columns = (board.data?.columns ?? []).map((c) => ({
     id: c.stage.id,
-    name: c.stage.label || c.stage.name,
+    name: shownStageName(c.stage.label || c.stage.name),
     color: c.stage.color ?? FAMILIES.slate.tone,
     items: c.deals,
     total: c.count,
@@ -216,7 +216,7 @@ export function DealsPage(): ReactElement {
   const current = shownPipeline(pipelines.data ?? [], remembered);
   const columns: Array<Column<DealRow>> = [
     { key: 'title', label: t(T.dealTitle), cell: (r) => r.title },
-    { key: 'stage_name', label: t(T.stage), cell: (r) => String(r.stage_name ?? '') },
+    { key: 'stage_name', label: t(T.stage), cell: (r) => shownStageName(String(r.stage_name ?? '')) },
     { key: 'amount', label: t(T.amount), cell: (r) => fmtMoney(r.amount ?? 0), align: 'right' },
     { key: 'company', label: t(T.company), cell: (r) => r.primary_company_name ?? '', wrap: true },
     { key: 'contact', label: t(T.contact), cell: (r) => r.primary_contact_name ?? '' },

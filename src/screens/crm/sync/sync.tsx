@@ -7,6 +7,7 @@ import { call, subscribe } from '../../shell/ipc.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg, tx, type TextDescriptor } from '../../shell/i18n/text.js';
 import { useInvalidateCrm } from '../queries.js';
+import { tr } from '../../shell/i18n/tr.js';
 
 // How the CRM screens show a sync with the company's Tessaly workspace: the status, the pill, the note on
 // pages whose records the workspace manages, and one record's mark. Without a sync none of them draws.
@@ -98,7 +99,7 @@ export function CrmSyncPill(): ReactElement | null {
       {pill.text}
     </span>
   );
-  return status.message ? <Tooltip text={status.message}>{body}</Tooltip> : body;
+  return status.message ? <Tooltip text={tr(status.message)}>{body}</Tooltip> : body;
 }
 
 export function CompanyManagedNote({ what }: { what: string }): ReactElement | null {

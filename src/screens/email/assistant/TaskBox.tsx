@@ -12,6 +12,7 @@ import { errorMessage } from '../../shell/ipc.js';
 import type { useEmailAssistantTask } from '../assistant-task.js';
 import { BackgroundPlanNote } from './BackgroundPlanNote.js';
 import { researchInstruction } from './rules.js';
+import { tr } from '../../shell/i18n/tr.js';
 
 const T = {
   title: msg('Giao việc cho trợ lý'),
@@ -116,7 +117,7 @@ export function AssistantTaskBox({ task, draftText, onReplyFromResearch }: Assis
       {research && research.cards.length > 0 ? (
         <ul className="hv-task-cards" aria-label={t(T.cards)}>
           {research.cards.map((card) => (
-            <li key={card.id}>{card.summary}</li>
+            <li key={card.id}>{tr(card.summary)}</li>
           ))}
         </ul>
       ) : null}

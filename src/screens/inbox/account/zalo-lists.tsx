@@ -24,6 +24,7 @@ import { localInput } from '../thread/dialogs.js';
 import { useAutoReplies, useDeleteAutoReply, useSaveAutoReply, type ZaloAutoReply } from './queries.js';
 import '../shop/shop.css';
 import '../thread-tools/thread-tools.css';
+import { fmtDateTime } from '../../shell/format.js';
 
 const T = {
   hidden: msg('Cuộc trò chuyện ẩn'),
@@ -75,7 +76,7 @@ const SCOPES = [
 const scopeLabel = (scope: number) => SCOPES.find((s) => s.scope === scope)?.label ?? msg('Một số người');
 
 const DAY_MS = 86_400_000;
-const when = (iso: string | null) => (iso ? new Date(iso).toLocaleString('vi-VN', { dateStyle: 'short', timeStyle: 'short' }) : '—');
+const when = (iso: string | null) => (iso ? fmtDateTime(iso, {}, '—') : '—');
 
 /** Sets the account's first PIN (typed twice), or changes it: the current PIN is checked with Zalo first. */
 export function HiddenPinModal({ accountUid, hasPin, onClose }: { accountUid: string; hasPin: boolean; onClose: () => void }): ReactElement {

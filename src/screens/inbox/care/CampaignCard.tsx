@@ -15,6 +15,7 @@ import { msg } from '../../shell/i18n/text.js';
 import { errorMessage } from '../../shell/ipc.js';
 import { fmtRelative } from '../../shell/format.js';
 import { careItemLabel, useCareAction, useCareItem, type CareCampaign, type CareItem, type CareItemStatus, type CareStatus } from './care.js';
+import { tr } from '../../shell/i18n/tr.js';
 
 const T = {
   continueTitle: msg('Gửi tiếp đợt này?'),
@@ -117,7 +118,7 @@ function CareItemRow({ campaign, item, editable }: { campaign: CareCampaign; ite
       ) : (
         <p className="hv-care-text">{item.text}</p>
       )}
-      {item.error ? <p className="hv-care-reason">{item.error}</p> : null}
+      {item.error ? <p className="hv-care-reason">{tr(item.error)}</p> : null}
     </li>
   );
 }
@@ -185,7 +186,7 @@ export function CampaignCard({ campaign, risk, highlight = false }: { campaign: 
         {t(T.today, { sent: campaign.sent_today, cap: campaign.daily_cap })}
         {campaign.status === 'sending' && campaign.next_at ? ` · ${t(T.next, { when: fmtRelative(campaign.next_at) })}` : null}
       </p>
-      {campaign.stop_reason ? <p className="hv-care-reason">{campaign.stop_reason}</p> : null}
+      {campaign.stop_reason ? <p className="hv-care-reason">{tr(campaign.stop_reason)}</p> : null}
       {editable && campaign.items.some((i) => i.status === 'queued' || i.status === 'skipped') ? <p className="hv-care-line">{t(T.editHint)}</p> : null}
       <ol className="hv-care-items">
         {campaign.items.map((item) => (

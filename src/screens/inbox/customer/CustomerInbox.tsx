@@ -139,7 +139,7 @@ function Conversation({ id }: { id: string }): ReactElement {
   const refetch = (): void => void detail.refetch();
   return (
     <section className="hv-cc-conversation" data-testid="customer-conversation">
-      <header className="hv-cc-head">
+      <header className="hv-cc-head" data-action-row="">
         <strong>{thread.label}</strong>
         <span>
           {CUSTOMER_CHANNEL_SHORT[thread.channel_type]} · {thread.account_name}

@@ -9,6 +9,7 @@ import { msg } from '../../shell/i18n/text.js';
 import { fmtRelative } from '../../shell/format.js';
 import { CountBadge } from '../shell/widgets.js';
 import type { CustomerChannelMessage, CustomerChannelThread } from './queries.js';
+import { tr } from '../../shell/i18n/tr.js';
 
 const T = {
   needsOwner: msg('Cần bạn'),
@@ -77,7 +78,7 @@ export function Bubble({ message }: { message: CustomerChannelMessage }): ReactE
         {fmtRelative(message.created_at)}
         {message.verified === false ? <span className="hv-cc-warn"> {t(T.unverified)}</span> : null}
         {delivery === 'pending' ? ` ${t(T.pending)}` : null}
-        {delivery === 'failed' ? <span className="hv-cc-error"> {t(T.failed, { error: message.error ? `: ${message.error}` : '' })}</span> : null}
+        {delivery === 'failed' ? <span className="hv-cc-error"> {t(T.failed, { error: message.error ? `: ${tr(message.error)}` : '' })}</span> : null}
       </span>
     </div>
   );

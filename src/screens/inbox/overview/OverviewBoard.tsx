@@ -11,6 +11,7 @@ import { msg } from '../../shell/i18n/text.js';
 import type { OverviewActions } from './actions.js';
 import { columnSummary, metaText, moveOutcome, waitedText, waitTone, type Tx } from './texts.js';
 import type { OverviewRow } from './types.js';
+import { fmtDateTime } from '../../shell/format.js';
 
 const T = {
   board: msg('Bảng tổng quan'),
@@ -48,12 +49,7 @@ export const OVERVIEW_SECTIONS = Object.freeze([
 /** One id for the move notice, so a second wrong drop replaces the first. */
 export const MOVE_NOTICE_ID = 'inbox-overview-move';
 
-// One formatter for every card: building one per card costs more than the card itself.
-const REVIEW_TIME = new Intl.DateTimeFormat('vi-VN', { hour: '2-digit', minute: '2-digit', day: '2-digit', month: '2-digit' });
-const timeOf = (iso: string): string => {
-  const d = new Date(iso);
-  return Number.isNaN(d.getTime()) ? '' : REVIEW_TIME.format(d);
-};
+const timeOf = (iso: string): string => fmtDateTime(iso, { preset: 'compact' });
 
 /** The wait of a card in its tone. */
 export function WaitChip({ since, now }: { since: string | null; now: number }): ReactElement | null {

@@ -1,6 +1,7 @@
 import { fmtVnd } from '../../../shared/index.js';
 import { msg, type TextDescriptor, type TextValues } from '../../shell/i18n/text.js';
 import type { OverviewAi, OverviewRow, ReviewSchedule } from './types.js';
+import { fmtNumber } from '../../shell/format.js';
 
 /** The page's translation function, passed in so the rules stay plain functions. */
 export type Tx = (d: TextDescriptor, values?: TextValues) => string;
@@ -96,7 +97,7 @@ export function columnSummary(section: string, items: readonly OverviewRow[], no
 export function costText(ai: Pick<OverviewAi, 'estimate' | 'model'>, t: Tx): string | null {
   const e = ai.estimate;
   if (!e) return null;
-  const reads = e.reviews_per_day.toLocaleString('vi-VN');
+  const reads = fmtNumber(e.reviews_per_day);
   if (e.basis === 'free') return t(T.free);
   if (e.basis === 'plan') return t(T.plan, { 0: ai.model?.plan || t(T.planWord), 1: reads });
   if (e.vnd_per_day === null) return t(T.unknownPrice);

@@ -1,7 +1,7 @@
 import type { LucideIcon } from 'lucide-react';
 import type { ReactElement, ReactNode } from 'react';
 import { Link } from 'react-router';
-import { useTabStrip } from '../../kit/tab-strip.js';
+import { TabStrip } from '../../kit/TabStrip.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';
 import './inbox-shell.css';
@@ -32,9 +32,8 @@ export interface InboxTab {
 
 /** One row of tab links that scrolls sideways when narrow; the active one is the current page. */
 export function InboxTabBar({ label, tabs, testId }: { label: string; tabs: readonly InboxTab[]; testId?: string }): ReactElement {
-  const strip = useTabStrip<HTMLElement>(tabs.find((tab) => tab.active)?.to);
   return (
-    <nav ref={strip} className="hv-inbox-tabs hv-tab-strip" aria-label={label} data-testid={testId}>
+    <TabStrip className="hv-inbox-tabs" label={label} current={tabs.find((tab) => tab.active)?.to} {...(testId ? { testId } : {})}>
       {tabs.map((tab) => {
         const Icon = tab.icon;
         return (
@@ -45,7 +44,7 @@ export function InboxTabBar({ label, tabs, testId }: { label: string; tabs: read
           </Link>
         );
       })}
-    </nav>
+    </TabStrip>
   );
 }
 

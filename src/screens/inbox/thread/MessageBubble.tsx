@@ -4,7 +4,9 @@ import { memo, useEffect, useRef, useState, type ReactElement } from 'react';
 import { withEmoji } from '../../../shared/index.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';
-import { toMediaSrc } from '../../shell/ipc.js';
+import { errorMessage, toMediaSrc } from '../../shell/ipc.js';
+import { toast } from 'sonner';
+import { useResend } from './requests.js';
 import { MenuAction, MenuPanel } from '../../kit/Menu.js';
 import { usePopover } from '../../shell/popover.js';
 import { RoundImage, RoundPlaceholder, useBroken } from '../widgets/index.js';
@@ -22,6 +24,8 @@ const T = {
   recall: msg('Thu hồi'),
   reply: msg('Trả lời'),
   failed: msg('Chưa gửi được'),
+  resend: msg('Gửi lại'),
+  resendTip: msg('Gửi lại tin này cho khách'),
   member: msg('Thành viên'),
   seen: msg('Đã xem'),
   delivered: msg('Đã nhận'),
@@ -108,6 +112,35 @@ function MessageMenu({ message, everyone, onForward, onDelete }: { message: Zalo
         </MenuPanel>
       ) : null}
     </div>
+  );
+}
+
+/** «Gửi lại» under a refused own text: the same message goes out again in its place. */
+function ResendButton({ message, threadId }: { message: ZaloMessageView; threadId: string }): ReactElement {
+  const t = useTx();
+  const resend = useResend();
+  return (
+    <button
+      type="button"
+      className="hv-link-btn hv-zmsg-resend"
+      title={t(T.resendTip)}
+      disabled={resend.isPending}
+      aria-busy={resend.isPending}
+      data-testid="message-resend"
+      onClick={() =>
+        resend.mutate(
+          { message_id: message.id, thread_id: threadId },
+          {
+            onSuccess: (sent) => {
+              if (sent.status === 'failed') toast.error(sent.error ?? t(T.failed));
+            },
+            onError: (error) => void toast.error(errorMessage(error)),
+          },
+        )
+      }
+    >
+      {t(T.resend)}
+    </button>
   );
 }
 
@@ -260,7 +293,8 @@ function MessageBubbleBody({ row, threadId, group, connected, highlighted, onRec
         {m.status === 'failed' ? (
           <div className="hv-zmsg-failed" data-testid="message-failed">
             <AlertCircle size={12} aria-hidden="true" />
-            {m.error ?? t(T.failed)}
+            <span>{m.error ?? t(T.failed)}</span>
+            {own && m.can_resend && connected ? <ResendButton message={m} threadId={threadId} /> : null}
           </div>
         ) : null}
       </div>
@@ -282,6 +316,7 @@ export function sameMessage(a: ZaloMessageView, b: ZaloMessageView): boolean {
     a.recalled === b.recalled &&
     a.can_react === b.can_react &&
     a.can_recall === b.can_recall &&
+    a.can_resend === b.can_resend &&
     a.can_forward === b.can_forward &&
     a.sender_name === b.sender_name &&
     a.sender_avatar === b.sender_avatar &&

@@ -120,7 +120,7 @@ function Header({ thread, connected, actions, onLeave, extras }: { thread: ZaloT
   const presence = usePresence(thread.id, connected && !thread.is_group);
   const line = thread.is_group ? null : presenceLabel(presence.data ?? null, Date.now());
   return (
-    <header className="hv-zthread-head" data-testid="thread-head">
+    <header className="hv-zthread-head" data-testid="thread-head" data-action-row="">
       <ThreadAvatar thread={thread} size={40} />
       <div className="hv-zthread-title">
         <h2 className="hv-zthread-name">{thread.name}</h2>

@@ -15,6 +15,7 @@ import { LabelDot, PinInput } from '../thread-tools/controls.js';
 import { useCreateLabel, useFreshLabels, useHiddenStatus, useMute, useReport, useSetHidden, useSetThreadLabel, useThreadLabels } from '../thread-tools/requests.js';
 import { ErrorLine, Spinner } from '../widgets/index.js';
 import type { ZaloThreadView } from './types.js';
+import { fmtDateTime } from '../../shell/format.js';
 
 const T = {
   labelLong: msg('Tên nhãn tối đa {0} ký tự.'),
@@ -87,7 +88,7 @@ export function MuteModal({ thread, onClose }: { thread: ZaloThreadView; onClose
       <p className="hv-tool-text">{t(T.muteText)}</p>
       {until ? (
         <p className="hv-tool-text" data-testid="mute-state">
-          {forever ? t(T.mutedForever) : t(T.mutedUntil, { 0: new Date(until).toLocaleString('vi-VN', { dateStyle: 'short', timeStyle: 'short' }) })}
+          {forever ? t(T.mutedForever) : t(T.mutedUntil, { 0: fmtDateTime(new Date(until)) })}
         </p>
       ) : null}
       <div className="hv-option-grid" data-testid="mute-options">

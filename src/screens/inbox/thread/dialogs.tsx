@@ -14,6 +14,7 @@ import { ErrorLine, Spinner } from '../widgets/index.js';
 import { useEditReminder, useFreshReminder, useFullAvatar, useReminders, useRemoveReminder } from './requests.js';
 import type { Reminder, ReminderRepeat } from './types.js';
 import { DateInputClearable } from '../../crm/inputs/DateInputClearable.js';
+import { fmtDateTime } from '../../shell/format.js';
 
 /** The longest reminder title (the same limit as a poll's texts). */
 export const ZALO_POLL_TEXT_MAX = 200;
@@ -182,7 +183,7 @@ function ReminderRow({ threadId, group, reminder }: { threadId: string; group: b
           {reminder.title}
         </strong>
         <span className="hv-zthread-muted">
-          {start ? start.toLocaleString('vi-VN', { dateStyle: 'short', timeStyle: 'short' }) : t(T.noTime)} · {t(REPEAT_LABEL[reminder.repeat] ?? REPEAT_LABEL.none)}
+          {start ? fmtDateTime(start) : t(T.noTime)} · {t(REPEAT_LABEL[reminder.repeat] ?? REPEAT_LABEL.none)}
         </span>
         {group ? (
           <button type="button" className="hv-link-btn" onClick={() => setAnswers(!answers)} aria-expanded={answers}>

@@ -20,6 +20,7 @@ const T = {
   title: msg('Chuyển tiếp tin nhắn'),
   search: msg('Tìm cuộc trò chuyện'),
   chosen: msg('Đã chọn {count}/{max} cuộc'),
+  full: msg('Mỗi lần chuyển tiếp tới tối đa {max} cuộc: bỏ chọn một cuộc để chọn cuộc khác.'),
   none: msg('Không có cuộc nào khớp.'),
   loading: msg('Đang tải cuộc trò chuyện'),
   send: msg('Chuyển tiếp'),
@@ -79,6 +80,11 @@ export function ForwardModal({ message, fromThreadId, onClose }: { message: Zalo
       <p className="hv-tool-text" data-testid="forward-count">
         {t(T.chosen, { count: chosen.length, max: FORWARD_TARGETS_MAX })}
       </p>
+      {full ? (
+        <p className="hv-tool-text" role="status" data-testid="forward-full">
+          {t(T.full, { max: FORWARD_TARGETS_MAX })}
+        </p>
+      ) : null}
       {threads.isPending ? <Spinner label={t(T.loading)} /> : null}
       {threads.isError ? <ErrorLine error={threads.error} onRetry={() => void threads.refetch()} /> : null}
       {threads.isSuccess && rows.length === 0 ? <p className="hv-tool-text">{t(T.none)}</p> : null}
@@ -86,7 +92,7 @@ export function ForwardModal({ message, fromThreadId, onClose }: { message: Zalo
         {rows.map((thread) => {
           const on = chosen.includes(thread.id);
           return (
-            <li key={thread.id} className="hv-forward-row" data-testid="forward-target">
+            <li key={thread.id} className="hv-forward-row" data-testid="forward-target" title={!on && full ? t(T.full, { max: FORWARD_TARGETS_MAX }) : undefined}>
               <Checkbox checked={on} disabled={!on && full} onChange={(next) => toggle(thread.id, next)} label={thread.name} hideLabel />
               <ThreadAvatar thread={thread} size={28} />
               <span className="hv-forward-name">{thread.name}</span>

@@ -13,6 +13,7 @@ const name = <C extends Channel>(channel: C): C => channel;
 export const THREAD_CHANNELS = Object.freeze({
   react: name('zalo-personal:react'),
   recall: name('zalo-personal:recall'),
+  resend: name('zalo-personal:resend'),
   presence: name('zalo-personal:presence'),
   fullAvatar: name('zalo-chat:full-avatar'),
   poll: name('zalo-chat:poll'),
@@ -47,6 +48,11 @@ export function useReact() {
 
 export function useRecall() {
   return useThreadMutation((input: { message_id: string; thread_id: string }) => call<unknown>(THREAD_CHANNELS.recall, { message_id: input.message_id }));
+}
+
+/** Sends a refused own text again; the answer is the message as Zalo took it, or refused it once more. */
+export function useResend() {
+  return useThreadMutation((input: { message_id: string; thread_id: string }) => call<ZaloMessageView>(THREAD_CHANNELS.resend, { message_id: input.message_id }));
 }
 
 export const usePresence = (threadId: string, enabled: boolean) =>

@@ -54,6 +54,8 @@ export interface ZaloMessageView {
   recalled: boolean;
   can_react: boolean;
   can_recall: boolean;
+  /** A refused own text, which «Gửi lại» sends again. */
+  can_resend?: boolean;
   /** The text or a file kept on this machine can be sent on to other conversations. */
   can_forward?: boolean;
   status: string;

@@ -12,6 +12,7 @@ import { SectionTitle, Spinner } from '../widgets/index.js';
 import { failToast, useZaloCancelLogin, useZaloCloseAdding, useZaloDeleteHistory, useZaloReconnect, useZaloRemoveAccount, useZaloStartLogin } from './hooks.js';
 import { zaloAccountName } from './meta.js';
 import { QrBox, ReconnectingNotice, ZaloAccountAvatar, ZaloRiskNotice, ZaloStatusChip } from './parts.js';
+import { tr } from '../../shell/i18n/tr.js';
 
 const T = {
   removedHeading: msg('Tài khoản đã gỡ, còn lịch sử trên máy'),
@@ -102,7 +103,7 @@ export function ZaloAccountCard({ state }: { state: ZaloAccountState }): ReactEl
       </div>
       {state.status === 'login' ? <QrBox state={state} cancelling={cancel.isPending} onCancel={() => cancel.mutate(uid, { onError: failToast })} /> : null}
       {state.status === 'reconnecting' ? <ReconnectingNotice state={state} pending={reconnect.isPending} onRetry={() => uid && retry(uid)} /> : null}
-      {state.error && state.status !== 'reconnecting' ? <div className="hv-zalo-account-error">{state.error}</div> : null}
+      {state.error && state.status !== 'reconnecting' ? <div className="hv-zalo-account-error">{tr(state.error)}</div> : null}
       <div className="hv-zalo-actions">
         {state.status === 'error' && uid ? (
           <Button size="sm" variant="primary" icon={<RefreshCw size={14} aria-hidden="true" />} disabled={reconnect.isPending} onClick={() => retry(uid)}>
@@ -139,7 +140,7 @@ export function ZaloAddAccount({ overview }: { overview: ZaloOverview }): ReactE
         <QrBox state={adding} cancelling={cancel.isPending} onCancel={() => cancel.mutate(null, { onError: failToast })} />
       ) : adding ? (
         <>
-          {adding.error ? <div className="hv-zalo-account-error">{adding.error}</div> : <ZaloStatusChip status={adding.status} />}
+          {adding.error ? <div className="hv-zalo-account-error">{tr(adding.error)}</div> : <ZaloStatusChip status={adding.status} />}
           <div className="hv-zalo-actions">
             <Button size="sm" variant="primary" icon={<QrCode size={14} aria-hidden="true" />} busy={login.isPending} onClick={() => login.mutate(null, { onError: failToast })}>
               {t(T.scanAgain)}

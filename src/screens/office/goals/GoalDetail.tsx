@@ -2,6 +2,7 @@ import { CheckCircle2, ListPlus, MessageSquare, PencilLine, Play, RotateCcw, Tra
 import { useMemo, useState, type ReactElement } from 'react';
 import { useNavigate } from 'react-router';
 import { toast } from 'sonner';
+import { GOAL_BASE_COLUMNS } from '../../../shared/index.js';
 import { useAgents } from '../../agents/agents.js';
 import { GOAL_COMMAND } from '../../assistant/composer/commands.js';
 import { KanbanBoard } from '../../kanban/KanbanBoard.js';
@@ -12,6 +13,7 @@ import { LoadingState } from '../../kit/LoadingState.js';
 import { Panel } from '../../kit/Panel.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg, tx } from '../../shell/i18n/text.js';
+import { seededName } from '../../shell/i18n/tr.js';
 import { errorMessage } from '../../shell/ipc.js';
 import type { GoalColumnView, GoalDetail as Goal, GoalItemView, GoalRunCard } from '../types.js';
 import { GoalForm } from './GoalForm.js';
@@ -20,6 +22,7 @@ import { ItemForm } from './ItemForm.js';
 import { Bar, DueChip } from './parts.js';
 import { addColumn, deleteColumn, reorderColumn, updateColumn, useColumnMutation, useDeleteGoal, useGoal, useMoveItem, useProposeRun, useSetGoalStatus } from './queries.js';
 import { RunCardModal } from './RunCardModal.js';
+import { shownAgentName } from '../../data-tables/logic.js';
 
 const T = {
   loading: msg('Đang tải mục tiêu…'),
@@ -42,13 +45,14 @@ const T = {
   addItem: msg('Thêm việc'),
 };
 
-const BASE_KEYS: ReadonlySet<string> = new Set(['todo', 'doing', 'review', 'done']);
+const BASE_LABELS: ReadonlyMap<string, string> = new Map(GOAL_BASE_COLUMNS.map((c) => [c.key, c.label]));
+const BASE_KEYS: ReadonlySet<string> = new Set(BASE_LABELS.keys());
 
 function ItemCard({ item }: { item: GoalItemView }): ReactElement {
   return (
     <div className="hv-office-item" data-testid="goal-item" data-item={item.key}>
       <span className="hv-office-strong">{item.title}</span>
-      <span className="hv-office-muted hv-office-small">{item.agent_name}</span>
+      <span className="hv-office-muted hv-office-small">{shownAgentName(item.agent_name)}</span>
     </div>
   );
 }
@@ -64,7 +68,7 @@ function GoalBoard({ goal, columns, onOpen }: { goal: Goal; columns: readonly Go
   const board = useMemo<Array<BoardColumn<GoalItemView>>>(() => {
     const byStage = new Map<string, GoalItemView[]>(columns.map((c) => [c.key, []]));
     for (const item of [...goal.items].sort((a, b) => a.position - b.position)) byStage.get(item.stage)?.push(item);
-    return columns.map((c) => ({ id: c.key, name: c.label, color: c.color, items: byStage.get(c.key) ?? [], editable: !BASE_KEYS.has(c.key), deletable: !BASE_KEYS.has(c.key) }));
+    return columns.map((c) => ({ id: c.key, name: seededName(c.label, BASE_LABELS.get(c.key)), color: c.color, items: byStage.get(c.key) ?? [], editable: !BASE_KEYS.has(c.key), deletable: !BASE_KEYS.has(c.key) }));
   }, [goal.items, columns]);
   const failed = (error: unknown): never => {
     toast.error(errorMessage(error));

@@ -11,6 +11,7 @@ import { errorMessage } from '../../shell/ipc.js';
 import { TASK_STATUS_LABELS, TASK_TONE } from '../team-texts.js';
 import type { GoalItemView } from '../types.js';
 import { useDeleteItem } from './queries.js';
+import { shownAgentName } from '../../data-tables/logic.js';
 
 const T = {
   room: msg('Phòng làm'),
@@ -75,7 +76,7 @@ export function ItemDrawer({ item, items, onEdit, onClose }: { item: GoalItemVie
       }
     >
       <div className="hv-office-form" data-testid="item-drawer">
-        <Line label={t(T.room)}>{item.agent_name}</Line>
+        <Line label={t(T.room)}>{shownAgentName(item.agent_name)}</Line>
         {item.instructions ? <Line label={t(T.instructions)}>{item.instructions}</Line> : null}
         {item.output ? <Line label={t(T.output)}>{item.output}</Line> : null}
         {item.depends_on.length > 0 ? <Line label={t(T.waits)}>{item.depends_on.map((k) => `«${titles.get(k) ?? k}»`).join(', ')}</Line> : null}

@@ -2,7 +2,7 @@ import { useId, useState, type ReactElement } from 'react';
 import { toast } from 'sonner';
 import { GOAL_OUTPUT_MAX, TEAM_INSTRUCTIONS_MAX, TEAM_PROPOSAL_LABELS, TEAM_PROPOSAL_TOOLS, TEAM_TASK_PROPOSE_MAX, TEAM_TITLE_MAX } from '../../../shared/index.js';
 import { useAgents } from '../../agents/agents.js';
-import { GENERAL_AGENT_NAME } from '../../data-tables/logic.js';
+import { GENERAL_AGENT_NAME, shownAgentName } from '../../data-tables/logic.js';
 import { Button } from '../../kit/Button.js';
 import { Checkbox } from '../../kit/Checkbox.js';
 import { Field, Input, Textarea } from '../../kit/Field.js';
@@ -97,7 +97,7 @@ export function ItemForm({ goalId, item, items, onClose }: { goalId: string; ite
     >
       <div className="hv-office-form" data-testid="item-form">
         <Field label={t(T.room)} htmlFor={`${ids}-room`}>
-          <Select inputId={`${ids}-room`} label={t(T.room)} options={rooms.map((name) => ({ value: name, label: name }))} value={agent} onChange={setAgent} />
+          <Select inputId={`${ids}-room`} label={t(T.room)} options={rooms.map((name) => ({ value: name, label: shownAgentName(name) }))} value={agent} onChange={setAgent} />
         </Field>
         <Field label={t(T.title)} htmlFor={`${ids}-title`} required>
           <Input id={`${ids}-title`} initialText={title} placeholder={t(T.titlePlaceholder)} onTextChange={setTitle} maxLength={TEAM_TITLE_MAX * 2} />

@@ -15,7 +15,7 @@ import {
 } from '../../../shared/index.js';
 import { ChannelPicker } from '../../automations/ChannelPicker.js';
 import { ScheduleEditor } from '../../automations/schedule/index.js';
-import { GENERAL_AGENT_NAME } from '../../data-tables/logic.js';
+import { GENERAL_AGENT_NAME, shownAgentName } from '../../data-tables/logic.js';
 import { Checkbox } from '../../kit/Checkbox.js';
 import { Field, Input, Textarea } from '../../kit/Field.js';
 import { Select } from '../../kit/Select.js';
@@ -94,7 +94,7 @@ function RoomFields({ node, readOnly, onNode, rooms }: StepProps): ReactElement 
   return (
     <>
       <Field label={t(T.room)}>
-        <Select label={t(T.room)} disabled={readOnly} searchable value={data.agent} options={names.map((name) => ({ value: name, label: name }))} onChange={(agent) => onNode(withData(node, { agent }))} />
+        <Select label={t(T.room)} disabled={readOnly} searchable value={data.agent} options={names.map((name) => ({ value: name, label: shownAgentName(name) }))} onChange={(agent) => onNode(withData(node, { agent }))} />
       </Field>
       <Field label={t(T.title)}>
         <Input key={`${node.id}-title`} aria-label={t(T.title)} initialText={data.title} maxLength={TEAM_TITLE_MAX} disabled={readOnly} onTextChange={(title) => onNode(withData(node, { title }))} />

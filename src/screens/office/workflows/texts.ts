@@ -5,6 +5,7 @@ import { msg, tx, type TextDescriptor } from '../../shell/i18n/text.js';
 import { tr } from '../../shell/i18n/tr.js';
 import { scheduleText } from '../../automations/schedule/index.js';
 import type { PublicAutomation } from '../../automations/types.js';
+import { shownAgentName } from '../../data-tables/logic.js';
 
 export const WORKFLOW_NODE_LABELS: Readonly<Record<WorkflowKind, TextDescriptor>> = Object.freeze({
   trigger: msg('Bắt đầu'),
@@ -44,7 +45,7 @@ export function nodeSummary(node: WorkflowNode): string {
       if (data.mode === 'event') return eventLabel(data.event) ?? tx(T.noEvent);
       return tx(T.manual);
     case 'agent':
-      return text(data.agent);
+      return shownAgentName(text(data.agent));
     case 'condition':
       return text(data.text).trim() || tx(T.anyNews);
     case 'review':
@@ -58,7 +59,7 @@ export function nodeSummary(node: WorkflowNode): string {
 
 /** A step's title: a room step's own title, else its room; other steps their kind's label. */
 export function nodeTitle(node: WorkflowNode): string {
-  if (node.kind === 'agent') return text(node.data?.title).trim() || text(node.data?.agent).trim() || tx(WORKFLOW_NODE_LABELS.agent);
+  if (node.kind === 'agent') return text(node.data?.title).trim() || shownAgentName(text(node.data?.agent).trim()) || tx(WORKFLOW_NODE_LABELS.agent);
   return tx(WORKFLOW_NODE_LABELS[node.kind]);
 }
 

@@ -13,6 +13,7 @@ import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';
 import { salesKeys } from '../../crm/queries.js';
 import { blankRow, fmtRate, isBlankRow, percentWarnings, pickProduct, refusalLines, rowItem, shownTotals, withReading, type DocRow, type DocNumberField, type PickOption } from './model.js';
+import { tr } from '../../shell/i18n/tr.js';
 
 // The lines of a sales document with their live totals, and the promotions the lines qualify for.
 
@@ -264,7 +265,7 @@ export function PromotionChoices({ rows, discount, chosen, onChosen }: { rows: r
               label={p.rule ? `${p.name} · ${p.rule}` : p.name}
               onChange={(next) => onChosen(next ? [...chosen, p.id] : chosen.filter((id) => id !== p.id))}
             />
-            {!p.eligible && p.reason ? <small className="hv-field-hint">{p.reason}</small> : null}
+            {!p.eligible && p.reason ? <small className="hv-field-hint">{tr(p.reason)}</small> : null}
           </div>
         );
       })}

@@ -254,7 +254,7 @@ function DocForm({ mode, doc, start, onSaved, onClose, saving, setSaving }: DocF
       onSaved?.(saved);
       onClose();
     } catch (e) {
-      setError(e instanceof IpcCallError ? e.message : tx(T.failed));
+      setError(e instanceof IpcCallError ? errorMessage(e) : tx(T.failed));
     } finally {
       setSaving(false);
     }

@@ -198,11 +198,11 @@ export function percentWarnings(rows: readonly DocRow[]): string[] {
 }
 
 /** The lines that the back end appends to a document's notes when a customer declines it or it is voided. */
-const STEP_MARKS = { rejected: '[REJECTED] ', voided: '[VOIDED] ' } as const;
+const STEP_MARKS = { rejected: '[REJECTED] ', voided: '[VOIDED] ', cancelled: '[CANCELLED] ' } as const;
 
 /**
  * A document's own notes without the lines its status steps appended, and the reason of the last step of
- * `kind` (a declined quotation, a voided order); null for what is not there.
+ * `kind` (a declined quotation, a voided order, a cancelled credit note); null for what is not there.
  */
 export function notesAndReason(notes: string | null | undefined, kind: keyof typeof STEP_MARKS): { notes: string | null; reason: string | null } {
   const lines = (notes ?? '').split('\n');

@@ -15,6 +15,7 @@ import { ReasonModal } from '../../crm/deals/modals.js';
 import { FieldRows } from '../../crm/detail-fields.js';
 import { salesKeys } from '../../crm/queries.js';
 import { useDocRequest } from '../docs/actions.js';
+import { notesAndReason } from '../docs/model.js';
 
 // The credit notes of a sales order after they are made: their type, status, reason and amount, and the
 // steps their status allows (issue or delete a draft, apply an issued note, cancel either). The back end
@@ -44,6 +45,7 @@ const T = {
   typeOf: msg('Điều chỉnh {0}'),
   status: msg('Trạng thái'),
   reason: msg('Lý do'),
+  cancelledWhy: msg('Lý do hủy'),
   order: msg('Đơn bán hàng'),
   customer: msg('Khách hàng'),
   issuedAt: msg('Phát hành lúc'),
@@ -86,7 +88,12 @@ export interface CreditNoteView {
   items?: Array<{ id?: string; invoice_item_id: string | null; description: string; quantity: number; unit_price: number; total: number }>;
 }
 
+/** Why a cancelled note was cancelled, as its cancellation noted it; null for any other note, or none given. */
+export const cancelReasonOf = (note: Pick<CreditNoteView, 'status' | 'notes'>): string | null => (note.status === 'cancelled' ? notesAndReason(note.notes, 'cancelled').reason : null);
+
 /** The type of a note as a short phrase: "Điều chỉnh một phần". */
+export const CANCELLED_WHY = T.cancelledWhy;
+
 export const creditTypeLabel = (type: string): string =>
   tx(T.typeOf, { 0: Object.hasOwn(CREDIT_NOTE_TYPE_LABELS, type) ? tr(CREDIT_NOTE_TYPE_LABELS[type as CreditNoteType]) : type });
 
@@ -171,6 +178,7 @@ export function CreditNoteActions({ note, onDone }: { note: CreditNoteView; onDo
 /** One note of an order's drawer: number, type, status, amount and reason, its steps and its detail. */
 export function CreditNoteRow({ note, onView }: { note: CreditNoteView; onView: (id: string) => void }): ReactElement {
   const t = useTx();
+  const cancelReason = cancelReasonOf(note);
   return (
     <div className="hv-credit-row" data-testid="credit-note-row">
       <div className="hv-credit-row-head">
@@ -184,6 +192,11 @@ export function CreditNoteRow({ note, onView }: { note: CreditNoteView; onView: 
       {note.reason ? (
         <p className="hv-credit-row-reason">
           {t(T.reason)}: {note.reason}
+        </p>
+      ) : null}
+      {cancelReason ? (
+        <p className="hv-credit-row-reason" data-testid="credit-note-cancel-reason">
+          {t(T.cancelledWhy)}: {cancelReason}
         </p>
       ) : null}
       <CreditNoteActions note={note} />
@@ -228,7 +241,8 @@ export function CreditNoteDetailModal({ id, onClose, onOpenOrder }: { id: string
               { label: t(T.reason), value: note.reason ? <span className="hv-crm-prewrap">{note.reason}</span> : null },
               { label: t(T.issuedAt), value: note.issued_at ? fmtDateTime(note.issued_at) : null },
               { label: t(T.appliedAt), value: note.applied_at ? fmtDateTime(note.applied_at) : null },
-              { label: t(T.notes), value: note.notes ? <span className="hv-crm-prewrap">{note.notes}</span> : null },
+              { label: t(T.cancelledWhy), value: cancelReasonOf(note) },
+              { label: t(T.notes), value: notesAndReason(note.notes, 'cancelled').notes ? <span className="hv-crm-prewrap">{notesAndReason(note.notes, 'cancelled').notes}</span> : null },
             ]}
           />
           <table className="hv-doc-table">

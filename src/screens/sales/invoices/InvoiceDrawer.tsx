@@ -188,7 +188,8 @@ export function InvoiceDetailView({ order, onClose }: { order: InvoiceDetail; on
               { label: t(T.notes), value: noted.notes ? <span className="hv-crm-prewrap">{noted.notes}</span> : null },
               { label: t(T.paid), value: fmtMoney(order.amount_paid ?? 0) },
               { label: t(T.credited), value: (order.credit_amount ?? 0) > 0 ? <span data-testid="amount-credited">−{fmtMoney(order.credit_amount)}</span> : null },
-              { label: t(T.left), value: <strong data-testid="amount-due">{fmtMoney(order.amount_due ?? 0)}</strong> },
+              // A voided order is owed by nobody.
+              { label: t(T.left), value: order.status === 'void' ? null : <strong data-testid="amount-due">{fmtMoney(order.amount_due ?? 0)}</strong> },
             ]}
           />
         </CollapsiblePanel>

@@ -53,7 +53,8 @@ export function useCategories() {
   return useQuery({ queryKey: crmKeys.list('product-categories'), queryFn: () => call<ProductCategory[]>('product-categories:list') });
 }
 
-function CategoryRow({ category }: { category: ProductCategory }): ReactElement {
+/** One category, renamed or deleted in place; `onChanged` hears of each change that went through. */
+function CategoryRow({ category, onChanged }: { category: ProductCategory; onChanged: () => void }): ReactElement {
   const t = useTx();
   const confirm = useConfirm();
   const invalidate = useInvalidateCrm();
@@ -62,6 +63,7 @@ function CategoryRow({ category }: { category: ProductCategory }): ReactElement 
     await call('product-categories:update', { id: category.id, patch: { name, color } });
     toast.success(t(T.saved));
     setEditing(false);
+    onChanged();
     void invalidate();
   };
   const remove = async (): Promise<void> => {
@@ -70,6 +72,7 @@ function CategoryRow({ category }: { category: ProductCategory }): ReactElement 
     try {
       await call('product-categories:delete', { id: category.id });
       toast.success(tx(T.deleted, { 0: category.name }));
+      onChanged();
       void invalidate();
     } catch (err) {
       toast.error(errorMessage(err));
@@ -128,7 +131,8 @@ export function CategoriesDialog({ onClose }: { onClose: () => void }): ReactEle
       ) : (
         <ul className="hv-stage-list" aria-label={t(T.title)}>
           {list.map((c) => (
-            <CategoryRow key={`${c.id}-${c.name}-${c.color}`} category={c} />
+            // A change that went through leaves no old refusal of the new-category box behind.
+            <CategoryRow key={`${c.id}-${c.name}-${c.color}`} category={c} onChanged={clearError} />
           ))}
         </ul>
       )}

@@ -8,7 +8,7 @@ import { useConfirm } from '../../kit/confirm.js';
 import { Field, Input, Textarea } from '../../kit/Field.js';
 import { Select } from '../../kit/Select.js';
 import { OptionPills } from '../../kit/Settings.js';
-import { call, IpcCallError } from '../../shell/ipc.js';
+import { call, errorMessage, IpcCallError } from '../../shell/ipc.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg, tx } from '../../shell/i18n/text.js';
 import { tr } from '../../shell/i18n/tr.js';
@@ -27,8 +27,10 @@ import { VariantsSection, type VariantsHandle } from './VariantsSection.js';
 
 const T = {
   delete: msg('Xoá sản phẩm'),
-  deleteTitle: msg('Xoá sản phẩm «{0}»?'),
-  deleteMessage: msg('Sản phẩm ẩn khỏi danh sách và ô chọn sản phẩm; báo giá, đơn bán hàng đã có vẫn giữ nguyên.'),
+  // Asked in the words of the list's own delete, so that both ways ask the same.
+  deleteTitle: msg('Xoá {label}?'),
+  deleteMessage: msg('Thao tác này không thể hoàn tác.'),
+  deleteConfirm: msg('Xoá'),
   edit: msg('Sửa sản phẩm'),
   add: msg('Tạo sản phẩm'),
   save: msg('Lưu'),
@@ -105,7 +107,7 @@ export function ProductForm({ product, onClose, onSaved, saving, setSaving }: Pr
   const removeProducts = useDeleteProducts();
   const remove = async (): Promise<void> => {
     if (!product) return;
-    const yes = await confirm({ title: tx(T.deleteTitle, { 0: product.name }), message: tx(T.deleteMessage), confirmText: tx(T.delete), variant: 'danger' });
+    const yes = await confirm({ title: tx(T.deleteTitle, { label: `«${product.name}»` }), message: tx(T.deleteMessage), confirmText: tx(T.deleteConfirm), variant: 'danger' });
     if (!yes) return;
     await removeProducts([product.id]).then(onClose, () => undefined);
   };
@@ -153,8 +155,8 @@ export function ProductForm({ product, onClose, onSaved, saving, setSaving }: Pr
     } catch (error) {
       if (error instanceof IpcCallError) {
         const field = Object.hasOwn(FIELD_OF_ERROR, error.code) ? FIELD_OF_ERROR[error.code] : undefined;
-        if (field) setErrors({ [field]: error.message });
-        else toast.error(error.message);
+        if (field) setErrors({ [field]: errorMessage(error) });
+        else toast.error(errorMessage(error));
       } else toast.error(tx(SAVE_FAILED));
     } finally {
       setSaving(false);

@@ -2,6 +2,7 @@ import { isAxiosError } from 'axios';
 import rest from '../../shell/rest.js';
 import type { PreparedUpload } from '../../media/upload.js';
 import type { StoredImage, StoredVariant } from './model.js';
+import { tr } from '../../shell/i18n/tr.js';
 
 // The product routes of the REST-style client: a product's variants replaced at once, and its pictures
 // uploaded one at a time.
@@ -28,7 +29,7 @@ export function payloadOf(picked: File, prepared: PreparedUpload, fallbackName: 
 export function routeMessage(error: unknown): string | null {
   if (!isAxiosError(error)) return null;
   const data = error.response?.data as { message?: unknown } | undefined;
-  return typeof data?.message === 'string' && data.message !== '' ? data.message : null;
+  return typeof data?.message === 'string' && data.message !== '' ? tr(data.message) : null;
 }
 
 /** The product routes answer `{data}`. */

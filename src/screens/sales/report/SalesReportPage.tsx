@@ -108,7 +108,7 @@ export function SalesReportPage(): ReactElement {
           </Link>
         }
       />
-      <div className="hv-report-period">
+      <div className="hv-report-period" data-action-row="">
         <OptionPills radio label={t(T.period)} options={PERIODS.map((key) => ({ key, label: t(T[key]) }))} value={period} onChange={(key) => setPeriod(key as ReportPeriod)} />
         <span className="hv-report-muted" data-testid="sales-range">
           {t(T.range, { 0: fmtDate(range.from), 1: fmtDate(range.to) })}

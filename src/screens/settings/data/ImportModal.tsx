@@ -10,6 +10,7 @@ import { useTx } from '../../shell/i18n/provider.js';
 import { msg, tx, type TextDescriptor } from '../../shell/i18n/text.js';
 import { call, errorMessage } from '../../shell/ipc.js';
 import { fieldLabel } from '../../crm/catalogs.js';
+import { tr } from '../../shell/i18n/tr.js';
 
 type Entity = 'companies' | 'contacts' | 'products' | 'leads';
 
@@ -88,7 +89,7 @@ export function Results({ results, onClose }: { results: readonly ImportResult[]
           {result.issues.length > 0 ? (
             <ul className="hv-dp-issues">
               {result.issues.map((issue, i) => (
-                <li key={`${issue.row}-${i}`}>{t(T.issue, { 0: issue.row, 1: issue.message })}</li>
+                <li key={`${issue.row}-${i}`}>{t(T.issue, { 0: issue.row, 1: tr(issue.message) })}</li>
               ))}
             </ul>
           ) : null}

@@ -10,6 +10,7 @@ import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';
 import { call, errorMessage } from '../../shell/ipc.js';
 import { dataKeys, useMigrationStatus } from './queries.js';
+import { tr } from '../../shell/i18n/tr.js';
 
 const T = {
   title: msg('Đã chuyển dữ liệu sang máy này'),
@@ -59,8 +60,8 @@ export function MigrationCard(): ReactElement | null {
           {status.items.map((item) => (
             <li key={item.key} className="hv-dp-item">
               <div className="hv-dp-item-text">
-                <strong>{item.label}</strong>
-                <span>{item.detail}</span>
+                <strong>{tr(item.label)}</strong>
+                <span>{tr(item.detail)}</span>
               </div>
               {item.route ? (
                 <Button size="sm" onClick={() => void go(item.route!)}>

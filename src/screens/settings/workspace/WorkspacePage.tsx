@@ -126,7 +126,7 @@ export function WorkspacePage(): ReactElement {
   const t = useTx();
   return (
     <div className="hv-settings hv-ws">
-      <header className="hv-settings-head hv-spage-head">
+      <header className="hv-settings-head hv-spage-head" data-action-row="">
         <div className="hv-spage-text hv-ws-title">
           <h1 className="hv-settings-title">{t(T.title)}</h1>
           <InfoTip label={t(T.info)}>{t(T.info)}</InfoTip>

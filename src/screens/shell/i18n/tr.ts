@@ -49,6 +49,17 @@ function localValue(value: string): string {
   return new Intl.NumberFormat(intlLocale(), { minimumFractionDigits: decimals.length, maximumFractionDigits: decimals.length }).format(n);
 }
 
+/**
+ * The count a text's plural form follows: its one count, else, where it holds several, the count that opens it
+ * ("{quotes} báo giá gửi hơn {days} ngày…" counts the quotations).
+ */
+function countOf(message: string, values?: UiValues): number | undefined {
+  const count = pluralCount(values);
+  const lead = /^\{(\w+)\}/.exec(message)?.[1];
+  if (count !== undefined || lead === undefined || values?.[lead] === undefined) return count;
+  return pluralCount({ [lead]: values[lead] });
+}
+
 /** The current locale's catalog as the template translator reads it. */
 export function currentUiCatalog(): UiCatalog {
   const locale = getLocale();
@@ -57,7 +68,7 @@ export function currentUiCatalog(): UiCatalog {
       const key = messageIdOf(message);
       const text = bundle(locale)[key];
       if (typeof text !== 'string') return null;
-      const count = pluralCount(values);
+      const count = countOf(message, values);
       const replace: Record<string, string | number> = {};
       for (const [name, value] of Object.entries(values ?? {})) replace[name] = typeof value === 'string' ? localValue(value) : value;
       return i18n.t(key, { lng: locale, replace, defaultValue: text, ...(count === undefined ? {} : { count }) }) as string;
@@ -71,7 +82,31 @@ export function currentUiCatalog(): UiCatalog {
   };
 }
 
+/** The latest texts `tr` translated, by their translation, so that a shown text can be kept as it was written. */
+const sources = new Map<string, string>();
+const SOURCES_MAX = 200;
+
 export function tr<T extends string | null | undefined>(text: T): T {
   if (typeof text !== 'string' || text === '' || getLocale() === SOURCE_LOCALE) return text;
-  return translateUiText(text, currentUiCatalog()) as T;
+  const shown = translateUiText(text, currentUiCatalog());
+  if (shown !== text) {
+    sources.delete(shown);
+    sources.set(shown, text);
+    if (sources.size > SOURCES_MAX) sources.delete(sources.keys().next().value!);
+  }
+  return shown as T;
+}
+
+/** The text as the back end wrote it of a text `tr` gave lately (an error toast reaches the bell so); any other as it is. */
+export function sourceText(text: string): string {
+  return sources.get(text) ?? text;
+}
+
+/**
+ * A name the app wrote into the owner's data (a default stage, the default assistant) in the window's language
+ * while it still reads as the app seeded it; a name the owner gave or changed stays as it is.
+ */
+export function seededName(stored: string, seeded: string | readonly string[] | undefined): string {
+  const seeds = typeof seeded === 'string' ? [seeded] : (seeded ?? []);
+  return seeds.some((seed) => messageIdOf(seed) === messageIdOf(stored)) ? tr(stored) : stored;
 }

@@ -1,5 +1,6 @@
 import { CircleCheck, TriangleAlert, Volume2 } from 'lucide-react';
 import type { ReactElement } from 'react';
+import { fmtNumber } from '../../shell/format.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { tr } from '../../shell/i18n/tr.js';
 import { ET } from './texts.js';
@@ -27,10 +28,10 @@ export interface ExportReportData {
  */
 export const LOUDNESS_FLOOR = -70;
 
-/** An integrated loudness as the screens show it: one decimal, a decimal comma, a true minus sign. */
+/** An integrated loudness as the screens show it: one decimal in the locale's mark, a true minus sign. */
 export function formatLufs(value: number): string {
-  const shown = (Math.round(Math.abs(value) * 10) / 10).toFixed(1).replace('.', ',');
-  return `${value < 0 && shown !== '0,0' ? '−' : ''}${shown} LUFS`;
+  const tenths = Math.round(Math.abs(value) * 10);
+  return `${value < 0 && tenths !== 0 ? '−' : ''}${fmtNumber(tenths / 10, 1)} LUFS`;
 }
 
 /** Loudness, the problems found in the file in the order given (errors first), and the contact sheet. */

@@ -22,6 +22,7 @@ import { VoiceRow } from './VoiceRow.js';
 import { WakeCard } from '../wake-card/index.js';
 import '../../settings/settings.css';
 import './voice-settings.css';
+import { fmtNumber } from '../../shell/format.js';
 
 export const RATES = [0.85, 1, 1.15, 1.3] as const;
 
@@ -104,7 +105,7 @@ function CloudCard({ status, save, busy, preview }: { status: TtsStatus; save: (
           <OptionPills options={CLOUD_TTS_MODELS.map((m) => ({ key: m, label: MODEL_LABELS[m] ?? m }))} value={settings.cloud_model} onChange={(m) => save({ cloud_model: m })} disabled={busy} label={t(T.model)} radio />
           <SettingsLabel>{t(T.voice)}</SettingsLabel>
           <Select size="sm" label={t(T.voice)} options={GEMINI_TTS_VOICES.map((v) => ({ value: v, label: v }))} value={settings.cloud_voice} onChange={(v) => save({ cloud_voice: v })} disabled={busy} searchable />
-          <SettingsNote tone="muted">{t(T.price, { 0: status.cloud.vnd_per_minute.toLocaleString('vi-VN') })}</SettingsNote>
+          <SettingsNote tone="muted">{t(T.price, { 0: fmtNumber(status.cloud.vnd_per_minute) })}</SettingsNote>
         </>
       ) : (
         <SettingsNote tone="muted">{t(T.noKey)}</SettingsNote>

@@ -1,0 +1,236 @@
+// The back end's texts on English pages of the real app: the start suggestion counts its overdue tasks in the
+// window's language («1 overdue task», «2 overdue tasks»; «1 task quá hạn» in Vietnamese), the built-in task
+// stage and the seeded deal stage read in English, and ten refusals of different areas reach the owner in
+// English where the page shows them: in a toast, under a form, on a card. Each refusal is the back end's own
+// (the Telegram token against the fake bot platform, the Zalo sign-in against an address where nothing
+// listens), and the English each one must read is its entry in the screens' catalogs.
+import fs from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { callOk } from '../test-kit/app-process.js';
+import { startFakeOwner, type FakeOwner } from '../test-kit/fake-owner/server.mjs';
+import { chromiumPath } from './browser.js';
+import { reloadInLanguage, VIETNAMESE_LETTERS } from './language-runs.js';
+import { goInApp, startRealApp, stopRealApp, type RealApp } from './real-app.js';
+import { ROOT } from './screens-dir.js';
+
+/** The English of the screens: the back end's catalogs per area, and the screens' own, which wins. */
+function englishCatalog(): Record<string, string> {
+  const dir = path.join(ROOT, 'src/screens/locales');
+  const read = (file: string) => JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, string>;
+  const server = fs.readdirSync(path.join(dir, 'server')).filter((f) => f.endsWith('.json'));
+  return Object.assign({}, ...server.map((f) => read(path.join(dir, 'server', f))), read(path.join(dir, 'en.json')));
+}
+const CATALOG = englishCatalog();
+
+/** The English of a Vietnamese text, with its values filled. */
+function en(text: string, values: Record<string, string | number> = {}): string {
+  const english = CATALOG[text];
+  if (english === undefined) throw new Error(`no English for «${text}»`);
+  return english.replace(/\{(\w+)\}/g, (whole, name: string) => (name in values ? String(values[name]) : whole));
+}
+
+const VIETNAMESE = new RegExp(`[${VIETNAMESE_LETTERS}]`, 'iu');
+const WRONG_TOKEN = `7000000009:${'wrongPart0'.repeat(4)}`;
+
+/** A loopback port where nothing listens. */
+async function closedPort(): Promise<number> {
+  const server = net.createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as net.AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+let app: RealApp | null = null;
+let fake: FakeOwner;
+let page: Page;
+
+beforeAll(async () => {
+  if (!chromiumPath) return;
+  fake = await startFakeOwner();
+  app = await startRealApp('english-texts', undefined, { HALVO_TELEGRAM_BASE: fake.base('telegram'), HALVO_ZALO_BASE: `http://127.0.0.1:${await closedPort()}` });
+  page = app.page;
+}, 120_000);
+
+afterAll(async () => {
+  await stopRealApp(app);
+  await fake?.close();
+});
+
+const ask = <T>(channel: string, payload?: unknown): Promise<T> => callOk<T>(channel, payload, app!.userData);
+
+/** Reloads the window in `language`, as the language setting does, and opens `to`. */
+async function useLanguage(language: 'vi' | 'en', to: string): Promise<void> {
+  await reloadInLanguage(page, language);
+  await goInApp(page, to);
+}
+
+const overdue = () => page.locator('.hv-suggestion-counted').filter({ hasText: /task/ });
+
+describe.skipIf(!chromiumPath)('the back end’s texts on English pages', () => {
+  it('counts the overdue tasks of the start suggestion in the window’s language, the count in bold', async () => {
+    for (const task of await ask<Array<{ id: string }>>('tasks:list', { view: 'all' })) await ask('tasks:delete', { id: task.id });
+    await ask('tasks:create', { title: 'Giao hàng chị Lan', due_date: '2026-01-02' });
+    await useLanguage('vi', '/assistant');
+    await expect.poll(() => overdue().innerText()).toBe('1 task quá hạn');
+    await useLanguage('en', '/assistant');
+    await expect.poll(() => overdue().innerText()).toBe('1 overdue task');
+    expect(await overdue().locator('strong').innerText()).toBe('1');
+    await ask('tasks:create', { title: 'Gọi lại quán Mộc', due_date: '2026-01-03' });
+    await useLanguage('en', '/assistant');
+    await expect.poll(() => overdue().innerText()).toBe('2 overdue tasks');
+  });
+
+  it('names the built-in task stage and the seeded deal stages in English, and an owner’s own stage as named', async () => {
+    const [pipeline] = await ask<Array<{ id: string }>>('pipelines:list');
+    const stagesNow = async () => (await ask<{ stages: Array<{ id: string; label: string }> }>('pipelines:get', { id: pipeline!.id })).stages;
+    if (!(await stagesNow()).some((s) => s.label === 'Khảo sát')) await ask('pipeline-stages:add', { pipeline_id: pipeline!.id, label: 'Khảo sát' });
+    const stages = await stagesNow();
+    await ask('deals:create', { title: 'Đơn sỉ quán Hoa', amount: 3_000_000 });
+    await ask('deals:create', { title: 'Đơn lẻ quán Mộc', amount: 500_000, stage_id: stages.find((s) => s.label === 'Khảo sát')!.id });
+    await goInApp(page, '/tasks');
+    await page.locator(`.hv-tl-stage-dot[title="${en('Chờ xử lý')}"]`).first().waitFor();
+    await goInApp(page, '/deals');
+    const cells = page.locator('.hv-crm-td-inner');
+    await cells.filter({ hasText: new RegExp(`^${en('Mới')}$`) }).first().waitFor();
+    await cells.filter({ hasText: /^Khảo sát$/ }).first().waitFor();
+  });
+
+  /** Closes the toasts on screen by their buttons, and waits until they are gone. */
+  async function closeToasts(): Promise<void> {
+    const toasts = page.locator('[data-sonner-toast]');
+    await expect
+      .poll(async () => {
+        await toasts.first().locator('.halvo-toast-close').click({ timeout: 1_000 }).catch(() => undefined);
+        return toasts.count();
+      })
+      .toBe(0);
+  }
+
+  const button = (name: string) => page.getByRole('button', { name: en(name) });
+  const field = (label: string, exact = false) => page.getByLabel(en(label), { exact });
+
+  /**
+   * One refusal per area: the page, the steps that lead to the refusal, where it stands when it is not a toast
+   * or an alert, and the Vietnamese text the back end refuses with.
+   */
+  const REFUSALS: ReadonlyArray<{ area: string; path: string; steps: () => Promise<unknown>; at?: string; text: string; values?: Record<string, string> }> = [
+    {
+      area: 'office',
+      path: '/ai-office/goals',
+      steps: async () => {
+        await button('Mục tiêu mới').first().click();
+        await field('Tên mục tiêu').fill('   ');
+        await button('Lưu mục tiêu').click();
+      },
+      text: 'Mục tiêu cần tên ngắn.',
+    },
+    {
+      area: 'agents',
+      path: '/assistant/agents',
+      steps: async () => {
+        await button('Thêm trợ lý').first().click();
+        await page.locator('#agent-name').fill('   ');
+        await page.locator('#agent-name').press('Enter');
+      },
+      text: 'Cần đặt tên cho trợ lý.',
+    },
+    {
+      area: 'channels',
+      path: '/connections/telegram',
+      steps: async () => {
+        await field('Token của bot').fill(WRONG_TOKEN);
+        await button('Kết nối bot').click();
+      },
+      text: 'Token không đúng hoặc bot đã bị xoá. Lấy lại token ở @BotFather (/mybots › chọn bot › API Token).',
+    },
+    {
+      area: 'integrations',
+      path: '/connections/mcp',
+      steps: async () => {
+        await button('Thêm máy chủ khác').click();
+        await field('Tên', true).fill('Kho hàng');
+        await field('Địa chỉ', true).fill('http://example.com/mcp');
+        await button('Thêm máy chủ').click();
+      },
+      text: 'Máy chủ từ xa phải dùng https:// (http chỉ được cho máy chủ chạy ngay trên máy này).',
+    },
+    {
+      area: 'workspace',
+      path: '/connections/web-search',
+      steps: async () => {
+        await page.getByLabel('Tavily').fill('khoá sai');
+        await button('Lưu khoá').click();
+      },
+      text: 'Khoá không đúng dạng: dán lại đúng khoá API (một dòng, không dấu cách).',
+    },
+    {
+      area: 'knowledge',
+      path: '/assistant/knowledge',
+      steps: async () => {
+        await button('Thêm tài liệu').first().click();
+        await page.getByRole('tab', { name: en('Link web / YouTube') }).click();
+        await field('Đường dẫn').fill('ftp://example.com/menu');
+        await page.getByRole('dialog').getByRole('button', { name: en('Thêm'), exact: true }).click();
+      },
+      text: 'Link không hợp lệ. Dán link bắt đầu bằng https://',
+    },
+    {
+      area: 'automations',
+      path: '/assistant/automations',
+      steps: async () => {
+        await button('Tạo việc mới').first().click();
+        await field('Tên việc').fill('Báo cáo tuần');
+        await field('Việc nhờ trợ lý làm').fill('   ');
+        await button('Tạo việc').click();
+      },
+      text: 'Cần viết việc nhờ trợ lý làm.',
+    },
+    {
+      area: 'mail',
+      path: '/calendar',
+      steps: async () => {
+        await field('Tên lịch').fill('Lịch cửa hàng');
+        await field('Liên kết iCal (https:// hoặc webcal://)').fill('http://example.com/lich.ics');
+        await button('Thêm lịch').click();
+      },
+      text: 'Chỉ nhận link lịch https:// (hoặc webcal://).',
+    },
+    {
+      area: 'crm',
+      path: '/contacts',
+      steps: async () => {
+        await button('Thêm liên hệ').first().click();
+        await field('Họ tên').fill('Lan');
+        await field('Số điện thoại').fill('12345');
+        await button('Thêm liên hệ').last().click();
+      },
+      text: 'Số điện thoại «{value}» không đúng định dạng.',
+      values: { value: '+8412345' },
+    },
+    {
+      area: 'zalo',
+      path: '/inbox',
+      steps: () => button('Thêm tài khoản Zalo').click(),
+      at: '.hv-zalo-account-error',
+      text: 'Đăng nhập Zalo không thành công: chưa nối được tới Zalo. Kiểm tra mạng rồi quét mã QR lại.',
+    },
+  ];
+
+  it('shows ten refusals of different areas in English', async () => {
+    const shown: Record<string, string> = {};
+    for (const refusal of REFUSALS) {
+      await goInApp(page, refusal.path);
+      await refusal.steps();
+      const where = refusal.at ? page.locator(refusal.at) : page.locator('[data-sonner-toast][data-type="error"], [role="alert"]').filter({ hasText: /\S/ }).first();
+      shown[refusal.area] = (await where.innerText({ timeout: 20_000 })).trim();
+      await closeToasts();
+      await page.keyboard.press('Escape');
+    }
+    expect(shown).toEqual(Object.fromEntries(REFUSALS.map((r) => [r.area, en(r.text, r.values)])));
+    for (const text of Object.values(shown)) expect(text).not.toMatch(VIETNAMESE);
+  }, 240_000);
+});

@@ -1,0 +1,24 @@
+// Screen tests in a language of the window: the start as the page does it, with the catalogs loaded, and the
+// way back to Vietnamese for the next test.
+import { waitFor } from '@testing-library/react';
+import { expect } from 'vitest';
+import { setUiTranslator } from '../../shared/index.js';
+import { setDisplayLocale } from '../shell/format.js';
+import { getPendingCount, resetI18nForTests } from '../shell/i18n/runtime.js';
+import { startLocale } from '../shell/i18n/startup.js';
+
+/** Starts the window's texts in `language` and waits until its catalogs are in. */
+export async function startLanguage(language: 'vi' | 'en'): Promise<void> {
+  localStorage.setItem('orvek.locale', language);
+  startLocale();
+  await waitFor(() => expect(getPendingCount()).toBe(0));
+}
+
+/** Puts the window back in Vietnamese, as a test file begins. */
+export function endLanguage(): void {
+  localStorage.clear();
+  setUiTranslator(null);
+  resetI18nForTests();
+  setDisplayLocale('vi-VN');
+  document.documentElement.lang = 'vi';
+}
