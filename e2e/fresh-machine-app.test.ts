@@ -1,5 +1,5 @@
 // A newcomer's machine in the real app: a fresh home folder without a Downloads folder, where «Tải PDF» of a
-// quotation makes the folder, saves the file and says so; a day typed the Vietnamese way (31/12/2026) is
+// quotation makes the folder, saves the file and says so; a day typed the Vietnamese way (31/12 of next year) is
 // stored as that very day; and every page's «Tạo …» and «Thêm …» buttons open forms without a native date box.
 import fs from 'node:fs';
 import os from 'node:os';
@@ -36,7 +36,9 @@ afterAll(async () => {
 });
 
 describe.skipIf(skip)('a newcomer on a fresh machine', () => {
-  it('saves a quotation\'s PDF into a Downloads folder it makes, says so, and stores a day typed as 31/12/2026', async () => {
+  it('saves a quotation\'s PDF into a Downloads folder it makes, says so, and stores a day typed as 31/12 of next year', async () => {
+    // A validity after the quotation's own day: one before it is refused.
+    const year = new Date().getFullYear() + 1;
     const contact = (await ask<{ contact: { id: string } }>('contacts:create', { full_name: 'Chị Lan', phone: `09${String(Date.now()).slice(-8)}` })).contact.id;
     const q = await ask<{ id: string; quotation_code: string }>('quotations:create', { contact_id: contact, items: [{ product_name: 'Áo thun', quantity: 5, unit_price: 100_000 }] });
     const downloads = path.join(home, 'Downloads');
@@ -49,18 +51,18 @@ describe.skipIf(skip)('a newcomer on a fresh machine', () => {
     // The quotation's validity typed day first, as the rest of the app writes days.
     await drawer().getByRole('button', { name: 'Sửa', exact: true }).click();
     const box = page.getByLabel('Hiệu lực đến', { exact: true });
-    await box.fill('31/12/2026');
+    await box.fill(`31/12/${year}`);
     expect(await nativeDateBoxes(page)).toEqual([]);
     // The kit's calendar opens on the typed day, in the kit's look in both themes; Escape closes it alone.
     await page.locator('.hv-date-field').filter({ has: box }).getByRole('button', { name: 'Chọn ngày' }).click();
     const calendar = page.getByRole('dialog', { name: 'Lịch chọn ngày' });
-    expect(await calendar.locator('[aria-pressed="true"]').getAttribute('data-day')).toBe('2026-12-31');
+    expect(await calendar.locator('[aria-pressed="true"]').getAttribute('data-day')).toBe(`${year}-12-31`);
     expect(await checkLook(page, 'kit-calendar', { sizes: LOOK_SIZES })).toEqual([]);
     await page.keyboard.press('Escape');
     await calendar.waitFor({ state: 'detached' });
     expect(await box.isVisible()).toBe(true);
     await page.getByRole('button', { name: 'Lưu', exact: true }).last().click();
-    await expect.poll(async () => (await ask<{ valid_until: string | null }>('quotations:detail', { id: q.id })).valid_until).toBe('2026-12-31');
+    await expect.poll(async () => (await ask<{ valid_until: string | null }>('quotations:detail', { id: q.id })).valid_until).toBe(`${year}-12-31`);
   }, 120_000);
 
   it('finds no native date box in the form behind any «Tạo …» or «Thêm …» button of any page, nor in the consent book', async () => {

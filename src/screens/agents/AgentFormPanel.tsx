@@ -83,7 +83,7 @@ export function AgentFormPanel({ agent, open, onClose, workingFolders }: AgentFo
   const t = useTx();
   const title = agent ? t(T.edit, { name: agent.name }) : t(T.add);
   return (
-    <SlidePanel open={open} onClose={onClose} title={title} width="50%">
+    <SlidePanel open={open} onClose={onClose} title={title} width="50%" closeOnEscape>
       {open ? <AgentForm agent={agent} onClose={onClose} workingFolders={workingFolders} /> : null}
     </SlidePanel>
   );

@@ -200,7 +200,7 @@ describe('Escape and closing, innermost first', () => {
   it('closes the editor panel of an agent or a skill on Escape, asking first over text typed there', async () => {
     const close = vi.fn();
     render(
-      <FormPanel open title="Nhập kỹ năng" onClose={close}>
+      <FormPanel open title="Nhập kỹ năng" onClose={close} closeOnEscape>
         <Input aria-label="Nội dung kỹ năng" initialText="" />
       </FormPanel>,
     );

@@ -35,7 +35,7 @@ const firstChoice = (items: readonly BatchImportItem[]): Set<string> => new Set(
 export function SkillBatchImportPanel({ items, skipped, onClose }: { items: readonly BatchImportItem[] | null; skipped: number; onClose: () => void }): ReactElement | null {
   const t = useTx();
   return (
-    <SlidePanel open={items !== null} onClose={onClose} title={items ? t(T.title, { 0: items.length }) : ''} width="50%">
+    <SlidePanel open={items !== null} onClose={onClose} title={items ? t(T.title, { 0: items.length }) : ''} width="50%" closeOnEscape>
       {items ? <Batch items={items} skipped={skipped} onClose={onClose} /> : null}
     </SlidePanel>
   );

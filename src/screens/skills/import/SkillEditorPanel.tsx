@@ -52,7 +52,7 @@ function panelTitle(t: ReturnType<typeof useTx>, input: SkillEditorInput): strin
 export function SkillEditorPanel({ input, onClose, onSaved }: { input: SkillEditorInput | null; onClose: () => void; onSaved: (id: string) => void }): ReactElement | null {
   const t = useTx();
   return (
-    <SlidePanel open={input !== null} onClose={onClose} title={input ? panelTitle(t, input) : ''} width="50%">
+    <SlidePanel open={input !== null} onClose={onClose} title={input ? panelTitle(t, input) : ''} width="50%" closeOnEscape>
       {input ? <EditorForm input={input} onClose={onClose} onSaved={onSaved} /> : null}
     </SlidePanel>
   );
