@@ -29,7 +29,8 @@ function FieldValue({ action, field }: { action: PublicAction; field: CardField 
   return (
     <div style={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
       {image ? <img src={image} alt="" style={{ maxWidth: '100%', maxHeight: 240, display: 'block', marginBottom: 4 }} /> : null}
-      {field.value}
+      {/* A value the back end wrote for the owner reads in the window's language; data stays as it is. */}
+      {tr(field.value)}
     </div>
   );
 }

@@ -1,0 +1,26 @@
+// A card's lines on an English page: the labels and the values the back end wrote for the owner read in
+// English; the owner's own data stays as written.
+import { render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import { endLanguage, startLanguage } from '../testing/language.js';
+import { CardFields } from './CardFields.js';
+import type { PublicAction } from './types.js';
+
+beforeEach(() => startLanguage('en'));
+afterEach(() => endLanguage());
+
+it('translates the back end\'s value texts and leaves data alone', () => {
+  const action = { tool: 'create_calendar_event' } as PublicAction;
+  render(
+    <CardFields
+      action={action}
+      fields={[
+        { label: 'Thư mời', value: 'Không gửi thư: khách mời chỉ thấy khi tự mở Google Lịch.' },
+        { label: 'Khách', value: 'Chị Lan, anh Minh' },
+      ]}
+    />,
+  );
+  expect(screen.getByText('Invitation')).toBeTruthy();
+  expect(screen.getByText('No e-mail: guests only see it when they open Google Calendar themselves.')).toBeTruthy();
+  expect(screen.getByText('Chị Lan, anh Minh')).toBeTruthy();
+});
