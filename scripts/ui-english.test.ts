@@ -23,6 +23,9 @@ describe('every text the back end writes for the owner has its English', () => {
 describe('the template reader itself', () => {
   const files = [
     ['src/shop/texts.ts', "export const GONE = 'Không còn hàng.';\nexport const KINDS = { a: 'Loại A', b: `Loại {b}` } as const;\nexport const refuse = (text: string, values?: object) => new Error(ui(text, values));\n"],
+    ['src/shop/more.ts', "export const MORE = { x: 'Hết hạn.' };\n"],
+    ['src/shop/index.ts', "export { GONE as GONE_TEXT } from './texts.js';\nexport * from './more.js';\n"],
+    ['src/till/use.ts', "import { GONE_TEXT, MORE } from '../shop/index.js';\nexport const f = (k: 'x') => [ui(GONE_TEXT), ui(MORE[k])];\n"],
     [
       'src/shop/run.ts',
       "import { GONE as G, KINDS, refuse } from './texts.js';\nimport * as T from './texts.js';\nconst OWN = 'Chưa có {n} món.';\n" +
@@ -33,10 +36,10 @@ describe('the template reader itself', () => {
     ],
   ] as const;
 
-  it('reads literals, the constants a call names (here, imported or through a namespace) and the texts handed to helpers that pass them on', () => {
+  it('reads literals, the constants a call names (here, imported, passed on by a front door or through a namespace) and the texts handed to helpers that pass them on', () => {
     const { uses, passThrough } = uiTemplates(root, files);
     expect([...new Set(uses.map((use) => use.template))].sort()).toEqual(
-      ['Chưa có {n} món.', 'Có', 'Hết chỗ.', 'Không', 'Không còn hàng.', 'Loại A', 'Loại {b}', 'Sai mã.', 'Đã lưu «{name}».'].sort(),
+      ['Chưa có {n} món.', 'Có', 'Hết chỗ.', 'Hết hạn.', 'Không', 'Không còn hàng.', 'Loại A', 'Loại {b}', 'Sai mã.', 'Đã lưu «{name}».'].sort(),
     );
     // `c` only hands its text on (its callers' texts count); the last call builds its text, which no catalog can match.
     expect(passThrough).toEqual([{ file: 'src/shop/run.ts', line: 9 }]);

@@ -56,6 +56,8 @@ interface FileFacts {
   imports: Map<string, { from: string; name: string }>;
   /** Namespace imports (`import * as C`): the local name and its module path. */
   namespaces: Map<string, string>;
+  /** Modules whose every export this file passes on (`export * from`), as a front door does. */
+  stars: string[];
   /** `ui()` calls: where their first argument comes from. */
   calls: Array<{ refs: Ref[]; line: number }>;
   /** Calls of named functions: the name and where each argument comes from. */
@@ -110,7 +112,7 @@ function refsOf(node: ts.Expression, facts: FileFacts): Ref[] {
 
 function factsOf(file: string, text: string): FileFacts {
   const source = parse(file, text);
-  const facts: FileFacts = { constants: new Map(), imports: new Map(), namespaces: new Map(), calls: [], helperCalls: [], forwarders: new Map() };
+  const facts: FileFacts = { constants: new Map(), imports: new Map(), namespaces: new Map(), stars: [], calls: [], helperCalls: [], forwarders: new Map() };
   for (const statement of source.statements) {
     if (ts.isVariableStatement(statement) && statement.declarationList.flags & ts.NodeFlags.Const) {
       for (const decl of statement.declarationList.declarations) {
@@ -125,6 +127,12 @@ function factsOf(file: string, text: string): FileFacts {
       } else if (bindings && ts.isNamespaceImport(bindings)) {
         facts.namespaces.set(bindings.name.text, statement.moduleSpecifier.text);
       }
+    } else if (ts.isExportDeclaration(statement) && statement.moduleSpecifier && ts.isStringLiteral(statement.moduleSpecifier)) {
+      // A name passed on from another module counts as imported under the name it is exported as.
+      const from = statement.moduleSpecifier.text;
+      const clause = statement.exportClause;
+      if (!clause) facts.stars.push(from);
+      else if (ts.isNamedExports(clause)) for (const element of clause.elements) facts.imports.set(element.name.text, { from, name: (element.propertyName ?? element.name).text });
     }
   }
   const lineOf = (node: ts.Node): number => source.getLineAndCharacterOfPosition(node.getStart(source)).line + 1;
@@ -154,25 +162,27 @@ export function uiTemplates(root: string, files: ReadonlyArray<readonly [string,
     const target = path.posix.normalize(path.posix.join(path.posix.dirname(file), from)).replace(/\.js$/, '');
     return [`${target}.ts`, `${target}.tsx`, `${target}/index.ts`].find((candidate) => facts.has(candidate)) ?? null;
   };
-  const resolve = (file: string, name: string, depth = 0): string[] | null => {
-    const own = facts.get(file);
-    if (!own || depth > 4) return null;
-    const local = own.constants.get(name);
-    if (local) return local;
-    const imported = own.imports.get(name);
-    const target = imported ? moduleOf(file, imported.from) : null;
-    return imported && target ? resolve(target, imported.name, depth + 1) : null;
-  };
+  /** Looks `name` up as `file` sees it: its own, one it imports or passes on, or one of a module it passes on whole. */
+  function lookUp<K extends 'constants' | 'forwarders'>(kind: K, file: string, name: string, depth = 0): ReturnType<FileFacts[K]['get']> {
+    const here = facts.get(file);
+    if (!here || depth > 6) return undefined as ReturnType<FileFacts[K]['get']>;
+    const local = here[kind].get(name) as ReturnType<FileFacts[K]['get']>;
+    if (local !== undefined) return local;
+    const imported = here.imports.get(name);
+    if (imported) {
+      const target = moduleOf(file, imported.from);
+      return target ? lookUp(kind, target, imported.name, depth + 1) : (undefined as ReturnType<FileFacts[K]['get']>);
+    }
+    for (const from of here.stars) {
+      const star = moduleOf(file, from);
+      const found = star ? lookUp(kind, star, name, depth + 1) : undefined;
+      if (found !== undefined) return found;
+    }
+    return undefined as ReturnType<FileFacts[K]['get']>;
+  }
+  const resolve = (file: string, name: string): string[] | null => lookUp('constants', file, name) ?? null;
   /** The forwarded parameters of the function `fn` as `file` sees it: its own, or one it imports. */
-  const forwarded = (file: string, fn: string, depth = 0): Set<number> | undefined => {
-    const own = facts.get(file);
-    if (!own || depth > 4) return undefined;
-    const local = own.forwarders.get(fn);
-    if (local) return local;
-    const imported = own.imports.get(fn);
-    const target = imported ? moduleOf(file, imported.from) : null;
-    return imported && target ? forwarded(target, imported.name, depth + 1) : undefined;
-  };
+  const forwarded = (file: string, fn: string): Set<number> | undefined => lookUp('forwarders', file, fn);
   // A helper that hands its parameter to another one that hands it on forwards it too, here or across files.
   for (let changed = true; changed; ) {
     changed = false;
