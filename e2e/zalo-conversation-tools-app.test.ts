@@ -90,4 +90,22 @@ describe.skipIf(!chromiumPath)('the tools of an open Zalo conversation on the re
     await expect.poll(() => dialog.locator('.hv-board-title').allTextContents(), { timeout: 20_000 }).toEqual(['Lịch giao hàng tuần này: thứ 3 và thứ 6', 'Giờ mở cửa 8h–20h']);
     expect(await checkLook(page(), 'zalo-group-board', { sizes: LOOK_SIZES })).toEqual([]);
   }, 120_000);
+
+  it('starts the first note of a group whose board is empty from the conversation menu, and the board bar follows', async () => {
+    await control('people', { groups: { 501: { name: 'Nhóm Mới', members: [ACCOUNT, '778'], creator: ACCOUNT, admins: [] } }, notes: {} });
+    const g = await thread('501', 'Nhóm Mới', true);
+    await put(g.id, 'Chào nhóm mới', Date.now() - 60_000);
+    await zalo!.open(g.id);
+    await page().getByTestId('thread-menu').click();
+    await page().getByTestId('thread-menu-board').click();
+    const dialog = page().getByRole('dialog');
+    await dialog.getByTestId('board-new-note').click();
+    await dialog.getByLabel('Nội dung ghi chú').fill('Nhóm nhận đơn từ 8h sáng');
+    await dialog.getByRole('button', { name: 'Tạo ghi chú' }).click();
+    await page().getByText('Đã tạo ghi chú.').waitFor({ timeout: 20_000 });
+    await page().keyboard.press('Escape');
+    const bar = page().getByTestId('group-board-bar');
+    await bar.waitFor({ timeout: 20_000 });
+    expect(await bar.textContent()).toContain('Nhóm nhận đơn từ 8h sáng');
+  }, 120_000);
 });

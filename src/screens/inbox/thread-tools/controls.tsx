@@ -110,6 +110,12 @@ export function BoardModal({ threadId, items, onClose }: { threadId: string; ite
   );
 }
 
+/** The board dialog read on its own, from the conversation's menu: a group's first note starts there, before the bar shows. */
+export function BoardDialog({ threadId, connected, onClose }: { threadId: string; connected: boolean; onClose: () => void }): ReactElement {
+  const board = useBoard(threadId, connected);
+  return <BoardModal threadId={threadId} items={board.data ?? []} onClose={onClose} />;
+}
+
 /** One bar across the pane with the board's first item and the count of the others; nothing when empty. */
 export function GroupBoardBar({ threadId, connected }: { threadId: string; connected: boolean }): ReactElement | null {
   const t = useTx();

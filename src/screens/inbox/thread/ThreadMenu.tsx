@@ -1,4 +1,4 @@
-import { Archive, ArchiveRestore, BellOff, BellRing, EyeOff, Flag, Image, MailOpen, MoreVertical, Pin, PinOff, Tags, Timer, Trash2 } from 'lucide-react';
+import { Archive, ArchiveRestore, BellOff, BellRing, EyeOff, Flag, Image, MailOpen, MoreVertical, Pin, PinOff, StickyNote, Tags, Timer, Trash2 } from 'lucide-react';
 import { useState, type ReactElement } from 'react';
 import { toast } from 'sonner';
 import { Button } from '../../kit/Button.js';
@@ -8,6 +8,7 @@ import { msg } from '../../shell/i18n/text.js';
 import { errorMessage } from '../../shell/ipc.js';
 import { usePopover } from '../../shell/popover.js';
 import { useMarkUnread } from '../data/mutations.js';
+import { BoardDialog } from '../thread-tools/controls.js';
 import { AutoDeleteModal, useDeleteChatFlow } from '../thread-tools/dialogs.js';
 import { usePin } from '../thread-tools/requests.js';
 import { HideModal, LabelsModal, MuteModal, ReportModal, mutedUntil } from './control-dialogs.js';
@@ -22,6 +23,7 @@ const T = {
   archived: msg('Đã lưu trữ. Xem lại ở mục «Lưu trữ».'),
   restored: msg('Đã đưa cuộc về hộp thư.'),
   reminders: msg('Nhắc hẹn'),
+  board: msg('Bảng tin nhóm'),
   avatar: msg('Xem ảnh đại diện'),
   unread: msg('Đánh dấu chưa đọc'),
   markedUnread: msg('Đã đánh dấu cuộc này chưa đọc.'),
@@ -39,14 +41,15 @@ const T = {
   deleteChat: msg('Xoá cuộc trò chuyện'),
 };
 
-type Dialog = 'reminders' | 'avatar' | 'mute' | 'labels' | 'auto-delete' | 'hide' | 'report';
+type Dialog = 'reminders' | 'board' | 'avatar' | 'mute' | 'labels' | 'auto-delete' | 'hide' | 'report';
 
 /**
- * The conversation's menu: pin, mute, labels, reminders, self-deleting messages, the person's large avatar,
+ * The conversation's menu: pin, mute, labels, reminders, a group's board (where its first note is made),
+ * self-deleting messages, the person's large avatar,
  * marking it unread (which leaves the view: `onMarkUnread`, else `onLeave`), archive or restore, hide it behind
  * the account's PIN, report it to Zalo, and delete it.
  */
-export function ThreadMenu({ thread, onLeave, onMarkUnread }: { thread: ZaloThreadView; onLeave: () => void; onMarkUnread?: () => void }): ReactElement {
+export function ThreadMenu({ thread, connected, onLeave, onMarkUnread }: { thread: ZaloThreadView; connected: boolean; onLeave: () => void; onMarkUnread?: () => void }): ReactElement {
   const t = useTx();
   const popover = usePopover<HTMLDivElement>();
   const [dialog, setDialog] = useState<Dialog | null>(null);
@@ -117,6 +120,7 @@ export function ThreadMenu({ thread, onLeave, onMarkUnread }: { thread: ZaloThre
           <MenuAction icon={muted ? <BellOff size={16} /> : <BellRing size={16} />} label={t(muted ? T.muteOn : T.mute)} onSelect={() => pick('mute')} testId="thread-menu-mute" />
           <MenuAction icon={<Tags size={16} />} label={t(T.labels)} onSelect={() => pick('labels')} testId="thread-menu-labels" />
           <MenuAction icon={<BellRing size={16} />} label={t(T.reminders)} onSelect={() => pick('reminders')} testId="thread-menu-reminders" />
+          {thread.is_group ? <MenuAction icon={<StickyNote size={16} />} label={t(T.board)} onSelect={() => pick('board')} testId="thread-menu-board" /> : null}
           <MenuAction icon={<Timer size={16} />} label={t(T.autoDelete)} onSelect={() => pick('auto-delete')} testId="thread-menu-auto-delete" />
           {thread.is_group ? null : <MenuAction icon={<Image size={16} />} label={t(T.avatar)} onSelect={() => pick('avatar')} testId="thread-menu-avatar" />}
           <MenuAction icon={<MailOpen size={16} />} label={t(T.unread)} onSelect={leaveUnread} testId="thread-menu-unread" />
@@ -142,6 +146,7 @@ export function ThreadMenu({ thread, onLeave, onMarkUnread }: { thread: ZaloThre
         </MenuPanel>
       ) : null}
       {dialog === 'reminders' ? <RemindersModal threadId={thread.id} group={thread.is_group} onClose={() => setDialog(null)} /> : null}
+      {dialog === 'board' ? <BoardDialog threadId={thread.id} connected={connected} onClose={() => setDialog(null)} /> : null}
       {dialog === 'avatar' ? <FullAvatarModal threadId={thread.id} name={thread.name} onClose={() => setDialog(null)} /> : null}
       {dialog === 'mute' ? <MuteModal thread={thread} onClose={() => setDialog(null)} /> : null}
       {dialog === 'labels' ? <LabelsModal thread={thread} onClose={() => setDialog(null)} /> : null}

@@ -142,7 +142,7 @@ function Header({ thread, connected, actions, onLeave, extras }: { thread: ZaloT
         {actions}
         <ThreadSearchToggle open={extras.search.open} onToggle={extras.search.toggle} />
         {extras.side ? <SideToggle {...extras.side} /> : null}
-        <ThreadMenu thread={thread} onLeave={onLeave} onMarkUnread={extras.onMarkUnread} />
+        <ThreadMenu thread={thread} connected={connected} onLeave={onLeave} onMarkUnread={extras.onMarkUnread} />
         {extras.embedded ? <Button variant="ghost" size="sm" iconOnly aria-label={t(T.close)} icon={<X size={18} aria-hidden="true" />} onClick={extras.embedded.onClose} data-testid="thread-close" /> : null}
       </div>
     </header>
