@@ -7,7 +7,7 @@ import { callOk } from '../test-kit/app-process.js';
 import { missingKeyringPrograms } from '../test-kit/keyring-session.js';
 import { chromiumPath } from './browser.js';
 import { checkLook, LOOK_SIZES } from './look.js';
-import { startRealApp, stopRealApp, type RealApp } from './real-app.js';
+import { goInApp, startRealApp, stopRealApp, type RealApp } from './real-app.js';
 
 const missing = missingKeyringPrograms();
 if (missing.length > 0) {
@@ -35,17 +35,12 @@ beforeAll(async () => {
 
 afterAll(() => stopRealApp(app));
 
-const go = (path: string) =>
-  page.evaluate((to) => {
-    history.pushState(null, '', to);
-    dispatchEvent(new PopStateEvent('popstate'));
-  }, path);
 const rules = () => callOk<Rule[]>('notifications:rules', undefined, userData);
 
 describe.skipIf(skip)('muted kinds of notifications in the real app', () => {
   it('lists a kind muted from the bell on the settings page, and unmutes it there', async () => {
     // An error toast of the settings page reaches the bell as a notice of the category "errors".
-    await go('/settings/notifications');
+    await goInApp(page, '/settings/notifications');
     await page.getByRole('switch', { name: 'Giờ yên lặng' }).click();
     const from = page.getByRole('textbox', { name: 'Từ (HH:MM)' });
     await from.fill('25:00');
