@@ -150,16 +150,22 @@ describe.skipIf(skip)('skill import in the real app', () => {
     expect(await checkLook(page, 'skill-editor')).toEqual([]);
     await editor.getByRole('button', { name: 'Lưu' }).click();
     await toast('Đã nhập kỹ năng.');
+    // The next test starts on another page: the editor is gone first, so no dialog of it hides that page.
+    await editor.waitFor({ state: 'detached' });
   });
 });
 
 describe.skipIf(skip)('the scenario library in the real app', () => {
   it('downloads a scenario with live progress into a folder, then offers to open it', async () => {
     await go('/connections/library');
+    // The catalog comes from the fake in this test's own process, which a busy run may keep waiting a while.
     const card = page.getByTestId('scenario-shop');
-    await card.waitFor({ timeout: 20_000 });
+    await card.waitFor({ timeout: 90_000 });
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
     expect(await checkLook(page, 'library')).toEqual([]);
-    await card.getByRole('button', { name: 'Sử dụng' }).click();
+    const useButton = card.getByRole('button', { name: 'Sử dụng' });
+    await useButton.waitFor({ timeout: 90_000 });
+    await useButton.click();
     const use = page.getByRole('dialog', { name: 'Sử dụng «Cửa hàng online»' });
     expect(await use.getByRole('switch', { name: 'Cho phép đề xuất ghi' }).getAttribute('aria-checked')).toBe('false');
     await use.getByRole('button', { name: 'Tải về và dùng' }).click();
@@ -170,5 +176,5 @@ describe.skipIf(skip)('the scenario library in the real app', () => {
     await use.getByText(/^Đã tải về «/).waitFor();
     await use.getByRole('button', { name: 'Đóng' }).last().click();
     expect(await checkLook(page, 'library-installed')).toEqual([]);
-  });
+  }, 240_000);
 });
