@@ -119,9 +119,16 @@ describe.skipIf(skip)('contacts, companies and deals in the real app', () => {
     await amount.fill('1.500.000');
     await expect.poll(() => amount.inputValue()).toBe('1.500.000');
 
-    // The first deal save fails on the way; the company it made is kept for the retry.
-    await page.route('**/ipc/deals:create', (route) => route.abort());
+    // The first deal save fails on the way; the company it made is kept for the retry. The contact test's
+    // toast of the same text may still be up, so the wait is for this save's own aborted request.
+    let aborted = (): void => undefined;
+    const abortedOnce = new Promise<void>((resolve) => (aborted = resolve));
+    await page.route('**/ipc/deals:create', async (route) => {
+      await route.abort();
+      aborted();
+    });
     await form.getByRole('button', { name: 'Tạo deal' }).click();
+    await abortedOnce;
     await toast('Không lưu được. Thử lại sau.').waitFor();
     await page.unroute('**/ipc/deals:create');
     await form.getByRole('button', { name: 'Tạo deal' }).click();
