@@ -197,7 +197,7 @@ describe.skipIf(!chromiumPath)('toasts in Chromium', () => {
     await page.context().close();
   });
 
-  it('stand below a page\'s action row under the column, and again below the top bar once the row is gone', async () => {
+  it('stand below a page\'s action row under the column, also one drawn while they show, and again below the top bar once the row is gone', async () => {
     const { page } = await launched('/');
     await page.setViewportSize({ width: 1024, height: 700 });
     await page.evaluate(() => {
@@ -210,6 +210,12 @@ describe.skipIf(!chromiumPath)('toasts in Chromium', () => {
       (window as W).__shell.toast.success('Đã lưu');
     });
     const top = () => page.evaluate(() => Math.round(document.querySelector('#shell-toaster [data-sonner-toaster]')!.getBoundingClientRect().top));
+    await expect.poll(top).toBe(150 + 16);
+    const row = await page.evaluateHandle(() => document.getElementById('probe-row')!);
+    await row.evaluate((el) => el.remove());
+    await expect.poll(top).toBe(68);
+    // A row drawn while a toast is up (a mail opened under a «sent» toast) moves it down as well.
+    await row.evaluate((el) => document.body.append(el));
     await expect.poll(top).toBe(150 + 16);
     await page.evaluate(() => {
       document.getElementById('probe-row')!.remove();

@@ -46,7 +46,7 @@ function ToastWatch({ onChange }: { onChange: (toasts: readonly unknown[]) => vo
 /**
  * The bottom edge of the page's action rows under the toast column `right` pixels from the right edge, read
  * while toasts are on screen: whenever one is raised or goes, a frame later (a page that just opened draws its
- * rows), and whenever the page scrolls or the window changes size.
+ * rows), whenever the page draws or drops elements, and whenever the page scrolls or the window changes size.
  */
 function useActionRowsBottom(right: number): { bottom: number | null; onToasts: (toasts: readonly unknown[]) => void } {
   const [toasts, setToasts] = useState<readonly unknown[]>([]);
@@ -63,7 +63,11 @@ function useActionRowsBottom(right: number): { bottom: number | null; onToasts: 
     read();
     window.addEventListener('scroll', read, true);
     window.addEventListener('resize', read);
+    // A row drawn while a toast is up (a mail opened under a «sent» toast) moves the toasts down too.
+    const drawn = new MutationObserver(read);
+    drawn.observe(document.body, { childList: true, subtree: true });
     return () => {
+      drawn.disconnect();
       cancelAnimationFrame(frame);
       window.removeEventListener('scroll', read, true);
       window.removeEventListener('resize', read);

@@ -197,7 +197,7 @@ export function MessageView({ mail, mailbox, mailboxes, translateTo, onLeave, on
 
   return (
     <div className="hv-mail-reader" data-testid="email-reader">
-      <div className="hv-mail-reader-bar">
+      <div className="hv-mail-reader-bar" data-action-row="">
         <Button variant="ghost" size="sm" iconOnly icon={<ArrowLeft size={16} />} aria-label={t(T.back)} onClick={onLeave} />
         <h2 className="hv-mail-subject" data-testid="email-subject">{message.subject || t(T.noSubject)}</h2>
         <Button size="sm" icon={<Reply size={14} />} onClick={() => openCompose('reply')} data-testid="email-reply">
