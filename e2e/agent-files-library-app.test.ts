@@ -155,12 +155,24 @@ describe.skipIf(skip)('skill import in the real app', () => {
   });
 });
 
+/** What the page and the back end say of the library, and the app's library log lines: for a card that never shows. */
+async function libraryFacts(): Promise<string> {
+  const shown = await page.locator('.hv-lib-page').textContent().catch(() => null);
+  const status = await call('library:status', { offline: true }, undefined, userData);
+  const log = path.join(userData, 'logs', 'main.log');
+  const lines = fs.existsSync(log) ? fs.readFileSync(log, 'utf8').split('\n').filter((line) => line.includes('library')) : [];
+  const brief = status.ok ? (({ catalog, catalog_error, refreshing, configured }: Record<string, unknown>) => ({ catalog: Boolean(catalog), catalog_error, refreshing, configured }))(status.data as Record<string, unknown>) : status;
+  return [`page: ${shown}`, `status: ${JSON.stringify(brief)}`, `requests: ${JSON.stringify(fake!.requests.map((r) => r.path))}`, ...lines.slice(-20)].join('\n');
+}
+
 describe.skipIf(skip)('the scenario library in the real app', () => {
   it('downloads a scenario with live progress into a folder, then offers to open it', async () => {
     await go('/connections/library');
     // The catalog comes from the fake in this test's own process, which a busy run may keep waiting a while.
     const card = page.getByTestId('scenario-shop');
-    await card.waitFor({ timeout: 90_000 });
+    await card.waitFor({ timeout: 90_000 }).catch(async (error) => {
+      throw new Error(`${String(error)}\n${await libraryFacts()}`);
+    });
     await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
     expect(await checkLook(page, 'library')).toEqual([]);
     const useButton = card.getByRole('button', { name: 'Sử dụng' });

@@ -61,7 +61,11 @@ export function useLibraryVersions(enabled: boolean): Map<string, string> {
   const query = useQuery({ queryKey: libraryKeys.versions, queryFn: offlineStatus, enabled });
   useEffect(() => {
     if (!enabled) return undefined;
-    return subscribe('library:changed', (payload) => client.setQueryData(libraryKeys.versions, payload as LibraryVersionsStatus));
+    return subscribe('library:changed', (payload) => {
+      // The event is newer than a read still on its way, which would otherwise land over it.
+      void client.cancelQueries({ queryKey: libraryKeys.versions });
+      client.setQueryData(libraryKeys.versions, payload as LibraryVersionsStatus);
+    });
   }, [client, enabled]);
   return useMemo(() => libraryVersionMap(query.data), [query.data]);
 }
@@ -96,6 +100,14 @@ export interface LibraryScenario {
 export function useLibraryStatus() {
   const client = useQueryClient();
   const query = useQuery({ queryKey: libraryKeys.status, queryFn: () => call<LibraryStatusRecord>('library:status', {}) });
-  useEffect(() => subscribe('library:changed', (payload) => client.setQueryData(libraryKeys.status, payload as LibraryStatusRecord)), [client]);
+  useEffect(
+    () =>
+      subscribe('library:changed', (payload) => {
+        // A refresh that ends while the first read is on its way announces a newer state than that read carries.
+        void client.cancelQueries({ queryKey: libraryKeys.status });
+        client.setQueryData(libraryKeys.status, payload as LibraryStatusRecord);
+      }),
+    [client],
+  );
   return query;
 }

@@ -130,6 +130,22 @@ describe('the library page', () => {
     expect(sent('library:status')).toHaveLength(1);
   });
 
+  it('keeps the catalog a refresh announced while the first read was on its way, not that older read', async () => {
+    let answer: (value: LibraryStatusRecord) => void = () => undefined;
+    const older = baseStatus({ catalog: null, refreshing: true });
+    halvo.uninstall();
+    halvo = installFakeHalvo({ 'library:status': () => new Promise<LibraryStatusRecord>((resolve) => (answer = resolve)), 'market:status': () => ({ available: false, loading: false, error: null, skills: [], plugins: [], submissions: [], submit_open: true }) });
+    const pending = openPage();
+    await waitFor(() => expect(sent('library:status')).toHaveLength(1));
+    act(() => halvo.emit('library:changed', status));
+    await pending;
+    await act(async () => {
+      answer(older);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+    expect(screen.getByTestId('scenario-shop')).toBeTruthy();
+  });
+
   it('starts a use with the write switch off and attaching on; a gone folder shows the error toast', async () => {
     await openPage();
     fireEvent.click(within(screen.getByTestId('scenario-crm')).getByRole('button', { name: 'Sử dụng' }));
