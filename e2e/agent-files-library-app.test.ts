@@ -168,7 +168,7 @@ async function libraryFacts(): Promise<string> {
 describe.skipIf(skip)('the scenario library in the real app', () => {
   it('downloads a scenario with live progress into a folder, then offers to open it', async () => {
     await go('/connections/library');
-    // The catalog comes from the fake in this test's own process, which a busy run may keep waiting a while.
+    // The page opens before the start-up sync, so its own first read starts the refresh of the catalog.
     const card = page.getByTestId('scenario-shop');
     await card.waitFor({ timeout: 90_000 }).catch(async (error) => {
       throw new Error(`${String(error)}\n${await libraryFacts()}`);
