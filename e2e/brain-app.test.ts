@@ -244,15 +244,6 @@ describe.skipIf(skip)('the brain page in the real app', () => {
       document.dispatchEvent(new Event('visibilitychange'));
     });
     await sky().evaluate((box) => void Object.assign((box as HTMLElement).style, { width: '', transform: '' }));
-    await page.evaluate(() => {
-      const w = window as unknown as { rafCalls: number };
-      w.rafCalls = 0;
-      const raf = window.requestAnimationFrame.bind(window);
-      window.requestAnimationFrame = (fn) => {
-        w.rafCalls += 1;
-        return raf(fn);
-      };
-    });
     const backHash = () =>
       sky().evaluate(async (box) => {
         const canvas = box.querySelector('canvas')!;
@@ -275,12 +266,20 @@ describe.skipIf(skip)('the brain page in the real app', () => {
 
     await page.emulateMedia({ reducedMotion: 'reduce' });
     await expect.poll(() => sky().getAttribute('data-running')).toBe('0');
-    const calls = await page.evaluate(() => (window as unknown as { rafCalls: number }).rafCalls);
     await sky().focus();
     await page.keyboard.press('ArrowRight');
     await page.keyboard.press('+');
     expect(await sky().getAttribute('data-running')).toBe('0');
-    expect(await page.evaluate(() => (window as unknown as { rafCalls: number }).rafCalls)).toBe(calls);
+    // The keys draw still frames at once; a loop would draw again within two idle frames (100 ms each). Other
+    // parts of the page (the toasts following the panel that opened) may ask for frames of their own meanwhile.
+    const still = await sky().getAttribute('data-frames');
+    await page.evaluate(() => new Promise<void>((done) => {
+      let left = 20;
+      const next = (): void => void (--left === 0 ? done() : requestAnimationFrame(next));
+      requestAnimationFrame(next);
+    }));
+    expect(await sky().getAttribute('data-frames')).toBe(still);
+    expect(await sky().getAttribute('data-running')).toBe('0');
     await page.emulateMedia({ reducedMotion: 'no-preference' });
     await expect.poll(() => sky().getAttribute('data-running')).toBe('1');
 
