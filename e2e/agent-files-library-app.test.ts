@@ -161,7 +161,8 @@ async function libraryFacts(): Promise<string> {
   const status = await call('library:status', { offline: true }, undefined, userData);
   const log = path.join(userData, 'logs', 'main.log');
   const lines = fs.existsSync(log) ? fs.readFileSync(log, 'utf8').split('\n').filter((line) => line.includes('library')) : [];
-  const brief = status.ok ? (({ catalog, catalog_error, refreshing, configured }: Record<string, unknown>) => ({ catalog: Boolean(catalog), catalog_error, refreshing, configured }))(status.data as Record<string, unknown>) : status;
+  const data = status.ok ? (status.data as Record<string, unknown>) : null;
+  const brief = data ? { catalog: Boolean(data.catalog), catalog_error: data.catalog_error, refreshing: data.refreshing, configured: data.configured } : status;
   return [`page: ${shown}`, `status: ${JSON.stringify(brief)}`, `requests: ${JSON.stringify(fake!.requests.map((r) => r.path))}`, ...lines.slice(-20)].join('\n');
 }
 

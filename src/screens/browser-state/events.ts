@@ -2,6 +2,7 @@ import { useQueryClient } from '@tanstack/react-query';
 import { useEffect } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { subscribe } from '../shell/ipc.js';
+import { putEventState } from '../shell/queries.js';
 import { setBrowserPaneOpen } from './pane.js';
 import { showBrowserNotice, showBrowserRevealToast } from './notices.js';
 import { BROWSER_STATUS_KEY, type BrowserStatus } from './status.js';
@@ -24,9 +25,7 @@ export function useBrowserEvents(): void {
       subscribe('browser:changed', (payload) => {
         if (!payload || typeof payload !== 'object') return;
         const { reveal, notices, ...status } = payload as BrowserChanged;
-        // The event is newer than any read still on its way.
-        void client.cancelQueries({ queryKey: BROWSER_STATUS_KEY });
-        client.setQueryData(BROWSER_STATUS_KEY, status);
+        putEventState(client, BROWSER_STATUS_KEY, status);
         for (const notice of Array.isArray(notices) ? notices : []) if (typeof notice === 'string' && notice !== '') showBrowserNotice(notice);
         if (reveal !== true || status.open !== true) return;
         setBrowserPaneOpen(true);

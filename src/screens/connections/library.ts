@@ -3,6 +3,7 @@ import { useEffect, useMemo } from 'react';
 import type { InstallView, LibraryJob, LibraryUseResult } from '../../shared/index.js';
 import { msg, tx } from '../shell/i18n/text.js';
 import { call, IpcCallError, subscribe } from '../shell/ipc.js';
+import { putEventState } from '../shell/queries.js';
 
 const T = {
   community: msg('Cộng đồng'),
@@ -61,11 +62,7 @@ export function useLibraryVersions(enabled: boolean): Map<string, string> {
   const query = useQuery({ queryKey: libraryKeys.versions, queryFn: offlineStatus, enabled });
   useEffect(() => {
     if (!enabled) return undefined;
-    return subscribe('library:changed', (payload) => {
-      // The event is newer than a read still on its way, which would otherwise land over it.
-      void client.cancelQueries({ queryKey: libraryKeys.versions });
-      client.setQueryData(libraryKeys.versions, payload as LibraryVersionsStatus);
-    });
+    return subscribe('library:changed', (payload) => putEventState(client, libraryKeys.versions, payload as LibraryVersionsStatus));
   }, [client, enabled]);
   return useMemo(() => libraryVersionMap(query.data), [query.data]);
 }
@@ -100,14 +97,7 @@ export interface LibraryScenario {
 export function useLibraryStatus() {
   const client = useQueryClient();
   const query = useQuery({ queryKey: libraryKeys.status, queryFn: () => call<LibraryStatusRecord>('library:status', {}) });
-  useEffect(
-    () =>
-      subscribe('library:changed', (payload) => {
-        // A refresh that ends while the first read is on its way announces a newer state than that read carries.
-        void client.cancelQueries({ queryKey: libraryKeys.status });
-        client.setQueryData(libraryKeys.status, payload as LibraryStatusRecord);
-      }),
-    [client],
-  );
+  // A refresh that the first read starts may end, and announce its state, before that read's answer comes.
+  useEffect(() => subscribe('library:changed', (payload) => putEventState(client, libraryKeys.status, payload as LibraryStatusRecord)), [client]);
   return query;
 }

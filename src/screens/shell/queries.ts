@@ -1,4 +1,4 @@
-import { QueryClient } from '@tanstack/react-query';
+import { QueryClient, type QueryKey } from '@tanstack/react-query';
 import { call, isFeatureAbsent } from './ipc.js';
 
 /**
@@ -13,6 +13,15 @@ export function createAppQueryClient(): QueryClient {
       mutations: { retry: false },
     },
   });
+}
+
+/**
+ * Puts the state an event carries into a query. The event is newer than a read of that query still on its
+ * way, so the read is cancelled first; otherwise its older answer would land over the event's state.
+ */
+export function putEventState(client: QueryClient, queryKey: QueryKey, state: unknown): void {
+  void client.cancelQueries({ queryKey });
+  client.setQueryData(queryKey, state);
 }
 
 /** A loader that reads one channel. */
