@@ -18,14 +18,20 @@ const insert = () => db.prepare('INSERT INTO t (n) VALUES (?)');
 describe('writes in chunks', () => {
   it('commits each chunk on its own, lets other work run between chunks and reports the count after each', async () => {
     const seen: number[] = [];
+    // Other work of the loop's own turns: a timer of 1 ms may not come due while seven short chunks write.
     let between = 0;
-    const other = setInterval(() => (between += 1), 0);
+    let stopped = false;
+    const other = (): void => {
+      between += 1;
+      if (!stopped) setImmediate(other);
+    };
+    setImmediate(other);
     const statement = insert();
     const done = await writeInChunks(db, Array.from({ length: 100 }, (_, i) => i), (n) => statement.run(n), {
       budgetMs: 0,
       onChunk: (count) => seen.push(count === rows() ? count : -1),
     });
-    clearInterval(other);
+    stopped = true;
     expect(done).toBe(100);
     // A zero budget still writes sixteen items between two looks at the clock.
     expect(seen).toEqual([16, 32, 48, 64, 80, 96, 100]);
