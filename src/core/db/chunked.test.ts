@@ -1,15 +1,21 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppError } from '../errors.js';
 import { sweepInChunks, sweepInChunksNow, writeInChunks } from './chunked.js';
 import { inTransaction, openDb, type Database } from './database.js';
 
 let db: Database;
+let dir = '';
 beforeEach(() => {
-  db = openDb(path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'halvo-chunks-')), 'c.db'), null, []);
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'halvo-chunks-'));
+  db = openDb(path.join(dir, 'c.db'), null, []);
   db.exec('CREATE TABLE t (n INTEGER NOT NULL)');
+});
+afterEach(() => {
+  if (db.open) db.close();
+  fs.rmSync(dir, { recursive: true, force: true });
 });
 
 const rows = () => (db.prepare('SELECT count(*) AS n FROM t').get() as { n: number }).n;
