@@ -44,6 +44,7 @@ export {
   registerInboxReader,
   channelThreadOpened,
   syncNotificationReads,
+  retitleNotices,
   chimeTracker,
   windowFocused,
   useNotificationShell,

@@ -6,11 +6,14 @@ import { startFakePlatforms, type FakePlatforms } from '../../../test-kit/fake-c
 import { appFetch, type Database } from '../../core/index.js';
 import { GraphFailure, createGraphClient } from '../../marketing/social/graph.js';
 import type { ReceivedEvent, StationHook } from '../station/hooks.js';
-import { handleMessenger, handleWhatsApp, handleZaloOa, type InboundRuntime } from './inbound.js';
+import { createNotifier } from '../../core/notifications/notifier.js';
+import { setNotificationSink } from '../../core/notifications/notify.js';
+import { listNotifications } from '../../core/notifications/store.js';
+import { CHANNEL_MESSAGE_KIND, handleMessenger, handleWhatsApp, handleZaloOa, notifyChannelMessage, type InboundRuntime } from './inbound.js';
 import type { PlatformRuntime } from './runtime.js';
 import { failStalePending, sendToCustomer, type ReplyRuntime } from './sending.js';
 import { getAccount, getMessage, getThread, insertAccount, insertMessage, listThreads, setNeedsOwner, threadMessages, updateAccount, type CustomerChannelAccount } from './store.js';
-import { TEXT_CUT_MARK } from '../../shared/index.js';
+import { TEXT_CUT_MARK, customerInboxPath, notificationKindName } from '../../shared/index.js';
 
 let fake: FakePlatforms;
 beforeAll(async () => {
@@ -226,6 +229,31 @@ describe('Messenger', () => {
     expect(threadMessages(db, threadId).map((m) => m.external_id)).toEqual(['m.1', `postback:psid-1:1772352000000`]);
     expect(customerMessages).toEqual([threadId]);
     expect(fake.calls.find((c) => c.method === 'GET')!.query.has('access_token')).toBe(false);
+  });
+
+  it('gives the notice written before the name came the name the inbox shows, once the profile is read', async () => {
+    // The bell of this database: the notices the conversation writes land in it.
+    const bell = createNotifier({ db: () => db, now: () => now, focused: () => false, showSystem: () => undefined, changed: () => undefined, reveal: () => undefined });
+    setNotificationSink((input) => void bell.notify(input));
+    try {
+      let answer!: () => void;
+      const profileRead = new Promise<void>((resolve) => (answer = resolve));
+      fake.profiles.set('psid-1', { name: 'Trần Văn Hùng' });
+      const runtime = { ...inbound(), onCustomerMessage: (id: string) => notifyChannelMessage(db, id) };
+      const slowName = { ...runtime.platforms, messengerGraph: async (account: CustomerChannelAccount) => (await profileRead, platforms().messengerGraph(account)) };
+      await handleMessenger({ ...runtime, platforms: slowName }, hook('hook-fb'), event(fbBody({ messaging: [fbMessage('m.1', 'Áo linen còn không shop?')] })));
+      const titles = () => listNotifications(db).items.map((n) => n.title);
+      expect(titles()).toEqual(['Tin Messenger mới từ Khách id-1']);
+      answer();
+      const threadId = listThreads(db, { type: 'messenger' }, now)[0]!.id;
+      await vi.waitFor(() => expect(listThreads(db, { type: 'messenger' }, now)[0]!.label).toBe('Trần Văn Hùng'));
+      expect(titles()).toEqual(['Tin Messenger mới từ Trần Văn Hùng']);
+      expect(listNotifications(db).items[0]).toMatchObject({ kind: CHANNEL_MESSAGE_KIND, tag: `route:${customerInboxPath('messenger', { thread: threadId })}` });
+      // The kind covers every customer of every channel, and the bell names it so.
+      expect(notificationKindName(CHANNEL_MESSAGE_KIND)).not.toBeNull();
+    } finally {
+      setNotificationSink(null);
+    }
   });
 
   it('keeps a customer message that came without its mid under an id of its own, once however often it is delivered', async () => {

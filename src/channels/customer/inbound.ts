@@ -2,7 +2,7 @@
 // account, read, stored once, announced, and for a new customer message a notice and the paced
 // automatic answer. A Zalo OA message is trusted only once Zalo's own list shows it.
 import { createHash } from 'node:crypto';
-import { databaseError, errorMessage, isClosedOnExit, logger, notify, ui, type Database } from '../../core/index.js';
+import { databaseError, errorMessage, isClosedOnExit, logger, notify, retitleNotices, ui, type Database } from '../../core/index.js';
 import { CUSTOMER_CHANNEL_SHORT, KIND_LABELS, customerInboxPath, groupDigits, type CustomerChannelType, type CustomerMessageKind } from '../../shared/index.js';
 import type { ReceivedEvent, StationHook } from '../station/hooks.js';
 import { messengerName } from './messenger.js';
@@ -159,12 +159,18 @@ export async function handleMessenger(deps: InboundRuntime, hook: StationHook, e
   for (const id of touched) deps.changed(id);
 }
 
+/**
+ * The customer's name, read in the background after a new conversation's first message. The notices written
+ * before it came, under the stand-in «Khách 0001», take the name the inbox now shows.
+ */
 async function fillMessengerName(deps: InboundRuntime, account: CustomerChannelAccount, threadId: string, psid: string): Promise<void> {
   const name = await messengerName(deps.platforms, account, psid);
   if (!name) return;
   const thread = findThread(deps.db, threadId);
   if (!thread || thread.customer_name) return;
   setCustomerName(deps.db, threadId, name);
+  const named = findThread(deps.db, threadId);
+  if (named?.customer_name) renameInNotices(deps.db, 'messenger', threadId, threadLabel('messenger', thread), threadLabel('messenger', named));
   deps.changed(threadId);
 }
 
@@ -366,13 +372,28 @@ export interface ChannelNoticeInput {
   kind: CustomerMessageKind;
 }
 
+const messageNoticeTitle = (type: CustomerChannelType, label: string): string => ui('Tin {channel} mới từ {name}', { channel: CUSTOMER_CHANNEL_SHORT[type], name: label });
+const longNoticeTitle = (label: string): string => ui('Tin dài của {name} đã được cắt bớt', { name: label });
+
+/** The conversation's notices that name the customer by `from` name them `to`. */
+function renameInNotices(db: Database, type: CustomerChannelType, threadId: string, from: string, to: string): void {
+  try {
+    retitleNotices(db, channelThreadRef(threadId), [
+      [messageNoticeTitle(type, from), messageNoticeTitle(type, to)],
+      [longNoticeTitle(from), longNoticeTitle(to)],
+    ]);
+  } catch (error) {
+    if (!isClosedOnExit(error)) logger.warn('channel.notify_failed', { error: errorMessage(error) });
+  }
+}
+
 export function channelMessageNotice(input: ChannelNoticeInput) {
   const line = Array.from(input.text.replace(/\s+/g, ' ').trim()).slice(0, NOTICE_CHARS).join('');
   const content = line || (input.kind !== 'text' ? KIND_LABELS[input.kind] : ui('[Tin không phải chữ]'));
   const ref = channelThreadRef(input.threadId);
   return {
     category: 'inbox',
-    title: ui('Tin {channel} mới từ {name}', { channel: CUSTOMER_CHANNEL_SHORT[input.type], name: input.label }),
+    title: messageNoticeTitle(input.type, input.label),
     content,
     tag: `route:${customerInboxPath(input.type, { thread: input.threadId })}`,
     stack: ref,
@@ -392,7 +413,7 @@ export function noteLongMessage(db: Database, type: CustomerChannelType, threadI
     const ref = channelThreadRef(threadId);
     notify({
       category: 'inbox',
-      title: ui('Tin dài của {name} đã được cắt bớt', { name: threadLabel(type, thread) }),
+      title: longNoticeTitle(threadLabel(type, thread)),
       content: ui('Tin dài {length} ký tự: Halvo và agent chỉ giữ {max} ký tự đầu. Đọc đủ trên {channel}.', {
         length: groupDigits(length),
         max: groupDigits(TEXT_MAX),

@@ -1,4 +1,4 @@
-import { databaseError, getDb, isClosedOnExit } from '../db/database.js';
+import { databaseError, getDb, isClosedOnExit, type Database } from '../db/database.js';
 import { errorMessage } from '../errors.js';
 import { displayText } from '../i18n/ui-language.js';
 import { sendToRenderer } from '../ipc/events.js';
@@ -7,7 +7,7 @@ import type { ShellPort } from '../platform/shell.js';
 import { createChimeTracker, type ChimeTracker } from './chime.js';
 import { createNotifier, type Notifier } from './notifier.js';
 import { migrateSplitRules } from './settings.js';
-import { readNotificationsBySource, type NotificationReader } from './store.js';
+import { readNotificationsBySource, retitleNotifications, type NotificationReader } from './store.js';
 import type { NotificationInput } from './types.js';
 
 /** What the notifier needs of the shell. */
@@ -139,6 +139,17 @@ export function syncNotificationReads(categories?: string | readonly string[] | 
   }
   if (marked > 0 && !options.quiet) sendToRenderer('notifications:changed', { at: new Date().toISOString() });
   return marked;
+}
+
+/**
+ * A source item was named after its notices were written (a customer's name read after the first message):
+ * each of its notices titled with an old title of `titles` takes the new one, and the bell is told. Gives how
+ * many notices changed.
+ */
+export function retitleNotices(db: Database, ref: string, titles: ReadonlyArray<readonly [from: string, to: string]>): number {
+  const changed = titles.reduce((n, [from, to]) => n + retitleNotifications(db, ref, from, to), 0);
+  if (changed > 0) sendToRenderer('notifications:changed', { at: new Date().toISOString() });
+  return changed;
 }
 
 /** The single chime tracker, whose cue goes to the notifier's chime. */

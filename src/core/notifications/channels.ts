@@ -1,13 +1,16 @@
 import { z } from 'zod';
 import { idField, textFault, textField, ui } from '../../shared/index.js';
-import { getDb } from '../db/database.js';
+import { getDb, type Database } from '../db/database.js';
+import { onDatabaseOpen } from '../db/registry.js';
+import { errorMessage } from '../errors.js';
+import { logger } from '../log.js';
 import { addIpcGroup, handle } from '../ipc/handle.js';
 import { sendToRenderer } from '../ipc/events.js';
 import { notifications, syncNotificationReads } from './app.js';
 import { notify } from './notify.js';
 import { HHMM, NOTIFICATION_CATEGORIES, NOTIFICATION_KIND_MAX, NOTIFICATION_TITLE_MAX } from './rules.js';
 import { registerNotificationSchema } from './schema.js';
-import { getNotificationRules, getNotificationSettings, saveNotificationSettings, setNotificationRule } from './settings.js';
+import { getNotificationRules, getNotificationSettings, migrateNamedKindRules, saveNotificationSettings, setNotificationRule } from './settings.js';
 import { clearNotifications, listNotifications, markNotificationsRead, removeNotification } from './store.js';
 
 const category = z.enum(NOTIFICATION_CATEGORIES);
@@ -94,10 +97,21 @@ function registerNotificationHandlers(): void {
 
 let registered = false;
 
-/** The notification centre: its schema and its request channels. */
+/** Moves rules stored under a kind that named one notice's sender; a failure leaves them as they were. */
+function moveNamedKindRules(db: Database): void {
+  try {
+    const moved = migrateNamedKindRules(db);
+    if (moved > 0) logger.info('notifications.named_rules_moved', { moved });
+  } catch (error) {
+    logger.warn('notifications.named_rules_failed', { error: errorMessage(error) });
+  }
+}
+
+/** The notification centre: its schema, its request channels and the move of older rules at each open. */
 export function registerNotifications(): void {
   if (registered) return;
   registered = true;
   registerNotificationSchema();
+  onDatabaseOpen('notifications.named_kind_rules', moveNamedKindRules);
   addIpcGroup('notifications', registerNotificationHandlers);
 }

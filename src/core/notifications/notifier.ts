@@ -7,7 +7,7 @@ import {
   systemNotificationPlan,
   type NotificationSettings,
 } from './rules.js';
-import { notificationState } from './settings.js';
+import { notificationState, ruleLegacyKinds } from './settings.js';
 import { addNotification, getNotification, markNotificationsRead } from './store.js';
 import type { ChimeReason, NotificationInput, NotificationItem } from './types.js';
 
@@ -45,9 +45,8 @@ export function createNotifier(deps: NotifierDeps): Notifier {
       const critical = input.critical === true;
       if (!critical && !settings.categories[input.category].enabled) return null;
       const now = deps.now();
-      const rule = critical
-        ? null
-        : notificationRuleFor(rules, input.category, notificationInputKind(input), input.legacy_kinds);
+      const kind = notificationInputKind(input);
+      const rule = critical ? null : notificationRuleFor(rules, input.category, kind, ruleLegacyKinds(input, kind));
       const count = typeof input.count === 'number' && Number.isFinite(input.count) ? Math.max(1, Math.trunc(input.count)) : 1;
       const added = addNotification(db, input, now.toISOString(), { count, rule });
       deps.changed();

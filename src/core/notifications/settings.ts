@@ -1,3 +1,4 @@
+import { NOTIFICATION_KIND_NAMES, notificationKindName, ui } from '../../shared/index.js';
 import { prepared, type Database } from '../db/database.js';
 import { getSetting, setSetting, settingsStamp } from '../db/settings.js';
 import {
@@ -6,6 +7,8 @@ import {
   NOTIFICATION_SPLIT_FROM_INBOX,
   clampNotificationText,
   normalizeNotificationRules,
+  notificationKind,
+  notificationRuleFor,
   normalizeNotificationSettings,
   type NotificationCategory,
   type NotificationRule,
@@ -14,6 +17,7 @@ import {
 } from './rules.js';
 import { pushedKindInfo } from './pushed-kinds.js';
 import { listNotifications, muteNotificationKind, unfilterNotificationKind } from './store.js';
+import type { NotificationItem } from './types.js';
 
 /**
  * The one stored record "notifications": the settings at the top and the rule
@@ -124,24 +128,72 @@ export interface RuleChange {
   rule: RuleKind | null;
 }
 
-/** Sets or removes the rule of a kind, and applies it to the stored notices it reaches. */
+/** The categories of stored notices a rule reaches: all for a pushed kind, "inbox" with those split from it. */
+function ruleReach(category: string, pushed: boolean): readonly string[] | null {
+  if (pushed) return null;
+  return category === 'inbox' ? ['inbox', ...NOTIFICATION_SPLIT_FROM_INBOX] : [category];
+}
+
+/** The words of a kind whose notices name one sender in their titles, as a rule's label; null for other kinds. */
+function namedKindLabel(kind: string): string | null {
+  return Object.prototype.hasOwnProperty.call(NOTIFICATION_KIND_NAMES, kind) ? ui(NOTIFICATION_KIND_NAMES[kind]!) : null;
+}
+
+/**
+ * Sets or removes the rule of a kind, and applies it to the stored notices it reaches. A pushed kind keeps
+ * its fixed label, and a kind whose notices each name their sender is labelled with the words for all of
+ * them: the label always says what the rule reaches.
+ */
 export function setNotificationRule(db: Database, change: RuleChange, now: string): NotificationRule[] {
   const kind = clampNotificationText(change.kind, NOTIFICATION_KIND_MAX);
   const pushed = pushedKindInfo(kind);
   const category = (pushed ? pushed.category : change.category) as NotificationCategory;
-  const label = pushed ? pushed.label : (change.label ?? kind);
+  const label = pushed ? pushed.label : (namedKindLabel(kind) ?? change.label ?? kind);
   const record = readNotificationRecord(db);
   const rules: unknown[] = normalizeNotificationRules(record.rules).filter((r) => !(r.category === category && r.kind === kind));
   if (change.rule) rules.push({ category, kind, label, rule: change.rule, at: now });
   const normalized = writeRules(db, record, rules);
-  const reach: readonly string[] | null = pushed
-    ? null
-    : category === 'inbox'
-      ? ['inbox', ...NOTIFICATION_SPLIT_FROM_INBOX]
-      : [category];
+  const reach = ruleReach(category, pushed !== null);
   if (change.rule === 'mute') muteNotificationKind(db, reach, kind, now);
   else unfilterNotificationKind(db, reach, kind);
   return normalized;
+}
+
+/**
+ * The kinds under which a new notice meets the rules: its own kind, then its legacy kinds, and for a kind whose
+ * notices each name their sender, the kind of its title, which rules moved by `migrateNamedKindRules` carry.
+ */
+export function ruleLegacyKinds(input: { title: string; legacy_kinds?: readonly string[] }, kind: string): readonly string[] | undefined {
+  if (notificationKindName(kind) === null) return input.legacy_kinds;
+  return [...(input.legacy_kinds ?? []), notificationKind(input.title)];
+}
+
+/**
+ * Rules set from the bell on a notice of a kind whose notices each name their sender were stored under the
+ * whole kind, labelled with that one notice's title ("Tin nhắn Zalo mới từ Bác Minh" muted every Zalo
+ * message). Each such rule moves to the kind of the title its label shows, so that it reaches what the owner
+ * saw when making it; notices of the kind that only the old rule had muted lose the mark (they stay read).
+ * Gives the number of rules moved.
+ */
+export function migrateNamedKindRules(db: Database): number {
+  const record = readNotificationRecord(db);
+  const rules = normalizeNotificationRules(record.rules);
+  const moved: NotificationRule[] = [];
+  const next = rules.map((rule) => {
+    const name = notificationKindName(rule.kind);
+    if (name === null || rule.label === name || rule.label === rule.kind) return rule;
+    const titled = { ...rule, kind: notificationKind(rule.label) };
+    moved.push(rule);
+    return titled;
+  });
+  if (moved.length === 0) return 0;
+  const written = writeRules(db, record, next);
+  const stillMuted = (item: NotificationItem): boolean =>
+    notificationRuleFor(written, item.category, item.kind, ruleLegacyKinds(item, item.kind)) === 'mute';
+  for (const rule of moved) {
+    if (rule.rule === 'mute') unfilterNotificationKind(db, ruleReach(rule.category, false), rule.kind, stillMuted);
+  }
+  return moved.length;
 }
 
 /** Word patterns that tell which split category an "inbox" rule belongs to when its kind was never seen. */

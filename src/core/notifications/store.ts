@@ -81,6 +81,8 @@ export function serializeData(data: NotificationData): string | null {
 }
 
 const itemKind = (row: NotificationRow, data: NotificationData): string => data.kind || notificationKind(row.title);
+/** The source items a notice stands for: its references, else its tag. */
+const refsOf = (data: NotificationData): string[] => (data.refs && data.refs.length > 0 ? data.refs : data.tag ? [data.tag] : []);
 
 export function toItem(row: NotificationRow): NotificationItem {
   const data = parseData(row.data);
@@ -249,16 +251,39 @@ export function muteNotificationKind(db: Database, categories: string | readonly
   })();
 }
 
-/** Lifts the filter from every notice of the kind, read or not; read times stay. */
-export function unfilterNotificationKind(db: Database, categories: string | readonly string[] | null, kind: string): number {
+/** Lifts the filter from every notice of the kind, read or not, save those `keep` holds to; read times stay. */
+export function unfilterNotificationKind(
+  db: Database,
+  categories: string | readonly string[] | null,
+  kind: string,
+  keep: (item: NotificationItem) => boolean = () => false,
+): number {
   return db.transaction(() => {
     const update = prepared(db, 'UPDATE hv_notifications SET data = ? WHERE id = ?');
     let changed = 0;
     for (const row of rowsOf(db, categories, "json_extract(data, '$.filtered') IS NOT NULL")) {
       const data = parseData(row.data);
-      if (!data.filtered || itemKind(row, data) !== kind) continue;
+      if (!data.filtered || itemKind(row, data) !== kind || keep(toItem(row))) continue;
       const { filtered: _filtered, ...rest } = data;
       update.run(serializeData(rest), row.id);
+      changed += 1;
+    }
+    return changed;
+  })();
+}
+
+/**
+ * Gives the notices of a source item (by reference, else tag) that read `from` the title `to`: a name learnt
+ * after they were written. Kinds stay as stored. Gives how many changed.
+ */
+export function retitleNotifications(db: Database, ref: string, from: string, to: string): number {
+  if (from === to || ref === '') return 0;
+  return db.transaction(() => {
+    const update = prepared(db, 'UPDATE hv_notifications SET title = ? WHERE id = ?');
+    let changed = 0;
+    for (const row of prepared(db, 'SELECT * FROM hv_notifications WHERE title = ?').all(from) as NotificationRow[]) {
+      if (!refsOf(parseData(row.data)).includes(ref)) continue;
+      update.run(to, row.id);
       changed += 1;
     }
     return changed;
@@ -277,8 +302,7 @@ export function readNotificationsBySource(
 ): string[] {
   const ids: string[] = [];
   for (const row of rowsOf(db, category, 'read_at IS NULL')) {
-    const data = parseData(row.data);
-    const refs = data.refs && data.refs.length > 0 ? data.refs : data.tag ? [data.tag] : [];
+    const refs = refsOf(parseData(row.data));
     if (refs.length > 0 && refs.every((ref) => isRead(ref) === true)) ids.push(row.id);
   }
   if (ids.length > 0) markNotificationsRead(db, ids, now);

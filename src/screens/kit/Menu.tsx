@@ -92,6 +92,7 @@ export function MenuGroup({ label, detail }: { label: string; detail?: string })
 export function MenuAction({
   icon,
   label,
+  hint,
   disabled = false,
   danger = false,
   testId,
@@ -99,6 +100,8 @@ export function MenuAction({
 }: {
   icon?: ReactNode;
   label: string;
+  /** A second, quieter line: what the action reaches. */
+  hint?: string;
   disabled?: boolean;
   danger?: boolean;
   testId?: string;
@@ -113,6 +116,7 @@ export function MenuAction({
       ) : null}
       <span className="hv-menu-item-text">
         <span className="hv-menu-item-label">{label}</span>
+        {hint ? <span className="hv-menu-item-hint">{hint}</span> : null}
       </span>
     </button>
   );

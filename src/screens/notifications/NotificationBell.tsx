@@ -1,7 +1,7 @@
 import { Bell, BellOff, BellRing, Check, CheckCheck, MoreHorizontal, Trash2 } from 'lucide-react';
 import { useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import { toast } from 'sonner';
-import { isNotificationCategory, NOTIFICATION_CATEGORY_LABELS } from '../../shared/index.js';
+import { isNotificationCategory, NOTIFICATION_CATEGORY_LABELS, notificationKindName } from '../../shared/index.js';
 import { Button } from '../kit/Button.js';
 import { Badge } from '../kit/Card.js';
 import { useConfirm } from '../kit/confirm.js';
@@ -54,6 +54,9 @@ function ItemMenu({ item, onRead, onRemove, onRule }: { item: NotificationItem; 
   };
   const ruled = isNotificationCategory(item.category);
   const title = tr(item.title);
+  // A kind whose notices each name their sender is muted whole: the entries say so before the press.
+  const kindName = notificationKindName(item.kind);
+  const reach = kindName === null ? undefined : tr(kindName);
   return (
     <div ref={box} className="hv-bell-item-more">
       <Button variant="ghost" size="sm" iconOnly aria-label={t(T.more, { title })} aria-haspopup="menu" aria-expanded={open} icon={<MoreHorizontal size={16} />} onClick={(event) => toggle(event.currentTarget)} />
@@ -62,8 +65,8 @@ function ItemMenu({ item, onRead, onRemove, onRule }: { item: NotificationItem; 
         <MenuPanel title={title} place="below" className="hv-bell-item-menu">
           {item.read_at === null ? <MenuAction icon={<Check size={14} />} label={t(T.read)} onSelect={pick(onRead)} /> : null}
           <MenuAction icon={<Trash2 size={14} />} label={t(T.remove)} onSelect={pick(onRemove)} />
-          {ruled ? <MenuAction icon={<BellOff size={14} />} label={t(T.mute)} onSelect={pick(() => onRule('mute'))} /> : null}
-          {ruled ? <MenuAction icon={<BellRing size={14} />} label={t(T.always)} onSelect={pick(() => onRule('always'))} /> : null}
+          {ruled ? <MenuAction icon={<BellOff size={14} />} label={t(T.mute)} hint={reach} onSelect={pick(() => onRule('mute'))} /> : null}
+          {ruled ? <MenuAction icon={<BellRing size={14} />} label={t(T.always)} hint={reach} onSelect={pick(() => onRule('always'))} /> : null}
         </MenuPanel>
         </div>
       ) : null}
@@ -110,9 +113,10 @@ function Panel({ place, confirming, onClear }: { place: PanelPlace; confirming: 
   const rule = (item: NotificationItem, kind: RuleKind): void => {
     const category = item.category;
     if (!isNotificationCategory(category)) return;
+    const label = notificationKindName(item.kind) ?? item.title;
     setRule.mutate(
-      { category, kind: item.kind, label: item.title, rule: kind },
-      { onSuccess: () => void toast.success(t(kind === 'mute' ? T.muteDone : T.alwaysDone, { title: tr(item.title) })), onError: fail },
+      { category, kind: item.kind, label, rule: kind },
+      { onSuccess: () => void toast.success(t(kind === 'mute' ? T.muteDone : T.alwaysDone, { title: tr(label) })), onError: fail },
     );
   };
   return (

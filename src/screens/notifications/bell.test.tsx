@@ -100,6 +100,25 @@ describe('the bell', () => {
     expect(client.getQueryData(RULES_KEY)).toEqual([{ category: 'errors', kind: 'lỗi a', label: 'Lỗi a', rule: 'mute', at: AT }]);
   });
 
+  it.each([
+    ['vi', 'Thông báo: 1 chưa đọc', 'Tắt loại này', 'Mọi tin nhắn Zalo mới, của mọi người'],
+    ['en', 'Notifications: 1 unread', 'Mute this kind', 'Every new Zalo message, from anyone'],
+  ] as const)('in %s, names the whole kind a notice of one sender belongs to before it is muted, and mutes it by that name', async (language, bell, mute, reach) => {
+    if (language !== 'vi') await startLanguage(language);
+    try {
+      list = listOf([item('z', { category: 'zalo', title: 'Tin nhắn Zalo mới từ Bác Minh', kind: 'zalo_message' })]);
+      showBell();
+      fireEvent.click(await screen.findByRole('button', { name: bell }));
+      fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: /Bác Minh»$/ }));
+      const entry = await screen.findByRole('menuitem', { name: new RegExp(`^${mute}`) });
+      expect(entry.textContent).toBe(`${mute}${reach}`);
+      fireEvent.click(entry);
+      await waitFor(() => expect(calls('notifications:set-rule')).toEqual([{ category: 'zalo', kind: 'zalo_message', label: 'Mọi tin nhắn Zalo mới, của mọi người', rule: 'mute' }]));
+    } finally {
+      if (language !== 'vi') endLanguage();
+    }
+  });
+
   it('shows what the back end wrote in the window’s language, and mutes a kind by the title as it was written', async () => {
     await startLanguage('en');
     try {

@@ -35,7 +35,7 @@ function RuleRow({ rule, busy, onRemove }: { rule: NotificationRule; busy: boole
   return (
     <div className="hv-settings-row" data-testid="notification-rule" data-kind={rule.kind}>
       <div className="hv-settings-row-text">
-        <div className="hv-settings-row-label">{rule.label}</div>
+        <div className="hv-settings-row-label">{tr(rule.label)}</div>
         <div className="hv-settings-row-hint">{when ? t(T.since, { 0: category, 1: when }) : category}</div>
       </div>
       <Badge tone={muted ? 'warning' : 'accent'} icon={muted ? <BellOff size={12} aria-hidden="true" /> : <BellRing size={12} aria-hidden="true" />}>
@@ -60,7 +60,7 @@ export function NotificationRulesCard(): ReactElement {
     setRule.mutate(
       { category: rule.category, kind: rule.kind, label: rule.label, rule: null },
       {
-        onSuccess: () => void toast.success(t(rule.rule === 'mute' ? T.unmuted : T.removed, { 0: rule.label })),
+        onSuccess: () => void toast.success(t(rule.rule === 'mute' ? T.unmuted : T.removed, { 0: tr(rule.label) })),
         onError: (error) => void toast.error(errorMessage(error)),
         onSettled: () => setRemoving(null),
       },

@@ -31,7 +31,8 @@ export class IpcCallError extends Error {
 }
 
 export const GENERIC_FAILURE = msg('Có lỗi, thử lại sau.');
-const FIELD_REFUSED = msg('Dữ liệu gửi lên không hợp lệ ở «{0}»: {1}');
+// The back end's reason goes in as `message`, so that the whole line translates again, reason and all.
+const FIELD_REFUSED = msg('Dữ liệu gửi lên không hợp lệ ở «{0}»: {message}');
 export const FEATURE_ABSENT = msg('Tính năng này chưa có trong bản Orvek Halvo này.');
 
 /** Whether an error says that the back end of a feature is not on this install: the feature is absent, nothing failed. */
@@ -150,7 +151,7 @@ export function fieldRefusal(err: unknown, paths: readonly string[]): string | n
 export function errorMessage(err: unknown): string {
   if (isFeatureAbsent(err)) return tx(FEATURE_ABSENT);
   const [detail] = inputDetails(err);
-  if (detail) return tx(FIELD_REFUSED, { 0: detail.path, 1: tr(detail.message) ?? detail.message });
+  if (detail) return tx(FIELD_REFUSED, { 0: detail.path, message: tr(detail.message) ?? detail.message });
   if (err instanceof IpcCallError) return tr(err.message) ?? err.message;
   return tx(GENERIC_FAILURE);
 }

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { toast, type ExternalToast } from 'sonner';
-import { sourceText, tr } from '../shell/i18n/tr.js';
+import { sourceText } from '../shell/i18n/sources.js';
+import { tr } from '../shell/i18n/tr.js';
 import { toastGate, type GatedKind } from './gate.js';
 import { reportError } from './report.js';
 import { CountedTitle } from './CountedTitle.js';

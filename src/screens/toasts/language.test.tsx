@@ -2,6 +2,8 @@ import { act, render, waitFor } from '@testing-library/react';
 import { toast } from 'sonner';
 import { afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
 import { installFakeHalvo, type FakeHalvo } from '../testing/fake-halvo.js';
+import { errorMessage, IpcCallError } from '../shell/ipc.js';
+import { msg, tx } from '../shell/i18n/text.js';
 import { tr } from '../shell/i18n/tr.js';
 import { endLanguage, startLanguage } from '../testing/language.js';
 import { AppToaster } from './AppToaster.js';
@@ -36,4 +38,20 @@ it('shows a text of the back end in English, a filled one too, and reports it to
   await waitFor(() => expect(shown()).toEqual(['The file is empty.', 'Saved already in English', 'File «báo giá.pdf» is empty.', 'The data sent is not valid.']), { timeout: 5_000 });
   const reports = () => halvo.calls.filter((c) => c.channel === 'notifications:report-error').map((c) => (c.payload as ErrorReport).message);
   await waitFor(() => expect(reports().sort()).toEqual(['Dữ liệu gửi lên không hợp lệ.', 'Saved already in English', 'Tệp rỗng.']), { timeout: 5_000 });
+}, 10_000);
+
+it('reports a screen’s own line and a refusal it composed in the Vietnamese they were made from, and reads them in English again whole', async () => {
+  render(<AppToaster />);
+  const refused = new IpcCallError({ code: 'invalid_input', message: 'Dữ liệu gửi lên không hợp lệ.', details: [{ path: 'input.name', message: 'Tối đa 500 ký tự.' }] });
+  act(() => {
+    toast.error(tx(msg('Kiểm tra lại các ô đang báo đỏ')));
+    toast.error(errorMessage(refused));
+  });
+  const english = ['Check the fields marked in red', 'The data sent is not valid at «input.name»: At most 500 characters.'];
+  await waitFor(() => expect(shown().sort()).toEqual([...english].sort()), { timeout: 5_000 });
+  const reports = () => halvo.calls.filter((c) => c.channel === 'notifications:report-error').map((c) => (c.payload as ErrorReport).message);
+  const vietnamese = ['Kiểm tra lại các ô đang báo đỏ', 'Dữ liệu gửi lên không hợp lệ ở «input.name»: Tối đa 500 ký tự.'];
+  await waitFor(() => expect(reports().sort()).toEqual([...vietnamese].sort()), { timeout: 5_000 });
+  // What the bell keeps reads in the window's language of the day it is shown.
+  expect(vietnamese.map((line) => tr(line))).toEqual(english);
 }, 10_000);

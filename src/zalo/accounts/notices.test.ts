@@ -7,7 +7,8 @@ import type { AskTarget } from '../../channels/index.js';
 import { saveAccount } from '../store/accounts.js';
 import { ensureThread } from '../store/threads.js';
 import { createZaloQuestion, getZaloQuestion, type ZaloQuestion } from '../zalo-questions.js';
-import { askOwner, notifySeller, zaloMessageNotice, type AskReach, type MessageNoticeInput, type SellerPushBots } from './notices.js';
+import { notificationKindName } from '../../shared/index.js';
+import { askOwner, notifySeller, OWNER_QUESTION_KIND, ZALO_MENTION_KIND, ZALO_MESSAGE_KIND, zaloMessageNotice, type AskReach, type MessageNoticeInput, type SellerPushBots } from './notices.js';
 
 let db: Database;
 let notices: NotificationInput[];
@@ -57,6 +58,10 @@ describe('message notices', () => {
     expect(notice({ thread: group, message: { sender_name: 'Minh' }, mentions: ['u1'] })).toMatchObject({ title: 'Minh nhắc bạn trong Nhóm Sỉ', kind: 'zalo_mention' });
     expect(notice({ thread: group, message: { sender_name: '  ' }, mentions: ['-1'] })?.title).toBe('Một thành viên nhắc bạn trong Nhóm Sỉ');
     expect(notice({ thread: group, mentions: ['someone-else'] })).toBeNull();
+  });
+
+  it('carries kinds that the bell and the rules card name whole, since each title names one person', () => {
+    for (const kind of [ZALO_MESSAGE_KIND, ZALO_MENTION_KIND, OWNER_QUESTION_KIND]) expect(notificationKindName(kind), kind).not.toBeNull();
   });
 });
 

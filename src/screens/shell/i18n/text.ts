@@ -1,5 +1,7 @@
 import { fillUiTemplate, messageIdOf, pluralCount } from '../../../shared/index.js';
-import { CONTEXT_SEPARATOR, i18n } from './runtime.js';
+import { SOURCE_LOCALE } from './locales.js';
+import { CONTEXT_SEPARATOR, getLocale, i18n } from './runtime.js';
+import { noteSource, sourceText } from './sources.js';
 
 /**
  * Text descriptors: every screen text is written in Vietnamese as `msg(text)`
@@ -55,7 +57,14 @@ i18n.on('languageChanged', () => plain.clear());
  * A caller that passes its count as a formatted text adds `count` as a number.
  */
 export function tx(d: TextDescriptor, values?: TextValues): string {
-  if (values) return lookUp(d, values);
+  const text = values ? lookUp(d, values) : plainText(d);
+  // What the window hands on (an error toast to the bell) is kept in Vietnamese: the source of each shown text
+  // stays known, with the values filled in as they were written before they were shown.
+  if (getLocale() !== SOURCE_LOCALE) noteSource(text, fillUiTemplate(messageIdOf(d.message), values && sourceValues(values)));
+  return text;
+}
+
+function plainText(d: TextDescriptor): string {
   const at = `${i18n.language}\u0004${d.context ?? ''}\u0004${d.message}`;
   let text = plain.get(at);
   if (text === undefined) {
@@ -63,6 +72,12 @@ export function tx(d: TextDescriptor, values?: TextValues): string {
     plain.set(at, text);
   }
   return text;
+}
+
+function sourceValues(values: TextValues): TextValues {
+  const out: Record<string, string | number> = {};
+  for (const [name, value] of Object.entries(values)) out[name] = typeof value === 'string' ? sourceText(value) : value;
+  return out;
 }
 
 function lookUp(d: TextDescriptor, values?: TextValues): string {

@@ -1,6 +1,7 @@
 import { compileUiTemplate, indexUiTemplates, isPluralKey, messageIdOf, pluralCount, translateUiText, type CompiledUiTemplate, type UiCatalog, type UiValues } from '../../../shared/index.js';
 import { catalogVersion, getLocale, i18n, intlLocale } from './runtime.js';
 import { SOURCE_LOCALE } from './locales.js';
+import { noteSource } from './sources.js';
 
 /**
  * `tr(text)`: the display text of a Vietnamese text that the back end wrote
@@ -82,24 +83,12 @@ export function currentUiCatalog(): UiCatalog {
   };
 }
 
-/** The latest texts `tr` translated, by their translation, so that a shown text can be kept as it was written. */
-const sources = new Map<string, string>();
-const SOURCES_MAX = 200;
-
 export function tr<T extends string | null | undefined>(text: T): T {
   if (typeof text !== 'string' || text === '' || getLocale() === SOURCE_LOCALE) return text;
   const shown = translateUiText(text, currentUiCatalog());
-  if (shown !== text) {
-    sources.delete(shown);
-    sources.set(shown, text);
-    if (sources.size > SOURCES_MAX) sources.delete(sources.keys().next().value!);
-  }
+  // The text as the back end wrote it stays known, so that a shown text can be kept as it was written.
+  noteSource(shown, text);
   return shown as T;
-}
-
-/** The text as the back end wrote it of a text `tr` gave lately (an error toast reaches the bell so); any other as it is. */
-export function sourceText(text: string): string {
-  return sources.get(text) ?? text;
 }
 
 /**
