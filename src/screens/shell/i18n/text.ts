@@ -41,11 +41,16 @@ export function catalogKey(d: Pick<TextDescriptor, 'message' | 'context'>): stri
   return d.context === undefined ? text : `${text}${CONTEXT_SEPARATOR}${d.context}`;
 }
 
+interface Plain {
+  text: string;
+  /** The Vietnamese it was made from. */
+  source: string;
+}
 /**
  * Texts without values by locale, context and text: a long conversation asks for the same few labels
  * thousands of times while it draws. Any change of the loaded catalogs forgets them.
  */
-const plain = new Map<string, string>();
+const plain = new Map<string, Plain>();
 i18n.store.on('added', () => plain.clear());
 i18n.store.on('removed', () => plain.clear());
 i18n.on('languageChanged', () => plain.clear());
@@ -57,21 +62,21 @@ i18n.on('languageChanged', () => plain.clear());
  * A caller that passes its count as a formatted text adds `count` as a number.
  */
 export function tx(d: TextDescriptor, values?: TextValues): string {
-  const text = values ? lookUp(d, values) : plainText(d);
+  const { text, source } = values ? { text: lookUp(d, values), source: null } : plainText(d);
   // What the window hands on (an error toast to the bell) is kept in Vietnamese: the source of each shown text
   // stays known, with the values filled in as they were written before they were shown.
-  if (getLocale() !== SOURCE_LOCALE) noteSource(text, fillUiTemplate(messageIdOf(d.message), values && sourceValues(values)));
+  if (getLocale() !== SOURCE_LOCALE) noteSource(text, source ?? fillUiTemplate(messageIdOf(d.message), values && sourceValues(values)));
   return text;
 }
 
-function plainText(d: TextDescriptor): string {
+function plainText(d: TextDescriptor): Plain {
   const at = `${i18n.language}\u0004${d.context ?? ''}\u0004${d.message}`;
-  let text = plain.get(at);
-  if (text === undefined) {
-    text = lookUp(d);
-    plain.set(at, text);
+  let kept = plain.get(at);
+  if (kept === undefined) {
+    kept = { text: lookUp(d), source: messageIdOf(d.message) };
+    plain.set(at, kept);
   }
-  return text;
+  return kept;
 }
 
 function sourceValues(values: TextValues): TextValues {
