@@ -10,7 +10,7 @@ import { reloginTessaly } from './tessaly/connect.js';
 import { isPersonalServerTool } from './tessaly/server-tools.js';
 import { tessalyStatuses } from './tessaly/status.js';
 import { PELLUM_MCP_ID, PELLUM_SERVER_NAME, PELLUM_TOKEN_NOT_ACCEPTED, isPellumServer } from './pellum/constants.js';
-import { pellumTokenPage, pellumUrl } from './pellum/deployment.js';
+import { pellumHubHost, pellumTokenPage, pellumUrl } from './pellum/deployment.js';
 import { pellumStatuses } from './pellum/status.js';
 
 export { PELLUM_MCP_ID, TESSALY_ENTERPRISE_ID, TESSALY_MCP_ID, isPellumServer, tessalyEditionOf };
@@ -47,6 +47,7 @@ export function registerMcpConnectors(): void {
     pellumServerName: PELLUM_SERVER_NAME,
     pellumCdps: (db) => pellumStatuses(db),
     pellumTokenPage,
+    pellumHubHost,
     tessalyForbidden,
     tessalyMissingPermission,
     reloginTessaly: async (db, id) => (await reloginTessaly(db, id)).status,

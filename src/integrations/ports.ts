@@ -34,6 +34,8 @@ export interface WorkConnectors {
   pellumCdps(db: Database): unknown[];
   /** The page where a Pellum MCP token is made, or null when this build does not know it. */
   pellumTokenPage(): string | null;
+  /** The Pellum hub's address (or its name when this build knows no address), where tokens are made and revoked. */
+  pellumHubHost(): string | null;
   /** Why a Tessaly server refused with HTTP 403, or null when the failure is no such refusal. */
   tessalyForbidden(edition: TessalyEdition, error: unknown): string | null;
   /** The permission a Tessaly protocol error says is missing, or null. */
@@ -61,6 +63,7 @@ const NO_CONNECTORS: WorkConnectors = {
   tessalyHub: () => null,
   pellumCdps: () => [],
   pellumTokenPage: () => null,
+  pellumHubHost: () => null,
   tessalyForbidden: () => null,
   tessalyMissingPermission: () => null,
   reloginTessaly: null,

@@ -250,7 +250,7 @@ export function getOwnerQuestion(db: Database, id: string): OwnerQuestion {
 }
 
 export function listOpenQuestions(db: Database, limit = 100): OwnerQuestion[] {
-  const rows = prepared(db, `${questionSelect(db)} WHERE q.status = 'open' ORDER BY q.created_at DESC LIMIT ?`).all(
+  const rows = prepared(db, `${questionSelect(db)} WHERE q.status = 'open' ORDER BY q.created_at DESC, q.rowid DESC LIMIT ?`).all(
     Math.max(1, Math.min(1000, Math.floor(limit))),
   ) as QuestionRow[];
   return rows.map(toQuestion);

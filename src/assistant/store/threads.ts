@@ -149,7 +149,7 @@ export function listDeletedThreads(db: Database, limit = 200): AssistantThread[]
     .prepare(
       `${THREAD_SELECT(db)}
        WHERE t.deleted_at IS NOT NULL AND t.member_id IS NULL
-       ORDER BY t.deleted_at DESC LIMIT ?`,
+       ORDER BY t.deleted_at DESC, t.rowid DESC LIMIT ?`,
     )
     .all(Math.max(0, Math.trunc(limit))) as ThreadRow[];
   return rows.map((row) => toTrashedThread(row));

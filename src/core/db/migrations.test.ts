@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { registerSchemas } from '../../../test-kit/db.js';
 import { currentSchemaVersion, openDb } from './database.js';
 import { MIGRATIONS } from './registry.js';
@@ -39,7 +39,9 @@ describe('migrations', () => {
   });
 
   it.each(all.map((m) => m.version - 1))('bring a database of version %i with its data to the last version', (from) => {
-    const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'halvo-mig-')), 'db');
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'halvo-mig-'));
+    onTestFinished(() => fs.rmSync(dir, { recursive: true, force: true }));
+    const file = path.join(dir, 'db');
     const early = openDb(file, null, all.slice(0, from));
     for (const [version, sql] of Object.entries(FIXTURES)) if (Number(version) <= from) early.exec(sql);
     early.close();

@@ -112,7 +112,7 @@ export function rowsOf(db: Database, categories: string | readonly string[] | nu
 }
 
 export function listNotifications(db: Database, limit = NOTIFICATION_LIMIT): NotificationList {
-  const rows = prepared(db, 'SELECT * FROM hv_notifications ORDER BY updated_at DESC, created_at DESC LIMIT ?').all(
+  const rows = prepared(db, 'SELECT * FROM hv_notifications ORDER BY updated_at DESC, created_at DESC, rowid DESC LIMIT ?').all(
     Math.max(0, Math.trunc(limit)),
   ) as NotificationRow[];
   const counts = prepared(db, 'SELECT category, count(*) AS n FROM hv_notifications WHERE read_at IS NULL GROUP BY category').all() as Array<{

@@ -122,7 +122,7 @@ export function dealBoard(db: Database, query: DealQuery = {}): DealBoard {
   const { where, params } = dealWhere(db, { ...query, pipeline_id: pipeline.id });
   const perStage = query.per_stage;
   if (typeof perStage === 'number' && Number.isInteger(perStage) && perStage >= 0) return boardHeads(db, pipeline, where, params, perStage);
-  const rows = db.prepare(`${DEAL_SELECT} WHERE ${where.join(' AND ')} ORDER BY d.updated_at DESC`).all(...params) as Parameters<typeof toDeal>[0][];
+  const rows = db.prepare(`${DEAL_SELECT} WHERE ${where.join(' AND ')} ORDER BY d.updated_at DESC, d.rowid DESC`).all(...params) as Parameters<typeof toDeal>[0][];
   const columns: DealBoardColumn[] = pipeline.stages.map((stage) => ({ stage, deals: [], count: 0, amount: 0, max_idle_days: 0 }));
   const byStage = new Map(columns.map((column) => [column.stage.id, column]));
   const now = new Date();
@@ -175,9 +175,9 @@ function boardHeads(db: Database, pipeline: DealPipeline, where: string[], param
     if (sum.oldest !== null) column.max_idle_days = Math.max(column.max_idle_days, idleDays({ created_at: sum.oldest }, now));
   }
   // Only the ids are ranked; the shown rows alone are read in full.
-  const heads = `SELECT id FROM (SELECT d.id, row_number() OVER (PARTITION BY d.stage_id ORDER BY d.updated_at DESC) AS board_rank FROM crm_deals d WHERE ${condition})
+  const heads = `SELECT id FROM (SELECT d.id, row_number() OVER (PARTITION BY d.stage_id ORDER BY d.updated_at DESC, d.rowid DESC) AS board_rank FROM crm_deals d WHERE ${condition})
     WHERE board_rank <= ?`;
-  const rows = db.prepare(`${DEAL_SELECT} WHERE d.id IN (${heads}) ORDER BY d.updated_at DESC`).all(...params, perStage) as Parameters<typeof toDeal>[0][];
+  const rows = db.prepare(`${DEAL_SELECT} WHERE d.id IN (${heads}) ORDER BY d.updated_at DESC, d.rowid DESC`).all(...params, perStage) as Parameters<typeof toDeal>[0][];
   for (const row of rows) {
     const deal = toDeal(row);
     const column = byStage.get(deal.stage_id) ?? columns[0];

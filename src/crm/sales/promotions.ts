@@ -89,7 +89,7 @@ interface PromotionFields {
 const SELECT = 'SELECT p.*, (SELECT count(*) FROM crm_coupons c WHERE c.promotion_id = p.id) AS coupon_count FROM crm_promotions p';
 
 export function rulesOf(db: Database, promotionId: string): PromotionRule[] {
-  return prepared(db, 'SELECT * FROM crm_promotion_rules WHERE promotion_id = ? ORDER BY sort_order, created_at').all(promotionId) as PromotionRule[];
+  return prepared(db, 'SELECT * FROM crm_promotion_rules WHERE promotion_id = ? ORDER BY sort_order, created_at, rowid').all(promotionId) as PromotionRule[];
 }
 
 export function toPromotion(db: Database, row: PromotionRow): Promotion {

@@ -115,7 +115,7 @@ export function getQuotation(db: Database, id: string): QuotationRow {
 }
 
 export function getQuotationItems(db: Database, id: string): SalesDocLine[] {
-  return prepared(db, 'SELECT * FROM crm_quotation_items WHERE quotation_id = ? ORDER BY sort_order, created_at').all(id) as SalesDocLine[];
+  return prepared(db, 'SELECT * FROM crm_quotation_items WHERE quotation_id = ? ORDER BY sort_order, created_at, rowid').all(id) as SalesDocLine[];
 }
 
 const FACTS = `SELECT ${CUSTOMER_COLUMNS},
@@ -174,7 +174,7 @@ export function listQuotations(db: Database, query: QuotationQuery = {}): Paged<
   const condition = `WHERE ${where.join(' AND ')}`;
   const { limit, offset } = pageOf(query.page, query.page_size);
   const total = prepared(db, `SELECT count(*) FROM crm_quotations q ${condition}`).pluck().get(...params) as number;
-  const rows = prepared(db, `${LIST_SELECT} ${condition} ORDER BY q.created_at DESC, q.id DESC LIMIT ? OFFSET ?`).all(...params, limit, offset) as Array<
+  const rows = prepared(db, `${LIST_SELECT} ${condition} ORDER BY q.created_at DESC, q.rowid DESC LIMIT ? OFFSET ?`).all(...params, limit, offset) as Array<
     QuotationRow & { company_name: string | null; contact_name: string | null; item_count: number }
   >;
   return { rows: rows.map(publicForm), total, page: query.page ?? 1, page_size: limit };

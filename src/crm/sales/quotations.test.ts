@@ -231,4 +231,12 @@ describe('listing quotations', () => {
     expect(found(second.quotation_code.toLowerCase())).toEqual([second.id]);
     expect(listQuotations(db, { company_id: company, status: 'draft' }).total).toBe(1);
   });
+
+  it('lists quotations made at the same moment newest first, the same way on every read', () => {
+    const made = [make(), make(), make()].map((q) => q.id);
+    db.prepare('UPDATE crm_quotations SET created_at = ?').run('2027-01-02T08:00:00.000Z');
+    const order = () => listQuotations(db).rows.map((r) => r.id);
+    expect(order()).toEqual([...made].reverse());
+    expect(order()).toEqual(order());
+  });
 });

@@ -74,7 +74,7 @@ interface FirstRule {
 }
 
 const firstRule = (db: Database, promotionId: string): FirstRule | undefined =>
-  prepared(db, 'SELECT rule_type, value FROM crm_promotion_rules WHERE promotion_id = ? ORDER BY sort_order, created_at LIMIT 1').get(promotionId) as FirstRule | undefined;
+  prepared(db, 'SELECT rule_type, value FROM crm_promotion_rules WHERE promotion_id = ? ORDER BY sort_order, created_at, rowid LIMIT 1').get(promotionId) as FirstRule | undefined;
 
 /** A promotion in the form pricing uses: its first rule, no cap. */
 export function promotionRule(row: PromotionRow, rule: FirstRule | undefined): DiscountRule {
@@ -300,11 +300,11 @@ export function manualDiscountOf(orderDiscount: number, applied: AppliedPromotio
 type ChoiceRow = PromotionRow & { rule_type: string | null; value: number | null };
 
 const CHOICES_SQL = (scope: string) => `SELECT p.*,
-  (SELECT r.rule_type FROM crm_promotion_rules r WHERE r.promotion_id = p.id ORDER BY r.sort_order, r.created_at LIMIT 1) AS rule_type,
-  (SELECT r.value FROM crm_promotion_rules r WHERE r.promotion_id = p.id ORDER BY r.sort_order, r.created_at LIMIT 1) AS value
+  (SELECT r.rule_type FROM crm_promotion_rules r WHERE r.promotion_id = p.id ORDER BY r.sort_order, r.created_at, r.rowid LIMIT 1) AS rule_type,
+  (SELECT r.value FROM crm_promotion_rules r WHERE r.promotion_id = p.id ORDER BY r.sort_order, r.created_at, r.rowid LIMIT 1) AS value
   FROM crm_promotions p
   WHERE p.status = 'active' AND (p.start_date IS NULL OR p.start_date <= ?) AND (p.end_date IS NULL OR p.end_date >= ?) AND ${scope}
-  ORDER BY p.priority DESC, p.name`;
+  ORDER BY p.priority DESC, p.name, p.rowid`;
 
 /** The running promotions the document editor may pick, each priced alone on the document. */
 export function promotionChoices(db: Database, items: readonly SalesLineInput[], manualDiscount: unknown): PromotionChoice[] {

@@ -159,6 +159,7 @@ export function mcpOverview(db: Database): {
   tessaly_hub: string | null;
   pellum_cdps: unknown[];
   pellum_token_page: string | null;
+  pellum_hub: string | null;
 } {
   return {
     servers: listStoredServers(db).map(serverView),
@@ -167,6 +168,7 @@ export function mcpOverview(db: Database): {
     tessaly_hub: workConnectors().tessalyHub(),
     pellum_cdps: workConnectors().pellumCdps(db),
     pellum_token_page: workConnectors().pellumTokenPage(),
+    pellum_hub: workConnectors().pellumHubHost(),
   };
 }
 

@@ -67,7 +67,7 @@ export function itemRow(db: Database, id: string): GoalItemRow {
 }
 
 export const itemRows = (db: Database, goalId: string): GoalItemRow[] =>
-  prepared(db, 'SELECT * FROM hv_goal_items WHERE goal_id = ? ORDER BY position, created_at').all(goalId) as GoalItemRow[];
+  prepared(db, 'SELECT * FROM hv_goal_items WHERE goal_id = ? ORDER BY position, created_at, rowid').all(goalId) as GoalItemRow[];
 
 export const measuresOf = (row: GoalRow): GoalMeasure[] => parseList<GoalMeasure>(row.measures);
 

@@ -78,7 +78,7 @@ export function listReminders(db: Database, now: Date = new Date()): Reminder[] 
   const since = new Date(now.getTime() - 30 * DAY_MS).toISOString();
   const past = prepared(
     db,
-    `SELECT ${COLUMNS} FROM hv_reminders WHERE status <> 'scheduled' AND updated_at >= ? ORDER BY COALESCE(sent_at, updated_at) DESC LIMIT 100`,
+    `SELECT ${COLUMNS} FROM hv_reminders WHERE status <> 'scheduled' AND updated_at >= ? ORDER BY COALESCE(sent_at, updated_at) DESC, rowid DESC LIMIT 100`,
   ).all(since) as ReminderRow[];
   return [...upcoming, ...past].map((row) => toReminder(db, row));
 }

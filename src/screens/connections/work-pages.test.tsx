@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { toast } from 'sonner';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeRefusal, installFakeHalvo, type FakeHalvo } from '../testing/fake-halvo.js';
@@ -310,6 +310,20 @@ describe('the Pellum page', () => {
     renderWithApp(<PellumSetup />);
     const link = await screen.findByRole('link', { name: 'Mở trang tạo token' });
     expect([link.getAttribute('href'), link.getAttribute('target'), link.getAttribute('rel')]).toEqual(['https://hub.pellum.example/settings/mcp', '_blank', 'noopener noreferrer']);
+  });
+
+  it("names the hub's address the back end knows in step 1 and in the disconnect question, and its name while it knows none", async () => {
+    renderWithApp(<PellumSetup />);
+    expect((await screen.findByTestId('pellum-add')).textContent).toContain('Ở trang quản trị Pellum › Cài đặt › MCP, tạo token');
+    cleanup();
+    overview = { ...overview, pellum_hub: 'hub.pellum.test', pellum_cdps: [pellum()] };
+    renderWithApp(<PellumSetup />);
+    await screen.findByTestId('pellum-card');
+    fireEvent.click(screen.getByRole('button', { name: 'Ngắt kết nối' }));
+    expect(within(await screen.findByRole('alertdialog')).getByText(/thu hồi ở hub\.pellum\.test › Cài đặt › MCP\./)).toBeTruthy();
+    fireEvent.click(within(screen.getByRole('alertdialog')).getByRole('button', { name: 'Huỷ' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Thay token' }));
+    expect((screen.getByLabelText('Token MCP mới') as HTMLInputElement).placeholder).toBe('Dán token tạo ở hub.pellum.test › Cài đặt › MCP');
   });
 
   it('replaces a token: the form closes with the tool count', async () => {

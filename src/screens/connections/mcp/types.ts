@@ -98,4 +98,5 @@ export interface McpOverview {
   pellum_cdps: PellumStatus[];
   /** The page where a Pellum MCP token is made; null or absent when this build does not know it. */
   pellum_token_page?: string | null;
+  pellum_hub?: string | null;
 }

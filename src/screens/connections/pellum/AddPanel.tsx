@@ -11,7 +11,7 @@ import type { PellumStatus } from '../mcp/types.js';
 import { useTessalyMutation as useMcpChange } from '../tessaly/mutation.js';
 import { ProblemBanner, problemOf, type Problem } from '../tessaly/ProblemBanner.js';
 import { useMcpOverview } from '../mcp/data.js';
-import { LabelField, Step, TokenPageLink } from './parts.js';
+import { LabelField, Step, TokenPageLink, usePellumHub } from './parts.js';
 import { SecretInput } from '../SecretInput.js';
 
 const T = {
@@ -20,7 +20,7 @@ const T = {
   moreTitle: msg('Thêm workspace Pellum'),
   moreLead: msg('Mỗi workspace một token; đặt tên để bạn và trợ lý phân biệt.'),
   step1: msg('Tạo token MCP'),
-  step1Text: msg('Ở trang quản trị Pellum › Cài đặt › MCP, tạo token cho Halvo và bật các nhóm bạn muốn trợ lý dùng.'),
+  step1Text: msg('Ở {host} › Cài đặt › MCP, tạo token cho Halvo và bật các nhóm bạn muốn trợ lý dùng.'),
   tokenPage: msg('Mở trang tạo token'),
   step2: msg('Dán token vào đây'),
   step3: msg('Đặt tên workspace'),
@@ -37,7 +37,9 @@ export function AddPanel({ hasAny }: { hasAny: boolean }): ReactElement {
   const [token, setToken] = useState('');
   const [label, setLabel] = useState('');
   const [problem, setProblem] = useState<Problem | null>(null);
-  const tokenPage = useMcpOverview()?.pellum_token_page ?? null;
+  const overview = useMcpOverview();
+  const tokenPage = overview?.pellum_token_page ?? null;
+  const hub = usePellumHub(overview?.pellum_hub);
   const connect = useMcpChange((input: { token: string; new_workspace?: boolean; label?: string }) => call<PellumStatus>('mcp:pellum-connect', input));
   const submit = (event?: FormEvent, typed = label) => {
     event?.preventDefault();
@@ -62,7 +64,7 @@ export function AddPanel({ hasAny }: { hasAny: boolean }): ReactElement {
       <form className="hv-work-form" onSubmit={submit} data-testid="pellum-add">
         <ol className="hv-work-steps">
           <Step n={1} title={t(T.step1)}>
-            <span className="hv-work-muted">{t(T.step1Text)}</span>
+            <span className="hv-work-muted">{t(T.step1Text, { host: hub })}</span>
             <TokenPageLink href={tokenPage}>{t(T.tokenPage)}</TokenPageLink>
           </Step>
           <Step n={2} title={t(T.step2)}>

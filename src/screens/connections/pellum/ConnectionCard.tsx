@@ -14,7 +14,7 @@ import { Facts } from '../tessaly/Facts.js';
 import { useTessalyMutation as useMcpChange } from '../tessaly/mutation.js';
 import { ProblemBanner, problemOf, type Problem } from '../tessaly/ProblemBanner.js';
 import { CHIP_FAMILIES, chipOf } from './chip.js';
-import { LabelField } from './parts.js';
+import { LabelField, usePellumHub } from './parts.js';
 import { SecretInput } from '../SecretInput.js';
 
 const T = {
@@ -24,14 +24,14 @@ const T = {
   allowReadHint: msg('{0} công cụ xem dữ liệu đang hỏi từng lần'),
   disconnect: msg('Ngắt kết nối'),
   token: msg('Token MCP mới'),
-  tokenPlaceholder: msg('Dán token tạo ở trang quản trị Pellum › Cài đặt › MCP'),
+  tokenPlaceholder: msg('Dán token tạo ở {host} › Cài đặt › MCP'),
   saveToken: msg('Lưu token'),
   cancel: msg('Huỷ'),
   replaced: msg('Đã thay token Pellum · {0} công cụ.'),
   retried: msg('Pellum: {0} công cụ.'),
   allowed: msg('Đã cho chạy luôn {0} công cụ xem dữ liệu.'),
   disconnectTitle: msg('Ngắt kết nối Pellum{named}?'),
-  disconnectText: msg('Trợ lý thôi dùng workspace này; token bị xoá khỏi máy này. Token vẫn còn hiệu lực ở Pellum tới khi bạn thu hồi ở trang quản trị Pellum › Cài đặt › MCP. Workspace khác không ảnh hưởng.'),
+  disconnectText: msg('Trợ lý thôi dùng workspace này; token bị xoá khỏi máy này. Token vẫn còn hiệu lực ở Pellum tới khi bạn thu hồi ở {host} › Cài đặt › MCP. Workspace khác không ảnh hưởng.'),
   disconnected: msg('Đã ngắt kết nối Pellum.'),
   label: msg('Tên'),
   tokenHint: msg('Token'),
@@ -44,10 +44,14 @@ const T = {
   error: msg('Lỗi'),
 };
 
-/** One Pellum workspace connection; `several` when more than one is connected, so its name is spelled out. */
-export function ConnectionCard({ status, several }: { status: PellumStatus; several: boolean }): ReactElement {
+/**
+ * One Pellum workspace connection; `several` when more than one is connected, so its name is spelled out;
+ * `hubHost` is the hub the overview names, where its token is revoked.
+ */
+export function ConnectionCard({ status, several, hubHost }: { status: PellumStatus; several: boolean; hubHost: string | null }): ReactElement {
   const t = useTx();
   const confirm = useConfirm();
+  const hub = usePellumHub(hubHost);
   const id = status.server_id ?? '';
   const [problem, setProblem] = useState<Problem | null>(null);
   const [formOpen, setFormOpen] = useState(false);
@@ -103,7 +107,7 @@ export function ConnectionCard({ status, several }: { status: PellumStatus; seve
   };
   const askDisconnect = async () => {
     const named = several && status.label ? ` · ${status.label}` : '';
-    const yes = await confirm({ title: t(T.disconnectTitle, { named }), message: t(T.disconnectText), confirmText: t(T.disconnect), variant: 'danger' });
+    const yes = await confirm({ title: t(T.disconnectTitle, { named }), message: t(T.disconnectText, { host: hub }), confirmText: t(T.disconnect), variant: 'danger' });
     if (!yes) return;
     remove.mutate(undefined, {
       onSuccess: () => {
@@ -148,7 +152,7 @@ export function ConnectionCard({ status, several }: { status: PellumStatus; seve
       {formOpen ? (
         <form className="hv-work-form" onSubmit={submitToken}>
           <Field label={t(T.token)} htmlFor={`pellum-token-${id}`}>
-            <SecretInput id={`pellum-token-${id}`} value={token} onChange={(e) => setToken(e.target.value)} placeholder={t(T.tokenPlaceholder)} autoFocus />
+            <SecretInput id={`pellum-token-${id}`} value={token} onChange={(e) => setToken(e.target.value)} placeholder={t(T.tokenPlaceholder, { host: hub })} autoFocus />
           </Field>
           <div className="hv-work-actions">
             <Button type="submit" size="sm" variant="primary" busy={replace.isPending} disabled={token.trim() === ''}>

@@ -20,7 +20,7 @@ export function PellumSetup(): ReactElement {
   return (
     <div className="hv-work-page">
       {cdps.map((status) => (
-        <ConnectionCard key={status.server_id} status={status} several={cdps.length > 1} />
+        <ConnectionCard key={status.server_id} status={status} several={cdps.length > 1} hubHost={overview.pellum_hub ?? null} />
       ))}
       <AddPanel hasAny={cdps.length > 0} />
     </div>

@@ -4,6 +4,7 @@ import { buttonClass } from '../../kit/Button.js';
 import { Field, Input } from '../../kit/Field.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';
+import { tr } from '../../shell/i18n/tr.js';
 import { PELLUM_LABEL_MAX } from '../../../shared/index.js';
 
 const T = {
@@ -59,4 +60,12 @@ export function TokenPageLink({ href, primary = false, children }: { href: strin
       <ExternalLink size={14} aria-hidden="true" /> {children}
     </a>
   );
+}
+
+const HUB = msg('trang quản trị Pellum');
+
+/** Where Pellum tokens are made and revoked, from the hub the overview gives: its address, else its name. */
+export function usePellumHub(hub: string | null | undefined): string {
+  const t = useTx();
+  return hub ? (tr(hub) ?? hub) : t(HUB);
 }
