@@ -1,12 +1,13 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { findOnPath, notifySendArgs, notifySendRunner } from './notify-send.js';
 
 /** A stand-in `notify-send` that records its arguments and answers as the script says. */
 function fakeProgram(script: string): { program: string; argsFile: string } {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'halvo-notify-'));
+  onTestFinished(() => fs.rmSync(dir, { recursive: true, force: true }));
   const argsFile = path.join(dir, 'args');
   const program = path.join(dir, 'notify-send');
   fs.writeFileSync(program, `#!/bin/sh\nfor a in "$@"; do printf '%s\\n' "$a" >> "${argsFile}"; done\n${script}\n`, { mode: 0o755 });
