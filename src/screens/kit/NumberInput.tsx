@@ -18,6 +18,8 @@ export interface NumberInputProps extends BoxProps, NumberRules {
    * without it the problem stands under the field around the box, or under the box outside a field.
    */
   onProblem?: (problem: string | null, kind: NumberProblemKind | null) => void;
+  /** Takes how a text that reads two ways was read (null when none), to show it elsewhere; else it stands under the box. */
+  onNote?: (note: string | null) => void;
   ref?: Ref<ImeHandle>;
 }
 
@@ -25,7 +27,9 @@ export interface NumberInputProps extends BoxProps, NumberRules {
  * The kit's number box. What is typed stays as typed while the owner types; once the box is left it
  * shows the number in the page's grouping (Vietnamese «333.333», English «333,333»). A text that is no
  * number, a minus where the field takes none, too many decimals or a value out of range is said under
- * the box (a minus at once, the rest once the box is left) and reported with the reading.
+ * the box (a minus at once, the rest once the box is left) and reported with the reading. A text that reads
+ * two ways («1.200» where fractions are taken) is read by the page's writing, and the box says how, until
+ * the owner types again.
  */
 export function NumberInput({
   value,
@@ -34,22 +38,27 @@ export function NumberInput({
   decimals,
   min,
   max,
+  positive,
   rangeWarns,
   messages,
   grouping = true,
   onProblem,
+  onNote,
   onBlur,
   ref,
   ...rest
 }: NumberInputProps): ReactElement {
   const box = useRef<ImeHandle>(null);
   const problemId = useId();
-  const rules: NumberRules = { negative, decimals, min, max, rangeWarns, messages };
+  const noteId = useId();
+  const rules: NumberRules = { negative, decimals, min, max, positive, rangeWarns, messages };
   const latest = useRef(rules);
   latest.current = rules;
   const shownAt = (v: typeof value): string => (typeof v === 'string' ? v : numberBoxText(v ?? null, grouping));
   const [reading, setReading] = useState<NumberReading>(() => readNumberBox(shownAt(value), rules));
   const [left, setLeft] = useState(false);
+  // How the text was read when the box was left: it stays while the box shows its tidy form of that text.
+  const [leftNote, setLeftNote] = useState<{ note: string; tidy: string } | null>(null);
 
   useImperativeHandle(ref, () => ({
     getText: () => box.current?.getText() ?? '',
@@ -79,6 +88,7 @@ export function NumberInput({
   const read = (text: string): void => {
     const next = readNumberBox(text, latest.current);
     setReading(next);
+    setLeftNote((kept) => (kept && kept.tidy === text ? kept : null));
     onChange(next);
   };
 
@@ -91,7 +101,9 @@ export function NumberInput({
       setLeft(text.trim() !== '');
       if (now.problem === null && now.value !== null) {
         const tidy = numberBoxText(now.value, grouping);
-        if (tidy !== text && readNumberBox(tidy, latest.current).value === now.value) handle.setText(tidy);
+        const shownTidy = tidy !== text && readNumberBox(tidy, latest.current).value === now.value ? tidy : text;
+        setLeftNote(now.note === null ? null : { note: now.note, tidy: shownTidy });
+        if (shownTidy !== text) handle.setText(shownTidy);
       }
     }
     onBlur?.(event);
@@ -104,6 +116,11 @@ export function NumberInput({
   told.current = onProblem ?? (slot ? (problem: string | null) => slot.tell(problem) : undefined);
   const shownKind = shown === null ? null : reading.kind;
   useEffect(() => told.current?.(shown, shownKind), [shown, shownKind]);
+  const note = shown === null ? (reading.note ?? leftNote?.note ?? null) : null;
+  const noted = useRef(onNote);
+  noted.current = onNote;
+  useEffect(() => noted.current?.(note), [note]);
+  const noteBelow = note !== null && !onNote;
   return (
     <>
       <Input
@@ -115,11 +132,16 @@ export function NumberInput({
         onTextChange={read}
         onBlur={leave}
         aria-invalid={shown ? true : rest['aria-invalid']}
-        aria-describedby={shown && below ? problemId : undefined}
+        aria-describedby={shown && below ? problemId : noteBelow ? noteId : undefined}
       />
       {shown && below ? (
         <span id={problemId} className="hv-error-line hv-number-problem" role="alert">
           {shown}
+        </span>
+      ) : null}
+      {noteBelow ? (
+        <span id={noteId} className="hv-field-hint hv-number-note" role="status">
+          {note}
         </span>
       ) : null}
     </>
