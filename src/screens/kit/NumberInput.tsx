@@ -57,8 +57,9 @@ export function NumberInput({
   const shownAt = (v: typeof value): string => (typeof v === 'string' ? v : numberBoxText(v ?? null, grouping));
   const [reading, setReading] = useState<NumberReading>(() => readNumberBox(shownAt(value), rules));
   const [left, setLeft] = useState(false);
-  // How the text was read when the box was left: it stays while the box shows its tidy form of that text.
-  const [leftNote, setLeftNote] = useState<{ note: string; tidy: string } | null>(null);
+  // The text the box itself wrote (the value shown, the tidy form once left), with how the owner's text before
+  // it was read when that read two ways: a text the page wrote is never one the owner may have meant otherwise.
+  const [written, setWritten] = useState<{ text: string; note: string | null }>(() => ({ text: shownAt(value), note: null }));
 
   useImperativeHandle(ref, () => ({
     getText: () => box.current?.getText() ?? '',
@@ -75,20 +76,23 @@ export function NumberInput({
     const handle = box.current;
     if (!handle) return;
     const text = handle.getText();
+    const put = (next: string): void => {
+      setWritten({ text: next, note: null });
+      handle.setText(next);
+    };
     if (typeof value === 'string') {
-      if (value !== text) handle.setText(value);
+      if (value !== text) put(value);
       return;
     }
     const now = readNumberBox(text, latest.current);
     const wanted = value ?? null;
     if (now.value === wanted || (now.problem !== null && wanted === null)) return;
-    handle.setText(numberBoxText(wanted, grouping));
+    put(numberBoxText(wanted, grouping));
   }, [value, grouping]);
 
   const read = (text: string): void => {
     const next = readNumberBox(text, latest.current);
     setReading(next);
-    setLeftNote((kept) => (kept && kept.tidy === text ? kept : null));
     onChange(next);
   };
 
@@ -102,7 +106,7 @@ export function NumberInput({
       if (now.problem === null && now.value !== null) {
         const tidy = numberBoxText(now.value, grouping);
         const shownTidy = tidy !== text && readNumberBox(tidy, latest.current).value === now.value ? tidy : text;
-        setLeftNote(now.note === null ? null : { note: now.note, tidy: shownTidy });
+        setWritten((old) => ({ text: shownTidy, note: text === old.text ? old.note : now.note }));
         if (shownTidy !== text) handle.setText(shownTidy);
       }
     }
@@ -116,7 +120,7 @@ export function NumberInput({
   told.current = onProblem ?? (slot ? (problem: string | null) => slot.tell(problem) : undefined);
   const shownKind = shown === null ? null : reading.kind;
   useEffect(() => told.current?.(shown, shownKind), [shown, shownKind]);
-  const note = shown === null ? (reading.note ?? leftNote?.note ?? null) : null;
+  const note = shown === null ? (reading.text === written.text ? written.note : reading.note) : null;
   const noted = useRef(onNote);
   noted.current = onNote;
   useEffect(() => noted.current?.(note), [note]);

@@ -144,6 +144,19 @@ describe('the kit number boxes', () => {
     await waitFor(() => expect(note()).toBeNull());
   });
 
+  it('says nothing of a number the box wrote itself, shown from a value or tidied from «1200»', async () => {
+    render(<Kept box={(onChange) => <NumberInput aria-label="SL" value={1200} onChange={onChange} />} />);
+    const box = screen.getByLabelText('SL') as HTMLInputElement;
+    expect(box.value).toBe('1.200');
+    typeInto(box, '1200');
+    await waitFor(() => expect(screen.getByTestId('value').textContent).toBe('1200'));
+    fireEvent.blur(box);
+    await waitFor(() => expect(box.value).toBe('1.200'));
+    expect(document.querySelector('.hv-number-note')).toBeNull();
+    typeInto(box, '1,200');
+    await waitFor(() => expect(document.querySelector('.hv-number-note')?.textContent).toBe('Đọc là 1200. Nếu ý là 1,2, gõ 1,2.'));
+  });
+
   it('reads the English page in its own writing', async () => {
     initI18n({ locale: 'en' });
     setDisplayLocale('en-GB');
