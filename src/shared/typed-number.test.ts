@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readTypedNumber, type NumberWriting } from './typed-number.js';
+import { otherTypedReading, readTypedNumber, type NumberWriting } from './typed-number.js';
 
 // What an owner types on each page, and what the one reader makes of it.
 const CASES: ReadonlyArray<readonly [string, NumberWriting, number | null]> = [
@@ -63,5 +63,56 @@ describe('the reader of typed numbers', () => {
     expect(readTypedNumber(Number.NaN)).toBeNull();
     expect(readTypedNumber(null)).toBeNull();
     expect(readTypedNumber(undefined)).toBeNull();
+  });
+});
+
+// A whole number (đồng, a count) has no fraction, so a lone mark before three digits groups thousands on
+// both pages; money the page shows («2.500.000 ₫», «₫2,500,000») reads back as the same amount.
+const WHOLE_CASES: ReadonlyArray<readonly [string, NumberWriting, number | null]> = [
+  ['500.000', 'en', 500_000],
+  ['500.000', 'vi', 500_000],
+  ['1.200', 'en', 1200],
+  ['1,200', 'en', 1200],
+  ['20.000', 'en', 20_000],
+  ['₫2,500,000', 'en', 2_500_000],
+  ['-₫2,500,000', 'en', -2_500_000],
+  ['2.500.000 ₫', 'en', 2_500_000],
+  ['2.500.000 ₫', 'vi', 2_500_000],
+  ['₫500,000', 'en', 500_000],
+  ['1.5', 'en', 1.5],
+  ['0.500', 'en', 0.5],
+  ['1.2000', 'en', 1.2],
+];
+
+describe('the reader of whole numbers', () => {
+  it.each(WHOLE_CASES)('%j on a %s page reads %s', (text, writing, value) => {
+    expect(readTypedNumber(text, { writing, whole: true })).toBe(value);
+  });
+});
+
+// The texts that read two ways in a box that takes fractions, and the reading the reader did not take.
+const EITHER_CASES: ReadonlyArray<readonly [string, NumberWriting, number, number | null]> = [
+  ['1.200', 'vi', 1200, 1.2],
+  ['1,200', 'vi', 1200, 1.2],
+  ['1.200', 'en', 1.2, 1200],
+  ['1,200', 'en', 1200, 1.2],
+  ['-1.500 %', 'en', -1.5, -1500],
+  ['12,5', 'vi', 12.5, null],
+  ['0,500', 'vi', 0.5, null],
+  ['1.234.567', 'vi', 1_234_567, null],
+  ['1.234,5', 'vi', 1234.5, null],
+  ['1200', 'en', 1200, null],
+];
+
+describe('texts that read two ways', () => {
+  it.each(EITHER_CASES)('%j on a %s page reads %s, or else %s', (text, writing, taken, other) => {
+    expect(readTypedNumber(text, { writing })).toBe(taken);
+    expect(otherTypedReading(text, { writing })).toBe(other);
+  });
+
+  it('are none in a whole box, nor in a text that is no number', () => {
+    expect(otherTypedReading('1.200', { writing: 'en', whole: true })).toBeNull();
+    expect(otherTypedReading('abc')).toBeNull();
+    expect(otherTypedReading('')).toBeNull();
   });
 });

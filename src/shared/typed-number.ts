@@ -13,6 +13,11 @@ export interface TypedNumberOptions {
   readonly writing?: NumberWriting;
   /** Amounts also read "1tr2", "2 tỷ", "120k". */
   readonly multipliers?: boolean;
+  /**
+   * The number is whole (đồng, a count): a lone point or comma before exactly three digits can only group
+   * thousands, so "500.000" is 500000 on every page.
+   */
+  readonly whole?: boolean;
 }
 
 /** The most digits before the decimal mark a typed number may have. */
@@ -44,14 +49,17 @@ function joined(integer: string, fraction: string): number | null {
   return Number.isFinite(value) ? value : null;
 }
 
+/** A lone grouping-or-decimal mark: one to three digits (not starting with 0), the mark, exactly three digits. */
+const EITHER_WAY = /^([1-9]\d{0,2})([.,])(\d{3})$/;
+
 /**
  * A bare string of digits with grouping and decimal marks; null when unreadable. With both marks the
  * last one is the decimal mark; one mark used several times groups thousands; one mark used once groups
  * thousands when exactly three digits follow it and one to three digits (not starting with 0) precede it
  * ("1.200" is 1200), otherwise it is the decimal mark ("12,5" is 12.5). On an English page a lone point
- * is always the decimal mark ("1.200" is 1.2).
+ * is the decimal mark ("1.200" is 1.2), unless the number is whole.
  */
-export function plainNumber(s: string, writing: NumberWriting = 'vi'): number | null {
+export function plainNumber(s: string, writing: NumberWriting = 'vi', whole = false): number | null {
   if (!/^\d[\d.,]*$/.test(s) || /[.,]$/.test(s)) return null;
   const dots = s.split('.').length - 1;
   const commas = s.split(',').length - 1;
@@ -69,19 +77,14 @@ export function plainNumber(s: string, writing: NumberWriting = 'vi'): number | 
   const pieces = s.split(sign);
   if (pieces.length > 2) return validGroups(pieces) ? joined(pieces.join(''), '') : null;
   const [before = '', after = ''] = pieces;
-  const grouped = /^\d{3}$/.test(after) && /^[1-9]\d{0,2}$/.test(before) && !(writing === 'en' && sign === '.');
+  const grouped = EITHER_WAY.test(s) && (whole || !(writing === 'en' && sign === '.'));
   return grouped ? joined(before + after, '') : joined(before, after);
 }
 
-/**
- * A number as an owner types it: grouped and with decimals in the page's writing, blanks anywhere, a
- * leading minus or brackets for a negative, a currency mark ("₫", "đ", "VND") and a trailing "%"
- * dropped; with `multipliers`, amount words too. Null for anything that is not a number: the text is
- * refused, never guessed at.
- */
-export function readTypedNumber(raw: string | number | null | undefined, options: TypedNumberOptions = {}): number | null {
-  if (typeof raw === 'number') return Number.isFinite(raw) ? raw : null;
-  if (typeof raw !== 'string') return null;
+/** A typed text made bare: its sign, its amount word's factor, and the digits with their marks; or a whole short form ("1tr2"). */
+type Bare = { readonly digits: string; readonly negative: boolean; readonly factor: number } | { readonly value: number };
+
+function bareOf(raw: string, options: TypedNumberOptions): Bare | null {
   let s = raw.normalize('NFC').toLowerCase().replace(SPACES, '');
   if (s === '') return null;
   let negative = false;
@@ -100,7 +103,7 @@ export function readTypedNumber(raw: string | number | null | undefined, options
     const short = SHORT_FORM.exec(s);
     if (short) {
       const value = money((Number(short[1]) + Number(`0.${short[3]}`)) * (SHORT_UNITS[short[2] ?? ''] ?? 1));
-      return negative ? -value : value;
+      return { value: negative ? -value : value };
     }
     for (const [unit, by] of MULTIPLIERS) {
       const rest = s.replace(unit, '');
@@ -111,8 +114,41 @@ export function readTypedNumber(raw: string | number | null | undefined, options
       }
     }
   }
-  const value = plainNumber(s, options.writing ?? 'vi');
-  if (value === null) return null;
-  const result = value * factor;
-  return negative && result !== 0 ? -result : result;
+  return { digits: s, negative, factor };
+}
+
+const signed = (value: number, bare: { negative: boolean; factor: number }): number => {
+  const result = value * bare.factor;
+  return bare.negative && result !== 0 ? -result : result;
+};
+
+/**
+ * A number as an owner types it: grouped and with decimals in the page's writing, blanks anywhere, a
+ * leading minus or brackets for a negative, a currency mark ("₫", "đ", "VND") and a trailing "%"
+ * dropped; with `multipliers`, amount words too. Null for anything that is not a number: the text is
+ * refused, never guessed at.
+ */
+export function readTypedNumber(raw: string | number | null | undefined, options: TypedNumberOptions = {}): number | null {
+  if (typeof raw === 'number') return Number.isFinite(raw) ? raw : null;
+  if (typeof raw !== 'string') return null;
+  const bare = bareOf(raw, options);
+  if (bare === null || 'value' in bare) return bare?.value ?? null;
+  const value = plainNumber(bare.digits, options.writing ?? 'vi', options.whole ?? false);
+  return value === null ? null : signed(value, bare);
+}
+
+/**
+ * The other number a typed text could stand for when its one mark may group thousands or mark decimals
+ * («1.200» and «1,200»: 1200 or 1.2), the one `readTypedNumber` did not take; null when the text reads one
+ * way only (a whole number reads every such mark as grouping).
+ */
+export function otherTypedReading(raw: string, options: TypedNumberOptions = {}): number | null {
+  if (options.whole) return null;
+  const bare = bareOf(raw, options);
+  if (bare === null || 'value' in bare) return null;
+  const either = EITHER_WAY.exec(bare.digits);
+  if (!either) return null;
+  const grouped = Number(`${either[1]}${either[3]}`);
+  const taken = plainNumber(bare.digits, options.writing ?? 'vi');
+  return signed(taken === grouped ? Number(`${either[1]}.${either[3]}`) : grouped, bare);
 }

@@ -18,6 +18,8 @@ export interface NumberInputProps extends BoxProps, NumberRules {
    * without it the problem stands under the field around the box, or under the box outside a field.
    */
   onProblem?: (problem: string | null, kind: NumberProblemKind | null) => void;
+  /** Takes how a text that reads two ways was read (null when none), to show it elsewhere; else it stands under the box. */
+  onNote?: (note: string | null) => void;
   ref?: Ref<ImeHandle>;
 }
 
@@ -25,7 +27,9 @@ export interface NumberInputProps extends BoxProps, NumberRules {
  * The kit's number box. What is typed stays as typed while the owner types; once the box is left it
  * shows the number in the page's grouping (Vietnamese «333.333», English «333,333»). A text that is no
  * number, a minus where the field takes none, too many decimals or a value out of range is said under
- * the box (a minus at once, the rest once the box is left) and reported with the reading.
+ * the box (a minus at once, the rest once the box is left) and reported with the reading. A text that reads
+ * two ways («1.200» where fractions are taken) is read by the page's writing, and the box says how, until
+ * the owner types again.
  */
 export function NumberInput({
   value,
@@ -34,22 +38,28 @@ export function NumberInput({
   decimals,
   min,
   max,
+  positive,
   rangeWarns,
   messages,
   grouping = true,
   onProblem,
+  onNote,
   onBlur,
   ref,
   ...rest
 }: NumberInputProps): ReactElement {
   const box = useRef<ImeHandle>(null);
   const problemId = useId();
-  const rules: NumberRules = { negative, decimals, min, max, rangeWarns, messages };
+  const noteId = useId();
+  const rules: NumberRules = { negative, decimals, min, max, positive, rangeWarns, messages };
   const latest = useRef(rules);
   latest.current = rules;
   const shownAt = (v: typeof value): string => (typeof v === 'string' ? v : numberBoxText(v ?? null, grouping));
   const [reading, setReading] = useState<NumberReading>(() => readNumberBox(shownAt(value), rules));
   const [left, setLeft] = useState(false);
+  // The text the box itself wrote (the value shown, the tidy form once left), with how the owner's text before
+  // it was read when that read two ways: a text the page wrote is never one the owner may have meant otherwise.
+  const [written, setWritten] = useState<{ text: string; note: string | null }>(() => ({ text: shownAt(value), note: null }));
 
   useImperativeHandle(ref, () => ({
     getText: () => box.current?.getText() ?? '',
@@ -66,14 +76,18 @@ export function NumberInput({
     const handle = box.current;
     if (!handle) return;
     const text = handle.getText();
+    const put = (next: string): void => {
+      setWritten({ text: next, note: null });
+      handle.setText(next);
+    };
     if (typeof value === 'string') {
-      if (value !== text) handle.setText(value);
+      if (value !== text) put(value);
       return;
     }
     const now = readNumberBox(text, latest.current);
     const wanted = value ?? null;
     if (now.value === wanted || (now.problem !== null && wanted === null)) return;
-    handle.setText(numberBoxText(wanted, grouping));
+    put(numberBoxText(wanted, grouping));
   }, [value, grouping]);
 
   const read = (text: string): void => {
@@ -91,7 +105,9 @@ export function NumberInput({
       setLeft(text.trim() !== '');
       if (now.problem === null && now.value !== null) {
         const tidy = numberBoxText(now.value, grouping);
-        if (tidy !== text && readNumberBox(tidy, latest.current).value === now.value) handle.setText(tidy);
+        const shownTidy = tidy !== text && readNumberBox(tidy, latest.current).value === now.value ? tidy : text;
+        setWritten((old) => ({ text: shownTidy, note: text === old.text ? old.note : now.note }));
+        if (shownTidy !== text) handle.setText(shownTidy);
       }
     }
     onBlur?.(event);
@@ -104,6 +120,11 @@ export function NumberInput({
   told.current = onProblem ?? (slot ? (problem: string | null) => slot.tell(problem) : undefined);
   const shownKind = shown === null ? null : reading.kind;
   useEffect(() => told.current?.(shown, shownKind), [shown, shownKind]);
+  const note = shown === null ? (reading.text === written.text ? written.note : reading.note) : null;
+  const noted = useRef(onNote);
+  noted.current = onNote;
+  useEffect(() => noted.current?.(note), [note]);
+  const noteBelow = note !== null && !onNote;
   return (
     <>
       <Input
@@ -115,11 +136,16 @@ export function NumberInput({
         onTextChange={read}
         onBlur={leave}
         aria-invalid={shown ? true : rest['aria-invalid']}
-        aria-describedby={shown && below ? problemId : undefined}
+        aria-describedby={shown && below ? problemId : noteBelow ? noteId : undefined}
       />
       {shown && below ? (
         <span id={problemId} className="hv-error-line hv-number-problem" role="alert">
           {shown}
+        </span>
+      ) : null}
+      {noteBelow ? (
+        <span id={noteId} className="hv-field-hint hv-number-note" role="status">
+          {note}
         </span>
       ) : null}
     </>

@@ -32,6 +32,24 @@ describe('reading a number box', () => {
     expect([reading.value, reading.problem]).toEqual([value, problem]);
   });
 
+  it.each([
+    ['0', { positive: true }, null, 'Nhập số lớn hơn 0.'],
+    ['2', { positive: true, max: 1.5 }, null, 'Nhập số lớn hơn 0, tối đa 1,5.'],
+    ['1,5', { positive: true, max: 1.5 }, 1.5, null],
+  ] as const)('%j in a box above 0 reads %s / %s', (text, rules, value, problem) => {
+    expect(readNumberBox(text, rules)).toMatchObject({ value, problem });
+  });
+
+  it.each([
+    ['1.200', QTY, 1200, 'Đọc là 1200. Nếu ý là 1,2, gõ 1,2.'],
+    ['1,200', QTY, 1200, 'Đọc là 1200. Nếu ý là 1,2, gõ 1,2.'],
+    ['1.200', MONEY_RULES, 1200, null],
+    ['1.200.000', QTY, 1_200_000, null],
+    ['1,25', QTY, 1.25, null],
+  ] as const)('%j says how it read a text that reads two ways: %s, %j', (text, rules, value, note) => {
+    expect(readNumberBox(text, rules)).toMatchObject({ value, problem: null, note });
+  });
+
   it('keeps a value out of range when the field only warns', () => {
     expect(readNumberBox('120', { ...PERCENT_RULES, rangeWarns: true })).toMatchObject({ value: 120, kind: 'range' });
   });
@@ -95,6 +113,48 @@ describe('the kit number boxes', () => {
     typeInto(box, '12,50');
     rerender(<PercentInput aria-label="CK %" value={12.5} onChange={() => {}} />);
     expect(box.value).toBe('12,50');
+  });
+
+  it.each([
+    ['500.000', MONEY_RULES, 500_000],
+    ['₫2,500,000', MONEY_RULES, 2_500_000],
+    ['2.500.000 ₫', MONEY_RULES, 2_500_000],
+    ['1.200', WHOLE, 1200],
+    ['1.200', QTY, 1.2],
+    ['7.5', PERCENT_RULES, 7.5],
+  ] as const)('reads %j on the English page as %s', (text, rules, value) => {
+    initI18n({ locale: 'en' });
+    setDisplayLocale('en-GB');
+    expect(readNumberBox(text, rules)).toMatchObject({ value, problem: null });
+  });
+
+  it('says how it read a text that reads two ways, still once it shows the text tidied, until the owner types again', async () => {
+    initI18n({ locale: 'en' });
+    setDisplayLocale('en-GB');
+    render(<Kept box={(onChange, value) => <NumberInput aria-label="Qty" value={value} onChange={onChange} />} />);
+    const box = screen.getByLabelText('Qty') as HTMLInputElement;
+    typeInto(box, '1.200');
+    await waitFor(() => expect(screen.getByTestId('value').textContent).toBe('1.2'));
+    fireEvent.blur(box);
+    await waitFor(() => expect(box.value).toBe('1.2'));
+    const note = () => document.querySelector('.hv-number-note');
+    expect(note()?.textContent).toMatch(/1\.2\b.*1200/);
+    expect(box.getAttribute('aria-describedby')).toBe(note()?.id);
+    typeInto(box, '1.25');
+    await waitFor(() => expect(note()).toBeNull());
+  });
+
+  it('says nothing of a number the box wrote itself, shown from a value or tidied from «1200»', async () => {
+    render(<Kept box={(onChange) => <NumberInput aria-label="SL" value={1200} onChange={onChange} />} />);
+    const box = screen.getByLabelText('SL') as HTMLInputElement;
+    expect(box.value).toBe('1.200');
+    typeInto(box, '1200');
+    await waitFor(() => expect(screen.getByTestId('value').textContent).toBe('1200'));
+    fireEvent.blur(box);
+    await waitFor(() => expect(box.value).toBe('1.200'));
+    expect(document.querySelector('.hv-number-note')).toBeNull();
+    typeInto(box, '1,200');
+    await waitFor(() => expect(document.querySelector('.hv-number-note')?.textContent).toBe('Đọc là 1200. Nếu ý là 1,2, gõ 1,2.'));
   });
 
   it('reads the English page in its own writing', async () => {

@@ -1,11 +1,13 @@
-import { readTypedNumber } from '../../shared/index.js';
+import { otherTypedReading, readTypedNumber } from '../../shared/index.js';
 import { displayLocale } from '../shell/format.js';
 import { currentLanguage } from '../shell/i18n/language.js';
 import { msg, tx, type TextDescriptor } from '../shell/i18n/text.js';
 
 // How the kit's number boxes read what is typed: the one reader of typed numbers in the page's writing
 // (Vietnamese «1.234,5», English «1,234.5»), then the field's own rules. Screens read a number box's
-// text only through `readNumberBox`; nothing else turns a typed text into a number.
+// text only through `readNumberBox`; nothing else turns a typed text into a number. A whole box (đồng, a
+// count) reads «500.000» as five hundred thousand on every page; a box that takes fractions reads «1.200»
+// by the page's writing and says how it read it, since the owner may have meant the other number.
 
 /** What can be wrong with a typed number, in the order it is checked. */
 export type NumberProblemKind = 'not_number' | 'negative' | 'decimals' | 'range';
@@ -17,6 +19,8 @@ export interface NumberRules {
   decimals?: number;
   min?: number;
   max?: number;
+  /** Zero is out of range too: the value must be above 0 (a credited quantity, a discount, a payment). */
+  positive?: boolean;
   /** A value outside `min`–`max` still counts: the box says so, the caller decides. */
   rangeWarns?: boolean;
   /** The field's own words for a problem, in place of the kit's. */
@@ -31,6 +35,8 @@ export interface NumberReading {
   /** What is wrong, in the owner's words; null when the text is fine. */
   problem: string | null;
   kind: NumberProblemKind | null;
+  /** How a text that reads two ways («1.200») was read, for the box to say; null for any other text. */
+  note: string | null;
 }
 
 export const NUMBER_TEXTS = {
@@ -42,6 +48,9 @@ export const NUMBER_TEXTS = {
   atLeast: msg('Nhập từ {0} trở lên.'),
   atMost: msg('Nhập tối đa {0}.'),
   percentOut: msg('{0}% nằm ngoài 0–100.'),
+  above: msg('Nhập số lớn hơn 0.'),
+  aboveAtMost: msg('Nhập số lớn hơn 0, tối đa {0}.'),
+  readAs: msg('Đọc là {0}. Nếu ý là {1}, gõ {1}.'),
 };
 
 /** Decimals of a number as it was typed ("1,50" has 2); what floating point keeps is not counted. */
@@ -53,9 +62,12 @@ function decimalsOf(n: number): number {
 }
 
 const plain = (n: number): string => new Intl.NumberFormat(displayLocale(), { maximumFractionDigits: 10 }).format(n);
+/** A number that reads one way only: no grouping, the page's decimal mark («1200», «1,2»). */
+const ungrouped = (n: number): string => new Intl.NumberFormat(displayLocale(), { maximumFractionDigits: 10, useGrouping: false }).format(n);
 
 function rangeText(rules: NumberRules): string {
   const { min, max } = rules;
+  if (rules.positive && (min === undefined || min <= 0)) return max === undefined ? tx(NUMBER_TEXTS.above) : tx(NUMBER_TEXTS.aboveAtMost, { 0: plain(max) });
   if (min !== undefined && max !== undefined) return tx(NUMBER_TEXTS.between, { 0: plain(min), 1: plain(max) });
   if (min !== undefined) return tx(NUMBER_TEXTS.atLeast, { 0: plain(min) });
   return tx(NUMBER_TEXTS.atMost, { 0: plain(max ?? 0) });
@@ -74,21 +86,27 @@ const kitText = (kind: NumberProblemKind, rules: NumberRules): string => {
   }
 };
 
+const outOfRange = (value: number, rules: NumberRules): boolean =>
+  (rules.min !== undefined && value < rules.min) || (rules.max !== undefined && value > rules.max) || (rules.positive === true && value <= 0);
+
 /** The number a text typed into a number box stands for, checked against the field's rules. */
 export function readNumberBox(text: string, rules: NumberRules = {}): NumberReading {
-  if (text.trim() === '') return { text, value: null, problem: null, kind: null };
-  const value = readTypedNumber(text, { writing: currentLanguage() });
+  if (text.trim() === '') return { text, value: null, problem: null, kind: null, note: null };
+  const reading = { writing: currentLanguage(), whole: rules.decimals === 0 };
+  const value = readTypedNumber(text, reading);
   // The field's own words get the number as the page writes it, or the text when it is none.
   const refuse = (kind: NumberProblemKind, kept: number | null = null): NumberReading => {
     const own = rules.messages?.[kind];
     const problem = own ? tx(own, { 0: value === null ? text.trim() : plain(value) }) : kitText(kind, rules);
-    return { text, value: kept, problem, kind };
+    return { text, value: kept, problem, kind, note: null };
   };
   if (value === null) return refuse('not_number');
   if (value < 0 && !rules.negative) return refuse('negative');
   if (rules.decimals !== undefined && decimalsOf(value) > rules.decimals) return refuse('decimals');
-  if ((rules.min !== undefined && value < rules.min) || (rules.max !== undefined && value > rules.max)) return refuse('range', rules.rangeWarns ? value : null);
-  return { text, value, problem: null, kind: null };
+  if (outOfRange(value, rules)) return refuse('range', rules.rangeWarns ? value : null);
+  const other = otherTypedReading(text, reading);
+  const note = other === null ? null : tx(NUMBER_TEXTS.readAs, { 0: ungrouped(value), 1: ungrouped(other) });
+  return { text, value, problem: null, kind: null, note };
 }
 
 /**

@@ -208,7 +208,7 @@ export function notesShown(task: Pick<TeamTaskView, 'status' | 'review_state'>):
 /** What a room cost over the statistics window: the amount, or no price yet, or nothing at all. */
 export function statCost(stat: Pick<TeamRoomStat, 'cost_vnd' | 'cost_unknown'>): string {
   if (stat.cost_vnd > 0) return fmtMoney(stat.cost_vnd);
-  return stat.cost_unknown ? tx(T.noPrice) : '0 ₫';
+  return stat.cost_unknown ? tx(T.noPrice) : fmtMoney(0);
 }
 
 /** The statistics box: one row per room, in the back end's order; nothing without rows. */

@@ -9,6 +9,7 @@ import { errorMessage } from '../shell/ipc.js';
 import { tx, type TextDescriptor } from '../shell/i18n/text.js';
 import { RecordPicker } from '../crm/RecordPicker.js';
 import { useInvalidateCrm } from '../crm/queries.js';
+import { discountRules } from './promotions/model.js';
 
 // Pieces the promotion, coupon and plan panels share: their one error line, a picked record with its clear
 // button, a discount box (a percentage or an amount), the save by "first failing check wins", and a tab kept
@@ -47,14 +48,17 @@ export function PartyField({ kind, label, findLabel, clearLabel, value, onChange
   );
 }
 
-/** A discount: a percentage may have decimals, an amount is whole VND through the money box; the form keeps the text. */
+/**
+ * A discount: a percentage above 0 and at most 100 may have decimals, an amount is whole VND above 0 through
+ * the money box; each box says its range under the field. The form keeps the text.
+ */
 export function DiscountField({ id, label, percent, value, onChange }: { id: string; label: string; percent: boolean; value: string; onChange: (next: string) => void }): ReactElement {
   return (
     <Field label={label} required htmlFor={id}>
       {percent ? (
-        <PercentInput key="percent" id={id} value={value} onChange={(r) => onChange(r.text)} />
+        <PercentInput key="percent" id={id} {...discountRules(true)} value={value} onChange={(r) => onChange(r.text)} />
       ) : (
-        <MoneyInput key="amount" id={id} value={value} onChange={(r) => onChange(r.text)} />
+        <MoneyInput key="amount" id={id} {...discountRules(false)} value={value} onChange={(r) => onChange(r.text)} />
       )}
     </Field>
   );

@@ -7,6 +7,7 @@ import {
   formatStamp,
   localYmd,
   fmtCurrency,
+  fmtMoney,
   fmtDate,
   fmtDateTime,
   fmtRelative,
@@ -105,6 +106,14 @@ describe('fmtCurrency', () => {
     [['abc', 'VND', {}, '–'], '–'],
   ] as const)('fmtCurrency(%o) is %o', (args, expected) => {
     expect((fmtCurrency as (...a: unknown[]) => string)(...args)).toBe(expected);
+  });
+});
+
+describe('fmtMoney', () => {
+  it('keeps the fixed form on a Vietnamese page and writes the page’s own currency form on an English one', () => {
+    expect([fmtMoney(2_500_000), fmtMoney(-500_000), fmtMoney('x', '—')]).toEqual(['2.500.000 ₫', '-500.000 ₫', '—']);
+    setDisplayLocale('en-GB');
+    expect([fmtMoney(2_500_000), fmtMoney(-500_000), fmtMoney(0), fmtMoney(null, '—')]).toEqual(['₫2,500,000', '-₫500,000', '₫0', '—']);
   });
 });
 

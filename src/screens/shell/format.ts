@@ -326,10 +326,18 @@ export function wallTimeToMs(ymd: string, hm = '00:00', tz: string = getDisplayT
   return second === first ? result : guess - second * 60_000;
 }
 
-/** Money in VND, in the one form both halves write ("2.500.000 ₫"); a value that is no number gives the fallback. */
+/**
+ * How the screens write money, decided once for every page: all the screens' amounts go through
+ * `fmtMoney`. A Vietnamese page keeps the fixed form the back end's cards and messages also write
+ * ("2.500.000 ₫", `fmtVnd`); any other page writes VND in its own formatting tag with the currency's
+ * style ("₫2,500,000" in en-GB). Both forms read back as the same amount in the page's money boxes.
+ */
+const moneyText = (n: number): string => (displayTag.startsWith('vi') ? fmtVnd(n) : fmtCurrency(n, 'VND'));
+
+/** Money in VND as the page writes it (see `moneyText`); a value that is no number gives the fallback. */
 export function fmtMoney(amount: unknown, fallback = ''): string {
   const n = amountOf(amount);
-  return n === null ? fallback : fmtVnd(n);
+  return n === null ? fallback : moneyText(n);
 }
 
 /**

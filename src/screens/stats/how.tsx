@@ -1,12 +1,12 @@
 import type { ReactElement } from 'react';
 import { HowItWorks } from '../kit/HowItWorks.js';
-import { fmtNumber } from '../shell/format.js';
+import { fmtMoney } from '../shell/format.js';
 import { useTx } from '../shell/i18n/provider.js';
 import { msg } from '../shell/i18n/text.js';
 
 const T = {
   costTitle: msg('Chi phí'),
-  cost: msg('Mỗi lượt gọi AI trên máy này được ghi với số token vào, token ra và token đọc, ghi bộ nhớ đệm. Chi phí tính theo giá của từng model bằng USD, rồi quy ra đồng theo tỉ giá {0} ₫ cho 1 USD.'),
+  cost: msg('Mỗi lượt gọi AI trên máy này được ghi với số token vào, token ra và token đọc, ghi bộ nhớ đệm. Chi phí tính theo giá của từng model bằng USD, rồi quy ra đồng theo tỉ giá {0} cho 1 USD.'),
   spikeTitle: msg('Lúc tăng vọt'),
   spike: msg('Mức thường là trung vị của các giờ (hoặc ngày) có dùng AI trong khoảng đã chọn. Một cột là tăng vọt khi vượt cả gấp 3 mức thường lẫn mức thường cộng 4 lần độ lệch thường gặp; cần ít nhất 4 cột có dùng AI mới xét.'),
   sessionTitle: msg('Phiên'),
@@ -19,7 +19,7 @@ export function UsageHowItWorks({ usdToVnd }: { usdToVnd: number }): ReactElemen
   return (
     <HowItWorks
       sections={[
-        { title: t(T.costTitle), content: t(T.cost, { 0: fmtNumber(usdToVnd) }) },
+        { title: t(T.costTitle), content: t(T.cost, { 0: fmtMoney(usdToVnd) }) },
         { title: t(T.spikeTitle), content: t(T.spike) },
         { title: t(T.sessionTitle), content: t(T.session) },
       ]}

@@ -9,7 +9,7 @@ import { Button } from '../../kit/Button.js';
 import { useConfirm } from '../../kit/confirm.js';
 import { LoadingState } from '../../kit/LoadingState.js';
 import { SettingsBody, SettingsCard, SettingsNote } from '../../kit/Settings.js';
-import { fmtNumber } from '../../shell/format.js';
+import { fmtMoney, fmtNumber } from '../../shell/format.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';
 import { call, errorMessage } from '../../shell/ipc.js';
@@ -35,14 +35,14 @@ const T = {
   removeText: msg('Trợ lý thôi tạo nhạc nền cho tới khi bạn dán key mới. Nhạc đã tạo vẫn giữ trong các cuộc trò chuyện.'),
   keep: msg('Để lại'),
   removed: msg('Đã gỡ key ElevenLabs.'),
-  price: msg('Giá ước tính: khoảng {0} ₫ cho một phút nhạc ({1} US$), trừ vào gói ElevenLabs của bạn. Trợ lý báo giá trên thẻ trước khi tạo; chỉ tính khi bạn bấm Xác nhận.'),
+  price: msg('Giá ước tính: khoảng {0} cho một phút nhạc ({1} US$), trừ vào gói ElevenLabs của bạn. Trợ lý báo giá trên thẻ trước khi tạo; chỉ tính khi bạn bấm Xác nhận.'),
   absent: msg('Bản Halvo này chưa có phần nhạc nền.'),
 };
 
 /** The price note's figures for one minute of music: whole đồng, and dollars with two decimals. */
 export function minutePrice(usdPerSecond: number): { vnd: string; usd: string } {
   const usd = usdPerSecond * 60;
-  return { vnd: fmtNumber(Math.max(1, usdToVnd(usd))), usd: fmtNumber(usd, 2) };
+  return { vnd: fmtMoney(Math.max(1, usdToVnd(usd))), usd: fmtNumber(usd, 2) };
 }
 
 function KeyForm(): ReactElement {

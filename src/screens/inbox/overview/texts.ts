@@ -1,7 +1,6 @@
-import { fmtVnd } from '../../../shared/index.js';
 import { msg, type TextDescriptor, type TextValues } from '../../shell/i18n/text.js';
 import type { OverviewAi, OverviewRow, ReviewSchedule } from './types.js';
-import { fmtNumber } from '../../shell/format.js';
+import { fmtMoney, fmtNumber } from '../../shell/format.js';
 
 /** The page's translation function, passed in so the rules stay plain functions. */
 export type Tx = (d: TextDescriptor, values?: TextValues) => string;
@@ -101,8 +100,8 @@ export function costText(ai: Pick<OverviewAi, 'estimate' | 'model'>, t: Tx): str
   if (e.basis === 'free') return t(T.free);
   if (e.basis === 'plan') return t(T.plan, { 0: ai.model?.plan || t(T.planWord), 1: reads });
   if (e.vnd_per_day === null) return t(T.unknownPrice);
-  if (e.vnd_per_day < 100) return t(T.under, { 0: fmtVnd(100), 1: reads });
-  return t(T.about, { 0: fmtVnd(e.vnd_per_day), 1: reads });
+  if (e.vnd_per_day < 100) return t(T.under, { 0: fmtMoney(100), 1: reads });
+  return t(T.about, { 0: fmtMoney(e.vnd_per_day), 1: reads });
 }
 
 export function scheduleText(schedule: ReviewSchedule, t: Tx): string {

@@ -1,6 +1,6 @@
 import { useQuery } from '@tanstack/react-query';
 import { Plus, Trash2 } from 'lucide-react';
-import { useEffect, useMemo, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useMemo, useState, type ReactElement } from 'react';
 import { Button } from '../../kit/Button.js';
 import { Checkbox } from '../../kit/Checkbox.js';
 import { Input } from '../../kit/Field.js';
@@ -12,7 +12,7 @@ import { call } from '../../shell/ipc.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';
 import { salesKeys } from '../../crm/queries.js';
-import { blankRow, fmtRate, isBlankRow, percentWarnings, pickProduct, refusalLines, rowItem, shownTotals, withReading, type DocRow, type DocNumberField, type PickOption } from './model.js';
+import { blankRow, fmtRate, isBlankRow, percentWarnings, pickProduct, refusalLines, rowItem, rowWaits, shownTotals, withReading, type DocRow, type DocNumberField, type PickOption } from './model.js';
 import { tr } from '../../shell/i18n/tr.js';
 
 // The lines of a sales document with their live totals, and the promotions the lines qualify for.
@@ -38,6 +38,8 @@ const T = {
   promotionEntry: msg('Khuyến mãi {0}'),
   couponEntry: msg('Mã giảm giá {0}'),
   pricing: msg('Đang tính khuyến mãi…'),
+  waitRow: msg('Chờ số hợp lệ'),
+  waitTotals: msg('Tổng tiền chờ số hợp lệ ở ô đang báo lỗi.'),
 };
 
 export interface PromotionChoice {
@@ -73,14 +75,32 @@ interface PricedTotals {
 const optionKey = (o: { product_id: string | null; variant_id: string | null }): string => `${o.product_id ?? ''}|${o.variant_id ?? ''}`;
 /**
  * A number box of a row: what is typed stays as typed, a value set from outside (a pick) replaces it. What
- * it refuses stays on the row (the save says it), and is told to the table once the box is left.
+ * it refuses stays on the row (the save says it), and is told to the table once the box is left; so is how
+ * it read a text that reads two ways. A quantity below the row's minimum is said and kept: the save names it.
  */
-function NumberCell({ row, field, label, onRow, onProblem }: { row: DocRow; field: DocNumberField; label: string; onRow: (row: DocRow) => void; onProblem: (problem: string | null, kind: NumberProblemKind | null) => void }): ReactElement {
-  const common = { 'aria-label': label, value: row[field], onProblem, onChange: (r: NumberReading) => onRow(withReading(row, field, r)) };
+function NumberCell({ row, field, label, onRow, onProblem, onNote }: { row: DocRow; field: DocNumberField; label: string; onRow: (row: DocRow) => void; onProblem: (problem: string | null, kind: NumberProblemKind | null) => void; onNote: (note: string | null) => void }): ReactElement {
+  const common = { 'aria-label': label, value: row[field], onProblem, onNote, onChange: (r: NumberReading) => onRow(withReading(row, field, r)) };
   if (field === 'unit_price') return <MoneyInput {...common} className="hv-doc-price" />;
-  if (field === 'quantity') return <NumberInput {...common} className="hv-doc-qty" />;
+  if (field === 'quantity') return <NumberInput {...common} min={row.min_quantity} rangeWarns className="hv-doc-qty" />;
   return <PercentInput {...common} rangeWarns className="hv-doc-qty" />;
 }
+
+/** Texts kept by row and field ("row key|field"), in the order the boxes stand; a null text removes one. */
+function useCellTexts(): [Readonly<Record<string, string>>, (at: string, text: string | null) => void] {
+  const [texts, setTexts] = useState<Readonly<Record<string, string>>>({});
+  const put = useCallback(
+    (at: string, text: string | null) =>
+      setTexts((old) => {
+        if ((old[at] ?? null) === text) return old;
+        const { [at]: _gone, ...rest } = old;
+        return text === null ? rest : { ...rest, [at]: text };
+      }),
+    [],
+  );
+  return [texts, put];
+}
+
+const PERCENT_FIELDS: ReadonlySet<DocNumberField> = new Set(['discount_percent', 'tax_percent']);
 
 export function DocRows({ rows, onRows }: { rows: readonly DocRow[]; onRows: (rows: DocRow[]) => void }): ReactElement {
   const t = useTx();
@@ -89,17 +109,13 @@ export function DocRows({ rows, onRows }: { rows: readonly DocRow[]; onRows: (ro
   const choices = (options.data ?? []).map((o) => ({ value: optionKey(o), label: o.name, hint: fmtMoney(o.unit_price) }));
   const set = (key: string, patch: Partial<DocRow>): void => onRows(rows.map((r) => (r.key === key ? { ...r, ...patch } : r)));
   const put = (next: DocRow): void => onRows(rows.map((r) => (r.key === next.key ? next : r)));
-  // What each box says, by row and field, in the order the boxes stand.
-  const [said, setSaid] = useState<Readonly<Record<string, string>>>({});
+  // What each box says and how it read a text, by row and field, in the order the boxes stand.
+  const [said, putSaid] = useCellTexts();
+  const [notes, putNote] = useCellTexts();
   // A percent out of 0–100 is told by the warnings below, with what the arithmetic uses instead.
-  const tell = (key: string, field: DocNumberField) => (said: string | null, kind: NumberProblemKind | null) =>
-    setSaid((old) => {
-      const problem = kind === 'range' ? null : said;
-      const at = `${key}|${field}`;
-      if ((old[at] ?? null) === problem) return old;
-      const { [at]: _gone, ...rest } = old;
-      return problem === null ? rest : { ...rest, [at]: problem };
-    });
+  const tell = (key: string, field: DocNumberField) => (problem: string | null, kind: NumberProblemKind | null) =>
+    putSaid(`${key}|${field}`, kind === 'range' && PERCENT_FIELDS.has(field) ? null : problem);
+  const note = (key: string, field: DocNumberField) => (text: string | null) => putNote(`${key}|${field}`, text);
   return (
     <div className="hv-doc-rows">
       <table className="hv-doc-table">
@@ -132,19 +148,19 @@ export function DocRows({ rows, onRows }: { rows: readonly DocRow[]; onRows: (ro
                 <Input key={`${row.key}-${row.product_id ?? ''}-${row.variant_id ?? ''}`} aria-label={t(T.name)} placeholder={t(T.name)} initialText={row.product_name} onTextChange={(text) => set(row.key, { product_name: text })} />
               </td>
               <td className="hv-num">
-                <NumberCell row={row} field="quantity" onProblem={tell(row.key, 'quantity')} label={t(T.qty)} onRow={put} />
+                <NumberCell row={row} field="quantity" onProblem={tell(row.key, 'quantity')} onNote={note(row.key, 'quantity')} label={t(T.qty)} onRow={put} />
               </td>
               <td className="hv-num">
-                <NumberCell row={row} field="unit_price" onProblem={tell(row.key, 'unit_price')} label={t(T.price)} onRow={put} />
+                <NumberCell row={row} field="unit_price" onProblem={tell(row.key, 'unit_price')} onNote={note(row.key, 'unit_price')} label={t(T.price)} onRow={put} />
               </td>
               <td className="hv-num">
-                <NumberCell row={row} field="discount_percent" onProblem={tell(row.key, 'discount_percent')} label={t(T.discount)} onRow={put} />
+                <NumberCell row={row} field="discount_percent" onProblem={tell(row.key, 'discount_percent')} onNote={note(row.key, 'discount_percent')} label={t(T.discount)} onRow={put} />
               </td>
               <td className="hv-num">
-                <NumberCell row={row} field="tax_percent" onProblem={tell(row.key, 'tax_percent')} label={t(T.tax)} onRow={put} />
+                <NumberCell row={row} field="tax_percent" onProblem={tell(row.key, 'tax_percent')} onNote={note(row.key, 'tax_percent')} label={t(T.tax)} onRow={put} />
               </td>
               <td className="hv-num" data-testid={`doc-row-amount-${i}`}>
-                {isBlankRow(row) ? '—' : fmtMoney(shownTotals([row], 0).subtotal)}
+                {isBlankRow(row) ? '—' : rowWaits(row) ? <span className="hv-doc-wait">{t(T.waitRow)}</span> : fmtMoney(shownTotals([row], 0).subtotal)}
               </td>
               <td>
                 <Button size="sm" variant="ghost" iconOnly aria-label={t(T.removeRow)} icon={<Trash2 size={14} aria-hidden="true" />} onClick={() => onRows(rows.filter((r) => r.key !== row.key))} />
@@ -158,6 +174,11 @@ export function DocRows({ rows, onRows }: { rows: readonly DocRow[]; onRows: (ro
           {warning}
         </p>
       ))}
+      {refusalLines(rows, notes).map((line) => (
+        <p key={line} className="hv-field-hint hv-doc-note" role="status">
+          {line}
+        </p>
+      ))}
       <Button size="sm" icon={<Plus size={14} aria-hidden="true" />} onClick={() => onRows([...rows, blankRow()])} data-testid="doc-add-row">
         {t(T.addRow)}
       </Button>
@@ -167,10 +188,12 @@ export function DocRows({ rows, onRows }: { rows: readonly DocRow[]; onRows: (ro
 
 /**
  * The document's totals: the rows' own arithmetic at once, then the back end's pricing of the chosen
- * promotions and coupon as it answers, with what keeps them from applying.
+ * promotions and coupon as it answers, with what keeps them from applying. While a box holds a text it
+ * refuses (`waiting`, or a row's own box), the totals show that they wait for a number, not the last one.
  */
-export function DocTotals({ rows, discount, pricing }: { rows: readonly DocRow[]; discount: number; pricing: DocPricing }): ReactElement {
+export function DocTotals({ rows, discount, pricing, waiting = false }: { rows: readonly DocRow[]; discount: number; pricing: DocPricing; waiting?: boolean }): ReactElement {
   const t = useTx();
+  const held = waiting || rows.some(rowWaits);
   const local = shownTotals(rows, discount);
   const items = rows.filter((r) => !isBlankRow(r)).map(rowItem);
   const code = pricing.coupon_code.trim();
@@ -193,44 +216,49 @@ export function DocTotals({ rows, discount, pricing }: { rows: readonly DocRow[]
   const priced = useQuery({
     queryKey: salesKeys.list('preview-totals', rested),
     queryFn: () => call<PricedTotals>('sales:preview-totals', JSON.parse(rested) as unknown),
-    enabled: items.length > 0,
+    enabled: items.length > 0 && !held,
     placeholderData: (p) => p,
     retry: false,
   });
-  const live = items.length > 0 && rested === key && priced.data && !priced.isPlaceholderData ? priced.data : null;
+  const live = !held && items.length > 0 && rested === key && priced.data && !priced.isPlaceholderData ? priced.data : null;
   const entries = live?.promotions.entries ?? [];
   const problems = live?.promotions.problems ?? [];
   const totals = live ?? { ...local, promotions: null };
   const manual = live ? live.promotions.manual_discount : local.discount_amount;
+  const money = (n: number): string => (held ? '—' : fmtMoney(n));
   return (
     <div className="hv-doc-totals-box">
-      <dl className="hv-doc-totals" data-testid="doc-totals" aria-busy={items.length > 0 && !live ? true : undefined}>
+      <dl className="hv-doc-totals" data-testid="doc-totals" aria-busy={!held && items.length > 0 && !live ? true : undefined}>
         <dt>{t(T.subtotal)}</dt>
-        <dd data-testid="doc-subtotal">{fmtMoney(totals.subtotal)}</dd>
+        <dd data-testid="doc-subtotal">{money(totals.subtotal)}</dd>
         <dt>{t(T.orderDiscount)}</dt>
-        <dd>{fmtMoney(manual)}</dd>
-        {entries.map((e) => (
+        <dd>{money(manual)}</dd>
+        {(held ? [] : entries).map((e) => (
           <div key={`${e.kind}-${e.code}`} className="hv-doc-totals-pair" data-testid="doc-discount-entry">
             <dt>{t(e.kind === 'coupon' ? T.couponEntry : T.promotionEntry, { 0: e.kind === 'coupon' ? e.code : e.name })}</dt>
-            <dd>−{fmtMoney(e.amount)}</dd>
+            <dd>−{money(e.amount)}</dd>
           </div>
         ))}
-        {totals.tax_by_rate.length > 1
+        {!held && totals.tax_by_rate.length > 1
           ? totals.tax_by_rate.map((r) => (
               <div key={r.rate} className="hv-doc-totals-pair">
                 <dt>{t(T.taxRate, { 0: fmtRate(r.rate) })}</dt>
-                <dd>{fmtMoney(r.amount)}</dd>
+                <dd>{money(r.amount)}</dd>
               </div>
             ))
           : null}
         <dt>{t(T.taxTotal)}</dt>
-        <dd data-testid="doc-tax">{fmtMoney(totals.tax_amount)}</dd>
+        <dd data-testid="doc-tax">{money(totals.tax_amount)}</dd>
         <dt className="hv-doc-total">{t(T.total)}</dt>
         <dd className="hv-doc-total" data-testid="doc-total">
-          {fmtMoney(totals.total)}
+          {money(totals.total)}
         </dd>
       </dl>
-      {items.length > 0 && !live && !priced.isError ? (
+      {held ? (
+        <p className="hv-doc-warn" role="status" data-testid="doc-totals-wait">
+          {t(T.waitTotals)}
+        </p>
+      ) : items.length > 0 && !live && !priced.isError ? (
         <p className="hv-field-hint" role="status">
           {t(T.pricing)}
         </p>

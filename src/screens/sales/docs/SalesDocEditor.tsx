@@ -332,6 +332,7 @@ function DocForm({ mode, doc, start, onSaved, onClose, saving, setSaving }: DocF
           <DocTotals
             rows={v.rows}
             discount={v.discount}
+            waiting={numbers.of('discount') !== null}
             pricing={{
               promotion_ids: v.promotion_ids,
               coupon_code: v.coupon_code,

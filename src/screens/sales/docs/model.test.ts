@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { blankRow, docError, notesAndReason, percentWarnings, pickProduct, rowItem, shownTotals, taxPercentOf, toRow, type DocRow, type PickOption } from './model.js';
+import { blankRow, docError, notesAndReason, percentWarnings, pickProduct, rowItem, rowWaits, shownTotals, taxPercentOf, toRow, withReading, type DocRow, type PickOption } from './model.js';
 
 const option = (over: Partial<PickOption> = {}): PickOption => ({ product_id: 'p1', variant_id: null, name: 'Áo thun', unit: 'cái', unit_price: 100_000, tax_type: '10', billing_cycle: null, min_quantity: 1, ...over });
 const withQty = (row: DocRow, quantity: number): DocRow => ({ ...row, quantity });
@@ -73,6 +73,18 @@ describe('percents outside 0–100', () => {
       'Dòng 3: thuế -5% nằm ngoài 0–100, sẽ tính là 0%.',
     ]);
     expect(shownTotals([{ ...rows[0]!, product_name: 'X', quantity: 1, unit_price: 1_000 }], 0).subtotal).toBe(0);
+  });
+});
+
+describe('a box that holds a text it refuses', () => {
+  const refused = (row: DocRow, field: 'quantity' | 'discount_percent', text: string) => withReading(row, field, { text, value: null, problem: 'Không phải số.', kind: 'not_number', note: null });
+  it('makes its filled row wait, and silences the warning of the percent it held before', () => {
+    const row = { ...toRow({ product_name: 'Giỏ mây', quantity: 1, unit_price: 1_000 }), discount_percent: 150 };
+    expect(percentWarnings([row])).toHaveLength(1);
+    const now = refused(row, 'discount_percent', 'abc');
+    expect([rowWaits(row), rowWaits(now), now.discount_percent]).toEqual([false, true, 150]);
+    expect(percentWarnings([now])).toEqual([]);
+    expect(rowWaits(refused(blankRow(), 'quantity', '-5'))).toBe(false);
   });
 });
 

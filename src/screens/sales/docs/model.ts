@@ -172,7 +172,8 @@ export function withReading(row: DocRow, field: DocNumberField, reading: NumberR
 
 /**
  * What the rows' boxes refuse, one line per box: «Dòng 1, SL: Không phải số.». With `said` (what each box
- * says, keyed "row key|field"), only what the boxes say now; without it, every refusal the rows hold.
+ * says, keyed "row key|field"), only what the boxes say now; without it, every refusal the rows hold. The
+ * boxes' notes of how they read a text are written the same way.
  */
 export function refusalLines(rows: readonly DocRow[], said?: Readonly<Record<string, string>>): string[] {
   return rows.flatMap((row, i) =>
@@ -183,15 +184,22 @@ export function refusalLines(rows: readonly DocRow[], said?: Readonly<Record<str
   );
 }
 
-/** What the owner is told of percents typed outside 0–100, which the arithmetic clamps before pricing. */
+/** Whether a filled row's box holds a text it refuses: the row's amount and the totals wait for a number it takes. */
+export const rowWaits = (row: DocRow): boolean => !isBlankRow(row) && Object.keys(row.refused ?? {}).length > 0;
+
+/**
+ * What the owner is told of percents typed outside 0–100, which the arithmetic clamps before pricing; a box
+ * that now holds a refused text says only that, not the warning of the value it held before.
+ */
 export function percentWarnings(rows: readonly DocRow[]): string[] {
   const out: string[] = [];
   rows.forEach((row, i) => {
-    for (const [text, value] of [
-      [T.discountOut, row.discount_percent],
-      [T.taxOut, row.tax_percent],
+    for (const [field, text] of [
+      ['discount_percent', T.discountOut],
+      ['tax_percent', T.taxOut],
     ] as const) {
-      if (value < 0 || value > 100) out.push(tx(text, { line: i + 1, typed: fmtRate(value), used: value < 0 ? 0 : 100 }));
+      const value = row[field];
+      if (row.refused?.[field] === undefined && (value < 0 || value > 100)) out.push(tx(text, { line: i + 1, typed: fmtRate(value), used: value < 0 ? 0 : 100 }));
     }
   });
   return out;

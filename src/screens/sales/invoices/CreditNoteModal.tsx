@@ -13,7 +13,7 @@ import { call, errorMessage } from '../../shell/ipc.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg, tx } from '../../shell/i18n/text.js';
 import { useInvalidateCrm } from '../../crm/queries.js';
-import { CREDIT_QTY_RULES, creditDrafts, creditInput, creditRefusal, type CreditInput, type CreditLineDraft, type CreditNoteLike, type CreditOrderLine } from './model.js';
+import { creditDrafts, creditInput, creditQtyRules, creditRefusal, type CreditInput, type CreditLineDraft, type CreditNoteLike, type CreditOrderLine } from './model.js';
 
 /** How long the preview waits after the last change before it asks. */
 export const CREDIT_PREVIEW_DELAY_MS = 300;
@@ -38,6 +38,8 @@ const T = {
   fullHint: msg('Điều chỉnh mọi dòng còn lại của đơn, theo giá thực thu.'),
   qtyProblem: msg('Số lượng: {0}'),
   priceProblem: msg('Giá: {0}'),
+  waitLine: msg('Chờ số hợp lệ'),
+  waitTotal: msg('Chờ số hợp lệ ở dòng đang báo lỗi.'),
 };
 
 const TYPE_LABELS: Readonly<Record<CreditNoteType, ReturnType<typeof msg>>> = { partial: msg('Một phần'), full: msg('Toàn bộ') };
@@ -71,6 +73,11 @@ function useCreditPreview(input: CreditInput | null): Preview | null {
   return preview;
 }
 
+type LineTexts = Readonly<Record<string, string | null>>;
+
+/** Keeps what a box of a line says under "line id|box". */
+const keepText = (set: (update: (old: LineTexts) => LineTexts) => void) => (at: string) => (text: string | null) => set((old) => (old[at] === text ? old : { ...old, [at]: text }));
+
 export interface CreditNoteModalProps {
   order: { id: string; items: CreditOrderLine[]; credit_notes?: CreditNoteLike[] };
   onClose: () => void;
@@ -85,11 +92,17 @@ export function CreditNoteModal({ order, onClose }: CreditNoteModalProps): React
   const [type, setType] = useState<CreditNoteType>('partial');
   const [busy, setBusy] = useState(false);
   // What a line's quantity and price boxes say, shown under the line.
-  const [said, setSaid] = useState<Readonly<Record<string, string | null>>>({});
-  const tell = (at: string) => (problem: string | null) => setSaid((old) => (old[at] === problem ? old : { ...old, [at]: problem }));
+  const [said, setSaid] = useState<LineTexts>({});
+  const tell = keepText(setSaid);
+  // How a quantity box read a text that reads two ways («1.200»), shown under its line.
+  const [notes, setNotes] = useState<LineTexts>({});
+  const note = keepText(setNotes);
   const full = type === 'full';
   const input = creditInput(order.id, drafts, type, reason, issue);
-  const preview = useCreditPreview(input);
+  // While a box holds what it refuses, the preview waits rather than price that line as if nothing were typed.
+  const refused = creditRefusal(drafts, type);
+  const preview = useCreditPreview(refused ? null : input);
+  const lineWaits = (d: CreditLineDraft): boolean => !full && d.checked && creditRefusal([d], type) !== null;
   const set = (id: string, patch: Partial<CreditLineDraft>): void => setDrafts((old) => old.map((d) => (d.id === id ? { ...d, ...patch } : d)));
   const lineOf = (id: string) => preview?.items.find((i) => i.invoice_item_id === id);
   const submit = async (): Promise<void> => {
@@ -97,7 +110,6 @@ export function CreditNoteModal({ order, onClose }: CreditNoteModalProps): React
       toast.error(tx(T.none));
       return;
     }
-    const refused = creditRefusal(drafts, type);
     if (refused) {
       toast.error(refused);
       return;
@@ -142,14 +154,14 @@ export function CreditNoteModal({ order, onClose }: CreditNoteModalProps): React
               <span className="hv-credit-desc">{d.description}</span>
               {full ? (
                 <span className="hv-field-hint">
-                  {t(T.qty)} {d.max}
+                  {t(T.qty)} {numberBoxText(d.max)}
                 </span>
               ) : d.checked ? (
                 <span className="hv-credit-inputs">
                   <label className="hv-field-hint">
                     {t(T.qty)}{' '}
-                    <NumberInput {...CREDIT_QTY_RULES} aria-label={t(T.qty)} className="hv-doc-qty" value={d.quantity} onProblem={tell(`${d.id}|qty`)} onChange={(r) => set(d.id, { quantity: r.text })} data-testid={`credit-qty-${d.id}`} />{' '}
-                    / {d.max}
+                    <NumberInput {...creditQtyRules(d.max)} aria-label={t(T.qty)} className="hv-doc-qty" value={d.quantity} onProblem={tell(`${d.id}|qty`)} onNote={note(`${d.id}|qty`)} onChange={(r) => set(d.id, { quantity: r.text })} data-testid={`credit-qty-${d.id}`} />{' '}
+                    / {numberBoxText(d.max)}
                   </label>
                   <label className="hv-field-hint">
                     {t(T.price)}{' '}
@@ -157,7 +169,7 @@ export function CreditNoteModal({ order, onClose }: CreditNoteModalProps): React
                   </label>
                 </span>
               ) : null}
-              <span className="hv-num">{shown ? fmtMoney(shown.total) : '—'}</span>
+              <span className="hv-num">{lineWaits(d) ? <span className="hv-doc-wait">{t(T.waitLine)}</span> : shown ? fmtMoney(shown.total) : '—'}</span>
               {!full && d.checked
                 ? [said[`${d.id}|qty`] ? tx(T.qtyProblem, { 0: said[`${d.id}|qty`]! }) : null, said[`${d.id}|price`] ? tx(T.priceProblem, { 0: said[`${d.id}|price`]! }) : null]
                     .filter((line): line is string => line !== null)
@@ -167,6 +179,11 @@ export function CreditNoteModal({ order, onClose }: CreditNoteModalProps): React
                       </span>
                     ))
                 : null}
+              {!full && d.checked && notes[`${d.id}|qty`] ? (
+                <span className="hv-field-hint hv-credit-problem" role="status">
+                  {tx(T.qtyProblem, { 0: notes[`${d.id}|qty`]! })}
+                </span>
+              ) : null}
             </li>
           );
         })}
@@ -178,8 +195,13 @@ export function CreditNoteModal({ order, onClose }: CreditNoteModalProps): React
         <Checkbox checked={issue} onChange={setIssue} label={t(T.issue)} />
       </div>
       <p className="hv-doc-total">
-        {t(T.total)}: <strong data-testid="credit-total">{preview ? fmtMoney(preview.total) : '—'}</strong>
+        {t(T.total)}: <strong data-testid="credit-total">{preview && !refused ? fmtMoney(preview.total) : '—'}</strong>
       </p>
+      {refused ? (
+        <p className="hv-doc-warn" role="status" data-testid="credit-wait">
+          {t(T.waitTotal)}
+        </p>
+      ) : null}
     </Modal>
   );
 }

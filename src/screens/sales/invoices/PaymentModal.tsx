@@ -31,6 +31,7 @@ const T = {
   save: msg('Ghi nhận'),
   paid: msg('Đã thanh toán đủ'),
   recorded: msg('Đã ghi nhận {0}'),
+  amountAbove: msg('Số tiền phải lớn hơn 0.'),
 };
 
 export interface PaymentOrder {
@@ -138,7 +139,7 @@ export function PaymentModal({ order, transfer, onSaved, onClose }: PaymentModal
       ) : null}
       <div className="hv-crm-grid" key={fill}>
         <Field label={t(T.amount)} htmlFor="payment-amount" required>
-          <MoneyInput id="payment-amount" value={v.amount} onChange={numbers.track('amount', (r) => setV((old) => ({ ...old, amount: r.value })))} />
+          <MoneyInput id="payment-amount" positive messages={{ range: T.amountAbove }} value={v.amount} onChange={numbers.track('amount', (r) => setV((old) => ({ ...old, amount: r.value })))} />
         </Field>
         <Field label={t(T.day)} htmlFor="payment-day">
           <DateInputClearable id="payment-day" value={v.payment_date} onChange={(d) => setV((old) => ({ ...old, payment_date: d }))} />

@@ -52,6 +52,14 @@ describe('credit-note inputs', () => {
     expect(creditInput('inv1', [{ ...line, quantity: '1,5', unit_price: '327.112' }], 'partial', '', true)?.items).toEqual([{ invoice_item_id: 'l1', quantity: 1.5, unit_price: 327112 }]);
     expect(creditRefusal([{ ...line, unit_price: '-5', checked: false }], 'partial')).toBeNull();
   });
+  it.each([
+    ['2', 1.5, '«Áo», số lượng: Nhập số lớn hơn 0, tối đa 1,5.'],
+    ['0', 1.5, '«Áo», số lượng: Nhập số lớn hơn 0, tối đa 1,5.'],
+    ['1,5', 1.5, null],
+    ['3', 3, null],
+  ] as const)('refuse a quantity of %j where %s is left, writing what is left the page’s way', (quantity, max, said) => {
+    expect(creditRefusal([{ id: 'l1', description: 'Áo', checked: true, quantity, unit_price: '', max }], 'partial')).toBe(said);
+  });
   it('bound each line by what issued notes left and send only checked lines', () => {
     const drafts = creditDrafts(
       [{ id: 'l1', description: 'Áo', quantity: 5 }, { id: 'l2', description: 'Mũ', quantity: 2 }],

@@ -75,8 +75,8 @@ export function chooseTransfer(transfers: readonly Transfer[], invoiceId: string
   return { kind: 'choose', transfers: incoming.length > 0 ? incoming : [...transfers] };
 }
 
-/** A credited quantity: decimals allowed, never below zero. */
-export const CREDIT_QTY_RULES: NumberRules = {};
+/** A credited quantity: decimals allowed, above zero and at most what is left of the line (`max`). */
+export const creditQtyRules = (max: number): NumberRules => ({ positive: true, max });
 /** A credited price: whole VND, never below zero (an empty box takes the price the order was paid at). */
 export const CREDIT_PRICE_RULES: NumberRules = MONEY_RULES;
 
@@ -135,18 +135,21 @@ export function creditInput(invoiceId: string, drafts: readonly CreditLineDraft[
     reason: reason.trim() || null,
     issue,
     items: checked.map((d) => {
-      const quantity = readNumberBox(d.quantity, CREDIT_QTY_RULES).value ?? 0;
+      const quantity = readNumberBox(d.quantity, creditQtyRules(d.max)).value ?? 0;
       const price = readNumberBox(d.unit_price, CREDIT_PRICE_RULES).value;
       return { invoice_item_id: d.id, quantity, ...(price !== null ? { unit_price: price } : {}) };
     }),
   };
 }
 
-/** The first checked line whose quantity or price box holds what it refuses, said with the line's name; null when none. */
+/**
+ * The first checked line whose quantity or price box holds what it refuses, said with the line's name; null
+ * when none. While there is one, the preview waits: an empty price would be read as the suggested one.
+ */
 export function creditRefusal(drafts: readonly CreditLineDraft[], type: 'partial' | 'full'): string | null {
   if (type === 'full') return null;
   for (const d of drafts.filter((x) => x.checked)) {
-    const qty = readNumberBox(d.quantity, CREDIT_QTY_RULES).problem;
+    const qty = readNumberBox(d.quantity, creditQtyRules(d.max)).problem;
     if (qty) return tx(T.refusedQty, { 0: d.description, 1: qty });
     const price = readNumberBox(d.unit_price, CREDIT_PRICE_RULES).problem;
     if (price) return tx(T.refusedPrice, { 0: d.description, 1: price });

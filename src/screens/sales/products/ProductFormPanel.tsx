@@ -22,7 +22,7 @@ import { useCategories } from './CategoriesDialog.js';
 import { useDeleteProducts } from './deletes.js';
 import { ComboItems } from './ComboItems.js';
 import { ImagesSection, type ImagesHandle } from './ImagesSection.js';
-import { FIELD_OF_ERROR, WHOLE_RULES, checkProduct, initialValues, productInput, type ProductText, type ProductValues, type StoredProduct } from './model.js';
+import { FIELD_OF_ERROR, MIN_QUANTITY_RULES, WHOLE_RULES, checkProduct, initialValues, productInput, type ProductText, type ProductValues, type StoredProduct } from './model.js';
 import { VariantsSection, type VariantsHandle } from './VariantsSection.js';
 
 const T = {
@@ -205,7 +205,7 @@ export function ProductForm({ product, onClose, onSaved, saving, setSaving }: Pr
             <Select inputId={id('tax')} value={values.tax_type} onChange={(v) => set('tax_type', v)} options={PRODUCT_TAX_TYPES.map((c) => ({ value: c, label: tr(TAX_TYPE_LABELS[c]) }))} />
           </Field>
           <Field label={t(T.minQty)} htmlFor={id('min')}>
-            <NumberInput id={id('min')} {...WHOLE_RULES} value={values.min_quantity} onChange={(r) => set('min_quantity', r.text)} />
+            <NumberInput id={id('min')} {...MIN_QUANTITY_RULES} value={values.min_quantity} onChange={(r) => set('min_quantity', r.text)} />
           </Field>
           <Checkbox label={t(T.active)} checked={values.is_active} onChange={(v) => set('is_active', v)} />
           <Field label={t(T.description)} htmlFor={id('description')} className="hv-crm-wide">

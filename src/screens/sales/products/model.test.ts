@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { addOptionValue } from './OptionRow.js';
-import { addComboItem, checkProduct, remapHeld, initialValues, minQuantityOf, productInput, variantOfKey, variantsBody, wholeOrNull, type VariantDraft } from './model.js';
+import { readNumberBox } from '../../kit/number-box.js';
+import { MIN_QUANTITY_RULES, addComboItem, checkProduct, remapHeld, initialValues, minQuantityOf, productInput, variantOfKey, variantsBody, wholeOrNull, type VariantDraft } from './model.js';
 
 const M = { nameShort: 'name', priceRequired: 'price', comboPriceRequired: 'combo price', comboEmpty: 'items', stockInvalid: 'stock' };
 
@@ -19,8 +20,11 @@ describe('the product form’s checks and input', () => {
     ['', 1],
     ['3', 3],
     ['-2', 1],
+    ['2,5', 1],
   ])('reads a minimum quantity of %j as %d', (text, n) => {
     expect(minQuantityOf(text)).toBe(n);
+    // What the save turns into 1, the box says under itself.
+    expect(readNumberBox(text, MIN_QUANTITY_RULES).problem).toBe(n === 1 && text !== '' ? 'Số lượng tối thiểu là số nguyên từ 1 trở lên; sẽ lưu là 1.' : null);
     expect(productInput({ ...initialValues(null), name: 'Áo', unit_price: 5, min_quantity: text }, false).min_quantity).toBe(n);
   });
 

@@ -1,6 +1,7 @@
 import type { FieldOfError } from '../../crm/kit/save-rule.js';
 import { normalizeOptionDefs, sameOptionValues, type OptionDef, type OptionValues } from '../../../shared/index.js';
 import { readNumberBox, type NumberRules } from '../../kit/number-box.js';
+import { msg } from '../../shell/i18n/text.js';
 
 // The product form's values, its checks and what it sends: the product itself, and the variants'
 // replacement body. Typed numbers are read strictly, so that a typo never becomes a stored figure.
@@ -127,10 +128,19 @@ export function wholeOrNull(text: string | null | undefined): number | null {
   return readNumberBox(text ?? '', WHOLE_RULES).value;
 }
 
-/** The minimum quantity: the number typed, at least 1, and 1 when it is not a number (its box says so under it). */
+/** What the minimum-quantity box says of anything it does not take: the range, and that the save keeps 1. */
+const MIN_QUANTITY_SAID = msg('Số lượng tối thiểu là số nguyên từ 1 trở lên; sẽ lưu là 1.');
+
+/** The minimum quantity: a whole number of at least 1, said under the box as it is typed or left. */
+export const MIN_QUANTITY_RULES: NumberRules = {
+  decimals: 0,
+  min: 1,
+  messages: { not_number: MIN_QUANTITY_SAID, negative: MIN_QUANTITY_SAID, decimals: MIN_QUANTITY_SAID, range: MIN_QUANTITY_SAID },
+};
+
+/** The minimum quantity: the number typed, and 1 when its box does not take it (the box says so under it). */
 export function minQuantityOf(text: string): number {
-  const n = readNumberBox(text, WHOLE_RULES).value;
-  return n === null ? 1 : Math.max(1, n);
+  return readNumberBox(text, MIN_QUANTITY_RULES).value ?? 1;
 }
 
 const trimmedOrNull = (text: string): string | null => (text.trim() === '' ? null : text.trim());

@@ -11,7 +11,7 @@ import { DateInputClearable } from '../../crm/inputs/DateInputClearable.js';
 import { salesKeys } from '../../crm/queries.js';
 import { DiscountField, FormErrorLine, PartyField, usePanelSave } from '../form-parts.js';
 import { FormPanel, RecordForm } from '../../crm/record-parts.js';
-import { checkCoupon, couponInput, couponValues, type CouponValues, type DiscountType, type StoredCoupon, type StoredPromotion } from './model.js';
+import { USES_RULES, checkCoupon, couponInput, couponValues, type CouponValues, type DiscountType, type StoredCoupon, type StoredPromotion } from './model.js';
 
 const T = {
   edit: msg('Sửa mã {0}'),
@@ -110,7 +110,7 @@ function CouponFormBody({ coupon, onClose, saving, setSaving }: { coupon: Stored
             <MoneyInput id={id('min')} value={v.min_order_amount} onChange={(r) => set('min_order_amount', r.text)} />
           </Field>
           <Field label={t(T.maxUses)} required htmlFor={id('uses')}>
-            <NumberInput id={id('uses')} value={v.max_uses} onChange={(r) => set('max_uses', r.text)} />
+            <NumberInput id={id('uses')} {...USES_RULES} value={v.max_uses} onChange={(r) => set('max_uses', r.text)} />
           </Field>
           <Field label={t(T.expires)} htmlFor={id('expires')}>
             <DateInputClearable id={id('expires')} value={v.expires_at} onChange={(x) => set('expires_at', x)} />

@@ -1,6 +1,13 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { setDisplayLocale } from '../../shell/format.js';
+import { initI18n, resetI18nForTests } from '../../shell/i18n/runtime.js';
 import { tx } from '../../shell/i18n/text.js';
 import { checkCoupon, checkPromotion, couponInput, couponRule, couponValues, promotionInput, promotionValues, tabOf } from './model.js';
+
+afterEach(() => {
+  resetI18nForTests();
+  setDisplayLocale('vi-VN');
+});
 
 const said = (d: ReturnType<typeof checkPromotion>): string | null => (d === null ? null : typeof d === 'string' ? d : tx(d));
 
@@ -51,7 +58,8 @@ describe('the coupon form', () => {
     [{ discount_value: '101' }, 'Giảm theo % tối đa 100%.'],
     [{ max_uses: '' }, 'Số lượt dùng tối đa phải từ 1.'],
     [{ max_uses: '0' }, 'Số lượt dùng tối đa phải từ 1.'],
-    [{ max_uses: '0,4' }, 'Số lượt dùng tối đa phải từ 1.'],
+    [{ max_uses: '0,4' }, 'Số lượt dùng tối đa: Chỉ nhận số nguyên.'],
+    [{ max_uses: '7,5' }, 'Số lượt dùng tối đa: Chỉ nhận số nguyên.'],
     [{ max_uses: 'x' }, 'Số lượt dùng tối đa: Không phải số.'],
     [{ promotion_id: 'pr1', discount_value: '' }, null],
     [{ discount_type: 'fixed_amount' as const, discount_value: '150000' }, null],
@@ -63,6 +71,15 @@ describe('the coupon form', () => {
     expect(couponInput({ ...base, promotion_id: 'pr1' })).toMatchObject({ promotion_id: 'pr1', discount_type: null, discount_value: null, max_discount_amount: null, max_uses: 1, code: null });
     expect(couponInput({ ...base, discount_type: 'fixed_amount' })).toMatchObject({ discount_type: 'fixed_amount', discount_value: 10, max_discount_amount: null });
     expect(couponInput(base)).toMatchObject({ discount_type: 'percent', discount_value: 10, max_discount_amount: 50_000, min_order_amount: null });
+  });
+
+  it('reads its amounts and uses as whole numbers on the English page, and a percent in English writing', () => {
+    initI18n({ locale: 'en' });
+    setDisplayLocale('en-GB');
+    const typed = { ...base, discount_value: '7.5', max_discount_amount: '500.000', min_order_amount: '₫2,500,000', max_uses: '1.000' };
+    expect(checkCoupon(typed)).toBeNull();
+    expect(couponInput(typed)).toMatchObject({ discount_value: 7.5, max_discount_amount: 500_000, min_order_amount: 2_500_000, max_uses: 1000 });
+    expect(couponInput({ ...typed, discount_type: 'fixed_amount', discount_value: '500.000' }).discount_value).toBe(500_000);
   });
 
   it('writes the rule of a coupon for the list', () => {

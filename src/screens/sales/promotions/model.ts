@@ -1,5 +1,5 @@
 import { ruleLabel } from '../../../shared/index.js';
-import { MONEY_RULES, numberBoxText, readNumberBox } from '../../kit/number-box.js';
+import { MONEY_RULES, PERCENT_RULES, numberBoxText, readNumberBox, type NumberRules } from '../../kit/number-box.js';
 import { msg, tx, type TextDescriptor } from '../../shell/i18n/text.js';
 
 // The promotion and coupon forms' checks and inputs: the obvious mistakes are caught here, with the
@@ -17,17 +17,27 @@ export const PROMOTION_TEXT = {
   uses: msg('Số lượt dùng tối đa: {0}'),
 };
 
-/** What the money box of `text` refuses, said with the field's name; null when it reads right or is empty. */
-function moneyRefusal(label: TextDescriptor, text: string): string | null {
-  const problem = readNumberBox(text, MONEY_RULES).problem;
-  return problem ? tx(label, { 0: problem }) : null;
+/** What a discount box says of a value out of its range, in the words of the form's own checks. */
+const DISCOUNT_RANGE = {
+  percent: msg('Nhập mức giảm lớn hơn 0, tối đa 100%.'),
+  amount: PROMOTION_TEXT.valueRequired,
+};
+
+/** A discount: a percent above 0 and at most 100 (decimals allowed), or an amount of whole VND above 0. */
+export const discountRules = (percent: boolean): NumberRules =>
+  percent ? { ...PERCENT_RULES, negative: false, positive: true, messages: { range: DISCOUNT_RANGE.percent } } : { ...MONEY_RULES, positive: true, messages: { range: DISCOUNT_RANGE.amount } };
+
+/** The coupon's maximum uses: a whole count of at least 1. */
+export const USES_RULES: NumberRules = { decimals: 0, min: 1, messages: { range: PROMOTION_TEXT.maxUses } };
+
+/** What a box refuses of `text`, said with the field's name; a value out of range is left to the form's own checks. */
+function refusal(label: TextDescriptor, text: string, rules: NumberRules): string | null {
+  const { problem, kind } = readNumberBox(text, rules);
+  return problem && kind !== 'range' ? tx(label, { 0: problem }) : null;
 }
 
-/** What a discount box refuses: a percent may have decimals, an amount is whole VND, neither below zero. */
-function discountRefusal(percent: boolean, text: string): string | null {
-  const problem = readNumberBox(text, percent ? {} : MONEY_RULES).problem;
-  return problem ? tx(PROMOTION_TEXT.value, { 0: problem }) : null;
-}
+const moneyRefusal = (label: TextDescriptor, text: string): string | null => refusal(label, text, MONEY_RULES);
+const discountRefusal = (percent: boolean, text: string): string | null => refusal(PROMOTION_TEXT.value, text, discountRules(percent));
 
 export type RuleType = 'discount_percent' | 'discount_amount';
 export type DiscountType = 'percent' | 'fixed_amount';
@@ -63,10 +73,13 @@ export interface StoredPromotion {
   coupon_count?: number;
 }
 
-/** A number box's text as the page writes numbers («12,5», «1.500.000»); null for an empty or unreadable text. */
-export function numberOf(text: string | number | null | undefined): number | null {
+/**
+ * A number box's text as its box reads it («12,5», «1.500.000»; an amount of whole VND reads «500.000» as
+ * five hundred thousand on every page); null for an empty or unreadable text.
+ */
+export function numberOf(text: string | number | null | undefined, whole = false): number | null {
   if (typeof text === 'number') return Number.isFinite(text) ? text : null;
-  return readNumberBox(text ?? '', { negative: true }).value;
+  return readNumberBox(text ?? '', whole ? { negative: true, decimals: 0 } : { negative: true }).value;
 }
 
 const trimmedOrNull = (text: string): string | null => (text.trim() === '' ? null : text.trim());
@@ -94,7 +107,7 @@ export function checkPromotion(v: PromotionValues): TextDescriptor | string | nu
   if ([...v.name.trim()].length < 2) return PROMOTION_TEXT.nameShort;
   const refused = discountRefusal(v.rule_type === 'discount_percent', v.value) ?? moneyRefusal(PROMOTION_TEXT.minOrder, v.min_order_amount);
   if (refused) return refused;
-  const value = numberOf(v.value);
+  const value = numberOf(v.value, v.rule_type === 'discount_amount');
   if (value === null || !(value > 0)) return PROMOTION_TEXT.valueRequired;
   if (v.rule_type === 'discount_percent' && value > 100) return PROMOTION_TEXT.percentMax;
   return null;
@@ -105,10 +118,10 @@ export function promotionInput(v: PromotionValues, isNew: boolean): Record<strin
     name: v.name.trim(),
     code: trimmedOrNull(v.code),
     rule_type: v.rule_type,
-    value: numberOf(v.value),
+    value: numberOf(v.value, v.rule_type === 'discount_amount'),
     start_date: v.start_date || null,
     end_date: v.end_date || null,
-    min_order_amount: numberOf(v.min_order_amount) ?? 0,
+    min_order_amount: numberOf(v.min_order_amount, true) ?? 0,
     apply_to_products: v.products.length > 0 ? v.products : null,
     apply_to_categories: v.categories.length > 0 ? v.categories : null,
     is_combinable: v.is_combinable,
@@ -175,17 +188,16 @@ export function couponValues(c: StoredCoupon | null): CouponValues {
 }
 
 /** The maximum uses, rounded; an empty field counts as 0. */
-const maxUsesOf = (t: string): number => Math.round(numberOf(t === '' ? '0' : t) ?? Number.NaN);
+const maxUsesOf = (t: string): number => Math.round(numberOf(t === '' ? '0' : t, true) ?? Number.NaN);
 
 export function checkCoupon(v: CouponValues): TextDescriptor | string | null {
   const tied = v.promotion_id !== '';
-  const uses = readNumberBox(v.max_uses).problem;
   const refused =
     (tied ? null : (discountRefusal(v.discount_type === 'percent', v.discount_value) ?? (v.discount_type === 'percent' ? moneyRefusal(PROMOTION_TEXT.cap, v.max_discount_amount) : null))) ??
     moneyRefusal(PROMOTION_TEXT.minOrder, v.min_order_amount) ??
-    (uses ? tx(PROMOTION_TEXT.uses, { 0: uses }) : null);
+    refusal(PROMOTION_TEXT.uses, v.max_uses, USES_RULES);
   if (refused) return refused;
-  const value = numberOf(v.discount_value);
+  const value = numberOf(v.discount_value, v.discount_type === 'fixed_amount');
   if (!tied && (value === null || !(value > 0))) return PROMOTION_TEXT.couponValueRequired;
   if (!tied && v.discount_type === 'percent' && value! > 100) return PROMOTION_TEXT.percentMax;
   const count = maxUsesOf(v.max_uses);
@@ -201,9 +213,9 @@ export function couponInput(v: CouponValues): Record<string, unknown> {
     code: trimmedOrNull(v.code),
     promotion_id: tied ? v.promotion_id : null,
     discount_type: tied ? null : v.discount_type,
-    discount_value: tied ? null : numberOf(v.discount_value),
-    max_discount_amount: percent && v.max_discount_amount.trim() !== '' ? numberOf(v.max_discount_amount) : null,
-    min_order_amount: v.min_order_amount.trim() === '' ? null : numberOf(v.min_order_amount),
+    discount_value: tied ? null : numberOf(v.discount_value, v.discount_type === 'fixed_amount'),
+    max_discount_amount: percent && v.max_discount_amount.trim() !== '' ? numberOf(v.max_discount_amount, true) : null,
+    min_order_amount: v.min_order_amount.trim() === '' ? null : numberOf(v.min_order_amount, true),
     max_uses: maxUsesOf(v.max_uses),
     expires_at: v.expires_at || null,
     issued_to_company_id: v.company?.id ?? null,

@@ -22,7 +22,7 @@ import { VoiceRow } from './VoiceRow.js';
 import { WakeCard } from '../wake-card/index.js';
 import '../../settings/settings.css';
 import './voice-settings.css';
-import { fmtNumber } from '../../shell/format.js';
+import { fmtMoney } from '../../shell/format.js';
 
 export const RATES = [0.85, 1, 1.15, 1.3] as const;
 
@@ -45,7 +45,7 @@ const T = {
   noKey: msg('Cần key Gemini ở Kết nối › Kết nối AI để dùng giọng này.'),
   model: msg('Model'),
   voice: msg('Giọng'),
-  price: msg('Khoảng {0} ₫ cho mỗi phút đọc.'),
+  price: msg('Khoảng {0} cho mỗi phút đọc.'),
   localTitle: msg('Giọng tải về'),
   localDesc: msg('Chạy ngay trên máy, miễn phí, không cần mạng sau khi tải.'),
   english: msg('Đọc câu tiếng Anh bằng giọng tiếng Anh'),
@@ -105,7 +105,7 @@ function CloudCard({ status, save, busy, preview }: { status: TtsStatus; save: (
           <OptionPills options={CLOUD_TTS_MODELS.map((m) => ({ key: m, label: MODEL_LABELS[m] ?? m }))} value={settings.cloud_model} onChange={(m) => save({ cloud_model: m })} disabled={busy} label={t(T.model)} radio />
           <SettingsLabel>{t(T.voice)}</SettingsLabel>
           <Select size="sm" label={t(T.voice)} options={GEMINI_TTS_VOICES.map((v) => ({ value: v, label: v }))} value={settings.cloud_voice} onChange={(v) => save({ cloud_voice: v })} disabled={busy} searchable />
-          <SettingsNote tone="muted">{t(T.price, { 0: fmtNumber(status.cloud.vnd_per_minute) })}</SettingsNote>
+          <SettingsNote tone="muted">{t(T.price, { 0: fmtMoney(status.cloud.vnd_per_minute) })}</SettingsNote>
         </>
       ) : (
         <SettingsNote tone="muted">{t(T.noKey)}</SettingsNote>
