@@ -6,6 +6,7 @@
 // `features` in the log.
 import { parsed, refuse } from './answers.mjs';
 import { groupOf } from './groups.mjs';
+import { pollClosed } from './manage-api.mjs';
 
 const ROUTES = new Set([
   'profile-wpa.chat.zalo.me/api/social/avatar-list',
@@ -113,7 +114,7 @@ export function createAccountApi({ state, sealed, push, pollRecord }) {
     const added = parsed(params.new_options ?? '');
     if (!Array.isArray(added) || added.length === 0 || added.some((o) => typeof o?.content !== 'string' || o.content.trim() === '')) return refuse('bad options');
     if (!poll.allow_add_new_option && poll.creator !== session.uid) return refuse('not allowed', 166);
-    if (poll.closed) return refuse('poll closed', 1093);
+    if (poll.closed) return pollClosed();
     const base = poll.poll_id * 10 + poll.options.length;
     poll.options.push(...added.map((o, i) => ({ option_id: base + i, content: o.content, voters: [] })));
     note('add_poll_options', { poll_id: poll.poll_id, options: added.map((o) => o.content) });

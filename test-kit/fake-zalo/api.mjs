@@ -99,13 +99,13 @@ function sendRefusal(kind, params) {
   return null;
 }
 
-export function createApi({ state, push, sealed }) {
+export function createApi({ state, push, sealed, keepFile }) {
   let sentSeq = 5000;
-  const features = createFeatureApi({ state, sealed });
+  const features = createFeatureApi({ state, sealed, push });
   const controls = createControlApi({ state, sealed });
   const conversations = createConversationApi({ state, sealed });
   const board = createBoardApi({ state, sealed, pollRecord });
-  const shop = createShopApi({ state, sealed });
+  const shop = createShopApi({ state, sealed, keepFile });
   const groups = createGroupApi({ state, sealed });
   const account = createAccountApi({ state, sealed, push, pollRecord });
   const OTHERS = [
@@ -196,8 +196,8 @@ export function createApi({ state, push, sealed }) {
   }
 
   /**
-   * Answers a routed API request; undefined when the route is not one of these. `fileBytes` is the size
-   * of the file parts of a multipart body (a product photo's), or null.
+   * Answers a routed API request; undefined when the route is not one of these. `fileBytes` holds the
+   * bytes of the file parts of a multipart body (a product photo's), or is null.
    */
   async function route(routeKey, session, url, rawBody, fileBytes = null) {
     const taught = Object.hasOwn(state().answers ?? {}, routeKey);
@@ -216,7 +216,7 @@ export function createApi({ state, push, sealed }) {
     if (scripted) return scripted;
     if (taught) return sealed(session, s.answers[routeKey]);
     if (other) return other(routeKey, session, params);
-    if (routeKey === PRODUCT_PHOTO_ROUTE) return shop.photo(session, params, fileBytes ?? 0);
+    if (routeKey === PRODUCT_PHOTO_ROUTE) return shop.photo(session, params, fileBytes ?? Buffer.alloc(0));
     if (isFeatureRoute(routeKey)) return features(routeKey, session, params);
     if (isControlRoute(routeKey)) return controls(routeKey, session, params);
     if (!params) return { status: 200, body: { error_code: 114, error_message: 'Tham số không hợp lệ' } };

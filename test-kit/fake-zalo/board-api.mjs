@@ -3,10 +3,11 @@
 // no start and no duration), the reminders of a one-to-one chat ("oneone") and of a group ("topic"):
 // listed, read one by one with who joined and who declined, made, changed and removed. Zalo's checks: a
 // group the account is in, a title, a start time and a repeat code Zalo knows, a reminder of that
-// conversation. The answers to a group reminder are played with the control "reminder-response".
-// What passes is recorded under `features` in the log.
+// conversation, a new note by the group's leaders only where its settings say so. The answers to a group
+// reminder are played with the control "reminder-response", from a member of the group only. What passes
+// is recorded under `features` in the log.
 import { parsed, refuse } from './answers.mjs';
-import { groupOf } from './groups.mjs';
+import { denied, groupOf, roleOf } from './groups.mjs';
 
 const BOARD = 'group_board-wpa.chat.zalo.me/api/board';
 const ROUTES = new Set(
@@ -109,7 +110,10 @@ export function createBoardApi({ state, sealed, pollRecord }) {
   function topicNote(routeKey, session, params) {
     const notes = data().notes;
     const title = parsed(params.params ?? '{}')?.title;
-    if (!groupOf(data(), String(params.grid ?? ''), session.uid)) return refuse('group not found', 166);
+    const group = groupOf(data(), String(params.grid ?? ''));
+    if (!group) return refuse('group not found', 166);
+    // A group whose settings keep notes to its leaders refuses a plain member's new note.
+    if (group.setting?.lockCreatePost === 1 && roleOf(group, session.uid) === 'member' && routeKey.endsWith('/createv2')) return denied();
     if (!titled(title)) return refuse('empty title');
     const update = routeKey.endsWith('/updatev2');
     if (update && !notes[params.topicId]) return refuse('note not found', 1091);
@@ -166,6 +170,9 @@ export function createBoardApi({ state, sealed, pollRecord }) {
     const found = data().reminders[String(body.id ?? '')];
     if (!found?.group) return { error: 'no such group reminder' };
     const uid = String(body.uid ?? '777');
+    // Zalo takes an answer only from a member of the group, and only one of its two answers.
+    if (!groupOf(data(), found.thread)?.members.includes(uid)) return { error: 'not a member of the group' };
+    if (body.answer !== 'accept' && body.answer !== 'reject') return { error: 'answer must be accept or reject' };
     found.accept = found.accept.filter((u) => u !== uid);
     found.reject = found.reject.filter((u) => u !== uid);
     (body.answer === 'reject' ? found.reject : found.accept).push(uid);

@@ -2,7 +2,8 @@
 // one path: {host, path, status, type, size, slow_ms, fail_count, redirect}. The body is `size`
 // bytes that start with the magic bytes of the type (JPEG, PNG, MP4), so a sniffer reads them as
 // that type. `fail_count` answers 500 that many times first; `redirect` answers 302 to that address;
-// `slow_ms` holds the body that long. Unknown paths answer 404.
+// `slow_ms` holds the body that long. Unknown paths answer 404. A product photo uploaded to the fake is
+// kept here with its own bytes and served at the address its upload answered.
 const MAGIC = {
   'image/jpeg': [0xff, 0xd8, 0xff, 0xe0],
   'image/png': [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a],
@@ -16,6 +17,16 @@ export function bodyOf(type, size) {
   const magic = MAGIC[type] ?? [];
   Buffer.from(magic).copy(body, 0, 0, Math.min(magic.length, body.length));
   return body;
+}
+
+/** The type of an uploaded image by its first bytes (Zalo stores the picture, whatever name it came under). */
+function sniffed(bytes) {
+  const starts = (magic, at = 0) => magic.every((b, i) => bytes[at + i] === b);
+  if (starts(MAGIC['image/png'])) return 'image/png';
+  if (starts([0xff, 0xd8, 0xff])) return 'image/jpeg';
+  if (starts([0x52, 0x49, 0x46, 0x46]) && starts([0x57, 0x45, 0x42, 0x50], 8)) return 'image/webp';
+  if (starts([0x47, 0x49, 0x46, 0x38])) return 'image/gif';
+  return 'application/octet-stream';
 }
 
 export function createFileHost() {
@@ -35,6 +46,11 @@ export function createFileHost() {
       });
       return { files: files.size };
     },
+    /** Serves `bytes` at `address` (an https:// address on a zdn.vn host, any query left out) from now on. */
+    keep(address, bytes) {
+      const url = new URL(address);
+      files.set(`${url.host}${url.pathname}`, { status: 200, type: sniffed(bytes), size: bytes.length, slowMs: 0, failCount: 0, redirect: null, data: Buffer.from(bytes) });
+    },
     reset() {
       files.clear();
       requests.length = 0;
@@ -49,7 +65,7 @@ export function createFileHost() {
       }
       if (file.redirect) return res.writeHead(302, { location: file.redirect }).end();
       if (file.status !== 200) return res.writeHead(file.status, { 'content-type': 'text/plain' }).end('gone');
-      const body = bodyOf(file.type, file.size);
+      const body = file.data ?? bodyOf(file.type, file.size);
       res.writeHead(200, { 'content-type': file.type, 'content-length': String(body.length) });
       if (file.slowMs > 0) {
         res.write(body.subarray(0, 1));

@@ -6,7 +6,7 @@
 // code 166. What passes is recorded under `features` in the log.
 import crypto from 'node:crypto';
 import { parsed, refuse } from './answers.mjs';
-import { groupOf, roleOf } from './groups.mjs';
+import { denied, groupOf, roleOf } from './groups.mjs';
 
 const G = 'group-wpa.chat.zalo.me/api/group';
 const ROUTES = new Set(
@@ -22,7 +22,6 @@ const SETTING_KEYS = ['blockName', 'signAdminMsg', 'setTopicOnly', 'enableMsgHis
 
 export const isGroupRoute = (routeKey) => ROUTES.has(routeKey) || routeKey === GROUP_AVATAR_ROUTE;
 
-const denied = () => refuse('Bạn không có quyền thực hiện thao tác này', 166);
 const uidsOf = (value) => (Array.isArray(value) ? value.map(String) : []);
 
 export function createGroupApi({ state, sealed }) {
@@ -57,9 +56,11 @@ export function createGroupApi({ state, sealed }) {
     if (uids.length === 0) return refuse('missing members');
     const blocked = group.blocked ?? [];
     if (path === 'invite/v2') {
-      const errorMembers = uids.filter((u) => blocked.includes(u));
-      group.members = [...new Set([...group.members, ...uids.filter((u) => !blocked.includes(u))])];
-      note('add_members', { grid: params.grid, uids });
+      // Zalo adds neither a blocked person nor one who is in the group already: both come back as failed.
+      const errorMembers = uids.filter((u) => blocked.includes(u) || group.members.includes(u));
+      const added = uids.filter((u) => !errorMembers.includes(u));
+      group.members = [...new Set([...group.members, ...added])];
+      note('add_members', { grid: params.grid, uids: added });
       return sealed(session, { errorMembers, error_data: {} });
     }
     // Nobody removes, blocks or demotes the owner.

@@ -2,8 +2,12 @@
 // members, settings and invitation link. A seeded group may name its owner "@me": the first account that
 // signs in then owns it, so that a run by hand has a group where «delete for everyone» and the owner's
 // controls are offered whatever uid it scans with.
+import { refuse } from './answers.mjs';
 
 export const SELF = '@me';
+
+/** Zalo's refusal of a step the account's role in the group does not allow. */
+export const denied = () => refuse('Bạn không có quyền thực hiện thao tác này', 166);
 
 /** The group of that id (own keys only), or null. */
 export const groupOf = (data, gid) => (Object.hasOwn(data.groups, String(gid)) ? data.groups[String(gid)] : null);
@@ -23,4 +27,23 @@ export function claimSeeded(data, uid) {
     group.members = group.members.map((m) => (m === SELF ? uid : m));
     if (group.creator === SELF) group.creator = uid;
   }
+}
+
+const ROLES = new Set(['owner', 'deputy', 'member']);
+
+/**
+ * The control "role" {group, uid, role}: the group's owner gives a member the role "deputy", takes it back
+ * ("member") or hands the group to them ("owner", the former owner staying as a member), as done on the phone.
+ */
+export function setRole(data, body) {
+  const group = groupOf(data, body.group);
+  const uid = String(body.uid ?? '');
+  if (!group) return { error: 'no such group' };
+  if (!ROLES.has(body.role)) return { error: 'role must be owner, deputy or member' };
+  if (!group.members.includes(uid)) return { error: 'not a member of the group' };
+  if (body.role === 'member' && group.creator === uid) return { error: 'the owner hands the group over first' };
+  group.admins = (group.admins ?? []).filter((u) => u !== uid);
+  if (body.role === 'deputy') group.admins.push(uid);
+  if (body.role === 'owner') group.creator = uid;
+  return { role: roleOf(group, uid) };
 }

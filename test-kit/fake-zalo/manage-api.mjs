@@ -1,9 +1,11 @@
 // The fake Zalo's routes of polls, seen marks, last-online and management: friend writes, aliases,
 // friend requests and the group list. Each request's `params` is checked as Zalo checks it (a known
 // group, a question with options, seen entries of one conversation); what passes is recorded under
-// `features` in the log. The group board and reminders are board-api.mjs.
+// `features` in the log. A poll made or posted again comes into its group as a "group.poll" message,
+// as Zalo posts it; its maker and the group's owner and deputies lock it and post it again, and a
+// locked poll takes no vote. The group board and reminders are board-api.mjs.
 import { refuse } from './answers.mjs';
-import { groupOf, roleOf } from './groups.mjs';
+import { denied, groupOf, roleOf } from './groups.mjs';
 
 const POLL_ROUTES = new Set([
   'group-wpa.chat.zalo.me/api/poll/create',
@@ -60,6 +62,9 @@ export const freshFeatureData = () => ({
   settings: { view_birthday: 1, show_online_status: true, display_seen_status: 1, receive_message: 1, accept_stranger_call: 2, add_friend_via_phone: 1, add_friend_via_qr: 1, add_friend_via_group: 0, add_friend_via_contact: 1, display_on_recommend_friend: 0, archived_chat_status: 0, quick_message_status: 0 },
 });
 
+/** Zalo's refusal of a vote or a new option on a locked poll: a lock leaves nobody that right. */
+export const pollClosed = () => refuse('Bình chọn đã khoá.', 166);
+
 const ID = /^\d{1,40}$/;
 const nameOf = (uid) => `Người ${uid}`;
 
@@ -84,37 +89,59 @@ export function scriptedFailure(s, routeKey) {
 export const isFeatureRoute = (routeKey) =>
   POLL_ROUTES.has(routeKey) || SEEN_ROUTES.has(routeKey) || FRIEND_WRITES.has(routeKey) || READS.has(routeKey);
 
-export function createFeatureApi({ state, sealed }) {
+export function createFeatureApi({ state, sealed, push }) {
   let pollSeq = 880000;
+  let pollMessageSeq = 6_600_000;
   const features = () => (state().features ??= []);
   const data = () => state().data;
 
-  function poll(routeKey, session, params) {
+  /** The poll's message in its group, from the account that makes it or posts it again, as Zalo posts it. */
+  function postPoll(found, session) {
+    const d = data();
+    const maker = found.creator === session.uid ? session.name : (d.people[found.creator]?.name ?? nameOf(found.creator));
+    const msgId = String((pollMessageSeq += 1));
+    const params = JSON.stringify({ pollId: found.poll_id, question: found.question, dName: maker, msg: { vi: '%1$s tạo bình chọn: %2$s' } });
+    push({ frame: 'group_message', from: session.uid, name: session.name, group: String(found.group_id), msgId, cliMsgId: msgId, msgType: 'group.poll', content: { title: '', action: '', params } });
+  }
+
+  /** Who may lock and post a poll again: its maker, and the group's owner and deputies. */
+  const mayManage = (found, role, uid) => found.creator === uid || role === 'owner' || role === 'deputy';
+
+  function create(session, params) {
     const polls = data().polls;
-    if (routeKey.endsWith('/create')) {
-      if (!groupOf(data(), params.group_id)) return refuse('group not found', 166);
-      if (typeof params.question !== 'string' || params.question.trim() === '') return refuse('empty question');
-      if (!Array.isArray(params.options) || params.options.length < 2 || params.options.some((o) => typeof o !== 'string' || o === '')) return refuse('bad options');
-      if (typeof params.expired_time !== 'number') return refuse('bad expired_time');
-      const id = (pollSeq += 1);
-      polls[id] = {
-        poll_id: id, group_id: params.group_id, question: params.question, creator: session.uid, created_time: Date.now(), expired_time: params.expired_time,
-        allow_multi_choices: params.allow_multi_choices === true, allow_add_new_option: params.allow_add_new_option === true,
-        options: params.options.map((content, i) => ({ option_id: id * 10 + i, content, voters: [] })),
-      };
-      features().push({ kind: 'create_poll', params });
-      return sealed(session, pollRecord(polls[id], session.uid));
-    }
-    const found = polls[params.poll_id];
+    const group = groupOf(data(), params.group_id);
+    const role = roleOf(group, session.uid);
+    if (role === null) return refuse('group not found', 166);
+    // A group whose settings keep polls to its leaders refuses a plain member's poll.
+    if (group.setting?.lockCreatePoll === 1 && role === 'member') return denied();
+    if (typeof params.question !== 'string' || params.question.trim() === '') return refuse('empty question');
+    if (!Array.isArray(params.options) || params.options.length < 2 || params.options.some((o) => typeof o !== 'string' || o === '')) return refuse('bad options');
+    if (typeof params.expired_time !== 'number') return refuse('bad expired_time');
+    const id = (pollSeq += 1);
+    polls[id] = {
+      poll_id: id, group_id: params.group_id, question: params.question, creator: session.uid, created_time: Date.now(), expired_time: params.expired_time,
+      allow_multi_choices: params.allow_multi_choices === true, allow_add_new_option: params.allow_add_new_option === true,
+      options: params.options.map((content, i) => ({ option_id: id * 10 + i, content, voters: [] })),
+    };
+    features().push({ kind: 'create_poll', params });
+    postPoll(polls[id], session);
+    return sealed(session, pollRecord(polls[id], session.uid));
+  }
+
+  function poll(routeKey, session, params) {
+    if (routeKey.endsWith('/create')) return create(session, params);
+    const found = data().polls[params.poll_id];
     if (typeof params.poll_id !== 'number' || !found) return refuse('poll not found', 1090);
     if (routeKey.endsWith('/detail')) return sealed(session, pollRecord(found, session.uid));
     if (routeKey.endsWith('/end') || routeKey.endsWith('/share')) {
-      // The poll's maker and the group's deputies lock and re-post it.
-      if (found.creator !== session.uid && roleOf(groupOf(data(), found.group_id), session.uid) !== 'deputy') return refuse('not allowed', 166);
+      if (!mayManage(found, roleOf(groupOf(data(), found.group_id), session.uid), session.uid)) return denied();
       if (routeKey.endsWith('/end')) found.closed = true;
+      else postPoll(found, session);
       features().push({ kind: routeKey.endsWith('/end') ? 'lock_poll' : 'share_poll', poll_id: found.poll_id });
       return sealed(session, '');
     }
+    // A locked poll, or one past its deadline, takes no more votes.
+    if (found.closed || (found.expired_time > 0 && found.expired_time <= Date.now())) return pollClosed();
     if (!Array.isArray(params.option_ids) || params.option_ids.some((id) => !found.options.some((o) => o.option_id === id))) return refuse('bad option ids');
     if (!found.allow_multi_choices && params.option_ids.length > 1) return refuse('single choice poll');
     for (const option of found.options) {

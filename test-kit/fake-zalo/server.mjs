@@ -7,7 +7,8 @@
 // of 16, 24 or 32 bytes), close, revoke, network, log, reset; and the API controls of api.mjs: next-send, rate-limit, people; `fail` {route,
 // count, code, message} answers the next requests of one route with Zalo's error, `delay` {ms} slows
 // every API request; `forget` {route} drops an answer taught with "answer"; `reminder-response` {id, uid,
-// answer} is a member joining ("accept") or declining ("reject") a group reminder. Pins, mutes, deleted
+// answer} is a member joining ("accept") or declining ("reject") a group reminder; `role` {group, uid,
+// role} is the group's owner making a member its deputy, a plain member again, or its new owner. Pins, mutes, deleted
 // messages, reports, hidden chats and their PIN, auto-replies, quick messages, labels, disappearing
 // messages, unread marks, the archive, group boards, reminders, product catalogs, groups and their
 // members, and the account's avatars keep their state as Zalo does (the *-api.mjs files; "people"
@@ -21,6 +22,7 @@ import { createApi, freshData, openParams } from './api.mjs';
 import { frameOf } from './frames.mjs';
 import { createFileHost, isFileHost } from './files.mjs';
 import { createQueues } from './queue.mjs';
+import { setRole } from './groups.mjs';
 import { SHAREFILE, answerUpload, isUploadRoute } from './uploads.mjs';
 
 export { SHOP_GROUP } from './api.mjs';
@@ -69,17 +71,17 @@ const readBody = (req) =>
     req.on('end', () => resolve(raw));
   });
 
-/** The bytes of the file parts of a multipart body, or null for any other body. */
+/** The bytes of the file parts of a multipart body, one after another, or null for any other body. */
 async function fileBytesOf(req, raw) {
   const type = String(req.headers['content-type'] ?? '');
   if (!type.startsWith('multipart/form-data')) return null;
   try {
     const form = await new Request('http://fake.invalid/', { method: 'POST', headers: { 'content-type': type }, body: raw }).formData();
-    let bytes = 0;
-    for (const value of form.values()) if (typeof value !== 'string') bytes += value.size;
-    return bytes;
+    const parts = [];
+    for (const value of form.values()) if (typeof value !== 'string') parts.push(Buffer.from(await value.arrayBuffer()));
+    return Buffer.concat(parts);
   } catch {
-    return 0;
+    return Buffer.alloc(0);
   }
 }
 
@@ -197,6 +199,7 @@ export async function startFakeZalo({ port = 0 } = {}) {
   const api = createApi({
     state: () => s,
     push: (body) => push(body),
+    keepFile: (address, bytes) => fileHost.keep(address, bytes),
     sealed: (session, data) => ({ status: 200, body: { error_code: 0, data: sealAnswer(session.secretKey, { error_code: 0, data }) } }),
   });
 
@@ -260,6 +263,7 @@ export async function startFakeZalo({ port = 0 } = {}) {
     ['answer', (body) => ((s.answers[String(body.route ?? '')] = body.data ?? ''), {})],
     ['forget', (body) => (delete s.answers[String(body.route ?? '')], {})],
     ['reminder-response', (body) => api.respond(body)],
+    ['role', (body) => setRole(s.data, body)],
     ['delay', (body) => ((s.delayMs = Number(body.ms ?? 0)), {})],
     ['fail', (body) => ((s.failNext ??= []).push({ route: String(body.route ?? ''), count: Number(body.count ?? 1), code: body.code, message: body.message }), {})],
     ['next-send', (body) => (s.nextSends.push({ outcome: body.outcome ?? 'ok', code: body.code, message: body.message, delay_ms: body.delay_ms, echo: body.echo }), {})],

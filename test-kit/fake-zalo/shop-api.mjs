@@ -1,9 +1,9 @@
 // The fake Zalo's product catalogs of a Business account, as the pinned library asks for them: the
 // catalog list paged by `limit` and `page`, a catalog made, renamed and deleted with its products, the
 // products of one catalog paged the same way, made, changed and deleted, and a product photo uploaded as
-// multipart (its bytes counted; an empty one is refused). Zalo's checks: a name, a catalog that exists,
-// a product of that catalog, at most five photos that are web addresses, the product's creation time
-// sent back unchanged. What passes is recorded under `features` in the log.
+// multipart (an empty one is refused), which the fake's file host then serves at the address answered.
+// Zalo's checks: a name, a catalog that exists, a product of that catalog, at most five photos that are
+// web addresses, the product's creation time sent back unchanged. What passes is recorded under `features` in the log.
 import { refuse } from './answers.mjs';
 
 const ROUTES = new Set([
@@ -39,7 +39,7 @@ function paged(list, params) {
   return { items: list.slice(page * limit, (page + 1) * limit), has_more: (page + 1) * limit < list.length ? 1 : 0 };
 }
 
-export function createShopApi({ state, sealed }) {
+export function createShopApi({ state, sealed, keepFile }) {
   let seq = 6_100_000;
   const data = () => state().data;
   const note = (kind, extra) => (state().features ??= []).push({ kind, ...extra });
@@ -142,13 +142,17 @@ export function createShopApi({ state, sealed }) {
     return routeKey.includes('/catalog/') ? catalog(routeKey, session, params) : product(routeKey, session, params);
   }
 
-  /** A product photo's one chunk (`byteCount` bytes in its "chunkContent" part): its addresses, as Zalo answers an image it stored. */
-  function photo(session, params, byteCount) {
+  /**
+   * A product photo's one chunk (the bytes of its "chunkContent" part): its addresses, as Zalo answers an
+   * image it stored, and the photo kept on the fake's file host at that address.
+   */
+  function photo(session, params, bytes) {
     if (!params || params.totalChunk !== 1 || params.chunkId !== 1 || typeof params.fileName !== 'string') return refuse('bad upload params');
-    if (byteCount === 0) return refuse('empty photo');
+    if (bytes.length === 0) return refuse('empty photo');
     const id = String((seq += 1));
     const url = `https://f20-zpc.zdn.vn/product/${session.uid}/${id}.jpg`;
-    note('upload_product_photo', { bytes: byteCount });
+    keepFile(url, bytes);
+    note('upload_product_photo', { bytes: bytes.length });
     return sealed(session, { normalUrl: url, hdUrl: `${url}?hd`, thumbUrl: `${url}?t`, photoId: id, finished: 1, clientFileId: params.clientId, chunkId: 1 });
   }
 

@@ -1,9 +1,11 @@
 // The steps an owner takes by hand on the fake Zalo, through the built server's own request channels:
-// a catalog with a product made, read back, changed and deleted; a note made on the board of the
-// seeded group the account owns, edited, a poll beside it locked; a message deleted for everyone there
-// and refused in a group where the account is a plain member; reminders listed, joined, edited and
-// removed; disappearing messages, a whole conversation deleted, Zalo's unread mark and the archive;
-// and the owner's group management. Each row is one request and what the fake kept of it.
+// a catalog with a product and its photo made, read back, changed and deleted; a note made on the board
+// of the seeded group the account owns, edited, a poll beside it posted into the group, voted, locked and
+// re-posted; a message deleted for everyone there and refused in a group where the account is a plain
+// member; reminders listed, joined, edited and removed; disappearing messages, a whole conversation
+// deleted, Zalo's unread mark and the archive; the owner's group management; and in a group another
+// member leads, the deputy's rights and what Zalo refuses once they are gone. Each row is one request and
+// what the fake kept of it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SHOP_GROUP } from './server.mjs';
 import { startZaloServerApp, type ZaloServerApp } from './server-app.js';
@@ -19,6 +21,8 @@ const control = (name: string, body: Record<string, unknown> = {}) => server.con
 const store = async <T = any>(...args: unknown[]): Promise<T> => (await data<{ result: T }>('e2e:zalo', { op: 'store', args })).result;
 const session = (fn: string, ...args: unknown[]) => data('e2e:zalo', { op: 'session', args: [ACCOUNT, fn, args] });
 const features = async (kind: string) => ((await control('log')).features as Array<Record<string, unknown>>).filter((f) => f.kind === kind);
+const pollsIn = async (threadId: string) =>
+  (await data<{ messages: Array<{ sender: string; rich: { kind: string } | null }> }>('zalo-personal:thread', { id: threadId })).messages.filter((m) => m.rich?.kind === 'poll');
 const thread = async (zaloId: string, group: boolean, name: string) => (await store<{ thread: { id: string } }>('ensureThread', ACCOUNT, zaloId, group, name)).thread.id;
 let seq = 0;
 const put = (threadId: string, over: Record<string, unknown> = {}) => {
@@ -44,6 +48,9 @@ describe('the shop: catalogs and products', () => {
     expect(made).toEqual([expect.objectContaining({ name: 'Áo lụa', price: '350000', description: 'Lụa tơ tằm', currency: '₫', photos: [expect.stringMatching(/^https:\/\/.+\.jpg\?hd$/)], created: expect.any(Number) })]);
     expect(await data('zalo-chat:products', { account_uid: ACCOUNT, catalog_id: catalog })).toEqual(made);
     expect(await features('upload_product_photo')).toEqual([{ kind: 'upload_product_photo', bytes: Buffer.from(PNG, 'base64').length }]);
+    // Zalo's file host serves the photo at the address its upload answered, as the list and the form show it.
+    const photo = (made[0]!.photos as string[])[0]!;
+    expect(await data('zalo-manage:image', { url: photo })).toBe(`data:image/png;base64,${PNG}`);
 
     const [first] = made as Array<{ id: string; photos: string[]; created: number }>;
     const changed = await data<Array<Record<string, unknown>>>('zalo-chat:save-product', {
@@ -69,7 +76,7 @@ describe('the seeded group the account owns', () => {
     group = await thread(SHOP_GROUP, true, 'Nhóm Khách Sỉ');
   });
 
-  it('is the account’s own: a note on its board made and edited, a poll beside it locked and re-posted', async () => {
+  it('is the account’s own: a note on its board made and edited, a poll beside it posted, voted, locked and re-posted', async () => {
     expect(await data('zalo-chat:group-role', { thread_id: group })).toBe('owner');
     await data('zalo-chat:save-note', { thread_id: group, title: 'Giờ mở cửa 8h', pinned: true });
     const [noted] = await data<Array<{ kind: string; id: string; title: string; creator_uid: string }>>('zalo-chat:board', { thread_id: group });
@@ -79,8 +86,16 @@ describe('the seeded group the account owns', () => {
     const board = await data<Array<{ kind: string; title: string; poll_id: number | null; closed: boolean }>>('zalo-chat:board', { thread_id: group });
     expect(board.map((b) => [b.kind, b.title, b.closed])).toEqual([['poll', 'Giao sáng hay chiều?', false], ['note', 'Giờ mở cửa 9h', false]]);
     const poll = board[0]!.poll_id!;
+    // Zalo posts the poll into the group; it comes back through the listener as the account's own message.
+    await expect.poll(async () => (await pollsIn(group)).map((m) => [m.sender, m.rich])).toEqual([['me', { kind: 'poll', poll_id: poll, question: 'Giao sáng hay chiều?' }]]);
+
+    const [morning] = (await data<{ options: Array<{ id: number }> }>('zalo-chat:poll', { thread_id: group, poll_id: poll })).options;
+    expect(await data('zalo-chat:vote-poll', { thread_id: group, poll_id: poll, option_ids: [morning!.id] })).toMatchObject({ total_votes: 1 });
     await data('zalo-chat:lock-poll', { thread_id: group, poll_id: poll });
+    // A locked poll takes no vote: Zalo's refusal, in its words.
+    expect(await ask('zalo-chat:vote-poll', { thread_id: group, poll_id: poll, option_ids: [morning!.id] })).toMatchObject({ ok: false, error: { code: 'zalo_poll_failed', message: 'Zalo chưa nhận bình chọn: Zalo báo lỗi: Bình chọn đã khoá.' } });
     await data('zalo-chat:share-poll', { thread_id: group, poll_id: poll });
+    await expect.poll(async () => (await pollsIn(group)).length).toBe(2);
     expect((await data<Array<{ closed: boolean }>>('zalo-chat:board', { thread_id: group }))[0]!.closed).toBe(true);
     expect(await features('edit_note')).toEqual([expect.objectContaining({ title: 'Giờ mở cửa 9h', pinAct: 2 })]);
   });
@@ -156,5 +171,50 @@ describe('a conversation’s settings on Zalo', () => {
     expect(await data('zalo-chat:sync', { account_uid: ACCOUNT })).toMatchObject({ changed: expect.any(Boolean) });
     await data('zalo-chat:archive', { thread_id: chat, archived: true });
     expect(await features('set_archived')).toEqual([expect.objectContaining({ archived: true, conversations: ['u2201'] })]);
+  });
+});
+
+describe('a group another member leads', () => {
+  const LED = '7300000000000000004';
+  const groups = (admins: string[], setting: Record<string, number> = {}) => ({ [LED]: { name: 'Nhóm chợ sỉ', members: [ACCOUNT, '777', '555'], creator: '555', admins, setting } });
+  const poll = { poll_id: 880501, group_id: LED, question: 'Ai lấy hàng?', creator: '777', created_time: 1, expired_time: 0, allow_multi_choices: false, allow_add_new_option: false, options: [{ option_id: 8805010, content: 'Tôi', voters: [] }] };
+  let led = '';
+  beforeAll(async () => {
+    await control('people', { groups: groups([ACCOUNT]), polls: { 880501: poll } });
+    led = await thread(LED, true, 'Nhóm chợ sỉ');
+  });
+
+  it('lets a deputy lock and re-post a poll another member made; once the role is taken away Zalo refuses, and the owner reads its words', async () => {
+    expect(await ask('zalo-chat:share-poll', { thread_id: led, poll_id: 880501 })).toMatchObject({ ok: true });
+    expect(await ask('zalo-chat:lock-poll', { thread_id: led, poll_id: 880501 })).toMatchObject({ ok: true });
+    expect(await data('zalo-chat:group-role', { thread_id: led })).toBe('deputy');
+    const theirs = await put(led, { sender_uid: '777' });
+    expect(await control('role', { group: LED, uid: ACCOUNT, role: 'member' })).toEqual({ role: 'member' });
+    // The role read a moment ago still offers «delete for everyone»: Zalo is the one that refuses.
+    expect(await ask('zalo-chat:delete-message', { message_id: theirs.id, scope: 'everyone' })).toMatchObject({
+      ok: false, error: { code: 'zalo_command_failed', message: 'Zalo chưa xoá được tin: Zalo báo lỗi: Bạn không có quyền xoá tin này' },
+    });
+    expect(await ask('zalo-chat:share-poll', { thread_id: led, poll_id: 880501 })).toMatchObject({
+      ok: false, error: { code: 'zalo_command_failed', message: 'Zalo chưa gửi lại được bình chọn: Zalo báo lỗi: Bạn không có quyền thực hiện thao tác này' },
+    });
+    // Where the group keeps polls to its leaders, a plain member's poll is refused.
+    await control('people', { groups: groups([], { lockCreatePoll: 1 }) });
+    expect(await ask('e2e:zalo', { op: 'session', args: [ACCOUNT, 'createPoll', [led, { question: 'Thêm giờ?', options: ['Có', 'Không'], allowMulti: false, allowAdd: false, expiresAt: null }]] })).toMatchObject({
+      ok: false, error: { code: 'zalo_poll_failed', message: 'Zalo chưa tạo được bình chọn: Zalo báo lỗi: Bạn không có quyền thực hiện thao tác này' },
+    });
+  });
+
+  it('refuses to add a member who is in the group already, and a reminder answer from someone outside it or an unknown one', async () => {
+    expect(await data('zalo-manage:add-members', { account_uid: ACCOUNT, group_id: LED, uids: ['555', '2301'] })).toEqual({
+      done: ['2301'], failed: [{ id: '555', error: 'Zalo không thêm được (người này chặn được thêm vào nhóm, hoặc đã ở trong nhóm)' }],
+    });
+    await session('createReminder', led, { title: 'Họp chợ', at: new Date(Date.now() + 3_600_000).toISOString(), repeat: 'none' });
+    const [reminder] = await data<Array<{ id: string }>>('zalo-chat:reminders', { thread_id: led });
+    const rows: Array<[Record<string, unknown>, Record<string, unknown>]> = [
+      [{ uid: '9999', answer: 'accept' }, { error: 'not a member of the group' }],
+      [{ uid: '777', answer: 'maybe' }, { error: 'answer must be accept or reject' }],
+      [{ uid: '777', answer: 'reject' }, { accepted: 0, rejected: 1 }],
+    ];
+    for (const [body, answer] of rows) expect(await control('reminder-response', { id: reminder!.id, ...body }), JSON.stringify(body)).toEqual(answer);
   });
 });

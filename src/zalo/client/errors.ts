@@ -1,4 +1,4 @@
-import type { FailReply } from '../shared/wire.js';
+import { NO_WORDS_TEXT, type FailReply } from '../shared/wire.js';
 
 /** Texts of the transport's own failures. */
 export const TIMEOUT_TEXT = 'Zalo không phản hồi kịp.';
@@ -23,7 +23,7 @@ export class ZaloReplyError extends Error {
 
 /** The error of a failed reply. */
 export function replyError(reply: Pick<FailReply, 'error' | 'code'> | Record<string, unknown>): ZaloReplyError {
-  const text = typeof reply.error === 'string' && reply.error !== '' ? reply.error : 'Zalo báo lỗi.';
+  const text = typeof reply.error === 'string' && reply.error !== '' ? reply.error : NO_WORDS_TEXT;
   const code = typeof reply.code === 'string' || typeof reply.code === 'number' ? reply.code : null;
   return new ZaloReplyError(text, code);
 }

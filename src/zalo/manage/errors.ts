@@ -1,10 +1,11 @@
 import { errorMessage, isAppError, ui } from '../../core/index.js';
-import { MANAGE_ERROR_PREFIX } from '../shared/manage.js';
+import { MANAGE_ERROR_PREFIX, MANAGE_REFUSALS, manageRefusalOf } from '../shared/manage.js';
 import { ownFailureText } from '../client/failure-text.js';
-import { classifySendError } from '../shared/error-class.js';
+import { classifySendError, isRightRefusal, NO_RIGHT_TEXT } from '../shared/error-class.js';
 
-// One Vietnamese sentence for every failure of a management command. Zalo's or the library's own
-// words of a failure no rule explains are not shown: the command's caller logs them.
+// One Vietnamese sentence for every failure of a management command: the worker's own refusals by
+// their code, Zalo's by their kind. Zalo's or the library's own words of a failure no rule explains are
+// not shown: the command's caller logs them.
 
 const codeOf = (err: unknown): unknown => (err !== null && typeof err === 'object' ? (err as { code?: unknown }).code : undefined);
 const has = (message: string, ...parts: string[]): boolean => parts.some((part) => message.includes(part));
@@ -13,7 +14,10 @@ export function manageErrorText(err: unknown): string {
   if (isAppError(err)) return err.message;
   const code = codeOf(err);
   const message = errorMessage(err);
-  if (typeof code === 'string' && code.startsWith(MANAGE_ERROR_PREFIX)) return message.trim();
+  if (typeof code === 'string' && code.startsWith(MANAGE_ERROR_PREFIX)) {
+    const refusal = manageRefusalOf(code);
+    return refusal ? ui(MANAGE_REFUSALS[refusal]) : message.trim();
+  }
   switch (classifySendError(err)) {
     case 'rate_limited':
       return ui('Zalo đang tạm giới hạn vì thao tác nhiều. Đợi một lúc rồi thử lại.');
@@ -29,9 +33,7 @@ export function manageErrorText(err: unknown): string {
   const lower = message.toLowerCase();
   if (lower.includes('không phản hồi kịp')) return ui('Zalo không phản hồi kịp. Thử lại sau.');
   if (has(lower, 'tiến trình zalo đã dừng', 'đã dừng zalo')) return ui('Zalo vừa ngắt. Đợi kết nối lại rồi thử lại.');
-  if (code === 166 || code === '166' || has(lower, 'permission', 'không có quyền', 'không đủ quyền', 'not allow')) {
-    return ui('Bạn không có quyền làm việc này (cần là trưởng hoặc phó nhóm).');
-  }
+  if (isRightRefusal(err)) return ui(NO_RIGHT_TEXT);
   const own = ownFailureText(err);
   if (own !== null) return own;
   if (message.trim() !== '') return ui('Zalo chưa nhận việc này. Thử lại sau ít phút.');

@@ -52,7 +52,9 @@ const codeError = (message: string, code: unknown) => Object.assign(new Error(me
 
 describe('failure sentences', () => {
   it.each([
-    [new ManageError('group_full', ' Nhóm đã đủ thành viên. '), 'Nhóm đã đủ thành viên.'],
+    [new ManageError('remove_member'), 'Zalo không mời được người này ra khỏi nhóm.'],
+    // A worker of another build: its own words, as it wrote them.
+    [codeError(' Nhóm đã đủ thành viên. ', 'manage:group_full'), 'Nhóm đã đủ thành viên.'],
     [codeError('x', 221), 'Zalo đang tạm giới hạn vì thao tác nhiều. Đợi một lúc rồi thử lại.'],
     [new Error('401 unauthorized'), 'Phiên Zalo đã hết hạn. Quét mã QR lại ở Hộp thư › Tài khoản Zalo.'],
     [new Error('Zalo không phản hồi kịp.'), 'Zalo không phản hồi kịp. Thử lại sau.'],
@@ -64,8 +66,8 @@ describe('failure sentences', () => {
   ])('words %s', (err, text) => expect(manageErrorText(err)).toBe(text));
 
   it('prefixes the action of the command', async () => {
-    answer = () => Promise.reject(new ManageError('group_full', 'Nhóm đã đủ thành viên.'));
-    expect(await refusalOfAsync(svc.addMembers('acc', '77', ['1']))).toMatchObject({ code: 'zalo_manage_failed', message: 'Chưa thêm được thành viên: Nhóm đã đủ thành viên.' });
+    answer = () => Promise.reject(new ManageError('no_members'));
+    expect(await refusalOfAsync(svc.addMembers('acc', '77', ['1']))).toMatchObject({ code: 'zalo_manage_failed', message: 'Chưa thêm được thành viên: Danh sách thành viên không hợp lệ.' });
     answer = () => Promise.reject(codeError('no', 166));
     expect((await refusalOfAsync(svc.renameGroup('acc', '77', 'Mới'))).message).toBe('Chưa đổi được tên nhóm: Bạn không có quyền làm việc này (cần là trưởng hoặc phó nhóm).');
   });

@@ -3,7 +3,7 @@
 import { AppError, errorMessage, inTransaction, isClosedOnExit, logger, newId, notify, prepared, sendToRenderer, ui, type Database } from '../../core/index.js';
 import { accountRow, getAccount } from '../store/accounts.js';
 import { campaignContentKey, careDailyCap, careSentToday, cleanCareText, eligibleContacts } from './care.js';
-import type { CampaignRow, CareCampaign, CareItem, CareItemStatus, CareStatus } from '../../shared/index.js';
+import type { CampaignRow, CareCampaign, CareItem, CareItemStatus, CareStatus, UiValues } from '../../shared/index.js';
 import { CARE_REASONS, ZALO_CARE_ITEMS_MAX, ZALO_CARE_NAME_MAX, ZALO_CARE_REASON_MAX, CARE_COOLDOWN_DAYS, careRoute } from './careConstants.js';
 
 export type { CampaignRow, CareCampaign, CareItem, CareItemStatus };
@@ -141,18 +141,18 @@ export function approveCampaign(db: Database, id: string, now: Date, expectedKey
   return getCampaign(db, id, now);
 }
 
-/** Pauses a `sending` or `pending` campaign; any other is returned unchanged. */
-export function pauseCampaign(db: Database, id: string, reason: string, now: Date): CareCampaign {
+/** Pauses a `sending` or `pending` campaign for `reason` (a `ui` template, with its values); any other is returned unchanged. */
+export function pauseCampaign(db: Database, id: string, reason: string, now: Date, values?: UiValues): CareCampaign {
   rowOf(db, id);
-  prepared(db, `UPDATE hv_zalo_care_campaigns SET status = 'paused', stop_reason = ?, updated_at = ? WHERE id = ? AND status IN ('sending', 'pending')`).run(reasonOf(reason), iso(now), id);
+  prepared(db, `UPDATE hv_zalo_care_campaigns SET status = 'paused', stop_reason = ?, updated_at = ? WHERE id = ? AND status IN ('sending', 'pending')`).run(reasonOf(ui(reason, values)), iso(now), id);
   return getCampaign(db, id, now);
 }
 
-/** Stops a campaign that is neither `done` nor `stopped`; those are returned unchanged. */
+/** Stops a campaign that is neither `done` nor `stopped`, for `reason` (a `ui` template); those are returned unchanged. */
 export function stopCampaign(db: Database, id: string, reason: string, now: Date): CareCampaign {
   rowOf(db, id);
   const at = iso(now);
-  prepared(db, `UPDATE hv_zalo_care_campaigns SET status = 'stopped', stop_reason = ?, finished_at = ?, updated_at = ? WHERE id = ? AND status NOT IN ('done', 'stopped')`).run(reasonOf(reason), at, at, id);
+  prepared(db, `UPDATE hv_zalo_care_campaigns SET status = 'stopped', stop_reason = ?, finished_at = ?, updated_at = ? WHERE id = ? AND status NOT IN ('done', 'stopped')`).run(reasonOf(ui(reason)), at, at, id);
   return getCampaign(db, id, now);
 }
 
@@ -195,7 +195,7 @@ export function noteCustomerMessage(db: Database, threadId: string, now: Date): 
     for (const row of rows) {
       if (row.status !== 'sending') prepared(db, `UPDATE hv_zalo_care_items SET status = 'replied', updated_at = ? WHERE id = ?`).run(iso(now), row.id);
       if (row.campaign_status === 'sending' && !paused.some((p) => p.campaign_id === row.campaign_id)) {
-        pauseCampaign(db, row.campaign_id, ui(CARE_REASONS.customerWrote, { customer: row.name }), now);
+        pauseCampaign(db, row.campaign_id, CARE_REASONS.customerWrote, now, { customer: row.name });
         paused.push({ campaign_id: row.campaign_id, name: row.campaign_name, customer: row.name });
       } else {
         touch(db, row.campaign_id, now);
@@ -237,7 +237,7 @@ export function recoverInterrupted(db: Database, now: Date): Array<{ campaign_id
     const stuck = prepared(db, `SELECT DISTINCT c.id AS campaign_id, c.name AS name, c.status AS status FROM hv_zalo_care_items i JOIN hv_zalo_care_campaigns c ON c.id = i.campaign_id WHERE i.status = 'sending'`).all() as Array<{ campaign_id: string; name: string; status: CareStatus }>;
     if (stuck.length === 0) return [];
     const at = iso(now);
-    prepared(db, `UPDATE hv_zalo_care_items SET status = 'failed', error = ?, updated_at = ? WHERE status = 'sending'`).run(CARE_REASONS.itemCrashed, at);
+    prepared(db, `UPDATE hv_zalo_care_items SET status = 'failed', error = ?, updated_at = ? WHERE status = 'sending'`).run(ui(CARE_REASONS.itemCrashed), at);
     const paused = stuck.filter((s) => s.status === 'sending');
     for (const p of paused) pauseCampaign(db, p.campaign_id, CARE_REASONS.crashed, now);
     return paused.map(({ campaign_id, name }) => ({ campaign_id, name }));

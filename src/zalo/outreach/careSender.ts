@@ -6,7 +6,7 @@ import { getAccount } from '../store/accounts.js';
 import type { MessageSender, ZaloMessage } from '../store/message-record.js';
 import { isThrottledSendText } from '../session/sends.js';
 import { careSentToday, kernelWaitAfter, nextDayStart, nextWindowStart } from './care.js';
-import { CARE_FAILS_IN_ROW, CARE_JITTER_SPAN_MS, CARE_PAUSES, CARE_PAUSE_TITLE, CARE_REASONS, careRoute } from './careConstants.js';
+import { CARE_FAILS_IN_ROW, CARE_JITTER_SPAN_MS, CARE_PAUSE_KINDS, CARE_PAUSE_TITLE, CARE_REASONS, careRoute, type CarePause } from './careConstants.js';
 import { dueCampaigns, finishCampaign, findCampaign, markItem, pauseCampaign, recoverInterrupted, setNextAt, type CampaignRow, type ItemRow } from './careOps.js';
 import { USER_PACING, type RandomInt } from './pacing.js';
 
@@ -35,8 +35,6 @@ export interface CareSender {
   stop(): void;
 }
 
-const THROTTLED = { kind: 'zalo_care_rate_limited', reason: 'Zalo đang chặn gửi vì gửi quá nhiều: đợi vài giờ rồi bấm «Gửi tiếp».' };
-
 const defaultSleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms).unref());
 
 export function createCareSender(deps: CareSenderDeps): CareSender {
@@ -49,15 +47,15 @@ export function createCareSender(deps: CareSenderDeps): CareSender {
   let stopped = false;
   const jitter = (): number => random(CARE_JITTER_SPAN_MS);
 
-  function pauseWithNotice(db: Database, campaign: CampaignRow, notice: { kind: string; reason: string }): void {
-    pauseCampaign(db, campaign.id, notice.reason, deps.now());
+  function pauseWithNotice(db: Database, campaign: CampaignRow, pause: CarePause): void {
+    pauseCampaign(db, campaign.id, CARE_REASONS[pause], deps.now());
     deps.changed(campaign.id);
-    logger.info('zalo_care.paused', { campaign: campaign.id, reason: notice.kind });
+    logger.info('zalo_care.paused', { campaign: campaign.id, reason: CARE_PAUSE_KINDS[pause] });
     deps.notify({
       category: 'approvals',
       title: ui(CARE_PAUSE_TITLE, { name: campaign.name }),
-      content: notice.reason,
-      kind: notice.kind,
+      content: ui(CARE_REASONS[pause]),
+      kind: CARE_PAUSE_KINDS[pause],
       tag: careRoute(campaign.id),
       alsoWhenFocused: true,
     });
@@ -65,8 +63,8 @@ export function createCareSender(deps: CareSenderDeps): CareSender {
 
   /** Whether the window, the cap or the account holds the campaign back now; sets its `next_at` when it waits. */
   function heldBack(db: Database, campaign: CampaignRow, now: Date): boolean {
-    if (!getAccount(db, campaign.account_uid)) return pauseWithNotice(db, campaign, CARE_PAUSES.accountRemoved), true;
-    if (!deps.canSend(db, campaign.account_uid)) return pauseWithNotice(db, campaign, CARE_PAUSES.notAllowed), true;
+    if (!getAccount(db, campaign.account_uid)) return pauseWithNotice(db, campaign, 'accountRemoved'), true;
+    if (!deps.canSend(db, campaign.account_uid)) return pauseWithNotice(db, campaign, 'notAllowed'), true;
     if (!deps.anyHour) {
       const open = nextWindowStart(now);
       if (open) return setNextAt(db, campaign.id, new Date(open.getTime() + jitter()), now), true;
@@ -106,8 +104,8 @@ export function createCareSender(deps: CareSenderDeps): CareSender {
     failsInRow.set(campaignId, count);
     const campaign = findCampaign(db, campaignId);
     if (!campaign || campaign.status !== 'sending') return;
-    if (isThrottledSendText(error)) pauseWithNotice(db, campaign, THROTTLED);
-    else if (count >= CARE_FAILS_IN_ROW) pauseWithNotice(db, campaign, CARE_PAUSES.sendFailed);
+    if (isThrottledSendText(error)) pauseWithNotice(db, campaign, 'throttled');
+    else if (count >= CARE_FAILS_IN_ROW) pauseWithNotice(db, campaign, 'sendFailed');
     else return;
     failsInRow.delete(campaignId);
   }
@@ -172,7 +170,7 @@ export function createCareSender(deps: CareSenderDeps): CareSender {
       deps.notify({
         category: 'approvals',
         title: ui(CARE_PAUSE_TITLE, { name: paused.name }),
-        content: CARE_REASONS.crashed,
+        content: ui(CARE_REASONS.crashed),
         kind: 'zalo_care_stale',
         tag: careRoute(paused.campaign_id),
         alsoWhenFocused: true,

@@ -72,6 +72,11 @@ describe('chat commands', () => {
     const failed = await refusal(commands().chatCommand('reminders', { threadId: '1', isGroup: true, fake: { reply: 'fail', error: 'Zalo refused', code: 7 } }, 'Zalo chưa trả danh sách nhắc hẹn'));
     // Zalo's own words stay in the log; the owner reads what failed and what to do.
     expect(failed).toEqual({ code: 'zalo_command_failed', message: 'Zalo chưa trả danh sách nhắc hẹn: Zalo chưa nhận yêu cầu này. Thử lại sau ít phút; nếu vẫn không được, kết nối lại Zalo.' });
+    // A refusal for want of a right is Zalo's answer to the owner, in its own words, never a call to reconnect.
+    for (const [code, error] of [[166, 'Bạn không có quyền xoá tin này'], [500, 'Permission denied'], [166, '']] as const) {
+      const right = await refusal(commands().chatCommand('delete_message', { threadId: '1', isGroup: true, fake: { reply: 'fail', error, code } }, 'Zalo chưa xoá được tin'));
+      expect(right?.message).toBe(`Zalo chưa xoá được tin: Zalo báo lỗi: ${error || 'Bạn không có quyền làm việc này (cần là trưởng hoặc phó nhóm).'}`);
+    }
     // An HTTP client's own English never reaches the owner.
     const http = await refusal(commands().chatCommand('catalogs', { page: 0, fake: { reply: 'fail', error: 'Request failed with status code 404' } }, 'Zalo chưa trả danh mục sản phẩm'));
     expect(http).toEqual({ code: 'zalo_command_failed', message: 'Zalo chưa trả danh mục sản phẩm: Máy chủ Zalo không có chức năng này cho tài khoản của bạn (mã 404).' });

@@ -44,6 +44,9 @@ function codeOf(err: unknown): unknown {
 const has = (text: string, words: readonly string[]): boolean => words.some((word) => text.includes(word));
 
 const RATE_WORDS = ['vượt quá số request', 'too many request', 'retry limit'];
+const RIGHT_WORDS = ['permission', 'không có quyền', 'không đủ quyền', 'not allow'];
+/** Zalo's code of a step the account's role does not allow (a deputy's right taken away, a group kept to its leaders). */
+const NO_RIGHT_CODE = '166';
 const AUTH_SEND_WORDS = ['401', 'unauthorized', 'cookie', 'credentials', 'logged out'];
 const TRANSIENT_WORDS = ['network', 'timeout', 'econnreset', 'enotfound', 'socket', 'fetch failed'];
 
@@ -59,6 +62,13 @@ export function classifySendError(err: unknown): SendErrorClass {
   if (has(text, AUTH_SEND_WORDS)) return 'auth';
   if (has(text, TRANSIENT_WORDS)) return 'transient';
   return 'unknown';
+}
+
+/** Whether Zalo refused for want of a right: its code 166, or its words for a missing right. */
+export function isRightRefusal(err: unknown): boolean {
+  const code = codeOf(err);
+  if (code !== undefined && code !== null && String(code) === NO_RIGHT_CODE) return true;
+  return has(messageOf(err).toLowerCase(), RIGHT_WORDS);
 }
 
 const AUTH_RESUME_WORDS = ['401', 'unauthorized', 'auth', 'cookie', 'session', 'kick', 'login', 'credentials', 'đăng nhập thất bại'];
@@ -123,3 +133,6 @@ export const ZALO_HTTP_TEXTS = {
   missing: 'Máy chủ Zalo không có chức năng này cho tài khoản của bạn (mã 404).',
   failed: 'Máy chủ Zalo trả lỗi (mã {status}). Thử lại sau.',
 } as const;
+
+/** The owner's sentence of a refusal for want of a right when Zalo gives no words of its own (the back end passes it to `ui`). */
+export const NO_RIGHT_TEXT = 'Bạn không có quyền làm việc này (cần là trưởng hoặc phó nhóm).';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ManageError, actionIdOf, birthdayIso, cleanId, compareActionIds, flag, invite, maxActionId, messageQueue, num, parseGroupInfoMembers, parseMemberProfiles, personCard, privacy, queueStatusOf, str, zaloTime } from './manage.js';
+import { ManageError, actionIdOf, manageRefusalOf, birthdayIso, cleanId, compareActionIds, flag, invite, maxActionId, messageQueue, num, parseGroupInfoMembers, parseMemberProfiles, personCard, privacy, queueStatusOf, str, zaloTime } from './manage.js';
 
 describe('value conversions', () => {
   it.each([
@@ -66,8 +66,9 @@ describe('queues and action ids', () => {
     expect(queueStatusOf({ queueStatus: { '611_0': { lastId: 88, evict: true }, '510_1': 'x' } })).toEqual({ '611_0': { lastId: '88', evict: true } });
   });
 
-  it('names the worker refusal with its prefix', () => {
-    const error = new ManageError('no_uid', 'Thiếu mã người dùng Zalo.');
+  it('names the worker refusal with its prefix and its text, and reads its code back', () => {
+    const error = new ManageError('no_uid');
     expect([error.name, error.code, error.message]).toEqual(['ManageError', 'manage:no_uid', 'Thiếu mã người dùng Zalo.']);
+    expect([manageRefusalOf(error.code), manageRefusalOf('manage:toString'), manageRefusalOf('no_uid')]).toEqual(['no_uid', null, null]);
   });
 });

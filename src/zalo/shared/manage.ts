@@ -7,13 +7,48 @@ import { isWireRecord, type WireRecord } from './wire.js';
 
 export const MANAGE_ERROR_PREFIX = 'manage:';
 
-/** A management operation the worker refuses by itself; its message reaches the owner unchanged. */
+/** The worker's own refusals of a management operation, by code; the back end shows each through `ui`. */
+export const MANAGE_REFUSALS = {
+  no_uid: 'Thiếu mã người dùng Zalo.',
+  no_group: 'Thiếu mã nhóm Zalo.',
+  no_members: 'Danh sách thành viên không hợp lệ.',
+  no_phone: 'Số điện thoại không hợp lệ.',
+  no_username: 'Thiếu tên người dùng Zalo.',
+  bad_message: 'Lời mời kết bạn dài quá.',
+  no_alias: 'Tên gợi nhớ trống hoặc dài quá.',
+  bad_name: 'Tên nhóm trống hoặc dài quá.',
+  link_group: 'Zalo không trả nhóm của link mời này.',
+  create_group: 'Zalo không trả mã nhóm vừa tạo.',
+  bad_link: 'Link mời nhóm Zalo không hợp lệ.',
+  bad_privacy: 'Cài đặt riêng tư không hợp lệ.',
+  no_photo: 'Thiếu mã ảnh.',
+  no_image: 'Ảnh rỗng.',
+  bad_setting: 'Cài đặt nhóm không hợp lệ.',
+  group_unknown: 'Zalo không trả nhóm này.',
+  bad_profile_name: 'Tên trống hoặc dài quá.',
+  bad_birthday: 'Ngày sinh không hợp lệ.',
+  bad_gender: 'Giới tính không hợp lệ.',
+  incomplete_profile: 'Cần ngày sinh và giới tính của tài khoản.',
+  remove_member: 'Zalo không mời được người này ra khỏi nhóm.',
+  delete_avatar: 'Zalo không xoá được ảnh này.',
+  bad_status: 'Trạng thái hoạt động không hợp lệ.',
+} as const;
+
+export type ManageRefusal = keyof typeof MANAGE_REFUSALS;
+
+/** The refusal a worker's "manage:" code names, or null for a code this build does not know. */
+export function manageRefusalOf(code: string): ManageRefusal | null {
+  const key = code.startsWith(MANAGE_ERROR_PREFIX) ? code.slice(MANAGE_ERROR_PREFIX.length) : '';
+  return Object.hasOwn(MANAGE_REFUSALS, key) ? (key as ManageRefusal) : null;
+}
+
+/** A management operation the worker refuses by itself, with one of its refusals. */
 export class ManageError extends Error {
   readonly code: string;
-  constructor(code: string, message: string) {
-    super(message);
+  constructor(refusal: ManageRefusal) {
+    super(MANAGE_REFUSALS[refusal]);
     this.name = 'ManageError';
-    this.code = MANAGE_ERROR_PREFIX + code;
+    this.code = MANAGE_ERROR_PREFIX + refusal;
   }
 }
 

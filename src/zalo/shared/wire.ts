@@ -81,6 +81,9 @@ export const WIRE = {
   typing: 'typing',
 } as const;
 
+/** The error text of a failed reply whose failure had no words of its own. */
+export const NO_WORDS_TEXT = 'Zalo báo lỗi.';
+
 /** The worker's own refusals, by code. */
 export const WORKER_ERRORS = {
   unknown_command: 'Bản Zalo đang chạy chưa làm được việc này.',

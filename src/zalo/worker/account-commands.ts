@@ -24,13 +24,13 @@ const GENDERS: ReadonlyMap<string, number> = new Map([
 
 function photoArg(a: WireRecord): string {
   const id = typeof a.photoId === 'string' ? a.photoId.trim() : '';
-  if (!/^[0-9A-Za-z_-]{1,100}$/.test(id)) throw new ManageError('no_photo', 'Thiếu mã ảnh.');
+  if (!/^[0-9A-Za-z_-]{1,100}$/.test(id)) throw new ManageError('no_photo');
   return id;
 }
 /** A picture picked by the owner: JPEG bytes in base64 with its size. */
 function pictureArg(a: WireRecord) {
   const avatar = rec(a.avatar);
-  if (typeof avatar.data !== 'string' || avatar.data === '') throw new ManageError('no_image', 'Ảnh rỗng.');
+  if (typeof avatar.data !== 'string' || avatar.data === '') throw new ManageError('no_image');
   return fileSource(avatar.data, 'avatar.jpg', avatar.width, avatar.height, 'Ảnh rỗng.');
 }
 
@@ -81,10 +81,10 @@ async function groupSettingsUpdate(api: ZaloLibraryApi, a: WireRecord): Promise<
   const groupId = groupArg(a);
   const patch = Object.entries(rec(a.settings));
   if (patch.length === 0 || patch.some(([key, value]) => !SETTING_FIELDS.has(key) || typeof value !== 'boolean')) {
-    throw new ManageError('bad_setting', 'Cài đặt nhóm không hợp lệ.');
+    throw new ManageError('bad_setting');
   }
   const group = groupInfoMap(await op(api, 'getGroupInfo')(groupId)).get(groupId);
-  if (!group) throw new ManageError('no_group', 'Zalo không trả nhóm này.');
+  if (!group) throw new ManageError('group_unknown');
   const settings = { ...groupSettings(group.setting), ...Object.fromEntries(patch) };
   const options = Object.fromEntries([...SETTING_FIELDS].map(([key, field]) => [field, settings[key] === true]));
   await op(api, 'updateGroupSettings')(options, groupId);
@@ -93,14 +93,14 @@ async function groupSettingsUpdate(api: ZaloLibraryApi, a: WireRecord): Promise<
 
 async function profileUpdate(api: ZaloLibraryApi, a: WireRecord): Promise<WireRecord> {
   const name = textOf(a.name, NAME_MAX + 1);
-  if (name === '' || name.length > NAME_MAX) throw new ManageError('bad_name', 'Tên trống hoặc dài quá.');
-  if (a.birthday !== null && a.birthday !== undefined && isoDate(a.birthday) === null) throw new ManageError('bad_birthday', 'Ngày sinh không hợp lệ.');
-  if (a.gender !== null && a.gender !== undefined && !GENDERS.has(String(a.gender))) throw new ManageError('bad_gender', 'Giới tính không hợp lệ.');
+  if (name === '' || name.length > NAME_MAX) throw new ManageError('bad_profile_name');
+  if (a.birthday !== null && a.birthday !== undefined && isoDate(a.birthday) === null) throw new ManageError('bad_birthday');
+  if (a.gender !== null && a.gender !== undefined && !GENDERS.has(String(a.gender))) throw new ManageError('bad_gender');
   // Zalo takes the whole profile: a field left out keeps what the account has now.
   const current = a.birthday && a.gender ? null : ownProfile(await op(api, 'fetchAccountInfo')());
   const dob = isoDate(a.birthday) ?? current?.birthday ?? null;
   const gender = GENDERS.get(String(a.gender ?? current?.gender ?? '')) ?? null;
-  if (dob === null || gender === null) throw new ManageError('incomplete_profile', 'Cần ngày sinh và giới tính của tài khoản.');
+  if (dob === null || gender === null) throw new ManageError('incomplete_profile');
   await op(api, 'updateProfile')({ profile: { name, dob, gender } });
   return {};
 }
@@ -133,7 +133,7 @@ export const ACCOUNT_COMMANDS: ReadonlyMap<string, Command> = new Map<string, Co
     async (api, a) => {
       const uid = uidArg(a);
       const answer = rec(await op(api, 'removeUserFromGroup')(uid, groupArg(a)));
-      if (ids(answer.errorMembers).includes(uid)) throw new ManageError('remove_member', 'Zalo không mời được người này ra khỏi nhóm.');
+      if (ids(answer.errorMembers).includes(uid)) throw new ManageError('remove_member');
       return {};
     },
   ],
@@ -162,14 +162,14 @@ export const ACCOUNT_COMMANDS: ReadonlyMap<string, Command> = new Map<string, Co
     async (api, a) => {
       const photoId = photoArg(a);
       const answer = rec(await op(api, 'deleteAvatar')(photoId));
-      if (Object.hasOwn(rec(answer.errMap), photoId)) throw new ManageError('delete_avatar', 'Zalo không xoá được ảnh này.');
+      if (Object.hasOwn(rec(answer.errMap), photoId)) throw new ManageError('delete_avatar');
       return {};
     },
   ],
   [
     'active_status',
     async (api, a) => {
-      if (typeof a.active !== 'boolean') throw new ManageError('bad_status', 'Trạng thái hoạt động không hợp lệ.');
+      if (typeof a.active !== 'boolean') throw new ManageError('bad_status');
       const answer = rec(await op(api, 'updateActiveStatus')(a.active));
       return { active: typeof answer.status === 'boolean' ? answer.status : a.active };
     },

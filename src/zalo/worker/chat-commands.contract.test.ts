@@ -181,7 +181,8 @@ describe("the board's notes and polls", () => {
   const poll = (creator: string) => ({ poll_id: 0, group_id: '500', question: 'Đi không?', creator, created_time: 1, expired_time: 0, options: [] });
 
   beforeAll(async () => {
-    await control('people', { groups: { 500: { name: 'Nhóm Sỉ', members: ['9001', '777'], creator: '9001', admins: [] } }, polls: { 42: { ...poll('9001'), poll_id: 42 }, 43: { ...poll('777'), poll_id: 43 } } });
+    // The account is a plain member of this group: it manages its own poll, not the owner's.
+    await control('people', { groups: { 500: { name: 'Nhóm Sỉ', members: ['9001', '777'], creator: '777', admins: [] } }, polls: { 42: { ...poll('9001'), poll_id: 42 }, 43: { ...poll('777'), poll_id: 43 } } });
   });
 
   it('writes a pinned note, edits it unpinned, and refuses an empty or unknown one', async () => {
@@ -201,7 +202,7 @@ describe("the board's notes and polls", () => {
     expect(await ask('board', { groupId: '404' })).toMatchObject({ ok: false });
   });
 
-  it('locks and re-posts a poll, and passes on Zalo refusing a poll the account did not make', async () => {
+  it('locks and re-posts a poll, and passes on Zalo refusing a plain member another’s poll', async () => {
     expect(await ask('lock_poll', { pollId: 42 })).toMatchObject({ ok: true, result: {} });
     expect(((await ask('poll_detail', { pollId: 42 })).result as { poll: WireRecord }).poll.closed).toBe(true);
     expect(await ask('share_poll', { pollId: 42 })).toMatchObject({ ok: true, result: {} });

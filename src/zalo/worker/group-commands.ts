@@ -1,4 +1,4 @@
-import { ManageError } from '../shared/manage.js';
+import { ManageError, type ManageRefusal } from '../shared/manage.js';
 import type { WireRecord } from '../shared/wire.js';
 import type { ZaloLibraryApi } from './credentials.js';
 import { op } from './commands.js';
@@ -27,23 +27,23 @@ const PRIVACY_KEYS = new Set([
   'quickMessageStatus',
 ]);
 
-export function idArg(args: WireRecord, field: string, code: string, message: string): string {
+export function idArg(args: WireRecord, field: string, refusal: ManageRefusal): string {
   const value = typeof args[field] === 'number' ? String(args[field]) : args[field];
-  if (typeof value !== 'string' || !ID.test(value.trim())) throw new ManageError(code, message);
+  if (typeof value !== 'string' || !ID.test(value.trim())) throw new ManageError(refusal);
   return value.trim().split('_')[0]!;
 }
-export const groupArg = (a: WireRecord) => idArg(a, 'groupId', 'no_group', 'Thiếu mã nhóm Zalo.');
-export const uidArg = (a: WireRecord) => idArg(a, 'uid', 'no_uid', 'Thiếu mã người dùng Zalo.');
+export const groupArg = (a: WireRecord) => idArg(a, 'groupId', 'no_group');
+export const uidArg = (a: WireRecord) => idArg(a, 'uid', 'no_uid');
 
 function uidList(value: unknown, max: number): string[] {
   const list = (Array.isArray(value) ? value : []).map((v) => (typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : ''));
-  if (list.length === 0 || list.length > max || list.some((u) => !ID.test(u))) throw new ManageError('no_members', 'Danh sách thành viên không hợp lệ.');
+  if (list.length === 0 || list.length > max || list.some((u) => !ID.test(u))) throw new ManageError('no_members');
   return [...new Set(list.map((u) => u.split('_')[0]!))];
 }
 
 function nameArg(a: WireRecord): string {
   const name = textOf(a.name, GROUP_NAME_MAX + 1);
-  if (name === '' || name.length > GROUP_NAME_MAX) throw new ManageError('bad_name', 'Tên nhóm trống hoặc dài quá.');
+  if (name === '' || name.length > GROUP_NAME_MAX) throw new ManageError('bad_name');
   return name;
 }
 
@@ -57,7 +57,7 @@ const failedOf = (value: unknown): string[] => (Array.isArray(value) ? value.map
 function linkPreview(answer: unknown): WireRecord {
   const r = rec(answer);
   const groupId = idOf(r.groupId);
-  if (groupId === null) throw new ManageError('no_group', 'Zalo không trả nhóm của link mời này.');
+  if (groupId === null) throw new ManageError('link_group');
   const total = Number(r.totalMember);
   return {
     group_id: groupId,
@@ -79,7 +79,7 @@ export const GROUP_COMMANDS: ReadonlyMap<string, Command> = new Map<string, Comm
       if (typeof avatar.data === 'string' && avatar.data !== '') options.avatarSource = fileSource(avatar.data, 'avatar.jpg', avatar.width, avatar.height, 'Ảnh rỗng.');
       const answer = rec(await op(api, 'createGroup')(options));
       const groupId = idOf(answer.groupId);
-      if (groupId === null) throw new ManageError('create_group', 'Zalo không trả mã nhóm vừa tạo.');
+      if (groupId === null) throw new ManageError('create_group');
       return { groupId, failed: failedOf(answer.errorMembers) };
     },
   ],
@@ -101,7 +101,7 @@ export const GROUP_COMMANDS: ReadonlyMap<string, Command> = new Map<string, Comm
     'link_info',
     async (api, a) => {
       const link = textOf(a.link, 300);
-      if (!/^https:\/\/zalo\.me\/g\/[A-Za-z0-9]+$/.test(link)) throw new ManageError('bad_link', 'Link mời nhóm Zalo không hợp lệ.');
+      if (!/^https:\/\/zalo\.me\/g\/[A-Za-z0-9]+$/.test(link)) throw new ManageError('bad_link');
       return { group: linkPreview(await op(api, 'getGroupLinkInfo')({ link, memberPage: 1 })) };
     },
   ],
@@ -112,7 +112,7 @@ export const GROUP_COMMANDS: ReadonlyMap<string, Command> = new Map<string, Comm
     (api, a) => {
       const key = typeof a.key === 'string' ? a.key : '';
       const value = a.value;
-      if (!PRIVACY_KEYS.has(key) || typeof value !== 'number' || !Number.isInteger(value) || value < 0 || value > 10) throw new ManageError('bad_privacy', 'Cài đặt riêng tư không hợp lệ.');
+      if (!PRIVACY_KEYS.has(key) || typeof value !== 'number' || !Number.isInteger(value) || value < 0 || value > 10) throw new ManageError('bad_privacy');
       return done(op(api, 'updateSettings')(key, value));
     },
   ],

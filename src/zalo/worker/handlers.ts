@@ -1,4 +1,4 @@
-import { WORKER_ERRORS, isWireRecord, type WireRecord, type WorkerErrorCode, type ZaloCredentials, type ZaloWorkerEvent, type ZaloWorkerReply } from '../shared/wire.js';
+import { NO_WORDS_TEXT, WORKER_ERRORS, isWireRecord, type WireRecord, type WorkerErrorCode, type ZaloCredentials, type ZaloWorkerEvent, type ZaloWorkerReply } from '../shared/wire.js';
 import { zaloFetch, zaloSocketAgent } from '../shared/zalo-fetch.js';
 import { cookieForResume, liveCookieCredentials, selfProfile, type ZaloLibraryApi } from './credentials.js';
 import { COMMANDS, MANAGE } from './commands.js';
@@ -187,7 +187,7 @@ function manageHandler(message: Record<string, unknown>): [Handler | undefined, 
 function failure(id: string, error: unknown): ZaloWorkerReply {
   const message = error instanceof Error ? error.message : String(error);
   const code = error !== null && typeof error === 'object' ? (error as { code?: unknown }).code : undefined;
-  return { id, ok: false, error: message || 'Zalo báo lỗi.', code: typeof code === 'string' || typeof code === 'number' ? code : null };
+  return { id, ok: false, error: message || NO_WORDS_TEXT, code: typeof code === 'string' || typeof code === 'number' ? code : null };
 }
 
 /** One request from the back end: answered once with its id ("shutdown" ends the worker instead). */

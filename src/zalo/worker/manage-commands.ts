@@ -1,4 +1,4 @@
-import { ManageError, invite, privacy } from '../shared/manage.js';
+import { ManageError, invite, privacy, type ManageRefusal } from '../shared/manage.js';
 import { isWireRecord, type WireRecord } from '../shared/wire.js';
 import type { ZaloLibraryApi } from './credentials.js';
 import { op } from './commands.js';
@@ -17,17 +17,17 @@ const ALIAS_MAX = 100;
 /** A Zalo user or group id: digits, optionally with Zalo's "_" suffix. */
 const ID = /^\d{1,40}(_\d{1,10})?$/;
 
-function idArg(args: WireRecord, field: string, code: string, message: string): string {
+function idArg(args: WireRecord, field: string, refusal: ManageRefusal): string {
   const value = typeof args[field] === 'number' ? String(args[field]) : args[field];
-  if (typeof value !== 'string' || !ID.test(value.trim())) throw new ManageError(code, message);
+  if (typeof value !== 'string' || !ID.test(value.trim())) throw new ManageError(refusal);
   return value.trim();
 }
-const uidArg = (args: WireRecord) => idArg(args, 'uid', 'no_uid', 'Thiếu mã người dùng Zalo.');
-const groupArg = (args: WireRecord) => idArg(args, 'groupId', 'no_group', 'Thiếu mã nhóm Zalo.');
+const uidArg = (args: WireRecord) => idArg(args, 'uid', 'no_uid');
+const groupArg = (args: WireRecord) => idArg(args, 'groupId', 'no_group');
 
-function textArg(args: WireRecord, field: string, max: number, code: string, message: string, required = true): string {
+function textArg(args: WireRecord, field: string, max: number, refusal: ManageRefusal, required = true): string {
   const value = typeof args[field] === 'string' ? (args[field] as string).trim() : '';
-  if ((required && value === '') || value.length > max) throw new ManageError(code, message);
+  if ((required && value === '') || value.length > max) throw new ManageError(refusal);
   return value;
 }
 
@@ -38,8 +38,8 @@ const done = async (work: Promise<unknown>): Promise<WireRecord> => {
 
 export const MANAGE_COMMANDS: ReadonlyMap<string, Command> = new Map<string, Command>([
   ['profile', async (api, a) => ({ profile: await profile(api, uidArg(a).split('_')[0]!) })],
-  ['find_phone', (api, a) => findPhone(api, textArg(a, 'phone', 20, 'no_phone', 'Số điện thoại không hợp lệ.').replace(/[\s.-]/g, ''))],
-  ['find_username', (api, a) => findUsername(api, textArg(a, 'username', 100, 'no_username', 'Thiếu tên người dùng Zalo.'))],
+  ['find_phone', (api, a) => findPhone(api, textArg(a, 'phone', 20, 'no_phone').replace(/[\s.-]/g, ''))],
+  ['find_username', (api, a) => findUsername(api, textArg(a, 'username', 100, 'no_username'))],
   ['group_detail', (api, a) => groupDetail(api, groupArg(a).split('_')[0]!)],
   ['friend_list', (api) => friends(api)],
   ['friend_requests', (api) => requests(api)],
@@ -57,7 +57,7 @@ export const MANAGE_COMMANDS: ReadonlyMap<string, Command> = new Map<string, Com
     'send_friend_request',
     (api, a) => {
       const uid = uidArg(a);
-      const message = textArg(a, 'message', FRIEND_MESSAGE_MAX, 'bad_message', 'Lời mời kết bạn dài quá.', false);
+      const message = textArg(a, 'message', FRIEND_MESSAGE_MAX, 'bad_message', false);
       return done(op(api, 'sendFriendRequest')(message, uid));
     },
   ],
@@ -68,7 +68,7 @@ export const MANAGE_COMMANDS: ReadonlyMap<string, Command> = new Map<string, Com
     'set_alias',
     (api, a) => {
       const uid = uidArg(a);
-      return done(op(api, 'changeFriendAlias')(textArg(a, 'alias', ALIAS_MAX, 'no_alias', 'Tên gợi nhớ trống hoặc dài quá.'), uid));
+      return done(op(api, 'changeFriendAlias')(textArg(a, 'alias', ALIAS_MAX, 'no_alias'), uid));
     },
   ],
   ['remove_alias', (api, a) => done(op(api, 'removeFriendAlias')(uidArg(a)))],

@@ -1,4 +1,4 @@
-import { BarChart3, Pencil, Pin, Plus, StickyNote } from 'lucide-react';
+import { BarChart3, Lock, Pencil, Pin, Plus, Share2, StickyNote } from 'lucide-react';
 import { useState, type ReactElement } from 'react';
 import { toast } from 'sonner';
 import { ZALO_LABEL_COLORS } from '../../../shared/index.js';
@@ -9,6 +9,7 @@ import { Modal } from '../../kit/Modal.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';
 import { errorMessage } from '../../shell/ipc.js';
+import { usePollActions } from '../thread/poll-actions.js';
 import { ZALO_NOTE_MAX } from './keys.js';
 import { useBoard, useSaveNote, useThreadLabels } from './requests.js';
 import type { BoardItem, ZaloLabel } from './types.js';
@@ -29,6 +30,8 @@ const T = {
   closed: msg('Đã khoá'),
   newNote: msg('Tạo ghi chú'),
   editNote: msg('Sửa ghi chú «{0}»'),
+  lockPoll: msg('Khoá bình chọn «{0}»'),
+  sharePoll: msg('Đưa bình chọn «{0}» lên cuối nhóm'),
 };
 
 /** A group note: created, or edited when one is given; the pin box starts ticked either way. */
@@ -68,7 +71,19 @@ export function NoteForm({ threadId, note, onDone }: { threadId: string; note?: 
 
 const KIND_ICON = { note: StickyNote, pinned: Pin, poll: BarChart3 } as const;
 
-/** The group board's items in a dialog, where the owner also creates a group note or edits one. */
+/** An open poll's row on the board: post it again at the end of the group, or lock it. */
+function PollRowActions({ threadId, pollId, title }: { threadId: string; pollId: number; title: string }): ReactElement {
+  const t = useTx();
+  const actions = usePollActions(threadId, pollId);
+  return (
+    <>
+      <Button size="sm" variant="ghost" iconOnly aria-label={t(T.sharePoll, { 0: title })} icon={<Share2 size={14} aria-hidden="true" />} busy={actions.sharing} onClick={actions.share} data-testid="board-share-poll" />
+      <Button size="sm" variant="ghost" iconOnly aria-label={t(T.lockPoll, { 0: title })} icon={<Lock size={14} aria-hidden="true" />} busy={actions.locking} onClick={() => void actions.askLock()} data-testid="board-lock-poll" />
+    </>
+  );
+}
+
+/** The group board's items in a dialog, where the owner also creates a group note or edits one, and re-posts or locks an open poll. */
 export function BoardModal({ threadId, items, onClose }: { threadId: string; items: readonly BoardItem[]; onClose: () => void }): ReactElement {
   const t = useTx();
   // The note being written: a new one, one of the board's, or none.
@@ -102,6 +117,7 @@ export function BoardModal({ threadId, items, onClose }: { threadId: string; ite
                   onClick={() => setEditing({ id: item.id, title: item.title })}
                 />
               ) : null}
+              {item.kind === 'poll' && item.poll_id !== null && !item.closed && !editing ? <PollRowActions threadId={threadId} pollId={item.poll_id} title={item.title} /> : null}
             </li>
           );
         })}

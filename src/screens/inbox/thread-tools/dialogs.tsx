@@ -128,7 +128,7 @@ export function HiddenThreadsModal({ accountUid, onClose }: { accountUid: string
   );
 }
 
-/** Self-deleting messages of a conversation: the current choice from Zalo and the four options. */
+/** Self-deleting messages of a conversation: the current choice from Zalo and the four options; a saved choice closes it. */
 export function AutoDeleteModal({ threadId, onClose }: { threadId: string; onClose: () => void }): ReactElement {
   const t = useTx();
   const current = useAutoDelete(threadId);
@@ -137,7 +137,13 @@ export function AutoDeleteModal({ threadId, onClose }: { threadId: string; onClo
     if (change.isPending || option.ms === current.data) return;
     change.mutate(
       { thread_id: threadId, ms: option.ms },
-      { onSuccess: () => void toast.success(option.ms === 0 ? t(T.autoOff) : t(T.autoOn, { 0: t(autoLabel(option)) })), onError: failToast },
+      {
+        onSuccess: () => {
+          toast.success(option.ms === 0 ? t(T.autoOff) : t(T.autoOn, { 0: t(autoLabel(option)) }));
+          onClose();
+        },
+        onError: failToast,
+      },
     );
   };
   return (

@@ -94,19 +94,36 @@ describe('the PIN', () => {
 });
 
 describe('self-deleting messages', () => {
-  it('send nothing for the current choice and name the new one', async () => {
+  it('send nothing for the current choice, name the new one and close once it is saved', async () => {
     let current = 0;
     halvo.handle('zalo-chat:auto-delete', () => ({ ms: current }));
     halvo.handle('zalo-chat:set-auto-delete', (p) => ({ ms: (current = (p as { ms: number }).ms) }));
-    renderWithApp(<AutoDeleteModal threadId="t1" onClose={() => {}} />);
+    const onClose = vi.fn();
+    const view = renderWithApp(<AutoDeleteModal threadId="t1" onClose={onClose} />);
     fireEvent.click(await screen.findByRole('radio', { name: 'Tắt' }));
     expect(sent('zalo-chat:set-auto-delete')).toEqual([]);
     fireEvent.click(screen.getByRole('radio', { name: '7 ngày' }));
     expect(await screen.findByText('Tin mới sẽ tự xoá sau 7 ngày.')).toBeTruthy();
+    await waitFor(() => expect(onClose).toHaveBeenCalledTimes(1));
+    view.unmount();
+    renderWithApp(<AutoDeleteModal threadId="t1" onClose={onClose} />);
     await waitFor(() => expect(screen.getByRole('radio', { name: '7 ngày' }).getAttribute('aria-checked')).toBe('true'));
     fireEvent.click(screen.getByRole('radio', { name: 'Tắt' }));
     expect(await screen.findByText('Đã tắt tin tự xoá.')).toBeTruthy();
+    await waitFor(() => expect(onClose).toHaveBeenCalledTimes(2));
     expect(sent('zalo-chat:set-auto-delete')).toEqual([{ thread_id: 't1', ms: 604_800_000 }, { thread_id: 't1', ms: 0 }]);
+  });
+
+  it('stays open on a refusal, with its text', async () => {
+    halvo.handle('zalo-chat:auto-delete', () => ({ ms: 0 }));
+    halvo.handle('zalo-chat:set-auto-delete', () => {
+      throw new FakeRefusal('zalo_command_failed', 'Zalo chưa đổi được tin tự xoá: Mạng chập chờn, chưa gửi được. Gửi lại sau.');
+    });
+    const onClose = vi.fn();
+    renderWithApp(<AutoDeleteModal threadId="t1" onClose={onClose} />);
+    fireEvent.click(await screen.findByRole('radio', { name: '1 ngày' }));
+    expect(await screen.findByText('Zalo chưa đổi được tin tự xoá: Mạng chập chờn, chưa gửi được. Gửi lại sau.')).toBeTruthy();
+    expect(onClose).not.toHaveBeenCalled();
   });
 });
 
@@ -194,6 +211,32 @@ describe('notes and labels', () => {
     fireEvent.click(within(dialog).getByRole('button', { name: 'Lưu' }));
     expect(await screen.findByText('Đã sửa ghi chú.')).toBeTruthy();
     expect(sent('zalo-chat:save-note')[1]).toEqual({ thread_id: 'g1', note_id: 'n1', title: 'Giao thứ 6', pinned: true });
+  });
+
+  it('re-posts and, after asking, locks an open poll from the board; a locked poll offers neither', async () => {
+    const poll = (id: number, closed: boolean) => ({ kind: 'poll', id: `p${id}`, poll_id: id, title: closed ? 'Đã chốt?' : 'Giao sáng hay chiều?', creator_uid: '9', creator_name: 'Chị Lan', at: 1, closed });
+    let board = [poll(41, false), poll(42, true)];
+    halvo.handle('zalo-chat:board', () => board);
+    halvo.handle('zalo-chat:share-poll', () => null);
+    halvo.handle('zalo-chat:lock-poll', (p) => {
+      board = board.map((b) => (b.poll_id === (p as { poll_id: number }).poll_id ? { ...b, closed: true } : b));
+      return null;
+    });
+    renderWithApp(<GroupBoardBar threadId="g1" connected />);
+    fireEvent.click(await screen.findByTestId('group-board-bar'));
+    const dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getAllByTestId('board-lock-poll')).toHaveLength(1);
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Đưa bình chọn «Giao sáng hay chiều?» lên cuối nhóm' }));
+    expect(await screen.findByText('Đã đưa bình chọn lên cuối nhóm.')).toBeTruthy();
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Khoá bình chọn «Giao sáng hay chiều?»' }));
+    const ask = await screen.findByRole('alertdialog');
+    expect(sent('zalo-chat:lock-poll')).toEqual([]);
+    fireEvent.click(within(ask).getByRole('button', { name: 'Khoá' }));
+    expect(await screen.findByText('Đã khoá bình chọn.')).toBeTruthy();
+    expect([sent('zalo-chat:share-poll'), sent('zalo-chat:lock-poll')]).toEqual([[{ thread_id: 'g1', poll_id: 41 }], [{ thread_id: 'g1', poll_id: 41 }]]);
+    // The board is read again: both polls are locked now, with nothing left to do on them.
+    await waitFor(() => expect(within(dialog).queryAllByTestId('board-lock-poll')).toHaveLength(0));
+    expect(within(dialog).getAllByText('Đã khoá')).toHaveLength(2);
   });
 
   it('draws a label without colour in the first colour and shows only the chosen labels in list order', async () => {

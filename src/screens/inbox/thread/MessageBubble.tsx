@@ -1,6 +1,7 @@
 import { AlertCircle, Check, CheckCheck, Forward, MoreHorizontal, Quote, Reply, ThumbsUp, Trash2, Undo2, Users } from 'lucide-react';
 import { skipReasonLabel } from '../audience/index.js';
-import { memo, useEffect, useRef, useState, type ReactElement } from 'react';
+import { memo, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
 import { withEmoji } from '../../../shared/index.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';
@@ -87,10 +88,50 @@ export interface MessageBubbleProps {
   everyone?: boolean;
 }
 
+/**
+ * The layer a message's menu stands in: fixed at the "…" button above every part of the page, since the
+ * message list clips what stands out of a row and the side panel stands beside it. A scroll or a resize
+ * closes it, as it would leave the button; Escape gives the focus back to the button.
+ */
+function MenuLayer({ anchor, end, onClose, children }: { anchor: HTMLElement; end: boolean; onClose: () => void; children: ReactNode }): ReactElement {
+  const layer = useRef<HTMLDivElement>(null);
+  const [at] = useState(() => anchor.getBoundingClientRect());
+  const close = useRef(onClose);
+  close.current = onClose;
+  useEffect(() => {
+    const scroll = (event: Event): void => {
+      if (!(event.target instanceof Node && layer.current?.contains(event.target))) close.current();
+    };
+    const resize = (): void => close.current();
+    window.addEventListener('scroll', scroll, true);
+    window.addEventListener('resize', resize);
+    return () => {
+      window.removeEventListener('scroll', scroll, true);
+      window.removeEventListener('resize', resize);
+    };
+  }, []);
+  return createPortal(
+    <div
+      ref={layer}
+      className="hv-zmsg-menu-layer"
+      data-side={end ? 'end' : 'start'}
+      style={{ left: at.left, top: at.top, width: at.width, height: at.height }}
+      onKeyDown={(event) => {
+        if (event.key === 'Escape') anchor.focus();
+      }}
+    >
+      {children}
+    </div>,
+    document.body,
+  );
+}
+
 /** The "…" of a message: forwarding, and deleting it for the account or (where Zalo allows it) for everyone. */
 function MessageMenu({ message, everyone, onForward, onDelete }: { message: ZaloMessageView; everyone: boolean; onForward?: (m: ZaloMessageView) => void; onDelete?: (m: ZaloMessageView, scope: 'me' | 'everyone') => void }): ReactElement | null {
   const t = useTx();
-  const popover = usePopover<HTMLDivElement>();
+  // The menu stands in a layer of its own: a press there is no press outside.
+  const popover = usePopover<HTMLDivElement>({ keepForPortals: true });
+  const trigger = useRef<HTMLButtonElement>(null);
   const forwardable = onForward && message.can_forward === true;
   // For everyone: a group message still on Zalo (not recalled), and an account that leads the group.
   const forAll = onDelete && everyone && !message.recalled && message.can_react;
@@ -101,15 +142,17 @@ function MessageMenu({ message, everyone, onForward, onDelete }: { message: Zalo
   };
   return (
     <div className="hv-zmsg-more" ref={popover.box}>
-      <button type="button" className="hv-zmsg-action" aria-label={t(T.more)} title={t(T.more)} aria-haspopup="menu" aria-expanded={popover.open} data-testid="message-more" onClick={() => popover.setOpen(!popover.open)}>
+      <button ref={trigger} type="button" className="hv-zmsg-action" aria-label={t(T.more)} title={t(T.more)} aria-haspopup="menu" aria-expanded={popover.open} data-testid="message-more" onClick={() => popover.setOpen(!popover.open)}>
         <MoreHorizontal size={14} aria-hidden="true" />
       </button>
-      {popover.open ? (
-        <MenuPanel title={t(T.more)} place="above">
-          {forwardable ? <MenuAction icon={<Forward size={16} />} label={t(T.forward)} onSelect={() => pick(() => onForward(message))} testId="message-forward" /> : null}
-          {onDelete ? <MenuAction icon={<Trash2 size={16} />} label={t(T.deleteMine)} onSelect={() => pick(() => onDelete(message, 'me'))} testId="message-delete-me" /> : null}
-          {forAll ? <MenuAction icon={<Users size={16} />} label={t(T.deleteAll)} danger onSelect={() => pick(() => onDelete(message, 'everyone'))} testId="message-delete-everyone" /> : null}
-        </MenuPanel>
+      {popover.open && trigger.current ? (
+        <MenuLayer anchor={trigger.current} end={message.sender !== 'customer'} onClose={() => popover.setOpen(false)}>
+          <MenuPanel title={t(T.more)} place="above">
+            {forwardable ? <MenuAction icon={<Forward size={16} />} label={t(T.forward)} onSelect={() => pick(() => onForward(message))} testId="message-forward" /> : null}
+            {onDelete ? <MenuAction icon={<Trash2 size={16} />} label={t(T.deleteMine)} onSelect={() => pick(() => onDelete(message, 'me'))} testId="message-delete-me" /> : null}
+            {forAll ? <MenuAction icon={<Users size={16} />} label={t(T.deleteAll)} danger onSelect={() => pick(() => onDelete(message, 'everyone'))} testId="message-delete-everyone" /> : null}
+          </MenuPanel>
+        </MenuLayer>
       ) : null}
     </div>
   );

@@ -5,7 +5,6 @@ import { typedText } from '../box-text.js';
 import { toast } from 'sonner';
 import { Button } from '../../kit/Button.js';
 import { Input } from '../../kit/Field.js';
-import { useConfirm } from '../../kit/confirm.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg, type TextDescriptor } from '../../shell/i18n/text.js';
 import { errorMessage } from '../../shell/ipc.js';
@@ -13,7 +12,8 @@ import { PersonAvatar } from '../PersonAvatar.js';
 import { ErrorLine, Spinner } from '../widgets/index.js';
 import { addPollOptions } from '../thread-tools/requests.js';
 import { ZALO_POLL_TEXT_MAX } from './dialogs.js';
-import { lockPoll, sharePoll, usePoll, usePollMutation, votePoll } from './requests.js';
+import { POLL_ACTION_TEXTS, usePollActions } from './poll-actions.js';
+import { usePoll, usePollMutation, votePoll } from './requests.js';
 import type { PollDetail, ZaloRich } from './types.js';
 
 const T = {
@@ -29,12 +29,6 @@ const T = {
   votes: msg('{count} phiếu'),
   vote: msg('Bình chọn'),
   voted: msg('Đã bình chọn.'),
-  lock: msg('Khoá'),
-  lockTitle: msg('Khoá bình chọn?'),
-  lockMessage: msg('Không ai bình chọn hay thêm phương án được nữa. Zalo không cho mở lại bình chọn đã khoá.'),
-  locked: msg('Đã khoá bình chọn.'),
-  share: msg('Đưa lên cuối nhóm'),
-  shared: msg('Đã đưa bình chọn lên cuối nhóm.'),
   closed: msg('Bình chọn đã khoá'),
   multi: msg('Chọn được nhiều phương án'),
   addOption: msg('Thêm phương án'),
@@ -102,12 +96,10 @@ export const pollShare = (votes: number, total: number): number => (total > 0 ? 
 
 function PollBody({ poll, threadId }: { poll: PollDetail; threadId: string }): ReactElement {
   const t = useTx();
-  const confirm = useConfirm();
   const [choice, setChoice] = useState<number[] | null>(null);
   const chosen = choice ?? poll.options.filter((o) => o.voted).map((o) => o.id);
   const vote = usePollMutation(votePoll);
-  const lock = usePollMutation(lockPoll);
-  const share = usePollMutation(sharePoll);
+  const actions = usePollActions(threadId, poll.poll_id);
   const add = usePollMutation(addPollOptions);
   const [adding, setAdding] = useState(false);
   const [option, setOption] = useState('');
@@ -133,10 +125,6 @@ function PollBody({ poll, threadId }: { poll: PollDetail; threadId: string }): R
   const fail = (error: unknown) => void toast.error(errorMessage(error));
   const toggle = (id: number) =>
     setChoice(poll.allow_multi ? (chosen.includes(id) ? chosen.filter((c) => c !== id) : [...chosen, id]) : chosen.includes(id) ? [] : [id]);
-  const askLock = async () => {
-    if (!(await confirm({ title: t(T.lockTitle), message: t(T.lockMessage), confirmText: t(T.lock), variant: 'danger' }))) return;
-    lock.mutate(input, { onSuccess: () => void toast.success(t(T.locked)), onError: fail });
-  };
   return (
     <>
       <ul className="hv-poll-options">
@@ -200,11 +188,11 @@ function PollBody({ poll, threadId }: { poll: PollDetail; threadId: string }): R
               {t(T.addOption)}
             </Button>
           ) : null}
-          <Button size="sm" variant="ghost" icon={<Share2 size={14} aria-hidden="true" />} busy={share.isPending} onClick={() => share.mutate(input, { onSuccess: () => void toast.success(t(T.shared)), onError: fail })}>
-            {t(T.share)}
+          <Button size="sm" variant="ghost" icon={<Share2 size={14} aria-hidden="true" />} busy={actions.sharing} onClick={actions.share}>
+            {t(POLL_ACTION_TEXTS.share)}
           </Button>
-          <Button size="sm" variant="ghost" icon={<Lock size={14} aria-hidden="true" />} busy={lock.isPending} onClick={() => void askLock()}>
-            {t(T.lock)}
+          <Button size="sm" variant="ghost" icon={<Lock size={14} aria-hidden="true" />} busy={actions.locking} onClick={() => void actions.askLock()}>
+            {t(POLL_ACTION_TEXTS.lock)}
           </Button>
         </div>
       )}

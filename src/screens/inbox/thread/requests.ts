@@ -84,16 +84,24 @@ export interface PollInput {
   poll_id: number;
 }
 
-/** A poll request: a returned poll replaces the cached one (else the poll is read again), and the group board refreshes. */
+/**
+ * A poll request: a returned poll replaces the cached one (else the poll is read again), and the group board
+ * refreshes. A refused one reads the poll again too: it may have been locked elsewhere meanwhile.
+ */
 export function usePollMutation<I extends PollInput>(fn: (input: I) => Promise<PollDetail | null>) {
   const client = useQueryClient();
+  const reread = async (input: I) => {
+    await client.invalidateQueries({ queryKey: zaloPersonalKeys.poll(String(input.poll_id)) });
+    await client.invalidateQueries({ queryKey: zaloChatKeys.board(input.thread_id) });
+  };
   return useMutation({
     mutationFn: fn,
     onSuccess: async (poll, input) => {
-      if (poll && typeof poll === 'object' && typeof poll.poll_id === 'number') client.setQueryData(zaloPersonalKeys.poll(String(poll.poll_id)), poll);
-      else await client.invalidateQueries({ queryKey: zaloPersonalKeys.poll(String(input.poll_id)) });
+      if (!poll || typeof poll !== 'object' || typeof poll.poll_id !== 'number') return reread(input);
+      client.setQueryData(zaloPersonalKeys.poll(String(poll.poll_id)), poll);
       await client.invalidateQueries({ queryKey: zaloChatKeys.board(input.thread_id) });
     },
+    onError: (_error, input) => reread(input),
   });
 }
 
