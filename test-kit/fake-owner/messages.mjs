@@ -62,7 +62,7 @@ export function ownerMessages({ slack, discord, line, stationDrivers, googleChat
       const serviceUrl = `${origin()}/teams-service/`;
       const activity = {
         type: 'message', id: `act${id()}`, timestamp: new Date().toISOString(), channelId: 'msteams', serviceUrl,
-        from: { id: `29:${text(input.user, 'owner')}`, aadObjectId: 'aad-owner', name: text(input.name, 'Chủ shop') },
+        from: { id: `29:${text(input.user, 'owner')}`, aadObjectId: `aad-${text(input.user, 'owner')}`, name: text(input.name, 'Chủ shop') },
         recipient: { id: `28:${app}`, name: 'Halvo' },
         conversation: { id: `a:${text(input.user, 'owner')}`, conversationType: 'personal', tenantId: text(input.tenant, '') },
         text: text(input.text, ''),
