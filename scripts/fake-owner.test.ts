@@ -37,7 +37,8 @@ interface OwnerApp {
   channel: string;
   /** The fake's name for it: its control route and its part of the log. */
   app: string;
-  fields(): Record<string, string>;
+  /** The keys pasted on its page, as the fake prints or serves them. */
+  fields(): Record<string, string> | Promise<Record<string, string>>;
   /** The text of the answer a logged call carried to a chat; null for any other call. */
   answer(call: Call): string | null;
   /** Who writes: the owner, and a stranger in a chat of their own. */
@@ -85,7 +86,7 @@ const APPS: OwnerApp[] = [
   {
     channel: 'google_chat',
     app: 'google-chat',
-    fields: () => ({}),
+    fields: async () => ({ service_account: await (await fetch(`${origin}/__fake/google-chat-key`)).text() }),
     answer: (c) => (/^POST \/v1\/spaces\/[^/]+\/messages$/.test(c.call) ? c.body.text : null),
     owner: { user: '42', space: 'DMowner', name: 'Chị Lan' },
     stranger: { user: '43', space: 'DMkhach', name: 'Khách lạ' },
@@ -105,8 +106,7 @@ const answers = async (app: OwnerApp, after: number) =>
 
 describe('the owner channels fake run by hand', () => {
   it.each(APPS)('pairs a $channel chat by the code the owner sends from it, answers it, and tells a wrong code and a stranger who the bot is for', async (app) => {
-    const fields = app.app === 'google-chat' ? { service_account: await (await fetch(`${origin}/__fake/google-chat-key`)).text() } : app.fields();
-    await data('owner-channel:connect', { channel: app.channel, fields, slot: null, add: false });
+    await data('owner-channel:connect', { channel: app.channel, fields: await app.fields(), slot: null, add: false });
     await expect.poll(async () => (await status(app.channel)).state, { timeout: 30_000 }).toBe('running');
     if (app.hook === 'applied') await data('owner-channel:apply-webhook', { channel: app.channel });
     const url = app.hook === 'url' ? { url: (await status(app.channel)).webhook!.url } : {};
