@@ -65,6 +65,14 @@ describe.skipIf(skip)('ad leads and consent on the real app', () => {
     await section.getByTestId('ads-lead-import').filter({ hasText: 'Nguyễn An' }).waitFor();
     const leads = await ok<{ rows?: Array<{ full_name: string }> } | Array<{ full_name: string }>>('leads:list', { search: 'Nguyễn An', page: 1, page_size: 20 });
     expect(JSON.stringify(leads)).toContain('Nguyễn An');
+
+    // The same customer fills the form in again: the row says when, and on a line of its own why it is no new lead.
+    graph.world.leads['7001'].push({ id: 'L2', created_time: metaTime(Date.now() - 5 * 60_000), campaign_id: '2001', field_data: [{ name: 'full_name', values: ['An'] }, { name: 'phone_number', values: ['0987654321'] }] });
+    await pull.click();
+    await toast('Đã tải lead: 0 mới, 1 trùng.');
+    const duplicate = section.getByTestId('ads-lead-import').filter({ hasText: 'Trùng lead' });
+    const [when, why] = await Promise.all([duplicate.getByText(/^Form khai trương · /), duplicate.getByText('Đã có lead «Nguyễn An» với số điện thoại này.', { exact: true })].map((line) => line.boundingBox()));
+    expect(why!.y).toBeGreaterThanOrEqual(when!.y + when!.height);
     expect(await checkLook(page, 'ads-lead-forms', { sizes: LOOK_SIZES })).toEqual([]);
   }, 120_000);
 

@@ -7,7 +7,7 @@
 // hours. Meta's logins grant no "leads_retrieval" (Meta has not approved it yet), so switching its lead
 // sync on is refused, until `--leads-permission` makes every Meta login grant it or the control queues
 // one login that does (then «Kết nối lại» on «Kết nối › Meta Ads»); Graph gives a form's leads only to
-// a token holding it.
+// a token holding it, and answers no token the broker did not issue.
 // Each fake is scripted on its own address:
 //   Google Ads: POST /__control/reset [world]   POST /__control/fault {"match","status","body","html","delay_ms","times"}
 //               GET  /__control/requests (secrets masked)
@@ -33,9 +33,9 @@ export async function setup(host, { port, leads }) {
   const tokens = () => [...google.sessions.values()].map((s) => s.token);
   const ads = host.keep(await startFakeGoogleAds({ tokens }));
   const dm = host.keep(await startFakeDataManager({ tokens, scoped: () => [...google.sessions.values()].filter((s) => s.features.includes('datamanager')).map((s) => s.token) }));
-  // Graph knows the permissions of the broker's Meta tokens; a Page's own token is not one of them.
+  // Graph knows the broker's Meta tokens and their permissions, and no other token.
   const scopesOf = (token) => {
-    const known = [...google.platformSessions.values()].find((s) => s.token === token);
+    const known = [...google.platformSessions.values()].find((s) => s.platform === 'meta' && s.token === token);
     return known ? (known.scopes ?? []) : null;
   };
   const meta = host.keep(await startFakeMetaGraph({ scopesOf }));

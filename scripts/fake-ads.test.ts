@@ -1,7 +1,8 @@
 // `npm run fake-ads` as an owner runs it, with the built server pointed at what it prints: the Meta login
 // grants no lead-reading permission, so the lead sync is refused; one login queued on the control grants
 // it, and the switched-on sync pulls the two customers of the seeded lead form into the CRM, then one
-// more that fills the form in later. With `--leads-permission` every Meta login grants it.
+// more that fills the form in later. With `--leads-permission` every Meta login grants it. Graph answers no
+// token the broker did not issue, and says that a form no Page holds does not exist.
 import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bridgedBrowser } from '../test-kit/fake-google.js';
@@ -11,6 +12,16 @@ let run: AppOnFake;
 const ask = (channel: string, payload?: unknown) => run.ask(channel, payload);
 const data = <T = any>(channel: string, payload?: unknown): Promise<T> => run.data<T>(channel, payload);
 const post = (path: string, body: unknown) => run.control(path, body);
+
+/** A Meta login made at the broker as the app makes one, and the token the broker then gives for it. */
+async function brokerMetaToken(orvek: string): Promise<{ access_token: string; appsecret_proof: string; scopes: string[] }> {
+  const verifier = crypto.randomBytes(32).toString('base64url');
+  const challenge = crypto.createHash('sha256').update(verifier).digest('base64url');
+  const start = await fetch(`${orvek}/meta/start?port=9&state=s1&code_challenge=${challenge}`, { redirect: 'manual' });
+  const code = new URL(start.headers.get('location')!).searchParams.get('code');
+  const redeemed = (await (await fetch(`${orvek}/meta/redeem`, { method: 'POST', body: JSON.stringify({ code, code_verifier: verifier }) })).json()) as { session: string };
+  return (await (await fetch(`${orvek}/meta/token`, { method: 'POST', headers: { authorization: `Bearer ${redeemed.session}` } })).json()) as { access_token: string; appsecret_proof: string; scopes: string[] };
+}
 
 beforeAll(async () => {
   run = await appOnFakeScript('fake-ads');
@@ -45,18 +56,27 @@ describe('the ads fake run by hand', () => {
     expect(await names()).toContainEqual(['Lê Bảo Ngọc', '+84977123456']);
   }, 120_000);
 
+  it('answers as Graph does a token it never issued, a form that does not exist and a token without the lead permission', async () => {
+    const graph = run.fake.vars.HALVO_ADS_META_BASE!;
+    const { access_token, appsecret_proof } = await brokerMetaToken(run.fake.vars.HALVO_ORVEK_BASE!);
+    const get = async (path: string, token = access_token, proof = appsecret_proof) => {
+      const answer = await fetch(`${graph}/v21.0${path}?${new URLSearchParams({ access_token: token, appsecret_proof: proof })}`);
+      return { status: answer.status, error: ((await answer.json()) as { error?: { code: number; error_subcode?: number; message: string } }).error };
+    };
+    const cases: Array<[string, ReturnType<typeof get>, { code: number; error_subcode?: number; message: string }]> = [
+      ['a token of no login', get('/act_123', 'EAAnotissued0000', appsecret_proof), { code: 190, message: 'Invalid OAuth access token - Cannot parse access token' }],
+      ['a form no Page holds', get('/7999/leads'), { code: 100, error_subcode: 33, message: expect.stringContaining("Object with ID '7999' does not exist") }],
+      ['the leads of a login without the permission', get('/7001/leads'), { code: 200, message: expect.stringContaining('leads_retrieval') }],
+    ];
+    for (const [what, answer, error] of cases) expect(await answer, what).toEqual({ status: 400, error: expect.objectContaining(error) });
+    expect((await get('/act_123')).status).toBe(200);
+  });
+
   it('grants the permission to every Meta login with --leads-permission', async () => {
     const granting = await runFakeScript('fake-ads', ['--leads-permission']);
     try {
       expect(granting.out()).toContain('# Meta logins grant leads_retrieval');
-      const orvek = granting.vars.HALVO_ORVEK_BASE!;
-      const verifier = crypto.randomBytes(32).toString('base64url');
-      const challenge = crypto.createHash('sha256').update(verifier).digest('base64url');
-      const start = await fetch(`${orvek}/meta/start?port=9&state=s1&code_challenge=${challenge}`, { redirect: 'manual' });
-      const code = new URL(start.headers.get('location')!).searchParams.get('code');
-      const redeemed = (await (await fetch(`${orvek}/meta/redeem`, { method: 'POST', body: JSON.stringify({ code, code_verifier: verifier }) })).json()) as { session: string };
-      const token = (await (await fetch(`${orvek}/meta/token`, { method: 'POST', headers: { authorization: `Bearer ${redeemed.session}` } })).json()) as { scopes: string[] };
-      expect(token.scopes).toContain('leads_retrieval');
+      expect((await brokerMetaToken(granting.vars.HALVO_ORVEK_BASE!)).scopes).toContain('leads_retrieval');
     } finally {
       await granting.stop();
     }

@@ -11,7 +11,8 @@
 //   POST /youtube/fail {"path","status","reason"}   POST /meet/fail {"status","disabled"} (the next call fails)
 //   GET  /state (request counts by path)
 //   GET  /sheets (the spreadsheets, those the app exported included, each with the Sheets API address that
-//        reads its first tab's values: GET with any "Authorization: Bearer …", as values.get answers)
+//        reads its first tab's values as values.get answers, and the `token` of the account's to send as
+//        "Authorization: Bearer …"; Google's 401 answers any other token)
 import { runFake } from './fake-host.mjs';
 import { googleSteps } from './google-sample.mjs';
 import { loadKit, portArg, startControl } from './peer-process.mjs';

@@ -10,6 +10,9 @@
 //   GET  /market/submissions (the skills shared so far, with their review)
 //   POST /market/review {"id","status","note"} ("approved" also publishes the skill in the market)
 //   POST /market/skill {"id","content","version"} (a community skill added, or a newer version of one)
+//   POST /tamper {"file"} ("community": the market's pack, "scenario": «Shop bán lẻ»'s archive, "catalog": the
+//        catalog itself, served from now on with one byte changed, so that it fails the app's check; {} serves
+//        them whole again)
 // After a publish, «Tải lại danh mục» on the library page reads the new catalog.
 import { closeOnSignals, loadKit, portArg, startControl } from './peer-process.mjs';
 
@@ -45,7 +48,6 @@ const skillFile = (name, title, description, body) => `---\nname: ${name}\ntitle
 const skill = skillFile('ban-le-nhanh', 'Bán lẻ nhanh', 'Khi khách hỏi mua lẻ.', 'Chào khách, báo giá và hỏi địa chỉ giao hàng.');
 const zip = makeZip([{ name: 'README.md', data: Buffer.from('# Shop bán lẻ\n') }, { name: 'skills/ban-le.md', data: Buffer.from(skill) }]);
 const skills = Buffer.from(JSON.stringify({ skills: [{ path: 'chung/chao-khach.md', content: skillFile('chao-khach', 'Chào khách', 'Khi khách mới nhắn.', 'Chào và hỏi khách cần gì.') }] }));
-library.setFile('/files/shop.zip', zip);
 library.setFile('/packs/skills.json', skills);
 
 const entry = (id, version, author, tags, content) => ({ id, version, author: { name: author }, reviewed_at: today, tags, content });
@@ -55,18 +57,35 @@ const community = [
   entry('nhac-lich-hen', '1.0.0', 'Chị Mai · Spa Hoa', ['lịch hẹn'], skillFile('nhac-lich-hen', 'Nhắc lịch hẹn', 'Trước giờ hẹn một ngày.', 'Nhắc khách giờ hẹn, địa chỉ, và hỏi khách có đổi giờ không.')),
 ];
 
-/** Signs a new catalog with the market's pack as it is now; the app takes it on its next read. */
+/** The file served with one byte changed ("community", "scenario" or "catalog"), or null. */
+let tampered = null;
+const TAMPERED = new Set(['community', 'scenario', 'catalog']);
+/** A byte in the middle of a file flipped, as a broken mirror or a proxy would serve it. */
+const spoiled = (bytes) => ({ corruptAt: Math.floor(bytes.length / 2) });
+
+/** The catalog's envelope with one character of its signed text changed: still JSON, but no longer what was signed. */
+function tamperedCatalog(payload) {
+  const envelope = JSON.parse(library.envelope(payload));
+  const at = Math.floor(envelope.payload.length / 2);
+  envelope.payload = `${envelope.payload.slice(0, at)}${envelope.payload[at] === 'A' ? 'B' : 'A'}${envelope.payload.slice(at + 1)}`;
+  return JSON.stringify(envelope);
+}
+
+/**
+ * Signs a new catalog with the market's pack as it is now; the app takes it on its next read. The pack carries its
+ * time of issue, so each publish pins a pack the app has not refused before.
+ */
 function publish() {
-  const pack = Buffer.from(JSON.stringify({ format: 'halvo-community-pack', version: 1, skills: community, plugins: [] }));
-  library.setFile('/packs/community.json', pack);
-  library.setCatalog(
-    '/catalog.json',
-    catalogPayload({
-      issued_at: new Date().toISOString(),
-      scenarios: [{ id: 'shop-ban-le', name: 'Shop bán lẻ', url: 'files/shop.zip', bytes: zip, skill: 'skills/ban-le.md' }],
-      content: { skills: pinOf('packs/skills.json', skills), community: pinOf('packs/community.json', pack) },
-    }),
-  );
+  const issued = new Date().toISOString();
+  const pack = Buffer.from(JSON.stringify({ format: 'halvo-community-pack', version: 1, issued_at: issued, skills: community, plugins: [] }));
+  library.setFile('/packs/community.json', pack, tampered === 'community' ? spoiled(pack) : {});
+  library.setFile('/files/shop.zip', zip, tampered === 'scenario' ? spoiled(zip) : {});
+  const payload = catalogPayload({
+    issued_at: issued,
+    scenarios: [{ id: 'shop-ban-le', name: 'Shop bán lẻ', url: 'files/shop.zip', bytes: zip, skill: 'skills/ban-le.md' }],
+    content: { skills: pinOf('packs/skills.json', skills), community: pinOf('packs/community.json', pack) },
+  });
+  library.setCatalog('/catalog.json', tampered === 'catalog' ? tamperedCatalog(payload) : payload);
 }
 publish();
 
@@ -102,6 +121,13 @@ const control = await startControl(port, {
     const old = community.find((s) => s.id === b.id);
     putSkill(entry(b.id, String(b.version ?? '1.0.0'), old?.author.name ?? 'Cộng đồng', old?.tags ?? [], b.content));
     return { skills: community.map((s) => ({ id: s.id, version: s.version })) };
+  },
+  'POST /tamper': (b) => {
+    const file = b.file ?? null;
+    if (file !== null && !TAMPERED.has(file)) throw new Error('file is "community", "scenario" or "catalog" (or none, to serve them whole)');
+    tampered = file;
+    publish();
+    return { tampered };
   },
 });
 

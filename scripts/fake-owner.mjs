@@ -33,7 +33,8 @@ export async function setup(host) {
   print(`export HALVO_MISA_BASE=${logins.misaBase}`);
   // The Vietnamese logins' area is on the maker's base, beside the broker's other paths.
   print(`export HALVO_ORVEK_BASE=${host.orvekBase}`);
-  print(`  bots: token ${TELEGRAM_TOKEN}; POST ${bots.origin}/__fake/inject {"token","update"} adds an update, GET ${bots.origin}/__fake/calls lists the calls`);
+  print(`  bots: token ${TELEGRAM_TOKEN}; POST ${bots.origin}/__fake/inject {"token","update"} adds an update`);
+  print(`  GET ${bots.origin}/__fake/calls lists every call the app made to the chat apps (?platform=slack, discord, line, sms, teams, google-chat, telegram or zalo for one)`);
   bots.voice.twilio.addAccount('AC00000000000000000000000000000001', 'twilio-full-token-0001', 'Full');
   bots.voice.twilio.addAccount('AC00000000000000000000000000000002', 'twilio-trial-token-0002', 'Trial');
   bots.voice.stringee.addAccount('SK0000000001', 'stringee-secret-0001');
@@ -46,8 +47,8 @@ export async function setup(host) {
   print(`export HALVO_SLACK_BASE=${bots.slack.base()}`);
   bots.discord.addBot(DISCORD_TOKEN);
   bots.line.addBot(LINE_TOKEN, { secret: LINE_SECRET });
-  print(`  Discord: bot token ${DISCORD_TOKEN}; LINE: channel secret ${LINE_SECRET}, access token ${LINE_TOKEN}; Google Chat: the test service account's key file is \`bots.googleChat.serviceAccount\` of the fake`);
-  print(`  the owner writing (the pairing code pairs the chat): POST ${bots.origin}/__fake/slack {"text"} (also discord, line, sms; teams and google-chat with the hook address as "url")`);
+  print(`  Discord: bot token ${DISCORD_TOKEN}; LINE: channel secret ${LINE_SECRET}, access token ${LINE_TOKEN}; Google Chat: the service account's key file is GET ${bots.origin}/__fake/google-chat-key`);
+  print(`  the owner writing (the pairing code pairs the chat): POST ${bots.origin}/__fake/slack {"text"} (also discord, line, sms; teams and google-chat with the hook address as "url"; LINE, SMS, Teams and Google Chat reach the app through npm run relay)`);
   print(`export HALVO_DISCORD_BASE=${bots.discord.base()}`);
   print(`export HALVO_LINE_BASE=${bots.base('line')}`);
   print(`export HALVO_GOOGLE_OAUTH_BASE=${bots.base('google-oauth')}`);

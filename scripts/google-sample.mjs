@@ -149,8 +149,10 @@ export function googleSteps(google) {
     'POST /youtube/fail': (b) => void google.youtube.failures.push({ path: String(b.path ?? '/'), status: Number(b.status ?? 500), ...(b.reason ? { reason: String(b.reason) } : {}) }),
     'POST /meet/fail': (b) => void google.meet.fail.push({ status: Number(b.status ?? 500), disabled: b.disabled === true }),
     'GET /state': () => ({ google: counts(google.requests), youtube: counts(google.youtube.log), meet: counts(google.meet.calls) }),
-    // The spreadsheets the account holds, those the app wrote included, and where the Sheets API reads each one's values.
+    // The spreadsheets the account holds, those the app wrote included, where the Sheets API reads each one's
+    // values, and a token of the account's that it takes for that.
     'GET /sheets': () => ({
+      token: google.sheetsReader,
       sheets: [...google.sheets.values()].map((s) => ({
         id: s.spreadsheetId,
         title: s.title,

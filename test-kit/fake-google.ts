@@ -123,6 +123,11 @@ export interface FakeGoogle {
   sheets: Map<string, ApiSheet>;
   /** Its scripted answers (429s, failing or held batches) and its own request log. */
   sheetsApi: SheetsApi;
+  /**
+   * An access token of the sample account's that the Sheets API takes beside the broker's, for reading a
+   * spreadsheet by hand; any other token is answered 401 as Google answers it.
+   */
+  sheetsReader: string;
   /** Gmail REST v1 under "/gmail/v1" and "/upload/gmail/v1", taking the broker's access tokens. */
   gmail: FakeGmail;
   /** Calendar v3 events (Google's event resources, as the API sends them) by account address and calendar id ("primary"…); the app's writes land here too. */
@@ -173,12 +178,15 @@ const listen = (server: http.Server): Promise<number> =>
   new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve((server.address() as AddressInfo).port)));
 
 export async function startFakeGoogle(): Promise<FakeGoogle> {
-  const sheetsApi = createSheetsApi();
+  const sheetsReader = `ya29.reader-${crypto.randomBytes(12).toString('base64url')}`;
+  // The broker's access tokens, made below, are looked up when a request comes.
+  const sheetsApi = createSheetsApi({ accepts: (authorization) => authorization === `Bearer ${sheetsReader}` || tokens().has(authorization) });
   const gmail = createFakeGmail();
   const analytics = createFakeAnalytics();
   const state: Omit<FakeGoogle, 'base' | 'contentBase' | 'close'> = {
     sheets: sheetsApi.api,
     sheetsApi,
+    sheetsReader,
     gmail,
     files: new Map(),
     picks: [],

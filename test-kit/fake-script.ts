@@ -18,13 +18,16 @@ export interface FakeScript {
   vars: Record<string, string>;
   /** The address of its `# control: …` line. */
   control: string | null;
+  /** The folder through which the fakes started after it join its shared part. */
+  rendezvous: string;
   stop(): Promise<void>;
 }
 
 const unquoted = (value: string): string => value.trim().replace(/^'(.*)'$/s, '$1');
 
-export async function runFakeScript(name: string, args: readonly string[] = []): Promise<FakeScript> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hv-fake-script-'));
+/** `rendezvous` is the folder of a fake already started, whose shared part this one joins; by default a folder of its own. */
+export async function runFakeScript(name: string, args: readonly string[] = [], rendezvous?: string): Promise<FakeScript> {
+  const dir = rendezvous ?? fs.mkdtempSync(path.join(os.tmpdir(), 'hv-fake-script-'));
   const child = spawn('npm', ['run', '-s', name, ...(args.length > 0 ? ['--', ...args] : [])], {
     cwd: root,
     detached: true,
@@ -40,7 +43,7 @@ export async function runFakeScript(name: string, args: readonly string[] = []):
     if (child.pid && groupMembers(child.pid).length > 0) process.kill(-child.pid, 'SIGTERM');
     await exited;
     for (let i = 0; i < 300 && child.pid && groupMembers(child.pid).length > 0; i += 1) await new Promise((resolve) => setTimeout(resolve, 100));
-    fs.rmSync(dir, { recursive: true, force: true });
+    if (!rendezvous) fs.rmSync(dir, { recursive: true, force: true });
   };
   try {
     await new Promise<void>((resolve, reject) => {
@@ -53,12 +56,14 @@ export async function runFakeScript(name: string, args: readonly string[] = []):
   }
   // The shell keeps the "\n" of a quoted key as it stands: the app turns them into line breaks.
   const vars = Object.fromEntries([...out.matchAll(/^\s*export (HALVO_[A-Z0-9_]+)=(.+)$/gm)].map((m) => [m[1]!, unquoted(m[2]!)]));
-  return { child, out: () => out, vars, control: /# control: (http:\/\/127\.0\.0\.1:\d+)/.exec(out)?.[1] ?? null, stop };
+  return { child, out: () => out, vars, control: /# control: (http:\/\/127\.0\.0\.1:\d+)/.exec(out)?.[1] ?? null, rendezvous: dir, stop };
 }
 
 /** The built server in a data folder of its own, started with a fake's printed variables, over the test bridge. */
 export interface AppOnFake {
   fake: FakeScript;
+  /** The fakes started after it that joined its shared part, by name. */
+  companions: Record<string, FakeScript>;
   app: Bridged;
   folder: ReturnType<typeof makeDataFolder>;
   ask(channel: string, payload?: unknown): Promise<Envelope>;
@@ -69,21 +74,33 @@ export interface AppOnFake {
   close(): Promise<void>;
 }
 
-export async function appOnFakeScript(name: string, args: readonly string[] = [], env: Record<string, string> = {}): Promise<AppOnFake> {
+/**
+ * `companions` are other fakes' scripts started after it, in that order, which join its shared part (as a
+ * second terminal's `npm run relay` joins `npm run fake-owner`); the app gets every one's printed lines.
+ */
+export async function appOnFakeScript(name: string, args: readonly string[] = [], env: Record<string, string> = {}, companions: readonly string[] = []): Promise<AppOnFake> {
   assertBuilt();
   const fake = await runFakeScript(name, args);
+  const joined: Record<string, FakeScript> = {};
+  const stopAll = async (): Promise<void> => {
+    for (const other of Object.values(joined).reverse()) await other.stop();
+    await fake.stop();
+  };
   const folder = makeDataFolder();
   let app: Bridged;
   try {
-    app = await startBridged(['--server'], envWith({ ...fake.vars, ...env, HALVO_E2E: '1', HALVO_USER_DATA: folder.userData, HALVO_SERVER_KEY: folder.key }));
+    for (const other of companions) joined[other] = await runFakeScript(other, [], fake.rendezvous);
+    const vars = Object.assign({}, fake.vars, ...Object.values(joined).map((other) => other.vars)) as Record<string, string>;
+    app = await startBridged(['--server'], envWith({ ...vars, ...env, HALVO_E2E: '1', HALVO_USER_DATA: folder.userData, HALVO_SERVER_KEY: folder.key }));
   } catch (error) {
-    await fake.stop();
+    await stopAll();
     folder.remove();
     throw error;
   }
   const ask = (channel: string, payload?: unknown): Promise<Envelope> => call(channel, payload, undefined, folder.userData);
   return {
     fake,
+    companions: joined,
     app,
     folder,
     ask,
@@ -97,7 +114,7 @@ export async function appOnFakeScript(name: string, args: readonly string[] = []
     close: async () => {
       app.child.kill('SIGTERM');
       await killChildren();
-      await fake.stop();
+      await stopAll();
       folder.remove();
     },
   };

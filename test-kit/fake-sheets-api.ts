@@ -3,8 +3,9 @@
 // `capabilities.canEdit`, the files list searched by an app property, metadata-only creation, the
 // spreadsheet read under a field mask, the values of an A1 range read (values.get and values:batchGet,
 // test-kit/fake-sheets-values.ts), and the batch update applied
-// whole or not at all (a marker id that exists is refused with 400, cells past the grid too). Tests
-// script 429 answers, failing batches, and a batch applied while its answer is held back.
+// whole or not at all (a marker id that exists is refused with 400, cells past the grid too). A request
+// without a bearer token, or with one the caller's check refuses, is answered 401 UNAUTHENTICATED as Google
+// answers it. Tests script 429 answers, failing batches, and a batch applied while its answer is held back.
 import http from 'node:http';
 import { areaOf, valueRange } from './fake-sheets-values.js';
 
@@ -104,9 +105,22 @@ const json = (res: http.ServerResponse, status: number, body: unknown): void => 
   res.end(JSON.stringify(body));
 };
 
-const STATUS: Record<number, string> = { 400: 'INVALID_ARGUMENT', 403: 'PERMISSION_DENIED', 404: 'NOT_FOUND', 429: 'RESOURCE_EXHAUSTED', 500: 'INTERNAL' };
+const STATUS: Record<number, string> = { 400: 'INVALID_ARGUMENT', 401: 'UNAUTHENTICATED', 403: 'PERMISSION_DENIED', 404: 'NOT_FOUND', 429: 'RESOURCE_EXHAUSTED', 500: 'INTERNAL' };
 const googleError = (res: http.ServerResponse, code: number, message: string, reason?: string): void =>
   json(res, code, { error: { code, message, status: STATUS[code] ?? 'UNKNOWN', ...(reason ? { errors: [{ reason, message, domain: 'global' }] } : {}) } });
+
+/** Google's 401: no credential sent, or one it does not take (an expired or made-up token). */
+const unauthenticated = (res: http.ServerResponse, sent: boolean): void =>
+  json(res, 401, {
+    error: {
+      code: 401,
+      message: sent
+        ? 'Request had invalid authentication credentials. Expected OAuth 2 access token, login cookie or other valid authentication credential. See https://developers.google.com/identity/sign-in/web/devconsole-project.'
+        : 'Request is missing required authentication credential. Expected OAuth 2 access token, login cookie or other valid authentication credential. See https://developers.google.com/identity/sign-in/web/devconsole-project.',
+      status: 'UNAUTHENTICATED',
+      details: [{ '@type': 'type.googleapis.com/google.rpc.ErrorInfo', reason: sent ? 'ACCESS_TOKEN_TYPE_UNSUPPORTED' : 'CREDENTIALS_MISSING', domain: 'googleapis.com', metadata: { service: 'sheets.googleapis.com' } }],
+    },
+  });
 
 class Refused extends Error {}
 
@@ -182,7 +196,8 @@ function apply(sheet: ApiSheet, request: Record<string, unknown>): void {
   }
 }
 
-export function createSheetsApi(): SheetsApi {
+/** `accepts(authorization)` tells whether Google takes a request's Authorization header; any bearer token passes without it. */
+export function createSheetsApi(options: { accepts?: (authorization: string) => boolean } = {}): SheetsApi {
   const api = new Map<string, ApiSheet>();
   const requests: SheetsApiRequest[] = [];
   const rateLimit = { remaining: 0 };
@@ -293,7 +308,9 @@ export function createSheetsApi(): SheetsApi {
     const known = url.pathname.startsWith('/sheets/') || url.pathname === '/drive/files' || api.has(decodeURIComponent(url.pathname.slice('/drive/files/'.length)));
     if (!known) return false;
     requests.push({ method: req.method ?? 'GET', path: url.pathname, query: Object.fromEntries(url.searchParams), headers: req.headers, body, at: Date.now() });
-    if (!(req.headers.authorization ?? '').startsWith('Bearer ')) return googleError(res, 401, 'Request had invalid authentication credentials.'), true;
+    const authorization = req.headers.authorization ?? '';
+    if (!authorization.startsWith('Bearer ')) return unauthenticated(res, false), true;
+    if (options.accepts && !options.accepts(authorization)) return unauthenticated(res, true), true;
     if (rateLimit.remaining > 0) {
       rateLimit.remaining -= 1;
       return googleError(res, 429, 'Quota exceeded for quota metric', 'rateLimitExceeded'), true;

@@ -46,12 +46,12 @@ export function ownerMessages({ slack, discord, line, stationDrivers, googleChat
       const event = { type: 'message', mode: 'active', webhookEventId: `ev${id()}`, timestamp: Date.now(), replyToken, source: { type: 'user', userId: user }, message: { id: id(), type: 'text', text: text(input.text, '') }, deliveryContext: { isRedelivery: false } };
       const body = JSON.stringify({ destination: bot.userId, events: [event] });
       const signature = crypto.createHmac('sha256', bot.secret ?? '').update(body).digest('base64');
-      return deliver(input.url ?? line.api.webhook(token), { 'content-type': 'application/json', 'x-line-signature': signature }, body);
+      return deliver(text(input.url, line.api.webhook(token)), { 'content-type': 'application/json', 'x-line-signature': signature }, body);
     },
     async sms(input) {
       const number = stationDrivers.twilio.numbers.find((n) => n.sms_url) ?? stationDrivers.twilio.numbers[0];
       if (!number) return { error: 'no Twilio number' };
-      const url = input.url ?? number.sms_url;
+      const url = text(input.url, number.sms_url);
       const params = { MessageSid: `SM${id()}`, AccountSid: number.account, From: text(input.from, '+84912345678'), To: number.phone_number, Body: text(input.text, ''), NumMedia: '0' };
       const signature = stationDrivers.twilioSignature(stationDrivers.twilio.accounts.get(number.account), url ?? '', params);
       return deliver(url, { 'content-type': 'application/x-www-form-urlencoded', 'x-twilio-signature': signature }, new URLSearchParams(params).toString());
@@ -62,7 +62,7 @@ export function ownerMessages({ slack, discord, line, stationDrivers, googleChat
       const serviceUrl = `${origin()}/teams-service/`;
       const activity = {
         type: 'message', id: `act${id()}`, timestamp: new Date().toISOString(), channelId: 'msteams', serviceUrl,
-        from: { id: `29:${text(input.user, 'owner')}`, aadObjectId: 'aad-owner', name: text(input.name, 'Chủ shop') },
+        from: { id: `29:${text(input.user, 'owner')}`, aadObjectId: `aad-${text(input.user, 'owner')}`, name: text(input.name, 'Chủ shop') },
         recipient: { id: `28:${app}`, name: 'Halvo' },
         conversation: { id: `a:${text(input.user, 'owner')}`, conversationType: 'personal', tenantId: text(input.tenant, '') },
         text: text(input.text, ''),

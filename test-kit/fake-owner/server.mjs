@@ -5,9 +5,11 @@
 // reader at once), and update injectors. Zalo's route answers getMe, a long-poll getUpdates that
 // takes its wait as a string and gives one update per answer (Zalo's 408 when the wait ends empty),
 // sendMessage, sendPhoto and sendChatAction, and serves "GET /zalo/media/{name}" for the photo and
-// voice addresses of injected updates. Every call is logged; failures can be scripted per call. For runs by
-// hand, POST /__fake/{slack,discord,line,sms,teams,google-chat} {"text", …} is the owner writing from that
-// app (messages.mjs): the app's pairing code as the text pairs the chat.
+// voice addresses of injected updates. Failures can be scripted per call. Every call the app makes to a chat
+// app is logged (call-log.mjs) and served by GET /__fake/calls. For runs by hand, POST
+// /__fake/{slack,discord,line,sms,teams,google-chat} {"text", …} is the owner writing from that app
+// (messages.mjs): the app's pairing code as the text pairs the chat; GET /__fake/google-chat-key is the key
+// file of the Chat app's service account, to paste on the app's Google Chat page.
 import http from 'node:http';
 import { fakeSlack } from './slack.mjs';
 import { fakeLine } from './line.mjs';
@@ -16,6 +18,7 @@ import { fakeDiscord } from './discord.mjs';
 import { createFakeVoice } from './voice.mjs';
 import { fakeStationDrivers } from './station-drivers.mjs';
 import { ownerMessages } from './messages.mjs';
+import { callLog } from './call-log.mjs';
 
 const POLL_CAP_MS = 30_000;
 
@@ -48,7 +51,9 @@ export async function startFakeOwner(options = {}) {
   const discord = fakeDiscord(() => api.origin);
   const stationDrivers = fakeStationDrivers();
   const messages = ownerMessages({ slack, discord, line, stationDrivers, googleChat, origin: () => api.origin });
+  const log = callLog({ smsAccount: (sid) => stationDrivers.twilio.accounts.has(sid) });
   const handle = async (req, res, raw) => {
+    await log.note(req, res, raw);
     const reply = (status, body, headers = {}) => {
       if (res.writableEnded) return;
       if (status === 204) {
@@ -60,6 +65,9 @@ export async function startFakeOwner(options = {}) {
       res.end(JSON.stringify(body));
     };
     const url = req.url ?? '';
+    const asked = new URL(url, 'http://fake');
+    if (asked.pathname === '/__fake/calls' && req.method === 'GET') return reply(200, { ok: true, result: log.list(asked.searchParams.get('platform')) });
+    if (asked.pathname === '/__fake/google-chat-key' && req.method === 'GET') return reply(200, googleChat.api.serviceAccount);
     if (/^\/google-(oauth|chat|certs)\//.test(url)) return googleChat.handle(req.method ?? 'GET', url, req.headers, raw, reply);
     // Twilio's calls belong to the voice fake and its messages and numbers to the SMS fake; an account read
     // goes to the fake that holds the account.
@@ -111,8 +119,8 @@ export async function startFakeOwner(options = {}) {
       const result = await messages[written[1]](input);
       return result.error ? reply(409, { ok: false, description: result.error }) : reply(200, { ok: true, result });
     }
-    // Control for runs by hand: accept a token, inject an update, read the log.
-    const control = /^\/__fake\/(token|inject|calls)$/.exec(url);
+    // Control for runs by hand: accept a token, inject an update.
+    const control = /^\/__fake\/(token|inject)$/.exec(url);
     if (control) {
       let input = {};
       try {
@@ -120,7 +128,6 @@ export async function startFakeOwner(options = {}) {
       } catch {
         return reply(400, { ok: false });
       }
-      if (control[1] === 'calls') return reply(200, { ok: true, result: calls });
       if (typeof input.token !== 'string') return reply(400, { ok: false, description: 'token missing' });
       if (control[1] === 'token') {
         api.addToken(input.platform === 'zalo' ? 'zalo' : 'telegram', input.token, input.bot);
@@ -258,6 +265,8 @@ export async function startFakeOwner(options = {}) {
     base: (platform) => `http://127.0.0.1:${port}/${platform}`,
     voiceBase: (name) => `http://127.0.0.1:${port}/${name}`,
     calls,
+    /** What the log route serves: every chat app's calls, or one app's. */
+    callLog: log.list,
     failNext: (platform, ...statuses) => void failures[platform].push(...statuses),
     addToken: (platform, token, bot) => void tokens[platform].set(token, bot ?? { id: Number(token.split(':')[0]) || 1, username: 'halvo_test_bot' }),
     origin: `http://127.0.0.1:${port}`,

@@ -69,6 +69,16 @@ describe('the ads setup pages', () => {
     expect(sent('ads:disconnect')).toEqual([{ key: 'meta:1' }]);
   });
 
+  it('signs a connected Meta login in again from its own row, as a missing permission asks', async () => {
+    halvo.handle('ads:overview', () => ads({ logins: [login({ label: 'Nguyễn An' })] }));
+    halvo.handle('ads:login', () => ads({ logins: [login({ label: 'Nguyễn An' })] }));
+    renderWithApp(<AdsSetup platform="meta" />);
+    const [row] = await screen.findAllByTestId('ads-login-row');
+    fireEvent.click(within(row!).getByRole('button', { name: 'Kết nối lại' }));
+    await screen.findByText('Đã kết nối Facebook. Halvo đang đọc tài khoản quảng cáo.');
+    expect(sent('ads:login')).toEqual([{ platform: 'meta' }]);
+  });
+
   it('stops a Google account for ads only, and grants one of the signed-in accounts', async () => {
     halvo.handle('ads:overview', () => ads({ logins: [login({ key: 'google:an@shop.vn', platform: 'google', label: 'an@shop.vn' })], google_candidates: ['ban@shop.vn'] }));
     halvo.handle('ads:disconnect', () => ads({ google_candidates: ['an@shop.vn', 'ban@shop.vn'] }));

@@ -108,13 +108,26 @@ export function CommunityList({ market }: { market: MarketStatus }): ReactElemen
   const t = useTx();
   const install = useInstall();
   const [previewing, setPreviewing] = useState<MarketSkill | null>(null);
-  if (market.skills.length === 0 && market.plugins.length === 0) return null;
   const line = (author: string | null | undefined, text: string) => (author ? t(T.by, { 0: author, 1: text }) : text);
+  const head = (
+    <div className="hv-lib-section-head">
+      <h2>{t(T.community)}</h2>
+    </div>
+  );
+  // A pack that failed its check is not used: the list under the note, if any, is the one taken before it.
+  const refused = market.error ? <SettingsNote tone="warning">{tr(market.error)}</SettingsNote> : null;
+  if (market.skills.length === 0 && market.plugins.length === 0) {
+    return refused ? (
+      <section className="hv-lib-section" aria-label={t(T.community)} data-testid="market">
+        {head}
+        {refused}
+      </section>
+    ) : null;
+  }
   return (
-    <section className="hv-lib-section" aria-label={t(T.community)}>
-      <div className="hv-lib-section-head">
-        <h2>{t(T.community)}</h2>
-      </div>
+    <section className="hv-lib-section" aria-label={t(T.community)} data-testid="market">
+      {head}
+      {refused}
       <ul className="hv-lib-rows">
         {market.skills.map((skill) => {
           const busy = install.isPending && install.variables?.id === skill.id;

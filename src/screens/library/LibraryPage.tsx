@@ -10,7 +10,7 @@ import { errorMessage } from '../shell/ipc.js';
 import { useTx } from '../shell/i18n/provider.js';
 import { msg } from '../shell/i18n/text.js';
 import { CommunityList } from './CommunityList.js';
-import { useLibraryForget, useLibraryRefresh, useMarketStatus } from './library-queries.js';
+import { useJobEndToasts, useLibraryForget, useLibraryRefresh, useMarketStatus } from './library-queries.js';
 import { cardState, latestInstalls } from './library-state.js';
 import { CardSkeletons, InstallRow } from './pieces.js';
 import { ScenarioCard } from './ScenarioCard.js';
@@ -39,6 +39,7 @@ export function LibraryPage(): ReactElement {
   const refresh = useLibraryRefresh();
   const [using, setUsing] = useState<LibraryScenario | null>(null);
   const data = status.data;
+  useJobEndToasts(data);
   const latest = useMemo(() => latestInstalls(data?.installs ?? []), [data?.installs]);
   const names = useMemo(() => new Map((data?.catalog?.scenarios ?? []).map((s) => [s.id, s.name] as const)), [data?.catalog]);
   const scenarios = data?.catalog?.scenarios ?? [];

@@ -171,6 +171,35 @@ describe('the library page', () => {
     await waitFor(() => expect(sent('market:status')).toEqual([{ check_submissions: true }, { check_submissions: true, force: true }]));
   });
 
+  it('says why the market pack was refused, with no list of its own to show yet', async () => {
+    halvo.handle('market:status', () => ({ available: false, loading: false, error: 'Gói kịch bản tải về bị lỗi nên không dùng. Thử tải lại sau.', skills: [], plugins: [], submissions: [], submit_open: true }));
+    await openPage();
+    const market = await screen.findByTestId('market');
+    expect(market.textContent).toBe('Từ cộng đồngGói kịch bản tải về bị lỗi nên không dùng. Thử tải lại sau.');
+  });
+
+  it('ends a download with a toast of its outcome, and a cancelled one with none', async () => {
+    await openPage();
+    const toasts = () => [...document.querySelectorAll('[data-sonner-toast]')].map((t) => t.textContent);
+    const running = (id: string): LibraryStatusRecord => ({ ...status, jobs: [{ scenario_id: id, phase: 'download', received: 1, total: 10 }] });
+    const done = { install: install(ID1, 'Cửa hàng online', '1.10.0', '2026-01-04T00:00:00Z'), workspace: null, workspace_error: null, skill: null, skill_error: null, skill_kept: false };
+    for (const [id, after] of [
+      ['crm', status],
+      ['shop', { ...status, results: { shop: done } }],
+      ['blog', { ...status, failures: { blog: 'Gói kịch bản tải về bị lỗi nên không dùng. Thử tải lại sau.' } }],
+    ] as Array<[string, LibraryStatusRecord]>) {
+      const card = within(screen.getByTestId(`scenario-${id}`));
+      act(() => halvo.emit('library:changed', running(id)));
+      await card.findByRole('progressbar');
+      act(() => halvo.emit('library:changed', after));
+      await waitFor(() => expect(card.queryByRole('progressbar')).toBeNull());
+    }
+    // Toasts of the other cases may still stand: only these two are this one's.
+    const ours = () => toasts().filter((t) => t === 'Gói kịch bản tải về bị lỗi nên không dùng. Thử tải lại sau.' || t?.includes('về máy'));
+    await waitFor(() => expect(ours()).toHaveLength(2));
+    expect(ours().sort()).toEqual(['Gói kịch bản tải về bị lỗi nên không dùng. Thử tải lại sau.', 'Đã tải «Cửa hàng online» về máy.']);
+  });
+
   it('has no submissions section without submissions', async () => {
     submissions = [];
     await openPage();

@@ -1,5 +1,5 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { toast } from 'sonner';
 import type { MarketSubmission } from '../../shared/index.js';
 import { libraryKeys, type LibraryStatusRecord } from '../connections/library.js';
@@ -159,4 +159,26 @@ export async function revealInstall(installId: string): Promise<void> {
   } catch (error) {
     toast.error(errorMessage(error));
   }
+}
+
+const JOB_T = { done: msg('Đã tải «{0}» về máy.') };
+
+/**
+ * A scenario's download that ends while the page is open ends with a toast, as the market's installs do: its
+ * result, or the reason it failed (a cancelled one leaves neither, and shows nothing).
+ */
+export function useJobEndToasts(status: LibraryStatusRecord | undefined): void {
+  const running = useRef<ReadonlySet<string>>(new Set());
+  useEffect(() => {
+    if (!status) return;
+    const now = new Set(status.jobs.map((job) => job.scenario_id));
+    for (const id of running.current) {
+      if (now.has(id)) continue;
+      const failure = status.failures[id];
+      const result = status.results[id];
+      if (failure) toast.error(failure);
+      else if (result) toast.success(tx(JOB_T.done, { 0: result.install.name }));
+    }
+    running.current = now;
+  }, [status]);
 }

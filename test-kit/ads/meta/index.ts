@@ -74,8 +74,10 @@ const uncursor = (c: string | undefined): number => {
 };
 
 /**
- * `scopesOf` names the permissions a token was granted (null for a token it does not know, such as a
- * Page's); given it, a form's leads answer only to a token that holds "leads_retrieval", as Graph's do.
+ * `scopesOf` names the permissions a token was granted, null for a token Graph never issued; given it, the
+ * fake knows its tokens as Graph does: any other token is refused as one Graph cannot parse (code 190), and
+ * a form's leads answer only to a token that holds "leads_retrieval". Without it every token passes (the
+ * in-process tests make their own).
  */
 export async function startFakeMetaGraph(options: { appSecret?: string; world?: MetaWorld; scopesOf?: (token: string) => string[] | null } = {}): Promise<FakeMetaGraph> {
   const secret = options.appSecret ?? FAKE_META_APP_SECRET;
@@ -85,7 +87,7 @@ export async function startFakeMetaGraph(options: { appSecret?: string; world?: 
   const videos = new Map<string, { polls: number }>();
   let minted = 0;
   let origin = '';
-  const marketing = marketingRoutes(() => state.world, () => origin, options.scopesOf ?? (() => null));
+  const marketing = marketingRoutes(() => state.world, () => origin, options.scopesOf ?? null);
 
   const nodeOf = (id: string) => state.world.nodes.find((n) => n.id === id);
   const publicNode = (n: Json): Json => Object.fromEntries(Object.entries(n).filter(([k]) => k !== 'kind' && k !== 'account'));
@@ -197,7 +199,7 @@ export async function startFakeMetaGraph(options: { appSecret?: string; world?: 
       return { status: 200, body: { id, status } };
     }
     const node = nodeOf(id);
-    if (!node) return { status: 400, body: graphError(100, `Unsupported get request. Object with ID '${id}' does not exist, cannot be loaded due to missing permissions, or does not support this operation.`, { subcode: 33 }) };
+    if (!node) return GRAPH_ERRORS.noObject(method, id);
     if (method === 'GET') return { status: 200, body: publicNode(node) };
     if (method === 'POST') {
       for (const [key, value] of Object.entries(params)) node[key] = key === 'bid_constraints' ? (JSON.parse(value) as unknown) : value;
@@ -281,6 +283,7 @@ export async function startFakeMetaGraph(options: { appSecret?: string; world?: 
       if (fault.status !== undefined) return send(fault.status, fault.body ?? graphError(1, 'An unknown error occurred'), fault.headers);
     }
     if (token === '') return send(400, graphError(104, 'An access token is required to request this resource.', { type: 'OAuthException' }));
+    if (options.scopesOf && options.scopesOf(token) === null) return send(GRAPH_ERRORS.unknownToken().status, GRAPH_ERRORS.unknownToken().body);
     if (!tokenOk) return send(GRAPH_ERRORS.expired().status, GRAPH_ERRORS.expired().body);
     if (!proofOk) return send(GRAPH_ERRORS.badProof().status, GRAPH_ERRORS.badProof().body);
     const out = route(req.method ?? 'GET', path, params, url.pathname, chunk, token);

@@ -3,11 +3,11 @@
 // checking `payload.schema` and `session` as Graph does), "adspixels", "promote_pages", a Page's
 // "leadgen_forms" and a form's "leads" (newest first, with the `time_created` filter; only the Page's
 // own token where the world grants one, and only a token holding "leads_retrieval" where the fake knows
-// the token's permissions), "ads_posts"/"published_posts" and posts by id, "/search" for
+// the tokens' permissions; a form no Page holds does not exist), "ads_posts"/"published_posts" and posts by id, "/search" for
 // locations, "targetingsearch", "targetingvalidation", "adimages", "adcreatives" and the creation
 // edges "campaigns", "adsets" and "ads" (made objects are kept as nodes).
 import crypto from 'node:crypto';
-import { graphError, type Json, type MetaNode, type MetaWorld } from './world.js';
+import { GRAPH_ERRORS, graphError, type Json, type MetaNode, type MetaWorld } from './world.js';
 
 /** Graph's cap of rows in one audience `users` request. */
 export const USERS_BATCH_MAX = 10_000;
@@ -29,7 +29,8 @@ const seconds = (time: unknown): number => Math.floor(Date.parse(String(time).re
 const withOrigin = (post: Json, origin: string): Json =>
   typeof post.full_picture === 'string' && post.full_picture.startsWith('/') ? { ...post, full_picture: `${origin}${post.full_picture}` } : post;
 
-export function marketingRoutes(world: () => MetaWorld, origin: () => string, scopesOf: (token: string) => string[] | null) {
+/** `scopesOf` names a token's permissions; null when the fake is not told them (every token then reads leads). */
+export function marketingRoutes(world: () => MetaWorld, origin: () => string, scopesOf: ((token: string) => string[] | null) | null) {
   let made = 120_000;
   let creatives = 55_000;
   const sessions = new Map<string, number>();
@@ -146,9 +147,10 @@ export function marketingRoutes(world: () => MetaWorld, origin: () => string, sc
       return { status: 200, body: page(w.forms[owner] ?? [], params) };
     }
     if (edge === 'leads' && method === 'GET') {
-      if (!pageTokenOk(pageOfForm(owner), token)) return bad('(#190) This method must be called with a Page Access Token', 200);
-      const granted = scopesOf(token);
-      if (granted !== null && !granted.includes('leads_retrieval')) return bad('(#200) Requires leads_retrieval permission to manage the object', 200);
+      const holder = pageOfForm(owner);
+      if (holder === null) return GRAPH_ERRORS.noObject(method, owner);
+      if (!pageTokenOk(holder, token)) return bad('(#190) This method must be called with a Page Access Token', 200);
+      if (scopesOf && !(scopesOf(token) ?? []).includes('leads_retrieval')) return bad('(#200) Requires leads_retrieval permission to manage the object', 200);
       const filters = (parse(params.filtering) as Array<{ field: string; operator: string; value: number }> | undefined) ?? [];
       let rows = [...(w.leads[owner] ?? [])].sort((a, b) => seconds(b.created_time) - seconds(a.created_time));
       for (const f of filters) if (f.field === 'time_created' && f.operator === 'GREATER_THAN') rows = rows.filter((r) => seconds(r.created_time) > Number(f.value));

@@ -180,6 +180,12 @@ export function graphError(code: number, message: string, extra: { subcode?: num
 export const GRAPH_ERRORS = {
   expired: () => ({ status: 400, body: graphError(190, 'Error validating access token: Session has expired on Tuesday, 30-Dec-26 01:00:00 PST.', { subcode: 463, type: 'OAuthException' }) }),
   badProof: () => ({ status: 400, body: graphError(100, 'Invalid appsecret_proof provided in the API argument') }),
+  unknownToken: () => ({ status: 400, body: graphError(190, 'Invalid OAuth access token - Cannot parse access token', { type: 'OAuthException' }) }),
+  /** A node that does not exist, or that the token may not see: Graph says so in one breath. */
+  noObject: (method: string, id: string) => ({
+    status: 400,
+    body: graphError(100, `Unsupported ${method.toLowerCase()} request. Object with ID '${id}' does not exist, cannot be loaded due to missing permissions, or does not support this operation. Please read the Graph API documentation at https://developers.facebook.com/docs/graph-api`, { subcode: 33 }),
+  }),
   rateLimit: (code: 4 | 17 | 32 | 613 | 80000 | 80004): { status: number; body: Json; headers: Record<string, string> } => ({
     status: 400,
     body: graphError(code, code === 17 ? 'User request limit reached' : code === 4 ? 'Application request limit reached' : 'There have been too many calls to this ad-account. Wait a bit and try again.', { type: 'OAuthException' }),

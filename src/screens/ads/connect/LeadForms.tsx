@@ -120,8 +120,8 @@ export function LeadForms(): ReactElement | null {
               }
               meta={
                 <>
-                  <span>{account.last_run_at ? t(T.last, { 0: fmtRelative(account.last_run_at), 1: account.created_7d }) : t(T.never)}</span>
-                  {problem ? <span className="hv-ads-warn">{tr(problem)}</span> : null}
+                  <span className="hv-ads-meta-line">{account.last_run_at ? t(T.last, { 0: fmtRelative(account.last_run_at), 1: account.created_7d }) : t(T.never)}</span>
+                  {problem ? <span className="hv-ads-meta-line hv-ads-warn">{tr(problem)}</span> : null}
                 </>
               }
               trailing={
@@ -151,8 +151,8 @@ export function LeadForms(): ReactElement | null {
                 title={row.lead_name ?? t(T.unnamed)}
                 meta={
                   <>
-                    <span>{`${where} · ${fmtRelative(row.submitted_at ?? row.created_at)}`}</span>
-                    {row.reason && row.status !== 'created' ? <span className="hv-ads-muted">{tr(row.reason)}</span> : null}
+                    <span className="hv-ads-meta-line">{`${where} · ${fmtRelative(row.submitted_at ?? row.created_at)}`}</span>
+                    {row.reason && row.status !== 'created' ? <span className="hv-ads-meta-line hv-ads-muted">{tr(row.reason)}</span> : null}
                   </>
                 }
                 trailing={<Badge tone={status.tone}>{status.label ? t(status.label) : row.status}</Badge>}

@@ -113,7 +113,8 @@ export function BrokerSetup({ overview, platform }: { overview: AdsOverview; pla
       {has ? (
         <ul className="hv-mkt-rows">
           {logins.map((item) => (
-            <AdsLoginRow key={item.key} login={item} busy={end.busy} onDisconnect={() => void end.run(item)} onReconnect={item.connected ? undefined : start} />
+            // A connected login is signed in again too: a new grant (Meta's lead reading, for one) takes a fresh sign-in.
+            <AdsLoginRow key={item.key} login={item} busy={end.busy} onDisconnect={() => void end.run(item)} onReconnect={start} reconnecting={login.isPending} />
           ))}
         </ul>
       ) : null}

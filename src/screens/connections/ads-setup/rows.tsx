@@ -44,15 +44,27 @@ export function LoginState({ login }: { login: Pick<AdsLogin, 'connected' | 'lab
   );
 }
 
-/** One ad-platform sign-in with its reconnect (when not connected) and its end. */
-export function AdsLoginRow({ login, onDisconnect, busy, onReconnect }: { login: AdsLogin; onDisconnect: () => void; busy: boolean; onReconnect?: () => void }): ReactElement {
+/** One ad-platform sign-in with its reconnect, when the page offers one (busy while that sign-in runs), and its end. */
+export function AdsLoginRow({
+  login,
+  onDisconnect,
+  busy,
+  onReconnect,
+  reconnecting = false,
+}: {
+  login: AdsLogin;
+  onDisconnect: () => void;
+  busy: boolean;
+  onReconnect?: () => void;
+  reconnecting?: boolean;
+}): ReactElement {
   const t = useTx();
   return (
     <li className="hv-mkt-row" data-testid="ads-login-row">
       <LoginState login={login} />
       <span className="hv-mkt-grow" />
       {onReconnect ? (
-        <Button size="sm" onClick={onReconnect}>
+        <Button size="sm" busy={reconnecting} disabled={reconnecting} onClick={onReconnect}>
           {t(T.reconnect)}
         </Button>
       ) : null}
