@@ -10,7 +10,7 @@ import { NOT_FOUND_TITLE } from '../shell/NotFoundPage.js';
 import { PageBoundary } from '../shell/PageBoundary.js';
 import { useLaunchCodeRefused, useSessionRefused, WindowRouting } from '../shell/WindowEvents.js';
 import { ErrorState } from '../kit/ErrorState.js';
-import { useTx } from '../shell/i18n/provider.js';
+import { Tx, useTx } from '../shell/i18n/provider.js';
 import { msg } from '../shell/i18n/text.js';
 import { buildCrumbs } from './app-menu.js';
 import { CommandPalette } from './CommandPalette.js';
@@ -25,7 +25,7 @@ const T = {
   sessionEnded: msg('Trang này thuộc lần chạy trước của Orvek Halvo nên không đọc được dữ liệu nữa.'),
   codeRefused: msg('Địa chỉ vừa dán không mở được phiên mới: mã trong đó đã được dùng hoặc đã quá hai phút.'),
   sessionHow: msg(
-    'Dán địa chỉ mà Orvek Halvo in ra khi mở lại (dòng «Orvek Halvo: mở http://127.0.0.1:…» trong terminal) vào thanh địa chỉ của tab này rồi nhấn Enter: trang tự tải lại với phiên mới. Mỗi địa chỉ chỉ dùng được một lần, trong hai phút; cần địa chỉ mới thì chạy npm start -- --no-build ở một terminal khác. Chỉ tải lại tab thì không đủ.',
+    'Dán địa chỉ mà Orvek Halvo in ra khi mở lại (dòng <0>Orvek Halvo: mở http://127.0.0.1:…</0> trong terminal) vào thanh địa chỉ của tab này rồi nhấn Enter: trang tự tải lại với phiên mới. Mỗi địa chỉ chỉ dùng được một lần, trong hai phút; cần địa chỉ mới thì chạy <0>npm start -- --no-build</0> ở một terminal khác. Chỉ tải lại tab thì không đủ.',
   ),
 };
 
@@ -33,7 +33,8 @@ const T = {
 function SessionEnded(): ReactElement {
   const t = useTx();
   const codeRefused = useLaunchCodeRefused();
-  return <ErrorState message={t(codeRefused ? T.codeRefused : T.sessionEnded)} hint={t(T.sessionHow)} action={false} />;
+  const how = <Tx d={T.sessionHow} components={[<code key="line" className="hv-session-line" />]} />;
+  return <ErrorState message={t(codeRefused ? T.codeRefused : T.sessionEnded)} hint={how} action={false} />;
 }
 
 /**
