@@ -52,16 +52,13 @@ export function WindowRouting(): null {
 
 /** A mark the page bridge sets on the root element and announces on the window; once set it stays. */
 function useBridgeMark(attr: string, event: string): boolean {
-  const marked = (): boolean => document.documentElement.hasAttribute(attr);
-  const [on, setOn] = useState(marked);
+  const [on, setOn] = useState(() => document.documentElement.hasAttribute(attr));
   useEffect(() => {
     const seen = (): void => setOn(true);
     window.addEventListener(event, seen);
-    if (marked()) setOn(true);
+    if (document.documentElement.hasAttribute(attr)) setOn(true);
     return () => window.removeEventListener(event, seen);
-    // The mark's names are constants of the bridge.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [attr, event]);
   return on;
 }
 
