@@ -158,7 +158,29 @@ describe.skipIf(!chromiumPath)('the screens in Chromium', () => {
     const notice = page.locator('.session-notice');
     await notice.waitFor();
     await expect.poll(() => notice.count()).toBe(1);
-    await expect.poll(() => notice.textContent()).toBe('Phiên làm việc đã hết. Mở lại Orvek Halvo để tiếp tục.');
+    await expect.poll(() => notice.textContent()).toBe('Phiên làm việc của tab này đã hết: dán địa chỉ mới mà Orvek Halvo in ra vào thanh địa chỉ để tiếp tục.');
+    const ended = page.getByRole('main').getByRole('alert');
+    await ended.getByText('Trang này thuộc lần chạy trước của Orvek Halvo nên không đọc được dữ liệu nữa.').waitFor();
+    expect(await ended.textContent()).toContain('npm start -- --no-build');
+
+    // A spent code pasted into the tab: the address changes only after `#`, the page says the code did not open a session.
+    const spent = app.launchUrl('/');
+    const other = await openPage();
+    await other.page.goto(spent);
+    await appShown(other.page);
+    await other.page.context().close();
+    await page.goto(spent);
+    await ended.getByText('Địa chỉ vừa dán không mở được phiên mới: mã trong đó đã được dùng hoặc đã quá hai phút.').waitFor();
+    expect(page.url()).toBe(`${app.origin}/`);
+
+    // The new launch's address pasted into the same tab: the page loads again in the new session and reads.
+    const loaded = page.waitForEvent('load');
+    await page.goto(app.launchUrl('/'));
+    await loaded;
+    await appShown(page);
+    expect(await page.evaluate(() => (window as unknown as { halvo: { invoke(c: string): Promise<{ ok: boolean }> } }).halvo.invoke('app:info'))).toMatchObject({ ok: true });
+    expect(await page.locator('.session-notice').count()).toBe(0);
+    expect(page.url()).toBe(`${app.origin}/`);
     await page.context().close();
   });
 });

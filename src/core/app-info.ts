@@ -1,9 +1,10 @@
 import { z } from 'zod';
-import { plainText } from '../shared/index.js';
+import { plainText, PRIVATE_CHANNELS } from '../shared/index.js';
 import { buildInfo, releaseVersion, APP_NAME } from './build-info.js';
 import { currentSchemaVersion, databaseError, dbFilePath, getDb } from './db/database.js';
 import { SCHEMA_VERSION } from './db/registry.js';
 import { addIpcGroup, handle, registeredChannels } from './ipc/handle.js';
+import { unloadedChannels } from './lifecycle/lazy-areas.js';
 import { logger } from './log.js';
 import { dataDir } from './paths.js';
 import { setChatFontKeysActive } from './platform/chat-font-keys.js';
@@ -45,6 +46,18 @@ function schemaVersion(): number {
   }
 }
 
+const PRIVATE: ReadonlySet<string> = new Set(PRIVATE_CHANNELS);
+
+/**
+ * The request channels this install answers: those registered, and those of the areas not loaded yet, which
+ * load on their first request. Left out, an area that nothing has asked for yet would read as absent.
+ */
+function answeredChannels(): string[] {
+  const names = new Set(registeredChannels());
+  for (const name of unloadedChannels()) if (!PRIVATE.has(name)) names.add(name);
+  return [...names].sort();
+}
+
 /** The app's facts for the screens; answers also while the database is closed. */
 export function appInfo(): AppInfo {
   const info = buildInfo();
@@ -65,7 +78,7 @@ export function appInfo(): AppInfo {
     dbEncrypted: true,
     schemaVersion: schemaVersion(),
     dbError: error ? { code: error.code, message: error.message } : null,
-    channels: registeredChannels().sort(),
+    channels: answeredChannels(),
   };
 }
 

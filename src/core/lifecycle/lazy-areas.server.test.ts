@@ -38,8 +38,13 @@ describe('lazily loaded areas in the built app', () => {
     expect((await runApp(['--server-status'], serverEnv())).code).toBe(0);
     // The start slots of the areas wait long here, so that only a request can load them.
     const cold = await startBridged(['--server'], serverEnv({ HALVO_E2E: '1', HALVO_LOG_DEBUG: '1', HALVO_AREA_START_DELAY_MS: '600000' }));
-    expect((await call('app:info')).ok).toBe(true);
+    const info = await call('app:info');
+    expect(info.ok).toBe(true);
     expect(areaLoads()).toEqual([]);
+    // The channels it names are those the app answers, the areas not loaded yet included, and no private one.
+    const listed = (info as { data: { channels: string[] } }).data.channels;
+    expect(listed).toEqual(expect.arrayContaining(['app:info', 'crm:summary', 'teacher:get', 'social:overview', 'telegram:status', 'youtube:overview']));
+    expect(listed).not.toContain('assistant:local-file');
     const client = await finished(start(IPC_CLIENT, ['app:info', '{}'], envWith({ HALVO_USER_DATA: userData() })));
     expect(client.code).toBe(0);
     expect(JSON.parse(lines(client.stdout)[0]!)).toMatchObject({ ok: true });
@@ -57,8 +62,9 @@ describe('lazily loaded areas in the built app', () => {
     expect(loads[0]!.areas).toEqual(['crm', 'leads']);
     expect(loads[1]!.areas).toEqual(['teaching']);
     expect(loads[2]!.areas).toEqual(expect.arrayContaining(['automations', 'office', 'assistant', 'agents']));
-    // Loaded: the same calls answer the same.
+    // Loaded: the same calls answer the same, and the app names the same channels.
     expect(await answers()).toEqual(first);
+    expect(await call('app:info')).toMatchObject({ ok: true, data: { channels: listed } });
     for (const [i, answer] of first.entries()) {
       expect(answer, FIRST_CALLS[Math.floor(i / 2)]![0]).toMatchObject(i % 2 === 0 ? { ok: true } : { ok: false, error: { code: 'invalid_input' } });
     }

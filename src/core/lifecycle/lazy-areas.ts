@@ -153,6 +153,11 @@ export function areaChannels(): Record<string, string[]> {
 
 export const isAreaLoaded = (name: string): boolean => areas.get(name)?.loaded === true;
 
+/** The channels that areas not loaded yet claim by name: each answers on its first request, as a registered one does. */
+export function unloadedChannels(): string[] {
+  return [...byName].filter(([, area]) => !isAreaLoaded(area)).map(([channel]) => channel);
+}
+
 /** The areas loaded so far, in the order they were. */
 const order: string[] = [];
 export const loadedAreas = (): readonly string[] => order.slice();

@@ -1,9 +1,9 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { useEffect } from 'react';
 import { toast } from 'sonner';
 import type { LocalAiPack } from '../../shared/index.js';
 import { fmtNumber } from '../shell/format.js';
-import { call, errorMessage, subscribe } from '../shell/ipc.js';
+import { call, errorMessage } from '../shell/ipc.js';
+import { useEventState } from '../shell/queries.js';
 
 export type { LocalAiPack };
 
@@ -20,14 +20,7 @@ export const localAiKeys = { status: ['local-ai', 'status'] as const };
 
 /** The on-device AI status: read once, then every "local-ai:changed" event replaces it. */
 export function useLocalAiStatus() {
-  const cache = useQueryClient();
-  useEffect(
-    () =>
-      subscribe('local-ai:changed', (payload) => {
-        if (payload && typeof payload === 'object') cache.setQueryData(localAiKeys.status, payload as LocalAiStatus);
-      }),
-    [cache],
-  );
+  useEventState('local-ai:changed', localAiKeys.status);
   return useQuery({ queryKey: localAiKeys.status, queryFn: () => call<LocalAiStatus>('local-ai:status') });
 }
 

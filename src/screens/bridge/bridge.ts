@@ -2,7 +2,7 @@ import { CHANNELS, EVENTS, PRIVATE_CHANNELS, SHELL_EVENTS } from '../../shared/i
 import { createEventHub, keepEventSocket, type Listener } from './events.js';
 import { isTrustedFile, watchTrustedFiles } from './files.js';
 import { assertPlain, decodePlain, encodePlain } from './plain.js';
-import { startSession, takeLaunchCode, type Session } from './session.js';
+import { followLaunchAddress, startSession, takeLaunchCode, type Session } from './session.js';
 import { writeClipboardImage } from './clipboard.js';
 import { createViewLayer } from './view.js';
 
@@ -114,6 +114,7 @@ function createPoster(session: Session, windowId: string): (post: Post) => Promi
 export function createBridge(): HalvoApi {
   const code = takeLaunchCode();
   const session = startSession(code);
+  followLaunchAddress(session, () => location.reload());
   const windowId = newWindowId();
   const post = createPoster(session, windowId);
   const hub = createEventHub();

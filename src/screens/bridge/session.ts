@@ -1,11 +1,13 @@
-import { LAUNCH_PARAM, MEDIA_CAP_KEY, SESSION_REFUSED_ATTR, SESSION_REFUSED_EVENT, SESSION_TOKEN_KEY } from './keys.js';
+import { LAUNCH_PARAM, LAUNCH_REFUSED_ATTR, LAUNCH_REFUSED_EVENT, MEDIA_CAP_KEY, SESSION_REFUSED_ATTR, SESSION_REFUSED_EVENT, SESSION_TOKEN_KEY } from './keys.js';
 
 /**
  * The page's session with the back end. The launch address carries a one-time
  * code in its fragment; the code is taken out of the address before anything
  * else runs, then spent once at `/bridge/session` for the session token and
  * the media capability, which are kept in the tab's session storage so that a
- * reload goes on working. Requests wait for the exchange.
+ * reload goes on working. Requests wait for the exchange. A launch address
+ * pasted into the open tab later (after the app started again) is followed the
+ * same way.
  */
 
 /** The fragment without the launch code, and the code it carried (or null). */
@@ -65,6 +67,9 @@ async function exchange(code: string): Promise<{ token: string; media_cap: strin
   }
 }
 
+/** What a launch code pasted into the tab gave: another session (now the tab's), this same one, or none. */
+export type Adoption = 'new' | 'same' | 'refused';
+
 export interface Session {
   /** The token once the exchange has settled; null when this page has none. */
   readonly ready: Promise<string | null>;
@@ -76,18 +81,26 @@ export interface Session {
    * on, refusals of the old session are not announced: the page is about to load again.
    */
   reopen(code: string): Promise<boolean>;
+  /** Spends a launch code pasted into the tab's address; a session other than this one is kept for the tab. */
+  adopt(code: string): Promise<Adoption>;
 }
+
+const announce = (attr: string, event: string): void => {
+  document.documentElement.setAttribute(attr, '');
+  window.dispatchEvent(new Event(event));
+};
 
 export function startSession(code: string | null): Session {
   let token = readStored(SESSION_TOKEN_KEY);
+  const keep = (session: { token: string; media_cap: string }): void => {
+    token = session.token;
+    store(SESSION_TOKEN_KEY, session.token);
+    store(MEDIA_CAP_KEY, session.media_cap);
+  };
   const ready = (async () => {
     if (code !== null) {
       const session = await exchange(code);
-      if (session) {
-        token = session.token;
-        store(SESSION_TOKEN_KEY, session.token);
-        store(MEDIA_CAP_KEY, session.media_cap);
-      }
+      if (session) keep(session);
     }
     return token;
   })();
@@ -99,16 +112,40 @@ export function startSession(code: string | null): Session {
       reopening = true;
       const session = await exchange(next);
       if (!session) return false;
-      token = session.token;
-      store(SESSION_TOKEN_KEY, session.token);
-      store(MEDIA_CAP_KEY, session.media_cap);
+      keep(session);
       return true;
+    },
+    async adopt(next) {
+      await ready;
+      const session = await exchange(next);
+      if (!session) return 'refused';
+      if (session.token === token) return 'same';
+      keep(session);
+      return 'new';
     },
     refused() {
       if (announced || reopening) return;
       announced = true;
-      document.documentElement.setAttribute(SESSION_REFUSED_ATTR, '');
-      window.dispatchEvent(new Event(SESSION_REFUSED_EVENT));
+      announce(SESSION_REFUSED_ATTR, SESSION_REFUSED_EVENT);
     },
   };
+}
+
+/**
+ * Follows a launch address pasted into the tab. One that differs from the tab's own address only after `#`
+ * does not load the page again, so its code is taken out of the address here and spent; once it gave the tab
+ * another session (the app started again since the tab opened), `reload` loads the page in it. A code the
+ * back end refuses (spent, or past its two minutes) is announced. Gives the remover.
+ */
+export function followLaunchAddress(session: Session, reload: () => void): () => void {
+  const follow = async (): Promise<void> => {
+    const code = takeLaunchCode();
+    if (code === null) return;
+    const outcome = await session.adopt(code);
+    if (outcome === 'new') reload();
+    else if (outcome === 'refused') announce(LAUNCH_REFUSED_ATTR, LAUNCH_REFUSED_EVENT);
+  };
+  const listener = (): void => void follow();
+  window.addEventListener('hashchange', listener);
+  return () => window.removeEventListener('hashchange', listener);
 }

@@ -6,7 +6,7 @@ import { googleKeys } from '../integrations/google.js';
 import { marketingKeys } from '../marketing/overviews.js';
 import { useHasChannel } from '../shell/app-info.js';
 import { call, subscribe } from '../shell/ipc.js';
-import { optionalRecordQuery } from '../shell/queries.js';
+import { optionalRecordQuery, useEventState } from '../shell/queries.js';
 import { sourceKeys } from './sources.js';
 
 /** The place data, Microsoft accounts, consents and Google refreshes of the connection screens. */
@@ -22,14 +22,7 @@ export const serviceKeys = Object.freeze({
 
 /** The place data's status; "lead-finder:status-changed" puts its payload in place of the cached one, with no request. */
 export function usePlaceDataStatus() {
-  const cache = useQueryClient();
-  useEffect(
-    () =>
-      subscribe('lead-finder:status-changed', (payload) => {
-        if (payload && typeof payload === 'object') cache.setQueryData(serviceKeys.placeData, payload);
-      }),
-    [cache],
-  );
+  useEventState('lead-finder:status-changed', serviceKeys.placeData);
   const present = useHasChannel('lead-finder:status');
   return useQuery({ queryKey: serviceKeys.placeData, queryFn: optionalRecordQuery<Record<string, unknown>>('lead-finder:status'), enabled: present });
 }

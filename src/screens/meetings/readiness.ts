@@ -1,6 +1,6 @@
-import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { useEffect } from 'react';
-import { call, subscribe } from '../shell/ipc.js';
+import { useQuery } from '@tanstack/react-query';
+import { call } from '../shell/ipc.js';
+import { useEventState } from '../shell/queries.js';
 import { ASR_ITEM, kitItem } from '../voice/speech-kit.js';
 import { useVideoKit } from '../video/hooks.js';
 
@@ -21,9 +21,8 @@ export function useSpeechKitReady(): boolean {
 
 /** Every speech model of the catalogue (the speaker model) is installed. */
 export function useSpeakerModelReady(): boolean {
-  const client = useQueryClient();
   const status = useQuery({ queryKey: SPEECH_MODELS_KEY, queryFn: () => call<SpeechModelsStatus>('speech-models:status') });
-  useEffect(() => subscribe('speech-models:changed', (next) => client.setQueryData(SPEECH_MODELS_KEY, next as SpeechModelsStatus)), [client]);
+  useEventState('speech-models:changed', SPEECH_MODELS_KEY);
   const models = status.data?.models ?? [];
   return models.length > 0 && models.every((model) => model.installed);
 }

@@ -8,9 +8,9 @@ import { WakeIndicator } from '../meetings/WakeIndicator.js';
 import { NotificationBell } from '../notifications/NotificationBell.js';
 import { NOT_FOUND_TITLE } from '../shell/NotFoundPage.js';
 import { PageBoundary } from '../shell/PageBoundary.js';
-import { useSessionRefused, WindowRouting } from '../shell/WindowEvents.js';
+import { useLaunchCodeRefused, useSessionRefused, WindowRouting } from '../shell/WindowEvents.js';
 import { ErrorState } from '../kit/ErrorState.js';
-import { useTx } from '../shell/i18n/provider.js';
+import { Tx, useTx } from '../shell/i18n/provider.js';
 import { msg } from '../shell/i18n/text.js';
 import { buildCrumbs } from './app-menu.js';
 import { CommandPalette } from './CommandPalette.js';
@@ -23,8 +23,19 @@ import './frame.css';
 
 const T = {
   sessionEnded: msg('Trang này thuộc lần chạy trước của Orvek Halvo nên không đọc được dữ liệu nữa.'),
-  sessionHow: msg('Đóng tab này rồi mở lại Orvek Halvo: app mở một trang mới với phiên làm việc mới. Tải lại tab này không đủ.'),
+  codeRefused: msg('Địa chỉ vừa dán không mở được phiên mới: mã trong đó đã được dùng hoặc đã quá hai phút.'),
+  sessionHow: msg(
+    'Dán địa chỉ mà Orvek Halvo in ra khi mở lại (dòng <0>Orvek Halvo: mở http://127.0.0.1:…</0> trong terminal) vào thanh địa chỉ của tab này rồi nhấn Enter: trang tự tải lại với phiên mới. Mỗi địa chỉ chỉ dùng được một lần, trong hai phút; cần địa chỉ mới thì chạy <0>npm start -- --no-build</0> ở một terminal khác. Chỉ tải lại tab thì không đủ.',
+  ),
 };
+
+/** In place of the page of a tab whose session ended: what happened and how to go on in this same tab. */
+function SessionEnded(): ReactElement {
+  const t = useTx();
+  const codeRefused = useLaunchCodeRefused();
+  const how = <Tx d={T.sessionHow} components={[<code key="line" className="hv-session-line" />]} />;
+  return <ErrorState message={t(codeRefused ? T.codeRefused : T.sessionEnded)} hint={how} action={false} />;
+}
 
 /**
  * The frame of every page: the rail at the left, the top bar above, the page
@@ -57,7 +68,7 @@ export function WindowFrame({ children }: { children?: ReactNode }): ReactElemen
           </TopBarV2>
           {isRouted(pathname) ? <SectionTabs /> : null}
           <main className="hv-page">
-            {ended ? <ErrorState message={t(T.sessionEnded)} hint={t(T.sessionHow)} action={false} /> : <PageBoundary resetKey={pathname}>{children ?? <Outlet />}</PageBoundary>}
+            {ended ? <SessionEnded /> : <PageBoundary resetKey={pathname}>{children ?? <Outlet />}</PageBoundary>}
           </main>
         </div>
       </div>

@@ -1,6 +1,6 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useEffect, useState, type ReactElement } from 'react';
-import { SESSION_REFUSED_ATTR, SESSION_REFUSED_EVENT } from '../bridge/keys.js';
+import { LAUNCH_REFUSED_ATTR, LAUNCH_REFUSED_EVENT, SESSION_REFUSED_ATTR, SESSION_REFUSED_EVENT } from '../bridge/keys.js';
 import { msg } from './i18n/text.js';
 import { useTx } from './i18n/provider.js';
 import { currentLanguage } from './i18n/language.js';
@@ -14,7 +14,7 @@ import { useConnectionFollows } from '../connections/follows.js';
 import { useAutomationNotifications, useCrmNotifications, useRouteNotifications, useTaskEvents } from '../notifications/routing.js';
 
 const T = {
-  sessionRefused: msg('Phiên làm việc đã hết. Mở lại Orvek Halvo để tiếp tục.'),
+  sessionRefused: msg('Phiên làm việc của tab này đã hết: dán địa chỉ mới mà Orvek Halvo in ra vào thanh địa chỉ để tiếp tục.'),
 };
 
 /**
@@ -50,19 +50,23 @@ export function WindowRouting(): null {
   return null;
 }
 
-const refusedAlready = (): boolean => document.documentElement.hasAttribute(SESSION_REFUSED_ATTR);
+/** A mark the page bridge sets on the root element and announces on the window; once set it stays. */
+function useBridgeMark(attr: string, event: string): boolean {
+  const [on, setOn] = useState(() => document.documentElement.hasAttribute(attr));
+  useEffect(() => {
+    const seen = (): void => setOn(true);
+    window.addEventListener(event, seen);
+    if (document.documentElement.hasAttribute(attr)) setOn(true);
+    return () => window.removeEventListener(event, seen);
+  }, [attr, event]);
+  return on;
+}
 
 /** Whether the back end has refused this page's session (a tab kept open across a restart of the app). */
-export function useSessionRefused(): boolean {
-  const [refused, setRefused] = useState(refusedAlready);
-  useEffect(() => {
-    const on = (): void => setRefused(true);
-    window.addEventListener(SESSION_REFUSED_EVENT, on);
-    if (refusedAlready()) setRefused(true);
-    return () => window.removeEventListener(SESSION_REFUSED_EVENT, on);
-  }, []);
-  return refused;
-}
+export const useSessionRefused = (): boolean => useBridgeMark(SESSION_REFUSED_ATTR, SESSION_REFUSED_EVENT);
+
+/** Whether a launch address pasted into this tab carried a code the back end refused (spent, or too old). */
+export const useLaunchCodeRefused = (): boolean => useBridgeMark(LAUNCH_REFUSED_ATTR, LAUNCH_REFUSED_EVENT);
 
 /** Once the back end has refused this page's session, one notice says so (not one per request). */
 export function SessionNotice(): ReactElement | null {

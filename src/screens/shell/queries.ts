@@ -1,5 +1,6 @@
-import { QueryClient, type QueryKey } from '@tanstack/react-query';
-import { call, isFeatureAbsent } from './ipc.js';
+import { QueryClient, useQueryClient, type QueryKey } from '@tanstack/react-query';
+import { useEffect } from 'react';
+import { call, isFeatureAbsent, subscribe } from './ipc.js';
 
 /**
  * The screens' cache of back-end answers. A query's loader is a `call` of one
@@ -22,6 +23,22 @@ export function createAppQueryClient(): QueryClient {
 export function putEventState(client: QueryClient, queryKey: QueryKey, state: unknown): void {
   void client.cancelQueries({ queryKey });
   client.setQueryData(queryKey, state);
+}
+
+/**
+ * While mounted, every `event` puts the state it carries into the query under `queryKey`, through
+ * `putEventState`; a payload that is not a record leaves the query as it is.
+ */
+export function useEventState(event: string, queryKey: QueryKey): void {
+  const client = useQueryClient();
+  const word = JSON.stringify(queryKey);
+  useEffect(
+    () =>
+      subscribe(event, (payload) => {
+        if (payload !== null && typeof payload === 'object') putEventState(client, JSON.parse(word) as QueryKey, payload);
+      }),
+    [client, event, word],
+  );
 }
 
 /** A loader that reads one channel. */

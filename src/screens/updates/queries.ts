@@ -5,7 +5,7 @@ import { useConfirm } from '../kit/confirm.js';
 import { useTx } from '../shell/i18n/provider.js';
 import { msg, tx } from '../shell/i18n/text.js';
 import { call, errorMessage, subscribe } from '../shell/ipc.js';
-import { channelQuery } from '../shell/queries.js';
+import { channelQuery, useEventState } from '../shell/queries.js';
 import { BUSY_LABELS } from './constants.js';
 import type { ChangelogStatus, UpdateStatus } from './types.js';
 
@@ -20,8 +20,7 @@ const T = {
 
 /** The update status; every "updates:changed" payload is the same record and is written straight into the cache. */
 export function useUpdateStatus() {
-  const client = useQueryClient();
-  useEffect(() => subscribe('updates:changed', (payload) => client.setQueryData(updateKeys.status, payload as UpdateStatus)), [client]);
+  useEventState('updates:changed', updateKeys.status);
   return useQuery({ queryKey: updateKeys.status, queryFn: channelQuery<UpdateStatus>('updates:status'), staleTime: Infinity });
 }
 

@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { toast } from 'sonner';
 import { call, errorMessage, IpcCallError, subscribe } from '../shell/ipc.js';
 import { tx } from '../shell/i18n/text.js';
+import { useEventState } from '../shell/queries.js';
 import { T } from './texts.js';
 import type { VideoChange, VideoKitStatus, VideoProjectEvent, VideoProjectSummary, VideoProjectView, VideoToolStatus } from './types.js';
 
@@ -30,7 +31,7 @@ export interface VideoPulse {
 export function useVideoToolStatus() {
   const client = useQueryClient();
   const status = useQuery({ queryKey: VIDEO_STATUS_KEY, queryFn: () => call<VideoToolStatus>('video:status') });
-  useEffect(() => subscribe('video:changed', (next) => client.setQueryData(VIDEO_STATUS_KEY, next as VideoToolStatus)), [client]);
+  useEventState('video:changed', VIDEO_STATUS_KEY);
   return { status, apply: (next: VideoToolStatus) => client.setQueryData(VIDEO_STATUS_KEY, next) };
 }
 
@@ -105,13 +106,11 @@ export function useVideoUndo(id: string) {
 export function useVideoKit() {
   const client = useQueryClient();
   const kit = useQuery({ queryKey: VIDEO_KIT_KEY, queryFn: () => call<VideoKitStatus>('video-kit:status') });
+  useEventState('video-kit:changed', VIDEO_KIT_KEY);
   useEffect(() => {
     const stale = () => void client.invalidateQueries({ queryKey: VIDEO_KIT_KEY });
     const offs = [
-      subscribe('video-kit:changed', (next) => {
-        client.setQueryData(VIDEO_KIT_KEY, next as VideoKitStatus);
-        void client.invalidateQueries({ queryKey: VIDEO_STYLES_KEY });
-      }),
+      subscribe('video-kit:changed', () => void client.invalidateQueries({ queryKey: VIDEO_STYLES_KEY })),
       subscribe('video:changed', stale),
       subscribe('tts:changed', stale),
       subscribe('library:changed', stale),

@@ -1,8 +1,11 @@
 import { KeyRound, Trash2 } from 'lucide-react';
 import { useState, type ReactElement } from 'react';
+import { Link } from 'react-router';
 import { toast } from 'sonner';
 import { CUSTOMER_CHANNEL_SHORT, type CustomerChannelType } from '../../../shared/index.js';
 import { useAgents } from '../../agents/agents.js';
+import { channelsPageLink } from '../../agents/channels/ChannelAgentList.js';
+import { channelAgentName } from '../../agents/channels/meta.js';
 import { Button } from '../../kit/Button.js';
 import { Card } from '../../kit/Card.js';
 import { useConfirm } from '../../kit/confirm.js';
@@ -37,6 +40,8 @@ const T = {
   agentAuto: msg('Agent «{0}» tự trả lời.'),
   agentDraft: msg('Agent «{0}» soạn nháp cho bạn duyệt.'),
   agentOff: msg('Agent «{0}» đang nghỉ ở kênh này.'),
+  assign: msg('Gán agent ở Kênh phụ trách'),
+  change: msg('Đổi ở Kênh phụ trách'),
   hookTitle: msg('Webhook trong app Meta (WhatsApp › Configuration)'),
   callback: msg('Callback URL'),
   verify: msg('Verify token'),
@@ -49,13 +54,25 @@ function stateChip(account: CustomerAccountView): { tone: ChipTone; label: (type
   return { tone: 'amber', label: T.reconnect };
 }
 
-function AgentLine({ account }: { account: CustomerAccountView }): ReactElement {
+/**
+ * Who answers the account's customers, with the way to «Trợ lý › Kênh phụ trách» opened at this account.
+ * Without an agent of its own the default agent answers, unless the account's replies are off.
+ */
+function AgentLine({ account }: { account: CustomerAccountView }): ReactElement | null {
   const t = useTx();
-  const agents = useAgents();
-  const name = agents.data?.find((agent) => agent.id === account.agent_id)?.name;
-  if (!account.agent_id || !name) return <p className="hv-hooks-muted">{t(T.agentNone)}</p>;
-  const line = account.mode === 'auto' ? T.agentAuto : account.mode === 'draft' ? T.agentDraft : T.agentOff;
-  return <p className="hv-hooks-muted">{t(line, { 0: name })}</p>;
+  const agents = useAgents().data;
+  if (!agents) return null;
+  const bound = account.agent_id ? agents.find((agent) => agent.id === account.agent_id)?.name : undefined;
+  const name = bound ?? (!account.agent_id && account.mode !== 'off' ? channelAgentName({ agent_id: null, agent_missing: false }, agents, t) : undefined);
+  const line = name === undefined ? T.agentNone : account.mode === 'auto' ? T.agentAuto : account.mode === 'draft' ? T.agentDraft : T.agentOff;
+  return (
+    <p className="hv-hooks-muted">
+      {t(line, { 0: name ?? '' })}{' '}
+      <Link className="hv-link-btn" to={channelsPageLink([{ type: account.channel_type, id: account.id }])}>
+        {t(name === undefined ? T.assign : T.change)}
+      </Link>
+    </p>
+  );
 }
 
 function TokenForm({ account, onDone }: { account: CustomerAccountView; onDone: () => void }): ReactElement {

@@ -92,6 +92,20 @@ describe('the Messenger and Zalo OA pages', () => {
     expect(halvo.calls.find((c) => c.channel === 'customer-channels:enable-messenger')?.payload).toEqual({ social_channel_id: 's1' });
   });
 
+  it.each([
+    ['no agent and replies off', { agent_id: null, mode: 'off' }, 'Chưa gán agent: tin khách chờ bạn ở Hộp thư.', 'Gán agent ở Kênh phụ trách'],
+    ['no agent of its own, the default one answering', { agent_id: null, mode: 'auto' }, 'Agent «Lan (mặc định)» tự trả lời.', 'Đổi ở Kênh phụ trách'],
+    ['an agent of its own drafting', { agent_id: 'g2', mode: 'draft' }, 'Agent «Bán sỉ» soạn nháp cho bạn duyệt.', 'Đổi ở Kênh phụ trách'],
+  ])('an account with %s says who answers and leads to its card on «Kênh phụ trách»', async (_what, binding, line, link) => {
+    halvo.handle('agents:list', () => [{ id: 'g1', name: 'Lan', is_default: true }, { id: 'g2', name: 'Bán sỉ' }]);
+    halvo.handle('customer-channels:overview', () => open({ facebook_connected: true, accounts: [account({ id: 'm1', channel_type: 'messenger', name: 'Trang Hoa', ...binding })] }));
+    renderWithApp(<MessengerSetup />);
+    const card = await screen.findByTestId('channel-account-m1');
+    await waitFor(() => expect(card.textContent).toContain(line));
+    const way = screen.getByRole('link', { name: link });
+    expect(way.getAttribute('href')).toBe('/assistant/channels?channel=messenger%3Am1');
+  });
+
   it('Zalo OA: a sign-in that needs renewing is offered by its name; the answer names the OA, and a refusal shows the back end’s words', async () => {
     halvo.handle('customer-channels:overview', () => open({ zalo_logins: [{ key: 'k1', oa_id: 'oa1', label: 'Shop Hoa OA', connected: false, needs_reconnect: true, account_id: null }] }));
     halvo.handle('customer-channels:connect-zalo-oa', () => {

@@ -4,6 +4,7 @@ import { useEffect, type ReactElement } from 'react';
 import { Tooltip } from '../../kit/Tooltip.js';
 import { fmtDateTime, fmtTime } from '../../shell/format.js';
 import { call, subscribe } from '../../shell/ipc.js';
+import { putEventState } from '../../shell/queries.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg, tx, type TextDescriptor } from '../../shell/i18n/text.js';
 import { useInvalidateCrm } from '../queries.js';
@@ -61,7 +62,7 @@ export function useCrmSyncStatus(): CrmSyncStatus | undefined {
   useEffect(
     () =>
       subscribe('crm-sync:changed', (payload) => {
-        client.setQueryData(syncKeys.status, payload as CrmSyncStatus);
+        putEventState(client, syncKeys.status, payload as CrmSyncStatus);
         void client.invalidateQueries({ queryKey: syncKeys.all, predicate: (q) => q.queryKey[1] !== 'status' });
         void invalidate();
       }),

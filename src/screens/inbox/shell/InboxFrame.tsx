@@ -2,6 +2,7 @@ import { Globe, LayoutDashboard, Mail, Smartphone, Users, UsersRound } from 'luc
 import type { LucideIcon } from 'lucide-react';
 import type { ReactElement, ReactNode } from 'react';
 import { useLocation, useNavigate } from 'react-router';
+import { WEB_CHAT_ENABLED } from '../../../shared/index.js';
 import { EmptyState } from '../../kit/EmptyState.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg, type TextDescriptor } from '../../shell/i18n/text.js';
@@ -38,6 +39,8 @@ const T = {
   account: msg('Thông tin tài khoản Zalo sẽ hiện ở đây.'),
   web: msg('Tin nhắn từ website sẽ hiện ở đây.'),
   soon: msg('Trang này đang được hoàn thiện.'),
+  webOff: msg('Khung chat website chưa mở trong bản này.'),
+  webOffHint: msg('Tin khách nhắn qua Zalo và các kênh khách hàng (Messenger, WhatsApp, Zalo OA) vẫn vào Hộp thư.'),
   whatProfile: msg('hồ sơ'),
   whatFriends: msg('bạn bè'),
   whatGroups: msg('nhóm'),
@@ -159,6 +162,16 @@ const plainPage = (icon: LucideIcon, text: TextDescriptor) => (): ReactElement =
   </InboxFrame>
 );
 
+/** The website chat's inbox while the build keeps the website chat off: it says so, and where customers' messages go. */
+function WebChatOff(): ReactElement {
+  const t = useTx();
+  return (
+    <InboxFrame>
+      <EmptyState icon={Globe} message={t(T.webOff)} hint={t(T.webOffHint)} />
+    </InboxFrame>
+  );
+}
+
 /** The inbox's pages by route path; each shows its own screen once that lands. */
 export const INBOX_PAGES: Readonly<Record<string, () => ReactElement>> = Object.freeze({
   '/inbox': () => (
@@ -176,7 +189,7 @@ export const INBOX_PAGES: Readonly<Record<string, () => ReactElement>> = Object.
   '/inbox/account': managePage(Smartphone, T.account, T.whatProfile, AccountPage),
   '/inbox/care': gatedPage(CarePage, T.whatCare),
   '/inbox/shop': gatedPage(ShopPage, T.whatShop),
-  '/inbox/web': plainPage(Globe, T.web),
+  '/inbox/web': WEB_CHAT_ENABLED ? plainPage(Globe, T.web) : WebChatOff,
   '/inbox/channel/:type': () => (
     <InboxFrame>
       <CustomerInbox />

@@ -1,7 +1,7 @@
 // The speaker model card: download, follow, cancel and delete the speech models of speaker separation.
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { AudioLines, Download, Loader2, Trash2, X } from 'lucide-react';
-import { useEffect, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import { toast } from 'sonner';
 import { ProgressBar } from '../../ai/PackRow.js';
 import { Button } from '../../kit/Button.js';
@@ -10,7 +10,8 @@ import { SettingsCard, SettingsNote } from '../../kit/Settings.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';
 import { tr } from '../../shell/i18n/tr.js';
-import { call, errorMessage, subscribe } from '../../shell/ipc.js';
+import { call, errorMessage } from '../../shell/ipc.js';
+import { useEventState } from '../../shell/queries.js';
 
 export const SPEAKER_MODEL_ID = 'speaker-embedding';
 const MODELS_KEY = ['speech-models', 'status'] as const;
@@ -56,9 +57,8 @@ function useModelAction(channel: string) {
 
 /** The speech-model status, followed while shown, and its three actions. */
 export function useSpeechModels() {
-  const cache = useQueryClient();
   const status = useQuery({ queryKey: MODELS_KEY, queryFn: () => call<SpeechModelsStatus>('speech-models:status') });
-  useEffect(() => subscribe('speech-models:changed', (payload) => cache.setQueryData(MODELS_KEY, payload as SpeechModelsStatus)), [cache]);
+  useEventState('speech-models:changed', MODELS_KEY);
   const download = useModelAction('speech-models:download');
   const cancel = useModelAction('speech-models:cancel');
   const remove = useModelAction('speech-models:delete');

@@ -4,7 +4,8 @@ import { Loader2, Play, Square } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { toast } from 'sonner';
 import { type TtsStatus } from '../../../shared/index.js';
-import { call, errorMessage, IpcCallError, subscribe } from '../../shell/ipc.js';
+import { call, errorMessage, IpcCallError } from '../../shell/ipc.js';
+import { useEventState } from '../../shell/queries.js';
 import { rememberTtsStatus } from '../preferences.js';
 import { stopSpeaking } from '../speech.js';
 
@@ -25,7 +26,7 @@ export function useTtsStatus() {
     },
     [cache],
   );
-  useEffect(() => subscribe('tts:changed', (payload) => apply(payload as TtsStatus)), [apply]);
+  useEventState('tts:changed', STATUS_KEY);
   useEffect(() => {
     if (status.data) rememberTtsStatus(status.data);
   }, [status.data]);

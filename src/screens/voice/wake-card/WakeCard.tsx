@@ -9,7 +9,7 @@ import { Button } from '../../kit/Button.js';
 import { useConfirm } from '../../kit/confirm.js';
 import { Input } from '../../kit/Field.js';
 import { OptionPills, SettingsCard, SettingsLabel, SettingsNote } from '../../kit/Settings.js';
-import { subscribe } from '../../shell/ipc.js';
+import { useEventState } from '../../shell/queries.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';
 import { cardDeps, enrolWake, failureText, testWake, type CardDeps } from './enrol.js';
@@ -48,8 +48,7 @@ type Busy = { kind: 'enrol'; take: number } | { kind: 'test' } | null;
 
 /** The stored wake settings, kept in step with "wake:changed". */
 function useWake(deps: CardDeps) {
-  const cache = useQueryClient();
-  useEffect(() => subscribe('wake:changed', (payload) => cache.setQueryData(WAKE_KEY, payload as WakeSettings)), [cache]);
+  useEventState('wake:changed', WAKE_KEY);
   return useQuery({ queryKey: WAKE_KEY, queryFn: () => deps.ask<WakeSettings>('wake:get') });
 }
 
