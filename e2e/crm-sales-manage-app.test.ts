@@ -228,6 +228,19 @@ describe.skipIf(skip)('the CRM workbook', () => {
     }
   });
 
+  it('saves the empty template, and writes nothing when the dialog is cancelled', async () => {
+    const target = path.join(scratch, 'mau.xlsx');
+    await answerDialog([target, null]);
+    await page.getByTestId('workbook-menu').click();
+    await page.getByTestId('workbook-template').click();
+    await toast('Đã lưu «mau.xlsx»').waitFor();
+    expect(fs.readFileSync(target).subarray(0, 2).toString()).toBe('PK');
+    await page.getByTestId('workbook-menu').click();
+    await page.getByTestId('workbook-template').click();
+    await expect.poll(() => sentTo('crm-export:template').length).toBe(2);
+    expect(fs.readdirSync(scratch).filter((f) => f.endsWith('.xlsx')).sort()).toEqual(['du-lieu-crm.xlsx', 'mau.xlsx']);
+  });
+
   it('lists each faulty row of a sheet with what is wrong in it before «Nhập», then imports the others', async () => {
     await go('/settings/data');
     await page.locator('#import').getByRole('button', { name: 'Chọn tệp…' }).click();
@@ -241,19 +254,6 @@ describe.skipIf(skip)('the CRM workbook', () => {
     await modal.getByRole('button', { name: 'Nhập', exact: true }).click();
     await modal.getByText('Thêm mới 1 · gộp 0 · bỏ qua 0 · 2 dòng lỗi', { exact: true }).waitFor();
     await modal.getByRole('button', { name: 'Xong' }).click();
-  });
-
-  it('saves the empty template, and writes nothing when the dialog is cancelled', async () => {
-    const target = path.join(scratch, 'mau.xlsx');
-    await answerDialog([target, null]);
-    await page.getByTestId('workbook-menu').click();
-    await page.getByTestId('workbook-template').click();
-    await toast('Đã lưu «mau.xlsx»').waitFor();
-    expect(fs.readFileSync(target).subarray(0, 2).toString()).toBe('PK');
-    await page.getByTestId('workbook-menu').click();
-    await page.getByTestId('workbook-template').click();
-    await expect.poll(() => sentTo('crm-export:template').length).toBe(2);
-    expect(fs.readdirSync(scratch).filter((f) => f.endsWith('.xlsx')).sort()).toEqual(['du-lieu-crm.xlsx', 'mau.xlsx']);
   });
 });
 
