@@ -254,7 +254,7 @@ describe.skipIf(skip)('status steps, printing and credit notes of every line', (
     expect(await checkLook(page, 'sales-quotation-drawer-app', { sizes: LOOK_SIZES })).toEqual([]);
   });
 
-  it('prints a quotation to a PDF that holds its code and total, and downloads it without opening', async () => {
+  it('prints a quotation to a PDF that holds its code and total, and downloads it without opening, saying it replaced the first', async () => {
     const q = await quotation([{ product_name: 'Mũ lưỡi trai', quantity: 3, unit_price: 110_000 }]);
     const { total } = await ask<{ total: number }>('quotations:detail', { id: q.id });
     await go(`/quotations?quotation=${q.id}`);
@@ -263,6 +263,7 @@ describe.skipIf(skip)('status steps, printing and credit notes of every line', (
     await drawer().getByRole('button', { name: 'In', exact: true }).click();
     const file = ((await (await printed).json()) as { data: { path: string } }).data.path;
     expect(path.dirname(file)).toBe(downloads);
+    await toast(`Đã tạo bản in ${q.quotation_code}.pdf trong thư mục Tải về.`).waitFor();
     const text = execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' });
     expect(text).toContain(q.quotation_code);
     expect(text).toContain(new Intl.NumberFormat('vi-VN').format(total));
@@ -270,8 +271,19 @@ describe.skipIf(skip)('status steps, printing and credit notes of every line', (
     await drawer().getByRole('button', { name: 'Tải PDF' }).click();
     expect(((await (await downloaded).json()) as { data: { path: string } }).data.path).toBe(file);
     expect(sentTo('quotations:print').at(-1)).toEqual({ id: q.id, open: false });
+    await toast(`Đã lưu ${q.quotation_code}.pdf vào thư mục Tải về, thay tệp cùng tên đã có.`).waitFor();
+    expect(fs.readdirSync(downloads).filter((f) => f.startsWith(q.quotation_code))).toEqual([`${q.quotation_code}.pdf`]);
     // Only «In» handed the file to the PDF viewer.
     expect((await callOk<{ opened: string[] }>('e2e:dialog', {}, app!.userData)).opened).toEqual([file]);
+  });
+
+  it('says so when a second «Tải PDF» of a sales order replaces the first', async () => {
+    const order = await ask<{ id: string; invoice_number: string }>('invoices:create', { contact_id: contactId, items: [{ product_name: 'Áo thun', quantity: 2, unit_price: 100_000 }] });
+    await go(`/invoices?invoice=${order.id}`);
+    await drawer().getByRole('button', { name: 'Tải PDF' }).click();
+    await toast(`Đã lưu ${order.invoice_number}.pdf vào thư mục Tải về.`).waitFor({ timeout: 60_000 });
+    await drawer().getByRole('button', { name: 'Tải PDF' }).click();
+    await toast(`Đã lưu ${order.invoice_number}.pdf vào thư mục Tải về, thay tệp cùng tên đã có.`).waitFor({ timeout: 60_000 });
   });
 
   it('edits an order\'s contract facts, voids it with a reason and restores it', async () => {

@@ -240,6 +240,21 @@ describe.skipIf(skip)('the CRM workbook', () => {
     await expect.poll(() => sentTo('crm-export:template').length).toBe(2);
     expect(fs.readdirSync(scratch).filter((f) => f.endsWith('.xlsx')).sort()).toEqual(['du-lieu-crm.xlsx', 'mau.xlsx']);
   });
+
+  it('lists each faulty row of a sheet with what is wrong in it before «Nhập», then imports the others', async () => {
+    await go('/settings/data');
+    await page.locator('#import').getByRole('button', { name: 'Chọn tệp…' }).click();
+    const modal = dialog('Nhập khách hàng từ Excel');
+    const csv = 'Họ tên,Điện thoại,Ngày sinh\nChị Mai,0901234567,\n,0907654321,\nAnh Khoa,0908888999,31/02/1990\n';
+    await modal.locator('input[type="file"]').setInputFiles({ name: 'lien-he.csv', mimeType: 'text/csv', buffer: Buffer.from(csv) });
+    await modal.getByText('Trang «lien-he»: 3 dòng · 1 mới · 0 đã có · 2 dòng lỗi').waitFor();
+    const issues = modal.getByRole('list', { name: 'Dòng lỗi của trang «lien-he»' });
+    expect(await issues.getByRole('listitem').allTextContents()).toEqual(['Dòng 3: Thiếu họ tên.', 'Dòng 4: Ngày sinh «31/02/1990» không đọc được (dùng dạng 15/03/1990).']);
+    expect(await checkLook(page, 'crm-import-preview-issues-app')).toEqual([]);
+    await modal.getByRole('button', { name: 'Nhập', exact: true }).click();
+    await modal.getByText('Thêm mới 1 · gộp 0 · bỏ qua 0 · 2 dòng lỗi', { exact: true }).waitFor();
+    await modal.getByRole('button', { name: 'Xong' }).click();
+  });
 });
 
 describe.skipIf(skip)('credit notes after they are made', () => {

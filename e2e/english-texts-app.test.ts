@@ -1,7 +1,8 @@
 // The back end's texts on English pages of the real app: the start suggestion counts its overdue tasks in the
 // window's language («1 overdue task», «2 overdue tasks»; «1 task quá hạn» in Vietnamese), the built-in task
 // stage and the seeded deal stage read in English, and ten refusals of different areas reach the owner in
-// English where the page shows them: in a toast, under a form, on a card. Each refusal is the back end's own
+// English where the page shows them: in a toast, under a form, on a card; a new skill's starting text and the web
+// search test's example words follow the page's language too. Each refusal is the back end's own
 // (the Telegram token against the fake bot platform, the Zalo sign-in against an address where nothing
 // listens), and the English each one must read is its entry in the screens' catalogs.
 import fs from 'node:fs';
@@ -233,4 +234,26 @@ describe.skipIf(!chromiumPath)('the back end’s texts on English pages', () => 
     expect(shown).toEqual(Object.fromEntries(REFUSALS.map((r) => [r.area, en(r.text, r.values)])));
     for (const text of Object.values(shown)) expect(text).not.toMatch(VIETNAMESE);
   }, 240_000);
+
+  it('seeds a new skill, and shows the web search test\'s example words, in the page\'s language', async () => {
+    const seed = async (): Promise<string> => {
+      await page.locator('.hv-skill-import-buttons').getByRole('button').first().click();
+      const text = await page.locator('#skill-editor-text').inputValue();
+      await page.keyboard.press('Escape');
+      await page.locator('#skill-editor-text').waitFor({ state: 'detached' });
+      return text;
+    };
+    const example = () => page.locator('#web-test-query').getAttribute('placeholder');
+    await useLanguage('en', '/assistant/skills');
+    const english = await seed();
+    expect(english).toContain(`title: "${en('Kỹ năng mới')}"`);
+    expect(english).toContain('name: new-skill');
+    expect(english).not.toMatch(VIETNAMESE);
+    await goInApp(page, '/connections/web-search');
+    expect(await example()).toBe(en('Việt Nam'));
+    await useLanguage('vi', '/assistant/skills');
+    expect(await seed()).toContain('name: ky-nang-moi\ntitle: "Kỹ năng mới"');
+    await goInApp(page, '/connections/web-search');
+    expect(await example()).toBe('Việt Nam');
+  });
 });

@@ -283,6 +283,55 @@ describe.skipIf(skip)('recurring plans in the real app', () => {
   });
 });
 
+describe.skipIf(skip)('the filters of the sales lists', () => {
+  /** Opens the page's «Bộ lọc» and picks `option` of its filter `label`; answers what the list request then carried. */
+  async function filterBy(path: string, label: string, option: string, channel: string): Promise<Record<string, unknown>> {
+    await go(path);
+    const toggle = page.getByRole('button', { name: 'Bộ lọc' });
+    await toggle.click();
+    await expect.poll(() => toggle.getAttribute('aria-pressed')).toBe('true');
+    const bar = page.locator('.hv-crm-filter-bar');
+    await bar.getByLabel(label, { exact: true }).waitFor();
+    await choose(bar, label, option);
+    await expect.poll(() => sentTo(channel).at(-1)).toMatchObject({ page: 1 });
+    return sentTo(channel).at(-1)!;
+  }
+  const rowNamed = (name: string) => page.getByRole('row', { name: new RegExp(name) });
+
+  it('opens a filter on the programmes, coupons, plans and quotations that narrows each list', async () => {
+    await ask('promotions:create', { name: 'Xả kho nháp', rule_type: 'discount_percent', value: 10, activate: false });
+    await ask('promotions:create', { name: 'Tết đang chạy', rule_type: 'discount_percent', value: 10, activate: true });
+    expect(await filterBy('/promotions', 'Trạng thái', 'Nháp', 'promotions:list')).toMatchObject({ status: 'draft' });
+    await rowNamed('Xả kho nháp').waitFor();
+    await expect.poll(() => rowNamed('Tết đang chạy').count()).toBe(0);
+    expect(await checkLook(page, 'sales-list-filters-app')).toEqual([]);
+
+    const kept = await ask<{ id: string; code: string }>('coupons:create', { code: 'GIU-LAI', discount_type: 'fixed_amount', discount_value: 10_000, max_uses: 3 });
+    const taken = await ask<{ id: string; code: string }>('coupons:create', { code: 'THU-HOI', discount_type: 'fixed_amount', discount_value: 10_000, max_uses: 3 });
+    await ask('coupons:revoke', { id: taken.id });
+    expect(await filterBy('/promotions?tab=coupons', 'Trạng thái', 'Đã thu hồi', 'coupons:list')).toMatchObject({ status: 'revoked' });
+    await rowNamed(taken.code).waitFor();
+    await expect.poll(() => rowNamed(kept.code).count()).toBe(0);
+
+    const plan = (name: string, billing_cycle: string) => ask('subscriptions:create', { name, contact_id: contactId, billing_cycle, amount: 900_000, start_date: '2026-01-01' });
+    await plan('Gói theo quý', 'quarterly');
+    await plan('Gói theo tháng', 'monthly');
+    expect(await filterBy('/subscriptions', 'Chu kỳ', 'Hàng quý', 'subscriptions:list')).toMatchObject({ billing_cycle: 'quarterly', tab: 'all' });
+    await rowNamed('Gói theo quý').waitFor();
+    await expect.poll(() => rowNamed('Gói theo tháng').count()).toBe(0);
+
+    const draft = await ask<{ id: string; quotation_code: string }>('quotations:create', { contact_id: contactId, name: 'Báo giá còn nháp', items: [{ product_name: 'Áo', quantity: 1, unit_price: 100_000 }] });
+    const sentOne = await ask<{ id: string; quotation_code: string }>('quotations:create', { contact_id: contactId, name: 'Báo giá đã gửi', items: [{ product_name: 'Áo', quantity: 1, unit_price: 100_000 }] });
+    await ask('quotations:action', { id: sentOne.id, action: 'send' });
+    expect(await filterBy('/quotations', 'Trạng thái', 'Đã gửi', 'quotations:list')).toMatchObject({ status: 'sent' });
+    await rowNamed(sentOne.quotation_code).waitFor();
+    await expect.poll(() => rowNamed(draft.quotation_code).count()).toBe(0);
+    // «Bỏ lọc» gives the whole list back.
+    await page.locator('.hv-crm-filter-bar').getByRole('button', { name: 'Bỏ lọc' }).click();
+    await rowNamed(draft.quotation_code).waitFor();
+  });
+});
+
 describe.skipIf(skip)('the sales report in the real app', () => {
   it('shows a period by channel and by product, with a line per variant', async () => {
     await go('/sales-report');

@@ -1,7 +1,9 @@
 // The window shell in Chromium against the page server: gated toasts with their counts and error reports
 // in the bell, the toast area beside the browser view and below the page's action rows, toasts held under
 // the pointer that leave once it is off them, the browser events of the app root, addresses the back end hands the page
-// to open, Vietnamese typed through real input-method compositions, and the frame's top bar and rail labels.
+// to open, Vietnamese typed through real input-method compositions, and the frame's top bar, rail labels and
+// fixed-width face.
+import { execFileSync } from 'node:child_process';
 import type { CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumPath, closeBrowser, openPage, violationsOf, type Watched } from './browser.js';
@@ -409,6 +411,30 @@ describe.skipIf(!chromiumPath)('the frame', () => {
       return { brand: header.querySelector('.hv-brand')?.textContent, search: search.textContent, disabled: search.disabled, crumbs: header.querySelector('nav')?.getAttribute('aria-label'), bell: bell?.getAttribute('title') };
     });
     expect(bar).toEqual({ brand: 'Orvek', search: 'Tìm nhanh trong OrvekCtrl K', disabled: false, crumbs: 'Đường dẫn trang', bell: 'Thông báo' });
+    await page.context().close();
+  });
+
+  it('draws fixed-width Vietnamese text whole: every face Chromium takes for it holds the letters «ề», «ố» and their kin', async () => {
+    const { page } = await launched('/');
+    const letters = 'về số ờ ỗ ữ ặ Đ';
+    await page.evaluate((text) => {
+      const probe = document.createElement('code');
+      probe.id = 'probe-mono';
+      probe.style.fontFamily = 'var(--hv-font-mono)';
+      probe.textContent = text;
+      document.body.append(probe);
+    }, letters);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('DOM.enable');
+    await cdp.send('CSS.enable');
+    const { root } = await cdp.send('DOM.getDocument');
+    const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector: '#probe-mono' });
+    const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
+    expect(fonts.length).toBeGreaterThan(0);
+    // A face that lacks a precomposed letter is given the bare letter and a combining mark, which it draws apart.
+    const precomposed = [...new Set(letters.replace(/[\sa-zA-Z]/g, ''))].map((c) => c.codePointAt(0)!.toString(16)).join(' ');
+    const lacking = fonts.filter((f) => execFileSync('fc-list', [`${f.familyName}:charset=${precomposed}`, 'family'], { encoding: 'utf8' }).trim() === '').map((f) => f.familyName);
+    expect(lacking).toEqual([]);
     await page.context().close();
   });
 

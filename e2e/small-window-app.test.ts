@@ -1,6 +1,10 @@
 // The real app at the narrowest window it supports (1024 × 700) and at a common wide one: a toast raised in
-// the video editor stands below the editor's action row, and a CRM page's section tabs say how many of them
-// are out of sight, with a button that brings them in.
+// the video editor stands below the editor's action row and beside its side panel, one raised in a quotation's
+// drawer stays off the drawer's controls, and a CRM page's section tabs say how many of them are out of sight,
+// with a button that brings them in.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callOk } from '../test-kit/app-process.js';
@@ -8,49 +12,85 @@ import { missingKeyringPrograms } from '../test-kit/keyring-session.js';
 import { chromiumPath } from './browser.js';
 import { checkLook, LOOK_SIZES } from './look.js';
 import { goInApp, startRealApp, stopRealApp, type RealApp } from './real-app.js';
-import { loadShellProbe, serveShellProbe } from './shell-probe.js';
 import { openEditor } from './video-editor.js';
 
 const skip = !chromiumPath || missingKeyringPrograms().length > 0;
 let app: RealApp | null = null;
 let page: Page;
-
-type W = Window & Record<string, any>;
+let downloads = '';
 
 beforeAll(async () => {
   if (skip) return;
-  app = await startRealApp('small-window', undefined, { HALVO_FFMPEG_DIR: '/usr/bin' });
+  downloads = fs.mkdtempSync(path.join(os.tmpdir(), 'halvo-small-window-downloads-'));
+  app = await startRealApp('small-window', undefined, { HALVO_FFMPEG_DIR: '/usr/bin', XDG_DOWNLOAD_DIR: downloads });
   page = app.page;
-  await serveShellProbe(page, new URL(page.url()).origin);
-  await loadShellProbe(page);
 }, 120_000);
 
 afterAll(async () => {
   await stopRealApp(app);
+  if (downloads) fs.rmSync(downloads, { recursive: true, force: true });
 });
 
+const appToasts = (p: Page) => p.locator('[data-sonner-toast]:not([data-removed="true"])');
+
+/** Closes the shown toasts and waits until they have left the page: a toast raised again while its closing one is still drawn would update that one. */
+async function dismissAppToasts(p: Page): Promise<void> {
+  for (const close of await p.locator('[data-sonner-toast] [data-close-button]').all()) await close.click().catch(() => undefined);
+  await expect.poll(() => p.locator('[data-sonner-toast]').count(), { timeout: 15_000 }).toBe(0);
+}
+
+/**
+ * How the app's toasts stand: whether any is shown, whether they and their close buttons lie wholly inside the
+ * window, and the names of the controls under `scope` that some toast covers.
+ */
+function toastsAgainst(p: Page, scope: string): Promise<{ shown: boolean; inside: boolean; covered: string[]; top: number }> {
+  return p.evaluate((scope) => {
+    const toasts = [...document.querySelectorAll('[data-sonner-toast]')].filter((t) => t.getAttribute('data-removed') !== 'true').map((t) => t.getBoundingClientRect());
+    const closes = [...document.querySelectorAll('[data-sonner-toast] [data-close-button]')].map((b) => b.getBoundingClientRect());
+    const within = (b: DOMRect) => b.left >= 0 && b.top >= 0 && b.right <= innerWidth && b.bottom <= innerHeight;
+    const meets = (a: DOMRect, b: DOMRect) => a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+    const controls = [...document.querySelectorAll(scope)].flatMap((root) => [...root.querySelectorAll('button, a[href], input, select, textarea, [role="button"]')]);
+    const covered = controls
+      .filter((c) => {
+        const box = c.getBoundingClientRect();
+        return box.width > 0 && box.height > 0 && toasts.some((t) => meets(t, box));
+      })
+      .map((c) => c.getAttribute('aria-label') ?? c.textContent?.trim() ?? c.tagName);
+    return { shown: toasts.length > 0, inside: [...toasts, ...closes].every(within), covered, top: Math.min(...toasts.map((t) => t.top)) };
+  }, scope);
+}
+
 describe.skipIf(skip)('a small window', () => {
-  it('keeps a toast raised in the video editor off its action row, at 1024 px and at 1440 px', async () => {
+  it('keeps a toast raised in the video editor inside the window, below its action row and off every control of its side panel, at 1024 px and at 1440 px', async () => {
     const { id } = await callOk<{ id: string }>('video-project:create', { name: 'Khai trương tiệm' }, app!.userData);
     await openEditor(page, id);
-    await page.evaluate(() => (window as W).__shell.mountToaster());
+    await page.getByTestId('inspector').getByRole('group', { name: 'Kiểu phụ đề' }).waitFor();
     for (const size of LOOK_SIZES) {
       await page.setViewportSize(size);
-      await page.evaluate(() => (window as W).__shell.toast.success('Đã lưu dự án «Khai trương tiệm».'));
-      const toast = page.locator('#shell-toaster [data-sonner-toast]');
-      await toast.waitFor();
-      const clear = () =>
-        page.evaluate(() => {
-          const bar = document.querySelector('.hv-editor-bar')!.getBoundingClientRect();
-          const shown = document.querySelector('#shell-toaster [data-sonner-toast]')!.getBoundingClientRect();
-          const buttons = [...document.querySelectorAll('.hv-editor-bar button, .hv-editor-bar a')].map((b) => b.getBoundingClientRect());
-          return { belowBar: shown.top >= bar.bottom, covered: buttons.filter((b) => b.left < shown.right && shown.left < b.right && b.top < shown.bottom && shown.top < b.bottom).length };
-        });
-      await expect.poll(clear).toEqual({ belowBar: true, covered: 0 });
-      await page.evaluate(() => (window as W).__shell.toast.dismiss());
-      await toast.waitFor({ state: 'detached' });
+      // «s» splits at the playhead; a project without clips says where to put it, in a toast of the app.
+      await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+      await page.keyboard.press('s');
+      await appToasts(page).first().waitFor();
+      const barBottom = await page.locator('.hv-editor-bar').evaluate((bar) => bar.getBoundingClientRect().bottom);
+      await expect.poll(() => toastsAgainst(page, '.hv-editor-bar, .hv-editor-side')).toMatchObject({ shown: true, inside: true, covered: [] });
+      expect((await toastsAgainst(page, '.hv-editor-bar')).top).toBeGreaterThanOrEqual(barBottom);
+      await dismissAppToasts(page);
     }
   }, 90_000);
+
+  it('keeps the toast of a quotation drawer inside the window and off every control of the drawer, at 1024 px and at 1440 px', async () => {
+    const contact = (await callOk<{ contact: { id: string } }>('contacts:create', { full_name: 'Chị Lan', phone: '0912345678' }, app!.userData)).contact.id;
+    const q = await callOk<{ id: string }>('quotations:create', { contact_id: contact, items: [{ product_name: 'Áo thun', quantity: 5, unit_price: 100_000 }] }, app!.userData);
+    const drawer = page.getByRole('dialog', { name: 'Hồ sơ' });
+    for (const size of LOOK_SIZES) {
+      await page.setViewportSize(size);
+      await goInApp(page, `/quotations?quotation=${q.id}`);
+      await drawer.getByRole('button', { name: 'Tải PDF' }).click();
+      await appToasts(page).first().waitFor({ timeout: 60_000 });
+      await expect.poll(() => toastsAgainst(page, '[role="dialog"][aria-label="Hồ sơ"]')).toMatchObject({ shown: true, inside: true, covered: [] });
+      await dismissAppToasts(page);
+    }
+  }, 150_000);
 
   it('shows how many section tabs of a CRM page are out of sight at 1024 px, and brings them in with that button', async () => {
     await page.setViewportSize(LOOK_SIZES[0]!);

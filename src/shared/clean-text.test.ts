@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cleanMultiline, cleanText } from './index.js';
+import { beforeFullStop, cleanMultiline, cleanText } from './index.js';
 
 const NFD = 'Tiếng Việt'.normalize('NFD');
 
@@ -39,5 +39,20 @@ describe('cleanMultiline', () => {
 
   it.each([[''], [' \n \r\n\t'], [null], [undefined]])('gives null for %j', (value) => {
     expect(cleanMultiline(value)).toBeNull();
+  });
+});
+
+describe('beforeFullStop', () => {
+  it.each([
+    ['Request contains an invalid argument.', 'Request contains an invalid argument'],
+    ['  Bad page.  ', 'Bad page'],
+    ['Cut short...', 'Cut short'],
+    ['Sai số . ', 'Sai số'],
+    ['No full stop', 'No full stop'],
+    ['v1.2 không còn', 'v1.2 không còn'],
+    ['Hết hạn!', 'Hết hạn!'],
+    ['.', ''],
+  ])('gives %j as %j', (text, expected) => {
+    expect(beforeFullStop(text)).toBe(expected);
   });
 });

@@ -9,6 +9,11 @@ export function cleanText(value: string | null | undefined): string | null {
   return text === '' ? null : text;
 }
 
+/** A service's own words as they stand before a full stop of ours: trimmed, without the full stops they end with. */
+export function beforeFullStop(text: string): string {
+  return text.trim().replace(/\.+$/u, '').trimEnd();
+}
+
 /** Trimmed text of several lines: "\n" line breaks kept, blanks at line ends dropped; null when empty. */
 export function cleanMultiline(value: string | null | undefined): string | null {
   if (typeof value !== 'string') return null;

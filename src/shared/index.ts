@@ -15,7 +15,7 @@ export * from './turn-readers.js';
 export { scrubFenceMarks } from './fence-marks.js';
 export { fenceUntrusted, FENCE_OPEN, FENCE_CLOSE } from './fence-marks.js';
 export type { PythonRunRequest, PythonRunReply } from './python-run.js';
-export { cleanText, cleanMultiline } from './clean-text.js';
+export { beforeFullStop, cleanText, cleanMultiline } from './clean-text.js';
 export { TEXT_CUT_MARK, cleanCustomerName, cleanCustomerText, keepWithin, shiftSpans, shiftedOffset } from './customer-text.js';
 export { parseLocalDateTime } from './local-date-time.js';
 export { brainTitleKey, BRAIN_TITLE_MAX, BRAIN_BODY_MAX, BRAIN_TITLE_FORBIDDEN } from './brain-title.js';

@@ -7,7 +7,8 @@ import { agentProfile } from '../../../test-kit/agents.js';
 import { ACCESS_SETTING, bumpPermissions, registerAccess } from '../access/index.js';
 import { permissionBlockReason } from './block.js';
 import { addPermissionTools, permissionOf, setAgentLookup } from './groups.js';
-import { subagentToolSpecs, toolSpecs } from './offer.js';
+import { notOfferedText, subagentToolSpecs, toolSpecs } from './offer.js';
+import { runTool } from '../../../test-kit/tool-run.js';
 import { registerTool, registerToolGroup } from './registry.js';
 import { memberSeesCard } from './sets.js';
 import type { AssistantTool, ToolScope } from './types.js';
@@ -105,6 +106,28 @@ describe('tools offered to a run', () => {
     const names = (options: { web?: boolean }) => subagentToolSpecs({ db, channel: 'desktop' }, options).map((s) => s.name);
     expect(names({})).toEqual(['search_contacts', 'search_knowledge_base']);
     expect(names({ web: true })).toEqual(['search_contacts', 'search_knowledge_base', 'web_search', 'web_fetch']);
+  });
+});
+
+describe('a tool the run was not offered', () => {
+  const WATCHED_ONLY =
+    'Việc tự động không tìm web và chỉ đọc được trang trong «nguồn theo dõi» người dùng khai cho việc đó (trừ khi việc bật quyền «Tìm trên web tự do»). Làm bằng thông tin đang có, hoặc ghi lại để người dùng thêm trang vào nguồn theo dõi.';
+  const SITE_NEEDS_WEB =
+    'Việc tự động chỉ đọc web chính chủ của brand khi việc bật cả «Tìm trên web tự do». Lưu brand với thông tin từ dữ liệu địa điểm (chưa rõ chi nhánh / liên hệ), người dùng kiểm sau.';
+
+  it.each([
+    ['web search in an automation without the web grant', 'web_search', { unattended: true, channel: 'automation' }, WATCHED_ONLY],
+    ['a brand site check granted leads but not the web', 'lead_check_site', { unattended: true, channel: 'automation', grants: ['leads'] }, SITE_NEEDS_WEB],
+    ['a brand site check granted nothing', 'lead_check_site', { unattended: true, channel: 'automation' }, WATCHED_ONLY],
+    ['a member without CRM rights writing a contact', 'create_contact', { channel: 'mobile', member: {} }, 'Thành viên không có quyền dùng công cụ này.'],
+    ['a tool of a group this run has not switched on', 'report_progress', { channel: 'desktop' }, 'Tool report_progress is not available in this conversation. Use only the tools you were given.'],
+  ] as const)('%s: the rule\'s own reason, else the plain refusal', (_case, name, scope, text) => {
+    expect(notOfferedText(name, { db, ...scope })).toBe(text);
+  });
+
+  it('reaches the model as the answer of the call', async () => {
+    const answer = await runTool({ db, now: new Date(), channel: 'automation', thread_id: null, unattended: true }, 'web_search', { text: 'giá vàng' });
+    expect(answer.error).toBe(WATCHED_ONLY);
   });
 });
 

@@ -29,6 +29,15 @@ function specsOf(tools: readonly AssistantTool[]): ToolSpec[] {
   });
 }
 
+/**
+ * What a run is told when it calls a tool it was not offered: the reason of the rule that keeps the tool out of
+ * this run, written for the model (an automation's web lookups, a member's rights…), else that it is not among
+ * the run's tools.
+ */
+export function notOfferedText(name: string, scope: ToolScope): string {
+  return toolBlockedReason(name, scope) ?? `Tool ${name} is not available in this conversation. Use only the tools you were given.`;
+}
+
 export function toolSpecs(scope: ToolScope): ToolSpec[] {
   return specsOf(toolsFor(scope));
 }

@@ -2,6 +2,7 @@
 // that speaks a script, read a placed call's outcome, check a pasted key, map HTTP failures.
 import { createHmac } from 'node:crypto';
 import { AppError, ui } from '../../core/index.js';
+import { beforeFullStop } from '../../shared/index.js';
 
 export const CALL_PROVIDERS = ['twilio', 'stringee'] as const;
 export type CallProvider = (typeof CALL_PROVIDERS)[number];
@@ -83,7 +84,7 @@ export async function readJson(response: Response): Promise<Record<string, unkno
 export function providerError(provider: CallProvider, status: number, body: Record<string, unknown>): AppError {
   const name = CALL_PROVIDER_META[provider].name;
   const raw = body.message ?? body.msg ?? body.raw;
-  const detail = raw === undefined || raw === null ? '' : String(raw).trim().slice(0, DETAIL_MAX);
+  const detail = raw === undefined || raw === null ? '' : beforeFullStop(String(raw).trim().slice(0, DETAIL_MAX));
   if (status === 401 || status === 403) {
     return new AppError('call_auth', ui('{name} từ chối khoá (sai SID / mã, hoặc khoá đã bị thu hồi). Kiểm lại ở Kết nối › Gọi cho tôi.', { name }), { status });
   }

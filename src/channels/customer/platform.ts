@@ -3,6 +3,7 @@
 // `ChannelSendError`s; a send whose connection breaks is uncertain, never retried here.
 import { AppError, devEnv, logger, ui } from '../../core/index.js';
 import { ChannelSendError, WHATSAPP_REJECTED_PREFIX, unreachable, whatsappFailure, zaloFailure } from './send-errors.js';
+import { beforeFullStop } from '../../shared/index.js';
 
 export const SEND_TIMEOUT_MS = 30_000;
 export const READ_TIMEOUT_MS = 15_000;
@@ -131,7 +132,7 @@ export async function whatsappPhoneInfo(deps: WhatsAppDeps, token: string, phone
     return { display_phone_number: textOrNull(answer.display_phone_number), verified_name: textOrNull(answer.verified_name) };
   } catch (error) {
     if (error instanceof ChannelSendError && (error.kind === 'reconnect' || error.kind === 'rejected')) {
-      const detail = error.kind === 'reconnect' ? 'token sai hoặc đã thu hồi' : error.message.replace(ui(WHATSAPP_REJECTED_PREFIX), '');
+      const detail = error.kind === 'reconnect' ? 'token sai hoặc đã thu hồi' : beforeFullStop(error.message.replace(ui(WHATSAPP_REJECTED_PREFIX), ''));
       throw new AppError('whatsapp_check_failed', ui('Meta không nhận token / ID số này: {detail}.', { detail }));
     }
     throw error;

@@ -2,7 +2,7 @@
 import crypto from 'node:crypto';
 import { z } from 'zod';
 import { AppError, appFetch, getDb, handle, logger, ui } from '../../core/index.js';
-import { INBOUND_TEMPLATES, inboundTemplate, textFault, textField } from '../../shared/index.js';
+import { INBOUND_TEMPLATES, beforeFullStop, inboundTemplate, textFault, textField } from '../../shared/index.js';
 import { createHook, getHook, hasInboundHooks, hookUrl, listHooks, removeHook, rotateHook, secretOf, setHookEnabled, updateHook, verifyInForce } from './hooks.js';
 import { cassoSignature, payosSignature, sortedJson } from './signatures.js';
 import { changedHooks, stationBase, stationService } from './runtime.js';
@@ -116,7 +116,8 @@ export async function sendTest(hookId: string): Promise<{ ok: boolean; status: n
     return { ok: true, status: response.status, message: ui('Trạm đã nhận dữ liệu mẫu; vài giây nữa dữ liệu hiện ở danh sách dưới.') };
   }
   if (response.status === 401) return { ok: false, status: 401, message: ui('Trạm từ chối: khoá / chữ ký không khớp.') };
-  return { ok: false, status: response.status, message: ui('Trạm trả {status}{1}.', { status: response.status, 1: text.trim() ? `: ${text.trim()}` : '' }) };
+  const told = beforeFullStop(text);
+  return { ok: false, status: response.status, message: ui('Trạm trả {status}{1}.', { status: response.status, 1: told ? `: ${told}` : '' }) };
 }
 
 /** A hook of the owner's own data: the channels never reach the hooks of customer or owner channels. */

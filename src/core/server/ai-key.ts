@@ -1,4 +1,4 @@
-import { ui } from '../../shared/index.js';
+import { beforeFullStop, ui } from '../../shared/index.js';
 import { isCloudProvider } from './args.js';
 import type { ProcessIo } from './io.js';
 
@@ -52,7 +52,7 @@ export async function runAiKey(provider: string, io: ProcessIo, deps: AiKeyDeps)
     return 0;
   }
   // The provider's message ends a sentence of its own; the line adds the full stop itself.
-  const message = result.message ? withoutKey(result.message, key).replace(/\.\s*$/, '') : ui('không rõ');
+  const message = result.message ? beforeFullStop(withoutKey(result.message, key)) : ui('không rõ');
   io.out(ui('Đã cất key {label} nhưng hãng báo lỗi: {message}. Sửa phía hãng rồi chạy lại lệnh này.', { label, message }));
   return 1;
 }

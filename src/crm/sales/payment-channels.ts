@@ -58,12 +58,12 @@ export function registerPaymentChannels(): void {
     const db = getDb();
     const q = getQuotationDetail(db, id);
     const html = quotationPdfHtml(q, sellerName(db), paymentQrHtml(db, q.total, q.quotation_code));
-    return { path: await printHtml(html, q.quotation_code, open ?? true) };
+    return printHtml(html, q.quotation_code, open ?? true);
   });
   handle('invoices:print', z.strictObject({ id: crmRecordId, open: z.boolean().optional() }), async ({ id, open }) => {
     const db = getDb();
     const inv = getInvoiceDetail(db, id);
     const html = invoicePdfHtml(inv, sellerName(db), paymentQrHtml(db, inv.amount_due, inv.invoice_number));
-    return { path: await printHtml(html, inv.invoice_number, open ?? true) };
+    return printHtml(html, inv.invoice_number, open ?? true);
   });
 }

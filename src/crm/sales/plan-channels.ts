@@ -68,7 +68,7 @@ function registerCreditNoteChannels(): void {
 function registerSubscriptionChannels(): void {
   handle(
     'subscriptions:list',
-    z.strictObject({ search, tab: word, company_id: optionalId, contact_id: optionalId, page, page_size: pageSize }),
+    z.strictObject({ search, tab: word, company_id: optionalId, contact_id: optionalId, billing_cycle: word, page, page_size: pageSize }),
     (query) => listSubscriptions(getDb(), query),
   );
   handle('subscriptions:create', z.strictObject({ ...planFields, invoice_item_id: optionalId }), (input) => createSubscription(getDb(), input));

@@ -105,9 +105,12 @@ describe('printing to Downloads', () => {
     fs.rmSync(downloads, { recursive: true, force: true });
   });
 
-  it('keeps the file inside Downloads whatever the base name, and closes every print context', async () => {
-    const file = await printHtml('<!doctype html><meta charset="utf-8"><p>Xin chào <img src="http://127.0.0.1:9/x.png"></p>', '../../etc/Q-202611-001');
-    expect(path.dirname(file)).toBe(downloads);
+  it('keeps the file inside Downloads whatever the base name, says when it replaced one of its name, and closes every print context', async () => {
+    const page = '<!doctype html><meta charset="utf-8"><p>Xin chào <img src="http://127.0.0.1:9/x.png"></p>';
+    const { path: file, replaced } = await printHtml(page, '../../etc/Q-202611-001');
+    expect([path.dirname(file), replaced]).toEqual([downloads, false]);
+    expect(await printHtml(page, '../../etc/Q-202611-001', false)).toEqual({ path: file, replaced: true });
+    expect(fs.readdirSync(downloads)).toEqual(['_.._etc_Q-202611-001.pdf']);
     expect(path.basename(file)).toBe('_.._etc_Q-202611-001.pdf');
     expect(execFileSync('pdftotext', [file, '-'], { encoding: 'utf8' })).toContain('Xin chào');
     expect(printContextsOpen()).toBe(0);
@@ -125,11 +128,11 @@ describe('printing to Downloads', () => {
     process.env.HOME = home;
     process.env.XDG_CONFIG_HOME = path.join(home, '.config');
     try {
-      expect(path.dirname(await printHtml('<p>Báo giá</p>', 'Q-1'))).toBe(path.join(home, 'Downloads'));
+      expect(path.dirname((await printHtml('<p>Báo giá</p>', 'Q-1')).path)).toBe(path.join(home, 'Downloads'));
       // A Vietnamese desktop names its folder in user-dirs.dirs; that one is made and used.
       fs.mkdirSync(path.join(home, '.config'), { recursive: true });
       fs.writeFileSync(path.join(home, '.config', 'user-dirs.dirs'), 'XDG_DESKTOP_DIR="$HOME/Màn hình nền"\nXDG_DOWNLOAD_DIR="$HOME/Tải về"\n');
-      const file = await printHtml('<p>Báo giá</p>', 'Q-2');
+      const { path: file } = await printHtml('<p>Báo giá</p>', 'Q-2');
       expect([path.dirname(file), fs.statSync(file).size > 0]).toEqual([path.join(home, 'Tải về'), true]);
     } finally {
       process.env.HOME = before.HOME;

@@ -211,11 +211,17 @@ export function invoicePdfHtml(inv: InvoiceDetail, seller: string, payment = '')
 
 export const PDF_FAILED = 'Không tạo được PDF. Thử lại sau.';
 
+/** A PDF written to Downloads: its path, and whether it took the place of a file of the same name. */
+export interface PrintedPdf {
+  path: string;
+  replaced: boolean;
+}
+
 /**
  * Writes the page as "{base}.pdf" in Downloads (replacing one of that name), opens it in the PDF viewer
- * unless `open` is false (a copy only downloaded), and answers its path.
+ * unless `open` is false (a copy only downloaded), and answers its path and whether it replaced a file.
  */
-export async function printHtml(html: string, base: string, open = true): Promise<string> {
+export async function printHtml(html: string, base: string, open = true): Promise<PrintedPdf> {
   const name = `${safeFileName(base, 'tai-lieu')}.pdf`;
   let temp: string | null = null;
   try {
@@ -225,6 +231,7 @@ export async function printHtml(html: string, base: string, open = true): Promis
     const target = path.join(dir, name);
     temp = path.join(dir, `.${randomUUID()}.pdf.part`);
     fs.writeFileSync(temp, pdf, { flag: 'wx', mode: 0o644 });
+    const replaced = fs.existsSync(target);
     fs.renameSync(temp, target);
     temp = null;
     // Opened without waiting; a machine without a desktop refuses, which changes nothing here.
@@ -233,7 +240,7 @@ export async function printHtml(html: string, base: string, open = true): Promis
         .then(() => desktopShell().openPath(target))
         .catch(() => undefined);
     }
-    return target;
+    return { path: target, replaced };
   } catch (error) {
     if (temp) fs.rmSync(temp, { force: true });
     logger.warn('sales_doc.pdf_failed', { error: (error as Error)?.message ?? String(error) });

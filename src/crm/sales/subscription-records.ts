@@ -213,6 +213,7 @@ export interface SubscriptionQuery {
   tab?: string | null;
   company_id?: string | null;
   contact_id?: string | null;
+  billing_cycle?: string | null;
   page?: number;
   page_size?: number;
 }
@@ -246,7 +247,7 @@ export function listSubscriptions(db: Database, query: SubscriptionQuery = {}): 
   const tab = query.tab ?? 'all';
   const condition = tabCondition(tab, addDaysYmd(localYmd(), getSubscriptionSettings(db).renewal_notice_days), params);
   if (condition !== null) where.push(condition);
-  equalFilters(where, params, [['s.company_id', query.company_id], ['s.contact_id', query.contact_id]]);
+  equalFilters(where, params, [['s.company_id', query.company_id], ['s.contact_id', query.contact_id], ['s.billing_cycle', query.billing_cycle]]);
   const filter = `WHERE ${where.join(' AND ')}`;
   const from = `FROM crm_subscriptions s LEFT JOIN crm_companies co ON co.id = s.company_id LEFT JOIN crm_contacts ct ON ct.id = s.contact_id
     LEFT JOIN crm_products p ON p.id = s.product_id`;

@@ -201,9 +201,9 @@ describe('the renewal pass', () => {
 });
 
 describe('the list', () => {
-  it('filters by tab and search and orders past-due plans first', () => {
+  it('filters by tab, cycle and search and orders past-due plans first', () => {
     plan({ name: 'Trễ', start_date: '2025-12-10' });
-    plan({ name: 'Sau', start_date: '2026-06-01' });
+    plan({ name: 'Sau', start_date: '2026-06-01', billing_cycle: 'yearly' });
     const paused = plan({ name: 'Nghỉ', start_date: '2026-01-01' });
     subscriptionAction(db, paused.id, 'pause');
     processRenewals(db, NOW);
@@ -212,6 +212,8 @@ describe('the list', () => {
     expect(names({ tab: 'renewal' })).toEqual(['Trễ']);
     expect(names({ tab: 'active' })).toEqual(['Trễ', 'Sau']);
     expect(names({ tab: 'paused' })).toEqual(['Nghỉ']);
+    expect(names({ billing_cycle: 'yearly' })).toEqual(['Sau']);
+    expect(names({ tab: 'paused', billing_cycle: 'yearly' })).toEqual([]);
     expect(names({ search: 'an phát', page_size: 1 })).toHaveLength(1);
     expect(listSubscriptions(db, { search: 'An Phát', page_size: 1 }).total).toBe(3);
     expect(names({ search: '%' })).toEqual([]);

@@ -8,7 +8,7 @@ import { argsForCard, resultText } from './results.js';
 import { readConfig, updateStoredServer, type McpServer } from './store.js';
 import { assistantToolNames, effectiveMode, keptTools, storedTool } from './tools.js';
 import { registerWorkConnectors, setMcpHost, workConnectors } from '../ports.js';
-import { useMcpOpener } from './connection.js';
+import { ensureClient, resetMcpConnection, useMcpOpener } from './connection.js';
 
 const store = useMcpStore();
 let db: Database;
@@ -114,6 +114,25 @@ describe('registry and management', () => {
       );
     } finally {
       setMcpHost({ platform: process.platform, appVersion: '1.0.0' });
+    }
+  });
+});
+
+describe('the tools the page counts', () => {
+  it('counts only the tools of servers that answer: none of one whose connection failed, though its tools stay listed', async () => {
+    useMcpOpener(async () => ({ listTools: async () => ({ tools: [{ name: 'find' }] }), callTool: async () => ({}), serverVersion: () => undefined, close: async () => undefined }));
+    try {
+      const { id } = addMcpServer(db, { name: 'A', transport: 'http', url: 'https://a.example/mcp' });
+      await expect.poll(() => mcpOverview(db)).toMatchObject({ servers: [{ status: 'connected' }], active_tools: 1 });
+      await resetMcpConnection(id);
+      useMcpOpener(async () => {
+        throw new Error('connect ECONNREFUSED');
+      });
+      await ensureClient(db, id).catch(() => undefined);
+      expect(mcpOverview(db)).toMatchObject({ servers: [{ status: 'error', tools: [{ name: 'find' }] }], active_tools: 0 });
+      expect(mcpEntries()).toHaveLength(1);
+    } finally {
+      useMcpOpener(null);
     }
   });
 });

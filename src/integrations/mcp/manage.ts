@@ -151,7 +151,10 @@ export function setMcpToolModes(db: Database, id: string, changes: readonly Tool
   return serverView(server);
 }
 
-/** The page's overview: every server's view, how many tools the assistant has, and the work-service connections. */
+/** The states of a server that answers, or will on the next call: one in error or waiting for a sign-in gives no tool. */
+const ANSWERING: ReadonlySet<ServerStatus> = new Set(['connected', 'idle']);
+
+/** The page's overview: every server's view, how many tools the assistant has of servers that answer, and the work-service connections. */
 export function mcpOverview(db: Database): {
   servers: McpServerView[];
   active_tools: number;
@@ -161,9 +164,11 @@ export function mcpOverview(db: Database): {
   pellum_token_page: string | null;
   pellum_hub: string | null;
 } {
+  const servers = listStoredServers(db).map(serverView);
+  const answering = new Set(servers.filter((s) => ANSWERING.has(s.status)).map((s) => s.id));
   return {
-    servers: listStoredServers(db).map(serverView),
-    active_tools: mcpEntries().length,
+    servers,
+    active_tools: mcpEntries().filter((e) => answering.has(e.server_id)).length,
     tessaly_works: workConnectors().tessalyWorks(db),
     tessaly_hub: workConnectors().tessalyHub(),
     pellum_cdps: workConnectors().pellumCdps(db),

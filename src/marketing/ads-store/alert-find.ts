@@ -4,7 +4,7 @@
  * and campaigns whose cost per result or return on spend is far off the account's targets.
  */
 import type { Database } from '../../core/index.js';
-import { formatMetric, formatMoney, ui } from '../../shared/index.js';
+import { beforeFullStop, formatMetric, formatMoney, ui } from '../../shared/index.js';
 import type { AdIssue } from '../ads/index.js';
 import { accountInfo, type AdAccountRow } from './accounts.js';
 import type { AdsDeps } from './clients.js';
@@ -139,7 +139,7 @@ function issueFindings(db: Database, account: AdAccountRow, issues: readonly AdI
       kind: 'ad_disapproved',
       object_key: `ad:${issue.platform_id}`,
       severity: 'amber' as const,
-      message: issue.reasons.length > 0 ? ui('Quảng cáo «{name}» bị từ chối: {reasons}.', { name: issue.name, reasons: issue.reasons.join('; ') }) : ui('Quảng cáo «{name}» bị từ chối.', { name: issue.name }),
+      message: issue.reasons.length > 0 ? ui('Quảng cáo «{name}» bị từ chối: {reasons}.', { name: issue.name, reasons: issue.reasons.map(beforeFullStop).join('; ') }) : ui('Quảng cáo «{name}» bị từ chối.', { name: issue.name }),
       object: { level: 'ad', platform_id: issue.platform_id, name: issue.name },
       pause: null,
       reasons: issue.reasons,

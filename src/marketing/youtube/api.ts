@@ -7,6 +7,7 @@ import { AppError, logger, ui } from '../../core/index.js';
 import { markChannelReconnect, saveChannelFeatures } from './store.js';
 import { quotaUsed, spend, YOUTUBE_DAILY_QUOTA } from './quota.js';
 import type { YouTubeDeps, YouTubeService } from './deps.js';
+import { beforeFullStop } from '../../shared/index.js';
 
 export const HTTP_TIMEOUT_MS = 30_000;
 
@@ -102,7 +103,8 @@ export function failure(status: number, body: unknown, caller: string | YouTubeC
   }
   if (reason === 'youtubeSignupRequired' || reason === 'channelNotFound') return noChannelError(title);
   if (status === 404) return new AppError('not_found', ui('Không thấy video / bình luận này trên YouTube nữa.'));
-  return new AppError('youtube_failed', ui('YouTube báo lỗi{detail}.', { detail: message ? `: ${message}` : ui(' (mã {status})', { status }) }));
+  const told = beforeFullStop(message);
+  return new AppError('youtube_failed', ui('YouTube báo lỗi{detail}.', { detail: told ? `: ${told}` : ui(' (mã {status})', { status }) }));
 }
 
 function addressOf(deps: YouTubeDeps, service: YouTubeService, path: string, request: YouTubeRequest): string {

@@ -26,7 +26,7 @@ const T = {
 /** Labels of the terminal guard's warning fields. */
 export const WARNING_LABELS: ReadonlySet<string> = new Set(['Cảnh báo', 'Lưu ý', 'Lệnh nguy hiểm']);
 
-const MONO = 'ui-monospace, SFMono-Regular, Menlo, Consolas, monospace';
+const MONO = 'var(--hv-font-mono)';
 
 export function useStopCommand() {
   return useMutation({ mutationFn: (id: string) => call<{ stopped: boolean }>('terminal:stop', { id }) });

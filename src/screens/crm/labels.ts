@@ -42,8 +42,11 @@ export const companyStatusOptions = (): Option[] => labelled(COMPANY_STATUSES, R
 export const contactRelationshipOptions = (): Option[] => labelled(CONTACT_RELATIONSHIPS, RELATIONSHIP);
 export const companyRelationshipOptions = (): Option[] => labelled(COMPANY_RELATIONSHIPS, RELATIONSHIP);
 export const companySizeOptions = (): Option[] => COMPANY_SIZES.map((size) => ({ value: size, label: size }));
-export const lifecycleOptions = (): Option[] => LIFECYCLE_STAGES.map((stage) => ({ value: stage, label: tr(LIFECYCLE_LABELS[stage]) }));
-export const tierOptions = (): Option<(typeof TIERS)[number]>[] => TIERS.map((tier) => ({ value: tier, label: tr(TIER_LABELS[tier]) }));
+/** The options of a fixed list whose labels are the back end's own texts, in the window's language. */
+export const shownOptions = <V extends string>(values: readonly V[], labels: Readonly<Record<V, string>>): Option<V>[] => values.map((value) => ({ value, label: tr(labels[value]) }));
+
+export const lifecycleOptions = (): Option[] => shownOptions(LIFECYCLE_STAGES, LIFECYCLE_LABELS);
+export const tierOptions = (): Option<(typeof TIERS)[number]>[] => shownOptions(TIERS, TIER_LABELS);
 export const dealTypeOptions = (): Option[] => labelled(DEAL_TYPES, DEAL_TYPE);
 export const commitOptions = (): Option[] => labelled(DEAL_COMMITMENTS, COMMIT);
 

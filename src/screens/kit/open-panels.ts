@@ -1,7 +1,8 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type RefObject } from 'react';
+import type { Box } from './action-rows.js';
 
-// The panels open at the window's right edge (`SlidePanel`), so that what floats above the page (the
-// toasts) can stand beside them instead of over their header and action rows.
+// The panels open at the window's right edge (`SlidePanel`, an editor's docked side panel), so that what
+// floats above the page (the toasts) can stand beside them instead of over their controls.
 
 const panels = new Set<HTMLElement>();
 const listeners = new Set<() => void>();
@@ -19,29 +20,63 @@ export function notePanel(el: HTMLElement): () => void {
   };
 }
 
-/** The left edge, in pixels, of the widest panel open at the right edge, or null while none is open. */
-export function panelsLeft(): number | null {
-  let left: number | null = null;
-  for (const el of panels) {
-    const x = el.getBoundingClientRect().left;
-    if (left === null || x < left) left = x;
-  }
-  return left;
+/** Where the widest panel open at the right edge begins, in pixels from the window's left and top. */
+export interface PanelsEdge {
+  readonly left: number;
+  readonly top: number;
 }
 
-/** `panelsLeft`, kept current as panels open, close and the window changes size. */
-export function usePanelsLeft(): number | null {
-  const [left, setLeft] = useState<number | null>(panelsLeft);
+/** The edge of the widest panel open at the right edge, or null while none is open. */
+export function panelsEdge(): PanelsEdge | null {
+  let edge: PanelsEdge | null = null;
+  for (const el of panels) {
+    const { left, top } = el.getBoundingClientRect();
+    if (edge === null || left < edge.left) edge = { left, top };
+  }
+  return edge;
+}
+
+const sameEdge = (a: PanelsEdge | null, b: PanelsEdge | null): boolean => a === b || (a !== null && b !== null && a.left === b.left && a.top === b.top);
+
+/** Notes the element of `box` as a panel while `open` holds (a side panel docked at the right of its page). */
+export function useNotedPanel(box: RefObject<HTMLElement | null>, open = true): void {
+  useEffect(() => (open && box.current ? notePanel(box.current) : undefined), [open, box]);
+}
+
+/** What a press can reach inside the open panels: buttons, links, fields and the like. */
+const CONTROL = 'button, a[href], input, select, textarea, summary, [role="button"], [role="link"], [role="tab"], [role="switch"], [role="checkbox"], [role="radio"], [contenteditable="true"]';
+
+/** The boxes of the controls shown in the open panels. */
+export function panelControlBoxes(): Box[] {
+  const boxes: Box[] = [];
+  for (const panel of panels) {
+    for (const el of panel.querySelectorAll(CONTROL)) {
+      const box = el.getBoundingClientRect();
+      if (box.width > 0 && box.height > 0) boxes.push(box);
+    }
+  }
+  return boxes;
+}
+
+/** `panelsEdge`, kept current as panels open, close and the window changes size. */
+export function usePanelsEdge(): PanelsEdge | null {
+  const [edge, setEdge] = useState<PanelsEdge | null>(panelsEdge);
   useEffect(() => {
-    // A panel slides in: its place is read once it has settled.
-    const read = (): void => void requestAnimationFrame(() => setLeft(panelsLeft()));
+    // A panel slides in: its place is read a frame after it opens, and again once its entry has ended.
+    const read = (): void =>
+      void requestAnimationFrame(() => {
+        const next = panelsEdge();
+        setEdge((held) => (sameEdge(held, next) ? held : next));
+      });
     listeners.add(read);
     window.addEventListener('resize', read);
+    document.addEventListener('animationend', read, true);
     read();
     return () => {
       listeners.delete(read);
       window.removeEventListener('resize', read);
+      document.removeEventListener('animationend', read, true);
     };
   }, []);
-  return left;
+  return edge;
 }

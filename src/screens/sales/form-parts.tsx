@@ -8,12 +8,14 @@ import { MoneyInput, PercentInput } from '../kit/NumberInput.js';
 import { errorMessage } from '../shell/ipc.js';
 import { tx, type TextDescriptor } from '../shell/i18n/text.js';
 import { RecordPicker } from '../crm/RecordPicker.js';
+import { shownOptions } from '../crm/labels.js';
+import type { FilterFieldLike } from '../crm/lists/FilterBar.js';
 import { useInvalidateCrm } from '../crm/queries.js';
 import { discountRules } from './promotions/model.js';
 
 // Pieces the promotion, coupon and plan panels share: their one error line, a picked record with its clear
-// button, a discount box (a percentage or an amount), the save by "first failing check wins", and a tab kept
-// in the page address.
+// button, a discount box (a percentage or an amount), the save by "first failing check wins", a tab kept
+// in the page address, and the one-choice filter of a sales list.
 
 /** The form's one error line: a check's text or the back end's refusal. */
 export function FormErrorLine({ text }: { text: string | null }): ReactElement | null {
@@ -114,4 +116,9 @@ export function useTabParam<K extends string>(read: (value: string | null) => K)
     [setParams],
   );
   return [read(params.get('tab')), choose];
+}
+
+/** A sales list's filter `key` (its status, its cycle) as one choice among the back end's fixed list and labels. */
+export function choiceFilter<V extends string>(key: string, label: string, values: readonly V[], labels: Readonly<Record<V, string>>): FilterFieldLike {
+  return { key, label, kind: 'select', options: shownOptions(values, labels) };
 }

@@ -1,6 +1,6 @@
 import { ScanText } from 'lucide-react';
 import { useState, type ReactElement } from 'react';
-import { QUOTATION_STATUS_LABELS, invoiceStatusLabel, type QuotationStatus } from '../../shared/index.js';
+import { INVOICE_STATUSES, INVOICE_STATUS_LABELS, QUOTATION_STATUSES, QUOTATION_STATUS_LABELS, invoiceStatusLabel, type QuotationStatus } from '../../shared/index.js';
 import { Button } from '../kit/Button.js';
 import { Modal } from '../kit/Modal.js';
 import { fmtDate, fmtMoney } from '../shell/format.js';
@@ -11,6 +11,7 @@ import { useRecordDrawers } from '../crm/drawers/state.js';
 import { RecordPage } from '../crm/pages/pages.js';
 import { RecordTable, type Column, type ListRow } from '../crm/pages/RecordTable.js';
 import { SalesDocEditor, type StoredDoc } from './docs/SalesDocEditor.js';
+import { choiceFilter } from './form-parts.js';
 import { BankPasteBox, TransferSummary } from './invoices/bank.js';
 import type { Transfer, TransferMatch } from './invoices/model.js';
 import { PaymentFromBank } from './invoices/PaymentModal.js';
@@ -146,9 +147,10 @@ export function QuotationsPage(): ReactElement {
     { key: 'issue_date', label: t(T.issue), cell: (r) => fmtDate(r.issue_date) },
     { key: 'total', label: t(T.total), cell: (r) => fmtMoney(r.total), align: 'right' },
   ];
+  const filters = [choiceFilter('status', t(T.status), QUOTATION_STATUSES, QUOTATION_STATUS_LABELS)];
   return (
     <RecordPage title={t(T.quotations)} addLabel={t(T.newQuotation)} onAdd={() => setAdding(true)}>
-      <RecordTable entity="quotation" channel="quotations:list" columns={columns} label={t(T.quotations)} emptyHint={t(T.quotationsHint)} onOpen={(r) => drawers.openQuotation(r.id)} />
+      <RecordTable entity="quotation" channel="quotations:list" columns={columns} label={t(T.quotations)} emptyHint={t(T.quotationsHint)} onOpen={(r) => drawers.openQuotation(r.id)} filterFields={filters} />
       {adding ? <SalesDocEditor mode="quotation" onClose={() => setAdding(false)} onSaved={(doc: StoredDoc) => drawers.openQuotation(doc.id)} /> : null}
     </RecordPage>
   );
@@ -198,6 +200,7 @@ export function InvoicesPage(): ReactElement {
     { key: 'total', label: t(T.total), cell: (r) => fmtMoney(r.total), align: 'right' },
     { key: 'amount_due', label: t(T.due), cell: (r) => (r.status === 'void' ? '—' : fmtMoney(r.amount_due)), align: 'right' },
   ];
+  const filters = [choiceFilter('status', t(T.status), INVOICE_STATUSES, INVOICE_STATUS_LABELS)];
   return (
     <RecordPage
       title={t(T.invoices)}
@@ -211,7 +214,7 @@ export function InvoicesPage(): ReactElement {
     >
       <Tabs label={t(T.views)} value={view} onChange={setView} items={[{ key: 'orders', label: t(T.orders) }, { key: 'credits', label: t(T.credits) }]} />
       {view === 'orders' ? (
-        <RecordTable entity="invoice" channel="invoices:list" columns={columns} label={t(T.invoices)} emptyHint={t(T.invoicesHint)} onOpen={(r) => drawers.openInvoice(r.id)} />
+        <RecordTable entity="invoice" channel="invoices:list" columns={columns} label={t(T.invoices)} emptyHint={t(T.invoicesHint)} onOpen={(r) => drawers.openInvoice(r.id)} filterFields={filters} />
       ) : (
         <CreditNotesList />
       )}

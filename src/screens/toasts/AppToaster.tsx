@@ -1,15 +1,18 @@
-import { useEffect, useState, type ReactElement } from 'react';
+import { useEffect, useRef, useState, type ReactElement, type RefObject } from 'react';
 import { toast, Toaster, useSonner } from 'sonner';
 import { useBrowserViewRect } from '../browser-state/view-rect.js';
 import { actionRowsBottom } from '../kit/action-rows.js';
-import { usePanelsLeft } from '../kit/open-panels.js';
+import { panelControlBoxes, usePanelsEdge } from '../kit/open-panels.js';
 import { useTx } from '../shell/i18n/provider.js';
 import { useTheme } from '../shell/theme/runtime.js';
 import { msg } from '../shell/i18n/text.js';
 import { toastGate } from './gate.js';
 import { activeToastIds } from './install.js';
 import { toastsOverLimit, TOASTS_ON_SCREEN } from './limit.js';
-import { TOAST_WIDTH_PX, toasterPlacement, toasterRight } from './placement.js';
+import { clearTop, columnTop, TOAST_WIDTH_PX, toasterColumn, toasterPlacement, type ToasterColumn } from './placement.js';
+
+/** About the height of a toast of one line, before the area has drawn one to measure. */
+const ONE_LINE_TOAST_PX = 56;
 
 const T = {
   close: msg('Đóng'),
@@ -43,26 +46,46 @@ function ToastWatch({ onChange }: { onChange: (toasts: readonly unknown[]) => vo
   return null;
 }
 
+/** The height the shown toasts of the area in `host` take together; a one-line toast's before any is drawn. */
+function stackHeight(host: HTMLElement | null): number {
+  const boxes = [...(host?.querySelectorAll('[data-sonner-toast]:not([data-removed="true"])') ?? [])].map((t) => t.getBoundingClientRect());
+  if (boxes.length === 0) return ONE_LINE_TOAST_PX;
+  return Math.ceil(Math.max(...boxes.map((b) => b.bottom)) - Math.min(...boxes.map((b) => b.top)));
+}
+
 /**
- * The bottom edge of the page's action rows under the toast column `right` pixels from the right edge, read
- * while toasts are on screen: whenever one is raised or goes, a frame later (a page that just opened draws its
- * rows), whenever the page draws or drops elements, and whenever the page scrolls or the window changes size.
+ * The column's top edge, read from the page: below the top bar and the page's action rows under the column or,
+ * over a panel, clear of the panel's controls that the stack would cover.
  */
-function useActionRowsBottom(right: number): { bottom: number | null; onToasts: (toasts: readonly unknown[]) => void } {
+function readTop({ right, overPanelFrom }: Pick<ToasterColumn, 'right' | 'overPanelFrom'>, host: HTMLElement | null): number {
+  if (overPanelFrom === null) return columnTop(actionRowsBottom(right, TOAST_WIDTH_PX));
+  const edge = window.innerWidth - right;
+  return clearTop(panelControlBoxes(), edge - TOAST_WIDTH_PX, edge, overPanelFrom, stackHeight(host), window.innerHeight);
+}
+
+/**
+ * The column's top edge, read while toasts are on screen: whenever one is raised or goes, a frame later (a page
+ * that just opened draws its rows), whenever the page draws or drops elements, when a panel's entry ends, and
+ * whenever the page scrolls or the window changes size.
+ */
+function useColumnTop(column: ToasterColumn, host: RefObject<HTMLElement | null>): { top: number; onToasts: (toasts: readonly unknown[]) => void } {
   const [toasts, setToasts] = useState<readonly unknown[]>([]);
-  const [bottom, setBottom] = useState<number | null>(null);
+  const [top, setTop] = useState<number>(() => columnTop(null));
   const shown = toasts.length > 0;
+  const { right, overPanelFrom } = column;
   useEffect(() => {
     if (!shown) return;
+    const place = { right, overPanelFrom };
     let frame = 0;
     const read = (): void => {
       cancelAnimationFrame(frame);
-      frame = requestAnimationFrame(() => setBottom(actionRowsBottom(right, TOAST_WIDTH_PX)));
+      frame = requestAnimationFrame(() => setTop(readTop(place, host.current)));
     };
-    setBottom(actionRowsBottom(right, TOAST_WIDTH_PX));
+    setTop(readTop(place, host.current));
     read();
     window.addEventListener('scroll', read, true);
     window.addEventListener('resize', read);
+    document.addEventListener('animationend', read, true);
     // A row drawn while a toast is up (a mail opened under a «sent» toast) moves the toasts down too.
     const drawn = new MutationObserver(read);
     drawn.observe(document.body, { childList: true, subtree: true });
@@ -71,23 +94,26 @@ function useActionRowsBottom(right: number): { bottom: number | null; onToasts: 
       cancelAnimationFrame(frame);
       window.removeEventListener('scroll', read, true);
       window.removeEventListener('resize', read);
+      document.removeEventListener('animationend', read, true);
     };
-  }, [shown, toasts, right]);
-  return { bottom, onToasts: setToasts };
+  }, [shown, toasts, right, overPanelFrom, host]);
+  return { top, onToasts: setToasts };
 }
 
-/** The window's one toast area, kept clear of the agent browser's view, of an open side panel and of the page's action rows. */
+/** The window's one toast area, kept clear of the agent browser's view, of open panels and their controls, and of the page's action rows. */
 export function AppToaster(): ReactElement {
   const t = useTx();
   const view = useBrowserViewRect();
   const width = useWindowWidth();
-  const panelLeft = usePanelsLeft();
-  const rows = useActionRowsBottom(toasterRight(view, width, panelLeft));
-  const place = toasterPlacement(view, width, panelLeft, rows.bottom);
+  const panels = usePanelsEdge();
+  const host = useRef<HTMLDivElement>(null);
+  const column = toasterColumn(view, width, panels);
+  const top = useColumnTop(column, host);
+  const place = toasterPlacement(column, top.top);
   const { resolved } = useTheme();
   return (
-    <>
-      <ToastWatch onChange={rows.onToasts} />
+    <div ref={host}>
+      <ToastWatch onChange={top.onToasts} />
       <Toaster
         position={place.position}
         offset={place.offset}
@@ -100,6 +126,6 @@ export function AppToaster(): ReactElement {
         style={{ zIndex: 100000 }}
         toastOptions={{ className: 'halvo-toast', classNames: { closeButton: 'halvo-toast-close' }, closeButtonAriaLabel: t(T.close) }}
       />
-    </>
+    </div>
   );
 }

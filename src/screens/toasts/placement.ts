@@ -1,4 +1,6 @@
 import type { ViewRect } from '../browser-state/view-rect.js';
+import type { Box } from '../kit/action-rows.js';
+import type { PanelsEdge } from '../kit/open-panels.js';
 
 /** A browser view whose left edge lies nearer than this to the window's left sends toasts to the bottom left. */
 export const NARROW_PX = 360;
@@ -8,32 +10,61 @@ export const GAP = 16;
 export const TOP_BAR_PX = 52;
 /** The toast column's width (the facility's own). */
 export const TOAST_WIDTH_PX = 356;
+/** The room kept between a toast and a control of the panel it stands over. */
+export const CONTROL_CLEARANCE = GAP / 2;
+
+/** Where the toast column stands across the window. */
+export interface ToasterColumn {
+  readonly position: 'top-right' | 'bottom-left';
+  /** Its distance from the window's right edge. */
+  readonly right: number;
+  /**
+   * Set when the open panels leave no room for the column beside them: the column then stands over them from
+   * this top edge down, clear of their controls.
+   */
+  readonly overPanelFrom: number | null;
+}
 
 export interface ToasterPlacement {
   readonly position: 'top-right' | 'bottom-left';
   readonly offset: { readonly top: number; readonly right: number; readonly bottom: number; readonly left: number };
 }
 
-/** The toast column's distance from the window's right edge: clear of the browser view and of a panel at the right. */
-export function toasterRight(view: ViewRect | null, windowWidth: number, panelLeft: number | null = null): number {
-  const edge = leftmostEdge(view, panelLeft);
-  return edge !== null ? Math.max(GAP, windowWidth - edge + GAP) : GAP;
+/**
+ * The toast column across a window `windowWidth` wide: clear of the agent browser's view and of the panels
+ * open at the right (`panels`, the edge of the widest), beside them while the room left of them takes the
+ * column, else over them.
+ */
+export function toasterColumn(view: ViewRect | null, windowWidth: number, panels: PanelsEdge | null = null): ToasterColumn {
+  if (panels === null) {
+    if (view === null) return { position: 'top-right', right: GAP, overPanelFrom: null };
+    return { position: view.x < NARROW_PX ? 'bottom-left' : 'top-right', right: Math.max(GAP, windowWidth - view.x + GAP), overPanelFrom: null };
+  }
+  const edge = Math.min(panels.left, view?.x ?? panels.left);
+  if (edge - 2 * GAP >= TOAST_WIDTH_PX) return { position: 'top-right', right: windowWidth - edge + GAP, overPanelFrom: null };
+  return { position: 'top-right', right: GAP, overPanelFrom: Math.max(0, panels.top) + GAP };
 }
 
-function leftmostEdge(view: ViewRect | null, panelLeft: number | null): number | null {
-  const edges = [view?.x, panelLeft ?? undefined].filter((x): x is number => typeof x === 'number');
-  return edges.length > 0 ? Math.min(...edges) : null;
-}
+/** The column's top edge at the top of the window: below the top bar and below the page's action rows under it (`rowsBottom`). */
+export const columnTop = (rowsBottom: number | null): number => Math.max(TOP_BAR_PX, rowsBottom ?? 0) + GAP;
 
 /**
- * Where the toast column stands, kept clear of the top bar, of the agent browser's native view, of a
- * panel open at the right edge (`panelLeft`, its left edge), whose header and action rows it would cover,
- * and of the page's own action rows under the column (`rowsBottom`, the lowest one's bottom edge).
+ * The first top edge from `from` down at which a stack `height` high, between `left` and `right`, meets none of
+ * the `controls` (kept `CONTROL_CLEARANCE` from each); `from` itself when the window `windowHeight` high has
+ * no such place.
  */
-export function toasterPlacement(view: ViewRect | null, windowWidth: number, panelLeft: number | null = null, rowsBottom: number | null = null): ToasterPlacement {
-  const edge = leftmostEdge(view, panelLeft);
-  const right = toasterRight(view, windowWidth, panelLeft);
-  const position = edge !== null && edge < NARROW_PX ? 'bottom-left' : 'top-right';
-  const top = Math.max(TOP_BAR_PX, rowsBottom ?? 0) + GAP;
-  return { position, offset: { top, right, bottom: GAP, left: GAP } };
+export function clearTop(controls: readonly Box[], left: number, right: number, from: number, height: number, windowHeight: number): number {
+  const under = controls.filter((c) => c.right > left && c.left < right && c.bottom > c.top).sort((a, b) => a.top - b.top);
+  let top = from;
+  // In the order of their tops, each control that the stack would touch moves it below that control; a
+  // control passed earlier ends above every later place, so one pass is enough.
+  for (const c of under) {
+    if (c.top - CONTROL_CLEARANCE < top + height && c.bottom + CONTROL_CLEARANCE > top) top = Math.ceil(c.bottom + CONTROL_CLEARANCE);
+  }
+  return top + height <= windowHeight - GAP ? top : from;
+}
+
+/** The facility's placement of the column at `top` pixels from the window's top. */
+export function toasterPlacement(column: ToasterColumn, top: number): ToasterPlacement {
+  return { position: column.position, offset: { top, right: column.right, bottom: GAP, left: GAP } };
 }

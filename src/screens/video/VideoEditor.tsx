@@ -6,6 +6,7 @@ import { itemLabel, itemOf, MOTION_LIMITS, placeClips, projectDuration, splitReq
 import { Button, buttonClass } from '../kit/Button.js';
 import { EmptyState } from '../kit/EmptyState.js';
 import { LoadingState } from '../kit/LoadingState.js';
+import { useNotedPanel } from '../kit/open-panels.js';
 import { errorMessage } from '../shell/ipc.js';
 import { useTx } from '../shell/i18n/provider.js';
 import { formatPlayhead } from './format.js';
@@ -146,6 +147,9 @@ function EditorSurface({ projectId, view, pulse }: SurfaceProps): ReactElement {
     void startMotionJob(projectId, order, tools);
   };
   const actions = useRef<ShortcutActions | null>(null);
+  // Toasts stand beside the docked panels, off their cards and fields.
+  const side = useRef<HTMLElement>(null);
+  useNotedPanel(side);
   actions.current = {
     togglePlay: () => clock.setPlaying(!clock.playing),
     undo: () => undo.mutate(undefined),
@@ -236,7 +240,7 @@ function EditorSurface({ projectId, view, pulse }: SurfaceProps): ReactElement {
           <Preview projectId={projectId} doc={shown} clock={clock} selectedId={selectedId} onSelect={setSelectedId} kit={previewKit} />
           {duration === 0 ? <p className="hv-editor-hint">{t(T.noClips)}</p> : null}
         </div>
-        <aside className="hv-editor-side" aria-label={t(T.panels)} data-slot="inspector">
+        <aside ref={side} className="hv-editor-side" aria-label={t(T.panels)} data-slot="inspector">
           <Inspector
             doc={doc}
             selectedId={selectedId}

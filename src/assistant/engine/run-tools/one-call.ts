@@ -11,7 +11,8 @@ import { recordMemberAccess } from '../../../team/index.js';
 import { findTool } from '../../tools/registry.js';
 import { permissionBlockReason } from '../../tools/block.js';
 import type { AssistantTool, ToolContext, ToolInput, AnyWriteTool } from '../../tools/types.js';
-import { callContext, isOffered, screenBatchOf } from './context.js';
+import { notOfferedText } from '../../tools/offer.js';
+import { callContext, isOffered, scopeOfContext, screenBatchOf } from './context.js';
 import { toolResult, type ToolCallPart, type ToolResultPart } from './result.js';
 import { makeBoundCard } from '../../tools/bound-card.js';
 
@@ -55,7 +56,7 @@ async function runOneToolCall(
 ): Promise<ToolResultPart> {
   ctx.signal?.throwIfAborted();
   if (!tool) return toolResult(call, `Tool not found: ${call.name}. Use only the tools you were given.`, true);
-  if (!isOffered(ctx, tool.name)) return toolResult(call, `Tool ${call.name} is not available in this conversation. Use only the tools you were given.`, true);
+  if (!isOffered(ctx, tool.name)) return toolResult(call, notOfferedText(tool.name, scopeOfContext(ctx)), true);
   const parsed = parseInput(tool, call.input);
   if (!parsed.ok) return toolResult(call, parsed.error, true);
   const blocked = permissionBlockReason(ctx.db, {

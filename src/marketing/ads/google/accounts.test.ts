@@ -234,8 +234,8 @@ describe("Google's failures", () => {
     [{ status: 500, html: '<html><body>Server Error</body></html>' }, 'ads_platform_error', 'Google Ads báo lỗi.'],
     [{ status: 401, html: '<html>denied</html>' }, 'google_reconnect', 'Google yêu cầu đăng nhập lại để dùng Google Ads. Vào Kết nối › Google Ads, bấm «Cấp quyền Google Ads».'],
     [{ status: 429 }, 'ads_rate_limited', 'Google Ads đang giới hạn số lượt gọi trong ngày. Thử lại sau.'],
-    [{ status: 500 }, 'ads_platform_error', 'Google Ads báo lỗi: An internal error has occurred. (INTERNAL_ERROR).'],
-    [{ status: 200, body: [{ results: [] }, { error: { code: 400, status: 'INVALID_ARGUMENT', message: 'Bad page.' } }] }, 'ads_platform_error', 'Google Ads báo lỗi: Bad page..'],
+    [{ status: 500 }, 'ads_platform_error', 'Google Ads báo lỗi: An internal error has occurred (INTERNAL_ERROR).'],
+    [{ status: 200, body: [{ results: [] }, { error: { code: 400, status: 'INVALID_ARGUMENT', message: 'Bad page.' } }] }, 'ads_platform_error', 'Google Ads báo lỗi: Bad page.'],
     [{ status: 200, html: 'not json' }, 'ads_unavailable', 'Chưa đọc được trả lời của Google Ads (mạng chập chờn). Thử lại sau ít phút.'],
   ])('%j gives %s without a cached listing', async (f, code, message) => {
     fault(f);

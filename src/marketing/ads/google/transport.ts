@@ -4,6 +4,7 @@
  */
 import { AppError, logger, ui } from '../../../core/index.js';
 import { API_VERSION, HTTP_TIMEOUT_MS, MAX_PAGES, cut, digits, notConfigured } from './constants.js';
+import { beforeFullStop } from '../../../shared/index.js';
 
 export interface GoogleAdsDeps {
   fetch: typeof fetch;
@@ -46,7 +47,8 @@ export function failure(error: Json, status: number): AppError {
   if (status === 403 || state === 'PERMISSION_DENIED') {
     return new AppError('ads_permission', ui('Tài khoản Google này không có quyền với tài khoản Google Ads đó{0}.', { 0: said ? ` (${said})` : '' }));
   }
-  return new AppError('ads_platform_error', ui('Google Ads báo lỗi{0}{1}.', { 0: said ? `: ${said}` : '', 1: reason ? ` (${reason})` : '' }));
+  const told = said ? beforeFullStop(said) : '';
+  return new AppError('ads_platform_error', ui('Google Ads báo lỗi{0}{1}.', { 0: told ? `: ${told}` : '', 1: reason ? ` (${reason})` : '' }));
 }
 
 export interface Transport {

@@ -10,6 +10,7 @@ import type { BrokerToken } from '../../../mail/index.js';
 import { DEFAULT_GRAPH_VERSION } from '../../social/index.js';
 import type { AdAccountRef } from '../contract.js';
 import type { MetaReports } from './report-job.js';
+import { beforeFullStop } from '../../../shared/index.js';
 
 export const HTTP_TIMEOUT_MS = 30_000;
 export const SLOW_CALL_MS = 5_000;
@@ -103,7 +104,8 @@ export function graphFailure(deps: FailureDeps, error: Json, status: number): Ap
   }
   const said = scrub(error.error_user_msg) ?? scrub(error.message);
   const subcode = typeof error.error_subcode === 'number' ? error.error_subcode : null;
-  return new AppError('ads_platform_error', ui('Meta báo lỗi{0} (mã {1}).', { 0: said ? `: ${said}` : '', 1: String(code ?? status) }), {
+  const told = said ? beforeFullStop(said) : '';
+  return new AppError('ads_platform_error', ui('Meta báo lỗi{0} (mã {1}).', { 0: told ? `: ${told}` : '', 1: String(code ?? status) }), {
     graph_code: code,
     graph_subcode: subcode,
     http_status: status,

@@ -7,6 +7,7 @@ import { AppError, logger, ui } from '../../../core/index.js';
 import type { BrokerToken } from '../../../mail/index.js';
 import { DEAD_TOKEN_CODES, RATE_LIMIT_CODES, createClient, idText, normalizeCampaign, type TiktokCampaign, type TiktokClient, type TiktokLead } from '../../tiktok/index.js';
 import type { AdAccountRef, AdChange, AdChildren, AdDailyStat, AdLeadSubmission, AdLevel, AdObject, AdObjectStatus, AdPlatformAccount, AdPlatformClient } from '../contract.js';
+import { beforeFullStop } from '../../../shared/index.js';
 
 export const TIKTOK_TIMEOUT_MS = 30_000;
 /** Forms read per lead pull. */
@@ -36,7 +37,8 @@ export function fail(deps: Pick<TiktokDeps, 'tokenDead'>, f: Failure): AppError 
     return new AppError('ads_reconnect', ui('TikTok yêu cầu kết nối lại (quyền hết hạn hoặc đã bị gỡ). Vào Kết nối › TikTok Ads, bấm «Kết nối lại».'));
   }
   if (code !== null && RATE_LIMIT_CODES.has(code)) return new AppError('ads_rate_limited', ui('TikTok đang giới hạn số lượt gọi. Thử lại sau ít phút.'));
-  return new AppError('ads_platform_error', ui('TikTok báo lỗi{0}{detail}.', { 0: said !== null ? `: ${said}` : '', detail: code !== null ? ` (mã ${code})` : '' }));
+  const told = said !== null ? beforeFullStop(said) : '';
+  return new AppError('ads_platform_error', ui('TikTok báo lỗi{0}{detail}.', { 0: told ? `: ${told}` : '', detail: code !== null ? ` (mã ${code})` : '' }));
 }
 
 const PENDING = { status: 'error', problem: 'Tài khoản TikTok Ads đang chờ TikTok duyệt.' };

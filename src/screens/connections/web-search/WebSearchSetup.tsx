@@ -33,6 +33,7 @@ const T = {
   test: msg('Tìm thử'),
   testLead: msg('Tìm 5 kết quả trên đúng nguồn bạn chọn, không dùng kết quả nhớ sẵn.'),
   query: msg('Từ khoá'),
+  queryExample: msg('Việt Nam'),
   provider: msg('Nguồn'),
   run: msg('Tìm thử'),
 };
@@ -161,7 +162,7 @@ function TestCard({ status }: { status: WebSearchStatus }): ReactElement {
     <SettingsCard icon={<Search size={18} />} title={t(T.test)} description={t(T.testLead)}>
       <form className="hv-websearch-test" onSubmit={submit}>
         <Field label={t(T.query)} htmlFor="web-test-query">
-          <Input id="web-test-query" initialText="" placeholder="Việt Nam" onTextChange={setQuery} maxLength={300} />
+          <Input id="web-test-query" initialText="" placeholder={t(T.queryExample)} onTextChange={setQuery} maxLength={300} />
         </Field>
         <Field label={t(T.provider)} htmlFor="web-test-provider">
           <Select inputId="web-test-provider" options={options} value={provider} onChange={setProvider} />

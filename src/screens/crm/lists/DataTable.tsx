@@ -120,6 +120,7 @@ export function DataTable<Row extends TableRow>(p: DataTableProps<Row>): ReactEl
           activeKey={views.activeKey}
           dirty={views.dirty}
           barShown={views.barShown}
+          filterable={!!p.filterBar}
           onSwitch={views.switchTo}
           onToggleBar={views.toggleBar}
           onSaveNew={views.saveNew}

@@ -31,6 +31,8 @@ export interface ViewsBarProps {
   activeKey: string;
   dirty: boolean;
   barShown: boolean;
+  /** Whether the list has filters: without any, no «Bộ lọc» is offered. */
+  filterable: boolean;
   onSwitch: (key: string) => void;
   onToggleBar: () => void;
   onSaveNew: (label: string) => void;
@@ -88,9 +90,11 @@ export function ViewsBar(p: ViewsBarProps): ReactElement {
       ))}
       {p.dirty ? <span className="hv-field-hint">{t(T.unsaved)}</span> : null}
       <span className="hv-crm-views-end">
-        <Button size="sm" variant={p.barShown ? 'secondary' : 'ghost'} aria-pressed={p.barShown} icon={<Filter size={14} aria-hidden="true" />} onClick={p.onToggleBar}>
-          {t(T.filters)}
-        </Button>
+        {p.filterable ? (
+          <Button size="sm" variant={p.barShown ? 'secondary' : 'ghost'} aria-pressed={p.barShown} icon={<Filter size={14} aria-hidden="true" />} onClick={p.onToggleBar}>
+            {t(T.filters)}
+          </Button>
+        ) : null}
         {naming ? (
           <form
             className="hv-crm-view-name"

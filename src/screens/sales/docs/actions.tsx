@@ -14,7 +14,12 @@ const T = {
   download: msg('Tải PDF'),
   printed: msg('Đã tạo bản in {0} trong thư mục Tải về.'),
   downloaded: msg('Đã lưu {0} vào thư mục Tải về.'),
+  reprinted: msg('Đã tạo bản in {0} trong thư mục Tải về, thay tệp cùng tên đã có.'),
+  redownloaded: msg('Đã lưu {0} vào thư mục Tải về, thay tệp cùng tên đã có.'),
 };
+
+/** What the toast of a print says: made or saved, and whether it took the place of a file of the same name. */
+const SAID = { print: [T.printed, T.reprinted], download: [T.downloaded, T.redownloaded] } as const;
 
 /**
  * A request of a document's drawer: on success the CRM and sales views are read again and `done` is
@@ -53,8 +58,8 @@ export function PrintButtons({ channel, id }: PrintButtonsProps): ReactElement {
   const run = async (kind: 'print' | 'download'): Promise<void> => {
     setBusy(kind);
     try {
-      const { path } = await call<{ path: string }>(channel, kind === 'print' ? { id } : { id, open: false });
-      toast.success(tx(kind === 'print' ? T.printed : T.downloaded, { 0: fileNameOf(path) }));
+      const { path, replaced } = await call<{ path: string; replaced?: boolean }>(channel, kind === 'print' ? { id } : { id, open: false });
+      toast.success(tx(SAID[kind][replaced ? 1 : 0], { 0: fileNameOf(path) }));
     } catch (error) {
       toast.error(errorMessage(error));
     } finally {

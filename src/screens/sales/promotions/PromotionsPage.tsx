@@ -1,7 +1,7 @@
 import { Pause, Play, Square, Ban } from 'lucide-react';
 import { useState, type ReactElement } from 'react';
 import { toast } from 'sonner';
-import { COUPON_STATUS_LABELS, PROMOTION_STATUS_LABELS, ruleLabel, type CouponStatus, type PromotionStatus } from '../../../shared/index.js';
+import { COUPON_STATUSES, COUPON_STATUS_LABELS, PROMOTION_STATUSES, PROMOTION_STATUS_LABELS, ruleLabel, type CouponStatus, type PromotionStatus } from '../../../shared/index.js';
 import { Button } from '../../kit/Button.js';
 import { Badge, type BadgeTone } from '../../kit/Card.js';
 import { useConfirm } from '../../kit/confirm.js';
@@ -14,7 +14,7 @@ import { tr } from '../../shell/i18n/tr.js';
 import { RecordPage } from '../../crm/pages/pages.js';
 import { RecordTable, type Column, type ListRow } from '../../crm/pages/RecordTable.js';
 import { useInvalidateCrm } from '../../crm/queries.js';
-import { useTabParam } from '../form-parts.js';
+import { choiceFilter, useTabParam } from '../form-parts.js';
 import { CompanyManagedNote } from '../../crm/sync/sync.js';
 import { CouponFormPanel } from './CouponFormPanel.js';
 import { couponRule, tabOf, type StoredCoupon, type StoredPromotion } from './model.js';
@@ -100,6 +100,7 @@ function ProgramsTab({ onEdit }: { onEdit: (p: StoredPromotion) => void }): Reac
       actions={actions}
       onDelete={(r) => call('promotions:delete', { id: r.id })}
       deleteConfirmLabel={(r) => tx(T.deleteProgram, { 0: r.name })}
+      filterFields={[choiceFilter('status', t(T.status), PROMOTION_STATUSES, PROMOTION_STATUS_LABELS)]}
     />
   );
 }
@@ -137,6 +138,7 @@ function CouponsTab({ onEdit }: { onEdit: (c: StoredCoupon) => void }): ReactEle
       actions={actions}
       onDelete={(r) => call('coupons:delete', { id: r.id })}
       deleteConfirmLabel={(r) => tx(T.deleteCoupon, { 0: r.code })}
+      filterFields={[choiceFilter('status', t(T.status), COUPON_STATUSES, COUPON_STATUS_LABELS)]}
     />
   );
 }

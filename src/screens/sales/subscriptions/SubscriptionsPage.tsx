@@ -1,7 +1,7 @@
 import { Ban, FilePlus2, Pause, Play, Settings2, UserX } from 'lucide-react';
 import { useEffect, useState, type ReactElement } from 'react';
 import { toast } from 'sonner';
-import { SUBSCRIPTION_CYCLE_LABELS, SUBSCRIPTION_STATUS_LABELS, SUBSCRIPTION_TABS, type SubscriptionCycle, type SubscriptionStatus, type SubscriptionTab } from '../../../shared/index.js';
+import { SUBSCRIPTION_CYCLES, SUBSCRIPTION_CYCLE_LABELS, SUBSCRIPTION_STATUS_LABELS, SUBSCRIPTION_TABS, type SubscriptionCycle, type SubscriptionStatus, type SubscriptionTab } from '../../../shared/index.js';
 import { Button } from '../../kit/Button.js';
 import { Badge, type BadgeTone } from '../../kit/Card.js';
 import { useConfirm } from '../../kit/confirm.js';
@@ -15,7 +15,7 @@ import { useRecordDrawers } from '../../crm/drawers/state.js';
 import { RecordPage } from '../../crm/pages/pages.js';
 import { RecordTable, type Column, type ListRow } from '../../crm/pages/RecordTable.js';
 import { useInvalidateCrm } from '../../crm/queries.js';
-import { useTabParam } from '../form-parts.js';
+import { choiceFilter, useTabParam } from '../form-parts.js';
 import { CancelPlanModal } from './CancelPlanModal.js';
 import { actionsFor, planTabOf, type PlanAction, type PlanRow } from './model.js';
 import { RenewalSettingsModal } from './RenewalSettingsModal.js';
@@ -113,6 +113,7 @@ export function SubscriptionsPage(): ReactElement {
       cell: (r) => <Badge tone={STATUS_TONE[r.status] ?? 'neutral'}>{Object.hasOwn(SUBSCRIPTION_STATUS_LABELS, r.status) ? tr(SUBSCRIPTION_STATUS_LABELS[r.status as SubscriptionStatus]) : r.status}</Badge>,
     },
   ];
+  const cycles = [choiceFilter('billing_cycle', t(T.cycle), SUBSCRIPTION_CYCLES, SUBSCRIPTION_CYCLE_LABELS)];
   const actions = (row: Row): ReactElement => (
     <span className="hv-inline-actions" data-testid="plan-actions" onClick={(e) => e.stopPropagation()} onKeyDown={(e) => e.stopPropagation()}>
       {actionsFor(row).map((action) => {
@@ -135,7 +136,7 @@ export function SubscriptionsPage(): ReactElement {
     >
       <Tabs label={t(T.tabs)} value={tab} onChange={choose} items={SUBSCRIPTION_TABS.map((key) => ({ key, label: t(TAB_LABEL[key]) }))} />
       <div data-testid={`plans-${tab}`}>
-        <RecordTable key={tab} entity="subscription" channel="subscriptions:list" query={{ tab }} columns={columns} label={t(T.title)} emptyHint={t(T.hint)} onOpen={(row) => setPanel({ plan: row })} actions={actions} />
+        <RecordTable key={tab} entity="subscription" channel="subscriptions:list" query={{ tab }} columns={columns} label={t(T.title)} emptyHint={t(T.hint)} onOpen={(row) => setPanel({ plan: row })} actions={actions} filterFields={cycles} />
       </div>
       <SubscriptionFormPanel open={panel !== null} plan={panel?.plan ?? null} onClose={() => setPanel(null)} />
       {settings ? <RenewalSettingsModal onClose={() => setSettings(false)} /> : null}

@@ -60,6 +60,7 @@ const T = {
   sheet: msg('Trang «{0}»: {1} dòng · {2} mới · {3} đã có'),
   sheetIssues: msg(' · {0} dòng lỗi'),
   columns: msg('Các cột của trang «{0}»'),
+  sheetIssueList: msg('Dòng lỗi của trang «{0}»'),
   mode: msg('Bản ghi đã có'),
   merge: msg('Gộp thông tin còn thiếu'),
   skip: msg('Bỏ qua'),
@@ -74,6 +75,19 @@ const T = {
 
 const label = (entity: Entity): string => (IMPORT_ENTITY_LABELS[entity] ? tx(IMPORT_ENTITY_LABELS[entity]) : entity);
 
+/** The failing rows of a sheet, each with its number and what is wrong in it, in a short scrolling list. */
+function IssueList({ issues, name }: { issues: ReadonlyArray<{ row: number; message: string }>; name?: string }): ReactElement | null {
+  const t = useTx();
+  if (issues.length === 0) return null;
+  return (
+    <ul className="hv-dp-issues" aria-label={name}>
+      {issues.map((issue, i) => (
+        <li key={`${issue.row}-${i}`}>{t(T.issue, { 0: issue.row, 1: tr(issue.message) })}</li>
+      ))}
+    </ul>
+  );
+}
+
 /** One block per imported kind: its counts, then its failing rows in a short scrolling list. */
 export function Results({ results, onClose }: { results: readonly ImportResult[]; onClose: () => void }): ReactElement {
   const t = useTx();
@@ -86,13 +100,7 @@ export function Results({ results, onClose }: { results: readonly ImportResult[]
             {t(T.line, { 0: fmtNumber(result.created), 1: fmtNumber(result.merged), 2: fmtNumber(result.skipped) })}
             {result.issues.length > 0 ? t(T.issues, { 0: fmtNumber(result.issues.length) }) : ''}
           </span>
-          {result.issues.length > 0 ? (
-            <ul className="hv-dp-issues">
-              {result.issues.map((issue, i) => (
-                <li key={`${issue.row}-${i}`}>{t(T.issue, { 0: issue.row, 1: tr(issue.message) })}</li>
-              ))}
-            </ul>
-          ) : null}
+          <IssueList issues={result.issues} />
         </section>
       ))}
       <div className="hv-dp-actions">
@@ -104,7 +112,7 @@ export function Results({ results, onClose }: { results: readonly ImportResult[]
   );
 }
 
-/** A workbook read as bytes, previewed, then imported once with the kinds and the mode chosen. */
+/** A workbook read as bytes, previewed with each sheet's failing rows, then imported once with the kinds and the mode chosen. */
 export function ImportModal({ open, onClose }: { open: boolean; onClose: () => void }): ReactElement | null {
   const t = useTx();
   const chooser = useRef<HTMLInputElement>(null);
@@ -206,6 +214,7 @@ export function ImportModal({ open, onClose }: { open: boolean; onClose: () => v
                         ))}
                       </ul>
                     ) : null}
+                    <IssueList issues={sheet.issues} name={t(T.sheetIssueList, { 0: sheet.sheet })} />
                   </li>
                 ))}
               </ul>

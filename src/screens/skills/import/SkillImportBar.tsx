@@ -3,7 +3,8 @@ import { useRef, useState, type ReactElement } from 'react';
 import { Button } from '../../kit/Button.js';
 import { Input } from '../../kit/Field.js';
 import { useTx } from '../../shell/i18n/provider.js';
-import { msg } from '../../shell/i18n/text.js';
+import { msg, type TextDescriptor } from '../../shell/i18n/text.js';
+import { skillSlug } from '../../../shared/index.js';
 import type { SkillImport } from './use-skill-import.js';
 
 const T = {
@@ -15,17 +16,16 @@ const T = {
   linkBox: msg('Đường dẫn https tới tệp SKILL.md'),
   linkGo: msg('Nhập'),
   linkCancel: msg('Huỷ'),
+  seedTitle: msg('Kỹ năng mới'),
+  seedDescription: msg('Khi nào trợ lý nên dùng kỹ năng này.'),
+  seedSteps: msg('Viết các bước trợ lý cần làm ở đây.'),
 };
 
-/** A new skill's starting text. */
-export const NEW_SKILL_TEMPLATE = `---
-name: ky-nang-moi
-title: "Kỹ năng mới"
-description: "Khi nào trợ lý nên dùng kỹ năng này."
----
-
-Viết các bước trợ lý cần làm ở đây.
-`;
+/** A new skill's starting text, in the page's language; its machine name is made from its title. */
+function newSkillTemplate(t: (d: TextDescriptor) => string): string {
+  const title = t(T.seedTitle);
+  return `---\nname: ${skillSlug(title)}\ntitle: "${title}"\ndescription: "${t(T.seedDescription)}"\n---\n\n${t(T.seedSteps)}\n`;
+}
 
 /** The skills page's ways in: a typed skill, skill files and archives from the page's chooser, and an https link. */
 export function SkillImportBar({ flow }: { flow: SkillImport }): ReactElement {
@@ -44,7 +44,7 @@ export function SkillImportBar({ flow }: { flow: SkillImport }): ReactElement {
   return (
     <div className="hv-skill-import">
       <div className="hv-skill-import-buttons">
-        <Button icon={<Plus size={16} aria-hidden="true" />} onClick={() => flow.openEditor({ id: null, content: NEW_SKILL_TEMPLATE, warnings: [] })}>
+        <Button icon={<Plus size={16} aria-hidden="true" />} onClick={() => flow.openEditor({ id: null, content: newSkillTemplate(t), warnings: [] })}>
           {t(T.add)}
         </Button>
         <Button icon={<FileUp size={16} aria-hidden="true" />} title={t(T.filesHint)} busy={flow.importing} disabled={flow.importing} onClick={() => input.current?.click()}>

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import { AppError, ui } from '../../../../core/index.js';
 import { ChannelApiError, answerJson, type ChannelDeps } from '../../contract.js';
+import { beforeFullStop } from '../../../../shared/index.js';
 
 // LINE's Messaging API: one call and its refusals.
 
@@ -35,7 +36,7 @@ export function lineFailure(error: unknown): AppError {
   if (error instanceof ChannelApiError) {
     if (error.status === 401) return new AppError('line_invalid_token', ui('LINE không nhận Channel access token này. Vào LINE Developers › kênh Messaging API › Issue để lấy token mới.'));
     if (error.status === 429) return new AppError('line_rate_limited', ui('LINE từ chối vì quá giới hạn (có thể đã hết hạn mức tin của tháng). Xem lại gói của tài khoản LINE.'));
-    const detail = error.message !== error.code ? `: ${error.message}` : ` (${error.status})`;
+    const detail = error.message !== error.code ? `: ${beforeFullStop(error.message)}` : ` (${error.status})`;
     return new AppError('line_failed', ui('LINE từ chối yêu cầu{detail}.', { detail }));
   }
   return new AppError('line_network', ui('Không kết nối được LINE. Kiểm tra mạng Internet rồi thử lại.'));

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import { AppError, isAppError, ui } from '../../../../core/index.js';
 import { ChannelApiError, answerJson, isChannelApiError, type ChannelDeps, type ChannelSecrets } from '../../contract.js';
+import { beforeFullStop } from '../../../../shared/index.js';
 
 // Twilio's REST API for the SMS channel, its failures as the owner reads them, and its request signature.
 
@@ -41,7 +42,7 @@ export function smsFailure(error: unknown): AppError {
     if (error.code === '21408') return new AppError('sms_geo', ui('Twilio chưa cho gửi SMS tới nước của số này: bật ở Twilio Console › Messaging › Settings › Geo permissions.'));
     if (error.code === '21610') return new AppError('sms_stopped', ui('Số này đã nhắn STOP cho số Twilio: nhắn START để nhận lại.'));
     if (error.status === 429) return new AppError('sms_rate_limited', ui('Twilio đang giới hạn. Đợi một lát rồi thử lại.'));
-    const detail = error.message !== error.code ? `: ${error.message.slice(0, MESSAGE_SHOWN)}` : ` (${error.code})`;
+    const detail = error.message !== error.code ? `: ${beforeFullStop(error.message.slice(0, MESSAGE_SHOWN))}` : ` (${error.code})`;
     return new AppError('sms_failed', ui('Twilio báo lỗi{detail}.', { detail }));
   }
   if (isAppError(error)) return error;
