@@ -57,7 +57,7 @@ const api = {
     return times[Math.floor(times.length / 2)]!;
   },
   mountCredit(): void {
-    mount(<CreditNoteModal order={{ id: 'inv1', items: [{ id: 'l1', description: 'Áo thun', quantity: 1_000 }], credit_notes: [] }} onClose={() => undefined} />);
+    mount(<CreditNoteModal order={{ id: 'inv1', items: [{ id: 'l1', description: 'Áo thun', quantity: 10_000_000_000 }], credit_notes: [] }} onClose={() => undefined} />);
   },
   previewRequests(): number {
     return halvo.calls.filter((c) => c.channel === 'credit-notes:preview').length;
