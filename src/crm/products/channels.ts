@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { getDb, handle } from '../../core/index.js';
+import { getDb, handle, ui } from '../../core/index.js';
 import { CRM_NAME_MAX, CRM_NOTES_MAX, PRODUCT_CATEGORY_NAME_MAX, PRODUCT_SKU_MAX, PRODUCT_UNIT_MAX, textField } from '../../shared/index.js';
 import { crmRecordId, line } from '../records/record-schemas.js';
 import { createCategory, deleteCategory, listCategories, updateCategory } from './categories.js';
@@ -52,8 +52,11 @@ const productListInput = z.strictObject({
   page_size: z.number().int().min(1).max(200).optional(),
 });
 
+/** A category name over its limit, in the words the category box says it. */
+const categoryNameLong = (): string => ui('Tên danh mục tối đa {0} ký tự.', { 0: PRODUCT_CATEGORY_NAME_MAX });
+
 const categoryFields = {
-  name: line(PRODUCT_CATEGORY_NAME_MAX),
+  name: textField({ max: PRODUCT_CATEGORY_NAME_MAX, min: 0, long: categoryNameLong }).nullable().optional(),
   code: line(50),
   description,
   color: z.string().max(20).nullable().optional(),
