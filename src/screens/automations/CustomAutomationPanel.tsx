@@ -1,5 +1,5 @@
 import { X } from 'lucide-react';
-import { useState, type ReactElement } from 'react';
+import { useId, useState, type ReactElement } from 'react';
 import { toast } from 'sonner';
 import { AUTOMATION_GRANT_META, AUTOMATION_NAME_MAX, AUTOMATION_PROMPT_MAX, CUSTOM_EVENT_LABELS, CUSTOM_EVENTS } from '../../shared/index.js';
 import { useAgents } from '../agents/agents.js';
@@ -63,6 +63,7 @@ const WATCH_MAX = 10;
 /** The form of a custom automation in a side panel: new when `automation` is null. */
 export function CustomAutomationPanel({ automation, onClose }: { automation: PublicAutomation | null; onClose: () => void }): ReactElement {
   const t = useTx();
+  const ids = useId();
   const [form, setForm] = useState<AutomationInput>(() => (automation ? toInput(automation) : structuredClone(EMPTY) as AutomationInput));
   const put = (patch: Partial<AutomationInput>): void => setForm((f) => ({ ...f, ...patch }));
   const create = useCreateAutomation();
@@ -92,16 +93,24 @@ export function CustomAutomationPanel({ automation, onClose }: { automation: Pub
           <Button variant="ghost" size="sm" iconOnly aria-label={t(T.close)} icon={<X size={16} aria-hidden="true" />} onClick={onClose} />
         </header>
         <div className="hv-auto-panel-body">
-          <label className="hv-auto-field">
-            <span>{t(T.name)}</span>
-            <Input initialText={form.name} onTextChange={(name) => put({ name })} limit={AUTOMATION_NAME_MAX} limitText={T.nameLong} />
+          <div className="hv-auto-field">
+            <label htmlFor={`${ids}-name`}>{t(T.name)}</label>
+            <Input id={`${ids}-name`} initialText={form.name} onTextChange={(name) => put({ name })} limit={AUTOMATION_NAME_MAX} limitText={T.nameLong} />
             {refusalLine(refused.name)}
-          </label>
-          <label className="hv-auto-field">
-            <span>{t(T.prompt)}</span>
-            <Textarea initialText={form.prompt} rows={4} placeholder={t(T.promptHint)} onTextChange={(prompt) => put({ prompt })} limit={AUTOMATION_PROMPT_MAX} limitText={T.promptLong} />
+          </div>
+          <div className="hv-auto-field">
+            <label htmlFor={`${ids}-prompt`}>{t(T.prompt)}</label>
+            <Textarea
+              id={`${ids}-prompt`}
+              initialText={form.prompt}
+              rows={4}
+              placeholder={t(T.promptHint)}
+              onTextChange={(prompt) => put({ prompt })}
+              limit={AUTOMATION_PROMPT_MAX}
+              limitText={T.promptLong}
+            />
             {refusalLine(refused.prompt)}
-          </label>
+          </div>
           <div className="hv-auto-field">
             <span>{t(T.when)}</span>
             <Select label={t(T.when)} options={events} value={form.event ?? ''} onChange={(event) => put({ event: event || null })} />

@@ -2,5 +2,4 @@
 export { EditFooter, FormFooter, FormSection, TagsInput, addTag } from './form.js';
 export { CollapsiblePanel, DetailHeader } from './detail.js';
 export { CompanyAvatar, InitialAvatar, TierChip, initialsOf } from './avatars.js';
-export { keysOfFields, saveWithRule, showRefusal, type FieldErrors, type FieldOfKey } from './save-rule.js';
-export { crmTextLimit } from './limits.js';
+export { saveWithRule, type FieldErrors } from './save-rule.js';
