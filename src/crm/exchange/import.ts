@@ -21,7 +21,7 @@ import {
 import { newFieldDefsCache, withFieldDefsCache, type FieldDefsCache } from '../custom-fields/index.js';
 import { createProduct, updateProduct } from '../products/index.js';
 import { ROW_TEXT_MAX, TEXT_TOTAL_MAX, TextBudget, TooMuchText } from './cell-limits.js';
-import { csvRows, decodeCsv } from './csv.js';
+import { csvRows, decodeCsvText } from './csv.js';
 import {
   beginBatch,
   dropBatch,
@@ -162,15 +162,18 @@ function* firstOf<T>(items: Iterable<T>, count: number): Generator<T> {
 }
 
 /**
- * The rows of a CSV file, read in steps up to `keepRows`; refused past the text limits. The text is decoded
- * on a turn of its own, apart from the request's own decoding.
+ * The rows of a CSV file, read in steps up to `keepRows`; refused past the text limits. The text is decoded,
+ * then composed, each on a turn of its own, apart from the request's own decoding.
  */
 async function csvSheetRows(bytes: Uint8Array, keepRows: number): Promise<string[][]> {
   const rows: string[][] = [];
   const budget = new TextBudget();
   await yieldTurn();
+  const raw = decodeCsvText(bytes);
+  await yieldTurn();
+  const text = raw.normalize('NFC');
   try {
-    await eachInSteps(firstOf(csvRows(decodeCsv(bytes)), keepRows), (row) => {
+    await eachInSteps(firstOf(csvRows(text), keepRows), (row) => {
       budget.take(row);
       rows.push(row);
     });
