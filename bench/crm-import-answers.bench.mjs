@@ -4,7 +4,9 @@
 // wait is the time from the question to its answer. Beside it, in the same run: the same questions to the
 // idle app before the import, and to a bare Node.js that answers each line on a socket of the same kind.
 // Then a workbook of about 200 KB whose one name cell holds 190 MB of text, previewed and run the same way:
-// its row is refused, nothing is stored, and the app's memory is read before and after.
+// its row is refused, nothing is stored, and the app's memory is read before and after. Last, files at the
+// preview's size limit of 20 MB: one of 27 MB, refused from the request's length before it is decoded, and
+// a CSV of 19 MB, decoded and read to its rows; each sent as one line made before the pings start.
 import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -22,6 +24,10 @@ const EVERY_MS = 50;
 const IDLE_MS = sized(3_000, 300);
 const WAIT_GOAL_MS = 200;
 const BOMB_CHARS = sized(190 * 1024 * 1024, 2 * 1024 * 1024);
+const MB = 1024 * 1024;
+// Quick mode still sends one over the limit, or nothing would be refused.
+const OVER_BYTES = sized(27 * MB, 21 * MB);
+const NEAR_BYTES = sized(19 * MB, 1 * MB);
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'halvo-bench-import-'));
 const children = [];
@@ -51,6 +57,13 @@ async function lineClient(socketFile) {
   });
   let next = 0;
   return {
+    /** Sends a line already made (its `id` given) and resolves with its answer's result. */
+    sendLine(id, line) {
+      return new Promise((resolve) => {
+        waiting.set(id, resolve);
+        socket.write(line);
+      });
+    },
     ask(channel, payload) {
       const id = `q${(next += 1)}`;
       return new Promise((resolve) => {
@@ -129,7 +142,7 @@ function stats(waits) {
 const line = (s) => `${s.n} answers, p50 ${ms(s.p50)}, p99 ${ms(s.p99)}, longest ${ms(s.max)}`;
 
 goal(
-  `a CSV import of ${ROWS} new contacts over the test bridge (preview, then run), and a workbook whose one cell holds ${Math.round(BOMB_CHARS / 1024 / 1024)} MB of text: no "app:info" asked every ${EVERY_MS} ms on another connection waits over ${WAIT_GOAL_MS} ms, beside the idle app and a bare Node.js on the same kind of socket`,
+  `a CSV import of ${ROWS} new contacts over the test bridge (preview, then run), a workbook whose one cell holds ${Math.round(BOMB_CHARS / 1024 / 1024)} MB of text, a ${Math.round(OVER_BYTES / MB)} MB file refused for its size and a ${Math.round(NEAR_BYTES / MB)} MB CSV read: no "app:info" asked every ${EVERY_MS} ms on another connection waits over ${WAIT_GOAL_MS} ms, beside the idle app and a bare Node.js on the same kind of socket`,
 );
 
 const key = path.join(dir, 'server.key');
@@ -195,6 +208,33 @@ async function bombImport() {
   return { bytes, waits, issue: issues[0].message, previewMs: Number(b1 - b0) / 1e6, runMs: Number(b2 - b1) / 1e6, before, right, after: appMemory() };
 }
 const bomb = await bombImport();
+
+/** Short contact rows up to `bytes` bytes of CSV. */
+function rowsCsv(bytes) {
+  const lines = ['Họ tên,Điện thoại'];
+  let size = lines[0].length;
+  for (let i = 0; size < bytes; i += 1) {
+    const row = `Khách ${i},09${String(i).padStart(8, '0')}`;
+    lines.push(row);
+    size += row.length + 2;
+  }
+  return Buffer.from(lines.join('\r\n'), 'utf8');
+}
+
+/** A file to the preview as one line made beforehand, with the pings around it: its answer, the waits and the time. */
+async function sizedPreview(name, file) {
+  const id = `file-${name}`;
+  const line = Buffer.from(`${JSON.stringify({ id, channel: 'crm-import:preview', payload: { file_name: name, bytes: { $bytes: file.toString('base64') } } })}\n`);
+  const pings = await pinger(socketFile);
+  const f0 = process.hrtime.bigint();
+  const answer = await client.sendLine(id, line);
+  const took = Number(process.hrtime.bigint() - f0) / 1e6;
+  return { bytes: file.byteLength, answer, took, waits: await pings.stop() };
+}
+const over = await sizedPreview('qua-gioi-han.xlsx', crypto.randomBytes(OVER_BYTES));
+if (over.answer.ok || over.answer.error.code !== 'import_too_large') throw new Error(`the ${OVER_BYTES} bytes were not refused for their size: ${JSON.stringify(over.answer).slice(0, 300)}`);
+const near = await sizedPreview('khach-nhieu.csv', rowsCsv(NEAR_BYTES));
+if (!near.answer.ok && near.answer.error.code === 'import_too_large') throw new Error(`the CSV of ${NEAR_BYTES} bytes was refused for its size`);
 client.close();
 
 const created = run.data[0]?.created ?? 0;
@@ -210,6 +250,13 @@ console.log(
 );
 console.log(`app:info during its preview and run: ${line(bombStats)}${verdict(bombStats.max <= WAIT_GOAL_MS)}`);
 console.log(`  the app's memory: ${bomb.before.toFixed(0)} MB before the workbook, ${bomb.right.toFixed(0)} MB right after, ${bomb.after.toFixed(0)} MB ${sized('5 s', '0.3 s')} later`);
+const fileLine = (f) => `${(f.bytes / MB).toFixed(0)} MB, answered in ${ms(f.took)} («${f.answer.ok ? 'ok' : f.answer.error.message}»)`;
+const overStats = stats(over.waits);
+const nearStats = stats(near.waits);
+console.log(`a file over the 20 MB limit: ${fileLine(over)}`);
+console.log(`app:info during its refused preview: ${line(overStats)}${verdict(overStats.max <= WAIT_GOAL_MS)}`);
+console.log(`a CSV under the limit: ${fileLine(near)}`);
+console.log(`app:info during its preview: ${line(nearStats)}${verdict(nearStats.max <= WAIT_GOAL_MS)}`);
 console.log(`  beside the idle app: ${line(stats(idleWaits))}`);
 console.log(`  beside bare node on a Unix socket: ${line(stats(bareWaits))}`);
 app.kill('SIGTERM');

@@ -152,17 +152,19 @@ describe.skipIf(skip)('the automations page in the real app', () => {
     const before = (await list()).length;
     await page.getByRole('button', { name: 'Tạo việc mới' }).click();
     const panel = page.getByRole('dialog', { name: 'Việc tự động mới' });
+    // The name stops at the store's 80 characters and says so under itself; the empty prompt is refused under its own box.
     await panel.getByRole('textbox', { name: 'Tên việc' }).fill('x'.repeat(81));
-    await panel.getByRole('textbox', { name: 'Việc nhờ trợ lý làm' }).fill('Gom đơn');
+    await panel.getByRole('alert').filter({ hasText: 'Tên tối đa 80 ký tự.' }).waitFor();
     await panel.getByRole('checkbox', { name: /Dùng công cụ MCP/ }).check();
     const web = panel.getByRole('checkbox', { name: /Tìm trên web tự do/ });
     await expect.poll(() => web.isDisabled()).toBe(true);
     await panel.getByText('Không bật cùng «Dùng công cụ MCP».').waitFor();
     expect(await checkLook(page, 'automations-panel')).toEqual([]);
     await panel.getByRole('button', { name: 'Tạo việc' }).click();
-    await toast('Tên tối đa 80 ký tự.').waitFor();
-    expect(await panel.getByRole('textbox', { name: 'Tên việc' }).inputValue()).toHaveLength(81);
+    await panel.getByRole('alert').filter({ hasText: 'Cần viết việc nhờ trợ lý làm.' }).waitFor();
+    expect(await panel.getByRole('textbox', { name: 'Tên việc' }).inputValue()).toHaveLength(80);
     expect((await list()).length).toBe(before);
+    await panel.getByRole('textbox', { name: 'Việc nhờ trợ lý làm' }).fill('Gom đơn');
     await panel.getByRole('textbox', { name: 'Tên việc' }).fill('Gom đơn mỗi sáng');
     await panel.getByRole('button', { name: 'Tạo việc' }).click();
     await toast('Đã tạo việc tự động.').waitFor();

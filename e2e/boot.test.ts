@@ -103,7 +103,7 @@ describe.skipIf(!chromiumPath)('the screens in Chromium', () => {
       none: 'undefined',
       bareHasDetails: false,
       saved: { displayName: 'Chị Lan' },
-      shown: 'Dữ liệu gửi lên không hợp lệ ở «displayName»: Giá trị không hợp lệ.',
+      shown: 'Dữ liệu gửi lên không hợp lệ: Giá trị không hợp lệ.',
       generic: 'Có lỗi, thử lại sau.',
     });
     // Neither the NaN nor the number reached the handler; the good name did.

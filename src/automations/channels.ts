@@ -1,13 +1,15 @@
 import { z } from 'zod';
 import { AppError, getDb, handle, ui } from '../core/index.js';
 import { AUTOMATION_NAME_MAX, AUTOMATION_PROMPT_MAX, plainText, textField } from '../shared/index.js';
+import { nameLongText, promptLongText } from './checks.js';
 import { BUILTIN_AUTOMATIONS } from './kinds.js';
 import { runAutomation } from './runner.js';
 import { automationRuntime } from './scheduler.js';
 import { testWatchSource } from './watch/index.js';
 import { createCustomAutomation, deleteCustomAutomation, getRun, listRuns, listStoredAutomations, toPublicAutomation, updateAutomation, updateCustomAutomation } from './store.js';
 
-// Texts a little over their limits pass, so that the store answers with its own words.
+// A name or prompt over its limit is refused here in the store's own words; other texts a little over their
+// limits pass, so that the store answers with its own words.
 const word = z.string().max(60);
 const clock = z.string().max(10);
 const day = z.number().int().min(-100).max(100);
@@ -24,8 +26,8 @@ export const scheduleInput = z.strictObject({
 });
 
 export const customInput = z.strictObject({
-  name: textField({ max: AUTOMATION_NAME_MAX * 5, min: 0 }),
-  prompt: textField({ max: AUTOMATION_PROMPT_MAX * 2, multiline: true, min: 0 }),
+  name: textField({ max: AUTOMATION_NAME_MAX, min: 0, long: nameLongText }),
+  prompt: textField({ max: AUTOMATION_PROMPT_MAX, multiline: true, min: 0, long: promptLongText }),
   schedule: scheduleInput.nullable().optional(),
   event: word.nullable().optional(),
   channels: z.array(word).max(12).optional(),

@@ -28,7 +28,7 @@ const input = (extra: Record<string, unknown> = {}) => ({ name: 'Chào khách', 
 const refusedWith = async (channel: string, payload: unknown) => {
   const answer = await ask(channel, payload);
   expect(answer.ok).toBe(false);
-  return answer.error as { code: string; message: string };
+  return answer.error as { code: string; message: string; details?: unknown };
 };
 
 beforeAll(async () => {
@@ -88,7 +88,7 @@ describe('automation channels', () => {
     await sleep(200);
     const heard = events.length;
     const refused = await refusedWith('automations:save', { id: made.id, input: input({ name: 'x'.repeat(81) }) });
-    expect(refused.code).toBe('automation_name_long');
+    expect(refused).toMatchObject({ code: 'invalid_input', details: [{ path: 'input.name', message: 'Tên tối đa 80 ký tự.' }] });
     const stored = (await list()).find((a) => a.id === made.id);
     expect(stored).toEqual({ ...made, next_run_at: stored!['next_run_at' as never] });
     await data('automations:save', { id: made.id, input: input({ name: 'Tên mới' }) });

@@ -34,6 +34,7 @@ export {
 export { getSecret, setSecret, hasSecret, encryptionAvailable, secretAccess, type SecretName } from './secrets/store.js';
 export { MASK_MIN_CHARS, maskSecret } from './secrets/mask.js';
 export { handle, addIpcGroup, type RequestEvent, type IpcResult } from './ipc/handle.js';
+export { capChannelBody } from './ipc/body-caps.js';
 export { sendToRenderer, onRendererEvent, sendToMainPage, preferMainPage, mainPageConnected } from './ipc/events.js';
 export { notify, type NotificationInput } from './notifications/notify.js';
 export {

@@ -14,3 +14,22 @@ export const REMINDER_NOTE_MAX = 2_000;
 export const EMAIL_SIGNATURE_MAX = 2_000;
 /** Characters of a Zalo conversation label's name: what Zalo keeps of it. */
 export const ZALO_LABEL_TEXT_MAX = 100;
+
+// CRM records: their Parts set no lengths, so the request channels' caps are the limits.
+/** Characters of a contact's or lead's full name, a company's name, a deal's title and a product's name. */
+export const CRM_NAME_MAX = 300;
+/** Characters of one line of a CRM record (job title, address, province, source…). */
+export const CRM_LINE_MAX = 500;
+/** Characters of a short code of a record: a tax code, a citizen id, a form of address. */
+export const CRM_CODE_MAX = 50;
+/** Characters of a record's notes or description. */
+export const CRM_NOTES_MAX = 10_000;
+/** Characters of one tag: longer tags are cut there. */
+export const CRM_TAG_MAX = 50;
+/** Characters of an e-mail address. */
+export const EMAIL_ADDRESS_MAX = 320;
+/** Characters of a product's SKU and of its unit. */
+export const PRODUCT_SKU_MAX = 100;
+export const PRODUCT_UNIT_MAX = 50;
+/** Characters of an MCP server's name. */
+export const MCP_SERVER_NAME_MAX = 60;

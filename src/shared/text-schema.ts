@@ -20,6 +20,11 @@ export interface TextFieldOptions {
   readonly min?: number;
   /** The message when the cleaned text is shorter than `min`. */
   readonly short?: string;
+  /**
+   * The field's own words for a text over `max`, as its Part's check says them, so that one over and far
+   * over read alike; «Tối đa {max} ký tự.» else.
+   */
+  readonly long?: () => string;
 }
 
 /**
@@ -37,12 +42,20 @@ export function isCleanTextStep(step: unknown): boolean {
   return typeof step === 'function' && CLEAN_STEPS.has(step);
 }
 
-/** The first reason a raw text cannot be stored, or null. */
+/** Why a text holding half a character (a lone surrogate) cannot be stored. */
+export const brokenCharacterText = (): string => ui('Có ký tự bị hỏng (chỉ còn nửa ký tự), không lưu được.');
+/** Why a text holding a control character other than tab and line breaks cannot be stored. */
+export const controlCharacterText = (): string => ui('Có ký tự điều khiển, không lưu được.');
+
+/** The first reason a raw text cannot be stored, in the owner's words, or null. */
 export function textFault(value: string): string | null {
-  if (LONE_SURROGATE.test(value)) return 'Text holds a lone surrogate';
-  if (CONTROL.test(value)) return 'Text holds a control character';
+  if (LONE_SURROGATE.test(value)) return brokenCharacterText();
+  if (CONTROL.test(value)) return controlCharacterText();
   return null;
 }
+
+/** The owner's words for a text over `max` characters. */
+export const tooLongText = (max: number): string => ui('Tối đa {max} ký tự.', { max: groupDigits(max) });
 
 const length = (text: string): number => {
   let n = 0;
@@ -52,7 +65,7 @@ const length = (text: string): number => {
 
 /** A string field cleaned with `cleanText` (or `cleanMultiline`), refused when it holds what cannot be stored. */
 export function textField(options: TextFieldOptions) {
-  const { max, multiline = false, min = 1, short } = options;
+  const { max, multiline = false, min = 1, short, long } = options;
   return z.string().transform(cleanStep((raw: string, ctx: z.RefinementCtx) => {
     const fault = textFault(raw);
     if (fault) {
@@ -62,12 +75,12 @@ export function textField(options: TextFieldOptions) {
     const text = (multiline ? cleanMultiline(raw) : cleanText(raw)) ?? '';
     const size = length(text);
     if (size < min) {
-      const message = short ?? (min <= 1 ? 'Text is empty' : `Text is shorter than ${min} characters`);
+      const message = short ?? (min <= 1 ? ui('Không được để trống.') : ui('Cần ít nhất {min} ký tự.', { min: groupDigits(min) }));
       ctx.issues.push({ code: 'custom', message, input: raw });
       return z.NEVER;
     }
     if (size > max) {
-      ctx.issues.push({ code: 'too_big', origin: 'string', maximum: max, inclusive: true, message: ui('Tối đa {max} ký tự.', { max: groupDigits(max) }), input: raw });
+      ctx.issues.push({ code: 'too_big', origin: 'string', maximum: max, inclusive: true, message: long ? long() : tooLongText(max), input: raw });
       return z.NEVER;
     }
     return text;
@@ -107,6 +120,6 @@ export function idField(max = 200) {
     .max(max)
     .refine(
       cleanStep((id: string) => !hasHiddenCharacters(id) && id.trim() === id),
-      'An id',
+      { error: () => ui('Giá trị không hợp lệ.') },
     );
 }

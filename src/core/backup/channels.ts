@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { z } from 'zod';
-import { textField } from '../../shared/index.js';
+import { brokenCharacterText, textField } from '../../shared/index.js';
 import { declareSetting } from '../db/registry.js';
 import { addIpcGroup, handle } from '../ipc/handle.js';
 import { handlePrivate } from '../ipc/private.js';
@@ -25,7 +25,7 @@ const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[
 const password = z
   .string()
   .max(PASSWORD_MAX * 4)
-  .refine((value) => !LONE_SURROGATE.test(value), 'Text holds a lone surrogate');
+  .refine((value) => !LONE_SURROGATE.test(value), { error: brokenCharacterText });
 
 export const backupNowInput = z.strictObject({ password: password.optional(), remember: z.boolean().optional() });
 export const passwordInput = z.strictObject({ password });

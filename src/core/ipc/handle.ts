@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { groupDigits, ui } from '../../shared/index.js';
+import { groupDigits, tooLongText, ui } from '../../shared/index.js';
 import { isAppError } from '../errors.js';
 import { logger } from '../log.js';
 import { storageError } from '../storage-errors.js';
@@ -106,6 +106,7 @@ function libraryIssueText(issue: z.core.$ZodIssue): string {
   if (issue.code === 'too_small' && issue.origin === 'string') {
     return Number(issue.minimum) <= 1 ? ui('Không được để trống.') : ui('Cần ít nhất {min} ký tự.', { min: bound(issue.minimum) });
   }
+  if (issue.code === 'too_big' && issue.origin === 'string') return tooLongText(Number(issue.maximum));
   if (issue.code === 'too_small' && issue.origin === 'array') return ui('Cần ít nhất {min} mục.', { min: bound(issue.minimum) });
   if (issue.code === 'too_big' && issue.origin === 'array') return ui('Tối đa {max} mục.', { max: bound(issue.maximum) });
   if (issue.code === 'too_small' && issue.origin === 'number') return ui('Nhỏ nhất là {min}.', { min: bound(issue.minimum) });
@@ -119,9 +120,6 @@ function zodDetails(error: z.core.$ZodError): Array<{ path: string; message: str
   for (const issue of error.issues) {
     if (issue.code === 'unrecognized_keys') {
       for (const key of issue.keys) details.push({ path: issuePath([...issue.path, key]), message: ui('Yêu cầu này không có mục «{key}».', { key }) });
-    } else if (issue.code === 'too_big' && issue.origin === 'string') {
-      // The owner's words for a text over its length; the screens show it under the field the path names.
-      details.push({ path: issuePath(issue.path), message: ui('Tối đa {max} ký tự.', { max: groupDigits(Number(issue.maximum)) }) });
     } else {
       details.push({ path: issuePath(issue.path), message: issue.message === LIBRARY_MESSAGE ? libraryIssueText(issue) : issue.message });
     }

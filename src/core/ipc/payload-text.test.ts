@@ -6,7 +6,7 @@
  */
 import { describe, expect, it, vi } from 'vitest';
 import type { z } from 'zod';
-import { isCleanTextStep } from '../../shared/text-schema.js';
+import { brokenCharacterText, isCleanTextStep } from '../../shared/text-schema.js';
 import { channelSchema, dispatch, registeredChannels, registerIpcHandlers } from './handle.js';
 import { payloadTextFault } from './payload-text.js';
 import { dispatchPrivate, privateChannelSchema, registeredPrivateChannels } from './private.js';
@@ -149,12 +149,12 @@ describe('the text fields of every payload', () => {
         const { payload, at } = payloadAt(path);
         const answer = await (isPrivate ? dispatchPrivate(name, payload, APP)! : dispatch(name, payload, APP));
         const refused = !answer.ok && answer.error.code === 'invalid_input' ? (answer.error.details as Array<{ path: string; message: string }>) : [];
-        if (!refused.some((d) => d.path === at && /lone surrogate/.test(d.message))) wrong.push(`${name}: ${at || '(payload)'} → ${JSON.stringify(answer).slice(0, 200)}`);
+        if (!refused.some((d) => d.path === at && d.message.endsWith(brokenCharacterText()))) wrong.push(`${name}: ${at || '(payload)'} → ${JSON.stringify(answer).slice(0, 200)}`);
       }
     }
     for (const name of ['a\ud800b', '\udfff', '\udc00\ud800z']) {
       const added = await dispatch('ai-apps:add', { target: 'claude_desktop', name }, APP);
-      expect(added).toMatchObject({ ok: false, error: { code: 'invalid_input', details: [{ path: 'name', message: expect.stringMatching('lone surrogate') }] } });
+      expect(added).toMatchObject({ ok: false, error: { code: 'invalid_input', details: [{ path: 'name', message: brokenCharacterText() }] } });
     }
     // The walk finds the bare strings it is meant to find, so the check above is not empty.
     expect(plain).toBeGreaterThan(0);
@@ -165,21 +165,19 @@ describe('the text fields of every payload', () => {
 
 describe('the wrapper\'s text rule', () => {
   it.each([
-    ['a lone high half', { name: 'a\ud800b' }, 'name', 'lone surrogate'],
-    ['a lone low half', { name: '\udfff' }, 'name', 'lone surrogate'],
-    ['halves in the wrong order', { name: '\udc00\ud800z' }, 'name', 'lone surrogate'],
-    ['a control character deep in a list', { a: [{ b: 'ok' }, { b: 'x\u0007' }] }, 'a.1.b', 'control character'],
-    ['a bad key', { tags: { 'k\ud800': 1 } }, 'tags', 'lone surrogate'],
-  ])('refuses %s', (_, payload, path, reason) => {
-    const fault = payloadTextFault(payload);
-    expect(fault?.path).toBe(path);
-    expect(fault?.message).toMatch(reason);
+    ['a lone high half', { name: 'a\ud800b' }, 'name', 'Có ký tự bị hỏng (chỉ còn nửa ký tự), không lưu được.'],
+    ['a lone low half', { name: '\udfff' }, 'name', 'Có ký tự bị hỏng (chỉ còn nửa ký tự), không lưu được.'],
+    ['halves in the wrong order', { name: '\udc00\ud800z' }, 'name', 'Có ký tự bị hỏng (chỉ còn nửa ký tự), không lưu được.'],
+    ['a control character deep in a list', { a: [{ b: 'ok' }, { b: 'x\u0007' }] }, 'a.1.b', 'Có ký tự điều khiển, không lưu được.'],
+    ['a bad key', { tags: { 'k\ud800': 1 } }, 'tags', 'Tên một mục: Có ký tự bị hỏng (chỉ còn nửa ký tự), không lưu được.'],
+  ])('refuses %s in the owner\'s words', (_, payload, path, said) => {
+    expect(payloadTextFault(payload)).toEqual({ path, message: said });
   });
 
   it('lets whole pairs, tabs, line breaks and byte arrays through, and walks a deep payload without overflowing', () => {
     expect(payloadTextFault({ t: 'Xin chào 😀\tdòng\r\nmới', bytes: new Uint8Array([0xd8, 0x00]), n: 1, z: null })).toBeNull();
     let deep: unknown = 'x\ud800';
     for (let i = 0; i < 200_000; i += 1) deep = [deep];
-    expect(payloadTextFault(deep)?.message).toMatch('lone surrogate');
+    expect(payloadTextFault(deep)?.message).toBe(brokenCharacterText());
   });
 });

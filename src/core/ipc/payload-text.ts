@@ -1,4 +1,4 @@
-import { textFault } from '../../shared/index.js';
+import { textFault, ui } from '../../shared/index.js';
 
 /** Where a payload holds a text that no clean field would take, and why. */
 export interface PayloadTextFault {
@@ -44,7 +44,7 @@ export function payloadTextFault(payload: unknown): PayloadTextFault | null {
     } else if (plainRecord(value)) {
       for (const [key, item] of Object.entries(value)) {
         const fault = textFault(key);
-        if (fault) return { path: pathOf(step), message: `Key: ${fault}` };
+        if (fault) return { path: pathOf(step), message: ui('Tên một mục: {fault}', { fault }) };
         stack.push({ value: item, key, parent: step });
       }
     }

@@ -1,6 +1,6 @@
 /** The request channels of the network settings page and of the outside pictures the screens show. */
 import { z } from 'zod';
-import { textFault, textField } from '../../shared/index.js';
+import { controlCharacterText, textFault, textField } from '../../shared/index.js';
 import { devEnv } from '../build-info.js';
 import { getDb } from '../db/database.js';
 import { declareSetting } from '../db/registry.js';
@@ -17,7 +17,7 @@ const password = z
   .string()
   .max(512)
   .superRefine((value, ctx) => {
-    const fault = textFault(value) ?? (/[\t\r\n]/.test(value) ? 'Text holds a control character' : null);
+    const fault = textFault(value) ?? (/[\t\r\n]/.test(value) ? controlCharacterText() : null);
     if (fault) ctx.addIssue({ code: 'custom', message: fault });
   });
 

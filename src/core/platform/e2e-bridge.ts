@@ -2,9 +2,12 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import readline from 'node:readline';
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { z } from 'zod';
+import { channelBodyCap, overCapResult } from '../ipc/body-caps.js';
 import {
   dispatch,
+  ensureChannelArea,
   hasChannel,
   internalResult,
   toIpcError,
@@ -19,6 +22,7 @@ import { dispatchPrivate } from '../ipc/private.js';
 import { isAppError } from '../errors.js';
 import { logger } from '../log.js';
 import { ensurePrivateDir } from '../private-files.js';
+import { topLevelSpans } from './json-head.js';
 import { reviveBytes, stringifyWithBytes } from './web-codec.js';
 
 /**
@@ -91,6 +95,38 @@ function requestOf(line: string): BridgeRequest {
   }
 }
 
+/** Lines from this length on are looked at before they are decoded: the channel they name may cap its payload. */
+const LOOKED_AT_CHARS = 64 * 1024;
+
+/** The `id` and `channel` of a line, read without decoding the rest of it; null when they cannot be read so. */
+function lineHead(line: string): { id: unknown; channel: string } | null {
+  const spans = topLevelSpans(line);
+  const channelSpan = spans?.get('channel');
+  if (!spans || !channelSpan) return null;
+  const idSpan = spans.get('id');
+  try {
+    const channel: unknown = JSON.parse(line.slice(channelSpan.start, channelSpan.end));
+    const id: unknown = idSpan ? JSON.parse(line.slice(idSpan.start, idSpan.end)) : null;
+    return typeof channel === 'string' ? { id: id ?? null, channel } : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The answer to a long line whose channel caps its payload below the line's length, as the page server
+ * answers such a body: refused before a byte of it is decoded. Null for any other line.
+ */
+async function overCapAnswer(line: string): Promise<{ id: unknown; result: IpcResult } | null> {
+  const head = lineHead(line);
+  if (!head || !hasChannel(head.channel)) return null;
+  // A channel of a lazily loaded area declares its cap as the area loads.
+  await ensureChannelArea(head.channel);
+  const cap = channelBodyCap(head.channel);
+  if (cap === null || Buffer.byteLength(line, 'utf8') <= cap) return null;
+  return { id: head.id, result: overCapResult(head.channel) };
+}
+
 function serveConnection(socket: net.Socket): void {
   let stopFollowing: (() => void) | null = null;
   const send = (value: unknown): void => {
@@ -105,7 +141,7 @@ function serveConnection(socket: net.Socket): void {
     socket.write(`${text}\n`);
   };
   const lines = readline.createInterface({ input: socket });
-  lines.on('line', (line) => {
+  const take = (line: string): void => {
     const { id, message, refused } = requestOf(line);
     if (!message) {
       send({ id, result: refused });
@@ -116,7 +152,15 @@ function serveConnection(socket: net.Socket): void {
       send({ following: true });
       return;
     }
-    void answer(message).then((result) => send({ id, result }));
+    // A long line's decoding took its turn: its handler starts on the next one, so other requests are answered between.
+    const turn = line.length < LOOKED_AT_CHARS ? Promise.resolve() : nextTurn();
+    void turn.then(() => answer(message)).then((result) => send({ id, result }));
+  };
+  lines.on('line', (line) => {
+    if (line.length < LOOKED_AT_CHARS) return take(line);
+    void overCapAnswer(line)
+      .catch(() => null)
+      .then((refused) => (refused ? send(refused) : take(line)));
   });
   const stop = (): void => {
     stopFollowing?.();

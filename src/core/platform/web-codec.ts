@@ -10,7 +10,19 @@ export const MAX_NESTING = 256;
 
 export const tooDeep = (): AppError => new AppError('invalid_input', ui('Dữ liệu lồng nhau quá sâu.'));
 
-const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+/**
+ * The bytes of a text in canonical Base64 (the standard alphabet, padded to a multiple of four), or null
+ * for any other text. Node's decoder skips what is not Base64 and also reads the URL alphabet, so a text
+ * holding "-" or "_", or one that decodes to fewer bytes than its length promises, is no Base64; this
+ * reads a file of many megabytes in a few milliseconds, where a pattern over the text took a tenth of a second.
+ */
+function base64Bytes(text: string): Uint8Array | null {
+  if (text.length % 4 !== 0 || text.includes('-') || text.includes('_')) return null;
+  const pad = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
+  const bytes = Buffer.from(text, 'base64');
+  // A copy of its own: a small Buffer lies in Node's shared pool beside other data.
+  return bytes.length === (text.length / 4) * 3 - pad ? new Uint8Array(bytes) : null;
+}
 
 function isBytesRecord(value: unknown): value is { $bytes: string } {
   if (!value || typeof value !== 'object' || Array.isArray(value)) return false;
@@ -22,10 +34,7 @@ function revive(value: unknown, depth: number): unknown {
   if (!value || typeof value !== 'object') return value;
   if (depth > MAX_NESTING) throw tooDeep();
   if (Array.isArray(value)) return value.map((item) => revive(item, depth + 1));
-  if (isBytesRecord(value)) {
-    const text = value.$bytes;
-    return text.length % 4 === 0 && BASE64.test(text) ? new Uint8Array(Buffer.from(text, 'base64')) : value;
-  }
+  if (isBytesRecord(value)) return base64Bytes(value.$bytes) ?? value;
   // Every own key stays an own key: an assignment would let "__proto__" set the prototype, so that a
   // payload hidden under it passed the schema as if it were the payload itself.
   const out: Record<string, unknown> = {};

@@ -1,11 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { z } from 'zod';
 import { WebSocket } from 'ws';
 import { listDir, rawRequest, startWebApp, type WebApp } from '../../../test-kit/web-app.js';
 import { sleep } from '../../../test-kit/app-process.js';
 import { getDb } from '../db/database.js';
 import { getProfile, registerProfile } from '../profile.js';
+import { AppError } from '../errors.js';
+import { capChannelBody, wireBytesFor } from '../ipc/body-caps.js';
 import { handle } from '../ipc/handle.js';
 import { sendToRenderer } from '../ipc/events.js';
 import { mediaVault } from '../media/vault-key.js';
@@ -18,10 +21,16 @@ let app: WebApp;
 let token = '';
 let cap = '';
 let closedCount = 0;
+/** The files `test:file` took: the cap below refuses the others before their text is decoded. */
+const filed: number[] = [];
+const FILE_CAP = 3_000;
 
 beforeAll(async () => {
   registerProfile();
   handle('test:echo', null, (_input, event) => ({ window: (event as { windowId?: unknown }).windowId ?? null }));
+  capChannelBody('test:file', FILE_CAP, () => new AppError('file_too_large', 'Tệp lớn quá.'));
+  handle('test:file', null, () => undefined);
+  handle('test:file-in', z.strictObject({ bytes: z.instanceof(Uint8Array) }), ({ bytes }) => void filed.push(bytes.byteLength));
   app = await startWebApp({ allClosedMs: 100, onAllClosed: () => (closedCount += 1) });
   ({ token, media_cap: cap } = await app.session());
 });
@@ -118,6 +127,30 @@ describe('request channels', () => {
     const bad = await rawRequest(app.origin, 'POST', '/ipc/app:info', own(), '{nope');
     expect(bad.status).toBe(400);
     expect(json(bad.body).error?.code).toBe('invalid_input');
+  });
+});
+
+describe('a channel that caps its file', () => {
+  const over = wireBytesFor(FILE_CAP) + 1;
+
+  it.each([
+    ['declared by its length', { 'Content-Length': String(over) }],
+    ['sent in chunks', { 'Transfer-Encoding': 'chunked' }],
+  ])('refuses a body over the cap %s in its own words, without reading it as JSON, and still answers', async (_label, extra) => {
+    // Not JSON at all: decoding it would have answered invalid_input.
+    const answer = await rawRequest(app.origin, 'POST', '/ipc/test:file', own(extra), Buffer.alloc(over, 'x'));
+    expect(answer.status).toBe(413);
+    expect(json(answer.body).error).toEqual({ code: 'file_too_large', message: 'Tệp lớn quá.' });
+  });
+
+  it('decodes a body within the cap, and keeps the envelope limit for a channel without one', async () => {
+    filed.length = 0;
+    const bytes = Buffer.alloc(FILE_CAP, 7).toString('base64');
+    const within = await rawRequest(app.origin, 'POST', '/ipc/test:file-in', own(), JSON.stringify({ bytes: { $bytes: bytes } }));
+    expect(json(within.body)).toEqual({ ok: true });
+    expect(filed).toEqual([FILE_CAP]);
+    const other = await rawRequest(app.origin, 'POST', '/ipc/test:echo', own(), `${' '.repeat(over)}{}`);
+    expect(json(other.body)).toMatchObject({ ok: true });
   });
 });
 

@@ -5,6 +5,8 @@ import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { WebSocketServer } from 'ws';
 import { ui } from '../../shared/index.js';
+import { setImmediate as nextTurn } from 'node:timers/promises';
+import { channelBodyCap, overCapResult } from '../ipc/body-caps.js';
 import { dispatch, ensureChannelArea, hasChannel, internalResult, unknownChannelResult, unreadableResult, type IpcResult, type RequestEvent } from '../ipc/handle.js';
 import { dispatchPrivate, hasPrivateChannel } from '../ipc/private.js';
 import { logger } from '../log.js';
@@ -14,7 +16,7 @@ import { mediaHandler } from '../media/media-scheme.js';
 import { loadAllAreasForUse } from '../lifecycle/lazy-areas.js';
 import { bridgeScript } from './bridge-script.js';
 import { FOLDER_WALK_CHANNEL, registerFolderDialog } from './folder-dialog.js';
-import { parseJsonWithBytes, stringifyWithBytes } from './web-codec.js';
+import { parseJsonWithBytes, reviveBytes, stringifyWithBytes } from './web-codec.js';
 import { bearerToken, hostIsOurs, judgeRequest, protocolToken, WS_AUTH_PREFIX, type Launch, type OriginCheck, type Verdict } from './web-launch.js';
 import { cleanWindowId, Pages, type PagesOptions } from './web-pages.js';
 import { receiveUpload, UPLOAD_TARGETS } from './web-uploads.js';
@@ -102,7 +104,26 @@ function readBody(req: IncomingMessage, limit: number, keep = true): Promise<Buf
     });
     req.on('end', () => resolve(Buffer.concat(chunks)));
     req.on('error', reject);
+    // A body that an earlier read stopped (and paused) flows again.
+    req.resume();
   });
+}
+
+/** Bodies from this size on are decoded a step per turn, so that other requests are answered between the steps. */
+const STEPPED_BODY_BYTES = 1024 * 1024;
+
+/** A request body's payload: its JSON with byte arrays revived; nothing for an empty body. */
+async function decodeBody(body: Buffer): Promise<unknown> {
+  if (body.length === 0) return undefined;
+  if (body.length < STEPPED_BODY_BYTES) return parseJsonWithBytes(body.toString('utf8'));
+  const text = body.toString('utf8');
+  await nextTurn();
+  const raw: unknown = JSON.parse(text);
+  await nextTurn();
+  const payload = reviveBytes(raw);
+  // The handler starts on a turn of its own.
+  await nextTurn();
+  return payload;
 }
 
 /** Ends an answer that was sent before the body was read, so a large body is not read for nothing. */
@@ -180,14 +201,20 @@ export async function startWebServer(options: WebServerOptions): Promise<WebServ
       if ((await readBody(req, MAX_IPC_BYTES, false)) === 'too_large') closeAfter(res);
       return sendJson(res, 404, unknownChannelResult());
     }
-    const body = await readBody(req, MAX_IPC_BYTES);
+    // A channel that carries a file of a known most size is refused from the body's length alone.
+    const cap = channelBodyCap(channel);
+    const body = await readBody(req, cap ?? MAX_IPC_BYTES);
+    if (body === 'too_large' && cap !== null) {
+      if ((await readBody(req, MAX_IPC_BYTES, false)) === 'too_large') closeAfter(res);
+      return sendJson(res, 413, overCapResult(channel));
+    }
     if (body === 'too_large') {
       closeAfter(res);
       return sendJson(res, 413, tooLarge());
     }
     let payload: unknown;
     try {
-      payload = body.length === 0 ? undefined : parseJsonWithBytes(body.toString('utf8'));
+      payload = await decodeBody(body);
     } catch {
       return sendJson(res, 400, unreadableResult());
     }

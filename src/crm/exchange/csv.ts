@@ -8,6 +8,11 @@ import { capCell } from './cell-limits.js';
  * Windows-1258 (what Excel saves on Vietnamese Windows), composed to NFC.
  */
 export function decodeCsv(bytes: Uint8Array): string {
+  return decodeCsvText(bytes).normalize('NFC');
+}
+
+/** The text of CSV bytes as `decodeCsv` reads them, not yet composed: a long file composes on a turn of its own. */
+export function decodeCsvText(bytes: Uint8Array): string {
   const buf = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   let text: string;
   if (buf[0] === 0xef && buf[1] === 0xbb && buf[2] === 0xbf) text = buf.subarray(3).toString('utf8');
@@ -20,7 +25,7 @@ export function decodeCsv(bytes: Uint8Array): string {
       text = iconv.decode(buf, 'windows1258');
     }
   }
-  return text.normalize('NFC');
+  return text;
 }
 
 /** The delimiter of a CSV text: ";" when its first line holds more semicolons than commas, else ",". */

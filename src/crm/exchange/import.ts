@@ -21,7 +21,7 @@ import {
 import { newFieldDefsCache, withFieldDefsCache, type FieldDefsCache } from '../custom-fields/index.js';
 import { createProduct, updateProduct } from '../products/index.js';
 import { ROW_TEXT_MAX, TEXT_TOTAL_MAX, TextBudget, TooMuchText } from './cell-limits.js';
-import { csvRows, decodeCsv } from './csv.js';
+import { csvRows, decodeCsvText } from './csv.js';
 import {
   beginBatch,
   dropBatch,
@@ -128,6 +128,9 @@ const refusal = {
   expired: () => new AppError('import_expired', ui('Phiên nhập đã hết hạn. Chọn lại tệp.')),
 };
 
+/** The refusal of a file over `MAX_FILE_BYTES`. */
+export const importTooLarge = refusal.tooLarge;
+
 /** Items looked at between two looks at the clock. */
 const CLOCK_EVERY = 16;
 
@@ -148,12 +151,29 @@ async function eachInSteps<T>(items: Iterable<T>, each: (item: T) => void, budge
   }
 }
 
-/** The rows of a CSV file, read in steps; refused past the text limits. */
-async function csvSheetRows(bytes: Uint8Array): Promise<string[][]> {
+/** The first `count` items of `items`, read lazily. */
+function* firstOf<T>(items: Iterable<T>, count: number): Generator<T> {
+  let taken = 0;
+  for (const item of items) {
+    if (taken >= count) return;
+    taken += 1;
+    yield item;
+  }
+}
+
+/**
+ * The rows of a CSV file, read in steps up to `keepRows`; refused past the text limits. The text is decoded,
+ * then composed, each on a turn of its own, apart from the request's own decoding.
+ */
+async function csvSheetRows(bytes: Uint8Array, keepRows: number): Promise<string[][]> {
   const rows: string[][] = [];
   const budget = new TextBudget();
+  await yieldTurn();
+  const raw = decodeCsvText(bytes);
+  await yieldTurn();
+  const text = raw.normalize('NFC');
   try {
-    await eachInSteps(csvRows(decodeCsv(bytes)), (row) => {
+    await eachInSteps(firstOf(csvRows(text), keepRows), (row) => {
       budget.take(row);
       rows.push(row);
     });
@@ -168,10 +188,11 @@ async function csvSheetRows(bytes: Uint8Array): Promise<string[][]> {
 export async function readSheets(bytes: Uint8Array, fileName: string): Promise<ReadSheet[]> {
   if (bytes.byteLength > MAX_FILE_BYTES) throw refusal.tooLarge();
   const ext = path.extname(fileName).toLowerCase();
-  if (ext === '.csv') return [{ name: path.basename(fileName, path.extname(fileName)), rows: await csvSheetRows(bytes) }];
-  if (ext !== '.xlsx') throw refusal.type();
   // A header in row 5 and one row past the cap are all that can matter of a sheet.
-  const sheets = await readXlsxSheets(bytes, MAX_ROWS + HEADER_SEARCH_ROWS + 1);
+  const keepRows = MAX_ROWS + HEADER_SEARCH_ROWS + 1;
+  if (ext === '.csv') return [{ name: path.basename(fileName, path.extname(fileName)), rows: await csvSheetRows(bytes, keepRows) }];
+  if (ext !== '.xlsx') throw refusal.type();
+  const sheets = await readXlsxSheets(bytes, keepRows);
   if (sheets === 'unreadable') throw refusal.unreadable();
   if (sheets === 'too_much_text') throw refusal.tooMuchText();
   return sheets;
@@ -222,6 +243,8 @@ export function classify(sheet: ReadSheet, custom: CustomByEntity): CrmImportShe
   }
   if (!best) return null;
   const { row: headerRow, entity, matched } = best;
+  // Every row below the header is a record: too many are refused before any is built.
+  if (sheet.rows.length - headerRow - 1 > MAX_ROWS) throw refusal.tooManyRows();
   const records: CrmImportRecord[] = [];
   for (let r = headerRow + 1; r < sheet.rows.length; r += 1) {
     const cells = sheet.rows[r]!;
@@ -232,7 +255,6 @@ export function classify(sheet: ReadSheet, custom: CustomByEntity): CrmImportShe
     });
     records.push({ row: r + 1, values });
   }
-  if (records.length > MAX_ROWS) throw refusal.tooManyRows();
   const fields = matched.map((c) => c?.field ?? null);
   return {
     entity,

@@ -1,6 +1,6 @@
 import { z } from 'zod';
-import { getDb, handle } from '../../core/index.js';
-import { PRODUCT_CATEGORY_NAME_MAX, textField } from '../../shared/index.js';
+import { getDb, handle, ui } from '../../core/index.js';
+import { CRM_NAME_MAX, CRM_NOTES_MAX, PRODUCT_CATEGORY_NAME_MAX, PRODUCT_SKU_MAX, PRODUCT_UNIT_MAX, textField } from '../../shared/index.js';
 import { crmRecordId, line } from '../records/record-schemas.js';
 import { createCategory, deleteCategory, listCategories, updateCategory } from './categories.js';
 import { listProductImages } from './images.js';
@@ -15,17 +15,17 @@ const search = z.string().max(500).optional();
 const word = z.string().max(100).nullable().optional();
 // Amounts within what a whole VND column keeps; signs and fractions reach the operations, which answer them in their own words.
 const number = z.number().min(-1e15).max(1e15).nullable().optional();
-const description = textField({ max: 10_000, multiline: true, min: 0 }).nullable().optional();
+const description = textField({ max: CRM_NOTES_MAX, multiline: true, min: 0 }).nullable().optional();
 const comboItem = z.strictObject({ product_id: crmRecordId, variant_id: crmRecordId.nullable().optional(), quantity: z.number().min(-1e9).max(1e9).optional() });
 
 const productFields = {
-  name: line(300),
-  sku: line(100),
+  name: line(CRM_NAME_MAX),
+  sku: line(PRODUCT_SKU_MAX),
   description,
   unit_price: number,
   category_id: crmRecordId.nullable().optional(),
-  category: line(200),
-  unit: line(50),
+  category: line(PRODUCT_CATEGORY_NAME_MAX),
+  unit: line(PRODUCT_UNIT_MAX),
   is_active: z.boolean().nullable().optional(),
   billing_cycle: word,
   tax_type: word,
@@ -46,14 +46,17 @@ const productListInput = z.strictObject({
   category_id: crmRecordId.nullable().optional(),
   billing_cycle: word,
   tax_type: word,
-  unit: line(50),
+  unit: line(PRODUCT_UNIT_MAX),
   product_type: word,
   page: z.number().int().min(1).max(1_000_000).optional(),
   page_size: z.number().int().min(1).max(200).optional(),
 });
 
+/** A category name over its limit, in the words the category box says it. */
+const categoryNameLong = (): string => ui('Tên danh mục tối đa {0} ký tự.', { 0: PRODUCT_CATEGORY_NAME_MAX });
+
 const categoryFields = {
-  name: line(PRODUCT_CATEGORY_NAME_MAX),
+  name: textField({ max: PRODUCT_CATEGORY_NAME_MAX, min: 0, long: categoryNameLong }).nullable().optional(),
   code: line(50),
   description,
   color: z.string().max(20).nullable().optional(),

@@ -1,10 +1,10 @@
 import { z } from 'zod';
 import { AppError, ui } from '../../core/index.js';
-import { cleanText } from '../../shared/index.js';
+import { CRM_TAG_MAX, cleanText } from '../../shared/index.js';
 
 /** Most tags a record keeps, and the longest tag in characters. */
 export const MAX_TAGS = 20;
-export const MAX_TAG_LENGTH = 50;
+export const MAX_TAG_LENGTH = CRM_TAG_MAX;
 
 /** Rows of a CRM list page when none is asked for, and at most. */
 export const DEFAULT_PAGE_SIZE = 20;

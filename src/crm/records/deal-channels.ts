@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { getDb, handle } from '../../core/index.js';
-import { textField } from '../../shared/index.js';
+import { CRM_NAME_MAX, textField } from '../../shared/index.js';
 import { addDealContact, removeDealContact } from './deal-contacts.js';
 import { deleteDeal, updateDeal } from './deal-edits.js';
 import { dealBoard, getDealDetail, listDeals } from './deal-lists.js';
@@ -18,7 +18,7 @@ const number = z.number().nullable().optional();
 const notes = textField({ max: NOTES_MAX, multiline: true, min: 0 }).nullable().optional();
 
 const dealFields = {
-  title: line(300),
+  title: line(CRM_NAME_MAX),
   description: notes,
   amount: number,
   probability: number,

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { getDb, handle } from '../../core/index.js';
-import { textField } from '../../shared/index.js';
+import { CRM_CODE_MAX, CRM_NAME_MAX, EMAIL_ADDRESS_MAX, textField } from '../../shared/index.js';
 import { CONTACT_MODES, convertLead } from './lead-convert.js';
 import { LEAD_TABS, getLeadDetail, leadBoard, listLeads } from './lead-lists.js';
 import { createLead, deleteLead, restoreLead, setLeadStatus, updateLead } from './leads.js';
@@ -11,24 +11,24 @@ import { NOTES_MAX, crmRecordId, line, recordId, cfFilters } from './record-sche
 
 const UI = { cfMode: 'ui' } as const;
 const word = z.string().max(100).nullable().optional();
-const email = z.string().max(320).nullable().optional();
+const email = z.string().max(EMAIL_ADDRESS_MAX).nullable().optional();
 const notes = textField({ max: NOTES_MAX, multiline: true, min: 0 }).nullable().optional();
 
 const leadFields = {
   lead_type: word,
-  full_name: line(300),
-  salutation: line(50),
+  full_name: line(CRM_NAME_MAX),
+  salutation: line(CRM_CODE_MAX),
   email,
   phone: word,
   job_title: line(),
   industry: line(),
-  company_name: line(300),
+  company_name: line(CRM_NAME_MAX),
   company_phone: word,
   company_email: email,
-  tax_code: line(50),
+  tax_code: line(CRM_CODE_MAX),
   alias_name: line(),
   company_size: word,
-  citizen_id: line(50),
+  citizen_id: line(CRM_CODE_MAX),
   province: line(),
   ward: line(),
   address: line(),
@@ -63,7 +63,7 @@ const convertInput = z.strictObject({
   id: crmRecordId,
   create_company: z.boolean().nullable().optional(),
   create_deal: z.boolean().nullable().optional(),
-  deal_title: line(300),
+  deal_title: line(CRM_NAME_MAX),
   deal_amount: z.number().min(-1e18).max(1e18).nullable().optional(),
   deal_pipeline_id: crmRecordId.nullable().optional(),
   contact_mode: z.enum(CONTACT_MODES).nullable().optional(),

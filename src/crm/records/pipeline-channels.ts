@@ -1,14 +1,15 @@
 import { z } from 'zod';
 import { getDb, handle } from '../../core/index.js';
-import { textField } from '../../shared/index.js';
-import { addDealStage, createPipeline, getBoardPipeline, listPipelines, reorderDealStage, updateDealStage, updatePipeline } from './pipelines.js';
+import { PIPELINE_NAME_MAX, STAGE_LABEL_MAX, textField } from '../../shared/index.js';
+import { addDealStage, createPipeline, getBoardPipeline, listPipelines, pipelineNameLong, reorderDealStage, stageLabelLong, updateDealStage, updatePipeline } from './pipelines.js';
 import { deleteDealStage, deletePipeline } from './pipeline-deletes.js';
 import { crmRecordId } from './record-schemas.js';
 
-// The request channels of deal pipelines and their stages. The operations check names, labels and
-// colours themselves, so that refusals carry their own messages.
+// The request channels of deal pipelines and their stages. A name or label over its limit is refused here
+// in the operations' own words; they check the rest (shortness, clashes, colours) themselves.
 
-const name = textField({ max: 300, min: 0 });
+const name = textField({ max: PIPELINE_NAME_MAX, min: 0, long: pipelineNameLong });
+const stageLabel = textField({ max: STAGE_LABEL_MAX, min: 0, long: stageLabelLong });
 const pipelineId = crmRecordId.nullable().optional();
 
 export function registerPipelineChannels(): void {
@@ -21,10 +22,10 @@ export function registerPipelineChannels(): void {
   handle('pipelines:delete', z.strictObject({ id: crmRecordId, target_id: pipelineId, stage_id: pipelineId }), ({ id, target_id, stage_id }) =>
     deletePipeline(getDb(), id, target_id, stage_id),
   );
-  handle('pipeline-stages:add', z.strictObject({ label: name, pipeline_id: pipelineId }), ({ label, pipeline_id }) => addDealStage(getDb(), label, pipeline_id));
+  handle('pipeline-stages:add', z.strictObject({ label: stageLabel, pipeline_id: pipelineId }), ({ label, pipeline_id }) => addDealStage(getDb(), label, pipeline_id));
   handle(
     'pipeline-stages:update',
-    z.strictObject({ stage_id: crmRecordId, label: name.nullable().optional(), color: z.string().max(20).optional(), pipeline_id: pipelineId }),
+    z.strictObject({ stage_id: crmRecordId, label: stageLabel.nullable().optional(), color: z.string().max(20).optional(), pipeline_id: pipelineId }),
     ({ stage_id, pipeline_id, ...patch }) => updateDealStage(getDb(), stage_id, patch, pipeline_id),
   );
   handle('pipeline-stages:delete', z.strictObject({ stage_id: crmRecordId, target_id: crmRecordId, pipeline_id: pipelineId }), ({ stage_id, target_id, pipeline_id }) =>

@@ -190,12 +190,17 @@ export function listPipelines(db: Database): ListedPipeline[] {
 /** A name as names are compared: folded, with runs of blanks inside as one ("  BÁN  HANG " is "Bán hàng"). */
 const nameKey = (name: string): string => foldText(name).replace(/\s+/g, ' ').trim();
 
+/** The refusal of a pipeline name over `NAME_MAX`, in the words the request channel uses too. */
+export const pipelineNameLong = (): string => ui('Tên pipeline dài quá (tối đa {NAME_MAX} ký tự).', { NAME_MAX });
+/** The refusal of a stage label over `LABEL_MAX`. */
+export const stageLabelLong = (): string => ui('Tên cột dài quá (tối đa {LABEL_MAX} ký tự).', { LABEL_MAX });
+
 /** A pipeline name cleaned (one blank between words) and checked; `editingId` is the pipeline being renamed. */
 export function cleanName(db: Database, raw: string | null | undefined, editingId?: string | null): string {
   const name = (cleanText(raw) ?? '').replace(/\s+/g, ' ');
   const length = [...name].length;
   if (length < NAME_MIN) throw new AppError('pipeline_name_required', ui('Tên pipeline cần ít nhất {NAME_MIN} ký tự.', { NAME_MIN }));
-  if (length > NAME_MAX) throw new AppError('pipeline_name_too_long', ui('Tên pipeline dài quá (tối đa {NAME_MAX} ký tự).', { NAME_MAX }));
+  if (length > NAME_MAX) throw new AppError('pipeline_name_too_long', pipelineNameLong());
   const folded = nameKey(name);
   const rows = prepared(db, `SELECT id, name FROM crm_pipelines WHERE ${ENABLED}`).all() as Array<{ id: string; name: string }>;
   const clash = rows.find((row) => row.id !== editingId && nameKey(row.name) === folded);
@@ -207,7 +212,7 @@ export function cleanName(db: Database, raw: string | null | undefined, editingI
 export function cleanLabel(stages: readonly DealStage[], raw: string | null | undefined, editingId?: string | null): string {
   const label = cleanText(raw)?.replace(/\s+/g, ' ') ?? null;
   if (label === null) throw new AppError('stage_label_required', ui('Cột cần có tên.'));
-  if ([...label].length > LABEL_MAX) throw new AppError('stage_label_too_long', ui('Tên cột dài quá (tối đa {LABEL_MAX} ký tự).', { LABEL_MAX }));
+  if ([...label].length > LABEL_MAX) throw new AppError('stage_label_too_long', stageLabelLong());
   const folded = nameKey(label);
   const clash = stages.find((s) => s.id !== editingId && nameKey(shownName(s)) === folded);
   if (clash) throw new AppError('stage_duplicate', ui('Đã có cột «{0}».', { 0: shownName(clash) }));

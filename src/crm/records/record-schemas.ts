@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { CONTACT_SORTS } from './contact-lists.js';
-import { TIERS, textField } from '../../shared/index.js';
+import { CRM_CODE_MAX, CRM_LINE_MAX, CRM_NAME_MAX, CRM_NOTES_MAX, EMAIL_ADDRESS_MAX, TIERS, textField } from '../../shared/index.js';
 
 // Payload schemas of the company and contact channels. Free text is cleaned here; the operations
 // check lists, phones, e-mails and days themselves, so that refusals carry their own messages.
@@ -8,8 +8,8 @@ import { TIERS, textField } from '../../shared/index.js';
 /** Ids of CRM records as the screens send them (UUIDs here, other plain ids from synced records). */
 export const crmRecordId = z.string().regex(/^[A-Za-z0-9_.:-]{1,100}$/);
 
-export const LINE_MAX = 500;
-export const NOTES_MAX = 10_000;
+export const LINE_MAX = CRM_LINE_MAX;
+export const NOTES_MAX = CRM_NOTES_MAX;
 
 /** One line of text, "" when blank; null clears the field. */
 export const line = (max = LINE_MAX) => textField({ max, min: 0 }).nullable().optional();
@@ -29,15 +29,15 @@ const search = z.string().max(500).optional();
 export const recordId = z.strictObject({ id: crmRecordId });
 
 const companyFields = {
-  name: line(300),
+  name: line(CRM_NAME_MAX),
   short_name: line(),
   alias_name: line(),
-  tax_code: line(50),
+  tax_code: line(CRM_CODE_MAX),
   industry: line(),
   company_size: word,
   website: line(),
   phone: word,
-  email: z.string().max(320).nullable().optional(),
+  email: z.string().max(EMAIL_ADDRESS_MAX).nullable().optional(),
   address: line(),
   province: line(),
   ward: line(),
@@ -52,7 +52,7 @@ const companyFields = {
   invoice_ward: line(),
   invoice_contact_name: line(),
   invoice_contact_phone: word,
-  invoice_contact_email: z.string().max(320).nullable().optional(),
+  invoice_contact_email: z.string().max(EMAIL_ADDRESS_MAX).nullable().optional(),
   tags: list(100),
   notes,
   custom_values: customValues,
@@ -79,16 +79,16 @@ export const companyOptionsInput = z.strictObject({ search });
 export const linkContactInput = z.strictObject({ company_id: crmRecordId, contact_id: crmRecordId, linked: z.boolean() });
 
 const contactFields = {
-  full_name: line(300),
-  salutation: line(50),
+  full_name: line(CRM_NAME_MAX),
+  salutation: line(CRM_CODE_MAX),
   job_title: line(),
-  email: z.string().max(320).nullable().optional(),
-  emails: list(20, z.string().max(320)),
+  email: z.string().max(EMAIL_ADDRESS_MAX).nullable().optional(),
+  emails: list(20, z.string().max(EMAIL_ADDRESS_MAX)),
   phone: word,
   company_id: crmRecordId.nullable().optional(),
-  company_name: line(300),
-  citizen_id: line(50),
-  tax_code: line(50),
+  company_name: line(CRM_NAME_MAX),
+  citizen_id: line(CRM_CODE_MAX),
+  tax_code: line(CRM_CODE_MAX),
   address: line(),
   province: line(),
   ward: line(),

@@ -1,17 +1,19 @@
 // The request channels of the MCP setup page.
 import { z } from 'zod';
 import { getDb, handle } from '../../core/index.js';
+import { MCP_SERVER_NAME_MAX, textField } from '../../shared/index.js';
 import { workConnectors } from '../ports.js';
 import { mcpCatalog } from './catalog.js';
+import { serverNameLong } from './checks.js';
 import { getStoredServer } from './store.js';
 import { addMcpServer, serverView, signInMcp, editMcpServer, mcpOverview, reconnectMcp, refreshMcpTools, removeMcpServer, setMcpEnabled, setMcpToolModes, type McpServerView } from './manage.js';
 
 const id = z.string().min(1).max(100);
 const pair = z.strictObject({ name: z.string().max(200), value: z.string().max(100_000).nullable() });
 
-/** What the page hands in for a server; the store checks each field further. */
+/** What the page hands in for a server: a name over its limit is refused here in the store's words; the store checks each field further. */
 export const serverInput = z.strictObject({
-  name: z.string().max(500),
+  name: textField({ max: MCP_SERVER_NAME_MAX, min: 0, long: serverNameLong }),
   transport: z.enum(['stdio', 'http', 'sse']),
   url: z.string().max(4_000).nullable().optional(),
   command: z.string().max(4_000).nullable().optional(),

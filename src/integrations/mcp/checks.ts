@@ -94,11 +94,14 @@ export function cleanClientValue(raw: string, what: string, max: number): string
   return value;
 }
 
+/** The refusal of a server name over its limit, in the words the request channels use too. */
+export const serverNameLong = (): string => ui('Tên máy chủ dài quá {max} ký tự.', { max: MCP_LIMITS.nameChars });
+
 /** The server's name, trimmed and within the limit. */
 export function cleanServerName(raw: string): string {
   const name = raw.trim().replace(/\s+/g, ' ');
   if (name === '') throw invalid(ui('Nhập tên máy chủ.'));
-  if (name.length > MCP_LIMITS.nameChars) throw invalid(ui('Tên máy chủ dài quá {max} ký tự.', { max: MCP_LIMITS.nameChars }));
+  if ([...name].length > MCP_LIMITS.nameChars) throw invalid(serverNameLong());
   return name;
 }
 

@@ -1,8 +1,9 @@
 // The limits and time-outs of the MCP client, one place for every part of it.
+import { MCP_SERVER_NAME_MAX } from '../../shared/index.js';
 
 export const MCP_LIMITS = Object.freeze({
   servers: 50,
-  nameChars: 60,
+  nameChars: MCP_SERVER_NAME_MAX,
   valueChars: 4_096,
   descriptionChars: 2_000,
   schemaBytes: 32_768,

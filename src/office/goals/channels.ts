@@ -11,7 +11,8 @@ import {
   TEAM_TITLE_MAX,
   textField,
 } from '../../shared/index.js';
-import { addGoalColumn, deleteGoalColumn, reorderGoalColumn, updateGoalColumn } from './columns.js';
+import { GOAL_TEXT_LONG } from './clean.js';
+import { addGoalColumn, deleteGoalColumn, goalColumnLabelLong, reorderGoalColumn, updateGoalColumn } from './columns.js';
 import { proposeGoalRun } from './drafts.js';
 import { addGoalItem, createGoal, deleteGoal, deleteGoalItem, moveGoalItem, setGoalStatus, updateGoal, updateGoalItem, type GoalItemInput } from './goals.js';
 import { itemRow } from './rows.js';
@@ -20,27 +21,28 @@ import { getGoal, listGoals } from './views.js';
 const id = z.uuid();
 const key = z.string().max(40);
 const columnKey = z.string().min(1).max(60);
-// Texts a little over their limits pass, so that the goal answers with its own words.
+// A text over its limit is refused here in the board's own words; the goal checks the rest itself.
 const repeat = z.strictObject({ time: z.string().max(10), days: z.array(z.number().int().min(0).max(6)).max(7).optional() });
 const item = z.strictObject({
   key: key.optional(),
   agent: textField({ max: 80, min: 0 }),
-  title: textField({ max: TEAM_TITLE_MAX * 2, min: 0 }),
-  instructions: textField({ max: TEAM_INSTRUCTIONS_MAX, multiline: true, min: 0 }).optional(),
-  output: textField({ max: GOAL_OUTPUT_MAX * 2, min: 0 }).optional(),
+  title: textField({ max: TEAM_TITLE_MAX, min: 0, long: GOAL_TEXT_LONG.itemTitle }),
+  instructions: textField({ max: TEAM_INSTRUCTIONS_MAX, multiline: true, min: 0, long: GOAL_TEXT_LONG.instructions }).optional(),
+  output: textField({ max: GOAL_OUTPUT_MAX, min: 0, long: GOAL_TEXT_LONG.output }).optional(),
   depends_on: z.array(key).max(GOAL_ITEMS_MAX).optional(),
   propose: z.array(z.string().max(40)).max(6).optional(),
   stage: columnKey.optional(),
   repeat: repeat.nullable().optional(),
 });
 const measure = z.strictObject({
-  label: textField({ max: GOAL_MEASURE_LABEL_MAX * 2, min: 0 }),
+  label: textField({ max: GOAL_MEASURE_LABEL_MAX, min: 0, long: GOAL_TEXT_LONG.measure }),
   target: z.number(),
   tool: z.string().max(40).nullable().optional(),
 });
+const columnLabel = textField({ max: GOAL_COLUMN_LABEL_MAX, min: 0, long: goalColumnLabelLong });
 const goal = z.strictObject({
-  title: textField({ max: GOAL_TITLE_MAX * 2, min: 0 }),
-  description: textField({ max: GOAL_DESCRIPTION_MAX * 2, multiline: true, min: 0 }).optional(),
+  title: textField({ max: GOAL_TITLE_MAX, min: 0, long: GOAL_TEXT_LONG.title }),
+  description: textField({ max: GOAL_DESCRIPTION_MAX, multiline: true, min: 0, long: GOAL_TEXT_LONG.description }).optional(),
   due_date: z.string().max(20).nullable().optional(),
   measures: z.array(measure).max(20).optional(),
 });
@@ -53,8 +55,8 @@ export const goalInputs = {
   itemAdd: z.strictObject({ goal_id: id, input: item, key: key.optional() }),
   itemUpdate: z.strictObject({ id, input: item }),
   itemMove: z.strictObject({ id, column: columnKey, position: z.number().int().min(0).max(GOAL_ITEMS_MAX).optional() }),
-  columnAdd: z.strictObject({ label: textField({ max: GOAL_COLUMN_LABEL_MAX * 2, min: 0 }) }),
-  columnUpdate: z.strictObject({ key: columnKey, label: textField({ max: GOAL_COLUMN_LABEL_MAX * 2, min: 0 }).optional(), color: z.string().max(20).optional() }),
+  columnAdd: z.strictObject({ label: columnLabel }),
+  columnUpdate: z.strictObject({ key: columnKey, label: columnLabel.optional(), color: z.string().max(20).optional() }),
   columnDelete: z.strictObject({ key: columnKey, move_to: columnKey.optional() }),
   columnReorder: z.strictObject({ from: columnKey, to: columnKey }),
   proposeRun: z.strictObject({ id, items: z.array(key).max(GOAL_ITEMS_MAX).optional() }),

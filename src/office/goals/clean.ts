@@ -7,10 +7,13 @@ import {
   GOAL_MEASURE_LABEL_MAX,
   GOAL_MEASURE_TARGET_MAX,
   GOAL_MEASURES_MAX,
+  GOAL_OUTPUT_MAX,
   GOAL_TITLE_MAX,
   TEAM_GOAL_MAX,
+  TEAM_INSTRUCTIONS_MAX,
   TEAM_PROPOSAL_TOOLS,
   TEAM_TASK_KEY,
+  TEAM_TITLE_MAX,
   foldText,
   groupDigits,
   type GoalColumn,
@@ -29,6 +32,16 @@ export interface GoalInput {
   due_date: string | null;
   measures: GoalMeasure[];
 }
+
+/** The refusals of a goal's texts over their limits, as the request channels and the board's boxes say them. */
+export const GOAL_TEXT_LONG = {
+  title: () => ui('Tên mục tiêu tối đa {0} ký tự.', { 0: GOAL_TITLE_MAX }),
+  description: () => ui('Mô tả tối đa {0} ký tự.', { 0: groupDigits(GOAL_DESCRIPTION_MAX) }),
+  measure: () => ui('Tên số đo tối đa {0} ký tự.', { 0: GOAL_MEASURE_LABEL_MAX }),
+  itemTitle: () => ui('Tên việc tối đa {0} ký tự.', { 0: TEAM_TITLE_MAX }),
+  instructions: () => ui('Lời dặn phòng tối đa {0} ký tự.', { 0: groupDigits(TEAM_INSTRUCTIONS_MAX) }),
+  output: () => ui('Kết quả cần có tối đa {0} ký tự.', { 0: GOAL_OUTPUT_MAX }),
+} as const;
 
 const cutChars = (text: string, max: number): string => Array.from(text).slice(0, max).join('').trim();
 

@@ -38,10 +38,13 @@ export function columnOf(db: Database, key: string): GoalColumn | null {
   return listGoalColumns(db).find((c) => c.key === key) ?? null;
 }
 
+/** The refusal of a column label over its limit, in the words the request channels use too. */
+export const goalColumnLabelLong = (): string => ui('Tên cột dài quá (tối đa {max} ký tự).', { max: GOAL_COLUMN_LABEL_MAX });
+
 function cleanLabel(db: Database, raw: string, exceptKey: string | null): string {
   const label = raw.replace(/\s+/g, ' ').trim();
   if (!label) throw new AppError('goal_column_label', ui('Cột cần có tên.'));
-  if ([...label].length > GOAL_COLUMN_LABEL_MAX) throw new AppError('goal_column_label', ui('Tên cột dài quá (tối đa {max} ký tự).', { max: GOAL_COLUMN_LABEL_MAX }));
+  if ([...label].length > GOAL_COLUMN_LABEL_MAX) throw new AppError('goal_column_label', goalColumnLabelLong());
   const same = listGoalColumns(db).find((c) => c.key !== exceptKey && foldText(c.label) === foldText(label));
   if (same) throw new AppError('goal_column_duplicate', ui('Đã có cột «{label}».', { label: same.label }));
   return label;

@@ -38,10 +38,13 @@ function addDays(day: string, n: number): string {
 
 const weekday = (day: string): number => dayDate(day)!.getDay();
 
+/** The refusal of a habit's name over its limit, in the words the request channel uses too. */
+export const habitTitleLong = (): string => ui('Tên thói quen tối đa {max} ký tự.', { max: HABIT_TITLE_MAX });
+
 function cleanInput(input: HabitInput): { title: string; days: number[]; remind_time: string | null } {
   const title = cleanText(input.title) ?? '';
   if (!title) throw new AppError('habit_title', ui('Thói quen cần có tên.'));
-  if ([...title].length > HABIT_TITLE_MAX) throw new AppError('habit_title', ui('Tên thói quen tối đa {max} ký tự.', { max: HABIT_TITLE_MAX }));
+  if ([...title].length > HABIT_TITLE_MAX) throw new AppError('habit_title', habitTitleLong());
   const days = [...new Set(input.days.filter((d) => Number.isInteger(d) && d >= 0 && d <= 6))].sort((a, b) => a - b);
   if (days.length === 0) throw new AppError('habit_days', ui('Chọn ít nhất một ngày trong tuần.'));
   const time = input.remind_time?.trim() || null;

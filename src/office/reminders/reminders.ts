@@ -90,11 +90,15 @@ export function deleteReminder(db: Database, id: string): { deleted: true } {
   return { deleted: true };
 }
 
+/** The refusals of a reminder's text and note over their limits, in the words the request channels use too. */
+export const reminderTitleLong = (): string => ui('Nội dung nhắc tối đa {max} ký tự.', { max: REMINDER_TITLE_MAX });
+export const reminderNoteLong = (): string => ui('Ghi chú tối đa {max} ký tự.', { max: groupDigits(REMINDER_NOTE_MAX) });
+
 function cleanTitle(raw: string): string {
   const title = cleanText(raw);
   if (!title) throw new AppError('reminder_title', ui('Lời nhắc cần có nội dung.'));
   if ([...title].length > REMINDER_TITLE_MAX) {
-    throw new AppError('reminder_title', ui('Nội dung nhắc tối đa {max} ký tự.', { max: REMINDER_TITLE_MAX }));
+    throw new AppError('reminder_title', reminderTitleLong());
   }
   return title;
 }
@@ -102,7 +106,7 @@ function cleanTitle(raw: string): string {
 function cleanNote(raw: string | null | undefined): string | null {
   const note = cleanMultiline(raw ?? null);
   if (note && [...note].length > REMINDER_NOTE_MAX) {
-    throw new AppError('reminder_note', ui('Ghi chú tối đa {max} ký tự.', { max: groupDigits(REMINDER_NOTE_MAX) }));
+    throw new AppError('reminder_note', reminderNoteLong());
   }
   return note;
 }

@@ -2,20 +2,30 @@ import { z } from 'zod';
 import { getDb, handle, sendToRenderer } from '../../core/index.js';
 import { getQuietHours, setQuietHours } from '../../channels/index.js';
 import { textField } from '../../shared/index.js';
-import { archiveHabit, createHabit, listHabits, setHabitDay, updateHabit, HABIT_TITLE_MAX } from '../habits/habits.js';
-import { REMINDER_NOTE_MAX, REMINDER_TITLE_MAX, cancelReminder, createReminder, deleteReminder, listReminders, updateReminder } from '../reminders/reminders.js';
+import { archiveHabit, createHabit, habitTitleLong, listHabits, setHabitDay, updateHabit, HABIT_TITLE_MAX } from '../habits/habits.js';
+import {
+  REMINDER_NOTE_MAX,
+  REMINDER_TITLE_MAX,
+  cancelReminder,
+  createReminder,
+  deleteReminder,
+  listReminders,
+  reminderNoteLong,
+  reminderTitleLong,
+  updateReminder,
+} from '../reminders/reminders.js';
 import { moveOverdueToToday, restoreTaskDue } from '../tasks/due.js';
 import { tasksChanged } from '../changed.js';
 
-// Texts a little over their limits pass, so that the stores answer with their own words.
+// A text over its limit is refused here in its store's own words; the stores check the rest themselves.
 const id = z.uuid();
 const habitInput = z.strictObject({
-  title: textField({ max: HABIT_TITLE_MAX * 5, min: 0 }),
+  title: textField({ max: HABIT_TITLE_MAX, min: 0, long: habitTitleLong }),
   days: z.array(z.number().int().min(-100).max(100)).max(21),
   remind_time: z.string().max(10).nullable().optional(),
 });
-const reminderTitle = textField({ max: REMINDER_TITLE_MAX * 5, min: 0 });
-const reminderNote = textField({ max: REMINDER_NOTE_MAX * 2, multiline: true, min: 0 }).nullable().optional();
+const reminderTitle = textField({ max: REMINDER_TITLE_MAX, min: 0, long: reminderTitleLong });
+const reminderNote = textField({ max: REMINDER_NOTE_MAX, multiline: true, min: 0, long: reminderNoteLong }).nullable().optional();
 const instant = z.string().max(40);
 
 export const routineInputs = {

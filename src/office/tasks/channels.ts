@@ -3,12 +3,12 @@ import { AppError, databaseError, errorMessage, getDb, handle, logger, mediaVaul
 import { tasksChanged } from '../changed.js';
 import { registerRoutineChannels } from '../routine/channels.js';
 import { workServices, type WorkServices } from '../../agents/index.js';
-import { TASK_COMMENT_MAX, TASK_DESCRIPTION_MAX, TASK_TITLE_MAX, textField } from '../../shared/index.js';
+import { TASK_COMMENT_MAX, TASK_DESCRIPTION_MAX, TASK_STAGE_LABEL_MAX, TASK_TITLE_MAX, textField } from '../../shared/index.js';
 import { assignTask } from './brief.js';
 import { createSubtaskSection, createTask, deleteTask, getTask, listTasks, reorderSubtasks, updateTask } from './board.js';
 import { addComment, deleteComment, taskFile, updateComment } from './comments.js';
 import { COMPOSER_NOTE, SELF_ASSIGNED_NOTE, createAssistantTask, syncAssistantTasks, threadHasTask } from './runs.js';
-import { addTaskStage, deleteTaskStage, listTaskStages, reorderTaskStage, updateTaskStage } from './stages.js';
+import { addTaskStage, deleteTaskStage, listTaskStages, reorderTaskStage, taskStageLabelLong, updateTaskStage } from './stages.js';
 
 // Texts a little over their limits pass, so that the board answers with its own words.
 const id = z.uuid();
@@ -28,6 +28,8 @@ const links = z
   .nullable()
   .optional();
 const comment = textField({ max: TASK_COMMENT_MAX * 2, multiline: true, min: 0 });
+// A stage label over its limit is refused here in the board's own words.
+const stageLabel = textField({ max: TASK_STAGE_LABEL_MAX, min: 0, long: taskStageLabelLong });
 
 export const taskInputs = {
   list: z.strictObject({ view: z.enum(['open', 'mine', 'assistant', 'done', 'all']).optional(), search: textField({ max: 200, min: 0 }).nullable().optional() }),
@@ -60,8 +62,8 @@ export const taskInputs = {
   section: z.strictObject({ parent_id: id, title }),
   reorder: z.strictObject({ parent_id: id, ordered_ids: z.array(id).max(200) }),
   comment: z.strictObject({ id, content: comment }),
-  stageAdd: z.strictObject({ label: textField({ max: 200, min: 0 }) }),
-  stageUpdate: z.strictObject({ key: stageKey, label: textField({ max: 200, min: 0 }).optional(), color: z.string().max(20).optional() }),
+  stageAdd: z.strictObject({ label: stageLabel }),
+  stageUpdate: z.strictObject({ key: stageKey, label: stageLabel.optional(), color: z.string().max(20).optional() }),
   stageDelete: z.strictObject({ key: stageKey, move_to: stageKey.optional() }),
   stageReorder: z.strictObject({ key: stageKey, target: stageKey }),
   assign: z.strictObject({ id, assignee: z.enum(['assistant', 'me']), agent_id: id.nullable().optional() }),

@@ -48,6 +48,9 @@ export function stageMap(db: Database): Map<string, TaskStage> {
 export const doneKeys = (map: ReadonlyMap<string, TaskStage>): string[] => [...map.values()].filter((s) => s.is_done).map((s) => s.key);
 export const doneStageKeys = (db: Database): string[] => doneKeys(stageMap(db));
 
+/** The refusal of a stage label over its limit, in the words the request channels use too. */
+export const taskStageLabelLong = (): string => ui('Tên cột dài quá (tối đa {max} ký tự).', { max: TASK_STAGE_LABEL_MAX });
+
 /** A stage's label, else its key. */
 export function stageLabel(stages: readonly TaskStage[], key: string): string {
   return stages.find((s) => s.key === key)?.label ?? key;
@@ -61,7 +64,7 @@ function cleanStageLabel(db: Database, raw: string, exceptKey: string | null): s
   const label = cleanText(raw) ?? '';
   if (!label) throw new AppError('task_stage_label_required', ui('Cột cần có tên.'));
   if ([...label].length > TASK_STAGE_LABEL_MAX) {
-    throw new AppError('task_stage_label_too_long', ui('Tên cột dài quá (tối đa {max} ký tự).', { max: TASK_STAGE_LABEL_MAX }));
+    throw new AppError('task_stage_label_too_long', taskStageLabelLong());
   }
   const folded = foldText(label);
   const same = listTaskStages(db).find((s) => s.key !== exceptKey && foldText(s.label) === folded);

@@ -1,7 +1,7 @@
 import { X } from 'lucide-react';
-import { useState, type ReactElement } from 'react';
+import { useId, useState, type ReactElement } from 'react';
 import { toast } from 'sonner';
-import { AUTOMATION_GRANT_META, CUSTOM_EVENT_LABELS, CUSTOM_EVENTS } from '../../shared/index.js';
+import { AUTOMATION_GRANT_META, AUTOMATION_NAME_MAX, AUTOMATION_PROMPT_MAX, CUSTOM_EVENT_LABELS, CUSTOM_EVENTS } from '../../shared/index.js';
 import { useAgents } from '../agents/agents.js';
 import { Button } from '../kit/Button.js';
 import { Checkbox } from '../kit/Checkbox.js';
@@ -11,7 +11,8 @@ import { SlidePanel } from '../kit/SlidePanel.js';
 import { useTx } from '../shell/i18n/provider.js';
 import { msg } from '../shell/i18n/text.js';
 import { tr } from '../shell/i18n/tr.js';
-import { errorMessage } from '../shell/ipc.js';
+import { errorMessage, IpcCallError } from '../shell/ipc.js';
+import { showFieldRefusals } from '../shell/refusals.js';
 import { ChannelPicker } from './ChannelPicker.js';
 import { EMPTY, GRANTS, grantBlocked, toInput } from './form.js';
 import { useCreateAutomation, useSaveAutomation } from './queries.js';
@@ -40,21 +41,44 @@ const T = {
   cancel: msg('Huỷ'),
   created: msg('Đã tạo việc tự động.'),
   saved: msg('Đã lưu việc tự động.'),
+  nameLong: msg('Tên tối đa {0} ký tự.'),
+  promptLong: msg('Câu nhờ tối đa {0} ký tự.'),
 };
+
+type Refusable = 'name' | 'prompt';
+/** Where a refusal of the name or the prompt shows: by the payload's key, or by the store's code. */
+const FIELD_OF_KEY: Readonly<Record<string, Refusable>> = { name: 'name', prompt: 'prompt' };
+const FIELD_OF_CODE: Readonly<Record<string, Refusable>> = { automation_name: 'name', automation_name_long: 'name', automation_prompt: 'prompt', automation_prompt_long: 'prompt' };
+
+
+const refusalLine = (text: string | undefined): ReactElement | null =>
+  text ? (
+    <span className="hv-error-line" role="alert">
+      {text}
+    </span>
+  ) : null;
 
 const WATCH_MAX = 10;
 
 /** The form of a custom automation in a side panel: new when `automation` is null. */
 export function CustomAutomationPanel({ automation, onClose }: { automation: PublicAutomation | null; onClose: () => void }): ReactElement {
   const t = useTx();
+  const ids = useId();
   const [form, setForm] = useState<AutomationInput>(() => (automation ? toInput(automation) : structuredClone(EMPTY) as AutomationInput));
   const put = (patch: Partial<AutomationInput>): void => setForm((f) => ({ ...f, ...patch }));
   const create = useCreateAutomation();
   const save = useSaveAutomation();
   const agents = useAgents().data ?? [];
   const busy = create.isPending || save.isPending;
+  const [refused, setRefused] = useState<Partial<Record<Refusable, string>>>({});
+  const refuse = (error: Error): void => {
+    // The store's own refusals of the name and the prompt carry no key: their code says which.
+    const field = error instanceof IpcCallError && Object.hasOwn(FIELD_OF_CODE, error.code) ? FIELD_OF_CODE[error.code] : undefined;
+    if (field) setRefused({ [field]: errorMessage(error) });
+    else showFieldRefusals(error, FIELD_OF_KEY, setRefused);
+  };
   const submit = (): void => {
-    const done = { onSuccess: () => { toast.success(t(automation ? T.saved : T.created)); onClose(); }, onError: (error: Error) => void toast.error(errorMessage(error)) };
+    const done = { onSuccess: () => { toast.success(t(automation ? T.saved : T.created)); onClose(); }, onError: refuse };
     if (automation) save.mutate({ id: automation.id, input: form }, done);
     else create.mutate(form, done);
   };
@@ -69,14 +93,24 @@ export function CustomAutomationPanel({ automation, onClose }: { automation: Pub
           <Button variant="ghost" size="sm" iconOnly aria-label={t(T.close)} icon={<X size={16} aria-hidden="true" />} onClick={onClose} />
         </header>
         <div className="hv-auto-panel-body">
-          <label className="hv-auto-field">
-            <span>{t(T.name)}</span>
-            <Input initialText={form.name} onTextChange={(name) => put({ name })} />
-          </label>
-          <label className="hv-auto-field">
-            <span>{t(T.prompt)}</span>
-            <Textarea initialText={form.prompt} rows={4} placeholder={t(T.promptHint)} onTextChange={(prompt) => put({ prompt })} />
-          </label>
+          <div className="hv-auto-field">
+            <label htmlFor={`${ids}-name`}>{t(T.name)}</label>
+            <Input id={`${ids}-name`} initialText={form.name} onTextChange={(name) => put({ name })} limit={AUTOMATION_NAME_MAX} limitText={T.nameLong} />
+            {refusalLine(refused.name)}
+          </div>
+          <div className="hv-auto-field">
+            <label htmlFor={`${ids}-prompt`}>{t(T.prompt)}</label>
+            <Textarea
+              id={`${ids}-prompt`}
+              initialText={form.prompt}
+              rows={4}
+              placeholder={t(T.promptHint)}
+              onTextChange={(prompt) => put({ prompt })}
+              limit={AUTOMATION_PROMPT_MAX}
+              limitText={T.promptLong}
+            />
+            {refusalLine(refused.prompt)}
+          </div>
           <div className="hv-auto-field">
             <span>{t(T.when)}</span>
             <Select label={t(T.when)} options={events} value={form.event ?? ''} onChange={(event) => put({ event: event || null })} />

@@ -1,6 +1,7 @@
 import type { UseQueryResult } from '@tanstack/react-query';
 import { Pencil, Trash2 } from 'lucide-react';
 import type { ReactElement, ReactNode } from 'react';
+import { CRM_NOTES_MAX } from '../../shared/index.js';
 import { Button } from '../kit/Button.js';
 import { Field, Textarea } from '../kit/Field.js';
 import { errorMessage } from '../shell/ipc.js';
@@ -40,18 +41,20 @@ export interface NotesSectionProps {
   notes: string;
   onNotes: (text: string) => void;
   notesLabel: string;
+  /** What the back end refused of the notes, shown under them. */
+  notesError?: string;
 }
 
 /** The closing section of a record form: the tags, then the free notes. */
-export function NotesSection({ prefix, tags, onTags, notes, onNotes, notesLabel }: NotesSectionProps): ReactElement {
+export function NotesSection({ prefix, tags, onTags, notes, onNotes, notesLabel, notesError }: NotesSectionProps): ReactElement {
   const t = useTx();
   return (
     <FormSection title={t(T.more)}>
       <Field label={t(T.tags)} htmlFor={`${prefix}-tags`}>
         <TagsInput id={`${prefix}-tags`} value={tags} onChange={onTags} />
       </Field>
-      <Field label={notesLabel} htmlFor={`${prefix}-notes`}>
-        <Textarea id={`${prefix}-notes`} rows={3} initialText={notes} onTextChange={onNotes} />
+      <Field label={notesLabel} htmlFor={`${prefix}-notes`} error={notesError}>
+        <Textarea id={`${prefix}-notes`} rows={3} initialText={notes} onTextChange={onNotes} limit={CRM_NOTES_MAX} />
       </Field>
     </FormSection>
   );
@@ -116,7 +119,7 @@ export interface FormSaveParts<R> {
 /** One save of a record form by the CRM form save rule, with its custom fields; every save refreshes the CRM lists. */
 export function useFormSave<F extends string, R>(parts: FormSaveParts<R>, setErrors: (errors: FieldErrors<F>) => void) {
   const invalidate = useInvalidateCrm();
-  return (rule: Pick<SaveRule<F, R>, 'required' | 'fieldOfError' | 'save' | 'successText'>): Promise<boolean> =>
+  return (rule: Pick<SaveRule<F, R>, 'required' | 'fieldOfError' | 'fieldOfKey' | 'save' | 'successText'>): Promise<boolean> =>
     saveWithRule<F, R>({
       ...rule,
       validateCustom: () => !parts.cf.validate(),

@@ -29,6 +29,8 @@ export interface ColumnActions {
   onRecolor?: (columnId: string, color: string) => Promise<unknown>;
   onDelete?: (columnId: string, moveTo: string) => Promise<unknown>;
   onReorder?: (columnId: string, target: string) => Promise<unknown>;
+  /** The most characters of a column's name: the back end's own limit, where the name boxes stop. */
+  nameLimit?: number;
 }
 
 export interface KanbanBoardProps<I> {
@@ -84,7 +86,7 @@ function Card<I>({ item, column, board, press, justDragged }: { item: I; column:
   );
 }
 
-function RenameBox({ name, onDone, onRename }: { name: string; onDone: () => void; onRename: (name: string) => Promise<unknown> }): ReactElement {
+function RenameBox({ name, limit, onDone, onRename }: { name: string; limit?: number; onDone: () => void; onRename: (name: string) => Promise<unknown> }): ReactElement {
   const t = useTx();
   const box = useRef<ImeHandle>(null);
   const busy = useRef(false);
@@ -107,6 +109,7 @@ function RenameBox({ name, onDone, onRename }: { name: string; onDone: () => voi
       ref={box}
       className="kb-rename"
       initialText={name}
+      limit={limit}
       aria-label={t(T.name)}
       autoFocus
       onKeyDown={(event) => {
@@ -168,7 +171,7 @@ function ColumnView<I>({ column, board, press, justDragged, onAskDelete }: { col
           </span>
         ) : null}
         {renaming && actions.onRename ? (
-          <RenameBox name={column.name} onDone={() => setRenaming(false)} onRename={(name) => actions.onRename!(column.id, name)} />
+          <RenameBox name={column.name} limit={actions.nameLimit} onDone={() => setRenaming(false)} onRename={(name) => actions.onRename!(column.id, name)} />
         ) : (
           <PlainHead column={column} />
         )}
@@ -228,7 +231,7 @@ export function KanbanBoard<I>(props: KanbanBoardProps<I>): ReactElement {
       {columns.map((column) => (
         <ColumnView key={column.id} column={column} board={props} press={drag.press} justDragged={drag.justDragged} onAskDelete={() => setDeleting(column.id)} />
       ))}
-      {columnActions?.onAdd ? <AddColumn onAdd={columnActions.onAdd} /> : null}
+      {columnActions?.onAdd ? <AddColumn onAdd={columnActions.onAdd} limit={columnActions.nameLimit} /> : null}
       {doomed && columnActions?.onDelete ? (
         <DeleteColumnDialog
           column={{ name: doomed.name, count: doomed.total ?? doomed.items.length }}

@@ -115,7 +115,7 @@ export function PlainHead<I>({ column }: { column: BoardColumn<I> }): ReactEleme
 }
 
 /** The dashed "add a column" slot, opening into a name box. */
-export function AddColumn({ onAdd }: { onAdd: (name: string) => Promise<unknown> }): ReactElement {
+export function AddColumn({ onAdd, limit }: { onAdd: (name: string) => Promise<unknown>; limit?: number }): ReactElement {
   const t = useTx();
   const [open, setOpen] = useState(false);
   const [text, setText] = useState('');
@@ -134,7 +134,7 @@ export function AddColumn({ onAdd }: { onAdd: (name: string) => Promise<unknown>
     );
   return (
     <div className="kb-add-col-form">
-      <Input ref={box} initialText={text} aria-label={t(T.newColumn)} placeholder={t(T.columnName)} autoFocus onTextChange={setText} onKeyDown={formKeys(() => void create(), close)} />
+      <Input ref={box} initialText={text} aria-label={t(T.newColumn)} placeholder={t(T.columnName)} autoFocus limit={limit} onTextChange={setText} onKeyDown={formKeys(() => void create(), close)} />
       <div className="kb-form-actions">
         <Button size="sm" variant="ghost" onClick={close}>
           {t(T.cancel)}

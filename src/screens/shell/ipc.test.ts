@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HalvoApi, IpcResult } from '../bridge/bridge.js';
-import { attachLocalFile, call, errorMessage, fieldRefusal, inputDetails, IpcCallError, subscribe, toMediaSrc } from './ipc.js';
+import { attachLocalFile, call, errorMessage, fieldRefusal, refusedFields, inputDetails, IpcCallError, subscribe, toMediaSrc } from './ipc.js';
 import { optionalChannelQuery } from './queries.js';
 
 function withBridge(answer: (channel: string, payload: unknown) => IpcResult): HalvoApi {
@@ -47,7 +47,9 @@ describe('call', () => {
     const refused = new IpcCallError({ code: 'invalid_input', message: 'Dữ liệu gửi lên không hợp lệ.', details: [{ path: 'patch.note', message: 'Tối đa 2.000 ký tự.' }, { path: 'items.0.name', message: 'Tối đa 300 ký tự.' }] });
     expect(inputDetails(refused).map((d) => d.path)).toEqual(['patch.note', 'items.0.name']);
     expect([fieldRefusal(refused, ['note', 'patch.note']), fieldRefusal(refused, ['items']), fieldRefusal(refused, ['title'])]).toEqual(['Tối đa 2.000 ký tự.', 'Tối đa 300 ký tự.', null]);
-    expect(errorMessage(refused)).toBe('Dữ liệu gửi lên không hợp lệ ở «patch.note»: Tối đa 2.000 ký tự.');
+    expect(refusedFields(refused, { note: 'note', items: 'lines', title: 'title' })).toEqual({ note: 'Tối đa 2.000 ký tự.', lines: 'Tối đa 300 ký tự.' });
+    // A toast names the field by its label, or says only why: never the payload's key.
+    expect([errorMessage(refused, { note: 'Ghi chú' }), errorMessage(refused)]).toEqual(['Dữ liệu gửi lên không hợp lệ ở «Ghi chú»: Tối đa 2.000 ký tự.', 'Dữ liệu gửi lên không hợp lệ: Tối đa 2.000 ký tự.']);
     const bare = new IpcCallError({ code: 'invalid_input', message: 'Dữ liệu gửi lên không hợp lệ.' });
     expect([inputDetails(bare), errorMessage(bare)]).toEqual([[], 'Dữ liệu gửi lên không hợp lệ.']);
     expect(inputDetails(new IpcCallError({ code: 'not_found', message: 'x', details: [{ path: 'id', message: 'y' }] }))).toEqual([]);

@@ -33,6 +33,7 @@ export class IpcCallError extends Error {
 export const GENERIC_FAILURE = msg('Có lỗi, thử lại sau.');
 // The back end's reason goes in as `message`, so that the whole line translates again, reason and all.
 const FIELD_REFUSED = msg('Dữ liệu gửi lên không hợp lệ ở «{0}»: {message}');
+const REFUSED_SAYING = msg('Dữ liệu gửi lên không hợp lệ: {message}');
 export const FEATURE_ABSENT = msg('Tính năng này chưa có trong bản Orvek Halvo này.');
 
 /** Whether an error says that the back end of a feature is not on this install: the feature is absent, nothing failed. */
@@ -143,15 +144,36 @@ export function fieldRefusal(err: unknown, paths: readonly string[]): string | n
   return detail ? (tr(detail.message) ?? detail.message) : null;
 }
 
+/** A refused key as a form knows it: its path without the request's own wrapping ("patch.", "input."), up to its first dot. */
+const formKey = (path: string): string => path.replace(/^(?:patch|input)\./, '').split('.')[0]!;
+
+/**
+ * What a refused payload says under each field of a form: every detail whose key (`formKey`) names one of
+ * the form's fields, the first per field, in the page's language. Empty when the refusal names none of them.
+ */
+export function refusedFields<F extends string>(err: unknown, fieldOfKey: Readonly<Partial<Record<string, F>>>): Partial<Record<F, string>> {
+  const said: Partial<Record<F, string>> = {};
+  for (const detail of inputDetails(err)) {
+    const key = formKey(detail.path);
+    const field = Object.hasOwn(fieldOfKey, key) ? fieldOfKey[key] : undefined;
+    if (field !== undefined && said[field] === undefined) said[field] = tr(detail.message) ?? detail.message;
+  }
+  return said;
+}
+
 /**
  * The text to show for a caught error: an `IpcCallError`'s message, else the generic failure text. A feature
  * whose back end is not there says so in words, never with the request layer's own refusal; a refused
- * payload whose details name a key says which and why.
+ * payload says why, naming the field by its label in `labels` (by `formKey`), never by the payload's key.
  */
-export function errorMessage(err: unknown): string {
+export function errorMessage(err: unknown, labels: Readonly<Record<string, string>> = {}): string {
   if (isFeatureAbsent(err)) return tx(FEATURE_ABSENT);
   const [detail] = inputDetails(err);
-  if (detail) return tx(FIELD_REFUSED, { 0: detail.path, message: tr(detail.message) ?? detail.message });
+  if (detail) {
+    const why = tr(detail.message) ?? detail.message;
+    const key = formKey(detail.path);
+    return Object.hasOwn(labels, key) ? tx(FIELD_REFUSED, { 0: labels[key]!, message: why }) : tx(REFUSED_SAYING, { message: why });
+  }
   if (err instanceof IpcCallError) return tr(err.message) ?? err.message;
   return tx(GENERIC_FAILURE);
 }

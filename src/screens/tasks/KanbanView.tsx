@@ -1,5 +1,6 @@
 import { useMemo, type ReactElement } from 'react';
 import { toast } from 'sonner';
+import { TASK_STAGE_LABEL_MAX } from '../../shared/index.js';
 import { KanbanBoard } from '../kanban/KanbanBoard.js';
 import type { BoardColumn } from '../kanban/parts.js';
 import { localYmd } from '../shell/local-day.js';
@@ -72,6 +73,7 @@ export function KanbanView({ tasks, stages, onOpen }: { tasks: readonly Task[]; 
       onMove={(id, stage) => update.mutate({ id, patch: { current_stage: stage } })}
       quickAdd={{ label: t(T.add), placeholder: t(T.placeholder), onSubmit: (stage, title) => create.mutateAsync({ title, current_stage: stage }) }}
       columnActions={{
+        nameLimit: TASK_STAGE_LABEL_MAX,
         onAdd: (label) => addStage.mutateAsync(label),
         onRename: (key, label) => updateStage.mutateAsync({ key, label }),
         onRecolor: (key, color) => updateStage.mutateAsync({ key, color }),

@@ -21,6 +21,7 @@ const T = {
   days: msg('Ngày trong tuần'),
   titlePlaceholder: msg('Thói quen mới (vd Đọc sách 20 phút)'),
   title: msg('Tên thói quen'),
+  titleLong: msg('Tên thói quen tối đa {0} ký tự.'),
   remindAt: msg('Nhắc lúc'),
   time: msg('Giờ nhắc'),
   never: msg('Thôi'),
@@ -88,7 +89,7 @@ export function HabitForm({
   };
   return (
     <form className="hv-hb-form" onSubmit={submit}>
-      <Input ref={box} initialText={title} maxLength={HABIT_TITLE_MAX} aria-label={t(T.title)} placeholder={t(T.titlePlaceholder)} onTextChange={setTitle} />
+      <Input ref={box} initialText={title} limit={HABIT_TITLE_MAX} limitText={T.titleLong} aria-label={t(T.title)} placeholder={t(T.titlePlaceholder)} onTextChange={setTitle} />
       <div className="hv-hb-form-row">
         <DayPicker days={days} onChange={setDays} />
         <label className="hv-hb-time-label" htmlFor={timeId}>

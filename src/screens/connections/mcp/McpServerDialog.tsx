@@ -7,7 +7,9 @@ import { Modal } from '../../kit/Modal.js';
 import { OptionPills } from '../../kit/Settings.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';
-import { call, errorMessage } from '../../shell/ipc.js';
+import { MCP_SERVER_NAME_MAX } from '../../../shared/index.js';
+import { call } from '../../shell/ipc.js';
+import { showFieldRefusals } from '../../shell/refusals.js';
 import { useServerMutation } from './data.js';
 import { initialForm, toInput, type McpServerForm, type McpServerInput } from './form.js';
 import { Rows } from './Rows.js';
@@ -43,7 +45,11 @@ const T = {
   add: msg('Thêm máy chủ'),
   saved: msg('Đã lưu máy chủ.'),
   added: msg('Đã thêm máy chủ.'),
+  nameLong: msg('Tên máy chủ dài quá {0} ký tự.'),
 };
+
+/** Where a refused key of the server's payload shows its refusal. */
+const FIELD_OF_KEY = { name: 'name' } as const;
 
 export interface McpServerDialogProps {
   server?: McpServerView | null;
@@ -57,6 +63,7 @@ export function McpServerDialog({ server = null, entry = null, onSaved, onClose 
   const t = useTx();
   const [form, setForm] = useState<McpServerForm>(() => initialForm(server, entry));
   const set = (patch: Partial<McpServerForm>) => setForm((f) => ({ ...f, ...patch }));
+  const [refused, setRefused] = useState<Partial<Record<'name', string>>>({});
   const save = useServerMutation((input: McpServerInput) =>
     server ? call<McpServerView>('mcp:edit', { id: server.id, input }) : call<McpServerView>('mcp:add', { input }),
   );
@@ -68,7 +75,7 @@ export function McpServerDialog({ server = null, entry = null, onSaved, onClose 
         onSaved?.(saved);
         onClose();
       },
-      onError: (error) => void toast.error(errorMessage(error)),
+      onError: (error) => showFieldRefusals(error, FIELD_OF_KEY, setRefused, { name: t(T.name) }),
     });
   };
   const remote = form.kind === 'remote';
@@ -86,8 +93,8 @@ export function McpServerDialog({ server = null, entry = null, onSaved, onClose 
         {server ? null : (
           <OptionPills radio label={t(T.kind)} options={[{ key: 'remote', label: t(T.remote) }, { key: 'stdio', label: t(T.local) }]} value={form.kind} onChange={(kind) => set({ kind: kind as McpServerForm['kind'] })} />
         )}
-        <Field label={t(T.name)} htmlFor="mcp-name">
-          <Input id="mcp-name" initialText={form.name} onTextChange={(name) => set({ name })} placeholder={t(T.namePlaceholder)} autoComplete="off" />
+        <Field label={t(T.name)} htmlFor="mcp-name" error={refused.name}>
+          <Input id="mcp-name" initialText={form.name} onTextChange={(name) => set({ name })} placeholder={t(T.namePlaceholder)} autoComplete="off" limit={MCP_SERVER_NAME_MAX} limitText={T.nameLong} />
         </Field>
         {remote ? <RemoteFields form={form} set={set} server={server} /> : <LocalFields form={form} set={set} />}
       </form>

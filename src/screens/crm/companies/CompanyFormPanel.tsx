@@ -9,8 +9,9 @@ import { PhoneInput } from '../inputs/PhoneInput.js';
 import { FormSection } from '../kit/form.js';
 import type { FieldErrors } from '../kit/save-rule.js';
 import { companyRelationshipOptions, companySizeOptions, companyStatusOptions } from '../labels.js';
+import { crmTextLimit } from '../kit/limits.js';
 import { FormPanel, NotesSection, RecordForm, useFormSave } from '../record-parts.js';
-import { COMPANY_FIELD_OF_ERROR, companyPayload, initialState, type CompanyRecord, type CompanyState, type CompanyText } from './state.js';
+import { COMPANY_FIELD_OF_ERROR, COMPANY_FIELD_OF_KEY, companyPayload, initialState, type CompanyRecord, type CompanyState, type CompanyText } from './state.js';
 
 const T = {
   edit: msg('Sửa công ty'),
@@ -108,6 +109,7 @@ export function CompanyForm({ company, onClose, onSaved, create, update, saving 
     await save({
       required: () => (state.name.trim() === '' ? { field: 'name', message: tx(T.nameRequired) } : null),
       fieldOfError: COMPANY_FIELD_OF_ERROR,
+      fieldOfKey: COMPANY_FIELD_OF_KEY,
       save: () => {
         const payload = { ...companyPayload(state), ...cf.payload() };
         return company ? update(payload) : create(payload);
@@ -118,7 +120,7 @@ export function CompanyForm({ company, onClose, onSaved, create, update, saving 
 
   const text = (key: CompanyText, label: string, opts: { required?: boolean; type?: string; wide?: boolean } = {}): ReactElement => (
     <Field label={label} required={opts.required} htmlFor={id(key)} error={errors[key]} className={opts.wide ? 'hv-crm-wide' : undefined}>
-      <Input id={id(key)} type={opts.type} initialText={state[key]} onTextChange={(next) => set(key, next)} />
+      <Input id={id(key)} type={opts.type} initialText={state[key]} onTextChange={(next) => set(key, next)} limit={crmTextLimit(key)} />
     </Field>
   );
   const phone = (key: 'phone' | 'invoice_contact_phone', label: string): ReactElement => (
@@ -175,7 +177,7 @@ export function CompanyForm({ company, onClose, onSaved, create, update, saving 
           {text('invoice_contact_email', t(T.invEmail), { type: 'email' })}
         </div>
       </FormSection>
-      <NotesSection prefix="company" tags={state.tags} onTags={(tags) => setState((old) => ({ ...old, tags }))} notes={state.notes} onNotes={(next) => set('notes', next)} notesLabel={t(T.notes)} />
+      <NotesSection prefix="company" tags={state.tags} onTags={(tags) => setState((old) => ({ ...old, tags }))} notes={state.notes} onNotes={(next) => set('notes', next)} notesLabel={t(T.notes)} notesError={errors.notes} />
       {cf.section}
     </RecordForm>
   );

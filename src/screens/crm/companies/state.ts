@@ -1,5 +1,5 @@
 import { COMPANY_FIELDS } from '../../../shared/index.js';
-import type { FieldOfError } from '../kit/save-rule.js';
+import { keysOfFields, type FieldOfError } from '../kit/save-rule.js';
 
 // The company form's state: every field as text (tags a list), started from the company or from nothing.
 
@@ -16,6 +16,9 @@ export interface CompanyRecord {
 }
 
 export type CompanyState = Record<CompanyText, string> & { tags: string[] };
+
+/** Which field each key of the payload fills: a refused key's words show under it. */
+export const COMPANY_FIELD_OF_KEY = keysOfFields<CompanyText>(COMPANY_TEXTS);
 
 /** Which field a refusal shows under; other codes go to the toast. */
 export const COMPANY_FIELD_OF_ERROR: FieldOfError<CompanyText> = {

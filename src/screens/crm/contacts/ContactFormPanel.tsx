@@ -12,11 +12,12 @@ import { useCustomFieldForm } from '../custom-fields/FormSection.js';
 import { useRecordDrawers } from '../drawers/state.js';
 import { PhoneInput } from '../inputs/PhoneInput.js';
 import { CheckboxGroup, FormSection } from '../kit/form.js';
+import { crmTextLimit } from '../kit/limits.js';
 import type { FieldErrors } from '../kit/save-rule.js';
 import { CompanyPicker } from '../CompanyPicker.js';
 import { SALUTATIONS, contactRelationshipOptions, contactStatusOptions, lifecycleOptions, tierOptions } from '../labels.js';
 import { FormPanel, NotesSection, RecordForm, useFormSave } from '../record-parts.js';
-import { CONTACT_FIELD_OF_ERROR, contactPayload, contactStart, type ContactField, type ContactRecord, type ContactText, type ContactValues } from './values.js';
+import { CONTACT_FIELD_OF_ERROR, CONTACT_FIELD_OF_KEY, contactPayload, contactStart, type ContactField, type ContactRecord, type ContactText, type ContactValues } from './values.js';
 import { SyncRecordPanel } from '../sync/record.js';
 
 const T = {
@@ -117,6 +118,7 @@ function ContactForm({
     await save({
       required: () => (v.full_name.trim() === '' ? { field: 'full_name', message: tx(T.nameRequired) } : null),
       fieldOfError: CONTACT_FIELD_OF_ERROR,
+      fieldOfKey: CONTACT_FIELD_OF_KEY,
       save: async () => {
         const payload = { ...contactPayload(v), ...cf.payload() };
         try {
@@ -137,7 +139,7 @@ function ContactForm({
 
   const text = (key: ContactText, label: string, opts: { wide?: boolean } = {}): ReactElement => (
     <Field label={label} htmlFor={id(key)} error={errors[key]} className={opts.wide ? 'hv-crm-wide' : undefined}>
-      <Input id={id(key)} initialText={v[key]} onTextChange={(next) => set(key, next)} />
+      <Input id={id(key)} initialText={v[key]} onTextChange={(next) => set(key, next)} limit={crmTextLimit(key)} />
     </Field>
   );
 
@@ -155,7 +157,7 @@ function ContactForm({
             />
           </Field>
           <Field label={t(T.fullName)} required htmlFor={id('full_name')} error={errors.full_name}>
-            <Input id={id('full_name')} initialText={v.full_name} autoFocus onTextChange={(next) => set('full_name', next)} />
+            <Input id={id('full_name')} initialText={v.full_name} autoFocus onTextChange={(next) => set('full_name', next)} limit={crmTextLimit('full_name')} />
           </Field>
           <Field
             label={t(T.phone)}
@@ -185,7 +187,13 @@ function ContactForm({
           <div className="hv-crm-lines">
             {v.emails.map((email, i) => (
               <div key={i} className="hv-crm-line">
-                <Input type="email" aria-label={t(T.email, { n: i + 1 })} initialText={email} onTextChange={(next) => set('emails', v.emails.map((e, j) => (j === i ? next : e)))} />
+                <Input
+                  type="email"
+                  aria-label={t(T.email, { n: i + 1 })}
+                  initialText={email}
+                  onTextChange={(next) => set('emails', v.emails.map((e, j) => (j === i ? next : e)))}
+                  limit={crmTextLimit('emails')}
+                />
                 {v.emails.length > 1 ? (
                   <Button size="sm" variant="ghost" iconOnly aria-label={t(T.removeEmail, { n: i + 1 })} icon={<X size={14} aria-hidden="true" />} onClick={() => set('emails', v.emails.filter((_, j) => j !== i))} />
                 ) : null}
@@ -236,7 +244,7 @@ function ContactForm({
           {text('shipping_province', t(T.shipProvince))}
         </div>
       </FormSection>
-      <NotesSection prefix="contact" tags={v.tags} onTags={(tags) => set('tags', tags)} notes={v.notes} onNotes={(next) => set('notes', next)} notesLabel={t(T.notes)} />
+      <NotesSection prefix="contact" tags={v.tags} onTags={(tags) => set('tags', tags)} notes={v.notes} onNotes={(next) => set('notes', next)} notesLabel={t(T.notes)} notesError={errors.notes} />
       {cf.section}
     </RecordForm>
   );

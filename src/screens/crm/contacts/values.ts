@@ -1,5 +1,5 @@
 import { TIER_SCORE, tierOfScore, type Tier } from '../../../shared/index.js';
-import type { FieldOfError } from '../kit/save-rule.js';
+import { keysOfFields, type FieldOfError } from '../kit/save-rule.js';
 
 // The contact form's values: where they start, and the payload a save sends.
 
@@ -66,6 +66,13 @@ export interface ContactValues extends Record<ContactText, string> {
 }
 
 export type ContactField = ContactText | 'status' | 'emails' | 'relationship_type' | 'lifecycle_stage' | 'company';
+
+/** Which field each key of the payload fills: a refused key's words show under it. */
+export const CONTACT_FIELD_OF_KEY = keysOfFields<ContactField>([...CONTACT_TEXTS, 'status', 'emails', 'relationship_type', 'lifecycle_stage'], {
+  email: 'emails',
+  company_id: 'company',
+  company_name: 'company',
+});
 
 /** Which field a refusal of the back end shows under; other codes go to the toast. */
 export const CONTACT_FIELD_OF_ERROR: FieldOfError<ContactField> = {

@@ -15,10 +15,11 @@ import type { FieldErrors } from '../kit/save-rule.js';
 import { commitOptions, dealTypeOptions } from '../labels.js';
 import { MoneyInput, PercentInput, useNumberProblems } from '../../kit/NumberInput.js';
 import { PERCENT_RULES, readNumberBox } from '../../kit/number-box.js';
+import { crmTextLimit } from '../kit/limits.js';
 import { FormPanel, NotesSection, RecordForm, useFormSave } from '../record-parts.js';
 import { crmKeys } from '../queries.js';
 import { RecordPicker } from '../RecordPicker.js';
-import { DEAL_FIELD_OF_ERROR, dealPayload, dealStart, firstOpenStage, type DealField, type DealPipeline, type DealPrefill, type DealRecord, type DealValues } from './values.js';
+import { DEAL_FIELD_OF_ERROR, DEAL_FIELD_OF_KEY, dealPayload, dealStart, firstOpenStage, type DealField, type DealPipeline, type DealPrefill, type DealRecord, type DealValues } from './values.js';
 import { SyncRecordPanel } from '../sync/record.js';
 import { shownPipelineName, shownStageName } from './seeded.js';
 
@@ -125,6 +126,7 @@ function DealForm({
         return probability ? { field: 'probability', message: probability } : null;
       },
       fieldOfError: DEAL_FIELD_OF_ERROR,
+      fieldOfKey: DEAL_FIELD_OF_KEY,
       save: async () => {
         const companyId = await settleCompany();
         const payload = { ...dealPayload(v, deal, companyId), ...cf.payload() };
@@ -140,7 +142,7 @@ function DealForm({
       <SyncRecordPanel entity="deal" id={deal?.id} />
       <FormSection title={t(T.basics)}>
         <Field label={t(T.title)} required htmlFor={id('title')} error={errors.title}>
-          <Input id={id('title')} autoFocus initialText={v.title} onTextChange={(next) => set('title', next)} />
+          <Input id={id('title')} autoFocus initialText={v.title} onTextChange={(next) => set('title', next)} limit={crmTextLimit('title')} />
         </Field>
         <div className="hv-crm-grid">
           <Field label={t(T.amount)} htmlFor={id('amount')} error={errors.amount}>
@@ -201,12 +203,12 @@ function DealForm({
               <RecordPicker kind="contact" label={t(T.findContact)} placeholder={t(T.findContact)} onPick={(hit) => setV((old) => ({ ...old, contact_id: hit.id, contact_label: hit.label }))} />
             )}
           </Field>
-          <Field label={t(T.source)} htmlFor={id('source')}>
-            <Input id={id('source')} initialText={v.source} onTextChange={(next) => set('source', next)} />
+          <Field label={t(T.source)} htmlFor={id('source')} error={errors.source}>
+            <Input id={id('source')} initialText={v.source} onTextChange={(next) => set('source', next)} limit={crmTextLimit('source')} />
           </Field>
         </div>
       </FormSection>
-      <NotesSection prefix="deal" tags={v.tags} onTags={(tags) => set('tags', tags)} notes={v.description} onNotes={(next) => set('description', next)} notesLabel={t(T.description)} />
+      <NotesSection prefix="deal" tags={v.tags} onTags={(tags) => set('tags', tags)} notes={v.description} onNotes={(next) => set('description', next)} notesLabel={t(T.description)} notesError={errors.description} />
       {cf.section}
     </RecordForm>
   );

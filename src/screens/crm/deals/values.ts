@@ -1,5 +1,5 @@
 import { PERCENT_RULES, numberBoxText, readNumberBox } from '../../kit/number-box.js';
-import type { FieldOfError } from '../kit/save-rule.js';
+import { keysOfFields, type FieldOfError } from '../kit/save-rule.js';
 
 // The deal form's values: where they start, and what a save sends.
 
@@ -68,7 +68,12 @@ export interface DealValues {
   description: string;
 }
 
-export type DealField = 'title' | 'deal_type' | 'pipeline_id' | 'stage_id' | 'expected_close_date' | 'company' | 'amount' | 'probability';
+export type DealField = 'title' | 'deal_type' | 'pipeline_id' | 'stage_id' | 'expected_close_date' | 'company' | 'amount' | 'probability' | 'source' | 'description';
+
+/** Which field each key of the payload fills: a refused key's words show under it. */
+export const DEAL_FIELD_OF_KEY = keysOfFields<DealField>(['title', 'deal_type', 'pipeline_id', 'stage_id', 'expected_close_date', 'amount', 'probability', 'source', 'description'], {
+  primary_company_id: 'company',
+});
 
 export const DEAL_FIELD_OF_ERROR: FieldOfError<DealField> = {
   title_required: 'title',

@@ -1,4 +1,5 @@
 import { useRef, type KeyboardEvent, type ReactElement, type ReactNode, type RefObject } from 'react';
+import { CRM_TAG_MAX } from '../../../shared/index.js';
 import { Button } from '../../kit/Button.js';
 import { Checkbox } from '../../kit/Checkbox.js';
 import { Chip } from '../../kit/Chip.js';
@@ -73,6 +74,7 @@ export function TagsInput({ value, onChange, placeholder, id }: TagsInputProps):
       <Input
         ref={box}
         id={id}
+        limit={CRM_TAG_MAX}
         className="hv-crm-tags-box"
         placeholder={value.length === 0 ? (placeholder ?? t(T.typeTag)) : undefined}
         onKeyDown={onKeyDown}

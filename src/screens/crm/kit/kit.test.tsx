@@ -228,6 +228,19 @@ describe('the CRM form save rule', () => {
     expect([r.errors, failure.mock.calls[0]?.[0] ?? null, r.closed.mock.calls.length, r.saving]).toEqual([errors, toastText, 0, [true, false]]);
   });
 
+  it('puts a refused key under the field it fills, before its code, and never names a key it cannot place', async () => {
+    const failure = vi.spyOn(toast, 'error');
+    const refused = (path: string) =>
+      new IpcCallError({ code: 'invalid_input', message: 'Dữ liệu gửi lên không hợp lệ.', details: [{ path, message: 'Tối đa 300 ký tự.' }] });
+    const fieldOfKey = { full_name: 'name', phone: 'phone' } as const;
+    const placed = run(() => Promise.reject(refused('patch.full_name')), { fieldOfKey, fieldOfError: { invalid_input: 'phone' } });
+    expect(await placed.done).toBe(false);
+    expect([placed.errors, failure.mock.calls.length]).toEqual([[{ name: 'Tối đa 300 ký tự.' }], 0]);
+    const stray = run(() => Promise.reject(refused('source')), { fieldOfKey });
+    expect(await stray.done).toBe(false);
+    expect([stray.errors, failure.mock.calls[0]?.[0]]).toEqual([[], 'Dữ liệu gửi lên không hợp lệ: Tối đa 300 ký tự.']);
+  });
+
   it('lets the custom fields claim their refusal', async () => {
     const failure = vi.spyOn(toast, 'error');
     const r = run(() => Promise.reject(new IpcCallError({ code: 'custom_field_invalid', message: 'x' })), { applyCustomError: () => true });

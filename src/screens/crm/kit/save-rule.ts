@@ -1,9 +1,10 @@
 import { toast } from 'sonner';
-import { errorMessage, IpcCallError } from '../../shell/ipc.js';
+import { errorMessage, IpcCallError, refusedFields } from '../../shell/ipc.js';
 import { msg, tx } from '../../shell/i18n/text.js';
 
 // The one way every CRM form reports a save: the success toast and close, or the refusal under the field its
-// code names (the form's `FIELD_OF_ERROR`), else as a toast. Typed values are never touched on a failure.
+// code names (the form's `FIELD_OF_ERROR`) or its payload keys name (`fieldOfKey`), else as a toast. Typed
+// values are never touched on a failure.
 
 export const SAVE_FAILED = msg('Không lưu được. Thử lại sau.');
 
@@ -11,6 +12,14 @@ export const SAVE_FAILED = msg('Không lưu được. Thử lại sau.');
 export type FieldOfError<F extends string> = Readonly<Partial<Record<string, F>>>;
 
 export type FieldErrors<F extends string> = Partial<Record<F, string>>;
+
+/** Which field of a form each key of its payload fills. */
+export type FieldOfKey<F extends string> = Readonly<Partial<Record<string, F>>>;
+
+/** The keys of a form whose fields are named as its payload's keys, with the few that are not. */
+export function keysOfFields<F extends string>(fields: readonly F[], others: FieldOfKey<F> = {}): FieldOfKey<F> {
+  return { ...Object.fromEntries(fields.map((field) => [field, field])), ...others };
+}
 
 export interface SaveRule<F extends string, R> {
   /** The form's own required-field check: the first missing field and its message, or null. */
@@ -20,6 +29,8 @@ export interface SaveRule<F extends string, R> {
   /** The custom-field section's claim on a refusal; true when it showed the error. */
   applyCustomError?: (error: unknown) => boolean;
   fieldOfError: FieldOfError<F>;
+  /** Where a refused payload's keys show their refusal: under the field each fills. */
+  fieldOfKey?: FieldOfKey<F>;
   /** The create or update call with the built payload. */
   save: () => Promise<R>;
   setErrors: (errors: FieldErrors<F>) => void;
@@ -27,6 +38,26 @@ export interface SaveRule<F extends string, R> {
   successText: string;
   onSaved?: (record: R) => void;
   onClose?: () => void;
+}
+
+export interface RefusalPlaces<F extends string> {
+  fieldOfError: FieldOfError<F>;
+  fieldOfKey?: FieldOfKey<F>;
+  setErrors: (errors: FieldErrors<F>) => void;
+  /** The labels of the payload's keys that no field shows, for a toast that names them. */
+  labels?: Readonly<Record<string, string>>;
+}
+
+/**
+ * Shows a refusal of the back end where it belongs: under the fields its payload keys name, else under the
+ * field its code names, else as a toast (which names a refused key by its label, never by the key).
+ */
+export function showRefusal<F extends string>(error: IpcCallError, places: RefusalPlaces<F>): void {
+  const refused = places.fieldOfKey ? refusedFields(error, places.fieldOfKey) : {};
+  const field = Object.hasOwn(places.fieldOfError, error.code) ? places.fieldOfError[error.code] : undefined;
+  if (Object.keys(refused).length > 0) places.setErrors(refused);
+  else if (field) places.setErrors({ [field]: errorMessage(error) } as FieldErrors<F>);
+  else toast.error(errorMessage(error, places.labels));
 }
 
 /** Runs one save by the rule; resolves true when the record was saved. */
@@ -47,11 +78,8 @@ export async function saveWithRule<F extends string, R>(rule: SaveRule<F, R>): P
     return true;
   } catch (error) {
     if (rule.applyCustomError?.(error)) return false;
-    if (error instanceof IpcCallError) {
-      const field = Object.hasOwn(rule.fieldOfError, error.code) ? rule.fieldOfError[error.code] : undefined;
-      if (field) rule.setErrors({ [field]: errorMessage(error) } as FieldErrors<F>);
-      else toast.error(errorMessage(error));
-    } else toast.error(tx(SAVE_FAILED));
+    if (error instanceof IpcCallError) showRefusal(error, rule);
+    else toast.error(tx(SAVE_FAILED));
     return false;
   } finally {
     rule.setSaving(false);

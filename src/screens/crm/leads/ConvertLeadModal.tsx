@@ -12,6 +12,7 @@ import { useTx } from '../../shell/i18n/provider.js';
 import { msg, tx } from '../../shell/i18n/text.js';
 import type { DealPipeline } from '../deals/values.js';
 import { useRecordDrawers } from '../drawers/state.js';
+import { crmTextLimit } from '../kit/limits.js';
 import { MoneyInput, useNumberProblems } from '../../kit/NumberInput.js';
 import { crmKeys, useInvalidateCrm } from '../queries.js';
 import { convertRequest, type ConvertChoice, type LeadRecord } from './model.js';
@@ -128,7 +129,7 @@ export function ConvertLeadModal({ lead, onClose }: { lead: LeadRecord; onClose:
         <Step icon={Briefcase} label={t(T.deal)} on={c.create_deal} onToggle={(on) => set('create_deal', on)}>
           <div className="hv-crm-grid">
             <Field label={t(T.dealTitle)} htmlFor="convert-deal-title">
-              <Input id="convert-deal-title" initialText={c.deal_title} onTextChange={(text) => set('deal_title', text)} />
+              <Input id="convert-deal-title" initialText={c.deal_title} onTextChange={(text) => set('deal_title', text)} limit={crmTextLimit('deal_title')} />
             </Field>
             <Field label={t(T.amount)} htmlFor="convert-deal-amount">
               <MoneyInput id="convert-deal-amount" value={c.deal_amount} onChange={numbers.track('amount', (r) => set('deal_amount', r.value))} placeholder="0" />

@@ -15,8 +15,9 @@ import { CheckboxGroup, FormSection } from '../kit/form.js';
 import type { FieldErrors } from '../kit/save-rule.js';
 import { contactRelationshipOptions, SALUTATIONS } from '../labels.js';
 import { crmKeys } from '../queries.js';
+import { crmTextLimit } from '../kit/limits.js';
 import { FormPanel, NotesSection, RecordForm, useFormSave } from '../record-parts.js';
-import { LEAD_FIELD_OF_ERROR, leadErrors, leadPayload, leadStart, type LeadField, type LeadRecord, type LeadTextField, type LeadType, type LeadValues } from './model.js';
+import { LEAD_FIELD_OF_ERROR, LEAD_FIELD_OF_KEY, leadErrors, leadPayload, leadStart, type LeadField, type LeadRecord, type LeadTextField, type LeadType, type LeadValues } from './model.js';
 
 const T = {
   edit: msg('Chỉnh sửa lead'),
@@ -104,6 +105,7 @@ export function LeadForm({ lead, onClose, onSaved, saving, setSaving }: LeadForm
     if (Object.keys(found).length > 0 || !customOk) return;
     await save({
       fieldOfError: LEAD_FIELD_OF_ERROR,
+      fieldOfKey: LEAD_FIELD_OF_KEY,
       save: () => {
         const payload = { ...leadPayload(v), ...cf.payload() };
         return lead ? call<LeadRecord>('leads:update', { id: lead.id, patch: payload }) : call<LeadRecord>('leads:create', payload);
@@ -114,7 +116,7 @@ export function LeadForm({ lead, onClose, onSaved, saving, setSaving }: LeadForm
 
   const text = (field: LeadTextField, label: string, autoFocus = false): ReactElement => (
     <Field label={label} required={field === 'full_name' || (field === 'company_name' && company) || required.includes(field)} htmlFor={`lead-${field}`} error={errors[field]}>
-      <Input id={`lead-${field}`} autoFocus={autoFocus} initialText={v[field]} onTextChange={(next) => set(field, next)} />
+      <Input id={`lead-${field}`} autoFocus={autoFocus} initialText={v[field]} onTextChange={(next) => set(field, next)} limit={crmTextLimit(field)} />
     </Field>
   );
   const typeCard = (type: LeadType, Icon: typeof UserRound, label: string, hint: string): ReactElement => (
@@ -177,7 +179,7 @@ export function LeadForm({ lead, onClose, onSaved, saving, setSaving }: LeadForm
           </Field>
         </div>
       </FormSection>
-      <NotesSection prefix="lead" tags={v.tags} onTags={(tags) => set('tags', tags)} notes={v.notes} onNotes={(next) => set('notes', next)} notesLabel={t(T.notes)} />
+      <NotesSection prefix="lead" tags={v.tags} onTags={(tags) => set('tags', tags)} notes={v.notes} onNotes={(next) => set('notes', next)} notesLabel={t(T.notes)} notesError={errors.notes} />
       {errors.notes ? <p className="hv-error-line" role="alert">{errors.notes}</p> : null}
       {cf.section}
     </RecordForm>

@@ -1,5 +1,5 @@
 import { msg, tx } from '../../shell/i18n/text.js';
-import type { FieldErrors, FieldOfError } from '../kit/save-rule.js';
+import { keysOfFields, type FieldErrors, type FieldOfError } from '../kit/save-rule.js';
 
 // The lead form's values, its required-field checks and its payload. The type decides which fields
 // are sent: a person lead sends no company fields, a company lead no citizen id.
@@ -36,6 +36,9 @@ const CONTACT_ONLY: ReadonlySet<LeadTextField> = new Set(['citizen_id']);
 
 /** Optional fields the lead field settings may require. */
 export const REQUIRABLE: readonly LeadTextField[] = ['phone', 'email', 'salutation', 'source', 'province', 'notes', 'tax_code', 'company_phone', 'company_email', 'job_title', 'industry', 'company_size'];
+
+/** Which field each key of the payload fills: a refused key's words show under it. */
+export const LEAD_FIELD_OF_KEY = keysOfFields<LeadField>([...TEXT_FIELDS, 'lead_type']);
 
 export const LEAD_FIELD_OF_ERROR: FieldOfError<LeadField> = Object.freeze({
   name_required: 'full_name',

@@ -2,6 +2,7 @@ import { useQuery } from '@tanstack/react-query';
 import { Building2, CalendarClock, Check, ChevronDown, Clock, Columns3, GitBranch, Pencil, Plus, Star, Trash2, User } from 'lucide-react';
 import { useState, type ReactElement } from 'react';
 import { toast } from 'sonner';
+import { STAGE_LABEL_MAX } from '../../../shared/index.js';
 import { Button } from '../../kit/Button.js';
 import { FAMILIES } from '../../kit/palette.js';
 import { MenuPanel } from '../../kit/Menu.js';
@@ -180,6 +181,7 @@ function DealBoard({ pipelineId, onOpen }: { pipelineId: string; onOpen: (deal: 
       cardLabel={(deal) => t(T.open, { 0: deal.title })}
       onCardClick={onOpen}
       columnActions={{
+        nameLimit: STAGE_LABEL_MAX,
         onAdd: (label) => stageChange('pipeline-stages:add', { label }),
         onRename: (id, label) => stageChange('pipeline-stages:update', { stage_id: id, label }),
         onRecolor: (id, color) => stageChange('pipeline-stages:update', { stage_id: id, color }),

@@ -2,7 +2,7 @@ import { CheckCircle2, ListPlus, MessageSquare, PencilLine, Play, RotateCcw, Tra
 import { useMemo, useState, type ReactElement } from 'react';
 import { useNavigate } from 'react-router';
 import { toast } from 'sonner';
-import { GOAL_BASE_COLUMNS } from '../../../shared/index.js';
+import { GOAL_BASE_COLUMNS, GOAL_COLUMN_LABEL_MAX } from '../../../shared/index.js';
 import { useAgents } from '../../agents/agents.js';
 import { GOAL_COMMAND } from '../../assistant/composer/commands.js';
 import { KanbanBoard } from '../../kanban/KanbanBoard.js';
@@ -86,6 +86,7 @@ function GoalBoard({ goal, columns, onOpen }: { goal: Goal; columns: readonly Go
       cardLabel={(item) => t(T.open, { 0: item.title })}
       onMove={(id, column) => move.mutate({ id, column }, { onError: (error) => void toast.error(errorMessage(error)) })}
       columnActions={{
+        nameLimit: GOAL_COLUMN_LABEL_MAX,
         onAdd: (label) => add.mutateAsync(label).catch(failed),
         onRename: (key, label) => update.mutateAsync({ key, label }).catch(failed),
         onRecolor: (key, color) => update.mutateAsync({ key, color }).catch(failed),

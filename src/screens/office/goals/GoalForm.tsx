@@ -10,7 +10,7 @@ import { NumberInput } from '../../kit/NumberInput.js';
 import { numberBoxText, readNumberBox, type NumberRules } from '../../kit/number-box.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg, tx } from '../../shell/i18n/text.js';
-import { errorMessage } from '../../shell/ipc.js';
+import { showFieldRefusals } from '../../shell/refusals.js';
 import type { GoalDetail, GoalFormValue, GoalView } from '../types.js';
 import { goalInput } from './logic.js';
 import { useSaveGoal } from './queries.js';
@@ -32,7 +32,12 @@ const T = {
   saved: msg('Đã lưu mục tiêu «{0}».'),
   targetRefused: msg('Chỉ tiêu của số đo {0}: {1}'),
   titleLong: msg('Tên mục tiêu tối đa {0} ký tự.'),
+  descriptionLong: msg('Mô tả tối đa {0} ký tự.'),
+  measureLong: msg('Tên số đo tối đa {0} ký tự.'),
 };
+
+/** Where a refused key of the goal's payload shows its refusal. */
+const FIELD_OF_KEY = { title: 'title', description: 'description', measures: 'measures' } as const;
 
 interface MeasureRow {
   row: number;
@@ -63,6 +68,7 @@ export function GoalForm({ goal, onClose, onSaved }: { goal: GoalView | null; on
   const change = (row: number, patch: Partial<MeasureRow>): void => setRows((all) => all.map((r) => (r.row === row ? { ...r, ...patch } : r)));
   // What a target box says of its text, under its row.
   const [said, setSaid] = useState<Readonly<Record<number, string | null>>>({});
+  const [refused, setRefused] = useState<Partial<Record<'title' | 'description' | 'measures', string>>>({});
   const submit = (): void => {
     const problems = rows.map((r) => readNumberBox(r.target, TARGET_RULES).problem);
     const refused = problems.findIndex((p) => p !== null);
@@ -78,7 +84,7 @@ export function GoalForm({ goal, onClose, onSaved }: { goal: GoalView | null; on
           toast.success(t(T.saved, { 0: saved.title }));
           onSaved(saved);
         },
-        onError: (error) => void toast.error(errorMessage(error)),
+        onError: (error) => showFieldRefusals(error, FIELD_OF_KEY, setRefused),
       },
     );
   };
@@ -98,11 +104,11 @@ export function GoalForm({ goal, onClose, onSaved }: { goal: GoalView | null; on
       }
     >
       <div className="hv-office-form" data-testid="goal-form">
-        <Field label={t(T.title)} htmlFor={`${ids}-title`} required>
+        <Field label={t(T.title)} htmlFor={`${ids}-title`} required error={refused.title}>
           <Input id={`${ids}-title`} initialText={title} onTextChange={setTitle} limit={GOAL_TITLE_MAX} limitText={T.titleLong} />
         </Field>
-        <Field label={t(T.description)} htmlFor={`${ids}-desc`}>
-          <Textarea id={`${ids}-desc`} rows={3} initialText={description} onTextChange={setDescription} maxLength={GOAL_DESCRIPTION_MAX} />
+        <Field label={t(T.description)} htmlFor={`${ids}-desc`} error={refused.description}>
+          <Textarea id={`${ids}-desc`} rows={3} initialText={description} onTextChange={setDescription} limit={GOAL_DESCRIPTION_MAX} limitText={T.descriptionLong} />
         </Field>
         <Field label={t(T.due)} htmlFor={`${ids}-due`}>
           <DateInputClearable id={`${ids}-due`} value={due} onChange={setDue} />
@@ -121,7 +127,14 @@ export function GoalForm({ goal, onClose, onSaved }: { goal: GoalView | null; on
                   onProblem={(problem) => setSaid((old) => (old[r.row] === problem ? old : { ...old, [r.row]: problem }))}
                   onChange={(reading) => change(r.row, { target: reading.text })}
                 />
-                <Input aria-label={t(T.label, { 0: i + 1 })} className="hv-office-grow" initialText={r.label} onTextChange={(text) => change(r.row, { label: text })} maxLength={GOAL_MEASURE_LABEL_MAX * 2} />
+                <Input
+                  aria-label={t(T.label, { 0: i + 1 })}
+                  className="hv-office-grow"
+                  initialText={r.label}
+                  onTextChange={(text) => change(r.row, { label: text })}
+                  limit={GOAL_MEASURE_LABEL_MAX}
+                  limitText={T.measureLong}
+                />
                 <Button size="sm" variant="ghost" iconOnly aria-label={t(T.removeMeasure, { 0: i + 1 })} icon={<X size={16} />} onClick={() => setRows((all) => all.filter((x) => x.row !== r.row))} />
                 {said[r.row] ? (
                   <span className="hv-error-line hv-office-measure-problem" role="alert">

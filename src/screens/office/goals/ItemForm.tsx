@@ -11,7 +11,7 @@ import { Select } from '../../kit/Select.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg, tx } from '../../shell/i18n/text.js';
 import { tr } from '../../shell/i18n/tr.js';
-import { errorMessage } from '../../shell/ipc.js';
+import { showFieldRefusals } from '../../shell/refusals.js';
 import type { GoalItemView } from '../types.js';
 import { useSaveItem, type GoalItemInput } from './queries.js';
 
@@ -23,6 +23,8 @@ const T = {
   titlePlaceholder: msg('vd Viết 3 bài Fanpage về khuyến mãi'),
   instructions: msg('Dặn phòng'),
   instructionsLong: msg('Lời dặn phòng tối đa {0} ký tự.'),
+  titleLong: msg('Tên việc tối đa {0} ký tự.'),
+  outputLong: msg('Kết quả cần có tối đa {0} ký tự.'),
   output: msg('Kết quả cần có'),
   outputPlaceholder: msg('vd 3 bài nháp, mỗi bài một ảnh gợi ý'),
   waits: msg('Chờ việc'),
@@ -48,6 +50,9 @@ export function itemInput(value: { agent: string; title: string; instructions: s
   };
 }
 
+/** Where a refused key of the item's payload shows its refusal. */
+const FIELD_OF_KEY = { title: 'title', instructions: 'instructions', output: 'output' } as const;
+
 const toggled = (list: readonly string[], key: string, on: boolean): string[] => (on ? (list.includes(key) ? [...list] : [...list, key]) : list.filter((k) => k !== key));
 
 /**
@@ -67,6 +72,7 @@ export function ItemForm({ goalId, item, items, onClose }: { goalId: string; ite
   const [output, setOutput] = useState(item?.output ?? '');
   const [dependsOn, setDependsOn] = useState<string[]>(item ? [...item.depends_on] : []);
   const [propose, setPropose] = useState<string[]>(item?.propose ? [...item.propose] : []);
+  const [refused, setRefused] = useState<Partial<Record<'title' | 'instructions' | 'output', string>>>({});
   const rooms = [GENERAL_AGENT_NAME, ...(agents.data ?? []).map((a) => a.name).filter((name) => name !== GENERAL_AGENT_NAME)];
   if (!rooms.includes(agent)) rooms.push(agent);
   const others = items.filter((other) => other.id !== item?.id);
@@ -77,7 +83,7 @@ export function ItemForm({ goalId, item, items, onClose }: { goalId: string; ite
         toast.success(tx(item ? T.saved : T.added, { 0: input.title }));
         onClose();
       },
-      onError: (error) => void toast.error(errorMessage(error)),
+      onError: (error) => showFieldRefusals(error, FIELD_OF_KEY, setRefused),
     });
   };
   return (
@@ -99,14 +105,14 @@ export function ItemForm({ goalId, item, items, onClose }: { goalId: string; ite
         <Field label={t(T.room)} htmlFor={`${ids}-room`}>
           <Select inputId={`${ids}-room`} label={t(T.room)} options={rooms.map((name) => ({ value: name, label: shownAgentName(name) }))} value={agent} onChange={setAgent} />
         </Field>
-        <Field label={t(T.title)} htmlFor={`${ids}-title`} required>
-          <Input id={`${ids}-title`} initialText={title} placeholder={t(T.titlePlaceholder)} onTextChange={setTitle} maxLength={TEAM_TITLE_MAX * 2} />
+        <Field label={t(T.title)} htmlFor={`${ids}-title`} required error={refused.title}>
+          <Input id={`${ids}-title`} initialText={title} placeholder={t(T.titlePlaceholder)} onTextChange={setTitle} limit={TEAM_TITLE_MAX} limitText={T.titleLong} />
         </Field>
-        <Field label={t(T.instructions)} htmlFor={`${ids}-instructions`}>
+        <Field label={t(T.instructions)} htmlFor={`${ids}-instructions`} error={refused.instructions}>
           <Textarea id={`${ids}-instructions`} rows={3} initialText={instructions} onTextChange={setInstructions} limit={TEAM_INSTRUCTIONS_MAX} limitText={T.instructionsLong} />
         </Field>
-        <Field label={t(T.output)} htmlFor={`${ids}-output`}>
-          <Input id={`${ids}-output`} initialText={output} placeholder={t(T.outputPlaceholder)} onTextChange={setOutput} maxLength={GOAL_OUTPUT_MAX * 2} />
+        <Field label={t(T.output)} htmlFor={`${ids}-output`} error={refused.output}>
+          <Input id={`${ids}-output`} initialText={output} placeholder={t(T.outputPlaceholder)} onTextChange={setOutput} limit={GOAL_OUTPUT_MAX} limitText={T.outputLong} />
         </Field>
         {others.length > 0 ? (
           <fieldset className="hv-office-field hv-office-checks">

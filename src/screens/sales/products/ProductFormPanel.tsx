@@ -1,20 +1,20 @@
 import { Trash2 } from 'lucide-react';
 import { useRef, useState, type ReactElement } from 'react';
 import { toast } from 'sonner';
-import { BILLING_CYCLE_LABELS, PRODUCT_BILLING_CYCLES, PRODUCT_TAX_TYPES, TAX_TYPE_LABELS } from '../../../shared/index.js';
+import { BILLING_CYCLE_LABELS, CRM_NAME_MAX, CRM_NOTES_MAX, PRODUCT_BILLING_CYCLES, PRODUCT_SKU_MAX, PRODUCT_TAX_TYPES, PRODUCT_UNIT_MAX, TAX_TYPE_LABELS } from '../../../shared/index.js';
 import { Button } from '../../kit/Button.js';
 import { Checkbox } from '../../kit/Checkbox.js';
 import { useConfirm } from '../../kit/confirm.js';
 import { Field, Input, Textarea } from '../../kit/Field.js';
 import { Select } from '../../kit/Select.js';
 import { OptionPills } from '../../kit/Settings.js';
-import { call, errorMessage, IpcCallError } from '../../shell/ipc.js';
+import { call, IpcCallError } from '../../shell/ipc.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg, tx } from '../../shell/i18n/text.js';
 import { tr } from '../../shell/i18n/tr.js';
 import { MoneyInput, NumberInput, useNumberProblems } from '../../kit/NumberInput.js';
 import { FormSection } from '../../crm/kit/form.js';
-import { SAVE_FAILED } from '../../crm/kit/save-rule.js';
+import { SAVE_FAILED, showRefusal, type FieldOfKey } from '../../crm/kit/save-rule.js';
 import { useInvalidateCrm } from '../../crm/queries.js';
 import { FormPanel, RecordForm } from '../../crm/record-parts.js';
 import { routeMessage } from './api.js';
@@ -64,6 +64,9 @@ const T = {
 };
 
 const FORM_ID = 'product-form';
+
+/** Which field each key of the payload fills: a refused key's words show under it. */
+const FIELD_OF_KEY: FieldOfKey<ProductText> = { name: 'name', sku: 'sku', unit_price: 'unit_price', combo_price: 'unit_price', stock_quantity: 'stock_quantity', combo_items: 'combo_items' };
 
 export interface ProductFormPanelProps {
   open: boolean;
@@ -153,11 +156,8 @@ export function ProductForm({ product, onClose, onSaved, saving, setSaving }: Pr
       onSaved?.(saved);
       onClose();
     } catch (error) {
-      if (error instanceof IpcCallError) {
-        const field = Object.hasOwn(FIELD_OF_ERROR, error.code) ? FIELD_OF_ERROR[error.code] : undefined;
-        if (field) setErrors({ [field]: errorMessage(error) });
-        else toast.error(errorMessage(error));
-      } else toast.error(tx(SAVE_FAILED));
+      if (error instanceof IpcCallError) showRefusal(error, { fieldOfError: FIELD_OF_ERROR, fieldOfKey: FIELD_OF_KEY, setErrors, labels: { unit: t(T.unit), description: t(T.description) } });
+      else toast.error(tx(SAVE_FAILED));
     } finally {
       setSaving(false);
     }
@@ -179,19 +179,19 @@ export function ProductForm({ product, onClose, onSaved, saving, setSaving }: Pr
       <FormSection title={t(T.basics)}>
         <div className="hv-crm-grid">
           <Field label={t(T.name)} required htmlFor={id('name')} error={errors.name} className="hv-crm-wide">
-            <Input id={id('name')} initialText={values.name} onTextChange={(v) => set('name', v)} />
+            <Input id={id('name')} initialText={values.name} onTextChange={(v) => set('name', v)} limit={CRM_NAME_MAX} />
           </Field>
           <Field label={t(combo ? T.comboPrice : T.price)} required htmlFor={id('price')} error={errors.unit_price}>
             <MoneyInput id={id('price')} value={values.unit_price === '' ? null : values.unit_price} onChange={numbers.track('price', (r) => set('unit_price', r.value ?? ''))} />
           </Field>
           <Field label={t(T.sku)} htmlFor={id('sku')} error={errors.sku}>
-            <Input id={id('sku')} initialText={values.sku} onTextChange={(v) => set('sku', v)} />
+            <Input id={id('sku')} initialText={values.sku} onTextChange={(v) => set('sku', v)} limit={PRODUCT_SKU_MAX} />
           </Field>
           <Field label={t(T.category)} htmlFor={id('category')}>
             <Select inputId={id('category')} value={values.category_id} onChange={(v) => set('category_id', v)} options={categoryOptions} />
           </Field>
           <Field label={t(T.unit)} htmlFor={id('unit')}>
-            <Input id={id('unit')} initialText={values.unit} onTextChange={(v) => set('unit', v)} />
+            <Input id={id('unit')} initialText={values.unit} onTextChange={(v) => set('unit', v)} limit={PRODUCT_UNIT_MAX} />
           </Field>
           {!combo && !variantsOn ? (
             <Field label={t(T.stock)} htmlFor={id('stock')} error={errors.stock_quantity} hint={t(T.stockHint)}>
@@ -209,7 +209,7 @@ export function ProductForm({ product, onClose, onSaved, saving, setSaving }: Pr
           </Field>
           <Checkbox label={t(T.active)} checked={values.is_active} onChange={(v) => set('is_active', v)} />
           <Field label={t(T.description)} htmlFor={id('description')} className="hv-crm-wide">
-            <Textarea id={id('description')} rows={3} initialText={values.description} onTextChange={(v) => set('description', v)} />
+            <Textarea id={id('description')} rows={3} initialText={values.description} onTextChange={(v) => set('description', v)} limit={CRM_NOTES_MAX} />
           </Field>
         </div>
       </FormSection>

@@ -1,0 +1,228 @@
+// One limit per field, on the real back end (private keyring, HALVO_E2E=1, Debian's Chromium): a text one
+// character over its limit and one a hundred times over are refused with the same Vietnamese words, through
+// the page server and through the verifiers' socket alike; the form's box stops at that limit and says so
+// under the field, and a refusal of the back end stands under the field it names, never as a toast of the
+// payload's key.
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { call, type Envelope } from '../test-kit/app-process.js';
+import { missingKeyringPrograms } from '../test-kit/keyring-session.js';
+import { chromiumPath } from './browser.js';
+import { LOOK_SIZES, checkLook } from './look.js';
+import { goInApp, pressPageAction, recordIpc, startRealApp, stopRealApp, type RealApp, type SentRequest } from './real-app.js';
+
+const missing = missingKeyringPrograms();
+if (missing.length > 0) {
+  if (process.env.CI) throw new Error(`${missing.join(', ')} missing: .ci/run installs them`);
+  console.warn(`field limit checks skipped: ${missing.join(', ')}`);
+}
+const skip = !chromiumPath || missing.length > 0;
+
+let app: RealApp | null = null;
+let page: Page;
+let sent: SentRequest[] = [];
+const AT_1024 = { sizes: [LOOK_SIZES[0]!] };
+
+const overSocket = (channel: string, payload: unknown): Promise<Envelope> => call(channel, payload, undefined, app!.userData);
+const overPage = (channel: string, payload: unknown): Promise<Envelope> =>
+  page.evaluate(([c, p]) => (window as unknown as { halvo: { invoke(c: string, p: unknown): Promise<Envelope> } }).halvo.invoke(c, p), [channel, payload] as const);
+const go = (path: string) => goInApp(page, path);
+const dialog = (name: string) => page.getByRole('dialog', { name });
+/** The labelled field a box stands in. */
+const fieldOf = (box: Locator) => box.locator('xpath=ancestor::*[contains(concat(" ", @class, " "), " hv-field ")][1]');
+const tomorrow = () => new Date(Date.now() + 86_400_000).toISOString();
+
+beforeAll(async () => {
+  if (skip) return;
+  app = await startRealApp('field-limits');
+  page = app.page;
+  sent = recordIpc(page);
+}, 120_000);
+
+afterAll(() => stopRealApp(app));
+
+interface Limited {
+  field: string;
+  channel: string;
+  payload: (text: string) => unknown;
+  /** The refused key, as the detail names it. */
+  path: string;
+  limit: number;
+  said: string;
+}
+
+const LIMITED: Limited[] = [
+  { field: 'a product name', channel: 'products:create', payload: (name) => ({ name, unit_price: 1_000 }), path: 'name', limit: 300, said: 'Tối đa 300 ký tự.' },
+  { field: 'a contact’s full name', channel: 'contacts:create', payload: (full_name) => ({ full_name }), path: 'full_name', limit: 300, said: 'Tối đa 300 ký tự.' },
+  { field: 'a company name', channel: 'companies:create', payload: (name) => ({ name }), path: 'name', limit: 300, said: 'Tối đa 300 ký tự.' },
+  { field: 'a product category', channel: 'product-categories:create', payload: (name) => ({ name }), path: 'name', limit: 200, said: 'Tên danh mục tối đa 200 ký tự.' },
+  { field: 'a pipeline name', channel: 'pipelines:create', payload: (name) => ({ name }), path: 'name', limit: 60, said: 'Tên pipeline dài quá (tối đa 60 ký tự).' },
+  { field: 'a stage label', channel: 'pipeline-stages:add', payload: (label) => ({ label }), path: 'label', limit: 40, said: 'Tên cột dài quá (tối đa 40 ký tự).' },
+  { field: 'a reminder’s text', channel: 'reminders:create', payload: (title) => ({ title, remind_at: tomorrow() }), path: 'title', limit: 200, said: 'Nội dung nhắc tối đa 200 ký tự.' },
+  { field: 'a reminder’s note', channel: 'reminders:create', payload: (note) => ({ title: 'Gọi chị Lan', note, remind_at: tomorrow() }), path: 'note', limit: 2_000, said: 'Ghi chú tối đa 2.000 ký tự.' },
+  { field: 'a habit', channel: 'habits:create', payload: (title) => ({ title, days: [1] }), path: 'title', limit: 80, said: 'Tên thói quen tối đa 80 ký tự.' },
+  { field: 'a goal name', channel: 'goals:create', payload: (title) => ({ input: { title } }), path: 'input.title', limit: 120, said: 'Tên mục tiêu tối đa 120 ký tự.' },
+  { field: 'an automation name', channel: 'automations:create', payload: (name) => ({ input: { name, prompt: 'Gom đơn' } }), path: 'input.name', limit: 80, said: 'Tên tối đa 80 ký tự.' },
+  {
+    field: 'an MCP server name',
+    channel: 'mcp:add',
+    payload: (name) => ({ input: { name, transport: 'http', url: 'https://kho.example.vn/mcp', auth: 'none' } }),
+    path: 'input.name',
+    limit: 60,
+    said: 'Tên máy chủ dài quá 60 ký tự.',
+  },
+];
+
+describe.skipIf(skip)('one limit per field, on both transports', () => {
+  it.each(LIMITED)('refuses $field one over and a hundred times over in the same words', async ({ channel, payload, path, limit, said }) => {
+    const refusal = { ok: false, error: { code: 'invalid_input', message: 'Dữ liệu gửi lên không hợp lệ.', details: [{ path, message: said }] } };
+    for (const length of [limit + 1, limit * 100]) {
+      const text = 'ạ'.repeat(length);
+      expect(await overSocket(channel, payload(text))).toEqual(refusal);
+      expect(await overPage(channel, payload(text))).toEqual(refusal);
+    }
+  });
+
+  it('says a text holding half a character is refused in Vietnamese, on both transports', async () => {
+    const refusal = { path: 'name', message: 'Có ký tự bị hỏng (chỉ còn nửa ký tự), không lưu được.' };
+    expect(await overSocket('contacts:create', { name: 'a\udc00' })).toMatchObject({ ok: false, error: { code: 'invalid_input', details: [refusal] } });
+    // Built in the page: a lone surrogate would not survive the trip into it.
+    const fromPage = await page.evaluate(() =>
+      (window as unknown as { halvo: { invoke(c: string, p: unknown): Promise<Envelope> } }).halvo.invoke('contacts:create', { name: `a${String.fromCharCode(0xdc00)}` }),
+    );
+    expect(fromPage).toMatchObject({ ok: false, error: { code: 'invalid_input', details: [refusal] } });
+  });
+});
+
+describe.skipIf(skip)('the forms stop at the limit and show a refusal under its field', () => {
+  it('stops the product name at 300 characters, and shows the back end’s refusal under «Tên sản phẩm», not as a toast', async () => {
+    await go('/products');
+    await page.getByRole('heading', { name: 'Sản phẩm', level: 1 }).waitFor();
+    await pressPageAction(page, 'Tạo sản phẩm');
+    const form = page.getByRole('dialog', { name: 'Tạo sản phẩm' });
+    const name = form.getByRole('textbox', { name: 'Tên sản phẩm' });
+    await name.fill('x'.repeat(30_000));
+    await expect.poll(async () => (await name.inputValue()).length).toBe(300);
+    await fieldOf(name).getByRole('alert').filter({ hasText: 'Tối đa 300 ký tự.' }).waitFor();
+    expect(await checkLook(page, 'field-limits-product-name-app', AT_1024)).toEqual([]);
+
+    // The back end's own answer to a name over its limit, as it would come had the box let one through.
+    const refused = await overSocket('products:create', { name: 'x'.repeat(301), unit_price: 1_000 });
+    await page.route('**/ipc/products:create', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(refused) }));
+    await name.fill('Giỏ mây');
+    await expect.poll(() => fieldOf(name).getByRole('alert').count()).toBe(0);
+    await form.getByRole('textbox', { name: 'Đơn giá' }).fill('250.000');
+    const creates = () => sent.filter((s) => s.channel === 'products:create').length;
+    const before = creates();
+    await form.getByTestId('product-save').click();
+    await fieldOf(name).getByRole('alert').filter({ hasText: 'Tối đa 300 ký tự.' }).waitFor();
+    expect(creates()).toBe(before + 1);
+    expect(await page.locator('[data-sonner-toast]', { hasText: 'Dữ liệu gửi lên không hợp lệ' }).count()).toBe(0);
+    expect(await name.inputValue()).toBe('Giỏ mây');
+    await page.unroute('**/ipc/products:create');
+    await form.getByRole('button', { name: 'Hủy' }).click();
+  });
+
+  interface BoxCase {
+    form: string;
+    /** Opens the form and gives the box to type in. */
+    open: () => Promise<Locator>;
+    /** Where the box's note stands: the field around it, unless the box stands in no field. */
+    around?: (box: Locator) => Locator;
+    limit: number;
+    said: string;
+    look: string;
+    close: () => Promise<void>;
+  }
+  /** The box's own parent: where a box without a field says its note. */
+  const parentOf = (box: Locator) => box.locator('xpath=..');
+  const BOXES: BoxCase[] = [
+    {
+      form: 'the contact’s «Họ tên»',
+      open: async () => {
+        await go('/contacts');
+        await page.getByRole('heading', { name: 'Khách hàng', level: 1 }).waitFor();
+        await pressPageAction(page, 'Thêm liên hệ');
+        return page.getByRole('dialog', { name: 'Thêm liên hệ' }).getByLabel('Họ tên');
+      },
+      limit: 300,
+      said: 'Tối đa 300 ký tự.',
+      look: 'field-limits-contact-name-app',
+      close: () => page.getByRole('dialog', { name: 'Thêm liên hệ' }).getByRole('button', { name: 'Hủy' }).click(),
+    },
+    {
+      form: 'the goal’s name',
+      open: async () => {
+        await go('/ai-office/goals');
+        await page.getByRole('button', { name: 'Mục tiêu mới' }).first().click();
+        return dialog('Mục tiêu mới').getByLabel('Tên mục tiêu');
+      },
+      limit: 120,
+      said: 'Tên mục tiêu tối đa 120 ký tự.',
+      look: 'field-limits-goal-name-app',
+      close: () => dialog('Mục tiêu mới').getByRole('button', { name: 'Huỷ' }).click(),
+    },
+    {
+      form: 'a measure of a goal',
+      open: async () => {
+        await page.getByRole('button', { name: 'Mục tiêu mới' }).first().click();
+        await dialog('Mục tiêu mới').getByRole('button', { name: 'Thêm số đo' }).click();
+        return dialog('Mục tiêu mới').getByLabel('Tên số đo 1');
+      },
+      around: (box) => box.locator('xpath=ancestor::li[1]'),
+      limit: 60,
+      said: 'Tên số đo tối đa 60 ký tự.',
+      look: 'field-limits-goal-measure-app',
+      close: () => dialog('Mục tiêu mới').getByRole('button', { name: 'Huỷ' }).click(),
+    },
+    {
+      form: 'the MCP server’s name',
+      open: async () => {
+        await go('/connections/mcp');
+        await page.getByRole('button', { name: 'Thêm máy chủ khác' }).click();
+        return dialog('Thêm máy chủ MCP').getByLabel('Tên', { exact: true });
+      },
+      limit: 60,
+      said: 'Tên máy chủ dài quá 60 ký tự.',
+      look: 'field-limits-mcp-name-app',
+      close: () => dialog('Thêm máy chủ MCP').getByRole('button', { name: 'Huỷ' }).click(),
+    },
+    {
+      form: 'an automation’s name',
+      open: async () => {
+        await go('/assistant/automations');
+        await page.getByRole('button', { name: 'Tạo việc mới' }).click();
+        return dialog('Việc tự động mới').getByRole('textbox', { name: 'Tên việc' });
+      },
+      around: parentOf,
+      limit: 80,
+      said: 'Tên tối đa 80 ký tự.',
+      look: 'field-limits-automation-name-app',
+      close: () => dialog('Việc tự động mới').getByRole('button', { name: 'Huỷ' }).click(),
+    },
+    {
+      form: 'a new column of the deal board',
+      open: async () => {
+        await go('/deals');
+        await page.getByRole('heading', { name: 'Cơ hội bán hàng', level: 1 }).waitFor();
+        await page.getByRole('tab', { name: 'Bảng' }).click();
+        await page.getByRole('button', { name: 'Thêm cột' }).click();
+        return page.getByRole('textbox', { name: 'Cột mới' });
+      },
+      around: parentOf,
+      limit: 40,
+      said: 'Tối đa 40 ký tự.',
+      look: 'field-limits-board-column-app',
+      close: () => page.getByRole('textbox', { name: 'Cột mới' }).press('Escape'),
+    },
+  ];
+
+  it.each(BOXES)('stops $form at its limit and says so under it', async ({ open, around = fieldOf, limit, said, look, close }) => {
+    const box = await open();
+    await box.fill('ạ'.repeat(limit * 100));
+    await expect.poll(async () => (await box.inputValue()).length).toBe(limit);
+    await around(box).getByRole('alert').filter({ hasText: said }).waitFor();
+    expect(await checkLook(page, look, AT_1024)).toEqual([]);
+    await close();
+  });
+});
