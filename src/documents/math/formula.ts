@@ -1,4 +1,4 @@
-import { AppError } from '../../shared/index.js';
+import { AppError, ui } from '../../shared/index.js';
 
 /** The longest formula the guard admits. */
 export const FORMULA_MAX_CHARS = 1000;
@@ -31,9 +31,9 @@ export type FormulaNode =
   | { readonly kind: 'bin'; readonly op: string; readonly l: FormulaNode; readonly r: FormulaNode }
   | { readonly kind: 'call'; readonly name: string; readonly args: FormulaNode[] };
 
-/** The guard's refusal: the formula named, then one reason. */
+/** The guard's refusal: the formula named, then one reason (a text of its own, written with `ui`). */
 export function formulaRefusal(formula: string, reason: string): AppError {
-  return new AppError('office_formula', `Công thức «${formula}» ${reason}`);
+  return new AppError('office_formula', ui('Công thức «{formula}» {reason}', { formula, reason }));
 }
 
 const CELL = /\$?([A-Za-z]{1,3})\$?(\d{1,7})(?![A-Za-z0-9_(.])/y;
@@ -98,7 +98,7 @@ function readString(src: string, at: number, tokens: Token[], refuse: (reason: s
   let j = at + 1;
   let text = '';
   for (;;) {
-    if (j >= src.length) refuse('thiếu «"».');
+    if (j >= src.length) refuse(ui('thiếu «"».'));
     if (src[j] === '"' && src[j + 1] === '"') {
       text += '"';
       j += 2;
@@ -120,10 +120,10 @@ export function tokenize(formula: string, sheets?: readonly string[]): Token[] {
     throw formulaRefusal(formula, reason);
   };
   const sheetRef = (name: string, from: number): void => {
-    if (name.includes('[') || name.includes(']')) refuse('tham chiếu tới tệp khác, không được phép.');
-    if (sheets && !sheets.includes(name)) refuse(`nhắc tới trang «${name}» không có trong tệp.`);
+    if (name.includes('[') || name.includes(']')) refuse(ui('tham chiếu tới tệp khác, không được phép.'));
+    if (sheets && !sheets.includes(name)) refuse(ui('nhắc tới trang «{name}» không có trong tệp.', { name }));
     const ref = reference(src, from);
-    if (!ref) refuse(`có tham chiếu sai sau «${name}!».`);
+    if (!ref) refuse(ui('có tham chiếu sai sau «{name}!».', { name }));
     tokens.push({ kind: 'ref', sheet: name, a: ref!.a, ...(ref!.b ? { b: ref!.b } : {}) });
     i = from + ref!.length;
   };
@@ -139,16 +139,16 @@ export function tokenize(formula: string, sheets?: readonly string[]): Token[] {
     }
     if (c === "'") {
       const end = /^'((?:[^']|'')*)'!/.exec(src.slice(i));
-      if (!end) refuse('có tên trang viết sai.');
+      if (!end) refuse(ui('có tên trang viết sai.'));
       sheetRef(end![1]!.replace(/''/g, "'"), i + end![0].length);
       continue;
     }
-    if (c === '[') refuse('tham chiếu tới tệp khác, không được phép.');
+    if (c === '[') refuse(ui('tham chiếu tới tệp khác, không được phép.'));
     const word = WORD_START.test(c);
     if (!word && !DIGIT_START.test(c)) {
       const two = src.slice(i, i + 2);
       const op = two === '<>' || two === '<=' || two === '>=' ? two : OPS.includes(c) ? c : undefined;
-      if (!op) refuse(`«${c}» đặt sai chỗ.`);
+      if (!op) refuse(ui('«{token}» đặt sai chỗ.', { token: c }));
       tokens.push({ kind: 'op', v: op! });
       i += op!.length;
       continue;
@@ -173,17 +173,17 @@ export function tokenize(formula: string, sheets?: readonly string[]): Token[] {
       continue;
     }
     const name = at(NAME, src, i);
-    if (!name) refuse(`«${c}» đặt sai chỗ.`);
+    if (!name) refuse(ui('«{token}» đặt sai chỗ.', { token: c }));
     i += name![0].length;
     let next = i;
     while (src[next] === ' ' || src[next] === '\t') next += 1;
-    if (src[next] === '|') refuse('gọi chương trình ngoài, không được phép.');
+    if (src[next] === '|') refuse(ui('gọi chương trình ngoài, không được phép.'));
     const upper = name![0].toUpperCase();
     if (src[next] === '(') {
-      if (!FORMULA_FUNCTIONS.has(upper)) refuse(`dùng hàm «${upper}» không được phép.`);
+      if (!FORMULA_FUNCTIONS.has(upper)) refuse(ui('dùng hàm «{name}» không được phép.', { name: upper }));
       tokens.push({ kind: 'fn', name: upper });
     } else if (upper === 'TRUE' || upper === 'FALSE') tokens.push({ kind: 'bool', v: upper === 'TRUE' });
-    else refuse(`dùng tên «${name![0]}» không được phép.`);
+    else refuse(ui('dùng tên «{name}» không được phép.', { name: name![0] }));
   }
   return tokens;
 }
