@@ -95,6 +95,7 @@ export {
   uiLanguage,
   onUiLanguageChanged,
   displayText,
+  displayLanguage,
   displayDialog,
   type DialogOptions,
 } from './i18n/ui-language.js';
