@@ -1,3 +1,4 @@
+import { ui } from '../../core/index.js';
 import type { KeyCombo, ScreenElement } from './rules.js';
 
 /** The longest element label a confirmation card names. */
@@ -13,10 +14,16 @@ export interface Describable {
 
 /** "phím cmd+Return", "bấm «Gửi»", "bấm đúp điểm (12, 40)" or "bấm điểm đã chọn". */
 export function describeConfirm(seen: Describable): string {
-  if (seen.action === 'key') return `phím ${[...(seen.key?.modifiers ?? []), seen.key?.key ?? ''].join('+')}`;
-  const verb = seen.action === 'double_click' ? 'bấm đúp' : 'bấm';
+  if (seen.action === 'key') return ui('phím {key}', { key: [...(seen.key?.modifiers ?? []), seen.key?.key ?? ''].join('+') });
+  const twice = seen.action === 'double_click';
   const label = seen.element?.label?.trim();
-  if (label) return `${verb} «${[...label].slice(0, DESCRIBE_LABEL_MAX).join('')}»`;
-  if (seen.image_point) return `${verb} điểm (${seen.image_point[0]}, ${seen.image_point[1]})`;
-  return `${verb} điểm đã chọn`;
+  if (label) {
+    const values = { label: [...label].slice(0, DESCRIBE_LABEL_MAX).join('') };
+    return twice ? ui('bấm đúp «{label}»', values) : ui('bấm «{label}»', values);
+  }
+  if (seen.image_point) {
+    const values = { x: seen.image_point[0], y: seen.image_point[1] };
+    return twice ? ui('bấm đúp điểm ({x}, {y})', values) : ui('bấm điểm ({x}, {y})', values);
+  }
+  return twice ? ui('bấm đúp điểm đã chọn') : ui('bấm điểm đã chọn');
 }
