@@ -86,7 +86,7 @@ export async function officeFile(db: Database, cardId: string, folderId: string,
   const key = `${cardId}:${index}`;
   const locate = (): { abs: string; size: number; mtimeMs: number } => {
     const parts = deliveryPartsOf();
-    if (!parts.locateFolderFile) throw new AppError('workspace_folder', 'Thư mục làm việc của tệp này đã bị gỡ.');
+    if (!parts.locateFolderFile) throw new AppError('workspace_folder', ui('Thư mục làm việc của tệp này đã bị gỡ.'));
     return parts.locateFolderFile(db, folderId, file.path);
   };
   let version: Version;

@@ -49,7 +49,7 @@ function prepare(ctx: ToolContext, input: MusicInput): CardProposal {
       { label: ui('Hãng'), value: 'ElevenLabs' },
       { label: ui('Model'), value: MUSIC_MODEL_LABEL },
       { label: ui('Lời tả'), value: input.prompt },
-      { label: ui('Độ dài'), value: `${ui('{seconds} giây', { seconds })} · ${kind}` },
+      { label: ui('Độ dài'), value: ui('{seconds} giây · {detail}', { seconds, detail: kind }) },
       { label: ui('Chi phí ước tính'), value: musicCostText(estimate) },
       { label: ui('Bản quyền'), value: ui(MUSIC_LICENSE_NOTE) },
     ],
