@@ -144,21 +144,20 @@ export function normalizeLatex(latex: string): string {
 
 function convert(latex: string): MathNode {
   const mathml = temml.renderToString(latex, { throwOnError: true, trust: false, xml: true, strict: false });
-  if (mathml.includes('<merror')) throw new Error(ui('không dựng được công thức'));
+  if (mathml.includes('<merror')) throw new Error('không dựng được công thức');
   const omml = mml2omml(mathml, { disableDecode: true });
   const parsed = parser.parse(omml) as Record<string, unknown>[];
   const root = parsed.find((item) => Object.prototype.hasOwnProperty.call(item, 'm:oMath'));
-  if (!root) throw new Error(ui('không dựng được công thức'));
+  if (!root) throw new Error('không dựng được công thức');
   return tidy(fromXmlable(root['m:oMath'], 'm:oMath'));
 }
 
 const cache = new Map<string, MathNode>();
-const LATEX_EXAMPLES = '\\frac{a}{b}, x^{2}, \\sqrt{x}, \\ce{H2O}';
 
 function reasonOf(error: unknown): string {
   const raw = error instanceof Error ? error.message : String(error);
   const line = (raw.split('\n')[0] ?? '').replace(/^\s*latexToMath:\s*/, '').trim().replace(/:$/, '');
-  return (line || ui('không dựng được công thức')).slice(0, 200);
+  return (line || 'không dựng được công thức').slice(0, 200);
 }
 
 /** The OMML tree of one formula, or `office_math` for a formula that is too long or does not convert. */
@@ -167,16 +166,16 @@ export function mathTree(latex: string): MathNode {
   const kept = cache.get(key);
   if (kept) return kept;
   if (key.length > MATH_MAX_CHARS) {
-    throw new AppError('office_math', ui('Công thức dài quá {max} ký tự: tách thành nhiều công thức.', { max: nf(MATH_MAX_CHARS) }));
+    throw new AppError('office_math', ui('Công thức dài quá {MATH_MAX_CHARS} ký tự: tách thành nhiều công thức.', { MATH_MAX_CHARS: nf(MATH_MAX_CHARS) }));
   }
   let tree: MathNode;
   try {
     tree = convert(normalizeLatex(key));
   } catch (error) {
-    // The LaTeX examples are a value: their braces are no placeholders.
+    // Built as it stands, never a catalog's template: the LaTeX examples' braces are no placeholders.
     throw new AppError(
       'office_math',
-      ui('Công thức «{formula}» viết sai ({reason}). Sửa LaTeX: {examples} cho hoá học.', { formula: key.slice(0, 160), reason: reasonOf(error), examples: LATEX_EXAMPLES }),
+      `Công thức «${key.slice(0, 160)}» viết sai (${reasonOf(error)}). Sửa LaTeX: \\frac{a}{b}, x^{2}, \\sqrt{x}, \\ce{H2O} cho hoá học.`,
     );
   }
   if (cache.size >= CACHE_MAX) cache.delete(cache.keys().next().value as string);

@@ -117,7 +117,7 @@ export async function checkClick(runtime: ScreenControlRuntime, session: LiveScr
       action,
       detail: `[${point[0]}, ${point[1]}]`,
       result: 'blocked',
-      note: ui('Nút {detail}: cần thẻ', { detail: SENSITIVE_KIND_LABELS[sensitive.kind] }),
+      note: ui('Nút {label}: cần thẻ', { label: SENSITIVE_KIND_LABELS[sensitive.kind] }),
       element: sensitive.label,
     });
     throw sensitiveError(sensitive.kind, `Nút «${sensitive.label}»`, point);
@@ -228,7 +228,7 @@ export async function pressKey(ctx: ScreenActionContext, text: unknown): Promise
   const focus = await helperCall(runtime, session, () => session.helper.focused());
   const kind = sensitiveKey(combo, { default_button: focus.default_button, messaging: isMessagingApp(session.app), focused: focus.focused });
   if (kind) {
-    blockedStep(runtime, session, 'key', comboText(combo), ui('Phím {detail}: cần thẻ', { detail: SENSITIVE_KIND_LABELS[kind] }));
+    blockedStep(runtime, session, 'key', comboText(combo), ui('Phím {label}: cần thẻ', { label: SENSITIVE_KIND_LABELS[kind] }));
     throw sensitiveError(kind, `Phím ${comboText(combo)}`, null);
   }
   await helperCall(runtime, session, () => session.helper.key(combo.code, combo.modifiers, 1));

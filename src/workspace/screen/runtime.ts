@@ -5,7 +5,7 @@ import { addStep, endSessionRow, insertSession, pruneHistory, setSessionState, t
 import type { OverlayView } from './overlay.js';
 import type { AppRef, KeyCombo, ScreenElement, ScreenFrame } from './rules.js';
 import { DRIVER_WAIT_MS, isUnexpectedEnd, SCREEN_CONTROL_LIMITS, type ScreenControlLimits } from './tables.js';
-import { describeConfirm } from './describe.js';
+import { confirmOutcome, describeConfirm } from './describe.js';
 
 /*
  * The one live screen-control session: started from the owner's start card,
@@ -399,13 +399,9 @@ export class ScreenControlRuntime {
       throw asAppError(error);
     }
     s.actions += 1;
-    const done = { detail: what, app: s.app.name };
-    const key = seen.action === 'key';
     if (!this.isLive(s)) {
       this.step(s, { action: 'confirm', detail: what, result: 'ok', note: ui('Phiên dừng ngay sau thao tác'), element: elementText(seen.element) });
-      return key
-        ? ui('Đã nhấn {detail} trong «{app}»; phiên điều khiển đã dừng ngay sau đó.', done)
-        : ui('Đã {detail} trong «{app}»; phiên điều khiển đã dừng ngay sau đó.', done);
+      return confirmOutcome(seen, s.app.name, true);
     }
     s.state = 'driving';
     this.writeState(s);
@@ -413,7 +409,7 @@ export class ScreenControlRuntime {
     this.step(s, { action: 'confirm', detail: what, result: 'ok', element: elementText(seen.element) });
     this.armDriverWait(s);
     this.sendChanged({ session: this.view() });
-    return key ? ui('Đã nhấn {detail} trong «{app}».', done) : ui('Đã {detail} trong «{app}».', done);
+    return confirmOutcome(seen, s.app.name, false);
   }
 
   /** The element now under the seen point, or the focused one for a key. */

@@ -13,6 +13,7 @@ import {
   screenControlPlatformReason,
   screenPlatform,
   screenRuntime,
+  sensitiveActionText,
   startFields,
   type SeenAction,
 } from '../../../workspace/index.js';
@@ -110,7 +111,7 @@ function confirmFields(input: ConfirmInput, seen: SeenAction): CardField[] {
     { label: ui('Việc sẽ làm'), value: input.what },
     { label: ui('Thao tác'), value: describeConfirm(seen) },
   ];
-  if (seen.sensitive) fields.push({ label: ui('Loại'), value: ui('Thao tác {detail}', { detail: seen.sensitive }) });
+  if (seen.sensitive) fields.push({ label: ui('Loại'), value: sensitiveActionText(seen.sensitive) });
   if (seen.crop) {
     const image = `data:${seen.crop.mime};base64,${seen.crop.data}`;
     fields.push(
