@@ -2,13 +2,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import ts from 'typescript';
 import { isTestOnly, sourceFiles } from './channel-reach.js';
+import { TextReader, type Val } from './ui-values.js';
 
 /**
  * Every Vietnamese text the back end and the shared modules hand to `ui()`, read from the source without
- * starting the app, and the English the screens' catalogs give it. A template is the first argument of a
- * `ui(…)` call: a string literal, or a constant of the same file or one it imports (`ui(OFF_TEXT[kind])`
- * counts every string of that object). Other first arguments (a parameter passed through) are counted as
- * pass-through calls, whose texts are read where they are written.
+ * starting the app, and the English the screens' catalogs give it. A template is what the first argument of
+ * a `ui(…)` call may hold (see `TextReader`): literals, conditions, constants, the entries of tables, what a
+ * function gives back. A parameter handed on to `ui()` makes its function a forwarder, whose callers' texts
+ * count where they call it. An argument the reader cannot follow is named, unless `NOT_TEMPLATES` lists it.
  */
 
 export interface TemplateUse {
@@ -16,6 +17,26 @@ export interface TemplateUse {
   file: string;
   line: number;
 }
+
+/** An argument of `ui()` (or of a forwarder) whose texts the reader cannot tell. */
+export interface Unresolved {
+  /** The call's place. */
+  file: string;
+  line: number;
+  /** The expression that stops the reader, where it stands, and why. */
+  expr: string;
+  at: string;
+  why: string;
+}
+
+/**
+ * Arguments of `ui()` that are no template, each with the reason: the file the expression stands in and the
+ * expression as written. The value reaches the owner as it is: the owner's own words, or a text already
+ * filled in by `ui()` where it was written. (A code that a table lacks, `T[k] ?? k`, is known as such.)
+ */
+export const NOT_TEMPLATES: ReadonlyArray<{ file: string; expr: string; reason: string }> = [
+  { file: 'src/mail/meetings.ts', expr: 'error.message', reason: 'the refusal of the card it could not make, filled in by ui() where it was raised' },
+];
 
 /** The folders whose `ui()` texts reach the screens; the screens' own texts are `msg()` and checked apart. */
 const FOLDERS = ['src'];
@@ -26,198 +47,108 @@ export const ENGLISH_CATALOGS = ['src/screens/locales/en.json', 'src/screens/she
 /** The folder of the back end's catalogs, one file per area. */
 export const SERVER_CATALOGS = 'src/screens/locales/server';
 
-function parse(file: string, text: string): ts.SourceFile {
-  const kind = /\.(tsx|jsx)$/.test(file) ? ts.ScriptKind.TSX : ts.ScriptKind.TS;
-  return ts.createSourceFile(file, text, ts.ScriptTarget.Latest, true, kind);
-}
-
-/** The texts of a constant's initialiser: a string, or every string inside an object or array literal. */
-function stringsOf(node: ts.Expression | undefined): string[] {
-  if (!node) return [];
-  while (ts.isAsExpression(node) || ts.isSatisfiesExpression(node) || ts.isParenthesizedExpression(node)) node = node.expression;
-  if (ts.isStringLiteral(node) || ts.isNoSubstitutionTemplateLiteral(node)) return [node.text];
-  if (ts.isConditionalExpression(node)) return [...stringsOf(node.whenTrue), ...stringsOf(node.whenFalse)];
-  const out: string[] = [];
-  if (ts.isObjectLiteralExpression(node)) {
-    for (const prop of node.properties) if (ts.isPropertyAssignment(prop)) out.push(...stringsOf(prop.initializer));
-  } else if (ts.isArrayLiteralExpression(node)) {
-    for (const element of node.elements) out.push(...stringsOf(element));
-  }
-  return out;
-}
-
-/** Where a text handed to `ui()` (or to a helper that hands it on) comes from. */
-type Ref = { text: string } | { constant: string; ns?: string } | { param: string; index: number } | { built: true };
-
-interface FileFacts {
-  /** Top-level constants by name: the texts their initialisers hold. */
-  constants: Map<string, string[]>;
-  /** Imported names: the local name, the module path it comes from and its exported name. */
-  imports: Map<string, { from: string; name: string }>;
-  /** Namespace imports (`import * as C`): the local name and its module path. */
-  namespaces: Map<string, string>;
-  /** Modules whose every export this file passes on (`export * from`), as a front door does. */
-  stars: string[];
-  /** `ui()` calls: where their first argument comes from. */
-  calls: Array<{ refs: Ref[]; line: number }>;
-  /** Calls of named functions: the name and where each argument comes from. */
-  helperCalls: Array<{ fn: string; args: Ref[][]; line: number }>;
-  /** Functions of this file that hand a parameter on to `ui()`: the name and those parameters' places. */
-  forwarders: Map<string, Set<number>>;
-}
-
-/** Marks parameter `index` of the file's function `fn` as handed on to `ui()`; false when it was already. */
-function forwardParam(facts: FileFacts, fn: string, index: number): boolean {
-  const places = facts.forwarders.get(fn) ?? new Set<number>();
-  if (places.has(index)) return false;
-  facts.forwarders.set(fn, places.add(index));
-  return true;
-}
-
-/** The nearest enclosing function with a name (a declaration, or a function kept in a constant). */
-function namedFunction(node: ts.Node): { name: string; params: string[] } | null {
-  for (let at: ts.Node | undefined = node.parent; at; at = at.parent) {
-    if (ts.isFunctionDeclaration(at) || ts.isArrowFunction(at) || ts.isFunctionExpression(at) || ts.isMethodDeclaration(at)) {
-      const params = at.parameters.map((p) => (ts.isIdentifier(p.name) ? p.name.text : ''));
-      if (ts.isFunctionDeclaration(at) && at.name) return { name: at.name.text, params };
-      const holder = at.parent;
-      if (holder && ts.isVariableDeclaration(holder) && ts.isIdentifier(holder.name)) return { name: holder.name.text, params };
-      return { name: '', params };
-    }
-  }
-  return null;
-}
-
-function refsOf(node: ts.Expression, facts: FileFacts): Ref[] {
-  while (ts.isAsExpression(node) || ts.isSatisfiesExpression(node) || ts.isParenthesizedExpression(node) || ts.isNonNullExpression(node)) node = node.expression;
-  if (ts.isStringLiteral(node) || ts.isNoSubstitutionTemplateLiteral(node)) return [{ text: node.text }];
-  if (ts.isConditionalExpression(node)) return [...refsOf(node.whenTrue, facts), ...refsOf(node.whenFalse, facts)];
-  if (ts.isBinaryExpression(node) && (node.operatorToken.kind === ts.SyntaxKind.QuestionQuestionToken || node.operatorToken.kind === ts.SyntaxKind.BarBarToken)) {
-    return [...refsOf(node.left, facts), ...refsOf(node.right, facts)];
-  }
-  if (ts.isIdentifier(node)) {
-    const fn = namedFunction(node);
-    const index = fn ? fn.params.indexOf(node.text) : -1;
-    if (fn && index >= 0) return fn.name ? [{ param: fn.name, index }] : [{ built: true }];
-    return [{ constant: node.text }];
-  }
-  if (ts.isPropertyAccessExpression(node) && ts.isIdentifier(node.expression) && facts.namespaces.has(node.expression.text)) {
-    return [{ constant: node.name.text, ns: node.expression.text }];
-  }
-  let base: ts.Expression = node;
-  while (ts.isElementAccessExpression(base) || ts.isPropertyAccessExpression(base) || ts.isNonNullExpression(base)) base = base.expression;
-  if (base !== node && ts.isIdentifier(base)) return [{ constant: base.text }];
-  return [{ built: true }];
-}
-
-function factsOf(file: string, text: string): FileFacts {
-  const source = parse(file, text);
-  const facts: FileFacts = { constants: new Map(), imports: new Map(), namespaces: new Map(), stars: [], calls: [], helperCalls: [], forwarders: new Map() };
-  for (const statement of source.statements) {
-    if (ts.isVariableStatement(statement) && statement.declarationList.flags & ts.NodeFlags.Const) {
-      for (const decl of statement.declarationList.declarations) {
-        if (ts.isIdentifier(decl.name)) facts.constants.set(decl.name.text, stringsOf(decl.initializer));
-      }
-    } else if (ts.isImportDeclaration(statement) && ts.isStringLiteral(statement.moduleSpecifier)) {
-      const bindings = statement.importClause?.namedBindings;
-      if (bindings && ts.isNamedImports(bindings)) {
-        for (const element of bindings.elements) {
-          facts.imports.set(element.name.text, { from: statement.moduleSpecifier.text, name: (element.propertyName ?? element.name).text });
-        }
-      } else if (bindings && ts.isNamespaceImport(bindings)) {
-        facts.namespaces.set(bindings.name.text, statement.moduleSpecifier.text);
-      }
-    } else if (ts.isExportDeclaration(statement) && statement.moduleSpecifier && ts.isStringLiteral(statement.moduleSpecifier)) {
-      // A name passed on from another module counts as imported under the name it is exported as.
-      const from = statement.moduleSpecifier.text;
-      const clause = statement.exportClause;
-      if (!clause) facts.stars.push(from);
-      else if (ts.isNamedExports(clause)) for (const element of clause.elements) facts.imports.set(element.name.text, { from, name: (element.propertyName ?? element.name).text });
-    }
-  }
-  const lineOf = (node: ts.Node): number => source.getLineAndCharacterOfPosition(node.getStart(source)).line + 1;
-  const visit = (node: ts.Node): void => {
-    if (ts.isCallExpression(node) && ts.isIdentifier(node.expression) && node.arguments.length > 0) {
-      if (node.expression.text === 'ui') facts.calls.push({ refs: refsOf(node.arguments[0]!, facts), line: lineOf(node) });
-      else facts.helperCalls.push({ fn: node.expression.text, args: node.arguments.map((arg) => refsOf(arg, facts)), line: lineOf(node) });
-    }
-    ts.forEachChild(node, visit);
-  };
-  visit(source);
-  for (const call of facts.calls) for (const ref of call.refs) if ('param' in ref) forwardParam(facts, ref.param, ref.index);
-  return facts;
-}
-
 export interface TemplateReport {
   uses: TemplateUse[];
-  /** Calls whose text is passed through (a parameter, a built text): file and line. */
-  passThrough: Array<{ file: string; line: number }>;
+  unresolved: Unresolved[];
+  /** The entries of the list of arguments that are no template which the reader met, as "file expr". */
+  excused: Set<string>;
 }
 
+type NotTemplates = ReadonlyArray<{ file: string; expr: string }>;
+
+const calleeName = (call: ts.CallExpression): string | null => {
+  const callee = call.expression;
+  if (ts.isIdentifier(callee)) return callee.text;
+  return ts.isPropertyAccessExpression(callee) ? callee.name.text : null;
+};
+
 /** Every `ui()` template of the shipped files below `root` outside the screens. */
-export function uiTemplates(root: string, files: ReadonlyArray<readonly [string, string]> = readShipped(root)): TemplateReport {
-  const facts = new Map(files.map(([file, text]) => [file, factsOf(file, text)]));
-  const moduleOf = (file: string, from: string): string | null => {
-    if (!from.startsWith('.')) return null;
-    const target = path.posix.normalize(path.posix.join(path.posix.dirname(file), from)).replace(/\.js$/, '');
-    return [`${target}.ts`, `${target}.tsx`, `${target}/index.ts`].find((candidate) => facts.has(candidate)) ?? null;
+export function uiTemplates(root: string, files: ReadonlyArray<readonly [string, string]> = readShipped(root), notTemplates: NotTemplates = NOT_TEMPLATES): TemplateReport {
+  const reader = new TextReader(files);
+  const report: TemplateReport = { uses: [], unresolved: [], excused: new Set() };
+  const seen = new Set<string>();
+  /** Forwarders: by function, the parameters (and the path into them) that reach `ui()`. */
+  const forwarders = new Map<string, Set<string>>();
+  const names = new Set<string>();
+  const excused = (open: { file: string; expr: string }): boolean => {
+    const listed = notTemplates.some((n) => n.file === open.file && n.expr === open.expr);
+    if (listed) report.excused.add(`${open.file} ${open.expr}`);
+    return listed;
   };
-  /** Looks `name` up as `file` sees it: its own, one it imports or passes on, or one of a module it passes on whole. */
-  function lookUp<K extends 'constants' | 'forwarders'>(kind: K, file: string, name: string, depth = 0): ReturnType<FileFacts[K]['get']> {
-    const here = facts.get(file);
-    if (!here || depth > 6) return undefined as ReturnType<FileFacts[K]['get']>;
-    const local = here[kind].get(name) as ReturnType<FileFacts[K]['get']>;
-    if (local !== undefined) return local;
-    const imported = here.imports.get(name);
-    if (imported) {
-      const target = moduleOf(file, imported.from);
-      return target ? lookUp(kind, target, imported.name, depth + 1) : (undefined as ReturnType<FileFacts[K]['get']>);
-    }
-    for (const from of here.stars) {
-      const star = moduleOf(file, from);
-      const found = star ? lookUp(kind, star, name, depth + 1) : undefined;
-      if (found !== undefined) return found;
-    }
-    return undefined as ReturnType<FileFacts[K]['get']>;
+
+  /** Counts the texts of `vals` as used at `site`; tells whether it found any (or a parameter, or an open end). */
+  const take = (vals: readonly Val[], site: ts.Node): boolean => {
+    const file = site.getSourceFile().fileName;
+    const line = reader.lineOf(site);
+    let found = false;
+    const visit = (v: Val): void => {
+      if (v.kind === 'text') {
+        found = true;
+        const key = `${v.file}:${v.line}:${v.text}`;
+        if (!seen.has(key)) report.uses.push({ template: v.text, file: v.file, line: v.line });
+        seen.add(key);
+      } else if (v.kind === 'object') for (const inner of v.props.values()) inner.forEach(visit);
+      else if (v.kind === 'list') for (const inner of v.items) inner.forEach(visit);
+      else if (v.kind === 'map') v.values.forEach(visit);
+      else if (v.kind === 'param') {
+        found = true;
+        const places = forwarders.get(v.fn) ?? new Set<string>();
+        places.add(JSON.stringify([v.index, v.path]));
+        forwarders.set(v.fn, places);
+        names.add(v.name);
+      } else if (v.kind === 'open') {
+        found = true;
+        if (!excused(v)) report.unresolved.push({ file, line, expr: v.expr, at: `${v.file}:${v.line}`, why: v.why });
+      }
+    };
+    vals.forEach(visit);
+    return found;
+  };
+  const noText = (site: ts.Node): void => {
+    const file = site.getSourceFile().fileName;
+    const line = reader.lineOf(site);
+    report.unresolved.push({ file, line, expr: site.getText().replace(/\s+/g, ' ').slice(0, 100), at: `${file}:${line}`, why: 'the reader finds no text in it' });
+  };
+
+  const calls: ts.CallExpression[] = [];
+  for (const source of reader.sources.values()) {
+    const visit = (node: ts.Node): void => {
+      if (ts.isCallExpression(node) && node.arguments.length > 0) {
+        if (ts.isIdentifier(node.expression) && node.expression.text === 'ui') {
+          if (!take(reader.values(node.arguments[0]!), node)) noText(node);
+        }
+        else calls.push(node);
+      }
+      ts.forEachChild(node, visit);
+    };
+    visit(source);
   }
-  const resolve = (file: string, name: string): string[] | null => lookUp('constants', file, name) ?? null;
-  /** The forwarded parameters of the function `fn` as `file` sees it: its own, or one it imports. */
-  const forwarded = (file: string, fn: string): Set<number> | undefined => lookUp('forwarders', file, fn);
-  // A helper that hands its parameter to another one that hands it on forwards it too, here or across files.
-  for (let changed = true; changed; ) {
-    changed = false;
-    for (const [file, own] of facts) {
-      for (const call of own.helperCalls) {
-        for (const index of forwarded(file, call.fn) ?? []) {
-          for (const ref of call.args[index] ?? []) if ('param' in ref && forwardParam(own, ref.param, ref.index)) changed = true;
+  // The callers of a forwarder hand it their texts; a caller that passes its own parameter on forwards it too.
+  const followed = new Set<string>();
+  for (let size = -1; size !== followed.size; ) {
+    size = followed.size;
+    for (const call of calls) {
+      const name = calleeName(call);
+      if (name === null || !names.has(name)) continue;
+      // One place of a forwarder may hold nothing for a given caller (a property its value lacks); all of them may not.
+      let fresh = false;
+      let found = false;
+      for (const fn of reader.values(call.expression)) {
+        if (fn.kind !== 'fn') continue;
+        for (const place of forwarders.get(reader.fnKey(fn.node)) ?? []) {
+          const id = `${reader.fnKey(call)}|${place}`;
+          if (followed.has(id)) continue;
+          followed.add(id);
+          fresh = true;
+          const [index, steps] = JSON.parse(place) as [number, string[]];
+          const spread = call.arguments.findIndex((a) => ts.isSpreadElement(a));
+          const arg = call.arguments[index];
+          if (spread >= 0 && spread <= index) found = take([reader.open(call, 'a call with a spread argument')], call) || found;
+          else if (arg) found = take(reader.walk(reader.values(arg), steps), call) || found;
+          else found = true;
         }
       }
-    }
-  }
-  const report: TemplateReport = { uses: [], passThrough: [] };
-  const take = (file: string, refs: readonly Ref[], line: number): void => {
-    let found = false;
-    let open = false;
-    for (const ref of refs) {
-      if ('param' in ref) continue;
-      let texts: string[] | null = null;
-      if ('text' in ref) texts = [ref.text];
-      else if ('constant' in ref) {
-        const target = ref.ns ? moduleOf(file, facts.get(file)!.namespaces.get(ref.ns)!) : file;
-        texts = target ? resolve(target, ref.constant) : null;
-      }
-      if (texts && texts.length > 0) {
-        found = true;
-        for (const template of texts) report.uses.push({ template, file, line });
-      } else open = true;
-    }
-    if (open || (!found && refs.every((ref) => !('param' in ref)))) report.passThrough.push({ file, line });
-  };
-  for (const [file, own] of facts) {
-    for (const call of own.calls) take(file, call.refs, call.line);
-    for (const call of own.helperCalls) {
-      const places = forwarded(file, call.fn);
-      if (places) for (const index of places) if (call.args[index]) take(file, call.args[index]!, call.line);
+      if (fresh && !found) noText(call);
     }
   }
   return report;

@@ -54,9 +54,9 @@ const CLOSED: Readonly<Record<string, string>> = {
 
 /** What the owner is told when he answers a question that is no longer open. */
 export function closedMessage(question: Pick<AskedQuestion, 'number' | 'outcome'> | null): string {
-  if (!question) return 'Không tìm thấy câu hỏi này.';
+  if (!question) return ui('Không tìm thấy câu hỏi này.');
   const template = question.outcome && Object.hasOwn(CLOSED, question.outcome) ? CLOSED[question.outcome]! : 'Câu #{number} đã được trả lời hoặc đã đóng.';
-  return template.replace('{number}', String(question.number));
+  return ui(template, { number: question.number });
 }
 
 export const TELEGRAM_PIECE_MAX = 4000;

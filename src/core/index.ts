@@ -97,6 +97,7 @@ export {
   uiLanguage,
   onUiLanguageChanged,
   displayText,
+  displayLanguage,
   displayDialog,
   type DialogOptions,
 } from './i18n/ui-language.js';

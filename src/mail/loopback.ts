@@ -1,6 +1,6 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { AppError, ui } from '../core/index.js';
+import { AppError, displayLanguage, displayText, ui } from '../core/index.js';
 
 export interface LoopbackPage {
   ok: boolean;
@@ -41,17 +41,20 @@ const escapeHtml = (text: string): string =>
 /** The product mark, 96×96, carried in the page so that it needs no other resource. */
 export const HALVO_MARK_DATA_URI = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAGAAAABgCAYAAADimHc4AAABCUlEQVR42u3csQ3DMBAEQTajyly+i5BbsANh3+QQuFjATqbg13roXa/3vdPW1Ldb6L+AOT16hiFyCCFsiCBohCBiCCFcjCBaCCBYiCBUiCBQjCBOCCBMjCAKgHMBBIkRxAAAwAAAsABAiBhBBAAA7CCAb98u3wUAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAABgLUD0AAAAAAAAAAAAAAAAAAADArwgAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAADHOhzrMAAAzN04VxMNAAADAMB+AoAQxwcAAACEOD6AAQAQ4vgQBsSHMCA+gAEAEOL4IAaEhzAkPoQB8UEMCA9jSPQTYZ7q9AHyUbEw5jIhTQAAAABJRU5ErkJggg==';
 
-/** The result page a sign-in's browser tab shows: one card with the mark, the title and the message. */
+/**
+ * The result page a sign-in's browser tab shows: one card with the mark, the title and the message, in the
+ * language the back end knows for the owner (the page is no screen of the app, which would translate it).
+ */
 export function renderPage(page: LoopbackPage): string {
   const accent = page.ok ? '#059669' : '#dc2626';
-  const title = escapeHtml(page.title);
-  return `<!doctype html><html lang="vi"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+  const title = escapeHtml(displayText(page.title));
+  return `<!doctype html><html lang="${displayLanguage()}"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${title} · Orvek Halvo</title></head>
 <body style="margin:0;min-height:100vh;display:flex;align-items:center;justify-content:center;background:#f4f5f7;font-family:system-ui,-apple-system,'Segoe UI',sans-serif;color:#1f2937">
 <main style="box-sizing:border-box;width:100%;max-width:420px;margin:24px;padding:32px 28px;background:#fff;border-radius:16px;box-shadow:0 4px 24px rgba(15,23,42,.08);text-align:center">
 <div style="display:inline-block;padding:6px;border-radius:18px;border:3px solid ${accent}"><img src="${HALVO_MARK_DATA_URI}" width="56" height="56" alt="" style="display:block;border-radius:12px"></div>
 <h1 style="margin:20px 0 8px;font-size:20px;color:${accent}">${title}</h1>
-<p style="margin:0 0 24px;font-size:15px;line-height:1.5">${escapeHtml(page.message)}</p>
+<p style="margin:0 0 24px;font-size:15px;line-height:1.5">${escapeHtml(displayText(page.message))}</p>
 <p style="margin:0;font-size:13px;color:#6b7280">Orvek Halvo</p></main></body></html>`;
 }
 

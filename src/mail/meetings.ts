@@ -273,7 +273,7 @@ async function proposeNotice(
   now: Date,
 ): Promise<MeetingChangeOutcome> {
   const from = senderMailbox(db, invited.from, invited.to[0] ?? null);
-  if (!from) return { status: 'skipped', reason: 'Chưa nối hộp thư nên chưa soạn thư báo khách.' };
+  if (!from) return { status: 'skipped', reason: ui('Chưa nối hộp thư nên chưa soạn thư báo khách.') };
   const recipient = meetingRecipient(db, meeting) ?? { name: '', email: null, salutation: null };
   const values = meetingValues(db, meeting, recipient, from);
   const templates = NOTICE_TEMPLATES[kind];
@@ -296,7 +296,7 @@ async function proposeNotice(
     );
     return { status: 'proposed', action, notice: kind, to: invited.to };
   } catch (error) {
-    const reason = error instanceof AppError && error.code !== 'card_input_invalid' && error.message ? error.message : 'Không soạn được thư báo khách.';
+    const reason = error instanceof AppError && error.code !== 'card_input_invalid' && error.message ? error.message : ui('Không soạn được thư báo khách.');
     return { status: 'skipped', reason };
   }
 }
@@ -316,10 +316,10 @@ export async function handleMeetingChanged(db: Database, activityId: string, par
   const invited = invitedRecipients(db, meeting.id);
   if (!isUpcoming(meeting, now)) {
     if (invited && meeting.activity_type !== 'meeting') return proposeNotice(db, snapshotOf(meeting), 'cancel', invited, now);
-    return { status: 'skipped', reason: 'Không còn là cuộc họp sắp tới.' };
+    return { status: 'skipped', reason: ui('Không còn là cuộc họp sắp tới.') };
   }
   if (invited) return proposeNotice(db, snapshotOf(meeting), 'update', invited, now);
-  if (introExists(db, meeting.id) && !hadIntro) return { status: 'skipped', reason: 'Thư chào của cuộc họp này đã được xử lý.' };
+  if (introExists(db, meeting.id) && !hadIntro) return { status: 'skipped', reason: ui('Thư chào của cuộc họp này đã được xử lý.') };
   return { status: 'intro', outcome: await proposeMeetingIntro(db, meeting.id, params, now, { replacing: true }) };
 }
 
@@ -327,10 +327,10 @@ export async function handleMeetingChanged(db: Database, activityId: string, par
 export async function handleMeetingCancelled(db: Database, meeting: Record<string, unknown>, now: Date): Promise<MeetingChangeOutcome> {
   const text = (v: unknown): string | null => (typeof v === 'string' ? v : null);
   const id = text(meeting.id);
-  if (!id) return { status: 'skipped', reason: 'Khách chưa nhận lời mời nào của cuộc họp này.' };
+  if (!id) return { status: 'skipped', reason: ui('Khách chưa nhận lời mời nào của cuộc họp này.') };
   expirePending(db, id, MEETING_DELETED);
   const invited = invitedRecipients(db, id);
-  if (!invited) return { status: 'skipped', reason: 'Khách chưa nhận lời mời nào của cuộc họp này.' };
+  if (!invited) return { status: 'skipped', reason: ui('Khách chưa nhận lời mời nào của cuộc họp này.') };
   const snapshot: MeetingSnapshot = {
     id,
     entity_type: text(meeting.entity_type) ?? '',

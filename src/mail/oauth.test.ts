@@ -1,7 +1,9 @@
 import http from 'node:http';
 import net from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { startLoopback, type Loopback } from './loopback.js';
+import { setUiLanguage } from '../core/index.js';
+import { ui } from '../shared/index.js';
+import { renderPage, startLoopback, type Loopback } from './loopback.js';
 import { pkceChallenge, postForm, randomToken } from './oauth.js';
 
 const page = (q: Record<string, string>) => ({ ok: Boolean(q.code), title: q.code ? 'Xong <b>' : 'Chưa', message: 'Đóng trang.' });
@@ -83,5 +85,21 @@ describe('the loopback receiver', () => {
     } finally {
       blocker.close();
     }
+  });
+});
+
+describe('the result page', () => {
+  afterEach(() => setUiLanguage(null, 'vi'));
+
+  it('speaks the language the back end knows for the owner, and says so', async () => {
+    const page = { ok: true, title: ui('Đã đăng nhập ChatGPT'), message: ui('Bạn có thể đóng trang này và quay lại Orvek Halvo.') };
+    const vietnamese = renderPage(page);
+    expect(vietnamese).toContain('<html lang="vi">');
+    expect(vietnamese).toContain('<title>Đã đăng nhập ChatGPT · Orvek Halvo</title>');
+    await setUiLanguage(null, 'en');
+    const english = renderPage(page);
+    expect(english).toContain('<html lang="en">');
+    expect(english).toContain('<title>Signed in to ChatGPT · Orvek Halvo</title>');
+    expect(english).toContain('You can close this page and go back to Orvek Halvo.');
   });
 });

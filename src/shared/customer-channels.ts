@@ -99,7 +99,7 @@ export function replyWindow(type: CustomerChannelType, lastCustomerAt: string | 
     paid,
     closes_at: closesAt,
     free_until: rule.freeMs !== null && !paid ? new Date(at + rule.freeMs).toISOString() : null,
-    note: paid ? 'Đã quá 48 giờ từ tin khách cuối: Zalo tính phí tin tư vấn này theo bảng giá OA của bạn.' : null,
+    note: paid ? ui('Đã quá 48 giờ từ tin khách cuối: Zalo tính phí tin tư vấn này theo bảng giá OA của bạn.') : null,
   };
 }
 

@@ -1,7 +1,7 @@
 // Running video jobs: one per id, a cancel signal, throttled progress and a private folder each.
 import fs from 'node:fs';
 import path from 'node:path';
-import { AppError } from '../core/index.js';
+import { AppError, ui } from '../core/index.js';
 
 /** What a job reports: the "video:progress" event and the answer of "video:job-progress". */
 export interface VideoProgress {
@@ -80,7 +80,7 @@ const metaFields = (meta: VideoJobMeta | undefined): VideoJobMeta => {
  * itself); with it, `end()` sends one last record with `done`.
  */
 export function startVideoJob(id: string, meta?: VideoJobMeta, now: () => number = Date.now): VideoJob {
-  if (running.has(id)) throw new AppError('action_busy', 'Video này đang được sửa.');
+  if (running.has(id)) throw new AppError('action_busy', ui('Video này đang được sửa.'));
   const controller = new AbortController();
   const emit = (record: VideoProgress): void => sink?.({ ...record });
   let lastAt = 0;

@@ -101,8 +101,8 @@ export async function loginChatgpt(
   const verifier = randomToken(48);
   const page = (q: Record<string, string>) =>
     sameToken(q.state, state) && q.code
-      ? { ok: true, title: 'Đã đăng nhập ChatGPT', message: 'Bạn có thể đóng trang này và quay lại Orvek Halvo.' }
-      : { ok: false, title: 'Chưa đăng nhập', message: 'ChatGPT chưa cấp quyền. Quay lại Orvek Halvo để thử lại.' };
+      ? { ok: true, title: ui('Đã đăng nhập ChatGPT'), message: ui('Bạn có thể đóng trang này và quay lại Orvek Halvo.') }
+      : { ok: false, title: ui('Chưa đăng nhập'), message: ui('ChatGPT chưa cấp quyền. Quay lại Orvek Halvo để thử lại.') };
   return withLoopback({ hosts: 'localhost', path: CHATGPT_CALLBACK_PATH, page }, async (loop, signal) => {
     const authorize = new URL(`${runtime.authBaseUrl('chatgpt')}${CHATGPT_AUTHORIZE_PATH}`);
     const query: Record<string, string> = {

@@ -39,8 +39,8 @@ export async function loginOpenRouter(runtime: OpenRouterLoginDeps): Promise<str
   const verifier = randomToken(48);
   const page = (q: Record<string, string>) =>
     q.code
-      ? { ok: true, title: 'Đã đăng nhập OpenRouter', message: 'Bạn có thể đóng trang này và quay lại Orvek Halvo.' }
-      : { ok: false, title: 'Chưa đăng nhập', message: 'OpenRouter chưa cấp quyền. Quay lại Orvek Halvo để thử lại.' };
+      ? { ok: true, title: ui('Đã đăng nhập OpenRouter'), message: ui('Bạn có thể đóng trang này và quay lại Orvek Halvo.') }
+      : { ok: false, title: ui('Chưa đăng nhập'), message: ui('OpenRouter chưa cấp quyền. Quay lại Orvek Halvo để thử lại.') };
   return withLoopback({ hosts: 'localhost', path: '/callback', page }, async (loop) => {
     const address = new URL(`${runtime.authBaseUrl('openrouter')}/auth`);
     address.searchParams.set('callback_url', loop.redirectUri);

@@ -23,11 +23,11 @@ export interface OriginLabelers {
 }
 
 const labelers: OriginLabelers = {
-  goal: () => 'Mục tiêu',
-  meeting: () => 'Cuộc họp',
-  zalo_summary: () => 'Tóm tắt Zalo',
-  ai_app: () => 'Ứng dụng AI',
-  zalo_booking: () => 'Hẹn lịch Zalo',
+  goal: () => ui('Mục tiêu'),
+  meeting: () => ui('Cuộc họp'),
+  zalo_summary: () => ui('Tóm tắt Zalo'),
+  ai_app: () => ui('Ứng dụng AI'),
+  zalo_booking: () => ui('Hẹn lịch Zalo'),
 };
 
 /** Puts a feature's own label of its cards in place of the fixed one. */
@@ -37,7 +37,7 @@ export function provideOriginLabel<K extends keyof OriginLabelers>(origin: K, la
 
 /** The team run of a card ("run:task"), when that task of that run still exists. */
 export function teamSource(db: Database, ref: string | null): { label: string; run_id: string | null } {
-  const fallback = { label: 'Đội agent', run_id: null };
+  const fallback = { label: ui('Đội agent'), run_id: null };
   const [runId, taskId, ...rest] = (ref ?? '').split(':');
   if (!runId || !taskId || rest.length > 0) return fallback;
   if (!tableExists(db, 'hv_team_tasks') || !tableExists(db, 'hv_team_runs')) return fallback;
@@ -53,7 +53,7 @@ const AUTOMATION_DAY = / · \d{1,2}\/\d{1,2}$/u;
 
 /** Where a card without a feature origin came from: a fixed origin label, an automation's run, a channel or its conversation. */
 export function sourceLabel(action: Pick<AgentAction, 'origin' | 'channel'>, threadTitle: string | null): string {
-  if (action.origin && Object.prototype.hasOwnProperty.call(ORIGIN_LABELS, action.origin)) return ORIGIN_LABELS[action.origin]!;
+  if (action.origin && Object.prototype.hasOwnProperty.call(ORIGIN_LABELS, action.origin)) return ui(ORIGIN_LABELS[action.origin]!);
   if (threadTitle !== null && AUTOMATION_TITLE.test(threadTitle)) {
     return ui('Việc tự động · {name}', { name: threadTitle.replace(AUTOMATION_TITLE, '').replace(AUTOMATION_DAY, '') });
   }
@@ -61,7 +61,7 @@ export function sourceLabel(action: Pick<AgentAction, 'origin' | 'channel'>, thr
   if (action.channel === 'zalo') return 'Zalo';
   if (isOwnerChannel(action.channel)) return CHANNEL_NAME[ownerChannelKey(action.channel)!] ?? action.channel;
   if (threadTitle) return ui('Trò chuyện «{title}»', { title: threadTitle });
-  return 'Trợ lý';
+  return ui('Trợ lý');
 }
 
 /** The label of any card, with the team run it belongs to. */

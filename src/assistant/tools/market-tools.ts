@@ -67,6 +67,10 @@ export const searchCommunityTool: ReadTool<z.infer<typeof searchInput>> = {
 const installInput = z.strictObject({ id: z.string().trim().min(1).max(64).describe('The id of a community skill from search_community.') });
 type InstallInput = z.infer<typeof installInput>;
 
+/** Who made a pack's entry, its version and when Orvek reviewed it, for a card's «Nguồn». */
+const sourceOf = (entry: { author: { name: string }; version: string | number; reviewed_at: string }): string =>
+  ui('{author} · bản {version} · Orvek duyệt {reviewed_at}', { author: entry.author.name, version: entry.version, reviewed_at: entry.reviewed_at });
+
 /** The entry of the pack in use; the card's own text is never installed. */
 function entryFor(id: string) {
   try {
@@ -91,13 +95,13 @@ export const installCommunitySkillTool: WriteTool<InstallInput> = {
     return {
       summary: update ? ui('Cập nhật kỹ năng cộng đồng «{title}»', { title: preview.title }) : ui('Cài kỹ năng cộng đồng «{title}»', { title: preview.title }),
       fields: [
-        { label: 'Nguồn', value: `${entry.author.name} · bản ${entry.version} · Orvek duyệt ${entry.reviewed_at}` },
-        { label: 'Tên', value: preview.name },
-        ...(def.command ? [{ label: 'Lệnh', value: def.command }] : []),
+        { label: ui('Nguồn'), value: sourceOf(entry) },
+        { label: ui('Tên'), value: preview.name },
+        ...(def.command ? [{ label: ui('Lệnh'), value: def.command }] : []),
         { label: ui('Dùng khi'), value: def.description },
-        ...preview.warnings.map((warning) => ({ label: 'Lưu ý', value: warning })),
-        ...(update ? [{ label: 'Cập nhật', value: 'Bạn đã sửa bản đang có thì Halvo giữ bản của bạn, bản mới để chờ ở Trợ lý › Kỹ năng.' }] : []),
-        { label: 'Nội dung', value: preview.content },
+        ...preview.warnings.map((warning) => ({ label: ui('Lưu ý'), value: warning })),
+        ...(update ? [{ label: ui('Cập nhật'), value: ui('Bạn đã sửa bản đang có thì Halvo giữ bản của bạn, bản mới để chờ ở Trợ lý › Kỹ năng.') }] : []),
+        { label: ui('Nội dung'), value: preview.content },
       ],
     };
   },
@@ -125,12 +129,12 @@ export const installPluginTool: WriteTool<PluginInput> = {
     return {
       summary: ui('Cài plugin «{name}»', { name: entry.name }),
       fields: [
-        { label: 'Nguồn', value: `${entry.author.name} · bản ${entry.version} · Orvek duyệt ${entry.reviewed_at}` },
-        { label: 'Plugin', value: entry.summary },
-        ...block('Kỹ năng', lines.skills),
-        ...block('Máy chủ MCP', lines.mcp),
-        ...block('Mẫu kết nối', lines.api),
-        ...lines.warnings.map((warning) => ({ label: 'Lưu ý', value: warning })),
+        { label: ui('Nguồn'), value: sourceOf(entry) },
+        { label: ui('Plugin'), value: entry.summary },
+        ...block(ui('Kỹ năng'), lines.skills),
+        ...block(ui('Máy chủ MCP'), lines.mcp),
+        ...block(ui('Mẫu kết nối'), lines.api),
+        ...lines.warnings.map((warning) => ({ label: ui('Lưu ý'), value: warning })),
         ...entry.skills.map((skill) => ({ label: ui('Nội dung {path}', { path: skill.path }), value: skill.content })),
       ],
     };

@@ -62,12 +62,12 @@ const SUMMARY: Record<SkillSavePlan['mode'], string> = {
 
 function fieldsOf(plan: SkillSavePlan): CardField[] {
   return [
-    { label: 'Tên', value: plan.name },
-    ...(plan.command ? [{ label: 'Lệnh', value: plan.command }] : []),
+    { label: ui('Tên'), value: plan.name },
+    ...(plan.command ? [{ label: ui('Lệnh'), value: plan.command }] : []),
     { label: ui('Dùng khi'), value: plan.description },
-    ...(plan.diff ? [{ label: ui('Thay đổi'), value: plan.diff.text }] : [{ label: 'Nội dung', value: plan.content }]),
-    ...plan.warnings.map((warning) => ({ label: 'Lưu ý', value: warning })),
-    { label: 'Hoàn tác', value: SAVE_SKILL_UNDO_NOTE },
+    ...(plan.diff ? [{ label: ui('Thay đổi'), value: plan.diff.text }] : [{ label: ui('Nội dung'), value: plan.content }]),
+    ...plan.warnings.map((warning) => ({ label: ui('Lưu ý'), value: warning })),
+    { label: ui('Hoàn tác'), value: ui(SAVE_SKILL_UNDO_NOTE) },
   ];
 }
 

@@ -57,11 +57,11 @@ export const installSkillTool: WriteTool<SkillInput> = {
     return {
       summary: ui('Cài kỹ năng «{title}»', { title: skill.title }),
       fields: [
-        { label: 'Tên', value: prepared.name },
-        ...(skill.command ? [{ label: 'Lệnh', value: skill.command }] : []),
+        { label: ui('Tên'), value: prepared.name },
+        ...(skill.command ? [{ label: ui('Lệnh'), value: skill.command }] : []),
         { label: ui('Dùng khi'), value: skill.description },
         { label: ui('Từ tệp'), value: bound.file },
-        ...prepared.warnings.map((warning) => ({ label: 'Lưu ý', value: warning })),
+        ...prepared.warnings.map((warning) => ({ label: ui('Lưu ý'), value: warning })),
       ],
     };
   },

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
-import { AppError, isAppError, openMediaRange, parseMediaKey, readMedia, statMedia, type Database, type MediaVault } from '../../core/index.js';
+import { AppError, isAppError, openMediaRange, parseMediaKey, readMedia, statMedia, ui, type Database, type MediaVault } from '../../core/index.js';
 import { deliveryPartsOf } from '../ports.js';
 import type { DeliveryCard, ResultFile } from './types.js';
 
@@ -70,7 +70,7 @@ async function readSlice(abs: string, offset: number, length: number): Promise<U
   }
 }
 
-const changed = (): AppError => new AppError('workspace_changed', 'Tệp đã đổi.');
+const changed = (): AppError => new AppError('workspace_changed', ui('Tệp đã đổi.'));
 
 export interface OfficeRecord {
   path: string;
@@ -86,7 +86,7 @@ export async function officeFile(db: Database, cardId: string, folderId: string,
   const key = `${cardId}:${index}`;
   const locate = (): { abs: string; size: number; mtimeMs: number } => {
     const parts = deliveryPartsOf();
-    if (!parts.locateFolderFile) throw new AppError('workspace_folder', 'Thư mục làm việc của tệp này đã bị gỡ.');
+    if (!parts.locateFolderFile) throw new AppError('workspace_folder', ui('Thư mục làm việc của tệp này đã bị gỡ.'));
     return parts.locateFolderFile(db, folderId, file.path);
   };
   let version: Version;

@@ -1,6 +1,7 @@
 /** The signed server changelog: its fetch limits, its envelope and the checks of its payload. */
 import type crypto from 'node:crypto';
 import { z } from 'zod';
+import { ui } from '../../shared/index.js';
 import { UPDATE_SIGNING_PUBLIC_KEY } from '../update/signing-key.js';
 import { RELEASE_PLATFORMS, type ReleasePlatform } from '../update/versions.js';
 import { changelogProblems, cleanEntry, type ChangelogEntry } from './rules.js';
@@ -60,14 +61,14 @@ function platformBuilds(raw: Record<string, unknown>): Partial<Record<ReleasePla
 export function openServerChangelog(text: string, key: crypto.KeyLike): ServerChangelog {
   const payload = openSignedPayload(text, changelogSignedText, key, (code) =>
     code === 'format'
-      ? new ChangelogFeedError('format', 'Nhật ký trên máy chủ không đúng dạng.')
-      : new ChangelogFeedError('signature', 'Nhật ký trên máy chủ không xác minh được là của Orvek.'),
+      ? new ChangelogFeedError('format', ui('Nhật ký trên máy chủ không đúng dạng.'))
+      : new ChangelogFeedError('signature', ui('Nhật ký trên máy chủ không xác minh được là của Orvek.')),
   );
   const parsed = payloadShape.safeParse(payload);
   const latest = parsed.success ? platformBuilds(parsed.data.latest) : null;
-  if (!parsed.success || !latest) throw new ChangelogFeedError('content', 'Nhật ký trên máy chủ sai khuôn (có thể cần bản app mới hơn).');
+  if (!parsed.success || !latest) throw new ChangelogFeedError('content', ui('Nhật ký trên máy chủ sai khuôn (có thể cần bản app mới hơn).'));
   const problems = changelogProblems(parsed.data.entries);
-  if (problems.length > 0) throw new ChangelogFeedError('content', `Nhật ký trên máy chủ sai khuôn: ${problems[0]}`);
+  if (problems.length > 0) throw new ChangelogFeedError('content', ui('Nhật ký trên máy chủ sai khuôn: {reason}', { reason: problems[0]! }));
   return { issued_at: parsed.data.issued_at, latest, entries: parsed.data.entries.map(cleanEntry) };
 }
 
@@ -84,10 +85,10 @@ export async function fetchServerChangelog(fetchFn: FeedFetch, address: string, 
     timeoutMs: options.timeoutMs ?? CHANGELOG_FEED_TIMEOUT_MS,
     maxBytes: options.maxBytes ?? CHANGELOG_FEED_MAX_BYTES,
     texts: {
-      network: (message) => `Không tải được nhật ký: ${message}`,
-      redirect: (status) => `Máy chủ nhật ký chuyển hướng (${status}).`,
-      http: (status) => `Máy chủ nhật ký trả ${status}.`,
-      tooLarge: 'Nhật ký trên máy chủ lớn bất thường.',
+      network: (message) => ui('Không tải được nhật ký: {error}', { error: message }),
+      redirect: (status) => ui('Máy chủ nhật ký chuyển hướng ({status}).', { status }),
+      http: (status) => ui('Máy chủ nhật ký trả {status}.', { status }),
+      tooLarge: ui('Nhật ký trên máy chủ lớn bất thường.'),
     },
     fail: (code, message) => new ChangelogFeedError(code, message),
   });

@@ -1,5 +1,6 @@
 /** Fetching the community feed and its pictures, each checked against what the feed signed. */
 import crypto from 'node:crypto';
+import { ui } from '../../shared/index.js';
 import { getCapped, type FeedFetch, type FetchTexts } from '../changelog/signed-feed.js';
 import { UPDATE_SIGNING_PUBLIC_KEY } from '../update/signing-key.js';
 import { COMMUNITY_FEED_MAX_BYTES, COMMUNITY_FEED_TIMEOUT_MS, COMMUNITY_LIMITS } from './constants.js';
@@ -22,22 +23,28 @@ export function sniffImage(bytes: Uint8Array): ImageType | null {
 
 /** The picture's type when the bytes are the signed size and digest and a picture; else `image`. */
 export function checkCommunityImage(image: CommunityImage, bytes: Uint8Array): ImageType {
-  if (bytes.byteLength !== image.bytes) throw new CommunityFeedError('image', `Ảnh «${image.name}» sai cỡ.`);
+  const name = { name: image.name };
+  if (bytes.byteLength !== image.bytes) throw new CommunityFeedError('image', ui('Ảnh «{name}» sai cỡ.', name));
   const digest = crypto.createHash('sha256').update(bytes).digest('hex');
-  if (digest !== image.sha256) throw new CommunityFeedError('image', `Ảnh «${image.name}» không khớp bản Orvek đã ký.`);
+  if (digest !== image.sha256) throw new CommunityFeedError('image', ui('Ảnh «{name}» không khớp bản Orvek đã ký.', name));
   const type = sniffImage(bytes);
-  if (!type) throw new CommunityFeedError('image', `Tệp «${image.name}» không phải ảnh png / jpeg / webp.`);
+  if (!type) throw new CommunityFeedError('image', ui('Tệp «{name}» không phải ảnh png / jpeg / webp.', name));
   return type;
 }
 
-function texts(what: string, upper: string, network: string): FetchTexts {
-  return {
-    network: (message) => `${network} ${message}`,
-    redirect: (status) => `Máy chủ chuyển hướng ${what} (${status}).`,
-    http: (status) => `Máy chủ trả ${status} cho ${what}.`,
-    tooLarge: `${upper} lớn bất thường.`,
-  };
-}
+const FEED_TEXTS: FetchTexts = {
+  network: (message) => ui('Không tải được kênh tin cộng đồng: {error}', { error: message }),
+  redirect: (status) => ui('Máy chủ chuyển hướng kênh tin cộng đồng ({status}).', { status }),
+  http: (status) => ui('Máy chủ trả {status} cho kênh tin cộng đồng.', { status }),
+  tooLarge: ui('Kênh tin cộng đồng lớn bất thường.'),
+};
+
+const imageTexts = (name: string): FetchTexts => ({
+  network: (message) => ui('Không tải được ảnh «{name}»: {error}', { name, error: message }),
+  redirect: (status) => ui('Máy chủ chuyển hướng ảnh «{name}» ({status}).', { name, status }),
+  http: (status) => ui('Máy chủ trả {status} cho ảnh «{name}».', { name, status }),
+  tooLarge: ui('Ảnh «{name}» lớn bất thường.', { name }),
+});
 
 const fail = (code: CommunityFeedError['code'], message: string): CommunityFeedError => new CommunityFeedError(code, message);
 
@@ -53,7 +60,7 @@ export async function fetchCommunityFeed(fetchFn: FeedFetch, address: string, op
     accept: 'application/json',
     timeoutMs: options.timeoutMs ?? COMMUNITY_FEED_TIMEOUT_MS,
     maxBytes: options.maxBytes ?? COMMUNITY_FEED_MAX_BYTES,
-    texts: texts('kênh tin cộng đồng', 'Kênh tin cộng đồng', 'Không tải được kênh tin cộng đồng:'),
+    texts: FEED_TEXTS,
     fail,
   });
   const text = bytes.toString('utf8');
@@ -67,14 +74,14 @@ export async function fetchCommunityImage(
   image: CommunityImage,
   options: { timeoutMs?: number } = {},
 ): Promise<{ type: ImageType; bytes: Buffer }> {
-  if (image.bytes > COMMUNITY_LIMITS.imageBytes) throw new CommunityFeedError('too_large', `Ảnh «${image.name}» lớn quá.`);
+  if (image.bytes > COMMUNITY_LIMITS.imageBytes) throw new CommunityFeedError('too_large', ui('Ảnh «{name}» lớn quá.', { name: image.name }));
   const address = communityImageUrl(feed, image.name);
-  if (!address) throw new CommunityFeedError('image', `Ảnh «${image.name}» không nằm trong kênh tin.`);
+  if (!address) throw new CommunityFeedError('image', ui('Ảnh «{name}» không nằm trong kênh tin.', { name: image.name }));
   const bytes = await getCapped(fetchFn, address, {
     accept: 'image/png,image/jpeg,image/webp',
     timeoutMs: options.timeoutMs ?? COMMUNITY_FEED_TIMEOUT_MS,
     maxBytes: image.bytes,
-    texts: texts(`ảnh «${image.name}»`, `Ảnh «${image.name}»`, `Không tải được ảnh «${image.name}»:`),
+    texts: imageTexts(image.name),
     fail,
   });
   return { type: checkCommunityImage(image, bytes), bytes };

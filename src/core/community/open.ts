@@ -1,6 +1,7 @@
 /** Opening a community feed file: envelope, signature over its own prefix, then the payload. */
 import type crypto from 'node:crypto';
 import { z } from 'zod';
+import { ui } from '../../shared/index.js';
 import { openSignedPayload, type FetchFailCode } from '../changelog/signed-feed.js';
 import { COMMUNITY_DEFAULT_GROUP, COMMUNITY_GROUP_URL } from './constants.js';
 import { communityLink } from './links.js';
@@ -31,11 +32,11 @@ const payloadShape = z.object({
 export function openCommunityFeed(text: string, key: crypto.KeyLike): OpenedCommunityFeed {
   const payload = openSignedPayload(text, communitySignedText, key, (code) =>
     code === 'format'
-      ? new CommunityFeedError('format', 'Kênh tin cộng đồng không đúng dạng.')
-      : new CommunityFeedError('signature', 'Kênh tin cộng đồng không xác minh được là của Orvek.'),
+      ? new CommunityFeedError('format', ui('Kênh tin cộng đồng không đúng dạng.'))
+      : new CommunityFeedError('signature', ui('Kênh tin cộng đồng không xác minh được là của Orvek.')),
   );
   const parsed = payloadShape.safeParse(payload);
-  if (!parsed.success) throw new CommunityFeedError('content', 'Kênh tin cộng đồng sai khuôn (có thể cần bản app mới hơn).');
+  if (!parsed.success) throw new CommunityFeedError('content', ui('Kênh tin cộng đồng sai khuôn (có thể cần bản app mới hơn).'));
   const { issued_at, group, posts } = parsed.data;
   const dropped: DroppedItem[] = [];
   const groupUrl = communityLink(group.url);

@@ -1,11 +1,15 @@
 import path from 'node:path';
+import { displayDialog } from '../i18n/ui-language.js';
 import { desktopShell, documentsDir, picturesDir } from '../platform/desktop.js';
 
 export type DialogFilter = { name: string; extensions: readonly string[] };
 /** Where a save dialog starts: Documents for exports, Pictures for images and videos. */
 export type DialogStart = 'documents' | 'pictures';
 
-/** The save dialog every export uses: starts at the given folder (Documents by default) with the default name; null when cancelled. */
+/**
+ * The save dialog every export uses: starts at the given folder (Documents by default) with the default name, its
+ * title and filter names in the owner's language; null when cancelled.
+ */
 export async function saveDialog(
   title: string,
   defaultName: string,
@@ -13,10 +17,11 @@ export async function saveDialog(
   start: DialogStart = 'documents',
 ): Promise<string | null> {
   const folder = start === 'pictures' ? picturesDir() : documentsDir();
+  const shown = displayDialog({ title, filters: filters.map((f) => ({ name: f.name, extensions: [...f.extensions] })) });
   const chosen = await desktopShell().showSaveDialog({
-    title,
+    title: shown.title ?? title,
     defaultPath: path.join(folder, path.basename(defaultName) || 'tep'),
-    filters,
+    filters: shown.filters ?? filters,
   });
   return chosen && chosen !== '' ? chosen : null;
 }

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { MAX_LOCAL_FILES } from '../../shared/index.js';
+import { MAX_LOCAL_FILES, ui } from '../../shared/index.js';
 import { inTransaction, type Database } from '../db/database.js';
 import { newId } from '../ids.js';
 import { mediaKey } from '../media/keys.js';
@@ -247,7 +247,7 @@ export function localFileFor(db: Database, id: string, threadId: string | null):
   const row = getRow(db, id);
   if (!row || row.thread_id === null || (threadId !== null && row.thread_id !== threadId)) throw errors.toolScope();
   if (row.vault_key) {
-    return { path: '', vault_key: row.vault_key, name: row.name, kind: row.kind, mime: row.mime, label: `«${row.name}» (video gửi từ điện thoại)`, dir: null };
+    return { path: '', vault_key: row.vault_key, name: row.name, kind: row.kind, mime: row.mime, label: ui('«{name}» (video gửi từ điện thoại)', { name: row.name }), dir: null };
   }
   const { real } = realFile(row.path, row.name);
   if (real !== row.path) throw errors.missing(row.name);
@@ -257,7 +257,7 @@ export function localFileFor(db: Database, id: string, threadId: string | null):
     name: row.name,
     kind: row.kind,
     mime: row.mime,
-    label: `${homeLabel(real)} (tệp bạn kéo vào)`,
+    label: ui('{path} (tệp bạn kéo vào)', { path: homeLabel(real) }),
     dir: path.dirname(real),
   };
 }

@@ -130,6 +130,11 @@ export function onUiLanguageChanged(listener: UiLanguageListener): () => void {
   };
 }
 
+/** The language of what `displayText` gives: "en" once the English catalog is there, else "vi". */
+export function displayLanguage(): 'vi' | 'en' {
+  return language === 'en' && catalog ? 'en' : 'vi';
+}
+
 /** The text as the operating system should show it. */
 export function displayText(text: string): string {
   if (language !== 'en' || !catalog) return text;

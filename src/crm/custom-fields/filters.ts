@@ -1,4 +1,4 @@
-import { AppError } from '../../core/index.js';
+import { AppError, ui } from '../../core/index.js';
 import { LIKE_ESCAPE, likeContains } from '../../shared/index.js';
 import { MSG, buildListConditions, type CfEntity, type ListCondition } from './rules.js';
 import { assertEntity, jsonPath, listFieldDefs } from './store.js';
@@ -74,7 +74,7 @@ export function customFilterSql(db: Database, entity: unknown, raw: unknown, ali
   if (!aliases.includes(table)) throw new Error(`${String(alias)} is no alias of the ${kind} table`);
   if (raw === undefined || raw === null || raw === '' || (Array.isArray(raw) && raw.length === 0)) return { clauses: [], params: [] };
   const built = buildListConditions(listFieldDefs(db, kind), raw);
-  if (!built.ok) throw new AppError('custom_field_filter_invalid', MSG.filterInvalid, built.details);
+  if (!built.ok) throw new AppError('custom_field_filter_invalid', ui(MSG.filterInvalid), built.details);
   const out: CustomFilterSql = { clauses: [], params: [] };
   for (const condition of built.conditions) {
     const part = clause(`${table}.custom_values`, condition);

@@ -17,7 +17,7 @@ export function cleanGroupName(raw: unknown): string {
   return name;
 }
 
-const groupNotFound = () => new AppError('custom_field_group_not_found', MSG.groupNotFound);
+const groupNotFound = () => new AppError('custom_field_group_not_found', ui(MSG.groupNotFound));
 
 function readGroup(db: Database, id: unknown): CustomFieldGroup | undefined {
   if (typeof id !== 'string') return undefined;

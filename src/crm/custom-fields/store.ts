@@ -64,7 +64,7 @@ export function jsonPath(key: string): string {
 const definitionError = (errors: DefinitionIssue[]) => new AppError('custom_field_definition_invalid', ui('Định nghĩa trường chưa hợp lệ.'), { errors });
 const pathError = (code: string, message: string, path: string, reason: string) => new AppError(code, message, { errors: [{ path, reason }] });
 const notFound = () => new AppError('custom_field_not_found', ui('Không tìm thấy trường tùy chỉnh.'));
-const groupNotFound = () => new AppError('custom_field_group_not_found', MSG.groupNotFound);
+const groupNotFound = () => new AppError('custom_field_group_not_found', ui(MSG.groupNotFound));
 
 function parseJson<T>(text: unknown, fallback: T, accept: (v: unknown) => boolean): T {
   if (typeof text !== 'string') return fallback;
@@ -234,7 +234,7 @@ function createFieldDefUnbatched(db: Database, entity: unknown, rawInput: unknow
     const convert = checkConvertMap(kind, built.def.field_type, own(input, 'convert_map'), targetFields(db));
     const errors = [...built.errors, ...picked.errors, ...convert.errors];
     if (errors.length > 0) throw definitionError(errors);
-    if (picked.conflict) throw pathError('custom_field_key_taken', MSG.keyTaken, 'key', 'duplicate');
+    if (picked.conflict) throw pathError('custom_field_key_taken', ui(MSG.keyTaken), 'key', 'duplicate');
     const groupId = checkGroup(db, kind, own(input, 'group_id'));
     const position = Math.max(0, ...all.map((d) => d.position)) + 1;
     const id = newId();
@@ -284,9 +284,9 @@ function updateFieldDefUnbatched(db: Database, id: unknown, rawInput: unknown): 
   const input = isRecord(rawInput) ? rawInput : {};
   return inTransaction(db, () => {
     const stored = getFieldDef(db, id);
-    if (stored.archived_at) throw new AppError('custom_field_archived', MSG.archived);
+    if (stored.archived_at) throw new AppError('custom_field_archived', ui(MSG.archived));
     const key = own(input, 'key');
-    if (key !== undefined && key !== null && key !== stored.key) throw pathError('custom_field_key_immutable', MSG.keyImmutable, 'key', 'immutable');
+    if (key !== undefined && key !== null && key !== stored.key) throw pathError('custom_field_key_immutable', ui(MSG.keyImmutable), 'key', 'immutable');
     assertHalvoType(own(input, 'field_type'));
     const built = buildDefinition(input, stored);
     const rawMap = Object.hasOwn(input, 'convert_map') ? input.convert_map : stored.convert_map;
@@ -296,14 +296,14 @@ function updateFieldDefUnbatched(db: Database, id: unknown, rawInput: unknown): 
     const def = built.def;
     const hasData = filledCount(db, stored.entity, stored.key) > 0;
     if (!typeChangeAllowed(stored.field_type, def.field_type, hasData)) {
-      throw pathError('custom_field_type_change_has_data', MSG.typeChangeHasData, 'field_type', 'has_data');
+      throw pathError('custom_field_type_change_has_data', ui(MSG.typeChangeHasData), 'field_type', 'has_data');
     }
     if (def.is_unique && !stored.is_unique && hasDuplicates(db, stored.entity, stored.key)) {
-      throw pathError('custom_field_unique_has_duplicates', MSG.uniqueHasDuplicates, 'is_unique', 'has_duplicates');
+      throw pathError('custom_field_unique_has_duplicates', ui(MSG.uniqueHasDuplicates), 'is_unique', 'has_duplicates');
     }
     const max = def.config.max_length;
     if ((def.field_type === 'text' || def.field_type === 'textarea') && max !== undefined && longestText(db, stored.entity, stored.key) > max) {
-      throw pathError('custom_field_values_too_long', MSG.valuesTooLong, 'config.max_length', 'values_too_long');
+      throw pathError('custom_field_values_too_long', ui(MSG.valuesTooLong), 'config.max_length', 'values_too_long');
     }
     const groupId = Object.hasOwn(input, 'group_id') ? checkGroup(db, stored.entity, input.group_id) : stored.group_id;
     prepared(db, `UPDATE crm_field_definitions SET ${DEF_COLUMNS.map((c) => `${c} = ?`).join(', ')}, group_id = ?, convert_map = ?, updated_at = ? WHERE id = ?`).run(
@@ -354,7 +354,7 @@ export function purgeFieldDef(db: Database, id: unknown): void {
 function purgeFieldDefUnbatched(db: Database, id: unknown): void {
   inTransaction(db, () => {
     const def = getFieldDef(db, id);
-    if (!def.archived_at) throw new AppError('custom_field_archive_first', MSG.archiveFirst);
+    if (!def.archived_at) throw new AppError('custom_field_archive_first', ui(MSG.archiveFirst));
     const path = jsonPath(def.key);
     prepared(db, `UPDATE ${CF_TABLE[def.entity]} SET custom_values = json_remove(custom_values, @path) WHERE json_type(custom_values, @path) IS NOT NULL`).run({ path });
     if (def.entity !== 'lead') {

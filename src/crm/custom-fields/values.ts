@@ -1,4 +1,4 @@
-import { AppError, prepared, type Database } from '../../core/index.js';
+import { AppError, prepared, ui, type Database } from '../../core/index.js';
 import { MSG, UNIQUE_TYPES, type CfEntity } from './rules.js';
 import { CF_TABLE, INTERNAL_KEYS, assertEntity, jsonPath, listFieldDefs, type CustomFieldDef } from './store.js';
 import { coerceValue, formatForLog, isEmptyValue, isRecord, own, sameValue } from './types.js';
@@ -46,13 +46,16 @@ const REASON_TEXT: Readonly<Record<string, string>> = {
 
 /** The phrase of a value reason in the messages. */
 export function reasonText(reason: string): string {
-  return Object.hasOwn(REASON_TEXT, reason) ? REASON_TEXT[reason]! : 'chưa hợp lệ';
+  return Object.hasOwn(REASON_TEXT, reason) ? ui(REASON_TEXT[reason]!) : ui('chưa hợp lệ');
 }
 
 /** The error of invalid submitted values, naming the first field at fault. */
 export function valuesError(issues: readonly ValueIssue[]): AppError {
   const first = issues[0];
-  const message = first && first.label !== null ? `${MSG.invalidValues}: «${first.label}» ${reasonText(first.reason)}` : MSG.invalidValues;
+  const message =
+    first && first.label !== null
+      ? ui('Giá trị trường tùy chỉnh chưa hợp lệ: «{label}» {reason}', { label: first.label, reason: reasonText(first.reason) })
+      : ui(MSG.invalidValues);
   return new AppError('custom_field_invalid', message, { fields: [...issues] });
 }
 

@@ -1,4 +1,4 @@
-import type { Database } from '../../core/index.js';
+import { ui, type Database } from '../../core/index.js';
 import { CRM_SYNC_PULL_ORDER } from './ops.js';
 import { pullEntity, relinkPending, type PullProgress } from './pull.js';
 import { pushChanges, type PushCounts } from './push.js';
@@ -27,6 +27,6 @@ export async function runExchange(db: Database, transport: SyncTransport, onProg
 /** An exchange over the connection the sync names (or the one given). */
 export async function syncRound(db: Database, serverId?: string): Promise<ExchangeCounts> {
   const id = serverId ?? readState(db)?.server_id;
-  if (!id) throw new SyncHttpError(404, 'server_gone', 'Không tìm thấy kết nối Tessaly.');
+  if (!id) throw new SyncHttpError(404, 'server_gone', ui('Không tìm thấy kết nối Tessaly.'));
   return runExchange(db, transportFor(db, id));
 }

@@ -167,7 +167,7 @@ function changePage(value: unknown): ChangePage {
 
 /** The base address of the sync interface of a connection. */
 export function syncBase(server: Pick<McpServer, 'url'>): string {
-  if (!server.url) throw new SyncHttpError(404, 'server_gone', 'Không tìm thấy kết nối Tessaly.');
+  if (!server.url) throw new SyncHttpError(404, 'server_gone', ui('Không tìm thấy kết nối Tessaly.'));
   return `${server.url.replace(/\/+$/, '')}/crm-sync`;
 }
 
@@ -236,6 +236,6 @@ export function createSyncTransport(db: Database, server: McpServer, fetchFn: Fe
 /** The transport of the connection a sync names; a connection that is gone pauses the sync. */
 export function transportFor(db: Database, serverId: string): SyncTransport {
   const server = findStoredServer(db, serverId);
-  if (!server) throw new SyncHttpError(404, 'server_gone', 'Không tìm thấy kết nối Tessaly.');
+  if (!server) throw new SyncHttpError(404, 'server_gone', ui('Không tìm thấy kết nối Tessaly.'));
   return createSyncTransport(db, server);
 }

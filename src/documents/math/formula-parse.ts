@@ -1,17 +1,18 @@
-import { FORMULA_MAX_CHARS, formulaRefusal, tokenize, type FormulaNode, type Token } from './formula.js';
+import type { UiValues } from '../../shared/index.js';
+import { FORMULA_MAX_CHARS, formulaRefusal, tokenize, type FormulaNode, type FormulaRefusal, type Token } from './formula.js';
 
 const LEVELS: readonly (readonly string[])[] = [['=', '<>', '<', '>', '<=', '>='], ['&'], ['+', '-'], ['*', '/'], ['^']];
 
 /** The syntax tree of a formula's tokens, or the guard's refusal. */
 export function parse(tokens: readonly Token[], formula: string): FormulaNode {
   let at = 0;
-  const refuse = (reason: string): never => {
-    throw formulaRefusal(formula, reason);
+  const refuse = (reason: FormulaRefusal, values?: UiValues): never => {
+    throw formulaRefusal(formula, reason, values);
   };
   const peek = (): Token | undefined => tokens[at];
   const isOp = (t: Token | undefined, v: string): boolean => t?.kind === 'op' && t.v === v;
   const expect = (v: string): void => {
-    if (!isOp(peek(), v)) refuse(`thiếu «${v}».`);
+    if (!isOp(peek(), v)) refuse('missing', { mark: v });
     at += 1;
   };
 
@@ -58,7 +59,7 @@ export function parse(tokens: readonly Token[], formula: string): FormulaNode {
   };
   const primary = (): FormulaNode => {
     const t = peek();
-    if (!t) return refuse('kết thúc giữa chừng.');
+    if (!t) return refuse('ends_early');
     at += 1;
     switch (t.kind) {
       case 'num':
@@ -75,27 +76,27 @@ export function parse(tokens: readonly Token[], formula: string): FormulaNode {
           expect(')');
           return inner;
         }
-        return refuse(`«${t.v}» đặt sai chỗ.`);
+        return refuse('misplaced', { mark: t.v });
     }
   };
 
   const tree = binary(0);
-  if (at < tokens.length) refuse('thừa phần sau biểu thức.');
+  if (at < tokens.length) refuse('left_over');
   return tree;
 }
 
 /** Admits only formulas of the safe language; anything else is refused with the formula and the reason. */
 export function assertSafeFormula(formula: string, sheets?: readonly string[]): void {
-  if (formula.length > FORMULA_MAX_CHARS) throw formulaRefusal(formula, 'dài quá 1.000 ký tự.');
+  if (formula.length > FORMULA_MAX_CHARS) throw formulaRefusal(formula, 'too_long');
   const tokens = tokenize(formula, sheets);
-  if (tokens.length === 0) throw formulaRefusal(formula, 'trống.');
+  if (tokens.length === 0) throw formulaRefusal(formula, 'empty');
   let depth = 0;
   for (const t of tokens) {
     if (t.kind !== 'op') continue;
     if (t.v === '(') depth += 1;
     if (t.v === ')') depth -= 1;
-    if (depth < 0) throw formulaRefusal(formula, 'thừa dấu «)».');
+    if (depth < 0) throw formulaRefusal(formula, 'extra_close');
   }
-  if (depth > 0) throw formulaRefusal(formula, 'thiếu dấu «)».');
+  if (depth > 0) throw formulaRefusal(formula, 'missing_close');
   parse(tokens, formula);
 }

@@ -1,4 +1,6 @@
+import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { createUiCatalog, seenUiTemplates, translateUiText } from '../../shared/index.js';
 import { tokenize } from './formula.js';
 import { FormulaEvaluator, type FormulaSheet } from './formula-eval.js';
 import { assertSafeFormula } from './formula-parse.js';
@@ -38,6 +40,16 @@ describe('the formula guard', () => {
     ['="abc', 'Công thức «="abc» thiếu «"».'],
   ])('%s', (formula, message) => {
     expect(refusal(formula)).toBe(message);
+  });
+
+  it('gives each refusal as one text the screens translate whole, the formula and the mark kept', () => {
+    const english = JSON.parse(fs.readFileSync(new URL('../../screens/locales/server/documents.json', import.meta.url), 'utf8')) as Record<string, string>;
+    const catalog = createUiCatalog(english, seenUiTemplates);
+    expect(['=(1+2', '=*2', '=NOW()'].map((formula) => translateUiText(refusal(formula), catalog))).toEqual([
+      'The formula «=(1+2» is missing a «)».',
+      'The formula «=*2» has «*» in the wrong place.',
+      'The formula «=NOW()» uses the function «NOW», which is not allowed.',
+    ]);
   });
 
   it('refuses a formula over 1,000 characters', () => {

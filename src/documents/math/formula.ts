@@ -1,4 +1,4 @@
-import { AppError } from '../../shared/index.js';
+import { AppError, ui, type UiValues } from '../../shared/index.js';
 
 /** The longest formula the guard admits. */
 export const FORMULA_MAX_CHARS = 1000;
@@ -31,9 +31,30 @@ export type FormulaNode =
   | { readonly kind: 'bin'; readonly op: string; readonly l: FormulaNode; readonly r: FormulaNode }
   | { readonly kind: 'call'; readonly name: string; readonly args: FormulaNode[] };
 
+/** The guard's refusals, each naming the formula and one reason, written whole so that each is one text. */
+const REFUSALS = {
+  too_long: 'Công thức «{formula}» dài quá 1.000 ký tự.',
+  empty: 'Công thức «{formula}» trống.',
+  extra_close: 'Công thức «{formula}» thừa dấu «)».',
+  missing_close: 'Công thức «{formula}» thiếu dấu «)».',
+  missing: 'Công thức «{formula}» thiếu «{mark}».',
+  ends_early: 'Công thức «{formula}» kết thúc giữa chừng.',
+  misplaced: 'Công thức «{formula}» «{mark}» đặt sai chỗ.',
+  left_over: 'Công thức «{formula}» thừa phần sau biểu thức.',
+  missing_quote: 'Công thức «{formula}» thiếu «"».',
+  other_file: 'Công thức «{formula}» tham chiếu tới tệp khác, không được phép.',
+  unknown_sheet: 'Công thức «{formula}» nhắc tới trang «{name}» không có trong tệp.',
+  bad_reference: 'Công thức «{formula}» có tham chiếu sai sau «{name}!».',
+  bad_sheet_name: 'Công thức «{formula}» có tên trang viết sai.',
+  program: 'Công thức «{formula}» gọi chương trình ngoài, không được phép.',
+  function: 'Công thức «{formula}» dùng hàm «{name}» không được phép.',
+  name: 'Công thức «{formula}» dùng tên «{name}» không được phép.',
+} as const;
+export type FormulaRefusal = keyof typeof REFUSALS;
+
 /** The guard's refusal: the formula named, then one reason. */
-export function formulaRefusal(formula: string, reason: string): AppError {
-  return new AppError('office_formula', `Công thức «${formula}» ${reason}`);
+export function formulaRefusal(formula: string, reason: FormulaRefusal, values: UiValues = {}): AppError {
+  return new AppError('office_formula', ui(REFUSALS[reason], { ...values, formula }));
 }
 
 const CELL = /\$?([A-Za-z]{1,3})\$?(\d{1,7})(?![A-Za-z0-9_(.])/y;
@@ -94,11 +115,11 @@ const NAME = /[A-Za-z_\u00C0-\uFFFF][A-Za-z0-9_.\u00C0-\uFFFF]*/y;
 const NUMBER = /(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?/y;
 
 /** A text literal from the quote at `at` ("" stands for one quote); gives the position after it. */
-function readString(src: string, at: number, tokens: Token[], refuse: (reason: string) => never): number {
+function readString(src: string, at: number, tokens: Token[], refuse: (reason: FormulaRefusal) => never): number {
   let j = at + 1;
   let text = '';
   for (;;) {
-    if (j >= src.length) refuse('thiếu «"».');
+    if (j >= src.length) refuse('missing_quote');
     if (src[j] === '"' && src[j + 1] === '"') {
       text += '"';
       j += 2;
@@ -116,14 +137,14 @@ export function tokenize(formula: string, sheets?: readonly string[]): Token[] {
   const src = formula.startsWith('=') ? formula.slice(1) : formula;
   const tokens: Token[] = [];
   let i = 0;
-  const refuse = (reason: string): never => {
-    throw formulaRefusal(formula, reason);
+  const refuse = (reason: FormulaRefusal, values?: UiValues): never => {
+    throw formulaRefusal(formula, reason, values);
   };
   const sheetRef = (name: string, from: number): void => {
-    if (name.includes('[') || name.includes(']')) refuse('tham chiếu tới tệp khác, không được phép.');
-    if (sheets && !sheets.includes(name)) refuse(`nhắc tới trang «${name}» không có trong tệp.`);
+    if (name.includes('[') || name.includes(']')) refuse('other_file');
+    if (sheets && !sheets.includes(name)) refuse('unknown_sheet', { name });
     const ref = reference(src, from);
-    if (!ref) refuse(`có tham chiếu sai sau «${name}!».`);
+    if (!ref) refuse('bad_reference', { name });
     tokens.push({ kind: 'ref', sheet: name, a: ref!.a, ...(ref!.b ? { b: ref!.b } : {}) });
     i = from + ref!.length;
   };
@@ -139,16 +160,16 @@ export function tokenize(formula: string, sheets?: readonly string[]): Token[] {
     }
     if (c === "'") {
       const end = /^'((?:[^']|'')*)'!/.exec(src.slice(i));
-      if (!end) refuse('có tên trang viết sai.');
+      if (!end) refuse('bad_sheet_name');
       sheetRef(end![1]!.replace(/''/g, "'"), i + end![0].length);
       continue;
     }
-    if (c === '[') refuse('tham chiếu tới tệp khác, không được phép.');
+    if (c === '[') refuse('other_file');
     const word = WORD_START.test(c);
     if (!word && !DIGIT_START.test(c)) {
       const two = src.slice(i, i + 2);
       const op = two === '<>' || two === '<=' || two === '>=' ? two : OPS.includes(c) ? c : undefined;
-      if (!op) refuse(`«${c}» đặt sai chỗ.`);
+      if (!op) refuse('misplaced', { mark: c });
       tokens.push({ kind: 'op', v: op! });
       i += op!.length;
       continue;
@@ -173,17 +194,17 @@ export function tokenize(formula: string, sheets?: readonly string[]): Token[] {
       continue;
     }
     const name = at(NAME, src, i);
-    if (!name) refuse(`«${c}» đặt sai chỗ.`);
+    if (!name) refuse('misplaced', { mark: c });
     i += name![0].length;
     let next = i;
     while (src[next] === ' ' || src[next] === '\t') next += 1;
-    if (src[next] === '|') refuse('gọi chương trình ngoài, không được phép.');
+    if (src[next] === '|') refuse('program');
     const upper = name![0].toUpperCase();
     if (src[next] === '(') {
-      if (!FORMULA_FUNCTIONS.has(upper)) refuse(`dùng hàm «${upper}» không được phép.`);
+      if (!FORMULA_FUNCTIONS.has(upper)) refuse('function', { name: upper });
       tokens.push({ kind: 'fn', name: upper });
     } else if (upper === 'TRUE' || upper === 'FALSE') tokens.push({ kind: 'bool', v: upper === 'TRUE' });
-    else refuse(`dùng tên «${name![0]}» không được phép.`);
+    else refuse('name', { name: name![0] });
   }
   return tokens;
 }

@@ -1,7 +1,7 @@
 import { XMLParser } from 'fast-xml-parser';
 import { mml2omml } from 'mathml2omml';
 import temml from 'temml';
-import { AppError, nf } from '../../shared/index.js';
+import { AppError, nf, ui } from '../../shared/index.js';
 import { expandCe } from './ce.js';
 
 /** The longest formula accepted, in characters. */
@@ -166,12 +166,13 @@ export function mathTree(latex: string): MathNode {
   const kept = cache.get(key);
   if (kept) return kept;
   if (key.length > MATH_MAX_CHARS) {
-    throw new AppError('office_math', `Công thức dài quá ${nf(MATH_MAX_CHARS)} ký tự: tách thành nhiều công thức.`);
+    throw new AppError('office_math', ui('Công thức dài quá {MATH_MAX_CHARS} ký tự: tách thành nhiều công thức.', { MATH_MAX_CHARS: nf(MATH_MAX_CHARS) }));
   }
   let tree: MathNode;
   try {
     tree = convert(normalizeLatex(key));
   } catch (error) {
+    // Built as it stands, never a catalog's template: the LaTeX examples' braces are no placeholders.
     throw new AppError(
       'office_math',
       `Công thức «${key.slice(0, 160)}» viết sai (${reasonOf(error)}). Sửa LaTeX: \\frac{a}{b}, x^{2}, \\sqrt{x}, \\ce{H2O} cho hoá học.`,

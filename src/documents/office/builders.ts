@@ -1,4 +1,4 @@
-import { AppError } from '../../shared/index.js';
+import { AppError, ui } from '../../shared/index.js';
 import { FormulaEvaluator, type FormulaSheet } from '../math/formula-eval.js';
 import { assertSafeFormula } from '../math/formula-parse.js';
 import type { Scalar } from '../math/formula-values.js';
@@ -59,12 +59,12 @@ export function checkSheetNames(spec: WorkbookSpec): string[] {
   const seen = new Set<string>();
   for (const sheet of spec.sheets) {
     const name = String(sheet.name ?? '').trim();
-    if (name === '') throw sheetError('Tên sheet không được trống.');
+    if (name === '') throw sheetError(ui('Tên sheet không được trống.'));
     if (BAD_NAME.test(name) || name.startsWith("'") || name.endsWith("'")) {
-      throw sheetError(`Tên sheet «${name}» có ký tự Excel không nhận (: \\ / ? * [ ] hay dấu nháy ở đầu / cuối).`);
+      throw sheetError(ui('Tên sheet «{name}» có ký tự Excel không nhận (: \\ / ? * [ ] hay dấu nháy ở đầu / cuối).', { name }));
     }
     const key = name.toLowerCase();
-    if (seen.has(key)) throw sheetError(`Hai sheet trùng tên «${name}».`);
+    if (seen.has(key)) throw sheetError(ui('Hai sheet trùng tên «{name}».', { name }));
     seen.add(key);
     names.push(name);
   }
@@ -142,7 +142,7 @@ function checkOptions(column: SheetColumn): void {
   const options = column.options;
   if (!options || options.length === 0) return;
   if (options.some((o) => o.includes(',') || o.includes('"')) || options.join(',').length > 250) {
-    throw sheetError(`Ô chọn của cột «${column.header}»: mỗi lựa chọn không có dấu phẩy / nháy kép, cả danh sách dưới 250 ký tự.`);
+    throw sheetError(ui('Ô chọn của cột «{column}»: mỗi lựa chọn không có dấu phẩy / nháy kép, cả danh sách dưới 250 ký tự.', { column: column.header }));
   }
 }
 
@@ -168,7 +168,7 @@ export function sheetGrid(sheet: SheetSpec, names: readonly string[]): SheetGrid
   sheet.columns.forEach(checkOptions);
   const rows: GridCell[][] = sheet.rows.map((row, i) => {
     const number = firstDataRow + i;
-    if (row.length > width) throw sheetError(`Sheet «${name}», hàng ${number}: ${row.length} ô nhưng chỉ có ${width} cột.`);
+    if (row.length > width) throw sheetError(ui('Sheet «{name}», hàng {row}: {cells} ô nhưng chỉ có {width} cột.', { name, row: number, cells: row.length, width }));
     return sheet.columns.map((column, c) => toCell(row[c], column, number, names));
   });
   const lastDataRow = firstDataRow + rows.length - 1;

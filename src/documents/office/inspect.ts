@@ -1,4 +1,4 @@
-import { AppError } from '../../shared/index.js';
+import { AppError, ui } from '../../shared/index.js';
 import { slideList, type OfficePackage } from './package.js';
 import { WORD_MAIN, wordBody } from './word-edit.js';
 import { cellDisplay, sharedStrings, workbookSheets } from './xlsx-edit.js';
@@ -60,7 +60,7 @@ export function inspectXlsx(pkg: OfficePackage, sheet: string | undefined, fromR
   const sheets = workbookSheets(pkg);
   const chosen = sheet === undefined ? sheets : sheets.filter((s) => s.name.toLowerCase() === sheet.trim().toLowerCase());
   if (sheet !== undefined && chosen.length === 0) {
-    throw new AppError('office_edit', `Tệp không có sheet «${sheet}». Các sheet: ${sheets.map((s) => s.name).join(', ')}.`);
+    throw new AppError('office_edit', ui('Tệp không có sheet «{sheet}». Các sheet: {sheets}.', { sheet, sheets: sheets.map((s) => s.name).join(', ') }));
   }
   const strings = sharedStrings(pkg);
   const lines: string[] = [];

@@ -1,10 +1,10 @@
-import { AppError, isAppError, logger, type Database } from '../../core/index.js';
+import { AppError, isAppError, logger, ui, type Database } from '../../core/index.js';
 import { semanticServices } from '../ports.js';
 import type { SemanticQuery } from '../kb/search.js';
 import { EMBED_TIMEOUT_MS, QUERY_CACHE_KEYS, QUERY_WAIT_MS, minScoreFor, type SemanticPurpose } from './constants.js';
 import { cutChars, e5Input } from './sources.js';
 
-const notInstalled = (): AppError => new AppError('local_ai_not_installed', 'Tìm theo nghĩa chưa có trên bản này.');
+const notInstalled = (): AppError => new AppError('local_ai_not_installed', ui('Tìm theo nghĩa chưa có trên bản này.'));
 
 // Another caller's stop or time-out closes the shared page: our call then fails without being ours to
 // stop, so it is tried once more on a fresh page.

@@ -1,4 +1,4 @@
-import { AppError } from '../../core/index.js';
+import { AppError, ui } from '../../core/index.js';
 
 // Zalo official-account profile addresses and the outreach message template.
 
@@ -29,13 +29,14 @@ const KNOWN = new Set(['brand', 'keyword', 'sender']);
 /** The message for one account; a placeholder of another name, or a blank or too long result, is refused. */
 export function renderOaMessage(template: string, brand: string, keyword: string, sender: string): string {
   for (const match of template.matchAll(PLACEHOLDER)) {
-    // The template is the owner's own text: it is not looked up in the UI catalogue.
-    if (!KNOWN.has(match[1]!)) throw new AppError('oa_template', 'Mẫu chỉ hỗ trợ {{brand}}, {{keyword}}, {{sender}}.');
+    // The template is the owner's own text: it is not looked up in the UI catalogue; the refusal names its
+    // placeholders as a value, since their braces are no placeholders of the refusal.
+    if (!KNOWN.has(match[1]!)) throw new AppError('oa_template', ui('Mẫu chỉ hỗ trợ {names}.', { names: '{{brand}}, {{keyword}}, {{sender}}' }));
   }
   const values: Record<string, string> = { brand, keyword, sender };
   const text = template.replace(PLACEHOLDER, (_whole, name: string) => values[name] ?? '');
   if (!text.trim() || text.length > OA_MESSAGE_MAX) {
-    throw new AppError('oa_template', 'Nội dung sau khi điền mẫu phải có từ 1 đến 3.000 ký tự.');
+    throw new AppError('oa_template', ui('Nội dung sau khi điền mẫu phải có từ 1 đến 3.000 ký tự.'));
   }
   return text;
 }

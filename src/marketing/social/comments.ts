@@ -162,6 +162,6 @@ export async function replyToComment(deps: CommentDeps, input: { channel_id: str
   }
   const answer = await access.client.post(`${path}/${network === 'instagram' ? 'replies' : 'comments'}`, { message: input.message });
   const id = text(answer.id);
-  if (!id) throw new GraphFailure('uncertain', 'Meta không trả mã câu trả lời: chưa rõ đã gửi chưa.');
+  if (!id) throw new GraphFailure('uncertain', ui('Meta không trả mã câu trả lời: chưa rõ đã gửi chưa.'));
   return { reply_id: id };
 }

@@ -4,7 +4,7 @@
  * the owner. Ticks are not awaited by the timer; the in-flight set and the claim keep overlapping
  * ticks apart.
  */
-import { databaseError, errorMessage, getDb, isClosedOnExit, logger, notificationKind, registerSocialProblemPrefix, type Database } from '../../core/index.js';
+import { databaseError, errorMessage, getDb, isClosedOnExit, logger, notificationKind, registerSocialProblemPrefix, ui, type Database } from '../../core/index.js';
 import { pushOut, pushRuntime, type PushMessage } from '../../channels/index.js';
 import { syncInsights } from './insights.js';
 import { livePublishers } from './publishers/lookup.js';
@@ -19,10 +19,10 @@ import { FIRST_TICK_MS, runSchedulerTick, TICK_MS, type SchedulerDeps, type Soci
 export const SOCIAL_PROBLEM_PREFIXES: readonly string[] = ['Lỡ giờ đăng lên ', 'Cần kiểm tra bài trên ', 'Chưa đăng được lên '];
 
 const TITLES: Readonly<Record<SocialOutcome['kind'], string>> = {
-  published: 'Đã đăng lên ',
-  missed: 'Lỡ giờ đăng lên ',
-  needs_check: 'Cần kiểm tra bài trên ',
-  failed: 'Chưa đăng được lên ',
+  published: 'Đã đăng lên {channel}',
+  missed: 'Lỡ giờ đăng lên {channel}',
+  needs_check: 'Cần kiểm tra bài trên {channel}',
+  failed: 'Chưa đăng được lên {channel}',
 };
 const FALLBACKS: Readonly<Record<Exclude<SocialOutcome['kind'], 'published'>, string>> = {
   missed: 'máy tắt lúc tới giờ hẹn.',
@@ -32,12 +32,12 @@ const FALLBACKS: Readonly<Record<Exclude<SocialOutcome['kind'], 'published'>, st
 
 /** The push of one outcome: a notice on the desktop, one Telegram message and the Zalo bot text. */
 export function outcomePush(outcome: SocialOutcome): PushMessage {
-  const title = `${TITLES[outcome.kind]}${outcome.target.channel_name}`;
+  const title = ui(TITLES[outcome.kind], { channel: outcome.target.channel_name });
   const quoted = `«${outcome.post.title}»`;
   const content =
     outcome.kind === 'published'
       ? `${quoted}${outcome.target.external_url ? ` · ${outcome.target.external_url}` : ''}`
-      : `${quoted}: ${outcome.message ?? FALLBACKS[outcome.kind]}`;
+      : `${quoted}: ${outcome.message ?? ui(FALLBACKS[outcome.kind])}`;
   const published = outcome.kind === 'published';
   return {
     kind: published ? 'social_published' : 'social_problem',

@@ -162,15 +162,15 @@ function freeSlot(item: ApprovedTarget): void {
 
 /** Rule 7 of the decision: past the window, a target tried before failed, one never tried missed. */
 function tooLate(deps: SchedulerDeps, item: ApprovedTarget, publisher: SocialPublisher): Promise<void> {
-  if (item.target.attempts > 0) return finishBad(deps, item, 'failed', item.target.last_error ?? 'Đã thử đăng nhưng không được trong 30 phút sau giờ hẹn.', publisher);
-  return finishBad(deps, item, 'missed', 'Máy tắt (hoặc app không chạy) lúc tới giờ hẹn nên bài chưa đăng. Chọn giờ khác rồi duyệt lại.', publisher);
+  if (item.target.attempts > 0) return finishBad(deps, item, 'failed', item.target.last_error ?? ui('Đã thử đăng nhưng không được trong 30 phút sau giờ hẹn.'), publisher);
+  return finishBad(deps, item, 'missed', ui('Máy tắt (hoặc app không chạy) lúc tới giờ hẹn nên bài chưa đăng. Chọn giờ khác rồi duyệt lại.'), publisher);
 }
 
 /** The channel test and the claim shared by publishing and handing over; whether the work may go on. */
 async function claim(deps: SchedulerDeps, item: ApprovedTarget): Promise<boolean> {
   const channel = getChannel(deps.db, item.target.channel_id);
   if (!channel || !channel.can_publish) {
-    await finishBad(deps, item, 'failed', channel ? (channel.publish_blocked ?? 'Kênh này không còn đăng được.') : 'Kênh này không còn đăng được.');
+    await finishBad(deps, item, 'failed', channel?.publish_blocked ?? ui('Kênh này không còn đăng được.'));
     return false;
   }
   return claimTarget(deps.db, item.target.id, deps.now());
@@ -243,12 +243,12 @@ async function checkNative(deps: SchedulerDeps, publisher: SocialPublisher, item
   try {
     const seen = await publisher.checkNative({ channel_id: item.target.channel_id, external_id: externalId, state: item.publish_state });
     if (seen.status === 'published') return await finishPublished(deps, item, { external_id: externalId, external_url: seen.url ?? null });
-    if (seen.status === 'gone') return await finishBad(deps, item, 'failed', 'Bài hẹn trên trang đã bị xoá (trên Facebook / Meta Business Suite) nên không đăng.', publisher);
+    if (seen.status === 'gone') return await finishBad(deps, item, 'failed', ui('Bài hẹn trên trang đã bị xoá (trên Facebook / Meta Business Suite) nên không đăng.'), publisher);
   } catch (error) {
     logger.warn('social.check_native_failed', { error: classify(error).message });
   }
   if (deps.now().getTime() - due > NATIVE_GIVE_UP_MS) {
-    await finishBad(deps, item, 'needs_check', 'Đã quá giờ hẹn 1 tiếng mà Halvo chưa thấy bài lên trang. Mở trang kiểm tra.', publisher);
+    await finishBad(deps, item, 'needs_check', ui('Đã quá giờ hẹn 1 tiếng mà Halvo chưa thấy bài lên trang. Mở trang kiểm tra.'), publisher);
   } else {
     patch(deps, item.target.id, { next_attempt_at: later(deps, NATIVE_CHECK_EVERY_MS) });
   }
@@ -256,7 +256,7 @@ async function checkNative(deps: SchedulerDeps, publisher: SocialPublisher, item
 
 async function recoverTarget(deps: SchedulerDeps, publisher: SocialPublisher, item: ApprovedTarget, due: number): Promise<void> {
   if (!publisher.recover) {
-    return finishBad(deps, item, 'needs_check', 'App tắt giữa lúc đang đăng nên chưa rõ bài đã lên chưa. Mở trang kiểm tra; chưa có thì bấm «Đăng lại».', publisher);
+    return finishBad(deps, item, 'needs_check', ui('App tắt giữa lúc đang đăng nên chưa rõ bài đã lên chưa. Mở trang kiểm tra; chưa có thì bấm «Đăng lại».'), publisher);
   }
   const now = deps.now().getTime();
   try {
@@ -264,7 +264,7 @@ async function recoverTarget(deps: SchedulerDeps, publisher: SocialPublisher, it
     if (found.status === 'published') return await finishPublished(deps, item, found.result);
     if (found.status === 'unknown') return await finishBad(deps, item, 'needs_check', found.reason, publisher);
     if (now - due > MISSED_AFTER_MS) {
-      return await finishBad(deps, item, item.target.attempts > 0 ? 'failed' : 'missed', 'Bài chưa lên và đã quá giờ hẹn 30 phút. Chọn giờ khác rồi duyệt lại.', publisher);
+      return await finishBad(deps, item, item.target.attempts > 0 ? 'failed' : 'missed', ui('Bài chưa lên và đã quá giờ hẹn 30 phút. Chọn giờ khác rồi duyệt lại.'), publisher);
     }
     patch(deps, item.target.id, { status: 'scheduled', next_attempt_at: null });
   } catch (error) {

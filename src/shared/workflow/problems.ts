@@ -18,11 +18,11 @@ function triggerProblem(node: WorkflowNode): string | null {
   if (data.mode === 'event') return typeof data.event === 'string' && data.event ? null : 'Chọn sự kiện chạy quy trình.';
   if (data.mode !== 'schedule') return null;
   const schedule = data.schedule;
-  if (!schedule || typeof schedule !== 'object' || Array.isArray(schedule)) return 'Chọn giờ chạy quy trình.';
+  if (!schedule || typeof schedule !== 'object' || Array.isArray(schedule)) return ui('Chọn giờ chạy quy trình.');
   try {
     return scheduleProblem(schedule as AutomationSchedule);
   } catch {
-    return 'Chọn giờ chạy quy trình.';
+    return ui('Chọn giờ chạy quy trình.');
   }
 }
 

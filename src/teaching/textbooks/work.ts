@@ -33,7 +33,7 @@ import { newTextbookId, recordAssembly, saveTextbookChapter, saveTextbookProject
 const fileName = (target: OfficeTarget): string => target.segments.at(-1)!;
 const relOf = (target: OfficeTarget): string => target.segments.join('/');
 const linesField = (label: string, lines: readonly string[]): CardField[] => (lines.length > 0 ? [{ label, value: lines.join('\n') }] : []);
-const folderField = (folder: OfficeFolder): CardField => ({ label: 'Thư mục', value: `${folder.name} (${folder.path})` });
+const folderField = (folder: OfficeFolder): CardField => ({ label: ui('Thư mục'), value: `${folder.name} (${folder.path})` });
 
 export interface OutlineTargets {
   readonly folder: OfficeFolder;
@@ -78,10 +78,15 @@ export function outlineProposal(ctx: OfficeContext, input: CourseOutline): CardP
     summary: ui('Lập đề cương «{file}» ({count} {unit}) trong «{folder}»', { file: fileName(targets.docx), count: input.chapters.length, unit: unitLower(input), folder: targets.folder.name }),
     fields: [
       folderField(targets.folder),
-      { label: 'Tệp', value: fileLines([targets.docx, targets.pdf]) },
-      { label: 'Việc', value: `Tạo tài liệu Word mới${targets.pdf ? ' + bản PDF' : ''} và mở giáo trình mới để soạn từng ${unitLower(input)}` },
-      ...linesField('Kiểm tra', check.lines),
-      ...linesField('Lưu ý', check.notes),
+      { label: ui('Tệp'), value: fileLines([targets.docx, targets.pdf]) },
+      {
+        label: ui('Việc'),
+        value: targets.pdf
+          ? ui('Tạo tài liệu Word mới + bản PDF và mở giáo trình mới để soạn từng {unit}', { unit: unitLower(input) })
+          : ui('Tạo tài liệu Word mới và mở giáo trình mới để soạn từng {unit}', { unit: unitLower(input) }),
+      },
+      ...linesField(ui('Kiểm tra'), check.lines),
+      ...linesField(ui('Lưu ý'), check.notes),
       themeField(themeFor(ctx.db, doc), doc),
       compactOutline(outline),
     ],
@@ -126,10 +131,10 @@ export async function chapterProposal(ctx: OfficeContext, input: TextbookChapter
     summary: ui('Soạn {detail} → «{file}» trong «{folder}»', { detail: check.lines[0] ?? '', file: fileName(targets.docx), folder: targets.folder.name }),
     fields: [
       folderField(targets.folder),
-      { label: 'Tệp', value: fileLines([targets.docx, targets.pdf]) },
+      { label: ui('Tệp'), value: fileLines([targets.docx, targets.pdf]) },
       { label: ui('Giáo trình'), value: `${targets.project.outline.title} (${targets.project.id})` },
-      ...linesField('Kiểm tra', check.lines),
-      ...linesField('Lưu ý', check.notes),
+      ...linesField(ui('Kiểm tra'), check.lines),
+      ...linesField(ui('Lưu ý'), check.notes),
       themeField(themeFor(ctx.db, doc), doc),
       compactOutline(outline),
     ],
@@ -159,8 +164,8 @@ export async function assembleProposal(ctx: OfficeContext, input: AssembleTextbo
   const { outline } = checkDocument(ctx, doc);
   const questions = questionBankSheets(project)[0]!.rows.length;
   const unit = unitLower(project.outline);
-  const chapters = [`Đã soạn ${check.written.length}/${project.outline.chapters.length} ${unit}: ${check.written.join(', ')}`];
-  if (check.missing.length > 0) chapters.push(`Chưa soạn: ${check.missing.join(', ')} (bản nháp ghi «(Chưa soạn.)» dưới đề mục)`);
+  const chapters = [ui('Đã soạn {done}/{total} {unit}: {list}', { done: check.written.length, total: project.outline.chapters.length, unit, list: check.written.join(', ') })];
+  if (check.missing.length > 0) chapters.push(ui('Chưa soạn: {list} (bản nháp ghi «(Chưa soạn.)» dưới đề mục)', { list: check.missing.join(', ') }));
   return {
     summary: ui('Ghép giáo trình «{file}» ({done}/{total} {unit}) trong «{folder}»', {
       file: fileName(targets.docx),
@@ -171,9 +176,16 @@ export async function assembleProposal(ctx: OfficeContext, input: AssembleTextbo
     }),
     fields: [
       folderField(targets.folder),
-      { label: 'Tệp', value: fileLines([targets.docx, targets.xlsx, targets.pdf]) },
+      { label: ui('Tệp'), value: fileLines([targets.docx, targets.xlsx, targets.pdf]) },
       { label: ui('Giáo trình'), value: `${project.outline.title} (${project.id})` },
-      { label: 'Nội dung', value: [...chapters, `${questions} câu hỏi vào ngân hàng câu hỏi`, input.answers === false ? 'Không in phụ lục đáp án' : 'Có phụ lục đáp án, gợi ý (nếu có)'].join('\n') },
+      {
+        label: ui('Nội dung'),
+        value: [
+          ...chapters,
+          ui('{count} câu hỏi vào ngân hàng câu hỏi', { count: questions }),
+          input.answers === false ? ui('Không in phụ lục đáp án') : ui('Có phụ lục đáp án, gợi ý (nếu có)'),
+        ].join('\n'),
+      },
       themeField(themeFor(ctx.db, doc), doc),
       compactOutline(outline),
     ],

@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import { AppError, errorMessage, logger, type Database } from '../../core/index.js';
+import { AppError, errorMessage, logger, ui, type Database } from '../../core/index.js';
 import type { DeviceRelayFactory, DeviceRelayLink, PresenceNews } from '../relay/device.js';
 import { ReplayGuard } from '../relay/guard.js';
 import { identityKeys, type DeviceIdentity, type IdentityKeys } from '../relay/identity.js';
@@ -429,7 +429,7 @@ export class RemoteClient {
     }
     const e = record(message.e);
     const code = isText(e?.code) && e.code !== '' ? e.code.slice(0, 64) : 'remote_error';
-    const text = isText(e?.message) && e.message.trim() !== '' ? e.message.slice(0, 500) : REMOTE_ERROR_MESSAGE;
+    const text = isText(e?.message) && e.message.trim() !== '' ? e.message.slice(0, 500) : ui(REMOTE_ERROR_MESSAGE);
     waiting.reject(new AppError(code, text));
   }
 

@@ -1,5 +1,5 @@
 import fsp from 'node:fs/promises';
-import { AppError, logger, errorMessage } from '../../core/index.js';
+import { AppError, logger, errorMessage, ui } from '../../core/index.js';
 import { b64u, fromB64u } from '../relay/protocol.js';
 import { FILE_TIMEOUT_MS, PART_SUFFIX, REMOTE_CHUNK_BYTES, REMOTE_FILE_MAX_BYTES } from './constants.js';
 import { REMOTE_ERROR_MESSAGE, remoteErrors } from './errors.js';
@@ -30,7 +30,7 @@ export async function uploadFile(call: RemoteCall, file: OutgoingFile): Promise<
   const size = file.bytes.byteLength;
   const started = record(await call('uploads.start', { name: file.name, mime: file.type, size }));
   const uploadId = text(started.upload_id);
-  if (!uploadId) throw new AppError('remote_error', REMOTE_ERROR_MESSAGE);
+  if (!uploadId) throw new AppError('remote_error', ui(REMOTE_ERROR_MESSAGE));
   const offered = typeof started.chunk_bytes === 'number' && started.chunk_bytes >= 1 ? Math.floor(started.chunk_bytes) : REMOTE_CHUNK_BYTES;
   const chunk = Math.min(offered, REMOTE_CHUNK_BYTES);
   let offset = 0;

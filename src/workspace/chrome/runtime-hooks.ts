@@ -1,6 +1,6 @@
 import os from 'node:os';
 import { z } from 'zod';
-import { devEnv, getDb, logger, notify, nowIso, secretAccess, sendToRenderer, userDataDir } from '../../core/index.js';
+import { devEnv, getDb, logger, notify, nowIso, secretAccess, sendToRenderer, ui, userDataDir } from '../../core/index.js';
 import { workspaceServices } from '../services.js';
 import { installedHostBinary, type ChromeHostEnv } from './host/index.js';
 import { chromeSocketPath } from './protocol.js';
@@ -62,8 +62,8 @@ export function appChromeHooks(): ChromeRuntimeHooks {
       notify({
         category: 'approvals',
         kind: 'chrome_pairing',
-        title: 'Tiện ích Chrome xin ghép đôi',
-        content: 'Gõ mã 6 số đang hiện trên Chrome vào Kết nối › Chrome của bạn. Không phải bạn vừa cài tiện ích thì bấm «Từ chối».',
+        title: ui('Tiện ích Chrome xin ghép đôi'),
+        content: ui('Gõ mã 6 số đang hiện trên Chrome vào Kết nối › Chrome của bạn. Không phải bạn vừa cài tiện ích thì bấm «Từ chối».'),
         tag: 'route:/connections/chrome',
       }),
     onChange: () => sendToRenderer('chrome:changed', { at: nowIso() }),

@@ -108,7 +108,7 @@ export async function checkClick(runtime: ScreenControlRuntime, session: LiveScr
   });
   if (!runtime.isLive(session)) throw new AppError('screen_stopped', ui('Phiên điều khiển đã dừng.'));
   if (!at.inside_app) {
-    runtime.step(session, { action, detail: `[${point[0]}, ${point[1]}]`, result: 'blocked', note: 'Ngoài cửa sổ app' });
+    runtime.step(session, { action, detail: `[${point[0]}, ${point[1]}]`, result: 'blocked', note: ui('Ngoài cửa sổ app') });
     throw new AppError('screen_outside_app', ui('Điểm đó không nằm trong cửa sổ của app đang điều khiển (hoặc có cửa sổ khác che). Chỉ thao tác trong cửa sổ app.'));
   }
   const sensitive = sensitiveClick(at.chain);
@@ -117,7 +117,7 @@ export async function checkClick(runtime: ScreenControlRuntime, session: LiveScr
       action,
       detail: `[${point[0]}, ${point[1]}]`,
       result: 'blocked',
-      note: `Nút ${SENSITIVE_KIND_LABELS[sensitive.kind]}: cần thẻ`,
+      note: ui('Nút {label}: cần thẻ', { label: SENSITIVE_KIND_LABELS[sensitive.kind] }),
       element: sensitive.label,
     });
     throw sensitiveError(sensitive.kind, `Nút «${sensitive.label}»`, point);
@@ -194,14 +194,14 @@ export async function typeText(ctx: ScreenActionContext, text: unknown): Promise
   const focus = await helperCall(runtime, session, () => session.helper.focused());
   const secure = focus.secure_input ? ui('macOS đang bật chế độ nhập bí mật.') : secureFieldReason(focus.focused);
   const refuse = (reason: string): never => {
-    blockedStep(runtime, session, 'type', `${[...text].length} ký tự`, reason);
+    blockedStep(runtime, session, 'type', ui('{count} ký tự', { count: [...text].length }), reason);
     throw new AppError('screen_bad_input', reason);
   };
   if (secure) refuse(secure);
   if (holdsCardNumber(text)) refuse(ui('Chữ có số thẻ thanh toán: trợ lý không gõ số thẻ.'));
   await helperCall(runtime, session, () => session.helper.type(text));
   session.actions += 1;
-  runtime.step(session, { action: 'type', detail: `${[...text].length} ký tự`, result: 'ok', element: focus.focused?.label ?? '' });
+  runtime.step(session, { action: 'type', detail: ui('{count} ký tự', { count: [...text].length }), result: 'ok', element: focus.focused?.label ?? '' });
   return { text: `Đã gõ ${[...text].length} ký tự.` };
 }
 
@@ -228,7 +228,7 @@ export async function pressKey(ctx: ScreenActionContext, text: unknown): Promise
   const focus = await helperCall(runtime, session, () => session.helper.focused());
   const kind = sensitiveKey(combo, { default_button: focus.default_button, messaging: isMessagingApp(session.app), focused: focus.focused });
   if (kind) {
-    blockedStep(runtime, session, 'key', comboText(combo), `Phím ${SENSITIVE_KIND_LABELS[kind]}: cần thẻ`);
+    blockedStep(runtime, session, 'key', comboText(combo), ui('Phím {label}: cần thẻ', { label: SENSITIVE_KIND_LABELS[kind] }));
     throw sensitiveError(kind, `Phím ${comboText(combo)}`, null);
   }
   await helperCall(runtime, session, () => session.helper.key(combo.code, combo.modifiers, 1));
@@ -248,7 +248,7 @@ export async function scroll(ctx: ScreenActionContext, coordinate: unknown, dire
   const screen = toScreen(session, point);
   const at = await helperCall(runtime, session, () => session.helper.elementAt(screen));
   if (!at.inside_app) {
-    blockedStep(runtime, session, 'scroll', `[${point[0]}, ${point[1]}]`, 'Ngoài cửa sổ app');
+    blockedStep(runtime, session, 'scroll', `[${point[0]}, ${point[1]}]`, ui('Ngoài cửa sổ app'));
     throw new AppError('screen_outside_app', ui('Điểm đó không nằm trong cửa sổ của app đang điều khiển (hoặc có cửa sổ khác che). Chỉ thao tác trong cửa sổ app.'));
   }
   const n = Math.min(SCROLL_MAX, Math.max(1, Math.round(amount)));

@@ -86,7 +86,7 @@ export {
 } from './runtime.js';
 export { insertSession, addStep, setSessionState, endSessionRow, listSessions, listSteps, pruneHistory, type SessionRow, type StepRow, type StepEntry } from './log.js';
 export { SCREEN_LOG_VERSION } from '../schema.js';
-export { describeConfirm, DESCRIBE_LABEL_MAX } from './describe.js';
+export { describeConfirm, sensitiveActionText, DESCRIBE_LABEL_MAX } from './describe.js';
 export {
   liveFor,
   coord,

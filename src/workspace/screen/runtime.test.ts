@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Database } from '../../core/index.js';
+import { displayText, setUiLanguage, type Database } from '../../core/index.js';
 import { openTestDb } from '../../../test-kit/db.js';
 import { click, prepareConfirm, pressKey, screenshot, typeText } from './actions.js';
 import { describeConfirm } from './describe.js';
@@ -292,6 +292,20 @@ describe('the history', () => {
       [1, 'start'],
       [2, 'screenshot'],
     ]);
+  });
+});
+
+describe('the outcome of a confirmation card in English', () => {
+  afterEach(() => setUiLanguage(null, 'vi'));
+
+  it('reads whole, the action it names in English inside it', async () => {
+    helper.state.hits = [SEND];
+    const { runtime } = await driving();
+    await screenshot(ctx());
+    const seen = await prepareConfirm(ctx(), { action: 'left_click', coordinate: [60, 60] });
+    const label = await runtime.runConfirmed(seen);
+    await setUiLanguage(null, 'en');
+    expect([label, displayText(label)]).toEqual(['Đã bấm «Gửi» trong «Notes».', 'Clicked «Gửi» in «Notes».']);
   });
 });
 

@@ -5,7 +5,7 @@ import { addStep, endSessionRow, insertSession, pruneHistory, setSessionState, t
 import type { OverlayView } from './overlay.js';
 import type { AppRef, KeyCombo, ScreenElement, ScreenFrame } from './rules.js';
 import { DRIVER_WAIT_MS, isUnexpectedEnd, SCREEN_CONTROL_LIMITS, type ScreenControlLimits } from './tables.js';
-import { describeConfirm } from './describe.js';
+import { confirmOutcome, describeConfirm } from './describe.js';
 
 /*
  * The one live screen-control session: started from the owner's start card,
@@ -85,7 +85,7 @@ const USER_POLL_MS = 300;
 const STOPPED = 'Phiên điều khiển đã dừng.';
 const STOPPED_AT_START = 'Phiên điều khiển đã dừng ngay khi bắt đầu.';
 const STOPPED_BEFORE = 'Phiên điều khiển đã dừng trước khi làm thao tác này nên app không bấm.';
-const CHANGED_NOTE = 'Màn hình đã đổi so với lúc soạn thẻ';
+const CHANGED_NOTE = ui('Màn hình đã đổi so với lúc soạn thẻ');
 
 const stopped = (text: string = STOPPED): AppError => new AppError('screen_stopped', ui(text));
 
@@ -180,7 +180,7 @@ export class ScreenControlRuntime {
   /** Starts the session of a confirmed start card; answers its view. */
   async start(threadId: string | null, actionId: string | null, app: AppRef, goal: string, minutes: number): Promise<ScreenSessionView> {
     if (this.live || this.starting) {
-      throw new AppError('screen_busy', ui('Đang có một phiên điều khiển «{detail}». Dừng phiên đó rồi bấm lại.', { detail: this.live?.app.name ?? 'app khác' }));
+      throw new AppError('screen_busy', ui('Đang có một phiên điều khiển «{detail}». Dừng phiên đó rồi bấm lại.', { detail: this.live?.app.name ?? ui('app khác') }));
     }
     this.starting = true;
     try {
@@ -243,7 +243,7 @@ export class ScreenControlRuntime {
     s.lease = setTimeout(() => this.end('expired', s), mins * 60_000);
     s.lease.unref?.();
     this.showOverlay(s, 'driving');
-    this.step(s, { action: 'start', detail: `${mins} phút`, result: 'ok', note: goal });
+    this.step(s, { action: 'start', detail: ui('{minutes} phút', { minutes: mins }), result: 'ok', note: goal });
     this.audit(s, ui('Bắt đầu phiên trợ lý điều khiển «{app}» (tối đa {minutes} phút): {goal}', { app: app.name, minutes: mins, goal }));
     this.armDriverWait(s);
     this.sendChanged({ session: this.view() });
@@ -399,10 +399,9 @@ export class ScreenControlRuntime {
       throw asAppError(error);
     }
     s.actions += 1;
-    const verb = seen.action === 'key' ? `Đã nhấn ${what}` : `Đã ${what}`;
     if (!this.isLive(s)) {
-      this.step(s, { action: 'confirm', detail: what, result: 'ok', note: 'Phiên dừng ngay sau thao tác', element: elementText(seen.element) });
-      return `${verb} trong «${s.app.name}»; phiên điều khiển đã dừng ngay sau đó.`;
+      this.step(s, { action: 'confirm', detail: what, result: 'ok', note: ui('Phiên dừng ngay sau thao tác'), element: elementText(seen.element) });
+      return confirmOutcome(seen, s.app.name, true);
     }
     s.state = 'driving';
     this.writeState(s);
@@ -410,7 +409,7 @@ export class ScreenControlRuntime {
     this.step(s, { action: 'confirm', detail: what, result: 'ok', element: elementText(seen.element) });
     this.armDriverWait(s);
     this.sendChanged({ session: this.view() });
-    return `${verb} trong «${s.app.name}».`;
+    return confirmOutcome(seen, s.app.name, false);
   }
 
   /** The element now under the seen point, or the focused one for a key. */

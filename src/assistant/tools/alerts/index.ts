@@ -76,10 +76,10 @@ export const muteAppAlertsTool: WriteTool<MuteInput> = {
       { label: ui('Loại tin'), value: pending.map(labelOf).join('\n') },
       {
         label: ui('Sau khi tắt'),
-        value: 'Không gửi Telegram / Zalo Bot, không bật thông báo trên máy. Vẫn ghi vào chuông (mục «Đã lọc») và vẫn hiện ở trang của nó (Quảng cáo, Mạng xã hội).',
+        value: ui('Không gửi Telegram / Zalo Bot, không bật thông báo trên máy. Vẫn ghi vào chuông (mục «Đã lọc») và vẫn hiện ở trang của nó (Quảng cáo, Mạng xã hội).'),
       },
-      { label: ui('Vẫn báo'), value: ['Tin khẩn: vượt trần chi / ngày, tài khoản quảng cáo bị khoá', ...urgent].join('\n') },
-      { label: ui('Bật lại'), value: 'Cài đặt › Thông báo › «Loại đã tắt / luôn báo» › «Báo lại» (trên máy)' },
+      { label: ui('Vẫn báo'), value: [ui('Tin khẩn: vượt trần chi / ngày, tài khoản quảng cáo bị khoá'), ...urgent].join('\n') },
+      { label: ui('Bật lại'), value: ui('Cài đặt › Thông báo › «Loại đã tắt / luôn báo» › «Báo lại» (trên máy)') },
     ];
     const summary = pending.length === 1 ? ui('Không báo nữa: {kind}', { kind: labelOf(pending[0]!) }) : ui('Không báo nữa {count} loại tin app tự gửi', { count: pending.length });
     return { summary, fields };

@@ -123,7 +123,7 @@ export const sendCustomerMessageTool: WriteTool<z.infer<typeof sendInput>> = {
   schema: sendInput,
   prepare(ctx, input) {
     const { fields, label } = cardFields(ctx.db, input.chat_id, ctx.now);
-    return { summary: ui('Gửi tin cho {label}', { label }), fields: [...fields, { label: 'Nội dung', value: input.text }] };
+    return { summary: ui('Gửi tin cho {label}', { label }), fields: [...fields, { label: ui('Nội dung'), value: input.text }] };
   },
   execute() {
     throw new AppError('needs_async', ui('Thao tác chạy sau khi xác nhận.'));

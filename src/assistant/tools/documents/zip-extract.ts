@@ -132,13 +132,10 @@ function fieldsOf(args: ZipExtractInput, c: Checked): CardField[] {
   if (list.length > CARD_MAX_CHARS) {
     throw new AppError(
       'workspace_too_long',
-      [
-        'Danh sách',
-        vn(written.length),
-        'tệp sẽ ghi dài quá phần thẻ xác nhận hiện được (tối đa',
-        vn(CARD_MAX_CHARS),
-        'ký tự) nên người dùng không xem hết được trước khi bấm. Giải nén từng thư mục con một (only), hoặc người dùng tự giải nén bằng tay.',
-      ].join(' '),
+      ui(
+        'Danh sách {count} tệp sẽ ghi dài quá phần thẻ xác nhận hiện được (tối đa {max} ký tự) nên người dùng không xem hết được trước khi bấm. Giải nén từng thư mục con một (only), hoặc người dùng tự giải nén bằng tay.',
+        { count: vn(written.length), max: vn(CARD_MAX_CHARS) },
+      ),
     );
   }
   const programs = written.filter((e) => PROGRAM_TYPES.includes(extensionOf(e.segments.at(-1)!))).map((e) => path.posix.basename(e.segments.at(-1)!));

@@ -13,6 +13,7 @@ import {
   screenControlPlatformReason,
   screenPlatform,
   screenRuntime,
+  sensitiveActionText,
   startFields,
   type SeenAction,
 } from '../../../workspace/index.js';
@@ -110,16 +111,16 @@ function confirmFields(input: ConfirmInput, seen: SeenAction): CardField[] {
     { label: ui('Việc sẽ làm'), value: input.what },
     { label: ui('Thao tác'), value: describeConfirm(seen) },
   ];
-  if (seen.sensitive) fields.push({ label: ui('Loại'), value: `Thao tác ${seen.sensitive}` });
+  if (seen.sensitive) fields.push({ label: ui('Loại'), value: sensitiveActionText(seen.sensitive) });
   if (seen.crop) {
     const image = `data:${seen.crop.mime};base64,${seen.crop.data}`;
     fields.push(
       seen.action === 'key'
-        ? { label: ui('Cửa sổ lúc soạn thẻ'), value: 'Ảnh cửa sổ lúc soạn thẻ.', image }
-        : { label: ui('Vùng sẽ bấm'), value: 'Ảnh lúc soạn thẻ, vòng đỏ là chỗ bấm.', image },
+        ? { label: ui('Cửa sổ lúc soạn thẻ'), value: ui('Ảnh cửa sổ lúc soạn thẻ.'), image }
+        : { label: ui('Vùng sẽ bấm'), value: ui('Ảnh lúc soạn thẻ, vòng đỏ là chỗ bấm.'), image },
     );
   }
-  fields.push({ label: ui('Lưu ý'), value: 'App chỉ làm đúng thao tác này. Nếu lúc bấm, chỗ đó không còn đúng nút / ô đã thấy thì app không làm gì.' });
+  fields.push({ label: ui('Lưu ý'), value: ui('App chỉ làm đúng thao tác này. Nếu lúc bấm, chỗ đó không còn đúng nút / ô đã thấy thì app không làm gì.') });
   return fields;
 }
 

@@ -42,14 +42,13 @@ function prepare(ctx: ToolContext, input: MusicInput): CardProposal {
   const seconds = secondsOf(input);
   const estimate = estimateMusicUsd(seconds);
   assertMusicBudget(ctx.db, ctx.now, estimate);
-  const kind = instrumentalOf(input) ? ui('không lời (nhạc nền)') : ui('có lời hát');
   return {
     summary: ui('Tạo nhạc {seconds} giây: {prompt}', { seconds, prompt: shortPrompt(input.prompt) }),
     fields: [
       { label: ui('Hãng'), value: 'ElevenLabs' },
       { label: ui('Model'), value: MUSIC_MODEL_LABEL },
       { label: ui('Lời tả'), value: input.prompt },
-      { label: ui('Độ dài'), value: `${ui('{seconds} giây', { seconds })} · ${kind}` },
+      { label: ui('Độ dài'), value: instrumentalOf(input) ? ui('{seconds} giây · không lời (nhạc nền)', { seconds }) : ui('{seconds} giây · có lời hát', { seconds }) },
       { label: ui('Chi phí ước tính'), value: musicCostText(estimate) },
       { label: ui('Bản quyền'), value: ui(MUSIC_LICENSE_NOTE) },
     ],

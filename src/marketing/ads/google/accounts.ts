@@ -62,7 +62,7 @@ export function platformAccount(id: string, info: Json, manager: AdManager | nul
     timezone: text(info.timeZone) ?? 'Asia/Ho_Chi_Minh',
     status: entry?.status ?? 'active',
     platform_status: state,
-    problem: entry?.problem ?? null,
+    problem: entry?.problem ? ui(entry.problem) : null,
     platform_spend_cap: null,
     manager,
   };

@@ -4,6 +4,7 @@
  * (within `LEAD_PAGES_MAX` Pages and the wire's page limit per list) before the oldest `limit` are
  * taken: stopping early would hand back the newest ones and the pull's watermark would skip the rest.
  */
+import { ui } from '../../../core/index.js';
 import type { BrokerToken } from '../../../mail/index.js';
 import type { AdAccountRef, AdLeadSubmission } from '../contract.js';
 import { record, text, type GraphWire, type Json, type MetaGrant } from './graph.js';
@@ -68,7 +69,7 @@ export function createLeads(g: GraphWire) {
   async function leadFormsBlocked(_account: AdAccountRef): Promise<string | null> {
     const token = await g.deps.token();
     if ((token.scopes ?? []).includes(LEADS_SCOPE)) return null;
-    return 'Kéo lead Meta Lead Ads sắp có: Orvek đang chờ Meta duyệt quyền đọc lead (leads_retrieval). Khi Meta duyệt, vào Kết nối › Meta Ads bấm «Kết nối» lại để cấp thêm quyền.';
+    return ui('Kéo lead Meta Lead Ads sắp có: Orvek đang chờ Meta duyệt quyền đọc lead (leads_retrieval). Khi Meta duyệt, vào Kết nối › Meta Ads bấm «Kết nối» lại để cấp thêm quyền.');
   }
 
   async function leadSubmissions(account: AdAccountRef, since: string, limit: number): Promise<LeadBatch> {

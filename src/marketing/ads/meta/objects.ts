@@ -3,6 +3,7 @@
  * sends numbers as text; amounts of budgets, bids and spending limits carry the currency's offset,
  * while insights figures are already in units of the account's currency.
  */
+import { ui } from '../../../core/index.js';
 import type { AdDailyStat, AdLevel, AdObject, AdObjectStats, AdObjectStatus, AdPlatformAccount, AdReviewStatus } from '../contract.js';
 import { record, text, type Json } from './graph.js';
 import { fromMetaAmount, toNumber } from './money.js';
@@ -46,7 +47,7 @@ export function metaAccount(raw: Json): AdPlatformAccount {
     timezone: text(raw.timezone_name) ?? 'Asia/Ho_Chi_Minh',
     status: known?.status ?? 'active',
     platform_status: known?.label ?? (code !== null && Number.isFinite(code) ? String(code) : null),
-    problem: known?.problem ?? null,
+    problem: known?.problem ? ui(known.problem) : null,
     platform_spend_cap: cap > 0 ? cap : null,
     manager: null,
   };

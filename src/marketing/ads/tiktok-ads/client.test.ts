@@ -1,8 +1,10 @@
+import fs from 'node:fs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { appFetch } from '../../../core/index.js';
+import { createUiCatalog, seenUiTemplates, translateUiText } from '../../../shared/index.js';
 import { big, startFakeTiktok, type FakeTiktok } from '../../../../test-kit/ads/tiktok/index.js';
 import type { AdAccountRef } from '../contract.js';
-import { createTiktokClient } from './client.js';
+import { createTiktokClient, fail } from './client.js';
 
 const ADV = '7123456789012345678';
 const account: AdAccountRef = { platform_account_id: ADV, currency: 'USD', login_customer_id: null };
@@ -83,6 +85,21 @@ describe('TikTok ads client', () => {
     await expect(client().listObjects!(account)).rejects.toMatchObject({ code: 'ads_rate_limited' });
     fake.faults.push({ match: '/campaign/status/update/', code: 40002, message: 'bad' });
     await expect(client().apply!(account, { level: 'campaign', platform_id: '1', field: 'status', value: 'active' }, {} as never)).rejects.toMatchObject({ code: 'ads_platform_error', message: 'TikTok báo lỗi: bad (mã 40002).' });
+  });
+
+  it("words any other refusal as one text the screens can translate, TikTok's words and code in it and one closing full stop", () => {
+    const english = JSON.parse(fs.readFileSync(new URL('../../../screens/locales/server/marketing.json', import.meta.url), 'utf8')) as Record<string, string>;
+    const catalog = createUiCatalog(english, seenUiTemplates);
+    const cases = [
+      [{ code: 40002, message: 'bad' }, 'TikTok báo lỗi: bad (mã 40002).', 'TikTok reported an error: bad (code 40002).'],
+      [{ message: 'Invalid parameter.' }, 'TikTok báo lỗi: Invalid parameter.', 'TikTok reported an error: Invalid parameter.'],
+      [{ code: 40002 }, 'TikTok báo lỗi (mã 40002).', 'TikTok reported an error (code 40002).'],
+      [{}, 'TikTok báo lỗi.', 'TikTok reported an error.'],
+    ] as const;
+    for (const [failure, vietnamese, inEnglish] of cases) {
+      const error = fail({ tokenDead: () => undefined }, failure);
+      expect([error.code, error.message, translateUiText(error.message, catalog)]).toEqual(['ads_platform_error', vietnamese, inEnglish]);
+    }
   });
 
   it('words a call that never reached TikTok in Vietnamese, without the network library\'s words', async () => {

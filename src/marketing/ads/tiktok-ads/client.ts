@@ -25,6 +25,13 @@ export interface TiktokDeps {
 
 type Failure = { network?: boolean; code?: unknown; token_dead?: boolean; message?: unknown; detail?: unknown };
 
+/** The failure's message and code in the owner's text; a message's own closing full stop is the text's. */
+function platformError(said: string | null, code: number | null): string {
+  if (said !== null && code !== null) return ui('TikTok báo lỗi: {message} (mã {code}).', { message: beforeFullStop(said), code });
+  if (said !== null) return ui('TikTok báo lỗi: {message}.', { message: beforeFullStop(said) });
+  return code !== null ? ui('TikTok báo lỗi (mã {code}).', { code }) : ui('TikTok báo lỗi.');
+}
+
 /** A failed module result or call reply as the contract's error; a dead token is dropped from the broker's cache first. */
 export function fail(deps: Pick<TiktokDeps, 'tokenDead'>, f: Failure): AppError {
   const code = typeof f.code === 'number' ? f.code : null;
@@ -37,8 +44,7 @@ export function fail(deps: Pick<TiktokDeps, 'tokenDead'>, f: Failure): AppError 
     return new AppError('ads_reconnect', ui('TikTok yêu cầu kết nối lại (quyền hết hạn hoặc đã bị gỡ). Vào Kết nối › TikTok Ads, bấm «Kết nối lại».'));
   }
   if (code !== null && RATE_LIMIT_CODES.has(code)) return new AppError('ads_rate_limited', ui('TikTok đang giới hạn số lượt gọi. Thử lại sau ít phút.'));
-  const told = said !== null ? beforeFullStop(said) : '';
-  return new AppError('ads_platform_error', ui('TikTok báo lỗi{0}{detail}.', { 0: told ? `: ${told}` : '', detail: code !== null ? ` (mã ${code})` : '' }));
+  return new AppError('ads_platform_error', platformError(said, code));
 }
 
 const PENDING = { status: 'error', problem: 'Tài khoản TikTok Ads đang chờ TikTok duyệt.' };

@@ -1,6 +1,7 @@
 // The Facebook Page publisher: text, photos uploaded hidden then attached to one feed post, or one
 // video on the video host; posts far enough ahead are handed to the Page's own schedule and looked
 // at after their time. A crash mid-way is settled by finding the post by its text.
+import { ui } from '../../../shared/index.js';
 import { GraphFailure, readInsights, type GraphClient, type GraphFailureKind } from '../graph.js';
 import type { InsightNumbers, NativeCheck, PublishJob, PublishMedium, PublishResult, PublishState, Recovery, SaveState, SocialPublisher } from '../publishers.js';
 import type { GraphOf } from './lookup.js';
@@ -78,7 +79,7 @@ export function createFacebookPublisher(deps: { graph: GraphOf; now(): Date }): 
       mark();
       const answer = await client.post(`${seg(page_id)}/videos`, { description: job.text, ...held }, { host: 'video', file: { field: 'source', data, mime: video.mime, name: video.name } });
       const id = text(answer.post_id) ?? text(answer.id);
-      if (!id) throw new GraphFailure('uncertain', 'Facebook không trả mã video vừa đăng: chưa rõ bài đã lên chưa.');
+      if (!id) throw new GraphFailure('uncertain', ui('Facebook không trả mã video vừa đăng: chưa rõ bài đã lên chưa.'));
       return { client, id };
     }
     const photos = job.media.filter((m) => m.kind === 'image');
@@ -87,7 +88,7 @@ export function createFacebookPublisher(deps: { graph: GraphOf; now(): Date }): 
     ids.forEach((id, i) => (params[`attached_media[${i}]`] = JSON.stringify({ media_fbid: id })));
     mark();
     const id = text((await client.post(`${seg(page_id)}/feed`, params)).id);
-    if (!id) throw new GraphFailure('uncertain', 'Facebook không trả mã bài vừa đăng: chưa rõ bài đã lên chưa.');
+    if (!id) throw new GraphFailure('uncertain', ui('Facebook không trả mã bài vừa đăng: chưa rõ bài đã lên chưa.'));
     return { client, id };
   }
 
@@ -128,7 +129,7 @@ export function createFacebookPublisher(deps: { graph: GraphOf; now(): Date }): 
         const id = text(post.id);
         if (id) return { status: 'published', result: { external_id: id, external_url: absolute(text(post.permalink_url)) } };
       }
-      return { status: 'unknown', reason: 'Chưa thấy bài này trong các bài mới nhất của trang. Mở trang kiểm tra; chưa có thì bấm «Đăng lại».' };
+      return { status: 'unknown', reason: ui('Chưa thấy bài này trong các bài mới nhất của trang. Mở trang kiểm tra; chưa có thì bấm «Đăng lại».') };
     },
     async fetchInsights(ref): Promise<InsightNumbers> {
       const { client } = await deps.graph(ref.channel_id);

@@ -111,7 +111,7 @@ export function createInstagramPublisher(deps: InstagramDeps): SocialPublisher {
       await client.igUpload(id, { data: await video.read(), mime: video.mime, name: video.name });
       return id;
     }
-    if (job.media.length === 0) throw new GraphFailure('rejected', 'Instagram: bài phải có ít nhất một ảnh hoặc video.');
+    if (job.media.length === 0) throw new GraphFailure('rejected', ui('Instagram: bài phải có ít nhất một ảnh hoặc video.'));
     const urls: string[] = [];
     for (const photo of job.media) {
       const id = await uploadHiddenPhoto(client, pageId, photo, true, 'Facebook chưa nhận ảnh tạm. Halvo thử lại sau ít phút.', 'transient');
@@ -192,7 +192,7 @@ export function createInstagramPublisher(deps: InstagramDeps): SocialPublisher {
         await cleanup(client, state);
         return { status: 'published', result };
       }
-      if (status === 'UNKNOWN') return { status: 'unknown', reason: 'Instagram không cho biết bài đã lên chưa. Mở Instagram kiểm tra; chưa có thì bấm «Đăng lại».' };
+      if (status === 'UNKNOWN') return { status: 'unknown', reason: ui('Instagram không cho biết bài đã lên chưa. Mở Instagram kiểm tra; chưa có thì bấm «Đăng lại».') };
       return { status: 'retry' };
     },
     async discard(job, stored) {

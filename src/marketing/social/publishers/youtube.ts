@@ -2,6 +2,7 @@
 // the post's first line as the title and the rest as the description, public at once. The upload id
 // is in the publish state before any byte goes, so a restart continues the same upload instead of
 // opening a second one. The YouTube side (channels, uploads, statistics) comes in through `deps`.
+import { ui } from '../../../shared/index.js';
 import { GraphFailure } from '../graph.js';
 import type { InsightNumbers, PublishJob, PublishResult, PublishState, Recovery, SaveState, SocialPublisher } from '../publishers.js';
 import type { UploadSource } from '../source-reader.js';
@@ -41,7 +42,7 @@ export function createYouTubePublisher(side: YouTubeUploadSide): SocialPublisher
       if (known) return outcome(await side.finish(known, true));
       const channel = side.channelOf(job.channel_id);
       const video = job.media.find((m) => m.kind === 'video');
-      if (!video) throw new GraphFailure('rejected', 'Đăng lên YouTube cần một video trong bài.');
+      if (!video) throw new GraphFailure('rejected', ui('Đăng lên YouTube cần một video trong bài.'));
       const { title, description } = titleAndDescription(job.text);
       const upload = await side.begin({ channel_id: channel, title, description, source: { kind: 'vault', key: video.key, name: video.name } });
       save({ ...state, upload_id: upload.id });

@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { AppError, logger } from '../../../core/index.js';
+import { AppError, logger, ui } from '../../../core/index.js';
 import {
   browserDirs,
   browserManifestPath,
@@ -35,13 +35,13 @@ export function installedHostBinary(): string {
 }
 
 export function assertInstallable(env: ChromeHostEnv): void {
-  if (!SUPPORTED.has(env.platform)) throw new AppError('chrome_unsupported', 'Chrome của bạn hiện chỉ có trên macOS, Windows và Linux.');
-  if (!fs.existsSync(env.hostBinary)) throw new AppError('chrome_host_missing', 'Bản cài thiếu tệp cầu nối Chrome. Cài lại Orvek Halvo bản mới rồi thử lại.');
+  if (!SUPPORTED.has(env.platform)) throw new AppError('chrome_unsupported', ui('Chrome của bạn hiện chỉ có trên macOS, Windows và Linux.'));
+  if (!fs.existsSync(env.hostBinary)) throw new AppError('chrome_host_missing', ui('Bản cài thiếu tệp cầu nối Chrome. Cài lại Orvek Halvo bản mới rồi thử lại.'));
 }
 
 function presentBrowsers(env: ChromeHostEnv): BrowserDir[] {
   const present = browserDirs(env).filter(browserPresent);
-  if (present.length === 0) throw new AppError('chrome_not_found', 'Chưa thấy Chrome (hay Edge, Brave) trên máy này. Cài Chrome rồi thử lại.');
+  if (present.length === 0) throw new AppError('chrome_not_found', ui('Chưa thấy Chrome (hay Edge, Brave) trên máy này. Cài Chrome rồi thử lại.'));
   return present;
 }
 
