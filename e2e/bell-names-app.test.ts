@@ -14,7 +14,7 @@ import { startFakeRelay, type FakeRelay } from '../test-kit/relay/server.mjs';
 import { startFakeStation, type FakeStation } from '../test-kit/relay/station.mjs';
 import { customerInboxPath } from '../src/shared/index.js';
 import { chromiumPath } from './browser.js';
-import { languageWords, reloadInLanguage, runLines, wrongLanguageRuns, type WrongRun } from './language-runs.js';
+import { languageWords, reloadInLanguage, runLines, wrongLanguageRuns } from './language-runs.js';
 import { checkLook } from './look.js';
 import { goInApp, startRealApp, stopRealApp, type RealApp } from './real-app.js';
 
@@ -159,26 +159,23 @@ describe.skipIf(skip)('the bell on the real app', () => {
     await editor.getByRole('button', { name: 'Save' }).click();
     await toast('Check the fields marked in red').waitFor();
 
-    const english = ['The data sent is not valid at «quiet.from»: Times must be in the form HH:MM (for example 22:00).', 'Check the fields marked in red'];
+    const english = ['The data sent is not valid at «Quiet hours»: Times must be in the form HH:MM (for example 22:00).', 'Check the fields marked in red'];
     // The bell keeps each line as it was written, in Vietnamese.
     await expect
       .poll(async () => (await notices()).filter((n) => n.category === 'errors').map((n) => n.title).sort(), { timeout: 20_000 })
-      .toEqual(['Dữ liệu gửi lên không hợp lệ ở «quiet.from»: Giờ phải có dạng HH:MM (ví dụ 22:00).', 'Kiểm tra lại các ô đang báo đỏ'].sort());
+      .toEqual(['Dữ liệu gửi lên không hợp lệ ở «Giờ yên lặng»: Giờ phải có dạng HH:MM (ví dụ 22:00).', 'Kiểm tra lại các ô đang báo đỏ'].sort());
 
     const words = languageWords();
     const bellLines = async (language: 'vi' | 'en') => {
       const panel = await openBell();
       await panel.locator('.hv-bell-item').nth(1).waitFor();
       const titles = await panel.locator('.hv-bell-item-title').allTextContents();
-      // The key a refusal names («quiet.from») is the back end's own code, in neither language.
-      const keyWords = (text: string) => (/«([\w.]+)»/.exec(text)?.[1] ?? '').split('.');
-      const ownWords = (run: WrongRun) => (/words (.*)$/.exec(run.why)?.[1] ?? '').split(' ').every((w) => keyWords(run.text).includes(w.toLowerCase()));
-      const wrong = (await wrongLanguageRuns(page, language, words)).filter((run) => run.where.includes('hv-bell') && !ownWords(run));
+      const wrong = (await wrongLanguageRuns(page, language, words)).filter((run) => run.where.includes('hv-bell'));
       await page.keyboard.press('Escape');
       return { titles: titles.sort(), wrong: runLines('bell', wrong) };
     };
     await reloadInLanguage(page, 'vi');
-    expect(await bellLines('vi')).toEqual({ titles: ['Dữ liệu gửi lên không hợp lệ ở «quiet.from»: Giờ phải có dạng HH:MM (ví dụ 22:00).', 'Kiểm tra lại các ô đang báo đỏ'].sort(), wrong: [] });
+    expect(await bellLines('vi')).toEqual({ titles: ['Dữ liệu gửi lên không hợp lệ ở «Giờ yên lặng»: Giờ phải có dạng HH:MM (ví dụ 22:00).', 'Kiểm tra lại các ô đang báo đỏ'].sort(), wrong: [] });
     await reloadInLanguage(page, 'en');
     expect(await bellLines('en')).toEqual({ titles: [...english].sort(), wrong: [] });
     await reloadInLanguage(page, 'vi');

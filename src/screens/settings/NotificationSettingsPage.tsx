@@ -111,7 +111,7 @@ export function NotificationSettingsPage(): ReactElement {
       onError: (error) => {
         setDraft(null);
         setRevision((r) => r + 1);
-        toast.error(errorMessage(error), { id: 'notification-settings' });
+        toast.error(errorMessage(error, { quiet: t(T.quiet) }), { id: 'notification-settings' });
       },
     });
   };

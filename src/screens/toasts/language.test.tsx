@@ -47,10 +47,10 @@ it('reports a screen’s own line and a refusal it composed in the Vietnamese th
     toast.error(tx(msg('Kiểm tra lại các ô đang báo đỏ')));
     toast.error(errorMessage(refused));
   });
-  const english = ['Check the fields marked in red', 'The data sent is not valid at «input.name»: At most 500 characters.'];
+  const english = ['Check the fields marked in red', 'The data sent is not valid: At most 500 characters.'];
   await waitFor(() => expect(shown().sort()).toEqual([...english].sort()), { timeout: 5_000 });
   const reports = () => halvo.calls.filter((c) => c.channel === 'notifications:report-error').map((c) => (c.payload as ErrorReport).message);
-  const vietnamese = ['Kiểm tra lại các ô đang báo đỏ', 'Dữ liệu gửi lên không hợp lệ ở «input.name»: Tối đa 500 ký tự.'];
+  const vietnamese = ['Kiểm tra lại các ô đang báo đỏ', 'Dữ liệu gửi lên không hợp lệ: Tối đa 500 ký tự.'];
   await waitFor(() => expect(reports().sort()).toEqual([...vietnamese].sort()), { timeout: 5_000 });
   // What the bell keeps reads in the window's language of the day it is shown.
   expect(vietnamese.map((line) => tr(line))).toEqual(english);
