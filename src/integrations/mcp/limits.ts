@@ -49,8 +49,12 @@ export const REFUSED_HEADERS: readonly string[] = [
 export const LOADER_VARIABLES: readonly string[] = ['NODE_OPTIONS', 'PYTHONSTARTUP', 'PYTHONPATH', 'PERL5OPT', 'RUBYOPT', 'BASH_ENV', 'ENV', 'JAVA_TOOL_OPTIONS'];
 export const LOADER_PREFIXES: readonly string[] = ['LD_', 'DYLD_'];
 
-/** The hand-registered OAuth client's loopback ports. */
-export const OAUTH_PORT_RANGE = Object.freeze({ min: 49_152, max: 65_535 });
+/**
+ * The hand-registered OAuth client's loopback ports. The port is kept for good (the service knows the
+ * redirect address), so it lies below every system's range of ports handed to outgoing connections
+ * (Linux from 32768, Windows and macOS from 49152), where one of those could hold it at sign-in.
+ */
+export const OAUTH_PORT_RANGE = Object.freeze({ min: 20_000, max: 32_767 });
 export const CLIENT_ID_MAX = 200;
 export const CLIENT_SECRET_MAX = 500;
 
