@@ -2,27 +2,19 @@
 // scan intervals, filter counts, folder row labels and which mailbox an opened mail puts in scope.
 import { EMAIL_CATEGORIES, type EmailCategory, type MailPerson } from '../../shared/index.js';
 import { displayLocale } from '../shell/format.js';
-import { msg, tx } from '../shell/i18n/text.js';
+import { msg, tx, type TextDescriptor } from '../shell/i18n/text.js';
 
-/** @awaits a page that uses it */
-export const EMAIL_CATEGORY_LABELS: Readonly<Record<EmailCategory, string>> = Object.freeze({
-  primary: 'Chính',
-  promotions: 'Quảng cáo',
-  social: 'Mạng xã hội',
-  updates: 'Cập nhật',
-  forums: 'Diễn đàn',
-});
-
-const CATEGORY_TEXT = {
+/** The label of each mail category. */
+export const EMAIL_CATEGORY_LABELS: Readonly<Record<EmailCategory, TextDescriptor>> = Object.freeze({
   primary: msg('Chính'),
   promotions: msg('Quảng cáo', 'tab thư'),
   social: msg('Mạng xã hội'),
   updates: msg('Cập nhật', 'tab thư'),
   forums: msg('Diễn đàn'),
-} as const;
+});
 
 /** A category's label in the UI language. */
-export const categoryLabel = (category: EmailCategory): string => tx(CATEGORY_TEXT[category]);
+export const categoryLabel = (category: EmailCategory): string => tx(EMAIL_CATEGORY_LABELS[category]);
 
 /** The local-storage key of the category seen map. */
 export const SEEN_KEY = 'halvo:email-tab-seen';
