@@ -1,4 +1,4 @@
-// The small rules of the mail lists: category labels, the category seen marks, list dates, waiting times,
+// The small rules of the mail lists: category labels, the category seen marks, list dates,
 // scan intervals, filter counts, folder row labels and which mailbox an opened mail puts in scope.
 import { EMAIL_CATEGORIES, type EmailCategory, type MailPerson } from '../../shared/index.js';
 import { displayLocale } from '../shell/format.js';
@@ -55,23 +55,10 @@ export function shortDate(iso: string | null | undefined, now: Date = new Date()
   return date.toLocaleDateString(displayLocale(), { day: '2-digit', month: '2-digit' });
 }
 
-const roundHalfUp = (n: number): number => Math.floor(n + 0.5);
-
-const WAIT = { minutes: msg('{n} phút'), hours: msg('{n} giờ'), days: msg('{n} ngày') };
-
-/** How long a mail has waited for an answer. */
-export function waitedFor(since: string | Date, now: Date = new Date()): string {
-  const from = typeof since === 'string' ? new Date(since) : since;
-  const minutes = Math.max(1, roundHalfUp((now.getTime() - from.getTime()) / 60_000));
-  if (minutes < 60) return tx(WAIT.minutes, { n: minutes });
-  const hours = roundHalfUp(minutes / 60);
-  if (hours < 24) return tx(WAIT.hours, { n: hours });
-  return tx(WAIT.days, { n: roundHalfUp(hours / 24) });
-}
-
 const INTERVAL = {
   onDemand: msg('Chỉ khi bấm'),
   hourly: msg('Mỗi giờ'),
+  minutes: msg('{n} phút'),
   cadenceOnDemand: msg('chỉ quét khi bấm'),
   cadenceHourly: msg('tự quét mỗi giờ'),
   cadenceMinutes: msg('tự quét {n} phút/lần'),
@@ -81,7 +68,7 @@ const INTERVAL = {
 export function intervalLabel(minutes: number | null | undefined): string {
   if (!minutes) return tx(INTERVAL.onDemand);
   if (minutes === 60) return tx(INTERVAL.hourly);
-  return tx(WAIT.minutes, { n: minutes });
+  return tx(INTERVAL.minutes, { n: minutes });
 }
 
 /** The scan interval as a phrase of the status line. */
