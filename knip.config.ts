@@ -25,6 +25,12 @@ export const SHIPPED_ENTRIES: readonly string[] = [
 /** What the tests, benches and fakes use counts as used too: a name they import is not dead. */
 const TEST_ENTRIES = ['test-kit/**/*.{ts,mjs}', 'e2e/**/*.ts', 'bench/**/*.{ts,mjs}'];
 
+/**
+ * Where an export counts as used only when shipped code uses it (knip's production view): the screens'
+ * pieces, so that a piece taken off its page is reported even while its own test still imports it.
+ */
+export const PRODUCTION_EXPORTS: readonly string[] = ['src/screens/'];
+
 /** Files of src/ and scripts/ that no shipped entry loads, each with the one reason it stays. */
 export const NOT_SHIPPED: ReadonlyArray<readonly [string, string]> = [
   ['src/screens/{testing,test-kit}/**', "the screens' test kit: the fake bridge, the app render and their fixtures"],
@@ -35,10 +41,7 @@ export const NOT_SHIPPED: ReadonlyArray<readonly [string, string]> = [
   ['src/core/update/engines/win.ts', "the Windows update engine: it needs a desktop shell's updater, which this build has not"],
   ['src/screens/collab/checkins/**', 'the check-in detail: no check-in of the work service reaches this build to open it on'],
   ['src/screens/crm/lists/tree.ts', "the tree of member teams: members' groups here have no parent teams, and no list filters by teams"],
-  ['src/screens/connections/Item.tsx', 'a side-menu entry with a count: no page of this build has such a menu'],
   ['src/screens/nav/menu-rules.ts', 'the rules of a menu given as input, for screens taken over from the web application that none mounts'],
-  ['src/screens/crm/inputs/time-zones.ts', "a contact's wall-clock time in its own zone: no CRM form shows it yet"],
-  ['src/screens/inbox/thread/{labels.ts,undoToast.tsx}', "the inbox's knowledge-format and topic labels and its undo toast: no inbox page uses them yet"],
 ];
 
 const config: KnipConfig = {
@@ -47,9 +50,10 @@ const config: KnipConfig = {
   ignore: NOT_SHIPPED.map(([glob]) => glob),
   // An export also used in its own file is the file's face, not dead code.
   ignoreExportsUsedInFile: true,
-  // A piece tagged "@awaits" is kept for the page that is to use it, one tagged "@build" for a script that
-  // reads it from the built file (dist/…, which knip does not follow); each tag says so where it stands.
-  tags: ['-awaits', '-build'],
+  // A piece tagged "@build" is read from the built file (dist/…, which knip does not follow) by the script or
+  // bench the tag names. In the production view a piece tagged "@internal" is a test hook: it resets or reads
+  // its module's own state between tests, and the tag says so.
+  tags: ['-build'],
 };
 
 export default config;

@@ -207,7 +207,7 @@ describe.skipIf(!chromiumPath)('feature tool bodies in Chromium', () => {
     await video.getByText('46%').waitFor();
     await expect.poll(() => video.getByRole('progressbar').getAttribute('aria-valuenow')).toBe('46');
     app.emit('video:progress', { action_id: 'video-run', stage: 'render', ratio: null });
-    await video.getByText('Đang dựng video · …').waitFor();
+    await video.getByText('Dựng hình · …').waitFor();
     expect(await video.getByRole('progressbar').count()).toBe(0);
   });
 

@@ -26,7 +26,7 @@ export type AiProvider = (typeof AI_PROVIDERS)[number];
 export const CLOUD_PROVIDERS = ['anthropic', 'openai', 'google', 'xai', 'deepseek', 'groq', 'kimi', 'glm', 'qwen', 'openrouter'] as const;
 export const SUBSCRIPTION_PROVIDERS = ['chatgpt', 'copilot'] as const;
 export const CLI_PROVIDERS = ['anthropic', 'google'] as const;
-/** @awaits a page that uses it */
+/** The providers with a sign-in flow. */
 export const LOGIN_PROVIDERS = ['chatgpt', 'openrouter', 'copilot', 'anthropic', 'google'] as const;
 export const LOCAL_PROVIDERS = ['ollama', 'lmstudio', 'builtin'] as const;
 export const ENDPOINT_PROVIDERS = ['custom'] as const;

@@ -75,12 +75,9 @@ const langOf = (code: string): MeetingLang | null => (Object.hasOwn(MEETING_LANG
 /** The English name of a language code for prompts; an unknown code stands for itself. */
 export const meetingLangEnglish = (code: string): string => langOf(code)?.english ?? code;
 /** The inline Vietnamese names of the languages ("tiếng Anh"), by code. */
-/** @awaits a page that uses it */
 export const MEETING_LANG_INLINE: Readonly<Record<string, string>> = Object.freeze(
   Object.fromEntries(Object.entries(MEETING_LANGS).map(([code, lang]) => [code, lang.inline])),
 );
-/** The inline name of a language; an unknown code stands for itself. */
-export const meetingLangInline = (code: string): string => langOf(code)?.inline ?? code;
 /** The label of a language on screens; an unknown code in capitals. */
 export const meetingLangLabel = (code: string): string => langOf(code)?.label ?? code.toUpperCase();
 

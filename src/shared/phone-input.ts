@@ -140,14 +140,14 @@ export function findPhoneCountry(iso2: string | null | undefined): PhoneCountry 
   return typeof iso2 === 'string' ? BY_ISO2.get(iso2.toUpperCase()) : undefined;
 }
 
-/** @awaits a page that uses it */
+/** The fewest and the most national digits of a country's numbers. */
 export function nsnRange(country: PhoneCountry): readonly [number, number] {
   return [country.nsnMin, country.nsnMax];
 }
 
 /** The most national digits the box takes for a country: its longest national number, within E.164. */
 export function maxNationalDigits(country: PhoneCountry): number {
-  return Math.min(country.nsnMax, PHONE_E164_MAX_DIGITS - country.dial.length);
+  return Math.min(nsnRange(country)[1], PHONE_E164_MAX_DIGITS - country.dial.length);
 }
 
 export const isNanp = (country: PhoneCountry | null | undefined): boolean => country?.dial === '1';
@@ -236,7 +236,7 @@ export function parsePhone(value: unknown, defaultIso2?: string | null): PhonePa
   }
   if (digits.startsWith('0')) return result(fallback, digits.replace(/^0+/, ''));
   const guess = countryFromE164Digits(digits);
-  if (guess && digits.length > guess.dial.length && digits.length - guess.dial.length >= guess.nsnMin && digits.length > fallback.nsnMax) {
+  if (guess && digits.length > guess.dial.length && digits.length - guess.dial.length >= nsnRange(guess)[0] && digits.length > nsnRange(fallback)[1]) {
     return result(guess, digits.slice(guess.dial.length));
   }
   return result(fallback, digits);

@@ -25,19 +25,35 @@ export function unsureNote(share: number | null | undefined): string | null {
   return ui('Khoảng {percent}% lời nói nghe chưa rõ: xem lại phụ đề trước khi xuất.', { percent });
 }
 
-/** The label of each stage a video job reports. */
+/** The label of each stage a video job reports; the screens show it through their catalogs. */
 export const VIDEO_STAGE_LABELS: Readonly<Record<string, string>> = Object.freeze({
-  prepare: 'Đang chuẩn bị video',
+  prepare: 'Chuẩn bị',
   download: 'Đang tải bộ dựng video',
-  render: 'Đang dựng video',
-  export: 'Đang xuất video',
-  analyze: 'Đang xem video',
-  transcribe: 'Đang chép lời',
+  probe: 'Đọc tệp',
+  render: 'Dựng hình',
+  encode: 'Xuất video',
+  export: 'Xuất video',
+  audio: 'Xử lý âm thanh',
+  loudness: 'Cân âm lượng',
+  transcribe: 'Nghe lời nói',
+  captions: 'Tạo phụ đề',
+  analyze: 'Phân tích',
+  trim: 'Tìm chỗ cần cắt',
+  voice: 'Lồng tiếng',
+  verify: 'Kiểm tra',
+  beats: 'Dò nhịp nhạc',
+  motion: 'Dựng chữ chuyển động',
+  motion_capture: 'Dựng chữ chuyển động',
+  motion_encode: 'Dựng chữ chuyển động',
+  review: 'Soát video',
+  check: 'Kiểm tra',
 });
 
+/** The label of a stage no table row names. */
+const OTHER_VIDEO_STAGE = 'Đang xử lý';
+
 /** The text of a job's progress: its own label when it has one, else its stage's. */
-/** @awaits a page that uses it */
 export function videoStageLabel(progress: { stage?: string | null; label?: string | null } | null | undefined): string {
   if (progress?.label) return progress.label;
-  return (progress?.stage && Object.hasOwn(VIDEO_STAGE_LABELS, progress.stage) ? VIDEO_STAGE_LABELS[progress.stage] : undefined) ?? 'Đang sửa video';
+  return progress?.stage && Object.hasOwn(VIDEO_STAGE_LABELS, progress.stage) ? VIDEO_STAGE_LABELS[progress.stage]! : OTHER_VIDEO_STAGE;
 }

@@ -1,5 +1,5 @@
 import { AppError, logger, ui, type Database } from '../../core/index.js';
-import { AI_PROVIDER_META, providerLabel, type AiProvider } from '../../shared/index.js';
+import { AI_PROVIDER_META, LOGIN_PROVIDERS, providerLabel, type AiProvider } from '../../shared/index.js';
 import { loginChatgpt, logoutChatgpt, readSession } from '../chatgpt/index.js';
 import { adoptWorkingModel, releaseTasksOf, type ReleaseResult } from '../defaults/index.js';
 import { asListed, probeChatgpt, underDeadline } from '../probes/index.js';
@@ -41,20 +41,22 @@ async function signInOpenRouter(db: Database, deps: AiRuntime): Promise<Provider
   return { status: { ...providerStatus(db, deps, 'openrouter'), check: result.status.check }, assigned: result.assigned, first_plan_login: false };
 }
 
-/** Signs in to a provider that connects by signing in. */
+type LoginProvider = (typeof LOGIN_PROVIDERS)[number];
+const hasSignIn = (provider: AiProvider): provider is LoginProvider => (LOGIN_PROVIDERS as readonly string[]).includes(provider);
+
+/** Signs in to a provider that connects by signing in; any other provider is refused. */
 export async function loginProvider(db: Database, deps: AiRuntime, provider: AiProvider, options: LoginOptions = {}): Promise<ProviderConnectResult> {
+  if (!hasSignIn(provider)) throw new AppError('ai_provider_unsupported', ui('{name} không đăng nhập theo cách này.', { name: providerLabel(provider) }));
   switch (provider) {
     case 'anthropic':
     case 'google':
       return connectCli(db, deps, provider);
     case 'copilot':
       return loginCopilot(db, deps, options.onCopilotProgress);
-    case 'chatgpt':
-      return signInChatgpt(db, deps, options);
     case 'openrouter':
       return signInOpenRouter(db, deps);
-    default:
-      throw new AppError('ai_provider_unsupported', ui('{name} không đăng nhập theo cách này.', { name: providerLabel(provider) }));
+    case 'chatgpt':
+      return signInChatgpt(db, deps, options);
   }
 }
 

@@ -37,13 +37,6 @@ export interface DimSum {
   errors: number;
 }
 
-/** Rows summed per key of a dimension. */
-export function accumulate(rows: readonly UsageGroup[], keyOf: (row: UsageGroup) => string): Map<string, DimSum> {
-  const sums = new Map<string, DimSum>();
-  for (const row of rows) add(sums, keyOf(row), row);
-  return sums;
-}
-
 function add(sums: Map<string, DimSum>, key: string, row: UsageGroup): void {
   const sum = sums.get(key);
   if (sum) {
@@ -57,7 +50,7 @@ function add(sums: Map<string, DimSum>, key: string, row: UsageGroup): void {
 }
 
 /** A ranking from the sums of a dimension: largest metric first, then most calls, then label. */
-export function rankFrom(sums: ReadonlyMap<string, DimSum>, metric: UsageMetric, describe: (row: UsageGroup) => Describe): UsageRank[] {
+export function rank(sums: ReadonlyMap<string, DimSum>, metric: UsageMetric, describe: (row: UsageGroup) => Describe): UsageRank[] {
   let total = 0;
   for (const sum of sums.values()) total += metricOf(sum, metric);
   const list = [...sums].map(([key, sum]): UsageRank => {
@@ -65,17 +58,6 @@ export function rankFrom(sums: ReadonlyMap<string, DimSum>, metric: UsageMetric,
     return { key, ...describe(first), ...totals, cost_usd: round8(totals.cost_usd), share: total > 0 ? metricOf(totals, metric) / total : 0 };
   });
   return list.sort((a, b) => metricOf(b, metric) - metricOf(a, metric) || b.calls - a.calls || collator.compare(a.label, b.label));
-}
-
-/** Rows grouped by a dimension's key, largest metric first, then most calls, then label. */
-/** @awaits a page that uses it */
-export function rank(
-  rows: readonly UsageGroup[],
-  metric: UsageMetric,
-  keyOf: (row: UsageGroup) => string,
-  describe: (row: UsageGroup) => Describe,
-): UsageRank[] {
-  return rankFrom(accumulate(rows, keyOf), metric, describe);
 }
 
 const SPLIT_KEYS = ['input', 'output', 'cache_read', 'cache_write', 'other'] as const;

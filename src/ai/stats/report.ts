@@ -5,7 +5,7 @@ import { THREAD_RESOURCE } from '../usage/index.js';
 import { checkRange } from './days.js';
 import { actionLabel, modelLabel, providerLabel } from './labels.js';
 import { messagePredicate, rowPredicate, sessionPredicate } from './match.js';
-import { costSplit, dimSums, options, rankFrom, type DimSums } from './rank.js';
+import { costSplit, dimSums, options, rank, type DimSums } from './rank.js';
 import { loadRaw } from './raw.js';
 import { bucketOf, series } from './series.js';
 import { aggregateSessions, sortSessions } from './sessions.js';
@@ -111,11 +111,11 @@ function sessionRow(s: UsageSessionAgg, messages: number, tools: ReadonlyMap<str
 
 function rankings(sums: DimSums, metric: UsageStatsQuery['metric']): UsageStatsReport['rankings'] {
   return {
-    agent: rankFrom(sums.agent, metric, (r) => ({ label: r.agent_label })),
-    channel: rankFrom(sums.channel, metric, (r) => ({ label: usageChannelLabel(r.channel) })),
-    provider: rankFrom(sums.provider, metric, (r) => ({ label: r.provider_label })),
-    model: rankFrom(sums.model, metric, (r) => ({ label: r.model_label, hint: r.provider_label })),
-    action: rankFrom(sums.action, metric, (r) => ({ label: actionLabel(r.action) })),
+    agent: rank(sums.agent, metric, (r) => ({ label: r.agent_label })),
+    channel: rank(sums.channel, metric, (r) => ({ label: usageChannelLabel(r.channel) })),
+    provider: rank(sums.provider, metric, (r) => ({ label: r.provider_label })),
+    model: rank(sums.model, metric, (r) => ({ label: r.model_label, hint: r.provider_label })),
+    action: rank(sums.action, metric, (r) => ({ label: actionLabel(r.action) })),
   };
 }
 

@@ -13,5 +13,5 @@ export { runSubagent } from './subagent.js';
 export { runDelegation } from './delegation.js';
 export { registerDelegateTool } from './tool.js';
 export type { DelegationRuntime, SubagentOutcome } from './types.js';
-/** @build the benches read these from the built files. */
+/** @build bench/delegate.bench.mjs reads it from the built file. */
 export { SUBAGENT_MAX_STEPS } from './constants.js';

@@ -88,7 +88,6 @@ function head(db: Database, from: string, to: string): { orders: number; drafts:
 interface SourceGroup {
   source: string;
   orders: number;
-  drafts: number;
   sales: number;
 }
 
@@ -96,13 +95,14 @@ function sourceGroups(db: Database, from: string, to: string): SourceGroup[] {
   if (!tableExists(db, 'crm_invoices')) return [];
   return prepared(
     db,
-    `SELECT TRIM(COALESCE(i.source, '')) AS source, COUNT(*) AS orders, COALESCE(SUM(i.status = 'draft'), 0) AS drafts, COALESCE(SUM(i.total), 0) AS sales
+    `SELECT TRIM(COALESCE(i.source, '')) AS source, COUNT(*) AS orders, COALESCE(SUM(i.total), 0) AS sales
        FROM crm_invoices i WHERE ${IN_PERIOD} GROUP BY TRIM(COALESCE(i.source, ''))`,
   ).all(from, to) as SourceGroup[];
 }
 
 /** The period's invoices by written source, merged by channel key and named by their most used form. */
-function channelsOf(groups: readonly SourceGroup[]): ChannelSales[] {
+function channels(db: Database, from: string, to: string): ChannelSales[] {
+  const groups = sourceGroups(db, from, to);
   const merged = new Map<string, { orders: number; sales: number; forms: Map<string, number> }>();
   for (const group of groups) {
     const key = channelKey(group.source);
@@ -118,11 +118,6 @@ function channelsOf(groups: readonly SourceGroup[]): ChannelSales[] {
     return { key, label: key === '' ? NO_CHANNEL_LABEL : (forms[0]?.[0] ?? key), orders: entry.orders, sales: entry.sales };
   });
   return list.sort((a, b) => Number(a.key === '') - Number(b.key === '') || b.sales - a.sales || collate(a.label, b.label));
-}
-
-/** @awaits a page that uses it */
-export function channels(db: Database, from: string, to: string): ChannelSales[] {
-  return channelsOf(sourceGroups(db, from, to));
 }
 
 interface ProductGroup {
@@ -244,12 +239,7 @@ export function products(db: Database, from: string, to: string): { rows: Produc
 /** Totals, channels and best sellers of the period; throws `invalid_period`. */
 export function salesReport(db: Database, from: string, to: string, productLimit: number = SALES_REPORT_PRODUCT_LIMIT): SalesReport {
   checkPeriod(from, to);
-  const sources = sourceGroups(db, from, to);
-  const top = {
-    orders: sources.reduce((sum, g) => sum + g.orders, 0),
-    drafts: sources.reduce((sum, g) => sum + g.drafts, 0),
-    sales: sources.reduce((sum, g) => sum + money(g.sales), 0),
-  };
+  const top = head(db, from, to);
   const { rows, lineTotal } = products(db, from, to);
   const rest = rows.slice(productLimit);
   const other_products =
@@ -260,7 +250,7 @@ export function salesReport(db: Database, from: string, to: string, productLimit
     from,
     to,
     ...top,
-    channels: channelsOf(sources),
+    channels: channels(db, from, to),
     products: rows.slice(0, productLimit),
     other_products,
     order_discount: Math.max(0, lineTotal - top.sales),

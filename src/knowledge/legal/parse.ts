@@ -20,9 +20,9 @@ export {
   type LegalNode,
 } from './tree.js';
 
-/** @build the benches read these from the built files. */
+/** @build bench/legal.bench.mjs reads these from the built file. */
 export { RE_DATE_SLASH, RE_EFFECTIVE_ON_SIGN, RE_EFFECTIVE_SELF, RE_ISSUED_PLACE, RE_ISSUED_PLAIN, collectAllEffective } from './dates.js';
-/** @build the benches read these from the built files. */
+/** @build bench/legal.bench.mjs reads these from the built file. */
 export { RE_APPENDIX, RE_ARTICLE, RE_CHAPTER, RE_CLAUSE, RE_POINT, TITLE_NOISE } from './tree.js';
 
 export const HEAD_CHARS = 4000;

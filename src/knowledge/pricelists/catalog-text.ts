@@ -82,12 +82,6 @@ export function workbookOf(read: Pick<CatalogSheet, 'report'>): { sheets: Array<
   };
 }
 
-/** The number of notes of a content text. */
-/** @awaits a page that uses it */
-export function catalogNoteCount(content: string): number {
-  return parseContent(content)?.notes.length ?? 0;
-}
-
 /** A stored `catalog` record read with every key present. */
 export function readMeta(value: unknown): CatalogMeta {
   const m = (value && typeof value === 'object' ? value : {}) as Record<string, unknown>;

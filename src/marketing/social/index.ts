@@ -27,7 +27,7 @@ export {
   type SocialToolContext,
   type ScheduleInput,
 } from './tool-ops.js';
-/** @build the benches read these from the built files. */
+/** @build bench/social-posts.bench.mjs reads it from the built file. */
 export { upsertChannel } from './channels.js';
-/** @build the benches read these from the built files. */
+/** @build bench/social-posts.bench.mjs reads it from the built file. */
 export { listPosts } from './post-views.js';

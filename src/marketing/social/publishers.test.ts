@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { publishingRig, type PublishingRig } from '../../../test-kit/fake-graph-social/rig.js';
 import { refusal, socialRig } from '../../../test-kit/social.js';
 import { provideSocialCards } from './ports.js';
-import { socialPublisher } from './publishers.js';
+import { socialPublisher, type PublishState } from './publishers.js';
 import { socialToolDeps } from './tool-ops.js';
 import { AppError } from '../../core/index.js';
 import { GraphFailure } from './graph.js';
@@ -48,6 +48,25 @@ describe('with the fake Graph', () => {
     expect(failure).toMatchObject({ kind: 'transient', message: 'Instagram còn đang xử lý video. Halvo đăng tiếp sau ít phút.' });
     const polls = p.graph.requests('GET', /^\/\d+$/).filter((r) => r.params.fields === 'status_code,status').length;
     expect(polls).toBe(WAIT_IMAGE_MS / 3_000 + 1);
+  });
+
+  it('posts photos to the Page after a broken attempt without uploading again those it saved', async () => {
+    const post = await p.post({ channels: [p.fb], photos: 3 });
+    const fb = p.deps.publisher('facebook')!;
+    const job = jobOf(p.deps, post, post.targets[0]!);
+    const uploads = () => p.graph.requests('POST', /^\/5501\/photos$/);
+    p.graph.inject({ method: 'POST', path: /^\/5501\/photos$/, when: () => uploads().length === 2, fault: { status: 400, body: { error: { code: 100, message: 'Invalid image' } } } });
+    const saved: PublishState[] = [];
+    await expect(fb.publish(job, {}, (state) => void saved.push(state))).rejects.toBeInstanceOf(GraphFailure);
+    const first = saved.at(-1)!;
+    expect(first.photos).toHaveLength(1);
+
+    const result = await fb.publish(job, first, (state) => void saved.push(state));
+    expect(uploads()).toHaveLength(4);
+    const attached = [...p.graph.posts.values()].find((post) => post.id === result.external_id)?.photos;
+    expect(attached).toEqual([...(saved.at(-1)!.photos as string[])]);
+    expect(attached?.[0]).toBe((first.photos as string[])[0]);
+    expect(attached).toHaveLength(3);
   });
 
   it('does not take a caption match published more than 5 minutes before the publish was sent', async () => {

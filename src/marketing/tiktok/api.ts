@@ -5,7 +5,6 @@ import { normalizeAdvertiser, normalizeCampaign, normalizeReportRow, type Tiktok
 import { splitDateRange } from './time.js';
 import type { CallReply, SendOptions, Wire } from './transport.js';
 
-export const AUTHORIZE_PAGE = 'https://business-api.tiktok.com/portal/auth';
 export const PAGE_SIZE = 1000;
 export const MAX_PAGES = 20;
 export const IDS_PER_REQUEST = 100;
@@ -32,13 +31,6 @@ export async function paged(wire: Wire, path: string, options: SendOptions, scop
     if (page >= (Number.isFinite(total) && total > 0 ? total : 1)) break;
   }
   return { ok: true, data: out };
-}
-
-/** @awaits a page that uses it */
-export function buildAuthorizeUrl(o: { appId?: string; redirectUri?: string; state?: string }): string {
-  if (!o.appId) throw new Error('marketingTiktok.buildAuthorizeUrl: thiếu appId');
-  if (!o.redirectUri) throw new Error('marketingTiktok.buildAuthorizeUrl: thiếu redirectUri');
-  return `${AUTHORIZE_PAGE}?${new URLSearchParams([['app_id', o.appId], ['state', o.state ?? ''], ['redirect_uri', o.redirectUri]]).toString()}`;
 }
 
 export async function exchangeAuthCode(wire: Wire, o: { appId?: string; secret?: string; authCode?: string }): Promise<TiktokResult<Json>> {

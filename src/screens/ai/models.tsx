@@ -46,20 +46,6 @@ export interface ModelsOverview extends AiOverview {
   settings: AiOverview['settings'] & { chat_fallback?: ModelRef | null; background?: ModelRef | null; advisor?: ModelRef | null };
 }
 
-/** A section heading of the AI settings page, with an explanation after the title when given. */
-/** @awaits a page that uses it */
-export function SectionTitle({ title, description, info }: { title: string; description?: string; info?: string }): ReactElement {
-  return (
-    <div className="hv-ai-section-title">
-      <h2>
-        {title}
-        {info ? <InfoHint text={info} /> : null}
-      </h2>
-      {description ? <p className="hv-muted">{description}</p> : null}
-    </div>
-  );
-}
-
 /** Sets the chat model ("chat", the default), its fallback or the advisor; refreshes the AI queries and then the agents. */
 export function useSetChatModel() {
   const client = useQueryClient();

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { toast } from 'sonner';
 import type { PublicAction } from '../cards/types.js';
-import { withDrawer } from '../crm/drawers.js';
+import { withDrawer } from '../crm/drawers/state.js';
 import { handleConfirmAnswer, MEDIA_TOAST_MS } from './confirm-answer.js';
 import { followDetail } from './FollowRow.js';
 import { changesApprovals } from './queries.js';

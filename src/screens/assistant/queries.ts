@@ -219,7 +219,7 @@ export function useBackgroundWork(excludeThreadId: string | null, enabled = true
   return query;
 }
 
-/** @awaits a page that uses it */
+/** Arms or cancels a conversation's automatic retry; the answer becomes its cached retry time, and the background work is read again. */
 export function useSetAutoRetry() {
   const client = useQueryClient();
   return useMutation({

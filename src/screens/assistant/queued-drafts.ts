@@ -38,9 +38,10 @@ export function keepQueuedDrafts(threadId: string, listed: readonly string[]): v
   if (own.size === 0) drafts.delete(threadId);
 }
 
-/** How many drafts are remembered in all (for checks). */
+/** @internal for the tests: how many drafts are remembered in all. */
 export const rememberedDraftCount = (): number => [...drafts.values()].reduce((n, own) => n + own.size, 0);
 
+/** @internal for the tests: forgets every remembered draft. */
 export function forgetAllQueuedDrafts(): void {
   drafts.clear();
 }

@@ -1,6 +1,7 @@
 import { LoaderCircle } from 'lucide-react';
 import { useEffect, useState, type ReactElement } from 'react';
 import { toast } from 'sonner';
+import { videoStageLabel } from '../../shared/index.js';
 import { call, errorMessage, subscribe } from '../shell/ipc.js';
 import { useTx } from '../shell/i18n/provider.js';
 import { msg } from '../shell/i18n/text.js';
@@ -44,13 +45,6 @@ export function uploadPercent(upload: Pick<YouTubeUpload, 'bytes_sent' | 'bytes_
   return clampPercent(Math.floor((upload.bytes_sent / upload.bytes_total) * 100));
 }
 
-const STAGES: Readonly<Record<string, string>> = {
-  prepare: 'Đang chuẩn bị video',
-  analyze: 'Đang xem video',
-  render: 'Đang dựng video',
-  export: 'Đang xuất video',
-};
-
 /** Follows one card's record: a first read, then every event of that card; both stop when the body goes. */
 function useCardRecord<R extends { action_id: string }>(channel: string, event: string, actionId: string): R | null {
   const [record, setRecord] = useState<R | null>(null);
@@ -88,7 +82,7 @@ export function VideoJobProgress({ actionId }: { actionId: string }): ReactEleme
   const progress = useCardRecord<VideoProgress>('video:job-progress', 'video:progress', actionId);
   const [cancelling, setCancelling] = useState(false);
   const percent = videoPercent(progress?.ratio);
-  const stage = progress ? (progress.label ? tr(progress.label) : (STAGES[progress.stage ?? ''] ?? t(T.editing))) : t(T.editing);
+  const stage = progress ? tr(videoStageLabel(progress)) : t(T.editing);
   const cancel = (): void => {
     setCancelling(true);
     call<{ cancelled: boolean }>('video:cancel-job', { action_id: actionId })

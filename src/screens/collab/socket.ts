@@ -94,7 +94,7 @@ export function getSocket(): TaskSocket | null {
   return socket;
 }
 
-/** Ends the shared connection (between screen tests). */
+/** @internal for the tests: ends the shared connection between cases. */
 export function resetSocketForTests(): void {
   shared?.disconnect();
   shared = null;

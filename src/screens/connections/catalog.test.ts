@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { AI_PROVIDERS } from '../../shared/index.js';
 import { BRAND_APPS } from '../kit/brand/index.js';
-import {
-  ALL_CONNECTIONS, CONNECTION_CATEGORIES, CONNECTIONS, apiConnectionsOf, byAvailability, categoryLabel, connectionForApiTemplate, connectionForProvider, findConnection, inCategory,
-} from './catalog.js';
+import { CONNECTION_CATEGORIES, CONNECTIONS, apiConnectionsOf, byAvailability, categoryLabel, findConnection, inCategory } from './catalog.js';
+import { ALL_CONNECTIONS, connectionForApiTemplate, connectionForProvider } from '../../shared/index.js';
 import { ctaLabel } from './pieces/cta.js';
 import { categoryCount } from './pieces/sections.js';
 import { relatedOf } from './pieces/Related.js';

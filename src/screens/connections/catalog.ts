@@ -2,22 +2,7 @@
 import { categoryLabel as sharedCategoryLabel, connectionForApiTemplate, customerInboxPath, type ConnectionMeta } from '../../shared/index.js';
 import { tr } from '../shell/i18n/tr.js';
 
-export {
-  ALL_CONNECTIONS,
-  API_CONNECT_PARAM,
-  CONNECTION_CATEGORIES,
-  CONNECTIONS,
-  ON_MACHINE,
-  WEB_CHAT_ENABLED,
-  byAvailability,
-  connectionForApiTemplate,
-  connectionForProvider,
-  connectionPath,
-  findConnection,
-  inCategory,
-  type CategoryMeta,
-  type ConnectionMeta,
-} from '../../shared/index.js';
+export { API_CONNECT_PARAM, CONNECTION_CATEGORIES, CONNECTIONS, ON_MACHINE, WEB_CHAT_ENABLED, byAvailability, connectionPath, findConnection, inCategory, type CategoryMeta, type ConnectionMeta } from '../../shared/index.js';
 
 /** A category's label in the window's language (the shared catalog writes it in Vietnamese); the id when none has it. */
 export const categoryLabel = (id: string): string => tr(sharedCategoryLabel(id));

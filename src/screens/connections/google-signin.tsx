@@ -1,15 +1,15 @@
 // The Google sign-in of one feature, as the Google pages offer it in place: a signed-in account gives it
 // the feature, a new one is signed in with it; the answer says whether Google granted it, the broker does
 // not offer it yet, or the owner left its box unticked.
-import { useQueryClient } from '@tanstack/react-query';
 import { LogIn } from 'lucide-react';
 import { useState, type ReactElement } from 'react';
 import { toast } from 'sonner';
 import { Button } from '../kit/Button.js';
-import { googleKeys, type GoogleAccountStatus } from '../integrations/google.js';
+import type { GoogleAccountStatus } from '../integrations/google.js';
 import { useTx } from '../shell/i18n/provider.js';
 import { msg, type TextDescriptor } from '../shell/i18n/text.js';
 import { call, errorMessage, IpcCallError } from '../shell/ipc.js';
+import { useRefreshAll } from './service-status.js';
 import { LoginWaiting } from './signin.js';
 import './marketing-setup.css';
 
@@ -37,7 +37,7 @@ export const cancelGoogleLogin = (): void => void call('google:login-cancel').ca
  */
 export function useGoogleFeatureSignIn(feature: string, texts: FeatureTexts, onDone: () => void) {
   const t = useTx();
-  const cache = useQueryClient();
+  const refreshAll = useRefreshAll();
   const [running, setRunning] = useState(false);
   const start = async (email: string | null): Promise<void> => {
     setRunning(true);
@@ -50,7 +50,7 @@ export function useGoogleFeatureSignIn(feature: string, texts: FeatureTexts, onD
       if (!isLoginCancelled(error)) toast.error(errorMessage(error));
     } finally {
       setRunning(false);
-      void cache.invalidateQueries({ queryKey: googleKeys.all });
+      refreshAll();
       onDone();
     }
   };

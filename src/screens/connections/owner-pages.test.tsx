@@ -5,9 +5,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeRefusal, installFakeHalvo, type FakeHalvo } from '../testing/fake-halvo.js';
 import { renderWithApp } from '../testing/render-app.js';
 import { ownerAccount } from '../testing/owner-account.js';
-import { OwnerChannelSetup, type OwnerAccountStatus } from './owner-channel/index.js';
+import { OwnerChannelSetup } from './owner-channel/index.js';
+import type { OwnerAccountStatus } from './owner-channel/types.js';
 import { TessalyAppSetup } from './phone/index.js';
-import { BotFatherButton, CopyRow, TelegramSetup } from './telegram/index.js';
+import { TelegramSetup } from './telegram/index.js';
+import { BotFatherButton } from './telegram/BotFatherButton.js';
+import { CopyRow } from './telegram/CopyRow.js';
 import { ZaloSetup } from './zalo-bot/index.js';
 
 let halvo: FakeHalvo;

@@ -7,8 +7,9 @@ import { installFakeHalvo, FakeRefusal, type FakeHalvo } from '../testing/fake-h
 import { renderWithApp } from '../testing/render-app.js';
 import { AppPage } from './AppPage.js';
 import { CONNECTIONS, findConnection } from './catalog.js';
-import { CliLoginPanel, OpenRouterLoginPanel } from './ai/index.js';
-import { ApiBrandConnect, AppCard, CategoryTabs } from './pieces/index.js';
+import { CliLoginPanel, OpenRouterLoginPanel } from './ai/panels.js';
+import { ApiBrandConnect, CategoryTabs } from './pieces/index.js';
+import { AppCard } from './pieces/cards.js';
 import { SOON, connected, idle } from './rules/index.js';
 
 // The Telegram page's own part, made to fail as a part can.

@@ -1,6 +1,6 @@
 import { useMutation, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { useCallback, useEffect } from 'react';
-import { consentKeys } from '../crm/lists/ConsentModal.js';
+import { crmKeys } from '../crm/queries.js';
 import { ASSISTANT_CONTEXT_KEY } from '../integrations/api-connections.js';
 import { googleKeys } from '../integrations/google.js';
 import { marketingKeys } from '../marketing/overviews.js';
@@ -46,8 +46,10 @@ export function useOverviewMutation<I, O extends object>(change: (input: I) => P
   });
 }
 
+/** The consent book of advertising e-mail and the do-not-contact list, among the CRM's queries. */
+export const consentKeys = { book: [...crmKeys.all, 'marketing-consents'] as const, optOuts: [...crmKeys.all, 'lead-opt-outs'] as const };
+
 /** Withdraws an address's marketing consent; then the consent book and the do-not-contact list are read again. */
-/** @awaits a page that uses it */
 export function useWithdrawConsent() {
   const cache = useQueryClient();
   return useMutation({
@@ -66,11 +68,9 @@ const YOUTUBE_CHANGE = [marketingKeys.youtube, googleKeys.accounts, serviceKeys.
 const OUTLOOK_CHANGE = [serviceKeys.email, sourceKeys.calendar, serviceKeys.microsoft, ASSISTANT_CONTEXT_KEY] as const;
 
 /** After a Google account change: the accounts, the e-mail status, mailboxes, the all-inbox and the calendars. */
-/** @awaits a page that uses it */
 export const useRefreshAll = (): (() => void) => useRefreshOf(GOOGLE_CHANGE);
 
 /** After a YouTube change: the YouTube queries, the Google accounts and the safety overview. */
-/** @awaits a page that uses it */
 export const useRefresh = (): (() => void) => useRefreshOf(YOUTUBE_CHANGE);
 
 /** After an Outlook change: the e-mail, calendar and Microsoft queries and the assistant context. */

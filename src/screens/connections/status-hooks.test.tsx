@@ -1,11 +1,10 @@
 import { notifyManager, QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { act, render, renderHook, screen } from '@testing-library/react';
+import { act, renderHook } from '@testing-library/react';
 import type { ReactElement, ReactNode } from 'react';
 import { MemoryRouter, useLocation } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeRefusal, installFakeHalvo, type FakeHalvo } from '../testing/fake-halvo.js';
 import { WindowRouting } from '../shell/WindowEvents.js';
-import { Item } from './Item.js';
 import { readOwnerChannelOverview, useOwnerChannelStatus } from './owner-status.js';
 import { usePlaceDataStatus } from './service-status.js';
 import { sourceKeys } from './sources.js';
@@ -155,25 +154,5 @@ describe('events of the connection screens', () => {
     expect(client.getQueryState(sourceKeys.chromeStatus)?.isInvalidated).toBe(true);
     unmount();
     expect([halvo.listeners('chrome:setup-open'), halvo.listeners('chrome:changed')]).toEqual([0, 0]);
-  });
-});
-
-describe('a side-menu entry', () => {
-  const Icon = (props: { size?: number }) => <svg data-size={props.size} />;
-  it('shows a count of 0 in a badge, none without a count, and marks the active entry as the current page', () => {
-    vi.useRealTimers();
-    render(
-      <MemoryRouter>
-        <Item to="/a" icon={Icon} label="Kết nối" count={0} active />
-        <Item to="/b" icon={Icon} label="AI" active={false} />
-      </MemoryRouter>,
-    );
-    const active = screen.getByRole('link', { name: /^Kết nối/ });
-    expect(active.getAttribute('aria-current')).toBe('page');
-    expect(active.querySelector('.hv-side-item-count')?.textContent).toBe('0');
-    expect(active.querySelector('svg')?.getAttribute('data-size')).toBe('16');
-    const plain = screen.getByRole('link', { name: 'AI' });
-    expect(plain.getAttribute('aria-current')).toBeNull();
-    expect(plain.querySelector('.hv-side-item-count')).toBeNull();
   });
 });

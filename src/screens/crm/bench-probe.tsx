@@ -11,10 +11,13 @@ import { useCrmNotifications } from '../notifications/routing.js';
 import '../shell/styles.js';
 import { useThemeRuntime } from '../shell/theme/runtime.js';
 import { installFakeHalvo } from '../testing/fake-halvo.js';
-import { RecordDrawersHost, useRecordDrawers, type RecordDrawers } from './drawers.js';
-import { DateInputClearable, FormFooter, FormSection, SlidePanel, TagsInput } from './form-kit.js';
-import { InitialAvatar, TierChip } from './kit/index.js';
+import { RecordDrawersHost, useRecordDrawers } from './drawers.js';
+import type { RecordDrawers } from './drawers/state.js';
+import { SlidePanel } from './form-kit.js';
+import { DateInputClearable } from './inputs/DateInputClearable.js';
 import { PhoneInput } from './inputs/PhoneInput.js';
+import { InitialAvatar, TierChip } from './kit/avatars.js';
+import { FormFooter, FormSection, TagsInput } from './kit/form.js';
 import { CRM_ROUTES } from './routes.js';
 
 const halvo = installFakeHalvo();

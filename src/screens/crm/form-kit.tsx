@@ -2,9 +2,6 @@ import type { ReactElement, ReactNode } from 'react';
 import { SlidePanel as KitSlidePanel } from '../kit/SlidePanel.js';
 import './crm.css';
 
-export * from './kit/index.js';
-export { DateInputClearable } from './inputs/DateInputClearable.js';
-
 export interface FormSlidePanelProps {
   open: boolean;
   onClose: () => void;

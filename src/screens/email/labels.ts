@@ -1,28 +1,20 @@
-// The small rules of the mail lists: category labels, the category seen marks, list dates, waiting times,
+// The small rules of the mail lists: category labels, the category seen marks, list dates,
 // scan intervals, filter counts, folder row labels and which mailbox an opened mail puts in scope.
 import { EMAIL_CATEGORIES, type EmailCategory, type MailPerson } from '../../shared/index.js';
 import { displayLocale } from '../shell/format.js';
-import { msg, tx } from '../shell/i18n/text.js';
+import { msg, tx, type TextDescriptor } from '../shell/i18n/text.js';
 
-/** @awaits a page that uses it */
-export const EMAIL_CATEGORY_LABELS: Readonly<Record<EmailCategory, string>> = Object.freeze({
-  primary: 'Chính',
-  promotions: 'Quảng cáo',
-  social: 'Mạng xã hội',
-  updates: 'Cập nhật',
-  forums: 'Diễn đàn',
-});
-
-const CATEGORY_TEXT = {
+/** The label of each mail category. */
+export const EMAIL_CATEGORY_LABELS: Readonly<Record<EmailCategory, TextDescriptor>> = Object.freeze({
   primary: msg('Chính'),
   promotions: msg('Quảng cáo', 'tab thư'),
   social: msg('Mạng xã hội'),
   updates: msg('Cập nhật', 'tab thư'),
   forums: msg('Diễn đàn'),
-} as const;
+});
 
 /** A category's label in the UI language. */
-export const categoryLabel = (category: EmailCategory): string => tx(CATEGORY_TEXT[category]);
+export const categoryLabel = (category: EmailCategory): string => tx(EMAIL_CATEGORY_LABELS[category]);
 
 /** The local-storage key of the category seen map. */
 export const SEEN_KEY = 'halvo:email-tab-seen';
@@ -63,23 +55,10 @@ export function shortDate(iso: string | null | undefined, now: Date = new Date()
   return date.toLocaleDateString(displayLocale(), { day: '2-digit', month: '2-digit' });
 }
 
-const roundHalfUp = (n: number): number => Math.floor(n + 0.5);
-
-const WAIT = { minutes: msg('{n} phút'), hours: msg('{n} giờ'), days: msg('{n} ngày') };
-
-/** How long a mail has waited for an answer. */
-export function waitedFor(since: string | Date, now: Date = new Date()): string {
-  const from = typeof since === 'string' ? new Date(since) : since;
-  const minutes = Math.max(1, roundHalfUp((now.getTime() - from.getTime()) / 60_000));
-  if (minutes < 60) return tx(WAIT.minutes, { n: minutes });
-  const hours = roundHalfUp(minutes / 60);
-  if (hours < 24) return tx(WAIT.hours, { n: hours });
-  return tx(WAIT.days, { n: roundHalfUp(hours / 24) });
-}
-
 const INTERVAL = {
   onDemand: msg('Chỉ khi bấm'),
   hourly: msg('Mỗi giờ'),
+  minutes: msg('{n} phút'),
   cadenceOnDemand: msg('chỉ quét khi bấm'),
   cadenceHourly: msg('tự quét mỗi giờ'),
   cadenceMinutes: msg('tự quét {n} phút/lần'),
@@ -89,7 +68,7 @@ const INTERVAL = {
 export function intervalLabel(minutes: number | null | undefined): string {
   if (!minutes) return tx(INTERVAL.onDemand);
   if (minutes === 60) return tx(INTERVAL.hourly);
-  return tx(WAIT.minutes, { n: minutes });
+  return tx(INTERVAL.minutes, { n: minutes });
 }
 
 /** The scan interval as a phrase of the status line. */

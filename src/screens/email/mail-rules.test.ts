@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { sendProblem, stateFor, forwardQuote, replyQuote, prefixed, emptyState, sendPayload, type QuotedMail } from './compose.js';
-import { filterCount, folderRowLabel, scopeForOpened, shortDate, waitedFor } from './labels.js';
+import { filterCount, folderRowLabel, scopeForOpened, shortDate } from './labels.js';
 import { avatarColor, pendingSentEchoes, SENT_ECHO_SKEW_MS, threadLayout, timeLabel, type SentEcho, type ThreadEntry } from './thread.js';
 
 const p = (address: string, name: string | null = null) => ({ name, address });
@@ -78,18 +78,6 @@ describe('the mail lists', () => {
     expect(shortDate(new Date(2026, 2, 5, 0, 10).toISOString(), now)).toMatch(/^00:10$/);
     expect(shortDate(new Date(2026, 2, 4, 23, 50).toISOString(), now)).toMatch(/04.03/);
     expect(shortDate(null, now)).toBe('');
-  });
-
-  it('rounds waiting times to minutes, hours and days', () => {
-    const now = new Date('2026-03-05T12:00:00Z');
-    const ago = (ms: number) => new Date(now.getTime() - ms);
-    const cases: Array<[number, string]> = [
-      [20_000, '1 phút'],
-      [59 * 60_000 + 40_000, '1 giờ'],
-      [90 * 60_000, '2 giờ'],
-      [(23 * 60 + 40) * 60_000, '1 ngày'],
-    ];
-    for (const [ms, text] of cases) expect(waitedFor(ago(ms), now)).toBe(text);
   });
 
   it('counts filter entries with a cap', () => {

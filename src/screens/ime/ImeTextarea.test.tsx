@@ -1,10 +1,11 @@
 import { act, fireEvent, render } from '@testing-library/react';
 import { createRef, useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
+import { subscribeLocalPref } from '../prefs/local-pref.js';
 import type { ImeHandle } from './box.js';
 import { ImeInput } from './ImeInput.js';
 import { ImeTextarea } from './ImeTextarea.js';
-import { IME_RETONE_KEY, imeRetoneOn, setImeRetone, subscribeImeRetone } from './retone.js';
+import { IME_RETONE_KEY, imeRetoneOn, setImeRetone } from './retone.js';
 import { useImeValue } from './use-ime-value.js';
 
 const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 0)));
@@ -136,7 +137,7 @@ describe('the retone switch', () => {
   it('is off by default, stored on this computer and announced to the page and other pages', () => {
     expect(imeRetoneOn()).toBe(false);
     const fn = vi.fn();
-    const off = subscribeImeRetone(fn);
+    const off = subscribeLocalPref(IME_RETONE_KEY, fn);
     setImeRetone(true);
     expect([imeRetoneOn(), localStorage.getItem(IME_RETONE_KEY), fn.mock.calls.length]).toEqual([true, '1', 1]);
     window.dispatchEvent(new StorageEvent('storage', { key: null }));

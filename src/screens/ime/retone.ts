@@ -1,4 +1,4 @@
-import { readLocalPref, subscribeLocalPref, useLocalPref, writeLocalPref } from '../prefs/local-pref.js';
+import { readLocalPref, useLocalPref, writeLocalPref } from '../prefs/local-pref.js';
 
 /** The switch of the tone repair, one value for the window; off until the owner turns it on. */
 export const IME_RETONE_KEY = 'halvo:ime-retone';
@@ -9,10 +9,6 @@ export function imeRetoneOn(): boolean {
 
 export function setImeRetone(on: boolean): void {
   writeLocalPref(IME_RETONE_KEY, on ? '1' : '0');
-}
-
-export function subscribeImeRetone(fn: () => void): () => void {
-  return subscribeLocalPref(IME_RETONE_KEY, fn);
 }
 
 export function useImeRetone(): boolean {

@@ -8,7 +8,7 @@ export interface DueGroupTask {
 }
 
 /** The due group of a task on a calendar day ("YYYY-MM-DD"); the days are compared as texts. */
-export function dueGroupOn(task: DueGroupTask, today: string): TaskDueGroup {
+function dueGroupOn(task: DueGroupTask, today: string): TaskDueGroup {
   if (task.is_done) return 'done';
   const due = task.due_date;
   if (!due) return 'none';

@@ -72,7 +72,7 @@ export function useKanbanTheme(): KanbanTheme {
   return useSyncExternalStore(subscribeTheme, current, current);
 }
 
-/** Forgets the loaded theme and the stored copy's reading (tests start each case afresh). */
+/** @internal for the tests: forgets the loaded theme and the stored copy's reading, so that each case starts afresh. */
 export function resetKanbanThemeStore(): void {
   store.theme = null;
   store.loaded = false;

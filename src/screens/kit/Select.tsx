@@ -1,6 +1,6 @@
 import { useMemo, useRef, type KeyboardEvent, type ReactElement, type ReactNode } from 'react';
 import { Check } from 'lucide-react';
-import ReactSelect, { type GroupBase, type SelectInstance, type SingleValue, type StylesConfig } from 'react-select';
+import ReactSelect, { type GroupBase, type SelectInstance, type SingleValue } from 'react-select';
 import { useTx } from '../shell/i18n/provider.js';
 import { selectSpeech } from './select-speech.js';
 
@@ -82,37 +82,6 @@ const optionLabel =
       </span>
     );
   };
-
-/**
- * The look of the select-control library where a screen uses it directly (its creatable variant among
- * them): a box at least 42 pixels high whose border turns blue on focus, options lit on hover and filled
- * blue when chosen, and a menu above every panel and drawer, also when it is drawn outside its box.
- */
-/** @awaits a page that uses it */
-export const customStyles: StylesConfig<unknown, boolean> = {
-  control: (base, state) => ({
-    ...base,
-    minHeight: 42,
-    borderRadius: 'var(--hv-radius-md)',
-    background: 'var(--hv-surface-raised)',
-    borderColor: state.isFocused ? 'var(--hv-focus)' : 'var(--hv-border-strong)',
-    boxShadow: state.isFocused ? '0 0 0 3px color-mix(in srgb, var(--hv-focus) 25%, transparent)' : 'none',
-    '&:hover': { borderColor: state.isFocused ? 'var(--hv-focus)' : 'var(--hv-text-muted)' },
-  }),
-  singleValue: (base) => ({ ...base, color: 'var(--hv-text)' }),
-  input: (base) => ({ ...base, color: 'var(--hv-text)' }),
-  placeholder: (base) => ({ ...base, color: 'var(--hv-text-muted)' }),
-  multiValue: (base) => ({ ...base, background: 'var(--hv-accent-soft)' }),
-  multiValueLabel: (base) => ({ ...base, color: 'var(--hv-text)' }),
-  menu: (base) => ({ ...base, background: 'var(--hv-surface-raised)', border: '1px solid var(--hv-border)', boxShadow: 'var(--hv-shadow-md)', zIndex: SELECT_MENU_LAYER }),
-  menuPortal: (base) => aboveDialogs(base),
-  option: (base, state) => ({
-    ...base,
-    cursor: 'pointer',
-    color: state.isSelected ? 'var(--hv-on-accent)' : 'var(--hv-text)',
-    background: state.isSelected ? 'var(--hv-accent)' : state.isFocused ? 'var(--hv-surface-hover)' : 'transparent',
-  }),
-};
 
 /** Above dialogs, panels and drawers; below tooltips. */
 const SELECT_MENU_LAYER = 'calc(var(--hv-layer-dialog) + 10)' as unknown as number;

@@ -4,12 +4,12 @@ import {
   INTERPRET_ENGINE_META,
   LINES_MAX,
   LINE_TEXT_MAX,
+  MEETING_LANG_INLINE,
   TRANSLATE_CONTEXT_CHARS,
   TRANSLATE_CONTEXT_LINES,
   TRANSLATE_LINE_MAX,
   TRANSLATE_PARALLEL,
   lineTarget,
-  meetingLangInline,
   type InterpretEngine,
   type MeetingInterpret,
   type MeetingLine,
@@ -182,7 +182,7 @@ export async function openVoice(rec: MeetingRecorder, interpret: MeetingInterpre
   }
   if (rec.view.phase === 'idle') return;
   state.speaker = new InterpretSpeaker({ voice, onOutput, onError: (message) => noticeOnce(rec, tx(READ_FAILED, { 0: short(message) })) });
-  rec.set({ voiceNote: tx(VOICE_NOTE, { 0: meetingLangInline(listen), 1: voiceLabel(voice) }) });
+  rec.set({ voiceNote: tx(VOICE_NOTE, { 0: Object.hasOwn(MEETING_LANG_INLINE, listen) ? MEETING_LANG_INLINE[listen]! : listen, 1: voiceLabel(voice) }) });
 }
 
 /** Ends reading aloud: the reader and the stream player. */

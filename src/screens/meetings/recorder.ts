@@ -39,7 +39,7 @@ import { chunkCut, failureText, fastChunkCut, floatToPcm16, joinFrames, quiet } 
 import * as jobs from './jobs.js';
 import { IDLE, newPartState, type PartState, type RecorderEnv, type RecorderJob, type RecorderView, type SessionOptions, type StartOptions } from './recorder-types.js';
 
-export { IDLE, type RecorderView, type RecorderJob, type StartOptions, type RecorderEnv } from './recorder-types.js';
+export type { RecorderView, RecorderJob, StartOptions, RecorderEnv } from './recorder-types.js';
 
 const RATE = MEETING_SAMPLE_RATE;
 /**

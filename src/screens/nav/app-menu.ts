@@ -23,9 +23,6 @@ export function menuOf(groups: readonly RailGroup[] = RAIL_GROUPS, routes: reado
 
 export const MENU: Menu = menuOf();
 
-/** Path prefix to the menu item that stands for every page under it, in order. */
-export const PATH_ALIASES: ReadonlyArray<readonly [prefix: string, target: string]> = Object.freeze([]);
-
 /** Exact page path to the crumb of a page that is no menu item of its own. */
 export const PAGE_ITEMS: Readonly<Record<string, Crumb>> = Object.freeze({});
 

@@ -1,4 +1,3 @@
-import { PATH_ALIASES } from './app-menu.js';
 import type { Crumb, Menu, MenuGroup, MenuItem } from './menu-types.js';
 
 /**
@@ -6,6 +5,9 @@ import type { Crumb, Menu, MenuGroup, MenuItem } from './menu-types.js';
  * application): base paths, path aliases, items that select a tab through
  * query parameters, and per-item permissions.
  */
+
+/** Path prefix to the menu item that stands for every page under it, in order. */
+export const PATH_ALIASES: ReadonlyArray<readonly [prefix: string, target: string]> = Object.freeze([]);
 
 const within = (path: string, menuPath: string): boolean => path === menuPath || path.startsWith(`${menuPath}/`);
 

@@ -25,7 +25,7 @@ export function widestWordPx(text: string, element: Element): number {
   return widest;
 }
 
-/** For tests: forget the drawing surface, or use another one. */
+/** @internal for the tests: forgets the drawing surface, or uses another one. */
 export function resetMeasurer(next?: Measurer | null): void {
   surface = next;
 }

@@ -2,10 +2,10 @@ import { useEffect } from 'react';
 import { subscribe } from '../shell/ipc.js';
 
 /**
- * The chime: two synthesized tones the page plays when the back end asks
- * ("notifications:chime"), and the noise click kept for short cues. The
- * page's audio context is made after the owner's first press (browsers keep
- * sound off until then) and resumed on a later press when it was suspended.
+ * The chime the page plays when the back end asks ("notifications:chime"): a
+ * short noise click, then two synthesized tones. The page's audio context is
+ * made after the owner's first press (browsers keep sound off until then) and
+ * resumed on a later press when it was suspended.
  */
 
 const FLOOR = 0.0001;
@@ -59,17 +59,20 @@ export function click(context: BaseAudioContext, output: AudioNode, at: number):
   source.stop(at + 0.05);
 }
 
-/** The cue of every reason: 880 Hz, then 1,320 Hz 0.09 s later, each 0.25 s. */
+/** The cue of every reason: a click, then 880 Hz and 1,320 Hz 0.09 s later, each 0.25 s. */
 export const CHIME_TONES = Object.freeze([
   { frequency: 880, after: 0 },
   { frequency: 1320, after: 0.09 },
 ]);
 const CHIME_S = 0.25;
 const CHIME_VOLUME = 0.18;
+/** The click's own length: the tones start once it has faded. */
+const CLICK_S = 0.03;
 
 export function playChime(context: BaseAudioContext, output: AudioNode = context.destination): void {
   const at = context.currentTime + 0.01;
-  for (const t of CHIME_TONES) tone(context, output, t.frequency, at + t.after, CHIME_S, 'sine', CHIME_VOLUME);
+  click(context, output, at);
+  for (const t of CHIME_TONES) tone(context, output, t.frequency, at + CLICK_S + t.after, CHIME_S, 'sine', CHIME_VOLUME);
 }
 
 type ContextMaker = () => AudioContext;

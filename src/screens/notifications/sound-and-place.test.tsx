@@ -26,6 +26,7 @@ const param = (): Param => ({ setValueAtTime: vi.fn(), exponentialRampToValueAtT
 /** An audio context that records what is scheduled on it. */
 function fakeContext(sampleRate: number) {
   const oscillators: Array<{ frequency: Param; start: ReturnType<typeof vi.fn>; stop: ReturnType<typeof vi.fn> }> = [];
+  const sources: Array<{ start: ReturnType<typeof vi.fn> }> = [];
   const node = () => ({ connect: vi.fn() });
   const context = {
     sampleRate,
@@ -39,12 +40,16 @@ function fakeContext(sampleRate: number) {
     },
     createGain: () => ({ ...node(), gain: param() }),
     createBiquadFilter: () => ({ ...node(), type: 'lowpass', Q: { value: 0 }, frequency: param() }),
-    createBufferSource: () => ({ ...node(), buffer: null, start: vi.fn(), stop: vi.fn() }),
+    createBufferSource: () => {
+      const source = { ...node(), buffer: null, start: vi.fn(), stop: vi.fn() };
+      sources.push(source);
+      return source;
+    },
     createBuffer: vi.fn((channels: number, length: number, rate: number) => ({ sampleRate: rate, length, getChannelData: () => new Float32Array(length) })),
     resume: vi.fn(async () => undefined),
     close: vi.fn(async () => undefined),
   };
-  return { context, oscillators };
+  return { context, oscillators, sources };
 }
 
 describe('the chime', () => {
@@ -76,7 +81,7 @@ describe('the chime', () => {
     return <p>trang</p>;
   }
 
-  it('plays two tones 0.09 s apart on a "run" chime, once the owner has pressed something', () => {
+  it('plays a click, then two tones 0.09 s apart on a "run" chime, once the owner has pressed something', () => {
     halvo = installFakeHalvo();
     const fake = fakeContext(48_000);
     const make = vi.fn(() => fake.context as unknown as AudioContext);
@@ -88,6 +93,8 @@ describe('the chime', () => {
     const starts = fake.oscillators.map((o) => o.start.mock.calls[0]![0] as number);
     expect(fake.oscillators.map((o) => o.frequency.setValueAtTime.mock.calls[0]![0])).toEqual([880, 1320]);
     expect(starts[1]! - starts[0]!).toBeCloseTo(0.09);
+    expect(fake.sources.map((source) => source.start.mock.calls[0]![0] as number)).toEqual([expect.any(Number)]);
+    expect(fake.sources[0]!.start.mock.calls[0]![0]).toBeLessThan(starts[0]!);
     // A suspended context is resumed on the next press; one that throws is skipped without a word.
     fake.context.state = 'suspended';
     fireEvent.keyDown(document.body, { key: 'a' });

@@ -1,5 +1,5 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { createContext, useContext, useMemo, type ReactElement, type ReactNode } from 'react';
+import { createContext, useMemo, type ReactElement, type ReactNode } from 'react';
 import { call } from '../shell/ipc.js';
 import { useTx } from '../shell/i18n/provider.js';
 import { msg } from '../shell/i18n/text.js';
@@ -10,8 +10,8 @@ import { tr } from '../shell/i18n/tr.js';
  * always signed in with every permission; screens that expect a signed-in
  * user with a role get that user, named after the owner's profile.
  */
-export const LOCAL_USER_ID = 'local-owner';
-export const FALLBACK_NAME = 'Bạn';
+const LOCAL_USER_ID = 'local-owner';
+const FALLBACK_NAME = 'Bạn';
 export const PROFILE_KEY = ['profile'] as const;
 
 const T = { roleName: msg('Chủ máy') };
@@ -20,7 +20,7 @@ export interface Profile {
   readonly displayName: string;
 }
 
-export interface OwnerUser {
+interface OwnerUser {
   readonly id: string;
   readonly name: string;
   readonly full_name: string;
@@ -33,7 +33,7 @@ export interface OwnerUser {
   readonly preferences: Readonly<Record<string, unknown>>;
 }
 
-export interface OwnerContext {
+interface OwnerContext {
   readonly user: OwnerUser;
   readonly permissions: readonly string[];
   readonly tenant: null;
@@ -94,11 +94,4 @@ export function AuthProvider({ children }: { children: ReactNode }): ReactElemen
     };
   }, [name, loading, roleName, client]);
   return <Context.Provider value={value}>{children}</Context.Provider>;
-}
-
-/** The owner context; every page sits inside `AuthProvider`. */
-export function useAuth(): OwnerContext {
-  const value = useContext(Context);
-  if (!value) throw new Error('useAuth needs the AuthProvider above it');
-  return value;
 }

@@ -25,7 +25,7 @@ export function getDisplayTimezone(): string {
   return displayZone;
 }
 
-/** Sets the display zone; null goes back to the system's. */
+/** @internal for the tests, which pin a zone: the screens show the machine's; null goes back to it. */
 export function setDisplayTimezone(zone: string | null): void {
   displayZone = zone;
 }

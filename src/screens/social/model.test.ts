@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setDisplayTimezone } from '../shell/format.js';
-import { approveLine, calendarDays, composerChannels, draftOf, insightPairs, instantOf, localValue, moveAnchor, postInput, postsOfDay, reachOf, waitingPosts, type SocialChannel, type SocialPost, type SocialPostTarget } from './model.js';
+import { approveLine, calendarDays, composerChannels, draftOf, insightPairs, instantOf, localValue, moveAnchor, postInput, postsByDay, reachOf, waitingPosts, type SocialChannel, type SocialPost, type SocialPostTarget } from './model.js';
 
 const TZ = 'Asia/Ho_Chi_Minh';
 
@@ -80,8 +80,11 @@ describe('the composer draft', () => {
 describe('the calendar', () => {
   it('puts a post in the local day of its time and a post without a time in none', () => {
     const posts = [post({ id: 'late', scheduled_at: '2026-12-30T17:30:00.000Z' }), post({ id: 'none', scheduled_at: null }), post({ id: 'day', scheduled_at: '2026-12-30T10:00:00.000Z' })];
-    expect(postsOfDay(posts, '2026-12-31', TZ).map((p) => p.id)).toEqual(['late']);
-    expect(postsOfDay(posts, '2026-12-30', TZ).map((p) => p.id)).toEqual(['day']);
+    const byDay = postsByDay(posts, TZ);
+    expect([...byDay].map(([day, list]) => [day, list.map((p) => p.id)])).toEqual([
+      ['2026-12-31', ['late']],
+      ['2026-12-30', ['day']],
+    ]);
   });
 
   it('shows weeks from Monday, whole weeks around a month, and moves by a week or a month', () => {

@@ -146,9 +146,6 @@ export function postsByDay<P extends Pick<SocialPost, 'scheduled_at'>>(posts: re
   return days;
 }
 
-/** The posts of one calendar day in the list's order. */
-export const postsOfDay = <P extends Pick<SocialPost, 'scheduled_at'>>(posts: readonly P[], day: string, tz: string = getDisplayTimezone()): P[] => postsByDay(posts, tz).get(day) ?? [];
-
 const addDays = (day: string, n: number): string => {
   const [y, m, d] = day.split('-').map(Number);
   return new Date(Date.UTC(y!, m! - 1, d! + n)).toISOString().slice(0, 10);

@@ -28,6 +28,3 @@ export type AsrReply =
   | { id: number; ok: true; text: string; words: TranscriptWord[]; quality: AsrQuality | null; language: string | null; accel: Accel }
   | { id: number; ok: true; vectors: Float32Array[] }
   | { id: number; ok: false; error: string };
-
-/** @awaits a page that uses it */
-export type AsrWorkerMessage = AsrRequest | AsrReply;

@@ -43,11 +43,6 @@ export function recorderMicError(error: unknown): RecorderError {
 const isMac = (userAgent: string): boolean => userAgent.includes('Mac');
 const agent = (): string => (typeof navigator === 'undefined' ? '' : navigator.userAgent);
 
-/** @awaits a page that uses it */
-export function systemAudioNote(userAgent = agent()): string {
-  return isMac(userAgent) ? tx(msg('macOS sẽ hỏi quyền ghi âm thanh hệ thống lần đầu.')) : tx(msg('Windows ghi được tiếng mọi ứng dụng đang phát.'));
-}
-
 export function systemAudioDenied(userAgent = agent()): RecorderError {
   return new RecorderError(
     isMac(userAgent)

@@ -49,7 +49,7 @@ export function createSpeakerEmbedder(load: () => Promise<SpeakerRuntime>) {
   };
 }
 
-/** Forgets the held speaker model (tests start each case from an empty worker). */
+/** @internal for the tests: forgets the held speaker model, so that each case starts from an empty worker. */
 export function forgetSpeakerModel(): void {
   held = null;
 }

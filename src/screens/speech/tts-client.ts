@@ -210,9 +210,3 @@ export function pageClient(): TtsClient {
 
 /** One piece spoken by a downloaded voice in the page's synthesis worker. */
 export const synthesizeLocal = (piece: TtsPiece, voice: TtsVoiceChoice): Promise<{ audio: Float32Array; sampleRate: number }> => pageClient().synthesizeLocal(piece, voice);
-/** Ends the page's synthesis worker and forgets its voices. */
-/** @awaits a page that uses it */
-export const resetWorker = (): void => pageClient().resetWorker();
-/** Drops the voices loaded in the page's worker, so that the next use reads their files again. */
-/** @awaits a page that uses it */
-export const unloadLocalVoice = (): void => pageClient().unloadLocalVoice();

@@ -3,7 +3,7 @@ import { MemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AI_VALUE_SAVED_LABELS, parseUsageFilter } from '../../shared/index.js';
 import mainEnglish from '../locales/en.json';
-import { catalogKey } from '../shell/i18n/text.js';
+import { catalogKey } from '../testing/language.js';
 import { installFakeHalvo, type FakeHalvo } from '../testing/fake-halvo.js';
 import { endLanguage, startLanguage } from '../testing/language.js';
 import { renderWithApp } from '../testing/render-app.js';

@@ -45,8 +45,9 @@ export function TaskRow({ task, stage, today, onOpen }: { task: Task; stage: Tas
 export function ListView({ tasks, stages, onOpen }: { tasks: readonly Task[]; stages: ReadonlyMap<string, TaskStage>; onOpen: (id: string) => void }): ReactElement {
   const t = useTx();
   // One day for the whole drawing, so that a list drawn across midnight never splits between two days.
-  const today = localYmd();
-  const groups = groupByDue(tasks, today);
+  const now = Date.now();
+  const today = localYmd(now);
+  const groups = groupByDue(tasks, now);
   return (
     <RowKitProvider>
     <div className="hv-tl-groups">

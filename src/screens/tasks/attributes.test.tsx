@@ -1,27 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { BUILTIN_TASK_STAGES } from '../../shared/index.js';
-import { DongNguoiGon, PriorityBadge, PrioritySelect, TaskStageBadge, type PersonEntry } from './attributes.js';
-
-const people = (...names: Array<string | null>): PersonEntry[] => names.map((name, i) => ({ key: String(i), user: { name } }));
-
-describe('the compact row of people', () => {
-  it.each([
-    [people('An', 'Bình', 'Chi', 'Dũng'), 3, 'An, Bình và 2 người'],
-    [people('An', 'Bình'), 2, 'An và Bình'],
-    [people(null), 1, '—'],
-    [[], 0, '—'],
-  ])('shows %#', (entries, faces, names) => {
-    const { container } = render(<DongNguoiGon people={entries} onOpen={() => undefined} />);
-    expect(container.querySelectorAll('[data-testid="person-avatar"]')).toHaveLength(faces);
-    expect(screen.getByRole('button').textContent).toContain(names);
-  });
-
-  it('gives a person without a name "?"', () => {
-    const { container } = render(<DongNguoiGon people={people(null)} onOpen={() => undefined} />);
-    expect(container.querySelector('.hv-task-avatar-letter')?.textContent).toBe('?');
-  });
-});
+import { PriorityBadge, PrioritySelect, TaskStageBadge } from './attributes.js';
 
 describe('priority and stage', () => {
   it('shows an unknown priority as "Vừa" with no badge, and reports every choice', () => {

@@ -32,14 +32,14 @@ describe('due groups', () => {
 
   it('keeps the display order and the list order inside a group, and leaves out empty groups', () => {
     const tasks = [task('done', '2026-12-10', true), task('late2', '2026-12-18'), task('none', null), task('late1', '2026-12-19'), task('today', TODAY)];
-    const groups = groupByDue(tasks, TODAY);
+    const groups = groupByDue(tasks, wallTimeToMs(TODAY, '10:00', ZONE));
     expect(groups.map((g) => [g.key, g.tasks.map((t) => t.id)])).toEqual([
       ['overdue', ['late2', 'late1']],
       ['today', ['today']],
       ['none', ['none']],
       ['done', ['done']],
     ]);
-    expect(groupByDue([], TODAY)).toEqual([]);
+    expect(groupByDue([], wallTimeToMs(TODAY, '10:00', ZONE))).toEqual([]);
   });
 
   it('counts a done task due last week neither as overdue nor in red', () => {

@@ -1,4 +1,4 @@
-import { dueGroupOn, type TaskDueGroup } from '../kanban/due-group.js';
+import { taskDueGroup, type TaskDueGroup } from '../kanban/due-group.js';
 import { msg, tx, type TextDescriptor } from '../shell/i18n/text.js';
 import { weekdayName } from '../shell/format.js';
 import { wallOf } from './due.js';
@@ -20,11 +20,11 @@ export interface ListTask {
   due_time: string | null;
 }
 
-/** The non-empty due groups of a list drawn on `today`, each keeping the list's order. */
-export function groupByDue<T extends ListTask>(tasks: readonly T[], today: string): Array<{ key: TaskDueGroup; label: TextDescriptor; tasks: T[] }> {
+/** The non-empty due groups of a list drawn at `now`, each keeping the list's order. */
+export function groupByDue<T extends ListTask>(tasks: readonly T[], now: number): Array<{ key: TaskDueGroup; label: TextDescriptor; tasks: T[] }> {
   const buckets = new Map<TaskDueGroup, T[]>();
   for (const task of tasks) {
-    const key = dueGroupOn(task, today);
+    const key = taskDueGroup(task, now);
     const bucket = buckets.get(key);
     if (bucket) bucket.push(task);
     else buckets.set(key, [task]);

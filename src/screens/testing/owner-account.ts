@@ -1,4 +1,4 @@
-import type { OwnerAccountStatus } from '../connections/owner-channel/index.js';
+import type { OwnerAccountStatus } from '../connections/owner-channel/types.js';
 
 /** A connected Slack main account with no chat, as "owner-channel:status" answers it; `over` changes any field. */
 export const ownerAccount = (over: Partial<OwnerAccountStatus> = {}): OwnerAccountStatus => ({

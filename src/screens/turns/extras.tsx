@@ -1,6 +1,7 @@
 import { Pin, Play, RotateCcw, Sparkles, Volume2, VolumeX, WifiOff } from 'lucide-react';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { toast } from 'sonner';
+import { useSetAutoRetry } from '../assistant/queries.js';
 import { Button } from '../kit/Button.js';
 import { ttsStatus } from '../voice/preferences.js';
 import { readAloudHelp, type ReadAloudHelp } from '../voice/read-aloud-help.js';
@@ -11,7 +12,7 @@ import { useTx } from '../shell/i18n/provider.js';
 import { msg } from '../shell/i18n/text.js';
 import { tr } from '../shell/i18n/tr.js';
 import { clockOf } from './facts.js';
-import { useAutoRetryAt, useSetAutoRetry, useStopRun } from './hooks.js';
+import { useAutoRetryAt, useStopRun } from './hooks.js';
 
 const T = {
   retry: msg('Thử lại'),
@@ -49,10 +50,10 @@ export interface NoticePart {
 export function LimitRetry({ threadId, retryAt }: { threadId: string; retryAt: string }): ReactElement {
   const t = useTx();
   const armed = useAutoRetryAt(threadId, true);
-  const set = useSetAutoRetry(threadId);
+  const set = useSetAutoRetry();
   const at = armed.data?.at ?? null;
   const change = (enabled: boolean): void => {
-    set.mutate(enabled, {
+    set.mutate({ thread_id: threadId, enabled }, {
       onSuccess: (answer) => {
         if (enabled && answer?.at) toast.success(t(T.armedToast, { 0: clockOf(answer.at) }));
       },

@@ -5,21 +5,9 @@ import { DEFAULT_TTS_SETTINGS, type TtsSettings, type TtsStatus } from '../../sh
 import { installFakeHalvo, type FakeHalvo } from '../testing/fake-halvo.js';
 import { readAloudHelp } from '../voice/read-aloud-help.js';
 import { ReadAloud } from './extras.js';
-import { backgroundAge, clockOf, fileFacts } from './facts.js';
+import { backgroundAge, clockOf } from './facts.js';
 
 afterEach(() => vi.restoreAllMocks());
-
-describe('facts of a file part', () => {
-  it.each([
-    [{ pages: 12, scan_pages: 12 }, 'PDF scan · 12 trang'],
-    [{ pages: 12, scan_pages: 3 }, '12 trang · 3 trang ảnh'],
-    [{ archive_files: 1234 }, 'Tệp nén · 1.234 tệp'],
-    [{ archive_files: 0 }, 'Tệp nén · 0 tệp'],
-    [{ truncated: true, chars: 90_000 }, 'đã đọc phần đầu'],
-    [{ chars: 4500 }, '4.500 ký tự'],
-    [{}, '0 ký tự'],
-  ])('%j reads %s', (part, text) => expect(fileFacts(part)).toBe(text));
-});
 
 describe('clock of a time', () => {
   const now = new Date(2025, 4, 10, 15, 30);

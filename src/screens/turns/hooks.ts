@@ -1,22 +1,13 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect } from 'react';
+import { assistantKeys } from '../assistant/queries.js';
 import { call, subscribe } from '../shell/ipc.js';
-
-export const autoRetryKey = (threadId: string) => ['assistant', 'auto-retry', threadId] as const;
 
 export function useAutoRetryAt(threadId: string, enabled: boolean) {
   return useQuery({
-    queryKey: autoRetryKey(threadId),
+    queryKey: assistantKeys.autoRetry(threadId),
     queryFn: () => call<{ at: string | null }>('assistant:auto-retry-at', { thread_id: threadId }),
     enabled,
-  });
-}
-
-export function useSetAutoRetry(threadId: string) {
-  const cache = useQueryClient();
-  return useMutation({
-    mutationFn: (enabled: boolean) => call<{ at: string | null }>('assistant:auto-retry', { thread_id: threadId, enabled }),
-    onSuccess: (answer) => cache.setQueryData(autoRetryKey(threadId), answer),
   });
 }
 

@@ -1,8 +1,10 @@
 import { WandSparkles } from 'lucide-react';
 import type { ReactElement } from 'react';
+import { videoStageLabel } from '../../shared/index.js';
 import { Button } from '../kit/Button.js';
 import { useTx } from '../shell/i18n/provider.js';
-import { jobPercent, videoStageLabel } from './format.js';
+import { tr } from '../shell/i18n/tr.js';
+import { jobPercent } from './format.js';
 import { cancelJob, type RunningJob } from './jobs.js';
 import { T } from './texts.js';
 
@@ -14,7 +16,7 @@ export function JobCards({ jobs }: { jobs: readonly RunningJob[] }): ReactElemen
     <div className="hv-editor-jobs">
       {jobs.map((job) => {
         const percent = jobPercent(job);
-        const stage = videoStageLabel(job.stage);
+        const stage = tr(videoStageLabel({ stage: job.stage }));
         const title = job.label ?? (percent === null ? stage : `${stage} · ${percent}%`);
         const line = job.label ? `${stage} · ${percent === null ? '…' : `${percent}%`}` : null;
         return (

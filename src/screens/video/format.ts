@@ -1,10 +1,10 @@
 import { decimalMark, fmtDate, fmtNumber } from '../shell/format.js';
 import { tx } from '../shell/i18n/text.js';
-import { OTHER_STAGE, STAGE_LABELS, T } from './texts.js';
+import { T } from './texts.js';
 import type { VideoProgressEvent } from './types.js';
 
 // The studio's small texts: how long ago a project was edited, clock times, seconds with the locale's decimal mark,
-// job stages and the percentage of a running job.
+// and the percentage of a running job.
 
 /** The edited-ago text of the project list. */
 export function editedAgo(at: string, now: number = Date.now()): string {
@@ -33,7 +33,6 @@ export function decimalSeconds(seconds: number): string {
   return fmtNumber(rounded, Number.isInteger(rounded) ? 0 : 1);
 }
 
-export const videoStageLabel = (stage: string): string => tx(STAGE_LABELS[stage] ?? OTHER_STAGE);
 
 /** A job's percentage, or null while its ratio is unknown. */
 export const jobPercent = (job: Pick<VideoProgressEvent, 'ratio'>): number | null => (typeof job.ratio === 'number' ? Math.round(job.ratio * 100) : null);

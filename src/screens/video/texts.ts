@@ -77,23 +77,3 @@ export const TRACK_LABELS = {
   sfx: msg('Hiệu ứng âm thanh'),
 };
 
-/** A label for each stage of a video job. */
-export const STAGE_LABELS: Readonly<Record<string, ReturnType<typeof msg>>> = {
-  prepare: msg('Chuẩn bị'),
-  probe: msg('Đọc tệp'),
-  render: msg('Dựng hình'),
-  encode: msg('Xuất video'),
-  export: msg('Xuất video'),
-  audio: msg('Xử lý âm thanh'),
-  loudness: msg('Cân âm lượng'),
-  transcribe: msg('Nghe lời nói'),
-  captions: msg('Tạo phụ đề'),
-  analyze: msg('Phân tích'),
-  trim: msg('Tìm chỗ cần cắt'),
-  voice: msg('Lồng tiếng'),
-  beats: msg('Dò nhịp nhạc'),
-  motion: msg('Dựng chữ chuyển động'),
-  review: msg('Soát video'),
-  check: msg('Kiểm tra'),
-};
-export const OTHER_STAGE = msg('Đang xử lý');

@@ -5,7 +5,7 @@ import { gpuUsableHere } from '../speech/runtime.js';
 
 let asked: Promise<boolean> | null = null;
 
-/** Forgets the answer (tests that change what the page offers). */
+/** @internal for the tests that change what the page offers: forgets the answer. */
 export function forgetGpuSpeechCapable(): void {
   asked = null;
 }

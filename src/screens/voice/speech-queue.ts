@@ -93,7 +93,7 @@ const T = {
 /** Notices shown once in the life of the screens. */
 const shown = { cloud: false, local: false };
 
-/** Forgets the notices already shown, as a new life of the screens would (for tests). */
+/** @internal for the tests: forgets the notices already shown, as a new life of the screens would. */
 export function resetSpeechNotices(): void {
   shown.cloud = false;
   shown.local = false;

@@ -37,8 +37,6 @@ export const QUOTATION_STATUS_LABELS: Readonly<Record<QuotationStatus, string>> 
   rejected: 'Khách từ chối',
   invoiced: 'Đã lập HĐ',
 };
-/** @awaits a page that uses it */
-export const QUOTATION_ACTIONS = ['send', 'recall', 'accept', 'reject'] as const;
 
 /** Days a quotation holds after its issue day when no validity day is given. */
 export const QUOTATION_VALID_DAYS = 14;

@@ -5,10 +5,10 @@ import {
   MAX_VARIANTS,
   buildVariantGrid,
   buildVariantLabel,
-  cleanLabel,
+  cleanOptionLabel,
+  cleanOptionValues,
   encodePickValue,
   normalizeOptionDefs,
-  normalizeOptionValues,
   sameOptionValues,
 } from './product-variants.js';
 
@@ -124,9 +124,9 @@ describe('sameOptionValues and the cleaning helpers', () => {
   });
 
   it('cleans one label and a variant’s values', () => {
-    expect(cleanLabel('  Size  ')).toBe('Size');
-    expect(cleanLabel(null)).toBe('');
-    expect(normalizeOptionValues({ ' Màu ': 'Đỏ', Size: '  ', '': 'x' })).toEqual({ Màu: 'Đỏ' });
+    expect(cleanOptionLabel('  Size  ')).toBe('Size');
+    expect(cleanOptionLabel(null)).toBe('');
+    expect(cleanOptionValues({ ' Màu ': 'Đỏ', Size: '  ', '': 'x' })).toEqual({ Màu: 'Đỏ' });
   });
 });
 

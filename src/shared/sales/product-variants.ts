@@ -131,26 +131,7 @@ export function buildVariantGrid<V extends { option_values?: unknown }>(
   return { variants, kept, added, capped };
 }
 
-/** The names the product form uses for the cleaning helpers. */
-export const cleanLabel = cleanOptionLabel;
-export const normalizeOptionValues = cleanOptionValues;
-
 /** The picker's value of a product ("p:{product}") or one of its variants ("v:{product}:{variant}"). */
 export function encodePickValue(productId: string, variantId?: string | null): string {
   return variantId ? `v:${productId}:${variantId}` : `p:${productId}`;
 }
-
-/** The variant options module, as the product form takes it whole. */
-/** @awaits a page that uses it */
-export const crmProductVariants = Object.freeze({
-  MAX_OPTIONS,
-  MAX_VALUES_PER_OPTION,
-  MAX_VARIANTS,
-  normalizeOptionDefs,
-  buildVariantLabel,
-  buildVariantGrid,
-  cleanLabel,
-  normalizeOptionValues,
-  sameOptionValues,
-  encodePickValue,
-});

@@ -26,6 +26,9 @@ export function hasCycle(graph: WorkflowGraph): boolean {
   return graph.nodes.some((node) => walk(node.id));
 }
 
+/** Whether links lead from one step to another; a step leads to itself. */
+export const leadsTo = (graph: WorkflowGraph, from: string, to: string): boolean => reachable(graph, from).has(to);
+
 /** The ids reachable from a step by edges, the step itself included. */
 export function reachable(graph: WorkflowGraph, start: string): Set<string> {
   const next = successors(graph);
@@ -48,7 +51,7 @@ export function canLink(graph: WorkflowGraph, from: string, to: string): boolean
   if (!a || !b || from === to) return false;
   if (b.kind === 'trigger' || a.kind === 'deliver') return false;
   if (graph.edges.some((e) => e.from === from && e.to === to)) return false;
-  return !reachable(graph, to).has(from);
+  return !leadsTo(graph, to, from);
 }
 
 /** Instructions preceded by their gate: one head line per condition, then the closing text. */

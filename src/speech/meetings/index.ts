@@ -41,11 +41,11 @@ export function registerMeetings(fillStart: (name: 'startMeetings', op: () => vo
   keepVaultFilesOf((db, key) => !!db.prepare('SELECT 1 FROM hv_meetings WHERE vault_key = ? LIMIT 1').get(key));
   fillStart('startMeetings', () => startMeetings());
 }
-/** @build the benches read these from the built files. */
+/** @build bench/meetings.bench.mjs, bench/meeting-recorder.bench.mjs and bench/speech-jobs.bench.mjs read these from the built file. */
 export { appendCapture, configureMeetingCapture, finishCapture, startCapture } from './capture.js';
-/** @build the benches read these from the built files. */
+/** @build bench/meetings.bench.mjs reads it from the built file. */
 export { listMeetings } from './row.js';
-/** @build the benches read these from the built files. */
+/** @build bench/meetings.bench.mjs reads it from the built file. */
 export { recoverMeetingAudio } from './recovery.js';
-/** @build the benches read these from the built files. */
+/** @build bench/meeting-translate.bench.mjs reads it from the built file. */
 export { translateLine } from './translate.js';

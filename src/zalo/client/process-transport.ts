@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { devEnv, forkGuarded, killGroup, logger } from '../../core/index.js';
-import { isReply, type WireRecord, type ZaloCommand } from '../shared/wire.js';
+import { isReply, type WireRecord, type ZaloCommand, type ZaloWorkerRequest } from '../shared/wire.js';
 import { commandZaloClient, type ZaloClient, type ZaloTransport } from './command-client.js';
 import { dispatchEvent, type ZaloClientEvents } from './dispatch.js';
 import { DISPOSED_TEXT, EXITED_TEXT, replyError, TIMEOUT_TEXT, ZaloCommandError } from './errors.js';
@@ -99,13 +99,13 @@ export function processTransport(events: ZaloClientEvents, options: ProcessTrans
     return worker;
   };
 
-  const post = (worker: ChildProcess, message: unknown, onFail: () => void): void => {
+  const post = (worker: ChildProcess, message: ZaloWorkerRequest, onFail: () => void): void => {
     if (!worker.connected) {
       onFail();
       return;
     }
     try {
-      worker.send(message as object, (error) => {
+      worker.send(message, (error) => {
         if (error) onFail();
       });
     } catch {

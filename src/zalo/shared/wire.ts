@@ -9,24 +9,25 @@
 
 export type WireRecord = Record<string, unknown>;
 
-export interface CommandRequest {
+interface CommandRequest {
   readonly id: string;
   readonly type: string;
-  readonly payload: WireRecord;
+  /** None counts as an empty record. */
+  readonly payload?: WireRecord;
 }
 
-export interface ManageRequest {
+interface ManageRequest {
   readonly id: string;
   readonly type: 'manage';
   readonly op: string;
-  readonly args: WireRecord;
+  readonly args?: WireRecord;
 }
 
-/** @awaits a page that uses it */
+/** One request to a worker, answered by one reply of the same id. */
 export type ZaloWorkerRequest = CommandRequest | ManageRequest;
 
 /** What a caller hands to a transport: the request without its id. */
-export type ZaloCommand = { readonly type: string; readonly payload?: WireRecord } | { readonly type: 'manage'; readonly op: string; readonly args?: WireRecord };
+export type ZaloCommand = Omit<CommandRequest, 'id'> | Omit<ManageRequest, 'id'>;
 
 export interface OkReply {
   readonly id: string;

@@ -23,5 +23,5 @@ export function registerLeadTools(): void {
   registerToolGroup({ id: 'leads', tools: LEAD_TOOLS });
   registerToolGroup({ id: 'places_download', tools: PLACES_DOWNLOAD_TOOLS });
 }
-/** @build the benches read these from the built files. */
+/** @build bench/leads-outreach.bench.mjs reads it from the built file. */
 export { leadSaveBrandsTool } from './save-brands-tool.js';

@@ -25,11 +25,23 @@ export async function uploadHiddenPhoto(client: GraphClient, pageId: string, med
   return id;
 }
 
-/** Every medium of the job as an unpublished Page photo, ids in order. */
-/** @awaits a page that uses it */
-export async function uploadHiddenPhotos(client: GraphClient, pageId: string, job: PublishJob, temporary: boolean): Promise<string[]> {
-  const ids: string[] = [];
-  for (const medium of job.media) ids.push(await uploadHiddenPhoto(client, pageId, medium, temporary, 'Facebook không trả mã ảnh vừa tải.', 'rejected'));
+/**
+ * Every medium of the job as an unpublished Page photo, ids in order. The ids a broken attempt already
+ * uploaded (`kept`) are used again, and `saved` hears the ids so far after each new upload.
+ */
+export async function uploadHiddenPhotos(
+  client: GraphClient,
+  pageId: string,
+  job: PublishJob,
+  temporary: boolean,
+  kept: readonly string[] = [],
+  saved: (ids: string[]) => void = () => undefined,
+): Promise<string[]> {
+  const ids = kept.slice(0, job.media.length);
+  for (const medium of job.media.slice(ids.length)) {
+    ids.push(await uploadHiddenPhoto(client, pageId, medium, temporary, 'Facebook không trả mã ảnh vừa tải.', 'rejected'));
+    saved([...ids]);
+  }
   return ids;
 }
 
@@ -47,17 +59,6 @@ function readState(state: PublishState): FbState {
 
 export function createFacebookPublisher(deps: { graph: GraphOf; now(): Date }): SocialPublisher {
   const now = deps.now;
-
-  /** Photos uploaded hidden, reusing those a broken attempt already saved, the state saved after each. */
-  async function photosOf(client: GraphClient, pageId: string, photos: PublishMedium[], state: FbState, save: SaveState, temporary: boolean): Promise<string[]> {
-    const ids = (state.photos ?? []).slice(0, photos.length);
-    for (const medium of photos.slice(ids.length)) {
-      ids.push(await uploadHiddenPhoto(client, pageId, medium, temporary, 'Facebook không trả mã ảnh vừa tải.', 'rejected'));
-      state.photos = [...ids];
-      save({ ...state });
-    }
-    return ids;
-  }
 
   async function permalink(client: GraphClient, id: string): Promise<string | null> {
     const answer = await client.get(seg(id), { fields: 'permalink_url' }).catch(() => ({}) as Record<string, unknown>);
@@ -82,9 +83,12 @@ export function createFacebookPublisher(deps: { graph: GraphOf; now(): Date }): 
       if (!id) throw new GraphFailure('uncertain', ui('Facebook không trả mã video vừa đăng: chưa rõ bài đã lên chưa.'));
       return { client, id };
     }
-    const photos = job.media.filter((m) => m.kind === 'image');
+    // Without a video every medium is a photo.
     const params: Record<string, string> = { message: job.text, ...held };
-    const ids = await photosOf(client, page_id, photos, state, save, due !== null);
+    const ids = await uploadHiddenPhotos(client, page_id, job, due !== null, state.photos, (uploaded) => {
+      state.photos = uploaded;
+      save({ ...state });
+    });
     ids.forEach((id, i) => (params[`attached_media[${i}]`] = JSON.stringify({ media_fbid: id })));
     mark();
     const id = text((await client.post(`${seg(page_id)}/feed`, params)).id);

@@ -48,7 +48,7 @@ export function saveSettled(scene: SkyScene): void {
   settled.set(key, new Map(scene.bodies.map((b) => [b.id, { x: b.x, y: b.y }])));
 }
 
-/** Forgets every settled layout (tests start clean). */
+/** @internal for the tests and the benches: forgets every settled layout, so that each run starts clean. */
 export const forgetSettled = (): void => settled.clear();
 
 function measure(scene: SkyScene): void {

@@ -1,2 +1,1 @@
 export { AiSetupPart } from './AiSetup.js';
-export { CliLoginPanel, OpenRouterLoginPanel } from './panels.js';

@@ -4,7 +4,7 @@ import { SettingsNote } from '../../kit/Settings.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';
 import { errorMessage } from '../../shell/ipc.js';
-import { OwnerCallForms } from './OwnerCallSetup.js';
+import { OwnerCallForms } from './OwnerCallForms.js';
 import { useOwnerCallStatus } from './status.js';
 import './owner-call.css';
 

@@ -3,7 +3,7 @@ import { toast } from 'sonner';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeRefusal, installFakeHalvo, type FakeHalvo } from '../../testing/fake-halvo.js';
 import { renderWithApp } from '../../testing/render-app.js';
-import { OwnerCallSetup } from './OwnerCallSetup.js';
+import { OwnerCallPart } from './OwnerCallPart.js';
 import type { OwnerCallStatus, OwnerCallView } from './status.js';
 
 const call = (over: Partial<OwnerCallView>): OwnerCallView => ({
@@ -46,7 +46,7 @@ const rows = () => screen.queryAllByTestId('owner-call-row');
 
 describe('the owner-call page', () => {
   it('shows no call list without calls, and an empty password box for the secret', async () => {
-    renderWithApp(<OwnerCallSetup />);
+    renderWithApp(<OwnerCallPart />);
     await screen.findByText('Nhà cung cấp gọi điện');
     expect(screen.queryByText('Cuộc gọi gần đây')).toBeNull();
     expect((screen.getByLabelText('Mã bí mật') as HTMLInputElement).value).toBe('');
@@ -61,7 +61,7 @@ describe('the owner-call page', () => {
       call({ id: 'd', status: 'calling' }),
       call({ id: 'e', status: 'failed', reason: 'verify', message: 'Mã xác minh', error: 'Twilio báo lỗi (500).' }),
     ]);
-    renderWithApp(<OwnerCallSetup />);
+    renderWithApp(<OwnerCallPart />);
     await screen.findByText('Cuộc gọi gần đây');
     const [a, b, c, d, e] = rows();
     expect(within(a!).getByText(/Đã gọi/).textContent).toBe('Đã gọi · 1.200 ₫');
@@ -88,7 +88,7 @@ describe('the owner-call page', () => {
       };
       return current;
     });
-    renderWithApp(<OwnerCallSetup />);
+    renderWithApp(<OwnerCallPart />);
     await screen.findByText('Cuộc gọi gần đây');
     fireEvent.click(screen.getByRole('button', { name: 'Huỷ cuộc gọi' }));
     await screen.findByText('Cuộc gọi này đã gọi hoặc đã huỷ.', { selector: '[data-sonner-toast] *' });

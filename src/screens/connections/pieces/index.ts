@@ -1,4 +1,4 @@
-export { AppCard, AppGrid, FeaturedCard, stateOf } from './cards.js';
+export { AppGrid, FeaturedCard, stateOf } from './cards.js';
 export { CategorySection, CategoryTabs, SectionHead, Stat } from './sections.js';
 export { Row } from './Row.js';
 export { Related } from './Related.js';

@@ -1,2 +1,1 @@
 export { PlaceDataSetup } from './PlaceDataSetup.js';
-export { jobLabel } from './jobLabel.js';

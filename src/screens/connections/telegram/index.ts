@@ -1,3 +1,1 @@
 export { TelegramSetup } from './TelegramSetup.js';
-export { BotFatherButton } from './BotFatherButton.js';
-export { CopyRow } from './CopyRow.js';

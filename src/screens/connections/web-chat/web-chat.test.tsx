@@ -40,7 +40,7 @@ const toastShown = (text: string) => waitFor(() => expect(Array.from(document.qu
 
 describe('the website chat setup while it is switched on', () => {
   it('is the web-chat entry’s setup part', async () => {
-    const [{ setupPartOf }, { ALL_CONNECTIONS }, { WebChatSetup }] = await Promise.all([import('../setup-parts.js'), import('../catalog.js'), import('./WebChatSetup.js')]);
+    const [{ setupPartOf }, { ALL_CONNECTIONS }, { WebChatSetup }] = await Promise.all([import('../setup-parts.js'), import('../../../shared/index.js'), import('./WebChatSetup.js')]);
     await import('../setup-registrations.js');
     expect(setupPartOf(ALL_CONNECTIONS.find((entry) => entry.id === 'web-chat')!)).toBe(WebChatSetup);
   });

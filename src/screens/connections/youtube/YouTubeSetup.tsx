@@ -1,5 +1,5 @@
 import { LogIn, MonitorPlay } from 'lucide-react';
-import { useMutation, useQueryClient } from '@tanstack/react-query';
+import { useMutation } from '@tanstack/react-query';
 import type { ReactElement } from 'react';
 import { Link } from 'react-router';
 import { toast } from 'sonner';
@@ -8,13 +8,14 @@ import { Badge } from '../../kit/Card.js';
 import { useConfirm } from '../../kit/confirm.js';
 import { LoadingState } from '../../kit/LoadingState.js';
 import { SettingsBody, SettingsCard, SettingsNote } from '../../kit/Settings.js';
-import { marketingKeys, useYouTubeEvents, useYouTubeOverview } from '../../marketing/overviews.js';
+import { useYouTubeEvents, useYouTubeOverview } from '../../marketing/overviews.js';
 import { useAppInfo, useHasChannel } from '../../shell/app-info.js';
 import { fmtNumber } from '../../shell/format.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';
 import { call, errorMessage } from '../../shell/ipc.js';
 import { cancelGoogleLogin } from '../google-signin.js';
+import { useRefresh } from '../service-status.js';
 import { LoginWaiting } from '../signin.js';
 import '../marketing-setup.css';
 
@@ -87,12 +88,12 @@ const T = {
 /** Linking a channel; the answer says which toast to show. */
 function useLink() {
   const t = useTx();
-  const cache = useQueryClient();
+  const refresh = useRefresh();
   const link = useMutation({ mutationFn: (input: LinkInput) => call<LinkResult>('youtube:add-channel', input) });
   const run = (input: LinkInput) =>
     link.mutate(input, {
       onSuccess: (result) => {
-        void cache.invalidateQueries({ queryKey: marketingKeys.youtube });
+        refresh();
         const title = result.channel.title;
         if (result.expected_title) toast(t(T.mismatch, { 0: title, 1: result.expected_title, 2: result.expected_title }));
         else toast.success(t(result.added ? T.added : T.updated, { 0: title }));
@@ -122,13 +123,13 @@ export function GoogleAccountRow({ account, busy, onConnect }: { account: YouTub
 function ChannelRow({ channel, busy, onLink }: { channel: LinkedChannel; busy: boolean; onLink: (input: LinkInput) => void }): ReactElement {
   const t = useTx();
   const confirm = useConfirm();
-  const cache = useQueryClient();
+  const refresh = useRefresh();
   const forget = useMutation({ mutationFn: () => call('youtube:forget-channel', { id: channel.id }) });
   const ask = async () => {
     if (!(await confirm({ title: t(T.forgetTitle, { 0: channel.title }), message: t(T.forgetText), confirmText: t(T.forget), cancelText: t(T.keep), variant: 'danger' }))) return;
     forget.mutate(undefined, {
       onSuccess: () => {
-        void cache.invalidateQueries({ queryKey: marketingKeys.youtube });
+        refresh();
         toast.success(t(T.forgotten));
       },
       onError: (error) => void toast.error(errorMessage(error)),

@@ -26,7 +26,7 @@ let userNames: Promise<Map<string, string>> | null = null;
 const empty = (): DefsResult => ({ at: Date.now(), data: [], groups: [] });
 const keyOf = (entity: string, includeArchived: boolean): string => `${entity}|${includeArchived ? 1 : 0}`;
 
-/** Forgets every cached answer (the tests start each case afresh). */
+/** @internal for the tests: forgets every cached answer, so that each case starts afresh. */
 export function resetCustomFieldCache(): void {
   cache.clear();
   inFlight.clear();
@@ -134,7 +134,7 @@ export function useCustomFieldDefs(entity: string | null | undefined, opts: { in
   return { ...state, reload };
 }
 
-/** How many views listen for changes of the entity's definitions. */
+/** @internal for the tests: how many views listen for changes of the entity's definitions. */
 export const listenerCount = (entity: string): number => listeners.get(entity)?.size ?? 0;
 
 /** User id → shown name, one request shared by every view; empty when the list cannot be read. */

@@ -3,7 +3,8 @@ import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import type { ReactElement } from 'react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { drawerState, useRecordDrawers, withDrawer, withoutDrawers, type RecordDrawers } from '../drawers.js';
+import { useRecordDrawers } from '../drawers.js';
+import { drawerState, withDrawer, withoutDrawers, type RecordDrawers } from './state.js';
 import { recordTarget } from '../../notifications/routing.js';
 import { RecordDrawersHost } from './RecordDrawersHost.js';
 

@@ -1,5 +1,3 @@
-// The pieces every CRM form and record detail is made of, and the one save rule.
-export { EditFooter, FormFooter, FormSection, TagsInput, addTag } from './form.js';
-export { CollapsiblePanel, DetailHeader } from './detail.js';
-export { CompanyAvatar, InitialAvatar, TierChip, initialsOf } from './avatars.js';
-export { saveWithRule, type FieldErrors } from './save-rule.js';
+// What the other CRM folders take of the form kit: the edit footer and the folding panel of the record details.
+export { EditFooter } from './form.js';
+export { CollapsiblePanel } from './detail.js';

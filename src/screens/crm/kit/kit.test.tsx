@@ -4,8 +4,12 @@ import { toast } from 'sonner';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Select } from '../../kit/Select.js';
 import { IpcCallError } from '../../shell/ipc.js';
-import { DateInputClearable, SlidePanel } from '../form-kit.js';
-import { CollapsiblePanel, CompanyAvatar, DetailHeader, InitialAvatar, TagsInput, TierChip, addTag, initialsOf, saveWithRule, type FieldErrors } from './index.js';
+import { SlidePanel } from '../form-kit.js';
+import { DateInputClearable } from '../inputs/DateInputClearable.js';
+import { CompanyAvatar, InitialAvatar, TierChip, initialsOf } from './avatars.js';
+import { CollapsiblePanel, DetailHeader } from './detail.js';
+import { TagsInput, addTag } from './form.js';
+import { saveWithRule, type FieldErrors } from './save-rule.js';
 
 function Tags({ start = [] as string[], seen }: { start?: string[]; seen: (tags: string[]) => void }): ReactElement {
   const [tags, setTags] = useState(start);

@@ -2,6 +2,7 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { BookCheck, ShieldOff } from 'lucide-react';
 import { useState, type ReactElement } from 'react';
 import { toast } from 'sonner';
+import { consentKeys, useWithdrawConsent } from '../../connections/service-status.js';
 import { Button } from '../../kit/Button.js';
 import { Badge } from '../../kit/Card.js';
 import { useConfirm } from '../../kit/confirm.js';
@@ -12,7 +13,6 @@ import { call, errorMessage } from '../../shell/ipc.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';
 import { DateInputClearable } from '../inputs/DateInputClearable.js';
-import { crmKeys } from '../queries.js';
 import '../field-settings/consent.css';
 
 // The consent book of advertising e-mail: record a customer's consent with its evidence, and withdraw it,
@@ -54,8 +54,6 @@ export interface MarketingConsentRow {
   withdrawn_at: string | null;
 }
 
-export const consentKeys = { book: [...crmKeys.all, 'marketing-consents'] as const, optOuts: [...crmKeys.all, 'lead-opt-outs'] as const };
-
 interface Draft {
   address: string;
   name: string;
@@ -70,6 +68,7 @@ export function ConsentModal({ open, onClose }: { open: boolean; onClose: () => 
   const t = useTx();
   const confirm = useConfirm();
   const client = useQueryClient();
+  const withdrawal = useWithdrawConsent();
   const [draft, setDraft] = useState<Draft>(EMPTY);
   const [round, setRound] = useState(0);
   const [busy, setBusy] = useState(false);
@@ -103,9 +102,8 @@ export function ConsentModal({ open, onClose }: { open: boolean; onClose: () => 
   const withdraw = async (row: MarketingConsentRow): Promise<void> => {
     if (!(await confirm({ title: t(T.withdrawAsk), message: t(T.withdrawText, { 0: row.address }), confirmText: t(T.withdraw) }))) return;
     try {
-      await call('marketing:consent-withdraw', { address: row.address });
+      await withdrawal.mutateAsync({ address: row.address });
       toast.success(t(T.withdrawDone));
-      await reread();
     } catch (err) {
       toast.error(errorMessage(err));
     }

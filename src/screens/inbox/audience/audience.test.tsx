@@ -3,7 +3,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { tx } from '../../shell/i18n/text.js';
 import { installFakeHalvo, type FakeHalvo } from '../../testing/fake-halvo.js';
 import { renderWithApp } from '../../testing/render-app.js';
-import { AudienceSwitch, audienceChoice, autoAudienceHint, skipReasonLabel, ThreadAudience, type AudienceThread } from './index.js';
+import { skipReasonLabel, ThreadAudience } from './index.js';
+import { AudienceSwitch } from './AudienceSwitch.js';
+import { audienceChoice, autoAudienceHint, type AudienceThread } from './labels.js';
 
 let halvo: FakeHalvo;
 beforeEach(() => {

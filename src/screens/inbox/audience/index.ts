@@ -1,3 +1,3 @@
-export { AudienceSwitch, ThreadAudience } from './AudienceSwitch.js';
-export { audienceChoice, autoAudienceHint, skipReasonLabel, type AudienceThread } from './labels.js';
+export { ThreadAudience } from './AudienceSwitch.js';
+export { skipReasonLabel } from './labels.js';
 import './audience.css';

@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { withEmoji } from '../../../shared/index.js';
 import { singleUrl } from '../../../shared/zalo-links.js';
 import { barsFor, BAR_COUNT } from './bars.js';
-import { kbFormatLabel, topicSummary } from './labels.js';
 import { CHAT_ALBUM_GAP_MS, CHAT_RUN_GAP_MS, dayLabel, layoutMessages } from './layout.js';
 import { presenceLabel } from './presence.js';
 import { findTextLinks, segmentRich } from './segments.js';
@@ -174,14 +173,5 @@ describe('small labels', () => {
     expect(Math.min(...bars)).toBeGreaterThanOrEqual(0.16);
     expect(barsFor('message-2')).not.toEqual(bars);
     expect(Math.max(...barsFor(''))).toBe(1);
-  });
-
-  it('sums an agent’s topics and names a document’s format', () => {
-    const topics = (n: number) => ({ topic_mode: 'selected', topics: Array.from({ length: n }, (_, i) => ({ name: `T${i + 1}`, is_active: true })) });
-    expect(topicSummary(topics(5))).toEqual({ d: expect.objectContaining({ message: 'Chỉ: {shown} và {1} chủ đề khác' }), values: { shown: 'T1, T2, T3', 1: 2 } });
-    expect(topicSummary(topics(2)).values).toEqual({ shown: 'T1, T2' });
-    expect(topicSummary(topics(0)).d.message).toBe('Chưa chọn chủ đề nào');
-    expect(topicSummary(null).d.message).toBe('Mọi chủ đề');
-    expect([kbFormatLabel({ original_format: 'docx' }), kbFormatLabel({ original_format: 'toString' }), kbFormatLabel({ source_type: 'pdf' })].map((d) => d.message)).toEqual(['Word', 'Văn bản', 'PDF']);
   });
 });

@@ -10,7 +10,6 @@ import { useBroken } from './broken.js';
 import { useNearView } from './near-view.js';
 import './widgets.css';
 
-export { PersonAvatar } from '../PersonAvatar.js';
 export { useBroken } from './broken.js';
 export { useNearView } from './near-view.js';
 

@@ -2,7 +2,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeHalvo, type FakeHalvo } from '../../testing/fake-halvo.js';
 import { renderWithApp } from '../../testing/render-app.js';
-import { PersonAvatar, RemoteAvatar, RowButton } from './index.js';
+import { RemoteAvatar, RowButton } from './index.js';
+import { PersonAvatar } from '../PersonAvatar.js';
 
 let halvo: FakeHalvo;
 const observed: Array<{ fire: (hit: boolean) => void; margin: string | undefined }> = [];

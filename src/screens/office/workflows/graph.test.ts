@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { WORKFLOW_NODES_MAX, type WorkflowGraph, type WorkflowNode } from '../../../shared/index.js';
-import { addStep, dragStarted, emptyWorkflowGraph, fitZoom, freeSpot, kindAddable, leadsTo, linkAllowed, newNode, NODE_H, NODE_W, removeSelection, snap } from './graph.js';
+import { WORKFLOW_NODES_MAX, leadsTo, type WorkflowGraph, type WorkflowNode } from '../../../shared/index.js';
+import { addStep, dragStarted, emptyWorkflowGraph, fitZoom, freeSpot, kindAddable, linkAllowed, newNode, NODE_H, NODE_W, removeSelection, snap } from './graph.js';
 
 const step = (id: string, x: number, y: number, kind: WorkflowNode['kind'] = 'agent'): WorkflowNode => ({ id, kind, x, y, data: {} });
 

@@ -1,6 +1,6 @@
 // The step graph as the workflow editor holds it: sizes, placing and linking steps, removing the selection, fitting
 // the drawing into the canvas. Every change answers a whole new graph.
-import { WORKFLOW_MANUAL_SCHEDULE, WORKFLOW_NODES_MAX, canLink, reachable, type WorkflowGraph, type WorkflowKind, type WorkflowNode } from '../../../shared/index.js';
+import { WORKFLOW_MANUAL_SCHEDULE, WORKFLOW_NODES_MAX, canLink, type WorkflowGraph, type WorkflowKind, type WorkflowNode } from '../../../shared/index.js';
 import { GENERAL_AGENT_NAME } from '../../data-tables/logic.js';
 
 /** Size of a step box in canvas units (pixels at zoom 1). */
@@ -21,9 +21,6 @@ export const snap = (value: number): number => Math.round(value / SNAP) * SNAP;
 
 /** Whether a step of one kind may lead to a step of another: nothing leads into a trigger, a delivery leads nowhere. */
 export const kindMayLead = (from: WorkflowKind, to: WorkflowKind): boolean => to !== 'trigger' && from !== 'deliver';
-
-/** Whether links lead from one step to another; a step leads to itself. */
-export const leadsTo = (graph: WorkflowGraph, from: string, to: string): boolean => reachable(graph, from).has(to);
 
 /** Whether a new link may be added: both steps there, not a step to itself, allowed kinds, not twice, and no loop. */
 export const linkAllowed = (graph: WorkflowGraph, from: string, to: string): boolean => canLink(graph, from, to);

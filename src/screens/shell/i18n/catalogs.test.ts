@@ -9,7 +9,7 @@ import commonEn from './common/en.json';
 import commonEs from './common/es.json';
 import commonFr from './common/fr.json';
 import commonVi from './common/vi.json';
-import { catalogKey } from './text.js';
+import { catalogKey } from '../../testing/language.js';
 
 const sources = import.meta.glob<string>(['/src/screens/**/*.ts', '/src/screens/**/*.tsx', '!/src/screens/**/*.test.*'], {
   query: '?raw',

@@ -168,7 +168,7 @@ export function ensureCluster(name: string, locale: string): Promise<void> {
 /** The formatting tag of the current locale. */
 export const intlLocale = (): string => getLocaleMeta(state.current).intl;
 
-/** Only for tests: forget clusters, catalogs and the chosen locale. */
+/** @internal for the tests: forgets clusters, catalogs and the chosen locale. */
 export function resetI18nForTests(): void {
   state.enabled = [...LOCALE_CODES];
   state.current = SOURCE_LOCALE;

@@ -23,6 +23,8 @@ import {
   TONE_LABELS,
   translateUiText,
   TTS_VOICES,
+  VIDEO_STAGE_LABELS,
+  videoStageLabel,
   WEB_SEARCH_PROVIDER_META,
 } from '../../../shared/index.js';
 import mainEnglish from '../../locales/en.json';
@@ -48,6 +50,7 @@ const TABLES: ReadonlyArray<[string, string[]]> = [
   ['business profile', texts([...INDUSTRIES.flatMap((i) => [i.label, i.hint]), ...Object.values(TONE_LABELS), ...BUSINESS_TEXT_FIELDS.map((f) => f.label)])],
   ['automations', texts([...Object.values(DELIVERY_LABELS), ...Object.values(CUSTOM_EVENT_LABELS), ...Object.values(AUTOMATION_GRANT_META).flatMap((g) => [g.label, g.hint])])],
   ['notification categories', texts([...Object.values(NOTIFICATION_CATEGORY_LABELS), ...Object.values(NOTIFICATION_CATEGORY_HINTS)])],
+  ['video job stages', texts([...Object.values(VIDEO_STAGE_LABELS), videoStageLabel({ stage: 'unknown' })])],
   ['voices', texts(TTS_VOICES.flatMap((v) => [v.label, v.description, v.credit]))],
   ['web search', texts(Object.values(WEB_SEARCH_PROVIDER_META).flatMap((m) => Object.values(m).filter((v): v is string => typeof v === 'string')))],
 ];

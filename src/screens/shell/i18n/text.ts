@@ -1,6 +1,6 @@
 import { fillUiTemplate, messageIdOf, pluralCount } from '../../../shared/index.js';
 import { SOURCE_LOCALE } from './locales.js';
-import { CONTEXT_SEPARATOR, getLocale, i18n } from './runtime.js';
+import { getLocale, i18n } from './runtime.js';
 import { noteSource, sourceText } from './sources.js';
 
 /**
@@ -33,12 +33,6 @@ export function textId(message: string, context?: string): string {
 export function msg(message: string, context?: string): TextDescriptor {
   const id = textId(message, context);
   return Object.freeze(context === undefined ? { id, message } : { id, message, context });
-}
-
-/** The catalog key of a descriptor. */
-export function catalogKey(d: Pick<TextDescriptor, 'message' | 'context'>): string {
-  const text = messageIdOf(d.message);
-  return d.context === undefined ? text : `${text}${CONTEXT_SEPARATOR}${d.context}`;
 }
 
 interface Plain {

@@ -115,7 +115,7 @@ export function setThemeSchedule(schedule: ThemeSchedule): void {
   apply();
 }
 
-/** Only for tests. */
+/** @internal for the tests: each case starts from the theme of a new page. */
 export function resetThemeForTests(): void {
   state = null;
   listeners.clear();

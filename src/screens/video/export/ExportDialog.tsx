@@ -1,7 +1,7 @@
 import { FolderOpen, Play } from 'lucide-react';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { toast } from 'sonner';
-import { VIDEO_PLATFORM_PRESETS, VIDEO_PLATFORMS, type VideoPlatform } from '../../../shared/index.js';
+import { VIDEO_PLATFORM_PRESETS, VIDEO_PLATFORMS, videoStageLabel, type VideoPlatform } from '../../../shared/index.js';
 import { Button } from '../../kit/Button.js';
 import { formatBytes } from '../../kit/format-bytes.js';
 import { Modal } from '../../kit/Modal.js';
@@ -10,7 +10,7 @@ import { useTx } from '../../shell/i18n/provider.js';
 import { tx } from '../../shell/i18n/text.js';
 import { tr } from '../../shell/i18n/tr.js';
 import { Choice } from '../inspector/controls.js';
-import { jobPercent, videoStageLabel } from '../format.js';
+import { jobPercent } from '../format.js';
 import { cancelJob } from '../jobs.js';
 import type { VideoProgressEvent } from '../types.js';
 import { ExportReport, type ExportReportData } from './ExportReport.js';
@@ -139,7 +139,7 @@ function PlatformPick({ platform, onPick }: { platform: VideoPlatform; onPick: (
 function ExportProgress({ progress }: { progress: VideoProgressEvent | null }): ReactElement {
   const t = useTx();
   const percent = progress ? jobPercent(progress) : null;
-  const text = progress ? `${videoStageLabel(progress.stage)}${percent === null ? '' : ` · ${percent}%`}` : t(ET.preparing);
+  const text = progress ? `${tr(videoStageLabel({ stage: progress.stage }))}${percent === null ? '' : ` · ${percent}%`}` : t(ET.preparing);
   return (
     <>
       <p className="hv-insp-note" data-testid="export-stage">
