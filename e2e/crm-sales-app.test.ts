@@ -435,6 +435,9 @@ describe.skipIf(skip)('leads', () => {
     await modal.getByTestId('convert-existing').waitFor();
     expect(sentTo('leads:convert').at(-1)).not.toHaveProperty('contact_mode');
     await modal.getByTestId('convert-submit').click();
+    // The toast of the conversion before may still be up: this one's end is its dialog closing on the contact.
+    await modal.waitFor({ state: 'detached' });
+    await expect.poll(() => param('contact')).not.toBeNull();
     await toast('Đã chuyển đổi lead').waitFor();
     expect(sentTo('leads:convert').at(-1)).toMatchObject({ contact_mode: 'merge' });
   });

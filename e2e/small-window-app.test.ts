@@ -35,7 +35,9 @@ const appToasts = (p: Page) => p.locator('[data-sonner-toast]:not([data-removed=
 
 /** Closes the shown toasts and waits until they have left the page: a toast raised again while its closing one is still drawn would update that one. */
 async function dismissAppToasts(p: Page): Promise<void> {
-  for (const close of await p.locator('[data-sonner-toast] [data-close-button]').all()) await close.click().catch(() => undefined);
+  // The front toast's button each time: that of a toast already leaving takes no press.
+  const close = p.locator('[data-sonner-toast]:not([data-removed="true"]) [data-close-button]').first();
+  while ((await appToasts(p).count()) > 0) await close.click({ timeout: 5_000 }).catch(() => undefined);
   await expect.poll(() => p.locator('[data-sonner-toast]').count(), { timeout: 15_000 }).toBe(0);
 }
 
@@ -91,6 +93,45 @@ describe.skipIf(skip)('a small window', () => {
       await dismissAppToasts(page);
     }
   }, 150_000);
+
+  it('moves the toasts raised in a quotation drawer off every control of the order drawer opened next, under a pointer resting on the head, at 1024 px and at 1440 px', async () => {
+    const contact = (await callOk<{ contact: { id: string } }>('contacts:create', { full_name: 'Anh Bình', phone: '0912000111' }, app!.userData)).contact.id;
+    const items = [{ product_name: 'Áo thun', quantity: 5, unit_price: 100_000 }];
+    const drawer = page.getByRole('dialog', { name: 'Hồ sơ' });
+    const drawerScope = '[role="dialog"][aria-label="Hồ sơ"]';
+    for (const size of LOOK_SIZES) {
+      await page.setViewportSize(size);
+      const q = await callOk<{ id: string; quotation_code: string }>('quotations:create', { contact_id: contact, items }, app!.userData);
+      const order = await callOk<{ id: string; invoice_number: string }>('invoices:create', { contact_id: contact, items }, app!.userData);
+      await goInApp(page, `/quotations?quotation=${q.id}`);
+      // Four toasts up over the quotation's drawer; the pointer stays on its «Tải PDF», in the drawers' head.
+      await drawer.getByTestId('quotation-send').click();
+      await appToasts(page).filter({ hasText: 'Đã ghi báo giá đã gửi' }).waitFor();
+      await drawer.getByTestId('quotation-reject').click();
+      const reject = page.getByRole('dialog', { name: `Khách từ chối báo giá ${q.quotation_code}?` });
+      await reject.locator('#reason-input').fill('Giá cao');
+      await reject.getByTestId('reason-confirm').click();
+      await appToasts(page).filter({ hasText: 'Đã ghi khách từ chối' }).waitFor();
+      await drawer.getByRole('button', { name: 'Tải PDF' }).click();
+      await appToasts(page).filter({ hasText: `Đã lưu ${q.quotation_code}.pdf vào thư mục Tải về.` }).waitFor({ timeout: 60_000 });
+      await drawer.getByRole('button', { name: 'Tải PDF' }).click();
+      await appToasts(page).filter({ hasText: 'thay tệp cùng tên đã có' }).waitFor({ timeout: 60_000 });
+      expect(await appToasts(page).count()).toBe(4);
+
+      await goInApp(page, `/invoices?invoice=${order.id}`);
+      await drawer.getByRole('heading', { name: order.invoice_number }).waitFor();
+      await expect.poll(() => toastsAgainst(page, drawerScope)).toMatchObject({ shown: true, inside: true, covered: [] });
+      // The order's own «Tải PDF», under the resting pointer, takes each press; its toasts join the stack, the
+      // second of them the sixth, which sends the oldest away, and the stack stays clear.
+      await drawer.getByRole('button', { name: 'Tải PDF' }).click();
+      await appToasts(page).filter({ hasText: `Đã lưu ${order.invoice_number}.pdf vào thư mục Tải về.` }).waitFor({ timeout: 60_000 });
+      await expect.poll(() => toastsAgainst(page, drawerScope)).toMatchObject({ shown: true, inside: true, covered: [] });
+      await drawer.getByRole('button', { name: 'Tải PDF' }).click();
+      await appToasts(page).filter({ hasText: `Đã lưu ${order.invoice_number}.pdf vào thư mục Tải về, thay tệp cùng tên đã có.` }).waitFor({ timeout: 60_000 });
+      await expect.poll(() => toastsAgainst(page, drawerScope)).toMatchObject({ shown: true, inside: true, covered: [] });
+      await dismissAppToasts(page);
+    }
+  }, 240_000);
 
   it('shows how many section tabs of a CRM page are out of sight at 1024 px, and brings them in with that button', async () => {
     await page.setViewportSize(LOOK_SIZES[0]!);

@@ -13,6 +13,8 @@ import { clearTop, columnTop, TOAST_WIDTH_PX, toasterColumn, toasterPlacement, t
 
 /** About the height of a toast of one line, before the area has drawn one to measure. */
 const ONE_LINE_TOAST_PX = 56;
+/** The facility's gap between toasts: in the folded stack, how far each toast behind the front one shows below it. */
+const TOAST_GAP_PX = 14;
 
 const T = {
   close: msg('Đóng'),
@@ -46,11 +48,20 @@ function ToastWatch({ onChange }: { onChange: (toasts: readonly unknown[]) => vo
   return null;
 }
 
-/** The height the shown toasts of the area in `host` take together; a one-line toast's before any is drawn. */
+/**
+ * The height of the folded stack of the shown toasts of the area in `host`: the front toast, and below it a strip of
+ * each toast behind; a one-line toast's before any is drawn. It is read from the toasts' own heights, not from their
+ * boxes on screen: those are still sliding while a toast comes or goes (one just raised stands a whole toast above
+ * its place), and spread into a column while the pointer is over the stack. A place chosen for either would lie
+ * lower than need be or nowhere clear, back over the panel's head, and a stack spread under a pointer resting there
+ * would stay spread, and held, as long as the pointer rests.
+ */
 function stackHeight(host: HTMLElement | null): number {
-  const boxes = [...(host?.querySelectorAll('[data-sonner-toast]:not([data-removed="true"])') ?? [])].map((t) => t.getBoundingClientRect());
-  if (boxes.length === 0) return ONE_LINE_TOAST_PX;
-  return Math.ceil(Math.max(...boxes.map((b) => b.bottom)) - Math.min(...boxes.map((b) => b.top)));
+  const shown = [...(host?.querySelectorAll<HTMLElement>('[data-sonner-toast]:not([data-removed="true"]):not([data-visible="false"])') ?? [])];
+  // The newest comes first, and it is the front toast: those behind it take its height while folded.
+  const front = shown[0];
+  if (!front) return ONE_LINE_TOAST_PX;
+  return front.offsetHeight + TOAST_GAP_PX * (shown.length - 1);
 }
 
 /**
@@ -119,6 +130,7 @@ export function AppToaster(): ReactElement {
         offset={place.offset}
         mobileOffset={place.offset}
         visibleToasts={TOASTS_ON_SCREEN}
+        gap={TOAST_GAP_PX}
         closeButton
         theme={resolved}
         containerAriaLabel={t(T.region)}
