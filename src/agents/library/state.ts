@@ -41,6 +41,8 @@ export interface LibraryStatus {
   market_versions: Record<string, string>;
   /** The folder the owner chose to receive each scenario's next download, when not the default place. */
   picked: Record<string, string>;
+  /** Counts up with every status built: an answer and an event that cross on the way keep their order on the screen. */
+  revision: number;
 }
 
 /** The settings of the library. */
@@ -103,6 +105,7 @@ export const state = {
   failures: new Map<string, string>(),
   results: new Map<string, LibraryUseResult>(),
   picked: new Map<string, string>(),
+  revision: 0,
 };
 
 export const currentSource = (): CatalogSource | null => state.deps?.source() ?? null;
@@ -170,6 +173,7 @@ export function libraryStatus(db: Database): LibraryStatus {
     results: Object.fromEntries(state.results),
     market_versions: market?.marketVersions(db) ?? {},
     picked: Object.fromEntries(state.picked),
+    revision: ++state.revision,
   };
 }
 

@@ -1,4 +1,4 @@
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { useEffect, useMemo } from 'react';
 import type { InstallView, LibraryJob, LibraryUseResult } from '../../shared/index.js';
 import { msg, tx } from '../shell/i18n/text.js';
@@ -81,6 +81,8 @@ export interface LibraryStatusRecord extends LibraryVersionsStatus {
   market_versions: Record<string, string>;
   /** The folder the owner chose for a scenario's next download, when not the default place. */
   picked?: Record<string, string>;
+  /** Counts up with every status the back end builds. */
+  revision: number;
 }
 
 export interface LibraryScenario {
@@ -93,11 +95,21 @@ export interface LibraryScenario {
   skill?: string;
 }
 
+/**
+ * Puts a status, from an answer or an event, into the cache unless the cache holds a later one: a download that
+ * fails at once announces its end before the answer that started it comes back.
+ */
+export function putLibraryStatus(client: QueryClient, status: LibraryStatusRecord): void {
+  const held = client.getQueryData<LibraryStatusRecord>(libraryKeys.status);
+  if (held && held.revision > status.revision) return;
+  putEventState(client, libraryKeys.status, status);
+}
+
 /** The library's status; each "library:changed" payload replaces the cached one, so progress needs no polling. */
 export function useLibraryStatus() {
   const client = useQueryClient();
   const query = useQuery({ queryKey: libraryKeys.status, queryFn: () => call<LibraryStatusRecord>('library:status', {}) });
   // A refresh that the first read starts may end, and announce its state, before that read's answer comes.
-  useEffect(() => subscribe('library:changed', (payload) => putEventState(client, libraryKeys.status, payload as LibraryStatusRecord)), [client]);
+  useEffect(() => subscribe('library:changed', (payload) => putLibraryStatus(client, payload as LibraryStatusRecord)), [client]);
   return query;
 }

@@ -39,7 +39,7 @@ export function LibraryPage(): ReactElement {
   const refresh = useLibraryRefresh();
   const [using, setUsing] = useState<LibraryScenario | null>(null);
   const data = status.data;
-  useJobEndToasts(data);
+  const watchJob = useJobEndToasts(data);
   const latest = useMemo(() => latestInstalls(data?.installs ?? []), [data?.installs]);
   const names = useMemo(() => new Map((data?.catalog?.scenarios ?? []).map((s) => [s.id, s.name] as const)), [data?.catalog]);
   const scenarios = data?.catalog?.scenarios ?? [];
@@ -101,7 +101,7 @@ export function LibraryPage(): ReactElement {
       ) : null}
       {market.data ? <CommunityList market={market.data} /> : null}
       {market.data ? <Submissions market={market.data} /> : null}
-      {using ? <UseScenarioModal key={using.id} scenario={using} onClose={() => setUsing(null)} /> : null}
+      {using ? <UseScenarioModal key={using.id} scenario={using} onClose={() => setUsing(null)} onStarted={watchJob} /> : null}
     </div>
   );
 }

@@ -51,8 +51,8 @@ export function Option({ title, description, on, onChange, children }: { title: 
   );
 }
 
-/** How a scenario is put to use: attach its folder (for an agent or shared, with or without write proposals) and install its skill. */
-export function UseScenarioModal({ scenario, onClose }: { scenario: LibraryScenario; onClose: () => void }): ReactElement {
+/** How a scenario is put to use (`onStarted` hears the answer that started the download): attach its folder (for an agent or shared, with or without write proposals) and install its skill. */
+export function UseScenarioModal({ scenario, onClose, onStarted }: { scenario: LibraryScenario; onClose: () => void; onStarted: (scenarioId: string, revision: number) => void }): ReactElement {
   const t = useTx();
   const agents = useAgents().data ?? [];
   const use = useLibraryUse();
@@ -69,13 +69,14 @@ export function UseScenarioModal({ scenario, onClose }: { scenario: LibraryScena
   const start = async (): Promise<void> => {
     setStarted(true);
     try {
-      await use.mutateAsync({
+      const answer = await use.mutateAsync({
         scenario_id: scenario.id,
         attach_workspace: attach,
         agent_id: attach && agentId !== SHARED ? agentId : null,
         allow_write: attach && write,
         install_skill: skill,
       });
+      onStarted(scenario.id, answer.revision);
     } catch (error) {
       setStarted(false);
       toast.error(errorMessage(error));

@@ -43,6 +43,7 @@ const baseStatus = (over: Partial<LibraryStatusRecord> = {}): LibraryStatusRecor
   failures: {},
   results: {},
   market_versions: {},
+  revision: 1,
   ...over,
 });
 
@@ -132,7 +133,7 @@ describe('the library page', () => {
 
   it('keeps the catalog a refresh announced while the first read was on its way, not that older read', async () => {
     let answer: (value: LibraryStatusRecord) => void = () => undefined;
-    const older = baseStatus({ catalog: null, refreshing: true });
+    const older = baseStatus({ catalog: null, refreshing: true, revision: 0 });
     halvo.uninstall();
     halvo = installFakeHalvo({ 'library:status': () => new Promise<LibraryStatusRecord>((resolve) => (answer = resolve)), 'market:status': () => ({ available: false, loading: false, error: null, skills: [], plugins: [], submissions: [], submit_open: true }) });
     const pending = openPage();
@@ -198,6 +199,25 @@ describe('the library page', () => {
     const ours = () => toasts().filter((t) => t === 'Gói kịch bản tải về bị lỗi nên không dùng. Thử tải lại sau.' || t?.includes('về máy'));
     await waitFor(() => expect(ours()).toHaveLength(2));
     expect(ours().sort()).toEqual(['Gói kịch bản tải về bị lỗi nên không dùng. Thử tải lại sau.', 'Đã tải «Cửa hàng online» về máy.']);
+  });
+
+  it('toasts a download refused before the answer that started it came back, and keeps the refusal on its card', async () => {
+    const REFUSED = 'Gói kịch bản tải về bị lỗi nên không dùng. Thử tải lại sau.';
+    let answer: (value: LibraryStatusRecord) => void = () => undefined;
+    halvo.handle('library:use', () => new Promise<LibraryStatusRecord>((resolve) => (answer = resolve)));
+    await openPage();
+    const card = within(screen.getByTestId('scenario-crm'));
+    fireEvent.click(card.getByRole('button', { name: 'Sử dụng' }));
+    fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Tải về và dùng' }));
+    await waitFor(() => expect(sent('library:use')).toHaveLength(1));
+    act(() => halvo.emit('library:changed', { ...status, revision: 3, failures: { crm: REFUSED } }));
+    await act(async () => {
+      answer({ ...status, revision: 2, jobs: [{ scenario_id: 'crm', phase: 'download', received: 0, total: 1000 }] });
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+    await waitFor(() => expect([...document.querySelectorAll('[data-sonner-toast]')].map((t) => t.textContent)).toContain(REFUSED));
+    expect(card.queryByRole('progressbar')).toBeNull();
+    expect(card.getByText(REFUSED)).toBeTruthy();
   });
 
   it('has no submissions section without submissions', async () => {

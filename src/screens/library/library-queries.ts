@@ -1,8 +1,8 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import { toast } from 'sonner';
 import type { MarketSubmission } from '../../shared/index.js';
-import { libraryKeys, type LibraryStatusRecord } from '../connections/library.js';
+import { putLibraryStatus, type LibraryStatusRecord } from '../connections/library.js';
 
 export type { MarketSubmission };
 import { call, errorMessage, subscribe } from '../shell/ipc.js';
@@ -98,7 +98,7 @@ export function useForgetSubmission() {
   });
 }
 
-const replaceStatus = (client: ReturnType<typeof useQueryClient>) => (status: LibraryStatusRecord) => client.setQueryData(libraryKeys.status, status);
+const replaceStatus = (client: ReturnType<typeof useQueryClient>) => (status: LibraryStatusRecord) => putLibraryStatus(client, status);
 
 /** Reads the catalog again at once («Tải lại danh mục»); its answer is the new status. */
 export function useLibraryRefresh() {
@@ -163,22 +163,44 @@ export async function revealInstall(installId: string): Promise<void> {
 
 const JOB_T = { done: msg('Đã tải «{0}» về máy.') };
 
+/** Toasts the end of one download: its result, or the reason it failed (a cancelled one leaves neither). */
+function toastOutcome(status: LibraryStatusRecord, id: string): void {
+  const failure = status.failures[id];
+  const result = status.results[id];
+  if (failure) toast.error(failure);
+  else if (result) toast.success(tx(JOB_T.done, { 0: result.install.name }));
+}
+
 /**
- * A scenario's download that ends while the page is open ends with a toast, as the market's installs do: its
- * result, or the reason it failed (a cancelled one leaves neither, and shows nothing).
+ * A scenario's download that ends while the page is open ends with a toast, as the market's installs do. A job
+ * seen running ends when a status no longer lists it; one the page started ends when a status later than the
+ * answer that started it no longer lists it, which also catches a download refused before that answer came
+ * back. The returned function tells the hook of such a start: the scenario and the revision of the answer.
  */
-export function useJobEndToasts(status: LibraryStatusRecord | undefined): void {
+export function useJobEndToasts(status: LibraryStatusRecord | undefined): (scenarioId: string, revision: number) => void {
   const running = useRef<ReadonlySet<string>>(new Set());
-  useEffect(() => {
-    if (!status) return;
-    const now = new Set(status.jobs.map((job) => job.scenario_id));
-    for (const id of running.current) {
-      if (now.has(id)) continue;
-      const failure = status.failures[id];
-      const result = status.results[id];
-      if (failure) toast.error(failure);
-      else if (result) toast.success(tx(JOB_T.done, { 0: result.install.name }));
+  const started = useRef(new Map<string, number>());
+  const latest = useRef(status);
+  const settle = useCallback((now: LibraryStatusRecord) => {
+    const going = new Set(now.jobs.map((job) => job.scenario_id));
+    for (const id of new Set([...running.current, ...started.current.keys()])) {
+      if (going.has(id)) continue;
+      const from = started.current.get(id);
+      if (!running.current.has(id) && (from === undefined || now.revision <= from)) continue;
+      started.current.delete(id);
+      toastOutcome(now, id);
     }
-    running.current = now;
-  }, [status]);
+    running.current = going;
+  }, []);
+  useEffect(() => {
+    latest.current = status;
+    if (status) settle(status);
+  }, [status, settle]);
+  return useCallback(
+    (scenarioId: string, revision: number) => {
+      started.current.set(scenarioId, revision);
+      if (latest.current) settle(latest.current);
+    },
+    [settle],
+  );
 }
