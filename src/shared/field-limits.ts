@@ -31,8 +31,10 @@ export const EMAIL_ADDRESS_MAX = 320;
 /** Characters of a product's SKU and of its unit. */
 export const PRODUCT_SKU_MAX = 100;
 export const PRODUCT_UNIT_MAX = 50;
-/** Characters of an MCP server's name. */
+/** Characters of an MCP server's name, of a remote server's address and of a local server's command. */
 export const MCP_SERVER_NAME_MAX = 60;
+export const MCP_SERVER_URL_MAX = 4_000;
+export const MCP_SERVER_COMMAND_MAX = 1_000;
 
 // The knowledge base.
 /** Characters of a document's title. */

@@ -3,7 +3,7 @@ import { AppError, databaseError, errorMessage, getDb, handle, logger, mediaVaul
 import { tasksChanged } from '../changed.js';
 import { registerRoutineChannels } from '../routine/channels.js';
 import { workServices, type WorkServices } from '../../agents/index.js';
-import { TASK_COMMENT_MAX, TASK_DESCRIPTION_MAX, TASK_STAGE_LABEL_MAX, TASK_TITLE_MAX, textField } from '../../shared/index.js';
+import { TASK_COMMENT_MAX, TASK_DESCRIPTION_MAX, TASK_LABEL_MAX, TASK_STAGE_LABEL_MAX, TASK_TITLE_MAX, textField } from '../../shared/index.js';
 import { assignTask } from './brief.js';
 import { createSubtaskSection, createTask, deleteTask, getTask, listTasks, reorderSubtasks, updateTask } from './board.js';
 import { taskDescriptionLong, taskTitleLong } from './clean.js';
@@ -19,7 +19,8 @@ const day = z.string().max(20).nullable().optional();
 const clock = z.string().max(10).nullable().optional();
 const title = textField({ max: TASK_TITLE_MAX, min: 0, long: taskTitleLong });
 const description = textField({ max: TASK_DESCRIPTION_MAX, multiline: true, min: 0, long: taskDescriptionLong }).nullable().optional();
-const labels = z.array(textField({ max: 200, min: 0 })).max(50).nullable().optional();
+// A label over the length the board keeps is refused here, as its box stops there; the board cuts the labels of its other callers.
+const labels = z.array(textField({ max: TASK_LABEL_MAX, min: 0 })).max(50).nullable().optional();
 const links = z
   .strictObject({
     contact_id: id.nullable().optional(),
