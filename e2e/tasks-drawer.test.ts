@@ -132,11 +132,13 @@ describe.skipIf(skip)('the task drawer in the real app', () => {
     expect(watched.errors.filter((e) => !e.includes('tasks:get'))).toEqual([]);
   });
 
-  it('refuses a description over the limit with the limit written in Vietnamese', async () => {
+  it('stops a description at its limit and says so under the box, the limit written in Vietnamese', async () => {
     await drawer().locator('.hv-task-desc').click();
-    await drawer().getByRole('textbox', { name: 'Mô tả' }).fill('a'.repeat(10_001));
-    await drawer().getByRole('button', { name: 'Lưu', exact: true }).click();
-    await page.getByText('Mô tả dài quá (tối đa 10.000 ký tự).').waitFor();
+    const box = drawer().getByRole('textbox', { name: 'Mô tả' });
+    await box.fill('a'.repeat(10_001));
+    await expect.poll(async () => (await box.inputValue()).length).toBe(10_000);
+    await box.locator('xpath=..').getByRole('alert').filter({ hasText: 'Mô tả dài quá (tối đa 10.000 ký tự).' }).waitFor();
+    await drawer().getByRole('button', { name: 'Huỷ', exact: true }).click();
   });
 
   it('gives the task to the assistant, and refuses it again while its conversation runs', async () => {

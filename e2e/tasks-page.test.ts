@@ -139,11 +139,10 @@ describe.skipIf(skip)('the task page in the real app', () => {
     const paused = column('Tạm ngưng');
     await paused.getByRole('button', { name: 'Thêm task' }).click();
     const box = paused.getByRole('textbox', { name: 'Tiêu đề task...' });
-    const long = 'a'.repeat(600);
-    await box.fill(long);
-    await box.press('Enter');
-    await page.getByText('Tên task dài quá (tối đa 200 ký tự).').waitFor();
-    await expect.poll(() => box.inputValue()).toBe(long);
+    // The box stops at the board's limit and says so in the board's words.
+    await box.fill('a'.repeat(600));
+    await expect.poll(async () => (await box.inputValue()).length).toBe(200);
+    await paused.getByRole('alert').filter({ hasText: 'Tên task dài quá (tối đa 200 ký tự).' }).waitFor();
     await box.fill('  Chờ khách trả lời  ');
     await paused.getByRole('button', { name: 'Thêm', exact: true }).click();
     await paused.locator('.kb-card', { hasText: 'Chờ khách trả lời' }).waitFor();

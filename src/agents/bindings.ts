@@ -107,6 +107,9 @@ export function putChannelBinding(db: Database, type: string, id: string, bindin
 
 const optionRefused = (message: string, values?: Record<string, number>): AppError => new AppError('channel_option_invalid', ui(message, values));
 
+/** The refusal of a holding message over its limit, in the words the request channel uses too. */
+export const askOwnerHoldLong = (): string => ui('Câu chờ tối đa {max} ký tự.', { max: ASK_OWNER_HOLD_MAX });
+
 /** The columns a change of options writes, checked in the order the refusals are given. */
 export function optionColumns(type: string, options: ChannelOptions): Array<[string, number | string]> {
   const zalo = type === ZALO_PERSONAL;
@@ -128,7 +131,7 @@ export function optionColumns(type: string, options: ChannelOptions): Array<[str
   }
   if (options.ask_owner_hold !== undefined) {
     const hold = cleanMultiline(options.ask_owner_hold) ?? '';
-    if (Array.from(hold).length > ASK_OWNER_HOLD_MAX) throw optionRefused('Câu chờ tối đa {max} ký tự.', { max: ASK_OWNER_HOLD_MAX });
+    if (Array.from(hold).length > ASK_OWNER_HOLD_MAX) throw new AppError('channel_option_invalid', askOwnerHoldLong());
     columns.push(['ask_owner_hold', hold]);
   }
   return columns;

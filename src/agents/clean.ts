@@ -61,24 +61,27 @@ const unique = (list: readonly string[]): string[] => [...new Set(list)];
 const texts = (list: readonly unknown[]): string[] => list.filter((v): v is string => typeof v === 'string');
 const tooMany = (code: string, template: string, max: number): AppError => new AppError(code, ui(template, { max: groupDigits(max) }));
 
+/** The refusals of an agent's name, role and instructions over their limits, in the words the request channels use too. */
+export const agentNameLong = (): string => ui('Tên trợ lý tối đa {max} ký tự.', { max: groupDigits(AGENT_NAME_MAX) });
+export const agentRoleLong = (): string => ui('Mô tả vai tối đa {max} ký tự.', { max: groupDigits(AGENT_ROLE_MAX) });
+export const agentInstructionsLong = (): string => ui('Lời dặn tối đa {max} ký tự.', { max: groupDigits(AGENT_INSTRUCTIONS_MAX) });
+
 export function cleanName(value: unknown): string {
   const name = oneLine(value);
   if (name === '') throw new AppError('agent_name_required', ui('Cần đặt tên cho trợ lý.'));
-  if (chars(name) > AGENT_NAME_MAX) throw tooMany('agent_name_too_long', 'Tên trợ lý tối đa {max} ký tự.', AGENT_NAME_MAX);
+  if (chars(name) > AGENT_NAME_MAX) throw new AppError('agent_name_too_long', agentNameLong());
   return name;
 }
 
 export function cleanRole(value: unknown): string {
   const role = oneLine(value);
-  if (chars(role) > AGENT_ROLE_MAX) throw tooMany('agent_role_too_long', 'Mô tả vai tối đa {max} ký tự.', AGENT_ROLE_MAX);
+  if (chars(role) > AGENT_ROLE_MAX) throw new AppError('agent_role_too_long', agentRoleLong());
   return role;
 }
 
 export function cleanInstructions(value: unknown): string {
   const text = typeof value === 'string' ? value.normalize('NFC').replace(/\r\n?/g, '\n').trim() : '';
-  if (chars(text) > AGENT_INSTRUCTIONS_MAX) {
-    throw tooMany('agent_instructions_too_long', 'Lời dặn tối đa {max} ký tự.', AGENT_INSTRUCTIONS_MAX);
-  }
+  if (chars(text) > AGENT_INSTRUCTIONS_MAX) throw new AppError('agent_instructions_too_long', agentInstructionsLong());
   return text;
 }
 

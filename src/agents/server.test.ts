@@ -64,10 +64,14 @@ describe('the agents channels', () => {
   it('refuse bad input with the store words and write nothing', async () => {
     const refused = [
       [{ name: ' \t ' }, 'agent_name_required', 'Cần đặt tên cho trợ lý.'],
-      [{ name: 'A', instructions: 'x'.repeat(8001) }, 'agent_instructions_too_long', 'Lời dặn tối đa 8.000 ký tự.'],
       [{ name: 'A', model: { provider: 'acme', model: 'm' } }, 'agent_model_invalid', 'Model của trợ lý không hợp lệ.'],
     ] as const;
     for (const [input, code, message] of refused) expect((await ask('agents:create', { input })).error).toMatchObject({ code, message });
+    // Over its limit, a text is refused at the channel in the store's own words, under its key.
+    expect((await ask('agents:create', { input: { name: 'A', instructions: 'x'.repeat(8001) } })).error).toMatchObject({
+      code: 'invalid_input',
+      details: [{ path: 'input.instructions', message: 'Lời dặn tối đa 8.000 ký tự.' }],
+    });
     expect(await data('agents:list')).toEqual([]);
   });
 

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { getDb, handle } from '../core/index.js';
+import { getDb, handle, ui } from '../core/index.js';
 import { brandView, setBrandLogo, setBrandStyle } from './brand.js';
 
 // The brand's request channels, which the business page uses: read, save colours and font, set the logo.
@@ -7,7 +7,13 @@ import { brandView, setBrandLogo, setBrandStyle } from './brand.js';
 const colour = z.string().max(20).nullable().optional();
 
 export const brandStyleInput = z.strictObject({ color: colour, accent: colour, font: z.string().max(100).nullable().optional() });
-export const brandLogoInput = z.strictObject({ data: z.instanceof(Uint8Array).refine((b) => b.length <= 20 * 1024 * 1024, 'Picture is too large').nullable() });
+const LOGO_MAX_MB = 20;
+export const brandLogoInput = z.strictObject({
+  data: z
+    .instanceof(Uint8Array)
+    .refine((b) => b.length <= LOGO_MAX_MB * 1024 * 1024, { error: () => ui('Ảnh logo lớn quá (tối đa {max} MB).', { max: LOGO_MAX_MB }) })
+    .nullable(),
+});
 
 let registered = false;
 

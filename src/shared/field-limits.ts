@@ -31,5 +31,24 @@ export const EMAIL_ADDRESS_MAX = 320;
 /** Characters of a product's SKU and of its unit. */
 export const PRODUCT_SKU_MAX = 100;
 export const PRODUCT_UNIT_MAX = 50;
-/** Characters of an MCP server's name. */
+/** Characters of an MCP server's name, of a remote server's address and of a local server's command. */
 export const MCP_SERVER_NAME_MAX = 60;
+export const MCP_SERVER_URL_MAX = 4_000;
+export const MCP_SERVER_COMMAND_MAX = 1_000;
+
+// The knowledge base.
+/** Characters of a document's title. */
+export const KB_TITLE_MAX = 200;
+/** Characters of a link the knowledge base reads (a web page, a video, a sheet). */
+export const KB_LINK_MAX = 2_000;
+/** Characters of one field of a legal document's header. */
+export const LEGAL_FIELD_MAX = 200;
+/** Characters of a taught answer (and of the wrong reply it corrects), and of its note. */
+export const KB_TAUGHT_ANSWER_MAX = 4_000;
+export const KB_TAUGHT_NOTE_MAX = 1_000;
+
+// Data tables.
+/** Characters of a data table's name, of a column's name and of a table's description. */
+export const DATA_TABLE_NAME_MAX = 80;
+export const DATA_COLUMN_NAME_MAX = 80;
+export const DATA_TABLE_DESCRIPTION_MAX = 500;

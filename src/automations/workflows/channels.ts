@@ -14,9 +14,12 @@ import {
   type WorkflowDrawing,
 } from '../../shared/index.js';
 import { automationId } from '../channels.js';
+import { nameLongText } from '../checks.js';
 import { checkWorkflow, saveWorkflow, workflowOf } from './editor.js';
 
-// Drawings a little over their limits pass, so that the drawing check answers with its own words.
+// A name or a step's title over its limit is refused here (the name in the automations' own words; a title the
+// team plan would cut); other parts of a drawing a little over their limits pass, so that the drawing check
+// answers with its own words.
 const stepId = z.string().regex(/^[A-Za-z0-9_-]{1,64}$/);
 const place = z.number().finite().min(-1_000_000).max(1_000_000);
 const clock = z.string().regex(/^\d{1,2}:\d{2}$/);
@@ -40,7 +43,7 @@ const workflowNode = z.discriminatedUnion('kind', [
     kind: z.literal('agent'),
     data: z.strictObject({
       agent: textField({ max: 120, min: 0 }),
-      title: textField({ max: TEAM_TITLE_MAX * 2, min: 0 }),
+      title: textField({ max: TEAM_TITLE_MAX, min: 0 }),
       instructions: textField({ max: TEAM_INSTRUCTIONS_MAX, multiline: true, min: 0 }),
       propose: z.array(z.string().regex(/^[a-z][a-z0-9_]{0,63}$/)).max(10),
     }),
@@ -50,7 +53,7 @@ const workflowNode = z.discriminatedUnion('kind', [
   z.strictObject({ ...at, kind: z.literal('deliver'), data: z.strictObject({ channels: z.array(z.enum(DELIVERY_CHANNELS)).max(DELIVERY_CHANNELS.length) }) }),
 ]);
 export const workflowDraft = z.strictObject({
-  name: textField({ max: AUTOMATION_NAME_MAX * 2, min: 0 }),
+  name: textField({ max: AUTOMATION_NAME_MAX, min: 0, long: nameLongText }),
   goal: textField({ max: TEAM_GOAL_MAX, multiline: true, min: 0 }),
   graph: z.strictObject({
     version: z.literal(1),

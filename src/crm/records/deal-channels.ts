@@ -5,7 +5,7 @@ import { addDealContact, removeDealContact } from './deal-contacts.js';
 import { deleteDeal, updateDeal } from './deal-edits.js';
 import { dealBoard, getDealDetail, listDeals } from './deal-lists.js';
 import { createDeal, markDealLost, markDealWon, moveDealStage, reopenDeal } from './deals.js';
-import { line, NOTES_MAX, crmRecordId, recordId, cfFilters } from './record-schemas.js';
+import { line, NOTES_MAX, crmRecordId, recordId, cfFilters, tag } from './record-schemas.js';
 
 // The request channels of deals and their contacts. The operations check types, commitments,
 // roles and days themselves, so that refusals carry their own messages.
@@ -30,7 +30,7 @@ const dealFields = {
   source: line(),
   deal_type: word,
   commit_status: word,
-  tags: z.array(textField({ max: 200, min: 0 })).max(50).nullable().optional(),
+  tags: z.array(tag).max(50).nullable().optional(),
   custom_values: z.record(z.string().max(100), z.unknown()).nullable().optional(),
 };
 

@@ -4,7 +4,7 @@ import { CRM_CODE_MAX, CRM_NAME_MAX, EMAIL_ADDRESS_MAX, textField } from '../../
 import { CONTACT_MODES, convertLead } from './lead-convert.js';
 import { LEAD_TABS, getLeadDetail, leadBoard, listLeads } from './lead-lists.js';
 import { createLead, deleteLead, restoreLead, setLeadStatus, updateLead } from './leads.js';
-import { NOTES_MAX, crmRecordId, line, recordId, cfFilters } from './record-schemas.js';
+import { NOTES_MAX, crmRecordId, line, recordId, cfFilters, tag } from './record-schemas.js';
 
 // The request channels of leads. The operations check statuses, tiers, phones and e-mails
 // themselves, so that refusals carry their own messages.
@@ -40,7 +40,7 @@ const leadFields = {
   source: line(),
   source_detail: line(),
   relationship_type: z.array(z.string().max(50)).max(10).nullable().optional(),
-  tags: z.array(textField({ max: 200, min: 0 })).max(100).nullable().optional(),
+  tags: z.array(tag).max(100).nullable().optional(),
   notes,
   custom_values: z.record(z.string().max(100), z.unknown()).nullable().optional(),
 };

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { CONTACT_SORTS } from './contact-lists.js';
-import { CRM_CODE_MAX, CRM_LINE_MAX, CRM_NAME_MAX, CRM_NOTES_MAX, EMAIL_ADDRESS_MAX, TIERS, textField } from '../../shared/index.js';
+import { CRM_CODE_MAX, CRM_LINE_MAX, CRM_NAME_MAX, CRM_NOTES_MAX, CRM_TAG_MAX, EMAIL_ADDRESS_MAX, TIERS, textField } from '../../shared/index.js';
 
 // Payload schemas of the company and contact channels. Free text is cleaned here; the operations
 // check lists, phones, e-mails and days themselves, so that refusals carry their own messages.
@@ -15,7 +15,12 @@ export const NOTES_MAX = CRM_NOTES_MAX;
 export const line = (max = LINE_MAX) => textField({ max, min: 0 }).nullable().optional();
 const notes = textField({ max: NOTES_MAX, multiline: true, min: 0 }).nullable().optional();
 const word = z.string().max(100).nullable().optional();
-const list = (maxItems: number, item: z.ZodType = textField({ max: 200, min: 0 })) => z.array(item).max(maxItems).nullable().optional();
+const list = (maxItems: number, item: z.ZodType) => z.array(item).max(maxItems).nullable().optional();
+/**
+ * One tag of a record: a tag over the length the store keeps is refused here, as a box that stops there would
+ * have it; the store cuts longer tags of its other callers.
+ */
+export const tag = textField({ max: CRM_TAG_MAX, min: 0 });
 const customValues = z.record(z.string().max(100), z.unknown()).nullable().optional();
 /**
  * Custom-field conditions of a list: the JSON text of the list of conditions, as the screens send it, or
@@ -53,7 +58,7 @@ const companyFields = {
   invoice_contact_name: line(),
   invoice_contact_phone: word,
   invoice_contact_email: z.string().max(EMAIL_ADDRESS_MAX).nullable().optional(),
-  tags: list(100),
+  tags: list(100, tag),
   notes,
   custom_values: customValues,
 };
@@ -100,7 +105,7 @@ const contactFields = {
   score: z.number().min(-1e9).max(1e9).nullable().optional(),
   lifecycle_stage: word,
   source: line(),
-  tags: list(100),
+  tags: list(100, tag),
   notes,
   birthday: z.string().max(40).nullable().optional(),
   custom_values: customValues,

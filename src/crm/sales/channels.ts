@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { getDb, handle, inTransaction } from '../../core/index.js';
+import { CRM_NAME_MAX } from '../../shared/index.js';
 import { crmRecordId, line } from '../records/record-schemas.js';
 import { createCoupon, deleteCoupon, listCoupons, revokeCoupon, updateCoupon } from './coupons.js';
 import { createPromotion, deletePromotion, getPromotion, listPromotions, promotionAction, updatePromotion } from './promotions.js';
@@ -16,7 +17,7 @@ import { code, day, ids, items, notes, number, optionalId, page, pageSize, recor
 // actions themselves, so that refusals carry their own messages.
 
 const promotionFields = {
-  name: line(300),
+  name: line(CRM_NAME_MAX),
   code,
   description: notes,
   rule_type: word,
@@ -59,7 +60,7 @@ const pricing = {
 
 const quotationFields = {
   ...pricing,
-  name: line(300),
+  name: line(CRM_NAME_MAX),
   deal_id: optionalId,
   invoice_type: word,
   issue_date: day,

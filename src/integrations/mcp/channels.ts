@@ -1,22 +1,27 @@
 // The request channels of the MCP setup page.
 import { z } from 'zod';
 import { getDb, handle } from '../../core/index.js';
-import { MCP_SERVER_NAME_MAX, textField } from '../../shared/index.js';
+import { MCP_SERVER_COMMAND_MAX, MCP_SERVER_NAME_MAX, MCP_SERVER_URL_MAX, textField } from '../../shared/index.js';
 import { workConnectors } from '../ports.js';
 import { mcpCatalog } from './catalog.js';
-import { serverNameLong } from './checks.js';
+import { serverCommandLong, serverNameLong, serverUrlLong } from './checks.js';
 import { getStoredServer } from './store.js';
 import { addMcpServer, serverView, signInMcp, editMcpServer, mcpOverview, reconnectMcp, refreshMcpTools, removeMcpServer, setMcpEnabled, setMcpToolModes, type McpServerView } from './manage.js';
 
 const id = z.string().min(1).max(100);
+const commandText = textField({ max: MCP_SERVER_COMMAND_MAX, multiline: true, min: 0, long: serverCommandLong });
 const pair = z.strictObject({ name: z.string().max(200), value: z.string().max(100_000).nullable() });
 
-/** What the page hands in for a server: a name over its limit is refused here in the store's words; the store checks each field further. */
+/**
+ * What the page hands in for a server: a name, an address or a command over its limit is refused here in the
+ * store's words; the store checks each field further (a command's line breaks included, which it refuses in
+ * its own words, so the command keeps them until then).
+ */
 export const serverInput = z.strictObject({
   name: textField({ max: MCP_SERVER_NAME_MAX, min: 0, long: serverNameLong }),
   transport: z.enum(['stdio', 'http', 'sse']),
-  url: z.string().max(4_000).nullable().optional(),
-  command: z.string().max(4_000).nullable().optional(),
+  url: textField({ max: MCP_SERVER_URL_MAX, min: 0, long: serverUrlLong }).nullable().optional(),
+  command: commandText.nullable().optional(),
   args: z.array(z.string().max(4_000)).max(100).optional(),
   env: z.array(pair).max(100).optional(),
   headers: z.array(pair).max(100).optional(),

@@ -7,7 +7,8 @@ import { addKbFromLink, addKbFileWithScan, refreshKbFromLink, scanServices } fro
 import { youtubeRuntime } from '../../marketing/index.js';
 import { addKbFromDrive, driveDepsFor, refreshKbFromDrive, sheetInfo, sheetInfoByDocument, sourceForDocument } from '../sheets/index.js';
 import { cancelIngestJob, ingestJob } from './jobs.js';
-import { DOC_KINDS, KB_FOLDER_MAX, KB_MAX_TEXT_CHARS, KB_TITLE_MAX, LEGAL_FIELD_MAX } from './limits.js';
+import { kbTitleLong } from './clean.js';
+import { DOC_KINDS, KB_FOLDER_MAX, KB_LINK_MAX, KB_MAX_TEXT_CHARS, KB_TITLE_MAX, LEGAL_FIELD_MAX } from './limits.js';
 import { listKbDocuments } from './listing.js';
 import { getKbDocument } from './records.js';
 import { QUERY_WAIT_MS } from '../semantic/constants.js';
@@ -18,12 +19,14 @@ import { KB_AI_ONLY, KB_SEARCH_LIMIT, KB_SEARCH_LIMIT_MAX, agentKbScope, searchK
 export const kbAgentId = idField();
 
 const jobId = z.string().regex(/^[A-Za-z0-9_-]{1,100}$/, 'A job id');
-// Longer titles and texts pass the schema so that the store answers with its own words (or cuts the text).
-const title = textField({ max: KB_TITLE_MAX * 5, min: 0 });
+// A title over its limit is refused here in the store's own words, and a legal header's field over its length
+// (which the store would cut); a longer text passes so that the store cuts it and marks it cut, and a longer
+// folder name so that it becomes a slug of the store's length. Dates are checked by the store.
+const title = textField({ max: KB_TITLE_MAX, min: 0, long: kbTitleLong });
+const optionalTitle = title.nullable().optional();
 const folder = textField({ max: KB_FOLDER_MAX * 5, min: 0 }).nullable().optional();
 const content = textField({ max: KB_MAX_TEXT_CHARS * 2, multiline: true, min: 0 });
-// Longer values pass so that the store cuts them to its own length; dates are checked by the store.
-const legalText = textField({ max: LEGAL_FIELD_MAX * 5, min: 0 }).nullable().optional();
+const legalText = textField({ max: LEGAL_FIELD_MAX, min: 0 }).nullable().optional();
 /** A legal document's header as the owner gives it; what the owner gives wins over what the text says. */
 const legal = z
   .strictObject({
@@ -58,7 +61,7 @@ export const kbInputs = {
     file_name: textField({ max: 255 }),
     // A file over the cap reaches the store, which names it in its refusal.
     data: z.instanceof(Uint8Array),
-    title: textField({ max: KB_TITLE_MAX * 5, min: 0 }).nullable().optional(),
+    title: optionalTitle,
     agent_id: kbAgentId.nullable().optional(),
     folder,
     doc_kind: z.enum(DOC_KINDS).optional(),
@@ -81,8 +84,8 @@ export const kbInputs = {
   }),
   cancel: z.strictObject({ job_id: jobId }),
   addLink: z.strictObject({
-    url: textField({ max: 2_000 }),
-    title: textField({ max: KB_TITLE_MAX * 5, min: 0 }).nullable().optional(),
+    url: textField({ max: KB_LINK_MAX }),
+    title: optionalTitle,
     agent_id: kbAgentId.nullable().optional(),
     folder,
     doc_kind: z.enum(DOC_KINDS).optional(),
@@ -91,7 +94,7 @@ export const kbInputs = {
   refreshLink: z.strictObject({ id: z.uuid(), job_id: jobId.optional() }),
   addDrive: z.strictObject({
     email: textField({ max: 320 }).refine((e) => /^[^\s@]+@[^\s@]+$/.test(e), 'An e-mail address'),
-    title: textField({ max: KB_TITLE_MAX * 5, min: 0 }).nullable().optional(),
+    title: optionalTitle,
     agent_id: kbAgentId.nullable().optional(),
     folder,
     doc_kind: z.enum(DOC_KINDS).optional(),

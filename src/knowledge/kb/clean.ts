@@ -4,11 +4,14 @@ import { liveAgent } from '../ports.js';
 import { codePoints, headCodePoints } from './chunking.js';
 import { KB_FOLDER_MAX, KB_MAX_DOCUMENTS, KB_MAX_TEXT_CHARS, KB_TITLE_MAX, LEGAL_FIELD_MAX, LEGAL_FIELDS, type LegalField } from './limits.js';
 
+/** The refusal of a title over its limit, in the words the request channels use too. */
+export const kbTitleLong = (): string => ui('Tên tài liệu tối đa {KB_TITLE_MAX} ký tự.', { KB_TITLE_MAX });
+
 /** A title with whitespace runs made one blank; refused when empty or too long. */
 export function cleanTitle(title: string | null | undefined): string {
   const clean = (title ?? '').replace(/\s+/g, ' ').trim();
   if (clean === '') throw new AppError('kb_title_required', ui('Cần đặt tên tài liệu.'));
-  if (codePoints(clean) > KB_TITLE_MAX) throw new AppError('kb_title_too_long', ui('Tên tài liệu tối đa {KB_TITLE_MAX} ký tự.', { KB_TITLE_MAX }));
+  if (codePoints(clean) > KB_TITLE_MAX) throw new AppError('kb_title_too_long', kbTitleLong());
   return clean;
 }
 

@@ -1,8 +1,6 @@
 // The knowledge base's limits and markers, in one place for the store, its channels and its checks.
-export { KB_AGENT_SHARED, KB_FOLDER_NONE, KB_MAX_FILE_BYTES, KB_FILE_EXTENSIONS } from '../../shared/index.js';
+export { KB_AGENT_SHARED, KB_FOLDER_NONE, KB_MAX_FILE_BYTES, KB_FILE_EXTENSIONS, KB_LINK_MAX, KB_TITLE_MAX, LEGAL_FIELD_MAX } from '../../shared/index.js';
 
-/** Longest document title, in characters. */
-export const KB_TITLE_MAX = 200;
 /** Longest stored text, in characters; longer texts are cut and marked truncated. */
 export const KB_MAX_TEXT_CHARS = 1_000_000;
 /** Most documents in the whole store, brain mirrors included. */
@@ -15,8 +13,6 @@ export const CHUNK_CHARS = 1_200;
 export const CHUNK_OVERLAP = 150;
 /** Folder of the copies of brain notes that customers may see. */
 export const KB_BRAIN_FOLDER = 'bo-nao';
-/** Longest legal header field, in characters. */
-export const LEGAL_FIELD_MAX = 200;
 /** The seven text columns of a legal document's header. */
 export const LEGAL_FIELDS = [
   'document_number',

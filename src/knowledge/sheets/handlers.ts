@@ -12,7 +12,8 @@ import {
   pickExistingSheet,
   refreshGoogleSheetsAccess,
 } from '../../mail/index.js';
-import { KB_FOLDER_MAX, KB_TITLE_MAX } from '../kb/limits.js';
+import { kbTitleLong } from '../kb/clean.js';
+import { KB_FOLDER_MAX, KB_LINK_MAX, KB_TITLE_MAX } from '../kb/limits.js';
 import { dataQueryInput, exportRows, getDataTable, importPlanInput } from '../tables/index.js';
 import { pickDriveSheet } from './drive.js';
 import { driveDepsFor } from './drive-deps.js';
@@ -24,7 +25,7 @@ import { announceSheet, sheetSyncDeps } from './tick.js';
 
 const id = z.uuid();
 const schedule = z.number().refine(isSheetSyncHours, { message: 'not a sync schedule' });
-const link = textField({ max: 2_000 });
+const link = textField({ max: KB_LINK_MAX });
 const column = textField({ max: 200 });
 const email = z.string().max(320).trim().toLowerCase().pipe(z.email());
 
@@ -35,7 +36,7 @@ export const sheetInputs = {
   addKb: z.strictObject({
     url: link,
     whole: z.boolean(),
-    title: textField({ max: KB_TITLE_MAX, min: 0 }).nullable().optional(),
+    title: textField({ max: KB_TITLE_MAX, min: 0, long: kbTitleLong }).nullable().optional(),
     agent_id: id.nullable(),
     folder: textField({ max: KB_FOLDER_MAX * 2, min: 0 }).nullable(),
     sync_hours: schedule,

@@ -6,27 +6,27 @@ import { changeColumnType, planRetype } from './retype.js';
 import { addDataRow, updateDataCell } from './rows.js';
 import {
   DATA_COLUMN_KEY_RE,
-  DATA_COLUMN_NAME_MAX,
-  DATA_TABLE_DESCRIPTION_MAX,
-  DATA_TABLE_NAME_MAX,
   deleteDataTable,
   getDataTable,
   listDataTables,
   renameDataColumn,
   renameDataTable,
 } from './store.js';
+import { columnName, tableDescription, tableName } from './fields.js';
 import { DATA_CELL_MAX } from './values.js';
 import { registerImportChannels } from './import-channels.js';
 import { dataQueryInput } from './query-input.js';
 
 const columnKey = z.string().regex(DATA_COLUMN_KEY_RE);
-// Names a little over their limits reach the store, which answers with its own words (or cuts them).
-const tableName = textField({ max: DATA_TABLE_NAME_MAX * 2, min: 0 });
-const columnName = textField({ max: DATA_COLUMN_NAME_MAX * 2, min: 0 });
+// A longer cell reaches the store, which cuts it to what a cell keeps.
 const cellInput = z.union([textField({ max: DATA_CELL_MAX * 2, multiline: true, min: 0 }), z.number().finite(), z.null()]);
-// A shown value is compared as it is, so it is only checked for what no stored cell can hold.
+// A shown value is compared as it is, so it is only checked for what no stored cell can hold, in the words of
+// any text that cannot be stored.
 const shownCell = z.union([
-  z.string().max(DATA_CELL_MAX * 2).refine((s) => textFault(s) === null, 'Text that no cell holds'),
+  z.string().max(DATA_CELL_MAX * 2).superRefine((s, ctx) => {
+    const fault = textFault(s);
+    if (fault) ctx.addIssue({ code: 'custom', message: fault });
+  }),
   z.number().finite(),
   z.null(),
 ]);
@@ -34,7 +34,7 @@ const shownCell = z.union([
 export const dataTableInputs = {
   byId: z.strictObject({ id: z.uuid() }),
   query: z.strictObject({ id: z.uuid(), query: dataQueryInput }),
-  rename: z.strictObject({ id: z.uuid(), name: tableName, description: textField({ max: DATA_TABLE_DESCRIPTION_MAX * 2, multiline: true, min: 0 }).nullable().optional() }),
+  rename: z.strictObject({ id: z.uuid(), name: tableName, description: tableDescription }),
   renameColumn: z.strictObject({ table_id: z.uuid(), key: columnKey, name: columnName }),
   retypePreview: z.strictObject({ table_id: z.uuid(), key: columnKey, type: z.enum(DATA_COLUMN_TYPES) }),
   retype: z.strictObject({

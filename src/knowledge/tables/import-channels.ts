@@ -8,25 +8,26 @@ import { importBusy } from './import-batches.js';
 import { importInSteps } from './import-run.js';
 import { DATA_TABLE_MAX_COLUMNS, buildPreview, forgetPreview, previewWorksheet, readTableFile, rememberPreview, rememberedTable } from './import.js';
 import { dataQueryInput } from './query-input.js';
-import { DATA_COLUMN_NAME_MAX, DATA_TABLE_DESCRIPTION_MAX, DATA_TABLE_NAME_MAX, getDataTable } from './store.js';
+import { columnName, tableDescription, tableName } from './fields.js';
+import { getDataTable } from './store.js';
 
 /** An import plan as the screens send it; the plan check answers in its own words for what passes here. */
 export const importPlanInput = z.strictObject({
-  name: textField({ max: DATA_TABLE_NAME_MAX * 2, min: 0 }).nullable().optional(),
+  name: tableName.nullable().optional(),
   mode: z.enum(['new', 'replace', 'append']),
   table_id: z.uuid().nullable().optional(),
   columns: z
     .array(
       z.strictObject({
         index: z.number().int().min(0).max(100_000),
-        name: textField({ max: DATA_COLUMN_NAME_MAX * 2, min: 0 }),
+        name: columnName,
         type: z.string().max(20),
         include: z.boolean(),
       }),
     )
     .max(DATA_TABLE_MAX_COLUMNS * 4),
   sheet: textField({ max: 200, min: 0 }).nullable().optional(),
-  description: textField({ max: DATA_TABLE_DESCRIPTION_MAX * 2, multiline: true, min: 0 }).nullable().optional(),
+  description: tableDescription,
 });
 
 export const importInputs = {

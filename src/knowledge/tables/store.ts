@@ -1,5 +1,5 @@
 import { AppError, afterCommit, inTransaction, newId, nowIso, prepared, tableExists, ui, type Database } from '../../core/index.js';
-import { foldText, isDataColumnType, type DataColumnType } from '../../shared/index.js';
+import { DATA_COLUMN_NAME_MAX, DATA_TABLE_DESCRIPTION_MAX, DATA_TABLE_NAME_MAX, foldText, isDataColumnType, type DataColumnType } from '../../shared/index.js';
 import { agentDataTables } from '../ports.js';
 import { announceDataChange } from './announce.js';
 import { sheetOf, type SheetInfo } from './sheet-hooks.js';
@@ -8,9 +8,7 @@ import { cutChars } from './values.js';
 // The data tables: one row per table with its typed column list, and the rows as JSON (rows.ts).
 
 export const DATA_TABLE_MAX_ROWS = 100_000;
-export const DATA_TABLE_NAME_MAX = 80;
-export const DATA_COLUMN_NAME_MAX = 80;
-export const DATA_TABLE_DESCRIPTION_MAX = 500;
+export { DATA_COLUMN_NAME_MAX, DATA_TABLE_DESCRIPTION_MAX, DATA_TABLE_NAME_MAX };
 /** Column keys: "c" and a number from 1 to 9999. */
 export const DATA_COLUMN_KEY_RE = /^c([1-9][0-9]{0,3})$/;
 export const DATA_TABLE_PURPOSE_DEFAULT = 'general';
@@ -138,13 +136,15 @@ export function findDataTable(db: Database, reference: string): DataTableRecord 
   return byName ? toTable(db, byName) : null;
 }
 
+/** The refusals of a table's name and description over their limits, in the words the request channels use too. */
+export const tableNameLong = (): string => ui('Tên bảng tối đa {max} ký tự.', { max: DATA_TABLE_NAME_MAX });
+export const tableDescriptionLong = (): string => ui('Mô tả tối đa {0} ký tự.', { 0: DATA_TABLE_DESCRIPTION_MAX });
+
 /** A table name cleaned for storing; an empty or too long name is refused, never cut. */
 export function cleanTableName(raw: string): string {
   const name = cleanDataName(raw, DATA_TABLE_NAME_MAX + 1);
   if (name === '') throw new AppError('data_table_name_required', ui('Cần đặt tên cho bảng.'));
-  if (Array.from(name).length > DATA_TABLE_NAME_MAX) {
-    throw new AppError('data_table_name_too_long', ui('Tên bảng tối đa {max} ký tự.', { max: DATA_TABLE_NAME_MAX }));
-  }
+  if (Array.from(name).length > DATA_TABLE_NAME_MAX) throw new AppError('data_table_name_too_long', tableNameLong());
   return name;
 }
 

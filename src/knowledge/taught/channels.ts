@@ -2,13 +2,14 @@ import { z } from 'zod';
 import { getDb, handle } from '../../core/index.js';
 import { idField, textField } from '../../shared/index.js';
 import { HANDOFFS_DEFAULT, listHandoffs, questionBeforeMessage } from './handoffs.js';
-import { archiveTaughtAnswer, listTaughtAnswers, taughtHistory, teachAnswer } from './store.js';
+import { archiveTaughtAnswer, listTaughtAnswers, taughtAnswerLong, taughtHistory, taughtQuestionLong, teachAnswer } from './store.js';
 import { KB_TAUGHT_ANSWER_MAX, KB_TAUGHT_NOTE_MAX, KB_TAUGHT_QUESTION_MAX } from './text.js';
 
 /** An id of another store (an agent, a conversation, a message) as the screens send it. */
 const refId = idField();
 
-// Longer texts pass the schema so that teaching answers with its own words.
+// A question, answer or note over its limit is refused here, in teaching's own words where it has them; a wrong
+// reply is the assistant's own text, kept as the store cuts it.
 export const taughtInputs = {
   list: z.strictObject({
     archived: z.boolean().optional(),
@@ -17,11 +18,11 @@ export const taughtInputs = {
   }),
   save: z.strictObject({
     agent_id: refId.nullable().optional(),
-    question: textField({ max: KB_TAUGHT_QUESTION_MAX * 4, min: 0 }),
-    answer: textField({ max: KB_TAUGHT_ANSWER_MAX * 4, min: 0, multiline: true }),
+    question: textField({ max: KB_TAUGHT_QUESTION_MAX, min: 0, long: taughtQuestionLong }),
+    answer: textField({ max: KB_TAUGHT_ANSWER_MAX, min: 0, multiline: true, long: taughtAnswerLong }),
     replace_id: z.uuid().nullable().optional(),
     wrong_reply: textField({ max: KB_TAUGHT_ANSWER_MAX * 4, min: 0, multiline: true }).nullable().optional(),
-    note: textField({ max: KB_TAUGHT_NOTE_MAX * 4, min: 0, multiline: true }).nullable().optional(),
+    note: textField({ max: KB_TAUGHT_NOTE_MAX, min: 0, multiline: true }).nullable().optional(),
     conversation_id: refId.nullable().optional(),
     message_id: refId.nullable().optional(),
   }),

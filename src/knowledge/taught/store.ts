@@ -81,15 +81,15 @@ export function toTaught(row: StoredRow): TaughtAnswer {
 const byId = (db: Database, id: string): StoredRow | undefined =>
   prepared(db, `SELECT ${COLUMNS} FROM hv_kb_taught_answers WHERE id = ?`).get(id) as StoredRow | undefined;
 
+/** The refusals of a question and an answer over their limits, in the words the request channel uses too. */
+export const taughtQuestionLong = (): string => ui('Câu hỏi tối đa {KB_TAUGHT_QUESTION_MAX} ký tự.', { KB_TAUGHT_QUESTION_MAX });
+export const taughtAnswerLong = (): string => ui('Câu trả lời tối đa {KB_TAUGHT_ANSWER_MAX} ký tự.', { KB_TAUGHT_ANSWER_MAX: groupDigits(KB_TAUGHT_ANSWER_MAX) });
+
 function checkTeach(db: Database, question: string, answer: string, agentId: string | null): void {
   if (question === '') throw new AppError('taught_question_required', ui('Cần ghi câu hỏi của khách.'));
   if (answer === '') throw new AppError('taught_answer_required', ui('Cần ghi câu trả lời đúng.'));
-  if (chars(question) > KB_TAUGHT_QUESTION_MAX) {
-    throw new AppError('taught_question_too_long', ui('Câu hỏi tối đa {KB_TAUGHT_QUESTION_MAX} ký tự.', { KB_TAUGHT_QUESTION_MAX }));
-  }
-  if (chars(answer) > KB_TAUGHT_ANSWER_MAX) {
-    throw new AppError('taught_answer_too_long', ui('Câu trả lời tối đa {KB_TAUGHT_ANSWER_MAX} ký tự.', { KB_TAUGHT_ANSWER_MAX: groupDigits(KB_TAUGHT_ANSWER_MAX) }));
-  }
+  if (chars(question) > KB_TAUGHT_QUESTION_MAX) throw new AppError('taught_question_too_long', taughtQuestionLong());
+  if (chars(answer) > KB_TAUGHT_ANSWER_MAX) throw new AppError('taught_answer_too_long', taughtAnswerLong());
   if (!hasUsableTerms(question)) {
     throw new AppError(
       'taught_question_unusable',

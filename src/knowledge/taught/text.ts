@@ -1,11 +1,9 @@
 // The text rules of taught answers: the stored form that holds question and answer, the terms that
 // matching compares, and the section a customer reply carries.
-import { fenceUntrusted, foldText, scrubFenceMarks, KB_TAUGHT_QUESTION_MAX } from '../../shared/index.js';
+import { fenceUntrusted, foldText, scrubFenceMarks, KB_TAUGHT_ANSWER_MAX, KB_TAUGHT_NOTE_MAX, KB_TAUGHT_QUESTION_MAX } from '../../shared/index.js';
 import { TU_DEM } from '../kb/question-words.js';
 
-export { KB_TAUGHT_QUESTION_MAX };
-export const KB_TAUGHT_ANSWER_MAX = 4_000;
-export const KB_TAUGHT_NOTE_MAX = 1_000;
+export { KB_TAUGHT_ANSWER_MAX, KB_TAUGHT_NOTE_MAX, KB_TAUGHT_QUESTION_MAX };
 /** Taught answers matched for one message at most. */
 export const TAUGHT_MATCHES_DEFAULT = 3;
 /** The least term overlap (Jaccard) at which a taught question answers a message. */

@@ -93,12 +93,17 @@ export interface ChainInput {
   brand_check_id: string | null;
 }
 
+/** The refusals of a chain's name and description over their limits, in the words the request channel uses too. */
+export const chainNameLong = (): string => ui('Chuỗi cần tên (tối đa {max} ký tự).', { max: OFFICE_CHAIN_NAME_MAX });
+export const chainDescriptionLong = (): string => ui('Mô tả tối đa {0} ký tự.', { 0: OFFICE_CHAIN_DESCRIPTION_MAX });
+
+/** Characters as the request channels count them: code points, so an emoji is one and is never cut in half. */
+const chars = (text: string): string[] => Array.from(text);
+
 export function saveOfficeChain(db: Database, input: ChainInput): OfficeChains {
   const name = squeeze(input.name);
-  if (!name || name.length > OFFICE_CHAIN_NAME_MAX) {
-    throw new AppError('office_chain_name', ui('Chuỗi cần tên (tối đa {max} ký tự).', { max: OFFICE_CHAIN_NAME_MAX }));
-  }
-  const description = squeeze(input.description).slice(0, OFFICE_CHAIN_DESCRIPTION_MAX).trim();
+  if (!name || chars(name).length > OFFICE_CHAIN_NAME_MAX) throw new AppError('office_chain_name', chainNameLong());
+  const description = chars(squeeze(input.description)).slice(0, OFFICE_CHAIN_DESCRIPTION_MAX).join('').trim();
   const rows = prepared(db, 'SELECT * FROM hv_office_chains').all() as ChainRow[];
   if (input.id !== null && !rows.some((r) => r.id === input.id)) {
     throw new AppError('not_found', ui('Không tìm thấy chuỗi này (có thể đã bị xoá).'));

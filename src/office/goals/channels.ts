@@ -4,6 +4,7 @@ import {
   GOAL_COLUMN_LABEL_MAX,
   GOAL_DESCRIPTION_MAX,
   GOAL_ITEMS_MAX,
+  GOAL_MEASURES_MAX,
   GOAL_MEASURE_LABEL_MAX,
   GOAL_OUTPUT_MAX,
   GOAL_TITLE_MAX,
@@ -11,7 +12,7 @@ import {
   TEAM_TITLE_MAX,
   textField,
 } from '../../shared/index.js';
-import { GOAL_TEXT_LONG } from './clean.js';
+import { GOAL_TEXT_LONG, goalItemsMany, goalMeasuresMany } from './clean.js';
 import { addGoalColumn, deleteGoalColumn, goalColumnLabelLong, reorderGoalColumn, updateGoalColumn } from './columns.js';
 import { proposeGoalRun } from './drafts.js';
 import { addGoalItem, createGoal, deleteGoal, deleteGoalItem, moveGoalItem, setGoalStatus, updateGoal, updateGoalItem, type GoalItemInput } from './goals.js';
@@ -21,7 +22,8 @@ import { getGoal, listGoals } from './views.js';
 const id = z.uuid();
 const key = z.string().max(40);
 const columnKey = z.string().min(1).max(60);
-// A text over its limit is refused here in the board's own words; the goal checks the rest itself.
+// A text over its limit, and a list of more measures or items than a goal keeps, is refused here in the board's
+// own words; the goal checks the rest itself.
 const repeat = z.strictObject({ time: z.string().max(10), days: z.array(z.number().int().min(0).max(6)).max(7).optional() });
 const item = z.strictObject({
   key: key.optional(),
@@ -44,12 +46,12 @@ const goal = z.strictObject({
   title: textField({ max: GOAL_TITLE_MAX, min: 0, long: GOAL_TEXT_LONG.title }),
   description: textField({ max: GOAL_DESCRIPTION_MAX, multiline: true, min: 0, long: GOAL_TEXT_LONG.description }).optional(),
   due_date: z.string().max(20).nullable().optional(),
-  measures: z.array(measure).max(20).optional(),
+  measures: z.array(measure).max(GOAL_MEASURES_MAX, { error: goalMeasuresMany }).optional(),
 });
 
 export const goalInputs = {
   byId: z.strictObject({ id }),
-  create: z.strictObject({ input: goal.extend({ items: z.array(item).max(GOAL_ITEMS_MAX * 2).optional() }) }),
+  create: z.strictObject({ input: goal.extend({ items: z.array(item).max(GOAL_ITEMS_MAX, { error: goalItemsMany }).optional() }) }),
   update: z.strictObject({ id, input: goal }),
   status: z.strictObject({ id, status: z.enum(['active', 'done']) }),
   itemAdd: z.strictObject({ goal_id: id, input: item, key: key.optional() }),

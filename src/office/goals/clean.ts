@@ -66,6 +66,10 @@ function cleanMeasure(raw: unknown): GoalMeasure {
   return { label, target, tool };
 }
 
+/** The refusals of too many measures and too many items, in the words the request channels use too. */
+export const goalMeasuresMany = (): string => ui('Tối đa {max} số đo.', { max: GOAL_MEASURES_MAX });
+export const goalItemsMany = (): string => ui('Mỗi mục tiêu tối đa {max} việc (một lượt chạy đội). Gộp bớt việc, hoặc đặt mục tiêu khác.', { max: GOAL_ITEMS_MAX });
+
 /** A goal's own fields checked and cleaned; refuses before anything is written. */
 export function cleanGoal(raw: { title?: unknown; description?: unknown; due_date?: unknown; measures?: unknown }): GoalInput {
   const title = oneLine(raw.title, GOAL_TITLE_MAX);
@@ -74,12 +78,11 @@ export function cleanGoal(raw: { title?: unknown; description?: unknown; due_dat
   const due = typeof raw.due_date === 'string' ? raw.due_date.trim() : '';
   if (due && !isRealDay(due)) throw new AppError('goal_due', ui('Hạn không hợp lệ (ngày dạng YYYY-MM-DD).'));
   const measures = Array.isArray(raw.measures) ? raw.measures : [];
-  if (measures.length > GOAL_MEASURES_MAX) throw new AppError('goal_measures', ui('Tối đa {max} số đo.', { max: GOAL_MEASURES_MAX }));
+  if (measures.length > GOAL_MEASURES_MAX) throw new AppError('goal_measures', goalMeasuresMany());
   return { title, description, due_date: due || null, measures: measures.map(cleanMeasure) };
 }
 
-const itemsFull = (): AppError =>
-  new AppError('goal_items_max', ui('Mỗi mục tiêu tối đa {max} việc (một lượt chạy đội). Gộp bớt việc, hoặc đặt mục tiêu khác.', { max: GOAL_ITEMS_MAX }));
+const itemsFull = (): AppError => new AppError('goal_items_max', goalItemsMany());
 
 /** A free task key made from a title; stops after "-99" instead of looping. */
 export function itemKeyFor(title: string, taken: ReadonlySet<string>): string {

@@ -3,21 +3,24 @@ import { AppError, databaseError, errorMessage, getDb, handle, logger, mediaVaul
 import { tasksChanged } from '../changed.js';
 import { registerRoutineChannels } from '../routine/channels.js';
 import { workServices, type WorkServices } from '../../agents/index.js';
-import { TASK_COMMENT_MAX, TASK_DESCRIPTION_MAX, TASK_STAGE_LABEL_MAX, TASK_TITLE_MAX, textField } from '../../shared/index.js';
+import { TASK_COMMENT_MAX, TASK_DESCRIPTION_MAX, TASK_LABEL_MAX, TASK_STAGE_LABEL_MAX, TASK_TITLE_MAX, textField } from '../../shared/index.js';
 import { assignTask } from './brief.js';
 import { createSubtaskSection, createTask, deleteTask, getTask, listTasks, reorderSubtasks, updateTask } from './board.js';
-import { addComment, deleteComment, taskFile, updateComment } from './comments.js';
+import { taskDescriptionLong, taskTitleLong } from './clean.js';
+import { addComment, deleteComment, taskCommentLong, taskFile, updateComment } from './comments.js';
 import { COMPOSER_NOTE, SELF_ASSIGNED_NOTE, createAssistantTask, syncAssistantTasks, threadHasTask } from './runs.js';
 import { addTaskStage, deleteTaskStage, listTaskStages, reorderTaskStage, taskStageLabelLong, updateTaskStage } from './stages.js';
 
-// Texts a little over their limits pass, so that the board answers with its own words.
+// A title, description, note or stage label over its limit is refused here in the board's own words; the board
+// checks the rest itself.
 const id = z.uuid();
 const stageKey = z.string().max(80);
 const day = z.string().max(20).nullable().optional();
 const clock = z.string().max(10).nullable().optional();
-const title = textField({ max: TASK_TITLE_MAX * 5, min: 0 });
-const description = textField({ max: TASK_DESCRIPTION_MAX * 2, multiline: true, min: 0 }).nullable().optional();
-const labels = z.array(textField({ max: 200, min: 0 })).max(50).nullable().optional();
+const title = textField({ max: TASK_TITLE_MAX, min: 0, long: taskTitleLong });
+const description = textField({ max: TASK_DESCRIPTION_MAX, multiline: true, min: 0, long: taskDescriptionLong }).nullable().optional();
+// A label over the length the board keeps is refused here, as its box stops there; the board cuts the labels of its other callers.
+const labels = z.array(textField({ max: TASK_LABEL_MAX, min: 0 })).max(50).nullable().optional();
 const links = z
   .strictObject({
     contact_id: id.nullable().optional(),
@@ -27,8 +30,7 @@ const links = z
   })
   .nullable()
   .optional();
-const comment = textField({ max: TASK_COMMENT_MAX * 2, multiline: true, min: 0 });
-// A stage label over its limit is refused here in the board's own words.
+const comment = textField({ max: TASK_COMMENT_MAX, multiline: true, min: 0, long: taskCommentLong });
 const stageLabel = textField({ max: TASK_STAGE_LABEL_MAX, min: 0, long: taskStageLabelLong });
 
 export const taskInputs = {

@@ -31,18 +31,20 @@ export function realLocalDay(text: string): Date | null {
 /** One trimmed line with runs of blanks made one space. */
 export const oneLine = (raw: string | null | undefined): string => (cleanText(raw) ?? '').replace(/\s+/g, ' ');
 
+/** The refusals of a task's title and description over their limits, in the words the request channels use too. */
+export const taskTitleLong = (): string => ui('Tên task dài quá (tối đa {max} ký tự).', { max: TASK_TITLE_MAX });
+export const taskDescriptionLong = (): string => ui('Mô tả dài quá (tối đa {max} ký tự).', { max: groupDigits(TASK_DESCRIPTION_MAX) });
+
 export function cleanTaskTitle(raw: string | null | undefined): string {
   const title = oneLine(raw);
   if (!title) throw new AppError('task_title_required', ui('Task cần có tên.'));
-  if (len(title) > TASK_TITLE_MAX) throw new AppError('task_title_too_long', ui('Tên task dài quá (tối đa {max} ký tự).', { max: TASK_TITLE_MAX }));
+  if (len(title) > TASK_TITLE_MAX) throw new AppError('task_title_too_long', taskTitleLong());
   return title;
 }
 
 export function cleanDescription(raw: string | null | undefined): string | null {
   const text = cleanMultiline(raw);
-  if (text && len(text) > TASK_DESCRIPTION_MAX) {
-    throw new AppError('task_description_too_long', ui('Mô tả dài quá (tối đa {max} ký tự).', { max: groupDigits(TASK_DESCRIPTION_MAX) }));
-  }
+  if (text && len(text) > TASK_DESCRIPTION_MAX) throw new AppError('task_description_too_long', taskDescriptionLong());
   return text;
 }
 

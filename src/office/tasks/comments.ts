@@ -74,12 +74,13 @@ export function listComments(db: Database, taskId: string): TaskComment[] {
   return (prepared(db, 'SELECT * FROM task_comments WHERE task_id = ? ORDER BY created_at, rowid').all(taskId) as CommentRow[]).map(toComment);
 }
 
+/** The refusal of a note over its limit, in the words the request channels use too. */
+export const taskCommentLong = (): string => ui('Ghi chú dài quá (tối đa {max} ký tự).', { max: groupDigits(TASK_COMMENT_MAX) });
+
 function cleanNote(raw: string): string {
   const text = cleanMultiline(raw) ?? '';
   if (!text) throw new AppError('task_comment_required', ui('Chưa có nội dung ghi chú.'));
-  if ([...text].length > TASK_COMMENT_MAX) {
-    throw new AppError('task_comment_too_long', ui('Ghi chú dài quá (tối đa {max} ký tự).', { max: groupDigits(TASK_COMMENT_MAX) }));
-  }
+  if ([...text].length > TASK_COMMENT_MAX) throw new AppError('task_comment_too_long', taskCommentLong());
   return text;
 }
 

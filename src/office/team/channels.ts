@@ -11,15 +11,16 @@ import {
   TEAM_RUNS_LIST_MAX,
   textField,
 } from '../../shared/index.js';
-import { deleteOfficeChain, officeChains, saveOfficeChain } from '../chains/store.js';
-import { approveTeamTask, cancelTeamTask, messageTeamTask, retryTeamTask, reviseTeamTask, stopTeamRunNow } from './controls.js';
+import { chainDescriptionLong, chainNameLong, deleteOfficeChain, officeChains, saveOfficeChain } from '../chains/store.js';
+import { approveTeamTask, cancelTeamTask, messageTeamTask, retryTeamTask, reviseTeamTask, stopTeamRunNow, teamNoteLong } from './controls.js';
 import { rerunTeam } from './start.js';
 import { getTeamRun, listTeamRuns, saveTeamSettings, teamChanged, teamRoomStats, teamSettings } from './store.js';
 
 const id = z.uuid();
 const taskRef = z.strictObject({ run_id: id, task_id: id });
-// Notes a little over their limit pass, so that the task answers with its own words.
-const note = textField({ max: TEAM_NOTE_MAX * 2, multiline: true, min: 0 });
+// A note, a chain's name or its description over its limit is refused here, in the store's words where it has
+// them; the stores check the rest themselves.
+const note = textField({ max: TEAM_NOTE_MAX, multiline: true, min: 0, long: teamNoteLong });
 
 export const teamInputs = {
   runs: z.strictObject({ limit: z.number().int().min(1).max(TEAM_RUNS_LIST_MAX).optional() }),
@@ -35,8 +36,8 @@ export const teamInputs = {
   }),
   chain: z.strictObject({
     id: id.nullable().optional(),
-    name: textField({ max: OFFICE_CHAIN_NAME_MAX * 2, min: 0 }),
-    description: textField({ max: OFFICE_CHAIN_DESCRIPTION_MAX * 2, multiline: true, min: 0 }).optional(),
+    name: textField({ max: OFFICE_CHAIN_NAME_MAX, min: 0, long: chainNameLong }),
+    description: textField({ max: OFFICE_CHAIN_DESCRIPTION_MAX, multiline: true, min: 0, long: chainDescriptionLong }).optional(),
     agent_ids: z.array(id).max(20),
     brand_check_id: id.nullable().optional(),
   }),

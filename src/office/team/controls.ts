@@ -1,6 +1,6 @@
 import { AppError, inTransaction, nowIso, prepared, ui, type Database } from '../../core/index.js';
 import { workServices } from '../../agents/index.js';
-import { TEAM_NOTE_MAX, TEAM_NOTES_MAX } from '../../shared/index.js';
+import { TEAM_NOTE_MAX, TEAM_NOTES_MAX, groupDigits } from '../../shared/index.js';
 import { activeTeamRun, resumeRun, stopTeamRun } from './run.js';
 import { TEAM_ORIGIN, cardRef, getTeamRun, parseList, patchTask, runRow, taskRows, teamChanged, type TeamNote, type TeamRunView, type TeamTaskRow } from './store.js';
 
@@ -25,6 +25,9 @@ export function dependentsOf(tasks: ReadonlyArray<Pick<TeamTaskRow, 'key' | 'dep
   }
   return found;
 }
+
+/** The refusal of a note over its limit at the request channels; the note itself is cut there for other callers. */
+export const teamNoteLong = (): string => ui('Ghi chú tối đa {max} ký tự.', { max: groupDigits(TEAM_NOTE_MAX) });
 
 /** Appends the owner's note to a task; answers the stored text. */
 export function addNote(db: Database, task: TeamTaskRow, text: string, redo: boolean): string {

@@ -10,10 +10,10 @@ import { Field, Input, Textarea } from '../kit/Field.js';
 import { Select } from '../kit/Select.js';
 import { OptionPills } from '../kit/Settings.js';
 import { Switch } from '../kit/Switch.js';
-import { errorMessage } from '../shell/ipc.js';
 import { useTx } from '../shell/i18n/provider.js';
 import { msg } from '../shell/i18n/text.js';
 import { tr } from '../shell/i18n/tr.js';
+import { showFieldRefusals } from '../shell/refusals.js';
 import { useDataTables } from '../data-tables/queries.js';
 import { DataTableChips } from './AgentWorkspaceSection.js';
 import { agentInputOf, useSaveAgent, useSkills, type AgentInput, type AgentProfile } from './agents.js';
@@ -56,6 +56,19 @@ const T = {
   saving: msg('Đang lưu…'),
   added: msg('Đã thêm trợ lý.'),
   saved: msg('Đã lưu trợ lý.'),
+  nameLong: msg('Tên trợ lý tối đa {0} ký tự.'),
+  roleLong: msg('Mô tả vai tối đa {0} ký tự.'),
+  instructionsLong: msg('Lời dặn tối đa {0} ký tự.'),
+};
+
+type Refusable = 'name' | 'role' | 'instructions';
+/** Where a refusal of the agent's texts shows: by the payload's key, or by the store's code when it carries none. */
+const FIELD_OF_KEY: Readonly<Record<string, Refusable>> = { name: 'name', role: 'role', instructions: 'instructions' };
+const FIELD_OF_CODE: Readonly<Record<string, Refusable>> = {
+  agent_name_required: 'name',
+  agent_name_too_long: 'name',
+  agent_role_too_long: 'role',
+  agent_instructions_too_long: 'instructions',
 };
 
 function Section({ title, children }: { title: string; children: ReactNode }): ReactElement {
@@ -97,6 +110,7 @@ function AgentForm({ agent, onClose, workingFolders }: { agent: AgentProfile | n
   const skills = useSkills().data ?? [];
   const tables = useDataTables().data ?? [];
   const save = useSaveAgent();
+  const [refused, setRefused] = useState<Partial<Record<Refusable, string>>>({});
   const choices = modelChoices(status, draft.model, { general: t(T.general), group: t(T.generalGroup), missing: t(T.missing) });
 
   const submit = (): void => {
@@ -107,9 +121,7 @@ function AgentForm({ agent, onClose, workingFolders }: { agent: AgentProfile | n
           toast.success(t(agent ? T.saved : T.added));
           onClose();
         },
-        onError: (error) => {
-          toast.error(errorMessage(error));
-        },
+        onError: (error) => showFieldRefusals(error, FIELD_OF_KEY, setRefused, undefined, FIELD_OF_CODE),
       },
     );
   };
@@ -124,14 +136,21 @@ function AgentForm({ agent, onClose, workingFolders }: { agent: AgentProfile | n
       }}
     >
       <Section title={t(T.about)}>
-        <Field label={t(T.name)} required htmlFor="agent-name">
-          <Input id="agent-name" initialText={draft.name} onTextChange={(name) => set({ name })} maxLength={AGENT_NAME_MAX * 2} />
+        <Field label={t(T.name)} required htmlFor="agent-name" error={refused.name}>
+          <Input id="agent-name" initialText={draft.name} onTextChange={(name) => set({ name })} limit={AGENT_NAME_MAX} limitText={T.nameLong} />
         </Field>
-        <Field label={t(T.role)} hint={t(T.roleHint)} htmlFor="agent-role">
-          <Input id="agent-role" initialText={draft.role} onTextChange={(role) => set({ role })} maxLength={AGENT_ROLE_MAX * 2} />
+        <Field label={t(T.role)} hint={t(T.roleHint)} htmlFor="agent-role" error={refused.role}>
+          <Input id="agent-role" initialText={draft.role} onTextChange={(role) => set({ role })} limit={AGENT_ROLE_MAX} limitText={T.roleLong} />
         </Field>
-        <Field label={t(T.instructions)} hint={t(T.instructionsHint)} htmlFor="agent-instructions">
-          <Textarea id="agent-instructions" rows={5} initialText={draft.instructions} onTextChange={(instructions) => set({ instructions })} maxLength={AGENT_INSTRUCTIONS_MAX * 2} />
+        <Field label={t(T.instructions)} hint={t(T.instructionsHint)} htmlFor="agent-instructions" error={refused.instructions}>
+          <Textarea
+            id="agent-instructions"
+            rows={5}
+            initialText={draft.instructions}
+            onTextChange={(instructions) => set({ instructions })}
+            limit={AGENT_INSTRUCTIONS_MAX}
+            limitText={T.instructionsLong}
+          />
         </Field>
         <div className="hv-field">
           <span className="hv-field-label" id="agent-color-label">

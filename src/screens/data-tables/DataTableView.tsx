@@ -17,7 +17,7 @@ import { deleteTable } from './DataTablesPage.js';
 import { ColumnModal, NameModal } from './dialogs.js';
 import { countText } from './format.js';
 import { ImportTableModal } from './ImportTableModal.js';
-import { DATA_TABLE_NAME_MAX, filtersOf, pageAfterAdd } from './logic.js';
+import { DATA_TABLE_NAME_MAX, TABLE_NAME_LONG, filtersOf, pageAfterAdd } from './logic.js';
 import { backendQuery, isTableId, refreshTable, useDataRows, useDataTable, useDataTableEvents, useSheetEvents } from './queries.js';
 import { RowsGrid } from './rows-grid.js';
 import { FilterInputs } from './filter-inputs.js';
@@ -228,7 +228,8 @@ function TableView({ table }: { table: DataTableRecord }): ReactElement {
         <NameModal
           title={t(T.renameTitle)}
           label={t(T.name)}
-          maxLength={DATA_TABLE_NAME_MAX}
+          limit={DATA_TABLE_NAME_MAX}
+          limitText={TABLE_NAME_LONG}
           name={table.name}
           description={table.description}
           onClose={() => setDialog(null)}

@@ -4,18 +4,18 @@ import { useEffect, useId, useRef, useState, type ReactElement } from 'react';
 import { toast } from 'sonner';
 import { sheetChangeText } from '../../shared/index.js';
 import { Button } from '../kit/Button.js';
-import { Input } from '../kit/Field.js';
+import { Field, Input } from '../kit/Field.js';
 import { Modal } from '../kit/Modal.js';
 import { Select } from '../kit/Select.js';
 import { OptionPills } from '../kit/Settings.js';
 import { useTx } from '../shell/i18n/provider.js';
 import { msg, tx } from '../shell/i18n/text.js';
 import { tr } from '../shell/i18n/tr.js';
-import { IpcCallError, call, errorMessage } from '../shell/ipc.js';
+import { IpcCallError, call, errorMessage, fieldRefusal } from '../shell/ipc.js';
 import { countText } from './format.js';
 import { ImportColumns } from './import-columns.js';
 import { ImportProgressBar, useImportProgress } from './import-progress.js';
-import { DATA_TABLE_NAME_MAX, SHEET_SYNC_LABELS } from './logic.js';
+import { DATA_TABLE_NAME_MAX, SHEET_SYNC_LABELS, TABLE_NAME_CODES, TABLE_NAME_LONG } from './logic.js';
 import { refreshAllTables } from './queries.js';
 import type { ImportMode, ImportPlan, ImportPreview, ImportResult, PlanColumn } from './types.js';
 import './import-table.css';
@@ -116,6 +116,7 @@ export function ImportTableModal({ source, onClose, onDone }: { source: ImportSo
   const [preview, setPreview] = useState<ImportPreview | null>(null);
   const [columns, setColumns] = useState<PlanColumn[]>([]);
   const [name, setName] = useState('');
+  const [nameRefused, setNameRefused] = useState<string | null>(null);
   const [mode, setMode] = useState<ImportMode | null>(null);
   const [loadError, setLoadError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
@@ -176,6 +177,7 @@ export function ImportTableModal({ source, onClose, onDone }: { source: ImportSo
       ...(source.kind === 'sheet' ? {} : { sheet: preview.worksheet ?? null }),
     };
     setBusy(true);
+    setNameRefused(null);
     try {
       if (source.kind === 'card') {
         const card = await call<CardAnswer>('data-tables:card-import', { action_id: source.actionId, token: preview.token, plan });
@@ -196,7 +198,10 @@ export function ImportTableModal({ source, onClose, onDone }: { source: ImportSo
       }
     } catch (error) {
       // A stop the owner asked for is no fault: the table is as it was and the dialog stays for another try.
+      // A refused name of a new table stands under its box.
+      const nameSaid = mode === 'new' ? (fieldRefusal(error, ['plan.name']) ?? (error instanceof IpcCallError && TABLE_NAME_CODES.has(error.code) ? errorMessage(error) : null)) : null;
       if (error instanceof IpcCallError && error.code === IMPORT_CANCELLED) toast(errorMessage(error));
+      else if (nameSaid) setNameRefused(nameSaid);
       else if (!(error instanceof SheetImportError)) toast.error(errorMessage(error));
     } finally {
       setRunningToken(null);
@@ -273,10 +278,9 @@ export function ImportTableModal({ source, onClose, onDone }: { source: ImportSo
               {preview.existing_table ? <p className="hv-import-note">{t(T.existing, { 0: preview.existing_table.name, 1: countText(preview.existing_table.row_count) })}</p> : null}
               {modes.length > 1 ? <OptionPills label={t(T.mode)} options={modes} value={mode ?? ''} onChange={(key) => setMode(key as ImportMode)} disabled={busy} /> : null}
               {mode === 'new' ? (
-                <label className="hv-field" htmlFor={nameId}>
-                  {t(T.name)}
-                  <Input id={nameId} initialText={name} maxLength={DATA_TABLE_NAME_MAX} onTextChange={setName} />
-                </label>
+                <Field label={t(T.name)} htmlFor={nameId} error={nameRefused}>
+                  <Input id={nameId} initialText={name} limit={DATA_TABLE_NAME_MAX} limitText={TABLE_NAME_LONG} onTextChange={setName} />
+                </Field>
               ) : null}
             </>
           ) : null}

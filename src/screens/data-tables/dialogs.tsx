@@ -3,14 +3,15 @@ import { useId, useState, type ReactElement } from 'react';
 import { toast } from 'sonner';
 import { DATA_COLUMN_TYPES, type DataColumnType } from '../../shared/index.js';
 import { Button } from '../kit/Button.js';
-import { Input, Textarea } from '../kit/Field.js';
+import { Field, Input, Textarea } from '../kit/Field.js';
 import { Modal } from '../kit/Modal.js';
 import { Select } from '../kit/Select.js';
 import { useTx } from '../shell/i18n/provider.js';
-import { msg } from '../shell/i18n/text.js';
+import { msg, type TextDescriptor } from '../shell/i18n/text.js';
 import { call, errorMessage } from '../shell/ipc.js';
+import { showFieldRefusals } from '../shell/refusals.js';
 import { countText } from './format.js';
-import { DATA_COLUMN_NAME_MAX, DATA_TABLE_DESCRIPTION_MAX, TYPE_LABELS, capitalised } from './logic.js';
+import { DATA_COLUMN_NAME_MAX, DATA_TABLE_DESCRIPTION_MAX, TABLE_NAME_CODES, TYPE_LABELS, capitalised } from './logic.js';
 import { refreshTable, useRetypePreview } from './queries.js';
 import type { DataColumn, DataTableRecord } from './types.js';
 
@@ -18,6 +19,7 @@ const T = {
   cancel: msg('Huỷ'),
   save: msg('Lưu'),
   description: msg('Mô tả (trợ lý đọc để biết bảng dùng làm gì)'),
+  descriptionLong: msg('Mô tả tối đa {0} ký tự.'),
   columnTitle: msg('Cột «{0}»'),
   columnName: msg('Tên cột'),
   columnType: msg('Kiểu cột'),
@@ -35,10 +37,19 @@ const T = {
   blankedPart: msg('; {0} ô để trống'),
 };
 
+type Refusable = 'name' | 'description';
+/** Where a refusal of a table's or a column's name and description shows: by the payload's key, or by the store's code. */
+const FIELD_OF_KEY: Readonly<Record<string, Refusable>> = { name: 'name', description: 'description' };
+const FIELD_OF_CODE: Readonly<Record<string, Refusable>> = Object.fromEntries(
+  [...TABLE_NAME_CODES, 'data_column_name_required', 'data_column_name_taken'].map((code) => [code, 'name'] as const),
+);
+
 export interface NameModalProps {
   title: string;
   label: string;
-  maxLength: number;
+  /** The most characters of the name, the back end's own limit, and its words for it. */
+  limit: number;
+  limitText?: TextDescriptor;
   name: string;
   /** Given: a description field is offered too. */
   description?: string;
@@ -47,13 +58,14 @@ export interface NameModalProps {
 }
 
 /** A name (and maybe a description) dialog; it stays open with the text when the save fails. */
-export function NameModal({ title, label, maxLength, name: initialName, description: initialDescription, onSave, onClose }: NameModalProps): ReactElement {
+export function NameModal({ title, label, limit, limitText, name: initialName, description: initialDescription, onSave, onClose }: NameModalProps): ReactElement {
   const t = useTx();
   const nameId = useId();
   const descriptionId = useId();
   const [name, setName] = useState(initialName);
   const [description, setDescription] = useState(initialDescription ?? '');
   const [saving, setSaving] = useState(false);
+  const [refused, setRefused] = useState<Partial<Record<Refusable, string>>>({});
   const blank = name.trim() === '';
   const save = async (): Promise<void> => {
     if (saving || blank) return;
@@ -62,7 +74,7 @@ export function NameModal({ title, label, maxLength, name: initialName, descript
       await onSave(name.trim(), initialDescription === undefined ? undefined : description.trim());
       onClose();
     } catch (error) {
-      toast.error(errorMessage(error));
+      showFieldRefusals(error, FIELD_OF_KEY, setRefused, undefined, FIELD_OF_CODE);
     } finally {
       setSaving(false);
     }
@@ -86,12 +98,12 @@ export function NameModal({ title, label, maxLength, name: initialName, descript
       }
     >
       <div className="hv-dt-form">
-        <label className="hv-field" htmlFor={nameId}>
-          {label}
+        <Field label={label} htmlFor={nameId} error={refused.name}>
           <Input
             id={nameId}
             initialText={initialName}
-            maxLength={maxLength}
+            limit={limit}
+            limitText={limitText}
             required
             autoFocus
             onTextChange={setName}
@@ -99,12 +111,11 @@ export function NameModal({ title, label, maxLength, name: initialName, descript
               if (event.key === 'Enter' && !event.nativeEvent.isComposing) void save();
             }}
           />
-        </label>
+        </Field>
         {initialDescription !== undefined ? (
-          <label className="hv-field" htmlFor={descriptionId}>
-            {t(T.description)}
-            <Textarea id={descriptionId} initialText={initialDescription} maxLength={DATA_TABLE_DESCRIPTION_MAX} rows={3} onTextChange={setDescription} />
-          </label>
+          <Field label={t(T.description)} htmlFor={descriptionId} error={refused.description}>
+            <Textarea id={descriptionId} initialText={initialDescription} limit={DATA_TABLE_DESCRIPTION_MAX} limitText={T.descriptionLong} rows={3} onTextChange={setDescription} />
+          </Field>
         ) : null}
       </div>
     </Modal>
@@ -127,6 +138,7 @@ export function ColumnModal({ table, column, onClose, onRetyped }: { table: Data
   const [name, setName] = useState(column.name);
   const [type, setType] = useState<DataColumnType>(column.type);
   const [saving, setSaving] = useState(false);
+  const [refused, setRefused] = useState<Partial<Record<Refusable, string>>>({});
   const change = type !== column.type ? type : null;
   const preview = useRetypePreview(table, column.key, change);
   const waiting = change !== null && preview.isFetching && !preview.data;
@@ -146,7 +158,7 @@ export function ColumnModal({ table, column, onClose, onRetyped }: { table: Data
       }
       onClose();
     } catch (error) {
-      toast.error(errorMessage(error));
+      showFieldRefusals(error, FIELD_OF_KEY, setRefused, undefined, FIELD_OF_CODE);
     } finally {
       setSaving(false);
       await refreshTable(client, table.id);
@@ -173,10 +185,9 @@ export function ColumnModal({ table, column, onClose, onRetyped }: { table: Data
       }
     >
       <div className="hv-dt-form">
-        <label className="hv-field" htmlFor={nameId}>
-          {t(T.columnName)}
-          <Input id={nameId} initialText={column.name} maxLength={DATA_COLUMN_NAME_MAX} autoFocus onTextChange={setName} />
-        </label>
+        <Field label={t(T.columnName)} htmlFor={nameId} error={refused.name}>
+          <Input id={nameId} initialText={column.name} limit={DATA_COLUMN_NAME_MAX} autoFocus onTextChange={setName} />
+        </Field>
         <div className="hv-field">
           <span id={typeId}>{t(T.columnType)}</span>
           <Select labelledBy={typeId} options={types} value={type} onChange={setType} disabled={saving} />

@@ -51,7 +51,7 @@ export function ImportColumns({ preview, columns, onChange, disabled }: { previe
                   <Checkbox checked={c.include} hideLabel label={t(T.takeColumn, { 0: original })} disabled={disabled} onChange={(include) => set(c.index, { include })} />
                 </td>
                 <td>
-                  <Input initialText={c.name} maxLength={DATA_COLUMN_NAME_MAX} aria-label={t(T.nameOf, { 0: original })} disabled={disabled || !c.include} onTextChange={(name) => set(c.index, { name })} />
+                  <Input initialText={c.name} limit={DATA_COLUMN_NAME_MAX} aria-label={t(T.nameOf, { 0: original })} disabled={disabled || !c.include} onTextChange={(name) => set(c.index, { name })} />
                 </td>
                 <td>
                   <Select label={t(T.typeOf, { 0: original })} options={types} value={type} disabled={disabled || !c.include} onChange={(next) => set(c.index, { type: next })} />

@@ -1,4 +1,5 @@
 import { COORDINATOR_NAME, vnDateText, type DataCellValue, type DataColumnType } from '../../shared/index.js';
+export { DATA_COLUMN_NAME_MAX, DATA_TABLE_DESCRIPTION_MAX, DATA_TABLE_NAME_MAX } from '../../shared/index.js';
 import { msg, type TextDescriptor } from '../shell/i18n/text.js';
 import type { AgentRecord } from '../agents/agents.js';
 import type { DataColumn, DataFilter } from './types.js';
@@ -9,9 +10,10 @@ import { seededName } from '../shell/i18n/tr.js';
 /** The file kinds an import reads, and their largest size; the back end holds the same limits. */
 export const DATA_IMPORT_EXTENSIONS: readonly string[] = Object.freeze(['xlsx', 'csv']);
 export const DATA_TABLE_FILE_MAX_BYTES = 20 * 1024 * 1024;
-export const DATA_TABLE_NAME_MAX = 80;
-export const DATA_COLUMN_NAME_MAX = 80;
-export const DATA_TABLE_DESCRIPTION_MAX = 500;
+/** The words of a table name over its limit, as the back end refuses it. */
+export const TABLE_NAME_LONG = msg('Tên bảng tối đa {0} ký tự.');
+/** Where a refusal of a table's name shows: the store's codes that carry no key. */
+export const TABLE_NAME_CODES: ReadonlySet<string> = new Set(['data_table_name_required', 'data_table_name_too_long', 'data_table_name_taken']);
 /** Rows on one page of the table view. */
 export const DATA_PAGE_SIZE = 50;
 /** The general assistant, who reads every table. */

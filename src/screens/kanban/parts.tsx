@@ -8,7 +8,7 @@ import { Modal } from '../kit/Modal.js';
 import { Select } from '../kit/Select.js';
 import type { ImeHandle } from '../ime/box.js';
 import { useTx } from '../shell/i18n/provider.js';
-import { msg } from '../shell/i18n/text.js';
+import { msg, type TextDescriptor } from '../shell/i18n/text.js';
 
 const T = {
   add: msg('Thêm'),
@@ -42,6 +42,9 @@ export interface QuickAddOptions {
   placeholder: string;
   onSubmit?: (columnId: string, title: string) => Promise<unknown>;
   onClick?: (columnId: string) => void;
+  /** The most characters of a title, the back end's own limit, and its words: the box stops there and says so. */
+  limit?: number;
+  limitText?: TextDescriptor;
 }
 
 /** Enter and Escape of a board's small forms; nothing while an input method composes. */
@@ -175,7 +178,15 @@ export function QuickAdd({ columnId, quickAdd }: { columnId: string; quickAdd: Q
     );
   return (
     <div className="kb-quick-form">
-      <Input ref={box} aria-label={quickAdd.placeholder} placeholder={quickAdd.placeholder} autoFocus onKeyDown={formKeys(() => void submit(), close)} />
+      <Input
+        ref={box}
+        aria-label={quickAdd.placeholder}
+        placeholder={quickAdd.placeholder}
+        autoFocus
+        limit={quickAdd.limit}
+        limitText={quickAdd.limitText}
+        onKeyDown={formKeys(() => void submit(), close)}
+      />
       <div className="kb-form-actions">
         <Button size="sm" variant="ghost" onClick={close}>
           {t(T.cancel)}

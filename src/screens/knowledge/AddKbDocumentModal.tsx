@@ -18,7 +18,8 @@ import { msg, tx } from '../shell/i18n/text.js';
 import { tr } from '../shell/i18n/tr.js';
 import { call, errorMessage, subscribe } from '../shell/ipc.js';
 import { FormDialog } from './dialog.js';
-import { AgentSelect, DocKindPicker, FolderInput, LegalFields, emptyLegal, type LegalDraft } from './fields.js';
+import { showFieldRefusals } from '../shell/refusals.js';
+import { AgentSelect, DocKindPicker, FolderInput, KB_FIELD_OF_CODE, KB_FIELD_OF_KEY, KB_TEXT_LIMITS, LegalFields, emptyLegal, type KbRefusable, type LegalDraft } from './fields.js';
 import { pickFiles, type ChosenKind } from './logic.js';
 import { refreshKb } from './queries.js';
 import type { KbDocument } from './types.js';
@@ -91,6 +92,7 @@ export function AddKbDocumentModal({ onClose, agents, folders }: AddKbDocumentMo
   const [syncHours, setSyncHours] = useState(DEFAULT_SYNC_HOURS);
   const [email, setEmail] = useState('');
   const [legal, setLegal] = useState<LegalDraft>(emptyLegal);
+  const [refused, setRefused] = useState<Partial<Record<KbRefusable, string>>>({});
   const picker = useRef<HTMLInputElement>(null);
   const job = useRef<string | null>(null);
   // Set when the owner stops the reading: the refusal that the stopped job ends with is not shown.
@@ -193,7 +195,7 @@ export function AddKbDocumentModal({ onClose, agents, folders }: AddKbDocumentMo
       await addOne();
     } catch (error) {
       if (stopped.current) toast(tx(T.stopped));
-      else toast.error(errorMessage(error));
+      else showFieldRefusals(error, KB_FIELD_OF_KEY, setRefused, undefined, KB_FIELD_OF_CODE);
     } finally {
       job.current = null;
       setReading(false);
@@ -265,23 +267,23 @@ export function AddKbDocumentModal({ onClose, agents, folders }: AddKbDocumentMo
           ) : null}
           {way === 'text' ? (
             <>
-              <Field label={t(T.docTitle)} htmlFor={`${ids}-title`} required>
-                <Input id={`${ids}-title`} initialText={title} maxLength={200} onTextChange={setTitle} />
+              <Field label={t(T.docTitle)} htmlFor={`${ids}-title`} required error={refused.title}>
+                <Input id={`${ids}-title`} initialText={title} {...KB_TEXT_LIMITS.title} onTextChange={setTitle} />
               </Field>
-              <Field label={t(T.content)} htmlFor={`${ids}-content`} required>
+              <Field label={t(T.content)} htmlFor={`${ids}-content`} required error={refused.content}>
                 <Textarea id={`${ids}-content`} initialText={content} rows={8} onTextChange={setContent} />
               </Field>
             </>
           ) : null}
           {way === 'link' || way === 'sheet' ? (
-            <Field label={t(way === 'sheet' ? T.sheetUrl : T.url)} htmlFor={`${ids}-url-${way}`} hint={t(way === 'sheet' ? T.sheetHint : T.urlHint)} required>
-              <Input id={`${ids}-url-${way}`} initialText={url} maxLength={2_000} inputMode="url" onTextChange={setUrl} />
+            <Field label={t(way === 'sheet' ? T.sheetUrl : T.url)} htmlFor={`${ids}-url-${way}`} hint={t(way === 'sheet' ? T.sheetHint : T.urlHint)} required error={refused.url}>
+              <Input id={`${ids}-url-${way}`} initialText={url} {...KB_TEXT_LIMITS.link} inputMode="url" onTextChange={setUrl} />
             </Field>
           ) : null}
           {way === 'drive' ? <DriveAccountField value={email} onChange={setEmail} disabled={busy} hint={t(T.driveHint)} /> : null}
           {way === 'link' || way === 'sheet' || way === 'drive' ? (
-            <Field label={t(T.optionalTitle)} htmlFor={`${ids}-title-${way}`}>
-              <Input id={`${ids}-title-${way}`} initialText={title} maxLength={200} onTextChange={setTitle} />
+            <Field label={t(T.optionalTitle)} htmlFor={`${ids}-title-${way}`} error={refused.title}>
+              <Input id={`${ids}-title-${way}`} initialText={title} {...KB_TEXT_LIMITS.title} onTextChange={setTitle} />
             </Field>
           ) : null}
           {way === 'sheet' ? (

@@ -7,8 +7,9 @@ import { Modal } from '../kit/Modal.js';
 import { useTx } from '../shell/i18n/provider.js';
 import { msg } from '../shell/i18n/text.js';
 import { call, errorMessage } from '../shell/ipc.js';
+import { showFieldRefusals } from '../shell/refusals.js';
 import { FormDialog, useDialogSend } from './dialog.js';
-import { AgentSelect, FolderInput, LegalFields, emptyLegal, type LegalDraft } from './fields.js';
+import { AgentSelect, FolderInput, KB_FIELD_OF_CODE, KB_FIELD_OF_KEY, KB_TEXT_LIMITS, LegalFields, emptyLegal, type KbRefusable, type LegalDraft } from './fields.js';
 import { isShared, sourceText } from './logic.js';
 import { AgentChip } from './parts.js';
 import { useKbDocument } from './queries.js';
@@ -98,7 +99,8 @@ function EditForm({ doc, agents, folders, onClose }: { doc: KbDocument; agents: 
   const [agent, setAgent] = useState(isShared(doc) ? '' : (doc.agent_id ?? ''));
   const [content, setContent] = useState(doc.content ?? '');
   const [legal, setLegal] = useState<LegalDraft>(() => legalOf(doc));
-  const { busy: saving, send } = useDialogSend(onClose);
+  const [refused, setRefused] = useState<Partial<Record<KbRefusable, string>>>({});
+  const { busy: saving, send } = useDialogSend(onClose, (error) => showFieldRefusals(error, KB_FIELD_OF_KEY, setRefused, undefined, KB_FIELD_OF_CODE));
   const catalog = doc.doc_kind === 'catalog';
   const save = async (): Promise<void> => {
     if (title.trim() === '') return;
@@ -117,8 +119,8 @@ function EditForm({ doc, agents, folders, onClose }: { doc: KbDocument; agents: 
   return (
     <FormDialog width={680} title={t(T.editTitle)} submitLabel={t(T.save)} busy={saving} ready={title.trim() !== ''} onSubmit={() => void save()} onClose={onClose}>
     <div className="hv-kb-edit">
-      <Field label={t(T.docTitle)} htmlFor={`${ids}-title`} required>
-        <Input id={`${ids}-title`} initialText={doc.title} maxLength={200} onTextChange={setTitle} />
+      <Field label={t(T.docTitle)} htmlFor={`${ids}-title`} required error={refused.title}>
+        <Input id={`${ids}-title`} initialText={doc.title} {...KB_TEXT_LIMITS.title} onTextChange={setTitle} />
       </Field>
       <div className="hv-kb-add-row">
         <AgentSelect value={agent} onChange={setAgent} agents={agents} disabled={saving} />
@@ -127,7 +129,7 @@ function EditForm({ doc, agents, folders, onClose }: { doc: KbDocument; agents: 
       {catalog ? (
         <p className="hv-kb-muted">{t(T.catalogNote)}</p>
       ) : (
-        <Field label={t(T.content)} htmlFor={`${ids}-content`}>
+        <Field label={t(T.content)} htmlFor={`${ids}-content`} error={refused.content}>
           <Textarea id={`${ids}-content`} initialText={doc.content ?? ''} rows={10} onTextChange={setContent} />
         </Field>
       )}

@@ -90,9 +90,13 @@ export function ColumnRoles({ columns, code, name, onChange }: { columns: readon
 
 /**
  * The one write of a dialog: while it runs the dialog is busy; success shows the text the job answers, reads the
- * knowledge area again and closes; a failure shows its message and leaves the dialog as it was.
+ * knowledge area again and closes; a failure goes to `onError` (a toast of its message unless given) and leaves the
+ * dialog as it was.
  */
-export function useDialogSend(onClose: () => void): { busy: boolean; send: (job: () => Promise<string>) => Promise<void> } {
+export function useDialogSend(
+  onClose: () => void,
+  onError: (error: unknown) => void = (error) => void toast.error(errorMessage(error)),
+): { busy: boolean; send: (job: () => Promise<string>) => Promise<void> } {
   const client = useQueryClient();
   const [busy, setBusy] = useState(false);
   const send = async (job: () => Promise<string>): Promise<void> => {
@@ -103,7 +107,7 @@ export function useDialogSend(onClose: () => void): { busy: boolean; send: (job:
       await refreshKb(client);
       onClose();
     } catch (error) {
-      toast.error(errorMessage(error));
+      onError(error);
     } finally {
       setBusy(false);
     }

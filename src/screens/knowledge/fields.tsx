@@ -1,4 +1,5 @@
 import { useId, type ReactElement } from 'react';
+import { KB_LINK_MAX, KB_TITLE_MAX, LEGAL_FIELD_MAX } from '../../shared/index.js';
 import type { AgentRecord } from '../agents/agents.js';
 import { Checkbox } from '../kit/Checkbox.js';
 import { Field, Input } from '../kit/Field.js';
@@ -9,7 +10,8 @@ import { DOC_KINDS, FOLDER_INPUT_MAX, type ChosenKind } from './logic.js';
 import type { KbLegal } from './types.js';
 import { DateField } from '../kit/DateField.js';
 
-// The fields the knowledge dialogs share: kind, owner agent, folder and a legal document's header.
+// The fields the knowledge dialogs share: kind, owner agent, folder and a legal document's header, and where
+// their texts stop and a refusal of them shows.
 
 const T = {
   kind: msg('Loại tài liệu'),
@@ -27,6 +29,22 @@ const T = {
   superseded: msg('Hết hiệu lực từ'),
   supersededBy: msg('Thay bằng văn bản'),
   outdated: msg('Cần cập nhật (có văn bản mới sửa đổi)'),
+};
+
+/** The limits of a document's texts, the back end's own constants, with the store's words where it has them. */
+export const KB_TEXT_LIMITS = {
+  title: { limit: KB_TITLE_MAX, limitText: msg('Tên tài liệu tối đa {0} ký tự.') },
+  link: { limit: KB_LINK_MAX },
+} as const;
+
+export type KbRefusable = 'title' | 'content' | 'url';
+/** Where a refusal of a document's texts shows: by the payload's key, or by the store's code when it carries none. */
+export const KB_FIELD_OF_KEY: Readonly<Record<string, KbRefusable>> = { title: 'title', content: 'content', url: 'url' };
+export const KB_FIELD_OF_CODE: Readonly<Record<string, KbRefusable>> = {
+  kb_title_required: 'title',
+  kb_title_too_long: 'title',
+  kb_content_empty: 'content',
+  kb_url: 'url',
 };
 
 /** The kinds an owner chooses, as a radio group with a line on each. */
@@ -123,7 +141,7 @@ export function LegalFields({ value, onChange }: { value: LegalDraft; onChange: 
     <div className="hv-kb-legal-fields">
       {texts.map(([key, label]) => (
         <Field key={key} label={t(label)} htmlFor={`${base}-${key}`}>
-          <Input id={`${base}-${key}`} initialText={value[key] ?? ''} maxLength={200} onTextChange={(text) => set(key, text)} />
+          <Input id={`${base}-${key}`} initialText={value[key] ?? ''} limit={LEGAL_FIELD_MAX} onTextChange={(text) => set(key, text)} />
         </Field>
       ))}
       {dates.map(([key, label]) => (

@@ -11,6 +11,7 @@ import { Select } from '../kit/Select.js';
 import { useTx } from '../shell/i18n/provider.js';
 import { msg, tx } from '../shell/i18n/text.js';
 import { errorMessage } from '../shell/ipc.js';
+import { showFieldRefusals } from '../shell/refusals.js';
 import { Flow } from './Flow.js';
 import { useDeleteChain, useSaveChain } from './queries.js';
 import type { OfficeChain, Room } from './types.js';
@@ -38,7 +39,14 @@ const T = {
   deleteMessage: msg('Các phòng vẫn giữ nguyên, chỉ bỏ chuỗi chuyền việc này.'),
   deleteOk: msg('Xoá'),
   deleted: msg('Đã xoá chuỗi.'),
+  nameLong: msg('Chuỗi cần tên (tối đa {0} ký tự).'),
+  descriptionLong: msg('Mô tả tối đa {0} ký tự.'),
 };
+
+type Refusable = 'name' | 'description';
+/** Where a refusal of the chain shows: by the payload's key, or by the store's code when it carries none. */
+const FIELD_OF_KEY: Readonly<Record<string, Refusable>> = { name: 'name', description: 'description' };
+const FIELD_OF_CODE: Readonly<Record<string, Refusable>> = { office_chain_name: 'name', office_chain_name_taken: 'name' };
 
 /** Moves the entry at `from` one place up (-1) or down (+1); out of range leaves the list as it is. */
 export function moveStep<T>(list: readonly T[], from: number, by: -1 | 1): T[] {
@@ -68,6 +76,7 @@ export function ChainModal({ chain, rooms, brandCheckId, onClose }: Props): Reac
   const [description, setDescription] = useState(chain?.description ?? '');
   const [steps, setSteps] = useState<string[]>(chain?.steps ?? []);
   const [brand, setBrand] = useState<string>(brandCheckId ?? '');
+  const [refused, setRefused] = useState<Partial<Record<Refusable, string>>>({});
   const byId = new Map(rooms.map((r) => [r.id, r]));
   const shown = steps.filter((id) => byId.has(id));
   const addable = rooms.filter((r) => !steps.includes(r.id) && r.id !== brand && r.office_role !== 'brand_check');
@@ -81,7 +90,7 @@ export function ChainModal({ chain, rooms, brandCheckId, onClose }: Props): Reac
           toast.success(tx(T.saved, { 0: name.trim() }));
           onClose();
         },
-        onError: (error) => void toast.error(errorMessage(error)),
+        onError: (error) => showFieldRefusals(error, FIELD_OF_KEY, setRefused, undefined, FIELD_OF_CODE),
       },
     );
 
@@ -123,11 +132,11 @@ export function ChainModal({ chain, rooms, brandCheckId, onClose }: Props): Reac
       }
     >
       <div className="hv-office-form" data-testid="chain-modal">
-        <Field label={t(T.name)} htmlFor={`${ids}-name`} required>
-          <Input id={`${ids}-name`} initialText={name} onTextChange={setName} maxLength={OFFICE_CHAIN_NAME_MAX * 2} />
+        <Field label={t(T.name)} htmlFor={`${ids}-name`} required error={refused.name}>
+          <Input id={`${ids}-name`} initialText={name} onTextChange={setName} limit={OFFICE_CHAIN_NAME_MAX} limitText={T.nameLong} />
         </Field>
-        <Field label={t(T.description)} htmlFor={`${ids}-desc`}>
-          <Textarea id={`${ids}-desc`} rows={2} initialText={description} onTextChange={setDescription} maxLength={OFFICE_CHAIN_DESCRIPTION_MAX} />
+        <Field label={t(T.description)} htmlFor={`${ids}-desc`} error={refused.description}>
+          <Textarea id={`${ids}-desc`} rows={2} initialText={description} onTextChange={setDescription} limit={OFFICE_CHAIN_DESCRIPTION_MAX} limitText={T.descriptionLong} />
         </Field>
         <div className="hv-office-field">
           <span className="hv-office-label" id={`${ids}-rooms`}>

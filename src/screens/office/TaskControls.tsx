@@ -10,6 +10,7 @@ import type { ImeHandle } from '../ime/box.js';
 import { useTx } from '../shell/i18n/provider.js';
 import { msg, tx } from '../shell/i18n/text.js';
 import { errorMessage } from '../shell/ipc.js';
+import { showFieldRefusals } from '../shell/refusals.js';
 import { useStopTeam, useTaskControl, type TaskAction } from './queries.js';
 import type { TeamRunView, TeamTaskView } from './types.js';
 import { shownAgentName } from '../data-tables/logic.js';
@@ -31,6 +32,7 @@ const T = {
   messageSend: msg('Gửi lời nhắn'),
   messaged: msg('Đã nhắn phòng.'),
   note: msg('Ghi chú cho phòng'),
+  noteLong: msg('Ghi chú tối đa {0} ký tự.'),
   close: msg('Huỷ'),
   cancel: msg('Huỷ việc'),
   cancelOf: msg('Huỷ việc «{0}»'),
@@ -53,6 +55,10 @@ const DONE: Readonly<Record<TaskAction, (typeof T)['approved']>> = {
   retry: T.retried,
 };
 
+/** Where a refused note shows: under its box, by the payload's key (a redo's `note`, a message's `text`) or the store's code. */
+const NOTE_OF_KEY = { note: 'note', text: 'note' } as const;
+const NOTE_OF_CODE = { team_note_empty: 'note', team_note_full: 'note' } as const;
+
 /** The controls a task offers in its state: a task that waits for review, one that works or waits, one that ended. */
 export function taskControls(task: Pick<TeamTaskView, 'status' | 'review_state'>): TaskAction[] {
   if (task.review_state === 'pending') return ['approve', 'revise'];
@@ -62,7 +68,24 @@ export function taskControls(task: Pick<TeamTaskView, 'status' | 'review_state'>
 }
 
 /** The note box of a redo or a message: what the owner writes goes to the room as it is. */
-function NoteDialog({ title, hint, send, busy, onSend, onClose }: { title: string; hint: string; send: string; busy: boolean; onSend: (text: string) => void; onClose: () => void }): ReactElement {
+function NoteDialog({
+  title,
+  hint,
+  send,
+  busy,
+  refused,
+  onSend,
+  onClose,
+}: {
+  title: string;
+  hint: string;
+  send: string;
+  busy: boolean;
+  /** What the back end said of the last note sent, under the box. */
+  refused?: string;
+  onSend: (text: string) => void;
+  onClose: () => void;
+}): ReactElement {
   const t = useTx();
   const id = useId();
   const box = useRef<ImeHandle>(null);
@@ -87,8 +110,8 @@ function NoteDialog({ title, hint, send, busy, onSend, onClose }: { title: strin
         </>
       }
     >
-      <Field label={t(T.note)} htmlFor={id} hint={hint}>
-        <Textarea ref={box} id={id} rows={4} maxLength={TEAM_NOTE_MAX} onTextChange={setText} />
+      <Field label={t(T.note)} htmlFor={id} hint={hint} error={refused}>
+        <Textarea ref={box} id={id} rows={4} limit={TEAM_NOTE_MAX} limitText={T.noteLong} onTextChange={setText} />
       </Field>
     </Modal>
   );
@@ -99,6 +122,11 @@ export function TaskControls({ run, task }: { run: TeamRunView; task: TeamTaskVi
   const t = useTx();
   const control = useTaskControl();
   const [note, setNote] = useState<'revise' | 'message' | null>(null);
+  const [refused, setRefused] = useState<string | undefined>();
+  const openNote = (kind: 'revise' | 'message' | null): void => {
+    setRefused(undefined);
+    setNote(kind);
+  };
   const actions = taskControls(task);
   if (actions.length === 0) return null;
   const name = task.title || task.key;
@@ -108,9 +136,12 @@ export function TaskControls({ run, task }: { run: TeamRunView; task: TeamTaskVi
       {
         onSuccess: () => {
           toast.success(tx(DONE[action]));
-          setNote(null);
+          openNote(null);
         },
-        onError: (error) => void toast.error(errorMessage(error)),
+        onError: (error) => {
+          if (text === undefined) toast.error(errorMessage(error));
+          else showFieldRefusals(error, NOTE_OF_KEY, (said) => setRefused(said.note), undefined, NOTE_OF_CODE);
+        },
       },
     );
   const busy = (action: TaskAction): boolean => control.isPending && control.variables?.action === action;
@@ -122,12 +153,12 @@ export function TaskControls({ run, task }: { run: TeamRunView; task: TeamTaskVi
         </Button>
       ) : null}
       {actions.includes('revise') ? (
-        <Button size="sm" icon={<Undo2 size={14} />} aria-label={t(T.redoOf, { 0: name })} onClick={() => setNote('revise')}>
+        <Button size="sm" icon={<Undo2 size={14} />} aria-label={t(T.redoOf, { 0: name })} onClick={() => openNote('revise')}>
           {t(T.redo)}
         </Button>
       ) : null}
       {actions.includes('message') ? (
-        <Button size="sm" variant="ghost" icon={<MessageSquare size={14} />} aria-label={t(T.messageOf, { 0: name })} onClick={() => setNote('message')}>
+        <Button size="sm" variant="ghost" icon={<MessageSquare size={14} />} aria-label={t(T.messageOf, { 0: name })} onClick={() => openNote('message')}>
           {t(T.message)}
         </Button>
       ) : null}
@@ -142,10 +173,10 @@ export function TaskControls({ run, task }: { run: TeamRunView; task: TeamTaskVi
         </Button>
       ) : null}
       {note === 'revise' ? (
-        <NoteDialog title={t(T.redoTitle, { 0: name })} hint={t(T.redoHint)} send={t(T.redoSend)} busy={busy('revise')} onSend={(text) => act('revise', text)} onClose={() => setNote(null)} />
+        <NoteDialog title={t(T.redoTitle, { 0: name })} hint={t(T.redoHint)} send={t(T.redoSend)} busy={busy('revise')} refused={refused} onSend={(text) => act('revise', text)} onClose={() => openNote(null)} />
       ) : null}
       {note === 'message' ? (
-        <NoteDialog title={t(T.messageTitle, { 0: shownAgentName(task.agent_name) })} hint={t(T.messageHint)} send={t(T.messageSend)} busy={busy('message')} onSend={(text) => act('message', text)} onClose={() => setNote(null)} />
+        <NoteDialog title={t(T.messageTitle, { 0: shownAgentName(task.agent_name) })} hint={t(T.messageHint)} send={t(T.messageSend)} busy={busy('message')} refused={refused} onSend={(text) => act('message', text)} onClose={() => openNote(null)} />
       ) : null}
     </div>
   );

@@ -144,8 +144,8 @@ export function fieldRefusal(err: unknown, paths: readonly string[]): string | n
   return detail ? (tr(detail.message) ?? detail.message) : null;
 }
 
-/** A refused key as a form knows it: its path without the request's own wrapping ("patch.", "input."), up to its first dot. */
-const formKey = (path: string): string => path.replace(/^(?:patch|input)\./, '').split('.')[0]!;
+/** A refused key as a form knows it: its path without the request's own wrapping ("patch.", "input.", "draft."), up to its first dot. */
+const formKey = (path: string): string => path.replace(/^(?:patch|input|draft)\./, '').split('.')[0]!;
 
 /**
  * What a refused payload says under each field of a form: every detail whose key (`formKey`) names one of

@@ -6,6 +6,7 @@ import type { BoardColumn } from '../kanban/parts.js';
 import { localYmd } from '../shell/local-day.js';
 import { useTx } from '../shell/i18n/provider.js';
 import { msg, tx } from '../shell/i18n/text.js';
+import { TASK_TEXT_LIMITS } from './limits.js';
 import { useAddTaskStage, useCreateTask, useDeleteTaskStage, useReorderTaskStage, useUpdateTaskStage } from './board-queries.js';
 import { isOverdueOpen } from './list-logic.js';
 import { useUpdateTask } from './queries.js';
@@ -71,7 +72,7 @@ export function KanbanView({ tasks, stages, onOpen }: { tasks: readonly Task[]; 
       onCardClick={(task) => onOpen(task.id)}
       cardLabel={(task) => t(T.open, { 0: task.title })}
       onMove={(id, stage) => update.mutate({ id, patch: { current_stage: stage } })}
-      quickAdd={{ label: t(T.add), placeholder: t(T.placeholder), onSubmit: (stage, title) => create.mutateAsync({ title, current_stage: stage }) }}
+      quickAdd={{ label: t(T.add), placeholder: t(T.placeholder), ...TASK_TEXT_LIMITS.title, onSubmit: (stage, title) => create.mutateAsync({ title, current_stage: stage }) }}
       columnActions={{
         nameLimit: TASK_STAGE_LABEL_MAX,
         onAdd: (label) => addStage.mutateAsync(label),

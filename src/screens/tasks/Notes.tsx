@@ -1,7 +1,6 @@
 import { Download, Pencil, Trash2 } from 'lucide-react';
 import { useRef, useState, type ReactElement } from 'react';
 import { toast } from 'sonner';
-import { TASK_COMMENT_MAX } from '../../shared/index.js';
 import { Button } from '../kit/Button.js';
 import { useConfirm } from '../kit/confirm.js';
 import { Textarea } from '../kit/Field.js';
@@ -10,6 +9,7 @@ import { fmtDateTime } from '../shell/format.js';
 import { useTx } from '../shell/i18n/provider.js';
 import { msg } from '../shell/i18n/text.js';
 import { call, errorMessage, toMediaSrc } from '../shell/ipc.js';
+import { TASK_TEXT_LIMITS } from './limits.js';
 import { activitySpans } from './logic.js';
 import { useTaskWrite } from './queries.js';
 import type { TaskComment, TaskFile } from './types.js';
@@ -88,7 +88,7 @@ function NoteEditor({ initial, label, busy, onSave, onCancel, saveText }: { init
   const [text, setText] = useState(initial);
   return (
     <div className="hv-task-note-editor">
-      <Textarea ref={box} initialText={initial} aria-label={label} placeholder={t(T.placeholder)} autoGrow max={200} maxLength={TASK_COMMENT_MAX} rows={2} onTextChange={setText} />
+      <Textarea ref={box} initialText={initial} aria-label={label} placeholder={t(T.placeholder)} autoGrow max={200} {...TASK_TEXT_LIMITS.comment} rows={2} onTextChange={setText} />
       <div className="hv-task-row-end">
         {onCancel ? (
           <Button size="sm" onClick={onCancel}>

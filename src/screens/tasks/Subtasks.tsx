@@ -10,6 +10,7 @@ import { useTx } from '../shell/i18n/provider.js';
 import { msg } from '../shell/i18n/text.js';
 import { call, errorMessage } from '../shell/ipc.js';
 import { PriorityBadge } from './attributes.js';
+import { TASK_TEXT_LIMITS } from './limits.js';
 import { dropPos, groupOrdered, planDrop, type DropPos } from './logic.js';
 import { useTaskWrite } from './queries.js';
 import type { Task } from './types.js';
@@ -76,6 +77,7 @@ export function InlineInput({ placeholder, label, busy, onSubmit, onClose }: { p
         aria-label={label}
         placeholder={placeholder}
         autoFocus
+        {...TASK_TEXT_LIMITS.title}
         onKeyDown={onKey}
         onBlur={() => {
           if ((box.current?.getText() ?? '').trim() === '') onClose();

@@ -14,6 +14,7 @@ import { call, errorMessage } from '../shell/ipc.js';
 import { NhanThuocTinh, PrioritySelect, TaskStageBadge } from './attributes.js';
 import { describeDue, dueStatusBody, formatDueInput, wallOf } from './due.js';
 import { DuePicker2, type ClockChoice } from './DuePicker2.js';
+import { TASK_TEXT_LIMITS } from './limits.js';
 import { TaskNotes } from './Notes.js';
 import { AssistantSource, DescriptionField, LabelsField, MenuItem, ParentCrumb, SectionHead, TabBtn, TessalySection } from './parts.js';
 import { useOutside } from './popups.js';
@@ -78,7 +79,18 @@ function TitleField({ task, onSave }: { task: Task; onSave: (title: string) => v
       box.current?.setText(task.title);
     }
   };
-  return <Input key={`${task.id}:${task.title}`} ref={box} className="hv-task-title" initialText={task.title} aria-label={t(T.title)} onKeyDown={onKey} onBlur={commit} />;
+  return (
+    <Input
+      key={`${task.id}:${task.title}`}
+      ref={box}
+      className="hv-task-title"
+      initialText={task.title}
+      aria-label={t(T.title)}
+      {...TASK_TEXT_LIMITS.title}
+      onKeyDown={onKey}
+      onBlur={commit}
+    />
+  );
 }
 
 function DueField({ task, clocks, clock, setClock, onPatch, now }: { task: Task; clocks: ClockChoice[]; clock: string; setClock: (k: string) => void; onPatch: (p: TaskPatch) => void; now: () => number }): ReactElement {

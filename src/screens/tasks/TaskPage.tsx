@@ -13,6 +13,7 @@ import { useTx } from '../shell/i18n/provider.js';
 import { msg } from '../shell/i18n/text.js';
 import { TASK_VIEWS, useCreateTask, useTaskList, type TaskView } from './board-queries.js';
 import { HabitsTab } from './habits.js';
+import { TASK_TEXT_LIMITS } from './limits.js';
 import { KanbanView } from './KanbanView.js';
 import { ListView } from './ListView.js';
 import { setTaskLayout, setTaskView, useTaskLayout, useTaskView, type TaskLayout } from './page-prefs.js';
@@ -89,7 +90,7 @@ function TasksTab({ onOpen }: { onOpen: (id: string) => void }): ReactElement {
   const listAdd =
     layout === 'list' && firstStage !== undefined ? (
       <div className="hv-tl-add">
-        <QuickAdd columnId={firstStage} quickAdd={{ label: t(T.add), placeholder: t(T.addPlaceholder), onSubmit: (stage, title) => create.mutateAsync({ title, current_stage: stage }) }} />
+        <QuickAdd columnId={firstStage} quickAdd={{ label: t(T.add), placeholder: t(T.addPlaceholder), ...TASK_TEXT_LIMITS.title, onSubmit: (stage, title) => create.mutateAsync({ title, current_stage: stage }) }} />
       </div>
     ) : null;
   return (

@@ -8,6 +8,7 @@ import type { ImeHandle } from '../ime/box.js';
 import { TessalyLogRow, useTessalyHistory } from '../integrations/tessaly.js';
 import { useTx } from '../shell/i18n/provider.js';
 import { msg } from '../shell/i18n/text.js';
+import { TASK_TEXT_LIMITS } from './limits.js';
 import { labelColor } from './logic.js';
 import type { Task } from './types.js';
 
@@ -115,7 +116,7 @@ export function LabelsField({ labels, onChange }: { labels: readonly string[]; o
         );
       })}
       {adding ? (
-        <Input ref={box} className="hv-task-label-input" aria-label={t(T.newLabel)} placeholder={t(T.labelPlaceholder)} autoFocus onKeyDown={onKey} onBlur={add} />
+        <Input ref={box} className="hv-task-label-input" aria-label={t(T.newLabel)} placeholder={t(T.labelPlaceholder)} autoFocus {...TASK_TEXT_LIMITS.label} onKeyDown={onKey} onBlur={add} />
       ) : (
         <Button
           size="sm"
@@ -164,6 +165,7 @@ export function DescriptionField({ description, onSave }: { description: string 
         placeholder={t(T.descPlaceholder)}
         autoFocus
         rows={rowsFor(draft)}
+        {...TASK_TEXT_LIMITS.description}
         onTextChange={setDraft}
         onKeyDown={(event) => {
           if (event.key === 'Escape' && !event.nativeEvent.isComposing) {

@@ -4,6 +4,7 @@ import { BUILTIN_TASK_STAGES } from '../../shared/index.js';
 import { taskKeys } from '../agents/work-keys.js';
 import { seededName } from '../shell/i18n/tr.js';
 import { call, errorMessage } from '../shell/ipc.js';
+import { taskFieldLabels } from './limits.js';
 import type { Task, TaskDetail, TaskStage } from './types.js';
 
 export const TASK_KEYS = Object.freeze({
@@ -29,12 +30,12 @@ export function useTaskStages() {
   return useQuery({ queryKey: TASK_KEYS.stages, queryFn: () => call<TaskStage[]>('tasks:stages'), staleTime: 0, select: shownStages });
 }
 
-/** Every task view is read again once a write settles, whichever way it went. */
+/** Every task view is read again once a write settles, whichever way it went; a refusal names its field by its label. */
 export function useTaskWrite<I, O = unknown>(run: (input: I) => Promise<O>, options: { quiet?: boolean } = {}): UseMutationResult<O, Error, I> {
   const client = useQueryClient();
   return useMutation({
     mutationFn: run,
-    onError: options.quiet ? undefined : (error) => void toast.error(errorMessage(error)),
+    onError: options.quiet ? undefined : (error) => void toast.error(errorMessage(error, taskFieldLabels())),
     onSettled: () => client.invalidateQueries({ queryKey: TASK_KEYS.all }),
   });
 }

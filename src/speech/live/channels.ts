@@ -15,8 +15,7 @@ export const liveOff = (): AppError => new AppError('voice_live_off', ui('Chưa 
 const id = z.string().regex(VOICE_LIVE_ID_RE);
 const pcm = z
   .instanceof(Uint8Array)
-  .refine((bytes) => bytes.byteLength % 2 === 0, 'Odd number of bytes')
-  .refine((bytes) => bytes.byteLength <= VOICE_LIVE_CHUNK_BYTES, 'Chunk too large');
+  .refine((bytes) => bytes.byteLength % 2 === 0 && bytes.byteLength <= VOICE_LIVE_CHUNK_BYTES, { error: () => ui('Đoạn tiếng không hợp lệ.') });
 
 const liveDeps = (): LiveDeps => ({ db: getDb(), ai: aiRuntime(), onPartial: (sid, text) => sendToRenderer('voice-live:partial', { id: sid, text }) });
 

@@ -44,7 +44,8 @@ import { audioKey, deleteMeeting, meetingNoAudio, renameMeeting, setSpeakerName,
 // The request channels of recordings: list, open, record, rename, delete, name speakers, save the audio.
 
 const id = z.string().regex(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/);
-const pcm = z.instanceof(Uint8Array).refine((bytes) => bytes.byteLength <= MEETING_APPEND_MAX_BYTES, 'Chunk too large');
+// An audio piece over its size is refused in the recorder's own words.
+const pcm = z.instanceof(Uint8Array).refine((bytes) => bytes.byteLength <= MEETING_APPEND_MAX_BYTES, { error: () => ui('Đoạn tiếng không hợp lệ.') });
 const words = z.array(wordSchema).max(WORDS_MAX);
 const lines = z.array(lineSchema).max(LINES_MAX);
 const pending = z.array(rangeSchema).max(MEETING_PENDING_MAX);

@@ -16,8 +16,7 @@ const id = z.string().regex(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0
 const session = z.string().regex(VOICE_LIVE_ID_RE);
 const pcm = z
   .instanceof(Uint8Array)
-  .refine((bytes) => bytes.byteLength % 2 === 0, 'Odd number of bytes')
-  .refine((bytes) => bytes.byteLength <= VOICE_LIVE_CHUNK_BYTES, 'Chunk too large');
+  .refine((bytes) => bytes.byteLength % 2 === 0 && bytes.byteLength <= VOICE_LIVE_CHUNK_BYTES, { error: () => ui('Đoạn tiếng không hợp lệ.') });
 const lang = z.string().regex(/^[a-z]{2,3}$/);
 const text = z.string().max(20_000);
 

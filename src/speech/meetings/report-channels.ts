@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { getDb, handle, sendToRenderer } from '../../core/index.js';
+import { getDb, handle, sendToRenderer, ui } from '../../core/index.js';
 import { aiRuntime } from '../../ai/index.js';
 import { reportDeps } from './after.js';
 import { exportMeetingReport } from './export.js';
@@ -25,7 +25,7 @@ export function registerReportChannels(): void {
     'meetings:import-file',
     z.strictObject({
       name: z.string().trim().min(1).max(255),
-      bytes: z.instanceof(Uint8Array).refine((b) => b.byteLength <= MEET_IMPORT_MAX_BYTES, 'File too large'),
+      bytes: z.instanceof(Uint8Array).refine((b) => b.byteLength <= MEET_IMPORT_MAX_BYTES, { error: () => ui('Tệp lớn quá (tối đa {max} MB).', { max: MEET_IMPORT_MAX_BYTES / 1024 / 1024 }) }),
     }),
     async (input) => {
       const done = await importMeetTranscriptFile(getDb(), input, new Date());

@@ -1,5 +1,5 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import type { ReactElement } from 'react';
+import { useState, type ReactElement } from 'react';
 import { toast } from 'sonner';
 import { ASK_OWNER_HOLD_MAX } from '../../../shared/index.js';
 import { ToggleChip } from '../../kit/Chip.js';
@@ -9,6 +9,7 @@ import { readNumberBox } from '../../kit/number-box.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';
 import { call, errorMessage } from '../../shell/ipc.js';
+import { showFieldRefusals } from '../../shell/refusals.js';
 import { channelKeys, type ChannelEntry } from './meta.js';
 import { OptionCheckbox } from './parts.js';
 
@@ -26,6 +27,7 @@ const T = {
   minutes: msg('Chờ bạn trả lời (phút)'),
   hold: msg('Câu nhắn khách trong lúc chờ'),
   holdHint: msg('Để trống thì không nhắn gì.'),
+  holdLong: msg('Câu chờ tối đa {0} ký tự.'),
   saved: msg('Đã lưu.'),
   topics: msg('Chủ đề agent được tự trả lời'),
   topicsHint: msg('Bình luận thuộc chủ đề đã chọn được agent tự trả lời; các chủ đề khác chỉ soạn nháp.'),
@@ -94,11 +96,15 @@ function AutoTopics({ channel }: { channel: ChannelEntry }): ReactElement {
 export function ChannelOptions({ channel }: { channel: ChannelEntry }): ReactElement {
   const t = useTx();
   const set = useSetOptions(channel);
+  // A refused holding message stands under its box, by its key or by the store's code when it carries none.
+  const [holdRefused, setHoldRefused] = useState<string | undefined>();
   const save = (options: Options, undo?: () => void) =>
     set.mutate(options, {
+      onSuccess: () => setHoldRefused(undefined),
       onError: (error) => {
         undo?.();
-        toast.error(errorMessage(error));
+        if (options.ask_owner_hold === undefined) toast.error(errorMessage(error));
+        else showFieldRefusals(error, { ask_owner_hold: 'hold' }, (said) => setHoldRefused(said.hold), { ask_owner_hold: t(T.hold) }, { channel_option_invalid: 'hold' });
       },
     });
   const zalo = channel.type === 'zalo_personal';
@@ -136,14 +142,21 @@ export function ChannelOptions({ channel }: { channel: ChannelEntry }): ReactEle
                   key={`h-${channel.ask_owner_hold ?? ''}`}
                   id={holdId}
                   rows={2}
-                  maxLength={ASK_OWNER_HOLD_MAX}
+                  limit={ASK_OWNER_HOLD_MAX}
+                  limitText={T.holdLong}
                   initialText={channel.ask_owner_hold ?? ''}
                   onBlur={(event) => {
                     const text = event.currentTarget.value;
                     if (text.trim() !== (channel.ask_owner_hold ?? '').trim()) save({ ask_owner_hold: text });
                   }}
                 />
-                <span className="hv-channel-note">{t(T.holdHint)}</span>
+                {holdRefused ? (
+                  <span className="hv-error-line" role="alert">
+                    {holdRefused}
+                  </span>
+                ) : (
+                  <span className="hv-channel-note">{t(T.holdHint)}</span>
+                )}
               </div>
             </div>
           ) : null}

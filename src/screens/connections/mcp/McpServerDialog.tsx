@@ -7,7 +7,7 @@ import { Modal } from '../../kit/Modal.js';
 import { OptionPills } from '../../kit/Settings.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';
-import { MCP_SERVER_NAME_MAX } from '../../../shared/index.js';
+import { MCP_SERVER_COMMAND_MAX, MCP_SERVER_NAME_MAX, MCP_SERVER_URL_MAX } from '../../../shared/index.js';
 import { call } from '../../shell/ipc.js';
 import { showFieldRefusals } from '../../shell/refusals.js';
 import { useServerMutation } from './data.js';
@@ -46,10 +46,14 @@ const T = {
   saved: msg('Đã lưu máy chủ.'),
   added: msg('Đã thêm máy chủ.'),
   nameLong: msg('Tên máy chủ dài quá {0} ký tự.'),
+  urlLong: msg('Địa chỉ máy chủ dài quá {0} ký tự.'),
+  commandLong: msg('Lệnh chạy máy chủ dài quá {0} ký tự.'),
 };
 
-/** Where a refused key of the server's payload shows its refusal. */
-const FIELD_OF_KEY = { name: 'name' } as const;
+type Refusable = 'name' | 'url' | 'command';
+/** Where a refused key of the server's payload shows its refusal, or a refusal of the address by its code. */
+const FIELD_OF_KEY: Readonly<Record<string, Refusable>> = { name: 'name', url: 'url', command: 'command' };
+const FIELD_OF_CODE: Readonly<Record<string, Refusable>> = { mcp_invalid_url: 'url' };
 
 export interface McpServerDialogProps {
   server?: McpServerView | null;
@@ -63,7 +67,7 @@ export function McpServerDialog({ server = null, entry = null, onSaved, onClose 
   const t = useTx();
   const [form, setForm] = useState<McpServerForm>(() => initialForm(server, entry));
   const set = (patch: Partial<McpServerForm>) => setForm((f) => ({ ...f, ...patch }));
-  const [refused, setRefused] = useState<Partial<Record<'name', string>>>({});
+  const [refused, setRefused] = useState<Partial<Record<Refusable, string>>>({});
   const save = useServerMutation((input: McpServerInput) =>
     server ? call<McpServerView>('mcp:edit', { id: server.id, input }) : call<McpServerView>('mcp:add', { input }),
   );
@@ -75,7 +79,7 @@ export function McpServerDialog({ server = null, entry = null, onSaved, onClose 
         onSaved?.(saved);
         onClose();
       },
-      onError: (error) => showFieldRefusals(error, FIELD_OF_KEY, setRefused, { name: t(T.name) }),
+      onError: (error) => showFieldRefusals(error, FIELD_OF_KEY, setRefused, { name: t(T.name) }, FIELD_OF_CODE),
     });
   };
   const remote = form.kind === 'remote';
@@ -96,15 +100,15 @@ export function McpServerDialog({ server = null, entry = null, onSaved, onClose 
         <Field label={t(T.name)} htmlFor="mcp-name" error={refused.name}>
           <Input id="mcp-name" initialText={form.name} onTextChange={(name) => set({ name })} placeholder={t(T.namePlaceholder)} autoComplete="off" limit={MCP_SERVER_NAME_MAX} limitText={T.nameLong} />
         </Field>
-        {remote ? <RemoteFields form={form} set={set} server={server} /> : <LocalFields form={form} set={set} />}
+        {remote ? <RemoteFields form={form} set={set} server={server} refused={refused.url} /> : <LocalFields form={form} set={set} refused={refused.command} />}
       </form>
     </Modal>
   );
 }
 
-type FieldsProps = { form: McpServerForm; set: (patch: Partial<McpServerForm>) => void };
+type FieldsProps = { form: McpServerForm; set: (patch: Partial<McpServerForm>) => void; /** What the back end said of the address or the command. */ refused?: string | undefined };
 
-function RemoteFields({ form, set, server }: FieldsProps & { server: McpServerView | null }): ReactElement {
+function RemoteFields({ form, set, server, refused }: FieldsProps & { server: McpServerView | null }): ReactElement {
   const t = useTx();
   const auths: { key: McpAuth; label: string }[] = [
     { key: 'oauth', label: t(T.authOauth) },
@@ -113,8 +117,18 @@ function RemoteFields({ form, set, server }: FieldsProps & { server: McpServerVi
   ];
   return (
     <>
-      <Field label={t(T.url)} htmlFor="mcp-url">
-        <Input id="mcp-url" initialText={form.url} onTextChange={(url) => set({ url })} placeholder="https://…/mcp" autoComplete="off" spellCheck={false} inputMode="url" />
+      <Field label={t(T.url)} htmlFor="mcp-url" error={refused}>
+        <Input
+          id="mcp-url"
+          initialText={form.url}
+          onTextChange={(url) => set({ url })}
+          placeholder="https://…/mcp"
+          autoComplete="off"
+          spellCheck={false}
+          inputMode="url"
+          limit={MCP_SERVER_URL_MAX}
+          limitText={T.urlLong}
+        />
       </Field>
       <OptionPills radio label={t(T.transport)} options={[{ key: 'http', label: 'HTTP' }, { key: 'sse', label: 'SSE' }]} value={form.transport} onChange={(v) => set({ transport: v as 'http' | 'sse' })} />
       <OptionPills radio label={t(T.auth)} options={auths} value={form.auth} onChange={(v) => set({ auth: v as McpAuth })} />
@@ -147,12 +161,21 @@ function RemoteFields({ form, set, server }: FieldsProps & { server: McpServerVi
   );
 }
 
-function LocalFields({ form, set }: FieldsProps): ReactElement {
+function LocalFields({ form, set, refused }: FieldsProps): ReactElement {
   const t = useTx();
   return (
     <>
-      <Field label={t(T.command)} htmlFor="mcp-command">
-        <Input id="mcp-command" initialText={form.command} onTextChange={(command) => set({ command })} placeholder="npx" autoComplete="off" spellCheck={false} />
+      <Field label={t(T.command)} htmlFor="mcp-command" error={refused}>
+        <Input
+          id="mcp-command"
+          initialText={form.command}
+          onTextChange={(command) => set({ command })}
+          placeholder="npx"
+          autoComplete="off"
+          spellCheck={false}
+          limit={MCP_SERVER_COMMAND_MAX}
+          limitText={T.commandLong}
+        />
       </Field>
       <Field label={t(T.args)} htmlFor="mcp-args">
         <Textarea id="mcp-args" initialText={form.args} onTextChange={(args) => set({ args })} rows={3} spellCheck={false} />

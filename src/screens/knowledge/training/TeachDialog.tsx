@@ -3,6 +3,7 @@ import { GraduationCap, Hand } from 'lucide-react';
 import { useId, useState, type ReactElement } from 'react';
 import { useNavigate } from 'react-router';
 import { toast } from 'sonner';
+import { KB_TAUGHT_ANSWER_MAX, KB_TAUGHT_NOTE_MAX, KB_TAUGHT_QUESTION_MAX } from '../../../shared/index.js';
 import { useAgents } from '../../agents/agents.js';
 import { Button } from '../../kit/Button.js';
 import { Badge, Card } from '../../kit/Card.js';
@@ -15,6 +16,7 @@ import { fmtDate } from '../../shell/format.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg, tx } from '../../shell/i18n/text.js';
 import { call, errorMessage } from '../../shell/ipc.js';
+import { showFieldRefusals } from '../../shell/refusals.js';
 
 // Teaching an answer on the training page: typed anew, changed from one in use, taken from a conversation
 // handed to a person, or corrected from one reply of the assistant to a customer.
@@ -43,6 +45,19 @@ const T = {
   needsHuman: msg('Đang chờ người'),
   teach: msg('Dạy câu này'),
   teachAgain: msg('Dạy lại câu này'),
+  questionLong: msg('Câu hỏi tối đa {0} ký tự.'),
+  answerLong: msg('Câu trả lời tối đa {0} ký tự.'),
+};
+
+type Refusable = 'question' | 'answer' | 'note';
+/** Where a refusal of a taught answer shows: by the payload's key, or by teaching's code when it carries none. */
+const FIELD_OF_KEY: Readonly<Record<string, Refusable>> = { question: 'question', answer: 'answer', note: 'note' };
+const FIELD_OF_CODE: Readonly<Record<string, Refusable>> = {
+  taught_question_required: 'question',
+  taught_question_too_long: 'question',
+  taught_question_unusable: 'question',
+  taught_answer_required: 'answer',
+  taught_answer_too_long: 'answer',
 };
 
 /** What the dialog starts from. */
@@ -87,6 +102,7 @@ export function TeachDialog({ draft, onClose }: { draft: TeachDraft; onClose: ()
   const [note, setNote] = useState(draft.note ?? '');
   const [agent, setAgent] = useState(draft.agent_id ?? EVERY);
   const [busy, setBusy] = useState(false);
+  const [refused, setRefused] = useState<Partial<Record<Refusable, string>>>({});
   const title = draft.wrong_reply ? T.correctTitle : draft.replace_id ? T.editTitle : T.newTitle;
   const save = async (): Promise<void> => {
     setBusy(true);
@@ -105,7 +121,7 @@ export function TeachDialog({ draft, onClose }: { draft: TeachDraft; onClose: ()
       await client.invalidateQueries({ queryKey: ['kb', 'taught'] });
       onClose();
     } catch (error) {
-      toast.error(errorMessage(error));
+      showFieldRefusals(error, FIELD_OF_KEY, setRefused, undefined, FIELD_OF_CODE);
     } finally {
       setBusy(false);
     }
@@ -127,8 +143,8 @@ export function TeachDialog({ draft, onClose }: { draft: TeachDraft; onClose: ()
       }
     >
       <div className="hv-train-form" data-testid="teach-dialog">
-        <Field label={t(T.question)} htmlFor={`${ids}-q`} required>
-          <Input id={`${ids}-q`} initialText={draft.question} maxLength={1_000} onTextChange={setQuestion} />
+        <Field label={t(T.question)} htmlFor={`${ids}-q`} required error={refused.question}>
+          <Input id={`${ids}-q`} initialText={draft.question} limit={KB_TAUGHT_QUESTION_MAX} limitText={T.questionLong} onTextChange={setQuestion} />
         </Field>
         {draft.wrong_reply ? (
           <div className="hv-field">
@@ -136,11 +152,11 @@ export function TeachDialog({ draft, onClose }: { draft: TeachDraft; onClose: ()
             <p className="hv-train-wrong">{draft.wrong_reply}</p>
           </div>
         ) : null}
-        <Field label={t(T.answer)} htmlFor={`${ids}-a`} required>
-          <Textarea id={`${ids}-a`} initialText={draft.answer} rows={5} maxLength={8_000} onTextChange={setAnswer} />
+        <Field label={t(T.answer)} htmlFor={`${ids}-a`} required error={refused.answer}>
+          <Textarea id={`${ids}-a`} initialText={draft.answer} rows={5} limit={KB_TAUGHT_ANSWER_MAX} limitText={T.answerLong} onTextChange={setAnswer} />
         </Field>
-        <Field label={t(T.note)} htmlFor={`${ids}-n`}>
-          <Input id={`${ids}-n`} initialText={draft.note ?? ''} maxLength={1_000} onTextChange={setNote} />
+        <Field label={t(T.note)} htmlFor={`${ids}-n`} error={refused.note}>
+          <Input id={`${ids}-n`} initialText={draft.note ?? ''} limit={KB_TAUGHT_NOTE_MAX} onTextChange={setNote} />
         </Field>
         <div className="hv-field">
           <span id={`${ids}-agent`}>{t(T.agent)}</span>

@@ -97,7 +97,7 @@ function RoomFields({ node, readOnly, onNode, rooms }: StepProps): ReactElement 
         <Select label={t(T.room)} disabled={readOnly} searchable value={data.agent} options={names.map((name) => ({ value: name, label: shownAgentName(name) }))} onChange={(agent) => onNode(withData(node, { agent }))} />
       </Field>
       <Field label={t(T.title)}>
-        <Input key={`${node.id}-title`} aria-label={t(T.title)} initialText={data.title} maxLength={TEAM_TITLE_MAX} disabled={readOnly} onTextChange={(title) => onNode(withData(node, { title }))} />
+        <Input key={`${node.id}-title`} aria-label={t(T.title)} initialText={data.title} limit={TEAM_TITLE_MAX} disabled={readOnly} onTextChange={(title) => onNode(withData(node, { title }))} />
       </Field>
       <Field label={t(T.instructions)}>
         <Textarea

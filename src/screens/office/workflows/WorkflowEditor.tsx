@@ -2,7 +2,7 @@ import { Maximize, Minus, Play, Plus, Save, Trash2 } from 'lucide-react';
 import { useMemo, useRef, useState, type ReactElement } from 'react';
 import { Link, useNavigate } from 'react-router';
 import { toast } from 'sonner';
-import { TEAM_GOAL_MAX, WORKFLOW_NODES_MAX, workflowMode, workflowProblems, type WorkflowDrawing, type WorkflowGraph, type WorkflowKind, type WorkflowNode } from '../../../shared/index.js';
+import { AUTOMATION_NAME_MAX, TEAM_GOAL_MAX, WORKFLOW_NODES_MAX, workflowMode, workflowProblems, type WorkflowDrawing, type WorkflowGraph, type WorkflowKind, type WorkflowNode } from '../../../shared/index.js';
 import { useAgents } from '../../agents/agents.js';
 import { useDeleteAutomation, useRunAutomation } from '../../automations/queries.js';
 import { GENERAL_AGENT_NAME } from '../../data-tables/logic.js';
@@ -14,6 +14,7 @@ import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';
 import { tr } from '../../shell/i18n/tr.js';
 import { errorMessage } from '../../shell/ipc.js';
+import { showFieldRefusals } from '../../shell/refusals.js';
 import { Grants } from './Grants.js';
 import { ZOOM_MAX, ZOOM_MIN, addStep, fitZoom, removeSelection, type Selection } from './graph.js';
 import { Palette } from './Palette.js';
@@ -25,6 +26,7 @@ import './workflows.css';
 const T = {
   name: msg('Tên quy trình'),
   namePlaceholder: msg('Vd: Báo cáo tuần'),
+  nameLong: msg('Tên tối đa {0} ký tự.'),
   goal: msg('Mục tiêu của cả quy trình'),
   goalHint: msg('Quy trình nhiều phòng chia việc theo mục tiêu này.'),
   full: msg('Quy trình tối đa {0} bước.'),
@@ -51,6 +53,10 @@ const T = {
 };
 
 const ZOOM_STEP = 0.1;
+/** Where a refusal of the workflow's name shows: by its key, or by the automations' code when it carries none. */
+const NAME_OF_KEY = { name: 'name' } as const;
+const NAME_OF_CODE = { automation_name: 'name', automation_name_long: 'name' } as const;
+
 const clampZoom = (z: number): number => Math.round(Math.min(ZOOM_MAX, Math.max(ZOOM_MIN, z)) * 10) / 10;
 
 /** The editor of one workflow: name, goal and grants, the palette, the canvas and the selected step's fields. */
@@ -62,6 +68,7 @@ export function WorkflowEditor({ view, onDeleted, onSaved }: { view: WorkflowVie
   const [selection, setSelection] = useState<Selection>(null);
   const [zoom, setZoom] = useState(1);
   const [lastRun, setLastRun] = useState<string | null>(null);
+  const [nameRefused, setNameRefused] = useState<string | undefined>();
   const box = useRef<HTMLDivElement>(null);
   const save = useSaveWorkflow();
   const run = useRunAutomation();
@@ -110,7 +117,7 @@ export function WorkflowEditor({ view, onDeleted, onSaved }: { view: WorkflowVie
           toast.success(t(T.saved));
           onSaved?.(answer);
         },
-        onError: (error) => void toast.error(errorMessage(error)),
+        onError: (error) => showFieldRefusals(error, NAME_OF_KEY, (said) => setNameRefused(said.name), undefined, NAME_OF_CODE),
       },
     );
   const onRun = (): void => {
@@ -143,8 +150,16 @@ export function WorkflowEditor({ view, onDeleted, onSaved }: { view: WorkflowVie
     <div className="hv-wf-editor" data-testid="workflow-editor">
       {view.locked ? <InsightBanner severity="warning" message={view.locked} /> : null}
       <div className="hv-wf-head">
-        <Field label={t(T.name)} className="hv-wf-name">
-          <Input aria-label={t(T.name)} initialText={draft.name} placeholder={t(T.namePlaceholder)} disabled={readOnly} onTextChange={(name) => setDraft((d) => ({ ...d, name }))} />
+        <Field label={t(T.name)} className="hv-wf-name" error={nameRefused}>
+          <Input
+            aria-label={t(T.name)}
+            initialText={draft.name}
+            placeholder={t(T.namePlaceholder)}
+            disabled={readOnly}
+            limit={AUTOMATION_NAME_MAX}
+            limitText={T.nameLong}
+            onTextChange={(name) => setDraft((d) => ({ ...d, name }))}
+          />
         </Field>
         <Field label={t(T.goal)} hint={t(T.goalHint)} className="hv-wf-goal">
           <Textarea aria-label={t(T.goal)} rows={2} initialText={draft.goal} maxLength={TEAM_GOAL_MAX} disabled={readOnly} onTextChange={(goal) => setDraft((d) => ({ ...d, goal }))} />

@@ -1,6 +1,7 @@
 import { useQuery } from '@tanstack/react-query';
 import { Plus, Trash2 } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useState, type ReactElement } from 'react';
+import { CRM_NAME_MAX } from '../../../shared/index.js';
 import { Button } from '../../kit/Button.js';
 import { Checkbox } from '../../kit/Checkbox.js';
 import { Input } from '../../kit/Field.js';
@@ -145,7 +146,7 @@ export function DocRows({ rows, onRows }: { rows: readonly DocRow[]; onRows: (ro
                   }}
                   options={[{ value: '', label: t(T.pick) }, ...choices, ...(row.product_id && !byKey.has(optionKey(row)) ? [{ value: optionKey(row), label: row.product_name }] : [])]}
                 />
-                <Input key={`${row.key}-${row.product_id ?? ''}-${row.variant_id ?? ''}`} aria-label={t(T.name)} placeholder={t(T.name)} initialText={row.product_name} onTextChange={(text) => set(row.key, { product_name: text })} />
+                <Input key={`${row.key}-${row.product_id ?? ''}-${row.variant_id ?? ''}`} aria-label={t(T.name)} placeholder={t(T.name)} initialText={row.product_name} limit={CRM_NAME_MAX} onTextChange={(text) => set(row.key, { product_name: text })} />
               </td>
               <td className="hv-num">
                 <NumberCell row={row} field="quantity" onProblem={tell(row.key, 'quantity')} onNote={note(row.key, 'quantity')} label={t(T.qty)} onRow={put} />

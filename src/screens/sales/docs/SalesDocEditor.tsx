@@ -2,10 +2,11 @@ import { useQuery } from '@tanstack/react-query';
 import { X } from 'lucide-react';
 import { useRef, useState, type ReactElement } from 'react';
 import { toast } from 'sonner';
+import { CRM_CODE_MAX, CRM_LINE_MAX, CRM_NAME_MAX, CRM_NOTES_MAX } from '../../../shared/index.js';
 import { Button } from '../../kit/Button.js';
 import { Field, Input, Textarea } from '../../kit/Field.js';
 import { Select } from '../../kit/Select.js';
-import { call, errorMessage, IpcCallError } from '../../shell/ipc.js';
+import { call, errorMessage, IpcCallError, refusedFields } from '../../shell/ipc.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg, tx } from '../../shell/i18n/text.js';
 import { CompanyPicker } from '../../crm/CompanyPicker.js';
@@ -61,6 +62,18 @@ const T = {
 };
 
 const FORM_ID = 'sales-doc-form';
+
+type DocRefusable = 'name' | 'source' | 'coupon_code' | 'terms' | 'notes' | 'lines';
+/** Where a refused key of the document's payload shows its refusal: under the field it fills. */
+const DOC_FIELD_OF_KEY: Readonly<Record<string, DocRefusable>> = {
+  name: 'name',
+  source: 'source',
+  coupon_code: 'coupon_code',
+  terms: 'terms',
+  payment_terms: 'terms',
+  notes: 'notes',
+  items: 'lines',
+};
 
 /** What a document starts from when it is made from a deal. */
 export interface DocStart {
@@ -213,6 +226,7 @@ function DocForm({ mode, doc, start, onSaved, onClose, saving, setSaving }: DocF
   const invalidate = useInvalidateCrm();
   const [v, setV] = useState<DocValues>(() => docStart(mode, doc, start));
   const [error, setError] = useState<string | null>(null);
+  const [refused, setRefused] = useState<Partial<Record<DocRefusable, string>>>({});
   const numbers = useNumberProblems();
   // A company this form created for a typed name: it stays when the save fails, and the next save reuses it.
   const madeCompany = useRef<{ name: string; id: string } | null>(null);
@@ -238,6 +252,7 @@ function DocForm({ mode, doc, start, onSaved, onClose, saving, setSaving }: DocF
       return;
     }
     setError(null);
+    setRefused({});
     setSaving(true);
     try {
       const companyId = await settleCompany();
@@ -254,7 +269,10 @@ function DocForm({ mode, doc, start, onSaved, onClose, saving, setSaving }: DocF
       onSaved?.(saved);
       onClose();
     } catch (e) {
-      setError(e instanceof IpcCallError ? errorMessage(e) : tx(T.failed));
+      // A refused key stands under its field; any other refusal below the form.
+      const said = refusedFields(e, DOC_FIELD_OF_KEY);
+      setRefused(said);
+      if (Object.keys(said).length === 0) setError(e instanceof IpcCallError ? errorMessage(e) : tx(T.failed));
     } finally {
       setSaving(false);
     }
@@ -280,8 +298,8 @@ function DocForm({ mode, doc, start, onSaved, onClose, saving, setSaving }: DocF
       <FormSection title={t(T.customer)}>
         <div className="hv-crm-grid">
           {mode === 'quotation' ? (
-            <Field label={t(T.name)} htmlFor={fid('name')}>
-              <Input id={fid('name')} initialText={v.name} onTextChange={(text) => set('name', text)} />
+            <Field label={t(T.name)} htmlFor={fid('name')} error={refused.name}>
+              <Input id={fid('name')} initialText={v.name} limit={CRM_NAME_MAX} onTextChange={(text) => set('name', text)} />
             </Field>
           ) : null}
           <Field label={t(T.company)} htmlFor={fid('company')}>
@@ -310,13 +328,18 @@ function DocForm({ mode, doc, start, onSaved, onClose, saving, setSaving }: DocF
           <Field label={t(mode === 'quotation' ? T.validUntil : T.due)} htmlFor={fid('second')}>
             <DateInputClearable id={fid('second')} value={v.second_date} onChange={(day) => set('second_date', day)} />
           </Field>
-          <Field label={t(T.source)} htmlFor={fid('source')}>
-            <Input id={fid('source')} initialText={v.source} onTextChange={(text) => set('source', text)} />
+          <Field label={t(T.source)} htmlFor={fid('source')} error={refused.source}>
+            <Input id={fid('source')} initialText={v.source} limit={CRM_LINE_MAX} onTextChange={(text) => set('source', text)} />
           </Field>
         </div>
       </FormSection>
       <FormSection title={t(T.lines)}>
         <DocRows rows={v.rows} onRows={(rows) => set('rows', rows)} />
+        {refused.lines ? (
+          <p className="hv-error-line" role="alert">
+            {refused.lines}
+          </p>
+        ) : null}
         <div className="hv-doc-foot">
           <div className="hv-doc-foot-left">
             <PromotionChoices rows={v.rows} discount={v.discount} chosen={v.promotion_ids} onChosen={(ids) => set('promotion_ids', ids)} />
@@ -324,8 +347,8 @@ function DocForm({ mode, doc, start, onSaved, onClose, saving, setSaving }: DocF
               <Field label={t(T.discount)} htmlFor={fid('discount')}>
                 <MoneyInput id={fid('discount')} value={v.discount} onChange={numbers.track('discount', (r) => set('discount', r.value ?? 0))} placeholder="0" />
               </Field>
-              <Field label={t(T.coupon)} htmlFor={fid('coupon')}>
-                <Input id={fid('coupon')} initialText={v.coupon_code} onTextChange={(text) => set('coupon_code', text)} />
+              <Field label={t(T.coupon)} htmlFor={fid('coupon')} error={refused.coupon_code}>
+                <Input id={fid('coupon')} initialText={v.coupon_code} limit={CRM_CODE_MAX} onTextChange={(text) => set('coupon_code', text)} />
               </Field>
             </div>
           </div>
@@ -344,11 +367,11 @@ function DocForm({ mode, doc, start, onSaved, onClose, saving, setSaving }: DocF
         </div>
       </FormSection>
       <FormSection title={t(T.notes)}>
-        <Field label={t(mode === 'quotation' ? T.terms : T.paymentTerms)} htmlFor={fid('terms')}>
-          <Textarea id={fid('terms')} rows={2} initialText={v.terms} onTextChange={(text) => set('terms', text)} />
+        <Field label={t(mode === 'quotation' ? T.terms : T.paymentTerms)} htmlFor={fid('terms')} error={refused.terms}>
+          <Textarea id={fid('terms')} rows={2} initialText={v.terms} limit={CRM_NOTES_MAX} onTextChange={(text) => set('terms', text)} />
         </Field>
-        <Field label={t(T.notes)} htmlFor={fid('notes')}>
-          <Textarea id={fid('notes')} rows={2} initialText={v.notes} onTextChange={(text) => set('notes', text)} />
+        <Field label={t(T.notes)} htmlFor={fid('notes')} error={refused.notes}>
+          <Textarea id={fid('notes')} rows={2} initialText={v.notes} limit={CRM_NOTES_MAX} onTextChange={(text) => set('notes', text)} />
         </Field>
       </FormSection>
       {error ? (
