@@ -34,6 +34,8 @@ handle(
   z.strictObject({ name: z.string(), code: z.string().min(4, 'Mã cần 4 chữ số.'), tags: z.array(z.string()).max(2_000).min(2), qty: z.number().int().min(1) }),
   () => 'ok',
 );
+const wrapped = z.strictObject({ name: z.string().max(10) });
+handle('test:either', z.union([z.strictObject({ input: wrapped }), wrapped]), () => 'ok');
 handle('test:lengths', z.strictObject({ name: z.string().max(1_200), note: textField({ max: 2_000, multiline: true, min: 0 }) }), () => 'ok');
 
 describe('handle', () => {
@@ -83,6 +85,15 @@ describe('handle', () => {
       ok: false,
       error: { code: 'invalid_input', details: [{ path: 'name', message: 'Tối đa 1.200 ký tự.' }, { path: 'note', message: 'Tối đa 2.000 ký tự.' }] },
     });
+  });
+
+  it('tells a payload of one shape of a union the rule it broke inside that shape, at its own key', async () => {
+    const cases: Array<[unknown, Array<{ path: string; message: string }>]> = [
+      [{ input: { name: 'x'.repeat(11) } }, [{ path: 'input.name', message: 'Tối đa 10 ký tự.' }]],
+      [{ name: 'x'.repeat(11) }, [{ path: 'name', message: 'Tối đa 10 ký tự.' }]],
+      [{ input: { name: 'a' }, name: 'b' }, [{ path: 'name', message: 'Yêu cầu này không có mục «name».' }]],
+    ];
+    for (const [payload, details] of cases) expect(await dispatch('test:either', payload, app)).toMatchObject({ ok: false, error: { code: 'invalid_input', details } });
   });
 
   it('keeps null details, omits absent ones, and hides unexpected errors behind "internal"', async () => {

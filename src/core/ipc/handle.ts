@@ -114,11 +114,25 @@ function libraryIssueText(issue: z.core.$ZodIssue): string {
   return ui('Giá trị không hợp lệ.');
 }
 
+/**
+ * The issues of the branch of a union that came nearest: the one with the fewest issues, a branch refused only
+ * for keys it does not know counting after any other, so that a payload of one shape that breaks a rule inside
+ * is told that rule.
+ */
+function nearestBranch(issue: z.core.$ZodIssueInvalidUnion): z.core.$ZodIssue[] | null {
+  const rank = (branch: readonly z.core.$ZodIssue[]): number => branch.length + (branch.every((i) => i.code === 'unrecognized_keys') ? 1_000 : 0);
+  const branches = issue.errors.filter((branch) => branch.length > 0).sort((a, b) => rank(a) - rank(b));
+  const best = branches[0];
+  return best ? best.map((inner) => ({ ...inner, path: [...issue.path, ...inner.path] })) : null;
+}
+
 /** One detail per issue; unknown keys of a strict object become one detail per key. */
-function zodDetails(error: z.core.$ZodError): Array<{ path: string; message: string }> {
+function zodDetails(issues: readonly z.core.$ZodIssue[]): Array<{ path: string; message: string }> {
   const details: Array<{ path: string; message: string }> = [];
-  for (const issue of error.issues) {
-    if (issue.code === 'unrecognized_keys') {
+  for (const issue of issues) {
+    const branch = issue.code === 'invalid_union' && issue.message === LIBRARY_MESSAGE ? nearestBranch(issue) : null;
+    if (branch) details.push(...zodDetails(branch));
+    else if (issue.code === 'unrecognized_keys') {
       for (const key of issue.keys) details.push({ path: issuePath([...issue.path, key]), message: ui('Yêu cầu này không có mục «{key}».', { key }) });
     } else {
       details.push({ path: issuePath(issue.path), message: issue.message === LIBRARY_MESSAGE ? libraryIssueText(issue) : issue.message });
@@ -137,7 +151,7 @@ export const internalResult = (): IpcResult => ({ ok: false, error: { code: 'int
 
 export function toIpcError(channel: string, error: unknown): IpcErrorRecord {
   if (error instanceof z.core.$ZodError) {
-    return { code: 'invalid_input', message: ui(INVALID_INPUT), details: zodDetails(error) };
+    return { code: 'invalid_input', message: ui(INVALID_INPUT), details: zodDetails(error.issues) };
   }
   if (isAppError(error)) {
     const record: IpcErrorRecord = { code: error.code, message: error.message };
