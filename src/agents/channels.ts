@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { getDb, handle } from '../core/index.js';
+import { getDb, handle, ui } from '../core/index.js';
 import {
   AGENT_INSTRUCTIONS_MAX,
   AGENT_MCP_SERVERS_MAX,
@@ -45,7 +45,7 @@ export const agentInput = z.strictObject({
 
 const agentId = z.uuid();
 const channelType = z.enum(CHANNEL_TYPES);
-const channelId = z.string().regex(/^[A-Za-z0-9_.:@-]{1,200}$/, 'A channel id');
+const channelId = z.string().regex(/^[A-Za-z0-9_.:@-]{1,200}$/, { error: () => ui('Mã kênh không đúng dạng.') });
 const channel = { type: channelType, id: channelId };
 
 export const agentsInputs = {

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { getDb, handle } from '../../core/index.js';
+import { getDb, handle, ui } from '../../core/index.js';
 import { BRAIN_KINDS, plainText, textField } from '../../shared/index.js';
 import { QUERY_WAIT_MS } from '../semantic/constants.js';
 import { semanticQuery } from '../semantic/embed.js';
@@ -15,7 +15,7 @@ import { listVersions, versionDiff } from './versions.js';
 const title = textField({ max: BRAIN_TITLE_MAX * 5, min: 0 });
 const body = plainText(BRAIN_BODY_MAX * 2);
 const kind = z.enum(BRAIN_KINDS);
-const versionId = z.string().regex(/^[A-Za-z0-9-]{8,64}$/, 'A version id');
+const versionId = z.string().regex(/^[A-Za-z0-9-]{8,64}$/, { error: () => ui('Mã phiên bản không đúng dạng.') });
 
 export const brainInputs = {
   list: z.strictObject({

@@ -18,7 +18,7 @@ import { KB_AI_ONLY, KB_SEARCH_LIMIT, KB_SEARCH_LIMIT_MAX, agentKbScope, searchK
 /** An agent id as the screens send it. */
 export const kbAgentId = idField();
 
-const jobId = z.string().regex(/^[A-Za-z0-9_-]{1,100}$/, 'A job id');
+const jobId = z.string().regex(/^[A-Za-z0-9_-]{1,100}$/, { error: () => ui('Mã việc nạp tài liệu không đúng dạng.') });
 // A title over its limit is refused here in the store's own words, and a legal header's field over its length
 // (which the store would cut); a longer text passes so that the store cuts it and marks it cut, and a longer
 // folder name so that it becomes a slug of the store's length. Dates are checked by the store.
