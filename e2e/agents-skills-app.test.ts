@@ -71,11 +71,11 @@ describe.skipIf(skip)('the agents page in the real app', () => {
     await panel.getByRole('button', { name: 'Đóng' }).click();
   });
 
-  it('keeps the form after an empty name, adds the agent, and labels the shared model on its card', async () => {
+  it('keeps the form after an empty name, saying so under the name, adds the agent, and labels the shared model on its card', async () => {
     const panel = await openForm();
     await panel.getByLabel('Vai trò').fill('Chốt đơn qua Zalo');
     await panel.getByRole('button', { name: 'Lưu' }).click();
-    await toast('Cần đặt tên cho trợ lý.');
+    await panel.getByText('Cần đặt tên cho trợ lý.', { exact: true }).waitFor();
     await expect.poll(() => panel.getByLabel('Vai trò').inputValue()).toBe('Chốt đơn qua Zalo');
     await panel.getByLabel(/^Tên/).fill('Bán hàng');
     await panel.getByLabel('Vai trò').click();

@@ -49,7 +49,7 @@ describe('the limits of the record forms', () => {
     ['a contact name of 301 characters', `Họ tên\n${long(301)}`, '«Họ tên» dài quá: tối đa 300 ký tự.'],
     ['a phone of 101 characters, before the phone is read', `Họ tên;SĐT\nAn;${'9'.repeat(101)}`, '«SĐT» dài quá: tối đa 100 ký tự.'],
     ['101 tags', `Họ tên;Nhãn\nAn;${Array.from({ length: 101 }, (_, i) => `t${i}`).join(',')}`, '«Nhãn» có quá nhiều mục: tối đa 100.'],
-    ['a tag of 201 characters', `Họ tên;Nhãn\nAn;${long(201)}`, '«Nhãn» có mục dài quá: mỗi mục tối đa 200 ký tự.'],
+    ['a tag of 51 characters', `Họ tên;Nhãn\nAn;${long(51)}`, '«Nhãn» có mục dài quá: mỗi mục tối đa 50 ký tự.'],
     ['a birthday cell of 41 characters, before the day is read', `Họ tên;Ngày sinh\nAn;${long(41)}`, '«Ngày sinh» dài quá: tối đa 40 ký tự.'],
     ['contact notes of 10,001 characters', `Họ tên;Ghi chú\nAn;${long(10_001)}`, '«Ghi chú» dài quá: tối đa 10.000 ký tự.'],
   ])('refuses %s in the preview', async (_name, text, message) => {
