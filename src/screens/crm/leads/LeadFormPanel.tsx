@@ -180,7 +180,6 @@ export function LeadForm({ lead, onClose, onSaved, saving, setSaving }: LeadForm
         </div>
       </FormSection>
       <NotesSection prefix="lead" tags={v.tags} onTags={(tags) => set('tags', tags)} notes={v.notes} onNotes={(next) => set('notes', next)} notesLabel={t(T.notes)} notesError={errors.notes} />
-      {errors.notes ? <p className="hv-error-line" role="alert">{errors.notes}</p> : null}
       {cf.section}
     </RecordForm>
   );

@@ -144,6 +144,11 @@ export function GoalForm({ goal, onClose, onSaved }: { goal: GoalView | null; on
               </li>
             ))}
           </ul>
+          {refused.measures ? (
+            <p className="hv-error-line" role="alert">
+              {refused.measures}
+            </p>
+          ) : null}
           {rows.length < GOAL_MEASURES_MAX ? (
             <div>
               <Button

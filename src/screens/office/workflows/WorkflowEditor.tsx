@@ -114,6 +114,7 @@ export function WorkflowEditor({ view, onDeleted, onSaved }: { view: WorkflowVie
       { id: saved, draft, grants: team ? [] : grants },
       {
         onSuccess: (answer) => {
+          setNameRefused(undefined);
           toast.success(t(T.saved));
           onSaved?.(answer);
         },
