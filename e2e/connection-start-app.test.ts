@@ -16,7 +16,7 @@ import { startFakeOwner, type FakeOwner } from '../test-kit/fake-owner/server.mj
 import { missingKeyringPrograms, startKeyringSession, type KeyringSession } from '../test-kit/keyring-session.js';
 import { chromiumPath, closeBrowser, openPage } from './browser.js';
 import { checkLook } from './look.js';
-import { launchAddress } from './real-app.js';
+import { LAUNCH_LINE, launchAddress } from './real-app.js';
 import { assertScreensBuilt } from './screens-dir.js';
 
 const skip = !chromiumPath || missingKeyringPrograms().length > 0;
@@ -84,7 +84,7 @@ const CONNECTIONS: Connection[] = [
   { id: 'youtube', channel: 'youtube:overview', shown: (tab) => tab.getByTestId('yt-signin') },
 ];
 
-const LAUNCH = /Orvek Halvo: mở (http:\/\/127\.0\.0\.1:\d+\/#halvo-launch=\S+)/g;
+const LAUNCH = new RegExp(LAUNCH_LINE.source, 'g');
 
 /** Every launch address the app prints, in order: the first at its start, one more for each second start. */
 function printedAddresses(app: ChildProcess): string[] {

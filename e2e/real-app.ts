@@ -24,11 +24,14 @@ export function slowStream(text: string, size: number, delayMs: number, model = 
 }
 
 /** The launch address the app prints on its standard output. */
+/** The line the app prints with its launch address; the address is the first group. */
+export const LAUNCH_LINE = /Orvek Halvo: mở (http:\/\/127\.0\.0\.1:\d+\/#halvo-launch=\S+)/;
+
 export async function launchAddress(child: ReturnType<typeof start>): Promise<string> {
   let stdout = '';
   child.stdout!.on('data', (chunk: string) => (stdout += chunk));
   for (let waited = 0; waited < 15_000; waited += 50) {
-    const found = /Orvek Halvo: mở (http:\/\/127\.0\.0\.1:\d+\/#halvo-launch=\S+)/.exec(stdout)?.[1];
+    const found = LAUNCH_LINE.exec(stdout)?.[1];
     if (found) return found;
     await new Promise((resolve) => setTimeout(resolve, 50));
   }

@@ -62,8 +62,6 @@ export async function runFakeScript(name: string, args: readonly string[] = [], 
 /** The built server in a data folder of its own, started with a fake's printed variables, over the test bridge. */
 export interface AppOnFake {
   fake: FakeScript;
-  /** The fakes started after it that joined its shared part, by name. */
-  companions: Record<string, FakeScript>;
   app: Bridged;
   folder: ReturnType<typeof makeDataFolder>;
   ask(channel: string, payload?: unknown): Promise<Envelope>;
@@ -100,7 +98,6 @@ export async function appOnFakeScript(name: string, args: readonly string[] = []
   const ask = (channel: string, payload?: unknown): Promise<Envelope> => call(channel, payload, undefined, folder.userData);
   return {
     fake,
-    companions: joined,
     app,
     folder,
     ask,

@@ -21,6 +21,7 @@ import {
   type AutomationSchedule,
   type CustomAutomationEvent,
   type DeliveryChannel,
+  codePoints,
 } from '../shared/index.js';
 import { normalizeGrants } from './grants.js';
 import { KIND_PARAMS } from './kinds.js';
@@ -107,20 +108,17 @@ export function checkGrants(raw: unknown, trigger: { team?: boolean; event?: boo
 export const promptLongText = (): string => ui('Câu nhờ tối đa {AUTOMATION_PROMPT_MAX} ký tự.', { AUTOMATION_PROMPT_MAX: groupDigits(AUTOMATION_PROMPT_MAX) });
 export const nameLongText = (): string => ui('Tên tối đa {AUTOMATION_NAME_MAX} ký tự.', { AUTOMATION_NAME_MAX });
 
-/** Characters as the request channels count them: code points, so an emoji is one. */
-const chars = (text: string): number => [...text].length;
-
 export function checkPrompt(raw: unknown): string {
   const prompt = cleanMultiline(typeof raw === 'string' ? raw : null);
   if (!prompt) return fail('automation_prompt', ui('Cần viết việc nhờ trợ lý làm.'));
-  if (chars(prompt) > AUTOMATION_PROMPT_MAX) fail('automation_prompt_long', promptLongText());
+  if (codePoints(prompt) > AUTOMATION_PROMPT_MAX) fail('automation_prompt_long', promptLongText());
   return prompt;
 }
 
 export function checkName(raw: unknown): string {
   const name = cleanText(typeof raw === 'string' ? raw : null);
   if (!name) return fail('automation_name', ui('Cần đặt tên cho việc.'));
-  if (chars(name) > AUTOMATION_NAME_MAX) fail('automation_name_long', nameLongText());
+  if (codePoints(name) > AUTOMATION_NAME_MAX) fail('automation_name_long', nameLongText());
   return name;
 }
 

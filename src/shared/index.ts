@@ -74,7 +74,7 @@ export {
   isNotificationCategory,
   type NotificationCategory,
 } from './notification-categories.js';
-export { NOTIFICATION_KIND_NAMES, notificationKindName } from './notification-kinds.js';
+export { notificationKindName } from './notification-kinds.js';
 export { markdownToPlain } from './markdown-plain.js';
 export { stripAppLinks, chartsAsPlainText } from './outside-text.js';
 export { chatFontShortcut } from './chat-font-keys.js';

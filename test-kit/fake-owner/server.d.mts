@@ -16,19 +16,6 @@ export interface LoggedCall {
   files?: LoggedFile[];
 }
 
-/** The chat apps of the log route, by the name of their control route. */
-export type ChatApp = 'telegram' | 'zalo' | 'slack' | 'discord' | 'line' | 'sms' | 'teams' | 'google-chat';
-
-/** One call the app made to a chat app (call-log.mjs). */
-export interface ChatAppCall {
-  platform: ChatApp;
-  /** The Bot API or Web API method, else the HTTP method and the path under the app's API. */
-  call: string;
-  /** JSON or form fields (credentials hidden), with a file part by its name, type and size. */
-  body: unknown;
-  /** What the fake answered; null while the answer is still on its way. */
-  status: number | null;
-}
 
 export interface FakeBot {
   id: number;
@@ -193,8 +180,6 @@ export interface FakeOwner {
   /** Twilio under "/twilio" and the Bot Framework under "/teams-login", "/botframework", "/teams-service". */
   readonly stationDrivers: FakeStationDrivers;
   readonly calls: LoggedCall[];
-  /** What GET /__fake/calls serves: every chat app's calls in order, or one app's. */
-  callLog(platform?: ChatApp | null): ChatAppCall[];
   /** The next calls of a platform fail with these statuses, in order (429 carries `retry_after` 1). */
   failNext(platform: OwnerPlatform, ...statuses: number[]): void;
   /** Tokens the platform accepts (with the bot `getMe` answers); any other gets 401. */

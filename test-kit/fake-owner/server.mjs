@@ -265,8 +265,6 @@ export async function startFakeOwner(options = {}) {
     base: (platform) => `http://127.0.0.1:${port}/${platform}`,
     voiceBase: (name) => `http://127.0.0.1:${port}/${name}`,
     calls,
-    /** What the log route serves: every chat app's calls, or one app's. */
-    callLog: log.list,
     failNext: (platform, ...statuses) => void failures[platform].push(...statuses),
     addToken: (platform, token, bot) => void tokens[platform].set(token, bot ?? { id: Number(token.split(':')[0]) || 1, username: 'halvo_test_bot' }),
     origin: `http://127.0.0.1:${port}`,

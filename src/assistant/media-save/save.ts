@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { desktopShell, displayDialog, isE2e, logger, safeFileName, saveDialog, ui } from '../../core/index.js';
+import { desktopShell, isE2e, logger, safeFileName, saveDialog, ui } from '../../core/index.js';
 
 export const UNNAMED_VIDEO = 'halvo-video.mp4';
 export const UNNAMED_IMAGE = 'halvo-anh.png';
@@ -34,11 +34,8 @@ export function writeChosen(target: string, data: Uint8Array): void {
 export async function saveConversationFile(file: { name: string | null; mime: string; data: Buffer }): Promise<{ path: string } | null> {
   const video = isVideo(file.mime);
   const { name, extension } = proposedSave(file);
-  const shown = displayDialog({
-    title: video ? ui('Lưu video') : ui('Lưu ảnh'),
-    filters: [{ name: video ? ui('Video') : ui('Ảnh'), extensions: [extension] }],
-  });
-  const target = await saveDialog(shown.title, name, shown.filters, 'pictures');
+  const filters = [{ name: video ? ui('Video') : ui('Ảnh'), extensions: [extension] }];
+  const target = await saveDialog(video ? ui('Lưu video') : ui('Lưu ảnh'), name, filters, 'pictures');
   if (target === null) return null;
   writeChosen(target, file.data);
   logger.info('assistant.file_saved', { kind: video ? 'video' : 'image', bytes: file.data.byteLength });

@@ -1,4 +1,4 @@
-import { NOTIFICATION_KIND_NAMES, notificationKindName, ui } from '../../shared/index.js';
+import { notificationKindName, ui } from '../../shared/index.js';
 import { prepared, type Database } from '../db/database.js';
 import { getSetting, setSetting, settingsStamp } from '../db/settings.js';
 import {
@@ -136,7 +136,8 @@ function ruleReach(category: string, pushed: boolean): readonly string[] | null 
 
 /** The words of a kind whose notices name one sender in their titles, as a rule's label; null for other kinds. */
 function namedKindLabel(kind: string): string | null {
-  return Object.prototype.hasOwnProperty.call(NOTIFICATION_KIND_NAMES, kind) ? ui(NOTIFICATION_KIND_NAMES[kind]!) : null;
+  const name = notificationKindName(kind);
+  return name === null ? null : ui(name);
 }
 
 /**

@@ -1,6 +1,6 @@
 // The checks every added or edited server passes before anything is written.
 import { AppError, ui } from '../../core/index.js';
-import { MCP_SERVER_COMMAND_MAX, MCP_SERVER_URL_MAX, groupDigits, hasHiddenCharacters } from '../../shared/index.js';
+import { MCP_SERVER_COMMAND_MAX, MCP_SERVER_URL_MAX, codePoints, groupDigits, hasHiddenCharacters } from '../../shared/index.js';
 import { LOADER_PREFIXES, LOADER_VARIABLES, MCP_LIMITS, REFUSED_HEADERS, SLUG_MAX } from './limits.js';
 
 const invalid = (message: string): AppError => new AppError('mcp_invalid', message);
@@ -13,12 +13,9 @@ export const isLoopbackHost = (host: string): boolean => LOOPBACK_HOSTS.includes
 export const serverUrlLong = (): string => ui('Địa chỉ máy chủ dài quá {max} ký tự.', { max: groupDigits(MCP_SERVER_URL_MAX) });
 export const serverCommandLong = (): string => ui('Lệnh chạy máy chủ dài quá {max} ký tự.', { max: groupDigits(MCP_SERVER_COMMAND_MAX) });
 
-/** Characters as the request channels count them: code points, so an emoji is one. */
-const chars = (text: string): number => [...text].length;
-
 /** A remote server's address as stored and compared: https, or http on this machine; no login, no fragment. */
 export function checkRemoteUrl(raw: string): string {
-  if (chars(raw.trim()) > MCP_SERVER_URL_MAX) throw invalidUrl(serverUrlLong());
+  if (codePoints(raw.trim()) > MCP_SERVER_URL_MAX) throw invalidUrl(serverUrlLong());
   let url: URL;
   try {
     url = new URL(raw.trim());
@@ -109,7 +106,7 @@ export const serverNameLong = (): string => ui('Tên máy chủ dài quá {max} 
 export function cleanServerName(raw: string): string {
   const name = raw.trim().replace(/\s+/g, ' ');
   if (name === '') throw invalid(ui('Nhập tên máy chủ.'));
-  if (chars(name) > MCP_LIMITS.nameChars) throw invalid(serverNameLong());
+  if (codePoints(name) > MCP_LIMITS.nameChars) throw invalid(serverNameLong());
   return name;
 }
 
@@ -118,7 +115,7 @@ export function cleanCommand(raw: string | null | undefined): string {
   const command = (raw ?? '').trim();
   if (command === '') throw invalid(ui('Nhập lệnh chạy máy chủ.'));
   if (/[\r\n\0]/.test(command)) throw invalid(ui('Lệnh chạy máy chủ không đúng dạng (một dòng).'));
-  if (chars(command) > MCP_SERVER_COMMAND_MAX) throw invalid(serverCommandLong());
+  if (codePoints(command) > MCP_SERVER_COMMAND_MAX) throw invalid(serverCommandLong());
   return command;
 }
 

@@ -1,6 +1,6 @@
 import { AppError, inTransaction, newId, nowIso, prepared, tableExists, ui, type Database } from '../../core/index.js';
 import { createAgent, listAgents, setOfficeRole, workServices, type AgentProfile } from '../../agents/index.js';
-import { COORDINATOR_NAME, OFFICE_CHAIN_DESCRIPTION_MAX, OFFICE_CHAIN_NAME_MAX, OFFICE_CHAINS_MAX, foldText } from '../../shared/index.js';
+import { COORDINATOR_NAME, OFFICE_CHAIN_DESCRIPTION_MAX, OFFICE_CHAIN_NAME_MAX, OFFICE_CHAINS_MAX, codePoints, foldText } from '../../shared/index.js';
 
 /** Rooms of one chain, counting the brand check: as many as the sub-agents of one assistant turn. */
 export const CHAIN_ROOMS_MAX = 8;
@@ -97,13 +97,11 @@ export interface ChainInput {
 export const chainNameLong = (): string => ui('Chuỗi cần tên (tối đa {max} ký tự).', { max: OFFICE_CHAIN_NAME_MAX });
 export const chainDescriptionLong = (): string => ui('Mô tả tối đa {0} ký tự.', { 0: OFFICE_CHAIN_DESCRIPTION_MAX });
 
-/** Characters as the request channels count them: code points, so an emoji is one and is never cut in half. */
-const chars = (text: string): string[] => Array.from(text);
-
 export function saveOfficeChain(db: Database, input: ChainInput): OfficeChains {
   const name = squeeze(input.name);
-  if (!name || chars(name).length > OFFICE_CHAIN_NAME_MAX) throw new AppError('office_chain_name', chainNameLong());
-  const description = chars(squeeze(input.description)).slice(0, OFFICE_CHAIN_DESCRIPTION_MAX).join('').trim();
+  if (!name || codePoints(name) > OFFICE_CHAIN_NAME_MAX) throw new AppError('office_chain_name', chainNameLong());
+  // Cut by code points, as the request channels count, so an emoji is never cut in half.
+  const description = Array.from(squeeze(input.description)).slice(0, OFFICE_CHAIN_DESCRIPTION_MAX).join('').trim();
   const rows = prepared(db, 'SELECT * FROM hv_office_chains').all() as ChainRow[];
   if (input.id !== null && !rows.some((r) => r.id === input.id)) {
     throw new AppError('not_found', ui('Không tìm thấy chuỗi này (có thể đã bị xoá).'));

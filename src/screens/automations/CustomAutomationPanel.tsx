@@ -11,7 +11,6 @@ import { SlidePanel } from '../kit/SlidePanel.js';
 import { useTx } from '../shell/i18n/provider.js';
 import { msg } from '../shell/i18n/text.js';
 import { tr } from '../shell/i18n/tr.js';
-import { errorMessage, IpcCallError } from '../shell/ipc.js';
 import { showFieldRefusals } from '../shell/refusals.js';
 import { ChannelPicker } from './ChannelPicker.js';
 import { EMPTY, GRANTS, grantBlocked, toInput } from './form.js';
@@ -71,12 +70,8 @@ export function CustomAutomationPanel({ automation, onClose }: { automation: Pub
   const agents = useAgents().data ?? [];
   const busy = create.isPending || save.isPending;
   const [refused, setRefused] = useState<Partial<Record<Refusable, string>>>({});
-  const refuse = (error: Error): void => {
-    // The store's own refusals of the name and the prompt carry no key: their code says which.
-    const field = error instanceof IpcCallError && Object.hasOwn(FIELD_OF_CODE, error.code) ? FIELD_OF_CODE[error.code] : undefined;
-    if (field) setRefused({ [field]: errorMessage(error) });
-    else showFieldRefusals(error, FIELD_OF_KEY, setRefused);
-  };
+  // The store's own refusals of the name and the prompt carry no key: their code says which.
+  const refuse = (error: Error): void => showFieldRefusals(error, FIELD_OF_KEY, setRefused, undefined, FIELD_OF_CODE);
   const submit = (): void => {
     const done = { onSuccess: () => { toast.success(t(automation ? T.saved : T.created)); onClose(); }, onError: refuse };
     if (automation) save.mutate({ id: automation.id, input: form }, done);

@@ -104,7 +104,7 @@ export function ChannelOptions({ channel }: { channel: ChannelEntry }): ReactEle
       onError: (error) => {
         undo?.();
         if (options.ask_owner_hold === undefined) toast.error(errorMessage(error));
-        else showFieldRefusals(error, { ask_owner_hold: 'hold' }, (said) => setHoldRefused(said.hold), { ask_owner_hold: t(T.hold) }, { channel_option_invalid: 'hold' });
+        else showFieldRefusals(error, { ask_owner_hold: 'hold' }, (said) => setHoldRefused(said.hold), undefined, { channel_option_invalid: 'hold' });
       },
     });
   const zalo = channel.type === 'zalo_personal';

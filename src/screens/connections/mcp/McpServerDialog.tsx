@@ -79,7 +79,7 @@ export function McpServerDialog({ server = null, entry = null, onSaved, onClose 
         onSaved?.(saved);
         onClose();
       },
-      onError: (error) => showFieldRefusals(error, FIELD_OF_KEY, setRefused, { name: t(T.name) }, FIELD_OF_CODE),
+      onError: (error) => showFieldRefusals(error, FIELD_OF_KEY, setRefused, undefined, FIELD_OF_CODE),
     });
   };
   const remote = form.kind === 'remote';

@@ -67,5 +67,5 @@ const HUB = msg('trang quản trị Pellum');
 /** Where Pellum tokens are made and revoked, from the hub the overview gives: its address, else its name. */
 export function usePellumHub(hub: string | null | undefined): string {
   const t = useTx();
-  return hub ? (tr(hub) ?? hub) : t(HUB);
+  return hub ? tr(hub) : t(HUB);
 }

@@ -1,5 +1,6 @@
 import { toast } from 'sonner';
-import { errorMessage, IpcCallError, refusedFields } from '../../shell/ipc.js';
+import { IpcCallError } from '../../shell/ipc.js';
+import { showFieldRefusals } from '../../shell/refusals.js';
 import { msg, tx } from '../../shell/i18n/text.js';
 
 // The one way every CRM form reports a save: the success toast and close, or the refusal under the field its
@@ -53,11 +54,10 @@ export interface RefusalPlaces<F extends string> {
  * field its code names, else as a toast (which names a refused key by its label, never by the key).
  */
 export function showRefusal<F extends string>(error: IpcCallError, places: RefusalPlaces<F>): void {
-  const refused = places.fieldOfKey ? refusedFields(error, places.fieldOfKey) : {};
-  const field = Object.hasOwn(places.fieldOfError, error.code) ? places.fieldOfError[error.code] : undefined;
-  if (Object.keys(refused).length > 0) places.setErrors(refused);
-  else if (field) places.setErrors({ [field]: errorMessage(error) } as FieldErrors<F>);
-  else toast.error(errorMessage(error, places.labels));
+  const show = (said: FieldErrors<F>): void => {
+    if (Object.keys(said).length > 0) places.setErrors(said);
+  };
+  showFieldRefusals(error, places.fieldOfKey ?? {}, show, places.labels, places.fieldOfError);
 }
 
 /** Runs one save by the rule; resolves true when the record was saved. */
