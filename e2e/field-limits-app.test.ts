@@ -49,6 +49,8 @@ interface Limited {
   path: string;
   limit: number;
   said: string;
+  /** The code its Part gives the refusal, answered with the field's words; `invalid_input` else. */
+  code?: string;
 }
 
 const LIMITED: Limited[] = [
@@ -62,7 +64,7 @@ const LIMITED: Limited[] = [
   { field: 'a reminder’s note', channel: 'reminders:create', payload: (note) => ({ title: 'Gọi chị Lan', note, remind_at: tomorrow() }), path: 'note', limit: 2_000, said: 'Ghi chú tối đa 2.000 ký tự.' },
   { field: 'a habit', channel: 'habits:create', payload: (title) => ({ title, days: [1] }), path: 'title', limit: 80, said: 'Tên thói quen tối đa 80 ký tự.' },
   { field: 'a goal name', channel: 'goals:create', payload: (title) => ({ input: { title } }), path: 'input.title', limit: 120, said: 'Tên mục tiêu tối đa 120 ký tự.' },
-  { field: 'an automation name', channel: 'automations:create', payload: (name) => ({ input: { name, prompt: 'Gom đơn' } }), path: 'input.name', limit: 80, said: 'Tên tối đa 80 ký tự.' },
+  { field: 'an automation name', channel: 'automations:create', payload: (name) => ({ input: { name, prompt: 'Gom đơn' } }), path: 'input.name', limit: 80, said: 'Tên tối đa 80 ký tự.', code: 'automation_name_long' },
   {
     field: 'an MCP server name',
     channel: 'mcp:add',
@@ -74,8 +76,8 @@ const LIMITED: Limited[] = [
 ];
 
 describe.skipIf(skip)('one limit per field, on both transports', () => {
-  it.each(LIMITED)('refuses $field one over and a hundred times over in the same words', async ({ channel, payload, path, limit, said }) => {
-    const refusal = { ok: false, error: { code: 'invalid_input', message: 'Dữ liệu gửi lên không hợp lệ.', details: [{ path, message: said }] } };
+  it.each(LIMITED)('refuses $field one over and a hundred times over in the same words', async ({ channel, payload, path, limit, said, code }) => {
+    const refusal = { ok: false, error: { code: code ?? 'invalid_input', message: code ? said : 'Dữ liệu gửi lên không hợp lệ.', details: [{ path, message: said }] } };
     for (const length of [limit + 1, limit * 100]) {
       const text = 'ạ'.repeat(length);
       expect(await overSocket(channel, payload(text))).toEqual(refusal);

@@ -26,8 +26,8 @@ export const scheduleInput = z.strictObject({
 });
 
 export const customInput = z.strictObject({
-  name: textField({ max: AUTOMATION_NAME_MAX, min: 0, long: nameLongText }),
-  prompt: textField({ max: AUTOMATION_PROMPT_MAX, multiline: true, min: 0, long: promptLongText }),
+  name: textField({ max: AUTOMATION_NAME_MAX, min: 0, long: nameLongText, code: 'automation_name_long' }),
+  prompt: textField({ max: AUTOMATION_PROMPT_MAX, multiline: true, min: 0, long: promptLongText, code: 'automation_prompt_long' }),
   schedule: scheduleInput.nullable().optional(),
   event: word.nullable().optional(),
   channels: z.array(word).max(12).optional(),

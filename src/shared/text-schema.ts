@@ -25,6 +25,20 @@ export interface TextFieldOptions {
    * over read alike; «Tối đa {max} ký tự.» else.
    */
   readonly long?: () => string;
+  /**
+   * The error code its Part gives a text over `max` ("automation_name_long"…): a request channel answers
+   * that code, with the `long` words, in place of `invalid_input`.
+   */
+  readonly code?: string;
+}
+
+/** Where an issue keeps the Part's code of its refusal. */
+const REFUSAL_CODE = 'refusalCode';
+
+/** The Part's own code that a text field's issue carries, or null. */
+export function refusalCodeOf(issue: object): string | null {
+  const code = (issue as Record<string, unknown>)[REFUSAL_CODE];
+  return typeof code === 'string' ? code : null;
 }
 
 /**
@@ -65,7 +79,8 @@ const length = (text: string): number => {
 
 /** A string field cleaned with `cleanText` (or `cleanMultiline`), refused when it holds what cannot be stored. */
 export function textField(options: TextFieldOptions) {
-  const { max, multiline = false, min = 1, short, long } = options;
+  const { max, multiline = false, min = 1, short, long, code } = options;
+  const refusal = code ? { [REFUSAL_CODE]: code } : {};
   return z.string().transform(cleanStep((raw: string, ctx: z.RefinementCtx) => {
     const fault = textFault(raw);
     if (fault) {
@@ -80,7 +95,7 @@ export function textField(options: TextFieldOptions) {
       return z.NEVER;
     }
     if (size > max) {
-      ctx.issues.push({ code: 'too_big', origin: 'string', maximum: max, inclusive: true, message: long ? long() : tooLongText(max), input: raw });
+      ctx.issues.push({ ...refusal, code: 'too_big', origin: 'string', maximum: max, inclusive: true, message: long ? long() : tooLongText(max), input: raw });
       return z.NEVER;
     }
     return text;

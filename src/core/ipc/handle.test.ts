@@ -36,6 +36,7 @@ handle(
 );
 const wrapped = z.strictObject({ name: z.string().max(10) });
 handle('test:either', z.union([z.strictObject({ input: wrapped }), wrapped]), () => 'ok');
+handle('test:coded', z.strictObject({ title: z.string().max(5), name: textField({ max: 10, long: () => 'Tên tối đa 10 ký tự.', code: 'thing_name_long' }) }), () => 'ok');
 handle('test:lengths', z.strictObject({ name: z.string().max(1_200), note: textField({ max: 2_000, multiline: true, min: 0 }) }), () => 'ok');
 
 describe('handle', () => {
@@ -85,6 +86,16 @@ describe('handle', () => {
       ok: false,
       error: { code: 'invalid_input', details: [{ path: 'name', message: 'Tối đa 1.200 ký tự.' }, { path: 'note', message: 'Tối đa 2.000 ký tự.' }] },
     });
+  });
+
+  it('answers the code a field names for a text over its limit, in its words, with every detail kept', async () => {
+    expect(await dispatch('test:coded', { title: 'abc', name: 'x'.repeat(11) }, app)).toEqual({
+      ok: false,
+      error: { code: 'thing_name_long', message: 'Tên tối đa 10 ký tự.', details: [{ path: 'name', message: 'Tên tối đa 10 ký tự.' }] },
+    });
+    const both = await dispatch('test:coded', { title: 'abcdef', name: 'x'.repeat(11) }, app);
+    expect(both).toMatchObject({ ok: false, error: { code: 'thing_name_long', details: [{ path: 'title' }, { path: 'name' }] } });
+    expect(await dispatch('test:coded', { title: 'abcdef', name: 'x' }, app)).toMatchObject({ ok: false, error: { code: 'invalid_input' } });
   });
 
   it('tells a payload of one shape of a union the rule it broke inside that shape, at its own key', async () => {

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { groupDigits, tooLongText, ui } from '../../shared/index.js';
+import { groupDigits, refusalCodeOf, tooLongText, ui } from '../../shared/index.js';
 import { isAppError } from '../errors.js';
 import { logger } from '../log.js';
 import { storageError } from '../storage-errors.js';
@@ -126,19 +126,34 @@ function nearestBranch(issue: z.core.$ZodIssueInvalidUnion): z.core.$ZodIssue[] 
   return best ? best.map((inner) => ({ ...inner, path: [...issue.path, ...inner.path] })) : null;
 }
 
+/** The issues with every union resolved to the branch that came nearest. */
+function flatIssues(issues: readonly z.core.$ZodIssue[]): z.core.$ZodIssue[] {
+  return issues.flatMap((issue) => {
+    const branch = issue.code === 'invalid_union' && issue.message === LIBRARY_MESSAGE ? nearestBranch(issue) : null;
+    return branch ? flatIssues(branch) : [issue];
+  });
+}
+
 /** One detail per issue; unknown keys of a strict object become one detail per key. */
 function zodDetails(issues: readonly z.core.$ZodIssue[]): Array<{ path: string; message: string }> {
   const details: Array<{ path: string; message: string }> = [];
   for (const issue of issues) {
-    const branch = issue.code === 'invalid_union' && issue.message === LIBRARY_MESSAGE ? nearestBranch(issue) : null;
-    if (branch) details.push(...zodDetails(branch));
-    else if (issue.code === 'unrecognized_keys') {
+    if (issue.code === 'unrecognized_keys') {
       for (const key of issue.keys) details.push({ path: issuePath([...issue.path, key]), message: ui('Yêu cầu này không có mục «{key}».', { key }) });
     } else {
       details.push({ path: issuePath(issue.path), message: issue.message === LIBRARY_MESSAGE ? libraryIssueText(issue) : issue.message });
     }
   }
   return details;
+}
+
+/** The first issue that carries its Part's own refusal code (a text field over its limit), or null. */
+function partRefusal(issues: readonly z.core.$ZodIssue[]): { code: string; message: string } | null {
+  for (const issue of issues) {
+    const code = refusalCodeOf(issue);
+    if (code) return { code, message: issue.message };
+  }
+  return null;
 }
 
 const INVALID_INPUT = 'Dữ liệu gửi lên không hợp lệ.';
@@ -151,7 +166,11 @@ export const internalResult = (): IpcResult => ({ ok: false, error: { code: 'int
 
 export function toIpcError(channel: string, error: unknown): IpcErrorRecord {
   if (error instanceof z.core.$ZodError) {
-    return { code: 'invalid_input', message: ui(INVALID_INPUT), details: zodDetails(error.issues) };
+    // Where a field's Part names the code of its refusal, that code is answered with the field's own words;
+    // the details still name every field at fault.
+    const issues = flatIssues(error.issues);
+    const refusal = partRefusal(issues);
+    return { code: refusal?.code ?? 'invalid_input', message: refusal?.message ?? ui(INVALID_INPUT), details: zodDetails(issues) };
   }
   if (isAppError(error)) {
     const record: IpcErrorRecord = { code: error.code, message: error.message };

@@ -126,9 +126,15 @@ export interface InputDetail {
   readonly message: string;
 }
 
-/** The keys a payload refused by its channel's schema names ("invalid_input" with its details); none otherwise. */
+/**
+ * The codes a channel answers for a payload its schema refused: "invalid_input", or the code a text field's
+ * Part gives a text over its limit ("automation_name_long", "title_too_long"), both with the schema's details.
+ */
+const refusedPayload = (code: string): boolean => code === 'invalid_input' || code.endsWith('_long');
+
+/** The keys a payload refused by its channel's schema names; none otherwise. */
 export function inputDetails(err: unknown): InputDetail[] {
-  if (!(err instanceof IpcCallError) || err.code !== 'invalid_input' || !Array.isArray(err.details)) return [];
+  if (!(err instanceof IpcCallError) || !refusedPayload(err.code) || !Array.isArray(err.details)) return [];
   return err.details.flatMap((d: unknown) => {
     const { path, message } = (d ?? {}) as { path?: unknown; message?: unknown };
     return typeof path === 'string' && path !== '' && typeof message === 'string' ? [{ path, message }] : [];
@@ -172,7 +178,10 @@ export function errorMessage(err: unknown, labels: Readonly<Record<string, strin
   if (detail) {
     const why = tr(detail.message) ?? detail.message;
     const key = formKey(detail.path);
-    return Object.hasOwn(labels, key) ? tx(FIELD_REFUSED, { 0: labels[key]!, message: why }) : tx(REFUSED_SAYING, { message: why });
+    if (Object.hasOwn(labels, key)) return tx(FIELD_REFUSED, { 0: labels[key]!, message: why });
+    // A refusal with its Part's own code says its own words; only a bare refused payload is framed.
+    if (err instanceof IpcCallError && err.code !== 'invalid_input') return tr(err.message) ?? err.message;
+    return tx(REFUSED_SAYING, { message: why });
   }
   if (err instanceof IpcCallError) return tr(err.message) ?? err.message;
   return tx(GENERIC_FAILURE);
