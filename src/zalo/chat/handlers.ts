@@ -8,7 +8,7 @@ import { registerControlHandlers } from './controlHandlers.js';
 import { labelsOf, publicLabel } from './labels.js';
 import { ZALO_CHAT_SETTING, zaloChat } from './runtime.js';
 import type { ZaloChatService } from './service.js';
-import { baseType, videoFileName, ZALO_SEND_FILE_MAX_BYTES, ZALO_VIDEO_THUMB_MAX_BYTES, ZALO_VIDEO_TYPES, ZALO_VOICE_MAX_BYTES } from './sends.js';
+import { baseType, videoFileName, ZALO_SEND_FILE_MAX_BYTES, ZALO_VIDEO_THUMB_MAX_BYTES, ZALO_VIDEO_TYPES, ZALO_VOICE_MAX_BYTES, voiceExtension, voiceTooLarge } from './sends.js';
 import { deleteBankAccount, listBankAccounts } from './storeHelpers.js';
 
 const threadId = z.string().min(1).max(64);
@@ -104,8 +104,9 @@ export function registerZaloChatHandlers(): void {
   const chat = () => zaloChat();
   handle('zalo-chat:link-preview', chatInputs.linkPreview, (i) => chat().linkPreview(i.thread_id, i.url));
   handle('zalo-chat:send-voice', chatInputs.voice, (i) => {
-    const tooLarge = () => new AppError('attachment_too_large', ui('Tệp «{name}» lớn quá (tối đa {mb} MB mỗi tệp).', { name: 'Tin nhắn thoại', mb: ZALO_VOICE_MAX_BYTES / 1_000_000 }));
-    const data = bytesOf(i.data, ZALO_VOICE_MAX_BYTES, tooLarge);
+    // The type is refused before the size, as the send itself does.
+    voiceExtension(i.mime);
+    const data = bytesOf(i.data, ZALO_VOICE_MAX_BYTES, voiceTooLarge);
     return chat().sendVoice(i.thread_id, { data, base64: i.data, mime: i.mime, durationMs: i.duration_ms });
   });
   handle('zalo-chat:send-video', chatInputs.video, (i) => sendVideoRequest(chat(), i));
