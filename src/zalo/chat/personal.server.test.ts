@@ -142,6 +142,25 @@ describe('the conversation view’s lookups', () => {
   });
 });
 
+describe('the members pane after the owner’s own change', () => {
+  it('reads the group again once Zalo took a deputy or a new member, with no group event from Zalo', async () => {
+    await control('people', { groups: { 3001: { name: 'Nhóm khách', members: ['9001', '555', '556'], creator: '9001', admins: [] } } });
+    const members = async () => data<{ members: { uid: string; role: string }[]; loading: boolean }>('zalo-personal:group-members', { thread_id: group.id });
+    const roleOf = async (uid: string) => {
+      const list = await members();
+      return list.loading ? 'loading' : (list.members.find((m) => m.uid === uid)?.role ?? 'absent');
+    };
+    await expect.poll(() => roleOf('555'), { timeout: 15_000 }).toBe('member');
+
+    await data('zalo-manage:set-deputy', { account_uid: '9001', group_id: '3001', uid: '555', on: true });
+    await expect.poll(() => roleOf('555'), { timeout: 15_000 }).toBe('deputy');
+    await data('zalo-manage:set-deputy', { account_uid: '9001', group_id: '3001', uid: '555', on: false });
+    await expect.poll(() => roleOf('555'), { timeout: 15_000 }).toBe('member');
+    await data('zalo-manage:add-members', { account_uid: '9001', group_id: '3001', uids: ['557'] });
+    await expect.poll(() => roleOf('557'), { timeout: 15_000 }).toBe('member');
+  }, 60_000);
+});
+
 describe('a reply draft sent by the owner', () => {
   it('answers the pending draft, sends it as edited once, and refuses it afterwards', async () => {
     const op = async <T = any>(name: string, arg: Record<string, unknown>): Promise<T> => (await data<{ result: T }>('e2e:zalo', { op: name, args: [arg] })).result;

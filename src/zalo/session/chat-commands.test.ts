@@ -37,6 +37,7 @@ function commands(): SessionCommands {
     sendFailure: (err) => sendErrorText(err),
     forgetFriends: () => undefined,
     refreshAliases: async () => undefined,
+    forgetGroupRead: () => undefined,
   });
 }
 
