@@ -83,13 +83,16 @@ describe('files', () => {
     expect(sent.map((m) => m.status)).toEqual(['sent']);
   }, 120_000);
 
-  it('refuses a voice note over its size with the recording’s own words, and a wrong type before the size', async () => {
+  it('refuses a voice note or a clip over its size with its own words, and a wrong type before the size', async () => {
     const voice = (bytes: number, mime = 'audio/webm') => ({ thread_id: chat.id, data: Buffer.alloc(bytes, 5).toString('base64'), mime, duration_ms: 1_000 });
     expect(await ask('zalo-chat:send-voice', voice(10_000_001))).toMatchObject({
       ok: false,
       error: { code: 'zalo_voice_too_large', message: 'Bản ghi dài quá. Mỗi tin thoại tối đa 5 phút.' },
     });
     expect(await ask('zalo-chat:send-voice', voice(10_000_001, 'audio/x-unknown'))).toMatchObject({ ok: false, error: { code: 'zalo_voice_type' } });
+    const clip = { thread_id: chat.id, name: 'clip', data: Buffer.alloc(50_000_001, 1).toString('base64'), thumb: '', duration_ms: 1_000, width: 0, height: 0 };
+    expect(await ask('zalo-chat:send-video', { ...clip, mime: 'video/x-unknown' })).toMatchObject({ ok: false, error: { code: 'zalo_video_type' } });
+    expect(await ask('zalo-chat:send-video', { ...clip, mime: 'video/mp4' })).toMatchObject({ ok: false, error: { code: 'attachment_too_large', message: 'Tệp «clip.mp4» lớn quá (tối đa 50 MB mỗi tệp).' } });
   }, 60_000);
 
   it('opens a received file from a private copy, refuses one that runs code, and saves nothing when the dialog is cancelled', async () => {

@@ -150,10 +150,16 @@ export function videoFileName(name: string, ext: string): string {
   return /\.[A-Za-z0-9]{1,5}$/.test(name) ? name : `${name || 'video'}.${ext}`;
 }
 
+/** The file extension of a clip's type, refused when Zalo sends no video message of that type. */
+export function videoExtension(rawMime: string): string {
+  const ext = ZALO_VIDEO_TYPES.get(baseType(rawMime));
+  if (!ext) throw new AppError('zalo_video_type', ui('Loại video này gửi như tệp thường.'));
+  return ext;
+}
+
 export async function sendVideo(svc: ZaloChatService, threadId: string, video: VideoInput): Promise<ZaloMessage> {
   const mime = baseType(video.mime);
-  const ext = ZALO_VIDEO_TYPES.get(mime);
-  if (!ext) throw new AppError('zalo_video_type', ui('Loại video này gửi như tệp thường.'));
+  const ext = videoExtension(video.mime);
   const name = videoFileName(video.name.trim(), ext);
   if (video.data.byteLength === 0) throw new AppError('attachment_empty', ui('Tệp «{name}» rỗng.', { name }));
   if (video.data.byteLength > ZALO_SEND_FILE_MAX_BYTES) throw new AppError('attachment_too_large', ui('Tệp «{name}» lớn quá (tối đa 50 MB mỗi tệp).', { name }));
