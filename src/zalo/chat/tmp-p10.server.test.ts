@@ -1,0 +1,22 @@
+import { afterAll, beforeAll, it } from 'vitest';
+import { startZaloServerApp, type ZaloServerApp } from '../../../test-kit/fake-zalo/server-app.js';
+let server: ZaloServerApp;
+beforeAll(async () => { server = await startZaloServerApp(); }, 60_000);
+afterAll(() => server?.close());
+it('tries', async () => {
+  const store = async (...args: unknown[]) => (await server.data<{ result: any }>('e2e:zalo', { op: 'store', args })).result;
+  const chat = (await store('ensureThread', '9001', '2001', false, 'Chị Lan')).thread;
+  const group = (await store('ensureThread', '9001', '3001', true, 'Nhóm khách')).thread;
+  const show = (x: unknown) => console.log(JSON.stringify(x).slice(0, 600));
+  show(await server.ask('zalo-chat:send-bank-card', { thread_id: chat.id, bin: '999999', number: '123456' }));
+  show(await server.ask('zalo-chat:send-bank-card', { thread_id: chat.id, bin: '970436', number: '0123456789', holder: 'NGUYEN VAN A', save: true }));
+  await new Promise((r) => setTimeout(r, 500));
+  show(await server.ask('zalo-chat:bank-accounts', { account_uid: '9001' }));
+  const options = [{ option_id: 11, content: 'CÓ', voters: [] }, { option_id: 12, content: 'Không', voters: ['9001'] }];
+  await server.control('people', { groups: { 3001: { name: 'Nhóm khách', members: ['9001', '555'], creator: '555', admins: [] } }, polls: { 880201: { poll_id: 880201, group_id: '3001', question: 'Đi?', creator: '555', created_time: 1, expired_time: 0, allow_multi_choices: false, allow_add_new_option: true, options } } });
+  show(await server.ask('zalo-chat:add-poll-options', { thread_id: group.id, poll_id: 880201, options: ['Có', 'có '] }));
+  show(await server.ask('zalo-chat:add-poll-options', { thread_id: group.id, poll_id: 880201, options: ['Mai', 'Mai', ' '] }));
+  show(await server.ask('zalo-chat:link-preview', { thread_id: chat.id, url: 'example.com' }));
+  show(await server.ask('zalo-chat:link-preview', { thread_id: chat.id, url: 'https://example.com/a' }));
+  show(((await server.control('log')) as any).calls?.filter((c: any) => /poll\/option/.test(c.route)).map((c: any) => c.params));
+}, 60_000);
