@@ -177,7 +177,7 @@ describe.skipIf(!chromiumPath)('the Zalo composer on the real app', () => {
     await plainBox().fill('Chị nhắn lại giúp em nhé');
     await page().keyboard.press('Enter');
     const failed = page().getByTestId('message-failed');
-    await failed.getByText('Zalo chưa nhận yêu cầu này. Thử lại sau ít phút; nếu vẫn không được, kết nối lại Zalo.').waitFor({ timeout: 20_000 });
+    await failed.getByText('Zalo báo lỗi: Người nhận đã chặn tin nhắn').waitFor({ timeout: 20_000 });
     const row = page().locator('[data-testid^="zalo-thread-row-"]').filter({ hasText: `Khách ${threadNo}` });
     await expect.poll(() => row.getByTestId('zalo-thread-preview').innerText(), { timeout: 20_000 }).toBe('Shop ơi');
     expect(await checkLook(page(), 'zalo-send-refused')).toEqual([]);

@@ -8,7 +8,7 @@ import { registerControlHandlers } from './controlHandlers.js';
 import { labelsOf, publicLabel } from './labels.js';
 import { ZALO_CHAT_SETTING, zaloChat } from './runtime.js';
 import type { ZaloChatService } from './service.js';
-import { baseType, videoFileName, ZALO_SEND_FILE_MAX_BYTES, ZALO_VIDEO_THUMB_MAX_BYTES, ZALO_VIDEO_TYPES, ZALO_VOICE_MAX_BYTES } from './sends.js';
+import { videoExtension, videoFileName, ZALO_SEND_FILE_MAX_BYTES, ZALO_VIDEO_THUMB_MAX_BYTES, ZALO_VOICE_MAX_BYTES, voiceExtension, voiceTooLarge } from './sends.js';
 import { deleteBankAccount, listBankAccounts } from './storeHelpers.js';
 
 const threadId = z.string().min(1).max(64);
@@ -80,15 +80,10 @@ export function bytesOf(data: string, max: number, tooLarge: () => AppError): Ui
   return bytes;
 }
 
-/** The clip's name as the send stores it, for the refusal of a clip too large to decode. */
-function videoFileLabel(name: string, mime: string): string {
-  const ext = ZALO_VIDEO_TYPES.get(baseType(mime));
-  return ext ? videoFileName(name.trim(), ext) : name.trim() || 'video';
-}
-
-/** A clip from the composer: its base64 fields checked by length, decoded, and sent. */
+/** A clip from the composer: its type checked first, as the send does, then its base64 fields by length, decoded, and sent. */
 export function sendVideoRequest(chat: ZaloChatService, i: z.infer<typeof chatInputs.video>) {
-  const tooLarge = () => new AppError('attachment_too_large', ui('Tệp «{name}» lớn quá (tối đa 50 MB mỗi tệp).', { name: videoFileLabel(i.name, i.mime) }));
+  const name = videoFileName(i.name.trim(), videoExtension(i.mime));
+  const tooLarge = () => new AppError('attachment_too_large', ui('Tệp «{name}» lớn quá (tối đa 50 MB mỗi tệp).', { name }));
   const data = bytesOf(i.data, ZALO_SEND_FILE_MAX_BYTES, tooLarge);
   const thumb = bytesOf(i.thumb, ZALO_VIDEO_THUMB_MAX_BYTES, () => new AppError('zalo_video_thumb', ui('Không dựng được ảnh bìa của video.')));
   return chat.sendVideo(i.thread_id, { data, base64: i.data, thumb, name: i.name, mime: i.mime, durationMs: i.duration_ms, width: i.width, height: i.height, caption: i.caption ?? null });
@@ -104,8 +99,9 @@ export function registerZaloChatHandlers(): void {
   const chat = () => zaloChat();
   handle('zalo-chat:link-preview', chatInputs.linkPreview, (i) => chat().linkPreview(i.thread_id, i.url));
   handle('zalo-chat:send-voice', chatInputs.voice, (i) => {
-    const tooLarge = () => new AppError('attachment_too_large', ui('Tệp «{name}» lớn quá (tối đa {mb} MB mỗi tệp).', { name: 'Tin nhắn thoại', mb: ZALO_VOICE_MAX_BYTES / 1_000_000 }));
-    const data = bytesOf(i.data, ZALO_VOICE_MAX_BYTES, tooLarge);
+    // The type is refused before the size, as the send itself does.
+    voiceExtension(i.mime);
+    const data = bytesOf(i.data, ZALO_VOICE_MAX_BYTES, voiceTooLarge);
     return chat().sendVoice(i.thread_id, { data, base64: i.data, mime: i.mime, durationMs: i.duration_ms });
   });
   handle('zalo-chat:send-video', chatInputs.video, (i) => sendVideoRequest(chat(), i));

@@ -83,6 +83,18 @@ describe('files', () => {
     expect(sent.map((m) => m.status)).toEqual(['sent']);
   }, 120_000);
 
+  it('refuses a voice note or a clip over its size with its own words, and a wrong type before the size', async () => {
+    const voice = (bytes: number, mime = 'audio/webm') => ({ thread_id: chat.id, data: Buffer.alloc(bytes, 5).toString('base64'), mime, duration_ms: 1_000 });
+    expect(await ask('zalo-chat:send-voice', voice(10_000_001))).toMatchObject({
+      ok: false,
+      error: { code: 'zalo_voice_too_large', message: 'Bản ghi dài quá. Mỗi tin thoại tối đa 5 phút.' },
+    });
+    expect(await ask('zalo-chat:send-voice', voice(10_000_001, 'audio/x-unknown'))).toMatchObject({ ok: false, error: { code: 'zalo_voice_type' } });
+    const clip = { thread_id: chat.id, name: 'clip', data: Buffer.alloc(50_000_001, 1).toString('base64'), thumb: '', duration_ms: 1_000, width: 0, height: 0 };
+    expect(await ask('zalo-chat:send-video', { ...clip, mime: 'video/x-unknown' })).toMatchObject({ ok: false, error: { code: 'zalo_video_type' } });
+    expect(await ask('zalo-chat:send-video', { ...clip, mime: 'video/mp4' })).toMatchObject({ ok: false, error: { code: 'attachment_too_large', message: 'Tệp «clip.mp4» lớn quá (tối đa 50 MB mỗi tệp).' } });
+  }, 60_000);
+
   it('opens a received file from a private copy, refuses one that runs code, and saves nothing when the dialog is cancelled', async () => {
     const receive = async (host: string, file: string) => {
       await control('file', { host, path: `/f/${file}`, type: 'application/octet-stream', size: 2000 });
@@ -121,11 +133,35 @@ describe('the conversation view’s lookups', () => {
     expect(await data('zalo-chat:poll', { thread_id: group.id, poll_id: 880201 })).toMatchObject({ poll_id: 880201, total_votes: 1, mine: false, options: [{ id: 11, votes: 0, voted: false }, { id: 12, votes: 1, voted: false }] });
     expect(await data('zalo-chat:vote-poll', { thread_id: group.id, poll_id: 880201, option_ids: [11, 11] })).toMatchObject({ total_votes: 2, options: [{ id: 11, votes: 1, voted: true }, { id: 12, votes: 1 }] });
     expect(await ask('zalo-chat:poll', { thread_id: chat.id, poll_id: 880201 })).toMatchObject({ ok: false });
+    // A poll or an option Zalo does not know is said in Zalo's words; reconnecting is no answer to it.
+    const locked = await ask('zalo-chat:lock-poll', { thread_id: group.id, poll_id: 990999 });
+    expect(locked).toMatchObject({ ok: false, error: { code: 'zalo_command_failed', message: 'Zalo chưa khoá được bình chọn: Zalo báo lỗi: poll not found' } });
+    const voted = await ask('zalo-chat:vote-poll', { thread_id: group.id, poll_id: 880201, option_ids: [99] });
+    expect(voted).toMatchObject({ ok: false, error: { message: expect.stringMatching(/^Zalo chưa nhận bình chọn: Zalo báo lỗi: /) } });
 
     const { id } = await store<{ id: string }>('insertMessage', { thread_id: chat.id, sender: 'customer', text: '', attachments: [{ type: 'file', name: 'gone.pdf', url: 'https://f21-zpc.zdn.vn/f/gone.pdf', state: 'failed' }] });
     expect(await data('zalo-personal:media-retry', { message_id: id })).toBeNull();
     expect((await store<{ attachments: { state: string }[] }>('getMessage', id)).attachments[0]?.state).not.toBe('failed');
   });
+});
+
+describe('the members pane after the owner’s own change', () => {
+  it('reads the group again once Zalo took a deputy or a new member, with no group event from Zalo', async () => {
+    await control('people', { groups: { 3001: { name: 'Nhóm khách', members: ['9001', '555', '556'], creator: '9001', admins: [] } } });
+    const members = async () => data<{ members: { uid: string; role: string }[]; loading: boolean }>('zalo-personal:group-members', { thread_id: group.id });
+    const roleOf = async (uid: string) => {
+      const list = await members();
+      return list.loading ? 'loading' : (list.members.find((m) => m.uid === uid)?.role ?? 'absent');
+    };
+    await expect.poll(() => roleOf('555'), { timeout: 15_000 }).toBe('member');
+
+    await data('zalo-manage:set-deputy', { account_uid: '9001', group_id: '3001', uid: '555', on: true });
+    await expect.poll(() => roleOf('555'), { timeout: 15_000 }).toBe('deputy');
+    await data('zalo-manage:set-deputy', { account_uid: '9001', group_id: '3001', uid: '555', on: false });
+    await expect.poll(() => roleOf('555'), { timeout: 15_000 }).toBe('member');
+    await data('zalo-manage:add-members', { account_uid: '9001', group_id: '3001', uids: ['557'] });
+    await expect.poll(() => roleOf('557'), { timeout: 15_000 }).toBe('member');
+  }, 60_000);
 });
 
 describe('a reply draft sent by the owner', () => {

@@ -112,12 +112,20 @@ export async function storeFile(
   return { ...attachment, local: key, state: 'saved' };
 }
 
+/** The file extension of a recording's type, refused when Zalo takes no voice note of that type. */
+export function voiceExtension(rawMime: string): string {
+  const ext = ZALO_VOICE_TYPES.get(baseType(rawMime));
+  if (!ext) throw new AppError('zalo_voice_type', ui('Định dạng ghi âm này Zalo chưa nhận. Thử ghi lại.'));
+  return ext;
+}
+
+export const voiceTooLarge = (): AppError => new AppError('zalo_voice_too_large', ui('Bản ghi dài quá. Mỗi tin thoại tối đa 5 phút.'));
+
 export async function sendVoice(svc: ZaloChatService, threadId: string, voice: VoiceInput): Promise<ZaloMessage> {
   const mime = baseType(voice.mime);
-  const ext = ZALO_VOICE_TYPES.get(mime);
-  if (!ext) throw new AppError('zalo_voice_type', ui('Định dạng ghi âm này Zalo chưa nhận. Thử ghi lại.'));
+  const ext = voiceExtension(voice.mime);
   if (voice.data.byteLength === 0) throw new AppError('zalo_voice_empty', ui('Bản ghi âm rỗng. Thử ghi lại.'));
-  if (voice.data.byteLength > ZALO_VOICE_MAX_BYTES) throw new AppError('zalo_voice_too_large', ui('Bản ghi dài quá. Mỗi tin thoại tối đa 5 phút.'));
+  if (voice.data.byteLength > ZALO_VOICE_MAX_BYTES) throw voiceTooLarge();
   const durationMs = Math.min(ZALO_VOICE_MAX_MS, Math.max(0, Math.round(Number.isFinite(voice.durationMs) ? voice.durationMs : 0)));
   const session = svc.deps.accounts.sessionForThread(threadId);
   const id = svc.newMessageId();
@@ -142,10 +150,16 @@ export function videoFileName(name: string, ext: string): string {
   return /\.[A-Za-z0-9]{1,5}$/.test(name) ? name : `${name || 'video'}.${ext}`;
 }
 
+/** The file extension of a clip's type, refused when Zalo sends no video message of that type. */
+export function videoExtension(rawMime: string): string {
+  const ext = ZALO_VIDEO_TYPES.get(baseType(rawMime));
+  if (!ext) throw new AppError('zalo_video_type', ui('Loại video này gửi như tệp thường.'));
+  return ext;
+}
+
 export async function sendVideo(svc: ZaloChatService, threadId: string, video: VideoInput): Promise<ZaloMessage> {
   const mime = baseType(video.mime);
-  const ext = ZALO_VIDEO_TYPES.get(mime);
-  if (!ext) throw new AppError('zalo_video_type', ui('Loại video này gửi như tệp thường.'));
+  const ext = videoExtension(video.mime);
   const name = videoFileName(video.name.trim(), ext);
   if (video.data.byteLength === 0) throw new AppError('attachment_empty', ui('Tệp «{name}» rỗng.', { name }));
   if (video.data.byteLength > ZALO_SEND_FILE_MAX_BYTES) throw new AppError('attachment_too_large', ui('Tệp «{name}» lớn quá (tối đa 50 MB mỗi tệp).', { name }));

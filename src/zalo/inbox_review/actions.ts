@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { AppError, getDb, handle, logger, prepared, tableExists, ui, type Database } from '../../core/index.js';
+import { AppError, getDb, handle, logger, mediaUrl, prepared, tableExists, ui, type Database } from '../../core/index.js';
 import { AI_PROVIDERS, EMAIL_CATEGORIES, INBOX_CHANNELS, INBOX_REVIEW_DAILY_CAPS, type EmailCategory, type InboxChannel } from '../../shared/index.js';
 import { listSenderRules, moveEmailCategory, removeSenderRule, senderParts, type SenderRule } from '../../mail/index.js';
 import { zaloPersonal } from '../service/runtime.js';
@@ -91,10 +91,10 @@ export function listInboxBlocks(db: Database, aliasOf: AliasOf): InboxBlockItem[
   const contact = tableExists(db, 'crm_contacts') ? '(SELECT c.full_name FROM crm_contacts c WHERE c.id = t.contact_id AND c.deleted_at IS NULL)' : 'NULL';
   const rows = prepared(
     db,
-    `SELECT b.conversation, b.blocked_at, t.account_uid, t.zalo_thread_id, t.is_group, t.name, t.avatar, ${contact} AS contact_name
+    `SELECT b.conversation, b.blocked_at, t.account_uid, t.zalo_thread_id, t.is_group, t.name, t.avatar_media, ${contact} AS contact_name
        FROM hv_inbox_blocks b JOIN hv_zalo_threads t ON t.id = b.conversation
       WHERE b.channel = 'zalo' ORDER BY b.blocked_at DESC, b.rowid DESC`,
-  ).all() as Array<{ conversation: string; blocked_at: string; account_uid: string; zalo_thread_id: string; is_group: number; name: string | null; avatar: string | null; contact_name: string | null }>;
+  ).all() as Array<{ conversation: string; blocked_at: string; account_uid: string; zalo_thread_id: string; is_group: number; name: string | null; avatar_media: string | null; contact_name: string | null }>;
   const names = zaloAccountNames(db);
   return rows.map((row) => {
     const group = row.is_group === 1;
@@ -105,7 +105,7 @@ export function listInboxBlocks(db: Database, aliasOf: AliasOf): InboxBlockItem[
       account: row.account_uid,
       account_label: names.size > 1 ? (names.get(row.account_uid) ?? null) : null,
       name: name || 'Zalo',
-      avatar: row.avatar,
+      avatar: row.avatar_media ? mediaUrl(row.avatar_media) : null,
       is_group: group,
       blocked_at: row.blocked_at,
     };

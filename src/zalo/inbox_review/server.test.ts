@@ -92,6 +92,11 @@ describe('the inbox review in the app', () => {
   });
 
   it('skips, blocks and lists blocks; unblocking a conversation never blocked reads nothing', async () => {
+    // The picture is the vault copy the screens can load, never Zalo's own address.
+    await store('updateThreadProfile', T, { avatar: 'https://s120-ava-talk.zadn.vn/a/b.jpg' });
+    expect((await board()).rows.find((r: any) => r.key === T)?.avatar).toBeNull();
+    await store('setThreadAvatarMedia', T, 'zalo/avatars/lan.jpg');
+    expect((await board()).rows.find((r: any) => r.key === T)?.avatar).toBe('halvo-media://zalo/avatars/lan.jpg');
     expect(await ok('inbox-overview:skip', { channel: 'zalo', key: T, skip: true })).toEqual({ skipped: true });
     expect((await board()).rows.find((r: any) => r.key === T)).toMatchObject({ status: 'no_reply_needed', section: 'done' });
     expect(await refusal('inbox-overview:skip', { channel: 'zalo', key: 'gone', skip: true })).toMatchObject({ code: 'not_found' });
@@ -99,7 +104,7 @@ describe('the inbox review in the app', () => {
     const after = await board();
     expect(after.blocked).toBe(1);
     expect(after.rows.some((r: any) => r.key === T)).toBe(false);
-    expect(await ok('inbox-overview:blocks', { channel: 'zalo' })).toEqual([expect.objectContaining({ key: T, name: 'Chị Lan', is_group: false })]);
+    expect(await ok('inbox-overview:blocks', { channel: 'zalo' })).toEqual([expect.objectContaining({ key: T, name: 'Chị Lan', is_group: false, avatar: 'halvo-media://zalo/avatars/lan.jpg' })]);
     expect(await ok('inbox-overview:block', { channel: 'zalo', key: '00000000-0000-4000-8000-000000000000', block: false })).toEqual({ blocked: false, reading: false });
     expect(await refusal('inbox-overview:block', { channel: 'zalo', key: 'not-a-uuid', block: true })).toMatchObject({ code: 'invalid_input' });
     await ok('inbox-overview:block', { channel: 'zalo', key: T, block: false });

@@ -1,4 +1,4 @@
-import { prepared, tableExists, type Database } from '../../core/index.js';
+import { mediaUrl, prepared, tableExists, type Database } from '../../core/index.js';
 import { INBOX_WAITING_DAYS, INBOX_WINDOW_DAYS, stripMarkup } from '../../shared/index.js';
 import { CONTACT_OF, DRAFT_OF, OUTSIDE_PRIMARY, isAutomatedMail } from '../../mail/index.js';
 
@@ -65,7 +65,7 @@ type ZaloSnapshotRow = {
   zalo_thread_id: string;
   is_group: number;
   name: string | null;
-  avatar: string | null;
+  avatar_media: string | null;
   audience: string | null;
   audience_source: string | null;
   ai_enabled: number;
@@ -90,7 +90,7 @@ function zaloSql(db: Database, oneAccount: boolean): string {
   const draft = tableExists(db, 'hv_reply_drafts')
     ? "(SELECT d.status FROM hv_reply_drafts d WHERE d.channel_type = 'zalo_personal' AND d.conversation_id = t.id AND d.status IN ('pending', 'no_basis') LIMIT 1)"
     : 'NULL';
-  return `SELECT t.id, t.account_uid, t.zalo_thread_id, t.is_group, t.name, t.avatar, t.audience, t.audience_source, t.ai_enabled, t.needs_human,
+  return `SELECT t.id, t.account_uid, t.zalo_thread_id, t.is_group, t.name, t.avatar_media, t.audience, t.audience_source, t.ai_enabled, t.needs_human,
       t.handoff_reason, t.unread, t.preview, ${contact} AS contact_name, ${draft} AS draft,
       l.id AS last_id, l.created_at AS last_at, l.sender AS last_from,
       (SELECT m.id FROM hv_zalo_messages m WHERE m.thread_id = t.id AND m.sender = 'customer' ORDER BY m.created_at DESC, m.rowid DESC LIMIT 1) AS cust_id,
@@ -119,7 +119,8 @@ export function zaloSnapshots(deps: SnapshotDeps, account: string | null): Inbox
       key: row.id,
       account: row.account_uid,
       name: alias || (!isGroup && row.contact_name?.trim()) || row.name?.trim() || 'Khách Zalo',
-      avatar: row.avatar,
+      // The vault copy of the picture, as the screens load it; Zalo's own address is not shown.
+      avatar: row.avatar_media ? mediaUrl(row.avatar_media) : null,
       is_group: isGroup,
       personal: row.audience === 'personal',
       customer_group: isGroup && row.audience === 'customer' && row.audience_source === 'manual',

@@ -1,11 +1,12 @@
 import { errorMessage, isAppError, ui } from '../../core/index.js';
 import { MANAGE_ERROR_PREFIX, MANAGE_REFUSALS, manageRefusalOf } from '../shared/manage.js';
 import { ownFailureText } from '../client/failure-text.js';
-import { classifySendError, isRightRefusal, NO_RIGHT_TEXT } from '../shared/error-class.js';
+import { classifySendError, isRightRefusal, NO_RIGHT_TEXT, zaloErrorCode } from '../shared/error-class.js';
+import { NO_WORDS_TEXT } from '../shared/wire.js';
 
 // One Vietnamese sentence for every failure of a management command: the worker's own refusals by
-// their code, Zalo's by their kind. Zalo's or the library's own words of a failure no rule explains are
-// not shown: the command's caller logs them.
+// their code, Zalo's by their kind, and Zalo's own words of a refusal no rule explains. The library's own
+// words of a failure are not shown: the command's caller logs them.
 
 const codeOf = (err: unknown): unknown => (err !== null && typeof err === 'object' ? (err as { code?: unknown }).code : undefined);
 const has = (message: string, ...parts: string[]): boolean => parts.some((part) => message.includes(part));
@@ -36,6 +37,8 @@ export function manageErrorText(err: unknown): string {
   if (isRightRefusal(err)) return ui(NO_RIGHT_TEXT);
   const own = ownFailureText(err);
   if (own !== null) return own;
-  if (message.trim() !== '') return ui('Zalo chưa nhận việc này. Thử lại sau ít phút.');
-  return ui('Zalo chưa làm được việc này. Thử lại sau.');
+  const words = message.trim();
+  if (words === '' || words === NO_WORDS_TEXT) return ui('Zalo chưa làm được việc này. Thử lại sau.');
+  // Zalo's own refusal (with its error code) is said in Zalo's words; the library's own words stay in the log.
+  return zaloErrorCode(err) !== null ? ui('Zalo báo: {error}', { error: words.slice(0, 200) }) : ui('Zalo chưa nhận việc này. Thử lại sau ít phút.');
 }

@@ -53,5 +53,7 @@ export function withMentionMarkup(text: string, mentions: readonly InboundMentio
 
 /** The management operations that change the friend list: the cached list is dropped after each. */
 export const MANAGE_FRIEND_OPS: ReadonlySet<string> = new Set(['accept_friend_request', 'remove_friend', 'set_alias', 'remove_alias', 'block_user', 'unblock_user']);
+/** The management operations that change a group's members or their roles: the group is read again after each. */
+export const MANAGE_MEMBER_OPS: ReadonlySet<string> = new Set(['add_members', 'add_deputy', 'remove_deputy', 'block_member', 'unblock_member', 'transfer_owner', 'remove_member']);
 /** The management operations after which the alias map is read again. */
 export const MANAGE_ALIAS_OPS: ReadonlySet<string> = new Set(['set_alias', 'remove_alias']);

@@ -156,6 +156,22 @@ describe('the Zalo personal service against a loopback Zalo', () => {
     expect(svc.session('9004').client).toBeNull();
   });
 
+  it('keeps one QR login at a time: a re-login ends the adding one, and a new adding ends a re-login', async () => {
+    await control('reset');
+    const svc = service(openTestDb(), memoryStore());
+    await scanIn(svc, null, { uid: '9005', name: 'Shop E' });
+    await expect.poll(() => svc.overview().accounts[0]?.status, { timeout: 15_000 }).toBe('connected');
+    svc.startLogin(null);
+    expect(svc.overview().adding?.status).toBe('login');
+    svc.startLogin('9005');
+    expect(svc.overview().adding).toBeNull();
+    await expect.poll(() => isPng(svc.session('9005').state().qr_image), { timeout: 10_000 }).toBe(true);
+    svc.startLogin(null);
+    await expect.poll(() => svc.session('9005').state().status, { timeout: 10_000 }).toBe('disconnected');
+    expect(svc.session('9005').state().error).toBeNull();
+    expect(svc.overview().adding?.status).toBe('login');
+  });
+
   it('removes an account with its login and keeps its history until wiped; a new scan brings it back', async () => {
     await control('reset');
     const db = openTestDb();

@@ -134,14 +134,21 @@ export class ZaloPersonalService {
   startLogin(accountUid: string | null): ZaloAccountState {
     if (accountUid !== null) {
       const session = this.session(accountUid);
+      this.cancelOtherLogins(session);
       session.startLogin();
       return session.state();
     }
-    this.closeAdding();
+    this.cancelOtherLogins(null);
     const session = this.create(null);
     this.adding = session;
     session.startLogin();
     return session.state();
+  }
+
+  /** One QR code waits at a time: every other QR login under way ends, the adding one with its card. */
+  private cancelOtherLogins(keep: ZaloAccountSession | null): void {
+    if (this.adding !== keep) this.closeAdding();
+    for (const other of this.sessions.values()) if (other !== keep && other.status === 'login') void other.cancelLogin().catch(() => undefined);
   }
 
   /** Drops the adding session; one still in its QR login is cancelled by disposing its client. */

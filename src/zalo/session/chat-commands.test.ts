@@ -37,6 +37,7 @@ function commands(): SessionCommands {
     sendFailure: (err) => sendErrorText(err),
     forgetFriends: () => undefined,
     refreshAliases: async () => undefined,
+    forgetGroupRead: () => undefined,
   });
 }
 
@@ -69,9 +70,12 @@ describe('chat commands', () => {
   });
 
   it('words a failure with the caller\'s sentence', async () => {
-    const failed = await refusal(commands().chatCommand('reminders', { threadId: '1', isGroup: true, fake: { reply: 'fail', error: 'Zalo refused', code: 7 } }, 'Zalo chưa trả danh sách nhắc hẹn'));
-    // Zalo's own words stay in the log; the owner reads what failed and what to do.
-    expect(failed).toEqual({ code: 'zalo_command_failed', message: 'Zalo chưa trả danh sách nhắc hẹn: Zalo chưa nhận yêu cầu này. Thử lại sau ít phút; nếu vẫn không được, kết nối lại Zalo.' });
+    // Zalo's own refusal (it carries Zalo's code) is said in Zalo's words, never as a call to reconnect;
+    // the library's own words, with no code of Zalo's, stay in the log.
+    const failed = await refusal(commands().chatCommand('reminders', { threadId: '1', isGroup: true, fake: { reply: 'fail', error: 'poll not found', code: 1090 } }, 'Zalo chưa trả danh sách nhắc hẹn'));
+    expect(failed).toEqual({ code: 'zalo_command_failed', message: 'Zalo chưa trả danh sách nhắc hẹn: Zalo báo lỗi: poll not found' });
+    const library = await refusal(commands().chatCommand('reminders', { threadId: '1', isGroup: true, fake: { reply: 'fail', error: 'Invalid data, expected string', code: null } }, 'Zalo chưa trả danh sách nhắc hẹn'));
+    expect(library).toEqual({ code: 'zalo_command_failed', message: 'Zalo chưa trả danh sách nhắc hẹn: Zalo chưa nhận yêu cầu này. Thử lại sau ít phút.' });
     // A refusal for want of a right is Zalo's answer to the owner, in its own words, never a call to reconnect.
     for (const [code, error] of [[166, 'Bạn không có quyền xoá tin này'], [500, 'Permission denied'], [166, '']] as const) {
       const right = await refusal(commands().chatCommand('delete_message', { threadId: '1', isGroup: true, fake: { reply: 'fail', error, code } }, 'Zalo chưa xoá được tin'));

@@ -3,7 +3,7 @@ import type { ZaloClient, ZaloSeenTarget } from '../client/command-client.js';
 import type { ZaloPoll } from '../client/shapers.js';
 import { classifySendError } from '../shared/error-class.js';
 import type { WireRecord } from '../shared/wire.js';
-import { MANAGE_ALIAS_OPS, MANAGE_FRIEND_OPS } from '../service/constants.js';
+import { MANAGE_ALIAS_OPS, MANAGE_FRIEND_OPS, MANAGE_MEMBER_OPS } from '../service/constants.js';
 import { accountRow } from '../store/accounts.js';
 import { unseenCustomerMessages } from '../store/seen.js';
 import { getThread, type ZaloThread } from '../store/threads.js';
@@ -31,6 +31,8 @@ export interface CommandHost {
   sendFailure(err: unknown): string;
   forgetFriends(): void;
   refreshAliases(again: boolean): Promise<void>;
+  /** The owner changed a group's members or roles: its member list is read again when next shown. */
+  forgetGroupRead(zaloGroupId: string): void;
 }
 
 export interface PollInput {
@@ -75,6 +77,7 @@ export class SessionCommands {
       const result = await client.manage(op, args, timeoutMs);
       if (MANAGE_FRIEND_OPS.has(op)) this.host.forgetFriends();
       if (MANAGE_ALIAS_OPS.has(op)) void this.host.refreshAliases(true);
+      if (MANAGE_MEMBER_OPS.has(op) && typeof args.groupId === 'string') this.host.forgetGroupRead(args.groupId);
       return result;
     } catch (err) {
       if (classifySendError(err) === 'auth') this.host.expire();

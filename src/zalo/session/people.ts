@@ -324,6 +324,20 @@ export class SessionPeople {
     this.groupEventTimers.set(thread.id, this.host.timers.setTimeout(step, wait));
   }
 
+  /**
+   * The owner's own change of a group's members or roles, which Zalo accepted: the last read is forgotten
+   * at once (no gap, unlike Zalo's group events) and the member pane is told to read again. A read running
+   * meanwhile leaves no read time behind, so the next opening reads once more.
+   */
+  forgetGroupRead(zaloGroupId: string): void {
+    const db = this.host.db();
+    const accountUid = this.host.accountUid();
+    const thread = db && accountUid ? findThread(db, accountUid, zaloGroupId) : null;
+    if (!thread) return;
+    this.groupReadAt.delete(thread.id);
+    this.members(thread.id);
+  }
+
   // ---- aliases and friends ----
 
   async refreshAliases(again = false): Promise<void> {

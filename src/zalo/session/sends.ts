@@ -9,7 +9,7 @@ import { buildReplyDisplay, buildSendQuote, type ReplyDisplay } from '../parse/q
 import { applyReaction, codeToEmoji, isValidReactionCode } from '../parse/reactions.js';
 import { cleanMentions, cleanStyles, type TextStyle, type ZaloMention } from '../parse/styles.js';
 import { ownFailureText } from '../client/failure-text.js';
-import { classifySendError, isRightRefusal, NO_RIGHT_TEXT } from '../shared/error-class.js';
+import { classifySendError, isRightRefusal, NO_RIGHT_TEXT, zaloErrorCode } from '../shared/error-class.js';
 import { NO_WORDS_TEXT } from '../shared/wire.js';
 import { ECHO_WAIT_MS, OFFLINE_MESSAGE, RECONNECTING_SEND_MESSAGE, withMentionMarkup } from '../service/constants.js';
 import { accountRow } from '../store/accounts.js';
@@ -42,8 +42,8 @@ export function isThrottledSendText(error: string | null): boolean {
   return error === SEND_ERROR_TEXTS.rate_limited || error === NO_ID_TEXT;
 }
 
-/** A refusal of Zalo's that no class explains; Zalo's or the library's own words go to the log only. */
-export const SEND_REFUSED_TEXT = 'Zalo chưa nhận yêu cầu này. Thử lại sau ít phút; nếu vẫn không được, kết nối lại Zalo.';
+/** A failure that the library worded, not Zalo: its words go to the log only. */
+export const SEND_REFUSED_TEXT = 'Zalo chưa nhận yêu cầu này. Thử lại sau ít phút.';
 
 /** Zalo's words of a refusal for want of a right, or the owner's sentence of it when Zalo gave none. */
 function rightWords(err: unknown): string {
@@ -52,9 +52,9 @@ function rightWords(err: unknown): string {
 }
 
 /**
- * Readable Vietnamese text of a failed request. A refusal for want of a right (the deputy role taken away,
- * a group whose settings keep a step to its leaders) is Zalo's own answer to the owner, so its words are
- * shown; other words of Zalo's or the library's stay in the log.
+ * Readable Vietnamese text of a failed request. Zalo's own refusal (it carries Zalo's error code: a poll it
+ * does not know, a right taken away) is Zalo's answer to the owner, so its words are shown; only a lost
+ * login asks for the QR code again. Words of the library's own, with no code of Zalo's, stay in the log.
  */
 export function sendErrorText(err: unknown): string {
   const kind = classifySendError(err);
@@ -62,6 +62,10 @@ export function sendErrorText(err: unknown): string {
   const own = ownFailureText(err);
   if (own !== null) return own;
   if (isRightRefusal(err)) return ui('Zalo báo lỗi: {error}', { error: rightWords(err) });
+  if (zaloErrorCode(err) !== null) {
+    const words = errorMessage(err).trim();
+    return words === '' || words === NO_WORDS_TEXT ? ui(NO_WORDS_TEXT) : ui('Zalo báo lỗi: {error}', { error: words });
+  }
   logger.warn('zalo_personal.zalo_refused', { error: errorMessage(err).slice(0, 300) });
   return ui(SEND_REFUSED_TEXT);
 }

@@ -134,6 +134,7 @@ export class ZaloAccountSession {
       sendFailure: (err) => this.sends.sendFailure(err),
       forgetFriends: () => this.people.forgetFriends(),
       refreshAliases: (again) => this.people.refreshAliases(again),
+      forgetGroupRead: (groupId) => this.people.forgetGroupRead(groupId),
     });
   }
 

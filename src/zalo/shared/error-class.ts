@@ -64,6 +64,13 @@ export function classifySendError(err: unknown): SendErrorClass {
   return 'unknown';
 }
 
+/** Zalo's own error code of a refusal (the server's `error_code`), or null for a failure the library or the worker worded. */
+export function zaloErrorCode(err: unknown): number | null {
+  const code = codeOf(err);
+  if (typeof code === 'number' && Number.isInteger(code)) return code;
+  return typeof code === 'string' && /^-?\d{1,9}$/.test(code) ? Number(code) : null;
+}
+
 /** Whether Zalo refused for want of a right: its code 166, or its words for a missing right. */
 export function isRightRefusal(err: unknown): boolean {
   const code = codeOf(err);

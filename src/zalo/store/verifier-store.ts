@@ -54,6 +54,7 @@ const FNS = verifierOps<StoreFn>({
   findThread: (db, [account, zalo]) => threads.findThread(db, asText(account), asText(zalo)),
   ensureThread: (db, [account, zalo, group, name]) => threads.ensureThread(db, asText(account), asText(zalo), group === true, typeof name === 'string' ? name : null),
   updateThreadProfile: (db, [id, profile]) => threads.updateThreadProfile(db, asText(id), isRec(profile) ? profile : {}),
+  setThreadAvatarMedia: (db, [id, key]) => threads.setThreadAvatarMedia(db, asText(id), typeof key === 'string' ? key : null),
   setThreadMembers: (db, [id, uids]) => threads.setThreadMembers(db, asText(id), Array.isArray(uids) ? uids : []),
   linkContact: (db, [id, contact]) => threads.linkContact(db, asText(id), typeof contact === 'string' ? contact : null),
   markRead: (db, [id]) => threads.markRead(db, asText(id)),
