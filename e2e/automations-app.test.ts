@@ -138,6 +138,25 @@ describe.skipIf(skip)('the automations page in the real app', () => {
     expect(new URL(page.url()).searchParams.get('run')).toBeNull();
   });
 
+  it('hands a suggestion meant for an open conversation to that conversation, its request in the composer', async () => {
+    app!.fake.turn('anthropic', 'Mình sẽ gom báo giá.');
+    const sent = await ok<{ thread_id: string }>('assistant:send', { text: 'Gom báo giá tuần này giúp mình' });
+    await expect.poll(async () => (await ok<{ running: boolean }>('assistant:thread', { id: sent.thread_id })).running, { timeout: 15_000 }).toBe(false);
+    app!.fake.turn('anthropic', '{"picks": [{"id": "g1", "why": "Cuộc này còn dở"}]}');
+    const run = await ok<Run>('automations:run', { id: 'day_suggestions' });
+    await go('/assistant/automations');
+    await go(`/assistant/automations?run=${run.id}`);
+    const detail = page.getByRole('dialog', { name: 'Chi tiết lần chạy' });
+    await detail.locator('.hv-auto-suggestion').getByText('Cuộc này còn dở').waitFor();
+    await detail.getByRole('button', { name: 'Nhờ trợ lý' }).click();
+    await expect.poll(() => new URL(page.url()).searchParams.get('thread')).toBe(sent.thread_id);
+    await expect
+      .poll(() => page.locator('textarea.hv-composer-box').inputValue())
+      .toBe('Việc trong cuộc này còn gì dở không? Tóm tắt ngắn rồi làm tiếp bước kế giúp mình.');
+    expect(await detail.count()).toBe(0);
+    await go('/assistant/automations');
+  });
+
   it('opens a run from the address', async () => {
     const [latest] = (await ok<{ rows: Run[] }>('automations:runs', { page: 1, page_size: 20 })).rows;
     await go('/assistant/automations');

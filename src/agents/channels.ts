@@ -22,15 +22,15 @@ import { agentInstructionsLong, agentNameLong, agentRoleLong } from './clean.js'
 import { deleteAgent, deleteImpact } from './delete.js';
 import { createAgent, listAgents, setDefaultAgent, updateAgent } from './store.js';
 
-// A name, role, instructions or holding message over its limit is refused here in the store's own words; other
+// A name, role, instructions or holding message over its limit is refused here in the store's own words and code; other
 // texts a little over their limits pass, so that the store answers with its own words.
 const word = z.string().max(60);
 const list = <T extends z.ZodType>(item: T, max: number) => z.array(item).max(max);
 
 export const agentInput = z.strictObject({
-  name: textField({ max: AGENT_NAME_MAX, min: 0, long: agentNameLong }),
-  role: textField({ max: AGENT_ROLE_MAX, min: 0, long: agentRoleLong }).nullable().optional(),
-  instructions: textField({ max: AGENT_INSTRUCTIONS_MAX, multiline: true, min: 0, long: agentInstructionsLong }).nullable().optional(),
+  name: textField({ max: AGENT_NAME_MAX, min: 0, long: agentNameLong, code: 'agent_name_too_long' }),
+  role: textField({ max: AGENT_ROLE_MAX, min: 0, long: agentRoleLong, code: 'agent_role_too_long' }).nullable().optional(),
+  instructions: textField({ max: AGENT_INSTRUCTIONS_MAX, multiline: true, min: 0, long: agentInstructionsLong, code: 'agent_instructions_too_long' }).nullable().optional(),
   model: z.strictObject({ provider: word, model: textField({ max: 200, min: 0 }) }).nullable().optional(),
   skills_mode: word.optional(),
   skill_ids: list(textField({ max: 200, min: 0 }), MAX_SKILLS * 4).optional(),
@@ -62,7 +62,7 @@ export const agentsInputs = {
     product_images: z.boolean().optional(),
     ask_owner: z.boolean().optional(),
     ask_owner_minutes: z.number().optional(),
-    ask_owner_hold: textField({ max: ASK_OWNER_HOLD_MAX, multiline: true, min: 0, long: askOwnerHoldLong }).optional(),
+    ask_owner_hold: textField({ max: ASK_OWNER_HOLD_MAX, multiline: true, min: 0, long: askOwnerHoldLong, code: 'channel_option_invalid' }).optional(),
   }),
   topics: z.strictObject(channel),
   setTopics: z.strictObject({ ...channel, names: list(textField({ max: AUTO_TOPIC_NAME_MAX, min: 0 }), AUTO_TOPICS_MAX) }),

@@ -67,9 +67,10 @@ describe('the agents channels', () => {
       [{ name: 'A', model: { provider: 'acme', model: 'm' } }, 'agent_model_invalid', 'Model của trợ lý không hợp lệ.'],
     ] as const;
     for (const [input, code, message] of refused) expect((await ask('agents:create', { input })).error).toMatchObject({ code, message });
-    // Over its limit, a text is refused at the channel in the store's own words, under its key.
+    // Over its limit, a text is refused at the channel with the store's own code and words, under its key.
     expect((await ask('agents:create', { input: { name: 'A', instructions: 'x'.repeat(8001) } })).error).toMatchObject({
-      code: 'invalid_input',
+      code: 'agent_instructions_too_long',
+      message: 'Lời dặn tối đa 8.000 ký tự.',
       details: [{ path: 'input.instructions', message: 'Lời dặn tối đa 8.000 ký tự.' }],
     });
     expect(await data('agents:list')).toEqual([]);

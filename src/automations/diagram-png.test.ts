@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { assertBuilt, call, envWith, killChildren, makeDataFolder, startBridged, type Envelope } from '../../test-kit/app-process.js';
+import { downloadsDir } from '../core/index.js';
 import { diagramFileName } from './diagram-png.js';
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
@@ -33,9 +34,9 @@ describe('diagram:save-png', () => {
     expect(fs.readFileSync(target).equals(PNG)).toBe(true);
     expect(await ask('diagram:save-png', { data: PNG.toString('base64'), name: '' })).toEqual({ ok: true, data: null });
     const state = (await ask('e2e:dialog', {})).data as { dialogs: Array<{ title: string; defaultPath: string }> };
-    expect(state.dialogs.map((d) => [d.title, path.basename(d.defaultPath)])).toEqual([
-      ['Lưu sơ đồ', 'Quy trình  a b.png'],
-      ['Lưu sơ đồ', 'so-do.png'],
+    expect(state.dialogs.map((d) => [d.title, d.defaultPath])).toEqual([
+      ['Lưu sơ đồ', path.join(downloadsDir(), 'Quy trình  a b.png')],
+      ['Lưu sơ đồ', path.join(downloadsDir(), 'so-do.png')],
     ]);
     expect(fs.readdirSync(work)).toEqual(['sơ đồ.png']);
   });

@@ -7,7 +7,7 @@ import { registerReportHandlers } from './reports/index.js';
 
 /**
  * "diagram:save-png": a diagram the window drew, saved as a PNG where the
- * owner chooses. Only PNG bytes are written; the name is cleaned and given
+ * owner chooses (the dialog starts in Downloads). Only PNG bytes are written; the name is cleaned and given
  * ".png"; the file lands through a temporary file in the same folder.
  */
 
@@ -47,7 +47,7 @@ async function writeThrough(file: string, bytes: Buffer): Promise<void> {
 
 export async function saveDiagramPng(input: z.output<typeof savePngInput>): Promise<{ path: string } | null> {
   const bytes = pngBytes(input.data);
-  const chosen = await saveDialog(ui('Lưu sơ đồ'), diagramFileName(input.name), [{ name: ui('Ảnh PNG'), extensions: ['png'] }]);
+  const chosen = await saveDialog(ui('Lưu sơ đồ'), diagramFileName(input.name), [{ name: ui('Ảnh PNG'), extensions: ['png'] }], 'downloads');
   if (!chosen) return null;
   await writeThrough(chosen, bytes);
   return { path: chosen };

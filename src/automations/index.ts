@@ -29,7 +29,7 @@ export * from './webhooks/index.js';
 export * from './events/index.js';
 export * from './store.js';
 export { AUTOMATION_KINDS, AUTOMATION_META, BUILTIN_AUTOMATIONS, type AutomationKind, type AutomationMeta } from './kinds.js';
-export { checkAgent, checkChannels, checkParams } from './checks.js';
+export { checkAgent, checkChannels, checkParams, nameLongText, promptLongText } from './checks.js';
 export { askLightModel, AI_TIMEOUT_MS, type LightModelAnswer, type LightModelRequest } from './light-model.js';
 export { AUTOMATIONS_VERSION, registerAutomationsSchema } from './schema.js';
 export { automationsVerifierInput, runAutomationsVerifier } from './verifier.js';

@@ -88,7 +88,7 @@ describe('automation channels', () => {
     await sleep(200);
     const heard = events.length;
     const refused = await refusedWith('automations:save', { id: made.id, input: input({ name: 'x'.repeat(81) }) });
-    expect(refused).toMatchObject({ code: 'invalid_input', details: [{ path: 'input.name', message: 'Tên tối đa 80 ký tự.' }] });
+    expect(refused).toMatchObject({ code: 'automation_name_long', message: 'Tên tối đa 80 ký tự.', details: [{ path: 'input.name', message: 'Tên tối đa 80 ký tự.' }] });
     const stored = (await list()).find((a) => a.id === made.id);
     expect(stored).toEqual({ ...made, next_run_at: stored!['next_run_at' as never] });
     await data('automations:save', { id: made.id, input: input({ name: 'Tên mới' }) });

@@ -132,6 +132,8 @@ describe('translateUiText', () => {
     ['KhôngCóChỗTrống', 'KhôngCóChỗTrống'],
     ['Câu lạ. Tệp «x.doc» rỗng. Còn câu nữa!', 'Câu lạ. File «x.doc» is empty. Còn câu nữa!'],
     ['Đã lưu.\n\n  Câu lạ?', 'Saved.\n\n  Câu lạ?'],
+    // The parts of one line joined by " · " are read one by one.
+    ['Tệp «a» rỗng · Hết hạn mức 50 đồng · 3 mục lạ', 'Tệp «a» rỗng · Spending cap of 50 VND reached · 3 mục lạ'],
   ])('%s', (text, expected) => {
     expect(translateUiText(text, catalog)).toBe(expected);
   });

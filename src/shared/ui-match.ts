@@ -34,7 +34,8 @@ export const LOOSE_TEMPLATE_LETTERS = 12;
 const PLACEHOLDER = /\{([A-Za-z0-9_]+)\}/g;
 const LETTER = /\p{L}/gu;
 const REGEX_SPECIAL = /[.*+?^${}()|[\]\\/]/g;
-const SENTENCE_GAP = /(?<=[.!?…])(\s+)(?=\S)/;
+/** Where a text no template matches whole is read piece by piece: between sentences, and at the " · " between the parts of one line. */
+const SENTENCE_GAP = /((?<=[.!?…])\s+(?=\S)| · )/;
 const OPENING_QUOTES = '«"“‘\'';
 const CLOSING_QUOTES = '»"”’\'';
 const WORD = /\p{L}+/gu;
@@ -377,7 +378,7 @@ export function translateUiText(text: string, catalog: UiCatalog, depth = 0, spl
   if (whole !== null) return whole;
   if (!split) return text;
   const parts = text.split(SENTENCE_GAP);
-  // Sentences sit at even indexes, the white space between them at odd ones.
+  // Sentences sit at even indexes, the gaps between them at odd ones.
   const sentences = (parts.length + 1) / 2;
   if (sentences < 2 || sentences > SPLIT_SENTENCES_MAX) return text;
   let changed = false;

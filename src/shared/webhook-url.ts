@@ -1,4 +1,5 @@
 // The address check of outgoing webhooks, the same in the screens (before saving) and on the back end.
+import { ui } from './ui.js';
 
 /** Limits of the outgoing webhooks. */
 export const WEBHOOK_LIMITS = {
@@ -9,6 +10,9 @@ export const WEBHOOK_LIMITS = {
   responseBytes: 8_192,
   attempts: 3,
 } as const;
+
+/** Why a webhook's name over `WEBHOOK_LIMITS.nameChars` is refused (\`webhook_invalid\`), in the words the channel says too. */
+export const webhookNameLongText = (): string => ui('Tên webhook quá dài.');
 
 export type WebhookUrlCheck = { ok: true; url: string; host: string } | { ok: false; error: string };
 

@@ -85,6 +85,11 @@ describe('the owner decides', () => {
   it('refuses as a whole when the memory has too little room, and saves an id that is in both lists', () => {
     const thread = conversation(['một']);
     insertSuggestions(rig.db, thread, ['Điều thứ nhất đáng nhớ', 'Điều thứ hai đáng nhớ', 'Điều thứ ba đáng nhớ'], NOW);
+    const later = new Date(NOW.getTime() + 60_000);
+    insertSuggestions(rig.db, thread, ['Điều của lần quét sau'], later);
+    // Newest scan first; one scan's suggestions in the order the model gave them.
+    expect(listSuggestionGroups(rig.db)[0]!.items.map((i) => i.content)).toEqual(['Điều của lần quét sau', 'Điều thứ nhất đáng nhớ', 'Điều thứ hai đáng nhớ', 'Điều thứ ba đáng nhớ']);
+    rig.db.prepare("DELETE FROM hv_memory_suggestions WHERE content = 'Điều của lần quét sau'").run();
     const ids = listSuggestionGroups(rig.db)[0]!.items.map((i) => i.id);
     const insert = rig.db.prepare("INSERT INTO hv_memories (id, content, source, created_at, updated_at) VALUES (?, ?, 'user', 'x', 'x')");
     for (let i = 0; i < MEMORY_LIMIT - 1; i++) insert.run(`m${i}`, `nhớ ${i}`);
@@ -93,7 +98,7 @@ describe('the owner decides', () => {
     rig.db.prepare("DELETE FROM hv_memories WHERE id LIKE 'm%'").run();
     expect(decideSuggestions(rig.db, { save: [ids[0]!], dismiss: [ids[0]!, ids[1]!] })).toHaveLength(1);
     const statuses = rig.db.prepare('SELECT status FROM hv_memory_suggestions ORDER BY rowid').pluck().all();
-    expect(statuses).toEqual(['pending', 'dismissed', 'saved']);
+    expect(statuses).toEqual(['saved', 'dismissed', 'pending']);
     expect(suggestionCounts(rig.db).pending).toBe(1);
   });
 });

@@ -24,11 +24,11 @@ export interface SuggestionCounts {
 const PENDING_OF_LIVE = `FROM hv_memory_suggestions s JOIN hv_assistant_threads t ON t.id = s.thread_id
   WHERE s.status = 'pending' AND t.deleted_at IS NULL`;
 
-/** Pending suggestions of live conversations, newest first, grouped by conversation in order of first appearance. */
+/** Pending suggestions of live conversations, newest first (one scan's in the order the model gave them), grouped by conversation in order of first appearance. */
 export function listSuggestionGroups(db: Database): SuggestionGroup[] {
   const rows = prepared(
     db,
-    `SELECT s.id, s.thread_id, s.content, s.created_at, s.seen_at, t.title ${PENDING_OF_LIVE} ORDER BY s.created_at DESC, s.rowid DESC`,
+    `SELECT s.id, s.thread_id, s.content, s.created_at, s.seen_at, t.title ${PENDING_OF_LIVE} ORDER BY s.created_at DESC, s.rowid`,
   ).all() as Array<{ id: string; thread_id: string; content: string; created_at: string; seen_at: string | null; title: string }>;
   const groups = new Map<string, SuggestionGroup>();
   for (const row of rows) {

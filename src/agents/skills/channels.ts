@@ -2,9 +2,9 @@ import { z } from 'zod';
 import { AppError, getDb, handle, ui } from '../../core/index.js';
 import { workServicesOrNull } from '../services.js';
 import { unpackSkillArchive } from './archive.js';
-import { prepareSkillImport } from './import.js';
+import { TOO_LARGE, prepareSkillImport } from './import.js';
 import { fetchSkillFromUrl } from './link.js';
-import { MAX_CONTENT, SKILL_NAME_MAX, textField } from '../../shared/index.js';
+import { MAX_CONTENT, SKILL_INVALID, SKILL_NAME_MAX, skillContentLong, textField } from '../../shared/index.js';
 import { findEntry, getSkill, listSkills, setSkillPinned, setSkillsEnabled } from './catalogue.js';
 import { resolveLibraryUpdate } from './library.js';
 import { customForHistory, deleteCustomSkill, deleteSkills, restoreSkillVersion, saveCustomSkill, skillVersions } from './own.js';
@@ -19,10 +19,11 @@ const ids = z.array(skillId).min(1).max(500);
 export const skillInputs = {
   byId: z.strictObject({ id: skillId }),
   ownById: z.strictObject({ id: ownId }),
-  // The text a little over its limit passes, so that the parser answers in its own words.
+  // The text a little over its limit passes, so that the parser answers in its own words; far over, the channel
+  // answers with the parser's code and words.
   save: z.strictObject({
     id: ownId.nullable(),
-    content: textField({ max: MAX_CONTENT + 1_000, multiline: true, min: 0 }),
+    content: textField({ max: MAX_CONTENT + 1_000, multiline: true, min: 0, long: skillContentLong, code: SKILL_INVALID }),
     origin: z.enum(['created', 'imported']).optional(),
   }),
   setEnabled: z.strictObject({ ids, enabled: z.boolean() }),
@@ -39,8 +40,9 @@ const BASE64_MAX = Math.ceil(UNPACK_MAX_BYTES / 3) * 4;
 
 export const importInputs = {
   prepare: z.union([
-    // The text a little over its limit passes, so that the size check answers in its own words.
-    z.strictObject({ content: textField({ max: MAX_CONTENT + 10_000, multiline: true }) }),
+    // The text a little over its limit passes, so that the size check answers in its own words; far over, the
+    // channel answers with the size check's code and words.
+    z.strictObject({ content: textField({ max: MAX_CONTENT + 10_000, multiline: true, long: () => ui(TOO_LARGE), code: 'skill_too_large' }) }),
     z.strictObject({ url: textField({ max: 2_000 }) }),
   ]),
   unpack: z.strictObject({

@@ -72,6 +72,13 @@ describe('the skill channels', () => {
       'Kỹ năng cần có "description": một câu nói rõ khi nào trợ lý nên dùng kỹ năng này.',
     );
     expect((await failure('skills:save', { id: null, content: '\uFEFF---\r\nname: y\r\ndescription: z\r\ncommand: /a\r\n---\r\nLàm.' })).message).toContain('"/a"');
+    // One character over and far over the limits read alike: the parser's and the size check's codes and words.
+    for (const size of [60_001, 600_000]) {
+      expect(await failure('skills:save', { id: null, content: `${SI}\n${'a'.repeat(size)}` })).toMatchObject({ code: 'skill_invalid', message: 'Tệp kỹ năng dài quá (tối đa 60.000 ký tự).' });
+    }
+    for (const size of [62_000, 600_000]) {
+      expect(await failure('skills:prepare-import', { content: `${SI}\n${'a'.repeat(size)}` })).toMatchObject({ code: 'skill_too_large', message: 'Tệp kỹ năng lớn quá (tối đa 60 KB).' });
+    }
   });
 
   it('keep versions, diff them and restore an older one', async () => {

@@ -115,7 +115,7 @@ describe('built-in responses', () => {
     markDealWon(rig.db, won.id);
     await handleCrmEvent(rig.deps, { type: 'deal_closed', deal_id: won.id, status: 'won' });
     await handleCrmEvent(rig.deps, { type: 'deal_closed', deal_id: 'no-such-deal', status: 'lost' });
-    expect(runsOf('deal_closed')).toEqual([expect.objectContaining({ status: 'success', title: 'Thắng: «Đơn sỉ»' })]);
+    expect(runsOf('deal_closed')).toEqual([expect.objectContaining({ status: 'success', title: 'Thắng: Đơn sỉ' })]);
     expect(runsOf('deal_closed')[0]!.output).toContain('Cơ hội **Đơn sỉ** đã chốt thắng, giá trị 12.500.000 ₫.');
     updateAutomation(rig.db, 'deal_closed', { enabled: false });
     await handleCrmEvent(rig.deps, lost('Đơn lẻ'));

@@ -97,7 +97,7 @@ describe('the morning brief', () => {
     for (let i = 1; i <= 12; i += 1) addContact(db, { full_name: `Khách ${String(i).padStart(2, '0')}`, created_at: iso(2026, 12, 14, 8 + i) });
     const brief = morningBrief(db, now);
     expect(brief.count).toBe(12);
-    expect(brief.summary).toBe('0 việc hôm nay. 12 khách cần chăm.');
+    expect(brief.summary).toBe('0 việc hôm nay · 12 khách cần chăm');
     expect(brief.body).toContain('**Khách mới cần chăm (12)**\n- D+1 · Khách 01');
     expect(brief.body).toContain('- D+1 · Khách 10');
     expect(brief.body).not.toContain('Khách 11');
@@ -107,10 +107,10 @@ describe('the morning brief', () => {
 
 describe('a closed deal', () => {
   it.each([
-    [{ title: 'Đơn sỉ', amount: 5_000_000, lost_reason: null, contact_name: null, status: 'won' as const }, 'Thắng: «Đơn sỉ»', '5.000.000 ₫. Chúc mừng!'],
-    [{ title: 'Đơn sỉ', amount: 5_000_000, lost_reason: null, contact_name: 'Chị Mai', status: 'won' as const }, 'Thắng: «Đơn sỉ»', '5.000.000 ₫ · Chị Mai. Chúc mừng!'],
-    [{ title: 'Đơn lẻ', amount: 0, lost_reason: 'Giá cao', contact_name: null, status: 'lost' as const }, 'Thua: «Đơn lẻ»', 'Lý do: «Giá cao»'],
-    [{ title: 'Đơn lẻ', amount: 0, lost_reason: '  ', contact_name: null, status: 'lost' as const }, 'Thua: «Đơn lẻ»', 'Ghi lại lý do thua để rút kinh nghiệm.'],
+    [{ title: 'Đơn sỉ', amount: 5_000_000, lost_reason: null, contact_name: null, status: 'won' as const }, 'Thắng: Đơn sỉ', '5.000.000 ₫. Chúc mừng!'],
+    [{ title: 'Đơn sỉ', amount: 5_000_000, lost_reason: null, contact_name: 'Chị Mai', status: 'won' as const }, 'Thắng: Đơn sỉ', '5.000.000 ₫ · Chị Mai. Chúc mừng!'],
+    [{ title: 'Đơn lẻ', amount: 0, lost_reason: 'Giá cao', contact_name: null, status: 'lost' as const }, 'Thua: Đơn lẻ', 'Lý do: Giá cao'],
+    [{ title: 'Đơn lẻ', amount: 0, lost_reason: '  ', contact_name: null, status: 'lost' as const }, 'Thua: Đơn lẻ', 'Ghi lại lý do thua để rút kinh nghiệm.'],
   ])('reads %o', (deal, title, summary) => {
     expect(dealClosedReport(deal)).toMatchObject({ title, summary, count: 1 });
   });
@@ -159,7 +159,7 @@ describe('customers waiting for a reply', () => {
     db.prepare("INSERT INTO hv_zalo_messages (id, thread_id, sender, text, created_at) VALUES ('f-r', 'f', 'me', 'Dạ có ạ', ?)").run(new Date(now.getTime() - 3_000_000).toISOString());
     const report = waitingRepliesReport(db, now);
     expect(report.count).toBe(2);
-    expect(report.summary).toBe('2 khách Zalo đang chờ trả lời. Lâu nhất 1 ngày.');
+    expect(report.summary).toBe('2 khách Zalo đang chờ trả lời · lâu nhất 1 ngày.');
     expect(report.body).toContain('**Zalo · 2 khách chờ**\n- [Khách b](/inbox?thread=b) (Zalo Shop 2) · chờ 1 ngày\n- [Khách a](/inbox?thread=a) (Zalo Shop 1) · chờ 2 giờ · cần bạn trả lời');
     expect(report.body).toContain('Bỏ 1 tài khoản bạn để «Không cho trợ lý dùng»._');
     db.prepare("DELETE FROM hv_zalo_accounts WHERE uid <> 'u1'").run();

@@ -138,7 +138,7 @@ export function dealClosedReport(deal: ClosedDeal): ReportOutcome {
   const amount = money(deal.amount ?? 0);
   if (deal.status === 'won') {
     return {
-      title: ui('Thắng: «{title}»', { title: deal.title }),
+      title: ui('Thắng: {title}', { title: deal.title }),
       summary: name ? ui('{amount} · {name}. Chúc mừng!', { amount: vnd(amount), name }) : ui('{amount}. Chúc mừng!', { amount: vnd(amount) }),
       body: compose([
         `Cơ hội **${deal.title}** đã chốt thắng${amount !== 0 ? `, giá trị ${vnd(amount)}` : ''}${name ? `, khách ${name}` : ''}.`,
@@ -148,8 +148,8 @@ export function dealClosedReport(deal: ClosedDeal): ReportOutcome {
     };
   }
   return {
-    title: ui('Thua: «{title}»', { title: deal.title }),
-    summary: reason ? ui('Lý do: «{reason}»', { reason }) : ui('Ghi lại lý do thua để rút kinh nghiệm.'),
+    title: ui('Thua: {title}', { title: deal.title }),
+    summary: reason ? ui('Lý do: {reason}', { reason }) : ui('Ghi lại lý do thua để rút kinh nghiệm.'),
     body: compose([
       `Cơ hội **${deal.title}** đã chuyển sang thua${name ? ` (khách ${name})` : ''}.`,
       reason ? `Lý do đã ghi: ${reason}.` : 'Chưa ghi lý do: mở cơ hội và ghi lý do thua để sau này rà lại.',
@@ -180,14 +180,14 @@ export function calendarLine(event: CalendarEvent): string {
 
 const MORNING_EMPTY = 'Hôm nay chưa có việc nào được hẹn.' as const;
 
-/** The morning summary's counts, one sentence each so that each reads on its own in any language. */
+/** The morning summary's counts, joined by " · " (each part reads on its own in any language). */
 const MORNING_COUNTS = {
-  events: '{count} lịch.',
-  overdue: '{count} việc quá hạn.',
-  mails: '{count} thư khách chưa đọc.',
-  care: '{count} khách cần chăm.',
-  birthdays: '{count} khách sinh nhật.',
-  quotes: '{count} báo giá sắp hết hạn.',
+  events: '{count} lịch',
+  overdue: '{count} quá hạn',
+  mails: '{count} thư khách chưa đọc',
+  care: '{count} khách cần chăm',
+  birthdays: '{count} sinh nhật',
+  quotes: '{count} báo giá sắp hết hạn',
 } as const;
 
 export function morningBrief(db: Database, now: Date): ReportOutcome {
@@ -205,7 +205,7 @@ export function morningBrief(db: Database, now: Date): ReportOutcome {
     return { title, summary: ui(MORNING_EMPTY), body: ui('Hôm nay chưa có việc nào được hẹn, không có gì quá hạn. Một ngày tốt để gọi lại khách cũ!'), count: 0 };
   }
   const summary = [
-    ui('{count} việc hôm nay.', { count: todays.length }),
+    ui('{count} việc hôm nay', { count: todays.length }),
     ...(
       [
         [events.length, 'events'],
@@ -218,7 +218,7 @@ export function morningBrief(db: Database, now: Date): ReportOutcome {
     )
       .filter(([n]) => n > 0)
       .map(([n, key]) => ui(MORNING_COUNTS[key], { count: n })),
-  ].join(' ');
+  ].join(' · ');
   const body = compose([
     section(`Việc hôm nay (${todays.length})`, cut(todays.map((item) => followUpLine(item, false)), LIST_LIMIT)),
     section(`Lịch hôm nay (${events.length})`, cut(events.map(calendarLine), LIST_LIMIT)),

@@ -8,6 +8,7 @@ import { setSkillsEnabled, workServices } from '../../agents/index.js';
 import { getStoredAutomation, runAutomation } from '../index.js';
 import { getRun } from '../runs.js';
 import { plainWhy, quoted } from './day-text.js';
+import { dailyJournal } from './journal.js';
 import { fullPhrase, gramLabel, saveSkillAsk, type OwnerRequest } from './skills.js';
 
 let rig: RunnerRig;
@@ -37,6 +38,13 @@ describe('the daily journal', () => {
     expect(offline.status).toBe('success');
     expect(offline.output).toMatch(/\n\n_Chưa viết được phần nhận xét \(.+\)\. Số liệu bên trên vẫn đúng\._$/);
     expect(offline.output).toContain('- Việc hạn hôm nay chưa xong (1): Gọi nhà cung cấp');
+  });
+
+  it('joins the summary\'s figures with commas into one sentence', async () => {
+    task('Gọi nhà cung cấp', '2026-12-15');
+    task('Gửi hợp đồng', '2026-12-10');
+    rig.model.script.push({ pieces: ['Một ngày bận.'] });
+    expect(await dailyJournal(rig.deps, NOW)).toMatchObject({ summary: '0 việc xong, 2 việc còn dở.', count: 2 });
   });
 });
 

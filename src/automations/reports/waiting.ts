@@ -104,19 +104,19 @@ export function subjectText(subject: string): string {
   return chars.length > SUBJECT_MAX ? `${chars.slice(0, SUBJECT_MAX - 1).join('').trimEnd()}…` : text;
 }
 
-/** Who is waiting, as one sentence. */
-function waitingSentence(zalo: number, mail: number): string {
-  if (mail === 0) return ui('{count} khách Zalo đang chờ trả lời.', { count: zalo });
-  if (zalo === 0) return ui('{count} thư đang chờ trả lời.', { count: mail });
-  return ui('{zalo} khách Zalo và {mail} thư đang chờ trả lời.', { zalo, mail });
+/** Who is waiting, the first part of the summary. */
+function waitingDetail(zalo: number, mail: number): string {
+  if (mail === 0) return ui('{count} khách Zalo đang chờ trả lời', { count: zalo });
+  if (zalo === 0) return ui('{count} thư đang chờ trả lời', { count: mail });
+  return ui('{zalo} khách Zalo, {mail} thư đang chờ trả lời', { zalo, mail });
 }
 
-/** How long the longest wait is, as one sentence in its unit. */
+/** How long the longest wait is, the last part of the summary, in its unit. */
 function longestWait(since: string, now: Date): string {
   const minutes = Math.max(0, Math.floor((now.getTime() - Date.parse(since)) / 60_000));
-  if (minutes < 60) return ui('Lâu nhất {count} phút.', { count: Math.max(1, minutes) });
+  if (minutes < 60) return ui('lâu nhất {count} phút.', { count: Math.max(1, minutes) });
   const hours = Math.floor(minutes / 60);
-  return hours < 24 ? ui('Lâu nhất {count} giờ.', { count: hours }) : ui('Lâu nhất {count} ngày.', { count: Math.floor(hours / 24) });
+  return hours < 24 ? ui('lâu nhất {count} giờ.', { count: hours }) : ui('lâu nhất {count} ngày.', { count: Math.floor(hours / 24) });
 }
 
 const ALL_HIDDEN = ui('Mọi tài khoản Zalo / hộp thư đang để «Không cho trợ lý dùng» nên báo cáo không xem. Đổi ở Kết nối hoặc Cài đặt › Kiểm tra an toàn.');
@@ -155,7 +155,7 @@ export function waitingRepliesReport(db: Database, now: Date): ReportOutcome {
     `${hiddenNote ? ` ${hiddenNote}` : ''}_`;
   return {
     title,
-    summary: `${waitingSentence(found.zalo.length, found.email.length)} ${longestWait(oldest, now)}`,
+    summary: `${waitingDetail(found.zalo.length, found.email.length)} · ${longestWait(oldest, now)}`,
     body: compose([
       section(`Zalo · ${found.zalo.length} khách chờ`, cut(zaloLines, WAITING_LIMIT)),
       section(`Email · ${found.email.length} thư chờ`, cut(mailLines, WAITING_LIMIT)),

@@ -59,6 +59,10 @@ describe('webhooks in the server', () => {
     });
     expect(added.webhook).toMatchObject({ host: `127.0.0.1:${receiver.port}`, scope: 'all', enabled: true, last: null });
     expect((await ask('webhooks:add', { name: 'sheet đơn hàng', url: receiver.url('/x') })).error).toMatchObject({ code: 'webhook_duplicate' });
+    // A name one over and far over the limit reads alike.
+    for (const length of [61, 6_000]) {
+      expect((await ask('webhooks:add', { name: 'a'.repeat(length), url: receiver.url('/x') })).error).toMatchObject({ code: 'webhook_invalid', message: 'Tên webhook quá dài.' });
+    }
     expect(JSON.stringify(await data('webhooks:overview'))).not.toContain('/hook');
 
     receiver.script('/hook', { status: 200 });

@@ -53,7 +53,7 @@ const workflowNode = z.discriminatedUnion('kind', [
   z.strictObject({ ...at, kind: z.literal('deliver'), data: z.strictObject({ channels: z.array(z.enum(DELIVERY_CHANNELS)).max(DELIVERY_CHANNELS.length) }) }),
 ]);
 export const workflowDraft = z.strictObject({
-  name: textField({ max: AUTOMATION_NAME_MAX, min: 0, long: nameLongText }),
+  name: textField({ max: AUTOMATION_NAME_MAX, min: 0, long: nameLongText, code: 'automation_name_long' }),
   goal: textField({ max: TEAM_GOAL_MAX, multiline: true, min: 0 }),
   graph: z.strictObject({
     version: z.literal(1),

@@ -41,7 +41,7 @@ const measure = z.strictObject({
   target: z.number(),
   tool: z.string().max(40).nullable().optional(),
 });
-const columnLabel = textField({ max: GOAL_COLUMN_LABEL_MAX, min: 0, long: goalColumnLabelLong });
+const columnLabel = textField({ max: GOAL_COLUMN_LABEL_MAX, min: 0, long: goalColumnLabelLong, code: 'goal_column_label' });
 const goal = z.strictObject({
   title: textField({ max: GOAL_TITLE_MAX, min: 0, long: GOAL_TEXT_LONG.title }),
   description: textField({ max: GOAL_DESCRIPTION_MAX, multiline: true, min: 0, long: GOAL_TEXT_LONG.description }).optional(),

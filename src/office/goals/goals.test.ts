@@ -10,7 +10,7 @@ import { createAgent, provideWorkServices } from '../../agents/index.js';
 import { getStoredAutomation, listStoredAutomations } from '../../automations/index.js';
 import { newId, type Database } from '../../core/index.js';
 import { addGoalColumn, deleteGoalColumn } from './columns.js';
-import { addGoalItem, createGoal, deleteGoal, deleteGoalItem, moveGoalItem, setGoalStatus, updateGoalItem } from './goals.js';
+import { addGoalItem, createGoal, deleteGoal, deleteGoalItem, moveGoalItem, setGoalStatus, updateGoal, updateGoalItem } from './goals.js';
 import { itemKeyFor } from './clean.js';
 import { goalRunPlan, planDigest, refreshGoalPlan } from './plans.js';
 import { itemRows } from './rows.js';
@@ -92,6 +92,16 @@ describe('items', () => {
     deleteGoalItem(db, research!.id);
     expect(itemRows(db, id).map((r) => r.title)).toEqual(['Viết bài']);
     expect(listStoredAutomations(db).some((a) => a.id === research!.automation_id)).toBe(false);
+  });
+
+  it('keeps what an edit of a goal or an item does not name', () => {
+    const id = goalOf([item('Nghiên cứu', { output: 'Ba ý tưởng' })], { measures: [{ label: 'bài', target: 8 }] });
+    updateGoal(db, id, { title: 'Tăng khách tháng 2' });
+    expect(getGoal(db, id)).toMatchObject({ title: 'Tăng khách tháng 2', description: 'Thêm khách mới', due_date: '2026-01-31', measures: [{ label: 'bài', target: 8 }] });
+    updateGoalItem(db, itemRows(db, id)[0]!.id, { agent: 'Viết bài', title: 'Nghiên cứu kỹ' });
+    expect(itemRows(db, id)[0]).toMatchObject({ title: 'Nghiên cứu kỹ', instructions: 'Làm Nghiên cứu', output: 'Ba ý tưởng' });
+    updateGoal(db, id, { title: 'Tăng khách tháng 2', description: '', due_date: null, measures: [] });
+    expect(getGoal(db, id)).toMatchObject({ description: '', due_date: null, measures: [] });
   });
 
   it('refuses a ninth item', () => {

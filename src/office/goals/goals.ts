@@ -6,7 +6,7 @@ import { GOAL_OUTPUT_MAX } from '../../shared/index.js';
 import { cleanGoal, itemKeyFor, itemsFull, type GoalInput } from './clean.js';
 import { columnOf } from './columns.js';
 import { checkRepeat, liveAutomation, refreshItemSchedule, schedulePlan, setItemRepeat, toggleGoalRepeats, type GoalRepeat } from './repeat.js';
-import { goalRow, itemRow, itemRows, touchGoal, type GoalItemRow } from './rows.js';
+import { goalInputOf, goalRow, itemRow, itemRows, touchGoal, type GoalItemRow } from './rows.js';
 import { deleteCustomAutomation } from '../../automations/index.js';
 
 /** An item as writers give it; the room is named by `agent`. */
@@ -164,9 +164,11 @@ export function createGoal(db: Database, raw: Record<string, unknown>, inputs: r
   return id;
 }
 
+/** The given fields over the stored ones: an edit keeps what it does not name. */
+const over = <T extends object>(kept: T, given: object): T => ({ ...kept, ...Object.fromEntries(Object.entries(given).filter(([, v]) => v !== undefined)) });
+
 export function updateGoal(db: Database, id: string, raw: Record<string, unknown>, now = new Date()): void {
-  goalRow(db, id);
-  const goal = cleanGoal(raw);
+  const goal = cleanGoal(over(goalInputOf(goalRow(db, id)), raw));
   inTransaction(db, () => {
     prepared(db, 'UPDATE hv_goals SET title = ?, description = ?, due_date = ?, measures = ?, updated_at = ? WHERE id = ?').run(
       goal.title,
@@ -233,7 +235,9 @@ export function updateGoalItem(db: Database, itemId: string, input: GoalItemInpu
   const item = itemRow(db, itemId);
   const goal = goalRow(db, item.goal_id);
   const rows = itemRows(db, item.goal_id);
-  const resolved = resolveGoalItems(db, goal, rows.map((r) => (r.id === itemId ? planOfInput(item.key, input) : planOfRow(r))));
+  const { agent, title, instructions, output, depends_on, propose } = input;
+  const edited = over(planOfRow(item), { agent, title, instructions, output, depends_on, propose });
+  const resolved = resolveGoalItems(db, goal, rows.map((r) => (r.id === itemId ? edited : planOfRow(r))));
   const task = resolved.find((t) => t.key === item.key)!;
   if (input.stage !== undefined) checkStage(db, input.stage);
   if (input.repeat) checkItemRepeat(db, goal, task, input.repeat);

@@ -32,7 +32,7 @@ export { schedulePlan, setItemRepeat, refreshItemSchedule, checkRepeat, type Goa
 export { refreshGoalPlan, goalRunPlan, planDigest, runEstimateFields } from './plans.js';
 export { syncGoalRun, syncItem } from './sync.js';
 export { getGoal, listGoals, goalItemViews, goalRunCards, type GoalView, type GoalItemView, type GoalDetail, type GoalCard } from './views.js';
-export { goalRow, itemRows, type GoalRow, type GoalItemRow } from './rows.js';
+export { goalRow, goalInputOf, itemRows, type GoalRow, type GoalItemRow } from './rows.js';
 export { proposeGoalRun, provideGoalRunDrafter, type DraftedCard } from './drafts.js';
 
 const quietly = (what: string, fn: () => void): void => {

@@ -5,6 +5,7 @@ import { agentWorkServices } from '../../assistant/index.js';
 import { createAgent, provideWorkServices, type AgentProfile } from '../../agents/index.js';
 import { createCustomAutomation } from '../../automations/index.js';
 import { newId, type Database } from '../../core/index.js';
+import { createThread } from '../../assistant/store/threads.js';
 import { line, officeWeeklyReport } from './weekly.js';
 import { officeSummary } from './summary.js';
 import type { OfficeRoomWeek } from './rooms.js';
@@ -82,6 +83,20 @@ describe('the weekly report', () => {
     expect(report).toMatchObject({ summary: '1 phòng có việc · 4 việc xong · 0 chờ duyệt', count: 1 });
     card(refs[1]!, 'proposed');
     expect(officeWeeklyReport(db, now).body.split('\n').slice(-2)).toEqual(['', '**Cần bạn**: 1 việc chờ bạn duyệt (Dad evazi VI › Phòng).']);
+  });
+
+  it('counts the rooms that worked in an office chain this week', () => {
+    const writer = createAgent(db, { name: 'Nội dung' });
+    const checker = createAgent(db, { name: 'Kiểm Brand' });
+    const thread = createThread(db, 'Chuỗi').id;
+    const result = { chain: 'Viết bài', results: [{ agent_id: writer.id, status: 'done' }, { agent_id: checker.id, status: 'error' }], complete: false };
+    db.prepare("INSERT INTO hv_assistant_messages (id, thread_id, seq, role, parts, status, created_at) VALUES (?, ?, 1, 'tool', ?, 'done', ?)").run(
+      newId(), thread, JSON.stringify([{ type: 'tool_result', call_id: 'c1', name: 'run_chain', content: JSON.stringify(result) }]), new Date(now.getTime() - 3_600_000).toISOString(),
+    );
+    const report = officeWeeklyReport(db, now);
+    expect(report.body).toContain('- **Nội dung**: chuyền chuỗi 1 lần');
+    expect(report.body).toContain('- **Kiểm Brand**: chuyền chuỗi 1 lần');
+    expect(report.count).toBe(2);
   });
 });
 

@@ -54,6 +54,47 @@ function cardCounts(db: Database, since: string, until: string): Map<string, { a
   return out;
 }
 
+/** How many times each room worked in an office chain: the rooms that ran in the chain results of the window. */
+function chainCounts(db: Database, since: string, until: string): Counts {
+  const out: Counts = new Map();
+  if (!tableExists(db, 'hv_assistant_messages')) return out;
+  const rows = prepared(
+    db,
+    `SELECT parts FROM hv_assistant_messages WHERE created_at >= ? AND created_at <= ? AND role = 'tool' AND parts LIKE '%"run_chain"%'`,
+  ).pluck().all(since, until) as string[];
+  for (const raw of rows) {
+    for (const part of parsedList(raw)) {
+      if (!part || typeof part !== 'object' || (part as { type?: unknown }).type !== 'tool_result' || (part as { name?: unknown }).name !== 'run_chain') continue;
+      const content = (part as { content?: unknown }).content;
+      const results = typeof content === 'string' ? (parsedObject(content)?.results ?? null) : null;
+      if (!Array.isArray(results)) continue;
+      for (const result of results) {
+        const id = result && typeof result === 'object' ? (result as { agent_id?: unknown }).agent_id : null;
+        if (typeof id === 'string') out.set(id, (out.get(id) ?? 0) + 1);
+      }
+    }
+  }
+  return out;
+}
+
+function parsedList(text: string): unknown[] {
+  try {
+    const value: unknown = JSON.parse(text);
+    return Array.isArray(value) ? value : [];
+  } catch {
+    return [];
+  }
+}
+
+function parsedObject(text: string): { results?: unknown } | null {
+  try {
+    const value: unknown = JSON.parse(text);
+    return value && typeof value === 'object' ? (value as { results?: unknown }) : null;
+  } catch {
+    return null;
+  }
+}
+
 /** The week of every room in the office's order, over [since, until]. */
 export function roomWeeks(db: Database, since: Date, until: Date, agents: readonly AgentProfile[] = listAgents(db)): OfficeRoomWeek[] {
   const from = since.toISOString();
@@ -76,13 +117,13 @@ export function roomWeeks(db: Database, since: Date, until: Date, agents: readon
   const runs = countBy(db, 'hv_automation_runs', runSql(''), from, to);
   const errors = countBy(db, 'hv_automation_runs', runSql("AND r.status = 'error'"), from, to);
   const cards = cardCounts(db, from, to);
+  const chains = chainCounts(db, from, to);
   return agents.map((agent) => {
     const card = cards.get(agent.id);
     return {
       name: agent.name,
       threads: threads.get(agent.id) ?? 0,
-      // Chain steps run as sub-agents of a turn and keep no record of their own.
-      chains: 0,
+      chains: chains.get(agent.id) ?? 0,
       tasks_done: done.get(agent.id) ?? 0,
       tasks_open: open.get(agent.id) ?? 0,
       approved: card?.approved ?? 0,

@@ -17,15 +17,15 @@ import {
 import { moveOverdueToToday, restoreTaskDue } from '../tasks/due.js';
 import { tasksChanged } from '../changed.js';
 
-// A text over its limit is refused here in its store's own words; the stores check the rest themselves.
+// A text over its limit is refused here in its store's own words and code; the stores check the rest themselves.
 const id = z.uuid();
 const habitInput = z.strictObject({
-  title: textField({ max: HABIT_TITLE_MAX, min: 0, long: habitTitleLong }),
+  title: textField({ max: HABIT_TITLE_MAX, min: 0, long: habitTitleLong, code: 'habit_title' }),
   days: z.array(z.number().int().min(-100).max(100)).max(21),
   remind_time: z.string().max(10).nullable().optional(),
 });
-const reminderTitle = textField({ max: REMINDER_TITLE_MAX, min: 0, long: reminderTitleLong });
-const reminderNote = textField({ max: REMINDER_NOTE_MAX, multiline: true, min: 0, long: reminderNoteLong }).nullable().optional();
+const reminderTitle = textField({ max: REMINDER_TITLE_MAX, min: 0, long: reminderTitleLong, code: 'reminder_title' });
+const reminderNote = textField({ max: REMINDER_NOTE_MAX, multiline: true, min: 0, long: reminderNoteLong, code: 'reminder_note' }).nullable().optional();
 const instant = z.string().max(40);
 
 export const routineInputs = {

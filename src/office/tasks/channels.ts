@@ -17,8 +17,8 @@ const id = z.uuid();
 const stageKey = z.string().max(80);
 const day = z.string().max(20).nullable().optional();
 const clock = z.string().max(10).nullable().optional();
-const title = textField({ max: TASK_TITLE_MAX, min: 0, long: taskTitleLong });
-const description = textField({ max: TASK_DESCRIPTION_MAX, multiline: true, min: 0, long: taskDescriptionLong }).nullable().optional();
+const title = textField({ max: TASK_TITLE_MAX, min: 0, long: taskTitleLong, code: 'task_title_too_long' });
+const description = textField({ max: TASK_DESCRIPTION_MAX, multiline: true, min: 0, long: taskDescriptionLong, code: 'task_description_too_long' }).nullable().optional();
 // A label over the length the board keeps is refused here, as its box stops there; the board cuts the labels of its other callers.
 const labels = z.array(textField({ max: TASK_LABEL_MAX, min: 0 })).max(50).nullable().optional();
 const links = z
@@ -30,8 +30,8 @@ const links = z
   })
   .nullable()
   .optional();
-const comment = textField({ max: TASK_COMMENT_MAX, multiline: true, min: 0, long: taskCommentLong });
-const stageLabel = textField({ max: TASK_STAGE_LABEL_MAX, min: 0, long: taskStageLabelLong });
+const comment = textField({ max: TASK_COMMENT_MAX, multiline: true, min: 0, long: taskCommentLong, code: 'task_comment_too_long' });
+const stageLabel = textField({ max: TASK_STAGE_LABEL_MAX, min: 0, long: taskStageLabelLong, code: 'task_stage_label_too_long' });
 
 export const taskInputs = {
   list: z.strictObject({ view: z.enum(['open', 'mine', 'assistant', 'done', 'all']).optional(), search: textField({ max: 200, min: 0 }).nullable().optional() }),

@@ -36,7 +36,7 @@ export const teamInputs = {
   }),
   chain: z.strictObject({
     id: id.nullable().optional(),
-    name: textField({ max: OFFICE_CHAIN_NAME_MAX, min: 0, long: chainNameLong }),
+    name: textField({ max: OFFICE_CHAIN_NAME_MAX, min: 0, long: chainNameLong, code: 'office_chain_name' }),
     description: textField({ max: OFFICE_CHAIN_DESCRIPTION_MAX, multiline: true, min: 0, long: chainDescriptionLong }).optional(),
     agent_ids: z.array(id).max(20),
     brand_check_id: id.nullable().optional(),

@@ -183,11 +183,12 @@ export function AssistantPage(): ReactElement {
   const background = useBackgroundWork(threadId, true).data;
   useEffect(() => setContextOpen(false), [threadId]);
 
-  // A draft and an agent handed over by another page start a new conversation.
+  // A draft handed over by another page goes into the conversation it names, or starts a new one with its agent and files.
   useEffect(() => {
     const state = (location.state ?? null) as ArrivalState | null;
-    if (!state || threadId) return;
+    if (!state) return;
     if (typeof state.draft === 'string') composer.current?.putDraft(state.draft);
+    if (threadId) return;
     if (typeof state.agentId === 'string') setNewAgentId(state.agentId);
     const arrived = arrivalAttachments(state);
     if (arrived.length > 0) setAttachments(arrived);

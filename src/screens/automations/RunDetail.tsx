@@ -30,6 +30,9 @@ export function useAutomationRun(id: string | null) {
   return useQuery({ queryKey: [...automationKeys.all, 'run', id], queryFn: () => call<AutomationRun>('automations:run-get', { id }), enabled: Boolean(id) });
 }
 
+/** Where a suggestion's request goes: the conversation it continues, else a new one. */
+const askPath = (ask: RunSuggestion['ask']): string => (ask.thread_id ? `/assistant?thread=${encodeURIComponent(ask.thread_id)}` : '/assistant');
+
 function Suggestion({ item }: { item: RunSuggestion }): ReactElement {
   const navigate = useNavigate();
   const path = item.link ? routeTarget(`route:${item.link.path}`) : null;
@@ -41,11 +44,11 @@ function Suggestion({ item }: { item: RunSuggestion }): ReactElement {
       <div className="hv-auto-actions">
         {item.link && path ? (
           <Link className="hv-auto-link" to={path}>
-            {item.link.label}
+            {tr(item.link.label)}
           </Link>
         ) : null}
-        <Button size="sm" icon={<MessageSquare size={14} aria-hidden="true" />} onClick={() => void navigate('/assistant', { state: { draft: item.ask.text } })}>
-          {item.ask.label}
+        <Button size="sm" icon={<MessageSquare size={14} aria-hidden="true" />} onClick={() => void navigate(askPath(item.ask), { state: { draft: tr(item.ask.text) } })}>
+          {tr(item.ask.label)}
         </Button>
       </div>
     </Card>

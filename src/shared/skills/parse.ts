@@ -48,6 +48,8 @@ export const skillIndustries = (): readonly string[] | null => industries;
 
 
 const invalid = (message: string): AppError => new AppError(SKILL_INVALID, message);
+/** Why a skill file over `MAX_CONTENT` characters is refused, in the parser's words (the channels say it too). */
+export const skillContentLong = (): string => ui('Tệp kỹ năng dài quá (tối đa {max} ký tự).', { max: groupDigits(MAX_CONTENT) });
 // A list given for a text key reads as its items joined with spaces.
 const text = (value: YamlValue | undefined): string => (Array.isArray(value) ? value.join(' ') : (value ?? '')).trim();
 
@@ -104,7 +106,7 @@ function checkLists(industry: string | null, category: string): void {
 /** The validating parse; strict for built-in files (the name must be right as written), lenient elsewhere. */
 export function parseSkillContent(content: string, options: { strict?: boolean } = {}): SkillDef {
   if (content.trim() === '') throw invalid(ui('Tệp kỹ năng đang trống.'));
-  if (content.length > MAX_CONTENT) throw invalid(ui('Tệp kỹ năng dài quá (tối đa {max} ký tự).', { max: groupDigits(MAX_CONTENT) }));
+  if (content.length > MAX_CONTENT) throw invalid(skillContentLong());
   const { meta, body } = parseSkillFile(content);
   const given = text(meta.name);
   let title = (text(meta.title) || (given ? titleOfName(given) : firstHeading(body))).slice(0, MAX_TITLE);

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { EVERY_DAY_SCHEDULE, grantsLabel, listStoredAutomations, planAutomation, scheduleText, type AutomationPlanInput } from '../../../automations/index.js';
+import { EVERY_DAY_SCHEDULE, grantsLabel, listStoredAutomations, nameLongText, planAutomation, promptLongText, scheduleText, type AutomationPlanInput } from '../../../automations/index.js';
 import { AppError, ui } from '../../../core/index.js';
 import { listReminders } from '../../../office/index.js';
 import { AUTOMATION_NAME_MAX, AUTOMATION_PROMPT_MAX, CUSTOM_EVENTS, DELIVERY_CHANNELS, DELIVERY_LABELS, formatForModel, textField } from '../../../shared/index.js';
@@ -44,8 +44,8 @@ const scheduleInput = z.strictObject({
 
 const saveInput = z.strictObject({
   id: z.string().trim().min(1).max(60).optional().describe('The automation to change (from list_scheduled); none makes a new one.'),
-  name: textField({ max: AUTOMATION_NAME_MAX, min: 0 }).optional(),
-  prompt: textField({ max: AUTOMATION_PROMPT_MAX, multiline: true, min: 0 }).optional().describe('What the assistant does on each run (a new automation).'),
+  name: textField({ max: AUTOMATION_NAME_MAX, min: 0, long: nameLongText, code: 'automation_name_long' }).optional(),
+  prompt: textField({ max: AUTOMATION_PROMPT_MAX, multiline: true, min: 0, long: promptLongText, code: 'automation_prompt_long' }).optional().describe('What the assistant does on each run (a new automation).'),
   schedule: scheduleInput.optional(),
   event: z.enum(CUSTOM_EVENTS).nullable().optional().describe('Run on this business event instead of a schedule.'),
   channels: z.array(z.enum(DELIVERY_CHANNELS)).min(1).max(DELIVERY_CHANNELS.length).optional().describe('Where results go.'),

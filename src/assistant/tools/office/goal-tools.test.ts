@@ -66,6 +66,26 @@ describe('set_goal', () => {
     expect(rows[0]).toMatchObject({ title: 'Việc a mới', automation_id: automation });
   });
 
+  it('keeps the description, due date and measures an edit does not name, shows them on the card, and clears only what it names empty', async () => {
+    const goalId = createGoal(db, { title: 'Fanpage', description: 'Tăng khách mới', due_date: '2027-01-31', measures: [{ label: 'bài', target: 8 }] }, [
+      boardItem('a', { output: 'Ba ý tưởng', propose: ['create_task'] }),
+    ]);
+    const made = await call('set_goal', { goal_id: goalId, title: 'Fanpage', items: [item('a', { title: 'Việc a mới' }), item('b')] });
+    const card = getAction(db, made.action_id);
+    expect(card.fields.slice(0, 3)).toEqual([
+      { label: 'Mục tiêu', value: 'Fanpage\nTăng khách mới' },
+      { label: 'Hạn', value: '31/01/2027' },
+      { label: 'Số đo', value: '8 bài' },
+    ]);
+    expect(confirmAction(db, made.action_id, 'desktop', NOW).status).toBe('executed');
+    const kept = db.prepare('SELECT description, due_date, measures FROM hv_goals WHERE id = ?').get(goalId) as Record<string, string>;
+    expect({ ...kept, measures: JSON.parse(kept.measures!) }).toEqual({ description: 'Tăng khách mới', due_date: '2027-01-31', measures: [{ label: 'bài', target: 8, tool: null }] });
+    expect(goalItemRows(db, goalId)[0]).toMatchObject({ title: 'Việc a mới', output: 'Ba ý tưởng', propose: '["create_task"]' });
+    const cleared = await call('set_goal', { goal_id: goalId, title: 'Fanpage', description: '', due_date: '', measures: [] });
+    expect(confirmAction(db, cleared.action_id, 'desktop', NOW).status).toBe('executed');
+    expect(db.prepare('SELECT description, due_date, measures FROM hv_goals WHERE id = ?').get(goalId)).toEqual({ description: '', due_date: null, measures: '[]' });
+  });
+
   it('refuses a card for an item whose room cannot be found', async () => {
     const made = await call('set_goal', { title: 'X', items: [item('a', { room: 'Không ai' })] });
     expect(made.error).toContain('việc «Việc a» do agent lạ làm');

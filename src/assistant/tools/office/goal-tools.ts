@@ -9,6 +9,7 @@ import {
   dayText,
   getGoal,
   goalItemRows,
+  goalInputOf,
   goalItemViews,
   goalRow,
   goalRunPlan,
@@ -26,6 +27,7 @@ import {
   updateGoal,
   updateGoalItem,
   type GoalItemInput,
+  type GoalRow,
   type ItemPlan,
 } from '../../../office/index.js';
 import {
@@ -92,16 +94,16 @@ const setItem = z.strictObject({
   room: textField({ max: 80 }).describe('The room (agent) name that does the item, as listed in the office.'),
   title: textField({ max: TEAM_TITLE_MAX }),
   instructions: textField({ max: TEAM_INSTRUCTIONS_MAX, multiline: true, min: 0 }).describe('What to do, self-contained.'),
-  output: textField({ max: GOAL_OUTPUT_MAX, min: 0 }).optional().describe('The expected output, one line.'),
+  output: textField({ max: GOAL_OUTPUT_MAX, min: 0 }).optional().describe('The expected output, one line; on an edit, omit to keep it.'),
   depends_on: z.array(itemKey).max(GOAL_ITEMS_MAX).describe('Keys of items whose output this item waits for.'),
-  propose: z.array(z.string().max(40)).max(3).optional().describe('Card tools the room may propose (the owner approves each card).'),
+  propose: z.array(z.string().max(40)).max(3).optional().describe('Card tools the room may propose (the owner approves each card); on an edit, omit to keep them.'),
   repeat: repeat.optional().describe('Make the item recurring: each time is a team run that costs AI money.'),
 });
 const setInput = z.strictObject({
   goal_id: z.uuid().optional().describe('Edit this goal (from list_goals); omit to create one.'),
   title: textField({ max: GOAL_TITLE_MAX }),
-  description: textField({ max: GOAL_DESCRIPTION_MAX, multiline: true, min: 0 }).optional(),
-  due_date: z.string().max(20).optional().describe('"YYYY-MM-DD".'),
+  description: textField({ max: GOAL_DESCRIPTION_MAX, multiline: true, min: 0 }).optional().describe('On an edit, omit to keep the goal\'s description; "" clears it.'),
+  due_date: z.string().max(20).optional().describe('"YYYY-MM-DD". On an edit, omit to keep the due date; "" clears it.'),
   measures: z
     .array(
       z.strictObject({
@@ -111,7 +113,8 @@ const setInput = z.strictObject({
       }),
     )
     .max(GOAL_MEASURES_MAX)
-    .optional(),
+    .optional()
+    .describe('On an edit, omit to keep the measures; [] clears them.'),
   items: z.array(setItem).max(GOAL_ITEMS_MAX).optional(),
 });
 type SetInput = z.infer<typeof setInput>;
@@ -122,21 +125,22 @@ const itemInputOf = (item: SetItem): GoalItemInput => ({
   agent: item.room,
   title: item.title,
   instructions: item.instructions,
-  output: item.output ?? '',
+  output: item.output,
   depends_on: item.depends_on,
-  propose: item.propose ?? [],
+  propose: item.propose,
 });
 
-/** The goal's full item list after an edit: existing items replaced by key, new keys appended. */
+/** The goal's full item list after an edit: existing items replaced by key (keeping the output and cards it does not name), new keys appended. */
 export function mergedItems(existing: readonly ItemPlan[], input: readonly SetItem[]): { items: ItemPlan[]; fresh: Set<string>; edited: Set<string> } {
+  const byKey = new Map(input.map((item) => [item.key, item]));
   const given = new Map(input.map((item) => [item.key, planOfInput(item.key, itemInputOf(item))]));
   const fresh = new Set<string>();
   const edited = new Set<string>();
   const items = existing.map((item) => {
-    const replaced = given.get(item.key);
-    if (!replaced) return item;
+    const named = byKey.get(item.key);
+    if (!named) return item;
     edited.add(item.key);
-    return replaced;
+    return { ...given.get(item.key)!, output: named.output ?? item.output, propose: named.propose ?? item.propose };
   });
   for (const [key, plan] of given) {
     if (edited.has(key)) continue;
@@ -146,9 +150,21 @@ export function mergedItems(existing: readonly ItemPlan[], input: readonly SetIt
   return { items, fresh, edited };
 }
 
+/** The goal's own fields after the card: an edit keeps the description, due date and measures it does not name. */
+function goalFieldsOf(input: SetInput, existing: GoalRow | null) {
+  const kept = existing ? goalInputOf(existing) : null;
+  return {
+    title: input.title,
+    description: input.description ?? kept?.description ?? '',
+    due_date: input.due_date ?? kept?.due_date ?? null,
+    measures: input.measures ?? kept?.measures ?? [],
+  };
+}
+
 function draftSet(db: Database, input: SetInput) {
-  const goal = cleanGoal(input);
   const existing = input.goal_id ? goalRow(db, input.goal_id) : null;
+  const fields = goalFieldsOf(input, existing);
+  const goal = cleanGoal(fields);
   const rows = existing ? goalItemRows(db, existing.id) : [];
   const merged = mergedItems(rows.map(planOfRow), input.items ?? []);
   if (merged.items.length > GOAL_ITEMS_MAX) {
@@ -161,7 +177,7 @@ function draftSet(db: Database, input: SetInput) {
     const wanted = given.get(task.key)?.repeat;
     if (wanted) checkItemRepeat(db, probe, task, wanted);
   }
-  return { goal, existing, merged, resolved, given };
+  return { goal, fields, existing, merged, resolved, given };
 }
 
 function orderedKeys(items: ReadonlyArray<{ key: string; depends_on: readonly string[] }>): string[] {
@@ -220,14 +236,14 @@ export const setGoalTool: WriteTool<SetInput> = {
     return { summary: goalSummary(goal.title, existing ? { added: merged.fresh.size, edited: merged.edited.size } : null, resolved.length), fields };
   },
   execute(ctx, input, actionId) {
-    const fields = { title: input.title, description: input.description ?? '', due_date: input.due_date ?? null, measures: input.measures ?? [] };
     const threadId = ctx.thread_id ?? threadOfCard(ctx.db, actionId);
     let goalId: string;
     if (!input.goal_id) {
+      const fields = goalFieldsOf(input, null);
       goalId = createGoal(ctx.db, fields, (input.items ?? []).map((item) => ({ ...itemInputOf(item), ...(item.repeat ? { repeat: item.repeat } : {}) })), { thread_id: threadId });
     } else {
       goalId = input.goal_id;
-      const { merged } = draftSet(ctx.db, input);
+      const { fields, merged } = draftSet(ctx.db, input);
       const given = new Map((input.items ?? []).map((item) => [item.key, item]));
       inTransaction(ctx.db, () => {
         updateGoal(ctx.db, goalId, fields, ctx.now);

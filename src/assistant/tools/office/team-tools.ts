@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { AppError, inTransaction, ui, type Database } from '../../../core/index.js';
 import { createAgent, listAgents, updateAgent } from '../../../agents/index.js';
+import { nameLongText, promptLongText } from '../../../automations/index.js';
 import {
   applyOfficeTemplate,
   createSchedule,
@@ -66,9 +67,9 @@ function leanParameters(schema: z.ZodType): Record<string, unknown> {
 const clock = z.string().regex(/^([01]\d|2[0-3]):[0-5]\d$/);
 
 export const roomScheduleInput = z.strictObject({
-  name: name(AUTOMATION_NAME_MAX),
+  name: textField({ max: AUTOMATION_NAME_MAX, long: nameLongText, code: 'automation_name_long' }),
   room: name(AGENT_NAME_MAX),
-  prompt: textField({ max: AUTOMATION_PROMPT_MAX, multiline: true }),
+  prompt: textField({ max: AUTOMATION_PROMPT_MAX, multiline: true, long: promptLongText, code: 'automation_prompt_long' }),
   time: clock.describe('HH:MM'),
   days: z.array(z.number().int().min(0).max(6)).min(1).max(7).optional(),
   every_minutes: z.number().int().min(1).max(1440).optional(),
