@@ -52,9 +52,9 @@ describe('call', () => {
     expect([errorMessage(refused, { note: 'Ghi chú' }), errorMessage(refused)]).toEqual(['Dữ liệu gửi lên không hợp lệ ở «Ghi chú»: Tối đa 2.000 ký tự.', 'Dữ liệu gửi lên không hợp lệ: Tối đa 2.000 ký tự.']);
     const bare = new IpcCallError({ code: 'invalid_input', message: 'Dữ liệu gửi lên không hợp lệ.' });
     expect([inputDetails(bare), errorMessage(bare)]).toEqual([[], 'Dữ liệu gửi lên không hợp lệ.']);
-    expect(inputDetails(new IpcCallError({ code: 'not_found', message: 'x', details: [{ path: 'id', message: 'y' }] }))).toEqual([]);
+    expect(inputDetails(new IpcCallError({ code: 'not_found', message: 'x', details: { id: 'y' } }))).toEqual([]);
     // A text over its limit answered with its Part's code names its field, and says its own words unframed.
-    const coded = new IpcCallError({ code: 'automation_name_long', message: 'Tên tối đa 80 ký tự.', details: [{ path: 'input.name', message: 'Tên tối đa 80 ký tự.' }] });
+    const coded = new IpcCallError({ code: 'habit_title', message: 'Tên tối đa 80 ký tự.', details: [{ path: 'input.name', message: 'Tên tối đa 80 ký tự.' }] });
     expect([refusedFields(coded, { name: 'name' }), errorMessage(coded)]).toEqual([{ name: 'Tên tối đa 80 ký tự.' }, 'Tên tối đa 80 ký tự.']);
   });
 

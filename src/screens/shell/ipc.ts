@@ -127,14 +127,12 @@ export interface InputDetail {
 }
 
 /**
- * The codes a channel answers for a payload its schema refused: "invalid_input", or the code a text field's
- * Part gives a text over its limit ("automation_name_long", "title_too_long"), both with the schema's details.
+ * The keys a payload refused by its channel's schema names: "invalid_input", or the code a text field's Part
+ * gives a text over its limit ("automation_name_long", "habit_title"), both with the schema's details, a list
+ * of keys and words; none otherwise.
  */
-const refusedPayload = (code: string): boolean => code === 'invalid_input' || code.endsWith('_long');
-
-/** The keys a payload refused by its channel's schema names; none otherwise. */
 export function inputDetails(err: unknown): InputDetail[] {
-  if (!(err instanceof IpcCallError) || !refusedPayload(err.code) || !Array.isArray(err.details)) return [];
+  if (!(err instanceof IpcCallError) || !Array.isArray(err.details)) return [];
   return err.details.flatMap((d: unknown) => {
     const { path, message } = (d ?? {}) as { path?: unknown; message?: unknown };
     return typeof path === 'string' && path !== '' && typeof message === 'string' ? [{ path, message }] : [];
