@@ -12,6 +12,7 @@ import { missingKeyringPrograms } from '../test-kit/keyring-session.js';
 import { chromiumPath } from './browser.js';
 import { checkLook, LOOK_SIZES } from './look.js';
 import { goInApp, startRealApp, stopRealApp, type RealApp } from './real-app.js';
+import { appToasts, dismissAppToasts, toastsAgainst } from './toast-cover.js';
 import { openEditor } from './video-editor.js';
 
 const skip = !chromiumPath || missingKeyringPrograms().length > 0;
@@ -30,37 +31,6 @@ afterAll(async () => {
   await stopRealApp(app);
   if (downloads) fs.rmSync(downloads, { recursive: true, force: true });
 });
-
-const appToasts = (p: Page) => p.locator('[data-sonner-toast]:not([data-removed="true"])');
-
-/** Closes the shown toasts and waits until they have left the page: a toast raised again while its closing one is still drawn would update that one. */
-async function dismissAppToasts(p: Page): Promise<void> {
-  // The front toast's button each time: that of a toast already leaving takes no press.
-  const close = p.locator('[data-sonner-toast]:not([data-removed="true"]) [data-close-button]').first();
-  while ((await appToasts(p).count()) > 0) await close.click({ timeout: 5_000 }).catch(() => undefined);
-  await expect.poll(() => p.locator('[data-sonner-toast]').count(), { timeout: 15_000 }).toBe(0);
-}
-
-/**
- * How the app's toasts stand: whether any is shown, whether they and their close buttons lie wholly inside the
- * window, and the names of the controls under `scope` that some toast covers.
- */
-function toastsAgainst(p: Page, scope: string): Promise<{ shown: boolean; inside: boolean; covered: string[]; top: number }> {
-  return p.evaluate((scope) => {
-    const toasts = [...document.querySelectorAll('[data-sonner-toast]')].filter((t) => t.getAttribute('data-removed') !== 'true').map((t) => t.getBoundingClientRect());
-    const closes = [...document.querySelectorAll('[data-sonner-toast] [data-close-button]')].map((b) => b.getBoundingClientRect());
-    const within = (b: DOMRect) => b.left >= 0 && b.top >= 0 && b.right <= innerWidth && b.bottom <= innerHeight;
-    const meets = (a: DOMRect, b: DOMRect) => a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
-    const controls = [...document.querySelectorAll(scope)].flatMap((root) => [...root.querySelectorAll('button, a[href], input, select, textarea, [role="button"]')]);
-    const covered = controls
-      .filter((c) => {
-        const box = c.getBoundingClientRect();
-        return box.width > 0 && box.height > 0 && toasts.some((t) => meets(t, box));
-      })
-      .map((c) => c.getAttribute('aria-label') ?? c.textContent?.trim() ?? c.tagName);
-    return { shown: toasts.length > 0, inside: [...toasts, ...closes].every(within), covered, top: Math.min(...toasts.map((t) => t.top)) };
-  }, scope);
-}
 
 describe.skipIf(skip)('a small window', () => {
   it('keeps a toast raised in the video editor inside the window, below its action row and off every control of its side panel, at 1024 px and at 1440 px', async () => {

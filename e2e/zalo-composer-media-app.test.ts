@@ -12,6 +12,7 @@ import { toneWav } from '../test-kit/wav.js';
 import { chromiumPath, useBrowserArgs } from './browser.js';
 import { checkLook } from './look.js';
 import { recordIpc, stopRealApp, type RealApp, type SentRequest } from './real-app.js';
+import { dismissAppToasts } from './toast-cover.js';
 import { startZaloApp, type ZaloApp } from './zalo-app.js';
 
 const ACCOUNT = '9102';
@@ -98,6 +99,8 @@ describe.skipIf(!chromiumPath)('the composer’s voice message and screenshot on
       created_at: new Date(Date.now() - 60_000).toISOString(),
     });
     await open(t.id);
+    // The toasts stand beside the side panel, over the conversation: the last test's refusal goes first.
+    await dismissAppToasts(page());
     const row = page().locator(`[data-message-id="${asked.id}"]`);
     await row.hover();
     await row.getByTestId('reply-button').click();

@@ -1,9 +1,9 @@
 // The request channels of the connected mailboxes: status, overview, connecting, disconnecting and signatures.
 import { z } from 'zod';
 import { databaseError, fillStartSlot, getDb, getSecret, handle, publicFetch, sendToRenderer, setSecret } from '../core/index.js';
-import { disconnectEmail, importGmailSignature, migrateStoredLegacyPassword, saveEmailAccount, saveEmailSignature } from './mailbox-accounts.js';
+import { disconnectEmail, importGmailSignature, migrateStoredLegacyPassword, saveEmailAccount, saveEmailSignature, signatureTooLongText } from './mailbox-accounts.js';
 import { emailOverview, emailStatus } from './mailbox-status.js';
-import { idField, plainText } from '../shared/index.js';
+import { idField, plainText, textField } from '../shared/index.js';
 import { getMailbox } from './mailboxes.js';
 import { emailDepsFor } from './messages.js';
 import { signaturePreviewHtml } from './signing.js';
@@ -25,7 +25,12 @@ export const mailboxInputs = {
     smtp: server,
   }),
   mailbox: z.strictObject({ mailbox_id: id }),
-  signature: z.strictObject({ mailbox_id: id, source: plainText(40), text: plainText(20_000).nullable().optional() }),
+  // A signature over its limit, however far, reads the save's own refusal.
+  signature: z.strictObject({
+    mailbox_id: id,
+    source: plainText(40),
+    text: textField({ max: 20_000, multiline: true, min: 0, long: signatureTooLongText, code: 'email_signature_long' }).nullable().optional(),
+  }),
 };
 
 const changed = (): void => sendToRenderer('email:changed', {});

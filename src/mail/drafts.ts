@@ -18,7 +18,7 @@ export interface MeetingTime {
   duration_min?: number | null;
 }
 
-/** "HH:mm–HH:mm, <weekday>, DD/MM/YYYY"; empty without a scheduled time. */
+/** "HH:mm–HH:mm, <weekday> DD/MM/YYYY"; empty without a scheduled time. */
 export function meetingTimeLabel(meeting: MeetingTime): string {
   if (!meeting.scheduled_at) return '';
   const start = new Date(meeting.scheduled_at);
@@ -26,7 +26,7 @@ export function meetingTimeLabel(meeting: MeetingTime): string {
   const stored = meeting.end_at ? new Date(meeting.end_at) : null;
   const minutes = meeting.duration_min && meeting.duration_min > 0 ? meeting.duration_min : 60;
   const end = stored && stored.getTime() > start.getTime() ? stored : new Date(start.getTime() + minutes * 60_000);
-  return `${localTimeText(start)}–${localTimeText(end)}, ${weekdayText(start)}, ${peopleDateText(start)}`;
+  return `${localTimeText(start)}–${localTimeText(end)}, ${weekdayText(start)} ${peopleDateText(start)}`;
 }
 
 export const MARKETING_SETTING = 'marketing';

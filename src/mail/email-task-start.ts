@@ -35,12 +35,13 @@ export interface EmailReplyTarget {
 const TARGET_GONE = 'Hộp thư của thư này đã gỡ khỏi Halvo nên không mở được thư gốc. Chữ thư vẫn đọc và chép được ở đây.';
 const TARGET_MISSING = 'Không thấy thư gốc trong hộp thư nữa (có thể đã bị xoá hoặc chuyển thư mục). Chữ thư vẫn đọc và chép được ở đây.';
 
+/** The refusal of an instruction over `EMAIL_TASK_INSTRUCTION_MAX` characters, in the owner's words. */
+export const instructionTooLongText = (): string => ui('Việc giao tối đa {max} ký tự.', { max: groupDigits(EMAIL_TASK_INSTRUCTION_MAX) });
+
 function cleanInstruction(raw: string): string {
   const text = raw.replace(/\r\n?/gu, '\n').trim();
   if (text === '') throw new AppError('email_task_instruction_required', ui('Ghi việc cần trợ lý làm trước khi giao.'));
-  if ([...text].length > EMAIL_TASK_INSTRUCTION_MAX) {
-    throw new AppError('email_task_instruction_too_long', ui('Việc giao tối đa {max} ký tự.', { max: groupDigits(EMAIL_TASK_INSTRUCTION_MAX) }));
-  }
+  if ([...text].length > EMAIL_TASK_INSTRUCTION_MAX) throw new AppError('email_task_instruction_too_long', instructionTooLongText());
   return text;
 }
 

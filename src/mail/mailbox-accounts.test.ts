@@ -5,7 +5,7 @@ import { openTestDb } from '../../test-kit/db.js';
 import type { AppError, Database } from '../core/index.js';
 import { disconnectEmail, migrateLegacyPassword, saveEmailAccount, saveEmailSignature, importGmailSignature, type EmailAccountInput } from './mailbox-accounts.js';
 import { emailStatus } from './mailbox-status.js';
-import { listMailboxes, setScanState, type Mailbox } from './mailboxes.js';
+import { listMailboxes, putMailboxes, setScanState, type Mailbox } from './mailboxes.js';
 import { emailDepsFor, type EmailDeps } from './messages.js';
 import { memoryPasswords, type MemoryPasswords } from '../../test-kit/mail-passwords.js';
 import { provideMailServices } from './services.js';
@@ -135,6 +135,18 @@ describe('disconnecting and signatures', () => {
       message: 'Chỉ lấy được chữ ký từ Gmail khi hộp thư đăng nhập bằng tài khoản Google.',
     });
     expect(emailStatus(deps).id).toBe(box.id);
+  });
+});
+
+describe('the live check of an Outlook mailbox', () => {
+  it.each<[string, ReturnType<EmailDeps['microsoft']['status']>, string]>([
+    ['its account is gone', null, 'Tài khoản Microsoft của hộp này đã ngắt. Vào Kết nối › Microsoft Outlook, bấm «Thêm hộp thư Outlook».'],
+    ['its account must sign in again', { username: 'chu@tiemlan.vn', mail: true, calendar: false, needs_reconnect: true }, 'Cần đăng nhập lại tài khoản Microsoft chu@tiemlan.vn (Kết nối › Microsoft Outlook).'],
+    ['its account grants no mail', { username: 'chu@tiemlan.vn', mail: false, calendar: false, needs_reconnect: false }, 'Tài khoản Microsoft chưa cho Halvo đọc / gửi thư. Bấm «Đăng nhập lại» ở Kết nối › Microsoft Outlook.'],
+  ])('says so when %s', (_case, account, message) => {
+    putMailboxes(db, [{ id: 'ms', email: 'chu@tiemlan.vn', auth: 'microsoft', provider_account: 'acc-1' }]);
+    const status = emailStatus({ ...deps, microsoft: { ...deps.microsoft, status: () => account } }, 'ms');
+    expect(status.check).toMatchObject({ ok: false, message });
   });
 });
 

@@ -132,6 +132,9 @@ export interface SignatureInput {
   text?: string | null;
 }
 
+/** The refusal of a signature over `SIGNATURE_MAX` characters, in the owner's words. */
+export const signatureTooLongText = (): string => ui('Chữ ký dài quá {max} ký tự.', { max: groupDigits(SIGNATURE_MAX) });
+
 export function saveEmailSignature(deps: EmailDeps, mailboxId: string, input: SignatureInput): MailboxStatus {
   const mailbox = getMailbox(deps.db, mailboxId);
   let next: { text: string | null; html: string | null };
@@ -140,7 +143,7 @@ export function saveEmailSignature(deps: EmailDeps, mailboxId: string, input: Si
   else {
     const text = cleanMultiline(input.text ?? '') ?? '';
     if (!text) throw new AppError('email_signature_empty', ui('Nhập chữ ký, hoặc chọn «Không dùng chữ ký».'));
-    if ([...text].length > SIGNATURE_MAX) throw new AppError('email_signature_long', ui('Chữ ký dài quá {max} ký tự.', { max: groupDigits(SIGNATURE_MAX) }));
+    if ([...text].length > SIGNATURE_MAX) throw new AppError('email_signature_long', signatureTooLongText());
     next = { text, html: text === mailbox.signature_text ? (mailbox.signature_html ?? null) : null };
   }
   return mailboxStatus(deps, setMailboxSignature(deps.db, mailbox.id, next));

@@ -1,5 +1,5 @@
 // What screens and tools see of a mailbox: whether it can send and read, its servers, its last check and signature.
-import { nowIso, prepared, tableExists, type Database } from '../core/index.js';
+import { nowIso, prepared, tableExists, ui, type Database } from '../core/index.js';
 import { textToHtml } from './html-text.js';
 import { listMailboxes, type Mailbox, type MailboxCheck, type ServerSettings } from './mailboxes.js';
 import type { EmailDeps } from './messages.js';
@@ -50,13 +50,16 @@ export function signatureView(deps: Pick<EmailDeps, 'db'>, mailbox: Mailbox, can
   return { source, text: signature?.text ?? '', formatted: source === 'gmail', can_import: mailbox.auth === 'google' && canRead };
 }
 
-const OUTLOOK_GONE = 'Tài khoản Microsoft của hộp này đã ngắt. Vào Kết nối › Microsoft Outlook, bấm «Thêm hộp thư Outlook».';
-const OUTLOOK_RECONNECT = 'Tài khoản Microsoft của hộp này cần đăng nhập lại. Vào Kết nối › Microsoft Outlook, bấm «Đăng nhập lại».';
-const OUTLOOK_SCOPE = 'Tài khoản Microsoft của hộp này chưa cho Halvo đọc / gửi thư. Vào Kết nối › Microsoft Outlook, bấm «Đăng nhập lại».';
-
+/** The live check of an Outlook mailbox whose Microsoft account is gone, must sign in again or grants no mail. */
 function outlookCheck(deps: EmailDeps, mailbox: Mailbox): MailboxCheck | null {
   const account = mailbox.provider_account ? deps.microsoft.status(mailbox.provider_account) : null;
-  const message = !account ? OUTLOOK_GONE : account.needs_reconnect ? OUTLOOK_RECONNECT : !account.mail ? OUTLOOK_SCOPE : null;
+  const message = !account
+    ? ui('Tài khoản Microsoft của hộp này đã ngắt. Vào Kết nối › Microsoft Outlook, bấm «Thêm hộp thư Outlook».')
+    : account.needs_reconnect
+      ? ui('Cần đăng nhập lại tài khoản Microsoft {username} (Kết nối › Microsoft Outlook).', { username: account.username ?? '' })
+      : !account.mail
+        ? ui('Tài khoản Microsoft chưa cho Halvo đọc / gửi thư. Bấm «Đăng nhập lại» ở Kết nối › Microsoft Outlook.')
+        : null;
   return message ? { ok: false, at: nowIso(), message } : null;
 }
 

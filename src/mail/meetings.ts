@@ -32,14 +32,18 @@ export const NO_MAILBOX_REASON = 'Chưa nối hộp thư nên chưa soạn thư 
 export const MEETING_CHANGED = 'Cuộc họp đã đổi nên thẻ thư này hết hiệu lực.';
 export const MEETING_DELETED = 'Cuộc họp đã bị xoá nên thẻ thư này hết hiệu lực.';
 
-export const MEETING_SUBJECT_TEMPLATE = 'Xác nhận lịch hẹn {ngay_gio}';
+// Each template keeps its main sentence on a line of always-filled values ({toi}, {xung_ho_khach}):
+// a line with an empty value drops, so the business's name, the place and the rest stand on lines
+// of their own. A subject's second line joins the first, so a missing time leaves the subject whole.
+export const MEETING_SUBJECT_TEMPLATE = 'Xác nhận lịch hẹn\n{ngay_gio}';
 export const MEETING_BODY_TEMPLATE = [
   'Kính gửi {xung_ho_khach} {ten_khach},',
   '',
-  '{toi} là {ten_toi} của {cong_ty_toi}. {toi} xin xác nhận lịch hẹn với {xung_ho_khach}:',
+  '{toi} xin xác nhận lịch hẹn với {xung_ho_khach}:',
   '- Thời gian: {ngay_gio}',
   '- Địa điểm: {dia_diem}',
   '- Nội dung: {noi_dung}',
+  '- Bên hẹn: {cong_ty_toi}',
   '',
   'Lời mời lịch gửi kèm thư này, {xung_ho_khach} bấm nhận để lưu vào lịch.',
   '',
@@ -47,14 +51,15 @@ export const MEETING_BODY_TEMPLATE = [
 ].join('\n');
 export const NOTICE_TEMPLATES = {
   update: {
-    subject: 'Đổi lịch hẹn: {ngay_gio}',
+    subject: 'Đổi lịch hẹn\n{ngay_gio}',
     body: [
       'Kính gửi {xung_ho_khach} {ten_khach},',
       '',
-      'Lịch hẹn của {xung_ho_khach} với {cong_ty_toi} đã đổi sang:',
+      '{toi} xin báo lịch hẹn của {xung_ho_khach} đã đổi sang:',
       '- Thời gian: {ngay_gio}',
       '- Địa điểm: {dia_diem}',
       '- Nội dung: {noi_dung}',
+      '- Bên hẹn: {cong_ty_toi}',
       '',
       'Lời mời lịch mới gửi kèm thư này.',
       '',
@@ -62,11 +67,16 @@ export const NOTICE_TEMPLATES = {
     ].join('\n'),
   },
   cancel: {
-    subject: 'Huỷ lịch hẹn {ngay_gio}',
+    subject: 'Huỷ lịch hẹn\n{ngay_gio}',
     body: [
       'Kính gửi {xung_ho_khach} {ten_khach},',
       '',
-      'Lịch hẹn {ngay_gio} của {xung_ho_khach} với {cong_ty_toi} đã được huỷ. {toi} xin lỗi vì sự bất tiện này.',
+      '{toi} xin báo lịch hẹn của {xung_ho_khach} đã được huỷ.',
+      '- Thời gian: {ngay_gio}',
+      '- Nội dung: {noi_dung}',
+      '- Bên hẹn: {cong_ty_toi}',
+      '',
+      '{toi} xin lỗi vì sự bất tiện này.',
       '',
       '{chu_ky}',
     ].join('\n'),

@@ -2,8 +2,8 @@
 // invitation and the answer to it.
 import { z } from 'zod';
 import { getDb, handle } from '../core/index.js';
-import { idField, MEETING_RESPONSES } from '../shared/index.js';
-import { listFolderMessages, listMailFolders, meetingInviteOf, respondToMeeting, FOLDER_PAGE_MAX } from './outlook.js';
+import { idField, MEETING_RESPONSES, textField } from '../shared/index.js';
+import { commentTooLongText, listFolderMessages, listMailFolders, meetingInviteOf, respondToMeeting, FOLDER_PAGE_MAX } from './outlook.js';
 import { emailRuntime } from './runtime.js';
 
 const id = idField(100);
@@ -22,8 +22,8 @@ export const outlookInputs = {
     mailbox_id: id,
     uid,
     response: z.enum(MEETING_RESPONSES),
-    // Longer comments are refused with their own message, not as malformed input.
-    comment: z.string().max(20_000).nullable().optional(),
+    // Longer comments, however long, are refused with their own code and message, not as malformed input.
+    comment: textField({ max: 20_000, multiline: true, min: 0, long: commentTooLongText, code: 'meeting_comment_too_long' }).nullable().optional(),
     send_response: z.boolean(),
     expect_event: z.string().min(1).max(1_000).nullable().optional(),
   }),

@@ -170,7 +170,7 @@ describe('meeting invitations', () => {
     ]);
     expect(refusals).toEqual([
       { code: 'meeting_changed', message: 'Lời mời đã đổi từ lúc soạn thẻ nên không gửi. Nhờ trợ lý soạn lại.' },
-      { code: 'meeting_comment_too_long', message: 'Lời nhắn tối đa 1000 ký tự.' },
+      { code: 'meeting_comment_too_long', message: 'Lời nhắn tối đa 1.000 ký tự.' },
       { code: 'meeting_not_invite', message: 'Thư này không phải lời mời họp (hoặc cuộc họp đã bị xoá khỏi lịch).' },
       { code: 'meeting_not_invite', message: 'Thư này không phải lời mời họp (hoặc cuộc họp đã bị xoá khỏi lịch).' },
     ]);

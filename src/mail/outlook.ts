@@ -1,7 +1,7 @@
 // What only Outlook mailboxes offer: their other mail folders, page by page, and answers to the meeting
 // invitations their messages carry (accept, maybe, decline) in the owner's Outlook calendar.
 import { AppError, logger, ui, type Database } from '../core/index.js';
-import { MEETING_RESPONSE_LABELS, type MeetingResponse } from '../shared/index.js';
+import { groupDigits, MEETING_RESPONSE_LABELS, type MeetingResponse } from '../shared/index.js';
 import type { MailFolder, MessageSummary } from './backends/index.js';
 import { findMailbox, getMailbox, type Mailbox } from './mailboxes.js';
 import type { EmailDeps, MeetingInvite } from './messages.js';
@@ -75,6 +75,9 @@ export async function meetingInviteOf(deps: EmailDeps, mailboxId: string, uid: n
 }
 
 /** A comment as it is sent: tidy line breaks and blanks; none when empty; refused above the limit. */
+/** The refusal of a comment over `MEETING_COMMENT_MAX` characters, in the owner's words. */
+export const commentTooLongText = (): string => ui('Lời nhắn tối đa {max} ký tự.', { max: groupDigits(MEETING_COMMENT_MAX) });
+
 export function cleanMeetingComment(comment: string | null | undefined): string | null {
   const text = (comment ?? '')
     .replace(/\r\n?/g, '\n')
@@ -83,7 +86,7 @@ export function cleanMeetingComment(comment: string | null | undefined): string 
     .trim();
   if (text === '') return null;
   if (text.length > MEETING_COMMENT_MAX) {
-    throw new AppError('meeting_comment_too_long', ui('Lời nhắn tối đa {max} ký tự.', { max: MEETING_COMMENT_MAX }));
+    throw new AppError('meeting_comment_too_long', commentTooLongText());
   }
   return text;
 }

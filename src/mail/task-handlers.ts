@@ -2,8 +2,8 @@
 // e-mail a conversation answers.
 import { z } from 'zod';
 import { getDb, handle } from '../core/index.js';
-import { idField } from '../shared/index.js';
-import { EMAIL_TASK_INSTRUCTION_MAX, emailReplyTarget, startEmailTask } from './email-task-start.js';
+import { idField, textField } from '../shared/index.js';
+import { EMAIL_TASK_INSTRUCTION_MAX, emailReplyTarget, instructionTooLongText, startEmailTask } from './email-task-start.js';
 import { emailTaskView } from './email-task-state.js';
 import { emailRuntime } from './runtime.js';
 
@@ -11,13 +11,14 @@ import { emailRuntime } from './runtime.js';
 export const TASK_DRAFT_MAX = 20_000;
 const uid = z.number().int().min(1).max(2 ** 53 - 1);
 
-// Blank and over-long instructions pass the bound, so the owner reads the start's own refusal.
+// A blank instruction passes, so the owner reads the start's own refusal; one over the limit, however far,
+// is answered with the start's code and words.
 export const taskInputs = {
   view: z.strictObject({ mailbox_id: idField(100), uid }),
   start: z.strictObject({
     mailbox_id: idField(100),
     uid,
-    instruction: z.string().max(EMAIL_TASK_INSTRUCTION_MAX * 2),
+    instruction: textField({ max: EMAIL_TASK_INSTRUCTION_MAX, multiline: true, min: 0, long: instructionTooLongText, code: 'email_task_instruction_too_long' }),
     kind: z.enum(['research', 'ask']).optional(),
     draft: z.string().max(TASK_DRAFT_MAX).optional(),
   }),

@@ -30,7 +30,9 @@ export interface PanelsEdge {
 export function panelsEdge(): PanelsEdge | null {
   let edge: PanelsEdge | null = null;
   for (const el of panels) {
-    const { left, top } = el.getBoundingClientRect();
+    const { left, top, width } = el.getBoundingClientRect();
+    // A noted panel that is not drawn (a closed drawer) takes no room.
+    if (width === 0) continue;
     if (edge === null || left < edge.left) edge = { left, top };
   }
   return edge;

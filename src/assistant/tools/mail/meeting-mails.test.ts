@@ -77,6 +77,26 @@ describe('meeting mails', () => {
     expect(await handleMeetingChanged(db, meeting.id, {}, NOW)).toEqual({ status: 'skipped', reason: 'Không còn là cuộc họp sắp tới.' });
   });
 
+  it('keeps the main sentence of every mail when the business has no name and the owner none either', async () => {
+    putMailboxes(db, [{ id: 'mb', email: 'ban@halvo.test', auth: 'password' }]);
+    useMailPasswords({ mb: 'pw' });
+    const meeting = meetingWith('lan@khach.vn');
+    const intro = await proposeMeetingIntro(db, meeting.id, {}, NOW);
+    if (intro.status !== 'proposed') throw new Error('no intro');
+    expect(intro.draft.body).toContain('Tôi xin xác nhận lịch hẹn với anh/chị:');
+    expect(intro.draft.body).not.toMatch(/Bên hẹn|\{/);
+    execute(intro.action.id);
+    updateActivity(db, meeting.id, { scheduled_at: new Date(NOW.getTime() + 2 * 86_400_000).toISOString() });
+    const moved = await handleMeetingChanged(db, meeting.id, {}, NOW);
+    if (moved.status !== 'proposed') throw new Error('no update');
+    expect(JSON.parse(card(moved.action.id).input).body).toContain('Tôi xin báo lịch hẹn của anh/chị đã đổi sang:');
+    const cancelled = await handleMeetingCancelled(db, { ...meetingActivity(db, meeting.id)!, scheduled_at: null }, NOW);
+    if (cancelled.status !== 'proposed') throw new Error('no cancel');
+    const input = JSON.parse(card(cancelled.action.id).input) as { subject: string; body: string };
+    expect(input.subject).toBe('Huỷ lịch hẹn');
+    expect(input.body).toBe('Kính gửi anh/chị Chị Lan,\n\nTôi xin báo lịch hẹn của anh/chị đã được huỷ.\n- Nội dung: Xem mẫu\n\nTôi xin lỗi vì sự bất tiện này.');
+  });
+
   it('fills templates line by line', () => {
     const values = { ten_khach: 'Lan', dia_diem: '', ngay_gio: '09:00' };
     expect(fillTemplate('chào {ten_khach},\n- địa điểm: {dia_diem}\n- giờ: {ngay_gio}\n{khac}', values)).toBe('Chào Lan,\n- Giờ: 09:00\n{khac}');

@@ -50,7 +50,7 @@ describe('send_meeting_notice', () => {
         { label: 'Cc', value: 'sep@mail.vn' },
         { label: 'Tiêu đề', value: 'Đổi giờ họp' },
         { label: 'Nội dung', value: 'Xin phép đổi giờ.' },
-        { label: 'Lời mời lịch', value: 'Lời mời mới: Gặp anh Minh · 14:00–14:45, Thứ Hai, 28/12/2026' },
+        { label: 'Lời mời lịch', value: 'Lời mời mới: Gặp anh Minh · 14:00–14:45, Thứ Hai 28/12/2026' },
       ],
     });
   });
@@ -69,7 +69,7 @@ describe('send_meeting_notice', () => {
     expect(() => tool.prepare(ctx(), tool.schema!.parse(cancel) as Record<string, unknown>)).toThrow('Thiếu thông tin cuộc họp đã huỷ.');
     const snapshot = { id: 'gone', entity_type: 'contact', entity_id: 'c1', title: null, body: null, scheduled_at: '2026-12-28T02:00:00.000Z', end_at: null, duration_min: null, location: null, meet_link: null };
     const proposal = tool.prepare(ctx(), tool.schema!.parse({ ...cancel, meeting: snapshot }) as Record<string, unknown>);
-    expect(proposal.fields.at(-1)).toEqual({ label: 'Lời mời lịch', value: 'Huỷ lịch: Cuộc họp · 09:00–10:00, Thứ Hai, 28/12/2026' });
+    expect(proposal.fields.at(-1)).toEqual({ label: 'Lời mời lịch', value: 'Huỷ lịch: Cuộc họp · 09:00–10:00, Thứ Hai 28/12/2026' });
     expect(proposal.summary).toBe('Báo huỷ lịch họp: Đổi giờ họp');
   });
 });

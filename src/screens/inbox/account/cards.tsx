@@ -12,6 +12,7 @@ import type { ImeHandle } from '../../ime/box.js';
 import { fmtDateTime } from '../../shell/format.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';
+import { tr } from '../../shell/i18n/tr.js';
 import { useFriendRequests } from '../data/queries.js';
 import { onActionError, useManageRun } from '../friends/actions.js';
 import { PersonRow } from '../friends/PersonPanel.js';
@@ -333,7 +334,7 @@ export function PrivacyCard({ uid }: { uid: string }): ReactElement {
               size="sm"
               labelledBy={`privacy-${key}`}
               disabled={update.pending}
-              options={(ZALO_PRIVACY_CHOICES[key] ?? []).map((c) => ({ value: String(c.code), label: c.label }))}
+              options={(ZALO_PRIVACY_CHOICES[key] ?? []).map((c) => ({ value: String(c.code), label: tr(c.label) }))}
               value={String(local[key] ?? '')}
               onChange={(value) => change(key, Number(value), Number(value))}
             />
@@ -341,8 +342,8 @@ export function PrivacyCard({ uid }: { uid: string }): ReactElement {
         ))}
         {ZALO_PRIVACY_TOGGLES.map((toggle) => (
           <div key={toggle.key} className="hv-account-privacy-row">
-            <span>{toggle.label}</span>
-            <SettingsToggle title={toggle.label} on={local[toggle.key] === true} disabled={update.pending} onChange={(on) => change(toggle.key, on, on ? 1 : 0)} />
+            <span>{tr(toggle.label)}</span>
+            <SettingsToggle title={tr(toggle.label)} on={local[toggle.key] === true} disabled={update.pending} onChange={(on) => change(toggle.key, on, on ? 1 : 0)} />
           </div>
         ))}
       </div>

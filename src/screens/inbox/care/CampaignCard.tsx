@@ -143,7 +143,7 @@ export function CampaignCard({ campaign, risk, highlight = false }: { campaign: 
     const pace = t(T.pace, { cap: campaign.daily_cap, start: ZALO_CARE_HOURS.start, end: ZALO_CARE_HOURS.end });
     const yes = await confirm({
       title: paused ? t(T.continueTitle) : t(T.startTitle, { count: queued }),
-      message: <span className="hv-care-confirm">{`${risk}\n\n${pace}`}</span>,
+      message: <span className="hv-care-confirm">{`${tr(risk)}\n\n${pace}`}</span>,
       confirmText: t(paused ? T.continue : T.start),
     });
     if (yes) start.mutate(campaign.id, { onSuccess: () => void toast.success(t(T.started)), onError: failed });

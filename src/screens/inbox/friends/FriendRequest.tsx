@@ -13,6 +13,7 @@ import type { ImeHandle } from '../../ime/box.js';
 import { fmtTime } from '../../shell/format.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';
+import { tr } from '../../shell/i18n/tr.js';
 import { useZaloPersonalOverview } from '../data/queries.js';
 import { ErrorLine, Spinner } from '../widgets/index.js';
 import { useManageRun } from './actions.js';
@@ -62,7 +63,7 @@ export function FriendRequestRules({ accountUid }: { accountUid: string }): Reac
           {line}
         </p>
       ) : null}
-      <p className="hv-friend-rules-risk">{FRIEND_REQUEST_RISK}</p>
+      <p className="hv-friend-rules-risk">{tr(FRIEND_REQUEST_RISK)}</p>
     </div>
   );
 }

@@ -9,6 +9,7 @@ import { useConfirm } from '../../kit/confirm.js';
 import type { ImeHandle } from '../../ime/box.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';
+import { tr } from '../../shell/i18n/tr.js';
 import { onActionError, useManageRun } from '../friends/actions.js';
 import { ROLE_SHORT } from '../friends/rules.js';
 import { pickZaloImage } from '../pick-image.js';
@@ -129,9 +130,9 @@ export function SettingsSection({ accountUid, group }: { accountUid: string; gro
         const on = row.invert ? !stored : stored;
         return (
           <div key={row.key} className="hv-account-privacy-row">
-            <span>{row.label}</span>
+            <span>{tr(row.label)}</span>
             <SettingsToggle
-              title={row.label}
+              title={tr(row.label)}
               on={on}
               disabled={save.pending}
               onChange={(next) => {

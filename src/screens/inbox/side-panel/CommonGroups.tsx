@@ -49,8 +49,8 @@ export function CommonGroups({ thread, connected }: { thread: PanelThread; conne
           }
         >
           <RemoteAvatar url={g.avatar} name={g.name || t(T.someGroup)} size={32} group />
-          <span className="hv-shared-group-name">
-            {g.name || t(T.someGroup)}
+          <span className="hv-shared-group-name hv-shared-group-lines">
+            <span>{g.name || t(T.someGroup)}</span>
             {g.member_count !== null ? <span className="hv-panel-note">{t(T.members, { 0: g.member_count })}</span> : null}
           </span>
         </button>

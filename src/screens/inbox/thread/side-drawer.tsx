@@ -1,6 +1,7 @@
 import { PanelRight, X } from 'lucide-react';
-import { useEffect, type ReactElement, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactElement, type ReactNode } from 'react';
 import { Button } from '../../kit/Button.js';
+import { notePanel } from '../../kit/open-panels.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';
 
@@ -33,6 +34,10 @@ export function SideToggle({ open, onToggle }: { open: boolean; onToggle: () => 
 /** The side panel: beside the column on a wide view, a drawer over it on a narrow one (open or not). */
 export function ThreadSide({ open, onClose, children }: { open: boolean; onClose: () => void; children: ReactNode }): ReactElement {
   const t = useTx();
+  // Toasts stand beside the panel, off its buttons. A closed drawer takes no room (its box is empty); the panel
+  // is noted again as the drawer opens or closes, so that the toasts take its new place.
+  const box = useRef<HTMLElement>(null);
+  useEffect(() => (box.current ? notePanel(box.current) : undefined), [open]);
   useEffect(() => {
     if (!open) return undefined;
     const onKey = (event: KeyboardEvent): void => {
@@ -44,7 +49,7 @@ export function ThreadSide({ open, onClose, children }: { open: boolean; onClose
     return () => window.removeEventListener('keydown', onKey);
   }, [open, onClose]);
   return (
-    <aside id={PANEL_ID} className="hv-zthread-side" data-open={open ? 'true' : 'false'} aria-label={t(T.panel)} data-testid="thread-side">
+    <aside ref={box} id={PANEL_ID} className="hv-zthread-side" data-open={open ? 'true' : 'false'} aria-label={t(T.panel)} data-testid="thread-side">
       <div className="hv-zthread-side-bar">
         <Button variant="ghost" size="sm" iconOnly aria-label={t(T.close)} icon={<X size={16} aria-hidden="true" />} onClick={onClose} data-testid="thread-side-close" />
       </div>

@@ -17,6 +17,7 @@ import {
   createUiCatalog,
   CUSTOM_EVENT_LABELS,
   DELIVERY_LABELS,
+  FRIEND_REQUEST_RISK,
   INDUSTRIES,
   NOTIFICATION_CATEGORY_HINTS,
   NOTIFICATION_CATEGORY_LABELS,
@@ -26,6 +27,10 @@ import {
   VIDEO_STAGE_LABELS,
   videoStageLabel,
   WEB_SEARCH_PROVIDER_META,
+  ZALO_CARE_RISK,
+  ZALO_GROUP_SETTING_ROWS,
+  ZALO_PRIVACY_CHOICES,
+  ZALO_PRIVACY_TOGGLES,
 } from '../../../shared/index.js';
 import mainEnglish from '../../locales/en.json';
 
@@ -52,6 +57,7 @@ const TABLES: ReadonlyArray<[string, string[]]> = [
   ['notification categories', texts([...Object.values(NOTIFICATION_CATEGORY_LABELS), ...Object.values(NOTIFICATION_CATEGORY_HINTS)])],
   ['video job stages', texts([...Object.values(VIDEO_STAGE_LABELS), videoStageLabel({ stage: 'unknown' })])],
   ['voices', texts(TTS_VOICES.flatMap((v) => [v.label, v.description, v.credit]))],
+  ['Zalo privacy and group settings', texts([...Object.values(ZALO_PRIVACY_CHOICES).flat().map((c) => c.label), ...ZALO_PRIVACY_TOGGLES.map((t) => t.label), ...ZALO_GROUP_SETTING_ROWS.map((r) => r.label), FRIEND_REQUEST_RISK, ZALO_CARE_RISK])],
   ['web search', texts(Object.values(WEB_SEARCH_PROVIDER_META).flatMap((m) => Object.values(m).filter((v): v is string => typeof v === 'string')))],
 ];
 

@@ -1,0 +1,74 @@
+// The side panel beside a personal Zalo conversation on the real app against the loopback Zalo: a toast raised
+// from it stands off its buttons at the narrowest window (the panel a drawer over the conversation) and at a wide
+// one (the panel beside it), and a shared group shows its name and its member count on lines of their own; the
+// account page's privacy settings read in English on an English page.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chromiumPath } from './browser.js';
+import { checkLook } from './look.js';
+import { languageWords, reloadInLanguage, runLines, wrongLanguageRuns } from './language-runs.js';
+import { goInApp } from './real-app.js';
+import { appToasts, dismissAppToasts, toastsAgainst } from './toast-cover.js';
+import { startZaloApp, stopZaloApp, type ZaloApp } from './zalo-app.js';
+
+const ACCOUNT = '9001';
+let zalo: ZaloApp | null = null;
+
+const page = (): Page => zalo!.app.page;
+const chatWith = async (uid: string, name: string) => (await zalo!.store<{ thread: { id: string } }>('ensureThread', ACCOUNT, uid, false, name)).thread;
+
+/** Opens the conversation with its side panel: a drawer opened from the header on a narrow window, beside it on a wide one. */
+async function openWithPanel(threadId: string): Promise<void> {
+  await zalo!.open(threadId);
+  const panel = page().getByTestId('thread-side-panel');
+  if (!(await panel.isVisible())) await page().getByTestId('thread-side-toggle').click();
+  await panel.waitFor();
+}
+
+beforeAll(async () => {
+  if (!chromiumPath) return;
+  zalo = await startZaloApp('zalo-side-panel', ACCOUNT, 'Shop Mộc');
+}, 120_000);
+
+afterAll(() => stopZaloApp(zalo));
+
+describe.skipIf(!chromiumPath)('the Zalo side panel on the real app', () => {
+  it('keeps a toast raised from the panel off its buttons, at 1024 × 700 (a drawer) and at 1440 × 900 (beside the conversation)', async () => {
+    const chat = await chatWith('777', 'Khách A');
+    for (const size of [
+      { width: 1024, height: 700 },
+      { width: 1440, height: 900 },
+    ]) {
+      await page().setViewportSize(size);
+      await openWithPanel(chat.id);
+      const panel = page().getByTestId('thread-side');
+      await panel.locator('[data-testid="panel-notes"] textarea').fill(`Giao trước 10 giờ (${size.width})`);
+      await panel.getByRole('button', { name: 'Lưu ghi chú' }).click();
+      await appToasts(page()).filter({ hasText: 'Đã lưu ghi chú.' }).first().waitFor();
+      await expect.poll(() => toastsAgainst(page(), '[data-testid="thread-side"]')).toMatchObject({ shown: true, inside: true, covered: [] });
+      await dismissAppToasts(page());
+    }
+  }, 120_000);
+
+  it('shows a shared group’s name and its member count on lines of their own', async () => {
+    await page().setViewportSize({ width: 1440, height: 900 });
+    await openWithPanel((await chatWith('777', 'Khách A')).id);
+    const group = page().getByTestId('common-group').filter({ hasText: 'Nhóm Khách Sỉ' });
+    await group.waitFor({ timeout: 20_000 });
+    expect((await group.innerText()).split('\n').map((line) => line.trim())).toEqual(['Nhóm Khách Sỉ', '3 thành viên']);
+    expect(await checkLook(page(), 'zalo-side-panel')).toEqual([]);
+  }, 60_000);
+
+  it('names every privacy choice and switch of the account page in English on an English page', async () => {
+    await reloadInLanguage(page(), 'en');
+    try {
+      await goInApp(page(), '/inbox/account');
+      await page().getByTestId('privacy-card').waitFor({ timeout: 20_000 });
+      // The account's own name is the owner's data, wherever it stands.
+      const wrong = (await wrongLanguageRuns(page(), 'en', languageWords())).filter((run) => !run.text.includes('Shop Mộc'));
+      expect(runLines('/inbox/account', wrong)).toEqual([]);
+    } finally {
+      await reloadInLanguage(page(), 'vi');
+    }
+  }, 60_000);
+});
