@@ -129,8 +129,8 @@ export function SettingsSection({ accountUid, group }: { accountUid: string; gro
         const on = row.invert ? !stored : stored;
         return (
           <div key={row.key} className="hv-account-privacy-row">
-            <span>{row.label}</span>
             <SettingsToggle
+              place="spread"
               title={row.label}
               on={on}
               disabled={save.pending}
