@@ -262,7 +262,7 @@ export function DealDetailView({ deal, onClose }: { deal: DealDetail; onClose: (
     <>
       <CustomFieldsPanels entity="deal" record={deal} />
       <RecordFilesPanel record={{ type: 'deal', id: deal.id }} />
-      <ActivityBlock entity={{ type: 'deal', id: deal.id }} activities={activities} />
+      <ActivityBlock entity={{ type: 'deal', id: deal.id }} activities={activities.list} load={activities} />
       <HistoryPanel module="deal" id={deal.id} />
     </>
   );
