@@ -1,7 +1,7 @@
 // The comment section under a CRM activity on the real back end in desktop mode (private keyring, HALVO_E2E=1,
 // Debian's Chromium). First as it ships: the local answerer has no route for the kit's comment and upload
-// paths, so the toggle shows no count, a send toasts the not-available message and keeps what was written,
-// and an upload fails. Then with the kit's paths of "compat:request" scripted at the page's transport to the
+// paths, so the toggle shows no count and the opened thread says so at once, offering no box to write in.
+// Then with the kit's paths of "compat:request" scripted at the page's transport to the
 // work service's answers (every other path still reaches the back end): the count, a thread of Markdown,
 // mentions, a system line and stored pictures behind a signed link asked once per key, and a sent mention.
 import type { Page, Route } from 'playwright-core';
@@ -56,7 +56,6 @@ async function scriptedCompat(route: Route): Promise<void> {
 }
 
 const ask = <T>(channel: string, payload?: unknown): Promise<T> => callOk<T>(channel, payload, app!.userData);
-const toast = (text: string) => page.locator('[data-sonner-toast]', { hasText: text });
 const drawer = () => page.getByRole('dialog', { name: 'Hồ sơ' });
 const openContact = (id: string) =>
   page.evaluate((to) => {
@@ -78,7 +77,7 @@ afterAll(async () => {
 });
 
 describe.skipIf(skip)('comments under a CRM activity on the desktop', () => {
-  it('folds open without a count, toasts the not-available send, keeps the text and fails an upload', async () => {
+  it('folds open without a count and says the desktop has no comments before anything is written, offering no box to write in', async () => {
     await openContact(contactId);
     const entry = drawer().getByTestId('timeline-entry').filter({ hasText: 'Gọi báo giá' });
     const toggle = entry.locator('.hv-collab-toggle');
@@ -87,14 +86,10 @@ describe.skipIf(skip)('comments under a CRM activity on the desktop', () => {
     expect(await entry.locator('.hv-collab-toggle .hv-badge').count()).toBe(0);
 
     await toggle.click();
-    const box = entry.getByRole('textbox', { name: 'Bình luận' });
-    await box.fill('Đã gửi báo giá qua Zalo');
-    await box.press('Enter');
-    await toast(NOT_ON_DESKTOP).waitFor();
-    expect(await box.inputValue()).toBe('Đã gửi báo giá qua Zalo');
-
-    await entry.getByLabel('Tệp đính kèm bình luận').setInputFiles({ name: 'bao-gia.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4') });
-    await toast('Lỗi upload').waitFor();
+    await entry.getByRole('alert').filter({ hasText: NOT_ON_DESKTOP }).waitFor();
+    expect(await entry.getByText('Chưa có bình luận nào.').count()).toBe(0);
+    expect(await entry.getByRole('textbox', { name: 'Bình luận' }).count()).toBe(0);
+    expect(await entry.getByLabel('Tệp đính kèm bình luận').count()).toBe(0);
     expect(await entry.locator('.hv-collab-toggle').innerText()).toBe('Ẩn bình luận');
     expect(await checkLook(page, 'collab-activity-comments-app')).toEqual([]);
   }, 90_000);

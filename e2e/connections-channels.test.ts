@@ -125,7 +125,7 @@ describe.skipIf(skip)('the owner channel setup pages in the real app', () => {
     await toast('Bot không còn trong nhóm này. Thêm bot vào nhóm lại rồi bật.', 'error').waitFor();
     expect(await page.getByRole('switch', { name: 'Bật trợ lý trong Nhóm B' }).getAttribute('aria-checked')).toBe('false');
     await page.getByRole('switch', { name: 'Bật trợ lý trong Nhóm A' }).click();
-    await page.getByRole('switch', { name: 'Tắt trợ lý trong Nhóm A' }).waitFor();
+    await page.getByRole('switch', { name: 'Bật trợ lý trong Nhóm A', checked: true }).waitFor();
     expect(await checkLook(page, 'connections-telegram')).toEqual([]);
   });
 
@@ -246,10 +246,12 @@ describe.skipIf(skip)('the owner channel setup pages in the real app', () => {
     await go('/connections/tessaly-app');
     await page.getByText('3 người dùng chung trợ lý của máy này.').waitFor();
     await page.getByRole('link', { name: 'Thành viên & quyền' }).waitFor();
-    // The wish starts on: a press turns it off, the next on again, each named by what it will do.
-    await page.getByRole('switch', { name: 'Tắt giữ máy thức' }).click();
-    await page.getByRole('switch', { name: 'Bật giữ máy thức' }).click();
-    expect(await page.getByRole('switch', { name: 'Tắt giữ máy thức' }).getAttribute('aria-checked')).toBe('true');
+    // The wish starts on: a press turns it off, the next on again, the switch named by its row's title.
+    const awake = page.getByRole('switch', { name: 'Giữ máy thức khi cắm sạc' });
+    await awake.click();
+    await page.getByRole('switch', { name: 'Giữ máy thức khi cắm sạc', checked: false }).waitFor();
+    await awake.click();
+    await page.getByRole('switch', { name: 'Giữ máy thức khi cắm sạc', checked: true }).waitFor();
     expect(await checkLook(page, 'connections-tessaly-app')).toEqual([]);
   });
 });

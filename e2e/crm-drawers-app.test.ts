@@ -59,6 +59,33 @@ describe.skipIf(skip)('the record drawers in the real app', () => {
     await expect.poll(() => drawer.count()).toBe(0);
   });
 
+  it('closes «Mở lại deal?» and «Xoá deal …?» with the drawer that asked them when the browser goes Back, and shows a won deal’s state once', async () => {
+    const won = idOf(await callOk('deals:create', { title: 'Khai trương quán Mộc', primary_contact_id: contactId }, app!.userData));
+    await callOk('deals:win', { id: won, close_date: null }, app!.userData);
+    await go('/activities');
+    await page.getByRole('heading', { name: 'Hoạt động', level: 1 }).waitFor();
+    const drawer = page.getByRole('dialog', { name: 'Hồ sơ' });
+    for (const [button, question] of [
+      ['Mở lại', 'Mở lại deal?'],
+      ['Xoá', 'Xoá deal Khai trương quán Mộc?'],
+    ] as const) {
+      await go(`/activities?deal=${won}`);
+      await drawer.getByRole('heading', { name: 'Khai trương quán Mộc' }).waitFor();
+      await drawer.getByRole('button', { name: button, exact: true }).click();
+      const asked = page.getByRole('alertdialog', { name: question });
+      await asked.waitFor();
+      await page.goBack();
+      await expect.poll(address).toBe('/activities');
+      await asked.waitFor({ state: 'detached' });
+      await expect.poll(() => drawer.count()).toBe(0);
+    }
+    // Nothing was reopened or deleted on the way.
+    expect(await callOk<{ status: string }>('deals:detail', { id: won }, app!.userData)).toMatchObject({ status: 'won' });
+    await go(`/activities?deal=${won}`);
+    await drawer.getByTestId('deal-health').waitFor();
+    expect(await drawer.getByText('Đã thắng', { exact: true }).count()).toBe(1);
+  });
+
   it('answers the record search’s requests as the pickers send them', async () => {
     const rows = async (channel: string, payload: unknown) => ((await callOk<{ rows?: unknown[] } | unknown[]>(channel, payload, app!.userData)) as { rows?: unknown[] }).rows;
     expect(await rows('contacts:list', { search: 'an', page: 1, page_size: 20, sort: 'recent' })).toEqual([expect.objectContaining({ id: contactId, full_name: 'Nguyễn Văn An' })]);

@@ -62,7 +62,16 @@ describe.skipIf(skip)('the field settings page in the real app', () => {
     const editor = page.getByRole('dialog', { name: 'Sửa trường «Hạng thẻ»' });
     await editor.getByRole('textbox', { name: 'Lựa chọn 2' }).waitFor();
     expect(await checkLook(page, 'crm-field-editor-app')).toEqual([]);
-    await editor.getByRole('button', { name: 'Huỷ' }).click();
+    // Each switch says beside it what it turns; a press on «Bắt buộc nhập» makes the field required.
+    for (const words of ['Bắt buộc nhập', 'Hiện khi tạo mới', 'Hiện thành cột trong danh sách', 'Chỉ quản trị viên được sửa']) {
+      expect(await editor.locator('.hv-switch-field', { hasText: words }).getByRole('switch', { name: words }).count()).toBe(1);
+    }
+    await editor.getByText('Bắt buộc nhập', { exact: true }).click();
+    await editor.getByRole('switch', { name: 'Bắt buộc nhập', checked: true }).waitFor();
+    await editor.getByRole('button', { name: 'Lưu', exact: true }).click();
+    await toast('Đã lưu trường').waitFor();
+    const fields = await ask<{ data: { data: Array<{ label: string; is_required: boolean }> } }>('compat:request', { method: 'get', url: '/crm/fields', params: { entity: 'contact' } });
+    expect(fields.data.data.find((f) => f.label === 'Hạng thẻ')?.is_required).toBe(true);
     await page.getByRole('checkbox', { name: 'Mã số thuế' }).check({ force: true });
     await page.locator('#lead-required').getByRole('button', { name: 'Lưu' }).click();
     await toast('Đã lưu cài đặt').waitFor();

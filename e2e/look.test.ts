@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { handle } from '../src/core/ipc/handle.js';
 import { appShown, chromiumPath, closeBrowser, openPage, type Watched } from './browser.js';
 import { startScreensApp, type ScreensApp } from './harness.js';
-import { checkLook } from './look.js';
+import { checkLook, unshownSwitchNames } from './look.js';
 
 const THREAD = 'thread-look';
 const ANSWER = [
@@ -202,6 +202,24 @@ describe.skipIf(!chromiumPath)('the look of every page', () => {
     await dialog.waitFor();
     expect(await checkLook(page, 'confirm-dialog')).toEqual([]);
     await dialog.getByRole('button', { name: 'Huỷ' }).click();
+  });
+
+  it('refuses a switch whose name is only its aria-label or a tooltip, and takes one whose words stand beside it', async () => {
+    await page.evaluate(() => {
+      const box = document.createElement('div');
+      box.id = 'switch-probe';
+      box.innerHTML = [
+        '<button type="button" role="switch" aria-checked="false" aria-label="Bắt buộc nhập" title="Bắt buộc nhập" class="hv-switch"></button>',
+        '<label class="hv-switch-field"><button type="button" role="switch" aria-checked="true" aria-labelledby="probe-words" class="hv-switch"></button><span id="probe-words">Hiện khi tạo mới</span></label>',
+        '<label class="hv-switch-field"><span>Bật</span><button type="button" role="switch" aria-checked="true" aria-label="Bật «Báo cáo sáng»" class="hv-switch"></button></label>',
+        '<label class="hv-switch-field"><span>Tắt</span><button type="button" role="switch" aria-checked="true" aria-label="Bật «Báo cáo sáng»" class="hv-switch"></button></label>',
+        '<span id="probe-hidden" hidden>Chỉ quản trị viên được sửa</span><button type="button" role="switch" aria-checked="false" aria-labelledby="probe-hidden" class="hv-switch"></button>',
+      ].join('');
+      document.body.append(box);
+    });
+    const found = await unshownSwitchNames(page);
+    await page.evaluate(() => document.getElementById('switch-probe')?.remove());
+    expect(found.map((f) => f.slice(0, f.indexOf(':')))).toEqual(['«bắt buộc nhập» shows «»', '«bật «báo cáo sáng»» shows «tắt»', '«chỉ quản trị viên được sửa» shows «»']);
   });
 
   it('the notice of an ended session', async () => {

@@ -1,7 +1,8 @@
 // The look check of a page, shared by every page's browser tests: the page in light and in dark, a full-page
 // screenshot of each kept for people to look at (never compared by pixels), axe-core's rules of colour contrast
 // and of names on controls, no serious or critical finding of any axe rule, no control left in the browser's own
-// look, no native checkbox, colour or time field outside the kit's own controls, and no native date box at all. Pages with columns side by
+// look, no native checkbox, colour or time field outside the kit's own controls, no native date box at all, and no
+// switch whose name is not shown beside it. Pages with columns side by
 // side are looked at in both window sizes of `LOOK_SIZES` as well, where no block of running text may be
 // squeezed narrower than `MIN_TEXT_CHARS` characters of its font.
 import { createRequire } from 'node:module';
@@ -76,6 +77,37 @@ export async function nativeDateBoxes(page: Page): Promise<string[]> {
   return page.evaluate(() =>
     [...document.querySelectorAll('input[type="date"], input[type="datetime-local"], input[type="month"], input[type="week"]')].map((el) => el.outerHTML.slice(0, 120)),
   );
+}
+
+/**
+ * Switches whose name is not shown: every visible switch must be named by words that stand on the page, its
+ * own words beside it (the kit's `Switch`) or the visible words its `aria-labelledby` names, and those words
+ * must be the name or its start (the full name may add what the row already says). A name that lives only in
+ * `aria-label` or a tooltip leaves the owner guessing which switch does what.
+ */
+export async function unshownSwitchNames(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const fold = (text: string | null | undefined): string => (text ?? '').replace(/\s+/g, ' ').trim().toLowerCase();
+    const seen = (el: Element): boolean => el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden';
+    const found: string[] = [];
+    for (const control of document.querySelectorAll('[role="switch"]')) {
+      if (!seen(control)) continue;
+      const ids = (control.getAttribute('aria-labelledby') ?? '').split(/\s+/).filter(Boolean);
+      let shown = '';
+      let name = '';
+      if (ids.length > 0) {
+        const words = ids.map((id) => document.getElementById(id)).filter((el): el is HTMLElement => el !== null);
+        shown = fold(words.filter(seen).map((el) => el.innerText).join(' '));
+        name = fold(words.map((el) => el.textContent).join(' '));
+      } else {
+        name = fold(control.getAttribute('aria-label') ?? control.textContent);
+        const field = control.closest('label');
+        shown = field && seen(field) ? fold(field.innerText) : '';
+      }
+      if (shown === '' || !name.startsWith(shown)) found.push(`«${name}» shows «${shown}»: ${control.outerHTML.slice(0, 120)}`);
+    }
+    return found;
+  });
 }
 
 /** The narrowest a block of running text may be, in characters ("0") of its own font. */
@@ -186,6 +218,7 @@ async function lookOnce(page: Page, shot: string, theme: Theme, widths: boolean)
   for (const finding of await seriousFindings(page)) problems.push(`${theme}: ${finding}`);
   for (const field of await nativeFields(page)) problems.push(`${theme}: a native field outside the kit: ${field}`);
   for (const box of await nativeDateBoxes(page)) problems.push(`${theme}: a native date box: ${box}`);
+  for (const control of await unshownSwitchNames(page)) problems.push(`${theme}: a switch whose name is not shown: ${control}`);
   if (widths) for (const narrow of await narrowText(page)) problems.push(`${theme}: text squeezed narrow: ${narrow}`);
   return problems;
 }

@@ -76,7 +76,7 @@ describe.skipIf(!chromiumPath)('the machine-sync page between two desktops', () 
 
     await onB('machine-sync:set', { enabled: true });
     await page.getByRole('switch', { name: 'Bật đồng bộ' }).click();
-    await page.getByRole('switch', { name: 'Tắt đồng bộ', checked: true }).waitFor();
+    await page.getByRole('switch', { name: 'Bật đồng bộ', checked: true }).waitFor();
     expect((await onA<MachineSyncStatus>('machine-sync:status')).settings.enabled).toBe(true);
     // Switching on runs with B a few seconds later; the page follows it through "machine-sync:changed".
     await row.getByText('Đã đồng bộ').waitFor({ timeout: 30_000 });

@@ -268,10 +268,11 @@ describe.skipIf(!chromiumPath)('the general settings page', () => {
     await page.getByLabel('Nền tối từ').waitFor();
     await page.getByRole('radio', { name: 'Sáng' }).click();
     await page.getByLabel('Nền tối từ').waitFor({ state: 'detached' });
-    const typing = page.getByTestId('typing-switch');
-    await expect.poll(() => typing.getAttribute('title')).toBe((await typing.getAttribute('aria-checked')) === 'true' ? 'Tắt tự sửa dấu sau khi xoá giữa từ' : 'Bật tự sửa dấu sau khi xoá giữa từ');
+    // The switch keeps one name, shown beside it; its position says whether it is on.
+    const typing = page.getByRole('switch', { name: 'Bật tự sửa dấu sau khi xoá giữa từ' });
+    expect(await typing.getAttribute('data-testid')).toBe('typing-switch');
     if ((await typing.getAttribute('aria-checked')) === 'true') await typing.click();
-    await expect.poll(() => typing.getAttribute('title')).toBe('Bật tự sửa dấu sau khi xoá giữa từ');
+    await expect.poll(() => typing.getAttribute('aria-checked')).toBe('false');
 
     const memory = page.getByTestId('memory-switch');
     await expect.poll(() => memory.getAttribute('aria-checked')).toBe('false');

@@ -301,6 +301,44 @@ describe.skipIf(!chromiumPath)('the Zalo conversation view on the real app', () 
     await page().keyboard.press('Escape');
   }, 90_000);
 
+  it('makes a reminder from the reminders dialog, refusing a past time and keeping what was typed', async () => {
+    const t = await thread('791', 'Chị Lan');
+    await open(t.id);
+    await page().getByTestId('thread-menu').click();
+    await page().getByTestId('thread-menu-reminders').click();
+    await page().getByText('Cuộc này chưa có nhắc hẹn nào.').waitFor({ timeout: 20_000 });
+    await page().getByRole('button', { name: 'Tạo nhắc hẹn' }).click();
+    const form = page().getByTestId('reminder-form');
+    const make = form.getByRole('button', { name: 'Tạo nhắc hẹn' });
+    expect(await make.isDisabled()).toBe(true);
+    await form.getByLabel('Nội dung nhắc hẹn').fill('Gọi chị Lan giao áo');
+    const setTime = async (ms: number) => {
+      const [day, hm] = new Date(ms + ZONE_MS).toISOString().slice(0, 16).split('T') as [string, string];
+      await form.getByLabel('Thời gian nhắc', { exact: true }).fill(day.split('-').reverse().join('/'));
+      const clock = form.getByRole('textbox', { name: 'Giờ', exact: true });
+      await clock.fill(hm);
+      await clock.press('Enter');
+    };
+    await setTime(Date.now() - 2 * 3_600_000);
+    await make.click();
+    await page().getByText('Chọn giờ nhắc ở tương lai.').waitFor();
+    expect(await form.getByLabel('Nội dung nhắc hẹn').inputValue()).toBe('Gọi chị Lan giao áo');
+    const at = Date.now() + 2 * 86_400_000;
+    await setTime(at);
+    await form.getByRole('button', { name: 'Hằng tuần' }).click();
+    await make.click();
+    await page().getByText('Đã tạo nhắc hẹn. Zalo nhắc cả hai phía đúng giờ.').waitFor({ timeout: 20_000 });
+    // Zalo holds it: the dialog's list reads it back, and the fake saw one reminder made in this chat.
+    const row = page().getByTestId('reminder-row');
+    await row.waitFor({ timeout: 20_000 });
+    expect(await row.textContent()).toContain('Gọi chị Lan giao áo');
+    expect(await row.textContent()).toContain('Hằng tuần');
+    const log = (await control('log')) as { features?: Array<{ kind: string; threadId?: string; title?: string; repeat?: number; group?: boolean }> };
+    expect((log.features ?? []).filter((f) => f.kind === 'create_reminder')).toEqual([expect.objectContaining({ threadId: '791', title: 'Gọi chị Lan giao áo', repeat: 2, group: false })]);
+    expect(await checkLook(page(), 'zalo-reminder-made')).toEqual([]);
+    await page().keyboard.press('Escape');
+  }, 90_000);
+
   it('archives a conversation and leaves it, and restores an archived one keeping it open', async () => {
     const t = await thread('788', 'Chú Tư');
     await put(t.id, { text: 'Chào shop', created_at: new Date(Date.now() - 60_000).toISOString() });

@@ -219,8 +219,7 @@ function AgentForm({ agent, onClose, workingFolders }: { agent: AgentProfile | n
             const label = tr(AGENT_PERMISSION_LABELS[group]);
             return (
               <li key={group} className="hv-agent-switch-row">
-                <span>{label}</span>
-                <Switch label={label} checked={!draft.tool_blocks.includes(group)} onChange={(on) => set({ tool_blocks: toggle(draft.tool_blocks, group, !on) })} />
+                <Switch place="spread" label={label} checked={!draft.tool_blocks.includes(group)} onChange={(on) => set({ tool_blocks: toggle(draft.tool_blocks, group, !on) })} />
               </li>
             );
           })}
@@ -232,8 +231,7 @@ function AgentForm({ agent, onClose, workingFolders }: { agent: AgentProfile | n
 
       <Section title={t(T.team)}>
         <div className="hv-agent-switch-row">
-          <span>{t(T.teamOwn)}</span>
-          <Switch label={t(T.teamOwn)} checked={draft.tool_groups !== null} onChange={(on) => set({ tool_groups: on ? (draft.tool_groups ?? []) : null })} />
+          <Switch place="spread" label={t(T.teamOwn)} checked={draft.tool_groups !== null} onChange={(on) => set({ tool_groups: on ? (draft.tool_groups ?? []) : null })} />
         </div>
         {draft.tool_groups === null ? (
           <p className="hv-agent-form-note">{t(T.teamHint)}</p>

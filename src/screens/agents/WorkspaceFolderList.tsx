@@ -96,7 +96,6 @@ export function FolderRow({ folder }: { folder: WorkspaceFolder }): ReactElement
       </div>
       <div className="hv-wf-controls">
         <span className="hv-wf-write">
-          <span>{t(T.write)}</span>
           <SettingsToggle
             on={write}
             disabled={busy}

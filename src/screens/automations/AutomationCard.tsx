@@ -18,6 +18,7 @@ import { WebhookChips } from './WebhookChips.js';
 
 const T = {
   on: msg('Bật «{0}»'),
+  switch: msg('Bật'),
   next: msg('Lần tới: {0}'),
   last: msg('Lần gần nhất'),
   schedule: msg('Đổi lịch'),
@@ -64,7 +65,7 @@ export function AutomationCard({ automation, onOpenRun, onEdit, onDelete, deleti
           <h3 className="hv-auto-card-title">{name}</h3>
           <p className="hv-auto-muted">{automation.builtin ? tr(automation.description) : automation.description}</p>
         </div>
-        <Switch checked={automation.enabled} label={t(T.on, { 0: name })} disabled={update.isPending} onChange={(enabled) => patch({ enabled })} />
+        <Switch checked={automation.enabled} label={t(T.on, { 0: name })} text={t(T.switch)} place="before" disabled={update.isPending} onChange={(enabled) => patch({ enabled })} />
       </div>
       <div className="hv-auto-card-when">
         <CalendarClock size={14} aria-hidden="true" />

@@ -68,7 +68,6 @@ function QuietForm({ saved }: { saved: QuietHours }): ReactElement {
       <div className="hv-auto-quiet-row">
         <Moon size={16} aria-hidden="true" className="hv-auto-muted" />
         <Switch label={t(T.on)} checked={form.enabled} onChange={(enabled) => setForm((f) => ({ ...f, enabled }))} />
-        <span>{t(T.on)}</span>
         <label htmlFor={ids.from}>{t(T.from)}</label>
         <TimeField id={ids.from} label={t(T.fromLabel)} value={form.from} onChange={(from) => setForm((f) => ({ ...f, from }))} />
         <label htmlFor={ids.to}>{t(T.to)}</label>

@@ -20,6 +20,7 @@ const T = {
   title: msg('Lịch đã nối'),
   none: msg('Chưa nối lịch nào. Thêm một liên kết iCal, hoặc nối Google Lịch hay Lịch Outlook ở trang Kết nối.'),
   shown: msg('Hiện lịch «{0}»'),
+  show: msg('Hiện'),
   sync: msg('Đồng bộ «{0}»'),
   remove: msg('Gỡ «{0}»'),
   removeTitle: msg('Gỡ lịch «{0}»?'),
@@ -88,7 +89,7 @@ export function CalendarRow({ calendar }: { calendar: ConnectedCalendar }): Reac
           </span>
         ) : null}
       </span>
-      <Switch checked={calendar.enabled} label={t(T.shown, { 0: calendar.name })} onChange={(enabled) => update.mutateAsync({ id: calendar.id, enabled }).catch(toastFailure)} />
+      <Switch checked={calendar.enabled} label={t(T.shown, { 0: calendar.name })} text={t(T.show)} place="before" onChange={(enabled) => update.mutateAsync({ id: calendar.id, enabled }).catch(toastFailure)} />
       <Button size="sm" variant="ghost" iconOnly aria-label={t(T.sync, { 0: calendar.name })} busy={sync.isPending} icon={<RefreshCw size={14} aria-hidden />} onClick={() => sync.mutateAsync({ id: calendar.id }).then(() => toast.success(t(T.synced)), toastFailure)} />
       {calendar.source === null || google ? (
         <Button size="sm" variant="ghost" iconOnly aria-label={t(T.remove, { 0: calendar.name })} busy={removeGoogle.busy} icon={<Trash2 size={14} aria-hidden />} onClick={() => void ask()} />

@@ -172,9 +172,9 @@ describe('the phone app page', () => {
       throw new FakeRefusal('internal', 'Không lưu được cài đặt.');
     });
     renderWithApp(<TessalyAppSetup />);
-    fireEvent.click(await screen.findByRole('switch', { name: 'Bật giữ máy thức' }));
+    fireEvent.click(await screen.findByRole('switch', { name: 'Giữ máy thức khi cắm sạc' }));
     await screen.findByText('Không lưu được cài đặt.');
-    expect(screen.getByRole('switch', { name: 'Bật giữ máy thức' }).getAttribute('aria-checked')).toBe('false');
+    expect(screen.getByRole('switch', { name: 'Giữ máy thức khi cắm sạc' }).getAttribute('aria-checked')).toBe('false');
     expect(sent('mobile:keep-awake')).toEqual([{ on: true }]);
     expect(screen.getByText('Cho người khác dùng chung trợ lý của máy này, mỗi người một hạn mức và quyền riêng.')).toBeTruthy();
   });

@@ -31,12 +31,19 @@ export function FieldRows({ rows }: { rows: readonly FieldRow[] }): ReactElement
 }
 
 /** A record's activities, newest first as the back end lists them. */
-export function useRecordActivities(type: string, id: string): CrmActivity[] {
+/** A record's activities as read so far: the list (empty until read), whether the read still runs, and its failure. */
+export interface RecordActivities {
+  list: readonly CrmActivity[];
+  pending: boolean;
+  error: unknown;
+}
+
+export function useRecordActivities(type: string, id: string): RecordActivities {
   const query = useQuery({
     queryKey: crmKeys.list('activities', { type, id }),
     queryFn: () => call<CrmActivity[]>('activities:for-record', { entity_type: type, entity_id: id }),
   });
-  return query.data ?? EMPTY;
+  return { list: query.data ?? EMPTY, pending: query.isPending, error: query.isError ? query.error : null };
 }
 const EMPTY: CrmActivity[] = [];
 

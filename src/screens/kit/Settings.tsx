@@ -5,37 +5,33 @@ import { useTx } from '../shell/i18n/provider.js';
 import { Button } from './Button.js';
 import { ACTION_ROW_ATTR } from './action-rows.js';
 import { Card } from './Card.js';
+import { Switch } from './Switch.js';
 
 const SAVE = msg('Lưu cài đặt');
 
-export interface SettingsToggleProps {
+export type SettingsToggleProps = (
+  | {
+      /** The switch's name, shown before it unless `text` is given. */
+      title: string;
+      /** Shorter words shown before the switch, the start of `title` (see `Switch`). */
+      text?: string;
+      labelledBy?: never;
+    }
+  | { /** The id of the row's own visible words that name the switch. */ labelledBy: string; title?: never; text?: never }
+) & {
   on: boolean;
   /** Without it the switch can be pressed to no effect. */
   onChange?: (next: boolean) => void;
   disabled?: boolean;
-  title: string;
+  /** `spread` for a row whose words start it and whose switch ends it; before the switch by default. */
+  place?: 'before' | 'spread';
   testId?: string;
-}
+};
 
-/** A switch drawn on or off; a press asks for the opposite of `on` unless disabled. `title` is its hover text and name. */
-export function SettingsToggle({ on, onChange, disabled = false, title, testId }: SettingsToggleProps): ReactElement {
-  return (
-    <button
-      type="button"
-      role="switch"
-      aria-checked={on}
-      aria-label={title}
-      title={title}
-      className="hv-switch"
-      disabled={disabled}
-      data-testid={testId}
-      onClick={() => {
-        if (!disabled) onChange?.(!on);
-      }}
-    >
-      <span className="hv-switch-knob" aria-hidden="true" />
-    </button>
-  );
+/** A switch drawn on or off, its words before it; a press asks for the opposite of `on` unless disabled. */
+export function SettingsToggle({ on, onChange, disabled = false, title, text, labelledBy, place = 'before', testId }: SettingsToggleProps): ReactElement {
+  const common = { checked: on, disabled, testId, place, onChange: (next: boolean) => onChange?.(next) };
+  return labelledBy !== undefined ? <Switch {...common} labelledBy={labelledBy} /> : <Switch {...common} label={title} text={text} />;
 }
 
 /**

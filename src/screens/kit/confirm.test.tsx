@@ -59,4 +59,35 @@ describe('useConfirm', () => {
     fireEvent.keyDown(window, { key: 'Escape', keyCode: 229 });
     expect(screen.queryByRole('alertdialog')).not.toBeNull();
   });
+
+  it('closes a question, declined, when the component that asked it goes, and keeps one asked by another', async () => {
+    let other!: Confirm;
+    function Other(): null {
+      other = useConfirm();
+      return null;
+    }
+    const view = (drawer: boolean) => (
+      <ConfirmProvider>
+        <Other />
+        {drawer ? <Asker /> : null}
+      </ConfirmProvider>
+    );
+    const { rerender } = render(view(true));
+    let answer!: Promise<boolean>;
+    act(() => {
+      answer = confirm({ title: 'Mở lại deal?', confirmText: 'Mở lại' });
+    });
+    // The drawer that asked closes (the browser's Back): the question goes with it.
+    rerender(view(false));
+    await expect(answer).resolves.toBe(false);
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    let kept!: Promise<boolean>;
+    act(() => {
+      kept = other({ title: 'Xoá hết thông báo?', confirmText: 'Xoá hết' });
+    });
+    rerender(view(true));
+    rerender(view(false));
+    fireEvent.click(screen.getByRole('button', { name: 'Xoá hết' }));
+    await expect(kept).resolves.toBe(true);
+  });
 });

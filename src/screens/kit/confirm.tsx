@@ -1,4 +1,4 @@
-import { createContext, useCallback, useContext, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { useTx } from '../shell/i18n/provider.js';
 import { msg } from '../shell/i18n/text.js';
 import { Button } from './Button.js';
@@ -16,11 +16,18 @@ export interface ConfirmOptions {
 
 export type Confirm = (options: ConfirmOptions) => Promise<boolean>;
 
-const ConfirmContext = createContext<Confirm | null>(null);
+/** The window's question, asked on behalf of one component (`asker`), and dropped when that one goes. */
+interface Questions {
+  ask: (options: ConfirmOptions, asker: object) => Promise<boolean>;
+  drop: (asker: object) => void;
+}
+
+const ConfirmContext = createContext<Questions | null>(null);
 
 interface Asking {
   readonly options: ConfirmOptions;
   readonly answer: (yes: boolean) => void;
+  readonly asker: object;
 }
 
 /** Holds the window's one confirmation dialog; `useConfirm` asks through it. */
@@ -36,22 +43,28 @@ export function ConfirmProvider({ children }: { children: ReactNode }): ReactEle
     open?.answer(yes);
   }, []);
 
-  const confirm = useCallback<Confirm>(
-    (options) =>
-      new Promise<boolean>((resolve) => {
-        // A newer question replaces one still open; the older one counts as declined.
-        current.current?.answer(false);
-        const next = { options, answer: resolve };
-        current.current = next;
-        setAsking(next);
-      }),
-    [],
+  const questions = useMemo<Questions>(
+    () => ({
+      ask: (options, asker) =>
+        new Promise<boolean>((resolve) => {
+          // A newer question replaces one still open; the older one counts as declined.
+          current.current?.answer(false);
+          const next = { options, answer: resolve, asker };
+          current.current = next;
+          setAsking(next);
+        }),
+      // The page or drawer that asked is gone (Back, another page): its question goes with it, declined.
+      drop: (asker) => {
+        if (current.current?.asker === asker) settle(false);
+      },
+    }),
+    [settle],
   );
 
   const o = asking?.options;
   const danger = o?.variant === 'danger';
   return (
-    <ConfirmContext.Provider value={confirm}>
+    <ConfirmContext.Provider value={questions}>
       {children}
       <Modal
         open={asking !== null}
@@ -74,9 +87,15 @@ export function ConfirmProvider({ children }: { children: ReactNode }): ReactEle
   );
 }
 
-/** Asks the owner; resolves true only when the owner confirmed. */
+/**
+ * Asks the owner; resolves true only when the owner confirmed. A question still open when the component that
+ * asked it goes (its drawer closed by Back, its page left) closes with it and resolves false, so no question
+ * outlives what it was about.
+ */
 export function useConfirm(): Confirm {
-  const confirm = useContext(ConfirmContext);
-  if (!confirm) throw new Error('useConfirm needs a ConfirmProvider above it');
-  return confirm;
+  const questions = useContext(ConfirmContext);
+  if (!questions) throw new Error('useConfirm needs a ConfirmProvider above it');
+  const [asker] = useState(() => ({}));
+  useEffect(() => () => questions.drop(asker), [questions, asker]);
+  return useCallback<Confirm>((options) => questions.ask(options, asker), [questions, asker]);
 }

@@ -1,6 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { OptionPills, SettingsCard, SettingsCheckbox, SettingsNote, SettingsPageHeader, SettingsToggle } from './Settings.js';
+import { Switch } from './Switch.js';
 
 describe('the settings page header', () => {
   it('offers a save button only with onSave and canSave; saving, it spins and takes no press', () => {
@@ -33,6 +34,25 @@ describe('the switch and the card', () => {
     fireEvent.click(toggle);
     expect(change).toHaveBeenCalledTimes(1);
     expect(toggle.getAttribute('aria-checked')).toBe('false');
+  });
+
+  it('shows its name beside it, or the shorter words that start the name, and turns on a press of the words', () => {
+    const change = vi.fn();
+    const { rerender } = render(<Switch checked={false} label="Bắt buộc nhập" onChange={change} />);
+    const words = screen.getByText('Bắt buộc nhập');
+    expect(words.closest('[aria-hidden="true"]')).toBeNull();
+    expect(screen.getByRole('switch', { name: 'Bắt buộc nhập' }).getAttribute('aria-labelledby')).toBe(words.id);
+    fireEvent.click(words);
+    expect(change).toHaveBeenLastCalledWith(true);
+    rerender(<Switch checked label="Bật «Báo cáo sáng»" text="Bật" onChange={change} />);
+    expect(screen.getByText('Bật').closest('label')?.contains(screen.getByRole('switch', { name: 'Bật «Báo cáo sáng»' }))).toBe(true);
+    rerender(
+      <>
+        <span id="row-title">Giữ máy thức khi cắm sạc</span>
+        <Switch checked labelledBy="row-title" onChange={change} />
+      </>,
+    );
+    expect(screen.getByRole('switch', { name: 'Giữ máy thức khi cắm sạc' }).closest('label')).toBeNull();
   });
 
   it('shows only the switch when given both a toggle and an action, and carries its id', () => {

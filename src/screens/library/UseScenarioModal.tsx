@@ -1,4 +1,4 @@
-import { useState, type ReactElement, type ReactNode } from 'react';
+import { useId, useState, type ReactElement, type ReactNode } from 'react';
 import { toast } from 'sonner';
 import { useAgents } from '../agents/agents.js';
 import { useLibraryStatus, type LibraryScenario } from '../connections/library.js';
@@ -37,14 +37,17 @@ const SHARED = '';
 
 /** One option of the use dialog: a title, a line and a switch; its nested settings show while it is on. */
 export function Option({ title, description, on, onChange, children }: { title: string; description: string; on: boolean; onChange: (next: boolean) => void; children?: ReactNode }): ReactElement {
+  const id = useId();
   return (
     <div className="hv-lib-option">
       <div className="hv-lib-option-head">
         <div>
-          <p className="hv-lib-option-title">{title}</p>
+          <p className="hv-lib-option-title" id={id}>
+            {title}
+          </p>
           <p className="hv-lib-option-line">{description}</p>
         </div>
-        <SettingsToggle on={on} onChange={onChange} title={title} />
+        <SettingsToggle on={on} onChange={onChange} labelledBy={id} />
       </div>
       {on && children ? <div className="hv-lib-option-body">{children}</div> : null}
     </div>
@@ -60,6 +63,7 @@ export function UseScenarioModal({ scenario, onClose, onStarted }: { scenario: L
   const [attach, setAttach] = useState(true);
   const [agentId, setAgentId] = useState(SHARED);
   const [write, setWrite] = useState(false);
+  const writeId = useId();
   const [skill, setSkill] = useState(Boolean(scenario.skill));
   const [started, setStarted] = useState(false);
   const status = useLibraryStatus().data;
@@ -127,10 +131,12 @@ export function UseScenarioModal({ scenario, onClose, onStarted }: { scenario: L
           />
           <div className="hv-lib-option-head">
             <div>
-              <p className="hv-lib-option-title">{t(T.write)}</p>
+              <p className="hv-lib-option-title" id={writeId}>
+                {t(T.write)}
+              </p>
               <p className="hv-lib-option-line">{t(T.writeLine)}</p>
             </div>
-            <SettingsToggle on={write} onChange={setWrite} title={t(T.write)} />
+            <SettingsToggle on={write} onChange={setWrite} labelledBy={writeId} />
           </div>
         </Option>
         {scenario.skill ? <Option title={t(T.skill)} description={t(T.skillLine)} on={skill} onChange={setSkill} /> : null}

@@ -24,7 +24,6 @@ const T = {
   switchTitle: msg('Đồng bộ với các máy khác của tôi'),
   switchLead: msg('Máy này đồng bộ với các máy tính của bạn đã ghép ở «Máy tính khác». Máy kia cũng cần bật mục này.'),
   turnOn: msg('Bật đồng bộ'),
-  turnOff: msg('Tắt đồng bộ'),
   turnedOn: msg('Đã bật đồng bộ. Vài giây nữa máy này đồng bộ với các máy đã ghép.'),
   turnedOff: msg('Đã tắt đồng bộ trên máy này.'),
   kinds: msg('Đồng bộ những gì'),
@@ -180,7 +179,7 @@ export function MachineSyncPage(): ReactElement {
             icon={<FolderSync size={18} />}
             title={t(T.switchTitle)}
             description={t(T.switchLead)}
-            toggle={{ on: status.settings.enabled, disabled: busy === 'set', title: t(status.settings.enabled ? T.turnOff : T.turnOn), onChange: setEnabled, testId: 'msync-switch' }}
+            toggle={{ on: status.settings.enabled, disabled: busy === 'set', title: t(T.turnOn), onChange: setEnabled, testId: 'msync-switch' }}
           />
           <MachinesCard status={status} busy={busy} onRun={run} />
           <ConflictsCard conflicts={status.conflicts} busy={busy} onResolve={(c, a) => void resolve(c, a)} />

@@ -94,7 +94,7 @@ describe('the machine-sync page', () => {
     expect(screen.getByText('Đồng bộ đang tắt: máy này không gửi, không nhận gì.')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Đồng bộ ngay' })).toBeNull();
     fireEvent.click(toggle);
-    await screen.findByRole('switch', { name: 'Tắt đồng bộ' });
+    await screen.findByRole('switch', { name: 'Bật đồng bộ', checked: true });
     expect(sent('machine-sync:set')).toEqual([{ enabled: true }]);
 
     fireEvent.click(screen.getByRole('button', { name: 'Đồng bộ ngay với Máy kho' }));

@@ -57,10 +57,7 @@ export function InterpretChoices({ setup, onChange, settings }: InterpretChoices
   };
   return (
     <div className="hv-recorder-interpret">
-      <label className="hv-recorder-switch">
-        <Switch checked={setup.interpret} label={t(T.interpret)} onChange={(interpret) => onChange({ ...setup, interpret })} />
-        <span>{t(T.interpret)}</span>
-      </label>
+      <Switch checked={setup.interpret} label={t(T.interpret)} onChange={(interpret) => onChange({ ...setup, interpret })} />
       {setup.interpret ? (
         <>
           <div className="hv-recorder-row">
@@ -84,10 +81,7 @@ export function InterpretChoices({ setup, onChange, settings }: InterpretChoices
                 onChange={(engine) => onChange({ ...setup, engine })}
               />
             </span>
-            <label className="hv-recorder-switch">
-              <Switch checked={setup.speak} label={t(T.speak)} onChange={(speak) => onChange({ ...setup, speak })} />
-              <span>{t(T.speak)}</span>
-            </label>
+            <Switch checked={setup.speak} label={t(T.speak)} onChange={(speak) => onChange({ ...setup, speak })} />
           </div>
           <VoiceNote setup={setup} />
         </>

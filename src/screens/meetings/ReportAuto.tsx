@@ -25,7 +25,6 @@ export function ReportAuto(): ReactElement | null {
   return (
     <div className="hv-meetings-setting" data-testid="meeting-report-auto">
       <Switch label={t(T.reportAuto)} checked={settings.data.report_auto} disabled={save.isPending} onChange={(on) => save.mutate(on)} />
-      <span aria-hidden="true">{t(T.reportAuto)}</span>
     </div>
   );
 }

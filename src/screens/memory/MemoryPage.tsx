@@ -21,8 +21,6 @@ const T = {
   title: msg('Bộ nhớ'),
   lead: msg('Những điều trợ lý luôn nhớ trong mọi cuộc trò chuyện.'),
   suggest: msg('Gợi ý ghi nhớ'),
-  suggestOn: msg('Tắt gợi ý ghi nhớ'),
-  suggestOff: msg('Bật gợi ý ghi nhớ'),
   boxTitle: msg('Gợi ý ghi nhớ'),
   boxLead: msg('Trợ lý rút từ các cuộc trò chuyện vừa xong. Chưa lưu gì: tick điều muốn trợ lý nhớ rồi bấm «Lưu».'),
   untitled: msg('Cuộc trò chuyện'),
@@ -164,10 +162,7 @@ function SuggestSwitch(): ReactElement | null {
   const on = settings.data?.suggest;
   if (on === undefined) return null;
   return (
-    <label className="hv-mem-switch">
-      <span>{t(T.suggest)}</span>
-      <SettingsToggle on={on} onChange={(next) => save.mutate(next)} disabled={save.isPending} title={t(on ? T.suggestOn : T.suggestOff)} testId="memory-suggest-switch" />
-    </label>
+    <SettingsToggle on={on} onChange={(next) => save.mutate(next)} disabled={save.isPending} title={t(T.suggest)} testId="memory-suggest-switch" />
   );
 }
 

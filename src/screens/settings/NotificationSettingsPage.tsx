@@ -1,4 +1,4 @@
-import { useState, type ReactElement } from 'react';
+import { useId, useState, type ReactElement } from 'react';
 import { toast } from 'sonner';
 import { NOTIFICATION_CATEGORIES, NOTIFICATION_CATEGORY_HINTS, NOTIFICATION_CATEGORY_LABELS, type NotificationCategory } from '../../shared/index.js';
 import { Card } from '../kit/Card.js';
@@ -37,13 +37,16 @@ const T = {
 };
 
 function ToggleRow({ label, hint, checked, onChange, disabled }: { label: string; hint: string; checked: boolean; onChange: (next: boolean) => void; disabled?: boolean }): ReactElement {
+  const id = useId();
   return (
     <div className="hv-settings-row">
       <div className="hv-settings-row-text">
-        <div className="hv-settings-row-label">{label}</div>
+        <div className="hv-settings-row-label" id={id}>
+          {label}
+        </div>
         <div className="hv-settings-row-hint">{hint}</div>
       </div>
-      <Switch checked={checked} onChange={onChange} label={label} disabled={disabled} />
+      <Switch checked={checked} onChange={onChange} labelledBy={id} disabled={disabled} />
     </div>
   );
 }

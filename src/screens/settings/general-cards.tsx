@@ -46,7 +46,6 @@ const T = {
   typingP2: msg('Bật thì ngay khi gõ xong từ đó, ô soạn dời dấu về đúng chữ. Chỉ sửa chữ mở đầu bằng «qu» / «gi» chắc chắn sai chính tả; «<0>gì</0>», «<1>quý</1>», chữ tiếng Anh, chữ bạn gõ không qua phím xoá giữ nguyên. Áp cho mọi ô soạn trên máy này (Trợ lý, Zalo, thư…).'),
   typingP3: msg('Lỗi khác của bộ gõ (vd «<0>tiêngs</0>») chưa tự sửa được: xoá cả từ rồi gõ lại, hoặc dùng bộ gõ EVKey / OpenKey.'),
   typingDesc: msg('Xoá giữa từ rồi gõ tiếp bằng Telex của macOS ra «<0>qúa</0>», «<1>gía</1>»: ô soạn tự sửa thành «<2>quá</2>», «<3>giá</3>».'),
-  typingOff: msg('Tắt tự sửa dấu sau khi xoá giữa từ'),
   typingOn: msg('Bật tự sửa dấu sau khi xoá giữa từ'),
   behavior: msg('Cách trợ lý làm việc'),
   behaviorDesc: msg('Hai công tắc áp cho trợ lý trên máy này.'),
@@ -57,8 +56,8 @@ const T = {
   instantDetail: msg('Việc nhỏ, dễ sửa lại thì trợ lý làm ngay, bạn bấm «Hoàn tác» nếu không muốn.'),
   instantInfo: msg('Chỉ áp cho các thẻ hoàn tác được trong vài giờ; thư, tin gửi khách và thanh toán vẫn luôn chờ bạn duyệt.'),
   rowInfo: msg('Giải thích: {title}'),
-  rowOff: msg('Tắt «{title}»'),
   rowOn: msg('Bật «{title}»'),
+  rowSwitch: msg('Bật'),
   memory: msg('Gợi ý ghi nhớ'),
   memoryInfo: msg('Cuối mỗi cuộc trò chuyện dài, trợ lý đề xuất vài điều nên nhớ về cách bạn làm việc. Chỉ lưu khi bạn chọn ở Agent › Bộ nhớ.'),
   memoryInfoLabel: msg('Giải thích: Gợi ý ghi nhớ'),
@@ -180,7 +179,7 @@ export function TypingCard(): ReactElement {
       icon={<Keyboard size={16} />}
       title={<TitleWithInfo title={t(T.typing)} info={info} label={t(T.typingInfo)} />}
       description={<Tx d={T.typingDesc} components={VIETNAMESE_WORDS} />}
-      toggle={{ on, onChange: setImeRetone, title: on ? t(T.typingOff) : t(T.typingOn), testId: 'typing-switch' }}
+      toggle={{ on, onChange: setImeRetone, title: t(T.typingOn), testId: 'typing-switch' }}
       id="typing"
     />
   );
@@ -201,7 +200,7 @@ export function Row({ icon, title, detail, info, on, disabled = false, onChange,
         {detail ? <span className="hv-gs-row-detail">{detail}</span> : null}
         {children}
       </div>
-      <SettingsToggle on={on} disabled={disabled} onChange={onChange} title={on ? t(T.rowOff, { title }) : t(T.rowOn, { title })} />
+      <SettingsToggle on={on} disabled={disabled} onChange={onChange} title={t(T.rowOn, { title })} text={t(T.rowSwitch)} />
     </div>
   );
 }

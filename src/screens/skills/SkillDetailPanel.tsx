@@ -26,8 +26,6 @@ const T = {
   origin: msg('Nguồn'),
   version: msg('Phiên bản'),
   state: msg('Trạng thái'),
-  on: msg('Đang bật'),
-  off: msg('Đang tắt'),
   toggle: msg('Bật kỹ năng này'),
   pin: msg('Ghim'),
   unpin: msg('Bỏ ghim'),
@@ -116,10 +114,7 @@ export function SkillDetailPanel({ skill, update, onClose, onToggle, onDuplicate
               <InfoRow label={t(T.industry)}>{skill.industry ? tr(INDUSTRY_META[skill.industry]?.label ?? skill.industry) : t(T.shared)}</InfoRow>
               {skill.library?.version ? <InfoRow label={t(T.version)}>{skill.library.version}</InfoRow> : null}
               <InfoRow label={t(T.state)}>
-                <span className="hv-skill-state">
-                  <Switch label={t(T.toggle)} checked={skill.enabled} onChange={(next) => onToggle(skill, next)} />
-                  <span>{skill.enabled ? t(T.on) : t(T.off)}</span>
-                </span>
+                <Switch label={t(T.toggle)} checked={skill.enabled} onChange={(next) => onToggle(skill, next)} />
               </InfoRow>
             </dl>
             <div className="hv-skill-detail-actions">

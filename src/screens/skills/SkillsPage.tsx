@@ -60,6 +60,7 @@ const T = {
   pin: msg('Ghim «{title}»'),
   unpin: msg('Bỏ ghim «{title}»'),
   toggle: msg('Bật «{title}»'),
+  on: msg('Bật'),
   changed: msg('Đã {verb} {count} kỹ năng.'),
   unchanged: msg('Các kỹ năng đã chọn vốn đang {verb}.'),
   verbOn: msg('bật'),
@@ -310,7 +311,7 @@ export function SkillsPage(): ReactElement {
                       icon={skill.pinned ? <PinOff size={14} aria-hidden="true" /> : <Pin size={14} aria-hidden="true" />}
                       onClick={() => pin.mutate({ id: skill.id, pinned: !skill.pinned }, { onError: (error) => toast.error(errorMessage(error)) })}
                     />
-                    <Switch label={t(T.toggle, { title: skill.title })} checked={skill.enabled} onChange={(on) => toggleOne(skill, on)} />
+                    <Switch label={t(T.toggle, { title: skill.title })} text={t(T.on)} place="before" checked={skill.enabled} onChange={(on) => toggleOne(skill, on)} />
                   </>
                 }
               />

@@ -109,10 +109,7 @@ export function VoiceBar({ view, controls }: { view: VoiceView; controls: VoiceB
             {t(muted ? T.unmute : T.mute)}
           </Button>
         )}
-        <label className="hv-talk-bar-live">
-          <Switch checked={view.live !== 'off'} onChange={flip} label={t(T.live)} disabled={switching} />
-          <span aria-hidden="true">{t(T.live)}</span>
-        </label>
+        <Switch checked={view.live !== 'off'} onChange={flip} label={t(T.live)} disabled={switching} />
         <Button size="sm" variant="ghost" icon={<X size={14} aria-hidden />} onClick={controls.exit}>
           {t(T.exit)}
         </Button>

@@ -21,6 +21,12 @@ const bin = z.string().regex(/^\d{6}$/);
 const number = z.string().trim().regex(/^[A-Za-z0-9]{4,19}$/);
 const holder = z.string().max(50).nullable().optional();
 const reminderId = z.string().regex(/^[0-9A-Za-z_-]{1,64}$/);
+/** What a reminder is made or changed with: its title, its time (checked against the clock by the service) and its repeat. */
+const reminderFields = {
+  title: z.string().max(300).transform((t) => t.trim()).pipe(z.string().min(1)),
+  at: z.string().max(40),
+  repeat: z.enum(['none', 'daily', 'weekly', 'monthly']),
+};
 
 export const chatInputs = {
   linkPreview: z.strictObject({ thread_id: threadId, url: z.string().max(ZALO_URL_MAX * 2) }),
@@ -58,13 +64,8 @@ export const chatInputs = {
     thread_id: threadId.nullable().optional(),
   }),
   reminder: z.strictObject({ thread_id: threadId, reminder_id: reminderId }),
-  editReminder: z.strictObject({
-    thread_id: threadId,
-    reminder_id: reminderId,
-    title: z.string().max(300).transform((t) => t.trim()).pipe(z.string().min(1)),
-    at: z.string().max(40),
-    repeat: z.enum(['none', 'daily', 'weekly', 'monthly']),
-  }),
+  editReminder: z.strictObject({ thread_id: threadId, reminder_id: reminderId, ...reminderFields }),
+  createReminder: z.strictObject({ thread_id: threadId, ...reminderFields }),
   saveNote: z.strictObject({ thread_id: threadId, note_id: reminderId.nullable().optional(), title: z.string().max(4_000), pinned: z.boolean().optional() }),
   poll: z.strictObject({ thread_id: threadId, poll_id: z.number().int().positive() }),
   vote: z.strictObject({ thread_id: threadId, poll_id: z.number().int().positive(), option_ids: z.array(z.number().int().min(0)).max(100) }),
@@ -145,6 +146,10 @@ function registerBoardChannels(): void {
   handle('zalo-chat:reminders', chatInputs.thread, (i) => chat().reminders(i.thread_id));
   handle('zalo-chat:reminder', chatInputs.reminder, (i) => chat().reminder(i.thread_id, i.reminder_id));
   handle('zalo-chat:reminder-responses', chatInputs.reminder, (i) => chat().reminderResponses(i.thread_id, i.reminder_id));
+  handle('zalo-chat:create-reminder', chatInputs.createReminder, async (i) => {
+    await chat().createReminder(i.thread_id, { title: i.title, at: i.at, repeat: i.repeat });
+    return null;
+  });
   handle('zalo-chat:edit-reminder', chatInputs.editReminder, async (i) => {
     await chat().editReminder(i.thread_id, i.reminder_id, { title: i.title, at: i.at, repeat: i.repeat });
     return null;

@@ -132,6 +132,12 @@ export async function reminderResponses(svc: ZaloChatService, threadId: string, 
   return { accepted: people(reply.accepted), rejected: people(reply.rejected) };
 }
 
+/** A new reminder in the conversation, made by its account's session; its line comes back through the listener. */
+export async function createReminder(svc: ZaloChatService, threadId: string, input: ReminderEdit): Promise<void> {
+  getThread(svc.db(), threadId);
+  await commandsOf(svc, threadId).createReminder(threadId, input);
+}
+
 export async function editReminder(svc: ZaloChatService, threadId: string, reminderId: string, input: ReminderEdit): Promise<void> {
   const thread = getThread(svc.db(), threadId);
   const at = Date.parse(input.at);

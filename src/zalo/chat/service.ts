@@ -118,6 +118,9 @@ export class ZaloChatService {
   reminderResponses(threadId: string, reminderId: string) {
     return reminders.reminderResponses(this, threadId, reminderId);
   }
+  createReminder(threadId: string, input: reminders.ReminderEdit) {
+    return reminders.createReminder(this, threadId, input);
+  }
   editReminder(threadId: string, reminderId: string, input: reminders.ReminderEdit) {
     return reminders.editReminder(this, threadId, reminderId, input);
   }

@@ -14,7 +14,8 @@ import { oneDecimal, type AdObjectView, type ChangeTarget, type ObjectStats } fr
 const T = {
   edit: msg('Sửa'),
   noStats: msg('chưa có số'),
-  switchOf: msg('Bật / tắt «{0}»'),
+  switchOf: msg('Bật «{0}»'),
+  switch: msg('Bật'),
 };
 
 /** Conversions rounded to one decimal, in the display locale. */
@@ -23,10 +24,10 @@ export const conversionsText = (n: number): string => {
   return fmtNumber(v, Number.isInteger(v) ? 0 : 1);
 };
 
-export function StatusSwitch({ status, disabled = false, onToggle, label }: { status: string; disabled?: boolean; onToggle: () => void; label: string }): ReactElement {
+export function StatusSwitch({ status, disabled = false, onToggle, label, text }: { status: string; disabled?: boolean; onToggle: () => void; label: string; text: string }): ReactElement {
   return (
     <span onClick={(event) => event.stopPropagation()}>
-      <Switch checked={status === 'active'} disabled={disabled} label={label} onChange={() => onToggle()} />
+      <Switch checked={status === 'active'} disabled={disabled} label={label} text={text} onChange={() => onToggle()} />
     </span>
   );
 }
@@ -38,6 +39,7 @@ export function ObjectSwitch({ object, fields, onChange }: { object: AdObjectVie
     <StatusSwitch
       status={object.status}
       label={t(T.switchOf, { 0: object.name })}
+      text={t(T.switch)}
       disabled={!fields.includes('status')}
       onToggle={() => onChange({ kind: 'field', object, field: 'status', value: object.status === 'active' ? 'paused' : 'active' })}
     />

@@ -17,6 +17,7 @@ const T = {
   line: msg('30 ngày: gửi {0}, bỏ qua {1}, lỗi {2}'),
   to: msg('Gửi vào «{0}»'),
   on: msg('Gửi đơn của «{0}»'),
+  send: msg('Gửi'),
   pick: msg('Chọn nơi nhận chuyển đổi của «{0}»'),
   choose: msg('Chọn nơi nhận…'),
 };
@@ -67,7 +68,7 @@ function ConversionRow({ setting }: { setting: ConversionSetting }): ReactElemen
               />
             </span>
           ) : null}
-          <Switch label={t(T.on, { 0: setting.account_name })} checked={setting.enabled} disabled={save.isPending} onChange={toggle} />
+          <Switch label={t(T.on, { 0: setting.account_name })} text={t(T.send)} place="before" checked={setting.enabled} disabled={save.isPending} onChange={toggle} />
         </>
       }
     />

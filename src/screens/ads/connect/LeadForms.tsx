@@ -23,6 +23,7 @@ const T = {
   pulled: msg('Đã tải lead: {0} mới, {1} trùng.'),
   accounts: msg('Tài khoản kéo lead'),
   switchOf: msg('Kéo lead biểu mẫu của «{0}» về CRM'),
+  switchShort: msg('Kéo lead biểu mẫu'),
   on: msg('Đã bật kéo lead của «{0}».'),
   off: msg('Đã tắt kéo lead của «{0}».'),
   never: msg('Chưa kéo lần nào'),
@@ -127,6 +128,8 @@ export function LeadForms(): ReactElement | null {
               trailing={
                 <Switch
                   label={t(T.switchOf, { 0: account.account_name })}
+                  text={t(T.switchShort)}
+                  place="before"
                   checked={account.enabled}
                   disabled={sync.isPending || (!account.enabled && account.blocked !== null)}
                   onChange={(enabled) => sync.mutate({ account_id: account.account_id, enabled, name: account.account_name })}

@@ -1,7 +1,7 @@
 // The switch of the weekly ads report: the built-in automation that sends last week's spend and results
 // every Monday morning. The CRM overview says whether it is on; the switch changes that automation.
 import { useMutation, useQueryClient } from '@tanstack/react-query';
-import type { ReactElement } from 'react';
+import { useId, type ReactElement } from 'react';
 import { toast } from 'sonner';
 import { Switch } from '../../kit/Switch.js';
 import { useTx } from '../../shell/i18n/provider.js';
@@ -21,6 +21,7 @@ const T = {
 
 export function WeeklyReport({ enabled }: { enabled: boolean }): ReactElement {
   const t = useTx();
+  const id = useId();
   const cache = useQueryClient();
   const toggle = useMutation({
     mutationFn: (next: boolean) => call('automations:update', { id: ADS_WEEKLY_AUTOMATION, patch: { enabled: next } }),
@@ -32,9 +33,11 @@ export function WeeklyReport({ enabled }: { enabled: boolean }): ReactElement {
   });
   return (
     <div className="hv-ads-weekly" data-testid="ads-weekly">
-      <Switch checked={enabled} disabled={toggle.isPending} label={t(T.label)} onChange={(next) => toggle.mutate(next)} />
+      <Switch checked={enabled} disabled={toggle.isPending} labelledBy={id} onChange={(next) => toggle.mutate(next)} />
       <span className="hv-ads-lines">
-        <span className="hv-ads-title">{t(T.label)}</span>
+        <span className="hv-ads-title" id={id}>
+          {t(T.label)}
+        </span>
         <span className="hv-ads-muted">{t(T.hint)}</span>
       </span>
     </div>

@@ -29,6 +29,7 @@ const T = {
   use: msg('Dùng mẫu này'),
   amount: msg('Bạn nhập: {0}'),
   enabled: msg('Bật luật «{0}»'),
+  enabledShort: msg('Bật luật'),
   allAccounts: msg('Mọi tài khoản'),
   lastRun: msg('Chạy lần cuối {0}'),
   never: msg('Chưa chạy lần nào'),
@@ -98,6 +99,8 @@ function RuleRow({ rule, held, steps, onEdit }: { rule: AdRuleView; held: HeldAc
         <>
           <Switch
             label={t(T.enabled, { 0: rule.name })}
+            text={t(T.enabledShort)}
+            place="before"
             checked={rule.enabled}
             disabled={toggle.isPending}
             onChange={(enabled) => toggle.mutate({ ...inputOf(rule), enabled }, { onError: (e) => void toast.error(errorMessage(e)) })}

@@ -45,6 +45,7 @@ const T = {
   sent: msg('đang gửi'),
   off: msg('không gửi'),
   sendSection: msg('Gửi «{0}» kèm mỗi tin'),
+  send: msg('Gửi'),
   size: msg('Khoảng {0} / {1} token'),
   memoryShort: msg('Đang gửi {0}/{1} điều (liên quan câu hỏi gần nhất, rồi điều mới sửa); điều còn lại trợ lý tự tìm khi cần.'),
   memoryAll: msg('Gửi đủ {0} điều đã ghi nhớ.'),
@@ -151,7 +152,7 @@ export function ContextPanel({ threadId, onClose, summaryOpen = false }: { threa
         key={key}
         title={title}
         meta={t(on ? T.sent : T.off)}
-        action={<Switch checked={on} label={t(T.sendSection, { 0: title })} disabled={change.isPending || !view} onChange={(next) => apply({ options: { [key]: next } })} />}
+        action={<Switch checked={on} label={t(T.sendSection, { 0: title })} text={t(T.send)} place="before" disabled={change.isPending || !view} onChange={(next) => apply({ options: { [key]: next } })} />}
       >
         {text}
       </Block>

@@ -18,7 +18,6 @@ const T = {
   info: msg('Mỗi ghi chú Bộ não thành một tệp .md có [[liên kết]], mở bằng Obsidian hay app ghi chú bất kỳ. Chọn thư mục trong iCloud Drive / Google Drive để có bản ngoài máy. Tệp bạn sửa ngoài app không bị ghi đè.'),
   infoLabel: msg('Giải thích: Bộ não ra thư mục'),
   lead: msg('Tự xuất ghi chú Bộ não thành tệp markdown theo lịch.'),
-  off: msg('Tắt tự xuất'),
   on: msg('Bật tự xuất'),
   chooseFirst: msg('Chọn thư mục để app tự xuất mỗi ghi chú thành một tệp .md, theo lịch.'),
   schedule: msg('Tự xuất theo lịch'),
@@ -75,7 +74,7 @@ export function BrainExportCard(): ReactElement {
       icon={<FolderSync size={20} />}
       title={<TitleWithInfo title={t(T.title)} info={t(T.info)} label={t(T.infoLabel)} />}
       description={t(T.lead)}
-      toggle={status ? { on, onChange: change, disabled: busy, title: t(on ? T.off : T.on), testId: 'brain-export-switch' } : undefined}
+      toggle={status ? { on, onChange: change, disabled: busy, title: t(T.on), testId: 'brain-export-switch' } : undefined}
     >
       <BrainExportBody status={status} />
     </SettingsCard>

@@ -47,6 +47,8 @@ const T = {
   all: msg('Tất cả'),
   progress: msg('Tiến độ'),
   empty: msg('Chưa có bình luận nào.'),
+  loading: msg('Đang tải bình luận…'),
+  loadFailed: msg('Không tải được bình luận.'),
   someone: msg('Ai đó'),
   typing: msg('{names} đang nhập…'),
   kind: msg('Loại bình luận'),
@@ -94,12 +96,17 @@ export interface CommentRecord {
 export const TYPING_MS = 3_000;
 
 interface Failure {
-  response?: { data?: { message?: unknown } };
+  response?: { data?: { message?: unknown; error?: { code?: unknown } } };
 }
 const answerMessage = (error: unknown): string | null => {
   const m = (error as Failure)?.response?.data?.message;
   return typeof m === 'string' && m !== '' ? tr(m) : null;
 };
+/** The answer of a path this build does not serve: such a thread can never be read or written here. */
+const notServedHere = (error: unknown): boolean => (error as Failure)?.response?.data?.error?.code === 'not_available';
+
+/** The thread's list: being read, read, or failed (with the words to show and whether this build serves it at all). */
+type ThreadLoad = 'loading' | 'ready' | { failed: string; unavailable: boolean };
 
 /** A pasted picture's file name: "pasted-", the time in ms and the MIME subtype ("png" without one). */
 export function pastedName(type: string, now: number): string {
@@ -205,6 +212,7 @@ export function CommentThread({ entityType, entityId }: { entityType: string; en
   const guard = useImeGuard();
   const candidates = useCandidates();
   const [comments, setComments] = useState<CommentRecord[]>([]);
+  const [load, setLoad] = useState<ThreadLoad>('loading');
   const [text, setText] = useState('');
   const [files, setFiles] = useState<UploadedCommentFile[]>([]);
   const [replyTo, setReplyTo] = useState<CommentRecord | null>(null);
@@ -223,8 +231,11 @@ export function CommentThread({ entityType, entityId }: { entityType: string; en
       const answer = await rest.get('/comments', { params: { entity_type: entityType, entity_id: entityId } });
       const data = (answer.data as { data?: unknown } | null)?.data;
       setComments(Array.isArray(data) ? (data as CommentRecord[]) : []);
-    } catch {
+      setLoad('ready');
+    } catch (error) {
+      // A list that could not be read says so, never that there are no comments.
       setComments([]);
+      setLoad({ failed: answerMessage(error) ?? tx(T.loadFailed), unavailable: notServedHere(error) });
     }
   }, [entityType, entityId]);
   useEffect(() => void reload(), [reload]);
@@ -401,7 +412,15 @@ export function CommentThread({ entityType, entityId }: { entityType: string; en
           {t(T.progress)}
         </TabBtn>
       </div>
-      {list.length === 0 ? (
+      {load === 'loading' ? (
+        <p className="hv-collab-muted" role="status">
+          {t(T.loading)}
+        </p>
+      ) : typeof load === 'object' ? (
+        <p className="hv-error-line" role="alert">
+          {load.failed}
+        </p>
+      ) : list.length === 0 ? (
         <p className="hv-collab-muted">{t(T.empty)}</p>
       ) : (
         <ul className="hv-collab-comments">
@@ -426,70 +445,73 @@ export function CommentThread({ entityType, entityId }: { entityType: string; en
       )}
       <div ref={end} />
       {typingNames.length > 0 ? <p className="hv-collab-muted">{t(T.typing, { names: typingNames.join(', ') })}</p> : null}
-      <div className="hv-collab-composer">
-        {replyTo ? (
-          <div className="hv-collab-row">
-            <span className="hv-collab-muted">{t(T.replyingTo, { name: authorOf(replyTo) })}</span>
-            <Button size="sm" variant="ghost" iconOnly aria-label={t(T.stopReply)} icon={<X size={14} aria-hidden="true" />} onClick={() => setReplyTo(null)} />
+      {/* Where this build serves no comments, no composer offers a send that cannot happen. */}
+      {typeof load === 'object' && load.unavailable ? null : (
+        <div className="hv-collab-composer">
+          {replyTo ? (
+            <div className="hv-collab-row">
+              <span className="hv-collab-muted">{t(T.replyingTo, { name: authorOf(replyTo) })}</span>
+              <Button size="sm" variant="ghost" iconOnly aria-label={t(T.stopReply)} icon={<X size={14} aria-hidden="true" />} onClick={() => setReplyTo(null)} />
+            </div>
+          ) : null}
+          <div className="hv-collab-mention-anchor">
+            <Textarea
+              ref={box}
+              aria-label={t(T.comment)}
+              placeholder={t(T.placeholder)}
+              rows={2}
+              onTextChange={(value) => {
+                setText(value);
+                refresh(value, box.current?.selection().start ?? value.length);
+              }}
+              onCaretChange={(caret) => refresh(box.current?.getText() ?? text, caret.start)}
+              onCompositionStart={guard.onCompositionStart}
+              onCompositionEnd={guard.onCompositionEnd}
+              onBlur={guard.onBlur}
+              onKeyDown={onKeyDown}
+              onPaste={onPaste}
+            />
+            <MentionDropdown candidates={shown} activeIdx={active} onPick={pick} onHover={setActive} />
           </div>
-        ) : null}
-        <div className="hv-collab-mention-anchor">
-          <Textarea
-            ref={box}
-            aria-label={t(T.comment)}
-            placeholder={t(T.placeholder)}
-            rows={2}
-            onTextChange={(value) => {
-              setText(value);
-              refresh(value, box.current?.selection().start ?? value.length);
-            }}
-            onCaretChange={(caret) => refresh(box.current?.getText() ?? text, caret.start)}
-            onCompositionStart={guard.onCompositionStart}
-            onCompositionEnd={guard.onCompositionEnd}
-            onBlur={guard.onBlur}
-            onKeyDown={onKeyDown}
-            onPaste={onPaste}
-          />
-          <MentionDropdown candidates={shown} activeIdx={active} onPick={pick} onHover={setActive} />
-        </div>
-        {files.length > 0 ? (
+          {files.length > 0 ? (
+            <div className="hv-collab-row">
+              {files.map((f, i) => {
+                const name = String(f.name ?? f.fileName ?? f.file_name ?? '');
+                return <Chip key={`${name}-${i}`} label={name} removeLabel={t(T.removeFile, { name })} onRemove={() => setFiles((l) => l.filter((_, j) => j !== i))} />;
+              })}
+            </div>
+          ) : null}
           <div className="hv-collab-row">
-            {files.map((f, i) => {
-              const name = String(f.name ?? f.fileName ?? f.file_name ?? '');
-              return <Chip key={`${name}-${i}`} label={name} removeLabel={t(T.removeFile, { name })} onRemove={() => setFiles((l) => l.filter((_, j) => j !== i))} />;
-            })}
+            <Button size="sm" variant="ghost" iconOnly aria-label={t(T.bold)} icon={<Bold size={14} aria-hidden="true" />} onClick={() => wrapAtSelection('**')} />
+            <Button size="sm" variant="ghost" iconOnly aria-label={t(T.italic)} icon={<Italic size={14} aria-hidden="true" />} onClick={() => wrapAtSelection('_')} />
+            <Button size="sm" variant="ghost" iconOnly aria-label={t(T.code)} icon={<Code size={14} aria-hidden="true" />} onClick={() => wrapAtSelection('`')} />
+            <Button size="sm" variant="ghost" iconOnly aria-label={t(T.mention)} icon={<AtSign size={14} aria-hidden="true" />} onClick={() => insertAtCursor('@')} />
+            <Button size="sm" variant="ghost" iconOnly aria-label={t(T.attach)} icon={<Paperclip size={14} aria-hidden="true" />} onClick={() => fileInput.current?.click()} />
+            <input
+              ref={fileInput}
+              type="file"
+              className="hv-crm-file-input"
+              aria-label={t(T.attachFile)}
+              tabIndex={-1}
+              onChange={(event) => {
+                const chosen = event.currentTarget.files?.[0];
+                event.currentTarget.value = '';
+                void uploadFile(chosen);
+              }}
+            />
+            <span className="hv-collab-kinds" role="radiogroup" aria-label={t(T.kind)}>
+              {COMMENT_KINDS.map((k) => (
+                <button key={k.kind} type="button" role="radio" aria-checked={kind === k.kind} className="hv-collab-kind" data-tone={k.tone ?? undefined} onClick={() => setKind(k.kind)}>
+                  {t(k.label)}
+                </button>
+              ))}
+            </span>
+            <Button size="sm" variant="primary" busy={sending} disabled={sending || (text.trim() === '' && files.length === 0)} icon={<Send size={14} aria-hidden="true" />} onClick={() => void handleSend()}>
+              {t(T.send)}
+            </Button>
           </div>
-        ) : null}
-        <div className="hv-collab-row">
-          <Button size="sm" variant="ghost" iconOnly aria-label={t(T.bold)} icon={<Bold size={14} aria-hidden="true" />} onClick={() => wrapAtSelection('**')} />
-          <Button size="sm" variant="ghost" iconOnly aria-label={t(T.italic)} icon={<Italic size={14} aria-hidden="true" />} onClick={() => wrapAtSelection('_')} />
-          <Button size="sm" variant="ghost" iconOnly aria-label={t(T.code)} icon={<Code size={14} aria-hidden="true" />} onClick={() => wrapAtSelection('`')} />
-          <Button size="sm" variant="ghost" iconOnly aria-label={t(T.mention)} icon={<AtSign size={14} aria-hidden="true" />} onClick={() => insertAtCursor('@')} />
-          <Button size="sm" variant="ghost" iconOnly aria-label={t(T.attach)} icon={<Paperclip size={14} aria-hidden="true" />} onClick={() => fileInput.current?.click()} />
-          <input
-            ref={fileInput}
-            type="file"
-            className="hv-crm-file-input"
-            aria-label={t(T.attachFile)}
-            tabIndex={-1}
-            onChange={(event) => {
-              const chosen = event.currentTarget.files?.[0];
-              event.currentTarget.value = '';
-              void uploadFile(chosen);
-            }}
-          />
-          <span className="hv-collab-kinds" role="radiogroup" aria-label={t(T.kind)}>
-            {COMMENT_KINDS.map((k) => (
-              <button key={k.kind} type="button" role="radio" aria-checked={kind === k.kind} className="hv-collab-kind" data-tone={k.tone ?? undefined} onClick={() => setKind(k.kind)}>
-                {t(k.label)}
-              </button>
-            ))}
-          </span>
-          <Button size="sm" variant="primary" busy={sending} disabled={sending || (text.trim() === '' && files.length === 0)} icon={<Send size={14} aria-hidden="true" />} onClick={() => void handleSend()}>
-            {t(T.send)}
-          </Button>
         </div>
-      </div>
+      )}
       {viewer ? <Viewer pictures={viewer.pictures} index={viewer.index} onClose={() => setViewer(null)} /> : null}
     </div>
   );

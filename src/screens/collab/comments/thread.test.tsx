@@ -34,7 +34,8 @@ const sendButton = () => screen.getByRole('button', { name: 'Gửi' }) as HTMLBu
 describe('the composer', () => {
   it('sends nothing for blanks without a file, and keeps text and kind when a send fails', async () => {
     const error = vi.spyOn(toast, 'error');
-    const box = thread(() => NOT_AVAILABLE);
+    // The list reads (empty); the send is refused with the not-available answer.
+    const box = thread((p) => (p.method === 'get' ? { status: 200, data: { data: [] } } : NOT_AVAILABLE));
     type(box, '   ');
     fireEvent.keyDown(box, { key: 'Enter' });
     expect(sendButton().disabled).toBe(true);
@@ -49,6 +50,31 @@ describe('the composer', () => {
     expect(requests('/comments')[0]!.data).toEqual({ entity_type: 'crm_activity', entity_id: 'a1', content: 'Khách hẹn lại', files: [], parent_id: null, kind: 'at_risk' });
     expect((box as HTMLTextAreaElement).value).toBe('Khách hẹn lại');
     expect(screen.getByRole('radio', { name: 'Có rủi ro' }).getAttribute('aria-checked')).toBe('true');
+  });
+
+  it('says a list it could not read failed, and offers no composer where this build serves no comments', async () => {
+    halvo = installFakeHalvo({ 'compat:request': () => NOT_AVAILABLE });
+    const { unmount } = render(
+      <ConfirmProvider>
+        <CommentThread entityType="crm_activity" entityId="a1" />
+      </ConfirmProvider>,
+    );
+    expect(screen.getByRole('status').textContent).toBe('Đang tải bình luận…');
+    expect((await screen.findByRole('alert')).textContent).toBe('Chức năng này chưa có trên bản máy tính.');
+    expect(screen.queryByText('Chưa có bình luận nào.')).toBeNull();
+    expect(screen.queryByRole('textbox', { name: 'Bình luận' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Gửi' })).toBeNull();
+    unmount();
+    halvo.uninstall();
+    // Any other failure says so too, and the composer stays for a send that may well go through.
+    halvo = installFakeHalvo({ 'compat:request': () => ({ status: 500, data: {} }) });
+    render(
+      <ConfirmProvider>
+        <CommentThread entityType="crm_activity" entityId="a1" />
+      </ConfirmProvider>,
+    );
+    expect((await screen.findByRole('alert')).textContent).toBe('Không tải được bình luận.');
+    expect(screen.getByRole('textbox', { name: 'Bình luận' })).toBeTruthy();
   });
 
   it('sends what the box holds when Enter comes before the box has reported the last keys', async () => {

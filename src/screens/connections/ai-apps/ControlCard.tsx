@@ -12,7 +12,6 @@ const T = {
   title: msg('Halvo cho app AI khác'),
   lead: msg('App AI trên máy này (Claude Desktop, ChatGPT desktop, Cursor…) dùng được công cụ của Halvo: tra cứu chạy ngay, việc ghi chỉ tạo thẻ chờ bạn duyệt.'),
   on: msg('Bật Halvo cho app AI khác'),
-  off: msg('Tắt Halvo cho app AI khác'),
   chipOff: msg('Đang tắt'),
   notListening: msg('Chưa mở được kênh nối'),
   open: msg('{connections} kết nối đang mở'),
@@ -43,7 +42,7 @@ export function ControlCard({ status }: { status: AiAppsStatus }): ReactElement 
       toggle={{
         on: status.enabled,
         disabled: setEnabled.isPending || (!status.supported && !status.enabled),
-        title: t(status.enabled ? T.off : T.on),
+        title: t(T.on),
         testId: 'ai-apps-switch',
         onChange: (enabled) => setEnabled.mutate({ enabled }),
       }}

@@ -13,7 +13,6 @@ const T = {
   title: msg('Chrome của bạn'),
   lead: msg('Bật để trợ lý mở web trong Chrome đang đăng nhập của bạn khi bạn nhờ.'),
   switchOn: msg('Bật Chrome của bạn'),
-  switchOff: msg('Tắt Chrome của bạn'),
   askTitle: msg('Gỡ luôn cầu nối khỏi Chrome?'),
   askText: msg('Gỡ thì tiện ích thôi tìm app. Muốn dùng lại: bật công tắc rồi bấm «Cài cầu nối».'),
   remove: msg('Gỡ cầu nối'),
@@ -50,7 +49,7 @@ export function ControlCard({ status }: { status: ChromeStatus }): ReactElement 
       toggle={{
         on: status.enabled,
         disabled: setEnabled.isPending,
-        title: t(status.enabled ? T.switchOff : T.switchOn),
+        title: t(T.switchOn),
         testId: 'chrome-switch',
         onChange: (enabled) => setEnabled.mutate({ enabled }),
       }}

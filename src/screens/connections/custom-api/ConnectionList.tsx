@@ -63,7 +63,7 @@ function ConnectionCard({ connection, onEdit }: { connection: ListedConnection; 
           {connection.base_url ? <p className="hv-hooks-muted">{connection.base_url}</p> : null}
         </div>
         <Chip tone={status.tone}>{t(status.label)}</Chip>
-        <Switch checked={connection.enabled} label={t(T.on)} disabled={toggle.isPending} onChange={(on) => toggle.mutate(on, { onError: fail })} />
+        <Switch place="before" checked={connection.enabled} label={t(T.on)} disabled={toggle.isPending} onChange={(on) => toggle.mutate(on, { onError: fail })} />
       </div>
       {message && status.key !== 'off' ? <p className="hv-hooks-muted">{tr(message) ?? message}</p> : null}
       <div className="hv-hooks-actions">

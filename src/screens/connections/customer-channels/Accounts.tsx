@@ -123,7 +123,7 @@ function AccountCard({ account }: { account: CustomerAccountView }): ReactElemen
           </p>
         </div>
         <Chip tone={chip.tone}>{t(chip.label)}</Chip>
-        <Switch checked={account.enabled} label={t(T.on)} disabled={request.isPending} onChange={(enabled) => request.mutate({ kind: 'enabled', id: account.id, enabled }, { onError: fail })} />
+        <Switch place="before" checked={account.enabled} label={t(T.on)} disabled={request.isPending} onChange={(enabled) => request.mutate({ kind: 'enabled', id: account.id, enabled }, { onError: fail })} />
       </div>
       {account.last_error ? <p className="hv-cch-error">{tr(account.last_error) ?? account.last_error}</p> : null}
       <AgentLine account={account} />

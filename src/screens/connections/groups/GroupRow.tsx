@@ -8,7 +8,7 @@ import { useSetChannelGroup, type ChannelGroup } from './useChannelGroups.js';
 
 const T = {
   turnOn: msg('Bật trợ lý trong {0}'),
-  turnOff: msg('Tắt trợ lý trong {0}'),
+  switch: msg('Bật trợ lý'),
   left: msg('Bot đã rời nhóm'),
   on: msg('Trợ lý trả lời bạn'),
   off: msg('Trợ lý im'),
@@ -29,7 +29,7 @@ export function GroupRow({ group, channel, account }: { group: ChannelGroup; cha
         <span className="hv-chat-meta">{t(group.enabled ? T.on : T.off)}</span>
       </div>
       {group.left ? <ToneChip tone="amber">{t(T.left)}</ToneChip> : null}
-      <Switch checked={group.enabled} disabled={set.isPending} label={t(group.enabled ? T.turnOff : T.turnOn, { 0: name })} onChange={(enabled) => set.mutate({ id: group.id, enabled })} />
+      <Switch checked={group.enabled} disabled={set.isPending} label={t(T.turnOn, { 0: name })} text={t(T.switch)} place="before" onChange={(enabled) => set.mutate({ id: group.id, enabled })} />
     </li>
   );
 }

@@ -92,7 +92,7 @@ export function ServerCard({ server, onEdit }: { server: McpServerView; onEdit: 
         <strong className="hv-mcp-card-name">{server.name}</strong>
         <StatusChip status={server.status} auth={server.auth} />
         <span className="hv-mcp-grow" />
-        {server.status === 'pending_approval' ? null : <Switch checked={server.enabled} onChange={(enabled) => enable.mutate({ id: server.id, enabled }, { onError: fail })} label={t(T.enabled)} disabled={enable.isPending} />}
+        {server.status === 'pending_approval' ? null : <Switch checked={server.enabled} onChange={(enabled) => enable.mutate({ id: server.id, enabled }, { onError: fail })} label={t(T.enabled)} place="before" disabled={enable.isPending} />}
       </div>
       <div className="hv-mcp-card-where">{server.transport === 'stdio' ? server.command_line : server.url}</div>
       <div className="hv-mcp-hints">

@@ -1,12 +1,10 @@
-import type { ReactElement } from 'react';
+import { useId, type ReactElement } from 'react';
 import { Switch } from '../../kit/Switch.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';
 import { useSetKeepAwake } from './status.js';
 
 const T = {
-  on: msg('Tắt giữ máy thức'),
-  off: msg('Bật giữ máy thức'),
   title: msg('Giữ máy thức khi cắm sạc'),
   text: msg('Máy ngủ thì điện thoại và máy khác không điều khiển được. Màn hình vẫn tắt bình thường; chạy pin thì máy ngủ như thường.'),
 };
@@ -15,13 +13,16 @@ const T = {
 export function KeepAwakeRow({ on }: { on: boolean }): ReactElement {
   const t = useTx();
   const set = useSetKeepAwake();
+  const id = useId();
   return (
     <div className="hv-phone-awake">
       <div className="hv-phone-awake-text">
-        <span className="hv-phone-awake-title">{t(T.title)}</span>
+        <span className="hv-phone-awake-title" id={id}>
+          {t(T.title)}
+        </span>
         <span className="hv-setup-text">{t(T.text)}</span>
       </div>
-      <Switch checked={on} disabled={set.isPending} label={t(on ? T.on : T.off)} onChange={(next) => set.mutate({ on: next })} />
+      <Switch checked={on} disabled={set.isPending} labelledBy={id} onChange={(next) => set.mutate({ on: next })} />
     </div>
   );
 }

@@ -43,7 +43,7 @@ export function SiteCard({ site, onEdit }: { site: WebChatSiteView; onEdit: () =
           </p>
         </div>
         {site.enabled ? null : <Chip tone="gray">{t(T.off)}</Chip>}
-        <Switch checked={site.enabled} label={t(T.on)} disabled={request.isPending} onChange={(enabled) => request.mutate({ kind: 'update', id: site.id, input: { ...siteInputOf(site), enabled } }, { onError: fail })} />
+        <Switch place="before" checked={site.enabled} label={t(T.on)} disabled={request.isPending} onChange={(enabled) => request.mutate({ kind: 'update', id: site.id, input: { ...siteInputOf(site), enabled } }, { onError: fail })} />
       </div>
       <CopyField label={t(T.script)} value={site.script} />
       <CopyField label={t(T.tryUrl)} value={site.try_url} />

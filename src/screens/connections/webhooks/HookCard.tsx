@@ -104,7 +104,7 @@ export function HookCard({ hook, focused, onEdit }: { hook: InboundHookView; foc
         </div>
         {hook.enabled ? null : <Chip tone="gray">{t(T.off)}</Chip>}
         {hook.unread > 0 ? <Chip tone="blue">{t(T.unread, { 0: hook.unread })}</Chip> : null}
-        <Switch checked={hook.enabled} label={t(T.on)} disabled={request.isPending} onChange={(enabled) => request.mutate({ kind: 'enabled', id: hook.id, enabled }, { onError: fail })} />
+        <Switch checked={hook.enabled} label={t(T.on)} place="before" disabled={request.isPending} onChange={(enabled) => request.mutate({ kind: 'enabled', id: hook.id, enabled }, { onError: fail })} />
       </div>
       {hook.url ? <CopyField label={t(T.address)} value={hook.url} /> : <p className="hv-hooks-muted">{t(T.noAddress)}</p>}
       {hook.last_event_at ? <p className="hv-hooks-muted">{t(T.last, { 0: fmtDateTime(hook.last_event_at) })}</p> : null}

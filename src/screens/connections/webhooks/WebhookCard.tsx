@@ -88,7 +88,7 @@ export function WebhookCard({ hook, onEdit, onSecret }: { hook: OutgoingWebhook;
           </p>
         </div>
         <DeliveryChip hook={hook} />
-        <Switch checked={hook.enabled} label={t(T.on)} disabled={request.isPending} onChange={(enabled) => request.mutate({ kind: 'enabled', id: hook.id, enabled }, { onError: fail })} />
+        <Switch checked={hook.enabled} label={t(T.on)} place="before" disabled={request.isPending} onChange={(enabled) => request.mutate({ kind: 'enabled', id: hook.id, enabled }, { onError: fail })} />
       </div>
       {last ? <p className="hv-hooks-muted">{t(T.last, { 0: fmtDateTime(last.at), 1: tr(last.message) ?? last.message })}</p> : null}
       <div className="hv-hooks-actions">

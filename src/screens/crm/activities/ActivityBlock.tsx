@@ -29,6 +29,7 @@ const T = {
   pending: msg('Sắp tới'),
   timeline: msg('Dòng thời gian'),
   none: msg('Chưa có hoạt động nào.'),
+  loading: msg('Đang tải…'),
   note: msg('Ghi chú nhanh'),
   notePlaceholder: msg('Viết ghi chú…'),
   pictures: msg('Thêm ảnh'),
@@ -143,10 +144,12 @@ function Entry({ item, onDelete, activityId, attachments, onDeleteFile }: EntryP
 export interface ActivityBlockProps {
   entity: { type: string; id: string };
   activities: readonly CrmActivity[];
+  /** How the read of the activities stands: while it runs or after it failed, the timeline says so, not that there is none. */
+  load?: { pending: boolean; error: unknown };
 }
 
 /** A record's activities: what is coming up, the timeline, the note box and the activity form. */
-export function ActivityBlock({ entity, activities }: ActivityBlockProps): ReactElement {
+export function ActivityBlock({ entity, activities, load }: ActivityBlockProps): ReactElement {
   const t = useTx();
   const confirm = useConfirm();
   const client = useQueryClient();
@@ -222,8 +225,14 @@ export function ActivityBlock({ entity, activities }: ActivityBlockProps): React
         </>
       ) : null}
       <h4 className="hv-crm-section-title">{t(T.timeline)}</h4>
-      {timeline.length === 0 ? (
-        <p className="hv-crm-empty-line">{t(T.none)}</p>
+      {load?.error ? (
+        <p className="hv-error-line" role="alert">
+          {errorMessage(load.error)}
+        </p>
+      ) : timeline.length === 0 ? (
+        <p className="hv-crm-empty-line" role={load?.pending ? 'status' : undefined}>
+          {load?.pending ? t(T.loading) : t(T.none)}
+        </p>
       ) : (
         <ul className="hv-crm-timeline">
           {timeline.slice(0, shown).map(({ a, item }) => (

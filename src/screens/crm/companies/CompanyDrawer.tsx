@@ -204,7 +204,7 @@ export function CompanyDetailView({ company, onClose }: { company: CompanyDetail
     <>
       <CustomFieldsPanels entity="company" record={company} />
       <RecordFilesPanel record={{ type: 'company', id: company.id }} />
-      <ActivityBlock entity={{ type: 'company', id: company.id }} activities={activities} />
+      <ActivityBlock entity={{ type: 'company', id: company.id }} activities={activities.list} load={activities} />
       <HistoryPanel module="company" id={company.id} />
     </>
   );

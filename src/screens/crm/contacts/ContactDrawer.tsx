@@ -151,7 +151,7 @@ export function ContactDetailView({ contact, onClose }: { contact: ContactDetail
     <>
       <CustomFieldsPanels entity="contact" record={contact} />
       <RecordFilesPanel record={{ type: 'contact', id: contact.id }} />
-      <ActivityBlock entity={{ type: 'contact', id: contact.id }} activities={activities} />
+      <ActivityBlock entity={{ type: 'contact', id: contact.id }} activities={activities.list} load={activities} />
       <HistoryPanel module="contact" id={contact.id} />
     </>
   );

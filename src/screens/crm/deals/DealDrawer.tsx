@@ -64,8 +64,6 @@ const T = {
   deleted: msg('Đã xoá deal'),
   stages: msg('Các giai đoạn'),
   open: msg('Đang mở'),
-  wonStatus: msg('Đã thắng'),
-  lostStatus: msg('Đã thua'),
 };
 
 export interface DealStageInfo {
@@ -164,7 +162,6 @@ export function DealDetailView({ deal, onClose }: { deal: DealDetail; onClose: (
     if (await run('deal-contacts:add', { deal_id: deal.id, contact_id: contactId, role })) setDialog(null);
   };
 
-  const statusChip = deal.status === 'won' ? <ToneChip tone="emerald">{t(T.wonStatus)}</ToneChip> : deal.status === 'lost' ? <ToneChip tone="red">{t(T.lostStatus)}</ToneChip> : <ToneChip tone="blue">{t(T.open)}</ToneChip>;
   const docs = [...(deal.quotations ?? []).map((d) => ({ ...d, kind: 'quotation' as const })), ...(deal.invoices ?? []).map((d) => ({ ...d, kind: 'invoice' as const }))];
   const left = (
     <>
@@ -265,7 +262,7 @@ export function DealDetailView({ deal, onClose }: { deal: DealDetail; onClose: (
     <>
       <CustomFieldsPanels entity="deal" record={deal} />
       <RecordFilesPanel record={{ type: 'deal', id: deal.id }} />
-      <ActivityBlock entity={{ type: 'deal', id: deal.id }} activities={activities} />
+      <ActivityBlock entity={{ type: 'deal', id: deal.id }} activities={activities.list} load={activities} />
       <HistoryPanel module="deal" id={deal.id} />
     </>
   );
@@ -276,7 +273,8 @@ export function DealDetailView({ deal, onClose }: { deal: DealDetail; onClose: (
         title={deal.title}
         badges={
           <>
-            {statusChip}
+            {/* A closed deal's health already says «Đã thắng» or «Đã thua»: its state stands once. */}
+            {open ? <ToneChip tone="blue">{t(T.open)}</ToneChip> : null}
             <ToneChip tone={warmth.tone ?? 'grey'} testId="deal-health">{warmth.label}</ToneChip>
             {timing.tone ? <ToneChip tone={timing.tone} testId="deal-timing">{timing.label}</ToneChip> : null}
           </>

@@ -54,8 +54,16 @@ export function Step({ icon: Icon, label, on, onToggle, locked = false, children
         <span className="hv-convert-step-icon" aria-hidden="true">
           <Icon size={16} />
         </span>
-        <span className="hv-convert-step-label">{label}</span>
-        {locked ? <Check size={16} aria-hidden="true" className="hv-convert-step-done" /> : <Switch checked={on} onChange={onToggle} label={label} />}
+        {locked ? (
+          <>
+            <span className="hv-convert-step-label">{label}</span>
+            <Check size={16} aria-hidden="true" className="hv-convert-step-done" />
+          </>
+        ) : (
+          <span className="hv-convert-step-label">
+            <Switch checked={on} onChange={onToggle} label={label} place="spread" />
+          </span>
+        )}
       </header>
       {on && children ? <div className="hv-convert-step-body">{children}</div> : null}
     </section>

@@ -150,7 +150,7 @@ export function LeadDetailView({ lead, onClose }: { lead: LeadDetail; onClose: (
     <>
       <CustomFieldsPanels entity="lead" record={lead} />
       <RecordFilesPanel record={{ type: 'lead', id: lead.id }} />
-      <ActivityBlock entity={{ type: 'lead', id: lead.id }} activities={activities} />
+      <ActivityBlock entity={{ type: 'lead', id: lead.id }} activities={activities.list} load={activities} />
       <HistoryPanel module="lead" id={lead.id} />
     </>
   );

@@ -33,6 +33,7 @@ const T = {
   added: msg('Đã ghi vào sổ đồng ý.'),
   book: msg('Trong sổ'),
   none: msg('Sổ chưa có ai.'),
+  loading: msg('Đang tải…'),
   granted: msg('Đồng ý'),
   withdrawn: msg('Đã rút'),
   since: msg('từ {0}'),
@@ -146,11 +147,20 @@ export function ConsentModal({ open, onClose }: { open: boolean; onClose: () => 
           </Button>
         </div>
         <h3 className="hv-consent-head">{t(T.book)}</h3>
-        {(book.data ?? []).length === 0 ? (
+        {/* The book says it is empty only once it has been read; a failed read says so. */}
+        {book.isError ? (
+          <p className="hv-error-line" role="alert">
+            {errorMessage(book.error)}
+          </p>
+        ) : book.isPending ? (
+          <p className="hv-consent-muted" role="status">
+            {t(T.loading)}
+          </p>
+        ) : book.data.length === 0 ? (
           <p className="hv-consent-muted">{t(T.none)}</p>
         ) : (
           <ul className="hv-consent-list" aria-label={t(T.book)}>
-            {(book.data ?? []).map((row) => (
+            {book.data.map((row) => (
               <li key={row.id} className="hv-consent-row">
                 <div className="hv-consent-who">
                   <span className="hv-consent-address">{row.address}</span>
@@ -173,9 +183,15 @@ export function ConsentModal({ open, onClose }: { open: boolean; onClose: () => 
             ))}
           </ul>
         )}
-        <p className="hv-consent-muted" data-testid="opt-out-count">
-          {t(T.optOuts, { n: (optOuts.data ?? []).length })}
-        </p>
+        {optOuts.isError ? (
+          <p className="hv-error-line" role="alert">
+            {errorMessage(optOuts.error)}
+          </p>
+        ) : optOuts.data ? (
+          <p className="hv-consent-muted" data-testid="opt-out-count">
+            {t(T.optOuts, { n: optOuts.data.length })}
+          </p>
+        ) : null}
       </div>
     </Modal>
   );

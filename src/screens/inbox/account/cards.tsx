@@ -342,8 +342,7 @@ export function PrivacyCard({ uid }: { uid: string }): ReactElement {
         ))}
         {ZALO_PRIVACY_TOGGLES.map((toggle) => (
           <div key={toggle.key} className="hv-account-privacy-row">
-            <span>{tr(toggle.label)}</span>
-            <SettingsToggle title={tr(toggle.label)} on={local[toggle.key] === true} disabled={update.pending} onChange={(on) => change(toggle.key, on, on ? 1 : 0)} />
+            <SettingsToggle place="spread" title={tr(toggle.label)} on={local[toggle.key] === true} disabled={update.pending} onChange={(on) => change(toggle.key, on, on ? 1 : 0)} />
           </div>
         ))}
       </div>

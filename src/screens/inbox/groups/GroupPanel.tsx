@@ -130,8 +130,8 @@ export function SettingsSection({ accountUid, group }: { accountUid: string; gro
         const on = row.invert ? !stored : stored;
         return (
           <div key={row.key} className="hv-account-privacy-row">
-            <span>{tr(row.label)}</span>
             <SettingsToggle
+              place="spread"
               title={tr(row.label)}
               on={on}
               disabled={save.pending}

@@ -1,4 +1,4 @@
-import { Pencil, Trash2 } from 'lucide-react';
+import { BellPlus, Pencil, Trash2 } from 'lucide-react';
 import { useState, type ReactElement } from 'react';
 import { toast } from 'sonner';
 import { Button } from '../../kit/Button.js';
@@ -11,7 +11,7 @@ import { msg } from '../../shell/i18n/text.js';
 import { errorMessage } from '../../shell/ipc.js';
 import { useReminderResponses } from '../thread-tools/requests.js';
 import { ErrorLine, Spinner } from '../widgets/index.js';
-import { useEditReminder, useFreshReminder, useFullAvatar, useReminders, useRemoveReminder } from './requests.js';
+import { useCreateReminder, useEditReminder, useFreshReminder, useFullAvatar, useReminders, useRemoveReminder } from './requests.js';
 import type { Reminder, ReminderRepeat } from './types.js';
 import { DateInputClearable } from '../../crm/inputs/DateInputClearable.js';
 import { fmtDateTime } from '../../shell/format.js';
@@ -34,6 +34,8 @@ const T = {
   cancel: msg('Huỷ'),
   save: msg('Lưu'),
   edited: msg('Đã sửa nhắc hẹn.'),
+  create: msg('Tạo nhắc hẹn'),
+  created: msg('Đã tạo nhắc hẹn. Zalo nhắc cả hai phía đúng giờ.'),
   remindersTitle: msg('Nhắc hẹn'),
   none: msg('Cuộc này chưa có nhắc hẹn nào.'),
   edit: msg('Sửa'),
@@ -100,27 +102,33 @@ export function localInput(ms: number): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T${pad(d.getHours())}:${pad(d.getMinutes())}`;
 }
 
-/** The form of one reminder: title, time (one hour from now when it has none) and repeat. */
-export function EditForm({ threadId, reminder, onDone }: { threadId: string; reminder: Reminder; onDone: () => void }): ReactElement {
+/**
+ * The form of one reminder: title, time (one hour from now when it has none) and repeat. Without a reminder it
+ * makes a new one, empty and one hour from now, not repeating.
+ */
+export function EditForm({ threadId, reminder, onDone }: { threadId: string; reminder: Reminder | null; onDone: () => void }): ReactElement {
   const t = useTx();
-  const start = reminder.start_at ? Date.parse(reminder.start_at) : NaN;
-  const [title, setTitle] = useState(reminder.title);
+  const start = reminder?.start_at ? Date.parse(reminder.start_at) : NaN;
+  const [title, setTitle] = useState(reminder?.title ?? '');
   const [at, setAt] = useState(() => localInput(Number.isFinite(start) ? start : Date.now() + HOUR_MS));
-  const [repeat, setRepeat] = useState<ReminderRepeat>(reminder.repeat);
+  const [repeat, setRepeat] = useState<ReminderRepeat>(reminder?.repeat ?? 'none');
   const edit = useEditReminder(threadId);
+  const create = useCreateReminder(threadId);
+  const pending = edit.isPending || create.isPending;
   const when = Date.parse(at);
-  const ready = title.trim() !== '' && Number.isFinite(when) && !edit.isPending;
-  const submit = () =>
-    edit.mutate(
-      { thread_id: threadId, reminder_id: reminder.id, title: title.trim(), at: new Date(when).toISOString(), repeat },
-      {
-        onSuccess: () => {
-          toast.success(t(T.edited));
-          onDone();
-        },
-        onError: (error) => void toast.error(errorMessage(error)),
+  const ready = title.trim() !== '' && Number.isFinite(when) && !pending;
+  const submit = () => {
+    const fields = { thread_id: threadId, title: title.trim(), at: new Date(when).toISOString(), repeat };
+    const settled = {
+      onSuccess: () => {
+        toast.success(t(reminder ? T.edited : T.created));
+        onDone();
       },
-    );
+      onError: (error: unknown) => void toast.error(errorMessage(error)),
+    };
+    if (reminder) edit.mutate({ ...fields, reminder_id: reminder.id }, settled);
+    else create.mutate(fields, settled);
+  };
   return (
     <form
       className="hv-reminder-form"
@@ -145,8 +153,8 @@ export function EditForm({ threadId, reminder, onDone }: { threadId: string; rem
       </div>
       <div className="hv-zthread-actions">
         <Button onClick={onDone}>{t(T.cancel)}</Button>
-        <Button type="submit" variant="primary" disabled={!ready} busy={edit.isPending}>
-          {t(T.save)}
+        <Button type="submit" variant="primary" disabled={!ready} busy={pending}>
+          {reminder ? t(T.save) : t(T.create)}
         </Button>
       </div>
     </form>
@@ -198,12 +206,22 @@ function ReminderRow({ threadId, group, reminder }: { threadId: string; group: b
   );
 }
 
-/** A conversation's reminders, each edited or deleted in place. */
+/** A conversation's reminders, each edited or deleted in place, and «Tạo nhắc hẹn» for a new one. */
 export function RemindersModal({ threadId, group, onClose }: { threadId: string; group: boolean; onClose: () => void }): ReactElement {
   const t = useTx();
   const list = useReminders(threadId, true);
+  const [making, setMaking] = useState(false);
   return (
     <Modal open title={t(T.remindersTitle)} onClose={onClose} width={520}>
+      {making ? (
+        <EditForm threadId={threadId} reminder={null} onDone={() => setMaking(false)} />
+      ) : (
+        <div className="hv-zthread-actions">
+          <Button size="sm" icon={<BellPlus size={14} aria-hidden="true" />} onClick={() => setMaking(true)}>
+            {t(T.create)}
+          </Button>
+        </div>
+      )}
       {list.isPending ? (
         <Spinner label={t(T.loading)} />
       ) : list.error ? (

@@ -22,6 +22,7 @@ export const THREAD_CHANNELS = Object.freeze({
   sharePoll: name('zalo-chat:share-poll'),
   reminders: name('zalo-chat:reminders'),
   reminder: name('zalo-chat:reminder'),
+  createReminder: name('zalo-chat:create-reminder'),
   editReminder: name('zalo-chat:edit-reminder'),
   removeReminder: name('zalo-chat:remove-reminder'),
   archive: name('zalo-chat:archive'),
@@ -135,6 +136,10 @@ export interface ReminderEditInput {
   at: string;
   repeat: ReminderRepeat;
 }
+
+/** A new reminder of the conversation; Zalo shows it to both sides and reminds at its time. */
+export const useCreateReminder = (threadId: string) =>
+  useThreadMutation((input: Omit<ReminderEditInput, 'reminder_id'>) => call<null>(THREAD_CHANNELS.createReminder, input), [threadViewKeys.reminders(threadId), zaloChatKeys.board(threadId)]);
 
 export const useEditReminder = (threadId: string) =>
   useThreadMutation((input: ReminderEditInput) => call<null>(THREAD_CHANNELS.editReminder, input), [threadViewKeys.reminders(threadId), zaloChatKeys.board(threadId)]);

@@ -200,7 +200,6 @@ export function VariantsSection({ ref, productId, defs, variants, on, onToggle }
             changed.current = true;
           }}
         />
-        <span>{t(T.on)}</span>
       </div>
       {on ? (
         <div className="hv-variants">

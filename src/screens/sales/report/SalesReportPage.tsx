@@ -94,7 +94,8 @@ export function SalesReportPage(): ReactElement {
   const t = useTx();
   const [period, setPeriod] = useState<ReportPeriod>('this_month');
   const range = salesReportRange(period);
-  const query = useQuery({ queryKey: salesKeys.list('report', range), queryFn: () => call<SalesReport>('reports:sales', range), placeholderData: (p) => p, staleTime: 0, refetchOnMount: 'always' });
+  // Another period waits for its own figures: the last period's are never shown under the new range.
+  const query = useQuery({ queryKey: salesKeys.list('report', range), queryFn: () => call<SalesReport>('reports:sales', range), staleTime: 0, refetchOnMount: 'always' });
   const report = query.data;
   return (
     <div className="hv-crm-page hv-report-page">
@@ -114,7 +115,7 @@ export function SalesReportPage(): ReactElement {
           {t(T.range, { 0: fmtDate(range.from), 1: fmtDate(range.to) })}
         </span>
       </div>
-      {query.isError && !report ? (
+      {query.isError ? (
         <p className="hv-crm-empty-line" role="alert">
           {errorMessage(query.error)}
         </p>

@@ -111,10 +111,10 @@ export function TerminalSettingsCard(): ReactElement {
       {settings ? (
         <div className="hv-settings-row">
           <div className="hv-settings-row-text">
-            <span>{t(T.ssh)}</span>
+            <span id="hv-terminal-ssh">{t(T.ssh)}</span>
             <span className="hv-dp-meta">{t(T.sshHint)}</span>
           </div>
-          <SettingsToggle on={settings.ssh_agent} title={t(T.ssh)} disabled={setSsh.isPending} testId="terminal-ssh" onChange={(next) => setSsh.mutate(next, { onError: failed })} />
+          <SettingsToggle on={settings.ssh_agent} labelledBy="hv-terminal-ssh" disabled={setSsh.isPending} testId="terminal-ssh" onChange={(next) => setSsh.mutate(next, { onError: failed })} />
         </div>
       ) : null}
     </SettingsCard>

@@ -127,9 +127,11 @@ function LocalCard({ status, save, busy, preview, apply }: { status: TtsStatus; 
     >
       <div className="hv-settings-row">
         <div className="hv-settings-row-text">
-          <span className="hv-settings-row-label">{t(T.english)}</span>
+          <span className="hv-settings-row-label" id="hv-tts-english">
+            {t(T.english)}
+          </span>
         </div>
-        <SettingsToggle on={settings.english_voice} title={t(T.english)} disabled={busy} testId="tts-english" onChange={(on) => save({ english_voice: on })} />
+        <SettingsToggle on={settings.english_voice} labelledBy="hv-tts-english" disabled={busy} testId="tts-english" onChange={(on) => save({ english_voice: on })} />
       </div>
       {status.voices.map((voice) => (
         <VoiceRow

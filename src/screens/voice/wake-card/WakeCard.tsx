@@ -18,9 +18,7 @@ import './wake-card.css';
 const T = {
   title: msg('Gọi tên để đánh thức'),
   lead: msg('Nói câu gọi là mở «Nói chuyện». Halvo nghe câu gọi ngay trên máy, không gửi đi và không ghi lại.'),
-  on: msg('Tắt gọi tên để đánh thức'),
-  off: msg('Bật gọi tên để đánh thức'),
-  needTakes: msg('Thu câu gọi 3 lần trước khi bật.'),
+  switch: msg('Bật gọi tên để đánh thức'),
   phrase: msg('Câu gọi'),
   phraseHint: msg('Tối đa 40 ký tự. Thu lại sau khi đổi câu gọi.'),
   enrolled: msg('Đã có 3 mẫu câu gọi «{0}».'),
@@ -124,7 +122,7 @@ export function WakeCard({ deps = cardDeps }: { deps?: CardDeps }): ReactElement
       icon={<Ear size={18} />}
       title={t(T.title)}
       description={t(T.lead)}
-      toggle={{ on, disabled: !wake || !enrolled || busy !== null, title: enrolled ? t(on ? T.on : T.off) : t(T.needTakes), onChange: (next) => update({ enabled: next }), testId: 'wake-switch' }}
+      toggle={{ on, disabled: !wake || !enrolled || busy !== null, title: t(T.switch), onChange: (next) => update({ enabled: next }), testId: 'wake-switch' }}
     >
       <SettingsLabel htmlFor="wake-phrase" hint={t(T.phraseHint)}>
         {t(T.phrase)}
