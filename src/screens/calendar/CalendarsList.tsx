@@ -10,6 +10,7 @@ import { Switch } from '../kit/Switch.js';
 import { useConfirm } from '../kit/confirm.js';
 import { useTx } from '../shell/i18n/provider.js';
 import { msg } from '../shell/i18n/text.js';
+import { tr } from '../shell/i18n/tr.js';
 import { call, errorMessage } from '../shell/ipc.js';
 import { googleKeys, useGoogleAccounts } from '../integrations/google.js';
 import { AddGoogleAccountButton } from '../mail-connect/AddGoogleAccountButton.js';
@@ -84,7 +85,7 @@ export function CalendarRow({ calendar }: { calendar: ConnectedCalendar }): Reac
         <span className="cal-muted">{calendar.account ?? calendar.link_hint} · {t(T.events, { 0: calendar.event_count })}</span>
         {calendar.last_error ? (
           <span className="cal-row-error" data-testid="calendar-sync-error">
-            <Badge tone="danger">{t(T.failed)}</Badge> {calendar.last_error}
+            <Badge tone="danger">{t(T.failed)}</Badge> {tr(calendar.last_error)}
           </span>
         ) : null}
       </span>
@@ -172,7 +173,13 @@ export function CalendarsList(): ReactElement {
   const calendars = list.data ?? [];
   return (
     <Panel title={t(T.title)}>
-      {calendars.length === 0 && !list.isLoading ? <p className="cal-muted">{t(T.none)}</p> : null}
+      {list.isError ? (
+        <p className="cal-muted" role="alert" data-testid="calendars-failed">
+          {errorMessage(list.error)}
+        </p>
+      ) : calendars.length === 0 && !list.isLoading ? (
+        <p className="cal-muted">{t(T.none)}</p>
+      ) : null}
       <ul className="cal-rows">
         {calendars.map((c) => (
           <CalendarRow key={c.id} calendar={c} />

@@ -1,15 +1,18 @@
 import { useLayoutEffect, useRef, type ReactElement } from 'react';
 import { useTx } from '../shell/i18n/provider.js';
-import { HOUR_PX, layoutDay, openingHour } from './layout.js';
+import { msg } from '../shell/i18n/text.js';
+import { eventsOnDay, HOUR_PX, layoutDay, openingHour } from './layout.js';
 import { dayMonth, EventChip, WEEKDAY_NAMES } from './parts.js';
 import type { CalendarEvent } from './types.js';
 
 const HOURS = Array.from({ length: 24 }, (_, h) => h);
+const T = { allDay: msg('Cả ngày') };
 
-/** Day columns side by side over one hour ruler; each day's events in their lanes. */
+/** Day columns side by side over one hour ruler; each day's events in their lanes, the all-day ones in a row above. */
 export function DayGrid({ days, events, onOpen }: { days: readonly Date[]; events: readonly CalendarEvent[]; onOpen: (event: CalendarEvent) => void }): ReactElement {
   const t = useTx();
   const timed = events.filter((e) => !e.all_day);
+  const allDay = events.filter((e) => e.all_day);
   const grid = useRef<HTMLDivElement>(null);
   const first = days[0]?.getTime() ?? 0;
   // Each new range opens scrolled to the working hours (or to now), not at midnight.
@@ -26,6 +29,18 @@ export function DayGrid({ days, events, onOpen }: { days: readonly Date[]; event
           {t(WEEKDAY_NAMES[day.getDay()]!)} <span className="cal-muted">{dayMonth(day)}</span>
         </div>
       ))}
+      {allDay.length > 0 ? (
+        <>
+          <div className="cal-allday-label">{t(T.allDay)}</div>
+          {days.map((day) => (
+            <div key={`a${day.getTime()}`} className="cal-allday" data-allday={day.getTime()}>
+              {eventsOnDay(allDay, day).map((event) => (
+                <EventChip key={event.id} event={event} onOpen={onOpen} compact />
+              ))}
+            </div>
+          ))}
+        </>
+      ) : null}
       <div className="cal-ruler" style={{ height: 24 * HOUR_PX }}>
         {HOURS.map((h) => (
           <span key={h} className="cal-hour" style={{ top: h * HOUR_PX }}>
