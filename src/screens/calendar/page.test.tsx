@@ -17,7 +17,7 @@ afterEach(() => {
 
 const google: ConnectedCalendar = {
   id: 'c1',
-  name: 'Lịch cửa hàng',
+  name: 'Google Lịch',
   provider: 'google',
   source: 'google',
   color: '#2563eb',
@@ -37,11 +37,13 @@ describe('the calendar page', () => {
     expect(viewDays('week', thursday)[0]).toEqual(list[0]);
   });
 
-  it('shows a stored sync error in the language of the page', async () => {
+  it('shows a stored sync error and the calendar name the app gave in the language of the page', async () => {
     halvo = installFakeHalvo({ 'calendar:list': () => [google], 'google:accounts': () => ({ accounts: [], secure_storage: true }) });
     await startLanguage('en');
     renderWithApp(<CalendarsList />);
     expect((await screen.findByTestId('calendar-sync-error')).textContent).toContain('Google Calendar has a problem. Please try again later.');
+    expect(document.querySelector('.cal-row-name')?.textContent).toBe('Google Calendar');
+    expect(screen.getByRole('switch', { name: 'Show calendar «Google Calendar»' })).toBeTruthy();
   });
 
   it('says that a list it could not read failed, never that there is nothing', async () => {
