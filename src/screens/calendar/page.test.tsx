@@ -6,6 +6,7 @@ import { renderWithApp } from '../testing/render-app.js';
 import { CalendarPage, viewDays } from './CalendarPage.js';
 import { CalendarsList } from './CalendarsList.js';
 import { DayGrid } from './DayGrid.js';
+import { initialTimes } from './EventForm.js';
 import type { CalendarEvent, ConnectedCalendar } from './types.js';
 
 let halvo: FakeHalvo | null = null;
@@ -70,5 +71,13 @@ describe('the calendar page', () => {
     const rows = [...document.querySelectorAll('.cal-allday')].map((cell) => cell.textContent);
     expect(rows).toEqual(['', '', '', 'Nghỉ lễ', 'Nghỉ lễ', '', '']);
     expect(screen.getAllByRole('button', { name: 'Cả ngày · Nghỉ lễ' })).toHaveLength(2);
+  });
+
+  it('opens a new event at 09:00 of the day shown, or at the next whole hour once 09:00 has passed', () => {
+    const day = new Date(2027, 0, 2);
+    expect(initialTimes(undefined, day, undefined, new Date(2027, 0, 2, 8, 30))).toEqual({ startDate: '2027-01-02', startTime: '09:00', endDate: '2027-01-02', endTime: '10:00' });
+    expect(initialTimes(undefined, day, undefined, new Date(2027, 0, 2, 17, 12))).toEqual({ startDate: '2027-01-02', startTime: '18:00', endDate: '2027-01-02', endTime: '19:00' });
+    expect(initialTimes(undefined, day, undefined, new Date(2027, 0, 2, 23, 5))).toEqual({ startDate: '2027-01-03', startTime: '00:00', endDate: '2027-01-03', endTime: '01:00' });
+    expect(initialTimes(undefined, new Date(2027, 0, 5), undefined, new Date(2027, 0, 2, 17, 12)).startTime).toBe('09:00');
   });
 });
