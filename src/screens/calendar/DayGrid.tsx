@@ -8,7 +8,7 @@ import type { CalendarEvent } from './types.js';
 const HOURS = Array.from({ length: 24 }, (_, h) => h);
 const T = { allDay: msg('Cả ngày') };
 
-/** Day columns side by side over one hour ruler; each day's events in their lanes, the all-day ones in a row above. */
+/** Day columns side by side over one hour ruler; each day's events in their lanes, the all-day ones in the day's head. */
 export function DayGrid({ days, events, onOpen }: { days: readonly Date[]; events: readonly CalendarEvent[]; onOpen: (event: CalendarEvent) => void }): ReactElement {
   const t = useTx();
   const timed = events.filter((e) => !e.all_day);
@@ -23,24 +23,20 @@ export function DayGrid({ days, events, onOpen }: { days: readonly Date[]; event
   }, [first, days.length]);
   return (
     <div ref={grid} className="cal-grid" style={{ gridTemplateColumns: `56px repeat(${days.length}, minmax(0, 1fr))` }}>
-      <div className="cal-grid-corner" />
+      <div className="cal-grid-corner">{allDay.length > 0 ? <span className="cal-allday-label">{t(T.allDay)}</span> : null}</div>
       {days.map((day) => (
         <div key={`h${day.getTime()}`} className="cal-grid-dayhead">
           {t(WEEKDAY_NAMES[day.getDay()]!)} <span className="cal-muted">{dayMonth(day)}</span>
-        </div>
-      ))}
-      {allDay.length > 0 ? (
-        <>
-          <div className="cal-allday-label">{t(T.allDay)}</div>
-          {days.map((day) => (
-            <div key={`a${day.getTime()}`} className="cal-allday" data-allday={day.getTime()}>
+          {allDay.length > 0 ? (
+            // In the sticky head, so the day's all-day events stay in sight however far the hours scroll.
+            <div className="cal-allday" data-allday={day.getTime()}>
               {eventsOnDay(allDay, day).map((event) => (
                 <EventChip key={event.id} event={event} onOpen={onOpen} compact />
               ))}
             </div>
-          ))}
-        </>
-      ) : null}
+          ) : null}
+        </div>
+      ))}
       <div className="cal-ruler" style={{ height: 24 * HOUR_PX }}>
         {HOURS.map((h) => (
           <span key={h} className="cal-hour" style={{ top: h * HOUR_PX }}>
