@@ -47,7 +47,14 @@ async function feedOfToday(): Promise<string> {
     return list.map(([title, h1, m1, h2, m2]) => [title, at(h1, m1), at(h2, m2)]);
   }, spans);
   const events = instants.flatMap(([title, start, end], i) => ['BEGIN:VEVENT', `UID:e${i}@cuahang.vn`, `DTSTART:${stamp(start!)}`, `DTEND:${stamp(end!)}`, `SUMMARY:${title}`, 'END:VEVENT']);
-  return ['BEGIN:VCALENDAR', 'VERSION:2.0', ...events, 'END:VCALENDAR', ''].join('\r\n');
+  // An all-day event of today, as calendars write one: a date without a time, ending the next day.
+  const [today, tomorrow] = await page.evaluate(() => {
+    const now = new Date();
+    const day = (d: Date) => `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}`;
+    return [day(now), day(new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1))];
+  });
+  const allDay = ['BEGIN:VEVENT', 'UID:all@cuahang.vn', `DTSTART;VALUE=DATE:${today}`, `DTEND;VALUE=DATE:${tomorrow}`, 'SUMMARY:Kiểm kho cả ngày', 'END:VEVENT'];
+  return ['BEGIN:VCALENDAR', 'VERSION:2.0', ...events, ...allDay, 'END:VCALENDAR', ''].join('\r\n');
 }
 
 const slot = (title: string) => page.locator('.cal-slot').filter({ hasText: title });
@@ -89,6 +96,8 @@ describe.skipIf(skip)('the calendar page', () => {
     expect(afternoonWidth).toBe(storeWidth);
     expect(afternoonWidth!).toBeGreaterThan(longWidth! * 1.8);
     expect(await slot('Nhắc nhanh').evaluate((el) => Math.round(el.getBoundingClientRect().height))).toBe(20);
+    // The all-day event stands in the row above the hours, not nowhere.
+    await expect.poll(() => page.locator('.cal-allday').filter({ hasText: 'Kiểm kho cả ngày' }).count()).toBe(1);
   });
 
   it('opens an event, lists the day, shows the calendar row, and passes the look check', async () => {
@@ -101,6 +110,9 @@ describe.skipIf(skip)('the calendar page', () => {
     expect(await checkLook(page, 'calendar-day')).toEqual([]);
     await page.getByRole('button', { name: 'Danh sách', exact: true }).click();
     await expect.poll(() => page.locator('.cal-agenda-row').filter({ hasText: 'Giao hàng' }).count()).toBe(1);
+    // The list starts on the first day of the week, as the week view does, whatever day is shown.
+    expect(await page.locator('.cal-agenda-head').first().textContent()).toMatch(/^Thứ Hai, /);
+    expect(await page.locator('.cal-agenda-row').filter({ hasText: 'Kiểm kho cả ngày' }).first().textContent()).toContain('Cả ngày');
     expect(await checkLook(page, 'calendar-list')).toEqual([]);
   });
 

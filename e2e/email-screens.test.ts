@@ -368,6 +368,8 @@ describe.skipIf(!chromiumPath)('the mail connection parts on the screen harness'
     await port.pressSequentially('9a3');
     await port.press('Tab');
     await page.getByText('Không phải số.').waitFor();
+    // A port the box refuses is stored nowhere: the save waits until the box reads a port.
+    expect(await page.getByTestId('mailbox-save').isDisabled()).toBe(true);
     await port.fill('993');
     await expect.poll(() => page.getByText('Không phải số.').count()).toBe(0);
     await page.locator('#mc-email').fill('ban@shop.vn');

@@ -119,12 +119,12 @@ export function listEvents(db: Database, hook: StationHook, limit = 50): EventVi
 
 export function verifyLabel(hook: StationHook): string {
   const template = inboundTemplate(hook.template);
-  if (template.device === 'payos') return 'Halvo kiểm chữ ký payOS';
-  if (template.device === 'casso_v2') return 'Halvo kiểm chữ ký Casso';
+  if (template.device === 'payos') return ui('Halvo kiểm chữ ký payOS');
+  if (template.device === 'casso_v2') return ui('Halvo kiểm chữ ký Casso');
   const type = verifyInForce(hook).type;
-  if (type === 'hmac') return 'Trạm kiểm chữ ký HMAC';
-  if (type === 'header') return 'Trạm kiểm khoá trong header';
-  return 'Chỉ địa chỉ bí mật (bên gửi không ký)';
+  if (type === 'hmac') return ui('Trạm kiểm chữ ký HMAC');
+  if (type === 'header') return ui('Trạm kiểm khoá trong header');
+  return ui('Chỉ địa chỉ bí mật (bên gửi không ký)');
 }
 
 export function hookView(db: Database, hook: StationHook, url: string | null) {

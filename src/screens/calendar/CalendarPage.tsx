@@ -4,6 +4,8 @@ import { toast } from 'sonner';
 import { eventSnapshot } from '../../shared/index.js';
 import { useConfirm } from '../kit/confirm.js';
 import { Button } from '../kit/Button.js';
+import { ErrorState } from '../kit/ErrorState.js';
+import { LoadingState } from '../kit/LoadingState.js';
 import { PageHeader } from '../kit/PageHeader.js';
 import { OptionPills } from '../kit/Settings.js';
 import { useTx } from '../shell/i18n/provider.js';
@@ -38,6 +40,8 @@ const T = {
   cancelConfirm: msg('Huỷ lịch hẹn'),
   cancelled: msg('Đã huỷ lịch hẹn «{0}».'),
   alreadyGone: msg('Lịch hẹn «{0}» đã không còn trên lịch.'),
+  failed: msg('Chưa đọc được lịch hẹn.'),
+  again: msg('Thử lại'),
 };
 
 /** The cancel of an opened event, asked first; guests are told as the calendar tells them. */
@@ -79,11 +83,12 @@ const today = (): Date => {
 };
 const shift = (day: Date, n: number): Date => new Date(day.getFullYear(), day.getMonth(), day.getDate() + n);
 
-/** The days a view shows around `anchor`. */
+/** The days a view shows around `anchor`; the list, like the week, starts on the first day of the week. */
 export function viewDays(view: CalendarView, anchor: Date): Date[] {
   if (view === 'day') return [anchor];
-  if (view === 'week') return weekOf(anchor);
-  return Array.from({ length: 14 }, (_, i) => shift(anchor, i));
+  const week = weekOf(anchor);
+  if (view === 'week') return week;
+  return Array.from({ length: 14 }, (_, i) => shift(week[0]!, i));
 }
 
 /** The calendar page: events by day, week or list, an opened event, the event form and the connected calendars. */
@@ -135,7 +140,15 @@ export function CalendarPage(): ReactElement {
         />
       </div>
       <div className="cal-body">
-        <div className="cal-main" tabIndex={0} role="region" aria-label={t(T.title)}>{view === 'list' ? <AgendaList days={days} events={list} onOpen={setOpen} /> : <DayGrid days={days} events={list} onOpen={setOpen} />}</div>
+        <div className="cal-main" tabIndex={0} role="region" aria-label={t(T.title)}>
+          {events.isError ? (
+            <ErrorState message={t(T.failed)} hint={errorMessage(events.error)} action={<Button onClick={() => void events.refetch()}>{t(T.again)}</Button>} />
+          ) : view === 'list' ? (
+            events.isPending || events.isPlaceholderData ? <LoadingState /> : <AgendaList days={days} events={list} onOpen={setOpen} />
+          ) : (
+            <DayGrid days={days} events={list} onOpen={setOpen} />
+          )}
+        </div>
         <aside className="cal-side">
           <CalendarsList />
         </aside>

@@ -10,6 +10,7 @@ import { Switch } from '../kit/Switch.js';
 import { useConfirm } from '../kit/confirm.js';
 import { useTx } from '../shell/i18n/provider.js';
 import { msg } from '../shell/i18n/text.js';
+import { seededName, tr } from '../shell/i18n/tr.js';
 import { call, errorMessage } from '../shell/ipc.js';
 import { googleKeys, useGoogleAccounts } from '../integrations/google.js';
 import { AddGoogleAccountButton } from '../mail-connect/AddGoogleAccountButton.js';
@@ -61,9 +62,13 @@ function useGoogleCalendarCall(channel: 'google:calendar-account' | 'google:cale
 
 const toastFailure = (err: unknown): void => void toast.error(errorMessage(err));
 
+/** The names the app gives an account's calendar when it connects it; the owner may rename it. */
+const ACCOUNT_CALENDAR_NAMES = [msg('Google Lịch').message, msg('Lịch Outlook').message];
+
 /** One connected calendar: shown or hidden, synced now, and a link calendar removed. */
-export function CalendarRow({ calendar }: { calendar: ConnectedCalendar }): ReactElement {
+export function CalendarRow({ calendar: stored }: { calendar: ConnectedCalendar }): ReactElement {
   const t = useTx();
+  const calendar = stored.source === null ? stored : { ...stored, name: seededName(stored.name, ACCOUNT_CALENDAR_NAMES) };
   const confirm = useConfirm();
   const update = useCalendarCall<{ id: string; enabled: boolean }>('calendar:update');
   const sync = useCalendarCall<{ id: string }>('calendar:sync');
@@ -85,7 +90,7 @@ export function CalendarRow({ calendar }: { calendar: ConnectedCalendar }): Reac
         <span className="cal-muted">{calendar.account ?? calendar.link_hint} · {t(T.events, { 0: calendar.event_count })}</span>
         {calendar.last_error ? (
           <span className="cal-row-error" data-testid="calendar-sync-error">
-            <Badge tone="danger">{t(T.failed)}</Badge> {calendar.last_error}
+            <Badge tone="danger">{t(T.failed)}</Badge> {tr(calendar.last_error)}
           </span>
         ) : null}
       </span>
@@ -173,7 +178,13 @@ export function CalendarsList(): ReactElement {
   const calendars = list.data ?? [];
   return (
     <Panel title={t(T.title)}>
-      {calendars.length === 0 && !list.isLoading ? <p className="cal-muted">{t(T.none)}</p> : null}
+      {list.isError ? (
+        <p className="cal-muted" role="alert" data-testid="calendars-failed">
+          {errorMessage(list.error)}
+        </p>
+      ) : calendars.length === 0 && !list.isLoading ? (
+        <p className="cal-muted">{t(T.none)}</p>
+      ) : null}
       <ul className="cal-rows">
         {calendars.map((c) => (
           <CalendarRow key={c.id} calendar={c} />

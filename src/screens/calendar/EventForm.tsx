@@ -36,14 +36,18 @@ const T = {
   tooMany: msg('Mỗi lịch hẹn mời tối đa {0} người.'),
 };
 
-function initialTimes(event: CalendarEvent | undefined, day: Date, slot?: { start_at: string; end_at: string }): FormTimes {
+/**
+ * The times a form opens with: the event's or the free slot's, else 09:00–10:00 of the day shown; on a day
+ * whose 09:00 has passed, the next whole hour, since a start in the past is refused on save.
+ */
+export function initialTimes(event: CalendarEvent | undefined, day: Date, slot?: { start_at: string; end_at: string }, now: Date = new Date()): FormTimes {
   const given = event ?? slot;
-  if (given) {
-    const start = new Date(given.start_at);
-    const end = new Date(given.end_at);
-    return { startDate: ymdOf(start), startTime: hmOf(start), endDate: ymdOf(end), endTime: hmOf(end) };
-  }
-  return { startDate: ymdOf(day), startTime: '09:00', endDate: ymdOf(day), endTime: '10:00' };
+  const span = (start: Date, end: Date): FormTimes => ({ startDate: ymdOf(start), startTime: hmOf(start), endDate: ymdOf(end), endTime: hmOf(end) });
+  if (given) return span(new Date(given.start_at), new Date(given.end_at));
+  const nine = new Date(day.getFullYear(), day.getMonth(), day.getDate(), 9);
+  if (nine.getTime() >= now.getTime()) return span(nine, new Date(nine.getTime() + 3_600_000));
+  const next = new Date(now.getFullYear(), now.getMonth(), now.getDate(), now.getHours() + 1);
+  return span(next, new Date(next.getTime() + 3_600_000));
 }
 
 const providerOf = (event: CalendarEvent): 'google' | 'outlook' => (event.outlook_event_id ? 'outlook' : 'google');

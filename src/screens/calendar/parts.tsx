@@ -16,6 +16,7 @@ const T = {
   answerAccepted: msg('Đã nhận lời'),
   answerDeclined: msg('Từ chối'),
   answerTentative: msg('Có thể dự'),
+  allDay: msg('Cả ngày'),
 };
 
 /** Weekday names by `Date.getDay()`. */
@@ -37,7 +38,8 @@ export function PrivateLock({ size = 12 }: { size?: number }): ReactElement {
 
 /** An event button of the day and week grids. */
 export function EventChip({ event, onOpen, compact = false, fill = false }: { event: CalendarEvent; onOpen: (event: CalendarEvent) => void; compact?: boolean; fill?: boolean }): ReactElement {
-  const tip = [timeRange(event), event.title, ...(event.entity_name ? [event.entity_name] : [])].join(' · ');
+  const t = useTx();
+  const tip = [event.all_day ? t(T.allDay) : timeRange(event), event.title, ...(event.entity_name ? [event.entity_name] : [])].join(' · ');
   return (
     <button
       type="button"
@@ -72,7 +74,7 @@ export function AgendaList({ days, events, onOpen }: { days: readonly Date[]; ev
             {today.map((event) => (
               <button key={event.id} type="button" className={`cal-agenda-row${event.completed ? ' cal-done' : ''}`} onClick={() => onOpen(event)}>
                 <span className="cal-dot" style={{ background: event.color }} aria-hidden />
-                <span className="cal-agenda-time">{timeRange(event)}</span>
+                <span className="cal-agenda-time">{event.all_day ? t(T.allDay) : timeRange(event)}</span>
                 <span className="cal-agenda-title">
                   {isPrivate(event) ? <PrivateLock /> : null}
                   {event.title}

@@ -36,6 +36,13 @@ export function useMicrosoftOverview() {
   return useQuery({ queryKey: serviceKeys.microsoftOverview, queryFn: optionalRecordQuery<Record<string, unknown>>('microsoft:overview') });
 }
 
+/** Whether this build can sign in to Microsoft: false without a Microsoft app, null while the overview is read. */
+export function useMicrosoftConfigured(): boolean | null {
+  const overview = useMicrosoftOverview();
+  if (overview.data) return overview.data['configured'] === true;
+  return overview.isError ? false : null;
+}
+
 /** Wraps a Microsoft change that answers the overview: stored in place of the cached one; the assistant context is read again either way. */
 export function useOverviewMutation<I, O extends object>(change: (input: I) => Promise<O>) {
   const cache = useQueryClient();

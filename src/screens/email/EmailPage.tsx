@@ -5,6 +5,7 @@ import { useLocation, useNavigate, useSearchParams } from 'react-router';
 import { toast } from 'sonner';
 import { EMAIL_CATEGORIES } from '../../shared/index.js';
 import { Button } from '../kit/Button.js';
+import { useMicrosoftConfigured } from '../connections/service-status.js';
 import { EmptyState } from '../kit/EmptyState.js';
 import { Input } from '../kit/Field.js';
 import { MenuPanel } from '../kit/Menu.js';
@@ -33,6 +34,7 @@ const T = {
   noneHint: msg('Thư mới sẽ hiện khi hộp thư được quét.'),
   noMailbox: msg('Chưa nối hộp thư nào.'),
   noMailboxHint: msg('Bấm «Thêm hộp thư» để nối Gmail, Outlook hoặc hộp thư IMAP/SMTP.'),
+  noMailboxHintNoOutlook: msg('Bấm «Thêm hộp thư» để nối Gmail hoặc hộp thư IMAP/SMTP.'),
   pick: msg('Chọn một thư để đọc.'),
   status: msg('{0} thư, {1} chưa đọc · {2}'),
   scanning: msg('Đang quét…'),
@@ -104,6 +106,7 @@ export function EmailPage(): ReactElement {
   const t = useTx();
   const client = useQueryClient();
   const navigate = useNavigate();
+  const noMicrosoft = useMicrosoftConfigured() === false;
   const [params, setParams] = useSearchParams();
   const box = params.get('box');
   const filter = params.get('filter') ?? 'primary';
@@ -184,7 +187,7 @@ export function EmailPage(): ReactElement {
           <span className="hv-mail-spacer" />
           <MailboxHeader onAdded={(id) => setParams(new URLSearchParams({ box: id }))} />
         </div>
-        <EmptyState icon={Mail} message={t(T.noMailbox)} hint={t(T.noMailboxHint)} />
+        <EmptyState icon={Mail} message={t(T.noMailbox)} hint={t(noMicrosoft ? T.noMailboxHintNoOutlook : T.noMailboxHint)} />
       </div>
     );
   }

@@ -5,6 +5,7 @@ import { toast } from 'sonner';
 import { Button } from '../kit/Button.js';
 import { MenuPanel } from '../kit/Menu.js';
 import { Modal } from '../kit/Modal.js';
+import { useMicrosoftConfigured } from '../connections/service-status.js';
 import { googleKeys } from '../integrations/google.js';
 import { usePopover } from '../shell/popover.js';
 import { useTx } from '../shell/i18n/provider.js';
@@ -20,6 +21,7 @@ const T = {
   gmailHint: msg('Đăng nhập Google trong trình duyệt'),
   outlook: msg('Outlook'),
   outlookHint: msg('Đăng nhập Microsoft trong trình duyệt'),
+  outlookMissing: msg('Halvo chưa có app Microsoft nên chưa nối được Outlook. Tính năng mở ở bản sau.'),
   gmailAdded: msg('Đã thêm tài khoản Google {0}.'),
   outlookAdded: msg('Đã thêm hộp thư Outlook {0}.'),
   imap: msg('IMAP / SMTP'),
@@ -28,9 +30,9 @@ const T = {
 };
 
 /** A menu entry of the e-mail page: icon, title and an optional hint line. */
-export function MailMenuEntry({ icon, title, hint, onSelect, testId }: { icon: ReactNode; title: string; hint?: string; onSelect: () => void; testId?: string }): ReactElement {
+export function MailMenuEntry({ icon, title, hint, onSelect, testId, disabled = false }: { icon: ReactNode; title: string; hint?: string; onSelect: () => void; testId?: string; disabled?: boolean }): ReactElement {
   return (
-    <button type="button" role="menuitem" className="hv-menu-item" onClick={onSelect} data-testid={testId}>
+    <button type="button" role="menuitem" className="hv-menu-item" onClick={onSelect} data-testid={testId} disabled={disabled}>
       <span className="hv-menu-item-icon" aria-hidden="true">
         {icon}
       </span>
@@ -49,6 +51,8 @@ export function MailboxHeader({ onAdded }: { onAdded: (mailboxId: string) => voi
   const client = useQueryClient();
   const changed = useMailboxChange();
   const [imapOpen, setImapOpen] = useState(false);
+  // Without a Microsoft app in this build the Outlook entry says so and cannot be pressed.
+  const noMicrosoft = useMicrosoftConfigured() === false;
   const gmail = async (): Promise<void> => {
     menu.setOpen(false);
     try {
@@ -81,7 +85,7 @@ export function MailboxHeader({ onAdded }: { onAdded: (mailboxId: string) => voi
       {menu.open ? (
         <MenuPanel title={t(T.add)} place="below" className="hv-mail-menu-right">
           <MailMenuEntry icon={<GoogleG size={16} />} title={t(T.gmail)} hint={t(T.gmailHint)} onSelect={() => void gmail()} testId="email-add-gmail" />
-          <MailMenuEntry icon={<Mail size={16} />} title={t(T.outlook)} hint={t(T.outlookHint)} onSelect={() => void outlook()} testId="email-add-outlook" />
+          <MailMenuEntry icon={<Mail size={16} />} title={t(T.outlook)} hint={t(noMicrosoft ? T.outlookMissing : T.outlookHint)} onSelect={() => void outlook()} testId="email-add-outlook" disabled={noMicrosoft} />
           <MailMenuEntry
             icon={<Server size={16} />}
             title={t(T.imap)}

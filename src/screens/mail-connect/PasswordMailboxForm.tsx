@@ -2,6 +2,7 @@ import { useState, type ReactElement } from 'react';
 import { toast } from 'sonner';
 import { Button } from '../kit/Button.js';
 import { Field, Input } from '../kit/Field.js';
+import { useNumberProblems } from '../kit/NumberInput.js';
 import { useMailboxChange } from '../email/queries.js';
 import { useTx } from '../shell/i18n/provider.js';
 import { msg } from '../shell/i18n/text.js';
@@ -30,7 +31,9 @@ export function PasswordMailboxForm({ onSaved }: { onSaved?: (mailboxId: string 
   const [imap, setImap] = useState(IMAP_START);
   const [smtp, setSmtp] = useState(SMTP_START);
   const [saving, setSaving] = useState(false);
+  const numbers = useNumberProblems();
   const save = async (): Promise<void> => {
+    if (numbers.first() !== null) return;
     setSaving(true);
     try {
       const status = await call<{ id?: string; email?: string }>('email:save-account', {
@@ -70,10 +73,10 @@ export function PasswordMailboxForm({ onSaved }: { onSaved?: (mailboxId: string 
           <Input id="mc-pass" type="password" autoComplete="new-password" initialText="" onTextChange={(password) => setForm((f) => ({ ...f, password }))} />
         </Field>
       </div>
-      <ServerFields label="IMAP" value={imap} onChange={setImap} idPrefix="mc-imap" />
-      <ServerFields label="SMTP" value={smtp} onChange={setSmtp} idPrefix="mc-smtp" />
+      <ServerFields label="IMAP" value={imap} onChange={setImap} idPrefix="mc-imap" numbers={numbers} />
+      <ServerFields label="SMTP" value={smtp} onChange={setSmtp} idPrefix="mc-smtp" numbers={numbers} />
       <div>
-        <Button variant="primary" busy={saving} onClick={() => void save()} data-testid="mailbox-save">
+        <Button variant="primary" busy={saving} disabled={numbers.first() !== null} onClick={() => void save()} data-testid="mailbox-save">
           {t(T.save)}
         </Button>
       </div>

@@ -40,6 +40,15 @@ describe('reading', () => {
     levels({});
     expect(json(readCustomerChatTool.run(ctx(), { chat_id: waThread })).messages[0].text).toBe('(image)');
   });
+
+  it('tells a reply the platform refused from one the customer got', () => {
+    insertMessage(db, waThread, { sender: 'shop', text: 'Dạ còn ạ', at: hoursAgo(1), delivery: 'sent' });
+    insertMessage(db, waThread, { sender: 'shop', text: 'Shop gửi ảnh nhé', at: hoursAgo(0.5), delivery: 'failed' });
+    expect(json(readCustomerChatTool.run(ctx(), { chat_id: waThread })).messages.slice(1)).toEqual([
+      { from: 'owner', at: expect.any(String), text: 'Dạ còn ạ' },
+      { from: 'owner', at: expect.any(String), text: 'Shop gửi ảnh nhé', delivery: 'failed, not delivered' },
+    ]);
+  });
 });
 
 describe('the send card', () => {

@@ -103,6 +103,8 @@ export const readCustomerChatTool: ReadTool<z.infer<typeof readInput>> = {
       at: formatForModel(m.created_at),
       text: m.text !== '' ? cut(m.text, TEXT_MAX) : `(${m.kind})`,
       ...(m.verified === 0 ? { unconfirmed: true } : {}),
+      // A reply the platform refused, or one still on its way, is not read as one the customer got.
+      ...(m.delivery === 'failed' || m.delivery === 'pending' ? { delivery: m.delivery === 'failed' ? 'failed, not delivered' : 'still sending' } : {}),
     }));
     const reading = {
       channel: CUSTOMER_CHANNEL_LABELS[account.channel_type],

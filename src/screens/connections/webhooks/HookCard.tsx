@@ -98,7 +98,7 @@ export function HookCard({ hook, focused, onEdit }: { hook: InboundHookView; foc
         <div className="hv-hooks-card-text">
           <h3 className="hv-hooks-card-title">{hook.name}</h3>
           <p className="hv-hooks-muted">
-            {inboundTemplate(hook.template).name} · {tr(hook.verify_label) ?? hook.verify_label}
+            {tr(inboundTemplate(hook.template).name)} · {tr(hook.verify_label) ?? hook.verify_label}
             {hook.automation_name ? ` · ${t(T.runs, { 0: hook.automation_name })}` : ''}
           </p>
         </div>

@@ -9,6 +9,7 @@ import { OptionPills } from '../../kit/Settings.js';
 import { Switch } from '../../kit/Switch.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';
+import { tr } from '../../shell/i18n/tr.js';
 import { errorMessage } from '../../shell/ipc.js';
 import { hookForm, hookInput, type HookForm } from './form.js';
 import { useSaveHook, type InboundHookView } from './useInboundOverview.js';
@@ -79,10 +80,10 @@ function HookDialogBody({ hook, onClose }: { hook: InboundHookView | null; onClo
           disabled={hook !== null}
           value={form.template}
           onChange={(value) => set({ template: value })}
-          options={INBOUND_TEMPLATES.map((item) => ({ value: item.id, label: item.name, group: item.group }))}
+          options={INBOUND_TEMPLATES.map((item) => ({ value: item.id, label: tr(item.name), group: tr(item.group) }))}
         />
       </Field>
-      <Field label={template.secret?.label ?? t(T.secret)} htmlFor="hv-hook-secret" hint={secretHint}>
+      <Field label={template.secret ? tr(template.secret.label) : t(T.secret)} htmlFor="hv-hook-secret" hint={secretHint}>
         <Input id="hv-hook-secret" type="password" autoComplete="off" spellCheck={false} initialText={form.secret} onTextChange={(text) => set({ secret: text })} />
       </Field>
       {custom && hook !== null ? <Checkbox checked={form.changeVerify} onChange={(on) => set({ changeVerify: on })} label={t(T.changeVerify)} /> : null}

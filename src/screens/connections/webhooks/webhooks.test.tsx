@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { toast } from 'sonner';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeRefusal, installFakeHalvo, type FakeHalvo } from '../../testing/fake-halvo.js';
+import { endLanguage, startLanguage } from '../../testing/language.js';
 import { renderWithApp } from '../../testing/render-app.js';
 import { IncomingHooks, OutgoingWebhooks } from './sections.js';
 
@@ -105,5 +106,16 @@ describe('the incoming hooks', () => {
     await screen.findByText('Khách thử · 0900000000');
     expect(halvo.calls.filter((c) => c.channel === 'inbound-hooks:events').map((c) => c.payload)).toEqual([{ hook_id: 'h1', limit: 50 }]);
     expect(Element.prototype.scrollIntoView).toHaveBeenCalledTimes(1);
+  });
+
+  it('says a hook’s sender and its check in the language of the page', async () => {
+    halvo.handle('inbound-hooks:overview', () => ({ status: null, hooks: [hookView('h1', 'Form liên hệ')], templates: [] }));
+    await startLanguage('en');
+    try {
+      renderWithApp(<IncomingHooks />);
+      expect(await screen.findByText('Website form · Secret address only (the sender does not sign)')).toBeTruthy();
+    } finally {
+      endLanguage();
+    }
   });
 });

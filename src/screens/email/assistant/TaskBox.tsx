@@ -53,7 +53,7 @@ function StateLine({ task, label }: { task: NonNullable<TaskHook['view']['data']
     task.state === 'running'
       ? label || t(T.running)
       : task.state === 'error'
-        ? t(T.error, { 0: task.error ?? '' })
+        ? t(T.error, { 0: tr(task.error) ?? '' })
         : task.state === 'waiting'
           ? task.asks_user
             ? t(T.asks)
@@ -99,7 +99,7 @@ export function AssistantTaskBox({ task, draftText, onReplyFromResearch }: Assis
         <div className="hv-task-chips">
           {current.chips.map((chip) => (
             <ToneChip key={chip.key} tone="slate">
-              {chip.label}
+              {tr(chip.label)}
             </ToneChip>
           ))}
         </div>
@@ -137,7 +137,7 @@ export function AssistantTaskBox({ task, draftText, onReplyFromResearch }: Assis
       ) : null}
       {blocked ? (
         <p className="hv-task-blocked" data-testid="email-task-blocked">
-          {blocked}
+          {tr(blocked)}
         </p>
       ) : (
         <>

@@ -6,6 +6,7 @@ import { Button } from '../../kit/Button.js';
 import { Modal } from '../../kit/Modal.js';
 import { Switch } from '../../kit/Switch.js';
 import { useTx } from '../../shell/i18n/provider.js';
+import { tr } from '../../shell/i18n/tr.js';
 import { msg } from '../../shell/i18n/text.js';
 import { call, errorMessage } from '../../shell/ipc.js';
 import { inboxOverviewKeys } from '../data/keys.js';
@@ -141,7 +142,7 @@ export function AiLine({ channel, ai }: { channel: OverviewChannel; ai: Overview
           {t(T.cost, { 0: cost })}
         </span>
       ) : null}
-      {ai.problem ? <span className="ov-problem">{ai.problem}</span> : null}
+      {ai.problem ? <span className="ov-problem">{tr(ai.problem)}</span> : null}
       {ai.enabled ? <RunNow /> : null}
       <ConsentDialog channel={channel} ai={ai} open={consent} onClose={() => setConsent(false)} />
     </div>

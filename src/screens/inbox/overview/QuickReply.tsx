@@ -19,6 +19,7 @@ import { useEmailMailboxes } from '../../email/queries.js';
 import { usePopover } from '../../shell/popover.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';
+import { tr } from '../../shell/i18n/tr.js';
 import { call, errorMessage } from '../../shell/ipc.js';
 import { OVERVIEW_CHANNELS, type OverviewActions } from './actions.js';
 import type { ZaloComposerHandle } from '../composer/ZaloComposer.js';
@@ -216,7 +217,7 @@ export function ZaloAiDraft({ row, composer }: { row: OverviewRow; composer: Ref
       </Button>
       {result?.outcome === 'ready' && result.text ? <div className="ov-draft-text">{result.text}</div> : null}
       {result?.outcome === 'self' ? <p className="ov-muted">{t(T.self)}</p> : null}
-      {result && result.outcome !== 'ready' && result.outcome !== 'self' ? <p className="ov-problem">{t(T.outcome, { 0: result.reason ?? result.outcome })}</p> : null}
+      {result && result.outcome !== 'ready' && result.outcome !== 'self' ? <p className="ov-problem">{t(T.outcome, { 0: tr(result.reason) ?? result.outcome })}</p> : null}
     </div>
   );
 }

@@ -1,6 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installFakeHalvo, type FakeHalvo } from '../../testing/fake-halvo.js';
+import { endLanguage, startLanguage } from '../../testing/language.js';
 import { renderWithApp } from '../../testing/render-app.js';
 import { AiLine } from './AiLine.js';
 import type { OverviewAi } from './types.js';
@@ -36,5 +37,15 @@ describe('reading now from the overview’s AI line', () => {
     unmount();
     renderWithApp(<AiLine channel="zalo" ai={{ ...AI, enabled: false }} />);
     expect(screen.queryByRole('button', { name: 'Đọc ngay' })).toBeNull();
+  });
+
+  it('says the back end’s stored problem in the language of the page', async () => {
+    await startLanguage('en');
+    try {
+      renderWithApp(<AiLine channel="zalo" ai={{ ...AI, problem: 'Đã đọc 40/40 lượt hôm nay: AI nghỉ tới ngày mai (đổi trần ở nút bánh răng).' }} />);
+      expect(document.querySelector('.ov-problem')?.textContent).toBe('Read 40/40 times today: AI rests until tomorrow (change the cap with the gear button).');
+    } finally {
+      endLanguage();
+    }
   });
 });

@@ -18,7 +18,8 @@ const sources = import.meta.glob<string>(['/src/screens/**/*.ts', '/src/screens/
 });
 
 const LITERAL = String.raw`'((?:[^'\\]|\\.)*)'|"((?:[^"\\]|\\.)*)"`;
-const CALL = new RegExp(String.raw`\bmsg\(\s*(?:${LITERAL})\s*(?:,\s*(?:${LITERAL})\s*)?\)`, 'g');
+// A call written over several lines ends its last argument with a comma.
+const CALL = new RegExp(String.raw`\bmsg\(\s*(?:${LITERAL})\s*(?:,\s*(?:${LITERAL})\s*)?,?\s*\)`, 'g');
 
 function screenTexts(): Array<{ file: string; key: string }> {
   const found: Array<{ file: string; key: string }> = [];
