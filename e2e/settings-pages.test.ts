@@ -155,6 +155,16 @@ describe.skipIf(!chromiumPath)('the business profile page', () => {
     await toasts('error').filter({ hasText: 'Không lưu được hồ sơ.' }).waitFor();
     expect(seen.filter((c) => c.channel.endsWith(':set')).map((c) => c.channel)).toEqual(['business:set']);
   });
+
+  it('says that the brand could not be read and offers no form that would save the default colours over it', async () => {
+    scripted.refuse.set('brand:get', { code: 'internal', message: 'Có lỗi, thử lại sau.' });
+    await open('/settings/business');
+    await page.getByText('Không tải được hồ sơ kinh doanh.').waitFor();
+    expect(await page.getByLabel('Màu chính', { exact: true }).count()).toBe(0);
+    scripted.refuse.delete('brand:get');
+    await page.getByRole('button', { name: 'Thử lại' }).click();
+    await page.getByLabel('Màu chính', { exact: true }).waitFor();
+  });
 });
 
 describe.skipIf(!chromiumPath)('the data page', () => {
