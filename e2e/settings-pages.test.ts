@@ -320,4 +320,17 @@ describe.skipIf(!chromiumPath)('the workspace page', () => {
     await page.getByRole('switch', { name: 'Cho lệnh dùng khoá SSH của máy' }).click();
     await toasts('error').filter({ hasText: 'Bật «Cho trợ lý chạy lệnh terminal» trước.' }).waitFor();
   });
+
+  it('says that the folders and a session’s steps could not be read, never that there are none', async () => {
+    scripted.screen = screenStatus({ enabled: true });
+    scripted.refuse.set('workspace:list', { code: 'internal', message: 'Có lỗi, thử lại sau.' });
+    scripted.refuse.set('screen-control:steps', { code: 'internal', message: 'Không đọc được các bước.' });
+    await open('/settings/workspace');
+    await page.getByText('Không tải được thư mục của các agent.').waitFor();
+    await page.getByText('Không tải được danh sách thư mục: Có lỗi, thử lại sau.').waitFor();
+    expect(await page.getByText('Chưa có thư mục nào. Trợ lý chưa đọc được tệp nào trên máy.').count()).toBe(0);
+    await page.getByRole('button', { name: 'Xem các bước' }).click();
+    await page.getByText('Không đọc được các bước.').waitFor();
+    expect(await page.getByText('Chưa có bước nào.').count()).toBe(0);
+  });
 });
