@@ -9,7 +9,7 @@ import { EmptyState } from '../../kit/EmptyState.js';
 import { LoadFailed } from '../../kit/ErrorState.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg, tx } from '../../shell/i18n/text.js';
-import { errorMessage } from '../../shell/ipc.js';
+import { errorMessage, isFeatureAbsent } from '../../shell/ipc.js';
 import { threadList, useDeleteThread, useThreads, useTrash, type ThreadRecord } from '../queries.js';
 import { ContentHits } from './ContentHits.js';
 import { groupByDay } from './day-groups.js';
@@ -135,7 +135,7 @@ const OwnerThreads = memo(function OwnerThreads({ openThreadId }: { openThreadId
         ) : groups.length === 0 ? (
           threads.isSuccess ? (
             <EmptyState message={t(T.none)} />
-          ) : threads.data === undefined && threads.isError ? (
+          ) : threads.data === undefined && threads.isError && !isFeatureAbsent(threads.error) ? (
             <LoadFailed compact message={t(T.failed)} reason={errorMessage(threads.error)} onRetry={() => void threads.refetch()} />
           ) : null
         ) : (
