@@ -31,6 +31,8 @@ const follow = [
   { id: 'zalo-2', kind: 'zalo_handoff', title: 'Khách Zalo', reason: 'Khách muốn gặp chủ quán', at: AT },
 ];
 let listCalls = 0;
+/** While set, "approvals:list" fails as a back end that cannot read does. */
+let listFails = false;
 let bulkCalls = 0;
 let releaseBulk: (() => void) | null = null;
 
@@ -60,6 +62,7 @@ beforeAll(async () => {
   const ids = z.strictObject({ ids: z.array(z.string()).min(1) });
   handle('approvals:list', null, () => {
     listCalls += 1;
+    if (listFails) throw new AppError('internal', 'Có lỗi, thử lại sau.');
     return { actions, questions, follow };
   });
   handle('assistant:confirm-action', z.strictObject({ id: z.string() }), ({ id }) => {
@@ -207,5 +210,16 @@ describe.skipIf(!chromiumPath)('the approvals page on the screen harness', () =>
       await expect.poll(() => listCalls).toBeGreaterThan(before);
     }
     expect(watched.errors).toEqual([]);
+  });
+
+  it('counts nothing in its tabs while its list could not be read, and says why', async () => {
+    listFails = true;
+    try {
+      await page.reload();
+      await page.getByRole('alert').filter({ hasText: 'Có lỗi, thử lại sau.' }).waitFor();
+      expect(await page.locator('.hv-tab-count-badge').count()).toBe(0);
+    } finally {
+      listFails = false;
+    }
   });
 });

@@ -76,7 +76,7 @@ describe.skipIf(!chromiumPath)('the home page in the real app', () => {
     const badge = page.locator('.hv-app-version-text');
     await expect.poll(() => badge.textContent()).toBe('v0.1.0 · dev');
     // A development build made by the build script knows its time and revision; those parts follow.
-    expect(await badge.getAttribute('title')).toMatch(/^Phiên bản 0\.1\.0, bản chạy thử(, dựng lúc \d\d:\d\d \d\d\/\d\d\/\d{4})?(, mã \w+)?$/);
+    expect(await badge.getAttribute('title')).toMatch(/^Phiên bản 0\.1\.0, bản chạy thử(, dựng lúc \d\d\/\d\d\/\d{4} \d\d:\d\d)?(, mã \w+)?$/);
 
     const box = page.getByRole('textbox', { name: 'Hỏi nhanh trợ lý' });
     await page.locator('.hv-quick-ask-input[placeholder="Kết nối AI để hỏi trợ lý"]').waitFor();

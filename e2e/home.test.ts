@@ -134,7 +134,7 @@ describe.skipIf(!chromiumPath)('the version badge and its update pill', () => {
     await infoWith({ version: '0.1.0', build: '34', builtAt: '2026-12-20T03:00:00.000Z', commit: 'a1b2c3d' });
     await open('/');
     await expect.poll(() => badge.textContent()).toBe('v0.1.0 · bản 34');
-    await expect.poll(() => badge.getAttribute('title')).toBe('Phiên bản 0.1.0, bản build số 34, dựng lúc 10:00 20/12/2026, mã a1b2c3d');
+    await expect.poll(() => badge.getAttribute('title')).toBe('Phiên bản 0.1.0, bản build số 34, dựng lúc 20/12/2026 10:00, mã a1b2c3d');
     // Nothing newer is known: no pill.
     expect(await page.locator('.hv-update-pill').count()).toBe(0);
   });
@@ -316,6 +316,17 @@ describe.skipIf(!chromiumPath)('the home page', () => {
     await open('/');
     await page.locator('.hv-crm-tile-second[data-alert]', { hasText: '1 quá hạn' }).waitFor();
     await expect.poll(() => tiles.nth(1).textContent()).toBe('Deal đang mở42.500.000 ₫');
+  });
+
+  it('says that the needs could not be read, never that nothing waits, and reads them on «Thử lại»', async () => {
+    scripted.refuse.set('home:today', { code: 'internal', message: 'Có lỗi, thử lại sau.' });
+    await open('/');
+    const needs = page.getByRole('region', { name: 'Việc cần bạn' });
+    await needs.getByText('Không tải được việc cần bạn và việc đang làm.').waitFor();
+    expect(await needs.getByText('Không có việc gì chờ bạn.').count()).toBe(0);
+    scripted.refuse.delete('home:today');
+    await needs.getByRole('button', { name: 'Thử lại' }).click();
+    await needs.getByText('Không có việc gì chờ bạn.').waitFor();
   });
 
   it('asks the assistant from the box: the default agent, a new conversation, then its page; spaces send nothing, a refusal keeps the text', async () => {

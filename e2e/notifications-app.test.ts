@@ -74,6 +74,9 @@ describe.skipIf(skip)('the notification centre in the real app', () => {
     await page.waitForFunction(() => location.pathname === '/settings/notifications');
     await page.getByRole('heading', { name: 'Thông báo', level: 1 }).waitFor();
     expect((await list()).items.find((i) => i.id === reported!.id)?.read_at).not.toBeNull();
+    // The panel went with the page it was opened on; opened again, it shows the notification read.
+    await panel.waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: /^Thông báo/ }).click();
     await panel.locator('.hv-bell-item:not([data-unread])', { hasText: message }).waitFor();
     await page.keyboard.press('Escape');
   });

@@ -155,6 +155,16 @@ describe.skipIf(!chromiumPath)('the business profile page', () => {
     await toasts('error').filter({ hasText: 'Không lưu được hồ sơ.' }).waitFor();
     expect(seen.filter((c) => c.channel.endsWith(':set')).map((c) => c.channel)).toEqual(['business:set']);
   });
+
+  it('says that the brand could not be read and offers no form that would save the default colours over it', async () => {
+    scripted.refuse.set('brand:get', { code: 'internal', message: 'Có lỗi, thử lại sau.' });
+    await open('/settings/business');
+    await page.getByText('Không tải được hồ sơ kinh doanh.').waitFor();
+    expect(await page.getByLabel('Màu chính', { exact: true }).count()).toBe(0);
+    scripted.refuse.delete('brand:get');
+    await page.getByRole('button', { name: 'Thử lại' }).click();
+    await page.getByLabel('Màu chính', { exact: true }).waitFor();
+  });
 });
 
 describe.skipIf(!chromiumPath)('the data page', () => {
@@ -309,5 +319,18 @@ describe.skipIf(!chromiumPath)('the workspace page', () => {
     await page.getByText('Chưa có thư mục nào. Trợ lý chưa đọc được tệp nào trên máy.').waitFor();
     await page.getByRole('switch', { name: 'Cho lệnh dùng khoá SSH của máy' }).click();
     await toasts('error').filter({ hasText: 'Bật «Cho trợ lý chạy lệnh terminal» trước.' }).waitFor();
+  });
+
+  it('says that the folders and a session’s steps could not be read, never that there are none', async () => {
+    scripted.screen = screenStatus({ enabled: true });
+    scripted.refuse.set('workspace:list', { code: 'internal', message: 'Có lỗi, thử lại sau.' });
+    scripted.refuse.set('screen-control:steps', { code: 'internal', message: 'Không đọc được các bước.' });
+    await open('/settings/workspace');
+    await page.getByText('Không tải được thư mục của các agent.').waitFor();
+    await page.getByText('Không tải được danh sách thư mục: Có lỗi, thử lại sau.').waitFor();
+    expect(await page.getByText('Chưa có thư mục nào. Trợ lý chưa đọc được tệp nào trên máy.').count()).toBe(0);
+    await page.getByRole('button', { name: 'Xem các bước' }).click();
+    await page.getByText('Không đọc được các bước.').waitFor();
+    expect(await page.getByText('Chưa có bước nào.').count()).toBe(0);
   });
 });

@@ -223,6 +223,19 @@ describe('signing out', () => {
   });
 });
 
+describe('whether a sign-in can succeed on this build', () => {
+  it('says ready only where the account service is an override, since the client ids are stand-ins', () => {
+    expect([providerStatus(db, ai(), 'chatgpt').sign_in_ready, providerStatus(db, ai(), 'copilot').sign_in_ready, providerStatus(db, ai(), 'anthropic').sign_in_ready]).toEqual([true, false, null]);
+    const base = process.env.HALVO_AUTH_BASE_CHATGPT;
+    delete process.env.HALVO_AUTH_BASE_CHATGPT;
+    try {
+      expect(providerStatus(db, ai(), 'chatgpt').sign_in_ready).toBe(false);
+    } finally {
+      process.env.HALVO_AUTH_BASE_CHATGPT = base;
+    }
+  });
+});
+
 describe('signing in to OpenRouter', () => {
   it('exchanges the code with its verifier for a key connected like a pasted one and marked "login"', async () => {
     const result = await loginProvider(db, ai(), 'openrouter');

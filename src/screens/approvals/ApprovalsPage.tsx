@@ -99,9 +99,10 @@ export function ApprovalsPage(): ReactElement {
         value={tab}
         onChange={setTab}
         items={[
-          { key: 'cards', label: t(T.cards), count: actions.length },
-          { key: 'questions', label: t(T.questions), count: questions.length },
-          ...(hasZalo ? [{ key: 'follow' as const, label: t(T.follow), count: follow.length }] : []),
+          // Counts only of a list that was read: a failed read is no "0 waiting".
+          { key: 'cards', label: t(T.cards), count: list.data ? actions.length : undefined },
+          { key: 'questions', label: t(T.questions), count: list.data ? questions.length : undefined },
+          ...(hasZalo ? [{ key: 'follow' as const, label: t(T.follow), count: list.data ? follow.length : undefined }] : []),
         ]}
       />
       <div role="tabpanel" className="hv-approvals-panel">

@@ -112,6 +112,22 @@ describe('sending from the composer', () => {
     expect(container.textContent!.split('Dạ, em chào anh.').length).toBe(2);
   });
 
+  it('says that an open conversation could not be read instead of the start of a new one, and reads it on «Thử lại»', async () => {
+    halvo.handle('assistant:threads', () => {
+      throw new Error('Failed to fetch');
+    });
+    mount('/assistant?thread=gone');
+    await screen.findByText('Không mở được cuộc trò chuyện này.');
+    screen.getByText('Không tìm thấy cuộc trò chuyện (có thể đã bị xoá).');
+    expect(screen.queryByText('Hỏi trợ lý bất cứ điều gì về công việc của bạn.')).toBeNull();
+    // The conversation list beside it says the same of itself, not that there is no conversation.
+    screen.getByText('Không tải được danh sách cuộc trò chuyện.');
+    expect(screen.queryByText('Chưa có cuộc trò chuyện nào.')).toBeNull();
+    view('gone', [{ id: 'u1', role: 'user', text: 'Báo giá quán Mộc' }]);
+    fireEvent.click(screen.getAllByRole('button', { name: 'Thử lại' }).at(-1)!);
+    await screen.findByText('Báo giá quán Mộc');
+  });
+
   it('sends once for a quick double Enter, and ignores Enter inside a composition', async () => {
     let answer: (v: unknown) => void = () => undefined;
     halvo.handle('assistant:send', () => new Promise((resolve) => (answer = resolve)));

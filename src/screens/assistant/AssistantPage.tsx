@@ -7,6 +7,8 @@ import { DEFAULT_QUEUE_MODE, supportsThinkingEffort, type QueueMode } from '../.
 import { useAgents, useSkills } from '../agents/agents.js';
 import { Button } from '../kit/Button.js';
 import { useConfirm } from '../kit/confirm.js';
+import { LoadFailed } from '../kit/ErrorState.js';
+import { LoadingState } from '../kit/LoadingState.js';
 import { ChatDensityToggle, jumpToMessage, NetworkWaitLine, QuoteSelection, QuotedPassage, ResumeBanner, SubagentList, SummaryDivider, useMemoryEvents } from '../turns/index.js';
 import { BrowserSplit } from '../browser-pane/BrowserSplit.js';
 import { BrowserToggle } from '../browser-pane/BrowserToggle.js';
@@ -67,6 +69,7 @@ import './assistant.css';
 
 const T = {
   taskGiven: msg('Đã giao việc, xong app sẽ báo.'),
+  unread: msg('Không mở được cuộc trò chuyện này.'),
   stop: msg('Dừng'),
   working: msg('Trợ lý đang trả lời…'),
   context: msg('Ngữ cảnh'),
@@ -471,7 +474,16 @@ export function AssistantPage(): ReactElement {
             }}
           >
             <div className="hv-assistant-flow" ref={flow}>
-              {empty ? <EmptyStart agentId={threadId ? activeAgentId : newAgentId} enabled={!threadId || data !== null} onPick={putIntoDraft} /> : null}
+              {empty && threadId && data === null ? (
+                // An open conversation not read yet waits, and one that could not be read says so: neither is a new, empty one.
+                view.isError && !view.isFetching ? (
+                  <LoadFailed message={t(T.unread)} reason={errorMessage(view.error)} onRetry={() => void view.refetch()} />
+                ) : (
+                  <LoadingState lines={3} />
+                )
+              ) : empty ? (
+                <EmptyStart agentId={threadId ? activeAgentId : newAgentId} enabled={!threadId || data !== null} onPick={putIntoDraft} />
+              ) : null}
               <MessageColumn
                 messages={messages}
                 live={liveText}

@@ -26,13 +26,14 @@ const T = {
   signedOutHere: msg('Đã đăng xuất trên máy này. Nếu cần, gỡ Halvo trong ChatGPT › Cài đặt.'),
   account: msg('Tài khoản: {0}'),
   continueWith: msg('Tiếp tục với ChatGPT'),
+  unready: msg('Bản Orvek Halvo này chưa đăng nhập được gói ChatGPT: OpenAI chưa cấp mã ứng dụng cho bản này. Hãy dán API key của một hãng AI.'),
 };
 
 /** The ChatGPT sign-in button: dark, with the maker's mark before the label (by default «Tiếp tục với ChatGPT», in English the maker's own words). */
-export function ContinueWithChatGPT({ onPress, disabled = false, label }: { onPress: () => void; disabled?: boolean; label?: string }): ReactElement {
+export function ContinueWithChatGPT({ onPress, disabled = false, unavailable = false, label }: { onPress: () => void; disabled?: boolean; unavailable?: boolean; label?: string }): ReactElement {
   const t = useTx();
   return (
-    <button type="button" className="hv-btn hv-btn-sm hv-chatgpt-btn" disabled={disabled} aria-busy={disabled || undefined} onClick={onPress}>
+    <button type="button" className="hv-btn hv-btn-sm hv-chatgpt-btn" disabled={disabled || unavailable} aria-busy={disabled || undefined} onClick={onPress}>
       <ProviderBadge provider="openai" size={16} />
       {label ?? t(T.continueWith)}
     </button>
@@ -46,6 +47,8 @@ export function ChatgptPlanCard({ status, chatProvider }: { status: ProviderStat
   const login = useProviderLogin('chatgpt');
   const current = status ?? { id: 'chatgpt' };
   const who = current.account?.email ?? current.account?.name ?? null;
+  // A sign-in this build cannot complete says so before it is pressed, and is not offered as a way in.
+  const unready = !current.account && current.sign_in_ready === false;
 
   const signIn = async (newAccount: boolean): Promise<void> => {
     if (login.pending) return;
@@ -64,6 +67,7 @@ export function ChatgptPlanCard({ status, chatProvider }: { status: ProviderStat
       {who ? <p className="hv-provider-detail">{t(T.account, { 0: who })}</p> : null}
       {current.account && chatProvider === 'chatgpt' ? <p className="hv-provider-detail">{t(T.inUse)}</p> : null}
       {current.account ? <CheckLine check={current.check} /> : null}
+      {unready ? <p className="hv-provider-detail hv-plan-unready">{t(T.unready)}</p> : null}
       <div className="hv-provider-actions">
         {current.account ? (
           <>
@@ -75,7 +79,7 @@ export function ChatgptPlanCard({ status, chatProvider }: { status: ProviderStat
             </Button>
           </>
         ) : (
-          <ContinueWithChatGPT disabled={login.pending} onPress={() => void signIn(false)} />
+          <ContinueWithChatGPT disabled={login.pending} unavailable={unready} onPress={() => void signIn(false)} />
         )}
       </div>
       {login.pending ? <LoginWaiting service="ChatGPT" onCancel={login.cancel} /> : null}

@@ -49,6 +49,17 @@ describe('the ChatGPT plan sign-in', () => {
     expect(sent('ai:login')[1]).toEqual({ provider: 'chatgpt', consent: true, new_account: true });
   });
 
+  it('says before any press that this build cannot sign in, and offers no sign-in then', () => {
+    renderWithApp(<ChatgptPlanCard status={{ id: 'chatgpt', sign_in_ready: false }} chatProvider={null} />);
+    screen.getByText(/^Bản Orvek Halvo này chưa đăng nhập được gói ChatGPT/);
+    const button = screen.getByRole<HTMLButtonElement>('button', { name: 'Tiếp tục với ChatGPT' });
+    expect(button.disabled).toBe(true);
+    expect(button.getAttribute('aria-busy')).toBeNull();
+    fireEvent.click(button);
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    expect(sent('ai:login')).toEqual([]);
+  });
+
   it('shows a failed test as an error and no success; a cancelled sign-in as a plain toast', async () => {
     halvo.handle('ai:login', () => ({ status: { ...okStatus, check: { ok: false, code: 'plan_limit', message: 'Gói đã chạm giới hạn.' } }, assigned: [], first_plan_login: false }));
     renderWithApp(<ChatgptPlanCard status={{ id: 'chatgpt' }} chatProvider={null} />);

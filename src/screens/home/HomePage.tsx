@@ -3,11 +3,13 @@ import type { ReactElement, ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { Card } from '../kit/Card.js';
 import { EmptyState } from '../kit/EmptyState.js';
+import { LoadFailed } from '../kit/ErrorState.js';
 import { isRouted } from '../nav/routes.js';
 import { useProfile } from '../session/auth.js';
 import { fmtDate, fmtNumber } from '../shell/format.js';
 import { useTx } from '../shell/i18n/provider.js';
 import { msg } from '../shell/i18n/text.js';
+import { errorMessage } from '../shell/ipc.js';
 import { PendingUpdateCard } from '../updates/PendingUpdateCard.js';
 import { CapabilityTile, CAPABILITIES } from './capabilities.js';
 import { HOME_POSTS, PostRow, useSeenPosts } from './community.js';
@@ -23,6 +25,7 @@ import './home.css';
 const T = {
   needs: msg('Việc cần bạn'),
   noNeeds: msg('Không có việc gì chờ bạn.'),
+  needsFailed: msg('Không tải được việc cần bạn và việc đang làm.'),
   working: msg('Đang làm'),
   more: msg('và {0} việc khác đang chạy'),
   nextRun: msg('Lần chạy tới: {0}'),
@@ -100,7 +103,8 @@ function Community(): ReactElement | null {
 export function HomePage(): ReactElement {
   const t = useTx();
   const go = useNavigate();
-  const today = useHomeToday().data;
+  const todayQuery = useHomeToday();
+  const today = todayQuery.data;
   const crm = useCrmSummary().data;
   const name = useProfile().data?.displayName?.trim() ?? '';
   const hello = greeting(undefined, name);
@@ -114,7 +118,14 @@ export function HomePage(): ReactElement {
       <PendingUpdateCard />
       <div className="hv-home-grid">
         <div className="hv-home-col">
-          <Section title={t(T.needs)}>{today ? <Needs today={today} /> : null}</Section>
+          <Section title={t(T.needs)}>
+            {today ? (
+              <Needs today={today} />
+            ) : todayQuery.isError ? (
+              // Not read is not "nothing waits for you": the section says that it could not read.
+              <LoadFailed compact message={t(T.needsFailed)} reason={errorMessage(todayQuery.error)} onRetry={() => void todayQuery.refetch()} />
+            ) : null}
+          </Section>
           <Section title={t(T.working)}>{today ? <Working today={today} /> : null}</Section>
         </div>
         <div className="hv-home-col">

@@ -8,6 +8,7 @@ import { WakeIndicator } from '../meetings/WakeIndicator.js';
 import { NotificationBell } from '../notifications/NotificationBell.js';
 import { NOT_FOUND_TITLE } from '../shell/NotFoundPage.js';
 import { PageBoundary } from '../shell/PageBoundary.js';
+import { ThemeQuickSwitch } from '../shell/theme/QuickSwitch.js';
 import { useLaunchCodeRefused, useSessionRefused, WindowRouting } from '../shell/WindowEvents.js';
 import { ErrorState } from '../kit/ErrorState.js';
 import { Tx, useTx } from '../shell/i18n/provider.js';
@@ -64,6 +65,7 @@ export function WindowFrame({ children }: { children?: ReactNode }): ReactElemen
           <TopBarV2 crumbs={crumbs}>
             <WakeIndicator />
             <RecordingIndicator />
+            <ThemeQuickSwitch />
             <NotificationBell />
           </TopBarV2>
           {isRouted(pathname) ? <SectionTabs /> : null}

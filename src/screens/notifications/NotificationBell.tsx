@@ -1,11 +1,14 @@
 import { Bell, BellOff, BellRing, Check, CheckCheck, MoreHorizontal, Trash2 } from 'lucide-react';
-import { useLayoutEffect, useRef, useState, type ReactElement } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
+import { useLocation } from 'react-router';
 import { toast } from 'sonner';
 import { isNotificationCategory, NOTIFICATION_CATEGORY_LABELS, notificationKindName } from '../../shared/index.js';
 import { Button } from '../kit/Button.js';
 import { Badge } from '../kit/Card.js';
 import { useConfirm } from '../kit/confirm.js';
 import { EmptyState } from '../kit/EmptyState.js';
+import { LoadFailed } from '../kit/ErrorState.js';
+import { LoadingState } from '../kit/LoadingState.js';
 import { MenuAction, MenuPanel } from '../kit/Menu.js';
 import { fmtRelative } from '../shell/format.js';
 import { useTx } from '../shell/i18n/provider.js';
@@ -25,6 +28,7 @@ const T = {
   clearTitle: msg('Xoá hết thông báo?'),
   clearMessage: msg('Mọi thông báo trong danh sách sẽ bị xoá.'),
   empty: msg('Chưa có thông báo nào.'),
+  failed: msg('Không tải được danh sách thông báo.'),
   emptyHint: msg('Việc trợ lý làm xong, thẻ chờ duyệt và lỗi sẽ hiện ở đây.'),
   more: msg('Thao tác với «{title}»'),
   read: msg('Đánh dấu đã đọc'),
@@ -137,7 +141,10 @@ function Panel({ place, confirming, onClear }: { place: PanelPlace; confirming: 
           {t(T.clearAll)}
         </Button>
       </div>
-      {items.length === 0 ? (
+      {list.data === undefined ? (
+        // A list still on its way waits, and one that could not be read says so: neither is an empty bell.
+        list.isError ? <LoadFailed compact message={t(T.failed)} reason={errorMessage(list.error)} onRetry={() => void list.refetch()} /> : <LoadingState lines={3} />
+      ) : items.length === 0 ? (
         <EmptyState icon={Bell} message={t(T.empty)} hint={t(T.emptyHint)} />
       ) : (
         <ul className="hv-bell-list">
@@ -169,6 +176,16 @@ export function NotificationBell(): ReactElement {
   const button = useRef<HTMLButtonElement>(null);
   const [place, setPlace] = useState<PanelPlace>(() => placePanel(null));
   const shown = open || confirming;
+  // The panel belongs to the page it was opened on: an opened notification that leads elsewhere, Back, or any
+  // other move to another page closes it.
+  const { pathname, search } = useLocation();
+  const at = `${pathname}${search}`;
+  const openedAt = useRef(at);
+  useEffect(() => {
+    if (openedAt.current === at) return;
+    openedAt.current = at;
+    setOpen(false);
+  }, [at, setOpen]);
   useLayoutEffect(() => {
     if (!shown) return undefined;
     const measure = (): void => setPlace(placePanel(button.current?.getBoundingClientRect() ?? null));

@@ -1,7 +1,7 @@
 import { QueryClient, QueryClientProvider, useQuery } from '@tanstack/react-query';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import type { ReactElement } from 'react';
-import { MemoryRouter } from 'react-router';
+import { Link, MemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ConfirmProvider } from '../kit/confirm.js';
 import { FakeRefusal, installFakeHalvo, type FakeHalvo } from '../testing/fake-halvo.js';
@@ -43,6 +43,7 @@ function showBell(): void {
       <MemoryRouter>
         <ConfirmProvider>
           <NotificationBell />
+          <Link to="/tasks?task=t1">Mở task</Link>
         </ConfirmProvider>
       </MemoryRouter>
     </QueryClientProvider>,
@@ -76,6 +77,28 @@ describe('the bell', () => {
     await screen.findByText('Chưa có thông báo nào.');
     expect(calls('notifications:clear')).toHaveLength(1);
     expect(client.getQueryData(LIST_KEY)).toEqual(listOf([]));
+  });
+
+  it('says in the panel that the list could not be read, never that there is nothing, and reads it on «Thử lại»', async () => {
+    halvo.handle('notifications:list', () => {
+      throw new Error('Failed to fetch');
+    });
+    showBell();
+    fireEvent.click(await screen.findByRole('button', { name: 'Thông báo' }));
+    const panel = await screen.findByRole('dialog', { name: 'Thông báo' });
+    await within(panel).findByText('Không tải được danh sách thông báo.');
+    expect(within(panel).queryByText('Chưa có thông báo nào.')).toBeNull();
+    halvo.handle('notifications:list', () => list);
+    fireEvent.click(within(panel).getByRole('button', { name: 'Thử lại' }));
+    await within(panel).findByText('Lỗi a');
+  });
+
+  it('closes the panel when the window moves to another page, as an opened notification does', async () => {
+    showBell();
+    await openPanel();
+    // A move that is no press outside the panel (a notification's route, Back): the panel goes with its page.
+    fireEvent.click(screen.getByRole('link', { name: 'Mở task' }));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Thông báo' })).toBeNull());
   });
 
   it('leaves the list as it was when a remove fails', async () => {

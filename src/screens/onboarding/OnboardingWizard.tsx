@@ -28,6 +28,17 @@ const T = {
 };
 
 const STEPS = [T.s0, T.s1, T.s2, T.s3];
+
+/** The fields of the business profile that the work step edits. */
+const WORK_FIELDS = ['industries', 'business_name', 'offering', 'self_ref', 'customer_ref'] as const;
+type WorkField = (typeof WORK_FIELDS)[number];
+
+/** The stored business profile with the fields the owner changed in the guide taken from its draft. */
+function withEdits(stored: BusinessProfile, draft: BusinessProfile, edited: ReadonlySet<WorkField>): BusinessProfile {
+  const next = { ...stored };
+  for (const key of edited) (next as Record<WorkField, unknown>)[key] = draft[key];
+  return next;
+}
 const LAST = STEPS.length - 1;
 
 /** The four-step guide; `onClose` is called when the owner closes it, `onFinish` with the starter request. */
@@ -43,18 +54,20 @@ export function OnboardingWizard({ onClose, onFinish }: { onClose: () => void; o
   const [draft, setDraft] = useState<BusinessProfile>(emptyBusinessProfile);
   const [teacher, setTeacher] = useState<TeacherProfile>(emptyTeacherProfile);
   const [saving, setSaving] = useState(false);
-  const touched = useRef({ business: false, teacher: false });
+  const touched = useRef({ teacher: false });
+  const edited = useRef(new Set<WorkField>());
 
-  // The edited profiles start from the stored ones once they arrive, unless the owner already changed them.
+  // The edited profiles start from the stored ones once they arrive, keeping what the owner already changed.
   useEffect(() => {
-    if (storedBusiness.data && !touched.current.business) setDraft(storedBusiness.data);
+    const known = storedBusiness.data;
+    if (known) setDraft((current) => withEdits(known, current, edited.current));
   }, [storedBusiness.data]);
   useEffect(() => {
     if (storedTeacher.data && !touched.current.teacher) setTeacher(storedTeacher.data);
   }, [storedTeacher.data]);
 
   const editBusiness = (next: BusinessProfile): void => {
-    touched.current.business = true;
+    for (const key of WORK_FIELDS) if (next[key] !== draft[key]) edited.current.add(key);
     setDraft(next);
   };
   const editTeacher = (next: TeacherProfile): void => {
@@ -67,11 +80,14 @@ export function OnboardingWizard({ onClose, onFinish }: { onClose: () => void; o
       setStep((s) => Math.min(s + 1, LAST));
       return;
     }
-    const changed = teacherChanged(teacher, storedTeacher.data ?? emptyTeacherProfile());
     setSaving(true);
     try {
-      await saveBusiness.mutateAsync(draft);
-      if (changed) await saveTeacher.mutateAsync(teacher);
+      // Both stores are whole records: a save goes over what is stored only once that is known, so a read that
+      // failed (or came late) never lets the guide write an empty profile over the fields it does not show.
+      const business = storedBusiness.data ?? (await storedBusiness.refetch({ throwOnError: true })).data ?? emptyBusinessProfile();
+      const storedT = storedTeacher.data ?? (await storedTeacher.refetch({ throwOnError: true })).data ?? emptyTeacherProfile();
+      await saveBusiness.mutateAsync(withEdits(business, draft, edited.current));
+      if (teacherChanged(teacher, storedT)) await saveTeacher.mutateAsync(teacher);
       setStep(2);
     } catch (error) {
       toast.error(errorMessage(error), { id: 'onboarding-save' });

@@ -4,6 +4,7 @@ import { NOTIFICATION_CATEGORIES, NOTIFICATION_CATEGORY_HINTS, NOTIFICATION_CATE
 import { Card } from '../kit/Card.js';
 import { Checkbox } from '../kit/Checkbox.js';
 import { Input } from '../kit/Field.js';
+import { LoadFailed } from '../kit/ErrorState.js';
 import { LoadingState } from '../kit/LoadingState.js';
 import { Switch } from '../kit/Switch.js';
 import { useTx } from '../shell/i18n/provider.js';
@@ -17,6 +18,7 @@ import './settings.css';
 const T = {
   title: msg('Thông báo'),
   lead: msg('Chọn loại thông báo nào hiện ở chuông và loại nào hiện lên màn hình máy tính.'),
+  failed: msg('Không tải được cài đặt thông báo.'),
   categories: msg('Loại thông báo'),
   bellHead: msg('Chuông'),
   screenHead: msg('Màn hình'),
@@ -125,7 +127,9 @@ export function NotificationSettingsPage(): ReactElement {
         <h1 className="hv-settings-title">{t(T.title)}</h1>
         <p className="hv-settings-lead">{t(T.lead)}</p>
       </header>
-      {!shown ? (
+      {!shown && stored.isError ? (
+        <LoadFailed message={t(T.failed)} reason={errorMessage(stored.error)} onRetry={() => void stored.refetch()} />
+      ) : !shown ? (
         <LoadingState />
       ) : (
         <>

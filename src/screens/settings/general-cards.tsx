@@ -29,7 +29,7 @@ const T = {
   saving: msg('Đang lưu…'),
   saved: msg('Đã lưu hồ sơ'),
   look: msg('Giao diện'),
-  lookDesc: msg('Nền sáng / tối (theo máy hoặc theo giờ bạn chọn) và cỡ chữ trợ lý.'),
+  lookDesc: msg('Nền sáng / tối (đổi nhanh ở nút trên thanh trên) và cỡ chữ trợ lý.'),
   theme: msg('Nền'),
   light: msg('Sáng'),
   dark: msg('Tối'),

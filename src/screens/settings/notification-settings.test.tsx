@@ -69,6 +69,17 @@ describe('the notification settings page', () => {
     await waitFor(() => expect(screenBoxes().map((b) => b.disabled)).toEqual(NOTIFICATION_CATEGORIES.map(() => true)));
   });
 
+  it('says that the settings could not be read instead of loading for ever, and reads them on «Thử lại»', async () => {
+    halvo.handle('notifications:settings', () => {
+      throw new Error('Failed to fetch');
+    });
+    showPage();
+    await screen.findByText('Không tải được cài đặt thông báo.');
+    halvo.handle('notifications:settings', () => stored);
+    fireEvent.click(screen.getByRole('button', { name: 'Thử lại' }));
+    await screen.findByRole('checkbox', { name: 'Zalo: hiện ở chuông' });
+  });
+
   it('shows a refused save and the stored record again', async () => {
     showPage();
     const from = (await screen.findByRole('textbox', { name: 'Từ (HH:MM)' })) as HTMLInputElement;

@@ -4,6 +4,7 @@ import { useSearchParams } from 'react-router';
 import { TessalyPanel } from '../integrations/tessaly.js';
 import { QuickAdd } from '../kanban/parts.js';
 import { EmptyState } from '../kit/EmptyState.js';
+import { LoadFailed } from '../kit/ErrorState.js';
 import { Input } from '../kit/Field.js';
 import { LoadingState } from '../kit/LoadingState.js';
 import { OptionPills } from '../kit/Settings.js';
@@ -11,6 +12,7 @@ import { Select } from '../kit/Select.js';
 import { Tabs, type TabItem } from '../kit/Tabs.js';
 import { useTx } from '../shell/i18n/provider.js';
 import { msg } from '../shell/i18n/text.js';
+import { errorMessage } from '../shell/ipc.js';
 import { TASK_VIEWS, useCreateTask, useTaskList, type TaskView } from './board-queries.js';
 import { HabitsTab } from './habits.js';
 import { TASK_TEXT_LIMITS } from './limits.js';
@@ -41,6 +43,7 @@ const T = {
   add: msg('Thêm task'),
   addPlaceholder: msg('Tiêu đề task...'),
   noMatch: msg('Không có task nào khớp «{0}».'),
+  failed: msg('Không tải được danh sách task.'),
 };
 
 const VIEW_LABELS: Readonly<Record<TaskView, (typeof T)['title']>> = {
@@ -81,6 +84,15 @@ function TasksTab({ onOpen }: { onOpen: (id: string) => void }): ReactElement {
   const create = useCreateTask();
   const body = (): ReactElement => {
     if (list.isLoading || stages.isLoading) return <LoadingState label={t(T.loading)} />;
+    // A list that could not be read says so: an empty page would tell the owner that no task exists.
+    const failed = list.data === undefined && list.isError ? list.error : stages.data === undefined && stages.isError ? stages.error : null;
+    if (failed !== null) {
+      const retry = (): void => {
+        void list.refetch();
+        void stages.refetch();
+      };
+      return <LoadFailed message={t(T.failed)} reason={errorMessage(failed)} onRetry={retry} />;
+    }
     if (layout === 'board') return <KanbanView tasks={tasks} stages={stageList} onOpen={onOpen} />;
     if (tasks.length === 0) return <EmptyState icon={ListTodo} message={search ? t(T.noMatch, { 0: search }) : t(T.empty)} hint={search ? undefined : t(T.emptyHint)} />;
     return <ListView tasks={tasks} stages={stageMap} onOpen={onOpen} />;

@@ -6,6 +6,7 @@ import { Button } from '../kit/Button.js';
 import { Card } from '../kit/Card.js';
 import { useConfirm } from '../kit/confirm.js';
 import { EmptyState } from '../kit/EmptyState.js';
+import { LoadFailed } from '../kit/ErrorState.js';
 import { Input } from '../kit/Field.js';
 import { TimeField } from '../kit/TimeField.js';
 import { LoadingState } from '../kit/LoadingState.js';
@@ -13,6 +14,7 @@ import type { ImeHandle } from '../ime/box.js';
 import { addDays, localYmd } from '../shell/local-day.js';
 import { useTx } from '../shell/i18n/provider.js';
 import { msg, tx } from '../shell/i18n/text.js';
+import { errorMessage } from '../shell/ipc.js';
 import { useCheckHabit, useCreateHabit, useDeleteHabit, useHabits, useUpdateHabit } from './board-queries.js';
 import type { HabitDay, HabitInput, HabitView } from './board-types.js';
 import { habitDaysLabel, toggleDay, WEEKDAYS } from './list-logic.js';
@@ -40,6 +42,7 @@ const T = {
   rest: msg('{0}: ngày nghỉ'),
   byAssistant: msg('Trợ lý đánh dấu'),
   empty: msg('Chưa có thói quen nào.'),
+  failed: msg('Không tải được danh sách thói quen.'),
   emptyHint: msg('Thêm một việc bạn muốn làm đều đặn, app sẽ nhắc và đếm chuỗi ngày.'),
   loading: msg('Đang tải thói quen…'),
   newHabit: msg('Thói quen mới'),
@@ -215,6 +218,8 @@ export function HabitsTab(): ReactElement {
       </Card>
       {habits.isLoading ? (
         <LoadingState label={t(T.loading)} />
+      ) : habits.data === undefined && habits.isError ? (
+        <LoadFailed message={t(T.failed)} reason={errorMessage(habits.error)} onRetry={() => void habits.refetch()} />
       ) : list.length === 0 ? (
         <EmptyState icon={Flame} message={t(T.empty)} hint={t(T.emptyHint)} />
       ) : (

@@ -79,6 +79,28 @@ describe('the list', () => {
     halvo.uninstall();
   });
 
+  it.each([
+    ['list', '/tasks', 'tasks:list', 'Không tải được danh sách task.', 'Chưa có task nào ở đây.'],
+    ['board', '/tasks', 'tasks:list', 'Không tải được danh sách task.', 'Chưa có task nào ở đây.'],
+    ['list', '/tasks?tab=reminders', 'reminders:list', 'Không tải được danh sách lời nhắc.', 'Chưa có lời nhắc nào.'],
+    ['list', '/tasks?tab=habits', 'habits:list', 'Không tải được danh sách thói quen.', 'Chưa có thói quen nào.'],
+  ])('says in the %s of %s that %s could not be read, never that it is empty, and reads it again on «Thử lại»', async (layout, path, channel, failed, empty) => {
+    localStorage.setItem('halvo:tasks-layout', layout);
+    // As when the app is stopped: the request never reaches a back end.
+    halvo.handle(channel, () => {
+      throw new Error('Failed to fetch');
+    });
+    show(path);
+    await screen.findByText(failed);
+    expect(screen.queryByText(empty)).toBeNull();
+    // Neither empty columns nor their add buttons stand in for the tasks that were not read.
+    expect(screen.queryByRole('region', { name: 'Đang làm' })).toBeNull();
+    halvo.handle(channel, () => []);
+    fireEvent.click(screen.getByRole('button', { name: 'Thử lại' }));
+    await waitFor(() => expect(screen.queryByText(failed)).toBeNull());
+    localStorage.removeItem('halvo:tasks-layout');
+  });
+
   it('puts a done task due last week in «Đã xong», grey, and counts it nowhere', async () => {
     tasks = [task('old', { is_done: true, current_stage: 'COMPLETED', due_date: addDays(today, -7) }), task('soon', { due_date: addDays(today, 1) })];
     show();

@@ -5,9 +5,11 @@ import { Badge, Card, type BadgeTone } from '../kit/Card.js';
 import { Button } from '../kit/Button.js';
 import { useConfirm } from '../kit/confirm.js';
 import { EmptyState } from '../kit/EmptyState.js';
+import { LoadFailed } from '../kit/ErrorState.js';
 import { LoadingState } from '../kit/LoadingState.js';
 import { useTx } from '../shell/i18n/provider.js';
 import { msg, tx } from '../shell/i18n/text.js';
+import { errorMessage } from '../shell/ipc.js';
 import { useCancelReminder, useDeleteReminder, useReminders } from './board-queries.js';
 import type { Reminder } from './board-types.js';
 import { reminderWhen } from './list-logic.js';
@@ -25,6 +27,7 @@ const T = {
   upcoming: msg('Sắp tới'),
   past: msg('Đã báo hoặc đã huỷ (30 ngày qua)'),
   empty: msg('Chưa có lời nhắc nào.'),
+  failed: msg('Không tải được danh sách lời nhắc.'),
   emptyHint: msg('Bấm «Lời nhắc mới», hoặc nhắn trợ lý "nhắc tôi gọi khách lúc 3 giờ chiều".'),
   loading: msg('Đang tải lời nhắc…'),
   add: msg('Lời nhắc mới'),
@@ -109,6 +112,14 @@ export function RemindersTab(): ReactElement {
       {t(T.add)}
     </Button>
   );
+  if (reminders.data === undefined && reminders.isError)
+    return (
+      <div className="hv-rm-tab">
+        <div className="hv-rm-bar">{add}</div>
+        <LoadFailed message={t(T.failed)} reason={errorMessage(reminders.error)} onRetry={() => void reminders.refetch()} />
+        {form}
+      </div>
+    );
   if (list.length === 0)
     return (
       <div className="hv-rm-tab">

@@ -109,7 +109,11 @@ export function RightsEditor({ permissions, readOnly, onChange }: { permissions:
       {permissions.data_tables === 'selected' ? (
         <div className="hv-member-tables">
           <span className="hv-member-right-name">{t(T.tables)}</span>
-          {(tables.data ?? []).length === 0 ? <span className="hv-team-muted">{t(T.noTables)}</span> : null}
+          {tables.data === undefined && tables.isError ? (
+            <span className="hv-error-line">{errorMessage(tables.error)}</span>
+          ) : tables.data !== undefined && tables.data.length === 0 ? (
+            <span className="hv-team-muted">{t(T.noTables)}</span>
+          ) : null}
           {(tables.data ?? []).map((table) => (
             <Checkbox
               key={table.id}

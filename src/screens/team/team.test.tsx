@@ -122,6 +122,19 @@ describe('the member dialog', () => {
     expect(sent('members:update')).toEqual([{ id: LAN, patch: { name: 'Lan', token_quota: null, agent_id: null, permissions: rolePermissions, role_id: ROLE } }]);
   });
 
+  it('says in the member dialog that the data tables could not be read, never that there are none', async () => {
+    show(<MembersPage />, {
+      'members:list': () => [member({ permissions: { ...NONE, data_tables: 'selected', data_table_ids: ['t1'] } })],
+      'data-tables:list': () => {
+        throw new FakeRefusal('internal', 'Không đọc được bảng dữ liệu.');
+      },
+    });
+    fireEvent.click(await screen.findByRole('button', { name: 'Sửa Lan' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Sửa thành viên' });
+    await within(dialog).findByText('Không đọc được bảng dữ liệu.');
+    expect(within(dialog).queryByText('Chưa có bảng dữ liệu nào.')).toBeNull();
+  });
+
   it('keeps a refusal inside the dialog with what was typed', async () => {
     show(<MembersPage />, { 'members:create': () => { throw new FakeRefusal('invalid_input', 'Tên thành viên tối đa 60 ký tự.'); } });
     await openNew();

@@ -2,7 +2,7 @@ import type { ReactElement } from 'react';
 import { useNavigate } from 'react-router';
 import { useAppInfo, type AppInfo } from '../shell/app-info.js';
 import { useTx } from '../shell/i18n/provider.js';
-import { intlLocale } from '../shell/i18n/runtime.js';
+import { fmtDateTime } from '../shell/format.js';
 import { msg, tx } from '../shell/i18n/text.js';
 import { NEWER_STATES } from './constants.js';
 import { useChangelog, useUpdateStatus } from './queries.js';
@@ -23,15 +23,10 @@ const T = {
 
 const hasBuild = (build: AppInfo['build']): build is string | number => build !== null && build !== undefined && String(build) !== '';
 
-function builtAtText(at: string): string | null {
-  const when = new Date(at);
-  if (!Number.isFinite(when.getTime())) return null;
-  return new Intl.DateTimeFormat(intlLocale(), { day: '2-digit', month: '2-digit', year: 'numeric', hour: '2-digit', minute: '2-digit' }).format(when);
-}
-
 /** The badge's hover text: the version, the build (or that it is a development build), when it was built and from which revision. */
 export function versionTitle(info: Pick<AppInfo, 'version' | 'build' | 'builtAt' | 'commit'>): string {
-  const built = info.builtAt ? builtAtText(info.builtAt) : null;
+  // The same date and time as the about card writes it: one formatter for every date of the screens.
+  const built = info.builtAt ? fmtDateTime(info.builtAt) || null : null;
   return [
     tx(T.version, { version: info.version }),
     hasBuild(info.build) ? tx(T.buildNumber, { build: String(info.build) }) : tx(T.devBuild),

@@ -3,6 +3,8 @@ import { ChevronDown, ChevronRight, Layers, X } from 'lucide-react';
 import { useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { toast } from 'sonner';
 import { Button } from '../../kit/Button.js';
+import { LoadFailed } from '../../kit/ErrorState.js';
+import { LoadingState } from '../../kit/LoadingState.js';
 import { Textarea } from '../../kit/Field.js';
 import { Switch } from '../../kit/Switch.js';
 import { useConfirm } from '../../kit/confirm.js';
@@ -16,6 +18,7 @@ import { assistantKeys } from '../queries.js';
 const T = {
   title: msg('Ngữ cảnh'),
   intro: msg('Những gì trợ lý nhận kèm mỗi tin của cuộc này.'),
+  unread: msg('Không tải được ngữ cảnh của cuộc này.'),
   close: msg('Đóng ngữ cảnh'),
   compact: msg('Nén ngay'),
   compactHint: msg('Tóm tắt phần đầu cuộc trò chuyện để trợ lý đọc nhanh và rẻ hơn'),
@@ -169,32 +172,42 @@ export function ContextPanel({ threadId, onClose, summaryOpen = false }: { threa
         {onClose ? <Button size="sm" variant="ghost" iconOnly aria-label={t(T.close)} onClick={onClose} icon={<X size={14} aria-hidden />} /> : null}
       </header>
       <p className="hv-context-intro">{t(T.intro)}</p>
+      {view ? null : query.isError ? (
+        // Unread, the blocks would claim what is sent and that no summary exists.
+        <LoadFailed compact message={t(T.unread)} reason={errorMessage(query.error)} onRetry={() => void query.refetch()} />
+      ) : (
+        <LoadingState lines={4} />
+      )}
       {view ? <p className="hv-context-size">{t(T.size, { 0: fmtNumber(view.estimated_tokens), 1: fmtNumber(view.context_window) })}</p> : null}
-      <Block title={t(T.base)} meta={t(T.always)}>
-        <p>{t(T.baseText)}</p>
-      </Block>
-      {section('agent', t(T.agent), <p>{t(T.agentText)}</p>)}
-      {section('business', t(T.business), <p>{t(T.businessText)}</p>)}
-      {section('memory', t(T.memory), view ? <p className="hv-context-memory">{memoryHint(view.memory, t)}</p> : null)}
-      {section('skills', t(T.skills), <p>{t(T.skillsText)}</p>)}
-      <Block title={t(T.pinned)} meta={view?.pinned_note ? t(T.sent) : undefined}>
-        {view ? <PinnedNote key={view.pinned_note ?? ''} view={view} saving={change.isPending} save={(text) => apply({ pinned_note: text }, t(T.pinnedSaved))} /> : null}
-      </Block>
-      <Block
-        key={`summary-${summaryOpen ? 'open' : 'shut'}`}
-        title={t(T.summary)}
-        meta={view?.summary ? t(T.summaryMeta, { 0: view.summary.through_seq }) : undefined}
-        open={summaryOpen}
-        action={
-          view?.summary ? (
-            <Button size="sm" variant="ghost" disabled={change.isPending} onClick={() => void dropSummary()}>
-              {t(T.dropSummary)}
-            </Button>
-          ) : undefined
-        }
-      >
-        {view?.summary ? <p className="hv-context-summary">{view.summary.text}</p> : <p>{t(T.noSummary)}</p>}
-      </Block>
+      {view ? (
+        <>
+          <Block title={t(T.base)} meta={t(T.always)}>
+            <p>{t(T.baseText)}</p>
+          </Block>
+          {section('agent', t(T.agent), <p>{t(T.agentText)}</p>)}
+          {section('business', t(T.business), <p>{t(T.businessText)}</p>)}
+          {section('memory', t(T.memory), view ? <p className="hv-context-memory">{memoryHint(view.memory, t)}</p> : null)}
+          {section('skills', t(T.skills), <p>{t(T.skillsText)}</p>)}
+          <Block title={t(T.pinned)} meta={view?.pinned_note ? t(T.sent) : undefined}>
+            {view ? <PinnedNote key={view.pinned_note ?? ''} view={view} saving={change.isPending} save={(text) => apply({ pinned_note: text }, t(T.pinnedSaved))} /> : null}
+          </Block>
+          <Block
+            key={`summary-${summaryOpen ? 'open' : 'shut'}`}
+            title={t(T.summary)}
+            meta={view?.summary ? t(T.summaryMeta, { 0: view.summary.through_seq }) : undefined}
+            open={summaryOpen}
+            action={
+              view?.summary ? (
+                <Button size="sm" variant="ghost" disabled={change.isPending} onClick={() => void dropSummary()}>
+                  {t(T.dropSummary)}
+                </Button>
+              ) : undefined
+            }
+          >
+            {view?.summary ? <p className="hv-context-summary">{view.summary.text}</p> : <p>{t(T.noSummary)}</p>}
+          </Block>
+        </>
+      ) : null}
     </aside>
   );
 }

@@ -296,6 +296,22 @@ describe('the context panel', () => {
     expect(screen.getByText('Khách Lan hỏi giá sỉ.')).toBeTruthy();
   });
 
+  it('says that the context could not be read, never that there is no summary, and reads it on «Thử lại»', async () => {
+    let fail = true;
+    halvo = installFakeHalvo({
+      'assistant:context': () => {
+        if (fail) throw new FakeRefusal('internal', 'Có lỗi, thử lại sau.');
+        return view({ summary: null });
+      },
+    });
+    render(wrap(<ContextPanel threadId="t1" summaryOpen />));
+    await screen.findByText('Không tải được ngữ cảnh của cuộc này.');
+    expect(screen.queryByText('Chưa có bản tóm tắt: trợ lý đọc đủ các tin gốc.')).toBeNull();
+    fail = false;
+    fireEvent.click(screen.getByRole('button', { name: 'Thử lại' }));
+    await screen.findByText('Chưa có bản tóm tắt: trợ lý đọc đủ các tin gốc.');
+  });
+
   it('asks before dropping the summary and sends nothing when the owner declines', async () => {
     halvo = installFakeHalvo({ 'assistant:context': () => view(), 'assistant:summary-clear': () => view({ summary: null }) });
     render(wrap(<ContextPanel threadId="t1" />));

@@ -6,9 +6,10 @@ import { foldText, TRASH_RETENTION_DAYS } from '../../../shared/index.js';
 import { Button } from '../../kit/Button.js';
 import { useConfirm } from '../../kit/confirm.js';
 import { EmptyState } from '../../kit/EmptyState.js';
+import { LoadFailed } from '../../kit/ErrorState.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg, tx } from '../../shell/i18n/text.js';
-import { errorMessage } from '../../shell/ipc.js';
+import { errorMessage, isFeatureAbsent } from '../../shell/ipc.js';
 import { threadList, useDeleteThread, useThreads, useTrash, type ThreadRecord } from '../queries.js';
 import { ContentHits } from './ContentHits.js';
 import { groupByDay } from './day-groups.js';
@@ -27,6 +28,8 @@ const T = {
   titles: msg('Tên cuộc trò chuyện'),
   none: msg('Chưa có cuộc trò chuyện nào.'),
   nothingFound: msg('Không thấy cuộc nào khớp.'),
+  failed: msg('Không tải được danh sách cuộc trò chuyện.'),
+  searchFailed: msg('Không tìm được trong nội dung tin nhắn: {0}'),
   deleteTitle: msg('Xoá cuộc trò chuyện?'),
   deleteMessage: msg('«{0}» sẽ vào Thùng rác (khôi phục được trong {TRASH_RETENTION_DAYS} ngày). Khách, ghi chú, lịch nhắc đã ghi vào CRM vẫn giữ nguyên.'),
   deleteConfirm: msg('Xoá'),
@@ -124,10 +127,17 @@ const OwnerThreads = memo(function OwnerThreads({ openThreadId }: { openThreadId
               </section>
             ) : null}
             <ContentHits hits={hits} onOpen={openHit} />
-            {titled.length === 0 && hits.length === 0 && !search.isFetching ? <EmptyState message={t(T.nothingFound)} /> : null}
+            {titled.length === 0 && hits.length === 0 && !search.isFetching ? (
+              // A search of the messages that failed found nothing only in the titles.
+              search.isError ? <p className="hv-error-line">{t(T.searchFailed, { 0: errorMessage(search.error) })}</p> : <EmptyState message={t(T.nothingFound)} />
+            ) : null}
           </>
         ) : groups.length === 0 ? (
-          threads.isSuccess ? <EmptyState message={t(T.none)} /> : null
+          threads.isSuccess ? (
+            <EmptyState message={t(T.none)} />
+          ) : threads.data === undefined && threads.isError && !isFeatureAbsent(threads.error) ? (
+            <LoadFailed compact message={t(T.failed)} reason={errorMessage(threads.error)} onRetry={() => void threads.refetch()} />
+          ) : null
         ) : (
           groups.map((group) => (
             <section key={group.label.message} aria-label={t(group.label)}>

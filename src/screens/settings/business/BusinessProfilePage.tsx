@@ -13,6 +13,7 @@ import {
   type TeacherProfile,
   type Tone,
 } from '../../../shared/index.js';
+import { LoadFailed } from '../../kit/ErrorState.js';
 import { LoadingState } from '../../kit/LoadingState.js';
 import { OptionPills, SettingsCard, SettingsPageHeader } from '../../kit/Settings.js';
 import { Chip, TeacherProfileForm } from '../../onboarding/TeacherProfileForm.js';
@@ -21,7 +22,7 @@ import { toggleIn } from '../../onboarding/teacher.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';
 import { tr } from '../../shell/i18n/tr.js';
-import { call, errorMessage } from '../../shell/ipc.js';
+import { call, errorMessage, isFeatureAbsent } from '../../shell/ipc.js';
 import { useAnchorScroll } from '../GeneralSettingsPage.js';
 import { brandKey, saveBrand, useBrand, type BrandStyle } from './brand.js';
 import { BrandLogo } from './BrandLogo.js';
@@ -35,6 +36,7 @@ import './business.css';
 const T = {
   title: msg('Hồ sơ kinh doanh'),
   lead: msg('Trợ lý dùng hồ sơ này khi soạn tin, bài đăng, báo giá và lời khuyên cho bạn.'),
+  failed: msg('Không tải được hồ sơ kinh doanh.'),
   save: msg('Lưu'),
   industries: msg('Ngành nghề và giọng văn'),
   industriesDesc: msg('Ngành bật sẵn kỹ năng phù hợp; giọng văn là cách trợ lý viết cho khách.'),
@@ -62,7 +64,13 @@ export function BusinessProfilePage(): ReactElement {
   const business = useBusinessProfile();
   const teacher = useTeacherProfile();
   const brand = useBrand();
-  const ready = business.data !== undefined && teacher.data !== undefined && (brand.data !== undefined || brand.isError);
+  const ready = business.data !== undefined && teacher.data !== undefined && (brand.data !== undefined || (brand.isError && isFeatureAbsent(brand.error)));
+  // A record that could not be read is said, never edited from blank: the save stores whole records and
+  // would write empty fields (or the default colours) over what is stored.
+  const failed = [business, teacher, brand].find((q) => q.data === undefined && q.isError && !(q === brand && isFeatureAbsent(q.error)));
+  const retry = (): void => {
+    for (const q of [business, teacher, brand]) if (q.isError) void q.refetch();
+  };
   return (
     <div className="hv-settings hv-bp">
       {ready ? (
@@ -70,7 +78,7 @@ export function BusinessProfilePage(): ReactElement {
       ) : (
         <>
           <SettingsPageHeader title={t(T.title)} description={t(T.lead)} />
-          <LoadingState />
+          {failed ? <LoadFailed message={t(T.failed)} reason={errorMessage(failed.error)} onRetry={retry} /> : <LoadingState />}
         </>
       )}
     </div>

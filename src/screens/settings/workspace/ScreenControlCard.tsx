@@ -107,6 +107,8 @@ export function SessionSteps({ session }: { session: string }): ReactElement {
   const t = useTx();
   const steps = useScreenSteps(session);
   if (steps.isLoading) return <p className="hv-gs-note">{t(T.loading)}</p>;
+  // Steps that could not be read are not "no step yet".
+  if (steps.data === undefined && steps.isError) return <p className="hv-error-line">{errorMessage(steps.error)}</p>;
   const list = steps.data ?? [];
   if (list.length === 0) return <p className="hv-gs-note">{t(T.noSteps)}</p>;
   return (

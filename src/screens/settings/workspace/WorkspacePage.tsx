@@ -6,7 +6,9 @@ import { toast } from 'sonner';
 import { useAgents } from '../../agents/agents.js';
 import { useWorkspaceFolders, WorkspaceFolderList } from '../../agents/WorkspaceFolderList.js';
 import { useSetTerminalEnabled } from '../../cards/terminal.js';
+import { LoadFailed } from '../../kit/ErrorState.js';
 import { InfoTip } from '../../kit/InfoTip.js';
+import { LoadingState } from '../../kit/LoadingState.js';
 import { SettingsCard, SettingsPageHeader, SettingsToggle } from '../../kit/Settings.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg, type TextDescriptor } from '../../shell/i18n/text.js';
@@ -26,6 +28,7 @@ const T = {
   agentsDesc: msg('Chỉ agent đó thấy.'),
   agentList: msg('Danh sách agent'),
   agentsEmpty: msg('Chưa agent nào có thư mục riêng. Mở Agent › Danh sách agent › Sửa để chọn.'),
+  agentsFailed: msg('Không tải được thư mục của các agent.'),
   agentFallback: msg('Agent'),
   write: msg('đề xuất ghi'),
   read: msg('chỉ đọc'),
@@ -53,8 +56,11 @@ export const RULES: readonly TextDescriptor[] = Object.freeze([
 /** The folders of single agents, with their agent's name; they are chosen on the agent's form. */
 export function AgentFolders(): ReactElement {
   const t = useTx();
-  const folders = (useWorkspaceFolders().data ?? []).filter((f) => f.agent_id);
+  const read = useWorkspaceFolders();
+  const folders = (read.data ?? []).filter((f) => f.agent_id);
   const agents = useAgents().data ?? [];
+  if (read.data === undefined && read.isError) return <LoadFailed compact message={t(T.agentsFailed)} reason={errorMessage(read.error)} onRetry={() => void read.refetch()} />;
+  if (read.data === undefined) return <LoadingState lines={2} />;
   if (folders.length === 0) return <p className="hv-gs-note">{t(T.agentsEmpty)}</p>;
   return (
     <ul className="hv-dp-list">

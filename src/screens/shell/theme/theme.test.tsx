@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ThemeQuickSwitch } from './QuickSwitch.js';
 import { ScheduleInputs } from './ScheduleInputs.js';
 import { timerDelay, useThemeRuntime, MAX_TIMER_MS } from './runtime.js';
 import { apply, getThemeState, resetThemeForTests, setThemeMode, subscribeTheme } from './theme.js';
@@ -101,5 +102,23 @@ describe('ScheduleInputs', () => {
     expect(to.value).toBe('06:00');
     expect(JSON.parse(localStorage.getItem('theme_schedule')!)).toEqual({ dark_from: '19:30', dark_to: '06:00' });
     expect(screen.getByText('Từ')).toBeTruthy();
+  });
+});
+
+describe('the top bar quick switch', () => {
+  it('turns the window to the other look as it stands now, out of "auto" too, and names what it does', () => {
+    localStorage.setItem('theme_mode', 'auto');
+    systemDark = true;
+    render(
+      <>
+        <Runtime />
+        <ThemeQuickSwitch />
+      </>,
+    );
+    expect(dark()).toBe(true);
+    fireEvent.click(screen.getByRole('button', { name: 'Chuyển sang nền sáng' }));
+    expect([dark(), localStorage.getItem('theme_mode')]).toEqual([false, 'light']);
+    fireEvent.click(screen.getByRole('button', { name: 'Chuyển sang nền tối' }));
+    expect([dark(), localStorage.getItem('theme_mode')]).toEqual([true, 'dark']);
   });
 });
