@@ -112,7 +112,7 @@ describe('the incoming hooks', () => {
     halvo.handle('inbound-hooks:overview', () => ({ status: null, hooks: [hookView('h1', 'Form liên hệ')], templates: [] }));
     await startLanguage('en');
     try {
-      renderWithApp(<IncomingHooks />);
+      renderWithApp(<IncomingHooks focus={null} />);
       expect(await screen.findByText('Website form · Secret address only (the sender does not sign)')).toBeTruthy();
     } finally {
       endLanguage();
