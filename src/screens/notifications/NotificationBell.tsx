@@ -6,6 +6,7 @@ import { Button } from '../kit/Button.js';
 import { Badge } from '../kit/Card.js';
 import { useConfirm } from '../kit/confirm.js';
 import { EmptyState } from '../kit/EmptyState.js';
+import { ErrorState } from '../kit/ErrorState.js';
 import { MenuAction, MenuPanel } from '../kit/Menu.js';
 import { fmtRelative } from '../shell/format.js';
 import { useTx } from '../shell/i18n/provider.js';
@@ -25,6 +26,9 @@ const T = {
   clearTitle: msg('Xoá hết thông báo?'),
   clearMessage: msg('Mọi thông báo trong danh sách sẽ bị xoá.'),
   empty: msg('Chưa có thông báo nào.'),
+  loading: msg('Đang tải…'),
+  failed: msg('Chưa tải được thông báo.'),
+  retry: msg('Thử lại'),
   emptyHint: msg('Việc trợ lý làm xong, thẻ chờ duyệt và lỗi sẽ hiện ở đây.'),
   more: msg('Thao tác với «{title}»'),
   read: msg('Đánh dấu đã đọc'),
@@ -146,7 +150,14 @@ function Panel({ place, confirming, onClear }: { place: PanelPlace; confirming: 
           {t(T.clearAll)}
         </Button>
       </div>
-      {items.length === 0 ? (
+      {!list.data ? (
+        // A list that has not come, or could not be read, is never said to be empty.
+        list.isError ? (
+          <ErrorState message={t(T.failed)} action={<Button size="sm" onClick={() => void list.refetch()}>{t(T.retry)}</Button>} />
+        ) : (
+          <p className="hv-bell-loading" role="status">{t(T.loading)}</p>
+        )
+      ) : items.length === 0 ? (
         <EmptyState icon={Bell} message={t(T.empty)} hint={t(T.emptyHint)} />
       ) : (
         <ul className="hv-bell-list">

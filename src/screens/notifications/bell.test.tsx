@@ -156,6 +156,20 @@ describe('the bell', () => {
     }
   });
 
+  it('says that the list could not be read, never that it is empty, and reads it again on «Thử lại»', async () => {
+    halvo.handle('notifications:list', () => {
+      throw new FakeRefusal('session_expired', 'Phiên làm việc này đã hết hạn.');
+    });
+    showBell();
+    fireEvent.click(await screen.findByRole('button', { name: 'Thông báo' }));
+    const panel = await screen.findByRole('dialog', { name: 'Thông báo' });
+    await within(panel).findByText('Chưa tải được thông báo.');
+    expect(within(panel).queryByText('Chưa có thông báo nào.')).toBeNull();
+    halvo.handle('notifications:list', () => list);
+    fireEvent.click(within(panel).getByRole('button', { name: 'Thử lại' }));
+    await within(panel).findByText('Lỗi a');
+  });
+
   it('writes its relative times afresh while it stays open', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     try {
