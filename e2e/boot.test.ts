@@ -155,11 +155,10 @@ describe.skipIf(!chromiumPath)('the screens in Chromium', () => {
       return [a.error?.code, b.error?.code];
     });
     expect(codes).toEqual(['session_expired', 'session_expired']);
-    const notice = page.locator('.session-notice');
-    await notice.waitFor();
-    await expect.poll(() => notice.count()).toBe(1);
-    await expect.poll(() => notice.textContent()).toBe('Phiên làm việc của tab này đã hết: dán địa chỉ mới mà Orvek Halvo in ra vào thanh địa chỉ để tiếp tục.');
+    // Said once, in place of the page: no banner over the top bar, no toast of the refused requests.
     const ended = page.getByRole('main').getByRole('alert');
+    await expect.poll(() => page.getByRole('alert').count()).toBe(1);
+    expect(await page.locator('[data-sonner-toast]').count()).toBe(0);
     await ended.getByText('Trang này thuộc lần chạy trước của Orvek Halvo nên không đọc được dữ liệu nữa.').waitFor();
     expect(await ended.textContent()).toContain('npm start -- --no-build');
 
@@ -179,7 +178,7 @@ describe.skipIf(!chromiumPath)('the screens in Chromium', () => {
     await loaded;
     await appShown(page);
     expect(await page.evaluate(() => (window as unknown as { halvo: { invoke(c: string): Promise<{ ok: boolean }> } }).halvo.invoke('app:info'))).toMatchObject({ ok: true });
-    expect(await page.locator('.session-notice').count()).toBe(0);
+    expect(await page.getByRole('main').getByRole('alert').count()).toBe(0);
     expect(page.url()).toBe(`${app.origin}/`);
     await page.context().close();
   });

@@ -55,11 +55,13 @@ describe.skipIf(!chromiumPath)('the in-app folder chooser', () => {
   it('walks from the home folder, makes a folder there and adds the chosen one', async () => {
     const answer = add(page);
     const dialog = page.getByRole('dialog', { name: 'Chọn thư mục cho trợ lý làm việc' });
-    await dialog.getByRole('option', { name: 'Khach' }).waitFor();
-    await expect.poll(() => dialog.getByRole('option').allTextContents()).toEqual(['Khach', 'Tài liệu']);
+    const folders = dialog.getByRole('list', { name: 'Các thư mục con' });
+    await folders.getByRole('button', { name: 'Khach' }).waitFor();
+    await expect.poll(() => folders.getByRole('button').allTextContents()).toEqual(['Khach', 'Tài liệu']);
     expect(await checkLook(page, 'folder-chooser')).toEqual([]);
-    await dialog.getByRole('option', { name: 'Khach' }).click();
+    await folders.getByRole('button', { name: 'Khach' }).click();
     await dialog.getByText('Không có thư mục con.').waitFor();
+    expect(await checkLook(page, 'folder-chooser-empty')).toEqual([]);
     await dialog.getByRole('textbox', { name: 'Tên thư mục mới' }).fill('Khách 2026');
     await dialog.getByRole('button', { name: 'Tạo thư mục' }).click();
     await dialog.locator('[data-folder-path]').filter({ hasText: 'Khách 2026' }).waitFor();
@@ -79,7 +81,7 @@ describe.skipIf(!chromiumPath)('the in-app folder chooser', () => {
   it('answers null when the owner cancels', async () => {
     const answer = add(page);
     const dialog = page.getByRole('dialog', { name: 'Chọn thư mục cho trợ lý làm việc' });
-    await dialog.getByRole('option', { name: 'Khach' }).waitFor();
+    await dialog.getByRole('list', { name: 'Các thư mục con' }).getByRole('button', { name: 'Khach' }).waitFor();
     await dialog.getByRole('button', { name: 'Huỷ' }).click();
     expect(await answer).toEqual({ ok: true, data: null });
   });

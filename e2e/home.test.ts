@@ -186,7 +186,7 @@ describe.skipIf(!chromiumPath)('restarting into a downloaded version', () => {
     const dialog = page.getByRole('alertdialog');
     await dialog.waitFor();
     await expect.poll(() => dialog.getByRole('heading').textContent()).toBe('Khởi động lại ngay?');
-    expect(await dialog.textContent()).toContain('Đang có câu trả lời của trợ lý, việc tự động, khởi động lại sẽ dừng việc này. Để sau thì bản mới tự cài khi bạn thoát app.');
+    expect(await dialog.textContent()).toContain('Đang có câu trả lời của trợ lý, việc tự động, khởi động lại sẽ dừng việc này. Để sau thì bấm «Khởi động lại để cập nhật» khi việc đã xong.');
     await dialog.getByRole('button', { name: 'Để sau' }).click();
     await dialog.waitFor({ state: 'detached' });
     expect(calls('updates:restart')).toEqual([{ force: false }]);
@@ -209,7 +209,7 @@ describe.skipIf(!chromiumPath)('restarting into a downloaded version', () => {
     scripted.refuse.set('updates:restart', { code: 'update_failed', message: 'Không cài được bản mới.' });
     await restartButton().click();
     await errorToast().filter({ hasText: 'Không cài được bản mới.' }).waitFor();
-    await expect.poll(() => page.locator('.hv-pending-subtitle').textContent()).toBe('Đã tải xong. Khởi động lại để cập nhật, hoặc bản mới tự cài khi bạn thoát app.');
+    await expect.poll(() => page.locator('.hv-pending-subtitle').textContent()).toBe('Đã tải xong. Khởi động lại để cập nhật.');
   });
 });
 

@@ -106,6 +106,10 @@ describe.skipIf(!chromiumPath)('the look of every page', () => {
     // A retry that the back end refuses (its channel is not there) shows an error toast beside it.
     await page.getByRole('button', { name: 'Thử lại' }).click();
     await page.locator('[data-sonner-toast][data-type="error"]').waitFor();
+    // The toast's close button stands wholly inside the toast.
+    const box = (await page.locator('[data-sonner-toast][data-type="error"]').boundingBox())!;
+    const close = (await page.locator('[data-sonner-toast][data-type="error"] [data-close-button]').boundingBox())!;
+    expect([close.x >= box.x, close.y >= box.y, close.x + close.width <= box.x + box.width, close.y + close.height <= box.y + box.height]).toEqual([true, true, true, true]);
     expect(await checkLook(page, 'assistant-conversation')).toEqual([]);
     expect(watched.errors).toEqual([]);
     await page.setViewportSize({ width: 1280, height: 900 });
@@ -225,7 +229,7 @@ describe.skipIf(!chromiumPath)('the look of every page', () => {
   it('the notice of an ended session', async () => {
     await app.relaunch();
     await page.evaluate(() => (window as unknown as { halvo: { invoke(c: string): Promise<unknown> } }).halvo.invoke('app:info'));
-    await page.locator('.session-notice').waitFor();
-    expect(await checkLook(page, 'session-notice')).toEqual([]);
+    await page.getByRole('main').getByRole('alert').getByText('Trang này thuộc lần chạy trước của Orvek Halvo nên không đọc được dữ liệu nữa.').waitFor();
+    expect(await checkLook(page, 'session-ended-page')).toEqual([]);
   });
 });

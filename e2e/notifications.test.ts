@@ -116,8 +116,8 @@ describe.skipIf(!chromiumPath)('the bell on the screen harness', () => {
   it('draws the settings page in both themes', async () => {
     await page.keyboard.press('Escape');
     await page.getByRole('heading', { name: 'Thông báo', level: 1 }).waitFor();
-    await page.getByRole('checkbox', { name: 'Việc chờ duyệt: hiện ở chuông' }).waitFor();
-    await expect.poll(() => page.getByRole('checkbox', { name: 'Việc chờ duyệt: hiện ở chuông' }).isDisabled()).toBe(true);
+    await page.getByRole('checkbox', { name: 'Việc cần bạn: hiện ở chuông' }).waitFor();
+    await expect.poll(() => page.getByRole('checkbox', { name: 'Việc cần bạn: hiện ở chuông' }).isDisabled()).toBe(true);
     expect(await checkLook(page, 'notification-settings')).toEqual([]);
   });
 });

@@ -1,8 +1,9 @@
-// A restart as the README plays it, with the app's tab left open: Ctrl+C in the terminal, then a new start
-// on the same data folder, which keeps its port and prints a new launch address. The old tab's first action
-// meets the ended session, which says how to go on; the new address pasted into that tab (it differs only
-// after `#`, so the browser does not load the page by itself) opens the new session there, and the next
-// action works.
+// A restart as the README plays it, with the app's tab left open: Ctrl+C in the terminal, which says that the app
+// stopped, then a new start on the same data folder, which keeps its port and prints a new launch address. The old
+// tab says at once, in place of its page and with its top bar in view, that the app stopped and how to go on, then
+// by itself that it belongs to the run before; it never lets the first-run guide be finished where nothing can be
+// saved. The new address pasted into that tab (it differs only after `#`, so the browser does not load the page by
+// itself) opens the new session there, and the next action works.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -41,25 +42,42 @@ describe.skipIf(skip)('a tab kept open across a restart', () => {
     keyring = await startKeyringSession(path.join(base, 'keyring'));
     const userData = path.join(base, 'user-data');
     // The port is the one kept for the data folder, as with `npm start`: the tab's origin outlives the restart.
-    const env = desktopEnv(userData, { ...keyring.env, HALVO_E2E: '1', HALVO_UI_PORT: undefined });
+    const env = desktopEnv(userData, { ...keyring.env, HALVO_E2E: '1', HALVO_E2E_ONBOARDING: '1', HALVO_UI_PORT: undefined });
     const first = start(MAIN, [], env);
+    let said = '';
+    first.stdout!.on('data', (chunk: string) => (said += chunk));
     const address = await launchAddress(first);
     const { page } = await openPage({ viewport: { width: 1280, height: 900 } });
     await page.goto(address);
     await appShown(page);
     expect(page.url()).toBe(`${new URL(address).origin}/`);
+    const guide = page.getByRole('dialog', { name: 'Hướng dẫn bắt đầu' });
+    await guide.waitFor();
 
     await interrupt(first);
+    expect(said).toContain('Orvek Halvo đã dừng. Mở lại: npm start -- --no-build, rồi dán địa chỉ mới nó in ra vào tab còn mở.');
+    // Without a press the tab says that the app stopped; the guide, which could no longer be saved, is gone.
+    const ended = page.getByRole('main').getByRole('alert');
+    await ended.getByText('Orvek Halvo đã dừng nên trang này chưa đọc được dữ liệu.').waitFor();
+    expect(await ended.textContent()).toContain('npm start -- --no-build');
+    expect(await guide.count()).toBe(0);
+    // One instruction, in the page: the top bar stays in view, no toast and no dialog say it again.
+    await page.getByRole('button', { name: 'Thông báo' }).waitFor();
+    await goInApp(page, '/settings/general');
+    await ended.getByText('Orvek Halvo đã dừng nên trang này chưa đọc được dữ liệu.').waitFor();
+    expect(await page.locator('[data-sonner-toast]').count()).toBe(0);
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    expect(await checkLook(page, 'app-stopped')).toEqual([]);
+
     const second = start(MAIN, [], env);
     const next = await launchAddress(second);
     expect(new URL(next).origin).toBe(new URL(address).origin);
     expect(new URL(next).hash).not.toBe(new URL(address).hash);
 
-    // The first action of the old tab meets the ended session, which says how to go on.
-    await goInApp(page, '/settings/general');
-    const ended = page.getByRole('main').getByRole('alert');
-    await ended.getByText('Trang này thuộc lần chạy trước của Orvek Halvo nên không đọc được dữ liệu nữa.').waitFor();
+    // The tab finds the new start by itself: it belongs to the run before, and says how to go on.
+    await ended.getByText('Trang này thuộc lần chạy trước của Orvek Halvo nên không đọc được dữ liệu nữa.').waitFor({ timeout: 30_000 });
     expect(await ended.textContent()).toContain('Dán địa chỉ mà Orvek Halvo in ra khi mở lại');
+    expect(await page.locator('[data-sonner-toast]').count()).toBe(0);
     expect(await checkLook(page, 'session-ended')).toEqual([]);
     await goInApp(page, '/');
 
@@ -72,7 +90,10 @@ describe.skipIf(skip)('a tab kept open across a restart', () => {
     expect(await (await profile).json()).toEqual({ ok: true, data: { displayName: '' } });
     await appShown(page);
     expect(page.url()).toBe(`${new URL(next).origin}/`);
-    expect(await page.locator('.session-notice').count()).toBe(0);
+    // The guide was never finished: the new session shows it from its first step, and closing it here is kept.
+    await guide.waitFor();
+    await guide.getByRole('button', { name: 'Bỏ qua' }).click();
+    await guide.waitFor({ state: 'detached' });
 
     // The next action works.
     await goInApp(page, '/settings/general');

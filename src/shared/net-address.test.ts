@@ -18,6 +18,9 @@ describe('public addresses', () => {
     'http://[fd00::1]/',
     'http://[fe80::1]/',
     'http://[::ffff:10.0.0.1]/',
+    // Mapped and NAT64 forms are refused as addresses to fetch, whatever IPv4 address they carry.
+    'http://[::ffff:8.8.8.8]/',
+    'http://[64:ff9b::808:808]/',
     'http://[64:ff9b::a00:1]/',
     'http://[64:ff9b:1::1]/',
     'http://[2001::1]/',
@@ -39,9 +42,7 @@ describe('public addresses', () => {
     'https://example.com/a.png',
     'https://[2606:4700::1111]/',
     'https://lh3.googleusercontent.com/p/x',
-    // Mapped, NAT64 and 6to4 forms are judged by the IPv4 address inside.
-    'http://[::ffff:8.8.8.8]/',
-    'http://[64:ff9b::808:808]/',
+    // The 6to4 form is judged by the IPv4 address inside.
     'http://[2002:808:808::]/',
   ])('accept %s', (url) => {
     expect(isPublicHttpUrl(url)).toBe(true);

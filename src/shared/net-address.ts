@@ -152,5 +152,20 @@ export function isPublicHttpUrl(raw: unknown): boolean {
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') return false;
   if (url.username !== '' || url.password !== '') return false;
+  if (translatedIpv6(url.hostname)) return false;
   return isPublicHost(url.hostname);
+}
+
+/**
+ * Whether a host is an IPv4-mapped (::ffff:…) or NAT64 (64:ff9b::/96) IPv6 literal. An address the app is
+ * handed to fetch (a picture dropped on the composer) never needs those forms, so it is refused in them
+ * whatever IPv4 address they carry; a name that resolves to one is judged by that address at connect time.
+ */
+function translatedIpv6(hostname: string): boolean {
+  const host = hostname.replace(/^\[|\]$/g, '');
+  if (!host.includes(':')) return false;
+  const g = ipv6Groups(host);
+  if (!g) return false;
+  const mapped = g.slice(0, 5).every((n) => n === 0) && g[5] === 0xffff;
+  return mapped || (g[0] === 0x64 && g[1] === 0xff9b);
 }

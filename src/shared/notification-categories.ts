@@ -11,7 +11,7 @@ export type NotificationCategory = (typeof NOTIFICATION_CATEGORIES)[number];
 export const NOTIFICATION_ALWAYS_ON: readonly NotificationCategory[] = Object.freeze(['approvals']);
 
 export const NOTIFICATION_CATEGORY_LABELS: Readonly<Record<NotificationCategory, string>> = Object.freeze({
-  approvals: 'Việc chờ duyệt',
+  approvals: 'Việc cần bạn',
   errors: 'Lỗi',
   inbox: 'Hộp thư chung',
   zalo: 'Zalo',
@@ -21,7 +21,7 @@ export const NOTIFICATION_CATEGORY_LABELS: Readonly<Record<NotificationCategory,
 });
 
 export const NOTIFICATION_CATEGORY_HINTS: Readonly<Record<NotificationCategory, string>> = Object.freeze({
-  approvals: 'Thẻ trợ lý đề xuất đang chờ bạn duyệt hoặc trả lời.',
+  approvals: 'Thẻ chờ bạn duyệt, lời nhắc, việc đến hạn, thói quen, cảnh báo quảng cáo và những việc khác đang chờ bạn.',
   errors: 'Lỗi trong app và ở các việc chạy nền.',
   inbox: 'Tin mới ở các kênh khách hàng của hộp thư chung.',
   zalo: 'Tin Zalo mới của khách.',

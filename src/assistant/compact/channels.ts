@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { addIpcGroup, getDb, handle } from '../../core/index.js';
 import { CONTEXT_SECTIONS, PINNED_NOTE_MAX, type ContextSection } from '../store/constants.js';
-import { clearThreadSummary, setThreadContext } from '../store/summary.js';
+import { clearThreadSummary, pinnedNoteLongText, setThreadContext } from '../store/summary.js';
 import { getThread, setThreadEffort } from '../store/threads.js';
 import { engineDeps } from '../engine/channels.js';
 import { compactNow, ownerThread } from './compact.js';
@@ -17,7 +17,7 @@ const optionsInput = z.strictObject(
 const setContextInput = z.strictObject({
   thread_id: z.uuid(),
   options: optionsInput.optional(),
-  pinned_note: textField({ max: PINNED_NOTE_MAX, multiline: true, min: 0 }).nullable().optional(),
+  pinned_note: textField({ max: PINNED_NOTE_MAX, multiline: true, min: 0, long: pinnedNoteLongText, code: 'pinned_note_too_long' }).nullable().optional(),
 });
 
 const effortInput = z.strictObject({ thread_id: z.uuid(), effort: z.enum(THINKING_EFFORTS) });

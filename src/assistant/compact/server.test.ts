@@ -309,6 +309,11 @@ describe('the context channels', () => {
     expect(await ok<ContextView>('assistant:context', { thread_id: id })).toEqual(before);
     const set = await ok<ContextView>('assistant:set-context', { thread_id: id, options: { memory: false }, pinned_note: '  Luôn xưng em  ' });
     expect(set).toMatchObject({ options: { memory: false, agent: true }, pinned_note: 'Luôn xưng em' });
+    // A note over its limit is refused with its own code and words, naming the field.
+    expect(await ask('assistant:set-context', { thread_id: id, pinned_note: 'x'.repeat(2001) })).toMatchObject({
+      ok: false,
+      error: { code: 'pinned_note_too_long', message: 'Ghi chú ghim tối đa 2000 ký tự.', details: [{ path: 'pinned_note' }] },
+    });
 
     fake.reset();
     fake.on('POST', MESSAGES, { reply: { text: 'Tóm tắt.' } });

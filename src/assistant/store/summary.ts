@@ -101,6 +101,9 @@ export function getThreadContext(db: Database, id: string): ThreadContext {
   return { options: mergeOptions({ ...DEFAULT_CONTEXT_OPTIONS }, parseOptions(row.context_options)), pinned_note: row.pinned_note };
 }
 
+/** The words of a pinned note over its limit (the limit as a plain number). */
+export const pinnedNoteLongText = (): string => ui('Ghi chú ghim tối đa {PINNED_NOTE_MAX} ký tự.', { PINNED_NOTE_MAX });
+
 export function setThreadContext(
   db: Database,
   id: string,
@@ -112,7 +115,7 @@ export function setThreadContext(
   if (Object.prototype.hasOwnProperty.call(patch, 'pinned_note')) {
     const trimmed = typeof patch.pinned_note === 'string' ? patch.pinned_note.trim() : '';
     if (trimmed.length > PINNED_NOTE_MAX) {
-      throw new AppError('pinned_note_too_long', ui('Ghi chú ghim tối đa {PINNED_NOTE_MAX} ký tự.', { PINNED_NOTE_MAX }));
+      throw new AppError('pinned_note_too_long', pinnedNoteLongText());
     }
     note = trimmed === '' ? null : trimmed;
   }

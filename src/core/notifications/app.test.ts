@@ -159,9 +159,9 @@ describe('notify', () => {
     const order = (i: { tag: string | null; category: string }) => `${i.tag}|${i.category}`;
     const items = (await list()).items.sort((a, b) => (order(a) < order(b) ? 1 : -1));
     expect(items.map((i) => [i.category, i.title, i.content, i.tag, i.kind === 'team_review'])).toEqual([
-      ['ai_office', 'Đội đã xong: «Kho»', '3/3 việc xong.', 'route:/ai-office/teams?run=r2', false],
+      ['ai_office', 'Đội đã xong: Kho', '3/3 việc xong.', 'route:/ai-office/teams?run=r2', false],
       ['approvals', 'Đội «Bán hàng» chờ bạn duyệt', 'Việc «Báo giá quý» đã xong: duyệt hoặc yêu cầu làm lại để đội làm tiếp.', 'route:/ai-office/teams?run=r1', true],
-      ['ai_office', 'Đội xong một phần: «Bán hàng»', '2/3 việc xong. 1 thẻ chờ bạn duyệt.', 'route:/ai-office/teams?run=r1', false],
+      ['ai_office', 'Đội xong một phần: Bán hàng', '2/3 việc xong. 1 thẻ chờ bạn duyệt.', 'route:/ai-office/teams?run=r1', false],
     ]);
   });
 });
@@ -183,7 +183,7 @@ describe('finished assistant runs', () => {
     finish('no-such-thread', 'r4', 'done');
     const items = (await list()).items;
     expect(items).toMatchObject([
-      { category: 'ai_office', title: 'Trợ lý gặp lỗi', content: 'Cuộc trò chuyện «Báo giá»: Hết hạn mức', tag: `assistant-thread:${thread.id}` },
+      { category: 'ai_office', title: 'Trợ lý gặp lỗi', content: 'Báo giá: Hết hạn mức', tag: `assistant-thread:${thread.id}` },
     ]);
     // A second failure soon after joins the first notice; an answer has its own.
     finish(thread.id, 'r5', 'error');

@@ -34,7 +34,7 @@ export function notifyRunFinished(db: Database, event: RunFinishedEvent, lookup:
   notify({
     category: 'ai_office',
     title: failed ? ui('Trợ lý gặp lỗi') : ui('Trợ lý đã trả lời'),
-    content: failed && error !== '' ? ui('Cuộc trò chuyện «{title}»: {error}', { title: thread.title, error }) : thread.title,
+    content: failed && error !== '' ? ui('{title}: {error}', { title: thread.title, error }) : thread.title,
     tag: `assistant-thread:${event.thread_id}`,
   });
 }
@@ -84,15 +84,15 @@ function teamTitle(run: TeamRunLike): string {
   const title = run.title;
   switch (run.status) {
     case 'done':
-      return ui('Đội đã xong: «{title}»', { title });
+      return ui('Đội đã xong: {title}', { title });
     case 'failed':
-      return ui('Đội xong một phần: «{title}»', { title });
+      return ui('Đội xong một phần: {title}', { title });
     case 'stopped':
-      return ui('Đội đã dừng: «{title}»', { title });
+      return ui('Đội đã dừng: {title}', { title });
     case 'interrupted':
-      return ui('Đội bị ngắt: «{title}»', { title });
+      return ui('Đội bị ngắt: {title}', { title });
     default:
-      return ui('Đội đang chạy: «{title}»', { title });
+      return ui('Đội đang chạy: {title}', { title });
   }
 }
 

@@ -198,6 +198,19 @@ export async function openPath(target: string): Promise<void> {
   await runOpener(process.platform === 'darwin' ? 'open' : 'xdg-open', target);
 }
 
+/**
+ * What the log keeps of an opened address: its scheme and host, never its path, query or fragment, where
+ * pairing codes, sign-in states and tokens travel («tg://resolve?domain=…&start=<code>»).
+ */
+function openedForLog(url: string): string {
+  try {
+    const parsed = new URL(url);
+    return parsed.host === '' ? parsed.protocol : `${parsed.protocol}//${parsed.host}`;
+  } catch {
+    return '(unreadable)';
+  }
+}
+
 /** An address for the owner's browser handed to the app's page in front; false when no page took it. */
 type AddressPages = (url: string, signIn: boolean) => boolean;
 let addressPages: AddressPages | null = null;
@@ -222,7 +235,7 @@ export interface OpenUrlOptions {
 export function openUrlInBrowser(url: string, options: OpenUrlOptions = {}): void {
   if (isE2e()) {
     e2e.opened.push(url);
-    logger.info('desktop.open_recorded', { url: url.slice(0, 200) });
+    logger.info('desktop.open_recorded', { url: openedForLog(url) });
     return;
   }
   if (!hasDesktopSession() || process.platform === 'win32') {

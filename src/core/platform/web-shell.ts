@@ -11,7 +11,7 @@ import { bridgeScript, provideBridgeScript } from './bridge-script.js';
 import { hasDesktopSession, openUrlInBrowser } from './desktop.js';
 import { provideFolderDialogPages } from './folder-dialog.js';
 import { provideAddressPages, provideClipboardPages } from './desktop.js';
-import { CLIPBOARD_EVENT, OPEN_URL_EVENT, ui } from '../../shared/index.js';
+import { CLIPBOARD_EVENT, OPEN_URL_EVENT, RELAUNCH_EXIT_CODE, ui } from '../../shared/index.js';
 import { createHeadlessShell } from './headless-shell.js';
 import { lockHolderPid } from './instance-lock.js';
 import type { ShellEvent, ShellPort, SystemNotice } from './shell.js';
@@ -106,6 +106,9 @@ export function uiPortRefusal(port: number, error: unknown): AppError | null {
   return null;
 }
 
+/** The terminal's line once the app that served its page has stopped (Ctrl+C, the tray's quit): how to go on. */
+export const STOPPED_LINE = 'Orvek Halvo đã dừng. Mở lại: npm start -- --no-build, rồi dán địa chỉ mới nó in ra vào tab còn mở.';
+
 /**
  * What a second desktop start says: where the running app put the fresh address it was asked for, when
  * the running app has its page (its launch file is its own); otherwise that it has none to give yet.
@@ -150,6 +153,9 @@ export function createWebShell(options: WebShellOptions = {}): ShellPort {
   const print = options.print ?? ((line: string) => void process.stdout.write(`${line}\n`));
   const openUrl = options.openUrl ?? openInBrowser;
   let server: WebServer | null = null;
+  // How this process ends: a restart asked of the supervisor is not a stop.
+  let exitCode = 0;
+  let lastPageGone = false;
   const focusListeners = new Set<() => void>();
   const emitFocused = (): void => {
     for (const listener of [...focusListeners]) {
@@ -162,6 +168,7 @@ export function createWebShell(options: WebShellOptions = {}): ShellPort {
   };
 
   const emitAllClosed = (): void => {
+    lastPageGone = true;
     logger.info('window.all_closed');
     for (const handler of allClosed) {
       try {
@@ -210,6 +217,10 @@ export function createWebShell(options: WebShellOptions = {}): ShellPort {
   const shell: ShellPort = {
     ...base,
     kind: 'web',
+    quit(code = 0): void {
+      exitCode = code;
+      base.quit(code);
+    },
     on(event: ShellEvent, handler: () => unknown): void {
       if (event === 'window-all-closed') allClosed.push(handler);
       else base.on(event, handler);
@@ -270,6 +281,9 @@ export function createWebShell(options: WebShellOptions = {}): ShellPort {
     const closing = server;
     server = null;
     await closing?.close();
+    // Under HALVO_E2E=1 the last page's going has said already that the app stops.
+    const said = lastPageGone && process.env.HALVO_E2E === '1';
+    if (closing && exitCode !== RELAUNCH_EXIT_CODE && !said) print(STOPPED_LINE);
   });
   return shell;
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeSocket, installFakeBackend, settle, type FakeBackend } from '../test-kit/fake-backend.js';
 import { createBridge, pagePlatform } from './bridge.js';
-import { SESSION_REFUSED_ATTR, SESSION_REFUSED_EVENT } from './keys.js';
+import { APP_STOPPED_ATTR, SESSION_REFUSED_ATTR, SESSION_REFUSED_EVENT } from './keys.js';
 import { NotPlainError } from './plain.js';
 
 let backend: FakeBackend;
@@ -9,6 +9,7 @@ let backend: FakeBackend;
 beforeEach(() => {
   history.replaceState(null, '', '/assistant?thread=x#halvo-launch=CODE1&keep=yes');
   document.documentElement.removeAttribute(SESSION_REFUSED_ATTR);
+  document.documentElement.removeAttribute(APP_STOPPED_ATTR);
   backend = installFakeBackend();
   backend.answer('/ipc/app:info', { body: { ok: true, data: { name: 'Orvek Halvo' } } });
 });
@@ -54,6 +55,43 @@ describe('the session', () => {
     expect(seen).toHaveBeenCalledTimes(1);
     expect(document.documentElement.hasAttribute(SESSION_REFUSED_ATTR)).toBe(true);
     window.removeEventListener(SESSION_REFUSED_EVENT, seen);
+  });
+});
+
+describe('a stopped app', () => {
+  const stopped = (): boolean => document.documentElement.hasAttribute(APP_STOPPED_ATTR);
+
+  it('is found as the event socket closes, without a press; a new start then refuses the session, and the mark goes', async () => {
+    const halvo = createBridge();
+    await halvo.invoke('app:info');
+    await settle();
+    const socket = FakeSocket.all[0]!;
+    socket.open();
+    backend.down = true;
+    socket.drop();
+    await vi.waitFor(() => expect(stopped()).toBe(true));
+    expect(backend.calls().at(-1)!.path).toBe('/ipc/app:info');
+    // A request of the page meanwhile fails as before; the mark stays.
+    await expect(halvo.invoke('app:info')).rejects.toThrow('Failed to fetch');
+    expect(stopped()).toBe(true);
+
+    backend.down = false;
+    backend.answer('/ipc/app:info', { status: 401, body: { ok: false, error: { code: 'session_expired', message: 'Phiên làm việc này đã hết hạn.' } } });
+    await halvo.invoke('app:info');
+    expect(stopped()).toBe(false);
+    expect(document.documentElement.hasAttribute(SESSION_REFUSED_ATTR)).toBe(true);
+  });
+
+  it('that answers again in the same session clears the mark, and the reopened socket does too', async () => {
+    const halvo = createBridge();
+    backend.down = true;
+    await expect(halvo.invoke('app:info')).rejects.toThrow();
+    expect(stopped()).toBe(true);
+    backend.down = false;
+    await settle();
+    FakeSocket.all[0]!.open();
+    expect(stopped()).toBe(false);
+    expect(document.documentElement.hasAttribute(SESSION_REFUSED_ATTR)).toBe(false);
   });
 });
 

@@ -90,13 +90,21 @@ interface Post {
 function createPoster(session: Session, windowId: string): (post: Post) => Promise<IpcResult> {
   return async ({ path, headers, body }) => {
     const token = await session.ready;
-    const response = await fetch(path, {
-      method: 'POST',
-      headers: { ...headers, Authorization: `Bearer ${token ?? ''}`, 'X-Halvo-Window': windowId },
-      body,
-      cache: 'no-store',
-      credentials: 'omit',
-    });
+    let response: Response;
+    try {
+      response = await fetch(path, {
+        method: 'POST',
+        headers: { ...headers, Authorization: `Bearer ${token ?? ''}`, 'X-Halvo-Window': windowId },
+        body,
+        cache: 'no-store',
+        credentials: 'omit',
+      });
+    } catch (error) {
+      // Nobody answers at the app's address: the app was stopped (its terminal's Ctrl+C, say).
+      session.reached(false);
+      throw error;
+    }
+    session.reached(true);
     let envelope: unknown;
     try {
       envelope = decodePlain(await response.text());
@@ -136,7 +144,13 @@ export function createBridge(): HalvoApi {
       onShell: (message, reply) => {
         if (message.shell === 'view') views.handle(message, reply);
       },
-      onClosed: () => views.reset(),
+      onClosed: () => {
+        views.reset();
+        // A closed socket may be a stopped app or a new start that no longer knows this session: one request
+        // tells which, so that the page says it at once and not at the owner's next press.
+        void post({ path: '/ipc/app:info', headers: {}, body: undefined }).catch(() => undefined);
+      },
+      onOpened: () => session.reached(true),
     });
   });
 

@@ -65,6 +65,8 @@ export interface SocketOptions {
   onShell?(message: Record<string, unknown>, reply: (answer: Record<string, unknown>) => void): void;
   /** The socket closed. */
   onClosed?(): void;
+  /** The socket opened (again). */
+  onOpened?(): void;
 }
 
 const INPUT_REPORT_MS = 30_000;
@@ -108,6 +110,7 @@ export function keepEventSocket(options: SocketOptions): void {
     socket = ws;
     ws.onopen = () => {
       retryMs = FIRST_RETRY_MS;
+      options.onOpened?.();
       send();
       if (opened) options.hub.deliver('app:wake', { reason: 'reconnect' });
       opened = true;

@@ -16,3 +16,7 @@ export const SESSION_REFUSED_EVENT = 'halvo:session-refused';
 export const LAUNCH_REFUSED_ATTR = 'data-launch-refused';
 /** Dispatched on the window each time the back end refuses the code of a pasted launch address. */
 export const LAUNCH_REFUSED_EVENT = 'halvo:launch-refused';
+/** Set on the root element while the back end cannot be reached (the app was stopped); removed once it answers again. */
+export const APP_STOPPED_ATTR = 'data-app-stopped';
+/** Dispatched on the window each time the back end is found gone, or back in this tab's session. */
+export const APP_STOPPED_EVENT = 'halvo:app-stopped';

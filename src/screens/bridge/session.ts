@@ -1,4 +1,4 @@
-import { LAUNCH_PARAM, LAUNCH_REFUSED_ATTR, LAUNCH_REFUSED_EVENT, MEDIA_CAP_KEY, SESSION_REFUSED_ATTR, SESSION_REFUSED_EVENT, SESSION_TOKEN_KEY } from './keys.js';
+import { APP_STOPPED_ATTR, APP_STOPPED_EVENT, LAUNCH_PARAM, LAUNCH_REFUSED_ATTR, LAUNCH_REFUSED_EVENT, MEDIA_CAP_KEY, SESSION_REFUSED_ATTR, SESSION_REFUSED_EVENT, SESSION_TOKEN_KEY } from './keys.js';
 
 /**
  * The page's session with the back end. The launch address carries a one-time
@@ -76,6 +76,11 @@ export interface Session {
   /** Marks the session refused by the back end: announced once per page. */
   refused(): void;
   /**
+   * Whether the back end can be reached: false when a request found nobody at the app's address (the app was
+   * stopped), true when the back end answered again. Announced on each change; not while the tab is reopening.
+   */
+  reached(answered: boolean): void;
+  /**
    * Spends a launch code handed over for the back end's next start (after a relaunch) and keeps the
    * session it gives for the tab; false while that back end is not there yet. From the first call
    * on, refusals of the old session are not announced: the page is about to load again.
@@ -127,6 +132,14 @@ export function startSession(code: string | null): Session {
       if (announced || reopening) return;
       announced = true;
       announce(SESSION_REFUSED_ATTR, SESSION_REFUSED_EVENT);
+    },
+    reached(answered) {
+      const root = document.documentElement;
+      if (answered === !root.hasAttribute(APP_STOPPED_ATTR)) return;
+      if (!answered && reopening) return;
+      if (answered) root.removeAttribute(APP_STOPPED_ATTR);
+      else root.setAttribute(APP_STOPPED_ATTR, '');
+      window.dispatchEvent(new Event(APP_STOPPED_EVENT));
     },
   };
 }

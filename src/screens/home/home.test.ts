@@ -72,6 +72,9 @@ describe('updates and release notes', () => {
     expect(busyText(['assistant', 'automation'])).toBe('câu trả lời của trợ lý, việc tự động');
     expect(busyText(['auto_reply', 'action'])).toBe('tin trả lời khách tự động, thẻ thao tác');
     expect(subtitle({ state: 'ready' })).toMatch(/^Đã tải xong\./);
+    // Nothing installs at quit: a ready version waits for a restart, the app's own only with the switch on.
+    expect(subtitle({ state: 'ready', settings: { auto_install: false } })).toBe('Đã tải xong. Khởi động lại để cập nhật.');
+    expect(subtitle({ state: 'ready', settings: { auto_install: true } })).toBe('Đã tải xong. Khởi động lại để cập nhật, hoặc app tự khởi động lại để cài khi bạn không dùng và không có việc đang chạy.');
     for (const state of ['idle', 'error', 'up_to_date'] as const) expect(subtitle({ state })).toBe('Bản mới đã phát hành, bạn chưa cập nhật. Bấm «Cập nhật» để tải về.');
     expect(subtitle(undefined)).toBe(subtitle({ state: 'idle' }));
   });

@@ -9,7 +9,7 @@ import { NotificationBell } from '../notifications/NotificationBell.js';
 import { NOT_FOUND_TITLE } from '../shell/NotFoundPage.js';
 import { PageBoundary } from '../shell/PageBoundary.js';
 import { ThemeQuickSwitch } from '../shell/theme/QuickSwitch.js';
-import { useLaunchCodeRefused, useSessionRefused, WindowRouting } from '../shell/WindowEvents.js';
+import { useAppStopped, useLaunchCodeRefused, useSessionRefused, WindowRouting } from '../shell/WindowEvents.js';
 import { ErrorState } from '../kit/ErrorState.js';
 import { Tx, useTx } from '../shell/i18n/provider.js';
 import { msg } from '../shell/i18n/text.js';
@@ -25,17 +25,24 @@ import './frame.css';
 const T = {
   sessionEnded: msg('Trang này thuộc lần chạy trước của Orvek Halvo nên không đọc được dữ liệu nữa.'),
   codeRefused: msg('Địa chỉ vừa dán không mở được phiên mới: mã trong đó đã được dùng hoặc đã quá hai phút.'),
+  stopped: msg('Orvek Halvo đã dừng nên trang này chưa đọc được dữ liệu.'),
+  stoppedHow: msg(
+    'Mở lại app: chạy <0>npm start -- --no-build</0> trong terminal, rồi dán địa chỉ nó in ra (dòng <0>Orvek Halvo: mở http://127.0.0.1:…</0>) vào thanh địa chỉ của tab này và nhấn Enter: trang tự tải lại với phiên mới.',
+  ),
   sessionHow: msg(
     'Dán địa chỉ mà Orvek Halvo in ra khi mở lại (dòng <0>Orvek Halvo: mở http://127.0.0.1:…</0> trong terminal) vào thanh địa chỉ của tab này rồi nhấn Enter: trang tự tải lại với phiên mới. Mỗi địa chỉ chỉ dùng được một lần, trong hai phút; cần địa chỉ mới thì chạy <0>npm start -- --no-build</0> ở một terminal khác. Chỉ tải lại tab thì không đủ.',
   ),
 };
 
-/** In place of the page of a tab whose session ended: what happened and how to go on in this same tab. */
-function SessionEnded(): ReactElement {
+/**
+ * In place of the page of a tab that lost the app: what happened and the one way to go on in this same tab.
+ * While nothing answers the app is stopped; once a new start answers, the tab belongs to the run before it.
+ */
+function SessionEnded({ stopped }: { stopped: boolean }): ReactElement {
   const t = useTx();
   const codeRefused = useLaunchCodeRefused();
-  const how = <Tx d={T.sessionHow} components={[<code key="line" className="hv-session-line" />]} />;
-  return <ErrorState message={t(codeRefused ? T.codeRefused : T.sessionEnded)} hint={how} action={false} />;
+  const how = <Tx d={stopped ? T.stoppedHow : T.sessionHow} components={[<code key="line" className="hv-session-line" />]} />;
+  return <ErrorState message={t(stopped ? T.stopped : codeRefused ? T.codeRefused : T.sessionEnded)} hint={how} action={false} />;
 }
 
 /**
@@ -51,7 +58,9 @@ export function WindowFrame({ children }: { children?: ReactNode }): ReactElemen
   const t = useTx();
   const { pathname } = useLocation();
   // A tab kept open across a restart of the app reads nothing any more: its page says so, instead of empty lists.
-  const ended = useSessionRefused();
+  const refused = useSessionRefused();
+  const stopped = useAppStopped();
+  const ended = refused || stopped;
   // A path without a page names the page that stands in for it.
   const crumbs = isRouted(pathname) ? buildCrumbs(pathname) : [{ label: NOT_FOUND_TITLE }];
   return (
@@ -70,7 +79,7 @@ export function WindowFrame({ children }: { children?: ReactNode }): ReactElemen
           </TopBarV2>
           {isRouted(pathname) ? <SectionTabs /> : null}
           <main className="hv-page">
-            {ended ? <SessionEnded /> : <PageBoundary resetKey={pathname}>{children ?? <Outlet />}</PageBoundary>}
+            {ended ? <SessionEnded stopped={stopped && !refused} /> : <PageBoundary resetKey={pathname}>{children ?? <Outlet />}</PageBoundary>}
           </main>
         </div>
       </div>

@@ -13,7 +13,7 @@ import { MenuAction, MenuPanel } from '../kit/Menu.js';
 import { fmtRelative } from '../shell/format.js';
 import { useTx } from '../shell/i18n/provider.js';
 import { msg } from '../shell/i18n/text.js';
-import { tr } from '../shell/i18n/tr.js';
+import { tr, trNamed } from '../shell/i18n/tr.js';
 import { errorMessage } from '../shell/ipc.js';
 import { usePopover } from '../shell/popover.js';
 import { placePanel, type PanelPlace } from './place.js';
@@ -82,7 +82,10 @@ function categoryLabel(category: string): string {
   return isNotificationCategory(category) ? tr(NOTIFICATION_CATEGORY_LABELS[category]) ?? NOTIFICATION_CATEGORY_LABELS[category] : category;
 }
 
-function Item({ item, onOpen, onRead, onRemove, onRule }: { item: NotificationItem; onOpen: () => void; onRead: () => void; onRemove: () => void; onRule: (rule: RuleKind) => void }): ReactElement {
+/** How often the open panel writes its relative times afresh. */
+export const RELATIVE_TICK_MS = 30_000;
+
+function Item({ item, now, onOpen, onRead, onRemove, onRule }: { item: NotificationItem; now: number; onOpen: () => void; onRead: () => void; onRemove: () => void; onRule: (rule: RuleKind) => void }): ReactElement {
   const t = useTx();
   const unread = item.read_at === null;
   return (
@@ -93,11 +96,11 @@ function Item({ item, onOpen, onRead, onRemove, onRule }: { item: NotificationIt
           <span className="hv-bell-item-title">{tr(item.title)}</span>
           {item.count > 1 ? <span className="hv-bell-item-count">×{item.count}</span> : null}
         </span>
-        {item.content ? <span className="hv-bell-item-content">{tr(item.content)}</span> : null}
+        {item.content ? <span className="hv-bell-item-content">{trNamed(item.content)}</span> : null}
         <span className="hv-bell-item-meta">
           <span>{categoryLabel(item.category)}</span>
           <span aria-hidden="true">·</span>
-          <time dateTime={item.updated_at}>{fmtRelative(item.updated_at)}</time>
+          <time dateTime={item.updated_at}>{fmtRelative(item.updated_at, '', now)}</time>
           {item.filtered === 'muted' ? <Badge>{t(T.muted)}</Badge> : null}
           {item.filtered === 'repeat' ? <Badge>{t(T.repeat)}</Badge> : null}
         </span>
@@ -113,6 +116,12 @@ function Panel({ place, confirming, onClear }: { place: PanelPlace; confirming: 
   const actions = useNotificationActions();
   const setRule = useSetNotificationRule();
   const items = list.data?.items ?? [];
+  // «vừa xong» becomes «1 phút trước» while the panel stays open.
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    const timer = setInterval(() => setNow(Date.now()), RELATIVE_TICK_MS);
+    return () => clearInterval(timer);
+  }, []);
   const fail = (error: unknown): void => void toast.error(errorMessage(error));
   const rule = (item: NotificationItem, kind: RuleKind): void => {
     const category = item.category;
@@ -152,6 +161,7 @@ function Panel({ place, confirming, onClear }: { place: PanelPlace; confirming: 
             <Item
               key={item.id}
               item={item}
+              now={now}
               onOpen={() => void actions.open(item.id).catch(fail)}
               onRead={() => void actions.read([item.id]).catch(fail)}
               onRemove={() => void actions.remove(item.id).catch(fail)}

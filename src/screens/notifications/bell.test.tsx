@@ -2,7 +2,7 @@ import { QueryClient, QueryClientProvider, useQuery } from '@tanstack/react-quer
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { Link, MemoryRouter } from 'react-router';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConfirmProvider } from '../kit/confirm.js';
 import { FakeRefusal, installFakeHalvo, type FakeHalvo } from '../testing/fake-halvo.js';
 import { endLanguage, startLanguage } from '../testing/language.js';
@@ -156,6 +156,56 @@ describe('the bell', () => {
       await waitFor(() => expect(calls('notifications:set-rule')).toEqual([{ category: 'errors', kind: 'lỗi a', label: 'Dữ liệu gửi lên không hợp lệ.', rule: 'mute' }]));
     } finally {
       endLanguage();
+    }
+  });
+
+  it('on the English page gives each line its English: the category, a message inside a line, and a failed run after the name of its conversation', async () => {
+    await startLanguage('en');
+    try {
+      list = listOf([
+        item('r', { category: 'approvals', title: 'Nhắc việc: gọi lại khách', kind: 'reminder' }),
+        item('m', { title: 'Chưa kết nối lại được «Hỏng ngay»: Máy chủ đã đóng kết nối.' }),
+        item('t', { category: 'ai_office', title: 'Trợ lý gặp lỗi', content: 'Báo giá: Máy chủ đã đóng kết nối.' }),
+      ]);
+      showBell();
+      fireEvent.click(await screen.findByRole('button', { name: 'Notifications: 3 unread' }));
+      const panel = await screen.findByRole('dialog', { name: 'Notifications' });
+      expect(within(panel).getByText('Waiting for you')).toBeTruthy();
+      expect(within(panel).getByText('Could not reconnect «Hỏng ngay» yet: The server closed the connection.')).toBeTruthy();
+      // The conversation's name is the owner's and stays as written, though the catalog knows «Báo giá».
+      expect(within(panel).getByText('Báo giá: The server closed the connection.')).toBeTruthy();
+    } finally {
+      endLanguage();
+    }
+  });
+
+  it('says that the list could not be read, never that it is empty, and reads it again on «Thử lại»', async () => {
+    halvo.handle('notifications:list', () => {
+      throw new FakeRefusal('session_expired', 'Phiên làm việc này đã hết hạn.');
+    });
+    showBell();
+    fireEvent.click(await screen.findByRole('button', { name: 'Thông báo' }));
+    const panel = await screen.findByRole('dialog', { name: 'Thông báo' });
+    await within(panel).findByText('Không tải được danh sách thông báo.');
+    expect(within(panel).queryByText('Chưa có thông báo nào.')).toBeNull();
+    halvo.handle('notifications:list', () => list);
+    fireEvent.click(within(panel).getByRole('button', { name: 'Thử lại' }));
+    await within(panel).findByText('Lỗi a');
+  });
+
+  it('writes its relative times afresh while it stays open', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      list = listOf([item('a', { updated_at: new Date().toISOString() })]);
+      showBell();
+      const panel = await openPanel();
+      const when = panel.querySelector('time')!;
+      const first = when.textContent;
+      await act(async () => void vi.advanceTimersByTime(3 * 60_000));
+      expect(when.textContent).not.toBe(first);
+      expect(when.textContent).toBe('3 phút trước');
+    } finally {
+      vi.useRealTimers();
     }
   });
 

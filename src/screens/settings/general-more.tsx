@@ -38,8 +38,8 @@ const T = {
   restart: msg('Khởi động lại để cập nhật'),
   percent: msg('Đang tải {0}%'),
   checked: msg('Kiểm tra lúc {0}'),
-  auto: msg('Tự cài khi thoát app'),
-  autoDetail: msg('Bản mới đã tải xong thì tự cài lúc bạn thoát Orvek Halvo.'),
+  auto: msg('Tự tải và cài bản mới'),
+  autoDetail: msg('Bản mới tự tải về. Khi không có việc nào đang chạy, Orvek Halvo tự khởi động lại để cài lúc cửa sổ đã ẩn 10 phút hoặc bạn không thao tác 15 phút.'),
   idle: msg('Chưa kiểm tra bản mới.'),
   unsupported: msg('Bản cài này không tự cập nhật được.'),
   checking: msg('Đang kiểm tra…'),
@@ -181,7 +181,9 @@ export function UpdatesCard(): ReactElement {
               </Button>
             ) : null}
           </div>
-          <Row title={t(T.auto)} detail={t(T.autoDetail)} on={status.settings.auto_install} disabled={send.isPending} onChange={(v) => send.mutate({ channel: 'updates:set-auto', payload: { auto_install: v } })} testId="updates-auto" />
+          {state !== 'unsupported' ? (
+            <Row title={t(T.auto)} detail={t(T.autoDetail)} on={status.settings.auto_install} disabled={send.isPending} onChange={(v) => send.mutate({ channel: 'updates:set-auto', payload: { auto_install: v } })} testId="updates-auto" />
+          ) : null}
         </>
       ) : null}
     </SettingsCard>

@@ -48,7 +48,7 @@ describe('the notification settings page', () => {
   it('ticks and locks an always-on category even when the record says otherwise', async () => {
     stored.categories.approvals = { enabled: false, system: true };
     showPage();
-    const bell = await screen.findByRole('checkbox', { name: 'Việc chờ duyệt: hiện ở chuông' });
+    const bell = await screen.findByRole('checkbox', { name: 'Việc cần bạn: hiện ở chuông' });
     expect((bell as HTMLInputElement).checked).toBe(true);
     expect((bell as HTMLInputElement).disabled).toBe(true);
     expect(screen.getByText('Luôn hiện ở chuông')).toBeTruthy();

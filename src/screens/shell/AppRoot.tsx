@@ -17,7 +17,7 @@ import { FolderChooser } from './FolderChooser.js';
 import { NotFoundPage } from './NotFoundPage.js';
 import { PageBoundary } from './PageBoundary.js';
 import { PAGES } from './pages.js';
-import { SessionNotice, WindowEvents } from './WindowEvents.js';
+import { useAppStopped, useSessionRefused, WindowEvents } from './WindowEvents.js';
 
 /** The routes of the window: every landed page of the registry, the redirects, the CRM pages, and the stand-in page of any other path. */
 export function pageRoutes(): RouteObject[] {
@@ -40,7 +40,6 @@ export function AppRoot({ queryClient }: { queryClient: QueryClient }): ReactEle
       <I18nProvider>
         <AuthProvider>
           <WindowEvents />
-          <SessionNotice />
           <PageBoundary>
             <Pages router={router} />
           </PageBoundary>
@@ -54,18 +53,26 @@ export function AppRoot({ queryClient }: { queryClient: QueryClient }): ReactEle
 
 /**
  * The page of the path with the first-run guide above it and the intro notice, or the database error page in
- * place of every page while the database is not open.
+ * place of every page while the database is not open. A tab that lost the app shows the frame alone, whose
+ * page says how to go on: nothing stays open over it that could no longer be saved.
  */
 function Pages({ router }: { router: Parameters<typeof RouterProvider>[0]['router'] }): ReactElement {
   const dbError = useAppInfo().data?.dbError;
-  if (dbError) return <DatabaseErrorPage error={dbError} />;
+  const refused = useSessionRefused();
+  const stopped = useAppStopped();
+  const lost = refused || stopped;
+  if (dbError && !lost) return <DatabaseErrorPage error={dbError} />;
   return (
     <>
       <RouterProvider router={router} />
-      <ConfirmProvider>
-        <OnboardingGate navigate={(path, state) => void router.navigate(path, { state })} />
-      </ConfirmProvider>
-      <IntroNotice />
+      {lost ? null : (
+        <>
+          <ConfirmProvider>
+            <OnboardingGate navigate={(path, state) => void router.navigate(path, { state })} />
+          </ConfirmProvider>
+          <IntroNotice />
+        </>
+      )}
     </>
   );
 }

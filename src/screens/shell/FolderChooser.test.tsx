@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FolderChooser } from './FolderChooser.js';
 
@@ -43,10 +43,12 @@ describe('the in-app folder chooser', () => {
     render(<FolderChooser />);
     bridge.emit({ id: 'r1', open: true, title: 'Chọn thư mục cho trợ lý làm việc', button_label: 'Chọn thư mục này' });
     const dialog = await screen.findByRole('dialog', { name: 'Chọn thư mục cho trợ lý làm việc' });
-    await screen.findByRole('option', { name: 'Khach' });
-    expect(screen.getByRole('option', { name: 'Tài liệu' })).toBeTruthy();
-    fireEvent.click(screen.getByRole('option', { name: 'Khach' }));
+    const folders = await screen.findByRole('list', { name: 'Các thư mục con' });
+    expect(within(folders).getAllByRole('button').map((b) => b.textContent)).toEqual(['Khach', 'Tài liệu']);
+    fireEvent.click(within(folders).getByRole('button', { name: 'Khach' }));
     await screen.findByText('Không có thư mục con.');
+    // A folder without sub-folders shows its note and no list that has no items.
+    expect(screen.queryByRole('list')).toBeNull();
     fireEvent.change(screen.getByRole('textbox', { name: 'Tên thư mục mới' }), { target: { value: 'Khách 2026' } });
     fireEvent.click(screen.getByRole('button', { name: 'Tạo thư mục' }));
     await waitFor(() => expect(dialog.querySelector('[data-folder-path]')!.textContent).toBe('/home/lan/Khach/Khách 2026'));

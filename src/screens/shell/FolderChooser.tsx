@@ -10,7 +10,8 @@ import { tr } from './i18n/tr.js';
 /**
  * The folder chooser of the web shell: a browser page cannot name a folder of
  * this computer, so when the back end asks for one, this dialog walks the
- * computer's folders (the home folder first) and answers the chosen one.
+ * computer's folders (from the folder the asking feature names when it is one, else the home folder, which
+ * «Thư mục chính» goes back to) and answers the chosen one.
  */
 const T = {
   home: msg('Thư mục chính'),
@@ -147,22 +148,21 @@ export function FolderChooser(): ReactElement | null {
       <div data-folder-path="" className="hv-folder-path">
         {listing?.path ?? ''}
       </div>
-      <div role="listbox" aria-label={t(T.folders)} className="hv-folder-list">
-        {listing?.folders.map((f) => (
-          <button
-            key={f.path}
-            type="button"
-            role="option"
-            aria-selected="false"
-            className="hv-folder-row"
-            onClick={() => go(f.path)}
-          >
-            <Folder size={15} aria-hidden="true" className="hv-folder-icon" />
-            <span className="hv-folder-name">{f.name}</span>
-          </button>
-        ))}
-        {listing && listing.folders.length === 0 ? <div className="hv-folder-note">{t(T.empty)}</div> : null}
-        {listing && listing.more > 0 ? <div className="hv-folder-note">{t(T.more, { count: listing.more })}</div> : null}
+      <div className="hv-folder-list">
+        {listing && listing.folders.length > 0 ? (
+          <ul aria-label={t(T.folders)} className="hv-folder-items">
+            {listing.folders.map((f) => (
+              <li key={f.path}>
+                <button type="button" className="hv-folder-row" onClick={() => go(f.path)}>
+                  <Folder size={15} aria-hidden="true" className="hv-folder-icon" />
+                  <span className="hv-folder-name">{f.name}</span>
+                </button>
+              </li>
+            ))}
+          </ul>
+        ) : null}
+        {listing && listing.folders.length === 0 ? <p className="hv-folder-note">{t(T.empty)}</p> : null}
+        {listing && listing.more > 0 ? <p className="hv-folder-note">{t(T.more, { count: listing.more })}</p> : null}
       </div>
       <div className="hv-folder-create">
         <input

@@ -1,8 +1,6 @@
 import { useQueryClient } from '@tanstack/react-query';
-import { useEffect, useState, type ReactElement } from 'react';
-import { LAUNCH_REFUSED_ATTR, LAUNCH_REFUSED_EVENT, SESSION_REFUSED_ATTR, SESSION_REFUSED_EVENT } from '../bridge/keys.js';
-import { msg } from './i18n/text.js';
-import { useTx } from './i18n/provider.js';
+import { useEffect, useState } from 'react';
+import { APP_STOPPED_ATTR, APP_STOPPED_EVENT, LAUNCH_REFUSED_ATTR, LAUNCH_REFUSED_EVENT, SESSION_REFUSED_ATTR, SESSION_REFUSED_EVENT } from '../bridge/keys.js';
 import { currentLanguage } from './i18n/language.js';
 import { call, subscribe } from './ipc.js';
 import { useThemeRuntime } from './theme/runtime.js';
@@ -12,10 +10,6 @@ import { useEmailEvents } from '../email/queries.js';
 import { useChromeEvents } from '../connections/chrome-events.js';
 import { useConnectionFollows } from '../connections/follows.js';
 import { useAutomationNotifications, useCrmNotifications, useRouteNotifications, useTaskEvents } from '../notifications/routing.js';
-
-const T = {
-  sessionRefused: msg('Phiên làm việc của tab này đã hết: dán địa chỉ mới mà Orvek Halvo in ra vào thanh địa chỉ để tiếp tục.'),
-};
 
 /**
  * Keeps the theme right, reads every query again after "app:wake", plays the chime, opens the addresses the back
@@ -50,13 +44,13 @@ export function WindowRouting(): null {
   return null;
 }
 
-/** A mark the page bridge sets on the root element and announces on the window; once set it stays. */
+/** A mark the page bridge sets on the root element and announces on the window, as it stands now. */
 function useBridgeMark(attr: string, event: string): boolean {
   const [on, setOn] = useState(() => document.documentElement.hasAttribute(attr));
   useEffect(() => {
-    const seen = (): void => setOn(true);
+    const seen = (): void => setOn(document.documentElement.hasAttribute(attr));
     window.addEventListener(event, seen);
-    if (document.documentElement.hasAttribute(attr)) setOn(true);
+    seen();
     return () => window.removeEventListener(event, seen);
   }, [attr, event]);
   return on;
@@ -68,13 +62,5 @@ export const useSessionRefused = (): boolean => useBridgeMark(SESSION_REFUSED_AT
 /** Whether a launch address pasted into this tab carried a code the back end refused (spent, or too old). */
 export const useLaunchCodeRefused = (): boolean => useBridgeMark(LAUNCH_REFUSED_ATTR, LAUNCH_REFUSED_EVENT);
 
-/** Once the back end has refused this page's session, one notice says so (not one per request). */
-export function SessionNotice(): ReactElement | null {
-  const t = useTx();
-  if (!useSessionRefused()) return null;
-  return (
-    <div className="session-notice" role="alert" data-browser-overlay="">
-      {t(T.sessionRefused)}
-    </div>
-  );
-}
+/** Whether the back end cannot be reached from this tab now: the app was stopped. */
+export const useAppStopped = (): boolean => useBridgeMark(APP_STOPPED_ATTR, APP_STOPPED_EVENT);

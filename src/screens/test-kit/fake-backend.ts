@@ -56,11 +56,14 @@ export interface FakeBackend {
   /** Requests to `/ipc/…` and the upload routes (the session exchange left out). */
   calls(): SentRequest[];
   answer(path: string, answer: Answer): void;
+  /** While true nobody answers: every request fails as the browser fails it when the app has stopped. */
+  down: boolean;
 }
 
 export function installFakeBackend(session: Answer = { body: { ok: true, data: { token: 'T1', media_cap: 'M1' } } }): FakeBackend {
   const requests: SentRequest[] = [];
   const answers = new Map<string, Answer>([['/bridge/session', session]]);
+  const state = { down: false };
   FakeSocket.all = [];
   vi.stubGlobal('WebSocket', FakeSocket);
   vi.stubGlobal(
@@ -68,6 +71,7 @@ export function installFakeBackend(session: Answer = { body: { ok: true, data: {
     vi.fn(async (path: string, init: RequestInit = {}) => {
       const body = typeof init.body === 'string' ? JSON.parse(init.body) : init.body;
       requests.push({ path, headers: { ...(init.headers as Record<string, string>) }, body });
+      if (state.down) throw new TypeError('Failed to fetch');
       const found = answers.get(path) ?? { status: 404, body: { ok: false, error: { code: 'unknown_channel', message: 'Kênh không tồn tại.' } } };
       return new Response(JSON.stringify(found.body), { status: found.status ?? 200, headers: { 'Content-Type': 'application/json' } });
     }),
@@ -76,6 +80,12 @@ export function installFakeBackend(session: Answer = { body: { ok: true, data: {
     requests,
     calls: () => requests.filter((r) => r.path !== '/bridge/session'),
     answer: (path, answer) => answers.set(path, answer),
+    get down() {
+      return state.down;
+    },
+    set down(value: boolean) {
+      state.down = value;
+    },
   };
 }
 

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { toast, type ExternalToast } from 'sonner';
 import { sourceText } from '../shell/i18n/sources.js';
 import { tr } from '../shell/i18n/tr.js';
+import { sessionLost } from '../shell/session-lost.js';
 import { toastGate, type GatedKind } from './gate.js';
 import { reportError } from './report.js';
 import { CountedTitle } from './CountedTitle.js';
@@ -25,6 +26,8 @@ export function activeToastIds(): string[] {
  */
 function gated(kind: GatedKind, facility: ToastFn): ToastFn {
   return (raw, data) => {
+    // A tab that lost the app says so in place of its page, once: the failures of its requests add nothing.
+    if (kind === 'error' && sessionLost()) return data?.id ?? 'halvo-session-lost';
     const message = typeof raw === 'string' ? tr(raw) : raw;
     const text = typeof message === 'string' ? message : undefined;
     // The bell keeps the text as the back end wrote it, and shows it in the window's language of the day it is read.

@@ -19,7 +19,8 @@ const T = {
   later: msg('Để sau'),
   update: msg('Cập nhật'),
   restart: msg('Khởi động lại'),
-  ready: msg('Đã tải xong. Khởi động lại để cập nhật, hoặc bản mới tự cài khi bạn thoát app.'),
+  ready: msg('Đã tải xong. Khởi động lại để cập nhật.'),
+  readyAuto: msg('Đã tải xong. Khởi động lại để cập nhật, hoặc app tự khởi động lại để cài khi bạn không dùng và không có việc đang chạy.'),
   available: msg('Bạn chưa cập nhật. Tải về để dùng bản này.'),
   installing: msg('Đang khởi động lại để cài bản mới.'),
   downloading: msg('Đang tải bản mới. Xong sẽ báo bạn khởi động lại.'),
@@ -39,7 +40,8 @@ const SUBTITLES: Readonly<Partial<Record<UpdateStatus['state'], typeof T.ready>>
 };
 
 /** The line under the pending card's title, by the update state. */
-export function subtitle(status: Pick<UpdateStatus, 'state'> | null | undefined): string {
+export function subtitle(status: (Pick<UpdateStatus, 'state'> & Partial<Pick<UpdateStatus, 'settings'>>) | null | undefined): string {
+  if (status?.state === 'ready' && status.settings?.auto_install) return tx(T.readyAuto);
   return tx((status && SUBTITLES[status.state]) || T.other);
 }
 

@@ -13,7 +13,8 @@ export const updateKeys = { status: ['updates', 'status'] as const, changelog: [
 
 const T = {
   title: msg('Khởi động lại ngay?'),
-  message: msg('Đang có {doing}, khởi động lại sẽ dừng việc này. Để sau thì bản mới tự cài khi bạn thoát app.'),
+  message: msg('Đang có {doing}, khởi động lại sẽ dừng việc này. Để sau thì bấm «Khởi động lại để cập nhật» khi việc đã xong.'),
+  messageAuto: msg('Đang có {doing}, khởi động lại sẽ dừng việc này. Để sau thì app tự khởi động lại để cài khi việc đã xong và bạn không dùng app.'),
   restart: msg('Khởi động lại'),
   later: msg('Để sau'),
 };
@@ -88,7 +89,8 @@ export function busyText(busy: readonly string[]): string {
 
 /**
  * Restarting into a downloaded version: the back end installs at once when nothing would be cut off;
- * otherwise the owner is asked first, and "Để sau" leaves the version to install when the app quits.
+ * otherwise the owner is asked first, and "Để sau" leaves the version to a later restart: the owner's, or the
+ * app's own once nothing runs and nobody uses it when automatic installing is on.
  * The question is the window's one confirmation dialog, so the element to place is empty.
  */
 export function useRestartFlow(): { start: () => Promise<void>; dialog: ReactElement | null; pending: boolean } {
@@ -105,7 +107,7 @@ export function useRestartFlow(): { start: () => Promise<void>; dialog: ReactEle
       return;
     }
     if (status.state !== 'ready' || status.busy.length === 0) return;
-    const yes = await confirm({ title: t(T.title), message: t(T.message, { doing: busyText(status.busy) }), confirmText: t(T.restart), cancelText: t(T.later) });
+    const yes = await confirm({ title: t(T.title), message: t(status.settings.auto_install ? T.messageAuto : T.message, { doing: busyText(status.busy) }), confirmText: t(T.restart), cancelText: t(T.later) });
     if (!yes) return;
     try {
       await mutateAsync(true);

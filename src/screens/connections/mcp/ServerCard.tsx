@@ -31,7 +31,7 @@ const T = {
   downloads: msg('Tải gói về khi chạy'),
   reconnect: msg('Kết nối lại'),
   reconnected: msg('Đã kết nối lại «{0}».'),
-  stillDown: msg('Chưa kết nối lại được «{0}»: {1}'),
+  stillDown: msg('Chưa kết nối lại được «{name}»: {error}'),
   refresh: msg('Tải lại công cụ'),
   refreshed: msg('Đã tải lại {0} công cụ của «{1}».'),
   stepUp: msg('Cấp thêm quyền'),
@@ -73,7 +73,7 @@ export function ServerCard({ server, onEdit }: { server: McpServerView; onEdit: 
         onSuccess: (answer) => {
           const view = answer as McpServerView;
           if (view.status === 'connected' || view.status === 'idle') toast.success(t(T.reconnected, { 0: server.name }));
-          else toast.error(t(T.stillDown, { 0: server.name, 1: view.error ?? '' }));
+          else toast.error(t(T.stillDown, { name: server.name, error: tr(view.error ?? '') }));
         },
         onError: fail,
       },

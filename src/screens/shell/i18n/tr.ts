@@ -92,6 +92,26 @@ export function tr<T extends string | null | undefined>(text: T): T {
 }
 
 /**
+ * A text the back end wrote as a name of the owner's, ": " and a message of its own («Báo giá: Hết hạn mức», a
+ * failed run's notice): the whole text when the catalog knows it, else the name as written and the message in
+ * the window's language. The name may hold ": " itself, so each colon is tried from the left.
+ */
+export function trNamed<T extends string | null | undefined>(text: T): T {
+  const whole = tr(text);
+  if (typeof text !== 'string' || whole !== text) return whole;
+  for (let at = text.indexOf(': '); at > 0; at = text.indexOf(': ', at + 2)) {
+    const message = text.slice(at + 2);
+    const shown = tr(message);
+    if (shown !== message) {
+      const line = `${text.slice(0, at + 2)}${shown}`;
+      noteSource(line, text);
+      return line as T;
+    }
+  }
+  return text;
+}
+
+/**
  * A name the app wrote into the owner's data (a default stage, the default assistant) in the window's language
  * while it still reads as the app seeded it; a name the owner gave or changed stays as it is.
  */
