@@ -78,6 +78,17 @@ describe.skipIf(skip)('the field settings page in the real app', () => {
     const stored = await ask<{ data: { data: { company: string[] } } }>('compat:request', { method: 'get', url: '/crm/lead-field-settings' });
     expect(stored.data.data.company).toEqual(['company_name', 'full_name', 'phone', 'tax_code']);
   });
+
+  it('saves a choice added in the editor, its value made from its label', async () => {
+    await page.getByRole('button', { name: 'Sửa trường «Hạng thẻ»' }).click();
+    const editor = page.getByRole('dialog', { name: 'Sửa trường «Hạng thẻ»' });
+    await editor.getByRole('button', { name: 'Thêm lựa chọn' }).click();
+    await editor.getByRole('textbox', { name: 'Lựa chọn 3' }).fill('Kim cương');
+    await editor.getByRole('button', { name: 'Lưu', exact: true }).click();
+    await toast('Đã lưu trường').waitFor();
+    const fields = await ask<{ data: { data: Array<{ label: string; options: Array<{ value: string; label: string }> }> } }>('compat:request', { method: 'get', url: '/crm/fields', params: { entity: 'contact' } });
+    expect(fields.data.data.find((f) => f.label === 'Hạng thẻ')?.options.map((o) => [o.value, o.label])).toEqual([['vang', 'Vàng'], ['bac', 'Bạc'], ['kim_cuong', 'Kim cương']]);
+  });
 });
 
 describe.skipIf(skip)('the consent book in the real app', () => {

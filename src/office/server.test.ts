@@ -216,6 +216,33 @@ describe('the routine channels and tick', () => {
     expect(of(`habit:${habit.id}`)).toEqual([[`Thói quen lúc ${habit.remind_time}`, 'Đọc sách']]);
   });
 
+  it('say the day beside the hour of a due activity that is not today, and the hour alone for one of today', async () => {
+    const { contact } = await data('contacts:create', { full_name: 'Chị Hoa' });
+    const at = (days: number, hour: number) => {
+      const day = new Date();
+      day.setDate(day.getDate() + days);
+      day.setHours(hour, 0, 0, 0);
+      return day;
+    };
+    await data('activities:create', {
+      entity_type: 'contact', entity_id: contact.id, activity_type: 'call', title: 'Gọi báo giá', scheduled_at: at(1, 10).toISOString(), reminder_minutes: 30,
+    });
+    const meeting = at(4, 3);
+    await data('activities:create', {
+      entity_type: 'contact', entity_id: contact.id, activity_type: 'meeting', title: 'Gặp ở kho', scheduled_at: meeting.toISOString(), reminder_minutes: 43_200,
+    });
+    const tick = new Date(at(1, 10).getTime() - 15 * 60_000);
+    await data('e2e:office', { op: 'routineTick', now: tick.toISOString() });
+    const items = (await data<{ items: Array<{ title: string; content: string; tag: string }> }>('notifications:list')).items;
+    const day = `${pad(meeting.getDate())}/${pad(meeting.getMonth() + 1)}${meeting.getFullYear() === tick.getFullYear() ? '' : `/${meeting.getFullYear()}`}`;
+    expect(items.filter((n) => n.tag === `activity:contact:${contact.id}`).map((n) => [n.title, n.content]).sort()).toEqual(
+      [
+        ['Cuộc gọi lúc 10:00', 'Gọi báo giá · Chị Hoa'],
+        [`Cuộc họp lúc 03:00 ngày ${day}`, 'Gặp ở kho · Chị Hoa'],
+      ].sort(),
+    );
+  });
+
   it('refuse equal quiet hours without announcing, and save others with one announcement', async () => {
     const before = count('automations:changed');
     expect(await refusal('automations:set-quiet-hours', { enabled: true, from: '22:00', to: '22:00' })).toMatchObject({

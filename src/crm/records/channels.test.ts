@@ -151,6 +151,15 @@ describe('pipelines over the channels', () => {
     expect(stages.map((s: { label: string }) => s.label).slice(-3)).toEqual(['Khảo sát', 'Thắng', 'Thua']);
     expect(await ask('pipeline-stages:add', { label: 'khao sat', pipeline_id: made.id })).toMatchObject({ ok: false, error: { code: 'stage_duplicate', message: 'Đã có cột «Khảo sát».' } });
     expect(await ask('pipeline-stages:reorder', { stage_id: 's_0_won' })).toMatchObject({ ok: false, error: { code: 'stage_closing' } });
+    // A name or label over its limit is answered with its own code and words, the field named in the details.
+    expect(await ask('pipelines:create', { name: 'P'.repeat(61) })).toMatchObject({
+      ok: false,
+      error: { code: 'pipeline_name_too_long', message: 'Tên pipeline dài quá (tối đa 60 ký tự).', details: [{ path: 'name' }] },
+    });
+    expect(await ask('pipeline-stages:update', { stage_id: stages[0].id, label: 'C'.repeat(41), pipeline_id: made.id })).toMatchObject({
+      ok: false,
+      error: { code: 'stage_label_too_long', message: 'Tên cột dài quá (tối đa 40 ký tự).', details: [{ path: 'label' }] },
+    });
     expect(await ok('pipelines:update', { id: made.id, is_default: true })).toMatchObject({ is_default: true });
     expect((await ok('pipelines:get', {})).id).toBe(made.id);
   });

@@ -8,8 +8,8 @@ import { crmRecordId } from './record-schemas.js';
 // The request channels of deal pipelines and their stages. A name or label over its limit is refused here
 // in the operations' own words; they check the rest (shortness, clashes, colours) themselves.
 
-const name = textField({ max: PIPELINE_NAME_MAX, min: 0, long: pipelineNameLong });
-const stageLabel = textField({ max: STAGE_LABEL_MAX, min: 0, long: stageLabelLong });
+const name = textField({ max: PIPELINE_NAME_MAX, min: 0, long: pipelineNameLong, code: 'pipeline_name_too_long' });
+const stageLabel = textField({ max: STAGE_LABEL_MAX, min: 0, long: stageLabelLong, code: 'stage_label_too_long' });
 const pipelineId = crmRecordId.nullable().optional();
 
 export function registerPipelineChannels(): void {

@@ -108,6 +108,19 @@ describe('custom-field routes', () => {
     expect(await ask('get', '/crm/fields', undefined, { entity: 'robot' })).toMatchObject({ status: 400, data: { error: { code: 'custom_field_entity_invalid' } } });
   });
 
+  it('makes a choice field whose new choices come without their values, as the field editor sends them, and keeps its key', async () => {
+    const made = await ask('post', '/crm/fields', { entity: 'contact', label: 'Hạng thẻ', field_type: 'select', options: [{ label: 'Vàng', color: '#EF4444' }, { label: 'Bạc' }] });
+    expect(made).toMatchObject({ status: 200, data: { data: { options: [{ value: 'vang', label: 'Vàng', color: '#EF4444' }, { value: 'bac', label: 'Bạc' }] } } });
+    const id = (made.data as { data: { id: string } }).data.id;
+    const changed = await ask('patch', `/crm/fields/${id}`, { options: [{ value: 'vang', label: 'Vàng' }, { value: 'bac', label: 'Bạc' }, { label: 'Kim cương' }] });
+    expect(changed).toMatchObject({ status: 200, data: { data: { options: [{ value: 'vang' }, { value: 'bac' }, { value: 'kim_cuong', label: 'Kim cương' }] } } });
+    expect(await ask('patch', `/crm/fields/${id}`, { key: 'hang_moi' })).toMatchObject({
+      status: 400,
+      data: { error: { code: 'custom_field_key_immutable', details: { errors: [{ path: 'key', reason: 'immutable' }] } } },
+    });
+    expect(await ask('patch', `/crm/fields/${id}`, { key: 'hang_the', label: 'Hạng' })).toMatchObject({ status: 200, data: { data: { key: 'hang_the', label: 'Hạng' } } });
+  });
+
   it('makes groups, orders fields and purges an archived one', async () => {
     const group = await ask('post', '/crm/field-groups', { entity: 'lead', name: 'Nhu cầu' });
     const groupId = (group.data as { data: { id: string } }).data.id;

@@ -25,7 +25,8 @@ export function fail(error: AppError): CompatResponse {
 }
 
 const text = (max: number, multiline = false) => textField({ max, min: 0, multiline }).nullable().optional();
-const option = z.strictObject({ value: textField({ max: 200, min: 0 }), label: textField({ max: 200, min: 0 }), color: z.string().max(20).optional(), archived: z.boolean().optional() });
+// A new choice comes without its value, which the store makes from the label.
+const option = z.strictObject({ value: textField({ max: 200, min: 0 }).optional(), label: textField({ max: 200, min: 0 }), color: z.string().max(20).optional(), archived: z.boolean().optional() });
 const scalar = z.union([textField({ max: 2000, min: 0, multiline: true }), z.number(), z.boolean(), z.null()]);
 const flag = z.boolean().nullable().optional();
 const fieldBody = {
@@ -46,8 +47,10 @@ const fieldBody = {
   convert_map: z.record(z.string().max(20), z.string().max(100).nullable()).nullable().optional(),
   options: z.array(option).max(200).nullable().optional(),
 };
-const createBody = z.strictObject({ ...fieldBody, entity: z.string().max(20), key: z.string().max(100).nullable().optional() });
-const patchBody = z.strictObject(fieldBody);
+const key = z.string().max(100).nullable().optional();
+const createBody = z.strictObject({ ...fieldBody, entity: z.string().max(20), key });
+// A key in a change is taken so that the store refuses a new one with its own code.
+const patchBody = z.strictObject({ ...fieldBody, key });
 const orderBody = z.strictObject({
   entity: z.string().max(20),
   items: z.array(z.strictObject({ id: z.string().max(100), position: z.number().optional(), group_id: z.string().max(100).nullable().optional() })).max(500),

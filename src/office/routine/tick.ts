@@ -13,6 +13,13 @@ const clockOf = (iso: string): string => {
   const at = new Date(iso);
   return `${two(at.getHours())}:${two(at.getMinutes())}`;
 };
+/** The local day of `iso` as "dd/mm", with the year when it is not the year of `now`. */
+const dayOf = (iso: string, now: Date): string => {
+  const at = new Date(iso);
+  const day = `${two(at.getDate())}/${two(at.getMonth() + 1)}`;
+  return at.getFullYear() === now.getFullYear() ? day : `${day}/${at.getFullYear()}`;
+};
+const sameLocalDay = (a: Date, b: Date): boolean => a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
 
 // A failure that repeats beat after beat is logged once, until its source works again.
 const lastFailure = new Map<string, string>();
@@ -29,7 +36,7 @@ function dueNotice(title: string, content: string, tag: string): void {
   notify({ category: 'approvals', title, content, tag, alsoWhenFocused: true });
 }
 
-/** The title of a due activity's notice, by its type. */
+/** The title of a due activity's notice, by its type, for an activity of today: the hour alone. */
 const DUE_TITLES: Readonly<Record<keyof typeof ACTIVITY_LABELS, string>> = {
   note: 'Ghi chú lúc {time}',
   call: 'Cuộc gọi lúc {time}',
@@ -39,12 +46,27 @@ const DUE_TITLES: Readonly<Record<keyof typeof ACTIVITY_LABELS, string>> = {
   stage_change: 'Đổi giai đoạn lúc {time}',
 } as const;
 
-function activityNotice(item: DueReminder): void {
+/** The same for an activity of another day (a reminder comes up to thirty days ahead): the hour and its day. */
+const DUE_DAY_TITLES: Readonly<Record<keyof typeof ACTIVITY_LABELS, string>> = {
+  note: 'Ghi chú lúc {time} ngày {day}',
+  call: 'Cuộc gọi lúc {time} ngày {day}',
+  meeting: 'Cuộc họp lúc {time} ngày {day}',
+  email: 'E-mail lúc {time} ngày {day}',
+  task: 'Việc cần làm lúc {time} ngày {day}',
+  stage_change: 'Đổi giai đoạn lúc {time} ngày {day}',
+} as const;
+
+function activityNotice(item: DueReminder, now: Date): void {
   const { activity } = item;
   const content = [activity.title || activity.body || '', item.entity_name ?? ''].filter((p) => p !== '').join(' · ');
-  const time = activity.scheduled_at ? clockOf(activity.scheduled_at) : '';
+  const at = activity.scheduled_at;
+  const today = at === null || sameLocalDay(new Date(at), now);
+  const values = { time: at ? clockOf(at) : '', day: at ? dayOf(at, now) : '', label: activity.activity_type };
   const type = activity.activity_type as keyof typeof ACTIVITY_LABELS;
-  const title = Object.prototype.hasOwnProperty.call(DUE_TITLES, type) ? ui(DUE_TITLES[type], { time }) : ui('{label} lúc {time}', { label: activity.activity_type, time });
+  const known = Object.prototype.hasOwnProperty.call(DUE_TITLES, type);
+  const title = known
+    ? ui(today ? DUE_TITLES[type] : DUE_DAY_TITLES[type], values)
+    : ui(today ? '{label} lúc {time}' : '{label} lúc {time} ngày {day}', values);
   dueNotice(title, content, `activity:${activity.entity_type}:${activity.entity_id}`);
 }
 
@@ -101,7 +123,7 @@ export function routineTick(now: Date = new Date()): Promise<FiredReminder[]> {
   }
   for (const habit of habits) dueNotice(ui('Thói quen lúc {time}', { time: habit.remind_time }), habit.title, `habit:${habit.id}`);
   const firing = fireReminders(db, now);
-  for (const item of activities) activityNotice(item);
+  for (const item of activities) activityNotice(item, now);
   return firing;
 }
 
