@@ -7,6 +7,7 @@ import { formatBytes } from '../kit/format-bytes.js';
 import { useTx } from '../shell/i18n/provider.js';
 import { msg } from '../shell/i18n/text.js';
 import { CheckLine, planChip, RuleChip } from './chips.js';
+import { releasedText } from './CloudProviderCard.js';
 import './connections.css';
 import { ProviderCardHead } from './ProviderBadge.js';
 import type { ProviderStatus } from './provider-cards.js';
@@ -68,7 +69,7 @@ export function CopilotPlanCard({ status }: { status: ProviderStatus | undefined
   // A sign-in this build cannot complete says so before it is pressed, and is not offered as a way in.
   const unready = !current.account && current.sign_in_ready === false;
 
-  const { signOut, leaving } = useSignOut('copilot', { title: t(T.signOutAsk), message: t(T.signOutMessage), confirmText: t(T.signOut) }, () => void toast(t(T.signedOut)));
+  const { signOut, leaving } = useSignOut('copilot', { title: t(T.signOutAsk), message: t(T.signOutMessage), confirmText: t(T.signOut) }, (reply) => void toast(`${t(T.signedOut)}${releasedText(t, reply)}`));
 
   return (
     <Card className="hv-provider-card hv-plan-card" data-provider="copilot">
