@@ -12,11 +12,6 @@ import { CHATGPT_TOKEN_PATH } from './token.js';
 
 /** The client id under which the app signs in to ChatGPT's account service. */
 export const CHATGPT_CLIENT_ID = 'app_halvo_desktop';
-/**
- * Whether OpenAI's account service knows `CHATGPT_CLIENT_ID`. It is a stand-in that no account service has
- * registered, so a sign-in succeeds only at an account service an unpackaged build names in its override.
- */
-export const CHATGPT_CLIENT_REGISTERED = false;
 export const CHATGPT_AUTHORIZE_PATH = '/oauth/authorize';
 export const CHATGPT_CALLBACK_PATH = '/auth/callback';
 export const CHATGPT_SCOPES = 'openid profile email offline_access';

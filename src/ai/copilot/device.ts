@@ -4,8 +4,6 @@ import type { AiRuntime } from '../runtime/runtime.js';
 
 /** The public client id of the maker's GitHub OAuth application, with the device flow switched on. */
 export const COPILOT_CLIENT_ID = 'Ov23liHalvoDesktopApp';
-/** Whether GitHub knows `COPILOT_CLIENT_ID`: a stand-in, so a sign-in succeeds only at an overridden account service. */
-export const COPILOT_CLIENT_REGISTERED = false;
 export const DEVICE_GRANT = 'urn:ietf:params:oauth:grant-type:device_code';
 export const GITHUB_API_VERSION = '2022-11-28';
 const DEFAULT_LIFETIME_S = 900;

@@ -1,8 +1,6 @@
-import { devEnv, type Database } from '../../core/index.js';
+import type { Database } from '../../core/index.js';
 import { AI_PROVIDERS, isCloudProvider, isLocalProvider, type AiProvider } from '../../shared/index.js';
-import { CHATGPT_CLIENT_REGISTERED } from '../chatgpt/login.js';
-import { COPILOT_CLIENT_REGISTERED } from '../copilot/device.js';
-import { AUTH_ENV_OF, type AiRuntime, type AuthService } from '../runtime/runtime.js';
+import type { AiRuntime } from '../runtime/runtime.js';
 import { allProviderCache, getProviderCache, type ListedModel, type ProviderCacheRecord, type ProviderCheck } from './provider-cache.js';
 import { getAiSettings, storedEndpoint, type AiSettings } from './settings.js';
 import { planAllowed, readSession } from '../chatgpt/session.js';
@@ -16,8 +14,6 @@ export interface ProviderStatus {
   models: ListedModel[];
   account: { email: string | null; name: string | null } | null;
   base_url: string | null;
-  /** Whether this build's sign-in can succeed, for a provider signed in at an account service; null for the others. */
-  sign_in_ready: boolean | null;
 }
 
 export type StatusDeps = Pick<AiRuntime, 'keys' | 'chatgptSession' | 'copilotSession' | 'builtin' | 'localDefaultUrl'>;
@@ -56,22 +52,6 @@ function isConfigured(db: Database, deps: StatusDeps, provider: AiProvider, chec
   }
 }
 
-/** The account service each signed-in provider signs in at, and whether that service knows this build's client id. */
-const SIGN_INS: Partial<Record<AiProvider, { service: AuthService; registered: boolean }>> = {
-  chatgpt: { service: 'chatgpt', registered: CHATGPT_CLIENT_REGISTERED },
-  copilot: { service: 'github', registered: COPILOT_CLIENT_REGISTERED },
-};
-
-/**
- * Whether a sign-in can succeed on this build: its client id is registered, or an unpackaged build names the
- * account service in its override (a fake that takes any client id). The screens say so before it is pressed.
- */
-function signInReady(provider: AiProvider): boolean | null {
-  const sign = SIGN_INS[provider];
-  if (!sign) return null;
-  return sign.registered || devEnv(AUTH_ENV_OF[sign.service]) !== undefined;
-}
-
 /** A provider's usable state from the cache, the stored keys and sign-ins, and the settings. */
 export function providerStatus(
   db: Database,
@@ -102,7 +82,6 @@ export function providerStatus(
     models,
     account,
     base_url: baseUrl,
-    sign_in_ready: signInReady(provider),
   };
 }
 

@@ -20,8 +20,6 @@ export interface ProviderStatus {
   models?: Array<{ id: string; label: string }>;
   account?: { email: string | null; name: string | null } | null;
   base_url?: string | null;
-  /** Whether this build's sign-in can succeed (the ChatGPT plan, Copilot); null or missing for the others. */
-  sign_in_ready?: boolean | null;
 }
 
 /** The providers whose API key the owner pastes in the first-run guide, in the order shown. */

@@ -126,16 +126,6 @@ describe('the Copilot sign-in progress', () => {
     fireEvent.click(within(ask).getByRole('button', { name: 'Đăng xuất' }));
     await toastText('Đã đăng xuất trên máy này. Muốn gỡ hẳn, vào GitHub › Settings › Applications. Cần chọn model khác cho: trò chuyện.');
   });
-
-  it('says before any press that this build cannot sign in to GitHub, and offers no sign-in then', () => {
-    halvo.handle('ai:copilot-login-progress', () => null);
-    renderWithApp(<CopilotPlanCard status={{ id: 'copilot', sign_in_ready: false }} />);
-    screen.getByText(/^Bản Orvek Halvo này chưa đăng nhập được GitHub Copilot/);
-    const button = screen.getByRole<HTMLButtonElement>('button', { name: 'Đăng nhập GitHub' });
-    expect(button.disabled).toBe(true);
-    fireEvent.click(button);
-    expect(sent('ai:login')).toEqual([]);
-  });
 });
 
 describe('the Claude Code offer', () => {
