@@ -234,9 +234,12 @@ describe.skipIf(!chromiumPath)('the AI settings page in the real app', () => {
     fake.reset();
   }, 90_000);
 
-  it('shows the on-device AI page from the built-in card', async () => {
-    await card('builtin').getByRole('link').click();
+  it('says on the built-in card that this machine has no runtime, offering no download; its page says the same', async () => {
+    await card('builtin').getByText('Máy này chưa có bộ chạy model trong app (chỉ có cho macOS và Windows 64-bit).').waitFor();
+    expect(await card('builtin').getByRole('link').count()).toBe(0);
+    await go('/connections/halvo-ai');
     await page.getByRole('heading', { name: 'AI trên máy' }).waitFor();
+    await page.getByText('Máy này chưa có bộ chạy model trong app (chỉ có cho macOS và Windows 64-bit).').waitFor();
     await page.getByText('Model trò chuyện trên máy').waitFor();
     expect(await page.getByRole('checkbox', { name: 'Dùng tìm theo nghĩa' }).count()).toBe(0);
     expect(await checkLook(page, 'local-ai')).toEqual([]);

@@ -108,7 +108,7 @@ describe('saving the endpoint', () => {
     });
   });
 
-  it('clears tasks against a fetched list or typed names, and keeps them when the list failed for a passing fault', async () => {
+  it('clears tasks against a fetched list or typed names, and keeps them when the list of the same server failed for a passing fault', async () => {
     await saveEndpoint(db, ai(), form());
     updateAiSettings(db, { tasks: { light: { provider: 'custom', model: 'gone' } } });
     fake.on('GET', '/v1/models', { status: 503, json: { error: { message: 'busy' } } });
@@ -118,6 +118,15 @@ describe('saving the endpoint', () => {
     fake.reset();
     await saveEndpoint(db, ai(), form());
     expect(getAiSettings(db, ai()).tasks).toMatchObject({ chat: { provider: 'custom', model: 'm1' }, light: null });
+  });
+
+  it('empties the tasks of a server moved to whose list failed, as nothing it offers is known', async () => {
+    await saveEndpoint(db, ai(), form());
+    fake.on('GET', '/v1/models', { status: 503, json: { error: { message: 'busy' } } });
+    const moved = await saveEndpoint(db, ai(), form({ base_url: `http://127.0.0.1:${fake.port}/v1` }));
+    expect(moved.status.check.ok).toBe(false);
+    expect(moved.assigned).toEqual([]);
+    expect(getAiSettings(db, ai()).tasks.chat).toBeNull();
   });
 
   it('accepts a server without a list when names were typed; without names the 404 is the failed check', async () => {

@@ -46,12 +46,14 @@ function keyToUse(deps: AiRuntime, db: Database, input: EndpointInput, baseUrl: 
 
 /**
  * The model ids the tasks are checked against: the fetched list, else the typed
- * names; null when neither is known (a list that failed for a passing fault
- * must not empty the tasks).
+ * names. Null keeps the tasks: a list that failed for a passing fault on the
+ * same saved address must not empty the owner's choices. A server moved to with
+ * no list and no names offers nothing known, so its tasks are emptied.
  */
-function knownIds(probe: EndpointProbe, typed: readonly string[]): Set<string> | null {
+function knownIds(probe: EndpointProbe, typed: readonly string[], sameServer: boolean): Set<string> | null {
   if (probe.listed) return new Set(probe.models.map((m) => m.id));
-  return typed.length > 0 ? new Set(typed) : null;
+  if (typed.length > 0) return new Set(typed);
+  return sameServer ? null : new Set();
 }
 
 function clearVanished(db: Database, deps: AiRuntime, known: Set<string> | null): void {
@@ -98,9 +100,10 @@ export async function saveEndpoint(db: Database, deps: AiRuntime, input: Endpoin
   updateAiSettings(db, { endpoint: { name, base_url: baseUrl, models: typed } });
   deps.endpointKey.set(key);
   connectionChanged('custom');
-  const kept = previous?.base_url === baseUrl ? (getProviderCache(db, 'custom').models ?? []) : [];
+  const sameServer = previous?.base_url === baseUrl;
+  const kept = sameServer ? (getProviderCache(db, 'custom').models ?? []) : [];
   setProviderCache(db, 'custom', { key_hint: key ? keyHint(key) : null, check: probe.check, models: listToCache(probe, typed, kept) });
-  clearVanished(db, deps, knownIds(probe, typed));
+  clearVanished(db, deps, knownIds(probe, typed, sameServer));
   const assigned = fillChat(db, deps, probe);
   const local = new URL(baseUrl).protocol === 'http:' && isLoopbackHost(new URL(baseUrl).hostname);
   logger.info('ai.connected', { provider: 'custom', ok: probe.check.ok, code: probe.check.code, assigned, local });

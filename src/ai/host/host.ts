@@ -88,7 +88,7 @@ async function load(host: LocalAiHost): Promise<void> {
       width: 400,
       height: 300,
       initScripts: initScripts(),
-      onConsole: (level, message) => logger.warn('local_ai.page_console', { kind: host.kind, level, message: message.slice(0, 300) }),
+      onConsole: (level, message) => logger.warn('local_ai.page_console', { kind: host.kind, console_level: level, message: message.slice(0, 300) }),
       onCrash: () => {
         logger.warn('local_ai.host_gone', { kind: host.kind, reason: 'crashed' });
         failHost(host, hostCrashed(host.kind));

@@ -61,11 +61,11 @@ afterAll(async () => {
 });
 
 describe('run_python in the app', () => {
-  it('asks for the pack before it is installed, starting no browser', async () => {
+  it('asks for the pack before it is installed, naming its download size as the packs page does, starting no browser', async () => {
     expect(await runTool({ code: 'print(1)' })).toEqual({
       error: {
         code: 'local_ai_not_installed',
-        message: 'Chưa tải gói «Chạy Python». Người dùng tải ở Kết nối › AI trên máy (khoảng 31 MB), rồi nhờ lại.',
+        message: 'Chưa tải gói «Chạy Python». Người dùng tải ở Kết nối › AI trên máy (khoảng 13 MB), rồi nhờ lại.',
       },
     });
     await logged('python.pack_missing', folder.userData);

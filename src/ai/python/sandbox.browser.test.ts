@@ -74,7 +74,7 @@ async function workbook(): Promise<Buffer> {
 describe('run_python', () => {
   it('asks for the pack while it is not installed', async () => {
     expect(await failure(run({ code: 'print(1)' }))).toBe(
-      'local_ai_not_installed: Chưa tải gói «Chạy Python». Người dùng tải ở Kết nối › AI trên máy (khoảng 31 MB), rồi nhờ lại.',
+      'local_ai_not_installed: Chưa tải gói «Chạy Python». Người dùng tải ở Kết nối › AI trên máy (khoảng 13 MB), rồi nhờ lại.',
     );
     expect(info).toHaveBeenCalledWith('python.pack_missing', {});
     expect(hiddenPages().started()).toBe(false);

@@ -12,7 +12,8 @@ export function cleanSuggestion(typed: string, raw: string): string | null {
   let text = first.replace(/^\s+/u, ' ');
   text = text.replace(LABEL, '');
   const quoted = QUOTED.exec(text);
-  if (quoted) text = ` ${quoted[1]}`;
+  // Spaced guillemets (« like this ») keep one space before the inside, not two.
+  if (quoted) text = ` ${quoted[1]!.trim()}`;
   const head = typed.trimEnd();
   const body = text.trimStart();
   if (head !== '' && body.startsWith(head)) text = body.slice(head.length);

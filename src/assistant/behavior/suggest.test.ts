@@ -42,6 +42,7 @@ const TYPED = 'Anh gửi em báo giá';
 describe('cleanSuggestion', () => {
   it.each([
     ['guillemets give their inside with one space', TYPED, '«cho khách mới nhé»', ' cho khách mới nhé'],
+    ['spaced guillemets after a label give one space, not two', TYPED, 'Suggestion: « cho khách mới nhé »', ' cho khách mới nhé'],
     ['curly quotes after a typed space lose the space', `${TYPED} `, '“cho khách mới”', 'cho khách mới'],
     ['the Suggestion label goes, one space added', TYPED, 'Suggestion: cho khách mới', ' cho khách mới'],
     ['the gợi ý label goes in any case, no space after a typed space', `${TYPED} `, '  GỢI Ý :  cho khách', 'cho khách'],

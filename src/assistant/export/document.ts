@@ -38,12 +38,15 @@ const subtitle = (input: ExportInput, turns: readonly ExportTurn[]) =>
 
 const speaker = (turn: ExportTurn) => (turn.kind === 'user' ? 'Bạn' : 'Trợ lý');
 
+/** An answer the owner pinned: any message of the assistant's turn, as the answer after a tool call is its own message. */
+const pinnedTurn = (input: ExportInput, turn: ExportTurn): boolean => turn.kind === 'assistant' && turn.message_ids.some((id) => input.pinned.has(id));
+
 /** The conversation as one Markdown file. */
 export function chatMarkdown(input: ExportInput): string {
   const turns = exportTurns(input.messages, input.actions);
   const lines = [`# ${input.title}`, '', `_${subtitle(input, turns)}_`];
   for (const turn of turns) {
-    const pin = turn.kind === 'assistant' && input.pinned.has(turn.id) ? ' · 📌 Đã ghim' : '';
+    const pin = pinnedTurn(input, turn) ? ' · 📌 Đã ghim' : '';
     lines.push('', '---', '', `## ${speaker(turn)} · ${exportTime(turn.at)}${pin}`, '');
     if (turn.text !== '') lines.push(turn.text);
     if (turn.notes.length > 0) lines.push('', ...turn.notes.map((note) => `- _${note}_`));
@@ -65,7 +68,7 @@ export function chatDocumentSpec(input: ExportInput, fileName: string): ChatDocu
   const turns = exportTurns(input.messages, input.actions);
   const blocks: ExportBlock[] = [];
   for (const turn of turns) {
-    const pin = turn.kind === 'assistant' && input.pinned.has(turn.id) ? ' · Đã ghim' : '';
+    const pin = pinnedTurn(input, turn) ? ' · Đã ghim' : '';
     blocks.push({ type: 'heading', level: 2, text: `${speaker(turn)} · ${exportTime(turn.at)}${pin}` });
     if (turn.text !== '') blocks.push(...(turn.kind === 'user' ? [{ type: 'quote' as const, text: turn.text }] : markdownBlocks(turn.text)));
     if (turn.notes.length > 0) blocks.push({ type: 'bullets', items: turn.notes.map((note) => `*${note}*`) });

@@ -54,13 +54,14 @@ describe('export turns', () => {
     const closing = msg('assistant', [text('Xong.')]);
     const turns = exportTurns([question, answer, tools, closing], [card('k1', 'Ghi chú', 'rejected')]);
     expect(turns).toEqual([
-      { kind: 'user', id: question.id, at: question.created_at, text: 'Xem giúp', notes: ['Gửi kèm: a.pdf, b.docx, 3 ảnh', 'Gọi @Kế toán'] },
+      { kind: 'user', id: question.id, at: question.created_at, text: 'Xem giúp', notes: ['Gửi kèm: a.pdf, b.docx, 3 ảnh', 'Gọi @Kế toán'], message_ids: [question.id] },
       {
         kind: 'assistant',
         id: answer.id,
         at: answer.created_at,
         text: 'Dạ, em làm ngay.\n\nXong.',
         notes: ['Kế hoạch: Báo giá (1/4 bước xong): ✓ Đọc · → Soạn · ○ Gửi · … Chờ', 'Đã hỏi cố vấn (Cố vấn A)', 'Thẻ «Ghi chú»: bị bỏ qua'],
+        message_ids: [answer.id, tools.id, closing.id],
       },
     ]);
   });
@@ -86,6 +87,16 @@ describe('export turns', () => {
         { type: 'bullets', items: ['100k', '200k'] },
       ],
     });
+  });
+
+  it('marks a turn pinned when the pinned answer comes after a tool call, not only as its first message', () => {
+    const q = msg('user', [text('Tạo ảnh giúp')]);
+    const call = msg('assistant', [{ type: 'tool_call', id: 'c', name: 'generate_image', input: {} }]);
+    const tools = msg('tool', [result('generate_image', { ok: true })]);
+    const answer = msg('assistant', [text('Em đã đề xuất thẻ tạo ảnh.')]);
+    const data = input([q, call, tools, answer], { pinned: new Set([answer.id]) });
+    expect(chatMarkdown(data)).toContain(`## Trợ lý · ${exportTime(at)} · 📌 Đã ghim`);
+    expect(chatDocumentSpec(data, 'x.docx').blocks).toContainEqual({ type: 'heading', level: 2, text: `Trợ lý · ${exportTime(at)} · Đã ghim` });
   });
 
   it('leaves a conversation of bare tool messages with the title alone, and one paragraph in Word', () => {

@@ -26,6 +26,8 @@ export interface ExportTurn {
   at: string;
   text: string;
   notes: string[];
+  /** Every message of the turn, its first one included: a pin on any of them marks the turn. */
+  message_ids: string[];
 }
 
 const PLAN_MARKS: Readonly<Record<PlanStatus, string>> = { done: '✓', in_progress: '→', waiting: '…', pending: '○' };
@@ -77,14 +79,15 @@ export function exportTurns(messages: readonly ExportMessage[], actions: readonl
   const turns: Building[] = [];
   for (const message of messages) {
     if (message.role === 'user') {
-      turns.push({ kind: 'user', id: message.id, at: message.created_at, text: textOf(message.parts), notes: userNotes(message.parts), plan: null });
+      turns.push({ kind: 'user', id: message.id, at: message.created_at, text: textOf(message.parts), notes: userNotes(message.parts), plan: null, message_ids: [message.id] });
       continue;
     }
     let turn = turns.at(-1);
     if (!turn || turn.kind !== 'assistant') {
-      turn = { kind: 'assistant', id: message.id, at: message.created_at, text: '', notes: [], plan: null };
+      turn = { kind: 'assistant', id: message.id, at: message.created_at, text: '', notes: [], plan: null, message_ids: [] };
       turns.push(turn);
     }
+    turn.message_ids.push(message.id);
     const text = message.role === 'assistant' ? textOf(message.parts) : '';
     if (text !== '') turn.text = turn.text === '' ? text : `${turn.text}\n\n${text}`;
     readResults(turn, message.parts, cards);

@@ -32,7 +32,7 @@ export function registerSafety(): void {
   handle('safety:set-access', safetyInputs.setAccess, ({ key, level }) => {
     const db = getDb();
     setAccountLevel(db, key, level);
-    logger.info('safety.access_set', { kind: kindOf(key), level });
+    logger.info('safety.access_set', { kind: kindOf(key), access_level: level });
     return safetyOverview(db);
   });
   handle('safety:turn-off', safetyInputs.turnOff, async ({ id }) => {

@@ -2,13 +2,15 @@
 // line, and the access-level change through the channels.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { declareAiSettings } from '../../ai/settings/schema.js';
 import { createCustomAutomation, EVERY_DAY_SCHEDULE, getStoredAutomation, listStoredAutomations, registerAutomations, updateAutomation, type StoredAutomation } from '../../automations/index.js';
 import { closeDatabase, getDb, initDatabase } from '../../core/db/database.js';
 import { dispatch, registerIpcHandlers } from '../../core/ipc/handle.js';
 import { setSetting } from '../../core/index.js';
-import { configureUserDataPath } from '../../core/paths.js';
+import { closeLog } from '../../core/log.js';
+import { configureUserDataPath, logsDir } from '../../core/paths.js';
 import { useServerKey } from '../../core/secrets/store.js';
 import { declareMailSettings } from '../../mail/index.js';
 import { setTerminalEnabled, setTerminalSshAgent } from '../../workspace/index.js';
@@ -211,9 +213,13 @@ describe('"safety:set-access"', () => {
     const entry = (await overview()).accounts.find((a) => a.key === 'microsoft:m1');
     expect(entry).toMatchObject({ kind: 'microsoft', level: 'full', effective: 'full', limited_by: null });
 
+    closeLog();
     const changed = await ask('safety:set-access', { key: 'microsoft:m1', level: 'read' });
     expect((changed as { data: SafetyOverview }).data.accounts.find((a) => a.key === 'microsoft:m1')).toMatchObject({ level: 'read' });
     expect(audit()).toHaveLength(1);
+    // The account's level is a field of its own: the line keeps its severity.
+    const logged = fs.readFileSync(path.join(logsDir(), 'main.log'), 'utf8').trim().split('\n').map((line) => JSON.parse(line) as Record<string, unknown>);
+    expect(logged.filter((line) => line.key === 'safety.access_set').at(-1)).toMatchObject({ level: 'info', kind: 'microsoft', access_level: 'read' });
     // The level it already has: the overview again, no second line.
     expect(await ask('safety:set-access', { key: 'microsoft:m1', level: 'read' })).toMatchObject({ ok: true });
     expect(audit()).toHaveLength(1);

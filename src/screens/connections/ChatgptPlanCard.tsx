@@ -7,6 +7,7 @@ import { useConfirm } from '../kit/confirm.js';
 import { useTx } from '../shell/i18n/provider.js';
 import { msg } from '../shell/i18n/text.js';
 import { CheckLine, planChip, RuleChip } from './chips.js';
+import { releasedText } from './CloudProviderCard.js';
 import './connections.css';
 import { ProviderBadge, ProviderCardHead } from './ProviderBadge.js';
 import type { ProviderStatus } from './provider-cards.js';
@@ -57,8 +58,8 @@ export function ChatgptPlanCard({ status, chatProvider }: { status: ProviderStat
   };
 
   const { signOut, leaving } = useSignOut('chatgpt', { title: t(T.signOutAsk), message: t(T.signOutMessage), confirmText: t(T.signOut) }, (reply) => {
-    if (reply.revoked === false) toast(t(T.signedOutHere));
-    else toast.success(t(T.signedOut));
+    if (reply.revoked === false) toast(`${t(T.signedOutHere)}${releasedText(t, reply)}`);
+    else toast.success(`${t(T.signedOut)}${releasedText(t, reply)}`);
   });
 
   return (

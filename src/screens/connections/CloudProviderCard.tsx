@@ -31,11 +31,16 @@ const T = {
   viaLogin: msg('Đã đăng nhập qua trình duyệt'),
 };
 
-/** The disconnect toast: what moved to another provider first, then what is left without a model. */
-export function disconnectText(t: ReturnType<typeof useTx>, name: string, reply: ReleaseReply): string {
+/** What a release did to the tasks, each sentence with its leading blank: what moved to another provider, then what is left without a model. */
+export function releasedText(t: ReturnType<typeof useTx>, reply: ReleaseReply): string {
   const moved = reply.reassigned && reply.reassigned.length > 0 ? t(T.moved, { 0: taskList(reply.reassigned) }) : '';
   const cleared = reply.cleared.length > 0 ? t(T.cleared, { 0: taskList(reply.cleared) }) : '';
-  return `${t(T.disconnected, { 0: name })}${moved}${cleared}`;
+  return `${moved}${cleared}`;
+}
+
+/** The disconnect toast: the provider let go, then what became of its tasks. */
+export function disconnectText(t: ReturnType<typeof useTx>, name: string, reply: ReleaseReply): string {
+  return `${t(T.disconnected, { 0: name })}${releasedText(t, reply)}`;
 }
 
 /**

@@ -7,6 +7,7 @@ import { formatBytes } from '../kit/format-bytes.js';
 import { useTx } from '../shell/i18n/provider.js';
 import { msg } from '../shell/i18n/text.js';
 import { CheckLine, planChip, RuleChip } from './chips.js';
+import { releasedText } from './CloudProviderCard.js';
 import './connections.css';
 import { ProviderCardHead } from './ProviderBadge.js';
 import type { ProviderStatus } from './provider-cards.js';
@@ -65,7 +66,7 @@ export function CopilotPlanCard({ status }: { status: ProviderStatus | undefined
   const who = current.account?.name ?? current.account?.email ?? null;
   const running = login.pending || progress !== null;
 
-  const { signOut, leaving } = useSignOut('copilot', { title: t(T.signOutAsk), message: t(T.signOutMessage), confirmText: t(T.signOut) }, () => void toast(t(T.signedOut)));
+  const { signOut, leaving } = useSignOut('copilot', { title: t(T.signOutAsk), message: t(T.signOutMessage), confirmText: t(T.signOut) }, (reply) => void toast(`${t(T.signedOut)}${releasedText(t, reply)}`));
 
   return (
     <Card className="hv-provider-card hv-plan-card" data-provider="copilot">

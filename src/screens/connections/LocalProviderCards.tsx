@@ -6,6 +6,7 @@ import { buttonClass, Button } from '../kit/Button.js';
 import { Card } from '../kit/Card.js';
 import { useTx } from '../shell/i18n/provider.js';
 import { msg } from '../shell/i18n/text.js';
+import { useLocalAiStatus } from '../ai/local-ai.js';
 import { Chip, CheckLine, localChip, RuleChip } from './chips.js';
 import './connections.css';
 import { ProviderCardHead } from './ProviderBadge.js';
@@ -21,6 +22,8 @@ const T = {
   none: msg('Chưa tải'),
   manage: msg('Quản lý model'),
   download: msg('Tải model'),
+  unsupported: msg('Chưa có cho máy này'),
+  noRuntime: msg('Máy này chưa có bộ chạy model trong app (chỉ có cho macOS và Windows 64-bit).'),
 };
 
 /** An on-computer model server (Ollama, LM Studio): whether it runs, its address, and probing it again. */
@@ -40,18 +43,29 @@ export function LocalProviderCard({ status, detecting, onRedetect }: { status: P
   );
 }
 
-/** The model that runs inside the app: how many models are downloaded, and the way to the on-device AI page. */
+/**
+ * The model that runs inside the app: how many models are downloaded, and the way to the on-device AI page. Where
+ * this machine has no runtime build and no model is installed, it says so in place of an offer to download one;
+ * until the on-device status has answered it offers nothing.
+ */
 export function BuiltinProviderCard({ status }: { status: ProviderStatus }): ReactElement {
   const t = useTx();
+  const local = useLocalAiStatus();
   const count = status.models?.length ?? 0;
+  const unsupported = count === 0 && local.data?.llm_supported === false;
+  const waiting = count === 0 && local.isPending;
+  const chip = count > 0 ? <Chip tone="green">{t(T.downloaded, { count })}</Chip> : <Chip tone="gray">{t(unsupported ? T.unsupported : T.none)}</Chip>;
   return (
     <Card className="hv-provider-card" data-provider="builtin">
-      <ProviderCardHead provider="builtin" chip={count > 0 ? <Chip tone="green">{t(T.downloaded, { count })}</Chip> : <Chip tone="gray">{t(T.none)}</Chip>} />
-      <div className="hv-provider-actions">
-        <Link className={buttonClass('secondary', 'sm')} to={HALVO_AI_PATH}>
-          {count > 0 ? t(T.manage) : t(T.download)}
-        </Link>
-      </div>
+      <ProviderCardHead provider="builtin" chip={chip} />
+      {unsupported ? <p className="hv-provider-detail">{t(T.noRuntime)}</p> : null}
+      {unsupported || waiting ? null : (
+        <div className="hv-provider-actions">
+          <Link className={buttonClass('secondary', 'sm')} to={HALVO_AI_PATH}>
+            {count > 0 ? t(T.manage) : t(T.download)}
+          </Link>
+        </div>
+      )}
     </Card>
   );
 }

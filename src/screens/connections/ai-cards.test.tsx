@@ -9,6 +9,7 @@ import { useLocalDetection } from './ai-hooks.js';
 import { CheckLine, cloudChip, localChip, planChip, type ChipRule } from './chips.js';
 import { CloudProviderCard } from './CloudProviderCard.js';
 import { ConnectKeyModal } from './ConnectKeyModal.js';
+import { BuiltinProviderCard } from './LocalProviderCards.js';
 import type { ProviderStatus } from './provider-cards.js';
 
 let halvo: FakeHalvo;
@@ -201,5 +202,21 @@ describe('detecting the on-computer servers', () => {
     renderWithApp(<Detection />, client);
     expect(screen.getByText('Chưa thấy.')).toBeTruthy();
     expect(sent('ai:check')).toEqual([{ provider: 'ollama' }, { provider: 'lmstudio' }, { provider: 'builtin' }]);
+  });
+});
+
+describe('the built-in model card', () => {
+  const local = (llm_supported: boolean) => ({ packs: [], settings: { semantic_search: false }, ram_gb: 16, llm_supported, llm: { state: 'stopped', model: null, memory_mb: null, error: null }, index: { running: false, items: [] } });
+
+  it('offers the download where this machine has a runtime, and says that it has none in its place elsewhere', async () => {
+    halvo.handle('local-ai:status', () => local(true));
+    const view = renderWithApp(<BuiltinProviderCard status={{ id: 'builtin', models: [] }} />);
+    expect(await screen.findByRole('link', { name: 'Tải model' })).toBeTruthy();
+    view.unmount();
+    halvo.handle('local-ai:status', () => local(false));
+    renderWithApp(<BuiltinProviderCard status={{ id: 'builtin', models: [] }} />);
+    await screen.findByText('Máy này chưa có bộ chạy model trong app (chỉ có cho macOS và Windows 64-bit).');
+    expect(screen.getByText('Chưa có cho máy này')).toBeTruthy();
+    expect(screen.queryByRole('link')).toBeNull();
   });
 });

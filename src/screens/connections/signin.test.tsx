@@ -88,12 +88,12 @@ describe('the ChatGPT plan sign-in', () => {
   });
 
   it('says a sign-out whose revocation failed was only on this computer', async () => {
-    halvo.handle('ai:logout', () => ({ cleared: [], revoked: false }));
+    halvo.handle('ai:logout', () => ({ cleared: ['vision'], reassigned: ['chat', 'light'], revoked: false }));
     renderWithApp(<ChatgptPlanCard status={okStatus} chatProvider={null} />);
     fireEvent.click(screen.getByRole('button', { name: 'Đăng xuất' }));
     const ask = await screen.findByRole('alertdialog', { name: 'Đăng xuất gói ChatGPT?' });
     fireEvent.click(within(ask).getByRole('button', { name: 'Đăng xuất' }));
-    await toastText('Đã đăng xuất trên máy này. Nếu cần, gỡ Halvo trong ChatGPT › Cài đặt.');
+    await toastText('Đã đăng xuất trên máy này. Nếu cần, gỡ Halvo trong ChatGPT › Cài đặt. Đã chuyển sang hãng khác: trò chuyện, việc nhẹ. Cần chọn model khác cho: đọc ảnh.');
     const plain = [...document.querySelectorAll('[data-sonner-toast]')].find((el) => el.textContent?.startsWith('Đã đăng xuất trên máy này'));
     expect(['success', 'error']).not.toContain(plain?.getAttribute('data-type'));
   });
@@ -135,7 +135,7 @@ describe('the Copilot sign-in progress', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Đăng xuất' }));
     const ask = await screen.findByRole('alertdialog', { name: 'Đăng xuất GitHub Copilot?' });
     fireEvent.click(within(ask).getByRole('button', { name: 'Đăng xuất' }));
-    await toastText('Đã đăng xuất trên máy này. Muốn gỡ hẳn, vào GitHub › Settings › Applications.');
+    await toastText('Đã đăng xuất trên máy này. Muốn gỡ hẳn, vào GitHub › Settings › Applications. Cần chọn model khác cho: trò chuyện.');
   });
 });
 

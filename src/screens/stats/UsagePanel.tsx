@@ -20,7 +20,7 @@ import { UsageHowItWorks } from './how.js';
 import { bucketLong, fmtCompact, fmtDuration, presetRange, usdToVnd, type RangePreset } from './format.js';
 import { ScrollRegion, SessionState, Segmented, StatCard, StatsHeader, type SegmentOption } from './parts.js';
 import { TimeChart } from './TimeChart.js';
-import type { RankDim, UsageBucket, UsageMetric, UsageSort, UsageStatsQuery, UsageStatsReport } from './types.js';
+import type { RankDim, UsageBucket, UsageRank, UsageMetric, UsageSort, UsageStatsQuery, UsageStatsReport } from './types.js';
 
 /** How long the filter line waits after the last keystroke before it asks for a report. */
 export const FILTER_DEBOUNCE_MS = 300;
@@ -116,6 +116,17 @@ export function useUsageReport(query: UsageStatsQuery) {
   });
 }
 
+/**
+ * The filter value that picks a ranking row, as the filter suggestions give it: a model row is keyed by its
+ * provider and model, and the filter knows the model id; the general assistant has no agent key, and the filter
+ * knows it by its label.
+ */
+function rankTermValue(dim: RankDim, row: UsageRank): string {
+  if (dim === 'model') return row.key.slice(row.key.indexOf(':') + 1);
+  if (dim === 'agent' && row.key === '') return row.label;
+  return row.key;
+}
+
 /** A ranking card: each row's share as a bar; clicking a row adds or removes it in the filter line. */
 function RankCard({ title, dim, report, onToggle }: { title: string; dim: RankDim; report: UsageStatsReport; onToggle: (dim: UsageDim, value: string) => void }): ReactElement {
   const t = useTx();
@@ -130,9 +141,10 @@ function RankCard({ title, dim, report, onToggle }: { title: string; dim: RankDi
         <ul className="hv-share-list">
           {rows.map((row) => (
             <li key={row.key}>
-              <button type="button" className="hv-share-list__pick" title={t(T.pick)} onClick={() => onToggle(dim, row.key)}>
+              <button type="button" className="hv-share-list__pick" title={t(T.pick)} onClick={() => onToggle(dim, rankTermValue(dim, row))}>
                 <span className="hv-share-list__label" translate={own ? 'no' : undefined}>
                   {tr(row.label)}
+                  {row.hint ? <span className="hv-share-list__calls"> · {tr(row.hint)}</span> : null}
                 </span>
                 <span className="hv-share-list__value">{t(T.rowValue, { 0: fmtCompact(row.tokens), 1: usdToVnd(row.cost_usd, report.usd_to_vnd) })}</span>
               </button>

@@ -157,7 +157,15 @@ describe('the usage tab', () => {
     totals: { tokens: 1500, cost_usd: 0.02, calls: 3, errors: 0, sessions: 1 },
     usd_to_vnd: 25_000,
     series: [point('2027-03-01')],
-    rankings: { agent: [], channel: [{ key: 'zalo', label: 'Zalo', tokens: 1500, cost_usd: 0.02, calls: 3, errors: 0, share: 1 }], model: [], action: [] },
+    rankings: {
+      agent: [{ key: '', label: 'Trợ lý chung', tokens: 1500, cost_usd: 0.02, calls: 3, errors: 0, share: 1 }],
+      channel: [{ key: 'zalo', label: 'Zalo', tokens: 1500, cost_usd: 0.02, calls: 3, errors: 0, share: 1 }],
+      model: [
+        { key: 'chatgpt:gpt-5', label: 'GPT-5', hint: 'ChatGPT', tokens: 1000, cost_usd: 0, calls: 2, errors: 0, share: 0.7 },
+        { key: 'openai:gpt-5', label: 'GPT-5', hint: 'OpenAI', tokens: 500, cost_usd: 0.02, calls: 1, errors: 0, share: 0.3 },
+      ],
+      action: [],
+    },
     cost_split: { input: 0.01, output: 0.01, cache_read: 0, cache_write: 0, other: 0 },
     filter: parseUsageFilter(filter),
     sessions: [],
@@ -193,6 +201,29 @@ describe('the usage tab', () => {
 
     fireEvent.click(screen.getByRole('button', { name: /^Zalo/ }));
     expect(box.value).toBe('agent: kenh:zalo');
+  });
+
+  it('picks a ranking row by the value the filter knows it by, and names a model row its provider', async () => {
+    renderWithApp(<UsageStatsPanel />);
+    const box = (await screen.findByRole('textbox', { name: 'Lọc thống kê' })) as HTMLInputElement;
+    await screen.findByText('Trợ lý chung');
+    const row = (start: string): HTMLElement => {
+      const found = [...document.querySelectorAll<HTMLElement>('.hv-share-list__pick')].find((b) => b.textContent?.startsWith(start));
+      if (!found) throw new Error(`no ranking row ${start}`);
+      return found;
+    };
+    const cases: Array<[string, string]> = [
+      ['Trợ lý chung', 'agent:"Trợ lý chung"'],
+      ['GPT-5 · OpenAI', 'model:gpt-5'],
+    ];
+    for (const [label, term] of cases) {
+      fireEvent.click(row(label));
+      expect(box.value).toBe(term);
+      expect(parseUsageFilter(box.value).errors).toEqual([]);
+      fireEvent.click(row(label));
+      expect(box.value).toBe('');
+    }
+    expect(row('GPT-5 · ChatGPT')).toBeTruthy();
   });
 });
 

@@ -7,6 +7,9 @@ import {
   PYTHON_TIMEOUT_MAX_S,
   PYTHON_TIMEOUT_MIN_S,
   collectFiles,
+  currentPlatform,
+  findPack,
+  packBytes,
   packInstalled,
   pythonResultText,
   runPython,
@@ -31,6 +34,12 @@ const input = z.strictObject({
     .describe(`Run limit in seconds (default ${PYTHON_TIMEOUT_DEFAULT_S}).`),
 });
 type Input = z.infer<typeof input>;
+
+/** The download size of the Python pack in whole MB (MiB, as the packs page shows it), at least 1. */
+function pythonPackMb(): number {
+  const pack = findPack(PYTHON_PACK_ID);
+  return pack ? Math.max(1, Math.round(packBytes(pack, currentPlatform()) / (1024 * 1024))) : 1;
+}
 
 export const PYTHON_RETRY_NOTE =
   'The code failed. Read the error, fix the code and run it again (at most a few times), or explain the problem to the user.';
@@ -57,7 +66,7 @@ export const runPythonTool: ReadTool<Input> = {
       logger.info('python.pack_missing', {});
       throw new AppError(
         'local_ai_not_installed',
-        ui('Chưa tải gói «Chạy Python». Người dùng tải ở Kết nối › AI trên máy (khoảng 31 MB), rồi nhờ lại.'),
+        ui('Chưa tải gói «Chạy Python». Người dùng tải ở Kết nối › AI trên máy (khoảng {mb} MB), rồi nhờ lại.', { mb: pythonPackMb() }),
       );
     }
     const files = await collectFiles(ctx, args.files ?? []);
