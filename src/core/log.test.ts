@@ -52,6 +52,16 @@ describe('logger', () => {
     expect(JSON.parse(text.trim().split('\n').pop()!)).toMatchObject({ pin: '[redacted]', payload: { pin: '[redacted]', old_pin: '[redacted]', pinned: true } });
   });
 
+  it('keeps its own time, level and key when a caller names a field so, and the caller\'s value beside them', async () => {
+    const { logger } = await import('./log.js');
+    const { configureUserDataPath: configure } = await import('./paths.js');
+    configure();
+    logger.warn('app.fields', { key: 'w1', level: 'read', t: 3 });
+    const line = JSON.parse(fs.readFileSync(path.join(logsDir(), 'main.log'), 'utf8').trim().split('\n').pop()!);
+    expect(line).toMatchObject({ level: 'warn', key: 'app.fields', key_field: 'w1', level_field: 'read', t_field: 3 });
+    expect(typeof line.t).toBe('string');
+  });
+
   it('drops lines without throwing when the logs folder cannot be made', async () => {
     const { logger } = await import('./log.js');
     const { configureUserDataPath: configure, userDataDir } = await import('./paths.js');

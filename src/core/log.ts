@@ -40,11 +40,14 @@ function describe(value: unknown): unknown {
   return value;
 }
 
+/** The line's own fields: a caller's field of one of these names is written as `<name>_field`, never over them. */
+const LINE_FIELDS: ReadonlySet<string> = new Set(['t', 'level', 'key']);
+
 function fieldsOf(fields: LogFields): Record<string, unknown> {
   if (fields === undefined) return {};
   if (fields instanceof Error) return { error: describe(fields) };
   const out: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(fields)) out[k] = describe(v);
+  for (const [k, v] of Object.entries(fields)) out[LINE_FIELDS.has(k) ? `${k}_field` : k] = describe(v);
   return out;
 }
 

@@ -51,7 +51,7 @@ function closeWindow(win: PageWindow): Promise<void> {
 
 async function unresponsive(win: PageWindow): Promise<void> {
   if (win.closing) return;
-  logger.warn('html_page.viewer_unresponsive', { key: win.key });
+  logger.warn('html_page.viewer_unresponsive', { page: win.key });
   await win.page.crash();
   await closeWindow(win);
 }
