@@ -1,4 +1,4 @@
-import { createContext, useCallback, useContext, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { useTx } from '../shell/i18n/provider.js';
 import { msg } from '../shell/i18n/text.js';
 import { Button } from './Button.js';
@@ -23,8 +23,11 @@ interface Asking {
   readonly answer: (yes: boolean) => void;
 }
 
-/** Holds the window's one confirmation dialog; `useConfirm` asks through it. */
-export function ConfirmProvider({ children }: { children: ReactNode }): ReactElement {
+/**
+ * Holds the window's one confirmation dialog; `useConfirm` asks through it. With `page` (the path of the page
+ * shown), a question still open when the owner goes to another page counts as declined and closes with it.
+ */
+export function ConfirmProvider({ children, page }: { children: ReactNode; page?: unknown }): ReactElement {
   const t = useTx();
   const [asking, setAsking] = useState<Asking | null>(null);
   const current = useRef<Asking | null>(null);
@@ -47,6 +50,14 @@ export function ConfirmProvider({ children }: { children: ReactNode }): ReactEle
       }),
     [],
   );
+
+  // The page the open question was shown on; a question asked in the same step as the page changed belongs to the new page.
+  const shownOn = useRef<{ asking: Asking; page: unknown } | null>(null);
+  useEffect(() => {
+    if (!asking) return;
+    if (shownOn.current?.asking !== asking) shownOn.current = { asking, page };
+    else if (shownOn.current.page !== page) settle(false);
+  }, [asking, page, settle]);
 
   const o = asking?.options;
   const danger = o?.variant === 'danger';
