@@ -1,5 +1,5 @@
 // The pages of the features that run on this machine, on the real back end in desktop mode: the Chrome bridge
-// (the automatic setup's consent, switching off with the offer to remove the host, whose manifest lives in a
+// (the automatic setup offered only where it runs, switching off with the offer to remove the host, whose manifest lives in a
 // private configuration folder), Halvo for other AI apps (an app added and put into a configuration that is
 // not there, a tool ticked), web search against the three search APIs of the fake web, and the place data
 // (a pushed download step, the removal's question). Each page passes the look check in light and dark.
@@ -58,21 +58,15 @@ afterAll(async () => {
 });
 
 describe.skipIf(skip)('the machine connection pages in the real app', () => {
-  it('asks the owner before the automatic Chrome setup and sends its consent only when allowed', async () => {
+  it('offers the automatic Chrome setup only where it can run, and says here why it cannot', async () => {
     await goInApp(page, '/connections/chrome');
     await page.getByRole('heading', { name: 'Giới hạn của trợ lý trên Chrome' }).waitFor();
     await page.getByText('Đang tắt').first().waitFor();
-    await page.getByRole('button', { name: 'Tự thiết lập', exact: true }).click();
-    await dialog().getByText('Cho Halvo tự thiết lập Chrome?').waitFor();
-    await dialog().getByRole('button', { name: 'Để sau' }).click();
-    await dialog().waitFor({ state: 'detached' });
+    // The Accessibility steps belong to macOS: on this machine the card says so and offers no start (the consent
+    // itself is in src/screens/connections/chrome/auto-setup.test.tsx).
+    await page.getByText('Tự thiết lập cần quyền Trợ năng của macOS. Trên máy này, dùng «Thiết lập thủ công (nâng cao)» bên dưới.').waitFor();
+    expect(await page.getByRole('button', { name: 'Tự thiết lập', exact: true }).count()).toBe(0);
     expect(requestsTo('chrome:auto-setup-start')).toEqual([]);
-
-    await page.getByRole('button', { name: 'Tự thiết lập', exact: true }).click();
-    await dialog().getByRole('button', { name: 'Cho phép thiết lập' }).click();
-    await expect.poll(() => requestsTo('chrome:auto-setup-start').map((r) => r.body)).toEqual([{ consent: true }]);
-    // The Accessibility steps belong to macOS; here the start is refused with their reason.
-    await errorToast('Quyền Trợ năng này chỉ có trên macOS.').waitFor();
   });
 
   it('offers to remove the installed host after switching Chrome off, and asks nothing when none is installed', async () => {
