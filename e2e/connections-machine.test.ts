@@ -29,7 +29,6 @@ let sent: SentRequest[] = [];
 const manifest = (): string => path.join(config, 'chromium', 'NativeMessagingHosts');
 const requestsTo = (channel: string): SentRequest[] => sent.filter((r) => r.channel === channel);
 const dialog = () => page.getByRole('alertdialog');
-const errorToast = (text: string) => page.locator('[data-sonner-toast][data-type="error"]', { hasText: text });
 
 beforeAll(async () => {
   if (skip) return;
@@ -117,7 +116,7 @@ describe.skipIf(skip)('the machine connection pages in the real app', () => {
     expect(await checkLook(page, 'connections-ai-apps')).toEqual([]);
   });
 
-  it('refuses a key with a space, keeps the stored key, and reads a test search through Tavily as text', async () => {
+  it('refuses a key with a space under its field, keeps the stored key, and reads a test search through Tavily as text', async () => {
     await goInApp(page, '/connections/web-search');
     await page.getByRole('heading', { name: 'Khoá API tìm kiếm' }).waitFor();
     await page.getByLabel('Tavily', { exact: true }).fill(TAVILY);
@@ -125,11 +124,20 @@ describe.skipIf(skip)('the machine connection pages in the real app', () => {
     await page.getByText('Đã lưu khoá.', { exact: true }).waitFor();
     await page.getByTestId('web-source-tavily').getByText('· Sẵn sàng').waitFor();
 
+    // A refused key is named by the field it stands under; a key saved before it in the same press shows as saved.
     await page.getByLabel('Tavily', { exact: true }).fill('tvly-has a space');
     await page.getByRole('button', { name: 'Lưu khoá' }).click();
-    await errorToast('Khoá không đúng dạng: dán lại đúng khoá API (một dòng, không dấu cách).').waitFor();
+    const refusal = 'Khoá không đúng dạng: dán lại đúng khoá API (một dòng, không dấu cách).';
+    await page.locator('.hv-field', { has: page.getByLabel('Tavily', { exact: true }) }).getByRole('alert').filter({ hasText: refusal }).waitFor();
     const status = await callOk<{ keys: { tavily: { configured: boolean } } }>('web-search:status', undefined, app!.userData);
     expect(status.keys.tavily.configured).toBe(true);
+    await page.getByLabel('Tavily', { exact: true }).fill('');
+    await page.getByLabel('Exa', { exact: true }).fill('exa-machine0123456789');
+    await page.getByLabel('Brave Search', { exact: true }).fill('brave has a space');
+    await page.getByRole('button', { name: 'Lưu khoá' }).click();
+    await page.locator('.hv-field', { has: page.getByLabel('Brave Search', { exact: true }) }).getByRole('alert').filter({ hasText: refusal }).waitFor();
+    expect(await page.locator('.hv-field', { has: page.getByLabel('Exa', { exact: true }) }).getByRole('alert').count()).toBe(0);
+    expect(await page.getByLabel('Exa', { exact: true }).inputValue()).toBe('exa-machine0123456789');
 
     await page.getByTestId('web-source-tavily').click();
     await expect.poll(() => page.getByTestId('web-source-tavily').getAttribute('aria-checked')).toBe('true');
