@@ -1,5 +1,5 @@
 // The pages of the features that run on this machine, on the real back end in desktop mode: the Chrome bridge
-// (the automatic setup's consent, switching off with the offer to remove the host, whose manifest lives in a
+// (the automatic setup offered only where it runs, switching off with the offer to remove the host, whose manifest lives in a
 // private configuration folder), Halvo for other AI apps (an app added and put into a configuration that is
 // not there, a tool ticked), web search against the three search APIs of the fake web, and the place data
 // (a pushed download step, the removal's question). Each page passes the look check in light and dark.
@@ -29,7 +29,6 @@ let sent: SentRequest[] = [];
 const manifest = (): string => path.join(config, 'chromium', 'NativeMessagingHosts');
 const requestsTo = (channel: string): SentRequest[] => sent.filter((r) => r.channel === channel);
 const dialog = () => page.getByRole('alertdialog');
-const errorToast = (text: string) => page.locator('[data-sonner-toast][data-type="error"]', { hasText: text });
 
 beforeAll(async () => {
   if (skip) return;
@@ -58,21 +57,15 @@ afterAll(async () => {
 });
 
 describe.skipIf(skip)('the machine connection pages in the real app', () => {
-  it('asks the owner before the automatic Chrome setup and sends its consent only when allowed', async () => {
+  it('offers the automatic Chrome setup only where it can run, and says here why it cannot', async () => {
     await goInApp(page, '/connections/chrome');
     await page.getByRole('heading', { name: 'Giới hạn của trợ lý trên Chrome' }).waitFor();
     await page.getByText('Đang tắt').first().waitFor();
-    await page.getByRole('button', { name: 'Tự thiết lập', exact: true }).click();
-    await dialog().getByText('Cho Halvo tự thiết lập Chrome?').waitFor();
-    await dialog().getByRole('button', { name: 'Để sau' }).click();
-    await dialog().waitFor({ state: 'detached' });
+    // The Accessibility steps belong to macOS: on this machine the card says so and offers no start (the consent
+    // itself is in src/screens/connections/chrome/auto-setup.test.tsx).
+    await page.getByText('Tự thiết lập cần quyền Trợ năng của macOS. Trên máy này, dùng «Thiết lập thủ công (nâng cao)» bên dưới.').waitFor();
+    expect(await page.getByRole('button', { name: 'Tự thiết lập', exact: true }).count()).toBe(0);
     expect(requestsTo('chrome:auto-setup-start')).toEqual([]);
-
-    await page.getByRole('button', { name: 'Tự thiết lập', exact: true }).click();
-    await dialog().getByRole('button', { name: 'Cho phép thiết lập' }).click();
-    await expect.poll(() => requestsTo('chrome:auto-setup-start').map((r) => r.body)).toEqual([{ consent: true }]);
-    // The Accessibility steps belong to macOS; here the start is refused with their reason.
-    await errorToast('Quyền Trợ năng này chỉ có trên macOS.').waitFor();
   });
 
   it('offers to remove the installed host after switching Chrome off, and asks nothing when none is installed', async () => {
@@ -123,7 +116,7 @@ describe.skipIf(skip)('the machine connection pages in the real app', () => {
     expect(await checkLook(page, 'connections-ai-apps')).toEqual([]);
   });
 
-  it('refuses a key with a space, keeps the stored key, and reads a test search through Tavily as text', async () => {
+  it('refuses a key with a space under its field, keeps the stored key, and reads a test search through Tavily as text', async () => {
     await goInApp(page, '/connections/web-search');
     await page.getByRole('heading', { name: 'Khoá API tìm kiếm' }).waitFor();
     await page.getByLabel('Tavily', { exact: true }).fill(TAVILY);
@@ -131,11 +124,20 @@ describe.skipIf(skip)('the machine connection pages in the real app', () => {
     await page.getByText('Đã lưu khoá.', { exact: true }).waitFor();
     await page.getByTestId('web-source-tavily').getByText('· Sẵn sàng').waitFor();
 
+    // A refused key is named by the field it stands under; a key saved before it in the same press shows as saved.
     await page.getByLabel('Tavily', { exact: true }).fill('tvly-has a space');
     await page.getByRole('button', { name: 'Lưu khoá' }).click();
-    await errorToast('Khoá không đúng dạng: dán lại đúng khoá API (một dòng, không dấu cách).').waitFor();
+    const refusal = 'Khoá không đúng dạng: dán lại đúng khoá API (một dòng, không dấu cách).';
+    await page.locator('.hv-field', { has: page.getByLabel('Tavily', { exact: true }) }).getByRole('alert').filter({ hasText: refusal }).waitFor();
     const status = await callOk<{ keys: { tavily: { configured: boolean } } }>('web-search:status', undefined, app!.userData);
     expect(status.keys.tavily.configured).toBe(true);
+    await page.getByLabel('Tavily', { exact: true }).fill('');
+    await page.getByLabel('Exa', { exact: true }).fill('exa-machine0123456789');
+    await page.getByLabel('Brave Search', { exact: true }).fill('brave has a space');
+    await page.getByRole('button', { name: 'Lưu khoá' }).click();
+    await page.locator('.hv-field', { has: page.getByLabel('Brave Search', { exact: true }) }).getByRole('alert').filter({ hasText: refusal }).waitFor();
+    expect(await page.locator('.hv-field', { has: page.getByLabel('Exa', { exact: true }) }).getByRole('alert').count()).toBe(0);
+    expect(await page.getByLabel('Exa', { exact: true }).inputValue()).toBe('exa-machine0123456789');
 
     await page.getByTestId('web-source-tavily').click();
     await expect.poll(() => page.getByTestId('web-source-tavily').getAttribute('aria-checked')).toBe('true');

@@ -122,6 +122,8 @@ beforeEach(async () => {
 describe.skipIf(!chromiumPath)('the business profile page', () => {
   it('keeps a pasted colour trimmed and upper-cased, and refuses a short one on the page', async () => {
     await open('/settings/business');
+    // The card holds the colours and the logo, under the name the missing-logo refusal sends the owner to.
+    await page.locator('#brand').getByText('Nhận diện thương hiệu', { exact: true }).waitFor();
     const main = page.getByLabel('Màu chính', { exact: true });
     await main.fill(' #0f766e ');
     await expect.poll(() => main.inputValue()).toBe('#0F766E');

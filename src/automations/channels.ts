@@ -1,18 +1,21 @@
 import { z } from 'zod';
 import { AppError, getDb, handle, ui } from '../core/index.js';
-import { AUTOMATION_NAME_MAX, AUTOMATION_PROMPT_MAX, plainText, textField } from '../shared/index.js';
+import { AUTOMATION_NAME_MAX, AUTOMATION_PROMPT_MAX, textField } from '../shared/index.js';
 import { nameLongText, promptLongText } from './checks.js';
 import { BUILTIN_AUTOMATIONS } from './kinds.js';
 import { runAutomation } from './runner.js';
 import { automationRuntime } from './scheduler.js';
-import { testWatchSource } from './watch/index.js';
+import { testWatchSource, WATCH_URL_MAX, watchUrlLongText } from './watch/index.js';
 import { createCustomAutomation, deleteCustomAutomation, getRun, listRuns, listStoredAutomations, toPublicAutomation, updateAutomation, updateCustomAutomation } from './store.js';
 
-// A name or prompt over its limit is refused here in the store's own words; other texts a little over their
+// A name, a prompt or a watched address over its limit is refused here in the store's own words; other texts a little over their
 // limits pass, so that the store answers with its own words.
 const word = z.string().max(60);
 const clock = z.string().max(10);
 const day = z.number().int().min(-100).max(100);
+
+/** A watched page's address: one limit, refused with the watched pages' own code and words. */
+const watchUrl = textField({ max: WATCH_URL_MAX, min: 0, long: watchUrlLongText, code: 'automation_watch_url' });
 
 export const automationId = z.union([z.uuid(), z.enum(BUILTIN_AUTOMATIONS as [string, ...string[]])]);
 
@@ -34,7 +37,7 @@ export const customInput = z.strictObject({
   agent_id: z.uuid().nullable().optional(),
   quiet: z.boolean().nullable().optional(),
   watch_sources: z
-    .array(z.strictObject({ url: z.string().max(4_000), label: textField({ max: 300, min: 0 }).nullable().optional() }))
+    .array(z.strictObject({ url: watchUrl, label: textField({ max: 300, min: 0 }).nullable().optional() }))
     .max(40)
     .optional(),
   watch_only_changes: z.boolean().nullable().optional(),
@@ -61,7 +64,7 @@ export const automationsInputs = {
   delete: z.strictObject({ id: automationId }),
   run: z.strictObject({ id: automationId }),
   runGet: z.strictObject({ id: z.uuid() }),
-  testWatch: z.strictObject({ url: plainText(4_000) }),
+  testWatch: z.strictObject({ url: watchUrl }),
 };
 
 let registered = false;

@@ -1,5 +1,5 @@
 // Watched pages of automations: read before each run, compared with the last reading, handed to the assistant fenced.
-export { WATCH_SOURCES_MAX, WATCH_LABEL_MAX, WATCH_URL_MAX, watchSourceName, watchUrlKey } from './sources.js';
+export { WATCH_SOURCES_MAX, WATCH_LABEL_MAX, WATCH_URL_MAX, watchSourceName, watchUrlKey, watchUrlLongText } from './sources.js';
 export {
   WATCH_TEXT_MAX,
   commitWatch,

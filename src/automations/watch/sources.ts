@@ -1,4 +1,4 @@
-import { watchSourceName } from '../../shared/index.js';
+import { groupDigits, ui, watchSourceName } from '../../shared/index.js';
 
 export { watchSourceName };
 
@@ -6,6 +6,9 @@ export { watchSourceName };
 export const WATCH_SOURCES_MAX = 10;
 export const WATCH_LABEL_MAX = 60;
 export const WATCH_URL_MAX = 2_000;
+
+/** Why a watched address over `WATCH_URL_MAX` characters is refused (`automation_watch_url`). */
+export const watchUrlLongText = (): string => ui('Địa chỉ dài quá (tối đa {WATCH_URL_MAX} ký tự).', { WATCH_URL_MAX: groupDigits(WATCH_URL_MAX) });
 
 /** The key under which two watched addresses are the same page: no fragment, no "www.", no trailing slash, host in lower case; null when it does not parse. */
 export function watchUrlKey(address: string): string | null {

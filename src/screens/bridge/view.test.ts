@@ -62,6 +62,7 @@ describe('the bridge view layer', () => {
     const dialog = document.querySelector<HTMLElement>('[data-halvo-view="html-page"]')!;
     expect(dialog.getAttribute('role')).toBe('dialog');
     expect(dialog.textContent).toContain('Xem trang — Bảng giá');
+    expect(document.getElementById(dialog.getAttribute('aria-labelledby')!)?.textContent).toBe('Xem trang — Bảng giá');
     dialog.querySelector('button')!.click();
     expect(replies).toEqual([{ type: 'view-close', view: ID }]);
   });

@@ -143,6 +143,9 @@ export function createViewLayer(doc: Document = document): ViewLayer {
       style(bar, { display: 'flex', 'align-items': 'center', gap: 'var(--hv-space-2)', padding: 'var(--hv-space-2) var(--hv-space-3)', 'border-bottom': '1px solid var(--hv-border)', color: 'var(--hv-text)', font: 'var(--hv-weight-medium) var(--hv-text-sm) var(--hv-font)' });
       titleText = doc.createElement('span');
       style(titleText, { flex: '1', overflow: 'hidden', 'text-overflow': 'ellipsis', 'white-space': 'nowrap' });
+      // The window is named by its title bar.
+      titleText.id = `hv-view-title-${id}`;
+      root.setAttribute('aria-labelledby', titleText.id);
       const close = doc.createElement('button');
       close.type = 'button';
       close.className = 'hv-btn hv-btn-ghost hv-btn-sm hv-btn-icon';

@@ -90,4 +90,33 @@ describe('useConfirm', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Xoá hết' }));
     await expect(kept).resolves.toBe(true);
   });
+
+  it('declines and closes a question left open when the owner goes to another page, not one asked on arriving', async () => {
+    const { rerender } = render(
+      <ConfirmProvider page="/settings/workspace">
+        <Asker />
+      </ConfirmProvider>,
+    );
+    let answer!: Promise<boolean>;
+    act(() => {
+      answer = confirm({ title: 'Bỏ thư mục «Kho» khỏi danh sách?', confirmText: 'Bỏ khỏi danh sách', variant: 'danger' });
+    });
+    rerender(
+      <ConfirmProvider page="/assistant">
+        <Asker />
+      </ConfirmProvider>,
+    );
+    await expect(answer).resolves.toBe(false);
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+
+    act(() => {
+      answer = confirm({ title: 'Xoá cuộc này?', confirmText: 'Xoá' });
+    });
+    rerender(
+      <ConfirmProvider page="/assistant">
+        <Asker />
+      </ConfirmProvider>,
+    );
+    expect(screen.getByRole('alertdialog', { name: 'Xoá cuộc này?' })).toBeTruthy();
+  });
 });

@@ -30,8 +30,11 @@ interface Asking {
   readonly asker: object;
 }
 
-/** Holds the window's one confirmation dialog; `useConfirm` asks through it. */
-export function ConfirmProvider({ children }: { children: ReactNode }): ReactElement {
+/**
+ * Holds the window's one confirmation dialog; `useConfirm` asks through it. With `page` (the path of the page
+ * shown), a question still open when the owner goes to another page counts as declined and closes with it.
+ */
+export function ConfirmProvider({ children, page }: { children: ReactNode; page?: unknown }): ReactElement {
   const t = useTx();
   const [asking, setAsking] = useState<Asking | null>(null);
   const current = useRef<Asking | null>(null);
@@ -60,6 +63,14 @@ export function ConfirmProvider({ children }: { children: ReactNode }): ReactEle
     }),
     [settle],
   );
+
+  // The page the open question was shown on; a question asked in the same step as the page changed belongs to the new page.
+  const shownOn = useRef<{ asking: Asking; page: unknown } | null>(null);
+  useEffect(() => {
+    if (!asking) return;
+    if (shownOn.current?.asking !== asking) shownOn.current = { asking, page };
+    else if (shownOn.current.page !== page) settle(false);
+  }, [asking, page, settle]);
 
   const o = asking?.options;
   const danger = o?.variant === 'danger';

@@ -64,7 +64,7 @@ export function WindowFrame({ children }: { children?: ReactNode }): ReactElemen
   // A path without a page names the page that stands in for it.
   const crumbs = isRouted(pathname) ? buildCrumbs(pathname) : [{ label: NOT_FOUND_TITLE }];
   return (
-    <ConfirmProvider>
+    <ConfirmProvider page={pathname}>
       <WindowRouting />
       <RecordDrawersHost />
       <CommandPalette />

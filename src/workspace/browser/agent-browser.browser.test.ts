@@ -160,6 +160,7 @@ describe('the agent browser in Chromium', () => {
     await browser.command({ kind: 'navigate', input: `127.0.0.1:${sites.port}/x` });
     expect(sites.log.some((line) => line.endsWith(' /x'))).toBe(true);
     await browser.command({ kind: 'navigate', input: 'nowhere.vn' });
-    expect(browser.status().tabs[0]!.error).toBe('Không tìm thấy tên miền này. Kiểm tra lại địa chỉ.');
+    // The tab names the address that failed, not the engine's error page and its English title.
+    expect(browser.status().tabs[0]).toMatchObject({ url: 'https://nowhere.vn/', title: null, error: 'Không tìm thấy tên miền này. Kiểm tra lại địa chỉ.' });
   });
 });

@@ -3,7 +3,7 @@ import { addressToUrl, cutUrl, decidePopup, type PopupRefusal } from './addresse
 import type { BrowserTabInfo, ReadContext } from './format.js';
 import { EMIT_MS, MAX_BROWSER_TABS, POPUP_WINDOW_MS, VISIBILITY_POLL_MS, DEFAULT_VIEW_SIZE } from './limits.js';
 import { load } from './page-ops.js';
-import { hasPage, newTab, originOf, tabTitle, tabUrl, type Tab } from './tab.js';
+import { hasPage, isEnginePage, newTab, originOf, tabTitle, tabUrl, type Tab } from './tab.js';
 
 /**
  * The assistant's own browser: tabs shared by the owner and the assistant, the shown tab streamed
@@ -177,10 +177,14 @@ export class AgentBrowser {
       },
       committed: (url: string) => {
         tab.navSeq += 1;
-        tab.committedUrl = url;
         tab.userGestureAt = 0;
         tab.agentGestureAt = 0;
         this.touch(tab);
+        if (isEnginePage(url)) {
+          changed();
+          return;
+        }
+        tab.committedUrl = url;
         const origin = originOf(url);
         if (origin !== tab.origin) {
           tab.origin = origin;

@@ -59,6 +59,9 @@ export function newTab(id: string, openedBy: Tab['openedBy'], now: number): Tab 
 
 const BLANK = 'about:blank';
 
+/** The engine's own error page (a failed load), which stands in the page's place but is no address of it. */
+export const isEnginePage = (url: string): boolean => url.startsWith('chrome-error:');
+
 /** Whether the tab shows a page: an address that is neither empty nor the blank page. */
 export function hasPage(tab: Tab): boolean {
   const url = tab.view?.url() || tab.committedUrl || tab.requestedUrl || '';
@@ -67,11 +70,14 @@ export function hasPage(tab: Tab): boolean {
 
 export function tabUrl(tab: Tab): string {
   const live = tab.view?.url() ?? '';
+  // A load that failed shows the address it was asked for, not the engine's error page nor the page before.
+  if (tab.error !== null || isEnginePage(live)) return tab.requestedUrl ?? tab.committedUrl ?? '';
   if (live !== '' && live !== BLANK) return live;
   return tab.committedUrl ?? tab.requestedUrl ?? '';
 }
 
 export function tabTitle(tab: Tab): string | null {
+  if (tab.error !== null || isEnginePage(tab.view?.url() ?? '')) return null;
   const title = tab.view?.title() ?? '';
   return title === '' || title === tabUrl(tab) || title === BLANK ? null : title;
 }

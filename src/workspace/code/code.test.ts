@@ -161,6 +161,8 @@ describe('edits', () => {
       expect.objectContaining({ code: 'code_edit_same', message: 'old_text và new_text giống nhau, không có gì để sửa.' }),
     );
     expect(applyEdit('k\na\nb\na', { path: 'x', old_text: 'a\nb', new_text: 'c', replace_all: true }, 'x')).toMatchObject({ count: 1, firstLine: 2, lastLine: 3 });
+    // A whole line copied with its line break is that one line («Sửa dòng 2»), not lines 2–3.
+    expect(applyEdit('k\na\nb\n', { path: 'x', old_text: 'a\n', new_text: 'c\n' }, 'x')).toMatchObject({ firstLine: 2, lastLine: 2 });
   });
 
   it('edits a CRLF file with an LF snippet and keeps CRLF, with an undo record for seven days that puts it back', () => {

@@ -80,7 +80,8 @@ export function applyEdit(text: string, edit: EditRequest, rel: string): EditOut
     from = at + old.length;
   }
   next += body.slice(from);
-  const oldLines = old.split('\n').length;
+  // A snippet that ends with its line break spans its lines, not the line after them.
+  const oldLines = old.replace(/\n$/, '').split('\n').length;
   return { next, count: used.length, firstLine: lineAt(body, used[0]!), lastLine: lineAt(body, used[used.length - 1]!) + oldLines - 1 };
 }
 

@@ -1,6 +1,6 @@
 import { AppError, ui, type Database } from '../../core/index.js';
 import { cleanText } from '../../shared/index.js';
-import { runParamsForThread, WATCH_LABEL_MAX, WATCH_SOURCES_MAX, WATCH_URL_MAX, watchSourceName, watchUrlKey } from '../../automations/index.js';
+import { runParamsForThread, WATCH_LABEL_MAX, WATCH_SOURCES_MAX, WATCH_URL_MAX, watchSourceName, watchUrlKey, watchUrlLongText } from '../../automations/index.js';
 import { assertPublicHost, blockedHostReason, normalizeWebUrl, type HostResolver, type PublicHostOptions } from './guard.js';
 import { keyForms, urlKey } from './links.js';
 
@@ -11,7 +11,6 @@ export interface WatchSource {
 }
 
 const SHORT_URL_MAX = 80;
-const grouped = (n: number): string => String(n).replace(/\B(?=(\d{3})+(?!\d))/g, '.');
 
 /** A typed address shortened for messages. */
 export function shortUrl(text: string): string {
@@ -25,7 +24,7 @@ const refusedPage = (page: string, reason: string): string => ui('Trang theo dõ
 /** A typed watched address, normalised and judged by the host rule. */
 export function checkWatchUrl(typed: string, options: PublicHostOptions = {}): string {
   const text = typed.trim();
-  if (text.length > WATCH_URL_MAX) throw watchUrlError(ui('Địa chỉ dài quá (tối đa {WATCH_URL_MAX} ký tự).', { WATCH_URL_MAX: grouped(WATCH_URL_MAX) }));
+  if (text.length > WATCH_URL_MAX) throw watchUrlError(watchUrlLongText());
   let url: URL;
   try {
     url = normalizeWebUrl(text);

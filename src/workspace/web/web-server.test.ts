@@ -99,4 +99,14 @@ describe('the web guard in the app', () => {
     expect(await scope(`https://${HOST}/bang-gia/`)).toEqual({ allowed: true });
     expect(await scope(`https://${HOST}/khuyen-mai`)).toEqual({ allowed: false });
   });
+
+  it('refuses a watched address over its limit with the watched pages’ code and words, however far over', async () => {
+    const said = 'Địa chỉ dài quá (tối đa 2.000 ký tự).';
+    for (const length of [2_001, 9_000]) {
+      const url = `https://${HOST}/${'a'.repeat(length)}`;
+      const saved = await ask('automations:create', { input: { name: 'Theo dõi giá', prompt: 'Báo khi giá đổi', watch_sources: [{ url }] } });
+      expect(saved).toEqual({ ok: false, error: { code: 'automation_watch_url', message: said, details: [{ path: 'input.watch_sources.0.url', message: said }] } });
+      expect(await ask('automations:test-watch', { url })).toMatchObject({ ok: false, error: { code: 'automation_watch_url', message: said } });
+    }
+  });
 });

@@ -7,7 +7,9 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { bindLocalFiles, hiddenPages, registerStoredFile, type Database, type MediaVault } from '../../../core/index.js';
 import { AppError } from '../../../shared/index.js';
 import { addFolder } from '../../../workspace/index.js';
+import { createAgent } from '../../../agents/index.js';
 import { configurePageScan, type NormalizedImage } from '../../../documents/index.js';
+import { provideTestWorkServices } from '../../../../test-kit/agents.js';
 import { PICTURE, outcome, printPdfs } from '../../../../test-kit/documents.js';
 import { openTestDb } from '../../../../test-kit/db.js';
 import { createThread } from '../../store/threads.js';
@@ -23,6 +25,7 @@ let folder: string;
 const ocrCalls: string[] = [];
 const ocrImages: string[] = [];
 let noVision = false;
+const chatModels: unknown[] = [];
 const deviceCalls: NormalizedImage[] = [];
 
 const ctx = (): ToolContext => ({ db, now: new Date(), channel: 'desktop', thread_id: thread, agent_id: null });
@@ -45,7 +48,8 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(dir, 'Work', 'a.heic'), Buffer.from('not really a heic'));
   folder = addFolder(db, path.join(dir, 'Work'), null).id;
   configurePageScan({
-    visionModel: () => {
+    visionModel: (chatModel) => {
+      chatModels.push(chatModel);
       if (noVision) throw new AppError('ai_no_vision', 'none');
       return { key: 'fake/vision', model: null };
     },
@@ -116,6 +120,15 @@ describe('read_document_pages on photos', () => {
     expect(ocrCalls).toEqual(['Trang 1/5 của «anh»', 'Trang 2/5 của «anh»']);
     // "2.jpg" (white) is read before "10.jpg" (black).
     expect(ocrImages[0]).toBe((await png('#fff')).toString('base64'));
+  });
+
+  it('asks for the image model with the model of the agent that reads, or none for the general assistant', async () => {
+    provideTestWorkServices();
+    const agent = createAgent(db, { name: 'Kế toán', model: { provider: 'google', model: 'gemini-2.5-flash' } } as never);
+    chatModels.length = 0;
+    await read({ folder, path: 'anh', pages: '1' });
+    await outcome(Promise.resolve().then(() => readDocumentPagesTool.run({ ...ctx(), agent_id: agent.id }, { folder, path: 'anh', pages: '1' } as never)));
+    expect(chatModels).toEqual([null, { provider: 'google', model: 'gemini-2.5-flash' }]);
   });
 
   it.each<[Record<string, unknown>, string, string]>([

@@ -12,6 +12,7 @@ import {
   type PageSource,
 } from '../../../documents/index.js';
 import { PATH_MAX_CHARS, fenceUntrusted, scrubFenceMarks } from '../../../shared/index.js';
+import { agentModel } from '../../mentions/agents.js';
 import type { ReadTool, ToolContext } from '../types.js';
 import { sourceFromAttached, sourceFromLocalFile, sourceFromWorkspace } from './sources.js';
 
@@ -70,7 +71,8 @@ async function readPages(ctx: ToolContext, args: ReadPagesInput): Promise<Record
   }
   const scan = await scanPages(source, {
     threadId: ctx.thread_id ?? null,
-    chatModel: null,
+    // An agent that runs on a model of its own reads its pages with that model when it sees images.
+    chatModel: agentModel(ctx.db, ctx.agent_id ?? null),
     pages,
     ...(ctx.signal ? { signal: ctx.signal } : {}),
     ...(ctx.progress ? { progress: ctx.progress } : {}),

@@ -1,13 +1,17 @@
 import { z } from 'zod';
 import { actionCostSince } from '../../../ai/index.js';
 import { AppError, getDb, handle, ui } from '../../../core/index.js';
-import { WEB_SEARCH_KEY_PROVIDERS, WEB_SEARCH_PROVIDERS, WEB_SEARCH_PROVIDER_META, plainText, type WebSearchKeyProvider } from '../../../shared/index.js';
-import { checkWebKey, clearWebSearchCache, providerReady, saveWebSearch, searchWeb, webRuntime, webSearchStatus } from '../../../workspace/index.js';
+import { WEB_SEARCH_KEY_PROVIDERS, WEB_SEARCH_PROVIDERS, WEB_SEARCH_PROVIDER_META, plainText, textField, type WebSearchKeyProvider } from '../../../shared/index.js';
+import { checkWebKey, clearWebSearchCache, keyFormText, providerReady, saveWebSearch, searchWeb, webRuntime, webSearchStatus } from '../../../workspace/index.js';
 
 const isKeySource = (id: string): id is WebSearchKeyProvider => (WEB_SEARCH_KEY_PROVIDERS as readonly string[]).includes(id);
 
-/** A pasted key: long enough for any real key with its quotes and blanks, checked for form when saved. */
-const pastedKey = z.string().max(1000).nullable().optional();
+/**
+ * A pasted key: long enough for any real key with its quotes and blanks, checked for form when saved; one far
+ * too long is refused in the same words and code as one of the wrong form. Line breaks and tabs pass here, so
+ * that the form check names them too.
+ */
+const pastedKey = textField({ max: 1000, min: 0, multiline: true, long: keyFormText, code: 'web_key_invalid' }).nullable().optional();
 
 export const webSearchInputs = {
   save: z.strictObject({

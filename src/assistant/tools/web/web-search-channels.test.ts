@@ -55,6 +55,14 @@ describe('saving search keys', () => {
     expect(web.requestsTo('/tavily/search').map((r) => r.headers.authorization)).toEqual([`Bearer ${BAD}`, `Bearer ${GOOD}`]);
     expect(await ask('web-search:save', { source: 'x' })).toMatchObject({ ok: false, error: { code: 'web_source_invalid' } });
   });
+
+  it('refuses a key of the wrong form in one code and one text, however long it is, and checks none of them', async () => {
+    const said = 'Khoá không đúng dạng: dán lại đúng khoá API (một dòng, không dấu cách).';
+    for (const key of [`tvly-${'a'.repeat(300)}`, `tvly-${'a'.repeat(5_000)}`, 'tvly-0123\n456789']) {
+      expect(await ask('web-search:save', { tavily_key: key })).toMatchObject({ ok: false, error: { code: 'web_key_invalid', message: said } });
+    }
+    expect(web.requestsTo('/tavily/search')).toEqual([]);
+  });
 });
 
 describe('a test search', () => {

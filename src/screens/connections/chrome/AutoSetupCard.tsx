@@ -59,15 +59,16 @@ export function AutoSetupCard(): ReactElement {
       title={t(T.title)}
       description={t(T.lead)}
       action={
-        active ? (
+        // No start is offered before the status says the set-up can run here; where it cannot, the note says why.
+        !setup ? null : active ? (
           <Button size="sm" busy={stop.isPending} onClick={() => stop.mutate()}>
             {t(T.stop)}
           </Button>
-        ) : (
+        ) : setup.supported ? (
           <Button size="sm" variant="primary" busy={start.isPending} onClick={() => void ask()}>
             {t(T.start)}
           </Button>
-        )
+        ) : null
       }
     >
       {setup && !setup.supported ? <SettingsNote tone="muted">{t(T.macOnly)}</SettingsNote> : null}

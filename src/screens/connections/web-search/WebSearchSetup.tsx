@@ -68,24 +68,34 @@ function SourcesCard({ status }: { status: WebSearchStatus }): ReactElement {
 
 function KeysCard({ status }: { status: WebSearchStatus }): ReactElement {
   const t = useTx();
+  const cache = useQueryClient();
   const save = useWebSearchSave();
   const [typed, setTyped] = useState<Partial<Record<WebSearchKeyProvider, string>>>({});
-  const [boxes, setBoxes] = useState(0);
-  const submit = (event: FormEvent): void => {
+  const [refused, setRefused] = useState<Partial<Record<WebSearchKeyProvider, string>>>({});
+  const [saving, setSaving] = useState(false);
+  // Each typed key is saved and checked on its own, in the back end's order, so that a refusal stands under the
+  // key it is about and the keys saved before it show as saved; the keys after it wait for the next «Lưu khoá».
+  const submit = async (event: FormEvent): Promise<void> => {
     event.preventDefault();
-    const input: SaveInput = {};
-    for (const provider of WEB_SEARCH_KEY_PROVIDERS) {
-      const value = typed[provider];
-      if (value !== undefined && value.trim() !== '') input[KEY_FIELDS[provider]] = value;
+    const keys = WEB_SEARCH_KEY_PROVIDERS.filter((provider) => (typed[provider] ?? '').trim() !== '');
+    if (keys.length === 0) return;
+    setRefused({});
+    setSaving(true);
+    try {
+      for (const provider of keys) {
+        try {
+          cache.setQueryData(sourceKeys.webSearch, await call<WebSearchStatus>('web-search:save', { [KEY_FIELDS[provider]]: typed[provider] }));
+        } catch (error) {
+          setRefused({ [provider]: errorMessage(error) });
+          setTyped((before) => Object.fromEntries(Object.entries(before).filter(([name]) => !keys.slice(0, keys.indexOf(provider)).includes(name as WebSearchKeyProvider))));
+          return;
+        }
+      }
+      setTyped({});
+      toast.success(t(T.saved));
+    } finally {
+      setSaving(false);
     }
-    if (Object.keys(input).length === 0) return;
-    save.mutate(input, {
-      onSuccess: () => {
-        setTyped({});
-        setBoxes((n) => n + 1);
-        toast.success(t(T.saved));
-      },
-    });
   };
   const clear = (provider: WebSearchKeyProvider): void => {
     save.mutate({ [KEY_FIELDS[provider]]: null }, { onSuccess: () => void toast.success(t(T.removed, { 0: providerLabel(provider) })) });
@@ -93,23 +103,26 @@ function KeysCard({ status }: { status: WebSearchStatus }): ReactElement {
   return (
     <SettingsCard icon={<KeyRound size={18} />} title={t(T.keys)} description={t(T.keysLead)}>
       {!status.secure_storage ? <SettingsNote tone="warning">{t(T.insecure)}</SettingsNote> : null}
-      <form className="hv-websearch-keys" onSubmit={submit}>
+      <form className="hv-websearch-keys" onSubmit={(event) => void submit(event)}>
         {WEB_SEARCH_KEY_PROVIDERS.map((provider) => {
           const key = status.keys[provider];
           const meta = WEB_SEARCH_PROVIDER_META[provider];
           const id = `web-key-${provider}`;
           return (
             <div key={provider} className="hv-websearch-key">
-              <Field label={tr(meta.label)} htmlFor={id} hint={key?.configured ? t(T.stored, { 0: key.hint ?? '' }) : t(T.none)}>
+              <Field label={tr(meta.label)} htmlFor={id} error={refused[provider]} hint={key?.configured ? t(T.stored, { 0: key.hint ?? '' }) : t(T.none)}>
                 <input
-                  key={boxes}
                   id={id}
                   className="hv-input"
                   type="password"
                   autoComplete="off"
                   spellCheck={false}
-                  disabled={save.isPending || !status.secure_storage}
-                  onChange={(e) => setTyped((before) => ({ ...before, [provider]: e.target.value }))}
+                  value={typed[provider] ?? ''}
+                  disabled={saving || save.isPending || !status.secure_storage}
+                  onChange={(e) => {
+                    setTyped((before) => ({ ...before, [provider]: e.target.value }));
+                    setRefused((before) => ({ ...before, [provider]: undefined }));
+                  }}
                 />
               </Field>
               <div className="hv-websearch-key-actions">
@@ -128,7 +141,7 @@ function KeysCard({ status }: { status: WebSearchStatus }): ReactElement {
           );
         })}
         <div>
-          <Button type="submit" variant="primary" busy={save.isPending} disabled={!status.secure_storage}>
+          <Button type="submit" variant="primary" busy={saving || save.isPending} disabled={!status.secure_storage}>
             {t(T.saveKeys)}
           </Button>
         </div>

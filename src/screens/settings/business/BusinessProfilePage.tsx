@@ -44,7 +44,7 @@ const T = {
   tone: msg('Giọng văn'),
   about: msg('Về cửa hàng'),
   aboutDesc: msg('Càng rõ, trợ lý trả lời khách càng đúng ý bạn.'),
-  brand: msg('Màu thương hiệu'),
+  brand: msg('Nhận diện thương hiệu'),
   brandDesc: msg('Dùng cho tài liệu, slide và ảnh trợ lý làm. Để trống thì dùng màu mặc định.'),
   color: msg('Màu chính'),
   accent: msg('Màu nhấn'),

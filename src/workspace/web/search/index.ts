@@ -12,7 +12,7 @@ export {
 export { cleanUrl, cleanHits, plainLine } from './clean.js';
 export { keyedFetch, keyedFailure } from './keyed.js';
 export { searchWeb, runProvider, keyedSearch, clearWebSearchCache } from './search.js';
-export { cleanWebKey, keyHint, checkWebKey, saveWebSearch, webSearchStatus, type WebSearchSave, type KeyCheck } from './settings.js';
+export { cleanWebKey, keyFormText, keyHint, checkWebKey, saveWebSearch, webSearchStatus, type WebSearchSave, type KeyCheck } from './settings.js';
 export { searchPrompt, sentenceAround } from './prompt.js';
 export { claudeSearch, claudeCliSearch, CLI_SCHEMA } from './claude.js';
 export { openAiSearch, openRouterSearch } from './openai.js';

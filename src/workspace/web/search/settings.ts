@@ -12,7 +12,9 @@ import { KEY_MAX, KEY_MIN, TAVILY_KEY_PREFIX, WEB_SECRET_OF } from './constants.
 import { activeWebSearchProvider, providerReady, storedWebSearch, WEB_SEARCH_KEY, webSearchSettings } from './readiness.js';
 import { keyedSearch } from './search.js';
 
-const invalidKey = (): AppError => new AppError('web_key_invalid', ui('Khoá không đúng dạng: dán lại đúng khoá API (một dòng, không dấu cách).'));
+/** Why a pasted key of the wrong form is refused (`web_key_invalid`). */
+export const keyFormText = (): string => ui('Khoá không đúng dạng: dán lại đúng khoá API (một dòng, không dấu cách).');
+const invalidKey = (): AppError => new AppError('web_key_invalid', keyFormText());
 
 /** A pasted key trimmed and out of its quotes; the empty text means "clear". */
 export function cleanWebKey(provider: WebSearchKeyProvider, pasted: string): string {
