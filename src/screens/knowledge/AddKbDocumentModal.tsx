@@ -47,7 +47,7 @@ const T = {
   optionalTitle: msg('Tên tài liệu (để trống: app tự đặt)'),
   content: msg('Nội dung'),
   url: msg('Đường dẫn'),
-  urlHint: msg('Trang web công khai hoặc video YouTube có phụ đề.'),
+  urlHint: msg('Trang web công khai, hoặc video YouTube: phụ đề của kênh bạn đã kết nối, video khác do Gemini chép lời (cần key Gemini).'),
   sheetUrl: msg('Link Google Sheets'),
   sheetHint: msg('Sheet cần mở cho mọi người có link xem được. Mỗi dòng thành một sản phẩm của bảng giá.'),
   whole: msg('Lấy cả tệp (mọi trang tính)'),
