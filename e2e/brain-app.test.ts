@@ -122,7 +122,8 @@ describe.skipIf(skip)('the brain page in the real app', () => {
     await form.getByLabel('Tên ghi chú').fill('Giá #1');
     await form.getByLabel('Nội dung').fill('Nội dung thử');
     await save.click();
-    await toast('#').first().waitFor();
+    // The refusal stands under the name it is about, not as a toast.
+    await form.getByRole('alert').filter({ hasText: 'Tên ghi chú không dùng các ký tự' }).waitFor();
     expect(await form.getByLabel('Tên ghi chú').inputValue()).toBe('Giá #1');
     expect(await form.getByLabel('Nội dung').inputValue()).toBe('Nội dung thử');
     await form.getByLabel('Tên ghi chú').fill('Giá sỉ');

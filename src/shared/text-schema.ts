@@ -104,14 +104,20 @@ export function textField(options: TextFieldOptions) {
 
 /**
  * A string kept as the sender wrote it (its handler trims and limits it itself), but composed (NFC)
- * and refused when it holds controls other than tab and line breaks, or lone surrogates.
+ * and refused when it holds controls other than tab and line breaks, or lone surrogates. Given `long`
+ * and `code`, a text over `max` (UTF-16 units) is refused in those words under that code, as `textField` does.
  */
-export function plainText(max: number) {
-  return z
-    .string()
-    .max(max)
+export function plainText(max: number, options: Pick<TextFieldOptions, 'long' | 'code'> = {}) {
+  const { long, code } = options;
+  const own = long !== undefined || code !== undefined;
+  const refusal = code ? { [REFUSAL_CODE]: code } : {};
+  return (own ? z.string() : z.string().max(max))
     .transform(
       cleanStep((raw: string, ctx: z.RefinementCtx) => {
+        if (own && raw.length > max) {
+          ctx.issues.push({ ...refusal, code: 'too_big', origin: 'string', maximum: max, inclusive: true, message: long ? long() : tooLongText(max), input: raw });
+          return z.NEVER;
+        }
         const fault = textFault(raw);
         if (fault) {
           ctx.issues.push({ code: 'custom', message: fault, input: raw });

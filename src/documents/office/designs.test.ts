@@ -81,7 +81,7 @@ describe('outlines', () => {
     const spec = parseSpec('xlsx', {
       sheets: [
         {
-          name: 'Bán',
+          name: ' Bán ',
           title: 'Tháng 1',
           columns: [{ header: 'Hàng' }, { header: 'SL', type: 'integer', total: 'sum' }, { header: 'Kho', options: ['A', 'B'] }],
           rows: [['Áo', 2, 'A'], ['Quần', 3000, null], ['Tổng dòng', '=B{ROW}*2', 'B']],

@@ -1,4 +1,5 @@
 import { OFFICE_EDIT_ACTIONS, officeChangeSchema, type OfficeChange, type OfficeFileKind } from '../office-change.js';
+import { ui } from '../../shared/index.js';
 import { assertHeapHeadroom } from '../reading/heap.js';
 import type { WorkbookSpec, SheetSpec } from './builders.js';
 import type { DeckLayout } from './deck.js';
@@ -102,7 +103,7 @@ function applyChange(pkg: OfficePackage, kind: OfficeFileKind, c: OfficeChange):
     const find = needs(c.find, 'find', a);
     const replace = c.replace ?? '';
     const count = kind === 'pptx' ? replacePptx(pkg, find, replace, c.slide) : kind === 'docx' ? replaceDocx(pkg, find, replace) : replaceXlsx(pkg, find, replace);
-    return { count, notes: count === 0 ? [`không thấy «${find}»`] : [], cells: false };
+    return { count, notes: count === 0 ? [ui('không thấy «{find}»', { find })] : [], cells: false };
   }
   if (a === 'duplicate_slide') return { count: 0, notes: duplicateSlide(pkg, needs(c.slide, 'slide', a), c.replacements ?? []), cells: false };
   if (a === 'fill_table') fillTable(pkg, needs(c.table, 'table', a), c.start_row ?? 1, needs(c.rows, 'rows', a));

@@ -22,6 +22,7 @@ import {
   type OfficeSource,
   type OfficeTarget,
   type OfficeWriteResult,
+  type WrittenOfficeFile,
 } from './targets.js';
 
 // Edits of the owner's own office files: every change checked before the card and again at the write,
@@ -209,19 +210,29 @@ export function editProposal(ctx: OfficeContext, input: EditInput): CardProposal
   };
 }
 
+/** The edited file, made in the document worker: its bytes and what its changes did not find. */
+async function editedFile(checked: Pick<CheckedEdit, 'kind' | 'source'>, changes: readonly EditChange[]): Promise<OfficeEditResult> {
+  return (await runOfficeJob(checked.source.rel, { kind: 'edit', job: { kind: checked.kind, bytes: checked.source.bytes, changes } })) as OfficeEditResult;
+}
+
 /** The edited file's bytes, made in the document worker. */
 export async function editedBytes(checked: Pick<CheckedEdit, 'kind' | 'source'>, changes: readonly EditChange[]): Promise<Uint8Array> {
-  const done = (await runOfficeJob(checked.source.rel, { kind: 'edit', job: { kind: checked.kind, bytes: checked.source.bytes, changes } })) as OfficeEditResult;
-  return done.bytes;
+  return (await editedFile(checked, changes)).bytes;
+}
+
+/** The written file's outcome, saying which texts the changes did not find, so that a change that did nothing is not told as done. */
+function editResult(folder: OfficeFolder, file: WrittenOfficeFile, notes: readonly string[]): OfficeWriteResult {
+  const result = writeResult(folder, [file]);
+  return notes.length > 0 ? { ...result, office: { ...result.office, notes: [...notes] } } : result;
 }
 
 export async function editWrite(ctx: OfficeContext, input: EditInput): Promise<OfficeWriteResult> {
   const checked = checkEdit({ db: ctx.db }, input);
-  const bytes = await editedBytes(checked, input.changes);
+  const { bytes, notes } = await editedFile(checked, input.changes);
   const workspace = officeWorkspace();
   if (checked.target) {
     workspace.create(checked.root, checked.target.segments, bytes);
-    return writeResult(checked.folder, [writtenOf(checked.target.segments, bytes, checked.kind)]);
+    return editResult(checked.folder, writtenOf(checked.target.segments, bytes, checked.kind), notes);
   }
   try {
     workspace.overwrite(checked.root, checked.source.segments, bytes, input.overwrite_sha256!);
@@ -229,7 +240,7 @@ export async function editWrite(ctx: OfficeContext, input: EditInput): Promise<O
     if (error instanceof AppError && error.code === 'workspace_changed') throw changedSource(checked.source.rel);
     throw error;
   }
-  return writeResult(checked.folder, [writtenOf(checked.source.segments, bytes, checked.kind)]);
+  return editResult(checked.folder, writtenOf(checked.source.segments, bytes, checked.kind), notes);
 }
 
 /** What inspect_office_file answers before its content is fenced. */

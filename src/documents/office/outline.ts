@@ -145,7 +145,8 @@ export function workbookOutline(spec: WorkbookSpec): string {
       const totals = totalsOutline(grids[s]);
       if (totals) rows.push(totals);
       const choices = sheet.columns.flatMap((c, i) => (c.options?.length ? [`- Cột ${columnLetters(i + 1)} chọn: ${c.options.join(' / ')}`] : []));
-      return joinParts([`#### Sheet «${sheet.name}»${sheet.title ? `: ${sheet.title}` : ''}`, mdTable(header, rows), choices.join('\n')]);
+      // The tab's name as the file writes it: trimmed.
+      return joinParts([`#### Sheet «${grids[s]?.name ?? sheet.name.trim()}»${sheet.title ? `: ${sheet.title}` : ''}`, mdTable(header, rows), choices.join('\n')]);
     })
     .join('\n\n');
 }

@@ -147,7 +147,7 @@ export function duplicateSlide(pkg: OfficePackage, number: number, replacements:
   let xml = pkg.text(source.part);
   for (const r of replacements) {
     const done = replaceText(xml, 'a:p', 'a:t', r.find, r.replace);
-    if (done.count === 0) notes.push(`không thấy «${r.find}» trên slide ${number}`);
+    if (done.count === 0) notes.push(ui('không thấy «{find}» trên slide {number}', { find: r.find, number }));
     xml = done.xml;
   }
   pkg.set(part, xml);

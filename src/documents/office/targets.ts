@@ -82,7 +82,8 @@ export interface OfficeWriteResult extends ActionOutcome {
   entity_id: string;
   contact_id: null;
   label: string;
-  office: { folder_id: string; files: WrittenOfficeFile[] };
+  /** `notes`: what an edit's changes did not find, when any. */
+  office: { folder_id: string; files: WrittenOfficeFile[]; notes?: string[] };
 }
 
 /** What every office helper is called with: the tool context's database, agent and conversation. */

@@ -3,6 +3,7 @@ import { getDb, handle, ui } from '../../core/index.js';
 import { BRAIN_KINDS, plainText, textField } from '../../shared/index.js';
 import { QUERY_WAIT_MS } from '../semantic/constants.js';
 import { semanticQuery } from '../semantic/embed.js';
+import { brainBodyLong, brainTitleLong } from './clean.js';
 import { BRAIN_BODY_MAX, BRAIN_LIST_MAX, BRAIN_SHARE_SCOPES, BRAIN_TITLE_MAX } from './constants.js';
 import { brainGraph, listBrainNotes } from './listing.js';
 import { createBrainNote, deleteBrainNote, getBrainNote, listDeletedNotes, purgeDeletedNote, undeleteBrainNote, updateBrainNote } from './notes.js';
@@ -10,10 +11,11 @@ import { setBrainShare, setCustomerVisible } from './sharing.js';
 import { restoreBrainVersion } from './restore.js';
 import { listVersions, versionDiff } from './versions.js';
 
-// Longer titles and bodies pass the schema so that the store answers with its own words; the body keeps
-// its leading text and its line ends until the store cleans it.
-const title = textField({ max: BRAIN_TITLE_MAX * 5, min: 0 });
-const body = plainText(BRAIN_BODY_MAX * 2);
+// Longer titles and bodies pass the schema so that the store answers with its own words, and one far longer
+// is refused here with the store's code and words; the body keeps its leading text and its line ends until
+// the store cleans it.
+const title = textField({ max: BRAIN_TITLE_MAX * 5, min: 0, long: brainTitleLong, code: 'brain_title_long' });
+const body = plainText(BRAIN_BODY_MAX * 2, { long: brainBodyLong, code: 'brain_body_long' });
 const kind = z.enum(BRAIN_KINDS);
 const versionId = z.string().regex(/^[A-Za-z0-9-]{8,64}$/, { error: () => ui('Mã phiên bản không đúng dạng.') });
 

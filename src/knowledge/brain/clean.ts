@@ -8,11 +8,15 @@ const FORBIDDEN = new Set<string>(TITLE_FORBIDDEN);
 const FORBIDDEN_RUN = /[\\/:*?"<>|#^[\]]+/g;
 const CONTROLS = /[\u0000-\u001f\u007f]+/g;
 
+/** The refusals of a title and a body over their limits, in the words the request channels use too. */
+export const brainTitleLong = (): string => ui('Tên ghi chú tối đa {max} ký tự.', { max: BRAIN_TITLE_MAX });
+export const brainBodyLong = (): string => ui('Mỗi ghi chú tối đa {max} ký tự.', { max: groupDigits(BRAIN_BODY_MAX) });
+
 /** A note title as stored: composed, blanks collapsed and trimmed, within the limit and without the forbidden characters. */
 export function cleanBrainTitle(raw: string): string {
   const title = raw.normalize('NFC').replace(/\s+/g, ' ').trim();
   if (title === '') throw new AppError('brain_title_required', ui('Cần đặt tên ghi chú.'));
-  if (title.length > BRAIN_TITLE_MAX) throw new AppError('brain_title_long', ui('Tên ghi chú tối đa {max} ký tự.', { max: BRAIN_TITLE_MAX }));
+  if (title.length > BRAIN_TITLE_MAX) throw new AppError('brain_title_long', brainTitleLong());
   if ([...title].some((c) => FORBIDDEN.has(c))) {
     throw new AppError('brain_title_invalid', ui('Tên ghi chú không dùng các ký tự {chars}', { chars: TITLE_FORBIDDEN.join(' ') }));
   }
@@ -24,7 +28,7 @@ export function cleanBrainTitle(raw: string): string {
 export function cleanBrainBody(raw: string): string {
   const body = raw.replace(/\r\n?/g, '\n').replace(/\s+$/u, '');
   if (body.length > BRAIN_BODY_MAX) {
-    throw new AppError('brain_body_long', ui('Mỗi ghi chú tối đa {max} ký tự.', { max: groupDigits(BRAIN_BODY_MAX) }));
+    throw new AppError('brain_body_long', brainBodyLong());
   }
   return body;
 }

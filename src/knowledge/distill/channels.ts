@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { getDb, handle } from '../../core/index.js';
 import { BRAIN_KINDS, plainText, textField } from '../../shared/index.js';
+import { brainTitleLong } from '../brain/clean.js';
 import { BRAIN_BODY_MAX, BRAIN_TITLE_MAX } from '../brain/constants.js';
 import { knowledgeAi } from '../ports.js';
 import { distillDocuments } from './distill.js';
@@ -16,7 +17,7 @@ export const distillInputs = {
       .array(
         z.strictObject({
           kind: z.enum(BRAIN_KINDS),
-          title: textField({ max: BRAIN_TITLE_MAX }),
+          title: textField({ max: BRAIN_TITLE_MAX, long: brainTitleLong, code: 'brain_title_long' }),
           body: plainText(BRAIN_BODY_MAX),
           sources: z
             .array(z.strictObject({ document_id: z.uuid(), title: textField({ max: 300, min: 0 }), quote: textField({ max: QUOTE_MAX * 2 }) }))

@@ -22,7 +22,7 @@ const jobId = z.string().regex(/^[A-Za-z0-9_-]{1,100}$/, { error: () => ui('Mã 
 // A title over its limit is refused here in the store's own words, and a legal header's field over its length
 // (which the store would cut); a longer text passes so that the store cuts it and marks it cut, and a longer
 // folder name so that it becomes a slug of the store's length. Dates are checked by the store.
-const title = textField({ max: KB_TITLE_MAX, min: 0, long: kbTitleLong });
+const title = textField({ max: KB_TITLE_MAX, min: 0, long: kbTitleLong, code: 'kb_title_too_long' });
 const optionalTitle = title.nullable().optional();
 const folder = textField({ max: KB_FOLDER_MAX * 5, min: 0 }).nullable().optional();
 const content = textField({ max: KB_MAX_TEXT_CHARS * 2, multiline: true, min: 0 });
@@ -93,7 +93,7 @@ export const kbInputs = {
   }),
   refreshLink: z.strictObject({ id: z.uuid(), job_id: jobId.optional() }),
   addDrive: z.strictObject({
-    email: textField({ max: 320 }).refine((e) => /^[^\s@]+@[^\s@]+$/.test(e), 'An e-mail address'),
+    email: textField({ max: 320 }).refine((e) => /^[^\s@]+@[^\s@]+$/.test(e), { error: () => ui('Địa chỉ e-mail không đúng dạng.') }),
     title: optionalTitle,
     agent_id: kbAgentId.nullable().optional(),
     folder,

@@ -139,6 +139,35 @@ describe('the knowledge channels', () => {
     expect(await chunkIds(b.id)).toEqual([]);
     expect((await ask('kb:get', { id: b.id })).error).toMatchObject({ code: 'not_found' });
   });
+
+  // A text past its limit is answered with the code its store gives it, in the store's words, one over and far over alike.
+  const LONG_TEXTS: Array<{ channel: string; payload: (text: string) => unknown; over: number[]; code: string; said: string }> = [
+    { channel: 'kb:add-text', payload: (title) => ({ title, content: 'x' }), over: [201, 20_000], code: 'kb_title_too_long', said: 'Tên tài liệu tối đa 200 ký tự.' },
+    {
+      channel: 'kb:add-sheet',
+      payload: (title) => ({ url: 'https://docs.google.com/spreadsheets/d/x', whole: true, title, agent_id: null, folder: null, sync_hours: 0 }),
+      over: [201],
+      code: 'kb_title_too_long',
+      said: 'Tên tài liệu tối đa 200 ký tự.',
+    },
+    { channel: 'kb-taught:save', payload: (question) => ({ question, answer: 'Dạ có ạ.' }), over: [501], code: 'taught_question_too_long', said: 'Câu hỏi tối đa 500 ký tự.' },
+    { channel: 'brain:create', payload: (title) => ({ kind: 'note', title, body: '' }), over: [201, 20_000], code: 'brain_title_long', said: 'Tên ghi chú tối đa 200 ký tự.' },
+    { channel: 'brain:create', payload: (body) => ({ kind: 'note', title: 'Giao hàng', body }), over: [50_001, 200_000], code: 'brain_body_long', said: 'Mỗi ghi chú tối đa 50.000 ký tự.' },
+    {
+      channel: 'brain:distill-save',
+      payload: (title) => ({ items: [{ kind: 'note', title, body: 'x', sources: [] }] }),
+      over: [201],
+      code: 'brain_title_long',
+      said: 'Tên ghi chú tối đa 200 ký tự.',
+    },
+  ];
+
+  it.each(LONG_TEXTS)('refuse a text of $channel over its limit with $code', async ({ channel, payload, over, code, said }) => {
+    for (const length of over) {
+      const answer = await ask(channel, payload('a'.repeat(length)));
+      expect(answer.error).toMatchObject({ code, message: said });
+    }
+  });
 });
 
 describe('the knowledge tool in a conversation', () => {

@@ -1,6 +1,6 @@
 // The request channels of linked sheets and of the Google Sheets the app writes to.
 import { z } from 'zod';
-import { getDb, handle } from '../../core/index.js';
+import { getDb, handle, ui } from '../../core/index.js';
 import { isSheetSyncHours, textField } from '../../shared/index.js';
 import {
   SHEET_TITLE_MAX,
@@ -24,7 +24,7 @@ import { previewDriveForTable, previewSheetForTable, runSheetImport, syncSheetSo
 import { announceSheet, sheetSyncDeps } from './tick.js';
 
 const id = z.uuid();
-const schedule = z.number().refine(isSheetSyncHours, { message: 'not a sync schedule' });
+const schedule = z.number().refine(isSheetSyncHours, { error: () => ui('Lịch đồng bộ này không có trong các lựa chọn.') });
 const link = textField({ max: KB_LINK_MAX });
 const column = textField({ max: 200 });
 const email = z.string().max(320).trim().toLowerCase().pipe(z.email());
@@ -36,7 +36,7 @@ export const sheetInputs = {
   addKb: z.strictObject({
     url: link,
     whole: z.boolean(),
-    title: textField({ max: KB_TITLE_MAX, min: 0, long: kbTitleLong }).nullable().optional(),
+    title: textField({ max: KB_TITLE_MAX, min: 0, long: kbTitleLong, code: 'kb_title_too_long' }).nullable().optional(),
     agent_id: id.nullable(),
     folder: textField({ max: KB_FOLDER_MAX * 2, min: 0 }).nullable(),
     sync_hours: schedule,

@@ -121,7 +121,8 @@ describe('the data-table channels', () => {
   it('hold names to their limits and keys, and list and delete tables', async () => {
     const t = await table('Khách hàng', [['Tên', 'text']], [['An']]);
     expect((await ask('data-tables:rename', { id: t.id, name: 'x'.repeat(81) })).error).toMatchObject({
-      code: 'invalid_input',
+      code: 'data_table_name_too_long',
+      message: 'Tên bảng tối đa 80 ký tự.',
       details: [{ path: 'name', message: 'Tên bảng tối đa 80 ký tự.' }],
     });
     const other = await table('Khác', [], []);

@@ -45,6 +45,8 @@ describe('query results for the model', () => {
     expect(shown.chart_note).toContain('copy it unchanged into your answer if a chart helps.');
     const byChannel = runDataQuery(db, t, { group_by: ['Kênh'], aggregates: [{ fn: 'sum', column: 'Tiền' }] });
     expect(chartForResult(t, byChannel)).toMatchObject({ type: 'bar', labels: expect.arrayContaining(['(trống)', 'Zalo', 'Shop']) });
+    // The group of empty cells names its group, as the chart's «(trống)» does.
+    expect(fenced(presentQuery(t, byChannel)).rows).toContainEqual({ Kênh: null, 'Tổng Tiền': 50_000 });
     const oneRow = runDataQuery(db, t, { aggregates: [{ fn: 'sum', column: 'Tiền' }] });
     expect(fenced(presentQuery(t, oneRow)).chart).toBeUndefined();
     const twoPages = runDataQuery(db, t, { group_by: ['Kênh'], aggregates: [{ fn: 'count' }], limit: 2 });

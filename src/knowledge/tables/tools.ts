@@ -125,12 +125,15 @@ export function chartForResult(table: Pick<DataTableRecord, 'name'>, result: Dat
   return checked.ok ? checked.spec : null;
 }
 
+// A row leaves out its empty cells; a group names every column, so that the group of empty cells still says
+// which group it is.
 function resultRows(result: DataQueryResult): Array<Record<string, unknown>> {
   return result.rows.map((row) => {
     const out: Record<string, unknown> = result.grouped ? {} : { row_id: row.id };
     for (const c of result.columns) {
       const value = row.values[c.key];
       if (value !== null && value !== undefined && value !== '') out[c.name] = value;
+      else if (result.grouped) out[c.name] = null;
     }
     return out;
   });

@@ -18,8 +18,8 @@ export const taughtInputs = {
   }),
   save: z.strictObject({
     agent_id: refId.nullable().optional(),
-    question: textField({ max: KB_TAUGHT_QUESTION_MAX, min: 0, long: taughtQuestionLong }),
-    answer: textField({ max: KB_TAUGHT_ANSWER_MAX, min: 0, multiline: true, long: taughtAnswerLong }),
+    question: textField({ max: KB_TAUGHT_QUESTION_MAX, min: 0, long: taughtQuestionLong, code: 'taught_question_too_long' }),
+    answer: textField({ max: KB_TAUGHT_ANSWER_MAX, min: 0, multiline: true, long: taughtAnswerLong, code: 'taught_answer_too_long' }),
     replace_id: z.uuid().nullable().optional(),
     wrong_reply: textField({ max: KB_TAUGHT_ANSWER_MAX * 4, min: 0, multiline: true }).nullable().optional(),
     note: textField({ max: KB_TAUGHT_NOTE_MAX, min: 0, multiline: true }).nullable().optional(),

@@ -80,9 +80,10 @@ describe('teaching on the training page', () => {
       code: 'taught_question_unusable',
       message: 'Câu hỏi chỉ có từ đệm (vd «vậy à», «ok em»), AI không nhận ra được chủ đề. Ghi rõ câu khách hỏi.',
     });
-    // Over its limit an answer is refused at the channel, in teaching's own words, under its key.
+    // Over its limit an answer is refused at the channel with teaching's own code and words, under its key.
     expect((await ask('kb-taught:save', { question: 'Giá áo?', answer: 'x'.repeat(4_001) })).error).toMatchObject({
-      code: 'invalid_input',
+      code: 'taught_answer_too_long',
+      message: 'Câu trả lời tối đa 4.000 ký tự.',
       details: [{ path: 'answer', message: 'Câu trả lời tối đa 4.000 ký tự.' }],
     });
     for (const key of ['message_id', 'agent_id', 'conversation_id']) {

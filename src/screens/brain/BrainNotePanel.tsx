@@ -1,5 +1,5 @@
 import { History, Pencil, Trash2, X } from 'lucide-react';
-import { useState, type ReactElement } from 'react';
+import { useEffect, useState, type ReactElement } from 'react';
 import { toast } from 'sonner';
 import { Button } from '../kit/Button.js';
 import { useConfirm } from '../kit/confirm.js';
@@ -7,8 +7,9 @@ import { LoadingState } from '../kit/LoadingState.js';
 import { useTx } from '../shell/i18n/provider.js';
 import { msg, tx } from '../shell/i18n/text.js';
 import { errorMessage } from '../shell/ipc.js';
+import { showFieldRefusals } from '../shell/refusals.js';
 import { BrainMarkdown } from './BrainMarkdown.js';
-import { Editor } from './Editor.js';
+import { Editor, type EditorField } from './Editor.js';
 import { BrainHistoryModal } from './history/BrainHistoryModal.js';
 import { KIND_LABELS, KindDot, kindOf } from './kinds.js';
 import { CustomerToggle, NoteChips, ShareControl, type ChipItem } from './NoteParts.js';
@@ -31,6 +32,16 @@ const T = {
   deleteBacklinks: msg('{0} ghi chú đang nối tới đây sẽ thành liên kết chưa có ghi chú. '),
   deleteMessage: msg('{0}Khôi phục được trong «Ghi chú đã xoá» (menu Thư mục).'),
   deleted: msg('Đã xoá ghi chú.'),
+};
+
+/** Where a refused save shows: by the payload's key, or by the store's code when it carries none. */
+const FIELD_OF_KEY: Readonly<Record<string, EditorField>> = { title: 'title', body: 'body' };
+const FIELD_OF_CODE: Readonly<Record<string, EditorField>> = {
+  brain_title_required: 'title',
+  brain_title_long: 'title',
+  brain_title_invalid: 'title',
+  brain_title_taken: 'title',
+  brain_body_long: 'body',
 };
 
 /** What the panel shows: a note, the form of a note, or the form of a new one. */
@@ -77,10 +88,14 @@ export function BrainNotePanel({ target, options, known, onTarget, onOpenTitle }
   const update = useUpdateNote();
   const remove = useDeleteNote();
   const [history, setHistory] = useState(false);
+  const [refused, setRefused] = useState<Partial<Record<EditorField, string>>>({});
+  // A refusal belongs to the form it was said in: another note or another mode starts clean.
+  useEffect(() => setRefused({}), [target.mode, id]);
   const note = query.data;
 
   const save = (draft: NoteDraft): void => {
-    const fail = (error: unknown): void => void toast.error(errorMessage(error));
+    setRefused({});
+    const fail = (error: unknown): void => showFieldRefusals(error, FIELD_OF_KEY, setRefused, undefined, FIELD_OF_CODE);
     if (target.mode === 'new')
       create.mutate(draft, {
         onSuccess: (made) => {
@@ -148,13 +163,13 @@ export function BrainNotePanel({ target, options, known, onTarget, onOpenTitle }
       </header>
       <div className="hv-brain-panel-body">
         {target.mode === 'new' ? (
-          <Editor key={`new:${target.title}`} initial={{ title: target.title, kind: 'note', body: '' }} options={options} saving={create.isPending} onSave={save} onCancel={() => onTarget(null)} />
+          <Editor key={`new:${target.title}`} initial={{ title: target.title, kind: 'note', body: '' }} refused={refused} options={options} saving={create.isPending} onSave={save} onCancel={() => onTarget(null)} />
         ) : query.isPending ? (
           <LoadingState label={t(T.loading)} />
         ) : query.isError || !note ? (
           <p className="hv-brain-error">{errorMessage(query.error)}</p>
         ) : target.mode === 'edit' ? (
-          <Editor key={`edit:${note.id}`} initial={{ title: note.title, kind: kindOf(note.kind), body: note.body }} options={options} saving={update.isPending} onSave={save} onCancel={() => onTarget({ mode: 'view', id: note.id })} />
+          <Editor key={`edit:${note.id}`} initial={{ title: note.title, kind: kindOf(note.kind), body: note.body }} refused={refused} options={options} saving={update.isPending} onSave={save} onCancel={() => onTarget({ mode: 'view', id: note.id })} />
         ) : (
           <NoteView note={note} known={known} onOpenTitle={onOpenTitle} onTarget={onTarget} />
         )}

@@ -18,8 +18,13 @@ const T = {
   save: msg('Lưu'),
 };
 
+/** The fields of the form that a refused save can name. */
+export type EditorField = 'title' | 'body';
+
 interface Props {
   initial: NoteDraft;
+  /** What a refused save says under each field it names. */
+  refused?: Partial<Record<EditorField, string>>;
   /** Note titles offered after "[[". */
   options: readonly string[];
   saving: boolean;
@@ -28,7 +33,7 @@ interface Props {
 }
 
 /** The note form: name, kind and the Markdown body with link completion; the back end cleans what is typed. */
-export function Editor({ initial, options, saving, onSave, onCancel }: Props): ReactElement {
+export function Editor({ initial, refused = {}, options, saving, onSave, onCancel }: Props): ReactElement {
   const t = useTx();
   const ids = useId();
   const [draft, setDraft] = useState<NoteDraft>(initial);
@@ -43,7 +48,7 @@ export function Editor({ initial, options, saving, onSave, onCancel }: Props): R
         if (canSave) onSave(draft);
       }}
     >
-      <Field label={t(T.title)} htmlFor={`${ids}-title`}>
+      <Field label={t(T.title)} htmlFor={`${ids}-title`} error={refused.title}>
         <Input
           id={`${ids}-title`}
           initialText={initial.title}
@@ -59,7 +64,7 @@ export function Editor({ initial, options, saving, onSave, onCancel }: Props): R
         </span>
         <Select labelledBy={`${ids}-kind`} options={kinds} value={draft.kind} onChange={(kind) => setDraft((d) => ({ ...d, kind }))} />
       </Field>
-      <Field label={t(T.body)} htmlFor={`${ids}-body`}>
+      <Field label={t(T.body)} htmlFor={`${ids}-body`} error={refused.body}>
         <WikiTextarea
           id={`${ids}-body`}
           initialText={initial.body}

@@ -89,7 +89,8 @@ export function ShareControl({ note }: { note: BrainNote }): ReactElement {
   const options: Array<{ value: BrainShareScope; label: string }> = [
     { value: 'private', label: t(T.private) },
     { value: 'all', label: t(T.all) },
-    ...(groups.length > 0 ? [{ value: 'groups' as const, label: t(T.groups) }] : []),
+    // A note shared with groups keeps saying so while the groups load, or when they cannot be read.
+    ...(groups.length > 0 || note.share_scope === 'groups' ? [{ value: 'groups' as const, label: t(T.groups) }] : []),
   ];
   const scope = options.some((o) => o.value === note.share_scope) ? note.share_scope : 'private';
   return (

@@ -92,3 +92,17 @@ describe('BrainExportCard', () => {
     await waitFor(() => expect([...document.querySelectorAll('[data-sonner-toast]')].map((t) => t.textContent?.trim())).toContain(text));
   });
 });
+
+describe('a read that failed', () => {
+  it.each([
+    ['the export status', () => <BrainExportCard />, 'brain:export-status'],
+    ['the documents to distill', () => <DistillModal known={new Set()} onClose={vi.fn()} onSaved={vi.fn()} />, 'kb:list'],
+  ])('says so for %s instead of waiting or calling the list empty', async (_what, tree, channel) => {
+    show(tree(), {
+      [channel]: () => {
+        throw new FakeRefusal('db_closed', 'Cơ sở dữ liệu chưa mở.');
+      },
+    });
+    expect((await screen.findByRole('alert')).textContent).toBe('Cơ sở dữ liệu chưa mở.');
+  });
+});

@@ -38,6 +38,7 @@ const T = {
   openCustomApi: msg('Mở Kết nối › API tuỳ chỉnh'),
   folderNeeded: msg('Tệp được ghi vào thư mục làm việc đã bật «Cho phép đề xuất ghi».'),
   openFolders: msg('Mở Thư mục làm việc'),
+  notFound: msg('Không đổi: {0}.'),
 };
 
 /** Where the working folders and their «Cho phép đề xuất ghi» switch are. */
@@ -135,6 +136,8 @@ export function DraftButtons({ actionId }: { actionId: string; dark?: boolean })
 export function OfficeFileButtons({ action }: { action: PublicAction }): ReactElement | null {
   const t = useTx();
   const files = action.status === 'executed' ? (action.result?.office?.files ?? []) : [];
+  // What the edit's changes did not find: written beside the file, so that a change that did nothing is not taken as done.
+  const notes = action.status === 'executed' ? (action.result?.office?.notes ?? []) : [];
   if (files.length === 0) return null;
   const run = (channel: string, index: number): void => {
     call(channel, { action_id: action.id, index }).catch((error) => toast.error(errorMessage(error)));
@@ -149,6 +152,11 @@ export function OfficeFileButtons({ action }: { action: PublicAction }): ReactEl
           <button type="button" className="hv-btn" onClick={() => run('office:reveal', index)}>{t(T.openFolder)}</button>
         </div>
       ))}
+      {notes.length > 0 ? (
+        <p className="hv-office-notes" role="note" style={{ margin: 0, fontSize: 'var(--hv-text-sm)', color: 'var(--hv-warning-text)' }}>
+          {t(T.notFound, { 0: notes.map((note) => tr(note)).join('; ') })}
+        </p>
+      ) : null}
     </div>
   );
 }

@@ -35,7 +35,7 @@ export interface ActionOutcome {
   instant?: InstantRecord;
   code_undo?: CodeUndoRecord;
   terminal?: TerminalRunResult;
-  office?: { files: Array<{ path: string; kind: string }> };
+  office?: { files: Array<{ path: string; kind: string }>; notes?: string[] };
   google_sheet?: { url: string };
   api?: { method: string; url: string; status: number; ok: boolean; ms: number; text: string; cut: boolean; connection?: string };
   api_connection?: { name: string; test: { ok: boolean; status: number | null; message?: string } | null };

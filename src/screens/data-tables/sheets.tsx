@@ -174,6 +174,13 @@ export function DriveAccountField({ value, onChange, disabled = false, hint }: {
       </p>
     );
   }
+  if (accounts.isError) {
+    return (
+      <p className="hv-error-line" role="alert">
+        {errorMessage(accounts.error)}
+      </p>
+    );
+  }
   if (emails.length === 0) return <p className="hv-dt-notice">{t(T.noAccount)}</p>;
   const current = emails.find((a) => a.email === value) ?? emails[0]!;
   const allow = (): void => {

@@ -4,6 +4,7 @@ import { useEffect, useId, useRef, useState, type ReactElement } from 'react';
 import { toast } from 'sonner';
 import { parseSheetLink } from '../../shared/index.js';
 import type { AgentRecord } from '../agents/agents.js';
+import { useLocalAiStatus } from '../ai/local-ai.js';
 import { DEFAULT_SYNC_HOURS } from '../data-tables/logic.js';
 import { DriveAccountField, SheetSyncSelect } from '../data-tables/sheets.js';
 import { countText } from '../data-tables/format.js';
@@ -29,7 +30,7 @@ const T = {
   stop: msg('Dừng đọc'),
   stopped: msg('Đã dừng; tài liệu đang đọc không được thêm.'),
   ways: msg('Cách thêm tài liệu'),
-  file: msg('Tải tệp'),
+  file: msg('Tải tệp lên'),
   text: msg('Dán văn bản'),
   link: msg('Link web / YouTube'),
   sheet: msg('Link Google Sheets'),
@@ -46,14 +47,29 @@ const T = {
   optionalTitle: msg('Tên tài liệu (để trống: app tự đặt)'),
   content: msg('Nội dung'),
   url: msg('Đường dẫn'),
-  urlHint: msg('Trang web công khai hoặc video YouTube có phụ đề.'),
+  urlHint: msg('Trang web công khai, hoặc video YouTube: phụ đề của kênh bạn đã kết nối, video khác do Gemini chép lời (cần key Gemini).'),
   sheetUrl: msg('Link Google Sheets'),
   sheetHint: msg('Sheet cần mở cho mọi người có link xem được. Mỗi dòng thành một sản phẩm của bảng giá.'),
   whole: msg('Lấy cả tệp (mọi trang tính)'),
   textAdded: msg('Đã thêm tài liệu «{0}».'),
   sheetAdded: msg('Đã thêm bảng giá «{0}» ({1} dòng) từ Google Sheets.'),
   driveHint: msg('Google mở trang chọn tệp trong trình duyệt; đọc được cả tệp riêng tư của bạn.'),
+  scanMissing: msg('PDF dạng ảnh chụp (không có lớp chữ) chưa nạp được: bản này không có gói đọc chữ trên máy.'),
+  scanNotInstalled: msg('PDF dạng ảnh chụp (không có lớp chữ) cần gói «{0}» trên máy: tải ở «Kết nối › AI trên máy».'),
 };
+
+/**
+ * What the dialog says of scanned PDFs before one is chosen: they are read only by the on-device text reader,
+ * so without that pack ready the offer says it cannot read them (nothing while the status loads or fails).
+ */
+function ScanNote(): ReactElement | null {
+  const t = useTx();
+  const status = useLocalAiStatus();
+  if (!status.data) return null;
+  const pack = status.data.packs.find((p) => p.kind === 'ocr');
+  if (pack?.installed) return null;
+  return <span className="hv-field-hint" data-testid="kb-scan-note">{pack ? t(T.scanNotInstalled, { 0: tr(pack.label) }) : t(T.scanMissing)}</span>;
+}
 
 type Way = 'file' | 'text' | 'link' | 'sheet' | 'drive';
 const WAYS: ReadonlyArray<{ key: Way; label: typeof T.file }> = [
@@ -225,6 +241,7 @@ export function AddKbDocumentModal({ onClose, agents, folders }: AddKbDocumentMo
                 {t(T.choose)}
               </Button>
               <span className="hv-field-hint">{t(T.chooseHint)}</span>
+              <ScanNote />
               <input
                 ref={picker}
                 type="file"
@@ -280,7 +297,12 @@ export function AddKbDocumentModal({ onClose, agents, folders }: AddKbDocumentMo
               <Input id={`${ids}-url-${way}`} initialText={url} {...KB_TEXT_LIMITS.link} inputMode="url" onTextChange={setUrl} />
             </Field>
           ) : null}
-          {way === 'drive' ? <DriveAccountField value={email} onChange={setEmail} disabled={busy} hint={t(T.driveHint)} /> : null}
+          {way === 'drive' ? (
+            <>
+              <DriveAccountField value={email} onChange={setEmail} disabled={busy} hint={t(T.driveHint)} />
+              <ScanNote />
+            </>
+          ) : null}
           {way === 'link' || way === 'sheet' || way === 'drive' ? (
             <Field label={t(T.optionalTitle)} htmlFor={`${ids}-title-${way}`} error={refused.title}>
               <Input id={`${ids}-title-${way}`} initialText={title} {...KB_TEXT_LIMITS.title} onTextChange={setTitle} />

@@ -87,10 +87,13 @@ export const DocumentRow = memo(function DocumentRow({ doc, agents, now, busy, o
               {t(T.refetch)}
             </Button>
           ) : null}
+          {/* A copy of a brain note changes and goes only with its note, so it offers neither an edit nor a delete. */}
           {doc.from_brain ? null : (
-            <Button size="sm" variant="ghost" iconOnly aria-label={t(T.edit, { 0: doc.title })} icon={<Pencil size={14} aria-hidden />} disabled={disabled} onClick={act('edit')} />
+            <>
+              <Button size="sm" variant="ghost" iconOnly aria-label={t(T.edit, { 0: doc.title })} icon={<Pencil size={14} aria-hidden />} disabled={disabled} onClick={act('edit')} />
+              <Button size="sm" variant="ghost" iconOnly aria-label={t(T.remove, { 0: doc.title })} icon={<Trash2 size={14} aria-hidden />} busy={busy === 'delete'} disabled={disabled} onClick={act('delete')} />
+            </>
           )}
-          <Button size="sm" variant="ghost" iconOnly aria-label={t(T.remove, { 0: doc.title })} icon={<Trash2 size={14} aria-hidden />} busy={busy === 'delete'} disabled={disabled} onClick={act('delete')} />
         </>
       }
     />

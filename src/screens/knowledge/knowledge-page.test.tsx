@@ -90,6 +90,14 @@ describe('the document list', () => {
     expect(sent('kb:delete')).toEqual([{ id: 'd1' }]);
   });
 
+  it('offers no edit and no delete on the copy of a brain note, which goes only with its note', async () => {
+    show({ 'kb:list': () => listOf([...DOCS, doc('d4', 'Áo thun', { from_brain: true, folder: 'bo-nao' })]) });
+    const mirror = await rowOf('d4');
+    expect(within(mirror).getByText('Chép từ Bộ não')).toBeTruthy();
+    expect(within(mirror).queryByRole('button', { name: /^(Sửa|Xoá) «Áo thun»$/ })).toBeNull();
+    expect(within(await rowOf('d1')).getByRole('button', { name: 'Xoá «Chính sách đổi trả»' })).toBeTruthy();
+  });
+
   it('opens the document of "?doc=" and shows its text as text, never as markup', async () => {
     show({ 'kb:get': () => ({ ...DOCS[0], content: '<img src=x onerror=alert(1)> Đổi trong 7 ngày' }) }, '/assistant/knowledge?doc=d1');
     const dialog = await screen.findByRole('dialog', { name: 'Chính sách đổi trả' });

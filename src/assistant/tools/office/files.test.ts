@@ -327,4 +327,18 @@ describe('inspecting and editing an owner file', () => {
     expect(fs.readFileSync(source()).equals(saved)).toBe(true);
     expect(getAction(db, card.id).status).toBe('proposed');
   });
+
+  it('says which texts an edit did not find, so that a change that did nothing is not told as done', async () => {
+    const changes = [
+      { action: 'replace_text', find: 'Tiệm Hoa', replace: 'Cửa hàng Lan' },
+      { action: 'replace_text', find: 'Không có chữ này', replace: 'x' },
+    ];
+    const input = { folder, path: 'hop-dong.docx', save_as: 'ban-lan.docx', changes };
+    const card = await stored(editOfficeFileTool, 'edit_office_file', input);
+    const done = (await editOfficeFileTool.executeAsync!(confirmCtx(), input as never, card.id)) as { office: { notes?: string[] } };
+    expect(done.office.notes).toEqual(['không thấy «Không có chữ này»']);
+    const found = { folder, path: 'hop-dong.docx', save_as: 'ban-lan-2.docx', changes: changes.slice(0, 1) };
+    const clean = (await editOfficeFileTool.executeAsync!(confirmCtx(), found as never, (await stored(editOfficeFileTool, 'edit_office_file', found)).id)) as { office: object };
+    expect(clean.office).not.toHaveProperty('notes');
+  });
 });

@@ -184,6 +184,10 @@ export function DistillModal({ known, onClose, onSaved }: { known: ReadonlySet<s
           </div>
           {docs.isPending ? (
             <LoadingState lines={3} />
+          ) : docs.isError ? (
+            <p className="hv-error-line" role="alert">
+              {errorMessage(docs.error)}
+            </p>
           ) : documents.length === 0 ? (
             <p className="hv-brain-muted">{t(search.trim() ? T.noMatch : T.none)}</p>
           ) : (

@@ -76,13 +76,22 @@ function ConflictRow({ conflict, busy, onSettle }: { conflict: BrainExportConfli
 }
 
 /** The automatic export's state, its schedule, «Xuất ngay», and the files edited outside the app to settle. */
-export function BrainExportBody({ status }: { status: BrainExportStatus | undefined }): ReactElement {
+export function BrainExportBody({ status, failed = null }: { status: BrainExportStatus | undefined; failed?: unknown }): ReactElement {
   const t = useTx();
   const settings = useBrainExportSettings();
   const run = useRunBrainExport();
   const resolve = useResolveBrainConflict();
   const pick = usePickFolder();
-  if (!status) return <LoadingState lines={2} />;
+  // The status waits while it loads; a status that could not be read says so.
+  if (!status) {
+    return failed ? (
+      <p className="hv-brain-error" role="alert">
+        {errorMessage(failed)}
+      </p>
+    ) : (
+      <LoadingState lines={2} />
+    );
+  }
   const hasFolder = !!status.folder;
 
   const runNow = (): void =>

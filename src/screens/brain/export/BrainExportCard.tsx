@@ -60,13 +60,13 @@ function useExportSwitch() {
     if (on && !status.data?.folder) pick.run();
     else settings.mutate({ enabled: on }, { onError: (error) => void toast.error(errorMessage(error)) });
   };
-  return { status: status.data, change, busy: settings.isPending || pick.busy };
+  return { status: status.data, failed: status.error, change, busy: settings.isPending || pick.busy };
 }
 
 /** The data page's card of the automatic export (anchor "brain-export"). */
 export function BrainExportCard(): ReactElement {
   const t = useTx();
-  const { status, change, busy } = useExportSwitch();
+  const { status, failed, change, busy } = useExportSwitch();
   const on = status?.enabled ?? false;
   return (
     <SettingsCard
@@ -76,7 +76,7 @@ export function BrainExportCard(): ReactElement {
       description={t(T.lead)}
       toggle={status ? { on, onChange: change, disabled: busy, title: t(T.on), testId: 'brain-export-switch' } : undefined}
     >
-      <BrainExportBody status={status} />
+      <BrainExportBody status={status} failed={failed} />
     </SettingsCard>
   );
 }
@@ -84,7 +84,7 @@ export function BrainExportCard(): ReactElement {
 /** The same controls in a window of the brain page. */
 export function BrainExportModal({ onClose }: { onClose: () => void }): ReactElement {
   const t = useTx();
-  const { status, change, busy } = useExportSwitch();
+  const { status, failed, change, busy } = useExportSwitch();
   return (
     <Modal open width={760} title={t(T.title)} onClose={onClose} footer={<Button onClick={onClose}>{t(T.close)}</Button>}>
       <div className="hv-bexp-modal">
@@ -93,7 +93,7 @@ export function BrainExportModal({ onClose }: { onClose: () => void }): ReactEle
         ) : (
           <SettingsCheckbox checked={status?.enabled} onChange={change} disabled={busy || !status} title={t(T.schedule)} testId="brain-export-schedule" />
         )}
-        <BrainExportBody status={status} />
+        <BrainExportBody status={status} failed={failed} />
       </div>
     </Modal>
   );
