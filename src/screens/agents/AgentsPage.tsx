@@ -6,6 +6,7 @@ import { useAiStatus } from '../connections/ai-status.js';
 import { Button } from '../kit/Button.js';
 import { useConfirm } from '../kit/confirm.js';
 import { EmptyState } from '../kit/EmptyState.js';
+import { ErrorState } from '../kit/ErrorState.js';
 import { LoadingState } from '../kit/LoadingState.js';
 import { PageHeader } from '../kit/PageHeader.js';
 import { call, errorMessage } from '../shell/ipc.js';
@@ -32,6 +33,8 @@ const T = {
   removeOf: msg('Xoá trợ lý «{name}»'),
   loading: msg('Đang tải trợ lý…'),
   empty: msg('Chưa có trợ lý nào'),
+  failed: msg('Chưa đọc được danh sách trợ lý.'),
+  again: msg('Thử lại'),
   emptyHint: msg('Thêm một trợ lý cho từng việc: bán hàng, chăm sóc khách, soạn nội dung…'),
   none: msg('Chưa có model'),
   shared: msg('Model chung: '),
@@ -144,6 +147,8 @@ export function AgentsPage(): ReactElement {
       />
       {agents.isLoading ? (
         <LoadingState label={t(T.loading)} lines={4} />
+      ) : agents.isError ? (
+        <ErrorState message={t(T.failed)} hint={errorMessage(agents.error)} action={<Button onClick={() => void agents.refetch()}>{t(T.again)}</Button>} />
       ) : list.length === 0 ? (
         <EmptyState icon={Bot} message={t(T.empty)} hint={t(T.emptyHint)} />
       ) : (

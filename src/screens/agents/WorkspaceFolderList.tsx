@@ -14,6 +14,7 @@ import './folders.css';
 
 const T = {
   loading: msg('Đang tải…'),
+  failed: msg('Chưa đọc được danh sách thư mục: {0}'),
   choose: msg('Chọn thư mục…'),
   added: msg('Đã thêm «{0}». Trợ lý chỉ được đọc; bật «Cho phép đề xuất ghi» nếu cần.'),
   write: msg('Cho phép đề xuất ghi'),
@@ -125,7 +126,9 @@ export function WorkspaceFolderList({ agentId = null, emptyText }: { agentId?: s
           ))}
         </ul>
       ) : (
-        <p className="hv-wf-empty">{folders.isLoading ? t(T.loading) : emptyText}</p>
+        <p className="hv-wf-empty" role={folders.isError ? 'alert' : undefined}>
+          {folders.isLoading ? t(T.loading) : folders.isError ? t(T.failed, { 0: errorMessage(folders.error) }) : emptyText}
+        </p>
       )}
       <div>
         <Button size="sm" icon={<FolderPlus size={14} aria-hidden="true" />} busy={add.isPending} disabled={add.isPending} onClick={() => add.mutate()}>
