@@ -174,6 +174,17 @@ describe('the sheet pieces', () => {
     await screen.findByText('Chưa nối tài khoản Google. Vào Kết nối › Gmail hoặc Google Lịch, bấm «Đăng nhập Google» rồi quay lại.');
   });
 
+  it('says that the accounts could not be read, not that none is signed in', async () => {
+    setUp({
+      'google:accounts': () => {
+        throw new FakeRefusal('internal', 'Có lỗi không mong muốn.');
+      },
+    });
+    show(<DriveAccountField value="" onChange={() => undefined} />);
+    expect((await screen.findByRole('alert')).textContent).toBe('Chưa đọc được tài khoản Google: Có lỗi không mong muốn.');
+    expect(screen.queryByText(/Chưa nối tài khoản Google/)).toBeNull();
+  });
+
   it('picks the first account and asks for the Drive permission it lacks', async () => {
     const picked: string[] = [];
     let features: string[] = [];
