@@ -6,6 +6,7 @@ import { Toaster, toast } from 'sonner';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ConfirmProvider } from '../kit/confirm.js';
 import { FakeRefusal, installFakeHalvo, type FakeHalvo, type FakeHandler } from '../testing/fake-halvo.js';
+import { DataTablesPage } from './DataTablesPage.js';
 import { DataTableView } from './DataTableView.js';
 import { ImportTableModal, type ImportSource } from './ImportTableModal.js';
 import { DriveAccountField, SheetStatusChip, toastSyncResult } from './sheets.js';
@@ -148,6 +149,22 @@ describe('a linked table', () => {
     expect(screen.getByText('Cột trên Google Sheets đổi: cần xem')).toBeTruthy();
     expect(screen.queryByText('Lỗi đồng bộ Google Sheets')).toBeNull();
     expect(screen.getByRole('button', { name: 'Xem và cập nhật cột' })).toBeTruthy();
+  });
+});
+
+describe('the tables list', () => {
+  it('names the readers of a table only once the agents are read', async () => {
+    setUp({
+      'data-tables:list': () => [table()],
+      'agents:list': () => {
+        throw new FakeRefusal('internal', 'Có lỗi không mong muốn.');
+      },
+    });
+    show(<DataTablesPage />);
+    await screen.findByRole('link', { name: 'Khách' });
+    await waitFor(() => expect(sent('agents:list').length).toBeGreaterThan(0));
+    expect(screen.queryByText(/^Chỉ /)).toBeNull();
+    expect(screen.queryByText('Mọi agent đọc được')).toBeNull();
   });
 });
 
