@@ -6,7 +6,7 @@ import { useAiStatus } from '../connections/ai-status.js';
 import { Button } from '../kit/Button.js';
 import { useConfirm } from '../kit/confirm.js';
 import { EmptyState } from '../kit/EmptyState.js';
-import { ErrorState } from '../kit/ErrorState.js';
+import { ReadFailed } from '../kit/ErrorState.js';
 import { LoadingState } from '../kit/LoadingState.js';
 import { PageHeader } from '../kit/PageHeader.js';
 import { call, errorMessage } from '../shell/ipc.js';
@@ -34,7 +34,6 @@ const T = {
   loading: msg('Đang tải trợ lý…'),
   empty: msg('Chưa có trợ lý nào'),
   failed: msg('Chưa đọc được danh sách trợ lý.'),
-  again: msg('Thử lại'),
   emptyHint: msg('Thêm một trợ lý cho từng việc: bán hàng, chăm sóc khách, soạn nội dung…'),
   none: msg('Chưa có model'),
   shared: msg('Model chung: '),
@@ -148,7 +147,7 @@ export function AgentsPage(): ReactElement {
       {agents.isLoading ? (
         <LoadingState label={t(T.loading)} lines={4} />
       ) : agents.isError ? (
-        <ErrorState message={t(T.failed)} hint={errorMessage(agents.error)} action={<Button onClick={() => void agents.refetch()}>{t(T.again)}</Button>} />
+        <ReadFailed message={t(T.failed)} hint={errorMessage(agents.error)} onRetry={() => void agents.refetch()} />
       ) : list.length === 0 ? (
         <EmptyState icon={Bot} message={t(T.empty)} hint={t(T.emptyHint)} />
       ) : (

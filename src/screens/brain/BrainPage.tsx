@@ -11,6 +11,7 @@ import { MenuAction, MenuPanel } from '../kit/Menu.js';
 import { PageHeader } from '../kit/PageHeader.js';
 import { Select } from '../kit/Select.js';
 import { fmtRelative } from '../shell/format.js';
+import { errorMessage } from '../shell/ipc.js';
 import { OfficeTabs } from '../office/OfficeTabs.js';
 import { useTx } from '../shell/i18n/provider.js';
 import { msg } from '../shell/i18n/text.js';
@@ -171,6 +172,10 @@ export function BrainPage(): ReactElement {
           <Select labelledBy={`${ids}-kind`} options={kinds} value={kind} onChange={setKind} />
           {list.isPending ? (
             <LoadingState label={t(T.loading)} />
+          ) : list.isError ? (
+            <p className="hv-error-line" role="alert">
+              {errorMessage(list.error)}
+            </p>
           ) : notes.length === 0 ? (
             filtered ? <p className="hv-brain-muted">{t(T.noMatch)}</p> : <EmptyState message={t(T.empty)} hint={t(T.emptyHint)} />
           ) : (

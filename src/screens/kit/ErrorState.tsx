@@ -4,7 +4,7 @@ import { useTx } from '../shell/i18n/provider.js';
 import { msg } from '../shell/i18n/text.js';
 import { Button } from './Button.js';
 
-const T = { reload: msg('Tải lại trang') };
+const T = { reload: msg('Tải lại trang'), again: msg('Thử lại') };
 
 export interface ErrorStateProps {
   message: ReactNode;
@@ -28,4 +28,10 @@ export function ErrorState({ message, hint, action }: ErrorStateProps): ReactEle
       ))}
     </div>
   );
+}
+
+/** A list that could not be read: what failed, the answer's words, and «Thử lại», which reads it again. */
+export function ReadFailed({ message, hint, onRetry }: { message: ReactNode; hint: ReactNode; onRetry: () => void }): ReactElement {
+  const t = useTx();
+  return <ErrorState message={message} hint={hint} action={<Button onClick={onRetry}>{t(T.again)}</Button>} />;
 }

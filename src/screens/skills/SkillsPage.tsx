@@ -7,7 +7,7 @@ import { Button } from '../kit/Button.js';
 import { Checkbox } from '../kit/Checkbox.js';
 import { useConfirm } from '../kit/confirm.js';
 import { EmptyState } from '../kit/EmptyState.js';
-import { ErrorState } from '../kit/ErrorState.js';
+import { ReadFailed } from '../kit/ErrorState.js';
 import { Input } from '../kit/Field.js';
 import { ListRow, ListRows } from '../kit/ListRow.js';
 import { LoadingState } from '../kit/LoadingState.js';
@@ -44,7 +44,6 @@ const T = {
   noMatchHint: msg('Thử từ khác, hoặc chọn tab «Tất cả».'),
   noSkills: msg('Chưa có kỹ năng nào trong tab này'),
   failed: msg('Chưa đọc được danh sách kỹ năng.'),
-  again: msg('Thử lại'),
   noTrash: msg('Chưa có kỹ năng nào bị gỡ'),
   noTrashHint: msg('Kỹ năng bạn gỡ nằm ở đây một thời gian, khôi phục được.'),
   select: msg('Chọn «{title}»'),
@@ -272,7 +271,7 @@ export function SkillsPage(): ReactElement {
         </div>
       ) : skills.isError ? (
         <div id={LIST_ID}>
-          <ErrorState message={t(T.failed)} hint={errorMessage(skills.error)} action={<Button onClick={() => void skills.refetch()}>{t(T.again)}</Button>} />
+          <ReadFailed message={t(T.failed)} hint={errorMessage(skills.error)} onRetry={() => void skills.refetch()} />
         </div>
       ) : shown.length === 0 ? (
         <div id={LIST_ID}>

@@ -4,6 +4,8 @@ import { useSearchParams } from 'react-router';
 import { TessalyPanel } from '../integrations/tessaly.js';
 import { QuickAdd } from '../kanban/parts.js';
 import { EmptyState } from '../kit/EmptyState.js';
+import { ReadFailed } from '../kit/ErrorState.js';
+import { errorMessage } from '../shell/ipc.js';
 import { Input } from '../kit/Field.js';
 import { LoadingState } from '../kit/LoadingState.js';
 import { OptionPills } from '../kit/Settings.js';
@@ -37,6 +39,7 @@ const T = {
   searchPlaceholder: msg('Tìm theo tên, mô tả, việc con…'),
   loading: msg('Đang tải task…'),
   empty: msg('Chưa có task nào ở đây.'),
+  failed: msg('Chưa đọc được danh sách task.'),
   emptyHint: msg('Thêm task trên bảng, hoặc nhờ trợ lý tạo giúp.'),
   add: msg('Thêm task'),
   addPlaceholder: msg('Tiêu đề task...'),
@@ -81,6 +84,8 @@ function TasksTab({ onOpen }: { onOpen: (id: string) => void }): ReactElement {
   const create = useCreateTask();
   const body = (): ReactElement => {
     if (list.isLoading || stages.isLoading) return <LoadingState label={t(T.loading)} />;
+    const failed = list.isError ? list : stages.isError ? stages : null;
+    if (failed) return <ReadFailed message={t(T.failed)} hint={errorMessage(failed.error)} onRetry={() => void failed.refetch()} />;
     if (layout === 'board') return <KanbanView tasks={tasks} stages={stageList} onOpen={onOpen} />;
     if (tasks.length === 0) return <EmptyState icon={ListTodo} message={search ? t(T.noMatch, { 0: search }) : t(T.empty)} hint={search ? undefined : t(T.emptyHint)} />;
     return <ListView tasks={tasks} stages={stageMap} onOpen={onOpen} />;

@@ -6,6 +6,8 @@ import { Button } from '../kit/Button.js';
 import { Card } from '../kit/Card.js';
 import { useConfirm } from '../kit/confirm.js';
 import { EmptyState } from '../kit/EmptyState.js';
+import { ReadFailed } from '../kit/ErrorState.js';
+import { errorMessage } from '../shell/ipc.js';
 import { Input } from '../kit/Field.js';
 import { TimeField } from '../kit/TimeField.js';
 import { LoadingState } from '../kit/LoadingState.js';
@@ -40,6 +42,7 @@ const T = {
   rest: msg('{0}: ngày nghỉ'),
   byAssistant: msg('Trợ lý đánh dấu'),
   empty: msg('Chưa có thói quen nào.'),
+  failed: msg('Chưa đọc được danh sách thói quen.'),
   emptyHint: msg('Thêm một việc bạn muốn làm đều đặn, app sẽ nhắc và đếm chuỗi ngày.'),
   loading: msg('Đang tải thói quen…'),
   newHabit: msg('Thói quen mới'),
@@ -215,6 +218,8 @@ export function HabitsTab(): ReactElement {
       </Card>
       {habits.isLoading ? (
         <LoadingState label={t(T.loading)} />
+      ) : habits.isError ? (
+        <ReadFailed message={t(T.failed)} hint={errorMessage(habits.error)} onRetry={() => void habits.refetch()} />
       ) : list.length === 0 ? (
         <EmptyState icon={Flame} message={t(T.empty)} hint={t(T.emptyHint)} />
       ) : (

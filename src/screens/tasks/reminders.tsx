@@ -5,6 +5,8 @@ import { Badge, Card, type BadgeTone } from '../kit/Card.js';
 import { Button } from '../kit/Button.js';
 import { useConfirm } from '../kit/confirm.js';
 import { EmptyState } from '../kit/EmptyState.js';
+import { ReadFailed } from '../kit/ErrorState.js';
+import { errorMessage } from '../shell/ipc.js';
 import { LoadingState } from '../kit/LoadingState.js';
 import { useTx } from '../shell/i18n/provider.js';
 import { msg, tx } from '../shell/i18n/text.js';
@@ -25,6 +27,7 @@ const T = {
   upcoming: msg('Sắp tới'),
   past: msg('Đã báo hoặc đã huỷ (30 ngày qua)'),
   empty: msg('Chưa có lời nhắc nào.'),
+  failed: msg('Chưa đọc được danh sách lời nhắc.'),
   emptyHint: msg('Bấm «Lời nhắc mới», hoặc nhắn trợ lý "nhắc tôi gọi khách lúc 3 giờ chiều".'),
   loading: msg('Đang tải lời nhắc…'),
   add: msg('Lời nhắc mới'),
@@ -113,7 +116,11 @@ export function RemindersTab(): ReactElement {
     return (
       <div className="hv-rm-tab">
         <div className="hv-rm-bar">{add}</div>
-        <EmptyState icon={BellRing} message={t(T.empty)} hint={t(T.emptyHint)} />
+        {reminders.isError ? (
+          <ReadFailed message={t(T.failed)} hint={errorMessage(reminders.error)} onRetry={() => void reminders.refetch()} />
+        ) : (
+          <EmptyState icon={BellRing} message={t(T.empty)} hint={t(T.emptyHint)} />
+        )}
         {form}
       </div>
     );
