@@ -52,7 +52,7 @@ describe('auditActionChange', () => {
 
   it('names a card of any write tool by its label, never by its internal name', () => {
     auditActionChange(db, card({ tool: 'create_task', channel: 'telegram' }), { resumed: false });
-    expect(lines().map((l) => l.summary)).toEqual(['Bạn duyệt thẻ «Tạo task» (của chủ máy).']);
+    expect(lines()).toEqual([expect.objectContaining({ summary: 'Bạn duyệt thẻ «Tạo task» (của chủ máy).' })]);
   });
 
   it("writes only the decision of the owner's card of a tool that stays on the machine", () => {
