@@ -141,4 +141,16 @@ describe.skipIf(skip)('a data table in the real app', () => {
     await page.getByText('Chưa có bảng nào.').waitFor();
     expect(await toast('Đã xoá bảng.').count()).toBe(0);
   });
+
+  it('imports a CSV picked on the list page into a new table, with only the success message when no cell was left empty', async () => {
+    await page.locator('.hv-dt-file-input').setInputFiles({ name: 'khach.csv', mimeType: 'text/csv', buffer: Buffer.from('Tên,Giá\nLan,150000\nMinh,200000\n') });
+    const dialog = page.getByRole('dialog', { name: 'Nhập bảng dữ liệu' });
+    await dialog.getByText('2 dòng từ «khach.csv»').waitFor();
+    await dialog.getByRole('button', { name: 'Nhập bảng' }).click();
+    await toast('Đã nhập 2 dòng vào bảng «khach».').waitFor();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await toast('ô không đọc được').count()).toBe(0);
+    const tables = await callOk<Array<{ name: string; row_count: number }>>('data-tables:list', undefined, userData);
+    expect(tables.map((t) => [t.name, t.row_count])).toEqual([['khach', 2]]);
+  });
 });

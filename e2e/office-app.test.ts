@@ -61,7 +61,10 @@ describe.skipIf(skip)('the AI office rooms tab', () => {
     await page.getByRole('button', { name: `Xem mẫu «${template!.name}»` }).click();
     const preview = page.getByRole('dialog', { name: template!.name });
     await preview.getByRole('button', { name: 'Dùng mẫu này' }).click();
-    await toast(`Văn phòng ${template!.name}:`).first().waitFor();
+    // The built-in template's name says «Văn phòng» already: the toast says it once.
+    expect(template!.name).toMatch(/^Văn phòng /);
+    await toast(`${template!.name}:`).first().waitFor();
+    expect(await toast(`${template!.name}:`).first().textContent()).not.toMatch(/Văn phòng Văn phòng/);
     await preview.waitFor({ state: 'detached' });
     const automations = (await ok<unknown[]>('automations:list')).length;
     const chains = (await ok<Chains>('office:chains')).chains.length;
@@ -69,11 +72,22 @@ describe.skipIf(skip)('the AI office rooms tab', () => {
 
     await page.getByRole('button', { name: `Xem mẫu «${template!.name}»` }).click();
     await page.getByRole('dialog', { name: template!.name }).getByRole('button', { name: 'Dùng mẫu này' }).click();
-    await toast(`Văn phòng ${template!.name}: 0 phòng mới, ${template!.rooms.length} phòng dùng lại.`).waitFor();
+    await toast(`${template!.name}: 0 phòng mới, ${template!.rooms.length} phòng dùng lại.`).waitFor();
     expect((await ok<unknown[]>('automations:list')).length).toBe(automations);
     expect((await ok<Chains>('office:chains')).chains.length).toBe(chains);
     expect((await ok<unknown[]>('brain:list', { search: null, kind: null, limit: 500 })).length).toBe(notes);
-    await page.getByTestId('template-card').first().locator('xpath=..').getByText('Đang dùng').waitFor();
+    const inUse = page.getByTestId('template-card').first().locator('xpath=..').getByText('Đang dùng');
+    await inUse.waitFor();
+    // In a window of 1400 px the card is narrow: the chip keeps its whole width inside the card.
+    const size = page.viewportSize();
+    await page.setViewportSize({ width: 1400, height: 900 });
+    const [chip, card] = await inUse.evaluate((el) => {
+      const chipBox = el.closest('.hv-tone-chip')!;
+      return [{ box: chipBox.getBoundingClientRect().toJSON() as DOMRect, cut: chipBox.scrollWidth > chipBox.clientWidth }, el.closest('.hv-office-template')!.getBoundingClientRect().toJSON() as DOMRect];
+    });
+    expect(chip.cut).toBe(false);
+    expect(chip.box.right).toBeLessThanOrEqual(card.right);
+    if (size) await page.setViewportSize(size);
   });
 
   it('draws a chain as a flow from the coordinator to the owner', async () => {

@@ -76,6 +76,12 @@ describe.skipIf(skip)('the members page in the real app', () => {
   it('keeps a refused group inside its dialog', async () => {
     await page.getByRole('button', { name: 'Thêm nhóm' }).click();
     const dialog = page.getByRole('dialog', { name: 'Thêm nhóm' });
+    // The name box stops at the back end's limit and says so under itself.
+    const name = dialog.getByLabel('Tên nhóm');
+    await name.fill('ạ'.repeat(70));
+    expect(Array.from(await name.inputValue()).length).toBe(60);
+    await dialog.getByText('Tên nhóm tối đa 60 ký tự.').waitFor();
+    await name.fill('');
     await dialog.getByRole('button', { name: 'Lưu' }).click();
     await dialog.getByText('Nhập tên nhóm.').waitFor();
     await dialog.getByRole('button', { name: 'Huỷ' }).click();

@@ -188,6 +188,7 @@ export {
   permissionsWider,
 } from './member-permissions.js';
 export type { MemberPermissions, AccessKey, PermissionChange } from './member-permissions.js';
+export { GROUP_NAME_MAX, MEMBER_NAME_MAX, ROLE_NAME_MAX } from './member-names.js';
 export { platformLabel } from './platform-labels.js';
 export { formatForModel, formatForPeople, localDateText, localTimeText, peopleDateText, timeForModel, weekdayText } from './instant-text.js';
 export * from './sales/totals.js';

@@ -30,6 +30,8 @@ export interface TextFieldOptions {
    * that code, with the `long` words, in place of `invalid_input`.
    */
   readonly code?: string;
+  /** Every run of white space is one blank, before the text is measured and as it is handed on. */
+  readonly squeeze?: boolean;
 }
 
 /** Where an issue keeps the Part's code of its refusal. */
@@ -79,7 +81,7 @@ const length = (text: string): number => {
 
 /** A string field cleaned with `cleanText` (or `cleanMultiline`), refused when it holds what cannot be stored. */
 export function textField(options: TextFieldOptions) {
-  const { max, multiline = false, min = 1, short, long, code } = options;
+  const { max, multiline = false, min = 1, short, long, code, squeeze = false } = options;
   const refusal = code ? { [REFUSAL_CODE]: code } : {};
   return z.string().transform(cleanStep((raw: string, ctx: z.RefinementCtx) => {
     const fault = textFault(raw);
@@ -87,7 +89,8 @@ export function textField(options: TextFieldOptions) {
       ctx.issues.push({ code: 'custom', message: fault, input: raw });
       return z.NEVER;
     }
-    const text = (multiline ? cleanMultiline(raw) : cleanText(raw)) ?? '';
+    const cleaned = (multiline ? cleanMultiline(raw) : cleanText(raw)) ?? '';
+    const text = squeeze ? cleaned.replace(/\s+/g, ' ') : cleaned;
     const size = length(text);
     if (size < min) {
       const message = short ?? (min <= 1 ? ui('Không được để trống.') : ui('Cần ít nhất {min} ký tự.', { min: groupDigits(min) }));

@@ -1,13 +1,13 @@
 import { z } from 'zod';
 import { getDb, handle, sendToRenderer } from '../core/index.js';
-import { CHAT_SEARCH_MAX_CHARS, idField, plainText } from '../shared/index.js';
+import { CHAT_SEARCH_MAX_CHARS, GROUP_NAME_MAX, idField, MEMBER_NAME_MAX, plainText, ROLE_NAME_MAX, textField } from '../shared/index.js';
 import { listAuditLog, type AuditFilter } from './audit/list.js';
 import { AUDIT_EXPORT_TITLE, saveCsv } from './audit/csv.js';
 import { AUDIT_MAX_ROWS, type AuditEntry } from './audit/record.js';
 import { listMemberChats, readMemberChat, searchMemberChats } from './members/chat-view.js';
 import { createGroup, deleteGroup, listGroups, updateGroup } from './members/groups.js';
 import { createMember, listMembers, updateMember } from './members/members.js';
-import { GROUPS_MAX } from './members/names.js';
+import { GROUPS_MAX, nameLongText } from './members/names.js';
 import { createPresetRoles, createRole, deleteRole, listRoles, updateRole } from './members/roles.js';
 import { mobileHub } from './mobile/runtime.js';
 
@@ -24,9 +24,13 @@ const permissions = z.strictObject({
   brain: level,
 });
 const id = z.uuid();
-const name = plainText(200);
+/**
+ * A name as its area cleans it (blanks squeezed), measured against the area's limit: over it the channel
+ * answers the area's own code and words; an empty name goes on to the area's own «Nhập tên …» refusal.
+ */
+const nameField = (area: keyof typeof nameLongText, max: number) => textField({ max, min: 0, squeeze: true, code: `${area}_name_long`, long: nameLongText[area] });
 const memberFields = {
-  name,
+  name: nameField('member', MEMBER_NAME_MAX),
   token_quota: z.number().nullable(),
   agent_id: id.nullable(),
   permissions: permissions.optional(),
@@ -35,8 +39,8 @@ const memberFields = {
 };
 const byId = z.strictObject({ id });
 const key = idField(100);
-const roleFields = { name, permissions, admin: z.boolean() };
-const groupFields = { name, member_ids: z.array(id).max(1_000) };
+const roleFields = { name: nameField('role', ROLE_NAME_MAX), permissions, admin: z.boolean() };
+const groupFields = { name: nameField('group', GROUP_NAME_MAX), member_ids: z.array(id).max(1_000) };
 
 export const auditFilterInput = z.strictObject({
   kinds: z.array(z.string().max(40)).max(20).optional(),

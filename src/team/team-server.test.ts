@@ -56,6 +56,22 @@ describe('the team channels', () => {
     expect(clash.ok ? null : clash.error?.code).toBe('group_name_taken');
   });
 
+  // Each name is measured with its blanks squeezed, against the one limit of its area, however far over it goes.
+  it.each([
+    ['member-groups:create', { member_ids: [] }, 60, 'group_name_long', 'Tên nhóm tối đa 60 ký tự.', 'group_name_required'],
+    ['member-roles:create', { permissions: {}, admin: false }, 60, 'role_name_long', 'Tên vai trò tối đa 60 ký tự.', 'role_name_required'],
+    ['members:create', { token_quota: null, agent_id: null, permissions: {} }, 80, 'member_name_long', 'Tên thành viên tối đa 80 ký tự.', 'member_name_required'],
+  ])('%s refuses a name past its limit with its own code, and an empty one', async (channel, rest, max, code, message, empty) => {
+    for (const name of ['ạ'.repeat(max + 1), 'ạ'.repeat(max * 5)]) {
+      const refused = await ask(channel, { ...rest, name });
+      expect(refused.ok ? null : { code: refused.error?.code, message: refused.error?.message }).toEqual({ code, message });
+    }
+    const blank = await ask(channel, { ...rest, name: '   ' });
+    expect(blank.ok ? null : blank.error?.code).toBe(empty);
+    const spaced = `${'ạ'.repeat(max - 2)}${' '.repeat(40)}ạ`;
+    expect(((await ok<{ name: string }>(channel, { ...rest, name: spaced })).name)).toBe(`${'ạ'.repeat(max - 2)} ạ`);
+  });
+
   it('check the quota, show a device, and refuse a removed member', async () => {
     const member = await ok<Member>('members:create', { ...lan, name: 'Quota', token_quota: 1000 });
     const today = new Date().toLocaleDateString('sv-SE', { timeZone: 'Asia/Ho_Chi_Minh' });

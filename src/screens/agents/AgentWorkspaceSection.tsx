@@ -5,11 +5,14 @@ import { Checkbox } from '../kit/Checkbox.js';
 import type { DataTableRecord } from '../data-tables/types.js';
 import { useTx } from '../shell/i18n/provider.js';
 import { msg } from '../shell/i18n/text.js';
+import { errorMessage } from '../shell/ipc.js';
 import { ownFolders, useWorkspaceFolders, WorkspaceFolderList } from './WorkspaceFolderList.js';
 
 const T = {
   title: msg('Thư mục làm việc'),
   shared: msg('Thư mục chung ({sharedCount})'),
+  sharedUnknown: msg('Thư mục chung'),
+  failed: msg('Chưa đọc được danh sách thư mục: {0}'),
   line: msg('Thư mục trên máy agent này được đọc, thêm vào {sharedCount} thư mục chung. Ghi tệp luôn chờ bạn xác nhận.'),
   empty: msg('Agent này chưa có thư mục riêng.'),
   unsaved: msg('Lưu agent trước, rồi mở lại để chọn thư mục riêng.'),
@@ -22,16 +25,21 @@ export const SHARED_FOLDERS_ROUTE = '/settings/workspace';
 /** The agent form's working folders: the shared count with its link, then the agent's own list once it is saved. */
 export function AgentWorkspaceSection({ agentId }: { agentId: string | null }): ReactElement {
   const t = useTx();
-  const sharedCount = ownFolders(useWorkspaceFolders().data, null).length;
+  const folders = useWorkspaceFolders();
+  const sharedCount = ownFolders(folders.data, null).length;
+  // A list that could not be read gives no count: the section says so instead of naming 0 shared folders.
+  const failed = folders.isError && !folders.data;
   return (
     <div className="hv-wf-section" data-testid="agent-workspace">
       <div className="hv-wf-section-head">
         <h3 className="hv-wf-section-title">{t(T.title)}</h3>
         <Link className="hv-link-btn" to={SHARED_FOLDERS_ROUTE}>
-          {t(T.shared, { sharedCount })}
+          {failed ? t(T.sharedUnknown) : t(T.shared, { sharedCount })}
         </Link>
       </div>
-      <p className="hv-wf-line">{t(T.line, { sharedCount })}</p>
+      <p className="hv-wf-line" role={failed ? 'alert' : undefined}>
+        {failed ? t(T.failed, { 0: errorMessage(folders.error) }) : t(T.line, { sharedCount })}
+      </p>
       {agentId ? <WorkspaceFolderList agentId={agentId} emptyText={t(T.empty)} /> : <p className="hv-wf-note">{t(T.unsaved)}</p>}
     </div>
   );

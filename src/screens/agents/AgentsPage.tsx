@@ -6,6 +6,7 @@ import { useAiStatus } from '../connections/ai-status.js';
 import { Button } from '../kit/Button.js';
 import { useConfirm } from '../kit/confirm.js';
 import { EmptyState } from '../kit/EmptyState.js';
+import { LoadFailed } from '../kit/ErrorState.js';
 import { LoadingState } from '../kit/LoadingState.js';
 import { PageHeader } from '../kit/PageHeader.js';
 import { call, errorMessage } from '../shell/ipc.js';
@@ -32,6 +33,7 @@ const T = {
   removeOf: msg('Xoá trợ lý «{name}»'),
   loading: msg('Đang tải trợ lý…'),
   empty: msg('Chưa có trợ lý nào'),
+  failed: msg('Chưa đọc được danh sách trợ lý.'),
   emptyHint: msg('Thêm một trợ lý cho từng việc: bán hàng, chăm sóc khách, soạn nội dung…'),
   none: msg('Chưa có model'),
   shared: msg('Model chung: '),
@@ -144,6 +146,8 @@ export function AgentsPage(): ReactElement {
       />
       {agents.isLoading ? (
         <LoadingState label={t(T.loading)} lines={4} />
+      ) : agents.isError ? (
+        <LoadFailed message={t(T.failed)} reason={errorMessage(agents.error)} onRetry={() => void agents.refetch()} />
       ) : list.length === 0 ? (
         <EmptyState icon={Bot} message={t(T.empty)} hint={t(T.emptyHint)} />
       ) : (

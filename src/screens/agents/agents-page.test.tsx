@@ -46,7 +46,7 @@ async function typeInto(box: HTMLElement, text: string): Promise<void> {
   await act(() => new Promise((done) => setTimeout(done, 0)));
 }
 
-async function openPage(): Promise<void> {
+function renderPage(): void {
   render(
     <QueryClientProvider client={new QueryClient({ defaultOptions: { queries: { retry: false } } })}>
       <MemoryRouter>
@@ -57,6 +57,10 @@ async function openPage(): Promise<void> {
       <Toaster />
     </QueryClientProvider>,
   );
+}
+
+async function openPage(): Promise<void> {
+  renderPage();
   await screen.findByTestId(`agent-${SALES.id}`);
 }
 
@@ -66,6 +70,24 @@ describe('the agent cards', () => {
     const cards = [...screen.getByRole('list', { name: 'Các trợ lý' }).children] as HTMLElement[];
     expect(cards.map((c) => c.querySelector('h2')?.textContent)).toEqual(['Bán hàngMặc định', 'Chăm sóc']);
     await within(cards[0]!).findByText('• Chưa có model');
+  });
+});
+
+describe('the agent list', () => {
+  it('says that the list could not be read, not that there is no agent, and reads it again on «Thử lại»', async () => {
+    let fail = true;
+    halvo.handle('agents:list', () => {
+      if (fail) throw new FakeRefusal('internal', 'Có lỗi không mong muốn.');
+      return [SALES];
+    });
+    renderPage();
+    const alert = await screen.findByRole('alert');
+    expect(alert.textContent).toContain('Chưa đọc được danh sách trợ lý.');
+    expect(alert.textContent).toContain('Có lỗi không mong muốn.');
+    expect(screen.queryByText('Chưa có trợ lý nào')).toBeNull();
+    fail = false;
+    fireEvent.click(within(alert).getByRole('button', { name: 'Thử lại' }));
+    await screen.findByTestId(`agent-${SALES.id}`);
   });
 });
 

@@ -73,6 +73,18 @@ describe('the agent form working folders', () => {
     expect(screen.queryByRole('button', { name: 'Chọn thư mục…' })).toBeNull();
   });
 
+  it.each([null, AGENT])('says that the folders could not be read, naming no count and no empty list (agent %s)', async (agentId) => {
+    halvo.handle('workspace:list', () => {
+      throw new FakeRefusal('internal', 'Có lỗi không mong muốn.');
+    });
+    show(agentId);
+    expect(await screen.findByRole('link', { name: 'Thư mục chung' })).toBeTruthy();
+    const alerts = await screen.findAllByRole('alert');
+    expect(alerts.map((a) => a.textContent)).toContain('Chưa đọc được danh sách thư mục: Có lỗi không mong muốn.');
+    expect(screen.queryByText(/thêm vào 0 thư mục chung/)).toBeNull();
+    expect(screen.queryByText('Agent này chưa có thư mục riêng.')).toBeNull();
+  });
+
   it('adds a folder read-only, refuses it twice, and shows a gone folder with its problem', async () => {
     show(AGENT);
     const row = await screen.findByTestId('folder-rieng');

@@ -118,7 +118,8 @@ export function DataTablesPage(): ReactElement {
                   <span className="hv-dt-muted">{t(T.rows, { 0: countText(table.row_count), 1: countText(table.columns.length) })}</span>
                 </div>
                 <div className="hv-dt-item-chips">
-                  <ReadersChip readers={readersOf(table.id, agents.data ?? [])} />
+                  {/* Who reads a table is known only once the agents are read: until then (or when they could not be) no chip claims it. */}
+                  {agents.data ? <ReadersChip readers={readersOf(table.id, agents.data)} /> : null}
                   {table.sheet ? <SheetStatusChip sheet={table.sheet} /> : null}
                 </div>
                 <Button variant="ghost" size="sm" iconOnly aria-label={t(T.remove, { 0: table.name })} icon={<Trash2 size={14} aria-hidden />} onClick={() => void runDelete(table)} />

@@ -6,6 +6,7 @@ import { Toaster, toast } from 'sonner';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ConfirmProvider } from '../kit/confirm.js';
 import { FakeRefusal, installFakeHalvo, type FakeHalvo, type FakeHandler } from '../testing/fake-halvo.js';
+import { DataTablesPage } from './DataTablesPage.js';
 import { DataTableView } from './DataTableView.js';
 import { ImportTableModal, type ImportSource } from './ImportTableModal.js';
 import { DriveAccountField, SheetStatusChip, toastSyncResult } from './sheets.js';
@@ -151,6 +152,22 @@ describe('a linked table', () => {
   });
 });
 
+describe('the tables list', () => {
+  it('names the readers of a table only once the agents are read', async () => {
+    setUp({
+      'data-tables:list': () => [table()],
+      'agents:list': () => {
+        throw new FakeRefusal('internal', 'Có lỗi không mong muốn.');
+      },
+    });
+    show(<DataTablesPage />);
+    await screen.findByRole('link', { name: 'Khách' });
+    await waitFor(() => expect(sent('agents:list').length).toBeGreaterThan(0));
+    expect(screen.queryByText(/^Chỉ /)).toBeNull();
+    expect(screen.queryByText('Mọi agent đọc được')).toBeNull();
+  });
+});
+
 describe('the sheet pieces', () => {
   it('shows the change of a review in the toast, or "…" without one', async () => {
     setUp({});
@@ -172,6 +189,17 @@ describe('the sheet pieces', () => {
     setUp({});
     show(<DriveAccountField value="" onChange={() => undefined} />);
     await screen.findByText('Chưa nối tài khoản Google. Vào Kết nối › Gmail hoặc Google Lịch, bấm «Đăng nhập Google» rồi quay lại.');
+  });
+
+  it('says that the accounts could not be read, not that none is signed in', async () => {
+    setUp({
+      'google:accounts': () => {
+        throw new FakeRefusal('internal', 'Có lỗi không mong muốn.');
+      },
+    });
+    show(<DriveAccountField value="" onChange={() => undefined} />);
+    expect((await screen.findByRole('alert')).textContent).toBe('Chưa đọc được tài khoản Google: Có lỗi không mong muốn.');
+    expect(screen.queryByText(/Chưa nối tài khoản Google/)).toBeNull();
   });
 
   it('picks the first account and asks for the Drive permission it lacks', async () => {

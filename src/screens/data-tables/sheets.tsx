@@ -42,6 +42,7 @@ const T = {
   noAccount: msg('Chưa nối tài khoản Google. Vào Kết nối › Gmail hoặc Google Lịch, bấm «Đăng nhập Google» rồi quay lại.'),
   account: msg('Tài khoản Google'),
   loadingAccounts: msg('Đang tải tài khoản Google…'),
+  accountsFailed: msg('Chưa đọc được tài khoản Google: {0}'),
   pickerHint: msg('Google mở trang chọn tệp trong trình duyệt; Halvo chỉ mở được đúng tệp bạn chọn.'),
   noSheets: msg('Tài khoản này chưa cho Halvo mở tệp Drive bạn chọn.'),
   allow: msg('Cho phép mở tệp Drive'),
@@ -174,13 +175,8 @@ export function DriveAccountField({ value, onChange, disabled = false, hint }: {
       </p>
     );
   }
-  if (accounts.isError) {
-    return (
-      <p className="hv-error-line" role="alert">
-        {errorMessage(accounts.error)}
-      </p>
-    );
-  }
+  // Accounts that could not be read are not «no account»: the owner is told the failure, not to sign in.
+  if (accounts.isError) return <p className="hv-dt-notice" role="alert">{t(T.accountsFailed, { 0: errorMessage(accounts.error) })}</p>;
   if (emails.length === 0) return <p className="hv-dt-notice">{t(T.noAccount)}</p>;
   const current = emails.find((a) => a.email === value) ?? emails[0]!;
   const allow = (): void => {

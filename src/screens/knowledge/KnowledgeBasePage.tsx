@@ -176,7 +176,7 @@ export function KnowledgeBasePage(): ReactElement {
       <div className="hv-kb-filters">
         <div className="hv-kb-folder-chips" role="group" aria-label={t(T.folders)}>
           <ToggleChip active={filter.folder === ''} onClick={() => setFilter((f) => ({ ...f, folder: '' }))}>
-            {t(T.allFolders)} <span className="hv-kb-count">{countText(total)}</span>
+            {t(T.allFolders)} {data ? <span className="hv-kb-count">{countText(total)}</span> : null}
           </ToggleChip>
           {folders.map((f) => (
             <ToggleChip key={f.folder} active={filter.folder === f.folder} onClick={() => setFilter((now) => ({ ...now, folder: f.folder }))}>

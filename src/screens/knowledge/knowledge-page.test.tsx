@@ -70,6 +70,21 @@ describe('the document list', () => {
     expect(screen.getByRole('button', { name: /^Tất cả/ }).textContent).toBe('Tất cả 3');
   });
 
+  it('names no figure while the list is read or when it could not be read, and says the failure', async () => {
+    show({
+      'kb:list': () => {
+        throw new FakeRefusal('internal', 'Có lỗi không mong muốn.');
+      },
+    });
+    expect((await screen.findByRole('alert')).textContent).toBe('Có lỗi không mong muốn.');
+    const figures = screen.getByRole('region', { name: 'Số liệu kho' });
+    expect(within(figures).queryByText('0')).toBeNull();
+    expect(within(figures).queryByText('Chưa có')).toBeNull();
+    expect(within(figures).getAllByText('—')).toHaveLength(4);
+    expect(screen.getByRole('button', { name: /^Tất cả/ }).textContent).toBe('Tất cả ');
+    expect(screen.queryByText('Chưa có tài liệu nào.')).toBeNull();
+  });
+
   it('asks again with each filter, null when empty and the search trimmed', async () => {
     show({});
     await rowOf('d1');

@@ -102,15 +102,20 @@ export function StatCard({ icon, label, value, footer, color }: { icon: LucideIc
 }
 
 /** The store's totals; the first card's footer names its largest formats. */
+/** A figure that is not known yet. */
+const UNKNOWN = '—';
+
 export function KbStatsRow({ stats, now }: { stats: KbStats | undefined; now: number }): ReactElement {
   const t = useTx();
   const formats = (stats?.by_format ?? []).slice(0, 3).map((f) => `${formatLabel(f.format)} ${countText(f.total)}`).join(' · ');
+  // Until the list is read (or when it could not be), no figure is known: the cards say none rather than 0.
+  const known = (value: (s: KbStats) => string): string => (stats ? value(stats) : UNKNOWN);
   return (
     <section className="hv-kb-stats" aria-label={t(T.stats)}>
-      <StatCard icon={BookOpen} color="blue" label={t(T.documents)} value={countText(stats?.total_documents ?? 0)} {...(formats ? { footer: formats } : {})} />
-      <StatCard icon={Layers} color="purple" label={t(T.chunks)} value={countText(stats?.total_chunks ?? 0)} />
-      <StatCard icon={Type} color="green" label={t(T.chars)} value={countText(stats?.total_chars ?? 0)} />
-      <StatCard icon={RefreshCw} color="orange" label={t(T.lastSync)} value={formatLastSync(stats?.last_synced_at ?? null, now)} />
+      <StatCard icon={BookOpen} color="blue" label={t(T.documents)} value={known((s) => countText(s.total_documents))} {...(formats ? { footer: formats } : {})} />
+      <StatCard icon={Layers} color="purple" label={t(T.chunks)} value={known((s) => countText(s.total_chunks))} />
+      <StatCard icon={Type} color="green" label={t(T.chars)} value={known((s) => countText(s.total_chars))} />
+      <StatCard icon={RefreshCw} color="orange" label={t(T.lastSync)} value={known((s) => formatLastSync(s.last_synced_at, now))} />
     </section>
   );
 }

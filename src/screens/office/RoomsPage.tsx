@@ -4,6 +4,8 @@ import { Link } from 'react-router';
 import { Button, buttonClass } from '../kit/Button.js';
 import { ToneChip } from '../kit/Chip.js';
 import { EmptyState } from '../kit/EmptyState.js';
+import { LoadFailed } from '../kit/ErrorState.js';
+import { errorMessage } from '../shell/ipc.js';
 import { ListRow, ListRows } from '../kit/ListRow.js';
 import { LoadingState } from '../kit/LoadingState.js';
 import { PageHeader } from '../kit/PageHeader.js';
@@ -32,6 +34,7 @@ const T = {
   coreEmpty: msg('Chưa phòng nào chạy việc trong {0} ngày qua.'),
   rooms: msg('Các phòng'),
   roomsEmpty: msg('Chưa có phòng nào.'),
+  failed: msg('Chưa đọc được các phòng và chuỗi chuyền việc.'),
   roomsHint: msg('Tạo agent ở Agent › Danh sách agent, hoặc dùng một mẫu văn phòng bên dưới.'),
   toAgents: msg('Mở danh sách agent'),
   coordinator: msg('Điều phối'),
@@ -124,6 +127,15 @@ export function RoomsPage(): ReactElement {
       <OfficeTabs />
       {agents.isPending || chains.isPending ? (
         <LoadingState label={t(T.loading)} />
+      ) : agents.isError || chains.isError ? (
+        <LoadFailed
+          message={t(T.failed)}
+          reason={errorMessage(agents.error ?? chains.error)}
+          onRetry={() => {
+            if (agents.isError) void agents.refetch();
+            if (chains.isError) void chains.refetch();
+          }}
+        />
       ) : (
         <div className="hv-office-stack">
           {summary.data && rooms.length > 0 ? <OfficeNow summary={summary.data} /> : null}

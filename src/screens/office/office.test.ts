@@ -65,6 +65,15 @@ describe('the office screens', () => {
     );
   });
 
+  it.each([
+    ['Văn phòng nội dung & marketing', 'Văn phòng nội dung & marketing: 0 phòng mới, 3 phòng dùng lại.'],
+    ['VĂN PHÒNG bán lẻ', 'VĂN PHÒNG bán lẻ: 0 phòng mới, 3 phòng dùng lại.'],
+    ['Văn phòngX', 'Văn phòng Văn phòngX: 0 phòng mới, 3 phòng dùng lại.'],
+  ])('says «Văn phòng» once when the template is named «%s»', (name, text) => {
+    const none = { created: 0, reused: 3, chains_created: 0, chains_replaced: 0, chains_kept: 0, schedules: 0, notes: 0 };
+    expect(applySummary(name, none)).toBe(text);
+  });
+
   it('moves a chain step one place and leaves the ends alone', () => {
     expect(moveStep(['a', 'b', 'c'], 1, -1)).toEqual(['b', 'a', 'c']);
     expect(moveStep(['a', 'b', 'c'], 2, 1)).toEqual(['a', 'b', 'c']);

@@ -10,6 +10,7 @@ import { useTx } from '../shell/i18n/provider.js';
 import { msg, tx } from '../shell/i18n/text.js';
 import { tr } from '../shell/i18n/tr.js';
 import { errorMessage } from '../shell/ipc.js';
+import { foldText } from '../../shared/index.js';
 import { useApplyTemplate } from './queries.js';
 import type { OfficeApplyResult, OfficeTemplateView } from './types.js';
 
@@ -28,6 +29,7 @@ const T = {
   apply: msg('Dùng mẫu này'),
   cancel: msg('Đóng'),
   done: msg('Văn phòng {0}: {1}.'),
+  doneNamed: msg('{0}: {1}.'),
   created: msg('{0} phòng mới'),
   reused: msg('{0} phòng dùng lại'),
   chainsNew: msg('{0} chuỗi mới'),
@@ -39,7 +41,13 @@ const T = {
 
 const ICONS: Readonly<Record<string, LucideIcon>> = Object.freeze({ megaphone: Megaphone, store: Store, utensils: Utensils, 'shopping-bag': ShoppingBag, briefcase: Briefcase });
 
-/** The sentence that reports what applying a template did: new rooms always, the other counts when not zero. */
+/** A template's own name that already says «Văn phòng …» is not put after a second «Văn phòng». */
+const SAYS_OFFICE = /^van phong(\s|$)/;
+
+/**
+ * The sentence that reports what applying a template did: new rooms always, the other counts when not zero. The
+ * template is named in the page's language, and «Văn phòng» stands once.
+ */
 export function applySummary(name: string, result: OfficeApplyResult): string {
   const parts = [tx(T.created, { 0: result.created })];
   const optional: Array<[number, typeof T.reused]> = [
@@ -51,7 +59,7 @@ export function applySummary(name: string, result: OfficeApplyResult): string {
     [result.notes, T.notesAdded],
   ];
   for (const [count, text] of optional) if (count > 0) parts.push(tx(text, { 0: count }));
-  return tx(T.done, { 0: name, 1: parts.join(', ') });
+  return tx(SAYS_OFFICE.test(foldText(name)) ? T.doneNamed : T.done, { 0: tr(name), 1: parts.join(', ') });
 }
 
 function TemplateIcon({ name }: { name: string }): ReactElement {
@@ -74,12 +82,14 @@ export function TemplateCard({ template, onOpen }: { template: OfficeTemplateVie
         <div className="hv-office-grow">
           <div className="hv-office-clip hv-office-strong">{tr(template.name)}</div>
           <div className="hv-office-muted hv-office-small">{[tr(template.industry), t(T.roomCount, { count: template.rooms.length }), t(T.chainCount, { count: template.chains })].join(' · ')}</div>
+          {template.in_use ? (
+            <div className="hv-office-keep">
+              <ToneChip tone="emerald" icon={<Check size={12} />}>
+                {t(T.inUse)}
+              </ToneChip>
+            </div>
+          ) : null}
         </div>
-        {template.in_use ? (
-          <ToneChip tone="emerald" icon={<Check size={12} />}>
-            {t(T.inUse)}
-          </ToneChip>
-        ) : null}
       </div>
       <p className="hv-office-clamp2 hv-office-muted hv-office-small">{tr(template.summary)}</p>
     </Card>

@@ -7,6 +7,7 @@ import { Button } from '../kit/Button.js';
 import { Checkbox } from '../kit/Checkbox.js';
 import { useConfirm } from '../kit/confirm.js';
 import { EmptyState } from '../kit/EmptyState.js';
+import { LoadFailed } from '../kit/ErrorState.js';
 import { Input } from '../kit/Field.js';
 import { ListRow, ListRows } from '../kit/ListRow.js';
 import { LoadingState } from '../kit/LoadingState.js';
@@ -42,6 +43,7 @@ const T = {
   noMatch: msg('Không có kỹ năng nào khớp'),
   noMatchHint: msg('Thử từ khác, hoặc chọn tab «Tất cả».'),
   noSkills: msg('Chưa có kỹ năng nào trong tab này'),
+  failed: msg('Chưa đọc được danh sách kỹ năng.'),
   noTrash: msg('Chưa có kỹ năng nào bị gỡ'),
   noTrashHint: msg('Kỹ năng bạn gỡ nằm ở đây một thời gian, khôi phục được.'),
   select: msg('Chọn «{title}»'),
@@ -266,6 +268,10 @@ export function SkillsPage(): ReactElement {
       ) : skills.isLoading ? (
         <div id={LIST_ID}>
           <LoadingList />
+        </div>
+      ) : skills.isError ? (
+        <div id={LIST_ID}>
+          <LoadFailed message={t(T.failed)} reason={errorMessage(skills.error)} onRetry={() => void skills.refetch()} />
         </div>
       ) : shown.length === 0 ? (
         <div id={LIST_ID}>

@@ -93,6 +93,23 @@ async function openPage(): Promise<void> {
   await screen.findByRole('tab', { name: /Đã gỡ/ });
 }
 
+describe('the skill list', () => {
+  it('says that the list could not be read, not that the tab is empty, and reads it again on «Thử lại»', async () => {
+    let fail = true;
+    halvo.handle('skills:list', () => {
+      if (fail) throw new FakeRefusal('internal', 'Có lỗi không mong muốn.');
+      return SKILLS;
+    });
+    renderPage();
+    const alert = await screen.findByRole('alert');
+    expect(alert.textContent).toContain('Chưa đọc được danh sách kỹ năng.');
+    expect(screen.queryByText('Chưa có kỹ năng nào trong tab này')).toBeNull();
+    fail = false;
+    fireEvent.click(within(alert).getByRole('button', { name: 'Thử lại' }));
+    await screen.findByTestId(`skill-${OWN}`);
+  });
+});
+
 describe('the view tabs', () => {
   it('wrap round from the trash tab to the first, keep only the current tab focusable, and name the list they filter', async () => {
     await openPage();

@@ -61,6 +61,30 @@ function show(path = '/tasks'): void {
   );
 }
 
+describe('a list that could not be read', () => {
+  it.each([
+    ['/tasks', 'tasks:list', 'Không tải được danh sách task.', 'Chưa có task nào ở đây.'],
+    ['/tasks', 'tasks:stages', 'Không tải được danh sách task.', 'Chưa có task nào ở đây.'],
+    ['/tasks?tab=habits', 'habits:list', 'Không tải được danh sách thói quen.', 'Chưa có thói quen nào.'],
+    ['/tasks?tab=reminders', 'reminders:list', 'Không tải được danh sách lời nhắc.', 'Chưa có lời nhắc nào.'],
+  ])('%s with %s failing says so, not that it is empty, and reads it again on «Thử lại»', async (path, channel, failed, empty) => {
+    let fail = true;
+    const answer = { 'tasks:list': () => tasks, 'tasks:stages': () => stages, 'habits:list': () => habits, 'reminders:list': () => reminders }[channel]!;
+    halvo.handle(channel, () => {
+      if (fail) throw new FakeRefusal('internal', 'Có lỗi không mong muốn.');
+      return answer();
+    });
+    show(path);
+    const alert = await screen.findByRole('alert');
+    expect(alert.textContent).toContain(failed);
+    expect(alert.textContent).toContain('Có lỗi không mong muốn.');
+    expect(screen.queryByText(empty)).toBeNull();
+    fail = false;
+    fireEvent.click(within(alert).getByRole('button', { name: 'Thử lại' }));
+    await screen.findByText(empty);
+  });
+});
+
 describe('the list', () => {
   it('takes a new task into the first stage from its own add button', async () => {
     halvo.handle('tasks:create', (p) => task('new', { title: (p as { title: string }).title }));

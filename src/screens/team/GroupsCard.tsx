@@ -8,6 +8,7 @@ import { ListRow, ListRows } from '../kit/ListRow.js';
 import { SettingsCard } from '../kit/Settings.js';
 import { useTx } from '../shell/i18n/provider.js';
 import { msg } from '../shell/i18n/text.js';
+import { GROUP_NAME_MAX } from '../../shared/index.js';
 import { teamKeys, useMemberGroups, type Member, type MemberGroup } from './queries.js';
 import { QueryBody, TeamDialog, useTeamRecordForm } from './parts.js';
 
@@ -22,6 +23,7 @@ const T = {
   newTitle: msg('Thêm nhóm'),
   editTitle: msg('Sửa nhóm'),
   name: msg('Tên nhóm'),
+  nameLong: msg('Tên nhóm tối đa {0} ký tự.'),
   members: msg('Thành viên trong nhóm'),
   noTeam: msg('Chưa có thành viên nào để thêm.'),
   remove: msg('Xoá nhóm'),
@@ -44,7 +46,7 @@ function GroupDialog({ group, members, onClose }: { group: MemberGroup | null; m
   return (
     <TeamDialog title={t(group ? T.editTitle : T.newTitle)} busy={form.busy} onClose={onClose} onSave={() => void submit()} remove={group ? { label: t(T.remove), onPress: () => void remove() } : null}>
       <Field label={t(T.name)} htmlFor={nameId} error={form.error ?? undefined}>
-        <Input id={nameId} ref={nameBox} initialText={name} maxLength={200} onTextChange={setName} />
+        <Input id={nameId} ref={nameBox} initialText={name} limit={GROUP_NAME_MAX} limitText={T.nameLong} onTextChange={setName} />
       </Field>
       <div className="hv-member-groups" role="group" aria-label={t(T.members)}>
         <span className="hv-member-right-name">{t(T.members)}</span>

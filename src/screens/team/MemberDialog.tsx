@@ -1,7 +1,7 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useId, useRef, useState, type ReactElement } from 'react';
 import { toast } from 'sonner';
-import { ACCESS_KEYS, ACCESS_VALUES, MEMBER_DEFAULT_PERMISSIONS, MEMBER_PERMISSION_LABELS, type AccessKey, type MemberPermissions } from '../../shared/index.js';
+import { ACCESS_KEYS, ACCESS_VALUES, MEMBER_DEFAULT_PERMISSIONS, MEMBER_NAME_MAX, MEMBER_PERMISSION_LABELS, type AccessKey, type MemberPermissions } from '../../shared/index.js';
 import { useAgents } from '../agents/agents.js';
 import type { ImeHandle } from '../ime/box.js';
 import { useDataTables } from '../data-tables/queries.js';
@@ -22,6 +22,7 @@ const T = {
   editTitle: msg('Sửa thành viên'),
   name: msg('Tên'),
   namePlaceholder: msg('Ví dụ: Lan bán hàng'),
+  nameLong: msg('Tên thành viên tối đa {0} ký tự.'),
   nameRequired: msg('Nhập tên thành viên.'),
   quota: msg('Hạn mức token mỗi tháng'),
   quotaHint: msg('Để trống thì không giới hạn.'),
@@ -177,7 +178,7 @@ export function MemberDialog({ member, onClose, onCreated }: { member: Member | 
   return (
     <TeamDialog width={560} title={t(member ? T.editTitle : T.newTitle)} busy={saving} onClose={onClose} onSave={() => void submit()}>
       <Field label={t(T.name)} htmlFor={ids.name} required>
-        <Input id={ids.name} ref={nameBox} initialText={draft.name} maxLength={200} placeholder={t(T.namePlaceholder)} onTextChange={(name) => change({ name })} />
+        <Input id={ids.name} ref={nameBox} initialText={draft.name} limit={MEMBER_NAME_MAX} limitText={T.nameLong} placeholder={t(T.namePlaceholder)} onTextChange={(name) => change({ name })} />
       </Field>
       <Field label={t(T.quota)} htmlFor={ids.quota} hint={t(T.quotaHint)}>
         <NumberInput id={ids.quota} ref={quotaBox} {...QUOTA_RULES} value={draft.quota} onChange={(r) => change({ quota: r.text })} />

@@ -2,7 +2,7 @@ import { useQueryClient } from '@tanstack/react-query';
 import { BadgeCheck, Plus, Sparkles } from 'lucide-react';
 import { useId, useRef, useState, type ReactElement } from 'react';
 import { toast } from 'sonner';
-import { MEMBER_DEFAULT_PERMISSIONS, type MemberPermissions } from '../../shared/index.js';
+import { MEMBER_DEFAULT_PERMISSIONS, ROLE_NAME_MAX, type MemberPermissions } from '../../shared/index.js';
 import type { ImeHandle } from '../ime/box.js';
 import { Button } from '../kit/Button.js';
 import { Badge } from '../kit/Card.js';
@@ -37,6 +37,7 @@ const T = {
   newTitle: msg('Thêm vai trò'),
   editTitle: msg('Sửa vai trò'),
   name: msg('Tên vai trò'),
+  nameLong: msg('Tên vai trò tối đa {0} ký tự.'),
   namePlaceholder: msg('Ví dụ: Thu ngân'),
   adminSwitch: msg('Quản trị viên: xem thành viên, nhật ký và tạm khoá thành viên từ điện thoại'),
   saved: msg('Đã lưu vai trò'),
@@ -70,7 +71,7 @@ function RoleDialog({ role, followers, onClose }: { role: MemberRole | null; fol
   return (
     <TeamDialog width={560} title={t(role ? T.editTitle : T.newTitle)} busy={form.busy} onClose={onClose} onSave={() => void submit()} remove={role ? { label: t(T.remove), onPress: () => void remove() } : null}>
       <Field label={t(T.name)} htmlFor={nameId} required error={form.error ?? undefined}>
-        <Input id={nameId} ref={nameBox} initialText={name} maxLength={200} placeholder={t(T.namePlaceholder)} onTextChange={setName} />
+        <Input id={nameId} ref={nameBox} initialText={name} limit={ROLE_NAME_MAX} limitText={T.nameLong} placeholder={t(T.namePlaceholder)} onTextChange={setName} />
       </Field>
       <Checkbox checked={admin} onChange={setAdmin} label={t(T.adminSwitch)} />
       <RightsEditor permissions={permissions} readOnly={false} onChange={setPermissions} />

@@ -50,6 +50,11 @@ describe('auditActionChange', () => {
     ]);
   });
 
+  it('names a card of any write tool by its label, never by its internal name', () => {
+    auditActionChange(db, card({ tool: 'create_task', channel: 'telegram' }), { resumed: false });
+    expect(lines()).toEqual([expect.objectContaining({ summary: 'Bạn duyệt thẻ «Tạo task» (của chủ máy).' })]);
+  });
+
   it("writes only the decision of the owner's card of a tool that stays on the machine", () => {
     auditActionChange(db, card({ channel: 'telegram' }), { resumed: false });
     expect(lines()).toEqual([{ kind: 'approval', actor_type: 'owner', actor_name: 'Bạn', via: 'Telegram', summary: 'Bạn duyệt thẻ «Ghi chú» (của chủ máy).' }]);

@@ -1,9 +1,6 @@
 import { AppError } from '../../core/index.js';
-import { foldText, ui } from '../../shared/index.js';
+import { foldText, GROUP_NAME_MAX, MEMBER_NAME_MAX, ROLE_NAME_MAX, ui } from '../../shared/index.js';
 
-export const GROUP_NAME_MAX = 60;
-export const ROLE_NAME_MAX = 60;
-export const MEMBER_NAME_MAX = 80;
 export const GROUPS_MAX = 50;
 export const ROLES_MAX = 30;
 
@@ -20,20 +17,22 @@ export function cleanName(raw: unknown, area: 'group' | 'role'): string {
   const name = typeof raw === 'string' ? squeezeName(raw) : '';
   const max = area === 'group' ? GROUP_NAME_MAX : ROLE_NAME_MAX;
   if (name === '') throw new AppError(`${area}_name_required`, area === 'group' ? ui('Nhập tên nhóm.') : ui('Nhập tên vai trò.'));
-  if (size(name) > max) {
-    throw new AppError(
-      `${area}_name_long`,
-      area === 'group' ? ui('Tên nhóm tối đa {GROUP_NAME_MAX} ký tự.', { GROUP_NAME_MAX }) : ui('Tên vai trò tối đa {ROLE_NAME_MAX} ký tự.', { ROLE_NAME_MAX }),
-    );
-  }
+  if (size(name) > max) throw new AppError(`${area}_name_long`, nameLongText[area]());
   return name;
 }
+
+/** The words of a role or group name over its limit. */
+export const nameLongText = {
+  group: (): string => ui('Tên nhóm tối đa {GROUP_NAME_MAX} ký tự.', { GROUP_NAME_MAX }),
+  role: (): string => ui('Tên vai trò tối đa {ROLE_NAME_MAX} ký tự.', { ROLE_NAME_MAX }),
+  member: (): string => ui('Tên thành viên tối đa {MEMBER_NAME_MAX} ký tự.', { MEMBER_NAME_MAX }),
+};
 
 /** A member's display name after cleaning. */
 export function cleanMemberName(raw: unknown): string {
   const name = typeof raw === 'string' ? squeezeName(raw) : '';
   if (name === '') throw new AppError('member_name_required', ui('Nhập tên thành viên.'));
-  if (size(name) > MEMBER_NAME_MAX) throw new AppError('member_name_long', ui('Tên thành viên tối đa 80 ký tự.'));
+  if (size(name) > MEMBER_NAME_MAX) throw new AppError('member_name_long', nameLongText.member());
   return name;
 }
 

@@ -3,6 +3,8 @@ import { useState, type ReactElement } from 'react';
 import { useSearchParams } from 'react-router';
 import { Button } from '../../kit/Button.js';
 import { EmptyState } from '../../kit/EmptyState.js';
+import { LoadFailed } from '../../kit/ErrorState.js';
+import { errorMessage } from '../../shell/ipc.js';
 import { LoadingState } from '../../kit/LoadingState.js';
 import { PageHeader } from '../../kit/PageHeader.js';
 import { useTx } from '../../shell/i18n/provider.js';
@@ -21,6 +23,7 @@ const T = {
   goals: msg('Các mục tiêu'),
   loading: msg('Đang tải các mục tiêu…'),
   empty: msg('Chưa có mục tiêu nào.'),
+  failed: msg('Chưa đọc được các mục tiêu.'),
   emptyHint: msg('Đặt một mục tiêu ở đây, hoặc nhờ Điều phối trong trò chuyện giúp chia việc.'),
   pick: msg('Chọn một mục tiêu ở trên để xem bảng việc.'),
 };
@@ -59,6 +62,8 @@ export function GoalsPage(): ReactElement {
       <OfficeTabs />
       {board.isPending ? (
         <LoadingState label={t(T.loading)} />
+      ) : board.isError ? (
+        <LoadFailed message={t(T.failed)} reason={errorMessage(board.error)} onRetry={() => void board.refetch()} />
       ) : goals.length === 0 ? (
         <EmptyState message={t(T.empty)} hint={t(T.emptyHint)} />
       ) : (
