@@ -392,6 +392,13 @@ describe('pushes', () => {
     telegramChats.upsertChat(db, { chat_id: '556', name: 'Hà', extra: null });
     expect(await sendTelegramPush({ text: 'Xin chào', card: null, rows: [] }, { db, runtime })).toBe(true);
     expect(sent().map((b) => b.chat_id)).toEqual(['555', '556']);
+    // A chat that Telegram refuses is skipped, never the chats after it; a push that reached none fails.
+    fake.calls.length = 0;
+    fake.failNext('telegram', 403);
+    expect(await sendTelegramPush({ text: 'Xin chào', card: null, rows: [] }, { db, runtime })).toBe(true);
+    expect(fake.calls.map((c) => String(c.body.chat_id))).toEqual(['555', '556']);
+    fake.failNext('telegram', 403, 403);
+    await expect(sendTelegramPush({ text: 'Xin chào', card: null, rows: [] }, { db, runtime })).rejects.toMatchObject({ status: 403 });
   });
 });
 
