@@ -11,6 +11,7 @@ import { TessalyAppSetup } from './phone/index.js';
 import { TelegramSetup } from './telegram/index.js';
 import { BotFatherButton } from './telegram/BotFatherButton.js';
 import { CopyRow } from './telegram/CopyRow.js';
+import { ReceivingAddress } from './owner-channel/ReceivingAddress.js';
 import { ZaloSetup } from './zalo-bot/index.js';
 
 let halvo: FakeHalvo;
@@ -78,6 +79,14 @@ describe('a value to copy', () => {
     const box = screen.getByLabelText('Lệnh Start') as HTMLInputElement;
     expect(document.activeElement).toBe(box);
     expect([box.selectionStart, box.selectionEnd]).toEqual([0, '/start HV-1234-5678'.length]);
+  });
+
+  it('names the WhatsApp verify token on the page, beside the receiving address that the heading names', () => {
+    const whatsapp = { shared_with: null, shared_missing: false, verify_token: 'vt-123', template: null, customer_numbers: [], window_until: null };
+    renderWithApp(<ReceivingAddress status={ownerAccount({ channel: 'whatsapp', webhook: { url: 'https://hook.example/in/1', station: 'ready' }, whatsapp })} label="WhatsApp" />);
+    const label = screen.getByText('Verify token', { selector: 'label' });
+    expect((screen.getByLabelText('Verify token') as HTMLInputElement).value).toBe('vt-123');
+    expect(label.getAttribute('for')).toBe(screen.getByDisplayValue('vt-123').id);
   });
 });
 
