@@ -12,6 +12,7 @@ import { TelegramSetup } from './telegram/index.js';
 import { BotFatherButton } from './telegram/BotFatherButton.js';
 import { CopyRow } from './telegram/CopyRow.js';
 import { ReceivingAddress } from './owner-channel/ReceivingAddress.js';
+import { ResultDeliveryCard } from './owner-channel/ResultDelivery.js';
 import { ZaloSetup } from './zalo-bot/index.js';
 
 let halvo: FakeHalvo;
@@ -235,5 +236,27 @@ describe('the Zalo bot token form', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Kết nối bot' }));
     await waitFor(() => expect(screen.getAllByText((_, el) => el?.textContent === 'Đã kết nối bot').length).toBeGreaterThan(0));
     await screen.findByRole('button', { name: 'Ghép tài khoản Zalo' });
+  });
+});
+
+describe('«Gửi kết quả về»', () => {
+  const chosen = { mode: 'chosen', include_origin: true, targets: [], media_only: false };
+  const none = 'Chưa có chat nào đã ghép: ghép Telegram, Zalo Bot, App Tessaly hoặc một kênh chat ở trang Kết nối trước.';
+  const quiet = () => new QueryClient({ defaultOptions: { queries: { retry: false } } });
+
+  it('waits while the paired chats are read, and says a list failed rather than that there is no chat', async () => {
+    halvo.handle('result-delivery:get', () => chosen);
+    halvo.handle('zalo:status', () => ({ configured: false, chats: [] }));
+    halvo.handle('mobile:status', () => ({ devices: [] }));
+    halvo.handle('owner-channel:status', () => null);
+    let refuse!: () => void;
+    halvo.handle('telegram:status', () => new Promise((_done, fail) => (refuse = () => fail(new FakeRefusal('internal', 'Không đọc được trạng thái Telegram.')))));
+    renderWithApp(<ResultDeliveryCard />, quiet());
+    await screen.findByText('Các chat nhận kết quả');
+    expect(screen.queryByText(none)).toBeNull();
+    await waitFor(() => expect(refuse).toBeTypeOf('function'));
+    refuse();
+    await screen.findByText('Chưa đọc được danh sách chat đã ghép.');
+    expect(screen.queryByText(none)).toBeNull();
   });
 });
