@@ -85,6 +85,7 @@ const LIMITED: Limited[] = [
     path: 'input.name',
     limit: 60,
     said: 'Tên máy chủ dài quá 60 ký tự.',
+    code: 'mcp_invalid',
   },
 ];
 

@@ -69,10 +69,13 @@ const SAMPLE_BASE = 'https://api.example.com/v1';
 export type BaseUrlCheck = { ok: true; url: string; insecure: boolean } | { ok: false; error: string };
 
 /** A connection's base address checked and normalised; never throws. */
+/** Why a base address over `API_LIMITS.urlChars` is refused. */
+export const baseUrlLongText = (): string => ui('Địa chỉ quá dài.');
+
 export function checkBaseUrl(raw: string): BaseUrlCheck {
   const text = raw.trim();
   if (text === '') return { ok: false, error: ui('Nhập địa chỉ gốc của API (vd {sample})', { sample: SAMPLE_BASE }) };
-  if (text.length > API_LIMITS.urlChars) return { ok: false, error: ui('Địa chỉ quá dài.') };
+  if (text.length > API_LIMITS.urlChars) return { ok: false, error: baseUrlLongText() };
   let url: URL;
   try {
     url = new URL(text);

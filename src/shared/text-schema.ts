@@ -106,6 +106,18 @@ export function textField(options: TextFieldOptions) {
 }
 
 /**
+ * A string kept as sent, whose handler cleans it and keeps a limit of its own: past `max` (a bound for the
+ * transport, at or above that limit) it is refused with the handler's own `long` words and `code`, so that
+ * a text far over the handler's limit reads as one just over it.
+ */
+export function boundedText(options: { readonly max: number; readonly long: () => string; readonly code: string }) {
+  const { max, long, code } = options;
+  return z.string().superRefine((raw, ctx) => {
+    if (raw.length > max) ctx.addIssue({ [REFUSAL_CODE]: code, code: 'too_big', origin: 'string', maximum: max, inclusive: true, message: long(), input: raw });
+  });
+}
+
+/**
  * A string kept as the sender wrote it (its handler trims and limits it itself), but composed (NFC)
  * and refused when it holds controls other than tab and line breaks, or lone surrogates. Given `long`
  * and `code`, a text over `max` (UTF-16 units) is refused in those words under that code, as `textField` does.

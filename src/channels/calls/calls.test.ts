@@ -3,6 +3,8 @@ import { openTestDb } from '../../../test-kit/db.js';
 import { startFakeOwner, type FakeOwner } from '../../../test-kit/fake-owner/server.mjs';
 import { appFetch, AppError, prepared, type Database } from '../../core/index.js';
 import { recordUsage, assertWithinBudget } from '../../ai/index.js';
+import { refusalCodeOf } from '../../shared/index.js';
+import { ownerCallInputs } from './requests.js';
 import { provideOwnerReachPorts } from '../ports.js';
 import {
   callOutcome, cancelOwnerCall, checkCredentials, confirmVerification, configureOwnerCalls, getCall, inQuietHours, normalizeOwnerPhone, onUrgentNotification, ownerCallStatus,
@@ -168,6 +170,15 @@ describe('setup and verification', () => {
     expect(JSON.stringify(status.settings)).not.toContain(TW_TOKEN);
     // The same provider again without a secret reuses the stored one.
     await expect(saveCallProvider(db, { provider: 'twilio', account: TW_SID, from: '+12025550124' }, clock)).resolves.toMatchObject({ has_secret: true });
+  });
+
+  it('refuses an account, a caller number or an owner number past its box in the words of a shorter wrong one', () => {
+    const refused = (result: { success: boolean; error?: { issues: object[] } }) => result.error!.issues.map((issue) => [refusalCodeOf(issue), (issue as { message: string }).message]);
+    expect(refused(ownerCallInputs.saveProvider.safeParse({ provider: 'twilio', account: 'A'.repeat(81), from: '+12025550123' }))).toEqual([['invalid_input', 'Mã tài khoản (SID) không hợp lệ.']]);
+    expect(refused(ownerCallInputs.saveProvider.safeParse({ provider: 'twilio', account: TW_SID, from: '1'.repeat(31) }))).toEqual([['invalid_input', 'Số gọi đi không hợp lệ (vd +12025550123 hoặc 84901234567).']]);
+    expect(refused(ownerCallInputs.setPhone.safeParse({ phone: '0'.repeat(31) }))).toEqual([['invalid_input', 'Số điện thoại không hợp lệ (vd 0912 345 678).']]);
+    // A pasted SID with blanks around it is measured once trimmed, as the operation reads it.
+    expect(ownerCallInputs.saveProvider.parse({ provider: 'twilio', account: ` ${'A'.repeat(80)} `, from: '+12025550123' }).account).toBe('A'.repeat(80));
   });
 
   it('verifies by a spoken code: digits alone compared, limits, expiry on a changed number', async () => {

@@ -2,11 +2,12 @@
 // which the same handler group registers.
 import { z } from 'zod';
 import { getDb, handle } from '../../core/index.js';
+import { textField } from '../../shared/index.js';
 import { musicKeyPorts } from '../ports.js';
 import { CALL_PROVIDERS } from './providers.js';
 import { DAILY_MAX_RANGE, isTimeOfDay } from './settings.js';
 import {
-  TEST_CALL_MESSAGE, cancelOwnerCall, confirmVerification, ownerCallStatus, removeCallProvider, saveCallProvider, scheduleOwnerCall, setOwnerPhone, startVerification, updateCallOptions,
+  TEST_CALL_MESSAGE, accountInvalidText, callerInvalidText, phoneInvalidText, cancelOwnerCall, confirmVerification, ownerCallStatus, removeCallProvider, saveCallProvider, scheduleOwnerCall, setOwnerPhone, startVerification, updateCallOptions,
 } from './service.js';
 
 const timeOfDay = z.string().refine(isTimeOfDay);
@@ -14,12 +15,12 @@ const timeOfDay = z.string().refine(isTimeOfDay);
 export const ownerCallInputs = {
   saveProvider: z.strictObject({
     provider: z.enum(CALL_PROVIDERS),
-    // Lengths are worded by the operation itself ("Mã tài khoản (SID) không hợp lệ.", the caller-number text).
-    account: z.string().max(80),
-    from: z.string().max(30),
+    // A text past its box is refused in the operation's own words, as a shorter wrong one is.
+    account: textField({ max: 80, min: 0, long: accountInvalidText, code: 'invalid_input' }),
+    from: textField({ max: 30, min: 0, long: callerInvalidText, code: 'invalid_input' }),
     secret: z.string().min(8).max(200).nullable().optional(),
   }),
-  setPhone: z.strictObject({ phone: z.string().max(30) }),
+  setPhone: z.strictObject({ phone: textField({ max: 30, min: 0, long: phoneInvalidText, code: 'invalid_input' }) }),
   verifyConfirm: z.strictObject({ code: z.string().min(4).max(12) }),
   options: z.strictObject({
     urgent: z.boolean().optional(),

@@ -91,12 +91,17 @@ export function ownerCallStatus(db: Database, now: Date): OwnerCallStatus {
   };
 }
 
+/** The refusals of a provider's account, its caller number and the owner's number, also said by the channels for a text past its box. */
+export const accountInvalidText = (): string => ui('Mã tài khoản (SID) không hợp lệ.');
+export const callerInvalidText = (): string => ui('Số gọi đi không hợp lệ (vd +12025550123 hoặc 84901234567).');
+export const phoneInvalidText = (): string => ui('Số điện thoại không hợp lệ (vd 0912 345 678).');
+
 export async function saveCallProvider(db: Database, input: { provider: CallProvider; account: string; from: string; secret?: string | null }, now: Date): Promise<OwnerCallStatus> {
   const d = service();
   const account = input.account.trim();
-  if (!/^[A-Za-z0-9_-]{6,80}$/.test(account)) throw new AppError('invalid_input', ui('Mã tài khoản (SID) không hợp lệ.'));
+  if (!/^[A-Za-z0-9_-]{6,80}$/.test(account)) throw new AppError('invalid_input', accountInvalidText());
   const from = normalizeOwnerPhone(input.from);
-  if (!from) throw new AppError('invalid_input', ui('Số gọi đi không hợp lệ (vd +12025550123 hoặc 84901234567).'));
+  if (!from) throw new AppError('invalid_input', callerInvalidText());
   const current = ownerCallSettings(db);
   const typed = (input.secret ?? '').trim();
   const secret = typed || (current.provider === input.provider ? secretOf(d, input.provider) : null);
@@ -121,7 +126,7 @@ export function removeCallProvider(db: Database, now: Date): OwnerCallStatus {
 
 export function setOwnerPhone(db: Database, raw: string, now: Date): OwnerCallStatus {
   const phone = normalizeOwnerPhone(raw);
-  if (!phone) throw new AppError('invalid_input', ui('Số điện thoại không hợp lệ (vd 0912 345 678).'));
+  if (!phone) throw new AppError('invalid_input', phoneInvalidText());
   const s = ownerCallSettings(db);
   if (s.owner_phone === phone) return ownerCallStatus(db, now);
   saveOwnerCallSettings(db, { ...s, owner_phone: phone, verified_at: null });

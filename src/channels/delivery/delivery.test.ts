@@ -72,14 +72,18 @@ describe('the delivery plan', () => {
 
 describe('delivering outcomes, notices and questions', () => {
   let calls: string[];
-  const sink = (channel: string, ids: string[], options: { fail?: boolean; ask?: boolean } = {}): DeliverySink => ({
-    resolve: (_db, id, scope) => (scope.member_id ? [] : id === null ? (ids.length === 1 ? ids : []) : ids.includes(id) ? [id] : []),
+  const sink = (channel: string, ids: string[], options: { fail?: boolean; failIds?: string[]; ask?: boolean; all?: boolean } = {}): DeliverySink => ({
+    resolve: (_db, id, scope) => (scope.member_id ? [] : id === null ? (ids.length === 1 || options.all ? ids : []) : ids.includes(id) ? [id] : []),
     owners: () => ids,
     deliver: async (_db, id, card, _files, info) => {
-      if (options.fail) throw new Error('platform down');
+      if (options.fail || options.failIds?.includes(id)) throw new Error('platform down');
       calls.push(`${channel}:${id}:${card.id}:${info.here ? 'here' : 'away'}${info.resumed ? ':resumed' : ''}`);
     },
-    notice: async (_db, id, text) => (calls.push(`${channel}:${id}:notice:${text}`), true),
+    notice: async (_db, id, text) => {
+      if (options.failIds?.includes(id)) throw new Error('platform down');
+      calls.push(`${channel}:${id}:notice:${text}`);
+      return true;
+    },
     ...(options.ask ? { ask: async (_db: Database, id: string) => (calls.push(`${channel}:${id}:ask`), '42') } : {}),
   });
   const card = (over: Record<string, unknown> = {}) => ({ id: 'k1', thread_id: 't1', tool: 'x', summary: 'Gửi báo giá', status: 'executed', result: null, error: null, channel: 'telegram', ...over });
@@ -98,13 +102,28 @@ describe('delivering outcomes, notices and questions', () => {
     registerChannelSink('mobile', sink('mobile', ['p1'], { fail: true }));
     await deliverToChannel(db, card(), { resumed: false, vault: null });
     expect(calls).toEqual(['telegram:c1:k1:here', 'zalo:z2:k1:away']);
-    expect(warn).toHaveBeenCalledWith('assistant.delivery.failed', { channel: 'mobile', error: 'platform down' });
+    expect(warn).toHaveBeenCalledWith('assistant.delivery.failed', { channel: 'mobile', id: 'p1', error: 'platform down' });
     calls = [];
     await deliverToChannel(db, card({ channel: 'desktop' }), { resumed: true, vault: null });
     expect(calls[0]).toBe('telegram:c1:k1:away:resumed');
     calls = [];
     await deliverToChannel(db, card({ status: 'running' }), { resumed: false, vault: null });
     expect(calls).toEqual([]);
+  });
+
+  it('tries every id a destination stands for when one of them fails, and says which failed', async () => {
+    const warn = vi.spyOn(logger, 'warn');
+    // An owner's conversation from the phone app whose destination stands for every phone of the owner.
+    provideDeliveryParts({ threadSource: () => ({ channel: 'mobile', channel_chat_id: null, member_id: null }) });
+    registerChannelSink('mobile', sink('mobile', ['p1', 'p2', 'p3'], { failIds: ['p1'], all: true }));
+    setResultDelivery(db, { mode: 'chosen', targets: [{ channel: 'zalo', id: 'z1' }] });
+    const failed = await deliverToChannel(db, card({ channel: 'mobile' }), { resumed: false, vault: null });
+    expect(calls).toEqual(['mobile:p2:k1:here', 'mobile:p3:k1:here', 'zalo:z1:k1:away']);
+    expect(failed).toEqual([{ channel: 'mobile', id: 'p1', error: 'platform down' }]);
+    expect(warn).toHaveBeenCalledWith('assistant.delivery.failed', { channel: 'mobile', id: 'p1', error: 'platform down' });
+    calls = [];
+    expect(await deliverNotice(db, { channel: 'mobile', channel_chat_id: null }, 'Nhắc', { kind: 'reminder', thread_id: null })).toEqual(['mobile', 'zalo']);
+    expect(calls).toEqual(['mobile:p2:notice:Nhắc', 'mobile:p3:notice:Nhắc', 'zalo:z1:notice:Nhắc']);
   });
 
   it('sends notices by the plan but never to chosen targets with media only, and asks by the ask channels', async () => {

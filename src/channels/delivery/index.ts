@@ -11,6 +11,7 @@ import { deliverToChannel, registerChannelSink } from './registry.js';
 import { declareResultDeliverySetting, getResultDelivery, setResultDelivery, DELIVERY_MODES } from './settings.js';
 import { telegramSink } from './telegram-sink.js';
 import type { DeliveryCard } from './types.js';
+import type { DeliveryFailure } from './registry.js';
 import { zaloSink } from './zalo-sink.js';
 import { z } from 'zod';
 
@@ -44,7 +45,7 @@ export function registerDeliverySinks(): void {
 }
 
 /** The card listener's delivery step: every decided card, with the open media vault. */
-export const deliverCard = (db: Database, card: DeliveryCard, resumed: boolean): Promise<void> => deliverToChannel(db, card, { resumed, vault: mediaVault() });
+export const deliverCard = (db: Database, card: DeliveryCard, resumed: boolean): Promise<DeliveryFailure[]> => deliverToChannel(db, card, { resumed, vault: mediaVault() });
 
 const target = z.strictObject({ channel: z.string().max(100), id: z.string().max(1_000) });
 export const resultDeliveryInput = z.strictObject({

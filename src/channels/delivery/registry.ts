@@ -44,28 +44,69 @@ const served = (): { first(channel: string, id: string): boolean } => {
 
 const resolved = (db: Database, sink: DeliverySink, id: string | null, member: string | null): string[] => [...sink.resolve(db, id, { member_id: member })];
 
-/** Sends a decided card's outcome, and its files, to every destination of the plan. */
-export async function deliverToChannel(db: Database, card: DeliveryCard, options: DeliverOptions): Promise<void> {
-  if (!FINAL.has(card.status) || !card.thread_id) return;
+/** One destination id whose send failed. */
+export interface DeliveryFailure {
+  channel: string;
+  /** The resolved id, or null when the destination itself could not be resolved. */
+  id: string | null;
+  error: string;
+}
+
+/**
+ * Serves every id a destination stands for (a phone-app destination can stand for several phones):
+ * each id is tried on its own, so one failing id neither skips the others nor the next destination.
+ */
+async function serveEach(
+  destination: { channel: string; id: string | null },
+  resolve: () => string[],
+  once: ReturnType<typeof served>,
+  send: (id: string) => Promise<void>,
+  failKey: string,
+): Promise<DeliveryFailure[]> {
+  const failed: DeliveryFailure[] = [];
+  const fail = (id: string | null, error: unknown) => {
+    const text = errorMessage(error);
+    logger.warn(failKey, { channel: destination.channel, ...(id === null ? {} : { id }), error: text });
+    failed.push({ channel: destination.channel, id, error: text });
+  };
+  let ids: string[];
+  try {
+    ids = resolve();
+  } catch (error) {
+    fail(destination.id, error);
+    return failed;
+  }
+  for (const id of ids) {
+    if (!once.first(destination.channel, id)) continue;
+    try {
+      await send(id);
+    } catch (error) {
+      fail(id, error);
+    }
+  }
+  return failed;
+}
+
+/** Sends a decided card's outcome, and its files, to every destination of the plan; the ids whose send failed. */
+export async function deliverToChannel(db: Database, card: DeliveryCard, options: DeliverOptions): Promise<DeliveryFailure[]> {
+  if (!FINAL.has(card.status) || !card.thread_id) return [];
   const source = deliveryPartsOf().threadSource?.(db, card.thread_id) ?? null;
-  if (!source) return;
+  if (!source) return [];
   const settings = getResultDelivery(db);
-  if (deliveryPlan(settings, source, card, true).length === 0) return;
+  if (deliveryPlan(settings, source, card, true).length === 0) return [];
   const files = await resultFiles(db, card, options.vault);
   const once = served();
+  const failed: DeliveryFailure[] = [];
   for (const destination of deliveryPlan(settings, source, card, files.length > 0)) {
     const sink = sinks.get(destination.channel);
     if (!sink) continue;
-    try {
-      for (const id of resolved(db, sink, destination.id, source.member_id)) {
-        if (!once.first(destination.channel, id)) continue;
-        const here = destination.origin && card.channel === destination.channel;
-        await sink.deliver(db, id, card, files, { origin: destination.origin, here, resumed: options.resumed });
-      }
-    } catch (error) {
-      logger.warn('assistant.delivery.failed', { channel: destination.channel, error: errorMessage(error) });
-    }
+    const here = destination.origin && card.channel === destination.channel;
+    const info = { origin: destination.origin, here, resumed: options.resumed };
+    failed.push(
+      ...(await serveEach(destination, () => resolved(db, sink, destination.id, source.member_id), once, (id) => sink.deliver(db, id, card, files, info), 'assistant.delivery.failed')),
+    );
   }
+  return failed;
 }
 
 /** Sends a notice by the settings (as an owner's executed outcome without files); the channels that took it. */
@@ -75,15 +116,17 @@ export async function deliverNotice(db: Database, source: { channel: string; cha
   const once = served();
   for (const destination of plan) {
     const sink = sinks.get(destination.channel);
-    if (!sink?.notice) continue;
-    try {
-      for (const id of resolved(db, sink, destination.id, null)) {
-        if (!once.first(destination.channel, id)) continue;
-        if ((await sink.notice(db, id, text, info)) && !took.includes(destination.channel)) took.push(destination.channel);
-      }
-    } catch (error) {
-      logger.warn('assistant.notice.failed', { channel: destination.channel, error: errorMessage(error) });
-    }
+    const notice = sink?.notice;
+    if (!sink || !notice) continue;
+    await serveEach(
+      destination,
+      () => resolved(db, sink, destination.id, null),
+      once,
+      async (id) => {
+        if ((await notice.call(sink, db, id, text, info)) && !took.includes(destination.channel)) took.push(destination.channel);
+      },
+      'assistant.notice.failed',
+    );
   }
   return took;
 }

@@ -1,4 +1,4 @@
-import { AppError, newId, prepared, ui, type Database } from '../../core/index.js';
+import { AppError, errorMessage, logger, newId, prepared, ui, type Database } from '../../core/index.js';
 import { dayThreadOf } from './day-threads.js';
 
 /** A chat that paired with the Telegram bot (`username`) or the Zalo bot (`display_name`). */
@@ -54,3 +54,24 @@ function botChatStore(table: 'hv_telegram_chats' | 'hv_zalo_chats', extra: 'user
 export const telegramChats = botChatStore('hv_telegram_chats', 'username', 'telegram', 'Telegram');
 /** The Zalo bot's chats; `extra` is the Zalo display name. */
 export const zaloBotChats = botChatStore('hv_zalo_chats', 'display_name', 'zalo', 'Zalo');
+
+/**
+ * Sends one push to every chat, each on its own: a chat whose send fails is logged once under `failKey`
+ * and the next chat still gets the push. True when at least one chat took it; when every chat failed,
+ * the first failure reaches the caller, as a push that reached nobody.
+ */
+export async function pushToEveryChat(chats: readonly BotChat[], send: (chat: BotChat) => Promise<void>, failKey: string): Promise<boolean> {
+  let first: { error: unknown } | null = null;
+  let took = false;
+  for (const chat of chats) {
+    try {
+      await send(chat);
+      took = true;
+    } catch (error) {
+      logger.warn(failKey, { chat: chat.id, error: errorMessage(error) });
+      first ??= { error };
+    }
+  }
+  if (!took && first) throw first.error;
+  return took;
+}

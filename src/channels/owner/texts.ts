@@ -10,8 +10,8 @@ const APPROVE_ON_DESKTOP = 'Việc ghi vào CRM luôn chờ bạn duyệt trên 
 const WHATSAPP_WINDOW =
   'WhatsApp chỉ cho trợ lý nhắn bạn trong 24 giờ kể từ tin cuối của bạn: muốn nhận kết quả / lời nhắc sau đó, nhắn trợ lý một tin.';
 
-export function helpText(channel: string): string {
-  const approval = approvesInChat(channel) ? APPROVE_IN_CHAT : APPROVE_ON_DESKTOP;
+/** The help of a chat; `approval` replaces the sentence on deciding cards (the Telegram bot decides them by buttons). */
+export function helpText(channel: string, approval: string = approvesInChat(channel) ? APPROVE_IN_CHAT : APPROVE_ON_DESKTOP): string {
   if (channel === 'sms') return [`Nhắn trợ lý như trên máy tính (trả lời gọn vì SMS tính tiền theo tin). ${approval}`, '/new: cuộc mới · /help: hướng dẫn'].join('\n');
   return [
     'Nhắn cho trợ lý như trên máy tính: hỏi về khách, ghi khách mới, đặt lịch nhắc, soạn tin chăm khách.',

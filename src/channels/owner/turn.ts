@@ -23,6 +23,15 @@ export interface AskInput {
   mention_agent_id?: string;
 }
 
+/** What a channel says and logs when a turn fails for a reason that is not an `AppError`. */
+export interface TurnFailureWords {
+  text: string;
+  failedKey: string;
+  chimeInKey: string;
+}
+
+const OWNER_FAILURE: TurnFailureWords = { text: TURN_FAILED_TEXT, failedKey: 'owner_channel.assistant_failed', chimeInKey: 'owner_channel.chime_in_failed' };
+
 /** The engine deps of one turn: events go to the screens and to the watcher of the turn's end. */
 type RunEnd = { status?: unknown; error?: unknown };
 
@@ -57,7 +66,7 @@ export function turnDeps(ctx: BotContext, threadId: string): { deps: OwnerTurnDe
 }
 
 /** Hands the message to a run that is going; answers whether it is handled (that run took it in, its answer comes with that run's delivery). */
-async function joinRunningTurn(ctx: BotContext, conv: OwnerConversation, threadId: string, input: AskInput): Promise<boolean> {
+async function joinRunningTurn(ctx: BotContext, conv: OwnerConversation, threadId: string, input: AskInput, words: TurnFailureWords): Promise<boolean> {
   const engine = ownerChannelEngine();
   const nextSeq = (id: string): number => (engine.listMessages(ctx.db, id).at(-1)?.seq ?? 0) + 1;
   try {
@@ -73,18 +82,18 @@ async function joinRunningTurn(ctx: BotContext, conv: OwnerConversation, threadI
     await sendQuietly(ctx, conv, JOINED_TURN_TEXT);
     if (await queued.injected) return true;
   } catch (error) {
-    logger.warn('owner_channel.chime_in_failed', { channel: conv.channel, code: isAppError(error) ? error.code : errorMessage(error) });
+    logger.warn(words.chimeInKey, { channel: conv.channel, code: isAppError(error) ? error.code : errorMessage(error) });
   }
   await engine.runSettled(threadId);
   return false;
 }
 
 /** Runs (or joins) a turn for the message and sends its output to the chat; never rejects. */
-export async function askAssistant(ctx: BotContext, conv: OwnerConversation, input: AskInput): Promise<void> {
+export async function askAssistant(ctx: BotContext, conv: OwnerConversation, input: AskInput, words: TurnFailureWords = OWNER_FAILURE): Promise<void> {
   try {
     const engine = ownerChannelEngine();
     const first = conv.thread();
-    if (engine.isRunning(first) && (await joinRunningTurn(ctx, conv, first, input))) return;
+    if (engine.isRunning(first) && (await joinRunningTurn(ctx, conv, first, input, words))) return;
     const threadId = conv.thread();
     const afterSeq = (engine.listMessages(ctx.db, threadId).at(-1)?.seq ?? 0) + 1;
     if (ctx.sender.typing) {
@@ -102,10 +111,10 @@ export async function askAssistant(ctx: BotContext, conv: OwnerConversation, inp
     const end = await finished(sent.run_id);
     const sends = await deliver(ctx, conv, threadId, afterSeq);
     // A run that failed before it stored a word still tells the chat why.
-    if (sends === 0 && end.status === 'error') await sendQuietly(ctx, conv, typeof end.error === 'string' && end.error !== '' ? end.error : TURN_FAILED_TEXT);
+    if (sends === 0 && end.status === 'error') await sendQuietly(ctx, conv, typeof end.error === 'string' && end.error !== '' ? end.error : words.text);
   } catch (error) {
-    if (!isAppError(error)) logger.error('owner_channel.assistant_failed', { channel: conv.channel, error: errorMessage(error) });
-    await sendQuietly(ctx, conv, isAppError(error) ? error.message : TURN_FAILED_TEXT);
+    if (!isAppError(error)) logger.error(words.failedKey, { channel: conv.channel, error: errorMessage(error) });
+    await sendQuietly(ctx, conv, isAppError(error) ? error.message : words.text);
   }
 }
 

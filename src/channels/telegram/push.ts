@@ -1,6 +1,6 @@
 import { logger, errorMessage, getDb, type Database } from '../../core/index.js';
 import { cutChars } from '../../shared/index.js';
-import { telegramChats } from '../owner/bot-chats.js';
+import { pushToEveryChat, telegramChats } from '../owner/bot-chats.js';
 import { TELEGRAM_PIECE_MAX, splitForTelegram } from '../owner-ask.js';
 import { ownerChannelEngine, ownerChannelEngineProvided, type OwnerCard } from '../ports.js';
 import { telegramApi } from './api.js';
@@ -30,7 +30,7 @@ export function pushPayloads(push: TelegramPush, fieldText = (tool: string, fiel
   }));
 }
 
-/** Sends the push to every active paired chat; true when at least one chat was there. A failed send reaches the caller. */
+/** Sends the push to every active paired chat, each on its own; true when at least one took it. A push that reached no chat fails to the caller. */
 export async function sendTelegramPush(push: TelegramPush, options: { db?: Database; runtime?: TelegramRuntime } = {}): Promise<boolean> {
   let db: Database;
   try {
@@ -46,8 +46,13 @@ export async function sendTelegramPush(push: TelegramPush, options: { db?: Datab
   const api = telegramApi(runtime.fetch, runtime.baseUrl, token);
   const fieldText = ownerChannelEngineProvided() ? ownerChannelEngine().fieldPlainText : undefined;
   const payloads = pushPayloads(push, fieldText as never);
-  for (const chat of chats) for (const payload of payloads) await api.call('sendMessage', { chat_id: chat.chat_id, ...payload });
-  return true;
+  return pushToEveryChat(
+    chats,
+    async (chat) => {
+      for (const payload of payloads) await api.call('sendMessage', { chat_id: chat.chat_id, ...payload });
+    },
+    'telegram.push_chat_failed',
+  );
 }
 
 /** Sends a turn that no chat message started (a rerun, a turn after a card) to the chat of its thread. */

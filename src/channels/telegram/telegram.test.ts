@@ -173,6 +173,10 @@ describe('the poller', () => {
     await expect.poll(() => sent().map((b) => String(b.text).split('\n')[0])).toContain('Đã ghép với Orvek Halvo trên máy tính. Chào Lan Nguyễn!');
     expect(telegramChats.findActiveChat(db, '555')).toMatchObject({ name: 'Lan Nguyễn', username: 'lan' });
     expect(getTelegramSettings(db)).toMatchObject({ offset: id + 1, pairing: null });
+    // Cards come with buttons here: the greeting's help says so, never that they wait on the desktop.
+    const greeting = String(sent().find((b) => String(b.text).startsWith('Đã ghép'))!.text);
+    expect(greeting).toContain('bấm nút Xác nhận hoặc Bỏ qua dưới thẻ.');
+    expect(greeting).not.toContain('Phê duyệt');
     await first.stop();
     const second = poller();
     second.start();
@@ -392,6 +396,13 @@ describe('pushes', () => {
     telegramChats.upsertChat(db, { chat_id: '556', name: 'Hà', extra: null });
     expect(await sendTelegramPush({ text: 'Xin chào', card: null, rows: [] }, { db, runtime })).toBe(true);
     expect(sent().map((b) => b.chat_id)).toEqual(['555', '556']);
+    // A chat that Telegram refuses is skipped, never the chats after it; a push that reached none fails.
+    fake.calls.length = 0;
+    fake.failNext('telegram', 403);
+    expect(await sendTelegramPush({ text: 'Xin chào', card: null, rows: [] }, { db, runtime })).toBe(true);
+    expect(fake.calls.map((c) => String(c.body.chat_id))).toEqual(['555', '556']);
+    fake.failNext('telegram', 403, 403);
+    await expect(sendTelegramPush({ text: 'Xin chào', card: null, rows: [] }, { db, runtime })).rejects.toMatchObject({ status: 403 });
   });
 });
 

@@ -18,7 +18,8 @@ export const JOINED_TEXT = 'Em nhận thêm ý này, đưa vào việc đang là
 export const TURN_FAILED = 'Trợ lý gặp lỗi nên chưa trả lời được. Bạn nhắn lại sau ít phút nhé.';
 export const WORKING_LINE = '⏳ Đang làm…';
 export const STALE_CHOICE = 'Câu hỏi này đã được trả lời hoặc đã cũ.';
-export const BOT_HELP = () => helpText('telegram').replace('trả lời 1 để Xác nhận, 2 để Bỏ qua.', 'bấm nút Xác nhận hoặc Bỏ qua dưới thẻ.');
+/** The bot's help: its cards are decided by the buttons under them. */
+export const BOT_HELP = () => helpText('telegram', 'Việc ghi vào CRM luôn hiện thẻ chờ bạn duyệt: bấm nút Xác nhận hoặc Bỏ qua dưới thẻ.');
 export const greeting = (name: string): string => `Đã ghép với Orvek Halvo trên máy tính. Chào ${name}!\n\n${BOT_HELP()}`;
 
 export interface Button {

@@ -1,11 +1,11 @@
 import { zaloBotChats, type BotChat } from '../owner/bot-chats.js';
 import type { BotContext, OwnerConversation } from '../owner/conversation.js';
-import { askAssistant as askCore, type AskInput } from '../owner/turn.js';
+import { askAssistant as askCore, type AskInput, type TurnFailureWords } from '../owner/turn.js';
 import { splitForZalo, ZALO_PIECE_MAX } from '../owner-ask.js';
 import { ownerChannelEngine } from '../ports.js';
 import { zaloSender } from './api.js';
 import type { ZaloContext } from './runtime.js';
-import { ZALO_AI_NOTICE } from './texts.js';
+import { ZALO_AI_NOTICE, ZALO_TURN_FAILED_TEXT } from './texts.js';
 
 // A paired chat's conversation with the assistant: its replies in Zalo pieces, its day conversation and its turns.
 
@@ -41,11 +41,13 @@ export function zaloConversation(ctx: ZaloContext, chat: BotChat): OwnerConversa
   };
 }
 
+const ZALO_FAILURE: TurnFailureWords = { text: ZALO_TURN_FAILED_TEXT, failedKey: 'zalo.assistant_failed', chimeInKey: 'zalo.chime_in_failed' };
+
 /** Runs (or joins) a turn; a day conversation's first answer comes after the AI notice. */
 export async function askAssistant(ctx: ZaloContext, chat: BotChat, input: AskInput): Promise<void> {
   const conv = zaloConversation(ctx, chat);
   const engine = ownerChannelEngine();
   const threadId = conv.thread();
   if (!engine.isRunning(threadId) && engine.listMessages(ctx.db, threadId).length === 0) await reply(ctx, chat.chat_id, ZALO_AI_NOTICE);
-  await askCore(coreContext(ctx), conv, input);
+  await askCore(coreContext(ctx), conv, input, ZALO_FAILURE);
 }

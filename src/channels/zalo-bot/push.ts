@@ -1,12 +1,12 @@
 import { logger, errorMessage, getDb, type Database } from '../../core/index.js';
-import { zaloBotChats } from '../owner/bot-chats.js';
+import { pushToEveryChat, zaloBotChats } from '../owner/bot-chats.js';
 import { deliver } from '../owner/turn.js';
 import { ownerChannelEngine, ownerChannelEngineProvided } from '../ports.js';
 import { zaloApi } from './api.js';
 import { coreContext, reply, zaloConversation } from './conversation.js';
 import { getZaloSettings, zaloBotContext, zaloRuntime, type ZaloBotRuntime } from './runtime.js';
 
-/** Sends a text to every active paired chat; true when at least one chat was there. A failed send reaches the caller. */
+/** Sends a text to every active paired chat, each on its own; true when at least one took it. A push that reached no chat fails to the caller. */
 export async function sendZaloPush(text: string, options: { db?: Database; runtime?: ZaloBotRuntime } = {}): Promise<boolean> {
   let db: Database;
   try {
@@ -20,8 +20,7 @@ export async function sendZaloPush(text: string, options: { db?: Database; runti
   const chats = zaloBotChats.listActiveChats(db);
   if (chats.length === 0) return false;
   const api = zaloApi(runtime.fetch, runtime.baseUrl, token);
-  for (const chat of chats) await reply({ api }, chat.chat_id, text);
-  return true;
+  return pushToEveryChat(chats, (chat) => reply({ api }, chat.chat_id, text), 'zalo.push_chat_failed');
 }
 
 /** Sends a turn that no chat message started (a rerun, a turn after a card) to the chat of its thread. */

@@ -13,5 +13,6 @@ export const TEST_MESSAGE =
   'Tin thử từ Orvek Halvo trên máy tính. Trợ lý đã sẵn sàng: nhắn ở đây như trên máy (hỏi về khách, ghi khách mới, đặt lịch nhắc…).';
 export const NO_ANSWERER = 'Trợ lý Zalo trên máy tính chưa sẵn sàng. Trả lời khách trong Orvek Halvo trên máy giúp em.';
 export const ANSWER_FAILED = 'Không xử lý được câu trả lời này.';
+export const ZALO_TURN_FAILED_TEXT = 'Có lỗi khi gọi trợ lý. Thử lại sau.';
 
 export const zaloGreeting = (name: string): string => `Đã ghép với Orvek Halvo trên máy tính. Chào ${name}!\n\n${ZALO_HELP}`;

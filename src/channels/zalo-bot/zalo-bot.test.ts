@@ -235,6 +235,18 @@ describe('answers', () => {
     expect(texts().filter((t) => t === ZALO_AI_NOTICE)).toHaveLength(1);
   });
 
+  it('says its own words and logs under its own key when a turn fails outside the app’s refusals', async () => {
+    await connected();
+    paired();
+    const error = vi.spyOn(logger, 'error').mockImplementation(() => undefined);
+    vi.spyOn(ownerChannelEngine(), 'sendMessage').mockImplementation(() => {
+      throw new TypeError('engine broke');
+    });
+    await dm('báo cáo');
+    expect(texts().at(-1)).toBe('Có lỗi khi gọi trợ lý. Thử lại sau.');
+    expect(error).toHaveBeenCalledWith('zalo.assistant_failed', { channel: 'zalo', error: 'engine broke' });
+  });
+
   it('rejects a proposed card by "2" from Zalo, and picks the second option by "2"', async () => {
     await connected();
     const chat = paired();
@@ -351,6 +363,11 @@ describe('groups and pushes', () => {
       { chat_id: '555', text: 'Báo cáo' },
       { chat_id: '556', text: 'Báo cáo' },
     ]);
+    // A chat that Zalo refuses is skipped, never the chats after it.
+    fake.calls.length = 0;
+    fake.failNext('zalo', 500);
+    expect(await sendZaloPush('Báo cáo', { db, runtime })).toBe(true);
+    expect(fake.methodCalls('sendMessage').map((c) => c.body.chat_id)).toEqual(['555', '556']);
   });
 
   it('logs no token when an update fails', async () => {

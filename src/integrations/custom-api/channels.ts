@@ -1,28 +1,30 @@
 // The request channels of custom API connections.
 import { z } from 'zod';
 import { getDb, handle } from '../../core/index.js';
-import { API_AUTH_TYPES } from '../../shared/index.js';
+import { API_AUTH_TYPES, baseUrlLongText, boundedText } from '../../shared/index.js';
 import { addConnection, apiOverview, connectionView, editConnection, readOpenApiText, removeConnection, setApiEnabled } from './connections.js';
-import { inspectionOf } from './openapi.js';
+import { inspectionOf, tooLargeText } from './openapi.js';
 import { getConnection, readDocs } from './store.js';
 import { testApiConnection } from './test-connection.js';
+import { nameLongText, secretLongText, testPathLongText } from './validate.js';
 
 // Texts are bounded here well above the store's own limits, so that an over-long value gets the
-// store's own message rather than a bare refusal.
+// store's own message rather than a bare refusal; one past the bound too, with the store's code.
 const OPENAPI_TEXT_MAX = 4_000_000;
 const id = z.string().min(1).max(100);
+const openapiText = boundedText({ max: OPENAPI_TEXT_MAX, long: tooLargeText, code: 'api_invalid' });
 const pairs = z.record(z.string().max(200), z.string().max(1_000)).refine((record) => Object.keys(record).length <= 40);
 
 export const connectionInput = z.strictObject({
-  name: z.string().max(500),
-  base_url: z.string().max(2_000),
+  name: boundedText({ max: 500, long: nameLongText, code: 'api_invalid' }),
+  base_url: boundedText({ max: 2_000, long: baseUrlLongText, code: 'api_invalid' }),
   auth_type: z.enum(API_AUTH_TYPES),
   auth_name: z.string().max(200).nullable().optional(),
-  secret: z.string().max(20_000).nullable().optional(),
+  secret: boundedText({ max: 20_000, long: secretLongText, code: 'api_invalid' }).nullable().optional(),
   username: z.string().max(1_000).nullable().optional(),
   read_needs_approval: z.boolean().optional(),
   rate_per_minute: z.number().int().optional(),
-  test_path: z.string().max(2_000).nullable().optional(),
+  test_path: boundedText({ max: 2_000, long: testPathLongText, code: 'api_invalid' }).nullable().optional(),
   enabled: z.boolean().optional(),
   template_id: z.string().max(100).nullable().optional(),
   template_values: z.record(z.string().max(40), z.string().max(1_000)).refine((record) => Object.keys(record).length <= 10).optional(),
@@ -30,11 +32,11 @@ export const connectionInput = z.strictObject({
   fixed_query: pairs.optional(),
   auth_scheme: z.string().max(100).nullable().optional(),
   docs: z.string().max(400_000).nullable().optional(),
-  openapi: z.strictObject({ name: z.string().max(500), text: z.string().max(OPENAPI_TEXT_MAX) }).nullable().optional(),
+  openapi: z.strictObject({ name: z.string().max(500), text: openapiText }).nullable().optional(),
 });
 
 export const customApiInputs = {
-  inspect: z.strictObject({ text: z.string().max(OPENAPI_TEXT_MAX) }),
+  inspect: z.strictObject({ text: openapiText }),
   id: z.strictObject({ id }),
   add: z.strictObject({ input: connectionInput }),
   edit: z.strictObject({ id, input: connectionInput }),

@@ -10,6 +10,8 @@ import { useSecureStorage } from '../../core/secrets/os-storage.js';
 import { useServerKey } from '../../core/secrets/store.js';
 import { addConnection, apiOverview, connectionView, editConnection, removeConnection, setApiEnabled, type ConnectionInput } from './connections.js';
 import { readDocs, resolveConnection, secretValues } from './store.js';
+import { refusalCodeOf } from '../../shared/index.js';
+import { customApiInputs } from './channels.js';
 
 let db: Database;
 beforeEach(() => {
@@ -80,6 +82,23 @@ describe('adding a connection', () => {
     expect(await refused(() => addConnection(db, bearer({ name: 'KHO HÀNG ' })))).toMatchObject({ code: 'api_invalid', message: 'Đã có kết nối tên «Kho hàng».' });
     for (let i = 1; i < 50; i += 1) await addConnection(db, bearer({ name: `Kho ${i}` }));
     expect(await refused(() => addConnection(db, bearer({ name: 'Kho 51' })))).toMatchObject({ code: 'api_too_many', message: 'Tối đa 50 kết nối API.' });
+  });
+
+  it.each([
+    ['name', { name: 'ạ'.repeat(61) }, { name: 'ạ'.repeat(600) }],
+    ['base address', { base_url: `https://api.shop.vn/${'a'.repeat(500)}` }, { base_url: `https://api.shop.vn/${'a'.repeat(2_100)}` }],
+    ['key', { secret: 'a'.repeat(4_097) }, { secret: 'a'.repeat(20_001) }],
+    ['test path', { test_path: `/${'a'.repeat(300)}` }, { test_path: `/${'a'.repeat(2_001)}` }],
+  ])('refuses a %s just over its limit and far over it with the same code and words', async (_field, just, far) => {
+    const near = await refused(() => addConnection(db, bearer(just)));
+    const parsed = customApiInputs.add.safeParse({ input: bearer(far) });
+    expect(parsed.error!.issues.map((issue) => [refusalCodeOf(issue), issue.message])).toEqual([[near.code, near.message]]);
+    expect(near.code).toBe('api_invalid');
+  });
+
+  it('refuses an OpenAPI text past the inspection’s bound in the words of one just over the limit', () => {
+    const parsed = customApiInputs.inspect.safeParse({ text: 'a'.repeat(4_000_001) });
+    expect(parsed.error!.issues.map((issue) => [refusalCodeOf(issue), issue.message])).toEqual([['api_invalid', 'Tệp OpenAPI quá lớn (tối đa khoảng 3 MB).']]);
   });
 
   it('takes a template connection with its token endpoint and read-only POSTs, and an http address on the local network', async () => {

@@ -198,8 +198,11 @@ export function parseOpenApi(source: string): OpenApiSummary {
   };
 }
 
+/** Why an OpenAPI text over `API_LIMITS.openapiChars` is refused (`api_invalid`). */
+export const tooLargeText = (): string => ui('Tệp OpenAPI quá lớn (tối đa khoảng 3 MB).');
+
 export function tooLarge(): AppError {
-  return new AppError('api_invalid', ui('Tệp OpenAPI quá lớn (tối đa khoảng 3 MB).'));
+  return new AppError('api_invalid', tooLargeText());
 }
 
 /** What the connection dialog fills from a document. */

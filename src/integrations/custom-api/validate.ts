@@ -36,7 +36,7 @@ export function cleanSecret(raw: string, authType: ApiAuthType, scheme?: string 
     }
   }
   if (value === '') throw invalid(ui('Mã trống.'));
-  if (value.length > API_LIMITS.secretChars) throw invalid(ui('Mã quá dài.'));
+  if (value.length > API_LIMITS.secretChars) throw invalid(secretLongText());
   if (/[\r\n\u0000]/.test(value)) throw invalid(ui('Mã có ký tự xuống dòng: dán lại đúng một dòng mã.'));
   return value;
 }
@@ -45,7 +45,7 @@ export function cleanSecret(raw: string, authType: ApiAuthType, scheme?: string 
 export function checkTestPath(raw: string | null | undefined): string | null {
   const value = (raw ?? '').trim();
   if (value === '') return null;
-  if (value.length > API_LIMITS.testPathChars) throw invalid(ui('Đường dẫn thử quá dài.'));
+  if (value.length > API_LIMITS.testPathChars) throw invalid(testPathLongText());
   refuseHidden(value, ui('Đường dẫn thử'));
   if (/^[A-Za-z][A-Za-z0-9+.-]*:/.test(value) || value.startsWith('//')) {
     throw invalid(ui('Đường dẫn thử là phần sau địa chỉ gốc (vd /me), không phải địa chỉ đầy đủ.'));
@@ -78,11 +78,16 @@ export function cleanPairs(raw: Readonly<Record<string, string>> | null | undefi
   return out;
 }
 
+/** The refusals of a name, a key and a test path over their limits (`api_invalid`), also said by the channels for a text past their bound. */
+export const nameLongText = (): string => ui('Tên kết nối quá dài (tối đa {max} ký tự).', { max: API_LIMITS.nameChars });
+export const secretLongText = (): string => ui('Mã quá dài.');
+export const testPathLongText = (): string => ui('Đường dẫn thử quá dài.');
+
 /** The connection's name: one line, at most `API_LIMITS.nameChars` characters. */
 export function checkName(raw: string): string {
   const name = raw.trim().normalize('NFC');
   if (name === '') throw invalid(ui('Nhập tên kết nối.'));
-  if (name.length > API_LIMITS.nameChars) throw invalid(ui('Tên kết nối quá dài (tối đa {max} ký tự).', { max: API_LIMITS.nameChars }));
+  if (name.length > API_LIMITS.nameChars) throw invalid(nameLongText());
   refuseHidden(name, ui('Tên kết nối'));
   return name;
 }

@@ -9,18 +9,18 @@ import { getStoredServer } from './store.js';
 import { addMcpServer, serverView, signInMcp, editMcpServer, mcpOverview, reconnectMcp, refreshMcpTools, removeMcpServer, setMcpEnabled, setMcpToolModes, type McpServerView } from './manage.js';
 
 const id = z.string().min(1).max(100);
-const commandText = textField({ max: MCP_SERVER_COMMAND_MAX, multiline: true, min: 0, long: serverCommandLong });
+const commandText = textField({ max: MCP_SERVER_COMMAND_MAX, multiline: true, min: 0, long: serverCommandLong, code: 'mcp_invalid' });
 const pair = z.strictObject({ name: z.string().max(200), value: z.string().max(100_000).nullable() });
 
 /**
  * What the page hands in for a server: a name, an address or a command over its limit is refused here in the
- * store's words; the store checks each field further (a command's line breaks included, which it refuses in
+ * store's words and with its codes (`mcp_invalid`, an address `mcp_invalid_url`); the store checks each field further (a command's line breaks included, which it refuses in
  * its own words, so the command keeps them until then).
  */
 export const serverInput = z.strictObject({
-  name: textField({ max: MCP_SERVER_NAME_MAX, min: 0, long: serverNameLong }),
+  name: textField({ max: MCP_SERVER_NAME_MAX, min: 0, long: serverNameLong, code: 'mcp_invalid' }),
   transport: z.enum(['stdio', 'http', 'sse']),
-  url: textField({ max: MCP_SERVER_URL_MAX, min: 0, long: serverUrlLong }).nullable().optional(),
+  url: textField({ max: MCP_SERVER_URL_MAX, min: 0, long: serverUrlLong, code: 'mcp_invalid_url' }).nullable().optional(),
   command: commandText.nullable().optional(),
   args: z.array(z.string().max(4_000)).max(100).optional(),
   env: z.array(pair).max(100).optional(),

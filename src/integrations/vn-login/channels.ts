@@ -1,20 +1,23 @@
 // The request channels of the Vietnamese-service logins.
 import { z } from 'zod';
 import { getDb, handle } from '../../core/index.js';
+import { boundedText } from '../../shared/index.js';
 import { startVnLogin, vnLoginStatus } from './broker.js';
-import { connectMisa } from './misa.js';
+import { connectMisa, fieldInvalidText, MISA_LABELS } from './misa.js';
 import { VN_LOGIN_PROVIDERS, vnLoginRuntime } from './providers.js';
 
 const optionalId = z.string().min(1).max(100).nullable().optional();
+/** A field of the meInvoice form: past the transport's bound, refused as the connect refuses one just over its limit. */
+const misaField = (max: number, label: () => string) => boundedText({ max, long: () => fieldInvalidText(label()), code: 'vnlogin_invalid' });
 export const vnLoginInputs = {
   status: z.strictObject({ force: z.boolean().optional() }).optional(),
   misa: z.strictObject({
     connection_id: optionalId,
-    client_id: z.string().max(1_000),
-    taxcode: z.string().max(1_000),
-    client_secret: z.string().max(2_000),
-    username: z.string().max(1_000),
-    password: z.string().max(2_000),
+    client_id: misaField(1_000, MISA_LABELS.client_id),
+    taxcode: misaField(1_000, MISA_LABELS.taxcode),
+    client_secret: misaField(2_000, MISA_LABELS.client_secret),
+    username: misaField(1_000, MISA_LABELS.username),
+    password: misaField(2_000, MISA_LABELS.password),
   }),
   start: z.strictObject({ provider: z.enum(VN_LOGIN_PROVIDERS as [string, ...string[]]), connection_id: optionalId }),
 };

@@ -23,11 +23,23 @@ export interface MisaAccount {
 
 const invalid = (message: string): AppError => new AppError('vnlogin_invalid', message);
 
+/** Why a typed field is refused (too long, or holding a line break). */
+export const fieldInvalidText = (label: string): string => ui('«{label}» không hợp lệ.', { label });
+
+/** The labels of the meInvoice form's fields, as their refusals name them. */
+export const MISA_LABELS = {
+  client_id: (): string => 'ClientID',
+  taxcode: (): string => ui('Mã số thuế'),
+  client_secret: (): string => 'ClientSecret',
+  username: (): string => ui('Tài khoản meInvoice'),
+  password: (): string => ui('Mật khẩu'),
+} as const;
+
 /** A typed field trimmed and checked. */
 export function cleanField(value: string, label: string, max: number): string {
   const text = value.trim();
   if (text === '') throw invalid(ui('Điền «{label}».', { label }));
-  if (text.length > max || /[\r\n\0]/.test(text)) throw invalid(ui('«{label}» không hợp lệ.', { label }));
+  if (text.length > max || /[\r\n\0]/.test(text)) throw invalid(fieldInvalidText(label));
   return text;
 }
 
@@ -136,14 +148,14 @@ export async function connectMisa(rt: VnLoginRuntime, input: MisaInput): Promise
     throw new AppError('api_not_found', ui('Không tìm thấy kết nối MISA meInvoice này (có thể đã bị xoá).'));
   }
   if (!rt.secrets.available()) throw new AppError('secure_storage_unavailable', ui('Máy này chưa có kho bảo mật để cất tài khoản meInvoice.'));
-  const clientId = cleanField(input.client_id, 'ClientID', 100);
-  const taxcode = cleanField(input.taxcode, ui('Mã số thuế'), 20).replace(/\s+/g, '');
+  const clientId = cleanField(input.client_id, MISA_LABELS.client_id(), 100);
+  const taxcode = cleanField(input.taxcode, MISA_LABELS.taxcode(), 20).replace(/\s+/g, '');
   if (!TAXCODE_PATTERN.test(taxcode)) throw invalid(ui('Mã số thuế gồm 10 số (chi nhánh: 10 số-3 số).'));
   const account: MisaAccount = {
-    client_secret: cleanField(input.client_secret, 'ClientSecret', 300),
+    client_secret: cleanField(input.client_secret, MISA_LABELS.client_secret(), 300),
     taxcode,
-    username: cleanField(input.username, ui('Tài khoản meInvoice'), 120),
-    password: cleanField(input.password, ui('Mật khẩu'), 200),
+    username: cleanField(input.username, MISA_LABELS.username(), 120),
+    password: cleanField(input.password, MISA_LABELS.password(), 200),
   };
   const base = misaBaseFor(rt, template.base_url);
   const token = await misaLogin(rt, base, clientId, account);

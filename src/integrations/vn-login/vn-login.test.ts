@@ -7,6 +7,8 @@ import { getConnection, listConnections, loginItem, readApiSecrets, setConnectio
 import { vnLoginAccess } from './access.js';
 import { forgetVnLoginStatus, provideVnBrowserLogin, startVnLogin, vnLoginStatus } from './broker.js';
 import { connectMisa, misaExpiry } from './misa.js';
+import { refusalCodeOf } from '../../shared/index.js';
+import { vnLoginInputs } from './channels.js';
 import { freeName, type VnLoginRuntime } from './providers.js';
 
 let fake: FakeVnLogin;
@@ -44,6 +46,10 @@ describe('MISA meInvoice', () => {
     await expect(connectMisa(runtime(), { ...misa('0101234567'), client_secret: 'a\nb' })).rejects.toMatchObject({ code: 'vnlogin_invalid', message: '«ClientSecret» không hợp lệ.' });
     await expect(connectMisa(runtime(), { ...misa('0101234567'), password: ' ' })).rejects.toMatchObject({ message: 'Điền «Mật khẩu».' });
     expect(fake.logins()).toHaveLength(0);
+    // One just over its limit and one far past the channel's bound read alike.
+    await expect(connectMisa(runtime(), { ...misa('0101234567'), username: 'a'.repeat(121) })).rejects.toMatchObject({ code: 'vnlogin_invalid', message: '«Tài khoản meInvoice» không hợp lệ.' });
+    const far = vnLoginInputs.misa.safeParse({ ...misa('0101234567'), username: 'a'.repeat(1_001) });
+    expect(far.error!.issues.map((issue) => [refusalCodeOf(issue), issue.message])).toEqual([['vnlogin_invalid', '«Tài khoản meInvoice» không hợp lệ.']]);
   });
 
   it('signs in, stores a branch tax code without blanks, keeps the password only in the login item', async () => {

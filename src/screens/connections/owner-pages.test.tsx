@@ -11,6 +11,8 @@ import { TessalyAppSetup } from './phone/index.js';
 import { TelegramSetup } from './telegram/index.js';
 import { BotFatherButton } from './telegram/BotFatherButton.js';
 import { CopyRow } from './telegram/CopyRow.js';
+import { ReceivingAddress } from './owner-channel/ReceivingAddress.js';
+import { ResultDeliveryCard } from './owner-channel/ResultDelivery.js';
 import { ZaloSetup } from './zalo-bot/index.js';
 
 let halvo: FakeHalvo;
@@ -78,6 +80,14 @@ describe('a value to copy', () => {
     const box = screen.getByLabelText('Lệnh Start') as HTMLInputElement;
     expect(document.activeElement).toBe(box);
     expect([box.selectionStart, box.selectionEnd]).toEqual([0, '/start HV-1234-5678'.length]);
+  });
+
+  it('names the WhatsApp verify token on the page, beside the receiving address that the heading names', () => {
+    const whatsapp = { shared_with: null, shared_missing: false, verify_token: 'vt-123', template: null, customer_numbers: [], window_until: null };
+    renderWithApp(<ReceivingAddress status={ownerAccount({ channel: 'whatsapp', webhook: { url: 'https://hook.example/in/1', station: 'ready' }, whatsapp })} label="WhatsApp" />);
+    const label = screen.getByText('Verify token', { selector: 'label' });
+    expect((screen.getByLabelText('Verify token') as HTMLInputElement).value).toBe('vt-123');
+    expect(label.getAttribute('for')).toBe(screen.getByDisplayValue('vt-123').id);
   });
 });
 
@@ -226,5 +236,27 @@ describe('the Zalo bot token form', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Kết nối bot' }));
     await waitFor(() => expect(screen.getAllByText((_, el) => el?.textContent === 'Đã kết nối bot').length).toBeGreaterThan(0));
     await screen.findByRole('button', { name: 'Ghép tài khoản Zalo' });
+  });
+});
+
+describe('«Gửi kết quả về»', () => {
+  const chosen = { mode: 'chosen', include_origin: true, targets: [], media_only: false };
+  const none = 'Chưa có chat nào đã ghép: ghép Telegram, Zalo Bot, App Tessaly hoặc một kênh chat ở trang Kết nối trước.';
+  const quiet = () => new QueryClient({ defaultOptions: { queries: { retry: false } } });
+
+  it('waits while the paired chats are read, and says a list failed rather than that there is no chat', async () => {
+    halvo.handle('result-delivery:get', () => chosen);
+    halvo.handle('zalo:status', () => ({ configured: false, chats: [] }));
+    halvo.handle('mobile:status', () => ({ devices: [] }));
+    halvo.handle('owner-channel:status', () => null);
+    let refuse!: () => void;
+    halvo.handle('telegram:status', () => new Promise((_done, fail) => (refuse = () => fail(new FakeRefusal('internal', 'Không đọc được trạng thái Telegram.')))));
+    renderWithApp(<ResultDeliveryCard />, quiet());
+    await screen.findByText('Các chat nhận kết quả');
+    expect(screen.queryByText(none)).toBeNull();
+    await waitFor(() => expect(refuse).toBeTypeOf('function'));
+    refuse();
+    await screen.findByText('Chưa đọc được danh sách chat đã ghép.');
+    expect(screen.queryByText(none)).toBeNull();
   });
 });

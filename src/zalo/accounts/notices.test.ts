@@ -87,12 +87,12 @@ describe('seller notices', () => {
     expect(String(fake.calls[0]?.body.text)).toMatch(/^Khách Zalo cần bạn: Chị Lan\nx x/);
   });
 
-  it('ends the push at the first failure with one log line, and pushes nothing in the test mode', async () => {
+  it('goes on to the other chats and the Zalo bot past a failing chat, logging it once, and pushes nothing in the test mode', async () => {
     const warn = vi.spyOn(logger, 'warn').mockImplementation(() => undefined);
     fake.failNext('telegram', 500);
     await notifySeller('Khách cần bạn', 'Gọi lại', null, { db, bots: bots(true, true) });
-    expect(fake.calls).toHaveLength(1);
-    expect(warn.mock.calls.filter(([key]) => key === 'zalo_personal.notify_failed')).toHaveLength(1);
+    expect(fake.calls.map((c) => `${c.platform}:${String(c.body.chat_id)}`)).toEqual(['telegram:t1', 'telegram:t2', 'zalo:z1']);
+    expect(warn.mock.calls.filter(([key]) => key === 'zalo_personal.notify_failed')).toEqual([['zalo_personal.notify_failed', { bot: 'telegram', error: expect.any(String) }]]);
     expect(JSON.stringify(warn.mock.calls)).not.toContain('tg-token');
     warn.mockRestore();
     vi.stubEnv('HALVO_E2E', '1');
@@ -101,7 +101,7 @@ describe('seller notices', () => {
     } finally {
       vi.unstubAllEnvs();
     }
-    expect([fake.calls.length, notices.length]).toEqual([1, 2]);
+    expect([fake.calls.length, notices.length]).toEqual([3, 2]);
   });
 });
 

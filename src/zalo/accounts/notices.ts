@@ -163,17 +163,34 @@ function connected(db: Database, bot: PushBot): { runtime: BotRuntime; token: st
   return token ? { runtime, token, chats: bot.chats(db).map((c) => c.chat_id) } : null;
 }
 
-/** Pushes the text to every active chat of both bots, strictly one piece after the other; the first failure ends it. */
+/**
+ * Pushes the text to every active chat of both bots, strictly one piece after the other. A chat whose
+ * send fails gets no further pieces (a notice cut in the middle reads wrong) and is logged once; every
+ * other chat, and the other bot, still gets the notice.
+ */
 export async function pushToBots(db: Database, text: string, bots: SellerPushBots = DEFAULT_BOTS): Promise<void> {
+  const each = async (bot: 'telegram' | 'zalo', chats: readonly string[], send: (chat: string) => Promise<void>): Promise<void> => {
+    for (const chat of chats) {
+      try {
+        await send(chat);
+      } catch (error) {
+        logger.warn('zalo_personal.notify_failed', { bot, error: errorMessage(error) });
+      }
+    }
+  };
   const telegram = connected(db, bots.telegram);
   if (telegram) {
     const api = telegramApi(telegram.runtime.fetch, telegram.runtime.base, telegram.token);
-    for (const chat of telegram.chats) for (const piece of splitForTelegram(text)) await api.call('sendMessage', { chat_id: chat, text: piece });
+    await each('telegram', telegram.chats, async (chat) => {
+      for (const piece of splitForTelegram(text)) await api.call('sendMessage', { chat_id: chat, text: piece });
+    });
   }
   const zalo = connected(db, bots.zalo);
   if (zalo) {
     const api = zaloApi(zalo.runtime.fetch, zalo.runtime.base, zalo.token);
-    for (const chat of zalo.chats) for (const piece of splitForZalo(text)) await api.sendMessage({ chat_id: chat, text: piece });
+    await each('zalo', zalo.chats, async (chat) => {
+      for (const piece of splitForZalo(text)) await api.sendMessage({ chat_id: chat, text: piece });
+    });
   }
 }
 

@@ -40,7 +40,8 @@ export function ConnectedCard({ status, many }: { status: OwnerAccountStatus; ma
   const Icon = UI[status.channel].icon;
   const name = ownerAccountLabel(status);
   const disconnect = useOwnerStatusRequest<{ channel: string; slot: string | null }>('owner-channel:disconnect', { onDone: () => void toast.success(t(T.done, { 0: name })) });
-  const detail = status.account?.detail ? `${meta.label} · ${status.account.detail}` : meta.label;
+  // The back end may write the detail in its own words («Ứng dụng Cửa hàng»).
+  const detail = status.account?.detail ? `${meta.label} · ${tr(status.account.detail)}` : meta.label;
   return (
     <SettingsCard icon={<Icon size={18} />} title={name} description={detail} action={<StateChip status={status} />}>
       <div className="hv-setup-stack" data-testid={`account-${status.channel}-${status.slot ?? 'main'}`}>

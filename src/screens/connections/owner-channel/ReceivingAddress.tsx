@@ -37,7 +37,7 @@ export function ReceivingAddress({ status, label }: { status: OwnerAccountStatus
       <h3 className="hv-setup-heading">{t(T.heading)}</h3>
       <p className="hv-setup-text">{t(T.lead, { 0: label })}</p>
       {url ? <CopyRow value={url} label={t(T.copy)} name={t(T.url)} done={t(T.copied)} /> : null}
-      {verify ? <CopyRow value={verify} label={t(T.copy)} name={t(T.verify)} done={t(T.verifyCopied)} /> : null}
+      {verify ? <CopyRow value={verify} label={t(T.copy)} name={t(T.verify)} done={t(T.verifyCopied)} shown /> : null}
       {applies && url ? (
         <div className="hv-setup-actions">
           <Button size="sm" icon={<Wand2 size={14} />} busy={apply.isPending} onClick={() => apply.mutate({ channel: status.channel as 'line' | 'sms' })}>

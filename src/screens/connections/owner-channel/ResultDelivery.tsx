@@ -7,6 +7,7 @@ import { Button } from '../../kit/Button.js';
 import { Checkbox } from '../../kit/Checkbox.js';
 import { OptionPills, SettingsCard, SettingsCheckbox } from '../../kit/Settings.js';
 import { LoadingState } from '../../kit/LoadingState.js';
+import { LoadFailed } from '../../kit/ErrorState.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg, tx } from '../../shell/i18n/text.js';
 import { call, errorMessage } from '../../shell/ipc.js';
@@ -35,6 +36,8 @@ const T = {
   unnamed: msg('chat đã ghép'),
   save: msg('Lưu nơi nhận'),
   saved: msg('Đã lưu nơi nhận kết quả.'),
+  settingsFailed: msg('Chưa đọc được nơi nhận kết quả.'),
+  chatsFailed: msg('Chưa đọc được danh sách chat đã ghép.'),
   telegram: msg('Telegram'),
   zalo: msg('Zalo Bot'),
   mobile: msg('App Tessaly'),
@@ -100,7 +103,13 @@ export function deliveryCandidates(parts: {
 
 const sameTarget = (a: { channel: string; id: string }, b: { channel: string; id: string }): boolean => a.channel === b.channel && a.id === b.id;
 
-function DeliveryForm({ saved, candidates }: { saved: ResultDeliverySettings; candidates: readonly DeliveryCandidate[] }): ReactElement {
+/** How far the lists of paired chats have been read: still loading, or the reads that failed (with a way to read them again). */
+interface ChatsRead {
+  loading: boolean;
+  failed: { error: unknown; retry: () => void } | null;
+}
+
+function DeliveryForm({ saved, candidates, chats }: { saved: ResultDeliverySettings; candidates: readonly DeliveryCandidate[]; chats: ChatsRead }): ReactElement {
   const t = useTx();
   const client = useQueryClient();
   const [form, setForm] = useState<ResultDeliverySettings>(saved);
@@ -138,7 +147,11 @@ function DeliveryForm({ saved, candidates }: { saved: ResultDeliverySettings; ca
           <SettingsCheckbox checked={form.media_only} title={t(T.mediaOnly)} description={t(T.mediaOnlyHint)} onChange={(media_only) => setForm((f) => ({ ...f, media_only }))} />
           <fieldset className="hv-setup-stack hv-delivery-targets">
             <legend className="hv-setup-heading hv-delivery-legend">{t(T.targets)}</legend>
-            {candidates.length === 0 ? (
+            {chats.loading ? (
+              <LoadingState lines={2} />
+            ) : candidates.length === 0 && chats.failed ? (
+              <LoadFailed compact message={t(T.chatsFailed)} reason={errorMessage(chats.failed.error)} onRetry={chats.failed.retry} />
+            ) : candidates.length === 0 ? (
               <p className="hv-setup-text">{t(T.none)}</p>
             ) : (
               <>
@@ -147,6 +160,7 @@ function DeliveryForm({ saved, candidates }: { saved: ResultDeliverySettings; ca
                   const on = form.targets.some((x) => sameTarget(x, candidate));
                   return <Checkbox key={`${candidate.channel}:${candidate.id}`} label={candidate.label} checked={on} disabled={!on && form.targets.length >= TARGETS_MAX} onChange={(next) => toggle(candidate, next)} />;
                 })}
+                {chats.failed ? <LoadFailed compact message={t(T.chatsFailed)} reason={errorMessage(chats.failed.error)} onRetry={chats.failed.retry} /> : null}
               </>
             )}
           </fieldset>
@@ -178,9 +192,22 @@ export function ResultDeliveryCard(): ReactElement {
     phones: mobile.data?.devices ?? [],
     owner: owner.data ?? new Map(),
   });
+  // Until every list of paired chats is read, the form neither offers a partial list nor says there is none.
+  const sources = [telegram, zalo, mobile, owner];
+  const failed = sources.filter((source) => source.isError);
+  const chats: ChatsRead = {
+    loading: sources.some((source) => source.isLoading),
+    failed: failed.length > 0 ? { error: failed[0]!.error, retry: () => failed.forEach((source) => void source.refetch()) } : null,
+  };
   return (
     <SettingsCard icon={<Send size={18} />} title={t(T.title)} description={t(T.description)}>
-      {settings.data ? <DeliveryForm saved={settings.data} candidates={candidates} /> : settings.isPending ? <LoadingState /> : <p className="hv-delivery-error">{errorMessage(settings.error)}</p>}
+      {settings.data ? (
+        <DeliveryForm saved={settings.data} candidates={candidates} chats={chats} />
+      ) : settings.isPending ? (
+        <LoadingState />
+      ) : (
+        <LoadFailed message={t(T.settingsFailed)} reason={errorMessage(settings.error)} onRetry={() => void settings.refetch()} />
+      )}
     </SettingsCard>
   );
 }

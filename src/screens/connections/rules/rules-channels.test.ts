@@ -3,6 +3,7 @@ import { customerState, ownerCallState, ownerChannelState, telegramState, webCha
 import { calendarState, emailState, m365State, outlookState } from './mail.js';
 import { adsState, analyticsState, googleSheetsState, musicState, socialState, tiktokState, youtubeState } from './marketing.js';
 import { idle, ownerAccountLabel, phoneLabel, SOON } from './state.js';
+import { endLanguage, startLanguage } from '../../testing/language.js';
 
 describe('the owner channels', () => {
   const acct = (name: string | null, state: string, chats: unknown[], fields: Record<string, unknown> = {}) => ({ channel: 'slack', account: { name }, state, error: null, chats, ...fields });
@@ -24,6 +25,19 @@ describe('the owner channels', () => {
     expect(ownerChannelState('slack', { channel: 'slack', account: null, extra: [{ account: null }] })).toEqual(idle());
     expect(ownerAccountLabel({ slot: 3, account: { name: '  ' } })).toBe('Tài khoản 3');
     expect(ownerAccountLabel({ slot: 3, account: { name: 'Kho' } })).toBe('Kho');
+  });
+
+  it("names an account in the page's language where the back end named it in its own words", async () => {
+    await startLanguage('en');
+    try {
+      expect([ownerAccountLabel({ account: { name: 'Dự án shop-lan' } }), ownerAccountLabel({ account: { name: 'Bot Discord' } }), ownerAccountLabel({ account: { name: 'Kho' } })]).toEqual([
+        'Project shop-lan',
+        'Discord bot',
+        'Kho',
+      ]);
+    } finally {
+      endLanguage();
+    }
   });
 
   it.each([

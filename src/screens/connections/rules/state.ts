@@ -79,7 +79,8 @@ export function usedForOf(overview: unknown, providers: readonly string[]): stri
 /** The label that tells the accounts of one owner channel apart: the account's name, else "Tài khoản {slot}". */
 export function ownerAccountLabel(status: { slot?: unknown; account?: { name?: unknown } | null }): string {
   const name = textOf(status.account?.name).trim();
-  if (name) return name;
+  // The back end may name an account in its own words («Dự án shop-lan», «Bot Discord»).
+  if (name) return tr(name);
   const slot = typeof status.slot === 'number' || typeof status.slot === 'string' ? status.slot : 1;
   return txv(T.account, { slot });
 }

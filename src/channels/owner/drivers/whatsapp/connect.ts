@@ -44,7 +44,7 @@ export const newVerifyToken = (): string => crypto.randomBytes(24).toString('bas
 
 async function accountOf(deps: ChannelDeps, token: string, phoneNumberId: string): Promise<OwnerAccount> {
   const info = await whatsappPhoneInfo(graphDeps(deps), token, phoneNumberId);
-  return { id: phoneNumberId, name: info.verified_name || 'WhatsApp Business', detail: info.display_phone_number || `ID số ${phoneNumberId}` };
+  return { id: phoneNumberId, name: info.verified_name || 'WhatsApp Business', detail: info.display_phone_number || ui('ID số {id}', { id: phoneNumberId }) };
 }
 
 export const whatsappDriver: OwnerChannelDriver = {
