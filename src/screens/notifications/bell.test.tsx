@@ -79,9 +79,12 @@ describe('the bell', () => {
     expect(client.getQueryData(LIST_KEY)).toEqual(listOf([]));
   });
 
-  it('says in the panel that the list could not be read, never that there is nothing, and reads it on «Thử lại»', async () => {
+  it.each([
+    ['a lost connection', () => new Error('Failed to fetch')],
+    ['a refusal', () => new FakeRefusal('session_expired', 'Phiên làm việc này đã hết hạn.')],
+  ])('says in the panel that the list could not be read after %s, never that there is nothing, and reads it on «Thử lại»', async (_, failure) => {
     halvo.handle('notifications:list', () => {
-      throw new Error('Failed to fetch');
+      throw failure();
     });
     showBell();
     fireEvent.click(await screen.findByRole('button', { name: 'Thông báo' }));
@@ -177,20 +180,6 @@ describe('the bell', () => {
     } finally {
       endLanguage();
     }
-  });
-
-  it('says that the list could not be read, never that it is empty, and reads it again on «Thử lại»', async () => {
-    halvo.handle('notifications:list', () => {
-      throw new FakeRefusal('session_expired', 'Phiên làm việc này đã hết hạn.');
-    });
-    showBell();
-    fireEvent.click(await screen.findByRole('button', { name: 'Thông báo' }));
-    const panel = await screen.findByRole('dialog', { name: 'Thông báo' });
-    await within(panel).findByText('Không tải được danh sách thông báo.');
-    expect(within(panel).queryByText('Chưa có thông báo nào.')).toBeNull();
-    halvo.handle('notifications:list', () => list);
-    fireEvent.click(within(panel).getByRole('button', { name: 'Thử lại' }));
-    await within(panel).findByText('Lỗi a');
   });
 
   it('writes its relative times afresh while it stays open', async () => {
