@@ -12,14 +12,16 @@ import { ensureServer, existingFor, finish, reopen } from './connect.js';
 const escaped = TESSALY_KEY_HEADER.replace(/[-]/g, '\\-');
 const PREFIX = new RegExp(`^${escaped}\\s*:\\s*`, 'i');
 
+/** Why a pasted key is not one: not a single run of 16 to 300 characters. */
+export const keyFormText = (): string =>
+  ui('Key MCP không đúng khuôn (một chuỗi liền, không khoảng trắng). Chép lại nguyên key ở {admin_site} › Cài đặt › MCP.', hostPlaceholders());
+
 export function cleanTessalyKey(raw: string): string {
   let key = raw.trim().replace(PREFIX, '').replace(/^bearer\s+/i, '');
   key = key.replace(/^["'«]/, '').replace(/["'»]$/, '').trim();
   if (!key) throw new AppError('tessaly_key_invalid', ui('Dán key MCP quản trị tạo ở {admin_site} › Cài đặt › MCP.', hostPlaceholders()));
   const length = [...key].length;
-  if (/\s/.test(key) || length < 16 || length > 300) {
-    throw new AppError('tessaly_key_invalid', ui('Key MCP không đúng khuôn (một chuỗi liền, không khoảng trắng). Chép lại nguyên key ở {admin_site} › Cài đặt › MCP.', hostPlaceholders()));
-  }
+  if (/\s/.test(key) || length < 16 || length > 300) throw new AppError('tessaly_key_invalid', keyFormText());
   return key;
 }
 
