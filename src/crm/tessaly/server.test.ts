@@ -58,7 +58,10 @@ describe('Tessaly channels', () => {
     expect((await overview()).servers).toEqual([]);
   });
 
-  it('answers a key, a Pellum token or a Pellum label far past its bound with the code and words of one just past it', async () => {
+  it('answers a key, a domain, a Pellum token or a Pellum label far past its bound with the code and words of one just past it', async () => {
+    const wrongDomain = await refused('mcp:tessaly-check-domain', { domain: `${'a'.repeat(64)}.vn` });
+    expect(wrongDomain.code).toBe('tessaly_domain_invalid');
+    expect(await refused('mcp:tessaly-connect', { edition: 'enterprise', domain: `${'a'.repeat(300)}.vn` })).toEqual(wrongDomain);
     const keyJustOver = await refused('mcp:tessaly-key', { key: 'k'.repeat(301) });
     expect(keyJustOver.code).toBe('tessaly_key_invalid');
     expect(await refused('mcp:tessaly-key', { key: 'k'.repeat(2_001) })).toEqual(keyJustOver);
