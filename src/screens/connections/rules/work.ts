@@ -77,7 +77,8 @@ export function oneTessalyState(reply: unknown): ConnectionState {
 export function onePellumState(reply: unknown): ConnectionState {
   const status = recordOf<PellumStatusReply>(reply);
   if (!status || typeof status.state !== 'string' || status.state === 'none') return idle();
-  const groups = listOf<{ label?: string }>(status.groups).map((g) => textOf(g.label)).filter((label) => label !== '');
+  // The groups' labels are the back end's own words (a module the platform names itself keeps its name).
+  const groups = listOf<{ label?: string }>(status.groups).map((g) => shownText(g.label)).filter((label) => label !== '');
   const [tone, label, detail, attention] = byState(status.state, groups.length > 0 ? groups.join(', ') : 'Pellum', shownText(status.error), 'token_rejected');
   return connected(tone, label, detail, attention, toolsText(status.tools, T.pellumTools));
 }
