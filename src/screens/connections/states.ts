@@ -78,7 +78,7 @@ export function useConnectionStates(): ConnectionStates {
   useLocalDetection();
   const info = useAppInfo();
   const known = info.data !== undefined || info.isError;
-  const { telegram, zalo, ai, zaloPersonal, email, calendars, chrome, mobile, mcp, customApi, webSearch, placeData, googleSheets, ownerCall, music, localAi, ownerChannels, aiApps } =
+  const { telegram, zalo, ai, zaloPersonal, email, calendars, chrome, mobile, customApi, webSearch, placeData, googleSheets, ownerCall, music, localAi, ownerChannels, aiApps } =
     Object.fromEntries(Object.entries(queries).map(([name, query]) => [name, query.data])) as Record<keyof typeof queries, unknown>;
   // The replies that alone say whether their entries are open wait while they are asked for.
   const ads = replyOf(queries.ads, known);
@@ -87,6 +87,7 @@ export function useConnectionStates(): ConnectionStates {
   const microsoft = replyOf(queries.microsoft, known);
   const analytics = replyOf(queries.analytics, known);
   const customer = replyOf(queries.customer, known);
+  const mcp = replyOf(queries.mcp, known);
 
   const replies = [
     telegram, zalo, ai, zaloPersonal, email, calendars, chrome, mobile, mcp, ads, youtube, social, customApi,

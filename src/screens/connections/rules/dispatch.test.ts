@@ -22,7 +22,7 @@ describe('the states of the catalog', () => {
     const pending = Object.fromEntries(WAITS_ON.map((name) => [name, PENDING])) as ConnectionSources;
     const states = computeStates(pending);
     const waiting = [...states].filter(([, state]) => state === WAITING).map(([id]) => id);
-    expect(waiting.sort()).toEqual(['facebook-page', 'google-ads', 'google-analytics', 'instagram', 'messenger', 'meta-ads', 'm365-copilot', 'outlook', 'search-console', 'tiktok', 'tiktok-ads', 'whatsapp', 'youtube', 'zalo-oa'].sort());
+    expect(waiting.sort()).toEqual(['facebook-page', 'google-ads', 'google-analytics', 'instagram', 'messenger', 'meta-ads', 'm365-copilot', 'outlook', 'pellum', 'search-console', 'tiktok', 'tiktok-ads', 'whatsapp', 'youtube', 'zalo-oa'].sort());
     // an entry coming soon says so whatever its status
     expect(connectionState({ id: 'messenger', name: 'Messenger', availability: 'coming_soon' }, pending)).toBe(SOON);
   });

@@ -24,7 +24,7 @@ export type ConnectionSources = Partial<Record<SourceName, unknown>>;
 type Rule = (entry: CatalogEntry, s: ConnectionSources) => ConnectionState;
 
 /** The sources whose reply alone tells whether their entries are open ("Sắp có") or may be connected. */
-export const WAITS_ON = ['customer', 'social', 'youtube', 'analytics', 'ads', 'microsoft'] as const satisfies readonly SourceName[];
+export const WAITS_ON = ['customer', 'social', 'youtube', 'analytics', 'ads', 'microsoft', 'mcp'] as const satisfies readonly SourceName[];
 
 /** `rule`, once `source` has answered; until then the entry waits. */
 const once =
@@ -32,7 +32,7 @@ const once =
   (entry, s) =>
     s[source] === PENDING ? WAITING : rule(entry, s);
 
-const mcpField = (s: ConnectionSources, field: 'tessaly_works' | 'pellum_cdps'): unknown => recordOf<Record<string, unknown>>(s.mcp)?.[field];
+const mcpField = (s: ConnectionSources, field: 'tessaly_works' | 'pellum_cdps' | 'pellum_ready'): unknown => recordOf<Record<string, unknown>>(s.mcp)?.[field];
 
 /** The rules looked up by catalog id; the owner channels, API brands and AI providers are found after. */
 const BY_ID: ReadonlyMap<string, Rule> = new Map<string, Rule>([
@@ -64,7 +64,7 @@ const AFTER_API: ReadonlyMap<string, Rule> = new Map<string, Rule>([
   ['m365-copilot', once('microsoft', (_, s) => m365State(s.microsoft))],
   ['outlook', once('microsoft', (_, s) => outlookState(s.microsoft, s.email, s.calendars))],
   ['tessaly', (_, s) => tessalyState(mcpField(s, 'tessaly_works'))],
-  ['pellum', (_, s) => pellumState(mcpField(s, 'pellum_cdps'))],
+  ['pellum', once('mcp', (_, s) => pellumState(mcpField(s, 'pellum_cdps'), mcpField(s, 'pellum_ready')))],
   ['tessaly-app', (_, s) => mobileState(s.mobile)],
   ['chrome', (_, s) => chromeState(s.chrome)],
   ['imap', (_, s) => emailState(s.email)],
