@@ -3,7 +3,7 @@
 import { AppError, logger, ui, type Database } from '../../core/index.js';
 import { removeMcpServer } from '../../integrations/index.js';
 import { TESSALY_KEY_HEADER } from './constants.js';
-import { hostPlaceholders, tessalyUrl } from './deployment.js';
+import { hostPlaceholders, noCloudAddress, tessalyUrl } from './deployment.js';
 import { tessalyEditionOf } from './edition.js';
 import { snapshotOf } from './sign-in-state.js';
 import { tessalyStatus, type TessalyStatus } from './status.js';
@@ -28,7 +28,7 @@ export function cleanTessalyKey(raw: string): string {
 export async function connectTessalyWithKey(db: Database, raw: string, options: { id?: string; new_workspace?: boolean } = {}): Promise<TessalyStatus> {
   const key = cleanTessalyKey(raw);
   const url = tessalyUrl();
-  if (!url) throw new AppError('tessaly_unavailable', ui('Bản Halvo này chưa có địa chỉ Tessaly Cloud.'));
+  if (!url) throw noCloudAddress();
   const target = { edition: 'cloud' as const, url };
   const existing = existingFor(db, target, options.id, options.new_workspace === true);
   if (existing && tessalyEditionOf(existing) !== 'cloud') {
