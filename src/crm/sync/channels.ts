@@ -22,7 +22,8 @@ export const syncInputs = {
   stop: z.strictObject({ flush: z.boolean(), keep_copy: z.boolean() }),
   marks: z.strictObject({ entity, ids: z.array(id).max(SYNC_MARKS_MAX_IDS) }),
   record: z.strictObject({ entity, id }),
-  upload: z.strictObject({ entity: twoWay, ids: z.array(id).min(1).max(SYNC_MARKS_MAX_IDS) }),
+  // Any entity word: one that is only pulled is refused by the upload itself, as «crm_sync_pull_only».
+  upload: z.strictObject({ entity, ids: z.array(id).min(1).max(SYNC_MARKS_MAX_IDS) }),
   resolve: z.strictObject({ entity: twoWay, id, choice: z.enum(['mine', 'theirs', 'retry', 'use_existing']) }),
 };
 

@@ -136,7 +136,10 @@ describe('stop', () => {
     // An upload the service has not accepted yet: it exists nowhere else.
     const unaccepted = createContact(db(), { full_name: 'Mới chưa gửi' }).contact.id;
     store().failNext({ path: 'push', status: 500 });
-    expect(await refusalOfAsync(crmSyncStop(db(), { flush: true, keep_copy: false }))).toMatchObject({ code: 'crm_sync_flush_failed' });
+    expect(await refusalOfAsync(crmSyncStop(db(), { flush: true, keep_copy: false }))).toMatchObject({
+      code: 'crm_sync_flush_failed',
+      message: 'Chưa đẩy nốt được thay đổi lên Tessaly (Tessaly trả lỗi 500). Thử lại, hoặc chọn «Bỏ, tắt luôn».',
+    });
     expect(crmSyncStatus(db()).state).toBe('active');
 
     const accepted = rowsWhere(db(), 'origin = ?', 'pushed').filter((m) => m.remote_id !== null).length + rowsWhere(db(), 'origin = ?', 'remote').filter((m) => m.entity !== 'product_image').length;

@@ -38,6 +38,10 @@ describe('the sync status without a sync', () => {
     ] as const) {
       expect((await ask(bad[0], bad[1])).ok).toBe(false);
     }
+    // An upload of an entity that is only pulled reaches the upload's own checks, as a two-way one does.
+    for (const entity of ['contact', 'product']) {
+      expect((await ask('crm-sync:upload', { entity, ids: ['x'] })).error).toMatchObject({ code: 'crm_sync_off', message: 'Chưa bật đồng bộ Tessaly.' });
+    }
   });
 });
 

@@ -1,5 +1,6 @@
 import { AppError, afterCommit, dropMedia, inTransaction, logger, prepared, ui, type Database } from '../../core/index.js';
 import { hasOAuthTokens } from '../../integrations/index.js';
+import { beforeFullStop } from '../../shared/index.js';
 import { tessalyEntries } from '../tessaly/edition.js';
 import { REF_COLUMN } from '../records/history.js';
 import { entitySpec } from './entities.js';
@@ -104,7 +105,8 @@ export async function stopSync(db: Database, input: StopInput, transport: SyncTr
     try {
       await pushChanges(db, transport);
     } catch (error) {
-      const detail = error instanceof Error && error.message ? error.message : 'lỗi';
+      // The error's own words stand inside our brackets, without the full stop they end with.
+      const detail = (error instanceof Error && beforeFullStop(error.message)) || ui('lỗi');
       throw new AppError('crm_sync_flush_failed', ui('Chưa đẩy nốt được thay đổi lên Tessaly ({detail}). Thử lại, hoặc chọn «Bỏ, tắt luôn».', { detail }));
     }
   }

@@ -9,8 +9,9 @@ export const TESSALY_ATTACHMENT_MAX_FILES = 5;
 export const TESSALY_ATTACHMENT_MAX_BYTES = 20 * 1024 * 1024;
 export const REF_REUSE_MS = 30 * 60_000;
 export const UPLOAD_TIMEOUT_MS = 120_000;
-export const COMMENT_FILE_LABEL = 'Tệp đính kèm (bình luận của đơn)';
-const COMMENT_CARD_LABEL = 'Tệp đính kèm';
+/** The card label of a file that goes into a request's comment, and of one that goes into a task's comment. */
+const commentFileLabel = (): string => ui('Tệp đính kèm (bình luận của đơn)');
+const commentCardLabel = (): string => ui('Tệp đính kèm');
 
 export interface SeenFile {
   field_key: string | null;
@@ -103,7 +104,7 @@ async function seenForComment(db: Database, threadId: string, template: Attachme
         : ui('Máy chủ Tessaly này chưa nhận tệp đính kèm qua trợ lý. Gửi đơn không kèm tệp, hoặc đính tệp ngay trên Tessaly.'),
     );
   }
-  return seen(null, COMMENT_FILE_LABEL, localFileId, await readFileOf(db, localFileId, threadId));
+  return seen(null, commentFileLabel(), localFileId, await readFileOf(db, localFileId, threadId));
 }
 
 /** The files of a new approval request, each checked against the template's file fields. */
@@ -129,7 +130,7 @@ export async function prepareCommentFiles(db: Database, threadId: string | null,
   if (localFileIds.length > TESSALY_ATTACHMENT_MAX_FILES) throw new AppError('tessaly_too_many_files', ui('Mỗi bình luận tối đa {n} tệp.', { n: String(TESSALY_ATTACHMENT_MAX_FILES) }));
   if (new Set(localFileIds).size !== localFileIds.length) throw new AppError('tessaly_file_duplicate', ui('Có tệp bị đính trùng.'));
   const out: SeenFile[] = [];
-  for (const id of localFileIds) out.push(seen(null, COMMENT_CARD_LABEL, id, await readFileOf(db, id, threadId)));
+  for (const id of localFileIds) out.push(seen(null, commentCardLabel(), id, await readFileOf(db, id, threadId)));
   return out;
 }
 

@@ -2,13 +2,17 @@
 import { z } from 'zod';
 import { appFetch, getDb, handle } from '../../core/index.js';
 import { announceMcp } from '../../integrations/index.js';
-import { idField, plainText } from '../../shared/index.js';
+import { idField, plainText, textField } from '../../shared/index.js';
 import { connectTessaly, refreshTessaly, stepUpTessaly } from './connect.js';
-import { checkEnterpriseMcp, enterpriseTarget } from './domain.js';
-import { connectTessalyWithKey } from './key.js';
+import { checkEnterpriseMcp, enterpriseTarget, wrongDomainText } from './domain.js';
+import { connectTessalyWithKey, keyFormText } from './key.js';
 import { TESSALY_LOG_FILTER_ACTIONS, clearTessalyLogs, listTessalyLogs, type TessalyLogFilter } from './log.js';
 
 const id = z.string().min(1).max(100);
+// A key far past its bound is refused as the key check refuses one just past it; that check speaks for an empty one.
+const key = textField({ max: 2_000, min: 0, long: keyFormText, code: 'tessaly_key_invalid' });
+// A domain that long is none; the domain rules speak for an empty or a malformed one.
+const domain = textField({ max: 300, min: 0, long: wrongDomainText, code: 'tessaly_domain_invalid' });
 const filters = ['all', ...Object.keys(TESSALY_LOG_FILTER_ACTIONS)] as [TessalyLogFilter, ...TessalyLogFilter[]];
 const historyQuery = z.strictObject({
   filter: z.enum(filters),
@@ -29,18 +33,18 @@ async function announced<T>(run: Promise<T>): Promise<T> {
 export function registerTessalyChannels(): void {
   handle(
     'mcp:tessaly-connect',
-    z.strictObject({ edition: z.enum(['cloud', 'enterprise']).optional(), domain: z.string().max(300).optional(), new_workspace: z.boolean().optional() }),
+    z.strictObject({ edition: z.enum(['cloud', 'enterprise']).optional(), domain: domain.optional(), new_workspace: z.boolean().optional() }),
     (input) => announced(connectTessaly(getDb(), input)),
   );
   handle('mcp:tessaly-step-up', z.strictObject({ id: id.optional(), extra: z.string().min(1).max(100).optional() }), ({ id: serverId, extra }) =>
     announced(stepUpTessaly(getDb(), serverId, extra)),
   );
-  handle('mcp:tessaly-key', z.strictObject({ key: z.string().max(2_000), id: id.optional(), new_workspace: z.boolean().optional() }), ({ key, id: serverId, new_workspace }) =>
-    announced(connectTessalyWithKey(getDb(), key, { ...(serverId !== undefined ? { id: serverId } : {}), ...(new_workspace !== undefined ? { new_workspace } : {}) })),
+  handle('mcp:tessaly-key', z.strictObject({ key, id: id.optional(), new_workspace: z.boolean().optional() }), ({ key: raw, id: serverId, new_workspace }) =>
+    announced(connectTessalyWithKey(getDb(), raw, { ...(serverId !== undefined ? { id: serverId } : {}), ...(new_workspace !== undefined ? { new_workspace } : {}) })),
   );
   handle('mcp:tessaly-refresh', z.strictObject({ id }), ({ id: serverId }) => announced(refreshTessaly(getDb(), serverId)));
-  handle('mcp:tessaly-check-domain', z.strictObject({ domain: z.string().max(300) }), async ({ domain }) => {
-    const target = enterpriseTarget(domain);
+  handle('mcp:tessaly-check-domain', z.strictObject({ domain }), async (input) => {
+    const target = enterpriseTarget(input.domain);
     await checkEnterpriseMcp(target, appFetch as (url: string, init: RequestInit) => Promise<Response>);
     return { domain: target.domain, mcp_url: target.mcpUrl };
   });

@@ -209,4 +209,12 @@ describe('the connect plan of the assistant', () => {
     expect(tessalyStatus(db, id)).toMatchObject({ state: 'needs_auth', error: expect.stringMatching(/^Phiên đăng nhập Tessaly đã hết/) });
     expect(planOf(db, { workspace: 'cua hang an phat' })).toEqual({ label: 'Tessaly Cloud · Cửa hàng An Phát', enterprise: false, relogging: true, server_id: id });
   });
+
+  it('proposes no Cloud card in a build without the Cloud address, and still plans a company server', () => {
+    delete process.env.HALVO_TESSALY_BASE;
+    for (const input of [{}, { edition: 'cloud' as const }]) {
+      expect(() => planOf(db, input)).toThrow(expect.objectContaining({ code: 'tessaly_unavailable', message: 'Bản Halvo này chưa có địa chỉ Tessaly Cloud.' }));
+    }
+    expect(planOf(db, { edition: 'enterprise', domain: 'tessaly.anphat.vn' })).toMatchObject({ connect: { edition: 'enterprise', domain: 'tessaly.anphat.vn' }, enterprise: true });
+  });
 });

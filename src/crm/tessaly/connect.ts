@@ -10,7 +10,7 @@ import {
   PICK_WORKSPACE, TESSALY_ENTERPRISE_ID, TESSALY_ENTERPRISE_NAME, TESSALY_FULL_SCOPES, TESSALY_KEY_HEADER, TESSALY_KEY_REJECTED, TESSALY_MCP_ID,
   TESSALY_SERVER_NAME,
 } from './constants.js';
-import { tessalyUrl } from './deployment.js';
+import { noCloudAddress, tessalyUrl } from './deployment.js';
 import { checkEnterpriseMcp, enterpriseDomainOf, enterpriseTarget } from './domain.js';
 import { tessalyEditionOf, tessalyEntries, tessalyEntry } from './edition.js';
 import { readIdentity } from './identity.js';
@@ -48,7 +48,7 @@ const notFound = (): AppError => new AppError('tessaly_not_connected', ui('Khôn
 
 function cloudTarget(): TessalyConnectTarget {
   const url = tessalyUrl();
-  if (!url) throw new AppError('tessaly_unavailable', ui('Bản Halvo này chưa có địa chỉ Tessaly Cloud.'));
+  if (!url) throw noCloudAddress();
   return { edition: 'cloud', url };
 }
 

@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { devEnv, isPackaged } from '../../core/index.js';
+import { AppError, devEnv, isPackaged, ui } from '../../core/index.js';
 
 interface TessalyDeployment {
   mcp_url: string | null;
@@ -42,6 +42,9 @@ function deployment(): TessalyDeployment {
 
 /** The cloud edition's MCP address, or null when this build has none. */
 export const tessalyUrl = (): string | null => devEnv('HALVO_TESSALY_BASE') ?? deployment().mcp_url;
+
+/** The refusal of a Tessaly Cloud connection in a build that names no address for it. */
+export const noCloudAddress = (): AppError => new AppError('tessaly_unavailable', ui('Bản Halvo này chưa có địa chỉ Tessaly Cloud.'));
 
 /** The cloud web app's origin for item links, or null. */
 export const TESSALY_CLOUD_WEB = (): string | null => devEnv('HALVO_TESSALY_WEB_BASE') ?? deployment().web_origin;

@@ -22,7 +22,9 @@ const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]']);
 const IPV4 = /^\d{1,3}(\.\d{1,3}){3}$/;
 const LABEL = /^[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?$/;
 const SCHEME = /^[a-z][a-z0-9+.-]*:\/\//i;
-const wrong = (): TessalyDomainError => new TessalyDomainError(ui('Tên miền không đúng (vd {example_domain}).', hostPlaceholders()));
+/** Why a typed text is no company domain. */
+export const wrongDomainText = (): string => ui('Tên miền không đúng (vd {example_domain}).', hostPlaceholders());
+const wrong = (): TessalyDomainError => new TessalyDomainError(wrongDomainText());
 
 export function enterpriseTarget(raw: string): EnterpriseTarget {
   const typed = raw.trim();

@@ -3,7 +3,7 @@
 import { AppError, ui, type Database } from '../../core/index.js';
 import type { TessalyEdition } from '../../integrations/index.js';
 import { TESSALY_EDITION_LABELS, cloudLabel } from './constants.js';
-import { hostPlaceholders } from './deployment.js';
+import { hostPlaceholders, noCloudAddress, tessalyUrl } from './deployment.js';
 import { enterpriseTarget } from './domain.js';
 import { alreadyConnected } from './refusals.js';
 import { findTessalyByRef, tessalyStatuses, type TessalyStatus } from './status.js';
@@ -54,6 +54,8 @@ export function planOf(db: Database, input: TessalyPlanInput): TessalyConnectPla
   }
   const inQuestion = input.edition === 'cloud' ? statuses.filter((s) => s.edition === 'cloud') : statuses;
   if (inQuestion.length === 0) {
+    // No card for a connection this build cannot make: the confirmation would only be refused.
+    if (tessalyUrl() === null) throw noCloudAddress();
     return input.edition === 'cloud'
       ? { connect: { edition: 'cloud' }, label: cloudLabel, enterprise: false, relogging: false }
       : { label: ui('{cloud}. Dùng Enterprise thì kết nối ở Kết nối › Tessaly.', { cloud: cloudLabel }), enterprise: false, relogging: false };

@@ -58,6 +58,21 @@ describe('Tessaly channels', () => {
     expect((await overview()).servers).toEqual([]);
   });
 
+  it('answers a key, a domain, a Pellum token or a Pellum label far past its bound with the code and words of one just past it', async () => {
+    const wrongDomain = await refused('mcp:tessaly-check-domain', { domain: `${'a'.repeat(64)}.vn` });
+    expect(wrongDomain.code).toBe('tessaly_domain_invalid');
+    expect(await refused('mcp:tessaly-connect', { edition: 'enterprise', domain: `${'a'.repeat(300)}.vn` })).toEqual(wrongDomain);
+    const keyJustOver = await refused('mcp:tessaly-key', { key: 'k'.repeat(301) });
+    expect(keyJustOver.code).toBe('tessaly_key_invalid');
+    expect(await refused('mcp:tessaly-key', { key: 'k'.repeat(2_001) })).toEqual(keyJustOver);
+    const tokenJustOver = await refused('mcp:pellum-connect', { token: 't'.repeat(2_001) });
+    expect(tokenJustOver.code).toBe('pellum_token_invalid');
+    expect(await refused('mcp:pellum-connect', { token: 't'.repeat(4_001) })).toEqual(tokenJustOver);
+    expect(await refused('mcp:pellum-connect', { token: 't'.repeat(20), new_workspace: true, label: 'L'.repeat(201) })).toEqual({ code: 'pellum_label_invalid', message: 'Tên gợi nhớ tối đa 40 ký tự, không có ký tự vô hình.' });
+    expect(await refused('mcp:pellum-rename', { id: 'pellum', label: 'L'.repeat(41) })).toEqual({ code: 'pellum_label_invalid', message: 'Tên gợi nhớ tối đa 40 ký tự, không có ký tự vô hình.' });
+    expect((await overview()).servers).toEqual([]);
+  });
+
   it('signs in to the cloud, keeps its workspace on a sign-in into another one, and connects a key', async () => {
     const connected = await ok<{ status: string; tessaly: { server_id: string; workspace: { name: string } } }>('mcp:tessaly-connect', {});
     expect(connected).toMatchObject({ status: 'connected', tessaly: { workspace: { name: 'Cửa hàng An Phát', slug: 'an-phat' } } });

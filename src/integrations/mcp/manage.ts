@@ -154,15 +154,17 @@ export function setMcpToolModes(db: Database, id: string, changes: readonly Tool
 /** The states of a server that answers, or will on the next call: one in error or waiting for a sign-in gives no tool. */
 const ANSWERING: ReadonlySet<ServerStatus> = new Set(['connected', 'idle']);
 
-/** The page's overview: every server's view, how many tools the assistant has of servers that answer, and the work-service connections. */
+/** The page's overview: every server's view, how many tools the assistant has of servers that answer, and the work-service connections with whether this build can make them. */
 export function mcpOverview(db: Database): {
   servers: McpServerView[];
   active_tools: number;
   tessaly_works: unknown[];
   tessaly_hub: string | null;
+  tessaly_cloud_ready: boolean;
   pellum_cdps: unknown[];
   pellum_token_page: string | null;
   pellum_hub: string | null;
+  pellum_ready: boolean;
 } {
   const servers = listStoredServers(db).map(serverView);
   const answering = new Set(servers.filter((s) => ANSWERING.has(s.status)).map((s) => s.id));
@@ -171,9 +173,12 @@ export function mcpOverview(db: Database): {
     active_tools: mcpEntries().filter((e) => answering.has(e.server_id)).length,
     tessaly_works: workConnectors().tessalyWorks(db),
     tessaly_hub: workConnectors().tessalyHub(),
+    // Whether this build knows the address of Tessaly Cloud and of Pellum: without one, a connection is refused.
+    tessaly_cloud_ready: workConnectors().tessalyUrl() !== null,
     pellum_cdps: workConnectors().pellumCdps(db),
     pellum_token_page: workConnectors().pellumTokenPage(),
     pellum_hub: workConnectors().pellumHubHost(),
+    pellum_ready: workConnectors().pellumUrl() !== null,
   };
 }
 

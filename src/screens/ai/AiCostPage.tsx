@@ -5,6 +5,7 @@ import { toast } from 'sonner';
 import { localMonth } from '../../shared/index.js';
 import { Button } from '../kit/Button.js';
 import { ChartCard } from '../kit/ChartCard.js';
+import { Field } from '../kit/Field.js';
 import { MoneyInput } from '../kit/NumberInput.js';
 import { MONEY_RULES, numberBoxText, readNumberBox } from '../kit/number-box.js';
 import { LoadingState } from '../kit/LoadingState.js';
@@ -75,7 +76,9 @@ function CapCard({ overview }: { overview: ModelsOverview }): ReactElement {
       ) : null}
       <form className="hv-cap-form" onSubmit={submit}>
         {/* The note under the form says what the box refuses, in this card's own words. */}
-        <MoneyInput aria-label={t(T.capLabel)} value={text} onChange={(r) => setText(r.text)} onProblem={() => undefined} placeholder={t(T.capPlaceholder)} />
+        <Field label={t(T.capLabel)} htmlFor="ai-cap">
+          <MoneyInput id="ai-cap" value={text} onChange={(r) => setText(r.text)} onProblem={() => undefined} placeholder={t(T.capPlaceholder)} />
+        </Field>
         <Button type="submit" variant="primary" busy={save.isPending} disabled={cap === undefined}>
           {t(T.save)}
         </Button>

@@ -6,6 +6,7 @@ import { backgroundModelFor, type ModelRef } from '../../shared/index.js';
 import { priceHint, type PricedModel } from '../connections/price-hint.js';
 import { FakeRefusal, installFakeHalvo, type FakeHalvo } from '../testing/fake-halvo.js';
 import { renderWithApp } from '../testing/render-app.js';
+import { AiCostPage } from './AiCostPage.js';
 import { Breakdowns, DailyBars, MonthBars, MonthSwitcher, ShareList, type MonthUsageReport } from './cost-parts.js';
 import { EndpointCard, endpointPayload, type StoredEndpoint } from './endpoint.js';
 import { SpendLink } from './models.js';
@@ -79,6 +80,26 @@ describe('the monthly cost view', () => {
     const tools = [...container.querySelectorAll('section')].find((s) => s.textContent?.startsWith('Theo công cụ')) as HTMLElement;
     expect([...tools.querySelectorAll('.hv-share-list__value')].map((v) => v.textContent?.slice(0, 2))).toEqual(['≈ ', '≈ ', '≈ ']);
     expect(widths(tools)).toEqual([`${(900 / 1001) * 100}%`, `${(100 / 1001) * 100}%`, '2%']);
+  });
+});
+
+describe('the monthly cap', () => {
+  it('labels its box on the page and saves the typed cap in đồng', async () => {
+    const halvo = installFakeHalvo({
+      'ai:overview': () => ({ providers: [], settings: {}, spend: { cost_vnd: 25_098, cap_vnd: null, state: 'ok' } }),
+      'ai:cost-report': () => report(),
+      'ai:set-cap': () => null,
+    });
+    try {
+      renderWithApp(<AiCostPage />);
+      const box = await screen.findByLabelText('Trần chi phí (đồng)');
+      expect(box.closest('.hv-field')?.querySelector('label')?.textContent).toContain('Trần chi phí (đồng)');
+      fireEvent.input(box, { target: { value: '500.000' } });
+      fireEvent.click(await screen.findByRole('button', { name: 'Lưu trần' }));
+      await waitFor(() => expect(halvo.calls.filter((c) => c.channel === 'ai:set-cap').map((c) => c.payload)).toEqual([{ cap_vnd: 500_000 }]));
+    } finally {
+      halvo.uninstall();
+    }
   });
 });
 

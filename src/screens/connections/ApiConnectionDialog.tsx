@@ -1,7 +1,7 @@
 import { FileUp, FlaskConical, Sparkles, X } from 'lucide-react';
 import { useEffect, useRef, useState, type ChangeEvent, type FormEvent, type ReactElement } from 'react';
 import { toast } from 'sonner';
-import { applyTemplate, type ApiTemplate } from '../../shared/index.js';
+import { applyTemplate, connectionForApiTemplate, type ApiTemplate } from '../../shared/index.js';
 import { Button } from '../kit/Button.js';
 import { Checkbox } from '../kit/Checkbox.js';
 import { Field, Input, Textarea } from '../kit/Field.js';
@@ -18,6 +18,8 @@ import { authHasUsername, authNeedsName, formFrom, inputFrom, TemplateMark, Test
 import { appendToGuide, applyGuide, fileTooLarge, fillFromSpec, maybeSpec, namedSpec, scrubGuide, type GuideScrub, type OpenApiInspection } from './api-dialog/guide-apply.js';
 import { RATE_RULES, type ApiAuthType } from './api-dialog/form.js';
 import './api-dialog/api-dialog.css';
+import { EntryFacts } from './app-page-bodies.js';
+import './catalog.css';
 
 const T = {
   add: msg('Thêm kết nối API'),
@@ -161,6 +163,8 @@ export function ApiConnectionDialog({ open, onClose, connection, draft, template
 
   if (!open) return null;
   const fields = template?.fields ?? [];
+  // A ready-made brand's pricing and privacy lines stand in its dialog as on its card and page.
+  const brand = template ? connectionForApiTemplate(template.id) : null;
   const withAddress = fields.length === 0;
   const card = draft !== null && connection === null;
   const set = (patch: Partial<ApiConnectionForm>) => setForm((f) => ({ ...f, ...patch }));
@@ -305,6 +309,7 @@ export function ApiConnectionDialog({ open, onClose, connection, draft, template
             </div>
           </div>
         ) : null}
+        {brand ? <EntryFacts entry={brand} /> : null}
         <Field label={t(T.name)} htmlFor="api-name" required>
           <Input id="api-name" initialText={form.name} onTextChange={(name) => set({ name })} autoComplete="off" />
         </Field>

@@ -48,10 +48,11 @@ function Destinations(): ReactElement | null {
 /** "/connections": featured apps, the number tiles, the connected apps, then every app by category. */
 export function ConnectionsPage(): ReactElement {
   const t = useTx();
-  const { states } = useConnectionStates();
+  const { states, waiting } = useConnectionStates();
   const [tab, setTab] = useState<string | null>(null);
   const entries = CONNECTIONS.map((entry) => ({ entry, state: stateOf(states, entry.id) }));
-  const count = (test: (state: ConnectionState) => boolean): number => entries.filter((e) => test(e.state)).length;
+  // The tiles wait while a status has not answered: a count taken then would change under the owner's eyes.
+  const count = (test: (state: ConnectionState) => boolean): number | null => (waiting ? null : entries.filter((e) => test(e.state)).length);
   const installed = entries.filter((e) => e.state.kind === 'connected');
   const open = (category: string | null): void => {
     setTab(category);
@@ -66,7 +67,7 @@ export function ConnectionsPage(): ReactElement {
         ))}
       </div>
       <div className="hv-stat-row">
-        <Stat icon={<CheckCircle2 size={18} />} tone="green" label={t(T.connected)} value={installed.length} />
+        <Stat icon={<CheckCircle2 size={18} />} tone="green" label={t(T.connected)} value={count((s) => s.kind === 'connected')} />
         <Stat icon={<AlertTriangle size={18} />} tone="amber" label={t(T.attention)} value={count((s) => s.attention)} />
         <Stat icon={<Clock size={18} />} tone="gray" label={t(T.soon)} value={count((s) => s.kind === 'soon')} />
       </div>

@@ -26,6 +26,7 @@ const T = {
   downloading: msg('Đang tải bộ chạy Copilot: {0} / {1}'),
   preparing: msg('Đang chuẩn bị đăng nhập GitHub…'),
   cancel: msg('Huỷ'),
+  unready: msg('Bản Orvek Halvo này chưa đăng nhập được GitHub Copilot: GitHub chưa cấp mã ứng dụng cho bản này. Hãy dán API key của một hãng AI.'),
 };
 
 /** What a running Copilot sign-in shows: the one-time code for GitHub's device page, or the runtime's download. */
@@ -65,6 +66,8 @@ export function CopilotPlanCard({ status }: { status: ProviderStatus | undefined
   const current = status ?? { id: 'copilot' };
   const who = current.account?.name ?? current.account?.email ?? null;
   const running = login.pending || progress !== null;
+  // A sign-in this build cannot complete says so before it is pressed, and is not offered as a way in.
+  const unready = !current.account && current.sign_in_ready === false;
 
   const { signOut, leaving } = useSignOut('copilot', { title: t(T.signOutAsk), message: t(T.signOutMessage), confirmText: t(T.signOut) }, (reply) => void toast(`${t(T.signedOut)}${releasedText(t, reply)}`));
 
@@ -73,6 +76,7 @@ export function CopilotPlanCard({ status }: { status: ProviderStatus | undefined
       <ProviderCardHead provider="copilot" chip={<RuleChip rule={planChip(current)} />} />
       {who ? <p className="hv-provider-detail">{t(T.account, { 0: who })}</p> : null}
       {current.account ? <CheckLine check={current.check} /> : null}
+      {unready ? <p className="hv-provider-detail hv-plan-unready">{t(T.unready)}</p> : null}
       {running ? <CopilotProgressBox progress={progress} onCancel={login.cancel} /> : null}
       <div className="hv-provider-actions">
         {current.account ? (
@@ -80,7 +84,7 @@ export function CopilotPlanCard({ status }: { status: ProviderStatus | undefined
             {t(T.signOut)}
           </Button>
         ) : (
-          <Button size="sm" variant="primary" icon={<LogIn size={14} aria-hidden="true" />} busy={login.pending} disabled={running} onClick={() => void login.start()}>
+          <Button size="sm" variant="primary" icon={<LogIn size={14} aria-hidden="true" />} busy={login.pending} disabled={running || unready} onClick={() => void login.start()}>
             {t(T.signIn)}
           </Button>
         )}

@@ -5,7 +5,7 @@ import { useTx } from '../shell/i18n/provider.js';
 import { msg } from '../shell/i18n/text.js';
 import { errorMessage } from '../shell/ipc.js';
 
-const T = { loading: msg('Đang tải') };
+const T = { loading: msg('Đang tải', 'chờ trạng thái') };
 
 /** A setup page's status: the loading placeholder until it arrives, the failed request's message, then the page drawn from it. */
 export function StatusGate<T>({ query, children }: { query: { data: T | undefined; isError: boolean; error: unknown }; children: (data: T) => ReactElement }): ReactElement {

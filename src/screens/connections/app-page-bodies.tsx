@@ -4,6 +4,7 @@ import { ArrowRight, Clock } from 'lucide-react';
 import type { ReactElement } from 'react';
 import { Link } from 'react-router';
 import { buttonClass } from '../kit/Button.js';
+import { LoadingState } from '../kit/LoadingState.js';
 import { SettingsCard, SettingsNote } from '../kit/Settings.js';
 import { useTx } from '../shell/i18n/provider.js';
 import { msg, type TextDescriptor } from '../shell/i18n/text.js';
@@ -27,7 +28,8 @@ function openLabel(path: string): TextDescriptor {
   return T.openInbox;
 }
 
-function Facts({ entry: raw }: { entry: ConnectionMeta }): ReactElement {
+/** What an entry costs and what it does with the owner's data, as the catalog card says it. */
+export function EntryFacts({ entry: raw }: { entry: ConnectionMeta }): ReactElement {
   const t = useTx();
   const entry = shownEntry(raw);
   return (
@@ -54,20 +56,22 @@ function Facts({ entry: raw }: { entry: ConnectionMeta }): ReactElement {
   );
 }
 
-/** The body of an entry without a setup part: its tagline and facts, and the coming-soon note unless it is connected. */
+/** The body of an entry without a setup part: its tagline and facts, and the coming-soon note unless it is connected (or its status is still loading). */
 export function PlainBody({ entry: raw, state }: { entry: ConnectionMeta; state: ConnectionState }): ReactElement {
   const t = useTx();
   const entry = shownEntry(raw);
   return (
     <SettingsCard title={entry.name} description={entry.tagline}>
-      {state.kind === 'connected' ? null : (
+      {state.kind === 'connected' ? null : state.kind === 'waiting' ? (
+        <LoadingState lines={1} />
+      ) : (
         <div data-testid="app-soon">
           <SettingsNote tone="muted" icon={<Clock size={16} />}>
             {t(T.soon, { 0: entry.name })}
           </SettingsNote>
         </div>
       )}
-      <Facts entry={raw} />
+      <EntryFacts entry={raw} />
     </SettingsCard>
   );
 }

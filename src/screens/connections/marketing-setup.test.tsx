@@ -92,6 +92,14 @@ describe('the ads setup pages', () => {
     await waitFor(() => expect(sent('ads:google-grant')).toEqual([{ email: 'ban@shop.vn' }]));
     expect(sent('ads:disconnect')).toEqual([{ key: 'google:an@shop.vn' }]);
   });
+
+  it('says a build without Google Ads cannot connect it, and offers no Google sign-in for ads', async () => {
+    halvo.handle('ads:overview', () => ads({ available: { meta: true, tiktok: true, google: false }, google_candidates: ['ban@shop.vn'] }));
+    renderWithApp(<AdsSetup platform="google" />);
+    expect((await screen.findByTestId('google-ads-not-open')).textContent).toContain('chưa có mã nhà phát triển Google Ads');
+    expect(screen.queryByRole('button', { name: 'Thêm tài khoản Google' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Dùng cho Google Ads' })).toBeNull();
+  });
 });
 
 describe('the publishing setup pages', () => {

@@ -5,6 +5,8 @@ import { toast } from 'sonner';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeHalvo, FakeRefusal, type FakeHalvo } from '../testing/fake-halvo.js';
 import { renderWithApp } from '../testing/render-app.js';
+import { API_TEMPLATES } from '../../shared/index.js';
+import { ApiConnectionDialog } from './ApiConnectionDialog.js';
 import { AppPage } from './AppPage.js';
 import { CONNECTIONS, findConnection } from './catalog.js';
 import { CliLoginPanel, OpenRouterLoginPanel } from './ai/panels.js';
@@ -141,6 +143,22 @@ describe('the app page', () => {
     expect(await screen.findByRole('heading', { name: 'MISA meInvoice', level: 1 })).toBeTruthy();
     expect(screen.getByRole('heading', { name: 'Kết nối MISA meInvoice', level: 2 })).toBeTruthy();
     expect(screen.queryByText(/^Cùng nhóm/)).toBeNull();
+  });
+
+  it('gives a ready-made brand its pricing and three privacy lines on its page and in its connect dialog', async () => {
+    halvo.handle('custom-api:overview', () => ({ connections: [] }));
+    const facts = (root: HTMLElement) => {
+      const list = root.querySelector('.hv-app-facts') as HTMLElement;
+      within(list).getByText('Miễn phí (theo gói KiotViet của bạn)');
+      within(list).getByText(/^Trợ lý chỉ gọi đúng địa chỉ API của KiotViet/);
+      return within(list).getAllByRole('listitem').length;
+    };
+    const { unmount } = renderWithApp(<AppPage id="kiotviet" />);
+    await screen.findByRole('heading', { name: 'Kết nối KiotViet', level: 2 });
+    expect(facts(screen.getByTestId('app-page-kiotviet'))).toBe(3);
+    unmount();
+    renderWithApp(<ApiConnectionDialog open onClose={() => undefined} connection={null} draft={null} template={API_TEMPLATES.find((item) => item.id === 'kiotviet')!} />);
+    expect(facts(await screen.findByRole('dialog'))).toBe(3);
   });
 
   it('keeps the page when a setup part fails, showing its error card and the related apps', async () => {

@@ -124,6 +124,16 @@ describe('the Copilot sign-in progress', () => {
     expect(halvo.listeners('ai:copilot-login')).toBe(0);
   });
 
+  it('says before any press that this build cannot sign in to Copilot, and offers no sign-in then', () => {
+    halvo.handle('ai:copilot-login-progress', () => null);
+    renderWithApp(<CopilotPlanCard status={{ id: 'copilot', sign_in_ready: false }} />);
+    screen.getByText(/^Bản Orvek Halvo này chưa đăng nhập được GitHub Copilot/);
+    const button = screen.getByRole<HTMLButtonElement>('button', { name: 'Đăng nhập GitHub' });
+    expect(button.disabled).toBe(true);
+    fireEvent.click(button);
+    expect(sent('ai:login')).toEqual([]);
+  });
+
   it('says a Copilot sign-in and sign-out in their words', async () => {
     halvo.handle('ai:copilot-login-progress', () => null);
     halvo.handle('ai:login', () => ({ status: { id: 'copilot', configured: true, account: { email: null, name: 'chu' }, check: { ok: true, message: 'Ổn' } }, assigned: [], first_plan_login: false }));

@@ -4,7 +4,7 @@ import type { ReactElement, ReactNode } from 'react';
 import { MemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installFakeHalvo, type FakeHalvo } from '../testing/fake-halvo.js';
-import { SOON } from './rules/index.js';
+import { SOON, WAITING } from './rules/index.js';
 import { useConnectionStates } from './states.js';
 
 notifyManager.setScheduler((run) => run());
@@ -71,6 +71,19 @@ describe('useConnectionStates', () => {
     const settled = seen.size;
     rerender();
     expect(seen.size).toBe(settled);
+  });
+
+  it('waits while the overview that says whether Messenger is open is asked for, then says what it answered', async () => {
+    held('customer-channels:overview', { available: { messenger: true, whatsapp: false, zalo_oa: true }, accounts: [] });
+    const { result } = renderHook(() => useConnectionStates(), { wrapper });
+    await waitFor(() => expect(release.has('customer-channels:overview')).toBe(true));
+    expect(result.current.states.get('messenger')).toBe(WAITING);
+    expect(result.current.states.get('whatsapp')).toBe(WAITING);
+    expect(result.current.waiting).toBe(true);
+    await act(async () => release.get('customer-channels:overview')?.());
+    expect(result.current.states.get('messenger')?.kind).toBe('idle');
+    expect(result.current.states.get('whatsapp')).toBe(SOON);
+    await waitFor(() => expect(result.current.waiting).toBe(false));
   });
 
   it('is not ready while the AI overview failed', async () => {

@@ -6,7 +6,7 @@ import { useAdsOverview, useSocialOverview, useYouTubeOverview } from '../market
 import { useAppInfo } from '../shell/app-info.js';
 import { useLocalDetection } from './ai-hooks.js';
 import { useOwnerChannelOverview } from './owner-status.js';
-import { connectionState, type ConnectionSources, type ConnectionState } from './rules/index.js';
+import { connectionState, PENDING, type ConnectionSources, type ConnectionState, type SourceName } from './rules/index.js';
 import { useMicrosoftOverview, usePlaceDataStatus } from './service-status.js';
 import {
   useAiAppsStatus, useAnalyticsStatus, useApiOverview, useCalendars, useChromeStatus, useCustomerChannels, useEmailMailboxes, useGoogleSheetsOverview,
@@ -20,7 +20,22 @@ export interface ConnectionStates {
   states: ReadonlyMap<string, ConnectionState>;
   /** The Telegram, Zalo bot and AI replies are in. */
   ready: boolean;
+  /** Some status reply has not answered yet, so counts over the states would still change. */
+  waiting: boolean;
 }
+
+interface SourceQuery {
+  data: unknown;
+  isError: boolean;
+  isFetching: boolean;
+}
+
+/**
+ * A source's reply, or `PENDING` while it is asked for (or while the app's channel list, which decides whether
+ * it is asked for at all, is not in), or absent (`undefined`) once its request failed or this install lacks it.
+ */
+const replyOf = (query: SourceQuery, channelsKnown: boolean): unknown =>
+  query.data !== undefined ? query.data : !query.isError && (query.isFetching || !channelsKnown) ? PENDING : undefined;
 
 /** The states of the whole catalog from the current replies, in catalog order. */
 export function computeStates(sources: ConnectionSources, catalog: readonly { id: string; name: string }[] = CONNECTIONS): Map<string, ConnectionState> {
@@ -33,32 +48,46 @@ export function computeStates(sources: ConnectionSources, catalog: readonly { id
  * mere redraw.
  */
 export function useConnectionStates(): ConnectionStates {
-  const telegram = useTelegramStatus().data;
-  const zalo = useZaloStatus().data;
-  const ai = useAiOverview().data;
-  const zaloPersonal = useZaloPersonalOverview().data;
-  const email = useEmailMailboxes().data;
-  const calendars = useCalendars().data;
-  const chrome = useChromeStatus().data;
-  const mobile = useMobileStatus().data;
-  const mcp = useMcpOverview().data;
-  const ads = useAdsOverview().data;
-  const youtube = useYouTubeOverview().data;
-  const social = useSocialOverview().data;
-  const customApi = useApiOverview().data;
-  const webSearch = useWebSearchStatus().data;
-  const placeData = usePlaceDataStatus().data;
-  const microsoft = useMicrosoftOverview().data;
-  const googleSheets = useGoogleSheetsOverview().data;
-  const analytics = useAnalyticsStatus().data;
-  const ownerCall = useOwnerCallStatus().data;
-  const music = useMusicStatus().data;
+  const queries = {
+    telegram: useTelegramStatus(),
+    zalo: useZaloStatus(),
+    ai: useAiOverview(),
+    zaloPersonal: useZaloPersonalOverview(),
+    email: useEmailMailboxes(),
+    calendars: useCalendars(),
+    chrome: useChromeStatus(),
+    mobile: useMobileStatus(),
+    mcp: useMcpOverview(),
+    ads: useAdsOverview(),
+    youtube: useYouTubeOverview(),
+    social: useSocialOverview(),
+    customApi: useApiOverview(),
+    webSearch: useWebSearchStatus(),
+    placeData: usePlaceDataStatus(),
+    microsoft: useMicrosoftOverview(),
+    googleSheets: useGoogleSheetsOverview(),
+    analytics: useAnalyticsStatus(),
+    ownerCall: useOwnerCallStatus(),
+    music: useMusicStatus(),
+    localAi: useLocalAiStatus(),
+    customer: useCustomerChannels(),
+    ownerChannels: useOwnerChannelOverview(),
+    aiApps: useAiAppsStatus(),
+  } satisfies Partial<Record<SourceName, SourceQuery>>;
   const webChat = useWebChat().overview;
-  const localAi = useLocalAiStatus().data;
-  const customer = useCustomerChannels().data;
-  const ownerChannels = useOwnerChannelOverview().data;
-  const aiApps = useAiAppsStatus().data;
   useLocalDetection();
+  const info = useAppInfo();
+  const known = info.data !== undefined || info.isError;
+  const { telegram, zalo, ai, zaloPersonal, email, calendars, chrome, mobile, customApi, webSearch, placeData, googleSheets, ownerCall, music, localAi, ownerChannels, aiApps } =
+    Object.fromEntries(Object.entries(queries).map(([name, query]) => [name, query.data])) as Record<keyof typeof queries, unknown>;
+  // The replies that alone say whether their entries are open wait while they are asked for.
+  const ads = replyOf(queries.ads, known);
+  const youtube = replyOf(queries.youtube, known);
+  const social = replyOf(queries.social, known);
+  const microsoft = replyOf(queries.microsoft, known);
+  const analytics = replyOf(queries.analytics, known);
+  const customer = replyOf(queries.customer, known);
+  const mcp = replyOf(queries.mcp, known);
 
   const replies = [
     telegram, zalo, ai, zaloPersonal, email, calendars, chrome, mobile, mcp, ads, youtube, social, customApi,
@@ -76,10 +105,9 @@ export function useConnectionStates(): ConnectionStates {
   );
 
   const bots = useBotChannels();
-  const info = useAppInfo();
-  const known = info.data !== undefined || info.isError;
   // A bot whose back end this install does not have has answered all it will.
   const telegramIn = telegram !== undefined || (known && !bots.telegram);
   const zaloIn = zalo !== undefined || (known && !bots.zalo);
-  return { states, ready: telegramIn && zaloIn && ai !== undefined };
+  const waiting = Object.values(queries).some((query) => replyOf(query, known) === PENDING);
+  return { states, ready: telegramIn && zaloIn && ai !== undefined, waiting };
 }

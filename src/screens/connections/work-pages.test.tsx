@@ -145,6 +145,16 @@ describe('the Tessaly page', () => {
     expect(save.disabled).toBe(true);
   });
 
+  it('in a build without the Cloud address starts on Enterprise, and under Cloud says so with nothing to press', async () => {
+    overview.tessaly_cloud_ready = false;
+    renderWithApp(<TessalySetup />);
+    expect(await screen.findByLabelText('Tên miền Tessaly của công ty')).toBeTruthy();
+    fireEvent.click(screen.getByRole('radio', { name: 'Tessaly Cloud' }));
+    expect(screen.getByTestId('tessaly-cloud-not-open').textContent).toContain('chưa có địa chỉ Tessaly Cloud');
+    expect(screen.queryByRole('radio', { name: 'Key quản trị' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Kết nối Tessaly' })).toBeNull();
+  });
+
   it('names the hub the back end gives in the key field, and its words while it gives none', async () => {
     overview = { ...overview, tessaly_hub: 'app.tessaly.test' };
     renderWithApp(<TessalySetup />);
@@ -303,6 +313,14 @@ describe('the Pellum page', () => {
     expect(screen.getByRole('button', { name: 'Kết nối Pellum' })).toBeTruthy();
     // This build's Pellum block names no token page: no link to it.
     expect(screen.queryByRole('link', { name: 'Mở trang tạo token' })).toBeNull();
+  });
+
+  it('in a build without the Pellum address says so in place of the token form', async () => {
+    overview.pellum_ready = false;
+    renderWithApp(<PellumSetup />);
+    expect((await screen.findByTestId('pellum-not-open')).textContent).toBe('Bản Halvo này chưa có địa chỉ Pellum nên chưa nối được Pellum.');
+    expect(screen.queryByTestId('pellum-add')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Kết nối Pellum' })).toBeNull();
   });
 
   it("links to the hub's token page where the build names one", async () => {

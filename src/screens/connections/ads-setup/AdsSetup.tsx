@@ -37,6 +37,7 @@ const T = {
   googleHint: msg('Đăng nhập Google trong trình duyệt và để nguyên ô Google Ads.'),
   googleCandidates: msg('Tài khoản Google đã đăng nhập, chưa dùng cho quảng cáo:'),
   unavailableAll: msg('Bản Halvo này chưa có phần quảng cáo.'),
+  googleUnavailable: msg('Bản Halvo này chưa có mã nhà phát triển Google Ads nên chưa nối được Google Ads. Tính năng mở ở bản sau.'),
 };
 
 const PLATFORM_OF: Readonly<Record<string, AdsPlatform>> = { 'meta-ads': 'meta', 'tiktok-ads': 'tiktok', 'google-ads': 'google' };
@@ -145,23 +146,32 @@ export function BrokerSetup({ overview, platform }: { overview: AdsOverview; pla
   );
 }
 
-/** Google Ads: the Google accounts used for ads, those signed in but not used yet, and granting another. */
+/**
+ * Google Ads: the Google accounts used for ads, those signed in but not used yet, and granting another. A build
+ * without Google Ads says so in place of the offers: a Google sign-in would list no ad account there.
+ */
 export function GoogleSetup({ overview }: { overview: AdsOverview }): ReactElement {
   const t = useTx();
   const grant = useAdsRequest<{ email?: string }>('ads:google-grant');
   const end = useDisconnect();
   const logins = overview.logins.filter((item) => item.platform === 'google');
   const run = (email: string | null) => grant.mutate(email ? { email } : {}, { onError: (error) => void toast.error(errorMessage(error)) });
+  const open = overview.available.google !== false;
   return (
     <div className="hv-mkt-block" data-testid="google-ads-setup">
       {logins.length > 0 ? (
         <ul className="hv-mkt-rows">
           {logins.map((item) => (
-            <AdsLoginRow key={item.key} login={item} busy={end.busy} onDisconnect={() => void end.run(item)} onReconnect={item.connected ? undefined : () => run(item.label)} />
+            <AdsLoginRow key={item.key} login={item} busy={end.busy} onDisconnect={() => void end.run(item)} onReconnect={item.connected || !open ? undefined : () => run(item.label)} />
           ))}
         </ul>
       ) : null}
-      {overview.google_candidates.length > 0 ? (
+      {!open ? (
+        <p className="hv-mkt-muted" data-testid="google-ads-not-open">
+          {t(T.googleUnavailable)}
+        </p>
+      ) : null}
+      {open && overview.google_candidates.length > 0 ? (
         <div className="hv-mkt-block">
           <p className="hv-mkt-muted">{t(T.googleCandidates)}</p>
           <ul className="hv-mkt-rows">
@@ -177,12 +187,14 @@ export function GoogleSetup({ overview }: { overview: AdsOverview }): ReactEleme
           </ul>
         </div>
       ) : null}
-      <div className="hv-mkt-connect">
-        <Button variant={logins.length > 0 ? 'secondary' : 'primary'} icon={<Plus size={16} aria-hidden="true" />} busy={grant.isPending} onClick={() => run(null)}>
-          {t(T.googleAdd)}
-        </Button>
-        <p className="hv-mkt-muted">{t(T.googleHint)}</p>
-      </div>
+      {open ? (
+        <div className="hv-mkt-connect">
+          <Button variant={logins.length > 0 ? 'secondary' : 'primary'} icon={<Plus size={16} aria-hidden="true" />} busy={grant.isPending} onClick={() => run(null)}>
+            {t(T.googleAdd)}
+          </Button>
+          <p className="hv-mkt-muted">{t(T.googleHint)}</p>
+        </div>
+      ) : null}
       {logins.length > 0 || overview.accounts.some((account) => account.platform === 'google') ? <Accounts overview={overview} platform="google" /> : null}
     </div>
   );

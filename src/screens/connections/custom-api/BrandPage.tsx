@@ -8,6 +8,7 @@ import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';
 import { tr } from '../../shell/i18n/tr.js';
 import { errorMessage } from '../../shell/ipc.js';
+import { EntryFacts } from '../app-page-bodies.js';
 import { apiConnectionsOf, type ConnectionMeta } from '../catalog.js';
 import { BrandEmpty } from './BrandEmpty.js';
 import { BROKER_LOGINS, BrokerLogin } from './BrokerLogin.js';
@@ -27,7 +28,7 @@ const T = {
   misaText: msg('Không có sẵn mã? Đăng nhập MISA meInvoice để Halvo tự lấy mã và lấy lại khi hết hạn.'),
 };
 
-/** A ready-made brand's page: its connections, or how to make the first one. */
+/** A ready-made brand's page: its connections, or how to make the first one, then its pricing and privacy lines. */
 export function BrandPage({ entry }: { entry: ConnectionMeta }): ReactElement {
   const t = useTx();
   const { overview, connections, ready } = useApiConnections();
@@ -49,6 +50,7 @@ export function BrandPage({ entry }: { entry: ConnectionMeta }): ReactElement {
         {!ready && !overview.isError ? <LoadingState label={t(T.loading)} lines={2} /> : null}
         {ready && mine.length === 0 ? <BrandEmpty name={entry.name} template={template} /> : null}
         {mine.length > 0 ? <ConnectionList connections={mine} /> : null}
+        <EntryFacts entry={entry} />
       </SettingsCard>
       {entry.id === MISA_BRAND ? <MisaDialog open={misa} onClose={() => setMisa(false)} connections={mine} /> : null}
     </div>

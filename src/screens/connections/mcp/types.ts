@@ -95,8 +95,12 @@ export interface McpOverview {
   tessaly_works: TessalyStatus[];
   /** Where a Tessaly admin key is created; absent from a back end that does not say. */
   tessaly_hub?: string | null;
+  /** False when this build has no address of Tessaly Cloud (its company servers still connect by domain). */
+  tessaly_cloud_ready?: boolean;
   pellum_cdps: PellumStatus[];
   /** The page where a Pellum MCP token is made; null or absent when this build does not know it. */
   pellum_token_page?: string | null;
   pellum_hub?: string | null;
+  /** False when this build has no address of Pellum, so no connection can be made. */
+  pellum_ready?: boolean;
 }

@@ -62,10 +62,12 @@ export function AppCard({ entry: raw, state }: { entry: ConnectionMeta; state: C
       <CardFace entry={raw} state={state} title={<h3 className="hv-app-card-name" translate={entry.ownName ? 'no' : undefined}>{entry.name}</h3>} />
       <div className="hv-app-card-foot">
         <span className="hv-app-card-price">{entry.pricing}</span>
-        <span className="hv-app-card-cta">
-          {cta}
-          {state.kind === 'soon' ? <ArrowRight size={14} aria-hidden="true" /> : null}
-        </span>
+        {cta === null ? null : (
+          <span className="hv-app-card-cta">
+            {cta}
+            {state.kind === 'soon' ? <ArrowRight size={14} aria-hidden="true" /> : null}
+          </span>
+        )}
       </div>
     </Link>
   );
@@ -74,6 +76,7 @@ export function AppCard({ entry: raw, state }: { entry: ConnectionMeta; state: C
 /** The large card of a featured app, one link to its page. */
 export function FeaturedCard({ entry: raw, state, index = 0 }: { entry: ConnectionMeta; state: ConnectionState; index?: number }): ReactElement {
   const entry = shownEntry(raw);
+  const cta = ctaLabel(raw, state);
   return (
     <Link to={connectionPath(entry.id)} className="hv-featured-card" data-look={index % 3} data-testid={`featured-${entry.id}`}>
       <div className="hv-featured-top">
@@ -84,14 +87,16 @@ export function FeaturedCard({ entry: raw, state, index = 0 }: { entry: Connecti
             {entry.name}
           </span>
         </div>
-        {state.kind === 'connected' ? <Chip tone={state.tone}>{state.label}</Chip> : null}
+        {state.kind === 'connected' || state.kind === 'waiting' ? <Chip tone={state.tone}>{state.label}</Chip> : null}
       </div>
       <p className="hv-featured-title">{entry.featured?.title}</p>
       <p className="hv-app-card-tagline">{entry.tagline}</p>
-      <span className="hv-app-card-cta">
-        {ctaLabel(raw, state)}
-        <ArrowRight size={14} aria-hidden="true" />
-      </span>
+      {cta === null ? null : (
+        <span className="hv-app-card-cta">
+          {cta}
+          <ArrowRight size={14} aria-hidden="true" />
+        </span>
+      )}
     </Link>
   );
 }

@@ -9,8 +9,12 @@ export const CTA = {
   connect: msg('Kết nối'),
 };
 
-/** The call to action of an app card: coming soon, connected, a feature of this machine, or a plain connect. */
-export function ctaLabel(entry: Pick<ConnectionMeta, 'vendor'>, state: Pick<ConnectionState, 'kind'>): string {
+/**
+ * The call to action of an app card: coming soon, connected, a feature of this machine, or a plain connect;
+ * none while the status that decides between them has not answered.
+ */
+export function ctaLabel(entry: Pick<ConnectionMeta, 'vendor'>, state: Pick<ConnectionState, 'kind'>): string | null {
+  if (state.kind === 'waiting') return null;
   if (state.kind === 'soon') return tx(CTA.soon);
   if (state.kind === 'connected') return tx(CTA.manage);
   if (entry.vendor === ON_MACHINE) return tx(CTA.setUp);

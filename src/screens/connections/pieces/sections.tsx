@@ -12,6 +12,7 @@ const T = {
   tabs: msg('Nhóm ứng dụng'),
   all: msg('Tất cả'),
   open: msg('Xem nhóm này'),
+  counting: msg('Đang đếm'),
 };
 
 const ALL = 'all';
@@ -70,14 +71,24 @@ export function CategorySection({ category, states, onOpen }: { category: Catego
 
 export type StatTone = 'green' | 'amber' | 'blue' | 'gray';
 
-/** A number tile: the icon in a square of its tone, the value in large figures, its label under it. */
-export function Stat({ icon, tone, label, value }: { icon: ReactNode; tone: StatTone; label: string; value: number }): ReactElement {
+/**
+ * A number tile: the icon in a square of its tone, the value in large figures, its label under it. A value
+ * not known yet (null) is a quiet bar until it is.
+ */
+export function Stat({ icon, tone, label, value }: { icon: ReactNode; tone: StatTone; label: string; value: number | null }): ReactElement {
+  const t = useTx();
   return (
-    <div className="hv-stat" data-tone={tone}>
+    <div className="hv-stat" data-tone={tone} aria-busy={value === null ? true : undefined}>
       <span className="hv-stat-icon" aria-hidden="true">
         {icon}
       </span>
-      <span className="hv-stat-value">{value}</span>
+      {value === null ? (
+        <span className="hv-stat-value" role="status" aria-label={t(T.counting)}>
+          <span className="hv-loading-bar hv-stat-waiting" aria-hidden="true" />
+        </span>
+      ) : (
+        <span className="hv-stat-value">{value}</span>
+      )}
       <span className="hv-stat-label">{label}</span>
     </div>
   );

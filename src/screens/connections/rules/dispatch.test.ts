@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { CONNECTIONS, OWNER_CHANNELS, OWNER_CHANNEL_META } from '../../../shared/index.js';
 import { computeStates } from '../states.js';
-import { connectionState, SOURCE_NAMES, type ConnectionSources } from './dispatch.js';
-import { idle, SOON } from './state.js';
+import { connectionState, SOURCE_NAMES, WAITS_ON, type ConnectionSources } from './dispatch.js';
+import { idle, PENDING, SOON, WAITING } from './state.js';
 
 // The customer channels, the social accounts, the website numbers and YouTube say so by their missing overview.
 const SOON_WITHOUT_OVERVIEW = ['messenger', 'whatsapp', 'zalo-oa', 'facebook-page', 'instagram', 'tiktok', 'google-analytics', 'search-console', 'youtube'];
@@ -16,6 +16,15 @@ describe('the states of the catalog', () => {
       const expected = SOON_WITHOUT_OVERVIEW.includes(entry.id) ? SOON : idle(IDLE_WITH_TEXT[entry.id]);
       expect([entry.id, states.get(entry.id)]).toEqual([entry.id, expected]);
     }
+  });
+
+  it('waits, never "Sắp có" nor a connect, while the reply that says whether an entry is open is asked for', () => {
+    const pending = Object.fromEntries(WAITS_ON.map((name) => [name, PENDING])) as ConnectionSources;
+    const states = computeStates(pending);
+    const waiting = [...states].filter(([, state]) => state === WAITING).map(([id]) => id);
+    expect(waiting.sort()).toEqual(['facebook-page', 'google-ads', 'google-analytics', 'instagram', 'messenger', 'meta-ads', 'm365-copilot', 'outlook', 'pellum', 'search-console', 'tiktok', 'tiktok-ads', 'whatsapp', 'youtube', 'zalo-oa'].sort());
+    // an entry coming soon says so whatever its status
+    expect(connectionState({ id: 'messenger', name: 'Messenger', availability: 'coming_soon' }, pending)).toBe(SOON);
   });
 
   it('gives each ad platform the state its own logins say', () => {

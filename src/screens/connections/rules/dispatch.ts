@@ -5,9 +5,12 @@ import { customApiState, mcpState, placeDataState, webSearchState } from './sour
 import { customerState, ownerCallState, ownerChannelState, telegramState, webChatState, zaloPersonalState, zaloState } from './channels.js';
 import { calendarState, emailState, m365State, outlookState } from './mail.js';
 import { adsState, analyticsState, googleSheetsState, musicState, socialState, tiktokState, youtubeState } from './marketing.js';
-import { idle, recordOf, SOON, type ConnectionState } from './state.js';
+import { idle, PENDING, recordOf, SOON, WAITING, type ConnectionState } from './state.js';
 
-/** The 25 status replies the states are computed from, in the order the page reads them; any may be absent. */
+/**
+ * The 25 status replies the states are computed from, in the order the page reads them; any may be absent.
+ * Those that say whether their entries are open at all (`WAITS_ON`) may also be `PENDING`.
+ */
 export const SOURCE_NAMES = [
   'telegram', 'zalo', 'ai', 'zaloPersonal', 'email', 'calendars', 'chrome', 'mobile', 'mcp', 'ads', 'youtube', 'social', 'customApi',
   'webSearch', 'placeData', 'microsoft', 'googleSheets', 'analytics', 'ownerCall', 'music', 'webChat', 'localAi', 'customer',
@@ -20,27 +23,36 @@ export type ConnectionSources = Partial<Record<SourceName, unknown>>;
 
 type Rule = (entry: CatalogEntry, s: ConnectionSources) => ConnectionState;
 
-const mcpField = (s: ConnectionSources, field: 'tessaly_works' | 'pellum_cdps'): unknown => recordOf<Record<string, unknown>>(s.mcp)?.[field];
+/** The sources whose reply alone tells whether their entries are open ("Sắp có") or may be connected. */
+export const WAITS_ON = ['customer', 'social', 'youtube', 'analytics', 'ads', 'microsoft', 'mcp'] as const satisfies readonly SourceName[];
+
+/** `rule`, once `source` has answered; until then the entry waits. */
+const once =
+  (source: (typeof WAITS_ON)[number], rule: Rule): Rule =>
+  (entry, s) =>
+    s[source] === PENDING ? WAITING : rule(entry, s);
+
+const mcpField = (s: ConnectionSources, field: 'tessaly_works' | 'pellum_cdps' | 'pellum_ready'): unknown => recordOf<Record<string, unknown>>(s.mcp)?.[field];
 
 /** The rules looked up by catalog id; the owner channels, API brands and AI providers are found after. */
 const BY_ID: ReadonlyMap<string, Rule> = new Map<string, Rule>([
   ['ai-apps', (_, s) => aiAppsState(s.aiApps)],
-  ['messenger', (_, s) => customerState('messenger', s.customer)],
-  ['whatsapp', (_, s) => customerState('whatsapp', s.customer)],
-  ['zalo-oa', (_, s) => customerState('zalo_oa', s.customer)],
+  ['messenger', once('customer', (_, s) => customerState('messenger', s.customer))],
+  ['whatsapp', once('customer', (_, s) => customerState('whatsapp', s.customer))],
+  ['zalo-oa', once('customer', (_, s) => customerState('zalo_oa', s.customer))],
   ['owner-call', (_, s) => ownerCallState(s.ownerCall)],
   ['elevenlabs', (_, s) => musicState(s.music)],
   ['web-chat', (_, s) => webChatState(s.webChat)],
-  ['youtube', (_, s) => youtubeState(s.youtube)],
-  ['google-analytics', (_, s) => analyticsState(s.analytics)],
-  ['search-console', (_, s) => analyticsState(s.analytics)],
-  ['tiktok', (_, s) => tiktokState(s.social)],
-  ['tiktok-ads', (_, s) => adsState('tiktok', s.ads)],
+  ['youtube', once('youtube', (_, s) => youtubeState(s.youtube))],
+  ['google-analytics', once('analytics', (_, s) => analyticsState(s.analytics))],
+  ['search-console', once('analytics', (_, s) => analyticsState(s.analytics))],
+  ['tiktok', once('social', (_, s) => tiktokState(s.social))],
+  ['tiktok-ads', once('ads', (_, s) => adsState('tiktok', s.ads))],
   ['google-sheets', (_, s) => googleSheetsState(s.googleSheets)],
-  ['facebook-page', (_, s) => socialState('facebook', s.social)],
-  ['instagram', (_, s) => socialState('instagram', s.social)],
-  ['meta-ads', (_, s) => adsState('meta', s.ads)],
-  ['google-ads', (_, s) => adsState('google', s.ads)],
+  ['facebook-page', once('social', (_, s) => socialState('facebook', s.social))],
+  ['instagram', once('social', (_, s) => socialState('instagram', s.social))],
+  ['meta-ads', once('ads', (_, s) => adsState('meta', s.ads))],
+  ['google-ads', once('ads', (_, s) => adsState('google', s.ads))],
   ['mcp', (_, s) => mcpState(s.mcp)],
   ['custom-api', (entry, s) => customApiState(entry, s.customApi)],
 ]);
@@ -49,10 +61,10 @@ const BY_ID: ReadonlyMap<string, Rule> = new Map<string, Rule>([
 const AFTER_API: ReadonlyMap<string, Rule> = new Map<string, Rule>([
   ['web-search', (_, s) => webSearchState(s.webSearch)],
   ['place-data', (_, s) => placeDataState(s.placeData)],
-  ['m365-copilot', (_, s) => m365State(s.microsoft)],
-  ['outlook', (_, s) => outlookState(s.microsoft, s.email, s.calendars)],
+  ['m365-copilot', once('microsoft', (_, s) => m365State(s.microsoft))],
+  ['outlook', once('microsoft', (_, s) => outlookState(s.microsoft, s.email, s.calendars))],
   ['tessaly', (_, s) => tessalyState(mcpField(s, 'tessaly_works'))],
-  ['pellum', (_, s) => pellumState(mcpField(s, 'pellum_cdps'))],
+  ['pellum', once('mcp', (_, s) => pellumState(mcpField(s, 'pellum_cdps'), mcpField(s, 'pellum_ready')))],
   ['tessaly-app', (_, s) => mobileState(s.mobile)],
   ['chrome', (_, s) => chromeState(s.chrome)],
   ['imap', (_, s) => emailState(s.email)],

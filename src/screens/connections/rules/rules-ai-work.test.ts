@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { aiState, chatgptState, localAiState } from './ai.js';
 import { customApiState, mcpState, placeDataState, webSearchState } from './sources.js';
 import { aiAppsState, chromeState, manyWorkspaces, mobileState, pellumState, tessalyState } from './work.js';
-import { idle, usedForOf } from './state.js';
+import { SOON, idle, usedForOf } from './state.js';
+import { endLanguage, startLanguage } from '../../testing/language.js';
 
 const AT = new Date(Date.now() - 5 * 60_000).toISOString();
 const overview = (providers: unknown[], tasks: Record<string, unknown> = {}) => ({ providers, settings: { tasks } });
@@ -149,6 +150,21 @@ describe('the work services', () => {
     [[{ state: 'none' }], idle()],
   ])('Pellum %#', (cdps, expected) => {
     expect(pellumState(cdps)).toMatchObject(expected);
+  });
+
+  it('Pellum without a connection is «Sắp có» only in a build that cannot make one', () => {
+    expect(pellumState([{ state: 'none' }], false)).toBe(SOON);
+    expect(pellumState([{ state: 'none' }], true)).toEqual(idle());
+    expect(pellumState([{ state: 'connected', groups: [], tools: 1 }], false)).toMatchObject({ kind: 'connected' });
+  });
+
+  it('Pellum names its own groups in the window language, a module the platform names itself as it stands', async () => {
+    await startLanguage('en');
+    try {
+      expect(pellumState([{ state: 'connected', groups: [{ label: 'Khách hàng' }, { label: 'Data Hub' }, { label: 'Khác' }, { label: 'Kho riêng' }], tools: 5 }])).toMatchObject({ detail: 'Customers, Data Hub, Other, Kho riêng' });
+    } finally {
+      endLanguage();
+    }
   });
 
   it('several workspaces keep the kind and use of the first', () => {

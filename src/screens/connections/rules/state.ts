@@ -3,9 +3,12 @@ import { msg, tx, type TextDescriptor, type TextValues } from '../../shell/i18n/
 import { tr } from '../../shell/i18n/tr.js';
 import type { ChipTone } from '../chips.js';
 
-/** The state of one catalog entry on the Connections screens, computed from its service's status reply. */
+/**
+ * The state of one catalog entry on the Connections screens, computed from its service's status reply.
+ * "waiting": the reply that tells whether the entry is open at all has not answered yet.
+ */
 export interface ConnectionState {
-  kind: 'connected' | 'idle' | 'soon';
+  kind: 'connected' | 'idle' | 'soon' | 'waiting';
   tone: ChipTone;
   label: string;
   detail: string | null;
@@ -16,6 +19,7 @@ export interface ConnectionState {
 const T = {
   notConnected: msg('Chưa kết nối'),
   soon: msg('Sắp có'),
+  loading: msg('Đang tải', 'chờ trạng thái'),
   noTask: msg('Chưa dùng cho việc nào'),
   account: msg('Tài khoản {slot}'),
 };
@@ -31,17 +35,30 @@ export function idle(text?: string): ConnectionState {
   return { kind: 'idle', tone: 'gray', label: text ?? tx(T.notConnected), detail: null, attention: false, usedFor: null };
 }
 
+/** One shared record with a fixed label in the display language, looked up each time it is read. */
+const fixedRecord = (kind: ConnectionState['kind'], tone: ChipTone, text: TextDescriptor): ConnectionState =>
+  Object.freeze({
+    kind,
+    tone,
+    get label(): string {
+      return tx(text);
+    },
+    detail: null,
+    attention: false,
+    usedFor: null,
+  });
+
 /** The one record of an entry not open to this installation yet: gray "Sắp có" in the display language. */
-export const SOON: ConnectionState = Object.freeze({
-  kind: 'soon',
-  tone: 'gray',
-  get label(): string {
-    return tx(T.soon);
-  },
-  detail: null,
-  attention: false,
-  usedFor: null,
-} as const satisfies ConnectionState);
+export const SOON: ConnectionState = fixedRecord('soon', 'gray', T.soon);
+
+/** A status reply that was asked for and has not answered yet (an absent reply is `undefined`). */
+export const PENDING: unique symbol = Symbol('pending');
+
+/**
+ * The one record of an entry whose status has not answered yet, where that status alone says whether the
+ * entry is open: it waits, in blue, rather than say "Sắp có" or offer a connection for a moment.
+ */
+export const WAITING: ConnectionState = fixedRecord('waiting', 'blue', T.loading);
 
 /** A record of kind "connected". */
 export const connected = (tone: ChipTone, label: string, detail: string | null, attention: boolean, usedFor: string | null): ConnectionState => ({

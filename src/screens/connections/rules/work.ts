@@ -1,6 +1,6 @@
 import { TESSALY_EDITION_LABELS } from '../../../shared/index.js';
 import { msg, tx } from '../../shell/i18n/text.js';
-import { connected, idle, listOf, recordOf, shownText, textOf, type ConnectionState, txv } from './state.js';
+import { connected, idle, listOf, recordOf, shownText, SOON, textOf, type ConnectionState, txv } from './state.js';
 
 const T = {
   connected: msg('Đã kết nối'),
@@ -77,7 +77,8 @@ export function oneTessalyState(reply: unknown): ConnectionState {
 export function onePellumState(reply: unknown): ConnectionState {
   const status = recordOf<PellumStatusReply>(reply);
   if (!status || typeof status.state !== 'string' || status.state === 'none') return idle();
-  const groups = listOf<{ label?: string }>(status.groups).map((g) => textOf(g.label)).filter((label) => label !== '');
+  // The groups' labels are the back end's own words (a module the platform names itself keeps its name).
+  const groups = listOf<{ label?: string }>(status.groups).map((g) => shownText(g.label)).filter((label) => label !== '');
   const [tone, label, detail, attention] = byState(status.state, groups.length > 0 ? groups.join(', ') : 'Pellum', shownText(status.error), 'token_rejected');
   return connected(tone, label, detail, attention, toolsText(status.tools, T.pellumTools));
 }
@@ -101,10 +102,10 @@ export function tessalyState(works: unknown): ConnectionState {
   return manyWorkspaces(list.map(oneTessalyState), list.map(tessalyPlace));
 }
 
-/** The Pellum entry over every Pellum connection of the MCP overview. */
-export function pellumState(cdps: unknown): ConnectionState {
+/** The Pellum entry over every Pellum connection of the MCP overview; "Sắp có" without one in a build that cannot make one. */
+export function pellumState(cdps: unknown, ready?: unknown): ConnectionState {
   const list = present<PellumStatusReply>(cdps);
-  if (list.length === 0) return idle();
+  if (list.length === 0) return ready === false ? SOON : idle();
   if (list.length === 1) return onePellumState(list[0]);
   const states = list.map(onePellumState);
   return manyWorkspaces(states, states.map((s) => s.detail ?? 'Pellum'));

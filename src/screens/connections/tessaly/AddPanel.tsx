@@ -32,15 +32,19 @@ const T = {
   connected: msg('Đã kết nối Tessaly · {0}.'),
   check: msg('Kiểm tra tên miền'),
   checked: msg('Hệ thống Tessaly {0} đã mở kết nối cho trợ lý. Bấm «{1}» để đăng nhập.'),
+  noCloud: msg('Bản Halvo này chưa có địa chỉ Tessaly Cloud. Hệ thống Tessaly riêng của công ty vẫn nối được: chọn «Tessaly Enterprise».'),
 };
 
 type Result = { status: 'connected' | 'cancelled'; tessaly: TessalyStatus };
 type ConnectInput = { edition: 'cloud' | 'enterprise'; domain?: string; new_workspace?: boolean };
 
-/** The panel that connects the first workspace or adds another: Cloud by sign-in or admin key, Enterprise by domain. */
-export function AddPanel({ hasAny }: { hasAny: boolean }): ReactElement {
+/**
+ * The panel that connects the first workspace or adds another: Cloud by sign-in or admin key, Enterprise by
+ * domain. A build without the Cloud's address starts on Enterprise and says so under Cloud, offering nothing there.
+ */
+export function AddPanel({ hasAny, cloudReady = true }: { hasAny: boolean; cloudReady?: boolean }): ReactElement {
   const t = useTx();
-  const [edition, setEdition] = useState<'cloud' | 'enterprise'>('cloud');
+  const [edition, setEdition] = useState<'cloud' | 'enterprise'>(cloudReady ? 'cloud' : 'enterprise');
   const [way, setWay] = useState<'signin' | 'key'>('signin');
   const [domain, setDomain] = useState('');
   const [problem, setProblem] = useState<Problem | null>(null);
@@ -69,7 +73,11 @@ export function AddPanel({ hasAny }: { hasAny: boolean }): ReactElement {
     <SettingsCard icon={<Building2 size={18} />} title={t(hasAny ? T.moreTitle : T.firstTitle)} description={t(hasAny ? T.moreLead : T.firstLead)}>
       <div className="hv-work-form" data-testid="tessaly-add">
         <OptionPills radio label={t(T.edition)} options={[{ key: 'cloud', label: t(T.cloud) }, { key: 'enterprise', label: t(T.enterprise) }]} value={edition} onChange={(v) => setEdition(v as 'cloud' | 'enterprise')} />
-        {edition === 'cloud' ? (
+        {edition === 'cloud' && !cloudReady ? (
+          <div data-testid="tessaly-cloud-not-open">
+            <SettingsNote tone="muted">{t(T.noCloud)}</SettingsNote>
+          </div>
+        ) : edition === 'cloud' ? (
           <>
             <OptionPills radio label={t(T.way)} options={[{ key: 'signin', label: t(T.signIn) }, { key: 'key', label: t(T.key) }]} value={way} onChange={(v) => setWay(v as 'signin' | 'key')} />
             {way === 'key' ? (

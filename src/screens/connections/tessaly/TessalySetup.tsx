@@ -23,7 +23,7 @@ export function TessalySetup(): ReactElement {
       {works.map((status) => (
         <ConnectionCard key={status.server_id} status={status} />
       ))}
-      <AddPanel hasAny={works.length > 0} />
+      <AddPanel hasAny={works.length > 0} cloudReady={overview.tessaly_cloud_ready !== false} />
       <CrmSyncCard />
     </div>
   );
