@@ -3,9 +3,11 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import type { ReactElement, ReactNode } from 'react';
 import { Toaster } from 'sonner';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AiAppClientView, AiAppsStatus } from '../../shared/index.js';
+import { AI_APP_TOOL_GROUPS, AI_APP_TOOLS, type AiAppClientView, type AiAppsStatus } from '../../shared/index.js';
 import { ConfirmProvider } from '../kit/confirm.js';
 import { tx } from '../shell/i18n/text.js';
+import { endLanguage, startLanguage } from '../testing/language.js';
+import mainEnglish from '../locales/en.json';
 import { FakeRefusal, installFakeHalvo, type FakeHalvo } from '../testing/fake-halvo.js';
 import { aiAppsChip } from './ai-apps/ControlCard.js';
 import { configPlace } from './ai-apps/ClientCard.js';
@@ -165,6 +167,20 @@ describe('the tool checklist', () => {
     const sections = [...document.querySelectorAll('section[data-kind]')].map((s) => s.getAttribute('data-kind'));
     expect(sections).toEqual(['read', 'card']);
     expect(document.querySelector('section[data-kind="read"]')!.textContent).not.toContain('Tạo task');
+  });
+});
+
+describe('the tools on an English page', () => {
+  beforeEach(async () => startLanguage('en'));
+  afterEach(() => endLanguage());
+
+  // A label without a Vietnamese letter ("Xem task") is still Vietnamese; without its own entry a placeholder
+  // message of the catalog ("{0} task") catches it and leaves half of it untranslated.
+  it('gives every tool of the checklist and the call log, and every group, its own English words', () => {
+    const own = mainEnglish as Record<string, string>;
+    const texts = [...AI_APP_TOOLS.flatMap((tool) => [tool.label, tool.hint]), ...AI_APP_TOOL_GROUPS.map((group) => group.label)];
+    expect(texts.filter((text) => !(text in own))).toEqual([]);
+    expect(toolLabel('list_tasks')).toBe('View tasks');
   });
 });
 
