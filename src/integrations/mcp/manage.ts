@@ -160,7 +160,11 @@ export function mcpOverview(db: Database): {
   active_tools: number;
   tessaly_works: unknown[];
   tessaly_hub: string | null;
+  /** Whether this build knows Tessaly Cloud's address (Enterprise goes by the company's domain). */
+  tessaly_cloud_open: boolean;
   pellum_cdps: unknown[];
+  /** Whether this build knows the Pellum platform's address. */
+  pellum_open: boolean;
   pellum_token_page: string | null;
   pellum_hub: string | null;
 } {
@@ -171,7 +175,9 @@ export function mcpOverview(db: Database): {
     active_tools: mcpEntries().filter((e) => answering.has(e.server_id)).length,
     tessaly_works: workConnectors().tessalyWorks(db),
     tessaly_hub: workConnectors().tessalyHub(),
+    tessaly_cloud_open: workConnectors().tessalyUrl() !== null,
     pellum_cdps: workConnectors().pellumCdps(db),
+    pellum_open: workConnectors().pellumUrl() !== null,
     pellum_token_page: workConnectors().pellumTokenPage(),
     pellum_hub: workConnectors().pellumHubHost(),
   };

@@ -13,6 +13,7 @@ import { aiAppsChip } from './ai-apps/ControlCard.js';
 import { configPlace } from './ai-apps/ClientCard.js';
 import { toolLabel } from './ai-apps/toolLabel.js';
 import { ToolChecklist } from './ai-apps/ToolChecklist.js';
+import { AutoSetupCard } from './chrome/AutoSetupCard.js';
 import { chromeChip } from './chrome/StateChip.js';
 import { PairedLine } from './chrome/PairedLine.js';
 import type { ChromeStatus } from './chrome/status.js';
@@ -195,6 +196,24 @@ describe('the Chrome paired line and the web-search rows', () => {
   const chrome = (paired: ChromeStatus['paired']): ChromeStatus => ({
     enabled: true, paused: false, listening: true, connected: true, connected_at: null, extension_id: 'x', extension_version: '1.0.0', expected_version: '1.0.0', extension_outdated: false, extension_dir: null, hosts: [],
     supported: true, host_missing: false, agent_tabs: 0, shared_tab: null, last_error: null, pairing: null, paired, store_url: null, download_url: 'https://x.vn/e.zip',
+  });
+
+  it('offers the automatic setup only on a machine that can run it, and asks before it starts', async () => {
+    let supported = false;
+    halvo.handle('chrome:auto-setup-status', () => ({ supported, state: 'idle', step: null, error: null }));
+    halvo.handle('chrome:auto-setup-start', () => ({ supported, state: 'preparing', step: null, error: null }));
+    const { unmount } = shell(<AutoSetupCard />);
+    await screen.findByText(/Tự thiết lập cần quyền Trợ năng của macOS/);
+    expect((screen.getByRole('button', { name: 'Tự thiết lập' }) as HTMLButtonElement).disabled).toBe(true);
+    unmount();
+    cache.clear();
+    supported = true;
+    shell(<AutoSetupCard />);
+    await waitFor(() => expect((screen.getByRole('button', { name: 'Tự thiết lập' }) as HTMLButtonElement).disabled).toBe(false));
+    fireEvent.click(screen.getByRole('button', { name: 'Tự thiết lập' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Để sau' }));
+    await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
+    expect(halvo.calls.filter((c) => c.channel === 'chrome:auto-setup-start')).toEqual([]);
   });
 
   it('names the paired copy, asks in the danger style before unpairing, sends nothing on cancel and toasts the unpairing', async () => {

@@ -137,12 +137,41 @@ describe('the Tessaly page', () => {
     renderWithApp(<TessalySetup />);
     await screen.findByTestId('tessaly-add');
     expect(screen.queryByTestId('tessaly-card')).toBeNull();
-    expect(screen.getByTestId('sync-card')).toBeTruthy();
+    expect(await screen.findByTestId('sync-card')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Kết nối Tessaly' })).toBeTruthy();
     fireEvent.click(screen.getByRole('radio', { name: 'Key quản trị' }));
     const save = screen.getByRole('button', { name: 'Lưu key và kết nối' }) as HTMLButtonElement;
     fireEvent.change(screen.getByLabelText('Key MCP do quản trị tạo (Tessaly Cloud)'), { target: { value: '    ' } });
     expect(save.disabled).toBe(true);
+  });
+
+  it('waits for the sync status before it says the sync is off, says when it could not be read, and offers no new setup while a sync runs', async () => {
+    let answer: (value: unknown) => void = () => undefined;
+    halvo.handle('crm-sync:status', () => new Promise((resolve) => (answer = resolve)));
+    const { unmount } = renderWithApp(<TessalySetup />);
+    await screen.findByTestId('tessaly-add');
+    expect(screen.queryByText('Chưa bật đồng bộ.')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Bật đồng bộ' })).toBeNull();
+    answer({ state: 'active', where: 'An Phát', account: 'Lan', message: null, last_pull_at: '2026-12-01T00:00:00Z', pending: 0 });
+    await screen.findByRole('button', { name: 'Tắt đồng bộ' });
+    expect(screen.queryByRole('button', { name: 'Bật đồng bộ' })).toBeNull();
+    unmount();
+    halvo.handle('crm-sync:status', () => {
+      throw new FakeRefusal('internal', 'Máy đang bận, thử lại sau.');
+    });
+    renderWithApp(<TessalySetup />);
+    await screen.findByText('Chưa đọc được trạng thái đồng bộ.');
+    expect(screen.queryByText('Chưa bật đồng bộ.')).toBeNull();
+  });
+
+  it('offers Tessaly Cloud only where the build knows its address, and Enterprise still', async () => {
+    overview.tessaly_cloud_open = false;
+    renderWithApp(<TessalySetup />);
+    await screen.findByText('Bản Halvo này chưa có địa chỉ Tessaly Cloud: chọn Tessaly Enterprise để nối bằng tên miền của công ty.');
+    expect(screen.queryByRole('button', { name: 'Kết nối Tessaly' })).toBeNull();
+    expect(screen.queryByRole('radio', { name: 'Key quản trị' })).toBeNull();
+    fireEvent.click(screen.getByRole('radio', { name: 'Tessaly Enterprise' }));
+    expect(screen.getByLabelText('Tên miền Tessaly của công ty')).toBeTruthy();
   });
 
   it('names the hub the back end gives in the key field, and its words while it gives none', async () => {
@@ -303,6 +332,17 @@ describe('the Pellum page', () => {
     expect(screen.getByRole('button', { name: 'Kết nối Pellum' })).toBeTruthy();
     // This build's Pellum block names no token page: no link to it.
     expect(screen.queryByRole('link', { name: 'Mở trang tạo token' })).toBeNull();
+  });
+
+  it('says before a token is pasted that a build without the Pellum address cannot connect, and sends nothing', async () => {
+    overview.pellum_open = false;
+    renderWithApp(<PellumSetup />);
+    await screen.findByText('Bản Halvo này chưa có địa chỉ Pellum, nên chưa nối được Pellum.');
+    fireEvent.change(screen.getByLabelText('Token MCP'), { target: { value: 'pk_live_0123456789abcdef' } });
+    const connect = screen.getByRole('button', { name: 'Kết nối Pellum' }) as HTMLButtonElement;
+    expect(connect.disabled).toBe(true);
+    fireEvent.submit(screen.getByTestId('pellum-add'));
+    expect(sent('mcp:pellum-connect')).toEqual([]);
   });
 
   it("links to the hub's token page where the build names one", async () => {

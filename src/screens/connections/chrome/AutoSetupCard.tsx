@@ -64,7 +64,8 @@ export function AutoSetupCard(): ReactElement {
             {t(T.stop)}
           </Button>
         ) : (
-          <Button size="sm" variant="primary" busy={start.isPending} onClick={() => void ask()}>
+          // Offered once the setup's status says this machine can run it; the note below says why not.
+          <Button size="sm" variant="primary" busy={start.isPending} disabled={!setup?.supported} onClick={() => void ask()}>
             {t(T.start)}
           </Button>
         )

@@ -95,7 +95,11 @@ export interface McpOverview {
   tessaly_works: TessalyStatus[];
   /** Where a Tessaly admin key is created; absent from a back end that does not say. */
   tessaly_hub?: string | null;
+  /** False when this build knows no Tessaly Cloud address; absent from a back end that does not say. */
+  tessaly_cloud_open?: boolean;
   pellum_cdps: PellumStatus[];
+  /** False when this build knows no Pellum address; absent from a back end that does not say. */
+  pellum_open?: boolean;
   /** The page where a Pellum MCP token is made; null or absent when this build does not know it. */
   pellum_token_page?: string | null;
   pellum_hub?: string | null;

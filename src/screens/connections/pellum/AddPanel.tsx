@@ -3,7 +3,7 @@ import { useState, type FormEvent, type ReactElement } from 'react';
 import { toast } from 'sonner';
 import { Button } from '../../kit/Button.js';
 import { Field } from '../../kit/Field.js';
-import { SettingsCard } from '../../kit/Settings.js';
+import { SettingsCard, SettingsNote } from '../../kit/Settings.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';
 import { call, errorMessage } from '../../shell/ipc.js';
@@ -29,6 +29,7 @@ const T = {
   connect: msg('Kết nối Pellum'),
   add: msg('Thêm workspace'),
   connected: msg('Đã kết nối Pellum · {0} công cụ.'),
+  closed: msg('Bản Halvo này chưa có địa chỉ Pellum, nên chưa nối được Pellum.'),
 };
 
 /** The panel that connects the first Pellum workspace or adds another. */
@@ -39,11 +40,13 @@ export function AddPanel({ hasAny }: { hasAny: boolean }): ReactElement {
   const [problem, setProblem] = useState<Problem | null>(null);
   const overview = useMcpOverview();
   const tokenPage = overview?.pellum_token_page ?? null;
+  // Without the platform's address in this build a token would only be refused once pressed.
+  const closed = overview?.pellum_open === false;
   const hub = usePellumHub(overview?.pellum_hub);
   const connect = useMcpChange((input: { token: string; new_workspace?: boolean; label?: string }) => call<PellumStatus>('mcp:pellum-connect', input));
   const submit = (event?: FormEvent, typed = label) => {
     event?.preventDefault();
-    if (token.trim() === '' || connect.isPending) return;
+    if (token.trim() === '' || connect.isPending || closed) return;
     setProblem(null);
     const named = typed.trim() === '' ? {} : { label: typed.trim() };
     connect.mutate(hasAny ? { token, new_workspace: true, ...named } : { token, ...named }, {
@@ -79,8 +82,9 @@ export function AddPanel({ hasAny }: { hasAny: boolean }): ReactElement {
           ) : null}
         </ol>
         <ProblemBanner problem={problem} />
+        {closed ? <SettingsNote tone="info">{t(T.closed)}</SettingsNote> : null}
         <div>
-          <Button type="submit" variant="primary" icon={hasAny ? <Plus size={14} aria-hidden="true" /> : <Plug size={14} aria-hidden="true" />} busy={connect.isPending} disabled={token.trim() === ''}>
+          <Button type="submit" variant="primary" icon={hasAny ? <Plus size={14} aria-hidden="true" /> : <Plug size={14} aria-hidden="true" />} busy={connect.isPending} disabled={token.trim() === '' || closed}>
             {t(hasAny ? T.add : T.connect)}
           </Button>
         </div>

@@ -11,6 +11,7 @@ import { call, errorMessage } from '../../shell/ipc.js';
 import type { TessalyStatus } from '../mcp/types.js';
 import { KeyForm } from './KeyForm.js';
 import { ProblemBanner, problemOf, type Problem } from './ProblemBanner.js';
+import { useMcpOverview } from '../mcp/data.js';
 import { useTessalyMutation } from './mutation.js';
 
 const T = {
@@ -32,6 +33,7 @@ const T = {
   connected: msg('Đã kết nối Tessaly · {0}.'),
   check: msg('Kiểm tra tên miền'),
   checked: msg('Hệ thống Tessaly {0} đã mở kết nối cho trợ lý. Bấm «{1}» để đăng nhập.'),
+  noCloud: msg('Bản Halvo này chưa có địa chỉ Tessaly Cloud: chọn Tessaly Enterprise để nối bằng tên miền của công ty.'),
 };
 
 type Result = { status: 'connected' | 'cancelled'; tessaly: TessalyStatus };
@@ -44,6 +46,8 @@ export function AddPanel({ hasAny }: { hasAny: boolean }): ReactElement {
   const [way, setWay] = useState<'signin' | 'key'>('signin');
   const [domain, setDomain] = useState('');
   const [problem, setProblem] = useState<Problem | null>(null);
+  // Without Cloud's address in this build, Cloud's sign-in and key would only be refused once pressed.
+  const cloudOpen = useMcpOverview()?.tessaly_cloud_open !== false;
   const connect = useTessalyMutation((input: ConnectInput) => call<Result>('mcp:tessaly-connect', input));
   // The company's server is checked before the browser sign-in opens, so a typing slip shows here at once.
   const check = useMutation({ mutationFn: (typed: string) => call<{ domain: string; mcp_url: string }>('mcp:tessaly-check-domain', { domain: typed }) });
@@ -69,7 +73,9 @@ export function AddPanel({ hasAny }: { hasAny: boolean }): ReactElement {
     <SettingsCard icon={<Building2 size={18} />} title={t(hasAny ? T.moreTitle : T.firstTitle)} description={t(hasAny ? T.moreLead : T.firstLead)}>
       <div className="hv-work-form" data-testid="tessaly-add">
         <OptionPills radio label={t(T.edition)} options={[{ key: 'cloud', label: t(T.cloud) }, { key: 'enterprise', label: t(T.enterprise) }]} value={edition} onChange={(v) => setEdition(v as 'cloud' | 'enterprise')} />
-        {edition === 'cloud' ? (
+        {edition === 'cloud' && !cloudOpen ? (
+          <SettingsNote tone="info">{t(T.noCloud)}</SettingsNote>
+        ) : edition === 'cloud' ? (
           <>
             <OptionPills radio label={t(T.way)} options={[{ key: 'signin', label: t(T.signIn) }, { key: 'key', label: t(T.key) }]} value={way} onChange={(v) => setWay(v as 'signin' | 'key')} />
             {way === 'key' ? (
