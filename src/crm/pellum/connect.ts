@@ -35,13 +35,14 @@ export function cleanPellumToken(raw: string): string {
 
 const lower = (text: string): string => text.toLocaleLowerCase('vi');
 
+/** Why a label cannot be kept: too long, or holding characters that cannot be seen. */
+export const pellumLabelInvalid = (): string => ui('Tên gợi nhớ tối đa {max} ký tự, không có ký tự vô hình.', { max: PELLUM_LABEL_MAX });
+
 /** A label on one line, short, visible, and unique among the Pellum connections (letter case aside). */
 export function cleanPellumLabel(db: Database, raw: string, exceptId: string | null): string {
   const label = raw.replace(/\s+/g, ' ').trim();
   if (!label) throw new AppError('pellum_label_required', ui('Đặt tên cho workspace này (vd tên công ty) để bạn và trợ lý phân biệt các kết nối Pellum.'));
-  if ([...label].length > PELLUM_LABEL_MAX || hasHiddenCharacters(label)) {
-    throw new AppError('pellum_label_invalid', ui('Tên gợi nhớ tối đa {max} ký tự, không có ký tự vô hình.', { max: PELLUM_LABEL_MAX }));
-  }
+  if ([...label].length > PELLUM_LABEL_MAX || hasHiddenCharacters(label)) throw new AppError('pellum_label_invalid', pellumLabelInvalid());
   const taken = listPellumServers(db).some((s) => s.id !== exceptId && pellumLabelOf(s) !== null && lower(pellumLabelOf(s)!) === lower(label));
   if (taken) throw new AppError('pellum_label_taken', ui('Đã có kết nối Pellum tên «{label}». Đặt tên khác để khỏi nhầm.', { label }));
   return label;

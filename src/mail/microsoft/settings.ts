@@ -184,7 +184,7 @@ export function workiqCopilotBase(): string {
 }
 
 /** Whether this build can ask Copilot through a backend: Microsoft Graph always, Work IQ where its address is named. */
-export const copilotBackendOpen = (backend: CopilotBackend): boolean => backend === 'graph' || workiqCopilotBase() !== '';
+const copilotBackendOpen = (backend: CopilotBackend): boolean => backend === 'graph' || workiqCopilotBase() !== '';
 
 export function copilotReady(rt: MicrosoftRuntime): boolean {
   const s = microsoftSettings(rt);

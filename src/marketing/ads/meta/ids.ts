@@ -13,7 +13,7 @@ export function nodeId(id: string): string {
 export const act = (account: AdAccountRef): string => `/act_${nodeId(account.platform_account_id)}`;
 
 /** What Meta left out when it created an object: each kind names itself in a whole sentence of its own. */
-export const CREATED_WITHOUT_ID = {
+const CREATED_WITHOUT_ID = {
   audience: () => ui('Meta không trả mã đối tượng vừa tạo.'),
   creative: () => ui('Meta không trả mã mẫu quảng cáo vừa tạo.'),
   campaign: () => ui('Meta không trả mã chiến dịch vừa tạo.'),
