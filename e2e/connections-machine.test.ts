@@ -58,21 +58,18 @@ afterAll(async () => {
 });
 
 describe.skipIf(skip)('the machine connection pages in the real app', () => {
-  it('asks the owner before the automatic Chrome setup and sends its consent only when allowed', async () => {
+  it('says on a machine without the macOS Accessibility steps that the automatic Chrome setup cannot run here, and offers no press', async () => {
     await goInApp(page, '/connections/chrome');
     await page.getByRole('heading', { name: 'Giới hạn của trợ lý trên Chrome' }).waitFor();
     await page.getByText('Đang tắt').first().waitFor();
-    await page.getByRole('button', { name: 'Tự thiết lập', exact: true }).click();
-    await dialog().getByText('Cho Halvo tự thiết lập Chrome?').waitFor();
-    await dialog().getByRole('button', { name: 'Để sau' }).click();
-    await dialog().waitFor({ state: 'detached' });
+    // The Accessibility steps belong to macOS: the card says so before anything is pressed (its consent is asked
+    // where it can run, as the screen tests show).
+    await page.getByText('Tự thiết lập cần quyền Trợ năng của macOS. Trên máy này, dùng «Thiết lập thủ công (nâng cao)» bên dưới.').waitFor();
+    const start = page.getByRole('button', { name: 'Tự thiết lập', exact: true });
+    await expect.poll(() => start.isDisabled()).toBe(true);
+    await start.click({ force: true });
+    expect(await dialog().count()).toBe(0);
     expect(requestsTo('chrome:auto-setup-start')).toEqual([]);
-
-    await page.getByRole('button', { name: 'Tự thiết lập', exact: true }).click();
-    await dialog().getByRole('button', { name: 'Cho phép thiết lập' }).click();
-    await expect.poll(() => requestsTo('chrome:auto-setup-start').map((r) => r.body)).toEqual([{ consent: true }]);
-    // The Accessibility steps belong to macOS; here the start is refused with their reason.
-    await errorToast('Quyền Trợ năng này chỉ có trên macOS.').waitFor();
   });
 
   it('offers to remove the installed host after switching Chrome off, and asks nothing when none is installed', async () => {
