@@ -3,10 +3,10 @@
  * continued for the same thread), the question sent streamed when partial text is wanted and the
  * server offers it, else plain; one token renewal on a 401.
  */
-import { AppError, buildInfo, devEnv, ui } from '../../core/index.js';
+import { AppError, ui } from '../../core/index.js';
 import { copilotAccountByRef } from './choices.js';
 import { ANSWER_CUT_NOTE, parseCopilotReply, readCopilotStream, type CopilotCitation, type ParsedAnswer } from './copilot-read.js';
-import { COPILOT_SCOPES, MICROSOFT_SIGN_IN_TEXTS, copilotAccount, microsoftGraphBase, microsoftSettings, type CopilotBackend, type MicrosoftEntry, type MicrosoftRuntime } from './settings.js';
+import { COPILOT_SCOPES, MICROSOFT_SIGN_IN_TEXTS, workiqCopilotBase, copilotAccount, microsoftGraphBase, microsoftSettings, type CopilotBackend, type MicrosoftEntry, type MicrosoftRuntime } from './settings.js';
 import { dropMicrosoftToken, microsoftToken } from './token.js';
 
 export const CREATE_TIMEOUT_MS = 30_000;
@@ -67,7 +67,7 @@ export function forgetCopilotConversations(accountId: string): void {
 /** The conversations collection of a backend; Work IQ only when the build names its endpoint. */
 export function copilotCollection(backend: CopilotBackend): string {
   if (backend === 'graph') return `${microsoftGraphBase()}/beta/copilot/conversations`;
-  const base = (devEnv('HALVO_MICROSOFT_WORKIQ_BASE') ?? buildInfo().microsoftWorkiqBase ?? '').replace(/\/+$/, '');
+  const base = workiqCopilotBase();
   if (!base) throw new AppError('m365_workiq_unavailable', ui('Bản Halvo này chưa dùng được Copilot qua Work IQ. Chọn «Microsoft Graph» ở Kết nối › Microsoft 365 Copilot.'));
   return `${base}/copilot/conversations`;
 }

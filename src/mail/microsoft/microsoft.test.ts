@@ -77,7 +77,7 @@ describe('the Microsoft overview', () => {
       publisher_verified: false,
       secure_storage: true,
       accounts: [],
-      copilot: { backend: 'graph', web: true, account_id: null, ready: false, missing: [], admin_consent_url: null },
+      copilot: { backend: 'graph', open: ['graph'], web: true, account_id: null, ready: false, missing: [], admin_consent_url: null },
       outlook: { calendar_account_id: null, admin_consent_url: null },
       revoke_url: expect.stringMatching(/^https:\/\//),
     });
@@ -186,6 +186,9 @@ describe('choices', () => {
     // Copilot access needs the backend's scopes; an Outlook grant alone is none.
     expect(copilotAccountByRef(microsoftSettings(runtime()), 'lan@cty.vn')).toBeNull();
     updateMicrosoft(runtime(), (s) => ({ ...s, accounts: s.accounts.map((a) => ({ ...a, granted: { ...a.granted, workiq: [...COPILOT_SCOPES.workiq] } })) }));
+    // Work IQ's rights are all there, but a build that names no Work IQ address cannot call through it.
+    expect(setCopilotSettings(runtime(), { backend: 'workiq' }).copilot).toMatchObject({ backend: 'workiq', open: ['graph'], missing: [], ready: false });
+    setCopilotSettings(runtime(), { backend: 'graph' });
     expect(microsoftAddress(db, ID)).toBeNull();
     setMicrosoftMailAddress(runtime(), ID, ' Lan.Nguyen@Cty.vn ');
     expect([microsoftAddress(db, ID), microsoftAddress(db, 'nobody')]).toEqual(['lan.nguyen@cty.vn', null]);

@@ -178,10 +178,18 @@ export function outlookCalendarAccount(s: MicrosoftSettings): MicrosoftEntry | n
   return chosen && outlookGranted(chosen, 'calendar') ? chosen : null;
 }
 
+/** Work IQ's Copilot address, only where the build names one (an unpackaged build also by `HALVO_MICROSOFT_WORKIQ_BASE`); '' without. */
+export function workiqCopilotBase(): string {
+  return (devEnv('HALVO_MICROSOFT_WORKIQ_BASE') ?? buildInfo().microsoftWorkiqBase ?? '').replace(/\/+$/, '');
+}
+
+/** Whether this build can ask Copilot through a backend: Microsoft Graph always, Work IQ where its address is named. */
+const copilotBackendOpen = (backend: CopilotBackend): boolean => backend === 'graph' || workiqCopilotBase() !== '';
+
 export function copilotReady(rt: MicrosoftRuntime): boolean {
   const s = microsoftSettings(rt);
   const account = copilotAccount(s);
-  return rt.clientId() !== '' && account !== null && !account.needs_reconnect && missing(account.granted[s.copilot.backend], COPILOT_SCOPES[s.copilot.backend]).length === 0;
+  return rt.clientId() !== '' && copilotBackendOpen(s.copilot.backend) && account !== null && !account.needs_reconnect && missing(account.granted[s.copilot.backend], COPILOT_SCOPES[s.copilot.backend]).length === 0;
 }
 
 export interface ConsentAsk {
@@ -228,6 +236,8 @@ export function microsoftOverview(rt: MicrosoftRuntime) {
     })),
     copilot: {
       backend: s.copilot.backend,
+      /** The backends this build can ask through. */
+      open: (['graph', 'workiq'] as const).filter(copilotBackendOpen),
       web: s.copilot.web,
       account_id: account?.id ?? null,
       ready: copilotReady(rt),

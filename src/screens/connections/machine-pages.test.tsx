@@ -3,14 +3,17 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import type { ReactElement, ReactNode } from 'react';
 import { Toaster } from 'sonner';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AiAppClientView, AiAppsStatus } from '../../shared/index.js';
+import { AI_APP_TOOL_GROUPS, AI_APP_TOOLS, type AiAppClientView, type AiAppsStatus } from '../../shared/index.js';
 import { ConfirmProvider } from '../kit/confirm.js';
 import { tx } from '../shell/i18n/text.js';
+import { endLanguage, startLanguage } from '../testing/language.js';
+import mainEnglish from '../locales/en.json';
 import { FakeRefusal, installFakeHalvo, type FakeHalvo } from '../testing/fake-halvo.js';
 import { aiAppsChip } from './ai-apps/ControlCard.js';
 import { configPlace } from './ai-apps/ClientCard.js';
 import { toolLabel } from './ai-apps/toolLabel.js';
 import { ToolChecklist } from './ai-apps/ToolChecklist.js';
+import { AutoSetupCard } from './chrome/AutoSetupCard.js';
 import { chromeChip } from './chrome/StateChip.js';
 import { PairedLine } from './chrome/PairedLine.js';
 import type { ChromeStatus } from './chrome/status.js';
@@ -168,6 +171,20 @@ describe('the tool checklist', () => {
   });
 });
 
+describe('the tools on an English page', () => {
+  beforeEach(async () => startLanguage('en'));
+  afterEach(() => endLanguage());
+
+  // A label without a Vietnamese letter ("Xem task") is still Vietnamese; without its own entry a placeholder
+  // message of the catalog ("{0} task") catches it and leaves half of it untranslated.
+  it('gives every tool of the checklist and the call log, and every group, its own English words', () => {
+    const own = mainEnglish as Record<string, string>;
+    const texts = [...AI_APP_TOOLS.flatMap((tool) => [tool.label, tool.hint]), ...AI_APP_TOOL_GROUPS.map((group) => group.label)];
+    expect(texts.filter((text) => !(text in own))).toEqual([]);
+    expect(toolLabel('list_tasks')).toBe('View tasks');
+  });
+});
+
 describe('the Chrome paired line and the web-search rows', () => {
   const shell = (node: ReactElement) =>
     render(
@@ -179,6 +196,24 @@ describe('the Chrome paired line and the web-search rows', () => {
   const chrome = (paired: ChromeStatus['paired']): ChromeStatus => ({
     enabled: true, paused: false, listening: true, connected: true, connected_at: null, extension_id: 'x', extension_version: '1.0.0', expected_version: '1.0.0', extension_outdated: false, extension_dir: null, hosts: [],
     supported: true, host_missing: false, agent_tabs: 0, shared_tab: null, last_error: null, pairing: null, paired, store_url: null, download_url: 'https://x.vn/e.zip',
+  });
+
+  it('offers the automatic setup only on a machine that can run it, and asks before it starts', async () => {
+    let supported = false;
+    halvo.handle('chrome:auto-setup-status', () => ({ supported, state: 'idle', step: null, error: null }));
+    halvo.handle('chrome:auto-setup-start', () => ({ supported, state: 'preparing', step: null, error: null }));
+    const { unmount } = shell(<AutoSetupCard />);
+    await screen.findByText(/Tự thiết lập cần quyền Trợ năng của macOS/);
+    expect(screen.queryByRole('button', { name: 'Tự thiết lập' })).toBeNull();
+    unmount();
+    cache.clear();
+    supported = true;
+    shell(<AutoSetupCard />);
+    await screen.findByRole('button', { name: 'Tự thiết lập' });
+    fireEvent.click(screen.getByRole('button', { name: 'Tự thiết lập' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Để sau' }));
+    await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
+    expect(halvo.calls.filter((c) => c.channel === 'chrome:auto-setup-start')).toEqual([]);
   });
 
   it('names the paired copy, asks in the danger style before unpairing, sends nothing on cancel and toasts the unpairing', async () => {

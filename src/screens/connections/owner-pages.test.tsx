@@ -1,5 +1,5 @@
 import { notifyManager, QueryClient } from '@tanstack/react-query';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { toast } from 'sonner';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeRefusal, installFakeHalvo, type FakeHalvo } from '../testing/fake-halvo.js';
@@ -140,6 +140,25 @@ describe('the owner channel keys form', () => {
   });
 });
 
+describe('the chat groups card', () => {
+  it('says that the groups could not be read, not that there is none, and reads them again on «Thử lại»', async () => {
+    halvo.handle('owner-channel:status', () => slack({ channel: 'discord', account: { id: 'B1', name: 'Bot Discord' } }));
+    let fail = true;
+    halvo.handle('channel-groups:list', () => {
+      if (fail) throw new FakeRefusal('internal', 'Máy đang bận, thử lại sau.');
+      return [{ id: 'g1', channel: 'discord', account: 'B1', name: 'Kho Hà Nội', enabled: false, left: false }];
+    });
+    renderWithApp(<OwnerChannelSetup channel="discord" />);
+    const card = await screen.findByTestId('groups-discord');
+    await waitFor(() => expect(card.textContent).toContain('Chưa đọc được các nhóm chat.'));
+    expect(card.textContent).toContain('Máy đang bận, thử lại sau.');
+    expect(card.querySelector('.hv-groups-howto')).toBeNull();
+    fail = false;
+    fireEvent.click(within(card).getByRole('button', { name: 'Thử lại' }));
+    await waitFor(() => expect(card.textContent).toContain('Kho Hà Nội'));
+  });
+});
+
 describe('a connected station channel', () => {
   it('offers the receiving address to copy and writes it into LINE itself; a single account asks with the one-account text', async () => {
     const line = slack({ channel: 'line', account: { id: 'U1', name: 'Shop LINE' }, webhook: { url: 'https://station.example/in/abc', station: 'ready' } });
@@ -156,6 +175,16 @@ describe('a connected station channel', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Huỷ' }));
     await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
     expect(sent('owner-channel:disconnect')).toEqual([]);
+  });
+
+  it('tells an SMS owner to paste the address on Twilio, whose number it is', async () => {
+    halvo.handle('owner-channel:status', () =>
+      slack({ channel: 'sms', account: { id: '+14155550100', name: '+14155550100' }, webhook: { url: 'https://station.example/in/sms', station: 'ready' }, sms: { owner_phone: null, verified: false, verifying_until: null } }),
+    );
+    renderWithApp(<OwnerChannelSetup channel="sms" />);
+    await screen.findByText('Dán địa chỉ này vào phần webhook trong trang của Twilio.');
+    expect(screen.getByRole('button', { name: 'Tự điền địa chỉ vào Twilio' })).toBeTruthy();
+    expect(screen.getByText('Chờ xác minh số')).toBeTruthy();
   });
 
   it('saves the Teams app package of that account and says nothing when the save is cancelled', async () => {

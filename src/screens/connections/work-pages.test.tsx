@@ -137,7 +137,7 @@ describe('the Tessaly page', () => {
     renderWithApp(<TessalySetup />);
     await screen.findByTestId('tessaly-add');
     expect(screen.queryByTestId('tessaly-card')).toBeNull();
-    expect(screen.getByTestId('sync-card')).toBeTruthy();
+    expect(await screen.findByTestId('sync-card')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Kết nối Tessaly' })).toBeTruthy();
     fireEvent.click(screen.getByRole('radio', { name: 'Key quản trị' }));
     const save = screen.getByRole('button', { name: 'Lưu key và kết nối' }) as HTMLButtonElement;
@@ -153,6 +153,25 @@ describe('the Tessaly page', () => {
     expect(screen.getByTestId('tessaly-cloud-not-open').textContent).toContain('chưa có địa chỉ Tessaly Cloud');
     expect(screen.queryByRole('radio', { name: 'Key quản trị' })).toBeNull();
     expect(screen.queryByRole('button', { name: 'Kết nối Tessaly' })).toBeNull();
+  });
+
+  it('waits for the sync status before it says the sync is off, says when it could not be read, and offers no new setup while a sync runs', async () => {
+    let answer: (value: unknown) => void = () => undefined;
+    halvo.handle('crm-sync:status', () => new Promise((resolve) => (answer = resolve)));
+    const { unmount } = renderWithApp(<TessalySetup />);
+    await screen.findByTestId('tessaly-add');
+    expect(screen.queryByText('Chưa bật đồng bộ.')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Bật đồng bộ' })).toBeNull();
+    answer({ state: 'active', where: 'An Phát', account: 'Lan', message: null, last_pull_at: '2026-12-01T00:00:00Z', pending: 0 });
+    await screen.findByRole('button', { name: 'Tắt đồng bộ' });
+    expect(screen.queryByRole('button', { name: 'Bật đồng bộ' })).toBeNull();
+    unmount();
+    halvo.handle('crm-sync:status', () => {
+      throw new FakeRefusal('internal', 'Máy đang bận, thử lại sau.');
+    });
+    renderWithApp(<TessalySetup />);
+    await screen.findByText('Chưa đọc được trạng thái đồng bộ.');
+    expect(screen.queryByText('Chưa bật đồng bộ.')).toBeNull();
   });
 
   it('names the hub the back end gives in the key field, and its words while it gives none', async () => {

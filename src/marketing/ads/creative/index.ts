@@ -67,16 +67,19 @@ export interface MetaPostSpecFields {
   targets?: unknown;
 }
 
+/** Every age problem that applies: the range, then Advantage audience's own ages beside it. */
 function ageProblems(spec: MetaPostSpecFields): string[] {
   const min = spec.age_min;
   const max = spec.age_max;
+  const out: string[] = [];
   if (!Number.isInteger(min) || !Number.isInteger(max) || (min as number) < 13 || (max as number) > 65 || (min as number) > (max as number)) {
-    return [ui('Độ tuổi phải trong khoảng 13–65, tuổi nhỏ không lớn hơn tuổi lớn.')];
+    out.push(ui('Độ tuổi phải trong khoảng 13–65, tuổi nhỏ không lớn hơn tuổi lớn.'));
   }
-  if (spec.advantage_audience === true && ((min as number) < 18 || (min as number) > 25 || max !== 65)) {
-    return [ui('Đối tượng Advantage+ bật thì Meta chỉ nhận tuổi nhỏ nhất 18–25 và tuổi lớn nhất 65. Muốn giữ đúng khoảng tuổi thì tắt Đối tượng Advantage+.')];
+  const advantageMin = typeof min === 'number' && min >= 18 && min <= 25;
+  if (spec.advantage_audience === true && (!advantageMin || max !== 65)) {
+    out.push(ui('Đối tượng Advantage+ bật thì Meta chỉ nhận tuổi nhỏ nhất 18–25 và tuổi lớn nhất 65. Muốn giữ đúng khoảng tuổi thì tắt Đối tượng Advantage+.'));
   }
-  return [];
+  return out;
 }
 
 export function metaPostProblems(spec: MetaPostSpecFields): string[] {

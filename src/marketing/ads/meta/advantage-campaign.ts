@@ -57,7 +57,7 @@ export function createAdvantageCampaigns(g: Parts) {
     for (const [i, ad] of ads.entries()) {
       const objectStory = await story(account, page, link, ad, i, images, videos);
       const params: Params = { name: `${name} · ${String.fromCharCode(65 + (i % 26))}`, object_story_spec: JSON.stringify(objectStory) };
-      creatives.push(createdId(await g.request('POST', `${act(account)}/adcreatives`, params, account), 'mẫu quảng cáo'));
+      creatives.push(createdId(await g.request('POST', `${act(account)}/adcreatives`, params, account), 'creative'));
     }
     const made = new Made();
     const campaignParams: Params = {
@@ -68,7 +68,7 @@ export function createAdvantageCampaigns(g: Parts) {
       daily_budget: toMetaAmount(Number(spec.daily_budget), account.currency),
       bid_strategy: 'LOWEST_COST_WITHOUT_CAP',
     };
-    const campaignId = createdId(await g.request('POST', `${act(account)}/campaigns`, campaignParams, account), 'chiến dịch');
+    const campaignId = createdId(await g.request('POST', `${act(account)}/campaigns`, campaignParams, account), 'campaign');
     made.note('chiến dịch', campaignId);
     const adsetId = await made.step(async () => {
       const params: Params = {
@@ -79,14 +79,14 @@ export function createAdvantageCampaigns(g: Parts) {
         optimization_goal: link !== null ? 'LINK_CLICKS' : 'POST_ENGAGEMENT',
         targeting: JSON.stringify(advantageTargeting(spec)),
       };
-      return createdId(await g.request('POST', `${act(account)}/adsets`, params, account), 'nhóm quảng cáo');
+      return createdId(await g.request('POST', `${act(account)}/adsets`, params, account), 'adset');
     });
     made.note('nhóm', adsetId);
     const adIds: string[] = [];
     for (const [i, creativeId] of creatives.entries()) {
       const adId = await made.step(async () => {
         const params = { name: `${name} · ${String.fromCharCode(65 + (i % 26))}`, adset_id: adsetId, creative: JSON.stringify({ creative_id: creativeId }), status: 'PAUSED' };
-        return createdId(await g.request('POST', `${act(account)}/ads`, params, account), 'quảng cáo');
+        return createdId(await g.request('POST', `${act(account)}/ads`, params, account), 'ad');
       });
       made.note('quảng cáo', adId);
       adIds.push(adId);

@@ -28,7 +28,7 @@ export function createAudiences(g: GraphWire) {
 
   async function createAudience(account: AdAccountRef, name: string, description: string): Promise<string> {
     const params = { name, subtype: 'CUSTOM', description, customer_file_source: 'USER_PROVIDED_ONLY' };
-    return createdId(await g.request('POST', `${act(account)}/customaudiences`, params, account), 'đối tượng');
+    return createdId(await g.request('POST', `${act(account)}/customaudiences`, params, account), 'audience');
   }
 
   async function send(account: AdAccountRef, audienceId: string, method: 'POST' | 'DELETE', members: AudienceMember[]): Promise<void> {

@@ -97,6 +97,8 @@ describe('customer lists', () => {
     expect(await client().audiencesBlocked!(ACCOUNT)).toBeNull();
     expect(await client().createAudience!(ACCOUNT, 'Khách Tết', 'Từ CRM')).toMatch(/^\d+$/);
     expect(calls('/act_123/customaudiences')[0]!.params).toEqual({ name: 'Khách Tết', subtype: 'CUSTOM', description: 'Từ CRM', customer_file_source: 'USER_PROVIDED_ONLY' });
+    fake.faults.push({ path: '/act_123/customaudiences', method: 'POST', status: 200, body: { id: 'aud-x' } });
+    expect(await refusalOfAsync(client().createAudience!(ACCOUNT, 'Khách Tết', 'Từ CRM'))).toEqual({ code: 'ads_platform_error', message: 'Meta không trả mã đối tượng vừa tạo.' });
     fake.world.tos['123'] = {};
     const blocked = await client().audiencesBlocked!(ACCOUNT);
     expect(blocked).toMatch(/^Tài khoản quảng cáo này chưa chấp nhận Điều khoản đối tượng tuỳ chỉnh của Meta\. Mở https:\/\/business\.facebook\.com\/ads\/manage\/customaudiences\/tos\/\?act=123, đọc/);

@@ -141,7 +141,7 @@ export function createPostCampaigns(g: Parts) {
     const creativeParams: Params = messages
       ? { name: spec.name, object_story_spec: JSON.stringify(await messengerStory(account, spec, seen)) }
       : { name: spec.name, object_story_id: spec.post_id };
-    const creativeId = createdId(await g.request('POST', `${act(account)}/adcreatives`, creativeParams, account), 'mẫu quảng cáo');
+    const creativeId = createdId(await g.request('POST', `${act(account)}/adcreatives`, creativeParams, account), 'creative');
     const made = new Made();
     const campaignParams: Params = {
       name: spec.name,
@@ -151,7 +151,7 @@ export function createPostCampaigns(g: Parts) {
       daily_budget: toMetaAmount(spec.daily_budget, account.currency),
       bid_strategy: 'LOWEST_COST_WITHOUT_CAP',
     };
-    const campaignId = createdId(await g.request('POST', `${act(account)}/campaigns`, campaignParams, account), 'chiến dịch');
+    const campaignId = createdId(await g.request('POST', `${act(account)}/campaigns`, campaignParams, account), 'campaign');
     made.note('chiến dịch', campaignId);
     const adsetParams: Params = {
       name: `${spec.name} · Nhóm 1`,
@@ -162,11 +162,11 @@ export function createPostCampaigns(g: Parts) {
       ...(messages ? { promoted_object: JSON.stringify({ page_id: page }) } : {}),
       targeting: JSON.stringify(metaPostTargeting(spec)),
     };
-    const adsetId = await made.step(async () => createdId(await createPostAdset(account, adsetParams, messages ? 'MESSENGER' : 'ON_POST'), 'nhóm quảng cáo'));
+    const adsetId = await made.step(async () => createdId(await createPostAdset(account, adsetParams, messages ? 'MESSENGER' : 'ON_POST'), 'adset'));
     made.note('nhóm', adsetId);
     const adId = await made.step(async () => {
       const params = { name: spec.name, adset_id: adsetId, creative: JSON.stringify({ creative_id: creativeId }), status: 'PAUSED' };
-      return createdId(await g.request('POST', `${act(account)}/ads`, params, account), 'quảng cáo');
+      return createdId(await g.request('POST', `${act(account)}/ads`, params, account), 'ad');
     });
     return { campaign_id: campaignId, name: spec.name, ad_ids: [adId] };
   }

@@ -4,13 +4,15 @@ import { useState, type ReactElement } from 'react';
 import { toast } from 'sonner';
 import { Button } from '../../kit/Button.js';
 import { Checkbox } from '../../kit/Checkbox.js';
+import { LoadFailed } from '../../kit/ErrorState.js';
+import { LoadingState } from '../../kit/LoadingState.js';
 import { Modal } from '../../kit/Modal.js';
 import { SettingsCard, SettingsNote } from '../../kit/Settings.js';
 import { fmtDateTime } from '../../shell/format.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';
 import { call, errorMessage } from '../../shell/ipc.js';
-import { syncKeys, syncPill, useCrmSyncStatus } from '../../crm/sync/sync.js';
+import { syncKeys, syncPill, useCrmSyncStatusQuery } from '../../crm/sync/sync.js';
 import { SyncConflictList } from '../../crm/sync/record.js';
 import { Facts } from '../tessaly/Facts.js';
 import { ProblemBanner, problemOf, type Problem } from '../tessaly/ProblemBanner.js';
@@ -21,8 +23,8 @@ const T = {
   title: msg('Đồng bộ CRM với Tessaly'),
   lead: msg('Dùng chung khách hàng, cơ hội, báo giá, hoá đơn và sản phẩm với CRM của công ty trên Tessaly, hai chiều.'),
   off: msg('Chưa bật đồng bộ.'),
+  failed: msg('Chưa đọc được trạng thái đồng bộ.'),
   setUp: msg('Bật đồng bộ'),
-  setUpAgain: msg('Thiết lập lại'),
   now: msg('Đồng bộ ngay'),
   nowDone: msg('Đã bắt đầu đồng bộ.'),
   stop: msg('Tắt đồng bộ'),
@@ -46,10 +48,15 @@ const T = {
   stoppedRemoved: msg('Đã tắt đồng bộ Tessaly, xoá {0} bản ghi khỏi máy.'),
 };
 
-/** The CRM sync card of the Tessaly page: its state, a round now, the stop and the entry to the setup. */
+/**
+ * The CRM sync card of the Tessaly page: its state, a round now, the stop and the entry to the setup. It waits
+ * while the status loads; the setup is offered only while the sync is off, since a running sync refuses another
+ * start until it is stopped.
+ */
 export function CrmSyncCard(): ReactElement {
   const t = useTx();
-  const status = useCrmSyncStatus();
+  const query = useCrmSyncStatusQuery();
+  const status = query.data;
   const [wizard, setWizard] = useState(false);
   const [stopping, setStopping] = useState(false);
   const now = useMutation({ mutationFn: () => call<unknown>('crm-sync:now') });
@@ -70,34 +77,43 @@ export function CrmSyncCard(): ReactElement {
     : [];
   return (
     <SettingsCard icon={<Repeat size={18} />} title={t(T.title)} description={t(T.lead)}>
-      <div className="hv-work-form" data-testid="sync-card">
-        {pill ? <SettingsNote tone={pill.tone}>{pill.text}</SettingsNote> : <SettingsNote tone="muted">{t(T.off)}</SettingsNote>}
-        {on && status.message ? <SettingsNote tone="warning">{tr(status.message)}</SettingsNote> : null}
-        {on && status.read_only === true ? <SettingsNote tone="info">{t(T.readOnly)}</SettingsNote> : null}
-        {rows.length > 0 ? <Facts rows={rows} /> : null}
-        {on && typeof status.conflicts === 'number' && status.conflicts > 0 ? <SyncConflictList /> : null}
-        <div className="hv-work-actions">
-          {on ? (
-            <>
-              <Button
-                size="sm"
-                variant="primary"
-                icon={<RefreshCw size={14} aria-hidden="true" />}
-                busy={now.isPending}
-                onClick={() => now.mutate(undefined, { onSuccess: () => void toast.success(t(T.nowDone)), onError: (e) => void toast.error(errorMessage(e)) })}
-              >
-                {t(T.now)}
+      {status === undefined ? (
+        query.isError ? (
+          <LoadFailed compact message={t(T.failed)} reason={errorMessage(query.error)} onRetry={() => void query.refetch()} />
+        ) : (
+          <LoadingState lines={2} />
+        )
+      ) : (
+        <div className="hv-work-form" data-testid="sync-card">
+          {pill ? <SettingsNote tone={pill.tone}>{pill.text}</SettingsNote> : <SettingsNote tone="muted">{t(T.off)}</SettingsNote>}
+          {on && status.message ? <SettingsNote tone="warning">{tr(status.message)}</SettingsNote> : null}
+          {on && status.read_only === true ? <SettingsNote tone="info">{t(T.readOnly)}</SettingsNote> : null}
+          {rows.length > 0 ? <Facts rows={rows} /> : null}
+          {on && typeof status.conflicts === 'number' && status.conflicts > 0 ? <SyncConflictList /> : null}
+          <div className="hv-work-actions">
+            {on ? (
+              <>
+                <Button
+                  size="sm"
+                  variant="primary"
+                  icon={<RefreshCw size={14} aria-hidden="true" />}
+                  busy={now.isPending}
+                  onClick={() => now.mutate(undefined, { onSuccess: () => void toast.success(t(T.nowDone)), onError: (e) => void toast.error(errorMessage(e)) })}
+                >
+                  {t(T.now)}
+                </Button>
+                <Button size="sm" variant="danger" icon={<PowerOff size={14} aria-hidden="true" />} onClick={() => setStopping(true)}>
+                  {t(T.stop)}
+                </Button>
+              </>
+            ) : (
+              <Button size="sm" variant="primary" onClick={() => setWizard(true)}>
+                {t(T.setUp)}
               </Button>
-              <Button size="sm" variant="danger" icon={<PowerOff size={14} aria-hidden="true" />} onClick={() => setStopping(true)}>
-                {t(T.stop)}
-              </Button>
-            </>
-          ) : null}
-          <Button size="sm" variant={on ? 'ghost' : 'primary'} onClick={() => setWizard(true)}>
-            {t(on ? T.setUpAgain : T.setUp)}
-          </Button>
+            )}
+          </div>
         </div>
-      </div>
+      )}
       {wizard ? <Wizard onClose={() => setWizard(false)} /> : null}
       {stopping ? <StopDialog onClose={() => setStopping(false)} /> : null}
     </SettingsCard>

@@ -36,7 +36,7 @@ const T = {
   removeText: msg('Halvo thôi nhận và trả lời tin của tài khoản này; token đã lưu bị xoá khỏi kho khoá của máy. Các cuộc chat đã có vẫn ở Hộp thư cho tới khi bạn xoá.'),
   removeConfirm: msg('Gỡ'),
   removed: msg('Đã gỡ tài khoản.'),
-  agentNone: msg('Chưa gán agent: tin khách chờ bạn ở Hộp thư.'),
+  agentGone: msg('Agent đã gán cho tài khoản này đã bị xoá.'),
   agentAuto: msg('Agent «{0}» tự trả lời.'),
   agentDraft: msg('Agent «{0}» soạn nháp cho bạn duyệt.'),
   agentOff: msg('Agent «{0}» đang nghỉ ở kênh này.'),
@@ -56,20 +56,21 @@ function stateChip(account: CustomerAccountView): { tone: ChipTone; label: (type
 
 /**
  * Who answers the account's customers, with the way to «Trợ lý › Kênh phụ trách» opened at this account.
- * Without an agent of its own the default agent answers, unless the account's replies are off.
+ * Without an agent of its own the default agent (or the general assistant) is the one named there, and the
+ * account's reply mode says whether it answers, drafts or rests, as that page shows it.
  */
 function AgentLine({ account }: { account: CustomerAccountView }): ReactElement | null {
   const t = useTx();
   const agents = useAgents().data;
   if (!agents) return null;
-  const bound = account.agent_id ? agents.find((agent) => agent.id === account.agent_id)?.name : undefined;
-  const name = bound ?? (!account.agent_id && account.mode !== 'off' ? channelAgentName({ agent_id: null, agent_missing: false }, agents, t) : undefined);
-  const line = name === undefined ? T.agentNone : account.mode === 'auto' ? T.agentAuto : account.mode === 'draft' ? T.agentDraft : T.agentOff;
+  const gone = account.agent_id !== null && !agents.some((agent) => agent.id === account.agent_id);
+  const name = channelAgentName({ agent_id: account.agent_id, agent_missing: gone }, agents, t);
+  const line = gone ? T.agentGone : account.mode === 'auto' ? T.agentAuto : account.mode === 'draft' ? T.agentDraft : T.agentOff;
   return (
     <p className="hv-hooks-muted">
-      {t(line, { 0: name ?? '' })}{' '}
+      {t(line, { 0: name })}{' '}
       <Link className="hv-link-btn" to={channelsPageLink([{ type: account.channel_type, id: account.id }])}>
-        {t(name === undefined ? T.assign : T.change)}
+        {t(gone ? T.assign : T.change)}
       </Link>
     </p>
   );

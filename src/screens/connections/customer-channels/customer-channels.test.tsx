@@ -93,7 +93,8 @@ describe('the Messenger and Zalo OA pages', () => {
   });
 
   it.each([
-    ['no agent and replies off', { agent_id: null, mode: 'off' }, 'Chưa gán agent: tin khách chờ bạn ở Hộp thư.', 'Gán agent ở Kênh phụ trách'],
+    ['no agent of its own and replies off', { agent_id: null, mode: 'off' }, 'Agent «Lan (mặc định)» đang nghỉ ở kênh này.', 'Đổi ở Kênh phụ trách'],
+    ['a deleted agent', { agent_id: 'g9', mode: 'auto' }, 'Agent đã gán cho tài khoản này đã bị xoá.', 'Gán agent ở Kênh phụ trách'],
     ['no agent of its own, the default one answering', { agent_id: null, mode: 'auto' }, 'Agent «Lan (mặc định)» tự trả lời.', 'Đổi ở Kênh phụ trách'],
     ['an agent of its own drafting', { agent_id: 'g2', mode: 'draft' }, 'Agent «Bán sỉ» soạn nháp cho bạn duyệt.', 'Đổi ở Kênh phụ trách'],
   ])('an account with %s says who answers and leads to its card on «Kênh phụ trách»', async (_what, binding, line, link) => {

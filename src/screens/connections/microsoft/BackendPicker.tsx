@@ -13,6 +13,7 @@ const T = {
   title: msg('Cách gọi Copilot'),
   description: msg('Hai cửa của Microsoft, cùng một Copilot. Đổi cửa thì đăng nhập lại để xin đúng quyền.'),
   web: msg('Cho Copilot tìm thêm trên web (trợ lý vẫn tắt được từng câu)'),
+  closed: msg('Bản Halvo này chưa gọi được Copilot qua cửa này.'),
 };
 
 type Change = { backend: CopilotBackend } | { web: boolean };
@@ -30,6 +31,7 @@ export function BackendPicker({ overview }: { overview: MicrosoftOverview }): Re
       <div className="hv-ms-backends" role="radiogroup" aria-label={t(T.title)}>
         {COPILOT_BACKENDS.map((backend) => {
           const meta = COPILOT_BACKEND_META[backend];
+          const closed = overview.copilot.open !== undefined && !overview.copilot.open.includes(backend);
           return (
             <label key={backend} className="hv-ms-backend" data-chosen={backend === chosen ? 'true' : undefined} data-testid={`backend-${backend}`}>
               <input
@@ -38,7 +40,7 @@ export function BackendPicker({ overview }: { overview: MicrosoftOverview }): Re
                 name={name}
                 value={backend}
                 checked={backend === chosen}
-                disabled={busy}
+                disabled={busy || (closed && backend !== chosen)}
                 onChange={() => {
                   if (backend !== chosen) send({ backend });
                 }}
@@ -50,6 +52,7 @@ export function BackendPicker({ overview }: { overview: MicrosoftOverview }): Re
                 </span>
                 <span className="hv-ms-muted">{t(meta.tagline)}</span>
                 <span className="hv-ms-muted">{t(meta.cost)}</span>
+                {closed ? <span className="hv-ms-muted" data-testid={`backend-${backend}-closed`}>{t(T.closed)}</span> : null}
               </span>
             </label>
           );

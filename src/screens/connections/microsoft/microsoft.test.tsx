@@ -153,4 +153,13 @@ describe('the choice of Copilot\'s door', () => {
     await waitFor(() => expect(halvo.calls.map((c) => c.payload)).toEqual([{ backend: 'workiq' }, { web: false }]));
     await waitFor(() => expect((screen.getByRole('checkbox', { name: /tìm thêm trên web/ }) as HTMLInputElement).checked).toBe(true));
   });
+
+  it('says of a door this build cannot call through that it cannot, before it is chosen, and offers it no choice', () => {
+    renderWithApp(<BackendPicker overview={{ ...overview, copilot: { ...overview.copilot, open: ['graph'] } }} />);
+    expect(screen.getByTestId('backend-workiq').textContent).toContain('Bản Halvo này chưa gọi được Copilot qua cửa này.');
+    expect(screen.queryByTestId('backend-graph-closed')).toBeNull();
+    expect(radio('Work IQ').disabled).toBe(true);
+    fireEvent.click(radio('Work IQ'));
+    expect(halvo.calls).toHaveLength(0);
+  });
 });

@@ -20,7 +20,7 @@ export interface MicrosoftOverview {
   publisher_verified?: boolean;
   secure_storage?: boolean;
   accounts: MicrosoftAccount[];
-  copilot: { backend: CopilotBackend; web: boolean; account_id: string | null; ready: boolean; missing: string[]; admin_consent_url: string | null };
+  copilot: { backend: CopilotBackend; /** The backends this build can ask through. */ open?: CopilotBackend[]; web: boolean; account_id: string | null; ready: boolean; missing: string[]; admin_consent_url: string | null };
   outlook: { calendar_account_id: string | null; admin_consent_url: string | null };
 }
 

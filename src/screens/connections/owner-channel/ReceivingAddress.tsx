@@ -22,12 +22,14 @@ const T = {
   teamsSaved: msg('Đã lưu gói ứng dụng Teams. Trong Teams, vào Ứng dụng › Quản lý › Tải lên ứng dụng rồi chọn tệp này.'),
 };
 
+/** Whose settings take the address, where that is not the channel itself: SMS numbers are Twilio's. */
 const APPLY_LABEL: Readonly<Record<string, string>> = { line: 'LINE', sms: 'Twilio' };
 
 /** The station's receiving address of an account to paste into the vendor's settings, and what the page can do with it. */
 export function ReceivingAddress({ status, label }: { status: OwnerAccountStatus; label: string }): ReactElement | null {
   const t = useTx();
-  const apply = useOwnerStatusRequest<{ channel: 'line' | 'sms' }>('owner-channel:apply-webhook', { onDone: () => void toast.success(t(T.applied, { 0: APPLY_LABEL[status.channel] ?? label })) });
+  const vendor = APPLY_LABEL[status.channel] ?? label;
+  const apply = useOwnerStatusRequest<{ channel: 'line' | 'sms' }>('owner-channel:apply-webhook', { onDone: () => void toast.success(t(T.applied, { 0: vendor })) });
   const url = status.webhook?.url ?? null;
   const verify = status.whatsapp?.shared_with ? null : (status.whatsapp?.verify_token ?? null);
   const applies = (status.channel === 'line' || status.channel === 'sms') && status.slot === null;
@@ -35,13 +37,13 @@ export function ReceivingAddress({ status, label }: { status: OwnerAccountStatus
   return (
     <div className="hv-setup-address">
       <h3 className="hv-setup-heading">{t(T.heading)}</h3>
-      <p className="hv-setup-text">{t(T.lead, { 0: label })}</p>
+      <p className="hv-setup-text">{t(T.lead, { 0: vendor })}</p>
       {url ? <CopyRow value={url} label={t(T.copy)} name={t(T.url)} done={t(T.copied)} /> : null}
       {verify ? <CopyRow value={verify} label={t(T.copy)} name={t(T.verify)} done={t(T.verifyCopied)} shown /> : null}
       {applies && url ? (
         <div className="hv-setup-actions">
           <Button size="sm" icon={<Wand2 size={14} />} busy={apply.isPending} onClick={() => apply.mutate({ channel: status.channel as 'line' | 'sms' })}>
-            {t(T.apply, { 0: APPLY_LABEL[status.channel] ?? label })}
+            {t(T.apply, { 0: vendor })}
           </Button>
         </div>
       ) : null}

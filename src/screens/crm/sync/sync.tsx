@@ -56,6 +56,11 @@ const T = {
 
 /** The screens' copy of the sync status, replaced by every "crm-sync:changed" event. */
 export function useCrmSyncStatus(): CrmSyncStatus | undefined {
+  return useCrmSyncStatusQuery().data;
+}
+
+/** The sync status query itself, for a place that waits while it loads and says when it failed. */
+export function useCrmSyncStatusQuery() {
   const client = useQueryClient();
   const invalidate = useInvalidateCrm();
   const query = useQuery({ queryKey: syncKeys.status, queryFn: () => call<CrmSyncStatus>('crm-sync:status'), staleTime: Infinity });
@@ -68,7 +73,7 @@ export function useCrmSyncStatus(): CrmSyncStatus | undefined {
       }),
     [client, invalidate],
   );
-  return query.data;
+  return query;
 }
 
 /** Whether a sync is set up. */
