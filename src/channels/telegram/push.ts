@@ -1,5 +1,6 @@
-import { logger, errorMessage, getDb, type Database } from '../../core/index.js';
+import { logger, errorMessage, type Database } from '../../core/index.js';
 import { cutChars } from '../../shared/index.js';
+import { openBot, ownerAiRuntime } from '../bot-runtime.js';
 import { pushToEveryChat, telegramChats } from '../owner/bot-chats.js';
 import { TELEGRAM_PIECE_MAX, splitForTelegram } from '../owner-ask.js';
 import { ownerChannelEngine, ownerChannelEngineProvided, type OwnerCard } from '../ports.js';
@@ -32,15 +33,9 @@ export function pushPayloads(push: TelegramPush, fieldText = (tool: string, fiel
 
 /** Sends the push to every active paired chat, each on its own; true when at least one took it. A push that reached no chat fails to the caller. */
 export async function sendTelegramPush(push: TelegramPush, options: { db?: Database; runtime?: TelegramRuntime } = {}): Promise<boolean> {
-  let db: Database;
-  try {
-    db = options.db ?? getDb();
-  } catch {
-    return false;
-  }
-  const runtime = options.runtime ?? telegramRuntime();
-  const token = runtime.token.get();
-  if (!token || !getTelegramSettings(db).bot) return false;
+  const opened = openBot(options, telegramRuntime);
+  if (!opened || !getTelegramSettings(opened.db).bot) return false;
+  const { db, runtime, token } = opened;
   const chats = telegramChats.listActiveChats(db);
   if (chats.length === 0) return false;
   const api = telegramApi(runtime.fetch, runtime.baseUrl, token);
@@ -57,7 +52,7 @@ export async function sendTelegramPush(push: TelegramPush, options: { db?: Datab
 
 /** Sends a turn that no chat message started (a rerun, a turn after a card) to the chat of its thread. */
 export async function deliverResumedTurn(threadId: string, afterSeq: number, options: { db?: Database; runtime?: TelegramRuntime } = {}): Promise<void> {
-  const ctx = botContext(ownerChannelEngineProvided() ? ownerChannelEngine().aiRuntime() : null, options);
+  const ctx = botContext(ownerAiRuntime(), options);
   if (!ctx) return;
   const chat = telegramChats.listActiveChats(ctx.db).find((c) => c.thread_id === threadId);
   if (!chat) {

@@ -1,21 +1,6 @@
 import { execFile } from 'node:child_process';
-import {
-  appFetch,
-  declareSetting,
-  devEnv,
-  encryptionAvailable,
-  getDb,
-  getSecret,
-  getSetting,
-  hasSecret,
-  isE2e,
-  logger,
-  openUrlInBrowser,
-  sendToRenderer,
-  setSecret,
-  setSetting,
-  type Database,
-} from '../../core/index.js';
+import { isE2e, logger, openUrlInBrowser, sendToRenderer, type Database } from '../../core/index.js';
+import { botRuntime, botSettings, isRecord, openBotContext, readPairing, type BotContextOf, type BotPairing, type BotRuntimeRecord } from '../bot-runtime.js';
 import { telegramApi, type TelegramClient } from './api.js';
 
 /** The Telegram Bot API's own base address; `HALVO_TELEGRAM_BASE` replaces it in unpackaged builds. */
@@ -33,52 +18,27 @@ export interface TelegramBot {
 export interface TelegramSettings {
   bot: TelegramBot | null;
   offset: number | null;
-  pairing: { code: string; expires_at: string } | null;
+  pairing: BotPairing | null;
 }
-
-let declared = false;
-export function declareTelegramSetting(): void {
-  if (declared) return;
-  declared = true;
-  declareSetting(TELEGRAM_SETTING, 'channels');
-}
-
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 function readBot(value: unknown): TelegramBot | null {
   if (!isRecord(value) || (typeof value.id !== 'string' && typeof value.id !== 'number') || typeof value.username !== 'string') return null;
   return { id: String(value.id), username: value.username, name: typeof value.name === 'string' ? value.name : value.username };
 }
 
-function readPairing(value: unknown): TelegramSettings['pairing'] {
-  return isRecord(value) && typeof value.code === 'string' && typeof value.expires_at === 'string' ? { code: value.code, expires_at: value.expires_at } : null;
-}
+const settings = botSettings<TelegramSettings>(TELEGRAM_SETTING, (value) => ({
+  bot: readBot(value.bot),
+  offset: typeof value.offset === 'number' && Number.isSafeInteger(value.offset) ? value.offset : null,
+  pairing: readPairing(value.pairing),
+}));
 
+export const declareTelegramSetting = settings.declare;
 /** The stored settings with defaults for what is missing or unreadable. */
-export function getTelegramSettings(db: Database): TelegramSettings {
-  const stored = getSetting<unknown>(db, TELEGRAM_SETTING, null);
-  const value = isRecord(stored) ? stored : {};
-  return {
-    bot: readBot(value.bot),
-    offset: typeof value.offset === 'number' && Number.isSafeInteger(value.offset) ? value.offset : null,
-    pairing: readPairing(value.pairing),
-  };
-}
-
-export function patchTelegramSettings(db: Database, patch: Partial<TelegramSettings>): TelegramSettings {
-  const next = { ...getTelegramSettings(db), ...patch };
-  setSetting(db, TELEGRAM_SETTING, next);
-  return next;
-}
+export const getTelegramSettings = settings.get;
+export const patchTelegramSettings = settings.patch;
 
 /** What the bot runs on: the stored token, the app's fetch, the base address, the clock and the link opener. */
-export interface TelegramRuntime {
-  fetch: typeof fetch;
-  baseUrl: string;
-  /** The same base address, under the name the other bot's runtime uses. */
-  base: string;
-  token: { has(): boolean; get(): string | null; set(value: string | null): void; available(): boolean };
-  now(): Date;
+export interface TelegramRuntime extends BotRuntimeRecord {
   desktopApp(): Promise<boolean>;
   openLink(url: string): void;
 }
@@ -86,17 +46,7 @@ export interface TelegramRuntime {
 let runtime: TelegramRuntime | null = null;
 
 export function telegramRuntime(): TelegramRuntime {
-  if (runtime) return runtime;
-  const baseUrl = (devEnv('HALVO_TELEGRAM_BASE') ?? TELEGRAM_BASE).replace(/\/+$/, '');
-  runtime = {
-    fetch: appFetch,
-    baseUrl,
-    base: baseUrl,
-    token: { has: () => hasSecret(TOKEN_SECRET), get: () => getSecret(TOKEN_SECRET), set: (value) => setSecret(TOKEN_SECRET, value), available: () => encryptionAvailable() },
-    now: () => new Date(),
-    desktopApp: telegramDesktopApp,
-    openLink: openTelegramLink,
-  };
+  runtime ??= { ...botRuntime(TELEGRAM_BASE, 'HALVO_TELEGRAM_BASE', TOKEN_SECRET), desktopApp: telegramDesktopApp, openLink: openTelegramLink };
   return runtime;
 }
 
@@ -135,39 +85,15 @@ export function openTelegramLink(url: string): void {
   }
 }
 
-/** What every entry of the bot is called with. */
-export interface TelegramContext {
-  db: Database;
-  api: TelegramClient;
-  ai: unknown;
-  now(): Date;
-  forward(event: { type: string; [field: string]: unknown }): void;
-  changed(): void;
+/** What every entry of the bot is called with; `bot` carries the user name for group addressing and commands. */
+export interface TelegramContext extends BotContextOf<TelegramClient, TelegramBot> {
   notificationsChanged(): void;
-  /** The bot's user name, for group addressing and commands. */
-  bot: TelegramBot | null;
   batchWaitMs?: number;
 }
 
 /** A fresh context with the token stored now, or null without a token or an open database. */
 export function botContext(ai: unknown, options: { db?: Database; runtime?: TelegramRuntime } = {}): TelegramContext | null {
-  let db: Database;
-  try {
-    db = options.db ?? getDb();
-  } catch {
-    return null;
-  }
-  const rt = options.runtime ?? telegramRuntime();
-  const token = rt.token.get();
-  if (!token) return null;
-  return {
-    db,
-    api: telegramApi(rt.fetch, rt.baseUrl, token),
-    ai,
-    now: () => rt.now(),
-    forward: (event) => sendToRenderer('assistant:event', event),
-    changed: () => sendToRenderer('telegram:changed', { at: new Date().toISOString() }),
+  return openBotContext(ai, options, { runtime: telegramRuntime, api: telegramApi, changed: 'telegram:changed', bot: (db) => getTelegramSettings(db).bot }, () => ({
     notificationsChanged: () => sendToRenderer('notifications:changed', { at: new Date().toISOString() }),
-    bot: getTelegramSettings(db).bot,
-  };
+  }));
 }

@@ -1,22 +1,16 @@
-import { logger, errorMessage, getDb, type Database } from '../../core/index.js';
+import { logger, errorMessage, type Database } from '../../core/index.js';
+import { openBot, ownerAiRuntime } from '../bot-runtime.js';
 import { pushToEveryChat, zaloBotChats } from '../owner/bot-chats.js';
 import { deliver } from '../owner/turn.js';
-import { ownerChannelEngine, ownerChannelEngineProvided } from '../ports.js';
 import { zaloApi } from './api.js';
 import { coreContext, reply, zaloConversation } from './conversation.js';
 import { getZaloSettings, zaloBotContext, zaloRuntime, type ZaloBotRuntime } from './runtime.js';
 
 /** Sends a text to every active paired chat, each on its own; true when at least one took it. A push that reached no chat fails to the caller. */
 export async function sendZaloPush(text: string, options: { db?: Database; runtime?: ZaloBotRuntime } = {}): Promise<boolean> {
-  let db: Database;
-  try {
-    db = options.db ?? getDb();
-  } catch {
-    return false;
-  }
-  const runtime = options.runtime ?? zaloRuntime();
-  const token = runtime.token.get();
-  if (!token || !getZaloSettings(db).bot) return false;
+  const opened = openBot(options, zaloRuntime);
+  if (!opened || !getZaloSettings(opened.db).bot) return false;
+  const { db, runtime, token } = opened;
   const chats = zaloBotChats.listActiveChats(db);
   if (chats.length === 0) return false;
   const api = zaloApi(runtime.fetch, runtime.baseUrl, token);
@@ -25,7 +19,7 @@ export async function sendZaloPush(text: string, options: { db?: Database; runti
 
 /** Sends a turn that no chat message started (a rerun, a turn after a card) to the chat of its thread. */
 export async function deliverResumedTurn(threadId: string, afterSeq: number, options: { db?: Database; runtime?: ZaloBotRuntime } = {}): Promise<void> {
-  const ctx = zaloBotContext(ownerChannelEngineProvided() ? ownerChannelEngine().aiRuntime() : null, options);
+  const ctx = zaloBotContext(ownerAiRuntime(), options);
   if (!ctx) return;
   const chat = zaloBotChats.listActiveChats(ctx.db).find((c) => c.thread_id === threadId);
   if (!chat) {
