@@ -20,6 +20,12 @@ export interface TypedNumberOptions {
   readonly whole?: boolean;
 }
 
+/** A number written out in plain decimals with a point, never grouped and never in exponent form ("1234.567"). */
+export function plainDecimal(n: number): string {
+  const text = String(n);
+  return /e/i.test(text) ? n.toLocaleString('en-US', { useGrouping: false, maximumFractionDigits: 20 }) : text;
+}
+
 /** The most digits before the decimal mark a typed number may have. */
 export const TYPED_NUMBER_MAX_DIGITS = 15;
 

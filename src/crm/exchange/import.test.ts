@@ -64,7 +64,7 @@ describe('the template read back', () => {
     const inline = await exportWorkbook(db).then(() => templateWorkbook(db));
     for (const bytes of [shared, inline]) {
       const [sheet] = await readWorkbookRows(bytes, 10_000);
-      expect(sheet!.rows.flat().filter((t) => t.includes('\uFFFD'))).toEqual([]);
+      expect(sheet!.rows.flat().filter((t) => String(t).includes('\uFFFD'))).toEqual([]);
     }
     const [sheet] = await readWorkbookRows(shared, 10_000);
     expect(sheet!.rows.slice(1).map((r) => r[0])).toEqual(names);
@@ -106,6 +106,34 @@ describe('reading cells', () => {
     expect(sheet.sample).toEqual([{ full_name: 'Lê Hoa', phone: '0912345678', birthday: '1990-03-15', notes: '2' }]);
     await runImport(db, preview.token, ['contacts'], 'merge');
     expect(db.prepare('SELECT full_name, phone FROM crm_contacts').get()).toEqual({ full_name: 'Lê Hoa', phone: '+84912345678' });
+  });
+
+  it('reads a number cell by the number it holds, whatever its format shows, and rounds a price to whole đồng', async () => {
+    createFieldDef(db, 'contact', { label: 'Hệ số', field_type: 'number' });
+    const book = new ExcelJS.Workbook();
+    const products = book.addWorksheet('Sản phẩm');
+    const contacts = book.addWorksheet('Liên hệ');
+    products.addRow(['Tên sản phẩm', 'Đơn giá']);
+    contacts.addRow(['Họ tên', 'Hệ số']);
+    // Plain, grouped with no decimals shown, and a formula whose stored result is the number.
+    const formats = ['General', '#,##0', '0.0'];
+    const numbers = [1234.567, 12500.5, 0.5, 123.456];
+    numbers.forEach((n, i) => {
+      const value = i === 2 ? { formula: '1/2', result: n } : n;
+      products.addRow([`Gói ${i + 1}`, value]).getCell(2).numFmt = formats[i % 3]!;
+      contacts.addRow([`Khách ${i + 1}`, value]).getCell(2).numFmt = formats[i % 3]!;
+    });
+    // The same amounts typed as text keep the import's writing: «1.234» is one thousand two hundred and thirty-four.
+    products.addRow(['Gói chữ', '1.234']);
+    const preview = await previewImport(db, new Uint8Array(await book.xlsx.writeBuffer()), 'gia.xlsx');
+    expect(preview.sheets.map((s) => [s.entity, s.new_count, s.issues])).toEqual([
+      ['products', 5, []],
+      ['contacts', 4, []],
+    ]);
+    await runImport(db, preview.token, ['products', 'contacts'], 'merge');
+    expect(db.prepare('SELECT unit_price FROM crm_products ORDER BY rowid').pluck().all()).toEqual([1235, 12501, 1, 123, 1234]);
+    const held = (db.prepare('SELECT custom_values FROM crm_contacts ORDER BY rowid').pluck().all() as string[]).map((v) => JSON.parse(v).he_so);
+    expect(held).toEqual(numbers);
   });
 
   it('numbers rows without the empty ones, and reads a Windows-1258 CSV', async () => {

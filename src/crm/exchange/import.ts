@@ -42,7 +42,7 @@ import {
 } from './import-batches.js';
 import { fixPhone, formatHeader, validate, type RowInput, type RowValues } from './import-rows.js';
 import { COLUMNS, IMPORT_ENTITIES, customColumns, headerKey, type ImportEntity, type WorkbookColumn } from './workbook-format.js';
-import { readXlsxSheets, type ReadSheet } from './workbook-reader.js';
+import { cellText, readXlsxSheets, type ImportCell, type ReadSheet } from './workbook-reader.js';
 
 // The workbook import in two calls: the preview reads and checks a file and keeps what it read
 // under a token; the run imports the kept sheets in short steps, its new records hidden until one
@@ -60,7 +60,8 @@ export const MAX_SESSIONS = 3;
 
 export interface CrmImportRecord {
   row: number;
-  values: Record<string, string>;
+  /** Field → the cell: its text, or the number a workbook's number cell holds. */
+  values: Record<string, ImportCell>;
 }
 
 export interface CrmImportSheet {
@@ -232,9 +233,10 @@ export function classify(sheet: ReadSheet, custom: CustomByEntity): CrmImportShe
   const hint = entityOfSheetName(sheet.name);
   const entities = hint ? [hint] : [...IMPORT_ENTITIES];
   let best: { row: number; entity: ImportEntity; matched: Array<WorkbookColumn | null>; score: number } | null = null;
-  for (let r = 0; r < Math.min(HEADER_SEARCH_ROWS, sheet.rows.length); r += 1) {
+  const headerTexts = sheet.rows.slice(0, HEADER_SEARCH_ROWS).map((row) => row.map(cellText));
+  for (let r = 0; r < headerTexts.length; r += 1) {
     for (const entity of entities) {
-      const matched = matchColumns(entity, sheet.rows[r]!, custom[entity]);
+      const matched = matchColumns(entity, headerTexts[r]!, custom[entity]);
       const fields = new Set(matched.map((c) => c?.field));
       if (!COLUMNS[entity].every((c) => !c.required || fields.has(c.field))) continue;
       const score = matched.filter((c) => c !== null).length;
@@ -248,10 +250,10 @@ export function classify(sheet: ReadSheet, custom: CustomByEntity): CrmImportShe
   const records: CrmImportRecord[] = [];
   for (let r = headerRow + 1; r < sheet.rows.length; r += 1) {
     const cells = sheet.rows[r]!;
-    const values: Record<string, string> = {};
+    const values: Record<string, ImportCell> = {};
     matched.forEach((c, i) => {
-      const text = cells[i] ?? '';
-      if (c && text !== '') values[c.field] = text;
+      const cell = cells[i] ?? '';
+      if (c && cell !== '') values[c.field] = cell;
     });
     records.push({ row: r + 1, values });
   }
@@ -259,7 +261,7 @@ export function classify(sheet: ReadSheet, custom: CustomByEntity): CrmImportShe
   return {
     entity,
     sheet: sheet.name,
-    headers: [...sheet.rows[headerRow]!],
+    headers: headerTexts[headerRow]!,
     fields,
     custom: custom[entity].filter((c) => fields.includes(c.field)),
     records,
@@ -630,7 +632,7 @@ async function previewSheet(db: Database, sheet: CrmImportSheet): Promise<CrmImp
     if (key !== null) seen.add(key);
   });
   const sample = sheet.records.slice(0, SAMPLE_ROWS).map((r) => {
-    const values = { ...r.values };
+    const values: Record<string, string> = Object.fromEntries(Object.entries(r.values).map(([k, v]) => [k, cellText(v)]));
     if (values.phone !== undefined) values.phone = fixedPhone(values.phone);
     return values;
   });
