@@ -10,7 +10,7 @@ import { CheckboxGroup } from '../kit/form.js';
 import { DateInputClearable } from '../inputs/DateInputClearable.js';
 import { PhoneInput } from '../inputs/PhoneInput.js';
 import { UserSearch, userLabel } from '../inputs/UserSearch.js';
-import type { CustomFieldDef } from './model.js';
+import { fieldDecimals, type CustomFieldDef } from './model.js';
 import { NumberBox } from './NumberBox.js';
 
 // The input of one custom field, by its type; every input reports the value in its stored shape, null when cleared.
@@ -96,7 +96,7 @@ export function FieldInput(props: FieldInputProps): ReactElement {
           disabled={disabled}
           placeholder={placeholder}
           invalid={!!error}
-          decimals={def.config?.decimals}
+          decimals={fieldDecimals(def)}
           min={def.config?.min}
           max={def.config?.max}
           suffix={def.field_type === 'percent' ? '%' : def.field_type === 'currency' ? (def.config?.currency ?? undefined) : undefined}
