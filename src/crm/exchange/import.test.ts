@@ -245,12 +245,33 @@ describe('duplicates and the run', () => {
     expect(tags).toEqual(mode === 'merge' ? ['a', 'b', 'c'] : ['a']);
   });
 
-  it('fails a row alone: the rows before and after it are stored', async () => {
+  it('fails a row alone: the rows before and after it are stored, and the preview lists it as the run will', async () => {
     const preview = await previewImport(db, await xlsx({ 'Liên hệ': [['Họ tên', 'Điện thoại'], ['A', '0912000111'], ['B', '12'], ['C', '0912000333']] }), 'a.xlsx');
-    expect(sheetOf(preview, 'contacts').issues).toEqual([]);
+    const issue = { row: 3, message: 'Số điện thoại «12» không đúng định dạng.' };
+    expect(sheetOf(preview, 'contacts')).toMatchObject({ new_count: 2, duplicate_count: 0, issues: [issue] });
     const [result] = await runImport(db, preview.token, ['contacts'], 'merge');
-    expect(result).toMatchObject({ created: 2, issues: [{ row: 3, message: 'Số điện thoại «12» không đúng định dạng.' }] });
+    expect(result).toMatchObject({ created: 2, issues: [issue] });
     expect(db.prepare('SELECT full_name FROM crm_contacts ORDER BY full_name').pluck().all()).toEqual(['A', 'C']);
+  });
+
+  it('lists in the preview every row the run refuses, its own checks and the record operations\' alike, and keeps nothing it tried', async () => {
+    createCompany(db, { name: 'Công ty Cũ', tax_code: '0101234567' });
+    const before = { contacts: count('crm_contacts'), companies: count('crm_companies'), log: db.prepare('SELECT count(*) FROM crm_audit_logs').pluck().get() };
+    const bytes = await xlsx({
+      'Liên hệ': [['Họ tên', 'Email', 'Công ty'], ['An', 'an@example.com', 'Công ty Mới'], ['', 'x@example.com', ''], ['Bình', 'binh@@example', ''], ['Chi', '', 'Công ty Mới']],
+      'Công ty': [['Tên công ty', 'Mã số thuế'], ['Công ty Khác', '0101234567'], ['Công ty Ba', '']],
+    });
+    const preview = await previewImport(db, bytes, 'khach.xlsx');
+    const contacts = sheetOf(preview, 'contacts');
+    expect([contacts.new_count, contacts.duplicate_count, contacts.issues.map((i) => i.row)]).toEqual([2, 0, [3, 4]]);
+    const companies = sheetOf(preview, 'companies');
+    expect([companies.new_count, companies.issues.map((i) => i.row)]).toEqual([1, [2]]);
+    expect({ contacts: count('crm_contacts'), companies: count('crm_companies'), log: db.prepare('SELECT count(*) FROM crm_audit_logs').pluck().get() }).toEqual(before);
+    const results = await runImport(db, preview.token, ALL, 'merge');
+    expect(results.map((r) => [r.entity, r.created, r.issues])).toEqual([
+      ['companies', 1, companies.issues],
+      ['contacts', 2, contacts.issues],
+    ]);
   });
 
   it('links contacts to a company of the file made in the same run, even after a failing row', async () => {

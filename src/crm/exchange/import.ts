@@ -318,6 +318,14 @@ export class ImportCaches {
     this.companies = new CompanyNameCache();
     this.products = null;
   }
+
+  /** Lookups of their own holding what these hold now, without reading the tables again. */
+  copy(): ImportCaches {
+    const twin = new ImportCaches();
+    twin.companies = this.companies.copy();
+    twin.products = this.products === null ? null : { sku: new Map(this.products.sku), name: new Map(this.products.name) };
+    return twin;
+  }
 }
 
 /** The live company whose folded name is the row's, or null. */
@@ -611,21 +619,78 @@ export function clearImportSessions(): void {
   sessions.clear();
 }
 
-/** What a sheet would give, its rows checked in steps between turns of the loop. */
+/** Thrown to roll a step of a preview's trial back: nothing the preview tries stays. */
+const TRIAL = Symbol('import trial');
+
+/**
+ * The refusals of the record operations that the rows passing their own checks would meet in the run, found
+ * by trying each row's write as the run makes it, in steps of a chunk's budget that are each rolled back
+ * whole (so the app answers between them and nothing stays). A row of a step sees what the earlier rows of
+ * the same step wrote, as in the run.
+ */
+async function trialIssues(db: Database, sheet: CrmImportSheet, rows: ReadonlyArray<{ record: CrmImportRecord; input: RowInput }>): Promise<CrmImportIssue[]> {
+  const issues: CrmImportIssue[] = [];
+  // The lookups as the tables stand, read once; each step starts from a copy, as its writes are rolled back.
+  const stored = new ImportCaches();
+  stored.companies.find(db, '');
+  stored.productIdOf(db, null, null);
+  const defs = newFieldDefsCache();
+  let next = 0;
+  while (next < rows.length) {
+    const since = performance.now();
+    let caches = stored.copy();
+    try {
+      withFieldDefsCache(
+        db,
+        () =>
+          inTransaction(db, () => {
+            let tried = 0;
+            while (next < rows.length && (tried % CLOCK_EVERY !== 0 || tried === 0 || performance.now() - since < CHUNK_BUDGET_MS)) {
+              const { record, input } = rows[next]!;
+              next += 1;
+              tried += 1;
+              try {
+                holdSearchWrites(() => inTransaction(db, () => importRow(db, sheet, record.values, false, caches, input)));
+              } catch (error) {
+                issues.push(issueOf(record.row, error));
+                caches = stored.copy();
+              }
+            }
+            throw TRIAL;
+          }),
+        defs,
+      );
+    } catch (error) {
+      if (error !== TRIAL) throw error;
+    }
+    if (next < rows.length) await yieldTurn();
+  }
+  return issues;
+}
+
+/**
+ * What a sheet would give, its rows checked in steps between turns of the loop: the row's own checks, then
+ * the run's write of each row that passes them, tried and rolled back, so that the preview lists every row
+ * the run would refuse and counts neither new nor duplicate.
+ */
 async function previewSheet(db: Database, sheet: CrmImportSheet): Promise<CrmImportSheetPreview> {
   const caches = new ImportCaches();
-  const seen = new Set<string>();
   const issues: CrmImportIssue[] = [];
-  let fresh = 0;
-  let duplicates = 0;
+  const passed: Array<{ record: CrmImportRecord; input: RowInput }> = [];
   await eachInSteps(sheet.records, (record) => {
-    let input: RowInput;
     try {
-      input = validate(sheet.entity, record.values, sheet.custom, headerOf(sheet));
+      passed.push({ record, input: validate(sheet.entity, record.values, sheet.custom, headerOf(sheet)) });
     } catch (error) {
       issues.push(issueOf(record.row, error));
-      return;
     }
+  });
+  const refused = await trialIssues(db, sheet, passed);
+  const refusedRows = new Set(refused.map((issue) => issue.row));
+  const seen = new Set<string>();
+  let fresh = 0;
+  let duplicates = 0;
+  await eachInSteps(passed, ({ record, input }) => {
+    if (refusedRows.has(record.row)) return;
     const { exists, key } = duplicateKey(db, sheet.entity, input, caches);
     if (exists || (key !== null && seen.has(key))) duplicates += 1;
     else fresh += 1;
@@ -644,7 +709,7 @@ async function previewSheet(db: Database, sheet: CrmImportSheet): Promise<CrmImp
     sample,
     new_count: fresh,
     duplicate_count: duplicates,
-    issues: issues.slice(0, MAX_ISSUES),
+    issues: [...issues, ...refused].sort((a, b) => a.row - b.row).slice(0, MAX_ISSUES),
   };
 }
 
