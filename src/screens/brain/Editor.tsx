@@ -48,7 +48,7 @@ export function Editor({ initial, options, saving, onSave, onCancel }: Props): R
           id={`${ids}-title`}
           initialText={initial.title}
           placeholder={t(T.title)}
-          maxLength={BRAIN_TITLE_MAX}
+          limit={BRAIN_TITLE_MAX}
           autoFocus={initial.title === ''}
           onTextChange={(title) => setDraft((d) => ({ ...d, title }))}
         />

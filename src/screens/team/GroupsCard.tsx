@@ -44,7 +44,7 @@ function GroupDialog({ group, members, onClose }: { group: MemberGroup | null; m
   return (
     <TeamDialog title={t(group ? T.editTitle : T.newTitle)} busy={form.busy} onClose={onClose} onSave={() => void submit()} remove={group ? { label: t(T.remove), onPress: () => void remove() } : null}>
       <Field label={t(T.name)} htmlFor={nameId} error={form.error ?? undefined}>
-        <Input id={nameId} ref={nameBox} initialText={name} maxLength={200} onTextChange={setName} />
+        <Input id={nameId} ref={nameBox} initialText={name} limit={200} onTextChange={setName} />
       </Field>
       <div className="hv-member-groups" role="group" aria-label={t(T.members)}>
         <span className="hv-member-right-name">{t(T.members)}</span>

@@ -173,7 +173,7 @@ export function MemberDialog({ member, onClose, onCreated }: { member: Member | 
   return (
     <TeamDialog width={560} title={t(member ? T.editTitle : T.newTitle)} busy={saving} onClose={onClose} onSave={() => void submit()}>
       <Field label={t(T.name)} htmlFor={ids.name} required>
-        <Input id={ids.name} ref={nameBox} initialText={draft.name} maxLength={200} placeholder={t(T.namePlaceholder)} onTextChange={(name) => change({ name })} />
+        <Input id={ids.name} ref={nameBox} initialText={draft.name} limit={200} placeholder={t(T.namePlaceholder)} onTextChange={(name) => change({ name })} />
       </Field>
       <Field label={t(T.quota)} htmlFor={ids.quota} hint={t(T.quotaHint)}>
         <NumberInput id={ids.quota} ref={quotaBox} {...QUOTA_RULES} value={draft.quota} onChange={(r) => change({ quota: r.text })} />

@@ -70,7 +70,7 @@ function RoleDialog({ role, followers, onClose }: { role: MemberRole | null; fol
   return (
     <TeamDialog width={560} title={t(role ? T.editTitle : T.newTitle)} busy={form.busy} onClose={onClose} onSave={() => void submit()} remove={role ? { label: t(T.remove), onPress: () => void remove() } : null}>
       <Field label={t(T.name)} htmlFor={nameId} required error={form.error ?? undefined}>
-        <Input id={nameId} ref={nameBox} initialText={name} maxLength={200} placeholder={t(T.namePlaceholder)} onTextChange={setName} />
+        <Input id={nameId} ref={nameBox} initialText={name} limit={200} placeholder={t(T.namePlaceholder)} onTextChange={setName} />
       </Field>
       <Checkbox checked={admin} onChange={setAdmin} label={t(T.adminSwitch)} />
       <RightsEditor permissions={permissions} readOnly={false} onChange={setPermissions} />

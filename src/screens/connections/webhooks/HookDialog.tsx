@@ -71,7 +71,7 @@ function HookDialogBody({ hook, onClose }: { hook: InboundHookView | null; onClo
   return (
     <FormDialog title={t(hook ? T.edit : T.add)} onClose={onClose} onSave={submit} busy={save.isPending}>
       <Field label={t(T.name)} htmlFor="hv-hook-name" required>
-        <Input id="hv-hook-name" initialText={form.name} onTextChange={(text) => set({ name: text })} maxLength={120} />
+        <Input id="hv-hook-name" initialText={form.name} onTextChange={(text) => set({ name: text })} limit={120} />
       </Field>
       <Field label={t(T.template)}>
         <Select
@@ -123,7 +123,7 @@ function VerifyFields({ form, set }: { form: HookForm; set: (patch: Partial<Hook
             <Input id="hv-hook-header" initialText={form.header} onTextChange={(text) => set({ header: text })} spellCheck={false} />
           </Field>
           <Field label={t(T.prefix)} htmlFor="hv-hook-prefix">
-            <Input id="hv-hook-prefix" initialText={form.prefix} onTextChange={(text) => set({ prefix: text })} maxLength={16} spellCheck={false} />
+            <Input id="hv-hook-prefix" initialText={form.prefix} onTextChange={(text) => set({ prefix: text })} limit={16} spellCheck={false} />
           </Field>
         </div>
       )}

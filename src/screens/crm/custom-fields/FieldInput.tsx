@@ -84,7 +84,7 @@ export function FieldInput(props: FieldInputProps): ReactElement {
   const liveOptions = (def.options ?? []).filter((o) => !o.archived || (Array.isArray(value) ? value.includes(o.value) : value === o.value));
   switch (def.field_type) {
     case 'textarea':
-      return <Textarea id={id} rows={3} initialText={asText(value)} placeholder={placeholder} disabled={disabled} aria-invalid={invalid} onTextChange={(text) => onChange(orNull(text))} />;
+      return <Textarea id={id} rows={3} limit={def.config?.max_length} initialText={asText(value)} placeholder={placeholder} disabled={disabled} aria-invalid={invalid} onTextChange={(text) => onChange(orNull(text))} />;
     case 'number':
     case 'currency':
     case 'percent':
@@ -152,7 +152,7 @@ export function FieldInput(props: FieldInputProps): ReactElement {
           placeholder={placeholder}
           disabled={disabled}
           aria-invalid={invalid}
-          maxLength={def.config?.max_length}
+          limit={def.config?.max_length}
           onTextChange={(text) => onChange(orNull(text))}
         />
       );
