@@ -58,6 +58,9 @@ export const MCP_SERVER_COMMAND_MAX = 1_000;
 export const MCP_PAIR_NAME_MAX = 200;
 export const MCP_CLIENT_ID_MAX = 1_000;
 
+/** Characters of a page an automation watches: its label (longer ones are cut) and its address. */
+export const WATCH_LABEL_MAX = 60;
+export const WATCH_URL_MAX = 2_000;
 /** Characters of an ads rule's name. */
 export const ADS_RULE_NAME_MAX = 200;
 

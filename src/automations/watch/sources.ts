@@ -1,11 +1,10 @@
 import { watchSourceName } from '../../shared/index.js';
 
 export { watchSourceName };
+export { WATCH_LABEL_MAX, WATCH_URL_MAX } from '../../shared/index.js';
 
-/** The most watched pages of one automation, the longest label and the longest address. */
+/** The most watched pages of one automation. */
 export const WATCH_SOURCES_MAX = 10;
-export const WATCH_LABEL_MAX = 60;
-export const WATCH_URL_MAX = 2_000;
 
 /** The key under which two watched addresses are the same page: no fragment, no "www.", no trailing slash, host in lower case; null when it does not parse. */
 export function watchUrlKey(address: string): string | null {
