@@ -105,7 +105,8 @@ describe.skipIf(skip)('a data table in the real app', () => {
     await callOk('data-tables:set-cell', { table_id: table.id, row_id: table.row_ids[2], key: key('Giá'), value: '20.000', expected: 10_000 }, userData);
     await typeInto('Sửa ô Giá', '30000');
     await toast('Ô này vừa được đổi ở nơi khác. Tải lại bảng rồi sửa lại.').waitFor();
-    await expect.poll(() => page.getByRole('textbox', { name: 'Sửa ô Giá' }).inputValue()).toBe('30000');
+    // The amount typed stays for correction, in the page's grouping once the box was left for the save.
+    await expect.poll(() => page.getByRole('textbox', { name: 'Sửa ô Giá' }).inputValue()).toBe('30.000');
     await page.getByRole('textbox', { name: 'Sửa ô Giá' }).press('Escape');
     expect((await stored())[2]?.[key('Giá')]).toBe(20_000);
   });

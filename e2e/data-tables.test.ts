@@ -106,10 +106,11 @@ describe.skipIf(!chromiumPath)('the data-table pages', () => {
     expect(await checkLook(page, 'data-tables-view')).toEqual([]);
     await page.getByRole('button', { name: '150.000 ₫', exact: true }).click();
     const box = page.getByRole('textbox', { name: 'Sửa ô Giá' });
-    await expect.poll(() => box.inputValue()).toBe('150000');
+    // The cell opens in the page's grouping, and sends the amount it reads, not the text.
+    await expect.poll(() => box.inputValue()).toBe('150.000');
     await box.fill('1tr2');
     await box.press('Enter');
-    await expect.poll(() => edits).toEqual([{ table_id: PLAIN, row_id: rows[0]!.id, key: 'c2', value: '1tr2', expected: 150_000 }]);
+    await expect.poll(() => edits).toEqual([{ table_id: PLAIN, row_id: rows[0]!.id, key: 'c2', value: 1_200_000, expected: 150_000 }]);
 
     await page.getByRole('textbox', { name: 'Tìm trong bảng' }).fill('lan');
     await expect.poll(() => queries.at(-1)?.query.search).toBe('lan');

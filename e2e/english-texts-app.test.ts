@@ -5,25 +5,15 @@
 // search test's example words follow the page's language too. Each refusal is the back end's own
 // (the Telegram token against the fake bot platform, the Zalo sign-in against an address where nothing
 // listens), and the English each one must read is its entry in the screens' catalogs.
-import fs from 'node:fs';
 import net from 'node:net';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callOk } from '../test-kit/app-process.js';
 import { startFakeOwner, type FakeOwner } from '../test-kit/fake-owner/server.mjs';
 import { chromiumPath } from './browser.js';
-import { reloadInLanguage, VIETNAMESE_LETTERS } from './language-runs.js';
+import { englishCatalog, reloadInLanguage, VIETNAMESE_LETTERS } from './language-runs.js';
 import { goInApp, startRealApp, stopRealApp, type RealApp } from './real-app.js';
-import { ROOT } from './screens-dir.js';
 
-/** The English of the screens: the back end's catalogs per area, and the screens' own, which wins. */
-function englishCatalog(): Record<string, string> {
-  const dir = path.join(ROOT, 'src/screens/locales');
-  const read = (file: string) => JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, string>;
-  const server = fs.readdirSync(path.join(dir, 'server')).filter((f) => f.endsWith('.json'));
-  return Object.assign({}, ...server.map((f) => read(path.join(dir, 'server', f))), read(path.join(dir, 'en.json')));
-}
 const CATALOG = englishCatalog();
 
 /** The English of a Vietnamese text, with its values filled. */

@@ -5,9 +5,10 @@
 // payload's key.
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, type Envelope } from '../test-kit/app-process.js';
+import { call, callOk, type Envelope } from '../test-kit/app-process.js';
 import { missingKeyringPrograms } from '../test-kit/keyring-session.js';
 import { chromiumPath } from './browser.js';
+import { englishCatalog, reloadInLanguage } from './language-runs.js';
 import { LOOK_SIZES, checkLook } from './look.js';
 import { goInApp, pressPageAction, recordIpc, startRealApp, stopRealApp, type RealApp, type SentRequest } from './real-app.js';
 
@@ -240,5 +241,195 @@ describe.skipIf(skip)('the forms stop at the limit and show a refusal under its 
     await around(box).getByRole('alert').filter({ hasText: said }).waitFor();
     expect(await checkLook(page, look, AT_1024)).toEqual([]);
     await close();
+  });
+});
+
+const CATALOG = englishCatalog();
+let language: 'vi' | 'en' = 'vi';
+/** A text of the screens in the page's language, its values filled. */
+function say(text: string, values: Record<string, string | number> = {}): string {
+  const shown = language === 'en' ? CATALOG[text] : text;
+  if (shown === undefined) throw new Error(`no English for «${text}»`);
+  return shown.replace(/\{(\w+)\}/g, (whole, name: string) => (name in values ? String(values[name]) : whole));
+}
+const grouped = (n: number) => new Intl.NumberFormat(language === 'en' ? 'en-GB' : 'vi-VN').format(n);
+const byId = (id: string) => page.locator(`#${id}`);
+
+/** Closes every dialog the case opened, the top one first, letting go of what it holds when asked. */
+async function closeAll(): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        const asking = page.getByRole('alertdialog');
+        const top = page.getByRole('dialog').last();
+        const cancel = top.getByRole('button', { name: /^(Hủy|Huỷ|Cancel)$/ }).last();
+        if (await asking.count()) await asking.getByRole('button').last().click();
+        else if (await cancel.count()) await cancel.click();
+        else if (await page.getByRole('dialog').count()) await page.keyboard.press('Escape');
+        return page.getByRole('dialog').count();
+      },
+      { timeout: 15_000, interval: 300 },
+    )
+    .toBe(0);
+}
+
+interface NamedBox {
+  form: string;
+  open: () => Promise<Locator>;
+  /** Where its note stands: the field around it, else the box's own parent. */
+  around?: (box: Locator) => Locator;
+  limit: number;
+  /** The words of the note, «{0}» the limit as the page writes numbers. */
+  said: string;
+  close?: () => Promise<void>;
+}
+
+let tableId = '';
+const parent = (box: Locator) => box.locator('xpath=..');
+
+const NAMED: NamedBox[] = [
+  {
+    form: 'a coupon’s code',
+    open: async () => {
+      await go('/promotions?tab=coupons');
+      await pressPageAction(page, say('Tạo mã giảm giá'));
+      return byId('coupon-code');
+    },
+    limit: 50,
+    said: 'Tối đa {0} ký tự.',
+  },
+  {
+    form: 'a coupon’s description',
+    open: async () => {
+      await go('/promotions?tab=coupons');
+      await pressPageAction(page, say('Tạo mã giảm giá'));
+      return byId('coupon-description');
+    },
+    limit: 10_000,
+    said: 'Tối đa {0} ký tự.',
+  },
+  ...(['name', 'code', 'description'] as const).map((key) => ({
+    form: `a promotion’s ${key}`,
+    open: async () => {
+      await go('/promotions');
+      await pressPageAction(page, say('Tạo chương trình'));
+      return byId(`promotion-${key}`);
+    },
+    limit: { name: 300, code: 50, description: 10_000 }[key],
+    said: 'Tối đa {0} ký tự.',
+  })),
+  {
+    form: 'a workflow’s goal',
+    open: async () => {
+      await go('/ai-office/workflows');
+      await page.getByRole('button', { name: say('Quy trình mới') }).click();
+      return page.getByRole('textbox', { name: say('Mục tiêu của cả quy trình') });
+    },
+    around: parent,
+    limit: 2_000,
+    said: 'Tối đa {0} ký tự.',
+    close: async () => undefined,
+  },
+  {
+    form: 'a knowledge document’s folder',
+    open: async () => {
+      await go('/assistant/knowledge');
+      await page.getByRole('button', { name: say('Thêm tài liệu'), exact: true }).click();
+      return dialog(say('Thêm tài liệu vào Kho tri thức')).getByLabel(say('Thư mục'), { exact: true });
+    },
+    limit: 100,
+    said: 'Tối đa {0} ký tự.',
+  },
+  {
+    form: 'a habit',
+    open: async () => {
+      await go('/tasks?tab=habits');
+      return page.getByLabel(say('Thói quen mới'), { exact: true }).getByRole('textbox').first();
+    },
+    around: parent,
+    limit: 80,
+    said: 'Tên thói quen tối đa {0} ký tự.',
+    close: async () => undefined,
+  },
+  {
+    form: 'a reminder',
+    open: async () => {
+      await go('/tasks?tab=reminders');
+      await page.getByRole('button', { name: say('Lời nhắc mới') }).click();
+      return dialog(say('Lời nhắc mới')).getByRole('textbox', { name: say('Nhắc việc gì') });
+    },
+    limit: 200,
+    said: 'Nội dung nhắc tối đa {0} ký tự.',
+  },
+  {
+    form: 'a contact’s tag',
+    open: async () => {
+      await go('/contacts');
+      await pressPageAction(page, say('Thêm liên hệ'));
+      return byId('contact-tags');
+    },
+    limit: 50,
+    said: 'Tối đa {0} ký tự.',
+  },
+  {
+    form: 'a data table’s description',
+    open: async () => {
+      await go(`/assistant/data-tables/${tableId}`);
+      await page.getByRole('button', { name: say('Đổi tên'), exact: true }).click();
+      return dialog(say('Đổi tên bảng')).getByRole('textbox', { name: say('Mô tả (trợ lý đọc để biết bảng dùng làm gì)') });
+    },
+    limit: 500,
+    said: 'Mô tả tối đa {0} ký tự.',
+  },
+  {
+    form: 'an MCP server’s address',
+    open: async () => {
+      await go('/connections/mcp');
+      await page.getByRole('button', { name: say('Thêm máy chủ khác') }).click();
+      return dialog(say('Thêm máy chủ MCP')).getByLabel(say('Địa chỉ'), { exact: true });
+    },
+    limit: 4_000,
+    said: 'Địa chỉ máy chủ dài quá {0} ký tự.',
+  },
+];
+
+describe.skipIf(skip).each(['vi', 'en'] as const)('the forms the owner fills stop at their limits on the %s page', (lang) => {
+  beforeAll(async () => {
+    language = lang;
+    await reloadInLanguage(page, lang);
+    if (tableId === '') {
+      tableId = (await callOk<{ id: string }>('e2e:knowledge', { op: 'table', name: 'Kho hàng', columns: [{ name: 'Tên', type: 'text' }], rows: [['Giỏ']] }, app!.userData)).id;
+    }
+  }, 60_000);
+  afterAll(async () => {
+    if (lang === 'en') await reloadInLanguage(page, 'vi');
+    language = 'vi';
+  });
+
+  it.each(NAMED)('$form stops at its limit and says so under it', async ({ open, around = fieldOf, limit, said, close = closeAll }) => {
+    const box = await open();
+    await box.fill('ạ'.repeat(limit + 20));
+    await expect.poll(async () => (await box.inputValue()).length).toBe(limit);
+    await around(box).getByRole('alert').filter({ hasText: say(said, { 0: grouped(limit) }) }).waitFor();
+    await close();
+  });
+
+  it('shows the back end’s refusal of a coupon’s code under «Mã», in the page’s words', async () => {
+    const refused = await overSocket('coupons:create', { code: 'x'.repeat(51), discount_type: 'percent', discount_value: 10 });
+    await page.route('**/ipc/coupons:create', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(refused) }));
+    try {
+      await go('/promotions?tab=coupons');
+      await pressPageAction(page, say('Tạo mã giảm giá'));
+      const form = dialog(say('Tạo mã giảm giá'));
+      await byId('coupon-code').fill('KM-TET');
+      await byId('coupon-value').fill('10');
+      await form.getByTestId('coupon-save').click();
+      await fieldOf(byId('coupon-code')).getByRole('alert').filter({ hasText: say('Tối đa {0} ký tự.', { 0: 50 }) }).waitFor();
+      expect(await form.getByTestId('form-error').count()).toBe(0);
+      expect(await checkLook(page, `field-limits-coupon-code-refused-${lang}-app`, AT_1024)).toEqual([]);
+    } finally {
+      await page.unroute('**/ipc/coupons:create');
+      await closeAll();
+    }
   });
 });

@@ -10,6 +10,14 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { ROOT } from './screens-dir.js';
 
+/** The English of the screens: the back end's catalogs per area, and the screens' own, which wins. */
+export function englishCatalog(): Record<string, string> {
+  const dir = path.join(ROOT, 'src/screens/locales');
+  const read = (file: string) => JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, string>;
+  const server = fs.readdirSync(path.join(dir, 'server')).filter((f) => f.endsWith('.json'));
+  return Object.assign({}, ...server.map((f) => read(path.join(dir, 'server', f))), read(path.join(dir, 'en.json')));
+}
+
 /** Letters that only Vietnamese writes among the app's languages: the vowels with their marks, and đ. */
 export const VIETNAMESE_LETTERS = 'àáảãạăằắẳẵặâầấẩẫậđèéẻẽẹêềếểễệìíỉĩịòóỏõọôồốổỗộơờớởỡợùúủũụưừứửữựỳýỷỹỵ';
 

@@ -9,6 +9,7 @@ export const API_LIMITS = Object.freeze({
   urlChars: 500,
   secretChars: 4_096,
   testPathChars: 300,
+  docsChars: 100_000,
   pathChars: 2_000,
   bodyChars: 200_000,
   openapiChars: 3_000_000,

@@ -20,6 +20,12 @@ export interface TypedNumberOptions {
   readonly whole?: boolean;
 }
 
+/** A number written out in plain decimals with a point, never grouped and never in exponent form ("1234.567"). */
+export function plainDecimal(n: number): string {
+  const text = String(n);
+  return /e/i.test(text) ? n.toLocaleString('en-US', { useGrouping: false, maximumFractionDigits: 20 }) : text;
+}
+
 /** The most digits before the decimal mark a typed number may have. */
 export const TYPED_NUMBER_MAX_DIGITS = 15;
 
@@ -42,9 +48,9 @@ function validGroups(groups: readonly string[]): boolean {
   return /^\d{1,3}$/.test(first ?? '') && rest.every((g) => /^\d{3}$/.test(g));
 }
 
-function joined(integer: string, fraction: string): number | null {
+function joined(integer: string, fraction: string, maxDigits: number): number | null {
   const digits = integer.replace(/^0+(?=\d)/, '');
-  if (digits.length > TYPED_NUMBER_MAX_DIGITS) return null;
+  if (digits.length > maxDigits) return null;
   const value = Number(fraction === '' ? digits : `${digits}.${fraction}`);
   return Number.isFinite(value) ? value : null;
 }
@@ -59,7 +65,7 @@ const EITHER_WAY = /^([1-9]\d{0,2})([.,])(\d{3})$/;
  * ("1.200" is 1200), otherwise it is the decimal mark ("12,5" is 12.5). On an English page a lone point
  * is the decimal mark ("1.200" is 1.2), unless the number is whole.
  */
-export function plainNumber(s: string, writing: NumberWriting = 'vi', whole = false): number | null {
+export function plainNumber(s: string, writing: NumberWriting = 'vi', whole = false, maxDigits = TYPED_NUMBER_MAX_DIGITS): number | null {
   if (!/^\d[\d.,]*$/.test(s) || /[.,]$/.test(s)) return null;
   const dots = s.split('.').length - 1;
   const commas = s.split(',').length - 1;
@@ -70,15 +76,15 @@ export function plainNumber(s: string, writing: NumberWriting = 'vi', whole = fa
     const at = s.lastIndexOf(decimal);
     const groups = s.slice(0, at).split(grouping);
     if (!validGroups(groups)) return null;
-    return joined(groups.join(''), s.slice(at + 1));
+    return joined(groups.join(''), s.slice(at + 1), maxDigits);
   }
   const sign = dots > 0 ? '.' : commas > 0 ? ',' : null;
-  if (sign === null) return joined(s, '');
+  if (sign === null) return joined(s, '', maxDigits);
   const pieces = s.split(sign);
-  if (pieces.length > 2) return validGroups(pieces) ? joined(pieces.join(''), '') : null;
+  if (pieces.length > 2) return validGroups(pieces) ? joined(pieces.join(''), '', maxDigits) : null;
   const [before = '', after = ''] = pieces;
   const grouped = EITHER_WAY.test(s) && (whole || !(writing === 'en' && sign === '.'));
-  return grouped ? joined(before + after, '') : joined(before, after);
+  return grouped ? joined(before + after, '', maxDigits) : joined(before, after, maxDigits);
 }
 
 /** A typed text made bare: its sign, its amount word's factor, and the digits with their marks; or a whole short form ("1tr2"). */
@@ -135,6 +141,16 @@ export function readTypedNumber(raw: string | number | null | undefined, options
   if (bare === null || 'value' in bare) return bare?.value ?? null;
   const value = plainNumber(bare.digits, options.writing ?? 'vi', options.whole ?? false);
   return value === null ? null : signed(value, bare);
+}
+
+/**
+ * Whether a text `readTypedNumber` refuses is a number all the same, only with more than
+ * `TYPED_NUMBER_MAX_DIGITS` digits before its decimal mark: a box then says it is too long, not that it is no number.
+ */
+export function typedNumberTooLong(raw: string, options: TypedNumberOptions = {}): boolean {
+  if (readTypedNumber(raw, options) !== null) return false;
+  const bare = bareOf(raw, options);
+  return bare !== null && !('value' in bare) && plainNumber(bare.digits, options.writing ?? 'vi', options.whole ?? false, Number.POSITIVE_INFINITY) !== null;
 }
 
 /**

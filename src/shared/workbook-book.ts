@@ -2,7 +2,7 @@
 // list of unique column names, the guessed column roles, and the text beside the tables as notes.
 import { foldText } from './fold-text.js';
 import { COT, LA_COT_TU_SINH, NOTE_LABEL, guessMapping, labelKey, tachCap, type CatalogMapping } from './workbook-hints.js';
-import { compact, detectHeaderRow, parsePreamble, uniqueColumns, type SheetInput, type SheetMerge } from './workbook-grid.js';
+import { compact, detectHeaderRow, parsePreamble, uniqueColumns, type RowNumbers, type SheetInput, type SheetMerge } from './workbook-grid.js';
 
 /** Grid rows searched for the header from the top. */
 export const HEADER_SCAN = 30;
@@ -18,6 +18,11 @@ export interface WorkbookSheetReport {
 export interface KbWorkbook {
   columns: string[];
   rows: string[][];
+  /**
+   * Per row, the numbers its number cells hold, by column (null for a row without one): what a reader of
+   * numbers takes in place of the shown text, which a cell's format may round or group.
+   */
+  numbers: Array<RowNumbers | null>;
   rowSheet: number[];
   mapping: CatalogMapping;
   meta_columns: string[];
@@ -32,6 +37,7 @@ interface TableSheet {
   index: number;
   columns: string[];
   rows: string[][];
+  numbers: Array<RowNumbers | undefined>;
   /** The group title (a merged one-cell row inside the table) above each row, or empty. */
   groups: string[];
   program: string;
@@ -72,7 +78,7 @@ function headerTitles(row: readonly string[], r: number, merges: readonly SheetM
 }
 
 function readSheet(sheet: SheetInput, index: number, texts: KbWorkbook['texts']): { report: WorkbookSheetReport; table: TableSheet | null } {
-  const { grid, merges } = compact(sheet);
+  const { grid, numbers: gridNumbers, merges } = compact(sheet);
   if (grid.length === 0) return { report: { name: sheet.name, kind: 'empty', rows: 0 }, table: null };
   const filled = grid.map((row) => row.filter((c) => c !== '').length);
   const h = detectHeaderRow(grid, filled, merges, HEADER_SCAN);
@@ -85,6 +91,7 @@ function readSheet(sheet: SheetInput, index: number, texts: KbWorkbook['texts'])
   const preamble = parsePreamble(grid.slice(0, h));
   const notes = [...preamble.lines];
   const rows: string[][] = [];
+  const numbers: Array<RowNumbers | undefined> = [];
   const groups: string[] = [];
   let group = '';
   grid.forEach((row, r) => {
@@ -93,13 +100,14 @@ function readSheet(sheet: SheetInput, index: number, texts: KbWorkbook['texts'])
     else if (isNoteRow(row, header)) notes.push(lineOf(row));
     else {
       rows.push(row);
+      numbers.push(gridNumbers[r]);
       groups.push(group);
     }
   });
   if (notes.length > 0) texts.push({ sheet: sheet.name, text: notes.join('\n') });
   return {
     report: { name: sheet.name, kind: 'table', rows: rows.length },
-    table: { index, columns: uniqueColumns(header), rows, groups, program: preamble.program, applies: preamble.applies },
+    table: { index, columns: uniqueColumns(header), rows, numbers, groups, program: preamble.program, applies: preamble.applies },
   };
 }
 
@@ -134,6 +142,7 @@ export function readWorkbook(inputs: readonly SheetInput[], options: { maxRows?:
   const all = [...columns, ...meta];
   const at = new Map(all.map((c, i) => [c, i]));
   const rows: string[][] = [];
+  const numbers: Array<RowNumbers | null> = [];
   const rowSheet: number[] = [];
   let total = 0;
   for (const t of tables) {
@@ -145,12 +154,20 @@ export function readWorkbook(inputs: readonly SheetInput[], options: { maxRows?:
       t.columns.forEach((c, i) => (out[at.get(c)!] = row[i] ?? ''));
       for (const m of meta) out[at.get(m)!] = m === COT.GROUP ? (t.groups[r] ?? '') : (added[m] ?? '');
       rows.push(out);
+      const held = t.numbers[r];
+      let outNumbers: Record<number, number> | null = null;
+      for (const [i, n] of Object.entries(held ?? {})) {
+        const to = at.get(t.columns[Number(i)] ?? '');
+        if (to !== undefined) (outNumbers ??= {})[to] = n;
+      }
+      numbers.push(outNumbers);
       rowSheet.push(t.index);
     });
   }
   return {
     columns: all,
     rows,
+    numbers,
     rowSheet,
     mapping: guessMapping(columns),
     meta_columns: meta,

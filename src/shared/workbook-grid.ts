@@ -31,13 +31,19 @@ export type SheetValue = string | number | boolean | Date | null | undefined;
 export interface SheetInput {
   name: string;
   hidden?: boolean;
-  cells?: Array<[number, number, SheetValue]>;
+  /** Row, column and shown value; a number cell also carries the number it holds, which the text only shows. */
+  cells?: Array<[number, number, SheetValue] | [number, number, SheetValue, number]>;
   rows?: SheetValue[][];
   merges?: SheetMerge[];
 }
 
+/** The numbers a grid row's number cells hold, by grid column; rows without one have none. */
+export type RowNumbers = Readonly<Record<number, number>>;
+
 export interface CompactGrid {
   grid: string[][];
+  /** Per grid row, the numbers its number cells hold (by grid column), or undefined. */
+  numbers: Array<RowNumbers | undefined>;
   rowNums: number[];
   merges: SheetMerge[];
 }
@@ -89,20 +95,20 @@ export function lastLE(sorted: readonly number[], v: number): number {
   return found;
 }
 
-function cellsOf(sheet: SheetInput): Array<[number, number, string]> {
-  const out: Array<[number, number, string]> = [];
+function cellsOf(sheet: SheetInput): Array<[number, number, string, number | undefined]> {
+  const out: Array<[number, number, string, number | undefined]> = [];
   if (Array.isArray(sheet.cells)) {
-    for (const [r, c, v] of sheet.cells) {
+    for (const [r, c, v, n] of sheet.cells) {
       if (!Number.isInteger(r) || !Number.isInteger(c) || r < 0 || c < 0) continue;
       const text = cellText2(v);
-      if (text !== '') out.push([r, c, text]);
+      if (text !== '') out.push([r, c, text, typeof n === 'number' && Number.isFinite(n) ? n : undefined]);
     }
     return out;
   }
   (sheet.rows ?? []).forEach((row, r) =>
     (Array.isArray(row) ? row : []).forEach((v, c) => {
       const text = cellText2(v);
-      if (text !== '') out.push([r, c, text]);
+      if (text !== '') out.push([r, c, text, undefined]);
     }),
   );
   return out;
@@ -116,7 +122,12 @@ export function compact(sheet: SheetInput): CompactGrid {
   const rowAt = new Map(rows.map((r, i) => [r, i]));
   const colAt = new Map(cols.map((c, i) => [c, i]));
   const grid = rows.map(() => new Array<string>(cols.length).fill(''));
-  for (const [r, c, text] of cells) grid[rowAt.get(r)!]![colAt.get(c)!] = text;
+  const numbers: Array<Record<number, number> | undefined> = rows.map(() => undefined);
+  for (const [r, c, text, n] of cells) {
+    const row = rowAt.get(r)!;
+    grid[row]![colAt.get(c)!] = text;
+    if (n !== undefined) (numbers[row] ??= {})[colAt.get(c)!] = n;
+  }
   const merges: SheetMerge[] = [];
   for (const raw of sheet.merges ?? []) {
     const m = normMerge(raw);
@@ -126,7 +137,7 @@ export function compact(sheet: SheetInput): CompactGrid {
     if (r1 === undefined || c1 === undefined) continue;
     merges.push({ r1, c1, r2: lastLE(rows, m.r2), c2: lastLE(cols, m.c2) });
   }
-  return { grid, rowNums: rows.map((r) => r + 1), merges };
+  return { grid, numbers, rowNums: rows.map((r) => r + 1), merges };
 }
 
 /** Whether a row reads as label–value lines ("Địa chỉ: …", "Hotline: …") rather than as headers. */

@@ -22,6 +22,8 @@ export interface LoadedSheet {
 /** How cells are turned into text, and what the caller wants to hear while the sheets are walked. */
 export interface SheetReader {
   cellDisplay(value: unknown, numberFormat: string | undefined): string;
+  /** The number a number cell holds, as the sheet counts it (a percent cell's 0.5 is 50); null for any other cell. */
+  cellNumber?(value: unknown, numberFormat: string | undefined): number | null;
   /** Whether a cell's value is a formula that carries no stored result. */
   formulaWithoutResult?(value: unknown): boolean;
   /** Called after every `every` rows walked. */
@@ -60,7 +62,7 @@ export function sheetsFromWorkbook(
   let walked = 0;
   for (const sheet of sheets as readonly LoadedSheet[]) {
     if (only != null && cleanHeader(sheet.name) !== only) continue;
-    const cells: Array<[number, number, string]> = [];
+    const cells: NonNullable<SheetInput['cells']> = [];
     let missing = 0;
     sheet.eachRow({ includeEmpty: false }, (row, rowNumber) => {
       walked += 1;
@@ -69,7 +71,9 @@ export function sheetsFromWorkbook(
         if (cell.isMerged && cell.master !== undefined && cell.master !== cell) return;
         if (reader.formulaWithoutResult?.(cell.value)) missing += 1;
         const text = reader.cellDisplay(cell.value, cell.numFmt);
-        if (text !== '') cells.push([rowNumber - 1, col - 1, text]);
+        if (text === '') return;
+        const n = reader.cellNumber?.(cell.value, cell.numFmt) ?? null;
+        cells.push(n === null ? [rowNumber - 1, col - 1, text] : [rowNumber - 1, col - 1, text, n]);
       });
     });
     if (missing > 0) formulaMissing[sheet.name] = missing;

@@ -1,10 +1,11 @@
 import net from 'node:net';
 import { AppError, ui } from '../../core/index.js';
 
+export { ENDPOINT_NAME_MAX, ENDPOINT_URL_MAX } from '../../shared/index.js';
+import { ENDPOINT_URL_MAX } from '../../shared/index.js';
+
 /** Operation paths that an owner may paste after the base; the first one the path ends with is cut off. */
 export const ENDPOINT_SUFFIXES = ['/chat/completions', '/completions', '/models', '/responses'] as const;
-export const ENDPOINT_URL_MAX = 500;
-export const ENDPOINT_NAME_MAX = 80;
 export const ENDPOINT_KEY_MAX = 400;
 export const MAX_MODEL_ID = 200;
 export const ENDPOINT_MAX_MODELS = 20;

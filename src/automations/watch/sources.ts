@@ -1,11 +1,10 @@
-import { groupDigits, ui, watchSourceName } from '../../shared/index.js';
+import { groupDigits, ui, WATCH_URL_MAX, watchSourceName } from '../../shared/index.js';
 
 export { watchSourceName };
+export { WATCH_LABEL_MAX, WATCH_URL_MAX } from '../../shared/index.js';
 
-/** The most watched pages of one automation, the longest label and the longest address. */
+/** The most watched pages of one automation. */
 export const WATCH_SOURCES_MAX = 10;
-export const WATCH_LABEL_MAX = 60;
-export const WATCH_URL_MAX = 2_000;
 
 /** Why a watched address over `WATCH_URL_MAX` characters is refused (`automation_watch_url`). */
 export const watchUrlLongText = (): string => ui('Địa chỉ dài quá (tối đa {WATCH_URL_MAX} ký tự).', { WATCH_URL_MAX: groupDigits(WATCH_URL_MAX) });

@@ -1,11 +1,12 @@
 import { AppError, inTransaction, newId, nowIso, prepared, ui, type Database } from '../../core/index.js';
+import { CF_GROUP_NAME_MAX } from '../../shared/index.js';
 import { MSG } from './rules.js';
 import { CF_MAX_GROUPS, assertEntity, forgetFieldDefs, type CustomFieldGroup } from './store.js';
 import { isRecord, own } from './types.js';
 
 // Groups that order a kind's custom fields into sections of the record form.
 
-const GROUP_NAME_MAX = 60;
+const GROUP_NAME_MAX = CF_GROUP_NAME_MAX;
 
 /** A group name as one line of 1 to 60 characters. */
 export function cleanGroupName(raw: unknown): string {

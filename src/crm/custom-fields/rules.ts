@@ -17,7 +17,7 @@ import {
   type FieldConfig,
   type FieldType,
 } from './types.js';
-import { CF_ENTITIES, SAFE_TYPE_CHANGES, UNIQUE_TYPES, type CfEntity } from '../../shared/index.js';
+import { CF_DESCRIPTION_MAX, CF_ENTITIES, CF_LABEL_MAX, CF_PLACEHOLDER_MAX, SAFE_TYPE_CHANGES, UNIQUE_TYPES, type CfEntity } from '../../shared/index.js';
 
 // The rules between the value types and the stored definitions: building a definition, picking a
 // key, convert maps of lead fields, type changes, converted lead values and list filters. Pure.
@@ -117,12 +117,12 @@ export function buildDefinition(rawInput: unknown, stored?: DefinitionLike | nul
   const rawLabel = pick('label');
   const label = typeof rawLabel === 'string' ? rawLabel.trim() : '';
   if (label === '') errors.push({ path: 'label', reason: 'required' });
-  else if (chars(label) > 120) errors.push({ path: 'label', reason: 'too_long', max: 120 });
+  else if (chars(label) > CF_LABEL_MAX) errors.push({ path: 'label', reason: 'too_long', max: CF_LABEL_MAX });
   const rawType = pick('field_type');
   const fieldType = isFieldType(rawType) ? rawType : typeof rawType === 'string' ? rawType : '';
   if (!isFieldType(rawType)) errors.push({ path: 'field_type', reason: 'invalid_type' });
-  const description = optionalText(pick('description'), 'description', 500, errors);
-  const placeholder = optionalText(pick('placeholder'), 'placeholder', 120, errors);
+  const description = optionalText(pick('description'), 'description', CF_DESCRIPTION_MAX, errors);
+  const placeholder = optionalText(pick('placeholder'), 'placeholder', CF_PLACEHOLDER_MAX, errors);
   const config = normalizeConfig(fieldType, pick('config') ?? {});
   errors.push(...config.errors);
   let options: CustomFieldOption[] = [];

@@ -1,4 +1,4 @@
-import { COLOR_RE, FIELD_TYPES, NUMERIC_TYPES, OPTION_TYPES, TEXT_LIMITS, foldText, type FieldType } from '../../shared/index.js';
+import { CF_OPTION_LABEL_MAX, COLOR_RE, FIELD_TYPES, NUMERIC_TYPES, OPTION_TYPES, TEXT_LIMITS, foldText, type FieldType } from '../../shared/index.js';
 import { normalizeEmail } from '../records/conventions.js';
 import { normalizePhone } from '../records/phones.js';
 import { coerceDate, coerceDatetime, parseLooseNumber } from './readers.js';
@@ -161,7 +161,7 @@ export function normalizeOptions(raw: unknown, saved: readonly CustomFieldOption
     const record = isRecord(entry) ? entry : {};
     const label = trimmedText(own(record, 'label'));
     if (label === '') return void errors.push({ path: `options.${i}.label`, reason: 'required' });
-    if (chars(label) > 120) return void errors.push({ path: `options.${i}.label`, reason: 'too_long', max: 120 });
+    if (chars(label) > CF_OPTION_LABEL_MAX) return void errors.push({ path: `options.${i}.label`, reason: 'too_long', max: CF_OPTION_LABEL_MAX });
     if (labels.has(foldText(label))) return void errors.push({ path: `options.${i}.label`, reason: 'duplicate', label });
     let value = trimmedText(own(record, 'value'));
     if (value !== '') {

@@ -5,20 +5,29 @@ import { coerceValue, parseLooseNumber, reasonText } from '../custom-fields/inde
 import { productCreateInput } from '../products/index.js';
 import { companyCreateInput, contactCreateInput, leadCreateInput } from '../records/index.js';
 import { COLUMNS, PRODUCT_BILLING_LABELS, PRODUCT_TAX_LABELS, type CustomColumnDef, type ImportEntity, type WorkbookColumn } from './workbook-format.js';
+import { cellText, type ImportCell } from './workbook-reader.js';
 
 // One row of an imported sheet: its cells held to the limits of the record's own form, read into
 // the input of a record operation, and the row's own checks (dates, prices, custom cells, the
 // required name).
 
-export type RowValues = Readonly<Record<string, string>>;
+/** A row's cells by field: texts, and the numbers that a workbook's number cells hold. */
+export type RowValues = Readonly<Record<string, ImportCell>>;
 export type RowInput = Record<string, unknown>;
 
 /** Custom-field messages quote at most this much of a cell. */
 export const QUOTE_MAX = 80;
 
+/** A cell's text (a number cell's number in plain decimals); null when empty. */
 const cell = (values: RowValues, field: string): string | null => {
-  const v = Object.hasOwn(values, field) ? values[field]!.trim() : '';
+  const v = Object.hasOwn(values, field) ? cellText(values[field]).trim() : '';
   return v === '' ? null : v;
+};
+
+/** The number a number cell holds; undefined for a text cell or none. */
+const heldNumber = (values: RowValues, field: string): number | undefined => {
+  const v = Object.hasOwn(values, field) ? values[field] : undefined;
+  return typeof v === 'number' ? v : undefined;
 };
 
 const real = (y: number, m: number, d: number): string | null => {
@@ -101,17 +110,24 @@ const phraseOf = (reason: string): string => {
   return phrase === NO_PHRASE ? reason : phrase;
 };
 
-/** The converted custom values of the definitions, keyed by definition key, and the messages of what failed. */
-export function customValuesOf(definitions: readonly CustomColumnDef[], values: Readonly<Record<string, string>>): { values: Record<string, unknown>; messages: string[] } {
+const NUMERIC_FIELDS: ReadonlySet<string> = new Set(['number', 'currency', 'percent']);
+
+/**
+ * The converted custom values of the definitions, keyed by definition key, and the messages of what failed. A
+ * numeric field takes the number a number cell holds as it stands; every other value is read from its text.
+ */
+export function customValuesOf(definitions: readonly CustomColumnDef[], values: Readonly<Record<string, ImportCell>>): { values: Record<string, unknown>; messages: string[] } {
   const out: Record<string, unknown> = {};
   const messages: string[] = [];
   for (const def of definitions) {
-    const raw = values[def.key];
-    if (raw === undefined || raw.trim() === '') continue;
-    const read = coerceValue(def, raw, { lenient: true });
+    const given = values[def.key];
+    if (given === undefined) continue;
+    const text = cellText(given);
+    if (text.trim() === '') continue;
+    const read = coerceValue(def, typeof given === 'number' && NUMERIC_FIELDS.has(def.field_type) ? given : text, { lenient: true });
     if (read.ok) {
       if (read.value !== null) out[def.key] = read.value;
-    } else messages.push(`"${def.import_label}" — ${quote(raw)} ${phraseOf(read.reason)}`);
+    } else messages.push(`"${def.import_label}" — ${quote(text)} ${phraseOf(read.reason)}`);
   }
   return { values: out, messages };
 }
@@ -119,12 +135,13 @@ export function customValuesOf(definitions: readonly CustomColumnDef[], values: 
 /** The custom values of a row's matched custom columns; refuses the row with every message joined. */
 export function customInput(custom: readonly WorkbookColumn[], values: RowValues): Record<string, unknown> {
   const dateMessages: string[] = [];
-  const collected: Record<string, string> = {};
+  const collected: Record<string, ImportCell> = {};
   const defs: CustomColumnDef[] = [];
   for (const c of custom) {
     if (!c.def) continue;
     const text = cell(values, c.field);
     if (text === null) continue;
+    const held = heldNumber(values, c.field);
     if (c.def.field_type === 'date') {
       const day = parseDate(text);
       if (day === null) {
@@ -132,7 +149,7 @@ export function customInput(custom: readonly WorkbookColumn[], values: RowValues
         continue;
       }
       collected[c.def.key] = day;
-    } else collected[c.def.key] = text;
+    } else collected[c.def.key] = held ?? text;
     defs.push(c.def);
   }
   const converted = customValuesOf(defs, collected);
@@ -187,7 +204,8 @@ export function leadInput(values: RowValues, custom: readonly WorkbookColumn[]):
 
 export function productInput(values: RowValues): RowInput {
   const priceText = cell(values, 'unit_price');
-  const price = parseMoney(priceText);
+  // A number cell's price is the number it holds; only a typed text is read by the money reading.
+  const price = heldNumber(values, 'unit_price') ?? parseMoney(priceText);
   if (price === null || price < 0) throw new AppError('import_price', ui('Đơn giá «{0}» không hợp lệ.', { 0: shortQuote(priceText ?? '') }));
   const input: RowInput = { ...pick(values, ['name', 'sku', 'unit', 'category', 'description']), unit_price: price };
   const cycle = parseBillingCycle(cell(values, 'billing_cycle'));
@@ -241,7 +259,7 @@ function assertFormLimits(entity: ImportEntity, values: RowValues, headerOf: (fi
   for (const [field, text] of Object.entries(values)) {
     const schema = Object.hasOwn(shape, field) ? shape[field] : undefined;
     if (!schema) continue;
-    const over = overLimit(schema, field === 'tags' ? splitTags(text) : text.trim());
+    const over = overLimit(schema, field === 'tags' ? splitTags(cellText(text)) : cellText(text).trim());
     if (over) throw tooLong(headerOf(field), over);
   }
 }

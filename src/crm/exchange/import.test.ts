@@ -64,7 +64,7 @@ describe('the template read back', () => {
     const inline = await exportWorkbook(db).then(() => templateWorkbook(db));
     for (const bytes of [shared, inline]) {
       const [sheet] = await readWorkbookRows(bytes, 10_000);
-      expect(sheet!.rows.flat().filter((t) => t.includes('\uFFFD'))).toEqual([]);
+      expect(sheet!.rows.flat().filter((t) => String(t).includes('\uFFFD'))).toEqual([]);
     }
     const [sheet] = await readWorkbookRows(shared, 10_000);
     expect(sheet!.rows.slice(1).map((r) => r[0])).toEqual(names);
@@ -106,6 +106,34 @@ describe('reading cells', () => {
     expect(sheet.sample).toEqual([{ full_name: 'Lê Hoa', phone: '0912345678', birthday: '1990-03-15', notes: '2' }]);
     await runImport(db, preview.token, ['contacts'], 'merge');
     expect(db.prepare('SELECT full_name, phone FROM crm_contacts').get()).toEqual({ full_name: 'Lê Hoa', phone: '+84912345678' });
+  });
+
+  it('reads a number cell by the number it holds, whatever its format shows, and rounds a price to whole đồng', async () => {
+    createFieldDef(db, 'contact', { label: 'Hệ số', field_type: 'number' });
+    const book = new ExcelJS.Workbook();
+    const products = book.addWorksheet('Sản phẩm');
+    const contacts = book.addWorksheet('Liên hệ');
+    products.addRow(['Tên sản phẩm', 'Đơn giá']);
+    contacts.addRow(['Họ tên', 'Hệ số']);
+    // Plain, grouped with no decimals shown, and a formula whose stored result is the number.
+    const formats = ['General', '#,##0', '0.0'];
+    const numbers = [1234.567, 12500.5, 0.5, 123.456];
+    numbers.forEach((n, i) => {
+      const value = i === 2 ? { formula: '1/2', result: n } : n;
+      products.addRow([`Gói ${i + 1}`, value]).getCell(2).numFmt = formats[i % 3]!;
+      contacts.addRow([`Khách ${i + 1}`, value]).getCell(2).numFmt = formats[i % 3]!;
+    });
+    // The same amounts typed as text keep the import's writing: «1.234» is one thousand two hundred and thirty-four.
+    products.addRow(['Gói chữ', '1.234']);
+    const preview = await previewImport(db, new Uint8Array(await book.xlsx.writeBuffer()), 'gia.xlsx');
+    expect(preview.sheets.map((s) => [s.entity, s.new_count, s.issues])).toEqual([
+      ['products', 5, []],
+      ['contacts', 4, []],
+    ]);
+    await runImport(db, preview.token, ['products', 'contacts'], 'merge');
+    expect(db.prepare('SELECT unit_price FROM crm_products ORDER BY rowid').pluck().all()).toEqual([1235, 12501, 1, 123, 1234]);
+    const held = (db.prepare('SELECT custom_values FROM crm_contacts ORDER BY rowid').pluck().all() as string[]).map((v) => JSON.parse(v).he_so);
+    expect(held).toEqual(numbers);
   });
 
   it('numbers rows without the empty ones, and reads a Windows-1258 CSV', async () => {
@@ -217,12 +245,33 @@ describe('duplicates and the run', () => {
     expect(tags).toEqual(mode === 'merge' ? ['a', 'b', 'c'] : ['a']);
   });
 
-  it('fails a row alone: the rows before and after it are stored', async () => {
+  it('fails a row alone: the rows before and after it are stored, and the preview lists it as the run will', async () => {
     const preview = await previewImport(db, await xlsx({ 'Liên hệ': [['Họ tên', 'Điện thoại'], ['A', '0912000111'], ['B', '12'], ['C', '0912000333']] }), 'a.xlsx');
-    expect(sheetOf(preview, 'contacts').issues).toEqual([]);
+    const issue = { row: 3, message: 'Số điện thoại «12» không đúng định dạng.' };
+    expect(sheetOf(preview, 'contacts')).toMatchObject({ new_count: 2, duplicate_count: 0, issues: [issue] });
     const [result] = await runImport(db, preview.token, ['contacts'], 'merge');
-    expect(result).toMatchObject({ created: 2, issues: [{ row: 3, message: 'Số điện thoại «12» không đúng định dạng.' }] });
+    expect(result).toMatchObject({ created: 2, issues: [issue] });
     expect(db.prepare('SELECT full_name FROM crm_contacts ORDER BY full_name').pluck().all()).toEqual(['A', 'C']);
+  });
+
+  it('lists in the preview every row the run refuses, its own checks and the record operations\' alike, and keeps nothing it tried', async () => {
+    createCompany(db, { name: 'Công ty Cũ', tax_code: '0101234567' });
+    const before = { contacts: count('crm_contacts'), companies: count('crm_companies'), log: db.prepare('SELECT count(*) FROM crm_audit_logs').pluck().get() };
+    const bytes = await xlsx({
+      'Liên hệ': [['Họ tên', 'Email', 'Công ty'], ['An', 'an@example.com', 'Công ty Mới'], ['', 'x@example.com', ''], ['Bình', 'binh@@example', ''], ['Chi', '', 'Công ty Mới']],
+      'Công ty': [['Tên công ty', 'Mã số thuế'], ['Công ty Khác', '0101234567'], ['Công ty Ba', '']],
+    });
+    const preview = await previewImport(db, bytes, 'khach.xlsx');
+    const contacts = sheetOf(preview, 'contacts');
+    expect([contacts.new_count, contacts.duplicate_count, contacts.issues.map((i) => i.row)]).toEqual([2, 0, [3, 4]]);
+    const companies = sheetOf(preview, 'companies');
+    expect([companies.new_count, companies.issues.map((i) => i.row)]).toEqual([1, [2]]);
+    expect({ contacts: count('crm_contacts'), companies: count('crm_companies'), log: db.prepare('SELECT count(*) FROM crm_audit_logs').pluck().get() }).toEqual(before);
+    const results = await runImport(db, preview.token, ALL, 'merge');
+    expect(results.map((r) => [r.entity, r.created, r.issues])).toEqual([
+      ['companies', 1, companies.issues],
+      ['contacts', 2, contacts.issues],
+    ]);
   });
 
   it('links contacts to a company of the file made in the same run, even after a failing row', async () => {

@@ -42,7 +42,7 @@ import {
 } from './import-batches.js';
 import { fixPhone, formatHeader, validate, type RowInput, type RowValues } from './import-rows.js';
 import { COLUMNS, IMPORT_ENTITIES, customColumns, headerKey, type ImportEntity, type WorkbookColumn } from './workbook-format.js';
-import { readXlsxSheets, type ReadSheet } from './workbook-reader.js';
+import { cellText, readXlsxSheets, type ImportCell, type ReadSheet } from './workbook-reader.js';
 
 // The workbook import in two calls: the preview reads and checks a file and keeps what it read
 // under a token; the run imports the kept sheets in short steps, its new records hidden until one
@@ -60,7 +60,8 @@ export const MAX_SESSIONS = 3;
 
 export interface CrmImportRecord {
   row: number;
-  values: Record<string, string>;
+  /** Field → the cell: its text, or the number a workbook's number cell holds. */
+  values: Record<string, ImportCell>;
 }
 
 export interface CrmImportSheet {
@@ -232,9 +233,10 @@ export function classify(sheet: ReadSheet, custom: CustomByEntity): CrmImportShe
   const hint = entityOfSheetName(sheet.name);
   const entities = hint ? [hint] : [...IMPORT_ENTITIES];
   let best: { row: number; entity: ImportEntity; matched: Array<WorkbookColumn | null>; score: number } | null = null;
-  for (let r = 0; r < Math.min(HEADER_SEARCH_ROWS, sheet.rows.length); r += 1) {
+  const headerTexts = sheet.rows.slice(0, HEADER_SEARCH_ROWS).map((row) => row.map(cellText));
+  for (let r = 0; r < headerTexts.length; r += 1) {
     for (const entity of entities) {
-      const matched = matchColumns(entity, sheet.rows[r]!, custom[entity]);
+      const matched = matchColumns(entity, headerTexts[r]!, custom[entity]);
       const fields = new Set(matched.map((c) => c?.field));
       if (!COLUMNS[entity].every((c) => !c.required || fields.has(c.field))) continue;
       const score = matched.filter((c) => c !== null).length;
@@ -248,10 +250,10 @@ export function classify(sheet: ReadSheet, custom: CustomByEntity): CrmImportShe
   const records: CrmImportRecord[] = [];
   for (let r = headerRow + 1; r < sheet.rows.length; r += 1) {
     const cells = sheet.rows[r]!;
-    const values: Record<string, string> = {};
+    const values: Record<string, ImportCell> = {};
     matched.forEach((c, i) => {
-      const text = cells[i] ?? '';
-      if (c && text !== '') values[c.field] = text;
+      const cell = cells[i] ?? '';
+      if (c && cell !== '') values[c.field] = cell;
     });
     records.push({ row: r + 1, values });
   }
@@ -259,7 +261,7 @@ export function classify(sheet: ReadSheet, custom: CustomByEntity): CrmImportShe
   return {
     entity,
     sheet: sheet.name,
-    headers: [...sheet.rows[headerRow]!],
+    headers: headerTexts[headerRow]!,
     fields,
     custom: custom[entity].filter((c) => fields.includes(c.field)),
     records,
@@ -315,6 +317,14 @@ export class ImportCaches {
   reset(): void {
     this.companies = new CompanyNameCache();
     this.products = null;
+  }
+
+  /** Lookups of their own holding what these hold now, without reading the tables again. */
+  copy(): ImportCaches {
+    const twin = new ImportCaches();
+    twin.companies = this.companies.copy();
+    twin.products = this.products === null ? null : { sku: new Map(this.products.sku), name: new Map(this.products.name) };
+    return twin;
   }
 }
 
@@ -609,28 +619,85 @@ export function clearImportSessions(): void {
   sessions.clear();
 }
 
-/** What a sheet would give, its rows checked in steps between turns of the loop. */
+/** Thrown to roll a step of a preview's trial back: nothing the preview tries stays. */
+const TRIAL = Symbol('import trial');
+
+/**
+ * The refusals of the record operations that the rows passing their own checks would meet in the run, found
+ * by trying each row's write as the run makes it, in steps of a chunk's budget that are each rolled back
+ * whole (so the app answers between them and nothing stays). A row of a step sees what the earlier rows of
+ * the same step wrote, as in the run.
+ */
+async function trialIssues(db: Database, sheet: CrmImportSheet, rows: ReadonlyArray<{ record: CrmImportRecord; input: RowInput }>): Promise<CrmImportIssue[]> {
+  const issues: CrmImportIssue[] = [];
+  // The lookups as the tables stand, read once; each step starts from a copy, as its writes are rolled back.
+  const stored = new ImportCaches();
+  stored.companies.find(db, '');
+  stored.productIdOf(db, null, null);
+  const defs = newFieldDefsCache();
+  let next = 0;
+  while (next < rows.length) {
+    const since = performance.now();
+    let caches = stored.copy();
+    try {
+      withFieldDefsCache(
+        db,
+        () =>
+          inTransaction(db, () => {
+            let tried = 0;
+            while (next < rows.length && (tried % CLOCK_EVERY !== 0 || tried === 0 || performance.now() - since < CHUNK_BUDGET_MS)) {
+              const { record, input } = rows[next]!;
+              next += 1;
+              tried += 1;
+              try {
+                holdSearchWrites(() => inTransaction(db, () => importRow(db, sheet, record.values, false, caches, input)));
+              } catch (error) {
+                issues.push(issueOf(record.row, error));
+                caches = stored.copy();
+              }
+            }
+            throw TRIAL;
+          }),
+        defs,
+      );
+    } catch (error) {
+      if (error !== TRIAL) throw error;
+    }
+    if (next < rows.length) await yieldTurn();
+  }
+  return issues;
+}
+
+/**
+ * What a sheet would give, its rows checked in steps between turns of the loop: the row's own checks, then
+ * the run's write of each row that passes them, tried and rolled back, so that the preview lists every row
+ * the run would refuse and counts neither new nor duplicate.
+ */
 async function previewSheet(db: Database, sheet: CrmImportSheet): Promise<CrmImportSheetPreview> {
   const caches = new ImportCaches();
-  const seen = new Set<string>();
   const issues: CrmImportIssue[] = [];
-  let fresh = 0;
-  let duplicates = 0;
+  const passed: Array<{ record: CrmImportRecord; input: RowInput }> = [];
   await eachInSteps(sheet.records, (record) => {
-    let input: RowInput;
     try {
-      input = validate(sheet.entity, record.values, sheet.custom, headerOf(sheet));
+      passed.push({ record, input: validate(sheet.entity, record.values, sheet.custom, headerOf(sheet)) });
     } catch (error) {
       issues.push(issueOf(record.row, error));
-      return;
     }
+  });
+  const refused = await trialIssues(db, sheet, passed);
+  const refusedRows = new Set(refused.map((issue) => issue.row));
+  const seen = new Set<string>();
+  let fresh = 0;
+  let duplicates = 0;
+  await eachInSteps(passed, ({ record, input }) => {
+    if (refusedRows.has(record.row)) return;
     const { exists, key } = duplicateKey(db, sheet.entity, input, caches);
     if (exists || (key !== null && seen.has(key))) duplicates += 1;
     else fresh += 1;
     if (key !== null) seen.add(key);
   });
   const sample = sheet.records.slice(0, SAMPLE_ROWS).map((r) => {
-    const values = { ...r.values };
+    const values: Record<string, string> = Object.fromEntries(Object.entries(r.values).map(([k, v]) => [k, cellText(v)]));
     if (values.phone !== undefined) values.phone = fixedPhone(values.phone);
     return values;
   });
@@ -642,7 +709,7 @@ async function previewSheet(db: Database, sheet: CrmImportSheet): Promise<CrmImp
     sample,
     new_count: fresh,
     duplicate_count: duplicates,
-    issues: issues.slice(0, MAX_ISSUES),
+    issues: [...issues, ...refused].sort((a, b) => a.row - b.row).slice(0, MAX_ISSUES),
   };
 }
 

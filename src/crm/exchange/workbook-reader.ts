@@ -6,6 +6,7 @@ import { Worker, isMainThread, parentPort, workerData } from 'node:worker_thread
 import ExcelJS from 'exceljs';
 import yauzl from 'yauzl';
 import yazl from 'yazl';
+import { plainDecimal } from '../../shared/index.js';
 import { TextBudget, TooMuchText, capCell } from './cell-limits.js';
 
 // Reading the worksheets of an XLSX file. A small file can expand to gigabytes, so the zip
@@ -18,9 +19,12 @@ export const MAX_EXPANDED_BYTES = 200 * 1024 * 1024;
 /** The heap of the reading thread. */
 export const READER_HEAP_MB = 768;
 
+/** One cell of a read sheet: the number a number cell holds, else the cell's text. */
+export type ImportCell = string | number;
+
 export interface ReadSheet {
   name: string;
-  rows: string[][];
+  rows: ImportCell[][];
 }
 
 /** Why a workbook gives no sheets: it does not load, or it holds more text than the import takes. */
@@ -41,14 +45,30 @@ export function cellText(value: unknown): string {
     if ('hyperlink' in v || 'text' in v) return cellText(v.text);
     return '';
   }
+  if (typeof value === 'number') return Number.isFinite(value) ? plainDecimal(value) : '';
   return String(value).trim();
 }
 
-/** The cells of one row as texts (each cut to the cell limit), position = column, as long as its last used column. */
-function rowTexts(values: unknown): string[] {
+/**
+ * One cell as the import reads it: a number cell (a formula's numeric result too) by the number it holds, so
+ * that no reading of text can take its point for grouping; every other cell by `cellText`.
+ */
+function cellValue(value: unknown): ImportCell {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : '';
+  if (value !== null && typeof value === 'object' && !(value instanceof Date) && ('formula' in value || 'sharedFormula' in value)) {
+    return cellValue((value as { result?: unknown }).result);
+  }
+  return cellText(value);
+}
+
+/** The cells of one row (texts cut to the cell limit), position = column, as long as its last used column. */
+function rowCells(values: unknown): ImportCell[] {
   const list = Array.isArray(values) ? values : [];
-  const out: string[] = [];
-  for (let i = 1; i < list.length; i += 1) out.push(capCell(cellText(list[i])));
+  const out: ImportCell[] = [];
+  for (let i = 1; i < list.length; i += 1) {
+    const cell = cellValue(list[i]);
+    out.push(typeof cell === 'number' ? cell : capCell(cell));
+  }
   while (out.length > 0 && out[out.length - 1] === '') out.pop();
   return out;
 }
@@ -134,13 +154,13 @@ export async function readWorkbookRows(bytes: Uint8Array, keepRows: number): Pro
   const sheets: Array<ReadSheet & { id: number }> = [];
   for await (const worksheet of reader) {
     const sheet = worksheet as unknown as AsyncIterable<{ values: unknown }> & { name: string; id: number | string };
-    const rows: string[][] = [];
+    const rows: ImportCell[][] = [];
     for await (const row of sheet) {
       if (rows.length >= keepRows) continue;
-      const texts = rowTexts(row.values);
-      if (!texts.some((t) => t !== '')) continue;
-      budget.take(texts);
-      rows.push(texts);
+      const cells = rowCells(row.values);
+      if (!cells.some((t) => t !== '')) continue;
+      budget.take(cells);
+      rows.push(cells);
     }
     sheets.push({ name: sheet.name, id: Number(sheet.id), rows });
   }
@@ -187,7 +207,7 @@ const ROWS_PER_MESSAGE = 500;
 
 /** What the reading thread posts: the rows of a sheet a slice at a time, then the sheets' names in order, or its failure. */
 type ReaderMessage =
-  | { kind: 'rows'; sheet: number; rows: string[][] }
+  | { kind: 'rows'; sheet: number; rows: ImportCell[][] }
   | { kind: 'done'; names: string[] }
   | { kind: 'failed'; failure: SheetReadFailure };
 
@@ -204,7 +224,7 @@ function onReaderThread(file: string, bytes: Uint8Array, keepRows: number): Prom
   return new Promise((resolve) => {
     const job: ReaderJob = { halvoCrmWorkbook: true, keepRows };
     const worker = new Worker(file, { workerData: job, resourceLimits: { maxOldGenerationSizeMb: READER_HEAP_MB }, env: {}, stdout: true, stderr: true });
-    const rows: string[][][] = [];
+    const rows: ImportCell[][][] = [];
     let settled = false;
     const settle = (value: ReadSheet[] | SheetReadFailure): void => {
       if (settled) return;

@@ -1,5 +1,5 @@
 import { AppError, inTransaction, newId, nowIso, prepared, ui, type Database, type MediaVault } from '../../core/index.js';
-import { MAX_VARIANTS, cleanOptionValues, cleanText, money, normalizeOptionDefs, type OptionDef, type OptionValues } from '../../shared/index.js';
+import { MAX_VARIANTS, PRODUCT_SKU_MAX, cleanOptionValues, cleanText, money, normalizeOptionDefs, type OptionDef, type OptionValues } from '../../shared/index.js';
 import { assertNotSynced } from '../sync/guards.js';
 import { deleteVariantImages } from './images.js';
 import { listVariants, optionDefsOf, requireProduct, type ProductVariant } from './variants.js';
@@ -61,6 +61,8 @@ function checkOptions(values: OptionValues, defs: readonly OptionDef[], n: numbe
 
 function checkSku(db: Database, productId: string, sku: string | null, n: number, taken: Map<string, number>): void {
   if (sku === null) return;
+  // A variant's code keeps the length of its product's.
+  if ([...sku].length > PRODUCT_SKU_MAX) throw refuse(n, ui('mã SKU tối đa {max} ký tự', { max: PRODUCT_SKU_MAX }));
   const earlier = taken.get(sku);
   if (earlier !== undefined) throw refuse(n, ui('mã SKU «{sku}» trùng với phân loại {m}', { sku, m: earlier }));
   taken.set(sku, n);

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { getDb, handle } from '../../core/index.js';
-import { textField } from '../../shared/index.js';
+import { ACTIVITY_LINK_MAX, textField } from '../../shared/index.js';
 import {
   createActivity,
   crmSummary,
@@ -35,7 +35,7 @@ const activityFields = {
   end_at: time,
   priority: word,
   location: line(),
-  meet_link: line(2_000),
+  meet_link: line(ACTIVITY_LINK_MAX),
   reminder_minutes: count,
 };
 

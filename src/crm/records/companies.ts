@@ -236,6 +236,13 @@ export class CompanyNameCache {
   add(folded: string, id: string): void {
     if (this.names !== null && !this.names.has(folded)) this.names.set(folded, id);
   }
+
+  /** A cache of its own holding what this one holds now, without reading the table again. */
+  copy(): CompanyNameCache {
+    const twin = new CompanyNameCache();
+    twin.names = this.names === null ? null : new Map(this.names);
+    return twin;
+  }
 }
 
 export interface FindCompanyOptions extends CompanyWriteOptions {

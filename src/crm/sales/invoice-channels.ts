@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { getDb, handle } from '../../core/index.js';
+import { BILLING_FIELDS, BILLING_FIELD_MAX, CONTRACT_CODE_MAX, PAYMENT_METHOD_MAX, PAYMENT_REFERENCE_MAX, type BillingField } from '../../shared/index.js';
 import { crmRecordId, line } from '../records/record-schemas.js';
 import { listInvoices } from './invoice-lists.js';
 import { getInvoiceDetail } from './invoice-rows.js';
@@ -11,18 +12,11 @@ import { code, day, ids, items, notes, number, optionalId, page, pageSize, recor
 // The request channels of sales orders and their payments. Days, amounts, phones, e-mails,
 // statuses and actions are checked by the operations, so that refusals carry their own messages.
 
-const billing = {
-  billing_name: line(300),
-  billing_tax_code: line(50),
-  billing_address: line(500),
-  billing_contact_name: line(300),
-  billing_contact_phone: line(50),
-  billing_contact_email: line(254),
-};
+const billing = Object.fromEntries(BILLING_FIELDS.map((f) => [f, line(BILLING_FIELD_MAX[f])])) as Record<BillingField, ReturnType<typeof line>>;
 
 const facts = {
   ...billing,
-  contract_code: line(100),
+  contract_code: line(CONTRACT_CODE_MAX),
   contract_signed_date: day,
   due_date: day,
   payment_terms: notes,
@@ -59,9 +53,9 @@ const payment = z.strictObject({
   invoice_id: crmRecordId,
   amount: z.number().min(-1e15).max(1e15),
   payment_type: word,
-  payment_method: line(100),
+  payment_method: line(PAYMENT_METHOD_MAX),
   payment_date: day,
-  reference_code: line(200),
+  reference_code: line(PAYMENT_REFERENCE_MAX),
   notes,
 });
 

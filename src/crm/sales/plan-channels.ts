@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { getDb, handle, inTransaction } from '../../core/index.js';
+import { CRM_NAME_MAX } from '../../shared/index.js';
 import { crmRecordId, line } from '../records/record-schemas.js';
 import { createCreditNote, creditNoteAction, deleteCreditNote, getCreditNote, listCreditNotes, previewCreditNote } from './credit-notes.js';
 import { day, notes, optionalId, page, pageSize, recordId, search, word } from './sales-schemas.js';
@@ -30,7 +31,7 @@ const creditInput = z.strictObject({
 });
 
 const planFields = {
-  name: line(300),
+  name: line(CRM_NAME_MAX),
   company_id: optionalId,
   contact_id: optionalId,
   deal_id: optionalId,

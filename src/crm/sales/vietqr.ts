@@ -1,7 +1,7 @@
 import QRCode from 'qrcode';
 import { BanksObject, VietQRStatus } from 'vietnam-qr-pay';
 import { AppError, declareSetting, getSetting, setSetting, ui, type Database } from '../../core/index.js';
-import { fmtVnd, foldText, money } from '../../shared/index.js';
+import { PAYMENT_ACCOUNT_NAME_MAX, PAYMENT_ACCOUNT_NUMBER_MAX, fmtVnd, foldText, money } from '../../shared/index.js';
 
 // VietQR payment codes for the owner's one receiving account: the EMVCo merchant-presented payload
 // in the VietQR profile, drawn as SVG, as a PNG for chat cards, and as the payment block of printouts.
@@ -10,7 +10,7 @@ export const PAYMENT_ACCOUNT_SETTING = 'payment_account';
 /** Tag 54 holds at most 13 characters. */
 export const VIETQR_AMOUNT_MAX = 9_999_999_999_999;
 export const VIETQR_PURPOSE_MAX = 50;
-export const ACCOUNT_NAME_MAX = 50;
+export const ACCOUNT_NAME_MAX = PAYMENT_ACCOUNT_NAME_MAX;
 
 export interface VietQrBankEntry {
   bin: string;
@@ -56,7 +56,7 @@ export function vietQrBank(bin: string | null | undefined): VietQrBankEntry | un
   return typeof bin === 'string' ? VIETQR_BANKS.get(bin.trim()) : undefined;
 }
 
-const ACCOUNT_RE = /^[A-Za-z0-9]{4,19}$/;
+const ACCOUNT_RE = new RegExp(`^[A-Za-z0-9]{4,${PAYMENT_ACCOUNT_NUMBER_MAX}}$`);
 
 /** The holder's name as cards print it: one line, upper-case ASCII without marks, at most 50 characters. */
 export function cleanAccountName(raw: unknown): string {

@@ -23,6 +23,16 @@ export function numberText(value: number, format?: string | null): string {
   return plain(Math.round(value * 1e6) / 1e6);
 }
 
+/**
+ * The number a number cell holds (a formula's stored result too), never rounded or grouped by its format;
+ * a percent cell counts as the sheet shows it, in percent points (0.075 is 7.5). Null for any other cell.
+ */
+export function cellNumber(value: unknown, numberFormat?: string | null): number | null {
+  if (isRecord(value) && ('formula' in value || 'sharedFormula' in value)) return cellNumber(value.result, numberFormat);
+  if (typeof value !== 'number' || !Number.isFinite(value)) return null;
+  return (numberFormat ?? '').includes('%') ? Number((value * 100).toPrecision(15)) : value;
+}
+
 /** Serial 1 of the 1900 date system: cells before it hold a time of day only. */
 const FIRST_DAY = Date.UTC(1900, 0, 1);
 

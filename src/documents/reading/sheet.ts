@@ -16,7 +16,7 @@ import {
 } from '../../shared/index.js';
 import { assertHeapHeadroom } from './heap.js';
 import { ROWS_PER_HEAP_CHECK } from './limits.js';
-import { cellDisplay, decodeAddress, formulaWithoutResult } from './sheet-cells.js';
+import { cellDisplay, cellNumber, decodeAddress, formulaWithoutResult } from './sheet-cells.js';
 import { loadXlsx } from './xlsx.js';
 
 export { cellDisplay, decodeAddress, formulaWithoutResult, numberText } from './sheet-cells.js';
@@ -25,6 +25,8 @@ export { cellDisplay, decodeAddress, formulaWithoutResult, numberText } from './
 export interface SheetRead {
   columns: string[];
   rows: string[][];
+  /** Per row, the numbers its number cells hold by column (none for a CSV file): see `KbWorkbook`. */
+  numbers?: Array<Readonly<Record<number, number>> | null>;
   mapping: CatalogMapping & { meta_columns: string[] };
   notes: Array<{ sheet: string; text: string }>;
   report: {
@@ -111,7 +113,7 @@ export async function xlsxSheets(bytes: Uint8Array, only?: string | null): Promi
   }
   return sheetsFromWorkbook(
     book,
-    { cellDisplay, formulaWithoutResult, decodeAddress, rowTick: { every: ROWS_PER_HEAP_CHECK, run: () => assertHeapHeadroom() } },
+    { cellDisplay, cellNumber, formulaWithoutResult, decodeAddress, rowTick: { every: ROWS_PER_HEAP_CHECK, run: () => assertHeapHeadroom() } },
     only,
   );
 }
@@ -145,6 +147,7 @@ export async function parseSheet(
     return {
       columns: book.columns,
       rows: book.rows,
+      ...(book.numbers.some((n) => n !== null) ? { numbers: book.numbers } : {}),
       mapping: { ...book.mapping, meta_columns: book.meta_columns },
       notes: book.texts,
       report,

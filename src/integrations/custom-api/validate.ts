@@ -93,7 +93,7 @@ export function checkName(raw: string): string {
 }
 
 /** The longest saved guide. */
-export const API_DOCS_MAX = 100_000;
+export const API_DOCS_MAX = API_LIMITS.docsChars;
 export const API_RATE_MAX = 600;
 
 export function checkRate(raw: number | undefined, fallback: number): number {

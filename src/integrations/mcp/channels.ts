@@ -1,7 +1,7 @@
 // The request channels of the MCP setup page.
 import { z } from 'zod';
 import { getDb, handle } from '../../core/index.js';
-import { MCP_SERVER_COMMAND_MAX, MCP_SERVER_NAME_MAX, MCP_SERVER_URL_MAX, textField } from '../../shared/index.js';
+import { MCP_CLIENT_ID_MAX, MCP_PAIR_NAME_MAX, MCP_SERVER_COMMAND_MAX, MCP_SERVER_NAME_MAX, MCP_SERVER_URL_MAX, textField } from '../../shared/index.js';
 import { workConnectors } from '../ports.js';
 import { mcpCatalog } from './catalog.js';
 import { serverCommandLong, serverNameLong, serverUrlLong } from './checks.js';
@@ -10,7 +10,7 @@ import { addMcpServer, serverView, signInMcp, editMcpServer, mcpOverview, reconn
 
 const id = z.string().min(1).max(100);
 const commandText = textField({ max: MCP_SERVER_COMMAND_MAX, multiline: true, min: 0, long: serverCommandLong, code: 'mcp_invalid' });
-const pair = z.strictObject({ name: z.string().max(200), value: z.string().max(100_000).nullable() });
+const pair = z.strictObject({ name: z.string().max(MCP_PAIR_NAME_MAX), value: z.string().max(100_000).nullable() });
 
 /**
  * What the page hands in for a server: a name, an address or a command over its limit is refused here in the
@@ -27,7 +27,7 @@ export const serverInput = z.strictObject({
   headers: z.array(pair).max(100).optional(),
   auth: z.enum(['none', 'oauth', 'headers']).optional(),
   catalog_id: z.string().max(100).nullable().optional(),
-  oauth_client_id: z.string().max(1_000).nullable().optional(),
+  oauth_client_id: z.string().max(MCP_CLIENT_ID_MAX).nullable().optional(),
   oauth_client_secret: z.string().max(1_000).optional(),
 });
 

@@ -1,8 +1,6 @@
 // The knowledge base's limits and markers, in one place for the store, its channels and its checks.
-export { KB_AGENT_SHARED, KB_FOLDER_NONE, KB_MAX_FILE_BYTES, KB_FILE_EXTENSIONS, KB_LINK_MAX, KB_TITLE_MAX, LEGAL_FIELD_MAX } from '../../shared/index.js';
+export { KB_AGENT_SHARED, KB_FOLDER_NONE, KB_MAX_FILE_BYTES, KB_FILE_EXTENSIONS, KB_LINK_MAX, KB_MAX_TEXT_CHARS, KB_TITLE_MAX, LEGAL_FIELD_MAX } from '../../shared/index.js';
 
-/** Longest stored text, in characters; longer texts are cut and marked truncated. */
-export const KB_MAX_TEXT_CHARS = 1_000_000;
 /** Most documents in the whole store, brain mirrors included. */
 export const KB_MAX_DOCUMENTS = 2_000;
 /** Longest folder slug. */

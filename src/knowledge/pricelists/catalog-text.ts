@@ -28,6 +28,8 @@ export interface CatalogNote {
 export interface CatalogSheet {
   columns: string[];
   rows: string[][];
+  /** Per row, the numbers its number cells hold by column, where the reader gives them. */
+  numbers?: ReadonlyArray<Readonly<Record<number, number>> | null>;
   mapping: CatalogMapping & { meta_columns?: string[] };
   notes: Array<{ sheet: string; text: string }>;
   report: { sheets: Array<{ name: string; kind: string; rows: number }>; truncated: boolean; formula_missing?: Record<string, number> };

@@ -156,7 +156,7 @@ export async function importInSteps(db: Database, parsed: ParsedTable, plan: Imp
       db,
       parsed.rows,
       (row, i) => {
-        const { data, fold } = encodeRow(started.columns, converter.convert(row));
+        const { data, fold } = encodeRow(started.columns, converter.convert(row, parsed.numbers?.[i]));
         insert.run(newId(), started.tableId, started.ord + 1 + i, data, fold, time, time, started.gen);
       },
       { signal: steps.signal, onChunk: (done) => steps.onProgress?.(done, total) },

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openTestDb } from '../../../test-kit/db.js';
 import { makeXlsx } from '../../../test-kit/documents.js';
+import ExcelJS from 'exceljs';
 import { logger, type Database, type MediaVault } from '../../core/index.js';
 import { parseSheet } from '../../documents/index.js';
 import { provideKnowledgeServices, type KnowledgeServices } from '../ports.js';
@@ -23,6 +24,7 @@ import {
   type ImportPlan,
   type ParsedTable,
 } from './import.js';
+import { importInSteps } from './import-run.js';
 import { getRows, insertRows } from './rows.js';
 import { DATA_TABLE_MAX_ROWS, getDataTable, insertTable } from './store.js';
 
@@ -138,6 +140,39 @@ describe('importing a plan', () => {
     const twice = planOf(parsed, { columns: [{ index: 0, name: 'A', type: 'text', include: true }, { index: 0, name: 'B', type: 'text', include: true }] });
     expect((await refusal(() => applyImport(db, parsed, twice))).message).toBe('Cột chọn không khớp tệp. Chọn lại tệp.');
     expect((await refusal(() => applyImport(db, parsed, planOf(parsed, { sheet: 'Khác' })))).code).toBe('data_import_invalid');
+  });
+
+  it('reads a number cell by the number it holds, whatever its format shows, in one transaction and in steps', async () => {
+    const book = new ExcelJS.Workbook();
+    const sheet = book.addWorksheet('Giá');
+    sheet.addRow(['Tên', 'Đơn giá', 'Hệ số', 'Chiết khấu']);
+    const numbers = [1234.567, 12500.5, 0.5, 123.456];
+    const formats = ['General', '#,##0', '0.0'];
+    numbers.forEach((n, i) => {
+      const value = i === 2 ? { formula: '1/2', result: n } : n;
+      const row = sheet.addRow([`Gói ${i + 1}`, value, value, 0.075125]);
+      row.getCell(2).numFmt = formats[i % 3]!;
+      row.getCell(3).numFmt = formats[i % 3]!;
+      row.getCell(4).numFmt = '0%';
+    });
+    const parsed = await readTableFile('gia.xlsx', new Uint8Array(await book.xlsx.writeBuffer()));
+    // The preview shows what the sheet shows; nothing of a number column is refused.
+    expect(parsed.rows[1]).toEqual(['Gói 2', '12,501', '12,501', '7.51%']);
+    expect(buildPreview(db, parsed, 't', null).columns.map((c) => [c.invalid.number, c.invalid.vnd])).toEqual([[4, 4], [0, 0], [0, 0], [0, 0]]);
+    const columns = [
+      { index: 0, name: 'Tên', type: 'text', include: true },
+      { index: 1, name: 'Đơn giá', type: 'vnd', include: true },
+      { index: 2, name: 'Hệ số', type: 'number', include: true },
+      { index: 3, name: 'Chiết khấu', type: 'number', include: true },
+    ];
+    const once = applyImport(db, parsed, planOf(parsed, { name: 'Giá một lần', columns }));
+    const stepped = await importInSteps(db, parsed, planOf(parsed, { name: 'Giá từng bước', columns }));
+    for (const { table } of [once, stepped]) {
+      const [, price, factor, off] = table.columns.map((c) => c.key);
+      const ids = db.prepare('SELECT id FROM hv_data_rows WHERE table_id = ? ORDER BY ord').pluck().all(table.id) as string[];
+      const rows = getRows(db, table.id, ids).map((r) => [r.values[price!], r.values[factor!], r.values[off!]]);
+      expect(rows).toEqual(numbers.map((n, i) => [[1235, 12501, 1, 123][i], n, 7.5125]));
+    }
   });
 
   it('appends into matching columns with their own type, adds the new ones and blanks refused cells', async () => {

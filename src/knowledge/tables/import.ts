@@ -50,10 +50,18 @@ export interface SheetSourceInfo {
   review: { change: unknown } | null;
 }
 
+/** The numbers a row's number cells hold, by column index. */
+export type RowNumbers = Readonly<Record<number, number>>;
+
 export interface ParsedTable {
   file_name: string;
   columns: string[];
   rows: string[][];
+  /**
+   * Per row, the numbers a workbook's number cells hold (none for a CSV file or a linked sheet): number
+   * and money columns read these, never the shown text, which the cell's format rounds or groups.
+   */
+  numbers?: ReadonlyArray<RowNumbers | null>;
   truncated: boolean;
   sheets: Array<{ name: string; kind: string; rows: number }>;
   formula_missing: number;
@@ -193,6 +201,18 @@ async function fittedRows(source: readonly unknown[][], width: number): Promise<
   return rows;
 }
 
+/** A row's numbers within the table's columns; null when none is left. */
+function fittedNumbers(held: RowNumbers | null | undefined, width: number): RowNumbers | null {
+  const kept = Object.entries(held ?? {}).filter(([i]) => Number(i) < width);
+  return kept.length === 0 ? null : Object.fromEntries(kept);
+}
+
+/** What a cell of a number or money column is read from: the number a workbook's cell holds, else its text. */
+const cellSource = (type: DataColumnType, text: string, held: RowNumbers | null | undefined, index: number): string | number => {
+  const n = type === 'number' || type === 'vnd' ? held?.[index] : undefined;
+  return n ?? text;
+};
+
 export async function readTableFile(name: string, bytes: Uint8Array, options: { sheet?: string | null; worksheets?: readonly string[] } = {}): Promise<ParsedTable> {
   if (!isTableFileName(name)) throw typeRefused();
   if (bytes.byteLength === 0) throw new AppError('data_import_empty', ui('Tệp «{name}» trống.', { name }));
@@ -218,11 +238,13 @@ export async function readTableFile(name: string, bytes: Uint8Array, options: { 
   const columns = columnNames(read.columns.slice(0, DATA_TABLE_MAX_COLUMNS));
   const width = columns.length;
   const rows = await fittedRows(read.rows.slice(0, DATA_TABLE_MAX_ROWS), width);
+  const numbers = read.numbers?.slice(0, DATA_TABLE_MAX_ROWS).map((held) => fittedNumbers(held, width));
   const missing = read.report.formula_missing ?? {};
   return {
     file_name: name,
     columns,
     rows,
+    ...(numbers ? { numbers } : {}),
     truncated: read.truncated || read.report.truncated || read.rows.length > DATA_TABLE_MAX_ROWS,
     sheets: read.report.sheets.map((s) => ({ name: s.name, kind: s.kind, rows: s.rows })),
     formula_missing: Object.values(missing).reduce((sum, n) => sum + (Number(n) || 0), 0),
@@ -239,7 +261,9 @@ export function previewColumns(parsed: ParsedTable): PreviewColumn[] {
     const values = checked.map((row) => row[index] ?? '');
     const guessed = guessColumnType(name, values);
     const invalid = noInvalid();
-    for (const type of DATA_COLUMN_TYPES) invalid[type] = values.filter((v) => v !== '' && !convertCell(type, v).ok).length;
+    for (const type of DATA_COLUMN_TYPES) {
+      invalid[type] = values.filter((v, r) => v !== '' && !convertCell(type, cellSource(type, v, parsed.numbers?.[r], index)).ok).length;
+    }
     return { index, name, type: guessed, guessed, samples: values.filter((v) => v !== '').slice(0, 3), invalid };
   });
 }
@@ -377,12 +401,15 @@ export function checkPlan(db: Database, parsed: ParsedTable, plan: ImportPlan): 
 }
 
 /** A converter of rows for their table columns: a refused cell is left empty and counted for its column. */
-export function rowConverter(mapping: ReadonlyMap<number, DataColumn>): { convert: (row: readonly string[]) => Record<string, DataCellValue>; blanked: () => BlankedCells[] } {
+export function rowConverter(mapping: ReadonlyMap<number, DataColumn>): {
+  convert: (row: readonly string[], numbers?: RowNumbers | null) => Record<string, DataCellValue>;
+  blanked: () => BlankedCells[];
+} {
   const blanked = new Map<string, BlankedCells>();
-  const convert = (row: readonly string[]) => {
+  const convert = (row: readonly string[], numbers?: RowNumbers | null) => {
     const out: Record<string, DataCellValue> = {};
     for (const [index, column] of mapping) {
-      const cell = convertCell(column.type, row[index] ?? '');
+      const cell = convertCell(column.type, cellSource(column.type, row[index] ?? '', numbers, index));
       if (!cell.ok) {
         const entry = blanked.get(column.key) ?? { column: column.name, count: 0, example: cutChars(String(row[index] ?? ''), 60) };
         entry.count += 1;
@@ -395,9 +422,13 @@ export function rowConverter(mapping: ReadonlyMap<number, DataColumn>): { conver
 }
 
 /** Rows converted for their table columns; a refused cell is left empty and counted for its column. */
-export function convertRows(rows: readonly string[][], mapping: ReadonlyMap<number, DataColumn>): { values: Array<Record<string, DataCellValue>>; blanked: BlankedCells[] } {
+export function convertRows(
+  rows: readonly string[][],
+  mapping: ReadonlyMap<number, DataColumn>,
+  numbers?: ReadonlyArray<RowNumbers | null>,
+): { values: Array<Record<string, DataCellValue>>; blanked: BlankedCells[] } {
   const converter = rowConverter(mapping);
-  return { values: rows.map(converter.convert), blanked: converter.blanked() };
+  return { values: rows.map((row, i) => converter.convert(row, numbers?.[i])), blanked: converter.blanked() };
 }
 
 const byPosition = (accepted: readonly AcceptedColumn[], table: DataTableRecord) =>
@@ -444,7 +475,7 @@ export function applyImport(db: Database, parsed: ParsedTable, plan: ImportPlan,
     } else {
       ({ table, mapping, added } = appendTarget(db, checked.table, checked.columns, time));
     }
-    const { values, blanked } = convertRows(parsed.rows, mapping);
+    const { values, blanked } = convertRows(parsed.rows, mapping, parsed.numbers);
     insertRows(db, table, values, time);
     touchTable(db, table.id, time, parsed.file_name);
     const id = table.id;

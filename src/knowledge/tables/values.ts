@@ -4,6 +4,7 @@ import {
   foldText,
   formatCell,
   money,
+  plainDecimal,
   readTypedNumber,
   type DataCellValue,
   type DataColumnType,
@@ -12,7 +13,7 @@ import {
 // Every value that enters a data table is read here: Vietnamese forms (1.200.000, 12,5, 1tr2,
 // 25/12/2026) and English ones (1,200,000.50, 2026-12-25). Nothing here throws but `cellFromInput`.
 
-export { DATA_COLUMN_TYPES, DATA_COLUMN_TYPE_LABELS, isDataColumnType, formatCell, plainNumber, vnDateText } from '../../shared/index.js';
+export { DATA_COLUMN_TYPES, DATA_COLUMN_TYPE_LABELS, isDataColumnType, formatCell, plainDecimal, plainNumber, vnDateText } from '../../shared/index.js';
 export type { DataColumnType, DataCellValue } from '../../shared/index.js';
 
 /** Most characters a text cell keeps. */
@@ -118,11 +119,6 @@ export function guessColumnType(name: string, values: readonly string[]): DataCo
   return 'text';
 }
 
-/** A number written out in plain decimals (never in exponent form). */
-export function plainDecimal(n: number): string {
-  const text = String(n);
-  return /e/i.test(text) ? n.toLocaleString('en-US', { useGrouping: false, maximumFractionDigits: 20 }) : text;
-}
 
 /** Text cut to a number of characters without splitting a character. */
 export function cutChars(text: string, max: number): string {

@@ -1,10 +1,11 @@
 // The fixed numbers of calendar queries and event writes.
 
-export const TITLE_MAX = 300;
-export const LOCATION_MAX = 300;
-/** The longest description an event write takes. */
-export const DESCRIPTION_MAX = 4_000;
-export { MAX_EVENT_ATTENDEES } from '../../shared/index.js';
+export {
+  CALENDAR_EVENT_DESCRIPTION_MAX as DESCRIPTION_MAX,
+  CALENDAR_EVENT_LOCATION_MAX as LOCATION_MAX,
+  CALENDAR_EVENT_TITLE_MAX as TITLE_MAX,
+  MAX_EVENT_ATTENDEES,
+} from '../../shared/index.js';
 /** A start this little in the past still counts as now. */
 export const PAST_GRACE_MS = 10 * 60_000;
 export const MAX_DURATION_MS = 14 * 86_400_000;

@@ -5,7 +5,7 @@
  */
 import { z } from 'zod';
 import { AppError, getDb, handle, ui } from '../../core/index.js';
-import { idField, RULE_TEMPLATES, type AdRule } from '../../shared/index.js';
+import { ADS_RULE_NAME_MAX, idField, RULE_TEMPLATES, type AdRule } from '../../shared/index.js';
 import { deleteRule, dismissAlert, getAlert, getRuleRow, listRuleEvents, listRules, previewRule, ruleInput, runRuleNow, saveRule, type AdsDeps, type RuleEvent } from '../ads-store/index.js';
 import { announceAdsChanged } from './after-sync.js';
 import { adsRuntime } from './runtime.js';
@@ -22,7 +22,7 @@ const condition = z.strictObject({
 const action = z.discriminatedUnion('type', [z.strictObject({ type: z.literal('pause') }), z.strictObject({ type: z.literal('budget_pct'), pct: z.number().finite() })]);
 const rule = z.strictObject({
   id: idField(64).optional(),
-  name: z.string().max(200),
+  name: z.string().max(ADS_RULE_NAME_MAX),
   enabled: z.boolean(),
   mode: z.enum(['approve', 'suggest', 'auto']),
   account_id: idField(64).nullable(),

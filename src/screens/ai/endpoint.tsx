@@ -2,7 +2,7 @@ import { useQueryClient } from '@tanstack/react-query';
 import { Plug, Trash2 } from 'lucide-react';
 import { useState, type FormEvent, type ReactElement } from 'react';
 import { toast } from 'sonner';
-import { AI_TASK_META, type AiTask } from '../../shared/index.js';
+import { AI_TASK_META, ENDPOINT_NAME_MAX, ENDPOINT_URL_MAX, type AiTask } from '../../shared/index.js';
 import { Button } from '../kit/Button.js';
 import { Checkbox } from '../kit/Checkbox.js';
 import { useConfirm } from '../kit/confirm.js';
@@ -108,10 +108,10 @@ export function EndpointForm({ stored, onClose }: { stored: StoredEndpoint | nul
   return (
     <form className="hv-endpoint-form" onSubmit={(e) => void submit(e)} aria-label={t(T.form)}>
       <Field label={t(T.name)} htmlFor="ep-name">
-        <Input id="ep-name" initialText={draft.name} onTextChange={(name) => set({ name })} placeholder={t(T.namePlaceholder)} />
+        <Input id="ep-name" initialText={draft.name} onTextChange={(name) => set({ name })} placeholder={t(T.namePlaceholder)} limit={ENDPOINT_NAME_MAX} />
       </Field>
       <Field label={t(T.address)} htmlFor="ep-url" required hint={t(T.addressHint)}>
-        <Input id="ep-url" initialText={draft.base_url} onTextChange={(base_url) => set({ base_url })} placeholder="https://…/v1" />
+        <Input id="ep-url" initialText={draft.base_url} onTextChange={(base_url) => set({ base_url })} placeholder="https://…/v1" limit={ENDPOINT_URL_MAX} />
       </Field>
       <Field label={t(T.key)} htmlFor="ep-key" hint={t(stored?.has_key ? T.keepKey : T.noKey)}>
         <input id="ep-key" className="hv-input" type="password" autoComplete="off" value={draft.key} disabled={draft.remove_key} onChange={(e) => set({ key: e.currentTarget.value })} />

@@ -1,4 +1,5 @@
 import { Plus, Trash2 } from 'lucide-react';
+import { WATCH_LABEL_MAX, WATCH_URL_MAX } from '../../shared/index.js';
 import { useState, type ReactElement } from 'react';
 import { Badge } from '../kit/Card.js';
 import { Button } from '../kit/Button.js';
@@ -50,8 +51,8 @@ export function WatchSourcesEditor({ value, onChange, max }: { value: readonly S
         return (
           <div key={`${generation}-${index}`} className="hv-auto-source">
             <div className="hv-auto-inline">
-              <Input className="hv-auto-grow" initialText={source.url} aria-label={t(T.url)} placeholder="https://" onTextChange={(url) => put(index, { url })} />
-              <Input className="hv-auto-label" initialText={source.label} aria-label={t(T.label)} placeholder={t(T.label)} onTextChange={(label) => put(index, { label })} />
+              <Input className="hv-auto-grow" initialText={source.url} aria-label={t(T.url)} placeholder="https://" limit={WATCH_URL_MAX} onTextChange={(url) => put(index, { url })} />
+              <Input className="hv-auto-label" initialText={source.label} aria-label={t(T.label)} placeholder={t(T.label)} limit={WATCH_LABEL_MAX} onTextChange={(label) => put(index, { label })} />
               <Button size="sm" busy={state?.state === 'loading'} disabled={!source.url.trim()} onClick={() => run(source.url)}>
                 {t(T.test)}
               </Button>

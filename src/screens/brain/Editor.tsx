@@ -53,7 +53,7 @@ export function Editor({ initial, refused = {}, options, saving, onSave, onCance
           id={`${ids}-title`}
           initialText={initial.title}
           placeholder={t(T.title)}
-          maxLength={BRAIN_TITLE_MAX}
+          limit={BRAIN_TITLE_MAX}
           autoFocus={initial.title === ''}
           onTextChange={(title) => setDraft((d) => ({ ...d, title }))}
         />

@@ -85,7 +85,7 @@ export function WikiTextarea({ id, initialText, options, maxLength, placeholder,
         ref={box}
         id={id}
         initialText={initialText}
-        maxLength={maxLength}
+        limit={maxLength}
         placeholder={placeholder}
         rows={12}
         role="combobox"

@@ -1,4 +1,5 @@
 import { useState, type ReactElement } from 'react';
+import { CALENDAR_EVENT_DESCRIPTION_MAX, CALENDAR_EVENT_LOCATION_MAX, CALENDAR_EVENT_TITLE_MAX } from '../../shared/index.js';
 import { toast } from 'sonner';
 import { Button } from '../kit/Button.js';
 import { Field, Input, Textarea } from '../kit/Field.js';
@@ -137,7 +138,7 @@ export function GoogleEventForm({ event, slot, accounts, day, onClose }: { event
     >
       <div className="cal-form">
         <Field label={t(T.title)} required>
-          <Input aria-label={t(T.title)} initialText={title} onTextChange={setTitle} />
+          <Input aria-label={t(T.title)} initialText={title} limit={CALENDAR_EVENT_TITLE_MAX} onTextChange={setTitle} />
         </Field>
         {!event ? (
           <Field label={t(T.calendar)}>
@@ -161,10 +162,10 @@ export function GoogleEventForm({ event, slot, accounts, day, onClose }: { event
           </Field>
         </div>
         <Field label={t(T.location)}>
-          <Input aria-label={t(T.location)} initialText={location} onTextChange={setLocation} />
+          <Input aria-label={t(T.location)} initialText={location} limit={CALENDAR_EVENT_LOCATION_MAX} onTextChange={setLocation} />
         </Field>
         <Field label={t(T.description)}>
-          <Textarea aria-label={t(T.description)} initialText={description} onTextChange={setDescription} rows={3} />
+          <Textarea aria-label={t(T.description)} initialText={description} limit={CALENDAR_EVENT_DESCRIPTION_MAX} onTextChange={setDescription} rows={3} />
         </Field>
         <Field label={t(T.guests)} hint={t(T.guestsHint)}>
           <div className="cal-guest-add">

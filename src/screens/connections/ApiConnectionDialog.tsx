@@ -1,7 +1,7 @@
 import { FileUp, FlaskConical, Sparkles, X } from 'lucide-react';
 import { useEffect, useRef, useState, type ChangeEvent, type FormEvent, type ReactElement } from 'react';
 import { toast } from 'sonner';
-import { applyTemplate, connectionForApiTemplate, type ApiTemplate } from '../../shared/index.js';
+import { API_LIMITS, applyTemplate, connectionForApiTemplate, type ApiTemplate } from '../../shared/index.js';
 import { Button } from '../kit/Button.js';
 import { Checkbox } from '../kit/Checkbox.js';
 import { Field, Input, Textarea } from '../kit/Field.js';
@@ -311,7 +311,7 @@ export function ApiConnectionDialog({ open, onClose, connection, draft, template
         ) : null}
         {brand ? <EntryFacts entry={brand} /> : null}
         <Field label={t(T.name)} htmlFor="api-name" required>
-          <Input id="api-name" initialText={form.name} onTextChange={(name) => set({ name })} autoComplete="off" />
+          <Input id="api-name" initialText={form.name} onTextChange={(name) => set({ name })} autoComplete="off" limit={API_LIMITS.nameChars} />
         </Field>
         {fields.map((field) => (
           <Field key={field.key} label={tr(field.label)} htmlFor={`api-field-${field.key}`} hint={tr(field.help)} required>
@@ -321,7 +321,7 @@ export function ApiConnectionDialog({ open, onClose, connection, draft, template
         ))}
         {withAddress ? (
           <Field label={t(T.baseUrl)} htmlFor="api-base" hint={t(T.baseHint)} required>
-            <Input id="api-base" initialText={form.base_url} onTextChange={(base_url) => set({ base_url })} autoComplete="off" spellCheck={false} inputMode="url" />
+            <Input id="api-base" initialText={form.base_url} onTextChange={(base_url) => set({ base_url })} autoComplete="off" spellCheck={false} inputMode="url" limit={API_LIMITS.urlChars} />
           </Field>
         ) : null}
         {template ? null : (
@@ -351,7 +351,7 @@ export function ApiConnectionDialog({ open, onClose, connection, draft, template
         ) : null}
         <div className="hv-api-dialog-row">
           <Field label={t(T.testPath)} htmlFor="api-test-path">
-            <Input id="api-test-path" initialText={form.test_path} onTextChange={(test_path) => set({ test_path })} autoComplete="off" spellCheck={false} placeholder="/me" />
+            <Input id="api-test-path" initialText={form.test_path} onTextChange={(test_path) => set({ test_path })} autoComplete="off" spellCheck={false} placeholder="/me" limit={API_LIMITS.testPathChars} />
           </Field>
           <Field label={t(T.rate)} htmlFor="api-rate">
             <NumberInput id="api-rate" {...RATE_RULES} value={form.rate} onChange={(r) => set({ rate: r.text })} />
@@ -364,7 +364,7 @@ export function ApiConnectionDialog({ open, onClose, connection, draft, template
           </Field>
         ) : null}
         <Field label={t(T.docs)} htmlFor="api-docs" hint={t(T.docsHint)}>
-          <Textarea id="api-docs" initialText={form.docs} rows={5} spellCheck={false}
+          <Textarea id="api-docs" initialText={form.docs} rows={5} spellCheck={false} limit={API_LIMITS.docsChars}
             onTextChange={(docs) => {
               set({ docs });
               setTouched(true);

@@ -100,7 +100,7 @@ export function ConnectKeyForm({ provider, onClose }: { provider: string; onClos
     <form className="hv-key-form" onSubmit={(event) => void submit(event)} noValidate>
       {qwen ? (
         <Field label={t(T.workspace)} htmlFor="hv-key-workspace" error={workspaceError ?? undefined} hint={t(T.workspaceHint)}>
-          <Input id="hv-key-workspace" name="workspace" autoComplete="off" spellCheck={false} maxLength={2048} />
+          <Input id="hv-key-workspace" name="workspace" autoComplete="off" spellCheck={false} limit={2048} />
         </Field>
       ) : null}
       <Field label={t(T.label)} htmlFor="hv-key-secret" error={keyError ?? undefined}>
@@ -111,7 +111,7 @@ export function ConnectKeyForm({ provider, onClose }: { provider: string; onClos
           autoComplete="off"
           spellCheck={false}
           autoFocus={!qwen}
-          maxLength={4096}
+          limit={4096}
         />
       </Field>
       <p className="hv-key-hint">{t(T.hint, { 0: name })}</p>

@@ -95,10 +95,10 @@ describe('a cell of an unlinked table', () => {
     return screen.getByRole<HTMLInputElement>('textbox', { name: 'Sửa ô Giá' });
   };
 
-  it('opens with plain digits, and leaving without a change sends nothing', async () => {
+  it('opens in the page\'s grouping, and leaving without a change sends nothing', async () => {
     viewAt(stored);
     const box = await openCell();
-    expect(box.value).toBe('1200000');
+    expect(box.value).toBe('1.200.000');
     fireEvent.blur(box);
     await waitFor(() => expect(screen.queryByRole('textbox', { name: 'Sửa ô Giá' })).toBeNull());
     expect(sent('data-tables:set-cell')).toEqual([]);
@@ -123,6 +123,31 @@ describe('a cell of an unlinked table', () => {
     fireEvent.keyDown(box, { key: 'Enter' });
     await screen.findByText('Ô này vừa được đổi ở nơi khác. Tải lại bảng rồi sửa lại.');
     expect(screen.getByRole<HTMLInputElement>('textbox', { name: 'Sửa ô Giá' }).value).toBe('1tr5');
+  });
+
+  it('reads a number as the page writes it, sends the number and says under the cell how it read a text that reads two ways', async () => {
+    stored = table({ columns: [...table().columns, { key: 'c4', name: 'Hệ số', type: 'number' }] });
+    halvo.handle('data-tables:set-cell', () => ({ id: ROW, values: { ...values, c4: 1200 } }));
+    halvo.handle('data-tables:query', () => ({ total: 1, page: 1, pages: 1, limit: 50, rows: [{ id: ROW, values: { ...values, c4: sent('data-tables:set-cell').length > 0 ? 1200 : null } }] }));
+    viewAt(stored);
+    fireEvent.click((await screen.findAllByRole('button', { name: '—' })).at(-1)!);
+    const box = screen.getByRole<HTMLInputElement>('textbox', { name: 'Sửa ô Hệ số' });
+    fireEvent.input(box, { target: { value: '1,200' } });
+    fireEvent.keyDown(box, { key: 'Enter' });
+    await waitFor(() => expect(sent('data-tables:set-cell')).toEqual([{ table_id: TABLE, row_id: ROW, key: 'c4', value: 1200, expected: null }]));
+    const cell = await screen.findByRole('button', { name: '1.200' });
+    expect(screen.getByRole('status').textContent).toBe('Đọc là 1200. Nếu ý là 1,2, gõ 1,2.');
+    expect(cell.getAttribute('aria-describedby')).toBe(screen.getByRole('status').id);
+  });
+
+  it('refuses money it cannot read in the page\'s words, sending nothing and keeping the text', async () => {
+    viewAt(stored);
+    const box = await openCell();
+    fireEvent.input(box, { target: { value: 'abc' } });
+    fireEvent.keyDown(box, { key: 'Enter' });
+    await screen.findByText('Cột «Giá» là cột tiền (VND): «abc» không đọc được (vd 1.200.000).');
+    expect(sent('data-tables:set-cell')).toEqual([]);
+    expect(screen.getByRole<HTMLInputElement>('textbox', { name: 'Sửa ô Giá' }).value).toBe('abc');
   });
 
   it('gives the hotline column one call link per number', async () => {

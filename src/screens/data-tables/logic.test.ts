@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { convertCell } from '../../knowledge/tables/values.js';
 import type { DataColumnType } from '../../shared/index.js';
-import { callNumbers, checkTableFile, editText, filtersOf, pageAfterAdd, readersOf, sheetTime, syncHoursOf } from './logic.js';
+import { readNumberBox } from '../kit/number-box.js';
+import { setDisplayLocale } from '../shell/format.js';
+import { initI18n, resetI18nForTests } from '../shell/i18n/runtime.js';
+import { callNumbers, cellNumberRules, checkTableFile, editText, filtersOf, pageAfterAdd, readersOf, sheetTime, syncHoursOf } from './logic.js';
 import type { DataColumn } from './types.js';
 
 describe('checkTableFile', () => {
@@ -18,7 +21,20 @@ describe('checkTableFile', () => {
   });
 });
 
-describe('editText reads back through the back end as the stored value', () => {
+const onPage = (language: 'vi' | 'en', work: () => void): void => {
+  if (language === 'en') {
+    initI18n({ locale: 'en' });
+    setDisplayLocale('en-GB');
+  }
+  try {
+    work();
+  } finally {
+    resetI18nForTests();
+    setDisplayLocale('vi-VN');
+  }
+};
+
+describe('editText reads back as the stored value on both pages', () => {
   const cases: Array<[DataColumnType, string | number]> = [
     ['text', '  giữ nguyên  '.trim()],
     ['text', '0901 234 567'],
@@ -37,9 +53,13 @@ describe('editText reads back through the back end as the stored value', () => {
     ['number', 1e-7],
     ['number', 0],
   ];
-  it.each(cases)('%s %s', (type, stored) => {
-    const read = convertCell(type, editText(type, stored));
-    expect(read).toEqual({ value: stored, ok: true });
+  it.each(cases.flatMap(([type, stored]) => (['vi', 'en'] as const).map((language) => [language, type, stored] as const)))('%s page: %s %s', (language, type, stored) => {
+    onPage(language, () => {
+      const text = editText(type, stored);
+      const rules = cellNumberRules(type);
+      // Number cells are read on the page; text and date cells by the back end, in one writing.
+      expect(rules ? readNumberBox(text, rules).value : convertCell(type, text).value).toEqual(stored);
+    });
   });
   it('writes an empty cell as empty text', () => {
     expect(editText('vnd', null)).toBe('');
@@ -51,13 +71,16 @@ describe('filtersOf', () => {
     { key: 'c1', name: 'Tên', type: 'text' },
     { key: 'c2', name: 'Giá', type: 'vnd' },
     { key: 'c3', name: 'Ngày', type: 'date' },
+    { key: 'c4', name: 'Hệ số', type: 'number' },
   ];
-  it('adds nothing for blank inputs and both bounds in order', () => {
-    expect(filtersOf(columns, { c1: '   ', c2_max: ' 2tr ', c2_min: '1tr', c3_to: '2026' })).toEqual([
-      { column: 'c2', op: 'gte', value: '1tr' },
-      { column: 'c2', op: 'lte', value: '2tr' },
+  it('adds nothing for blank inputs and both bounds in order, numbers read as the page writes them', () => {
+    expect(filtersOf(columns, { c1: '   ', c2_max: ' 2tr ', c2_min: '1tr', c3_to: '2026', c4_min: '1,5', c4_max: 'nhiều' })).toEqual([
+      { column: 'c2', op: 'gte', value: 1_000_000 },
+      { column: 'c2', op: 'lte', value: 2_000_000 },
       { column: 'c3', op: 'lte', value: '2026' },
+      { column: 'c4', op: 'gte', value: 1.5 },
     ]);
+    onPage('en', () => expect(filtersOf(columns, { c2_min: '500.000', c4_max: '1.200' }).map((f) => f.value)).toEqual([500_000, 1.2]));
   });
 });
 

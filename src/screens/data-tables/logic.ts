@@ -1,5 +1,6 @@
 import { COORDINATOR_NAME, vnDateText, type DataCellValue, type DataColumnType } from '../../shared/index.js';
 export { DATA_COLUMN_NAME_MAX, DATA_TABLE_DESCRIPTION_MAX, DATA_TABLE_NAME_MAX } from '../../shared/index.js';
+import { numberBoxText, readNumberBox, type NumberRules } from '../kit/number-box.js';
 import { msg, type TextDescriptor } from '../shell/i18n/text.js';
 import type { AgentRecord } from '../agents/agents.js';
 import type { DataColumn, DataFilter } from './types.js';
@@ -48,45 +49,64 @@ export function boundKeys(column: DataColumn): readonly [string, string] | null 
   return null;
 }
 
-/** The view's filters from its inputs, in column order; blank inputs add nothing. */
+/**
+ * The view's filters from its inputs, in column order; blank inputs add nothing. A bound of a number or money
+ * column is read as its cells are, in the page's writing, and one that is no number is left out (its box says why).
+ */
 export function filtersOf(columns: readonly DataColumn[], inputs: Readonly<Record<string, string>>): DataFilter[] {
   const filters: DataFilter[] = [];
-  const add = (column: string, op: DataFilter['op'], raw: string | undefined): void => {
-    const value = (raw ?? '').trim();
-    if (value !== '') filters.push({ column, op, value });
+  const add = (column: DataColumn, op: DataFilter['op'], raw: string | undefined): void => {
+    const text = (raw ?? '').trim();
+    if (text === '') return;
+    const rules = cellNumberRules(column.type);
+    const value = rules ? readNumberBox(text, rules).value : text;
+    if (value !== null) filters.push({ column: column.key, op, value });
   };
   for (const column of columns) {
     const bounds = boundKeys(column);
-    if (bounds === null) add(column.key, 'contains', inputs[column.key]);
+    if (bounds === null) add(column, 'contains', inputs[column.key]);
     else {
-      add(column.key, 'gte', inputs[bounds[0]]);
-      add(column.key, 'lte', inputs[bounds[1]]);
+      add(column, 'gte', inputs[bounds[0]]);
+      add(column, 'lte', inputs[bounds[1]]);
     }
   }
   return filters;
 }
 
-/** Digits of a number written without exponent and without grouping. */
-function plainDigits(n: number): string {
-  const text = String(n);
-  return /e/i.test(text) ? n.toLocaleString('en-US', { useGrouping: false, maximumFractionDigits: 20 }) : text;
+/**
+ * How a number or money cell reads what is typed in it, as the kit's boxes read: the page's writing, a minus
+ * taken; money in whole đồng with its amount words («1tr2»). Null for a text or date cell, which the back end reads.
+ */
+export function cellNumberRules(type: DataColumnType): NumberRules | null {
+  if (type === 'vnd') return { negative: true, decimals: 0, multipliers: true };
+  if (type === 'number') return { negative: true };
+  return null;
 }
 
+/** The name of each type of cell, as a refusal names the column's type. */
+export const CELL_TYPE_LABELS: Readonly<Record<DataColumnType, TextDescriptor>> = {
+  text: msg('cột chữ'),
+  number: msg('cột số'),
+  vnd: msg('cột tiền (VND)'),
+  date: msg('cột ngày'),
+};
+
+/** What a refusal gives as an example of each type of cell, in the page's writing. */
+export const CELL_EXAMPLES: Readonly<Record<DataColumnType, () => string>> = {
+  text: () => '',
+  number: () => numberBoxText(12.5),
+  vnd: () => numberBoxText(1_200_000),
+  date: () => '25/12/2026',
+};
+
 /**
- * A stored value written as the owner edits it, so that the back end reads it back as the same value:
- * dates day first, amounts as plain digits, numbers with "," for decimals and no grouping. A fraction of
- * exactly three digits after a short integer part would read as thousands ("123,456"), so it gets a "0".
+ * A stored value written as the owner edits it, so that it reads back as the same value: dates day first,
+ * numbers and amounts in the page's writing, as its number boxes show them.
  */
 export function editText(type: DataColumnType, value: DataCellValue | undefined): string {
   if (value === null || value === undefined) return '';
   if (typeof value === 'string') return type === 'date' ? vnDateText(value) : value;
-  if (type === 'vnd') return plainDigits(Math.round(value));
-  const text = plainDigits(value);
-  const [integer = '', fraction] = text.split('.');
-  if (fraction === undefined) return text;
-  const digits = integer.replace(/^-/, '');
-  const padded = fraction.length === 3 && /^[1-9]\d{0,2}$/.test(digits) ? `${fraction}0` : fraction;
-  return `${integer},${padded}`;
+  return numberBoxText(type === 'vnd' ? Math.round(value) : value);
 }
 
 /** The page that holds the new empty row after an add to a table of `rowsBefore` rows. */

@@ -96,7 +96,7 @@ export function SheetExportModal({ table, query, onClose }: { table: DataTableRe
       <Field label={t(T.name)} htmlFor={`${ids}-name`} error={error ?? undefined}>
         <Input
           id={`${ids}-name`}
-          maxLength={TITLE_MAX}
+          limit={TITLE_MAX}
           initialText={table.name}
           onTextChange={(text) => {
             setTitle(text);

@@ -1,6 +1,7 @@
 import { FileUp, FolderSearch, Link } from 'lucide-react';
 import { useId, useRef, useState, type ReactElement } from 'react';
 import { toast } from 'sonner';
+import { KB_LINK_MAX } from '../../shared/index.js';
 import { Button } from '../kit/Button.js';
 import { Checkbox } from '../kit/Checkbox.js';
 import { Input } from '../kit/Field.js';
@@ -102,7 +103,7 @@ function LinkModal({ onClose, onNext }: { onClose: () => void; onNext: (s: { url
       <div className="hv-dt-form">
         <label className="hv-field" htmlFor={id}>
           {t(T.link)}
-          <Input id={id} autoFocus placeholder="https://docs.google.com/spreadsheets/d/…" onTextChange={setUrl} onKeyDown={(e) => e.key === 'Enter' && next()} />
+          <Input id={id} autoFocus limit={KB_LINK_MAX} placeholder="https://docs.google.com/spreadsheets/d/…" onTextChange={setUrl} onKeyDown={(e) => e.key === 'Enter' && next()} />
           <span className="hv-dt-muted">{t(T.linkHint)}</span>
         </label>
         <Checkbox checked={onlyTab} onChange={setOnlyTab} label={t(T.onlyTab)} />

@@ -52,7 +52,7 @@ export interface DataQueryResult {
 export interface DataFilter {
   column: string;
   op: 'contains' | 'gte' | 'lte';
-  value: string;
+  value: string | number;
 }
 
 export interface DataSort {

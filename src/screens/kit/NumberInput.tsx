@@ -41,6 +41,7 @@ export function NumberInput({
   positive,
   rangeWarns,
   messages,
+  multipliers,
   grouping = true,
   onProblem,
   onNote,
@@ -51,7 +52,7 @@ export function NumberInput({
   const box = useRef<ImeHandle>(null);
   const problemId = useId();
   const noteId = useId();
-  const rules: NumberRules = { negative, decimals, min, max, positive, rangeWarns, messages };
+  const rules: NumberRules = { negative, decimals, min, max, positive, rangeWarns, messages, multipliers };
   const latest = useRef(rules);
   latest.current = rules;
   const shownAt = (v: typeof value): string => (typeof v === 'string' ? v : numberBoxText(v ?? null, grouping));

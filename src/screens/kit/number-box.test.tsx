@@ -27,6 +27,12 @@ describe('reading a number box', () => {
     ['25', { min: 1, max: 20 }, null, 'Nhập từ 1 đến 20.'],
     ['0', { min: 1 }, null, 'Nhập từ 1 trở lên.'],
     ['1,25', { decimals: 1 }, null, 'Tối đa 1 chữ số thập phân.'],
+    // A number with more digits than a box takes is said too long, not «no number».
+    ['1234567890123456', MONEY_RULES, null, 'Số dài quá: tối đa 15 chữ số trước dấu thập phân.'],
+    ['1.234.567.890.123.456', QTY, null, 'Số dài quá: tối đa 15 chữ số trước dấu thập phân.'],
+    ['123456789012345', MONEY_RULES, 123456789012345, null],
+    ['1tr2', { decimals: 0, multipliers: true }, 1_200_000, null],
+    ['1tr2', MONEY_RULES, null, 'Không phải số.'],
   ] as const)('%j reads %s / %s', (text, rules, value, problem) => {
     const reading = readNumberBox(text, rules);
     expect([reading.value, reading.problem]).toEqual([value, problem]);

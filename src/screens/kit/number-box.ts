@@ -1,4 +1,4 @@
-import { otherTypedReading, readTypedNumber } from '../../shared/index.js';
+import { TYPED_NUMBER_MAX_DIGITS, otherTypedReading, readTypedNumber, typedNumberTooLong } from '../../shared/index.js';
 import { displayLocale } from '../shell/format.js';
 import { currentLanguage } from '../shell/i18n/language.js';
 import { msg, tx, type TextDescriptor } from '../shell/i18n/text.js';
@@ -10,7 +10,7 @@ import { msg, tx, type TextDescriptor } from '../shell/i18n/text.js';
 // by the page's writing and says how it read it, since the owner may have meant the other number.
 
 /** What can be wrong with a typed number, in the order it is checked. */
-export type NumberProblemKind = 'not_number' | 'negative' | 'decimals' | 'range';
+export type NumberProblemKind = 'not_number' | 'too_long' | 'negative' | 'decimals' | 'range';
 
 export interface NumberRules {
   /** A minus is taken (an adjustment, a balance); quantities, prices, budgets and caps refuse one. */
@@ -25,6 +25,8 @@ export interface NumberRules {
   rangeWarns?: boolean;
   /** The field's own words for a problem, in place of the kit's. */
   messages?: Partial<Record<NumberProblemKind, TextDescriptor>>;
+  /** Amount words are read too: «1tr2», «2 tỷ», «120k». */
+  multipliers?: boolean;
 }
 
 export interface NumberReading {
@@ -41,6 +43,7 @@ export interface NumberReading {
 
 export const NUMBER_TEXTS = {
   notNumber: msg('Không phải số.'),
+  tooLong: msg('Số dài quá: tối đa {0} chữ số trước dấu thập phân.'),
   negative: msg('Không nhận số âm.'),
   whole: msg('Chỉ nhận số nguyên.'),
   decimals: msg('Tối đa {0} chữ số thập phân.'),
@@ -77,6 +80,8 @@ const kitText = (kind: NumberProblemKind, rules: NumberRules): string => {
   switch (kind) {
     case 'not_number':
       return tx(NUMBER_TEXTS.notNumber);
+    case 'too_long':
+      return tx(NUMBER_TEXTS.tooLong, { 0: TYPED_NUMBER_MAX_DIGITS });
     case 'negative':
       return tx(NUMBER_TEXTS.negative);
     case 'decimals':
@@ -92,7 +97,7 @@ const outOfRange = (value: number, rules: NumberRules): boolean =>
 /** The number a text typed into a number box stands for, checked against the field's rules. */
 export function readNumberBox(text: string, rules: NumberRules = {}): NumberReading {
   if (text.trim() === '') return { text, value: null, problem: null, kind: null, note: null };
-  const reading = { writing: currentLanguage(), whole: rules.decimals === 0 };
+  const reading = { writing: currentLanguage(), whole: rules.decimals === 0, multipliers: rules.multipliers === true };
   const value = readTypedNumber(text, reading);
   // The field's own words get the number as the page writes it, or the text when it is none.
   const refuse = (kind: NumberProblemKind, kept: number | null = null): NumberReading => {
@@ -100,7 +105,7 @@ export function readNumberBox(text: string, rules: NumberRules = {}): NumberRead
     const problem = own ? tx(own, { 0: value === null ? text.trim() : plain(value) }) : kitText(kind, rules);
     return { text, value: kept, problem, kind, note: null };
   };
-  if (value === null) return refuse('not_number');
+  if (value === null) return refuse(typedNumberTooLong(text, reading) ? 'too_long' : 'not_number');
   if (value < 0 && !rules.negative) return refuse('negative');
   if (rules.decimals !== undefined && decimalsOf(value) > rules.decimals) return refuse('decimals');
   if (outOfRange(value, rules)) return refuse('range', rules.rangeWarns ? value : null);

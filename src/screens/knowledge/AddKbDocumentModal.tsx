@@ -288,7 +288,7 @@ export function AddKbDocumentModal({ onClose, agents, folders }: AddKbDocumentMo
                 <Input id={`${ids}-title`} initialText={title} {...KB_TEXT_LIMITS.title} onTextChange={setTitle} />
               </Field>
               <Field label={t(T.content)} htmlFor={`${ids}-content`} required error={refused.content}>
-                <Textarea id={`${ids}-content`} initialText={content} rows={8} onTextChange={setContent} />
+                <Textarea id={`${ids}-content`} initialText={content} rows={8} {...KB_TEXT_LIMITS.content} onTextChange={setContent} />
               </Field>
             </>
           ) : null}

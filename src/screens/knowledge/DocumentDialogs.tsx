@@ -130,7 +130,7 @@ function EditForm({ doc, agents, folders, onClose }: { doc: KbDocument; agents: 
         <p className="hv-kb-muted">{t(T.catalogNote)}</p>
       ) : (
         <Field label={t(T.content)} htmlFor={`${ids}-content`} error={refused.content}>
-          <Textarea id={`${ids}-content`} initialText={doc.content ?? ''} rows={10} onTextChange={setContent} />
+          <Textarea id={`${ids}-content`} initialText={doc.content ?? ''} rows={10} {...KB_TEXT_LIMITS.content} onTextChange={setContent} />
         </Field>
       )}
       {doc.doc_kind === 'legal' ? <LegalFields value={legal} onChange={setLegal} /> : null}

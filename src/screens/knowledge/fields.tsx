@@ -1,5 +1,5 @@
 import { useId, type ReactElement } from 'react';
-import { KB_LINK_MAX, KB_TITLE_MAX, LEGAL_FIELD_MAX } from '../../shared/index.js';
+import { KB_LINK_MAX, KB_MAX_TEXT_CHARS, KB_TITLE_MAX, LEGAL_FIELD_MAX } from '../../shared/index.js';
 import type { AgentRecord } from '../agents/agents.js';
 import { Checkbox } from '../kit/Checkbox.js';
 import { Field, Input } from '../kit/Field.js';
@@ -35,6 +35,7 @@ const T = {
 export const KB_TEXT_LIMITS = {
   title: { limit: KB_TITLE_MAX, limitText: msg('Tên tài liệu tối đa {0} ký tự.') },
   link: { limit: KB_LINK_MAX },
+  content: { limit: KB_MAX_TEXT_CHARS },
 } as const;
 
 export type KbRefusable = 'title' | 'content' | 'url';
@@ -80,7 +81,7 @@ export function FolderInput({ id, value, onChange, folders }: { id: string; valu
   const listId = `${id}-folders`;
   return (
     <Field label={t(T.folder)} htmlFor={id} hint={t(T.folderHint)}>
-      <Input id={id} initialText={value} maxLength={FOLDER_INPUT_MAX} placeholder={t(T.folderPlaceholder)} list={listId} onTextChange={onChange} />
+      <Input id={id} initialText={value} limit={FOLDER_INPUT_MAX} placeholder={t(T.folderPlaceholder)} list={listId} onTextChange={onChange} />
       <datalist id={listId}>
         {folders.map((folder) => (
           <option key={folder} value={folder} />

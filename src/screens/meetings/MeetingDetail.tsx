@@ -180,7 +180,7 @@ function DetailHead({ meeting, onDeleted }: { meeting: Meeting; onDeleted: () =>
         <Input
           className="hv-meeting-rename"
           initialText={meeting.title}
-          maxLength={TITLE_MAX}
+          limit={TITLE_MAX}
           aria-label={t(T.renameField)}
           autoFocus
           onKeyDown={keys}

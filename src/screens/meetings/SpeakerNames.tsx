@@ -40,7 +40,7 @@ export function SpeakerNames({ meeting }: { meeting: Pick<Meeting, 'id' | 'speak
             key={`${speaker}:${stored}`}
             className="hv-meeting-name"
             initialText={stored}
-            maxLength={SPEAKER_NAME_MAX}
+            limit={SPEAKER_NAME_MAX}
             placeholder={t(T.namePlaceholder, { speaker })}
             aria-label={t(T.nameField, { speaker })}
             onBlur={save(speaker, stored)}

@@ -52,9 +52,9 @@ export function TextField({ id, label, value, max, placeholder, multiline = fals
   return (
     <Field label={label} htmlFor={id} className="hv-ob-field">
       {multiline ? (
-        <Textarea id={id} ref={box.ref} initialText={box.initialText} onTextChange={box.onTextChange} maxLength={max} placeholder={placeholder} className="hv-ob-textarea" />
+        <Textarea id={id} ref={box.ref} initialText={box.initialText} onTextChange={box.onTextChange} limit={max} placeholder={placeholder} className="hv-ob-textarea" />
       ) : (
-        <Input id={id} ref={box.ref} initialText={box.initialText} onTextChange={box.onTextChange} maxLength={max} placeholder={placeholder} />
+        <Input id={id} ref={box.ref} initialText={box.initialText} onTextChange={box.onTextChange} limit={max} placeholder={placeholder} />
       )}
     </Field>
   );

@@ -119,7 +119,7 @@ export function ChatPanel({ machine }: { machine: RemoteMachine }): ReactElement
         {open ? <Conversation machine={machine} threadId={open} canDecide={canDecide} /> : <p className="hv-remote-muted">{t(T.empty)}</p>}
         <AttachedChips files={files} />
         <div className="hv-remote-composer">
-          <Textarea ref={box} rows={2} maxLength={20_000} aria-label={t(T.message)} placeholder={t(T.message)} onTextChange={setText} />
+          <Textarea ref={box} rows={2} limit={20_000} aria-label={t(T.message)} placeholder={t(T.message)} onTextChange={setText} />
           <AttachButton files={files} />
           <Button variant="primary" icon={<Send size={14} />} busy={sending} disabled={(text.trim() === '' && files.list.length === 0) || files.busy} onClick={() => void send()}>
             {t(T.send)}

@@ -98,7 +98,7 @@ export function AddMachineDialog({ onClose }: { onClose: () => void }): ReactEle
     >
       <div className="hv-remote-form">
         <Field label={t(T.code)} htmlFor={codeId} hint={t(T.codeHint)} error={error ?? undefined}>
-          <Textarea id={codeId} rows={3} maxLength={2000} spellCheck={false} onTextChange={setCode} />
+          <Textarea id={codeId} rows={3} limit={2000} spellCheck={false} onTextChange={setCode} />
         </Field>
         {busy ? <p className="hv-remote-muted" role="status">{pairing?.match ? t(T.match, { 0: pairing.match }) : t(T.waiting)}</p> : null}
       </div>
@@ -144,7 +144,7 @@ export function RenameMachineDialog({ machine, onClose }: { machine: RemoteMachi
       }
     >
       <Field label={t(T.name)} htmlFor={nameId} hint={t(T.ownName, { 0: machine.name })}>
-        <Input id={nameId} ref={box} initialText={machine.alias ?? ''} maxLength={60} placeholder={machine.name} onTextChange={setAlias} />
+        <Input id={nameId} ref={box} initialText={machine.alias ?? ''} limit={60} placeholder={machine.name} onTextChange={setAlias} />
       </Field>
     </Modal>
   );

@@ -5,7 +5,7 @@ import { toast } from 'sonner';
 import { Button } from '../kit/Button.js';
 import { Field } from '../kit/Field.js';
 import { MoneyInput, PercentInput } from '../kit/NumberInput.js';
-import { errorMessage } from '../shell/ipc.js';
+import { errorMessage, refusedFields } from '../shell/ipc.js';
 import { tx, type TextDescriptor } from '../shell/i18n/text.js';
 import { RecordPicker } from '../crm/RecordPicker.js';
 import { shownOptions } from '../crm/labels.js';
@@ -73,13 +73,23 @@ export interface PanelSave {
   send: () => Promise<string>;
 }
 
-/** One save of a panel: the first failing check in the error line, else the call, its toast and closing; a refusal in the error line. */
-export function usePanelSave(saving: boolean, setSaving: (s: boolean) => void, onClose: () => void): { error: string | null; save: (run: PanelSave) => Promise<void> } {
+/**
+ * One save of a panel: the first failing check in the error line, else the call, its toast and closing. A
+ * refusal stands under the fields its payload keys name (`fieldOfKey`, key → field), else in the error line.
+ */
+export function usePanelSave<F extends string = never>(
+  saving: boolean,
+  setSaving: (s: boolean) => void,
+  onClose: () => void,
+  fieldOfKey: Readonly<Partial<Record<string, F>>> = {},
+): { error: string | null; errors: Partial<Record<F, string>>; save: (run: PanelSave) => Promise<void> } {
   const invalidate = useInvalidateCrm();
   const [error, setError] = useState<string | null>(null);
+  const [errors, setErrors] = useState<Partial<Record<F, string>>>({});
   const save = async ({ check, send }: PanelSave): Promise<void> => {
     if (saving) return;
     const failed = check();
+    setErrors({});
     if (failed) {
       setError(typeof failed === 'string' ? failed : tx(failed));
       return;
@@ -92,12 +102,14 @@ export function usePanelSave(saving: boolean, setSaving: (s: boolean) => void, o
       toast.success(success);
       onClose();
     } catch (e) {
-      setError(errorMessage(e));
+      const said = refusedFields(e, fieldOfKey);
+      setErrors(said);
+      setError(Object.keys(said).length > 0 ? null : errorMessage(e));
     } finally {
       setSaving(false);
     }
   };
-  return { error, save };
+  return { error, errors, save };
 }
 
 /** A tab kept in the page address's "tab", read through `read`; choosing one keeps the other query values. */

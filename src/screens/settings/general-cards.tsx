@@ -104,7 +104,7 @@ export function ProfileCard(): ReactElement {
       <form className="hv-gs-inline" onSubmit={submit}>
         <label className="hv-field hv-gs-grow" htmlFor="display-name">
           <span>{t(T.displayName)}</span>
-          <Input id="display-name" ref={box.ref} initialText={box.initialText} onTextChange={box.onTextChange} maxLength={80} placeholder={t(T.namePh)} autoComplete="off" />
+          <Input id="display-name" ref={box.ref} initialText={box.initialText} onTextChange={box.onTextChange} limit={80} placeholder={t(T.namePh)} autoComplete="off" />
         </label>
         <Button type="submit" variant="primary" disabled={!changed || save.isPending}>
           {save.isPending ? t(T.saving) : t(T.save)}

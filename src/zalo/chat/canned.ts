@@ -1,13 +1,13 @@
 import { AppError, MIGRATIONS, newId, prepared, ui, type Database } from '../../core/index.js';
-import { foldText } from '../../shared/index.js';
+import { CANNED_CONTENT_MAX, CANNED_TITLE_MAX, foldText } from '../../shared/index.js';
+
+export { CANNED_CONTENT_MAX, CANNED_TITLE_MAX };
 
 // The app's own reply templates, one list for the whole app: the composer inserts one when "/" and
 // its shortcut are typed.
 
 /** The reply templates' table. */
 export const ZALO_CANNED_VERSION = 88;
-export const CANNED_TITLE_MAX = 80;
-export const CANNED_CONTENT_MAX = 2_000;
 export const CANNED_MAX = 500;
 
 export interface CannedResponse {

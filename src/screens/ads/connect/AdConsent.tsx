@@ -121,7 +121,7 @@ function ConsentForm({ contactId, stored, onClose }: { contactId: string; stored
         />
       </Field>
       <Field label={t(T.evidence)} htmlFor="hv-ads-consent-evidence" hint={t(T.evidenceHint)}>
-        <Textarea id="hv-ads-consent-evidence" rows={3} maxLength={2000} initialText={draft.evidence} onTextChange={(value) => setDraft((d) => ({ ...d, evidence: value }))} />
+        <Textarea id="hv-ads-consent-evidence" rows={3} limit={2000} initialText={draft.evidence} onTextChange={(value) => setDraft((d) => ({ ...d, evidence: value }))} />
       </Field>
       <div className="hv-ads-form-foot">
         <Button variant="ghost" onClick={onClose}>

@@ -49,7 +49,7 @@ function AddApp({ status, onDone }: { status: AiAppsStatus; onDone: () => void }
         <Select inputId="ai-apps-kind" options={options} value={target} onChange={setTarget} />
       </Field>
       <Field label={t(T.name)} htmlFor="ai-apps-name">
-        <Input id="ai-apps-name" initialText="" onTextChange={setName} maxLength={200} />
+        <Input id="ai-apps-name" initialText="" onTextChange={setName} limit={200} />
       </Field>
       <div className="hv-aiapps-actions">
         <Button type="submit" variant="primary" size="sm" busy={add.isPending}>

@@ -96,7 +96,7 @@ export function ClientCard({ client, targets }: { client: AiAppClientView; targe
           </div>
         ) : (
           <form className="hv-aiapps-rename" onSubmit={saveName}>
-            <Input aria-label={t(T.name)} initialText={naming} onTextChange={setNaming} maxLength={200} autoFocus />
+            <Input aria-label={t(T.name)} initialText={naming} onTextChange={setNaming} limit={200} autoFocus />
             <Button type="submit" size="sm" variant="primary" busy={rename.isPending}>
               {t(T.save)}
             </Button>

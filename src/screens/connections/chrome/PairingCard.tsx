@@ -47,7 +47,7 @@ export function PairingCard({ status }: { status: ChromeStatus }): ReactElement 
           <SettingsNote tone="info">{t(T.asking)}</SettingsNote>
           <div className="hv-chrome-row">
             <Field label={t(T.code)} htmlFor="chrome-pair-code">
-              <Input key={box} id="chrome-pair-code" initialText={code} onTextChange={setCode} inputMode="numeric" autoComplete="one-time-code" maxLength={20} />
+              <Input key={box} id="chrome-pair-code" initialText={code} onTextChange={setCode} inputMode="numeric" autoComplete="one-time-code" limit={20} />
             </Field>
             <Button type="submit" variant="primary" busy={pair.isPending} disabled={code.trim() === ''}>
               {t(T.pair)}

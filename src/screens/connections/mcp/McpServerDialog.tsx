@@ -7,7 +7,7 @@ import { Modal } from '../../kit/Modal.js';
 import { OptionPills } from '../../kit/Settings.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';
-import { MCP_SERVER_COMMAND_MAX, MCP_SERVER_NAME_MAX, MCP_SERVER_URL_MAX } from '../../../shared/index.js';
+import { MCP_CLIENT_ID_MAX, MCP_SERVER_COMMAND_MAX, MCP_SERVER_NAME_MAX, MCP_SERVER_URL_MAX } from '../../../shared/index.js';
 import { call } from '../../shell/ipc.js';
 import { showFieldRefusals } from '../../shell/refusals.js';
 import { useServerMutation } from './data.js';
@@ -143,7 +143,7 @@ function RemoteFields({ form, set, server, refused }: FieldsProps & { server: Mc
           {form.manual ? (
             <>
               <Field label={t(T.clientId)} htmlFor="mcp-client-id">
-                <Input id="mcp-client-id" initialText={form.client_id} onTextChange={(client_id) => set({ client_id })} autoComplete="off" spellCheck={false} />
+                <Input id="mcp-client-id" limit={MCP_CLIENT_ID_MAX} initialText={form.client_id} onTextChange={(client_id) => set({ client_id })} autoComplete="off" spellCheck={false} />
               </Field>
               <Field label={t(T.clientSecret)} htmlFor="mcp-client-secret" hint={server?.oauth_client ? t(T.redirect, { 0: server.oauth_client.redirect_uri }) : undefined}>
                 <SecretInput

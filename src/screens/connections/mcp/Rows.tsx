@@ -1,5 +1,6 @@
 import { Plus, X } from 'lucide-react';
 import { useRef, type ReactElement } from 'react';
+import { MCP_PAIR_NAME_MAX } from '../../../shared/index.js';
 import { Button } from '../../kit/Button.js';
 import { Input } from '../../kit/Field.js';
 import { useTx } from '../../shell/i18n/provider.js';
@@ -43,6 +44,7 @@ export function Rows({ rows, onChange, kind }: { rows: readonly SecretRow[]; onC
             aria-label={t(kind === 'env' ? T.envName : T.headerName)}
             placeholder={kind === 'env' ? 'TEN_BIEN' : 'Authorization'}
             initialText={row.name}
+            limit={MCP_PAIR_NAME_MAX}
             onTextChange={(name) => change(at, { name })}
             autoComplete="off"
             spellCheck={false}

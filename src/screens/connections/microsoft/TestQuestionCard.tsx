@@ -79,7 +79,7 @@ export function TestQuestionCard({ web: defaultWeb, enabled }: { web: boolean; e
         placeholder={t(T.placeholder)}
         initialText={question}
         onTextChange={setQuestion}
-        maxLength={QUESTION_MAX + 200}
+        limit={QUESTION_MAX + 200}
         rows={3}
         disabled={running}
         data-testid="copilot-question"

@@ -22,7 +22,7 @@ export function LabelField({ value, onChange, autoFocus = false, onEnter, id = '
         initialText={value}
         onTextChange={onChange}
         placeholder={t(T.placeholder)}
-        maxLength={PELLUM_LABEL_MAX}
+        limit={PELLUM_LABEL_MAX}
         autoComplete="off"
         autoFocus={autoFocus}
         onKeyDown={(e) => {

@@ -56,7 +56,7 @@ function MachineName({ status }: { status: PhoneHubStatus }): ReactElement {
     return (
       <form className="hv-setup-row" onSubmit={submit}>
         <Field label={t(T.name)} htmlFor="phone-desktop-name">
-          <Input id="phone-desktop-name" initialText={status.desktop_name} onTextChange={setName} maxLength={60} />
+          <Input id="phone-desktop-name" initialText={status.desktop_name} onTextChange={setName} limit={60} />
         </Field>
         <Button type="submit" variant="primary" icon={<Check size={14} />} busy={rename.isPending} disabled={name.trim() === ''}>
           {t(T.save)}

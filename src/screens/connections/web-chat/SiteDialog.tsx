@@ -70,10 +70,10 @@ function SiteDialogBody({ site, onClose }: { site: WebChatSiteView | null; onClo
   return (
     <FormDialog title={t(site ? T.edit : T.add)} onClose={onClose} onSave={submit} busy={request.isPending}>
       <Field label={t(T.name)} htmlFor="hv-site-name" required>
-        <Input id="hv-site-name" maxLength={WEBCHAT_LIMITS.nameChars} initialText={form.name} onTextChange={(name) => set({ name })} />
+        <Input id="hv-site-name" limit={WEBCHAT_LIMITS.nameChars} initialText={form.name} onTextChange={(name) => set({ name })} />
       </Field>
       <Field label={t(T.greeting)} htmlFor="hv-site-greeting">
-        <Textarea id="hv-site-greeting" rows={3} maxLength={WEBCHAT_LIMITS.greetingChars} initialText={form.greeting} onTextChange={(greeting) => set({ greeting })} />
+        <Textarea id="hv-site-greeting" rows={3} limit={WEBCHAT_LIMITS.greetingChars} initialText={form.greeting} onTextChange={(greeting) => set({ greeting })} />
       </Field>
       <ColorField label={t(T.color)} value={form.color} colors={COLORS} onChange={(color) => set({ color })} />
       <Field label={t(T.position)}>

@@ -1,6 +1,6 @@
 import { useState, type ReactElement } from 'react';
 import { toast } from 'sonner';
-import { INBOUND_TEMPLATES, inboundTemplate } from '../../../shared/index.js';
+import { INBOUND_LIMITS, INBOUND_TEMPLATES, inboundTemplate } from '../../../shared/index.js';
 import { useAutomations } from '../../automations/queries.js';
 import { Checkbox } from '../../kit/Checkbox.js';
 import { Field, Input } from '../../kit/Field.js';
@@ -72,7 +72,7 @@ function HookDialogBody({ hook, onClose }: { hook: InboundHookView | null; onClo
   return (
     <FormDialog title={t(hook ? T.edit : T.add)} onClose={onClose} onSave={submit} busy={save.isPending}>
       <Field label={t(T.name)} htmlFor="hv-hook-name" required>
-        <Input id="hv-hook-name" initialText={form.name} onTextChange={(text) => set({ name: text })} maxLength={120} />
+        <Input id="hv-hook-name" initialText={form.name} onTextChange={(text) => set({ name: text })} limit={INBOUND_LIMITS.nameChars} />
       </Field>
       <Field label={t(T.template)}>
         <Select
@@ -84,7 +84,7 @@ function HookDialogBody({ hook, onClose }: { hook: InboundHookView | null; onClo
         />
       </Field>
       <Field label={template.secret ? tr(template.secret.label) : t(T.secret)} htmlFor="hv-hook-secret" hint={secretHint}>
-        <Input id="hv-hook-secret" type="password" autoComplete="off" spellCheck={false} initialText={form.secret} onTextChange={(text) => set({ secret: text })} />
+        <Input id="hv-hook-secret" type="password" autoComplete="off" spellCheck={false} limit={INBOUND_LIMITS.secretChars} initialText={form.secret} onTextChange={(text) => set({ secret: text })} />
       </Field>
       {custom && hook !== null ? <Checkbox checked={form.changeVerify} onChange={(on) => set({ changeVerify: on })} label={t(T.changeVerify)} /> : null}
       {custom && form.changeVerify ? <VerifyFields form={form} set={set} /> : null}
@@ -124,7 +124,7 @@ function VerifyFields({ form, set }: { form: HookForm; set: (patch: Partial<Hook
             <Input id="hv-hook-header" initialText={form.header} onTextChange={(text) => set({ header: text })} spellCheck={false} />
           </Field>
           <Field label={t(T.prefix)} htmlFor="hv-hook-prefix">
-            <Input id="hv-hook-prefix" initialText={form.prefix} onTextChange={(text) => set({ prefix: text })} maxLength={16} spellCheck={false} />
+            <Input id="hv-hook-prefix" initialText={form.prefix} onTextChange={(text) => set({ prefix: text })} limit={16} spellCheck={false} />
           </Field>
         </div>
       )}

@@ -1,6 +1,6 @@
 import { useState, type ReactElement } from 'react';
 import { toast } from 'sonner';
-import { checkWebhookUrl } from '../../../shared/index.js';
+import { WEBHOOK_LIMITS, checkWebhookUrl } from '../../../shared/index.js';
 import { useAutomations } from '../../automations/queries.js';
 import { Checkbox } from '../../kit/Checkbox.js';
 import { Field, Input } from '../../kit/Field.js';
@@ -68,10 +68,10 @@ function WebhookDialogBody({ hook, onClose, onSecret }: DialogProps): ReactEleme
   return (
     <FormDialog title={t(hook ? T.edit : T.add)} onClose={onClose} onSave={submit} busy={save.isPending} disabled={urlError !== undefined} width={520}>
       <Field label={t(T.name)} hint={t(T.nameHint)} htmlFor="hv-webhook-name" required>
-        <Input id="hv-webhook-name" initialText={form.name} onTextChange={(text) => set({ name: text })} maxLength={120} />
+        <Input id="hv-webhook-name" initialText={form.name} onTextChange={(text) => set({ name: text })} limit={WEBHOOK_LIMITS.nameChars} />
       </Field>
       <Field label={t(T.url)} htmlFor="hv-webhook-url" required={!hook} error={urlError} hint={hook ? t(T.urlKeep, { 0: hook.url_hint ?? hook.host }) : t(T.urlHint)}>
-        <Input id="hv-webhook-url" initialText={form.url} onTextChange={(text) => set({ url: text })} placeholder="https://" inputMode="url" autoComplete="off" spellCheck={false} />
+        <Input id="hv-webhook-url" limit={WEBHOOK_LIMITS.urlChars} initialText={form.url} onTextChange={(text) => set({ url: text })} placeholder="https://" inputMode="url" autoComplete="off" spellCheck={false} />
       </Field>
       <Field label={t(T.scope)}>
         <OptionPills

@@ -1,4 +1,5 @@
 import { useState, type ReactElement } from 'react';
+import { ACTIVITY_LINK_MAX, CRM_LINE_MAX, CRM_NOTES_MAX } from '../../../shared/index.js';
 import { toast } from 'sonner';
 import { Button } from '../../kit/Button.js';
 import { Checkbox } from '../../kit/Checkbox.js';
@@ -97,10 +98,10 @@ export function ActivityFormBody({ activity, entity, onSaved, onClose }: Activit
         </Field>
       </div>
       <Field label={t(T.title)} htmlFor={id('title')}>
-        <Input id={id('title')} initialText={v.title} placeholder={activityLabel(v.type)} onTextChange={(text) => set('title', text)} />
+        <Input id={id('title')} limit={CRM_LINE_MAX} initialText={v.title} placeholder={activityLabel(v.type)} onTextChange={(text) => set('title', text)} />
       </Field>
       <Field label={t(T.body)} htmlFor={id('body')}>
-        <Textarea id={id('body')} initialText={v.body} rows={3} onTextChange={(text) => set('body', text)} />
+        <Textarea id={id('body')} limit={CRM_NOTES_MAX} initialText={v.body} rows={3} onTextChange={(text) => set('body', text)} />
       </Field>
       <div className="hv-crm-grid">
         <Field label={t(T.start)} htmlFor={id('start-date')}>
@@ -123,12 +124,12 @@ export function ActivityFormBody({ activity, entity, onSaved, onClose }: Activit
       </div>
       {v.showLocation ? (
         <Field label={t(T.place)} htmlFor={id('location')}>
-          <Input id={id('location')} initialText={v.location} onTextChange={(text) => set('location', text)} />
+          <Input id={id('location')} limit={CRM_LINE_MAX} initialText={v.location} onTextChange={(text) => set('location', text)} />
         </Field>
       ) : null}
       {v.showLink ? (
         <Field label={t(T.meet)} htmlFor={id('link')}>
-          <Input id={id('link')} type="url" initialText={v.link} onTextChange={(text) => set('link', text)} />
+          <Input id={id('link')} type="url" limit={ACTIVITY_LINK_MAX} initialText={v.link} onTextChange={(text) => set('link', text)} />
         </Field>
       ) : null}
       <div className="hv-crm-checkline">

@@ -10,7 +10,7 @@ import { CheckboxGroup } from '../kit/form.js';
 import { DateInputClearable } from '../inputs/DateInputClearable.js';
 import { PhoneInput } from '../inputs/PhoneInput.js';
 import { UserSearch, userLabel } from '../inputs/UserSearch.js';
-import type { CustomFieldDef } from './model.js';
+import { fieldDecimals, type CustomFieldDef } from './model.js';
 import { NumberBox } from './NumberBox.js';
 
 // The input of one custom field, by its type; every input reports the value in its stored shape, null when cleared.
@@ -84,7 +84,7 @@ export function FieldInput(props: FieldInputProps): ReactElement {
   const liveOptions = (def.options ?? []).filter((o) => !o.archived || (Array.isArray(value) ? value.includes(o.value) : value === o.value));
   switch (def.field_type) {
     case 'textarea':
-      return <Textarea id={id} rows={3} initialText={asText(value)} placeholder={placeholder} disabled={disabled} aria-invalid={invalid} onTextChange={(text) => onChange(orNull(text))} />;
+      return <Textarea id={id} rows={3} limit={def.config?.max_length} initialText={asText(value)} placeholder={placeholder} disabled={disabled} aria-invalid={invalid} onTextChange={(text) => onChange(orNull(text))} />;
     case 'number':
     case 'currency':
     case 'percent':
@@ -96,7 +96,7 @@ export function FieldInput(props: FieldInputProps): ReactElement {
           disabled={disabled}
           placeholder={placeholder}
           invalid={!!error}
-          decimals={def.config?.decimals}
+          decimals={fieldDecimals(def)}
           min={def.config?.min}
           max={def.config?.max}
           suffix={def.field_type === 'percent' ? '%' : def.field_type === 'currency' ? (def.config?.currency ?? undefined) : undefined}
@@ -152,7 +152,7 @@ export function FieldInput(props: FieldInputProps): ReactElement {
           placeholder={placeholder}
           disabled={disabled}
           aria-invalid={invalid}
-          maxLength={def.config?.max_length}
+          limit={def.config?.max_length}
           onTextChange={(text) => onChange(orNull(text))}
         />
       );

@@ -2,7 +2,7 @@ import { createElement, type ReactNode } from 'react';
 import { NUMERIC_TYPES, OPTION_TYPES } from '../../../shared/index.js';
 import { readNumberBox } from '../../kit/number-box.js';
 import { tx } from '../../shell/i18n/text.js';
-import { CF_FILTER_PREFIX, CF_MASKED_VALUE, TEXT_LIKE_TYPES, isLive, type CustomFieldDef } from './model.js';
+import { CF_FILTER_PREFIX, CF_MASKED_VALUE, TEXT_LIKE_TYPES, fieldDecimals, isLive, type CustomFieldDef } from './model.js';
 import { NO, YES, formatCustomValue } from './values.js';
 
 // What record lists make of custom fields: the filter fields, the conditions of a filter state and
@@ -58,10 +58,10 @@ export interface CfCondition {
 
 const present = (v: unknown): boolean => v !== undefined && v !== null && v !== '';
 
-/** A number filter entry as a number; null when it does not read as one (it is left out, never sent as NaN). */
-function filterNumber(v: unknown): number | null {
+/** A number filter entry as a number, read as the field's own box reads it; null when it does not read as one (it is left out, never sent as NaN). */
+function filterNumber(v: unknown, def: CustomFieldDef): number | null {
   if (typeof v === 'number') return Number.isFinite(v) ? v : null;
-  return readNumberBox(String(v), { negative: true }).value;
+  return readNumberBox(String(v), { negative: true, decimals: fieldDecimals(def) }).value;
 }
 
 /** Splits a list's filter state into the plain request parameters and the custom-field conditions. */
@@ -81,7 +81,7 @@ export function splitCustomFilters(
       if (present(at())) add('contains', String(at()));
     } else if (has(NUMERIC_TYPES, type)) {
       for (const [suffix, op] of [['_min', 'gte'], ['_max', 'lte']] as const) {
-        const n = present(at(suffix)) ? filterNumber(at(suffix)) : null;
+        const n = present(at(suffix)) ? filterNumber(at(suffix), def) : null;
         if (n !== null) add(op, n);
       }
     } else if (type === 'date' || type === 'datetime') {

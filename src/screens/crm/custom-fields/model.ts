@@ -131,3 +131,12 @@ export const TEXT_LIKE_TYPES: readonly string[] = ['text', 'textarea', 'email', 
 export const WIDE_TYPES: readonly string[] = ['textarea', 'multiselect'];
 
 export const isLive = (def: CustomFieldDef): boolean => !def.archived_at;
+
+/**
+ * The decimals a numeric field's box keeps: its setting, and for an amount in VND with none set whole đồng, so
+ * that «500.000» is five hundred thousand on every page, as in the sales boxes.
+ */
+export function fieldDecimals(def: Pick<CustomFieldDef, 'field_type' | 'config'>): number | undefined {
+  const vnd = def.field_type === 'currency' && (def.config?.currency ?? '').trim().toUpperCase() === 'VND';
+  return def.config?.decimals ?? (vnd ? 0 : undefined);
+}

@@ -2,7 +2,7 @@ import { useQuery } from '@tanstack/react-query';
 import { Briefcase, FileText, Plus, RotateCcw, Trophy, UserRound, X, XCircle } from 'lucide-react';
 import { useState, type ReactElement } from 'react';
 import { toast } from 'sonner';
-import { DEAL_CONTACT_ROLE_LABELS } from '../../../shared/index.js';
+import { CRM_LINE_MAX, DEAL_CONTACT_ROLE_LABELS } from '../../../shared/index.js';
 import { Button } from '../../kit/Button.js';
 import { ToneChip } from '../../kit/Chip.js';
 import { useConfirm } from '../../kit/confirm.js';
@@ -308,7 +308,7 @@ export function DealDetailView({ deal, onClose }: { deal: DealDetail; onClose: (
       <DetailColumns left={left} right={right} />
       <DealFormPanel open={dialog === 'edit'} deal={deal} onClose={() => setDialog(null)} />
       {dialog === 'won' ? <WonModal dealId={deal.id} onClose={() => setDialog(null)} /> : null}
-      {dialog === 'lost' ? <ReasonModal title={t(T.lostTitle)} label={t(T.lostReason)} required danger confirmText={t(T.lostConfirm)} onClose={() => setDialog(null)} onConfirm={(r) => void lose(r)} /> : null}
+      {dialog === 'lost' ? <ReasonModal title={t(T.lostTitle)} label={t(T.lostReason)} required danger limit={CRM_LINE_MAX} confirmText={t(T.lostConfirm)} onClose={() => setDialog(null)} onConfirm={(r) => void lose(r)} /> : null}
       {dialog === 'contact' ? <AddContactModal onClose={() => setDialog(null)} onAdd={(id, role) => void addContact(id, role)} /> : null}
       {dialog === 'quotation' || dialog === 'invoice' ? (
         <SalesDocEditor mode={dialog} start={{ deal_id: deal.id, deal_title: deal.title, company_id: deal.primary_company_id ?? null, company_name: deal.primary_company_name ?? '', contact_id: deal.primary_contact_id ?? null, contact_name: deal.primary_contact_name ?? '' }} onClose={() => setDialog(null)} />

@@ -1,6 +1,6 @@
 import { useState, type ReactElement } from 'react';
 import { toast } from 'sonner';
-import { DEAL_CONTACT_ROLE_LABELS, DEAL_CONTACT_ROLES } from '../../../shared/index.js';
+import { CRM_NOTES_MAX, DEAL_CONTACT_ROLE_LABELS, DEAL_CONTACT_ROLES } from '../../../shared/index.js';
 import { Button } from '../../kit/Button.js';
 import { Field, Textarea } from '../../kit/Field.js';
 import { Modal } from '../../kit/Modal.js';
@@ -76,11 +76,13 @@ export interface ReasonModalProps {
   required?: boolean;
   confirmText: string;
   danger?: boolean;
+  /** The characters the reason's channel keeps: a record's notes unless given. */
+  limit?: number;
   onClose: () => void;
   onConfirm: (reason: string) => void;
 }
 
-export function ReasonModal({ title, label, required = false, confirmText, danger = false, onClose, onConfirm }: ReasonModalProps): ReactElement {
+export function ReasonModal({ title, label, required = false, confirmText, danger = false, limit = CRM_NOTES_MAX, onClose, onConfirm }: ReasonModalProps): ReactElement {
   const t = useTx();
   const [text, setText] = useState('');
   const blocked = required && text.trim() === '';
@@ -100,7 +102,7 @@ export function ReasonModal({ title, label, required = false, confirmText, dange
       }
     >
       <Field label={label} required={required} htmlFor="reason-input">
-        <Textarea id="reason-input" rows={3} autoFocus onTextChange={setText} />
+        <Textarea id="reason-input" rows={3} autoFocus limit={limit} onTextChange={setText} />
       </Field>
     </Modal>
   );

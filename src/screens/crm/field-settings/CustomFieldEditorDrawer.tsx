@@ -2,7 +2,7 @@ import * as Icons from 'lucide-react';
 import { Plus } from 'lucide-react';
 import { useState, type ReactElement, type ReactNode } from 'react';
 import { toast } from 'sonner';
-import { CURRENCIES } from '../../../shared/index.js';
+import { CF_DESCRIPTION_MAX, CF_GROUP_NAME_MAX, CF_LABEL_MAX, CF_PLACEHOLDER_MAX, CURRENCIES } from '../../../shared/index.js';
 import { Button } from '../../kit/Button.js';
 import { Field, Input, Textarea } from '../../kit/Field.js';
 import { Select } from '../../kit/Select.js';
@@ -148,10 +148,10 @@ export function CustomFieldEditorDrawer({ open, entity, field, groups, targets, 
     >
       <div className="hv-cfs-editor">
         <Field label={t(T.label)} required error={errors.label} htmlFor="cfs-label">
-          <Input id="cfs-label" initialText={state.label} maxLength={200} onTextChange={(text) => set({ label: text })} />
+          <Input id="cfs-label" initialText={state.label} limit={CF_LABEL_MAX} onTextChange={(text) => set({ label: text })} />
         </Field>
         <Field label={t(T.key)} error={errors.key} hint={isNew ? t(T.keyHint) : t(T.keyLocked)} htmlFor="cfs-key">
-          <Input id="cfs-key" initialText={state.key} maxLength={60} disabled={!isNew} onTextChange={(text) => set({ key: text, keyTouched: true })} />
+          <Input id="cfs-key" initialText={state.key} limit={60} disabled={!isNew} onTextChange={(text) => set({ key: text, keyTouched: true })} />
         </Field>
         <Field label={t(T.type)}>
           <div className="hv-cfs-types" role="group" aria-label={t(T.type)}>
@@ -185,10 +185,10 @@ export function CustomFieldEditorDrawer({ open, entity, field, groups, targets, 
           </Field>
         ) : null}
         <Field label={t(T.description)} error={errors.description} htmlFor="cfs-description">
-          <Textarea id="cfs-description" rows={2} initialText={state.description} onTextChange={(text) => set({ description: text })} />
+          <Textarea id="cfs-description" rows={2} limit={CF_DESCRIPTION_MAX} initialText={state.description} onTextChange={(text) => set({ description: text })} />
         </Field>
         <Field label={t(T.placeholder)} error={errors.placeholder} htmlFor="cfs-placeholder">
-          <Input id="cfs-placeholder" initialText={state.placeholder} maxLength={200} onTextChange={(text) => set({ placeholder: text })} />
+          <Input id="cfs-placeholder" initialText={state.placeholder} limit={CF_PLACEHOLDER_MAX} onTextChange={(text) => set({ placeholder: text })} />
         </Field>
         <Field label={t(T.group)}>
           <div className="hv-cfs-group">
@@ -199,7 +199,7 @@ export function CustomFieldEditorDrawer({ open, entity, field, groups, targets, 
               </Button>
             ) : (
               <div className="hv-cfs-group-new">
-                <Input initialText={groupName} aria-label={t(T.groupName)} placeholder={t(T.groupName)} maxLength={200} onTextChange={(text) => setGroupName(text)} />
+                <Input initialText={groupName} aria-label={t(T.groupName)} placeholder={t(T.groupName)} limit={CF_GROUP_NAME_MAX} onTextChange={(text) => setGroupName(text)} />
                 <Button size="sm" onClick={() => void addGroup()}>
                   {t(T.addGroup)}
                 </Button>

@@ -1,6 +1,6 @@
 import { Archive, ArchiveRestore, ClipboardPaste, Plus, Trash2 } from 'lucide-react';
 import { useState, type ReactElement } from 'react';
-import { OPTION_COLORS } from '../../../shared/index.js';
+import { CF_OPTION_LABEL_MAX, OPTION_COLORS } from '../../../shared/index.js';
 import { Button } from '../../kit/Button.js';
 import { Input, Textarea } from '../../kit/Field.js';
 import { useTx } from '../../shell/i18n/provider.js';
@@ -34,7 +34,7 @@ export function CustomFieldOptionsEditor({ options, onChange }: { options: reado
       {options.map((o, i) => (
         <div key={keyOf(o, i)} className={`hv-cfs-option${o.archived ? ' is-archived' : ''}`}>
           <button type="button" className="hv-cfs-dot" aria-label={t(T.color)} title={t(T.color)} style={{ background: o.color ?? OPTION_COLORS[i % OPTION_COLORS.length] }} onClick={() => put(i, { color: nextColor(o.color) })} />
-          <Input initialText={o.label} aria-label={t(T.choice, { n: i + 1 })} maxLength={120} onTextChange={(text) => put(i, { label: text })} />
+          <Input initialText={o.label} aria-label={t(T.choice, { n: i + 1 })} limit={CF_OPTION_LABEL_MAX} onTextChange={(text) => put(i, { label: text })} />
           {o.value ? (
             <Button variant="ghost" size="sm" iconOnly aria-label={t(o.archived ? T.restore : T.archive)} icon={o.archived ? <ArchiveRestore size={14} /> : <Archive size={14} />} onClick={() => put(i, { archived: !o.archived })} />
           ) : (

@@ -126,16 +126,16 @@ export function ConsentModal({ open, onClose }: { open: boolean; onClose: () => 
         <p className="hv-consent-intro">{t(T.intro)}</p>
         <div className="hv-consent-form" key={round}>
           <Field label={t(T.address)} required htmlFor="consent-address">
-            <Input id="consent-address" type="email" initialText={draft.address} maxLength={320} onTextChange={(address) => set({ address })} />
+            <Input id="consent-address" type="email" initialText={draft.address} limit={320} onTextChange={(address) => set({ address })} />
           </Field>
           <Field label={t(T.name)} htmlFor="consent-name">
-            <Input id="consent-name" initialText={draft.name} maxLength={200} onTextChange={(name) => set({ name })} />
+            <Input id="consent-name" initialText={draft.name} limit={200} onTextChange={(name) => set({ name })} />
           </Field>
           <Field label={t(T.evidence)} required hint={t(T.evidenceHint)} htmlFor="consent-evidence" className="hv-consent-wide">
-            <Textarea id="consent-evidence" rows={2} initialText={draft.evidence} maxLength={500} onTextChange={(evidence) => set({ evidence })} />
+            <Textarea id="consent-evidence" rows={2} initialText={draft.evidence} limit={500} onTextChange={(evidence) => set({ evidence })} />
           </Field>
           <Field label={t(T.source)} htmlFor="consent-source">
-            <Input id="consent-source" initialText={draft.source} maxLength={200} onTextChange={(source) => set({ source })} />
+            <Input id="consent-source" initialText={draft.source} limit={200} onTextChange={(source) => set({ source })} />
           </Field>
           <Field label={t(T.grantedOn)} hint={t(T.grantedOnHint)} htmlFor="consent-date">
             <DateInputClearable id="consent-date" value={draft.granted_on} onChange={(granted_on) => set({ granted_on })} clearTitle={t(T.clearDate)} />

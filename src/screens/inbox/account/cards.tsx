@@ -120,7 +120,7 @@ export function ProfileCard({ uid, profile }: { uid: string; profile: MyProfile 
           }}
         >
           <Field label={t(T.name)} htmlFor={ids.name}>
-            <Input id={ids.name} ref={nameBox} initialText={profile.name ?? ''} maxLength={100} />
+            <Input id={ids.name} ref={nameBox} initialText={profile.name ?? ''} limit={100} />
           </Field>
           <Field label={t(T.birthday)} htmlFor={ids.birthday}>
             <DateInputClearable id={ids.birthday} value={birthday} onChange={setBirthday} />

@@ -228,7 +228,7 @@ function AutoReplyForm({ uid, rule, onClose }: { uid: string; rule: ZaloAutoRepl
     >
       <div className="hv-shop-form" data-testid="auto-reply-form">
         <Field label={t(T.content)} required htmlFor="hv-auto-reply-content">
-          <Textarea ref={contentBox} id="hv-auto-reply-content" rows={3} maxLength={2_000} initialText={content} onTextChange={setContent} autoFocus />
+          <Textarea ref={contentBox} id="hv-auto-reply-content" rows={3} limit={2_000} initialText={content} onTextChange={setContent} autoFocus />
         </Field>
         <Field label={t(T.start)} htmlFor="hv-auto-reply-start">
           <DateInputClearable id="hv-auto-reply-start" type="datetime-local" value={start} onChange={setStart} />

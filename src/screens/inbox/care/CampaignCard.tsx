@@ -105,7 +105,7 @@ function CareItemRow({ campaign, item, editable }: { campaign: CareCampaign; ite
             if (text.trim() !== '') save();
           }}
         >
-          <Textarea ref={box} aria-label={t(T.text, { name: item.name })} rows={3} maxLength={ZALO_CARE_TEXT_MAX} initialText={text} onTextChange={setText} autoFocus />
+          <Textarea ref={box} aria-label={t(T.text, { name: item.name })} rows={3} limit={ZALO_CARE_TEXT_MAX} initialText={text} onTextChange={setText} autoFocus />
           <div className="hv-care-actions">
             <Button size="sm" onClick={() => setEditing(false)}>
               {t(T.cancel)}

@@ -1,4 +1,5 @@
 import { Pencil, Plus, Trash2 } from 'lucide-react';
+import { CANNED_CONTENT_MAX, CANNED_TITLE_MAX } from '../../../shared/index.js';
 import { useRef, useState, type ReactElement } from 'react';
 import { toast } from 'sonner';
 import type { ImeHandle } from '../../ime/box.js';
@@ -143,10 +144,10 @@ function CannedForm({ reply, onDone }: { reply: CannedReply | null; onDone: () =
         <Input ref={shortcut} id="hv-canned-shortcut" initialText={reply?.shortcut ?? ''} autoFocus />
       </Field>
       <Field label={t(T.titleField)} htmlFor="hv-canned-title" hint={t(T.titleHint)}>
-        <Input ref={title} id="hv-canned-title" initialText={reply?.title ?? ''} />
+        <Input ref={title} id="hv-canned-title" limit={CANNED_TITLE_MAX} initialText={reply?.title ?? ''} />
       </Field>
       <Field label={t(T.content)} htmlFor="hv-canned-content">
-        <Textarea ref={content} id="hv-canned-content" initialText={reply?.content ?? ''} rows={5} />
+        <Textarea ref={content} id="hv-canned-content" limit={CANNED_CONTENT_MAX} initialText={reply?.content ?? ''} rows={5} />
       </Field>
       {save.isError ? <ErrorLine error={save.error} /> : null}
       <div className="hv-zc-canned-actions">

@@ -116,7 +116,7 @@ export function FriendRequestForm({ accountUid, profile, phone, contactId }: { a
   return (
     <div className="hv-friend-form" data-testid="friend-request-form">
       <Field label={t(T.greeting)} htmlFor={fieldId}>
-        <Textarea id={fieldId} ref={box} rows={2} initialText={ZALO_DEFAULT_FRIEND_MESSAGE} maxLength={ZALO_FRIEND_MESSAGE_MAX} />
+        <Textarea id={fieldId} ref={box} rows={2} initialText={ZALO_DEFAULT_FRIEND_MESSAGE} limit={ZALO_FRIEND_MESSAGE_MAX} />
       </Field>
       <FriendRequestRules accountUid={accountUid} />
       <Button variant="primary" icon={<UserPlus size={16} aria-hidden="true" />} busy={send.pending} disabled={sent || send.pending} onClick={submit}>

@@ -141,7 +141,7 @@ export function AliasEditor({ accountUid, profile }: { accountUid: string; profi
         if (text.trim() !== '') store(text.trim());
       }}
     >
-      <Input ref={box} initialText={text} maxLength={ZALO_ALIAS_MAX} placeholder={t(T.aliasPlaceholder)} aria-label={t(T.aliasLabel)} onTextChange={setText} />
+      <Input ref={box} initialText={text} limit={ZALO_ALIAS_MAX} placeholder={t(T.aliasPlaceholder)} aria-label={t(T.aliasLabel)} onTextChange={setText} />
       <Button size="sm" variant="primary" type="submit" disabled={save.pending || text.trim() === ''}>
         {t(T.save)}
       </Button>

@@ -135,10 +135,10 @@ export function ConnectQueue({ accountUid, group }: { accountUid: string; group:
                 ))}
               </div>
               <Field label={t(T.greeting)}>
-                <Textarea ref={greetingBox} rows={2} initialText={ZALO_DEFAULT_FRIEND_MESSAGE} maxLength={ZALO_FRIEND_MESSAGE_MAX} aria-label={t(T.greeting)} />
+                <Textarea ref={greetingBox} rows={2} initialText={ZALO_DEFAULT_FRIEND_MESSAGE} limit={ZALO_FRIEND_MESSAGE_MAX} aria-label={t(T.greeting)} />
               </Field>
               <Field label={t(T.followUp)}>
-                <Textarea ref={followBox} rows={2} initialText="" maxLength={ZALO_TEXT_MAX} aria-label={t(T.followUp)} />
+                <Textarea ref={followBox} rows={2} initialText="" limit={ZALO_TEXT_MAX} aria-label={t(T.followUp)} />
               </Field>
               <div>
                 <Button variant="primary" size="sm" icon={<UserPlus size={14} aria-hidden="true" />} disabled={chosen.length === 0 || create.isPending} busy={create.isPending} onClick={() => void start()}>

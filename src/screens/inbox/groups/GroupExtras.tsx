@@ -96,7 +96,7 @@ export function CreateGroupModal({ accountUid, onClose, onCreated }: { accountUi
       }
     >
       <Field label={t(T.name)} required htmlFor="hv-group-create-name">
-        <Input ref={nameBox} id="hv-group-create-name" initialText={name} maxLength={ZALO_GROUP_NAME_MAX} onTextChange={setName} autoFocus />
+        <Input ref={nameBox} id="hv-group-create-name" initialText={name} limit={ZALO_GROUP_NAME_MAX} onTextChange={setName} autoFocus />
       </Field>
       <SectionTitle>{t(T.members)}</SectionTitle>
       <Input aria-label={t(T.search)} placeholder={t(T.search)} initialText={q} onTextChange={setQ} />

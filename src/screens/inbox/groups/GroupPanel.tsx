@@ -106,7 +106,7 @@ export function NameEditor({ accountUid, group }: { accountUid: string; group: Z
         if (text.trim() !== '') rename.run({ account_uid: accountUid, group_id: group.group_id, name: text.trim() }, { success: t(T.renamed), onSuccess: () => setOpen(false) });
       }}
     >
-      <Input ref={box} initialText={text} maxLength={ZALO_GROUP_NAME_MAX} aria-label={t(T.nameLabel)} onTextChange={setText} />
+      <Input ref={box} initialText={text} limit={ZALO_GROUP_NAME_MAX} aria-label={t(T.nameLabel)} onTextChange={setText} />
       <Button size="sm" variant="primary" type="submit" disabled={rename.pending || text.trim() === ''}>
         {t(T.save)}
       </Button>

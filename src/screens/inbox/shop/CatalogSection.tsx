@@ -79,7 +79,7 @@ function CatalogForm({ accountUid, catalog, onDone }: { accountUid: string; cata
       }
     >
       <Field label={t(T.catalogName)} required htmlFor="hv-catalog-name">
-        <Input ref={nameBox} id="hv-catalog-name" initialText={name} maxLength={200} onTextChange={setName} autoFocus onKeyDown={(event) => event.key === 'Enter' && submit()} />
+        <Input ref={nameBox} id="hv-catalog-name" initialText={name} limit={200} onTextChange={setName} autoFocus onKeyDown={(event) => event.key === 'Enter' && submit()} />
       </Field>
     </Modal>
   );

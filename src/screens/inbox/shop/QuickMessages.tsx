@@ -71,10 +71,10 @@ function QuickMessageForm({ accountUid, item, onClose }: { accountUid: string; i
     >
       <div className="hv-shop-form" data-testid="quick-form">
         <Field label={t(T.keyword)} required htmlFor="hv-quick-keyword">
-          <Input ref={keywordBox} id="hv-quick-keyword" initialText={keyword} maxLength={60} onTextChange={setKeyword} autoFocus />
+          <Input ref={keywordBox} id="hv-quick-keyword" initialText={keyword} limit={60} onTextChange={setKeyword} autoFocus />
         </Field>
         <Field label={t(T.message)} required htmlFor="hv-quick-title">
-          <Textarea ref={titleBox} id="hv-quick-title" rows={4} initialText={title} maxLength={2_000} onTextChange={setTitle} />
+          <Textarea ref={titleBox} id="hv-quick-title" rows={4} initialText={title} limit={2_000} onTextChange={setTitle} />
         </Field>
       </div>
     </Modal>

@@ -106,13 +106,13 @@ export function ZaloProductForm({ accountUid, catalogId, product, onClose }: { a
     >
       <div className="hv-shop-form" data-testid="product-form">
         <Field label={t(T.name)} required htmlFor="hv-product-name">
-          <Input id="hv-product-name" initialText={name} maxLength={ZALO_PRODUCT_NAME_MAX} onTextChange={setName} />
+          <Input id="hv-product-name" initialText={name} limit={ZALO_PRODUCT_NAME_MAX} onTextChange={setName} />
         </Field>
         <Field label={t(T.price)} htmlFor="hv-product-price">
-          <Input id="hv-product-price" initialText={price} maxLength={40} onTextChange={setPrice} />
+          <Input id="hv-product-price" initialText={price} limit={40} onTextChange={setPrice} />
         </Field>
         <Field label={t(T.description)} htmlFor="hv-product-description">
-          <Textarea id="hv-product-description" rows={4} initialText={description} maxLength={ZALO_PRODUCT_DESCRIPTION_MAX} onTextChange={setDescription} />
+          <Textarea id="hv-product-description" rows={4} initialText={description} limit={ZALO_PRODUCT_DESCRIPTION_MAX} onTextChange={setDescription} />
         </Field>
         <div className="hv-shop-photos" aria-label={t(T.photos, { count, max: ZALO_PRODUCT_PHOTOS_MAX })} role="group">
           <span className="hv-shop-photos-title">{t(T.photos, { count, max: ZALO_PRODUCT_PHOTOS_MAX })}</span>

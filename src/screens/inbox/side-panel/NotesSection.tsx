@@ -40,7 +40,7 @@ export function NotesSection({ thread }: { thread: PanelThread }): ReactElement 
         <NotebookPen size={16} aria-hidden="true" />
         {t(T.title)}
       </h3>
-      <Textarea ref={box} rows={3} maxLength={ZALO_NOTES_MAX} initialText={thread.notes} placeholder={t(T.placeholder)} aria-label={t(T.title)} onTextChange={setText} />
+      <Textarea ref={box} rows={3} limit={ZALO_NOTES_MAX} initialText={thread.notes} placeholder={t(T.placeholder)} aria-label={t(T.title)} onTextChange={setText} />
       {changed ? (
         <div className="hv-panel-buttons">
           <Button size="sm" variant="ghost" onClick={reset}>

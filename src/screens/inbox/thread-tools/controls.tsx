@@ -57,7 +57,7 @@ export function NoteForm({ threadId, note, onDone }: { threadId: string; note?: 
         if (title && !save.isPending) submit();
       }}
     >
-      <Textarea aria-label={t(T.noteLabel)} initialText={text} onTextChange={setText} maxLength={ZALO_NOTE_MAX} rows={4} autoFocus placeholder={t(T.notePlaceholder)} />
+      <Textarea aria-label={t(T.noteLabel)} initialText={text} onTextChange={setText} limit={ZALO_NOTE_MAX} rows={4} autoFocus placeholder={t(T.notePlaceholder)} />
       <Checkbox checked={pin} onChange={setPin} label={t(T.pinTop)} />
       <div className="hv-tool-actions">
         <Button onClick={onDone}>{t(T.cancel)}</Button>

@@ -275,10 +275,10 @@ export function BankCardModal({ threadId, accountUid, onClose }: { threadId: str
           <Select label={t(T.bank)} searchable value={bin} onChange={setBin} options={banks.map((b) => ({ value: b.bin, label: `${b.short} · ${b.name}` }))} />
         </Field>
         <Field label={t(T.number)}>
-          <Input aria-label={t(T.number)} initialText={number} onTextChange={setNumber} inputMode="numeric" maxLength={19} autoComplete="off" />
+          <Input aria-label={t(T.number)} initialText={number} onTextChange={setNumber} inputMode="numeric" limit={19} autoComplete="off" />
         </Field>
         <Field label={t(T.holder)}>
-          <Input aria-label={t(T.holder)} initialText={holder} onTextChange={setHolder} maxLength={50} />
+          <Input aria-label={t(T.holder)} initialText={holder} onTextChange={setHolder} limit={50} />
         </Field>
         <Checkbox checked={keep} onChange={setKeep} label={t(T.saveNumber)} />
       </div>

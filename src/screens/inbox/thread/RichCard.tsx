@@ -155,7 +155,7 @@ function PollBody({ poll, threadId }: { poll: PollDetail; threadId: string }): R
             addOption();
           }}
         >
-          <Input ref={optionBox} aria-label={t(T.newOption)} placeholder={t(T.newOption)} initialText={option} onTextChange={setOption} maxLength={ZALO_POLL_TEXT_MAX} autoFocus />
+          <Input ref={optionBox} aria-label={t(T.newOption)} placeholder={t(T.newOption)} initialText={option} onTextChange={setOption} limit={ZALO_POLL_TEXT_MAX} autoFocus />
           <Button type="submit" size="sm" variant="primary" disabled={option.trim() === ''} busy={add.isPending} data-testid="poll-add-send">
             {t(T.addOption)}
           </Button>

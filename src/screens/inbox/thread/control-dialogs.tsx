@@ -153,7 +153,7 @@ export function ReportModal({ thread, onClose }: { thread: ZaloThreadView; onClo
       </div>
       {reason === 0 ? (
         <Field label={t(T.content)} htmlFor="hv-report-content">
-          <Textarea ref={contentBox} id="hv-report-content" rows={3} maxLength={2_000} initialText={content} onTextChange={setContent} autoFocus />
+          <Textarea ref={contentBox} id="hv-report-content" rows={3} limit={2_000} initialText={content} onTextChange={setContent} autoFocus />
         </Field>
       ) : null}
     </Modal>

@@ -139,7 +139,7 @@ export function EditForm({ threadId, reminder, onDone }: { threadId: string; rem
       }}
     >
       <Field label={t(T.title)} htmlFor="hv-reminder-title">
-        <Input id="hv-reminder-title" initialText={title} onTextChange={setTitle} maxLength={ZALO_POLL_TEXT_MAX} autoFocus />
+        <Input id="hv-reminder-title" initialText={title} onTextChange={setTitle} limit={ZALO_POLL_TEXT_MAX} autoFocus />
       </Field>
       <Field label={t(T.time)} htmlFor="hv-reminder-time">
         <DateInputClearable id="hv-reminder-time" type="datetime-local" value={at} onChange={setAt} />

@@ -154,7 +154,7 @@ export function ConditionFields({ node, graph, readOnly, onNode }: StepProps): R
         aria-label={t(T.condition)}
         rows={3}
         initialText={typeof node.data.text === 'string' ? node.data.text : ''}
-        maxLength={WORKFLOW_CONDITION_MAX}
+        limit={WORKFLOW_CONDITION_MAX}
         placeholder={t(beforeDelivery ? T.reportExample : T.gateExample)}
         disabled={readOnly}
         onTextChange={(text) => onNode({ ...node, data: { text } })}

@@ -163,7 +163,7 @@ export function WorkflowEditor({ view, onDeleted, onSaved }: { view: WorkflowVie
           />
         </Field>
         <Field label={t(T.goal)} hint={t(T.goalHint)} className="hv-wf-goal">
-          <Textarea aria-label={t(T.goal)} rows={2} initialText={draft.goal} maxLength={TEAM_GOAL_MAX} disabled={readOnly} onTextChange={(goal) => setDraft((d) => ({ ...d, goal }))} />
+          <Textarea aria-label={t(T.goal)} rows={2} initialText={draft.goal} limit={TEAM_GOAL_MAX} disabled={readOnly} onTextChange={(goal) => setDraft((d) => ({ ...d, goal }))} />
         </Field>
         <Grants grants={grants} onChange={setGrants} eventTrigger={eventTrigger} team={team} disabled={readOnly} />
       </div>

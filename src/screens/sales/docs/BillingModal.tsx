@@ -1,6 +1,6 @@
 import { useQuery } from '@tanstack/react-query';
 import { useState, type ReactElement } from 'react';
-import { BILLING_FIELD_LABELS, BILLING_FIELDS, type BillingDetails, type BillingField } from '../../../shared/index.js';
+import { BILLING_FIELD_LABELS, BILLING_FIELD_MAX, BILLING_FIELDS, type BillingDetails, type BillingField } from '../../../shared/index.js';
 import { Button } from '../../kit/Button.js';
 import { Field, Input } from '../../kit/Field.js';
 import { Modal } from '../../kit/Modal.js';
@@ -50,7 +50,7 @@ export function BillingModal({ companyId, contactId, onClose, onConfirm, busy }:
       <div className="hv-crm-grid">
         {BILLING_FIELDS.map((f) => (
           <Field key={`${f}-${defaults.isPending ? 'wait' : 'ready'}`} label={tr(BILLING_FIELD_LABELS[f])} htmlFor={`billing-${f}`}>
-            <Input id={`billing-${f}`} initialText={shown(f)} onTextChange={(text) => edit(f, text)} />
+            <Input id={`billing-${f}`} limit={BILLING_FIELD_MAX[f]} initialText={shown(f)} onTextChange={(text) => edit(f, text)} />
           </Field>
         ))}
       </div>

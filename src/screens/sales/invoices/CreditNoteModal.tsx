@@ -7,7 +7,7 @@ import { Modal } from '../../kit/Modal.js';
 import { MoneyInput, NumberInput } from '../../kit/NumberInput.js';
 import { numberBoxText } from '../../kit/number-box.js';
 import { OptionPills } from '../../kit/Settings.js';
-import { CREDIT_NOTE_TYPES, type CreditNoteType } from '../../../shared/index.js';
+import { CREDIT_NOTE_TYPES, CRM_NOTES_MAX, type CreditNoteType } from '../../../shared/index.js';
 import { fmtMoney } from '../../shell/format.js';
 import { call, errorMessage } from '../../shell/ipc.js';
 import { useTx } from '../../shell/i18n/provider.js';
@@ -190,7 +190,7 @@ export function CreditNoteModal({ order, onClose }: CreditNoteModalProps): React
       </ul>
       <div className="hv-crm-grid">
         <Field label={t(T.reason)} htmlFor="credit-reason">
-          <Input id="credit-reason" onTextChange={setReason} />
+          <Input id="credit-reason" limit={CRM_NOTES_MAX} onTextChange={setReason} />
         </Field>
         <Checkbox checked={issue} onChange={setIssue} label={t(T.issue)} />
       </div>

@@ -1,5 +1,5 @@
 import { useState, type ReactElement } from 'react';
-import { BILLING_FIELD_LABELS, BILLING_FIELDS } from '../../../shared/index.js';
+import { BILLING_FIELD_LABELS, BILLING_FIELD_MAX, BILLING_FIELDS, CONTRACT_CODE_MAX, CRM_NOTES_MAX } from '../../../shared/index.js';
 import { Button } from '../../kit/Button.js';
 import { Field, Input, Textarea } from '../../kit/Field.js';
 import { Modal } from '../../kit/Modal.js';
@@ -81,7 +81,7 @@ export function InvoiceInfoModal({ order, onClose }: { order: InvoiceInfo; onClo
           <div className="hv-crm-grid">
             {BILLING_FIELDS.map((f) => (
               <Field key={f} label={tr(BILLING_FIELD_LABELS[f])} htmlFor={`info-${f}`}>
-                <Input id={`info-${f}`} initialText={values[f]} onTextChange={set(f)} />
+                <Input id={`info-${f}`} limit={BILLING_FIELD_MAX[f]} initialText={values[f]} onTextChange={set(f)} />
               </Field>
             ))}
           </div>
@@ -89,7 +89,7 @@ export function InvoiceInfoModal({ order, onClose }: { order: InvoiceInfo; onClo
         <FormSection title={t(T.contract)}>
           <div className="hv-crm-grid">
             <Field label={t(T.contractCode)} htmlFor="info-contract_code">
-              <Input id="info-contract_code" initialText={values.contract_code} onTextChange={set('contract_code')} />
+              <Input id="info-contract_code" limit={CONTRACT_CODE_MAX} initialText={values.contract_code} onTextChange={set('contract_code')} />
             </Field>
             <Field label={t(T.signed)} htmlFor="info-contract_signed_date">
               <DateInputClearable id="info-contract_signed_date" value={values.contract_signed_date} onChange={set('contract_signed_date')} />
@@ -99,7 +99,7 @@ export function InvoiceInfoModal({ order, onClose }: { order: InvoiceInfo; onClo
             </Field>
           </div>
           <Field label={t(T.terms)} htmlFor="info-payment_terms">
-            <Textarea id="info-payment_terms" rows={3} initialText={values.payment_terms} onTextChange={set('payment_terms')} />
+            <Textarea id="info-payment_terms" rows={3} limit={CRM_NOTES_MAX} initialText={values.payment_terms} onTextChange={set('payment_terms')} />
           </Field>
         </FormSection>
       </div>

@@ -1,7 +1,7 @@
 import { useQuery } from '@tanstack/react-query';
 import { useState, type ReactElement } from 'react';
 import { toast } from 'sonner';
-import { DEFAULT_PAYMENT_METHOD, PAYMENT_METHOD_LABELS } from '../../../shared/index.js';
+import { CRM_NOTES_MAX, DEFAULT_PAYMENT_METHOD, PAYMENT_METHOD_LABELS, PAYMENT_REFERENCE_MAX } from '../../../shared/index.js';
 import { Button } from '../../kit/Button.js';
 import { Field, Input, Textarea } from '../../kit/Field.js';
 import { Modal } from '../../kit/Modal.js';
@@ -148,10 +148,10 @@ export function PaymentModal({ order, transfer, onSaved, onClose }: PaymentModal
           <Select inputId="payment-method" value={v.payment_method} onChange={(m) => setV((old) => ({ ...old, payment_method: m }))} options={methods} />
         </Field>
         <Field label={t(T.reference)} htmlFor="payment-reference">
-          <Input id="payment-reference" initialText={v.reference_code} onTextChange={(text) => setV((old) => ({ ...old, reference_code: text }))} />
+          <Input id="payment-reference" limit={PAYMENT_REFERENCE_MAX} initialText={v.reference_code} onTextChange={(text) => setV((old) => ({ ...old, reference_code: text }))} />
         </Field>
         <Field label={t(T.notes)} htmlFor="payment-notes" className="hv-crm-wide">
-          <Textarea id="payment-notes" rows={2} initialText={v.notes} onTextChange={(text) => setV((old) => ({ ...old, notes: text }))} />
+          <Textarea id="payment-notes" rows={2} limit={CRM_NOTES_MAX} initialText={v.notes} onTextChange={(text) => setV((old) => ({ ...old, notes: text }))} />
         </Field>
       </div>
     </Modal>

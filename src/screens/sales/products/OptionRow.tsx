@@ -1,7 +1,7 @@
 import { Trash2 } from 'lucide-react';
 import { useRef, type KeyboardEvent, type ReactElement } from 'react';
 import { toast } from 'sonner';
-import { MAX_VALUES_PER_OPTION } from '../../../shared/index.js';
+import { MAX_VALUES_PER_OPTION, OPTION_LABEL_MAX } from '../../../shared/index.js';
 import { Button } from '../../kit/Button.js';
 import { Chip } from '../../kit/Chip.js';
 import { Input } from '../../kit/Field.js';
@@ -53,14 +53,14 @@ export function OptionRow({ option, index, onChange, onRemove }: { option: Edite
   return (
     <div className="hv-variant-option" data-testid="variant-option">
       <div className="hv-variant-option-head">
-        <Input aria-label={t(T.name)} placeholder={t(T.name)} initialText={option.name} onTextChange={(name) => onChange({ ...option, name })} data-testid={`option-name-${index}`} />
+        <Input aria-label={t(T.name)} placeholder={t(T.name)} limit={OPTION_LABEL_MAX} initialText={option.name} onTextChange={(name) => onChange({ ...option, name })} data-testid={`option-name-${index}`} />
         {onRemove ? <Button variant="ghost" size="sm" iconOnly aria-label={t(T.remove)} icon={<Trash2 size={14} aria-hidden="true" />} onClick={onRemove} /> : null}
       </div>
       <div className="hv-crm-tags hv-input">
         {option.values.map((value) => (
           <Chip key={value} label={value} removeLabel={t(T.removeValue, { 0: value })} onRemove={() => onChange({ ...option, values: option.values.filter((v) => v !== value) })} />
         ))}
-        <Input ref={box} className="hv-crm-tags-box" aria-label={t(T.addValue)} placeholder={t(T.addValue)} onKeyDown={onKeyDown} onBlur={commit} data-testid={`option-values-${index}`} />
+        <Input ref={box} className="hv-crm-tags-box" limit={OPTION_LABEL_MAX} aria-label={t(T.addValue)} placeholder={t(T.addValue)} onKeyDown={onKeyDown} onBlur={commit} data-testid={`option-values-${index}`} />
       </div>
     </div>
   );

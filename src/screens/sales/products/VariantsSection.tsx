@@ -1,7 +1,7 @@
 import { Plus } from 'lucide-react';
 import { useEffect, useImperativeHandle, useRef, useState, type ReactElement, type Ref } from 'react';
 import { toast } from 'sonner';
-import { MAX_OPTIONS, MAX_VARIANTS, buildVariantGrid, buildVariantLabel, normalizeOptionDefs, type OptionDef } from '../../../shared/index.js';
+import { MAX_OPTIONS, MAX_VARIANTS, PRODUCT_SKU_MAX, buildVariantGrid, buildVariantLabel, normalizeOptionDefs, type OptionDef } from '../../../shared/index.js';
 import { Button } from '../../kit/Button.js';
 import { Checkbox } from '../../kit/Checkbox.js';
 import { Input } from '../../kit/Field.js';
@@ -251,7 +251,7 @@ export function VariantsSection({ ref, productId, defs, variants, on, onToggle }
                           <MoneyInput aria-label={`${t(T.price)} ${i + 1}`} value={row.unit_price === '' ? null : row.unit_price} placeholder={t(T.samePrice)} onChange={numbers.track(`price-${i}`, (r) => editRow(i, { unit_price: r.value }))} />
                         </td>
                         <td>
-                          <Input aria-label={`${t(T.sku)} ${i + 1}`} initialText={row.sku} onTextChange={(sku) => editRow(i, { sku })} />
+                          <Input aria-label={`${t(T.sku)} ${i + 1}`} limit={PRODUCT_SKU_MAX} initialText={row.sku} onTextChange={(sku) => editRow(i, { sku })} />
                         </td>
                         <td>
                           <NumberInput aria-label={`${t(T.stock)} ${i + 1}`} {...WHOLE_RULES} value={row.stock_quantity} onChange={(r) => editRow(i, { stock_quantity: r.text })} />

@@ -1,5 +1,6 @@
 import { useQuery } from '@tanstack/react-query';
 import { useState, type ReactElement } from 'react';
+import { CRM_CODE_MAX, CRM_NOTES_MAX } from '../../../shared/index.js';
 import { Field, Input, Textarea } from '../../kit/Field.js';
 import { Select } from '../../kit/Select.js';
 import { call } from '../../shell/ipc.js';
@@ -44,6 +45,8 @@ const T = {
 };
 
 const FORM_ID = 'coupon-form';
+/** The form's text boxes by the payload key each fills, for a refusal of the back end to stand under its field. */
+const COUPON_FIELDS = { code: 'code', description: 'description', notes: 'description' } as const;
 
 export function CouponFormPanel({ open, coupon, onClose }: { open: boolean; coupon: StoredCoupon | null; onClose: () => void }): ReactElement {
   const t = useTx();
@@ -58,7 +61,7 @@ export function CouponFormPanel({ open, coupon, onClose }: { open: boolean; coup
 function CouponFormBody({ coupon, onClose, saving, setSaving }: { coupon: StoredCoupon | null; onClose: () => void; saving: boolean; setSaving: (s: boolean) => void }): ReactElement {
   const t = useTx();
   const [v, setV] = useState<CouponValues>(() => couponValues(coupon));
-  const { error, save } = usePanelSave(saving, setSaving, onClose);
+  const { error, errors, save } = usePanelSave(saving, setSaving, onClose, COUPON_FIELDS);
   const set = <K extends keyof CouponValues>(key: K, value: CouponValues[K]): void => setV((old) => ({ ...old, [key]: value }));
   const programs = useQuery({ queryKey: salesKeys.list('promotions', 'choices'), queryFn: () => call<{ rows: StoredPromotion[] }>('promotions:list', { page: 1, page_size: 200 }) });
   const id = (k: string): string => `coupon-${k}`;
@@ -79,8 +82,8 @@ function CouponFormBody({ coupon, onClose, saving, setSaving }: { coupon: Stored
       <FormErrorLine text={error} />
       <FormSection title={t(T.discount)}>
         <div className="hv-crm-grid">
-          <Field label={t(T.code)} htmlFor={id('code')} hint={t(T.codeHint)}>
-            <Input id={id('code')} initialText={v.code} onTextChange={(x) => set('code', x)} />
+          <Field label={t(T.code)} htmlFor={id('code')} hint={t(T.codeHint)} error={errors.code}>
+            <Input id={id('code')} limit={CRM_CODE_MAX} initialText={v.code} onTextChange={(x) => set('code', x)} />
           </Field>
           <Field label={t(T.program)} htmlFor={id('program')} hint={tied ? t(T.tiedHint) : undefined}>
             <Select inputId={id('program')} value={v.promotion_id} onChange={(x) => set('promotion_id', x)} options={programOptions} />
@@ -121,8 +124,8 @@ function CouponFormBody({ coupon, onClose, saving, setSaving }: { coupon: Stored
         <div className="hv-crm-grid">
           <PartyField kind="company" label={t(T.company)} findLabel={t(T.findCompany)} clearLabel={t(T.clear, { 0: v.company?.label ?? '' })} value={v.company} onChange={(x) => set('company', x)} />
           <PartyField kind="contact" label={t(T.contact)} findLabel={t(T.findContact)} clearLabel={t(T.clear, { 0: v.contact?.label ?? '' })} value={v.contact} onChange={(x) => set('contact', x)} />
-          <Field label={t(T.description)} htmlFor={id('description')} className="hv-crm-wide">
-            <Textarea id={id('description')} rows={2} initialText={v.description} onTextChange={(x) => set('description', x)} />
+          <Field label={t(T.description)} htmlFor={id('description')} className="hv-crm-wide" error={errors.description}>
+            <Textarea id={id('description')} rows={2} limit={CRM_NOTES_MAX} initialText={v.description} onTextChange={(x) => set('description', x)} />
           </Field>
         </div>
       </FormSection>

@@ -1,5 +1,6 @@
 import { useQuery } from '@tanstack/react-query';
 import { useState, type ReactElement } from 'react';
+import { CRM_CODE_MAX, CRM_NAME_MAX, CRM_NOTES_MAX } from '../../../shared/index.js';
 import { Checkbox } from '../../kit/Checkbox.js';
 import { Field, Input, Textarea } from '../../kit/Field.js';
 import { Select } from '../../kit/Select.js';
@@ -59,10 +60,13 @@ interface Option {
   name: string;
 }
 
+/** The form's text boxes by the payload key each fills, for a refusal of the back end to stand under its field. */
+const PROMOTION_FIELDS = { name: 'name', code: 'code', description: 'description' } as const;
+
 function PromotionFormBody({ promotion, onClose, saving, setSaving }: { promotion: StoredPromotion | null; onClose: () => void; saving: boolean; setSaving: (s: boolean) => void }): ReactElement {
   const t = useTx();
   const [v, setV] = useState<PromotionValues>(() => promotionValues(promotion));
-  const { error, save } = usePanelSave(saving, setSaving, onClose);
+  const { error, errors, save } = usePanelSave(saving, setSaving, onClose, PROMOTION_FIELDS);
   const set = <K extends keyof PromotionValues>(key: K, value: PromotionValues[K]): void => setV((old) => ({ ...old, [key]: value }));
   const products = useQuery({ queryKey: crmKeys.list('product-options'), queryFn: () => call<Option[]>('products:options', {}) });
   const categories = useQuery({ queryKey: crmKeys.list('product-categories'), queryFn: () => call<Option[]>('product-categories:list') });
@@ -86,11 +90,11 @@ function PromotionFormBody({ promotion, onClose, saving, setSaving }: { promotio
       <FormErrorLine text={error} />
       <FormSection title={t(T.name)}>
         <div className="hv-crm-grid">
-          <Field label={t(T.name)} required htmlFor={id('name')} className="hv-crm-wide">
-            <Input id={id('name')} initialText={v.name} onTextChange={(x) => set('name', x)} />
+          <Field label={t(T.name)} required htmlFor={id('name')} className="hv-crm-wide" error={errors.name}>
+            <Input id={id('name')} limit={CRM_NAME_MAX} initialText={v.name} onTextChange={(x) => set('name', x)} />
           </Field>
-          <Field label={t(T.code)} htmlFor={id('code')} hint={t(T.codeHint)}>
-            <Input id={id('code')} initialText={v.code} onTextChange={(x) => set('code', x)} />
+          <Field label={t(T.code)} htmlFor={id('code')} hint={t(T.codeHint)} error={errors.code}>
+            <Input id={id('code')} limit={CRM_CODE_MAX} initialText={v.code} onTextChange={(x) => set('code', x)} />
           </Field>
           <Field label={t(T.rule)} htmlFor={id('rule')}>
             <Select
@@ -132,8 +136,8 @@ function PromotionFormBody({ promotion, onClose, saving, setSaving }: { promotio
           ) : null}
           <Checkbox label={t(T.combinable)} checked={v.is_combinable} onChange={(x) => set('is_combinable', x)} />
           {!promotion ? <Checkbox label={t(T.activate)} checked={v.activate} onChange={(x) => set('activate', x)} /> : null}
-          <Field label={t(T.description)} htmlFor={id('description')} className="hv-crm-wide">
-            <Textarea id={id('description')} rows={3} initialText={v.description} onTextChange={(x) => set('description', x)} />
+          <Field label={t(T.description)} htmlFor={id('description')} className="hv-crm-wide" error={errors.description}>
+            <Textarea id={id('description')} rows={3} limit={CRM_NOTES_MAX} initialText={v.description} onTextChange={(x) => set('description', x)} />
           </Field>
         </div>
       </FormSection>

@@ -1,4 +1,5 @@
 import { useState, type ReactElement } from 'react';
+import { CRM_NOTES_MAX } from '../../../shared/index.js';
 import { Button } from '../../kit/Button.js';
 import { Field, Textarea } from '../../kit/Field.js';
 import { Modal } from '../../kit/Modal.js';
@@ -34,7 +35,7 @@ export function CancelPlanModal({ name, busy, onClose, onConfirm }: { name: stri
     >
       <p>{t(T.message)}</p>
       <Field label={t(T.reason)} htmlFor="cancel-reason">
-        <Textarea id="cancel-reason" rows={2} onTextChange={setReason} />
+        <Textarea id="cancel-reason" rows={2} limit={CRM_NOTES_MAX} onTextChange={setReason} />
       </Field>
     </Modal>
   );

@@ -1,5 +1,6 @@
 import { useQuery } from '@tanstack/react-query';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { CRM_NAME_MAX, CRM_NOTES_MAX } from '../../../shared/index.js';
 import type { ImeHandle } from '../../ime/box.js';
 import { SUBSCRIPTION_CYCLES, SUBSCRIPTION_CYCLE_LABELS, type SubscriptionCycle } from '../../../shared/index.js';
 import { Checkbox } from '../../kit/Checkbox.js';
@@ -46,6 +47,8 @@ const T = {
 };
 
 const FORM_ID = 'subscription-form';
+/** The form's text boxes by the payload key each fills, for a refusal of the back end to stand under its field. */
+const PLAN_FIELDS = { name: 'name', renewal_notes: 'renewal_notes' } as const;
 
 /** The plan's name box; it follows the value when a product choice fills an empty name. */
 function NameBox({ id, value, onChange }: { id: string; value: string; onChange: (next: string) => void }): ReactElement {
@@ -54,7 +57,7 @@ function NameBox({ id, value, onChange }: { id: string; value: string; onChange:
     const handle = box.current;
     if (handle && handle.getText() !== value) handle.setText(value);
   }, [value]);
-  return <Input ref={box} id={id} initialText={value} onTextChange={onChange} />;
+  return <Input ref={box} id={id} limit={CRM_NAME_MAX} initialText={value} onTextChange={onChange} />;
 }
 
 export function SubscriptionFormPanel({ open, plan, onClose }: { open: boolean; plan: PlanRow | null; onClose: () => void }): ReactElement {
@@ -70,7 +73,7 @@ export function SubscriptionFormPanel({ open, plan, onClose }: { open: boolean; 
 function SubscriptionForm({ plan, onClose, saving, setSaving }: { plan: PlanRow | null; onClose: () => void; saving: boolean; setSaving: (s: boolean) => void }): ReactElement {
   const t = useTx();
   const [v, setV] = useState<PlanValues>(() => planValues(plan, localDay(new Date())));
-  const { error, save } = usePanelSave(saving, setSaving, onClose);
+  const { error, errors, save } = usePanelSave(saving, setSaving, onClose, PLAN_FIELDS);
   const numbers = useNumberProblems();
   const products = useQuery({ queryKey: crmKeys.list('product-options'), queryFn: () => call<ProductChoice[]>('products:options', {}) });
   const set = <K extends keyof PlanValues>(key: K, value: PlanValues[K]): void => setV((old) => ({ ...old, [key]: value }));
@@ -102,7 +105,7 @@ function SubscriptionForm({ plan, onClose, saving, setSaving }: { plan: PlanRow 
               options={[{ value: '', label: t(T.noProduct) }, ...(products.data ?? []).map((p) => ({ value: p.id, label: p.name }))]}
             />
           </Field>
-          <Field label={t(T.name)} required htmlFor={id('name')}>
+          <Field label={t(T.name)} required htmlFor={id('name')} error={errors.name}>
             <NameBox id={id('name')} value={v.name} onChange={(x) => set('name', x)} />
           </Field>
           <Field label={t(T.cycle)} htmlFor={id('cycle')}>
@@ -125,8 +128,8 @@ function SubscriptionForm({ plan, onClose, saving, setSaving }: { plan: PlanRow 
             <DateInputClearable id={id('next')} value={v.next_billing_date} onChange={(x) => set('next_billing_date', x)} />
           </Field>
           <Checkbox label={t(T.autoRenew)} checked={v.auto_renew} onChange={(x) => set('auto_renew', x)} />
-          <Field label={t(T.notes)} htmlFor={id('notes')} className="hv-crm-wide">
-            <Textarea id={id('notes')} rows={2} initialText={v.renewal_notes} onTextChange={(x) => set('renewal_notes', x)} />
+          <Field label={t(T.notes)} htmlFor={id('notes')} className="hv-crm-wide" error={errors.renewal_notes}>
+            <Textarea id={id('notes')} rows={2} limit={CRM_NOTES_MAX} initialText={v.renewal_notes} onTextChange={(x) => set('renewal_notes', x)} />
           </Field>
         </div>
       </FormSection>

@@ -1,6 +1,7 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { Landmark } from 'lucide-react';
 import { useId, useState, type ReactElement } from 'react';
+import { PAYMENT_ACCOUNT_NAME_MAX } from '../../../shared/index.js';
 import { toast } from 'sonner';
 import { Button } from '../../kit/Button.js';
 import { useConfirm } from '../../kit/confirm.js';
@@ -115,7 +116,7 @@ function AccountForm({ stored, banks }: { stored: AccountView | null; banks: rea
           <Input id={`${id}-number`} inputMode="numeric" initialText={number} onTextChange={setNumber} />
         </Field>
         <Field label={t(T.name)} htmlFor={`${id}-name`} error={errors.name} required>
-          <Input id={`${id}-name`} initialText={name} onTextChange={setName} />
+          <Input id={`${id}-name`} limit={PAYMENT_ACCOUNT_NAME_MAX} initialText={name} onTextChange={setName} />
         </Field>
       </div>
       <div className="hv-bp-account-actions">

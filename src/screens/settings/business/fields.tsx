@@ -61,9 +61,9 @@ export function TextField({ name, value, onChange }: { name: string; value: stri
     <div className="hv-field hv-bp-field">
       <label htmlFor={id}>{tr(field.label)}</label>
       {field.multiline ? (
-        <Textarea id={id} ref={box.ref} initialText={box.initialText} onTextChange={box.onTextChange} maxLength={field.max} placeholder={t(field.placeholder)} className="hv-bp-textarea" />
+        <Textarea id={id} ref={box.ref} initialText={box.initialText} onTextChange={box.onTextChange} limit={field.max} placeholder={t(field.placeholder)} className="hv-bp-textarea" />
       ) : (
-        <Input id={id} ref={box.ref} initialText={box.initialText} onTextChange={box.onTextChange} maxLength={field.max} placeholder={t(field.placeholder)} />
+        <Input id={id} ref={box.ref} initialText={box.initialText} onTextChange={box.onTextChange} limit={field.max} placeholder={t(field.placeholder)} />
       )}
     </div>
   );

@@ -137,7 +137,7 @@ export function ProxyForm({ status, onSaved }: { status: NetworkStatus; onSaved?
                 <Select inputId="net-protocol" value={draft.protocol} onChange={(protocol) => edit('protocol', { protocol })} options={PROXY_PROTOCOLS.map((value) => ({ value, label: protocolLabel(value) }))} />
               </Field>
               <Field className="hv-net-host" label={t(T.host)} htmlFor="net-host" error={errors.host} hint={t(T.hostHint)}>
-                <Input id="net-host" initialText={draft.host} placeholder="proxy.congty.vn" maxLength={300} autoComplete="off" spellCheck={false} onTextChange={(host) => edit('host', { host })} />
+                <Input id="net-host" initialText={draft.host} placeholder="proxy.congty.vn" limit={300} autoComplete="off" spellCheck={false} onTextChange={(host) => edit('host', { host })} />
               </Field>
               <Field className="hv-net-port" label={t(T.port)} htmlFor="net-port" error={errors.port}>
                 <NumberInput id="net-port" {...PORT_RULES} grouping={false} value={draft.port} maxLength={5} onChange={(r) => edit('port', { port: r.text })} />
@@ -145,11 +145,11 @@ export function ProxyForm({ status, onSaved }: { status: NetworkStatus; onSaved?
             </div>
             <div className="hv-net-row">
               <Field className="hv-net-login" label={t(T.username)} htmlFor="net-username" error={errors.username} hint={t(T.usernameHint)}>
-                <Input id="net-username" initialText={draft.username} maxLength={256} autoComplete="off" spellCheck={false} onTextChange={(username) => edit('username', { username })} />
+                <Input id="net-username" initialText={draft.username} limit={256} autoComplete="off" spellCheck={false} onTextChange={(username) => edit('username', { username })} />
               </Field>
               <Field className="hv-net-login" label={t(T.password)} htmlFor="net-password" error={errors.password} hint={t(status.has_password ? T.passwordKeep : T.passwordNew)}>
                 <div className="hv-net-password">
-                  <Input id="net-password" type="password" initialText="" maxLength={512} autoComplete="new-password" spellCheck={false} onTextChange={(password) => edit('password', { password })} />
+                  <Input id="net-password" type="password" initialText="" limit={512} autoComplete="new-password" spellCheck={false} onTextChange={(password) => edit('password', { password })} />
                   {canClear ? (
                     <Button icon={<Trash2 size={14} aria-hidden="true" />} busy={save.isPending && save.variables?.password === ''} onClick={clearPassword}>
                       {t(T.clear)}

@@ -106,7 +106,7 @@ function EditorForm({ input, onClose, onSaved }: { input: SkillEditorInput; onCl
       ) : null}
       {input.source ? <p className="hv-skill-source">{t(T.source, { 0: input.source })}</p> : null}
       <Field label={t(T.content)} hint={t(T.hint)} error={error} htmlFor="skill-editor-text">
-        <Textarea id="skill-editor-text" className="hv-skill-copy-text" rows={18} spellCheck={false} initialText={input.content} onTextChange={setText} maxLength={MAX_CONTENT} />
+        <Textarea id="skill-editor-text" className="hv-skill-copy-text" rows={18} spellCheck={false} initialText={input.content} onTextChange={setText} limit={MAX_CONTENT} />
       </Field>
       {input.duplicateOf?.enabled ? <Checkbox checked={offOriginal} onChange={setOffOriginal} label={t(T.offOriginal)} /> : null}
       <div className="hv-skill-copy-actions">

@@ -92,7 +92,7 @@ export function VoiceoverDialog({ playhead, draft, onStart, onClose }: { playhea
     >
       <div className="hv-voiceover" data-testid="voiceover-dialog">
         <Field label={t(T.script)} htmlFor="hv-voiceover-script" hint={t(T.scriptHint)} required>
-          <Textarea id="hv-voiceover-script" rows={5} autoGrow max={260} maxLength={SCRIPT_MAX} initialText={script} onTextChange={setScript} />
+          <Textarea id="hv-voiceover-script" rows={5} autoGrow max={260} limit={SCRIPT_MAX} initialText={script} onTextChange={setScript} />
         </Field>
         <Field label={t(T.engine)}>
           <OptionPills radio label={t(T.engine)} value={engine} onChange={(key) => setEngine(key as 'local' | 'cloud')} options={[{ key: 'local', label: t(T.local) }, { key: 'cloud', label: t(T.cloud) }]} />

@@ -131,7 +131,7 @@ export function WakeCard({ deps = cardDeps }: { deps?: CardDeps }): ReactElement
         id="wake-phrase"
         key={wake?.phrase ?? ''}
         initialText={typed}
-        maxLength={WAKE_PHRASE_MAX}
+        limit={WAKE_PHRASE_MAX}
         disabled={busy !== null}
         onTextChange={setPhrase}
         onBlur={leavePhrase}
