@@ -15,8 +15,24 @@ const SPEECH_MODELS_KEY = ['speech-models', 'status'] as const;
 
 /** The kit item "asr" is installed and ready. */
 export function useSpeechKitReady(): boolean {
+  return useSpeechKitState() === 'ready';
+}
+
+/**
+ * Where the recogniser stands: still being read, ready, to be downloaded on the voice settings
+ * (offered, queued or downloading), absent from this build or this computer, or unknown after a failed read.
+ */
+export type SpeechKitState = 'loading' | 'ready' | 'downloadable' | 'absent' | 'unknown';
+
+const DOWNLOADABLE = new Set(['missing', 'queued', 'downloading']);
+
+export function useSpeechKitState(): SpeechKitState {
   const kit = useVideoKit();
-  return kitItem(kit.data, ASR_ITEM)?.state === 'ready';
+  if (kit.isPending) return 'loading';
+  if (!kit.data) return 'unknown';
+  const state = kitItem(kit.data, ASR_ITEM)?.state;
+  if (state === 'ready') return 'ready';
+  return state !== undefined && DOWNLOADABLE.has(state) ? 'downloadable' : 'absent';
 }
 
 /** Every speech model of the catalogue (the speaker model) is installed. */

@@ -42,6 +42,7 @@ export const T = {
   noTranscript: msg('Chưa có bản chép lời. Bấm «Chép lời» để chép từ tiếng đã ghi.'),
   noTranscriptNoAudio: msg('Chưa có bản chép lời.'),
   noTranscriptNoKit: msg('Chưa có bản chép lời. Tải «Chép lời trên máy» ở Agent › Giọng đọc để chép từ tiếng đã ghi.'),
+  noTranscriptNoKitHere: msg('Chưa có bản chép lời. Bản Halvo này chưa có bộ chép lời trên máy, nên chưa chép được tiếng đã ghi.'),
   player: msg('Tiếng đã ghi'),
   detail: msg('Lần ghi đang xem'),
   replay: msg('Nghe lại đoạn này'),
