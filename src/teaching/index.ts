@@ -109,6 +109,9 @@ export const updateTeacherProfile = (db: Database, patch: TeacherPatch): Teacher
 const NATIONWIDE = ' (the single nationwide set from 2026–2027)';
 const CURRICULUM_LINE =
   '- Official «yêu cầu cần đạt» (GDPT 2018) and lesson maps of «Kết nối tri thức với cuộc sống», «Chân trời sáng tạo» and «Cánh Diều» are built into the app: search_curriculum, search_textbook_lessons (default = the teacher\'s set above; pass series only when the teacher names another set). Never write learning outcomes from memory: put their ids in create_lesson_plan / create_exam (the app prints the official text), or {{yccd:<id>}} in other files. Whole-year plans (Phụ lục I / III of CV 5512): create_teaching_plan fills lessons, periods and weeks from the lesson map of the same set.';
+// An install without curriculum data is told so: no official outcome nor lesson map to look up or cite.
+const NO_DATA_LINE =
+  '- This install carries no curriculum data: no official «yêu cầu cần đạt» (GDPT 2018) and no lesson maps of any textbook set. search_curriculum and search_textbook_lessons find nothing, {{yccd:<id>}} tokens are refused, and create_teaching_plan has no lesson map to fill lessons, periods and weeks from. Never write learning outcomes from memory as if they were the official wording: leave requirements empty in create_lesson_plan / create_exam (a lesson plan\'s card then notes that the app has no data for its subject and grade) and ask the teacher for their programme\'s wording when the outcomes matter.';
 const ASK_LINE =
   '- Ask at most ONE short question when the subject / grade / lesson is missing; otherwise use this profile and sensible defaults and produce the file. End with a line «Tiếp theo…».';
 
@@ -148,7 +151,9 @@ export function teacherProfileForModel(db: Database, _now: Date): string | null 
     p.textbook_series === 'kntt'
       ? `${kntt}${NATIONWIDE}`
       : `${TEXTBOOK_SERIES_LABELS[p.textbook_series]} (reference set the teacher chose; the nationwide set is ${kntt})`;
-  lines.push(`- Textbook set (bộ sách): ${series}`, CURRICULUM_LINE, coverageLine(), ASK_LINE);
+  const data = curriculum();
+  const carried = data.requirements.size > 0 || data.lessons.length > 0;
+  lines.push(`- Textbook set (bộ sách): ${series}`, carried ? CURRICULUM_LINE : NO_DATA_LINE, coverageLine(), ASK_LINE);
   const levelGrades = [...new Set(p.levels.flatMap((l) => LEVEL_GRADES[l] ?? []))].sort((a, b) => a - b);
   if (p.grades.length === 0 && levelGrades.length > 0) lines.push(`- Grades of the chosen levels: ${levelGrades.join(', ')}.`);
   return lines.join('\n');

@@ -3,6 +3,7 @@ import { CARD_MAX_CHARS, OFFICE_OUTLINE_LABEL, type CardField } from '../../shar
 import type { ImageRef } from './deck.js';
 import { describeImage } from './designs.js';
 import { OFFICE_NEW_TEXTS, OFFICE_THEME_LABELS } from './labels.js';
+import { documentLook } from './look.js';
 import type { OfficeTheme } from './theme.js';
 import type { OfficeKind, OfficeTarget } from './targets.js';
 
@@ -44,10 +45,10 @@ export function paperField(page: string | undefined): CardField {
 /** "Trình bày" in the school style, else "Chủ đề" with the theme's name and font. */
 export function themeField(theme: OfficeTheme, spec: { readonly style?: string | undefined; readonly font_size?: number | undefined }): CardField {
   if (spec.style === 'school') {
-    const size = String(spec.font_size ?? 14).replace('.', ',');
+    const look = documentLook(spec, theme);
     return {
       label: ui('Trình bày'),
-      value: ui('Kiểu nhà trường (chữ đen, lề trên / dưới 2 cm, trái 3 cm, phải 1,5 cm) · phông {font} cỡ {size}', { font: theme.font, size }),
+      value: ui('Kiểu nhà trường (chữ đen, lề trên / dưới 2 cm, trái 3 cm, phải 1,5 cm) · phông {font} cỡ {size}', { font: look.font, size: String(look.size).replace('.', ',') }),
     };
   }
   const label = OFFICE_THEME_LABELS[theme.id] ?? theme.id;

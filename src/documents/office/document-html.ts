@@ -44,7 +44,7 @@ export function documentCss(look: DocumentLook, theme: OfficeTheme): string {
   const s = look.school;
   return [
     `html,body{margin:0;padding:0}`,
-    `body{font-family:${fontStack(theme.font)};font-size:${pt(look.size)};line-height:${num(look.line / 240 + 0.1, 2)};color:#${look.text};-webkit-print-color-adjust:exact;print-color-adjust:exact}`,
+    `body{font-family:${fontStack(look.font)};font-size:${pt(look.size)};line-height:${num(look.line / 240 + 0.1, 2)};color:#${look.text};-webkit-print-color-adjust:exact;print-color-adjust:exact}`,
     `.title{text-align:center;font-weight:bold;font-size:${pt(look.title.size)};color:#${look.title.color};margin:${s ? 0 : 6}pt 0 4pt}`,
     s ? `.subtitle{text-align:center;font-size:${pt(look.size)};color:#${look.text};font-style:italic;margin:0 0 14pt}` : `.subtitle{text-align:center;font-size:10.5pt;color:#${look.muted};margin:0 0 14pt}`,
     ...[0, 1, 2].map((i) => `h${i + 1}{font-size:${pt(look.headingSizes[i]!)};color:#${look.headings[i]};margin:${s ? 6 : 14}pt 0 ${s ? 3 : 6}pt;line-height:1.25;break-after:avoid${s && i === 2 ? ';font-style:italic' : ''}}`),
@@ -173,7 +173,7 @@ function headerTemplate(spec: Spec, theme: OfficeTheme, logo: OfficeImage | null
 
 function footerTemplate(spec: Spec, look: DocumentLook, theme: OfficeTheme): string {
   if (spec.page_numbers === false) return '';
-  const font = `font-family:${esc(fontStack(theme.font))}`;
+  const font = `font-family:${esc(fontStack(look.font))}`;
   if (look.school) return `<div style="width:100%;text-align:center;font-size:${pt(Math.max(10, look.size - 2))};color:#${look.text};${font}"><span class="pageNumber"></span></div>`;
   return `<div style="width:100%;text-align:center;font-size:8.5pt;color:#${look.muted};${font}">Trang <span class="pageNumber"></span> / <span class="totalPages"></span></div>`;
 }

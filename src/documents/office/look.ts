@@ -9,6 +9,8 @@ export interface LookSpec {
 /** The look of one Word document: sizes in points, colours as six hex digits, margins in twentieths of a point. */
 export interface DocumentLook {
   readonly school: boolean;
+  /** The face of every run: Times New Roman in the school style, else the theme's. */
+  readonly font: string;
   readonly size: number;
   readonly tableSize: number;
   readonly text: string;
@@ -24,6 +26,9 @@ export interface DocumentLook {
 /** Centimetres in the Word writer's page unit. */
 export const cm = (value: number): number => Math.round((value * 1440) / 2.54);
 
+/** The face of school documents, whatever the theme names. */
+const SCHOOL_FONT = 'Times New Roman';
+
 /** The school look (black text, 14 pt, wide left margin) or the themed look of a document. */
 export function documentLook(spec: LookSpec, theme: OfficeTheme): DocumentLook {
   const p = theme.palette;
@@ -31,6 +36,7 @@ export function documentLook(spec: LookSpec, theme: OfficeTheme): DocumentLook {
     const size = spec.font_size ?? 14;
     return {
       school: true,
+      font: SCHOOL_FONT,
       size,
       tableSize: size,
       text: '000000',
@@ -46,6 +52,7 @@ export function documentLook(spec: LookSpec, theme: OfficeTheme): DocumentLook {
   const size = spec.font_size ?? 11;
   return {
     school: false,
+    font: theme.font,
     size,
     tableSize: Math.max(8, size - 1),
     text: p.text,

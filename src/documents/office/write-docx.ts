@@ -132,7 +132,7 @@ function titleBlock(spec: DocumentSpec, look: DocumentLook): Paragraph[] {
 /** The Word file of a document spec in its look; the letterhead logo and the pictures come with the task. */
 export async function buildDocx(spec: DocumentSpec, theme: OfficeTheme, logo: OfficeImage | undefined, images: ReadonlyMap<number, OfficeImage>): Promise<{ bytes: Uint8Array }> {
   const look = documentLook(spec, theme);
-  const font = look.school ? 'Times New Roman' : theme.font;
+  const font = look.font;
   setBaseRunStyle({ size: half(look.size), color: look.text, font });
   const textWidth = (spec.landscape ? PAGE.height : PAGE.width) - look.margins.left - look.margins.right;
   const children: FileChild[] = [...letterhead(spec, theme, look, logo), ...titleBlock(spec, look)];

@@ -19,6 +19,7 @@ import { Proposals, type ProposalCard } from './Proposals.js';
 import { readReport } from './report.js';
 import { MEETINGS_KEY, useMeeting, useMeetingProgress } from './queries.js';
 import { useSpeakerModelReady, useSpeechKitReady } from './readiness.js';
+import { useSpeechKitState, type SpeechKitState } from '../voice/speech-kit.js';
 import { SpeakerNames } from './SpeakerNames.js';
 import { composing } from './keys.js';
 import { T } from './texts.js';
@@ -43,9 +44,10 @@ function Detail({ meeting, onDeleted }: { meeting: Meeting; onDeleted: () => voi
   const report = useMemo(() => (meeting.report_status === 'done' || meeting.report_status === 'failed' ? readReport(meeting.report) : null), [meeting.report, meeting.report_status]);
   const src = meeting.has_audio ? toMediaSrc(meeting.audio_url) : undefined;
   const play = useCallback((at: number) => playFrom(audio.current, at, meeting.duration), [meeting.duration]);
-  const kitReady = useSpeechKitReady();
-  // «Chép lời» is offered only where the recogniser is installed; elsewhere the note says where to get it.
-  const empty = !meeting.has_audio ? T.noTranscriptNoAudio : kitReady ? T.noTranscript : T.noTranscriptNoKit;
+  const kit = useSpeechKitState();
+  // «Chép lời» is offered only where the recogniser is installed; elsewhere the note says where to get it, or
+  // that this build has none to get, and waits while the kit's status is read.
+  const empty = !meeting.has_audio ? T.noTranscriptNoAudio : NO_TRANSCRIPT[kit];
   return (
     <PlayerContext.Provider value={src ? play : null}>
       <section className="hv-meeting-detail" aria-label={t(T.detail)} data-testid="meeting-detail">
@@ -62,13 +64,22 @@ function Detail({ meeting, onDeleted }: { meeting: Meeting; onDeleted: () => voi
         {meeting.pending.length > 0 ? <p className="hv-meeting-note">{t(T.pending)}</p> : null}
         {items.length > 0 ? (
           <BilingualLines items={items} names={meeting.speaker_names} />
-        ) : (
+        ) : empty ? (
           <p className="hv-meeting-note">{t(empty)}</p>
-        )}
+        ) : null}
       </section>
     </PlayerContext.Provider>
   );
 }
+
+/** The note of a recording without a transcript, by where the recogniser stands; none while its status is read. */
+const NO_TRANSCRIPT: Record<SpeechKitState, (typeof T)[keyof typeof T] | null> = {
+  loading: null,
+  ready: T.noTranscript,
+  downloadable: T.noTranscriptNoKit,
+  absent: T.noTranscriptNoKitHere,
+  unknown: T.noTranscriptNoAudio,
+};
 
 /** The report's cards that `meetings:get` carries beside the record. */
 const proposalsOf = (meeting: Meeting): ProposalCard[] => {

@@ -7,7 +7,7 @@ import { OptionPills } from '../kit/Settings.js';
 import { useTx } from '../shell/i18n/provider.js';
 import { tr } from '../shell/i18n/tr.js';
 import { GpuSpeechOffer } from '../voice/SpeechKitCard.js';
-import { ASR_ITEM, ENGINE_ITEM, useSpeechKit } from '../voice/speech-kit.js';
+import { ASR_ITEM, ENGINE_ITEM, useSpeechKit, useSpeechKitState } from '../voice/speech-kit.js';
 import { elapsedLabel } from './helpers.js';
 import { InterpretChoices } from './InterpretChoices.js';
 import { LiveTranscript } from './LiveTranscript.js';
@@ -50,8 +50,16 @@ export function RecorderCard(): ReactElement {
   const settings = useMeetingSettings();
   // Without interpreting the recording still goes on without the kit (it is transcribed later); an
   // interpreting engine that cannot run here blocks the start.
-  const blocked = engineBlocked(setup.interpret ? setup.engine : 'device', settings.data ?? null, speech.ready);
-  const startBlocked = setup.interpret && blocked !== null;
+  // Where this build has no recogniser to download, the on-device engine names no download and a recording
+  // without interpreting is said, before it starts, to keep only its audio.
+  // While the kit's status is read, the on-device engine waits without a reason.
+  const kit = useSpeechKitState();
+  const kitAbsent = kit === 'absent';
+  const engine = setup.interpret ? setup.engine : 'device';
+  const checked = engineBlocked(engine, settings.data ?? null, speech.ready);
+  const onDevice = checked !== null && engine === 'device';
+  const blocked = onDevice && kitAbsent ? t(T.interpretNoKitHere) : onDevice && kit === 'loading' ? null : checked;
+  const startBlocked = setup.interpret && checked !== null;
   const missing = [speech.asr, speech.engine].filter((item) => item && item.state === 'missing').map((item) => item!.id);
   const installing = [speech.asr, speech.engine].some((item) => item && (item.state === 'downloading' || item.state === 'queued'));
   const kitOffer = blocked !== null && (!setup.interpret || setup.engine === 'device') && (missing.length > 0 || installing);
@@ -74,7 +82,7 @@ export function RecorderCard(): ReactElement {
           </div>
           {view.system === 'failed' ? <p className="hv-meeting-note">{systemWarning(view.systemError, t)}</p> : null}
           {view.voiceNote ? <p className="hv-meeting-note">{tr(view.voiceNote)}</p> : null}
-          <LiveTranscript view={view} />
+          {view.live ? <LiveTranscript view={view} /> : <p className="hv-meeting-note">{t(kitAbsent ? T.recordOnlyNoKit : T.recordOnlyGetKit)}</p>}
         </div>
       ) : (
         <>
@@ -85,7 +93,8 @@ export function RecorderCard(): ReactElement {
             </Button>
           </div>
           <InterpretChoices setup={setup} onChange={choose} settings={settings.data ?? null} />
-          {startBlocked && !kitOffer ? <p className="hv-recorder-error" role="alert">{blocked}</p> : null}
+          {startBlocked && blocked !== null && !kitOffer ? <p className="hv-recorder-error" role="alert">{blocked}</p> : null}
+          {!setup.interpret && kitAbsent ? <p className="hv-meeting-note">{t(T.recordOnlyNoKit)}</p> : null}
         </>
       )}
       {view.notice ? <p className="hv-meeting-note" role="status">{tr(view.notice)}</p> : null}

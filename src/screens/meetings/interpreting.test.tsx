@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MeetingLine } from '../../shared/index.js';
@@ -96,6 +96,27 @@ describe('the recorder card', () => {
     expect(button.disabled).toBe(true);
     fireEvent.click(button);
     expect(start).not.toHaveBeenCalled();
+  });
+
+  it('says before and while it records that a build without a recogniser keeps only the audio', async () => {
+    halvo.handle('video-kit:status', () => ({ items: [{ id: 'asr', label: 'x', state: 'unavailable' }], free_bytes: null, busy: false, complete: false }));
+    const noKit = 'Bản Halvo này chưa có bộ chép lời trên máy: lần ghi chỉ lưu tiếng, không có bản chép lời.';
+    store({ ...DEFAULT_SETUP });
+    mountAt(<RecorderCard />);
+    await screen.findByText(noKit);
+    expect((screen.getByRole('button', { name: 'Bắt đầu ghi' }) as HTMLButtonElement).disabled).toBe(false);
+    act(() => meetingRecorder.set({ ...IDLE, phase: 'recording', live: false }));
+    await screen.findByText(noKit);
+    expect(screen.queryByText('Chưa có câu nào được chép…')).toBeNull();
+    act(() => meetingRecorder.set({ ...IDLE }));
+    cleanup();
+
+    // Interpreting on the device names no download that this build does not have.
+    store(setup({ engine: 'device' }));
+    mountAt(<RecorderCard />);
+    expect((await screen.findByRole('alert')).textContent).toBe('Bản Halvo này chưa có bộ chép lời trên máy: chọn cách dịch bằng Gemini hoặc ChatGPT.');
+    expect((screen.getByRole('button', { name: 'Bắt đầu ghi' }) as HTMLButtonElement).disabled).toBe(true);
+    expect(screen.queryByRole('button', { name: 'Tải bộ chép lời' })).toBeNull();
   });
 
   it('shows how the translations are read while it records', async () => {

@@ -178,6 +178,31 @@ describe('the detail\'s operations', () => {
     expect(within(other).queryByTestId('meeting-audio')).toBeNull();
   });
 
+  it.each([
+    ['missing', 'Chưa có bản chép lời. Tải «Chép lời trên máy» ở Agent › Giọng đọc để chép từ tiếng đã ghi.'],
+    ['unavailable', 'Chưa có bản chép lời. Bản Halvo này chưa có bộ chép lời trên máy, nên chưa chép được tiếng đã ghi.'],
+    ['unsupported', 'Chưa có bản chép lời. Bản Halvo này chưa có bộ chép lời trên máy, nên chưa chép được tiếng đã ghi.'],
+  ])('points a recording without a transcript to the kit only where it can be downloaded (kit %s)', async (state, note) => {
+    halvo.handle('video-kit:status', () => ({ items: [{ id: 'asr', label: 'Chép lời', state }], free_bytes: null, busy: false, complete: false }));
+    stored = [meeting(1)];
+    mount();
+    const detail = await screen.findByTestId('meeting-detail');
+    await within(detail).findByText(note);
+    expect(within(detail).queryByRole('button', { name: 'Chép lời' })).toBeNull();
+  });
+
+  it('says nothing of the kit while its status is being read', async () => {
+    let answer: (status: unknown) => void = () => undefined;
+    halvo.handle('video-kit:status', () => new Promise((resolve) => (answer = resolve)));
+    stored = [meeting(1)];
+    mount();
+    const detail = await screen.findByTestId('meeting-detail');
+    await within(detail).findByRole('button', { name: 'Lưu tệp ghi âm' });
+    expect(within(detail).queryByText(/Chưa có bản chép lời/)).toBeNull();
+    answer({ items: [{ id: 'asr', label: 'Chép lời', state: 'ready' }], free_bytes: null, busy: false, complete: true });
+    await within(detail).findByText('Chưa có bản chép lời. Bấm «Chép lời» để chép từ tiếng đã ghi.');
+  });
+
   it('reports how many speakers were told apart, or that none were', async () => {
     stored = [meeting(1, { segments: [{ start: 0, end: 2, text: 'Chào', speaker: null }] })];
     halvo.handle('meetings:diarize', () => ({ ...stored[0]!, speakers: 2 }));

@@ -1,8 +1,7 @@
 import { useQuery } from '@tanstack/react-query';
 import { call } from '../shell/ipc.js';
 import { useEventState } from '../shell/queries.js';
-import { ASR_ITEM, kitItem } from '../voice/speech-kit.js';
-import { useVideoKit } from '../video/hooks.js';
+import { useSpeechKitState } from '../voice/speech-kit.js';
 
 // Whether this install can run the detail's speech operations: the on-device speech kit for
 // «Chép lời», the speaker model for «Tách người nói». A failed status read counts as not ready.
@@ -15,8 +14,7 @@ const SPEECH_MODELS_KEY = ['speech-models', 'status'] as const;
 
 /** The kit item "asr" is installed and ready. */
 export function useSpeechKitReady(): boolean {
-  const kit = useVideoKit();
-  return kitItem(kit.data, ASR_ITEM)?.state === 'ready';
+  return useSpeechKitState() === 'ready';
 }
 
 /** Every speech model of the catalogue (the speaker model) is installed. */

@@ -32,7 +32,8 @@ const partial = (item: SpeechKitItem): boolean => (item.download?.received ?? 0)
 function stateBadge(item: SpeechKitItem, t: ReturnType<typeof useTx>): ReactElement | null {
   if (loading(item)) return null;
   if (item.state === 'ready') return <Badge tone="success">{t(T.ready)}</Badge>;
-  if (!offered(item)) return <Badge>{t(T.unavailable)}</Badge>;
+  // An item this build's catalogue lacks, or one this computer cannot run.
+  if (!offered(item)) return <Badge>{t(item.state === 'unsupported' ? T.unsupported : T.unavailable)}</Badge>;
   return <Badge tone="warning">{t(T.missing)}</Badge>;
 }
 

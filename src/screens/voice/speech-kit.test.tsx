@@ -74,6 +74,13 @@ describe('the on-device transcription card', () => {
     expect(screen.getByRole('link', { name: 'Kết nối AI' }).getAttribute('href')).toBe('/settings/ai');
   });
 
+  it('tells an item this build lacks from one this computer cannot run', async () => {
+    halvo.handle('video-kit:status', () => status([item('engine', { state: 'unsupported' }), item('asr', { state: 'unavailable' })]));
+    mount(<SpeechKitCard />);
+    expect((await screen.findByTestId('speech-item-asr')).textContent).toContain('Chưa có cho bản này');
+    expect(screen.getByTestId('speech-item-engine').textContent).toContain('Chưa có cho máy này');
+  });
+
   it('shows a GPU pack installed before even without a usable GPU', async () => {
     halvo.handle('video-kit:status', () => status([item('engine'), item('asr')], [item('asr_gpu')]));
     mount(<SpeechKitCard />);

@@ -49,3 +49,20 @@ export function useSpeechKit() {
     busy: kit.data?.busy === true,
   };
 }
+
+/**
+ * Where the recogniser stands: still being read, ready, to be downloaded on the voice settings
+ * (offered, queued or downloading), absent from this build or this computer, or unknown after a failed read.
+ */
+export type SpeechKitState = 'loading' | 'ready' | 'downloadable' | 'absent' | 'unknown';
+
+const DOWNLOADABLE = new Set(['missing', 'queued', 'downloading']);
+
+export function useSpeechKitState(): SpeechKitState {
+  const kit = useVideoKit();
+  if (kit.isPending) return 'loading';
+  if (!kit.data) return 'unknown';
+  const state = kitItem(kit.data, ASR_ITEM)?.state;
+  if (state === 'ready') return 'ready';
+  return state !== undefined && DOWNLOADABLE.has(state) ? 'downloadable' : 'absent';
+}

@@ -1,8 +1,9 @@
 // The voice button, the bar's low-latency switch and whether speech can be turned into text.
-import { fireEvent, screen } from '@testing-library/react';
+import { fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { toast } from 'sonner';
 import type { VoiceLiveMode } from '../../shared/index.js';
+import { installFakeHalvo } from '../testing/fake-halvo.js';
 import { renderWithApp } from '../testing/render-app.js';
 import type { AiOverview } from '../connections/ai-overview.js';
 import type { VideoKitStatus } from '../video/types.js';
@@ -39,6 +40,19 @@ describe('VoiceButton', () => {
     expect(screen.getByRole('dialog', { name: 'Nói chuyện cần bộ chép lời' }).querySelector('a[href^="/settings/voice"]')).not.toBeNull();
     fireEvent.click(button);
     expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('offers no kit download where this build has no recogniser to download', async () => {
+    const halvo = installFakeHalvo({ 'video-kit:status': () => ({ items: [{ id: 'asr', label: 'x', state: 'unavailable' }], free_bytes: null, busy: false, complete: false }) });
+    try {
+      renderWithApp(<VoiceButton active={false} canDictate={false} onClick={vi.fn()} />);
+      fireEvent.click(screen.getByRole('button', { name: 'Nói chuyện' }));
+      const offer = screen.getByRole('dialog', { name: 'Nói chuyện cần bộ chép lời' });
+      await within(offer).findByText('Bản Halvo này chưa có bộ chép lời trên máy: chọn model «Giọng nói» có key ở Kết nối AI, rồi bấm lại «Nói chuyện».');
+      expect([offer.querySelector('a[href^="/settings/voice"]'), offer.querySelector('a[href="/settings/ai"]')?.textContent]).toEqual([null, 'Mở Kết nối AI']);
+    } finally {
+      halvo.uninstall();
+    }
   });
 
   it('a disabled button does nothing', () => {

@@ -120,6 +120,9 @@ describe('create_lesson_plan and create_teaching_plan', () => {
     expect(field(kntt.card, 'Theo mẫu')).toBe('Phụ lục III «Khung kế hoạch giáo dục của giáo viên», Công văn 5512/BGDĐT-GDTrH ngày 18/12/2020');
     expect(field(kntt.card, 'Kế hoạch')!.split('\n')[1]).toBe('Số tiết: 3 hàng theo sách, 1 hàng trợ lý đề xuất');
     expect(field(kntt.card, 'Dàn ý')).toContain('| 4 | Luyện tập chung | 1 (đề xuất) | 5 |  |');
+    // The look the cards name is the one the Word files hold (checked on the written files below), whatever face the theme has.
+    const school = 'Kiểu nhà trường (chữ đen, lề trên / dưới 2 cm, trái 3 cm, phải 1,5 cm) · phông Times New Roman cỡ';
+    expect([field(lesson.card, 'Trình bày'), field(kntt.card, 'Trình bày')]).toEqual([`${school} 14`, `${school} 13`]);
 
     // The profile changing after the proposal reaches neither file: the cards hold the bound input.
     saveTeacherProfile(db, { ...emptyTeacherProfile(), enabled: true, school: 'THPT Khác', textbook_series: 'kntt' });
@@ -155,6 +158,7 @@ describe('create_lesson_plan and create_teaching_plan', () => {
       expect(planWords).toContain(text);
     }
     expect(unzipText(planFile, 'word/document.xml')).toContain('w:orient="landscape"');
+    for (const file of [lessonFile, planFile]) expect(unzipText(file, 'word/styles.xml')).toMatch(/<w:rFonts w:ascii="Times New Roman"/);
     const book = new ExcelJS.Workbook();
     await book.xlsx.readFile(sheetFile);
     expect(book.worksheets.map((w) => w.name)).toEqual(['Phân phối chương trình', 'Yêu cầu cần đạt']);

@@ -93,8 +93,14 @@ describe('the teacher header and the prompt section', () => {
     const prompt = teacherProfileForModel(db, new Date()) ?? '';
     expect(prompt).toContain('- Textbook set (bộ sách): Chân trời sáng tạo (reference set the teacher chose; the nationwide set is Kết nối tri thức với cuộc sống)');
     expect(coverageLine()).toMatch(/^- «Yêu cầu cần đạt» available for: none yet\. .*publishes them \(none yet\);/);
+    // Without data the model is not told that outcomes and lesson maps are built in.
+    expect(prompt).not.toContain('are built into the app');
+    expect(prompt).toContain('- This install carries no curriculum data: no official «yêu cầu cần đạt» (GDPT 2018) and no lesson maps of any textbook set.');
     useFixtureCurriculum({ ...mathSixAndSeven(), 'yccd-gddp.json': requirementFile([{ id: 'p', subject: 'gddp', orientation: 'Huế' }, { id: 'q', subject: 'gddp', orientation: 'Cà Mau' }]) });
     expect(coverageLine()).toMatch(/^- «Yêu cầu cần đạt» available for: Nội dung giáo dục địa phương lớp 6; Toán lớp 6,7\. .*publishes them \(Cà Mau, Huế\);/);
+    const withData = teacherProfileForModel(db, new Date()) ?? '';
+    expect(withData).toContain('«Cánh Diều» are built into the app: search_curriculum, search_textbook_lessons');
+    expect(withData).not.toContain('carries no curriculum data');
   });
 });
 
