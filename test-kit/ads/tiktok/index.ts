@@ -37,6 +37,8 @@ export interface TiktokWorld {
   campaigns: Record<string, unknown[]>;
   adgroups: Record<string, unknown[]>;
   forms: Record<string, FakeForm[]>;
+  /** A campaign's spend a day in the report, by advertiser, in its currency ("12.50" unless given). */
+  spend?: Record<string, string>;
 }
 
 export interface TiktokFault {
@@ -76,6 +78,7 @@ export function sampleTiktokWorld(): Partial<TiktokWorld> {
     campaign_id: big(id), campaign_name: name, operation_status: status, objective_type: 'TRAFFIC', budget_mode: 'BUDGET_MODE_DAY', budget, create_time: '2026-12-01 08:00:00',
   });
   return {
+    spend: { [advertiser]: '185000' },
     campaigns: { [advertiser]: [campaign('1800000000000000101', 'Xả hàng Tết', 'ENABLE', 300_000), campaign('1800000000000000102', 'Áo dài mới', 'DISABLE', 150_000)] },
     adgroups: {
       [advertiser]: [
@@ -199,7 +202,7 @@ export async function startFakeTiktok(initial: Partial<TiktokWorld> = {}, option
         if (!Array.isArray(ids) || ids.length > 100) return envelope(res, TIKTOK_CODES.bad_request, null, 'filter_value must be a JSON list of at most 100 ids');
         const rows = (ids as string[]).map((id) => ({
           dimensions: { campaign_id: big(id), stat_time_day: `${query.start_date} 00:00:00` },
-          metrics: { spend: '12.50', impressions: '1000', clicks: '25', conversion: '3', reach: '800', ctr: '2.50', cpc: '0.50', cpm: '12.50' },
+          metrics: { spend: state.world.spend && Object.hasOwn(state.world.spend, adv) ? state.world.spend[adv] : '12.50', impressions: '1000', clicks: '25', conversion: '3', reach: '800', ctr: '2.50', cpc: '0.50', cpm: '12.50' },
         }));
         return envelope(res, 0, pageOf(rows));
       }
