@@ -194,8 +194,10 @@ describe.skipIf(!chromiumPath)('a group where the account is a deputy', () => {
       await menuItem().waitFor({ state: 'detached' });
     }
 
-    // The owner takes the role away on the phone; the menu read a moment ago still offers the deletion.
-    expect(await control('role', { group: LED, uid: ACCOUNT, role: 'member' })).toEqual({ role: 'member' });
+    // The owner takes the role away on the phone, and Zalo's event of it does not reach the app (as while its
+    // socket is down): the menu read a moment ago still offers the deletion.
+    await control('group-events', { push: false });
+    expect(await control('role', { group: LED, uid: ACCOUNT, role: 'member' })).toMatchObject({ role: 'member', delivered: 0 });
     await row.hover();
     await row.getByTestId('message-more').click();
     await menuItem().click();
@@ -204,6 +206,7 @@ describe.skipIf(!chromiumPath)('a group where the account is a deputy', () => {
     expect(await page().getByText('Kết nối lại Zalo', { exact: false }).count()).toBe(0);
     expect(await row.textContent()).toContain('Giá sỉ áo lụa bao nhiêu?');
     expect(await features('delete_message')).toEqual([]);
+    await control('group-events', { push: true });
   }, 180_000);
 
   it('saves a choice of self-deleting messages on Zalo and closes the «Tin tự xoá» dialog', async () => {

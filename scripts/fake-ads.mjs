@@ -14,7 +14,9 @@
 //   Meta Graph: POST /__control/reset {world}, POST /__control/fault {match,method,status,body,html,headers,delay_ms,times},
 //               POST /__control/revoke {token}, GET /__control/requests. Tokens pass with a proof signed by the broker fake.
 //   TikTok:     POST /__control/reset {world}, POST /__control/fault {match,code,message,html,status,delay_ms,times},
-//               GET /__control/requests. The broker's TikTok tokens are accepted.
+//               GET /__control/requests. The broker opens TikTok logins, its TikTok tokens list the sample
+//               advertisers «Tiệm Lan TikTok» (active, two campaigns) and «Tiệm Lan – chi nhánh Đà Nẵng» (waiting for
+//               TikTok's review), and the TikTok fake takes them.
 // The control port (--port, default any):
 //   POST /meta/sign-in {"user":{"id","name"},"scopes":["ads_management","leads_retrieval"],"error"} (the next Meta login's outcome)
 //   POST /meta/lead {"full_name","phone_number","email"} (a customer fills in the sample lead form now)
@@ -28,7 +30,7 @@ export async function setup(host, { port, leads }) {
   const { startFakeGoogleAds, TEST_DEVELOPER_TOKEN } = await load('ads/google-ads/index.ts');
   const { startFakeDataManager } = await load('ads/google-ads/data-manager.ts');
   const { startFakeMetaGraph, seedSampleLeads, addSampleLead } = await load('ads/meta/index.ts');
-  const { startFakeTiktok } = await load('ads/tiktok/index.ts');
+  const { startFakeTiktok, sampleTiktokWorld, SAMPLE_ADVERTISERS } = await load('ads/tiktok/index.ts');
   const google = host.broker;
   const tokens = () => [...google.sessions.values()].map((s) => s.token);
   const ads = host.keep(await startFakeGoogleAds({ tokens }));
@@ -41,7 +43,10 @@ export async function setup(host, { port, leads }) {
   const meta = host.keep(await startFakeMetaGraph({ scopesOf }));
   seedSampleLeads(meta.world);
   if (leads) host.platformLogin('meta', { scopes: WITH_LEADS });
-  const tiktok = host.keep(await startFakeTiktok({}, { tokens: () => [...google.platformSessions.values()].filter((s) => s.platform === 'tiktok').map((s) => s.token) }));
+  // TikTok logins open at the broker, each token listing the sample advertisers, whose campaigns TikTok serves.
+  host.openPlatform('tiktok', { available: true, open: true });
+  google.tiktokAdvertisers = SAMPLE_ADVERTISERS.map((a) => ({ ...a }));
+  const tiktok = host.keep(await startFakeTiktok(sampleTiktokWorld(), { tokens: () => [...google.platformSessions.values()].filter((s) => s.platform === 'tiktok').map((s) => s.token) }));
   const control = host.keep(
     await startControl(port, {
       'POST /meta/sign-in': (b) => void google.platformSignIns.push({ ...(b.user ? { user: b.user } : {}), ...(Array.isArray(b.scopes) ? { scopes: b.scopes.map(String) } : {}), ...(b.error ? { error: String(b.error) } : {}) }),

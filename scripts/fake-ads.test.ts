@@ -2,7 +2,8 @@
 // grants no lead-reading permission, so the lead sync is refused; one login queued on the control grants
 // it, and the switched-on sync pulls the two customers of the seeded lead form into the CRM, then one
 // more that fills the form in later. With `--leads-permission` every Meta login grants it. Graph answers no
-// token the broker did not issue, and says that a form no Page holds does not exist.
+// token the broker did not issue, and says that a form no Page holds does not exist. TikTok Ads signs in with
+// this fake alone and shows its sample advertisers.
 import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bridgedBrowser } from '../test-kit/fake-google.js';
@@ -71,6 +72,22 @@ describe('the ads fake run by hand', () => {
     for (const [what, answer, error] of cases) expect(await answer, what).toEqual({ status: 400, error: expect.objectContaining(error) });
     expect((await get('/act_123')).status).toBe(200);
   });
+
+  it('signs in to TikTok Ads with this fake alone, lists its sample advertisers and reads their campaigns from the TikTok fake', async () => {
+    const { browse } = bridgedBrowser(ask);
+    await browse(() => ask('ads:login', { platform: 'tiktok' }));
+    type Account = { platform: string; platform_account_id: string; name: string; status: string; problem: string | null };
+    const tiktok = async () => (await data<{ accounts: Account[] }>('ads:overview')).accounts.filter((a) => a.platform === 'tiktok').map((a) => [a.platform_account_id, a.name, a.status, a.problem]);
+    await expect.poll(tiktok, { timeout: 30_000 }).toEqual([
+      ['7300000000000000201', 'Tiệm Lan TikTok', 'active', null],
+      ['7300000000000000202', 'Tiệm Lan – chi nhánh Đà Nẵng', 'error', 'Tài khoản TikTok Ads đang chờ TikTok duyệt.'],
+    ]);
+    const requests = async () => {
+      const answer = await fetch(`${new URL(run.fake.vars.HALVO_ADS_TIKTOK_BASE!).origin}/__control/requests`);
+      return ((await answer.json()) as Array<{ path: string; query: Record<string, string>; token_ok: boolean }>).filter((r) => r.path === '/campaign/get/').map((r) => [r.query.advertiser_id, r.token_ok]);
+    };
+    await expect.poll(requests, { timeout: 30_000 }).toContainEqual(['7300000000000000201', true]);
+  }, 120_000);
 
   it('grants the permission to every Meta login with --leads-permission', async () => {
     const granting = await runFakeScript('fake-ads', ['--leads-permission']);

@@ -49,6 +49,7 @@ export async function setup(host) {
   bots.line.addBot(LINE_TOKEN, { secret: LINE_SECRET });
   print(`  Discord: bot token ${DISCORD_TOKEN}; LINE: channel secret ${LINE_SECRET}, access token ${LINE_TOKEN}; Google Chat: the service account's key file is GET ${bots.origin}/__fake/google-chat-key`);
   print(`  the owner writing (the pairing code pairs the chat): POST ${bots.origin}/__fake/slack {"text"} (also discord, line, sms; teams and google-chat with the hook address as "url"; LINE, SMS, Teams and Google Chat reach the app through npm run relay)`);
+  print(`  a stranger writing from a chat of their own: POST ${bots.origin}/__fake/slack {"text","user":"U88","name":"Khách lạ","channel":"D6"} (also discord; the answer lands in that "channel")`);
   print(`export HALVO_DISCORD_BASE=${bots.discord.base()}`);
   print(`export HALVO_LINE_BASE=${bots.base('line')}`);
   print(`export HALVO_GOOGLE_OAUTH_BASE=${bots.base('google-oauth')}`);

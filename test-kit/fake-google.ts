@@ -103,6 +103,11 @@ export interface FakeGoogle {
   platformSignIns: FakePlatformSignIn[];
   /** Platform sessions the broker knows. */
   platformSessions: Map<string, { platform: string; user: { id: string; name?: string }; token: string; scopes?: string[] }>;
+  /**
+   * The advertisers a TikTok ads login's token lists, as the broker reads them from TikTok when the owner signs in
+   * (each `platform_account_id`, `name`, `currency`, `timezone`, `status`); none unless a test or a fake names them.
+   */
+  tiktokAdvertisers: Array<{ platform_account_id: string; name: string; currency: string; timezone: string; status: string }>;
   /** "/<platform>/status" answers; a platform without one answers 404. */
   platformStatus: Map<string, { status: number; body?: Record<string, unknown> }>;
   /** The actions and disconnections the broker received with a known session, in order (path without the platform). */
@@ -201,6 +206,7 @@ export async function startFakeGoogle(): Promise<FakeGoogle> {
     platformSignIns: [],
     platformSessions: new Map(),
     platformStatus: new Map(),
+    tiktokAdvertisers: [],
     platformActions: [],
     actionAnswers: new Map(),
     socialPages: [],
@@ -403,6 +409,7 @@ export async function startFakeGoogle(): Promise<FakeGoogle> {
         access_token: known.token,
         ...(known.scopes ? { scopes: known.scopes } : {}),
         ...(name === 'zalo_oa' ? { oa: { id: known.user.id, name: known.user.name ?? null } } : {}),
+        ...(name === 'tiktok' ? { advertisers: state.tiktokAdvertisers.map((a) => ({ ...a })) } : {}),
         // Meta tokens come with their proof, signed under the fake Graph's app secret.
         ...(name === 'meta' || name === 'meta_social' ? { appsecret_proof: metaProof(known.token) } : {}),
         ...(name === 'meta_social'

@@ -5,7 +5,10 @@
 // test-kit/fake-sheets-values.ts), and the batch update applied
 // whole or not at all (a marker id that exists is refused with 400, cells past the grid too). A request
 // without a bearer token, or with one the caller's check refuses, is answered 401 UNAUTHENTICATED as Google
-// answers it. Tests script 429 answers, failing batches, and a batch applied while its answer is held back.
+// answers it. An option value Google does not know (`valueRenderOption`, `majorDimension`,
+// `dateTimeRenderOption` of a values read, `spaces` of a files list), a body that is not JSON, a field a
+// request has not and `requests` that is not a list, or an empty one, are answered 400 INVALID_ARGUMENT in Google's words.
+// Tests script 429 answers, failing batches, and a batch applied while its answer is held back.
 import http from 'node:http';
 import { areaOf, valueRange } from './fake-sheets-values.js';
 
@@ -124,6 +127,52 @@ const unauthenticated = (res: http.ServerResponse, sent: boolean): void =>
 
 class Refused extends Error {}
 
+/** The values of the enumerations a values read takes, by query parameter, with the name Google gives each in a refusal. */
+const VALUE_OPTIONS: Record<string, { field: string; type: string; values: readonly string[] }> = {
+  valueRenderOption: { field: 'value_render_option', type: 'ValueRenderOption', values: ['FORMATTED_VALUE', 'UNFORMATTED_VALUE', 'FORMULA'] },
+  majorDimension: { field: 'major_dimension', type: 'Dimension', values: ['DIMENSION_UNSPECIFIED', 'ROWS', 'COLUMNS'] },
+  dateTimeRenderOption: { field: 'date_time_render_option', type: 'DateTimeRenderOption', values: ['SERIAL_NUMBER', 'FORMATTED_STRING'] },
+};
+
+/** Google's 400 for a field at fault, with the field in its details as the API lists violations. */
+const invalidArgument = (res: http.ServerResponse, message: string, field?: string): void =>
+  json(res, 400, {
+    error: {
+      code: 400,
+      message,
+      status: 'INVALID_ARGUMENT',
+      ...(field ? { details: [{ '@type': 'type.googleapis.com/google.rpc.BadRequest', fieldViolations: [{ field, description: message }] }] } : {}),
+    },
+  });
+
+/** Refuses a values read whose options Google does not know; true when it answered. */
+function refusedOptions(res: http.ServerResponse, query: URLSearchParams): boolean {
+  for (const [name, option] of Object.entries(VALUE_OPTIONS)) {
+    const value = query.get(name);
+    if (value === null || option.values.includes(value)) continue;
+    invalidArgument(res, `Invalid value at '${option.field}' (type.googleapis.com/google.apps.sheets.v4.${option.type}), "${value}"`, option.field);
+    return true;
+  }
+  return false;
+}
+
+/** A request body read as Google reads it: the object, or the refusal's message. */
+function bodyObject(body: string, fields: readonly string[]): { value: Record<string, unknown> } | { refusal: string; field?: string } {
+  let value: unknown;
+  try {
+    value = JSON.parse(body || '{}');
+  } catch {
+    return { refusal: 'Invalid JSON payload received. Unexpected token.' };
+  }
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return { refusal: 'Invalid JSON payload received. Expected an object.' };
+  const unknown = Object.keys(value).find((key) => !fields.includes(key));
+  if (unknown !== undefined) return { refusal: `Invalid JSON payload received. Unknown name "${unknown}": Cannot find field.`, field: unknown };
+  return { value: value as Record<string, unknown> };
+}
+
+const BATCH_FIELDS = ['requests', 'includeSpreadsheetInResponse', 'responseRanges', 'responseIncludeGridData'];
+const FILE_FIELDS = ['name', 'mimeType', 'appProperties', 'properties', 'parents', 'description'];
+
 const lastDataRow = (tab: ApiTab): number => {
   for (let i = tab.rows.length - 1; i >= 0; i -= 1) if (tab.rows[i]!.some((c) => plain(c) !== null)) return i + 1;
   return 0;
@@ -231,6 +280,10 @@ export function createSheetsApi(options: { accepts?: (authorization: string) => 
 
   const drive = (req: http.IncomingMessage, res: http.ServerResponse, url: URL, body: string): boolean => {
     if (url.pathname === '/drive/files' && req.method === 'GET') {
+      const spaces = url.searchParams.get('spaces');
+      if (spaces !== null && spaces.split(',').some((space) => !['drive', 'appDataFolder'].includes(space))) {
+        return json(res, 400, { error: { code: 400, message: 'Invalid Value', errors: [{ domain: 'global', reason: 'invalid', message: 'Invalid Value', locationType: 'parameter', location: 'spaces' }] } }), true;
+      }
       const q = url.searchParams.get('q') ?? '';
       const match = /^appProperties has \{ key='([^'\\]*)' and value='([^'\\]*)' \} and trashed = false$/.exec(q);
       if (!match) return googleError(res, 400, 'Invalid Value', 'invalid'), true;
@@ -238,7 +291,9 @@ export function createSheetsApi(options: { accepts?: (authorization: string) => 
       return json(res, 200, { files: found.slice(0, Number(url.searchParams.get('pageSize') ?? 100)).map((s) => ({ id: s.spreadsheetId })) }), true;
     }
     if (url.pathname === '/drive/files' && req.method === 'POST') {
-      const ask = JSON.parse(body || '{}') as { name?: string; mimeType?: string; appProperties?: Record<string, string> };
+      const read = bodyObject(body, FILE_FIELDS);
+      if ('refusal' in read) return googleError(res, 400, read.refusal, 'badRequest'), true;
+      const ask = read.value as { name?: string; mimeType?: string; appProperties?: Record<string, string> };
       if (ask.mimeType !== SPREADSHEET_MIME) return googleError(res, 400, 'Only spreadsheets here', 'badRequest'), true;
       created += 1;
       const sheet = apiSheet({ spreadsheetId: `file-${created}-${Date.now().toString(36)}`, title: ask.name ?? 'Untitled', appProperties: { ...(ask.appProperties ?? {}) } });
@@ -256,7 +311,13 @@ export function createSheetsApi(options: { accepts?: (authorization: string) => 
     if (!sheet.canEdit) return googleError(res, 403, 'The caller does not have permission');
     failBatch.count += 1;
     if (failBatch.at !== 0 && failBatch.count === failBatch.at) return googleError(res, failBatch.status, 'Internal error encountered.');
-    const requests = ((JSON.parse(body || '{}') as { requests?: Array<Record<string, unknown>> }).requests ?? []);
+    const read = bodyObject(body, BATCH_FIELDS);
+    if ('refusal' in read) return invalidArgument(res, read.refusal, read.field);
+    if (read.value.requests !== undefined && !Array.isArray(read.value.requests)) {
+      return invalidArgument(res, `Invalid value at 'requests' (type.googleapis.com/google.apps.sheets.v4.Request), ${JSON.stringify(read.value.requests)}`, 'requests');
+    }
+    const requests = (read.value.requests ?? []) as Array<Record<string, unknown>>;
+    if (requests.length === 0) return invalidArgument(res, 'Must specify at least one request.', 'requests');
     const copy = structuredClone(sheet);
     try {
       requests.forEach((r, i) => {
@@ -292,6 +353,7 @@ export function createSheetsApi(options: { accepts?: (authorization: string) => 
     if (update && req.method === 'POST') return batch(res, sheet, body);
     if (meta && req.method === 'GET') return json(res, 200, spreadsheetBody(sheet, url.searchParams.get('fields')));
     if ((values || batchGet) && req.method === 'GET') {
+      if (refusedOptions(res, url.searchParams)) return;
       const ranges = values ? [decodeURIComponent(values[2]!)] : url.searchParams.getAll('ranges');
       const areas = ranges.map((range) => ({ range, area: areaOf(sheet, range) }));
       const bad = areas.find((a) => a.area === null);

@@ -188,6 +188,8 @@ export {
   permissionsWider,
 } from './member-permissions.js';
 export type { MemberPermissions, AccessKey, PermissionChange } from './member-permissions.js';
+export type { Member, MemberInput } from './team-members.js';
+export type { ChannelSales, VariantSales, ProductSales, SalesReport } from './sales/report.js';
 export { GROUP_NAME_MAX, MEMBER_NAME_MAX, ROLE_NAME_MAX } from './member-names.js';
 export { platformLabel } from './platform-labels.js';
 export { formatForModel, formatForPeople, localDateText, localTimeText, peopleDateText, timeForModel, weekdayText } from './instant-text.js';

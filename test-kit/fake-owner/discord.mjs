@@ -2,9 +2,39 @@
 // `retry_after` when scripted, 204 for typing), `GET /gateway/bot` answering
 // `ws://…/discord/gateway`, and a gateway with Hello, Identify checked against the token (close 4004
 // otherwise), Heartbeat and its ack (a switch stops acking), READY with `session_id` and
-// `resume_gateway_url`, Resume, Reconnect, Invalid Session and scripted closes.
+// `resume_gateway_url`, Resume, Reconnect, Invalid Session and scripted closes. A message or typing in a
+// channel the bot cannot see (not one of its servers' channels, not one a message came from, not one added)
+// is 404 "Unknown Channel" (10003); an empty message is 50006; a content over 2,000 characters, or of the
+// wrong type, or an `allowed_mentions.parse` value Discord does not know is 50035 "Invalid Form Body" with
+// the field's `errors`; a body that is not JSON is 50109.
 import crypto from 'node:crypto';
 import { WebSocketServer } from 'ws';
+
+/** Discord's limit on a message's content, in characters. */
+export const DISCORD_CONTENT_MAX = 2000;
+const MENTION_KINDS = new Set(['roles', 'users', 'everyone']);
+
+const formError = (errors) => ({ code: 50035, message: 'Invalid Form Body', errors });
+const fieldError = (code, message) => ({ _errors: [{ code, message }] });
+
+/** Why Discord refuses a new message's body, as [status, body], or null. */
+export function messageRefusal(body) {
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) return [400, formError({ _errors: [{ code: 'DICT_TYPE_CONVERT', message: 'Only dictionaries may be used in a DictType' }] })];
+  if (body.content !== undefined && body.content !== null && typeof body.content !== 'string') return [400, formError({ content: fieldError('BASE_TYPE_STRING', 'Must be a string.') })];
+  if (typeof body.content === 'string' && [...body.content].length > DISCORD_CONTENT_MAX) {
+    return [400, formError({ content: fieldError('BASE_TYPE_MAX_LENGTH', `Must be ${DISCORD_CONTENT_MAX} or fewer in length.`) })];
+  }
+  const parse = body.allowed_mentions?.parse;
+  if (parse !== undefined) {
+    const wrong = Array.isArray(parse) ? parse.findIndex((kind) => !MENTION_KINDS.has(kind)) : 0;
+    if (wrong >= 0) return [400, formError({ allowed_mentions: { parse: { [wrong]: fieldError('BASE_TYPE_CHOICES', 'Value must be one of {\'roles\', \'users\', \'everyone\'}.') } } })];
+  }
+  const filled = (typeof body.content === 'string' && body.content.trim() !== '') || (Array.isArray(body.embeds) && body.embeds.length > 0) || (Array.isArray(body.sticker_ids) && body.sticker_ids.length > 0);
+  if (!filled) return [400, { message: 'Cannot send an empty message', code: 50006 }];
+  return null;
+}
+
+const unknownChannel = { message: 'Unknown Channel', code: 10003 };
 
 export function fakeDiscord(originOf) {
   const bots = new Map();
@@ -16,6 +46,9 @@ export function fakeDiscord(originOf) {
   const sockets = new Set();
   const sessions = new Map();
   const guilds = [];
+  /** Channels the bot sees beyond its servers': direct-message channels a message came from, and added ones. */
+  const channels = new Set();
+  const known = (id) => channels.has(id) || guilds.some((g) => (g.channels ?? []).some((c) => c.id === id));
   let acking = true;
   let heartbeatMs = 45_000;
   let seq = 0;
@@ -73,12 +106,21 @@ export function fakeDiscord(originOf) {
     }
     if (method === 'GET' && path === '/gateway/bot') return reply(200, { url: `${originOf().replace(/^http/, 'ws')}/discord/gateway`, shards: 1, session_start_limit: { total: 1000, remaining: 999 } });
     const typing = /^\/channels\/([^/]+)\/typing$/.exec(path);
-    if (method === 'POST' && typing) return reply(204, null);
+    if (method === 'POST' && typing) return known(decodeURIComponent(typing[1])) ? reply(204, null) : reply(404, unknownChannel);
     const post = /^\/channels\/([^/]+)\/messages$/.exec(path);
     if (method === 'POST' && post) {
-      const body = JSON.parse(raw.toString('utf8') || '{}');
-      messages.push({ channel_id: decodeURIComponent(post[1]), ...body });
-      return reply(200, { id: String(messages.length), channel_id: post[1], content: body.content });
+      const channelId = decodeURIComponent(post[1]);
+      if (!known(channelId)) return reply(404, unknownChannel);
+      let body;
+      try {
+        body = JSON.parse(raw.toString('utf8') || '{}');
+      } catch {
+        return reply(400, { message: 'The request body contains invalid JSON.', code: 50109 });
+      }
+      const refusal = messageRefusal(body);
+      if (refusal) return reply(...refusal);
+      messages.push({ channel_id: channelId, ...body });
+      return reply(200, { id: String(messages.length), channel_id: channelId, content: body.content });
     }
     return reply(404, { message: '404: Not Found', code: 0 });
   };
@@ -103,11 +145,16 @@ export function fakeDiscord(originOf) {
     setHeartbeat: (ms) => void (heartbeatMs = ms),
     stopAcks: (stopped = true) => void (acking = !stopped),
     addGuild: (guild) => void guilds.push(guild),
+    /** A channel the bot may write in beyond its servers' (a direct-message channel). */
+    addChannel: (id) => void channels.add(id),
     connected: () => sockets.size,
     message: (d) => {
+      if (typeof d.channel_id === 'string') channels.add(d.channel_id);
       for (const ws of sockets) dispatch(ws, 'MESSAGE_CREATE', d);
     },
     event: (t, d) => {
+      if (t === 'MESSAGE_CREATE' && typeof d.channel_id === 'string') channels.add(d.channel_id);
+      if (t === 'CHANNEL_DELETE' && typeof d.id === 'string') channels.delete(d.id);
       for (const ws of sockets) dispatch(ws, t, d);
     },
     reconnect: () => {

@@ -4,11 +4,16 @@
 // app registered, Twilio's signed SMS webhook to the number's SMS address, and a Teams activity or a
 // Google Chat event, each with the platform's own signed token, to the hook address the app's setup page
 // shows (`url`). The pairing code the app shows, sent as the text, pairs the chat (SMS pairs by the code the
-// app texts to the owner's phone; its messages come from that number).
+// app texts to the owner's phone; its messages come from that number). Each writer writes from a chat of
+// their own, as on the platforms: Slack's and Discord's direct-message channel is the owner's D5 (D7) for the
+// default user, else one named after the user, unless `channel` names one; the chat a message came from is one
+// the app may answer in.
 import crypto from 'node:crypto';
 
 const text = (value, fallback) => (typeof value === 'string' && value !== '' ? value : fallback);
 const id = () => crypto.randomBytes(6).toString('hex');
+/** The direct-message channel of a writer: the owner's for the default user, else the user's own. */
+const directChannel = (input, user, owner, ownerChannel) => text(input.channel, user === owner ? ownerChannel : `D${user.replace(/^U/, '')}`);
 
 /** Posts a platform's webhook and answers its status, or why it could not be sent. */
 async function deliver(url, headers, body) {
@@ -27,12 +32,13 @@ export function ownerMessages({ slack, discord, line, stationDrivers, googleChat
       if (slack.api.connected() === 0) return { error: 'no Slack app is connected: connect Slack in the app first' };
       const user = text(input.user, 'U77');
       slack.api.addUser(user, { name: text(input.name, 'Chủ shop') });
-      const envelope = slack.api.envelope({ type: 'message', channel_type: 'im', channel: text(input.channel, 'D5'), user, text: text(input.text, ''), client_msg_id: crypto.randomUUID(), ts: `${Math.floor(Date.now() / 1000)}.000100` });
+      const envelope = slack.api.envelope({ type: 'message', channel_type: 'im', channel: directChannel(input, user, 'U77', 'D5'), user, text: text(input.text, ''), client_msg_id: crypto.randomUUID(), ts: `${Math.floor(Date.now() / 1000)}.000100` });
       return { envelope_id: envelope };
     },
     discord(input) {
       if (discord.api.connected() === 0) return { error: 'no Discord bot is connected: connect Discord in the app first' };
-      const message = { id: `m${id()}`, channel_id: text(input.channel, 'D7'), author: { id: text(input.user, '700'), username: text(input.name, 'chu_shop') }, content: text(input.text, '') };
+      const user = text(input.user, '700');
+      const message = { id: `m${id()}`, channel_id: directChannel(input, user, '700', 'D7'), author: { id: user, username: text(input.name, 'chu_shop') }, content: text(input.text, '') };
       discord.api.message(message);
       return { id: message.id };
     },
@@ -67,14 +73,17 @@ export function ownerMessages({ slack, discord, line, stationDrivers, googleChat
         conversation: { id: `a:${text(input.user, 'owner')}`, conversationType: 'personal', tenantId: text(input.tenant, '') },
         text: text(input.text, ''),
       };
+      stationDrivers.teams.conversations.add(activity.conversation.id);
       const token = stationDrivers.connectorToken({ aud: app, serviceurl: serviceUrl });
       return deliver(input.url, { 'content-type': 'application/json', authorization: `Bearer ${token}` }, JSON.stringify(activity));
     },
     async 'google-chat'(input) {
       const now = Math.floor(Date.now() / 1000);
       const token = googleChat.api.signEvent({ iss: 'https://accounts.google.com', aud: input.url, email: 'chat@system.gserviceaccount.com', email_verified: true, iat: now, exp: now + 3600 });
-      const space = { name: `spaces/${text(input.space, 'DMowner')}`, type: 'DM' };
-      const body = { type: 'MESSAGE', eventTime: new Date().toISOString(), space, message: { name: `${space.name}/messages/${id()}`, text: text(input.text, ''), sender: { name: `users/${text(input.user, '42')}`, displayName: text(input.name, 'Chủ shop'), type: 'HUMAN' }, space } };
+      const user = text(input.user, '42');
+      const space = { name: `spaces/${text(input.space, user === '42' ? 'DMowner' : `DM${user}`)}`, type: 'DM' };
+      googleChat.api.addSpace(space.name);
+      const body = { type: 'MESSAGE', eventTime: new Date().toISOString(), space, message: { name: `${space.name}/messages/${id()}`, text: text(input.text, ''), sender: { name: `users/${user}`, displayName: text(input.name, 'Chủ shop'), type: 'HUMAN' }, space } };
       return deliver(input.url, { 'content-type': 'application/json', authorization: `Bearer ${token}` }, JSON.stringify(body));
     },
   };

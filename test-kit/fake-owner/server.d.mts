@@ -99,6 +99,8 @@ export interface FakeGoogleChat {
   /** The test service account's key file as Google Cloud hands it out. */
   readonly serviceAccount: Record<string, string>;
   readonly posts: Array<{ space: string; text: string }>;
+  /** A space the app is in ("spaces/…"); spaces the fake's events came from are known already. */
+  addSpace(name: string): void;
   readonly calls: Array<{ method: string; path: string }>;
   /** A new event-signing key (the old one stays in the set); gives its key id. */
   rotate(): string;
@@ -122,6 +124,8 @@ export interface FakeDiscord {
   setHeartbeat(ms: number): void;
   stopAcks(stopped?: boolean): void;
   addGuild(guild: { id: string; name: string; channels: Array<{ id: string; name: string }> }): void;
+  /** A channel the bot may write in beyond its servers' (a direct-message channel); one a message came from is known already. */
+  addChannel(id: string): void;
   connected(): number;
   message(d: Record<string, unknown>): void;
   event(t: string, d: Record<string, unknown>): void;
@@ -188,6 +192,8 @@ export interface FakeOwner {
   inject(token: string, update: Record<string, unknown>): number;
   /** Files that `getFile` and "/file/…" serve. */
   addFile(token: string, fileId: string, path: string, bytes: Uint8Array, type?: string): void;
+  /** A chat the bot of that token may write in (any chat an injected update shows is one already). */
+  addChat(platform: OwnerPlatform, token: string, chatId: string | number): void;
   /** The calls of one method, in order. */
   methodCalls(method: string): LoggedCall[];
   readonly zalo: FakeZalo;
@@ -214,6 +220,8 @@ export interface FakeStationDrivers {
     activities: Array<{ conversation: string; activity: Record<string, unknown> }>;
     tokenAnswers: Array<{ status: number; body: unknown }>;
     calls: Array<{ method: string; path: string; headers: Record<string, unknown>; body?: Record<string, string> }>;
+    /** Conversations the Bot Connector knows (those the fake's activities came from, and added ones). */
+    conversations: Set<string>;
   };
   connectorToken(claims: Record<string, unknown>, other?: boolean): string;
   twilioSignature(authToken: string, address: string, params: Record<string, string>): string;

@@ -9,7 +9,10 @@
 // app is logged (call-log.mjs) and served by GET /__fake/calls. For runs by hand, POST
 // /__fake/{slack,discord,line,sms,teams,google-chat} {"text", …} is the owner writing from that app
 // (messages.mjs): the app's pairing code as the text pairs the chat; GET /__fake/google-chat-key is the key
-// file of the Chat app's service account, to paste on the app's Google Chat page.
+// file of the Chat app's service account, to paste on the app's Google Chat page. The sends of both Bot APIs
+// are refused as the platforms refuse them (400 with the platform's `description`): a chat the bot has no
+// update from (nor one added), no `chat_id`, an empty text, a text or caption over the platform's length, and
+// a `parse_mode` Telegram does not know.
 import http from 'node:http';
 import { fakeSlack } from './slack.mjs';
 import { fakeLine } from './line.mjs';
@@ -21,6 +24,36 @@ import { ownerMessages } from './messages.mjs';
 import { callLog } from './call-log.mjs';
 
 const POLL_CAP_MS = 30_000;
+/** What each Bot API takes in one text, and in one caption (Telegram's 1,024; Zalo's bot the same as its text). */
+const LIMITS = { telegram: { text: 4096, caption: 1024 }, zalo: { text: 2000, caption: 2000 } };
+const PARSE_MODES = new Set(['HTML', 'Markdown', 'MarkdownV2']);
+
+const badRequest = (description) => ({ ok: false, error_code: 400, description: `Bad Request: ${description}` });
+
+/** The chats an update shows the bot (the chat of a message, of a button's message, of a membership change). */
+function chatsOf(update) {
+  const found = [];
+  for (const part of Object.values(update ?? {})) {
+    const chat = part?.chat ?? part?.message?.chat;
+    if (chat && (typeof chat.id === 'number' || typeof chat.id === 'string')) found.push(String(chat.id));
+  }
+  return found;
+}
+
+/** Why a Bot API refuses a send, or null; `known(chat)` tells a chat the bot may write in. */
+export function sendRefusal(platform, method, body, known) {
+  const chat = body.chat_id;
+  if (chat === undefined || chat === null || chat === '') return badRequest('chat_id is empty');
+  if (!known(String(chat))) return badRequest('chat not found');
+  if (body.parse_mode !== undefined && platform === 'telegram' && !PARSE_MODES.has(body.parse_mode)) return badRequest(`unsupported parse_mode`);
+  const limits = LIMITS[platform];
+  if (method === 'sendMessage') {
+    if (typeof body.text !== 'string' || body.text.trim() === '') return badRequest('message text is empty');
+    if ([...body.text].length > limits.text) return badRequest('message is too long');
+  }
+  if (typeof body.caption === 'string' && [...body.caption].length > limits.caption) return badRequest('message caption is too long');
+  return null;
+}
 
 
 /** @param {{ port?: number }} [options] */
@@ -34,6 +67,14 @@ export async function startFakeOwner(options = {}) {
   const zaloQueues = new Map();
   const zaloReaders = new Map();
   const media = new Map();
+  /** Chats each bot token has seen an update from, or was given. */
+  const chats = { telegram: new Map(), zalo: new Map() };
+  const seeChats = (platform, token, ids) => {
+    const known = chats[platform].get(token) ?? new Set();
+    for (const chatId of ids) known.add(chatId);
+    chats[platform].set(token, known);
+  };
+  const knowsChat = (platform, token) => (chatId) => chats[platform].get(token)?.has(chatId) === true;
   const voice = createFakeVoice();
   let nextUpdate = 1;
   let messageId = 100;
@@ -164,6 +205,10 @@ export async function startFakeOwner(options = {}) {
       const limited = failure === 429;
       return reply(failure, { ok: false, error_code: failure, description: limited ? 'Too Many Requests: retry after 1' : 'Internal Server Error', ...(limited ? { parameters: { retry_after: 1 } } : {}) });
     }
+    if (/^send(Message|Photo|Document|Voice|Audio|Video|Sticker)$/.test(method)) {
+      const refusal = sendRefusal(platform, method, body, knowsChat(platform, token));
+      if (refusal) return reply(400, refusal);
+    }
     if (platform === 'zalo') return zaloMethod(token, bot, method, body, reply, res);
     switch (method) {
       case 'getMe':
@@ -240,6 +285,7 @@ export async function startFakeOwner(options = {}) {
     }
   };
   const zaloInject = (token, update) => {
+    seeChats('zalo', token, chatsOf(update));
     const reader = zaloReaders.get(token);
     if (reader) return void reader(update);
     const queue = zaloQueues.get(token) ?? [];
@@ -269,6 +315,7 @@ export async function startFakeOwner(options = {}) {
     addToken: (platform, token, bot) => void tokens[platform].set(token, bot ?? { id: Number(token.split(':')[0]) || 1, username: 'halvo_test_bot' }),
     origin: `http://127.0.0.1:${port}`,
     inject: (token, update) => {
+      seeChats('telegram', token, chatsOf(update));
       const full = { update_id: nextUpdate++, ...update };
       const queue = queues.get(token) ?? [];
       queue.push(full);
@@ -277,6 +324,8 @@ export async function startFakeOwner(options = {}) {
       if (reader) reader.finish(pending(token, reader.offset));
       return full.update_id;
     },
+    /** A chat the bot of that token may write in, as after the owner wrote to it. */
+    addChat: (platform, token, chatId) => seeChats(platform, token, [String(chatId)]),
     addFile: (token, fileId, path, bytes, type = 'application/octet-stream') => void files.set(`${token}:${fileId}`, { path, bytes, type }),
     methodCalls: (method) => calls.filter((c) => c.method === method),
     voice: voice.api,

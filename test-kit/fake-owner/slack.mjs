@@ -2,11 +2,30 @@
 // (Bearer tokens it issued; refusals are HTTP 200 `ok: false` with Slack's codes, rate limits 429),
 // apps.connections.open answering a one-use `ws://…/slack/socket?ticket=…`, and Socket Mode on
 // that address: `hello`, `events_api` envelopes that are sent again when their ack is late, and
-// `disconnect` with "refresh_requested".
+// `disconnect` with "refresh_requested". chat.postMessage refuses as Slack does: a channel the workspace
+// has not shown the bot ("channel_not_found": one added, one an event came from, or a user's id, which
+// opens the bot's chat with them; one it left is "not_in_channel"), no text ("no_text"), a text that is not a string ("invalid_arguments"
+// with the field named in `response_metadata`) and one over 40,000 characters ("msg_too_long").
 import crypto from 'node:crypto';
 import { WebSocketServer } from 'ws';
 
 const BOT_METHODS = new Set(['auth.test', 'chat.postMessage', 'users.info', 'conversations.info']);
+/** Slack truncates nothing: a longer text is refused. */
+export const SLACK_TEXT_MAX = 40_000;
+
+/** Slack's refusal of an argument of the wrong type, naming it as its JSON pointer. */
+const invalidArgument = (field, what) => ({ ok: false, error: 'invalid_arguments', response_metadata: { messages: [`[ERROR] ${what} [json-pointer:/${field}]`] } });
+
+/** Why Slack refuses a chat.postMessage body, or null. `known(channel)` tells a channel the bot may post in. */
+export function postRefusal(body, known) {
+  if (body.channel !== undefined && typeof body.channel !== 'string') return invalidArgument('channel', 'must provide a string');
+  if (typeof body.channel !== 'string' || body.channel === '' || !known(body.channel)) return { ok: false, error: 'channel_not_found' };
+  if (body.text !== undefined && typeof body.text !== 'string') return invalidArgument('text', 'must provide a string');
+  const hasBlocks = Array.isArray(body.blocks) ? body.blocks.length > 0 : typeof body.blocks === 'string' && body.blocks !== '';
+  if ((body.text === undefined || body.text === '') && !hasBlocks && !body.attachments) return { ok: false, error: 'no_text' };
+  if (typeof body.text === 'string' && [...body.text].length > SLACK_TEXT_MAX) return { ok: false, error: 'msg_too_long' };
+  return null;
+}
 
 export function fakeSlack(originOf) {
   const bots = new Map();
@@ -17,6 +36,11 @@ export function fakeSlack(originOf) {
   const failures = [];
   const users = new Map();
   const channels = new Map();
+  /** Channels an event came from: the bot is in them. */
+  const seen = new Set();
+  /** Channels the bot has left: Slack answers "not_in_channel" there. */
+  const left = new Set();
+  const known = (id) => channels.has(id) || seen.has(id) || users.has(id);
   const posts = [];
   const calls = [];
   const envelopes = new Map();
@@ -96,17 +120,19 @@ export function fakeSlack(originOf) {
       case 'auth.test':
         return reply(200, { ok: true, url: `https://${bot.team_domain ?? 'shop'}.slack.com/`, team: bot.team, user: bot.user, team_id: bot.team_id, user_id: bot.user_id, bot_id: bot.bot_id });
       case 'chat.postMessage': {
-        if (typeof body.channel !== 'string' || body.channel === '') return reply(200, { ok: false, error: 'channel_not_found' });
+        if (typeof body.channel === 'string' && left.has(body.channel)) return reply(200, { ok: false, error: 'not_in_channel' });
+        const refusal = postRefusal(body, known);
+        if (refusal) return reply(200, refusal);
         const ts = `${Math.floor(Date.now() / 1000)}.${String(posts.length + 1).padStart(6, '0')}`;
         posts.push({ ...body, ts });
         return reply(200, { ok: true, channel: body.channel, ts, message: { text: body.text, user: bot.user_id, bot_id: bot.bot_id } });
       }
       case 'users.info': {
-        const user = users.get(String(body.user));
+        const user = typeof body.user === 'string' ? users.get(body.user) : undefined;
         return user ? reply(200, { ok: true, user: { id: body.user, name: user.name, real_name: user.real_name ?? user.name, profile: { display_name: user.display_name ?? '', real_name: user.real_name ?? user.name } } }) : reply(200, { ok: false, error: 'user_not_found' });
       }
       case 'conversations.info': {
-        const name = channels.get(String(body.channel));
+        const name = typeof body.channel === 'string' ? channels.get(body.channel) : undefined;
         return name ? reply(200, { ok: true, channel: { id: body.channel, name, is_channel: true } }) : reply(200, { ok: false, error: 'channel_not_found' });
       }
     }
@@ -141,6 +167,11 @@ export function fakeSlack(originOf) {
     /** Sends an event envelope to every open socket; sent again every `lateMs` until acknowledged (null: never again). */
     envelope: (event, options = {}) => {
       const id = options.envelope_id ?? crypto.randomUUID();
+      if (typeof event.channel === 'string') {
+        const gone = event.type === 'channel_left' || event.type === 'group_left';
+        (gone ? left : seen).add(event.channel);
+        (gone ? seen : left).delete(event.channel);
+      }
       const payload = { token: 'verification', team_id: 'T01', api_app_id: 'A01', type: 'event_callback', event_id: options.event_id ?? `Ev${crypto.randomBytes(5).toString('hex').toUpperCase()}`, event_time: Math.floor(Date.now() / 1000), event };
       envelopes.set(id, { payload, attempt: 0, acks: 0, acked: false, timer: null, lateMs: options.lateMs === undefined ? 5_000 : options.lateMs });
       deliver(id);

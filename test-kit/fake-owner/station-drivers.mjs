@@ -2,12 +2,61 @@
 // "/teams-service", checking credentials as the services do: Basic auth with a known SID and token,
 // client secrets at the token endpoint, and only the access tokens it issued on activities. Also an
 // RS256 signer of Bot Connector tokens whose key set carries `endorsements`, and Twilio's request
-// signature, written here apart from the app's code.
+// signature, written here apart from the app's code. Twilio refuses a message as its REST API does (400 with
+// its `code`: 21604 no `To`, 21211 a `To` that is no phone number, 21606 a `From` that is not the account's
+// number, 21602 no `Body`, 21617 a body over 1,600 characters). The Bot Connector refuses an activity for a
+// conversation it has not seen (404 "ConversationNotFound"), one that is not JSON or whose text is not a
+// string ("BadSyntax"), one without a known `type`, a message without text or attachments and a `textFormat`
+// it does not know ("BadArgument"), and one over Teams' 28 KB (413 "MessageSizeTooBig"), each in its error body
+// `{error: {code, message}}`.
 import crypto from 'node:crypto';
+
+/** Twilio's limit on a message body, in characters. */
+export const SMS_BODY_MAX = 1600;
+/** Teams takes a message of about 28 KB at most. */
+export const TEAMS_ACTIVITY_MAX_BYTES = 28 * 1024;
+const ACTIVITY_TYPES = new Set(['message', 'typing', 'event', 'invoke', 'messageReaction', 'messageUpdate', 'messageDelete', 'conversationUpdate', 'endOfConversation']);
+const TEXT_FORMATS = new Set(['markdown', 'plain', 'xml']);
+const E164 = /^\+[1-9]\d{6,14}$/;
+
+const twilioError = (code, message) => ({ code, message, more_info: `https://www.twilio.com/docs/errors/${code}`, status: 400 });
+
+/** Why Twilio refuses a message of the account, or null. */
+export function smsRefusal(body, ownNumbers) {
+  if (!body.To) return twilioError(21604, "A 'To' phone number is required.");
+  if (!E164.test(body.To)) return twilioError(21211, `The 'To' number ${body.To} is not a valid phone number.`);
+  if (!ownNumbers.includes(body.From)) return twilioError(21606, 'The From phone number is not a valid, SMS-capable inbound phone number or short code for your account.');
+  if (!body.Body) return twilioError(21602, 'Message body is required.');
+  if ([...body.Body].length > SMS_BODY_MAX) return twilioError(21617, `The concatenated message body exceeds the ${SMS_BODY_MAX} character limit.`);
+  return null;
+}
+
+const connectorError = (code, message) => ({ error: { code, message } });
+
+/** Why the Bot Connector refuses an activity's raw body, as [status, body], or null. */
+export function activityRefusal(raw) {
+  if (raw.length > TEAMS_ACTIVITY_MAX_BYTES) return [413, connectorError('MessageSizeTooBig', 'Message size too big.')];
+  let activity;
+  try {
+    activity = JSON.parse(raw.toString('utf8'));
+  } catch {
+    return [400, connectorError('BadSyntax', 'Invalid JSON.')];
+  }
+  if (activity === null || typeof activity !== 'object' || Array.isArray(activity)) return [400, connectorError('BadSyntax', 'Invalid activity.')];
+  if (!ACTIVITY_TYPES.has(activity.type)) return [400, connectorError('BadArgument', 'Unknown activity type.')];
+  if (activity.text !== undefined && activity.text !== null && typeof activity.text !== 'string') return [400, connectorError('BadSyntax', 'Invalid value for text.')];
+  if (activity.textFormat !== undefined && !TEXT_FORMATS.has(activity.textFormat)) return [400, connectorError('BadArgument', 'Unknown textFormat.')];
+  const attached = Array.isArray(activity.attachments) && activity.attachments.length > 0;
+  if (activity.type === 'message' && !attached && (typeof activity.text !== 'string' || activity.text.trim() === '')) return [400, connectorError('BadArgument', 'Message has no text or attachments.')];
+  return null;
+}
+
+/** A conversation's id without the thread of a channel message (";messageid=…"). */
+const conversationOf = (id) => id.replace(/;messageid=\d+$/, '');
 
 export function fakeStationDrivers() {
   const twilio = { accounts: new Map(), numbers: [], messages: [], calls: [], status: 'active' };
-  const teams = { bots: new Map(), issued: new Set(), activities: [], tokenAnswers: [], calls: [] };
+  const teams = { bots: new Map(), issued: new Set(), activities: [], tokenAnswers: [], calls: [], conversations: new Set() };
   const { privateKey, publicKey } = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 });
   const otherKey = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 });
   const jwk = { ...publicKey.export({ format: 'jwk' }), kid: 'k-teams', kty: 'RSA', use: 'sig', endorsements: ['msteams'] };
@@ -30,6 +79,8 @@ export function fakeStationDrivers() {
       return reply(200, { incoming_phone_numbers: list.map(({ account, ...n }) => n) });
     }
     if (method === 'POST' && rest === '/Messages.json') {
+      const refusal = smsRefusal(body, twilio.numbers.filter((n) => n.account === sid).map((n) => n.phone_number));
+      if (refusal) return reply(400, refusal);
       twilio.messages.push(body);
       return reply(201, { sid: `SM${twilio.messages.length}`, status: 'queued', to: body.To, from: body.From, body: body.Body });
     }
@@ -64,7 +115,11 @@ export function fakeStationDrivers() {
     if (method === 'POST' && activity) {
       const token = /^Bearer (.+)$/.exec(String(headers.authorization ?? ''))?.[1] ?? '';
       if (!teams.issued.has(token)) return reply(401, { message: 'Authorization has been denied for this request.' });
-      teams.activities.push({ conversation: decodeURIComponent(activity[1]), activity: JSON.parse(raw.toString('utf8')) });
+      const conversation = decodeURIComponent(activity[1]);
+      if (!teams.conversations.has(conversationOf(conversation))) return reply(404, connectorError('ConversationNotFound', 'Conversation not found.'));
+      const refusal = activityRefusal(raw);
+      if (refusal) return reply(...refusal);
+      teams.activities.push({ conversation, activity: JSON.parse(raw.toString('utf8')) });
       return reply(201, { id: `a${teams.activities.length}` });
     }
     return reply(404, { message: 'not found' });

@@ -8,7 +8,7 @@
 // conversation-api.mjs, the boards and reminders in board-api.mjs, the catalogs in shop-api.mjs, the
 // groups in group-api.mjs, the account's own routes in account-api.mjs.
 import crypto from 'node:crypto';
-import { createFeatureApi, freshFeatureData, isFeatureRoute, pollRecord, scriptedFailure } from './manage-api.mjs';
+import { createFeatureApi, freshFeatureData, isFeatureRoute, pollRecord, scriptedFailure, voteAs } from './manage-api.mjs';
 import { createControlApi, freshControlData, isControlRoute } from './controls-api.mjs';
 import { createConversationApi, freshConversationData, isConversationRoute } from './conversation-api.mjs';
 import { createBoardApi, freshBoardData, isBoardRoute } from './board-api.mjs';
@@ -106,7 +106,7 @@ export function createApi({ state, push, sealed, keepFile }) {
   const conversations = createConversationApi({ state, sealed });
   const board = createBoardApi({ state, sealed, pollRecord });
   const shop = createShopApi({ state, sealed, keepFile });
-  const groups = createGroupApi({ state, sealed });
+  const groups = createGroupApi({ state, sealed, push });
   const account = createAccountApi({ state, sealed, push, pollRecord });
   const OTHERS = [
     [isConversationRoute, conversations],
@@ -252,5 +252,5 @@ export function createApi({ state, push, sealed, keepFile }) {
     return sealed(session, sticker(routeKey, params));
   }
 
-  return { route, respond: board.respond };
+  return { route, respond: board.respond, vote: (body) => voteAs(state().data, body) };
 }

@@ -1,6 +1,7 @@
 // The socket frames the pinned Zalo library decodes into live events, built from a push body:
 // "message" (one-to-one, to or from the account), "group_message", "undo", "reaction", "typing",
-// "delivered", "seen", "friend" and "group" (controls). `from` equal to the account's uid makes
+// "delivered", "seen", "friend" and "group" (controls; a group event names whom it concerns in `member`, or
+// several in `members`). `from` equal to the account's uid makes
 // the account the sender, as Zalo reports its own messages from another device ("0").
 
 const text = (value, fallback = '') => (value === undefined || value === null ? fallback : String(value));
@@ -76,7 +77,8 @@ function friend(body, self) {
 }
 
 function groupControl(body) {
-  const data = { groupId: text(body.group), sourceId: text(body.from, '777'), updateMembers: [{ id: text(body.member, '778'), dName: 'Thành viên' }], groupName: text(body.name, 'Nhóm') };
+  const members = Array.isArray(body.members) ? body.members.map((m) => text(m)) : [text(body.member, '778')];
+  const data = { groupId: text(body.group), sourceId: text(body.from, '777'), updateMembers: members.map((id) => ({ id, dName: text(body.names?.[id], 'Thành viên') })), groupName: text(body.name, 'Nhóm'), time: String(Date.now()) };
   return [601, { controls: [{ content: { act_type: 'group', act: text(body.act, 'join'), data: JSON.stringify(data) } }] }];
 }
 

@@ -2,11 +2,14 @@
 // removing members, deputies and blocked members, renaming, handing the group to another owner,
 // dispersing it, leaving it, its invitation link, the invitations box, its settings, its avatar and
 // its upgrade to a community. Zalo's checks: a group the account is in, the right of its role (owner;
-// owner or deputy; any member), members that are in the group, a name. A refusal of a right is Zalo's
-// code 166. What passes is recorded under `features` in the log.
+// owner or deputy; any member), members that are in the group, a name, people Zalo knows (a uid that no
+// profile, friend, writer or group knows is not added: it comes back among `errorMembers`). A refusal of a
+// right is Zalo's code 166. What passes is recorded under `features` in the log, and a change of members or
+// deputies pushes Zalo's group event to the group's members ("join", "remove_member", "block_member",
+// "add_admin", "remove_admin", "leave").
 import crypto from 'node:crypto';
 import { parsed, refuse } from './answers.mjs';
-import { denied, groupOf, roleOf } from './groups.mjs';
+import { denied, groupEvent, groupOf, knownUid, roleOf } from './groups.mjs';
 
 const G = 'group-wpa.chat.zalo.me/api/group';
 const ROUTES = new Set(
@@ -24,10 +27,14 @@ export const isGroupRoute = (routeKey) => ROUTES.has(routeKey) || routeKey === G
 
 const uidsOf = (value) => (Array.isArray(value) ? value.map(String) : []);
 
-export function createGroupApi({ state, sealed }) {
+export function createGroupApi({ state, sealed, push = () => 0 }) {
   let seq = 7_400_000_000_000_000;
   const data = () => state().data;
   const note = (kind, extra) => (state().features ??= []).push({ kind, ...extra });
+  /** The group event of a change the account made, once Zalo took it. */
+  const announce = (gid, group, act, session, members) => {
+    if (members.length > 0) push(groupEvent(gid, group, act, session.uid, members));
+  };
 
   /** The group and the account's role in it, or the refusal when the role is not among `allowed`. */
   function within(gid, uid, allowed) {
@@ -42,13 +49,15 @@ export function createGroupApi({ state, sealed }) {
   const ANYONE = ['owner', 'deputy', 'member'];
 
   function create(session, params) {
-    const members = uidsOf(params.members).filter((u) => u !== session.uid);
-    if (members.length === 0) return refuse('Group must have at least one member');
+    const asked = uidsOf(params.members).filter((u) => u !== session.uid);
+    if (asked.length === 0) return refuse('Group must have at least one member');
     if (typeof params.gname !== 'string' || params.gname.trim() === '' || params.gname.length > NAME_MAX) return refuse('bad group name');
+    const members = asked.filter((u) => knownUid(data(), u));
+    const errorMembers = asked.filter((u) => !members.includes(u));
     const gid = String((seq += 1));
     data().groups[gid] = { name: params.gname, members: [session.uid, ...members], creator: session.uid, admins: [], blocked: [], setting: {} };
     note('create_group', { groupId: gid, name: params.gname, members });
-    return sealed(session, { groupType: 0, sucessMembers: members, groupId: gid, errorMembers: [], error_data: {} });
+    return sealed(session, { groupType: 0, sucessMembers: members, groupId: gid, errorMembers, error_data: {} });
   }
 
   function members(path, session, params, group) {
@@ -56,11 +65,13 @@ export function createGroupApi({ state, sealed }) {
     if (uids.length === 0) return refuse('missing members');
     const blocked = group.blocked ?? [];
     if (path === 'invite/v2') {
-      // Zalo adds neither a blocked person nor one who is in the group already: both come back as failed.
-      const errorMembers = uids.filter((u) => blocked.includes(u) || group.members.includes(u));
-      const added = uids.filter((u) => !errorMembers.includes(u));
+      // Zalo adds neither a blocked person, nor one who is in the group already, nor a uid it does not know:
+      // each comes back as failed.
+      const errorMembers = uids.filter((u) => blocked.includes(u) || group.members.includes(u) || !knownUid(data(), u));
+      const added = [...new Set(uids.filter((u) => !errorMembers.includes(u)))];
       group.members = [...new Set([...group.members, ...added])];
       note('add_members', { grid: params.grid, uids: added });
+      announce(params.grid, group, 'join', session, added);
       return sealed(session, { errorMembers, error_data: {} });
     }
     // Nobody removes, blocks or demotes the owner.
@@ -71,6 +82,7 @@ export function createGroupApi({ state, sealed }) {
       group.admins = (group.admins ?? []).filter((u) => !uids.includes(u));
       if (path === 'blockedmems/add') group.blocked = [...new Set([...blocked, ...uids])];
       note(path === 'kickout' ? 'remove_members' : 'block_member', { grid: params.grid, uids });
+      announce(params.grid, group, path === 'kickout' ? 'remove_member' : 'block_member', session, uids);
       return sealed(session, path === 'kickout' ? { errorMembers: [] } : '');
     }
     if (path === 'blockedmems/remove') {
@@ -81,6 +93,7 @@ export function createGroupApi({ state, sealed }) {
     if (uids.some((u) => !group.members.includes(u))) return refuse('member not in group', 165);
     group.admins = path === 'admins/add' ? [...new Set([...(group.admins ?? []), ...uids])] : (group.admins ?? []).filter((u) => !uids.includes(u));
     note(path === 'admins/add' ? 'add_deputy' : 'remove_deputy', { grid: params.grid, uids });
+    announce(params.grid, group, path === 'admins/add' ? 'add_admin' : 'remove_admin', session, uids);
     return sealed(session, '');
   }
 
@@ -152,6 +165,7 @@ export function createGroupApi({ state, sealed }) {
     if (path === 'leave') {
       // The owner hands the group to someone else before leaving it.
       if (role === 'owner') return denied();
+      announce(gid, group, 'leave', session, [session.uid]);
       group.members = group.members.filter((u) => u !== session.uid);
       group.admins = (group.admins ?? []).filter((u) => u !== session.uid);
       note('leave_group', { grid: gid });

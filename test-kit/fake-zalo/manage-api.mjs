@@ -78,6 +78,33 @@ export function pollRecord(poll, uid) {
   };
 }
 
+/** One voter's choices in a poll, replacing their earlier ones; Zalo's refusal when it takes no such vote, else null. */
+function castVote(found, uid, optionIds) {
+  // A locked poll, or one past its deadline, takes no more votes.
+  if (found.closed || (found.expired_time > 0 && found.expired_time <= Date.now())) return pollClosed();
+  if (!Array.isArray(optionIds) || optionIds.some((id) => !found.options.some((o) => o.option_id === id))) return refuse('bad option ids');
+  if (!found.allow_multi_choices && optionIds.length > 1) return refuse('single choice poll');
+  for (const option of found.options) {
+    option.voters = option.voters.filter((u) => u !== uid);
+    if (optionIds.includes(option.option_id)) option.voters.push(uid);
+  }
+  return null;
+}
+
+/**
+ * The control "vote" {poll, uid, options}: another member of the poll's group votes for those option ids (none
+ * takes the vote back), as on their phone. The app sees it when it reads the poll again.
+ */
+export function voteAs(data, body) {
+  const found = Object.hasOwn(data.polls, String(body.poll)) ? data.polls[String(body.poll)] : null;
+  const uid = String(body.uid ?? '');
+  if (!found) return { error: 'no such poll' };
+  if (roleOf(groupOf(data, found.group_id), uid) === null) return { error: 'not a member of the poll’s group' };
+  const refusal = castVote(found, uid, Array.isArray(body.options) ? body.options.map(Number) : body.options);
+  if (refusal) return { error: refusal.body.error_message };
+  return { options: pollRecord(found, uid).options.map(({ option_id, votes, voted }) => ({ option_id, votes, voted })) };
+}
+
 /** A scripted failure of the next request of a route (from `/__fake/fail`), or null. */
 export function scriptedFailure(s, routeKey) {
   const hit = (s.failNext ?? []).find((f) => f.route === routeKey && f.count > 0);
@@ -140,14 +167,8 @@ export function createFeatureApi({ state, sealed, push }) {
       features().push({ kind: routeKey.endsWith('/end') ? 'lock_poll' : 'share_poll', poll_id: found.poll_id });
       return sealed(session, '');
     }
-    // A locked poll, or one past its deadline, takes no more votes.
-    if (found.closed || (found.expired_time > 0 && found.expired_time <= Date.now())) return pollClosed();
-    if (!Array.isArray(params.option_ids) || params.option_ids.some((id) => !found.options.some((o) => o.option_id === id))) return refuse('bad option ids');
-    if (!found.allow_multi_choices && params.option_ids.length > 1) return refuse('single choice poll');
-    for (const option of found.options) {
-      option.voters = option.voters.filter((u) => u !== session.uid);
-      if (params.option_ids.includes(option.option_id)) option.voters.push(session.uid);
-    }
+    const refusal = castVote(found, session.uid, params.option_ids);
+    if (refusal) return refusal;
     features().push({ kind: 'vote_poll', params });
     return sealed(session, { options: pollRecord(found, session.uid).options });
   }

@@ -8,7 +8,11 @@
 // count, code, message} answers the next requests of one route with Zalo's error, `delay` {ms} slows
 // every API request; `forget` {route} drops an answer taught with "answer"; `reminder-response` {id, uid,
 // answer} is a member joining ("accept") or declining ("reject") a group reminder; `role` {group, uid,
-// role} is the group's owner making a member its deputy, a plain member again, or its new owner. Pins, mutes, deleted
+// role} is the group's owner making a member its deputy, a plain member again, or its new owner, with
+// the group event Zalo pushes for a deputy given or taken; `vote` {poll, uid, options} is another member
+// voting in a poll. Adding, removing and blocking members and giving or taking a deputy's role through the
+// API push Zalo's group event to the group's members too; `group-events` {push: false} stops those events
+// (as while the app's socket misses them), {push: true} sends them again. Pins, mutes, deleted
 // messages, reports, hidden chats and their PIN, auto-replies, quick messages, labels, disappearing
 // messages, unread marks, the archive, group boards, reminders, product catalogs, groups and their
 // members, and the account's avatars keep their state as Zalo does (the *-api.mjs files; "people"
@@ -219,9 +223,13 @@ export async function startFakeZalo({ port = 0 } = {}) {
   }
 
   function push(body) {
+    // Zalo's group events may be switched off, as when the app's socket misses them.
+    if (body.frame === 'group' && s.groupEventsOff) return 0;
     const mode = Number(body.encrypt ?? 0);
     let delivered = 0;
     for (const socket of s.sockets) {
+      // A push meant for some accounts (a group's members) reaches only theirs.
+      if (Array.isArray(body.to) && !body.to.includes(socket.session.uid)) continue;
       const built = frameOf(body, socket.session.uid);
       if (!built) continue;
       const [cmd, value] = built;
@@ -263,7 +271,9 @@ export async function startFakeZalo({ port = 0 } = {}) {
     ['answer', (body) => ((s.answers[String(body.route ?? '')] = body.data ?? ''), {})],
     ['forget', (body) => (delete s.answers[String(body.route ?? '')], {})],
     ['reminder-response', (body) => api.respond(body)],
-    ['role', (body) => setRole(s.data, body)],
+    ['role', (body) => setRole(s.data, body, push)],
+    ['vote', (body) => api.vote(body)],
+    ['group-events', (body) => ((s.groupEventsOff = body.push === false), { push: !s.groupEventsOff })],
     ['delay', (body) => ((s.delayMs = Number(body.ms ?? 0)), {})],
     ['fail', (body) => ((s.failNext ??= []).push({ route: String(body.route ?? ''), count: Number(body.count ?? 1), code: body.code, message: body.message }), {})],
     ['next-send', (body) => (s.nextSends.push({ outcome: body.outcome ?? 'ok', code: body.code, message: body.message, delay_ms: body.delay_ms, echo: body.echo }), {})],

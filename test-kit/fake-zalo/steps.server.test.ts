@@ -189,14 +189,17 @@ describe('a group another member leads', () => {
     expect(await ask('zalo-chat:lock-poll', { thread_id: led, poll_id: 880501 })).toMatchObject({ ok: true });
     expect(await data('zalo-chat:group-role', { thread_id: led })).toBe('deputy');
     const theirs = await put(led, { sender_uid: '777' });
-    expect(await control('role', { group: LED, uid: ACCOUNT, role: 'member' })).toEqual({ role: 'member' });
-    // The role read a moment ago still offers «delete for everyone»: Zalo is the one that refuses.
+    // Zalo's event of it does not reach the app (as while its socket is down): the role read a moment ago still
+    // offers «delete for everyone», and Zalo is the one that refuses.
+    await control('group-events', { push: false });
+    expect(await control('role', { group: LED, uid: ACCOUNT, role: 'member' })).toEqual({ role: 'member', event: 'remove_admin', delivered: 0 });
     expect(await ask('zalo-chat:delete-message', { message_id: theirs.id, scope: 'everyone' })).toMatchObject({
       ok: false, error: { code: 'zalo_command_failed', message: 'Zalo chưa xoá được tin: Zalo báo lỗi: Bạn không có quyền xoá tin này' },
     });
     expect(await ask('zalo-chat:share-poll', { thread_id: led, poll_id: 880501 })).toMatchObject({
       ok: false, error: { code: 'zalo_command_failed', message: 'Zalo chưa gửi lại được bình chọn: Zalo báo lỗi: Bạn không có quyền thực hiện thao tác này' },
     });
+    await control('group-events', { push: true });
     // Where the group keeps polls to its leaders, a plain member's poll is refused.
     await control('people', { groups: groups([], { lockCreatePoll: 1 }) });
     expect(await ask('e2e:zalo', { op: 'session', args: [ACCOUNT, 'createPoll', [led, { question: 'Thêm giờ?', options: ['Có', 'Không'], allowMulti: false, allowAdd: false, expiresAt: null }]] })).toMatchObject({
@@ -204,10 +207,10 @@ describe('a group another member leads', () => {
     });
   });
 
-  it('refuses to add a member who is in the group already, and a reminder answer from someone outside it or an unknown one', async () => {
-    expect(await data('zalo-manage:add-members', { account_uid: ACCOUNT, group_id: LED, uids: ['555', '2301'] })).toEqual({
-      done: ['2301'], failed: [{ id: '555', error: 'Zalo không thêm được (người này chặn được thêm vào nhóm, hoặc đã ở trong nhóm)' }],
-    });
+  it('refuses to add a member who is in the group already or whom Zalo does not know, and a reminder answer from someone outside it or an unknown one', async () => {
+    await control('people', { people: { 2301: { name: 'Chị Hà' } } });
+    const failed = (id: string) => ({ id, error: 'Zalo không thêm được (người này chặn được thêm vào nhóm, hoặc đã ở trong nhóm)' });
+    expect(await data('zalo-manage:add-members', { account_uid: ACCOUNT, group_id: LED, uids: ['555', '2301', '4444'] })).toEqual({ done: ['2301'], failed: [failed('555'), failed('4444')] });
     await session('createReminder', led, { title: 'Họp chợ', at: new Date(Date.now() + 3_600_000).toISOString(), repeat: 'none' });
     const [reminder] = await data<Array<{ id: string }>>('zalo-chat:reminders', { thread_id: led });
     const rows: Array<[Record<string, unknown>, Record<string, unknown>]> = [
@@ -216,5 +219,50 @@ describe('a group another member leads', () => {
       [{ uid: '777', answer: 'reject' }, { accepted: 0, rejected: 1 }],
     ];
     for (const [body, answer] of rows) expect(await control('reminder-response', { id: reminder!.id, ...body }), JSON.stringify(body)).toEqual(answer);
+  });
+});
+
+describe('what Zalo refuses of a group’s members and polls, and the events it pushes', () => {
+  const GROUP = '7300000000000000006';
+  const poll = { poll_id: 880601, group_id: GROUP, question: 'Giao thứ mấy?', creator: '777', created_time: 1, expired_time: 0, allow_multi_choices: false, allow_add_new_option: false, options: [{ option_id: 8806010, content: 'Thứ hai', voters: [] }, { option_id: 8806011, content: 'Thứ ba', voters: [] }] };
+  const locked = { ...poll, poll_id: 880602, closed: true };
+  let group = '';
+  beforeAll(async () => {
+    await control('people', { groups: { [GROUP]: { name: 'Nhóm giao hàng', members: [ACCOUNT, '777', '555'], creator: ACCOUNT, admins: ['555'] } }, polls: { 880601: poll, 880602: locked } });
+    group = await thread(GROUP, true, 'Nhóm giao hàng');
+  });
+  const manage = (channel: string, payload: Record<string, unknown>) => ask(`zalo-manage:${channel}`, { account_uid: ACCOUNT, group_id: GROUP, ...payload });
+  const failed = (id: string) => ({ id, error: 'Zalo không thêm được (người này chặn được thêm vào nhóm, hoặc đã ở trong nhóm)' });
+
+  it.each<[string, string, Record<string, unknown>, object]>([
+    ['a uid no profile, friend or group knows is not added', 'add-members', { uids: ['4444'] }, { ok: true, data: { done: [], failed: [failed('4444')] } }],
+    ['a member is not added twice', 'add-members', { uids: ['777'] }, { ok: true, data: { done: [], failed: [failed('777')] } }],
+    ['nobody outside the group becomes a deputy', 'set-deputy', { uid: '4444', on: true }, { ok: false }],
+    ['nobody outside the group is removed from it', 'remove-member', { uid: '4444' }, { ok: false }],
+  ])('%s', async (_name, channel, payload, answer) => {
+    expect(await manage(channel, payload)).toMatchObject(answer);
+  });
+
+  it.each<[string, Record<string, unknown>, object]>([
+    ['another member votes', { poll: 880601, uid: '777', options: [8806011] }, { options: [{ option_id: 8806010, votes: 0 }, { option_id: 8806011, votes: 1, voted: true }] }],
+    ['someone outside the group', { poll: 880601, uid: '4444', options: [8806010] }, { error: 'not a member of the poll’s group' }],
+    ['an option the poll has not', { poll: 880601, uid: '555', options: [1] }, { error: 'bad option ids' }],
+    ['two options of a single-choice poll', { poll: 880601, uid: '555', options: [8806010, 8806011] }, { error: 'single choice poll' }],
+    ['a locked poll', { poll: 880602, uid: '555', options: [8806010] }, { error: 'Bình chọn đã khoá.' }],
+    ['a poll Zalo does not have', { poll: 1, uid: '555', options: [8806010] }, { error: 'no such poll' }],
+  ])('the vote control: %s', async (_name, body, answer) => {
+    expect(await control('vote', body)).toMatchObject(answer);
+  });
+
+  it('shows another member’s vote when the poll is read again', async () => {
+    expect((await data<{ options: Array<{ votes: number }> }>('zalo-chat:poll', { thread_id: group, poll_id: 880601 })).options.map((o) => o.votes)).toEqual([0, 1]);
+  });
+
+  it('pushes the group event of a deputy taken away on the phone, and the member list follows within seconds', async () => {
+    const roles = async () => (await data<{ members: Array<{ uid: string; role: string }> }>('zalo-personal:group-members', { thread_id: group })).members.map((m) => [m.uid, m.role]);
+    await expect.poll(roles, { timeout: 20_000 }).toContainEqual(['555', 'deputy']);
+    expect(await control('role', { group: GROUP, uid: '555', role: 'member' })).toEqual({ role: 'member', event: 'remove_admin', delivered: 1 });
+    await expect.poll(roles, { timeout: 20_000 }).toContainEqual(['555', 'member']);
+    expect(await control('role', { group: GROUP, uid: '4444', role: 'deputy' })).toEqual({ error: 'not a member of the group' });
   });
 });

@@ -1,5 +1,5 @@
 import { AppError, prepared, tableExists, ui, type Database } from '../../core/index.js';
-import { money } from '../../shared/index.js';
+import { money, type ChannelSales, type ProductSales, type SalesReport, type VariantSales } from '../../shared/index.js';
 import { addDays, collate, dayStartIso, isDay } from './text.js';
 
 // The sales report of a period, read from the sales documents with bound SQL.
@@ -14,41 +14,8 @@ export const OPEN_INVOICE = "i.deleted_at IS NULL AND i.amount_due > 0 AND i.sta
 /** An open invoice late on today's date (the one parameter), or one without a due date. */
 export const PAST_DUE = `${OPEN_INVOICE} AND (i.due_date IS NULL OR i.due_date = '' OR i.due_date < ?)`;
 
-export interface ChannelSales {
-  key: string;
-  label: string;
-  orders: number;
-  sales: number;
-}
-
-export interface VariantSales {
-  variant_id: string | null;
-  name: string;
-  quantity: number;
-  sales: number;
-}
-
-export interface ProductSales {
-  product_id: string | null;
-  name: string;
-  kind: 'single' | 'combo' | 'free';
-  quantity: number;
-  orders: number;
-  sales: number;
-  variants: VariantSales[];
-}
-
-export interface SalesReport {
-  from: string;
-  to: string;
-  orders: number;
-  drafts: number;
-  sales: number;
-  channels: ChannelSales[];
-  products: ProductSales[];
-  other_products: { count: number; quantity: number; sales: number } | null;
-  order_discount: number;
-}
+/** The report's answer is one shape for both halves (src/shared/). */
+export type { ProductSales, SalesReport };
 
 export interface PeriodFigures {
   orders: number;

@@ -15,6 +15,9 @@ beforeAll(async () => {
   fake = await startFakeOwner();
   fake.addToken('telegram', TOKEN, { id: 7000000009, username: 'orvek_delivery_bot' });
   fake.addToken('zalo', TOKEN, { id: 9, account_name: 'Orvek' });
+  // The chats that have written to the bots (a send elsewhere is refused «chat not found»).
+  for (const chat of ['4242', '111', '222']) fake.addChat('telegram', TOKEN, chat);
+  fake.addChat('zalo', TOKEN, 'z1');
 });
 afterAll(async () => fake?.close());
 let mark = 0;

@@ -39,6 +39,8 @@ beforeAll(async () => {
   provideAssistantToOwnerChannels();
   fake = await startFakeOwner();
   fake.addToken('telegram', TOKEN, { id: 123456789, username: 'orvek_shop_bot', first_name: 'Shop' });
+  // The owner's chat, which has written to the bot (Telegram answers a send elsewhere «chat not found»).
+  fake.addChat('telegram', TOKEN, 555);
   for (const id of ['p1', 'p2', 'p3']) fake.addFile(TOKEN, id, `photos/${id}.jpg`, PNG, 'image/jpeg');
   fake.addFile(TOKEN, 'notes', 'documents/ghi-chu.txt', Buffer.from('Giá gói A: 100k'), 'text/plain');
   fake.addFile(TOKEN, 'rec', 'audio/hop.mp3', Buffer.from('ID3 recording'), 'audio/mpeg');

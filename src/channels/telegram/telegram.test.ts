@@ -55,6 +55,8 @@ beforeAll(async () => {
   fake = await startFakeOwner();
   fake.addToken('telegram', TOKEN, { id: 123456789, username: 'orvek_shop_bot', first_name: 'Shop' });
   fake.addToken('telegram', OTHER, { id: 987654321, username: 'other_bot', first_name: 'Other' });
+  // The chats that have written to the bot or added it (Telegram answers a send elsewhere «chat not found»).
+  for (const chat of [555, 556, -200]) fake.addChat('telegram', TOKEN, chat);
 });
 afterAll(() => fake.close());
 

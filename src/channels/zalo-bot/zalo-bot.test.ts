@@ -55,6 +55,8 @@ beforeAll(async () => {
   fake = await startFakeOwner();
   fake.addToken('zalo', TOKEN, { id: 1234567890, account_name: 'Trợ lý' });
   fake.addToken('zalo', OTHER, { id: 9876543210, account_name: 'Khác' });
+  // The chats that have written to the bot (a send elsewhere is refused «chat not found»).
+  for (const chat of ['555', '556', 'g-12345678abcdef']) fake.addChat('zalo', TOKEN, chat);
 });
 afterAll(() => fake.close());
 

@@ -1,6 +1,6 @@
 import { useInfiniteQuery, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect } from 'react';
-import type { MemberPermissions } from '../../shared/index.js';
+import type { Member, MemberPermissions } from '../../shared/index.js';
 import { connectionKeys, type MobileHubStatus } from '../connections/status.js';
 import { useHasChannel } from '../shell/app-info.js';
 import { call, subscribe } from '../shell/ipc.js';
@@ -9,34 +9,7 @@ import type { AccessLevel, Risk } from './labels.js';
 
 /** The team's records as the members page reads them, and the queries that hold them. */
 
-export interface Member {
-  id: string;
-  name: string;
-  token_quota: number | null;
-  agent_id: string | null;
-  role_id: string | null;
-  role_name: string | null;
-  admin: boolean;
-  group_ids: string[];
-  disabled: boolean;
-  created_at: string;
-  used_tokens: number;
-  used_cost_usd: number;
-  devices: number;
-  threads: number;
-  permissions: MemberPermissions;
-  last_active_at: string | null;
-}
-
-/** What "members:create" takes, and "members:update" as its patch. */
-export interface MemberInput {
-  name: string;
-  token_quota: number | null;
-  agent_id: string | null;
-  permissions: MemberPermissions;
-  role_id?: string | null;
-  group_ids?: string[];
-}
+export type { Member, MemberInput } from '../../shared/index.js';
 
 export interface MemberRole {
   id: string;

@@ -1,5 +1,5 @@
 import { inTransaction, newId, prepared, ui, type Database } from '../../core/index.js';
-import { MEMBER_DEFAULT_PERMISSIONS, localMonth, normalizeMemberPermissions, type MemberPermissions } from '../../shared/index.js';
+import { MEMBER_DEFAULT_PERMISSIONS, localMonth, normalizeMemberPermissions, type Member, type MemberInput as SharedMemberInput } from '../../shared/index.js';
 import type { AuditActor } from '../audit/record.js';
 import { recordAudit } from '../audit/record.js';
 import { teamAgents } from '../ports.js';
@@ -9,34 +9,10 @@ import { findRole, safeJson, type MemberRole } from './roles.js';
 import { groupLine, permissionLine } from './texts.js';
 import { monthUsageByMember, type MonthUsage } from './usage.js';
 
-/** A member as the screens and the phone hub see it. */
-export interface Member {
-  id: string;
-  name: string;
-  token_quota: number | null;
-  agent_id: string | null;
-  role_id: string | null;
-  role_name: string | null;
-  admin: boolean;
-  group_ids: string[];
-  disabled: boolean;
-  created_at: string;
-  used_tokens: number;
-  used_cost_usd: number;
-  devices: number;
-  threads: number;
-  permissions: MemberPermissions;
-  last_active_at: string | null;
-}
-
-export interface MemberInput {
-  name: string;
-  token_quota: number | null;
-  agent_id: string | null;
-  permissions?: unknown;
-  role_id?: string | null;
-  group_ids?: readonly string[];
-}
+/** A member and what the requests that make and change one take are one shape for both halves (src/shared/). */
+export type { Member };
+/** The rights come as sent and are checked and defaulted here. */
+export type MemberInput = SharedMemberInput<unknown>;
 
 export interface MemberPatch extends MemberInput {
   disabled?: boolean;

@@ -17,6 +17,9 @@ beforeAll(async () => {
   fake = await startFakeOwner();
   fake.addToken('telegram', '123456:tg-token');
   fake.addToken('zalo', 'zalo-token');
+  // The chats that have written to the bots (a send elsewhere is refused «chat not found»).
+  for (const chat of ['t1', 't2']) fake.addChat('telegram', '123456:tg-token', chat);
+  fake.addChat('zalo', 'zalo-token', 'z1');
 });
 afterAll(() => fake.close());
 beforeEach(() => {

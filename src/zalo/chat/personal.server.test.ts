@@ -147,7 +147,8 @@ describe('the conversation view’s lookups', () => {
 
 describe('the members pane after the owner’s own change', () => {
   it('reads the group again once Zalo took a deputy or a new member, with no group event from Zalo', async () => {
-    await control('people', { groups: { 3001: { name: 'Nhóm khách', members: ['9001', '555', '556'], creator: '9001', admins: [] } } });
+    await control('group-events', { push: false });
+    await control('people', { groups: { 3001: { name: 'Nhóm khách', members: ['9001', '555', '556'], creator: '9001', admins: [] } }, people: { 557: { name: 'Chị Mai' } } });
     const members = async () => data<{ members: { uid: string; role: string }[]; loading: boolean }>('zalo-personal:group-members', { thread_id: group.id });
     const roleOf = async (uid: string) => {
       const list = await members();
@@ -161,6 +162,7 @@ describe('the members pane after the owner’s own change', () => {
     await expect.poll(() => roleOf('555'), { timeout: 15_000 }).toBe('member');
     await data('zalo-manage:add-members', { account_uid: '9001', group_id: '3001', uids: ['557'] });
     await expect.poll(() => roleOf('557'), { timeout: 15_000 }).toBe('member');
+    await control('group-events', { push: true });
   }, 60_000);
 });
 

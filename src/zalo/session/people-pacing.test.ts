@@ -7,7 +7,7 @@ import { httpZaloClient } from '../client/http-transport.js';
 import { saveAccount } from '../store/accounts.js';
 import { getPerson } from '../store/people.js';
 import { ensureThread } from '../store/threads.js';
-import { LOOKUP_ALLOWANCE, LOOKUP_PAUSE_MS, PERSON_LOOKUP_GAP_MS, SessionPeople } from './people.js';
+import { GROUP_EVENT_MIN_GAP_MS, LOOKUP_ALLOWANCE, LOOKUP_PAUSE_MS, PERSON_LOOKUP_GAP_MS, SessionPeople } from './people.js';
 
 // The paced lookup queue of one session over the fake HTTP worker, on a clock that moves only when
 // the test says so: the gap between lookups, the hourly allowance, and the hour's pause after Zalo
@@ -24,7 +24,7 @@ afterAll(async () => {
 });
 beforeEach(() => worker.answer('user_info', { ok: true, result: { name: 'Lan', avatar: null } }));
 
-function rig(saved: Array<[string, string, string | null]> = []): { people: SessionPeople; clock: ManualClock; db: ReturnType<typeof openTestDb>; threadId: string } {
+function rig(saved: Array<[string, string, string | null]> = [], emitted: unknown[] = []): { people: SessionPeople; clock: ManualClock; db: ReturnType<typeof openTestDb>; threadId: string } {
   const clock = manualClock();
   const db = openTestDb();
   saveAccount(db, '9001', 'Shop An', null);
@@ -36,7 +36,7 @@ function rig(saved: Array<[string, string, string | null]> = []): { people: Sess
     accountUid: () => '9001',
     liveClient: () => client,
     requireClient: () => client,
-    emit: () => undefined,
+    emit: (change) => void emitted.push(change),
     emitThread: () => undefined,
     savePersonAvatar: (accountUid, uid, url) => void saved.push([accountUid, uid, url]),
   });
@@ -106,5 +106,41 @@ describe('paced person lookups', () => {
     r.people.trackPerson('9001', '321', null, r.threadId);
     await poll(() => saved.length).toBe(1);
     expect(saved[0]).toEqual(['9001', '321', 'https://s120-ava-talk.zadn.vn/a/b.jpg']);
+  });
+});
+
+describe('group events', () => {
+  /** The "members" changes the session told the screens of. */
+  const membersChanges = (emitted: unknown[]) => emitted.filter((c) => (c as { kind?: string }).kind === 'members').length;
+
+  it('reads the group again at once for an event long after its last read, and once after the gap for two events within it', async () => {
+    worker.answer('group_info', { ok: true, result: { name: 'Nhóm', memberCount: 3, memberIds: ['9001', '777', '555'], creatorId: '9001', adminIds: ['555'] } });
+    const emitted: unknown[] = [];
+    const r = rig([], emitted);
+    const reads = () => worker.commands.filter((c) => c.type === 'group_info').length;
+    const start = reads();
+    r.people.groupMembers(r.threadId);
+    await poll(() => reads()).toBe(start + 1);
+    await poll(() => r.people.groupReading.size).toBe(0);
+    // Within the gap of that read: one delayed forget for both events, nothing before it.
+    const before = membersChanges(emitted);
+    r.clock.advance(1_000);
+    r.people.forgetGroupMembers('g1');
+    r.people.forgetGroupMembers('g1');
+    expect(r.clock.pending()).toHaveLength(1);
+    r.clock.advance(GROUP_EVENT_MIN_GAP_MS - 1_000 - 1);
+    expect(membersChanges(emitted)).toBe(before);
+    r.clock.advance(1);
+    expect(membersChanges(emitted)).toBe(before + 1);
+    // The screens read again on that change, and the group is read anew.
+    r.people.groupMembers(r.threadId);
+    await poll(() => reads()).toBe(start + 2);
+    await poll(() => r.people.groupReading.size).toBe(0);
+    // An event once the gap has passed is a reason to read at once.
+    r.clock.advance(GROUP_EVENT_MIN_GAP_MS);
+    const now = membersChanges(emitted);
+    r.people.forgetGroupMembers('g1');
+    expect([r.clock.pending().length, membersChanges(emitted)]).toEqual([0, now + 1]);
+    expect(r.people.groupReadAt.has(r.threadId)).toBe(false);
   });
 });

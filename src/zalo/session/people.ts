@@ -20,7 +20,12 @@ export const GROUP_MEMBERS_TTL_MS = 6 * 60 * 60 * 1000;
 export const GROUP_READ_RETRY_MS = 60 * 1000;
 export const LOOKUP_PAUSE_MS = 60 * 60 * 1000;
 export const MEMBER_NAMES_AUTO = 30;
-export const GROUP_EVENT_MIN_GAP_MS = 60 * 1000;
+/**
+ * Zalo's event of a member who came or left or of a deputy given or taken is read at once, unless the group was
+ * read less than this long ago: a burst of such events (a link shared widely) then costs one read per gap, and
+ * an open member pane still follows within seconds.
+ */
+export const GROUP_EVENT_MIN_GAP_MS = 5 * 1000;
 export const ALIASES_TIMEOUT_MS = 20_000;
 export const ALIASES_TTL_MS = 30 * 60 * 1000;
 export const ALIASES_RETRY_MS = 2 * 60 * 1000;

@@ -37,6 +37,8 @@ export interface TiktokWorld {
   campaigns: Record<string, unknown[]>;
   adgroups: Record<string, unknown[]>;
   forms: Record<string, FakeForm[]>;
+  /** A campaign's spend a day in the report, by advertiser, in its currency ("12.50" unless given). */
+  spend?: Record<string, string>;
 }
 
 export interface TiktokFault {
@@ -62,6 +64,30 @@ export const bareIds = (value: unknown): string => JSON.stringify(value).replace
 export const big = (id: string): string => `#n:${id}`;
 
 export const emptyWorld = (): TiktokWorld => ({ tokens: [], campaigns: {}, adgroups: {}, forms: {} });
+
+/** The advertisers of the sample shop's TikTok login, as the account broker lists them in its token. */
+export const SAMPLE_ADVERTISERS = [
+  { platform_account_id: '7300000000000000201', name: 'Tiệm Lan TikTok', currency: 'VND', timezone: 'Asia/Ho_Chi_Minh', status: 'STATUS_ENABLE' },
+  { platform_account_id: '7300000000000000202', name: 'Tiệm Lan – chi nhánh Đà Nẵng', currency: 'VND', timezone: 'Asia/Ho_Chi_Minh', status: 'STATUS_PENDING_VERIFIED' },
+] as const;
+
+/** The sample shop's TikTok world: two campaigns with an ad group each under its active advertiser. */
+export function sampleTiktokWorld(): Partial<TiktokWorld> {
+  const advertiser = SAMPLE_ADVERTISERS[0].platform_account_id;
+  const campaign = (id: string, name: string, status: string, budget: number) => ({
+    campaign_id: big(id), campaign_name: name, operation_status: status, objective_type: 'TRAFFIC', budget_mode: 'BUDGET_MODE_DAY', budget, create_time: '2026-12-01 08:00:00',
+  });
+  return {
+    spend: { [advertiser]: '185000' },
+    campaigns: { [advertiser]: [campaign('1800000000000000101', 'Xả hàng Tết', 'ENABLE', 300_000), campaign('1800000000000000102', 'Áo dài mới', 'DISABLE', 150_000)] },
+    adgroups: {
+      [advertiser]: [
+        { adgroup_id: big('1900000000000000101'), campaign_id: big('1800000000000000101'), adgroup_name: 'Nữ 25–40, TP.HCM', operation_status: 'ENABLE', budget_mode: 'BUDGET_MODE_DAY', budget: 300_000 },
+        { adgroup_id: big('1900000000000000102'), campaign_id: big('1800000000000000102'), adgroup_name: 'Nữ 18–30, toàn quốc', operation_status: 'DISABLE', budget_mode: 'BUDGET_MODE_DAY', budget: 150_000 },
+      ],
+    },
+  };
+}
 
 function zipOf(entries: Array<{ name: string; text?: string; folder?: boolean }>): Promise<Buffer> {
   const zip = new yazl.ZipFile();
@@ -176,7 +202,7 @@ export async function startFakeTiktok(initial: Partial<TiktokWorld> = {}, option
         if (!Array.isArray(ids) || ids.length > 100) return envelope(res, TIKTOK_CODES.bad_request, null, 'filter_value must be a JSON list of at most 100 ids');
         const rows = (ids as string[]).map((id) => ({
           dimensions: { campaign_id: big(id), stat_time_day: `${query.start_date} 00:00:00` },
-          metrics: { spend: '12.50', impressions: '1000', clicks: '25', conversion: '3', reach: '800', ctr: '2.50', cpc: '0.50', cpm: '12.50' },
+          metrics: { spend: state.world.spend && Object.hasOwn(state.world.spend, adv) ? state.world.spend[adv] : '12.50', impressions: '1000', clicks: '25', conversion: '3', reach: '800', ctr: '2.50', cpc: '0.50', cpm: '12.50' },
         }));
         return envelope(res, 0, pageOf(rows));
       }

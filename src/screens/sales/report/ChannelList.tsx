@@ -3,7 +3,8 @@ import { ChartCard } from '../../kit/ChartCard.js';
 import { fmtMoney } from '../../shell/format.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';
-import { barWidth, pctText, type SalesReport } from './figures.js';
+import type { SalesReport } from '../../../shared/index.js';
+import { barWidth, pctText } from './figures.js';
 
 const T = {
   title: msg('Theo nguồn (kênh bán)'),

@@ -3,7 +3,8 @@ import { Badge } from '../../kit/Card.js';
 import { fmtMoney } from '../../shell/format.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';
-import { pctText, qtyText, type ProductSales } from './figures.js';
+import type { ProductSales } from '../../../shared/index.js';
+import { pctText, qtyText } from './figures.js';
 
 const T = {
   combo: msg('Combo'),

@@ -14,7 +14,8 @@ import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';
 import { salesKeys } from '../../crm/queries.js';
 import { ChannelList } from './ChannelList.js';
-import { pctText, qtyText, type SalesReport } from './figures.js';
+import type { SalesReport } from '../../../shared/index.js';
+import { pctText, qtyText } from './figures.js';
 import { ProductRows } from './ProductRows.js';
 import { salesReportRange, type ReportPeriod } from './range.js';
 

@@ -1,42 +1,6 @@
 import { fmtNumber } from '../../shell/format.js';
 
-// The answer of the sales report request and the few figures the page derives from it.
-
-export interface ChannelSales {
-  key: string;
-  label: string;
-  orders: number;
-  sales: number;
-}
-
-export interface VariantSales {
-  variant_id: string | null;
-  name: string | null;
-  quantity: number;
-  sales: number;
-}
-
-export interface ProductSales {
-  product_id: string | null;
-  name: string;
-  kind: 'single' | 'combo' | 'free';
-  quantity: number;
-  orders: number;
-  sales: number;
-  variants: VariantSales[];
-}
-
-export interface SalesReport {
-  from: string;
-  to: string;
-  orders: number;
-  drafts: number;
-  sales: number;
-  channels: ChannelSales[];
-  products: ProductSales[];
-  other_products: { count: number; quantity: number; sales: number } | null;
-  order_discount: number;
-}
+// The few figures the sales report page derives from the request's answer (`SalesReport` of src/shared/).
 
 /** A part's share of a total in percent; 0 for a zero or missing total. */
 export function shareOf(part: number, total: number): number {

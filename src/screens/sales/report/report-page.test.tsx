@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { FakeRefusal, installFakeHalvo, type FakeHalvo } from '../../testing/fake-halvo.js';
 import { renderWithApp } from '../../testing/render-app.js';
 import { fmtMoney } from '../../shell/format.js';
-import type { SalesReport } from './figures.js';
+import type { SalesReport } from '../../../shared/index.js';
 import { SalesReportPage } from './SalesReportPage.js';
 
 let halvo: FakeHalvo | null = null;

@@ -1,7 +1,8 @@
 import { render, screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { ChannelList } from './ChannelList.js';
-import { barWidth, pctText, type ProductSales, type SalesReport } from './figures.js';
+import type { ProductSales, SalesReport } from '../../../shared/index.js';
+import { barWidth, pctText } from './figures.js';
 import { ProductRows } from './ProductRows.js';
 import { salesReportRange } from './range.js';
 

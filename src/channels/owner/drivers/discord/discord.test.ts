@@ -14,6 +14,8 @@ beforeAll(async () => {
   process.env.HALVO_DISCORD_BASE = fake.discord.base();
   fake.discord.addBot(TOKEN, { id: '900', username: 'halvo_bot', global_name: 'Halvo' });
   fake.discord.addGuild({ id: 'G1', name: 'Shop Lan', channels: [{ id: 'C1', name: 'ban-hang' }] });
+  // The owner's direct-message channel with the bot (Discord answers «Unknown Channel» elsewhere).
+  fake.discord.addChannel('D1');
 });
 afterAll(async () => {
   delete process.env.HALVO_DISCORD_BASE;

@@ -17,6 +17,8 @@ let fake: FakeOwner;
 let keyFile: string;
 beforeAll(async () => {
   fake = await startFakeOwner();
+  // A space the app was added to (the Chat API answers NOT_FOUND elsewhere).
+  fake.googleChat.addSpace('spaces/AAA1');
   process.env.HALVO_GOOGLE_OAUTH_BASE = fake.base('google-oauth');
   process.env.HALVO_GOOGLE_CHAT_BASE = fake.base('google-chat');
   process.env.HALVO_GOOGLE_CERTS_BASE = fake.base('google-certs');

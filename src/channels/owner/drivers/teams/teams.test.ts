@@ -27,6 +27,8 @@ beforeAll(async () => {
   process.env.HALVO_BOTFRAMEWORK_BASE = fake.base('botframework');
   service = `${fake.base('teams-service')}/`;
   fake.stationDrivers.teams.bots.set(APP, SECRET);
+  // Conversations the bot is in (the Bot Connector answers ConversationNotFound elsewhere).
+  for (const conversation of ['a:1', '19:chan@thread.tacv2']) fake.stationDrivers.teams.conversations.add(conversation);
   provideJwtParts({ verifyJwtSignature, JwtError });
 });
 afterAll(async () => {
