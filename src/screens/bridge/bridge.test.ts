@@ -93,6 +93,14 @@ describe('a stopped app', () => {
     expect(stopped()).toBe(false);
     expect(document.documentElement.hasAttribute(SESSION_REFUSED_ATTR)).toBe(false);
   });
+
+  it('is not announced for one request lost on its way while the app answers', async () => {
+    const halvo = createBridge();
+    backend.answer('/ipc/contacts:create', { body: null, lost: true });
+    await expect(halvo.invoke('contacts:create', { full_name: 'Dũng' })).rejects.toThrow('Failed to fetch');
+    expect(backend.calls().map((c) => c.path)).toEqual(['/ipc/contacts:create', '/ipc/app:info']);
+    expect(stopped()).toBe(false);
+  });
 });
 
 describe('invoke', () => {

@@ -87,21 +87,31 @@ interface Post {
   body: BodyInit | undefined;
 }
 
+const PROBE_PATH = '/ipc/app:info';
+
 function createPoster(session: Session, windowId: string): (post: Post) => Promise<IpcResult> {
-  return async ({ path, headers, body }) => {
+  const send = (token: string | null, { path, headers, body }: Post): Promise<Response> =>
+    fetch(path, {
+      method: 'POST',
+      headers: { ...headers, Authorization: `Bearer ${token ?? ''}`, 'X-Halvo-Window': windowId },
+      body,
+      cache: 'no-store',
+      credentials: 'omit',
+    });
+  /** Whether anybody answers at the app's address: one request that failed on its way is not a stopped app. */
+  const answers = (token: string | null): Promise<boolean> =>
+    send(token, { path: PROBE_PATH, headers: {}, body: undefined }).then(
+      () => true,
+      () => false,
+    );
+  return async (post) => {
     const token = await session.ready;
     let response: Response;
     try {
-      response = await fetch(path, {
-        method: 'POST',
-        headers: { ...headers, Authorization: `Bearer ${token ?? ''}`, 'X-Halvo-Window': windowId },
-        body,
-        cache: 'no-store',
-        credentials: 'omit',
-      });
+      response = await send(token, post);
     } catch (error) {
       // Nobody answers at the app's address: the app was stopped (its terminal's Ctrl+C, say).
-      session.reached(false);
+      session.reached(post.path === PROBE_PATH ? false : await answers(token));
       throw error;
     }
     session.reached(true);
@@ -148,7 +158,7 @@ export function createBridge(): HalvoApi {
         views.reset();
         // A closed socket may be a stopped app or a new start that no longer knows this session: one request
         // tells which, so that the page says it at once and not at the owner's next press.
-        void post({ path: '/ipc/app:info', headers: {}, body: undefined }).catch(() => undefined);
+        void post({ path: PROBE_PATH, headers: {}, body: undefined }).catch(() => undefined);
       },
       onOpened: () => session.reached(true),
     });

@@ -11,7 +11,8 @@ export interface SentRequest {
   body: unknown;
 }
 
-type Answer = { status?: number; body: unknown };
+/** `lost`: the request fails on its way, as the browser fails one it could not send, while the app is up. */
+type Answer = { status?: number; body: unknown; lost?: boolean };
 
 export class FakeSocket {
   static readonly CONNECTING = 0;
@@ -73,6 +74,7 @@ export function installFakeBackend(session: Answer = { body: { ok: true, data: {
       requests.push({ path, headers: { ...(init.headers as Record<string, string>) }, body });
       if (state.down) throw new TypeError('Failed to fetch');
       const found = answers.get(path) ?? { status: 404, body: { ok: false, error: { code: 'unknown_channel', message: 'Kênh không tồn tại.' } } };
+      if (found.lost) throw new TypeError('Failed to fetch');
       return new Response(JSON.stringify(found.body), { status: found.status ?? 200, headers: { 'Content-Type': 'application/json' } });
     }),
   );
