@@ -118,12 +118,13 @@ export function evaluateRule(condition: AdRuleCondition, days: readonly Campaign
     return { matched, reason: ui('Mới chi {spend} (< {min}), chưa xét.', { spend: formatMoney(spend, currency), min: formatMoney(condition.min_spend, currency) }) };
   }
   if (window.length < condition.days) return { matched, reason: ui('Chưa đủ {count} ngày số liệu.', { count: condition.days }) };
-  const compared = { label, days: condition.days, sign: sign(condition.op), target: shown(condition.value) };
+  // The metric's label fills `detail`, which a page in another language reads in its own words.
+  const compared = { detail: label, days: condition.days, sign: sign(condition.op), target: shown(condition.value) };
   if (condition.every_day) {
     const values = window.map((d) => metricValue(condition.metric, [d]));
-    return { matched, reason: ui('{label} {days} ngày liền: {values} {sign} {target}', { ...compared, values: values.map(shown).join(', ') }) };
+    return { matched, reason: ui('{detail} {days} ngày liền: {values} {sign} {target}', { ...compared, values: values.map(shown).join(', ') }) };
   }
-  return { matched, reason: ui('{label} {days} ngày: {values} {sign} {target}', { ...compared, values: shown(metricValue(condition.metric, window)) }) };
+  return { matched, reason: ui('{detail} {days} ngày: {values} {sign} {target}', { ...compared, values: shown(metricValue(condition.metric, window)) }) };
 }
 
 /** The budget scaled by a percentage, rounded to the currency's smallest unit. */

@@ -10,6 +10,7 @@ import { numberBoxText } from '../../kit/number-box.js';
 import { Modal } from '../../kit/Modal.js';
 import { Select } from '../../kit/Select.js';
 import { useTx } from '../../shell/i18n/provider.js';
+import { intlLocale } from '../../shell/i18n/runtime.js';
 import { msg } from '../../shell/i18n/text.js';
 import { tr } from '../../shell/i18n/tr.js';
 import { errorMessage } from '../../shell/ipc.js';
@@ -191,7 +192,7 @@ export function RuleEditor({ rule: start, accounts, held, onClose }: { rule: AdR
           </p>
         ) : (
           <p className="hv-ads-muted" data-testid="ads-rule-summary">
-            {tr(ruleSummary(rule, currency))}
+            {ruleSummary(rule, currency, intlLocale())}
           </p>
         )}
         {note ? <p className="hv-ads-amber">{note}</p> : null}
