@@ -33,6 +33,8 @@ export interface AdRule {
 
 export const RULE_METRIC_LABELS: Readonly<Record<AdMetric, string>> = { spend: 'Chi', conversions: 'Kết quả', cpa: 'CPA', roas: 'ROAS', ctr: 'CTR' };
 export const RULE_MODE_LABELS: Readonly<Record<RuleMode, string>> = { approve: 'Cần duyệt', suggest: 'Chỉ gợi ý', auto: 'Tự chạy trong trần' };
+/** Most characters of a rule's name. */
+export const RULE_NAME_MAX = 200;
 /** A daily rule without its hour runs at this one. */
 export const RULE_DEFAULT_HOUR = 8;
 

@@ -2,7 +2,7 @@
 // checked as the back end checks it, with its summary line and the campaigns it matches now.
 import { useEffect, useMemo, useState, type ReactElement } from 'react';
 import { toast } from 'sonner';
-import { RULE_MODE_LABELS, RULE_METRIC_LABELS, RULE_TEMPLATES, ruleProblem, ruleSummary, type AdRule, type RuleMode } from '../../../shared/index.js';
+import { RULE_MODE_LABELS, RULE_METRIC_LABELS, RULE_NAME_MAX, RULE_TEMPLATES, ruleProblem, ruleSummary, type AdRule, type RuleMode } from '../../../shared/index.js';
 import { Button } from '../../kit/Button.js';
 import { Field, Input } from '../../kit/Field.js';
 import { NumberInput } from '../../kit/NumberInput.js';
@@ -137,7 +137,7 @@ export function RuleEditor({ rule: start, accounts, held, onClose }: { rule: AdR
     >
       <div className="hv-ads-form" data-testid="ads-rule-editor">
         <Field label={t(T.name)}>
-          <Input aria-label={t(T.name)} initialText={start.name} onTextChange={(name) => setBase((old) => ({ ...old, name }))} />
+          <Input aria-label={t(T.name)} limit={RULE_NAME_MAX} initialText={start.name} onTextChange={(name) => setBase((old) => ({ ...old, name }))} />
         </Field>
         <Field label={t(T.account)}>
           <Select
