@@ -192,4 +192,26 @@ describe.skipIf(skip)('the rules tab of the Ads page', () => {
     await expect.poll(() => new URL(page.url()).search).not.toContain('tab=');
     await page.unroute((url) => url.pathname.startsWith('/ipc/ads:') || url.pathname === '/ipc/safety:overview');
   }, 120_000);
+
+  it('writes each listed rule in the language and money form of an English page, not the Vietnamese line the back end keeps', async () => {
+    const { RULE_TEMPLATES } = await import('../src/shared/ads-rules.js');
+    await scriptAds({
+      rules: [
+        listed({ id: 'r3', name: 'CPA Mai', mode: 'approve', account_id: 'vnd1', account_name: 'Cà phê Mộc', currency: 'USD', condition: { metric: 'cpa', op: 'gt', value: 1_000_000, days: 3, every_day: true, min_spend: null }, run_hour: 7, summary: 'Khi CPA 3 ngày liền > 1.000.000,00 US$ thì giảm 20% ngân sách · Cần duyệt · mỗi ngày lúc 07:00' }),
+      ],
+      templates: RULE_TEMPLATES,
+    });
+    await page.evaluate(() => localStorage.setItem('orvek.locale', 'en'));
+    await goInApp(page, '/ads?tab=rules');
+    await page.reload();
+    try {
+      const row = page.getByTestId('ads-rule-r3');
+      await row.waitFor();
+      await row.getByText('When CPA over 3 days in a row > US$1,000,000.00, lower the budget by 20% · Needs approval · every day at 07:00', { exact: true }).waitFor();
+      expect(await row.innerText()).not.toMatch(/ngày|ngân sách|duyệt/);
+    } finally {
+      await page.evaluate(() => localStorage.removeItem('orvek.locale'));
+      await page.unroute((url) => url.pathname.startsWith('/ipc/ads:') || url.pathname === '/ipc/safety:overview');
+    }
+  }, 120_000);
 });

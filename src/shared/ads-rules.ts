@@ -53,12 +53,12 @@ export function ruleProblem(rule: AdRule): string | null {
   return null;
 }
 
-/** "Khi … thì … · mode · schedule". */
-export function ruleSummary(rule: AdRule, currency = 'VND'): string {
+/** "Khi … thì … · mode · schedule", its amounts written for the display locale `locale`. */
+export function ruleSummary(rule: AdRule, currency = 'VND', locale = 'vi-VN'): string {
   const c = rule.condition;
-  const test = { metric: ui(RULE_METRIC_LABELS[c.metric] ?? c.metric), days: c.days, op: c.op === 'gt' ? '>' : '<', value: formatMetric(c.metric, c.value, currency) };
+  const test = { metric: ui(RULE_METRIC_LABELS[c.metric] ?? c.metric), days: c.days, op: c.op === 'gt' ? '>' : '<', value: formatMetric(c.metric, c.value, currency, locale) };
   const plain = c.every_day ? ui('{metric} {days} ngày liền {op} {value}', test) : ui('{metric} {days} ngày {op} {value}', test);
-  const when = c.min_spend !== null && c.min_spend !== undefined ? ui('{detail} (đã chi ≥ {spend})', { detail: plain, spend: formatMoney(c.min_spend, currency) }) : plain;
+  const when = c.min_spend !== null && c.min_spend !== undefined ? ui('{detail} (đã chi ≥ {spend})', { detail: plain, spend: formatMoney(c.min_spend, currency, locale) }) : plain;
   const action = rule.action;
   const then =
     action.type === 'pause' ? ui('tắt chiến dịch') : action.pct < 0 ? ui('giảm {pct}% ngân sách', { pct: -action.pct }) : ui('tăng {pct}% ngân sách', { pct: action.pct });

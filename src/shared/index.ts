@@ -431,6 +431,8 @@ export * from './caption-placement.js';
 export * from './motion-templates.js';
 export {
   YOUTUBE_LIMITS,
+  YOUTUBE_COMMENT_MAX,
+  youtubeCommentTooLong,
   TIKTOK_PRIVACY_LEVELS,
   SOCIAL_LIMITS,
   MEDIA_MAX_BYTES,

@@ -1,9 +1,15 @@
 // The publishing checks that the planner and the back end run alike: YouTube's metadata limits, the
 // TikTok options of a target, the Zalo OA article split, the per-network limits and the labels.
+import { groupDigits } from './agents.js';
 import { ui } from './ui.js';
 
 /** YouTube's published limits: the title in characters, the description in UTF-8 bytes, the tags in total. */
 export const YOUTUBE_LIMITS = Object.freeze({ title: 100, description_bytes: 5_000, tags_total: 500 });
+
+/** The longest reply YouTube takes, in UTF-16 code units. */
+export const YOUTUBE_COMMENT_MAX = 10_000;
+/** Why a reply is too long for YouTube. */
+export const youtubeCommentTooLong = (): string => ui('Bình luận YouTube tối đa {max} ký tự.', { max: groupDigits(YOUTUBE_COMMENT_MAX) });
 
 /** The privacy levels TikTok's posting interface accepts. */
 export const TIKTOK_PRIVACY_LEVELS = Object.freeze(['PUBLIC_TO_EVERYONE', 'MUTUAL_FOLLOW_FRIENDS', 'FOLLOWER_OF_CREATOR', 'SELF_ONLY'] as const);

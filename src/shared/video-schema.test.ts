@@ -35,3 +35,10 @@ describe('the draft of an item as the editor sends it', () => {
     expect(issues(after)).toBe(count);
   });
 });
+
+describe('the words of a refusal', () => {
+  it('tells a text over its limit in the owner\'s words, with the limit', () => {
+    const parsed = changeRequestSchema.safeParse({ id: 'k1', base_rev: null, after: { ...caption, text: 'a'.repeat(241) } });
+    expect(parsed.error?.issues.map((issue) => issue.message)).toEqual(['Tối đa 240 ký tự.']);
+  });
+});

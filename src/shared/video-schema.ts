@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { hasHiddenCharacters } from './hidden-characters.js';
-import { plainText } from './text-schema.js';
+import { plainText, tooLongText } from './text-schema.js';
 import { CAPTION_STYLE_IDS } from './caption-looks.js';
 import { MOTION_LIMITS, TRANSITION_SECONDS, VIDEO_TEXT_LIMITS } from './video-limits.js';
 
@@ -35,7 +35,7 @@ const filled = (max: number) =>
   z
     .string()
     .min(1)
-    .refine((text) => [...text].length <= max, { message: `Too long: at most ${max} characters` })
+    .refine((text) => [...text].length <= max, { error: () => tooLongText(max) })
     .pipe(plainText(max * 2));
 
 // The object schemas are built on first use: zod probes `new Function` when one is made, and the

@@ -27,6 +27,7 @@ import {
   type AdChangeRequest,
 } from './index.js';
 import { obj } from '../../../test-kit/ads/store-fixtures.js';
+import { createUiCatalog, seenUiTemplates, translateUiText } from '../../shared/index.js';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -173,6 +174,19 @@ describe('the value check', () => {
       'Đổi ngân sách chiến dịch «Hoa Tết» thành 200.000 ₫/ngày · Meta Ads · Tiệm A',
       'Đổi ngân sách chiến dịch «Hoa Tết» thành 1.000.000 ₫ (trọn đời) · Meta Ads · Tiệm A',
       'Đổi ROAS mục tiêu chiến dịch «Hoa Tết» thành 300% · Meta Ads · Tiệm A',
+    ]);
+  });
+
+  it('writes summary lines that an English page reads with the level in English too', () => {
+    const english = JSON.parse(fs.readFileSync(new URL('../../screens/locales/server/marketing.json', import.meta.url), 'utf8')) as Record<string, string>;
+    const catalog = createUiCatalog(english, seenUiTemplates);
+    const line = (level: 'campaign' | 'adset' | 'keyword', field: string, value: unknown) =>
+      translateUiText(describeChange({ account_id: 'a', level, platform_id: 'x', field, value }, obj(level, 'x', { name: 'Tết', status: 'active' }), account), catalog);
+    expect([line('campaign', 'daily_budget', 200_000), line('adset', 'status', 'paused'), line('keyword', 'bid', 5_000), line('campaign', 'target_cpa', 40_000)]).toEqual([
+      'Change the budget of campaign «Tết» to 200.000 ₫/day · Meta Ads · Tiệm A',
+      'Turn off ad group «Tết» · Meta Ads · Tiệm A',
+      'Change the bid of keyword «Tết» to 5.000 ₫ · Meta Ads · Tiệm A',
+      'Change the target CPA of campaign «Tết» to 40.000 ₫ · Meta Ads · Tiệm A',
     ]);
   });
 });

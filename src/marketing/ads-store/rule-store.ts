@@ -104,7 +104,9 @@ export function listRules(db: Database) {
   return ruleRows(db).map((row) => {
     const rule = ruleInput(row);
     const account = rule.account_id ? byId.get(rule.account_id) : undefined;
-    return { ...rule, summary: ruleSummary(rule, account?.currency ?? accounts[0]?.currency ?? 'VND'), last_run_at: row.last_run_at, account_name: account?.name ?? null, created_at: row.created_at };
+    // The currency its amounts are in, which the rules page writes its own summary with.
+    const currency = account?.currency ?? accounts[0]?.currency ?? 'VND';
+    return { ...rule, summary: ruleSummary(rule, currency), currency, last_run_at: row.last_run_at, account_name: account?.name ?? null, created_at: row.created_at };
   });
 }
 export type AdRuleView = ReturnType<typeof listRules>[number];

@@ -90,7 +90,6 @@ export function campaignDays(db: Database, account: Pick<AdAccountRow, 'id' | 't
   return all.get(campaignId) ?? all.get('')!;
 }
 
-const sign = (op: string): string => (op === 'gt' ? '>' : '<');
 
 function holds(op: string, value: number | null, threshold: number): boolean {
   // A metric without a value (no spend for CPA or ROAS, no impressions for CTR) never matches.
@@ -118,12 +117,17 @@ export function evaluateRule(condition: AdRuleCondition, days: readonly Campaign
     return { matched, reason: ui('Mới chi {spend} (< {min}), chưa xét.', { spend: formatMoney(spend, currency), min: formatMoney(condition.min_spend, currency) }) };
   }
   if (window.length < condition.days) return { matched, reason: ui('Chưa đủ {count} ngày số liệu.', { count: condition.days }) };
-  const compared = { label, days: condition.days, sign: sign(condition.op), target: shown(condition.value) };
+  // The metric's label fills `detail`, which a page in another language reads in its own words; the sign is part of
+  // each text, so that a reading page tells the values from the threshold.
+  const compared = { detail: label, days: condition.days, target: shown(condition.value) };
+  const over = condition.op === 'gt';
   if (condition.every_day) {
-    const values = window.map((d) => metricValue(condition.metric, [d]));
-    return { matched, reason: ui('{label} {days} ngày liền: {values} {sign} {target}', { ...compared, values: values.map(shown).join(', ') }) };
+    const values = window.map((d) => shown(metricValue(condition.metric, [d]))).join(', ');
+    const reason = over ? ui('{detail} {days} ngày liền: {values} > {target}', { ...compared, values }) : ui('{detail} {days} ngày liền: {values} < {target}', { ...compared, values });
+    return { matched, reason };
   }
-  return { matched, reason: ui('{label} {days} ngày: {values} {sign} {target}', { ...compared, values: shown(metricValue(condition.metric, window)) }) };
+  const values = shown(metricValue(condition.metric, window));
+  return { matched, reason: over ? ui('{detail} {days} ngày: {values} > {target}', { ...compared, values }) : ui('{detail} {days} ngày: {values} < {target}', { ...compared, values }) };
 }
 
 /** The budget scaled by a percentage, rounded to the currency's smallest unit. */

@@ -1,7 +1,7 @@
 /** The check of a requested value against the stored object, and the one-line summary of a change. */
 import { AppError, ui } from '../../core/index.js';
-import type { AdObject } from '../ads/index.js';
-import { AD_LEVEL_LABELS, AD_PLATFORM_LABELS, CHANGE_FIELD_LABELS, bidStrategyLabel, editableFields, fieldNoun, formatChangeValue } from '../../shared/index.js';
+import type { AdLevel, AdObject } from '../ads/index.js';
+import { AD_PLATFORM_LABELS, CHANGE_FIELD_LABELS, bidStrategyLabel, editableFields, fieldNoun, formatChangeValue } from '../../shared/index.js';
 import type { AdAccountRow } from './accounts.js';
 import { EPSILON, type AdChangeRequest } from './guard.js';
 import { objectOf, type AdObjectRow } from './objects.js';
@@ -55,18 +55,34 @@ export function validateValue(request: AdChangeRequest, row: AdObjectRow | AdObj
   }
 }
 
+// The object part of a summary and the status lines, one text per level, so that a page in another language
+// names the level in its own words; the Vietnamese lines are the same either way.
+const OBJECT_PARTS: Readonly<Record<AdLevel, string>> = {
+  campaign: 'chiến dịch «{name}»',
+  adset: 'nhóm quảng cáo «{name}»',
+  ad: 'quảng cáo «{name}»',
+  keyword: 'từ khoá «{name}»',
+};
+const STATUS_LINES: Readonly<Record<AdLevel, { paused: string; active: string }>> = {
+  campaign: { paused: 'Tắt chiến dịch «{name}» · {platform} · {account}', active: 'Bật chiến dịch «{name}» · {platform} · {account}' },
+  adset: { paused: 'Tắt nhóm quảng cáo «{name}» · {platform} · {account}', active: 'Bật nhóm quảng cáo «{name}» · {platform} · {account}' },
+  ad: { paused: 'Tắt quảng cáo «{name}» · {platform} · {account}', active: 'Bật quảng cáo «{name}» · {platform} · {account}' },
+  keyword: { paused: 'Tắt từ khoá «{name}» · {platform} · {account}', active: 'Bật từ khoá «{name}» · {platform} · {account}' },
+};
+
 /** The one-line summary of a change, as cards and the change log show it. */
 export function describe(request: AdChangeRequest, row: AdObjectRow | AdObject, account: Pick<AdAccountRow, 'name' | 'platform_name' | 'currency'>): string {
   const object = editable(row);
-  const values = {
-    level: (AD_LEVEL_LABELS[object.level] ?? object.level).toLowerCase(),
-    name: object.name,
-    platform: AD_PLATFORM_LABELS[account.platform_name] ?? account.platform_name,
-    account: account.name,
-    value: formatChangeValue(request.field, request.value, account.currency),
-  };
-  if (request.field === 'status') return request.value === 'paused' ? ui('Tắt {level} «{name}» · {platform} · {account}', values) : ui('Bật {level} «{name}» · {platform} · {account}', values);
-  if (request.field === 'daily_budget') return ui('Đổi ngân sách {level} «{name}» thành {value}/ngày · {platform} · {account}', values);
-  if (request.field === 'lifetime_budget') return ui('Đổi ngân sách {level} «{name}» thành {value} (trọn đời) · {platform} · {account}', values);
-  return ui('Đổi {field} {level} «{name}» thành {value} · {platform} · {account}', { ...values, field: fieldNoun(request.field) });
+  const place = { platform: AD_PLATFORM_LABELS[account.platform_name] ?? account.platform_name, account: account.name };
+  if (request.field === 'status') {
+    const lines = STATUS_LINES[object.level];
+    return ui(request.value === 'paused' ? lines.paused : lines.active, { ...place, name: object.name });
+  }
+  const values = { ...place, detail: ui(OBJECT_PARTS[object.level], { name: object.name }), value: formatChangeValue(request.field, request.value, account.currency) };
+  if (request.field === 'daily_budget') return ui('Đổi ngân sách {detail} thành {value}/ngày · {platform} · {account}', values);
+  if (request.field === 'lifetime_budget') return ui('Đổi ngân sách {detail} thành {value} (trọn đời) · {platform} · {account}', values);
+  if (request.field === 'bid') return ui('Đổi giá thầu {detail} thành {value} · {platform} · {account}', values);
+  if (request.field === 'target_cpa') return ui('Đổi CPA mục tiêu {detail} thành {value} · {platform} · {account}', values);
+  if (request.field === 'target_roas') return ui('Đổi ROAS mục tiêu {detail} thành {value} · {platform} · {account}', values);
+  return ui('Đổi {field} {detail} thành {value} · {platform} · {account}', { ...values, field: fieldNoun(request.field) });
 }

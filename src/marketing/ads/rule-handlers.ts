@@ -5,7 +5,7 @@
  */
 import { z } from 'zod';
 import { AppError, getDb, handle, ui } from '../../core/index.js';
-import { ADS_RULE_NAME_MAX, idField, RULE_TEMPLATES, type AdRule } from '../../shared/index.js';
+import { idField, ADS_RULE_NAME_MAX, RULE_TEMPLATES, textField, type AdRule } from '../../shared/index.js';
 import { deleteRule, dismissAlert, getAlert, getRuleRow, listRuleEvents, listRules, previewRule, ruleInput, runRuleNow, saveRule, type AdsDeps, type RuleEvent } from '../ads-store/index.js';
 import { announceAdsChanged } from './after-sync.js';
 import { adsRuntime } from './runtime.js';
@@ -22,7 +22,8 @@ const condition = z.strictObject({
 const action = z.discriminatedUnion('type', [z.strictObject({ type: z.literal('pause') }), z.strictObject({ type: z.literal('budget_pct'), pct: z.number().finite() })]);
 const rule = z.strictObject({
   id: idField(64).optional(),
-  name: z.string().max(ADS_RULE_NAME_MAX),
+  // An empty name reaches the rule check, which asks for one in its own words.
+  name: textField({ max: ADS_RULE_NAME_MAX, min: 0, long: () => ui('Tên luật tối đa {max} ký tự.', { max: ADS_RULE_NAME_MAX }) }),
   enabled: z.boolean(),
   mode: z.enum(['approve', 'suggest', 'auto']),
   account_id: idField(64).nullable(),

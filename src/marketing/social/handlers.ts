@@ -21,7 +21,9 @@ import { createPost, deletePost, normalTime, type SocialPostInput } from './post
 import { announceSocialChanged, socialRuntime, type SocialRuntime } from './record.js';
 
 const id = idField(64);
-const body = textField({ max: 200_000, multiline: true, min: 0 });
+// A bound on what a page sends; the post's own limit (`BODY_MAX`) is checked when it is saved, so a text far
+// over it reads as one just over it.
+const body = textField({ max: 200_000, multiline: true, min: 0, long: () => ui('Bài quá dài.') });
 const optionValue = z.union([z.boolean(), z.number().finite(), z.null(), textField({ max: 60, min: 0 })]);
 
 export const socialInputs = {

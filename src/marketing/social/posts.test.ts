@@ -10,6 +10,7 @@ import { addMedia, removeMedia } from './media.js';
 import { currentHash, getPost, listPosts, postStatus } from './post-views.js';
 import { titleOf } from './post-rules.js';
 import { createPost, deletePost, readinessProblems, updatePost, type SocialPostInput } from './posts.js';
+import { socialInputs } from './handlers.js';
 
 let rig: SocialRig;
 let fb: string;
@@ -68,6 +69,11 @@ describe('checking what is saved', () => {
       message: 'Kênh «maytre.tt» đã mất kết nối.',
     });
     expect(titleOf(`  Một   dòng\tthật ${'dài '.repeat(40)}\nhai`)).toHaveLength(80);
+  });
+
+  it('words a body far over the limit as the planner\'s request refuses it, as one just over it', () => {
+    const far = socialInputs.input.safeParse({ body: 'a'.repeat(250_000), targets: [] });
+    expect(far.error?.issues.map((issue) => [issue.path.join('.'), issue.message])).toEqual([['body', 'Bài quá dài.']]);
   });
 });
 

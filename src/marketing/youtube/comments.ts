@@ -1,7 +1,7 @@
 // Viewers' comments: the copy each sync brings in, the filtered lists and counts, replies and
 // moderation through YouTube, and the view the comment tab reads.
 import { AppError, inTransaction, logger, prepared, tableExists, ui, type Database } from '../../core/index.js';
-import { groupDigits } from '../../shared/index.js';
+import { YOUTUBE_COMMENT_MAX, youtubeCommentTooLong } from '../../shared/index.js';
 import { youtubeCall, youtubeFetch } from './api.js';
 import { assertCanManage } from './connect.js';
 import { YOUTUBE_QUOTA_COST } from './quota.js';
@@ -10,8 +10,6 @@ import { commentSpamHint } from './spam-hint.js';
 import { closeOpenDraft, openDraftText, sentDraftText } from './comment-drafts.js';
 import type { YouTubeDeps } from './deps.js';
 
-/** The longest reply YouTube takes, in UTF-16 code units. */
-export const YOUTUBE_COMMENT_MAX = 10_000;
 export const COMMENT_PAGE_SIZE = 100;
 /** A sync reads at most this many pages of new threads. */
 export const COMMENT_PAGES_MAX = 5;
@@ -248,9 +246,7 @@ export async function syncComments(deps: YouTubeDeps, channelId: string): Promis
 export function cleanReply(text: string): string {
   const clean = text.replace(/\r\n?/g, '\n').trim();
   if (clean === '') throw new AppError('youtube_comment_empty', ui('Chưa có nội dung trả lời.'));
-  if (clean.length > YOUTUBE_COMMENT_MAX) {
-    throw new AppError('youtube_comment_long', ui('Bình luận YouTube tối đa {max} ký tự.', { max: groupDigits(YOUTUBE_COMMENT_MAX) }));
-  }
+  if (clean.length > YOUTUBE_COMMENT_MAX) throw new AppError('youtube_comment_long', youtubeCommentTooLong());
   return clean;
 }
 

@@ -4,7 +4,7 @@
  */
 import { z } from 'zod';
 import { AppError, addReminderTimer, fillStopStep, getDb, handle, ui, verifierOp, verifierOpInput, verifierOps } from '../../core/index.js';
-import { idField } from '../../shared/index.js';
+import { idField, textField, YOUTUBE_COMMENT_MAX, youtubeCommentTooLong } from '../../shared/index.js';
 import { addYouTubeChannel, forgetChannel, syncYouTubeSocial, youtubeStatus } from './connect.js';
 import { setYouTubeClockOffset, youtubeNow, youtubeRuntime } from './deps.js';
 import { quotaView, setQuotaUsed } from './quota.js';
@@ -34,7 +34,11 @@ export const youtubeInputs = {
     video_id: id.nullish(),
     limit: z.number().int().min(1).max(100).optional(),
   }),
-  reply: z.strictObject({ id: z.string().min(1).max(200), text: z.string().max(20_000) }),
+  // YouTube's one limit of a reply, refused with its own code; an empty reply is left to the reply's own check.
+  reply: z.strictObject({
+    id: z.string().min(1).max(200),
+    text: textField({ max: YOUTUBE_COMMENT_MAX, multiline: true, min: 0, code: 'youtube_comment_long', long: youtubeCommentTooLong }),
+  }),
   moderate: z.strictObject({ id: z.string().min(1).max(200), action: z.enum(['hide', 'remove', 'restore']), ban_author: z.boolean().optional() }),
   autoReply: z.strictObject({ channel_id: id }),
   upload: z.strictObject({ action_id: z.string().min(1).max(200) }),

@@ -42,7 +42,6 @@ export { registerYoutubeChannelKind } from './channel-kind.js';
 export { YOUTUBE_COMMENTS_VERSION, registerYouTubeCommentsSchema } from './schema.js';
 export { commentSpamHint } from './spam-hint.js';
 export {
-  YOUTUBE_COMMENT_MAX,
   COMMENT_FILTERS,
   FILTER_SQL,
   MODERATION,

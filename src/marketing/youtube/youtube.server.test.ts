@@ -80,6 +80,12 @@ describe('YouTube in the server', () => {
     fake.youtube.comments.set('cm2', { videoId: 'v3', author: 'Bot', text: 'Ghé shop.vn nhé', publishedAt: at });
     expect((await ok('youtube:sync', {})).added.map((c: { id: string; spam_hint: boolean }) => [c.id, c.spam_hint]).sort()).toEqual([['cm1', false], ['cm2', true]]);
     expect(await refused('youtube:comment-reply', { id: 'cm1', text: '   ' })).toEqual({ code: 'youtube_comment_empty', message: 'Chưa có nội dung trả lời.' });
+    // Far over YouTube's limit reads as just over it: one code, one limit, under the reply's field.
+    expect(await refused('youtube:comment-reply', { id: 'cm1', text: 'a'.repeat(25_000) })).toEqual({
+      code: 'youtube_comment_long',
+      message: 'Bình luận YouTube tối đa 10.000 ký tự.',
+      details: [{ path: 'text', message: 'Bình luận YouTube tối đa 10.000 ký tự.' }],
+    });
     expect(await ok('youtube:comment-reply', { id: 'cm1', text: 'Dạ còn ạ' })).toMatchObject({ status: 'replied', owner_replied: true });
     expect(fake.youtube.comments.get('cm1')!.replies).toEqual([{ authorChannelId: 'UCmai', text: 'Dạ còn ạ' }]);
     expect(await refused('youtube:comment-moderate', { id: 'cm2', action: 'hide', ban_author: true })).toMatchObject({ code: 'youtube_ban_needs_remove' });

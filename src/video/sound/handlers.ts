@@ -69,12 +69,15 @@ export function registerSoundHandlers(): void {
     if (!(await videoKitReady('asr'))) throw asrMissing();
     return withSoundJob(job_id, id, ui('Phụ đề tự động'), (job) => autoCaptionsChange(getDb(), id, job, 'device', 'user'));
   });
-  handle('video-project:autotrim', i.autotrim, ({ id, job_id, clip_ids, silences, fillers, retakes }) =>
-    withSoundJob(job_id, id, ui('Tự cắt lặng, ậm ừ, câu nói lại'), async (job) => {
+  handle('video-project:autotrim', i.autotrim, async ({ id, job_id, clip_ids, silences, fillers, retakes }) => {
+    // The words come from the kit's recogniser on this computer, as the captions' do.
+    if (!videoToolReady()) throw engineMissing();
+    if (!(await videoKitReady('asr'))) throw asrMissing();
+    return withSoundJob(job_id, id, ui('Tự cắt lặng, ậm ừ, câu nói lại'), async (job) => {
       const done = await autoTrim(getDb(), videoEditor(), { projectId: id, jobId: job_id, actor: 'user', clipIds: clip_ids, rules: { silences, fillers, retakes } }, job);
       return { rev: done.rev, cuts: done.cuts.length, removed: done.removed };
-    }),
-  );
+    });
+  });
   handle('video-project:voiceover', i.voiceover, ({ id, job_id, ...rest }) =>
     withSoundJob(job_id, id, ui('Lồng tiếng'), async (job) => {
       const done = await makeVoiceover(getDb(), videoEditor(), { projectId: id, jobId: job_id, actor: 'user', ...rest }, job);

@@ -1,5 +1,6 @@
 // Ads rules: validation on save, the summary, the run after a full sync with its cards and cooldown,
 // the blocked budget of a campaign held by its ad sets, and the safety overview's switch to approval.
+import fs from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { day, listed, obj } from '../../../../test-kit/ads/store-fixtures.js';
 import { openTestDb } from '../../../../test-kit/db.js';
@@ -21,7 +22,7 @@ import {
   upsertStats,
   type AdsDeps,
 } from '../../../marketing/index.js';
-import { ruleFromTemplate, ruleSummary, type AdRule } from '../../../shared/index.js';
+import { createUiCatalog, ruleFromTemplate, ruleSummary, seenUiTemplates, translateUiText, type AdRule, type AdRuleCondition } from '../../../shared/index.js';
 import { accountKey, registerAccess, setAccountLevel } from '../../access/index.js';
 import { getAction } from '../../cards/store.js';
 import { safetyOverview, turnOffSafetyItem } from '../../safety/index.js';
@@ -98,6 +99,15 @@ describe('judging days', () => {
     const days = [{ date: 'd', spend: 99.9999999999, impressions: 0, clicks: 0, conversions: 0, conversion_value: 0 }];
     expect(evaluateRule({ metric: 'conversions', op: 'lt', value: 1, days: 1, every_day: false, min_spend: 100 }, days, 'VND').matched).toBe(true);
     expect(evaluateRule({ metric: 'cpa', op: 'gt', value: 1e12, days: 1, every_day: true, min_spend: null }, days, 'VND')).toEqual({ matched: true, reason: 'CPA 1 ngày liền: chưa có kết quả > 1.000.000.000.000 ₫' });
+  });
+
+  it('writes a reason that an English page reads whole: the metric in English, the values apart from the threshold, one day as one', () => {
+    const read = (file: string) => JSON.parse(fs.readFileSync(new URL(`../../../screens/locales/${file}`, import.meta.url), 'utf8')) as Record<string, string>;
+    const english = { ...read('server/marketing.json'), ...read('en.json') };
+    const catalog = createUiCatalog(english, seenUiTemplates);
+    const days = [{ date: 'd', spend: 150_000, impressions: 0, clicks: 0, conversions: 0, conversion_value: 0 }];
+    const reason = (over: Partial<AdRuleCondition>) => translateUiText(evaluateRule({ metric: 'spend', op: 'gt', value: 1, days: 1, every_day: false, min_spend: null, ...over }, days, 'VND').reason, catalog);
+    expect([reason({}), reason({ op: 'lt', value: 200_000, every_day: true })]).toEqual(['Spend over 1 day: 150.000 ₫ > 1 ₫', 'Spend for 1 day: 150.000 ₫ < 200.000 ₫']);
   });
 });
 

@@ -84,6 +84,14 @@ describe('the music card', () => {
     expect(db.prepare("SELECT count(*) AS n FROM hv_assistant_files WHERE kind = 'audio'").get()).toEqual({ n: 0 });
   });
 
+  it('names the whole seconds that are made, never a half second the music will not have', async () => {
+    const card = propose({ prompt: 'Nhạc nền nhẹ', seconds: 10.5 });
+    expect([card.summary, card.fields.find((f) => f.label === 'Độ dài')?.value]).toEqual(['Tạo nhạc 11 giây: Nhạc nền nhẹ', '11 giây · không lời (nhạc nền)']);
+    const done = await confirmActionAsync(db, card.id, 'desktop', new Date());
+    expect(done).toMatchObject({ status: 'executed', result: { label: 'Bản nhạc 11 giây' } });
+    expect(fake.requests.at(-1)?.body).toMatchObject({ music_length_ms: 11000 });
+  });
+
   it('refuses a plain execute', () => {
     expect(() => generateMusicTool.execute(ctx(), { prompt: 'x' }, 'a')).toThrow(expect.objectContaining({ code: 'needs_async' }));
   });

@@ -13,6 +13,7 @@ import {
   estimateMusicUsd,
   generateMusic,
   musicReady,
+  musicSeconds,
 } from '../../../video/index.js';
 import { getAction } from '../../cards/store.js';
 import { saveFile } from '../../store/files.js';
@@ -31,7 +32,8 @@ export const musicInput = z.strictObject({
 });
 export type MusicInput = z.infer<typeof musicInput>;
 
-const secondsOf = (input: MusicInput): number => input.seconds ?? MUSIC_SECONDS.default;
+/** The length the music will have, in whole seconds as it is asked for, so that the card says what is made. */
+const secondsOf = (input: MusicInput): number => musicSeconds(input.seconds ?? MUSIC_SECONDS.default);
 const instrumentalOf = (input: MusicInput): boolean => input.instrumental !== false;
 
 /** "≈ 7.800 ₫ ($0.300) · chỉ tính khi bạn bấm Xác nhận". */

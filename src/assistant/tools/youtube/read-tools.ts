@@ -146,7 +146,8 @@ export const youtubeListComments: ReadTool<{ channel_id?: string | undefined; fi
     channel_id: channelId,
     filter: z.enum(COMMENT_FILTERS as [CommentFilter, ...CommentFilter[]]).optional(),
     video_id: z.string().trim().min(1).max(64).optional(),
-    limit: z.number().int().min(1).max(100).optional(),
+    // A larger ask is answered with the 100 newest, the most a comments view holds.
+    limit: z.number().int().min(1).max(1_000).optional().describe('At most 100 are returned.'),
   }),
   async run(ctx, input) {
     const d = deps(ctx);

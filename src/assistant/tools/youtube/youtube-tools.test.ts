@@ -71,7 +71,8 @@ describe('the read tools', () => {
 
   it('fences the comments under the viewers’ note, with long texts cut to 1,500 characters', async () => {
     prepared(db, "INSERT INTO hv_youtube_comments (id, channel_id, video_id, author_name, text, published_at, synced_at) VALUES ('c1', 'UCmai', 'v1', 'Lan', ?, ?, ?)").run('x'.repeat(2_000), NOW.toISOString(), NOW.toISOString());
-    const text = (await youtubeListComments.run(ctx, { limit: 500 } as never)) as string;
+    const asked = youtubeListComments.schema!.parse({ limit: 500 }) as { limit?: number };
+    const text = (await youtubeListComments.run(ctx, asked)) as string;
     const [meta, ...rest] = text.split('\n');
     expect(JSON.parse(meta!)).toMatchObject({ channel_id: 'UCmai', counts: { needs_reply: 1, all: 1 }, can_reply_or_moderate: false });
     expect(rest[0]).toBe(COMMENTS_INTRO);

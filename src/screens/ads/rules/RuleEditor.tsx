@@ -2,7 +2,7 @@
 // checked as the back end checks it, with its summary line and the campaigns it matches now.
 import { useEffect, useMemo, useState, type ReactElement } from 'react';
 import { toast } from 'sonner';
-import { ADS_RULE_NAME_MAX, RULE_MODE_LABELS, RULE_METRIC_LABELS, RULE_TEMPLATES, ruleProblem, ruleSummary, type AdRule, type RuleMode } from '../../../shared/index.js';
+import { RULE_MODE_LABELS, RULE_METRIC_LABELS, ADS_RULE_NAME_MAX, RULE_TEMPLATES, ruleProblem, ruleSummary, type AdRule, type RuleMode } from '../../../shared/index.js';
 import { Button } from '../../kit/Button.js';
 import { Field, Input } from '../../kit/Field.js';
 import { NumberInput } from '../../kit/NumberInput.js';
@@ -10,6 +10,7 @@ import { numberBoxText } from '../../kit/number-box.js';
 import { Modal } from '../../kit/Modal.js';
 import { Select } from '../../kit/Select.js';
 import { useTx } from '../../shell/i18n/provider.js';
+import { intlLocale } from '../../shell/i18n/runtime.js';
 import { msg } from '../../shell/i18n/text.js';
 import { tr } from '../../shell/i18n/tr.js';
 import { errorMessage } from '../../shell/ipc.js';
@@ -136,7 +137,7 @@ export function RuleEditor({ rule: start, accounts, held, onClose }: { rule: AdR
     >
       <div className="hv-ads-form" data-testid="ads-rule-editor">
         <Field label={t(T.name)}>
-          <Input aria-label={t(T.name)} initialText={start.name} limit={ADS_RULE_NAME_MAX} onTextChange={(name) => setBase((old) => ({ ...old, name }))} />
+          <Input aria-label={t(T.name)} limit={ADS_RULE_NAME_MAX} initialText={start.name} onTextChange={(name) => setBase((old) => ({ ...old, name }))} />
         </Field>
         <Field label={t(T.account)}>
           <Select
@@ -191,7 +192,7 @@ export function RuleEditor({ rule: start, accounts, held, onClose }: { rule: AdR
           </p>
         ) : (
           <p className="hv-ads-muted" data-testid="ads-rule-summary">
-            {tr(ruleSummary(rule, currency))}
+            {ruleSummary(rule, currency, intlLocale())}
           </p>
         )}
         {note ? <p className="hv-ads-amber">{note}</p> : null}

@@ -2,7 +2,7 @@
 // rule starts from, and the latest outcomes of the rule runs.
 import { useState, type ReactElement } from 'react';
 import { toast } from 'sonner';
-import type { AdRule, RuleTemplate } from '../../../shared/index.js';
+import { ruleSummary, type AdRule, type RuleTemplate } from '../../../shared/index.js';
 import { Button } from '../../kit/Button.js';
 import { Badge, Card } from '../../kit/Card.js';
 import { useConfirm } from '../../kit/confirm.js';
@@ -12,6 +12,7 @@ import { Select } from '../../kit/Select.js';
 import { Switch } from '../../kit/Switch.js';
 import { fmtRelative } from '../../shell/format.js';
 import { useTx } from '../../shell/i18n/provider.js';
+import { intlLocale } from '../../shell/i18n/runtime.js';
 import { msg } from '../../shell/i18n/text.js';
 import { tr } from '../../shell/i18n/tr.js';
 import { errorMessage } from '../../shell/ipc.js';
@@ -88,7 +89,7 @@ function RuleRow({ rule, held, steps, onEdit }: { rule: AdRuleView; held: HeldAc
       onOpen={onEdit}
       meta={
         <span className="hv-ads-lines">
-          <span>{tr(rule.summary)}</span>
+          <span>{ruleSummary(inputOf(rule), rule.currency ?? 'VND', intlLocale())}</span>
           <span>
             {rule.account_name ?? t(T.allAccounts)} · {rule.last_run_at ? t(T.lastRun, { 0: fmtRelative(rule.last_run_at) }) : t(T.never)}
           </span>

@@ -8,6 +8,8 @@ import { msg, type TextDescriptor, type TextValues } from '../../shell/i18n/text
 export interface AdRuleView extends AdRule {
   id: string;
   summary: string;
+  /** The currency of the rule's amounts: its account's, else the first account's. */
+  currency?: string;
   last_run_at: string | null;
   account_name: string | null;
   created_at: string;
