@@ -1,9 +1,9 @@
 // The screens' requests for captions from speech, auto-trim and beat detection, each run as a video job.
 import { z } from 'zod';
-import { AppError, getDb, handle, ui, type Database } from '../../core/index.js';
+import { getDb, handle, ui, type Database } from '../../core/index.js';
 import { videoToolReady } from '../ffmpeg/install.js';
 import { startVideoJob, type VideoJob } from '../jobs.js';
-import { videoKitReady } from '../kit/install.js';
+import { asrMissing, videoKitReady } from '../kit/install.js';
 import { videoEditor } from '../media.js';
 import { engineMissing } from '../project/draft.js';
 import { applyChange, currentDoc } from '../project/store.js';
@@ -36,8 +36,6 @@ export const soundInputs = {
   }),
 };
 
-export const asrMissing = (): AppError => new AppError('video_kit_missing', ui('Chưa tải gói «Chép lời trên máy». Mở «Bộ làm video» để tải.'));
-
 /** Runs work as a job of that project and label, after checking the engine; the job ends in every outcome. */
 export async function withSoundJob<T>(id: string, projectIdValue: string, label: string, work: (job: VideoJob) => Promise<T>): Promise<T> {
   if (!videoToolReady()) throw engineMissing();
@@ -69,12 +67,15 @@ export function registerSoundHandlers(): void {
     if (!(await videoKitReady('asr'))) throw asrMissing();
     return withSoundJob(job_id, id, ui('Phụ đề tự động'), (job) => autoCaptionsChange(getDb(), id, job, 'device', 'user'));
   });
-  handle('video-project:autotrim', i.autotrim, ({ id, job_id, clip_ids, silences, fillers, retakes }) =>
-    withSoundJob(job_id, id, ui('Tự cắt lặng, ậm ừ, câu nói lại'), async (job) => {
+  handle('video-project:autotrim', i.autotrim, async ({ id, job_id, clip_ids, silences, fillers, retakes }) => {
+    // The words come from the recogniser on this computer: without it the screens' worker has no model to load.
+    if (!videoToolReady()) throw engineMissing();
+    if (!(await videoKitReady('asr'))) throw asrMissing();
+    return withSoundJob(job_id, id, ui('Tự cắt lặng, ậm ừ, câu nói lại'), async (job) => {
       const done = await autoTrim(getDb(), videoEditor(), { projectId: id, jobId: job_id, actor: 'user', clipIds: clip_ids, rules: { silences, fillers, retakes } }, job);
       return { rev: done.rev, cuts: done.cuts.length, removed: done.removed };
-    }),
-  );
+    });
+  });
   handle('video-project:voiceover', i.voiceover, ({ id, job_id, ...rest }) =>
     withSoundJob(job_id, id, ui('Lồng tiếng'), async (job) => {
       const done = await makeVoiceover(getDb(), videoEditor(), { projectId: id, jobId: job_id, actor: 'user', ...rest }, job);

@@ -32,7 +32,7 @@ afterAll(() => {
 });
 
 describe('sound tools', () => {
-  it('refuse without the engine, ask for music before beats, and leave a project with nothing to cut unchanged', async () => {
+  it('refuse without the engine, ask for music before beats, and trim nothing without the speech kit', async () => {
     const project = createProject(db, { name: 'Khai trương' }, now);
     applyChange(db, project.id, { actor: 'user', summary: 'Ảnh', requests: [
       { id: 'a1', base_rev: null, after: imageAsset('a1') },
@@ -44,9 +44,11 @@ describe('sound tools', () => {
     expect(await refusal(Promise.resolve(videoProjectBeatsTool.run(ctx(), { project_id: project.id })))).toBe(
       'video_no_music: Dự án chưa có nhạc nền: thêm nhạc (video_project_edit add_music) trước khi dò nhịp.',
     );
+    // The words of a trim are heard on this computer: without the recogniser it says so, not that a model file is broken.
     const rev = projectDoc(db, project.id).rev;
-    const trimmed = (await videoProjectAutotrimTool.run(ctx(), { project_id: project.id })) as { cuts: number; note: string };
-    expect(trimmed).toMatchObject({ cuts: 0, note: 'Nothing to cut: the clips are already tight.' });
+    expect(await refusal(Promise.resolve(videoProjectAutotrimTool.run(ctx(), { project_id: project.id })))).toBe(
+      'video_kit_missing: Chưa tải gói «Chép lời trên máy». Mở «Bộ làm video» để tải.',
+    );
     expect(projectDoc(db, project.id).rev).toBe(rev);
   });
 

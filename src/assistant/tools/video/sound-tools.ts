@@ -4,6 +4,7 @@ import { z } from 'zod';
 import { AppError, ui } from '../../../core/index.js';
 import {
   aiView,
+  asrMissing,
   autoTrim,
   beatsOnTimeline,
   clockText,
@@ -14,6 +15,7 @@ import {
   resolveProjectId,
   startVideoJob,
   videoEditor,
+  videoKitReady,
   videoToolReady,
   type VideoJob,
 } from '../../../video/index.js';
@@ -87,6 +89,8 @@ export const videoProjectAutotrimTool: ReadTool<TrimInput> = {
   schema: trimInput,
   async run(ctx, input) {
     if (!videoToolReady()) throw engineMissing();
+    // The words come from the recogniser on this computer: without it the screens' worker has no model to load.
+    if (!(await videoKitReady('asr'))) throw asrMissing();
     const id = resolveProjectId(ctx, input.project_id);
     const rules = { silences: input.silences ?? true, fillers: input.fillers ?? true, retakes: input.retakes ?? true };
     const done = await toolJob(id, ui('Tự cắt lặng, ậm ừ, câu nói lại'), (jobId, job) =>
