@@ -92,6 +92,14 @@ describe('the ads setup pages', () => {
     await waitFor(() => expect(sent('ads:google-grant')).toEqual([{ email: 'ban@shop.vn' }]));
     expect(sent('ads:disconnect')).toEqual([{ key: 'google:an@shop.vn' }]);
   });
+
+  it('offers no Google grant a build without the developer token cannot carry out, and says why', async () => {
+    halvo.handle('ads:overview', () => ads({ available: { meta: true, tiktok: true, google: false }, google_candidates: ['ban@shop.vn'] }));
+    renderWithApp(<AdsSetup platform="google" />);
+    await screen.findByText('Bản Halvo này chưa có mã nhà phát triển Google Ads nên chưa nối được Google Ads. Tính năng mở ở bản sau.');
+    expect(screen.queryByRole('button', { name: 'Thêm tài khoản Google' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Dùng cho Google Ads' })).toBeNull();
+  });
 });
 
 describe('the publishing setup pages', () => {

@@ -36,6 +36,7 @@ const T = {
   googleAdd: msg('Thêm tài khoản Google'),
   googleHint: msg('Đăng nhập Google trong trình duyệt và để nguyên ô Google Ads.'),
   googleCandidates: msg('Tài khoản Google đã đăng nhập, chưa dùng cho quảng cáo:'),
+  googleUnavailable: msg('Bản Halvo này chưa có mã nhà phát triển Google Ads nên chưa nối được Google Ads. Tính năng mở ở bản sau.'),
   unavailableAll: msg('Bản Halvo này chưa có phần quảng cáo.'),
 };
 
@@ -152,16 +153,18 @@ export function GoogleSetup({ overview }: { overview: AdsOverview }): ReactEleme
   const end = useDisconnect();
   const logins = overview.logins.filter((item) => item.platform === 'google');
   const run = (email: string | null) => grant.mutate(email ? { email } : {}, { onError: (error) => void toast.error(errorMessage(error)) });
+  // Without the maker's developer token no Google account can reach Google Ads: nothing is offered to grant.
+  const open = overview.available.google !== false;
   return (
     <div className="hv-mkt-block" data-testid="google-ads-setup">
       {logins.length > 0 ? (
         <ul className="hv-mkt-rows">
           {logins.map((item) => (
-            <AdsLoginRow key={item.key} login={item} busy={end.busy} onDisconnect={() => void end.run(item)} onReconnect={item.connected ? undefined : () => run(item.label)} />
+            <AdsLoginRow key={item.key} login={item} busy={end.busy} onDisconnect={() => void end.run(item)} onReconnect={open && !item.connected ? () => run(item.label) : undefined} />
           ))}
         </ul>
       ) : null}
-      {overview.google_candidates.length > 0 ? (
+      {open && overview.google_candidates.length > 0 ? (
         <div className="hv-mkt-block">
           <p className="hv-mkt-muted">{t(T.googleCandidates)}</p>
           <ul className="hv-mkt-rows">
@@ -177,12 +180,18 @@ export function GoogleSetup({ overview }: { overview: AdsOverview }): ReactEleme
           </ul>
         </div>
       ) : null}
-      <div className="hv-mkt-connect">
-        <Button variant={logins.length > 0 ? 'secondary' : 'primary'} icon={<Plus size={16} aria-hidden="true" />} busy={grant.isPending} onClick={() => run(null)}>
-          {t(T.googleAdd)}
-        </Button>
-        <p className="hv-mkt-muted">{t(T.googleHint)}</p>
-      </div>
+      {open ? (
+        <div className="hv-mkt-connect">
+          <Button variant={logins.length > 0 ? 'secondary' : 'primary'} icon={<Plus size={16} aria-hidden="true" />} busy={grant.isPending} onClick={() => run(null)}>
+            {t(T.googleAdd)}
+          </Button>
+          <p className="hv-mkt-muted">{t(T.googleHint)}</p>
+        </div>
+      ) : (
+        <p className="hv-mkt-muted" data-testid="google-ads-unavailable">
+          {t(T.googleUnavailable)}
+        </p>
+      )}
       {logins.length > 0 || overview.accounts.some((account) => account.platform === 'google') ? <Accounts overview={overview} platform="google" /> : null}
     </div>
   );
