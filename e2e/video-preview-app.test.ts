@@ -121,6 +121,23 @@ describe.skipIf(skip)('the video editor with real media', () => {
     await callOk('video-project:change', { id, summary: 'Xếp clip', requests: [clip('c1', assets[0]!, 0, 4)] }, a.userData);
     await openEditor(page, id);
     await page.locator('[data-testid="timeline-block"][data-id="c1"]').waitFor();
+
+    // This build's kit has no recogniser: the two tools that hear speech say so before they are pressed.
+    await page.getByTestId('no-speech-kit').getByText('Máy này chưa có gói nhận dạng giọng nói', { exact: false }).waitFor();
+    for (const name of ['Tự cắt lặng, ậm ừ, câu nói lại', 'Tạo phụ đề từ lời nói']) expect(await page.getByRole('button', { name }).isDisabled()).toBe(true);
+    expect(await callOk<unknown>('video-project:autotrim', { id, job_id: crypto.randomUUID(), clip_ids: [], silences: true, fillers: true, retakes: true }, a.userData).catch((e: Error) => e.message)).toMatch(/video_kit_missing/);
+
+    // A kit whose catalog offers the recogniser (not yet downloaded) keeps them offered.
+    await page.route('**/ipc/video-kit:status', async (route: Route) => {
+      const real = (await (await route.fetch()).json()) as { ok: boolean; data: { items: Array<{ id: string; state: string }> } };
+      for (const item of real.data.items) if (item.id === 'asr') item.state = 'missing';
+      await route.fulfill({ contentType: 'application/json', body: JSON.stringify(real) });
+    });
+    await page.reload();
+    await page.getByTestId('video-editor').waitFor();
+    await page.locator('[data-testid="timeline-block"][data-id="c1"]').waitFor();
+    await expect.poll(() => page.getByRole('button', { name: 'Tự cắt lặng, ậm ừ, câu nói lại' }).isEnabled()).toBe(true);
+    expect(await page.getByTestId('no-speech-kit').count()).toBe(0);
     const sent = recordIpc(page);
 
     // The request is held, so the job stands while it would run.
@@ -152,5 +169,6 @@ describe.skipIf(skip)('the video editor with real media', () => {
       await toasts(page, words).first().waitFor();
       await page.unroute('**/ipc/video-project:autotrim');
     }
+    await page.unroute('**/ipc/video-kit:status');
   }, 120_000);
 });

@@ -313,6 +313,8 @@ export const STEPS: readonly LazyStep[] = [
   step(['mail'], async () => (await mail()).registerMailChannelKind()),
   step(['leads'], async () => (await leads()).registerLeads()),
   step(['crm', 'leads'], async () => (await crm()).addCrmVerifierOps((await leads()).leadVerifierOps)),
+  // A cell the owner sets in a lead table passes the same privacy check as the assistant's cards.
+  step(['knowledge', 'leads'], async () => (await knowledge()).registerDataRowRule((await leads()).assertLeadRowsClean)),
   step(['mail'], async () => (await mail()).registerMail()),
   // Mail expires its send cards and signs with the business profile through these.
   step(['mail', 'crm', 'assistant', 'knowledge', 'documents'], async () => {

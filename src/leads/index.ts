@@ -19,7 +19,7 @@ export * from './tables/index.js';
 export { campaignSenderSite } from './outreach.js';
 export * from './outreach/index.js';
 export {
-  addOptOut, findOptOut, listOptOuts, optOutKeys, optOutMatcher, optOutProblem, removeOptOut, registerLeadOptOutsSchema, LEAD_OPT_OUTS_VERSION, OPT_OUT_PAGE_MAX,
+  addOptOut, findOptOut, listOptOuts, optOutKeys, optOutMatcher, optOutPhone, optOutProblem, removeOptOut, registerLeadOptOutsSchema, LEAD_OPT_OUTS_VERSION, OPT_OUT_PAGE_MAX,
   type LeadOptOut, type OptOutInput, type OptOutListQuery, type OptOutQuery,
 } from './opt-outs.js';
 export {

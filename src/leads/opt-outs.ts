@@ -148,16 +148,20 @@ export function optOutKeys(db: Database): { domains: Set<string>; names: Set<str
   };
 }
 
+/** The stored form of an entry's phone: its national number, null when blank; one of fewer than 8 digits is refused. */
+export function optOutPhone(raw: string | null | undefined): string | null {
+  if (!blankToNull(raw)) return null;
+  const phone = nationalNumber(raw!);
+  if (phone.length < 8) throw new AppError('lead_opt_out_invalid', ui('Số điện thoại không đúng dạng.'));
+  return phone;
+}
+
 /** Adds an entry, or returns the one that already matches it (its reason kept). */
 export function addOptOut(db: Database, input: OptOutInput, origin: string, now: Date = new Date()): LeadOptOut {
   const email = cleanEmail(input.email);
   const at = input.email ? input.email.lastIndexOf('@') : -1;
   const domain = usableDomain(input.website) ?? (input.email && at >= 0 ? usableDomain(input.email.slice(at + 1)) : null);
-  let phone: string | null = null;
-  if (blankToNull(input.phone)) {
-    phone = nationalNumber(input.phone);
-    if (phone.length < 8) throw new AppError('lead_opt_out_invalid', ui('Số điện thoại không đúng dạng.'));
-  }
+  const phone = optOutPhone(input.phone);
   const name = (blankToNull(input.name) ?? domain ?? email ?? phone ?? '').slice(0, NAME_MAX);
   if (!name) throw new AppError('lead_opt_out_empty', ui('Cần tên brand, website, email hoặc số điện thoại của nơi không liên hệ.'));
   return inTransaction(db, () => {

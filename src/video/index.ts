@@ -57,6 +57,7 @@ export {
   type ToolStatus,
 } from './ffmpeg/install.js';
 export {
+  asrMissing,
   cancelVideoKit,
   installVideoKit,
   installedPackage,
@@ -162,6 +163,6 @@ export { detectMusicBeats, MAX_SECONDS, BEAT_SAMPLE_RATE, type MusicBeats } from
 export { detectBeats, detectBeatsInTurns } from './sound/beat-detect.js';
 export { speechHint, speechPrice, captionEngine, captionRequests, runAutoCaptions, cuesFromTimedWords, cuesFromWords, CUE_LIMITS, type CaptionCue } from './sound/captions.js';
 export { FFMPEG_BUILD_ROWS, checkedBuilds } from './ffmpeg/builds.js';
-export { asrMissing, autoCaptionsChange, withSoundJob, VOICEOVER_SCRIPT_MAX } from './sound/handlers.js';
+export { autoCaptionsChange, withSoundJob, VOICEOVER_SCRIPT_MAX } from './sound/handlers.js';
 export { voiceoverRequests, makeVoiceover, type VoiceoverInput, type VoiceoverResult, type VoiceoverPlacement } from './sound/voiceover.js';
 export { speakPieces, timeWords, listenBack, VOICE_RATE, type VoiceTake, type SpokenPiece } from './sound/voice-synth.js';

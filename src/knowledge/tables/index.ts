@@ -53,7 +53,7 @@ export {
   type NewColumn,
   type NewTable,
 } from './store.js';
-export { encodeRow, parseValues, touchTable, insertRows, getRows, updateDataCell, addDataRow, type DataRow, type RowValues, type CellEdit } from './rows.js';
+export { encodeRow, parseValues, touchTable, insertRows, getRows, updateDataCell, addDataRow, registerDataRowRule, type DataRow, type DataRowRule, type RowValues, type CellEdit } from './rows.js';
 export { DATA_RETYPE_EXAMPLES, RETYPE_SAMPLES, planRetype, changeColumnType, type RetypePreview, type RetypeRequest } from './retype.js';
 export {
   DATA_QUERY_LIMIT,

@@ -1,12 +1,25 @@
 import { AppError, afterCommit, inTransaction, newId, nowIso, prepared, ui, type Database } from '../../core/index.js';
 import { foldText, type DataCellValue } from '../../shared/index.js';
 import { announceDataChange } from './announce.js';
-import { DATA_TABLE_MAX_ROWS, assertTableEditable, columnOf, getDataTable, vnCount, type DataColumn, type DataTableRecord } from './store.js';
+import { DATA_TABLE_MAX_ROWS, assertTableEditable, columnOf, dataTablePurpose, getDataTable, vnCount, type DataColumn, type DataTableRecord } from './store.js';
 import { cellFromInput } from './values.js';
 import { visibleRows } from './visible.js';
 
 /** Stored values of a row by column key. */
 export type RowValues = Record<string, string | number>;
+
+/**
+ * A rule another area keeps for the rows of the tables it made (told apart by their purpose), checked on
+ * a cell the owner sets; it refuses by throwing, and tables of other purposes are its to let pass.
+ */
+export type DataRowRule = (db: Database, table: { purpose: string; columns: readonly DataColumn[] }, rows: ReadonlyArray<Readonly<Record<string, DataCellValue>>>) => void;
+
+const rowRules = new Set<DataRowRule>();
+
+/** Adds a rule for the rows of an area's own tables (the lead finder's privacy check, for one). */
+export function registerDataRowRule(rule: DataRowRule): void {
+  rowRules.add(rule);
+}
 
 export interface DataRow {
   id: string;
@@ -142,6 +155,7 @@ export function updateDataCell(db: Database, edit: CellEdit, time = nowIso()): D
       throw new AppError('data_cell_conflict', ui('Ô này vừa được đổi ở nơi khác. Tải lại bảng rồi sửa lại.'));
     }
     values[edit.key] = value;
+    for (const rule of rowRules) rule(db, { purpose: dataTablePurpose(db, table.id), columns: table.columns }, [values]);
     const { data, fold } = encodeRow(table.columns, values);
     prepared(db, 'UPDATE hv_data_rows SET data = jsonb(?), fold = jsonb(?), updated_at = ? WHERE id = ? AND table_id = ?').run(data, fold, time, row.id, table.id);
     prepared(db, 'UPDATE hv_data_tables SET updated_at = ? WHERE id = ?').run(time, table.id);

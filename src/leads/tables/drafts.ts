@@ -39,6 +39,8 @@ export interface LeadRowDraft {
   dropped: string;
   maps?: MapsFacts;
   unread_site?: boolean;
+  /** The website a Google Maps group lists, which a Maps-only row does not store until the site is read. */
+  listed_website?: string;
 }
 
 /** What a card row gives beside its references. */
@@ -152,6 +154,7 @@ export function buildMapsRow(row: DraftRow, group: MapsGroup, fetchedAt: string)
     brand: row.brand, website: '', domain: '', industry: row.industry ?? null, province: row.province ?? group.provinces[0] ?? null,
     branches: null, basis: 'unknown', evidence: null, claim: null, socials: social?.ok ? { [social.kind]: social.url } : {}, hotlines: [], emails: [],
     source: mapsSourceLabel(fetchedAt), fetched: fetchDay(fetchedAt), note: row.note ?? null, dropped: '', maps: mapsFacts(group),
+    ...(group.website ? { listed_website: group.website } : {}),
   };
 }
 
@@ -167,7 +170,13 @@ function branchLines(draft: LeadRowDraft): string[] {
 
 /** One card field of a draft. */
 export function rowFields(draft: LeadRowDraft, index: number): CardField {
-  const lines = [draft.website ? `Website: ${draft.website}` : 'Website: (Google Maps không có web riêng)'];
+  // A Maps group that lists a website does have one: the card says it is not stored, never that there is none.
+  const website = draft.website
+    ? `Website: ${draft.website}`
+    : draft.listed_website
+      ? `Website: Google Maps ghi ${draft.listed_website}, chưa lưu (chưa đọc web chính chủ)`
+      : 'Website: (Google Maps không có web riêng)';
+  const lines = [website];
   if (draft.industry) lines.push(`Ngành: ${draft.industry}`);
   if (draft.province) lines.push(`Tỉnh/TP: ${draft.province}`);
   const maps = draft.maps;

@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { LEAD_COLUMN, LEAD_MAPS_COLUMN } from '../../shared/index.js';
 import { assertLeadRowsClean, LEAD_TABLE_PURPOSE } from '../index.js';
 import type { Database } from '../../core/index.js';
+import { openTestDb } from '../../../test-kit/db.js';
+import { getRows, insertRows, insertTable, registerDataRowRule, updateDataCell } from '../../knowledge/index.js';
 
 const columns = [...Object.values(LEAD_COLUMN), ...Object.values(LEAD_MAPS_COLUMN)].map((name, i) => ({ key: `c${i}`, name }));
 const key = (name: string): string => columns.find((c) => c.name === name)!.key;
@@ -42,5 +44,19 @@ describe('the lead privacy check', () => {
     { [LEAD_COLUMN.hotline]: 912345678, [LEAD_COLUMN.note]: '   ' },
   ])('passes public business contacts and non-text values: %o', (cells) => {
     expect(refusal(LEAD_TABLE_PURPOSE, cells)).toBeNull();
+  });
+});
+
+describe('a cell the owner sets in a lead table', () => {
+  it('passes the same check as the cards: a mobile hotline is refused and nothing is written', () => {
+    const store = openTestDb();
+    registerDataRowRule(assertLeadRowsClean);
+    const names = [LEAD_COLUMN.brand, LEAD_COLUMN.website, LEAD_COLUMN.hotline].map((name) => ({ name, type: 'text' as const }));
+    const table = insertTable(store, { name: 'Lead phở', description: '', columns: names, source_file: null, purpose: LEAD_TABLE_PURPOSE });
+    const [rowId] = insertRows(store, table, [{ c1: 'Phở An', c2: 'https://phoan.vn' }]);
+    const set = (value: string) => updateDataCell(store, { table_id: table.id, row_id: rowId!, key: 'c3', value });
+    expect(() => set('0912 345 678')).toThrow(/Bảng tìm lead không giữ số di động/);
+    expect(getRows(store, table.id, [rowId!])[0]!.values.c3).toBeUndefined();
+    expect(set('1900 1234').values.c3).toBe('1900 1234');
   });
 });

@@ -10,7 +10,7 @@ import { useNotedPanel } from '../kit/open-panels.js';
 import { errorMessage } from '../shell/ipc.js';
 import { useTx } from '../shell/i18n/provider.js';
 import { formatPlayhead } from './format.js';
-import { useVideoChange, useVideoProject, useVideoUndo, type VideoPulse } from './hooks.js';
+import { useVideoChange, useVideoKit, useVideoProject, useVideoUndo, type VideoPulse } from './hooks.js';
 import { JobCards } from './JobCards.js';
 import { useVideoJobs } from './jobs.js';
 import { runShortcut, type ShortcutActions } from './keys.js';
@@ -26,6 +26,7 @@ import { MediaBin } from './media/MediaBin.js';
 import { AssistantPanel } from './panels/AssistantPanel.js';
 import { HistoryPanel } from './panels/HistoryPanel.js';
 import { VideoKitBanner, VideoKitDialog } from './kit/VideoKitPanel.js';
+import { kitOffers } from './kit/model.js';
 import { ExportDialog } from './export/ExportDialog.js';
 import { ET } from './export/texts.js';
 import { addFiles } from './media/upload.js';
@@ -113,6 +114,10 @@ function EditorSurface({ projectId, view, pulse }: SurfaceProps): ReactElement {
   const styles = useVideoStyles();
   const kitStyles = styles.data ?? { styles: [], sounds: [] };
   const previewKit = usePreviewKit();
+  // Trimming and captions hear the speech on this computer; the voice-over reads with the kit's voice.
+  const kitItems = useVideoKit().data?.items;
+  const hears = kitOffers(kitItems, 'asr');
+  const speaks = kitOffers(kitItems, 'voice');
   const canMotion = kitStyles.styles.length > 0;
   const change = useVideoChange(projectId);
   const { undo, redo } = useVideoUndo(projectId);
@@ -201,12 +206,12 @@ function EditorSurface({ projectId, view, pulse }: SurfaceProps): ReactElement {
           {t(T.split)}
         </Button>
         {absent.has('video-project:autotrim') ? null : (
-          <Button size="sm" icon={<WandSparkles size={16} aria-hidden="true" />} onClick={() => void autoTrim(projectId, tools)} disabled={duration === 0}>
+          <Button size="sm" icon={<WandSparkles size={16} aria-hidden="true" />} onClick={() => void autoTrim(projectId, tools)} disabled={duration === 0 || hears !== true}>
             {t(T.autoTrim)}
           </Button>
         )}
         {absent.has('video-project:auto-captions') ? null : (
-          <Button size="sm" icon={<Captions size={16} aria-hidden="true" />} onClick={() => void autoCaptions(projectId, tools)} disabled={duration === 0}>
+          <Button size="sm" icon={<Captions size={16} aria-hidden="true" />} onClick={() => void autoCaptions(projectId, tools)} disabled={duration === 0 || hears !== true}>
             {t(T.autoCaptions)}
           </Button>
         )}
@@ -229,6 +234,11 @@ function EditorSurface({ projectId, view, pulse }: SurfaceProps): ReactElement {
           <Sparkles size={14} aria-hidden="true" />
           {t(T.pulse, { 0: pulse.summary })}
         </button>
+      ) : null}
+      {hears === false && !(absent.has('video-project:autotrim') && absent.has('video-project:auto-captions')) ? (
+        <p className="hv-editor-note" data-testid="no-speech-kit">
+          {t(T.noSpeechKit)}
+        </p>
       ) : null}
       <VideoKitBanner onOpen={() => setKitOpen(true)} />
       <VideoKitDialog open={kitOpen} onClose={() => setKitOpen(false)} />
@@ -262,6 +272,8 @@ function EditorSurface({ projectId, view, pulse }: SurfaceProps): ReactElement {
       {voiceOpen ? (
         <VoiceoverDialog
           playhead={clock.time}
+          localVoice={speaks}
+          hears={hears}
           draft={voiceDraft}
           onClose={() => setVoiceOpen(false)}
           onStart={(order, draft) => {

@@ -406,6 +406,9 @@ export async function videoKitIdle(): Promise<void> {
   while (worker) await worker;
 }
 
+/** The refusal of work that hears speech on this computer while the kit's recogniser is not ready. */
+export const asrMissing = (): AppError => new AppError('video_kit_missing', ui('Chưa tải gói «Chép lời trên máy». Mở «Bộ làm video» để tải.'));
+
 export async function videoKitReady(id: string): Promise<boolean> {
   const status = await videoKitStatus();
   return [...status.items, ...status.extras].some((item) => item.id === id && item.state === 'ready');

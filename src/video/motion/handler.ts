@@ -1,6 +1,6 @@
 // The screens' request for a motion-text clip: fill a style (or re-render one in place) under a job.
 import { z } from 'zod';
-import { getDb, handle, ui } from '../../core/index.js';
+import { AppError, getDb, handle, ui } from '../../core/index.js';
 import { CORNERS, KIT_ID, MOTION_LIMITS } from '../../shared/index.js';
 import { videoToolReady } from '../ffmpeg/install.js';
 import { startVideoJob } from '../jobs.js';
@@ -51,6 +51,8 @@ function titleOf(input: MotionPayload): string {
 
 export async function motionRequest(input: MotionPayload) {
   if (!videoToolReady()) throw engineMissing();
+  // A style that is not on this computer is refused before a job starts.
+  if (input.template && !findStyle(input.template)) throw new AppError('video_style_missing', ui('Không có phong cách này trên máy. Mở «Bộ làm video» để tải gói phong cách.'));
   const title = titleOf(input);
   const summary = input.replace ? ui('Dựng lại «{title}»', { title }) : input.overlay ? ui('Thêm thẻ phủ «{title}»', { title }) : ui('Thêm chữ chuyển động «{title}»', { title });
   const job = startVideoJob(input.job_id, { project_id: input.id, label: title });

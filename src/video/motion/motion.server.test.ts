@@ -28,8 +28,9 @@ describe('"video-project:motion" over the bridge', () => {
     expect(view.doc.items[made.asset_id]).toMatchObject({ duration: 7.3, motion: { template: 'intro' } });
     expect(view.changes[0]?.summary).toBe('Thêm chữ chuyển động «Giới thiệu sản phẩm: Áo thun cotton»');
 
+    // The channel's own words for a style that is not here, before any job starts.
     expect(await refusal('video-project:motion', { id, job_id: 'job-b', template: 'khong-co' })).toMatchObject({
-      code: 'video_style_missing', message: 'Không có phong cách «khong-co» trên máy (gói phong cách của bộ làm video chưa tải, hoặc mã sai).',
+      code: 'video_style_missing', message: 'Không có phong cách này trên máy. Mở «Bộ làm video» để tải gói phong cách.',
     });
     expect(await refusal('video-project:motion', { id, job_id: 'job-c' })).toMatchObject({ code: 'video_motion_input' });
   }, 180_000);

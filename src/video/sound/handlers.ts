@@ -1,9 +1,9 @@
 // The screens' requests for captions from speech, auto-trim and beat detection, each run as a video job.
 import { z } from 'zod';
-import { AppError, getDb, handle, ui, type Database } from '../../core/index.js';
+import { getDb, handle, ui, type Database } from '../../core/index.js';
 import { videoToolReady } from '../ffmpeg/install.js';
 import { startVideoJob, type VideoJob } from '../jobs.js';
-import { videoKitReady } from '../kit/install.js';
+import { asrMissing, videoKitReady } from '../kit/install.js';
 import { videoEditor } from '../media.js';
 import { engineMissing } from '../project/draft.js';
 import { applyChange, currentDoc } from '../project/store.js';
@@ -35,8 +35,6 @@ export const soundInputs = {
     verify: z.boolean(),
   }),
 };
-
-export const asrMissing = (): AppError => new AppError('video_kit_missing', ui('Chưa tải gói «Chép lời trên máy». Mở «Bộ làm video» để tải.'));
 
 /** Runs work as a job of that project and label, after checking the engine; the job ends in every outcome. */
 export async function withSoundJob<T>(id: string, projectIdValue: string, label: string, work: (job: VideoJob) => Promise<T>): Promise<T> {

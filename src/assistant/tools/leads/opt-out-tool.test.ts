@@ -51,6 +51,8 @@ describe('the do-not-contact card', () => {
   it('refuses an empty card and a phone too short to be one', () => {
     expect(() => leadOptOutTool.prepare(ctx, {})).toThrow('Cần tên brand, website, email hoặc số điện thoại.');
     expect(() => optOut({ phone: '3825123' })).toThrow(expect.objectContaining({ code: 'lead_opt_out_invalid' }));
+    // Already at the card, so the owner is never asked to confirm what the list then refuses.
+    expect(() => leadOptOutTool.prepare(ctx, { brand: 'Phở Xưa', phone: '3825123' })).toThrow(expect.objectContaining({ code: 'lead_opt_out_invalid' }));
   });
 });
 

@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import { AppError, ui } from '../../../core/index.js';
 import { dataTablePurpose, getDataTable, getRows } from '../../../knowledge/index.js';
-import { addOptOut, domainOfUrl, optOutProblem, LEAD_TABLE_PURPOSE } from '../../../leads/index.js';
+import { addOptOut, domainOfUrl, optOutPhone, optOutProblem, LEAD_TABLE_PURPOSE } from '../../../leads/index.js';
 import { LEAD_COLUMN, textField } from '../../../shared/index.js';
 import { parsed } from '../crm/common.js';
 import type { ToolContext, WriteTool } from '../types.js';
@@ -36,6 +36,8 @@ export const leadOptOutTool: WriteTool<OptOutCardInput> = {
   prepare(_ctx, raw) {
     const input = readInput(raw);
     const name = target(input);
+    // A phone the list would refuse is refused before the owner is asked, not after the confirmation.
+    optOutPhone(input.phone);
     const fields = [
       ['Brand', input.brand],
       ['Website', input.website],

@@ -114,6 +114,17 @@ describe('saving brands into a lead table', () => {
     expect(rowCount()).toBe(4);
   });
 
+  it('says a Maps group lists a website it does not store, never that it has none', () => {
+    const id = mapsPlace('Spa Bình', 'https://maps.google.com/?cid=2');
+    db.prepare("UPDATE hv_lead_maps_places SET website = 'https://spabinh.vn/', domain = 'spabinh.vn' WHERE id = ?").run(id);
+    const { card } = save({ table_name: 'Lead spa', rows: [{ brand: 'Spa Bình', maps_ref: `g${id}` }] });
+    expect(card.fields[1]!.value).toContain('Website: Google Maps ghi https://spabinh.vn/, chưa lưu (chưa đọc web chính chủ)');
+    const table = db.prepare("SELECT id, columns FROM hv_data_tables WHERE name = 'Lead spa'").get() as { id: string; columns: string };
+    const key = (JSON.parse(table.columns) as Array<{ key: string; name: string }>).find((c) => c.name === LEAD_COLUMN.website)!.key;
+    const row = db.prepare('SELECT id FROM hv_data_rows WHERE table_id = ?').pluck().get(table.id) as string;
+    expect(getRows(db, table.id, [row])[0]!.values[key] ?? null).toBeNull();
+  });
+
   it('refuses a table of another purpose, an over-long card and a note with a mobile number, writing nothing', () => {
     const site = remember();
     insertTable(db, { name: 'Khách quen', description: '', columns: [{ name: 'Tên', type: 'text' }], source_file: null });

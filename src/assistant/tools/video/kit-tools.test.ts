@@ -47,6 +47,12 @@ describe('the video kit card', () => {
     expect(await refusal(videoKitInstallTool.prepare(ctx, { items: ['styles'] }))).toBe('video_kit_ready: Bộ làm video đã đủ các phần này trên máy, không cần tải thêm.');
   });
 
+  it('never calls parts this computer cannot have "already there"', async () => {
+    expect(await refusal(videoKitInstallTool.prepare(ctx, { items: ['engine', 'styles', 'voice'] }))).toBe('video_kit_unavailable: Nhãn engine, Nhãn voice chưa có bản cho máy này nên chưa tải được.');
+    status.items = status.items.map((i) => (i.id === 'asr' ? { ...i, state: 'unavailable' } : i));
+    expect(await refusal(speechKitInstallTool.prepare(ctx, {}))).toBe('speech_kit_unavailable: Bộ chép lời trên máy chưa có bản cho máy này nên chưa tải được.');
+  });
+
   it('counts a part left undone as failed, and fails with its error when every part failed', async () => {
     afterInstall = (s) => ({ ...s, items: s.items.map((i) => (i.id === 'fonts' ? { ...i, state: 'ready' } : i.id === 'sfx' ? { ...i, error: 'Sai mã kiểm tra.' } : i)) });
     const done = await videoKitInstallTool.executeAsync!(ctx, { items: ['fonts', 'sfx'] }, 'a1');

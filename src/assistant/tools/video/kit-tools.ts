@@ -15,10 +15,13 @@ export const SPEECH_KIT_LABELS: Readonly<Record<string, { label: string; descrip
 
 const MB = 1024 * 1024;
 const mb = (bytes: number): string => `${new Intl.NumberFormat('vi-VN', { maximumFractionDigits: 1 }).format(Math.round((bytes / MB) * 10) / 10)} MB`;
-const offerable = (item: KitItem): boolean => item.state !== 'unsupported' && item.state !== 'unavailable' && (item.state !== 'ready' || item.update);
+const unobtainable = (item: KitItem): boolean => item.state === 'unsupported' || item.state === 'unavailable';
+const offerable = (item: KitItem): boolean => !unobtainable(item) && (item.state !== 'ready' || item.update);
 
 interface KitCard {
   ready: AppError;
+  /** The code of a card whose asked parts this computer cannot have (the catalog offers none, or it cannot use them). */
+  unavailable: string;
   note: string;
   summary(total: string): string;
   /** The outcome when some parts did not finish: how many did, which did not, and where to go on. */
@@ -32,6 +35,7 @@ interface KitCard {
 
 const VIDEO_CARD: KitCard = {
   ready: new AppError('video_kit_ready', ui('Bộ làm video đã đủ các phần này trên máy, không cần tải thêm.')),
+  unavailable: 'video_kit_unavailable',
   note: ui('Tải một lần, tải tiếp được khi rớt mạng, kiểm mã an toàn từng tệp. Gỡ được ở Marketing › Video › Bộ làm video.'),
   summary: (total) => ui('Tải bộ làm video ({total})', { total }),
   partial: (values) => ui('Đã tải {done}/{total} phần; chưa xong: {names} (tải tiếp ở Marketing › Video).', values),
@@ -44,6 +48,7 @@ const VIDEO_CARD: KitCard = {
 
 const SPEECH_CARD: KitCard = {
   ready: new AppError('speech_kit_ready', ui('Máy đã có đủ bộ chép lời trên máy, không cần tải thêm.')),
+  unavailable: 'speech_kit_unavailable',
   note: ui('Tải một lần, dùng chung với phụ đề video. Tải tiếp được khi rớt mạng, kiểm mã an toàn từng tệp. Gỡ được ở Agent › Giọng đọc.'),
   summary: (total) => ui('Tải bộ chép lời trên máy ({total})', { total }),
   partial: (values) => ui('Đã tải {done}/{total} phần; chưa xong: {names} (tải tiếp ở Agent › Giọng đọc).', values),
@@ -57,22 +62,33 @@ const SPEECH_CARD: KitCard = {
 const videoKitInput = z.strictObject({ items: z.array(z.enum(VIDEO_KIT_ORDER)).min(1).max(VIDEO_KIT_ORDER.length).optional() });
 const speechKitInput = z.strictObject({ include_reader: z.boolean().optional() });
 
+/** What a card offers: the items to download, and the asked ones this computer cannot have. */
+interface Offered {
+  status: KitStatus;
+  items: KitItem[];
+  absent: KitItem[];
+}
+
 /** The video-kit items the card offers: asked (or the default list), not ready or with an update, in kit order. */
-export async function pending(input: z.output<typeof videoKitInput>): Promise<{ status: KitStatus; items: KitItem[] }> {
+export async function pending(input: z.output<typeof videoKitInput>): Promise<Offered> {
   const status = await videoKitStatus();
-  const asked = new Set<string>(input.items ?? VIDEO_KIT_ITEMS);
-  return { status, items: status.items.filter((item) => asked.has(item.id) && offerable(item)) };
+  const asked = status.items.filter((item) => new Set<string>(input.items ?? VIDEO_KIT_ITEMS).has(item.id));
+  return { status, items: asked.filter(offerable), absent: asked.filter(unobtainable) };
 }
 
 /** The speech-kit items the card offers: "asr", then "engine" when the reader is asked for. */
-export async function wanted(input: z.output<typeof speechKitInput>): Promise<{ status: KitStatus; items: KitItem[] }> {
+export async function wanted(input: z.output<typeof speechKitInput>): Promise<Offered> {
   const status = await videoKitStatus();
   const ids = input.include_reader ? ['asr', 'engine'] : ['asr'];
-  const items = ids.flatMap((id) => status.items.filter((item) => item.id === id && offerable(item)));
-  return { status, items };
+  const asked = ids.flatMap((id) => status.items.filter((item) => item.id === id));
+  return { status, items: asked.filter(offerable), absent: asked.filter(unobtainable) };
 }
 
-function kitCard(card: KitCard, { status, items }: { status: KitStatus; items: KitItem[] }): CardProposal {
+function kitCard(card: KitCard, { status, items, absent }: Offered): CardProposal {
+  // Parts the catalog does not offer for this computer are not "already there": the card says which cannot be had.
+  if (items.length === 0 && absent.length > 0) {
+    throw new AppError(card.unavailable, ui('{names} chưa có bản cho máy này nên chưa tải được.', { names: absent.map((item) => card.labelOf(item).label).join(', ') }));
+  }
   if (items.length === 0) throw card.ready;
   const total = items.reduce((sum, item) => sum + item.bytes, 0);
   const disk = items.reduce((sum, item) => sum + item.disk_bytes, 0);

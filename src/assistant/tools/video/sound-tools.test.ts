@@ -44,6 +44,7 @@ describe('sound tools', () => {
     expect(await refusal(Promise.resolve(videoProjectBeatsTool.run(ctx(), { project_id: project.id })))).toBe(
       'video_no_music: Dự án chưa có nhạc nền: thêm nhạc (video_project_edit add_music) trước khi dò nhịp.',
     );
+    // The words of a trim are heard on this computer: without the recogniser it says so, not that a model file is broken.
     const rev = projectDoc(db, project.id).rev;
     expect(await refusal(Promise.resolve(videoProjectAutotrimTool.run(ctx(), { project_id: project.id })))).toBe(
       'video_kit_missing: Chưa tải gói «Chép lời trên máy». Mở «Bộ làm video» để tải.',

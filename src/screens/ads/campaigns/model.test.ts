@@ -40,6 +40,8 @@ describe('the change dialog', () => {
     expect(changeRequest(field('daily_budget'), '500.000')?.value).toBe(500_000);
     expect(changeRequest(field('target_roas'), '350,5')?.value).toBeCloseTo(3.505);
     for (const bad of ['', '0', '-5', 'abc']) expect(changeRequest(field('daily_budget'), bad)).toBeNull();
+    // The dialog opens on the current value, which changes nothing and asks for no preview.
+    expect([changeRequest(field('daily_budget'), '200.000'), changeRequest(field('target_roas'), '300')]).toEqual([null, null]);
   });
 
   it('sends exactly the expectation of the preview it showed, and nothing before it or without one', () => {

@@ -132,7 +132,10 @@ export function changeRequest(target: Extract<ChangeTarget, { kind: 'field' }>, 
   if (target.field === 'status') return target.value ? { ...base, value: target.value } : null;
   const n = readNumberBox(entered).value;
   if (n === null || n <= 0) return null;
-  return { ...base, value: target.field === 'target_roas' ? n / 100 : n };
+  const value = target.field === 'target_roas' ? n / 100 : n;
+  // The value the field starts with changes nothing: it asks no preview (the back end would refuse it in red).
+  if ((target.object as unknown as Record<string, unknown>)[target.field] === value) return null;
+  return { ...base, value };
 }
 
 /** What the value field starts with: the current value, ROAS in percent. */

@@ -62,3 +62,13 @@ export function nextEta(prev: EtaState, received: number, total: number, active:
 export function bannerItems(items: readonly KitItem[]): KitItem[] {
   return items.filter((i) => !i.required && (i.bytes ?? 0) > 0 && (i.state === 'missing' || (i.state === 'ready' && i.update === true)));
 }
+
+/**
+ * Whether this computer can have a part of the kit: false when the catalog offers none or the computer
+ * cannot use it (the studio's offers that need it say so then), null while the status is not known.
+ */
+export function kitOffers(items: readonly KitItem[] | undefined, id: string): boolean | null {
+  if (!items) return null;
+  const item = items.find((i) => i.id === id);
+  return item !== undefined && item.state !== 'unavailable' && item.state !== 'unsupported';
+}

@@ -22,6 +22,8 @@ const T = {
   engine: msg('Giọng đọc'),
   local: msg('Giọng trên máy (miễn phí)'),
   cloud: msg('Giọng Gemini (tính phí AI)'),
+  noLocal: msg('Máy này chưa có giọng đọc trên máy nên lồng tiếng bằng giọng Gemini, cần key Gemini ở Kết nối › Kết nối AI.'),
+  noHearing: msg('Cần gói nhận dạng giọng nói, mà máy này chưa có.'),
   rate: msg('Tốc độ'),
   slow: msg('Chậm'),
   normal: msg('Vừa'),
@@ -60,15 +62,29 @@ export interface VoiceoverDraft {
   names: string;
 }
 
-export function VoiceoverDialog({ playhead, draft, onStart, onClose }: { playhead: number; draft: VoiceoverDraft | null; onStart: (order: VoiceoverOrder, draft: VoiceoverDraft) => void; onClose: () => void }): ReactElement {
+interface VoiceoverDialogProps {
+  playhead: number;
+  draft: VoiceoverDraft | null;
+  /** Whether this computer can have a voice of its own (false: only Gemini's reads), null while not known. */
+  localVoice?: boolean | null;
+  /** Whether this computer can have the recogniser that listens back, null while not known. */
+  hears?: boolean | null;
+  onStart: (order: VoiceoverOrder, draft: VoiceoverDraft) => void;
+  onClose: () => void;
+}
+
+export function VoiceoverDialog({ playhead, draft, localVoice = true, hears = true, onStart, onClose }: VoiceoverDialogProps): ReactElement {
   const t = useTx();
   const [script, setScript] = useState(draft?.script ?? '');
-  const [engine, setEngine] = useState<'local' | 'cloud'>('local');
+  const [picked, setEngine] = useState<'local' | 'cloud'>('local');
+  const engine = localVoice === false ? 'cloud' : picked;
+  const listens = hears !== false;
   const [rate, setRate] = useState<Rate>('normal');
   const at = Math.max(0, Math.round(playhead * 10) / 10);
   const [where, setWhere] = useState<'start' | 'playhead'>(at > 0 ? 'playhead' : 'start');
   const [captions, setCaptions] = useState(true);
-  const [verify, setVerify] = useState(true);
+  const [checked, setVerify] = useState(true);
+  const verify = listens && checked;
   const [names, setNames] = useState(draft?.names ?? '');
   const ready = script.trim() !== '';
   const start = () =>
@@ -94,8 +110,14 @@ export function VoiceoverDialog({ playhead, draft, onStart, onClose }: { playhea
         <Field label={t(T.script)} htmlFor="hv-voiceover-script" hint={t(T.scriptHint)} required>
           <Textarea id="hv-voiceover-script" rows={5} autoGrow max={260} limit={SCRIPT_MAX} initialText={script} onTextChange={setScript} />
         </Field>
-        <Field label={t(T.engine)}>
-          <OptionPills radio label={t(T.engine)} value={engine} onChange={(key) => setEngine(key as 'local' | 'cloud')} options={[{ key: 'local', label: t(T.local) }, { key: 'cloud', label: t(T.cloud) }]} />
+        <Field label={t(T.engine)} hint={localVoice === false ? t(T.noLocal) : undefined}>
+          <OptionPills
+            radio
+            label={t(T.engine)}
+            value={engine}
+            onChange={(key) => setEngine(key as 'local' | 'cloud')}
+            options={[...(localVoice === false ? [] : [{ key: 'local', label: t(T.local) }]), { key: 'cloud', label: t(T.cloud) }]}
+          />
         </Field>
         <Field label={t(T.rate)}>
           <OptionPills radio label={t(T.rate)} value={rate} onChange={(key) => setRate(key as Rate)} options={(['slow', 'normal', 'fast'] as const).map((key) => ({ key, label: t(T[key]) }))} />
@@ -110,7 +132,7 @@ export function VoiceoverDialog({ playhead, draft, onStart, onClose }: { playhea
           />
         </Field>
         <SettingsCheckbox checked={captions} onChange={setCaptions} title={t(T.captions)} description={t(T.captionsHint)} />
-        <SettingsCheckbox checked={verify} onChange={setVerify} title={t(T.verify)} />
+        <SettingsCheckbox checked={verify} onChange={setVerify} title={t(T.verify)} disabled={!listens} description={listens ? undefined : t(T.noHearing)} />
         <Field label={t(T.pronounce)} htmlFor="hv-voiceover-names" hint={t(T.pronounceHint)}>
           <Textarea id="hv-voiceover-names" rows={2} initialText={names} onTextChange={setNames} />
         </Field>
