@@ -13,6 +13,7 @@ import { chromiumPath } from './browser.js';
 import { ROOT } from './screens-dir.js';
 import { checkLook } from './look.js';
 import { goInApp, startRealApp, stopRealApp, type RealApp } from './real-app.js';
+import { reloadInLanguage, VIETNAMESE_LETTERS } from './language-runs.js';
 
 const missing = missingKeyringPrograms();
 if (missing.length > 0 && process.env.CI) throw new Error(`${missing.join(', ')} missing: .ci/run installs them`);
@@ -140,5 +141,19 @@ describe.skipIf(skip)('the tool-server pages on the real app', () => {
     await page.getByTestId('mcp-server').first().waitFor();
     expect(await invoke('mcp:add', { input: { name: 'Kho ngoài', transport: 'http', url: peers.urls.paged, auth: 'none', headers: [] } })).toMatchObject({ ok: true });
     await page.getByTestId('mcp-server').filter({ hasText: 'Kho ngoài' }).first().waitFor({ timeout: 60_000 });
+
+    // On the English page the cards say the back end's facts in English (the workspace's own name aside).
+    const vietnamese = new RegExp(`[${VIETNAMESE_LETTERS}]`, 'iu');
+    await reloadInLanguage(page, 'en');
+    try {
+      await goInApp(page, '/connections/tessaly');
+      const role = page.getByTestId('tessaly-card').locator('.hv-work-fact', { hasText: 'Role' }).locator('dd');
+      expect(await role.textContent()).not.toMatch(vietnamese);
+      await goInApp(page, '/connections/pellum');
+      const groups = page.getByTestId('pellum-card').locator('.hv-work-fact', { hasText: 'By module' }).locator('dd');
+      expect(await groups.textContent()).not.toMatch(vietnamese);
+    } finally {
+      await reloadInLanguage(page, 'vi');
+    }
   }, 150_000);
 });

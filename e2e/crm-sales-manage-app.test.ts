@@ -2,7 +2,8 @@
 // keyring, HALVO_E2E=1, Debian's Chromium, Vietnamese time zone and locale): pipelines and their columns on
 // the deals page and board, product categories and deletion, the CRM workbook exported through the save
 // dialog (read back by LibreOffice and imported into a fresh data folder), a draft credit note issued from
-// its order, the receiving account with its VietQR code, and a sync collision settled with «theirs».
+// its order, the receiving account with its VietQR code, a sync collision settled with «theirs», and the
+// products and promotions the synced workspace manages, which the pages offer no change of.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -27,6 +28,7 @@ let page: Page;
 let sent: SentRequest[] = [];
 let scratch = '';
 let contactId = '';
+let teaId = '';
 const AT_1024 = { sizes: [LOOK_SIZES[0]!] };
 
 const ask = <T = any>(channel: string, payload?: unknown): Promise<T> => callOk<T>(channel, payload, app!.userData);
@@ -68,7 +70,7 @@ beforeAll(async () => {
   await ask('contacts:create', { full_name: 'Anh Tuấn', phone: '0977000111', tags: ['VIP'] });
   await ask('contacts:create', { full_name: 'Bà Hạnh', phone: '0988123456' });
   await ask('leads:create', { full_name: 'Cô Mai', phone: '0903333444', source: 'Facebook' });
-  await ask('products:create', { name: 'Trà sữa', unit: 'ly', unit_price: 35_000 });
+  teaId = (await ask<{ id: string }>('products:create', { name: 'Trà sữa', unit: 'ly', unit_price: 35_000 })).id;
   await ask('products:create', { name: 'Bánh ngọt', unit: 'cái', unit_price: 20_000 });
 }, 120_000);
 
@@ -353,5 +355,46 @@ describe.skipIf(skip)('a sync collision', () => {
     expect(sentTo('crm-sync:resolve').at(-1)).toEqual({ entity: 'contact', id: contactId, choice: 'theirs' });
     expect((await ask<{ conflict: unknown }>('e2e:crm', { op: 'syncRow', args: ['contact', contactId] })).conflict).toBeNull();
     await form.getByRole('button', { name: 'Hủy' }).click();
+  });
+});
+
+describe.skipIf(skip)('while the sync runs', () => {
+  it('says the workspace makes products and promotions, and offers no new one nor a change of one', async () => {
+    // The sync state seeded by the collision above stands; the tea is one of the workspace's products.
+    await ask('e2e:crm', { op: 'syncMark', args: ['product', teaId, { remote_id: 'r-tea', origin: 'remote' }] });
+    await go('/products');
+    await page.getByText('Sản phẩm, danh mục do Tessaly của công ty quản lý (Cửa hàng An): tạo / sửa trên Tessaly, Halvo tự lấy về.').waitFor();
+    const add = page.getByTestId('record-add');
+    expect([await add.textContent(), await add.isDisabled()]).toEqual(['Tạo sản phẩm', true]);
+    await page.getByRole('table', { name: 'Sản phẩm' }).getByRole('button', { name: 'Trà sữa', exact: true }).click();
+    const form = dialog('Sửa sản phẩm');
+    await form.getByText(/^Sản phẩm, danh mục do Tessaly/).waitFor();
+    expect([await form.getByTestId('product-save').isDisabled(), await form.getByRole('textbox', { name: /Tên sản phẩm/ }).isDisabled()]).toEqual([true, true]);
+    // A select of the form opens no list either, by the mouse or by the keyboard.
+    await form.locator('.hv-select__control').first().click({ force: true });
+    await form.getByLabel('Danh mục', { exact: true }).focus();
+    await page.keyboard.press('Enter');
+    expect(await page.locator('.hv-select__option').count()).toBe(0);
+    expect(await checkLook(page, 'sales-product-managed-app', AT_1024)).toEqual([]);
+    await form.getByRole('button', { name: 'Hủy' }).click();
+    // What the page holds back is what the back end refuses.
+    expect(await call('products:create', { name: 'Cà phê', unit_price: 30_000 }, undefined, app!.userData)).toMatchObject({ ok: false, error: { code: 'crm_company_managed' } });
+
+    await go('/promotions');
+    await page.getByText(/^Khuyến mãi, mã giảm giá do Tessaly của công ty quản lý/).waitFor();
+    expect(await page.getByTestId('record-add').isDisabled()).toBe(true);
+    expect(await checkLook(page, 'sales-promotions-managed-app', AT_1024)).toEqual([]);
+  });
+
+  it('says a pipeline of the workspace is changed there, and offers none of its changes', async () => {
+    const wholesale = (await ask<Array<{ id: string; name: string }>>('pipelines:list')).find((p) => p.name === 'Bán sỉ')!;
+    await ask('e2e:crm', { op: 'syncMark', args: ['pipeline', wholesale.id, { remote_id: 'r-wholesale', origin: 'remote' }] });
+    await go('/deals');
+    await page.getByTestId('pipeline-menu').click();
+    await page.getByText('Pipeline này do Tessaly của công ty quản lý: thêm / sửa cột trên Tessaly.').waitFor();
+    expect(await page.getByTestId('pipeline-rename').count()).toBe(0);
+    expect(await checkLook(page, 'crm-pipeline-managed-app', AT_1024)).toEqual([]);
+    await page.keyboard.press('Escape');
+    expect(await call('pipelines:update', { id: wholesale.id, name: 'Bán buôn' }, undefined, app!.userData)).toMatchObject({ ok: false, error: { code: 'crm_company_managed' } });
   });
 });

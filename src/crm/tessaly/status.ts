@@ -60,7 +60,7 @@ function credentialsOf(server: McpServer): { has: boolean; key: string | null; s
   return { has, key: null, scopes: has && typeof tokens?.scope === 'string' ? tokens.scope.split(' ').filter(Boolean) : [] };
 }
 
-const labelOf = (scope: string): string => TESSALY_SCOPE_LABELS[scope] ?? scope;
+const labelOf = (scope: string): string => (Object.hasOwn(TESSALY_SCOPE_LABELS, scope) ? ui(TESSALY_SCOPE_LABELS[scope]!) : scope);
 
 export function stepUpText(asked: string, granted: readonly string[]): string {
   const left = asked.split(/\s+/).filter((s) => s && !granted.includes(s)).map(labelOf);
@@ -71,7 +71,7 @@ export function stepUpText(asked: string, granted: readonly string[]): string {
 
 export function grantsOf(edition: TessalyEdition | null, server: McpServer, scopes: readonly string[], canWrite: boolean | null): string[] {
   const labels = scopes.filter((s) => Object.hasOwn(TESSALY_SCOPE_LABELS, s)).map(labelOf);
-  if (scopes.length === 0 && edition === 'cloud' && canWrite !== null) labels.push(TESSALY_SCOPE_LABELS['mcp:read']!, ...(canWrite ? [TESSALY_SCOPE_LABELS['mcp:write']!] : []));
+  if (scopes.length === 0 && edition === 'cloud' && canWrite !== null) labels.push(labelOf('mcp:read'), ...(canWrite ? [labelOf('mcp:write')] : []));
   if (server.tools.some((t) => isCustomerDataTool(t.name))) labels.push(ui('Dữ liệu khách (CRM)'));
   return [...new Set(labels)];
 }

@@ -216,6 +216,13 @@ async function syncQuietly(deps: AdsDeps, accountId: string): Promise<void> {
   }
 }
 
+/** The plan of a campaign that can be created: a plan with problems is refused with all of them, in one text. */
+export function checkedPlan(deps: CreateDeps, spec: AdCampaignSpec): AdCampaignPlan {
+  const plan = planCreate(deps, spec);
+  if (plan.problems.length > 0) throw new AppError('invalid_input', plan.problems.join(' '));
+  return plan;
+}
+
 /** Creates the campaign, paused; the plan and, for a promoted post, the post's text are checked again first. */
 export async function createCampaign(
   deps: CreateDeps,
@@ -223,8 +230,7 @@ export async function createCampaign(
   meta: CreateMeta,
   sources: ReadonlyMap<number, UploadSource> = new Map(),
 ): Promise<{ created: CreatedCampaign; change: AdChangeRow }> {
-  const plan = planCreate(deps, spec);
-  if (plan.problems.length > 0) throw new AppError('invalid_input', plan.problems.join(' '));
+  const plan = checkedPlan(deps, spec);
   const account = plan.account;
   let client;
   try {

@@ -230,6 +230,7 @@ export {
   imageRefs,
   readImage,
   planCreate,
+  checkedPlan,
   openVideos,
   ownYouTubeVideos,
   createCampaign as createAdCampaign,

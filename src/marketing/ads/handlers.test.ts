@@ -73,6 +73,18 @@ describe('logins', () => {
 });
 
 describe('Google Ads', () => {
+  it('is refused before any sign-in in a build without the Google Ads developer token, a held grant or not', async () => {
+    signedInWithAds('chu@shop.vn');
+    setGoogleAdsOff(db, 'chu@shop.vn', true);
+    for (const address of ['chu@shop.vn', undefined]) {
+      await expect(grantGoogleAds(deps({ meta: true, google: false, tiktok: false }), address)).rejects.toMatchObject({
+        code: 'ads_not_configured',
+        message: 'Bản Halvo này chưa có mã nhà phát triển Google Ads nên chưa nối được Google Ads. Tính năng mở ở bản sau.',
+      });
+    }
+    expect([opened, googleAdsOff(db)]).toEqual([[], ['chu@shop.vn']]);
+  });
+
   it('switches an account back on without a sign-in while its grant is held', async () => {
     signedInWithAds('chu@shop.vn');
     setGoogleAdsOff(db, 'chu@shop.vn', true);

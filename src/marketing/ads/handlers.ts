@@ -27,7 +27,7 @@ import { announceAdsChanged, startAdsRuntime, stopAdsRuntime, syncSoon } from '.
 import { registerChangeHandlers } from './change-handlers.js';
 import { registerRuleHandlers } from './rule-handlers.js';
 import { registerCrmHandlers } from './crm-handlers.js';
-import { forgetGoogleAdsAccounts } from './google/index.js';
+import { forgetGoogleAdsAccounts, notConfigured } from './google/index.js';
 import { leadsOverview, pullAdLeads, setLeadSync } from './leads/sync.js';
 import { adsRuntime } from './runtime.js';
 
@@ -96,6 +96,8 @@ export async function adsLogin(d: AdsDeps, platform: 'meta' | 'tiktok') {
 }
 
 export async function grantGoogleAds(d: AdsDeps, address: string | undefined) {
+  // Without the build's developer token no Google Ads call could go out: no Google account is signed in for it.
+  if (!d.available.google) throw notConfigured();
   if (address && googleAdsGranted(d, address)) {
     setGoogleAdsOff(d.db, address, false);
     return changedOverview(d, true);

@@ -22,6 +22,8 @@ import { CopyBox } from './copy.js';
 import { sourceKeys } from './sources.js';
 import { resultLine, tookText } from './web-search/TestResult.js';
 import { SourceRow } from './web-search/SourceRow.js';
+import { WebSearchSetup } from './web-search/WebSearchSetup.js';
+import { renderWithApp } from '../testing/render-app.js';
 
 let halvo: FakeHalvo;
 let cache: QueryClient;
@@ -260,6 +262,24 @@ describe('the Chrome paired line and the web-search rows', () => {
     const parts = [...button.querySelector('.hv-websearch-row-title')!.childNodes].map((node) => node.textContent);
     expect(parts.join('|')).toBe(head);
     if (row === 'auto' || row === 'off') expect(button.querySelector('.hv-websearch-ready')).toBeNull();
+  });
+});
+
+describe('the ChatGPT plan row of web search', () => {
+  it.each([
+    ['a build that cannot sign in says so and does not offer the row', { id: 'chatgpt', sign_in_ready: false, account: null }, '· Bản Orvek Halvo này chưa đăng nhập được gói ChatGPT', true],
+    ['a build that can sign in points to the sign-in', { id: 'chatgpt', sign_in_ready: true, account: null }, '· Đăng nhập gói ChatGPT ở Kết nối AI', false],
+  ])('%s', async (_what, chatgpt, mark, unavailable) => {
+    const status = { source: 'auto', active: null, secure_storage: true, providers: [{ id: 'chatgpt', ready: false }], keys: {} };
+    halvo.handle('web-search:status', () => status);
+    halvo.handle('web-search:save', () => status);
+    halvo.handle('ai:overview', () => ({ providers: [chatgpt], settings: {} }));
+    renderWithApp(<WebSearchSetup />);
+    const row = (await screen.findByTestId('web-source-chatgpt')) as HTMLButtonElement;
+    await waitFor(() => expect(row.querySelector('.hv-websearch-ready')!.textContent).toBe(mark));
+    expect(row.disabled).toBe(unavailable);
+    fireEvent.click(row);
+    await waitFor(() => expect(halvo.calls.filter((c) => c.channel === 'web-search:save').map((c) => c.payload)).toEqual(unavailable ? [] : [{ source: 'chatgpt' }]));
   });
 });
 

@@ -3,6 +3,7 @@ import { toast } from 'sonner';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeRefusal, installFakeHalvo, type FakeHalvo } from '../testing/fake-halvo.js';
 import { renderWithApp } from '../testing/render-app.js';
+import { endLanguage, startLanguage } from '../testing/language.js';
 import { TessalyPanel } from '../integrations/tessaly.js';
 import { McpPage } from './mcp/McpPage.js';
 import type { McpOverview, McpServerView, PellumStatus, TessalyStatus } from './mcp/types.js';
@@ -238,6 +239,33 @@ describe('the Tessaly page', () => {
     fireEvent.click(within(ask).getByRole('button', { name: 'Huỷ' }));
     await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
     expect(sent('mcp:remove')).toHaveLength(0);
+  });
+});
+
+describe('the connection cards on the English page', () => {
+  afterEach(() => endLanguage());
+
+  it('say the back end’s words of the Tessaly role, rights and error, and of the Pellum groups, in English', async () => {
+    await startLanguage('en');
+    overview = {
+      ...overview,
+      tessaly_works: [tessaly({ state: 'error', role: 'Người dùng Cloud (đọc + sửa)', missing: ['Đồng bộ CRM', 'Việc của tôi'], error: 'Phiên đăng nhập Tessaly đã hết. Bấm «Đăng nhập lại» ở Kết nối › Tessaly.' })],
+      pellum_cdps: [pellum({ groups: [{ label: 'Khách hàng', tools: 3 }, { label: 'Kho riêng', tools: 1 }] as never })],
+    };
+    renderWithApp(<TessalySetup />);
+    const card = await screen.findByTestId('tessaly-card');
+    for (const text of ['Cloud user (read + edit)', 'CRM sync, My work', 'The Tessaly sign-in session has ended.']) expect(card.textContent).toContain(text);
+    cleanup();
+    renderWithApp(<PellumSetup />);
+    // A module the platform names itself keeps its name.
+    expect((await screen.findByTestId('pellum-card')).textContent).toContain('Customers 3 · Kho riêng 1');
+  });
+
+  it('show the step-up Tessaly asked for in English', async () => {
+    await startLanguage('en');
+    overview = { ...overview, tessaly_works: [tessaly({ step_up: 'Tessaly báo kết nối chưa mở nhóm công cụ (hoặc quyền) trợ lý vừa cần.', missing: ['Đồng bộ CRM'] })] };
+    renderWithApp(<TessalySetup />);
+    expect((await screen.findByTestId('tessaly-card')).textContent).toContain('Tessaly says the connection has not opened the tool group (or right) the assistant just needed.');
   });
 });
 

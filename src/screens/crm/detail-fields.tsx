@@ -3,7 +3,7 @@ import type { ReactElement, ReactNode } from 'react';
 import { call } from '../shell/ipc.js';
 import type { CrmActivity } from './activities/model.js';
 import { crmKeys } from './queries.js';
-import { useSyncing, type CrmSyncMark } from './sync/sync.js';
+import { syncMarkQuery, useSyncing, type CrmSyncMark } from './sync/sync.js';
 
 // What the contact and company detail views share: the rows of a record's fields, its activities and its sync mark.
 
@@ -50,10 +50,6 @@ const EMPTY: CrmActivity[] = [];
 /** The sync mark of one record; asked for only while a sync is set up. */
 export function useSyncMark(entity: string, id: string): CrmSyncMark | null {
   const syncing = useSyncing();
-  const query = useQuery({
-    queryKey: ['crm-sync', 'marks', entity, id],
-    queryFn: () => call<Record<string, CrmSyncMark>>('crm-sync:marks', { entity, ids: [id] }),
-    enabled: syncing,
-  });
+  const query = useQuery(syncMarkQuery(entity, id, syncing));
   return syncing ? (query.data?.[id] ?? null) : null;
 }

@@ -12,6 +12,7 @@ import { SlidePanel } from './form-kit.js';
 import { FormFooter, FormSection, TagsInput } from './kit/form.js';
 import { saveWithRule, type FieldErrors, type SaveRule } from './kit/save-rule.js';
 import { useInvalidateCrm } from './queries.js';
+import { CompanyManagedNote, useCompanyManaged } from './sync/sync.js';
 
 // Pieces the contact, company and deal forms and drawers share.
 
@@ -97,14 +98,30 @@ export interface FormPanelProps {
   saveLabel: string;
   formId: string;
   saveTestId?: string;
+  /**
+   * The words for records the company's Tessaly workspace manages («Sản phẩm, danh mục»…): while a sync is set up
+   * the panel says they are made and changed there, shows the record without a way to change it and saves nothing.
+   */
+  managed?: string;
   children: ReactNode;
 }
 
 /** The slide panel of a record form: the form only while open, and the foot whose save button submits it. */
-export function FormPanel({ open, onClose, title, width, saving, saveLabel, formId, saveTestId, children }: FormPanelProps): ReactElement {
+export function FormPanel({ open, onClose, title, width, saving, saveLabel, formId, saveTestId, managed, children }: FormPanelProps): ReactElement {
+  const companyManaged = useCompanyManaged();
+  const locked = managed !== undefined && companyManaged !== false;
   return (
-    <SlidePanel open={open} onClose={onClose} title={title} width={width} footer={<FormFooter onCancel={onClose} saving={saving} saveLabel={saveLabel} form={formId} saveTestId={saveTestId} />}>
-      {open ? children : null}
+    <SlidePanel open={open} onClose={onClose} title={title} width={width} footer={<FormFooter onCancel={onClose} saving={saving} saveLabel={saveLabel} form={formId} saveTestId={saveTestId} locked={locked} />}>
+      {!open ? null : managed === undefined ? (
+        children
+      ) : (
+        <div className="hv-crm-managed-form">
+          <CompanyManagedNote what={managed} focusable={locked} />
+          <fieldset className="hv-crm-locked" disabled={locked}>
+            {children}
+          </fieldset>
+        </div>
+      )}
     </SlidePanel>
   );
 }

@@ -2,7 +2,7 @@
 // and the group board ("zalo-chat:").
 import { z } from 'zod';
 import { AppError, declareSetting, getDb, handle, ui } from '../../core/index.js';
-import { ZALO_URL_MAX } from '../../shared/index.js';
+import { ZALO_REMINDER_TITLE_MAX, ZALO_URL_MAX, groupDigits, textField } from '../../shared/index.js';
 import { getThread } from '../store/threads.js';
 import { registerControlHandlers } from './controlHandlers.js';
 import { labelsOf, publicLabel } from './labels.js';
@@ -23,7 +23,7 @@ const holder = z.string().max(50).nullable().optional();
 const reminderId = z.string().regex(/^[0-9A-Za-z_-]{1,64}$/);
 /** What a reminder is made or changed with: its title, its time (checked against the clock by the service) and its repeat. */
 const reminderFields = {
-  title: z.string().max(300).transform((t) => t.trim()).pipe(z.string().min(1)),
+  title: textField({ max: ZALO_REMINDER_TITLE_MAX, long: () => ui('Nội dung nhắc hẹn tối đa {max} ký tự.', { max: groupDigits(ZALO_REMINDER_TITLE_MAX) }) }),
   at: z.string().max(40),
   repeat: z.enum(['none', 'daily', 'weekly', 'monthly']),
 };

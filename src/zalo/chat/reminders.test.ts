@@ -8,6 +8,8 @@ import { saveAccount } from '../store/accounts.js';
 import { upsertPerson } from '../store/people.js';
 import { ensureThread, type ZaloThread } from '../store/threads.js';
 import { ZaloChatService } from './service.js';
+import { chatInputs } from './handlers.js';
+import { ZALO_REMINDER_TITLE_MAX } from '../../shared/index.js';
 
 const NOW = Date.parse('2026-03-10T08:00:00.000Z');
 const DAY = 86_400_000;
@@ -130,5 +132,17 @@ describe('group board and role', () => {
     ]);
     expect((await refusalOfAsync(svc.saveNote(g.id, null, { title: '  ', pinned: false }))).code).toBe('zalo_note_empty');
     expect((await refusalOfAsync(svc.lockPoll(t.id, 5))).code).toBe('zalo_group_only');
+  });
+});
+
+describe('the reminder channels’ text', () => {
+  it('keeps the one limit of a reminder’s text, and says the field’s words past it', () => {
+    const fields = (title: string) => ({ thread_id: 't1', title, at: '2026-03-10T10:00:00.000Z', repeat: 'none' });
+    for (const schema of [chatInputs.createReminder, chatInputs.editReminder.omit({ reminder_id: true })]) {
+      expect(schema.parse(fields(` ${'ạ'.repeat(ZALO_REMINDER_TITLE_MAX)} `)).title).toHaveLength(ZALO_REMINDER_TITLE_MAX);
+      expect(schema.safeParse(fields('ạ'.repeat(ZALO_REMINDER_TITLE_MAX + 1))).error?.issues.map((i) => [i.path.join('.'), i.message])).toEqual([
+        ['title', `Nội dung nhắc hẹn tối đa ${ZALO_REMINDER_TITLE_MAX} ký tự.`],
+      ]);
+    }
   });
 });

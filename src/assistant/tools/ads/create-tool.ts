@@ -6,10 +6,10 @@ import { AppError, ui } from '../../../core/index.js';
 import {
   CAMPAIGN_KIND_LABELS,
   cardMeta,
+  checkedPlan,
   createAdCampaign,
   imageKey,
   ownYouTubeVideos,
-  planCreate,
   postDate,
   readPostForCard,
   type AdCampaignSpec,
@@ -127,7 +127,7 @@ export const createCampaignTool: WriteTool<CreateInput, CardProposal, Promise<Cr
   kind: 'write',
   name: CREATE_CAMPAIGN_TOOL,
   description:
-    "Propose a new campaign on a connected ad account: google_pmax (Performance Max from generated images — landscape_images, square_images, logo — with headlines, long_headlines, descriptions, business_name, final_url and optionally youtube_videos of the owner's channels), meta_advantage (Advantage+ with 1–5 ads, each with an image or a video of this conversation, primary_text and headline, page_id from ads_meta_pages) or meta_post (promote an existing Page post: page_id, post_id from ads_meta_page_posts, goal, places, ages, targets from ads_meta_find_targeting). The campaign is created PAUSED after the owner confirms on the computer; the card lists every problem to fix first.",
+    "Propose a new campaign on a connected ad account: google_pmax (Performance Max from generated images — landscape_images, square_images, logo — with headlines, long_headlines, descriptions, business_name, final_url and optionally youtube_videos of the owner's channels), meta_advantage (Advantage+ with 1–5 ads, each with an image or a video of this conversation, primary_text and headline, page_id from ads_meta_pages) or meta_post (promote an existing Page post: page_id, post_id from ads_meta_page_posts, goal, places, ages, targets from ads_meta_find_targeting). The campaign is created PAUSED after the owner confirms on the computer; a draft with problems is refused with every problem to fix, and no card is made.",
   schema: createInput,
   confirmOn: ['desktop'],
   async bindInput(ctx, raw) {
@@ -139,7 +139,8 @@ export const createCampaignTool: WriteTool<CreateInput, CardProposal, Promise<Cr
   },
   prepare(ctx, input) {
     const spec = specOf(input);
-    const plan = planCreate(createDeps(ctx, ctx.thread_id ?? undefined), spec);
+    // A plan with problems is no card: the problems stop the campaign here as they would on confirmation.
+    const plan = checkedPlan(createDeps(ctx, ctx.thread_id ?? undefined), spec);
     const account = plan.account;
     const fields: CardField[] = [
       { label: ui('Loại'), value: CAMPAIGN_KIND_LABELS[input.kind] ?? input.kind },
@@ -148,7 +149,6 @@ export const createCampaignTool: WriteTool<CreateInput, CardProposal, Promise<Cr
       ...assetFields(ctx, input),
       ...(input.kind === 'meta_post' && input.seen ? postFields(input.seen as unknown as PagePostSnapshot) : []),
       ...(input.reason ? [{ label: ui('Lý do'), value: input.reason }] : []),
-      ...plan.problems.map((p) => ({ label: ui('Phải sửa'), value: p })),
       ...plan.notes.map((n) => ({ label: ui('Lưu ý'), value: n })),
       { label: ui('Trạng thái khi tạo'), value: ui('Tạm dừng: chưa tiêu tiền cho tới khi bạn bật.') },
     ];

@@ -105,10 +105,15 @@ describe('the plan', () => {
     expect(plan.images.size).toBe(1);
   });
 
-  it('takes images only from generation cards of the card’s own conversation', async () => {
+  it('takes images only from generation cards of the card’s own conversation, and makes no card of a plan with problems', async () => {
     const other = await imageCard([[1200, 628]], createThread(db, 'Khác').id);
     const plan = planCreate({ ...deps(), thread_id: thread }, advantage({ action_id: other, number: 1 }) as AdCampaignSpec);
-    expect(plan.problems).toContain('Không thấy lần tạo ảnh này trong cuộc trò chuyện này. Dùng action_id của thẻ «Tạo ảnh» trong chính cuộc trò chuyện này.');
+    const foreign = 'Không thấy lần tạo ảnh này trong cuộc trò chuyện này. Dùng action_id của thẻ «Tạo ảnh» trong chính cuộc trò chuyện này.';
+    expect(plan.problems).toContain(foreign);
+    // The draft stops where the confirmation would, in the same words: no card shows «Xác nhận» for it.
+    const twice = { ...advantage({ action_id: other, number: 1 }), ads: [0, 1].map(() => ({ image: { action_id: other, number: 1 }, primary_text: 'Hoa tươi', headline: 'Hoa Tết' })) };
+    await expect(propose(twice)).rejects.toMatchObject({ code: 'invalid_input', message: `${foreign} ${foreign}` });
+    expect(db.prepare('SELECT count(*) FROM hv_agent_actions WHERE tool = ?').pluck().get('ads_create_campaign')).toBe(0);
   });
 
   it.each([

@@ -42,7 +42,7 @@ describe('duplicate phones', () => {
     const same = await call('update_contact', { contact_id: stored.id, phone: '090.123.4567', job_title: 'Kế toán' });
     expect(same.error).toBeUndefined();
     expect(getAction(db, same.action_id).fields).toEqual([
-      { label: 'Số điện thoại', value: '+84901234567 → +84901234567' },
+      { label: 'Số điện thoại', value: '0901234567 → 0901234567' },
       { label: 'Chức vụ', value: '— → Kế toán' },
     ]);
   });
@@ -83,7 +83,7 @@ describe('create_contact', () => {
     const action = getAction(db, card.action_id);
     expect(action.summary).toBe('Thêm khách Nguyễn Văn A');
     expect(action.fields).toEqual([
-      { label: 'Số điện thoại', value: '+84912345678' },
+      { label: 'Số điện thoại', value: '0912345678' },
       { label: 'Email', value: 'a@an.vn' },
       { label: 'Công ty', value: 'An Phát' },
       { label: 'Giai đoạn', value: 'Đang chăm sóc' },
@@ -130,7 +130,7 @@ describe('update_contact', () => {
     createFieldDef(db, 'contact', { label: 'Kênh', field_type: 'text', key: 'kenh' });
     const stored = lan();
     const cleared = await call('update_contact', { contact_id: stored.id, phone: null });
-    expect(getAction(db, cleared.action_id).fields).toEqual([{ label: 'Số điện thoại', value: '+84901234567 → —' }]);
+    expect(getAction(db, cleared.action_id).fields).toEqual([{ label: 'Số điện thoại', value: '0901234567 → —' }]);
     const custom = await call('update_contact', { contact_id: stored.id, custom_fields: { 'Kênh': 'Zalo' } });
     expect(getAction(db, custom.action_id)).toMatchObject({ summary: 'Sửa thông tin Trần Thị Lan', fields: [{ label: 'Kênh', value: '— → Zalo' }] });
     expect((await call('update_contact', { contact_id: stored.id })).error).toBe('Chưa có trường nào cần đổi.');

@@ -27,7 +27,7 @@ import {
   type CrmActivity,
   type CrmContact,
 } from '../../../crm/index.js';
-import { formatForModel, formatForPeople, parseLocalDateTime, textField } from '../../../shared/index.js';
+import { displayPhone, formatForModel, formatForPeople, parseLocalDateTime, textField } from '../../../shared/index.js';
 import type { ReadTool, ToolContext, WriteTool } from '../types.js';
 import { Fields, customField, customInput, dmy, idField, limitField, lineField, modelFields, nameField, notesField, parsed, tagText, tagsField } from './common.js';
 
@@ -79,6 +79,9 @@ function assertPhoneFree(db: Database, phone: string | null | undefined, exclude
   if (clash) throw duplicateError(clash);
   return cleaned;
 }
+
+/** A phone on a card as people read it («0912345678»); what is stored stays E.164. */
+const shownPhone = (phone: string | null | undefined): string | null => (phone ? displayPhone(phone) : null);
 
 const isOpenFollowUp = (a: CrmActivity): boolean => a.scheduled_at !== null && a.completed_at === null;
 
@@ -201,7 +204,7 @@ export const createContactTool: WriteTool<CreateInput> = {
   prepare(ctx, raw) {
     const { input, phone, birthday, due, custom } = checkedCreate(ctx, raw);
     const fields = new Fields()
-      .add(ui('Số điện thoại'), phone)
+      .add(ui('Số điện thoại'), shownPhone(phone))
       .add('Email', input.email)
       .add(ui('Công ty'), input.company_name)
       .add(ui('Chức vụ'), input.job_title)
@@ -293,7 +296,7 @@ function updateLines(current: CrmContact, input: UpdateInput, patch: Record<stri
   const has = (key: string) => Object.hasOwn(patch, key);
   const text = (value: unknown) => (typeof value === 'string' ? value : null);
   if (has('full_name')) f.change(ui('Họ tên'), current.full_name, text(patch.full_name));
-  if (has('phone')) f.change(ui('Số điện thoại'), current.phone, text(patch.phone));
+  if (has('phone')) f.change(ui('Số điện thoại'), shownPhone(current.phone), shownPhone(text(patch.phone)));
   if (has('email')) f.change('Email', current.email, text(patch.email));
   if (has('company_name')) f.change(ui('Công ty'), current.company_name, text(patch.company_name));
   if (has('job_title')) f.change(ui('Chức vụ'), current.job_title, text(patch.job_title));

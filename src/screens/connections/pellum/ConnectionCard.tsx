@@ -8,6 +8,7 @@ import { Field } from '../../kit/Field.js';
 import { useConfirm } from '../../kit/confirm.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';
+import { tr } from '../../shell/i18n/tr.js';
 import { call, errorMessage } from '../../shell/ipc.js';
 import type { PellumStatus } from '../mcp/types.js';
 import { Facts } from '../tessaly/Facts.js';
@@ -119,7 +120,8 @@ export function ConnectionCard({ status, several, hubHost }: { status: PellumSta
     });
   };
 
-  const modules = status.groups.filter((g) => g.tools > 0).map((g) => `${g.label} ${g.tools}`).join(' · ');
+  // The groups' labels are the back end's own words (a module the platform names itself keeps its name).
+  const modules = status.groups.filter((g) => g.tools > 0).map((g) => `${tr(g.label)} ${g.tools}`).join(' · ');
   return (
     <Card className="hv-work-card" data-testid="pellum-card">
       <div className="hv-work-head">
@@ -132,7 +134,7 @@ export function ConnectionCard({ status, several, hubHost }: { status: PellumSta
           [t(T.tokenHint), status.token_hint],
           [t(T.tools), status.tools > 0 ? t(T.toolCount, { 0: status.tools, 1: status.auto_tools }) : null],
           [t(T.modules), modules],
-          [t(T.error), status.error],
+          [t(T.error), status.error ? tr(status.error) : null],
         ]}
       />
       <ProblemBanner problem={problem} />

@@ -59,9 +59,10 @@ export function ownerChannelState(channel: string, reply: unknown): ConnectionSt
   const sms = channel === 'sms';
   const chats = accounts.reduce((sum, a) => sum + (Array.isArray(a.chats) ? a.chats.length : 0), 0);
   const many = accounts.length > 1;
-  const names = many ? accounts.map(ownerAccountLabel).join(', ') : textOf(accounts[0]!.account?.name);
+  // The back end may name an account in its own words; an account without a name leaves the line to what is so.
+  const names = many ? accounts.map(ownerAccountLabel).join(', ') : shownText(accounts[0]!.account?.name).trim();
   const chatText = chats > 0 ? (sms ? tx(T.smsVerified) : txv(T.chats, { chats })) : sms ? tx(T.smsLast) : tx(T.botLast);
-  const base = `${names} · ${chatText}`;
+  const base = names ? `${names} · ${chatText}` : `${chatText.charAt(0).toLocaleUpperCase()}${chatText.slice(1)}`;
   const usedFor = tx(T.ownerUse);
   const failing = accounts.find((a) => a.state === 'error');
   if (failing) {

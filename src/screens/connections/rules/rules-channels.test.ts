@@ -14,7 +14,7 @@ describe('the owner channels', () => {
     ['two running accounts with chats', 'slack', { ...acct('A', 'running', [1]), extra: [acct('B', 'running', [1, 2], { slot: 2 })] }, { tone: 'green', label: '2 tài khoản đang hoạt động', detail: 'A, B · 3 chat đã ghép', attention: false }],
     ['SMS before verification', 'sms', { ...acct('0912345678', 'running', []), channel: 'sms' }, { tone: 'amber', label: 'Chưa xác minh số', detail: '0912345678 · còn bước cuối: xác minh số của bạn', attention: true }],
     ['SMS verified', 'sms', { ...acct('0912345678', 'running', [1]), channel: 'sms' }, { tone: 'green', label: 'Đang hoạt động', detail: '0912345678 · số của bạn đã xác minh' }],
-    ['a bot without chat', 'line', acct(null, 'running', []), { tone: 'amber', label: 'Chờ ghép chat', detail: ' · còn bước cuối: nhắn mã ghép cho bot' }],
+    ['a bot without a name or a chat: what is so, with no separator before it', 'line', acct(null, 'running', []), { tone: 'amber', label: 'Chờ ghép chat', detail: 'Còn bước cuối: nhắn mã ghép cho bot' }],
     ['still connecting', 'line', acct('Shop', 'connecting', [1]), { tone: 'blue', label: 'Đang kết nối' }],
   ])('%s', (_what, channel, reply, expected) => {
     expect(ownerChannelState(channel, reply)).toMatchObject({ kind: 'connected', usedFor: 'Nhắn trợ lý, xác nhận thao tác', ...expected });
@@ -30,6 +30,7 @@ describe('the owner channels', () => {
   it("names an account in the page's language where the back end named it in its own words", async () => {
     await startLanguage('en');
     try {
+      expect(ownerChannelState('discord', acct('Bot Discord', 'running', [1, 2])).detail).toBe('Discord bot · 2 chats paired');
       expect([ownerAccountLabel({ account: { name: 'Dự án shop-lan' } }), ownerAccountLabel({ account: { name: 'Bot Discord' } }), ownerAccountLabel({ account: { name: 'Kho' } })]).toEqual([
         'Project shop-lan',
         'Discord bot',

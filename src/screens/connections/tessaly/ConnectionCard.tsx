@@ -8,6 +8,7 @@ import type { Family } from '../../kit/palette.js';
 import { useConfirm } from '../../kit/confirm.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg, type TextDescriptor } from '../../shell/i18n/text.js';
+import { tr } from '../../shell/i18n/tr.js';
 import { call, errorMessage } from '../../shell/ipc.js';
 import type { TessalyStatus } from '../mcp/types.js';
 import { Facts } from './Facts.js';
@@ -106,10 +107,11 @@ export function ConnectionCard({ status }: { status: TessalyStatus }): ReactElem
     [t(T.edition), status.edition === 'enterprise' ? t(T.enterprise, { 0: status.domain ?? '' }) : t(T.cloud)],
     [t(T.method), status.method === 'key' ? t(T.byKey, { 0: status.key_hint ?? '' }) : t(T.bySignIn)],
     [t(T.account), status.account],
-    [t(T.role), status.role],
+    // The role, the missing rights and the error are the back end's own words, shown in the page's language.
+    [t(T.role), status.role ? tr(status.role) : null],
     [t(T.tools), status.tools > 0 ? t(T.toolCount, { 0: status.tools, 1: status.auto_tools }) : null],
-    [t(T.missing), status.step_up ?? (status.missing.length > 0 ? status.missing.join(', ') : null)],
-    [t(T.error), status.error],
+    [t(T.missing), status.step_up ? tr(status.step_up) : status.missing.length > 0 ? status.missing.map((label) => tr(label)).join(', ') : null],
+    [t(T.error), status.error ? tr(status.error) : null],
   ];
   return (
     <Card className="hv-work-card" data-testid="tessaly-card">

@@ -12,6 +12,7 @@ import { msg } from '../../shell/i18n/text.js';
 import { tr } from '../../shell/i18n/tr.js';
 import { call, errorMessage } from '../../shell/ipc.js';
 import { sourceKeys } from '../sources.js';
+import { useAiOverview } from '../ai-overview.js';
 import { StatusGate } from '../StatusGate.js';
 import { SourceRow } from './SourceRow.js';
 import { providerLabel, TestResult, type WebSearchTest } from './TestResult.js';
@@ -55,11 +56,14 @@ function SourcesCard({ status }: { status: WebSearchStatus }): ReactElement {
   const t = useTx();
   const save = useWebSearchSave();
   const rows = ['auto', ...WEB_SEARCH_PROVIDERS, 'off'];
+  // The ChatGPT plan's sign-in as the AI overview tells it: a build that cannot complete it says so on its row.
+  const chatgpt = useAiOverview().data?.providers.find((p) => p.id === 'chatgpt');
+  const noChatgptSignIn = chatgpt !== undefined && !chatgpt.account && chatgpt.sign_in_ready === false;
   return (
     <SettingsCard icon={<Globe size={18} />} title={t(T.sources)} description={t(T.sourcesLead)}>
       <div className="hv-websearch-rows" role="radiogroup" aria-label={t(T.sources)} aria-busy={save.isPending || undefined}>
         {rows.map((source) => (
-          <SourceRow key={source} source={source} status={status} disabled={save.isPending} onPick={(next) => save.mutate({ source: next })} />
+          <SourceRow key={source} source={source} status={status} disabled={save.isPending} noSignIn={source === 'chatgpt' && noChatgptSignIn} onPick={(next) => save.mutate({ source: next })} />
         ))}
       </div>
     </SettingsCard>

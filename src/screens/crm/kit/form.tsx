@@ -124,12 +124,12 @@ export function EditFooter({ onCancel, onSave }: { onCancel: () => void; onSave:
 const F = { saving: msg('Đang lưu…') };
 
 /** A form panel's foot: "Hủy" and the save button, which is disabled and reads "Đang lưu…" while the save runs. */
-export function FormFooter({ onCancel, saving, saveLabel, form, saveTestId }: { onCancel: () => void; saving: boolean; saveLabel?: string; form?: string; saveTestId?: string }): ReactElement {
+export function FormFooter({ onCancel, saving, saveLabel, form, saveTestId, locked = false }: { onCancel: () => void; saving: boolean; saveLabel?: string; form?: string; saveTestId?: string; locked?: boolean }): ReactElement {
   const t = useTx();
   return (
     <div className="hv-crm-form-foot">
       <Button onClick={onCancel}>{t(T.cancel)}</Button>
-      <Button variant="primary" type="submit" form={form} disabled={saving} data-testid={saveTestId}>
+      <Button variant="primary" type="submit" form={form} disabled={saving || locked} data-testid={saveTestId}>
         {saving ? t(F.saving) : (saveLabel ?? t(T.save))}
       </Button>
     </div>

@@ -5,7 +5,7 @@ import { toast } from 'sonner';
 import { STAGE_LABEL_MAX } from '../../../shared/index.js';
 import { Button } from '../../kit/Button.js';
 import { FAMILIES } from '../../kit/palette.js';
-import { MenuPanel } from '../../kit/Menu.js';
+import { MenuGroup, MenuPanel } from '../../kit/Menu.js';
 import { Tabs } from '../../kit/Tabs.js';
 import { KanbanBoard } from '../../kanban/KanbanBoard.js';
 import { fmtDate, fmtMoney } from '../../shell/format.js';
@@ -21,6 +21,7 @@ import { IdleCell, KanbanChips, type KanbanChipData } from '../lists/cells.js';
 import { MenuItem, RenameDialog } from '../lists/pipeline.js';
 import { usePipelineChoice } from '../lists/views.js';
 import { crmKeys, useInvalidateCrm } from '../queries.js';
+import { useCompanyRecord } from '../sync/sync.js';
 import { useListDeletes } from './deletes.js';
 import { commonFilters, RecordPage } from './pages.js';
 import { RecordTable, type Column, type ListRow } from './RecordTable.js';
@@ -58,6 +59,7 @@ const T = {
   open: msg('Mở deal «{0}»'),
   closes: msg('Dự kiến chốt {date}'),
   stageDeleted: msg('Đã xoá cột, chuyển {0} deal'),
+  managed: msg('Pipeline này do Tessaly của công ty quản lý: thêm / sửa cột trên Tessaly.'),
 };
 
 interface PipelineOption {
@@ -97,6 +99,9 @@ function PipelineMenu({
 }): ReactElement {
   const t = useTx();
   const menu = usePopover<HTMLSpanElement>();
+  // A pipeline of the company's Tessaly workspace is changed there: its menu says so in place of the changes,
+  // and offers none while its mark loads.
+  const theirs = useCompanyRecord('pipeline', current.id);
   const pick = (fn: () => void) => () => {
     menu.setOpen(false);
     fn();
@@ -119,10 +124,16 @@ function PipelineMenu({
             />
           ))}
           <MenuItem icon={<Plus size={14} />} label={t(T.newPipeline)} onClick={pick(() => onDialog('create'))} testId="pipeline-create" />
-          <MenuItem icon={<Columns3 size={14} />} label={t(T.stages)} onClick={pick(() => onDialog('stages'))} testId="pipeline-stages" />
-          <MenuItem icon={<Pencil size={14} />} label={t(T.rename)} onClick={pick(() => onDialog('rename'))} testId="pipeline-rename" />
-          {!current.is_default ? <MenuItem icon={<Star size={14} />} label={t(T.makeDefault)} onClick={pick(onMakeDefault)} testId="pipeline-default" /> : null}
-          <MenuItem icon={<Trash2 size={14} />} label={t(T.deletePipeline)} onClick={pick(() => onDialog('delete'))} danger testId="pipeline-delete" />
+          {theirs ? (
+            <MenuGroup label={t(T.managed)} />
+          ) : theirs === null ? null : (
+            <>
+              <MenuItem icon={<Columns3 size={14} />} label={t(T.stages)} onClick={pick(() => onDialog('stages'))} testId="pipeline-stages" />
+              <MenuItem icon={<Pencil size={14} />} label={t(T.rename)} onClick={pick(() => onDialog('rename'))} testId="pipeline-rename" />
+              {!current.is_default ? <MenuItem icon={<Star size={14} />} label={t(T.makeDefault)} onClick={pick(onMakeDefault)} testId="pipeline-default" /> : null}
+              <MenuItem icon={<Trash2 size={14} />} label={t(T.deletePipeline)} onClick={pick(() => onDialog('delete'))} danger testId="pipeline-delete" />
+            </>
+          )}
         </MenuPanel>
       ) : null}
     </span>
@@ -143,6 +154,9 @@ export function dealChips(deal: DealRecord): Array<KanbanChipData | null> {
 function DealBoard({ pipelineId, onOpen }: { pipelineId: string; onOpen: (deal: DealRecord) => void }): ReactElement {
   const t = useTx();
   const invalidate = useInvalidateCrm();
+  // The columns of a pipeline of the company's Tessaly workspace are changed there, not on this board.
+  // Null while the sync status or the pipeline's mark loads: the column changes wait for it.
+  const theirs = useCompanyRecord('pipeline', pipelineId);
   const board = useQuery({
     queryKey: crmKeys.list('deal-board', { pipelineId }),
     queryFn: () => call<{ columns: BoardColumn[] }>('deals:board', { pipeline_id: pipelineId }),
@@ -154,7 +168,7 @@ function DealBoard({ pipelineId, onOpen }: { pipelineId: string; onOpen: (deal: 
     color: c.stage.color ?? FAMILIES.slate.tone,
     items: c.deals,
     total: c.count,
-    editable: true,
+    editable: theirs === false,
     // The won and lost columns are renamed and recoloured, never deleted.
     deletable: !closing(c),
   }));
@@ -180,14 +194,18 @@ function DealBoard({ pipelineId, onOpen }: { pipelineId: string; onOpen: (deal: 
       emptyText={t(T.noDeals)}
       cardLabel={(deal) => t(T.open, { 0: deal.title })}
       onCardClick={onOpen}
-      columnActions={{
-        nameLimit: STAGE_LABEL_MAX,
-        onAdd: (label) => stageChange('pipeline-stages:add', { label }),
-        onRename: (id, label) => stageChange('pipeline-stages:update', { stage_id: id, label }),
-        onRecolor: (id, color) => stageChange('pipeline-stages:update', { stage_id: id, color }),
-        onDelete: (id, target) => stageChange('pipeline-stages:delete', { stage_id: id, target_id: target }, T.stageDeleted),
-        onReorder: (id, before) => stageChange('pipeline-stages:reorder', { stage_id: id, before_id: before }),
-      }}
+      columnActions={
+        theirs !== false
+          ? undefined
+          : {
+              nameLimit: STAGE_LABEL_MAX,
+              onAdd: (label) => stageChange('pipeline-stages:add', { label }),
+              onRename: (id, label) => stageChange('pipeline-stages:update', { stage_id: id, label }),
+              onRecolor: (id, color) => stageChange('pipeline-stages:update', { stage_id: id, color }),
+              onDelete: (id, target) => stageChange('pipeline-stages:delete', { stage_id: id, target_id: target }, T.stageDeleted),
+              onReorder: (id, before) => stageChange('pipeline-stages:reorder', { stage_id: id, before_id: before }),
+            }
+      }
       onMove={(id, stageId) =>
         void call('deals:move-stage', { id, stage_id: stageId }).then(
           () => invalidate(),

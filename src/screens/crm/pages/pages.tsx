@@ -79,8 +79,11 @@ interface CompanyRow extends ListRow {
 }
 type DealRow = ListRow & DealRecord;
 
-/** A record page: its head with the sync pill and the add button, then its list and panels. */
-export function RecordPage({ title, addLabel, onAdd, extra, children }: { title: string; addLabel?: string; onAdd?: () => void; extra?: ReactNode; children: ReactNode }): ReactElement {
+/**
+ * A record page: its head with the sync pill and the add button, then its list and panels. `addDisabled` holds the
+ * add button back where the page says why (records the company's Tessaly workspace makes).
+ */
+export function RecordPage({ title, addLabel, onAdd, addDisabled = false, extra, children }: { title: string; addLabel?: string; onAdd?: () => void; addDisabled?: boolean; extra?: ReactNode; children: ReactNode }): ReactElement {
   return (
     <div className="hv-crm-page">
       <PageHeader
@@ -90,7 +93,7 @@ export function RecordPage({ title, addLabel, onAdd, extra, children }: { title:
             {extra}
             <CrmSyncPill />
             {addLabel && onAdd ? (
-              <Button variant="primary" icon={<Plus size={16} aria-hidden="true" />} onClick={onAdd}>
+              <Button variant="primary" icon={<Plus size={16} aria-hidden="true" />} disabled={addDisabled} onClick={onAdd} data-testid="record-add">
                 {addLabel}
               </Button>
             ) : null}

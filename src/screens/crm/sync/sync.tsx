@@ -82,6 +82,40 @@ export function useSyncing(): boolean {
   return !!status && status.state !== 'off';
 }
 
+/**
+ * Whether the records the company's Tessaly workspace manages (products and their categories, promotions,
+ * coupons) are taken from it and neither created nor changed here: true while a sync is set up, null while the
+ * status loads (an offer waits), false while the sync is off or its status could not be read.
+ */
+export function useCompanyManaged(): boolean | null {
+  const query = useCrmSyncStatusQuery();
+  if (query.data) return query.data.state !== 'off';
+  return query.isError ? false : null;
+}
+
+/** Whether a record's sync mark makes it one of the workspace's own: pulled from it, not kept on this machine only. */
+const companyMark = (mark: CrmSyncMark | null | undefined): boolean => !!mark && mark !== 'local_only' && mark !== 'personal_archive';
+
+/** The query of one record's sync mark (an id without a mark is missing from the answer). */
+export const syncMarkQuery = (entity: string, id: string, enabled: boolean) => ({
+  queryKey: [...syncKeys.all, 'marks', entity, id],
+  queryFn: () => call<Record<string, CrmSyncMark>>('crm-sync:marks', { entity, ids: [id] }),
+  enabled,
+});
+
+/**
+ * Whether one record (a pipeline, a category) is the company's workspace's own while a sync is set up, so that it
+ * is changed there: null while the status or its mark loads (an offer waits), false with the sync off, for a
+ * record of the owner's own, or when neither could be read.
+ */
+export function useCompanyRecord(entity: string, id: string): boolean | null {
+  const managed = useCompanyManaged();
+  const mark = useQuery(syncMarkQuery(entity, id, managed === true));
+  if (managed !== true) return managed;
+  if (mark.data) return companyMark(mark.data[id]);
+  return mark.isError ? false : null;
+}
+
 /** The pill's text and tone for a status that is not "off". */
 export function syncPill(status: CrmSyncStatus): { text: string; tone: 'warning' | 'danger' | 'success'; icon: 'refresh' | 'off'; turning: boolean } {
   const tone = status.state === 'paused' ? 'warning' : status.message ? 'danger' : 'success';
@@ -108,13 +142,14 @@ export function CrmSyncPill(): ReactElement | null {
   return status.message ? <Tooltip text={tr(status.message)}>{body}</Tooltip> : body;
 }
 
-export function CompanyManagedNote({ what }: { what: string }): ReactElement | null {
+/** `focusable` lets the keyboard reach the note where it stands above a form whose controls are all held back. */
+export function CompanyManagedNote({ what, focusable = false }: { what: string; focusable?: boolean }): ReactElement | null {
   const t = useTx();
   const status = useCrmSyncStatus();
   if (!status || status.state === 'off') return null;
   const stopped = status.state === 'paused' && status.last_pull_at ? t(T.stopped, { 0: fmtDateTime(status.last_pull_at) }) : '';
   return (
-    <p className="hv-card hv-crm-managed-note" role="note">
+    <p className="hv-card hv-crm-managed-note" role="note" tabIndex={focusable ? 0 : undefined}>
       {t(T.managed, { what, where: status.where ?? '', 0: stopped })}
     </p>
   );

@@ -1,4 +1,5 @@
 import { BellPlus, Pencil, Trash2 } from 'lucide-react';
+import { ZALO_REMINDER_TITLE_MAX } from '../../../shared/index.js';
 import { useState, type ReactElement } from 'react';
 import { toast } from 'sonner';
 import { Button } from '../../kit/Button.js';
@@ -16,7 +17,7 @@ import type { Reminder, ReminderRepeat } from './types.js';
 import { DateInputClearable } from '../../crm/inputs/DateInputClearable.js';
 import { fmtDateTime } from '../../shell/format.js';
 
-/** The longest reminder title (the same limit as a poll's texts). */
+/** The longest text of a poll's question and options. */
 export const ZALO_POLL_TEXT_MAX = 200;
 const HOUR_MS = 3_600_000;
 
@@ -29,6 +30,7 @@ const T = {
   declined: msg('Không tham gia'),
   nobody: msg('chưa có ai'),
   title: msg('Nội dung nhắc hẹn'),
+  titleLong: msg('Nội dung nhắc hẹn tối đa {0} ký tự.'),
   time: msg('Thời gian nhắc'),
   repeat: msg('Lặp lại'),
   cancel: msg('Huỷ'),
@@ -139,7 +141,7 @@ export function EditForm({ threadId, reminder, onDone }: { threadId: string; rem
       }}
     >
       <Field label={t(T.title)} htmlFor="hv-reminder-title">
-        <Input id="hv-reminder-title" initialText={title} onTextChange={setTitle} limit={ZALO_POLL_TEXT_MAX} autoFocus />
+        <Input id="hv-reminder-title" initialText={title} onTextChange={setTitle} limit={ZALO_REMINDER_TITLE_MAX} limitText={T.titleLong} autoFocus />
       </Field>
       <Field label={t(T.time)} htmlFor="hv-reminder-time">
         <DateInputClearable id="hv-reminder-time" type="datetime-local" value={at} onChange={setAt} />

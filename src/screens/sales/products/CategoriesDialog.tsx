@@ -15,6 +15,7 @@ import { msg, tx } from '../../shell/i18n/text.js';
 import { NameColorForm } from '../../crm/kit/name-color.js';
 import { useDialogSave } from '../../crm/lists/pipeline.js';
 import { crmKeys, useInvalidateCrm } from '../../crm/queries.js';
+import { CompanyManagedNote, useCompanyManaged, useCompanyRecord } from '../../crm/sync/sync.js';
 
 // The product categories, managed from the products page: made, renamed and recoloured, deleted (its
 // products then have no category). Names are checked by the back end (a name equal to another once tone
@@ -39,6 +40,7 @@ const T = {
   close: msg('Đóng'),
   loading: msg('Đang tải…'),
   nameLong: msg('Tên danh mục tối đa {0} ký tự.'),
+  managed: msg('Sản phẩm, danh mục'),
 };
 
 export interface ProductCategory {
@@ -53,9 +55,15 @@ export function useCategories() {
   return useQuery({ queryKey: crmKeys.list('product-categories'), queryFn: () => call<ProductCategory[]>('product-categories:list') });
 }
 
-/** One category, renamed or deleted in place; `onChanged` hears of each change that went through. */
-function CategoryRow({ category, onChanged }: { category: ProductCategory; onChanged: () => void }): ReactElement {
+/**
+ * One category, renamed or deleted in place; `onChanged` hears of each change that went through. While the
+ * company's workspace manages categories (`managed`), none is renamed here, and only one of the owner's own (kept
+ * from before the sync, or made here) is deleted.
+ */
+function CategoryRow({ category, managed, onChanged }: { category: ProductCategory; managed: boolean; onChanged: () => void }): ReactElement {
   const t = useTx();
+  // Null while its mark loads: the delete waits for it.
+  const theirs = useCompanyRecord('category', category.id);
   const confirm = useConfirm();
   const invalidate = useInvalidateCrm();
   const [editing, setEditing] = useState(false);
@@ -90,8 +98,10 @@ function CategoryRow({ category, onChanged }: { category: ProductCategory; onCha
       <span className="hv-stage-name">{category.name}</span>
       <span className="hv-stage-probability">{t(T.products, { 0: category.product_count ?? 0 })}</span>
       <span className="hv-stage-actions">
-        <Button size="sm" variant="ghost" iconOnly icon={<Pencil size={14} aria-hidden="true" />} aria-label={tx(T.edit, { 0: category.name })} onClick={() => setEditing(true)} />
-        <Button size="sm" variant="ghost" iconOnly icon={<Trash2 size={14} aria-hidden="true" />} aria-label={tx(T.remove, { 0: category.name })} onClick={() => void remove()} />
+        {managed ? null : <Button size="sm" variant="ghost" iconOnly icon={<Pencil size={14} aria-hidden="true" />} aria-label={tx(T.edit, { 0: category.name })} onClick={() => setEditing(true)} />}
+        {theirs !== false ? null : (
+          <Button size="sm" variant="ghost" iconOnly icon={<Trash2 size={14} aria-hidden="true" />} aria-label={tx(T.remove, { 0: category.name })} onClick={() => void remove()} />
+        )}
       </span>
     </li>
   );
@@ -115,9 +125,11 @@ export function CategoriesDialog({ onClose }: { onClose: () => void }): ReactEle
       void invalidate();
     });
   const list = categories.data ?? [];
+  const managed = useCompanyManaged() !== false;
   return (
     <Modal open title={t(T.title)} onClose={onClose} width={560} footer={<Button onClick={onClose}>{t(T.close)}</Button>}>
       <p className="hv-field-hint">{t(T.hint)}</p>
+      <CompanyManagedNote what={t(T.managed)} />
       {categories.isError ? (
         <p className="hv-error-line" role="alert">
           {errorMessage(categories.error)}
@@ -132,32 +144,34 @@ export function CategoriesDialog({ onClose }: { onClose: () => void }): ReactEle
         <ul className="hv-stage-list" aria-label={t(T.title)}>
           {list.map((c) => (
             // A change that went through leaves no old refusal of the new-category box behind.
-            <CategoryRow key={`${c.id}-${c.name}-${c.color}`} category={c} onChanged={clearError} />
+            <CategoryRow key={`${c.id}-${c.name}-${c.color}`} category={c} managed={managed} onChanged={clearError} />
           ))}
         </ul>
       )}
-      <form className="hv-stage-edit" onSubmit={(event) => void add(event)}>
-        <Field label={t(T.name)} htmlFor={addId} error={error}>
-          <Input
-            ref={box}
-            id={addId}
-            limit={PRODUCT_CATEGORY_NAME_MAX}
-            limitText={T.nameLong}
-            onTextChange={(text) => {
-              setName(text);
-              clearError();
-            }}
-          />
-        </Field>
-        <Field label={t(T.color)}>
-          <ColorField label={t(T.color)} value={color} colors={CATEGORY_COLORS} onChange={setColor} />
-        </Field>
-        <span className="hv-stage-actions">
-          <Button type="submit" icon={<Plus size={14} aria-hidden="true" />} busy={busy} data-testid="category-add">
-            {t(T.add)}
-          </Button>
-        </span>
-      </form>
+      {managed ? null : (
+        <form className="hv-stage-edit" onSubmit={(event) => void add(event)}>
+          <Field label={t(T.name)} htmlFor={addId} error={error}>
+            <Input
+              ref={box}
+              id={addId}
+              limit={PRODUCT_CATEGORY_NAME_MAX}
+              limitText={T.nameLong}
+              onTextChange={(text) => {
+                setName(text);
+                clearError();
+              }}
+            />
+          </Field>
+          <Field label={t(T.color)}>
+            <ColorField label={t(T.color)} value={color} colors={CATEGORY_COLORS} onChange={setColor} />
+          </Field>
+          <span className="hv-stage-actions">
+            <Button type="submit" icon={<Plus size={14} aria-hidden="true" />} busy={busy} data-testid="category-add">
+              {t(T.add)}
+            </Button>
+          </span>
+        </form>
+      )}
     </Modal>
   );
 }

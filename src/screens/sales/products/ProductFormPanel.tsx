@@ -61,6 +61,7 @@ const T = {
   active: msg('Đang bán'),
   description: msg('Mô tả'),
   items: msg('Sản phẩm trong combo'),
+  managed: msg('Sản phẩm, danh mục'),
 };
 
 const FORM_ID = 'product-form';
@@ -80,7 +81,7 @@ export function ProductFormPanel({ open, product, onClose, onSaved }: ProductFor
   const t = useTx();
   const [saving, setSaving] = useState(false);
   return (
-    <FormPanel open={open} onClose={onClose} title={t(product ? T.edit : T.add)} width={600} saving={saving} saveLabel={t(product ? T.save : T.add)} formId={FORM_ID} saveTestId="product-save">
+    <FormPanel open={open} onClose={onClose} title={t(product ? T.edit : T.add)} width={600} saving={saving} saveLabel={t(product ? T.save : T.add)} formId={FORM_ID} saveTestId="product-save" managed={t(T.managed)}>
       <ProductForm key={product?.id ?? 'new'} product={product ?? null} onClose={onClose} onSaved={onSaved} saving={saving} setSaving={setSaving} />
     </FormPanel>
   );

@@ -11,6 +11,7 @@ import { msg } from '../../shell/i18n/text.js';
 import { tr } from '../../shell/i18n/tr.js';
 import { RecordPage } from '../../crm/pages/pages.js';
 import { RecordTable, type Column, type ListRow } from '../../crm/pages/RecordTable.js';
+import { CompanyManagedNote, useCompanyManaged } from '../../crm/sync/sync.js';
 import { CategoriesDialog, useCategories } from './CategoriesDialog.js';
 import { useDeleteProducts } from './deletes.js';
 import type { StoredProduct } from './model.js';
@@ -31,6 +32,7 @@ const T = {
   combo: msg('Combo'),
   variants: msg('{0} phân loại'),
   categories: msg('Danh mục'),
+  managed: msg('Sản phẩm, danh mục'),
 };
 
 interface ProductRow extends ListRow {
@@ -55,6 +57,9 @@ export function ProductsPage(): ReactElement {
   const [managing, setManaging] = useState(false);
   const categories = useCategories();
   const remove = useDeleteProducts();
+  // While the company's Tessaly workspace manages products, the list holds its products only: none is made,
+  // changed or deleted here.
+  const managed = useCompanyManaged();
   const open = async (row: ProductRow): Promise<void> => {
     try {
       setPanel({ product: await call<StoredProduct>('products:detail', { id: row.id }) });
@@ -86,22 +91,24 @@ export function ProductsPage(): ReactElement {
       title={t(T.title)}
       addLabel={t(T.add)}
       onAdd={() => setPanel({ product: null })}
+      addDisabled={managed !== false}
       extra={
         <Button icon={<Tags size={16} aria-hidden="true" />} onClick={() => setManaging(true)} data-testid="categories-open">
           {t(T.categories)}
         </Button>
       }
     >
+      <CompanyManagedNote what={t(T.managed)} />
       <RecordTable
         entity="product"
         channel="products:list"
         columns={columns}
         label={t(T.title)}
-        emptyHint={t(T.hint)}
+        emptyHint={managed === false ? t(T.hint) : undefined}
         onOpen={(r) => void open(r)}
         filterFields={[{ key: 'category_id', label: t(T.category), kind: 'select', options: (categories.data ?? []).map((c) => ({ value: c.id, label: c.name })) }]}
-        onDelete={(r) => remove([r.id])}
-        onBulkDelete={(ids) => remove(ids)}
+        onDelete={managed === false ? (r) => remove([r.id]) : undefined}
+        onBulkDelete={managed === false ? (ids) => remove(ids) : undefined}
         deleteConfirmLabel={(r) => `«${r.name}»`}
       />
       <ProductFormPanel open={panel !== null} product={panel?.product ?? null} onClose={() => setPanel(null)} />

@@ -15,6 +15,7 @@ import { FormPanel, RecordForm } from '../../crm/record-parts.js';
 import { USES_RULES, checkCoupon, couponInput, couponValues, type CouponValues, type DiscountType, type StoredCoupon, type StoredPromotion } from './model.js';
 
 const T = {
+  managed: msg('Khuyến mãi, mã giảm giá'),
   edit: msg('Sửa mã {0}'),
   add: msg('Tạo mã giảm giá'),
   save: msg('Lưu'),
@@ -52,7 +53,7 @@ export function CouponFormPanel({ open, coupon, onClose }: { open: boolean; coup
   const t = useTx();
   const [saving, setSaving] = useState(false);
   return (
-    <FormPanel open={open} onClose={onClose} title={coupon ? t(T.edit, { 0: coupon.code }) : t(T.add)} width={560} saving={saving} saveLabel={t(coupon ? T.save : T.create)} formId={FORM_ID} saveTestId="coupon-save">
+    <FormPanel open={open} onClose={onClose} title={coupon ? t(T.edit, { 0: coupon.code }) : t(T.add)} width={560} saving={saving} saveLabel={t(coupon ? T.save : T.create)} formId={FORM_ID} saveTestId="coupon-save" managed={t(T.managed)}>
       <CouponFormBody key={coupon?.id ?? 'new'} coupon={coupon} onClose={onClose} saving={saving} setSaving={setSaving} />
     </FormPanel>
   );

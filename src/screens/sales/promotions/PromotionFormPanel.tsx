@@ -16,6 +16,7 @@ import { FormPanel, RecordForm } from '../../crm/record-parts.js';
 import { checkPromotion, promotionInput, promotionValues, type PromotionValues, type RuleType, type StoredPromotion } from './model.js';
 
 const T = {
+  managed: msg('Khuyến mãi, mã giảm giá'),
   edit: msg('Sửa chương trình khuyến mãi'),
   add: msg('Tạo chương trình khuyến mãi'),
   save: msg('Lưu'),
@@ -49,7 +50,7 @@ export function PromotionFormPanel({ open, promotion, onClose }: { open: boolean
   const t = useTx();
   const [saving, setSaving] = useState(false);
   return (
-    <FormPanel open={open} onClose={onClose} title={t(promotion ? T.edit : T.add)} width={600} saving={saving} saveLabel={t(promotion ? T.save : T.create)} formId={FORM_ID} saveTestId="promotion-save">
+    <FormPanel open={open} onClose={onClose} title={t(promotion ? T.edit : T.add)} width={600} saving={saving} saveLabel={t(promotion ? T.save : T.create)} formId={FORM_ID} saveTestId="promotion-save" managed={t(T.managed)}>
       <PromotionFormBody key={promotion?.id ?? 'new'} promotion={promotion} onClose={onClose} saving={saving} setSaving={setSaving} />
     </FormPanel>
   );

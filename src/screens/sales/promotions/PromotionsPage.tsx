@@ -15,7 +15,7 @@ import { RecordPage } from '../../crm/pages/pages.js';
 import { RecordTable, type Column, type ListRow } from '../../crm/pages/RecordTable.js';
 import { useInvalidateCrm } from '../../crm/queries.js';
 import { choiceFilter, useTabParam } from '../form-parts.js';
-import { CompanyManagedNote } from '../../crm/sync/sync.js';
+import { CompanyManagedNote, useCompanyManaged } from '../../crm/sync/sync.js';
 import { CouponFormPanel } from './CouponFormPanel.js';
 import { couponRule, tabOf, type StoredCoupon, type StoredPromotion } from './model.js';
 import { PromotionFormPanel } from './PromotionFormPanel.js';
@@ -61,7 +61,7 @@ const periodText = (from: string | null, to: string | null): string => (from || 
 type ProgramRow = ListRow & StoredPromotion;
 type CouponRow = ListRow & StoredCoupon;
 
-function ProgramsTab({ onEdit }: { onEdit: (p: StoredPromotion) => void }): ReactElement {
+function ProgramsTab({ onEdit, managed }: { onEdit: (p: StoredPromotion) => void; managed: boolean }): ReactElement {
   const t = useTx();
   const invalidate = useInvalidateCrm();
   const act = async (id: string, action: string): Promise<void> => {
@@ -95,17 +95,17 @@ function ProgramsTab({ onEdit }: { onEdit: (p: StoredPromotion) => void }): Reac
       channel="promotions:list"
       columns={columns}
       label={t(T.programs)}
-      emptyHint={t(T.programsHint)}
+      emptyHint={managed ? undefined : t(T.programsHint)}
       onOpen={onEdit}
-      actions={actions}
-      onDelete={(r) => call('promotions:delete', { id: r.id })}
+      actions={managed ? undefined : actions}
+      onDelete={managed ? undefined : (r) => call('promotions:delete', { id: r.id })}
       deleteConfirmLabel={(r) => tx(T.deleteProgram, { 0: r.name })}
       filterFields={[choiceFilter('status', t(T.status), PROMOTION_STATUSES, PROMOTION_STATUS_LABELS)]}
     />
   );
 }
 
-function CouponsTab({ onEdit }: { onEdit: (c: StoredCoupon) => void }): ReactElement {
+function CouponsTab({ onEdit, managed }: { onEdit: (c: StoredCoupon) => void; managed: boolean }): ReactElement {
   const t = useTx();
   const confirm = useConfirm();
   const invalidate = useInvalidateCrm();
@@ -133,10 +133,10 @@ function CouponsTab({ onEdit }: { onEdit: (c: StoredCoupon) => void }): ReactEle
       channel="coupons:list"
       columns={columns}
       label={t(T.coupons)}
-      emptyHint={t(T.couponsHint)}
+      emptyHint={managed ? undefined : t(T.couponsHint)}
       onOpen={onEdit}
-      actions={actions}
-      onDelete={(r) => call('coupons:delete', { id: r.id })}
+      actions={managed ? undefined : actions}
+      onDelete={managed ? undefined : (r) => call('coupons:delete', { id: r.id })}
       deleteConfirmLabel={(r) => tx(T.deleteCoupon, { 0: r.code })}
       filterFields={[choiceFilter('status', t(T.status), COUPON_STATUSES, COUPON_STATUS_LABELS)]}
     />
@@ -148,6 +148,9 @@ export function PromotionsPage(): ReactElement {
   const [tab, choose] = useTabParam(tabOf);
   const [program, setProgram] = useState<{ row: StoredPromotion | null } | null>(null);
   const [coupon, setCoupon] = useState<{ row: StoredCoupon | null } | null>(null);
+  // While the company's Tessaly workspace manages them, the lists hold its programmes and codes only: the page
+  // says so, and nothing is made, run, stopped or deleted here.
+  const managed = useCompanyManaged();
   const openProgram = async (row: StoredPromotion): Promise<void> => {
     try {
       setProgram({ row: await call<StoredPromotion>('promotions:detail', { id: row.id }) });
@@ -160,6 +163,7 @@ export function PromotionsPage(): ReactElement {
       title={t(T.title)}
       addLabel={t(tab === 'coupons' ? T.addCoupon : T.addProgram)}
       onAdd={() => (tab === 'coupons' ? setCoupon({ row: null }) : setProgram({ row: null }))}
+      addDisabled={managed !== false}
     >
       <CompanyManagedNote what={t(T.managed)} />
       <Tabs
@@ -172,7 +176,7 @@ export function PromotionsPage(): ReactElement {
         ]}
       />
       <div className="hv-promotions-body" data-testid={`promotions-${tab}`}>
-        {tab === 'coupons' ? <CouponsTab onEdit={(row) => setCoupon({ row })} /> : <ProgramsTab onEdit={(row) => void openProgram(row)} />}
+        {tab === 'coupons' ? <CouponsTab onEdit={(row) => setCoupon({ row })} managed={managed !== false} /> : <ProgramsTab onEdit={(row) => void openProgram(row)} managed={managed !== false} />}
       </div>
       <PromotionFormPanel open={program !== null} promotion={program?.row ?? null} onClose={() => setProgram(null)} />
       <CouponFormPanel open={coupon !== null} coupon={coupon?.row ?? null} onClose={() => setCoupon(null)} />
