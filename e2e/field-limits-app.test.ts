@@ -10,7 +10,7 @@ import { missingKeyringPrograms } from '../test-kit/keyring-session.js';
 import { chromiumPath } from './browser.js';
 import { englishCatalog, reloadInLanguage } from './language-runs.js';
 import { LOOK_SIZES, checkLook } from './look.js';
-import { goInApp, pressPageAction, recordIpc, startRealApp, stopRealApp, type RealApp, type SentRequest } from './real-app.js';
+import { closeAllDialogs, goInApp, pressPageAction, recordIpc, startRealApp, stopRealApp, type RealApp, type SentRequest } from './real-app.js';
 
 const missing = missingKeyringPrograms();
 if (missing.length > 0) {
@@ -255,23 +255,7 @@ function say(text: string, values: Record<string, string | number> = {}): string
 const grouped = (n: number) => new Intl.NumberFormat(language === 'en' ? 'en-GB' : 'vi-VN').format(n);
 const byId = (id: string) => page.locator(`#${id}`);
 
-/** Closes every dialog the case opened, the top one first, letting go of what it holds when asked. */
-async function closeAll(): Promise<void> {
-  await expect
-    .poll(
-      async () => {
-        const asking = page.getByRole('alertdialog');
-        const top = page.getByRole('dialog').last();
-        const cancel = top.getByRole('button', { name: /^(Hủy|Huỷ|Cancel)$/ }).last();
-        if (await asking.count()) await asking.getByRole('button').last().click();
-        else if (await cancel.count()) await cancel.click();
-        else if (await page.getByRole('dialog').count()) await page.keyboard.press('Escape');
-        return page.getByRole('dialog').count();
-      },
-      { timeout: 15_000, interval: 300 },
-    )
-    .toBe(0);
-}
+const closeAll = (): Promise<void> => closeAllDialogs(page);
 
 interface NamedBox {
   form: string;

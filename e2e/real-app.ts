@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { assertBuilt, killChildren, MAIN, start } from '../test-kit/app-process.js';
 import { desktopEnv } from '../test-kit/desktop-app.js';
 import { startFakeAi, type FakeAi, type SseEvent } from '../test-kit/fake-ai/index.js';
@@ -140,4 +141,22 @@ export function goInApp(page: Page, path: string): Promise<void> {
  */
 export async function pressPageAction(page: Page, name: string): Promise<void> {
   await page.locator('.hv-page-actions').getByRole('button', { name }).click();
+}
+
+/** Closes every dialog a case opened, the top one first, letting go of what it holds when asked. */
+export async function closeAllDialogs(page: Page): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        const asking = page.getByRole('alertdialog');
+        const top = page.getByRole('dialog').last();
+        const cancel = top.getByRole('button', { name: /^(Hủy|Huỷ|Cancel)$/ }).last();
+        if (await asking.count()) await asking.getByRole('button').last().click();
+        else if (await cancel.count()) await cancel.click();
+        else if (await page.getByRole('dialog').count()) await page.keyboard.press('Escape');
+        return page.getByRole('dialog').count();
+      },
+      { timeout: 15_000, interval: 300 },
+    )
+    .toBe(0);
 }

@@ -11,7 +11,7 @@ import { missingKeyringPrograms } from '../test-kit/keyring-session.js';
 import { chromiumPath } from './browser.js';
 import { englishCatalog, reloadInLanguage } from './language-runs.js';
 import { LOOK_SIZES, checkLook } from './look.js';
-import { goInApp, pressPageAction, recordIpc, startRealApp, stopRealApp, type RealApp, type SentRequest } from './real-app.js';
+import { closeAllDialogs, goInApp, pressPageAction, recordIpc, startRealApp, stopRealApp, type RealApp, type SentRequest } from './real-app.js';
 
 const missing = missingKeyringPrograms();
 if (missing.length > 0) {
@@ -86,23 +86,7 @@ interface MoneyBox {
   close: () => Promise<void>;
 }
 
-/** Closes every dialog the case opened, the top one first, letting go of what it holds when asked. */
-const closeTop = async (): Promise<void> => {
-  await expect
-    .poll(
-      async () => {
-        const asking = page.getByRole('alertdialog');
-        const top = page.getByRole('dialog').last();
-        const cancel = top.getByRole('button', { name: /^(Hủy|Huỷ|Cancel)$/ }).last();
-        if (await asking.count()) await asking.getByRole('button').last().click();
-        else if (await cancel.count()) await cancel.click();
-        else if (await page.getByRole('dialog').count()) await page.keyboard.press('Escape');
-        return page.getByRole('dialog').count();
-      },
-      { timeout: 15_000, interval: 300 },
-    )
-    .toBe(0);
-};
+const closeTop = (): Promise<void> => closeAllDialogs(page);
 
 interface TableFixture {
   id: string;
