@@ -94,14 +94,15 @@ describe.skipIf(skip)('beats in the video editor', () => {
     await expect.poll(() => sent.filter((r) => r.channel === 'video-project:voiceover').length).toBe(1);
     expect(sent.find((r) => r.channel === 'video-project:voiceover')!.body).toMatchObject({
       script: 'Quán mở cửa từ bảy giờ sáng. Mời bạn ghé Halvo Coffee.',
-      engine: 'local',
+      // This computer can have neither the kit's voice nor its recogniser: the Gemini voice reads, nothing listens back.
+      engine: 'cloud',
       rate: 1.2,
       start: 0,
       captions: true,
-      verify: true,
+      verify: false,
       pronounce: [{ word: 'Halvo', say: 'Hao vô' }],
     });
-    // No voice is installed on this machine: the refusal is shown, and nothing joins the project.
+    // No Gemini key is stored on this machine: the refusal is shown, and nothing joins the project.
     await page.locator('[data-sonner-toast][data-type="error"]').first().waitFor({ timeout: 60_000 });
   }, 120_000);
 });
