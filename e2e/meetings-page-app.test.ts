@@ -17,7 +17,7 @@ const invoke = (channel: string, payload?: unknown): Promise<Answer> =>
   page.evaluate(([c, p]) => (window as unknown as { halvo: { invoke(c: string, p?: unknown): Promise<Answer> } }).halvo.invoke(c as string, p), [channel, payload] as const);
 
 /** A recording of `seconds` of a quiet tone with the given words, finished at once. */
-async function record(title: string, seconds: number, words: Array<{ text: string; start: number; end: number }>): Promise<string> {
+async function record(title: string, seconds: number, words: Array<{ text: string; start: number; end: number }>, pending: number[][] = []): Promise<string> {
   const started = await invoke('meetings:start', { sources: 'mic', title });
   expect(started.error).toBeUndefined();
   const id = started.data.meeting.id as string;
@@ -32,7 +32,7 @@ async function record(title: string, seconds: number, words: Array<{ text: strin
     );
     expect(answer.ok).toBe(true);
   }
-  expect((await invoke('meetings:finish', { id, words })).error).toBeUndefined();
+  expect((await invoke('meetings:finish', { id, words, pending })).error).toBeUndefined();
   return id;
 }
 
@@ -103,6 +103,22 @@ describe.skipIf(skip)('the meetings page', () => {
     await page.getByRole('alertdialog').or(page.getByRole('dialog')).first().getByRole('button', { name: 'Xoá', exact: true }).click();
     await expect.poll(() => rows().count()).toBe(1);
     expect((await invoke('meetings:get', { id: first })).error?.code).toBe('not_found');
+  });
+
+  it('names the stretches this build cannot transcribe and lets the minutes go on from the rest', async () => {
+    // This app has no recogniser: the end left untranscribed stays so, and nothing claims to transcribe it.
+    const id = await record('Họp thiếu đoạn cuối', 10, [{ text: 'Chào', start: 0.5, end: 0.9 }, { text: 'cả', start: 1, end: 1.2 }, { text: 'nhà.', start: 1.3, end: 1.7 }], [[4, 10]]);
+    await goInApp(page, `/meetings?id=${id}`);
+    await detail().getByRole('heading', { name: 'Họp thiếu đoạn cuối' }).waitFor();
+    const gap = detail().getByText('Đoạn 00:04–00:10 chưa chép được lời. Biên bản chỉ làm từ phần đã chép.');
+    await gap.waitFor();
+    expect(await detail().getByText('Đang chép nốt phần cuối…').count()).toBe(0);
+    expect(await detail().getByRole('button', { name: 'Làm biên bản' }).isEnabled()).toBe(true);
+    expect(await detail().getByRole('button', { name: 'Hỏi tiếp trong Trợ lý' }).isEnabled()).toBe(true);
+    await gap.scrollIntoViewIfNeeded();
+    expect(await checkLook(page, 'meetings-gaps')).toEqual([]);
+    expect((await invoke('meetings:delete', { id })).error).toBeUndefined();
+    await expect.poll(() => rows().count()).toBe(1);
   });
 
   it('records from the page and selects the finished recording without a new history entry', async () => {

@@ -24,6 +24,8 @@ export async function setup(host, { port }) {
   const google = host.broker;
   const ms = host.keep(await startFakeMsLogin());
   const graph = host.keep(await startFakeGraph());
+  // Graph takes the access tokens the identity platform issues, with the scopes they were granted.
+  graph.issuer = ms;
 
   const steps = {
     'POST /google/sign-in': (b) => void google.signIns.push(b),

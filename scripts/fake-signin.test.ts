@@ -31,4 +31,27 @@ it('prints the peers’ variables and takes scripted answers at its control addr
   await fetch(`${control}/gmail/deliver`, { method: 'POST', body: JSON.stringify({ subject: 'Đơn mới' }) });
   expect((await fetch(`${vars.HALVO_GOOGLE_API_BASE}/gmail/v1/users/me/messages`)).status).toBe(401);
   expect(await (await fetch(`${control}/state`)).json()).toMatchObject({ gmail: { '/gmail/v1/users/me/messages': 1 } });
+
+  // Graph takes the identity platform's own access tokens: the calendar view for a calendar grant,
+  // refused (403) for a mail-only grant, and 401 for a token the platform never issued.
+  const tokenFor = async (scope: string): Promise<string> => {
+    const refresh = `rt-${scope.length}-${Math.random().toString(36).slice(2)}`;
+    await fetch(`${control}/microsoft/refresh-token`, { method: 'POST', body: JSON.stringify({ token: refresh, scope }) });
+    const form = new URLSearchParams({ client_id: vars.HALVO_MICROSOFT_CLIENT_ID!, grant_type: 'refresh_token', refresh_token: refresh });
+    const answer = await fetch(`${vars.HALVO_MICROSOFT_LOGIN_BASE}/common/oauth2/v2.0/token`, { method: 'POST', body: form });
+    return ((await answer.json()) as { access_token: string }).access_token;
+  };
+  const calendar = await tokenFor('offline_access openid https://graph.microsoft.com/Mail.ReadWrite https://graph.microsoft.com/Calendars.ReadWrite');
+  const mailOnly = await tokenFor('offline_access openid Mail.ReadWrite');
+  const view = (token: string) =>
+    fetch(`${vars.HALVO_MICROSOFT_GRAPH_BASE}/v1.0/me/calendarView?startDateTime=2027-01-01T00:00:00Z&endDateTime=2027-01-08T00:00:00Z`, { headers: { authorization: `Bearer ${token}` } });
+  const read = await view(calendar);
+  expect(read.status).toBe(200);
+  expect(await read.json()).toEqual({ value: [] });
+  const denied = await view(mailOnly);
+  expect([denied.status, ((await denied.json()) as { error: { code: string } }).error.code]).toEqual([403, 'ErrorAccessDenied']);
+  expect((await view('at-never-issued')).status).toBe(401);
+  expect((await view('')).status).toBe(401);
+  const me = await fetch(`${vars.HALVO_MICROSOFT_GRAPH_BASE}/v1.0/me`, { headers: { authorization: `Bearer ${calendar}` } });
+  expect(await me.json()).toMatchObject({ id: '00000000-0000-0000-0000-0000000000a1', userPrincipalName: 'Lan@Cty.vn' });
 });

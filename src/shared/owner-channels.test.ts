@@ -35,6 +35,20 @@ describe('splitting a reply', () => {
     expect(splitChannelText('😀😀', 1)).toEqual(['😀', '😀']);
     expect(splitChannelText('😀😀', 0)).toEqual(['😀', '😀']);
   });
+
+  it.each([
+    // Vietnamese letters with two marks are three bytes: six of them fit ten units but not twelve bytes.
+    ['ệ ộ ữ ế ề ở', 10, 12, ['ệ ộ ữ', 'ế ề ở']],
+    ['đã xong rồi', 100, 10, ['đã xong', 'rồi']],
+    ['ỗỗỗỗ', 100, 7, ['ỗỗ', 'ỗỗ']],
+    // An emoji is four bytes and stays whole even where the byte limit cuts beside it.
+    ['a😀b', 100, 4, ['a', '😀', 'b']],
+    ['chào bạn', 100, 100, ['chào bạn']],
+  ])('cuts %s to %i units and %i UTF-8 bytes', (text, units, bytes, pieces) => {
+    const got = splitChannelText(text, units, bytes);
+    expect(got).toEqual(pieces);
+    for (const piece of got) expect(new TextEncoder().encode(piece).length).toBeLessThanOrEqual(bytes);
+  });
 });
 
 describe('one SMS reply', () => {

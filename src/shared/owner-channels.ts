@@ -20,6 +20,8 @@ export interface OwnerChannelMeta {
   approvals: boolean;
   /** The longest text of one outgoing message. */
   maxText: number;
+  /** Where the platform measures a message in bytes: the most UTF-8 bytes of one outgoing text, else null. */
+  maxBytes: number | null;
   /** How reply text is written: Markdown as it stands, or made plain. */
   markdown: 'markdown' | 'plain';
   /** A stranger who writes gets no answer at all. */
@@ -31,10 +33,11 @@ export interface OwnerChannelMeta {
 
 const meta = (
   channel: OwnerChannel,
-  fields: Pick<OwnerChannelMeta, 'transport' | 'maxText'> & Partial<Pick<OwnerChannelMeta, 'markdown' | 'approvals' | 'silentStrangers' | 'groups'>>,
+  fields: Pick<OwnerChannelMeta, 'transport' | 'maxText'> & Partial<Pick<OwnerChannelMeta, 'maxBytes' | 'markdown' | 'approvals' | 'silentStrangers' | 'groups'>>,
 ): OwnerChannelMeta => ({
   label: CHANNEL_NAME[`owner_${channel}`]!,
   approvals: true,
+  maxBytes: null,
   markdown: 'plain',
   silentStrangers: false,
   groups: true,
@@ -43,11 +46,18 @@ const meta = (
   ...fields,
 });
 
+/**
+ * Teams refuses an activity of more than 28 KB; its text gets 26 KB of them, the rest being room for the
+ * activity's other fields and the JSON escapes of the text. A line of 10,000 units of Vietnamese letters with
+ * two marks (three bytes each) would pass it.
+ */
+const TEAMS_TEXT_MAX_BYTES = 26 * 1024;
+
 export const OWNER_CHANNEL_META: Readonly<Record<OwnerChannel, OwnerChannelMeta>> = Object.freeze({
   whatsapp: meta('whatsapp', { transport: 'station', maxText: 4000, silentStrangers: true, groups: false }),
   sms: meta('sms', { transport: 'station', maxText: 1600, approvals: false, silentStrangers: true, groups: false }),
   slack: meta('slack', { transport: 'live', maxText: 3900 }),
-  teams: meta('teams', { transport: 'station', maxText: 10_000, markdown: 'markdown' }),
+  teams: meta('teams', { transport: 'station', maxText: 10_000, maxBytes: TEAMS_TEXT_MAX_BYTES, markdown: 'markdown' }),
   discord: meta('discord', { transport: 'live', maxText: 2000, markdown: 'markdown' }),
   google_chat: meta('google_chat', { transport: 'station', maxText: 4000 }),
   line: meta('line', { transport: 'station', maxText: 5000 }),
@@ -88,20 +98,40 @@ export const SMS_REPLY_MAX_CHARS = 480;
 export const SMS_CUT_NOTE = '… (xem đủ trong Orvek Halvo trên máy)';
 
 const isHighSurrogate = (code: number): boolean => code >= 0xd800 && code <= 0xdbff;
+const isLowSurrogate = (code: number): boolean => code >= 0xdc00 && code <= 0xdfff;
+
+/** How many UTF-16 units at the start of `text` fit in `max` UTF-8 bytes, never splitting a pair; at least one character. */
+function unitsWithin(text: string, max: number): number {
+  let bytes = 0;
+  let i = 0;
+  while (i < text.length) {
+    const code = text.charCodeAt(i);
+    const pair = isHighSurrogate(code) && i + 1 < text.length && isLowSurrogate(text.charCodeAt(i + 1));
+    const size = code < 0x80 ? 1 : code < 0x800 ? 2 : pair ? 4 : 3;
+    if (bytes + size > max) break;
+    bytes += size;
+    i += pair ? 2 : 1;
+  }
+  return Math.max(i, 1);
+}
 
 /**
- * A reply as messages of at most `max` UTF-16 units, cut at a line break, else at a blank,
- * else hard. A cut never splits a surrogate pair: it moves before the pair, or after it when
- * the pair starts the rest (so every round takes something).
+ * A reply as messages of at most `max` UTF-16 units and, where the platform counts bytes, at most
+ * `maxBytes` UTF-8 bytes, cut at a line break, else at a blank, else hard. A cut never splits a
+ * surrogate pair: it moves before the pair, or after it when the pair starts the rest (so every round
+ * takes something).
  */
-export function splitChannelText(text: string, max: number): string[] {
+export function splitChannelText(text: string, max: number, maxBytes: number | null = null): string[] {
   const limit = Math.max(1, Math.floor(max));
+  const bytes = maxBytes === null ? Infinity : Math.max(4, Math.floor(maxBytes));
   const pieces: string[] = [];
   let rest = text.trim();
-  while (rest.length > limit) {
-    let cut = rest.lastIndexOf('\n', limit);
-    if (cut < limit / 2) cut = rest.lastIndexOf(' ', limit);
-    if (cut < limit / 2) cut = limit;
+  for (;;) {
+    const room = bytes === Infinity ? limit : Math.min(limit, unitsWithin(rest, bytes));
+    if (rest.length <= room) break;
+    let cut = rest.lastIndexOf('\n', room);
+    if (cut < room / 2) cut = rest.lastIndexOf(' ', room);
+    if (cut < room / 2) cut = room;
     if (isHighSurrogate(rest.charCodeAt(cut - 1))) cut = cut - 1 > 0 ? cut - 1 : cut + 1;
     const piece = rest.slice(0, cut).trim();
     if (piece !== '') pieces.push(piece);

@@ -107,13 +107,13 @@ export function textField(options: TextFieldOptions) {
 
 /**
  * A string kept as sent, whose handler cleans it and keeps a limit of its own: past `max` (a bound for the
- * transport, at or above that limit) it is refused with the handler's own `long` words and `code`, so that
- * a text far over the handler's limit reads as one just over it.
+ * transport, at or above that limit) it is refused with the handler's own `long` words (given the text, for
+ * words that tell its length) and `code`, so that a text far over the handler's limit reads as one just over it.
  */
-export function boundedText(options: { readonly max: number; readonly long: () => string; readonly code: string }) {
+export function boundedText(options: { readonly max: number; readonly long: (raw: string) => string; readonly code: string }) {
   const { max, long, code } = options;
   return z.string().superRefine((raw, ctx) => {
-    if (raw.length > max) ctx.addIssue({ [REFUSAL_CODE]: code, code: 'too_big', origin: 'string', maximum: max, inclusive: true, message: long(), input: raw });
+    if (raw.length > max) ctx.addIssue({ [REFUSAL_CODE]: code, code: 'too_big', origin: 'string', maximum: max, inclusive: true, message: long(raw), input: raw });
   });
 }
 

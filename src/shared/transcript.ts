@@ -103,6 +103,12 @@ export function clockLabel(seconds: number): string {
   return h > 0 ? `${h}:${two(m)}:${two(s)}` : `${two(m)}:${two(s)}`;
 }
 
+/** The stretches of a recording not transcribed, as clock spans ("12:00–15:30, 20:10–21:00"), the first `max` of them and "…" after. */
+export function rangesLabel(ranges: readonly (readonly number[])[], max = 3): string {
+  const spans = ranges.slice(0, max).map(([start = 0, end = 0]) => `${clockLabel(start)}–${clockLabel(end)}`);
+  return ranges.length > max ? `${spans.join(', ')}, …` : spans.join(', ');
+}
+
 /** The owner's name for a speaker number, else "Người nói N"; null without a speaker. */
 export function speakerName(speaker: number | null | undefined, names: SpeakerNames = {}): string | null {
   if (speaker === null || speaker === undefined) return null;

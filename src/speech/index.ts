@@ -93,7 +93,7 @@ export { getTtsSettings, declareTtsSettings, updateTtsSettings, TTS_SETTINGS_KEY
 export { SAMPLE_RATE, speechStyle, pcmFromAudio, pcmSamples, synthesizeCloud, type CloudSpeakRequest } from './voices/cloud.js';
 export { resample, wavOf } from './voices/audio.js';
 export { SPEAKER_MODEL_ID, speakerModelInstalled, speechModelReady, readSpeechModel } from './models/index.js';
-export { completePending, recordingHint, transcribeMeeting, transcribeOnDevice, wavToSpeechSamples } from './meetings/index.js';
+export { recordingHint, transcribeMeeting, transcribeOnDevice, wavToSpeechSamples } from './meetings/index.js';
 export { DIARIZE, SPAN_SECONDS, diarizeMeeting, diarizeWords, provideSpeakersFollower, type DiarizeSource } from './meetings/index.js';
 export {
   RENDERER_MAX_BYTES,

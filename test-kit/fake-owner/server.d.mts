@@ -1,4 +1,7 @@
 // The fake bot platforms' server (server.mjs).
+/** The largest activity body the fake Bot Connector takes, in bytes (Teams' 28 KB). */
+export const TEAMS_ACTIVITY_MAX_BYTES: number;
+
 export type OwnerPlatform = 'telegram' | 'zalo';
 
 export interface LoggedFile {

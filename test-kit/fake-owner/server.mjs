@@ -20,6 +20,8 @@ import { fakeGoogleChat } from './google-chat.mjs';
 import { fakeDiscord } from './discord.mjs';
 import { createFakeVoice } from './voice.mjs';
 import { fakeStationDrivers } from './station-drivers.mjs';
+
+export { TEAMS_ACTIVITY_MAX_BYTES } from './station-drivers.mjs';
 import { ownerMessages } from './messages.mjs';
 import { callLog } from './call-log.mjs';
 

@@ -17,6 +17,11 @@ export interface FakeGraph {
   profiles: Map<string, { id: string; displayName: string; mail: string | null; userPrincipalName: string }>;
   /** The profile of any other access token, for tests whose tokens the login fake hands out; none by default. */
   anyToken?: { id: string; displayName: string; mail: string | null; userPrincipalName: string };
+  /**
+   * The identity platform whose access tokens this Graph trusts, as the real one trusts Microsoft's: a token it
+   * issued stands for its user and carries its granted scopes, which the calendar paths check.
+   */
+  issuer?: { accessGrant(token: string): { user: { oid: string; username: string; name?: string }; scope: string } | null };
   requests: Array<GraphRequest & { authorization: string | null }>;
   /** Outlook mail; its paths take any bearer token not in `refused`. */
   mail: FakeGraphMail;
@@ -49,6 +54,13 @@ const send = (res: http.ServerResponse) => (status: number, body?: unknown, head
 };
 
 const invalidToken = { error: { code: 'InvalidAuthenticationToken', message: 'Access token is empty or invalid.' } };
+const accessDenied = { error: { code: 'ErrorAccessDenied', message: 'Access is denied. Check credentials and try again.' } };
+
+/** Whether granted scopes (full addresses or short names) hold one of `wanted`. */
+const grants = (scope: string, wanted: readonly string[]): boolean =>
+  scope.split(/\s+/).some((s) => wanted.some((w) => s.toLowerCase() === w.toLowerCase() || s.toLowerCase().endsWith(`/${w.toLowerCase()}`)));
+const CALENDAR_READ = ['Calendars.Read', 'Calendars.ReadWrite', 'Calendars.Read.Shared', 'Calendars.ReadWrite.Shared'];
+const CALENDAR_WRITE = ['Calendars.ReadWrite', 'Calendars.ReadWrite.Shared'];
 
 export async function startFakeGraph(): Promise<FakeGraph> {
   const state: Omit<FakeGraph, 'base' | 'close'> = { profiles: new Map(), requests: [], mail: fakeGraphMail(), refused: new Set(), calendarPages: [], calendarReads: [], calendar: graphEvents(), copilot: fakeCopilot(), meFails: false };
@@ -65,7 +77,13 @@ export async function startFakeGraph(): Promise<FakeGraph> {
       state.requests.push({ ...record, path: url.pathname, authorization: req.headers.authorization ?? null });
       if (uploadRoute(state.mail, sessions, record, answer)) return;
       const token = (req.headers.authorization ?? '').replace(/^Bearer /, '');
-      const profile = state.profiles.get(token) ?? (token ? state.anyToken : undefined);
+      const issued = token && !state.profiles.has(token) ? (state.issuer?.accessGrant(token) ?? null) : null;
+      const profile =
+        state.profiles.get(token) ??
+        (issued ? { id: issued.user.oid, displayName: issued.user.name ?? '', mail: issued.user.username, userPrincipalName: issued.user.username } : undefined) ??
+        (token ? state.anyToken : undefined);
+      // An issued token without the calendar grant is refused where Graph checks it: 403, not 401.
+      const lacks = (wanted: readonly string[]): boolean => issued !== null && !grants(issued.scope, wanted);
       if (copilotRoute(state.copilot, record.method, url.pathname, record.body, res)) return;
       if (url.pathname === '/v1.0/me' && req.method === 'GET') {
         if (state.meFails) return answer(500, { error: { code: 'InternalServerError', message: 'Try later.' } });
@@ -73,6 +91,7 @@ export async function startFakeGraph(): Promise<FakeGraph> {
       }
       if (url.pathname.startsWith('/v1.0/me/calendarView') && req.method === 'GET') {
         if (!profile) return answer(401, invalidToken);
+        if (lacks(CALENDAR_READ)) return answer(403, accessDenied);
         const page = Number(url.searchParams.get('page') ?? '0');
         state.calendarReads.push({ query: url.search, prefer: typeof req.headers.prefer === 'string' ? req.headers.prefer : null });
         const pageAnswer = state.calendarPages[page] ?? { value: [] };
@@ -83,6 +102,7 @@ export async function startFakeGraph(): Promise<FakeGraph> {
       const event = /^\/v1\.0\/me\/events(?:\/([^/]+))?$/.exec(url.pathname);
       if (event && (event[1] === undefined ? req.method === 'POST' : state.calendar.events.has(decodeURIComponent(event[1])))) {
         if (!profile) return answer(401, invalidToken);
+        if (lacks(req.method === 'GET' ? CALENDAR_READ : CALENDAR_WRITE)) return answer(403, accessDenied);
         let body: Record<string, unknown> | null = null;
         try {
           body = record.body.length > 0 ? (JSON.parse(record.body.toString('utf8')) as Record<string, unknown>) : null;

@@ -39,6 +39,8 @@ export interface FakeMsLogin {
   revoke(oid: string): void;
   /** Makes a refresh token usable as if a sign-in had issued it (verifiers store the matching session). */
   seedRefresh(token: string, scope: string, user?: FakeMsUser): void;
+  /** The user and the granted scopes of an access token this platform issued, or null (the Graph fake trusts it through this). */
+  accessGrant(token: string): { user: FakeMsUser; scope: string } | null;
   close(): Promise<void>;
 }
 
@@ -68,6 +70,7 @@ export async function startFakeMsLogin(options: { clientId?: string } = {}): Pro
   let published = [current.jwk];
   const codes = new Map<string, { redirect: string; challenge: string; nonce: string; user: FakeMsUser; scope: string; lateKey: boolean }>();
   const refreshTokens = new Map<string, { user: FakeMsUser; scope: string }>();
+  const accessTokens = new Map<string, { user: FakeMsUser; scope: string; until: number }>();
   let base = '';
   const state: Omit<FakeMsLogin, 'base' | 'close'> = {
     clientId,
@@ -80,11 +83,17 @@ export async function startFakeMsLogin(options: { clientId?: string } = {}): Pro
       for (const [token, grant] of refreshTokens) if (grant.user.oid === oid) refreshTokens.delete(token);
     },
     seedRefresh: (token, scope, user = WORK_USER) => void refreshTokens.set(token, { user, scope }),
+    accessGrant: (token) => {
+      const grant = accessTokens.get(token);
+      return grant && grant.until > Date.now() ? { user: grant.user, scope: grant.scope } : null;
+    },
   };
   const issue = (user: FakeMsUser, scope: string) => {
     const refresh = `rt-${crypto.randomBytes(8).toString('hex')}`;
     refreshTokens.set(refresh, { user, scope });
-    return { token_type: 'Bearer', access_token: `at-${crypto.randomBytes(8).toString('hex')}`, refresh_token: refresh, expires_in: 3600, scope };
+    const access = `at-${crypto.randomBytes(8).toString('hex')}`;
+    accessTokens.set(access, { user, scope, until: Date.now() + 3600_000 });
+    return { token_type: 'Bearer', access_token: access, refresh_token: refresh, expires_in: 3600, scope };
   };
 
   const authorize = (res: http.ServerResponse, q: URLSearchParams): void => {

@@ -1,7 +1,7 @@
 import { cutChars } from '../../shared/index.js';
 import { telegramChats } from '../owner/bot-chats.js';
 import { splitForTelegram, TELEGRAM_PIECE_MAX } from '../owner-ask.js';
-import type { TelegramClient } from '../telegram/api.js';
+import { CAPTION_MAX, type TelegramClient } from '../telegram/api.js';
 import { outcomeLine } from './outcome.js';
 import { botChatSink, chatResolver } from './chat-resolve.js';
 import type { DeliveryCard, DeliveryInfo, DeliverySink, ResultFile } from './types.js';
@@ -10,7 +10,6 @@ import type { DeliveryCard, DeliveryInfo, DeliverySink, ResultFile } from './typ
 // a media group, videos, documents).
 
 export const TELEGRAM_FILE_MAX_BYTES = 50 * 1024 * 1024;
-export const CAPTION_MAX = 1_024;
 export const QUESTION_MAX = 4_000;
 const UPLOAD = { timeoutMs: 120_000 };
 

@@ -33,6 +33,8 @@ export interface OwnerConversation {
   target: ChannelTarget;
   approvals: boolean;
   maxText: number;
+  /** The most UTF-8 bytes of one message where the platform counts bytes, else null. */
+  maxBytes: number | null;
   markdown: 'markdown' | 'plain';
   sms: boolean;
   /** The conversation of the day, made when needed. */
@@ -40,14 +42,19 @@ export interface OwnerConversation {
 }
 
 /** The text rules of group chats of the bots, beside the owner channels' own. */
-export const BOT_GROUP_TEXT: Readonly<Record<string, { maxText: number; markdown: 'markdown' | 'plain' }>> = Object.freeze({
-  telegram: { maxText: 4096, markdown: 'plain' },
-  zalo: { maxText: 2000, markdown: 'plain' },
+type TextRules = Pick<OwnerConversation, 'maxText' | 'maxBytes' | 'markdown'>;
+
+export const BOT_GROUP_TEXT: Readonly<Record<string, TextRules>> = Object.freeze({
+  telegram: { maxText: 4096, maxBytes: null, markdown: 'plain' },
+  zalo: { maxText: 2000, maxBytes: null, markdown: 'plain' },
 });
 
-export function textRules(channel: string): { maxText: number; markdown: 'markdown' | 'plain' } {
-  if (isOwnerChannelName(channel)) return { maxText: OWNER_CHANNEL_META[channel].maxText, markdown: OWNER_CHANNEL_META[channel].markdown };
-  return BOT_GROUP_TEXT[channel] ?? { maxText: 2000, markdown: 'plain' };
+export function textRules(channel: string): TextRules {
+  if (isOwnerChannelName(channel)) {
+    const { maxText, maxBytes, markdown } = OWNER_CHANNEL_META[channel];
+    return { maxText, maxBytes, markdown };
+  }
+  return BOT_GROUP_TEXT[channel] ?? { maxText: 2000, maxBytes: null, markdown: 'plain' };
 }
 
 /** The conversation of a paired owner chat; its day conversation is taken on the row as it is stored then. */
@@ -72,13 +79,13 @@ export function directConversation(ctx: BotContext, chat: OwnerChat): OwnerConve
 }
 
 /** Sends a reply in order, cut to the conversation's largest text; one shortened message on SMS. */
-export async function sendReply(ctx: BotContext, conv: Pick<OwnerConversation, 'target' | 'maxText' | 'sms'>, text: string): Promise<void> {
-  const pieces = conv.sms ? [smsReplyText(text)].filter((t) => t !== '') : splitChannelText(text, conv.maxText);
+export async function sendReply(ctx: BotContext, conv: Pick<OwnerConversation, 'target' | 'maxText' | 'maxBytes' | 'sms'>, text: string): Promise<void> {
+  const pieces = conv.sms ? [smsReplyText(text)].filter((t) => t !== '') : splitChannelText(text, conv.maxText, conv.maxBytes);
   for (const piece of pieces) await ctx.sender.send(conv.target, piece);
 }
 
 /** A reply whose failure changes nothing for the caller. */
-export async function sendQuietly(ctx: BotContext, conv: Pick<OwnerConversation, 'target' | 'maxText' | 'sms'>, text: string): Promise<void> {
+export async function sendQuietly(ctx: BotContext, conv: Pick<OwnerConversation, 'target' | 'maxText' | 'maxBytes' | 'sms'>, text: string): Promise<void> {
   try {
     await sendReply(ctx, conv, text);
   } catch {

@@ -53,7 +53,7 @@ async function tryPairing(ctx: BotContext, message: DirectMessage, text: string)
   updateChannelSettings(ctx.db, message.channel, { pairing: null }, slot);
   logger.info('owner_channel.paired', { channel: message.channel });
   ctx.changed();
-  await sendReply(ctx, { target: { kind: 'direct', chat_id: message.chat_id, ref: message.ref ?? null }, maxText: meta.maxText, sms: false }, pairedText(name || 'bạn', message.channel));
+  await sendReply(ctx, { target: { kind: 'direct', chat_id: message.chat_id, ref: message.ref ?? null }, maxText: meta.maxText, maxBytes: meta.maxBytes, sms: false }, pairedText(name || 'bạn', message.channel));
   return true;
 }
 
@@ -94,7 +94,7 @@ export async function handleDirectMessage(ctx: BotContext, message: DirectMessag
     const meta = OWNER_CHANNEL_META[message.channel];
     const key = `${message.channel}:${message.account}:${message.chat_id}`;
     if (!meta.silentStrangers && shouldAnswerStranger(key, ctx.now())) {
-      await sendReply(ctx, { target: { kind: 'direct', chat_id: message.chat_id, ref: message.ref ?? null }, maxText: meta.maxText, sms: false }, notPairedText(message.channel));
+      await sendReply(ctx, { target: { kind: 'direct', chat_id: message.chat_id, ref: message.ref ?? null }, maxText: meta.maxText, maxBytes: meta.maxBytes, sms: false }, notPairedText(message.channel));
     }
     return;
   }

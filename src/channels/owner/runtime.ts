@@ -150,8 +150,8 @@ export async function sendText(sender: ChannelSender, channel: string, chat: Own
     if (short !== '') await sender.send(target, short);
     return;
   }
-  const max = isOwnerChannelName(channel) ? OWNER_CHANNEL_META[channel].maxText : 2000;
-  for (const piece of splitChannelText(text, max)) await sender.send(target, piece);
+  const { maxText, maxBytes } = isOwnerChannelName(channel) ? OWNER_CHANNEL_META[channel] : { maxText: 2000, maxBytes: null };
+  for (const piece of splitChannelText(text, maxText, maxBytes)) await sender.send(target, piece);
 }
 
 type SenderOf = (chat: OwnerChat) => ChannelSender | null;

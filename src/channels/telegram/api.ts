@@ -4,6 +4,8 @@ import { telegramPartsOf } from '../ports.js';
 // The Telegram Bot API client. The token is part of every address, so no address and no fetch error
 // text leaves this file as it is: failures become `TelegramError`s or errors whose text is scrubbed.
 
+/** The longest caption the Bot API takes on a photo, a video or a document. */
+export const CAPTION_MAX = 1024;
 export const CALL_TIMEOUT_MS = 20_000;
 export const UPLOAD_TIMEOUT_MS = 120_000;
 

@@ -14,9 +14,8 @@ import {
 } from '../../shared/index.js';
 import { splitForTelegram } from '../owner-ask.js';
 import { telegramPartsOf } from '../ports.js';
-import type { TelegramClient } from './api.js';
+import { CAPTION_MAX, type TelegramClient } from './api.js';
 
-export const CAPTION_MAX = 1024;
 export const PNG_WIDTH = 720;
 export const CACHE_MAX = 50;
 export const MOBILE_CHART_IMAGES = 4;

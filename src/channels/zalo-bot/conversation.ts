@@ -27,6 +27,7 @@ export function zaloConversation(ctx: ZaloContext, chat: BotChat): OwnerConversa
     target: { kind: 'direct', chat_id: chat.chat_id, ref: null },
     approvals: true,
     maxText: ZALO_PIECE_MAX,
+    maxBytes: null,
     markdown: 'plain',
     sms: false,
     thread: () => {

@@ -1,8 +1,9 @@
 import { z } from 'zod';
 import { AppError, getDb, handle, ui } from '../../core/index.js';
+import { boundedText } from '../../shared/index.js';
 import { clearPageData, configurePageStorage, pageDataInfo, registerHtmlPageDataSchema } from './data.js';
 import { externalResources } from './page-html.js';
-import { configureHtmlPageRenderer, openPage, pageSnapshot, pageSource, type HtmlPageRef } from './pages.js';
+import { configureHtmlPageRenderer, openPage, pageSnapshot, pageSource, tooLargeCode, type HtmlPageRef } from './pages.js';
 import { openSavedPage, savePage } from './save.js';
 import { snapshotPage } from './viewer.js';
 import { openPageWindow } from './windows.js';
@@ -10,9 +11,11 @@ import { openPageWindow } from './windows.js';
 // The chat screens' requests about a page: its pictures, code, data, opening and saving.
 
 const CALL_ID = /^[A-Za-z0-9_.:-]{1,200}$/;
+/** The most raw code a request carries; the page's own limit is lower, and both answer in its words. */
+const CODE_REQUEST_MAX = 1_000_000;
 export const htmlPageRef = z.union([
   z.strictObject({ kind: z.literal('call'), thread_id: z.uuid(), message_id: z.uuid(), call_id: z.string().regex(CALL_ID) }),
-  z.strictObject({ kind: z.literal('code'), html: z.string().min(1).max(1_000_000) }),
+  z.strictObject({ kind: z.literal('code'), html: boundedText({ max: CODE_REQUEST_MAX, long: (raw) => tooLargeCode(raw.length).message, code: 'html_page_too_large' }).min(1) }),
 ]);
 const device = z.enum(['desktop', 'phone']);
 const byRef = z.strictObject({ ref: htmlPageRef });

@@ -120,10 +120,19 @@ describe('page tool refusals', () => {
     expect(snapshot).toMatchObject({ ok: false, error: { code: 'html_page_unavailable', message: 'Chưa vẽ được trang ở đây.' } });
     expect(await ipc('html-page:open', { ref: { kind: 'code', html: '<p>x</p>' }, device: 'phone' })).toMatchObject({ ok: false, error: { code: 'html_page_unavailable', message: 'Chưa mở được trang ở đây.' } });
     expect(await ipc('html-page:data', { ref: { kind: 'code', html: '<title>Giá</title>' } })).toEqual({ ok: true, data: null });
-    expect(await ipc('html-page:code', { ref: { kind: 'code', html: 'x'.repeat(400_001) } })).toMatchObject({
-      ok: false,
-      error: { code: 'html_page_too_large', message: 'Mã trang dài 400.001 ký tự, quá 400.000 nên không vẽ.' },
-    });
+    // Just over the page's limit, and past what one request carries: the same refusal, in the page's words.
+    for (const [length, said] of [
+      [400_001, '400.001'],
+      [1_000_001, '1.000.001'],
+    ] as const) {
+      for (const channel of ['html-page:code', 'html-page:snapshot']) {
+        expect(await ipc(channel, { ref: { kind: 'code', html: 'x'.repeat(length) }, ...(channel === 'html-page:snapshot' ? { device: 'desktop' } : {}) })).toMatchObject({
+          ok: false,
+          error: { code: 'html_page_too_large', message: `Mã trang dài ${said} ký tự, quá 400.000 nên không vẽ.` },
+        });
+      }
+    }
+    expect(await ipc('html-page:code', { ref: { kind: 'code', html: '' } })).toMatchObject({ ok: false, error: { code: 'invalid_input' } });
   });
 });
 

@@ -11,7 +11,7 @@ import { LoadingState } from '../kit/LoadingState.js';
 import { useTx } from '../shell/i18n/provider.js';
 import { tr } from '../shell/i18n/tr.js';
 import { call, errorMessage, toMediaSrc } from '../shell/ipc.js';
-import { itemsFromSegments, meetingMeta } from './display.js';
+import { gapNote, itemsFromSegments, meetingMeta } from './display.js';
 import { askAboutMeeting, startMeetingMinutes } from './minutes.js';
 import { PlayerContext, playFrom } from './player.js';
 import { ReportLists } from './Points.js';
@@ -48,6 +48,7 @@ function Detail({ meeting, onDeleted }: { meeting: Meeting; onDeleted: () => voi
   // «Chép lời» is offered only where the recogniser is installed; elsewhere the note says where to get it, or
   // that this build has none to get, and waits while the kit's status is read.
   const empty = !meeting.has_audio ? T.noTranscriptNoAudio : NO_TRANSCRIPT[kit];
+  const gap = gapNote(meeting);
   return (
     <PlayerContext.Provider value={src ? play : null}>
       <section className="hv-meeting-detail" aria-label={t(T.detail)} data-testid="meeting-detail">
@@ -61,7 +62,11 @@ function Detail({ meeting, onDeleted }: { meeting: Meeting; onDeleted: () => voi
         {meeting.report_status === 'failed' && meeting.report_error ? <p className="hv-meeting-note">{t(T.reportFailed, { 0: tr(meeting.report_error) })}</p> : null}
         {report ? <ReportLists report={report} names={meeting.speaker_names} /> : null}
         <Proposals cards={proposalsOf(meeting)} title={meeting.title} othersActions={report?.actions.filter((a) => a.owner !== null) ?? []} />
-        {meeting.pending.length > 0 ? <p className="hv-meeting-note">{t(T.pending)}</p> : null}
+        {gap ? (
+          <p className="hv-meeting-note" data-testid="meeting-gap">
+            {gap.text}
+          </p>
+        ) : null}
         {items.length > 0 ? (
           <BilingualLines items={items} names={meeting.speaker_names} />
         ) : empty ? (
@@ -171,7 +176,9 @@ function DetailHead({ meeting, onDeleted }: { meeting: Meeting; onDeleted: () =>
   const canDiarize = recorded && meeting.segments.length > 0 && speakerModel && !working;
   // The hand-over carries the recording and its saved transcript: both must be there and settled.
   const handable = meeting.status !== 'recording' && (meeting.has_audio || meeting.origin === 'google_meet') && meeting.segments.length > 0;
-  const canMinutes = handable && meeting.pending.length === 0 && !working;
+  // While the end is being transcribed the minutes wait for it; stretches nothing will transcribe do not hold them.
+  const completing = gapNote(meeting)?.completing ?? false;
+  const canMinutes = handable && !completing && !working;
   const submit = (title: string) => {
     const next = title.trim();
     if (next === '' || next === meeting.title) setRenaming(false);
@@ -228,7 +235,7 @@ function DetailHead({ meeting, onDeleted }: { meeting: Meeting; onDeleted: () =>
           </Button>
         ) : null}
         {meeting.status !== 'recording' && meeting.segments.length > 0 ? (
-          <Button size="sm" icon={<NotebookPen size={14} aria-hidden="true" />} disabled={working || meeting.pending.length > 0} busy={makeReport.isPending} onClick={() => makeReport.mutate()}>
+          <Button size="sm" icon={<NotebookPen size={14} aria-hidden="true" />} disabled={working || completing} busy={makeReport.isPending} onClick={() => makeReport.mutate()}>
             {t(meeting.report_status === 'done' || (meeting.report_status === 'failed' && meeting.report) ? T.remakeReport : T.makeReport)}
           </Button>
         ) : null}

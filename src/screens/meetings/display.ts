@@ -1,4 +1,4 @@
-import type { Meeting, MeetingLine, MeetingSegment } from '../../shared/index.js';
+import { rangesLabel, type Meeting, type MeetingLine, type MeetingSegment } from '../../shared/index.js';
 import type { Family } from '../kit/palette.js';
 import { fmtDateTime } from '../shell/format.js';
 import { tx } from '../shell/i18n/text.js';
@@ -112,4 +112,16 @@ export function itemsFromLines(lines: readonly MeetingLine[]): TranscriptItem[] 
       speaker: line.speaker,
     };
   });
+}
+
+/**
+ * What the screens say of the stretches a recording left untranscribed: null without any; the waiting
+ * note while the back end transcribes them (its job is the meeting's); else which stretches stay without
+ * words, since nothing will transcribe them by itself (a recovered recording, a failed completion, a build
+ * without the recogniser), so that the owner goes on from what was transcribed.
+ */
+export function gapNote(meeting: Pick<Meeting, 'pending' | 'working'>): { completing: boolean; text: string } | null {
+  if (meeting.pending.length === 0) return null;
+  if (meeting.working?.kind === 'complete') return { completing: true, text: tx(T.pending) };
+  return { completing: false, text: tx(T.notTranscribed, { 0: rangesLabel(meeting.pending) }) };
 }

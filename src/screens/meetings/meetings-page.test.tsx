@@ -215,16 +215,38 @@ describe('the detail\'s operations', () => {
   });
 
   it('hands a settled transcript over for minutes and opens its conversation', async () => {
-    stored = [meeting(1, { segments: [{ start: 0, end: 2, text: 'Chào', speaker: null }], pending: [[5, 8]] })];
+    stored = [meeting(1, { segments: [{ start: 0, end: 2, text: 'Chào', speaker: null }], pending: [[5, 8]], working: { kind: 'complete', text: '' } })];
     halvo.handle('meetings:handoff', () => ({ text: '/bienban Làm biên bản', local_file_id: 'f-1', documents: [] }));
     halvo.handle('assistant:send', () => ({ thread_id: 'thread-7' }));
     halvo.handle('meetings:set-thread', () => null);
     mount();
-    const button = await within(await screen.findByTestId('meeting-detail')).findByRole('button', { name: 'Làm biên bản' });
+    const detail = await screen.findByTestId('meeting-detail');
+    const button = await within(detail).findByRole('button', { name: 'Làm biên bản' });
     expect((button as HTMLButtonElement).disabled).toBe(true);
-    stored = [{ ...stored[0]!, pending: [] }];
+    expect(within(detail).getByTestId('meeting-gap').textContent).toBe('Đang chép nốt phần cuối…');
+    stored = [{ ...stored[0]!, pending: [], working: null }];
+    halvo.emit('meetings:progress', { id: uuid(1), text: null });
     halvo.emit('meetings:changed', { id: uuid(1), kind: 'changed' });
     await waitFor(() => expect((button as HTMLButtonElement).disabled).toBe(false));
+    expect(within(detail).queryByTestId('meeting-gap')).toBeNull();
+    fireEvent.click(button);
+    await waitFor(() => expect(where()).toBe('/assistant?thread=thread-7'));
+    expect(sent('assistant:send')).toEqual([expect.objectContaining({ thread_id: null, local_files: ['f-1'], long: true })]);
+  });
+
+  it('says which stretches nothing will transcribe and lets the minutes and the report go on from the rest', async () => {
+    // A recovered recording, a failed completion or a build without the recogniser: gaps and no job.
+    stored = [meeting(1, { segments: [{ start: 0, end: 2, text: 'Chào', speaker: null }], pending: [[5, 8], [70, 95.5]] })];
+    halvo.handle('meetings:handoff', () => ({ text: '/bienban Làm biên bản', local_file_id: 'f-1', documents: [] }));
+    halvo.handle('assistant:send', () => ({ thread_id: 'thread-7' }));
+    halvo.handle('meetings:set-thread', () => null);
+    mount();
+    const detail = await screen.findByTestId('meeting-detail');
+    await within(detail).findByText('Đoạn 00:05–00:08, 01:10–01:35 chưa chép được lời. Biên bản chỉ làm từ phần đã chép.');
+    expect(within(detail).queryByText('Đang chép nốt phần cuối…')).toBeNull();
+    expect((within(detail).getByRole('button', { name: 'Làm báo cáo' }) as HTMLButtonElement).disabled).toBe(false);
+    const button = within(detail).getByRole('button', { name: 'Làm biên bản' });
+    expect((button as HTMLButtonElement).disabled).toBe(false);
     fireEvent.click(button);
     await waitFor(() => expect(where()).toBe('/assistant?thread=thread-7'));
     expect(sent('assistant:send')).toEqual([expect.objectContaining({ thread_id: null, local_files: ['f-1'], long: true })]);

@@ -133,7 +133,7 @@ describe('a quick recording', () => {
 
 describe('the saved toast', () => {
   it('waits for the end to be transcribed before it offers the minutes, and opens the recording', async () => {
-    let stored = meeting(1, { title: 'Họp giao ban', segments: [{ start: 0, end: 1, text: 'Chào', speaker: null }], pending: [[10, 12]] });
+    let stored = meeting(1, { title: 'Họp giao ban', segments: [{ start: 0, end: 1, text: 'Chào', speaker: null }], pending: [[10, 12]], working: { kind: 'complete', text: '' } });
     halvo.handle('meetings:get', () => stored);
     const to: string[] = [];
     mount(<></>);
@@ -142,12 +142,19 @@ describe('the saved toast', () => {
     expect(screen.getByText('Đang chép nốt phần cuối…')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Làm biên bản' })).toBeNull();
 
+    // Gaps that nothing is transcribing (no recogniser here) are named and do not hold the minutes back.
+    stored = { ...stored, working: null };
+    await act(() => savedToast(uuid(1), (path) => to.push(path)));
+    await screen.findByText('Đoạn 00:10–00:12 chưa chép được lời. Biên bản chỉ làm từ phần đã chép.');
+    expect(screen.queryByText('Đang chép nốt phần cuối…')).toBeNull();
+    await screen.findByRole('button', { name: 'Làm biên bản' });
+
     stored = { ...stored, pending: [] };
     halvo.handle('meetings:handoff', () => ({ text: '/bienban …', local_file_id: 'f1', documents: [] }));
     halvo.handle('assistant:send', () => ({ thread_id: 't-9' }));
     halvo.handle('meetings:set-thread', () => null);
     await act(() => savedToast(uuid(1), (path) => to.push(path)));
-    await waitFor(() => expect(screen.queryByText('Đang chép nốt phần cuối…')).toBeNull());
+    await waitFor(() => expect(screen.queryByText(/chưa chép được lời/)).toBeNull());
     fireEvent.click(await screen.findByRole('button', { name: 'Làm biên bản' }));
     await waitFor(() => expect(to).toEqual(['/assistant?thread=t-9']));
     expect(halvo.calls.find((c) => c.channel === 'meetings:set-thread')?.payload).toEqual({ id: uuid(1), thread_id: 't-9' });

@@ -2,11 +2,13 @@ import { toast } from 'sonner';
 import type { Meeting } from '../../shared/index.js';
 import { tx } from '../shell/i18n/text.js';
 import { call, errorMessage } from '../shell/ipc.js';
+import { gapNote } from './display.js';
 import { startMeetingMinutes } from './minutes.js';
 import { T } from './texts.js';
 
-// The toast after a recording is saved: its title, whether the end is still being transcribed, and the
-// ways on (the minutes once nothing is pending, and the recording on the meetings page).
+// The toast after a recording is saved: its title, whether the end is still being transcribed (or which
+// stretches stay untranscribed), and the ways on (the minutes once nothing is being transcribed, and the
+// recording on the meetings page).
 
 export const SAVED_TOAST_MS = 15_000;
 type Ask = <R>(channel: string, payload?: unknown) => Promise<R>;
@@ -14,8 +16,9 @@ type Ask = <R>(channel: string, payload?: unknown) => Promise<R>;
 export async function savedToast(id: string, navigate: (to: string) => void, ask: Ask = call): Promise<void> {
   const meeting = await ask<Meeting>('meetings:get', { id }).catch(() => null);
   const toastId = `meeting-saved-${id}`;
-  const pending = (meeting?.pending.length ?? 0) > 0;
-  const ready = meeting !== null && meeting.segments.length > 0 && !pending;
+  // The minutes wait while the end is being transcribed, not for stretches that nothing will transcribe.
+  const gap = meeting ? gapNote(meeting) : null;
+  const ready = meeting !== null && meeting.segments.length > 0 && !gap?.completing;
   const minutes = async () => {
     toast.dismiss(toastId);
     try {
@@ -28,7 +31,7 @@ export async function savedToast(id: string, navigate: (to: string) => void, ask
     id: toastId,
     duration: SAVED_TOAST_MS,
     // A toast that replaces the meeting's earlier one loses what no longer holds.
-    description: pending ? tx(T.pending) : undefined,
+    description: gap?.text,
     action: ready ? { label: tx(T.makeMinutes), onClick: () => void minutes() } : undefined,
     cancel: {
       label: tx(T.open),

@@ -38,6 +38,7 @@ export const T = {
   stopJob: msg('Dừng'),
   noAudio: msg('Lần ghi này không còn tiếng, chỉ còn bản chép.'),
   pending: msg('Đang chép nốt phần cuối…'),
+  notTranscribed: msg('Đoạn {0} chưa chép được lời. Biên bản chỉ làm từ phần đã chép.'),
   transcript: msg('Bản chép lời'),
   noTranscript: msg('Chưa có bản chép lời. Bấm «Chép lời» để chép từ tiếng đã ghi.'),
   noTranscriptNoAudio: msg('Chưa có bản chép lời.'),

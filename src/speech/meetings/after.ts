@@ -1,7 +1,7 @@
 import { getDb, isAppError, logger, mediaVault, sendToRenderer } from '../../core/index.js';
 import { aiRuntime } from '../../ai/index.js';
-import type { MeetingChange } from '../../shared/index.js';
-import { completePending } from './complete.js';
+import type { Meeting, MeetingChange } from '../../shared/index.js';
+import { startCompletion } from './complete.js';
 import { autoDiarize } from './diarize.js';
 import { autoMeetingReport, type ReportDeps } from './report.js';
 import { getMeeting } from './row.js';
@@ -29,20 +29,39 @@ export async function afterTranscript(id: string): Promise<void> {
   }
 }
 
-/** After a recording: its pending ranges completed first (a cancelled completion ends the chain), then its lines translated. */
+/**
+ * After a recording: its pending ranges completed first (a cancelled completion ends the chain), then its
+ * lines translated, then the rest. Resolves once the completion, where one can run here, is registered as
+ * the meeting's job, so that every read of the meeting from then on tells whether its end is being
+ * transcribed; the work itself goes on in the background.
+ */
 export async function afterRecording(id: string): Promise<void> {
+  let run: (() => Promise<Meeting>) | null = null;
   try {
-    const done = await completePending(getDb(), mediaVault(), id);
-    if (done) changed({ id, kind: 'changed' });
+    run = await startCompletion(getDb(), mediaVault(), id);
   } catch (error) {
-    logger.warn('meeting.complete_failed', { error: errorText(error) });
-    changed({ id, kind: 'changed' });
-    if (isAppError(error) && error.code === 'cancelled') return;
+    completionFailed(id, error);
   }
-  try {
-    if ((await translateWaitingLines({ db: getDb(), ai: aiRuntime() }, id)) > 0) changed({ id, kind: 'changed' });
-  } catch (error) {
-    logger.warn('meeting.translate_waiting_failed', { code: isAppError(error) ? error.code : 'internal' });
-  }
-  await afterTranscript(id);
+  void (async () => {
+    if (run) {
+      try {
+        await run();
+        changed({ id, kind: 'changed' });
+      } catch (error) {
+        completionFailed(id, error);
+        if (isAppError(error) && error.code === 'cancelled') return;
+      }
+    }
+    try {
+      if ((await translateWaitingLines({ db: getDb(), ai: aiRuntime() }, id)) > 0) changed({ id, kind: 'changed' });
+    } catch (error) {
+      logger.warn('meeting.translate_waiting_failed', { code: isAppError(error) ? error.code : 'internal' });
+    }
+    await afterTranscript(id);
+  })();
+}
+
+function completionFailed(id: string, error: unknown): void {
+  logger.warn('meeting.complete_failed', { error: errorText(error) });
+  changed({ id, kind: 'changed' });
 }

@@ -96,8 +96,9 @@ export function registerMeetingChannels(): void {
     const list = input.lines && input.lines.length > 0 ? input.lines : null;
     const meeting = await finishCapture(getDb(), mediaVault(), input.id, input.words, new Date(), list, input.pending ?? []);
     changed({ id: meeting.id, kind: 'finished' });
-    void afterRecording(meeting.id);
-    return meeting;
+    // The completion of its end is registered before the answer, so that the answer says it runs.
+    await afterRecording(meeting.id);
+    return getMeeting(getDb(), meeting.id);
   });
   handle('meetings:rename', z.strictObject({ id, title: plainText(TITLE_MAX * 4) }), (input) => {
     const meeting = renameMeeting(getDb(), input.id, input.title, new Date());

@@ -16,13 +16,21 @@ const TAIL = 4_800;
 
 const byStart = (a: MeetingLine, b: MeetingLine): number => a.start - b.start;
 
-/** Completes the meeting's pending ranges; null when it had none. */
-export async function completePending(db: Database, vault: MediaVault | null, id: string): Promise<Meeting | null> {
+/**
+ * Registers the completion of the meeting's pending ranges as its job and gives the run that does it; null
+ * when it has none. Refused before anything is registered where it cannot run here (no recogniser, no audio),
+ * so that a meeting's job says truly whether its end is being transcribed.
+ */
+export async function startCompletion(db: Database, vault: MediaVault | null, id: string): Promise<(() => Promise<Meeting>) | null> {
   const meeting = getMeeting(db, id);
   if (meeting.pending.length === 0) return null;
   if (!(await deviceSpeechAvailable())) throw speechKitMissing();
   const { key, vault: store } = audioKey(db, id, vault);
   const signal = meetingJobs.begin(id, 'complete');
+  return () => runCompletion(db, id, meeting, key, store, signal);
+}
+
+async function runCompletion(db: Database, id: string, meeting: Meeting, key: string, store: MediaVault, signal: AbortSignal): Promise<Meeting> {
   try {
     const hint = recordingHint(db);
     const languages = whisperLanguages(meeting.language, meeting.interpret);

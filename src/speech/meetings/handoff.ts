@@ -1,5 +1,5 @@
 import { AppError, logger, ui, type Database, type LocalFileInfo } from '../../core/index.js';
-import { MAX_ASSISTANT_DOCUMENTS, meetingFileName, reportTranscript, type Meeting, type MeetingSegment, type SpeakerNames } from '../../shared/index.js';
+import { MAX_ASSISTANT_DOCUMENTS, meetingFileName, rangesLabel, reportTranscript, type Meeting, type MeetingSegment, type SpeakerNames } from '../../shared/index.js';
 import { durationLabel } from './recording.js';
 import { getMeeting, meetingRow, storedSegments, type MeetingRow } from './row.js';
 import { grantMeetingAudio } from './store.js';
@@ -105,6 +105,8 @@ export function meetingHandoff(db: Database, id: string, now: Date): MeetingHand
   const file = grantMeetingAudio(db, row, now);
   let text = `/bienban Làm biên bản cuộc họp «${meeting.title}» vừa ghi (dài ${durationLabel(meeting.duration)}).`;
   if (meeting.speakers) text += ` Bản chép đã tách ${meeting.speakers} người nói («Người nói 1, 2…» theo giọng, chưa biết tên).${namesNote(meeting.speaker_names)}`;
+  // A stretch that nothing transcribed (a recovered recording, a failed completion) is said, so that the minutes do not claim it.
+  if (meeting.pending.length > 0) text += ` Đoạn ${rangesLabel(meeting.pending)} chưa được chép lời: biên bản chỉ làm từ phần đã chép.`;
   logger.info('meeting.handoff', { seconds: seconds(meeting), speakers: meeting.speakers ?? 0 });
   return { local_file_id: file.id, documents: [], text, title: meeting.title };
 }

@@ -9,7 +9,6 @@ import { declareMeetingSettings } from './settings.js';
 export * from './store.js';
 export { provideStoredTranscripts } from './stored-transcripts.js';
 export { recordingHint, transcribeMeeting, transcribeOnDevice, wavToSpeechSamples } from './transcribe.js';
-export { completePending } from './complete.js';
 export {
   RENDERER_MAX_BYTES,
   decodeSpan,

@@ -16,7 +16,7 @@ const data = <T>(envelope: Envelope): T => {
   return envelope.data as T;
 };
 const bytes = (b: Buffer) => ({ $bytes: b.toString('base64') });
-type M = { id: string; status: string; duration: number; audio_bytes: number; has_audio: boolean; pending: number[][] };
+type M = { id: string; status: string; duration: number; audio_bytes: number; has_audio: boolean; pending: number[][]; working: unknown };
 
 beforeAll(async () => {
   assertBuilt();
@@ -102,6 +102,15 @@ describe('meetings over the bridge', () => {
     }
   }, 60_000);
 
+  it('finishes a recording with gaps in a build without the recogniser: no completion is claimed, the gaps stay', async () => {
+    const { meeting } = data<{ meeting: M }>(await ask('meetings:start', { sources: 'mic', title: 'Thiếu đoạn' }));
+    for (let n = 0; n < 5; n++) data(await ask('meetings:append', { id: meeting.id, pcm: bytes(crypto.randomBytes(64_000)) }));
+    const done = data<M>(await ask('meetings:finish', { id: meeting.id, words: [{ text: 'chào', start: 0.5, end: 1 }], pending: [[4, 9]] }));
+    expect(done).toMatchObject({ status: 'done', pending: [[4, 9]], working: null });
+    expect(await logged('meeting.complete_failed', folder.userData)).toBeTruthy();
+    expect(data<M>(await ask('meetings:get', { id: meeting.id }))).toMatchObject({ pending: [[4, 9]], working: null });
+  }, 60_000);
+
   it('recovers a capture from a back end killed during it', async () => {
     const { meeting } = data<{ meeting: M }>(await ask('meetings:start', { sources: 'mic', title: 'Sự cố' }));
     const chunk = crypto.randomBytes(192_000);
@@ -115,9 +124,13 @@ describe('meetings over the bridge', () => {
     await killChildren();
     await startBridged(['--server'], env);
     expect(await logged('meeting.interrupted', folder.userData)).toMatchObject({ recovered: 1 });
+    // Nothing transcribes a recovered recording's gaps by itself: no job says so, and the minutes name them.
     expect(data<M>(await ask('meetings:get', { id: meeting.id }))).toMatchObject({
-      status: 'interrupted', duration: 130, has_audio: true, pending: [[40, 45], [100, 130]],
+      status: 'interrupted', duration: 130, has_audio: true, pending: [[40, 45], [100, 130]], working: null,
     });
+    expect(data<{ text: string }>(await ask('meetings:handoff', { id: meeting.id })).text).toContain(
+      'Đoạn 00:40–00:45, 01:40–02:10 chưa được chép lời: biên bản chỉ làm từ phần đã chép.',
+    );
     expect(fs.readdirSync(work)).toEqual([]);
   }, 120_000);
 });

@@ -5,6 +5,7 @@ import {
   REPORT_QUOTE_MAX,
   REPORT_QUOTE_MIN,
   fenceUntrusted,
+  rangesLabel,
   isLocalProvider,
   isSubscriptionProvider,
   reportTranscript,
@@ -62,6 +63,10 @@ export function reportHeader(meeting: Pick<Meeting, 'title' | 'started_at' | 'du
   return lines.join('\n');
 }
 
+/** A recording whose stretches could not be transcribed is reported from the rest: the model is told where the gaps are. */
+const gapNote = (pending: Meeting['pending']): string =>
+  pending.length === 0 ? '' : `\nNot transcribed (the audio of these stretches is missing from the transcript): ${rangesLabel(pending, 10)}. Report only what the transcript says and do not guess what was said there.`;
+
 export const REPORT_SYSTEM = [
   'You write the report of one meeting for a small business owner in Vietnam. Write every text in the language the meeting was held in (Vietnamese unless it was held in another language).',
   'Answer with ONE JSON object and nothing else:',
@@ -94,7 +99,7 @@ async function askModel(deps: ReportDeps, meeting: Meeting): Promise<string> {
   const chat = resolveChat(db, ai, null);
   assertWithinBudget(db, chat.provider, chat.capVnd, ai.now());
   const transcript = reportTranscript(meeting.segments, meeting.speaker_names);
-  const text = `${reportHeader(meeting)}\n\n${fenceUntrusted(TRANSCRIPT_NOTE, transcript.text)}`;
+  const text = `${reportHeader(meeting)}${gapNote(meeting.pending)}\n\n${fenceUntrusted(TRANSCRIPT_NOTE, transcript.text)}`;
   const started = Date.now();
   const usage = { module_name: 'assistant', action: REPORT_ACTION, provider: chat.provider, model: chat.model, resource_type: 'meeting', resource_id: meeting.id };
   const record = (fields: Partial<Parameters<typeof recordUsage>[1]>): void => {

@@ -191,7 +191,13 @@ describe('transcribing a stored meeting on the device', () => {
 
   it('completes the pending ranges of a finished recording by itself', async () => {
     bridge!.script = () => ({ text: 'bổ sung', words: [{ text: 'bổ', start: 0.5, end: 1 }, { text: 'sung', start: 1.1, end: 1.6 }] });
-    const pendingId = await record(keyedTone(50, []), [[40, 45]]);
+    const pcm = keyedTone(50, []);
+    const { meeting: started } = await ok<{ meeting: { id: string } }>('meetings:start', { sources: 'mic', title: 'Chép nốt' });
+    for (let at = 0; at < pcm.length; at += 192_000) await ok('meetings:append', { id: started.id, pcm: { $bytes: pcm.subarray(at, at + 192_000).toString('base64') } });
+    // The finish answers once the completion is the meeting's job, so that the screens can say the end is being transcribed.
+    const finished = await ok<M & { working: { kind: string } | null }>('meetings:finish', { id: started.id, words: [], pending: [[40, 45]] });
+    expect(finished).toMatchObject({ pending: [[40, 45]], working: { kind: 'complete' } });
+    const pendingId = started.id;
     const meeting = await until(() => ok<M>('meetings:get', { id: pendingId }), (m) => m.pending.length === 0);
     expect(meeting.pending).toEqual([]);
     const words = await storedWords(pendingId);

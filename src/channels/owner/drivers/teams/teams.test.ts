@@ -3,12 +3,15 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PNG } from 'pngjs';
 import yauzl from 'yauzl';
-import { startFakeOwner, type FakeOwner } from '../../../../../test-kit/fake-owner/server.mjs';
+import { TEAMS_ACTIVITY_MAX_BYTES, startFakeOwner, type FakeOwner } from '../../../../../test-kit/fake-owner/server.mjs';
 import { logger } from '../../../../core/index.js';
 import { JwtError, verifyJwtSignature } from '../../../../mail/jwt.js';
+import { OWNER_CHANNEL_META } from '../../../../shared/index.js';
 import { provideJwtParts } from '../../../ports.js';
 import type { ReceivedEvent } from '../../../station/index.js';
+import type { OwnerChat } from '../../chats.js';
 import { channelDeps, type ChannelHandlers, type StationEventEnv } from '../../contract.js';
+import { sendText } from '../../runtime.js';
 import { forgetKeySets } from '../signed-tokens.js';
 import { forgetBotTokens, teamsSender, teamsServiceUrlAllowed } from './api.js';
 import { teamsDriver } from './connect.js';
@@ -105,6 +108,23 @@ describe('service addresses', () => {
       { conversation: 'a:1', activity: { type: 'typing' } },
     ]);
     expect(tokenCalls().length).toBeGreaterThan(0);
+  });
+});
+
+describe('long replies', () => {
+  it('cuts a reply that fits Teams\' characters but not its 28 KB into messages Teams takes, in order', async () => {
+    const sender = teamsSender(deps(), { app_id: APP, tenant_id: '', client_secret: SECRET });
+    const chat = { chat_id: 'a:1', ref: JSON.stringify({ service_url: service }) } as OwnerChat;
+    // Letters with two marks are three bytes each: under 10,000 units, near 30 KB.
+    const text = `Ghi chú: ${'ễệ'.repeat(4_950)}`;
+    expect(text.length).toBeLessThanOrEqual(OWNER_CHANNEL_META.teams.maxText);
+    expect(Buffer.byteLength(text)).toBeGreaterThan(TEAMS_ACTIVITY_MAX_BYTES);
+    const before = teams().activities.length;
+    await sendText(sender, 'teams', chat, text);
+    const sent = teams().activities.slice(before).map((a) => a.activity as { text: string });
+    expect(sent.length).toBe(2);
+    for (const activity of sent) expect(Buffer.byteLength(JSON.stringify(activity))).toBeLessThanOrEqual(TEAMS_ACTIVITY_MAX_BYTES);
+    expect(sent.map((a) => a.text).join('')).toBe(text);
   });
 });
 
