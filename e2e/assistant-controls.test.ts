@@ -1,6 +1,7 @@
 // The assistant page's controls in Chromium on the screen harness: the work-mode menu, the mode badge and the
 // folder prompt, the context panel (compact now, dropping the summary), the compact chat with tool chips and
-// sub-agent chips, the counted suggestions and the rooms; each state through the look check.
+// sub-agent chips, the counted suggestions and the rooms, correcting an answer, leaving a turn out and rewording the
+// summary; each state through the look check.
 import type { Page } from 'playwright-core';
 import { z } from 'zod';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -32,9 +33,13 @@ const result = (id: string) => ({ type: 'tool_result', call_id: id, name: 'x', c
 let codeFolder: string | null = null;
 let summary: { text: string; through_seq: number } | null = { text: 'Chị Lan hỏi giá sỉ 50 thùng nước suối; đã gửi báo giá 2.400.000 ₫.', through_seq: 2 };
 let compactRefusal = false;
+let answerFix: string | null = null;
+let leftOut = false;
+const changes: Array<[string, unknown]> = [];
 
 function thread(id: string) {
-  const message = (mid: string, seq: number, role: string, parts: unknown[]) => ({ id: mid, thread_id: id, seq, role, parts });
+  const out = (mid: string) => leftOut && ['u2', 'a2', 't2', 'a2b', 't2b', 'a3', 't3', 'a4'].includes(mid);
+  const message = (mid: string, seq: number, role: string, parts: unknown[]) => ({ id: mid, thread_id: id, seq, role, parts, ...(out(mid) ? { excluded: true } : {}) });
   const code = id === CODE;
   return {
     thread: { id, title: code ? 'Sửa trang bán hàng' : 'Giá sỉ chị Lan', channel: 'desktop', agent_id: null, mode: code ? 'code' : 'chat', folder_id: code ? codeFolder : null },
@@ -50,7 +55,7 @@ function thread(id: string) {
           message('t2b', 5, 'tool', [{ ...result('c9'), action_id: 'card-lan' }]),
           message('a3', 6, 'assistant', [{ type: 'text', text: 'Em tìm thêm trong bộ nhớ.' }, call('c4', 'search_memory', { query: 'giá sỉ' })]),
           message('t3', 7, 'tool', [result('c4')]),
-          message('a4', 8, 'assistant', [{ type: 'text', text: 'Chị Lan hẹn thứ sáu ghé lấy hàng, em đã ghi nhắc.' }]),
+          message('a4', 8, 'assistant', [{ type: 'text', text: answerFix ?? 'Chị Lan hẹn thứ sáu ghé lấy hàng, em đã ghi nhắc.' }]),
         ],
     actions: code
       ? []
@@ -104,6 +109,21 @@ beforeAll(async () => {
   });
   handle('assistant:summary-clear', threadInput, () => {
     summary = null;
+    return context();
+  });
+  handle('assistant:edit-message', z.strictObject({ thread_id: z.string(), message_id: z.string(), text: z.string() }), (input) => {
+    changes.push(['assistant:edit-message', input]);
+    answerFix = input.text;
+    return null;
+  });
+  handle('assistant:exclude-turn', z.strictObject({ thread_id: z.string(), message_id: z.string(), excluded: z.boolean() }), (input) => {
+    changes.push(['assistant:exclude-turn', input]);
+    leftOut = input.excluded;
+    return { excluded: input.excluded };
+  });
+  handle('assistant:summary-edit', z.strictObject({ thread_id: z.string(), text: z.string() }), (input) => {
+    changes.push(['assistant:summary-edit', input]);
+    summary = { ...summary!, text: input.text, edited: true } as typeof summary;
     return context();
   });
   handle('assistant:set-folder', z.strictObject({ thread_id: z.string(), folder_id: z.string() }), (input) => {
@@ -249,6 +269,39 @@ describe.skipIf(!chromiumPath)('the assistant page controls in Chromium', () => 
     await dialog.getByRole('button', { name: 'Bỏ tóm tắt' }).click();
     await page.getByText('Đã bỏ bản tóm tắt.').waitFor();
     expect(summary).toBeNull();
+    expect(watched.errors).toEqual([]);
+  });
+
+  it('corrects an answer in place, leaves a turn out, and rewords the summary in the context panel', async () => {
+    const fix = page.getByRole('button', { name: 'Sửa câu trả lời' }).last();
+    await fix.click();
+    const box = page.getByRole('textbox', { name: 'Câu trả lời đã sửa' });
+    expect(await box.inputValue()).toBe('Chị Lan hẹn thứ sáu ghé lấy hàng, em đã ghi nhắc.');
+    expect(await checkLook(page, 'assistant-answer-edit')).toEqual([]);
+    await box.fill('Chị Lan hẹn thứ bảy ghé lấy hàng.');
+    await page.getByRole('button', { name: 'Lưu', exact: true }).click();
+    await page.getByText('Chị Lan hẹn thứ bảy ghé lấy hàng.').waitFor();
+    expect(changes).toEqual([['assistant:edit-message', { thread_id: CHAT, message_id: 'a4', text: 'Chị Lan hẹn thứ bảy ghé lấy hàng.' }]]);
+
+    await page.getByRole('button', { name: 'Bỏ khỏi ngữ cảnh' }).last().click();
+    await page.getByRole('button', { name: 'Đưa lại vào ngữ cảnh' }).waitFor();
+    await page.getByText('Trợ lý không đọc lượt này').waitFor();
+    expect(changes.at(-1)).toEqual(['assistant:exclude-turn', { thread_id: CHAT, message_id: 'u2', excluded: true }]);
+    expect(await checkLook(page, 'assistant-turn-excluded')).toEqual([]);
+
+    compactRefusal = false;
+    const panel = page.getByRole('complementary', { name: 'Ngữ cảnh' });
+    await panel.getByRole('button', { name: 'Nén ngay' }).click();
+    await panel.getByRole('button', { name: 'Sửa tóm tắt' }).click();
+    const summaryBox = panel.getByRole('textbox', { name: 'Bản tóm tắt của cuộc này' });
+    expect(await summaryBox.inputValue()).toBe('Bản tóm tắt mới của phần đầu cuộc trò chuyện.');
+    expect(await checkLook(page, 'assistant-summary-edit')).toEqual([]);
+    await summaryBox.fill('Chị Lan lấy sỉ 50 thùng, hẹn thứ bảy.');
+    await panel.getByRole('button', { name: 'Lưu tóm tắt' }).click();
+    await page.getByText('Đã lưu bản tóm tắt.').waitFor();
+    await panel.getByText('Chị Lan lấy sỉ 50 thùng, hẹn thứ bảy.').waitFor();
+    await panel.getByText('đến tin 4, đã sửa').waitFor();
+    expect(changes.at(-1)).toEqual(['assistant:summary-edit', { thread_id: CHAT, text: 'Chị Lan lấy sỉ 50 thùng, hẹn thứ bảy.' }]);
     expect(watched.errors).toEqual([]);
   });
 });

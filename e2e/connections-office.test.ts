@@ -149,10 +149,18 @@ describe.skipIf(skip)('the Microsoft, Outlook, Google Sheets and calendar pages'
     const accounts = card('Tài khoản Microsoft');
     await expect.poll(() => accounts.getByText('Outlook thư · Lịch Outlook').count()).toBe(1);
     expect(await checkLook(page, 'outlook-setup')).toEqual([]);
+    // The page that the Outlook messages send the owner to, «Kết nối › Microsoft Outlook», with its «Đăng nhập lại».
+    expect(await page.getByTestId('app-page-outlook').getByRole('heading', { name: 'Microsoft Outlook', exact: true }).count()).toBe(1);
+    const renewal = await throughBrowser(() => accounts.getByRole('button', { name: 'Đăng nhập lại lan@cty.vn', exact: true }).click());
+    expect(renewal.searchParams.get('login_hint')).toBe('lan@cty.vn');
+    expect(renewal.searchParams.get('scope')).toContain('Calendars.ReadWrite');
+    await expect.poll(() => toast('Đã đăng nhập lại lan@cty.vn.').count()).toBe(1);
 
     await goTo('/connections/google-calendar');
     const panel = page.getByTestId('calendar-setup');
     await expect.poll(() => panel.locator('.cal-row').count()).toBe(1);
+    // The Outlook calendar's line names the account by its address, never by its Microsoft id.
+    expect(await panel.locator('.cal-row .cal-muted').first().textContent()).toMatch(/^lan@cty\.vn · \d+ lịch hẹn$/);
     expect(await panel.getByText('Tự đồng bộ 30 phút một lần. Thử hỏi trợ lý: «Thứ Năm tôi rảnh giờ nào?».').count()).toBe(1);
     expect(await panel.getByRole('button', { name: /Google/ }).count()).toBe(1);
     expect(await checkLook(page, 'google-calendar-setup')).toEqual([]);

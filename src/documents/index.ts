@@ -205,7 +205,6 @@ export {
   type WorkbookInput,
 } from './office/creators.js';
 export {
-  ACTION_LABELS,
   EDIT_TYPES,
   changeOutline,
   changeSchema,

@@ -33,6 +33,7 @@ export const CHANNELS = Object.freeze({
   'assistant:ask-advisor': true, 'assistant:auto-retry': true, 'assistant:auto-retry-at': true,
   'assistant:background': true, 'assistant:behavior': true, 'assistant:compact-now': true, 'assistant:confirm-action': true,
   'assistant:context': true,
+  'assistant:edit-message': true, 'assistant:exclude-turn': true, 'assistant:summary-edit': true,
   'assistant:delete': true, 'assistant:drive-document': true, 'assistant:drop-image': true, 'assistant:export': true, 'assistant:file': true, 'assistant:file-copy': true,
   'assistant:file-save': true, 'assistant:local-file': true, 'assistant:pin': true, 'assistant:pins': true,
   'assistant:place-photo': true, 'assistant:purge': true, 'assistant:queue-cancel': true, 'assistant:queue-flush': true,

@@ -248,7 +248,7 @@ export * from './workflow/index.js';
 export { AGENT_PERMISSIONS, AGENT_PERMISSION_LABELS, isPermissionGroup } from './agent-permissions.js';
 export type { PermissionGroup } from './agent-permissions.js';
 export { compareVersions } from './versions.js';
-export { OFFICE_DRAFT_TOOLS, OFFICE_OUTLINE_LABEL, OFFICE_PREVIEW_TOOLS, TEACHING_DOCUMENT_TOOLS } from './office-tools.js';
+export { OFFICE_CHANGES_LABEL, OFFICE_DRAFT_TOOLS, OFFICE_OUTLINE_LABEL, OFFICE_PREVIEW_TOOLS, OFFICE_TEXT_REMOVED, TEACHING_DOCUMENT_TOOLS } from './office-tools.js';
 export { CHROME_BLOCKED_HOSTS, chromeBlockedReason, chromeSiteOf, chromeVersionAtLeast, containsCardNumber } from './chrome-rules.js';
 export * from './phone-input.js';
 export {

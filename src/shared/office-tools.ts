@@ -21,3 +21,7 @@ export const OFFICE_DRAFT_TOOLS: readonly string[] = [...OFFICE_CREATE_TOOLS, 'e
 
 /** The label of the outline field of file-creation cards. */
 export const OFFICE_OUTLINE_LABEL = 'Dàn ý';
+
+/** The label of an office edit card's list of changes, and what it shows for a text replaced by nothing. */
+export const OFFICE_CHANGES_LABEL = 'Các thay đổi';
+export const OFFICE_TEXT_REMOVED = '(xoá chữ này)';

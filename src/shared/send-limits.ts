@@ -41,3 +41,7 @@ export const THINKING_EFFORT_LABELS: Readonly<Record<(typeof THINKING_EFFORTS)[n
 
 /** Days a deleted conversation waits in the trash before it is removed for good. */
 export const TRASH_RETENTION_DAYS = 30;
+
+/** Characters of a conversation's summary, and of a message's text as the owner edits it. */
+export const SUMMARY_MAX = 30_000;
+export const EDIT_MESSAGE_MAX = 20_000;

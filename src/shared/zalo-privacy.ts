@@ -37,6 +37,8 @@ export const ZALO_PRIVACY_TOGGLES: ReadonlyArray<{ key: string; label: string }>
 
 /** The longest name of a Zalo group. */
 export const ZALO_GROUP_NAME_MAX = 100;
+/** The longest display name of the account's own Zalo profile. */
+export const ZALO_PROFILE_NAME_MAX = 100;
 
 export type ZaloGroupSettingKey =
   | 'block_name'

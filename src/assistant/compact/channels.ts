@@ -1,7 +1,8 @@
 import { z } from 'zod';
 import { addIpcGroup, getDb, handle } from '../../core/index.js';
-import { CONTEXT_SECTIONS, PINNED_NOTE_MAX, type ContextSection } from '../store/constants.js';
-import { clearThreadSummary, pinnedNoteLongText, setThreadContext } from '../store/summary.js';
+import { CONTEXT_SECTIONS, PINNED_NOTE_MAX, SUMMARY_MAX, type ContextSection } from '../store/constants.js';
+import { clearThreadSummary, editThreadSummary, pinnedNoteLongText, setThreadContext, summaryLongText } from '../store/summary.js';
+import { refuseWhileBusy } from '../engine/send.js';
 import { getThread, setThreadEffort } from '../store/threads.js';
 import { engineDeps } from '../engine/channels.js';
 import { compactNow, ownerThread } from './compact.js';
@@ -19,6 +20,8 @@ const setContextInput = z.strictObject({
   options: optionsInput.optional(),
   pinned_note: textField({ max: PINNED_NOTE_MAX, multiline: true, min: 0, long: pinnedNoteLongText, code: 'pinned_note_too_long' }).nullable().optional(),
 });
+
+const summaryInput = z.strictObject({ thread_id: z.uuid(), text: textField({ max: SUMMARY_MAX, multiline: true, min: 0, long: summaryLongText, code: 'summary_too_long' }) });
 
 const effortInput = z.strictObject({ thread_id: z.uuid(), effort: z.enum(THINKING_EFFORTS) });
 
@@ -49,6 +52,15 @@ function compactHandlers(): void {
     const thread = setThreadEffort(deps.db, thread_id, effort);
     deps.emit({ type: 'thread_updated', thread_id });
     return thread;
+  });
+  // The owner's own wording of the summary: it keeps the messages it covers and is marked edited.
+  handle('assistant:summary-edit', summaryInput, ({ thread_id, text }) => {
+    const deps = engineDeps();
+    ownerThread(deps, thread_id);
+    refuseWhileBusy(thread_id);
+    editThreadSummary(deps.db, thread_id, text);
+    deps.emit({ type: 'thread_updated', thread_id });
+    return describeContext(deps, thread_id);
   });
   handle('assistant:summary-clear', threadInput, ({ thread_id }) => {
     const deps = engineDeps();

@@ -327,6 +327,58 @@ describe('the context channels', () => {
     expect(bodyText(fake.requestsTo('POST', MESSAGES)[0]!)).not.toContain(SUMMARY_NOTE);
   });
 
+  it('let the owner reword the summary, leave a turn out and correct an answer, each read by the next turn', async () => {
+    const id = await turns(['giá áo', 'giá quần', 'giao hàng']);
+    fake.reset();
+    fake.on('POST', MESSAGES, { reply: { text: 'Khách hỏi giá áo.' } });
+    const compacted = await ok<ContextView>('assistant:compact-now', { thread_id: id });
+    await turns(['đổi size'], id);
+    const messages = await stored(id);
+    const covered = messages.find((m) => m.seq <= compacted.summary!.through_seq && m.role === 'user')!;
+    const [delivery, size] = messages.filter((m) => m.role === 'user' && m.seq > compacted.summary!.through_seq);
+    const sizeAnswer = messages.find((m) => m.role === 'assistant' && m.seq > size!.seq)!;
+
+    events.length = 0;
+    const edited = await ok<ContextView>('assistant:summary-edit', { thread_id: id, text: '  Khách hỏi giá áo và quần, ở Huế.  ' });
+    expect(edited.summary).toMatchObject({ text: 'Khách hỏi giá áo và quần, ở Huế.', through_seq: compacted.summary!.through_seq, edited: true });
+    expect(events).toContainEqual({ type: 'thread_updated', thread_id: id });
+    await ok('assistant:exclude-turn', { thread_id: id, message_id: delivery!.id, excluded: true });
+    await ok('assistant:edit-message', { thread_id: id, message_id: sizeAnswer.id, text: 'Dạ, size M còn hàng.' });
+    // The page still shows the excluded turn, marked.
+    const view = await ok<{ messages: Array<{ id: string; excluded?: boolean }> }>('assistant:thread', { id });
+    expect(view.messages.find((m) => m.id === delivery!.id)).toMatchObject({ excluded: true });
+
+    fake.reset();
+    await turns(['còn màu đỏ không'], id);
+    const sent = JSON.stringify(historyOf(fake.requestsTo('POST', MESSAGES)[0]!));
+    expect(sent).toContain('Khách hỏi giá áo và quần, ở Huế.');
+    expect(sent).not.toContain('giao hàng');
+    expect(sent).toContain('Dạ, size M còn hàng.');
+
+    await ok('assistant:exclude-turn', { thread_id: id, message_id: delivery!.id, excluded: false });
+    fake.reset();
+    await turns(['cảm ơn'], id);
+    expect(JSON.stringify(historyOf(fake.requestsTo('POST', MESSAGES)[0]!))).toContain('giao hàng');
+
+    // What the summary holds changes through the summary; each text has one limit and its own code.
+    const refusals: Array<[string, unknown, string, string]> = [
+      ['assistant:exclude-turn', { thread_id: id, message_id: covered.id, excluded: true }, 'message_summarized', 'Tin này đã nằm trong bản tóm tắt'],
+      ['assistant:edit-message', { thread_id: id, message_id: covered.id, text: 'khác' }, 'message_summarized', 'Tin này đã nằm trong bản tóm tắt'],
+      ['assistant:exclude-turn', { thread_id: id, message_id: sizeAnswer.id, excluded: true }, 'message_not_user', 'Chọn câu bạn đã hỏi'],
+      ['assistant:edit-message', { thread_id: id, message_id: sizeAnswer.id, text: '   ' }, 'message_empty', 'Nội dung không được để trống.'],
+      ['assistant:edit-message', { thread_id: id, message_id: sizeAnswer.id, text: 'x'.repeat(20_001) }, 'message_too_long', 'Nội dung tối đa 20.000 ký tự.'],
+      ['assistant:summary-edit', { thread_id: id, text: 'x'.repeat(30_001) }, 'summary_too_long', 'Bản tóm tắt tối đa 30.000 ký tự.'],
+      ['assistant:summary-edit', { thread_id: id, text: '' }, 'summary_empty', 'Bản tóm tắt không được để trống.'],
+    ];
+    for (const [channel, payload, code, words] of refusals) {
+      const answer = await ask(channel, payload);
+      expect(answer, channel).toMatchObject({ ok: false, error: { code } });
+      expect(answer.error?.message, channel).toContain(words);
+    }
+    await ok('assistant:summary-clear', { thread_id: id });
+    expect(await ask('assistant:summary-edit', { thread_id: id, text: 'mới' })).toMatchObject({ ok: false, error: { code: 'summary_missing' } });
+  });
+
   it("change a conversation's effort, announcing only a real change, and refuse a level that does not exist", async () => {
     const id = await turns(['chào']);
     events.length = 0;

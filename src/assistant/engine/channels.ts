@@ -9,7 +9,8 @@ import { idField, MAX_ASSISTANT_DOCUMENTS, MAX_DOCUMENT_BYTES, MAX_USER_TEXT, QU
 import { listThreadActions, publicAction } from '../cards/store.js';
 import { askAdvisorAbout } from '../continue/advisor.js';
 import { setThreadFolder } from '../continue/folder.js';
-import { listMessages, listStoredMessages, truncateFrom } from '../store/messages.js';
+import { editMessageText, listMessages, listStoredMessages, messageLongText, setTurnExcluded, truncateFrom } from '../store/messages.js';
+import { EDIT_MESSAGE_MAX } from '../store/constants.js';
 import { getThread, threadSource } from '../store/threads.js';
 import { autoRetryAt, configureAutoRetry, setAutoRetry } from './auto-retry.js';
 import { engineEmit } from './emit.js';
@@ -17,7 +18,7 @@ import { cancelQueued, updateQueued } from './queue.js';
 import { isRunning, runFor, runSettled, stopRun } from './registry.js';
 import { turnDelivery } from './registries.js';
 import { isBusy } from '../store/hooks.js';
-import { resumeRun, retryRun, sendMessage, setAgent } from './send.js';
+import { refuseWhileBusy, resumeRun, retryRun, sendMessage, setAgent } from './send.js';
 import type { EngineDeps, SendResult } from './types.js';
 
 /** The engine deps of the window's requests. */
@@ -58,6 +59,12 @@ const sendInput = z.strictObject({
 function ownerThread(id: string) {
   const source = threadSource(getDb(), id);
   if (!source || source.member_id) throw new AppError('not_found', ui('Không tìm thấy cuộc trò chuyện (có thể đã bị xoá).'));
+}
+
+/** The owner's conversation, while the assistant is not answering in it: its messages may change then. */
+function idleOwnerThread(id: string): void {
+  ownerThread(id);
+  refuseWhileBusy(id);
 }
 
 /** Runs a resume or retry, and for chat channels delivers the new messages once the run settles. */
@@ -141,13 +148,30 @@ function engineHandlers(): void {
     stopRun(thread_id);
   });
   handle('assistant:truncate', z.strictObject({ thread_id: idField(), message_id: idField() }), ({ thread_id, message_id }) => {
-    ownerThread(thread_id);
-    if (isBusy(thread_id)) throw new AppError('assistant_busy', ui('Trợ lý đang trả lời cuộc này rồi.'));
+    idleOwnerThread(thread_id);
     const removed = truncateFrom(getDb(), thread_id, message_id);
     engineEmit({ type: 'thread_updated', thread_id });
     const text = removed.parts.flatMap((p) => (p.type === 'text' ? [p.text] : [])).join('\n');
     return { text };
   });
+  // Leaving a turn out of what the assistant reads, or taking it back; the turn stays on the page.
+  handle('assistant:exclude-turn', z.strictObject({ thread_id: idField(), message_id: idField(), excluded: z.boolean() }), ({ thread_id, message_id, excluded }) => {
+    idleOwnerThread(thread_id);
+    setTurnExcluded(getDb(), thread_id, message_id, excluded);
+    engineEmit({ type: 'thread_updated', thread_id });
+    return { excluded };
+  });
+  // A message's text corrected in place: later turns read the corrected wording.
+  handle(
+    'assistant:edit-message',
+    z.strictObject({ thread_id: idField(), message_id: idField(), text: textField({ max: EDIT_MESSAGE_MAX, multiline: true, min: 0, long: messageLongText, code: 'message_too_long' }) }),
+    ({ thread_id, message_id, text }) => {
+      idleOwnerThread(thread_id);
+      editMessageText(getDb(), thread_id, message_id, text);
+      engineEmit({ type: 'thread_updated', thread_id });
+      return null;
+    },
+  );
   handle('assistant:set-agent', z.strictObject({ thread_id: idField(), agent_id: idField().nullable() }), ({ thread_id, agent_id }) =>
     setAgent(engineDeps(), thread_id, agent_id),
   );

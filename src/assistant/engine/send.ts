@@ -15,6 +15,11 @@ import { AUTOMATION_NOTE, LONG_TASK_NOTE, LONG_TASK_STEPS, stepsFor } from './st
 import type { EngineDeps, PreparedContent, SendInput, SendResult } from './types.js';
 
 const busy = (): AppError => new AppError('assistant_busy', ui('Trợ lý đang trả lời cuộc này rồi.'));
+
+/** Refuses a change of a conversation's messages while the assistant answers in it. */
+export function refuseWhileBusy(threadId: string): void {
+  if (isBusy(threadId)) throw busy();
+}
 const noThread = (): AppError => new AppError('not_found', ui('Không tìm thấy cuộc trò chuyện (có thể đã bị xoá).'));
 
 function titleOf(input: SendInput, content: PreparedContent): string {

@@ -1,9 +1,7 @@
-import { TRASH_RETENTION_DAYS } from '../../shared/index.js';
+import { EDIT_MESSAGE_MAX, SUMMARY_MAX, TRASH_RETENTION_DAYS } from '../../shared/index.js';
 
-export { TRASH_RETENTION_DAYS };
-export const SUMMARY_MAX = 30_000;
+export { EDIT_MESSAGE_MAX, SUMMARY_MAX, TRASH_RETENTION_DAYS };
 export const PINNED_NOTE_MAX = 2000;
-export const EDIT_MESSAGE_MAX = 20_000;
 export const RESUME_WINDOW_HOURS = 48;
 export const TITLE_MAX = 120;
 export const PREVIEW_MAX = 120;

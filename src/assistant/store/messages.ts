@@ -192,12 +192,13 @@ function replaceText(message: StoredMessage, text: string): MessagePart[] {
   return message.role === 'user' ? [...others, newPart] : [newPart, ...others];
 }
 
+/** The refusal of an edited text over its limit. */
+export const messageLongText = (): string => ui('Nội dung tối đa {EDIT_MESSAGE_MAX} ký tự.', { EDIT_MESSAGE_MAX: groupDigits(EDIT_MESSAGE_MAX) });
+
 export function editMessageText(db: Database, threadId: string, messageId: string, text: string): void {
   const clean = text.replace(/\r\n/g, '\n').trim();
   if (clean === '') throw new AppError('message_empty', ui('Nội dung không được để trống.'));
-  if (clean.length > EDIT_MESSAGE_MAX) {
-    throw new AppError('message_too_long', ui('Nội dung tối đa {EDIT_MESSAGE_MAX} ký tự.', { EDIT_MESSAGE_MAX: groupDigits(EDIT_MESSAGE_MAX) }));
-  }
+  if (clean.length > EDIT_MESSAGE_MAX) throw new AppError('message_too_long', messageLongText());
   inTransaction(db, () => {
     const message = messageRow(db, threadId, messageId);
     if (message.role === 'tool') throw new AppError('message_not_editable', ui('Không sửa được kết quả công cụ.'));

@@ -41,9 +41,7 @@ export function getThreadSummary(db: Database, id: string): ThreadSummary | null
 function cleanSummary(text: string): string {
   const clean = text.replace(/\r\n/g, '\n').trim();
   if (clean === '') throw new AppError('summary_empty', ui('Bản tóm tắt không được để trống.'));
-  if (clean.length > SUMMARY_MAX) {
-    throw new AppError('summary_too_long', ui('Bản tóm tắt tối đa {SUMMARY_MAX} ký tự.', { SUMMARY_MAX: groupDigits(SUMMARY_MAX) }));
-  }
+  if (clean.length > SUMMARY_MAX) throw new AppError('summary_too_long', summaryLongText());
   return clean;
 }
 
@@ -100,6 +98,9 @@ export function getThreadContext(db: Database, id: string): ThreadContext {
   if (!row) throw threadNotFound();
   return { options: mergeOptions({ ...DEFAULT_CONTEXT_OPTIONS }, parseOptions(row.context_options)), pinned_note: row.pinned_note };
 }
+
+/** The words of a summary over its limit (the limit with its thousands grouped). */
+export const summaryLongText = (): string => ui('Bản tóm tắt tối đa {SUMMARY_MAX} ký tự.', { SUMMARY_MAX: groupDigits(SUMMARY_MAX) });
 
 /** The words of a pinned note over its limit (the limit as a plain number). */
 export const pinnedNoteLongText = (): string => ui('Ghi chú ghim tối đa {PINNED_NOTE_MAX} ký tự.', { PINNED_NOTE_MAX });

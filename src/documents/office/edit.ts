@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import { z } from 'zod';
 import { AppError, ui } from '../../core/index.js';
-import { PATH_MAX_CHARS, extensionOf, formatForPeople, sizeLabel, type CardProposal } from '../../shared/index.js';
+import { OFFICE_CHANGES_LABEL, OFFICE_TEXT_REMOVED, PATH_MAX_CHARS, extensionOf, formatForPeople, sizeLabel, type CardProposal } from '../../shared/index.js';
 import { assertMath, assertSafeFormula } from '../math/index.js';
 import { OFFICE_EDIT_ACTIONS, officeChangeSchema, type OfficeFileKind } from '../office-change.js';
 import { runOfficeJob } from '../read.js';
@@ -65,16 +65,18 @@ export const inspectSchema = z.strictObject({
 });
 export type InspectInput = z.output<typeof inspectSchema>;
 
-export const ACTION_LABELS: Readonly<Record<string, string>> = {
-  replace_text: 'Thay chữ',
-  duplicate_slide: 'Nhân bản slide',
-  fill_table: 'Điền bảng',
-  append_paragraphs: 'Thêm đoạn cuối tài liệu',
-  insert_paragraphs: 'Chèn đoạn',
-  set_paragraph: 'Viết lại đoạn',
-  set_cells: 'Ghi ô',
-  append_rows: 'Thêm hàng',
-};
+/** The first line of each change's outline: its number, the action's label and where it acts. */
+const CHANGE_HEADS: Readonly<Record<string, string>> = Object.freeze({
+  replace_text: '{number}. Thay chữ:',
+  duplicate_slide: '{number}. Nhân bản slide {slide} (bản sao đặt ngay sau)',
+  fill_table: '{number}. Điền bảng {table}, từ hàng {row}:',
+  append_paragraphs: '{number}. Thêm đoạn cuối tài liệu:',
+  insert_paragraphs: '{number}. Chèn đoạn sau đoạn {paragraph}:',
+  set_paragraph: '{number}. Viết lại đoạn {paragraph}:',
+  set_cells: '{number}. Ghi ô ở «{sheet}»:',
+  append_rows: '{number}. Thêm hàng cuối «{sheet}»:',
+});
+const SLIDE_REPLACE_HEAD = '{number}. Thay chữ (slide {slide}):';
 
 const has = (v: unknown): boolean => v !== undefined;
 const some = (v: readonly unknown[] | undefined): boolean => (v?.length ?? 0) > 0;
@@ -118,33 +120,37 @@ export function changeTexts(change: EditChange): string[] {
 }
 
 const shown = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
-const pair = (find: string, replace: string): string[] => [`   - ${find}`, `   + ${replace === '' ? '(xoá chữ này)' : replace}`];
+const pair = (find: string, replace: string): string[] => [`   - ${find}`, `   + ${replace === '' ? ui(OFFICE_TEXT_REMOVED) : replace}`];
 const rowLines = (rows: readonly (readonly unknown[])[] | undefined): string[] => (rows ?? []).map((r) => `   ${r.map(shown).join(' | ')}`);
 const indent = (text: string): string[] => text.split('\n').map((line) => `   ${line}`);
 const paraLine = (p: { text: string; style?: string | undefined }): string => `   ${p.style === 'heading' ? '# ' : p.style === 'bullet' ? '• ' : ''}${p.text}`;
 
-/** The card's plain-text outline of one change. */
+/**
+ * The card's plain-text outline of one change: its head line is the system's text (read in the owner's language),
+ * the indented lines under it are the change's own data.
+ */
 export function changeOutline(change: EditChange, number: number): string {
-  const head = `${number}. ${ACTION_LABELS[change.action] ?? change.action}`;
+  const template = CHANGE_HEADS[change.action];
+  const head = (values: Record<string, string | number> = {}): string => (template ? ui(template, { number, ...values }) : `${number}. ${change.action}`);
   switch (change.action) {
     case 'replace_text':
-      return [`${head}${change.slide ? ` (slide ${change.slide})` : ''}:`, ...pair(change.find ?? '', change.replace ?? '')].join('\n');
+      return [change.slide ? ui(SLIDE_REPLACE_HEAD, { number, slide: change.slide }) : head(), ...pair(change.find ?? '', change.replace ?? '')].join('\n');
     case 'duplicate_slide':
-      return [`${head} ${change.slide} (bản sao đặt ngay sau)`, ...(change.replacements ?? []).flatMap((r) => pair(r.find, r.replace))].join('\n');
+      return [head({ slide: change.slide ?? '' }), ...(change.replacements ?? []).flatMap((r) => pair(r.find, r.replace))].join('\n');
     case 'fill_table':
-      return [`${head} ${change.table}, từ hàng ${change.start_row ?? 1}:`, ...rowLines(change.rows)].join('\n');
+      return [head({ table: change.table ?? '', row: change.start_row ?? 1 }), ...rowLines(change.rows)].join('\n');
     case 'append_paragraphs':
-      return [`${head}:`, ...(change.paragraphs ?? []).map(paraLine)].join('\n');
+      return [head(), ...(change.paragraphs ?? []).map(paraLine)].join('\n');
     case 'insert_paragraphs':
-      return [`${head} sau đoạn ${change.after_paragraph}:`, ...(change.paragraphs ?? []).map(paraLine)].join('\n');
+      return [head({ paragraph: change.after_paragraph ?? '' }), ...(change.paragraphs ?? []).map(paraLine)].join('\n');
     case 'set_paragraph':
-      return [`${head} ${change.paragraph}:`, ...indent(change.text ?? '')].join('\n');
+      return [head({ paragraph: change.paragraph ?? '' }), ...indent(change.text ?? '')].join('\n');
     case 'set_cells':
-      return [`${head} ở «${change.sheet}»:`, ...(change.cells ?? []).map((c) => `   ${c.cell.toUpperCase()} = ${shown(c.value)}`)].join('\n');
+      return [head({ sheet: change.sheet ?? '' }), ...(change.cells ?? []).map((c) => `   ${c.cell.toUpperCase()} = ${shown(c.value)}`)].join('\n');
     case 'append_rows':
-      return [`${head} cuối «${change.sheet}»:`, ...rowLines(change.rows)].join('\n');
+      return [head({ sheet: change.sheet ?? '' }), ...rowLines(change.rows)].join('\n');
     default:
-      return head;
+      return head();
   }
 }
 
@@ -205,7 +211,7 @@ export function editProposal(ctx: OfficeContext, input: EditInput): CardProposal
       checked.target
         ? { label: ui('Lưu thành'), value: ui('{file} (tệp mới, tệp gốc giữ nguyên)', { file: checked.target.rel }) }
         : { label: ui('Việc'), value: ui('GHI ĐÈ tệp gốc (đúng bản trợ lý đã xem)') },
-      cardField(ui('Các thay đổi'), outlines),
+      cardField(ui(OFFICE_CHANGES_LABEL), outlines),
     ],
   };
 }

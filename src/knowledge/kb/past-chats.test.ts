@@ -1,9 +1,11 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+// The fixtures are written for a computer in Vietnam; the zone table below moves it elsewhere.
+process.env.TZ = 'Asia/Ho_Chi_Minh';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openTestDb } from '../../../test-kit/db.js';
 import { toyVector } from '../../../test-kit/embed-model.js';
 import { addMessage, addThread } from '../../../test-kit/past-chats.js';
 import type { Database } from '../../core/index.js';
-import { FENCE_OPEN, type MessagePart } from '../../shared/index.js';
+import { FENCE_OPEN, timeForModel, type MessagePart } from '../../shared/index.js';
 import { writeVectors } from '../semantic/store.js';
 import { foldKeepingPositions } from './message-text.js';
 import { blockOf, excerptAround } from './past-chat-text.js';
@@ -31,6 +33,34 @@ describe('the date range', () => {
       values: ['2026-03-01T17:00:00.000Z', '2026-03-02T17:00:00.000Z'],
     });
     expect(rangeFilter({})).toEqual({ sql: [], values: [] });
+  });
+
+  describe('on a computer outside Vietnam', () => {
+    afterEach(() => {
+      process.env.TZ = 'Asia/Ho_Chi_Minh';
+    });
+
+    // The owner's message gives the time in this computer's zone; the days asked for and the times shown follow it.
+    it.each([
+      ['Europe/Berlin', '2026-03-02', ['2026-03-01T23:00:00.000Z', '2026-03-02T23:00:00.000Z']],
+      ['America/New_York', '2026-03-08', ['2026-03-08T05:00:00.000Z', '2026-03-09T04:00:00.000Z']],
+      ['Asia/Tokyo', '2026-03-02', ['2026-03-01T15:00:00.000Z', '2026-03-02T15:00:00.000Z']],
+    ])('reads the days of %s as that zone\'s, a day of a clock change included', (zone, day, bounds) => {
+      process.env.TZ = zone;
+      expect(rangeFilter({ from: day, to: day }).values).toEqual(bounds);
+    });
+
+    it('lists a conversation under the local day its message was written, at the time the owner\'s messages use', () => {
+      process.env.TZ = 'Europe/Berlin';
+      addThread(db, { id: 'night', title: 'Khuya' });
+      // 23:30 in Berlin on 1 March is already 2 March in Vietnam.
+      addMessage(db, { id: 'n1', thread: 'night', seq: 1, text: 'Đơn hàng chị Mai', at: '2026-03-01T22:30:00.000Z' });
+      expect(searchPastChats(db, { from: '2026-03-02', to: '2026-03-02' })).toEqual([]);
+      const [hit] = searchPastChats(db, { from: '2026-03-01', to: '2026-03-01' });
+      expect(hit!.matches[0]).toMatchObject({ at: '2026-03-01 23:30' });
+      expect(hit!.matches[0]!.at).toBe(timeForModel(new Date('2026-03-01T22:30:00.000Z')));
+      expect(blockOf({ seq: 1, role: 'user', created_at: '2026-03-01T22:30:00.000Z', parts: [{ type: 'text', text: 'x' }] })).toMatch(/^\[seq 1 · owner · 2026-03-01 23:30\]/);
+    });
   });
 });
 

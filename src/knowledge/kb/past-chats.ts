@@ -12,12 +12,10 @@ export const PAST_CHAT_LIMIT = 5;
 export const PAST_CHAT_LIMIT_MAX = 10;
 const KEYWORD_CAP = 300;
 const SEMANTIC_CAP = 200;
-/** Vietnam keeps one offset all year. */
-const VN_OFFSET = '+07:00';
 
 export interface PastChatInput {
   query?: string | null;
-  /** Local calendar days "YYYY-MM-DD" in Vietnam, both inclusive. */
+  /** Calendar days "YYYY-MM-DD" of this computer's zone, both inclusive. */
   from?: string | null;
   to?: string | null;
   limit?: number | null;
@@ -55,13 +53,17 @@ interface Row {
   thread_updated: string;
 }
 
-/** The instant a local day starts, as the stored UTC times are written. */
-export const dayStart = (day: string): string => new Date(`${day}T00:00:00.000${VN_OFFSET}`).toISOString();
-
-export function nextDayStart(day: string): string {
-  const start = new Date(`${day}T00:00:00.000${VN_OFFSET}`);
-  return new Date(start.getTime() + 86_400_000).toISOString();
+/** The local midnight of a "YYYY-MM-DD" day, `after` days later, as the stored UTC times are written. */
+function localMidnight(day: string, after: number): string {
+  const [year, month, date] = day.split('-').map(Number) as [number, number, number];
+  return new Date(year, month - 1, date + after).toISOString();
 }
+
+/** The instant a local day starts on this computer, the zone the owner's messages give the time in. */
+export const dayStart = (day: string): string => localMidnight(day, 0);
+
+/** The start of the day after: a day of a clock change is 23 or 25 hours long. */
+export const nextDayStart = (day: string): string => localMidnight(day, 1);
 
 /** Conditions on the message time for the range; `to` is inclusive (before the next day's start). */
 export function rangeFilter(input: PastChatInput): { sql: string[]; values: string[] } {

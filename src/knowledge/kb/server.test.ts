@@ -168,6 +168,18 @@ describe('the knowledge channels', () => {
       expect(answer.error).toMatchObject({ code, message: said });
     }
   });
+
+  it('refuse the same over-limit title and body when a brain note is changed, and keep the note as it was', async () => {
+    const note = await data<{ id: string; title: string; body: string }>('brain:create', { kind: 'note', title: 'Giờ mở cửa', body: 'Mở 8 giờ.' });
+    const cases: Array<[Record<string, string>, string, string]> = [
+      ...[201, 1_001, 20_000].map((n): [Record<string, string>, string, string] => [{ title: 'a'.repeat(n) }, 'brain_title_long', 'Tên ghi chú tối đa 200 ký tự.']),
+      ...[50_001, 200_000].map((n): [Record<string, string>, string, string] => [{ body: 'a'.repeat(n) }, 'brain_body_long', 'Mỗi ghi chú tối đa 50.000 ký tự.']),
+    ];
+    for (const [patch, code, said] of cases) {
+      expect((await ask('brain:update', { id: note.id, ...patch })).error, Object.keys(patch)[0]).toMatchObject({ code, message: said });
+    }
+    expect(await data('brain:get', { id: note.id })).toMatchObject({ title: 'Giờ mở cửa', body: 'Mở 8 giờ.' });
+  });
 });
 
 describe('the knowledge tool in a conversation', () => {

@@ -34,6 +34,8 @@ beforeAll(async () => {
       HALVO_USER_DATA: folder.userData,
       HALVO_SERVER_KEY: folder.key,
       HALVO_E2E: '1',
+      // A computer outside Vietnam: the past-chat days and times follow its zone.
+      TZ: 'Europe/Berlin',
       HALVO_LOCAL_AI_CATALOG: writeTestCatalog(work, await buildTestCatalog(host, { search: true })),
     }),
   );
@@ -76,5 +78,22 @@ describe('search by meaning in the app', () => {
   it('asks the past-chat search for words or days', async () => {
     const answer = await bridge('e2e:cards', { op: 'run', tool: 'search_past_chats', input: {} });
     expect(answer).toEqual({ error: { code: 'past_chat_query_required', message: 'Cần từ khoá cần tìm, hoặc khoảng ngày (from / to).' } });
+  });
+
+  it("lists a past chat under the computer's own day, at the time its messages give the owner", async () => {
+    const thread = await bridge<{ id: string }>('e2e:store', { op: 'createThread', args: ['Giao hàng chị Mai'] });
+    const message = await bridge<{ created_at: string }>('e2e:store', {
+      op: 'appendMessage',
+      args: [{ thread_id: thread.id, role: 'user', parts: [{ type: 'text', text: 'Giao hàng cho chị Mai' }] }],
+    });
+    const berlin = new Intl.DateTimeFormat('sv-SE', { timeZone: 'Europe/Berlin', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit' });
+    const [day, time] = berlin.format(new Date(message.created_at)).split(' ') as [string, string];
+    const answer = await bridge<{ result: { results: Array<{ conversation_id: string; matches: Array<{ at: string }> }> } }>('e2e:cards', {
+      op: 'run',
+      tool: 'search_past_chats',
+      input: { from: day, to: day },
+    });
+    const hit = answer.result.results.find((r) => r.conversation_id === thread.id);
+    expect(hit?.matches[0]?.at).toBe(`${day} ${time}`);
   });
 });

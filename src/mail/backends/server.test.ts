@@ -91,7 +91,8 @@ describe('the IMAP and SMTP backend against dovecot and postfix', () => {
     expect(source).toMatch(/^Content-Type: text\/calendar; charset=utf-8; method=REQUEST\r$/m);
     expect(source).toMatch(/^Content-Disposition: attachment; filename=loi-moi-hop\.ics\r$/m);
     const detail = await backend.read(to, servers.password, arrived!.uid, 1000);
-    expect(detail.attachments.map((a) => a.name)).toContain('bao-gia.txt');
+    // The reader shows each file once: the calendar alternative is counted but not listed beside loi-moi-hop.ics.
+    expect(detail.attachments.filter((a) => !a.inline).map((a) => a.name).sort()).toEqual(['bao-gia.txt', 'loi-moi-hop.ics']);
     const file = await backend.attachment(to, servers.password, arrived!.uid, detail.attachments.findIndex((a) => a.name === 'bao-gia.txt'));
     expect(new TextDecoder().decode(file.bytes)).toBe('giá');
   });

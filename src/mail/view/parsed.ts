@@ -12,6 +12,7 @@ export interface ParsedAttachment {
   filename?: string | null;
   contentType?: string | null;
   contentId?: string | null;
+  contentDisposition?: string | null;
   size?: number;
   content: Uint8Array;
 }
@@ -55,6 +56,19 @@ export function attachmentName(a: ParsedAttachment, index: number): string {
   return ext ? `${name}.${ext}` : name;
 }
 
+const sameBytes = (a: Uint8Array, b: Uint8Array): boolean => a.byteLength === b.byteLength && Buffer.compare(a, b) === 0;
+
+/**
+ * An invitation's calendar alternative: the body part that calendar programs read, which the parser lists as an
+ * attachment with no disposition. Where the same event also travels as a file (as our own invitations and most
+ * calendar programs send it), the file is the one shown; the alternative stays counted, so numbers hold.
+ */
+const calendarTwin = (a: ParsedAttachment, all: ReadonlyArray<ParsedAttachment>): boolean =>
+  attachmentType(a) === 'text/calendar' &&
+  !a.contentDisposition &&
+  !(a.filename ?? '').trim() &&
+  all.some((other) => other !== a && (other.contentDisposition ?? '').toLowerCase() === 'attachment' && sameBytes(other.content, a.content));
+
 const referredCids = (html: string): Set<string> => new Set([...html.matchAll(/cid:([^"'\s>)]+)/gi)].map((m) => m[1]!.toLowerCase()));
 
 export function parsedView(mail: ParsedMail): { html: string | null; remote_images: number; attachments: ViewAttachment[] } {
@@ -70,7 +84,7 @@ export function parsedView(mail: ParsedMail): { html: string | null; remote_imag
     remote_images: view.remote_images,
     attachments: attachments.map((a, i) => {
       const entry: ViewAttachment = { name: attachmentName(a, i), size: a.size ?? a.content.byteLength };
-      if (a.contentId && referred.has(cidKey(a.contentId))) entry.inline = true;
+      if ((a.contentId && referred.has(cidKey(a.contentId))) || calendarTwin(a, attachments)) entry.inline = true;
       return entry;
     }),
   };

@@ -98,4 +98,18 @@ describe('the view part of a parsed message', () => {
     expect(parsedView({ html: '  ', attachments: [] })).toEqual({ html: null, remote_images: 0, attachments: [] });
     expect(attachmentName({ content: Buffer.alloc(0) }, 0)).toBe('tep-dinh-kem-1');
   });
+
+  it('shows an invitation once: its calendar alternative is not a second file where the same event is attached', () => {
+    const ics = Buffer.from('BEGIN:VCALENDAR\r\nMETHOD:REQUEST\r\nEND:VCALENDAR\r\n');
+    const alternative = { contentType: 'text/calendar', content: ics };
+    const file = { contentType: 'application/ics', contentDisposition: 'attachment', filename: 'loi-moi-hop.ics', content: ics };
+    expect(parsedView({ attachments: [alternative, file] }).attachments).toEqual([
+      { name: 'tep-dinh-kem-1.ics', size: ics.byteLength, inline: true },
+      { name: 'loi-moi-hop.ics', size: ics.byteLength },
+    ]);
+    // An invitation that travels only as the alternative, or beside a different file, stays a file to save.
+    const other = { ...file, content: Buffer.from('BEGIN:VCALENDAR\r\nEND:VCALENDAR\r\n') };
+    expect(parsedView({ attachments: [alternative] }).attachments).toEqual([{ name: 'tep-dinh-kem-1.ics', size: ics.byteLength }]);
+    expect(parsedView({ attachments: [alternative, other] }).attachments[0]).not.toHaveProperty('inline');
+  });
 });

@@ -82,6 +82,9 @@ const T = {
   editConfirm: msg('Sửa'),
   pinned: msg('Đã ghim câu trả lời.'),
   unpinned: msg('Đã bỏ ghim.'),
+  turnExcluded: msg('Đã bỏ lượt này khỏi ngữ cảnh: trợ lý không đọc nó nữa.'),
+  turnIncluded: msg('Đã đưa lượt này lại vào ngữ cảnh.'),
+  answerEdited: msg('Đã sửa câu trả lời.'),
   alreadyRead: msg('Trợ lý đã đọc tin này rồi.'),
   agentChanged: msg('Đã chuyển cuộc sang phòng này.'),
 };
@@ -90,6 +93,8 @@ export interface AssistantPageHandlers {
   submit(text: string): Promise<void>;
   sendSpoken(text: string, target: string | null): Promise<{ thread_id: string; run_id: string; queued: string | null }>;
   editMessage(messageId: string): Promise<void>;
+  excludeTurn(messageId: string, excluded: boolean): Promise<void>;
+  editAnswer(messageId: string, text: string): Promise<boolean>;
   togglePin(messageId: string): Promise<void>;
   onUpdate(id: string, patch: { text?: string; mode?: string }): Promise<boolean>;
   onPick(agentId: string | null): Promise<void>;
@@ -328,6 +333,30 @@ export function AssistantPage(): ReactElement {
         toast.error(errorMessage(error));
       }
     },
+    async excludeTurn(messageId, excluded) {
+      const open = openThreadId();
+      if (!open) return;
+      try {
+        await call('assistant:exclude-turn', { thread_id: open, message_id: messageId, excluded });
+        toast.success(tx(excluded ? T.turnExcluded : T.turnIncluded));
+        await client.invalidateQueries({ queryKey: assistantKeys.thread(open) });
+      } catch (error) {
+        toast.error(errorMessage(error));
+      }
+    },
+    async editAnswer(messageId, text) {
+      const open = openThreadId();
+      if (!open) return false;
+      try {
+        await call('assistant:edit-message', { thread_id: open, message_id: messageId, text });
+        await client.invalidateQueries({ queryKey: assistantKeys.thread(open) });
+        toast.success(tx(T.answerEdited));
+        return true;
+      } catch (error) {
+        toast.error(errorMessage(error));
+        return false;
+      }
+    },
     async togglePin(messageId) {
       const open = openThreadId();
       if (!open) return;
@@ -407,6 +436,7 @@ export function AssistantPage(): ReactElement {
     void navigate(query ? `/assistant?${query}` : '/assistant', { replace: true });
   }, [arrivedTalking]); // eslint-disable-line react-hooks/exhaustive-deps
   const onEdit = useCallback((message: TurnMessage) => void handlersRef.current.editMessage(message.id), []);
+  const onExclude = useCallback((message: TurnMessage, excluded: boolean) => void handlersRef.current.excludeTurn(message.id, excluded), []);
   const onChoice = useCallback((text: string) => void handlersRef.current.submit(text), []);
   // Pins, the advisor and reading aloud under answers.
   const controls = useMemo<AnswerControls>(
@@ -415,6 +445,7 @@ export function AssistantPage(): ReactElement {
       onPin: (id) => void handlersRef.current.togglePin(id),
       onAdvisor: () => handlersRef.current.askAdvisor(),
       advisorPending: advisor.isPending,
+      onEditAnswer: (id, text) => handlersRef.current.editAnswer(id, text),
     }),
     [pins, advisor.isPending],
   );
@@ -492,6 +523,7 @@ export function AssistantPage(): ReactElement {
                 onRetry={threadId ? () => retry.mutate(threadId, { onError: (error) => toast.error(errorMessage(error)) }) : undefined}
                 retrying={retry.isPending}
                 onEdit={threadId ? onEdit : undefined}
+                onExclude={threadId ? onExclude : undefined}
                 controls={controls}
                 summaryThroughSeq={data?.summary_through_seq ?? null}
                 summaryDivider={threadId ? <SummaryDivider onOpen={() => setContextOpen('summary')} /> : undefined}

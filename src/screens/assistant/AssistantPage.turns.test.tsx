@@ -8,11 +8,13 @@ import { FakeRefusal, installFakeHalvo, type FakeHalvo } from '../testing/fake-h
 import { AssistantPage } from './AssistantPage.js';
 
 let halvo: FakeHalvo;
-let messages: Array<{ id: string; role: string; text: string }>;
+let messages: Array<{ id: string; role: string; text: string; excluded?: boolean }>;
+let summaryThrough: number | null;
 
 const QUESTION = '> Doanh thu tháng 5 tăng 12%\n\n> Chi phí giảm\n\nVì sao vậy?';
 
 beforeEach(() => {
+  summaryThrough = null;
   messages = [
     { id: 'u1', role: 'user', text: 'Chào' },
     { id: 'a1', role: 'assistant', text: 'Dạ, em chào anh.' },
@@ -22,12 +24,12 @@ beforeEach(() => {
   halvo = installFakeHalvo({
     'assistant:thread': () => ({
       thread: { id: 't1', title: 'Cuộc', channel: 'desktop', agent_id: null },
-      messages: messages.map((m, i) => ({ id: m.id, thread_id: 't1', seq: i + 1, role: m.role, parts: [{ type: 'text', text: m.text }] })),
+      messages: messages.map((m, i) => ({ id: m.id, thread_id: 't1', seq: i + 1, role: m.role, parts: [{ type: 'text', text: m.text }], ...(m.excluded ? { excluded: true } : {}) })),
       actions: [],
       running: false,
       network_wait: false,
       interrupted: false,
-      summary_through_seq: null,
+      summary_through_seq: summaryThrough,
       stream: null,
     }),
     'assistant:truncate': (p) => {
@@ -97,6 +99,63 @@ describe('editing a question on the page', () => {
     expect(await screen.findByText('Trợ lý đang trả lời cuộc này rồi.')).toBeTruthy();
     expect(box().value).toBe('');
     expect(screen.getByText('Vì khách quay lại nhiều hơn.')).toBeTruthy();
+  });
+});
+
+describe('leaving a turn out and correcting an answer', () => {
+  const callsTo = (channel: string) => halvo.calls.filter((c) => c.channel === channel).map((c) => c.payload);
+
+  it('leaves a question\'s turn out and takes it back; a turn the summary holds offers neither', async () => {
+    summaryThrough = 2;
+    halvo.handle('assistant:exclude-turn', (p) => {
+      const { message_id, excluded } = p as { message_id: string; excluded: boolean };
+      const at = messages.findIndex((m) => m.id === message_id);
+      messages = messages.map((m, i) => (i === at || i === at + 1 ? { ...m, excluded } : m));
+      return { excluded };
+    });
+    const { container } = mount();
+    await screen.findByText('Vì khách quay lại nhiều hơn.');
+    const [first, second] = [...container.querySelectorAll('.hv-user-row')] as HTMLElement[];
+    expect(within(first!).queryByRole('button', { name: 'Bỏ khỏi ngữ cảnh' })).toBeNull();
+    expect(container.querySelectorAll('.hv-turn')[0]!.querySelector('.hv-edit-answer')).toBeNull();
+
+    fireEvent.click(within(second!).getByRole('button', { name: 'Bỏ khỏi ngữ cảnh' }));
+    const row = () => container.querySelectorAll('.hv-user-row')[1] as HTMLElement;
+    await waitFor(() => expect(within(row()).getByRole('button', { name: 'Đưa lại vào ngữ cảnh' })).toBeTruthy());
+    expect(within(row()).getByText('Trợ lý không đọc lượt này')).toBeTruthy();
+    expect(container.querySelectorAll('.hv-turn')[1]!.getAttribute('data-excluded')).toBe('true');
+    fireEvent.click(within(row()).getByRole('button', { name: 'Đưa lại vào ngữ cảnh' }));
+    await waitFor(() => expect(within(row()).getByRole('button', { name: 'Bỏ khỏi ngữ cảnh' })).toBeTruthy());
+    expect(callsTo('assistant:exclude-turn')).toEqual([
+      { thread_id: 't1', message_id: 'u2', excluded: true },
+      { thread_id: 't1', message_id: 'u2', excluded: false },
+    ]);
+  });
+
+  it('corrects an answer in place, and keeps the editor open with the refusal when the back end says no', async () => {
+    let refuse = true;
+    halvo.handle('assistant:edit-message', (p) => {
+      const { message_id, text } = p as { message_id: string; text: string };
+      if (refuse) throw new FakeRefusal('message_too_long', 'Nội dung tối đa 20.000 ký tự.');
+      messages = messages.map((m) => (m.id === message_id ? { ...m, text } : m));
+      return null;
+    });
+    const { container } = mount();
+    await screen.findByText('Vì khách quay lại nhiều hơn.');
+    const turn = () => container.querySelectorAll('.hv-turn')[1] as HTMLElement;
+    fireEvent.click(within(turn()).getByRole('button', { name: 'Sửa câu trả lời' }));
+    const editor = within(turn()).getByRole('textbox', { name: 'Câu trả lời đã sửa' }) as HTMLTextAreaElement;
+    expect(editor.value).toBe('Vì khách quay lại nhiều hơn.');
+    fireEvent.change(editor, { target: { value: 'Vì khách cũ quay lại.' } });
+    fireEvent.click(within(turn()).getByRole('button', { name: 'Lưu' }));
+    expect(await screen.findByText('Nội dung tối đa 20.000 ký tự.')).toBeTruthy();
+    expect(within(turn()).getByRole('textbox', { name: 'Câu trả lời đã sửa' })).toBeTruthy();
+
+    refuse = false;
+    fireEvent.click(within(turn()).getByRole('button', { name: 'Lưu' }));
+    await waitFor(() => expect(within(turn()).queryByRole('textbox', { name: 'Câu trả lời đã sửa' })).toBeNull());
+    expect(await within(turn()).findByText('Vì khách cũ quay lại.')).toBeTruthy();
+    expect(callsTo('assistant:edit-message').at(-1)).toEqual({ thread_id: 't1', message_id: 'a2', text: 'Vì khách cũ quay lại.' });
   });
 });
 

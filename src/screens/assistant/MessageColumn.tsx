@@ -49,6 +49,8 @@ export interface MessageColumnProps {
   retrying?: boolean;
   /** "Sửa" on a question. */
   onEdit?: (message: TurnMessage) => void;
+  /** "Bỏ khỏi ngữ cảnh" / "Đưa lại vào ngữ cảnh" on a question. */
+  onExclude?: (message: TurnMessage, excluded: boolean) => void;
   /** The controls under each turn's last answer. */
   controls?: AnswerControls;
   /** The divider drawn after the last message that the summary covers. */
@@ -60,7 +62,7 @@ export interface MessageColumnProps {
   onChoice?: (text: string) => void;
 }
 
-export function MessageColumn({ messages, live, actions, threadId, onRetry, retrying, onEdit, controls, summaryThroughSeq, summaryDivider, running, onChoice }: MessageColumnProps): ReactElement {
+export function MessageColumn({ messages, live, actions, threadId, onRetry, retrying, onEdit, onExclude, controls, summaryThroughSeq, summaryDivider, running, onChoice }: MessageColumnProps): ReactElement {
   const host = useMemo<TurnHost>(() => ({ markdown: blockText, submit: onChoice }), [onChoice]);
   return (
     <TurnHostContext.Provider value={host}>
@@ -75,6 +77,7 @@ export function MessageColumn({ messages, live, actions, threadId, onRetry, retr
           onRetry={onRetry}
           retrying={retrying}
           onEdit={onEdit}
+          onExclude={onExclude}
           controls={controls}
           summaryThroughSeq={summaryThroughSeq}
           summaryDivider={summaryDivider}

@@ -49,6 +49,8 @@ export interface ViewMessage {
   parts: ViewPart[];
   status?: string;
   created_at?: string;
+  /** Present, and true, only on a message whose turn the owner left out of what the assistant reads. */
+  excluded?: boolean;
 }
 
 export interface ThreadView {

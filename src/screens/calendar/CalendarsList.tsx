@@ -87,7 +87,7 @@ export function CalendarRow({ calendar: stored }: { calendar: ConnectedCalendar 
       <span className="cal-dot" style={{ background: calendar.color }} aria-hidden />
       <span className="cal-row-main">
         <span className="cal-row-name">{calendar.name}</span>
-        <span className="cal-muted">{calendar.account ?? calendar.link_hint} · {t(T.events, { 0: calendar.event_count })}</span>
+        <span className="cal-muted">{[calendar.link_hint, t(T.events, { 0: calendar.event_count })].filter(Boolean).join(' · ')}</span>
         {calendar.last_error ? (
           <span className="cal-row-error" data-testid="calendar-sync-error">
             <Badge tone="danger">{t(T.failed)}</Badge> {tr(calendar.last_error)}

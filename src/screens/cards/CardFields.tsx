@@ -2,7 +2,7 @@ import type { ReactElement } from 'react';
 import { SHEET_DATA_LABEL } from '../../shared/index.js';
 import { tr } from '../shell/i18n/tr.js';
 import { NoteText, OfficeOutline, SheetDataTable } from './bodies.js';
-import { DIFF_LABEL, fieldImage, fieldKind, webAddress } from './fields.js';
+import { DIFF_LABEL, changeLines, fieldImage, fieldKind, webAddress } from './fields.js';
 import { CodeBlock, FileDiff, KeyValueLines } from './pieces.js';
 import type { CardField, PublicAction } from './types.js';
 
@@ -23,6 +23,7 @@ function FieldValue({ action, field }: { action: PublicAction; field: CardField 
   }
   if (kind === 'sheet') return <SheetDataTable value={field.value} />;
   if (kind === 'outline') return <OfficeOutline text={field.value} />;
+  if (kind === 'changes') return <div style={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>{changeLines(field.value, tr)}</div>;
   if (kind === 'code') return <CodeBlock text={field.value} diff={field.label === DIFF_LABEL} />;
   if (kind === 'note') return <NoteText text={field.value} />;
   const image = fieldImage(field);

@@ -24,3 +24,13 @@ it('translates the back end\'s value texts and leaves data alone', () => {
   expect(screen.getByText('No e-mail: guests only see it when they open Google Calendar themselves.')).toBeTruthy();
   expect(screen.getByText('Chị Lan, anh Minh')).toBeTruthy();
 });
+
+it('reads an office edit\'s change list in English, heads translated and the file\'s own texts as written', () => {
+  const action = { tool: 'edit_office_file' } as PublicAction;
+  const value = ['1. Thay chữ (slide 2):', '   - Tiệm Hoa', '   + (xoá chữ này)', '2. Ghi ô ở «Tháng 3»:', '   A1 = Huỷ', '3. Viết lại đoạn 4:', '   Huỷ'].join('\n');
+  const { container } = render(<CardFields action={action} fields={[{ label: 'Các thay đổi', value }]} />);
+  expect(screen.getByText('Changes')).toBeTruthy();
+  expect(container.querySelector('.hv-card-field > div:last-child')?.textContent).toBe(
+    ['1. Replace text (slide 2):', '   - Tiệm Hoa', '   + (remove this text)', '2. Write cells in «Tháng 3»:', '   A1 = Huỷ', '3. Rewrite paragraph 4:', '   Huỷ'].join('\n'),
+  );
+});

@@ -1,4 +1,4 @@
-import { TEACHING_DOCUMENT_TOOLS } from '../../shared/index.js';
+import { OFFICE_CHANGES_LABEL, OFFICE_TEXT_REMOVED, TEACHING_DOCUMENT_TOOLS } from '../../shared/index.js';
 import type { CardField, PublicAction } from './types.js';
 
 /** Where the label of a "label: value" line ends, or -1 when the line is not labelled. */
@@ -29,7 +29,7 @@ export const CODE_TOOLS: ReadonlySet<string> = new Set(['code_edit', 'code_write
 export const CODE_LABELS: ReadonlySet<string> = new Set(['Thay đổi', 'Nội dung', 'Nội dung tệp']);
 export const DIFF_LABEL = 'Thay đổi';
 
-export type FieldKind = 'file' | 'tessaly' | 'sheet' | 'outline' | 'code' | 'blob' | 'note' | 'plain';
+export type FieldKind = 'file' | 'tessaly' | 'sheet' | 'outline' | 'changes' | 'code' | 'blob' | 'note' | 'plain';
 
 /** Lines the assistant writes for the owner's records (notes, descriptions), where its Markdown is no part of the value. */
 export const isNoteLabel = (label: string): boolean => label.startsWith('Ghi chú') || label === 'Mô tả' || label === 'Ghi vào lịch sử' || label === 'Kết quả';
@@ -45,11 +45,28 @@ export function fieldKind(action: Pick<PublicAction, 'tool'>, field: CardField, 
   if (TESSALY_LINK_LABELS.has(field.label)) return 'tessaly';
   if (SHEET_WRITE_TOOLS.has(action.tool) && field.label === sheetLabel) return 'sheet';
   if ((OFFICE_TOOLS.has(action.tool) || TEACHING_TOOLS.has(action.tool)) && OUTLINE_LABELS.has(field.label)) return 'outline';
+  if (action.tool === 'edit_office_file' && field.label === OFFICE_CHANGES_LABEL) return 'changes';
   if (CODE_TOOLS.has(action.tool) && CODE_LABELS.has(field.label)) return 'code';
   if (isKeyValueBlob(field.value)) return 'blob';
   // A note is drawn as the Markdown it was written in; a text that goes out as typed (a message, a mail) stays plain.
   if (isNoteLabel(field.label) && looksLikeMarkdown(field.value)) return 'note';
   return 'plain';
+}
+
+/**
+ * An office edit's list of changes in the page's language: each head line ("1. Thay chữ:") is the system's text
+ * and is translated, the indented lines under it are the file's own texts and stay as written, but for the mark
+ * of a text replaced by nothing.
+ */
+export function changeLines(value: string, translate: (text: string) => string): string {
+  return value
+    .split('\n')
+    .map((line) => {
+      if (!/^\s/.test(line)) return translate(line);
+      const removed = /^(\s+\+ )(.*)$/.exec(line);
+      return removed && removed[2] === OFFICE_TEXT_REMOVED ? `${removed[1]}${translate(OFFICE_TEXT_REMOVED)}` : line;
+    })
+    .join('\n');
 }
 
 /** An address that may become a link: http or https only. */

@@ -1,7 +1,9 @@
-import { Pencil } from 'lucide-react';
-import { memo, type ReactElement, type ReactNode } from 'react';
+import { EyeOff, Pencil, Undo2 } from 'lucide-react';
+import { memo, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { ActionCard } from '../cards/ActionCard.js';
 import { Button } from '../kit/Button.js';
+import { Textarea } from '../kit/Field.js';
+import type { ImeHandle } from '../ime/box.js';
 import type { PublicAction } from '../cards/types.js';
 import { useTx } from '../shell/i18n/provider.js';
 import { msg } from '../shell/i18n/text.js';
@@ -9,7 +11,7 @@ import { blockMark, type Block, type ViewMessage } from './blocks.js';
 import { AskAdvisorButton, Avatar, Notice, PinButton, ReadAloud, type NoticePart } from './extras.js';
 import { QuotedPassage } from './quote.js';
 import { ToolChips, type ToolChip } from './chips.js';
-import { ASK_ADVISOR_TOOL, ASK_CHOICE_TOOL, EMAIL_REPLY_DRAFT_TOOL, emailReplyBody, isHtmlPageTool, REPORT_PROGRESS_TOOL, toolChip, UPDATE_PLAN_TOOL, type MessagePart } from '../../shared/index.js';
+import { ASK_ADVISOR_TOOL, ASK_CHOICE_TOOL, EDIT_MESSAGE_MAX, EMAIL_REPLY_DRAFT_TOOL, emailReplyBody, isHtmlPageTool, REPORT_PROGRESS_TOOL, toolChip, UPDATE_PLAN_TOOL, type MessagePart } from '../../shared/index.js';
 import { HtmlPageBlock } from '../html-page/HtmlPageBlock.js';
 import { MessageImages, ToolImages } from '../media/images.js';
 import { TurnSources } from './sources.js';
@@ -17,7 +19,20 @@ import { AdvisorBlock, ChoiceBlock, CurriculumGapLine, EmailReplyBlock, PlanBloc
 import { NO_FACTS, type ConversationFacts } from './tools/facts.js';
 import { CURRICULUM_SEARCH_TOOL, LESSON_SEARCH_TOOL, PYTHON_TOOL, readCurriculumGap, turnPlan, type TurnPlan } from './tools/readers.js';
 
-const T = { edit: msg('Sửa'), editHint: msg('Sửa câu hỏi này rồi gửi lại') };
+const T = {
+  edit: msg('Sửa'),
+  editHint: msg('Sửa câu hỏi này rồi gửi lại'),
+  exclude: msg('Bỏ khỏi ngữ cảnh'),
+  excludeHint: msg('Trợ lý không đọc lượt này nữa; lượt vẫn nằm trên trang'),
+  include: msg('Đưa lại vào ngữ cảnh'),
+  excluded: msg('Trợ lý không đọc lượt này'),
+  editAnswer: msg('Sửa câu trả lời'),
+  editAnswerHint: msg('Sửa chữ của câu trả lời này; các câu sau trợ lý đọc theo bản đã sửa'),
+  answerLabel: msg('Câu trả lời đã sửa'),
+  answerLong: msg('Nội dung tối đa {0} ký tự.'),
+  save: msg('Lưu'),
+  cancel: msg('Huỷ'),
+};
 
 export type SplitQuotes = (text: string) => { quotes: string[]; rest: string };
 
@@ -27,11 +42,21 @@ const textOf = (m: ViewMessage, joiner: string): string =>
     .map((p) => p.text)
     .join(joiner);
 
-export const UserBubble = memo(function UserBubble({ message, split, onEdit }: { message: ViewMessage; split: SplitQuotes; onEdit?: (message: ViewMessage) => void }): ReactElement {
+/** Leaving a question's turn out of what the assistant reads, or taking it back. */
+export interface TurnExclusion {
+  /** The turn is excluded now. */
+  excluded: boolean;
+  /** Not offered on a turn the summary already holds, nor while the conversation runs. */
+  disabled?: boolean;
+  onToggle: (message: ViewMessage, excluded: boolean) => void;
+}
+
+export const UserBubble = memo(function UserBubble({ message, split, onEdit, exclusion }: { message: ViewMessage; split: SplitQuotes; onEdit?: (message: ViewMessage) => void; exclusion?: TurnExclusion }): ReactElement {
   const t = useTx();
   const { quotes, rest } = split(textOf(message, '\n'));
+  const excluded = exclusion?.excluded ?? message.excluded === true;
   return (
-    <div className="hv-msg hv-msg-user hv-user-row" data-msg={message.id}>
+    <div className="hv-msg hv-msg-user hv-user-row" data-msg={message.id} data-excluded={excluded || undefined}>
       <MessageImages parts={message.parts} />
       <div className="hv-user-bubble">
         {quotes.map((q, i) => (
@@ -39,14 +64,57 @@ export const UserBubble = memo(function UserBubble({ message, split, onEdit }: {
         ))}
         <div className="hv-msg-user-text" data-quotable="">{rest}</div>
       </div>
-      {onEdit ? (
-        <Button variant="ghost" size="sm" className="hv-edit-question" title={t(T.editHint)} onClick={() => onEdit(message)} icon={<Pencil size={12} aria-hidden />}>
-          {t(T.edit)}
-        </Button>
+      {excluded ? <span className="hv-excluded-note">{t(T.excluded)}</span> : null}
+      {onEdit || exclusion ? (
+        <div className="hv-user-actions">
+          {onEdit ? (
+            <Button variant="ghost" size="sm" className="hv-edit-question" title={t(T.editHint)} onClick={() => onEdit(message)} icon={<Pencil size={12} aria-hidden />}>
+              {t(T.edit)}
+            </Button>
+          ) : null}
+          {exclusion ? (
+            <Button
+              variant="ghost"
+              size="sm"
+              className="hv-exclude-turn"
+              title={excluded ? undefined : t(T.excludeHint)}
+              disabled={exclusion.disabled}
+              onClick={() => exclusion.onToggle(message, !excluded)}
+              icon={excluded ? <Undo2 size={12} aria-hidden /> : <EyeOff size={12} aria-hidden />}
+            >
+              {t(excluded ? T.include : T.exclude)}
+            </Button>
+          ) : null}
+        </div>
       ) : null}
     </div>
   );
 });
+
+/** The in-place editor of an answer's text: the box starts from the answer and saves through the page. */
+function AnswerEditor({ text, save, close }: { text: string; save: (text: string) => Promise<boolean>; close: () => void }): ReactElement {
+  const t = useTx();
+  const box = useRef<ImeHandle>(null);
+  const [saving, setSaving] = useState(false);
+  const submit = async (): Promise<void> => {
+    setSaving(true);
+    const done = await save(box.current?.getText() ?? '').finally(() => setSaving(false));
+    if (done) close();
+  };
+  return (
+    <div className="hv-answer-editor">
+      <Textarea ref={box} rows={4} autoGrow max={320} autoFocus aria-label={t(T.answerLabel)} initialText={text} limit={EDIT_MESSAGE_MAX} limitText={T.answerLong} />
+      <div className="hv-answer-editor-actions">
+        <Button size="sm" variant="primary" busy={saving} onClick={() => void submit()}>
+          {t(T.save)}
+        </Button>
+        <Button size="sm" variant="ghost" disabled={saving} onClick={close}>
+          {t(T.cancel)}
+        </Button>
+      </div>
+    </div>
+  );
+}
 
 /** Pin and advisor show only where their callbacks are given; reading aloud always does. */
 export interface AnswerControls {
@@ -54,6 +122,8 @@ export interface AnswerControls {
   onPin?: (messageId: string) => void;
   onAdvisor?: () => void;
   advisorPending?: boolean;
+  /** Saves the corrected text of an answer; true once saved. */
+  onEditAnswer?: (messageId: string, text: string) => Promise<boolean>;
 }
 
 export interface TurnRowProps {
@@ -70,6 +140,8 @@ export interface TurnRowProps {
   /** The turn still runs (its plan's current step spins). */
   running?: boolean;
   facts?: ConversationFacts;
+  /** The summary already holds this turn, or the conversation runs: its answer cannot be corrected now. */
+  locked?: boolean;
 }
 
 type CallPart = Extract<MessagePart, { type: 'tool_call' }>;
@@ -117,7 +189,9 @@ function toolBlock(part: CallPart, c: ToolContext): ReactNode | undefined {
 }
 
 /** Everything the assistant did for one question: its texts, its cards where their results name them, its notices. */
-export const TurnRow = memo(function TurnRow({ block, actions, renderText, threadId, onRetry: retryGiven, retrying, controls: controlsGiven, readOnly = false, running = false, facts = NO_FACTS }: TurnRowProps): ReactElement {
+export const TurnRow = memo(function TurnRow({ block, actions, renderText, threadId, onRetry: retryGiven, retrying, controls: controlsGiven, readOnly = false, running = false, facts = NO_FACTS, locked = false }: TurnRowProps): ReactElement {
+  const t = useTx();
+  const [editing, setEditing] = useState<string | null>(null);
   const onRetry = readOnly ? undefined : retryGiven;
   const controls = readOnly ? undefined : controlsGiven;
   const items: ReactNode[] = [];
@@ -174,14 +248,24 @@ export const TurnRow = memo(function TurnRow({ block, actions, renderText, threa
     });
   }
   closeChain();
+  const excluded = block.messages.length > 0 && block.messages.every((m) => m.excluded === true);
+  const editable = controls?.onEditAnswer && lastAnswer && !locked && !excluded ? lastAnswer : null;
   return (
-    <div className="hv-msg hv-msg-assistant hv-turn" data-msg={blockMark(block)}>
+    <div className="hv-msg hv-msg-assistant hv-turn" data-msg={blockMark(block)} data-excluded={excluded || undefined}>
       <Avatar />
       <div className="hv-turn-body">
         {items}
         {lastAnswer ? <TurnSources results={results.values()} /> : null}
+        {editing !== null && editable ? (
+          <AnswerEditor text={editing} save={(text) => controls!.onEditAnswer!(editable.id, text)} close={() => setEditing(null)} />
+        ) : null}
         {controls && lastAnswer ? (
           <div className="hv-answer-controls">
+            {editable && editing === null ? (
+              <Button variant="ghost" size="sm" className="hv-edit-answer" title={t(T.editAnswerHint)} onClick={() => setEditing(textOf(editable, '\n\n'))} icon={<Pencil size={13} aria-hidden />}>
+                {t(T.editAnswer)}
+              </Button>
+            ) : null}
             {controls.onPin ? <PinButton pinned={controls.pinned?.(lastAnswer.id) ?? false} onClick={() => controls.onPin?.(lastAnswer!.id)} /> : null}
             {controls.onAdvisor ? <AskAdvisorButton onClick={controls.onAdvisor} pending={controls.advisorPending ?? false} /> : null}
             <ReadAloud text={textOf(lastAnswer, '\n\n')} />

@@ -8,6 +8,8 @@ export interface ViewMessage {
   parts: MessagePart[];
   status?: string;
   created_at?: string;
+  /** Present, and true, only on a message whose turn the owner left out of what the assistant reads. */
+  excluded?: boolean;
 }
 
 export type Block = { kind: 'user'; message: ViewMessage } | { kind: 'turn'; id: string; messages: ViewMessage[] };

@@ -1,7 +1,7 @@
 // The request channels of the management screens ("zalo-manage:").
 import { z } from 'zod';
 import { getDb, handle } from '../../core/index.js';
-import { friendRequestRuleText, ZALO_ALIAS_MAX, ZALO_FRIEND_MESSAGE_MAX } from '../../shared/index.js';
+import { friendRequestRuleText, ZALO_ALIAS_MAX, ZALO_FRIEND_MESSAGE_MAX, ZALO_GROUP_NAME_MAX, ZALO_PROFILE_NAME_MAX } from '../../shared/index.js';
 import { UPLOAD_TIMEOUT_MS } from '../client/timeouts.js';
 import type { WireRecord } from '../shared/wire.js';
 import { friendRequestQuota, setFriendRequestCap } from './friendRequests.js';
@@ -35,7 +35,7 @@ export const manageInputs = {
     .refine((v) => (v.uid === undefined) !== (v.group_id === undefined), 'uid or group_id'),
   alias: z.strictObject({ account_uid: account, uid, alias: text(ZALO_ALIAS_MAX) }),
   addMembers: z.strictObject({ account_uid: account, group_id: groupId, uids: z.array(uid).min(1).max(100) }),
-  rename: z.strictObject({ account_uid: account, group_id: groupId, name: text(100).transform((n) => n.trim()).pipe(z.string().min(1)) }),
+  rename: z.strictObject({ account_uid: account, group_id: groupId, name: text(ZALO_GROUP_NAME_MAX).transform((n) => n.trim()).pipe(z.string().min(1)) }),
   blockMember: z.strictObject({ account_uid: account, group_id: groupId, uid, block: z.boolean() }),
   privacy: z.strictObject({ account_uid: account, key: z.enum(PRIVACY_KEYS), value: z.number().int().min(0).max(10) }),
   groupSettings: z.strictObject({
@@ -48,7 +48,7 @@ export const manageInputs = {
   find: z.strictObject({ account_uid: account, phone: text(40).optional(), username: text(100).optional() }),
   answerRequest: z.strictObject({ account_uid: account, uid, accept: z.boolean() }),
   saveContact: z.strictObject({ account_uid: account, uid, contact_id: z.string().min(1).max(64).nullable().optional() }),
-  createGroup: z.strictObject({ account_uid: account, name: text(100), members: z.array(uid).min(1).max(100), image_token: token.nullable().optional() }),
+  createGroup: z.strictObject({ account_uid: account, name: text(ZALO_GROUP_NAME_MAX), members: z.array(uid).min(1).max(100), image_token: token.nullable().optional() }),
   deputy: z.strictObject({ account_uid: account, group_id: groupId, uid, on: z.boolean() }),
   groupLink: z.strictObject({ account_uid: account, group_id: groupId, enabled: z.boolean() }),
   link: z.strictObject({ account_uid: account, link: text(300) }),
@@ -58,7 +58,7 @@ export const manageInputs = {
   leave: z.strictObject({ account_uid: account, group_id: groupId, silent: z.boolean().optional() }),
   profile: z.strictObject({
     account_uid: account,
-    name: text(100).transform((n) => n.trim()).pipe(z.string().min(1)),
+    name: text(ZALO_PROFILE_NAME_MAX).transform((n) => n.trim()).pipe(z.string().min(1)),
     birthday: z.iso.date().nullable().optional(),
     gender: z.enum(['male', 'female']).nullable().optional(),
   }),

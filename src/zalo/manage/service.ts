@@ -176,7 +176,7 @@ export class ZaloManageService {
     const list = uniq(uids);
     const reply = await this.call(accountUid, 'add_members', { groupId, uids: list }, 'Chưa thêm được thành viên', { key: `add-members:${groupId}` });
     const failed = new Set(Array.isArray(reply.failed) ? reply.failed.map(String) : []);
-    return { done: list.filter((u) => !failed.has(u)), failed: [...failed].map((id) => ({ id, error: ADD_FAILED_TEXT })) };
+    return { done: list.filter((u) => !failed.has(u)), failed: [...failed].map((id) => ({ id, error: ui(ADD_FAILED_TEXT) })) };
   }
 
   async setDeputy(accountUid: string, groupId: string, uid: string, on: boolean): Promise<void> {

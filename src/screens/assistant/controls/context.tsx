@@ -1,5 +1,5 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { ChevronDown, ChevronRight, Layers, X } from 'lucide-react';
+import { ChevronDown, ChevronRight, Layers, Pencil, X } from 'lucide-react';
 import { useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { toast } from 'sonner';
 import { Button } from '../../kit/Button.js';
@@ -13,6 +13,7 @@ import { fmtNumber } from '../../shell/format.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';
 import { call, errorMessage } from '../../shell/ipc.js';
+import { SUMMARY_MAX } from '../../../shared/index.js';
 import { assistantKeys } from '../queries.js';
 
 const T = {
@@ -44,6 +45,13 @@ const T = {
   dropTitle: msg('Bỏ bản tóm tắt?'),
   dropText: msg('Trợ lý sẽ đọc lại các tin gốc. Bạn có thể nén lại bất cứ lúc nào.'),
   dropped: msg('Đã bỏ bản tóm tắt.'),
+  editSummary: msg('Sửa tóm tắt'),
+  summaryLabel: msg('Bản tóm tắt của cuộc này'),
+  summaryLong: msg('Bản tóm tắt tối đa {0} ký tự.'),
+  saveSummary: msg('Lưu tóm tắt'),
+  summarySaved: msg('Đã lưu bản tóm tắt.'),
+  summaryEdited: msg('đến tin {0}, đã sửa'),
+  cancel: msg('Huỷ'),
   always: msg('luôn gửi'),
   sent: msg('đang gửi'),
   off: msg('không gửi'),
@@ -92,14 +100,18 @@ export function Block({ title, meta, open: startOpen = false, action, children }
   );
 }
 
-type ContextChange = { options?: Partial<Record<ContextSection, boolean>>; pinned_note?: string | null } | 'summary-clear';
+type ContextChange = { options?: Partial<Record<ContextSection, boolean>>; pinned_note?: string | null } | 'summary-clear' | { summary: string };
 
 /** The panel's change step: every change of the context goes through it and its answer becomes the panel's data. */
 function useContextChange(threadId: string) {
   const client = useQueryClient();
   return useMutation({
     mutationFn: (change: ContextChange) =>
-      change === 'summary-clear' ? call<ContextView>('assistant:summary-clear', { thread_id: threadId }) : call<ContextView>('assistant:set-context', { thread_id: threadId, ...change }),
+      change === 'summary-clear'
+        ? call<ContextView>('assistant:summary-clear', { thread_id: threadId })
+        : 'summary' in change
+          ? call<ContextView>('assistant:summary-edit', { thread_id: threadId, text: change.summary })
+          : call<ContextView>('assistant:set-context', { thread_id: threadId, ...change }),
     onSuccess: (view) => {
       if (view && typeof view === 'object' && 'memory' in view) client.setQueryData(contextKey(threadId), view);
       else void client.invalidateQueries({ queryKey: contextKey(threadId) });
@@ -122,6 +134,36 @@ function PinnedNote({ view, save, saving }: { view: ContextView; save: (text: st
   );
 }
 
+/** The summary as the assistant reads it, and the owner's own wording of it in place. */
+function SummaryText({ text, save, saving }: { text: string; save: (text: string, done: () => void) => void; saving: boolean }): ReactElement {
+  const t = useTx();
+  const box = useRef<ImeHandle>(null);
+  const [editing, setEditing] = useState(false);
+  if (!editing) {
+    return (
+      <div className="hv-context-summary-view">
+        <p className="hv-context-summary">{text}</p>
+        <Button size="sm" icon={<Pencil size={13} aria-hidden />} onClick={() => setEditing(true)}>
+          {t(T.editSummary)}
+        </Button>
+      </div>
+    );
+  }
+  return (
+    <div className="hv-context-pinned">
+      <Textarea ref={box} rows={6} autoGrow max={320} autoFocus aria-label={t(T.summaryLabel)} initialText={text} limit={SUMMARY_MAX} limitText={T.summaryLong} />
+      <div className="hv-context-summary-actions">
+        <Button size="sm" variant="primary" busy={saving} onClick={() => save(box.current?.getText() ?? '', () => setEditing(false))}>
+          {t(T.saveSummary)}
+        </Button>
+        <Button size="sm" variant="ghost" disabled={saving} onClick={() => setEditing(false)}>
+          {t(T.cancel)}
+        </Button>
+      </div>
+    </div>
+  );
+}
+
 /** What goes to the model with each message of the open conversation; compact now, drop the summary. */
 export function ContextPanel({ threadId, onClose, summaryOpen = false }: { threadId: string; onClose?: () => void; summaryOpen?: boolean }): ReactElement {
   const t = useTx();
@@ -139,9 +181,12 @@ export function ContextPanel({ threadId, onClose, summaryOpen = false }: { threa
     onError: (error) => toast.error(errorMessage(error)),
   });
   const view = query.data;
-  const apply = (next: ContextChange, done?: string): void =>
+  const apply = (next: ContextChange, done?: string, after?: () => void): void =>
     change.mutate(next, {
-      onSuccess: () => (done ? void toast.success(done) : undefined),
+      onSuccess: () => {
+        after?.();
+        if (done) toast.success(done);
+      },
       onError: (error) => toast.error(errorMessage(error)),
     });
   const dropSummary = async (): Promise<void> => {
@@ -194,7 +239,7 @@ export function ContextPanel({ threadId, onClose, summaryOpen = false }: { threa
           <Block
             key={`summary-${summaryOpen ? 'open' : 'shut'}`}
             title={t(T.summary)}
-            meta={view?.summary ? t(T.summaryMeta, { 0: view.summary.through_seq }) : undefined}
+            meta={view?.summary ? t(view.summary.edited ? T.summaryEdited : T.summaryMeta, { 0: view.summary.through_seq }) : undefined}
             open={summaryOpen}
             action={
               view?.summary ? (
@@ -204,7 +249,11 @@ export function ContextPanel({ threadId, onClose, summaryOpen = false }: { threa
               ) : undefined
             }
           >
-            {view?.summary ? <p className="hv-context-summary">{view.summary.text}</p> : <p>{t(T.noSummary)}</p>}
+            {view?.summary ? (
+              <SummaryText key={view.summary.text} text={view.summary.text} saving={change.isPending} save={(text, done) => apply({ summary: text }, t(T.summarySaved), done)} />
+            ) : (
+              <p>{t(T.noSummary)}</p>
+            )}
           </Block>
         </>
       ) : null}

@@ -331,6 +331,32 @@ describe('the context panel', () => {
     await waitFor(() => expect(screen.queryByRole('button', { name: 'Bỏ tóm tắt' })).toBeNull());
   });
 
+  it('rewords the summary in place, marks it edited, and keeps the editor with the refusal of a summary too long', async () => {
+    let refuse = true;
+    halvo = installFakeHalvo({
+      'assistant:context': () => view(),
+      'assistant:summary-edit': (p) => {
+        if (refuse) throw new FakeRefusal('summary_too_long', 'Bản tóm tắt tối đa 30.000 ký tự.');
+        return view({ summary: { text: (p as { text: string }).text, through_seq: 8, edited: true } });
+      },
+    });
+    render(wrap(<ContextPanel threadId="t1" summaryOpen />));
+    fireEvent.click(await screen.findByRole('button', { name: 'Sửa tóm tắt' }));
+    const box = screen.getByRole('textbox', { name: 'Bản tóm tắt của cuộc này' }) as HTMLTextAreaElement;
+    expect(box.value).toBe('Khách Lan hỏi giá sỉ.');
+    fireEvent.change(box, { target: { value: 'Khách Lan hỏi giá sỉ áo thun.' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Lưu tóm tắt' }));
+    await screen.findByText('Bản tóm tắt tối đa 30.000 ký tự.');
+    expect(screen.getByRole('textbox', { name: 'Bản tóm tắt của cuộc này' })).toBeTruthy();
+    refuse = false;
+    fireEvent.click(screen.getByRole('button', { name: 'Lưu tóm tắt' }));
+    await screen.findByText('Đã lưu bản tóm tắt.');
+    expect(await screen.findByText('Khách Lan hỏi giá sỉ áo thun.')).toBeTruthy();
+    expect(screen.queryByRole('textbox', { name: 'Bản tóm tắt của cuộc này' })).toBeNull();
+    expect(screen.getByText('đến tin 8, đã sửa')).toBeTruthy();
+    expect(halvo.calls.filter((c) => c.channel === 'assistant:summary-edit').at(-1)?.payload).toEqual({ thread_id: 't1', text: 'Khách Lan hỏi giá sỉ áo thun.' });
+  });
+
   it('turns a section off through the change step and shows a refusal as an error', async () => {
     halvo = installFakeHalvo({
       'assistant:context': () => view(),

@@ -36,12 +36,13 @@ export function OutlookSetup(): ReactElement {
   if (!overview?.configured) return <SettingsNote tone="info">{t(T.unconfigured)}</SettingsNote>;
   if (mailboxes.isError) return <SettingsNote tone="danger">{errorMessage(mailboxes.error)}</SettingsNote>;
   const outlook = mailboxes.data.filter((m): m is OutlookMailbox => m.auth === 'microsoft' && typeof m.id === 'string');
+  const mailboxAccounts = new Set(outlook.flatMap((m) => (m.microsoft_account ? [m.microsoft_account] : [])));
   return (
     <SettingsBody className="hv-ms-page">
       <ConditionsCard overview={overview} />
       <Mailboxes mailboxes={outlook} />
       <CalendarCard overview={overview} calendarAccounts={calendarAccounts} />
-      <AccountsCard overview={overview} calendarAccounts={calendarAccounts} />
+      <AccountsCard overview={overview} calendarAccounts={calendarAccounts} mailboxAccounts={mailboxAccounts} />
       <SettingsNote tone="muted">{t(T.closing)}</SettingsNote>
     </SettingsBody>
   );

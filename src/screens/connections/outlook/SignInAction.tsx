@@ -15,16 +15,21 @@ const T = { service: msg('Microsoft') };
  */
 export function OutlookSignInAction({ waiting, lastError, children }: { waiting: boolean; lastError: unknown; children: ReactNode }): ReactElement {
   const t = useTx();
-  const url = consentUrlOf(lastError);
   return (
     <>
       {waiting ? <LoginWaiting service={t(T.service)} onCancel={cancelMicrosoftLogin} /> : <div className="hv-ms-actions">{children}</div>}
-      {url ? (
-        <div className="hv-ms-notice" role="alert" data-testid="consent-notice">
-          <span>{errorMessage(lastError)}</span>
-          <AdminConsent url={url} outlook />
-        </div>
-      ) : null}
+      <ConsentNotice error={lastError} />
     </>
   );
+}
+
+/** When a refusal says the company must approve the app first: its words and the administrator's approval in Outlook mode. */
+export function ConsentNotice({ error }: { error: unknown }): ReactElement | null {
+  const url = consentUrlOf(error);
+  return url ? (
+    <div className="hv-ms-notice" role="alert" data-testid="consent-notice">
+      <span>{errorMessage(error)}</span>
+      <AdminConsent url={url} outlook />
+    </div>
+  ) : null;
 }

@@ -1,7 +1,7 @@
 import { Briefcase, Camera, ImageUp, QrCode, Shield, UserRound, UserX, Activity } from 'lucide-react';
 import { useEffect, useId, useRef, useState, type ReactElement } from 'react';
 import { toast } from 'sonner';
-import { ZALO_PRIVACY_CHOICES, ZALO_PRIVACY_TOGGLES } from '../../../shared/index.js';
+import { ZALO_PRIVACY_CHOICES, ZALO_PRIVACY_TOGGLES, ZALO_PROFILE_NAME_MAX } from '../../../shared/index.js';
 import { Button } from '../../kit/Button.js';
 import { Field, Input } from '../../kit/Field.js';
 import { Select } from '../../kit/Select.js';
@@ -120,7 +120,7 @@ export function ProfileCard({ uid, profile }: { uid: string; profile: MyProfile 
           }}
         >
           <Field label={t(T.name)} htmlFor={ids.name}>
-            <Input id={ids.name} ref={nameBox} initialText={profile.name ?? ''} limit={100} />
+            <Input id={ids.name} ref={nameBox} initialText={profile.name ?? ''} limit={ZALO_PROFILE_NAME_MAX} />
           </Field>
           <Field label={t(T.birthday)} htmlFor={ids.birthday}>
             <DateInputClearable id={ids.birthday} value={birthday} onChange={setBirthday} />

@@ -7,6 +7,7 @@ import { Input } from '../../kit/Field.js';
 import { Modal } from '../../kit/Modal.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';
+import { tr } from '../../shell/i18n/tr.js';
 import { useManageRun } from '../friends/actions.js';
 import { FriendRequestModal } from '../friends/FriendRequest.js';
 import { PersonRow } from '../friends/PersonPanel.js';
@@ -99,7 +100,7 @@ export function AddMembersModal({ open, accountUid, groupId, memberUids, onClose
           const done = answer.done ?? [];
           const failed = answer.failed ?? [];
           if (done.length > 0) toast.success(t(T.added, { 0: done.length }));
-          if (failed.length > 0) toast.error(t(T.failed, { 0: failed.length, 1: failed[0]!.error }));
+          if (failed.length > 0) toast.error(t(T.failed, { 0: failed.length, 1: tr(failed[0]!.error) }));
           close();
         },
       },

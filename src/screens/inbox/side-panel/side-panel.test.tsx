@@ -3,6 +3,7 @@ import { Users } from 'lucide-react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ZALO_GROUP_MEMBERS_MAX } from '../../../shared/index.js';
 import { FakeRefusal, installFakeHalvo, type FakeHalvo } from '../../testing/fake-halvo.js';
+import { endLanguage, startLanguage } from '../../testing/language.js';
 import { renderWithApp } from '../../testing/render-app.js';
 import { Row, Section } from './blocks.js';
 import { CommonGroups } from './CommonGroups.js';
@@ -146,6 +147,20 @@ describe('members and adding them', () => {
     await screen.findByText('1 người chưa thêm được: Zalo không thêm được (người này chặn được thêm vào nhóm, hoặc đã ở trong nhóm).');
     expect(onClose).toHaveBeenCalled();
     expect(sent('zalo-manage:add-members')).toEqual([{ account_uid: 'a1', group_id: 'g1', uids: ['11', '12', '13'] }]);
+  });
+
+  it('says the back end’s reason for a person not added in the language of the page', async () => {
+    await startLanguage('en');
+    try {
+      halvo.handle('zalo-manage:friends', () => ({ friends: [{ uid: '13', name: 'Bạn 13', zalo_name: null, avatar: null, alias: null, phone: null, online: false, close: false, blocked: false }], online_known: false }));
+      halvo.handle('zalo-manage:add-members', () => ({ done: [], failed: [{ id: '13', error: 'Zalo không thêm được (người này chặn được thêm vào nhóm, hoặc đã ở trong nhóm)' }] }));
+      renderWithApp(<AddMembersModal open accountUid="a1" groupId="g1" memberUids={[]} onClose={() => {}} />);
+      fireEvent.click(await screen.findByRole('button', { name: /Bạn 13$/ }));
+      fireEvent.click(screen.getByRole('button', { name: 'Add to the group' }));
+      await screen.findByText('1 person could not be added: Zalo could not add them (this person does not allow being added to groups, or is already in the group).');
+    } finally {
+      endLanguage();
+    }
   });
 
   it('holds back the rows not picked once the group’s limit is picked, and frees them when one is let go', async () => {
