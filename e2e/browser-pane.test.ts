@@ -60,7 +60,7 @@ describe.skipIf(!chromiumPath)('the browser pane beside the chat', () => {
 
     const detached = count('browser:detach');
     const reported = count('browser:set-bounds');
-    await page.getByRole('button', { name: 'Sửa' }).click();
+    await page.getByRole('button', { name: 'Sửa', exact: true }).click();
     const dialog = page.getByRole('alertdialog', { name: 'Sửa câu này?' });
     await dialog.waitFor();
     await frames();

@@ -341,7 +341,8 @@ describe('the context channels', () => {
     events.length = 0;
     const edited = await ok<ContextView>('assistant:summary-edit', { thread_id: id, text: '  Khách hỏi giá áo và quần, ở Huế.  ' });
     expect(edited.summary).toMatchObject({ text: 'Khách hỏi giá áo và quần, ở Huế.', through_seq: compacted.summary!.through_seq, edited: true });
-    expect(events).toContainEqual({ type: 'thread_updated', thread_id: id });
+    // The event comes over the socket, after the answer.
+    await until(() => events.some((e) => e.type === 'thread_updated' && e.thread_id === id), 'the summary edit announced');
     await ok('assistant:exclude-turn', { thread_id: id, message_id: delivery!.id, excluded: true });
     await ok('assistant:edit-message', { thread_id: id, message_id: sizeAnswer.id, text: 'Dạ, size M còn hàng.' });
     // The page still shows the excluded turn, marked.

@@ -72,6 +72,10 @@ export function NumberInput({
     focus: () => box.current?.focus(),
   }));
 
+  // What the box last told the form. The form's answer to it may reach the box after the owner typed on: it is
+  // the box's own reading coming back, never a value set from outside, and must not take the newer text away.
+  const told = useRef<NumberReading | null>(null);
+
   // A value set from outside (a product picked, a form reset) replaces the text; the box's own reading does not.
   useEffect(() => {
     const handle = box.current;
@@ -81,18 +85,21 @@ export function NumberInput({
       setWritten({ text: next, note: null });
       handle.setText(next);
     };
+    const echo = told.current;
     if (typeof value === 'string') {
-      if (value !== text) put(value);
+      if (value !== text && value !== echo?.text) put(value);
       return;
     }
     const now = readNumberBox(text, latest.current);
     const wanted = value ?? null;
     if (now.value === wanted || (now.problem !== null && wanted === null)) return;
+    if (echo !== null && echo.value === wanted) return;
     put(numberBoxText(wanted, grouping));
   }, [value, grouping]);
 
   const read = (text: string): void => {
     const next = readNumberBox(text, latest.current);
+    told.current = next;
     setReading(next);
     onChange(next);
   };
@@ -117,10 +124,10 @@ export function NumberInput({
   const shown = reading.problem !== null && (left || reading.kind === 'negative') ? reading.problem : null;
   const slot = useFieldSlot();
   const below = !onProblem && !slot;
-  const told = useRef(onProblem ?? (slot ? (problem: string | null) => slot.tell(problem) : undefined));
-  told.current = onProblem ?? (slot ? (problem: string | null) => slot.tell(problem) : undefined);
+  const tellProblem = useRef(onProblem ?? (slot ? (problem: string | null) => slot.tell(problem) : undefined));
+  tellProblem.current = onProblem ?? (slot ? (problem: string | null) => slot.tell(problem) : undefined);
   const shownKind = shown === null ? null : reading.kind;
-  useEffect(() => told.current?.(shown, shownKind), [shown, shownKind]);
+  useEffect(() => tellProblem.current?.(shown, shownKind), [shown, shownKind]);
   const note = shown === null ? (reading.text === written.text ? written.note : reading.note) : null;
   const noted = useRef(onNote);
   noted.current = onNote;

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setDisplayLocale } from '../shell/format.js';
@@ -119,6 +119,29 @@ describe('the kit number boxes', () => {
     typeInto(box, '12,50');
     rerender(<PercentInput aria-label="CK %" value={12.5} onChange={() => {}} />);
     expect(box.value).toBe('12,50');
+  });
+
+  it.each(['text', 'value'] as const)('keeps what the owner typed on when the form takes its last reading late (the form keeps the %s)', async (kept) => {
+    // The form holds each reading until the test lets it through, as a busy page renders it a moment later.
+    const held: NumberReading[] = [];
+    let pass: () => void = () => {};
+    function Late() {
+      const [stored, setStored] = useState<string | number | null>('');
+      pass = () => setStored(((r) => (kept === 'text' ? r.text : r.value))(held.shift()!));
+      return <MoneyInput aria-label="Giá" value={stored} onChange={(r) => held.push(r)} />;
+    }
+    render(<Late />);
+    const box = screen.getByLabelText('Giá') as HTMLInputElement;
+    typeInto(box, '500.000');
+    await waitFor(() => expect(held).toHaveLength(1));
+    typeInto(box, '1.000');
+    // The reading of «500.000» reaches the form before the box has read «1.000».
+    act(() => pass());
+    expect(box.value).toBe('1.000');
+    await waitFor(() => expect(held).toHaveLength(1));
+    act(() => pass());
+    fireEvent.blur(box);
+    await waitFor(() => expect(box.value).toBe('1.000'));
   });
 
   it.each([
