@@ -57,7 +57,7 @@ function Detail({ meeting, onDeleted }: { meeting: Meeting; onDeleted: () => voi
         {src ? (
           <audio ref={audio} className="hv-meeting-audio" controls preload="metadata" src={src} aria-label={t(T.player)} data-testid="meeting-audio" />
         ) : (
-          <p className="hv-meeting-note">{t(T.noAudio)}</p>
+          <p className="hv-meeting-note">{t(meeting.origin === 'google_meet' ? T.noAudioMeet : T.noAudio)}</p>
         )}
         {meeting.report_status === 'failed' && meeting.report_error ? <p className="hv-meeting-note">{t(T.reportFailed, { 0: tr(meeting.report_error) })}</p> : null}
         {report ? <ReportLists report={report} names={meeting.speaker_names} /> : null}

@@ -35,6 +35,8 @@ describe('the meetings list', () => {
   it('says so when nothing was recorded', async () => {
     mount();
     await screen.findByText('Chưa ghi cuộc họp nào.');
+    // A system that cannot record the computer's own sound is told so beside the recorder (this one is no Windows or Mac).
+    expect(screen.getByTestId('system-audio-note').textContent).toBe('Máy này chưa ghi được âm thanh của máy: lần ghi chỉ có tiếng micro. Mở loa thay vì tai nghe để micro thu được người bên kia.');
     expect(screen.getByRole('heading', { level: 1 }).textContent).toContain('Ghi họp');
     expect(screen.getByRole('button', { name: 'Ghi họp' })).toBeTruthy();
   });
@@ -176,6 +178,15 @@ describe('the detail\'s operations', () => {
     await within(other).findByRole('heading', { name: 'Không tiếng' });
     expect(within(other).queryByRole('button', { name: 'Lưu tệp ghi âm' })).toBeNull();
     expect(within(other).queryByTestId('meeting-audio')).toBeNull();
+    expect(within(other).getByText('Lần ghi này không còn tiếng, chỉ còn bản chép.')).toBeTruthy();
+  });
+
+  it('says an imported Google Meet meeting has a transcript and never had a recording, rather than that its sound was lost', async () => {
+    stored = [meeting(1, { title: 'Nhập từ Meet', origin: 'google_meet', has_audio: false, segments: [{ start: 0, end: 2, text: 'Chào', speaker: 1 }] })];
+    mount();
+    const detail = await screen.findByTestId('meeting-detail');
+    await within(detail).findByText('Buổi họp này lấy bản chép lời từ Google Meet, không có tiếng ghi âm.');
+    expect(within(detail).queryByText('Lần ghi này không còn tiếng, chỉ còn bản chép.')).toBeNull();
   });
 
   it.each([

@@ -37,6 +37,7 @@ export const T = {
   exported: msg('Đã xuất tệp biên bản.'),
   stopJob: msg('Dừng'),
   noAudio: msg('Lần ghi này không còn tiếng, chỉ còn bản chép.'),
+  noAudioMeet: msg('Buổi họp này lấy bản chép lời từ Google Meet, không có tiếng ghi âm.'),
   pending: msg('Đang chép nốt phần cuối…'),
   notTranscribed: msg('Đoạn {0} chưa chép được lời. Biên bản chỉ làm từ phần đã chép.'),
   transcript: msg('Bản chép lời'),
