@@ -68,6 +68,23 @@ describe('the meetings list', () => {
   });
 });
 
+describe('the automatic report', () => {
+  it.each([
+    ['ready', 'Tự làm báo cáo sau mỗi lần ghi', 'Sau mỗi lần ghi, trợ lý tự làm báo cáo (tóm tắt, quyết định, việc cần làm).'],
+    // Without a recogniser on this computer, only a recording interpreted live has a transcript to report on.
+    ['unavailable', 'Tự làm báo cáo sau mỗi lần ghi có dịch trực tiếp', 'Sau mỗi lần ghi có dịch trực tiếp, trợ lý tự làm báo cáo (tóm tắt, quyết định, việc cần làm).'],
+  ])('with the recogniser %s, says which recordings get one and saves the switch', async (state, label, done) => {
+    let settings = { report_auto: false, ready: { google: false, openai: false }, vnd_per_minute: {}, tessaly: false };
+    halvo.handle('video-kit:status', () => ({ items: [{ id: 'asr', label: 'Chép lời', state }], extras: [], free_bytes: null, busy: false, complete: false }));
+    halvo.handle('meetings:settings', () => settings);
+    halvo.handle('meetings:settings-set', (p) => (settings = { ...settings, ...(p as { report_auto: boolean }) }));
+    mount();
+    fireEvent.click(await screen.findByRole('switch', { name: label }));
+    await screen.findByText(done);
+    expect(sent('meetings:settings-set')).toEqual([{ report_auto: true }]);
+  });
+});
+
 describe('the selection', () => {
   it('takes the first meeting without an id, and the pressed one into the address', async () => {
     stored = [meeting(1, { title: 'Họp sáng' }), meeting(2, { title: 'Họp chiều' })];

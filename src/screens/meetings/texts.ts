@@ -87,5 +87,7 @@ export const T = {
   reportFailed: msg('Chưa làm được báo cáo: {0}'),
   reportAuto: msg('Tự làm báo cáo sau mỗi lần ghi'),
   reportAutoOn: msg('Sau mỗi lần ghi, trợ lý tự làm báo cáo (tóm tắt, quyết định, việc cần làm).'),
+  reportAutoInterpreted: msg('Tự làm báo cáo sau mỗi lần ghi có dịch trực tiếp'),
+  reportAutoOnInterpreted: msg('Sau mỗi lần ghi có dịch trực tiếp, trợ lý tự làm báo cáo (tóm tắt, quyết định, việc cần làm).'),
   reportAutoOff: msg('Đã tắt: bấm «Làm báo cáo» ở cuộc họp khi cần.'),
 };
