@@ -205,7 +205,9 @@ function DetailHead({ meeting, onDeleted }: { meeting: Meeting; onDeleted: () =>
           onBlur={(event) => submit(event.currentTarget.value)}
         />
       ) : (
-        <h2 className="hv-meeting-title">{meeting.title}</h2>
+        <h2 className="hv-meeting-title" translate="no">
+          {meeting.title}
+        </h2>
       )}
       <p className="hv-meeting-meta">{meetingMeta(meeting)}</p>
       {progress ? (

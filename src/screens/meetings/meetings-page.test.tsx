@@ -208,8 +208,8 @@ describe('the detail\'s operations', () => {
 
   it.each([
     ['missing', 'Chưa có bản chép lời. Tải «Chép lời trên máy» ở Agent › Giọng đọc để chép từ tiếng đã ghi.'],
-    ['unavailable', 'Chưa có bản chép lời. Bản Halvo này chưa có bộ chép lời trên máy, nên chưa chép được tiếng đã ghi.'],
-    ['unsupported', 'Chưa có bản chép lời. Bản Halvo này chưa có bộ chép lời trên máy, nên chưa chép được tiếng đã ghi.'],
+    ['unavailable', 'Chưa có bản chép lời. Bản Halvo này chưa có gói «Chép lời trên máy», nên chưa chép được tiếng đã ghi.'],
+    ['unsupported', 'Chưa có bản chép lời. Bản Halvo này chưa có gói «Chép lời trên máy», nên chưa chép được tiếng đã ghi.'],
   ])('points a recording without a transcript to the kit only where it can be downloaded (kit %s)', async (state, note) => {
     halvo.handle('video-kit:status', () => ({ items: [{ id: 'asr', label: 'Chép lời', state }], free_bytes: null, busy: false, complete: false }));
     stored = [meeting(1)];
