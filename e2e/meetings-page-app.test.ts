@@ -3,8 +3,11 @@
 // deletion behind its confirmation.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { callOk } from '../test-kit/app-process.js';
 import { missingKeyringPrograms } from '../test-kit/keyring-session.js';
+import { MEET_TXT } from '../test-kit/meet-transcripts.js';
 import { chromiumPath, useBrowserArgs } from './browser.js';
+import { englishCatalog, languageWords, reloadInLanguage, runLines, wrongLanguageRuns } from './language-runs.js';
 import { checkLook, LOOK_SIZES } from './look.js';
 import { goInApp, startRealApp, stopRealApp, type RealApp } from './real-app.js';
 
@@ -137,5 +140,29 @@ describe.skipIf(skip)('the meetings page', () => {
     expect(await page.evaluate(() => history.length)).toBe(entries);
     await detail().getByRole('heading', { name: /^Cuộc họp / }).waitFor();
     expect(await page.locator('[data-sonner-toast]').filter({ hasText: 'Đã lưu lần ghi' }).count()).toBe(0);
+  });
+
+  it('says on both pages what this build records and reports, and that an imported Meet meeting never had a recording', async () => {
+    const catalog = englishCatalog();
+    const words = languageWords();
+    const imported = await callOk<{ meeting: { id: string } }>('meetings:import-file', { name: 'Họp giao ban - Transcript.txt', bytes: { $bytes: Buffer.from(MEET_TXT).toString('base64') } }, app!.userData);
+    // This app's kit has no recogniser and Linux records no computer sound: the texts say so, in each language.
+    const texts = {
+      system: 'Máy này chưa ghi được âm thanh của máy: lần ghi chỉ có tiếng micro. Mở loa thay vì tai nghe để micro thu được người bên kia.',
+      report: 'Tự làm báo cáo sau mỗi lần ghi có dịch trực tiếp',
+      meet: 'Buổi họp này lấy bản chép lời từ Google Meet, không có tiếng ghi âm.',
+    };
+    for (const language of ['vi', 'en'] as const) {
+      const say = (text: string): string => (language === 'vi' ? text : catalog[text]!);
+      await reloadInLanguage(page, language);
+      await goInApp(page, `/meetings?id=${imported.meeting.id}`);
+      await detail().getByText(say(texts.meet)).waitFor({ timeout: 20_000 });
+      expect(await page.getByTestId('system-audio-note').textContent()).toBe(say(texts.system));
+      await page.getByRole('switch', { name: say(texts.report) }).waitFor();
+      expect(await detail().getByText(say('Lần ghi này không còn tiếng, chỉ còn bản chép.')).count()).toBe(0);
+      if (language === 'en') expect(runLines('/meetings', await wrongLanguageRuns(page, 'en', words))).toEqual([]);
+      expect(await checkLook(page, `meetings-meet-${language}`, { sizes: LOOK_SIZES })).toEqual([]);
+    }
+    await reloadInLanguage(page, 'vi');
   });
 });

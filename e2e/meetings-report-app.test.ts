@@ -33,7 +33,8 @@ describe.skipIf(skip)('a meeting report made from its page', () => {
   it('switches the automatic report off, then makes the report of an imported transcript on demand', async () => {
     const { page, userData } = app!;
     await goInApp(page, '/meetings');
-    const auto = page.getByRole('switch', { name: 'Tự làm báo cáo sau mỗi lần ghi' });
+    // This build has no recogniser on the computer: only an interpreted recording has a transcript to report on.
+    const auto = page.getByRole('switch', { name: 'Tự làm báo cáo sau mỗi lần ghi có dịch trực tiếp', exact: true });
     await expect.poll(() => auto.getAttribute('aria-checked'), { timeout: 20_000 }).toBe('true');
     await auto.click();
     await page.locator('[data-sonner-toast]').filter({ hasText: 'Đã tắt: bấm «Làm báo cáo» ở cuộc họp khi cần.' }).first().waitFor();

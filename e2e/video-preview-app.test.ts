@@ -123,9 +123,9 @@ describe.skipIf(skip)('the video editor with real media', () => {
     await page.locator('[data-testid="timeline-block"][data-id="c1"]').waitFor();
 
     // This build's kit has no recogniser: the two tools that hear speech say so before they are pressed.
-    await page.getByTestId('no-speech-kit').getByText('Máy này chưa có gói nhận dạng giọng nói', { exact: false }).waitFor();
+    await page.getByTestId('no-speech-kit').getByText('Bản Halvo này chưa có gói «Chép lời trên máy»', { exact: false }).waitFor();
     for (const name of ['Tự cắt lặng, ậm ừ, câu nói lại', 'Tạo phụ đề từ lời nói']) expect(await page.getByRole('button', { name }).isDisabled()).toBe(true);
-    expect(await callOk<unknown>('video-project:autotrim', { id, job_id: crypto.randomUUID(), clip_ids: [], silences: true, fillers: true, retakes: true }, a.userData).catch((e: Error) => e.message)).toMatch(/video_kit_missing/);
+    expect(await callOk<unknown>('video-project:autotrim', { id, job_id: crypto.randomUUID(), clip_ids: [], silences: true, fillers: true, retakes: true }, a.userData).catch((e: Error) => e.message)).toMatch(/video_kit_missing.*Bản Halvo này chưa có gói «Chép lời trên máy»/);
 
     // A kit whose catalog offers the recogniser (not yet downloaded) keeps them offered.
     await page.route('**/ipc/video-kit:status', async (route: Route) => {

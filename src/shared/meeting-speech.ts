@@ -6,8 +6,11 @@ import type { MeetingInterpret, MeetingLanguageMode } from './meetings.js';
 /** A recognition chunk is cut at the quietest moment between `min` and `max` seconds (the last one may be shorter). */
 export const MEETING_CHUNK = { min: 20, max: 29 } as const;
 
-/** The message of `speech_kit_missing`: where to get the on-device transcription kit. */
+/** The message of `speech_kit_missing` where the kit's recogniser can be downloaded: where to get it. */
 export const SPEECH_KIT_MISSING = 'Chưa có bộ chép lời trên máy. Tải ở Agent › Giọng đọc (mục «Chép lời trên máy»).';
+
+/** The message of `speech_kit_missing` where this build or this computer has no recogniser to download. */
+export const SPEECH_KIT_ABSENT = 'Bản Halvo này chưa có gói «Chép lời trên máy» cho máy này, nên chưa chép lời được ngay trên máy.';
 
 /**
  * The sample index at which to cut a chunk of `samples`: the middle of the quietest 100 ms frame that lies

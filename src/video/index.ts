@@ -57,14 +57,15 @@ export {
   type ToolStatus,
 } from './ffmpeg/install.js';
 export {
-  asrMissing,
   cancelVideoKit,
   installVideoKit,
   installedPackage,
   removeVideoKitItem,
   repairVideoKitItem,
+  requireAsr,
   verifyPackage,
   videoKitIdle,
+  videoKitOffers,
   videoKitReady,
   videoKitStatus,
   type KitItem,

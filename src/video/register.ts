@@ -1,8 +1,8 @@
 import { provideVideoMedia, registerLocalFileProber } from '../core/index.js';
-import { provideDeviceSpeechCheck } from '../speech/index.js';
+import { provideDeviceSpeechCheck, provideDeviceSpeechOffer } from '../speech/index.js';
 import { videoToolReady } from './ffmpeg/install.js';
 import { probeFile } from './ffmpeg/probe.js';
-import { videoKitReady } from './kit/install.js';
+import { videoKitOffers, videoKitReady } from './kit/install.js';
 import { findAsset, isGeneratedMusicFile, kitFileForPage, videoEditor } from './media.js';
 import { registerVideoProjectHandlers } from './project/handlers.js';
 import { registerVideoSchema } from './project/schema.js';
@@ -17,6 +17,7 @@ export function registerVideo(): void {
   registerVideoSchema();
   registerVideoProjectHandlers();
   provideDeviceSpeechCheck(() => videoKitReady('asr'));
+  provideDeviceSpeechOffer(() => videoKitOffers('asr'));
   registerSoundHandlers();
   provideVideoMedia({ kitFile: kitFileForPage, findAsset, isGeneratedMusicFile });
   const editor = videoEditor();

@@ -49,7 +49,9 @@ function LiveLines({ items, names, langTags = false, pending = null }: Bilingual
           <span className="hv-meeting-segment-head">
             <span className="hv-meeting-time">{clockLabel(pending.start)}</span>
           </span>
-          <span className="hv-meeting-segment-text">{pending.text}</span>
+          <span className="hv-meeting-segment-text" translate="no">
+            {pending.text}
+          </span>
         </li>
       ) : null}
     </ol>
@@ -97,8 +99,14 @@ const Segment = memo(function Segment({ item, names, play, langTag, replay }: { 
         {item.speaker !== null ? <SpeakerChip speaker={item.speaker} names={names} /> : null}
         {langTag && item.lang ? <span className="hv-meeting-lang">{item.lang.toUpperCase()}</span> : null}
       </span>
-      <span className="hv-meeting-segment-text">{item.text}</span>
-      {item.translation ? <span className="hv-meeting-segment-translation">{item.translation}</span> : null}
+      <span className="hv-meeting-segment-text" translate="no">
+        {item.text}
+      </span>
+      {item.translation ? (
+        <span className="hv-meeting-segment-translation" translate="no">
+          {item.translation}
+        </span>
+      ) : null}
     </li>
   );
 });

@@ -57,7 +57,7 @@ function Detail({ meeting, onDeleted }: { meeting: Meeting; onDeleted: () => voi
         {src ? (
           <audio ref={audio} className="hv-meeting-audio" controls preload="metadata" src={src} aria-label={t(T.player)} data-testid="meeting-audio" />
         ) : (
-          <p className="hv-meeting-note">{t(T.noAudio)}</p>
+          <p className="hv-meeting-note">{t(meeting.origin === 'google_meet' ? T.noAudioMeet : T.noAudio)}</p>
         )}
         {meeting.report_status === 'failed' && meeting.report_error ? <p className="hv-meeting-note">{t(T.reportFailed, { 0: tr(meeting.report_error) })}</p> : null}
         {report ? <ReportLists report={report} names={meeting.speaker_names} /> : null}
@@ -205,7 +205,9 @@ function DetailHead({ meeting, onDeleted }: { meeting: Meeting; onDeleted: () =>
           onBlur={(event) => submit(event.currentTarget.value)}
         />
       ) : (
-        <h2 className="hv-meeting-title">{meeting.title}</h2>
+        <h2 className="hv-meeting-title" translate="no">
+          {meeting.title}
+        </h2>
       )}
       <p className="hv-meeting-meta">{meetingMeta(meeting)}</p>
       {progress ? (

@@ -34,7 +34,7 @@ export function MeetingList({ meetings, selected, onSelect }: { meetings: readon
         <WindowRoom height={shown.before} />
         {shown.rows.map((row) => {
           const meeting = meetings[row.index];
-          return meeting ? <ListRow key={meeting.id} testId="meeting-row" title={meeting.title} meta={meetingMeta(meeting)} selected={meeting.id === selected} onOpen={() => onSelect(meeting.id)} /> : null;
+          return meeting ? <ListRow key={meeting.id} testId="meeting-row" title={<span translate="no">{meeting.title}</span>} meta={meetingMeta(meeting)} selected={meeting.id === selected} onOpen={() => onSelect(meeting.id)} /> : null;
         })}
         <WindowRoom height={shown.after} />
       </ListRows>

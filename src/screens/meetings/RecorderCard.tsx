@@ -6,6 +6,7 @@ import { Panel } from '../kit/Panel.js';
 import { OptionPills } from '../kit/Settings.js';
 import { useTx } from '../shell/i18n/provider.js';
 import { tr } from '../shell/i18n/tr.js';
+import { systemAudioNote } from '../speech/mic-errors.js';
 import { GpuSpeechOffer } from '../voice/SpeechKitCard.js';
 import { ASR_ITEM, ENGINE_ITEM, useSpeechKit, useSpeechKitState } from '../voice/speech-kit.js';
 import { elapsedLabel } from './helpers.js';
@@ -92,6 +93,10 @@ export function RecorderCard(): ReactElement {
               {t(T.record)}
             </Button>
           </div>
+          {/* Every recording asks for the computer's sound beside the microphone: what this system makes of that. */}
+          <p className="hv-meeting-note" data-testid="system-audio-note">
+            {systemAudioNote()}
+          </p>
           <InterpretChoices setup={setup} onChange={choose} settings={settings.data ?? null} />
           {startBlocked && blocked !== null && !kitOffer ? <p className="hv-recorder-error" role="alert">{blocked}</p> : null}
           {!setup.interpret && kitAbsent ? <p className="hv-meeting-note">{t(T.recordOnlyNoKit)}</p> : null}

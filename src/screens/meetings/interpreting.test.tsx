@@ -100,7 +100,7 @@ describe('the recorder card', () => {
 
   it('says before and while it records that a build without a recogniser keeps only the audio', async () => {
     halvo.handle('video-kit:status', () => ({ items: [{ id: 'asr', label: 'x', state: 'unavailable' }], free_bytes: null, busy: false, complete: false }));
-    const noKit = 'Bản Halvo này chưa có bộ chép lời trên máy: lần ghi chỉ lưu tiếng, không có bản chép lời.';
+    const noKit = 'Bản Halvo này chưa có gói «Chép lời trên máy»: lần ghi chỉ lưu tiếng, không có bản chép lời.';
     store({ ...DEFAULT_SETUP });
     mountAt(<RecorderCard />);
     await screen.findByText(noKit);
@@ -114,7 +114,7 @@ describe('the recorder card', () => {
     // Interpreting on the device names no download that this build does not have.
     store(setup({ engine: 'device' }));
     mountAt(<RecorderCard />);
-    expect((await screen.findByRole('alert')).textContent).toBe('Bản Halvo này chưa có bộ chép lời trên máy: chọn cách dịch bằng Gemini hoặc ChatGPT.');
+    expect((await screen.findByRole('alert')).textContent).toBe('Bản Halvo này chưa có gói «Chép lời trên máy»: chọn cách dịch bằng Gemini hoặc ChatGPT.');
     expect((screen.getByRole('button', { name: 'Bắt đầu ghi' }) as HTMLButtonElement).disabled).toBe(true);
     expect(screen.queryByRole('button', { name: 'Tải bộ chép lời' })).toBeNull();
   });

@@ -35,6 +35,8 @@ describe('the meetings list', () => {
   it('says so when nothing was recorded', async () => {
     mount();
     await screen.findByText('Chưa ghi cuộc họp nào.');
+    // A system that cannot record the computer's own sound is told so beside the recorder (this one is no Windows or Mac).
+    expect(screen.getByTestId('system-audio-note').textContent).toBe('Máy này chưa ghi được âm thanh của máy: lần ghi chỉ có tiếng micro. Mở loa thay vì tai nghe để micro thu được người bên kia.');
     expect(screen.getByRole('heading', { level: 1 }).textContent).toContain('Ghi họp');
     expect(screen.getByRole('button', { name: 'Ghi họp' })).toBeTruthy();
   });
@@ -63,6 +65,23 @@ describe('the meetings list', () => {
     [{ status: 'done', duration: 0 }, '0 giây'],
   ] as const)('statusLabel of %o is %s', (over, label) => {
     expect(statusLabel({ has_audio: true, duration: 0, ...over })).toBe(label);
+  });
+});
+
+describe('the automatic report', () => {
+  it.each([
+    ['ready', 'Tự làm báo cáo sau mỗi lần ghi', 'Sau mỗi lần ghi, trợ lý tự làm báo cáo (tóm tắt, quyết định, việc cần làm).'],
+    // Without a recogniser on this computer, only a recording interpreted live has a transcript to report on.
+    ['unavailable', 'Tự làm báo cáo sau mỗi lần ghi có dịch trực tiếp', 'Sau mỗi lần ghi có dịch trực tiếp, trợ lý tự làm báo cáo (tóm tắt, quyết định, việc cần làm).'],
+  ])('with the recogniser %s, says which recordings get one and saves the switch', async (state, label, done) => {
+    let settings = { report_auto: false, ready: { google: false, openai: false }, vnd_per_minute: {}, tessaly: false };
+    halvo.handle('video-kit:status', () => ({ items: [{ id: 'asr', label: 'Chép lời', state }], extras: [], free_bytes: null, busy: false, complete: false }));
+    halvo.handle('meetings:settings', () => settings);
+    halvo.handle('meetings:settings-set', (p) => (settings = { ...settings, ...(p as { report_auto: boolean }) }));
+    mount();
+    fireEvent.click(await screen.findByRole('switch', { name: label }));
+    await screen.findByText(done);
+    expect(sent('meetings:settings-set')).toEqual([{ report_auto: true }]);
   });
 });
 
@@ -176,12 +195,21 @@ describe('the detail\'s operations', () => {
     await within(other).findByRole('heading', { name: 'Không tiếng' });
     expect(within(other).queryByRole('button', { name: 'Lưu tệp ghi âm' })).toBeNull();
     expect(within(other).queryByTestId('meeting-audio')).toBeNull();
+    expect(within(other).getByText('Lần ghi này không còn tiếng, chỉ còn bản chép.')).toBeTruthy();
+  });
+
+  it('says an imported Google Meet meeting has a transcript and never had a recording, rather than that its sound was lost', async () => {
+    stored = [meeting(1, { title: 'Nhập từ Meet', origin: 'google_meet', has_audio: false, segments: [{ start: 0, end: 2, text: 'Chào', speaker: 1 }] })];
+    mount();
+    const detail = await screen.findByTestId('meeting-detail');
+    await within(detail).findByText('Buổi họp này lấy bản chép lời từ Google Meet, không có tiếng ghi âm.');
+    expect(within(detail).queryByText('Lần ghi này không còn tiếng, chỉ còn bản chép.')).toBeNull();
   });
 
   it.each([
     ['missing', 'Chưa có bản chép lời. Tải «Chép lời trên máy» ở Agent › Giọng đọc để chép từ tiếng đã ghi.'],
-    ['unavailable', 'Chưa có bản chép lời. Bản Halvo này chưa có bộ chép lời trên máy, nên chưa chép được tiếng đã ghi.'],
-    ['unsupported', 'Chưa có bản chép lời. Bản Halvo này chưa có bộ chép lời trên máy, nên chưa chép được tiếng đã ghi.'],
+    ['unavailable', 'Chưa có bản chép lời. Bản Halvo này chưa có gói «Chép lời trên máy», nên chưa chép được tiếng đã ghi.'],
+    ['unsupported', 'Chưa có bản chép lời. Bản Halvo này chưa có gói «Chép lời trên máy», nên chưa chép được tiếng đã ghi.'],
   ])('points a recording without a transcript to the kit only where it can be downloaded (kit %s)', async (state, note) => {
     halvo.handle('video-kit:status', () => ({ items: [{ id: 'asr', label: 'Chép lời', state }], free_bytes: null, busy: false, complete: false }));
     stored = [meeting(1)];

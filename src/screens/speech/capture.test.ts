@@ -1,7 +1,7 @@
 // The microphone tap at the graph's usual rates, the shared detector, and the microphone and system-sound failures.
 import { describe, expect, it, vi } from 'vitest';
 import { openHandsFreeMic, type MicEnv } from './hands-free.js';
-import { micError, openSystemAudio, type SystemAudioEnv } from './mic-errors.js';
+import { micError, openSystemAudio, systemAudioNote, type SystemAudioEnv } from './mic-errors.js';
 import { FRAME, MicTapCore } from './mic-tap.js';
 import { RecorderError } from './recorder-error.js';
 import { levelToMeter, VoiceActivityDetector } from './vad.js';
@@ -97,6 +97,15 @@ describe('microphone failures', () => {
     ['Weird', 'Không mở được micro.'],
   ])('%s', (name, text) => {
     expect(micError(Object.assign(new Error('x'), { name })).message).toContain(text);
+  });
+
+  it.each([
+    ['Macintosh; Intel Mac OS X 14_4', 'macOS sẽ hỏi quyền ghi âm thanh hệ thống lần đầu.'],
+    ['Windows NT 10.0; Win64; x64', 'Windows ghi được tiếng mọi ứng dụng đang phát.'],
+    // The back end records the computer's sound on Windows and macOS only: elsewhere a recording is the microphone's.
+    ['X11; Linux x86_64', 'Máy này chưa ghi được âm thanh của máy: lần ghi chỉ có tiếng micro. Mở loa thay vì tai nghe để micro thu được người bên kia.'],
+  ])('notes what the computer\'s sound gives on %s', (agent, note) => {
+    expect(systemAudioNote(`Mozilla/5.0 (${agent}) Chrome/126`)).toBe(note);
   });
 
   function fakeStream(kinds: Array<'audio' | 'video'>, ended = false) {

@@ -17,8 +17,10 @@ export function JobCards({ jobs }: { jobs: readonly RunningJob[] }): ReactElemen
       {jobs.map((job) => {
         const percent = jobPercent(job);
         const stage = tr(videoStageLabel({ stage: job.stage }));
-        const title = job.label ?? (percent === null ? stage : `${stage} · ${percent}%`);
-        const line = job.label ? `${stage} · ${percent === null ? '…' : `${percent}%`}` : null;
+        // The job's label is the back end's Vietnamese, read in the page's language.
+        const label = job.label ? tr(job.label) : null;
+        const title = label ?? (percent === null ? stage : `${stage} · ${percent}%`);
+        const line = label ? `${stage} · ${percent === null ? '…' : `${percent}%`}` : null;
         return (
           <div key={job.action_id} className="hv-editor-job" data-testid="job-card">
             <WandSparkles size={18} aria-hidden="true" className="hv-editor-job-mark" />

@@ -196,7 +196,9 @@ function EditorSurface({ projectId, view, pulse }: SurfaceProps): ReactElement {
         <Link to="/video" className={buttonClass('ghost', 'sm', true)} aria-label={t(T.back)} title={t(T.back)}>
           <ArrowLeft size={16} aria-hidden="true" />
         </Link>
-        <h1 className="hv-editor-name">{view.name}</h1>
+        <h1 className="hv-editor-name" translate="no">
+          {view.name}
+        </h1>
         <PlayControls clock={clock} duration={duration} time={time} playing={playing} />
         <span className="hv-editor-spacer" />
         <Button size="sm" variant="ghost" iconOnly icon={<Package size={16} aria-hidden="true" />} aria-label={t(T.kit)} onClick={() => setKitOpen(true)} />

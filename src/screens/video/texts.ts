@@ -30,7 +30,7 @@ export const T = {
   remove: msg('Xoá mục đang chọn'),
   autoTrim: msg('Tự cắt lặng, ậm ừ, câu nói lại'),
   autoCaptions: msg('Tạo phụ đề từ lời nói'),
-  noSpeechKit: msg('Máy này chưa có gói nhận dạng giọng nói nên chưa tự cắt lặng, ậm ừ, câu nói lại hay tạo phụ đề từ lời nói được. Phụ đề: thêm dòng tự gõ, hoặc nhờ trợ lý chép lời bằng dịch vụ AI.'),
+  noSpeechKit: msg('Bản Halvo này chưa có gói «Chép lời trên máy» cho máy này nên chưa tự cắt lặng, ậm ừ, câu nói lại hay tạo phụ đề từ lời nói được. Phụ đề: thêm dòng tự gõ, hoặc nhờ trợ lý chép lời bằng dịch vụ AI.'),
   cancel: msg('Huỷ'),
   pulse: msg('Trợ lý vừa sửa: {0}'),
   pulseJump: msg('Đến chỗ vừa sửa'),

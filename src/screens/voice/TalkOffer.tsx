@@ -9,7 +9,7 @@ import { useSpeechKitState } from './speech-kit.js';
 const T = {
   title: msg('Nói chuyện cần bộ chép lời'),
   body: msg('Tải bộ chép lời trên máy (chạy không cần mạng), hoặc chọn model «Giọng nói» có key ở Kết nối AI, rồi bấm lại «Nói chuyện».'),
-  bodyNoKit: msg('Bản Halvo này chưa có bộ chép lời trên máy: chọn model «Giọng nói» có key ở Kết nối AI, rồi bấm lại «Nói chuyện».'),
+  bodyNoKit: msg('Bản Halvo này chưa có gói «Chép lời trên máy»: chọn model «Giọng nói» có key ở Kết nối AI, rồi bấm lại «Nói chuyện».'),
   kit: msg('Tải bộ chép lời'),
   ai: msg('Mở Kết nối AI'),
   close: msg('Đóng'),

@@ -12,7 +12,8 @@ export const T = {
   downloading: msg('Đang tải {percent}% ({0} / {1})'),
   progress: msg('Tiến độ tải'),
   megabytes: msg('{0} MB'),
-  asrLabel: msg('Bộ chép lời'),
+  // The pack goes by one name wherever it is offered or refused: the card's own.
+  asrLabel: msg('Chép lời trên máy'),
   asrDescription: msg('Mô hình nhận giọng nói tiếng Việt và tiếng Anh, chạy trên máy.'),
   engineLabel: msg('Bộ xử lý âm thanh'),
   engineDescription: msg('Đọc và cắt tệp ghi âm; bộ chép lời và xưởng video cần nó.'),

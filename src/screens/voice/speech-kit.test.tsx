@@ -68,7 +68,7 @@ describe('the on-device transcription card', () => {
     expect(screen.queryByTestId('speech-item-asr_gpu')).toBeNull();
     // The engine is required: it cannot be removed; the pack can.
     expect(within(screen.getByTestId('speech-item-engine')).queryByRole('button', { name: /^Gỡ/ })).toBeNull();
-    fireEvent.click(within(screen.getByTestId('speech-item-asr')).getByRole('button', { name: 'Gỡ Bộ chép lời' }));
+    fireEvent.click(within(screen.getByTestId('speech-item-asr')).getByRole('button', { name: 'Gỡ Chép lời trên máy' }));
     await waitFor(() => expect(halvo.calls.filter((c) => c.channel === 'video-kit:remove').map((c) => c.payload)).toEqual([{ id: 'asr' }]));
     expect(screen.getByText(/Máy còn trống 2\.048 MB\.|Máy còn trống 2,048 MB\./)).toBeTruthy();
     expect(screen.getByRole('link', { name: 'Kết nối AI' }).getAttribute('href')).toBe('/settings/ai');

@@ -48,7 +48,7 @@ describe('VoiceButton', () => {
       renderWithApp(<VoiceButton active={false} canDictate={false} onClick={vi.fn()} />);
       fireEvent.click(screen.getByRole('button', { name: 'Nói chuyện' }));
       const offer = screen.getByRole('dialog', { name: 'Nói chuyện cần bộ chép lời' });
-      await within(offer).findByText('Bản Halvo này chưa có bộ chép lời trên máy: chọn model «Giọng nói» có key ở Kết nối AI, rồi bấm lại «Nói chuyện».');
+      await within(offer).findByText('Bản Halvo này chưa có gói «Chép lời trên máy»: chọn model «Giọng nói» có key ở Kết nối AI, rồi bấm lại «Nói chuyện».');
       expect([offer.querySelector('a[href^="/settings/voice"]'), offer.querySelector('a[href="/settings/ai"]')?.textContent]).toEqual([null, 'Mở Kết nối AI']);
     } finally {
       halvo.uninstall();

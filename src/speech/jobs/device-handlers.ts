@@ -1,6 +1,7 @@
 // The screens' replies to device speech and synthesis jobs.
 import { z } from 'zod';
-import { handle, preferMainPage } from '../../core/index.js';
+import { AppError, handle, preferMainPage, ui } from '../../core/index.js';
+import { SPEECH_KIT_ABSENT, SPEECH_KIT_MISSING } from '../../shared/index.js';
 import { deviceSpeechProgress, deviceSpeechResult, markDeviceSpeechReady } from './device-speech.js';
 import { deviceTtsResult } from './device-tts.js';
 import { floatsOf, floatsSchema } from './wire.js';
@@ -14,6 +15,23 @@ export function provideDeviceSpeechCheck(check: () => Promise<boolean>): void {
 
 /** Whether the on-device speech recogniser of the video kit is installed. */
 export const deviceSpeechAvailable = (): Promise<boolean> => kitCheck();
+
+let kitOffered: () => Promise<boolean> = async () => true;
+
+/** The video kit hands over whether this build and this computer can have the recogniser at all. */
+export function provideDeviceSpeechOffer(check: () => Promise<boolean>): void {
+  kitOffered = check;
+}
+
+/**
+ * Refuses work that needs the on-device recogniser while it is not installed: where to download it, or,
+ * where this build or computer has none to download, that it cannot be had here.
+ */
+export async function requireDeviceSpeech(): Promise<void> {
+  if (await kitCheck()) return;
+  const offered = await kitOffered().catch(() => true);
+  throw new AppError('speech_kit_missing', offered ? ui(SPEECH_KIT_MISSING) : ui(SPEECH_KIT_ABSENT));
+}
 
 const jobId = z.string().uuid();
 /** Ten minutes at 48 kHz, the longest sound a synthesis may answer. */

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { deviceSpeechProgress, deviceSpeechResult, markDeviceSpeechReady, runDeviceSpeech, setDeviceSpeechSender, type DeviceSpeechRequest } from './device-speech.js';
 import { floatBytes, floatsOf } from './wire.js';
+import { provideDeviceSpeechCheck, provideDeviceSpeechOffer, requireDeviceSpeech } from './device-handlers.js';
 import { deviceTtsResult, runDeviceTts, setDeviceTtsSender, type DeviceTtsRequest } from './device-tts.js';
 
 const code = (p: Promise<unknown>) => p.then(() => 'resolved', (e: { code?: string; message?: string }) => `${e.code}: ${e.message}`);
@@ -92,6 +93,18 @@ describe('device speech jobs', () => {
     setDeviceSpeechSender({ send: () => false, cancel: () => undefined });
     markDeviceSpeechReady();
     expect(await code(runDeviceSpeech({ kind: 'recognize', samples: new Float32Array(1) }))).toMatch(/^video_asr_unavailable/);
+  });
+});
+
+describe('the recogniser that work on this computer needs', () => {
+  it.each([
+    ['installed', true, true, 'resolved'],
+    ['to be downloaded', false, true, 'speech_kit_missing: Chưa có bộ chép lời trên máy. Tải ở Agent › Giọng đọc (mục «Chép lời trên máy»).'],
+    ['not to be had in this build', false, false, 'speech_kit_missing: Bản Halvo này chưa có gói «Chép lời trên máy» cho máy này, nên chưa chép lời được ngay trên máy.'],
+  ])('%s', async (_case, ready, offered, answer) => {
+    provideDeviceSpeechCheck(async () => ready);
+    provideDeviceSpeechOffer(async () => offered);
+    expect(await code(requireDeviceSpeech())).toBe(answer);
   });
 });
 

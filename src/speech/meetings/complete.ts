@@ -1,11 +1,11 @@
 import type { Database, MediaVault } from '../../core/index.js';
 import { insertWords, meetingByLine, subtractRange, whisperLanguages, type Meeting, type MeetingLine } from '../../shared/index.js';
-import { deviceSpeechAvailable } from '../jobs/index.js';
+import { requireDeviceSpeech } from '../jobs/index.js';
 import { nextChunk, recordingSamples } from './audio.js';
 import { meetingJobs } from './jobs.js';
 import { getMeeting } from './row.js';
 import { audioKey, meetingWords, saveProgress } from './store.js';
-import { completionLines, keptWords, progressText, recognizeChunk, recordingHint, speechKitMissing, transcriptionCancelled } from './transcribe.js';
+import { completionLines, keptWords, progressText, recognizeChunk, recordingHint, transcriptionCancelled } from './transcribe.js';
 
 // After a recording: the ranges that were not transcribed while it ran are recognised from the stored
 // audio, in time order, long ones in chunks cut at quiet moments; the words are merged into the transcript
@@ -24,7 +24,7 @@ const byStart = (a: MeetingLine, b: MeetingLine): number => a.start - b.start;
 export async function startCompletion(db: Database, vault: MediaVault | null, id: string): Promise<(() => Promise<Meeting>) | null> {
   const meeting = getMeeting(db, id);
   if (meeting.pending.length === 0) return null;
-  if (!(await deviceSpeechAvailable())) throw speechKitMissing();
+  await requireDeviceSpeech();
   const { key, vault: store } = audioKey(db, id, vault);
   const signal = meetingJobs.begin(id, 'complete');
   return () => runCompletion(db, id, meeting, key, store, signal);

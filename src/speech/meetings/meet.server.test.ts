@@ -27,7 +27,7 @@ beforeAll(async () => {
   const peers = { HALVO_ORVEK_BASE: google.base, HALVO_GOOGLE_API_BASE: google.base };
   await startBridged(['--server'], envWith({ ...peers, HALVO_E2E: '1', HALVO_USER_DATA: folder.userData, HALVO_SERVER_KEY: folder.key, TZ: 'Asia/Ho_Chi_Minh' }));
   const { browse } = bridgedBrowser(ask);
-  google.signIns.push({ email: 'a@b.c', features: ['gmail.send', 'calendar'], eligible: ['meet'] });
+  google.signIns.push({ email: 'a@b.co', features: ['gmail.send', 'calendar'], eligible: ['meet'] });
   expect(await browse(() => ask('e2e:mail', { op: 'google-login' }))).toMatchObject({ ok: true });
   google.signIns.push({ email: OWNER, features: ['gmail.send', 'calendar', 'meet'] });
   expect(await browse(() => ask('e2e:mail', { op: 'google-login', add: true }))).toMatchObject({ ok: true });
@@ -69,18 +69,28 @@ describe('Google Meet transcripts through the API', () => {
   it('tells which accounts granted the feature and refuses the others without a call', async () => {
     expect(await ok('meetings:meet-status', {})).toEqual({
       available: true,
-      accounts: expect.arrayContaining([{ email: 'a@b.c', granted: false, eligible: true }, expect.objectContaining({ email: OWNER, granted: true })]),
+      accounts: expect.arrayContaining([{ email: 'a@b.co', granted: false, eligible: true }, expect.objectContaining({ email: OWNER, granted: true })]),
     });
     const before = google.meet.calls.length;
-    expect((await ask('meetings:meet-list', { email: ' A@B.c ' })).error).toEqual({
+    expect((await ask('meetings:meet-list', { email: ' A@B.co ' })).error).toEqual({
       code: 'meet_not_connected',
-      message: 'Tài khoản a@b.c chưa cho Halvo lấy bản chép lời Google Meet. Bấm «Cho phép lấy bản chép lời Google Meet».',
+      message: 'Tài khoản a@b.co chưa cho Halvo lấy bản chép lời Google Meet. Bấm «Cho phép lấy bản chép lời Google Meet».',
     });
     expect((await ask('meetings:meet-import', { email: OWNER, transcript: 'conferenceRecords/../x' })).error).toEqual({
       code: 'invalid_input',
       message: 'Bản chép Google Meet không hợp lệ.',
     });
     expect(google.meet.calls.length).toBe(before);
+  });
+
+  it('refuses an address that is no e-mail at once, naming the field, before any sign-in starts', async () => {
+    for (const email of ['NaN', 'chu@shop', 'chu shop@shop.vn']) {
+      expect((await ask('meetings:meet-connect', { email })).error).toMatchObject({
+        code: 'invalid_input',
+        details: [{ path: 'email', message: '«Tài khoản Google» phải là một địa chỉ e-mail, ví dụ ten@gmail.com.' }],
+      });
+    }
+    expect((await ask('meetings:meet-list', { email: 'NaN' })).error?.code).toBe('invalid_input');
   });
 
   it('lists the ended transcripts of the last 30 days with their meeting code', async () => {

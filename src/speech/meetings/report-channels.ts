@@ -33,7 +33,12 @@ export function registerReportChannels(): void {
       return done;
     },
   );
-  const email = z.string().trim().min(3).max(320);
+  // A Google account is named by its address: anything else is refused at once rather than starting a sign-in that never ends.
+  const email = z
+    .string()
+    .trim()
+    .max(320)
+    .pipe(z.email({ error: () => ui('«Tài khoản Google» phải là một địa chỉ e-mail, ví dụ ten@gmail.com.') }));
   handle('meetings:meet-status', z.strictObject({ refresh: z.boolean().optional() }), (input) => meetStatus(getDb(), input.refresh === true));
   handle('meetings:meet-connect', z.strictObject({ email }), (input) => connectMeet(getDb(), input.email));
   handle('meetings:meet-list', z.strictObject({ email }), (input) => listMeetRecords(meetDeps(getDb()), input.email));

@@ -83,14 +83,14 @@ describe('transcribing a stored meeting on the device', () => {
 
   it('refuses without the speech pack, then without a page, and transcribes in chunks through the page bridge', async () => {
     id = await record(keyedTone(70, [23, 47]));
+    type Kit = { items: Array<{ id: string; state: string }> };
+    const asrIs = (state: string) => (status: Kit) => status.items.some((item) => item.id === 'asr' && item.state === state);
+    // The signed catalogue is read in the background after the start; once it offers the pack, the refusal says where to get it.
+    await until(() => ok<Kit>('video-kit:status'), asrIs('missing'));
     expect((await ask('meetings:transcribe', { id })).error).toEqual({
       code: 'speech_kit_missing',
       message: 'Chưa có bộ chép lời trên máy. Tải ở Agent › Giọng đọc (mục «Chép lời trên máy»).',
     });
-    type Kit = { items: Array<{ id: string; state: string }> };
-    const asrIs = (state: string) => (status: Kit) => status.items.some((item) => item.id === 'asr' && item.state === state);
-    // The signed catalogue is read in the background after the start.
-    await until(() => ok<Kit>('video-kit:status'), asrIs('missing'));
     await ok('video-kit:install', { ids: ['asr'] });
     const kit = await until(() => ok<Kit>('video-kit:status'), asrIs('ready'));
     expect(kit.items.find((item) => item.id === 'asr')?.state).toBe('ready');

@@ -1,7 +1,6 @@
 import { AppError, inTransaction, logger, ui, type Database, type MediaVault } from '../../core/index.js';
 import { getBusinessProfile } from '../../knowledge/index.js';
 import {
-  SPEECH_KIT_MISSING,
   clockLabel,
   guessLang,
   lineTarget,
@@ -15,7 +14,7 @@ import {
   type MeetingLine,
   type TranscriptWord,
 } from '../../shared/index.js';
-import { deviceSpeechAvailable, runDeviceSpeech, type DeviceSpeechAnswer } from '../jobs/index.js';
+import { requireDeviceSpeech, runDeviceSpeech, type DeviceSpeechAnswer } from '../jobs/index.js';
 import { pcmSamples } from '../voices/cloud.js';
 import { nextChunk, recordingSamples } from './audio.js';
 import { meetingJobs } from './jobs.js';
@@ -33,7 +32,6 @@ const TAIL = 4_800;
 export const CHUNK_LIMIT_MS = 10 * 60_000;
 const HINT_MAX = 200;
 
-export const speechKitMissing = (): AppError => new AppError('speech_kit_missing', ui(SPEECH_KIT_MISSING));
 export const transcriptionCancelled = (): AppError => new AppError('cancelled', ui('Đã dừng chép lời.'));
 
 /** The recognition hint: the business name and the first part of its offering, or none. */
@@ -93,7 +91,7 @@ export const progressText = (at: number, total: number): string =>
 
 /** Transcribes the whole stored recording on the device; the meeting as stored afterwards. */
 export async function transcribeMeeting(db: Database, vault: MediaVault | null, id: string): Promise<Meeting> {
-  if (!(await deviceSpeechAvailable())) throw speechKitMissing();
+  await requireDeviceSpeech();
   const { key, vault: store } = audioKey(db, id, vault);
   const meeting = getMeeting(db, id);
   const languages = whisperLanguages(meeting.language, meeting.interpret);

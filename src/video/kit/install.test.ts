@@ -11,7 +11,7 @@ import { registerVideoTool } from '../ffmpeg/install.js';
 import { remoteVideoEngine, remoteVideoKit, type VideoKitPackage } from '../remote.js';
 import { pinnedBuild, provideVideoCatalog } from '../runtime.js';
 import { engineDriver, voiceDriver } from './drivers.js';
-import { cancelVideoKit, installedPackage, installVideoKit, registerVideoKit, removeVideoKitItem, repairVideoKitItem, videoKitIdle, videoKitStatus, type KitStatus } from './install.js';
+import { cancelVideoKit, installedPackage, installVideoKit, registerVideoKit, removeVideoKitItem, repairVideoKitItem, requireAsr, videoKitIdle, videoKitStatus, type KitStatus } from './install.js';
 
 let net: VideoDownloads;
 let root: string;
@@ -144,6 +144,16 @@ describe('the kit queue', () => {
     const after = await videoKitStatus();
     expect(item(after, 'asr').state).toBe('ready');
     expect(after.complete).toBe(true);
+  });
+
+  it('refuses work that hears speech with where to download the recogniser, or that this build has none to download', async () => {
+    await useKit({ video_kit: { packages: net.kit.packages.filter((pkg) => pkg.id !== 'asr') } });
+    await expect(requireAsr()).rejects.toMatchObject({ code: 'video_kit_missing', message: 'Bản Halvo này chưa có gói «Chép lời trên máy» cho máy này, nên chưa nghe được lời trong video ngay trên máy.' });
+    await useKit({ video_kit: net.kit });
+    await expect(requireAsr()).rejects.toMatchObject({ code: 'video_kit_missing', message: 'Chưa tải gói «Chép lời trên máy». Mở «Bộ làm video» để tải.' });
+    await installVideoKit(['asr']);
+    await videoKitIdle();
+    await expect(requireAsr()).resolves.toBeUndefined();
   });
 
   it('shows the engine through its driver: ready from a development folder, which removal leaves alone', async () => {

@@ -406,10 +406,30 @@ export async function videoKitIdle(): Promise<void> {
   while (worker) await worker;
 }
 
-/** The refusal of work that hears speech on this computer while the kit's recogniser is not ready. */
-export const asrMissing = (): AppError => new AppError('video_kit_missing', ui('Chưa tải gói «Chép lời trên máy». Mở «Bộ làm video» để tải.'));
+const kitItemOf = (status: KitStatus, id: string): KitItem | undefined => [...status.items, ...status.extras].find((item) => item.id === id);
+
+/** Whether this build and this computer can have the item at all: the catalog offers it and the computer can use it. */
+const offered = (item: KitItem | undefined): boolean => item !== undefined && item.state !== 'unavailable' && item.state !== 'unsupported';
 
 export async function videoKitReady(id: string): Promise<boolean> {
-  const status = await videoKitStatus();
-  return [...status.items, ...status.extras].some((item) => item.id === id && item.state === 'ready');
+  return kitItemOf(await videoKitStatus(), id)?.state === 'ready';
+}
+
+export async function videoKitOffers(id: string): Promise<boolean> {
+  return offered(kitItemOf(await videoKitStatus(), id));
+}
+
+/**
+ * Refuses work that hears speech on this computer while the kit's recogniser is not ready: where to
+ * download it, or, where this build or computer has none to download, that it cannot be had here.
+ */
+export async function requireAsr(): Promise<void> {
+  const item = kitItemOf(await videoKitStatus(), 'asr');
+  if (item?.state === 'ready') return;
+  throw new AppError(
+    'video_kit_missing',
+    offered(item)
+      ? ui('Chưa tải gói «Chép lời trên máy». Mở «Bộ làm video» để tải.')
+      : ui('Bản Halvo này chưa có gói «Chép lời trên máy» cho máy này, nên chưa nghe được lời trong video ngay trên máy.'),
+  );
 }

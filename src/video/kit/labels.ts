@@ -11,7 +11,7 @@ export const VIDEO_KIT_LABELS: Readonly<Record<string, { label: string; descript
   fonts: { label: ui('Phông chữ tiếng Việt'), description: ui('Phông chữ có dấu cho chữ trên video.') },
   styles: { label: ui('Kiểu chữ động'), description: ui('Các kiểu chữ chạy và ảnh xem trước.') },
   sfx: { label: ui('Hiệu ứng âm thanh'), description: ui('Tiếng động ngắn để chèn vào video.') },
-  asr: { label: ui('Nhận dạng giọng nói'), description: ui('Gói nghe tiếng Việt trên máy, có thời điểm từng chữ cho phụ đề.') },
+  asr: { label: ui('Chép lời trên máy'), description: ui('Gói nghe tiếng Việt trên máy, có thời điểm từng chữ cho phụ đề.') },
   voice: { label: ui('Giọng đọc tiếng Việt'), description: ui('Giọng đọc lời thuyết minh trên máy.') },
-  asr_gpu: { label: ui('Nhận dạng giọng nói (card đồ hoạ)'), description: ui('Gói nghe nhanh hơn cho máy có card đồ hoạ.') },
+  asr_gpu: { label: ui('Gói chép nhanh (GPU)'), description: ui('Gói nghe nhanh hơn cho máy có card đồ hoạ.') },
 });

@@ -3,7 +3,7 @@ import { z } from 'zod';
 import { getDb, handle, ui, type Database } from '../../core/index.js';
 import { videoToolReady } from '../ffmpeg/install.js';
 import { startVideoJob, type VideoJob } from '../jobs.js';
-import { asrMissing, videoKitReady } from '../kit/install.js';
+import { requireAsr } from '../kit/install.js';
 import { videoEditor } from '../media.js';
 import { engineMissing } from '../project/draft.js';
 import { applyChange, currentDoc } from '../project/store.js';
@@ -64,13 +64,13 @@ export function registerSoundHandlers(): void {
   const i = soundInputs;
   handle('video-project:auto-captions', i.autoCaptions, async ({ id, job_id }) => {
     if (!videoToolReady()) throw engineMissing();
-    if (!(await videoKitReady('asr'))) throw asrMissing();
+    await requireAsr();
     return withSoundJob(job_id, id, ui('Phụ đề tự động'), (job) => autoCaptionsChange(getDb(), id, job, 'device', 'user'));
   });
   handle('video-project:autotrim', i.autotrim, async ({ id, job_id, clip_ids, silences, fillers, retakes }) => {
     // The words come from the kit's recogniser on this computer, as the captions' do.
     if (!videoToolReady()) throw engineMissing();
-    if (!(await videoKitReady('asr'))) throw asrMissing();
+    await requireAsr();
     return withSoundJob(job_id, id, ui('Tự cắt lặng, ậm ừ, câu nói lại'), async (job) => {
       const done = await autoTrim(getDb(), videoEditor(), { projectId: id, jobId: job_id, actor: 'user', clipIds: clip_ids, rules: { silences, fillers, retakes } }, job);
       return { rev: done.rev, cuts: done.cuts.length, removed: done.removed };

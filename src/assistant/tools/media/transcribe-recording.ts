@@ -2,14 +2,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { z } from 'zod';
 import { AppError, fileKey, knownDuration, localFileFor, localFilePath, readLocalFileBytes, ui, type MediaVault } from '../../../core/index.js';
-import { PATH_MAX_CHARS, SPEECH_KIT_MISSING, clockLabel, extensionOf, fenceUntrusted, scrubFenceMarks, splitRelativePath, transcriptParts, unsureNote } from '../../../shared/index.js';
+import { PATH_MAX_CHARS, clockLabel, extensionOf, fenceUntrusted, scrubFenceMarks, splitRelativePath, transcriptParts, unsureNote } from '../../../shared/index.js';
 import {
   RENDERER_MAX_BYTES,
-  deviceSpeechAvailable,
   durationLabel,
   recordingDeps,
   recordingHint,
   recordingProgressLabel,
+  requireDeviceSpeech,
   storedRecording,
   transcribeRecording,
   type RecordingSource,
@@ -129,7 +129,7 @@ async function run(ctx: ToolContext, args: TranscribeRecordingInput): Promise<st
   const attached = args.local_file_id !== undefined ? recordingFromLocalFile(ctx, args.local_file_id, deps?.vault ?? null) : null;
   const stored = attached ? storedRecording(attached) : null;
   if (stored) return recordingAnswer(stored, args.part ?? 1);
-  if (!(await deviceSpeechAvailable())) throw new AppError('speech_kit_missing', ui(SPEECH_KIT_MISSING));
+  await requireDeviceSpeech();
   if (!deps) throw new AppError('not_ready', ui('Phần chép lời chưa sẵn sàng. Mở lại app rồi thử lại.'));
   const source = attached ?? recordingFromWorkspace(ctx, args.folder ?? '', args.path ?? '');
   const show = progressLine(ctx);

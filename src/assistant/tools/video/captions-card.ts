@@ -3,14 +3,13 @@ import { z } from 'zod';
 import { AppError, ui } from '../../../core/index.js';
 import { aiRuntime, sttChoice } from '../../../ai/index.js';
 import {
-  asrMissing,
+  requireAsr,
   autoCaptionsChange,
   captionEngine,
   projectDoc,
   resolveProjectId,
   settingsOf,
   speechPrice,
-  videoKitReady,
   withSoundJob,
 } from '../../../video/index.js';
 import type { CardProposal, ToolContext, WriteTool } from '../types.js';
@@ -27,7 +26,7 @@ type CaptionsInput = z.output<typeof captionsSchema>;
 async function settled(ctx: ToolContext, input: CaptionsInput) {
   const id = resolveProjectId(ctx, input.project_id);
   const engine = await captionEngine(input.engine ?? null);
-  if (engine === 'device' && !(await videoKitReady('asr'))) throw asrMissing();
+  if (engine === 'device') await requireAsr();
   return { id, engine, name: settingsOf(projectDoc(ctx.db, id).doc).name };
 }
 

@@ -50,7 +50,7 @@ describe('the video kit card', () => {
   it('never calls parts this computer cannot have "already there"', async () => {
     expect(await refusal(videoKitInstallTool.prepare(ctx, { items: ['engine', 'styles', 'voice'] }))).toBe('video_kit_unavailable: Nhãn engine, Nhãn voice chưa có bản cho máy này nên chưa tải được.');
     status.items = status.items.map((i) => (i.id === 'asr' ? { ...i, state: 'unavailable' } : i));
-    expect(await refusal(speechKitInstallTool.prepare(ctx, {}))).toBe('speech_kit_unavailable: Bộ chép lời trên máy chưa có bản cho máy này nên chưa tải được.');
+    expect(await refusal(speechKitInstallTool.prepare(ctx, {}))).toBe('speech_kit_unavailable: Chép lời trên máy chưa có bản cho máy này nên chưa tải được.');
   });
 
   it('counts a part left undone as failed, and fails with its error when every part failed', async () => {
@@ -68,7 +68,7 @@ describe('the speech kit card', () => {
   it('offers only speech-to-text without the reader, in its own words', async () => {
     const card = await speechKitInstallTool.prepare(ctx, {});
     expect(card.summary).toBe('Tải bộ chép lời trên máy (250 MB)');
-    expect(card.fields[0]!.label).toBe('Bộ chép lời trên máy');
+    expect(card.fields[0]!.label).toBe('Chép lời trên máy');
     expect(card.fields).toHaveLength(4);
     expect(() => speechKitInstallTool.execute(ctx, {}, 'a1')).toThrow('Tải bộ chép lời cần chạy qua confirmActionAsync.');
   });

@@ -9,7 +9,7 @@ export const VIDEO_KIT_ITEMS = ['engine', 'fonts', 'styles', 'sfx', 'asr', 'voic
 
 /** The speech kit's own words for its two items. */
 export const SPEECH_KIT_LABELS: Readonly<Record<string, { label: string; description: string }>> = Object.freeze({
-  asr: { label: ui('Bộ chép lời trên máy'), description: ui('Nghe tiếng Việt ngay trên máy (Whisper), không cần key; dùng cho chép lời bản ghi, gõ bằng giọng và phụ đề video.') },
+  asr: { label: ui('Chép lời trên máy'), description: ui('Nghe tiếng Việt ngay trên máy (Whisper), không cần key; dùng cho chép lời bản ghi, gõ bằng giọng và phụ đề video.') },
   engine: { label: ui('Trình đọc âm thanh và video'), description: ui('Đọc được nhiều định dạng tệp ghi âm và video hơn.') },
 });
 

@@ -44,10 +44,10 @@ describe('sound tools', () => {
     expect(await refusal(Promise.resolve(videoProjectBeatsTool.run(ctx(), { project_id: project.id })))).toBe(
       'video_no_music: Dự án chưa có nhạc nền: thêm nhạc (video_project_edit add_music) trước khi dò nhịp.',
     );
-    // The words of a trim are heard on this computer: without the recogniser it says so, not that a model file is broken.
+    // The words of a trim are heard on this computer: where the kit has no recogniser it says so, not that a model file is broken.
     const rev = projectDoc(db, project.id).rev;
     expect(await refusal(Promise.resolve(videoProjectAutotrimTool.run(ctx(), { project_id: project.id })))).toBe(
-      'video_kit_missing: Chưa tải gói «Chép lời trên máy». Mở «Bộ làm video» để tải.',
+      'video_kit_missing: Bản Halvo này chưa có gói «Chép lời trên máy» cho máy này, nên chưa nghe được lời trong video ngay trên máy.',
     );
     expect(projectDoc(db, project.id).rev).toBe(rev);
   });
@@ -58,7 +58,7 @@ describe('sound tools', () => {
       'ai_no_stt: Phụ đề tự động cần model chuyển giọng nói thành chữ: chọn ở Kết nối › Kết nối AI, việc «Giọng nói» (ChatGPT key hoặc Gemini), hoặc tự gõ phụ đề.',
     );
     expect(await refusal(videoProjectAutoCaptionsTool.prepare(ctx(), { project_id: project.id, engine: 'device' }))).toBe(
-      'video_kit_missing: Chưa tải gói «Chép lời trên máy». Mở «Bộ làm video» để tải.',
+      'video_kit_missing: Bản Halvo này chưa có gói «Chép lời trên máy» cho máy này, nên chưa nghe được lời trong video ngay trên máy.',
     );
   });
 });

@@ -4,7 +4,7 @@ import { z } from 'zod';
 import { AppError, ui } from '../../../core/index.js';
 import {
   aiView,
-  asrMissing,
+  requireAsr,
   autoTrim,
   beatsOnTimeline,
   clockText,
@@ -15,7 +15,6 @@ import {
   resolveProjectId,
   startVideoJob,
   videoEditor,
-  videoKitReady,
   videoToolReady,
   type VideoJob,
 } from '../../../video/index.js';
@@ -90,7 +89,7 @@ export const videoProjectAutotrimTool: ReadTool<TrimInput> = {
   async run(ctx, input) {
     if (!videoToolReady()) throw engineMissing();
     // The words come from the kit's recogniser on this computer: without it nothing can be heard.
-    if (!(await videoKitReady('asr'))) throw asrMissing();
+    await requireAsr();
     const id = resolveProjectId(ctx, input.project_id);
     const rules = { silences: input.silences ?? true, fillers: input.fillers ?? true, retakes: input.retakes ?? true };
     const done = await toolJob(id, ui('Tự cắt lặng, ậm ừ, câu nói lại'), (jobId, job) =>

@@ -63,7 +63,8 @@ export function useExport(projectId: string, shown: () => boolean) {
   return { phase, platform, setPlatform, start, reset: () => setPhase(PICK) };
 }
 
-const platformLabels = Object.fromEntries(VIDEO_PLATFORMS.map((p) => [p, tr(VIDEO_PLATFORM_PRESETS[p].label)])) as Record<VideoPlatform, string>;
+/** The platforms' names in the page's language, read as the dialog draws (a table made when the module loads keeps the Vietnamese). */
+const platformLabels = (): Record<VideoPlatform, string> => Object.fromEntries(VIDEO_PLATFORMS.map((p) => [p, tr(VIDEO_PLATFORM_PRESETS[p].label)])) as Record<VideoPlatform, string>;
 
 /** The export dialog: the platform, then the running job with its cancel, then the saved file and its report. */
 export function ExportDialog({ projectId, open, onClose }: { projectId: string; open: boolean; onClose: () => void }): ReactElement | null {
@@ -130,7 +131,7 @@ function PlatformPick({ platform, onPick }: { platform: VideoPlatform; onPick: (
   return (
     <>
       <span className="hv-insp-kind">{t(ET.platform)}</span>
-      <Choice options={VIDEO_PLATFORMS} value={platform} labels={platformLabels} onChange={onPick} label={t(ET.platform)} />
+      <Choice options={VIDEO_PLATFORMS} value={platform} labels={platformLabels()} onChange={onPick} label={t(ET.platform)} />
       <p className="hv-insp-note">{cap === null ? t(ET.noCap) : t(ET.cap, { 0: formatBytes(cap * 1024 * 1024) })}</p>
     </>
   );

@@ -1,5 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CAPTION_STYLE_IDS, type VideoChangeRequest } from '../../../shared/index.js';
 import { asset, clip, docOf, timed } from '../fixtures.js';
 import { MediaBin } from '../media/MediaBin.js';
@@ -9,6 +9,7 @@ import { SecondsInput, Slider, TextInput } from './controls.js';
 import { Inspector } from './Inspector.js';
 import { addCaptionRequest, addSoundRequest, addTextRequest, placeAudioRequest, placeClipRequest, placeLogoRequest, punchRequest } from './requests.js';
 import { SpanFields } from './SpanFields.js';
+import { endLanguage, startLanguage } from '../../testing/language.js';
 
 type After = Record<string, unknown>;
 const after = (r: VideoChangeRequest | null): After => (r?.after ?? {}) as After;
@@ -18,12 +19,21 @@ describe('the edits taken at the playhead', () => {
 
   it('places new texts, caption lines and sounds by the playhead, cut to milliseconds', () => {
     expect(after(addTextRequest(doc, 10, 10))).toMatchObject({ kind: 'text', text: 'Chữ mới', start: 9.5, end: 12.5, position: 'center', size: 'medium', color: 'white', box: true, anim: 'pop' });
-    expect(after(addCaptionRequest(doc, 10))).toMatchObject({ kind: 'caption', start: 10, end: 12 });
+    expect(after(addCaptionRequest(doc, 10))).toMatchObject({ kind: 'caption', text: 'Phụ đề', start: 10, end: 12 });
     expect(after(addCaptionRequest(doc, 4.56789))).toMatchObject({ start: 4.567, end: 6.567 });
     expect(after(addSoundRequest(doc, { id: 'ding', seconds: 1.2 }, 10, 10))).toMatchObject({ kind: 'sfx', sound: 'ding', start: 9.9, end: 11.1, volume: 0.8 });
     const request = addTextRequest(doc, 1, 10);
     expect(request.base_rev).toBeNull();
     expect(request.id).toMatch(/^t[0-9a-f]{6}$/);
+  });
+
+  describe('on an English page', () => {
+    afterEach(() => endLanguage());
+    // What the owner has not written over goes into the video and its .srt as it stands: in the page's words.
+    it('starts a new text and a new caption line in English', async () => {
+      await startLanguage('en');
+      expect([after(addTextRequest(doc, 0, 10)).text, after(addCaptionRequest(doc, 0)).text]).toEqual(['New text', 'Caption']);
+    });
   });
 
   it('sets a punch-in within the clip', () => {

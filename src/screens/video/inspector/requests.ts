@@ -10,6 +10,8 @@ import {
   type VideoItemDraft,
   type VideoProjectDoc,
 } from '../../../shared/index.js';
+import { tx } from '../../shell/i18n/text.js';
+import { IT } from './texts.js';
 
 // The change requests of the inspector's and the media bin's edits. Times taken from the playhead are cut
 // to milliseconds; the rows that say so round instead.
@@ -35,12 +37,12 @@ export const removeRequest = (item: VideoItem): VideoChangeRequest => ({ id: ite
 
 export function addTextRequest(doc: VideoProjectDoc, playhead: number, duration: number): VideoChangeRequest {
   const start = floorMs(Math.min(playhead, Math.max(0, duration - 0.5)));
-  return createRequest(doc, 'text', { text: 'Chữ mới', start, end: round3(start + 3), position: 'center', size: 'medium', color: 'white', box: true, anim: 'pop' });
+  return createRequest(doc, 'text', { text: tx(IT.newText), start, end: round3(start + 3), position: 'center', size: 'medium', color: 'white', box: true, anim: 'pop' });
 }
 
 export function addCaptionRequest(doc: VideoProjectDoc, playhead: number): VideoChangeRequest {
   const start = floorMs(playhead);
-  return createRequest(doc, 'caption', { text: 'Phụ đề', start, end: round3(start + 2) });
+  return createRequest(doc, 'caption', { text: tx(IT.newCaption), start, end: round3(start + 2) });
 }
 
 /** The punch-in of a clip at the playhead, or null when the clip is not on the picture track. */

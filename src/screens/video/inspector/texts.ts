@@ -10,6 +10,9 @@ export const IT = {
   musicEndSummary: msg('Đổi giờ dừng nhạc'),
   endSummary: msg('Đổi giờ ẩn'),
   addText: msg('Thêm chữ'),
+  // What a new text or caption line says until the owner writes over it: words of the page's language.
+  newText: msg('Chữ mới', 'chữ của một mục chữ mới'),
+  newCaption: msg('Phụ đề', 'chữ của một dòng phụ đề mới'),
   addCaption: msg('Thêm dòng phụ đề'),
   punch: msg('Đặt zoom nhấn'),
   removeItem: msg('Xoá {0}'),

@@ -8,9 +8,8 @@ import { formatBytes } from '../../kit/format-bytes.js';
 import { Modal } from '../../kit/Modal.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { tx } from '../../shell/i18n/text.js';
-import { tr } from '../../shell/i18n/tr.js';
 import { useVideoKit, useVideoKitActions } from '../hooks.js';
-import { bannerItems, chipOf, type KitItem } from './model.js';
+import { bannerItems, chipOf, shownItem, type KitItem } from './model.js';
 import { T } from '../texts.js';
 import { KT } from './texts.js';
 import { useEta } from './useEta.js';
@@ -49,8 +48,8 @@ function KitRow({ item, mode, onAction, onCancel, busyRemove }: RowProps): React
   return (
     <li className="hv-kit-row" data-testid="kit-row" data-id={item.id}>
       <span className="hv-media-text">
-        <span className="hv-history-summary">{tr(item.label)}</span>
-        {item.description ? <span className="hv-media-detail">{tr(item.description)}</span> : null}
+        <span className="hv-history-summary">{item.label}</span>
+        {item.description ? <span className="hv-media-detail">{item.description}</span> : null}
         <span className="hv-media-detail" data-testid="kit-size">
           {item.bytes ? formatBytes(item.bytes) : null}
           {active && eta ? ` · ${t(KT.left, { 0: eta })}` : null}
@@ -121,7 +120,7 @@ export function VideoKitPanel({ mode = 'manage' }: { mode?: KitMode }): ReactEle
     }
   };
   if (!kit.data) return null;
-  const items = (mode === 'install' ? kit.data.items.filter((i) => i.required) : [...kit.data.items, ...((kit.data.extras ?? []) as KitItem[])]) as KitItem[];
+  const items = ((mode === 'install' ? kit.data.items.filter((i) => i.required) : [...kit.data.items, ...((kit.data.extras ?? []) as KitItem[])]) as KitItem[]).map(shownItem);
   return (
     <ul className="hv-kit-list" aria-label={t(KT.dialog)} data-testid="kit-panel" data-mode={mode}>
       {items.map((item) => (
@@ -146,7 +145,7 @@ export function VideoKitBanner({ onOpen }: { onOpen: () => void }): ReactElement
   const kit = useVideoKit();
   const status = kit.data;
   if (!status || status.complete || status.busy) return null;
-  const wanted = bannerItems(status.items as KitItem[]);
+  const wanted = bannerItems(status.items as KitItem[]).map(shownItem);
   if (wanted.length === 0) return null;
   const bytes = wanted.reduce((sum, i) => sum + (i.bytes ?? 0), 0);
   return (

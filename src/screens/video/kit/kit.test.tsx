@@ -3,6 +3,7 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { toast } from 'sonner';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConfirmProvider } from '../../kit/confirm.js';
+import { endLanguage, startLanguage } from '../../testing/language.js';
 import { bannerItems, chipOf, nextEta, NO_ETA, type KitItem } from './model.js';
 import { VideoKitBanner, VideoKitPanel } from './VideoKitPanel.js';
 
@@ -129,5 +130,32 @@ describe('the kit panel and banner', () => {
     wrap(<VideoKitBanner onOpen={onOpen} />);
     await waitFor(() => expect(bridge.calls.filter(([c]) => c === 'video-kit:status').length).toBe(2));
     expect(screen.queryByTestId('kit-banner')).toBeNull();
+  });
+});
+
+describe('the kit on an English page', () => {
+  beforeEach(async () => startLanguage('en'));
+  afterEach(() => endLanguage());
+  const status = (items: KitItem[]) => ({ items, extras: [], free_bytes: 1_000_000, busy: false, complete: false });
+  // The labels as the back end sends them: Vietnamese, translated by the page.
+  const engine = item({ id: 'engine', label: 'Trình dựng video', state: 'ready', required: true, bytes: 80_000_000 });
+  const fonts = item({ id: 'fonts', label: 'Phông chữ tiếng Việt', bytes: 4_000_000 });
+  const styles = item({ id: 'styles', label: 'Kiểu chữ động', bytes: 6_000_000 });
+
+  it('names an item in every sentence as its row does', async () => {
+    bridge.answer = () => status([engine, fonts, styles]);
+    const success = vi.spyOn(toast, 'success');
+    const errors = vi.spyOn(toast, 'error');
+    wrap(<><VideoKitPanel /><VideoKitBanner onOpen={() => undefined} /></>);
+    await screen.findByText('Video builder');
+    await screen.findByText('The video kit is missing: vietnamese fonts, motion text styles. Download them for the best videos (10 MB).');
+    fireEvent.click(screen.getByRole('button', { name: 'Check the files' }));
+    await waitFor(() => expect(success).toHaveBeenCalledWith('Video builder: the files are intact.'));
+    fireEvent.click(screen.getAllByRole('button', { name: 'Download' })[0]!);
+    expect(errors).toHaveBeenCalledWith(expect.stringMatching(/; Vietnamese fonts needs .+\.$/));
+    fireEvent.click(screen.getByRole('button', { name: 'Remove' }));
+    await screen.findByText('Remove «Video builder»?');
+    fireEvent.click((await screen.findByRole('alertdialog')).querySelector('.hv-btn-danger') as HTMLElement);
+    await waitFor(() => expect(success).toHaveBeenCalledWith('Removed Video builder from this computer.'));
   });
 });

@@ -1,4 +1,5 @@
 import { tx } from '../../shell/i18n/text.js';
+import { tr } from '../../shell/i18n/tr.js';
 import { KT } from './texts.js';
 
 // The kit's items as the status gives them, their state chip and the estimate of a download's time left.
@@ -13,6 +14,15 @@ export interface KitItem {
   download?: { received: number; total: number } | null;
   error?: string | null;
   required?: boolean;
+}
+
+/**
+ * The item as the page shows it: its label, description and error are the back end's Vietnamese, read in the
+ * page's language once here, so that every sentence that names the item (the row, its progress, the remove
+ * question, the toasts and the banner) names it as the row does.
+ */
+export function shownItem(item: KitItem): KitItem {
+  return { ...item, label: tr(item.label), description: item.description ? tr(item.description) : item.description, error: item.error ? tr(item.error) : item.error };
 }
 
 export interface KitChip {
