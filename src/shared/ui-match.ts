@@ -12,8 +12,18 @@ import type { UiValues } from './ui.js';
 
 /** A template needs at least this many letters of fixed text to be recognised. */
 export const MIN_LETTERS = 3;
-/** Placeholder names whose values are themselves UI texts (an inner message), translated one level deep. */
+/** Placeholder names whose values are themselves UI texts (an inner message), translated down to `NESTED_DEPTH` levels. */
 export const NESTED_NAMES: readonly string[] = ['message', 'error', 'reason', 'detail'];
+/**
+ * How deep inner messages are translated: a line's detail, and the parts of that detail (an audit line's
+ * «Thành viên «Lan»: {detail}.» whose detail holds «{detail} (mở rộng)» parts), no deeper.
+ */
+export const NESTED_DEPTH = 2;
+/**
+ * Placeholder names whose values are labels of the app's own (a tool's label in «{name}: {tool} (qua trợ lý).»):
+ * shown as the catalog gives the label, as a value in «» is.
+ */
+export const LABEL_NAMES: readonly string[] = ['tool'];
 /** Texts longer than this are never matched. */
 export const MATCH_TEXT_MAX = 4000;
 /**
@@ -36,6 +46,8 @@ const LETTER = /\p{L}/gu;
 const REGEX_SPECIAL = /[.*+?^${}()|[\]\\/]/g;
 /** Where a text no template matches whole is read piece by piece: between sentences, and at the " · " between the parts of one line. */
 const SENTENCE_GAP = /((?<=[.!?…])\s+(?=\S)| · )/;
+/** The "; " between the parts of an inner message ("đổi tên thành «A»; thêm Lan"). */
+const PART_GAP = '; ';
 const OPENING_QUOTES = '«"“‘\'';
 const CLOSING_QUOTES = '»"”’\'';
 const WORD = /\p{L}+/gu;
@@ -142,10 +154,20 @@ function holdsPhrase(value: string): boolean {
   return false;
 }
 
-/** Whether the values suit the template: a short label's open placeholders never hold running words. */
+/** Names in «», one or several joined by ", " («Ca sáng», «Ca chiều»): data, whatever words they hold. */
+const QUOTED_NAMES = /^«[^«»]*»(?:, «[^«»]*»)*$/;
+
+/**
+ * Whether the values suit the template: a short label's open placeholders never hold running words, unless
+ * the placeholder is an inner message or a label (whose words are a text of their own) or the value is names in «».
+ */
 function valuesFit(template: CompiledUiTemplate, values: Readonly<Record<string, string>>): boolean {
   if (template.letters >= LOOSE_TEMPLATE_LETTERS) return true;
-  return template.slots.every((slot, i) => template.quoted[i] || !holdsPhrase(values[template.names[slot]!] ?? ''));
+  return template.slots.every((slot, i) => {
+    const name = template.names[slot]!;
+    const value = values[name] ?? '';
+    return template.quoted[i] || NESTED_NAMES.includes(name) || LABEL_NAMES.includes(name) || QUOTED_NAMES.test(value) || !holdsPhrase(value);
+  });
 }
 
 /**
@@ -364,16 +386,34 @@ function translateOne(text: string, catalog: UiCatalog, depth: number): string |
   const match = matchUiTemplate(text, catalog.candidates ? catalog.candidates(text) : catalog.templates());
   if (!match) return null;
   const values: Record<string, string> = {};
-  const quoted = new Set(match.template.slots.filter((_, i) => match.template.quoted[i]).map((slot) => match.template.names[slot]!));
+  const quoted = new Set([...match.template.slots.filter((_, i) => match.template.quoted[i]).map((slot) => match.template.names[slot]!), ...LABEL_NAMES]);
   for (const [name, value] of Object.entries(match.values)) {
-    if (depth === 0 && value !== '' && NESTED_NAMES.includes(name)) values[name] = translateUiText(value, catalog, 1);
+    if (depth < NESTED_DEPTH && value !== '' && NESTED_NAMES.includes(name)) values[name] = translateUiText(value, catalog, depth + 1);
     else values[name] = (value !== '' && quoted.has(name) ? catalog.quotedName?.(value) : null) ?? value;
   }
   return catalog.translate(match.template.message, values) ?? text;
 }
 
+/**
+ * An inner message of parts joined by "; " (an audit line's changes), part by part, when every part is a text
+ * the catalog translates; else null. Read whole, a template around one part ("{detail} (mở rộng)") would
+ * take in the parts before it.
+ */
+function translateParts(text: string, catalog: UiCatalog, depth: number): string | null {
+  if (!text.includes(PART_GAP) || catalog.translate(text) !== null) return null;
+  const out: string[] = [];
+  for (const part of text.split(PART_GAP)) {
+    const translated = translateOne(part, catalog, depth);
+    if (translated === null || translated === part) return null;
+    out.push(translated);
+  }
+  return out.join(PART_GAP);
+}
+
 /** The translation of a filled text, or the text unchanged. Never throws on what it is given. */
 export function translateUiText(text: string, catalog: UiCatalog, depth = 0, split = true): string {
+  const byParts = depth > 0 ? translateParts(text, catalog, depth) : null;
+  if (byParts !== null) return byParts;
   const whole = translateOne(text, catalog, depth);
   if (whole !== null) return whole;
   if (!split) return text;

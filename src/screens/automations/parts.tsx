@@ -8,7 +8,7 @@ import type { WatchRunSource } from './types.js';
 
 const T = {
   running: msg('Đang chạy'),
-  success: msg('Đã báo'),
+  success: msg('Đã báo', 'lượt chạy đã gửi kết quả'),
   done: msg('Xong'),
   empty: msg('Không có gì mới'),
   error: msg('Lỗi'),
