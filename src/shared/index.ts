@@ -28,6 +28,7 @@ export type { BrainKind } from './brain-kinds.js';
 export {
   messageIdOf,
   compileUiTemplate,
+  PART_MIN_LETTERS,
   translateUiText,
   fillUiTemplate,
   createUiCatalog,

@@ -123,6 +123,9 @@ describe('translateUiText', () => {
     'Nhóm «{name}»: {detail}.': 'Group «{name}»: {detail}.',
     'đổi tên thành «{name}»': 'renamed to «{name}»',
     'thêm {names}': 'added {names}',
+    'bỏ {names}': 'removed {names}',
+    'Hết chỗ cho {n} tệp; xoá bớt rồi thử lại': 'No room for {n} files; delete some, then try again',
+    'Hết chỗ cho {n} tệp': 'No room for {n} files',
     '«{name}» vào nhóm {added}.': '«{name}» joined {added}.',
     'Lịch «{from}» → «{to}»': 'Calendar «{from}» → «{to}»',
   });
@@ -140,7 +143,11 @@ describe('translateUiText', () => {
     ['Nhóm «Ca sáng»: đổi tên thành «Ca chiều»; thêm Hoa.', 'Group «Ca sáng»: renamed to «Ca chiều»; added Hoa.'],
     ['Nhóm «Kho»: Lịch «a» → «b» (mở rộng); Lịch «b» → «a».', 'Group «Kho»: Calendar «a» → «b» (wider); Calendar «b» → «a».'],
     ['Nhóm «Kho»: Lịch «b» → «a»; Lịch «a» → «b» (mở rộng).', 'Group «Kho»: Calendar «b» → «a»; Calendar «a» → «b» (wider).'],
-    ['Nhóm «Kho»: đổi tên thành «A»; việc lạ.', 'Group «Kho»: đổi tên thành «A»; việc lạ.'],
+    // A part the catalog lacks stays as written beside the others; a short part reads as its own template does.
+    ['Nhóm «Kho»: đổi tên thành «A»; việc lạ; bỏ Lan.', 'Group «Kho»: renamed to «A»; việc lạ; removed Lan.'],
+    ['bỏ Lan', 'bỏ Lan'],
+    // A template that writes "; " itself is one text.
+    ['Không gửi được: Hết chỗ cho 3 tệp; xoá bớt rồi thử lại', 'Could not send: No room for 3 files; delete some, then try again'],
     ['«Hoa» vào nhóm «Ca sáng», «Ca chiều».', '«Hoa» joined «Ca sáng», «Ca chiều».'],
     ['«Hoa» vào nhóm ca sáng.', '«Hoa» vào nhóm ca sáng.'],
     ['Chưa dịch cái này', 'Chưa dịch cái này'], // matched, not in the catalog

@@ -12,6 +12,8 @@ import type { UiValues } from './ui.js';
 
 /** A template needs at least this many letters of fixed text to be recognised. */
 export const MIN_LETTERS = 3;
+/** A part of an inner message ("bỏ Lan" of «đổi tên thành «A»; bỏ Lan») is short by nature: its template may hold fewer. */
+export const PART_MIN_LETTERS = 2;
 /** Placeholder names whose values are themselves UI texts (an inner message), translated down to `NESTED_DEPTH` levels. */
 export const NESTED_NAMES: readonly string[] = ['message', 'error', 'reason', 'detail'];
 /**
@@ -99,15 +101,15 @@ function splitTemplate(message: string): { pieces: string[]; names: string[] } {
   return { pieces, names };
 }
 
-/** The compiled template, or null when the message cannot serve as one. */
-export function compileUiTemplate(message: string): CompiledUiTemplate | null {
+/** The compiled template, or null when the message cannot serve as one (or holds fewer than `minLetters` letters). */
+export function compileUiTemplate(message: string, minLetters = MIN_LETTERS): CompiledUiTemplate | null {
   const { pieces, names: occurrences } = splitTemplate(message);
   if (occurrences.length === 0) return null;
   // Two placeholders side by side: their values cannot be told apart.
   for (let i = 1; i < pieces.length - 1; i += 1) if (pieces[i] === '') return null;
   const fixed = pieces.join('');
   const letters = fixed.match(LETTER)?.length ?? 0;
-  if (letters < MIN_LETTERS) return null;
+  if (letters < minLetters) return null;
 
   const names: string[] = [];
   const slots: number[] = [];
@@ -213,10 +215,11 @@ function valuesOf(text: string, template: CompiledUiTemplate): Record<string, st
   return values;
 }
 
-/** The heaviest matching template (the first among equals) with the values it captured, or null. */
-export function matchUiTemplate(text: string, templates: Iterable<CompiledUiTemplate>): UiTemplateMatch | null {
+/** The heaviest matching template of at least `minLetters` letters (the first among equals) with the values it captured, or null. */
+export function matchUiTemplate(text: string, templates: Iterable<CompiledUiTemplate>, minLetters = MIN_LETTERS): UiTemplateMatch | null {
   let best: UiTemplateMatch | null = null;
   for (const template of templates) {
+    if (template.letters < minLetters) continue;
     if (best && template.weight <= best.template.weight) continue;
     if (template.slots.length > MATCH_PLACEHOLDERS_MAX) continue;
     if (template.key !== '' && !text.includes(template.key)) continue;
@@ -355,7 +358,7 @@ export function createUiCatalog(
     if (set.size !== compiledFrom) {
       const next: CompiledUiTemplate[] = [];
       for (const message of set) {
-        const template = compileUiTemplate(message);
+        const template = compileUiTemplate(message, PART_MIN_LETTERS);
         if (template) next.push(template);
       }
       // Stable: among equal weights the order of first use stays.
@@ -379,11 +382,11 @@ export function createUiCatalog(
   };
 }
 
-function translateOne(text: string, catalog: UiCatalog, depth: number): string | null {
+function translateOne(text: string, catalog: UiCatalog, depth: number, minLetters = MIN_LETTERS): string | null {
   const direct = catalog.translate(text);
   if (direct !== null) return direct;
   if (!text.includes(' ') || text.length > MATCH_TEXT_MAX) return text;
-  const match = matchUiTemplate(text, catalog.candidates ? catalog.candidates(text) : catalog.templates());
+  const match = matchUiTemplate(text, catalog.candidates ? catalog.candidates(text) : catalog.templates(), minLetters);
   if (!match) return null;
   const values: Record<string, string> = {};
   const quoted = new Set([...match.template.slots.filter((_, i) => match.template.quoted[i]).map((slot) => match.template.names[slot]!), ...LABEL_NAMES]);
@@ -395,19 +398,17 @@ function translateOne(text: string, catalog: UiCatalog, depth: number): string |
 }
 
 /**
- * An inner message of parts joined by "; " (an audit line's changes), part by part, when every part is a text
- * the catalog translates; else null. Read whole, a template around one part ("{detail} (mở rộng)") would
- * take in the parts before it.
+ * An inner message of parts joined by "; " (an audit line's changes), part by part; null when it is one text
+ * (the catalog's, or a template that writes "; " itself) or no part translates. Read whole, a template around
+ * one part ("{detail} (mở rộng)") would take in the parts before it.
  */
 function translateParts(text: string, catalog: UiCatalog, depth: number): string | null {
   if (!text.includes(PART_GAP) || catalog.translate(text) !== null) return null;
-  const out: string[] = [];
-  for (const part of text.split(PART_GAP)) {
-    const translated = translateOne(part, catalog, depth);
-    if (translated === null || translated === part) return null;
-    out.push(translated);
-  }
-  return out.join(PART_GAP);
+  const whole = matchUiTemplate(text, catalog.candidates ? catalog.candidates(text) : catalog.templates());
+  if (whole?.template.message.includes(PART_GAP)) return null;
+  const parts = text.split(PART_GAP);
+  const shown = parts.map((part) => translateOne(part, catalog, depth, PART_MIN_LETTERS) ?? part);
+  return shown.some((part, i) => part !== parts[i]) ? shown.join(PART_GAP) : null;
 }
 
 /** The translation of a filled text, or the text unchanged. Never throws on what it is given. */

@@ -154,7 +154,7 @@ export function WorkflowEditor({ view, onDeleted, onSaved }: { view: WorkflowVie
         <Field label={t(T.name)} className="hv-wf-name" error={nameRefused}>
           <Input
             aria-label={t(T.name)}
-            initialText={draft.name}
+            initialText={readOnly ? tr(draft.name) : draft.name}
             placeholder={t(T.namePlaceholder)}
             disabled={readOnly}
             limit={AUTOMATION_NAME_MAX}
