@@ -83,6 +83,19 @@ describe.skipIf(skip)('the automations and the activity log on the English page'
     expect(await run.locator('.hv-badge, [class*="badge"]').last().innerText()).toBe(en('Đã báo@@lượt chạy đã gửi kết quả'));
     expect(await page.locator('[data-run]').allInnerTexts()).not.toContainEqual(expect.stringContaining(en('Đã báo')));
     expect(await notEnglish('/assistant/automations')).toEqual([]);
+    // The schedule of a card, and the form of a new automation with a watched page and its grants.
+    await page.locator(`[data-automation="${weekly.id}"]`).getByRole('button', { name: en('Đổi lịch') }).click();
+    await page.locator(`[data-automation="${weekly.id}"]`).getByRole('button', { name: 'Cron' }).click();
+    expect(await notEnglish('/assistant/automations schedule')).toEqual([]);
+    await page.getByRole('button', { name: en('Tạo việc mới') }).click();
+    const panel = page.getByRole('dialog', { name: en('Việc tự động mới') });
+    await panel.getByRole('button', { name: en('Thêm trang') }).click();
+    await panel.getByRole('checkbox', { name: new RegExp(en('Dùng công cụ MCP')) }).check();
+    await panel.getByText(en('Không bật cùng «{0}».', { 0: en('Dùng công cụ MCP') })).waitFor();
+    await panel.getByText(en('Theo giờ@@việc chạy theo lịch, không theo sự kiện'), { exact: true }).waitFor();
+    expect(await notEnglish('/assistant/automations new')).toEqual([]);
+    await panel.getByRole('button', { name: en('Huỷ') }).click();
+    await panel.waitFor({ state: 'detached' });
 
     await run.click();
     const detail = page.getByRole('dialog', { name: en('Chi tiết lần chạy') });

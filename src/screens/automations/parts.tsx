@@ -80,7 +80,7 @@ export function WatchRunList({ sources }: { sources: readonly WatchRunSource[] }
             </div>
             <WatchStatus source={source} />
           </div>
-          {source.status === 'error' && source.error ? <p className="hv-auto-problem">{source.error}</p> : null}
+          {source.status === 'error' && source.error ? <p className="hv-auto-problem">{tr(source.error)}</p> : null}
           {source.diff && source.diff.length > 0 ? (
             <pre className="hv-auto-diff">
               {source.diff.map((line, i) => (

@@ -58,9 +58,13 @@ export interface TimelineItem {
 /** The body of a note saved with pictures and no text. */
 export const ATTACHED_NOTE_BODY = '📎 Ghi chú đính kèm';
 
+/** A note as one activity's type: the same Vietnamese word names a record's notes field elsewhere. */
+const NOTE_TYPE = msg('Ghi chú', 'loại của một hoạt động');
+
 /** The label an activity type is shown under; an unknown type shows as it is stored. */
 export function activityLabel(type: string): string {
   const key = type === 'activity_call' ? 'call' : type;
+  if (key === 'note') return tx(NOTE_TYPE);
   return Object.hasOwn(ACTIVITY_LABELS, key) ? tr(ACTIVITY_LABELS[key as keyof typeof ACTIVITY_LABELS]) : type;
 }
 
