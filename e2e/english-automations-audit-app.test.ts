@@ -9,6 +9,7 @@ import { callOk } from '../test-kit/app-process.js';
 import { missingKeyringPrograms } from '../test-kit/keyring-session.js';
 import { chromiumPath } from './browser.js';
 import { englishCatalog, languageWords, reloadInLanguage, runLines, wrongLanguageRuns, type LanguageWords } from './language-runs.js';
+import { checkLook, LOOK_SIZES } from './look.js';
 import { goInApp, startRealApp, stopRealApp, type RealApp } from './real-app.js';
 
 const missing = missingKeyringPrograms();
@@ -83,6 +84,7 @@ describe.skipIf(skip)('the automations and the activity log on the English page'
     expect(await run.locator('.hv-badge, [class*="badge"]').last().innerText()).toBe(en('Đã báo@@lượt chạy đã gửi kết quả'));
     expect(await page.locator('[data-run]').allInnerTexts()).not.toContainEqual(expect.stringContaining(en('Đã báo')));
     expect(await notEnglish('/assistant/automations')).toEqual([]);
+    expect(await checkLook(page, 'automations-english', { sizes: LOOK_SIZES })).toEqual([]);
     // The schedule of a card, and the form of a new automation with a watched page and its grants.
     await page.locator(`[data-automation="${weekly.id}"]`).getByRole('button', { name: en('Đổi lịch') }).click();
     await page.locator(`[data-automation="${weekly.id}"]`).getByRole('button', { name: 'Cron' }).click();
@@ -146,8 +148,29 @@ describe.skipIf(skip)('the automations and the activity log on the English page'
     const rows = await log.locator('li').evaluateAll((items) =>
       items.map((li) => ({ summary: li.querySelector('.hv-audit-summary')!.textContent, actor: li.querySelector('.hv-audit-actor')!.textContent })),
     );
-    console.log(JSON.stringify(rows, null, 1));
     expect(new Set(rows.map((r) => r.actor))).toEqual(new Set([`${en('Bạn')} · ${en('Trên máy tính')}`]));
+    // Each line as the catalog writes it, part by part, down to the values the app named («Của mình» → «Mine»).
+    const wider = (detail: string) => en('{detail} (mở rộng)', { detail });
+    const change = (line: string, from: string, to: string) => wider(en(line, { from: en(from), to: en(to) }));
+    expect(rows.map((r) => r.summary)).toEqual([
+      en('Tạm khoá thành viên «{name}».', { name: 'Hoa' }),
+      en('Thành viên «{name}» mang vai trò «{role}» (quản trị viên).', { name: 'Hoa', role: 'Cashier' }),
+      en('Tạo vai trò «{name}» (quản trị viên).', { name: 'Cashier' }),
+      en('Nhóm «{name}»: {detail}.', { name: 'Store', detail: `${en('đổi tên thành «{name}»', { name: 'Morning shift' })}; ${en('bỏ {names}', { names: 'Hoa' })}` }),
+      en('Tạo nhóm «{name}»: {members}.', { name: 'Store', members: 'Hoa' }),
+      en('Thành viên «{name}»: {detail}.', {
+        name: 'Hoa',
+        detail: [
+          change('Duyệt thẻ «{from}» → «{to}»', 'Của mình', 'Tất cả'),
+          change('CRM «{from}» → «{to}»', 'Xem', 'Sửa'),
+          change('E-mail «{from}» → «{to}»', 'Không', 'Xem'),
+          change('Bảng dữ liệu «{from}» → «{to}»', 'Không', 'Tất cả'),
+          change('Bộ não «{from}» → «{to}»', 'Không', 'Ghi chú được chia'),
+        ].join('; '),
+      }),
+    ]);
     expect(await notEnglish('/settings/members')).toEqual([]);
+    await page.locator('#audit').scrollIntoViewIfNeeded();
+    expect(await checkLook(page, 'activity-log-english', { sizes: LOOK_SIZES })).toEqual([]);
   });
 });
