@@ -105,6 +105,20 @@ export function fillTemplate(template: string, values: Readonly<Record<string, s
 
 const oneLine = (text: string): string => text.replace(/\s+/g, ' ').trim();
 
+/** The forms of address a customer's name may begin with ("Chị Lan", "anh Minh"). */
+const FORMS_OF_ADDRESS: readonly string[] = Object.freeze(['anh', 'chị', 'em', 'ông', 'bà', 'cô', 'chú', 'bác', 'dì', 'cậu']);
+
+/**
+ * How a mail greets its customer: by the contact's form of address, else the one the name begins with, with
+ * the name then written without it, so that «Chị Lan» is greeted «chị Lan» and never «anh/chị Chị Lan».
+ */
+function greeting(recipient: Pick<MeetingRecipient, 'name' | 'salutation'>): { form: string | null; name: string } {
+  const name = recipient.name.trim();
+  const [first = '', ...rest] = name.split(/\s+/);
+  const inName = rest.length > 0 && FORMS_OF_ADDRESS.includes(lower(first)) ? lower(first) : null;
+  return { form: recipient.salutation?.trim() ? lower(recipient.salutation.trim()) : inName, name: inName ? rest.join(' ') : name };
+}
+
 function personOf(db: Database, table: string, id: string, nameColumn: string, salutation: boolean): MeetingRecipient | null {
   if (!tableExists(db, table)) return null;
   const row = prepared(db, `SELECT ${nameColumn} AS name, email${salutation ? ', salutation' : ''} FROM ${table} WHERE id = ? AND deleted_at IS NULL`).get(id) as
@@ -162,9 +176,10 @@ export function meetingValues(db: Database, meeting: MeetingSnapshot, recipient:
   // A mailbox that signs its mail itself needs no signature line in the text.
   const signs = !!sender && !!mailboxSignature(db, sender)?.text.trim();
   const offering = (profile.offering.split('\n')[0] ?? '').slice(0, 300).replace(/[.。]+$/, '');
+  const greet = greeting(recipient);
   const values: Record<string, string> = {
-    xung_ho_khach: lower(recipient.salutation || profile.customer_ref || 'anh/chị'),
-    ten_khach: recipient.name,
+    xung_ho_khach: greet.form ?? lower(profile.customer_ref || 'anh/chị'),
+    ten_khach: greet.name,
     toi: lower(profile.self_ref || 'tôi'),
     ten_toi: owner,
     cong_ty_toi: profile.business_name,

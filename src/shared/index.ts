@@ -28,6 +28,7 @@ export type { BrainKind } from './brain-kinds.js';
 export {
   messageIdOf,
   compileUiTemplate,
+  PART_MIN_LETTERS,
   translateUiText,
   fillUiTemplate,
   createUiCatalog,
@@ -177,6 +178,7 @@ export type {
 } from './web-search.js';
 export { localDay, localMonth, shiftMonth } from './local-months.js';
 export { CHANNEL_NAME } from './channel-names.js';
+export { AUDIT_APP_NAMES, AUDIT_APP_PLACES, AUDIT_ASSISTANT_NAME, AUDIT_DESKTOP_PLACE, AUDIT_INSTANT_PLACE, AUDIT_OWNER_NAME } from './audit-actors.js';
 export {
   ACCESS_KEYS,
   ACCESS_VALUES,

@@ -93,10 +93,28 @@ export interface PermissionChange {
 
 const position = (key: AccessKey, value: string): number => (ACCESS_VALUES[key] as readonly string[]).indexOf(value);
 
-function shown(key: AccessKey, record: MemberPermissions): string {
-  const value = record[key];
-  const option = MEMBER_PERMISSION_LABELS[key].options[value] ?? value;
-  return key === 'data_tables' && value === 'selected' ? ui('«{option}» ({count} bảng)', { option, count: record.data_table_ids.length }) : `«${option}»`;
+/** The value of a key as audit lines name it: its option's label (an unknown value as it stands). */
+const optionOf = (key: AccessKey, record: MemberPermissions): string => MEMBER_PERMISSION_LABELS[key].options[record[key]] ?? record[key];
+
+/**
+ * The line of one key's change, by key: its label, then the values before and after in «». A right with a
+ * count of chosen tables writes the count after its value.
+ */
+const CHANGE_LINES: { readonly [K in AccessKey]: string } = Object.freeze({
+  approvals: 'Duyệt thẻ «{from}» → «{to}»',
+  crm: 'CRM «{from}» → «{to}»',
+  email: 'E-mail «{from}» → «{to}»',
+  calendar: 'Lịch «{from}» → «{to}»',
+  zalo: 'Zalo «{from}» → «{to}»',
+  data_tables: 'Bảng dữ liệu «{from}» → «{to}»',
+  brain: 'Bộ não «{from}» → «{to}»',
+});
+
+function changeLine(key: AccessKey, before: MemberPermissions, after: MemberPermissions): string {
+  const values = { from: optionOf(key, before), to: optionOf(key, after) };
+  if (key === 'data_tables' && before.data_tables === 'selected') return ui('Bảng dữ liệu «{from}» ({count} bảng) → «{to}»', { ...values, count: before.data_table_ids.length });
+  if (key === 'data_tables' && after.data_tables === 'selected') return ui('Bảng dữ liệu «{from}» → «{to}» ({count} bảng)', { ...values, count: after.data_table_ids.length });
+  return ui(CHANGE_LINES[key], values);
 }
 
 /** The visible changes between two normalised records, in the record's key order. */
@@ -105,20 +123,19 @@ export function memberPermissionChanges(before: MemberPermissions, after: Member
   for (const key of ACCESS_KEYS) {
     const from = position(key, before[key]);
     const to = position(key, after[key]);
-    const label = MEMBER_PERMISSION_LABELS[key].label;
     if (from !== to) {
-      changes.push({ text: `${label} ${shown(key, before)} → ${shown(key, after)}`, wider: to > from });
+      changes.push({ text: changeLine(key, before, after), wider: to > from });
     } else if (key === 'data_tables' && after.data_tables === 'selected') {
       const added = after.data_table_ids.filter((id) => !before.data_table_ids.includes(id)).length;
       const removed = before.data_table_ids.filter((id) => !after.data_table_ids.includes(id)).length;
       if (added === 0 && removed === 0) continue;
-      const values = { label, added, removed, count: after.data_table_ids.length };
+      const values = { added, removed, count: after.data_table_ids.length };
       const text =
         added > 0 && removed > 0
-          ? ui('{label}: thêm {added}, bỏ {removed} bảng ({count} bảng)', values)
+          ? ui('Bảng dữ liệu: thêm {added}, bỏ {removed} bảng ({count} bảng)', values)
           : added > 0
-            ? ui('{label}: thêm {added} bảng ({count} bảng)', values)
-            : ui('{label}: bỏ {removed} bảng ({count} bảng)', values);
+            ? ui('Bảng dữ liệu: thêm {added} bảng ({count} bảng)', values)
+            : ui('Bảng dữ liệu: bỏ {removed} bảng ({count} bảng)', values);
       changes.push({ text, wider: added > 0 });
     }
   }

@@ -119,6 +119,15 @@ describe('translateUiText', () => {
     'Hết hạn mức {amount} đồng': 'Spending cap of {amount} VND reached',
     'Đã lưu.': 'Saved.',
     'Không tải được {detail}': 'Could not load {detail}',
+    '{detail} (mở rộng)': '{detail} (wider)',
+    'Nhóm «{name}»: {detail}.': 'Group «{name}»: {detail}.',
+    'đổi tên thành «{name}»': 'renamed to «{name}»',
+    'thêm {names}': 'added {names}',
+    'bỏ {names}': 'removed {names}',
+    'Hết chỗ cho {n} tệp; xoá bớt rồi thử lại': 'No room for {n} files; delete some, then try again',
+    'Hết chỗ cho {n} tệp': 'No room for {n} files',
+    '«{name}» vào nhóm {added}.': '«{name}» joined {added}.',
+    'Lịch «{from}» → «{to}»': 'Calendar «{from}» → «{to}»',
   });
   seen.add('Chưa dịch {x} này');
 
@@ -126,8 +135,21 @@ describe('translateUiText', () => {
     ['Tệp «báo.pdf» rỗng.', 'File «báo.pdf» is empty.'],
     ['Đã lưu.', 'Saved.'],
     ['Không gửi được: Hết hạn mức 50.000 đồng', 'Could not send: Spending cap of 50.000 VND reached'],
-    // An inner value is translated one level deep only.
-    ['Không gửi được: Không tải được Tệp «a» rỗng.', 'Could not send: Could not load Tệp «a» rỗng.'],
+    // An inner value is translated two levels deep, no deeper.
+    ['Không gửi được: Không tải được Tệp «a» rỗng.', 'Could not send: Could not load File «a» is empty.'],
+    ['Không gửi được: Không tải được Không tải được Tệp «a» rỗng.', 'Could not send: Could not load Could not load Tệp «a» rỗng.'],
+    // An inner value of parts joined by "; " is read part by part, so a template around the last part does not
+    // take in the ones before it; a short label's inner message and names in «» hold words of their own.
+    ['Nhóm «Ca sáng»: đổi tên thành «Ca chiều»; thêm Hoa.', 'Group «Ca sáng»: renamed to «Ca chiều»; added Hoa.'],
+    ['Nhóm «Kho»: Lịch «a» → «b» (mở rộng); Lịch «b» → «a».', 'Group «Kho»: Calendar «a» → «b» (wider); Calendar «b» → «a».'],
+    ['Nhóm «Kho»: Lịch «b» → «a»; Lịch «a» → «b» (mở rộng).', 'Group «Kho»: Calendar «b» → «a»; Calendar «a» → «b» (wider).'],
+    // A part the catalog lacks stays as written beside the others; a short part reads as its own template does.
+    ['Nhóm «Kho»: đổi tên thành «A»; việc lạ; bỏ Lan.', 'Group «Kho»: renamed to «A»; việc lạ; removed Lan.'],
+    ['bỏ Lan', 'bỏ Lan'],
+    // A template that writes "; " itself is one text.
+    ['Không gửi được: Hết chỗ cho 3 tệp; xoá bớt rồi thử lại', 'Could not send: No room for 3 files; delete some, then try again'],
+    ['«Hoa» vào nhóm «Ca sáng», «Ca chiều».', '«Hoa» joined «Ca sáng», «Ca chiều».'],
+    ['«Hoa» vào nhóm ca sáng.', '«Hoa» vào nhóm ca sáng.'],
     ['Chưa dịch cái này', 'Chưa dịch cái này'], // matched, not in the catalog
     ['KhôngCóChỗTrống', 'KhôngCóChỗTrống'],
     ['Câu lạ. Tệp «x.doc» rỗng. Còn câu nữa!', 'Câu lạ. File «x.doc» is empty. Còn câu nữa!'],

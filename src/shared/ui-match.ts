@@ -12,8 +12,20 @@ import type { UiValues } from './ui.js';
 
 /** A template needs at least this many letters of fixed text to be recognised. */
 export const MIN_LETTERS = 3;
-/** Placeholder names whose values are themselves UI texts (an inner message), translated one level deep. */
+/** A part of an inner message ("bỏ Lan" of «đổi tên thành «A»; bỏ Lan») is short by nature: its template may hold fewer. */
+export const PART_MIN_LETTERS = 2;
+/** Placeholder names whose values are themselves UI texts (an inner message), translated down to `NESTED_DEPTH` levels. */
 export const NESTED_NAMES: readonly string[] = ['message', 'error', 'reason', 'detail'];
+/**
+ * How deep inner messages are translated: a line's detail, and the parts of that detail (an audit line's
+ * «Thành viên «Lan»: {detail}.» whose detail holds «{detail} (mở rộng)» parts), no deeper.
+ */
+export const NESTED_DEPTH = 2;
+/**
+ * Placeholder names whose values are labels of the app's own (a tool's label in «{name}: {tool} (qua trợ lý).»):
+ * shown as the catalog gives the label, as a value in «» is.
+ */
+export const LABEL_NAMES: readonly string[] = ['tool'];
 /** Texts longer than this are never matched. */
 export const MATCH_TEXT_MAX = 4000;
 /**
@@ -36,6 +48,8 @@ const LETTER = /\p{L}/gu;
 const REGEX_SPECIAL = /[.*+?^${}()|[\]\\/]/g;
 /** Where a text no template matches whole is read piece by piece: between sentences, and at the " · " between the parts of one line. */
 const SENTENCE_GAP = /((?<=[.!?…])\s+(?=\S)| · )/;
+/** The "; " between the parts of an inner message ("đổi tên thành «A»; thêm Lan"). */
+const PART_GAP = '; ';
 const OPENING_QUOTES = '«"“‘\'';
 const CLOSING_QUOTES = '»"”’\'';
 const WORD = /\p{L}+/gu;
@@ -87,15 +101,15 @@ function splitTemplate(message: string): { pieces: string[]; names: string[] } {
   return { pieces, names };
 }
 
-/** The compiled template, or null when the message cannot serve as one. */
-export function compileUiTemplate(message: string): CompiledUiTemplate | null {
+/** The compiled template, or null when the message cannot serve as one (or holds fewer than `minLetters` letters). */
+export function compileUiTemplate(message: string, minLetters = MIN_LETTERS): CompiledUiTemplate | null {
   const { pieces, names: occurrences } = splitTemplate(message);
   if (occurrences.length === 0) return null;
   // Two placeholders side by side: their values cannot be told apart.
   for (let i = 1; i < pieces.length - 1; i += 1) if (pieces[i] === '') return null;
   const fixed = pieces.join('');
   const letters = fixed.match(LETTER)?.length ?? 0;
-  if (letters < MIN_LETTERS) return null;
+  if (letters < minLetters) return null;
 
   const names: string[] = [];
   const slots: number[] = [];
@@ -142,10 +156,20 @@ function holdsPhrase(value: string): boolean {
   return false;
 }
 
-/** Whether the values suit the template: a short label's open placeholders never hold running words. */
+/** Names in «», one or several joined by ", " («Ca sáng», «Ca chiều»): data, whatever words they hold. */
+const QUOTED_NAMES = /^«[^«»]*»(?:, «[^«»]*»)*$/;
+
+/**
+ * Whether the values suit the template: a short label's open placeholders never hold running words, unless
+ * the placeholder is an inner message or a label (whose words are a text of their own) or the value is names in «».
+ */
 function valuesFit(template: CompiledUiTemplate, values: Readonly<Record<string, string>>): boolean {
   if (template.letters >= LOOSE_TEMPLATE_LETTERS) return true;
-  return template.slots.every((slot, i) => template.quoted[i] || !holdsPhrase(values[template.names[slot]!] ?? ''));
+  return template.slots.every((slot, i) => {
+    const name = template.names[slot]!;
+    const value = values[name] ?? '';
+    return template.quoted[i] || NESTED_NAMES.includes(name) || LABEL_NAMES.includes(name) || QUOTED_NAMES.test(value) || !holdsPhrase(value);
+  });
 }
 
 /**
@@ -191,10 +215,11 @@ function valuesOf(text: string, template: CompiledUiTemplate): Record<string, st
   return values;
 }
 
-/** The heaviest matching template (the first among equals) with the values it captured, or null. */
-export function matchUiTemplate(text: string, templates: Iterable<CompiledUiTemplate>): UiTemplateMatch | null {
+/** The heaviest matching template of at least `minLetters` letters (the first among equals) with the values it captured, or null. */
+export function matchUiTemplate(text: string, templates: Iterable<CompiledUiTemplate>, minLetters = MIN_LETTERS): UiTemplateMatch | null {
   let best: UiTemplateMatch | null = null;
   for (const template of templates) {
+    if (template.letters < minLetters) continue;
     if (best && template.weight <= best.template.weight) continue;
     if (template.slots.length > MATCH_PLACEHOLDERS_MAX) continue;
     if (template.key !== '' && !text.includes(template.key)) continue;
@@ -333,7 +358,7 @@ export function createUiCatalog(
     if (set.size !== compiledFrom) {
       const next: CompiledUiTemplate[] = [];
       for (const message of set) {
-        const template = compileUiTemplate(message);
+        const template = compileUiTemplate(message, PART_MIN_LETTERS);
         if (template) next.push(template);
       }
       // Stable: among equal weights the order of first use stays.
@@ -357,23 +382,39 @@ export function createUiCatalog(
   };
 }
 
-function translateOne(text: string, catalog: UiCatalog, depth: number): string | null {
+function translateOne(text: string, catalog: UiCatalog, depth: number, minLetters = MIN_LETTERS): string | null {
   const direct = catalog.translate(text);
   if (direct !== null) return direct;
   if (!text.includes(' ') || text.length > MATCH_TEXT_MAX) return text;
-  const match = matchUiTemplate(text, catalog.candidates ? catalog.candidates(text) : catalog.templates());
+  const match = matchUiTemplate(text, catalog.candidates ? catalog.candidates(text) : catalog.templates(), minLetters);
   if (!match) return null;
   const values: Record<string, string> = {};
-  const quoted = new Set(match.template.slots.filter((_, i) => match.template.quoted[i]).map((slot) => match.template.names[slot]!));
+  const quoted = new Set([...match.template.slots.filter((_, i) => match.template.quoted[i]).map((slot) => match.template.names[slot]!), ...LABEL_NAMES]);
   for (const [name, value] of Object.entries(match.values)) {
-    if (depth === 0 && value !== '' && NESTED_NAMES.includes(name)) values[name] = translateUiText(value, catalog, 1);
+    if (depth < NESTED_DEPTH && value !== '' && NESTED_NAMES.includes(name)) values[name] = translateUiText(value, catalog, depth + 1);
     else values[name] = (value !== '' && quoted.has(name) ? catalog.quotedName?.(value) : null) ?? value;
   }
   return catalog.translate(match.template.message, values) ?? text;
 }
 
+/**
+ * An inner message of parts joined by "; " (an audit line's changes), part by part; null when it is one text
+ * (the catalog's, or a template that writes "; " itself) or no part translates. Read whole, a template around
+ * one part ("{detail} (mở rộng)") would take in the parts before it.
+ */
+function translateParts(text: string, catalog: UiCatalog, depth: number): string | null {
+  if (!text.includes(PART_GAP) || catalog.translate(text) !== null) return null;
+  const whole = matchUiTemplate(text, catalog.candidates ? catalog.candidates(text) : catalog.templates());
+  if (whole?.template.message.includes(PART_GAP)) return null;
+  const parts = text.split(PART_GAP);
+  const shown = parts.map((part) => translateOne(part, catalog, depth, PART_MIN_LETTERS) ?? part);
+  return shown.some((part, i) => part !== parts[i]) ? shown.join(PART_GAP) : null;
+}
+
 /** The translation of a filled text, or the text unchanged. Never throws on what it is given. */
 export function translateUiText(text: string, catalog: UiCatalog, depth = 0, split = true): string {
+  const byParts = depth > 0 ? translateParts(text, catalog, depth) : null;
+  if (byParts !== null) return byParts;
   const whole = translateOne(text, catalog, depth);
   if (whole !== null) return whole;
   if (!split) return text;

@@ -34,7 +34,7 @@ const T = {
 /** What the owner hears when a run started by hand has finished. */
 export function announceRun(run: Pick<AutomationRun, 'status' | 'output' | 'error'>): void {
   if (run.status === 'error') toast.error(run.error ? tr(run.error) : tx(T.failed));
-  else if (run.status === 'empty') toast(run.output || tx(T.nothing));
+  else if (run.status === 'empty') toast(run.output ? tr(run.output) : tx(T.nothing));
   else toast.success(tx(T.ran));
 }
 
@@ -62,8 +62,10 @@ export function AutomationCard({ automation, onOpenRun, onEdit, onDelete, deleti
     <Card className="hv-auto-card" data-automation={automation.id}>
       <div className="hv-auto-card-head">
         <div className="hv-auto-card-text">
-          <h3 className="hv-auto-card-title">{name}</h3>
-          <p className="hv-auto-muted">{automation.builtin ? tr(automation.description) : automation.description}</p>
+          <h3 className="hv-auto-card-title" translate={automation.builtin ? undefined : 'no'}>
+            {name}
+          </h3>
+          {automation.builtin ? <p className="hv-auto-muted">{tr(automation.description)}</p> : <p className="hv-auto-muted" translate="no">{automation.description}</p>}
         </div>
         <Switch checked={automation.enabled} label={t(T.on, { 0: name })} text={t(T.switch)} place="before" disabled={update.isPending} onChange={(enabled) => patch({ enabled })} />
       </div>

@@ -27,7 +27,7 @@ const T = {
   prompt: msg('Việc nhờ trợ lý làm'),
   promptHint: msg('Vd: Tóm tắt các đơn hàng hôm qua và nhắc tôi khách nào chưa trả tiền.'),
   when: msg('Khi nào chạy'),
-  bySchedule: msg('Theo giờ'),
+  bySchedule: msg('Theo giờ', 'việc chạy theo lịch, không theo sự kiện'),
   agent: msg('Agent làm việc này'),
   noAgent: msg('Trợ lý chính'),
   channels: msg('Gửi kết quả'),

@@ -64,7 +64,7 @@ export function RunDetail({ runId, onClose }: { runId: string; onClose: () => vo
     <SlidePanel open label={t(T.label)} onClose={onClose} width={640}>
       <div className="hv-auto-panel">
         <header className="hv-auto-panel-head">
-          <h2 className="hv-auto-section-title">{data ? data.title || tr(data.automation_name ?? '') : t(T.label)}</h2>
+          <h2 className="hv-auto-section-title">{data ? tr(data.title || data.automation_name || '') : t(T.label)}</h2>
           <Button variant="ghost" size="sm" iconOnly aria-label={t(T.close)} icon={<X size={16} aria-hidden="true" />} onClick={onClose} />
         </header>
         <div className="hv-auto-panel-body">
@@ -82,7 +82,8 @@ export function RunDetail({ runId, onClose }: { runId: string; onClose: () => vo
                 {data.delivered.length > 0 ? t(T.delivered, { 0: data.delivered.map((c) => tr(DELIVERY_LABELS[c as DeliveryChannel] ?? c)).join(', ') }) : t(T.nowhere)}
               </p>
               {data.error ? <p className="hv-auto-problem">{tr(data.error)}</p> : null}
-              {data.output ? <AssistantMarkdown text={data.output} /> : null}
+              {/* A run with nothing new says so in the app's own words; a report is the report as written. */}
+              {data.output ? <AssistantMarkdown text={data.status === 'empty' ? tr(data.output) : data.output} /> : null}
               {data.watch.length > 0 ? <WatchRunList sources={data.watch} /> : null}
               {data.suggestions && data.suggestions.length > 0 ? (
                 <div className="hv-auto-suggestions">

@@ -34,7 +34,7 @@ export function RunHistory({ onOpen }: { onOpen: (id: string) => void }): ReactE
           <li key={run.id}>
             <button type="button" className="hv-auto-run" onClick={() => onOpen(run.id)} data-run={run.id}>
               <span className="hv-auto-run-time">{formatRunTime(run.started_at)}</span>
-              <span className="hv-auto-run-title">{run.title || tr(run.automation_name ?? '')}</span>
+              <span className="hv-auto-run-title">{tr(run.title || run.automation_name || '')}</span>
               {run.watch.length > 0 ? (
                 <span className="hv-auto-run-wide hv-auto-muted">
                   <Globe size={12} aria-hidden="true" /> {tr(watchRunSummary(run.watch))}

@@ -1,5 +1,6 @@
 import { AUTOMATION_GRANT_META, GRANT_LABELS, type AutomationGrant } from '../../shared/index.js';
 import { msg, tx } from '../shell/i18n/text.js';
+import { tr } from '../shell/i18n/tr.js';
 import type { AutomationInput, PublicAutomation } from './types.js';
 
 const T = {
@@ -44,7 +45,7 @@ export function toInput(automation: PublicAutomation): AutomationInput {
 export function grantBlocked(grant: string, form: Pick<AutomationInput, 'event' | 'grants'>): string | null {
   if (form.grants.includes(grant)) return null;
   if (grant === 'web' && form.event) return tx(T.eventWeb);
-  if (grant === 'web' && form.grants.includes('mcp')) return tx(T.notWith, { 0: GRANT_LABELS.mcp });
-  if (grant === 'mcp' && form.grants.includes('web')) return tx(T.notWith, { 0: GRANT_LABELS.web });
+  if (grant === 'web' && form.grants.includes('mcp')) return tx(T.notWith, { 0: tr(GRANT_LABELS.mcp) });
+  if (grant === 'mcp' && form.grants.includes('web')) return tx(T.notWith, { 0: tr(GRANT_LABELS.web) });
   return null;
 }

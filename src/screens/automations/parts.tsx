@@ -8,7 +8,7 @@ import type { WatchRunSource } from './types.js';
 
 const T = {
   running: msg('Đang chạy'),
-  success: msg('Đã báo'),
+  success: msg('Đã báo', 'lượt chạy đã gửi kết quả'),
   done: msg('Xong'),
   empty: msg('Không có gì mới'),
   error: msg('Lỗi'),
@@ -80,7 +80,7 @@ export function WatchRunList({ sources }: { sources: readonly WatchRunSource[] }
             </div>
             <WatchStatus source={source} />
           </div>
-          {source.status === 'error' && source.error ? <p className="hv-auto-problem">{source.error}</p> : null}
+          {source.status === 'error' && source.error ? <p className="hv-auto-problem">{tr(source.error)}</p> : null}
           {source.diff && source.diff.length > 0 ? (
             <pre className="hv-auto-diff">
               {source.diff.map((line, i) => (

@@ -1,7 +1,7 @@
 import { render } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { activitySend, startValues, type ActivityValues } from './activities/form-values.js';
-import { ATTACHED_NOTE_BODY, localInstant, moveStart, splitReminder, timelineItem, toPendingItem, type CrmActivity } from './activities/model.js';
+import { ATTACHED_NOTE_BODY, localInstant, moveStart, pendingWhen, splitReminder, timelineItem, toPendingItem, type CrmActivity } from './activities/model.js';
 import { imageBlobOf, previewIds } from './activities/note-files.js';
 import { offersCreate, typedChoice } from './CompanyPicker.js';
 import { companyPayload, initialState } from './companies/state.js';
@@ -152,20 +152,15 @@ describe('the activity form', () => {
 });
 
 describe('pending items and timeline entries', () => {
-  it('turns an activity into a pending item in local day and time', () => {
+  it('turns an activity into a pending item, written as the timeline writes its times', () => {
     const start = new Date(2026, 2, 10, 9, 5).toISOString();
     const end = new Date(2026, 2, 10, 10, 35).toISOString();
-    expect(toPendingItem(activity({ title: 'Gọi chốt', body: 'Hỏi giá', scheduled_at: start, end_at: end }))).toEqual({
-      id: 'a1',
-      type: 'call',
-      subject: 'Gọi chốt',
-      description: 'Hỏi giá',
-      due_date: '2026-03-10',
-      due_time: '09:05',
-      end_time: '10:35',
-      is_done: false,
-    });
-    expect(toPendingItem(activity({ body: 'Chỉ nội dung' }))).toMatchObject({ subject: 'Chỉ nội dung', description: null, due_date: null });
+    const item = toPendingItem(activity({ title: 'Gọi chốt', body: 'Hỏi giá', scheduled_at: start, end_at: end }));
+    expect(item).toEqual({ id: 'a1', type: 'call', subject: 'Gọi chốt', description: 'Hỏi giá', starts_at: start, ends_at: end, is_done: false });
+    expect(toPendingItem(activity({ body: 'Chỉ nội dung' }))).toMatchObject({ subject: 'Chỉ nội dung', description: null, starts_at: null });
+    expect(pendingWhen(item)).toBe('10/03/2026 09:05–10:35');
+    expect(pendingWhen({ starts_at: start, ends_at: new Date(2026, 2, 11, 8, 0).toISOString() })).toBe('10/03/2026 09:05–11/03/2026 08:00');
+    expect(pendingWhen({ starts_at: start, ends_at: null })).toBe('10/03/2026 09:05');
   });
 
   it('shows a note by its body without an id, and a call’s outcome and place on one extra line', () => {

@@ -31,7 +31,7 @@ const T = {
   readBank: msg('Đọc tin ngân hàng'),
   code: msg('Mã'),
   name: msg('Tên'),
-  customer: msg('Khách hàng'),
+  customer: msg('Khách hàng', 'khách của một phiếu'),
   status: msg('Trạng thái'),
   issue: msg('Ngày lập'),
   total: msg('Tổng tiền'),

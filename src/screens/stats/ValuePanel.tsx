@@ -59,7 +59,7 @@ export function Header(): ReactElement {
 const COLUMNS: ReadonlyArray<[keyof AiValueCounts, TextDescriptor]> = [
   ['conversations', msg('Cuộc')],
   ['auto_replies', msg('AI tự gửi')],
-  ['drafts', msg('Nháp')],
+  ['drafts', msg('Nháp', 'cột số nháp AI soạn')],
   ['sent_as_is', msg('Gửi nguyên')],
   ['sent_edited', msg('Sửa rồi gửi')],
   ['dismissed', msg('Bỏ')],

@@ -1,5 +1,6 @@
 import { Download, ScrollText } from 'lucide-react';
 import { useEffect, useState, type ReactElement } from 'react';
+import { AUDIT_APP_NAMES, AUDIT_APP_PLACES } from '../../shared/index.js';
 import { Button } from '../kit/Button.js';
 import { ToneChip } from '../kit/Chip.js';
 import { Input } from '../kit/Field.js';
@@ -9,7 +10,7 @@ import { SettingsCard } from '../kit/Settings.js';
 import { fmtDateTime } from '../shell/format.js';
 import { useTx } from '../shell/i18n/provider.js';
 import { msg } from '../shell/i18n/text.js';
-import { tr } from '../shell/i18n/tr.js';
+import { seededName, tr } from '../shell/i18n/tr.js';
 import { toast } from 'sonner';
 import { call, errorMessage } from '../shell/ipc.js';
 import { toastSaved } from '../media/saved-where.js';
@@ -42,6 +43,15 @@ async function exportAudit(kind: string, q: string): Promise<void> {
 
 const SEARCH_DELAY_MS = 300;
 
+/**
+ * Who did it and where, in the page's language where the app wrote it («Bạn · Trên máy tính»); a member's
+ * name and a phone's name stay as the owner gave them.
+ */
+export function auditActorText(entry: Pick<AuditEntry, 'actor_type' | 'actor_name' | 'via'>): string {
+  const name = entry.actor_type === 'member' ? entry.actor_name : seededName(entry.actor_name, AUDIT_APP_NAMES);
+  return entry.via ? `${name} · ${seededName(entry.via, AUDIT_APP_PLACES)}` : name;
+}
+
 /** One line of the audit log: when, what kind, what happened, and who did it from where. */
 export function AuditEntryRow({ entry }: { entry: AuditEntry }): ReactElement {
   const t = useTx();
@@ -56,7 +66,7 @@ export function AuditEntryRow({ entry }: { entry: AuditEntry }): ReactElement {
           <ToneChip tone={KIND_TONES[entry.kind] ?? 'grey'}>{label ? t(label) : entry.kind}</ToneChip>
           <span className="hv-audit-summary">{tr(entry.summary)}</span>
         </div>
-        <div className="hv-audit-actor">{entry.via ? `${entry.actor_name} · ${entry.via}` : entry.actor_name}</div>
+        <div className="hv-audit-actor">{auditActorText(entry)}</div>
       </div>
     </li>
   );

@@ -22,7 +22,7 @@ import { QueryBody, TeamDialog, useTeamRecordForm } from './parts.js';
 // renamed, re-righted (members on the role follow) and deleted (its members keep their rights).
 
 const T = {
-  title: msg('Vai trò'),
+  title: msg('Vai trò', 'thẻ các vai trò'),
   description: msg('Mỗi vai trò là một bộ quyền đặt sẵn; thành viên theo vai trò đổi quyền cùng vai trò.'),
   add: msg('Thêm vai trò'),
   presets: msg('Thêm vai trò mẫu'),

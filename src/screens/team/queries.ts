@@ -28,6 +28,8 @@ export interface AuditEntry {
   id: string;
   at: string;
   kind: string;
+  /** "owner" and "system" actors carry a name the app wrote ("Bạn", "Trợ lý"); a member's is the owner's. */
+  actor_type: string;
   actor_name: string;
   via: string | null;
   summary: string;

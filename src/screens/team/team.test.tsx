@@ -7,6 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MEMBER_DEFAULT_PERMISSIONS, type MemberPermissions } from '../../shared/index.js';
 import { ConfirmProvider } from '../kit/confirm.js';
 import { FakeRefusal, installFakeHalvo, type FakeHalvo, type FakeHandler } from '../testing/fake-halvo.js';
+import { endLanguage, startLanguage } from '../testing/language.js';
 import { fmtTokens, lastActive, permissionSummary } from './format.js';
 import { MembersPage } from './MembersPage.js';
 import type { Member, ShareLink } from './queries.js';
@@ -249,7 +250,7 @@ describe('the share links card', () => {
 
 describe('the audit log', () => {
   it('pages with the cursor and filters by kind and search', async () => {
-    const entry = (id: string, kind: string) => ({ id, at: AT, kind, actor_name: 'Lan', via: id === 'a' ? 'iPhone' : null, summary: `dòng ${id}` });
+    const entry = (id: string, kind: string) => ({ id, at: AT, kind, actor_type: 'member', actor_name: 'Lan', via: id === 'a' ? 'iPhone' : null, summary: `dòng ${id}` });
     show(<MembersPage />, {
       'audit:list': (p) => {
         const f = p as { before?: string };
@@ -264,6 +265,31 @@ describe('the audit log', () => {
     expect(sent('audit:list')).toEqual([{ limit: 100 }, { limit: 100, before: 'c1' }]);
     fireEvent.input(screen.getByRole('searchbox', { name: 'Tìm trong nhật ký' }), { target: { value: 'lan ' } });
     await waitFor(() => expect(sent('audit:list')).toContainEqual({ limit: 100, q: 'lan' }));
+  });
+});
+
+describe('the audit log on an English page', () => {
+  afterEach(endLanguage);
+
+  it('reads the lines the app wrote in English, and keeps the names the owner gave', async () => {
+    await startLanguage('en');
+    const entries = [
+      { actor_type: 'owner', actor_name: 'Bạn', via: 'Trên máy tính', summary: 'Thành viên «Hoa»: Duyệt thẻ «Của mình» → «Tất cả» (mở rộng); CRM «Sửa» → «Xem».' },
+      { actor_type: 'system', actor_name: 'Trợ lý', via: 'Làm luôn (hoàn tác được)', summary: 'Nhóm «Kho»: đổi tên thành «Ca sáng»; thêm Hoa, Lan.' },
+      // A member may well be called as the app calls the owner; a phone's name is the owner's too.
+      { actor_type: 'member', actor_name: 'Bạn', via: 'Máy Hoa', summary: 'Hoa: Gửi email (qua trợ lý).' },
+      { actor_type: 'owner', actor_name: 'Bạn', via: 'Telegram', summary: 'Bạn nhắn trợ lý.' },
+    ].map((e, i) => ({ id: `e${i}`, at: AT, kind: 'member', ...e }));
+    show(<MembersPage />, { 'audit:list': () => ({ items: entries, next: null }) });
+    const list = await screen.findByRole('list', { name: 'Activity log' });
+    await waitFor(() => expect(within(list).getAllByRole('listitem')).toHaveLength(4));
+    const rows = within(list).getAllByRole('listitem').map((row) => [row.querySelector('.hv-audit-summary')!.textContent, row.querySelector('.hv-audit-actor')!.textContent]);
+    expect(rows).toEqual([
+      ['Member «Hoa»: Approving cards «Mine» → «All» (wider); CRM «Edit» → «View».', 'You · On the computer'],
+      ['Group «Kho»: renamed to «Ca sáng»; added Hoa, Lan.', 'Assistant · Done at once (can be undone)'],
+      ['Hoa: Send e-mail (through the assistant).', 'Bạn · Máy Hoa'],
+      ['You messaged the assistant.', 'You · Telegram'],
+    ]);
   });
 });
 

@@ -1,5 +1,5 @@
 import { prepared, ui, type Database } from '../../core/index.js';
-import { CHANNEL_NAME, readToolLabel, writeToolLabel } from '../../shared/index.js';
+import { AUDIT_ASSISTANT_NAME, AUDIT_INSTANT_PLACE, AUDIT_OWNER_NAME, CHANNEL_NAME, readToolLabel, writeToolLabel } from '../../shared/index.js';
 import { teamAssistant, type TeamCard } from '../ports.js';
 import { OWNER_ON_MACHINE, recordAudit, recordAuditOnce, type AuditActor } from './record.js';
 
@@ -7,8 +7,8 @@ import { OWNER_ON_MACHINE, recordAudit, recordAuditOnce, type AuditActor } from 
 export const ACCESS_WINDOW_MS = 600_000;
 /** How long a phone decider waits for its card's decision line. */
 export const DECIDER_KEEP_MS = 600_000;
-export const INSTANT_PLACE = 'Làm luôn (hoàn tác được)';
-export const ASSISTANT_NAME = 'Trợ lý';
+export const INSTANT_PLACE = AUDIT_INSTANT_PLACE;
+export const ASSISTANT_NAME = AUDIT_ASSISTANT_NAME;
 
 const OWNER_CHANNEL_KIND: Readonly<Record<string, string>> = { zalo: 'zalo_bot' };
 
@@ -75,7 +75,7 @@ export function actorFor(action: Pick<TeamCard, 'id' | 'result' | 'channel'>, no
   const remembered = takeDecider(action.id, now);
   if (remembered) return remembered;
   if (action.channel === 'desktop') return { ...OWNER_ON_MACHINE };
-  return { type: 'owner', id: null, name: 'Bạn', via: channelPlace(action.channel) };
+  return { type: 'owner', id: null, name: AUDIT_OWNER_NAME, via: channelPlace(action.channel) };
 }
 
 /** The member whose conversation holds a card, or null for the owner's own. */
@@ -147,7 +147,7 @@ export interface CommandInput {
 export function recordCommand(db: Database, input: CommandInput, now: Date = new Date()): boolean {
   const actor: AuditActor = input.member_id
     ? memberActor(db, input.member_id, input.device_name)
-    : { type: 'owner', id: null, name: 'Bạn', via: input.device_name };
+    : { type: 'owner', id: null, name: AUDIT_OWNER_NAME, via: input.device_name };
   const values = { name: actor.name };
   const summary = input.member_id
     ? input.new_thread ? ui('{name} nhắn trợ lý (cuộc mới).', values) : ui('{name} nhắn trợ lý.', values)

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import { logger, prepared, type Database } from '../../core/index.js';
-import { foldText, ui } from '../../shared/index.js';
+import { AUDIT_DESKTOP_PLACE, AUDIT_OWNER_NAME, foldText, ui } from '../../shared/index.js';
 
 /** Longest audit summary kept, in characters; longer ones are cut. */
 export const AUDIT_SUMMARY_MAX = 300;
@@ -45,7 +45,7 @@ export interface AuditActor {
 }
 
 /** The owner at this desktop. */
-export const OWNER_ON_MACHINE: Readonly<AuditActor> = Object.freeze({ type: 'owner', id: null, name: 'Bạn', via: 'Trên máy tính' });
+export const OWNER_ON_MACHINE: Readonly<AuditActor> = Object.freeze({ type: 'owner', id: null, name: AUDIT_OWNER_NAME, via: AUDIT_DESKTOP_PLACE });
 
 export interface AuditInput {
   summary: string;

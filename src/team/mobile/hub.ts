@@ -1,4 +1,5 @@
 import { AppError, errorMessage, logger, prepared, type Database, type MediaVault } from '../../core/index.js';
+import { AUDIT_OWNER_NAME } from '../../shared/index.js';
 import { recordAudit, type AuditActor } from '../audit/record.js';
 import { desktopName, listActiveDevices, toPublicDevice, type DeviceRow, type PublicDevice } from '../members/devices.js';
 import { findMember, type Member } from '../members/members.js';
@@ -330,7 +331,7 @@ export class MobileHub {
   }
 
   deviceActor(db: Database, device: DeviceRow, member: Member | null): AuditActor {
-    if (!member) return { type: 'owner', id: null, name: 'Bạn', via: device.name };
+    if (!member) return { type: 'owner', id: null, name: AUDIT_OWNER_NAME, via: device.name };
     return { type: 'member', id: member.id, name: member.name, via: device.name };
   }
 

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openTestDb } from '../../../../test-kit/db.js';
 import { restoreMailPasswords, useMailPasswords } from '../../../../test-kit/mail-passwords.js';
-import type { Database } from '../../../core/index.js';
+import { setSetting, type Database } from '../../../core/index.js';
 import { createActivity, createContact, createDeal, meetingActivity, updateActivity } from '../../../crm/index.js';
 import { fillTemplate, handleMeetingCancelled, handleMeetingChanged, proposeMeetingIntro, provideMailServices, putMailboxes } from '../../../mail/index.js';
 import { expireActions, proposeToolCard } from '../../cards/index.js';
@@ -83,18 +83,38 @@ describe('meeting mails', () => {
     const meeting = meetingWith('lan@khach.vn');
     const intro = await proposeMeetingIntro(db, meeting.id, {}, NOW);
     if (intro.status !== 'proposed') throw new Error('no intro');
-    expect(intro.draft.body).toContain('Tôi xin xác nhận lịch hẹn với anh/chị:');
+    expect(intro.draft.body).toContain('Tôi xin xác nhận lịch hẹn với chị:');
     expect(intro.draft.body).not.toMatch(/Bên hẹn|\{/);
     execute(intro.action.id);
     updateActivity(db, meeting.id, { scheduled_at: new Date(NOW.getTime() + 2 * 86_400_000).toISOString() });
     const moved = await handleMeetingChanged(db, meeting.id, {}, NOW);
     if (moved.status !== 'proposed') throw new Error('no update');
-    expect(JSON.parse(card(moved.action.id).input).body).toContain('Tôi xin báo lịch hẹn của anh/chị đã đổi sang:');
+    expect(JSON.parse(card(moved.action.id).input).body).toContain('Tôi xin báo lịch hẹn của chị đã đổi sang:');
     const cancelled = await handleMeetingCancelled(db, { ...meetingActivity(db, meeting.id)!, scheduled_at: null }, NOW);
     if (cancelled.status !== 'proposed') throw new Error('no cancel');
     const input = JSON.parse(card(cancelled.action.id).input) as { subject: string; body: string };
     expect(input.subject).toBe('Huỷ lịch hẹn');
-    expect(input.body).toBe('Kính gửi anh/chị Chị Lan,\n\nTôi xin báo lịch hẹn của anh/chị đã được huỷ.\n- Nội dung: Xem mẫu\n\nTôi xin lỗi vì sự bất tiện này.');
+    expect(input.body).toBe('Kính gửi chị Lan,\n\nTôi xin báo lịch hẹn của chị đã được huỷ.\n- Nội dung: Xem mẫu\n\nTôi xin lỗi vì sự bất tiện này.');
+  });
+
+  it.each([
+    // [name, salutation, business's way of addressing customers, greeting line, main sentence]
+    ['Chị Lan', null, null, 'Kính gửi chị Lan,', 'Tôi xin xác nhận lịch hẹn với chị:'],
+    ['anh Minh Tuấn', null, 'quý khách', 'Kính gửi anh Minh Tuấn,', 'Tôi xin xác nhận lịch hẹn với anh:'],
+    ['Chị Lan', 'Chị', null, 'Kính gửi chị Lan,', 'Tôi xin xác nhận lịch hẹn với chị:'],
+    ['Lan', 'Cô', null, 'Kính gửi cô Lan,', 'Tôi xin xác nhận lịch hẹn với cô:'],
+    ['Nguyễn Thu Hà', null, null, 'Kính gửi anh/chị Nguyễn Thu Hà,', 'Tôi xin xác nhận lịch hẹn với anh/chị:'],
+    ['Nguyễn Thu Hà', null, 'Quý khách', 'Kính gửi quý khách Nguyễn Thu Hà,', 'Tôi xin xác nhận lịch hẹn với quý khách:'],
+  ] as const)('greets %j (salutation %j, business %j) once, by the form of address the contact has', async (name, salutation, customerRef, greeting, sentence) => {
+    putMailboxes(db, [{ id: 'mb', email: 'ban@halvo.test', auth: 'password' }]);
+    useMailPasswords({ mb: 'pw' });
+    if (customerRef) setSetting(db, 'business_profile', { customer_ref: customerRef });
+    const contact = createContact(db, { full_name: name, email: 'khach@khach.vn', ...(salutation ? { salutation } : {}) }).contact;
+    const meeting = createActivity(db, { entity_type: 'contact', entity_id: contact.id, activity_type: 'meeting', title: 'Xem mẫu', scheduled_at: TOMORROW });
+    const intro = await proposeMeetingIntro(db, meeting.id, {}, NOW);
+    if (intro.status !== 'proposed') throw new Error('no intro');
+    const [first, , main] = intro.draft.body.split('\n');
+    expect([first, main]).toEqual([greeting, sentence]);
   });
 
   it('fills templates line by line', () => {

@@ -17,7 +17,7 @@ import { HiddenFilesInput } from '../kit/form.js';
 import { TimelineComments } from '../../collab/comments/TimelineComments.js';
 import { crmKeys, useInvalidateCrm } from '../queries.js';
 import { ActivityFormBody } from './ActivityFormBody.js';
-import { ATTACHED_NOTE_BODY, activityLabel, timelineItem, toPendingItem, type CrmActivity, type TimelineItem } from './model.js';
+import { ATTACHED_NOTE_BODY, activityLabel, pendingWhen, timelineItem, toPendingItem, type CrmActivity, type TimelineItem } from './model.js';
 import { useNoteAttachments, useNoteFiles } from './note-files.js';
 import { RecordAttachmentRow, type RecordAttachment } from '../../media/RecordAttachmentRow.js';
 import { base64Of } from '../../shell/base64.js';
@@ -158,7 +158,7 @@ export function ActivityBlock({ entity, activities, load }: ActivityBlockProps):
   const [shown, setShown] = useState(TIMELINE_PAGE);
   const files = useNoteFiles(activities);
   const attachments = useNoteAttachments(activities);
-  const pending = useMemo(() => activities.filter((a) => !a.completed_at && a.scheduled_at).map(toPendingItem).sort((a, b) => `${a.due_date}${a.due_time}`.localeCompare(`${b.due_date}${b.due_time}`)), [activities]);
+  const pending = useMemo(() => activities.filter((a) => !a.completed_at && a.scheduled_at).map(toPendingItem).sort((a, b) => Date.parse(a.starts_at!) - Date.parse(b.starts_at!)), [activities]);
   const timeline = useMemo(
     () => activities.map((a) => ({ a, item: timelineItem(a, files) })).sort((x, y) => y.item.sort_at.localeCompare(x.item.sort_at)),
     [activities, files],
@@ -215,10 +215,7 @@ export function ActivityBlock({ entity, activities, load }: ActivityBlockProps):
               <li key={p.id} className="hv-crm-pending-item">
                 <span className="hv-badge">{activityLabel(p.type)}</span>
                 <span className="hv-crm-timeline-subject">{p.subject}</span>
-                <span className="hv-crm-timeline-at">
-                  {p.due_date} {p.due_time ?? ''}
-                  {p.end_time ? `–${p.end_time}` : ''}
-                </span>
+                <span className="hv-crm-timeline-at">{pendingWhen(p)}</span>
               </li>
             ))}
           </ul>

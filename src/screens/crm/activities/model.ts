@@ -1,6 +1,7 @@
 import { ACTIVITY_LABELS } from '../../../shared/index.js';
 import { msg, tx, type TextDescriptor } from '../../shell/i18n/text.js';
 import { tr } from '../../shell/i18n/tr.js';
+import { fmtDate, fmtDateTime, fmtTime } from '../../shell/format.js';
 
 // Activities as the screens show them: labels, the reminder's units, the record's pending items and
 // timeline entries, and how the form's local date and time boxes become instants.
@@ -36,9 +37,9 @@ export interface PendingItem {
   type: string;
   subject: string;
   description: string | null;
-  due_date: string | null;
-  due_time: string | null;
-  end_time: string | null;
+  /** The start and end instants, for sorting and for `pendingWhen`. */
+  starts_at: string | null;
+  ends_at: string | null;
   is_done: boolean;
 }
 
@@ -57,9 +58,13 @@ export interface TimelineItem {
 /** The body of a note saved with pictures and no text. */
 export const ATTACHED_NOTE_BODY = '📎 Ghi chú đính kèm';
 
+/** A note as one activity's type: the same Vietnamese word names a record's notes field elsewhere. */
+const NOTE_TYPE = msg('Ghi chú', 'loại của một hoạt động');
+
 /** The label an activity type is shown under; an unknown type shows as it is stored. */
 export function activityLabel(type: string): string {
   const key = type === 'activity_call' ? 'call' : type;
+  if (key === 'note') return tx(NOTE_TYPE);
   return Object.hasOwn(ACTIVITY_LABELS, key) ? tr(ACTIVITY_LABELS[key as keyof typeof ACTIVITY_LABELS]) : type;
 }
 
@@ -132,18 +137,26 @@ export function moveStart<B extends TimeBoxes>(b: B, startDate: string, startTim
 }
 
 export function toPendingItem(a: CrmActivity): PendingItem {
-  const start = localParts(a.scheduled_at);
-  const end = localParts(a.end_at);
   return {
     id: a.id,
     type: a.activity_type,
     subject: a.title || a.body || activityLabel(a.activity_type),
     description: a.title ? a.body || null : null,
-    due_date: start.date || null,
-    due_time: start.time || null,
-    end_time: end.time || null,
+    starts_at: a.scheduled_at,
+    ends_at: a.end_at,
     is_done: !!a.completed_at,
   };
+}
+
+/**
+ * When a pending item is, as the timeline writes its times: the start's day and time in the page's form and
+ * this computer's zone, then "–" and the end's time (with its day when it ends on another day).
+ */
+export function pendingWhen(item: Pick<PendingItem, 'starts_at' | 'ends_at'>): string {
+  const start = fmtDateTime(item.starts_at);
+  if (!start || !item.ends_at || Date.parse(item.ends_at) <= Date.parse(item.starts_at ?? '')) return start;
+  const sameDay = fmtDate(item.ends_at) === fmtDate(item.starts_at);
+  return `${start}–${sameDay ? fmtTime(item.ends_at) : fmtDateTime(item.ends_at)}`;
 }
 
 const T = { outcome: msg('Kết quả: {0}'), place: msg('Địa điểm: {0}') };

@@ -149,12 +149,12 @@ export function WorkflowEditor({ view, onDeleted, onSaved }: { view: WorkflowVie
 
   return (
     <div className="hv-wf-editor" data-testid="workflow-editor">
-      {view.locked ? <InsightBanner severity="warning" message={view.locked} /> : null}
+      {view.locked ? <InsightBanner severity="warning" message={tr(view.locked)} /> : null}
       <div className="hv-wf-head">
         <Field label={t(T.name)} className="hv-wf-name" error={nameRefused}>
           <Input
             aria-label={t(T.name)}
-            initialText={draft.name}
+            initialText={readOnly ? tr(draft.name) : draft.name}
             placeholder={t(T.namePlaceholder)}
             disabled={readOnly}
             limit={AUTOMATION_NAME_MAX}
@@ -197,7 +197,7 @@ export function WorkflowEditor({ view, onDeleted, onSaved }: { view: WorkflowVie
       </div>
       {problems.length > 0 && !readOnly ? (
         <div role="status" data-testid="workflow-problems">
-          <InsightBanner severity="error" title={t(T.problems)} message={problems.join(' ')} />
+          <InsightBanner severity="error" title={t(T.problems)} message={problems.map((problem) => tr(problem)).join(' ')} />
         </div>
       ) : null}
       {estimate.length > 0 && !readOnly ? (

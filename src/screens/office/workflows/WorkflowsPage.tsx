@@ -11,6 +11,7 @@ import { useAutomations } from '../../automations/queries.js';
 import type { PublicAutomation } from '../../automations/types.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';
+import { tr } from '../../shell/i18n/tr.js';
 import { errorMessage } from '../../shell/ipc.js';
 import { OfficeTabs } from '../OfficeTabs.js';
 import { emptyWorkflowGraph } from './graph.js';
@@ -135,7 +136,8 @@ export function WorkflowEditorPage(): ReactElement {
   const t = useTx();
   const { workflowId = 'new' } = useParams();
   const loaded = useWorkflow(workflowId === 'new' ? null : workflowId);
-  const title = workflowId === 'new' ? t(T.newTitle) : loaded.data?.draft.name || t(T.title);
+  // A built-in automation opens read-only under its name as the app wrote it, in the page's language.
+  const title = workflowId === 'new' ? t(T.newTitle) : (loaded.data?.locked ? tr(loaded.data.draft.name) : loaded.data?.draft.name) || t(T.title);
   return (
     <div className="hv-office-page" data-testid="office-workflow">
       <PageHeader

@@ -47,7 +47,7 @@ const T = {
   reason: msg('Lý do'),
   cancelledWhy: msg('Lý do hủy'),
   order: msg('Đơn bán hàng'),
-  customer: msg('Khách hàng'),
+  customer: msg('Khách hàng', 'khách của một phiếu'),
   issuedAt: msg('Phát hành lúc'),
   appliedAt: msg('Áp dụng lúc'),
   notes: msg('Ghi chú'),

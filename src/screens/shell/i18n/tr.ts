@@ -1,4 +1,4 @@
-import { compileUiTemplate, indexUiTemplates, isPluralKey, messageIdOf, pluralCount, translateUiText, type CompiledUiTemplate, type UiCatalog, type UiValues } from '../../../shared/index.js';
+import { compileUiTemplate, indexUiTemplates, isPluralKey, messageIdOf, PART_MIN_LETTERS, pluralCount, translateUiText, type CompiledUiTemplate, type UiCatalog, type UiValues } from '../../../shared/index.js';
 import { catalogVersion, getLocale, i18n, intlLocale } from './runtime.js';
 import { SOURCE_LOCALE } from './locales.js';
 import { noteSource } from './sources.js';
@@ -28,7 +28,7 @@ function compiled(locale: string): Compiled {
   if (cache && cache.locale === locale && cache.version === version) return cache;
   const templates: CompiledUiTemplate[] = [];
   for (const key of Object.keys(bundle(locale))) {
-    const template = key.includes('{') && !isPluralKey(key) ? compileUiTemplate(key) : null;
+    const template = key.includes('{') && !isPluralKey(key) ? compileUiTemplate(key, PART_MIN_LETTERS) : null;
     if (template) templates.push(template);
   }
   templates.sort((a, b) => b.weight - a.weight);

@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises';
 import { z } from 'zod';
 import { AppError, prepared, ui } from '../../../core/index.js';
-import { MAX_USER_TEXT, THINKING_EFFORTS, plainText } from '../../../shared/index.js';
+import { AUDIT_OWNER_NAME, MAX_USER_TEXT, THINKING_EFFORTS, plainText } from '../../../shared/index.js';
 import { listAuditLog, recordCommand } from '../../audit/index.js';
 import { teamAi, teamOffice } from '../../ports.js';
 import { MOBILE_DECIDED_DAYS, UPLOAD_CHUNK_BYTES } from '../constants.js';
@@ -123,7 +123,7 @@ function approvalsList(ctx: RpcContext, params: Record<string, unknown>) {
 }
 
 const actorOf = (ctx: RpcContext) =>
-  ctx.member ? { type: 'member' as const, id: ctx.member.id, name: ctx.member.name, via: ctx.device.name } : { type: 'owner' as const, id: null, name: 'Bạn', via: ctx.device.name };
+  ctx.member ? { type: 'member' as const, id: ctx.member.id, name: ctx.member.name, via: ctx.device.name } : { type: 'owner' as const, id: null, name: AUDIT_OWNER_NAME, via: ctx.device.name };
 
 function resultsList(ctx: RpcContext, params: Record<string, unknown>) {
   paramsOf(none, params);
