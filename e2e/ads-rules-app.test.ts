@@ -139,7 +139,7 @@ describe.skipIf(skip)('the rules tab of the Ads page', () => {
       mode: 'approve',
       account_id: null,
       template: 'cpa_high_cut',
-      condition: { metric: 'cpa', op: 'gt', value: 60_000, days: 3, every_day: true, min_spend: null },
+      condition: { metric: 'cpa', op: 'gt', value: 60_000, days: 3, every_day: true, min_spend: null, currency: 'VND' },
       action: { type: 'budget_pct', pct: -90 },
       schedule: 'daily',
       run_hour: 7,

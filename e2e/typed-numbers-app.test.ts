@@ -377,7 +377,7 @@ describe.skipIf(skip)('a data table’s cells typed in place', () => {
     const box = page.getByRole('textbox', { name: say('Sửa ô {0}', { 0: 'Số' }) });
     await box.fill(lang === 'en' ? '1.200' : '1,200');
     await box.press('Enter');
-    const note = lang === 'en' ? say('Đọc là {0}. Nếu ý là {1}, gõ {1}.', { 0: '1.2', 1: '1200' }) : say('Đọc là {0}. Nếu ý là {1}, gõ {1}.', { 0: '1200', 1: '1,2' });
+    const note = lang === 'en' ? say('Đọc là {0}. Nếu ý là {1}, gõ {1}.', { 0: '1.2', 1: '1200' }) : say('Đọc là {0}. Nếu ý là {1}, gõ {1}.', { 0: '1.200', 1: '1,2' });
     await cellOf('Số').getByRole('status').filter({ hasText: note }).waitFor();
     expect(await stored('Số')).toBe(lang === 'en' ? 1.2 : 1200);
     expect(sentTo('data-tables:set-cell').at(-1)).toMatchObject({ value: lang === 'en' ? 1.2 : 1200 });

@@ -35,6 +35,7 @@ describe.skipIf(skip)('a linked YouTube channel', () => {
     fake.youtube.channelOf.set('chu@maytre.vn', 'UCmay');
     fake.videos.set('v1', { channelId: 'UCmay', title: 'Giỏ mây đan tay', picture: 'v1.png' });
     fake.videos.set('v2', { channelId: 'UCmay', title: 'Đèn tre', picture: 'v2.png' });
+    fake.youtube.videoNumbers.set('v1', { views: 640, videoThumbnailImpressions: 12500, videoThumbnailImpressionsClickRate: 5.12 });
     fake.signIns.push({ email: 'chu@maytre.vn', features: ['youtube'] });
     await bridgedBrowser(ask).browse(() => ask('youtube:add-channel', { manage: false }));
 
@@ -56,6 +57,9 @@ describe.skipIf(skip)('a linked YouTube channel', () => {
     fake.youtube.retention.set('v1', [[0, 1], [0.5, 0.6], [1, 0.3]]);
     await page.getByTestId('yt-video').filter({ hasText: 'Giỏ mây đan tay' }).getByRole('button').first().click();
     const body = page.getByTestId('yt-video-body');
+    // The thumbnail impressions and their click rate, as YouTube Analytics gave them to the sync.
+    const impressions = body.getByTestId('yt-metric-grid').first().locator('.hv-yt-cell').filter({ hasText: 'Hiển thị ảnh bìa' }).locator('dd');
+    await expect.poll(() => impressions.textContent(), { timeout: 20_000 }).toBe('12.500 · CTR 5,1%');
     await body.getByRole('button', { name: 'Xem giữ chân người xem' }).click();
     await body.getByRole('heading', { name: 'Giữ chân người xem', exact: true }).waitFor({ timeout: 20_000 });
     expect(await body.getByRole('button', { name: 'Xem giữ chân người xem' }).count()).toBe(0);

@@ -90,7 +90,7 @@ export interface FakeYouTube {
   channels: Map<string, FakeChannel>;
   /** Which channel a Google address owns (a brand channel's grant reports the brand address). */
   channelOf: Map<string, string>;
-  /** Numbers of the per-video reports by video id; views 10, minutes 20… when left out. */
+  /** Numbers of the per-video reports by video id; views 10, minutes 20… when left out */
   videoNumbers: Map<string, Record<string, number>>;
   /** The daily rows of a channel's day report. */
   daily: Map<string, Array<{ day: string; views: number; estimatedMinutesWatched: number; subscribersGained: number; subscribersLost: number }>>;
@@ -205,12 +205,20 @@ export function handleYouTube(yt: FakeYouTube, routes: YouTubeRoutes, req: http.
   return false;
 }
 
+/** The metric names YouTube Analytics knows (of those any report here asks); another name is refused as Google does. */
+const REPORT_METRICS = new Set([
+  'views', 'estimatedMinutesWatched', 'averageViewDuration', 'averageViewPercentage', 'subscribersGained', 'subscribersLost',
+  'likes', 'dislikes', 'comments', 'shares', 'audienceWatchRatio', 'relativeRetentionPerformance',
+  'videoThumbnailImpressions', 'videoThumbnailImpressionsClickRate',
+]);
+
 function analytics(yt: FakeYouTube, routes: YouTubeRoutes, res: http.ServerResponse, path: string, q: Record<string, string>, mine: FakeChannel | undefined, json: Send, googleError: GoogleError): void {
   if (path !== '/reports' || q.ids !== 'channel==MINE' || !/^\d{4}-\d{2}-\d{2}$/.test(q.startDate ?? '') || !/^\d{4}-\d{2}-\d{2}$/.test(q.endDate ?? '') || !q.metrics) {
     return googleError(res, 400, 'badRequest');
   }
   if (!mine) return googleError(res, 403, 'forbidden');
   const metrics = q.metrics.split(',');
+  if (metrics.some((m) => !REPORT_METRICS.has(m))) return googleError(res, 400, 'badRequest');
   const filtered = (q.filters ?? '').startsWith('video==') ? q.filters!.slice(7).split(',') : [];
   const headers = (dim: string) => [{ name: dim, columnType: 'DIMENSION' }, ...metrics.map((name) => ({ name, columnType: 'METRIC' }))];
   if (q.dimensions === 'video') {

@@ -49,7 +49,7 @@ const plainOut = (markdown: string): string => markdownToPlain(workServices().ch
 /** Sends the outcome to the automation's channels in their order; answers the channels that took it. */
 export async function deliver(deps: AutomationDeps, automation: StoredAutomation, runId: string, outcome: ReportOutcome): Promise<string[]> {
   const body = workServices().stripAppLinks(outcome.body);
-  const text = `${outcome.title}\n\n${plainOut(body)}`;
+  const text = outcome.text ?? `${outcome.title}\n\n${plainOut(body)}`;
   const took: string[] = [];
   for (const channel of automation.config.channels) {
     try {

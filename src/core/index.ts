@@ -98,6 +98,7 @@ export {
   onUiLanguageChanged,
   displayText,
   displayLanguage,
+  displayLocale,
   displayDialog,
   type DialogOptions,
 } from './i18n/ui-language.js';

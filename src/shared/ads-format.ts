@@ -23,7 +23,6 @@ export const CAMPAIGN_KIND_LABELS: Readonly<Record<string, string>> = {
   meta_post: 'Quảng bá bài viết Trang',
 };
 export const campaignKindPlatform = (kind: string): 'meta' | 'google' => (kind.startsWith('meta_') ? 'meta' : 'google');
-export const AD_STATUS_LABELS: Readonly<Record<string, string>> = { active: 'Đang chạy', paused: 'Đã tắt', archived: 'Đã lưu trữ', completed: 'Đã kết thúc', error: 'Có lỗi' };
 /** The chips of the creative-fatigue check. */
 export const FATIGUE_LABELS: Readonly<Record<string, string>> = { fatigued: 'Đã nhàm', watch: 'Cần để ý', ok: 'Còn tốt', new: 'Mới chạy' };
 export const AD_LEVEL_LABELS: Readonly<Record<string, string>> = { campaign: 'Chiến dịch', adset: 'Nhóm quảng cáo', ad: 'Quảng cáo', keyword: 'Từ khoá' };
@@ -143,14 +142,14 @@ function negativesValue(value: unknown): string {
     .join(', ');
 }
 
-/** The value of a change field as the owner reads it. */
-export function formatChangeValue(field: string, value: unknown, currency?: string | null): string {
+/** The value of a change field as the owner reads it; amounts written for the display language `locale`. */
+export function formatChangeValue(field: string, value: unknown, currency?: string | null, locale = 'vi-VN'): string {
   if (value === null || value === undefined) return '—';
   if (field === 'status') return value === 'active' ? 'Đang chạy' : value === 'paused' ? 'Đã tắt' : shown(value);
   if (field === 'target_roas') return typeof value === 'number' && Number.isFinite(value) ? `${Math.round(value * 1000) / 10}%` : shown(value);
   if (field === 'created') return createdValue(value);
   if (field === 'negative_keywords') return negativesValue(value);
-  return typeof value === 'number' ? formatMoney(value, currency) : shown(value);
+  return typeof value === 'number' ? formatMoney(value, currency, locale) : shown(value);
 }
 
 /** The fields of an object that a change may set, as far as its state, budget mode and bid strategy allow. */

@@ -13,6 +13,11 @@ export interface AdRuleCondition {
   days: number;
   every_day: boolean;
   min_spend: number | null;
+  /**
+   * The currency its amounts (a spend or CPA threshold, the spend floor) were written in; kept with the rule, so
+   * that an account in another currency never reads them as its own money. Absent on a rule being written.
+   */
+  currency?: string | null;
 }
 
 export type AdRuleAction = { type: 'pause' } | { type: 'budget_pct'; pct: number };
@@ -38,6 +43,9 @@ export const RULE_DEFAULT_HOUR = 8;
 
 const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
+/** Whether the condition holds an amount of money: a spend or CPA threshold, or a spend floor. */
+export const ruleHasMoney = (c: Pick<AdRuleCondition, 'metric' | 'min_spend'>): boolean => c.metric === 'spend' || c.metric === 'cpa' || (c.min_spend !== null && c.min_spend !== undefined);
+
 /** The first problem of a rule, or null. */
 export function ruleProblem(rule: AdRule): string | null {
   const c = rule.condition;
@@ -53,9 +61,10 @@ export function ruleProblem(rule: AdRule): string | null {
   return null;
 }
 
-/** "Khi … thì … · mode · schedule", its amounts written for the display locale `locale`. */
-export function ruleSummary(rule: AdRule, currency = 'VND', locale = 'vi-VN'): string {
+/** "Khi … thì … · mode · schedule", its amounts in the rule's own currency (else `currency`) written for the display locale `locale`. */
+export function ruleSummary(rule: AdRule, fallback = 'VND', locale = 'vi-VN'): string {
   const c = rule.condition;
+  const currency = c.currency || fallback;
   const test = { metric: ui(RULE_METRIC_LABELS[c.metric] ?? c.metric), days: c.days, op: c.op === 'gt' ? '>' : '<', value: formatMetric(c.metric, c.value, currency, locale) };
   const plain = c.every_day ? ui('{metric} {days} ngày liền {op} {value}', test) : ui('{metric} {days} ngày {op} {value}', test);
   const when = c.min_spend !== null && c.min_spend !== undefined ? ui('{detail} (đã chi ≥ {spend})', { detail: plain, spend: formatMoney(c.min_spend, currency, locale) }) : plain;

@@ -79,6 +79,8 @@ export interface ReportOutcome {
   /** Markdown; may hold in-app links and chart blocks. */
   body: string;
   count: number;
+  /** The text for channels without formatting when the producer writes its own; else the title and the body made plain. */
+  text?: string;
   thread_id?: string | null;
   /** True when the run left approval cards waiting for the owner. */
   approvals?: boolean;

@@ -311,7 +311,6 @@ export {
   campaignKindPlatform,
   AD_LEVEL_LABELS,
   CHANGE_FIELD_LABELS,
-  AD_STATUS_LABELS,
   FATIGUE_LABELS,
   type EditableObject,
 } from './ads-format.js';

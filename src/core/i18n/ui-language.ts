@@ -135,6 +135,11 @@ export function displayLanguage(): 'vi' | 'en' {
   return language === 'en' && catalog ? 'en' : 'vi';
 }
 
+/** The locale tag with which numbers, money and dates are written for the UI language, as the screens write them. */
+export function displayLocale(): string {
+  return language === 'en' ? 'en-GB' : 'vi-VN';
+}
+
 /** The text as the operating system should show it. */
 export function displayText(text: string): string {
   if (language !== 'en' || !catalog) return text;

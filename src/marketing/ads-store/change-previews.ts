@@ -24,16 +24,21 @@ export interface AdChangePreview {
   field: string;
   before: string;
   after: string;
+  /** The values themselves and their currency, which a page writes in its own language. */
+  before_value: unknown;
+  after_value: unknown;
+  currency: string;
   rows: PreviewRow[];
   raises: boolean;
   problem: string | null;
   expected: AdChangeExpectation | null;
 }
 
-export function planRows(plan: AdChangePlan): PreviewRow[] {
+/** The rows of a plan, amounts written for the display language `locale`. */
+export function planRows(plan: AdChangePlan, locale = 'vi-VN'): PreviewRow[] {
   const rows: PreviewRow[] = [];
   const { check, account } = plan;
-  const money = (n: number): string => formatMoney(n, account.currency);
+  const money = (n: number): string => formatMoney(n, account.currency, locale);
   if (plan.shared_with.length > 0) rows.push({ label: ui('Dùng chung ngân sách'), value: ui('Đổi cả: {names}', { names: plan.shared_with.join(', ') }) });
   if (touchesBudget({ level: plan.object.level, field: plan.field })) {
     rows.push({ label: ui('Tổng ngân sách đang chạy / ngày'), value: `${money(check.before)} → ${money(check.after)}` });
@@ -54,12 +59,12 @@ export function planRows(plan: AdChangePlan): PreviewRow[] {
   }
   const pct = account.raise_limit_pct;
   if (plan.raises && plan.field !== 'status' && pct !== null && plan.start_of_day !== null) {
-    rows.push({ label: ui('Giới hạn tăng mỗi ngày'), value: ui('{pct}% so với đầu ngày ({value})', { pct, value: formatChangeValue(plan.field, plan.start_of_day, account.currency) }) });
+    rows.push({ label: ui('Giới hạn tăng mỗi ngày'), value: ui('{pct}% so với đầu ngày ({value})', { pct, value: formatChangeValue(plan.field, plan.start_of_day, account.currency, locale) }) });
   }
   return rows;
 }
 
-export function previewChange(rt: AdsDeps, request: AdChangeRequest, expected?: AdChangeExpectation | null): AdChangePreview {
+export function previewChange(rt: AdsDeps, request: AdChangeRequest, expected?: AdChangeExpectation | null, locale = 'vi-VN'): AdChangePreview {
   const plan = planChange(rt, request, { lenient: true });
   const currency = plan.account.currency;
   return {
@@ -68,20 +73,23 @@ export function previewChange(rt: AdsDeps, request: AdChangeRequest, expected?: 
     object_name: plan.object.name,
     level: plan.object.level,
     field: plan.field,
-    before: formatChangeValue(plan.field, plan.before, currency),
-    after: formatChangeValue(plan.field, plan.after, currency),
-    rows: planRows(plan),
+    before: formatChangeValue(plan.field, plan.before, currency, locale),
+    after: formatChangeValue(plan.field, plan.after, currency, locale),
+    before_value: plan.before,
+    after_value: plan.after,
+    currency,
+    rows: planRows(plan, locale),
     raises: plan.raises,
     problem: plan.problem,
     expected: expected ?? expectationOf(plan),
   };
 }
 
-export function previewUndo(rt: AdsDeps, changeId: string): AdChangePreview {
+export function previewUndo(rt: AdsDeps, changeId: string, locale = 'vi-VN'): AdChangePreview {
   const row = changeRow(rt.db, changeId);
   if (row.field !== 'negative_keywords') {
     const undo = undoRequest(rt, changeId);
-    return previewChange(rt, undo.request, undo.expected);
+    return previewChange(rt, undo.request, undo.expected, locale);
   }
   const view = changeViews(rt.db, [row])[0]!;
   return {
@@ -92,6 +100,9 @@ export function previewUndo(rt: AdsDeps, changeId: string): AdChangePreview {
     field: 'negative_keywords',
     before: view.after,
     after: '—',
+    before_value: view.after_value,
+    after_value: null,
+    currency: view.currency,
     rows: [{ label: ui('Lưu ý'), value: ui('Quảng cáo lại có thể hiện cho các cụm tìm kiếm này.') }],
     raises: false,
     problem: view.can_undo ? null : view.undone ? ui('Các từ khoá này đã được gỡ rồi.') : ui('Không hoàn tác được dòng này.'),
@@ -110,6 +121,9 @@ export function previewNegatives(rt: Pick<AdsDeps, 'db'>, request: NegativeReque
     field: 'negative_keywords',
     before: '—',
     after: keywords.map(keywordLabel).join(', '),
+    before_value: null,
+    after_value: keywords,
+    currency: account.currency,
     rows: [
       { label: ui('Thêm vào'), value: target },
       { label: ui('Lưu ý'), value: ui('Quảng cáo thôi hiện cho các cụm này. Gỡ lại được bằng «Hoàn tác» ở Lịch sử thay đổi.') },

@@ -1,6 +1,6 @@
 /**
  * The change log as the Ads page and the tools read it: each value written in the currency the row was
- * made in, and whether the row can still be undone (applied, not an undo or a creation, not undone
+ * made in (and given as it is, for a page that writes it in its own language), and whether the row can still be undone (applied, not an undo or a creation, not undone
  * yet, the newest applied change of its object and field, and its account connected).
  */
 import type { Database } from '../../core/index.js';
@@ -30,6 +30,7 @@ export function changeViews(db: Database, rows: readonly AdChangeRow[]) {
   );
   const undone = undoneAmong(db, rows.map((r) => r.id));
   return rows.map((row) => {
+    const values = { before: shownValue(row.field, parsed(row.before_value)), after: shownValue(row.field, parsed(row.after_value)) };
     const account = accounts.get(row.ad_account_id);
     // Each row keeps the currency and platform it was made in; older rows read the account's, or the house's defaults.
     const currency = row.currency ?? account?.currency ?? 'VND';
@@ -49,8 +50,11 @@ export function changeViews(db: Database, rows: readonly AdChangeRow[]) {
       campaign_platform_id: row.campaign_platform_id,
       object_name: row.object_name,
       field: row.field,
-      before: formatChangeValue(row.field, shownValue(row.field, parsed(row.before_value)), currency),
-      after: formatChangeValue(row.field, shownValue(row.field, parsed(row.after_value)), currency),
+      before: formatChangeValue(row.field, values.before, currency),
+      after: formatChangeValue(row.field, values.after, currency),
+      // The values themselves, which a page writes in its own language.
+      before_value: values.before,
+      after_value: values.after,
       source: row.source,
       actor: row.actor,
       status: row.status,

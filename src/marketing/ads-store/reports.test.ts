@@ -1,8 +1,11 @@
 // The weekly ads report: the empty week, accounts ordered by their dearest campaign, the best and
-// the wasted campaign, the warning for numbers that are not current and the footer's counts.
+// the wasted campaign, the warning for numbers that are not current, the footer's counts and what a run
+// of its automation sends to the owner's channels.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { day, listed, obj } from '../../../test-kit/ads/store-fixtures.js';
+import { runnerRig } from '../../../test-kit/automations.js';
 import { openTestDb } from '../../../test-kit/db.js';
+import { runAutomation, updateAutomation } from '../../automations/index.js';
 import type { Database } from '../../core/index.js';
 import { createDeal, markDealWon } from '../../crm/index.js';
 import { localDay } from '../../shared/index.js';
@@ -59,6 +62,7 @@ describe('the weekly ads report', () => {
         '1 thay đổi qua Halvo trong tuần.',
       ].join('\n\n'),
       count: 2,
+      text: weeklyReport(deps()),
       thread_id: null,
     });
 
@@ -70,5 +74,26 @@ describe('the weekly ads report', () => {
     expect(text[2]).toBe(`• ${headB}`);
     expect(text[3]).toBe('  Tốt nhất: «Chiến dịch b1» ROAS 200% (1 đơn).');
     expect(text.at(-1)).toBe('1 thay đổi qua Halvo trong tuần · 1 báo động đang mở.');
+  });
+
+  it('reaches the channels its automation names as the plain-text report, the in-app notice with its title and heads', async () => {
+    const rig = runnerRig(NOW);
+    db.close();
+    db = rig.db;
+    account('111', 'Tiệm A', { a1: 100_000 });
+    updateAutomation(db, 'ads_weekly', { enabled: true, channels: ['notify', 'telegram'] });
+    const run = await runAutomation(rig.deps, 'ads_weekly', 'manual');
+    expect(run).toMatchObject({ status: 'success', delivered: ['notify', 'telegram'] });
+    const text = weeklyReport(deps())!;
+    expect(text.split('\n')).toEqual([
+      `📊 Quảng cáo 7 ngày (${dm(addDays(TODAY, -6))} – ${dm(TODAY)})`,
+      '• Tiệm A (Meta Ads): chi 100.000 ₫, 0 lead, 0 đơn, doanh thu 0 ₫, ROAS thật 0%',
+      '  Chưa ra lead / đơn: «Chiến dịch a1» đã chi 100.000 ₫.',
+      '0 thay đổi qua Halvo trong tuần.',
+    ]);
+    expect(rig.delivered).toEqual([
+      { channel: 'notify', value: { title: `Quảng cáo 7 ngày (${dm(addDays(TODAY, -6))} – ${dm(TODAY)})`, body: 'Tiệm A (Meta Ads): chi 100.000 ₫, 0 lead, 0 đơn, doanh thu 0 ₫, ROAS thật 0%', runId: run.id, approvals: false } },
+      { channel: 'telegram', value: text },
+    ]);
   });
 });

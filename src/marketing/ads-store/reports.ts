@@ -81,17 +81,20 @@ export function weeklyParts(deps: AdsDeps): WeeklyAdsParts | null {
 
 const titleOf = (parts: WeeklyAdsParts): string => ui('Quảng cáo 7 ngày ({since} – {until})', { since: dayMonth(parts.since), until: dayMonth(parts.until) });
 
-/** The weekly report as plain text, or null when the week has nothing to report. */
-export function weeklyReport(deps: AdsDeps): string | null {
-  const parts = weeklyParts(deps);
-  if (!parts) return null;
+function plainText(parts: WeeklyAdsParts): string {
   const lines = [`📊 ${titleOf(parts)}`, ...parts.warnings];
   for (const a of parts.accounts) lines.push(`• ${a.head}`, ...a.details.map((d) => `  ${d}`));
   lines.push(parts.footer);
   return lines.join('\n');
 }
 
-/** The outcome of the built-in weekly ads report run at `now`. */
+/** The weekly report as plain text, or null when the week has nothing to report. */
+export function weeklyReport(deps: AdsDeps): string | null {
+  const parts = weeklyParts(deps);
+  return parts ? plainText(parts) : null;
+}
+
+/** The outcome of the built-in weekly ads report run at `now`; the channels without formatting are sent the plain-text report. */
 export function adsWeeklyOutcome(db: Database, now: Date): ReportOutcome {
   let deps: AdsDeps;
   try {
@@ -109,6 +112,7 @@ export function adsWeeklyOutcome(db: Database, now: Date): ReportOutcome {
     summary: parts.accounts.slice(0, 2).map((a) => a.head).join('\n'),
     body: blocks.join('\n\n'),
     count: parts.accounts.length,
+    text: plainText(parts),
     thread_id: null,
   };
 }

@@ -1,11 +1,11 @@
 /**
  * The stored ad rules and their outcomes: validation on save (an automatic raise needs a daily cap on
- * every account it covers), the list with one-line summaries, deletion that keeps the outcomes, and
- * the event log, newest first.
+ * every account it covers), the currency a rule's amounts were written in, kept with it, the list with
+ * one-line summaries, deletion that keeps the outcomes, and the event log, newest first.
  */
-import { AppError, logger, MIGRATIONS, newId, ui, type Database } from '../../core/index.js';
-import { ruleProblem, ruleSummary, type AdRule } from '../../shared/index.js';
-import { getAccountRow, listAccountRows } from './accounts.js';
+import { AppError, logger, MIGRATIONS, newId, onDatabaseOpen, tableExists, ui, type Database } from '../../core/index.js';
+import { ruleHasMoney, ruleProblem, ruleSummary, type AdRule } from '../../shared/index.js';
+import { getAccountRow, listAccountRows, type AdAccountRow } from './accounts.js';
 
 /** The migration of the rules and their outcomes. */
 export const ADS_RULES_VERSION = 100;
@@ -47,6 +47,18 @@ export function registerAdsRulesSchema(): void {
   if (registered) return;
   registered = true;
   MIGRATIONS.add({ version: ADS_RULES_VERSION, area: 'marketing', sql: ADS_RULES_SQL });
+  onDatabaseOpen('ads.rule_currency', keepRuleCurrencies);
+}
+
+/** Rules saved before their currency was kept get the one they were read in until now, which stays theirs from then on. */
+export function keepRuleCurrencies(db: Database): void {
+  if (!tableExists(db, 'hv_ads_rules')) return;
+  const accounts = listAccountRows(db);
+  const update = db.prepare('UPDATE hv_ads_rules SET condition = ? WHERE id = ?');
+  for (const row of db.prepare("SELECT * FROM hv_ads_rules WHERE json_valid(condition) AND json_extract(condition, '$.currency') IS NULL").all() as AdRuleRow[]) {
+    const rule = ruleInput(row);
+    update.run(JSON.stringify({ ...rule.condition, currency: ruleCurrency(rule, accounts) }), row.id);
+  }
 }
 
 export interface AdRuleRow {
@@ -98,15 +110,44 @@ export function getRuleRow(db: Database, id: string): AdRuleRow | null {
   return (db.prepare('SELECT * FROM hv_ads_rules WHERE id = ?').get(id) as AdRuleRow | undefined) ?? null;
 }
 
+const CURRENCY = /^[A-Z]{3}$/;
+const followed = (accounts: readonly AdAccountRow[]): AdAccountRow[] => accounts.filter((a) => a.tracked === 1 && a.status !== 'disconnected');
+
+/**
+ * The currency a rule's amounts are in: its own account's; for a rule over every account the one it was written
+ * in, else (a rule being written without one) that of the first followed account, else VND.
+ */
+export function ruleCurrency(rule: Pick<AdRule, 'account_id' | 'condition'>, accounts: readonly AdAccountRow[]): string {
+  const own = rule.account_id ? accounts.find((a) => a.id === rule.account_id) : undefined;
+  if (own) return own.currency;
+  const written = rule.condition?.currency;
+  if (typeof written === 'string' && CURRENCY.test(written)) return written;
+  return followed(accounts)[0]?.currency ?? accounts[0]?.currency ?? 'VND';
+}
+
+/** The followed accounts a rule over every account passes by: their money is not the currency its amounts are in. */
+export function otherCurrencyAccounts(rule: Pick<AdRule, 'account_id' | 'condition'>, accounts: readonly AdAccountRow[]): AdAccountRow[] {
+  if (rule.account_id !== null || !ruleHasMoney(rule.condition)) return [];
+  const currency = ruleCurrency(rule, accounts);
+  return followed(accounts).filter((a) => a.currency !== currency);
+}
+
 export function listRules(db: Database) {
   const accounts = listAccountRows(db);
   const byId = new Map(accounts.map((a) => [a.id, a]));
   return ruleRows(db).map((row) => {
     const rule = ruleInput(row);
     const account = rule.account_id ? byId.get(rule.account_id) : undefined;
-    // The currency its amounts are in, which the rules page writes its own summary with.
-    const currency = account?.currency ?? accounts[0]?.currency ?? 'VND';
-    return { ...rule, summary: ruleSummary(rule, currency), currency, last_run_at: row.last_run_at, account_name: account?.name ?? null, created_at: row.created_at };
+    const currency = ruleCurrency(rule, accounts);
+    return {
+      ...rule,
+      summary: ruleSummary(rule, currency),
+      currency,
+      other_currency_accounts: otherCurrencyAccounts(rule, accounts).map((a) => a.name),
+      last_run_at: row.last_run_at,
+      account_name: account?.name ?? null,
+      created_at: row.created_at,
+    };
   });
 }
 export type AdRuleView = ReturnType<typeof listRules>[number];
@@ -115,7 +156,16 @@ export type AdRuleView = ReturnType<typeof listRules>[number];
 export function saveRule(db: Database, input: AdRule, now: Date): AdRuleView {
   const problem = ruleProblem(input);
   if (problem) throw new AppError('invalid_input', ui(problem));
-  if (input.account_id !== null && !getAccountRow(db, input.account_id)) throw new AppError('not_found', ui('Không thấy tài khoản quảng cáo này.'));
+  const own = input.account_id !== null ? getAccountRow(db, input.account_id) : null;
+  if (input.account_id !== null && !own) throw new AppError('not_found', ui('Không thấy tài khoản quảng cáo này.'));
+  const written = input.condition.currency;
+  // Amounts typed for one currency are never taken as another's money.
+  if (own && ruleHasMoney(input.condition) && typeof written === 'string' && written !== own.currency) {
+    throw new AppError('invalid_input', ui('Ngưỡng của luật viết bằng {currency}, tài khoản «{name}» dùng {account}: nhập lại ngưỡng bằng {account}.', { currency: written, name: own.name, account: own.currency }));
+  }
+  const stored = input.id ? getRuleRow(db, input.id) : null;
+  const kept = stored && !written ? ruleInput(stored).condition.currency : written;
+  const currency = ruleCurrency({ account_id: input.account_id, condition: { ...input.condition, currency: kept } }, listAccountRows(db));
   if (input.mode === 'auto' && input.action.type === 'budget_pct' && input.action.pct > 0) {
     const covered = input.account_id !== null ? [getAccountRow(db, input.account_id)!] : listAccountRows(db).filter((a) => a.tracked === 1);
     const missing = covered.filter((a) => a.daily_cap === null).map((a) => a.name);
@@ -128,7 +178,7 @@ export function saveRule(db: Database, input: AdRule, now: Date): AdRuleView {
     mode: input.mode,
     account: input.account_id,
     template: input.template ?? null,
-    condition: JSON.stringify(input.condition),
+    condition: JSON.stringify({ ...input.condition, currency }),
     action: JSON.stringify(input.action),
     schedule: input.schedule,
     run_hour: input.schedule === 'daily' ? input.run_hour : null,

@@ -12,7 +12,7 @@ import { executeChange, expectationOf, planChange } from './changes.js';
 import type { AdsDeps } from './clients.js';
 import { addDays, dayIn } from './days.js';
 import { EPSILON, type AdChangeRequest } from './guard.js';
-import { getRuleRow, insertEvent, restingCampaigns, ruleInput, ruleRows, type AdRuleEventInput } from './rule-store.js';
+import { getRuleRow, insertEvent, otherCurrencyAccounts, restingCampaigns, ruleInput, ruleRows, type AdRuleEventInput } from './rule-store.js';
 
 /** One outcome of an ad rule on one object, as the rule push reads it. */
 export interface RuleEvent {
@@ -107,14 +107,15 @@ export function ruleMatches(condition: AdRuleCondition, days: readonly CampaignD
   return holds(condition.op, metricValue(condition.metric, window), condition.value);
 }
 
-export function evaluateRule(condition: AdRuleCondition, days: readonly CampaignDay[], currency: string): { matched: boolean; reason: string } {
+/** Whether the condition holds and why, amounts written for the display language `locale`. */
+export function evaluateRule(condition: AdRuleCondition, days: readonly CampaignDay[], currency: string, locale = 'vi-VN'): { matched: boolean; reason: string } {
   const window = days.slice(-condition.days);
   const spend = window.reduce((s, d) => s + d.spend, 0);
   const label = RULE_METRIC_LABELS[condition.metric] ?? condition.metric;
-  const shown = (v: number | null) => formatMetric(condition.metric, v, currency);
+  const shown = (v: number | null) => formatMetric(condition.metric, v, currency, locale);
   const matched = ruleMatches(condition, days);
   if (condition.min_spend !== null && condition.min_spend !== undefined && spend + EPSILON < condition.min_spend) {
-    return { matched, reason: ui('Mới chi {spend} (< {min}), chưa xét.', { spend: formatMoney(spend, currency), min: formatMoney(condition.min_spend, currency) }) };
+    return { matched, reason: ui('Mới chi {spend} (< {min}), chưa xét.', { spend: formatMoney(spend, currency, locale), min: formatMoney(condition.min_spend, currency, locale) }) };
   }
   if (window.length < condition.days) return { matched, reason: ui('Chưa đủ {count} ngày số liệu.', { count: condition.days }) };
   // The metric's label fills `detail`, which a page in another language reads in its own words; the sign is part of
@@ -136,7 +137,7 @@ export function scaledBudget(budget: number, pct: number, currency: string): num
   return Math.round(budget * (1 + pct / 100) * unit) / unit;
 }
 
-export function requestFor(rule: AdRule, account: AdAccountRow, campaign: RuleCampaign): { request: AdChangeRequest; plan: string } | { blocked: string } {
+export function requestFor(rule: AdRule, account: AdAccountRow, campaign: RuleCampaign, locale = 'vi-VN'): { request: AdChangeRequest; plan: string } | { blocked: string } {
   const base = { account_id: account.id, level: 'campaign', platform_id: campaign.platform_id };
   if (rule.action.type === 'pause') return { request: { ...base, field: 'status', value: 'paused' }, plan: ui('Tắt chiến dịch') };
   const field = campaign.budget_mode === 'daily' ? 'daily_budget' : campaign.budget_mode === 'lifetime' ? 'lifetime_budget' : null;
@@ -144,7 +145,7 @@ export function requestFor(rule: AdRule, account: AdAccountRow, campaign: RuleCa
   if (field === null || current === null || !(current > 0)) return { blocked: ui(BLOCKED_ADSET_BUDGET) };
   const pct = rule.action.pct;
   const next = scaledBudget(current, pct, account.currency);
-  const money = (n: number) => formatMoney(n, account.currency);
+  const money = (n: number) => formatMoney(n, account.currency, locale);
   const amounts = { from: money(current), to: money(next) };
   const plan =
     field === 'daily_budget'
@@ -196,19 +197,22 @@ export interface RuleMatch {
   blocked?: string;
 }
 
+/** The followed accounts a rule judges: its own, or every one whose money is the currency its amounts are in. */
 function coveredAccounts(db: Database, rule: AdRule): AdAccountRow[] {
-  return listAccountRows(db).filter((a) => a.tracked === 1 && a.status !== 'disconnected' && (rule.account_id === null || a.id === rule.account_id));
+  const accounts = listAccountRows(db);
+  const passed = new Set(otherCurrencyAccounts(rule, accounts).map((a) => a.id));
+  return accounts.filter((a) => a.tracked === 1 && a.status !== 'disconnected' && (rule.account_id === null || a.id === rule.account_id) && !passed.has(a.id));
 }
 
-/** The campaigns a rule matches now, with what it would do on each. */
-export function previewRule(deps: AdsDeps, rule: AdRule): RuleMatch[] {
+/** The campaigns a rule matches now, with what it would do on each, amounts written for the display language `locale`. */
+export function previewRule(deps: AdsDeps, rule: AdRule, locale = 'vi-VN'): RuleMatch[] {
   const out: RuleMatch[] = [];
   for (const account of coveredAccounts(deps.db, rule)) {
     const days = accountCampaignDays(deps.db, account, rule.condition.days, deps.now());
     for (const c of activeCampaigns(deps.db, account.id)) {
-      const verdict = evaluateRule(rule.condition, days.get(c.platform_id) ?? days.get('')!, account.currency);
+      const verdict = evaluateRule(rule.condition, days.get(c.platform_id) ?? days.get('')!, account.currency, locale);
       if (!verdict.matched) continue;
-      const asked = requestFor(rule, account, c);
+      const asked = requestFor(rule, account, c, locale);
       out.push({ account_id: account.id, account_name: account.name, platform_id: c.platform_id, object_name: c.name, reason: verdict.reason, ...('blocked' in asked ? { blocked: asked.blocked } : { plan: asked.plan }) });
     }
   }

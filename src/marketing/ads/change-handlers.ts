@@ -1,10 +1,11 @@
 /**
  * The Ads page's changes: a previewed change carried out against the value it previewed, undo with
- * its preview, and negative keywords added from the campaign view. Each change announces "ads:changed".
+ * its preview, and negative keywords added from the campaign view. Each change announces "ads:changed". A
+ * preview writes its amounts as the page's language writes them.
  */
 import { z } from 'zod';
 import { idField } from '../../shared/index.js';
-import { errorMessage, getDb, handle, logger } from '../../core/index.js';
+import { displayLocale, errorMessage, getDb, handle, logger } from '../../core/index.js';
 import {
   accountRef,
   addNegativeKeywords,
@@ -80,11 +81,11 @@ async function sharedLists(d: AdsDeps, input: NegativeRequest): Promise<Array<{ 
 }
 
 export function registerChangeHandlers(): void {
-  handle('ads:preview-change', changeInputs.preview, (input) => previewChange(deps(), input.request, input.expected ? normalizeExpected(input.expected, input.request) : null));
+  handle('ads:preview-change', changeInputs.preview, (input) => previewChange(deps(), input.request, input.expected ? normalizeExpected(input.expected, input.request) : null, displayLocale()));
   handle('ads:apply-change', changeInputs.apply, (input) =>
     announced(() => executeChange(deps(), input.request, normalizeExpected(input.expected, input.request) as AdChangeExpectation, OWNER)),
   );
-  handle('ads:preview-undo', changeInputs.changeId, (input) => previewUndo(deps(), input.change_id));
+  handle('ads:preview-undo', changeInputs.changeId, (input) => previewUndo(deps(), input.change_id, displayLocale()));
   handle('ads:undo', changeInputs.changeId, (input) => announced(() => executeUndo(deps(), input.change_id, 'Bạn')));
   handle('ads:preview-negatives', changeInputs.negatives, async (input) => {
     const d = deps();

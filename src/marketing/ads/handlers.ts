@@ -35,6 +35,7 @@ const accountId = idField(64);
 const campaignId = idField(64);
 const email = z.string().max(254).email();
 const money = z.number().finite().min(0).nullable();
+const RAISE_RANGE = ui('Mức tăng tối đa mỗi ngày từ 0 tới 100%.');
 
 export const adsInputs = {
   login: z.strictObject({ platform: z.enum(['meta', 'tiktok']) }),
@@ -47,7 +48,8 @@ export const adsInputs = {
     account_id: accountId,
     target_cpa: money.optional(),
     target_roas: z.number().finite().min(0).max(100).nullable().optional(),
-    raise_limit_pct: z.number().finite().min(0).max(1_000).nullable().optional(),
+    // A raise limit above 100% would let a ROAS target fall below zero in one day: the caps dialog keeps to 0–100 too.
+    raise_limit_pct: z.number().finite().min(0, RAISE_RANGE).max(100, RAISE_RANGE).nullable().optional(),
   }),
   audienceGrant: z.strictObject({ email }),
   children: z.strictObject({ account_id: accountId, campaign_platform_id: campaignId, refresh: z.boolean().optional() }),

@@ -4,7 +4,7 @@
  * on an alert.
  */
 import { z } from 'zod';
-import { AppError, getDb, handle, ui } from '../../core/index.js';
+import { AppError, displayLocale, getDb, handle, ui } from '../../core/index.js';
 import { idField, ADS_RULE_NAME_MAX, RULE_TEMPLATES, textField, type AdRule } from '../../shared/index.js';
 import { deleteRule, dismissAlert, getAlert, getRuleRow, listRuleEvents, listRules, previewRule, ruleInput, runRuleNow, saveRule, type AdsDeps, type RuleEvent } from '../ads-store/index.js';
 import { announceAdsChanged } from './after-sync.js';
@@ -18,6 +18,7 @@ const condition = z.strictObject({
   days: z.number().int().min(0).max(365),
   every_day: z.boolean(),
   min_spend: money.nullable(),
+  currency: z.string().regex(/^[A-Z]{3}$/).nullable().optional(),
 });
 const action = z.discriminatedUnion('type', [z.strictObject({ type: z.literal('pause') }), z.strictObject({ type: z.literal('budget_pct'), pct: z.number().finite() })]);
 const rule = z.strictObject({
@@ -69,7 +70,7 @@ export function registerRuleHandlers(): void {
     announceAdsChanged();
     return { ok: true };
   });
-  handle('ads:rule-preview', ruleInputs.preview, (input) => ({ matches: previewRule(deps(), input.rule as AdRule) }));
+  handle('ads:rule-preview', ruleInputs.preview, (input) => ({ matches: previewRule(deps(), input.rule as AdRule, displayLocale()) }));
   handle('ads:rule-run', ruleInputs.run, (input) => runRuleRequest(deps(), input.id, input.confirmed === true));
   handle('ads:rule-events', ruleInputs.events, (input) => ({ events: listRuleEvents(getDb(), input?.limit ?? 50) }));
   handle('ads:alert-dismiss', ruleInputs.id, (input) => {

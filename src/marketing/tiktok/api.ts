@@ -5,6 +5,7 @@ import { normalizeAdvertiser, normalizeCampaign, normalizeReportRow, type Tiktok
 import { splitDateRange } from './time.js';
 import type { CallReply, SendOptions, Wire } from './transport.js';
 
+export const AUTHORIZE_PAGE = 'https://business-api.tiktok.com/portal/auth';
 export const PAGE_SIZE = 1000;
 export const MAX_PAGES = 20;
 export const IDS_PER_REQUEST = 100;
@@ -31,6 +32,13 @@ export async function paged(wire: Wire, path: string, options: SendOptions, scop
     if (page >= (Number.isFinite(total) && total > 0 ? total : 1)) break;
   }
   return { ok: true, data: out };
+}
+
+/** The address of TikTok's advertiser authorisation page for a TikTok app of its own; the state is always sent, empty when none. */
+export function buildAuthorizeUrl(o: { appId?: string; redirectUri?: string; state?: string }): string {
+  if (!o.appId) throw new Error('marketingTiktok.buildAuthorizeUrl: thiếu appId');
+  if (!o.redirectUri) throw new Error('marketingTiktok.buildAuthorizeUrl: thiếu redirectUri');
+  return `${AUTHORIZE_PAGE}?${new URLSearchParams([['app_id', o.appId], ['state', o.state ?? ''], ['redirect_uri', o.redirectUri]]).toString()}`;
 }
 
 export async function exchangeAuthCode(wire: Wire, o: { appId?: string; secret?: string; authCode?: string }): Promise<TiktokResult<Json>> {

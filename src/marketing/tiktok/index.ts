@@ -4,7 +4,7 @@
  * TikTok's replies, times, lead files and webhooks. Ids are carried as decimal text throughout.
  */
 import { createWire, DEFAULT_API_BASE, DEFAULT_TIMEOUT_MS } from './transport.js';
-import { exchangeAuthCode, getCampaignDailyStats, listAdAccounts, listCampaigns } from './api.js';
+import { buildAuthorizeUrl, exchangeAuthCode, getCampaignDailyStats, listAdAccounts, listCampaigns } from './api.js';
 import { discoverFormsFromAds, downloadLeadFile, getFormFields, leadTask, listInstantForms, listLeadForms, pullFormLeads } from './leads.js';
 import { ensureLeadSubscription, listSubscriptions, subscribeLeads, unsubscribe } from './webhook.js';
 
@@ -24,6 +24,8 @@ export function createClient(options: CreateClientOptions) {
   const wire = createWire(options.fetch, options.apiBase ?? DEFAULT_API_BASE, options.timeoutMs ?? DEFAULT_TIMEOUT_MS, options.sleep ?? timer);
   const bind = <F extends (w: typeof wire, ...rest: never[]) => unknown>(fn: F): Tail<F> => ((...rest: unknown[]) => (fn as unknown as (...a: unknown[]) => unknown)(wire, ...rest)) as Tail<F>;
   return {
+    // A TikTok app of its own signs an advertiser in with these three; the ads service signs in through the broker.
+    buildAuthorizeUrl,
     exchangeAuthCode: bind(exchangeAuthCode),
     listAdAccounts: bind(listAdAccounts),
     listCampaigns: bind(listCampaigns),

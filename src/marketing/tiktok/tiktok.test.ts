@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import zlib from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { canonicalKey, failFrom, leadsFromCsv, leadsFromWebhook, parseCsv, parseJsonSafe, parseTiktokTime, splitDateRange, unzipFirstEntry, verifyWebhookSignature } from './index.js';
+import { canonicalKey, createClient, failFrom, leadsFromCsv, leadsFromWebhook, parseCsv, parseJsonSafe, parseTiktokTime, splitDateRange, unzipFirstEntry, verifyWebhookSignature } from './index.js';
 
 describe('reading TikTok replies', () => {
   it('keeps unsafe integers as text and leaves strings, keys and decimals alone', () => {
@@ -46,6 +46,18 @@ describe('reading TikTok replies', () => {
     expect(failFrom({ code: 40001, message: 'No permission' }, 'report')).toMatchObject({ code: 40001, permission: true, token_dead: false, message: expect.stringContaining('«Reporting»') });
     expect(failFrom({ code: 40105, message: '' }, 'campaigns')).toMatchObject({ token_dead: true, message: 'Token TikTok không còn dùng được — kết nối lại tài khoản ở trang Kênh quảng cáo (mã 40105)' });
     expect(failFrom({ code: -1, message: '' }, 'campaigns')).toMatchObject({ code: -1, network: false, message: 'Không gọi được TikTok' });
+  });
+});
+
+describe('the advertiser authorisation link', () => {
+  it('carries the app, the state (empty when none) and the return address in that order, and refuses without app or address', () => {
+    const { buildAuthorizeUrl } = createClient({ fetch });
+    expect(buildAuthorizeUrl({ appId: '7123', redirectUri: 'https://app.example/tiktok/back', state: 's 1' })).toBe(
+      'https://business-api.tiktok.com/portal/auth?app_id=7123&state=s+1&redirect_uri=https%3A%2F%2Fapp.example%2Ftiktok%2Fback',
+    );
+    expect(new URL(buildAuthorizeUrl({ appId: '7123', redirectUri: 'https://app.example/back' })).search).toBe('?app_id=7123&state=&redirect_uri=https%3A%2F%2Fapp.example%2Fback');
+    expect(() => buildAuthorizeUrl({ redirectUri: 'https://app.example/back' })).toThrow('marketingTiktok.buildAuthorizeUrl: thiếu appId');
+    expect(() => buildAuthorizeUrl({ appId: '7123' })).toThrow('marketingTiktok.buildAuthorizeUrl: thiếu redirectUri');
   });
 });
 

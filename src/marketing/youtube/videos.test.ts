@@ -48,7 +48,7 @@ describe('the video sync of one channel', () => {
       { day: '2026-01-10', views: 100, estimatedMinutesWatched: 300, subscribersGained: 5, subscribersLost: 1 },
       { day: '2026-01-11', views: 50, estimatedMinutesWatched: 120, subscribersGained: 2, subscribersLost: 3 },
     ]);
-    fake.youtube.videoNumbers.set('vUCmai7', { views: 77, estimatedMinutesWatched: 150, averageViewDuration: 90, averageViewPercentage: 60 });
+    fake.youtube.videoNumbers.set('vUCmai7', { views: 77, estimatedMinutesWatched: 150, averageViewDuration: 90, averageViewPercentage: 60, videoThumbnailImpressions: 2400, videoThumbnailImpressionsClickRate: 3.25 });
     const used = quotaUsed(rig.db, rig.clock.now);
     expect(await syncYouTubeNow(rig.db, 'UCmai', true, rig.deps)).toEqual({ errors: [], added: [] });
     expect(logOf('youtube', '/playlistItems').map((r) => r.query.pageToken ?? null)).toEqual([null, 'p50', 'p100']);
@@ -58,7 +58,9 @@ describe('the video sync of one channel', () => {
     expect(logOf('pictures')).toHaveLength(120);
     expect(logOf('youtube', '/channels')).toEqual([]);
     const v7 = videoDetail(rig.db, 'vUCmai7');
-    expect(v7).toMatchObject({ duration_s: 150, view_count: 21, privacy: 'public', tags: [], retention: null, m28: { views: 77, watch_minutes: 150, avg_view_seconds: 90 }, lifetime: { views: 77, start_date: '2025-12-01' } });
+    expect(v7).toMatchObject({ duration_s: 150, view_count: 21, privacy: 'public', tags: [], retention: null, m28: { views: 77, watch_minutes: 150, avg_view_seconds: 90, impressions: 2400, impressions_ctr: 3.25 }, lifetime: { views: 77, start_date: '2025-12-01', impressions: 2400 } });
+    // Every query names only metrics YouTube Analytics knows: the fake refuses any other as Google does.
+    expect(new Set(logOf('youtubeAnalytics', '/reports').map((r) => r.query.metrics))).toContain('videoThumbnailImpressions,videoThumbnailImpressionsClickRate');
     expect(v7.thumbnail).toMatch(/^data:image\/png;base64,/);
     expect(rig.db.prepare('SELECT period, count(*) AS n FROM hv_youtube_metrics GROUP BY period').all()).toEqual([{ period: '28d', n: 120 }, { period: 'lifetime', n: 120 }]);
     const dashboard = channelDashboard(rig.db, null);

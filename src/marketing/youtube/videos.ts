@@ -124,13 +124,17 @@ function writeVideos(db: Database, channelId: string, items: readonly Item[], pi
 }
 
 const VIDEO_METRICS = 'views,estimatedMinutesWatched,averageViewDuration,averageViewPercentage,subscribersGained,subscribersLost,likes,comments,shares';
+/** Thumbnail impressions and their click rate (in percent), asked in a query of their own. */
+const REACH_METRICS = 'videoThumbnailImpressions,videoThumbnailImpressionsClickRate';
 
 /** Rows of the per-video report of one period, by video id. */
 async function periodRows(deps: YouTubeDeps, who: YouTubeCaller, ids: readonly string[], range: { start: string; end: string }): Promise<Map<string, Item>> {
   const rows = new Map<string, Item>();
   for (const group of chunks(ids, REPORT_GROUP)) {
-    const found = await report(deps, who, { startDate: range.start, endDate: range.end, metrics: VIDEO_METRICS, dimensions: 'video', filters: `video==${group.join(',')}`, maxResults: String(REPORT_GROUP), sort: '-views' });
-    for (const row of found) if (typeof row.video === 'string') rows.set(row.video, row);
+    const query = { startDate: range.start, endDate: range.end, dimensions: 'video', filters: `video==${group.join(',')}`, maxResults: String(REPORT_GROUP) };
+    const found = await report(deps, who, { ...query, metrics: VIDEO_METRICS, sort: '-views' });
+    const reach = await report(deps, who, { ...query, metrics: REACH_METRICS, sort: '-videoThumbnailImpressions' });
+    for (const row of [...found, ...reach]) if (typeof row.video === 'string') rows.set(row.video, { ...rows.get(row.video), ...row });
   }
   return rows;
 }

@@ -2,14 +2,13 @@
 import { ExternalLink, Pause } from 'lucide-react';
 import type { ReactElement, ReactNode } from 'react';
 import { Link } from 'react-router';
-import { formatMoney } from '../../shared/index.js';
 import { Button } from '../kit/Button.js';
 import { Card } from '../kit/Card.js';
 import { Tooltip } from '../kit/Tooltip.js';
 import { useTx } from '../shell/i18n/provider.js';
-import { intlLocale } from '../shell/i18n/runtime.js';
 import { msg } from '../shell/i18n/text.js';
 import { dayMonth, names, platformLabel, sparkHeights, type AdAlertView, type CurrencyTotals, type DayPoint, type PageAlert } from './accounts/model.js';
+import { adsMoney } from './format.js';
 
 const T = {
   spark: msg('Chi 30 ngày'),
@@ -66,7 +65,7 @@ export function Sparkline({ currency, points }: { currency: string; points: read
       ) : (
         <div className="hv-ads-bars" data-testid="ads-spark">
           {points.map((p, i) => (
-            <Tooltip key={p.date} text={`${dayMonth(p.date)}: ${formatMoney(p.spend, currency, intlLocale())}`}>
+            <Tooltip key={p.date} text={`${dayMonth(p.date)}: ${adsMoney(p.spend, currency)}`}>
               <span className="hv-ads-bar" data-testid="ads-spark-bar" style={{ height: `${heights[i]}%` }} />
             </Tooltip>
           ))}
@@ -79,7 +78,7 @@ export function Sparkline({ currency, points }: { currency: string; points: read
 /** One currency's strip: its figures and its bars; totals that hold accounts with older figures say which. */
 export function TotalsStrip({ totals, points }: { totals: CurrencyTotals; points: readonly DayPoint[] }): ReactElement {
   const t = useTx();
-  const money = (n: number) => formatMoney(n, totals.currency, intlLocale());
+  const money = (n: number) => adsMoney(n, totals.currency);
   const behind = totals.behind.length > 0 ? t(T.behind, { 0: names(totals.behind, t) }) : undefined;
   return (
     <Card className="hv-ads-strip" data-testid="ads-totals" data-currency={totals.currency}>

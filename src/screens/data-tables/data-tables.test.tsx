@@ -136,7 +136,7 @@ describe('a cell of an unlinked table', () => {
     fireEvent.keyDown(box, { key: 'Enter' });
     await waitFor(() => expect(sent('data-tables:set-cell')).toEqual([{ table_id: TABLE, row_id: ROW, key: 'c4', value: 1200, expected: null }]));
     const cell = await screen.findByRole('button', { name: '1.200' });
-    expect(screen.getByRole('status').textContent).toBe('Đọc là 1200. Nếu ý là 1,2, gõ 1,2.');
+    expect(screen.getByRole('status').textContent).toBe('Đọc là 1.200. Nếu ý là 1,2, gõ 1,2.');
     expect(cell.getAttribute('aria-describedby')).toBe(screen.getByRole('status').id);
   });
 

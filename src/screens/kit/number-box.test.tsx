@@ -47,8 +47,8 @@ describe('reading a number box', () => {
   });
 
   it.each([
-    ['1.200', QTY, 1200, 'Đọc là 1200. Nếu ý là 1,2, gõ 1,2.'],
-    ['1,200', QTY, 1200, 'Đọc là 1200. Nếu ý là 1,2, gõ 1,2.'],
+    ['1.200', QTY, 1200, 'Đọc là 1.200. Nếu ý là 1,2, gõ 1,2.'],
+    ['1,200', QTY, 1200, 'Đọc là 1.200. Nếu ý là 1,2, gõ 1,2.'],
     ['1.200', MONEY_RULES, 1200, null],
     ['1.200.000', QTY, 1_200_000, null],
     ['1,25', QTY, 1.25, null],
@@ -183,7 +183,7 @@ describe('the kit number boxes', () => {
     await waitFor(() => expect(box.value).toBe('1.200'));
     expect(document.querySelector('.hv-number-note')).toBeNull();
     typeInto(box, '1,200');
-    await waitFor(() => expect(document.querySelector('.hv-number-note')?.textContent).toBe('Đọc là 1200. Nếu ý là 1,2, gõ 1,2.'));
+    await waitFor(() => expect(document.querySelector('.hv-number-note')?.textContent).toBe('Đọc là 1.200. Nếu ý là 1,2, gõ 1,2.'));
   });
 
   it('reads the English page in its own writing', async () => {

@@ -110,7 +110,8 @@ export function readNumberBox(text: string, rules: NumberRules = {}): NumberRead
   if (rules.decimals !== undefined && decimalsOf(value) > rules.decimals) return refuse('decimals');
   if (outOfRange(value, rules)) return refuse('range', rules.rangeWarns ? value : null);
   const other = otherTypedReading(text, reading);
-  const note = other === null ? null : tx(NUMBER_TEXTS.readAs, { 0: ungrouped(value), 1: ungrouped(other) });
+  // The reading as the page writes numbers; the other one as the owner would type it, which reads one way only.
+  const note = other === null ? null : tx(NUMBER_TEXTS.readAs, { 0: plain(value), 1: ungrouped(other) });
   return { text, value, problem: null, kind: null, note };
 }
 

@@ -3,12 +3,10 @@
 import { Gauge, MoreHorizontal, Trash2, EyeOff } from 'lucide-react';
 import { useEffect, useState, type ReactElement } from 'react';
 import { toast } from 'sonner';
-import { formatMoney } from '../../../shared/index.js';
 import { BrandLogo } from '../../kit/brand/BrandLogo.js';
 import { Button } from '../../kit/Button.js';
 import { Badge, Card } from '../../kit/Card.js';
 import { useTx } from '../../shell/i18n/provider.js';
-import { intlLocale } from '../../shell/i18n/runtime.js';
 import { msg } from '../../shell/i18n/text.js';
 import { tr } from '../../shell/i18n/tr.js';
 import { errorMessage } from '../../shell/ipc.js';
@@ -19,6 +17,7 @@ import { isFollowed, pickable, type AdAccountView } from './model.js';
 import { pickStep, setPickAfterLogin, usePickAfterLogin } from './pick.js';
 import { AccountPicker } from './picker.js';
 import { brandOf, IdleAccounts, StatAmount, useRemoveAccount } from './rows.js';
+import { adsMoney } from '../format.js';
 
 const T = {
   callTitle: msg('Chọn tài khoản quảng cáo để bắt đầu đồng bộ'),
@@ -49,7 +48,7 @@ function AccountTile({ account, selected, syncing, onSelect, removal }: { accoun
   return (
     <Card className={selected ? 'hv-ads-tile hv-ads-tile-on' : 'hv-ads-tile'} data-testid="ads-tile" aria-current={selected || undefined}>
       <div className="hv-ads-tile-head">
-        <button type="button" className="hv-ads-tile-pick" onClick={onSelect} disabled={!onSelect}>
+        <button type="button" className="hv-ads-tile-pick" title={account.name} onClick={onSelect} disabled={!onSelect}>
           <BrandLogo brand={brandOf(account.platform)} size={20} />
           <span className="hv-ads-name">{account.name}</span>
         </button>
@@ -74,7 +73,7 @@ function AccountTile({ account, selected, syncing, onSelect, removal }: { accoun
         <StatAmount account={account} value={account.spend_month} />
       </div>
       <span className="hv-ads-muted">
-        {cap === null ? t(T.noCap) : t(T.cap, { 0: formatMoney(cap, account.currency, intlLocale()) })} · {t(T.running, { 0: account.active_campaigns })}
+        {cap === null ? t(T.noCap) : t(T.cap, { 0: adsMoney(cap, account.currency) })} · {t(T.running, { 0: account.active_campaigns })}
       </span>
       {account.problem ? <span className="hv-ads-warn">{tr(account.problem)}</span> : null}
       {capsOpen ? <CapsDialog account={account} onClose={() => setCapsOpen(false)} /> : null}

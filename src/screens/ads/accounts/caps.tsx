@@ -1,16 +1,16 @@
 // The caps dialog of an account: the daily and monthly caps and the daily raise limit.
 import { useId, useState, type ReactElement } from 'react';
 import { toast } from 'sonner';
-import { formatMoney } from '../../../shared/index.js';
+import { metaOffset } from '../../../shared/index.js';
 import { Button } from '../../kit/Button.js';
 import { Field } from '../../kit/Field.js';
-import { NumberInput } from '../../kit/NumberInput.js';
-import { numberBoxText } from '../../kit/number-box.js';
+import { NumberInput, PercentInput } from '../../kit/NumberInput.js';
+import { numberBoxText, PERCENT_RULES, readNumberBox, type NumberRules } from '../../kit/number-box.js';
 import { Modal } from '../../kit/Modal.js';
 import { useTx } from '../../shell/i18n/provider.js';
-import { intlLocale } from '../../shell/i18n/runtime.js';
 import { msg } from '../../shell/i18n/text.js';
 import { errorMessage } from '../../shell/ipc.js';
+import { adsMoney } from '../format.js';
 import { useAdsRequest } from '../queries.js';
 import { parseAmount, type AdAccountView } from './model.js';
 
@@ -19,18 +19,20 @@ const T = {
   daily: msg('Trần chi / ngày'),
   monthly: msg('Trần chi / tháng'),
   raise: msg('Mức tăng tối đa mỗi ngày'),
-  raiseHint: msg('Ngân sách hay giá thầu không tăng quá mức này trong một ngày.'),
+  raiseHint: msg('Từ 0 tới 100%: ngân sách hay giá thầu không tăng quá mức này trong một ngày.'),
   dailyHint: msg('Tính trên tổng ngân sách / ngày của cả tài khoản: mọi chiến dịch đang chạy cộng lại (hiện {0}). Trợ lý không đề xuất bật hay tăng ngân sách vượt trần này.'),
   monthlyHint: msg('Tính trên số chi dự kiến của cả tài khoản trong tháng này.'),
   unset: msg('Chưa đặt'),
   bad: msg('Nhập một số từ 0 trở lên, hoặc để trống.'),
-  badPct: msg('Nhập phần trăm từ 0 tới 1000, hoặc để trống.'),
   save: msg('Lưu'),
   cancel: msg('Huỷ'),
   saved: msg('Đã lưu trần chi.'),
 };
 
 const textOf = (n: number | null): string => numberBoxText(n);
+
+/** An amount of the account's money: whole units where the currency has no smaller one (VND), cents otherwise. */
+const amountRules = (currency: string): NumberRules => ({ decimals: metaOffset(currency) === 1 ? 0 : 2 });
 
 /** A labelled amount field: empty means not set. */
 export function CapField({ label, value, onChange, currency, error, hint }: { label: string; value: string; onChange: (value: string) => void; currency: string; error?: string; hint?: string }): ReactElement {
@@ -39,7 +41,7 @@ export function CapField({ label, value, onChange, currency, error, hint }: { la
   return (
     <Field label={label} htmlFor={id} error={error} hint={hint}>
       <span className="hv-ads-cap">
-        <NumberInput id={id} placeholder={t(T.unset)} value={value} onChange={(r) => onChange(r.text)} />
+        <NumberInput id={id} {...amountRules(currency)} placeholder={t(T.unset)} value={value} onChange={(r) => onChange(r.text)} />
         <span className="hv-ads-muted">{currency}</span>
       </span>
     </Field>
@@ -53,11 +55,10 @@ export function CapsDialog({ account, onClose }: { account: AdAccountView; onClo
   const [daily, setDaily] = useState(textOf(account.caps.daily_cap));
   const [monthly, setMonthly] = useState(textOf(account.caps.monthly_cap));
   const [raise, setRaise] = useState(textOf(account.targets.raise_limit_pct));
-  const d = parseAmount(daily);
-  const m = parseAmount(monthly);
-  const r = parseAmount(raise);
-  const raiseOk = r === null || (r !== undefined && r <= 1000);
-  const valid = d !== undefined && m !== undefined && raiseOk;
+  const d = parseAmount(daily, amountRules(account.currency));
+  const m = parseAmount(monthly, amountRules(account.currency));
+  const r = raise.trim() === '' ? null : (readNumberBox(raise, PERCENT_RULES).value ?? undefined);
+  const valid = d !== undefined && m !== undefined && r !== undefined;
   const busy = caps.isPending || targets.isPending;
   const save = async () => {
     if (!valid) return;
@@ -95,12 +96,12 @@ export function CapsDialog({ account, onClose }: { account: AdAccountView; onClo
           onChange={setDaily}
           currency={account.currency}
           error={d === undefined ? t(T.bad) : undefined}
-          hint={t(T.dailyHint, { 0: formatMoney(account.active_daily_total, account.currency, intlLocale()) })}
+          hint={t(T.dailyHint, { 0: adsMoney(account.active_daily_total, account.currency) })}
         />
         <CapField label={t(T.monthly)} value={monthly} onChange={setMonthly} currency={account.currency} error={m === undefined ? t(T.bad) : undefined} hint={t(T.monthlyHint)} />
-        <Field label={t(T.raise)} hint={t(T.raiseHint)} error={raiseOk ? undefined : t(T.badPct)}>
+        <Field label={t(T.raise)} hint={t(T.raiseHint)}>
           <span className="hv-ads-cap">
-            <NumberInput aria-label={t(T.raise)} placeholder={t(T.unset)} value={raise} onChange={(r) => setRaise(r.text)} />
+            <PercentInput aria-label={t(T.raise)} placeholder={t(T.unset)} value={raise} onChange={(r) => setRaise(r.text)} />
             <span className="hv-ads-muted">%</span>
           </span>
         </Field>

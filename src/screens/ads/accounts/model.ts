@@ -1,7 +1,7 @@
 // The account area's figures, worked out on the screen from the ads overview: who is followed, the
 // totals per currency, the alert strip's lines and the texts of an account's last load.
 import { AD_PLATFORM_LABELS } from '../../../shared/index.js';
-import { readNumberBox } from '../../kit/number-box.js';
+import { readNumberBox, type NumberRules } from '../../kit/number-box.js';
 import { fmtRelative } from '../../shell/format.js';
 import { msg, type TextDescriptor, type TextValues } from '../../shell/i18n/text.js';
 import { tr } from '../../shell/i18n/tr.js';
@@ -171,7 +171,7 @@ export const dayMonth = (date: string): string => `${date.slice(8, 10)}/${date.s
 export const platformLabel = (platform: string): string => AD_PLATFORM_LABELS[platform] ?? platform;
 
 /** A typed amount: empty is "not set" (null), a number 0 or more is kept, anything else is undefined (refused). */
-export function parseAmount(text: string): number | null | undefined {
+export function parseAmount(text: string, rules: NumberRules = {}): number | null | undefined {
   if (text.trim() === '') return null;
-  return readNumberBox(text).value ?? undefined;
+  return readNumberBox(text, rules).value ?? undefined;
 }

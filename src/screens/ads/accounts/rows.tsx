@@ -2,17 +2,16 @@
 import { ChevronDown, ChevronRight, Trash2 } from 'lucide-react';
 import { useState, type ReactElement } from 'react';
 import { toast } from 'sonner';
-import { formatMoney } from '../../../shared/index.js';
 import { BrandLogo } from '../../kit/brand/BrandLogo.js';
 import { Button } from '../../kit/Button.js';
 import { Badge } from '../../kit/Card.js';
 import { useConfirm } from '../../kit/confirm.js';
-import { intlLocale } from '../../shell/i18n/runtime.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';
 import { errorMessage } from '../../shell/ipc.js';
 import { useAdsRequest } from '../queries.js';
 import { isFollowed, lastLoadText, statKnown, type AdAccountView } from './model.js';
+import { adsMoney } from '../format.js';
 
 const T = {
   others: msg('Tài khoản khác ({0})'),
@@ -74,7 +73,7 @@ export function StatAmount({ account, value, syncing = false }: { account: AdAcc
   const t = useTx();
   return (
     <span className="hv-ads-stat">
-      {statKnown(account) ? formatMoney(value, account.currency, intlLocale()) : <span className="hv-ads-muted">{t(T.noStats)}</span>}
+      {statKnown(account) ? adsMoney(value, account.currency) : <span className="hv-ads-muted">{t(T.noStats)}</span>}
       {account.stats_state !== 'ok' ? (
         <span className="hv-ads-age" title={account.sync_error ?? undefined}>
           {lastLoadText(account, t, syncing)}

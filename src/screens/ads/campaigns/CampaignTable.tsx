@@ -1,15 +1,14 @@
 // The campaigns of the followed accounts (or of the selected one), each opening its detail.
 import { useState, type ReactElement } from 'react';
-import { AD_STATUS_LABELS, bidStrategyLabel, editableFields, formatMoney } from '../../../shared/index.js';
+import { bidStrategyLabel, editableFields } from '../../../shared/index.js';
 import { BrandLogo } from '../../kit/brand/BrandLogo.js';
 import { Button } from '../../kit/Button.js';
 import { fmtNumber } from '../../shell/format.js';
 import { useTx } from '../../shell/i18n/provider.js';
-import { intlLocale } from '../../shell/i18n/runtime.js';
 import { msg } from '../../shell/i18n/text.js';
-import { tr } from '../../shell/i18n/tr.js';
 import { statKnown, type AdAccountView } from '../accounts/model.js';
 import { brandOf } from '../accounts/rows.js';
+import { adsMoney, adStatusText } from '../format.js';
 import { editable, type CampaignRow, type ChangeTarget } from './model.js';
 import { conversionsText, Editable, ObjectSwitch, Table } from './parts.js';
 
@@ -19,7 +18,7 @@ const T = {
   budget: msg('Ngân sách'),
   spend: msg('Chi 7 ngày'),
   clicks: msg('Lượt nhấp'),
-  conversions: msg('Chuyển đổi'),
+  conversions: msg('Chuyển đổi', 'số chuyển đổi'),
   cpa: msg('Chi / chuyển đổi'),
   none: msg('Chưa có chiến dịch nào đồng bộ về máy.'),
   shared: msg('chung ngân sách với {0}'),
@@ -51,8 +50,8 @@ export function CampaignTable({ rows, accounts, selectedId, onOpen, onChange }: 
           const fields = editableFields(editable(row));
           const budgetField = row.budget_mode === 'lifetime' ? 'lifetime_budget' : 'daily_budget';
           const known = !account || statKnown(account);
-          const sub = [selectedId ? null : account?.name, tr(AD_STATUS_LABELS[row.status] ?? row.status), bidStrategyLabel(row.bid_strategy)].filter(Boolean).join(' · ');
-          const money = (n: number) => formatMoney(n, currency, intlLocale());
+          const sub = [selectedId ? null : account?.name, adStatusText(row.status), bidStrategyLabel(row.bid_strategy)].filter(Boolean).join(' · ');
+          const money = (n: number) => adsMoney(n, currency);
           return (
             <tr key={row.id} data-testid="ads-campaign">
               <td>

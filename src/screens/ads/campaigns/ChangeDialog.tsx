@@ -13,6 +13,7 @@ import { msg } from '../../shell/i18n/text.js';
 import { tr } from '../../shell/i18n/tr.js';
 import { call, errorMessage } from '../../shell/ipc.js';
 import { marketingKeys } from '../../marketing/overviews.js';
+import { changeValueText } from '../format.js';
 import { changeRequest, startValue, title, type ChangePreview, type ChangeRequest, type ChangeTarget } from './model.js';
 
 const T = {
@@ -29,6 +30,12 @@ const T = {
 };
 
 /** The preview request of a target, or null while a field change has no value yet. */
+/** A value of the preview in the page's language, from the value itself when the back end gives it. */
+const valueOf = (preview: ChangePreview, side: 'before' | 'after'): string => {
+  const value = preview[`${side}_value`];
+  return value === undefined ? preview[side] : changeValueText(preview.field, value, preview.currency);
+};
+
 function previewCall(target: ChangeTarget, request: ChangeRequest | null): { channel: string; input: unknown } | null {
   if (target.kind === 'undo') return { channel: 'ads:preview-undo', input: { change_id: target.change.id } };
   if (target.kind === 'negatives') return { channel: 'ads:preview-negatives', input: { request: target.input } };
@@ -110,13 +117,13 @@ export function ChangeDialog({ target, onClose }: { target: ChangeTarget; onClos
             <p>{tr(shown.summary)}</p>
             <dl className="hv-ads-dl">
               <dt>{t(T.before)}</dt>
-              <dd>{shown.before}</dd>
+              <dd>{valueOf(shown, 'before')}</dd>
               <dt>{t(T.after)}</dt>
-              <dd>{shown.after}</dd>
+              <dd>{valueOf(shown, 'after')}</dd>
               {(shown.rows ?? []).map((row) => (
                 <div key={row.label} className="hv-ads-dl-row">
                   <dt>{tr(row.label)}</dt>
-                  <dd>{row.value}</dd>
+                  <dd>{tr(row.value)}</dd>
                 </div>
               ))}
             </dl>

@@ -3,7 +3,7 @@
 import { RefreshCw } from 'lucide-react';
 import type { ReactElement } from 'react';
 import { toast } from 'sonner';
-import { AD_STATUS_LABELS, editableFields } from '../../../shared/index.js';
+import { editableFields } from '../../../shared/index.js';
 import { Button } from '../../kit/Button.js';
 import { LoadingState } from '../../kit/LoadingState.js';
 import { SlidePanel } from '../../kit/SlidePanel.js';
@@ -11,6 +11,7 @@ import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';
 import { tr } from '../../shell/i18n/tr.js';
 import { errorMessage } from '../../shell/ipc.js';
+import { adStatusText } from '../format.js';
 import { FatiguePanel } from './fatigue.js';
 import { ChangeHistory } from './history.js';
 import { editable, type AdObjectView, type CampaignRow, type ChangeTarget } from './model.js';
@@ -29,7 +30,7 @@ const T = {
   bid: msg('Giá thầu'),
   spend: msg('Chi 7 ngày'),
   clicks: msg('Lượt nhấp'),
-  conversions: msg('Chuyển đổi'),
+  conversions: msg('Chuyển đổi', 'số chuyển đổi'),
   cpa: msg('Chi / chuyển đổi'),
   fatigue: msg('Quảng cáo nhàm'),
   terms: msg('Cụm từ tìm kiếm'),
@@ -48,7 +49,7 @@ function ObjectRows({ rows, currency, onChange }: { rows: readonly AdObjectView[
           <tr key={row.id} data-testid="ads-object">
             <td>
               <span className="hv-ads-name">{row.name}</span>
-              <span className="hv-ads-muted"> · {tr(AD_STATUS_LABELS[row.status] ?? row.status)}</span>
+              <span className="hv-ads-muted"> · {adStatusText(row.status)}</span>
             </td>
             <td>
               <ObjectSwitch object={row} fields={fields} onChange={onChange} />

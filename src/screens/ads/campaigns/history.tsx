@@ -8,6 +8,7 @@ import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';
 import { tr } from '../../shell/i18n/tr.js';
 import { errorMessage } from '../../shell/ipc.js';
+import { changeValueText } from '../format.js';
 import type { AdChangeView } from './model.js';
 import { useAdsChanges } from './queries.js';
 
@@ -31,7 +32,9 @@ export function ChangeHistory({ accountId, campaignId, onUndo }: { accountId: st
           <span className="hv-ads-grow">
             <span className="hv-ads-name">{c.object_name}</span>
             <span className="hv-ads-muted">
-              {t(T.line, { 0: tr(CHANGE_FIELD_LABELS[c.field] ?? c.field), 1: c.before, 2: c.after })} · {c.actor} · {fmtRelative(c.created_at)}
+              {t(T.line, { 0: tr(CHANGE_FIELD_LABELS[c.field] ?? c.field), 1: changeValueText(c.field, c.before_value, c.currency), 2: changeValueText(c.field, c.after_value, c.currency) })} ·{' '}
+              {c.actor ? `${tr(c.actor)} · ` : ''}
+              {fmtRelative(c.created_at)}
             </span>
             {c.status === 'failed' && c.error ? <span className="hv-ads-warn">{t(T.failed, { 0: tr(c.error) })}</span> : null}
           </span>

@@ -20,7 +20,7 @@ const object: AdObjectView = {
   target_roas: 3,
 };
 const field = (f: string, value?: 'active' | 'paused'): Extract<ChangeTarget, { kind: 'field' }> => ({ kind: 'field', object, field: f, value });
-const preview = (expected: ChangePreview['expected']): ChangePreview => ({ summary: '', before: '', after: '', rows: [], problem: null, expected });
+const preview = (expected: ChangePreview['expected']): ChangePreview => ({ summary: '', field: 'status', before: '', after: '', rows: [], problem: null, expected });
 
 describe('the change dialog', () => {
   it.each([

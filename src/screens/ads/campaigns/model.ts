@@ -53,9 +53,14 @@ export interface AdChangeView {
   account_name: string;
   object_name: string;
   field: string;
+  /** The currency the change was made in. */
+  currency: string;
   before: string;
   after: string;
-  actor: string;
+  /** The values themselves, which the page writes in its own language. */
+  before_value: unknown;
+  after_value: unknown;
+  actor: string | null;
   status: string;
   error: string | null;
   can_undo: boolean;
@@ -84,8 +89,13 @@ export type ChangeTarget =
 
 export interface ChangePreview {
   summary: string;
+  field: string;
   before: string;
   after: string;
+  /** The values themselves and their currency, which the page writes in its own language. */
+  before_value?: unknown;
+  after_value?: unknown;
+  currency?: string;
   rows: Array<{ label: string; value: string }>;
   problem: string | null;
   expected: { field: string; value: string | number | null } | null;

@@ -2,13 +2,12 @@
 // figures, and the table frame that scrolls sideways.
 import { Pencil } from 'lucide-react';
 import type { ReactElement, ReactNode } from 'react';
-import { formatChangeValue, formatMoney } from '../../../shared/index.js';
 import { Button } from '../../kit/Button.js';
 import { Switch } from '../../kit/Switch.js';
 import { fmtNumber } from '../../shell/format.js';
 import { useTx } from '../../shell/i18n/provider.js';
-import { intlLocale } from '../../shell/i18n/runtime.js';
 import { msg } from '../../shell/i18n/text.js';
+import { adsMoney, changeValueText } from '../format.js';
 import { oneDecimal, type AdObjectView, type ChangeTarget, type ObjectStats } from './model.js';
 
 const T = {
@@ -51,7 +50,7 @@ export function Editable({ field, value, currency, onEdit, suffix }: { field: st
   if (value === null || value === undefined) return <span>—</span>;
   return (
     <span className="hv-ads-editable">
-      {formatChangeValue(field, value, currency)}
+      {changeValueText(field, value, currency)}
       {suffix ?? ''}
       {onEdit ? (
         <Button
@@ -73,7 +72,7 @@ export function Editable({ field, value, currency, onEdit, suffix }: { field: st
 export function StatsCells({ stats, currency }: { stats: ObjectStats | null | undefined; currency: string }): ReactElement {
   const t = useTx();
   if (!stats) return <td colSpan={4} className="hv-ads-muted">{t(T.noStats)}</td>;
-  const money = (n: number) => formatMoney(n, currency, intlLocale());
+  const money = (n: number) => adsMoney(n, currency);
   return (
     <>
       <td>{money(stats.spend)}</td>

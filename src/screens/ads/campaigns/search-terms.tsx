@@ -1,17 +1,16 @@
 // The search terms of a Google Ads campaign, some of which the owner adds as negative keywords.
 import { useState, type ReactElement } from 'react';
-import { formatMoney } from '../../../shared/index.js';
 import { Button } from '../../kit/Button.js';
 import { Checkbox } from '../../kit/Checkbox.js';
 import { LoadingState } from '../../kit/LoadingState.js';
 import { fmtNumber } from '../../shell/format.js';
 import { useTx } from '../../shell/i18n/provider.js';
-import { intlLocale } from '../../shell/i18n/runtime.js';
 import { msg } from '../../shell/i18n/text.js';
 import { errorMessage } from '../../shell/ipc.js';
 import type { NegativesRequest } from './model.js';
 import { conversionsText, Table } from './parts.js';
 import { useAdsSearchTerms, type SearchTermRow } from './queries.js';
+import { adsMoney } from '../format.js';
 
 const T = {
   pick: msg('Chọn «{0}»'),
@@ -21,7 +20,7 @@ const T = {
   group: msg('Nhóm quảng cáo'),
   spend: msg('Chi'),
   clicks: msg('Lượt nhấp'),
-  conversions: msg('Chuyển đổi'),
+  conversions: msg('Chuyển đổi', 'số chuyển đổi'),
   add: msg('Thêm {0} từ khoá phủ định'),
   none: msg('Chưa có cụm từ tìm kiếm trong 30 ngày.'),
 };
@@ -47,7 +46,7 @@ export function SearchTerms({ accountId, campaignId, currency, onNegatives }: { 
   const chosen = rows.filter((r) => picked.has(keyOf(r)) && !isExcluded(r));
   const submit = () =>
     onNegatives({ account_id: accountId, campaign_platform_id: campaignId, scope: { kind: 'campaign' }, keywords: [...new Set(chosen.map((r) => r.term))].map((text) => ({ text, match_type: 'PHRASE' })) });
-  const money = (n: number) => formatMoney(n, currency, intlLocale());
+  const money = (n: number) => adsMoney(n, currency);
   return (
     <div className="hv-ads-section" data-testid="ads-search-terms">
       <Table head={['', t(T.term), t(T.group), t(T.spend), t(T.clicks), t(T.conversions)]}>

@@ -1,6 +1,6 @@
 // The CRM funnel: each campaign's spend beside the leads, won orders and revenue the CRM gives it.
 import type { ReactElement } from 'react';
-import { AD_PLATFORM_LABELS, formatMoney } from '../../../shared/index.js';
+import { AD_PLATFORM_LABELS } from '../../../shared/index.js';
 import { LoadingState } from '../../kit/LoadingState.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';
@@ -10,6 +10,7 @@ import { useAdsFunnel } from './queries.js';
 import { Conversions } from './Conversions.js';
 import { WeeklyReport } from './WeeklyReport.js';
 import { WonDeals } from './WonDeals.js';
+import { adsMoney } from '../format.js';
 
 const T = {
   title: msg('Từ quảng cáo tới đơn hàng (30 ngày)'),
@@ -18,7 +19,7 @@ const T = {
   spend: msg('Chi'),
   results: msg('Kết quả trên hãng'),
   leads: msg('Lead'),
-  orders: msg('Đơn'),
+  orders: msg('Đơn', 'đơn hàng'),
   revenue: msg('Doanh thu'),
   roas: msg('ROAS'),
   perOrder: msg('Chi / đơn'),
@@ -38,7 +39,7 @@ export function FunnelRowView({ row }: { row: FunnelRow }): ReactElement {
           </span>
         </span>
       </td>
-      <td>{row.spend_known ? formatMoney(row.spend, row.currency) : <span className="hv-ads-amber">{t(T.unknown)}</span>}</td>
+      <td>{row.spend_known ? adsMoney(row.spend, row.currency) : <span className="hv-ads-amber">{t(T.unknown)}</span>}</td>
       <td>{row.spend_known ? Math.round(row.platform_results) : '—'}</td>
       <td>{row.leads}</td>
       <td>{row.orders}</td>

@@ -1,7 +1,7 @@
 // The won deals of the funnel's period with the campaign each is counted for; the owner sets or clears it.
 import { useState, type ReactElement } from 'react';
 import { toast } from 'sonner';
-import { AD_PLATFORM_LABELS, formatMoney } from '../../../shared/index.js';
+import { AD_PLATFORM_LABELS } from '../../../shared/index.js';
 import { ListRow, ListRows } from '../../kit/ListRow.js';
 import { Select } from '../../kit/Select.js';
 import { useTx } from '../../shell/i18n/provider.js';
@@ -10,6 +10,7 @@ import { errorMessage } from '../../shell/ipc.js';
 import { useAdsWrite } from '../queries.js';
 import { ConsentCell, ConsentDialog } from './AdConsent.js';
 import { connectKeys, type CrmCampaign, type WonDeal } from './queries.js';
+import { adsMoney } from '../format.js';
 
 const T = {
   title: msg('Đơn đã chốt'),
@@ -37,7 +38,7 @@ export function WonDeals({ deals, campaigns }: { deals: readonly WonDeal[]; camp
               title={d.title}
               meta={
                 <span>
-                  {formatMoney(d.amount, d.currency)}
+                  {adsMoney(d.amount, d.currency)}
                   {d.contact_name ? ` · ${d.contact_name}` : ''}
                   {d.attribution?.via_lead ? ` · ${t(T.viaLead)}` : ''}
                 </span>

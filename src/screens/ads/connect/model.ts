@@ -1,8 +1,8 @@
 // The connect options of the Ads page, the request text that hands an audience to the assistant, and the
 // funnel's figures as the table writes them.
-import { formatMoney } from '../../../shared/index.js';
 import { msg, type TextDescriptor, type TextValues } from '../../shell/i18n/text.js';
 import { tr } from '../../shell/i18n/tr.js';
+import { adsMoney } from '../format.js';
 
 export type AdPlatform = 'meta' | 'google' | 'tiktok';
 
@@ -95,7 +95,7 @@ export function roasCell(roas: number | null): { text: string; low: boolean } {
   return { text: `${Math.round(roas * 100)}%`, low: roas < 1 };
 }
 
-export const moneyCell = (amount: number | null, currency: string): string => (amount === null ? '—' : formatMoney(amount, currency));
+export const moneyCell = (amount: number | null, currency: string): string => (amount === null ? '—' : adsMoney(amount, currency));
 
 export interface AudiencePush {
   status: 'done' | 'failed' | string;

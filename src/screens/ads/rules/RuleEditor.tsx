@@ -54,8 +54,8 @@ interface Texts {
   cooldown: string;
 }
 
-/** The rule as the fields now say it. */
-function ruleOf(base: AdRule, texts: Texts, fixedValue: boolean): AdRule {
+/** The rule as the fields now say it, its amounts in `currency`. */
+function ruleOf(base: AdRule, texts: Texts, fixedValue: boolean, currency: string): AdRule {
   const percent = shownAsPercent(base.condition.metric);
   const value = fixedValue ? base.condition.value : parseNumber(texts.value) / (percent ? 100 : 1);
   const floorText = texts.floor.trim();
@@ -63,7 +63,7 @@ function ruleOf(base: AdRule, texts: Texts, fixedValue: boolean): AdRule {
   const hour = texts.hour.trim() === '' ? null : parseNumber(texts.hour);
   return {
     ...base,
-    condition: { ...base.condition, value, min_spend, days: parseNumber(texts.days) },
+    condition: { ...base.condition, value, min_spend, days: parseNumber(texts.days), currency },
     action: base.action.type === 'budget_pct' ? { type: 'budget_pct', pct: parseNumber(texts.pct) } : base.action,
     run_hour: base.schedule === 'daily' ? hour : base.run_hour,
     cooldown_hours: parseNumber(texts.cooldown),
@@ -99,10 +99,12 @@ export function RuleEditor({ rule: start, accounts, held, onClose }: { rule: AdR
   });
   const [refusal, setRefusal] = useState<string | null>(null);
   const set = (key: keyof Texts) => (r: { text: string }) => setTexts((old) => ({ ...old, [key]: r.text }));
-  const rule = useMemo(() => ruleOf(base, texts, fixedValue), [base, texts, fixedValue]);
+  // An account's rule counts in its money; a rule over every account in the money it was written in.
+  const account = accounts.find((a) => a.id === base.account_id);
+  const currency = account?.currency ?? start.condition.currency ?? accounts[0]?.currency ?? 'VND';
+  const rule = useMemo(() => ruleOf(base, texts, fixedValue, currency), [base, texts, fixedValue, currency]);
   const problem = ruleProblem(rule);
-  const account = accounts.find((a) => a.id === rule.account_id);
-  const currency = account?.currency ?? accounts[0]?.currency ?? 'VND';
+  const money = rule.condition.metric === 'cpa' || rule.condition.metric === 'spend';
   const asked = useSettled(problem ? null : rule);
   const matches = useRuleMatches(asked);
   const note = heldNote(rule, held, t);
@@ -151,11 +153,11 @@ export function RuleEditor({ rule: start, accounts, held, onClose }: { rule: AdR
           <Select label={t(T.mode)} value={rule.mode} options={MODES.map((m) => ({ value: m, label: tr(RULE_MODE_LABELS[m]) }))} onChange={(mode) => setBase((old) => ({ ...old, mode }))} />
         </Field>
         {fixedValue ? (
-          <Field label={tr(template!.value_hint)}>
+          <Field label={`${tr(template!.value_hint)} (${currency})`}>
             <NumberInput aria-label={tr(template!.value_hint)} value={texts.floor} onChange={set('floor')} />
           </Field>
         ) : (
-          <Field label={`${tr(valueLabel)}${percent ? ' (%)' : ''}`}>
+          <Field label={`${tr(valueLabel)}${percent ? ' (%)' : money ? ` (${currency})` : ''}`}>
             <NumberInput aria-label={tr(valueLabel)} value={texts.value} onChange={set('value')} />
           </Field>
         )}

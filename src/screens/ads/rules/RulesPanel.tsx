@@ -46,6 +46,7 @@ const T = {
   keep: msg('Để lại'),
   outcomes: msg('Kết quả gần đây'),
   noOutcomes: msg('Luật chưa làm gì.'),
+  otherCurrency: msg('Ngưỡng tiền tính bằng {0}: luật không xét {1}, tài khoản dùng tiền khác.'),
 };
 
 const OUTCOME_LABELS: Readonly<Record<string, { text: ReturnType<typeof msg>; tone: 'success' | 'accent' | 'neutral' | 'danger' }>> = {
@@ -94,6 +95,9 @@ function RuleRow({ rule, held, steps, onEdit }: { rule: AdRuleView; held: HeldAc
             {rule.account_name ?? t(T.allAccounts)} · {rule.last_run_at ? t(T.lastRun, { 0: fmtRelative(rule.last_run_at) }) : t(T.never)}
           </span>
           {note ? <span className="hv-ads-amber">{note}</span> : null}
+          {rule.other_currency_accounts && rule.other_currency_accounts.length > 0 ? (
+            <span className="hv-ads-amber">{t(T.otherCurrency, { 0: rule.currency ?? 'VND', 1: rule.other_currency_accounts.join(', ') })}</span>
+          ) : null}
         </span>
       }
       trailing={

@@ -8,8 +8,10 @@ import { msg, type TextDescriptor, type TextValues } from '../../shell/i18n/text
 export interface AdRuleView extends AdRule {
   id: string;
   summary: string;
-  /** The currency of the rule's amounts: its account's, else the first account's. */
+  /** The currency the rule's amounts are in: its account's, else the one it was written in. */
   currency?: string;
+  /** The followed accounts in another currency, which a rule over every account with an amount does not judge. */
+  other_currency_accounts?: string[];
   last_run_at: string | null;
   account_name: string | null;
   created_at: string;

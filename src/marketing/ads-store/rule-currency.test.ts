@@ -1,0 +1,75 @@
+// The money of a rule's amounts: a rule over every account keeps the currency it was written in, says it in its
+// summary, and passes by the accounts in another currency; an account's rule counts in that account's money and
+// refuses amounts written in another; a rule saved before the currency was kept gets the one it was read in.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { day, listed, obj } from '../../../test-kit/ads/store-fixtures.js';
+import { openTestDb } from '../../../test-kit/db.js';
+import type { Database } from '../../core/index.js';
+import { ruleFromTemplate, type AdRule } from '../../shared/index.js';
+import { adsRuntime } from '../ads/index.js';
+import { replaceObjects, setSyncResult, upsertAccount, upsertStats, type AdsDeps } from './index.js';
+import { keepRuleCurrencies, listRules, saveRule } from './rule-store.js';
+import { previewRule, runRules } from './rules.js';
+
+const NOW = new Date('2026-01-06T05:00:00Z');
+let db: Database;
+const deps = (): AdsDeps => ({ ...adsRuntime(db), now: () => NOW, onAccountSynced: () => undefined, onRuleEvents: () => undefined, clients: () => [] });
+const cpaOver = (value: number, over: Partial<AdRule> = {}): AdRule => ({ ...ruleFromTemplate('cpa_high_cut', value, { name: 'CPA cao', mode: 'suggest' }), ...over });
+
+/** A followed account with one campaign whose cost per result was far over any threshold on each of the last three days. */
+function account(id: string, name: string, currency: string): string {
+  const at = NOW.toISOString();
+  const accountId = upsertAccount(db, 'meta', 'meta:1', listed(id, { name, currency }) as never, true, at);
+  setSyncResult(db, accountId, null, at);
+  replaceObjects(db, accountId, currency, [obj('campaign', `c${id}`, { name: `Chiến dịch ${id}`, daily_budget: 200 })], ['campaign'], at);
+  upsertStats(db, accountId, currency, ['2026-01-04', '2026-01-05', '2026-01-06'].map((d) => day(`c${id}`, d, 3_000_000, { conversions: 1 })), at);
+  return accountId;
+}
+
+beforeEach(() => {
+  db = openTestDb();
+});
+afterEach(() => db.close());
+
+describe('the currency of a rule’s amounts', () => {
+  it('stays the one a rule over every account was written in when an account in another money connects, which the rule then passes by', async () => {
+    saveRule(db, cpaOver(1_000_000), NOW);
+    expect(listRules(db)[0]).toMatchObject({ currency: 'VND', condition: { currency: 'VND' }, summary: 'Khi CPA 3 ngày liền > 1.000.000 ₫ thì giảm 20% ngân sách · Chỉ gợi ý · mỗi ngày lúc 08:00' });
+
+    account('900', 'Shop Global', 'USD');
+    account('111', 'Tiệm Lan', 'VND');
+    const [rule] = listRules(db);
+    expect(rule).toMatchObject({ currency: 'VND', other_currency_accounts: ['Shop Global'] });
+    expect(rule!.summary).toContain('> 1.000.000 ₫');
+    // Saved again as the page sends it back, it keeps its money.
+    saveRule(db, { ...rule!, enabled: false }, NOW);
+    expect(listRules(db)[0]!.condition.currency).toBe('VND');
+
+    expect(previewRule(deps(), rule!).map((m) => m.account_name)).toEqual(['Tiệm Lan']);
+    saveRule(db, { ...rule!, enabled: true }, NOW);
+    const { events } = await runRules(deps());
+    expect(events.map((e) => e.object_name)).toEqual(['Chiến dịch 111']);
+    // A rule without an amount of money judges every account.
+    const clicks = { ...ruleFromTemplate('ctr_low_pause', 0.5, { name: 'CTR thấp' }), account_id: null };
+    expect(previewRule(deps(), { ...clicks, condition: { ...clicks.condition, currency: 'VND' } }).map((m) => m.account_name).sort()).toEqual(['Shop Global', 'Tiệm Lan']);
+  });
+
+  it('counts an account’s rule in that account’s money and refuses amounts written in another', () => {
+    const usd = account('900', 'Shop Global', 'USD');
+    expect(saveRule(db, cpaOver(40, { account_id: usd }), NOW)).toMatchObject({ currency: 'USD', condition: { currency: 'USD' } });
+    const refused = () => saveRule(db, cpaOver(1_000_000, { account_id: usd, condition: { ...cpaOver(1_000_000).condition, currency: 'VND' } }), NOW);
+    expect(refused).toThrow('Ngưỡng của luật viết bằng VND, tài khoản «Shop Global» dùng USD: nhập lại ngưỡng bằng USD.');
+  });
+
+  it('gives a rule saved before its currency was kept the one it was read in until then', () => {
+    account('111', 'Tiệm Lan', 'VND');
+    const old = cpaOver(1_000_000);
+    db.prepare(
+      `INSERT INTO hv_ads_rules (id, name, enabled, mode, ad_account_id, template, condition, action, schedule, run_hour, cooldown_hours, created_at, updated_at)
+       VALUES ('r1', 'CPA cao', 1, 'suggest', NULL, 'cpa_high_cut', ?, ?, 'daily', 8, 24, ?, ?)`,
+    ).run(JSON.stringify(old.condition), JSON.stringify(old.action), NOW.toISOString(), NOW.toISOString());
+    keepRuleCurrencies(db);
+    account('900', 'Shop Global', 'USD');
+    expect(listRules(db)[0]).toMatchObject({ currency: 'VND', condition: { currency: 'VND' }, other_currency_accounts: ['Shop Global'] });
+  });
+});
