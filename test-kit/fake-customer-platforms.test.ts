@@ -66,10 +66,14 @@ describe("Messenger's Send API", () => {
     expect(fake.accepted).toEqual([]);
   });
 
-  it(`sends ${MESSENGER_TEXT_MAX} characters to a person who wrote, and to one whose profile it has`, async () => {
+  it(`sends ${MESSENGER_TEXT_MAX} characters to a person who wrote, and to one whose profile it has, as a form or as JSON`, async () => {
     fake.profiles.set('psid-2', { name: 'Chị Lan' });
     expect(await send(message('a'.repeat(MESSENGER_TEXT_MAX)))).toMatchObject({ status: 200, body: { recipient_id: 'psid-1' } });
     expect(await send(message('Chào chị', 'psid-2'))).toMatchObject({ status: 200, body: { recipient_id: 'psid-2' } });
-    expect(fake.accepted).toHaveLength(2);
+    // The same fields as one JSON object are checked alike.
+    const json = (recipient: string) =>
+      fetch(`${fake.graphBase}/me/messages`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ recipient: { id: recipient }, message: { text: 'Chào chị' }, access_token: 'page-1001' }) }).then(read);
+    expect([await json('psid-404'), await json('psid-1')]).toMatchObject([{ status: 400, body: { error: { error_subcode: 2018001 } } }, { status: 200 }]);
+    expect(fake.accepted).toHaveLength(3);
   });
 });

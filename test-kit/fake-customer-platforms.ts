@@ -85,7 +85,7 @@ export async function startFakePlatforms(): Promise<FakePlatforms> {
   const messenger = (call: LoggedCall, res: http.ServerResponse, path: string): boolean => {
     // The Send API takes its fields as a form or as one JSON object.
     const fields = call.body !== null && typeof call.body === 'object' && 'recipient' in call.body && !('messaging_product' in call.body) ? call.body : null;
-    const form = typeof call.body === 'string' ? new URLSearchParams(call.body) : fields ? new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, typeof v === 'string' ? v : JSON.stringify(v)])) : null;
+    const form = typeof call.body === 'string' ? new URLSearchParams(call.body) : fields ? new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, typeof v === 'string' ? v : JSON.stringify(v)])) : null;
     if (call.method === 'POST' && form?.has('recipient')) {
       const token = form.get('access_token') ?? /^Bearer (.+)$/.exec(call.headers.authorization ?? '')?.[1] ?? '';
       const refusal = token === '' ? graphFault(400, 104, 'An access token is required to request this resource.') : !pageTokens.has(token) ? graphFault(400, 190, 'Invalid OAuth access token.') : messengerRefusal(form, (id) => messengerUsers.has(id) || profiles.has(id));

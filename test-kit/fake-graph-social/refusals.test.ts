@@ -16,7 +16,7 @@ afterAll(() => graph.close());
 
 type Body = { form: Record<string, string> } | { json: string };
 async function post(target: string, body: Body, token: string | null = TOKEN) {
-  const auth = token === null ? {} : { access_token: token, appsecret_proof: metaProof(token) };
+  const auth: Record<string, string> = token === null ? {} : { access_token: token, appsecret_proof: metaProof(token) };
   const init: RequestInit =
     'form' in body
       ? { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams({ ...auth, ...body.form }) }
