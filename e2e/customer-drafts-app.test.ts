@@ -98,6 +98,8 @@ describe.skipIf(skip)('a Messenger Page in mode «draft» on the real app', () =
     app!.fake.on('POST', MESSAGES, { reply: RAW_ANSWER });
 
     const now = Date.now();
+    // The customer writes to the Page, which the Send API then lets the Page answer.
+    platforms.messengerUsers.add('7001');
     const routed = station.routeCall(hook, 'meta', {
       object: 'page',
       entry: [{ id: '1001', time: now, messaging: [{ sender: { id: '7001' }, recipient: { id: '1001' }, timestamp: now, message: { mid: 'm_in_1', text: 'Shop ơi còn áo linen không?' } }] }],

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumPath } from './browser.js';
 import { checkLook } from './look.js';
 import { goInApp, recordIpc, type SentRequest } from './real-app.js';
+import { CUSTOMER_GROUP } from '../test-kit/fake-zalo/server.mjs';
 import { startZaloApp, stopZaloApp, type ZaloApp } from './zalo-app.js';
 
 const ACCOUNT = '9101';
@@ -238,9 +239,9 @@ describe.skipIf(!chromiumPath)('the Zalo conversation view on the real app', () 
   }, 300_000);
 
   it('shows 0 % bars on a poll without votes, locks a closed poll’s options, and votes', async () => {
-    const g = await thread('g1', 'Nhóm Khách', true);
+    const g = await thread(CUSTOMER_GROUP, 'Nhóm Khách', true);
     const poll = (id: number, closed: boolean) => ({
-      poll_id: id, group_id: 'g1', question: closed ? 'Đã chốt?' : 'Giao sáng hay chiều?', creator: '555', created_time: Date.now(), expired_time: 0,
+      poll_id: id, group_id: CUSTOMER_GROUP, question: closed ? 'Đã chốt?' : 'Giao sáng hay chiều?', creator: '555', created_time: Date.now(), expired_time: 0,
       allow_multi_choices: false, allow_add_new_option: false, closed,
       options: [{ option_id: id * 10, content: 'Sáng', voters: [] }, { option_id: id * 10 + 1, content: 'Chiều', voters: [] }],
     });
@@ -261,7 +262,7 @@ describe.skipIf(!chromiumPath)('the Zalo conversation view on the real app', () 
   }, 90_000);
 
   it('keeps «Lưu» off for a blank reminder title, keeps the form on a past time, and deletes a reminder after asking', async () => {
-    const g = await thread('g1', 'Nhóm Khách', true);
+    const g = await thread(CUSTOMER_GROUP, 'Nhóm Khách', true);
     const inAWeek = Math.floor(Date.now() / 1000) + 7 * 86_400;
     const listed = { id: 'r1', params: { title: 'Giao hàng' }, startTime: inAWeek, repeat: 0, creatorId: '555' };
     await control('answer', { route: 'group_board-wpa.chat.zalo.me/api/board/listReminder', data: JSON.stringify([listed]) });

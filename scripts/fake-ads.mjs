@@ -16,7 +16,7 @@
 //   TikTok:     POST /__control/reset {world}, POST /__control/fault {match,code,message,html,status,delay_ms,times},
 //               GET /__control/requests. The broker opens TikTok logins, its TikTok tokens list the sample
 //               advertisers «Tiệm Lan TikTok» (active, two campaigns) and «Tiệm Lan – chi nhánh Đà Nẵng» (waiting for
-//               TikTok's review), and the TikTok fake takes them.
+//               TikTok's review), and the TikTok fake takes them. It keeps the status and budget changes it takes.
 // The control port (--port, default any):
 //   POST /meta/sign-in {"user":{"id","name"},"scopes":["ads_management","leads_retrieval"],"error"} (the next Meta login's outcome)
 //   POST /meta/lead {"full_name","phone_number","email"} (a customer fills in the sample lead form now)

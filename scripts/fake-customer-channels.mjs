@@ -4,8 +4,10 @@
 // behind the maker's one base; it prints the `export HALVO_…` lines that point a development build at
 // them. The relay, the broker and the Graph are shared with the other fakes that need them
 // (scripts/fake-host.mjs). The station has every channel open; a platform login is «Shop An» (the Zalo OA of id 3886) and a
-// Facebook login lists the Page «Trang An». WhatsApp takes the number of the access token printed below
-// (any phone number ID; an app secret of 32 hex digits). The control port (--port, default any) plays a
+// Facebook login lists the Page «Trang An». WhatsApp takes the access token and the phone number ID printed
+// below (an app secret of 32 hex digits), and refuses, with Meta's codes, another number, an empty text, a text
+// over 4,096 characters and a body that is not JSON; Messenger answers only the people who wrote to the Page
+// and refuses an empty text and one over 2,000 characters. The control port (--port, default any) plays a
 // customer writing in, on the channel connected last:
 //   POST /whatsapp/message {"text","from","name"}   POST /messenger/message {"text","from","name"}
 //   POST /zalo-oa/message {"text","from","name"}    GET /log (the platforms' calls and the sends they took)
@@ -17,6 +19,7 @@ import { runFake } from './fake-host.mjs';
 import { portArg, startControl } from './peer-process.mjs';
 
 const WHATSAPP_TOKEN = 'EAAhalvoFakeWhatsAppToken0001';
+const WHATSAPP_NUMBER = '109876543210987';
 const PAGE = { id: '1001', name: 'Trang An' };
 
 export async function setup(host, { port }) {
@@ -30,6 +33,7 @@ export async function setup(host, { port }) {
   // A platform login is the Zalo OA «Shop An» of id 3886 (and a Facebook login, when no other fake names one).
   for (const platform of ['zalo_oa', 'meta_social']) host.platformLogin(platform, { user: { id: '3886', name: 'Shop An' } });
   platforms.whatsappTokens.add(WHATSAPP_TOKEN);
+  platforms.whatsappNumbers.add(WHATSAPP_NUMBER);
 
   /** The station's entry of a hook token, whichever desktop set it. */
   const hookEntry = (token) => Object.values(station.snapshot().entries).flat().find((e) => e.id === token) ?? null;
@@ -97,7 +101,7 @@ export async function setup(host, { port }) {
       `export HALVO_MOBILE_RELAY=${relay.url}`,
       `export HALVO_SOCIAL_GRAPH_BASE=${graph.base}`,
       `export HALVO_ZALO_OA_BASE=${platforms.zaloBase}`,
-      `# WhatsApp access token: ${WHATSAPP_TOKEN}`,
+      `# WhatsApp access token: ${WHATSAPP_TOKEN}; phone number ID: ${WHATSAPP_NUMBER}`,
       `# control: ${control.origin}; relay control: ${relay.control}; station: ${station.base}/control/station`,
     ],
   };

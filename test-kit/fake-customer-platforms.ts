@@ -1,8 +1,11 @@
-// A loopback stand-in for the WhatsApp Cloud API (Graph) and the Zalo OA Open API as the customer
-// channels call them: token checks, the accepted sends, scripted failures in each platform's own
-// error form, and a connection dropped after the request was read.
+// A loopback stand-in for the WhatsApp Cloud API (Graph), Messenger's Send API and the Zalo OA Open API
+// as the customer channels call them: token checks, the accepted sends, scripted failures in each
+// platform's own error form, and a connection dropped after the request was read. WhatsApp and Messenger
+// check a send as Meta does (test-kit/meta-sends.ts): an empty text, a text over the platform's limit, a
+// number or person they do not know and a body they cannot read are refused with Graph's code.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { graphFault, messengerRefusal, whatsappRefusal } from './meta-sends.js';
 
 export const GRAPH_VERSION = 'v23.0';
 
@@ -24,6 +27,10 @@ export interface FakePlatforms {
   /** Sends each platform accepted, in order. */
   readonly accepted: LoggedCall[];
   readonly whatsappTokens: Set<string>;
+  /** Phone number IDs the Cloud API knows; while none is named, every ID of digits is taken (suites that make up their own). */
+  readonly whatsappNumbers: Set<string>;
+  /** Page-scoped ids of the people who wrote to the Page, whom the Send API may answer; a person with a profile counts too. */
+  readonly messengerUsers: Set<string>;
   readonly zaloTokens: Set<string>;
   /** Page tokens the Messenger Send API and the profile read accept. */
   readonly pageTokens: Set<string>;
@@ -59,6 +66,8 @@ export async function startFakePlatforms(): Promise<FakePlatforms> {
   const accepted: LoggedCall[] = [];
   const scripted: Array<{ suffix: string; answer: Scripted }> = [];
   const whatsappTokens = new Set<string>();
+  const whatsappNumbers = new Set<string>();
+  const messengerUsers = new Set<string>();
   const zaloTokens = new Set<string>();
   const pageTokens = new Set<string>();
   const profiles = new Map<string, Record<string, string>>();
@@ -74,9 +83,13 @@ export async function startFakePlatforms(): Promise<FakePlatforms> {
 
   // Messenger: a Send API POST carries the Page token as a form field; a profile read in the header.
   const messenger = (call: LoggedCall, res: http.ServerResponse, path: string): boolean => {
-    const form = typeof call.body === 'string' ? new URLSearchParams(call.body) : null;
+    // The Send API takes its fields as a form or as one JSON object.
+    const fields = call.body !== null && typeof call.body === 'object' && 'recipient' in call.body && !('messaging_product' in call.body) ? call.body : null;
+    const form = typeof call.body === 'string' ? new URLSearchParams(call.body) : fields ? new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, typeof v === 'string' ? v : JSON.stringify(v)])) : null;
     if (call.method === 'POST' && form?.has('recipient')) {
-      if (!pageTokens.has(form.get('access_token') ?? '')) answer(res, 400, { error: { message: 'Invalid OAuth access token.', type: 'OAuthException', code: 190 } });
+      const token = form.get('access_token') ?? /^Bearer (.+)$/.exec(call.headers.authorization ?? '')?.[1] ?? '';
+      const refusal = token === '' ? graphFault(400, 104, 'An access token is required to request this resource.') : !pageTokens.has(token) ? graphFault(400, 190, 'Invalid OAuth access token.') : messengerRefusal(form, (id) => messengerUsers.has(id) || profiles.has(id));
+      if (refusal) answer(res, refusal.status, refusal.body);
       else {
         accepted.push(call);
         sent += 1;
@@ -97,9 +110,18 @@ export async function startFakePlatforms(): Promise<FakePlatforms> {
   const graph = (call: LoggedCall, res: http.ServerResponse) => {
     if (messenger(call, res, call.path.slice(`/graph/${GRAPH_VERSION}`.length))) return;
     const token = /^Bearer (.+)$/.exec(call.headers.authorization ?? '')?.[1];
-    if (!token || !whatsappTokens.has(token)) return answer(res, 401, { error: { message: 'Invalid OAuth access token.', type: 'OAuthException', code: 190, fbtrace_id: 'fake' } });
+    if (!token) return answer(res, 401, graphFault(401, 104, 'An access token is required to request this resource.').body);
+    if (!whatsappTokens.has(token)) return answer(res, 401, { error: { message: 'Invalid OAuth access token.', type: 'OAuthException', code: 190, fbtrace_id: 'fake' } });
     const path = call.path.slice(`/graph/${GRAPH_VERSION}`.length);
+    // A send and a number's read name the phone number ID; a business account's subscription names the account.
+    const number = /^\/([^/]+)(?:\/messages)?$/.exec(path)?.[1] ?? null;
+    if (number !== null && (!/^\d+$/.test(number) || (whatsappNumbers.size > 0 && !whatsappNumbers.has(number)))) {
+      const nowhere = graphFault(400, 100, `Unsupported ${call.method.toLowerCase()} request. Object with ID '${number}' does not exist, cannot be loaded due to missing permissions, or does not support this operation.`, { error_subcode: 33 });
+      return answer(res, nowhere.status, nowhere.body);
+    }
     if (call.method === 'POST' && /^\/[^/]+\/messages$/.test(path)) {
+      const refusal = whatsappRefusal(call.body);
+      if (refusal) return answer(res, refusal.status, refusal.body);
       accepted.push(call);
       sent += 1;
       return answer(res, 200, { messaging_product: 'whatsapp', contacts: [{ input: call.body?.to, wa_id: call.body?.to }], messages: [{ id: `wamid.fake${sent}` }] });
@@ -180,6 +202,8 @@ export async function startFakePlatforms(): Promise<FakePlatforms> {
     calls,
     accepted,
     whatsappTokens,
+    whatsappNumbers,
+    messengerUsers,
     zaloTokens,
     pageTokens,
     profiles,

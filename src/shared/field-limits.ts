@@ -23,6 +23,8 @@ export const CANNED_CONTENT_MAX = 2_000;
 export const ZALO_LABEL_TEXT_MAX = 100;
 /** Characters of a Zalo chat reminder's text: what the app keeps of one read from Zalo. */
 export const ZALO_REMINDER_TITLE_MAX = 300;
+/** Characters of one option of a Zalo poll. */
+export const ZALO_POLL_TEXT_MAX = 200;
 
 // CRM records: their Parts set no lengths, so the request channels' caps are the limits.
 /** Characters of a contact's or lead's full name, a company's name, a deal's title and a product's name. */

@@ -3,8 +3,10 @@
  * held for a time), Page videos on the video host, Instagram containers that move IN_PROGRESS →
  * FINISHED → PUBLISHED, resumable uploads checked as Instagram checks them, insights (code 100 for
  * a metric an object lacks), comments and replies, deletes. Tokens and proofs are checked on every
- * call as Graph does. Tests inject Graph errors, 5xx, time-outs and "apply, then drop the answer";
- * every request is logged without its token.
+ * call as Graph does (code 104 without a token, 190 for one Graph never issued), an object nobody has
+ * is answered as one that does not exist, a post without text or media, or with text over Facebook's
+ * 63,206 characters, is refused with code 100, and so is a body that cannot be read. Tests inject Graph
+ * errors, 5xx, time-outs and "apply, then drop the answer"; every request is logged without its token.
  */
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -103,7 +105,27 @@ export interface FakeGraphSocial {
 }
 
 const graphError = (status: number, code: number, message: string, extra: Json = {}) => ({ status, body: { error: { message, type: 'OAuthException', code, fbtrace_id: 'Afake', ...extra } } });
-const missing = (id: string) => graphError(400, 100, `Unsupported get request. Object with ID '${id}' does not exist, cannot be loaded due to missing permissions, or does not support this operation.`, { error_subcode: 33 });
+const missing = (id: string, method = 'GET') =>
+  graphError(400, 100, `Unsupported ${method.toLowerCase()} request. Object with ID '${id}' does not exist, cannot be loaded due to missing permissions, or does not support this operation.`, { error_subcode: 33 });
+/** The most characters Facebook takes in one post's text. */
+export const FACEBOOK_POST_MAX = 63_206;
+/** Graph's refusal of a post's text (`message`, or a video's `description`) over Facebook's length, or null. */
+const tooLong = (params: Record<string, string>) => {
+  const text = params.message ?? params.description ?? params.caption;
+  return text !== undefined && [...text].length > FACEBOOK_POST_MAX ? graphError(400, 100, `(#100) Param message must be at most ${FACEBOOK_POST_MAX} characters long.`) : null;
+};
+
+/** The fields of a JSON body, written as Graph reads form fields (objects and lists as their JSON); null when it is no JSON object. */
+function jsonFields(raw: Buffer): Record<string, string> | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(raw.toString('utf8'));
+  } catch {
+    return null;
+  }
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return null;
+  return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, typeof v === 'string' ? v : JSON.stringify(v)]));
+}
 
 export async function startFakeGraphSocial(options: { pages?: FakePage[] } = {}): Promise<FakeGraphSocial> {
   let seq = 1000;
@@ -136,6 +158,8 @@ export async function startFakeGraphSocial(options: { pages?: FakePage[] } = {})
   };
 
   const pageOfToken = (token: string): FakePage | null => state.pages.find((p) => `page-${p.id}` === token) ?? null;
+  /** An object of the fake's own that is no Page's: a photo, a container, an Instagram media, a comment, or one given insights. */
+  const knownObject = (id: string) => state.photos.has(id) || state.posts.has(id) || state.containers.has(id) || state.media.has(id) || state.comments.has(id) || state.insights.has(id);
   const owns = (page: FakePage, id: string) => id === page.id || id === page.instagram?.id || id.startsWith(`${page.id}_`);
 
   async function upload<T>(work: () => T): Promise<T> {
@@ -165,6 +189,8 @@ export async function startFakeGraphSocial(options: { pages?: FakePage[] } = {})
     if (segs[0] === 'video') {
       if (segs[3] !== 'videos' || method !== 'POST') return missing(segs.join('/'));
       if (!file || file.name !== 'source') return graphError(400, 100, '(#100) No file was uploaded');
+      const long = tooLong(params);
+      if (long) return long;
       return upload(() => {
         const id = nextId();
         const post = addPost(segs[2]!, params, [], true);
@@ -178,6 +204,8 @@ export async function startFakeGraphSocial(options: { pages?: FakePage[] } = {})
     }
     if (method === 'POST' && b === 'photos') {
       if (!file || file.name !== 'source' || file.data.length === 0) return graphError(400, 324, '(#324) Requires upload file');
+      const long = tooLong(params);
+      if (long) return long;
       return upload(() => {
         const id = nextId();
         state.photos.set(id, { page: a, published: params.published !== 'false', temporary: params.temporary === 'true', size: file.data.length });
@@ -188,7 +216,8 @@ export async function startFakeGraphSocial(options: { pages?: FakePage[] } = {})
       const photos: string[] = [];
       for (let i = 0; params[`attached_media[${i}]`] !== undefined; i += 1) photos.push(String((JSON.parse(params[`attached_media[${i}]`]!) as Json).media_fbid));
       if (photos.some((p) => !state.photos.has(p))) return graphError(400, 100, '(#100) Invalid media_fbid');
-      return ok({ id: addPost(a, params, photos, false).id });
+      if ((params.message ?? '').trim() === '' && !params.link && photos.length === 0) return graphError(400, 100, '(#100) Missing message or attachment');
+      return tooLong(params) ?? ok({ id: addPost(a, params, photos, false).id });
     }
     if (method === 'GET' && b === 'posts') {
       const data = [...state.posts.values()].filter((p) => p.page === a && p.is_published).reverse().slice(0, Number(params.limit ?? 25));
@@ -227,7 +256,7 @@ export async function startFakeGraphSocial(options: { pages?: FakePage[] } = {})
       return ok({ id });
     }
     if (method === 'GET' && !b) return read(a, params);
-    return missing(segs.join('/'));
+    return missing(segs.join('/'), method);
   }
 
   function addPost(page: string, params: Record<string, string>, photos: string[], video: boolean): FbPost {
@@ -308,11 +337,19 @@ export async function startFakeGraphSocial(options: { pages?: FakePage[] } = {})
     let file: FormPart | null = null;
     const isUpload = url.pathname.startsWith('/ig-upload/');
     if (!isUpload && type.startsWith('application/x-www-form-urlencoded')) Object.assign(params, Object.fromEntries(new URLSearchParams(raw.toString('utf8'))));
+    let unreadable = false;
     if (!isUpload && type.startsWith('multipart/form-data')) {
-      for (const part of readMultipart(raw, type) ?? []) {
+      const parts = readMultipart(raw, type);
+      unreadable = parts === null;
+      for (const part of parts ?? []) {
         if (part.filename !== null) file = part;
         else params[part.name] = part.data.toString('utf8');
       }
+    }
+    if (!isUpload && type.startsWith('application/json') && raw.length > 0) {
+      const fields = jsonFields(raw);
+      unreadable = fields === null;
+      Object.assign(params, fields ?? {});
     }
     const auth = String(req.headers.authorization ?? '');
     const token = isUpload ? (auth.startsWith('OAuth ') ? auth.slice(6) : '') : (params.access_token ?? (auth.startsWith('Bearer ') ? auth.slice(7) : ''));
@@ -338,10 +375,18 @@ export async function startFakeGraphSocial(options: { pages?: FakePage[] } = {})
     if (rule?.fault === 'drop') return void req.socket.destroy();
     if (rule?.fault === 'timeout') return; // never answers; the client's time-out ends it
     if (rule && typeof rule.fault === 'object') return send(rule.fault.status, rule.fault.body);
+    if (token === '') {
+      const none = graphError(400, 104, 'An access token is required to request this resource.');
+      return send(none.status, none.body);
+    }
     const page = pageOfToken(token);
     if (!page) {
       const invalid = graphError(400, 190, 'Invalid OAuth access token - Cannot parse access token');
       return send(invalid.status, invalid.body);
+    }
+    if (unreadable) {
+      const bad = graphError(400, 100, '(#100) The request body could not be read.');
+      return send(bad.status, bad.body);
     }
     if (!isUpload && proof !== metaProof(token)) {
       const bad = graphError(400, 100, 'Invalid appsecret_proof provided in the API argument');
@@ -351,6 +396,10 @@ export async function startFakeGraphSocial(options: { pages?: FakePage[] } = {})
     if (target !== '' && state.pages.some((p) => owns(p, target)) && !owns(page, target)) {
       const denied = graphError(403, 200, '(#200) Permissions error');
       return send(denied.status, denied.body);
+    }
+    if (target !== '' && !owns(page, target) && !knownObject(target)) {
+      const nowhere = missing(target, method);
+      return send(nowhere.status, nowhere.body);
     }
     const result = await route(method, path, params, file, raw, req.headers, page);
     if (rule?.fault === 'apply-then-drop') return void req.socket.destroy();

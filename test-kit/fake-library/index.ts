@@ -1,12 +1,37 @@
 // The maker's library service on 127.0.0.1: signed catalogs (with a key pair made here), pinned files and the
 // faults tests need: wrong or missing lengths, gzip, slow bodies, a corrupted byte, scripted statuses, redirect
-// chains and entity tags. Every request is logged.
+// chains and entity tags. Every request is logged. The market's submission service beside it takes a skill
+// (its title and whole text) and answers its status to the receipt it gave; what it refuses, it answers
+// `{error, message}`: a body that is not a JSON object (400 invalid_json), no title or one over the skill
+// title's length (400 bad_title), no text (400 content_required), a text over the market's length (413
+// content_too_long), a status asked without the receipt (401 receipt_required) or with another one (403
+// receipt), and a submission it does not know (404 not_found).
 import crypto from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { gzipSync } from 'node:zlib';
+import { MAX_TITLE } from '../../src/shared/skills/limits.js';
 
 export const LIBRARY_PREFIX = 'halvo-library-v1\n';
+
+/** The longest skill text the market takes: what the app's screening lets through. */
+export const MARKET_SUBMISSION_MAX = 20_000;
+
+/** The market's refusal of a submission's body, or null when it takes it. */
+export function submissionRefusal(text: string): { status: number; error: string; message: string } | null {
+  let body: unknown;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    body = undefined;
+  }
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) return { status: 400, error: 'invalid_json', message: 'The body is not a JSON object.' };
+  const { title, content } = body as { title?: unknown; content?: unknown };
+  if (typeof title !== 'string' || title.trim() === '' || title.length > MAX_TITLE) return { status: 400, error: 'bad_title', message: `A skill needs a title of 1 to ${MAX_TITLE} characters.` };
+  if (typeof content !== 'string' || content.trim() === '') return { status: 400, error: 'content_required', message: 'A skill needs its text.' };
+  if (content.length > MARKET_SUBMISSION_MAX) return { status: 413, error: 'content_too_long', message: `A skill has at most ${MARKET_SUBMISSION_MAX} characters.` };
+  return null;
+}
 
 export interface FileFaults {
   /** Declared Content-Length minus the real one. */
@@ -33,6 +58,7 @@ export type StatusAnswer = ({ status: number; body?: unknown } | { raw: string }
 
 /** The market's submission service: submissions it took, their receipts and the scripted status answers. */
 export interface FakeMarket {
+  /** Submissions it took (refused ones are not counted). */
   posts: number;
   statusRequests: number;
   receipts: Map<string, string>;
@@ -130,8 +156,11 @@ export async function startFakeLibrary(options: { print?: boolean } = {}): Promi
       const chunks: Buffer[] = [];
       req.on('data', (c: Buffer) => chunks.push(c));
       req.on('end', () => {
+        const text = Buffer.concat(chunks).toString('utf8');
+        const refused = submissionRefusal(text);
+        if (refused) return json(res, refused.status, { error: refused.error, message: refused.message });
         market.posts += 1;
-        market.bodies.push(JSON.parse(Buffer.concat(chunks).toString('utf8') || 'null'));
+        market.bodies.push(JSON.parse(text));
         const id = `sub-${market.posts}`;
         const receipt = crypto.randomBytes(18).toString('base64url');
         market.receipts.set(id, receipt);
@@ -144,7 +173,10 @@ export async function startFakeLibrary(options: { print?: boolean } = {}): Promi
     market.statusRequests += 1;
     const id = decodeURIComponent(status[1]!);
     // A submission answers only to its own receipt.
-    if (!market.receipts.has(id) || req.headers['x-halvo-receipt'] !== market.receipts.get(id)) return json(res, 403, { error: 'receipt' }), true;
+    const receipt = req.headers['x-halvo-receipt'];
+    if (!market.receipts.has(id)) return json(res, 404, { error: 'not_found', message: `No submission ${id}.` }), true;
+    if (receipt === undefined || receipt === '') return json(res, 401, { error: 'receipt_required', message: 'Ask with the receipt of the submission.' }), true;
+    if (receipt !== market.receipts.get(id)) return json(res, 403, { error: 'receipt', message: 'This is not the receipt of the submission.' }), true;
     const next = scripts.get(id)?.shift();
     if (!next) return json(res, 200, decisions.get(id) ?? { status: 'pending' }), true;
     if (next.until) void next.until.then(() => answerStatus(res, next), () => answerStatus(res, next));

@@ -57,6 +57,8 @@ const LOOKUPS = new Map([
 
 /** The id of the seeded group that the first account to sign in owns. */
 export const SHOP_GROUP = '7300000000000000001';
+/** The id of the seeded group «Nhóm Khách» of the account 9001, which the friend «Khách A» is in too. */
+export const CUSTOMER_GROUP = '7300000000000000010';
 
 /** Fixture data the controls may replace: profiles, groups, friends, aliases, stickers. */
 export const freshData = () => ({
@@ -66,7 +68,7 @@ export const freshData = () => ({
   /** Fields of the account's own profile beyond its uid and name (birthday, gender, status…). */
   self: {},
   groups: {
-    g1: { name: 'Nhóm Khách', members: ['9001', '777', '555'], creator: '9001', admins: [] },
+    [CUSTOMER_GROUP]: { name: 'Nhóm Khách', members: ['9001', '777', '555'], creator: '9001', admins: [] },
     // The shop's own group: the first account that signs in is its owner.
     [SHOP_GROUP]: { name: 'Nhóm Khách Sỉ', members: [SELF, '777', '555'], creator: SELF, admins: ['555'] },
   },
@@ -134,17 +136,20 @@ export function createApi({ state, push, sealed, keepFile }) {
     push(body);
   };
 
+  // Zalo echoes every send of the account back to its own socket, a moment after it answers the send; a queued
+  // outcome may have it come first ("before") or not at all ("none").
   async function send(session, kind, params) {
     const s = state();
     const next = s.nextSends.shift() ?? { outcome: 'ok' };
+    const echoed = next.echo ?? 'after';
     const msgId = String((sentSeq += 1));
-    if (next.echo === 'before' && next.outcome === 'ok') echo(session, kind, params, msgId);
+    if (echoed === 'before' && next.outcome === 'ok') echo(session, kind, params, msgId);
     if (next.delay_ms) await new Promise((resolve) => setTimeout(resolve, Number(next.delay_ms)));
     if (next.outcome === 'error') return { status: 200, body: { error_code: next.code ?? 500, error_message: next.message ?? 'Zalo refused' } };
     const answer = next.outcome === 'no_id' ? {} : { msgId };
     s.sent.push({ kind, msgId: answer.msgId ?? null, params });
     const reply = sealed(session, answer);
-    if (next.echo === 'after' && next.outcome === 'ok') setTimeout(() => echo(session, kind, params, msgId), 20);
+    if (echoed === 'after' && next.outcome === 'ok') setTimeout(() => echo(session, kind, params, msgId), 20);
     return reply;
   }
 

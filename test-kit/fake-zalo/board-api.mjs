@@ -66,7 +66,7 @@ export function createBoardApi({ state, sealed, pollRecord }) {
     const body = group ? params : parsed(params.objectData ?? '');
     const thread = String((group ? body?.grid : body?.toUid) ?? '');
     const title = group ? parsed(params.params ?? '{}')?.title : body?.params?.title;
-    if (!body || !/^\d{1,40}$|^g\d+$/.test(thread)) return refuse('missing conversation');
+    if (!body || !/^\d{1,40}$/.test(thread)) return refuse('missing conversation');
     if (group && !groupOf(data(), thread, session.uid)) return refuse('group not found', 166);
     if (!titled(title)) return refuse('empty title');
     if (!Number.isFinite(body.startTime) || body.startTime <= 0) return refuse('bad startTime');

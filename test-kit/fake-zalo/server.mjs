@@ -29,7 +29,7 @@ import { createQueues } from './queue.mjs';
 import { setRole } from './groups.mjs';
 import { SHAREFILE, answerUpload, isUploadRoute } from './uploads.mjs';
 
-export { SHOP_GROUP } from './api.mjs';
+export { CUSTOMER_GROUP, SHOP_GROUP } from './api.mjs';
 
 const SERVICES = ['aext', 'alias', 'auto_reply', 'catalog', 'chat', 'conversation', 'file', 'friend', 'friend_board', 'group', 'group_board', 'group_poll', 'label', 'profile', 'quick_message', 'reaction', 'sticker', 'zimsg'];
 const HOLD_MS = 15_000;

@@ -23,7 +23,11 @@ export interface FakeGraph {
    */
   issuer?: { accessGrant(token: string): { user: { oid: string; username: string; name?: string }; scope: string } | null };
   requests: Array<GraphRequest & { authorization: string | null }>;
-  /** Outlook mail; its paths take any bearer token not in `refused`. */
+  /**
+   * Outlook mail. With an `issuer`, its paths take the tokens it issued and those of `profiles` (and any other
+   * while `anyToken` is set), as Graph takes only Microsoft's; without one (suites that stand in for the token
+   * exchange), any bearer token not in `refused`.
+   */
   mail: FakeGraphMail;
   /** Tokens the mail paths answer 401 for. */
   refused: Set<string>;
@@ -54,6 +58,7 @@ const send = (res: http.ServerResponse) => (status: number, body?: unknown, head
 };
 
 const invalidToken = { error: { code: 'InvalidAuthenticationToken', message: 'Access token is empty or invalid.' } };
+const noToken = { error: { code: 'InvalidAuthenticationToken', message: 'Access token is empty.' } };
 const accessDenied = { error: { code: 'ErrorAccessDenied', message: 'Access is denied. Check credentials and try again.' } };
 
 /** Whether granted scopes (full addresses or short names) hold one of `wanted`. */
@@ -112,7 +117,9 @@ export async function startFakeGraph(): Promise<FakeGraph> {
         if (answerEvents(state.calendar, req, url, body, (status, payload) => answer(status, payload))) return;
       }
       if (url.pathname.startsWith('/v1.0/me/')) {
-        if (!token || state.refused.has(token)) return answer(401, invalidToken);
+        if (!token) return answer(401, noToken);
+        const unknown = state.issuer !== undefined && profile === undefined;
+        if (unknown || state.refused.has(token)) return answer(401, invalidToken);
         if (mailRoute(state.mail, sessions, { req: record, base, send: answer })) return;
       }
       answer(404, { error: { code: 'ResourceNotFound', message: `Resource not found for the segment '${url.pathname}'.` } });

@@ -1,8 +1,10 @@
 // The Graph v1.0 mail subset on the fake: folders (well-known names, children, hidden and search
 // folders), messages with `$search`/`$filter`/`$top` pages and `@odata.nextLink`, MIME `$value`,
 // drafts, replies, attachments, upload sessions checking `Content-Range`, sends, events and their
-// answers. Faults are injected per path with Graph error bodies and `Retry-After`.
+// answers. Faults are injected per path with Graph error bodies and `Retry-After`. A write whose body is
+// not JSON is refused as Graph refuses it, and `sendMail` is checked as Graph checks it (test-kit/graph/send-mail.ts).
 import type http from 'node:http';
+import { BAD_JSON, sendMailRefusal } from './send-mail.js';
 
 export interface FakeMessage {
   id: string;
@@ -240,6 +242,15 @@ function folderResource(mail: FakeGraphMail, f: FakeFolder): Record<string, unkn
   };
 }
 
+const isJson = (body: Buffer): boolean => {
+  try {
+    JSON.parse(body.toString('utf8'));
+    return true;
+  } catch {
+    return false;
+  }
+};
+
 const json = (body: Buffer): Record<string, unknown> => {
   try {
     return JSON.parse(body.toString('utf8') || '{}') as Record<string, unknown>;
@@ -265,6 +276,7 @@ export function mailRoute(mail: FakeGraphMail, sessions: Map<string, UploadSessi
   }
   const p = req.path;
   const m = req.method;
+  if (m !== 'GET' && m !== 'DELETE' && req.body.length > 0 && !isJson(req.body)) return graphError(send, 400, 'BadRequest', BAD_JSON), true;
   let hit: RegExpExecArray | null;
   const notFound = () => graphError(send, 404, 'ErrorItemNotFound', 'The specified object was not found in the store.');
   if (m === 'GET' && (hit = /^\/me\/mailFolders\/([^/]+)\/messages$/.exec(p))) {
@@ -327,6 +339,8 @@ export function mailRoute(mail: FakeGraphMail, sessions: Map<string, UploadSessi
     return send(201, resource(draft)), true;
   }
   if (m === 'POST' && p === '/me/sendMail') {
+    const refusal = sendMailRefusal(req.body);
+    if (refusal) return graphError(send, refusal.status, refusal.code, refusal.message), true;
     const body = json(req.body);
     mail.sent.push({ via: 'sendMail', message: (body.message ?? {}) as Record<string, unknown> });
     return send(202), true;

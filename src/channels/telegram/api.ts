@@ -1,5 +1,6 @@
 import { AppError, ui } from '../../core/index.js';
 import { telegramPartsOf } from '../ports.js';
+import { scrubBotToken } from '../bot-token.js';
 
 // The Telegram Bot API client. The token is part of every address, so no address and no fetch error
 // text leaves this file as it is: failures become `TelegramError`s or errors whose text is scrubbed.
@@ -23,20 +24,12 @@ export class TelegramError extends Error {
   }
 }
 
-const TOKENISH = /\d{6,12}:[A-Za-z0-9_-]{20,}/g;
-
-/** The text with every bot token in it masked. */
-export const scrubToken = (text: string, token?: string): string => {
-  const masked = token ? text.split(token).join('bot…') : text;
-  return masked.replace(TOKENISH, (found) => `${found.split(':')[0]}:…`);
-};
-
 /** A network failure of a call, its text scrubbed; the cause keeps only the failure's code. */
 function networkError(error: unknown, token: string, signal: AbortSignal): Error {
   const timedOut = signal.aborted;
   const cause = error instanceof Error ? (error as Error & { cause?: { code?: unknown } }).cause : undefined;
   const code = typeof cause?.code === 'string' ? cause.code : timedOut ? 'ETIMEDOUT' : undefined;
-  const message = error instanceof Error ? scrubToken(error.message, token) : 'fetch failed';
+  const message = error instanceof Error ? scrubBotToken(error.message, token) : 'fetch failed';
   const failure = new Error(timedOut ? 'Telegram request timed out' : message, code ? { cause: { code } } : undefined);
   failure.name = timedOut ? 'TimeoutError' : 'NetworkError';
   return failure;

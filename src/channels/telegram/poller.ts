@@ -1,9 +1,10 @@
 import { logger, errorMessage } from '../../core/index.js';
 import { MAX_WAIT_MS, PollLoop, type PollLoopOptions } from '../poll-loop.js';
-import { TelegramError, pollErrorKind, scrubToken } from './api.js';
+import { TelegramError, pollErrorKind } from './api.js';
 import { handleUpdate } from './chat.js';
 import { botContext, getTelegramSettings, patchTelegramSettings, telegramRuntime, type TelegramContext, type TelegramRuntime } from './runtime.js';
 import type { TgUpdate } from './types.js';
+import { scrubBotToken } from '../bot-token.js';
 
 export const LONG_POLL_SECONDS = 25;
 export const POLL_CLIENT_LIMIT_MS = 35_000;
@@ -38,12 +39,12 @@ export class TelegramPoller extends PollLoop<TelegramRuntime, TelegramContext, T
   }
 
   protected updateFailed(error: unknown): void {
-    logger.warn('telegram.update_failed', { error: scrubToken(errorMessage(error)) });
+    logger.warn('telegram.update_failed', { error: scrubBotToken(errorMessage(error)) });
   }
 
   protected shortError(error: unknown): string {
     if (error instanceof TelegramError && error.status === 409) return CONFLICT_TEXT;
-    if (error instanceof TelegramError) return scrubToken(error.message).slice(0, 200);
+    if (error instanceof TelegramError) return scrubBotToken(error.message).slice(0, 200);
     return pollErrorKind(error);
   }
 

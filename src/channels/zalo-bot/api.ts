@@ -1,6 +1,7 @@
 import { AppError, logger, ui } from '../../core/index.js';
 import { cutChars } from '../../shared/index.js';
 import type { ChannelSender } from '../owner/conversation.js';
+import { scrubBotToken } from '../bot-token.js';
 
 // The Zalo Bot API client. The token is part of every address, so no address and no fetch error text
 // leaves this file: a failure is a `ZaloError` with Zalo's own code and description, or the failure's
@@ -27,20 +28,12 @@ export class ZaloError extends Error {
   }
 }
 
-const TOKENISH = /\d{6,20}:[A-Za-z0-9_-]{16,}/g;
-
-/** The text with every bot token in it masked. */
-export const scrubZaloToken = (text: string, token?: string): string => {
-  const masked = token ? text.split(token).join('bot…') : text;
-  return masked.replace(TOKENISH, (found) => `${found.split(':')[0]}:…`);
-};
-
 /** A short, address-free name of a network failure: its system code, else its kind. */
 function failureName(error: unknown, token: string): string {
   const cause = error instanceof Error ? (error as Error & { cause?: { code?: unknown } }).cause : undefined;
   if (typeof cause?.code === 'string' && /^[A-Z0-9_]+$/.test(cause.code)) return cause.code;
   if (error instanceof Error && /^[A-Za-z]+Error$/.test(error.name) && error.name !== 'Error') return error.name;
-  return scrubZaloToken(error instanceof Error ? error.message : String(error), token).replace(/https?:\/\/\S+/g, '…').slice(0, 120) || 'fetch failed';
+  return scrubBotToken(error instanceof Error ? error.message : String(error), token).replace(/https?:\/\/\S+/g, '…').slice(0, 120) || 'fetch failed';
 }
 
 export interface ZaloCallOptions {

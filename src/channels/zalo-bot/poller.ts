@@ -1,9 +1,10 @@
 import { logger, errorMessage } from '../../core/index.js';
 import { PollLoop, type PollLoopOptions } from '../poll-loop.js';
-import { POLL_WAIT_SECONDS, ZaloError, scrubZaloToken } from './api.js';
+import { POLL_WAIT_SECONDS, ZaloError } from './api.js';
 import { handleUpdate } from './chat.js';
 import { zaloBotContext, zaloRuntime, type ZaloBotRuntime, type ZaloContext } from './runtime.js';
 import type { ZaloUpdate } from './types.js';
+import { scrubBotToken } from '../bot-token.js';
 
 /** A long poll that is still open after this long was taken by Zalo: the bot counts as running. */
 export const RUNNING_AFTER_MS = 1_000;
@@ -39,12 +40,12 @@ export class ZaloPoller extends PollLoop<ZaloBotRuntime, ZaloContext, ZaloUpdate
   }
 
   protected updateFailed(error: unknown): void {
-    logger.warn('zalo.update_failed', { error: scrubZaloToken(errorMessage(error)) });
+    logger.warn('zalo.update_failed', { error: scrubBotToken(errorMessage(error)) });
   }
 
   /** A poll failure as the setup page shows it: Zalo's own text, never an address. */
   protected shortError(error: unknown): string {
-    return error instanceof ZaloError ? scrubZaloToken(error.message).slice(0, 200) : 'Không gọi được Zalo.';
+    return error instanceof ZaloError ? scrubBotToken(error.message).slice(0, 200) : 'Không gọi được Zalo.';
   }
 
   /** Logged once while the polls keep failing. */

@@ -2,7 +2,7 @@
 // and the group board ("zalo-chat:").
 import { z } from 'zod';
 import { AppError, declareSetting, getDb, handle, ui } from '../../core/index.js';
-import { ZALO_REMINDER_TITLE_MAX, ZALO_URL_MAX, groupDigits, textField } from '../../shared/index.js';
+import { ZALO_POLL_TEXT_MAX, ZALO_REMINDER_TITLE_MAX, ZALO_URL_MAX, groupDigits, textField } from '../../shared/index.js';
 import { getThread } from '../store/threads.js';
 import { registerControlHandlers } from './controlHandlers.js';
 import { labelsOf, publicLabel } from './labels.js';
@@ -49,7 +49,7 @@ export const chatInputs = {
     preview: z.strictObject({ title: z.string().max(300).optional(), description: z.string().max(1_000).optional(), site: z.string().max(200).optional() }).nullable().optional(),
   }),
   bankCard: z.strictObject({ thread_id: threadId, bin, number, holder, save: z.boolean().optional() }),
-  pollOptions: z.strictObject({ thread_id: threadId, poll_id: z.number().int().min(0), options: z.array(z.string().max(200)).min(1).max(20) }),
+  pollOptions: z.strictObject({ thread_id: threadId, poll_id: z.number().int().min(0), options: z.array(z.string().max(ZALO_POLL_TEXT_MAX)).min(1).max(20) }),
   bankAccounts: z.strictObject({ account_uid: account }),
   deleteBankAccount: z.strictObject({ account_uid: account, id: z.string().min(1).max(64) }),
   labels: z.strictObject({ account_uid: account, fresh: z.boolean().optional() }),

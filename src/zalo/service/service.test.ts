@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { openTestDb } from '../../../test-kit/db.js';
-import { startFakeZalo, type FakeZalo } from '../../../test-kit/fake-zalo/server.mjs';
+import { CUSTOMER_GROUP, startFakeZalo, type FakeZalo } from '../../../test-kit/fake-zalo/server.mjs';
 import { AppError, type Database } from '../../core/index.js';
 import { commandZaloClient, type ZaloClient } from '../client/command-client.js';
 import { processTransport, workerEnv, workerScript } from '../client/process-transport.js';
@@ -229,16 +229,16 @@ describe('live events from a loopback Zalo', () => {
     await push({ frame: 'typing', from: '777' });
     await expect.poll(() => changes.some((c) => c.kind === 'typing' && c.thread_id === id && c.name === null)).toBe(true);
 
-    await push({ frame: 'group_message', group: 'g1', from: '501', msgId: 'g-1', name: 'Khách A', text: '@Shop An ơi', mentions: [{ uid: '9001', pos: 0, len: 8, type: 0 }] });
+    await push({ frame: 'group_message', group: CUSTOMER_GROUP, from: '501', msgId: 'g-1', name: 'Khách A', text: '@Shop An ơi', mentions: [{ uid: '9001', pos: 0, len: 8, type: 0 }] });
     await expect.poll(() => list().find((t) => t.is_group)?.preview).toBe('@Shop An ơi');
     await push({ frame: 'friend', type: 2, from: '777' });
-    await push({ frame: 'group', act: 'join', group: 'g1' });
+    await push({ frame: 'group', act: 'join', group: CUSTOMER_GROUP });
     // The two frames travel apart, so their events may come in either order.
     await expect.poll(() => manage).toHaveLength(2);
     expect(manage).toEqual(
       expect.arrayContaining([
         { account_uid: '9001', scope: 'friends', request_from: '777' },
-        { account_uid: '9001', scope: 'groups', group_id: 'g1', event: 'join' },
+        { account_uid: '9001', scope: 'groups', group_id: CUSTOMER_GROUP, event: 'join' },
       ]),
     );
   });

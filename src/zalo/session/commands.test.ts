@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openTestDb } from '../../../test-kit/db.js';
-import { startFakeZalo, type FakeZalo } from '../../../test-kit/fake-zalo/server.mjs';
+import { CUSTOMER_GROUP, startFakeZalo, type FakeZalo } from '../../../test-kit/fake-zalo/server.mjs';
 import { connectedWorkerService, type WorkerService } from '../../../test-kit/fake-zalo/worker-service.js';
 import type { Database } from '../../core/index.js';
 import { registerZalo } from '../index.js';
@@ -31,7 +31,7 @@ afterAll(async () => {
 });
 
 const peer = () => ensureThread(db, '9001', '777', false, 'Khách A').thread;
-const group = () => ensureThread(db, '9001', 'g1', true, 'Nhóm').thread;
+const group = () => ensureThread(db, '9001', CUSTOMER_GROUP, true, 'Nhóm').thread;
 const commands = () => run.svc.session('9001').commands;
 
 describe('polls and reminders', () => {

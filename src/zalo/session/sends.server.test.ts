@@ -6,7 +6,7 @@ import type net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { assertBuilt, followEvents } from '../../../test-kit/app-process.js';
 import { connectedApp, type ConnectedApp } from '../../../test-kit/fake-zalo/connected-app.js';
-import { startFakeZalo, type FakeZalo } from '../../../test-kit/fake-zalo/server.mjs';
+import { CUSTOMER_GROUP, startFakeZalo, type FakeZalo } from '../../../test-kit/fake-zalo/server.mjs';
 
 let fake: FakeZalo;
 let run: ConnectedApp;
@@ -72,7 +72,6 @@ describe('forwarding over the channel', () => {
 
 describe('sends over the channels', () => {
   it('stores one row per send, with the echo before or after the answer, and words what Zalo refuses', async () => {
-    await control('next-send', { outcome: 'ok', echo: 'after' });
     const before = (await rowsOf(peer.id)).length;
     const sent = await data('zalo-personal:send-text', { thread_id: peer.id, text: 'Chào anh' });
     expect(sent).toMatchObject({ status: 'sent', text: 'Chào anh' });
@@ -98,9 +97,9 @@ describe('sends over the channels', () => {
   });
 
   it('refuses a blank text, a reply to another conversation, an uncached sticker and too many uids before any request', async () => {
-    await control('push', { frame: 'group_message', group: 'g1', from: '555', msgId: 'gm-s1', name: 'Lan', text: 'Chào shop' });
-    await expect.poll(() => threadOf('g1'), { timeout: 10_000 }).toBeTruthy();
-    const group = (await threadOf('g1'))!;
+    await control('push', { frame: 'group_message', group: CUSTOMER_GROUP, from: '555', msgId: 'gm-s1', name: 'Lan', text: 'Chào shop' });
+    await expect.poll(() => threadOf(CUSTOMER_GROUP), { timeout: 10_000 }).toBeTruthy();
+    const group = (await threadOf(CUSTOMER_GROUP))!;
     const elsewhere = (await rowsOf(group.id)).find((m) => m.sender === 'customer')!;
     const logged = await sendsLogged();
     const cases: [string, Row, { code: string; message?: string }][] = [
@@ -126,7 +125,6 @@ describe('sends over the channels', () => {
     const old = await store('insertMessage', { thread_id: peer.id, sender: 'me', text: 'Cũ', zalo_msg_id: '921', cli_msg_id: '922', status: 'sent', created_at: dayOld });
     expect(await refusal('zalo-personal:recall', { message_id: old.id })).toEqual({ code: 'zalo_recall_expired', message: 'Chỉ thu hồi được tin gửi trong 24 giờ.' });
 
-    await control('next-send', { outcome: 'ok', echo: 'after' });
     const fresh = await data('zalo-personal:send-text', { thread_id: peer.id, text: 'Gửi nhầm' });
     await expect.poll(async () => (await rowsOf(peer.id)).find((m) => m.id === fresh.id)?.cli_msg_id, { timeout: 10_000 }).toBeTruthy();
     expect((await data('zalo-personal:recall', { message_id: fresh.id })).recalled_at).not.toBeNull();

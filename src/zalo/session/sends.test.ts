@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openTestDb } from '../../../test-kit/db.js';
-import { startFakeZalo, type FakeZalo } from '../../../test-kit/fake-zalo/server.mjs';
+import { CUSTOMER_GROUP, startFakeZalo, type FakeZalo } from '../../../test-kit/fake-zalo/server.mjs';
 import { connectedWorkerService, type WorkerService } from '../../../test-kit/fake-zalo/worker-service.js';
 import type { Database } from '../../core/index.js';
 import { registerZalo } from '../index.js';
@@ -33,14 +33,13 @@ afterAll(async () => {
 });
 
 const peer = () => ensureThread(db, '9001', '777', false, 'Khách A').thread;
-const group = () => ensureThread(db, '9001', 'g1', true, 'Nhóm').thread;
+const group = () => ensureThread(db, '9001', CUSTOMER_GROUP, true, 'Nhóm').thread;
 const session = () => svc.session('9001');
 const rows = (threadId: string) => listMessages(db, threadId);
 
 describe('sends through the worker', () => {
   it('settles each send once, pairs echoes before and after the answer, and words what Zalo refuses', async () => {
     const t = peer();
-    await control('next-send', { outcome: 'ok', echo: 'after' });
     const sent = await session().sends.sendText(t.id, '  Chào anh ');
     expect(sent).toMatchObject({ status: 'sent', text: 'Chào anh', sender: 'me', sender_name: 'Shop An' });
     const log = await control('log');
@@ -116,7 +115,7 @@ describe('sends through the worker', () => {
     expect(sent.status).toBe('sent');
     const params = (await control('log')).sent.at(-1).params;
     expect(JSON.parse(params.mentionInfo)).toEqual([{ ...mention, type: 0 }]);
-    expect(params.grid).toBe('g1');
+    expect(params.grid).toBe(CUSTOMER_GROUP);
     const t = peer();
     await session().sends.sendText(t.id, '@Lan ơi', 'me', null, null, { mentions: [{ pos: 0, len: 4, uid: '555' }] });
     expect((await control('log')).sent.at(-1).params.mentionInfo).toBeUndefined();
@@ -139,7 +138,6 @@ describe('recalls and reactions', () => {
     expect(await refusal(session().sends.recall(customer.id))).toEqual({ code: 'zalo_recall_not_mine', message: 'Chỉ thu hồi được tin của bạn.' });
     const old = insertMessage(db, { thread_id: t.id, sender: 'me', text: 'Cũ', zalo_msg_id: '821', cli_msg_id: '822', created_at: new Date(Date.now() - 24 * 3_600_000).toISOString() })!;
     expect(await refusal(session().sends.recall(old.id))).toEqual({ code: 'zalo_recall_expired', message: 'Chỉ thu hồi được tin gửi trong 24 giờ.' });
-    await control('next-send', { outcome: 'ok', echo: 'after' });
     const fresh = await session().sends.sendText(t.id, 'Gửi nhầm');
     await expect.poll(() => rows(t.id).find((m) => m.id === fresh.id)?.cli_msg_id).toBeTruthy();
     const recalled = await session().sends.recall(fresh.id);
@@ -162,8 +160,8 @@ describe('people lookups', () => {
   it('looks a group sender up once, reads friends once per half hour, and cuts long aliases', async () => {
     const countOf = async (route: string) => (await control('log')).calls.filter((c: { route: string }) => c.route.endsWith(route)).length;
     const infoBefore = await countOf('getprofiles/v2');
-    await control('push', { frame: 'group_message', group: 'g1', from: '555', msgId: 'gm1', name: 'Lan', text: 'Chào shop' });
-    await control('push', { frame: 'group_message', group: 'g1', from: '555', msgId: 'gm2', name: 'Lan', text: 'Còn hàng không' });
+    await control('push', { frame: 'group_message', group: CUSTOMER_GROUP, from: '555', msgId: 'gm1', name: 'Lan', text: 'Chào shop' });
+    await control('push', { frame: 'group_message', group: CUSTOMER_GROUP, from: '555', msgId: 'gm2', name: 'Lan', text: 'Còn hàng không' });
     await expect.poll(() => rows(group().id).filter((m) => m.sender === 'customer' && m.sender_uid === '555').length).toBe(2);
     await expect.poll(() => countOf('getprofiles/v2')).toBeGreaterThan(infoBefore);
     const profiles = (await control('log')).calls.filter((c: { route: string; params: { friend_pversion_map?: string[] } }) => c.route.endsWith('getprofiles/v2') && c.params.friend_pversion_map?.includes('555_0'));

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { assertBuilt } from '../../../test-kit/app-process.js';
 import { connectedApp, fakeControl, type ConnectedApp } from '../../../test-kit/fake-zalo/connected-app.js';
-import { startFakeZalo, type FakeZalo } from '../../../test-kit/fake-zalo/server.mjs';
+import { CUSTOMER_GROUP, startFakeZalo, type FakeZalo } from '../../../test-kit/fake-zalo/server.mjs';
 
 let fake: FakeZalo;
 let run: ConnectedApp;
@@ -99,9 +99,9 @@ describe('the waiting list and the shared conditions', () => {
   });
 
   it('counts group messages that quote the owner or mention the account, and lists the AI accounts', async () => {
-    await control('push', { frame: 'group_message', group: 'g1', from: '555', msgId: 'gs1', name: 'Lan', text: 'Chào cả nhà' });
-    await vi.waitFor(async () => expect(await threadOf('g1')).toBeTruthy(), { timeout: 10_000, interval: 100 });
-    const id = (await threadOf('g1'))!.id as string;
+    await control('push', { frame: 'group_message', group: CUSTOMER_GROUP, from: '555', msgId: 'gs1', name: 'Lan', text: 'Chào cả nhà' });
+    await vi.waitFor(async () => expect(await threadOf(CUSTOMER_GROUP)).toBeTruthy(), { timeout: 10_000, interval: 100 });
+    const id = (await threadOf(CUSTOMER_GROUP))!.id as string;
     const own = await store('insertFixtureMessage', { thread_id: id, sender: 'me', text: 'Giá mới' });
     const quoting = await store('insertMessage', { thread_id: id, sender: 'customer', text: 'Hỏi lại', reply_to: { message_id: own.id, sender_name: 'Shop An', content: 'Giá mới' } });
     const mention = await store('insertFixtureMessage', { thread_id: id, sender: 'customer', text: '‹m:u:9001:Shop An› còn không' });

@@ -1,3 +1,4 @@
+import { ZALO_PROFILE_NAME_MAX } from '../../shared/index.js';
 import { GROUP_SETTING_FIELDS, ManageError, groupInfoMap, groupSettings } from '../shared/manage.js';
 import type { WireRecord } from '../shared/wire.js';
 import type { ZaloLibraryApi } from './credentials.js';
@@ -15,7 +16,6 @@ type Command = (api: ZaloLibraryApi, args: WireRecord) => Promise<WireRecord>;
 
 const BLOCKED_PAGE = 50;
 const AVATARS_PAGE = 50;
-const NAME_MAX = 100;
 const SETTING_FIELDS: ReadonlyMap<string, string> = new Map(GROUP_SETTING_FIELDS);
 const GENDERS: ReadonlyMap<string, number> = new Map([
   ['male', 0],
@@ -92,8 +92,8 @@ async function groupSettingsUpdate(api: ZaloLibraryApi, a: WireRecord): Promise<
 }
 
 async function profileUpdate(api: ZaloLibraryApi, a: WireRecord): Promise<WireRecord> {
-  const name = textOf(a.name, NAME_MAX + 1);
-  if (name === '' || name.length > NAME_MAX) throw new ManageError('bad_profile_name');
+  const name = textOf(a.name, ZALO_PROFILE_NAME_MAX + 1);
+  if (name === '' || name.length > ZALO_PROFILE_NAME_MAX) throw new ManageError('bad_profile_name');
   if (a.birthday !== null && a.birthday !== undefined && isoDate(a.birthday) === null) throw new ManageError('bad_birthday');
   if (a.gender !== null && a.gender !== undefined && !GENDERS.has(String(a.gender))) throw new ManageError('bad_gender');
   // Zalo takes the whole profile: a field left out keeps what the account has now.

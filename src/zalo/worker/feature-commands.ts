@@ -1,3 +1,4 @@
+import { ZALO_POLL_TEXT_MAX } from '../../shared/index.js';
 import { isWireRecord, type WireRecord } from '../shared/wire.js';
 import type { ZaloLibraryApi } from './credentials.js';
 import { op, textOf, threadOf } from './commands.js';
@@ -12,7 +13,6 @@ type Command = (api: ZaloLibraryApi, payload: WireRecord) => Promise<WireRecord>
 export const SEEN_MAX = 20;
 const POLL_OPTIONS_MAX = 30;
 const QUESTION_MAX = 300;
-const OPTION_MAX = 200;
 const TITLE_MAX = 300;
 const NOTE_MAX = 2_000;
 const USER = 0;
@@ -60,7 +60,7 @@ export const FEATURE_COMMANDS: ReadonlyMap<string, Command> = new Map<string, Co
     async (api, p) => {
       const groupId = idText(p.groupId, 'nhóm');
       const question = textOf(p.question, QUESTION_MAX);
-      const options = (Array.isArray(p.options) ? p.options : []).map((o) => textOf(o, OPTION_MAX)).filter((o) => o !== '');
+      const options = (Array.isArray(p.options) ? p.options : []).map((o) => textOf(o, ZALO_POLL_TEXT_MAX)).filter((o) => o !== '');
       if (question === '' || options.length < 2 || options.length > POLL_OPTIONS_MAX) throw bad('câu hỏi và lựa chọn');
       const expiredTime = finite(p.expiresAt) && p.expiresAt > 0 ? p.expiresAt : 0;
       await op(api, 'createPoll')({ question, options, expiredTime, allowMultiChoices: p.allowMulti === true, allowAddNewOption: p.allowAdd === true }, groupId);

@@ -1,3 +1,4 @@
+import { ZALO_GROUP_NAME_MAX } from '../../shared/index.js';
 import { ManageError, type ManageRefusal } from '../shared/manage.js';
 import type { WireRecord } from '../shared/wire.js';
 import type { ZaloLibraryApi } from './credentials.js';
@@ -9,7 +10,6 @@ import { fileSource, idOf, isWeb, rec, records, textOf } from './normalize.js';
 
 type Command = (api: ZaloLibraryApi, args: WireRecord) => Promise<WireRecord>;
 
-const GROUP_NAME_MAX = 100;
 const CREATE_MEMBERS_MAX = 100;
 const ID = /^\d{1,40}(_\d{1,10})?$/;
 const PRIVACY_KEYS = new Set([
@@ -42,8 +42,8 @@ function uidList(value: unknown, max: number): string[] {
 }
 
 function nameArg(a: WireRecord): string {
-  const name = textOf(a.name, GROUP_NAME_MAX + 1);
-  if (name === '' || name.length > GROUP_NAME_MAX) throw new ManageError('bad_name');
+  const name = textOf(a.name, ZALO_GROUP_NAME_MAX + 1);
+  if (name === '' || name.length > ZALO_GROUP_NAME_MAX) throw new ManageError('bad_name');
   return name;
 }
 

@@ -1,13 +1,18 @@
 // The TikTok Business API on 127.0.0.1 as TikTok publishes it, under "/open_api/v1.3": envelopes
 // {code, message, request_id, data} on HTTP 200 even for errors, 19-digit ids written as bare
-// numbers, the "Access-Token" header checked, campaigns, ad groups, the integrated report (refusing
-// windows over 30 days and filters that are not JSON text of at most 100 ids), instant forms, lead
-// tasks that run a number of polls and then succeed or fail, and their downloads (a zip or a CSV).
+// numbers, the "Access-Token" header checked (40104 without one, 40105 for one TikTok never issued),
+// the `advertiser_id` of every call checked (40002 without it, 40001 for an advertiser the token does
+// not reach), campaigns whose status and budget changes are kept (test-kit/ads/tiktok/campaigns.ts),
+// ad groups, the integrated report (refusing windows over 30 days and filters that are not JSON text
+// of at most 100 ids), instant forms, lead tasks that run a number of polls and then succeed or fail,
+// and their downloads (a zip or a CSV). A body that is not a JSON object, and a page size over 1,000,
+// are refused with 40002.
 // Control: POST /__control/reset, POST /__control/fault {match, code, html, status, delay_ms, times},
 // GET /__control/requests.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import yazl from 'yazl';
+import { BAD_REQUEST, changeStatus, updateCampaign, type Outcome } from './campaigns.js';
 
 export const TIKTOK_PATH = '/open_api/v1.3';
 
@@ -17,9 +22,9 @@ export const TIKTOK_CODES = {
   no_permission: 40001,
   too_frequent: 40100,
   token_expired: 40102,
-  token_invalid: 40104,
-  token_revoked: 40105,
-  bad_request: 40002,
+  token_missing: 40104,
+  token_invalid: 40105,
+  bad_request: BAD_REQUEST,
 } as const;
 
 export interface FakeForm {
@@ -34,6 +39,13 @@ export interface FakeForm {
 
 export interface TiktokWorld {
   tokens: string[];
+  /**
+   * The advertisers each token reaches; a token not named here reaches every advertiser of the world (those
+   * with campaigns, ad groups, forms or spend, and those of `advertisers`).
+   */
+  owners?: Record<string, string[]>;
+  /** Advertisers the world holds beside those its records name. */
+  advertisers?: string[];
   campaigns: Record<string, unknown[]>;
   adgroups: Record<string, unknown[]>;
   forms: Record<string, FakeForm[]>;
@@ -78,6 +90,7 @@ export function sampleTiktokWorld(): Partial<TiktokWorld> {
     campaign_id: big(id), campaign_name: name, operation_status: status, objective_type: 'TRAFFIC', budget_mode: 'BUDGET_MODE_DAY', budget, create_time: '2026-12-01 08:00:00',
   });
   return {
+    advertisers: SAMPLE_ADVERTISERS.map((a) => a.platform_account_id),
     spend: { [advertiser]: '185000' },
     campaigns: { [advertiser]: [campaign('1800000000000000101', 'Xả hàng Tết', 'ENABLE', 300_000), campaign('1800000000000000102', 'Áo dài mới', 'DISABLE', 150_000)] },
     adgroups: {
@@ -113,6 +126,17 @@ export interface FakeTiktok {
 }
 
 const DAY_MS = 86_400_000;
+/** The largest page TikTok lists. */
+const PAGE_SIZE_MAX = 1000;
+
+/** A JSON text's value, or undefined when it is not JSON. */
+function jsonOf(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
 
 /** `tokens` names further tokens to accept (the broker fake's TikTok sessions). */
 export async function startFakeTiktok(initial: Partial<TiktokWorld> = {}, options: { tokens?: () => string[] } = {}): Promise<FakeTiktok> {
@@ -132,6 +156,24 @@ export async function startFakeTiktok(initial: Partial<TiktokWorld> = {}, option
     req.on('end', () => void handle(req, res, Buffer.concat(chunks).toString('utf8')).catch((e: unknown) => send(res, 500, String(e), 'text/plain')));
   });
 
+  /** The advertisers a token reaches. */
+  function reach(token: string): Set<string> {
+    const named = state.world.owners?.[token];
+    if (named) return new Set(named);
+    const w = state.world;
+    return new Set([...(w.advertisers ?? []), ...Object.keys(w.campaigns), ...Object.keys(w.adgroups), ...Object.keys(w.forms), ...Object.keys(w.spend ?? {})]);
+  }
+
+  /** Why TikTok refuses the call's token or advertiser, or null. */
+  function accessRefusal(token: string, adv: unknown): { code: number; message: string } | null {
+    if (token === '') return { code: TIKTOK_CODES.token_missing, message: 'Access token is null, please add the Access-Token header.' };
+    if (!state.world.tokens.includes(token) && !(options.tokens?.() ?? []).includes(token)) return { code: TIKTOK_CODES.token_invalid, message: 'Access token is incorrect or has been revoked.' };
+    if (adv === undefined || adv === null || adv === '') return { code: TIKTOK_CODES.bad_request, message: 'advertiser_id: Missing data for required field.' };
+    if (!/^\d{1,20}$/.test(String(adv))) return { code: TIKTOK_CODES.bad_request, message: 'advertiser_id: Not a valid integer.' };
+    if (!reach(token).has(String(adv))) return { code: TIKTOK_CODES.no_permission, message: `No permission to operate advertiser_id ${String(adv)}.` };
+    return null;
+  }
+
   async function handle(req: http.IncomingMessage, res: http.ServerResponse, raw: string): Promise<void> {
     const url = new URL(req.url ?? '/', 'http://x');
     if (url.pathname === '/__control/reset') {
@@ -150,13 +192,14 @@ export async function startFakeTiktok(initial: Partial<TiktokWorld> = {}, option
     const query = Object.fromEntries(url.searchParams);
     const token = String(req.headers['access-token'] ?? '');
     const token_ok = token !== '' && (state.world.tokens.includes(token) || (options.tokens?.() ?? []).includes(token));
-    let body: Record<string, unknown> = {};
+    let parsed: unknown = {};
     try {
-      body = raw ? (JSON.parse(raw) as Record<string, unknown>) : {};
+      parsed = raw ? JSON.parse(raw) : {};
     } catch {
-      return envelope(res, TIKTOK_CODES.bad_request, null, 'body is not JSON');
+      parsed = undefined;
     }
-    state.requests.push({ method: req.method ?? 'GET', path, query, body, token_ok });
+    const body = parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : null;
+    state.requests.push({ method: req.method ?? 'GET', path, query, body: body ?? raw, token_ok });
     const fault = state.faults.find((f) => !f.match || path.includes(f.match));
     if (fault) {
       fault.times = (fault.times ?? 1) - 1;
@@ -165,40 +208,43 @@ export async function startFakeTiktok(initial: Partial<TiktokWorld> = {}, option
       if (fault.html !== undefined) return send(res, fault.status ?? 502, fault.html, 'text/html');
       if (fault.code !== undefined) return envelope(res, fault.code, null, fault.message ?? 'error');
     }
-    if (!token_ok) return envelope(res, TIKTOK_CODES.token_invalid, null, 'Access token is invalid');
-    const adv = String(query.advertiser_id ?? body.advertiser_id ?? '');
+    if (body === null) return envelope(res, TIKTOK_CODES.bad_request, null, 'The request body is not a valid JSON object.');
+    const advGiven = req.method === 'GET' ? query.advertiser_id : body.advertiser_id;
+    const refusal = accessRefusal(token, advGiven);
+    if (refusal) return envelope(res, refusal.code, null, refusal.message);
+    const adv = String(advGiven);
     const page = Number(query.page ?? 1);
     const size = Number(query.page_size ?? 10);
+    if (!Number.isInteger(page) || page < 1) return envelope(res, TIKTOK_CODES.bad_request, null, 'page: Must be greater than or equal to 1.');
+    if (!Number.isInteger(size) || size < 1 || size > PAGE_SIZE_MAX) return envelope(res, TIKTOK_CODES.bad_request, null, `page_size: Must be between 1 and ${PAGE_SIZE_MAX}.`);
     const pageOf = (items: unknown[]) => ({ list: items.slice((page - 1) * size, page * size), page_info: { page, page_size: size, total_number: items.length, total_page: Math.max(1, Math.ceil(items.length / size)) } });
-    const filterIds = (): string[] | null => {
-      if (!query.filtering) return null;
-      const f = JSON.parse(query.filtering) as { campaign_ids?: string[] };
-      return f.campaign_ids ?? null;
-    };
+    let filterIds: string[] | null = null;
+    if (query.filtering && path !== '/report/integrated/get/') {
+      const f = jsonOf(query.filtering) as { campaign_ids?: unknown } | undefined;
+      if (f === undefined || f === null || typeof f !== 'object' || (f.campaign_ids !== undefined && !Array.isArray(f.campaign_ids))) return envelope(res, TIKTOK_CODES.bad_request, null, 'filtering: Not a valid JSON object.');
+      filterIds = Array.isArray(f.campaign_ids) ? f.campaign_ids.map(String) : null;
+    }
     const idOf = (e: unknown, key: string): string => String((e as Record<string, unknown>)[key]).replace(/^#n:/, '');
+    const answer = (outcome: Outcome) => ('data' in outcome ? envelope(res, 0, outcome.data) : envelope(res, outcome.code, null, outcome.message));
     switch (`${req.method} ${path}`) {
       case 'GET /campaign/get/': {
-        const ids = filterIds();
-        const all = (state.world.campaigns[adv] ?? []).filter((c) => !ids || ids.includes(idOf(c, 'campaign_id')));
+        const all = (state.world.campaigns[adv] ?? []).filter((c) => !filterIds || filterIds.includes(idOf(c, 'campaign_id')));
         return envelope(res, 0, pageOf(all));
       }
       case 'GET /adgroup/get/': {
-        const ids = filterIds() ?? [];
+        const ids = filterIds ?? [];
         return envelope(res, 0, pageOf((state.world.adgroups[adv] ?? []).filter((g) => ids.includes(idOf(g, 'campaign_id')))));
       }
       case 'POST /campaign/status/update/':
+        return answer(changeStatus((state.world.campaigns[adv] ??= []), body));
       case 'POST /campaign/update/':
-        return envelope(res, 0, { campaign_ids: body.campaign_ids ?? [body.campaign_id] });
+        return answer(updateCampaign((state.world.campaigns[adv] ??= []), body));
       case 'GET /report/integrated/get/': {
         const days = (Date.parse(query.end_date ?? '') - Date.parse(query.start_date ?? '')) / DAY_MS + 1;
         if (!(days >= 1 && days <= 30)) return envelope(res, TIKTOK_CODES.bad_request, null, 'The time range cannot exceed 30 days');
-        const filter = (JSON.parse(query.filtering ?? '[]') as Array<{ filter_value?: unknown }>)[0];
-        let ids: unknown;
-        try {
-          ids = typeof filter?.filter_value === 'string' ? JSON.parse(filter.filter_value) : null;
-        } catch {
-          ids = null;
-        }
+        const filters = jsonOf(query.filtering ?? '[]');
+        const filter = (Array.isArray(filters) ? filters[0] : undefined) as { filter_value?: unknown } | undefined;
+        const ids = typeof filter?.filter_value === 'string' ? jsonOf(filter.filter_value) : undefined;
         if (!Array.isArray(ids) || ids.length > 100) return envelope(res, TIKTOK_CODES.bad_request, null, 'filter_value must be a JSON list of at most 100 ids');
         const rows = (ids as string[]).map((id) => ({
           dimensions: { campaign_id: big(id), stat_time_day: `${query.start_date} 00:00:00` },

@@ -123,12 +123,14 @@ describe('TikTok ads client', () => {
     await expect(c.apply!(account, { level: 'campaign', platform_id: '1', field: 'daily_budget', value: 0 }, {} as never)).rejects.toMatchObject({ code: 'invalid_input', message: 'Ngân sách phải lớn hơn 0.' });
     await expect(c.apply!(account, { level: 'campaign', platform_id: '1', field: 'bid', value: 2 }, {} as never)).rejects.toMatchObject({ message: 'TikTok: Halvo chỉ bật / tắt và đổi ngân sách chiến dịch.' });
     expect(fake.requests).toHaveLength(0);
+    fake.world.campaigns[ADV] = [campaign(1)];
     await c.apply!(account, { level: 'campaign', platform_id: '1800000000000000001', field: 'status', value: 'paused' }, {} as never);
     await c.apply!(account, { level: 'campaign', platform_id: '1800000000000000001', field: 'lifetime_budget', value: 42 }, {} as never);
     expect(fake.requests.map((r) => r.body)).toEqual([
       { advertiser_id: ADV, campaign_ids: ['1800000000000000001'], operation_status: 'DISABLE' },
       { advertiser_id: ADV, campaign_id: '1800000000000000001', budget: 42 },
     ]);
+    expect(await c.getObject!(account, 'campaign', '1800000000000000001')).toMatchObject({ status: 'paused', daily_budget: 42 });
   });
 
   it('lists ad groups of a campaign; a dynamic daily budget is no ad-group budget', async () => {

@@ -11,7 +11,7 @@ import { errorMessage } from '../../shell/ipc.js';
 import { PersonAvatar } from '../PersonAvatar.js';
 import { ErrorLine, Spinner } from '../widgets/index.js';
 import { addPollOptions } from '../thread-tools/requests.js';
-import { ZALO_POLL_TEXT_MAX } from './dialogs.js';
+import { ZALO_POLL_TEXT_MAX } from '../../../shared/index.js';
 import { POLL_ACTION_TEXTS, usePollActions } from './poll-actions.js';
 import { usePoll, usePollMutation, votePoll } from './requests.js';
 import type { PollDetail, ZaloRich } from './types.js';

@@ -17,8 +17,6 @@ import type { Reminder, ReminderRepeat } from './types.js';
 import { DateInputClearable } from '../../crm/inputs/DateInputClearable.js';
 import { fmtDateTime } from '../../shell/format.js';
 
-/** The longest text of a poll's question and options. */
-export const ZALO_POLL_TEXT_MAX = 200;
 const HOUR_MS = 3_600_000;
 
 const T = {

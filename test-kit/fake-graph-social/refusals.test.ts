@@ -1,0 +1,52 @@
+// The Page posting Graph on the fake refuses what Graph refuses, in Graph's error with its code: a post with
+// neither text nor media, a text over Facebook's 63,206 characters, a Page nobody has, no token or one Graph
+// never issued, and a body it cannot read. Nothing refused is posted; a sound post is, and reads back.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { metaProof } from '../ads/meta/world.js';
+import { FACEBOOK_POST_MAX, startFakeGraphSocial, type FakeGraphSocial } from './index.js';
+import { SHOP } from './rig.js';
+
+let graph: FakeGraphSocial;
+const TOKEN = `page-${SHOP.id}`;
+
+beforeAll(async () => {
+  graph = await startFakeGraphSocial({ pages: [SHOP, { id: '6601', name: 'Trang Khác' }] });
+});
+afterAll(() => graph.close());
+
+type Body = { form: Record<string, string> } | { json: string };
+async function post(target: string, body: Body, token: string | null = TOKEN) {
+  const auth: Record<string, string> = token === null ? {} : { access_token: token, appsecret_proof: metaProof(token) };
+  const init: RequestInit =
+    'form' in body
+      ? { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams({ ...auth, ...body.form }) }
+      : { method: 'POST', headers: { 'content-type': 'application/json' }, body: body.json };
+  const query = 'json' in body ? `?${new URLSearchParams(auth)}` : '';
+  const answer = await fetch(`${graph.base}/v23.0/${target}/feed${query}`, init);
+  return { status: answer.status, body: (await answer.json()) as { id?: string; error?: { code: number; message: string; error_subcode?: number } } };
+}
+
+describe("a Page's feed on the fake Graph", () => {
+  it.each<[string, string, Body, string | null, number, Record<string, unknown>]>([
+    ['an empty post', SHOP.id, { form: { message: '' } }, TOKEN, 400, { code: 100, message: '(#100) Missing message or attachment' }],
+    ['a post of spaces only', SHOP.id, { form: { message: '   ' } }, TOKEN, 400, { code: 100, message: '(#100) Missing message or attachment' }],
+    [`a post of ${FACEBOOK_POST_MAX + 1} characters`, SHOP.id, { form: { message: 'a'.repeat(FACEBOOK_POST_MAX + 1) } }, TOKEN, 400, { code: 100, message: expect.stringContaining(`at most ${FACEBOOK_POST_MAX} characters`) }],
+    ['a Page nobody has', '9999', { form: { message: 'Giỏ mây mới về' } }, TOKEN, 400, { code: 100, error_subcode: 33, message: expect.stringMatching(/^Unsupported post request\. Object with ID '9999' does not exist/) }],
+    ["another shop's Page", '6601', { form: { message: 'Giỏ mây mới về' } }, TOKEN, 403, { code: 200 }],
+    ['no token', SHOP.id, { form: { message: 'Giỏ mây mới về' } }, null, 400, { code: 104, message: 'An access token is required to request this resource.' }],
+    ['a token Graph never issued', SHOP.id, { form: { message: 'Giỏ mây mới về' } }, 'page-forged', 400, { code: 190 }],
+    ['a JSON body that is not JSON', SHOP.id, { json: '{"message":' }, TOKEN, 400, { code: 100, message: '(#100) The request body could not be read.' }],
+  ])('refuses %s', async (_name, target, body, token, status, error) => {
+    const before = graph.posts.size;
+    const answer = await post(target, body, token);
+    expect(answer).toMatchObject({ status, body: { error: { type: 'OAuthException', ...error } } });
+    expect(graph.posts.size).toBe(before);
+  });
+
+  it(`posts ${FACEBOOK_POST_MAX} characters, and a JSON body, on the Page's own feed`, async () => {
+    const long = await post(SHOP.id, { form: { message: 'a'.repeat(FACEBOOK_POST_MAX) } });
+    const json = await post(SHOP.id, { json: JSON.stringify({ message: 'Giỏ mây mới về' }) });
+    expect([long.status, json.status]).toEqual([200, 200]);
+    expect(graph.posts.get(json.body.id!)).toMatchObject({ page: SHOP.id, message: 'Giỏ mây mới về', is_published: true });
+  });
+});

@@ -1,0 +1,60 @@
+// Graph's sendMail on the fake refuses what Graph refuses, in Graph's `{"error":{"code","message"}}`: no body,
+// a body that is not JSON or names a parameter the action has not, no message, a message without recipients or
+// with an address Exchange cannot resolve, a request over 4 MB, and no token or one Microsoft never issued.
+// Nothing refused is sent; the same message with a recipient is.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startFakeGraph, type FakeGraph } from './index.js';
+
+let graph: FakeGraph;
+const GOOD = 'at-issued';
+const to = (...addresses: string[]) => addresses.map((address) => ({ emailAddress: { address } }));
+const message = (extra: Record<string, unknown> = {}) => ({ subject: 'Báo giá', body: { contentType: 'Text', content: 'Chào anh' }, toRecipients: to('khach@x.vn'), ...extra });
+
+beforeAll(async () => {
+  graph = await startFakeGraph();
+  graph.issuer = { accessGrant: (token) => (token === GOOD ? { user: { oid: 'u1', username: 'ban@cty.vn' }, scope: 'Mail.Send' } : null) };
+});
+afterAll(() => graph.close());
+beforeEach(() => void (graph.mail.sent.length = 0));
+
+async function sendMail(body: unknown, token: string | null = GOOD) {
+  const answer = await fetch(`${graph.base}/v1.0/me/sendMail`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token !== null ? { authorization: `Bearer ${token}` } : {}) },
+    body: typeof body === 'string' ? body : JSON.stringify(body),
+  });
+  const text = await answer.text();
+  return { status: answer.status, body: text === '' ? null : (JSON.parse(text) as unknown) };
+}
+
+describe("Graph's sendMail", () => {
+  const error = (code: string, message: string | RegExp) => ({ error: { code, message: typeof message === 'string' ? message : expect.stringMatching(message) } });
+  it.each<[string, unknown, string | null, number, unknown]>([
+    ['no token', { message: message() }, null, 401, error('InvalidAuthenticationToken', 'Access token is empty.')],
+    ['a token Microsoft never issued', { message: message() }, 'at-forged', 401, error('InvalidAuthenticationToken', /./)],
+    ['no body', '', GOOD, 400, error('BadRequest', 'Empty Payload. JSON content expected.')],
+    ['a body that is not JSON', '{message', GOOD, 400, error('BadRequest', /^Unable to read JSON request payload/)],
+    ['a JSON list', [message()], GOOD, 400, error('BadRequest', /^Unable to read JSON request payload/)],
+    ['an empty object, which has no message', {}, GOOD, 400, error('ErrorInvalidParameter', /'Message' is empty/)],
+    ['a parameter sendMail has not', { message: message(), importance: 'high' }, GOOD, 400, error('BadRequest', "The parameter 'importance' in the request payload is not a valid parameter for the operation 'sendMail'.")],
+    ['a message without recipients', { message: message({ toRecipients: [] }) }, GOOD, 400, error('ErrorInvalidRecipients', /contains no recipients/)],
+    ['an address Exchange cannot resolve', { message: message({ ccRecipients: to('khach.x.vn') }) }, GOOD, 400, error('ErrorInvalidRecipients', /Recipient 'khach\.x\.vn' isn't resolved/)],
+    ['recipients that are no list', { message: message({ toRecipients: 'khach@x.vn' }) }, GOOD, 400, error('BadRequest', /^Unable to read JSON request payload/)],
+    ['a saveToSentItems that is no boolean', { message: message(), saveToSentItems: 'yes' }, GOOD, 400, error('BadRequest', /Edm\.Boolean/)],
+    ['a request over 4 MB', { message: message({ body: { contentType: 'Text', content: 'a'.repeat(4 * 1024 * 1024) } }) }, GOOD, 413, error('ErrorMessageSizeExceeded', /./)],
+  ])('refuses %s and sends nothing', async (_name, body, token, status, answer) => {
+    expect(await sendMail(body, token)).toMatchObject({ status, body: answer });
+    expect(graph.mail.sent).toEqual([]);
+  });
+
+  it('sends a message with a recipient, and one with only a blind copy, answering 202 without a body', async () => {
+    expect(await sendMail({ message: message(), saveToSentItems: true })).toEqual({ status: 202, body: null });
+    expect(await sendMail({ message: message({ toRecipients: [], bccRecipients: to('chu@shop.vn') }) })).toEqual({ status: 202, body: null });
+    expect(graph.mail.sent.map((s) => s.message.subject)).toEqual(['Báo giá', 'Báo giá']);
+  });
+
+  it('refuses a draft whose body is not JSON, as every write', async () => {
+    const answer = await fetch(`${graph.base}/v1.0/me/messages`, { method: 'POST', headers: { authorization: `Bearer ${GOOD}`, 'content-type': 'application/json' }, body: '{subject' });
+    expect([answer.status, await answer.json()]).toMatchObject([400, error('BadRequest', /^Unable to read JSON request payload/)]);
+  });
+});
