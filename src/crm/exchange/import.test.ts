@@ -357,7 +357,7 @@ describe('refusals of the whole file', () => {
     ['20 MB and a byte', () => new Uint8Array(20 * 1024 * 1024 + 1), 'x.xlsx', 'import_too_large', 'Tệp lớn quá (tối đa 20 MB).'],
     ['bytes that are no workbook', () => csv('not a zip'), 'x.xlsx', 'import_unreadable', 'Không đọc được tệp Excel này.'],
     ['50,001 rows', () => csv(`Họ tên\n${'An\n'.repeat(50_001)}`), 'x.csv', 'import_too_many_rows', 'Mỗi trang tối đa 50.000 dòng.'],
-    ['a workbook that expands beyond 200 MB', () => bomb(), 'x.xlsx', 'import_unreadable', 'Không đọc được tệp Excel này.'],
+    ['a workbook that expands beyond 200 MB', () => bomb(), 'x.xlsx', 'import_too_large', 'Tệp Excel này giải nén ra hơn 200 MB, lớn quá để nhập. Tách thành tệp nhỏ hơn.'],
   ])('refuses %s and keeps no session', async (_name, bytes, name, code, message) => {
     await expect(previewImport(db, await bytes(), name)).rejects.toMatchObject({ code, message });
   });
