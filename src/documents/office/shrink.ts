@@ -31,8 +31,9 @@ export async function shrinkOrRefuse(bytes: Uint8Array, maxSide: number, options
   const input = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const unreadable = { refused: 'unreadable' } as const;
   try {
+    // The header alone gives the size (the decoder's pixel limit would refuse even that); pixels are decoded under the limit.
+    const meta = await sharp(input, { limitInputPixels: false, failOn: 'error' }).metadata();
     const source = sharp(input, { limitInputPixels: DECODE_MAX_PIXELS, failOn: 'error' });
-    const meta = await source.metadata();
     const format = meta.format;
     if (!format || !meta.width || !meta.height) return unreadable;
     if (options.only && !options.only.includes(format)) return unreadable;

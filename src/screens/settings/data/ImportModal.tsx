@@ -77,11 +77,13 @@ const label = (entity: Entity): string => (IMPORT_ENTITY_LABELS[entity] ? tx(IMP
 
 /**
  * What is wrong in a row, in the page's language: a row refused for several custom cells joins their messages
- * with "; ", and each is put in the page's language by itself.
+ * with "; ", and each is put in the page's language by itself (read whole, the first would pass for part of
+ * the last one's column); a text that is no such join is read whole.
  */
 export function issueText(message: string): string {
-  const whole = tr(message);
-  return whole !== message ? whole : message.split('; ').map((part) => tr(part)).join('; ');
+  const parts = message.split('; ');
+  const shown = parts.map((part) => tr(part));
+  return parts.length > 1 && shown.every((text, i) => text !== parts[i]) ? shown.join('; ') : tr(message);
 }
 
 /** The failing rows of a sheet, each with its number and what is wrong in it, in a short scrolling list. */
