@@ -3,6 +3,17 @@
 // Plain JavaScript, so that the benches use it too.
 import yazl from 'yazl';
 
+/** The bytes of a zip once its entries are all added. */
+function zipBytes(zip) {
+  zip.end();
+  return new Promise((resolve, reject) => {
+    const chunks = [];
+    zip.outputStream.on('data', (chunk) => chunks.push(chunk));
+    zip.outputStream.on('end', () => resolve(Buffer.concat(chunks)));
+    zip.outputStream.on('error', reject);
+  });
+}
+
 const escapeXml = (text) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 
 const PARTS = {
@@ -38,13 +49,7 @@ export function sharedStringWorkbook({ sheet = 'Liên hệ', header = 'Họ tên
   zip.addBuffer(Buffer.from(workbookXml(sheet)), 'xl/workbook.xml');
   zip.addBuffer(Buffer.from(sheetXml(rows)), 'xl/worksheets/sheet1.xml');
   zip.addBuffer(strings, 'xl/sharedStrings.xml');
-  zip.end();
-  return new Promise((resolve, reject) => {
-    const chunks = [];
-    zip.outputStream.on('data', (chunk) => chunks.push(chunk));
-    zip.outputStream.on('end', () => resolve(Buffer.concat(chunks)));
-    zip.outputStream.on('error', reject);
-  });
+  return zipBytes(zip);
 }
 
 const column = (i) => (i < 26 ? String.fromCharCode(65 + i) : column(Math.floor(i / 26) - 1) + String.fromCharCode(65 + (i % 26)));
@@ -102,11 +107,5 @@ export function absoluteTargetWorkbook(sheets) {
     ),
     'xl/sharedStrings.xml',
   );
-  zip.end();
-  return new Promise((resolve, reject) => {
-    const chunks = [];
-    zip.outputStream.on('data', (chunk) => chunks.push(chunk));
-    zip.outputStream.on('end', () => resolve(Buffer.concat(chunks)));
-    zip.outputStream.on('error', reject);
-  });
+  return zipBytes(zip);
 }
