@@ -80,6 +80,15 @@ const LIMITED: Limited[] = [
   { field: 'a goal column', channel: 'goals:column-add', payload: (label) => ({ label }), path: 'label', limit: 40, said: 'Tên cột dài quá (tối đa 40 ký tự).', code: 'goal_column_label' },
   { field: 'an office chain', channel: 'office:chain-save', payload: (name) => ({ name, agent_ids: [] }), path: 'name', limit: 60, said: 'Chuỗi cần tên (tối đa 60 ký tự).', code: 'office_chain_name' },
   {
+    field: 'a webhook’s name',
+    channel: 'webhooks:add',
+    payload: (name) => ({ name, url: 'https://hook.example.vn/don-hang' }),
+    path: 'name',
+    limit: 60,
+    said: 'Tên webhook quá dài.',
+    code: 'webhook_invalid',
+  },
+  {
     field: 'an MCP server name',
     channel: 'mcp:add',
     payload: (name) => ({ input: { name, transport: 'http', url: 'https://kho.example.vn/mcp', auth: 'none' } }),
@@ -97,6 +106,46 @@ describe.skipIf(skip)('one limit per field, on both transports', () => {
       const text = 'ạ'.repeat(length);
       expect(await overSocket(channel, payload(text))).toEqual(refusal);
       expect(await overPage(channel, payload(text))).toEqual(refusal);
+    }
+  });
+
+  // The screens' REST-style routes answer in their own shape: the store's refusal, naming the field, at any length.
+  const definitionRefused = (path: string, max: number) => ({
+    status: 400,
+    data: { message: 'Định nghĩa trường chưa hợp lệ.', error: { code: 'custom_field_definition_invalid', message: 'Định nghĩa trường chưa hợp lệ.', details: { errors: [{ path, reason: 'too_long', max }] } } },
+  });
+  const variantRefused = { status: 400, data: { message: 'Phân loại 1: mã SKU tối đa 100 ký tự.', error: { code: 'variant_invalid', message: 'Phân loại 1: mã SKU tối đa 100 ký tự.' } } };
+  const ROUTED: Array<{ field: string; request: (text: string, product: string) => unknown; limit: number; answer: unknown }> = [
+    {
+      field: 'a custom field’s label',
+      request: (label) => ({ method: 'post', url: '/api/v1/crm/fields', data: { entity: 'contact', label, field_type: 'text' } }),
+      limit: 120,
+      answer: definitionRefused('label', 120),
+    },
+    {
+      field: 'a custom field’s description',
+      request: (description) => ({ method: 'post', url: '/api/v1/crm/fields', data: { entity: 'contact', label: 'Ghi chú riêng', description, field_type: 'text' } }),
+      limit: 500,
+      answer: definitionRefused('description', 500),
+    },
+    {
+      field: 'a variant’s SKU',
+      request: (sku, product) => ({
+        method: 'put',
+        url: `/api/v1/crm/products/${product}/variants`,
+        data: { option_defs: [{ name: 'Màu', values: ['Đỏ'] }], variants: [{ id: null, option_values: { Màu: 'Đỏ' }, sku, unit_price: null, stock_quantity: null, is_active: true }] },
+      }),
+      limit: 100,
+      answer: variantRefused,
+    },
+  ];
+
+  it.each(ROUTED)('refuses $field one over and a hundred times over alike, on both transports', async ({ request, limit, answer }) => {
+    const product = (await callOk<{ id: string }>('products:create', { name: 'Áo thun', unit_price: 150_000 }, app!.userData)).id;
+    for (const length of [limit + 1, limit * 100]) {
+      const payload = request('ạ'.repeat(length), product);
+      expect(await overSocket('compat:request', payload)).toEqual({ ok: true, data: answer });
+      expect(await overPage('compat:request', payload)).toEqual({ ok: true, data: answer });
     }
   });
 
@@ -415,5 +464,20 @@ describe.skipIf(skip).each(['vi', 'en'] as const)('the forms the owner fills sto
       await page.unroute('**/ipc/coupons:create');
       await closeAll();
     }
+  });
+
+  it('shows a code another coupon has under «Mã», not at the top of the form', async () => {
+    const code = `KM-TRUNG-${lang.toUpperCase()}`;
+    await callOk('coupons:create', { code, discount_type: 'percent', discount_value: 5, max_uses: 1 }, app!.userData);
+    await go('/promotions?tab=coupons');
+    await pressPageAction(page, say('Tạo mã giảm giá'));
+    const form = dialog(say('Tạo mã giảm giá'));
+    await byId('coupon-code').fill(code);
+    await byId('coupon-value').fill('10');
+    await form.getByTestId('coupon-save').click();
+    await fieldOf(byId('coupon-code')).getByRole('alert').filter({ hasText: say('Mã «{code}» đã có.', { code }) }).waitFor();
+    expect(await form.getByTestId('form-error').count()).toBe(0);
+    expect(await checkLook(page, `field-limits-coupon-code-taken-${lang}-app`, AT_1024)).toEqual([]);
+    await closeAll();
   });
 });

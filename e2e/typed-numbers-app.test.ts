@@ -7,6 +7,7 @@ import ExcelJS from 'exceljs';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callOk } from '../test-kit/app-process.js';
+import { absoluteTargetWorkbook } from '../test-kit/crm-workbooks.mjs';
 import { missingKeyringPrograms } from '../test-kit/keyring-session.js';
 import { chromiumPath } from './browser.js';
 import { englishCatalog, reloadInLanguage } from './language-runs.js';
@@ -384,6 +385,20 @@ describe.skipIf(skip)('a data table’s cells typed in place', () => {
     expect(await checkLook(page, `typed-numbers-table-note-${lang}-app`, AT_1024)).toEqual([]);
   });
 
+  it.each(['en', 'vi'] as const)('rounds «1,5» in a money cell to 2 ₫ on the %s page and says so under the cell', async (lang) => {
+    await useLanguage(lang);
+    await go(`/assistant/data-tables/${table.id}`);
+    await page.getByRole('heading', { name: 'Giá bán' }).waitFor();
+    await cellOf('Giá').getByRole('button').click();
+    const box = page.getByRole('textbox', { name: say('Sửa ô {0}', { 0: 'Giá' }) });
+    await box.fill(lang === 'en' ? '1.5' : '1,5');
+    await box.press('Enter');
+    await cellOf('Giá').getByRole('status').filter({ hasText: say('Làm tròn thành {0}.', { 0: '2' }) }).waitFor();
+    expect(await stored('Giá')).toBe(2);
+    expect(sentTo('data-tables:set-cell').at(-1)).toMatchObject({ value: 2 });
+    expect(await checkLook(page, `typed-numbers-table-rounded-${lang}-app`, AT_1024)).toEqual([]);
+  });
+
   it.each(['en', 'vi'] as const)('refuses money it cannot read in the %s page’s words, and keeps the text', async (lang) => {
     await useLanguage(lang);
     await go(`/assistant/data-tables/${table.id}`);
@@ -424,6 +439,53 @@ async function numberWorkbook(withContacts = true): Promise<Buffer> {
   contacts.addRow(['Bình', 2, 'binh@@example']);
   return Buffer.from(await book.xlsx.writeBuffer());
 }
+
+describe.skipIf(skip).each(['vi', 'en'] as const)('a workbook of another writer previewed on the %s page', (lang) => {
+  it('shows its real sheet names, refuses the amounts no box takes on their rows, and says every row’s refusal and column in the page’s language', async () => {
+    await useLanguage(lang);
+    if (lang === 'vi') await ask('compat:request', { method: 'post', url: '/api/v1/crm/fields', data: { entity: 'contact', label: 'Tiền cọc', field_type: 'currency', config: { currency: 'VND' } } });
+    const bytes = await absoluteTargetWorkbook([
+      {
+        name: `Danh sách mua ${lang}`,
+        rows: [
+          ['Họ tên', 'Tiền cọc', 'Nhãn'],
+          [`Khách cọc ${lang}`, '2.500.000đ', 'vip'],
+          [`Khách lẻ ${lang}`, 0.5, 'x'.repeat(51)],
+          ['', 1_000, ''],
+          [`Khách lớn ${lang}`, 1e16, ''],
+        ],
+      },
+      { name: `Bảng giá ${lang}`, rows: [['Tên sản phẩm', 'Đơn giá'], [`Gói đặt ${lang}`, '₫2,500,000'], [`Gói lớn ${lang}`, '12345678901234567']] },
+    ]);
+    await go('/contacts');
+    await page.getByTestId('workbook-menu').click();
+    await page.getByTestId('workbook-import').click();
+    const modal = dialog(say('Nhập khách hàng từ Excel'));
+    await modal.locator('input[type="file"]').setInputFiles({ name: 'openpyxl.xlsx', mimeType: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', buffer: bytes });
+    const contacts = `Danh sách mua ${lang}`;
+    // Each sheet by the name its writer gave it (the counts' words follow the page's plural forms).
+    await modal.getByText(say('Trang «{0}»: {1} dòng · {2} mới · {3} đã có', { 0: contacts, 1: 4, 2: 1, 3: 0 }), { exact: false }).waitFor();
+    await modal.getByText(say('Trang «{0}»: {1} dòng · {2} mới · {3} đã có', { 0: `Bảng giá ${lang}`, 1: 2, 2: 1, 3: 0 }), { exact: false }).waitFor();
+    const issues = await modal.getByRole('list', { name: say('Dòng lỗi của trang «{0}»', { 0: contacts }) }).getByRole('listitem').allTextContents();
+    const row = (n: number, message: string) => say('Dòng {0}: {1}', { 0: n, 1: message });
+    expect(issues).toEqual([
+      row(3, say('«{header}» có mục dài quá: mỗi mục tối đa {max} ký tự.', { header: say('Nhãn'), max: 50 })),
+      row(4, lang === 'en' ? 'Full name is missing.' : 'Thiếu họ tên.'),
+      row(5, say('"{header}" — "{value}" có hơn 15 chữ số trước dấu thập phân', { header: 'Tiền cọc', value: '10000000000000000' })),
+    ]);
+    const prices = await modal.getByRole('list', { name: say('Dòng lỗi của trang «{0}»', { 0: `Bảng giá ${lang}` }) }).getByRole('listitem').allTextContents();
+    expect(prices).toEqual([row(3, say('Đơn giá «{0}» lớn quá: tối đa {max} ₫.', { 0: '12345678901234567', max: grouped(1e15) }))]);
+    const columns = await modal.getByRole('list', { name: say('Các cột của trang «{0}»', { 0: contacts }) }).getByRole('listitem').allTextContents();
+    expect(columns).toEqual([`Họ tên → ${say('Họ tên')}`, 'Tiền cọc → Tiền cọc', `Nhãn → ${say('Nhãn')}`]);
+    expect(await checkLook(page, `crm-import-preview-${lang}-app`, { sizes: LOOK_SIZES.slice(0, 2) })).toEqual([]);
+    await modal.getByRole('button', { name: say('Nhập'), exact: true }).click();
+    await modal.getByRole('button', { name: say('Xong') }).click();
+    const people = await ask<{ rows: Array<{ full_name: string; custom_values: Record<string, unknown> }> }>('contacts:list', { search: lang === 'vi' ? 'vi' : 'en' });
+    expect(people.rows.filter((c) => c.full_name.startsWith('Khách cọc')).map((c) => c.custom_values.tien_coc)).toEqual([2_500_000]);
+    const goods = await ask<{ rows: Array<{ name: string; unit_price: number }> }>('products:list', { search: `Gói đặt ${lang}` });
+    expect(goods.rows.map((p) => p.unit_price)).toEqual([2_500_000]);
+  });
+});
 
 describe.skipIf(skip)('a real workbook imported through the screens', () => {
   it('keeps each number cell’s number and lists in the preview every row the run refuses', async () => {

@@ -4,6 +4,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import yazl from 'yazl';
 import ExcelJS from 'exceljs';
 import { findChromium, launchChromium } from './browser.js';
@@ -163,4 +164,54 @@ export async function childrenLeft(parent: number, before: readonly number[] = [
   const extra = () => childPids(parent).filter((pid) => !before.includes(pid));
   for (let waited = 0; extra().length > 0 && waited < 5_000; waited += 50) await new Promise((resolve) => setTimeout(resolve, 50));
   return extra();
+}
+
+const pngChunk = (type: string, data: Buffer): Buffer => {
+  const head = Buffer.from(type, 'ascii');
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(data.length);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(zlib.crc32(Buffer.concat([head, data])) >>> 0);
+  return Buffer.concat([length, head, data, crc]);
+};
+
+/**
+ * A valid black greyscale PNG of any size, made in milliseconds: its rows are all zeros, so the picture data is
+ * one fully flushed deflate block of a few rows repeated, a final empty block and the checksum of the zeros.
+ * A 30,000 × 30,000 picture is a file of about 1 MB that decodes to 900 MB.
+ */
+export function blankPng(width: number, height: number): Buffer {
+  const rowBytes = width + 1;
+  const rowsPerBlock = Math.max(1, Math.min(height, Math.floor((1 << 20) / rowBytes)));
+  const block = zlib.deflateRawSync(Buffer.alloc(rowBytes * rowsPerBlock), { finishFlush: zlib.constants.Z_FULL_FLUSH });
+  const rest = height % rowsPerBlock;
+  const tail = rest > 0 ? zlib.deflateRawSync(Buffer.alloc(rowBytes * rest), { finishFlush: zlib.constants.Z_FULL_FLUSH }) : Buffer.alloc(0);
+  const total = rowBytes * height;
+  // Adler-32 of zeros: its low half stays 1, its high half counts the bytes.
+  const adler = Buffer.alloc(4);
+  adler.writeUInt32BE((((total % 65_521) << 16) | 1) >>> 0);
+  const blocks = Array.from({ length: Math.floor(height / rowsPerBlock) }, () => block);
+  const idat = Buffer.concat([Buffer.from([0x78, 0x01]), ...blocks, tail, Buffer.from([0x03, 0x00]), adler]);
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 0, 0, 0, 0], 8);
+  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), pngChunk('IHDR', header), pngChunk('IDAT', idat), pngChunk('IEND', Buffer.alloc(0))]);
+}
+
+/** A PDF of `pages` blank pages (no text layer anywhere), written object by object: 10,000 pages are about 1.6 MB. */
+export function blankPdf(pages: number): Buffer {
+  const objects = ['<< /Type /Catalog /Pages 2 0 R >>', `<< /Type /Pages /Kids [${Array.from({ length: pages }, (_, i) => `${i + 3} 0 R`).join(' ')}] /Count ${pages} >>`];
+  for (let i = 0; i < pages; i += 1) objects.push(`<< /Type /Page /Parent 2 0 R /MediaBox [0 0 200 200] /Contents ${pages + 3} 0 R >>`);
+  objects.push('<< /Length 0 >>\nstream\n\nendstream');
+  let text = '%PDF-1.4\n';
+  const offsets: number[] = [];
+  objects.forEach((body, i) => {
+    offsets.push(Buffer.byteLength(text));
+    text += `${i + 1} 0 obj\n${body}\nendobj\n`;
+  });
+  const xref = Buffer.byteLength(text);
+  text += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n${offsets.map((o) => `${String(o).padStart(10, '0')} 00000 n \n`).join('')}`;
+  text += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
+  return Buffer.from(text, 'latin1');
 }

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { appFetch, AppError, devEnv, getDb, handle, isPackaged, notify, pinnedFetch, releaseVersion, sendToRenderer, nowIso, ui, type Database } from '../core/index.js';
-import { textField, webhookNameLongText } from '../shared/index.js';
+import { WEBHOOK_LIMITS, textField, webhookNameLongText } from '../shared/index.js';
 
 /** An outgoing webhook as the safety overview reads it. */
 export interface StoredWebhook {
@@ -63,9 +63,9 @@ export function webhookLoopbackAllowed(): boolean {
   return !isPackaged() && devEnv('HALVO_WEBHOOK_ALLOW_LOOPBACK') === '1';
 }
 
-// Texts a little over their limits pass, so that the operations answer with their own words; a name far over
-// them is answered with the operations' own code and words.
-const name = textField({ max: 200, min: 0, long: webhookNameLongText, code: 'webhook_invalid' });
+// A name over its one limit is answered here with the operations' own code and words, under its path, one over
+// and far over alike.
+const name = textField({ max: WEBHOOK_LIMITS.nameChars, min: 0, long: webhookNameLongText, code: 'webhook_invalid' });
 const url = z.string().max(4_000);
 const id = z.uuid();
 const fields = {

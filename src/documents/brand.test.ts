@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { openTestDb } from '../../test-kit/db.js';
+import { blankPng } from '../../test-kit/documents.js';
 import { setSetting, type Database } from '../core/index.js';
 import sharp from 'sharp';
 import { getSetting } from '../core/index.js';
@@ -74,6 +75,20 @@ describe('saving the brand', () => {
     }
     expect(getBrand(db).logo).toEqual({ mime: 'image/jpeg', width: 40, height: 30 });
     expect((await setBrandLogo(db, null)).logo).toBeNull();
+  });
+
+  it('refuses a valid picture of more pixels than it decodes as too large, from its size, and keeps the old logo', async () => {
+    db = openTestDb();
+    declareBrandSetting();
+    await setBrandLogo(db, await png(30, 10));
+    const huge = blankPng(30_000, 30_000);
+    await expect(setBrandLogo(db, huge)).rejects.toMatchObject({
+      code: 'brand_logo',
+      message: 'Ảnh logo lớn quá (30.000 × 30.000 điểm ảnh): tối đa 100 triệu điểm ảnh. Thu nhỏ ảnh rồi chọn lại.',
+    });
+    expect(getBrand(db).logo).toEqual({ mime: 'image/png', width: 30, height: 10 });
+    // Within the limit the same kind of picture is taken, shrunk.
+    expect((await setBrandLogo(db, blankPng(4_000, 2_000))).logo).toEqual({ mime: 'image/png', width: 1024, height: 512 });
   });
 
   it('themes a spec from the brand: "brand" without a main colour falls back to ocean, the business name carried', () => {

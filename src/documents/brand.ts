@@ -1,7 +1,7 @@
 import { AppError, declareSetting, getSetting, inTransaction, setSetting, type Database } from '../core/index.js';
-import { ui } from '../shared/index.js';
+import { groupDigits, ui } from '../shared/index.js';
 import { emptyBrand, isFont, OFFICE_FONTS, resolveTheme, type Brand, type OfficeTheme } from './office/theme.js';
-import { shrink } from './office/shrink.js';
+import { DECODE_MAX_PIXELS, shrinkOrRefuse } from './office/shrink.js';
 
 /** The setting that holds the business's brand style. */
 export const BRAND_SETTING = 'brand';
@@ -119,8 +119,18 @@ export function setBrandStyle(db: Database, input: BrandStyleInput): BrandView {
 export async function setBrandLogo(db: Database, data: Uint8Array | null): Promise<BrandView> {
   let logo: Record<string, unknown> | null = null;
   if (data !== null) {
-    const image = await shrink(data, LOGO_MAX_SIDE, { only: ['png', 'jpeg'], keepFormat: true });
-    if (!image) throw new AppError('brand_logo', ui('Ảnh logo phải là PNG hoặc JPEG đọc được.'));
+    const image = await shrinkOrRefuse(data, LOGO_MAX_SIDE, { only: ['png', 'jpeg'], keepFormat: true });
+    if ('refused' in image && image.refused === 'too_large') {
+      throw new AppError(
+        'brand_logo',
+        ui('Ảnh logo lớn quá ({width} × {height} điểm ảnh): tối đa {max} triệu điểm ảnh. Thu nhỏ ảnh rồi chọn lại.', {
+          width: groupDigits(image.width),
+          height: groupDigits(image.height),
+          max: DECODE_MAX_PIXELS / 1_000_000,
+        }),
+      );
+    }
+    if ('refused' in image) throw new AppError('brand_logo', ui('Ảnh logo phải là PNG hoặc JPEG đọc được.'));
     logo = { mime: image.mime, width: image.width, height: image.height, data: Buffer.from(image.data).toString('base64') };
   }
   inTransaction(db, () => setSetting(db, BRAND_SETTING, { ...storedRecord(db), logo }));

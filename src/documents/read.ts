@@ -8,6 +8,8 @@ import { sendDocumentJob } from './worker/runner.js';
 export interface ReadOptions {
   maxChars?: number | undefined;
   allowScan?: boolean | undefined;
+  /** With `allowScan`: the most pages a PDF that needs a scan may have (see `ExtractOptions`). */
+  maxScanPages?: number | undefined;
   archive?: boolean | undefined;
 }
 
@@ -20,6 +22,7 @@ export async function readDocumentText(name: string, bytes: Uint8Array, options:
     bytes,
     ...(options.maxChars !== undefined ? { maxChars: options.maxChars } : {}),
     ...(options.allowScan ? { allowScan: true as const } : {}),
+    ...(options.allowScan && options.maxScanPages !== undefined ? { maxScanPages: options.maxScanPages } : {}),
     ...(options.archive ? { archive: true as const } : {}),
   };
   return (await sendDocumentJob(job)) as DocumentText;

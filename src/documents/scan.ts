@@ -3,6 +3,7 @@ import { AppError, ui } from '../core/index.js';
 import type { RenderedBatch } from './reading/pdf-render.js';
 import { SCAN_PAGE_MAX_SIDE } from './reading/normalize.js';
 import { SCAN_BATCH_PAGES } from './reading/scan.js';
+import { scanTooLong } from './reading/pdf.js';
 import { sendDocumentJob } from './worker/runner.js';
 
 /** The most pages of a scanned PDF that knowledge intake accepts. */
@@ -38,8 +39,7 @@ export interface ScanOptions {
   chatModel?: string | null;
 }
 
-export const tooLong = (pages: number): AppError =>
-  new AppError('document_too_long', ui('Tệp dài {pages} trang, quá {max} trang. Tách nhỏ rồi thử lại.', { pages, max: SCAN_MAX_DOCUMENT_PAGES }));
+export const tooLong = (pages: number): AppError => scanTooLong(pages, SCAN_MAX_DOCUMENT_PAGES);
 
 /** The pages of a PDF, read or drawn in a worker of its own. */
 export async function renderPdfBatch(name: string, bytes: Uint8Array, pages: number[] | null): Promise<RenderedBatch> {

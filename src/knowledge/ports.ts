@@ -24,7 +24,7 @@ export interface KnowledgeAgent {
 
 export interface KnowledgeServices {
   /** Reads a file's text in the document worker, at most `maxChars` characters. */
-  readDocumentText(name: string, bytes: Uint8Array, options: { maxChars: number; allowScan?: boolean }): Promise<KnowledgeReadText>;
+  readDocumentText(name: string, bytes: Uint8Array, options: { maxChars: number; allowScan?: boolean; maxScanPages?: number }): Promise<KnowledgeReadText>;
   /** Reads the text in one image with the on-device OCR pack. */
   readImageText?(bytes: Uint8Array, mime: string, options: { timeoutMs: number; signal?: AbortSignal }): Promise<{ text: string; confidence: number }>;
   /** Reads a workbook or CSV file as one table in the document worker. */

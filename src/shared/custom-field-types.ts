@@ -60,5 +60,14 @@ export function canConvertTo(from: string, to: string): boolean {
   return from === 'select' && to === 'multiselect';
 }
 
+/**
+ * The decimals a numeric field keeps: its setting, and for an amount in VND with none set whole đồng (the box
+ * reads «500.000» as five hundred thousand on every page, and a stored amount is never a fraction of a đồng).
+ */
+export function fieldDecimals(def: { readonly field_type: string; readonly config?: { readonly decimals?: number | undefined; readonly currency?: string | undefined } | null | undefined }): number | undefined {
+  const vnd = def.field_type === 'currency' && (def.config?.currency ?? '').trim().toUpperCase() === 'VND';
+  return def.config?.decimals ?? (vnd ? 0 : undefined);
+}
+
 export const COLOR_RE = /^#[0-9A-Fa-f]{6}$/;
 export const KEY_RE = /^[a-z][a-z0-9_]{0,59}$/;

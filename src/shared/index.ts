@@ -121,7 +121,7 @@ export { sniffImageMime } from './image-sniff.js';
 export { buildAnyMatchQuery, buildMatchQuery, phoneDigitsQuery, likeContains, likePrefix, LIKE_ESCAPE } from './search-query.js';
 export type { MatchJoin } from './search-query.js';
 export { money, fmtVnd } from './money.js';
-export { readTypedNumber, otherTypedReading, plainNumber, plainDecimal, typedNumberTooLong, TYPED_NUMBER_MAX_DIGITS } from './typed-number.js';
+export { readTypedNumber, otherTypedReading, plainNumber, plainDecimal, typedNumberTooLong, TYPED_NUMBER_MAX_DIGITS, type TypedNumberOptions } from './typed-number.js';
 export { HALVO_DOWNLOAD_PAGE } from './release-links.js';
 export { DATA_COLUMN_TYPES, DATA_COLUMN_TYPE_LABELS, isDataColumnType, vnDateText, formatCell } from './data-cells.js';
 export type { DataColumnType, DataCellValue } from './data-cells.js';

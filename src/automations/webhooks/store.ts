@@ -65,7 +65,7 @@ function find(db: Database, id: string): { list: OutgoingWebhook[]; at: number; 
 export function cleanName(raw: string): string {
   const name = raw.trim();
   if (name === '') throw invalid(ui('Đặt tên cho webhook (vd «Sheet đơn hàng»).'));
-  if (name.length > WEBHOOK_LIMITS.nameChars) throw invalid(webhookNameLongText());
+  if ([...name].length > WEBHOOK_LIMITS.nameChars) throw invalid(webhookNameLongText());
   if (hasHiddenCharacters(name) || /[\r\n\0]/.test(name)) throw invalid(ui('Tên có ký tự điều khiển / vô hình. Gõ lại bằng chữ thường.'));
   return name;
 }

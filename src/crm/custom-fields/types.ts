@@ -1,4 +1,4 @@
-import { CF_OPTION_LABEL_MAX, COLOR_RE, FIELD_TYPES, NUMERIC_TYPES, OPTION_TYPES, TEXT_LIMITS, foldText, type FieldType } from '../../shared/index.js';
+import { CF_OPTION_LABEL_MAX, COLOR_RE, FIELD_TYPES, NUMERIC_TYPES, OPTION_TYPES, TEXT_LIMITS, TYPED_NUMBER_MAX_DIGITS, fieldDecimals, foldText, money, type FieldType } from '../../shared/index.js';
 import { normalizeEmail } from '../records/conventions.js';
 import { normalizePhone } from '../records/phones.js';
 import { coerceDate, coerceDatetime, parseLooseNumber } from './readers.js';
@@ -226,10 +226,14 @@ function readNumeric(field: FieldShape, raw: unknown, lenient: boolean): ValueRe
   else if (typeof raw === 'string') n = lenient ? parseLooseNumber(raw) : (readNumber(raw) ?? Number.NaN);
   else return fail('invalid_type');
   if (!Number.isFinite(n)) return fail('invalid_number');
-  const { decimals, min, max } = field.config ?? {};
+  // A number past the digits a box takes has lost its last digits to floating point already.
+  if (Math.abs(n) >= 10 ** TYPED_NUMBER_MAX_DIGITS) return fail('too_many_digits', { max: TYPED_NUMBER_MAX_DIGITS });
+  const { min, max } = field.config ?? {};
+  const decimals = fieldDecimals(field);
   if (decimals !== undefined && decimalPlaces(n) > decimals) {
     if (!lenient) return fail('too_many_decimals', { max: decimals });
-    n = Number(n.toFixed(decimals));
+    // An imported amount is rounded as a price is: halves upward, a VND amount to whole đồng.
+    n = decimals === 0 ? money(n) : Number(n.toFixed(decimals));
   }
   if (Object.is(n, -0)) n = 0;
   if ((min !== undefined && n < min) || (max !== undefined && n > max)) return fail('out_of_range', { ...(min !== undefined ? { min } : {}), ...(max !== undefined ? { max } : {}) });

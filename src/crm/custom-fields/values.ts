@@ -28,6 +28,7 @@ const REASON_TEXT: Readonly<Record<string, string>> = {
   not_unique: 'trùng với bản ghi khác',
   invalid_number: 'không phải số',
   too_many_decimals: 'có nhiều chữ số thập phân hơn cho phép',
+  too_many_digits: 'có hơn 15 chữ số trước dấu thập phân',
   out_of_range: 'nằm ngoài khoảng cho phép',
   too_long: 'dài quá giới hạn',
   invalid_email: 'không phải e-mail hợp lệ',

@@ -1,7 +1,19 @@
 import type { z } from 'zod';
 import { AppError, ui } from '../../core/index.js';
-import { LIFECYCLE_LABELS, TIER_LABELS, TIER_SCORE, foldText, groupDigits, type Tier } from '../../shared/index.js';
-import { coerceValue, parseLooseNumber, reasonText } from '../custom-fields/index.js';
+import {
+  LIFECYCLE_LABELS,
+  TIER_LABELS,
+  TIER_SCORE,
+  VND_AMOUNT_MAX,
+  fieldDecimals,
+  foldText,
+  groupDigits,
+  readTypedNumber,
+  typedNumberTooLong,
+  type Tier,
+  type TypedNumberOptions,
+} from '../../shared/index.js';
+import { coerceValue, reasonText } from '../custom-fields/index.js';
 import { productCreateInput } from '../products/index.js';
 import { companyCreateInput, contactCreateInput, leadCreateInput } from '../records/index.js';
 import { COLUMNS, PRODUCT_BILLING_LABELS, PRODUCT_TAX_LABELS, type CustomColumnDef, type ImportEntity, type WorkbookColumn } from './workbook-format.js';
@@ -94,11 +106,15 @@ export function parseBool(text: string | null | undefined): boolean | null {
   return YES.has(word) ? true : NO.has(word) ? false : null;
 }
 
-/** A number as people write it (thousand dots, "1,5 triệu", "500k"); null when it does not read. */
+/** How an amount of money is read from a text cell: as a money box reads it, grouping dots or commas on either page, amount words too. */
+const MONEY_TEXT: TypedNumberOptions = { whole: true, multipliers: true };
+
+/**
+ * An amount as people write it, through the one reader of typed numbers: «2.500.000 ₫», «2.500.000đ»,
+ * «₫2,500,000», «1,5 triệu», «500k»; null when it does not read, or has more digits than a box takes.
+ */
 export function parseMoney(text: string | null | undefined): number | null {
-  if (!text) return null;
-  const n = parseLooseNumber(text);
-  return Number.isFinite(n) ? n : null;
+  return text ? readTypedNumber(text, MONEY_TEXT) : null;
 }
 
 const quote = (text: string): string => `"${Array.from(text).slice(0, QUOTE_MAX).join('')}"`;
@@ -113,8 +129,49 @@ const phraseOf = (reason: string): string => {
 const NUMERIC_FIELDS: ReadonlySet<string> = new Set(['number', 'currency', 'percent']);
 
 /**
+ * Why a custom cell was refused, one text per reason, so that the screens can put the whole of it in the
+ * page's language: the column's header and the cell between double quotes, then what is wrong.
+ */
+const CELL_REFUSALS: Readonly<Record<string, string>> = {
+  invalid_number: '"{header}" — "{value}" không phải số',
+  too_many_decimals: '"{header}" — "{value}" có nhiều chữ số thập phân hơn cho phép',
+  too_many_digits: '"{header}" — "{value}" có hơn 15 chữ số trước dấu thập phân',
+  out_of_range: '"{header}" — "{value}" nằm ngoài khoảng cho phép',
+  too_long: '"{header}" — "{value}" dài quá giới hạn',
+  invalid_email: '"{header}" — "{value}" không phải e-mail hợp lệ',
+  invalid_phone: '"{header}" — "{value}" không phải số điện thoại hợp lệ',
+  invalid_url: '"{header}" — "{value}" không phải địa chỉ web bắt đầu bằng http:// hoặc https://',
+  invalid_date: '"{header}" — "{value}" không phải ngày hợp lệ',
+  invalid_datetime: '"{header}" — "{value}" không phải thời điểm hợp lệ (cần múi giờ)',
+  invalid_boolean: '"{header}" — "{value}" không phải Có hoặc Không',
+  invalid_option: '"{header}" — "{value}" không có trong danh sách lựa chọn',
+  archived_option: '"{header}" — "{value}" là lựa chọn đã lưu trữ',
+  invalid_type: '"{header}" — "{value}" sai kiểu giá trị',
+};
+
+/** The message of a custom cell refused for `reason`. */
+function cellRefusal(header: string, text: string, reason: string): string {
+  const values = { header, value: Array.from(text).slice(0, QUOTE_MAX).join('') };
+  if (Object.hasOwn(CELL_REFUSALS, reason)) return ui(CELL_REFUSALS[reason]!, values);
+  return `"${header}" — ${quote(text)} ${phraseOf(reason)}`;
+}
+
+/**
+ * What a numeric field is handed of a text cell: the number the one reader of typed numbers reads in it, as
+ * the field's box reads it (whole đồng for a VND amount); the reason when it has more digits than a box
+ * takes; else the text, for the field's own lenient reading («USD 100»).
+ */
+function numericCell(def: CustomColumnDef, text: string): number | string | { refused: string } {
+  const reading: TypedNumberOptions = { whole: fieldDecimals(def) === 0, multipliers: true };
+  const typed = readTypedNumber(text, reading);
+  if (typed !== null) return typed;
+  return typedNumberTooLong(text, reading) ? { refused: 'too_many_digits' } : text;
+}
+
+/**
  * The converted custom values of the definitions, keyed by definition key, and the messages of what failed. A
- * numeric field takes the number a number cell holds as it stands; every other value is read from its text.
+ * numeric field takes the number a number cell holds as it stands, and reads a text cell by the one reader of
+ * typed numbers; every other value is read from its text.
  */
 export function customValuesOf(definitions: readonly CustomColumnDef[], values: Readonly<Record<string, ImportCell>>): { values: Record<string, unknown>; messages: string[] } {
   const out: Record<string, unknown> = {};
@@ -124,10 +181,12 @@ export function customValuesOf(definitions: readonly CustomColumnDef[], values: 
     if (given === undefined) continue;
     const text = cellText(given);
     if (text.trim() === '') continue;
-    const read = coerceValue(def, typeof given === 'number' && NUMERIC_FIELDS.has(def.field_type) ? given : text, { lenient: true });
+    const numeric = NUMERIC_FIELDS.has(def.field_type);
+    const raw = numeric && typeof given === 'number' ? given : numeric ? numericCell(def, text) : text;
+    const read = typeof raw === 'object' ? { ok: false as const, reason: raw.refused } : coerceValue(def, raw, { lenient: true });
     if (read.ok) {
       if (read.value !== null) out[def.key] = read.value;
-    } else messages.push(`"${def.import_label}" — ${quote(text)} ${phraseOf(read.reason)}`);
+    } else messages.push(cellRefusal(def.import_label, text, read.reason));
   }
   return { values: out, messages };
 }
@@ -205,7 +264,10 @@ export function leadInput(values: RowValues, custom: readonly WorkbookColumn[]):
 export function productInput(values: RowValues): RowInput {
   const priceText = cell(values, 'unit_price');
   // A number cell's price is the number it holds; only a typed text is read by the money reading.
-  const price = heldNumber(values, 'unit_price') ?? parseMoney(priceText);
+  const held = heldNumber(values, 'unit_price');
+  const price = held ?? parseMoney(priceText);
+  const tooLarge = price === null ? held === undefined && priceText !== null && typedNumberTooLong(priceText, MONEY_TEXT) : price > VND_AMOUNT_MAX;
+  if (tooLarge) throw new AppError('import_price', ui('Đơn giá «{0}» lớn quá: tối đa {max} ₫.', { 0: shortQuote(priceText ?? ''), max: groupDigits(VND_AMOUNT_MAX) }));
   if (price === null || price < 0) throw new AppError('import_price', ui('Đơn giá «{0}» không hợp lệ.', { 0: shortQuote(priceText ?? '') }));
   const input: RowInput = { ...pick(values, ['name', 'sku', 'unit', 'category', 'description']), unit_price: price };
   const cycle = parseBillingCycle(cell(values, 'billing_cycle'));

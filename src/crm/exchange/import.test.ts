@@ -10,6 +10,7 @@ import { exportWorkbook, templateWorkbook } from './export.js';
 import { clearImportSessions, previewImport, runImport, type CrmImportPreview } from './import.js';
 import { fixPhone, parseDate } from './import-rows.js';
 import { readWorkbookRows } from './workbook-reader.js';
+import { absoluteTargetWorkbook } from '../../../test-kit/crm-workbooks.mjs';
 
 let db: Database;
 beforeEach(() => {
@@ -151,6 +152,44 @@ describe('reading cells', () => {
   });
 });
 
+describe('amounts an import stores', () => {
+  // Each amount goes in as a price and as a contact's VND field (no decimals set: whole đồng, as its box).
+  const TOO_LARGE = (cell: string) => `Đơn giá «${cell}» lớn quá: tối đa 1.000.000.000.000.000 ₫.`;
+  const TOO_LONG = (cell: string) => `"Tiền VND" — "${cell}" có hơn 15 chữ số trước dấu thập phân`;
+  it.each<[string, Cell, number | string]>([
+    ['17 digits as text', '12345678901234567', '12345678901234567'],
+    ['1e16 in a number cell', 1e16, '10000000000000000'],
+    ['1e20 in a number cell', 1e20, '100000000000000000000'],
+    ['half a đồng', 0.5, 1],
+    ['one and a half đồng', 1.5, 2],
+    ['1234.567 đồng', 1234.567, 1235],
+    ['12500.5 đồng', 12500.5, 12501],
+    ['12.500,5 written as text', '12.500,5', 12501],
+    ['«2.500.000 ₫», as the Vietnamese page writes money', '2.500.000 ₫', 2_500_000],
+    ['«2.500.000đ»', '2.500.000đ', 2_500_000],
+    ['«₫2,500,000», as the English page writes money', '₫2,500,000', 2_500_000],
+    ['the largest price the product form takes', 1e15, '1000000000000000'],
+  ])('%s: stores a whole amount within the cap, or refuses the row naming the field', async (_name, cell, expected) => {
+    createFieldDef(db, 'contact', { label: 'Tiền VND', field_type: 'currency', config: { currency: 'VND' } });
+    const preview = await previewImport(db, await xlsx({ 'Sản phẩm': [['Tên sản phẩm', 'Đơn giá'], ['Gói', cell]], 'Liên hệ': [['Họ tên', 'Tiền VND'], ['An', cell]] }), 'so-tien.xlsx');
+    const issues = preview.sheets.map((s) => s.issues.map((i) => i.message));
+    await runImport(db, preview.token, ['products', 'contacts'], 'merge');
+    const price = db.prepare('SELECT unit_price FROM crm_products').pluck().get();
+    const field = (db.prepare('SELECT custom_values FROM crm_contacts').pluck().all() as string[]).map((v) => JSON.parse(v).tien_vnd);
+    if (typeof expected === 'number') {
+      expect(issues).toEqual([[], []]);
+      expect([price, field]).toEqual([expected, [expected]]);
+    } else if (expected === '1000000000000000') {
+      // 1.000.000.000.000.000 ₫ is the product cap itself, but 16 digits are more than a VND field's box takes.
+      expect(issues).toEqual([[], [TOO_LONG(expected)]]);
+      expect([price, field]).toEqual([1e15, []]);
+    } else {
+      expect(issues).toEqual([[TOO_LARGE(expected)], [TOO_LONG(expected)]]);
+      expect([price, field]).toEqual([undefined, []]);
+    }
+  });
+});
+
 describe('recognising sheets', () => {
   it('tries a customer sheet only as contacts, and answers no sheet when that was the only one', async () => {
     const companyColumns = [['Tên công ty', 'Mã số thuế'], ['ABC', '0101234567']];
@@ -162,6 +201,18 @@ describe('recognising sheets', () => {
     expect(preview.sheets.map((s) => [s.sheet, s.entity])).toEqual([
       ['Khách hàng tiềm năng', 'leads'],
       ['Sheet3', 'companies'],
+    ]);
+  });
+
+  it('names the sheets of a workbook whose writer gives their parts by absolute paths by their real names', async () => {
+    const bytes = await absoluteTargetWorkbook([
+      { name: 'Danh sách mua', rows: [['Họ tên', 'Điện thoại'], ['An', '0912000111']] },
+      { name: 'Bảng giá 2026', rows: [['Tên sản phẩm', 'Đơn giá'], ['Áo', 150_000]] },
+    ]);
+    const preview = await previewImport(db, new Uint8Array(bytes), 'openpyxl.xlsx');
+    expect(preview.sheets.map((s) => [s.sheet, s.entity, s.new_count])).toEqual([
+      ['Danh sách mua', 'contacts', 1],
+      ['Bảng giá 2026', 'products', 1],
     ]);
   });
 
@@ -357,7 +408,7 @@ describe('refusals of the whole file', () => {
     ['20 MB and a byte', () => new Uint8Array(20 * 1024 * 1024 + 1), 'x.xlsx', 'import_too_large', 'Tệp lớn quá (tối đa 20 MB).'],
     ['bytes that are no workbook', () => csv('not a zip'), 'x.xlsx', 'import_unreadable', 'Không đọc được tệp Excel này.'],
     ['50,001 rows', () => csv(`Họ tên\n${'An\n'.repeat(50_001)}`), 'x.csv', 'import_too_many_rows', 'Mỗi trang tối đa 50.000 dòng.'],
-    ['a workbook that expands beyond 200 MB', () => bomb(), 'x.xlsx', 'import_unreadable', 'Không đọc được tệp Excel này.'],
+    ['a workbook that expands beyond 200 MB', () => bomb(), 'x.xlsx', 'import_too_large', 'Tệp Excel này giải nén ra hơn 200 MB, lớn quá để nhập. Tách thành tệp nhỏ hơn.'],
   ])('refuses %s and keeps no session', async (_name, bytes, name, code, message) => {
     await expect(previewImport(db, await bytes(), name)).rejects.toMatchObject({ code, message });
   });

@@ -42,7 +42,7 @@ import {
 } from './import-batches.js';
 import { fixPhone, formatHeader, validate, type RowInput, type RowValues } from './import-rows.js';
 import { COLUMNS, IMPORT_ENTITIES, customColumns, headerKey, type ImportEntity, type WorkbookColumn } from './workbook-format.js';
-import { cellText, readXlsxSheets, type ImportCell, type ReadSheet } from './workbook-reader.js';
+import { MAX_EXPANDED_BYTES, cellText, readXlsxSheets, type ImportCell, type ReadSheet } from './workbook-reader.js';
 
 // The workbook import in two calls: the preview reads and checks a file and keeps what it read
 // under a token; the run imports the kept sheets in short steps, its new records hidden until one
@@ -118,6 +118,8 @@ const refusal = {
   tooLarge: () => new AppError('import_too_large', ui('Tệp lớn quá (tối đa 20 MB).')),
   type: () => new AppError('import_type', ui('Chỉ nhập được tệp Excel .xlsx hoặc .csv. Tệp .xls cũ: mở bằng Excel rồi lưu lại dạng .xlsx.')),
   unreadable: () => new AppError('import_unreadable', ui('Không đọc được tệp Excel này.')),
+  expandsTooFar: () =>
+    new AppError('import_too_large', ui('Tệp Excel này giải nén ra hơn {max} MB, lớn quá để nhập. Tách thành tệp nhỏ hơn.', { max: MAX_EXPANDED_BYTES / 1024 / 1024 })),
   tooMuchText: () =>
     new AppError(
       'import_too_much_text',
@@ -195,6 +197,7 @@ export async function readSheets(bytes: Uint8Array, fileName: string): Promise<R
   if (ext !== '.xlsx') throw refusal.type();
   const sheets = await readXlsxSheets(bytes, keepRows);
   if (sheets === 'unreadable') throw refusal.unreadable();
+  if (sheets === 'too_large') throw refusal.expandsTooFar();
   if (sheets === 'too_much_text') throw refusal.tooMuchText();
   return sheets;
 }

@@ -76,10 +76,10 @@ describe('workbooks over the channels', () => {
     expect(await ask('crm-import:run', { token: preview.token, entities: ['contacts'], mode: 'merge' })).toMatchObject({ ok: false, error: { code: 'import_expired' } });
   });
 
-  it('refuses a workbook that expands beyond 200 MB and keeps answering', async () => {
+  it('refuses a workbook that expands beyond 200 MB as too large, and keeps answering', async () => {
     expect(await ask('crm-import:preview', { file_name: 'bom.xlsx', bytes: b64(await bomb()) })).toMatchObject({
       ok: false,
-      error: { code: 'import_unreadable', message: 'Không đọc được tệp Excel này.' },
+      error: { code: 'import_too_large', message: 'Tệp Excel này giải nén ra hơn 200 MB, lớn quá để nhập. Tách thành tệp nhỏ hơn.' },
     });
     expect(await ask('crm-import:preview', { file_name: 'x.xls', bytes: b64(new Uint8Array(3)) })).toMatchObject({ ok: false, error: { code: 'import_type' } });
     expect((await saved('crm-export:workbook', 'lan-hai.xlsx')).answer.counts.contacts).toBe(1);

@@ -27,8 +27,8 @@ export interface ReadSheet {
   rows: ImportCell[][];
 }
 
-/** Why a workbook gives no sheets: it does not load, or it holds more text than the import takes. */
-export type SheetReadFailure = 'unreadable' | 'too_much_text';
+/** Why a workbook gives no sheets: it does not load, it expands past what can be read, or it holds more text than the import takes. */
+export type SheetReadFailure = 'unreadable' | 'too_large' | 'too_much_text';
 
 const ymd = (d: Date): string =>
   `${String(d.getUTCFullYear()).padStart(4, '0')}-${String(d.getUTCMonth() + 1).padStart(2, '0')}-${String(d.getUTCDate()).padStart(2, '0')}`;
@@ -117,6 +117,32 @@ function asciiXml(): Transform {
   });
 }
 
+const WORKBOOK_RELS_ENTRY = 'xl/_rels/workbook.xml.rels';
+/** A workbook's relations are a few hundred bytes; a larger part is passed on as it is. */
+const WORKBOOK_RELS_MAX = 1024 * 1024;
+
+/**
+ * The workbook's relations with every worksheet's target relative to the workbook («worksheets/sheet1.xml»).
+ * The streaming reader names a sheet only by a relative target; writers that give absolute ones
+ * («/xl/worksheets/sheet1.xml») would otherwise have their sheets read as «Sheet1», «Sheet2».
+ */
+function relativeSheetTargets(): Transform {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  return new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      size += chunk.length;
+      if (size > WORKBOOK_RELS_MAX) return done(null, Buffer.concat([...chunks.splice(0), chunk]));
+      chunks.push(chunk);
+      done();
+    },
+    flush(done) {
+      const text = Buffer.concat(chunks).toString('utf8');
+      done(null, text.replace(/(\bTarget\s*=\s*["'])(?:\/xl\/|\.\/)(worksheets\/)/g, '$1$2'));
+    },
+  });
+}
+
 async function sheetsLast(bytes: Uint8Array): Promise<Readable> {
   const zip = await openZip(bytes);
   const entries: yauzl.Entry[] = await new Promise((resolve, reject) => {
@@ -135,7 +161,8 @@ async function sheetsLast(bytes: Uint8Array): Promise<Readable> {
   for (const entry of ordered) {
     const stream = await new Promise<Readable>((resolve, reject) => zip.openReadStream(entry, (error, s) => (error || !s ? reject(error ?? new Error('no entry')) : resolve(s))));
     stream.on('error', (error) => out.outputStream.emit('error', error));
-    out.addReadStream(XML_PART.test(entry.fileName) ? stream.pipe(asciiXml()) : stream, entry.fileName);
+    const read = entry.fileName === WORKBOOK_RELS_ENTRY ? stream.pipe(relativeSheetTargets()) : stream;
+    out.addReadStream(XML_PART.test(entry.fileName) ? read.pipe(asciiXml()) : read, entry.fileName);
   }
   out.end();
   return out.outputStream as unknown as Readable;
@@ -237,7 +264,8 @@ function onReaderThread(file: string, bytes: Uint8Array, keepRows: number): Prom
       else if (message.kind === 'done') settle(message.names.map((name, i) => ({ name, rows: rows[i] ?? [] })));
       else settle(message.failure);
     });
-    worker.once('error', () => settle('unreadable'));
+    // A reading thread out of memory met a workbook too large to read, not a damaged one.
+    worker.once('error', (error: NodeJS.ErrnoException) => settle(error.code === 'ERR_WORKER_OUT_OF_MEMORY' ? 'too_large' : 'unreadable'));
     worker.once('exit', () => settle('unreadable'));
     const copy = new Uint8Array(bytes);
     worker.postMessage(copy, [copy.buffer]);
@@ -247,12 +275,12 @@ function onReaderThread(file: string, bytes: Uint8Array, keepRows: number): Prom
 const failureOf = (error: unknown): SheetReadFailure => (error instanceof TooMuchText ? 'too_much_text' : 'unreadable');
 
 /**
- * The sheets of XLSX bytes, or why there are none: 'unreadable' when they do not load (too large once
- * expanded, no workbook, or too much for the reader), 'too_much_text' past the text limits.
+ * The sheets of XLSX bytes, or why there are none: 'unreadable' when they do not load (no workbook), 'too_large'
+ * when they expand past `MAX_EXPANDED_BYTES` or past the reader's memory, 'too_much_text' past the text limits.
  */
 export async function readXlsxSheets(bytes: Uint8Array, keepRows: number): Promise<ReadSheet[] | SheetReadFailure> {
   try {
-    if ((await expandedSize(bytes)) > MAX_EXPANDED_BYTES) return 'unreadable';
+    if ((await expandedSize(bytes)) > MAX_EXPANDED_BYTES) return 'too_large';
   } catch {
     return 'unreadable';
   }

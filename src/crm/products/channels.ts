@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { getDb, handle, ui } from '../../core/index.js';
-import { CRM_NAME_MAX, CRM_NOTES_MAX, PRODUCT_CATEGORY_NAME_MAX, PRODUCT_SKU_MAX, PRODUCT_UNIT_MAX, textField } from '../../shared/index.js';
+import { CRM_NAME_MAX, CRM_NOTES_MAX, PRODUCT_CATEGORY_NAME_MAX, PRODUCT_SKU_MAX, PRODUCT_UNIT_MAX, VND_AMOUNT_MAX, textField } from '../../shared/index.js';
 import { crmRecordId, line } from '../records/record-schemas.js';
 import { createCategory, deleteCategory, listCategories, updateCategory } from './categories.js';
 import { listProductImages } from './images.js';
@@ -14,7 +14,7 @@ import { optionDefsOf, listVariants } from './variants.js';
 const search = z.string().max(500).optional();
 const word = z.string().max(100).nullable().optional();
 // Amounts within what a whole VND column keeps; signs and fractions reach the operations, which answer them in their own words.
-const number = z.number().min(-1e15).max(1e15).nullable().optional();
+const number = z.number().min(-VND_AMOUNT_MAX).max(VND_AMOUNT_MAX).nullable().optional();
 const description = textField({ max: CRM_NOTES_MAX, multiline: true, min: 0 }).nullable().optional();
 const comboItem = z.strictObject({ product_id: crmRecordId, variant_id: crmRecordId.nullable().optional(), quantity: z.number().min(-1e9).max(1e9).optional() });
 

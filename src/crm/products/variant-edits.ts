@@ -1,5 +1,5 @@
 import { AppError, inTransaction, newId, nowIso, prepared, ui, type Database, type MediaVault } from '../../core/index.js';
-import { MAX_VARIANTS, PRODUCT_SKU_MAX, cleanOptionValues, cleanText, money, normalizeOptionDefs, type OptionDef, type OptionValues } from '../../shared/index.js';
+import { MAX_VARIANTS, PRODUCT_SKU_MAX, PRODUCT_UNIT_MAX, cleanOptionValues, cleanText, money, normalizeOptionDefs, type OptionDef, type OptionValues } from '../../shared/index.js';
 import { assertNotSynced } from '../sync/guards.js';
 import { deleteVariantImages } from './images.js';
 import { listVariants, optionDefsOf, requireProduct, type ProductVariant } from './variants.js';
@@ -93,12 +93,16 @@ function cleanVariants(db: Database, productId: string, defs: readonly OptionDef
     seen.push({ key, n });
     const sku = cleanText(v.sku);
     checkSku(db, productId, sku, n, skus);
+    const barcode = cleanText(v.barcode);
+    if (barcode !== null && [...barcode].length > PRODUCT_SKU_MAX) throw refuse(n, ui('mã vạch tối đa {max} ký tự', { max: PRODUCT_SKU_MAX }));
+    const unit = cleanText(v.unit);
+    if (unit !== null && [...unit].length > PRODUCT_UNIT_MAX) throw refuse(n, ui('đơn vị tối đa {max} ký tự', { max: PRODUCT_UNIT_MAX }));
     return {
       id,
       option_values: values,
       sku,
-      barcode: cleanText(v.barcode),
-      unit: cleanText(v.unit),
+      barcode,
+      unit,
       unit_price: amount(v.unit_price, n, ui('đơn giá phải là số không âm')),
       stock_quantity: amount(v.stock_quantity, n, ui('tồn kho phải là số không âm')),
       is_active: v.is_active === false ? 0 : 1,

@@ -1,5 +1,6 @@
 import type { z } from 'zod';
 import { AppError, isAppError, ui } from '../../core/index.js';
+import { textField } from '../../shared/index.js';
 
 // The HTTP-shaped answers of the screens' local routes.
 
@@ -31,6 +32,14 @@ export function notAvailable(): CompatResponse {
 
 export const ok = (data: unknown, status = 200): CompatResponse => ({ status, data: { data } });
 export const done = (): CompatResponse => ({ status: 200, data: { success: true } });
+
+/**
+ * A text of a route's body that the operation behind the route measures itself, refusing it over its limit
+ * with its own code and words and naming the field. The shape cleans it but sets no length of its own: a bound
+ * here would answer a text far over the limit as a refused body, naming no field, where one just over it gets
+ * the operation's answer. The request itself stays within the transport's size.
+ */
+export const operationText = (multiline = false) => textField({ max: Number.POSITIVE_INFINITY, min: 0, multiline });
 
 /** A body the route's shape refuses, as an error of the route. */
 export function bodyOf<S extends z.ZodType>(schema: S, body: unknown): z.output<S> {

@@ -1,6 +1,5 @@
 import { z } from 'zod';
 import { getDb, getSetting, isAppError, setSetting, type AppError } from '../../core/index.js';
-import { textField } from '../../shared/index.js';
 import {
   archiveFieldDef,
   createFieldDef,
@@ -13,7 +12,7 @@ import {
   restoreFieldDef,
   updateFieldDef,
 } from '../custom-fields/index.js';
-import { bodyOf, done, notAvailable, ok, type CompatRequest, type CompatResponse, type Route } from './answers.js';
+import { bodyOf, done, notAvailable, ok, operationText, type CompatRequest, type CompatResponse, type Route } from './answers.js';
 import { LEAD_FIELD_SETTINGS_KEY } from './settings-keys.js';
 
 // The routes of the custom-field settings page and editor, and of the required lead fields.
@@ -24,19 +23,21 @@ export function fail(error: AppError): CompatResponse {
   return { status, data: { message: error.message, error: { code: error.code, message: error.message, details: error.details ?? null } } };
 }
 
-const text = (max: number, multiline = false) => textField({ max, min: 0, multiline }).nullable().optional();
+// The store measures every text of a definition (label, description, placeholder, choices, default, key)
+// and answers one over its limit and one far over alike, under the field's path.
+const text = (multiline = false) => operationText(multiline).nullable().optional();
 // A new choice comes without its value, which the store makes from the label.
-const option = z.strictObject({ value: textField({ max: 200, min: 0 }).optional(), label: textField({ max: 200, min: 0 }), color: z.string().max(20).optional(), archived: z.boolean().optional() });
-const scalar = z.union([textField({ max: 2000, min: 0, multiline: true }), z.number(), z.boolean(), z.null()]);
+const option = z.strictObject({ value: operationText().optional(), label: operationText(), color: z.string().max(20).optional(), archived: z.boolean().optional() });
+const scalar = z.union([operationText(true), z.number(), z.boolean(), z.null()]);
 const flag = z.boolean().nullable().optional();
 const fieldBody = {
-  label: text(200),
+  label: text(),
   field_type: z.string().max(40).optional(),
-  description: text(2000, true),
-  placeholder: text(200),
+  description: text(true),
+  placeholder: text(),
   group_id: z.string().max(100).nullable().optional(),
   config: z.record(z.string().max(40), z.union([z.number(), z.string().max(20), z.null()])).nullable().optional(),
-  default_value: z.union([scalar, z.array(textField({ max: 200, min: 0 })).max(200)]).optional(),
+  default_value: z.union([scalar, z.array(operationText()).max(200)]).optional(),
   is_required: flag,
   is_unique: flag,
   show_in_create: flag,
@@ -47,7 +48,7 @@ const fieldBody = {
   convert_map: z.record(z.string().max(20), z.string().max(100).nullable()).nullable().optional(),
   options: z.array(option).max(200).nullable().optional(),
 };
-const key = z.string().max(100).nullable().optional();
+const key = operationText().nullable().optional();
 const createBody = z.strictObject({ ...fieldBody, entity: z.string().max(20), key });
 // A key in a change is taken so that the store refuses a new one with its own code.
 const patchBody = z.strictObject({ ...fieldBody, key });
@@ -55,7 +56,7 @@ const orderBody = z.strictObject({
   entity: z.string().max(20),
   items: z.array(z.strictObject({ id: z.string().max(100), position: z.number().optional(), group_id: z.string().max(100).nullable().optional() })).max(500),
 });
-const groupBody = z.strictObject({ entity: z.string().max(20), name: textField({ max: 200, min: 0 }) });
+const groupBody = z.strictObject({ entity: z.string().max(20), name: operationText() });
 const leadSettingsBody = z.strictObject({ contact: z.array(z.string().max(100)).max(100).nullable().optional(), company: z.array(z.string().max(100)).max(100).nullable().optional() });
 
 export const LEAD_FIELD_KEYS = {

@@ -1,9 +1,8 @@
 import { z } from 'zod';
 import { AppError, getDb, mediaVault, ui } from '../../core/index.js';
-import { textField } from '../../shared/index.js';
 import { IMAGE_NOT_FOUND } from '../products/images.js';
 import { addProductImage, deleteProductImage, getVariantsView, imageView, listProductImages, replaceVariants, updateProductImage } from '../products/index.js';
-import { answering, bodyOf, done, isRecord, notAvailable, ok, type CompatResponse, type Route } from './answers.js';
+import { answering, bodyOf, done, isRecord, notAvailable, ok, operationText, type CompatResponse, type Route } from './answers.js';
 
 // The product form's routes: a product's photos and its variants.
 
@@ -100,7 +99,8 @@ export const productImageRoute: Route = (request, path) => {
   return notAvailable();
 };
 
-const label = textField({ max: 200, min: 0 });
+// Option names and values are cut to their length by the store; a variant's codes and unit are measured there.
+const label = operationText();
 const variantsBody = z.looseObject({
   option_defs: z.array(z.strictObject({ name: label, values: z.array(label).max(100), sort_order: z.number().optional() })).max(20).nullable().optional(),
   variants: z.unknown().optional(),

@@ -64,11 +64,19 @@ export async function openPdf(bytes: Uint8Array) {
   return { task };
 }
 
-/** The text of every page, one section per page with text, and the pages without a text layer. */
-export async function pdfText(bytes: Uint8Array): Promise<PdfText> {
+/** The refusal of a PDF that needs a scan and has more pages than a scan reads. */
+export const scanTooLong = (pages: number, max: number): AppError =>
+  new AppError('document_too_long', ui('Tệp dài {pages} trang, quá {max} trang. Tách nhỏ rồi thử lại.', { pages, max }));
+
+/**
+ * The text of every page, one section per page with text, and the pages without a text layer. With
+ * `maxScanPages`, a PDF of more pages is refused at its first page without a text layer (`scanTooLong`).
+ */
+export async function pdfText(bytes: Uint8Array, options: { maxScanPages?: number | undefined } = {}): Promise<PdfText> {
   const { task } = await openPdf(bytes);
   try {
     const doc = await task.promise;
+    const scanCap = options.maxScanPages !== undefined && doc.numPages > options.maxScanPages ? options.maxScanPages : null;
     const sections: string[] = [];
     const empty: number[] = [];
     for (let n = 1; n <= doc.numPages; n++) {
@@ -76,7 +84,10 @@ export async function pdfText(bytes: Uint8Array): Promise<PdfText> {
       const text = pageText((await page.getTextContent()).items as TextItemLike[]);
       page.cleanup();
       if (text) sections.push(`--- Trang ${n} ---\n${text}`);
-      if (text.replace(/\s+/g, '').length < SCAN_TEXT_MIN_CHARS) empty.push(n);
+      if (text.replace(/\s+/g, '').length < SCAN_TEXT_MIN_CHARS) {
+        if (scanCap !== null) throw scanTooLong(doc.numPages, scanCap);
+        empty.push(n);
+      }
       assertHeapHeadroom();
     }
     return { text: sections.join('\n\n'), pages: doc.numPages, empty };

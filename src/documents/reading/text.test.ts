@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { lockPdf, makeDocx, makePptx, makeXlsx, makeZip, patchCentral, PICTURE, printPdfs } from '../../../test-kit/documents.js';
+import { blankPdf, lockPdf, makeDocx, makePptx, makeXlsx, makeZip, patchCentral, PICTURE, printPdfs } from '../../../test-kit/documents.js';
 import { cutText } from './cut.js';
 import { MAX_DOCUMENT_BYTES, OFFICE_ZIP } from './limits.js';
 import {
@@ -186,10 +186,11 @@ describe('PDF files', () => {
   let report: Buffer;
   let scan: Buffer;
   let stray: Buffer;
+  let wordy: Buffer;
 
   beforeAll(async () => {
     const words = (n: number) => `<p>Trang số ${n}: doanh thu tháng này tăng mười hai phần trăm so với tháng trước.</p>`;
-    [report, scan, stray] = (await printPdfs([[words(1), PICTURE, words(3)], [PICTURE, PICTURE], [words(1), '<p>ab 12</p>']])) as [Buffer, Buffer, Buffer];
+    [report, scan, stray, wordy] = (await printPdfs([[words(1), PICTURE, words(3)], [PICTURE, PICTURE], [words(1), '<p>ab 12</p>'], [words(1), words(2)]])) as [Buffer, Buffer, Buffer, Buffer];
   }, 60_000);
 
   it('gives one section per page with text and, with scans allowed, the image pages', async () => {
@@ -213,6 +214,19 @@ describe('PDF files', () => {
       code: 'document_no_text',
       message: '«scan.pdf» là PDF dạng ảnh chụp (không có lớp chữ). Kéo tệp vào khung Trợ lý để trợ lý đọc từng trang bằng model xem được ảnh.',
     });
+  });
+
+  it('with a scan page limit, refuses a longer PDF that needs a scan at its first page without text, and reads one that does not', async () => {
+    const limit = { allowScan: true, maxScanPages: 2 };
+    expect(await failure(() => extractDocumentText('bao-cao.pdf', report, limit))).toEqual({ code: 'document_too_long', message: 'Tệp dài 3 trang, quá 2 trang. Tách nhỏ rồi thử lại.' });
+    expect(await failure(() => extractDocumentText('dai.pdf', blankPdf(10_000), { allowScan: true, maxScanPages: 500 }))).toEqual({
+      code: 'document_too_long',
+      message: 'Tệp dài 10000 trang, quá 500 trang. Tách nhỏ rồi thử lại.',
+    });
+    // Within the limit, or with text on every page, or without scans, the limit changes nothing.
+    expect(await extractDocumentText('scan.pdf', scan, limit)).toMatchObject({ pages: 2, image_pages: [1, 2] });
+    expect(await extractDocumentText('bao-cao.pdf', report, { ...limit, maxScanPages: 1, allowScan: false })).toMatchObject({ pages: 3 });
+    expect(await extractDocumentText('chu.pdf', wordy, { allowScan: true, maxScanPages: 1 })).toMatchObject({ pages: 2 });
   });
 
   it('refuses a locked PDF and a damaged one', async () => {

@@ -29,6 +29,11 @@ export interface DocumentText {
 export interface ExtractOptions {
   maxChars?: number | undefined;
   allowScan?: boolean | undefined;
+  /**
+   * With `allowScan`: a PDF of more pages than this that has a page without a text layer would be refused by
+   * the scan, so it is refused from its page count at its first such page, not after every page is read.
+   */
+  maxScanPages?: number | undefined;
 }
 
 export { extensionOf } from '../../shared/index.js';
@@ -60,8 +65,8 @@ interface RawText {
   empty?: number[];
 }
 
-async function rawText(ext: string, bytes: Uint8Array): Promise<RawText> {
-  if (ext === 'pdf') return pdfText(bytes);
+async function rawText(ext: string, bytes: Uint8Array, options: ExtractOptions): Promise<RawText> {
+  if (ext === 'pdf') return pdfText(bytes, options.allowScan ? { maxScanPages: options.maxScanPages } : {});
   if (ext === 'docx') return { text: docxText(bytes) };
   if (ext === 'pptx') return { text: pptxText(bytes) };
   if (ext === 'xlsx') return xlsxText(bytes);
@@ -80,7 +85,7 @@ function noText(name: string, pdf: boolean): AppError {
 /** The text of a PDF, Word, PowerPoint, Excel, CSV or plain-text file, capped at `maxChars`. */
 export async function extractDocumentText(name: string, bytes: Uint8Array, options: ExtractOptions = {}): Promise<DocumentText> {
   const ext = assertDocumentReadable(name, bytes);
-  const raw = await rawText(ext, bytes);
+  const raw = await rawText(ext, bytes, options);
   const text = raw.text.trim();
   const imagePages = options.allowScan && ext === 'pdf' && raw.empty && raw.empty.length > 0 ? raw.empty : undefined;
   if (text === '' && !imagePages) throw noText(name, ext === 'pdf');

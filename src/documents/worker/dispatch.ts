@@ -36,6 +36,7 @@ export async function runDocumentJob(job: DocumentJob): Promise<unknown> {
   return extractDocumentText(job.name, asBuffer(job.bytes), {
     maxChars: job.maxChars,
     allowScan: job.allowScan === true,
+    maxScanPages: typeof job.maxScanPages === 'number' ? job.maxScanPages : undefined,
   });
 }
 

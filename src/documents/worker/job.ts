@@ -9,6 +9,8 @@ export interface DocumentJob {
   bytes?: Uint8Array;
   maxChars?: number;
   allowScan?: true;
+  /** Text jobs with `allowScan`: the most pages of a PDF that needs a scan. */
+  maxScanPages?: number;
   archive?: true;
   entry?: string;
   sheet?: string;

@@ -221,7 +221,7 @@ export async function refreshKbFromLink(db: Database, id: string, deps: LinkDeps
 
 /** What the scanned-PDF path reads with: the document reader (scans allowed) and one batch of the scan reader. */
 export interface ScanServices {
-  read(name: string, bytes: Uint8Array, options: { maxChars: number; allowScan: true }): Promise<{ text: string; truncated: boolean; pages?: number; image_pages?: number[] }>;
+  read(name: string, bytes: Uint8Array, options: { maxChars: number; allowScan: true; maxScanPages: number }): Promise<{ text: string; truncated: boolean; pages?: number; image_pages?: number[] }>;
   scan(source: { kind: 'pdf'; name: string; bytes: Uint8Array }, options: { pages?: number[] | null; signal?: AbortSignal; progress?: (label: string) => void }): Promise<ScanBatch>;
 }
 
@@ -262,7 +262,8 @@ export async function addKbFileWithScan(db: Database, input: FileInput, scan: Sc
   if (!input.name.toLowerCase().endsWith('.pdf')) return addKbFile(db, input, options);
   checkFile(db, input);
   options.progress?.(ui('Đang đọc PDF…'));
-  const read = await scan.read(input.name, input.data, { maxChars: KB_MAX_TEXT_CHARS, allowScan: true });
+  // A PDF too long to scan is refused from its page count at its first page that needs the scan.
+  const read = await scan.read(input.name, input.data, { maxChars: KB_MAX_TEXT_CHARS, allowScan: true, maxScanPages: SCAN_MAX_DOCUMENT_PAGES });
   if (!read.image_pages?.length) return addKbFile(db, input, options);
   const total = read.pages ?? 0;
   if (total > SCAN_MAX_DOCUMENT_PAGES) {

@@ -14,7 +14,7 @@ import {
   startBridged,
   type Envelope,
 } from '../../../test-kit/app-process.js';
-import { makeDocx } from '../../../test-kit/documents.js';
+import { blankPdf, makeDocx } from '../../../test-kit/documents.js';
 import { startFakeAi, type FakeAi } from '../../../test-kit/fake-ai/index.js';
 
 const KEY = 'sk-ant-api03-testkey0123456789';
@@ -73,6 +73,9 @@ describe('the knowledge channels', () => {
     });
     const big = await ask('kb:add-file', { file_name: 'x.pdf', data: { $bytes: Buffer.alloc(20_971_521).toString('base64') } });
     expect(big.error).toMatchObject({ code: 'kb_file_too_large', message: '«x.pdf» lớn quá (tối đa 20 MB mỗi tệp).' });
+    // A PDF of pictures too long to scan is refused from its page count, at its first page the scan would read.
+    const long = await ask('kb:add-file', { file_name: 'dai.pdf', data: { $bytes: blankPdf(10_000).toString('base64') } });
+    expect(long.error).toMatchObject({ code: 'document_too_long', message: 'Tệp dài 10000 trang, quá 500 trang. Tách nhỏ rồi thử lại.' });
     const docx = await makeDocx(['Chính sách đổi trả trong 7 ngày.', 'Giữ hoá đơn khi đổi hàng.']);
     const doc = await data<Doc>('kb:add-file', { file_name: 'Đổi trả.docx', data: { $bytes: docx.toString('base64') }, folder: 'Chính sách', job_id: 'job-1' });
     expect(doc).toMatchObject({ doc_kind: 'general', original_format: 'docx', folder: 'chinh-sach' });

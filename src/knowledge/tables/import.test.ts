@@ -175,6 +175,42 @@ describe('importing a plan', () => {
     }
   });
 
+  it('stores every amount of a money and a number column as its typed cell would, and refuses a longer number instead of rounding it', async () => {
+    // Each case: the cell (a number cell, or a text cell), then what the money and the number column keep.
+    const cases: Array<[ExcelJS.CellValue, number | null, number | null]> = [
+      ['12345678901234567', null, null],
+      [1e16, null, null],
+      [1e20, null, null],
+      [0.5, 1, 0.5],
+      [1.5, 2, 1.5],
+      [1234.567, 1235, 1234.567],
+      [12500.5, 12501, 12500.5],
+      ['1,5', 2, 1.5],
+      ['2.500.000 ₫', 2_500_000, 2_500_000],
+      ['2.500.000đ', 2_500_000, 2_500_000],
+      ['₫2,500,000', 2_500_000, 2_500_000],
+      [999_999_999_999_999, 999_999_999_999_999, 999_999_999_999_999],
+    ];
+    const book = new ExcelJS.Workbook();
+    const sheet = book.addWorksheet('Số tiền');
+    sheet.addRow(['Đơn giá', 'Hệ số']);
+    for (const [cell] of cases) sheet.addRow([cell, cell]);
+    const parsed = await readTableFile('so-tien.xlsx', new Uint8Array(await book.xlsx.writeBuffer()));
+    const columns = [
+      { index: 0, name: 'Đơn giá', type: 'vnd', include: true },
+      { index: 1, name: 'Hệ số', type: 'number', include: true },
+    ];
+    const result = applyImport(db, parsed, planOf(parsed, { name: 'Số tiền', columns }));
+    expect(result.blanked.map((b) => [b.column, b.count])).toEqual([
+      ['Đơn giá', 3],
+      ['Hệ số', 3],
+    ]);
+    const [price, factor] = result.table.columns.map((c) => c.key);
+    const ids = db.prepare('SELECT id FROM hv_data_rows WHERE table_id = ? ORDER BY ord').pluck().all(result.table.id) as string[];
+    const stored = getRows(db, result.table.id, ids).map((r) => [r.values[price!] ?? null, r.values[factor!] ?? null]);
+    expect(stored).toEqual(cases.map(([, money, number]) => [money, number]));
+  });
+
   it('appends into matching columns with their own type, adds the new ones and blanks refused cells', async () => {
     const table = insertTable(db, { name: 'Kho', columns: [{ name: 'Số lượng', type: 'number' }] });
     insertRows(db, table, [{ c1: 1 }]);

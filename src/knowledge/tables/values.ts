@@ -6,6 +6,7 @@ import {
   money,
   plainDecimal,
   readTypedNumber,
+  TYPED_NUMBER_MAX_DIGITS,
   type DataCellValue,
   type DataColumnType,
 } from '../../shared/index.js';
@@ -138,7 +139,8 @@ const NOT_OK: ConvertedCell = { value: null, ok: false };
 export function convertCell(type: DataColumnType, raw: string | number | null | undefined): ConvertedCell {
   if (raw === null || raw === undefined) return NONE_OK;
   if (typeof raw === 'number') {
-    if (!Number.isFinite(raw)) return NOT_OK;
+    // A number past the digits a typed cell takes has lost its last digits already: it is refused, as typed.
+    if (!Number.isFinite(raw) || (type !== 'text' && Math.abs(raw) >= 10 ** TYPED_NUMBER_MAX_DIGITS)) return NOT_OK;
     if (type === 'number') return { value: raw, ok: true };
     if (type === 'vnd') return { value: money(raw), ok: true };
     if (type === 'text') return { value: plainDecimal(raw), ok: true };

@@ -6,10 +6,12 @@ import { FIELD_LABELS, fieldLabel } from './catalogs.js';
 // The import preview names every matched field of the four sheets; custom-field and unmatched columns
 // fall back to the sheet's header and "—".
 describe('the field catalog', () => {
-  it('has a label for every field key of the import sheets', () => {
-    const keys = IMPORT_ENTITIES.flatMap((entity) => COLUMNS[entity].map((c) => c.field));
-    expect(keys.length).toBeGreaterThan(20);
-    expect(keys.filter((k) => !Object.hasOwn(FIELD_LABELS, k))).toEqual([]);
+  it('names every field of the import sheets in the workbook’s own words', () => {
+    const columns = IMPORT_ENTITIES.flatMap((entity) => COLUMNS[entity].map((c) => ({ entity, field: c.field, header: c.header })));
+    expect(columns.length).toBeGreaterThan(20);
+    expect(columns.filter((c) => !Object.hasOwn(FIELD_LABELS, c.field))).toEqual([]);
+    // The column list and the row messages (which quote the header) then read alike on either page: «Nhãn», not «Thẻ».
+    expect(columns.filter((c) => fieldLabel(c.field, c.entity) !== c.header)).toEqual([]);
   });
   it('names the columns of the preview', () => {
     expect(fieldLabel('email')).toBe('Email');

@@ -140,6 +140,22 @@ describe('a cell of an unlinked table', () => {
     expect(cell.getAttribute('aria-describedby')).toBe(screen.getByRole('status').id);
   });
 
+  it('rounds a fraction of a đồng to whole đồng, as the back end stores it, and says so under the cell', async () => {
+    let saved = false;
+    halvo.handle('data-tables:set-cell', () => {
+      saved = true;
+      return { id: ROW, values: { ...values, c2: 2 } };
+    });
+    halvo.handle('data-tables:query', () => ({ total: 1, page: 1, pages: 1, limit: 50, rows: [{ id: ROW, values: { ...values, c2: saved ? 2 : 1_200_000 } }] }));
+    viewAt(stored);
+    const box = await openCell();
+    fireEvent.input(box, { target: { value: '1,5' } });
+    fireEvent.keyDown(box, { key: 'Enter' });
+    await waitFor(() => expect(sent('data-tables:set-cell')).toEqual([{ table_id: TABLE, row_id: ROW, key: 'c2', value: 2, expected: 1_200_000 }]));
+    await screen.findByRole('button', { name: '2 ₫' });
+    expect(screen.getByRole('status').textContent).toBe('Làm tròn thành 2.');
+  });
+
   it('refuses money it cannot read in the page\'s words, sending nothing and keeping the text', async () => {
     viewAt(stored);
     const box = await openCell();

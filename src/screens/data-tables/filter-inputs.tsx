@@ -3,7 +3,7 @@ import { Input } from '../kit/Field.js';
 import { NumberInput } from '../kit/NumberInput.js';
 import { useTx } from '../shell/i18n/provider.js';
 import { msg } from '../shell/i18n/text.js';
-import { boundKeys, cellNumberRules } from './logic.js';
+import { boundKeys, filterNumberRules } from './logic.js';
 import type { DataColumn } from './types.js';
 
 const T = {
@@ -20,7 +20,7 @@ export function FilterInputs({ columns, inputs, onChange }: { columns: readonly 
   const t = useTx();
   const set = (key: string) => (text: string) => onChange({ ...inputs, [key]: text });
   const box = (key: string, label: string, placeholder?: string, column?: DataColumn): ReactElement => {
-    const rules = column ? cellNumberRules(column.type) : null;
+    const rules = column ? filterNumberRules(column.type) : null;
     return (
       <label key={key} className="hv-field hv-dt-filter">
         {label}

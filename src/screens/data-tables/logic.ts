@@ -58,7 +58,7 @@ export function filtersOf(columns: readonly DataColumn[], inputs: Readonly<Recor
   const add = (column: DataColumn, op: DataFilter['op'], raw: string | undefined): void => {
     const text = (raw ?? '').trim();
     if (text === '') return;
-    const rules = cellNumberRules(column.type);
+    const rules = filterNumberRules(column.type);
     const value = rules ? readNumberBox(text, rules).value : text;
     if (value !== null) filters.push({ column: column.key, op, value });
   };
@@ -75,12 +75,22 @@ export function filtersOf(columns: readonly DataColumn[], inputs: Readonly<Recor
 
 /**
  * How a number or money cell reads what is typed in it, as the kit's boxes read: the page's writing, a minus
- * taken; money in whole đồng with its amount words («1tr2»). Null for a text or date cell, which the back end reads.
+ * taken; money with its amount words («1tr2»), rounded to whole đồng as the back end stores it («1,5» is 2 ₫,
+ * and the cell says so). Null for a text or date cell, which the back end reads.
  */
 export function cellNumberRules(type: DataColumnType): NumberRules | null {
-  if (type === 'vnd') return { negative: true, decimals: 0, multipliers: true };
+  if (type === 'vnd') return { negative: true, round: true, multipliers: true };
   if (type === 'number') return { negative: true };
   return null;
+}
+
+/**
+ * How a bound of a number or money column's filter reads: as its cells do, but a money bound takes whole đồng
+ * only, since a rounded bound would take in or leave out a cell that the typed one would not.
+ */
+export function filterNumberRules(type: DataColumnType): NumberRules | null {
+  const rules = cellNumberRules(type);
+  return rules && type === 'vnd' ? { negative: true, decimals: 0, multipliers: true } : rules;
 }
 
 /** The name of each type of cell, as a refusal names the column's type. */

@@ -42,6 +42,7 @@ export function NumberInput({
   rangeWarns,
   messages,
   multipliers,
+  round,
   grouping = true,
   onProblem,
   onNote,
@@ -52,7 +53,7 @@ export function NumberInput({
   const box = useRef<ImeHandle>(null);
   const problemId = useId();
   const noteId = useId();
-  const rules: NumberRules = { negative, decimals, min, max, positive, rangeWarns, messages, multipliers };
+  const rules: NumberRules = { negative, decimals, min, max, positive, rangeWarns, messages, multipliers, round };
   const latest = useRef(rules);
   latest.current = rules;
   const shownAt = (v: typeof value): string => (typeof v === 'string' ? v : numberBoxText(v ?? null, grouping));

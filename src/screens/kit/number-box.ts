@@ -1,4 +1,4 @@
-import { TYPED_NUMBER_MAX_DIGITS, otherTypedReading, readTypedNumber, typedNumberTooLong } from '../../shared/index.js';
+import { TYPED_NUMBER_MAX_DIGITS, money, otherTypedReading, readTypedNumber, typedNumberTooLong } from '../../shared/index.js';
 import { displayLocale } from '../shell/format.js';
 import { currentLanguage } from '../shell/i18n/language.js';
 import { msg, tx, type TextDescriptor } from '../shell/i18n/text.js';
@@ -27,6 +27,11 @@ export interface NumberRules {
   messages?: Partial<Record<NumberProblemKind, TextDescriptor>>;
   /** Amount words are read too: «1tr2», «2 tỷ», «120k». */
   multipliers?: boolean;
+  /**
+   * The number is kept whole, a fraction rounded (halves upward) rather than refused, and the box says so: an
+   * amount of đồng read as a data table's money cell keeps it.
+   */
+  round?: boolean;
 }
 
 export interface NumberReading {
@@ -54,6 +59,7 @@ export const NUMBER_TEXTS = {
   above: msg('Nhập số lớn hơn 0.'),
   aboveAtMost: msg('Nhập số lớn hơn 0, tối đa {0}.'),
   readAs: msg('Đọc là {0}. Nếu ý là {1}, gõ {1}.'),
+  rounded: msg('Làm tròn thành {0}.'),
 };
 
 /** Decimals of a number as it was typed ("1,50" has 2); what floating point keeps is not counted. */
@@ -97,8 +103,9 @@ const outOfRange = (value: number, rules: NumberRules): boolean =>
 /** The number a text typed into a number box stands for, checked against the field's rules. */
 export function readNumberBox(text: string, rules: NumberRules = {}): NumberReading {
   if (text.trim() === '') return { text, value: null, problem: null, kind: null, note: null };
-  const reading = { writing: currentLanguage(), whole: rules.decimals === 0, multipliers: rules.multipliers === true };
-  const value = readTypedNumber(text, reading);
+  const reading = { writing: currentLanguage(), whole: rules.decimals === 0 || rules.round === true, multipliers: rules.multipliers === true };
+  const read = readTypedNumber(text, reading);
+  const value = read !== null && rules.round ? money(read) : read;
   // The field's own words get the number as the page writes it, or the text when it is none.
   const refuse = (kind: NumberProblemKind, kept: number | null = null): NumberReading => {
     const own = rules.messages?.[kind];
@@ -109,6 +116,7 @@ export function readNumberBox(text: string, rules: NumberRules = {}): NumberRead
   if (value < 0 && !rules.negative) return refuse('negative');
   if (rules.decimals !== undefined && decimalsOf(value) > rules.decimals) return refuse('decimals');
   if (outOfRange(value, rules)) return refuse('range', rules.rangeWarns ? value : null);
+  if (read !== value) return { text, value, problem: null, kind: null, note: tx(NUMBER_TEXTS.rounded, { 0: plain(value) }) };
   const other = otherTypedReading(text, reading);
   // The reading as the page writes numbers; the other one as the owner would type it, which reads one way only.
   const note = other === null ? null : tx(NUMBER_TEXTS.readAs, { 0: plain(value), 1: ungrouped(other) });

@@ -5,7 +5,7 @@ import { toast } from 'sonner';
 import { Button } from '../kit/Button.js';
 import { Field } from '../kit/Field.js';
 import { MoneyInput, PercentInput } from '../kit/NumberInput.js';
-import { errorMessage, refusedFields } from '../shell/ipc.js';
+import { IpcCallError, errorMessage, refusedFields } from '../shell/ipc.js';
 import { tx, type TextDescriptor } from '../shell/i18n/text.js';
 import { RecordPicker } from '../crm/RecordPicker.js';
 import { shownOptions } from '../crm/labels.js';
@@ -75,13 +75,15 @@ export interface PanelSave {
 
 /**
  * One save of a panel: the first failing check in the error line, else the call, its toast and closing. A
- * refusal stands under the fields its payload keys name (`fieldOfKey`, key → field), else in the error line.
+ * refusal stands under the fields its payload keys name (`fieldOfKey`, key → field), else under the field its
+ * code names (`fieldOfCode`), else in the error line.
  */
 export function usePanelSave<F extends string = never>(
   saving: boolean,
   setSaving: (s: boolean) => void,
   onClose: () => void,
   fieldOfKey: Readonly<Partial<Record<string, F>>> = {},
+  fieldOfCode: Readonly<Partial<Record<string, F>>> = {},
 ): { error: string | null; errors: Partial<Record<F, string>>; save: (run: PanelSave) => Promise<void> } {
   const invalidate = useInvalidateCrm();
   const [error, setError] = useState<string | null>(null);
@@ -103,6 +105,9 @@ export function usePanelSave<F extends string = never>(
       onClose();
     } catch (e) {
       const said = refusedFields(e, fieldOfKey);
+      // A store's own refusal names no key: its code says which field it is about (a code already taken).
+      const coded = e instanceof IpcCallError && Object.hasOwn(fieldOfCode, e.code) ? fieldOfCode[e.code] : undefined;
+      if (Object.keys(said).length === 0 && coded !== undefined) said[coded] = errorMessage(e);
       setErrors(said);
       setError(Object.keys(said).length > 0 ? null : errorMessage(e));
     } finally {

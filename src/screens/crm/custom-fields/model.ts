@@ -1,10 +1,10 @@
-import { CF_FILTER_PREFIX, CF_MASKED_VALUE, type FieldType } from '../../../shared/index.js';
+import { CF_FILTER_PREFIX, CF_MASKED_VALUE, fieldDecimals, type FieldType } from '../../../shared/index.js';
 import { msg, tx, type TextDescriptor } from '../../shell/i18n/text.js';
 
 // The screens' shapes of custom fields: definitions and groups as "/crm/fields" gives them, the type
 // list the forms and the field editor offer, and the messages of the back end's refusal reasons.
 
-export { CF_FILTER_PREFIX, CF_MASKED_VALUE };
+export { CF_FILTER_PREFIX, CF_MASKED_VALUE, fieldDecimals };
 
 export interface CustomFieldOption {
   value: string;
@@ -76,6 +76,7 @@ export const VALUE_REASONS: Readonly<Record<string, TextDescriptor>> = {
   invalid_type: msg('Sai kiểu dữ liệu'),
   invalid_number: msg('Không phải số hợp lệ'),
   too_many_decimals: msg('Quá số chữ số thập phân cho phép'),
+  too_many_digits: msg('Số dài quá: tối đa 15 chữ số trước dấu thập phân'),
   out_of_range: msg('Nằm ngoài khoảng cho phép'),
   too_long: msg('Dài quá giới hạn'),
   invalid_date: msg('Ngày không hợp lệ'),
@@ -132,11 +133,3 @@ export const WIDE_TYPES: readonly string[] = ['textarea', 'multiselect'];
 
 export const isLive = (def: CustomFieldDef): boolean => !def.archived_at;
 
-/**
- * The decimals a numeric field's box keeps: its setting, and for an amount in VND with none set whole đồng, so
- * that «500.000» is five hundred thousand on every page, as in the sales boxes.
- */
-export function fieldDecimals(def: Pick<CustomFieldDef, 'field_type' | 'config'>): number | undefined {
-  const vnd = def.field_type === 'currency' && (def.config?.currency ?? '').trim().toUpperCase() === 'VND';
-  return def.config?.decimals ?? (vnd ? 0 : undefined);
-}

@@ -48,6 +48,8 @@ const T = {
 const FORM_ID = 'coupon-form';
 /** The form's text boxes by the payload key each fills, for a refusal of the back end to stand under its field. */
 const COUPON_FIELDS = { code: 'code', description: 'description', notes: 'description' } as const;
+/** The store's refusals that stand under a field: a code another coupon has. */
+const COUPON_CODES = { duplicate_code: 'code' } as const;
 
 export function CouponFormPanel({ open, coupon, onClose }: { open: boolean; coupon: StoredCoupon | null; onClose: () => void }): ReactElement {
   const t = useTx();
@@ -62,7 +64,7 @@ export function CouponFormPanel({ open, coupon, onClose }: { open: boolean; coup
 function CouponFormBody({ coupon, onClose, saving, setSaving }: { coupon: StoredCoupon | null; onClose: () => void; saving: boolean; setSaving: (s: boolean) => void }): ReactElement {
   const t = useTx();
   const [v, setV] = useState<CouponValues>(() => couponValues(coupon));
-  const { error, errors, save } = usePanelSave(saving, setSaving, onClose, COUPON_FIELDS);
+  const { error, errors, save } = usePanelSave(saving, setSaving, onClose, COUPON_FIELDS, COUPON_CODES);
   const set = <K extends keyof CouponValues>(key: K, value: CouponValues[K]): void => setV((old) => ({ ...old, [key]: value }));
   const programs = useQuery({ queryKey: salesKeys.list('promotions', 'choices'), queryFn: () => call<{ rows: StoredPromotion[] }>('promotions:list', { page: 1, page_size: 200 }) });
   const id = (k: string): string => `coupon-${k}`;

@@ -63,11 +63,13 @@ interface Option {
 
 /** The form's text boxes by the payload key each fills, for a refusal of the back end to stand under its field. */
 const PROMOTION_FIELDS = { name: 'name', code: 'code', description: 'description' } as const;
+/** The store's refusals that stand under a field: a code another programme has. */
+const PROMOTION_CODES = { duplicate_code: 'code' } as const;
 
 function PromotionFormBody({ promotion, onClose, saving, setSaving }: { promotion: StoredPromotion | null; onClose: () => void; saving: boolean; setSaving: (s: boolean) => void }): ReactElement {
   const t = useTx();
   const [v, setV] = useState<PromotionValues>(() => promotionValues(promotion));
-  const { error, errors, save } = usePanelSave(saving, setSaving, onClose, PROMOTION_FIELDS);
+  const { error, errors, save } = usePanelSave(saving, setSaving, onClose, PROMOTION_FIELDS, PROMOTION_CODES);
   const set = <K extends keyof PromotionValues>(key: K, value: PromotionValues[K]): void => setV((old) => ({ ...old, [key]: value }));
   const products = useQuery({ queryKey: crmKeys.list('product-options'), queryFn: () => call<Option[]>('products:options', {}) });
   const categories = useQuery({ queryKey: crmKeys.list('product-categories'), queryFn: () => call<Option[]>('product-categories:list') });

@@ -40,10 +40,10 @@ interface SheetPreview {
   columns?: Array<{ header: string; field: string | null }>;
 }
 
-/** What a column was matched to: the field's name, the sheet's own header for a custom field, "—" for none. */
-export function columnTarget(column: { header: string; field: string | null }): string {
+/** What a column of a sheet of `entity` was matched to: the field's name, the sheet's own header for a custom field, "—" for none. */
+export function columnTarget(column: { header: string; field: string | null }, entity?: Entity): string {
   if (!column.field) return '—';
-  return fieldLabel(column.field) ?? column.header;
+  return fieldLabel(column.field, entity) ?? column.header;
 }
 
 interface Preview {
@@ -75,6 +75,17 @@ const T = {
 
 const label = (entity: Entity): string => (IMPORT_ENTITY_LABELS[entity] ? tx(IMPORT_ENTITY_LABELS[entity]) : entity);
 
+/**
+ * What is wrong in a row, in the page's language: a row refused for several custom cells joins their messages
+ * with "; ", and each is put in the page's language by itself (read whole, the first would pass for part of
+ * the last one's column); a text that is no such join is read whole.
+ */
+export function issueText(message: string): string {
+  const parts = message.split('; ');
+  const shown = parts.map((part) => tr(part));
+  return parts.length > 1 && shown.every((text, i) => text !== parts[i]) ? shown.join('; ') : tr(message);
+}
+
 /** The failing rows of a sheet, each with its number and what is wrong in it, in a short scrolling list. */
 function IssueList({ issues, name }: { issues: ReadonlyArray<{ row: number; message: string }>; name?: string }): ReactElement | null {
   const t = useTx();
@@ -82,7 +93,7 @@ function IssueList({ issues, name }: { issues: ReadonlyArray<{ row: number; mess
   return (
     <ul className="hv-dp-issues" aria-label={name}>
       {issues.map((issue, i) => (
-        <li key={`${issue.row}-${i}`}>{t(T.issue, { 0: issue.row, 1: tr(issue.message) })}</li>
+        <li key={`${issue.row}-${i}`}>{t(T.issue, { 0: issue.row, 1: issueText(issue.message) })}</li>
       ))}
     </ul>
   );
@@ -209,7 +220,7 @@ export function ImportModal({ open, onClose }: { open: boolean; onClose: () => v
                       <ul className="hv-dp-columns" aria-label={t(T.columns, { 0: sheet.sheet })}>
                         {sheet.columns.map((column, i) => (
                           <li key={i} className="hv-field-hint">
-                            {column.header} → {columnTarget(column)}
+                            {column.header} → {columnTarget(column, sheet.entity)}
                           </li>
                         ))}
                       </ul>
