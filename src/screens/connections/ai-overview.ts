@@ -5,6 +5,8 @@ import { channelQuery } from '../shell/queries.js';
 export interface AiOverview {
   providers: Array<{ id: string; models?: Array<{ id: string; label: string }>; [key: string]: unknown }>;
   settings: { tasks?: { chat?: { provider: string; model: string } | null; [task: string]: unknown }; [key: string]: unknown };
+  /** The model that reads images when none is chosen for it: one of a connected provider, or none. */
+  vision_auto?: { provider: string; model: string } | null;
 }
 
 /** The AI queries: everything under "ai" is refreshed after an AI change. */
