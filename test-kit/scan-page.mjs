@@ -27,3 +27,35 @@ export function invoiceLines(rows = 30) {
   for (let i = 1; i <= rows; i += 1) lines.push(`${i}. Áo thun cổ tròn size M, màu xanh: ${(120 + i).toLocaleString('vi-VN')}.000 đồng`);
   return lines;
 }
+
+/**
+ * A PDF without any text layer whose pages are the given pictures (PNG or JPEG), each filling an A4 page:
+ * what a scanner or a phone's "scan to PDF" makes.
+ */
+export async function imageOnlyPdf(pictures) {
+  const { default: sharp } = await import('sharp');
+  const objects = ['<< /Type /Catalog /Pages 2 0 R >>', null];
+  const kids = [];
+  for (const picture of pictures) {
+    const { data, info } = await sharp(picture).flatten({ background: '#ffffff' }).jpeg({ quality: 90 }).toBuffer({ resolveWithObject: true });
+    const image = objects.length + 1;
+    objects.push(Buffer.concat([Buffer.from(`<< /Type /XObject /Subtype /Image /Width ${info.width} /Height ${info.height} /ColorSpace /DeviceRGB /BitsPerComponent 8 /Filter /DCTDecode /Length ${data.length} >>\nstream\n`), data, Buffer.from('\nendstream')]));
+    const draw = 'q 595 0 0 842 0 0 cm /Im0 Do Q';
+    objects.push(`<< /Length ${draw.length} >>\nstream\n${draw}\nendstream`);
+    kids.push(objects.length + 1);
+    objects.push(`<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Resources << /XObject << /Im0 ${image} 0 R >> >> /Contents ${image + 1} 0 R >>`);
+  }
+  objects[1] = `<< /Type /Pages /Kids [${kids.map((k) => `${k} 0 R`).join(' ')}] /Count ${kids.length} >>`;
+  const chunks = [Buffer.from('%PDF-1.4\n%\xe2\xe3\xcf\xd3\n', 'latin1')];
+  const offsets = [];
+  let size = chunks[0].length;
+  objects.forEach((body, i) => {
+    offsets.push(size);
+    const chunk = Buffer.concat([Buffer.from(`${i + 1} 0 obj\n`), Buffer.isBuffer(body) ? body : Buffer.from(body), Buffer.from('\nendobj\n')]);
+    chunks.push(chunk);
+    size += chunk.length;
+  });
+  const xref = [`xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`, ...offsets.map((o) => `${String(o).padStart(10, '0')} 00000 n \n`)].join('');
+  chunks.push(Buffer.from(`${xref}trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${size}\n%%EOF\n`));
+  return Buffer.concat(chunks);
+}

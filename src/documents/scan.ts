@@ -2,7 +2,7 @@ import { Buffer } from 'node:buffer';
 import { AppError, ui } from '../core/index.js';
 import type { RenderedBatch } from './reading/pdf-render.js';
 import { SCAN_PAGE_MAX_SIDE } from './reading/normalize.js';
-import { SCAN_BATCH_PAGES } from './reading/scan.js';
+import { emptyPageText, readDrawnPages, SCAN_BATCH_PAGES } from './reading/scan.js';
 import { scanTooLong } from './reading/pdf.js';
 import { sendDocumentJob } from './worker/runner.js';
 
@@ -50,8 +50,8 @@ export async function renderPdfBatch(name: string, bytes: Uint8Array, pages: num
 const cancelled = (): AppError => new AppError('cancelled', ui('Đã dừng đọc tài liệu.'));
 
 /**
- * Reads one batch of pages of a scanned PDF: pages with a text layer give their text, the others are
- * drawn and read by on-device text recognition (no image model is reachable from this build).
+ * Reads one batch of pages of a scanned PDF: pages with a text layer give their text, the others are drawn
+ * and read by the connected image model, or by on-device text recognition when no image model is reachable.
  */
 export async function scanDocument(deps: ScanReaderDeps, source: { kind: 'pdf'; name: string; bytes: Uint8Array }, options: ScanOptions = {}): Promise<ScanBatch> {
   const render = deps.renderPages ?? renderPdfBatch;
@@ -64,18 +64,25 @@ export async function scanDocument(deps: ScanReaderDeps, source: { kind: 'pdf'; 
   const rest = all.slice(SCAN_BATCH_PAGES);
   if (options.signal?.aborted) throw cancelled();
   const drawn = await render(source.name, source.bytes, asked);
-  const pages: ScannedPage[] = [];
-  let device = false;
-  for (const page of drawn.pages) {
-    if (options.signal?.aborted) throw cancelled();
-    if (!page.image) {
-      pages.push({ page: page.page, text: page.text, source: 'text' });
-      continue;
-    }
-    options.progress?.(ui('Đang đọc chữ trang {page}/{total}…', { page: page.page, total: drawn.total }));
-    const read = await deps.deviceOcr({ data: Buffer.from(page.image).toString('base64'), mime: 'image/png' }, options.signal);
-    device = true;
-    pages.push({ page: page.page, text: read.text, source: 'device' });
-  }
-  return { name: source.name, total: drawn.total, pages, rest, device };
+  if (options.signal?.aborted) throw cancelled();
+  const pages = drawn.pages.map((p) => ({
+    page: p.page,
+    text: p.text,
+    ...(p.image ? { image: { mime: 'image/png', data: Buffer.from(p.image).toString('base64') } } : {}),
+  }));
+  const read = await readDrawnPages(
+    source,
+    { total: drawn.total, pages },
+    {
+      threadId: options.threadId ?? null,
+      chatModel: options.chatModel ?? null,
+      ...(options.signal ? { signal: options.signal } : {}),
+      ...(options.progress ? { progress: options.progress } : {}),
+    },
+    (image, signal) => deps.deviceOcr(image, signal),
+  );
+  // A page the reader found nothing on is an empty page here: the intake marks it, and refuses a scan of only such pages.
+  const blank = emptyPageText();
+  const texts = read.pages.map((p) => (p.text === blank ? { ...p, text: '' } : p));
+  return { name: source.name, total: drawn.total, pages: texts, rest, device: read.device };
 }

@@ -43,6 +43,13 @@ describe('requirement tokens', () => {
     expect(() => expandRequirementTokens(text)).toThrow(refusal(ids));
   });
 
+  it('refuses a token of an install without any outcome without sending the model to look it up', () => {
+    useFixtureCurriculum({});
+    expect(() => expandRequirementTokens('Mục tiêu: {{yccd:T6.1}}')).toThrow(
+      'Mã yêu cầu cần đạt không có trong chương trình: T6.1. App chưa có dữ liệu yêu cầu cần đạt nào: viết mục tiêu bằng lời thầy cô đưa, không dùng mã.',
+    );
+  });
+
   it('expands a nested input into a copy, and stops at the first failing text with only its ids', () => {
     known();
     const input = { title: 'Bài 1', n: 3, pdf: true, none: null, slides: [{ bullets: ['{{yccd:T6.1}}', 'ý {{yccd:T6-2}}'], weight: 2 }] };

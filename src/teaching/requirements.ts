@@ -1,6 +1,6 @@
 import { AppError } from '../core/index.js';
 import { ui } from '../shared/index.js';
-import { requirement } from './curriculum/index.js';
+import { curriculum, requirement } from './curriculum/index.js';
 
 // Requirement tokens {{yccd:<id>}} in a tool's input stand for the official requirement texts of the
 // curriculum. The id is limited to the characters data ids use, so a token only ever reaches a map lookup.
@@ -22,9 +22,13 @@ export function expandRequirementTokens(text: string): string {
     return found ? found.text : whole;
   });
   if (unknown.size > 0) {
+    const ids = { 0: [...unknown].slice(0, SHOWN).join(', ') };
+    // Without any outcome in this install there is nothing to look up: the text goes in the teacher's words.
     throw new AppError(
       'teaching_requirement',
-      ui('Mã yêu cầu cần đạt không có trong chương trình: {0}. Tra bằng search_curriculum rồi dùng đúng mã.', { 0: [...unknown].slice(0, SHOWN).join(', ') }),
+      curriculum().requirements.size > 0
+        ? ui('Mã yêu cầu cần đạt không có trong chương trình: {0}. Tra bằng search_curriculum rồi dùng đúng mã.', ids)
+        : ui('Mã yêu cầu cần đạt không có trong chương trình: {0}. App chưa có dữ liệu yêu cầu cần đạt nào: viết mục tiêu bằng lời thầy cô đưa, không dùng mã.', ids),
     );
   }
   return out;

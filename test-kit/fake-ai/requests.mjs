@@ -228,27 +228,41 @@ const CHAT_RULES = [
   ['chat.tool_messages', (b) => chatToolMessages(b.messages)],
 ];
 
+// ---- DeepSeek: the chat rules, and text-only message content (its models read no images)
+
+function deepseekContent(messages) {
+  for (const [i, m] of (Array.isArray(messages) ? messages : []).entries()) {
+    if (!Array.isArray(m?.content)) continue;
+    const other = m.content.find((part) => part?.type !== 'text');
+    if (other) return { status: 422, message: `Failed to deserialize the JSON body into the target type: messages[${i}]: unknown variant \`${String(other?.type)}\`, expected \`text\`` };
+  }
+  return null;
+}
+
+const DEEPSEEK_RULES = [...CHAT_RULES, ['deepseek.text_content', (b) => deepseekContent(b.messages)]];
+
 // ---- Which requests are checked, and the refusal each family sends
 
 const anthropicRefusal = (message) => errors.anthropic(400, 'invalid_request_error', message);
-const openaiRefusal = (found) => errors.openai(400, 'invalid_request_error', found.message, { param: found.param ?? null, code: found.code ?? null });
+const openaiRefusal = (found) => errors.openai(found.status ?? 400, 'invalid_request_error', found.message, { param: found.param ?? null, code: found.code ?? null });
 
 export const CHECKERS = {
   anthropic: { rules: ANTHROPIC_RULES, refusal: anthropicRefusal },
   responses: { rules: RESPONSES_RULES, refusal: openaiRefusal },
   plan: { rules: PLAN_RULES, refusal: openaiRefusal },
   chat: { rules: CHAT_RULES, refusal: openaiRefusal },
+  deepseek: { rules: DEEPSEEK_RULES, refusal: openaiRefusal },
 };
 
 /** The rule names of every checker, for scenarios that turn one off. */
-export const RULES = Object.freeze(Object.values(CHECKERS).flatMap((c) => c.rules.map(([name]) => name)));
+export const RULES = Object.freeze([...new Set(Object.values(CHECKERS).flatMap((c) => c.rules.map(([name]) => name)))]);
 
 /** Which checker a request falls under: the model calls of each wire family. */
 export function checkerFor(family, method, rest) {
   if (method !== 'POST') return null;
   if (family === 'anthropic') return rest === '/v1/messages' ? 'anthropic' : null;
   if (/\/responses$/.test(rest)) return family === 'chatgpt' ? 'plan' : 'responses';
-  if (/\/chat\/completions$/.test(rest)) return 'chat';
+  if (/\/chat\/completions$/.test(rest)) return family === 'deepseek' ? 'deepseek' : 'chat';
   return null;
 }
 

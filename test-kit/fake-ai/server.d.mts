@@ -77,12 +77,14 @@ export interface Reply {
   fail?: { code?: string; message?: string };
   /** Anthropic streams: input and cache counts only in `message_delta.usage`. */
   usageSplit?: boolean;
+  /** Answer with the text Debian's tesseract reads in the images of the request's newest user message. */
+  readImages?: boolean;
 }
 
-/** The request rules of the checked families (`anthropic.…`, `responses.…`, `chat.…`). */
+/** The request rules of the checked families (`anthropic.…`, `responses.…`, `chat.…`, `deepseek.…`). */
 export const RULES: readonly string[];
 /** The checker's refusal of a request body, or null when the service would take it. */
-export function checkRequest(kind: 'anthropic' | 'responses' | 'chat', body: unknown, skip?: Record<string, string>): Answer | null;
+export function checkRequest(kind: 'anthropic' | 'responses' | 'chat' | 'deepseek', body: unknown, skip?: Record<string, string>): Answer | null;
 /** The signature the fake gives a thinking text. */
 export function thinkingSignature(thinking: string): string;
 /** The encrypted content the fake gives a reasoning item of this id. */

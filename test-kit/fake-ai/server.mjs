@@ -7,6 +7,7 @@ import { CHATGPT_AUTH_PREFIX, chatgptSignin } from './signin.mjs';
 import { GITHUB_API_PREFIX, GITHUB_PREFIX, githubDevice } from './github.mjs';
 import { liveFake } from './live.mjs';
 import { speechTranslateFake } from './speech-translate.mjs';
+import { readingReply } from './image-reading.mjs';
 
 export { chatgptUsageHeaders, errors, faults, goDuration } from './errors.mjs';
 export { FAMILIES } from './families.mjs';
@@ -277,6 +278,8 @@ export async function startFakeAi(options = {}) {
       if (process.env.FAKE_AI_REFUSALS) process.stderr.write(`fake-ai refused ${entry.method} ${path}: ${entry.refused}\n`);
       return send(req, res, refusal);
     }
+    // A reply that reads the request's pictures says what they show, as a model that sees images would.
+    if (answer?.reply?.readImages) answer = { ...answer, reply: await readingReply(answer.reply, entry.body) };
     const hasBody = answer && BODY_KEYS.some((k) => answer[k] !== undefined);
     const wantsDefault = !hasBody && (!answer || answer.reply !== undefined || (answer.status ?? 200) < 300);
     if (wantsDefault && family) {

@@ -1,11 +1,12 @@
 // Turns of the step loop on the real chat-completions adapter against the fake DeepSeek: a call whose
-// arguments do not parse is refused by the tool's own check, and tool images reach the model as text.
+// arguments do not parse is refused by the tool's own check, tool images reach the model as text, and the
+// owner's pictures reach it as the descriptions another provider's model wrote of them.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import { freshEngine } from '../../../test-kit/engine.js';
-import { startFakeAi, type FakeAi } from '../../../test-kit/fake-ai/index.js';
+import { PNG_BASE64, startFakeAi, type FakeAi } from '../../../test-kit/fake-ai/index.js';
 import { until } from '../../../test-kit/wait.js';
-import { openAiSdkClient, registerChatAdapter, updateAiSettings } from '../../ai/index.js';
+import { anthropicClient, openAiSdkClient, registerChatAdapter, updateAiSettings } from '../../ai/index.js';
 import { declareAiSettings } from '../../ai/settings/schema.js';
 import type { Database } from '../../core/index.js';
 import { registerAccess } from '../access/index.js';
@@ -13,6 +14,8 @@ import { sendMessage } from '../engine/send.js';
 import type { AssistantEvent, EngineDeps } from '../engine/types.js';
 import { listStoredMessages } from '../store/messages.js';
 import { registerToolGroup, type AssistantTool, type WriteTool } from '../tools/index.js';
+import { IMAGE_NOTE } from '../vision/constants.js';
+import { anthropicAdapter } from './anthropic.js';
 import { chatCompletionsAdapter } from './chat-completions.js';
 
 let fake: FakeAi;
@@ -26,6 +29,7 @@ registerAccess();
 registerChatAdapter('deepseek', ({ ai, key }) =>
   chatCompletionsAdapter(openAiSdkClient(ai, { apiKey: key(), baseURL: fake.url('/deepseek'), maxRetries: 0 }), 'deepseek', { maxTokens: 8192 }),
 );
+registerChatAdapter('anthropic', ({ ai, key }) => anthropicAdapter(anthropicClient(ai, { apiKey: key(), baseURL: fake.url('/anthropic'), maxRetries: 0 })));
 
 const ran: string[] = [];
 const TOOLS = [
@@ -107,5 +111,26 @@ describe('chat completions in the step loop', () => {
     expect(step).toMatchObject({ input_tokens: 700, cache_read_tokens: 300 });
     expect(step!.cost_usd).toBeGreaterThan(0);
     expect(JSON.parse(step!.metadata)).toMatchObject({ cost_basis: 'price_table' });
+  });
+
+  it('sends the owner\'s pictures as the descriptions the picture model wrote, never as image parts', async () => {
+    deps.ai.keys.set('anthropic', 'sk-ant-api03-test0123456789');
+    updateAiSettings(db, { tasks: { vision: { provider: 'anthropic', model: 'claude-sonnet-4-5' } } });
+    fake.turn('anthropic', 'Ảnh 1: hoá đơn 120.000 ₫. Ảnh 2: logo cửa hàng.');
+    fake.turn('deepseek', 'Đó là một hoá đơn và logo của shop.');
+    const png = { mime: 'image/png', data: PNG_BASE64 };
+    const sent = sendMessage(deps, { text: 'Hai ảnh này là gì?', images: [png, png] }, new Date());
+    expect((await finished(sent.run_id)).status).toBe('done');
+
+    const looked = fake.requestsTo('POST', '/anthropic/v1/messages').map((r) => r.body as { messages: Array<{ content: Array<{ type: string }> }> });
+    expect(looked).toHaveLength(1);
+    expect(looked[0]!.messages[0]!.content.map((b) => b.type)).toEqual(['image', 'image', 'text']);
+    const [asked] = fake.requestsTo('POST', ROUTE).map((r) => r.body as { messages: Array<{ role: string; content: unknown }> });
+    const user = asked!.messages.find((m) => m.role === 'user')!;
+    expect(typeof user.content).toBe('string');
+    expect(user.content).toContain('Hai ảnh này là gì?');
+    expect(user.content).toContain(`${IMAGE_NOTE}\nẢnh 1: hoá đơn 120.000 ₫. Ảnh 2: logo cửa hàng.`);
+    expect(JSON.stringify(asked)).not.toContain('image_url');
+    expect(fake.requests.filter((r) => r.refused)).toEqual([]);
   });
 });

@@ -1,10 +1,10 @@
 import { getSetting, PROFILE_SETTING, type Database } from '../../core/index.js';
-import { scrubFenceMarks } from '../../shared/index.js';
+import { MCP_TOOL_PREFIX, scrubFenceMarks } from '../../shared/index.js';
 import { listThreadActions, publicAction, type AgentAction } from '../cards/store.js';
 import { listStoredMessages } from '../store/messages.js';
 import { TERMINAL_TOOL, type TerminalRunResult } from '../../workspace/index.js';
 import { commandResultForModel } from '../prompt/card-texts.js';
-import { API_PROPOSE_TOOL, API_REQUEST_TOOL, apiActionForModel, apiConnectionActionForModel } from '../../integrations/index.js';
+import { API_PROPOSE_TOOL, API_REQUEST_TOOL, apiActionForModel, apiConnectionActionForModel, mcpActionForModel } from '../../integrations/index.js';
 import { cardOutcome } from './outcome.js';
 
 /** The owner's display name, or null when none is set (or the key is unreadable). */
@@ -52,29 +52,35 @@ function commandRun(card: AgentAction): TerminalRunResult | null {
   return typeof run === 'object' && run !== null && typeof (run as TerminalRunResult).output === 'string' ? (run as TerminalRunResult) : null;
 }
 
-/** What the model reads of a decided API card, or null for other cards and pending ones. */
-function apiCardText(card: AgentAction): string | null {
-  if (card.status === 'proposed' || card.status === 'running') return null;
+/**
+ * What the model reads, fenced as data, of a decided card whose outcome carries a service's own text
+ * (an API's answer, a tool server's result or error); null for other cards and pending ones.
+ */
+function outsideText(card: AgentAction): string | null {
+  if (pending(card)) return null;
   if (card.tool === API_REQUEST_TOOL) return apiActionForModel(card);
   if (card.tool === API_PROPOSE_TOOL) return apiConnectionActionForModel(card);
+  // By its name alone: a card of a server removed since is still that server's text.
+  if (card.tool.startsWith(MCP_TOOL_PREFIX)) return mcpActionForModel(card);
   return null;
 }
 
 /**
- * One card as its public view, with the model-facing status and note of its outcome. A command's
- * output is not in the view: it follows below it, fenced as data and with keys hidden.
+ * One card as its public view, with the model-facing status and note of its outcome. A service's text
+ * (an API's answer, a tool server's result, a command's output) is never inside the view: it follows
+ * below it, fenced as data written by that service, with keys hidden in a command's output.
  */
 export function cardLine(card: AgentAction): string {
   const outcome = cardOutcome(card);
-  const api = apiCardText(card);
-  if (api) {
-    // An API's answer is never shown inside the card's JSON: it follows fenced as data.
-    const view = publicAction(card);
-    const line = `- ${scrubFenceMarks(JSON.stringify({ ...view, result: { label: (view.result as { label?: unknown } | null)?.label ?? null }, status: outcome.status, note: outcome.note }))}`;
-    return `${line}\n${api}`;
+  const view = publicAction(card);
+  const outside = outsideText(card);
+  if (outside) {
+    const label = (view.result as { label?: unknown } | null)?.label ?? null;
+    const error = view.error ? 'given below as data' : null;
+    const line = `- ${scrubFenceMarks(JSON.stringify({ ...view, result: { label }, error, status: outcome.status, note: outcome.note }))}`;
+    return `${line}\n${outside}`;
   }
   const run = commandRun(card);
-  const view = publicAction(card);
   const shown = run ? { ...view, result: { label: outcome.status === 'confirmed_and_done' ? outcome.result : null } } : view;
   const line = `- ${scrubFenceMarks(JSON.stringify({ ...shown, status: outcome.status, note: outcome.note }))}`;
   return run ? `${line}\n${commandResultForModel(view, run)}` : line;

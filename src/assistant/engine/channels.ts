@@ -11,7 +11,7 @@ import { askAdvisorAbout } from '../continue/advisor.js';
 import { setThreadFolder } from '../continue/folder.js';
 import { editMessageText, listMessages, listStoredMessages, messageLongText, setTurnExcluded, truncateFrom } from '../store/messages.js';
 import { EDIT_MESSAGE_MAX } from '../store/constants.js';
-import { getThread, threadSource } from '../store/threads.js';
+import { assertOwnerThread, getThread, threadSource } from '../store/threads.js';
 import { autoRetryAt, configureAutoRetry, setAutoRetry } from './auto-retry.js';
 import { engineEmit } from './emit.js';
 import { cancelQueued, updateQueued } from './queue.js';
@@ -82,12 +82,6 @@ function rerun(start: (deps: EngineDeps, id: string) => SendResult, id: string):
   return result;
 }
 
-/** The owner's own conversation, not in the trash. */
-function ownLiveThread(id: string): void {
-  const source = threadSource(getDb(), id);
-  if (!source || source.member_id || source.deleted) throw new AppError('not_found', ui('Không tìm thấy cuộc trò chuyện này.'));
-}
-
 /** Arming the automatic retry after a usage limit; the stored retries are armed when the database opened. */
 function registerAutoRetry(): void {
   const changed = (thread_id: string): void => engineEmit({ type: 'thread_updated', thread_id });
@@ -97,7 +91,7 @@ function registerAutoRetry(): void {
     logger.warn('assistant.auto_retry.start_failed', { error: (error as Error)?.message ?? String(error) });
   }
   handle('assistant:auto-retry', z.strictObject({ thread_id: idField(), enabled: z.boolean() }), ({ thread_id, enabled }) => {
-    ownLiveThread(thread_id);
+    assertOwnerThread(getDb(), thread_id);
     const db = getDb();
     const answer = setAutoRetry(db, thread_id, enabled);
     changed(thread_id);

@@ -197,7 +197,8 @@ async function oneStep(deps: EngineDeps, run: AssistantRun, state: LoopState, ag
         streamed += text;
         run.emit({ type: 'text_delta', thread_id: run.threadId, run_id: run.runId, text });
       },
-      loadImage: loadImage(deps),
+      // A model that cannot read images gets none: it reads their descriptions, stored beside them.
+      ...(chat.info.vision ? { loadImage: loadImage(deps) } : {}),
       ...(thread.effort ? { effort: thread.effort } : {}),
     });
   } catch (error) {

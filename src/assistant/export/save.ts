@@ -4,7 +4,7 @@ import { documentBytes, prepareDocument } from '../../documents/index.js';
 import { listThreadActions, publicAction } from '../cards/store.js';
 import { listPins } from '../pins/pins.js';
 import { listMessages } from '../store/messages.js';
-import { getThread, threadSource } from '../store/threads.js';
+import { assertOwnerThread, getThread } from '../store/threads.js';
 import { chatDocumentSpec, chatMarkdown, exportFileName, type ExportFormat, type ExportInput } from './document.js';
 
 const DIALOG = {
@@ -13,8 +13,7 @@ const DIALOG = {
 } as const;
 
 function ownerThreadTitle(db: Database, threadId: string): string {
-  const source = threadSource(db, threadId);
-  if (!source || source.member_id || source.deleted) throw new AppError('not_found', ui('Không tìm thấy cuộc trò chuyện này.'));
+  assertOwnerThread(db, threadId);
   return getThread(db, threadId).title;
 }
 

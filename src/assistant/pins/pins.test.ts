@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { openTestDb } from '../../../test-kit/db.js';
 import type { Database } from '../../core/index.js';
 import { appendMessage } from '../store/messages.js';
-import { createThread } from '../store/threads.js';
+import { assertOwnerThread, createThread, trashOwnThread } from '../store/threads.js';
 import { MAX_PINS_PER_THREAD, listPins, pinMessage, unpinMessage } from './pins.js';
 
 const refusal = (work: () => unknown): { code: string; message: string } => {
@@ -55,5 +55,17 @@ describe('pins', () => {
     expect(listPins(db, thread)).toEqual([]);
     const kept = answer();
     expect(pinMessage(db, thread, kept).map((p) => p.message_id)).toEqual([kept]);
+  });
+});
+
+describe('the owner\'s conversation check of the pin, pins, auto-retry and export channels', () => {
+  it('passes the owner\'s live conversation and refuses a member\'s, a deleted and an unknown one alike', () => {
+    expect(() => assertOwnerThread(db, thread)).not.toThrow();
+    const member = createThread(db, 'Của nhân viên', 'desktop', null, { member_id: 'm1' }).id;
+    const trashed = createThread(db, 'Đã xoá').id;
+    trashOwnThread(db, trashed);
+    for (const id of [member, trashed, 'missing']) {
+      expect(refusal(() => assertOwnerThread(db, id))).toEqual({ code: 'not_found', message: 'Không tìm thấy cuộc trò chuyện này.' });
+    }
   });
 });

@@ -148,15 +148,25 @@ describe('"safety:turn-off"', () => {
     expect(audit()).toHaveLength(1);
   });
 
-  it('lists a YouTube channel answering comments on its own, and switching it off leaves drafts with the same agent', async () => {
+  it('lists each YouTube channel answering comments on its own, oldest binding first, and switching one off leaves drafts with the same agent', async () => {
     const db = getDb();
     db.prepare("INSERT INTO hv_youtube_channels (id, title, synced_at, created_at, updated_at) VALUES ('UCmai', 'Tiệm Hoa Mai', '', '', '')").run();
     const agent = createAgent(db, { name: 'Chăm kênh' }).id;
+    // A channel whose binding came first but that is not synced yet goes by its id.
+    putChannelBinding(db, 'youtube', 'UCnew', { agent_id: agent, mode: 'auto' });
     putChannelBinding(db, 'youtube', 'UCmai', { agent_id: agent, mode: 'auto' });
-    expect((await overview()).items.find((i) => i.id === 'youtube_auto:UCmai')).toMatchObject({ section: 'auto', off_label: 'Chỉ soạn nháp' });
+    const detail = 'Agent tự đăng trả lời bình luận thuộc chủ đề bạn tick (tối đa 20 câu / ngày).';
+    const item = { section: 'auto', detail, risk: 'medium', open: '/youtube', off_label: 'Về soạn nháp' };
+    expect((await overview()).items.filter((i) => i.id.startsWith('youtube_auto:'))).toEqual([
+      { id: 'youtube_auto:UCnew', title: 'YouTube «UCnew»: Tự trả lời', ...item },
+      { id: 'youtube_auto:UCmai', title: 'YouTube «Tiệm Hoa Mai»: Tự trả lời', ...item },
+    ]);
     expect(await ask('safety:turn-off', { id: 'youtube_auto:UCmai' })).toMatchObject({ ok: true });
     expect(getChannelBinding(db, 'youtube', 'UCmai')).toMatchObject({ mode: 'draft', agent_id: agent });
-    expect((await overview()).items.some((i) => i.id.startsWith('youtube_auto:'))).toBe(false);
+    expect(audit()).toEqual([{ summary: 'Kiểm tra an toàn: YouTube «Tiệm Hoa Mai»: Tự trả lời → Về soạn nháp.', connection: 'youtube_auto:UCmai' }]);
+    expect((await overview()).items.map((i) => i.id).filter((id) => id.startsWith('youtube_auto:'))).toEqual(['youtube_auto:UCnew']);
+    expect(await ask('safety:turn-off', { id: 'youtube_auto:UCnew' })).toMatchObject({ ok: true });
+    expect(getChannelBinding(db, 'youtube', 'UCnew')).toMatchObject({ mode: 'draft', agent_id: agent });
   });
 
   it('lists each Zalo account answering on its own, by name or uid, and turning one off leaves it drafting', async () => {

@@ -57,6 +57,12 @@ export function createThread(
   return getThread(db, id);
 }
 
+/** The owner's own conversation, not in the trash; any other (a member's, a deleted one, none) is `not_found`. */
+export function assertOwnerThread(db: Database, id: string): void {
+  const source = threadSource(db, id);
+  if (!source || source.member_id || source.deleted) throw new AppError('not_found', ui('Không tìm thấy cuộc trò chuyện này.'));
+}
+
 export function threadSource(
   db: Database,
   id: string,

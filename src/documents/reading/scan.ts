@@ -70,8 +70,7 @@ interface Reader {
   read(page: number): Promise<{ text: string } | { image: NormalizedImage }>;
 }
 
-async function transcribe(scan: PageScan, reader: Reader, batch: number[], sha: string, options: PageScanOptions): Promise<void> {
-  const d = deps!;
+async function transcribe(d: PageScanDeps, scan: PageScan, reader: Reader, batch: number[], sha: string, options: PageScanOptions): Promise<void> {
   let model: { key: string; model: unknown } | null | undefined;
   const modelOf = () => {
     if (model !== undefined) return model;
@@ -96,6 +95,8 @@ async function transcribe(scan: PageScan, reader: Reader, batch: number[], sha: 
     const cached = cache.get(key);
     if (cached !== undefined) {
       scan.pages.push({ page, text: cached, source: 'cache' });
+      // A page read on the device before is still a device reading.
+      if (!chosen) scan.device = true;
       continue;
     }
     let text: string;
@@ -129,6 +130,7 @@ function pdfReader(pdf: OpenPdf): Reader {
  */
 export async function scanPages(source: PageSource, options: PageScanOptions): Promise<PageScan> {
   if (!deps) throw new AppError('not_ready', ui('Phần đọc tài liệu chưa sẵn sàng. Mở lại app rồi thử lại.'));
+  const installed = deps;
   const started = Date.now();
   const scan: PageScan = { name: source.name, total: 0, kind: source.kind, pages: [], device: false, rest: [], beyond: [] };
   const plan = (total: number) => {
@@ -141,16 +143,54 @@ export async function scanPages(source: PageSource, options: PageScanOptions): P
   };
   if (source.kind === 'pdf') {
     const sha = crypto.createHash('sha256').update(source.bytes).digest('hex');
-    await withPdfDocument(source.bytes, options.signal, async (pdf) => transcribe(scan, pdfReader(pdf), plan(pdf.pages), sha, options));
+    await withPdfDocument(source.bytes, options.signal, async (pdf) => transcribe(installed, scan, pdfReader(pdf), plan(pdf.pages), sha, options));
   } else {
     const images = source.images;
     const hash = crypto.createHash('sha256');
     for (const image of images) hash.update(image.data);
     const reader: Reader = { total: images.length, read: async (page) => ({ image: images[page - 1]! }) };
-    await transcribe(scan, reader, plan(images.length), hash.digest('hex'), options);
+    await transcribe(installed, scan, reader, plan(images.length), hash.digest('hex'), options);
   }
   logScan(scan, started);
   return scan;
+}
+
+/** A page of a PDF already read or drawn elsewhere: its text layer, or its picture. */
+export interface DrawnPage {
+  page: number;
+  text: string;
+  image?: NormalizedImage;
+}
+
+// Before the page scan is installed no image model can be had: the pages go to the on-device reader.
+const noImageModel = (): never => {
+  throw new AppError('ai_no_vision', 'The page scan is not installed.');
+};
+
+/**
+ * Reads the pages of a PDF drawn elsewhere (the knowledge intake draws them in the document worker) the
+ * way `scanPages` reads its own: text layers as they are, pictures by the image model, or by the
+ * on-device reader given when no image model can be reached.
+ */
+export async function readDrawnPages(
+  source: { name: string; bytes: Uint8Array },
+  drawn: { total: number; pages: readonly DrawnPage[] },
+  options: PageScanOptions,
+  deviceOcr: NonNullable<PageScanDeps['deviceOcr']>,
+): Promise<Pick<PageScan, 'pages' | 'device'>> {
+  const d: PageScanDeps = { visionModel: deps?.visionModel ?? noImageModel, ocr: deps?.ocr ?? noImageModel, deviceOcr };
+  const scan: PageScan = { name: source.name, total: drawn.total, kind: 'pdf', pages: [], device: false, rest: [], beyond: [] };
+  const byNumber = new Map(drawn.pages.map((p) => [p.page, p]));
+  const reader: Reader = {
+    total: drawn.total,
+    read: async (page) => {
+      const got = byNumber.get(page)!;
+      return got.image ? { image: got.image } : { text: got.text };
+    },
+  };
+  const sha = crypto.createHash('sha256').update(source.bytes).digest('hex');
+  await transcribe(d, scan, reader, [...byNumber.keys()], sha, options);
+  return { pages: scan.pages, device: scan.device };
 }
 
 export function logScan(scan: PageScan, startedAt: number): void {

@@ -31,7 +31,7 @@ export { describe as describeMcpError, httpStatus, isAuthRefusal, isMcpProtocolE
 export { builtInMcpCatalog, mcpCatalog, useRemoteMcpCatalog, type McpCatalogEntry } from './catalog.js';
 export { signInMcp, addMcpServer, editMcpServer, mcpOverview, reconnectMcp, refreshMcpTools, removeMcpServer, serverView, setMcpEnabled, setMcpToolModes, type McpServerView, type ToolModeChange } from './manage.js';
 export { serverInput } from './channels.js';
-export { argsForCard, describeForModel, resultNote, resultText, type McpCallResult } from './results.js';
+export { argsForCard, describeForModel, mcpActionForModel, resultNote, resultText, type DecidedMcpCard, type McpCallResult } from './results.js';
 export { openSdkClient } from './sdk-client.js';
 export { PENDING_HEADER_MS, readPending, releasePendingHeader, stashHeader } from './pending.js';
 export { cleanServerName } from './checks.js';

@@ -236,7 +236,7 @@ export async function deviceOcr(image: { data: string; mime?: string | null }, s
   return { text, confidence: typeof read.confidence === 'number' ? read.confidence : 0 };
 }
 
-/** The scan services of this build: the worker's reader and the on-device scan reader. */
+/** The scan services of this build: the worker's reader, and the scan reader (the connected image model, else the on-device reader). */
 export function scanServices(): ScanServices {
   return {
     read: (name, bytes, options) => knowledgeReader()(name, bytes, options),

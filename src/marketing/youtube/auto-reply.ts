@@ -61,12 +61,12 @@ export function stopAutoReply(db: Database, channelId: string, now: Date = new D
   return autoReplyView(db, channelId, now);
 }
 
-/** The channels whose agent answers comments on its own. */
+/** The channels whose agent answers comments on its own, oldest binding first; a channel not synced yet goes by its id. */
 export function autoReplyChannels(db: Database): Array<{ id: string; title: string }> {
   if (!tableExists(db, 'hv_channel_agents') || !tableExists(db, 'hv_youtube_channels')) return [];
   return prepared(
     db,
-    "SELECT c.id, c.title FROM hv_youtube_channels c JOIN hv_channel_agents a ON a.channel_type = 'youtube' AND a.channel_id = c.id WHERE a.reply_mode = 'auto' ORDER BY c.rowid",
+    "SELECT a.channel_id AS id, COALESCE(NULLIF(c.title, ''), a.channel_id) AS title FROM hv_channel_agents a LEFT JOIN hv_youtube_channels c ON c.id = a.channel_id WHERE a.channel_type = 'youtube' AND a.reply_mode = 'auto' ORDER BY a.rowid",
   ).all() as Array<{ id: string; title: string }>;
 }
 

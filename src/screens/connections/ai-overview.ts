@@ -3,8 +3,10 @@ import { channelQuery } from '../shell/queries.js';
 
 /** The AI overview as the screens read it: each provider's models, and the AI settings with the chosen model per task. */
 export interface AiOverview {
-  providers: Array<{ id: string; models?: Array<{ id: string; label: string }>; [key: string]: unknown }>;
+  providers: Array<{ id: string; models?: Array<{ id: string; label: string; vision?: boolean | null }>; [key: string]: unknown }>;
   settings: { tasks?: { chat?: { provider: string; model: string } | null; [task: string]: unknown }; [key: string]: unknown };
+  /** The model that reads images when none is chosen for it: one of a connected provider, or none. */
+  vision_auto?: { provider: string; model: string } | null;
 }
 
 /** The AI queries: everything under "ai" is refreshed after an AI change. */

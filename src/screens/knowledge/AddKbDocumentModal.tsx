@@ -5,6 +5,7 @@ import { toast } from 'sonner';
 import { parseSheetLink } from '../../shared/index.js';
 import type { AgentRecord } from '../agents/agents.js';
 import { useLocalAiStatus } from '../ai/local-ai.js';
+import { useAiOverview, type AiOverview } from '../connections/ai-overview.js';
 import { DEFAULT_SYNC_HOURS } from '../data-tables/logic.js';
 import { DriveAccountField, SheetSyncSelect } from '../data-tables/sheets.js';
 import { countText } from '../data-tables/format.js';
@@ -54,18 +55,29 @@ const T = {
   textAdded: msg('Đã thêm tài liệu «{0}».'),
   sheetAdded: msg('Đã thêm bảng giá «{0}» ({1} dòng) từ Google Sheets.'),
   driveHint: msg('Google mở trang chọn tệp trong trình duyệt; đọc được cả tệp riêng tư của bạn.'),
-  scanMissing: msg('PDF dạng ảnh chụp (không có lớp chữ) chưa nạp được: bản này không có gói đọc chữ trên máy.'),
-  scanNotInstalled: msg('PDF dạng ảnh chụp (không có lớp chữ) cần gói «{0}» trên máy: tải ở «Kết nối › AI trên máy».'),
+  scanMissing: msg('PDF dạng ảnh chụp (không có lớp chữ) cần một model xem ảnh: kết nối ở «Kết nối › Kết nối AI» (bản này không có gói đọc chữ trên máy).'),
+  scanNotInstalled: msg('PDF dạng ảnh chụp (không có lớp chữ) cần một model xem ảnh (kết nối ở «Kết nối › Kết nối AI») hoặc gói «{0}» trên máy (tải ở «Kết nối › AI trên máy»).'),
 };
 
+/** Whether a connected model reads page pictures: the one chosen for images, the chat model when it sees them, or the automatic one. */
+function readsImages(overview: AiOverview): boolean {
+  if (overview.settings.tasks?.vision || overview.vision_auto) return true;
+  const chat = overview.settings.tasks?.chat;
+  const listed = chat ? overview.providers.find((p) => p.id === chat.provider)?.models?.find((m) => m.id === chat.model) : undefined;
+  return listed?.vision === true;
+}
+
 /**
- * What the dialog says of scanned PDFs before one is chosen: they are read only by the on-device text reader,
- * so without that pack ready the offer says it cannot read them (nothing while the status loads or fails).
+ * What the dialog says of scanned PDFs before one is chosen: their pages are read by the connected model that
+ * reads images, else by the on-device text reader; with neither, the offer says what it needs (nothing while
+ * either status loads or fails).
  */
 function ScanNote(): ReactElement | null {
   const t = useTx();
   const status = useLocalAiStatus();
-  if (!status.data) return null;
+  const overview = useAiOverview();
+  if (!status.data || !overview.data) return null;
+  if (readsImages(overview.data)) return null;
   const pack = status.data.packs.find((p) => p.kind === 'ocr');
   if (pack?.installed) return null;
   return <span className="hv-field-hint" data-testid="kb-scan-note">{pack ? t(T.scanNotInstalled, { 0: tr(pack.label) }) : t(T.scanMissing)}</span>;

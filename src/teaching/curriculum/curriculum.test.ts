@@ -124,6 +124,8 @@ describe('cited requirements', () => {
       9,
       'Mã yêu cầu cần đạt không có trong chương trình: u1, u2, u3, u4, u5, u6, u7, u8. Tra bằng search_curriculum (Toán lớp 9) rồi dùng đúng mã; không tự đặt yêu cầu cần đạt.',
     ],
+    // A grade the data has no outcomes for: nothing to look up, the plan goes without them.
+    [['u1'], 3, 'Mã yêu cầu cần đạt không có trong chương trình: u1. App chưa có yêu cầu cần đạt của Toán lớp 3: để requirements trống; không tự đặt yêu cầu cần đạt.'],
   ])('refuses %j for grade %i', (ids, grade, message) => {
     useFixtureCurriculum(files);
     expect(() => requirementsFor(ids, 'toan', grade)).toThrow(message);

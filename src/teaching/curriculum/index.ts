@@ -129,13 +129,13 @@ export function requirementsFor(ids: readonly string[], subject: string, grade: 
   }
   const label = subjectLabel(subject);
   if (unknown.length > 0) {
+    const values = { unknown: unknown.slice(0, SHOWN).join(', '), subject: label, grade: String(grade) };
+    // Where the app has no outcomes of the subject and grade, there is nothing to look up.
     throw new AppError(
       'teaching_requirement',
-      ui('Mã yêu cầu cần đạt không có trong chương trình: {unknown}. Tra bằng search_curriculum ({subject} lớp {grade}) rồi dùng đúng mã; không tự đặt yêu cầu cần đạt.', {
-        unknown: unknown.slice(0, SHOWN).join(', '),
-        subject: label,
-        grade: String(grade),
-      }),
+      hasRequirements(subject, grade)
+        ? ui('Mã yêu cầu cần đạt không có trong chương trình: {unknown}. Tra bằng search_curriculum ({subject} lớp {grade}) rồi dùng đúng mã; không tự đặt yêu cầu cần đạt.', values)
+        : ui('Mã yêu cầu cần đạt không có trong chương trình: {unknown}. App chưa có yêu cầu cần đạt của {subject} lớp {grade}: để requirements trống; không tự đặt yêu cầu cần đạt.', values),
     );
   }
   if (wrong.length > 0) {

@@ -72,7 +72,7 @@ export const lessonPlanSchema = z.strictObject({
   lesson_title: text(300),
   periods: z.number().int().min(1).max(20).describe('Number of periods (tiết) the plan covers.'),
   lesson_id: text(40).optional().describe('Lesson id from search_textbook_lessons.'),
-  requirements: z.array(text(80)).max(40).default([]).describe('YCCĐ ids (search_curriculum / search_textbook_lessons); the app prints their official text.'),
+  requirements: z.array(text(80)).max(40).default([]).describe('YCCĐ ids (search_curriculum / search_textbook_lessons); the app prints their official text. Empty when the app has no outcomes for the subject and grade.'),
   layout: z.enum(['table', 'steps']).optional().describe('Grades 6–12, section d): table (default; teacher–student activities | expected product) or steps (four paragraphs).'),
   header: headerSchema.optional(),
   goals: goalsSchema.optional(),

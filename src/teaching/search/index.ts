@@ -61,12 +61,11 @@ export function lessonSearchAnswer(input: LessonSearchInput, series: TextbookSer
   const seriesLabel = TEXTBOOK_SERIES_LABELS[series];
   if (source) return { subject: label, grade: input.grade, series: seriesLabel, items: [], note: ui('Không có bài nào khớp: thử tên bài hoặc «bài <số>», hay bỏ query để xem cả sách.') };
   const rest = seriesWithLessons(subject, input.grade).filter((s) => s !== series);
-  const note = ui('App chưa có bản đồ bài học {subject} lớp {grade} của bộ «{label}»{detail}. Hỏi thầy cô tên bài + số tiết; yêu cầu cần đạt vẫn tra được bằng search_curriculum.', {
-    subject: label,
-    grade: String(input.grade),
-    label: seriesLabel,
-    detail: rest.length > 0 ? ` (có bộ ${others(rest)})` : '',
-  });
+  const values = { subject: label, grade: String(input.grade), label: seriesLabel, detail: rest.length > 0 ? ` (có bộ ${others(rest)})` : '' };
+  // The outcomes are pointed to only where the app has them for this subject and grade.
+  const note = hasRequirements(subject, input.grade)
+    ? ui('App chưa có bản đồ bài học {subject} lớp {grade} của bộ «{label}»{detail}. Hỏi thầy cô tên bài + số tiết; yêu cầu cần đạt vẫn tra được bằng search_curriculum.', values)
+    : ui('App chưa có bản đồ bài học {subject} lớp {grade} của bộ «{label}»{detail}, cũng chưa có yêu cầu cần đạt của môn này. Hỏi thầy cô tên bài, số tiết và yêu cầu cần đạt theo chương trình của trường; không tự đặt yêu cầu cần đạt.', values);
   // `no_data`: this install has no map of the book, which the chat tells the teacher in its own words.
   return { subject: label, grade: input.grade, series: seriesLabel, items: [], note, no_data: true };
 }

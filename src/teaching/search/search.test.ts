@@ -94,7 +94,8 @@ describe('search_textbook_lessons', () => {
       'App chưa có bản đồ bài học Toán lớp 11 của bộ «Chân trời sáng tạo» (có bộ «Kết nối tri thức với cuộc sống» (series "kntt")). Hỏi thầy cô tên bài + số tiết; yêu cầu cần đạt vẫn tra được bằng search_curriculum.',
     );
     expect(lessonSearchAnswer({ subject: 'Âm nhạc', grade: 2 }, 'cd').note).toBe(
-      'App chưa có bản đồ bài học Âm nhạc lớp 2 của bộ «Cánh Diều». Hỏi thầy cô tên bài + số tiết; yêu cầu cần đạt vẫn tra được bằng search_curriculum.',
+      // No outcomes of that subject either: the note does not send the model to look them up.
+      'App chưa có bản đồ bài học Âm nhạc lớp 2 của bộ «Cánh Diều», cũng chưa có yêu cầu cần đạt của môn này. Hỏi thầy cô tên bài, số tiết và yêu cầu cần đạt theo chương trình của trường; không tự đặt yêu cầu cần đạt.',
     );
     expect([seriesOfText('', 'ctst'), seriesOfText('Cánh Diều', 'kntt')]).toEqual(['ctst', 'cd']);
     expect(refusalOf(() => seriesOfText('bộ mới', 'kntt'))).toEqual({
