@@ -209,8 +209,14 @@ describe('a group another member leads', () => {
 
   it('refuses to add a member who is in the group already or whom Zalo does not know, and a reminder answer from someone outside it or an unknown one', async () => {
     await control('people', { people: { 2301: { name: 'Chị Hà' } } });
-    const failed = (id: string) => ({ id, error: 'Zalo không thêm được (người này chặn được thêm vào nhóm, hoặc đã ở trong nhóm)' });
-    expect(await data('zalo-manage:add-members', { account_uid: ACCOUNT, group_id: LED, uids: ['555', '2301', '4444'] })).toEqual({ done: ['2301'], failed: [failed('555'), failed('4444')] });
+    // Each person left out is named with the true reason: in the group already, or no such Zalo user.
+    expect(await data('zalo-manage:add-members', { account_uid: ACCOUNT, group_id: LED, uids: ['555', '2301', '4444'] })).toEqual({
+      done: ['2301'],
+      failed: [
+        { id: '555', error: 'Người này đã ở trong nhóm' },
+        { id: '4444', error: 'Zalo không tìm thấy người này (kiểm tra lại mã Zalo)' },
+      ],
+    });
     await session('createReminder', led, { title: 'Họp chợ', at: new Date(Date.now() + 3_600_000).toISOString(), repeat: 'none' });
     const [reminder] = await data<Array<{ id: string }>>('zalo-chat:reminders', { thread_id: led });
     const rows: Array<[Record<string, unknown>, Record<string, unknown>]> = [
@@ -232,11 +238,10 @@ describe('what Zalo refuses of a group’s members and polls, and the events it 
     group = await thread(GROUP, true, 'Nhóm giao hàng');
   });
   const manage = (channel: string, payload: Record<string, unknown>) => ask(`zalo-manage:${channel}`, { account_uid: ACCOUNT, group_id: GROUP, ...payload });
-  const failed = (id: string) => ({ id, error: 'Zalo không thêm được (người này chặn được thêm vào nhóm, hoặc đã ở trong nhóm)' });
 
   it.each<[string, string, Record<string, unknown>, object]>([
-    ['a uid no profile, friend or group knows is not added', 'add-members', { uids: ['4444'] }, { ok: true, data: { done: [], failed: [failed('4444')] } }],
-    ['a member is not added twice', 'add-members', { uids: ['777'] }, { ok: true, data: { done: [], failed: [failed('777')] } }],
+    ['a uid no profile, friend or group knows is not added', 'add-members', { uids: ['4444'] }, { ok: true, data: { done: [], failed: [{ id: '4444', error: 'Zalo không tìm thấy người này (kiểm tra lại mã Zalo)' }] } }],
+    ['a member is not added twice', 'add-members', { uids: ['777'] }, { ok: true, data: { done: [], failed: [{ id: '777', error: 'Người này đã ở trong nhóm' }] } }],
     ['nobody outside the group becomes a deputy', 'set-deputy', { uid: '4444', on: true }, { ok: false }],
     ['nobody outside the group is removed from it', 'remove-member', { uid: '4444' }, { ok: false }],
   ])('%s', async (_name, channel, payload, answer) => {

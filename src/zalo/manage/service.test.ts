@@ -105,6 +105,14 @@ describe('commands', () => {
   it('sends a member listed twice once, and names a new group conversation', async () => {
     answer = async (op) => (op === 'add_members' ? { failed: ['2'] } : {});
     expect(await svc.addMembers('acc', '77', ['1', '2', '1'])).toEqual({ done: ['1'], failed: [{ id: '2', error: expect.stringContaining('Zalo không thêm được') }] });
+    // The worker's reason of each person left out names it; a reason it does not know reads as the general sentence.
+    answer = async (op) => (op === 'add_members' ? { failed: ['2', '3', '4', '5'], reasons: { 2: 'member', 3: 'not_found', 4: 'refused', 5: 'toString' } } : {});
+    expect((await svc.addMembers('acc', '77', ['2', '3', '4', '5'])).failed.map((f) => f.error)).toEqual([
+      'Người này đã ở trong nhóm',
+      'Zalo không tìm thấy người này (kiểm tra lại mã Zalo)',
+      'Zalo không thêm được (người này chặn được thêm vào nhóm, hoặc đã ở trong nhóm)',
+      'Zalo không thêm được (người này chặn được thêm vào nhóm, hoặc đã ở trong nhóm)',
+    ]);
     expect(sent[0]!.args).toEqual({ groupId: '77', uids: ['1', '2'] });
     expect(getThread(db, svc.openChat('acc', { group_id: '88' })).name).toBe('Nhóm Zalo');
   });
