@@ -7,6 +7,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumPath } from './browser.js';
 import { checkLook } from './look.js';
+import { reloadInLanguage } from './language-runs.js';
 import { goInApp } from './real-app.js';
 import { startZaloApp, stopZaloApp, type ZaloApp } from './zalo-app.js';
 
@@ -177,7 +178,7 @@ describe.skipIf(!chromiumPath)('the Zalo composer on the real app', () => {
     await plainBox().fill('Chị nhắn lại giúp em nhé');
     await page().keyboard.press('Enter');
     const failed = page().getByTestId('message-failed');
-    await failed.getByText('Zalo báo lỗi: Người nhận đã chặn tin nhắn').waitFor({ timeout: 20_000 });
+    await failed.getByText('Zalo từ chối với lý do: Người nhận đã chặn tin nhắn').waitFor({ timeout: 20_000 });
     const row = page().locator('[data-testid^="zalo-thread-row-"]').filter({ hasText: `Khách ${threadNo}` });
     await expect.poll(() => row.getByTestId('zalo-thread-preview').innerText(), { timeout: 20_000 }).toBe('Shop ơi');
     expect(await checkLook(page(), 'zalo-send-refused')).toEqual([]);
@@ -186,6 +187,23 @@ describe.skipIf(!chromiumPath)('the Zalo composer on the real app', () => {
     await expect.poll(() => peerTexts(before), { timeout: 20_000 }).toEqual([{ message: 'Chị nhắn lại giúp em nhé', styles: [] }]);
     await failed.waitFor({ state: 'detached', timeout: 20_000 });
     await expect.poll(() => row.getByTestId('zalo-thread-preview').innerText(), { timeout: 20_000 }).toBe('Bạn: Chị nhắn lại giúp em nhé');
+  }, 90_000);
+
+  it('says a file Zalo refused in the page\'s language, in the chat and in the toast, and keeps the customer\'s line in the list', async () => {
+    await reloadInLanguage(page(), 'en');
+    try {
+      await openThread();
+      await control('next-send', { outcome: 'error', code: 500, message: 'Tệp bị chặn' });
+      await page().getByTestId('file-input').setInputFiles({ name: 'a.txt', mimeType: 'text/plain', buffer: Buffer.from('hello') });
+      await page().getByTestId('send').click();
+      const failed = page().getByTestId('message-failed');
+      await failed.getByText('Zalo refused, saying: Tệp bị chặn').waitFor({ timeout: 20_000 });
+      await page().locator('[data-sonner-toast]').getByText('«a.txt» was not sent: Zalo refused, saying: Tệp bị chặn File still in the box', { exact: false }).waitFor();
+      const row = page().locator('[data-testid^="zalo-thread-row-"]').filter({ hasText: `Khách ${threadNo}` });
+      await expect.poll(() => row.getByTestId('zalo-thread-preview').innerText(), { timeout: 20_000 }).toBe('Shop ơi');
+    } finally {
+      await reloadInLanguage(page(), 'vi');
+    }
   }, 90_000);
 
   it('pastes formatted text from outside as plain text at the caret', async () => {

@@ -206,6 +206,10 @@ describe.skipIf(!chromiumPath)('the Zalo conversation controls on the real app',
     const card = page().getByTestId(`care-${campaign.id}`);
     await card.getByRole('button', { name: 'Bắt đầu gửi' }).click();
     await page().getByRole('alertdialog').getByRole('button', { name: 'Bắt đầu gửi' }).click();
+    // Started at night, its next message waits for the morning, and the card says so rather than «Đang gửi chậm».
+    await card.getByText('Chờ giờ gửi (từ 8 giờ)').waitFor({ timeout: 20_000 });
+    expect(await card.getByText('Đang gửi chậm').count()).toBe(0);
+    await page().getByTestId('care-who').getByText('Chỉ khách đã có trong sổ khách', { exact: false }).waitFor();
     await card.getByTestId('care-pause').click();
     await page().getByText('Đã tạm dừng đợt. Bấm «Gửi tiếp» khi muốn gửi nốt.').waitFor();
     const second = card.getByTestId('care-item').nth(1);

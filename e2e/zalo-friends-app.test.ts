@@ -149,6 +149,29 @@ describe.skipIf(!chromiumPath)('the friends tab on the real app', () => {
     expect(await checkLook(page(), 'zalo-groups')).toEqual([]);
   }, 90_000);
 
+  it('saves one group setting at a time: the switch is kept by Zalo and still stands after a reload', async () => {
+    await goInApp(page(), '/inbox/groups?group=5501');
+    const settings = page().getByTestId('group-panel').getByTestId('group-settings');
+    const send = () => settings.getByRole('switch', { name: 'Cho thành viên gửi tin nhắn' });
+    const approval = () => settings.getByRole('switch', { name: 'Duyệt người xin vào nhóm' });
+    await send().waitFor({ timeout: 30_000 });
+    expect(await send().getAttribute('aria-checked')).toBe('true');
+    const before = sent.length;
+    await send().click();
+    await expect.poll(() => sent.slice(before).filter((r) => r.channel === 'zalo-manage:group-settings').length).toBe(1);
+    expect(sent.slice(before).find((r) => r.channel === 'zalo-manage:group-settings')?.body).toEqual({ account_uid: '9001', group_id: '5501', patch: { lock_send_msg: true } });
+    await expect.poll(async () => ((await control('log')).features as Array<{ kind: string; setting?: Record<string, number> }>).filter((f) => f.kind === 'group_settings').at(-1)?.setting?.lockSendMsg).toBe(1);
+    await expect.poll(() => send().isDisabled()).toBe(false);
+    await approval().click();
+    await expect.poll(async () => ((await control('log')).features as Array<{ kind: string; setting?: Record<string, number> }>).filter((f) => f.kind === 'group_settings').at(-1)?.setting).toMatchObject({ lockSendMsg: 1, joinAppr: 1 });
+    expect(await page().getByText('Dữ liệu gửi lên không hợp lệ', { exact: false }).count()).toBe(0);
+
+    await page().reload();
+    await send().waitFor({ timeout: 30_000 });
+    expect(await send().getAttribute('aria-checked')).toBe('false');
+    expect(await approval().getAttribute('aria-checked')).toBe('true');
+  }, 90_000);
+
   it('changes the group picture with the page\'s own file chooser: the bytes go through the back end to Zalo', async () => {
     // A 1×1 PNG.
     const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');

@@ -50,6 +50,34 @@ describe.skipIf(!chromiumPath)('the Zalo side panel on the real app', () => {
     }
   }, 120_000);
 
+  it('names the agent that answers the conversation and the topics it keeps to', async () => {
+    await page().setViewportSize({ width: 1440, height: 900 });
+    const chat = await chatWith('778', 'Khách B');
+    const line = () => page().getByTestId('thread-side').getByTestId('agent-topics');
+    await openWithPanel(chat.id);
+    await expect.poll(() => line().textContent()).toBe('Agent trả lời: Trợ lý chung · Mọi chủ đề');
+
+    const agent = await zalo!.bridge<{ id: string }>('agents:create', { input: { name: 'Bán hàng' } });
+    try {
+      await zalo!.bridge('channels:assign', { type: 'zalo_personal', id: ACCOUNT, agent_id: agent.id, mode: 'draft' });
+      const topics = async (presets: string[]) =>
+        zalo!.bridge('e2e:zalo', { op: 'kit', args: ['saveAgentTopics', agent.id, { topic_mode: 'selected', off_topic_notify: false, presets, custom: [] }] });
+      await topics([]);
+      await page().reload();
+      await expect.poll(() => line().textContent(), { timeout: 20_000 }).toBe('Agent trả lời: Bán hàng · Chưa chọn chủ đề nào');
+      await topics(['price', 'shipping']);
+      await page().reload();
+      await expect.poll(() => line().textContent(), { timeout: 20_000 }).toBe('Agent trả lời: Bán hàng · Chỉ: Hỏi giá / báo giá, Giao hàng / phí ship');
+      await topics(['price', 'product', 'order', 'shipping', 'returns']);
+      await page().reload();
+      await expect.poll(() => line().textContent(), { timeout: 20_000 }).toBe('Agent trả lời: Bán hàng · Chỉ: Hỏi giá / báo giá, Sản phẩm / tồn kho, Đặt hàng và 2 chủ đề khác');
+      expect(await checkLook(page(), 'zalo-agent-topics')).toEqual([]);
+    } finally {
+      // The account goes back to the general assistant for the checks that follow.
+      await zalo!.bridge('agents:delete', { id: agent.id });
+    }
+  }, 90_000);
+
   it('shows a shared group’s name and its member count on lines of their own', async () => {
     await page().setViewportSize({ width: 1440, height: 900 });
     await openWithPanel((await chatWith('777', 'Khách A')).id);

@@ -355,6 +355,17 @@ describe.skipIf(!chromiumPath)('the Zalo conversation view on the real app', () 
     await page().getByTestId('thread-menu-archive').click();
     await page().getByText('Đã đưa cuộc về hộp thư.').waitFor({ timeout: 20_000 });
     expect(await page().evaluate(() => new URLSearchParams(location.search).get('thread'))).toBe(t.id);
+
+    // Archived once more, the toast's «Hoàn tác» puts it back in the inbox: Zalo is asked twice, the row returns.
+    const archives = async () => ((await control('log')).calls as Array<{ route: string }>).filter((c) => c.route === 'label-wpa.chat.zalo.me/api/archivedchat/update').length;
+    const before = await archives();
+    await page().getByTestId('thread-menu').click();
+    await page().getByTestId('thread-menu-archive').click();
+    await page().getByTestId('archived-toast-undo').click();
+    await page().getByText('Đã đưa cuộc về hộp thư.').waitFor({ timeout: 20_000 });
+    await expect.poll(archives).toBe(before + 2);
+    await expect.poll(async () => (await store<{ archived: boolean }>('getThread', t.id)).archived).toBe(false);
+    await page().getByTestId('zalo-thread-list').getByText('Chú Tư').waitFor({ timeout: 20_000 });
   }, 90_000);
 
   it('saves a program instead of opening it (nothing when the dialog is cancelled) and opens a PDF', async () => {

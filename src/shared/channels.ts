@@ -415,7 +415,7 @@ export const CHANNELS = Object.freeze({
   'zalo-chat:save-product': true, 'zalo-chat:delete-product': true, 'zalo-chat:catalog-push': true,
   // The inbox's requests on personal Zalo conversations: files, audience, CRM, unread mark, attachments,
   // the screenshot of the main window and its settings, the avatar image pick and the reply templates
-  'zalo-personal:send-file': true, 'zalo-personal:thread-audience': true, 'zalo-personal:create-contact': true,
+  'zalo-personal:send-file': true, 'zalo-personal:thread-audience': true, 'zalo-personal:agent-topics': true, 'zalo-personal:create-contact': true,
   'zalo-personal:link-contact': true, 'zalo-personal:save-notes': true,
   'zalo-personal:mark-unread': true, 'zalo-personal:media-save': true, 'zalo-personal:media-open': true,
   'zalo-personal:screenshot': true, 'zalo-personal:screen-settings': true, 'zalo-personal:pick-image': true,

@@ -54,7 +54,8 @@ export interface ReplyKnowledge {
   catalog: unknown;
   legal: { scope: unknown; docs: readonly ReplyLegalDoc[] } | null;
   missingFolders: string[] | null;
-  hits: ReadonlyArray<{ title: string }>;
+  /** The documents read, by title, with the file format and source type each was made from when known. */
+  hits: ReadonlyArray<{ title: string; original_format?: string | null; source_type?: string | null }>;
 }
 
 /** A product as the customer tools read it. */

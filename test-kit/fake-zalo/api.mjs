@@ -15,7 +15,7 @@ import { createBoardApi, freshBoardData, isBoardRoute } from './board-api.mjs';
 import { createShopApi, freshShopData, isShopRoute, PRODUCT_PHOTO_ROUTE } from './shop-api.mjs';
 import { createGroupApi, isGroupRoute } from './group-api.mjs';
 import { createAccountApi, freshAccountData, isAccountRoute } from './account-api.mjs';
-import { claimSeeded, SELF } from './groups.mjs';
+import { claimSeeded, knownUid, SELF } from './groups.mjs';
 
 const ZERO_IV = Buffer.alloc(16);
 
@@ -153,10 +153,11 @@ export function createApi({ state, push, sealed, keepFile }) {
     return reply;
   }
 
-  function lookup(kind, params) {
+  function lookup(kind, params, session) {
     const data = state().data;
     if (kind === 'user_info') {
-      const uids = ids(params.friend_pversion_map ?? []);
+      // Zalo gives no profile for an id it has no user of.
+      const uids = ids(params.friend_pversion_map ?? []).filter((uid) => uid === session.uid || knownUid(data, uid));
       return { changed_profiles: Object.fromEntries(uids.map((uid) => [uid, profile(data, uid)])), unchanged_profiles: {} };
     }
     if (kind === 'members_info') {
@@ -239,7 +240,7 @@ export function createApi({ state, push, sealed, keepFile }) {
         s.rateLimit.count -= 1;
         return { status: 200, body: { error_code: s.rateLimit.code, error_message: 'Bạn đã vượt quá số request cho phép' } };
       }
-      return sealed(session, lookup(lookupKind, params));
+      return sealed(session, lookup(lookupKind, params, session));
     }
     if (routeKey.endsWith('/reaction')) {
       const react = JSON.parse(params.react_list?.[0]?.message ?? '{}');

@@ -93,7 +93,7 @@ describe('the seeded group the account owns', () => {
     expect(await data('zalo-chat:vote-poll', { thread_id: group, poll_id: poll, option_ids: [morning!.id] })).toMatchObject({ total_votes: 1 });
     await data('zalo-chat:lock-poll', { thread_id: group, poll_id: poll });
     // A locked poll takes no vote: Zalo's refusal, in its words.
-    expect(await ask('zalo-chat:vote-poll', { thread_id: group, poll_id: poll, option_ids: [morning!.id] })).toMatchObject({ ok: false, error: { code: 'zalo_poll_failed', message: 'Zalo chưa nhận bình chọn: Zalo báo lỗi: Bình chọn đã khoá.' } });
+    expect(await ask('zalo-chat:vote-poll', { thread_id: group, poll_id: poll, option_ids: [morning!.id] })).toMatchObject({ ok: false, error: { code: 'zalo_poll_failed', message: 'Zalo chưa nhận bình chọn: Zalo từ chối với lý do: Bình chọn đã khoá.' } });
     await data('zalo-chat:share-poll', { thread_id: group, poll_id: poll });
     await expect.poll(async () => (await pollsIn(group)).length).toBe(2);
     expect((await data<Array<{ closed: boolean }>>('zalo-chat:board', { thread_id: group }))[0]!.closed).toBe(true);
@@ -194,23 +194,29 @@ describe('a group another member leads', () => {
     await control('group-events', { push: false });
     expect(await control('role', { group: LED, uid: ACCOUNT, role: 'member' })).toEqual({ role: 'member', event: 'remove_admin', delivered: 0 });
     expect(await ask('zalo-chat:delete-message', { message_id: theirs.id, scope: 'everyone' })).toMatchObject({
-      ok: false, error: { code: 'zalo_command_failed', message: 'Zalo chưa xoá được tin: Zalo báo lỗi: Bạn không có quyền xoá tin này' },
+      ok: false, error: { code: 'zalo_command_failed', message: 'Zalo chưa xoá được tin: Zalo từ chối với lý do: Bạn không có quyền xoá tin này' },
     });
     expect(await ask('zalo-chat:share-poll', { thread_id: led, poll_id: 880501 })).toMatchObject({
-      ok: false, error: { code: 'zalo_command_failed', message: 'Zalo chưa gửi lại được bình chọn: Zalo báo lỗi: Bạn không có quyền thực hiện thao tác này' },
+      ok: false, error: { code: 'zalo_command_failed', message: 'Zalo chưa gửi lại được bình chọn: Zalo từ chối với lý do: Bạn không có quyền thực hiện thao tác này' },
     });
     await control('group-events', { push: true });
     // Where the group keeps polls to its leaders, a plain member's poll is refused.
     await control('people', { groups: groups([], { lockCreatePoll: 1 }) });
     expect(await ask('e2e:zalo', { op: 'session', args: [ACCOUNT, 'createPoll', [led, { question: 'Thêm giờ?', options: ['Có', 'Không'], allowMulti: false, allowAdd: false, expiresAt: null }]] })).toMatchObject({
-      ok: false, error: { code: 'zalo_poll_failed', message: 'Zalo chưa tạo được bình chọn: Zalo báo lỗi: Bạn không có quyền thực hiện thao tác này' },
+      ok: false, error: { code: 'zalo_poll_failed', message: 'Zalo chưa tạo được bình chọn: Zalo từ chối với lý do: Bạn không có quyền thực hiện thao tác này' },
     });
   });
 
   it('refuses to add a member who is in the group already or whom Zalo does not know, and a reminder answer from someone outside it or an unknown one', async () => {
     await control('people', { people: { 2301: { name: 'Chị Hà' } } });
-    const failed = (id: string) => ({ id, error: 'Zalo không thêm được (người này chặn được thêm vào nhóm, hoặc đã ở trong nhóm)' });
-    expect(await data('zalo-manage:add-members', { account_uid: ACCOUNT, group_id: LED, uids: ['555', '2301', '4444'] })).toEqual({ done: ['2301'], failed: [failed('555'), failed('4444')] });
+    // Each person left out is named with the true reason: in the group already, or no such Zalo user.
+    expect(await data('zalo-manage:add-members', { account_uid: ACCOUNT, group_id: LED, uids: ['555', '2301', '4444'] })).toEqual({
+      done: ['2301'],
+      failed: [
+        { id: '555', error: 'Người này đã ở trong nhóm' },
+        { id: '4444', error: 'Zalo không tìm thấy người này (kiểm tra lại mã Zalo)' },
+      ],
+    });
     await session('createReminder', led, { title: 'Họp chợ', at: new Date(Date.now() + 3_600_000).toISOString(), repeat: 'none' });
     const [reminder] = await data<Array<{ id: string }>>('zalo-chat:reminders', { thread_id: led });
     const rows: Array<[Record<string, unknown>, Record<string, unknown>]> = [
@@ -232,11 +238,10 @@ describe('what Zalo refuses of a group’s members and polls, and the events it 
     group = await thread(GROUP, true, 'Nhóm giao hàng');
   });
   const manage = (channel: string, payload: Record<string, unknown>) => ask(`zalo-manage:${channel}`, { account_uid: ACCOUNT, group_id: GROUP, ...payload });
-  const failed = (id: string) => ({ id, error: 'Zalo không thêm được (người này chặn được thêm vào nhóm, hoặc đã ở trong nhóm)' });
 
   it.each<[string, string, Record<string, unknown>, object]>([
-    ['a uid no profile, friend or group knows is not added', 'add-members', { uids: ['4444'] }, { ok: true, data: { done: [], failed: [failed('4444')] } }],
-    ['a member is not added twice', 'add-members', { uids: ['777'] }, { ok: true, data: { done: [], failed: [failed('777')] } }],
+    ['a uid no profile, friend or group knows is not added', 'add-members', { uids: ['4444'] }, { ok: true, data: { done: [], failed: [{ id: '4444', error: 'Zalo không tìm thấy người này (kiểm tra lại mã Zalo)' }] } }],
+    ['a member is not added twice', 'add-members', { uids: ['777'] }, { ok: true, data: { done: [], failed: [{ id: '777', error: 'Người này đã ở trong nhóm' }] } }],
     ['nobody outside the group becomes a deputy', 'set-deputy', { uid: '4444', on: true }, { ok: false }],
     ['nobody outside the group is removed from it', 'remove-member', { uid: '4444' }, { ok: false }],
   ])('%s', async (_name, channel, payload, answer) => {

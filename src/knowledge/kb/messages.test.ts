@@ -68,6 +68,8 @@ describe('the customer message', () => {
     expect(result.section).not.toContain('91.234');
     expect(result.catalog).toEqual({ agentId: 'a1', folders: null });
     expect(result.documentCount).toBe(2);
+    // Each hit names the file its document came from, for the draft's sources.
+    expect(new Set(result.hits.map((hit) => `${hit.title}|${hit.source_type}|${hit.original_format}`))).toEqual(new Set(['Bảng giá A|text|gsheet', 'Áo sơ mi trắng bảo h|text|null']));
   });
 
   it('keeps the price-list rules and the scope without a matching chunk, and gives kb_only its rule', () => {

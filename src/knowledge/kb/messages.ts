@@ -9,7 +9,7 @@ import { customerKbSection, ownerKbExcerpts, ownerLegalNote, ownerTaughtNote } f
 import { cachedSemanticQuery } from '../semantic/embed.js';
 import { findTaughtMatches } from '../taught/store.js';
 import { buildTaughtSection, type TaughtMatch } from '../taught/text.js';
-import { KB_AI_ONLY, KB_DEFAULT_MODE, agentKbScope, kbDocumentsForAgent, retrieveForAgent, type KbAgent, type KbHit, type SemanticQuery } from './search.js';
+import { KB_AI_ONLY, KB_DEFAULT_MODE, agentKbScope, kbDocumentsForAgent, retrieveForAgent, withDocumentFormats, type KbAgent, type KbHitWithFormat, type SemanticQuery } from './search.js';
 
 export const OWNER_CATALOG_HINT =
   'This message touches the price list (a product code, price or group): call search_price_list before answering, even if you looked it up earlier.';
@@ -54,7 +54,8 @@ export interface CustomerKnowledge {
   legal: { scope: CatalogScope; docs: LegalListingRow[] } | null;
   /** The declared folders that are gone, when none of them is left. */
   missingFolders: string[] | null;
-  hits: KbHit[];
+  /** The hits read for the message, each with its document's source type and file format. */
+  hits: KbHitWithFormat[];
   documentCount: number;
 }
 
@@ -95,5 +96,5 @@ export function customerKnowledge(db: Database, agent: KbAgent | null, text: str
       legal = { scope: where, docs: index.docs };
     }
   }
-  return { ...empty, section, catalog, legal, hits, documentCount: docs.length };
+  return { ...empty, section, catalog, legal, hits: withDocumentFormats(db, hits), documentCount: docs.length };
 }

@@ -238,6 +238,22 @@ export interface KbDocumentRef {
   doc_kind: string;
 }
 
+/** A hit with the kind of file its document was made from, for the screens that name the source. */
+export type KbHitWithFormat = KbHit & { source_type: string | null; original_format: string | null };
+
+/** The hits with their documents' source type and original file format. */
+export function withDocumentFormats(db: Database, hits: readonly KbHit[]): KbHitWithFormat[] {
+  if (hits.length === 0) return [];
+  const rows = prepared(db, `SELECT id, source_type, json_extract(metadata, '$.original_format') AS original_format FROM hv_kb_documents WHERE id IN (SELECT value FROM json_each(?))`).all(
+    JSON.stringify([...new Set(hits.map((hit) => hit.document_id))]),
+  ) as Array<{ id: string; source_type: string | null; original_format: unknown }>;
+  const byId = new Map(rows.map((row) => [row.id, row]));
+  return hits.map((hit) => {
+    const row = byId.get(hit.document_id);
+    return { ...hit, source_type: row?.source_type ?? null, original_format: typeof row?.original_format === 'string' ? row.original_format : null };
+  });
+}
+
 /** The documents the scope reads, by title; none in "ai_only" mode. */
 export function kbDocumentsForAgent(db: Database, scope: KbScope): KbDocumentRef[] {
   if (scope.mode === KB_AI_ONLY) return [];

@@ -280,6 +280,12 @@ describe('prompt pieces', () => {
       { kind: 'product', title: 'Quần jean B' },
     ]);
     expect(groundingSources(db, { ...knowledge, taughtMatches: [], hits: [], catalog: null }, 'ok à')).toEqual([]);
+    // A document's source names the file it came from, when the knowledge base knows it.
+    const files = [{ title: 'Bảng giá', original_format: 'gsheet', source_type: 'text' }, { title: 'Ghi chú', original_format: null, source_type: null }];
+    expect(groundingSources(db, { ...knowledge, taughtMatches: [], hits: files, catalog: null }, 'ok à')).toEqual([
+      { kind: 'document', title: 'Bảng giá', format: 'gsheet', source_type: 'text' },
+      { kind: 'document', title: 'Ghi chú' },
+    ]);
     // Names are matched as the customer wrote the word, marks and all.
     createProduct(db, { name: 'Sơ mi trắng', unit_price: 1 });
     expect(groundingSources(db, { ...knowledge, taughtMatches: [], hits: [], catalog: null }, 'còn sơ mi TRẮNG không')).toContainEqual({ kind: 'product', title: 'Sơ mi trắng' });

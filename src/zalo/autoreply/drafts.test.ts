@@ -41,6 +41,9 @@ describe('reply drafts', () => {
     const next = upsertDraft(db, input({ sources: Array.from({ length: 15 }, (_, i) => ({ kind: 'kb', title: `Tài liệu ${i}` })) }));
     expect(next.id).not.toBe(sent.id);
     expect(next.sources).toHaveLength(12);
+    // A document's file format and source type are kept with it; nothing else rides along.
+    const filed = upsertDraft(db, input({ sources: [{ kind: 'document', title: 'Chính sách', format: 'docx', source_type: 'text', extra: 'x' } as never, { kind: 'taught', title: 'Giá', format: '' }] }));
+    expect(filed.sources).toEqual([{ kind: 'document', title: 'Chính sách', format: 'docx', source_type: 'text' }, { kind: 'taught', title: 'Giá' }]);
     expect(getDraft(db, sent.id)?.status).toBe('sent');
     expect(openDraft(db, 'zalo_personal', 'T')?.id).toBe(next.id);
     expect(openDraft(db, 'email', 'T')).toBeNull();

@@ -15,6 +15,9 @@ export type DraftStatus = OpenDraftStatus | 'sent' | 'dismissed' | 'expired';
 export interface DraftSource {
   kind: string;
   title: string;
+  /** Of a knowledge document: its file format and source type, when known. */
+  format?: string;
+  source_type?: string;
 }
 
 /** A product photo of a draft, as the screens show it. */
@@ -93,7 +96,12 @@ function cleanSources(sources: readonly DraftSource[]): DraftSource[] {
   return sources
     .filter((s) => s && typeof s.kind === 'string' && typeof s.title === 'string')
     .slice(0, DRAFT_SOURCES_MAX)
-    .map((s) => ({ kind: s.kind, title: s.title }));
+    .map((s) => ({
+      kind: s.kind,
+      title: s.title,
+      ...(typeof s.format === 'string' && s.format !== '' ? { format: cut(s.format, 20) } : {}),
+      ...(typeof s.source_type === 'string' && s.source_type !== '' ? { source_type: cut(s.source_type, 20) } : {}),
+    }));
 }
 
 /**

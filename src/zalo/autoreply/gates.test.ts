@@ -103,14 +103,17 @@ describe('reply cleaning', () => {
     ['every control tag', 'Dạ [ESCALATE: cần người] ok [ngoai_chu_de] [PHAN_LOAI Giao hàng] [CHU_TU_TRA_LOI]', 'Dạ ok'],
     ['underscores and a heading without space kept', '__Lưu ý__\n#1 bán chạy', 'Lưu ý\n#1 bán chạy'],
     ['a short dash line kept', 'a\n--\nb', 'a\n--\nb'],
-    ['single-asterisk italics, not a product code or a sum', 'Giá *350.000đ* nhé, mã A*2 và 2 * 3', 'Giá 350.000đ nhé, mã A*2 và 2 * 3'],
-    ['dash, star and dot bullets', 'Có:\n- Áo\n* Quần\n  + Váy\n• Nón', 'Có:\nÁo\nQuần\nVáy\nNón'],
-    ['numbered list marks, not a price at a line start', '1. Áo\n2) Quần\n350.000đ một bộ', 'Áo\nQuần\n350.000đ một bộ'],
-    ['a thinking block with its content', '<thinking>khách hỏi giá, tra bảng</thinking>Dạ áo 350k ạ', 'Dạ áo 350k ạ'],
-    ['any tagged block, and an unclosed one to the end', 'Dạ <notes a="1">nội bộ</notes>còn ạ <reasoning>nghĩ tiếp', 'Dạ còn ạ'],
-    ['formatting tags unwrapped and a line tag as a break', 'Áo <b>đỏ</b> còn<br/>Giao <i>2 ngày</i>', 'Áo đỏ còn\nGiao 2 ngày'],
-    ['no tag in a heart or a comparison', 'Cảm ơn chị <3, size < 40 vừa', 'Cảm ơn chị <3, size < 40 vừa'],
   ])('removes %s', (_name, reply, want) => {
+    expect(sanitizeReply(reply)).toBe(want);
+  });
+
+  it.each([
+    ['a size in angle brackets', 'Dạ size <XL> còn ạ, giá 200k', 'Dạ size <XL> còn ạ, giá 200k'],
+    ['an unclosed bracket and a heart', 'Dạ mẫu <Áo thun còn ạ, cảm ơn chị <3', 'Dạ mẫu <Áo thun còn ạ, cảm ơn chị <3'],
+    ['words between tags the model wrote', 'Mã <b>A1</b> và <notes>giao 2 ngày</notes>', 'Mã <b>A1</b> và <notes>giao 2 ngày</notes>'],
+    ['step numbers', '1. Đặt hàng\n2. Chuyển khoản\n3) Nhận hàng', '1. Đặt hàng\n2. Chuyển khoản\n3) Nhận hàng'],
+    ['bullets and a single star', 'Có:\n- Áo\n* Quần\n• Nón, mã A*2', 'Có:\n- Áo\n* Quần\n• Nón, mã A*2'],
+  ])('keeps %s', (_name, reply, want) => {
     expect(sanitizeReply(reply)).toBe(want);
   });
 

@@ -125,54 +125,19 @@ export function cutText(text: string, max: number): string {
   return text.slice(0, code >= 0xd800 && code <= 0xdbff ? max - 1 : max);
 }
 
-/** HTML tags a model may wrap words in: their marks go, their words stay. */
-const INLINE_TAGS = new Set(['a', 'abbr', 'b', 'big', 'cite', 'code', 'del', 'em', 'font', 'i', 'ins', 'kbd', 'mark', 's', 'small', 'span', 'strike', 'strong', 'sub', 'sup', 'u']);
-/** HTML tags of the layout: they stand for a line break, their words stay. */
-const LINE_TAGS = new Set(['br', 'div', 'hr', 'li', 'ol', 'p', 'tr', 'ul']);
-/** An opening, closing or empty tag of a name in ASCII letters ("<3" and "a < b" are no tags). */
-const TAG = /<(\/?)([A-Za-z][A-Za-z0-9_:-]*)(?:\s[^<>]*)?\/?>/g;
-
 /**
- * Every block between an opening tag and its closing tag that is not formatting (`<thinking>…</thinking>`,
- * `<notes>…</notes>`) goes with its content; an unclosed one hides the rest of the reply. Formatting and layout
- * tags are unwrapped, a layout tag leaving a line break.
- */
-function withoutTaggedBlocks(text: string): string {
-  let out = text;
-  for (;;) {
-    let changed = false;
-    for (const match of out.matchAll(TAG)) {
-      const name = match[2]!.toLowerCase();
-      if (match[1] === '/' || INLINE_TAGS.has(name) || LINE_TAGS.has(name) || match[0].endsWith('/>')) continue;
-      const start = match.index ?? 0;
-      const close = new RegExp(`</${match[2]!.replace(/[:-]/g, '\\$&')}\\s*>`, 'i').exec(out.slice(start + match[0].length));
-      const end = close ? start + match[0].length + (close.index ?? 0) + close[0].length : out.length;
-      out = out.slice(0, start) + out.slice(end);
-      changed = true;
-      break;
-    }
-    if (!changed) break;
-  }
-  // What is left are formatting and layout tags, and closing tags without their opening one.
-  return out.replace(TAG, (_whole, _slash: string, tag: string) => (LINE_TAGS.has(tag.toLowerCase()) ? '\n' : ''));
-}
-
-/**
- * A model's reply as a sendable text for Zalo and every customer channel: its tagged blocks and control tags
- * gone, no Markdown (bold, italics, code, headings, rules, bullets and numbered lists become plain lines),
- * spacing tidied, cut to length.
+ * A model's reply as a sendable text for Zalo and every customer channel: its control tags gone, the Markdown
+ * marks Zalo would show as they are (bold, code, headings, rules) unwrapped, spacing tidied, cut to length.
+ * Everything else the model wrote stays: a size in angle brackets, step numbers and bullets reach the customer.
  */
 export function sanitizeReply(reply: string): string {
-  const text = withoutTaggedBlocks(reply)
+  const text = reply
     .replace(CONTROL_TAG_RE, '')
     .replace(/\*\*([\s\S]*?)\*\*/g, '$1')
     .replace(/__([\s\S]*?)__/g, '$1')
     .replace(/`([^`]*)`/g, '$1')
     .replace(/^ {0,3}#{1,6}(?:[ \t]+|$)/gm, '')
     .replace(/^[ \t]*-{3,}[ \t]*$/gm, '')
-    .replace(/^[ \t]*[-*+•][ \t]+/gm, '')
-    .replace(/^[ \t]*\d{1,2}[.)][ \t]+/gm, '')
-    .replace(/(^|[^\p{L}\p{N}*])\*(?=\S)([^*\n]*?\S)\*(?![\p{L}\p{N}*])/gu, '$1$2')
     .replace(/[ \t]{2,}/g, ' ')
     .replace(/^[ \t]+|[ \t]+$/gm, '')
     .replace(/(?:\r?\n){3,}/g, '\n\n')

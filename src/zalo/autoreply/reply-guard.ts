@@ -20,6 +20,9 @@ export type GroundingKind = 'taught' | 'document' | 'catalog' | 'legal' | 'profi
 export interface GroundingSource {
   kind: GroundingKind;
   title: string;
+  /** Of a knowledge document: the file format it was made from ("docx", "gsheet"…) and its source type, when known. */
+  format?: string;
+  source_type?: string;
 }
 
 export interface GuardCheck {
@@ -110,15 +113,20 @@ function searchTerms(text: string, folded: readonly string[]): string[] {
   return terms;
 }
 
+/** What a source says of a document's file: only what is known. */
+function documentFile(hit: ReplyKnowledge['hits'][number]): Pick<GroundingSource, 'format' | 'source_type'> {
+  return { ...(hit.original_format ? { format: hit.original_format } : {}), ...(hit.source_type ? { source_type: hit.source_type } : {}) };
+}
+
 /** The sources of an answer, at most `SOURCES_MAX`, no kind and title twice. */
 export function groundingSources(db: Database, knowledge: ReplyKnowledge, text: string, profile: Partial<Record<string, unknown>> = zaloServices().businessProfile(db)): GroundingSource[] {
   const services = customerReplyServices();
   const list: GroundingSource[] = [];
-  const add = (kind: GroundingKind, title: string): void => {
-    if (!list.some((s) => s.kind === kind && s.title === title)) list.push({ kind, title });
+  const add = (kind: GroundingKind, title: string, file?: Pick<GroundingSource, 'format' | 'source_type'>): void => {
+    if (!list.some((s) => s.kind === kind && s.title === title)) list.push({ kind, title, ...file });
   };
   for (const match of knowledge.taughtMatches) add('taught', match.question);
-  for (const hit of knowledge.hits) add('document', hit.title);
+  for (const hit of knowledge.hits) add('document', hit.title, documentFile(hit));
   if (knowledge.catalog) add('catalog', 'Bảng giá');
   for (const doc of knowledge.legal?.docs ?? []) add('legal', doc.document_number || doc.title || 'Văn bản pháp luật');
   const terms = searchTerms(text, services.normTerms(text));

@@ -13,6 +13,7 @@ import { publicMessage, type PublicMessage } from '../store/message-public.js';
 import { zaloPersonalInputs } from '../service/inputs.js';
 import { getThread, linkContact, publicThread, setThreadAudience, setThreadNotes, type PublicZaloThread } from '../store/threads.js';
 import { ZALO_NOTES_MAX } from '../../shared/index.js';
+import { answeringAgentTopics } from './answering-agent.js';
 import { openAttachment, saveAttachment } from './attachments.js';
 import { deleteCanned, listCanned, saveCanned, CANNED_CONTENT_MAX } from './canned.js';
 import { bytesOf } from './handlers.js';
@@ -136,6 +137,7 @@ export function registerPersonalRequestHandlers(): void {
   });
   handle('zalo-personal:send-file', personalInputs.sendFile, (input) => sendFileRequest(getDb(), input));
   handle('zalo-personal:thread-audience', personalInputs.audience, (input) => setAudience(getDb(), input));
+  handle('zalo-personal:agent-topics', personalInputs.thread, (input) => answeringAgentTopics(getDb(), input.thread_id));
   handle('zalo-personal:create-contact', personalInputs.thread, (input) => createThreadContact(getDb(), input.thread_id));
   handle('zalo-personal:link-contact', personalInputs.link, (input) => linkThreadContact(getDb(), input.thread_id, input.contact_id));
   handle('zalo-personal:save-notes', personalInputs.notes, (input) => saveThreadNotes(getDb(), input.thread_id, input.notes));

@@ -41,7 +41,7 @@ export const manageInputs = {
   groupSettings: z.strictObject({
     account_uid: account,
     group_id: groupId,
-    patch: z.record(z.enum(GROUP_SETTING_KEYS), z.boolean()).refine((p) => Object.keys(p).length === 1, 'one setting'),
+    patch: z.partialRecord(z.enum(GROUP_SETTING_KEYS), z.boolean()).refine((p) => Object.keys(p).length === 1, 'one setting'),
   }),
   photo: z.strictObject({ account_uid: account, photo_id: photoId }),
   active: z.strictObject({ account_uid: account, active: z.boolean() }),

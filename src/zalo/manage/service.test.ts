@@ -60,8 +60,8 @@ describe('failure sentences', () => {
     [new Error('Zalo không phản hồi kịp.'), 'Zalo không phản hồi kịp. Thử lại sau.'],
     [new Error('Tiến trình Zalo đã dừng.'), 'Zalo vừa ngắt. Đợi kết nối lại rồi thử lại.'],
     [codeError('denied', 166), 'Bạn không có quyền làm việc này (cần là trưởng hoặc phó nhóm).'],
-    [codeError('Nhóm không tồn tại', 1090), 'Zalo báo: Nhóm không tồn tại'],
-    [codeError('x'.repeat(300), '-1090'), `Zalo báo: ${'x'.repeat(200)}`],
+    [codeError('Nhóm không tồn tại', 1090), 'Zalo từ chối với lý do: Nhóm không tồn tại'],
+    [codeError('x'.repeat(300), '-1090'), `Zalo từ chối với lý do: ${'x'.repeat(200)}`],
     // The library's own words, with no code of Zalo's.
     [new Error('lạ'), 'Zalo chưa nhận việc này. Thử lại sau ít phút.'],
     [new Error('Request failed with status code 500'), 'Máy chủ Zalo trả lỗi (mã 500). Thử lại sau.'],
@@ -105,6 +105,14 @@ describe('commands', () => {
   it('sends a member listed twice once, and names a new group conversation', async () => {
     answer = async (op) => (op === 'add_members' ? { failed: ['2'] } : {});
     expect(await svc.addMembers('acc', '77', ['1', '2', '1'])).toEqual({ done: ['1'], failed: [{ id: '2', error: expect.stringContaining('Zalo không thêm được') }] });
+    // The worker's reason of each person left out names it; a reason it does not know reads as the general sentence.
+    answer = async (op) => (op === 'add_members' ? { failed: ['2', '3', '4', '5'], reasons: { 2: 'member', 3: 'not_found', 4: 'refused', 5: 'toString' } } : {});
+    expect((await svc.addMembers('acc', '77', ['2', '3', '4', '5'])).failed.map((f) => f.error)).toEqual([
+      'Người này đã ở trong nhóm',
+      'Zalo không tìm thấy người này (kiểm tra lại mã Zalo)',
+      'Zalo không thêm được (người này chặn được thêm vào nhóm, hoặc đã ở trong nhóm)',
+      'Zalo không thêm được (người này chặn được thêm vào nhóm, hoặc đã ở trong nhóm)',
+    ]);
     expect(sent[0]!.args).toEqual({ groupId: '77', uids: ['1', '2'] });
     expect(getThread(db, svc.openChat('acc', { group_id: '88' })).name).toBe('Nhóm Zalo');
   });

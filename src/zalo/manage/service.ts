@@ -19,6 +19,12 @@ export const REQUEST_REPEAT_MS = 24 * 3_600_000;
 export const GROUP_DETAIL_TIMEOUT_MS = 90_000;
 const LOG_MESSAGE_MAX = 200;
 const ADD_FAILED_TEXT = 'Zalo không thêm được (người này chặn được thêm vào nhóm, hoặc đã ở trong nhóm)';
+/** Why a person was not added, when the worker could tell; any other reason reads as the general sentence. */
+const ADD_FAILED_TEXTS: Readonly<Record<string, string>> = {
+  member: 'Người này đã ở trong nhóm',
+  not_found: 'Zalo không tìm thấy người này (kiểm tra lại mã Zalo)',
+  refused: ADD_FAILED_TEXT,
+};
 
 export interface ManageDeps {
   run(accountUid: string, op: string, args: WireRecord, timeoutMs?: number): Promise<WireRecord>;
@@ -176,7 +182,12 @@ export class ZaloManageService {
     const list = uniq(uids);
     const reply = await this.call(accountUid, 'add_members', { groupId, uids: list }, 'Chưa thêm được thành viên', { key: `add-members:${groupId}` });
     const failed = new Set(Array.isArray(reply.failed) ? reply.failed.map(String) : []);
-    return { done: list.filter((u) => !failed.has(u)), failed: [...failed].map((id) => ({ id, error: ui(ADD_FAILED_TEXT) })) };
+    const reasons = reply.reasons !== null && typeof reply.reasons === 'object' ? (reply.reasons as WireRecord) : {};
+    const text = (id: string): string => {
+      const reason = reasons[id];
+      return ui(typeof reason === 'string' && Object.hasOwn(ADD_FAILED_TEXTS, reason) ? ADD_FAILED_TEXTS[reason]! : ADD_FAILED_TEXT);
+    };
+    return { done: list.filter((u) => !failed.has(u)), failed: [...failed].map((id) => ({ id, error: text(id) })) };
   }
 
   async setDeputy(accountUid: string, groupId: string, uid: string, on: boolean): Promise<void> {

@@ -71,7 +71,7 @@ describe('sends through the worker', () => {
     insertMessage(db, { thread_id: t.id, sender: 'customer', sender_uid: '778', text: 'Còn size M không em?', zalo_msg_id: 'c778', created_at: new Date(Date.now() - 60_000).toISOString() });
     await control('next-send', { outcome: 'error', code: 500, message: 'Người nhận đã chặn tin nhắn' });
     const refused = await session().sends.sendText(t.id, 'Chị nhắn lại giúp em nhé');
-    expect(refused).toMatchObject({ status: 'failed', error: 'Zalo báo lỗi: Người nhận đã chặn tin nhắn' });
+    expect(refused).toMatchObject({ status: 'failed', error: 'Zalo từ chối với lý do: Người nhận đã chặn tin nhắn' });
     expect(getThread(db, t.id).preview).toBe('Còn size M không em?');
     // A sticker, or a message Zalo took, is no text to send again.
     await expect(refusal(session().sends.resendText(rows(t.id)[0]!.id))).resolves.toMatchObject({ code: 'zalo_resend_refused' });

@@ -61,10 +61,10 @@ export function sendErrorText(err: unknown): string {
   if (kind !== 'unknown') return ui(SEND_ERROR_TEXTS[kind]);
   const own = ownFailureText(err);
   if (own !== null) return own;
-  if (isRightRefusal(err)) return ui('Zalo báo lỗi: {error}', { error: rightWords(err) });
+  if (isRightRefusal(err)) return ui('Zalo từ chối với lý do: {error}', { error: rightWords(err) });
   if (zaloErrorCode(err) !== null) {
     const words = errorMessage(err).trim();
-    return words === '' || words === NO_WORDS_TEXT ? ui(NO_WORDS_TEXT) : ui('Zalo báo lỗi: {error}', { error: words });
+    return words === '' || words === NO_WORDS_TEXT ? ui(NO_WORDS_TEXT) : ui('Zalo từ chối với lý do: {error}', { error: words });
   }
   logger.warn('zalo_personal.zalo_refused', { error: errorMessage(err).slice(0, 300) });
   return ui(SEND_REFUSED_TEXT);

@@ -1,5 +1,5 @@
 import { ZALO_GROUP_NAME_MAX } from '../../shared/index.js';
-import { ManageError, type ManageRefusal } from '../shared/manage.js';
+import { ManageError, cleanId, groupInfoMap, parseGroupInfoMembers, type ManageRefusal } from '../shared/manage.js';
 import type { WireRecord } from '../shared/wire.js';
 import type { ZaloLibraryApi } from './credentials.js';
 import { op } from './commands.js';
@@ -53,6 +53,26 @@ const done = async (work: Promise<unknown>): Promise<WireRecord> => {
 };
 const failedOf = (value: unknown): string[] => (Array.isArray(value) ? value.map((v) => idOf(v)).filter((v): v is string => v !== null) : []);
 
+/** Why Zalo left a person out of an add: already in the group, no Zalo user of that id, or the person's own choice. */
+export type AddRefusal = 'member' | 'not_found' | 'refused';
+
+const orNull = <T>(work: Promise<T>): Promise<T | null> => work.then((v) => v, () => null);
+
+/**
+ * Zalo names the people it did not add but not why: the group's member list tells who is in it already, and a
+ * profile lookup who does not exist. Without an answer to either, the reason stays the person's own choice.
+ */
+async function whyNotAdded(api: ZaloLibraryApi, groupId: string, failed: readonly string[]): Promise<Record<string, AddRefusal>> {
+  if (failed.length === 0) return {};
+  const group = groupInfoMap(await orNull(op(api, 'getGroupInfo')(groupId))).get(groupId);
+  const members = new Set(group ? parseGroupInfoMembers(group).ids : []);
+  const others = failed.filter((uid) => !members.has(uid));
+  const answer = others.length > 0 ? await orNull(op(api, 'getUserInfo')(others)) : null;
+  const found = new Set([...Object.keys(rec(rec(answer).changed_profiles)), ...Object.keys(rec(rec(answer).unchanged_profiles))].map((key) => cleanId(key)));
+  const reason = (uid: string): AddRefusal => (members.has(uid) ? 'member' : answer !== null && !found.has(uid) ? 'not_found' : 'refused');
+  return Object.fromEntries(failed.map((uid) => [uid, reason(uid)]));
+}
+
 /** An invitation link's preview: the group and the members Zalo lists. */
 function linkPreview(answer: unknown): WireRecord {
   const r = rec(answer);
@@ -86,8 +106,10 @@ export const GROUP_COMMANDS: ReadonlyMap<string, Command> = new Map<string, Comm
   [
     'add_members',
     async (api, a) => {
-      const answer = rec(await op(api, 'addUserToGroup')(uidList(a.uids, CREATE_MEMBERS_MAX), groupArg(a)));
-      return { failed: failedOf(answer.errorMembers) };
+      const groupId = groupArg(a);
+      const answer = rec(await op(api, 'addUserToGroup')(uidList(a.uids, CREATE_MEMBERS_MAX), groupId));
+      const failed = failedOf(answer.errorMembers);
+      return { failed, reasons: await whyNotAdded(api, groupId, failed) };
     },
   ],
   ['add_deputy', (api, a) => done(op(api, 'addGroupDeputy')(uidArg(a), groupArg(a)))],

@@ -66,6 +66,14 @@ describe('the candidates tool', () => {
     expect(data).toMatchObject({ account: { id: 'acc', name: 'Shop Lan' }, eligible_total: 2, sent_today: 0, daily_cap_default: 20, max_per_batch: 100 });
     expect(data.rules).toMatch(/^Only these customers can be messaged/);
     expect(data.customers).toEqual([{ contact_id: lan.contact_id, name: 'Chị Lan', zalo_chat: 'Chị Lan', last_customer_message: expect.stringMatching(/^2026-03-08/), last_reply_from_owner: expect.stringMatching(/^2026-03-08/), last_order: null }]);
+    expect(data.rules).not.toContain('contact book');
+  });
+
+  it('tells the model that a customer must be in the contact book when the account has nobody to care for', async () => {
+    const answer = String(await candidates({}));
+    const data = JSON.parse(answer.slice(answer.indexOf('{'), answer.lastIndexOf('}') + 1));
+    expect(data).toMatchObject({ eligible_total: 0, customers: [] });
+    expect(data.rules).toContain('Only customers who are in the contact book (the CRM), linked to their one-to-one Zalo chat');
   });
 
   it('reads the newest invoice that is not void, with its first three lines cut to 80 characters', () => {
@@ -101,9 +109,11 @@ describe('the campaign card', () => {
     expect(listCampaigns(db, now)).toEqual([]);
   });
 
-  it('says how many days a campaign lasts', () => {
+  it('says how many days a campaign lasts, and no wait for a single message', () => {
     expect(pacingText(40, 20)).toContain('tối đa 20 tin / ngày (đợt này kéo dài 2 ngày); ước tính');
     expect(pacingText(20, 20)).not.toContain('kéo dài');
+    expect(pacingText(2, 20)).toContain('ước tính 1–2 phút gửi');
+    expect(pacingText(1, 20)).toBe('Một tin: gửi trong giờ gửi, từ 8 giờ tới 20 giờ, không phải chờ giữa các tin. Máy phải bật và app phải mở.');
   });
 
   it('starts the campaign when confirmed, and the care page start goes through the card', async () => {

@@ -17,8 +17,15 @@ const CARE_NOTE = 'Khách cũ có thể nhận tin chăm sóc (dữ liệu từ 
 const RULES =
   'Only these customers can be messaged. Write a DIFFERENT, short, natural message for each person (greet by name, mention what they bought if it helps, no pressure, no links unless the user gave them). Identical texts are refused. Only include the customers the user asked for; then propose the batch with zalo_care_batch. The user reviews every message before anything is sent.';
 
-/** The card's pacing sentence for `count` messages under a daily cap. */
+/** Said to the model when the account has nobody to care for: who the list can find, and how one gets there. */
+const NO_CANDIDATES_NOTE =
+  'Nobody can be messaged yet. Only customers who are in the contact book (the CRM), linked to their one-to-one Zalo chat with this account and who wrote there at least once are listed. Tell the user to add the customer to the contact book from the chat\'s side panel («Thêm … vào sổ khách» or linking an existing contact) and ask again.';
+
+/** The card's pacing sentence for `count` messages under a daily cap; one message waits for no gap. */
 export function pacingText(count: number, cap: number): string {
+  if (count <= 1) {
+    return ui('Một tin: gửi trong giờ gửi, từ {start} giờ tới {end} giờ, không phải chờ giữa các tin. Máy phải bật và app phải mở.', { start: ZALO_CARE_HOURS.start, end: ZALO_CARE_HOURS.end });
+  }
   const n = Math.ceil(count / Math.max(1, cap));
   const { min, max } = estimateMinutes({ count, pacing: USER_PACING });
   const values = { start: ZALO_CARE_HOURS.start, end: ZALO_CARE_HOURS.end, cap, min, max };
@@ -62,7 +69,7 @@ export const listZaloCareCandidatesTool: ReadTool<z.infer<typeof candidatesInput
       sent_today: careSentToday(ctx.db, account.uid, ctx.now),
       daily_cap_default: ZALO_CARE_DAILY_CAP_DEFAULT,
       max_per_batch: ZALO_CARE_ITEMS_MAX,
-      rules: RULES,
+      rules: all.length === 0 ? `${RULES} ${NO_CANDIDATES_NOTE}` : RULES,
       customers,
     };
     return fenceUntrusted(CARE_NOTE, JSON.stringify(data, null, 2));

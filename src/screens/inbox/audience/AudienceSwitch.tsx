@@ -5,6 +5,7 @@ import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';
 import { call, errorMessage } from '../../shell/ipc.js';
 import { useStateMutation } from '../data/mutations.js';
+import { AgentTopicsLine } from '../thread/AgentTopicsLine.js';
 import { audienceChoice, autoAudienceHint, type AudienceChoice, type AudienceThread } from './labels.js';
 
 const T = {
@@ -79,6 +80,7 @@ export function ThreadAudience({ thread, groupsMode }: { thread: AudienceThread;
       <h3>{t(thread.is_group ? T.groupIs : T.personIs)}</h3>
       <AudienceSwitch thread={thread} groupsMode={groupsMode} replyPending compact />
       {onAuto ? <p className="hv-audience-hint">{t(T.autoHint, { hint: (autoAudienceHint(thread, t) ?? '').toLowerCase() })}</p> : null}
+      <AgentTopicsLine threadId={thread.id} />
     </section>
   );
 }

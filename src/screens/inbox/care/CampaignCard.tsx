@@ -14,7 +14,7 @@ import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';
 import { errorMessage } from '../../shell/ipc.js';
 import { fmtRelative } from '../../shell/format.js';
-import { careItemLabel, useCareAction, useCareItem, type CareCampaign, type CareItem, type CareItemStatus, type CareStatus } from './care.js';
+import { careItemLabel, sendingWait, useCareAction, useCareItem, type CareCampaign, type CareItem, type CareItemStatus, type CareStatus } from './care.js';
 import { tr } from '../../shell/i18n/tr.js';
 
 const T = {
@@ -52,6 +52,11 @@ const STATUS: Readonly<Record<CareStatus, { label: ReturnType<typeof msg>; tone:
   paused: { label: msg('Tạm dừng'), tone: 'orange' },
   stopped: { label: msg('Đã dừng'), tone: 'grey' },
   done: { label: msg('Đã xong'), tone: 'emerald' },
+};
+/** A sending campaign that waits says what for, in place of «Đang gửi chậm». */
+const WAITING: Readonly<Record<'hours' | 'cap', { label: ReturnType<typeof msg>; tone: Family }>> = {
+  hours: { label: msg('Chờ giờ gửi (từ {start} giờ)'), tone: 'amber' },
+  cap: { label: msg('Đã đủ {cap} tin hôm nay, mai gửi tiếp'), tone: 'amber' },
 };
 const ITEM_TONE: Readonly<Record<CareItemStatus, Family>> = { queued: 'grey', sending: 'blue', sent: 'emerald', replied: 'teal', skipped: 'slate', failed: 'red' };
 
@@ -155,13 +160,14 @@ export function CampaignCard({ campaign, risk, highlight = false }: { campaign: 
     if (await confirm({ title: t(T.deleteTitle), message: t(T.deleteText), confirmText: t(T.delete), variant: 'danger' })) remove.mutate(campaign.id, { onError: failed });
   };
 
-  const status = STATUS[campaign.status] ?? STATUS.pending;
+  const wait = sendingWait(campaign, new Date());
+  const status = wait ? WAITING[wait] : (STATUS[campaign.status] ?? STATUS.pending);
   return (
     <Card className="hv-care-card" data-testid={`care-${campaign.id}`} data-highlight={highlight || undefined}>
       <header className="hv-care-head">
         <div className="hv-care-title">
           <strong>{campaign.name}</strong>
-          <ToneChip tone={status.tone}>{t(status.label)}</ToneChip>
+          <ToneChip tone={status.tone}>{t(status.label, { start: ZALO_CARE_HOURS.start, cap: campaign.daily_cap })}</ToneChip>
         </div>
         <div className="hv-care-actions">
           {campaign.status === 'pending' || paused ? (

@@ -14,6 +14,7 @@ import './care.css';
 const T = {
   none: msg('Chưa có đợt chăm khách nào.'),
   noneHint: msg('Nhờ trợ lý: «Soạn tin hỏi thăm khách cũ đã mua tháng trước». Trợ lý soạn từng tin, bạn duyệt rồi bấm gửi.'),
+  who: msg('Chỉ khách đã có trong sổ khách và đã từng nhắn với tài khoản Zalo này mới được chăm. Thêm khách vào sổ ở khung «Khách hàng» bên cạnh cuộc Zalo.'),
 };
 
 /** The care campaigns of the chosen Zalo account; a campaign named in the address is shown and brought into view. */
@@ -30,9 +31,17 @@ export function CarePage(): ReactElement {
   }, [named, shown]);
   if (list.isPending) return <Spinner />;
   if (list.isError) return <ErrorLine error={list.error} onRetry={() => void list.refetch()} />;
-  if (campaigns.length === 0) return <EmptyState icon={HeartHandshake} message={t(T.none)} hint={t(T.noneHint)} />;
+  if (campaigns.length === 0) {
+    return (
+      <div className="hv-care-list" data-testid="care-page">
+        <EmptyState icon={HeartHandshake} message={t(T.none)} hint={t(T.noneHint)} />
+        <p className="hv-care-line" data-testid="care-who">{t(T.who)}</p>
+      </div>
+    );
+  }
   return (
     <div className="hv-care-list" data-testid="care-page">
+      <p className="hv-care-line" data-testid="care-who">{t(T.who)}</p>
       {campaigns.map((c) => (
         <CampaignCard key={c.id} campaign={c} risk={list.data?.risk ?? ''} highlight={c.id === named} />
       ))}

@@ -1,10 +1,10 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ZALO_CARE_HOURS, ZALO_CARE_RISK } from '../../../shared/index.js';
 import { tx } from '../../shell/i18n/text.js';
 import { FakeRefusal, installFakeHalvo, type FakeHalvo } from '../../testing/fake-halvo.js';
 import { renderWithApp } from '../../testing/render-app.js';
-import { careItemLabel, type CareCampaign, type CareItem } from './care.js';
+import { careItemLabel, sendingWait, type CareCampaign, type CareItem } from './care.js';
 import { CampaignCard } from './CampaignCard.js';
 
 const item = (over: Partial<CareItem>): CareItem => ({ id: 'i', position: 0, contact_id: 'k1', thread_id: 't1', name: 'Chị Hoa', avatar: null, text: 'Chào chị,\nshop có hàng mới ạ', status: 'queued', error: null, sent_at: null, ...over });
@@ -27,6 +27,31 @@ describe('the label of a care message', () => {
     [{ status: 'failed', sent_at: null }, 'Chưa gửi được'],
     [{ status: 'queued', sent_at: null }, 'Chờ gửi'],
   ] as const)('%j reads %s', (over, label) => expect(tx(careItemLabel(over))).toBe(label));
+});
+
+describe('what a sending campaign waits for', () => {
+  // Local times of 10 March; the sending hours are 8 to 20.
+  const at = (h: number, m = 0) => new Date(2026, 2, 10, h, m);
+  it.each([
+    ['sends within the hours', campaign({ status: 'sending', next_at: at(10, 2).toISOString() }), at(10), null],
+    ['waits for the morning at night', campaign({ status: 'sending', next_at: new Date(2026, 2, 11, 8, 5).toISOString() }), at(23), 'hours'],
+    ['waits for the morning before the start', campaign({ status: 'sending', next_at: at(8, 10).toISOString() }), at(ZALO_CARE_HOURS.start - 1, 30), 'hours'],
+    ['waits for tomorrow once the next message falls past today\'s end', campaign({ status: 'sending', next_at: new Date(2026, 2, 11, 8, 3).toISOString() }), at(19, 59), 'hours'],
+    ['waits for tomorrow with the day\'s cap reached', campaign({ status: 'sending', sent_today: 20, next_at: new Date(2026, 2, 11, 8, 3).toISOString() }), at(15), 'cap'],
+    ['a paused campaign waits for nothing', campaign({ status: 'paused', sent_today: 20 }), at(23), null],
+  ] as const)('%s', (_name, c, now, want) => expect(sendingWait(c, now)).toBe(want));
+
+  it('says so on the card in place of «Đang gửi chậm»', () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(at(15));
+      renderWithApp(<CampaignCard campaign={campaign({ status: 'sending', sent_today: 20 })} risk="" />);
+      expect(screen.getByText('Đã đủ 20 tin hôm nay, mai gửi tiếp')).toBeTruthy();
+      expect(screen.queryByText('Đang gửi chậm')).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });
 
 describe('the campaign card', () => {

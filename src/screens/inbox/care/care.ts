@@ -2,7 +2,7 @@ import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect } from 'react';
 import { call, subscribe } from '../../shell/ipc.js';
 import { msg, type TextDescriptor } from '../../shell/i18n/text.js';
-import type { CareCampaign, CareItem, CareItemStatus, CareStatus } from '../../../shared/index.js';
+import { ZALO_CARE_HOURS, type CareCampaign, type CareItem, type CareItemStatus, type CareStatus } from '../../../shared/index.js';
 
 export type { CareCampaign, CareItem, CareItemStatus, CareStatus };
 
@@ -21,6 +21,20 @@ const REPLIED_BEFORE = msg('Khách nhắn trước khi gửi (không gửi)');
 export function careItemLabel(item: Pick<CareItem, 'status' | 'sent_at'>): TextDescriptor {
   if (item.status === 'replied' && !item.sent_at) return REPLIED_BEFORE;
   return ZALO_CARE_ITEM_LABELS[item.status] ?? ZALO_CARE_ITEM_LABELS.queued;
+}
+
+/**
+ * Why a sending campaign sends nothing now: the local hour is outside the sending hours (or its next message
+ * falls on another day), or today's cap is reached; null while it is sending.
+ */
+export function sendingWait(campaign: Pick<CareCampaign, 'status' | 'next_at' | 'sent_today' | 'daily_cap'>, now: Date): 'hours' | 'cap' | null {
+  if (campaign.status !== 'sending') return null;
+  const hour = now.getHours();
+  if (hour < ZALO_CARE_HOURS.start || hour >= ZALO_CARE_HOURS.end) return 'hours';
+  if (campaign.sent_today >= campaign.daily_cap) return 'cap';
+  const next = campaign.next_at ? new Date(campaign.next_at) : null;
+  const windowEnd = new Date(now.getFullYear(), now.getMonth(), now.getDate(), ZALO_CARE_HOURS.end);
+  return next && Number.isFinite(next.getTime()) && next >= windowEnd ? 'hours' : null;
 }
 
 export const careKeys = Object.freeze({ all: ['zalo-care'] as const, list: ['zalo-care', 'list'] as const });

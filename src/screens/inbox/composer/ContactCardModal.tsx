@@ -5,6 +5,7 @@ import { foldText } from '../../../shared/index.js';
 import { Input } from '../../kit/Field.js';
 import { Modal } from '../../kit/Modal.js';
 import { useTx } from '../../shell/i18n/provider.js';
+import { tr } from '../../shell/i18n/tr.js';
 import { msg } from '../../shell/i18n/text.js';
 import { call, errorMessage } from '../../shell/ipc.js';
 import { PersonAvatar } from '../PersonAvatar.js';
@@ -47,7 +48,7 @@ export function ContactCardModal({ threadId, accountUid, onClose, onSent }: { th
     setSending(friend.uid);
     try {
       const message = await call<{ status?: string; error?: string | null }>('zalo-personal:send-card', { thread_id: threadId, card: { uid: friend.uid, name: friend.name, phone: friend.phone } });
-      if (message?.status === 'failed') toast.error(t(T.notSent, { 0: message.error || t(T.notTaken) }));
+      if (message?.status === 'failed') toast.error(t(T.notSent, { 0: tr(message.error) || t(T.notTaken) }));
       else {
         toast.success(t(T.sent, { 0: friend.name }));
         onClose();

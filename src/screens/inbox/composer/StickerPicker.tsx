@@ -4,6 +4,7 @@ import { useEffect, useState, type ReactElement, type RefObject } from 'react';
 import { toast } from 'sonner';
 import { Input } from '../../kit/Field.js';
 import { useTx } from '../../shell/i18n/provider.js';
+import { tr } from '../../shell/i18n/tr.js';
 import { msg } from '../../shell/i18n/text.js';
 import { call, errorMessage } from '../../shell/ipc.js';
 import { zaloChatKeys } from '../thread-tools/keys.js';
@@ -72,7 +73,7 @@ export function StickerPicker({ threadId, toggle, onClose, onSent }: { threadId:
     setSending(true);
     try {
       const message = await call<{ status?: string; error?: string | null }>('zalo-personal:send-sticker', { thread_id: threadId, sticker_id: sticker.id });
-      if (message?.status === 'failed') toast.error(t(T.notSent, { 0: message.error || t(T.notTaken) }));
+      if (message?.status === 'failed') toast.error(t(T.notSent, { 0: tr(message.error) || t(T.notTaken) }));
       else onClose();
     } catch (error) {
       toast.error(errorMessage(error));

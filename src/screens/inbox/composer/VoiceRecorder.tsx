@@ -3,6 +3,7 @@ import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { toast } from 'sonner';
 import { Button } from '../../kit/Button.js';
 import { useTx } from '../../shell/i18n/provider.js';
+import { tr } from '../../shell/i18n/tr.js';
 import { msg } from '../../shell/i18n/text.js';
 import { call, errorMessage } from '../../shell/ipc.js';
 import { Spinner } from '../widgets/index.js';
@@ -78,7 +79,7 @@ export function VoiceRecorder({ threadId, onClose, onSent }: VoiceRecorderProps)
       const data = await readBase64(clip.blob);
       const answer = await call<SentMessage>('zalo-chat:send-voice', { thread_id: threadId, data, mime: clip.mime, duration_ms: Math.round(clip.durationMs) });
       onSent?.();
-      const refused = answer.status === 'failed' ? answer.error || t(T.notTaken) : null;
+      const refused = answer.status === 'failed' ? tr(answer.error) || t(T.notTaken) : null;
       if (refused !== null) {
         toast.error(t(T.refused, { 0: refused }));
         return;

@@ -6,6 +6,7 @@ import { formatBytes } from '../../kit/format-bytes.js';
 import { ImeTextarea } from '../../ime/ImeTextarea.js';
 import type { ImeHandle } from '../../ime/box.js';
 import { useTx } from '../../shell/i18n/provider.js';
+import { tr } from '../../shell/i18n/tr.js';
 import { msg } from '../../shell/i18n/text.js';
 import { errorMessage } from '../../shell/ipc.js';
 import { useThreadMutation } from '../thread-tools/requests.js';
@@ -258,7 +259,7 @@ export function ZaloComposer({ threadId, connected, busy = false, handle, group 
       try {
         if (sendsAsLink(now, linkCard)) {
           const answer = await sendLink(threadId, linkCard);
-          if (answer.status === 'failed') toast.error(t(T.linkFailed, { 0: answer.error || t(T.notTaken) }));
+          if (answer.status === 'failed') toast.error(t(T.linkFailed, { 0: tr(answer.error) || t(T.notTaken) }));
           clearDraft();
           return;
         }

@@ -1,5 +1,7 @@
 // What the composer sends: one text, then each file in tray order, never two at a time.
 import type { RichContent } from '../../../shared/index.js';
+import { msg, tx } from '../../shell/i18n/text.js';
+import { tr } from '../../shell/i18n/tr.js';
 import { call } from '../../shell/ipc.js';
 
 /** The largest file one send takes (the back end checks the same). */
@@ -46,11 +48,14 @@ export async function readBase64(file: Blob): Promise<string> {
 export const sendFile = (threadId: string, file: File, data: string, caption: string) =>
   call<SentMessage[]>('zalo-personal:send-file', { thread_id: threadId, file: { name: file.name, mime: file.type || null, data }, caption: caption || null });
 
-/** The first refusal among a file send's answers, or null when every part went. */
+const NOT_TAKEN = msg('Zalo chưa nhận tệp.');
+
+/** The first refusal among a file send's answers in the page's language, or null when every part went. */
 export function refusalOf(answer: readonly SentMessage[] | SentMessage): string | null {
   const list = Array.isArray(answer) ? answer : [answer];
   const failed = list.find((m) => m.status === 'failed');
-  return failed ? failed.error || 'Zalo chưa nhận tệp.' : null;
+  if (!failed) return null;
+  return failed.error ? tr(failed.error) : tx(NOT_TAKEN);
 }
 
 /** Whether the single image of a send carries the text as its caption. */

@@ -8,6 +8,7 @@ import { Textarea } from '../../kit/Field.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg, type TextDescriptor } from '../../shell/i18n/text.js';
 import { errorMessage, toMediaSrc } from '../../shell/ipc.js';
+import { kbFormatLabel } from '../thread/labels.js';
 import { draftKey, useAnswerQuestion, useDismissDraft, useOwnerQuestion, usePendingDraft, useSendDraft, type DraftView, type OwnerQuestionView } from './requests.js';
 import './draft.css';
 
@@ -60,6 +61,15 @@ export const REPLY_SOURCE_LABELS: Readonly<Record<string, TextDescriptor>> = Obj
   profile: msg('Hồ sơ'),
   product: msg('Sản phẩm'),
 });
+/**
+ * A source's kind; a knowledge document made from a known file is named by its format («Word», «Google Sheets»,
+ * «PDF»). One read from a link or typed in stays «Tài liệu», apart from the legal texts' «Văn bản».
+ */
+function sourceLabel(source: DraftView['sources'][number], t: ReturnType<typeof useTx>): string {
+  if (source.kind === 'document' && (source.format || source.source_type === 'pdf')) return t(kbFormatLabel({ original_format: source.format ?? null, source_type: source.source_type ?? null }));
+  return Object.hasOwn(REPLY_SOURCE_LABELS, source.kind) ? t(REPLY_SOURCE_LABELS[source.kind]!) : source.kind;
+}
+
 /** Sources shown under a draft. */
 export const SOURCES_SHOWN = 5;
 
@@ -73,7 +83,7 @@ export function Sources({ draft }: { draft: Pick<DraftView, 'sources'> }): React
       <span>{t(T.basedOn)}</span>
       {draft.sources.slice(0, SOURCES_SHOWN).map((s, i) => (
         <span key={i} className="hv-draft-source" title={s.title} data-testid="draft-source">
-          {Object.hasOwn(REPLY_SOURCE_LABELS, s.kind) ? t(REPLY_SOURCE_LABELS[s.kind]!) : s.kind}: {s.title}
+          {sourceLabel(s, t)}: {s.title}
         </span>
       ))}
     </div>

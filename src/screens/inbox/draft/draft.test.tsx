@@ -51,14 +51,15 @@ describe('the draft bar', () => {
   });
 
   it('sends no image list for a draft without images, shows five of seven sources, and keeps the edited text on a refusal', async () => {
-    const sources = Array.from({ length: 7 }, (_, i) => ({ kind: i % 2 ? 'document' : 'taught', title: `Nguồn ${i + 1}` }));
+    const sources: DraftView['sources'] = Array.from({ length: 7 }, (_, i) => ({ kind: i % 2 ? 'document' : 'taught', title: `Nguồn ${i + 1}` }));
+    sources[3] = { kind: 'document', title: 'Nguồn 4', format: 'docx', source_type: 'text' };
     serve(null, draft({ sources }));
     halvo.handle('replies:send', () => {
       throw new FakeRefusal('zalo_offline', 'Zalo đang ngắt.');
     });
     renderWithApp(<DraftReplyBar threadId="t1" connected />);
     await screen.findByTestId('draft-reply');
-    expect(screen.getAllByTestId('draft-source').map((s) => s.textContent)).toEqual(['Đã dạy: Nguồn 1', 'Tài liệu: Nguồn 2', 'Đã dạy: Nguồn 3', 'Tài liệu: Nguồn 4', 'Đã dạy: Nguồn 5']);
+    expect(screen.getAllByTestId('draft-source').map((s) => s.textContent)).toEqual(['Đã dạy: Nguồn 1', 'Tài liệu: Nguồn 2', 'Đã dạy: Nguồn 3', 'Word: Nguồn 4', 'Đã dạy: Nguồn 5']);
     const body = screen.getByRole('textbox', { name: 'Nội dung trả lời' }) as HTMLTextAreaElement;
     fireEvent.input(body, { target: { value: 'Dạ có size L, chị lấy màu nào ạ' } });
     fireEvent.click(screen.getByTestId('draft-send'));

@@ -28,7 +28,8 @@ export interface DraftView {
   question: string;
   body: string;
   status: string;
-  sources: { kind: string; title: string }[];
+  /** Where the draft comes from; a knowledge document also names the file format it was made from, when known. */
+  sources: { kind: string; title: string; format?: string; source_type?: string }[];
   topic: string | null;
   reason: string | null;
   created_at: string;

@@ -4,6 +4,7 @@ import { memo, useEffect, useRef, useState, type ReactElement, type ReactNode } 
 import { createPortal } from 'react-dom';
 import { withEmoji } from '../../../shared/index.js';
 import { useTx } from '../../shell/i18n/provider.js';
+import { tr } from '../../shell/i18n/tr.js';
 import { msg } from '../../shell/i18n/text.js';
 import { errorMessage, toMediaSrc } from '../../shell/ipc.js';
 import { toast } from 'sonner';
@@ -175,7 +176,7 @@ function ResendButton({ message, threadId }: { message: ZaloMessageView; threadI
           { message_id: message.id, thread_id: threadId },
           {
             onSuccess: (sent) => {
-              if (sent.status === 'failed') toast.error(sent.error ?? t(T.failed));
+              if (sent.status === 'failed') toast.error(sent.error ? tr(sent.error) : t(T.failed));
             },
             onError: (error) => void toast.error(errorMessage(error)),
           },
@@ -336,7 +337,7 @@ function MessageBubbleBody({ row, threadId, group, connected, highlighted, onRec
         {m.status === 'failed' ? (
           <div className="hv-zmsg-failed" data-testid="message-failed">
             <AlertCircle size={12} aria-hidden="true" />
-            <span>{m.error ?? t(T.failed)}</span>
+            <span>{m.error ? tr(m.error) : t(T.failed)}</span>
             {own && m.can_resend && connected ? <ResendButton message={m} threadId={threadId} /> : null}
           </div>
         ) : null}

@@ -15,6 +15,7 @@ import { HideModal, LabelsModal, MuteModal, ReportModal, mutedUntil } from './co
 import { FullAvatarModal, RemindersModal } from './dialogs.js';
 import { useArchive } from './requests.js';
 import type { ZaloThreadView } from './types.js';
+import { undoToast } from './undoToast.js';
 
 const T = {
   menu: msg('Thao tác với cuộc trò chuyện'),
@@ -78,7 +79,13 @@ export function ThreadMenu({ thread, connected, onLeave, onMarkUnread }: { threa
         onSuccess: () => {
           if (wasArchived) toast.success(t(T.restored));
           else {
-            toast.success(t(T.archived));
+            // The view leaves the conversation; the toast's «Hoàn tác» puts it back in the inbox.
+            undoToast(`archive:${thread.id}`, t(T.archived), () => {
+              archive.mutateAsync({ thread_id: thread.id, archived: false }).then(
+                () => void toast.success(t(T.restored)),
+                (error: unknown) => void toast.error(errorMessage(error)),
+              );
+            }, 'archived-toast');
             onLeave();
           }
         },

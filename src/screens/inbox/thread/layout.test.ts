@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { withEmoji } from '../../../shared/index.js';
 import { singleUrl } from '../../../shared/zalo-links.js';
 import { barsFor, BAR_COUNT } from './bars.js';
+import { kbFormatLabel, topicSummary } from './labels.js';
 import { CHAT_ALBUM_GAP_MS, CHAT_RUN_GAP_MS, dayLabel, layoutMessages } from './layout.js';
 import { presenceLabel } from './presence.js';
 import { findTextLinks, segmentRich } from './segments.js';
@@ -173,5 +174,17 @@ describe('small labels', () => {
     expect(Math.min(...bars)).toBeGreaterThanOrEqual(0.16);
     expect(barsFor('message-2')).not.toEqual(bars);
     expect(Math.max(...barsFor(''))).toBe(1);
+  });
+
+  it('sums an agent’s topics and names a document’s format', () => {
+    const topics = (n: number) => ({ topic_mode: 'selected', topics: Array.from({ length: n }, (_, i) => ({ name: `T${i + 1}`, is_active: i !== 1 || n < 5 })) });
+    expect(topicSummary(topics(6))).toEqual({ d: expect.objectContaining({ message: 'Chỉ: {shown} và {1} chủ đề khác' }), values: { shown: 'T1, T3, T4', 1: 2 } });
+    expect(topicSummary(topics(3)).values).toEqual({ shown: 'T1, T2, T3' });
+    expect(topicSummary(topics(0)).d.message).toBe('Chưa chọn chủ đề nào');
+    expect(topicSummary({ topic_mode: 'selected', topics: [{ name: 'Giá', is_active: false }] }).d.message).toBe('Chưa chọn chủ đề nào');
+    expect([topicSummary(null), topicSummary({ topic_mode: 'all', topics: [{ name: 'Giá', is_active: true }] })].map((s) => s.d.message)).toEqual(['Mọi chủ đề', 'Mọi chủ đề']);
+    expect(
+      [{ original_format: 'docx' }, { original_format: 'gsheet' }, { original_format: 'toString' }, { source_type: 'pdf' }, { original_format: 'txt', source_type: 'pdf' }].map((doc) => kbFormatLabel(doc).message),
+    ).toEqual(['Word', 'Google Sheets', 'Văn bản', 'PDF', 'Tệp chữ']);
   });
 });

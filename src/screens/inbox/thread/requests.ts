@@ -6,7 +6,7 @@ import { call } from '../../shell/ipc.js';
 import { zaloPersonalKeys } from '../data/keys.js';
 import { zaloChatKeys } from '../thread-tools/keys.js';
 import { useThreadMutation } from '../thread-tools/requests.js';
-import type { PollDetail, Presence, Reminder, ReminderRepeat, ZaloMessageView, ZaloThreadView } from './types.js';
+import type { AgentTopics, PollDetail, Presence, Reminder, ReminderRepeat, ZaloMessageView, ZaloThreadView } from './types.js';
 
 const name = <C extends Channel>(channel: C): C => channel;
 
@@ -15,6 +15,7 @@ export const THREAD_CHANNELS = Object.freeze({
   recall: name('zalo-personal:recall'),
   resend: name('zalo-personal:resend'),
   presence: name('zalo-personal:presence'),
+  agentTopics: name('zalo-personal:agent-topics'),
   fullAvatar: name('zalo-chat:full-avatar'),
   poll: name('zalo-chat:poll'),
   vote: name('zalo-chat:vote-poll'),
@@ -36,9 +37,14 @@ export const PRESENCE_FRESH_MS = 60_000;
 
 export const threadViewKeys = Object.freeze({
   presence: (threadId: string) => ['zalo-personal', 'presence', threadId] as const,
+  agentTopics: (threadId: string) => ['zalo-personal', 'agent-topics', threadId] as const,
   fullAvatar: (threadId: string) => ['zalo-chat', 'full-avatar', threadId] as const,
   reminders: (threadId: string) => ['zalo-chat', 'reminders', threadId] as const,
 });
+
+/** The agent that answers the conversation's customers, and its topics. */
+export const useAgentTopics = (threadId: string) =>
+  useQuery({ queryKey: threadViewKeys.agentTopics(threadId), queryFn: () => call<AgentTopics>(THREAD_CHANNELS.agentTopics, { thread_id: threadId }) });
 
 /** A reaction on one message; an empty code takes the account's reaction back. */
 export function useReact() {

@@ -114,6 +114,13 @@ export interface PollDetail {
   mine: boolean;
 }
 
+/** The agent that answers the conversation's customers (null name: the general assistant) and its topics. */
+export interface AgentTopics {
+  agent_name: string | null;
+  topic_mode: 'all' | 'selected';
+  topics: Array<{ name: string; is_active: boolean }>;
+}
+
 export interface Presence {
   last_online: string | null;
   hidden: boolean;
