@@ -1,13 +1,17 @@
 // The «Gọi cho tôi» page on the real back end in desktop mode, against the fake Twilio of the fake owner
-// server: connecting Twilio, the number and its code call, a test call followed to its cost, the removal
-// dialog that keeps the call history, and the look in light and dark.
+// server: connecting Twilio, the number and its code call, a test call followed to its cost, the call options,
+// a confirmed reminder cancelled from the list, the removal dialog that keeps the call history, and the look in
+// light and dark at both window sizes.
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { callOk } from '../test-kit/app-process.js';
 import { startFakeOwner, type FakeOwner } from '../test-kit/fake-owner/server.mjs';
+import type { OwnerCallStatus } from '../src/shared/index.js';
 import { missingKeyringPrograms } from '../test-kit/keyring-session.js';
 import { chromiumPath } from './browser.js';
-import { checkLook } from './look.js';
-import { startRealApp, stopRealApp, type RealApp } from './real-app.js';
+import { checkLook, LOOK_DIR, LOOK_SIZES } from './look.js';
+import { recordIpc, startRealApp, stopRealApp, type RealApp, type SentRequest } from './real-app.js';
 
 const missing = missingKeyringPrograms();
 const skip = !chromiumPath || missing.length > 0;
@@ -17,6 +21,10 @@ const TOKEN = 'twilio-token-e2e-0001';
 let app: RealApp | null = null;
 let fake: FakeOwner;
 let page: Page;
+let sent: SentRequest[] = [];
+const ok = <T>(channel: string, payload?: unknown) => callOk<T>(channel, payload, app!.userData);
+const backEnd = () => ok<OwnerCallStatus>('owner-call:status');
+const sentOn = (channel: string) => sent.filter((r) => r.channel === channel).map((r) => r.body);
 
 beforeAll(async () => {
   if (skip) return;
@@ -24,6 +32,7 @@ beforeAll(async () => {
   fake.voice.twilio.addAccount(SID, TOKEN, 'Full');
   app = await startRealApp('owner-call', undefined, { HALVO_CALL_BASE_TWILIO: fake.voiceBase('twilio') });
   ({ page } = app);
+  sent = recordIpc(page);
 }, 90_000);
 
 afterAll(async () => {
@@ -37,6 +46,11 @@ const go = (path: string) =>
     dispatchEvent(new PopStateEvent('popstate'));
   }, path);
 const codeOf = (twiml: string): string => (/là ([\d, ]+)\./.exec(twiml)?.[1] ?? '').replace(/\D/g, '');
+/** Tomorrow at nine, in the local date-time form the assistant's tools read. */
+function tomorrowAtNine(): string {
+  const day = new Date(Date.now() + 86_400_000);
+  return `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')} 09:00`;
+}
 
 describe.skipIf(skip)('the owner-call page in the real app', () => {
   it('connects Twilio, verifies the number by its code call and follows a test call to its cost', async () => {
@@ -81,7 +95,54 @@ describe.skipIf(skip)('the owner-call page in the real app', () => {
     await page.screenshot({ path: '.test-results/look/owner-call-calls.png', animations: 'disabled' });
   }, 120_000);
 
+  it('saves urgent calls, quiet hours and calls a day in the back end', async () => {
+    const urgent = page.getByRole('switch', { name: 'Gọi khi có việc gấp' });
+    await urgent.click();
+    await expect.poll(() => urgent.getAttribute('aria-checked')).toBe('true');
+    expect(sentOn('owner-call:options')).toEqual([{ urgent: true }]);
+
+    await page.getByRole('checkbox', { name: /Giờ yên lặng/ }).click();
+    await page.locator('#ocall-quiet-from').fill('2130');
+    await page.locator('#ocall-quiet-from').press('Tab');
+    await page.locator('#ocall-quiet-to').fill('6h30');
+    await page.locator('#ocall-quiet-to').press('Tab');
+    await page.locator('#ocall-daily').fill('5');
+    await page.getByRole('button', { name: 'Lưu tuỳ chọn' }).click();
+    await expect.poll(async () => (await backEnd()).settings).toMatchObject({ urgent: true, quiet: { from: '21:30', to: '06:30' }, daily_max: 5 });
+    expect(sentOn('owner-call:options')[1]).toEqual({ quiet: { from: '21:30', to: '06:30' }, daily_max: 5 });
+    await page.reload();
+    await page.locator('#ocall-quiet-from').waitFor();
+    expect(await page.locator('#ocall-quiet-from').inputValue()).toBe('21:30');
+    expect(await page.locator('#ocall-daily').inputValue()).toBe('5');
+  }, 60_000);
+
+  it('cancels a confirmed reminder that still waits, and only that one', async () => {
+    const made = await ok<{ card: { id: string } }>('e2e:cards', { op: 'store', tool: 'schedule_owner_call', input: { at: tomorrowAtNine(), message: 'Gọi nhà cung cấp vải' } });
+    // Each page reads its list anew when loaded; within a visit a list is kept for a while.
+    await go('/approvals');
+    await page.reload();
+    const card = page.locator(`.hv-approval-item[data-approval="${made.card.id}"]`);
+    await card.getByRole('button', { name: 'Xác nhận' }).click({ timeout: 20_000 });
+    const waiting = async () => (await backEnd()).calls.find((c) => c.message === 'Gọi nhà cung cấp vải');
+    await expect.poll(async () => (await waiting())?.status, { timeout: 30_000 }).toBe('scheduled');
+
+    await go('/connections/owner-call');
+    await page.reload();
+    const row = page.getByTestId('owner-call-row').filter({ hasText: 'Gọi nhà cung cấp vải' });
+    await row.getByText('Đang chờ').waitFor();
+    expect(await page.getByRole('button', { name: 'Huỷ cuộc gọi' }).count()).toBe(1);
+    expect(await checkLook(page, 'owner-call-waiting', { sizes: LOOK_SIZES })).toEqual([]);
+    await row.scrollIntoViewIfNeeded();
+    await page.screenshot({ path: path.join(LOOK_DIR, 'owner-call-waiting-list.png'), animations: 'disabled' });
+    await row.getByRole('button', { name: 'Huỷ cuộc gọi' }).click();
+    await row.getByText('Đã huỷ').waitFor();
+    expect(sentOn('owner-call:cancel')).toEqual([{ id: (await waiting())!.id }]);
+    expect((await waiting())?.status).toBe('cancelled');
+    expect(await page.getByRole('button', { name: 'Huỷ cuộc gọi' }).count()).toBe(0);
+  }, 90_000);
+
   it('removes the provider only once confirmed and keeps the call history', async () => {
+    await go('/connections/owner-call');
     await page.getByRole('button', { name: 'Gỡ nhà cung cấp' }).click();
     const ask = page.getByRole('alertdialog', { name: 'Gỡ nhà cung cấp gọi điện?' });
     await ask.getByRole('button', { name: 'Huỷ' }).click();

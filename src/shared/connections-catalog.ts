@@ -162,7 +162,7 @@ export const ALL_CONNECTIONS: readonly ConnectionMeta[] = Object.freeze([
   channel('sms', 'SMS', 'Twilio', ui('Nhắn trợ lý bằng tin nhắn SMS.'), { pricing: ui('Tính cước theo tài khoản Twilio của bạn') }),
   channel('slack', 'Slack', 'Slack', ui('Nhắn trợ lý qua Slack.')),
   channel('teams', 'Microsoft Teams', 'Microsoft', ui('Nhắn trợ lý qua Microsoft Teams.')),
-  channel('owner-call', ui('Gọi điện cho bạn'), 'Twilio', ui('Trợ lý gọi nhắc việc theo giờ hẹn.'), { pricing: ui('Tính cước theo nhà cung cấp gọi điện') }),
+  channel('owner-call', ui('Gọi cho tôi'), 'Twilio', ui('Trợ lý gọi nhắc việc theo giờ hẹn.'), { pricing: ui('Tính cước theo nhà cung cấp gọi điện') }),
   channel('zalo-personal', ui('Zalo cá nhân'), 'Zalo', ui('Nhắn khách bằng tài khoản Zalo cá nhân.')),
   channel('messenger', 'Messenger', 'Meta', ui('Khách nhắn Page Facebook, agent trả lời.'), { alsoIn: ['marketing'] }),
   channel('whatsapp', 'WhatsApp Business', 'Meta', ui('Khách nhắn WhatsApp, agent trả lời.')),

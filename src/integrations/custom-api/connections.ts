@@ -16,6 +16,7 @@ import {
   resolveConnection,
   secretItem,
   secretsComplete,
+  setConnectionVnLogin,
   writeApiSecrets,
   type ApiConnection,
   type ApiEndpoints,
@@ -235,6 +236,21 @@ export function setApiEnabled(db: Database, ref: string, enabled: boolean): ApiC
 }
 
 export { setConnectionVnLogin } from './store.js';
+
+/** The stored connection of that template that a login renews, or null (no id, or the id names none of that template). */
+export function existingConnection(db: Database, id: string | null, templateId: string): ApiConnection | null {
+  const found = id ? findConnection(db, id) : null;
+  return found && found.options.template_id === templateId ? found : null;
+}
+
+/**
+ * A login's connection: added when there is none to renew, else the renewed one edited with the input;
+ * the login record, when given, is kept in its options.
+ */
+export async function saveConnection(db: Database, renewed: ApiConnection | null, input: ConnectionInput, login: unknown): Promise<ApiConnection> {
+  const connection = renewed ? await editConnection(db, renewed.id, input) : await addConnection(db, input);
+  return login === null ? connection : setConnectionVnLogin(db, connection.id, login);
+}
 
 /** Removes a connection with its guide, document, key and login. */
 export function removeConnection(db: Database, id: string): void {

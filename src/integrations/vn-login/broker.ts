@@ -1,8 +1,8 @@
 // The logins the account broker performs in the browser (SePay, Nhanh.vn), and which are open now.
 import { AppError, logger, ui } from '../../core/index.js';
 import { findApiTemplate } from '../api-templates.js';
-import { addConnection, editConnection } from '../custom-api/connections.js';
-import { findConnection, loginItem, setConnectionVnLogin } from '../custom-api/store.js';
+import { existingConnection, saveConnection } from '../custom-api/connections.js';
+import { loginItem } from '../custom-api/store.js';
 import { expiresAt } from './access.js';
 import {
   CLOSED_NOTE, HTTP_TIMEOUT_MS, STATUS_TIMEOUT_MS, STATUS_TTL_MS, VN_LOGIN, VN_LOGIN_PROVIDERS, brokerArea, freeName, loginError,
@@ -93,8 +93,8 @@ export async function startVnLogin(rt: VnLoginRuntime, provider: VnLoginProvider
   if (meta.kind !== 'broker') throw new AppError('vnlogin_invalid', ui('{name} đăng nhập bằng tài khoản, không qua trình duyệt.', { name: meta.name }));
   const template = findApiTemplate(meta.template);
   if (!template) throw new AppError('api_template_missing', ui('Không còn mẫu kết nối {name}.', { name: meta.name }));
-  const existing = connectionId ? findConnection(rt.db, connectionId) : null;
-  if (connectionId && (!existing || existing.options.template_id !== template.id)) throw new AppError('api_not_found', ui('Không tìm thấy kết nối này (có thể đã bị xoá).'));
+  const existing = existingConnection(rt.db, connectionId, template.id);
+  if (connectionId && !existing) throw new AppError('api_not_found', ui('Không tìm thấy kết nối này (có thể đã bị xoá).'));
   if (!rt.secrets.available()) throw new AppError('secure_storage_unavailable', ui('Máy này chưa có kho bảo mật để cất phiên đăng nhập.'));
   const status = await vnLoginStatus(rt, true);
   if (!status.providers[provider].available || !browser) throw loginError('provider_closed', meta.name);
@@ -113,12 +113,10 @@ export async function startVnLogin(rt: VnLoginRuntime, provider: VnLoginProvider
     template_id: template.id,
     ...(existing ? {} : { docs: template.docs ?? null, test_path: template.test_path ?? null }),
   };
-  const connection = existing ? await editConnection(rt.db, existing.id, fields) : await addConnection(rt.db, fields);
   const now = rt.now();
-  if (meta.renews) {
-    setConnectionVnLogin(rt.db, connection.id, { provider, expires_at: expiresAt(got.expires_in, now), account: got.account, connected_at: now.toISOString() });
-    if (got.refresh) rt.secrets.set(loginItem(connection.id), JSON.stringify({ refresh_token: got.refresh }));
-  }
+  const login = meta.renews ? { provider, expires_at: expiresAt(got.expires_in, now), account: got.account, connected_at: now.toISOString() } : null;
+  const connection = await saveConnection(rt.db, existing, fields, login);
+  if (meta.renews && got.refresh) rt.secrets.set(loginItem(connection.id), JSON.stringify({ refresh_token: got.refresh }));
   logger.info('vnlogin.connected', { provider, connection: connection.id, created: !existing });
   return { connection_id: connection.id, name: connection.name, created: !existing };
 }

@@ -1,8 +1,8 @@
 // MISA meInvoice: the owner's account signs in for a token, kept fresh by logging in again.
 import { AppError, logger, ui } from '../../core/index.js';
 import { findApiTemplate } from '../api-templates.js';
-import { addConnection, editConnection } from '../custom-api/connections.js';
-import { findConnection, loginItem, setConnectionVnLogin, writeApiSecrets } from '../custom-api/store.js';
+import { existingConnection, saveConnection } from '../custom-api/connections.js';
+import { loginItem, writeApiSecrets } from '../custom-api/store.js';
 import { HTTP_TIMEOUT_MS, MISA_DEFAULT_DAYS, TAXCODE_PATTERN, VN_LOGIN, freeName, type VnLoginRuntime } from './providers.js';
 
 export interface MisaInput {
@@ -143,8 +143,8 @@ export function readMisaAccount(rt: VnLoginRuntime, id: string): MisaAccount | n
 export async function connectMisa(rt: VnLoginRuntime, input: MisaInput): Promise<{ connection_id: string; name: string; created: boolean }> {
   const template = findApiTemplate(VN_LOGIN.misa.template);
   if (!template) throw new AppError('api_template_missing', ui('Không còn mẫu kết nối MISA meInvoice.'));
-  const existing = input.connection_id ? findConnection(rt.db, input.connection_id) : null;
-  if (input.connection_id && (!existing || existing.options.template_id !== template.id)) {
+  const existing = existingConnection(rt.db, input.connection_id ?? null, template.id);
+  if (input.connection_id && !existing) {
     throw new AppError('api_not_found', ui('Không tìm thấy kết nối MISA meInvoice này (có thể đã bị xoá).'));
   }
   if (!rt.secrets.available()) throw new AppError('secure_storage_unavailable', ui('Máy này chưa có kho bảo mật để cất tài khoản meInvoice.'));
@@ -171,9 +171,8 @@ export async function connectMisa(rt: VnLoginRuntime, input: MisaInput): Promise
     ...(template.rate_per_minute ? { rate_per_minute: template.rate_per_minute } : {}),
     ...(existing ? {} : { docs: template.docs ?? null }),
   };
-  const connection = existing ? await editConnection(rt.db, existing.id, fields) : await addConnection(rt.db, fields);
   const now = rt.now();
-  setConnectionVnLogin(rt.db, connection.id, { provider: 'misa', expires_at: misaExpiry(token, now), account: taxcode, connected_at: now.toISOString() });
+  const connection = await saveConnection(rt.db, existing, fields, { provider: 'misa', expires_at: misaExpiry(token, now), account: taxcode, connected_at: now.toISOString() });
   rt.secrets.set(loginItem(connection.id), JSON.stringify(account));
   logger.info('vnlogin.connected', { provider: 'misa', connection: connection.id, created: !existing });
   return { connection_id: connection.id, name: connection.name, created: !existing };

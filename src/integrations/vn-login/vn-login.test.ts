@@ -63,6 +63,14 @@ describe('MISA meInvoice', () => {
     expect(JSON.stringify(connectionView(connection))).not.toContain(MISA_ACCOUNT.password);
     const again = await connectMisa(runtime(), { ...misa('0101234567'), connection_id: made.connection_id });
     expect(again).toMatchObject({ connection_id: made.connection_id, created: false });
+    // A renewal never lands on a connection of another kind, nor adds one in place of a removed one.
+    const other = await addConnection(db, { name: 'Kho', base_url: 'https://api.kho.vn', auth_type: 'none' });
+    const before = listConnections(db).length;
+    for (const id of [other.id, 'gone']) {
+      await expect(connectMisa(runtime(), { ...misa('0101234567'), connection_id: id })).rejects.toMatchObject({ code: 'api_not_found' });
+    }
+    expect(listConnections(db)).toHaveLength(before);
+    expect(getConnection(db, other.id).options.vn_login).toBeUndefined();
   });
 
   it.each([

@@ -1,11 +1,11 @@
 // The setup parts of the connection areas, registered once when the app page's module loads.
 import { LocalAiPanel } from '../ai/LocalAiPanel.js';
 import { AiSetupPart } from './ai/index.js';
-import { OwnerCallPart } from './owner-call/index.js';
+import { OwnerCallSetup } from './owner-call/index.js';
 import { registerSetupPart } from './setup-parts.js';
 
 registerSetupPart('halvo-ai', LocalAiPanel);
-registerSetupPart('owner-call', OwnerCallPart);
+registerSetupPart('owner-call', OwnerCallSetup);
 registerSetupPart((entry) => entry.aiProvider !== undefined, AiSetupPart);
 
 // Microsoft 365 Copilot, Outlook, Google Sheets and the calendar entries.

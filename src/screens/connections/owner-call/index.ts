@@ -1,1 +1,1 @@
-export { OwnerCallPart } from './OwnerCallPart.js';
+export { OwnerCallSetup } from './OwnerCallSetup.js';

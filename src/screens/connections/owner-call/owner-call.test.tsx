@@ -3,7 +3,7 @@ import { toast } from 'sonner';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeRefusal, installFakeHalvo, type FakeHalvo } from '../../testing/fake-halvo.js';
 import { renderWithApp } from '../../testing/render-app.js';
-import { OwnerCallPart } from './OwnerCallPart.js';
+import { OwnerCallSetup } from './OwnerCallSetup.js';
 import type { OwnerCallStatus, OwnerCallView } from './status.js';
 
 const call = (over: Partial<OwnerCallView>): OwnerCallView => ({
@@ -45,8 +45,28 @@ const sent = (channel: string) => halvo.calls.filter((c) => c.channel === channe
 const rows = () => screen.queryAllByTestId('owner-call-row');
 
 describe('the owner-call page', () => {
+  it('waits for the first status with a labelled spinner, then shows the provider, phone, options and calls in order', async () => {
+    let answer: (value: OwnerCallStatus) => void = () => undefined;
+    halvo.handle('owner-call:status', () => new Promise<OwnerCallStatus>((resolve) => (answer = resolve)));
+    const { container } = renderWithApp(<OwnerCallSetup />);
+    expect(await screen.findByRole('status', { name: /Đang tải/ })).toBeTruthy();
+    answer(status([call({ id: 'a' })]));
+    await screen.findByText('Cuộc gọi gần đây');
+    const headings = [...container.querySelectorAll('.hv-ocall h2, .hv-ocall h3')].map((h) => h.textContent);
+    expect(headings).toEqual(['Nhà cung cấp gọi điện', 'Số điện thoại của bạn', 'Khi nào trợ lý gọi', 'Cuộc gọi gần đây']);
+  });
+
+  it('says a failed status in its own words instead of forms', async () => {
+    halvo.handle('owner-call:status', () => {
+      throw new FakeRefusal('secure_storage_unavailable', 'Không mở được kho khoá bí mật của máy.');
+    });
+    renderWithApp(<OwnerCallSetup />);
+    await screen.findByText('Không mở được kho khoá bí mật của máy.');
+    expect(screen.queryByText('Nhà cung cấp gọi điện')).toBeNull();
+  });
+
   it('shows no call list without calls, and an empty password box for the secret', async () => {
-    renderWithApp(<OwnerCallPart />);
+    renderWithApp(<OwnerCallSetup />);
     await screen.findByText('Nhà cung cấp gọi điện');
     expect(screen.queryByText('Cuộc gọi gần đây')).toBeNull();
     expect((screen.getByLabelText('Mã bí mật') as HTMLInputElement).value).toBe('');
@@ -61,7 +81,7 @@ describe('the owner-call page', () => {
       call({ id: 'd', status: 'calling' }),
       call({ id: 'e', status: 'failed', reason: 'verify', message: 'Mã xác minh', error: 'Twilio báo lỗi (500).' }),
     ]);
-    renderWithApp(<OwnerCallPart />);
+    renderWithApp(<OwnerCallSetup />);
     await screen.findByText('Cuộc gọi gần đây');
     const [a, b, c, d, e] = rows();
     expect(within(a!).getByText(/Đã gọi/).textContent).toBe('Đã gọi · 1.200 ₫');
@@ -88,7 +108,7 @@ describe('the owner-call page', () => {
       };
       return current;
     });
-    renderWithApp(<OwnerCallPart />);
+    renderWithApp(<OwnerCallSetup />);
     await screen.findByText('Cuộc gọi gần đây');
     fireEvent.click(screen.getByRole('button', { name: 'Huỷ cuộc gọi' }));
     await screen.findByText('Cuộc gọi này đã gọi hoặc đã huỷ.', { selector: '[data-sonner-toast] *' });
