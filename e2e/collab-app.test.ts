@@ -27,8 +27,20 @@ let contactId = '';
 const at = (minutesAgo: number) => new Date(Date.now() - minutesAgo * 60_000).toISOString();
 /** The stored picture behind every signed link: a small quotation sheet. */
 const SHEET = `data:image/svg+xml;base64,${Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="240" height="150"><rect width="240" height="150" rx="8" fill="#e8eef7"/><rect x="16" y="16" width="120" height="14" rx="3" fill="#4a6fa5"/><rect x="16" y="44" width="208" height="8" rx="2" fill="#9db3d3"/><rect x="16" y="62" width="180" height="8" rx="2" fill="#9db3d3"/><rect x="16" y="80" width="196" height="8" rx="2" fill="#9db3d3"/><rect x="152" y="116" width="72" height="18" rx="3" fill="#4a6fa5"/></svg>').toString('base64')}`;
+/** The work service's storage proxy, as a stored file's lasting link names it. */
+const STORE = 'https://tessaly.example/api/v1/storage/url';
 const COMMENTS = [
-  { id: 'c1', content: 'Khách muốn **giảm 5%** nếu lấy trên 20 thùng, ‹m:u:2:Minh Anh› xem giúp nhé.', author_name: 'Lan', created_at: at(90), kind: 'comment', files: [{ resource_key: 'k/bao-gia.png', name: 'bao-gia.png', mime: 'image/png' }] },
+  {
+    id: 'c1',
+    content: 'Khách muốn **giảm 5%** nếu lấy trên 20 thùng, ‹m:u:2:Minh Anh› xem giúp nhé.',
+    author_name: 'Lan',
+    created_at: at(90),
+    kind: 'comment',
+    files: [
+      { resource_key: 'k/bao-gia.png', name: 'bao-gia.png', mime: 'image/png' },
+      { url: `${STORE}?key=k%2Fhop-dong.pdf&proxy=1`, name: 'Hợp đồng.pdf', mime: 'application/pdf' },
+    ],
+  },
   { id: 'c2', content: 'Đã gọi lại, khách chốt thứ Sáu.', author_name: 'Minh Anh', created_at: at(20), kind: 'on_track', parent_id: 'c1', files: [{ resource_key: 'k/bao-gia.png', name: 'bao-gia.png', mime: 'image/png' }] },
   { id: 'c3', content: 'Chuyển đổi trạng thái new → won', is_system: true, created_at: at(5) },
 ];
@@ -111,6 +123,9 @@ describe.skipIf(skip)('comments under a CRM activity on the desktop', () => {
     expect(await items.nth(2).innerText()).toContain('Chuyển đổi trạng thái new → won');
     await expect.poll(() => entry.locator('img[src^="data:image/svg+xml"]').count()).toBe(2);
     expect(kitCalls.filter((c) => c.url === '/storage/url').map((c) => c.params)).toEqual([{ key: 'k/bao-gia.png' }]);
+    // A PDF kept behind the storage proxy opens by its link and is read in place under the same address, inline.
+    expect(await entry.getByRole('link', { name: 'Hợp đồng.pdf', exact: true }).getAttribute('href')).toBe(`${STORE}?key=k%2Fhop-dong.pdf&proxy=1`);
+    expect(await entry.getByRole('link', { name: 'Xem PDF Hợp đồng.pdf' }).getAttribute('href')).toBe(`${STORE}?key=k%2Fhop-dong.pdf&proxy=1&inline=1&ct=application%2Fpdf`);
     await entry.getByTestId('comment').nth(1).scrollIntoViewIfNeeded();
     expect(await checkLook(page, 'collab-activity-thread')).toEqual([]);
 

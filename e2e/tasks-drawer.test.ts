@@ -147,17 +147,24 @@ describe.skipIf(skip)('the task drawer in the real app', () => {
     const other = await callOk<Task>('tasks:create', { title: 'Gửi báo giá Tết' }, userData);
     await go(`/tasks?task=${other.id}`);
     await drawer().getByRole('textbox', { name: 'Tên task' }).and(page.locator('[value="Gửi báo giá Tết"]')).waitFor();
-    await drawer().getByRole('button', { name: 'Tôi' }).click();
+    // Who works on it is a row of people; it opens the two choices.
+    const who = drawer().getByTitle('Đổi người làm');
+    const choose = async (name: 'Tôi' | 'Trợ lý'): Promise<void> => {
+      await who.click();
+      await drawer().getByRole('menuitemradio', { name, exact: true }).click();
+    };
+    await choose('Tôi');
     expect(await page.getByRole('alertdialog').count()).toBe(0);
-    await drawer().getByRole('button', { name: 'Trợ lý', exact: true }).click();
+    await choose('Trợ lý');
     await page.getByRole('alertdialog', { name: 'Giao task cho trợ lý?' }).getByRole('button', { name: 'Giao cho trợ lý' }).click();
     await page.getByText('Đã giao cho trợ lý. Xong việc sẽ báo bạn.').waitFor();
     await drawer().getByRole('button', { name: /Đang làm/ }).waitFor();
     await drawer().getByText('Trợ lý đang làm task này. Bấm để mở cuộc trò chuyện.').waitFor();
+    await who.and(page.getByRole('button', { name: 'Trợ lý', exact: true })).waitFor();
 
-    await drawer().getByRole('button', { name: 'Tôi' }).click();
-    await drawer().getByRole('button', { name: 'Tôi', pressed: true }).waitFor();
-    await drawer().getByRole('button', { name: 'Trợ lý', exact: true }).click();
+    await choose('Tôi');
+    await expect.poll(async () => (await who.textContent())?.includes('Trợ lý')).toBe(false);
+    await choose('Trợ lý');
     await page.getByRole('alertdialog').getByRole('button', { name: 'Giao cho trợ lý' }).click();
     await page.locator('[data-sonner-toast][data-type="error"]', { hasText: 'Trợ lý đang làm task này rồi.' }).waitFor();
     expect((await callOk<{ task: { assignee: string } }>('tasks:get', { id: other.id }, userData)).task.assignee).toBe('me');

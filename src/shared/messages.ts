@@ -10,7 +10,16 @@ export type MessagePart =
   | { type: 'text'; text: string }
   | { type: 'context'; text: string }
   | { type: 'image'; file_id: string; mime: string; name?: string }
-  | { type: 'file'; name: string; truncated: boolean }
+  | {
+      type: 'file';
+      name: string;
+      truncated: boolean;
+      /** What the reading found: a PDF's pages and how many of them were read as pictures, an archive's files, the characters read. */
+      pages?: number;
+      scan_pages?: number;
+      archive_files?: number;
+      chars?: number;
+    }
   | { type: 'local_file'; id: string; name: string; kind: string }
   | { type: 'agent'; agent_id: string; name: string }
   | { type: 'tool_call'; id: string; name: string; input: Record<string, unknown>; toolset?: 'computer' }

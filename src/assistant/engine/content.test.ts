@@ -31,6 +31,19 @@ describe('an attached document in a user message', () => {
   });
 });
 
+describe('the facts a file part keeps', () => {
+  it.each([
+    [{ name: 'scan.pdf', text: 'abc', truncated: false, pages: 4, image_pages: [1, 2, 3, 4] }, { pages: 4, scan_pages: 4, chars: 3 }],
+    [{ name: 'hop-dong.pdf', text: 'Điều 1', truncated: true, pages: 12, image_pages: [] }, { pages: 12, chars: 6 }],
+    [{ name: 'ho-so.zip', text: 'x'.repeat(10), truncated: false, archive: { files: 1200, read: 3 } }, { archive_files: 1200, chars: 10 }],
+  ])('%#: %j', (doc, facts) => {
+    const db = openTestDb();
+    const thread = createThread(db, 'Tệp');
+    const parts = userMessageParts(db, thread.id, { text: '', images: [], documents: [doc], local_files: [] }, new Date());
+    expect(parts.find((p) => p.type === 'file')).toEqual({ type: 'file', name: doc.name, truncated: doc.truncated, ...facts });
+  });
+});
+
 describe('a spreadsheet sent in a chat', () => {
   it('is kept once as a file of the conversation, and the model is told it can become a data table', async () => {
     const db = openTestDb();

@@ -64,6 +64,19 @@ export function bindContentFiles(db: Database, threadId: string, content: Prepar
   return bindMessageFiles(db, content.local_files, kept, threadId);
 }
 
+/** A read document's part: its name and what the reading found, for the question's bubble. */
+function filePart(doc: PreparedContent['documents'][number]): MessagePart {
+  return {
+    type: 'file',
+    name: doc.name,
+    truncated: doc.truncated,
+    ...(doc.pages !== undefined ? { pages: doc.pages } : {}),
+    ...(doc.image_pages?.length ? { scan_pages: doc.image_pages.length } : {}),
+    ...(doc.archive ? { archive_files: doc.archive.files } : {}),
+    chars: doc.text.length,
+  };
+}
+
 /** The parts of a stored user message: text, images kept as conversation files, documents, local files, and notes for the model (the context note first). */
 export function userMessageParts(
   db: Database,
@@ -80,7 +93,7 @@ export function userMessageParts(
     parts.push({ type: 'image', file_id: fileId, mime: image.mime, ...(image.name ? { name: image.name } : {}) });
   }
   for (const doc of content.documents) {
-    parts.push({ type: 'file', name: doc.name, truncated: doc.truncated });
+    parts.push(filePart(doc));
     // The document's own text cannot close the fence early and speak as instructions.
     const label = `Attached document «${scrubFenceMarks(doc.name)}»${doc.truncated ? ' (cut: too long)' : ''}:`;
     parts.push({ type: 'context', text: fenceUntrusted(label, doc.text) });

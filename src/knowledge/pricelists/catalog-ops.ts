@@ -7,7 +7,7 @@ import { insertDocument } from '../kb/documents.js';
 import { getKbDocument, type KbDocument } from '../kb/records.js';
 import { catalogRecord, storeCatalog, type CatalogRecord } from './catalog.js';
 import { documentRows } from './row-cache.js';
-import { catalogNotes, fitMeta, parseContent, readMeta, toContent, workbookOf, type CatalogMeta, type CatalogNote, type CatalogSheet } from './catalog-text.js';
+import { catalogNoteCount, catalogNotes, fitMeta, parseContent, readMeta, toContent, workbookOf, type CatalogMeta, type CatalogNote, type CatalogSheet } from './catalog-text.js';
 
 /** Refuses a read that is not a price table. */
 export function assertCatalogSheet(read: CatalogSheet): void {
@@ -108,7 +108,7 @@ export function setCatalogColumns(db: Database, id: string, input: CatalogColumn
       ui('Cột «{code_column}» đang là cột mã nên AI phải đọc được. Bỏ cấm cột này, hoặc chọn «không có» ở cột mã.', { code_column: input.code_column }),
     );
   }
-  const noteCount = content?.notes.length ?? 0;
+  const noteCount = catalogNoteCount(content);
   const disabled = [...new Set(input.disabled_notes ?? stored.disabled_notes)].filter((n) => n < noteCount).sort((a, b) => a - b);
   const catalog: CatalogMeta = {
     ...stored,

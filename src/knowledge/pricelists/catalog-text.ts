@@ -70,6 +70,12 @@ export function parseContent(text: string | null | undefined): CatalogContent | 
   return { catalog: 1, columns, rows, notes };
 }
 
+/** The number of notes of a content, stored or already read; none for a text that is not a catalog. */
+export function catalogNoteCount(content: string | CatalogContent | null | undefined): number {
+  const read = typeof content === 'string' ? parseContent(content) : content;
+  return read?.notes.length ?? 0;
+}
+
 /** The content JSON of a spreadsheet read. */
 export function toContent(read: Pick<CatalogSheet, 'columns' | 'rows' | 'notes'>): string {
   return JSON.stringify({ columns: read.columns, rows: read.rows, notes: read.notes });

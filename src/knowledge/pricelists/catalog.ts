@@ -7,6 +7,7 @@ import { CHUNK_CHARS } from '../kb/limits.js';
 import { parseMetadata } from '../kb/records.js';
 import { catalogRowsChanged } from './row-cache.js';
 import {
+  catalogNoteCount,
   fitMeta,
   noteForAi,
   normCode,
@@ -53,7 +54,7 @@ export function catalogChunks(content: CatalogContent, meta: CatalogMeta): strin
 export function ingestCatalog(db: Database, documentId: string, text: string, catalog: unknown, at: string): { chunks: number; rows: number; catalog: CatalogMeta } {
   const content = parseContent(text);
   if (!content || content.rows.length === 0) throw catalogEmpty();
-  const meta = fitMeta(readMeta(catalog), content.columns, content.notes.length);
+  const meta = fitMeta(readMeta(catalog), content.columns, catalogNoteCount(content));
   prepared(db, 'DELETE FROM hv_kb_catalog_rows WHERE document_id = ?').run(documentId);
   catalogRowsChanged(documentId);
   const insert = prepared(db, 'INSERT INTO hv_kb_catalog_rows (id, document_id, row_index, data, code, name, search_text) VALUES (?, ?, ?, ?, ?, ?, ?)');

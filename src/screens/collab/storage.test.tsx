@@ -1,7 +1,7 @@
 import { renderHook, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installFakeHalvo, type FakeHalvo } from '../testing/fake-halvo.js';
-import { copyImage, fetchEntry, isImageFile, LINK_CACHE_MAX, resetStorageForTests, sourceList, useAttachmentSrc, useStorageUrlState } from './storage.js';
+import { copyImage, fetchEntry, inlineViewUrl, isImageFile, isPdfFile, LINK_CACHE_MAX, resetStorageForTests, sourceList, useAttachmentSrc, useStorageUrlState } from './storage.js';
 import { toast } from 'sonner';
 import { vi } from 'vitest';
 
@@ -111,17 +111,30 @@ describe('sources of an attachment', () => {
   });
 });
 
-describe('pictures', () => {
+describe('kinds of files and in-app addresses', () => {
   it.each([
-    ['a.JPG', true],
-    ['x/b.png?sig=1', true],
-    ['hop-dong.pdf', false],
-    [{ mime: 'image/heic' }, true],
-    [{ mime: 'text/pdf' }, false],
-    [{ mime_type: 'text/plain', url: 'https://v/a.png?x=1' }, true],
-    [null, false],
-  ])('%j: image %s', (file, image) => {
+    ['a.JPG', true, false],
+    ['x/b.png?sig=1', true, false],
+    ['hop-dong.pdf', false, true],
+    [{ mime: 'image/heic' }, true, false],
+    [{ mime: 'text/pdf' }, false, true],
+    [{ mime: 'application/x-pdf', name: 'a.doc' }, false, false],
+    [{ mime: 'application/pdfx', name: 'a.doc' }, false, false],
+    [{ type: 'application/pdf' }, false, true],
+    [{ mime_type: 'text/plain', url: 'https://v/a.pdf?x=1' }, false, true],
+    [{ mime_type: 'text/plain', url: 'https://v/a.png?x=1' }, true, false],
+    [null, false, false],
+  ])('%j: image %s, pdf %s', (file, image, pdf) => {
     expect(isImageFile(file as never)).toBe(image);
+    expect(isPdfFile(file as never)).toBe(pdf);
+  });
+
+  it('adds inline and the content type to a storage proxy address only', () => {
+    expect(inlineViewUrl({ resource_key: 'a/b c', name: 'Báo giá.PDF' })).toBe('/api/v1/storage/url?key=a%2Fb%20c&proxy=1&inline=1&ct=application%2Fpdf');
+    expect(inlineViewUrl({ resource_key: 'k', mime: 'text/html', name: 'x' })).toBe('/api/v1/storage/url?key=k&proxy=1&inline=1');
+    expect(inlineViewUrl('/api/v1/storage/url?key=k')).toBe('/api/v1/storage/url?key=k&inline=1');
+    expect(inlineViewUrl({ url: 'https://cdn.vd/a.png' })).toBe('https://cdn.vd/a.png');
+    expect(inlineViewUrl(null)).toBe('');
   });
 });
 

@@ -1,11 +1,13 @@
 import { useEffect, useMemo, useState } from 'react';
 import { toast } from 'sonner';
+import { getFileName } from '../kit/file-kind.js';
 import { tx, msg } from '../shell/i18n/text.js';
 import rest from '../shell/rest.js';
+import { buildSettings } from './build-settings.js';
 
 // Files of the work service's storage, shown through short-lived signed links: the link cache shared by
-// every screen, the signing slots, the sources an attachment tries in turn, the picture test, the key of a
-// storage proxy address, and copying a picture to the clipboard.
+// every screen, the signing slots, the sources an attachment tries in turn, the file-kind tests, the lasting
+// and in-app view addresses, and copying a picture to the clipboard.
 
 const T = {
   noImage: msg('Không tải được ảnh'),
@@ -49,6 +51,7 @@ export const LINK_CACHE_MAX = 1_000;
 const DEFAULT_LIFETIME_S = 900;
 
 export const IMAGE_EXT_RE = /\.(jpe?g|png|gif|webp|bmp|heic|avif)(\?.*)?$/i;
+export const PDF_EXT_RE = /\.pdf(\?.*)?$/i;
 
 // ---- the process-wide stores
 
@@ -215,7 +218,7 @@ export function useAttachmentSrc(file: AttachmentRef | null | undefined, options
   return { src: deleted ? null : (list[index] ?? null), deleted, next };
 }
 
-// ---- pictures
+// ---- kinds of files
 
 type FileLike = AttachmentRef | string | null | undefined;
 
@@ -226,10 +229,31 @@ export function isImageFile(file: FileLike): boolean {
   return [file.url, file.name, file.fileName].some((v) => typeof v === 'string' && IMAGE_EXT_RE.test(v));
 }
 
-// ---- storage proxy addresses
+export function isPdfFile(file: FileLike): boolean {
+  if (!file) return false;
+  if (typeof file === 'string') return PDF_EXT_RE.test(file);
+  const mime = (file.mime || file.mime_type || file.type || '').toLowerCase();
+  if (mime === 'application/pdf' || mime.endsWith('/pdf')) return true;
+  return [file.name, file.fileName, file.url].some((v) => typeof v === 'string' && PDF_EXT_RE.test(v));
+}
+
+// ---- lasting and in-app addresses
 
 /** The storage proxy route: a stored file's bytes by key. */
 export const STORAGE_PROXY_PATH = '/storage/url';
+
+function apiRoot(): string {
+  const base = buildSettings().apiBase;
+  return (base || '/api/v1').replace(/\/+$/, '');
+}
+
+/** The lasting address of a file: the storage proxy's for a stored key, else the link that came with it. */
+export function durableFileUrl(file: FileLike): string {
+  if (!file) return '';
+  if (typeof file === 'string') return file;
+  if (file.resource_key) return `${apiRoot()}${STORAGE_PROXY_PATH}?key=${encodeURIComponent(file.resource_key)}&proxy=1`;
+  return file.url || file.original_url || '';
+}
 
 function parsedUrl(url: string): URL | null {
   try {
@@ -248,6 +272,34 @@ export function isStorageProxyUrl(url: string): boolean {
 export function resourceKeyFromUrl(url: string): string | null {
   if (!isStorageProxyUrl(url)) return null;
   return parsedUrl(url)?.searchParams.get('key') || null;
+}
+
+/** Content types a stored file may be shown inline under; anything else is left to the storage to say. */
+export const SAFE_INLINE_CT: ReadonlySet<string> = new Set(['application/pdf', 'image/png', 'image/jpeg', 'image/gif', 'image/webp', 'image/avif', 'image/bmp', 'text/plain', 'video/mp4', 'video/webm', 'audio/mpeg', 'audio/ogg', 'audio/wav']);
+export const INLINE_CT_BY_EXT: Readonly<Record<string, string>> = Object.freeze({
+  pdf: 'application/pdf',
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  txt: 'text/plain',
+  mp4: 'video/mp4',
+  webm: 'video/webm',
+  mp3: 'audio/mpeg',
+});
+
+/** The address under which the app shows a stored file in its own window. */
+export function inlineViewUrl(file: FileLike): string {
+  const address = durableFileUrl(file);
+  if (!address || !isStorageProxyUrl(address)) return address;
+  const record = typeof file === 'string' || !file ? null : file;
+  const mime = (record?.mime || record?.mime_type || '').toLowerCase();
+  const name = record ? getFileName({ name: record.name || record.fileName }) : '';
+  const dot = name.lastIndexOf('.');
+  const ext = dot >= 0 ? name.slice(dot + 1).toLowerCase() : '';
+  const ct = SAFE_INLINE_CT.has(mime) ? mime : Object.hasOwn(INLINE_CT_BY_EXT, ext) ? INLINE_CT_BY_EXT[ext] : undefined;
+  return `${address}${address.includes('?') ? '&' : '?'}inline=1${ct ? `&ct=${encodeURIComponent(ct)}` : ''}`;
 }
 
 // ---- picture bytes and the clipboard

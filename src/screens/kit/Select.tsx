@@ -95,6 +95,15 @@ function aboveDialogs<B extends object>(base: B): B {
   return { ...base, zIndex: SELECT_MENU_LAYER };
 }
 
+/**
+ * The look the kit gives the select-control library wherever the app uses it. The box (at the kit's
+ * control height, its border blue on focus), the options (lit on hover, the current one shaded with its
+ * check mark) and the list are drawn by the kit's classes (`hv-select__…`, kit.css); what has to be told
+ * to the library itself is the list's layer, above panels, drawers and dialogs, also when the list is
+ * drawn outside its box.
+ */
+const customStyles = { menuPortal: aboveDialogs };
+
 const OPENING_KEYS = new Set(['Enter', ' ', 'ArrowDown', 'ArrowUp']);
 
 /**
@@ -174,7 +183,7 @@ export function Select<V extends string>({
       menuPlacement={placement}
       formatOptionLabel={optionLabel(value, renderOption)}
       menuPortalTarget={typeof document === 'undefined' ? null : document.body}
-      styles={{ menuPortal: aboveDialogs }}
+      styles={customStyles}
       filterOption={(candidate, typed) => candidate.label.toLocaleLowerCase('vi').includes(typed.trim().toLocaleLowerCase('vi'))}
     />
   );

@@ -11,7 +11,9 @@ import type { ImeHandle } from '../ime/box.js';
 import { useTx } from '../shell/i18n/provider.js';
 import { msg } from '../shell/i18n/text.js';
 import { call, errorMessage } from '../shell/ipc.js';
-import { NhanThuocTinh, PrioritySelect, TaskStageBadge } from './attributes.js';
+import { MenuItem as ChoiceItem, MenuPanel } from '../kit/Menu.js';
+import { useProfile } from '../session/auth.js';
+import { DongNguoiGon, NhanThuocTinh, PrioritySelect, TaskStageBadge, type PersonEntry } from './attributes.js';
 import { describeDue, dueStatusBody, formatDueInput, wallOf } from './due.js';
 import { DuePicker2, type ClockChoice } from './DuePicker2.js';
 import { TASK_TEXT_LIMITS } from './limits.js';
@@ -41,6 +43,7 @@ const T = {
   own: msg('Ghi chú'),
   activity: msg('Hoạt động'),
   who: msg('Người làm'),
+  changeWho: msg('Đổi người làm'),
   me: msg('Tôi'),
   assistant: msg('Trợ lý'),
   del: msg('Xoá task'),
@@ -125,6 +128,31 @@ function DueField({ task, clocks, clock, setClock, onPatch, now }: { task: Task;
           onClear={() => onPatch({ due_date: null, due_time: null })}
           onChange={(due) => onPatch({ due_date: due.date, due_time: due.time === '' ? null : due.time })}
         />
+      ) : null}
+    </div>
+  );
+}
+
+/** Who works on the task, as a row of people that opens the two choices: the owner and the assistant. */
+function AssigneeRow({ assignee, onChoose }: { assignee: Task['assignee']; onChoose: (choice: 'assistant' | 'me') => void }): ReactElement {
+  const t = useTx();
+  const [open, setOpen] = useState(false);
+  const box = useOutside<HTMLDivElement>(open, () => setOpen(false));
+  const owner = useProfile().data?.displayName?.trim() || t(T.me);
+  const people: PersonEntry[] =
+    assignee === 'assistant' ? [{ key: 'assistant', user: { name: t(T.assistant) }, mark: <Bot size={10} aria-hidden /> }] : [{ key: 'me', user: { name: owner } }];
+  const choose = (choice: 'assistant' | 'me'): void => {
+    setOpen(false);
+    onChoose(choice);
+  };
+  return (
+    <div className="hv-task-pop" ref={box}>
+      <DongNguoiGon people={people} active={open} tooltip={t(T.changeWho)} onOpen={() => setOpen((o) => !o)} />
+      {open ? (
+        <MenuPanel title={t(T.who)} place="below">
+          <ChoiceItem checked={assignee === 'me'} label={t(T.me)} icon={<User size={14} />} onSelect={() => choose('me')} />
+          <ChoiceItem checked={assignee === 'assistant'} label={t(T.assistant)} icon={<Bot size={14} />} onSelect={() => choose('assistant')} />
+        </MenuPanel>
       ) : null}
     </div>
   );
@@ -252,13 +280,8 @@ function DrawerBody({ taskId, onClose, onOpen, now }: { taskId: string; onClose:
         </section>
         <section>
           <SectionHead icon={<User size={14} />} label={t(T.who)} />
-          <div className="hv-task-assignee" role="group" aria-label={t(T.who)}>
-            <Button size="sm" variant={task.assignee === 'me' ? 'primary' : 'secondary'} aria-pressed={task.assignee === 'me'} icon={<User size={13} aria-hidden />} onClick={() => void setAssignee('me')}>
-              {t(T.me)}
-            </Button>
-            <Button size="sm" variant={task.assignee === 'assistant' ? 'primary' : 'secondary'} aria-pressed={task.assignee === 'assistant'} icon={<Bot size={13} aria-hidden />} onClick={() => void setAssignee('assistant')}>
-              {t(T.assistant)}
-            </Button>
+          <div className="hv-task-assignee">
+            <AssigneeRow assignee={task.assignee} onChoose={(choice) => void setAssignee(choice)} />
           </div>
           <AssistantSource task={task} running={running} />
         </section>

@@ -15,6 +15,8 @@ const T = {
   stage: msg('Đổi trạng thái task'),
   stageMenu: msg('Trạng thái'),
   custom: msg('tùy chỉnh'),
+  and2: msg('{tenA} và {tenB}'),
+  andMore: msg('và {soConLai} người'),
   urgent: msg('Gấp'),
   high: msg('Cao'),
   medium: msg('Vừa'),
@@ -152,5 +154,58 @@ export function TaskStageBadge({ task, stages, onChange, down = false }: { task:
         </MenuPanel>
       ) : null}
     </div>
+  );
+}
+
+export interface PersonUser {
+  name?: string | null;
+  avatar?: string | null;
+}
+
+/** A person's picture in a circle, or a blue disc with the first letter of the name ("?" without one). */
+export function AvatarNguoi({ user, size = 22, letterSize }: { user: PersonUser | null | undefined; size?: number; letterSize?: number }): ReactElement {
+  const name = user?.name?.trim() ?? '';
+  if (user?.avatar) return <img className="hv-task-avatar" src={user.avatar} alt={name} width={size} height={size} />;
+  return (
+    <span className="hv-task-avatar hv-task-avatar-letter" style={{ width: size, height: size, fontSize: letterSize ?? Math.round(size * 0.45) }} aria-hidden="true">
+      {name ? [...name][0] : '?'}
+    </span>
+  );
+}
+
+export interface PersonEntry {
+  key: string;
+  user: PersonUser;
+  /** Drawn at the avatar's lower-right corner. */
+  mark?: ReactNode;
+}
+
+/** The names of a compact row of people: "A", "A và B", "A, B và N người"; "—" for none or a missing name. */
+function peopleText(people: readonly PersonEntry[], t: ReturnType<typeof useTx>): string {
+  const name = (i: number): string => people[i]?.user.name?.trim() || '—';
+  if (people.length <= 1) return name(0);
+  if (people.length === 2) return t(T.and2, { tenA: name(0), tenB: name(1) });
+  return `${name(0)}, ${name(1)} ${t(T.andMore, { soConLai: people.length - 2 })}`;
+}
+
+/** Up to three overlapping avatars and the names, as one button that opens the list of people. */
+export function DongNguoiGon({ people, onOpen, active = false, chip, tooltip }: { people: readonly PersonEntry[]; onOpen: () => void; active?: boolean; chip?: ReactNode; tooltip?: string }): ReactElement {
+  const t = useTx();
+  const shown = people.slice(0, 3);
+  return (
+    <span className="hv-task-people">
+      <button type="button" className={buttonClass('ghost', 'sm', false, 'hv-task-people-btn')} aria-pressed={active} aria-expanded={active} title={tooltip} onClick={onOpen}>
+        <span className="hv-task-people-faces">
+          {shown.map((p, i) => (
+            <span key={p.key} className="hv-task-face" style={{ zIndex: shown.length - i }} data-testid="person-avatar">
+              <AvatarNguoi user={p.user} />
+              {p.mark ? <span className="hv-task-face-mark">{p.mark}</span> : null}
+            </span>
+          ))}
+        </span>
+        <span className="hv-task-ellipsis">{peopleText(people, t)}</span>
+      </button>
+      {chip}
+    </span>
   );
 }

@@ -105,32 +105,55 @@ describe('the due picker in the drawer', () => {
 });
 
 describe('giving the task to the assistant', () => {
+  /** Opens the row of who works on the task and picks one of its two choices. */
+  const pick = (panel: HTMLElement, current: string, choice: 'Tôi' | 'Trợ lý'): void => {
+    fireEvent.click(within(panel).getByRole('button', { name: current }));
+    fireEvent.click(within(panel).getByRole('menuitemradio', { name: choice }));
+  };
+
   it('asks first, toasts the hand-over, and sends nothing for the current assignee', async () => {
     const panel = await openDrawer();
-    fireEvent.click(within(panel).getByRole('button', { name: 'Tôi' }));
+    const row = within(panel).getByRole('button', { name: 'Tôi' });
+    expect(row.getAttribute('aria-expanded')).toBe('false');
+    fireEvent.click(row);
+    expect(row.getAttribute('aria-pressed')).toBe('true');
+    expect(within(panel).getByRole('menuitemradio', { name: 'Tôi' }).getAttribute('aria-checked')).toBe('true');
+    fireEvent.click(within(panel).getByRole('menuitemradio', { name: 'Tôi' }));
+    expect(within(panel).queryByRole('menu')).toBeNull();
     expect(screen.queryByRole('alertdialog')).toBeNull();
     expect(sent('tasks:assign')).toEqual([]);
 
-    fireEvent.click(within(panel).getByRole('button', { name: 'Trợ lý' }));
+    pick(panel, 'Tôi', 'Trợ lý');
     const ask = await screen.findByRole('alertdialog', { name: 'Giao task cho trợ lý?' });
     fireEvent.click(within(ask).getByRole('button', { name: 'Huỷ' }));
     await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
     expect(sent('tasks:assign')).toEqual([]);
 
-    fireEvent.click(within(panel).getByRole('button', { name: 'Trợ lý' }));
+    pick(panel, 'Tôi', 'Trợ lý');
     fireEvent.click(within(await screen.findByRole('alertdialog')).getByRole('button', { name: 'Giao cho trợ lý' }));
     await screen.findByText('Đã giao cho trợ lý. Xong việc sẽ báo bạn.');
     expect(sent('tasks:assign')).toEqual([{ id: 'T', assignee: 'assistant' }]);
     await within(panel).findByRole('button', { name: /Đang làm/ });
+    // The row now shows the assistant; choosing it again asks nothing and sends nothing.
+    pick(panel, 'Trợ lý', 'Trợ lý');
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    expect(sent('tasks:assign')).toHaveLength(1);
   });
 
   it('shows the refusal while the conversation runs', async () => {
     detail.running = true;
     const panel = await openDrawer();
-    fireEvent.click(within(panel).getByRole('button', { name: 'Trợ lý' }));
+    pick(panel, 'Tôi', 'Trợ lý');
     fireEvent.click(within(await screen.findByRole('alertdialog')).getByRole('button', { name: 'Giao cho trợ lý' }));
     await screen.findByText('Trợ lý đang làm task này rồi.');
-    expect(within(panel).getByRole('button', { name: 'Tôi' }).getAttribute('aria-pressed')).toBe('true');
+    expect(within(panel).getByRole('button', { name: 'Tôi' })).toBeTruthy();
+  });
+
+  it("names the owner by the profile's name", async () => {
+    halvo.handle('profile:get', () => ({ displayName: 'Lan' }));
+    const panel = await openDrawer();
+    const row = await within(panel).findByRole('button', { name: 'Lan' });
+    expect(row.querySelector('.hv-task-avatar-letter')?.textContent).toBe('L');
   });
 });
 

@@ -11,6 +11,8 @@ import { blockMark, type Block, type ViewMessage } from './blocks.js';
 import { AskAdvisorButton, Avatar, Notice, PinButton, ReadAloud, type NoticePart } from './extras.js';
 import { QuotedPassage } from './quote.js';
 import { ToolChips, type ToolChip } from './chips.js';
+import { fileFacts } from './facts.js';
+import { getFileKind } from '../kit/file-kind.js';
 import { ASK_ADVISOR_TOOL, ASK_CHOICE_TOOL, EDIT_MESSAGE_MAX, EMAIL_REPLY_DRAFT_TOOL, emailReplyBody, isHtmlPageTool, REPORT_PROGRESS_TOOL, toolChip, UPDATE_PLAN_TOOL, type MessagePart } from '../../shared/index.js';
 import { HtmlPageBlock } from '../html-page/HtmlPageBlock.js';
 import { MessageImages, ToolImages } from '../media/images.js';
@@ -51,6 +53,28 @@ export interface TurnExclusion {
   onToggle: (message: ViewMessage, excluded: boolean) => void;
 }
 
+/** The documents of a question that the assistant read, each with what its reading found. */
+function ReadFiles({ parts }: { parts: readonly MessagePart[] }): ReactElement | null {
+  const files = parts.filter((p): p is Extract<MessagePart, { type: 'file' }> => p.type === 'file');
+  if (files.length === 0) return null;
+  return (
+    <ul className="hv-user-files">
+      {files.map((file, i) => {
+        const Icon = getFileKind(file.name).icon;
+        return (
+          <li key={`${file.name}-${i}`} className="hv-user-file">
+            <Icon size={14} aria-hidden="true" />
+            <span className="hv-user-file-name" title={file.name}>
+              {file.name}
+            </span>
+            <span className="hv-user-file-facts">{fileFacts(file)}</span>
+          </li>
+        );
+      })}
+    </ul>
+  );
+}
+
 export const UserBubble = memo(function UserBubble({ message, split, onEdit, exclusion }: { message: ViewMessage; split: SplitQuotes; onEdit?: (message: ViewMessage) => void; exclusion?: TurnExclusion }): ReactElement {
   const t = useTx();
   const { quotes, rest } = split(textOf(message, '\n'));
@@ -59,10 +83,15 @@ export const UserBubble = memo(function UserBubble({ message, split, onEdit, exc
     <div className="hv-msg hv-msg-user hv-user-row" data-msg={message.id} data-excluded={excluded || undefined}>
       <MessageImages parts={message.parts} />
       <div className="hv-user-bubble">
+        <ReadFiles parts={message.parts} />
         {quotes.map((q, i) => (
           <QuotedPassage key={i} text={q} />
         ))}
-        <div className="hv-msg-user-text" data-quotable="">{rest}</div>
+        {rest !== '' || !message.parts.some((p) => p.type === 'file') ? (
+          <div className="hv-msg-user-text" data-quotable="">
+            {rest}
+          </div>
+        ) : null}
       </div>
       {excluded ? <span className="hv-excluded-note">{t(T.excluded)}</span> : null}
       {onEdit || exclusion ? (

@@ -5,9 +5,21 @@ import { DEFAULT_TTS_SETTINGS, type TtsSettings, type TtsStatus } from '../../sh
 import { installFakeHalvo, type FakeHalvo } from '../testing/fake-halvo.js';
 import { readAloudHelp } from '../voice/read-aloud-help.js';
 import { ReadAloud } from './extras.js';
-import { backgroundAge, clockOf } from './facts.js';
+import { backgroundAge, clockOf, fileFacts } from './facts.js';
 
 afterEach(() => vi.restoreAllMocks());
+
+describe('facts of a file part', () => {
+  it.each([
+    [{ pages: 10, scan_pages: 10 }, 'PDF scan · 10 trang'],
+    [{ pages: 10, scan_pages: 3 }, '10 trang · 3 trang ảnh'],
+    [{ archive_files: 1200 }, 'Tệp nén · 1.200 tệp'],
+    [{ archive_files: 0 }, 'Tệp nén · 0 tệp'],
+    [{ truncated: true, chars: 90_000 }, 'đã đọc phần đầu'],
+    [{ chars: 4500 }, '4.500 ký tự'],
+    [{}, '0 ký tự'],
+  ])('%j reads %s', (part, text) => expect(fileFacts(part)).toBe(text));
+});
 
 describe('clock of a time', () => {
   const now = new Date(2025, 4, 10, 15, 30);

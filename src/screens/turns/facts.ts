@@ -1,12 +1,36 @@
+import { fmtNumber } from '../shell/format.js';
 import { msg, tx } from '../shell/i18n/text.js';
 
 const T = {
+  scan: msg('PDF scan · {0} trang'),
+  scanPart: msg('{0} trang · {1} trang ảnh'),
+  archive: msg('Tệp nén · {0} tệp'),
+  head: msg('đã đọc phần đầu'),
+  chars: msg('{0} ký tự'),
   on: msg('{0} ngày {1}/{2}'),
   now: msg('vừa xong'),
   minutes: msg('{0} phút'),
   hours: msg('{0} giờ'),
   hoursMinutes: msg('{0} giờ {1} phút'),
 };
+
+/** What the reading of an attached file found, as its part keeps it. */
+export interface FileFacts {
+  pages?: number | undefined;
+  scan_pages?: number | undefined;
+  archive_files?: number | undefined;
+  truncated?: boolean | undefined;
+  chars?: number | undefined;
+}
+
+/** The short facts of a read file: a scan's pages, an archive's files, a cut reading, or the characters read. */
+export function fileFacts(part: FileFacts): string {
+  const scan = part.scan_pages ?? 0;
+  if (scan > 0) return scan === part.pages ? tx(T.scan, { 0: scan }) : tx(T.scanPart, { 0: part.pages ?? 0, 1: scan });
+  if (part.archive_files !== undefined && part.archive_files !== null) return tx(T.archive, { 0: fmtNumber(part.archive_files) });
+  if (part.truncated) return tx(T.head);
+  return tx(T.chars, { 0: fmtNumber(part.chars ?? 0) });
+}
 
 const two = (n: number): string => String(n).padStart(2, '0');
 

@@ -56,6 +56,28 @@ describe('blocks', () => {
   });
 });
 
+describe('a question with documents', () => {
+  it('names each read document with its facts, and a question of files alone has no empty text', () => {
+    const messages = [
+      m('u1', 'user', [
+        { type: 'file', name: 'Hợp đồng.pdf', truncated: false, pages: 12, scan_pages: 3, chars: 8000 },
+        { type: 'context', text: 'Attached document «Hợp đồng.pdf»:' },
+        { type: 'file', name: 'cu.txt', truncated: true },
+      ]),
+      m('u2', 'user', [{ type: 'file', name: 'gia.xlsx', truncated: false, chars: 1234 }, { type: 'text', text: 'Tóm tắt giúp' }]),
+    ];
+    render(
+      <QueryClientProvider client={new QueryClient()}>
+        <MessageBlocks messages={messages} actions={[]} split={(text) => ({ quotes: [], rest: text })} renderText={(t) => t} />
+      </QueryClientProvider>,
+    );
+    const [first, second] = [...document.querySelectorAll('.hv-user-bubble')];
+    expect([...first!.querySelectorAll('.hv-user-file')].map((li) => li.textContent)).toEqual(['Hợp đồng.pdf12 trang · 3 trang ảnh', 'cu.txtđã đọc phần đầu']);
+    expect(first!.querySelector('.hv-msg-user-text')).toBeNull();
+    expect(second!.textContent).toBe('gia.xlsx1.234 ký tựTóm tắt giúp');
+  });
+});
+
 describe('a follow-up the app sends after a card', () => {
   it('stands as its notice inside the turn it continues, with no empty question bubble and no «Sửa»', () => {
     const messages = [

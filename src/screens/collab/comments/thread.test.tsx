@@ -3,6 +3,7 @@ import { toast } from 'sonner';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ConfirmProvider } from '../../kit/confirm.js';
 import { installFakeHalvo, type FakeHalvo } from '../../testing/fake-halvo.js';
+import { resetStorageForTests } from '../storage.js';
 import { CommentThread, pastedName } from './CommentThread.js';
 import { TimelineComments } from './TimelineComments.js';
 
@@ -111,6 +112,42 @@ describe('the composer', () => {
     thread(() => NOT_AVAILABLE);
     fireEvent.change(screen.getByLabelText('Tệp đính kèm bình luận'), { target: { files: [new File(['x'], 'bao-gia.pdf', { type: 'application/pdf' })] } });
     await waitFor(() => expect(error).toHaveBeenCalledWith('Lỗi upload'));
+  });
+});
+
+describe('the files of a comment', () => {
+  afterEach(() => {
+    delete (globalThis as { __HALVO_API_BASE__?: string }).__HALVO_API_BASE__;
+    resetStorageForTests();
+  });
+
+  it('shows pictures in place and offers a stored PDF its in-place view beside its signed link', async () => {
+    (globalThis as { __HALVO_API_BASE__?: string }).__HALVO_API_BASE__ = 'https://tessaly.example/api/v1/';
+    const files = [
+      { resource_key: 'org/hop dong.pdf', name: 'Hợp đồng.pdf', mime: 'application/pdf' },
+      { resource_key: 'org/anh', name: 'cua-hang.jpg' },
+      'https://cdn.vd/bao-gia.pdf',
+      { url: 'https://cdn.vd/ghi-chu.txt', name: 'ghi-chu.txt' },
+    ];
+    thread((p) => {
+      if (p.url === '/storage/url') return { status: 200, data: { data: { url: `https://cdn.vd/signed/${String((p as { params?: { key?: string } }).params?.key)}` } } };
+      return { status: 200, data: { data: [{ id: 'c1', content: 'Gửi anh hợp đồng', author_name: 'Lan', files }] } };
+    });
+    await screen.findByText('Gửi anh hợp đồng');
+    const view = await screen.findByRole('link', { name: 'Xem PDF Hợp đồng.pdf' });
+    expect(view.getAttribute('href')).toBe('https://tessaly.example/api/v1/storage/url?key=org%2Fhop%20dong.pdf&proxy=1&inline=1&ct=application%2Fpdf');
+    expect(view.getAttribute('rel')).toBe('noopener noreferrer');
+    await waitFor(() => expect(screen.getByRole('link', { name: 'Hợp đồng.pdf' }).getAttribute('href')).toBe('https://cdn.vd/signed/org/hop%20dong.pdf'));
+    expect(screen.getByRole('button', { name: 'Ảnh cua-hang.jpg' })).toBeTruthy();
+    // A PDF that only has its own link opens there; a text file has no view at all.
+    expect(screen.getByRole('link', { name: 'bao-gia.pdf' }).getAttribute('href')).toBe('https://cdn.vd/bao-gia.pdf');
+    expect(screen.getAllByRole('link', { name: /^Xem PDF/ })).toHaveLength(1);
+  });
+
+  it('offers no view where the stored file has no address this build can open', async () => {
+    thread(() => ({ status: 200, data: { data: [{ id: 'c1', content: 'Xem file', files: [{ resource_key: 'k', name: 'a.pdf' }] }] } }));
+    await screen.findByText('a.pdf');
+    expect(screen.queryByRole('link', { name: /^Xem PDF/ })).toBeNull();
   });
 });
 
