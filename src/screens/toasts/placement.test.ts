@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CONTROL_CLEARANCE, GAP, TOAST_WIDTH_PX, TOP_BAR_PX, clearTop, columnChoices, columnTop, placeColumn, toasterColumn } from './placement.js';
+import { CONTROL_CLEARANCE, GAP, TOAST_WIDTH_PX, TOP_BAR_PX, clearPlace, columnChoices, columnTop, placeColumn, toasterColumn } from './placement.js';
 
 const view = (x: number) => ({ x, y: 0, width: 100, height: 100 });
 
@@ -43,9 +43,9 @@ describe('the column top', () => {
     ['clear below the head\'s buttons', [buttons, chevron, field], 68, 60, 62 + CONTROL_CLEARANCE],
     ['a gap too short between two controls: below the second', [box(640, 100, 700, 110), box(900, 150, 950, 170)], 68, 60, 170 + CONTROL_CLEARANCE],
     ['controls only outside the column leave the start as it is', [box(10, 60, 200, 500), box(1010, 60, 1020, 500)], 68, 60, 68],
-    ['no room left in the window: the start', [box(652, 60, 1008, 690)], 68, 60, 68],
+    ['no room left in the window: none', [box(652, 60, 1008, 690)], 68, 60, null],
   ] as const)('%s', (_case, controls, from, height, top) => {
-    expect(clearTop(controls, 652, 1008, from, height, 700)).toBe(top);
+    expect(clearPlace(controls, 652, 1008, from, height, 700)).toBe(top);
   });
 });
 

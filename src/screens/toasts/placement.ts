@@ -63,10 +63,6 @@ export function clearPlace(controls: readonly Box[], left: number, right: number
   return top + height <= windowHeight - GAP ? top : null;
 }
 
-/** `clearPlace`, or `from` itself when there is no clear place. */
-export const clearTop = (controls: readonly Box[], left: number, right: number, from: number, height: number, windowHeight: number): number =>
-  clearPlace(controls, left, right, from, height, windowHeight) ?? from;
-
 /**
  * The columns the toasts may take, in the order they are tried: the one `toasterColumn` gives and, when that one
  * stands beside open panels (where it lies over the page left of them), the column over the panels.
