@@ -244,4 +244,46 @@ describe.skipIf(!chromiumPath)('the AI settings page in the real app', () => {
     expect(await page.getByRole('checkbox', { name: 'Dùng tìm theo nghĩa' }).count()).toBe(0);
     expect(await checkLook(page, 'local-ai')).toEqual([]);
   }, 60_000);
+
+  it('offers in the chat, fallback, background and advisor boxes only what the back end takes', async () => {
+    const answers: Array<{ channel: string; ok: boolean }> = [];
+    const onAnswer = async (response: import('playwright-core').Response) => {
+      const channel = decodeURIComponent(new URL(response.url()).pathname.slice(5));
+      if (channel === 'ai:set-chat-model' || channel === 'ai:set-background') answers.push({ channel, ok: ((await response.json()) as { ok: boolean }).ok });
+    };
+    // An API key and a personal plan (Claude signed in on this machine, which chat runs on).
+    expect(await invoke('ai:connect', { provider: 'openai', key: OPENAI_KEY })).toMatchObject({ ok: true });
+    expect(await invoke('ai:connect-cli-chat', { provider: 'anthropic', agent_id: null })).toMatchObject({ ok: true });
+    page.on('response', onAnswer);
+    await page.reload();
+    await go('/settings/ai');
+    const row = (label: string) => page.locator('.hv-task-row').filter({ has: page.getByText(label, { exact: true }) });
+    const options = async (label: string): Promise<string[]> => {
+      await row(label).getByRole('combobox').focus();
+      await page.keyboard.press('Enter');
+      const listed = await page.locator('.hv-select__option').evaluateAll((els) => els.map((el) => (el.getAttribute('aria-disabled') === 'true' ? '(disabled) ' : '') + (el.firstChild?.textContent ?? el.textContent ?? '')));
+      await page.keyboard.press('Escape');
+      return listed;
+    };
+    const chat = row('Trò chuyện').locator('.hv-select__single-value');
+    await expect.poll(() => chat.textContent()).not.toBe('Chưa chọn');
+    // A chat model is never taken away: the box offers no «Chưa chọn».
+    expect((await options('Trò chuyện')).filter((o) => o.includes('Chưa chọn'))).toEqual([]);
+    const chatLabel = (await chat.textContent())!;
+    // Every choice of the fallback, background and advisor boxes, pressed as the owner would, is taken.
+    for (const label of ['Dự phòng khi trò chuyện lỗi', 'Việc chạy nền', 'Cố vấn']) {
+      const listed = await options(label);
+      if (label !== 'Việc chạy nền') expect(listed.filter((o) => o.startsWith(chatLabel))).toEqual([]);
+      expect(listed.length).toBeGreaterThan(1);
+      for (let i = 0; i < listed.length; i += 1) {
+        const before = answers.length;
+        await row(label).getByRole('combobox').focus();
+        await page.keyboard.press('Enter');
+        await page.locator('.hv-select__option').nth(i).click();
+        await expect.poll(() => answers.length).toBeGreaterThan(before);
+      }
+    }
+    page.off('response', onAnswer);
+    expect(answers.filter((a) => !a.ok)).toEqual([]);
+  }, 120_000);
 });

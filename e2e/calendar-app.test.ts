@@ -126,4 +126,12 @@ describe.skipIf(skip)('the calendar page', () => {
     expect(await error.textContent()).toContain('Lỗi đồng bộ');
     expect(await checkLook(page, 'calendar-capped-series', { sizes: [{ width: 1440, height: 900 }, { width: 1024, height: 700 }] })).toEqual([]);
   });
+
+  it('offers, with no calendar left, only what this build connects: an iCal link or Google, not Outlook', async () => {
+    for (const calendar of await ok<Array<{ id: string }>>('calendar:list')) await ok('calendar:remove', { id: calendar.id });
+    await page.reload();
+    await goTo('/calendar');
+    await page.getByText('Chưa nối lịch nào. Thêm một liên kết iCal, hoặc nối Google Lịch ở trang Kết nối.').waitFor();
+    expect(await page.getByText(/Outlook/).count()).toBe(0);
+  });
 });

@@ -69,6 +69,10 @@ describe.skipIf(!chromiumPath)('the connection pages on the real app', () => {
     await page().getByTestId('google-signin-offer').waitFor();
     await goInApp(page(), '/connections');
     expect(await page().getByTestId('app-card-google-analytics').textContent()).not.toContain('Tìm hiểu');
+    // Claude is connected by its API key here: its featured card says so, and offers no plan.
+    const claude = page().getByTestId('featured-anthropic');
+    await expect.poll(() => claude.locator('.hv-featured-title').textContent()).toBe('Trợ lý dùng Claude bằng API key của bạn');
+    expect(await claude.textContent()).not.toMatch(/gói/i);
   }, 180_000);
 
   it('adds a second Zalo account by QR on «Zalo cá nhân», removes the first and deletes its history there', async () => {

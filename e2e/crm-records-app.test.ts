@@ -92,6 +92,38 @@ describe.skipIf(skip)('contacts, companies and deals in the real app', () => {
     await drawer().getByRole('button', { name: 'Đóng' }).first().click();
   });
 
+  it('keeps a phone as typed, however fast the keys come or pasted whole', async () => {
+    // A scanner or a remote-desktop paste types with no pause; an autofill or a paste inserts the text at once.
+    const typed = [
+      { name: 'Gấm', put: (box: ReturnType<Page['locator']>) => box.pressSequentially('0912345670', { delay: 0 }), stored: '+84912345670', shown: '912 345 670' },
+      { name: 'Hà', put: async (box: ReturnType<Page['locator']>) => { await box.focus(); await page.keyboard.insertText('0987 654 320'); }, stored: '+84987654320', shown: '987 654 320' },
+      // A key the box refuses, in the middle: the caret stays there for the next digit.
+      {
+        name: 'Khoa',
+        put: async (box: ReturnType<Page['locator']>) => {
+          await box.pressSequentially('91234567', { delay: 0 });
+          await page.keyboard.press('Home');
+          for (let i = 0; i < 3; i += 1) await page.keyboard.press('ArrowRight');
+          await box.pressSequentially('x8', { delay: 0 });
+        },
+        stored: '+84912834567',
+        shown: '912 834 567',
+      },
+    ];
+    await go('/contacts');
+    for (const { name, put, stored, shown } of typed) {
+      await pressPageAction(page, 'Thêm liên hệ');
+      const form = panel('Thêm liên hệ');
+      await form.getByLabel('Họ tên').fill(name);
+      const box = form.getByLabel('Số điện thoại');
+      await put(box);
+      expect(await box.inputValue()).toBe(shown);
+      await form.getByRole('button', { name: 'Thêm liên hệ' }).click();
+      await toast(`Đã thêm liên hệ ${name}`).waitFor();
+      expect(sentTo('contacts:create').at(-1)).toMatchObject({ full_name: name, phone: stored });
+    }
+  });
+
   it('shows an unsent save’s failure and keeps the values', async () => {
     await page.route('**/ipc/contacts:create', (route) => route.abort());
     await pressPageAction(page, 'Thêm liên hệ');

@@ -75,6 +75,25 @@ describe.skipIf(!chromiumPath)('the back end’s texts on English pages', () => 
     await expect.poll(() => overdue().innerText()).toBe('2 overdue tasks');
   });
 
+  it('counts the home’s brain notes and links each in its own plural, and shows the quotation tile’s label whole at 1024 px', async () => {
+    await ask('brain:create', { kind: 'note', title: 'Kho', body: 'Kho ở Thủ Đức.' });
+    await page.setViewportSize({ width: 1024, height: 700 });
+    try {
+      await useLanguage('en', '/');
+      await expect.poll(() => page.locator('.hv-home-brain .hv-home-quiet').innerText()).toBe('1 note · 0 links');
+      const label = page.locator('.hv-crm-tile-label').filter({ hasText: en('Báo giá sắp hết hạn') });
+      // Whole: nothing of it hidden past its box, and the box inside its tile.
+      const fits = await label.evaluate((el) => {
+        const tile = el.closest('.hv-crm-tile')!.getBoundingClientRect();
+        const box = el.getBoundingClientRect();
+        return el.scrollWidth <= el.clientWidth && box.right <= tile.right;
+      });
+      expect(fits).toBe(true);
+    } finally {
+      await page.setViewportSize({ width: 1440, height: 900 });
+    }
+  });
+
   it('names the built-in task stage and the seeded deal stages in English, and an owner’s own stage as named', async () => {
     const [pipeline] = await ask<Array<{ id: string }>>('pipelines:list');
     const stagesNow = async () => (await ask<{ stages: Array<{ id: string; label: string }> }>('pipelines:get', { id: pipeline!.id })).stages;

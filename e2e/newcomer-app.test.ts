@@ -114,6 +114,24 @@ describe.skipIf(!chromiumPath)('a newcomer in the real app', () => {
     expect((await caption.innerText()).split('\n')).toEqual(captionLines(text, layout.maxChars, layout.maxLines));
   });
 
+  it('finds the SSH-key switch waiting, saying why, until the terminal is on; on, it is taken', async () => {
+    await goInApp(page, '/settings/workspace');
+    const ssh = page.getByRole('switch', { name: 'Cho lệnh dùng khoá SSH của máy' });
+    const note = page.getByTestId('terminal-ssh-note');
+    await expect.poll(() => ssh.isDisabled()).toBe(true);
+    expect(await note.textContent()).toBe('Bật «Cho trợ lý chạy lệnh terminal» trước.');
+    await page.getByTestId('terminal-enabled').click();
+    await expect.poll(() => ssh.isDisabled()).toBe(false);
+    expect(await note.textContent()).toBe('Lệnh git hay ssh dùng được khoá đang nạp trong ssh-agent; khoá không bao giờ rời máy.');
+    await ssh.click();
+    await expect.poll(() => ssh.getAttribute('aria-checked')).toBe('true');
+    expect(await callOk('terminal:settings', undefined, app!.userData)).toEqual({ enabled: true, ssh_agent: true });
+    // Off again, the terminal takes the keys' use with it, and the switch waits once more.
+    await page.getByTestId('terminal-enabled').click();
+    await expect.poll(() => ssh.isDisabled()).toBe(true);
+    expect(await ssh.getAttribute('aria-checked')).toBe('false');
+  });
+
   it('when the last tab closes in this test run, the app stops and the terminal says so in one line with how to open it again', async () => {
     const gone = new Promise<number | null>((resolve) => app!.child.once('exit', (code) => resolve(code)));
     printed = '';

@@ -24,6 +24,8 @@ let fake: FakeAi;
 let userData = '';
 let watched: Watched;
 let page: Page;
+/** What the app printed in its terminal since it started. */
+let printed = '';
 
 interface Item {
   id: string;
@@ -37,6 +39,7 @@ beforeAll(async () => {
   if (skip) return;
   app = await startRealApp('notifications');
   ({ fake, userData, watched, page } = app);
+  app.child.stdout!.on('data', (chunk: Buffer | string) => (printed += String(chunk)));
 }, 60_000);
 
 afterAll(() => stopRealApp(app));
@@ -72,6 +75,8 @@ describe.skipIf(skip)('the notification centre in the real app', () => {
     const panel = page.getByRole('dialog', { name: 'Thông báo' });
     await panel.locator('.hv-bell-item-open', { hasText: message }).click();
     await page.waitForFunction(() => location.pathname === '/settings/notifications');
+    // The notice opened in the page that is open: nothing restarted, and the terminal gets no new address.
+    expect(printed).not.toMatch(/Orvek Halvo: mở /);
     await page.getByRole('heading', { name: 'Thông báo', level: 1 }).waitFor();
     expect((await list()).items.find((i) => i.id === reported!.id)?.read_at).not.toBeNull();
     // The panel went with the page it was opened on; opened again, it shows the notification read.

@@ -57,6 +57,16 @@ describe.skipIf(!chromiumPath)('the first-run guide in the real app', () => {
     await wizard.getByTestId('industry-retail').click();
     await wizard.getByRole('button', { name: 'Tiếp tục' }).click();
     await wizard.getByRole('heading', { name: 'Kết nối AI cho trợ lý' }).waitFor();
+    // This build cannot sign in to the ChatGPT plan: the step leads with the keys, and the plan's card, which
+    // says so, comes after them.
+    await expect.poll(() => wizard.locator('.hv-ob-steptitle .hv-ob-lead').textContent()).toBe('Dán API key của Claude, ChatGPT, Gemini, OpenRouter. Chưa có thì bỏ qua.');
+    const plan = wizard.locator('[data-provider="chatgpt"]');
+    await plan.getByText(/chưa đăng nhập được gói ChatGPT/).waitFor();
+    const planAfterKeys = await plan.evaluate((card) => {
+      const key = document.querySelector('[data-provider="anthropic"]');
+      return key !== null && (key.compareDocumentPosition(card) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0;
+    });
+    expect(planAfterKeys).toBe(true);
     expect(sent.filter((s) => s.channel === 'business:set').map((s) => (s.payload as { industries: string[] }).industries)).toEqual([['beauty_spa', 'retail']]);
     expect(sent.some((s) => s.channel === 'teacher:set')).toBe(false);
     expect(((await invoke(page, 'business:get')).data as { industries: string[] }).industries).toEqual(['beauty_spa', 'retail']);

@@ -84,10 +84,12 @@ describe.skipIf(!chromiumPath)('a page in a window of its own', () => {
     await expect.poll(() => shown.count()).toBe(1);
   }, 40_000);
 
-  it('saves what the page keeps to the database as it changes', async () => {
+  it('saves what the page keeps to the database as it changes, Vietnamese from an input method whole', async () => {
+    // A preview draws the page with what it keeps; the page names that text in a script error of its report.
     const kept = `<title>Sổ ghi</title><input id="q" style="margin:20px;width:400px;height:40px;font:20px sans-serif;caret-color:transparent">
 <script>const q = document.getElementById('q'); q.value = localStorage.getItem('ghi') ?? '';
-q.addEventListener('input', () => localStorage.setItem('ghi', q.value));</script>`;
+q.addEventListener('input', () => localStorage.setItem('ghi', q.value));
+if (q.value) setTimeout(() => { throw new Error('ghi=' + q.value); });</script>`;
     app!.fake.reset();
     app!.fake.queue('POST', '/anthropic/v1/messages', { reply: { toolCalls: [{ name: 'show_html_page', input: { title: 'Sổ ghi', html: kept } }] } }, { reply: { text: 'Dạ, trang đây ạ.' } });
     const sent = await invoke('assistant:send', { text: 'Làm giúp anh trang sổ ghi.' });
@@ -107,8 +109,17 @@ q.addEventListener('input', () => localStorage.setItem('ghi', q.value));</script
     await expect.poll(async () => (await win.locator('img').getAttribute('src'))?.startsWith('data:image/jpeg')).toBe(true);
     const box = await win.locator('img').boundingBox();
     await app!.page.mouse.click(box!.x + 100, box!.y + 40);
-    await app!.page.keyboard.type('Xin chào');
-    await expect.poll(async () => (await invoke('html-page:data', { ref })).data?.keys, { timeout: 10_000 }).toBe(1);
-    expect((await invoke('html-page:data', { ref })).data.chars).toBeGreaterThanOrEqual('Xin chào'.length);
+    // Keys, then what an input method sends without a key: a composition committed by inserting its text
+    // («a» becoming «à»), and a letter inserted on its own.
+    const cdp = await app!.page.context().newCDPSession(app!.page);
+    await app!.page.keyboard.type('Xin ch');
+    await cdp.send('Input.imeSetComposition', { text: 'a', selectionStart: 1, selectionEnd: 1 });
+    await cdp.send('Input.imeSetComposition', { text: 'à', selectionStart: 1, selectionEnd: 1 });
+    await cdp.send('Input.insertText', { text: 'à' });
+    await app!.page.keyboard.type('o ');
+    await cdp.send('Input.insertText', { text: 'ạ' });
+    await cdp.detach();
+    const stored = async (): Promise<string[]> => (await invoke('html-page:snapshot', { ref, device: 'desktop', fresh: true })).data?.errors ?? [];
+    await expect.poll(async () => (await stored()).some((e) => e.endsWith('ghi=Xin chào ạ')), { timeout: 10_000 }).toBe(true);
   }, 40_000);
 });

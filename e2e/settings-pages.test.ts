@@ -314,13 +314,13 @@ describe.skipIf(!chromiumPath)('the workspace page', () => {
     await until(() => calls('screen-control:status').length > reads, 'the status read again');
   });
 
-  it('names the agent list when no agent has a folder, and tells why the SSH switch is refused', async () => {
-    scripted.refuse.set('terminal:set-ssh-agent', { code: 'terminal_disabled', message: 'Bật «Cho trợ lý chạy lệnh terminal» trước.' });
+  it('names the agent list when no agent has a folder, and says why the SSH switch waits while the terminal is off', async () => {
     await open('/settings/workspace');
     await page.getByText('Chưa agent nào có thư mục riêng. Mở Agent › Danh sách agent › Sửa để chọn.').waitFor();
     await page.getByText('Chưa có thư mục nào. Trợ lý chưa đọc được tệp nào trên máy.').waitFor();
-    await page.getByRole('switch', { name: 'Cho lệnh dùng khoá SSH của máy' }).click();
-    await toasts('error').filter({ hasText: 'Bật «Cho trợ lý chạy lệnh terminal» trước.' }).waitFor();
+    expect(await page.getByRole('switch', { name: 'Cho lệnh dùng khoá SSH của máy' }).isDisabled()).toBe(true);
+    await page.getByTestId('terminal-ssh-note').filter({ hasText: 'Bật «Cho trợ lý chạy lệnh terminal» trước.' }).waitFor();
+    expect(calls('terminal:set-ssh-agent')).toEqual([]);
   });
 
   it('says that the folders and a session’s steps could not be read, never that there are none', async () => {

@@ -203,6 +203,8 @@ describe.skipIf(!chromiumPath)('toasts in Chromium', () => {
     const { page } = await launched('/');
     await page.setViewportSize({ width: 1024, height: 700 });
     await page.evaluate(() => {
+      // Only the row stands under the column: the page's own controls, which the toasts keep clear of too, are hidden.
+      document.querySelector<HTMLElement>('main')!.style.visibility = 'hidden';
       const row = document.createElement('div');
       row.id = 'probe-row';
       row.setAttribute('data-action-row', '');

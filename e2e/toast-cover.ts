@@ -14,7 +14,7 @@ export async function dismissAppToasts(p: Page): Promise<void> {
 
 /**
  * How the app's toasts stand: whether any is shown, whether they and their close buttons lie wholly inside the
- * window, and the names of the controls under `scope` that some toast covers.
+ * window, and the names of the controls and titles under `scope` that some toast covers.
  */
 export function toastsAgainst(p: Page, scope: string): Promise<{ shown: boolean; inside: boolean; covered: string[]; top: number }> {
   return p.evaluate((scope) => {
@@ -22,7 +22,7 @@ export function toastsAgainst(p: Page, scope: string): Promise<{ shown: boolean;
     const closes = [...document.querySelectorAll('[data-sonner-toast] [data-close-button]')].map((b) => b.getBoundingClientRect());
     const within = (b: DOMRect) => b.left >= 0 && b.top >= 0 && b.right <= innerWidth && b.bottom <= innerHeight;
     const meets = (a: DOMRect, b: DOMRect) => a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
-    const controls = [...document.querySelectorAll(scope)].flatMap((root) => [...root.querySelectorAll('button, a[href], input, select, textarea, [role="button"]')]);
+    const controls = [...document.querySelectorAll(scope)].flatMap((root) => [...root.querySelectorAll('button, a[href], input, select, textarea, [role="button"], h1, h2, h3, h4, [role="heading"]')]);
     const covered = controls
       .filter((c) => {
         const box = c.getBoundingClientRect();

@@ -78,6 +78,37 @@ describe.skipIf(!chromiumPath)('the Zalo side panel on the real app', () => {
     }
   }, 90_000);
 
+  it('keeps a toast off the conversation rows and the open chat’s title at 1024 × 700, the panel open as a drawer or closed', async () => {
+    const a = await chatWith('777', 'Khách A');
+    const b = await chatWith('778', 'Khách B');
+    for (const [i, t] of [b, a].entries()) {
+      await zalo!.store('insertMessage', { thread_id: t.id, sender: 'customer', sender_uid: '777', text: `Chào shop ${i}`, zalo_msg_id: `zr${i}`, cli_msg_id: `cr${i}`, status: 'received', created_at: new Date(Date.now() - (5 - i) * 60_000).toISOString() });
+    }
+    // The messages were stored behind the page's back: it reads the list afresh.
+    await page().reload();
+    await page().setViewportSize({ width: 1024, height: 700 });
+    const scope = '[data-testid="zalo-thread-list"], [data-testid="thread-head"]';
+    for (const panelOpen of [true, false]) {
+      await zalo!.open(a.id);
+      await page().getByTestId('zalo-thread-list').getByText('Chào shop 0').waitFor();
+      const panel = page().getByTestId('thread-side-panel');
+      if ((await panel.isVisible()) !== panelOpen) await page().getByTestId(panelOpen ? 'thread-side-toggle' : 'thread-side-close').click();
+      await expect.poll(() => panel.isVisible()).toBe(panelOpen);
+      // A toast of the inbox: the panel's note saved, or the conversation pinned from its menu.
+      if (panelOpen) {
+        await page().locator('[data-testid="panel-notes"] textarea').fill('Giao chiều (1024)');
+        await page().getByRole('button', { name: 'Lưu ghi chú' }).click();
+      } else {
+        await page().getByRole('button', { name: 'Thao tác với cuộc trò chuyện' }).click();
+        await page().getByRole('menuitem', { name: 'Ghim cuộc này' }).click();
+      }
+      await appToasts(page()).first().waitFor();
+      await expect.poll(() => toastsAgainst(page(), scope)).toMatchObject({ shown: true, inside: true, covered: [] });
+      if (panelOpen) await expect.poll(() => toastsAgainst(page(), '[data-testid="thread-side"]')).toMatchObject({ covered: [] });
+      await dismissAppToasts(page());
+    }
+  }, 120_000);
+
   it('shows a shared group’s name and its member count on lines of their own', async () => {
     await page().setViewportSize({ width: 1440, height: 900 });
     await openWithPanel((await chatWith('777', 'Khách A')).id);

@@ -127,7 +127,7 @@ const onMachine = (id: string, name: string, category: ConnectionCategory, tagli
 
 /** One entry per AI provider; the ChatGPT plan and GitHub Copilot sign in. */
 const AI_ENTRIES: readonly ConnectionMeta[] = [
-  ai('anthropic', 'Claude', 'anthropic', ui('Claude: viết, phân tích và dùng công cụ rất chắc tay.'), { vendor: 'Anthropic', featured: { title: ui('Dùng gói Claude bạn đang có cho trợ lý') } }),
+  ai('anthropic', 'Claude', 'anthropic', ui('Claude: viết, phân tích và dùng công cụ rất chắc tay.'), { vendor: 'Anthropic', featured: { title: ui('Trợ lý dùng Claude bằng API key của bạn') } }),
   ai('chatgpt', 'ChatGPT', 'openai', ui('Gói ChatGPT hoặc key OpenAI.'), { vendor: 'OpenAI', login: { kind: 'chatgpt-plan' } }),
   ai('copilot', 'GitHub Copilot', 'copilot', ui('Dùng gói GitHub Copilot bạn đang có.'), { vendor: 'GitHub', login: { kind: 'copilot' } }),
   ai('gemini', 'Gemini', 'google', ui('Gemini: nhanh, đọc ảnh và tài liệu dài.'), { vendor: 'Google' }),

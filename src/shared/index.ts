@@ -194,6 +194,7 @@ export type { Member, MemberInput } from './team-members.js';
 export type { ChannelSales, VariantSales, ProductSales, SalesReport } from './sales/report.js';
 export { GROUP_NAME_MAX, MEMBER_NAME_MAX, ROLE_NAME_MAX } from './member-names.js';
 export { platformLabel } from './platform-labels.js';
+export { relayProblem } from './relay-problem.js';
 export { formatForModel, formatForPeople, localDateText, localTimeText, peopleDateText, timeForModel, weekdayText } from './instant-text.js';
 export * from './sales/totals.js';
 export * from './sales/product-variants.js';

@@ -195,7 +195,7 @@ async function startSequence(shell: ShellPort, argv: readonly string[]): Promise
     io.err(mode.kind === 'serve' ? ANOTHER_SERVE : ANOTHER_COMMAND);
     return shell.exit(3);
   }
-  shell.on('second-instance', showMainWindow);
+  shell.on('second-instance', () => (shell.answerSecondStart ? shell.answerSecondStart() : showMainWindow()));
   shell.on('activate', showMainWindow);
   shell.on('before-quit', markQuitting);
   shell.on('will-quit', shutdown);

@@ -37,6 +37,8 @@ export interface ShellPort {
   createMainWindow?(show?: boolean): Promise<void>;
   /** Shows and focuses the main window (a second start, the dock, the tray, a notification's click). */
   showMainWindow?(): void;
+  /** A second start: hands the owner a fresh way into the window, even while a page of it is open (web shell: a new address). */
+  answerSecondStart?(): void;
   /** Whether some page of the main window is shown and has focus. */
   windowFocused(): boolean;
   /** Whether some page of the main window is shown, focused or not. */

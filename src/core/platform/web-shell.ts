@@ -252,7 +252,13 @@ export function createWebShell(options: WebShellOptions = {}): ShellPort {
       logger.info('window.created', { port: server.port });
       announce(show);
     },
-    showMainWindow: () => announce(true),
+    // A page of the window that is open is the window: the request that follows (a notice's click) reaches it
+    // there, and no new address is printed as if the app had started again. With no page open, the owner gets one.
+    showMainWindow: () => {
+      if (server && server.pages.count > 0) logger.info('window.show_requested', { pages: server.pages.count });
+      else announce(true);
+    },
+    answerSecondStart: () => announce(true),
     secondStartLine,
     async showStartProblem(problem): Promise<void> {
       if (process.env.HALVO_UI_OPEN === '0' || !hasDesktopSession()) return;

@@ -152,9 +152,19 @@ describe('runPair', () => {
 
   it.each<[string, PairStatus, string]>([
     [
-      'with the hub error',
-      { state: 'error', error: 'getaddrinfo ENOTFOUND', pairing },
-      'Chưa nối được trạm Tessaly: getaddrinfo ENOTFOUND. Kiểm tra mạng ra ngoài (HTTPS tới relay.tessaly.example) rồi chạy lại.',
+      'with the hub error in words',
+      { state: 'error', error: 'relay_unreachable', pairing },
+      'Chưa nối được trạm Tessaly: máy này không tới được trạm (mạng, tường lửa hoặc proxy chặn). Kiểm tra mạng ra ngoài (HTTPS tới relay.tessaly.example) rồi chạy lại.',
+    ],
+    [
+      'with a refusal of the relay',
+      { state: 'error', error: 'relay_auth_failed', pairing },
+      'Chưa nối được trạm Tessaly: trạm không nhận chữ ký của máy này. Kiểm tra mạng ra ngoài (HTTPS tới relay.tessaly.example) rồi chạy lại.',
+    ],
+    [
+      'with a code the words do not list',
+      { state: 'error', error: 'relay_error', pairing },
+      'Chưa nối được trạm Tessaly: trạm từ chối kết nối. Kiểm tra mạng ra ngoài (HTTPS tới relay.tessaly.example) rồi chạy lại.',
     ],
     [
       'without an error',

@@ -1,5 +1,5 @@
 import QRCode from 'qrcode';
-import { platformLabel, ui } from '../../shared/index.js';
+import { platformLabel, relayProblem, ui } from '../../shared/index.js';
 import type { ProcessIo } from './io.js';
 
 export interface PairStatus {
@@ -150,7 +150,7 @@ async function pairSteps(io: ProcessIo, deps: PairDeps, first: FirstRequest): Pr
   if (current.state !== 'online') {
     io.err(
       current.error
-        ? ui('Chưa nối được trạm Tessaly: {reason}. Kiểm tra mạng ra ngoài (HTTPS tới {host}) rồi chạy lại.', { reason: current.error, host: deps.relayHost })
+        ? ui('Chưa nối được trạm Tessaly: {reason}. Kiểm tra mạng ra ngoài (HTTPS tới {host}) rồi chạy lại.', { reason: relayProblem(current.error), host: deps.relayHost })
         : ui('Chưa nối được trạm Tessaly. Kiểm tra mạng ra ngoài (HTTPS tới {host}) rồi chạy lại.', { host: deps.relayHost }),
     );
     await cancel(deps);

@@ -3,7 +3,7 @@ import { AlertTriangle, ListChecks, Wallet } from 'lucide-react';
 import type { ReactElement } from 'react';
 import { Link } from 'react-router';
 import { toast } from 'sonner';
-import { AI_TASKS, AI_TASK_META, modelSupports, providerLabel, type AiTask, type ModelRef } from '../../shared/index.js';
+import { AI_TASKS, AI_TASK_META, isPersonalPlan, modelSupports, providerLabel, type AiTask, type ModelRef } from '../../shared/index.js';
 import { InfoHint } from '../kit/InfoHint.js';
 import { Select, type SelectOption } from '../kit/Select.js';
 import { SettingsCard, SettingsNote } from '../kit/Settings.js';
@@ -79,11 +79,12 @@ const keyRef = (key: string): ModelRef | null => {
 
 type ListedModel = { id: string; label: string; vision?: boolean | null; tools?: boolean | null; audio?: boolean | null; output?: 'image' | 'video'; price?: unknown; plan_multiplier?: number | null };
 
-/** Every connected provider's models that can do the task, each with its price hint. */
-export function modelOptions(overview: AiOverview, task: AiTask): SelectOption<string>[] {
+/** Every connected provider's models that can do the task, each with its price hint; `planToo` false leaves out those billed to a personal plan. */
+export function modelOptions(overview: AiOverview, task: AiTask, planToo = true): SelectOption<string>[] {
   const out: SelectOption<string>[] = [];
   for (const p of overview.providers) {
     if (p.configured !== true) continue;
+    if (!planToo && isPersonalPlan(p.id, (p as { connected_via?: string | null }).connected_via)) continue;
     for (const m of (p.models ?? []) as ListedModel[]) {
       if (!modelSupports(m, AI_TASK_META[task].needs)) continue;
       out.push({ value: refKey({ provider: p.id, model: m.id } as ModelRef), label: m.label, hint: priceHint({ ...m, provider: p.id } as PricedModel), group: providerLabel(p.id) });
@@ -92,11 +93,20 @@ export function modelOptions(overview: AiOverview, task: AiTask): SelectOption<s
   return out;
 }
 
-function ModelRow({ label, value, options, onChange, clearable, hint }: { label: string; value: ModelRef | null | undefined; options: SelectOption<string>[]; onChange: (ref: ModelRef | null) => void; clearable: boolean; hint?: string }): ReactElement {
+/**
+ * One model choice. A row that cannot be left empty (`clearable` false: chat) shows «Chưa chọn» only while
+ * nothing is chosen, and never as a choice; `other` is a model the row refuses (the chat model, for the fallback
+ * and the advisor), left out unless it is what the row holds.
+ */
+function ModelRow({ label, value, options: all, onChange, clearable, hint, other }: { label: string; value: ModelRef | null | undefined; options: SelectOption<string>[]; onChange: (ref: ModelRef | null) => void; clearable: boolean; hint?: string; other?: ModelRef | null }): ReactElement {
   const t = useTx();
   const current = refKey(value);
+  const refused = other ? refKey(other) : null;
+  const options = all.filter((o) => o.value !== refused || o.value === current);
   const known = options.some((o) => o.value === current);
-  const shown = current === NONE || known ? options : [{ value: current, label: value?.model ?? '', hint: t(T.notConnected) }, ...options];
+  const none = { value: NONE, label: t(T.none), ...(clearable ? {} : { disabled: true }) };
+  const listed = clearable || current === NONE ? [none, ...options] : options;
+  const shown = current === NONE || known ? listed : [{ value: current, label: value?.model ?? '', hint: t(T.notConnected) }, ...listed];
   return (
     <div className="hv-task-row">
       <div className="hv-task-row__label">
@@ -107,7 +117,7 @@ function ModelRow({ label, value, options, onChange, clearable, hint }: { label:
         size="sm"
         label={label}
         searchable
-        options={[{ value: NONE, label: t(T.none) }, ...shown]}
+        options={shown}
         value={current}
         clearable={clearable && current !== NONE}
         onClear={() => onChange(null)}
@@ -141,9 +151,10 @@ export function TaskModelsCard({ overview }: { overview: ModelsOverview; onConne
     );
     if (task === 'chat') {
       rows.push(
-        <ModelRow key="fallback" label={t(T.fallback)} hint={t(T.fallbackHint)} value={s.chat_fallback} options={chatOptions} clearable onChange={(ref) => setChat.mutate({ ref, role: 'fallback' })} />,
-        <ModelRow key="background" label={t(T.background)} hint={t(T.backgroundHint)} value={s.background} options={chatOptions} clearable onChange={(ref) => setBackground.mutate({ ref })} />,
-        <ModelRow key="advisor" label={t(T.advisor)} hint={t(T.advisorHint)} value={s.advisor} options={chatOptions} clearable onChange={(ref) => setChat.mutate({ ref, role: 'advisor' })} />,
+        <ModelRow key="fallback" label={t(T.fallback)} hint={t(T.fallbackHint)} value={s.chat_fallback} options={chatOptions} other={tasks.chat} clearable onChange={(ref) => setChat.mutate({ ref, role: 'fallback' })} />,
+        // Background work runs on a key, an own endpoint or an on-device model, never on a personal plan.
+        <ModelRow key="background" label={t(T.background)} hint={t(T.backgroundHint)} value={s.background} options={modelOptions(overview, 'chat', false)} clearable onChange={(ref) => setBackground.mutate({ ref })} />,
+        <ModelRow key="advisor" label={t(T.advisor)} hint={t(T.advisorHint)} value={s.advisor} options={chatOptions} other={tasks.chat} clearable onChange={(ref) => setChat.mutate({ ref, role: 'advisor' })} />,
       );
     }
   }

@@ -41,7 +41,8 @@ export interface ViewLayer {
 }
 
 const VIEW_ID = /^v[0-9a-f-]{36}$/;
-const KEYS_WITH_TEXT = /^.$/u;
+/** Text a composition writes into the box: its end sends it whole. */
+const COMPOSED = new Set(['insertCompositionText', 'insertFromComposition']);
 
 const modifiers = (e: KeyboardEvent | MouseEvent | WheelEvent): number => (e.altKey ? 1 : 0) | (e.ctrlKey ? 2 : 0) | (e.metaKey ? 4 : 0) | (e.shiftKey ? 8 : 0);
 const BUTTON = ['left', 'middle', 'right'];
@@ -113,10 +114,13 @@ export function createViewLayer(doc: Document = document): ViewLayer {
       if (e.data) input(entry, { type: 'text', text: e.data });
       keys.value = '';
     });
+    // A key sent above never writes into the box (its default is prevented), so text that arrives here came
+    // without a key of its own: an input method's commit («à» of «chào»), an autofill, a paste of the system.
     keys.addEventListener('input', (e) => {
       const typed = e as InputEvent;
-      if (!typed.isComposing && typed.data && !KEYS_WITH_TEXT.test(typed.data)) input(entry, { type: 'text', text: typed.data });
-      if (!typed.isComposing) keys.value = '';
+      if (typed.isComposing) return;
+      if (typed.data && !COMPOSED.has(typed.inputType)) input(entry, { type: 'text', text: typed.data });
+      keys.value = '';
     });
   }
 

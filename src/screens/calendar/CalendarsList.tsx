@@ -14,12 +14,14 @@ import { seededName, tr } from '../shell/i18n/tr.js';
 import { call, errorMessage } from '../shell/ipc.js';
 import { googleKeys, useGoogleAccounts } from '../integrations/google.js';
 import { AddGoogleAccountButton } from '../mail-connect/AddGoogleAccountButton.js';
+import { useMicrosoftOverview } from '../connections/service-status.js';
 import { calendarKeys, useCalendarCall, useCalendars } from './queries.js';
 import type { ConnectedCalendar } from './types.js';
 
 const T = {
   title: msg('Lịch đã nối'),
   none: msg('Chưa nối lịch nào. Thêm một liên kết iCal, hoặc nối Google Lịch hay Lịch Outlook ở trang Kết nối.'),
+  noneWithoutOutlook: msg('Chưa nối lịch nào. Thêm một liên kết iCal, hoặc nối Google Lịch ở trang Kết nối.'),
   shown: msg('Hiện lịch «{0}»'),
   show: msg('Hiện'),
   sync: msg('Đồng bộ «{0}»'),
@@ -176,6 +178,8 @@ export function CalendarsList(): ReactElement {
   const t = useTx();
   const list = useCalendars();
   const calendars = list.data ?? [];
+  // Outlook is offered only by a build that can sign in to Microsoft.
+  const outlook = (useMicrosoftOverview().data as { configured?: unknown } | null | undefined)?.configured === true;
   return (
     <Panel title={t(T.title)}>
       {list.isError ? (
@@ -183,7 +187,7 @@ export function CalendarsList(): ReactElement {
           {errorMessage(list.error)}
         </p>
       ) : calendars.length === 0 && !list.isLoading ? (
-        <p className="cal-muted">{t(T.none)}</p>
+        <p className="cal-muted">{t(outlook ? T.none : T.noneWithoutOutlook)}</p>
       ) : null}
       <ul className="cal-rows">
         {calendars.map((c) => (

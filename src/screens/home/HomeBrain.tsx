@@ -14,7 +14,8 @@ import { channelQuery } from '../shell/queries.js';
 const T = {
   title: msg('Bộ não'),
   sky: msg('Bản đồ sao của Bộ não: mỗi ngôi sao là một ghi chú. Mũi tên để đi qua các ghi chú.'),
-  counts: msg('{0} ghi chú · {1} liên kết'),
+  notes: msg('{0} ghi chú'),
+  links: msg('{0} liên kết'),
   open: msg('Mở trong Bộ não'),
   all: msg('Xem Bộ não'),
 };
@@ -36,7 +37,8 @@ export function HomeBrain(): ReactElement | null {
           <BrainCircuit size={16} aria-hidden="true" />
           {t(T.title)}
         </h2>
-        <span className="hv-home-quiet">{t(T.counts, { 0: fmtNumber(graph.total_notes), 1: fmtNumber(graph.total_links) })}</span>
+        {/* Each count has its own plural form on an English page: «1 note · 0 links». */}
+        <span className="hv-home-quiet">{`${t(T.notes, { 0: fmtNumber(graph.total_notes), count: graph.total_notes })} · ${t(T.links, { 0: fmtNumber(graph.total_links), count: graph.total_links })}`}</span>
         <Link className="hv-link-btn hv-home-brain-all" to="/ai-office/brain">
           {t(T.all)}
         </Link>

@@ -45,17 +45,36 @@ export function useNotedPanel(box: RefObject<HTMLElement | null>, open = true): 
   useEffect(() => (open && box.current ? notePanel(box.current) : undefined), [open, box]);
 }
 
-/** What a press can reach inside the open panels: buttons, links, fields and the like. */
+/** What a press can reach: buttons, links, fields and the like. */
 const CONTROL = 'button, a[href], input, select, textarea, summary, [role="button"], [role="link"], [role="tab"], [role="switch"], [role="checkbox"], [role="radio"], [contenteditable="true"]';
 
-/** The boxes of the controls shown in the open panels. */
-export function panelControlBoxes(): Box[] {
+/** What the owner reads to know where they are: the page's, a panel's or a conversation's title. */
+const TITLE = 'h1, h2, h3, h4, [role="heading"]';
+
+/** Whether an element is drawn to be seen (not hidden by its own or a parent's style). */
+const seen = (el: Element): boolean => typeof el.checkVisibility !== 'function' || el.checkVisibility({ visibilityProperty: true });
+
+/** The box of a title's own words: a heading's element spans its whole line, its text does not. */
+function wordsBox(el: Element): Box {
+  const range = el.ownerDocument.createRange();
+  range.selectNodeContents(el);
+  const box = typeof range.getBoundingClientRect === 'function' ? range.getBoundingClientRect() : null;
+  return box && box.width > 0 ? box : el.getBoundingClientRect();
+}
+
+/**
+ * The boxes of what a layer floating over the page (the toasts, `floating` its own mark) must leave in sight: the
+ * controls and the words of the titles that can be reached, those of the uppermost modal dialog while one is open
+ * (what lies under its backdrop takes no press), else those of the whole page.
+ */
+export function reachableBoxes(floating: string, doc: Document = document): Box[] {
+  const modals = [...doc.querySelectorAll<HTMLElement>('[aria-modal="true"]')].filter((el) => el.getBoundingClientRect().width > 0);
+  const scope: ParentNode = modals.at(-1) ?? doc;
   const boxes: Box[] = [];
-  for (const panel of panels) {
-    for (const el of panel.querySelectorAll(CONTROL)) {
-      const box = el.getBoundingClientRect();
-      if (box.width > 0 && box.height > 0) boxes.push(box);
-    }
+  for (const el of scope.querySelectorAll(`${CONTROL}, ${TITLE}`)) {
+    if (el.closest(floating) || !seen(el)) continue;
+    const box = el.matches(TITLE) ? wordsBox(el) : el.getBoundingClientRect();
+    if (box.right > box.left && box.bottom > box.top) boxes.push(box);
   }
   return boxes;
 }

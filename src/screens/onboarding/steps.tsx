@@ -48,6 +48,7 @@ const T = {
   customerRefPh: msg('anh/chị'),
   ai: msg('Kết nối AI cho trợ lý'),
   aiLead: msg('Dùng gói ChatGPT bạn đang có, hoặc dán API key của Claude, ChatGPT, Gemini, OpenRouter. Chưa có thì bỏ qua.'),
+  aiLeadKeys: msg('Dán API key của Claude, ChatGPT, Gemini, OpenRouter. Chưa có thì bỏ qua.'),
   hasModel: msg('Trợ lý đã có model: {0}'),
   localNote: msg('Dùng Ollama hoặc LM Studio? Kết nối sau ở Kết nối › Kết nối AI.'),
   done: msg('Xong rồi, bắt đầu thôi'),
@@ -157,21 +158,25 @@ export function AiStep(): ReactElement | null {
   // The plan's sign-in is offered only where this install has the ChatGPT provider and its sign-in.
   const chatgpt = canSignIn ? (overview.providers.find((p) => p.id === 'chatgpt') as ProviderStatus | undefined) : undefined;
   const statusOf = (id: string): ProviderStatus => (overview.providers.find((p) => p.id === id) as ProviderStatus | undefined) ?? { id };
+  // A plan this build cannot sign in to is not the first way in: the keys lead, and its card, which says why, follows them.
+  const planReady = chatgpt !== undefined && (chatgpt.account != null || chatgpt.sign_in_ready !== false);
+  const plan = chatgpt ? <ChatgptPlanCard status={chatgpt} chatProvider={overview.settings?.tasks?.chat?.provider ?? null} /> : null;
   return (
     <div className="hv-ob-ai">
-      <StepTitle title={t(T.ai)} description={t(T.aiLead)} />
+      <StepTitle title={t(T.ai)} description={t(planReady ? T.aiLead : T.aiLeadKeys)} />
       {chip ? (
         <p className="hv-ob-hasmodel" role="status">
           <CircleCheck size={16} aria-hidden="true" />
           {t(T.hasModel, { 0: chip })}
         </p>
       ) : null}
-      {chatgpt ? <ChatgptPlanCard status={chatgpt} chatProvider={overview.settings?.tasks?.chat?.provider ?? null} /> : null}
+      {planReady ? plan : null}
       <div className="hv-ob-providers">
         {KEY_PROVIDERS.map((id) => (
           <CloudProviderCard key={id} status={statusOf(id)} onConnect={() => setKeyFor(id)} />
         ))}
       </div>
+      {planReady ? null : plan}
       <p className="hv-ob-note">{t(T.localNote)}</p>
       <ConnectKeyModal provider={keyFor} onClose={() => setKeyFor(null)} />
     </div>

@@ -2,14 +2,14 @@ import { useEffect, useRef, useState, type ReactElement, type RefObject } from '
 import { toast, Toaster, useSonner } from 'sonner';
 import { useBrowserViewRect } from '../browser-state/view-rect.js';
 import { actionRowsBottom } from '../kit/action-rows.js';
-import { panelControlBoxes, usePanelsEdge } from '../kit/open-panels.js';
+import { reachableBoxes, usePanelsEdge } from '../kit/open-panels.js';
 import { useTx } from '../shell/i18n/provider.js';
 import { useTheme } from '../shell/theme/runtime.js';
 import { msg } from '../shell/i18n/text.js';
 import { toastGate } from './gate.js';
 import { activeToastIds } from './install.js';
 import { toastsOverLimit, TOASTS_ON_SCREEN } from './limit.js';
-import { clearTop, columnTop, TOAST_WIDTH_PX, toasterColumn, toasterPlacement, type ToasterColumn } from './placement.js';
+import { columnChoices, columnTop, placeColumn, TOAST_WIDTH_PX, toasterColumn, toasterPlacement, type ColumnStart, type ToasterColumn } from './placement.js';
 
 /** About the height of a toast of one line, before the area has drawn one to measure. */
 const ONE_LINE_TOAST_PX = 56;
@@ -64,35 +64,56 @@ function stackHeight(host: HTMLElement | null): number {
   return front.offsetHeight + TOAST_GAP_PX * (shown.length - 1);
 }
 
-/**
- * The column's top edge, read from the page: below the top bar and the page's action rows under the column or,
- * over a panel, clear of the panel's controls that the stack would cover.
- */
-function readTop({ right, overPanelFrom }: Pick<ToasterColumn, 'right' | 'overPanelFrom'>, host: HTMLElement | null): number {
-  if (overPanelFrom === null) return columnTop(actionRowsBottom(right, TOAST_WIDTH_PX));
-  const edge = window.innerWidth - right;
-  return clearTop(panelControlBoxes(), edge - TOAST_WIDTH_PX, edge, overPanelFrom, stackHeight(host), window.innerHeight);
+/** The toast area's own mark: nothing in it is a control the toasts must keep clear of. */
+const TOASTER = '[data-sonner-toaster]';
+
+/** Where a column's stack starts: below the top bar and the page's action rows under it or, over a panel, at the panel's top. */
+function startOf(column: ToasterColumn): ColumnStart {
+  return { column, from: column.overPanelFrom ?? columnTop(actionRowsBottom(column.right, TOAST_WIDTH_PX)) };
 }
 
 /**
- * The column's top edge, read while toasts are on screen: whenever one is raised or goes, a frame later (a page
- * that just opened draws its rows), whenever the page draws or drops elements, when a panel's entry ends, and
+ * The column and its top edge, read from the page: the first of the columns that has a place, from its start
+ * down, clear of the controls and titles in sight under it (a conversation's rows, a panel's buttons, a chat's
+ * title); else the first column at its start.
+ */
+function readPlace(choices: readonly ToasterColumn[], host: HTMLElement | null): Placed {
+  const first = choices[0]!;
+  if (first.position !== 'top-right') return { column: first, top: columnTop(null) };
+  return placeColumn(choices.map(startOf), reachableBoxes(TOASTER), window.innerWidth, stackHeight(host), window.innerHeight);
+}
+
+interface Placed {
+  readonly column: ToasterColumn;
+  readonly top: number;
+}
+
+const samePlace = (a: Placed, b: Placed): boolean => a.top === b.top && a.column.right === b.column.right && a.column.position === b.column.position;
+
+/**
+ * The column and its top edge, read while toasts are on screen: whenever one is raised or goes, a frame later (a
+ * page that just opened draws its rows), whenever the page draws or drops elements, when a panel's entry ends, and
  * whenever the page scrolls or the window changes size.
  */
-function useColumnTop(column: ToasterColumn, host: RefObject<HTMLElement | null>): { top: number; onToasts: (toasts: readonly unknown[]) => void } {
+function useColumnPlace(choices: readonly ToasterColumn[], host: RefObject<HTMLElement | null>): { place: Placed; onToasts: (toasts: readonly unknown[]) => void } {
   const [toasts, setToasts] = useState<readonly unknown[]>([]);
-  const [top, setTop] = useState<number>(() => columnTop(null));
+  const first = choices[0]!;
+  const [place, setPlace] = useState<Placed>(() => ({ column: first, top: columnTop(null) }));
   const shown = toasts.length > 0;
-  const { right, overPanelFrom } = column;
+  const key = JSON.stringify(choices);
   useEffect(() => {
     if (!shown) return;
-    const place = { right, overPanelFrom };
+    const columns = JSON.parse(key) as ToasterColumn[];
     let frame = 0;
+    const take = (): void => {
+      const next = readPlace(columns, host.current);
+      setPlace((held) => (samePlace(held, next) ? held : next));
+    };
     const read = (): void => {
       cancelAnimationFrame(frame);
-      frame = requestAnimationFrame(() => setTop(readTop(place, host.current)));
+      frame = requestAnimationFrame(take);
     };
-    setTop(readTop(place, host.current));
+    take();
     read();
     window.addEventListener('scroll', read, true);
     window.addEventListener('resize', read);
@@ -107,8 +128,10 @@ function useColumnTop(column: ToasterColumn, host: RefObject<HTMLElement | null>
       window.removeEventListener('resize', read);
       document.removeEventListener('animationend', read, true);
     };
-  }, [shown, toasts, right, overPanelFrom, host]);
-  return { top, onToasts: setToasts };
+  }, [shown, toasts, key, host]);
+  // Before a toast is up, and as soon as the columns change, the first column stands where it starts.
+  const current = choices.some((c) => c.right === place.column.right && c.position === place.column.position) ? place : { column: first, top: place.top };
+  return { place: current, onToasts: setToasts };
 }
 
 /** The window's one toast area, kept clear of the agent browser's view, of open panels and their controls, and of the page's action rows. */
@@ -118,13 +141,13 @@ export function AppToaster(): ReactElement {
   const width = useWindowWidth();
   const panels = usePanelsEdge();
   const host = useRef<HTMLDivElement>(null);
-  const column = toasterColumn(view, width, panels);
-  const top = useColumnTop(column, host);
-  const place = toasterPlacement(column, top.top);
+  const choices = columnChoices(toasterColumn(view, width, panels), panels);
+  const column = useColumnPlace(choices, host);
+  const place = toasterPlacement(column.place.column, column.place.top);
   const { resolved } = useTheme();
   return (
     <div ref={host}>
-      <ToastWatch onChange={top.onToasts} />
+      <ToastWatch onChange={column.onToasts} />
       <Toaster
         position={place.position}
         offset={place.offset}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CONTROL_CLEARANCE, GAP, TOAST_WIDTH_PX, TOP_BAR_PX, clearTop, columnTop, toasterColumn } from './placement.js';
+import { CONTROL_CLEARANCE, GAP, TOAST_WIDTH_PX, TOP_BAR_PX, clearPlace, columnChoices, columnTop, placeColumn, toasterColumn } from './placement.js';
 
 const view = (x: number) => ({ x, y: 0, width: 100, height: 100 });
 
@@ -43,8 +43,34 @@ describe('the column top', () => {
     ['clear below the head\'s buttons', [buttons, chevron, field], 68, 60, 62 + CONTROL_CLEARANCE],
     ['a gap too short between two controls: below the second', [box(640, 100, 700, 110), box(900, 150, 950, 170)], 68, 60, 170 + CONTROL_CLEARANCE],
     ['controls only outside the column leave the start as it is', [box(10, 60, 200, 500), box(1010, 60, 1020, 500)], 68, 60, 68],
-    ['no room left in the window: the start', [box(652, 60, 1008, 690)], 68, 60, 68],
+    ['no room left in the window: none', [box(652, 60, 1008, 690)], 68, 60, null],
   ] as const)('%s', (_case, controls, from, height, top) => {
-    expect(clearTop(controls, 652, 1008, from, height, 700)).toBe(top);
+    expect(clearPlace(controls, 652, 1008, from, height, 700)).toBe(top);
+  });
+});
+
+describe('the column the toasts take', () => {
+  const box = (left: number, top: number, right: number, bottom: number) => ({ left, top, right, bottom });
+  // A window of 1024 × 700 with a drawer from x 704: beside it the column spans 332–688, over it 652–1008.
+  const beside = toasterColumn(null, 1024, { left: 704, top: 135 });
+  const choices = columnChoices(beside, { left: 704, top: 135 });
+  const starts = choices.map((column, i) => ({ column, from: i === 0 ? 216 : 151 }));
+  it('offers the column over the panels after the one beside them, and nothing more otherwise', () => {
+    expect(choices.map((c) => [c.right, c.overPanelFrom])).toEqual([
+      [1024 - 704 + GAP, null],
+      [GAP, 135 + GAP],
+    ]);
+    expect(columnChoices(toasterColumn(null, 1024, null), null)).toHaveLength(1);
+    expect(columnChoices(toasterColumn(null, 1440, { left: 340, top: 0 }), { left: 340, top: 0 })).toHaveLength(1);
+  });
+  it.each([
+    // Two conversation rows under the column beside the drawer: below them, still beside it.
+    ['below the rows under it', [box(354, 216, 594, 296), box(354, 296, 594, 365)], { right: 336, top: 365 + CONTROL_CLEARANCE }],
+    // Rows down to the composer beside the drawer, the drawer's fields with a gap: over the drawer.
+    ['over the panel when beside it has no room', [box(354, 216, 594, 690), box(716, 175, 1012, 208), box(716, 404, 1012, 480)], { right: GAP, top: 208 + CONTROL_CLEARANCE }],
+    ['the first column at its start when neither has room', [box(300, 60, 1020, 690)], { right: 336, top: 216 }],
+  ] as const)('%s', (_case, obstacles, expected) => {
+    const placed = placeColumn(starts, obstacles, 1024, 60, 700);
+    expect({ right: placed.column.right, top: placed.top }).toEqual(expected);
   });
 });

@@ -50,10 +50,9 @@ export const columnTop = (rowsBottom: number | null): number => Math.max(TOP_BAR
 
 /**
  * The first top edge from `from` down at which a stack `height` high, between `left` and `right`, meets none of
- * the `controls` (kept `CONTROL_CLEARANCE` from each); `from` itself when the window `windowHeight` high has
- * no such place.
+ * the `controls` (kept `CONTROL_CLEARANCE` from each); null when the window `windowHeight` high has no such place.
  */
-export function clearTop(controls: readonly Box[], left: number, right: number, from: number, height: number, windowHeight: number): number {
+export function clearPlace(controls: readonly Box[], left: number, right: number, from: number, height: number, windowHeight: number): number | null {
   const under = controls.filter((c) => c.right > left && c.left < right && c.bottom > c.top).sort((a, b) => a.top - b.top);
   let top = from;
   // In the order of their tops, each control that the stack would touch moves it below that control; a
@@ -61,7 +60,36 @@ export function clearTop(controls: readonly Box[], left: number, right: number, 
   for (const c of under) {
     if (c.top - CONTROL_CLEARANCE < top + height && c.bottom + CONTROL_CLEARANCE > top) top = Math.ceil(c.bottom + CONTROL_CLEARANCE);
   }
-  return top + height <= windowHeight - GAP ? top : from;
+  return top + height <= windowHeight - GAP ? top : null;
+}
+
+/**
+ * The columns the toasts may take, in the order they are tried: the one `toasterColumn` gives and, when that one
+ * stands beside open panels (where it lies over the page left of them), the column over the panels.
+ */
+export function columnChoices(column: ToasterColumn, panels: PanelsEdge | null): ToasterColumn[] {
+  if (panels === null || column.overPanelFrom !== null || column.position !== 'top-right') return [column];
+  return [column, { position: 'top-right', right: GAP, overPanelFrom: Math.max(0, panels.top) + GAP }];
+}
+
+/** A column and the top edge its stack starts from, before it keeps clear of what lies under it. */
+export interface ColumnStart {
+  readonly column: ToasterColumn;
+  readonly from: number;
+}
+
+/**
+ * The first of the `starts` at which a stack `height` high keeps clear of every box in `obstacles` (the controls
+ * and titles in sight), with its top edge; the first start, as it is, when none has room.
+ */
+export function placeColumn(starts: readonly ColumnStart[], obstacles: readonly Box[], windowWidth: number, height: number, windowHeight: number): { column: ToasterColumn; top: number } {
+  for (const { column, from } of starts) {
+    const edge = windowWidth - column.right;
+    const top = clearPlace(obstacles, edge - TOAST_WIDTH_PX, edge, from, height, windowHeight);
+    if (top !== null) return { column, top };
+  }
+  const first = starts[0]!;
+  return { column: first.column, top: first.from };
 }
 
 /** The facility's placement of the column at `top` pixels from the window's top. */

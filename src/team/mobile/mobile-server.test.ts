@@ -124,7 +124,9 @@ describe('the pair command', () => {
   it('gives up with exit 1 while the relay cannot be reached', async () => {
     const run = runPair('ws://127.0.0.1:9');
     expect(await run.exit).toBe(1);
-    expect(run.out.text).toContain('Chưa nối được trạm Tessaly');
+    // The cause in words, never the relay link's code.
+    expect(run.out.text).toContain('Chưa nối được trạm Tessaly: máy này không tới được trạm (mạng, tường lửa hoặc proxy chặn).');
+    expect(run.out.text).not.toMatch(/relay_/);
     await run.done();
   }, 60_000);
 });

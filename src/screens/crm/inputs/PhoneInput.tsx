@@ -86,7 +86,8 @@ export function PhoneInput({ value, onChange, defaultCountry = PHONE_DEFAULT_ISO
   const box = useRef<HTMLInputElement>(null);
   const wrap = useRef<HTMLDivElement>(null);
   const caretDigits = useRef<number | null>(null);
-  const frame = useRef<number | null>(null);
+  /** Counts the box's changes, so that a caret put back late never lands after a newer key. */
+  const edits = useRef(0);
   const [open, setOpen] = useState(false);
 
   const putCaret = (digits: number): void => {
@@ -103,15 +104,9 @@ export function PhoneInput({ value, onChange, defaultCountry = PHONE_DEFAULT_ISO
     caretDigits.current = null;
   }, [shown]);
 
-  useEffect(
-    () => () => {
-      if (frame.current !== null) cancelAnimationFrame(frame.current);
-    },
-    [],
-  );
-
   const onBoxChange = (event: ChangeEvent<HTMLInputElement>): void => {
     const el = event.currentTarget;
+    edits.current += 1;
     const forward = (event.nativeEvent as InputEvent).inputType === 'deleteContentForward';
     const edit = phoneEdit({ text: el.value, caret: el.selectionStart ?? el.value.length, forward, country, national, shown });
     if (edit.kind === 'country') {
@@ -121,13 +116,12 @@ export function PhoneInput({ value, onChange, defaultCountry = PHONE_DEFAULT_ISO
       return;
     }
     if (edit.kind === 'same') {
-      // The box is drawn again with the same text; only the latest caret request is kept, so a second
-      // change inside one frame never puts back a stale caret.
-      if (frame.current !== null) cancelAnimationFrame(frame.current);
+      // The box gets its text back as soon as this change is handled; the caret is put back right after,
+      // before the next key (keys of a scanner or a paste come with no pause), and only for this change.
       const digits = edit.caretDigits;
-      frame.current = requestAnimationFrame(() => {
-        frame.current = null;
-        putCaret(digits);
+      const mine = edits.current;
+      queueMicrotask(() => {
+        if (edits.current === mine) putCaret(digits);
       });
       return;
     }

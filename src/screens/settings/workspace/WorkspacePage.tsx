@@ -118,9 +118,12 @@ export function TerminalSettingsCard(): ReactElement {
         <div className="hv-settings-row">
           <div className="hv-settings-row-text">
             <span id="hv-terminal-ssh">{t(T.ssh)}</span>
-            <span className="hv-dp-meta">{t(T.sshHint)}</span>
+            {/* The keys go only to terminal commands: while the terminal is off the switch waits, and says why. */}
+            <span className="hv-dp-meta" data-testid="terminal-ssh-note">
+              {t(settings.enabled ? T.sshHint : T.sshDisabled)}
+            </span>
           </div>
-          <SettingsToggle on={settings.ssh_agent} labelledBy="hv-terminal-ssh" disabled={setSsh.isPending} testId="terminal-ssh" onChange={(next) => setSsh.mutate(next, { onError: failed })} />
+          <SettingsToggle on={settings.ssh_agent} labelledBy="hv-terminal-ssh" disabled={setSsh.isPending || !settings.enabled} testId="terminal-ssh" onChange={(next) => setSsh.mutate(next, { onError: failed })} />
         </div>
       ) : null}
     </SettingsCard>
