@@ -29,6 +29,8 @@ export const T = {
   transcribe: msg('Chép lời'),
   diarize: msg('Tách người nói'),
   diarized: msg('Đã tách {0} người nói.'),
+  getSpeakerModel: msg('Tách người nói: tải model ({0})'),
+  cancelSpeakerModel: msg('Huỷ tải'),
   noSpeakers: msg('Không tách được người nói (đoạn nói quá ngắn).'),
   saveAudio: msg('Lưu tệp ghi âm'),
   savedAudio: msg('Đã lưu tệp ghi âm.'),
