@@ -1,8 +1,12 @@
 // «Ghi họp» in the real app: two recordings made through the capture channels, the list and the detail,
 // a transcript time that plays the recording from its second, renaming, the look in light and dark, and
 // deletion behind its confirmation.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { packBytes, startAssetServer, type AssetServer } from '../test-kit/asset-server/server.mjs';
 import { callOk } from '../test-kit/app-process.js';
 import { missingKeyringPrograms } from '../test-kit/keyring-session.js';
 import { MEET_TXT } from '../test-kit/meet-transcripts.js';
@@ -14,6 +18,8 @@ import { goInApp, startRealApp, stopRealApp, type RealApp } from './real-app.js'
 const skip = !chromiumPath || missingKeyringPrograms().length > 0;
 let app: RealApp | null = null;
 let page: Page;
+let assets: AssetServer | null = null;
+let catalogDir: string | null = null;
 
 type Answer = { ok: boolean; data?: any; error?: { code: string; message: string } };
 const invoke = (channel: string, payload?: unknown): Promise<Answer> =>
@@ -45,13 +51,21 @@ const detail = () => page.getByTestId('meeting-detail');
 beforeAll(async () => {
   if (skip) return;
   useBrowserArgs(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']);
-  app = await startRealApp('meetings-page');
+  // A speaker model offered by a catalogue of this test's own, downloaded from the loopback asset server.
+  assets = await startAssetServer();
+  const model = assets.add('/models/speaker.onnx', Buffer.from(packBytes(200_000, 5)), 'speaker.onnx');
+  catalogDir = fs.mkdtempSync(path.join(os.tmpdir(), 'halvo-speech-models-'));
+  const catalog = path.join(catalogDir, 'models.json');
+  fs.writeFileSync(catalog, JSON.stringify([{ id: 'speaker-embedding', kind: 'speaker', label: 'Tách người nói', description: 'Model thử', credit: 'Thử', files: [model] }]));
+  app = await startRealApp('meetings-page', undefined, { HALVO_SPEECH_MODELS_CATALOG: catalog });
   page = app.page;
 }, 90_000);
 
 afterAll(async () => {
   await stopRealApp(app);
   useBrowserArgs([]);
+  await assets?.close();
+  if (catalogDir) fs.rmSync(catalogDir, { recursive: true, force: true });
 });
 
 describe.skipIf(skip)('the meetings page', () => {
@@ -122,6 +136,20 @@ describe.skipIf(skip)('the meetings page', () => {
     expect(await checkLook(page, 'meetings-gaps')).toEqual([]);
     expect((await invoke('meetings:delete', { id })).error).toBeUndefined();
     await expect.poll(() => rows().count()).toBe(1);
+  });
+
+  it('offers the speaker model from «Tách người nói» while it is missing, and the separation once it is downloaded', async () => {
+    const id = await record('Họp hai người', 5, [{ text: 'Chào', start: 0.5, end: 0.9 }, { text: 'anh.', start: 1, end: 1.4 }]);
+    await goInApp(page, `/meetings?id=${id}`);
+    const offer = detail().getByRole('button', { name: /^Tách người nói: tải model \(/ });
+    await offer.waitFor();
+    expect(await detail().getByRole('button', { name: 'Tách người nói', exact: true }).count()).toBe(0);
+    expect(await checkLook(page, 'meetings-speaker-model')).toEqual([]);
+    await offer.click();
+    await detail().getByRole('button', { name: 'Tách người nói', exact: true }).waitFor({ timeout: 20_000 });
+    expect(await detail().getByTestId('speaker-model-offer').count()).toBe(0);
+    expect((await invoke('speech-models:status')).data.models[0]).toMatchObject({ id: 'speaker-embedding', installed: true, error: null });
+    expect((await invoke('meetings:delete', { id })).error).toBeUndefined();
   });
 
   it('records from the page and selects the finished recording without a new history entry', async () => {

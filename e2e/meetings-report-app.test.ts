@@ -17,7 +17,7 @@ const REPORT = JSON.stringify({
   decisions: [{ text: 'Báo giá Hoà Phát trước thứ Sáu', quote: 'gửi báo giá cho khách Hoà Phát trước thứ Sáu' }],
   actions: [{ task: 'Gửi báo giá Hoà Phát', quote: 'Chị Lan gửi báo giá cho khách Hoà Phát', owner: 'Lan Nguyễn', due: 'trước thứ Sáu' }],
   questions: [],
-  topics: [],
+  topics: [{ title: 'Doanh số tuần', quote: 'doanh số tăng mười phần trăm' }],
   next_meeting: null,
 });
 
@@ -55,6 +55,11 @@ describe.skipIf(skip)('a meeting report made from its page', () => {
     await detail.getByText('Báo giá Hoà Phát trước thứ Sáu').waitFor();
     await detail.getByText('«Tuần này doanh số tăng mười phần trăm»').waitFor();
     await detail.getByRole('button', { name: 'Làm lại báo cáo' }).waitFor();
+    // Every list the report kept is shown, the topics too, and who spoke how long, by the speakers' names.
+    const report = detail.getByTestId('meeting-report');
+    expect(await report.locator('h3').allInnerTexts()).toEqual(['TÓM TẮT', 'ĐÃ QUYẾT', 'VIỆC CẦN LÀM', 'CHỦ ĐỀ', 'THỜI GIAN NÓI']);
+    await report.getByText('Doanh số tuần', { exact: true }).waitFor();
+    expect(await report.getByTestId('meeting-talk').locator('li').allInnerTexts()).toEqual(['Lan Nguyễn: 01:20 (61%)', 'Minh Trần: 00:27 (21%)', 'Tuấn Lê: 00:23 (18%)']);
     expect(JSON.stringify(app!.fake.requestsTo('POST', MESSAGES)[0]!.body)).toContain('Meeting title: «Họp giao ban»');
     expect((await callOk<{ report_status: string }>('meetings:get', { id: imported.meeting.id }, userData)).report_status).toBe('done');
     expect(await checkLook(page, 'meeting-report', { sizes: LOOK_SIZES })).toEqual([]);

@@ -33,13 +33,15 @@ export function createFakeMeet(): FakeMeet {
 
 type Json = (res: http.ServerResponse, status: number, body: unknown) => void;
 
-const STATUS: Record<number, string> = { 401: 'UNAUTHENTICATED', 403: 'PERMISSION_DENIED', 404: 'NOT_FOUND', 429: 'RESOURCE_EXHAUSTED' };
+const STATUS: Record<number, string> = { 401: 'UNAUTHENTICATED', 403: 'PERMISSION_DENIED', 404: 'NOT_FOUND', 429: 'RESOURCE_EXHAUSTED', 500: 'INTERNAL' };
+/** The message Google gives with a status where it words one of its own. */
+const MESSAGES: Record<number, string> = { 500: 'Internal error encountered.' };
 
 function failWith(res: http.ServerResponse, json: Json, status: number, disabled = false): void {
   const details = disabled
     ? [{ '@type': 'type.googleapis.com/google.rpc.ErrorInfo', reason: 'SERVICE_DISABLED', domain: 'googleapis.com', metadata: { service: 'meet.googleapis.com' } }]
     : [];
-  const message = disabled ? 'Google Meet REST API has not been used in project 1 before or it is disabled.' : `${STATUS[status] ?? 'ERROR'} from the fake`;
+  const message = disabled ? 'Google Meet REST API has not been used in project 1 before or it is disabled.' : MESSAGES[status] ?? `${STATUS[status] ?? 'ERROR'} from the fake`;
   json(res, status, { error: { code: status, message, status: STATUS[status] ?? 'UNKNOWN', details } });
 }
 

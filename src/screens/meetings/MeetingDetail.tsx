@@ -18,7 +18,9 @@ import { ReportLists } from './Points.js';
 import { Proposals, type ProposalCard } from './Proposals.js';
 import { readReport } from './report.js';
 import { MEETINGS_KEY, useMeeting, useMeetingProgress } from './queries.js';
-import { useSpeakerModelReady, useSpeechKitReady } from './readiness.js';
+import { useSpeechKitReady } from './readiness.js';
+import { SpeakerModelOffer } from './SpeakerModelOffer.js';
+import { useSpeechModels } from '../voice/settings/SpeechModelsCard.js';
 import { useSpeechKitState, type SpeechKitState } from '../voice/speech-kit.js';
 import { SpeakerNames } from './SpeakerNames.js';
 import { composing } from './keys.js';
@@ -98,7 +100,8 @@ function DetailHead({ meeting, onDeleted }: { meeting: Meeting; onDeleted: () =>
   const client = useQueryClient();
   const [renaming, setRenaming] = useState(false);
   const kitReady = useSpeechKitReady();
-  const speakerModel = useSpeakerModelReady();
+  const models = useSpeechModels();
+  const speakerModel = models.speaker?.installed === true;
   const progress = useMeetingProgress(meeting);
   const refresh = () => void client.invalidateQueries({ queryKey: MEETINGS_KEY });
   const failed = (error: unknown) => toast.error(errorMessage(error));
@@ -226,6 +229,7 @@ function DetailHead({ meeting, onDeleted }: { meeting: Meeting; onDeleted: () =>
             {t(T.diarize)}
           </Button>
         ) : null}
+        {recorded && !speakerModel && models.speaker && meeting.segments.length > 0 ? <SpeakerModelOffer model={models.speaker} actions={models} /> : null}
         {handable ? (
           <Button size="sm" icon={<ClipboardList size={14} aria-hidden="true" />} disabled={!canMinutes} busy={minutes.isPending} onClick={() => minutes.mutate()}>
             {t(T.makeMinutes)}

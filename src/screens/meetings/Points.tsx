@@ -49,6 +49,24 @@ export function Points({ title, points, names, detail }: { title: string; points
   );
 }
 
+/** Who spoke how long, largest share first, under the names the speakers have now; nothing without labelled speech. */
+function TalkTimes({ talk, names }: { talk: ReportView['talk']; names: Names }): ReactElement | null {
+  const t = useTx();
+  if (talk.length === 0) return null;
+  return (
+    <section className="hv-report-list" data-testid="meeting-talk">
+      <h3 className="hv-report-title">{t(T.talk)}</h3>
+      <ul className="hv-report-points">
+        {talk.map((share) => (
+          <li key={share.speaker} className="hv-report-point">
+            {t(T.talkShare, { 0: speakerLabel(share.speaker, names), 1: clockLabel(share.seconds), 2: share.share })}
+          </li>
+        ))}
+      </ul>
+    </section>
+  );
+}
+
 export function ReportLists({ report, names }: { report: ReportView; names: Names }): ReactElement {
   const t = useTx();
   const owner = (i: number): string => {
@@ -68,6 +86,7 @@ export function ReportLists({ report, names }: { report: ReportView; names: Name
       {report.next_meeting ? (
         <Points title={t(T.nextMeeting)} points={[{ ...report.next_meeting, text: `${report.next_meeting.text} (${report.next_meeting.when})` }]} names={names} />
       ) : null}
+      <TalkTimes talk={report.talk} names={names} />
     </div>
   );
 }

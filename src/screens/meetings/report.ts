@@ -13,6 +13,13 @@ export interface ReportActionView extends ReportPointView {
   due: string | null;
 }
 
+/** One speaker's share of the labelled speaking time, as the report recited it. */
+export interface TalkShareView {
+  speaker: number;
+  seconds: number;
+  share: number;
+}
+
 export interface ReportView {
   summary: ReportPointView[];
   decisions: ReportPointView[];
@@ -20,6 +27,7 @@ export interface ReportView {
   questions: ReportPointView[];
   topics: ReportPointView[];
   next_meeting: (ReportPointView & { when: string }) | null;
+  talk: TalkShareView[];
 }
 
 const record = (value: unknown): Record<string, unknown> | null => (typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null);
@@ -33,8 +41,15 @@ function point(raw: unknown, field: 'text' | 'title' | 'task'): ReportPointView 
   return { text: body, quote, at: item.at, speaker: typeof item.speaker === 'number' ? item.speaker : null };
 }
 
-const list = (raw: unknown, field: 'text' | 'title'): ReportPointView[] =>
+const list = (raw: unknown, field: 'text'): ReportPointView[] =>
   Array.isArray(raw) ? raw.map((entry) => point(entry, field)).filter((p): p is ReportPointView => p !== null) : [];
+
+const count = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value) && value >= 0;
+
+function talkShare(raw: unknown): TalkShareView[] {
+  const item = record(raw);
+  return item && count(item.speaker) && count(item.seconds) && count(item.share) ? [{ speaker: item.speaker, seconds: item.seconds, share: item.share }] : [];
+}
 
 export function readReport(raw: unknown): ReportView | null {
   const report = record(raw);
@@ -53,7 +68,9 @@ export function readReport(raw: unknown): ReportView | null {
     decisions: list(report.decisions, 'text'),
     actions,
     questions: list(report.questions, 'text'),
-    topics: list(report.topics, 'title'),
+    // A topic is stored with its title as the point's text, like every other point.
+    topics: list(report.topics, 'text'),
     next_meeting: nextPoint && next && text(next.when) ? { ...nextPoint, when: next.when as string } : null,
+    talk: Array.isArray(report.talk) ? report.talk.flatMap(talkShare) : [],
   };
 }

@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { localAiKeys, useLocalAiStatus } from '../ai/local-ai.js';
 import { serviceKeys, usePlaceDataStatus } from '../connections/service-status.js';
-import { useSpeakerModelReady } from '../meetings/readiness.js';
+import { useSpeechModels } from '../voice/settings/SpeechModelsCard.js';
 import { installFakeHalvo, type FakeHalvo } from '../testing/fake-halvo.js';
 import { updateKeys, useUpdateStatus } from '../updates/queries.js';
 import { VIDEO_KIT_KEY, VIDEO_STATUS_KEY, useVideoKit, useVideoToolStatus } from '../video/hooks.js';
@@ -33,7 +33,7 @@ const CASES: Case[] = [
   { name: 'updates', event: 'updates:changed', channel: 'updates:status', key: updateKeys.status, use: useUpdateStatus },
   { name: 'video tools', event: 'video:changed', channel: 'video:status', key: VIDEO_STATUS_KEY, use: useVideoToolStatus },
   { name: 'video kit', event: 'video-kit:changed', channel: 'video-kit:status', key: VIDEO_KIT_KEY, use: useVideoKit },
-  { name: 'speech models', event: 'speech-models:changed', channel: 'speech-models:status', key: ['speech-models', 'status'], use: useSpeakerModelReady },
+  { name: 'speech models', event: 'speech-models:changed', channel: 'speech-models:status', key: ['speech-models', 'status'], use: useSpeechModels },
   { name: 'speech output', event: 'tts:changed', channel: 'tts:status', key: TTS_STATUS_KEY, use: useTtsStatus },
   { name: 'place data', event: 'lead-finder:status-changed', channel: 'lead-finder:status', key: serviceKeys.placeData, use: usePlaceDataStatus },
 ];

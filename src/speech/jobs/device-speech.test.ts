@@ -67,8 +67,8 @@ describe('device speech jobs', () => {
     expect(await slow).toBe('video_asr_timeout: Chép lời trên máy lâu quá nên đã dừng. Thử lại với video ngắn hơn.');
     expect(cancels).toEqual([sent[0]!.id, sent[1]!.id]);
     const failures: Array<[string, string]> = [
-      ['', 'Chép lời trên máy lỗi. Thử lại; nếu vẫn lỗi, tải lại gói «Chép lời trên máy».'],
-      ["Can't create a session: failed to load the model", 'Chép lời trên máy lỗi. Thử lại; nếu vẫn lỗi, tải lại gói «Chép lời trên máy».'],
+      ['', 'Chép lời trên máy lỗi: không rõ'],
+      ["Can't create a session: failed to load the model", "Chép lời trên máy lỗi: Can't create a session: failed to load the model"],
       ['Không giải mã được tệp tiếng này (định dạng lạ hoặc tệp hỏng).', 'Chép lời trên máy lỗi: Không giải mã được tệp tiếng này (định dạng lạ hoặc tệp hỏng).'],
     ];
     for (const [index, [error, message]] of failures.entries()) {
@@ -119,7 +119,7 @@ describe('device synthesis jobs', () => {
     expect(await job).toEqual({ samples: Float32Array.from([0, 0.5]), sampleRate: 22_050 });
     const silent = code(runDeviceTts({ text: 'a', voiceId: 'vi-1', rate: 1, pause: 0 }));
     deviceTtsResult(sent[1]!.id, { ok: true, samples: [0], sample_rate: 0 });
-    expect(await silent).toBe('video_tts_failed: Giọng đọc trên máy không tạo ra tiếng. Thử lại với câu khác.');
+    expect(await silent).toBe('video_tts_failed: Giọng đọc trên máy lỗi: không có tiếng');
     const controller = new AbortController();
     const cancelled = code(runDeviceTts({ text: 'a', voiceId: 'vi-1', rate: 1, pause: 0 }, controller.signal));
     controller.abort();

@@ -97,18 +97,12 @@ export interface DeviceSpeechReply {
 const isWord = (w: unknown): w is TranscriptWord =>
   !!w && typeof w === 'object' && typeof (w as TranscriptWord).text === 'string' && Number.isFinite((w as TranscriptWord).start) && Number.isFinite((w as TranscriptWord).end);
 
-const VIETNAMESE = /[àáạảãâầấậẩẫăằắặẳẵèéẹẻẽêềếệểễìíịỉĩòóọỏõôồốộổỗơờớợởỡùúụủũưừứựửữỳýỵỷỹđ]/iu;
-
-/**
- * The window's failure text when it is one of the window's own Vietnamese refusals (a file it could not
- * decode), else null: the speech runtime's own words (English) go to the log under `key` instead.
- */
-export function windowRefusal(key: string, error: unknown): string | null {
+/** The screens' failure text, trimmed and cut, logged under `key`; null when there is none. */
+export function screensFailure(key: string, error: unknown): string | null {
   const text = typeof error === 'string' ? error.trim() : '';
   if (text === '') return null;
-  if (VIETNAMESE.test(text)) return text.slice(0, 300);
   logger.warn(key, { error: text.slice(0, 300) });
-  return null;
+  return Array.from(text).slice(0, 300).join('');
 }
 
 /** Settles a pending job from the screens' result; an unknown or settled id is ignored. */
@@ -117,13 +111,8 @@ export function deviceSpeechResult(id: string, result: DeviceSpeechReply): void 
   if (!job) return;
   pending.delete(id);
   if (!result.ok) {
-    const detail = windowRefusal('video.asr.failed', result.error);
-    job.reject(
-      new AppError(
-        'video_asr_failed',
-        detail ? ui('Chép lời trên máy lỗi: {detail}', { detail }) : ui('Chép lời trên máy lỗi. Thử lại; nếu vẫn lỗi, tải lại gói «Chép lời trên máy».'),
-      ),
-    );
+    const detail = screensFailure('video.asr.failed', result.error);
+    job.reject(new AppError('video_asr_failed', detail ? ui('Chép lời trên máy lỗi: {detail}', { detail }) : ui('Chép lời trên máy lỗi: không rõ')));
     return;
   }
   const answer: DeviceSpeechAnswer = {

@@ -2,7 +2,7 @@
 import { randomUUID } from 'node:crypto';
 import { AppError, ui } from '../../core/index.js';
 import { videoCancelledError as cancelledError } from '../../shared/index.js';
-import { deviceBridgeReady, deviceSpeechUnavailable, windowRefusal } from './device-speech.js';
+import { deviceBridgeReady, deviceSpeechUnavailable, screensFailure } from './device-speech.js';
 
 export interface DeviceTtsRequest {
   id: string;
@@ -46,14 +46,8 @@ export function deviceTtsResult(id: string, result: DeviceTtsReply): void {
   pending.delete(id);
   const rate = Number(result.sample_rate);
   if (!result.ok || !result.samples || !(rate > 0)) {
-    const failed = typeof result.error === 'string' && result.error.trim() !== '';
-    const detail = windowRefusal('video.tts.failed', result.error);
-    const text = detail
-      ? ui('Giọng đọc trên máy lỗi: {detail}', { detail })
-      : failed
-        ? ui('Giọng đọc trên máy lỗi. Thử lại; nếu vẫn lỗi, chọn giọng đọc khác.')
-        : ui('Giọng đọc trên máy không tạo ra tiếng. Thử lại với câu khác.');
-    job.reject(new AppError('video_tts_failed', text));
+    const detail = screensFailure('video.tts.failed', result.error);
+    job.reject(new AppError('video_tts_failed', detail ? ui('Giọng đọc trên máy lỗi: {detail}', { detail }) : ui('Giọng đọc trên máy lỗi: không có tiếng')));
     return;
   }
   job.resolve({ samples: Float32Array.from(result.samples), sampleRate: rate });

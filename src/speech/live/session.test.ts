@@ -7,7 +7,8 @@ import type { Database } from '../../core/index.js';
 import { aiRuntime, updateAiSettings } from '../../ai/index.js';
 import { declareAiSettings } from '../../ai/settings/schema.js';
 import { LIVE_MODELS } from './models.js';
-import { appendLive, beginLive, cancelLive, endLive, openLiveSessions, type LiveDeps } from './session.js';
+import { LIVE_WIRES } from './services.js';
+import { appendLive, beginLive, cancelLive, endLive, openaiFailed, openLiveSessions, type LiveDeps } from './session.js';
 
 declareAiSettings();
 let session: FakeAiSession;
@@ -99,6 +100,16 @@ describe('an OpenAI session', () => {
     appendLive('o2', audio(640));
     expect(await endLive('o2')).toEqual({ text: null });
     expect(rows()).toMatchObject([{ status: 'error', error_code: 'voice_live_failed' }]);
+  });
+
+  it.each([
+    [{ type: 'conversation.item.input_audio_transcription.failed', error: { code: 'audio_unintelligible', message: 'no speech' } }, 'audio_unintelligible'],
+    [{ type: 'error', error: { message: 'Invalid model' } }, 'Invalid model'],
+    [{ type: 'error', error: {} }, 'lỗi'],
+  ])('names OpenAI\'s code, else its message, else «lỗi» in its refusal of a sentence', (message, detail) => {
+    const [signal] = LIVE_WIRES.openai.read(message);
+    expect(signal).toEqual({ kind: 'failed', detail });
+    expect(openaiFailed(detail)).toMatchObject({ code: 'voice_live_failed', message: `OpenAI không chép được câu này (${detail}).` });
   });
 });
 

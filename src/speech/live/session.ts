@@ -13,6 +13,8 @@ export const LIVE_SETTLE_MS = 1_200;
 /** How long the end waits for the final text. */
 export const LIVE_FINAL_MS = 8_000;
 const OPEN_MS = 15_000;
+/** The most characters of OpenAI's own words in a refusal. */
+const DETAIL_MAX = 200;
 
 export interface LiveUsage {
   action: string;
@@ -59,9 +61,10 @@ interface Session {
 const sessions = new Map<string, Session>();
 
 const liveFailed = (): AppError => new AppError('voice_live_failed', ui('Dịch vụ chép lời trực tiếp lỗi.'));
-function openaiFailed(detail: string): AppError {
+/** OpenAI's refusal of a sentence, naming its code (else its message, cut) as OpenAI gave it. */
+export function openaiFailed(detail: string): AppError {
   logger.warn('voice.live_failed', { error: detail.slice(0, 300) });
-  return new AppError('voice_live_failed', ui('OpenAI không chép được câu này. Nói lại câu đó.'));
+  return new AppError('voice_live_failed', ui('OpenAI không chép được câu này ({detail}).', { detail: Array.from(detail).slice(0, DETAIL_MAX).join('') }));
 }
 const liveTimeout = (): AppError => new AppError('voice_live_timeout', ui('Dịch vụ chép lời trực tiếp không trả bản chép.'));
 const unreachable = (): AppError => new AppError('voice_live_unreachable', ui('Không kết nối được dịch vụ chép lời trực tiếp.'));

@@ -18,7 +18,7 @@ export const reportDeps = (): ReportDeps => ({ db: getDb(), ai: aiRuntime(), cha
 const errorText = (error: unknown): string => (error as Error)?.message ?? String(error);
 
 /** After a transcript: the speakers when the model is installed and the audio kept, then the automatic report. */
-export async function afterTranscript(id: string): Promise<void> {
+async function afterTranscript(id: string): Promise<void> {
   try {
     if (getMeeting(getDb(), id).segments.length === 0) return;
     if (await autoDiarize(getDb(), mediaVault(), id)) changed({ id, kind: 'changed' });

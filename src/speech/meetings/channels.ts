@@ -27,7 +27,8 @@ import {
 } from '../../shared/index.js';
 import { appendCapture, checkpointCapture, finishCapture, startCapture } from './capture.js';
 import { diarizeMeeting } from './diarize.js';
-import { afterRecording, afterTranscript } from './after.js';
+import { afterRecording, reportDeps } from './after.js';
+import { autoMeetingReport } from './report.js';
 import { meetingProposals } from './cards.js';
 import { registerReportChannels } from './report-channels.js';
 import { revealSaved, writeChosenFile } from './saved-file.js';
@@ -121,7 +122,8 @@ export function registerMeetingChannels(): void {
   handle('meetings:transcribe', z.strictObject({ id }), async (input) => {
     const meeting = await transcribeMeeting(getDb(), mediaVault(), input.id);
     changed({ id: meeting.id, kind: 'changed' });
-    void afterTranscript(meeting.id);
+    // The speakers are separated before the answer; only the automatic report follows.
+    void autoMeetingReport(reportDeps(), meeting.id);
     return meeting;
   });
   handle('meetings:diarize', z.strictObject({ id, speakers: z.number().int().min(1).max(20).optional() }), async (input) => {

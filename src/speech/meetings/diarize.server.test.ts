@@ -11,6 +11,7 @@ import { assertBuilt, call, followEvents, killChildren, logEntries, sleep, start
 import { desktopEnv, launchCode, waitForLaunch } from '../../../test-kit/desktop-app.js';
 import { embedWindows, joinFakeSpeechBridge, type FakeSpeechBridge } from '../../../test-kit/fake-speech-bridge/index.js';
 import { startKeyringSession, type KeyringSession } from '../../../test-kit/keyring-session.js';
+import { turnWords, twoVoices } from '../../../test-kit/speech-audio.js';
 
 let base: string;
 let userData: string;
@@ -36,27 +37,8 @@ async function until<T>(read: () => Promise<T>, test: (value: T) => boolean, ms 
   return value;
 }
 
-/** Turns of 3 s: a 200 Hz tone with a 5 Hz tremolo, then a 1500 Hz one with a 7 Hz tremolo, and so on. */
-function twoVoices(turns: number): Buffer {
-  const pcm = Buffer.alloc(turns * 3 * 32_000);
-  for (let i = 0; i < turns * 3 * 16_000; i += 1) {
-    const t = i / 16_000;
-    const second = Math.floor(t / 3) % 2 === 1;
-    const [tone, tremolo] = second ? [1500, 7] : [200, 5];
-    const depth = 1 - 0.8 * (0.5 + 0.5 * Math.sin(2 * Math.PI * tremolo * t));
-    pcm.writeInt16LE(Math.round(9_000 * depth * Math.sin(2 * Math.PI * tone * t)), i * 2);
-  }
-  return pcm;
-}
-
 type Word = { text: string; start: number; end: number };
 type M = { id: string; segments: Array<{ speaker: number | null; start: number }>; speakers: number | null };
-
-const turnWords = (turns: number): Word[] =>
-  Array.from({ length: turns }, (_, i) => [
-    { text: `lượt${i}`, start: i * 3 + 0.2, end: i * 3 + 1.2 },
-    { text: 'nói.', start: i * 3 + 1.3, end: i * 3 + 2.6 },
-  ]).flat();
 
 async function record(pcm: Buffer, words: Word[]): Promise<string> {
   const { meeting } = await ok<{ meeting: { id: string } }>('meetings:start', { sources: 'mic', title: 'Tách người nói' });

@@ -66,6 +66,8 @@ const timeOf = (value: unknown): number | null => {
 
 const notConnected = (email: string): AppError =>
   new AppError('meet_not_connected', ui('Tài khoản {email} chưa cho Halvo lấy bản chép lời Google Meet. Bấm «Cho phép lấy bản chép lời Google Meet».', { email }));
+/** The most characters of Google's own words in a refusal. */
+const MESSAGE_MAX = 300;
 const unavailable = (message: string): AppError => new AppError('meet_unavailable', ui(message));
 
 /** The application error of a failed call. */
@@ -85,7 +87,7 @@ export function failure(status: number, body: unknown, email: string): AppError 
   if (status === 403 || status === 404) {
     return new AppError('meet_permission', ui('Tài khoản {email} không xem được bản chép này (chỉ người tổ chức / người dự buổi họp xem được, trong 30 ngày sau buổi họp).', { email }));
   }
-  if (message !== '') logger.warn('meet_api.refused', { status, error: message.slice(0, 300) });
+  if (message !== '') return new AppError('meet_failed', ui('Google Meet báo lỗi: {message}', { message: Array.from(message).slice(0, MESSAGE_MAX).join('') }));
   return new AppError('meet_failed', ui('Google Meet báo lỗi (mã {status}).', { status }));
 }
 

@@ -111,6 +111,11 @@ describe('Google Meet transcripts through the API', () => {
     expect((await ask('meetings:meet-list', { email: OWNER })).error?.code).toBe(code);
   });
 
+  it('passes on the words of a Google failure it has no rule for', async () => {
+    google.meet.fail.push({ status: 500 });
+    expect((await ask('meetings:meet-list', { email: OWNER })).error).toEqual({ code: 'meet_failed', message: 'Google Meet báo lỗi: Internal error encountered.' });
+  });
+
   it('imports a transcript once, its participants as named speakers and attendees', async () => {
     const done = await ok('meetings:meet-import', { email: OWNER, transcript: T1 });
     expect(done).toMatchObject({ duplicate: false, meeting: { origin: 'google_meet', has_audio: false, speakers: 2, speaker_names: { 1: 'Lan Nguyễn', 2: 'Khách Minh' } } });

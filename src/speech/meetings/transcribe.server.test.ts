@@ -9,15 +9,17 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { assertBuilt, call, followEvents, killChildren, logEntries, sleep, startBridged, type Envelope } from '../../../test-kit/app-process.js';
 import { desktopEnv, launchCode, waitForLaunch } from '../../../test-kit/desktop-app.js';
-import { joinFakeSpeechBridge, type FakeSpeechBridge } from '../../../test-kit/fake-speech-bridge/index.js';
+import { packBytes, startAssetServer, type AssetServer } from '../../../test-kit/asset-server/server.mjs';
+import { embedWindows, joinFakeSpeechBridge, type FakeSpeechBridge } from '../../../test-kit/fake-speech-bridge/index.js';
 import { startKeyringSession, type KeyringSession } from '../../../test-kit/keyring-session.js';
 import { startVideoDownloads, type VideoDownloads } from '../../../test-kit/video-kit/index.js';
-import { keyedTone } from '../../../test-kit/speech-audio.js';
+import { keyedTone, turnWords, twoVoices } from '../../../test-kit/speech-audio.js';
 
 let base: string;
 let userData: string;
 let keyring: KeyringSession;
 let downloads: VideoDownloads;
+let assets: AssetServer;
 let follower: net.Socket;
 let bridge: FakeSpeechBridge | null = null;
 const events: Array<{ event: string; payload: any }> = [];
@@ -59,9 +61,14 @@ beforeAll(async () => {
   userData = path.join(base, 'user-data');
   keyring = await startKeyringSession(path.join(base, 'keyring'));
   downloads = await startVideoDownloads();
+  assets = await startAssetServer();
+  const model = assets.add('/models/speaker.onnx', Buffer.from(packBytes(20_000, 3)), 'speaker.onnx');
+  const catalog = path.join(base, 'models.json');
+  fs.writeFileSync(catalog, JSON.stringify([{ id: 'speaker-embedding', kind: 'speaker', label: 'Tách người nói', description: 'Model thử', credit: 'Thử', files: [model] }]));
   const env = desktopEnv(userData, {
     ...keyring.env,
     HALVO_E2E: '1',
+    HALVO_SPEECH_MODELS_CATALOG: catalog,
     HALVO_LIBRARY_CATALOG: downloads.publish(),
     HALVO_LIBRARY_PUBLIC_KEY: downloads.library.publicPem,
   });
@@ -74,6 +81,7 @@ afterAll(async () => {
   await bridge?.close();
   await killChildren();
   await downloads?.close();
+  await assets?.close();
   await keyring?.stop();
   if (base) fs.rmSync(base, { recursive: true, force: true });
 });
@@ -209,4 +217,14 @@ describe('transcribing a stored meeting on the device', () => {
     const job = bridge!.jobs.at(-1)!;
     expect(job.samples.length).toBe(5 * 16_000);
   });
+
+  it('answers the new transcript with its speakers once the speaker model is installed', async () => {
+    await ok('speech-models:download', { id: 'speaker-embedding' });
+    await until(() => ok<{ models: Array<{ installed: boolean }> }>('speech-models:status'), (status) => status.models[0]?.installed === true);
+    const voices = await record(twoVoices(4));
+    bridge!.script = (job) => (job.kind === 'embed' ? embedWindows(job) : { text: 'lượt nói', words: turnWords(4) });
+    const meeting = await ok<Omit<M, 'segments'> & { segments: Array<{ speaker: number | null }> }>('meetings:transcribe', { id: voices });
+    expect(meeting.speakers).toBe(2);
+    expect(meeting.segments.map((segment) => segment.speaker)).toEqual([1, 2, 1, 2]);
+  }, 60_000);
 });

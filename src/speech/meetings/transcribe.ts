@@ -15,8 +15,10 @@ import {
   type TranscriptWord,
 } from '../../shared/index.js';
 import { requireDeviceSpeech, runDeviceSpeech, type DeviceSpeechAnswer } from '../jobs/index.js';
+import { speakerModelInstalled } from '../models/index.js';
 import { pcmSamples } from '../voices/cloud.js';
 import { nextChunk, recordingSamples } from './audio.js';
+import { diarizeMeeting } from './diarize.js';
 import { meetingJobs } from './jobs.js';
 import { getMeeting } from './row.js';
 import { audioKey, saveLines, saveWords } from './store.js';
@@ -89,8 +91,22 @@ export async function recognizeChunk(samples: Float32Array, hint: string | null,
 export const progressText = (at: number, total: number): string =>
   ui('Đang chép lời {0} / {1}…', { 0: clockLabel(at / RATE), 1: clockLabel(total / RATE) });
 
-/** Transcribes the whole stored recording on the device; the meeting as stored afterwards. */
+/**
+ * Transcribes the whole stored recording on the device, then separates its speakers when the speaker model
+ * is installed; the meeting as stored afterwards. A failed separation leaves the meeting as transcribed.
+ */
 export async function transcribeMeeting(db: Database, vault: MediaVault | null, id: string): Promise<Meeting> {
+  const transcribed = await transcribeWords(db, vault, id);
+  if (transcribed.segments.length === 0 || !(await speakerModelInstalled())) return transcribed;
+  try {
+    return await diarizeMeeting(db, vault, id);
+  } catch (error) {
+    logger.warn('meeting.diarize_failed', { error: (error as Error)?.message ?? String(error) });
+    return getMeeting(db, id);
+  }
+}
+
+async function transcribeWords(db: Database, vault: MediaVault | null, id: string): Promise<Meeting> {
   await requireDeviceSpeech();
   const { key, vault: store } = audioKey(db, id, vault);
   const meeting = getMeeting(db, id);

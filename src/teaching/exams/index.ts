@@ -78,8 +78,14 @@ export function examDocuments(input: ExamSpec): ExamDocuments {
   };
 }
 
-/** What the always-written files are, in writing order. */
-const KINDS = ['đề (mọi mã đề)', 'đáp án', 'ma trận và bản đặc tả', 'bảng tính ma trận – đáp án'];
+/** What the card says it writes: the always-written files in writing order, then the PDF and the Azota file when asked. */
+function writesText(count: number, pdf: boolean, azota: boolean): string {
+  const values = { 0: count };
+  if (pdf && azota) return ui('Tạo {0} tệp mới: đề (mọi mã đề), đáp án, ma trận và bản đặc tả, bảng tính ma trận – đáp án, bản PDF, tệp Azota', values);
+  if (pdf) return ui('Tạo {0} tệp mới: đề (mọi mã đề), đáp án, ma trận và bản đặc tả, bảng tính ma trận – đáp án, bản PDF', values);
+  if (azota) return ui('Tạo {0} tệp mới: đề (mọi mã đề), đáp án, ma trận và bản đặc tả, bảng tính ma trận – đáp án, tệp Azota', values);
+  return ui('Tạo {0} tệp mới: đề (mọi mã đề), đáp án, ma trận và bản đặc tả, bảng tính ma trận – đáp án', values);
+}
 
 const fileName = (rel: string): string => rel.split('/').at(-1) ?? rel;
 
@@ -95,10 +101,10 @@ export function examProposal(ctx: OfficeContext, input: ExamSpec): CardProposal 
   const fields: CardField[] = [
     { label: 'Thư mục', value: `${targets.folder.name} (${targets.folder.path})` },
     { label: 'Tệp', value: files.join('\n') },
-    { label: 'Việc', value: `Tạo ${files.length} tệp mới: ${[...KINDS, ...(targets.pdf ? ['bản PDF'] : []), ...(targets.azota ? ['tệp Azota'] : [])].join(', ')}` },
+    { label: 'Việc', value: writesText(files.length, Boolean(targets.pdf), Boolean(targets.azota)) },
     { label: ui('Đề kiểm tra'), value: lines.join('\n') },
   ];
-  if (Math.abs(built.exam.total - USUAL_TOTAL) > 0.0005) fields.push({ label: 'Lưu ý', value: 'Tổng điểm khác 10' });
+  if (Math.abs(built.exam.total - USUAL_TOTAL) > 0.0005) fields.push({ label: 'Lưu ý', value: ui('Tổng điểm khác 10') });
   fields.push(themeField(themeFor(ctx.db, test), test), outlineField(examOutline(built.exam)));
   return {
     summary: ui('Ra đề «{file}» ({questions} câu, {versions} mã đề) trong «{folder}»', {

@@ -68,7 +68,10 @@ export async function lessonPlanProposal(ctx: OfficeContext, input: LessonPlanIn
   }
   fields.push({
     label: ui('Yêu cầu cần đạt'),
-    value: plan.requirements.length > 0 ? `${plan.requirements.length} yêu cầu, chép nguyên văn ${programLabel(plan.subject)}` : 'Chưa có dữ liệu của môn / lớp này',
+    value:
+      plan.requirements.length > 0
+        ? ui('{0} yêu cầu, chép nguyên văn {1}', { 0: plan.requirements.length, 1: programLabel(plan.subject) })
+        : ui('Chưa có dữ liệu của môn / lớp này'),
   });
   if (plan.notes.length > 0) fields.push({ label: 'Lưu ý', value: plan.notes.join('\n') });
   const head = { title: input.lesson_title.trim(), subject: subjectLabel(plan.subject), grade: input.grade, periods: input.periods };

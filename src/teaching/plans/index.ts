@@ -123,12 +123,22 @@ export function teachingPlanProposal(ctx: OfficeContext, spec: TeachingPlanSpec)
   const fields: CardField[] = [
     { label: 'Thư mục', value: `${targets.folder.name} (${targets.folder.path})` },
     { label: 'Tệp', value: files.join('\n') },
-    { label: 'Việc', value: `Tạo ${files.length} tệp mới: kế hoạch (Word), phân phối chương trình (Excel)${targets.pdf ? ', bản PDF' : ''}` },
+    {
+      label: 'Việc',
+      value: targets.pdf
+        ? ui('Tạo {0} tệp mới: kế hoạch (Word), phân phối chương trình (Excel), bản PDF', { 0: files.length })
+        : ui('Tạo {0} tệp mới: kế hoạch (Word), phân phối chương trình (Excel)', { 0: files.length }),
+    },
     { label: ui('Theo mẫu'), value: PLAN_LABELS[spec.kind].frame },
-    { label: ui('Sách'), value: `${plan.book || 'Chưa có bản đồ bài học của bộ này'} (bộ «${TEXTBOOK_SERIES_LABELS[plan.series]}»)` },
+    {
+      label: ui('Sách'),
+      value: plan.book
+        ? `${plan.book} (bộ «${TEXTBOOK_SERIES_LABELS[plan.series]}»)`
+        : ui('Chưa có bản đồ bài học của bộ này (bộ «{0}»)', { 0: TEXTBOOK_SERIES_LABELS[plan.series] }),
+    },
     { label: 'Kế hoạch', value: teachingPlanSummary(plan).join('\n') },
   ];
-  if (plan.proposed > 0) fields.push({ label: 'Lưu ý', value: `${plan.proposed} bài chưa có số tiết trong sách: trợ lý đề xuất, ghi «(đề xuất)» để tổ xem lại.` });
+  if (plan.proposed > 0) fields.push({ label: 'Lưu ý', value: ui('{0} bài chưa có số tiết trong sách: trợ lý đề xuất, ghi «(đề xuất)» để tổ xem lại.', { 0: plan.proposed }) });
   fields.push(themeField(themeFor(ctx.db, document), document), outlineField(teachingPlanOutline(spec, plan)));
   const summary = ui('Lập kế hoạch dạy học «{file}» ({subject} {grade}, {periods} tiết) trong «{folder}»', {
     file: fileName(targets.docx.rel),

@@ -16,7 +16,7 @@ import {
   type OfficeCard,
   type OfficeWorkspace,
 } from '../../../documents/index.js';
-import { emptyTeacherProfile } from '../../../shared/index.js';
+import { createUiCatalog, emptyTeacherProfile, seenUiTemplates, translateUiText } from '../../../shared/index.js';
 import { saveTeacherProfile, teachingPreviewDocument, useCurriculum } from '../../../teaching/index.js';
 import { officeFileAccess, officeWorkspaceAccess } from '../../../workspace/index.js';
 import { useFixtureCurriculum } from '../../../../test-kit/curriculum.js';
@@ -180,6 +180,14 @@ describe('create_exam', () => {
     expect(await failure(() => createExamTool.execute(ctx(), {} as never, 'x'))).toEqual({ code: 'office_async', message: 'Thao tác này chạy bằng confirmActionAsync.' });
     const total = await propose(examInput(id, { path: 'it.docx', questions: [mcq(0)] }));
     expect(field(total.card, 'Lưu ý')).toBe('Tổng điểm khác 10');
+    // The card's own words read in English on an English page; the test's contents stay as the teacher wrote them.
+    const read = (file: string) => JSON.parse(fs.readFileSync(new URL(`../../../screens/locales/${file}`, import.meta.url), 'utf8')) as Record<string, string>;
+    const english = createUiCatalog({ ...read('server/teaching.json'), ...read('en.json') }, seenUiTemplates);
+    const asked = await propose(examInput(id, { path: 'pdf.docx', questions: [mcq(0)], pdf: true }));
+    expect([field(asked.card, 'Việc'), field(asked.card, 'Lưu ý')].map((text) => translateUiText(text!, english))).toEqual([
+      'Create 5 new files: the test (every version), the answer key, the matrix and specification, the matrix and answers workbook, a PDF copy',
+      'The total is not 10 points',
+    ]);
     expect(getAction(db, total.stored.id).status).toBe('proposed');
     const sync = confirmAction(db, total.stored.id, 'desktop', NOW);
     expect(sync).toMatchObject({ status: 'failed', error: expect.stringContaining('Thao tác này chạy bằng confirmActionAsync.') });

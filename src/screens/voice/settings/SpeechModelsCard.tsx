@@ -46,11 +46,19 @@ const T = {
   empty: msg('Bản này chưa có model tách người nói để tải.'),
 };
 
+/**
+ * One action on a model. Its answer replaces the cached status unless a newer one landed while it was on its way:
+ * a short download's last "speech-models:changed" can come before the answer that said it started.
+ */
 function useModelAction(channel: string) {
   const cache = useQueryClient();
+  const stamp = (): number => cache.getQueryState(MODELS_KEY)?.dataUpdatedAt ?? 0;
   return useMutation({
+    onMutate: () => ({ sent: stamp() }),
     mutationFn: (id: string) => call<SpeechModelsStatus>(channel, { id }),
-    onSuccess: (next) => cache.setQueryData(MODELS_KEY, next),
+    onSuccess: (next, _id, context) => {
+      if (stamp() === context?.sent) cache.setQueryData(MODELS_KEY, next);
+    },
     onError: (error) => void toast.error(errorMessage(error)),
   });
 }

@@ -1,5 +1,5 @@
 // One downloadable voice: its words, size and credit, and download, cancel, preview, use and removal.
-import { useMutation } from '@tanstack/react-query';
+import { useMutation, useQueryClient } from '@tanstack/react-query';
 import { Check, Download, Trash2, X } from 'lucide-react';
 import type { ReactElement } from 'react';
 import { toast } from 'sonner';
@@ -15,7 +15,7 @@ import { tr } from '../../shell/i18n/tr.js';
 import { call, errorMessage } from '../../shell/ipc.js';
 import { localVoiceClient, speakLocal } from '../local-voice.js';
 import { PREVIEW_LABELS, SAMPLE } from './SystemVoiceCard.js';
-import { PreviewIcon, type PreviewState } from './tts-status.js';
+import { PreviewIcon, STATUS_KEY, type PreviewState } from './tts-status.js';
 
 const SAMPLE_EN = "Hello, this is a sample of Halvo's voice.";
 
@@ -48,7 +48,18 @@ export function VoiceRow({ voice, inUse, rate, preview, apply, onUse }: VoiceRow
   const t = useTx();
   const confirm = useConfirm();
   const failed = (error: unknown): void => void toast.error(errorMessage(error));
-  const send = useMutation({ mutationFn: (channel: string) => call<TtsStatus>(channel, { voice_id: voice.id }), onSuccess: apply, onError: failed });
+  // An answer is applied unless a newer status landed while it was on its way: a download that fails at once
+  // pushes its last "tts:changed" before the answer that said it started.
+  const cache = useQueryClient();
+  const stamp = (): number => cache.getQueryState(STATUS_KEY)?.dataUpdatedAt ?? 0;
+  const send = useMutation({
+    onMutate: () => ({ sent: stamp() }),
+    mutationFn: (channel: string) => call<TtsStatus>(channel, { voice_id: voice.id }),
+    onSuccess: (next, _channel, context) => {
+      if (stamp() === context?.sent) apply(next);
+    },
+    onError: failed,
+  });
   const remove = async (): Promise<void> => {
     const sure = await confirm({ title: t(T.removeTitle), message: t(T.removeMessage), confirmText: t(T.remove), variant: 'danger' });
     if (!sure) return;
