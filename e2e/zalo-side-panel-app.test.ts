@@ -81,6 +81,9 @@ describe.skipIf(!chromiumPath)('the Zalo side panel on the real app', () => {
   it('keeps a toast off the conversation rows and the open chat’s title at 1024 × 700, the panel open as a drawer or closed', async () => {
     const a = await chatWith('777', 'Khách A');
     const b = await chatWith('778', 'Khách B');
+    // What an earlier run left on the conversation: the note this test types, and the pin it makes.
+    await zalo!.bridge('zalo-personal:save-notes', { thread_id: a.id, notes: '' });
+    await zalo!.bridge('zalo-chat:pin', { thread_id: a.id, pinned: false });
     for (const [i, t] of [b, a].entries()) {
       await zalo!.store('insertMessage', { thread_id: t.id, sender: 'customer', sender_uid: '777', text: `Chào shop ${i}`, zalo_msg_id: `zr${i}`, cli_msg_id: `cr${i}`, status: 'received', created_at: new Date(Date.now() - (5 - i) * 60_000).toISOString() });
     }

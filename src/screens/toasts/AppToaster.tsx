@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactElement, type RefObject } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactElement, type RefObject } from 'react';
 import { toast, Toaster, useSonner } from 'sonner';
 import { useBrowserViewRect } from '../browser-state/view-rect.js';
 import { actionRowsBottom } from '../kit/action-rows.js';
@@ -21,15 +21,13 @@ const T = {
   region: msg('Thông báo nhanh (Alt+T)'),
 };
 
-function useWindowWidth(): number {
-  const [width, setWidth] = useState(() => window.innerWidth);
-  useEffect(() => {
-    const on = (): void => setWidth(window.innerWidth);
-    window.addEventListener('resize', on);
-    return () => window.removeEventListener('resize', on);
-  }, []);
-  return width;
-}
+const onResize = (tell: () => void): (() => void) => {
+  window.addEventListener('resize', tell);
+  return () => window.removeEventListener('resize', tell);
+};
+
+/** The window's width, read again once the area listens: a window resized while the page starts is not missed. */
+const useWindowWidth = (): number => useSyncExternalStore(onResize, () => window.innerWidth);
 
 /**
  * Keeps the gate's view of the visible toasts current and the number on

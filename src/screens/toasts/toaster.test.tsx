@@ -1,3 +1,4 @@
+import { useLayoutEffect } from 'react';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { toast } from 'sonner';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -148,5 +149,28 @@ describe('where the toasts stand', () => {
     act(() => setBrowserViewRect({ x: 300, y: 48, width: 900, height: 600 }));
     expect([list().dataset.yPosition, list().dataset.xPosition]).toEqual(['bottom', 'left']);
     expect(screen.getByText('Đã chép')).toBeTruthy();
+  });
+
+  it('stands for the window as it is when the window narrowed after the area was drawn, before it listened', async () => {
+    Object.defineProperty(window, 'innerWidth', { configurable: true, value: 1440 });
+    setBrowserViewRect({ x: 900, y: 48, width: 540, height: 600 });
+    // Drawn after the area, so its layout effect runs before the area's own effects subscribe.
+    function Narrowing(): null {
+      useLayoutEffect(() => {
+        Object.defineProperty(window, 'innerWidth', { configurable: true, value: 1024 });
+        window.dispatchEvent(new Event('resize'));
+      }, []);
+      return null;
+    }
+    render(
+      <>
+        <AppToaster />
+        <Narrowing />
+      </>,
+    );
+    act(() => void toast.success('Đã lưu ghi chú.'));
+    await settled(() => expect(toastsShown()).toHaveLength(1));
+    const list = document.querySelector('[data-sonner-toaster]') as HTMLElement;
+    expect(list.style.getPropertyValue('--offset-right')).toBe(`${1024 - 900 + 16}px`);
   });
 });
