@@ -22,7 +22,7 @@ export const IT = {
   captionStyleSummary: msg('Đổi kiểu phụ đề'),
   sampleUpper: msg('GIÁ CHỈ 199K'),
   sample: msg('Giá chỉ 199k'),
-  project: msg('Dự án'),
+  project: msg('Dự án', 'một dự án video đang mở'),
   nothingSelected: msg('Chọn một mục trên video hoặc dòng thời gian để sửa.'),
   text: msg('Nội dung'),
   position: msg('Vị trí'),
