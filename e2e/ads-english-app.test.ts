@@ -61,7 +61,10 @@ beforeAll(async () => {
   fake = await startFakeGoogle();
   fake.platformStatus.set('tiktok', { status: 200, body: { available: true, open: true } });
   fake.tiktokAdvertisers = [...SAMPLE_ADVERTISERS.map((a) => ({ ...a })), DOLLARS];
-  tiktok = await startFakeTiktok(sampleTiktokWorld(), { tokens: () => [...fake.platformSessions.values()].filter((s) => s.platform === 'tiktok').map((s) => s.token) });
+  // TikTok answers for the advertisers its world holds: the one in dollars is among them.
+  const world = sampleTiktokWorld();
+  world.advertisers = [...(world.advertisers ?? []), DOLLARS.platform_account_id];
+  tiktok = await startFakeTiktok(world, { tokens: () => [...fake.platformSessions.values()].filter((s) => s.platform === 'tiktok').map((s) => s.token) });
   app = await startRealApp('ads-english', undefined, { HALVO_ORVEK_BASE: fake.base, HALVO_ADS_TIKTOK_BASE: tiktok.base });
   page = app.page;
 }, 120_000);
@@ -148,6 +151,21 @@ describe.skipIf(skip)('the English Ads page after a TikTok sync', () => {
     // The same range on the wire.
     const refused = await ask('ads:set-targets', { account_id: shop.id, raise_limit_pct: 120 });
     expect(refused).toMatchObject({ ok: false, error: { code: 'invalid_input' } });
+
+    // A cap below what a day spent, on the day the figures fell on (the ads clock moved there): the alert the
+    // sync then stores says its amounts as the English page writes money.
+    const days = (await ok<{ daily: Record<string, Array<{ date: string; spend: number }>> }>('ads:overview')).daily.VND ?? [];
+    const spent = days.find((d) => d.spend > 0)!;
+    const { now } = await ok<{ now: string }>('e2e:ads', { op: 'clock', args: [0] });
+    await ok('e2e:ads', { op: 'clock', args: [Date.parse(`${spent.date}T12:00:00+07:00`) - Date.parse(now)] });
+    await ok('ads:set-caps', { account_id: shop.id, daily_cap: 100_000, monthly_cap: null });
+    await ok('e2e:ads', { op: 'sync', args: [] });
+    const over = page.getByTestId('ads-alert').filter({ hasText: formatMoney(100_000, 'VND', EN).replace(/\u00a0/g, ' ') });
+    await over.first().waitFor({ timeout: 20_000 });
+    expect(await over.first().innerText()).toContain(formatMoney(spent.spend, 'VND', EN).replace(/\u00a0/g, ' '));
+    expect((await page.getByTestId('ads-alert').allInnerTexts()).join('\n')).not.toMatch(/\d\.\d{3} ₫/);
+    expect(await wrongRuns('/ads (alerts)')).toEqual([]);
+    await ok('e2e:ads', { op: 'clock', args: [0] });
   }, 120_000);
 
   it('shows the rule written in đồng in đồng, and names the account in dollars it passes by', async () => {

@@ -122,6 +122,17 @@ describe.skipIf(skip)('the video kit on the English page', () => {
     await expect
       .poll(async () => Object.values((await callOk<{ doc: { items: Record<string, { kind: string; text?: string }> } }>('video-project:get', { id }, userData)).doc.items).filter((i) => i.kind === 'caption').map((i) => i.text))
       .toEqual([en('Phụ đề@@chữ của một dòng phụ đề mới')]);
+
+    // The motion dialog: the styles, their fields and palettes in English; a field's example stays as written.
+    await page.keyboard.press('Escape');
+    await page.getByRole('button', { name: en('Thêm chữ chuyển động') }).click();
+    const motion = page.getByRole('dialog', { name: en('Thêm chữ chuyển động') });
+    await motion.locator('.hv-stylecard').first().waitFor();
+    await motion.locator('.hv-stylecard').first().click();
+    await motion.locator('.hv-swatch').first().waitFor();
+    const motionRuns = (await wrongLanguageRuns(page, 'en', WORDS)).filter((run) => !/\[placeholder\]/.test(run.where));
+    expect(runLines('/video motion dialog', motionRuns)).toEqual([]);
+    await page.keyboard.press('Escape');
     await reloadInLanguage(page, 'vi');
   }, 240_000);
 });

@@ -34,6 +34,8 @@ async function hold(page: Page, channel: string): Promise<() => void> {
 const block = (page: Page, id: string) => page.locator(`[data-testid="timeline-block"][data-id="${id}"]`);
 
 async function dragBy(page: Page, id: string, dx: number): Promise<void> {
+  // The second lane of a track may stand below the fold of a small window.
+  await block(page, id).scrollIntoViewIfNeeded();
   const box = (await block(page, id).boundingBox())!;
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 2;

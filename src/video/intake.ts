@@ -101,8 +101,8 @@ export async function addLocalPaths(db: Database, id: string, paths: readonly st
   }
   for (const stretch of stretchCoverImages(work, before)) requests.push({ id: stretch.id, base_rev: doc.items[stretch.id]?.rev ?? null, after: stretch } as VideoChangeRequest);
   if (requests.length > 0) {
-    const label = paths.length === 1 ? `«${path.basename(paths[0]!)}»` : ui('{n} tệp', { n: paths.length });
-    applyChange(db, id, { actor: 'user', summary: ui('Thêm {label}', { label }), requests }, now);
+    const summary = paths.length === 1 ? ui('Thêm {label}', { label: `«${path.basename(paths[0]!)}»` }) : ui('Thêm {n} tệp', { n: paths.length });
+    applyChange(db, id, { actor: 'user', summary, requests }, now);
   }
   for (const file of staged) dropStagedUpload(file);
   return { added };

@@ -140,11 +140,22 @@ describe('the download', () => {
     expect(fake.log.filter((r) => r.path === '/nothing')).toHaveLength(1);
   });
 
-  it('ends a download the network never reaches with a text of its own, not the library\'s words', async () => {
+  it('ends a download the network never reaches with the network error in its text', async () => {
     const gone = await standard();
     await gone.close();
     const failing = request(runtimeFor(gone), `${gone.base}catalog.json`, {}, new AbortController().signal);
-    await expect(failing).rejects.toMatchObject({ code: 'place_data_network', message: 'Không tải được dữ liệu Overture. Kiểm tra mạng rồi thử lại.' });
+    await expect(failing).rejects.toMatchObject({ code: 'place_data_network', message: 'Không tải được dữ liệu Overture (fetch failed). Kiểm tra mạng rồi thử lại.' });
+  });
+
+  it('names the worker\'s own words when it cannot read a group', async () => {
+    db = openTestDb();
+    fake = await standard();
+    const status = await install(fake, () => {
+      const replies: Array<(r: PlaceWorkerReply) => void> = [];
+      const fail: PlaceWorkerReply = { type: 'fail', code: 'place_data_failed', message: 'Invalid typed array length: 40' };
+      return { pid: undefined, post: () => void setImmediate(() => replies.forEach((l) => l(fail))), onReply: (l) => void replies.push(l), onExit: () => undefined, kill: () => undefined };
+    });
+    expect(status.error).toBe('Không đọc được dữ liệu Overture: Invalid typed array length: 40');
   });
 
   it.each([

@@ -70,8 +70,9 @@ export async function request(rt: PlaceDataRuntime, url: string, init: { headers
     } catch (error) {
       if (signal.aborted) throw cancelled();
       if (attempt >= MAX_RETRIES) {
-        logger.warn('lead_finder.places_fetch_failed', { error: error instanceof Error ? error.message.slice(0, 120) : String(error) });
-        throw network('Không tải được dữ liệu Overture. Kiểm tra mạng rồi thử lại.');
+        const detail = error instanceof Error && error.message ? error.message.slice(0, 120) : ui('lỗi mạng');
+        logger.warn('lead_finder.places_fetch_failed', { error: detail });
+        throw network('Không tải được dữ liệu Overture ({detail}). Kiểm tra mạng rồi thử lại.', { detail });
       }
       await sleep((rt.retryDelayMs ?? RETRY_DELAY_MS) * 2 ** attempt, signal);
       continue;
@@ -314,7 +315,7 @@ export async function runDownload(rt: PlaceDataRuntime, plan: PlacePlan, signal:
     else if (reply.type === 'done') end(() => settle.resolve(reply.places));
     else if (reply.type === 'fail') {
       if (reply.code !== 'place_data_format') logger.warn('lead_finder.places_read_failed', { error: reply.message });
-      const error = reply.code === 'place_data_format' ? formatError() : new AppError('place_data_failed', ui('Không đọc được dữ liệu Overture. Tải lại sau ít phút.'));
+      const error = reply.code === 'place_data_format' ? formatError() : new AppError('place_data_failed', ui('Không đọc được dữ liệu Overture: {message}', { message: reply.message }));
       end(() => settle.reject(error));
     }
   });

@@ -48,6 +48,14 @@ describe('the do-not-contact card', () => {
     expect(listOptOuts(db)).toHaveLength(1);
   });
 
+  it('takes a blank phone, e-mail or reason as not given, as the list does', () => {
+    const input = { brand: 'Phở Xưa', phone: '', email: '  ', reason: '' };
+    expect(leadOptOutTool.prepare(ctx, input)).toEqual({ summary: 'Thêm «Phở Xưa» vào danh sách không liên hệ', fields: [{ label: 'Brand', value: 'Phở Xưa' }] });
+    optOut(input);
+    expect(listOptOuts(db)).toMatchObject([{ name: 'Phở Xưa', phone: null, email: null, reason: null }]);
+    expect(() => leadOptOutTool.prepare(ctx, { phone: '' })).toThrow('Cần tên brand, website, email hoặc số điện thoại.');
+  });
+
   it('refuses an empty card and a phone too short to be one', () => {
     expect(() => leadOptOutTool.prepare(ctx, {})).toThrow('Cần tên brand, website, email hoặc số điện thoại.');
     expect(() => optOut({ phone: '3825123' })).toThrow(expect.objectContaining({ code: 'lead_opt_out_invalid' }));

@@ -10,12 +10,15 @@ import type { ToolContext, WriteTool } from '../types.js';
 
 export const LEAD_OPT_OUT_TOOL = 'lead_opt_out';
 
+/** A text the card may leave blank: a blank value counts as not given, as the list itself treats it. */
+const blankable = (max: number) => textField({ max, min: 0 }).transform((value) => value || undefined).optional();
+
 const optOutInput = z.strictObject({
-  brand: textField({ max: 200 }).optional().describe('The brand or business name.'),
-  website: textField({ max: 300 }).optional().describe('Its website address.'),
-  email: textField({ max: 254 }).optional().describe('Its e-mail address.'),
-  phone: textField({ max: 40 }).optional().describe('Its phone number.'),
-  reason: textField({ max: 300 }).optional().describe('Why it is not to be contacted, as the user said.'),
+  brand: blankable(200).describe('The brand or business name.'),
+  website: blankable(300).describe('Its website address.'),
+  email: blankable(254).describe('Its e-mail address.'),
+  phone: blankable(40).describe('Its phone number.'),
+  reason: blankable(300).describe('Why it is not to be contacted, as the user said.'),
 });
 type OptOutCardInput = z.output<typeof optOutInput>;
 

@@ -5,6 +5,7 @@ import { readNumberBox, type NumberRules } from '../../kit/number-box.js';
 import { fmtRelative } from '../../shell/format.js';
 import { msg, type TextDescriptor, type TextValues } from '../../shell/i18n/text.js';
 import { tr } from '../../shell/i18n/tr.js';
+import { adsText } from '../format.js';
 
 /** How many account names an alert line spells out before it counts the rest. */
 export const NAMES_IN_ALERT = 3;
@@ -141,7 +142,7 @@ const LOCKING_KINDS = new Set(['payment', 'account_locked']);
 
 export function alertsOf(accounts: readonly AdAccountView[], server: readonly AdAlertView[], t: Tx, syncing = false): PageAlert[] {
   const followed = accounts.filter(isFollowed);
-  const lines: PageAlert[] = server.map((s) => ({ key: s.id, tone: s.severity === 'red' ? 'red' : 'amber', text: tr(s.message), server: s }));
+  const lines: PageAlert[] = server.map((s) => ({ key: s.id, tone: s.severity === 'red' ? 'red' : 'amber', text: adsText(s.message), server: s }));
   const locked = new Set(server.filter((s) => LOCKING_KINDS.has(s.kind)).map((s) => s.account_id));
   const troubled = followed.filter((a) => a.problem && !locked.has(a.id));
   if (troubled.length === 1) {

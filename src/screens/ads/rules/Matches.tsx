@@ -2,7 +2,7 @@
 import type { ReactElement } from 'react';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';
-import { tr } from '../../shell/i18n/tr.js';
+import { adsText } from '../format.js';
 import type { RuleMatch } from './model.js';
 
 const T = {
@@ -21,8 +21,8 @@ export function Matches({ matches }: { matches: readonly RuleMatch[] }): ReactEl
           <span>
             <span className="hv-ads-name">«{m.object_name}»</span> <span className="hv-ads-muted">· {m.account_name}</span>
           </span>
-          <span className="hv-ads-muted">{tr(m.reason)}</span>
-          {m.blocked ? <span className="hv-ads-amber">{t(T.blocked, { 0: tr(m.blocked) })}</span> : <span>{t(T.plan, { 0: tr(m.plan ?? '') })}</span>}
+          <span className="hv-ads-muted">{adsText(m.reason)}</span>
+          {m.blocked ? <span className="hv-ads-amber">{t(T.blocked, { 0: adsText(m.blocked) })}</span> : <span>{t(T.plan, { 0: adsText(m.plan ?? '') })}</span>}
         </li>
       ))}
     </ul>

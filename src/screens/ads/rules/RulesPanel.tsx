@@ -17,6 +17,7 @@ import { msg } from '../../shell/i18n/text.js';
 import { tr } from '../../shell/i18n/tr.js';
 import { errorMessage } from '../../shell/ipc.js';
 import type { AdAccountView } from '../accounts/model.js';
+import { adsText } from '../format.js';
 import { draftFrom, heldNote, inputOf, type AdRuleView, type HeldAccounts, type RuleOutcome } from './model.js';
 import { useAdRules, useHeldAdAccounts, useRuleOutcomes, useRuleWrite } from './queries.js';
 import { RuleEditor } from './RuleEditor.js';
@@ -172,7 +173,7 @@ function Outcomes({ events }: { events: readonly RuleOutcome[] }): ReactElement 
                 title={`${e.rule_name} · «${e.object_name}»`}
                 meta={
                   <span className="hv-ads-lines">
-                    <span>{tr(e.message)}</span>
+                    <span>{adsText(e.message)}</span>
                     <span>
                       {e.account_name} · {fmtRelative(e.created_at)}
                     </span>

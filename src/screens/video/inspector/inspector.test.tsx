@@ -7,6 +7,7 @@ import { motionOrder, remakeOf, type KitStyle, type MotionChoice } from '../moti
 import { CaptionStyles } from './CaptionStyles.js';
 import { SecondsInput, Slider, TextInput } from './controls.js';
 import { Inspector } from './Inspector.js';
+import { ItemFields } from './ItemFields.js';
 import { addCaptionRequest, addSoundRequest, addTextRequest, placeAudioRequest, placeClipRequest, placeLogoRequest, punchRequest } from './requests.js';
 import { SpanFields } from './SpanFields.js';
 import { endLanguage, startLanguage } from '../../testing/language.js';
@@ -33,6 +34,12 @@ describe('the edits taken at the playhead', () => {
     it('starts a new text and a new caption line in English', async () => {
       await startLanguage('en');
       expect([after(addTextRequest(doc, 0, 10)).text, after(addCaptionRequest(doc, 0)).text]).toEqual(['New text', 'Caption']);
+    });
+
+    it('offers a music item\'s switches as on and off', async () => {
+      await startLanguage('en');
+      render(<ItemFields item={timed('m1', 'audio', 0, null, { loop: true, fade_out: false }) as never} title="Music" commit={vi.fn()} duration={10} />);
+      expect(screen.getAllByRole('group').map((g) => [...g.querySelectorAll('button')].map((b) => b.textContent))).toContainEqual(['On', 'Off']);
     });
   });
 

@@ -6,6 +6,7 @@ import { Switch } from '../../kit/Switch.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { Choice, Field, SecondsInput, TextInput } from '../inspector/controls.js';
 import { IT } from '../inspector/texts.js';
+import { motionText } from './kit-text.js';
 import { motionOrder, type KitStyle, type MotionInitial, type MotionOrder, type MotionPlace } from './order.js';
 import { StyleCard } from './StyleCard.js';
 import { Swatch } from './Swatch.js';
@@ -59,8 +60,8 @@ export function MotionDialog({ initial, styles, playhead, onStart, onClose }: Mo
             </div>
           </Field>
           {style.fields.map((f) => (
-            <Field key={f.key} label={f.label}>
-              <TextInput label={f.label} value={fields[f.key] ?? ''} allowEmpty max={Math.min(f.max ?? MOTION_LIMITS.field_chars, MOTION_LIMITS.field_chars)} placeholder={f.placeholder} onCommit={(text) => setFields((old) => ({ ...old, [f.key]: text }))} />
+            <Field key={f.key} label={motionText(f.label)}>
+              <TextInput label={motionText(f.label)} value={fields[f.key] ?? ''} allowEmpty max={Math.min(f.max ?? MOTION_LIMITS.field_chars, MOTION_LIMITS.field_chars)} placeholder={f.placeholder} onCommit={(text) => setFields((old) => ({ ...old, [f.key]: text }))} />
             </Field>
           ))}
           <Field label={t(IT.motionSeconds)}>

@@ -1,6 +1,7 @@
 import type { ReactElement } from 'react';
 import { KIT_MEDIA_PREFIX } from '../../../shared/index.js';
 import { toMediaSrc } from '../../shell/ipc.js';
+import { motionText } from './kit-text.js';
 import type { KitStyle } from './order.js';
 
 /** A preview picture is loaded only from the kit's own files. */
@@ -20,8 +21,8 @@ export function StyleCard({ style, chosen, onPick }: { style: KitStyle; chosen: 
           {palette ? <span className="hv-stylecard-bar" style={{ background: palette.accent }} /> : null}
         </span>
       )}
-      <span className="hv-stylecard-label">{style.label}</span>
-      <span className="hv-stylecard-hint">{style.hint}</span>
+      <span className="hv-stylecard-label">{motionText(style.label)}</span>
+      <span className="hv-stylecard-hint">{motionText(style.hint)}</span>
     </button>
   );
 }

@@ -1,4 +1,5 @@
 import type { ReactElement } from 'react';
+import { motionText } from './kit-text.js';
 import type { KitPalette } from './order.js';
 
 /** One palette as a round button: bg to bg2 diagonally, the accent as a dot in the lower right. */
@@ -7,8 +8,8 @@ export function Swatch({ palette, chosen, onPick }: { palette: KitPalette; chose
     <button
       type="button"
       className="hv-swatch"
-      title={palette.label}
-      aria-label={palette.label}
+      title={motionText(palette.label)}
+      aria-label={motionText(palette.label)}
       aria-pressed={chosen}
       style={{ background: `linear-gradient(135deg, ${palette.bg}, ${palette.bg2})` }}
       onClick={onPick}

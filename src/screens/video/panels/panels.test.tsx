@@ -1,8 +1,9 @@
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { ReactElement } from 'react';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VideoProjectChange } from '../../../shared/index.js';
+import { endLanguage, startLanguage } from '../../testing/language.js';
 import { AssistantPanel } from './AssistantPanel.js';
 import { HistoryPanel, timeAgo } from './HistoryPanel.js';
 
@@ -50,6 +51,16 @@ describe('the change history', () => {
     expect(rows[2]!.textContent).toContain('Trợ lý · vừa xong');
     fireEvent.click(screen.getByRole('button', { name: 'Hoàn tác' }));
     expect(onUndo).toHaveBeenCalledWith(1);
+  });
+
+  it('reads the summaries the back end stored in the page\'s language', async () => {
+    await startLanguage('en');
+    try {
+      render(<HistoryPanel changes={[change(2, { summary: 'Thêm 3 tệp' }), change(1, { summary: 'Thêm «clip.mp4»' })]} onUndo={vi.fn()} pending={false} />);
+      expect(screen.getAllByTestId('history-row').map((r) => r.querySelector('.hv-history-summary')?.textContent)).toEqual(['Add 3 files', 'Add «clip.mp4»']);
+    } finally {
+      endLanguage();
+    }
   });
 
   it('holds the undo while one runs, and says when there is nothing yet', () => {
