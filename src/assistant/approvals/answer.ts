@@ -1,8 +1,7 @@
 import { AppError, ui } from '../../core/index.js';
-import { cleanMultiline } from '../../shared/index.js';
+import { cleanMultiline, ownerAnswerTooLong } from '../../shared/index.js';
 import { sendMessage } from '../engine/send.js';
 import type { EngineDeps } from '../engine/types.js';
-import { groupDigits } from '../store/constants.js';
 import { OWNER_ANSWER_MAX } from './constants.js';
 import { ownerQuestions, type OwnerQuestion } from './questions.js';
 
@@ -24,9 +23,7 @@ export function answerMessage(question: OwnerQuestion, answer: string): string {
 function cleanAnswer(raw: string): string {
   const answer = cleanMultiline(raw) ?? '';
   if (answer === '') throw new AppError('answer_required', ui('Nhập câu trả lời trước đã.'));
-  if ([...answer].length > OWNER_ANSWER_MAX) {
-    throw new AppError('answer_too_long', ui('Câu trả lời tối đa {OWNER_ANSWER_MAX} ký tự.', { OWNER_ANSWER_MAX: groupDigits(OWNER_ANSWER_MAX) }));
-  }
+  if ([...answer].length > OWNER_ANSWER_MAX) throw new AppError('answer_too_long', ownerAnswerTooLong());
   return answer;
 }
 

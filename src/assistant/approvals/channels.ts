@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { addIpcGroup, getDb, handle } from '../../core/index.js';
-import { idField, plainText, textField } from '../../shared/index.js';
+import { idField, ownerAnswerTooLong, plainText, textField } from '../../shared/index.js';
 import { engineDeps } from '../engine/channels.js';
 import { engineEmit } from '../engine/emit.js';
 import { answerQuestion } from './answer.js';
@@ -23,9 +23,10 @@ const emailEdit = z.strictObject({
   }),
 });
 // The answer's own rules (empty, too long) give the owner their messages; the payload only bounds it.
-const answer = z.strictObject({ id: z.uuid(), answer: plainText(OWNER_ANSWER_MAX * 2) });
-// The runner checks the limit itself, so that its own refusal is the one shown.
-const zaloAnswer = z.strictObject({ id: z.uuid(), answer: textField({ max: OWNER_ANSWER_MAX * 2, multiline: true }) });
+const answer = z.strictObject({ id: z.uuid(), answer: plainText(OWNER_ANSWER_MAX * 2, { long: ownerAnswerTooLong, code: 'answer_too_long' }) });
+// The runner checks the answer itself (empty, too long), so that its own refusal is the one shown; far past
+// the limit the payload is refused in the same words and code.
+const zaloAnswer = z.strictObject({ id: z.uuid(), answer: textField({ max: OWNER_ANSWER_MAX * 2, min: 0, multiline: true, long: ownerAnswerTooLong, code: 'answer_too_long' }) });
 
 /** One reload for the screens after a whole batch. */
 const batchDecided = (): void => engineEmit({ type: 'action_decided', thread_id: null, action_id: '' });

@@ -86,11 +86,16 @@ describe('chat navigation on the server', () => {
       ok: false,
       error: { code: 'not_found', message: 'Không tìm thấy câu hỏi này.' },
     });
-    // The payload bound is twice the limit, so that the runner's own refusal is the one shown.
-    expect(await call('approvals:zalo-answer', { id: someone, answer: 'x'.repeat(4_001) })).toEqual({
-      ok: false,
-      error: { code: 'answer_too_long', message: 'Câu trả lời tối đa 4.000 ký tự.' },
-    });
+    // The runner's own refusals are the ones shown, an answer far over the limit reading as one just over it.
+    const refusals: Array<[string, Record<string, unknown>, { code: string; message: string }]> = [
+      ['approvals:zalo-answer', { id: someone, answer: '  ' }, { code: 'answer_required', message: 'Nhập câu trả lời trước đã.' }],
+      ['approvals:zalo-answer', { id: someone, answer: 'x'.repeat(4_001) }, { code: 'answer_too_long', message: 'Câu trả lời tối đa 4.000 ký tự.' }],
+      ['approvals:zalo-answer', { id: someone, answer: 'x'.repeat(20_000) }, { code: 'answer_too_long', message: 'Câu trả lời tối đa 4.000 ký tự.' }],
+      ['approvals:answer', { id: someone, answer: 'x'.repeat(20_000) }, { code: 'answer_too_long', message: 'Câu trả lời tối đa 4.000 ký tự.' }],
+      ['inbox-overview:owner-draft', { thread_id: 'z1', text: '' }, { code: 'answer_required', message: 'Ghi ý bạn muốn trả lời trước đã.' }],
+      ['inbox-overview:owner-draft', { thread_id: 'z1', text: 'x'.repeat(20_000) }, { code: 'answer_too_long', message: 'Ý bạn muốn trả lời tối đa 4.000 ký tự.' }],
+    ];
+    for (const [channel, payload, error] of refusals) expect(await call(channel, payload), channel).toMatchObject({ ok: false, error });
     expect(await call('inbox-overview:owner-draft', { thread_id: 'z1', text: 'còn hàng' })).toEqual({
       ok: false,
       error: { code: 'not_found', message: 'Không tìm thấy cuộc Zalo này.' },

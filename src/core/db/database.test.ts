@@ -21,6 +21,7 @@ import {
   inTransaction,
   afterCommit,
   beforeCommit,
+  prepared,
   WAL_CHECKPOINT_PAGES,
 } from './database.js';
 import { declareSetting, MIGRATIONS, onDatabaseOpen, type Migration } from './registry.js';
@@ -226,6 +227,19 @@ describe('openDb and migrate', () => {
       ).toThrow('inner');
     });
     expect(db.prepare('SELECT id FROM a').all()).toEqual([{ id: 1 }]);
+    db.close();
+  });
+
+  it('a kept statement gives records again after another caller plucked or asked for raw rows of the same text', () => {
+    const db = openDb(tempFile(), passphrase(), list);
+    db.prepare('INSERT INTO a (id) VALUES (7)').run();
+    const sql = 'SELECT id FROM a WHERE id = ?';
+    expect(prepared(db, sql).pluck().get(7)).toBe(7);
+    expect(prepared(db, sql).get(7)).toEqual({ id: 7 });
+    expect(prepared(db, sql).raw(true).get(7)).toEqual([7]);
+    expect(prepared(db, sql).get(7)).toEqual({ id: 7 });
+    // A statement that returns no rows has no modes to reset.
+    expect([1, 2].map(() => prepared(db, 'DELETE FROM a WHERE id = ?').run(7).changes)).toEqual([1, 0]);
     db.close();
   });
 });

@@ -430,7 +430,11 @@ export function tableExists(db: Database, name: string): boolean {
 
 const statements = new WeakMap<Database, Map<string, Statement>>();
 
-/** A prepared statement kept per handle, for statements on hot paths. */
+/**
+ * A prepared statement kept per handle, for statements on hot paths. It comes back giving rows as
+ * records: a caller that plucked or asked for raw rows of the same text before does not change what
+ * the next caller reads.
+ */
 export function prepared(db: Database, sql: string): Statement {
   let cache = statements.get(db);
   if (!cache) {
@@ -441,6 +445,8 @@ export function prepared(db: Database, sql: string): Statement {
   if (!statement) {
     statement = db.prepare(sql);
     cache.set(sql, statement);
+  } else if (statement.reader) {
+    statement.raw(false).pluck(false).expand(false);
   }
   return statement;
 }

@@ -2,14 +2,15 @@
 // conversation, rewritten into a message the screen puts into the composer.
 import { z } from 'zod';
 import { AppError, getDb, handle, ui } from '../../core/index.js';
-import { CUSTOMER_CHANNEL_TYPES, OWNER_ANSWER_MAX, idField, textField } from '../../shared/index.js';
+import { CUSTOMER_CHANNEL_TYPES, OWNER_ANSWER_MAX, idField, ownerIdeaTooLong, textField } from '../../shared/index.js';
 import { pendingDraft } from './draft-replies.js';
 import { runningAutoReply } from './runtime.js';
 
-// The runner checks the idea's length itself, so that its own refusal is the one shown.
+// The runner checks the idea itself (empty, too long), so that its own refusal is the one shown; far past
+// the limit the payload is refused in the same words and code.
 // The open draft of a personal Zalo conversation or of a Messenger, WhatsApp or Zalo OA one.
 const draftOf = z.strictObject({ channel_type: z.enum(['zalo_personal', ...CUSTOMER_CHANNEL_TYPES]), conversation_id: idField(64) });
-const ownerDraft = z.strictObject({ thread_id: idField(64), text: textField({ max: OWNER_ANSWER_MAX * 2, multiline: true }) });
+const ownerDraft = z.strictObject({ thread_id: idField(64), text: textField({ max: OWNER_ANSWER_MAX * 2, min: 0, multiline: true, long: ownerIdeaTooLong, code: 'answer_too_long' }) });
 
 export function registerAutoReplyHandlers(): void {
   handle('inbox-overview:owner-draft', ownerDraft, ({ thread_id, text }) => {

@@ -2,7 +2,7 @@
 // and sent from the conversation's account (or left as a draft), his choice to reply himself, the
 // teaching of a sent answer on his request, his idea turned into composer text, and the expiry.
 import { AppError, errorMessage, logger, ui } from '../../core/index.js';
-import { KB_TAUGHT_QUESTION_MAX, OWNER_ANSWER_MAX, groupDigits } from '../../shared/index.js';
+import { KB_TAUGHT_QUESTION_MAX, OWNER_ANSWER_MAX, ownerAnswerTooLong, ownerIdeaTooLong } from '../../shared/index.js';
 import { closedMessage, isSelfReplyText } from '../../channels/index.js';
 import { autoReplyServicesOrNull } from '../ports.js';
 import { getAutoReplySettings } from '../store/accounts.js';
@@ -48,10 +48,10 @@ const notReady = (): AppError => new AppError('not_ready', ui('Zalo cá nhân ch
 const notFound = (): AppError => new AppError('not_found', ui('Không tìm thấy câu hỏi này.'));
 const decided = (question: ZaloQuestion | null): AppError => new AppError('question_decided', ui(closedMessage(question)));
 
-function ownerText(raw: string, empty: string, tooLong: string): string {
+function ownerText(raw: string, empty: string, tooLong: () => string): string {
   const text = raw.replace(/\r\n?/g, '\n').trim();
   if (text === '') throw new AppError('answer_required', ui(empty));
-  if ([...text].length > OWNER_ANSWER_MAX) throw new AppError('answer_too_long', ui(tooLong, { OWNER_ANSWER_MAX: groupDigits(OWNER_ANSWER_MAX) }));
+  if ([...text].length > OWNER_ANSWER_MAX) throw new AppError('answer_too_long', tooLong());
   return text;
 }
 
@@ -66,7 +66,7 @@ export class OwnerAnswers {
 
   async answerOwner(id: string, raw: string, via: string): Promise<OwnerAnswerResult> {
     const deps = this.deps();
-    const text = ownerText(raw, 'Nhập câu trả lời trước đã.', 'Câu trả lời tối đa {OWNER_ANSWER_MAX} ký tự.');
+    const text = ownerText(raw, 'Nhập câu trả lời trước đã.', ownerAnswerTooLong);
     const question = getZaloQuestion(deps.db, id);
     if (!question) throw notFound();
     if (isSelfReplyText(text)) return this.selfReplyOwner(id, via);
@@ -203,7 +203,7 @@ export class OwnerAnswers {
 
   async draftFromOwnerInfo(threadId: string, raw: string): Promise<AiDraftResult> {
     const deps = this.deps();
-    const text = ownerText(raw, 'Ghi ý bạn muốn trả lời trước đã.', 'Ý bạn muốn trả lời tối đa {OWNER_ANSWER_MAX} ký tự.');
+    const text = ownerText(raw, 'Ghi ý bạn muốn trả lời trước đã.', ownerIdeaTooLong);
     let thread: ZaloThread;
     try {
       thread = getThread(deps.db, threadId);

@@ -40,5 +40,5 @@ export function manageErrorText(err: unknown): string {
   const words = message.trim();
   if (words === '' || words === NO_WORDS_TEXT) return ui('Zalo chưa làm được việc này. Thử lại sau.');
   // Zalo's own refusal (with its error code) is said in Zalo's words; the library's own words stay in the log.
-  return zaloErrorCode(err) !== null ? ui('Zalo từ chối với lý do: {error}', { error: words.slice(0, 200) }) : ui('Zalo chưa nhận việc này. Thử lại sau ít phút.');
+  return zaloErrorCode(err) !== null ? ui('Zalo báo: {error}', { error: words.slice(0, 200) }) : ui('Zalo chưa nhận việc này. Thử lại sau ít phút.');
 }

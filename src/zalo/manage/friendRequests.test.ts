@@ -72,6 +72,9 @@ describe('the gate', () => {
     expect(failed).toMatchObject({ code: 'zalo_friend_request_failed', message: 'Chưa gửi được lời mời: lỗi lạ. Halvo không tự thử lại.' });
     expect(results()).toEqual(['limited', 'sent', 'failed']);
     expect(friendRequestQuota(db, 'acc', at(2, 9, 31))).toMatchObject({ sent_today: 2, next_at: at(2, 9, 40).toISOString() });
+    // Zalo's words without a stop of their own do not run into the sentence after them.
+    const bare = await refusalOfAsync(sendFriendRequestGuarded(db, at(2, 10, 0), request('4'), () => Promise.reject(new Error('x')), () => 'Zalo báo: Không thể gửi'));
+    expect(bare.message).toBe('Chưa gửi được lời mời: Zalo báo: Không thể gửi. Halvo không tự thử lại.');
   });
 
   it('passes an application error of the send step on and writes nothing', async () => {

@@ -202,7 +202,9 @@ export async function sendFriendRequestGuarded(
     const limited = classifySendError(err) === 'rate_limited';
     logAttempt(db, request, limited ? 'limited' : 'failed', now);
     logger.warn('zalo_friend_request.failed', { account: request.account_uid, uid: request.uid, origin: request.origin, limited, code: errorCode(err), error: errorMessage(err).slice(0, 300) });
-    const reason = describe(err);
+    // Zalo's own words may end without a stop; the sentence after them must not run into them.
+    const said = describe(err).trim();
+    const reason = /[.!?…]$/u.test(said) ? said : `${said}.`;
     if (limited) {
       throw new AppError('zalo_friend_request_limited', ui('Chưa gửi được lời mời: {reason} Halvo dừng gửi lời mời từ tài khoản này tới hết hôm nay, không tự thử lại.', { reason }));
     }

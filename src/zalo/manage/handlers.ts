@@ -1,6 +1,6 @@
 // The request channels of the management screens ("zalo-manage:").
 import { z } from 'zod';
-import { getDb, handle } from '../../core/index.js';
+import { getDb, handle, ui } from '../../core/index.js';
 import { friendRequestRuleText, ZALO_ALIAS_MAX, ZALO_FRIEND_MESSAGE_MAX, ZALO_GROUP_NAME_MAX, ZALO_PROFILE_NAME_MAX } from '../../shared/index.js';
 import { UPLOAD_TIMEOUT_MS } from '../client/timeouts.js';
 import type { WireRecord } from '../shared/wire.js';
@@ -32,7 +32,7 @@ export const manageInputs = {
   cap: z.strictObject({ account_uid: account, cap: z.number() }),
   openChat: z
     .strictObject({ account_uid: account, uid: uid.optional(), group_id: groupId.optional(), name: text(200).nullable().optional(), avatar: z.url().max(2000).nullable().optional() })
-    .refine((v) => (v.uid === undefined) !== (v.group_id === undefined), 'uid or group_id'),
+    .refine((v) => (v.uid === undefined) !== (v.group_id === undefined), ui('Chọn một người hoặc một nhóm.')),
   alias: z.strictObject({ account_uid: account, uid, alias: text(ZALO_ALIAS_MAX) }),
   addMembers: z.strictObject({ account_uid: account, group_id: groupId, uids: z.array(uid).min(1).max(100) }),
   rename: z.strictObject({ account_uid: account, group_id: groupId, name: text(ZALO_GROUP_NAME_MAX).transform((n) => n.trim()).pipe(z.string().min(1)) }),
@@ -41,7 +41,7 @@ export const manageInputs = {
   groupSettings: z.strictObject({
     account_uid: account,
     group_id: groupId,
-    patch: z.partialRecord(z.enum(GROUP_SETTING_KEYS), z.boolean()).refine((p) => Object.keys(p).length === 1, 'one setting'),
+    patch: z.partialRecord(z.enum(GROUP_SETTING_KEYS), z.boolean()).refine((p) => Object.keys(p).length === 1, ui('Mỗi lần đổi đúng một cài đặt của nhóm.')),
   }),
   photo: z.strictObject({ account_uid: account, photo_id: photoId }),
   active: z.strictObject({ account_uid: account, active: z.boolean() }),

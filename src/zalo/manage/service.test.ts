@@ -60,8 +60,8 @@ describe('failure sentences', () => {
     [new Error('Zalo không phản hồi kịp.'), 'Zalo không phản hồi kịp. Thử lại sau.'],
     [new Error('Tiến trình Zalo đã dừng.'), 'Zalo vừa ngắt. Đợi kết nối lại rồi thử lại.'],
     [codeError('denied', 166), 'Bạn không có quyền làm việc này (cần là trưởng hoặc phó nhóm).'],
-    [codeError('Nhóm không tồn tại', 1090), 'Zalo từ chối với lý do: Nhóm không tồn tại'],
-    [codeError('x'.repeat(300), '-1090'), `Zalo từ chối với lý do: ${'x'.repeat(200)}`],
+    [codeError('Nhóm không tồn tại', 1090), 'Zalo báo: Nhóm không tồn tại'],
+    [codeError('x'.repeat(300), '-1090'), `Zalo báo: ${'x'.repeat(200)}`],
     // The library's own words, with no code of Zalo's.
     [new Error('lạ'), 'Zalo chưa nhận việc này. Thử lại sau ít phút.'],
     [new Error('Request failed with status code 500'), 'Máy chủ Zalo trả lỗi (mã 500). Thử lại sau.'],
