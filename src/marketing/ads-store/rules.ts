@@ -224,7 +224,8 @@ type Outcome = Omit<AdRuleEventInput, 'rule_id' | 'account_id' | 'platform_id' |
 async function act(deps: AdsDeps, rule: AdRule & { id: string }, account: AdAccountRow, c: RuleCampaign, reason: string): Promise<Outcome> {
   const asked = requestFor(rule, account, c);
   if ('blocked' in asked) return { outcome: 'failed', message: asked.blocked };
-  const message = `${reason} → ${asked.plan}`;
+  // Parts joined by « · », which a page in another language reads one by one.
+  const message = `${reason} · ${asked.plan}`;
   const cards = adsCards();
   const held = cards ? cards.held(deps.db, account.id) : null;
   if (rule.mode === 'suggest' || held !== null || (rule.mode === 'approve' && !cards)) return { outcome: 'suggested', message: held ? ui('{message} (chỉ gợi ý: {reason})', { message, reason: held }) : message };
@@ -239,7 +240,7 @@ async function act(deps: AdsDeps, rule: AdRule & { id: string }, account: AdAcco
   } catch (error) {
     if (!(error instanceof AppError)) logger.warn('ads.rule_action_failed', { rule: rule.id, error: errorMessage(error).slice(0, 500) });
     const why = error instanceof AppError ? error.message : ui('có lỗi không mong muốn');
-    return { outcome: 'failed', message: `${message}: ${why}`.slice(0, 1000) };
+    return { outcome: 'failed', message: `${message} · ${why}`.slice(0, 1000) };
   }
 }
 
