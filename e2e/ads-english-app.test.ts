@@ -61,7 +61,9 @@ beforeAll(async () => {
   fake = await startFakeGoogle();
   fake.platformStatus.set('tiktok', { status: 200, body: { available: true, open: true } });
   fake.tiktokAdvertisers = [...SAMPLE_ADVERTISERS.map((a) => ({ ...a })), DOLLARS];
-  tiktok = await startFakeTiktok(sampleTiktokWorld(), { tokens: () => [...fake.platformSessions.values()].filter((s) => s.platform === 'tiktok').map((s) => s.token) });
+  // The dollar advertiser is one the owner's TikTok login reaches, as the broker lists it.
+  const world = sampleTiktokWorld();
+  tiktok = await startFakeTiktok({ ...world, advertisers: [...(world.advertisers ?? []), DOLLARS.platform_account_id] }, { tokens: () => [...fake.platformSessions.values()].filter((s) => s.platform === 'tiktok').map((s) => s.token) });
   app = await startRealApp('ads-english', undefined, { HALVO_ORVEK_BASE: fake.base, HALVO_ADS_TIKTOK_BASE: tiktok.base });
   page = app.page;
 }, 120_000);
