@@ -1,4 +1,4 @@
-import { errorMessage, getDb, isClosedOnExit, logger, tableExists, type Database } from '../core/index.js';
+import { displayLocale, errorMessage, getDb, isClosedOnExit, logger, tableExists, type Database } from '../core/index.js';
 import { pushedAlertOpen } from './pushed-alerts.js';
 import { alertPushMessage, registerAdAlertKinds, registerAdsStoreSchema, type AlertPushEntry } from './ads-store/index.js';
 import { registerSocial } from './social/register.js';
@@ -7,6 +7,7 @@ import { registerAdsHandlers } from './ads/handlers.js';
 import { deliverRuleEvents } from './ads/rule-push.js';
 import type { RuleEvent } from './ads-store/index.js';
 import { providePushParts } from '../channels/index.js';
+import { setAdsDisplayLocale } from '../shared/index.js';
 
 /** A tool as the lists of this area name it (the assistant's registry holds the tools themselves). */
 export interface ToolRef {
@@ -75,6 +76,8 @@ async function deliverAlerts(entries: readonly AlertPushEntry[]): Promise<void> 
 
 /** The ads area's tables. */
 export function registerAds(): void {
+  // Amounts in the ads texts the back end writes (alerts, refusals, card lines, rule outcomes) follow the UI language.
+  setAdsDisplayLocale(displayLocale);
   registerAdsStoreSchema();
   registerSocial();
   registerAdsLeadSchema();

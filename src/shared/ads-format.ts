@@ -83,6 +83,18 @@ export function bidStrategyLabel(code: string | null | undefined): string | null
   return own(BID_STRATEGIES, code.trim().toUpperCase()) ?? code;
 }
 
+// The display language of amounts whose caller names none: Vietnamese, unless the back end ties it to
+// the UI language, so that its texts write money as the page they are shown on does.
+let displayLocaleOf: () => string = () => 'vi-VN';
+
+/** Makes amounts without a named locale follow `fn` (the back end's UI language); null goes back to Vietnamese. */
+export function setAdsDisplayLocale(fn: (() => string) | null): void {
+  displayLocaleOf = fn ?? (() => 'vi-VN');
+}
+
+/** The locale of amounts whose caller names none. */
+export const adsDisplayLocale = (): string => displayLocaleOf();
+
 // Formatters by locale and currency: making one costs far more than using it.
 const formats = new Map<string, Intl.NumberFormat | null>();
 
@@ -112,7 +124,7 @@ const plainSpaces = (text: string): string => text.replace(/[\u00a0\u202f]/g, ' 
  * finite number; no decimals for a currency Meta counts in whole units (VND, IDR, COP…), two otherwise;
  * a code the formatter does not accept gives the plain number, a blank and the code.
  */
-export function formatMoney(amount: unknown, currency: string | null | undefined, locale = 'vi-VN'): string {
+export function formatMoney(amount: unknown, currency: string | null | undefined, locale = adsDisplayLocale()): string {
   if (typeof amount !== 'number' || !Number.isFinite(amount)) return '—';
   const code = String(currency ?? '').trim().toUpperCase();
   const money = /^[A-Z]{3}$/.test(code) ? formatOf(locale, code) : null;
@@ -143,7 +155,7 @@ function negativesValue(value: unknown): string {
 }
 
 /** The value of a change field as the owner reads it; amounts written for the display language `locale`. */
-export function formatChangeValue(field: string, value: unknown, currency?: string | null, locale = 'vi-VN'): string {
+export function formatChangeValue(field: string, value: unknown, currency?: string | null, locale = adsDisplayLocale()): string {
   if (value === null || value === undefined) return '—';
   if (field === 'status') return value === 'active' ? 'Đang chạy' : value === 'paused' ? 'Đã tắt' : shown(value);
   if (field === 'target_roas') return typeof value === 'number' && Number.isFinite(value) ? `${Math.round(value * 1000) / 10}%` : shown(value);

@@ -1,6 +1,6 @@
 // The five measures with which rules, alerts and the Ads page judge a campaign, over daily rows, and
 // how each is shown; the same functions run on the back end and on the Ads page.
-import { formatMoney } from './ads-format.js';
+import { adsDisplayLocale, formatMoney } from './ads-format.js';
 
 export type AdMetric = 'spend' | 'conversions' | 'cpa' | 'roas' | 'ctr';
 
@@ -46,10 +46,10 @@ function percentFormat(locale: string): Intl.NumberFormat {
 }
 
 /** A fraction as a percentage with at most two decimals in the display language, then "%". */
-export const percentText = (fraction: number, locale = 'vi-VN'): string => `${percentFormat(locale).format(Math.round(fraction * 10_000) / 100)}%`;
+export const percentText = (fraction: number, locale = adsDisplayLocale()): string => `${percentFormat(locale).format(Math.round(fraction * 10_000) / 100)}%`;
 
 /** A metric value as the owner reads it. */
-export function formatMetric(metric: AdMetric, value: number | null | undefined, currency?: string | null, locale = 'vi-VN'): string {
+export function formatMetric(metric: AdMetric, value: number | null | undefined, currency?: string | null, locale = adsDisplayLocale()): string {
   if (value === null || value === undefined || Number.isNaN(value)) return '—';
   if (!Number.isFinite(value)) return 'chưa có kết quả';
   if (metric === 'roas') return `${percentFormat(locale).format(Math.round(value * 100))}%`;

@@ -1,6 +1,6 @@
 // The owner's if-then rules over campaign numbers: validation, the one-line summary and the ready-made
 // templates; the same functions run on the back end and on the rules page.
-import { formatMoney } from './ads-format.js';
+import { adsDisplayLocale, formatMoney } from './ads-format.js';
 import { ui } from './ui.js';
 import { formatMetric, type AdMetric } from './ads-metrics.js';
 
@@ -62,7 +62,7 @@ export function ruleProblem(rule: AdRule): string | null {
 }
 
 /** "Khi … thì … · mode · schedule", its amounts in the rule's own currency (else `currency`) written for the display locale `locale`. */
-export function ruleSummary(rule: AdRule, fallback = 'VND', locale = 'vi-VN'): string {
+export function ruleSummary(rule: AdRule, fallback = 'VND', locale = adsDisplayLocale()): string {
   const c = rule.condition;
   const currency = c.currency || fallback;
   const test = { metric: ui(RULE_METRIC_LABELS[c.metric] ?? c.metric), days: c.days, op: c.op === 'gt' ? '>' : '<', value: formatMetric(c.metric, c.value, currency, locale) };

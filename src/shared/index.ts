@@ -302,6 +302,8 @@ export * from './connection-labels.js';
 export {
   formatMoney,
   formatChangeValue,
+  setAdsDisplayLocale,
+  adsDisplayLocale,
   editableFields,
   bidStrategyLabel,
   metaOffset,

@@ -28,7 +28,7 @@ export const desktopUnavailable = (): AppError =>
 type DialogRecord =
   | { kind: 'save'; title: string; defaultPath: string; filters: NonNullable<SaveDialogOptions['filters']> }
   | { kind: 'folder'; title: string; buttonLabel: string }
-  | { kind: 'open'; title: string; filters: NonNullable<SaveDialogOptions['filters']>; multiple?: boolean };
+  | { kind: 'open'; title: string; filters: NonNullable<SaveDialogOptions['filters']>; multiple?: boolean; buttonLabel?: string };
 type ClipboardRecord = { type: 'image/png'; data: Buffer };
 const e2e = { queue: [] as Array<string | string[] | null>, opened: [] as string[], dialogs: [] as DialogRecord[], clipboard: [] as ClipboardRecord[], inApp: false };
 
@@ -130,11 +130,12 @@ function nextSingle(): string | null {
  * cancelled. Under HALVO_E2E=1 it answers from the verifiers' queue (a list of paths, or null);
  * elsewhere it refuses as the one-file dialog does.
  */
-export async function showOpenFilesDialog(options: { title: string; filters?: SaveDialogOptions['filters'] }): Promise<string[] | null> {
+export async function showOpenFilesDialog(options: { title: string; buttonLabel?: string; filters?: SaveDialogOptions['filters'] }): Promise<string[] | null> {
   const filters = (options.filters ?? []).map((f) => ({ name: f.name, extensions: [...f.extensions] }));
-  const shown = displayDialog({ title: options.title, filters });
+  const shown = displayDialog({ title: options.title, filters, ...(options.buttonLabel ? { buttonLabel: options.buttonLabel } : {}) });
   if (isE2e()) {
-    e2e.dialogs.push({ kind: 'open', title: shown.title ?? options.title, filters: shown.filters ?? filters, multiple: true });
+    const button = shown.buttonLabel ?? options.buttonLabel;
+    e2e.dialogs.push({ kind: 'open', title: shown.title ?? options.title, filters: shown.filters ?? filters, multiple: true, ...(button ? { buttonLabel: button } : {}) });
     const next = e2e.queue.length > 0 ? (e2e.queue.shift() ?? null) : null;
     if (next === null) return null;
     const paths = (Array.isArray(next) ? next : [next]).filter((p) => path.isAbsolute(p));

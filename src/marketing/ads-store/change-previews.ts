@@ -35,7 +35,7 @@ export interface AdChangePreview {
 }
 
 /** The rows of a plan, amounts written for the display language `locale`. */
-export function planRows(plan: AdChangePlan, locale = 'vi-VN'): PreviewRow[] {
+export function planRows(plan: AdChangePlan, locale?: string): PreviewRow[] {
   const rows: PreviewRow[] = [];
   const { check, account } = plan;
   const money = (n: number): string => formatMoney(n, account.currency, locale);
@@ -64,7 +64,7 @@ export function planRows(plan: AdChangePlan, locale = 'vi-VN'): PreviewRow[] {
   return rows;
 }
 
-export function previewChange(rt: AdsDeps, request: AdChangeRequest, expected?: AdChangeExpectation | null, locale = 'vi-VN'): AdChangePreview {
+export function previewChange(rt: AdsDeps, request: AdChangeRequest, expected?: AdChangeExpectation | null, locale?: string): AdChangePreview {
   const plan = planChange(rt, request, { lenient: true });
   const currency = plan.account.currency;
   return {
@@ -85,7 +85,7 @@ export function previewChange(rt: AdsDeps, request: AdChangeRequest, expected?: 
   };
 }
 
-export function previewUndo(rt: AdsDeps, changeId: string, locale = 'vi-VN'): AdChangePreview {
+export function previewUndo(rt: AdsDeps, changeId: string, locale?: string): AdChangePreview {
   const row = changeRow(rt.db, changeId);
   if (row.field !== 'negative_keywords') {
     const undo = undoRequest(rt, changeId);

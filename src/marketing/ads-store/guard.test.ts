@@ -27,7 +27,7 @@ import {
   type AdChangeRequest,
 } from './index.js';
 import { obj } from '../../../test-kit/ads/store-fixtures.js';
-import { createUiCatalog, seenUiTemplates, translateUiText } from '../../shared/index.js';
+import { createUiCatalog, seenUiTemplates, setAdsDisplayLocale, translateUiText } from '../../shared/index.js';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -177,16 +177,23 @@ describe('the value check', () => {
     ]);
   });
 
-  it('writes summary lines that an English page reads with the level in English too', () => {
+  it('writes summary lines that an English page reads in English, amounts in its money form too', () => {
     const english = JSON.parse(fs.readFileSync(new URL('../../screens/locales/server/marketing.json', import.meta.url), 'utf8')) as Record<string, string>;
     const catalog = createUiCatalog(english, seenUiTemplates);
     const line = (level: 'campaign' | 'adset' | 'keyword', field: string, value: unknown) =>
       translateUiText(describeChange({ account_id: 'a', level, platform_id: 'x', field, value }, obj(level, 'x', { name: 'Tết', status: 'active' }), account), catalog);
-    expect([line('campaign', 'daily_budget', 200_000), line('adset', 'status', 'paused'), line('keyword', 'bid', 5_000), line('campaign', 'target_cpa', 40_000)]).toEqual([
-      'Change the budget of campaign «Tết» to 200.000 ₫/day · Meta Ads · Tiệm A',
-      'Turn off ad group «Tết» · Meta Ads · Tiệm A',
-      'Change the bid of keyword «Tết» to 5.000 ₫ · Meta Ads · Tiệm A',
-      'Change the target CPA of campaign «Tết» to 40.000 ₫ · Meta Ads · Tiệm A',
-    ]);
+    // The back end writes amounts for its UI language, here English.
+    setAdsDisplayLocale(() => 'en-GB');
+    try {
+      expect([line('campaign', 'daily_budget', 200_000), line('adset', 'status', 'paused'), line('keyword', 'bid', 5_000), line('campaign', 'target_cpa', 40_000)]).toEqual([
+        'Change the budget of campaign «Tết» to ₫200,000/day · Meta Ads · Tiệm A',
+        'Turn off ad group «Tết» · Meta Ads · Tiệm A',
+        'Change the bid of keyword «Tết» to ₫5,000 · Meta Ads · Tiệm A',
+        'Change the target CPA of campaign «Tết» to ₫40,000 · Meta Ads · Tiệm A',
+      ]);
+      expect(translateUiText(spendCapProblem({ currency: 'VND', caps: { daily_cap: 1_000_000, monthly_cap: null }, before: 600_000, after: 1_200_000, spent_this_month: 0, days_left_in_month: 20, stats: { state: 'ok', last_loaded_at: NOW.toISOString() } })!, catalog)).toMatch(/₫1,200,000\/day.*₫1,000,000\/day/);
+    } finally {
+      setAdsDisplayLocale(null);
+    }
   });
 });

@@ -4,7 +4,7 @@
  * better ones.
  */
 import { AppError, ui } from '../../core/index.js';
-import { formatMoney, metaOffset, percentText } from '../../shared/index.js';
+import { adsDisplayLocale, formatMoney, metaOffset, percentText } from '../../shared/index.js';
 import { accountRef, getAccountRow, listAccountRows } from './accounts.js';
 import { clientFor, type AdsDeps } from './clients.js';
 import { addDays, dayIn, windowStarts } from './days.js';
@@ -30,7 +30,6 @@ export interface FatigueVerdict {
 }
 
 const ctrOf = (clicks: number, impressions: number): number | null => (impressions > 0 ? clicks / impressions : null);
-const oneDecimal = new Intl.NumberFormat('vi-VN', { maximumFractionDigits: 1 });
 
 /** The fatigue verdict of one ad from its daily rows, the account's `today` and its 7-day frequency. */
 export function fatigueOf(days: ReadonlyArray<{ date: string; impressions: number; clicks: number }>, today: string, frequency: number | null): FatigueVerdict {
@@ -62,7 +61,7 @@ export function fatigueOf(days: ReadonlyArray<{ date: string; impressions: numbe
     );
   }
   const often = frequency !== null && frequency >= 2.5;
-  if (often) reasons.push(ui('Mỗi người đã thấy trung bình {0} lần trong 7 ngày.', { 0: oneDecimal.format(Math.round((frequency ?? 0) * 10) / 10) }));
+  if (often) reasons.push(ui('Mỗi người đã thấy trung bình {0} lần trong 7 ngày.', { 0: new Intl.NumberFormat(adsDisplayLocale(), { maximumFractionDigits: 1 }).format(Math.round((frequency ?? 0) * 10) / 10) }));
   const status: FatigueStatus =
     drop >= 0.3 || ((frequency ?? 0) >= 3.5 && drop >= 0.15) ? 'fatigued' : drop >= 0.15 || often ? 'watch' : 'ok';
   return { ...base, status, reasons: reasons.length > 0 ? reasons : [ui('CTR giữ ổn.')] };

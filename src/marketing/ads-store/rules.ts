@@ -108,7 +108,7 @@ export function ruleMatches(condition: AdRuleCondition, days: readonly CampaignD
 }
 
 /** Whether the condition holds and why, amounts written for the display language `locale`. */
-export function evaluateRule(condition: AdRuleCondition, days: readonly CampaignDay[], currency: string, locale = 'vi-VN'): { matched: boolean; reason: string } {
+export function evaluateRule(condition: AdRuleCondition, days: readonly CampaignDay[], currency: string, locale?: string): { matched: boolean; reason: string } {
   const window = days.slice(-condition.days);
   const spend = window.reduce((s, d) => s + d.spend, 0);
   const label = RULE_METRIC_LABELS[condition.metric] ?? condition.metric;
@@ -137,7 +137,7 @@ export function scaledBudget(budget: number, pct: number, currency: string): num
   return Math.round(budget * (1 + pct / 100) * unit) / unit;
 }
 
-export function requestFor(rule: AdRule, account: AdAccountRow, campaign: RuleCampaign, locale = 'vi-VN'): { request: AdChangeRequest; plan: string } | { blocked: string } {
+export function requestFor(rule: AdRule, account: AdAccountRow, campaign: RuleCampaign, locale?: string): { request: AdChangeRequest; plan: string } | { blocked: string } {
   const base = { account_id: account.id, level: 'campaign', platform_id: campaign.platform_id };
   if (rule.action.type === 'pause') return { request: { ...base, field: 'status', value: 'paused' }, plan: ui('Tắt chiến dịch') };
   const field = campaign.budget_mode === 'daily' ? 'daily_budget' : campaign.budget_mode === 'lifetime' ? 'lifetime_budget' : null;
@@ -205,7 +205,7 @@ function coveredAccounts(db: Database, rule: AdRule): AdAccountRow[] {
 }
 
 /** The campaigns a rule matches now, with what it would do on each, amounts written for the display language `locale`. */
-export function previewRule(deps: AdsDeps, rule: AdRule, locale = 'vi-VN'): RuleMatch[] {
+export function previewRule(deps: AdsDeps, rule: AdRule, locale?: string): RuleMatch[] {
   const out: RuleMatch[] = [];
   for (const account of coveredAccounts(deps.db, rule)) {
     const days = accountCampaignDays(deps.db, account, rule.condition.days, deps.now());
@@ -224,7 +224,8 @@ type Outcome = Omit<AdRuleEventInput, 'rule_id' | 'account_id' | 'platform_id' |
 async function act(deps: AdsDeps, rule: AdRule & { id: string }, account: AdAccountRow, c: RuleCampaign, reason: string): Promise<Outcome> {
   const asked = requestFor(rule, account, c);
   if ('blocked' in asked) return { outcome: 'failed', message: asked.blocked };
-  const message = `${reason} → ${asked.plan}`;
+  // Parts joined by « · », which a page in another language reads one by one.
+  const message = `${reason} · ${asked.plan}`;
   const cards = adsCards();
   const held = cards ? cards.held(deps.db, account.id) : null;
   if (rule.mode === 'suggest' || held !== null || (rule.mode === 'approve' && !cards)) return { outcome: 'suggested', message: held ? ui('{message} (chỉ gợi ý: {reason})', { message, reason: held }) : message };
@@ -239,7 +240,7 @@ async function act(deps: AdsDeps, rule: AdRule & { id: string }, account: AdAcco
   } catch (error) {
     if (!(error instanceof AppError)) logger.warn('ads.rule_action_failed', { rule: rule.id, error: errorMessage(error).slice(0, 500) });
     const why = error instanceof AppError ? error.message : ui('có lỗi không mong muốn');
-    return { outcome: 'failed', message: `${message}: ${why}`.slice(0, 1000) };
+    return { outcome: 'failed', message: `${message} · ${why}`.slice(0, 1000) };
   }
 }
 

@@ -43,7 +43,7 @@ describe('adding media from the dialog', () => {
     const post = await addMediaFromDialog({ ...rig.deps, publisher: () => null }, postId);
     expect(post!.media.map((m) => m.name)).toEqual(picked.slice(0, 10).map((p) => path.basename(p)));
     expect(runDialogVerifier({}).dialogs).toEqual([
-      { kind: 'open', title: 'Chọn ảnh / video cho bài đăng', filters: [{ name: 'Ảnh / video', extensions: ['jpg', 'jpeg', 'png', 'mp4', 'mov'] }], multiple: true },
+      { kind: 'open', title: 'Chọn ảnh / video cho bài đăng', filters: [{ name: 'Ảnh / video', extensions: ['jpg', 'jpeg', 'png', 'mp4', 'mov'] }], multiple: true, buttonLabel: 'Thêm vào bài' },
     ]);
   });
 

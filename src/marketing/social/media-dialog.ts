@@ -35,6 +35,7 @@ export async function addMediaFromDialog(deps: NativeDeps, postId: string, added
   getPost(deps.db, postId);
   const chosen = await showOpenFilesDialog({
     title: ui('Chọn ảnh / video cho bài đăng'),
+    buttonLabel: ui('Thêm vào bài'),
     filters: [{ name: ui('Ảnh / video'), extensions: ['jpg', 'jpeg', 'png', 'mp4', 'mov'] }],
   });
   if (!chosen || chosen.length === 0) return null;

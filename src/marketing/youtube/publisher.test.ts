@@ -9,6 +9,7 @@ import { startFakeGoogle, type FakeGoogle } from '../../../test-kit/fake-google.
 import { youtubeRig, type YouTubeRig } from '../../../test-kit/youtube.js';
 import { createYouTubePublisher, listSocialChannels, sourceReader, titleAndDescription, type PublishJob } from '../social/index.js';
 import { addYouTubeChannel, syncYouTubeSocial } from './connect.js';
+import { GraphFailure } from '../social/graph.js';
 import { youtubeUploadSide } from './publisher.js';
 import { shrinkThumbnail } from './thumbnail.js';
 import type { UploadDeps } from './uploads.js';
@@ -88,5 +89,19 @@ describe('the YouTube publisher', () => {
     expect(await publisher.recover!(job, {})).toEqual({ status: 'retry' });
     fake.videos.get(result.external_id!)!.viewCount = 42;
     expect(await publisher.fetchInsights!({ channel_id: channel.id, external_id: result.external_id!, video: true })).toMatchObject({ views: 42, reactions: 0, comments: 0 });
+  });
+
+  it.each([
+    ['a place that is no YouTube channel', () => 'no-such-channel', 'Không thấy kênh YouTube của nơi đăng này.'],
+    ['a YouTube channel no longer stored', () => {
+      rig.db.prepare('DELETE FROM hv_youtube_channels').run();
+      return listSocialChannels(rig.db).find((c) => c.network === 'youtube')!.id;
+    }, 'Kênh YouTube này chưa nối với Halvo.'],
+  ])('refuses %s for good, as the post cannot go there', async (_case, channelId, message) => {
+    const publisher = createYouTubePublisher(youtubeUploadSide(() => rig.deps as UploadDeps));
+    const job: PublishJob = { target_id: 't1', channel_id: channelId(), network: 'youtube', text: 'Hoa cưới', options: {}, media: [] };
+    const failure = await publisher.publish(job, {}, () => undefined).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(GraphFailure);
+    expect(failure).toMatchObject({ kind: 'rejected', message });
   });
 });

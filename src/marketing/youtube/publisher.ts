@@ -5,7 +5,7 @@ import { AppError, getDb, ui } from '../../core/index.js';
 import { createYouTubePublisher, findSocialChannel, registerSocialPublisher, type YouTubeUploadSide } from '../social/index.js';
 import { youtubeCall } from './api.js';
 import { YOUTUBE_QUOTA_COST } from './quota.js';
-import { whoFor } from './store.js';
+import { getChannel, whoFor } from './store.js';
 import { runUpload } from './upload-runner.js';
 import { beginUpload, getUpload, uploadRuntime, type UploadDeps } from './uploads.js';
 
@@ -14,9 +14,11 @@ export const SOCIAL_CATEGORY_ID = '22';
 export function youtubeUploadSide(deps: () => UploadDeps): YouTubeUploadSide {
   return {
     channelOf(socialChannelId) {
-      const channel = findSocialChannel(deps().db, socialChannelId);
-      if (!channel || channel.network !== 'youtube') throw new AppError('youtube_channel_stale', ui('Kênh YouTube của bài này không còn kết nối. Vào Kết nối › YouTube.'));
-      return channel.external_id;
+      const db = deps().db;
+      const channel = findSocialChannel(db, socialChannelId);
+      if (!channel || channel.network !== 'youtube') throw new AppError('not_found', ui('Không thấy kênh YouTube của nơi đăng này.'));
+      // A YouTube channel no longer stored refuses with its own not-found text.
+      return getChannel(db, channel.external_id).id;
     },
     async begin(params) {
       const metadata = { title: params.title, description: params.description, tags: [], category_id: SOCIAL_CATEGORY_ID, privacy: 'public' as const, publish_at: null, made_for_kids: null };

@@ -36,7 +36,7 @@ describe('runBinary', () => {
       ['an aborted signal', () => runBinary('sh', ['-c', `touch ${marker}`], { signal: aborted }), 'video_cancelled', 'Đã dừng.'],
       ['two 6-byte chunks over a 10-byte cap', () => runBinary('sh', ['-c', 'printf 123456; sleep 0.2; printf 123456; sleep 5'], { maxStdoutBytes: 10 }), 'video_output_too_large', 'Dữ liệu đọc ra từ video lớn bất thường nên đã dừng.'],
       ['a 1 s limit on sleep 5', () => runBinary('sleep', ['5'], { timeoutMs: 1_000 }), 'video_timeout', 'Sửa video chạy quá lâu nên đã dừng. Thử với đoạn video ngắn hơn.'],
-      ['exit 1 without error output', () => runBinary('sh', ['-c', 'exit 1']), 'video_ffmpeg_failed', 'Bộ dựng video báo lỗi (mã 1). Kiểm tra các tệp của dự án rồi thử lại.'],
+      ['exit 1 without error output', () => runBinary('sh', ['-c', 'exit 1']), 'video_ffmpeg_failed', 'Bộ dựng video báo lỗi: mã 1'],
       ['a missing program', () => runBinary(path.join(dir, 'no-such-ffmpeg'), []), 'video_tool_broken', null],
     ];
     for (const [name, run, code, message] of cases) {
@@ -48,7 +48,7 @@ describe('runBinary', () => {
     expect(runningChildren()).toBe(0);
   });
 
-  it('cancels a running child at once, and keeps the last error line of a failure out of its message', async () => {
+  it('cancels a running child at once, and names the last error line of a failure', async () => {
     const controller = new AbortController();
     const started = Date.now();
     const run = failure(runBinary('sleep', ['5'], { signal: controller.signal }));
@@ -56,7 +56,7 @@ describe('runBinary', () => {
     expect((await run).code).toBe('video_cancelled');
     expect(Date.now() - started).toBeLessThan(3_000);
     const failed = (await failure(runBinary('sh', ['-c', 'echo first >&2; echo "  " >&2; echo "Invalid data found" >&2; exit 3']))) as { message: string; details: { stderr: string } };
-    expect(failed.message).toBe('Bộ dựng video báo lỗi (mã 3). Kiểm tra các tệp của dự án rồi thử lại.');
+    expect(failed.message).toBe('Bộ dựng video báo lỗi: Invalid data found');
     expect(failed.details.stderr).toContain('first');
   });
 

@@ -57,11 +57,12 @@ function lastLine(text: string): string | null {
   return lines.at(-1) ?? null;
 }
 
-/** A non-zero exit: the exit code for the owner, the program's own last error line for the log. */
+/** A non-zero exit: the program's own last error line, or its exit code when it wrote none. */
 function failed(code: number | null, signal: NodeJS.Signals | null, stderr: string): AppError {
   const exit = code ?? signal ?? '?';
-  logger.warn('video.ffmpeg_failed', { code: exit, error: lastLine(stderr) });
-  return new AppError('video_ffmpeg_failed', ui('Bộ dựng video báo lỗi (mã {code}). Kiểm tra các tệp của dự án rồi thử lại.', { code: exit }), {
+  const line = lastLine(stderr);
+  logger.warn('video.ffmpeg_failed', { code: exit, error: line });
+  return new AppError('video_ffmpeg_failed', ui('Bộ dựng video báo lỗi: {detail}', { detail: line ?? ui('mã {code}', { code: exit }) }), {
     stderr: stderr.slice(-DETAIL_CHARS),
   });
 }

@@ -74,7 +74,7 @@ describe('the ffmpeg tool over the bridge', () => {
       [['sh', ['-c', 'exit 0'], { aborted: true }], 'video_cancelled', null],
       [['sh', ['-c', 'printf 123456; sleep 0.2; printf 123456; sleep 1'], { maxStdoutBytes: 10 }], 'video_output_too_large', 'Dữ liệu đọc ra từ video lớn bất thường nên đã dừng.'],
       [['sleep', ['5'], { timeoutMs: 1_000 }], 'video_timeout', 'Sửa video chạy quá lâu nên đã dừng. Thử với đoạn video ngắn hơn.'],
-      [['sh', ['-c', 'exit 1']], 'video_ffmpeg_failed', 'Bộ dựng video báo lỗi (mã 1). Kiểm tra các tệp của dự án rồi thử lại.'],
+      [['sh', ['-c', 'exit 1']], 'video_ffmpeg_failed', 'Bộ dựng video báo lỗi: mã 1'],
       [[path.join(media, 'none')], 'video_tool_broken', null],
     ];
     for (const [args, code, message] of cases) {

@@ -22,7 +22,7 @@ import {
   upsertStats,
   type AdsDeps,
 } from '../../../marketing/index.js';
-import { createUiCatalog, ruleFromTemplate, ruleSummary, seenUiTemplates, translateUiText, type AdRule, type AdRuleCondition } from '../../../shared/index.js';
+import { createUiCatalog, ruleFromTemplate, ruleSummary, seenUiTemplates, setAdsDisplayLocale, translateUiText, type AdRule, type AdRuleCondition } from '../../../shared/index.js';
 import { accountKey, registerAccess, setAccountLevel } from '../../access/index.js';
 import { getAction } from '../../cards/store.js';
 import { safetyOverview, turnOffSafetyItem } from '../../safety/index.js';
@@ -130,6 +130,21 @@ describe('the run after a full sync', () => {
     const id = listRules(db)[0]!.id;
     const again = await runRuleRequest(deps(), id, false);
     expect(again.events.map((e) => e.outcome)).toEqual(['failed']);
+  });
+
+  it('keeps an outcome an English page reads part by part, amounts in its money form', async () => {
+    const read = (file: string) => JSON.parse(fs.readFileSync(new URL(`../../../screens/locales/${file}`, import.meta.url), 'utf8')) as Record<string, string>;
+    const catalog = createUiCatalog({ ...read('server/marketing.json'), ...read('en.json') }, seenUiTemplates);
+    saveRule(db, base({ account_id: a, mode: 'suggest' }), NOW);
+    badDays();
+    setAdsDisplayLocale(() => 'en-GB');
+    try {
+      const { events } = await runRules(deps());
+      const shown = translateUiText(events.find((e) => e.outcome === 'suggested')!.text!, catalog);
+      expect(shown).toMatch(/^CPA 3 .*₫60,000, ₫70,000, .* > ₫50,000 · Lower the budget ₫200,000 → ₫160,000\/day$/);
+    } finally {
+      setAdsDisplayLocale(null);
+    }
   });
 
   it('on an account the assistant only reads, an automatic rule only suggests and changes nothing', async () => {
