@@ -136,9 +136,10 @@ function phaseLine(runs) {
 }
 
 // Goals, as medians over the runs, judged as the ratio to a bare Node.js started in the same runs,
-// which holds on a busy machine too: on a quiet one, with a bare start of about 100 ms, 400 ms in
-// server mode and 500 ms in desktop mode, whose session starts a supervising Node.js first.
-const GOALS = { server: { ms: 400, ratio: 4.5 }, desktop: { ms: 500, ratio: 5.1 } };
+// which holds on a busy machine too: on a quiet one, with a bare start of about 50 ms, 125 ms in
+// server mode and 500 ms in desktop mode, whose session starts a bus, a keyring and a supervising
+// Node.js first.
+const GOALS = { server: { ms: 125, ratio: 2.5 }, desktop: { ms: 500, ratio: 5.1 } };
 
 goal(
   `spawn to the first answered request (median): server mode ${GOALS.server.ratio}x bare node (${GOALS.server.ms} ms on a quiet machine), ` +
@@ -179,7 +180,7 @@ if (QUICK && results.get('server').some((r) => !r.phases)) throw new Error('the 
 // the longest that an "app:info" asked every 20 ms meanwhile waited, which is the longest the load
 // held the event loop as a page sees it. The CRM loads alone, teaching alone, the automations with
 // the assistant and the areas around it.
-const AREA_RATIO_GOAL = 5;
+const AREA_RATIO_GOAL = 3.5;
 const GAP_GOAL_MS = 200;
 const PROBE_EVERY_MS = 20;
 const FIRST_CALLS = ['crm:summary', 'teacher:get', 'automations:list'];
