@@ -189,7 +189,7 @@ goal(
     `an app:info asked every ${PROBE_EVERY_MS} ms never waits over ${GAP_GOAL_MS} ms (median over the runs of each run's longest wait)`,
 );
 
-/** Asks `channel` while "app:info" is asked every PROBE_EVERY_MS; gives the answer and the longest a probe waited. */
+/** Asks `channel` while "app:info" is asked every PROBE_EVERY_MS; gives the answer, when it came, and the longest a probe waited. */
 async function probed(socketFile, channel) {
   let longest = 0;
   let probing = true;
@@ -202,9 +202,11 @@ async function probed(socketFile, channel) {
     }
   })();
   const answer = await ask(socketFile, channel);
+  // The answer's time, before the probe's last pause ends.
+  const answeredAt = process.hrtime.bigint();
   probing = false;
   await probe;
-  return { answer, longest };
+  return { answer, answeredAt, longest };
 }
 
 /** One start whose areas wait: spawn to the first app:info, then each first call from spawn, with its probe's longest wait. */
@@ -221,9 +223,10 @@ async function areaRun({ env, command }) {
   if (logLines(env.HALVO_USER_DATA, 'app.area_loaded').length !== 0) throw new Error('an area was loaded before its first call');
   for (const channel of FIRST_CALLS) {
     const asked = since();
-    const { answer, longest } = await probed(socketFile, channel);
+    const { answer, answeredAt, longest } = await probed(socketFile, channel);
     if (!answer.result?.ok) throw new Error(`${channel} answered ${JSON.stringify(answer).slice(0, 200)}`);
-    run.calls.push({ channel, at: since(), took: since() - asked, gap: longest });
+    const at = Number(answeredAt - spawned) / 1e6;
+    run.calls.push({ channel, at, took: at - asked, gap: longest });
   }
   run.loads = logLines(env.HALVO_USER_DATA, 'app.area_loaded');
   await new Promise((resolve) => {
