@@ -7,7 +7,6 @@ import crypto from 'node:crypto';
 import ExcelJS from 'exceljs';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { MAX_ROWS, clearImportSessions, createFieldDef, exportWorkbook, previewImport, registerProductMedia, runImport } from '../dist/crm/index.js';
-import { raisePageCache } from '../dist/knowledge/index.js';
 import { openBenchDb } from './db.mjs';
 import { goal, sized, verdict } from './quick.mjs';
 
@@ -73,8 +72,6 @@ async function contactSheet(rows) {
 
 registerProductMedia();
 const { db, remove } = openBenchDb('crm-import');
-// The app's connection: the knowledge area raises its page cache whenever the database opens.
-raisePageCache(db);
 goal(
   `preview of ${ROWS} contact rows: RSS added at its peak under ${PREVIEW_RSS_GOAL_MB} MB; merge run into ${CONTACTS} contacts and ${COMPANIES} companies under ${RUN_GOAL_MS / 1000} s; export of ${CONTACTS} contacts with 10 custom fields under ${EXPORT_GOAL_MS / 1000} s; the longest block of each under ${BLOCK_GOAL_MS} ms`,
 );

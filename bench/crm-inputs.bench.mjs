@@ -2,7 +2,7 @@
 // country filter over the whole table under 5 ms per keystroke, and the record drawers' host adding under 2 ms
 // to a route change in Debian's Chromium. `--quick` runs the same steps on small counts and judges nothing.
 import { chromium } from 'playwright-core';
-import { PHONE_COUNTRIES, findPhoneCountry, groupNationalDigits, parsePhone, phoneCountryMatches } from '../dist/shared/index.js';
+import { findPhoneCountry, groupNationalDigits, parsePhone, phoneCountries, phoneCountryMatches } from '../dist/shared/index.js';
 import { findChromium } from './chromium.mjs';
 import { buildProbe, serveProbe } from './probe-page.mjs';
 import { goal, medianMs, sized, verdict } from './quick.mjs';
@@ -31,12 +31,12 @@ console.log(`parse and group ${NUMBERS} numbers: ${parseMs.toFixed(0)} ms (${gro
 
 const names = new Intl.DisplayNames(['vi'], { type: 'region' });
 const filter = (query) =>
-  PHONE_COUNTRIES.map((c) => ({ c, name: names.of(c.iso2) ?? c.name }))
+  phoneCountries().map((c) => ({ c, name: names.of(c.iso2) ?? c.name }))
     .filter(({ c, name }) => phoneCountryMatches(c, query, name))
     .sort((a, b) => a.name.localeCompare(b.name, 'vi'));
 let worstFilter = 0;
 for (const q of KEYSTROKES) worstFilter = Math.max(worstFilter, medianMs(() => filter(q), sized(50, 3)));
-console.log(`country filter over ${PHONE_COUNTRIES.length} countries: worst keystroke median ${worstFilter.toFixed(2)} ms${verdict(worstFilter < FILTER_GOAL_MS)}`);
+console.log(`country filter over ${phoneCountries().length} countries: worst keystroke median ${worstFilter.toFixed(2)} ms${verdict(worstFilter < FILTER_GOAL_MS)}`);
 
 const executablePath = findChromium();
 if (!executablePath) {

@@ -13,7 +13,6 @@ import {
   exportPages,
   importInSteps,
   provideKnowledgeServices,
-  raisePageCache,
   readTableFile,
   rememberPreview,
   runDataQuery,
@@ -73,7 +72,6 @@ async function step(label, fn, sync = false) {
 registerDocuments();
 provideKnowledgeServices({ readDocumentText: () => Promise.reject(new Error('no text')), readSpreadsheet, liveAgent: () => null });
 const { db, remove } = openBenchDb('data-import', { encrypted: true });
-raisePageCache(db);
 const file = csvOf(BYTES);
 goal(`a ${mb(BYTES)} CSV previewed and imported under ${TOTAL_GOAL_MS / 1000} s, each event-loop block under ${BLOCK_GOAL_MS} ms; exports: time and peak memory`);
 blocks.enable();

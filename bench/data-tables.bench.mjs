@@ -1,7 +1,7 @@
 // Data tables at their row cap: 100,000 rows of eight columns. A query with two filters and a search,
 // a month grouping with sums, a column type change and a 10,000-row insert. Each runs on the back
 // end's one thread, so its time is the time it blocks the event loop.
-import { changeColumnType, getDataTable, insertRows, insertTable, raisePageCache, runDataQuery, touchTable, DATA_TABLE_MAX_ROWS } from '../dist/knowledge/index.js';
+import { changeColumnType, getDataTable, insertRows, insertTable, runDataQuery, touchTable, DATA_TABLE_MAX_ROWS } from '../dist/knowledge/index.js';
 import { openBenchDb } from './db.mjs';
 import { goal, sized, verdict } from './quick.mjs';
 
@@ -46,8 +46,6 @@ function median(fn, runs = sized(9, 2)) {
 }
 
 const { db, remove } = openBenchDb('data-tables', { encrypted: true });
-// The page cache the app's database-open hook gives the connection.
-raisePageCache(db);
 const columns = [
   ['Sản phẩm', 'text'], ['Tỉnh', 'text'], ['Mã', 'text'], ['Giá', 'vnd'], ['Số lượng', 'number'], ['Ngày', 'date'], ['Ghi chú', 'text'], ['Nhóm', 'text'],
 ].map(([name, type]) => ({ name, type }));

@@ -89,14 +89,21 @@ export function registerBenchSchemas() {
   registerYouTubeCommentsSchema();
 }
 
-/** A fresh database in a folder of its own (keyed like the app's when `encrypted`); `remove()` deletes both. */
+/**
+ * A fresh database in a folder of its own (keyed like the app's when `encrypted`, with a passphrase of
+ * the app's form); `remove()` deletes both. `file` and `passphrase` let a bench hand the file to the app.
+ */
 export function openBenchDb(name, { encrypted = false } = {}) {
   registerBenchSchemas();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), `halvo-bench-${name}-`));
-  const db = openDb(path.join(dir, 'halvo.db'), encrypted ? crypto.randomBytes(32).toString('base64url') : null);
+  const file = path.join(dir, 'halvo.db');
+  const passphrase = encrypted ? crypto.randomBytes(32).toString('base64url') : null;
+  const db = openDb(file, passphrase);
   return {
     db,
     dir,
+    file,
+    passphrase,
     remove() {
       db.close();
       fs.rmSync(dir, { recursive: true, force: true });

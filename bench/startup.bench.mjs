@@ -136,9 +136,10 @@ function phaseLine(runs) {
 }
 
 // Goals, as medians over the runs, judged as the ratio to a bare Node.js started in the same runs,
-// which holds on a busy machine too: on a quiet one, with a bare start of about 100 ms, 400 ms in
-// server mode and 500 ms in desktop mode, whose session starts a supervising Node.js first.
-const GOALS = { server: { ms: 400, ratio: 4.5 }, desktop: { ms: 500, ratio: 5.1 } };
+// which holds on a busy machine too: on a quiet one, with a bare start of about 50 ms, 125 ms in
+// server mode and 500 ms in desktop mode, whose session starts a bus, a keyring and a supervising
+// Node.js first.
+const GOALS = { server: { ms: 125, ratio: 2.5 }, desktop: { ms: 500, ratio: 5.1 } };
 
 goal(
   `spawn to the first answered request (median): server mode ${GOALS.server.ratio}x bare node (${GOALS.server.ms} ms on a quiet machine), ` +
@@ -179,7 +180,7 @@ if (QUICK && results.get('server').some((r) => !r.phases)) throw new Error('the 
 // the longest that an "app:info" asked every 20 ms meanwhile waited, which is the longest the load
 // held the event loop as a page sees it. The CRM loads alone, teaching alone, the automations with
 // the assistant and the areas around it.
-const AREA_RATIO_GOAL = 5;
+const AREA_RATIO_GOAL = 3.5;
 const GAP_GOAL_MS = 200;
 const PROBE_EVERY_MS = 20;
 const FIRST_CALLS = ['crm:summary', 'teacher:get', 'automations:list'];
@@ -188,7 +189,7 @@ goal(
     `an app:info asked every ${PROBE_EVERY_MS} ms never waits over ${GAP_GOAL_MS} ms (median over the runs of each run's longest wait)`,
 );
 
-/** Asks `channel` while "app:info" is asked every PROBE_EVERY_MS; gives the answer and the longest a probe waited. */
+/** Asks `channel` while "app:info" is asked every PROBE_EVERY_MS; gives the answer, when it came, and the longest a probe waited. */
 async function probed(socketFile, channel) {
   let longest = 0;
   let probing = true;
@@ -201,9 +202,11 @@ async function probed(socketFile, channel) {
     }
   })();
   const answer = await ask(socketFile, channel);
+  // The answer's time, before the probe's last pause ends.
+  const answeredAt = process.hrtime.bigint();
   probing = false;
   await probe;
-  return { answer, longest };
+  return { answer, answeredAt, longest };
 }
 
 /** One start whose areas wait: spawn to the first app:info, then each first call from spawn, with its probe's longest wait. */
@@ -220,9 +223,10 @@ async function areaRun({ env, command }) {
   if (logLines(env.HALVO_USER_DATA, 'app.area_loaded').length !== 0) throw new Error('an area was loaded before its first call');
   for (const channel of FIRST_CALLS) {
     const asked = since();
-    const { answer, longest } = await probed(socketFile, channel);
+    const { answer, answeredAt, longest } = await probed(socketFile, channel);
     if (!answer.result?.ok) throw new Error(`${channel} answered ${JSON.stringify(answer).slice(0, 200)}`);
-    run.calls.push({ channel, at: since(), took: since() - asked, gap: longest });
+    const at = Number(answeredAt - spawned) / 1e6;
+    run.calls.push({ channel, at, took: at - asked, gap: longest });
   }
   run.loads = logLines(env.HALVO_USER_DATA, 'app.area_loaded');
   await new Promise((resolve) => {

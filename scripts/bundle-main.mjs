@@ -53,6 +53,9 @@ function ownAddress(root, bundleDir) {
   };
 }
 
+/** Whether a module is a package's (of node_modules). */
+const isPackage = (id) => /[\\/]node_modules[\\/]/.test(id);
+
 /** Whether a dynamic import's specifier stays outside the bundle: Node's own modules and the packages above. */
 const external = (specifier) =>
   specifier.startsWith('node:') || builtinModules.includes(specifier) || UNBUNDLED.some((name) => specifier === name || specifier.startsWith(`${name}/`));
@@ -168,12 +171,42 @@ const CHUNK_REQUIRE = /^const (require_[A-Za-z0-9_$]+)=require\("\.\/(main\.[^"]
 
 const FUNCTIONS = new Set(['FunctionDeclaration', 'FunctionExpression', 'ArrowFunctionExpression']);
 
+/** The names an expression reads (the property names of member expressions and object literals aside). */
+function namesRead(node, out = []) {
+  if (Array.isArray(node)) {
+    for (const item of node) namesRead(item, out);
+    return out;
+  }
+  if (!node || typeof node !== 'object' || typeof node.type !== 'string') return out;
+  if (node.type === 'Identifier') out.push(node);
+  else if (node.type === 'MemberExpression' && !node.computed) namesRead(node.object, out);
+  else for (const key of Object.keys(node)) if (key !== 'type' && node[key] && typeof node[key] === 'object') namesRead(node[key], out);
+  return out;
+}
+
+/**
+ * A package's module as a chunk binds it, `var import_x=require_rolldown_runtime.o(require_pkg_y.t(),1);`
+ * (or `var import_x=require_pkg_y.t();`): the declaration at the chunk's top that reads one package
+ * chunk of `targets` and the runtime alone. Gives the package chunk's binding, or null.
+ */
+function packageBinding(statement, targets) {
+  if (statement.type !== 'VariableDeclaration' || statement.kind !== 'var' || statement.declarations.length !== 1) return null;
+  const [declarator] = statement.declarations;
+  if (declarator.id.type !== 'Identifier' || !declarator.id.name.startsWith('import_') || !declarator.init) return null;
+  const read = namesRead(declarator.init);
+  const chunks = read.filter((n) => targets.has(n.name));
+  if (chunks.length !== 1 || !targets.get(chunks[0].name).startsWith(`${CHUNK_PREFIX}pkg-`)) return null;
+  return read.every((n) => n === chunks[0] || n.name === 'require_rolldown_runtime') ? { name: declarator.id.name, init: declarator.init, chunk: chunks[0] } : null;
+}
+
 /**
  * Turns a chunk's requires of the chunks `lazy` accepts into requires at first use: the binding is
  * required where it is first read (`(require_x??=require("./main.x.cjs")).name`), so a chunk that is
  * never reached is never run, and one read only inside functions runs when such a function first
- * does. Gives the new code and the chunks read at the chunk's own top level (outside every function
- * body, a class's static parts included), which must be loaded with it.
+ * does. A package's module, which the chunk binds at its top, is bound where it is first read too
+ * (`(import_x??=require_rolldown_runtime.o((require_pkg_y??=require(…)).t(),1)).name`). Gives the new
+ * code and the chunks read at the chunk's own top level (outside every function body, a class's
+ * static parts included), which must be loaded with it.
  */
 export function lazyRequires(parseAst, code, lazy) {
   const ast = parseAst(code, { lang: 'js' });
@@ -186,6 +219,17 @@ export function lazyRequires(parseAst, code, lazy) {
     declarations.push({ start: statement.start, end: statement.end, text: `let ${found[1]};` });
   }
   if (targets.size === 0) return { code, eager: new Set() };
+  const required = (name) => `(${name}??=require(${JSON.stringify(`./${targets.get(name)}`)}))`;
+  // Each package binding: its declaration kept without a value, and the value it is given at its first read.
+  const bindings = new Map();
+  for (const statement of ast.body) {
+    const binding = packageBinding(statement, targets);
+    if (!binding) continue;
+    const { init, chunk } = binding;
+    const value = `${code.slice(init.start, chunk.start)}${required(chunk.name)}${code.slice(chunk.end, init.end)}`;
+    bindings.set(binding.name, { value, chunk: targets.get(chunk.name) });
+    declarations.push({ start: statement.start, end: statement.end, text: `var ${binding.name};` });
+  }
   const eager = new Set();
   const uses = [];
   const walk = (node, inside) => {
@@ -194,9 +238,9 @@ export function lazyRequires(parseAst, code, lazy) {
       return;
     }
     if (!node || typeof node !== 'object' || typeof node.type !== 'string') return;
-    if (node.type === 'Identifier' && targets.has(node.name)) {
+    if (node.type === 'Identifier' && (targets.has(node.name) || bindings.has(node.name))) {
       uses.push(node);
-      if (!inside) eager.add(targets.get(node.name));
+      if (!inside) eager.add(targets.get(node.name) ?? bindings.get(node.name).chunk);
       return;
     }
     // A property's name is no read of the binding; a shorthand property would need rewriting as a pair.
@@ -204,7 +248,9 @@ export function lazyRequires(parseAst, code, lazy) {
       walk(node.object, inside);
       return;
     }
-    if (node.type === 'Property' && node.shorthand && targets.has(node.key?.name)) throw new Error(`${node.key.name} is a shorthand property: the bundle's lazy requires cannot rewrite it`);
+    if (node.type === 'Property' && node.shorthand && (targets.has(node.key?.name) || bindings.has(node.key?.name))) {
+      throw new Error(`${node.key.name} is a shorthand property: the bundle's lazy requires cannot rewrite it`);
+    }
     if ((node.type === 'Property' || node.type === 'PropertyDefinition' || node.type === 'MethodDefinition') && !node.computed && !node.shorthand) {
       if (node.type === 'PropertyDefinition' && !node.static) walk(node.value, true);
       else walk(node.value, inside);
@@ -232,7 +278,7 @@ export function lazyRequires(parseAst, code, lazy) {
   for (const statement of ast.body) if (!declarations.some((d) => d.start === statement.start)) walk(statement, false);
   const edits = [
     ...declarations,
-    ...uses.map((u) => ({ start: u.start, end: u.end, text: `(${u.name}??=require(${JSON.stringify(`./${targets.get(u.name)}`)}))` })),
+    ...uses.map((u) => ({ start: u.start, end: u.end, text: bindings.has(u.name) ? `(${u.name}??=${bindings.get(u.name).value})` : required(u.name) })),
   ].sort((a, b) => b.start - a.start);
   let out = code;
   for (const edit of edits) out = `${out.slice(0, edit.start)}${edit.text}${out.slice(edit.end)}`;
@@ -274,7 +320,8 @@ export async function bundleMain(root) {
     {
       codeSplitting: {
         includeDependenciesRecursively: false,
-        groups: [{ name: (id) => (initial.has(id) ? null : chunkName(id)), debugName: 'lazy', test: (id) => !initial.has(id) }],
+        // A package stays out of the entry even when the start names it: the start loads it at its first use.
+        groups: [{ name: (id) => (initial.has(id) && !isPackage(id) ? null : chunkName(id)), debugName: 'lazy', test: (id) => !initial.has(id) || isPackage(id) }],
       },
     },
     true,
@@ -284,7 +331,7 @@ export async function bundleMain(root) {
   // rolldown writes a dynamic import of a chunk as a promise of its `require`: it becomes the loader's.
   const dynamicRequire = /Promise\.resolve\(\)\.then\(\(\)=>(?:__toESM\()?require\("\.\/([^"]+)"\)\)?\)/g;
   // The chunks the start runs: their requires of one another stay as they are.
-  const startChunks = new Set([BUNDLE, ...(chunks.find((c) => c.isEntry)?.imports ?? [])]);
+  const startChunks = new Set([BUNDLE, ...(chunks.find((c) => c.isEntry)?.imports ?? []).filter((file) => !file.startsWith(`${CHUNK_PREFIX}pkg-`))]);
   const { parseAst } = await import('rolldown/parseAst');
   const manifest = {};
   for (const chunk of chunks) {
@@ -300,15 +347,13 @@ export async function bundleMain(root) {
     for (const target of chunk.dynamicImports.filter((t) => names.has(t))) {
       if (!code.includes(`${OWN_CHUNK}(${JSON.stringify(target)})`)) throw new Error(`the dynamic import of ${target} in ${chunk.fileName} was not found in its code`);
     }
-    let eager = chunk.imports.filter((i) => names.has(i) && i !== BUNDLE);
-    if (!startChunks.has(chunk.fileName)) {
-      const lazy = lazyRequires(parseAst, code, (target) => names.has(target) && !startChunks.has(target));
-      if (lazy.code !== code) {
-        code = lazy.code;
-        changed = true;
-      }
-      eager = eager.filter((i) => startChunks.has(i) || lazy.eager.has(i));
+    // Every chunk, the start's own too, requires the others (the packages the start names) at their first read.
+    const lazy = lazyRequires(parseAst, code, (target) => names.has(target) && !startChunks.has(target));
+    if (lazy.code !== code) {
+      code = lazy.code;
+      changed = true;
     }
+    const eager = chunk.imports.filter((i) => names.has(i) && i !== BUNDLE && (startChunks.has(i) || lazy.eager.has(i)));
     if (changed) fs.writeFileSync(file, code, 'latin1');
     if (!chunk.isEntry) manifest[chunk.fileName] = { imports: eager };
   }

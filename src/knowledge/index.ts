@@ -2,7 +2,7 @@ import { registerKnowledgeChannels } from './kb/channels.js';
 import { registerKnowledgeSchema } from './schema.js';
 import { fillStopStep, onDatabaseOpen } from '../core/index.js';
 import { startSemanticIndexer, stopSemanticIndexer } from './semantic/index.js';
-import { raisePageCache, registerDataTableChannels, sweepUnfinishedImports } from './tables/index.js';
+import { registerDataTableChannels, sweepUnfinishedImports } from './tables/index.js';
 import { registerCatalogChannels, registerPriceLists } from './pricelists/index.js';
 import { registerLegalIngest } from './legal/index.js';
 import { registerBrain } from './brain/index.js';
@@ -307,7 +307,6 @@ export function registerKnowledge(): void {
   registerDataTableChannels();
   registerBrain();
   registerDistill();
-  onDatabaseOpen('knowledge.page_cache', raisePageCache);
   // Before any channel answers: rows of imports that never published are swept.
   onDatabaseOpen('knowledge.import_sweep', sweepUnfinishedImports);
   onDatabaseOpen('knowledge.semantic_indexer', () => startSemanticIndexer());

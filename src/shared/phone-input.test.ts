@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  PHONE_COUNTRIES,
+  phoneCountries,
   countryFromE164Digits,
   expandLeadingDigits,
   findPhoneCountry,
@@ -81,7 +81,7 @@ describe('grouping and limits', () => {
     expect(stripTrunkPrefix(country('US'), '1415')).toBe('415');
     expect(stripTrunkPrefix(country('RU'), '8800')).toBe('8800');
     expect(maxNationalDigits(country('VN'))).toBe(10);
-    for (const c of PHONE_COUNTRIES) expect(c.dial.length + maxNationalDigits(c)).toBeLessThanOrEqual(15);
+    for (const c of phoneCountries()) expect(c.dial.length + maxNationalDigits(c)).toBeLessThanOrEqual(15);
   });
 });
 

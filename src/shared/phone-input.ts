@@ -123,21 +123,31 @@ function buildCountries(): PhoneCountry[] {
   return out.sort((a, b) => main(a) - main(b));
 }
 
+interface CountryTable {
+  readonly list: readonly PhoneCountry[];
+  readonly byIso2: ReadonlyMap<string, PhoneCountry>;
+  /** The countries of each dialling code, in table order. */
+  readonly byDial: ReadonlyMap<string, readonly PhoneCountry[]>;
+  readonly longestDial: number;
+}
+
+let table: CountryTable | undefined;
+
+/** The table, made on its first use: reading the metadata of every country costs a start that reads no phone. */
+function countries(): CountryTable {
+  if (table) return table;
+  const list = Object.freeze(buildCountries());
+  const byDial = new Map<string, PhoneCountry[]>();
+  for (const c of list) byDial.set(c.dial, [...(byDial.get(c.dial) ?? []), c]);
+  table = { list, byIso2: new Map(list.map((c) => [c.iso2, c])), byDial, longestDial: Math.max(...list.map((c) => c.dial.length)) };
+  return table;
+}
+
 /** Every country the box offers: each code's main country first, then the others, each part by ISO code. */
-export const PHONE_COUNTRIES: readonly PhoneCountry[] = Object.freeze(buildCountries());
-
-const BY_ISO2: ReadonlyMap<string, PhoneCountry> = new Map(PHONE_COUNTRIES.map((c) => [c.iso2, c]));
-
-/** The countries of each dialling code, in table order. */
-const BY_DIAL: ReadonlyMap<string, readonly PhoneCountry[]> = (() => {
-  const out = new Map<string, PhoneCountry[]>();
-  for (const c of PHONE_COUNTRIES) out.set(c.dial, [...(out.get(c.dial) ?? []), c]);
-  return out;
-})();
-const LONGEST_DIAL = Math.max(...PHONE_COUNTRIES.map((c) => c.dial.length));
+export const phoneCountries = (): readonly PhoneCountry[] => countries().list;
 
 export function findPhoneCountry(iso2: string | null | undefined): PhoneCountry | undefined {
-  return typeof iso2 === 'string' ? BY_ISO2.get(iso2.toUpperCase()) : undefined;
+  return typeof iso2 === 'string' ? countries().byIso2.get(iso2.toUpperCase()) : undefined;
 }
 
 /** The fewest and the most national digits of a country's numbers. */
@@ -159,9 +169,10 @@ export function countryFromE164Digits(digits: string): PhoneCountry | undefined 
   const d = onlyDigits(digits);
   if (d === '') return undefined;
   // A longer dialling code always outscores a shorter one, so the longest code that begins the digits decides.
-  for (let size = Math.min(LONGEST_DIAL, d.length); size >= 1; size -= 1) {
-    const countries = BY_DIAL.get(d.slice(0, size));
-    if (countries) return bestOfCode(countries, d.slice(size));
+  const { byDial, longestDial } = countries();
+  for (let size = Math.min(longestDial, d.length); size >= 1; size -= 1) {
+    const ofCode = byDial.get(d.slice(0, size));
+    if (ofCode) return bestOfCode(ofCode, d.slice(size));
   }
   return undefined;
 }
@@ -220,7 +231,7 @@ function result(country: PhoneCountry, national: string, empty = false): PhonePa
   };
 }
 
-const defaultCountry = (): PhoneCountry => BY_ISO2.get(PHONE_DEFAULT_ISO2)!;
+const defaultCountry = (): PhoneCountry => countries().byIso2.get(PHONE_DEFAULT_ISO2)!;
 
 /** How the box reads a written number, with `defaultIso2` as the country of a number written nationally. */
 export function parsePhone(value: unknown, defaultIso2?: string | null): PhoneParse {

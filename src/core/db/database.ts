@@ -91,6 +91,15 @@ export function migrate(db: Database, migrations: readonly Migration[] = MIGRATI
  */
 export const WAL_CHECKPOINT_PAGES = 4000;
 
+/**
+ * The page cache of a connection, in KiB. A page read from the file is decrypted, which costs far
+ * more than reading it from the cache: a shop of 100,000 contacts, orders and data-table rows reads
+ * about 100 MB of pages across its lists, searches and tables, and with a smaller cache each read
+ * decrypts again what the others pushed out (a round of those reads took 172 ms with 64 MB, 75 ms
+ * with 128 MB). SQLite fills the cache only as pages are read, so a small database never uses it.
+ */
+export const PAGE_CACHE_KIB = 131_072;
+
 /** The file and key each connection was opened with, for a helper thread's own connection to the same file. */
 const opened = new WeakMap<Database, { file: string; key: string | null }>();
 
@@ -130,6 +139,7 @@ export function openDb(
     db.pragma(`wal_autocheckpoint = ${WAL_CHECKPOINT_PAGES}`);
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
+    db.pragma(`cache_size = -${PAGE_CACHE_KIB}`);
     ensureSqlFunctions(db);
     markStartPhase('database_open');
     // 'current': the caller knows the file is at the whole schema (lazily loaded areas hold part of the list).

@@ -13,11 +13,14 @@ export type StreamedWorkbook = ExcelJS.stream.xlsx.WorkbookWriter;
  * cells costs a render per cell. Cells that share these are registered once per workbook, with the
  * same style as before.
  */
-const PLAIN_STYLES = new Map<ExcelJS.ValueType, Partial<ExcelJS.Style>>([
-  [ExcelJS.ValueType.Null, {}],
-  [ExcelJS.ValueType.Number, {}],
-  [ExcelJS.ValueType.String, {}],
-]);
+let made: Map<ExcelJS.ValueType, Partial<ExcelJS.Style>> | undefined;
+// Made at the first row, so that the workbook library loads with the first workbook and not with the area.
+const plainStyles = (): Map<ExcelJS.ValueType, Partial<ExcelJS.Style>> =>
+  (made ??= new Map([
+    [ExcelJS.ValueType.Null, {}],
+    [ExcelJS.ValueType.Number, {}],
+    [ExcelJS.ValueType.String, {}],
+  ]));
 
 /**
  * Adds a row to a sheet whose columns carry no style and commits it to the stream; its empty, number
@@ -26,7 +29,7 @@ const PLAIN_STYLES = new Map<ExcelJS.ValueType, Partial<ExcelJS.Style>>([
 export function addPlainRow(sheet: ExcelJS.Worksheet, values: readonly unknown[]): void {
   const row = sheet.addRow(values as unknown[]);
   row.eachCell({ includeEmpty: true }, (cell) => {
-    const plain = PLAIN_STYLES.get(cell.type);
+    const plain = plainStyles().get(cell.type);
     if (plain) cell.style = plain;
   });
   row.commit();

@@ -30,28 +30,34 @@ export interface SessionDispatcher {
 
 const bare = (host: string): string => host.replace(/^\[|\]$/g, '');
 
-/** A dispatcher that hands each request to the dispatcher its origin's route picks. */
-class RouteDispatcher extends Dispatcher {
-  constructor(
-    private readonly pick: (origin: URL) => Dispatcher,
-    private readonly owned: () => readonly Dispatcher[],
-  ) {
-    super();
-  }
+type RouteDispatcherClass = new (pick: (origin: URL) => Dispatcher, owned: () => readonly Dispatcher[]) => Dispatcher;
+let routeDispatcher: RouteDispatcherClass | undefined;
 
-  override dispatch(options: Dispatcher.DispatchOptions, handler: Dispatcher.DispatchHandler): boolean {
-    return this.pick(new URL(String(options.origin))).dispatch(options, handler);
-  }
+/** A dispatcher that hands each request to the dispatcher its origin's route picks; the class is made at its first use, with the network client. */
+function routeDispatcherClass(): RouteDispatcherClass {
+  routeDispatcher ??= class extends Dispatcher {
+    constructor(
+      private readonly pick: (origin: URL) => Dispatcher,
+      private readonly owned: () => readonly Dispatcher[],
+    ) {
+      super();
+    }
 
-  override close(...args: any[]): any {
-    return settle(Promise.all(this.owned().map((d) => d.close())), args[0]);
-  }
+    override dispatch(options: Dispatcher.DispatchOptions, handler: Dispatcher.DispatchHandler): boolean {
+      return this.pick(new URL(String(options.origin))).dispatch(options, handler);
+    }
 
-  override destroy(...args: any[]): any {
-    const callback = args.find((a) => typeof a === 'function');
-    const error = args[0] instanceof Error ? args[0] : null;
-    return settle(Promise.all(this.owned().map((d) => d.destroy(error))), callback);
-  }
+    override close(...args: any[]): any {
+      return settle(Promise.all(this.owned().map((d) => d.close())), args[0]);
+    }
+
+    override destroy(...args: any[]): any {
+      const callback = args.find((a) => typeof a === 'function');
+      const error = args[0] instanceof Error ? args[0] : null;
+      return settle(Promise.all(this.owned().map((d) => d.destroy(error))), callback);
+    }
+  };
+  return routeDispatcher;
 }
 
 function settle(done: Promise<unknown>, callback: unknown): Promise<void> | undefined {
@@ -93,7 +99,7 @@ function systemDispatcher(system: SystemProxy, direct: Agent): SessionDispatcher
     }
     return d;
   };
-  return { dispatcher: new RouteDispatcher(pick, () => [direct, env, ...socks.values()]), hopFor };
+  return { dispatcher: new (routeDispatcherClass())(pick, () => [direct, env, ...socks.values()]), hopFor };
 }
 
 /** The dispatcher of one applied setting; `login` is the answer to the proxy's challenges, if any. */
@@ -105,5 +111,5 @@ export function buildDispatcher(applied: AppliedProxy, login: ProxyLogin | null,
   const hop: ProxyHop = { protocol: settings.protocol, host: settings.host, port: settings.port };
   const proxied = hopDispatcher(hop, login);
   const hopFor = (target: URL): ProxyHop | null => (isLoopbackHost(target.hostname) ? null : hop);
-  return { dispatcher: new RouteDispatcher((origin) => (hopFor(origin) ? proxied : direct), () => [direct, proxied]), hopFor };
+  return { dispatcher: new (routeDispatcherClass())((origin) => (hopFor(origin) ? proxied : direct), () => [direct, proxied]), hopFor };
 }

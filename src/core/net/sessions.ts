@@ -27,9 +27,15 @@ export class NetSession {
   pinned = false;
   /** This session's own log-in handler; it replaces the app's. */
   ownLogin: LoginHandler | null = null;
-  private current: SessionDispatcher = buildDispatcher(DIRECT_APPLIED, null);
+  private login: ProxyLogin | null = null;
+  /** Built at the first request, so that a start that sends none loads no network client. */
+  private built: SessionDispatcher | null = null;
 
   constructor(readonly name: string) {}
+
+  private get current(): SessionDispatcher {
+    return (this.built ??= buildDispatcher(this.applied, this.login));
+  }
 
   get dispatcher(): SessionDispatcher['dispatcher'] {
     return this.current.dispatcher;
@@ -50,10 +56,10 @@ export class NetSession {
   apply(applied: AppliedProxy): void {
     this.applied = applied;
     const handler = this.ownLogin ?? appLogin;
-    const next = buildDispatcher(applied, handler ? handler(this) : null);
-    const previous = this.current;
-    this.current = next;
-    previous.dispatcher.close().catch(() => undefined);
+    this.login = handler ? handler(this) : null;
+    const previous = this.built;
+    this.built = null;
+    previous?.dispatcher.close().catch(() => undefined);
   }
 }
 

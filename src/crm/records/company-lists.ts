@@ -6,7 +6,7 @@ import { getContactRow, updateContact } from './contacts.js';
 import { pageOf, type Paged } from './conventions.js';
 import { logLink } from './history.js';
 import { addEquals, addTag, pageNumber } from './record-values.js';
-import { SCAN_ABOVE_IDS, listSearchIds, searchCondition } from './search.js';
+import { listFrom, listSearch, searchCondition } from './search.js';
 
 // The company list, the pickers' options, the filters' facets, a company's detail and linking a
 // contact to a company.
@@ -36,11 +36,6 @@ const DEAL_COUNT = 'SELECT count(*) FROM crm_deals WHERE primary_company_id = ? 
 export function listCompanies(db: Database, query: CompanyQuery = {}): Paged<CompanyListRow> {
   const where = ['co.deleted_at IS NULL'];
   const params: unknown[] = [];
-  const found = listSearchIds(db, 'company', query.search, 'crm_companies', 'phone');
-  if (found) {
-    where.push('co.id IN (SELECT value FROM json_each(?))');
-    params.push(JSON.stringify(found));
-  }
   addEquals({ where, params }, 'co', query as Record<string, unknown>, ['status', 'relationship_type', 'industry', 'source']);
   if (typeof query.province === 'string' && query.province !== '') {
     where.push(`co.province LIKE ? ${LIKE_ESCAPE}`);
@@ -50,12 +45,10 @@ export function listCompanies(db: Database, query: CompanyQuery = {}): Paged<Com
   const custom = customFilterSql(db, 'company', query.cf_filters, 'co');
   where.push(...custom.clauses);
   params.push(...custom.params);
-  // As for contacts: the count probes the index of live ids, a page of many found ids walks the live companies newest first.
-  const from = (index: string | null) => `FROM crm_companies co${index ? ` INDEXED BY ${index}` : ''} WHERE ${where.join(' AND ')}`;
-  const total = db.prepare(`SELECT count(*) ${from(found ? 'idx_crm_companies_live' : null)}`).pluck().get(...params) as number;
-  const walk = found !== null && found.length > SCAN_ABOVE_IDS ? 'idx_crm_companies_recent' : null;
   const { limit, offset } = pageOf(query.page, query.page_size);
-  const rows = db.prepare(`SELECT co.* ${from(walk)} ORDER BY co.created_at DESC, co.id DESC LIMIT ? OFFSET ?`).all(...params, limit, offset) as Parameters<
+  const search = listSearch('company', query.search, 'crm_companies', 'co');
+  const page = listFrom(db, search, { table: 'crm_companies', alias: 'co', where, params, joins: '', countJoins: false, newestFirst: true });
+  const rows = db.prepare(`SELECT co.* ${page.from} ORDER BY co.created_at DESC, co.id DESC LIMIT ? OFFSET ?`).all(...page.params, limit, offset) as Parameters<
     typeof toCompany
   >[0][];
   return {
@@ -64,7 +57,7 @@ export function listCompanies(db: Database, query: CompanyQuery = {}): Paged<Com
       contact_count: prepared(db, CONTACT_COUNT).pluck().get(row.id) as number,
       deal_count: prepared(db, DEAL_COUNT).pluck().get(row.id) as number,
     })),
-    total,
+    total: page.total,
     page: pageNumber(query.page),
     page_size: limit,
   };

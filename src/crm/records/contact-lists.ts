@@ -7,7 +7,7 @@ import { getContactRow, toContact, type CrmContact } from './contacts.js';
 import { pageOf, type Paged } from './conventions.js';
 import { nextFollowUp, nextScheduledAt, openFollowUpCount, type ActivityRow } from './follow-ups.js';
 import { addEquals, addTag, pageNumber } from './record-values.js';
-import { SCAN_ABOVE_IDS, listSearchIds } from './search.js';
+import { listFrom, listSearch } from './search.js';
 
 // The contact list with its filters and sorts, a contact's detail and deals, and the sources and
 // tags used across the CRM.
@@ -49,11 +49,6 @@ export type ContactListRow = CrmContact & { next_follow_up_at: string | null };
 export function listContacts(db: Database, query: ContactQuery = {}): Paged<ContactListRow> {
   const where = ['c.deleted_at IS NULL'];
   const params: unknown[] = [];
-  const found = listSearchIds(db, 'contact', query.search, 'crm_contacts', 'phone');
-  if (found) {
-    where.push('c.id IN (SELECT value FROM json_each(?))');
-    params.push(JSON.stringify(found));
-  }
   addEquals({ where, params }, 'c', query as Record<string, unknown>, ['lifecycle_stage', 'source', 'company_id', 'status']);
   if (query.tier) {
     where.push('c.score BETWEEN ? AND ?');
@@ -69,20 +64,24 @@ export function listContacts(db: Database, query: ContactQuery = {}): Paged<Cont
   const custom = customFilterSql(db, 'contact', query.cf_filters, 'c');
   where.push(...custom.clauses);
   params.push(...custom.params);
-  // The count probes the found ids in the index of live ids and joins the companies only when a
-  // filter reads them; a page of many found ids, newest first, walks the live contacts newest first.
   const sort = query.sort ?? 'recent';
-  const from = (index: string | null, join = true) =>
-    `FROM crm_contacts c${index ? ` INDEXED BY ${index}` : ''}${join ? ` ${COMPANY_JOIN}` : ''} WHERE ${where.join(' AND ')}`;
-  const total = db.prepare(`SELECT count(*) ${from(found ? 'idx_crm_contacts_live' : null, typeof query.has_company === 'boolean')}`).pluck().get(...params) as number;
-  const walk = found !== null && found.length > SCAN_ABOVE_IDS && sort === 'recent' ? 'idx_crm_contacts_recent' : null;
   const { limit, offset } = pageOf(query.page, query.page_size);
-  const rows = db
-    .prepare(`SELECT c.*, co.name AS company_name ${from(walk)} ORDER BY ${ORDER[sort]} LIMIT ? OFFSET ?`)
-    .all(...params, limit, offset) as Parameters<typeof toContact>[0][];
+  const search = listSearch('contact', query.search, 'crm_contacts', 'c');
+  const page = listFrom(db, search, {
+    table: 'crm_contacts',
+    alias: 'c',
+    where,
+    params,
+    joins: COMPANY_JOIN,
+    countJoins: typeof query.has_company === 'boolean',
+    newestFirst: sort === 'recent',
+  });
+  const rows = db.prepare(`SELECT c.*, co.name AS company_name ${page.from} ORDER BY ${ORDER[sort]} LIMIT ? OFFSET ?`).all(...page.params, limit, offset) as Parameters<
+    typeof toContact
+  >[0][];
   return {
     rows: rows.map((row) => ({ ...toContact(row), next_follow_up_at: nextScheduledAt(db, 'contact', row.id) })),
-    total,
+    total: page.total,
     page: pageNumber(query.page),
     page_size: limit,
   };
@@ -100,8 +99,9 @@ export interface ContactDeal {
 export function contactDeals(db: Database, id: string): ContactDeal[] {
   return prepared(
     db,
+    // Each half by its own index: an OR of the two would read every live deal newest first.
     `SELECT id, title, status, stage_name, amount FROM crm_deals
-     WHERE deleted_at IS NULL AND (primary_contact_id = ? OR id IN (SELECT deal_id FROM crm_deal_contacts WHERE contact_id = ?))
+     WHERE deleted_at IS NULL AND id IN (SELECT id FROM crm_deals WHERE primary_contact_id = ? AND deleted_at IS NULL UNION SELECT deal_id FROM crm_deal_contacts WHERE contact_id = ?)
      ORDER BY created_at DESC, id DESC`,
   ).all(id, id) as ContactDeal[];
 }

@@ -250,6 +250,14 @@ describe('the contact list', () => {
     expect(page({ search: 'khach 11' }).total).toBe(55);
   });
 
+  it('counts no record that a workbook import under way still holds hidden with its search row', () => {
+    const { contact: shown } = createContact(db, { full_name: 'Khách Một' });
+    const { contact: held } = createContact(db, { full_name: 'Khách Hai' });
+    db.prepare("INSERT INTO crm_import_batches (id, state, started_at) VALUES ('b1', 'writing', '2026-01-01T00:00:00.000Z')").run();
+    db.prepare("UPDATE crm_contacts SET deleted_at = '2026-01-01T00:00:00.000Z', import_batch = 'b1' WHERE id = ?").run(held.id);
+    expect(listContacts(db, { search: 'khach' })).toMatchObject({ total: 1, rows: [{ id: shown.id }] });
+  });
+
   it("gives each row its next scheduled activity, and the detail its follow-ups, deals, lead and conversations", () => {
     const company = createCompany(db, { name: 'ABC' });
     const { contact } = createContact(db, { full_name: 'An', company_id: company.id });

@@ -329,6 +329,19 @@ export const CRM_AUDIT_KEYS_MIGRATION: Migration = {
     .join('\n'),
 };
 
+/**
+ * Indexes of the reads that grow with a shop's data. The search rows by row number with their kind
+ * and record id: a search's matches are looked up in it instead of in the wide table of search
+ * texts. A contact's detail finds the lead it was converted from by the contact.
+ */
+export const CRM_READ_INDEXES_VERSION = 109;
+export const CRM_READ_INDEXES_MIGRATION: Migration = {
+  version: CRM_READ_INDEXES_VERSION,
+  area: 'crm',
+  sql: `CREATE INDEX idx_hv_search_rows_kind ON hv_search_rows (id, entity_type, entity_id);
+CREATE INDEX idx_crm_leads_converted_contact ON crm_leads (converted_contact_id, converted_at) WHERE deleted_at IS NULL AND converted_contact_id IS NOT NULL;`,
+};
+
 let registered = false;
 
 /** The CRM's migrations, after the earlier areas' tables. */
@@ -347,6 +360,7 @@ export function registerCrmSchema(): void {
   MIGRATIONS.add(CRM_SYNC_MIGRATION);
   MIGRATIONS.add(CRM_IMPORT_BATCHES_MIGRATION);
   MIGRATIONS.add(CRM_AUDIT_KEYS_MIGRATION);
+  MIGRATIONS.add(CRM_READ_INDEXES_MIGRATION);
   registerTessalyLogSchema();
   registerLeadPushSchema();
   declareSetting(PREFERENCES_KEY, 'crm');

@@ -125,28 +125,55 @@ const PHONE_INDEX = new Map([
   ['crm_companies', 'idx_crm_companies_phone'],
 ]);
 
+/** The narrow index of the search rows by row number, with their kind and record id. */
+const ROWS_BY_NUMBER = 'idx_hv_search_rows_kind';
+
+/** The search rows of one kind that match, by row number from the index and kind from the narrow index. */
+const KIND_MATCHES = `FROM hv_search h CROSS JOIN hv_search_rows r INDEXED BY ${ROWS_BY_NUMBER} ON r.id = h.rowid WHERE h.hv_search MATCH ? AND r.entity_type = ?`;
+
 /**
- * The ids of the live records of a list's table that a search finds: full-text matches of the kind,
- * and records whose phone holds the text's phone digits; null when the text gives neither. The
- * lists bind them as one JSON list, so that the count and the page do not search twice. `table`
- * and `phoneColumn` are the list's own names, never outside text.
+ * A list's search in SQL, over the list's table aliased `alias`: `ids` selects the ids it finds as
+ * a column `id` (a record whose search row matches, or a live one whose phone holds the text's
+ * phone digits), and `test` asks the same of one row of the table, for a page that walks the
+ * table's own index newest first instead of looking every found id up. `matches` counts the kind's
+ * matching search rows, for a search by text alone.
  */
-export function listSearchIds(db: Database, kind: SearchKind, text: string | null | undefined, table: 'crm_contacts' | 'crm_companies', phoneColumn?: 'phone'): string[] | null {
+export interface ListSearch {
+  ids: SearchCondition;
+  test: SearchCondition;
+  matches: SearchCondition | null;
+}
+
+/**
+ * The search of a list of `table` for the text; null when the text gives neither a match
+ * expression nor phone digits. The phone test reads the index of live phones, far smaller than the
+ * table. `table` and `alias` are the list's own names, never outside text.
+ */
+export function listSearch(kind: SearchKind, text: string | null | undefined, table: 'crm_contacts' | 'crm_companies', alias: 'c' | 'co'): ListSearch | null {
   const match = buildMatchQuery(text);
-  const digits = phoneColumn ? phoneDigitsQuery(text) : null;
+  const digits = phoneDigitsQuery(text);
   if (match === null && digits === null) return null;
-  const ids = new Set<string>();
-  // The match's row numbers lead: each finds its row by key, instead of every row of the kind being tested.
+  const ids: string[] = [];
+  const tests: string[] = [];
+  const idParams: string[] = [];
+  const testParams: string[] = [];
   if (match !== null) {
-    const found = prepared(db, 'SELECT r.entity_id FROM hv_search h CROSS JOIN hv_search_rows r ON r.id = h.rowid WHERE h.hv_search MATCH ? AND r.entity_type = ?');
-    for (const id of found.pluck().all(match, kind) as string[]) ids.add(id);
+    ids.push(`SELECT r.entity_id AS id ${KIND_MATCHES}`);
+    idParams.push(match, kind);
+    tests.push(`(SELECT r.id FROM hv_search_rows r WHERE r.entity_type = ? AND r.entity_id = ${alias}.id) IN (SELECT rowid FROM hv_search WHERE hv_search MATCH ?)`);
+    testParams.push(kind, match);
   }
-  // A phone "contains" test reads every phone: from the index of live phones, which is far smaller than the table.
-  if (digits !== null && phoneColumn) {
-    const found = prepared(db, `SELECT id FROM ${table} INDEXED BY ${PHONE_INDEX.get(table)} WHERE deleted_at IS NULL AND ${phoneColumn} LIKE ? ${LIKE_ESCAPE}`);
-    for (const id of found.pluck().all(likeContains(digits)) as string[]) ids.add(id);
+  if (digits !== null) {
+    ids.push(`SELECT id FROM ${table} INDEXED BY ${PHONE_INDEX.get(table)} WHERE deleted_at IS NULL AND phone LIKE ? ${LIKE_ESCAPE}`);
+    idParams.push(likeContains(digits));
+    tests.push(`${alias}.phone LIKE ? ${LIKE_ESCAPE}`);
+    testParams.push(likeContains(digits));
   }
-  return [...ids];
+  return {
+    ids: { sql: ids.join(' UNION '), params: idParams },
+    test: { sql: `(${tests.join(' OR ')})`, params: testParams },
+    matches: match !== null && digits === null ? { sql: `SELECT count(*) ${KIND_MATCHES}`, params: [match, kind] } : null,
+  };
 }
 
 /**
@@ -154,3 +181,50 @@ export function listSearchIds(db: Database, kind: SearchKind, text: string | nul
  * rather than looking every found id up (which reads a page per id).
  */
 export const SCAN_ABOVE_IDS = 1_000;
+
+/** A list's statement pieces over its table aliased `alias`: its conditions (the first: the record is live) and the joins its rows read. */
+export interface ListShape {
+  table: 'crm_contacts' | 'crm_companies';
+  alias: 'c' | 'co';
+  where: string[];
+  params: unknown[];
+  joins: string;
+  /** Whether the conditions read the joins, so that the count needs them too. */
+  countJoins: boolean;
+  /** Whether the page is in the order of the index of live records newest first. */
+  newestFirst: boolean;
+}
+
+/**
+ * How many live records a search finds. A search row exists only while its record is live, except
+ * for the records a workbook import holds hidden until it publishes: with no import under way, a
+ * search by text alone counts the kind's matching search rows, and every other count probes each
+ * found id in the index of live ids (with the list's other conditions).
+ */
+function searchTotal(db: Database, search: ListSearch, shape: ListShape): number {
+  if (search.matches && shape.where.length === 1 && !shape.countJoins && prepared(db, 'SELECT 1 FROM crm_import_batches LIMIT 1').get() === undefined) {
+    return prepared(db, search.matches.sql).pluck().get(...search.matches.params) as number;
+  }
+  const { table, alias } = shape;
+  const live = `${table} ${alias} INDEXED BY idx_${table}_live ON ${alias}.id = f.id${shape.countJoins ? ` ${shape.joins}` : ''}`;
+  return db.prepare(`SELECT count(*) FROM (${search.ids.sql}) f CROSS JOIN ${live} WHERE ${shape.where.join(' AND ')}`).pluck().get(...search.ids.params, ...shape.params) as number;
+}
+
+/**
+ * The count of a list's matching records and the FROM of its page, with the page's parameters. A
+ * page of many found ids in the newest-first order walks the live records newest first and tests
+ * each, instead of looking every found id up and sorting them.
+ */
+export function listFrom(db: Database, search: ListSearch | null, shape: ListShape): { total: number; from: string; params: unknown[] } {
+  const { table, alias, params, joins } = shape;
+  const filters = shape.where.join(' AND ');
+  if (search === null) {
+    const total = db.prepare(`SELECT count(*) FROM ${table} ${alias}${shape.countJoins ? ` ${joins}` : ''} WHERE ${filters}`).pluck().get(...params) as number;
+    return { total, from: `FROM ${table} ${alias} ${joins} WHERE ${filters}`, params };
+  }
+  const total = searchTotal(db, search, shape);
+  const walk = total > SCAN_ABOVE_IDS && shape.newestFirst;
+  const found = walk ? search.test : { sql: `${alias}.id IN (${search.ids.sql})`, params: search.ids.params };
+  const index = walk ? ` INDEXED BY idx_${table}_recent` : '';
+  return { total, from: `FROM ${table} ${alias}${index} ${joins} WHERE ${filters} AND ${found.sql}`, params: [...params, ...found.params] };
+}

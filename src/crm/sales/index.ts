@@ -49,7 +49,7 @@ export {
   PAYMENT_ACCOUNT_SETTING,
   declarePaymentAccountSetting,
   VIETQR_AMOUNT_MAX,
-  VIETQR_BANKS,
+  vietqrBanks,
   normalizePaymentAccount,
   setPaymentAccount,
   getPaymentAccount,

@@ -8,7 +8,7 @@ import { invoicePdfHtml, printHtml, quotationPdfHtml } from './print.js';
 import { getQuotationDetail } from './quotation-lists.js';
 import {
   VIETQR_AMOUNT_MAX,
-  VIETQR_BANKS,
+  vietqrBanks,
   declarePaymentAccountSetting,
   getPaymentAccount,
   paymentAccountView,
@@ -47,7 +47,7 @@ export function registerPaymentChannels(): void {
     const db = getDb();
     return inTransaction(db, () => setPaymentAccount(db, 'clear' in input ? null : input));
   });
-  handle('payment-account:banks', null, () => [...VIETQR_BANKS.values()].map((b) => ({ bin: b.bin, short: b.short, name: b.name })));
+  handle('payment-account:banks', null, () => [...vietqrBanks().values()].map((b) => ({ bin: b.bin, short: b.short, name: b.name })));
   handle('payment-qr:preview', preview, ({ amount, purpose }) => {
     const qr = paymentQr(getDb(), { amount, purpose });
     return qr ? { payload: qr.payload, svg: qrSvg(qr.payload), caption: paymentQrCaption(qr) } : null;

@@ -18,12 +18,17 @@ export interface VietQrBankEntry {
   name: string;
 }
 
-/** Banks that receive VietQR transfers, by BIN, in the order of the package's list. */
-export const VIETQR_BANKS: ReadonlyMap<string, VietQrBankEntry> = new Map(
-  Object.values(BanksObject)
-    .filter((bank) => bank.vietQRStatus === VietQRStatus.TRANSFER_SUPPORTED && /^\d{6}$/.test(bank.bin))
-    .map((bank) => [bank.bin, { bin: bank.bin, short: bank.shortName, name: bank.name }] as const),
-);
+let banks: ReadonlyMap<string, VietQrBankEntry> | undefined;
+
+/** Banks that receive VietQR transfers, by BIN, in the order of the package's list; read at the first use, not as the area loads. */
+export function vietqrBanks(): ReadonlyMap<string, VietQrBankEntry> {
+  banks ??= new Map(
+    Object.values(BanksObject)
+      .filter((bank) => bank.vietQRStatus === VietQRStatus.TRANSFER_SUPPORTED && /^\d{6}$/.test(bank.bin))
+      .map((bank) => [bank.bin, { bin: bank.bin, short: bank.shortName, name: bank.name }] as const),
+  );
+  return banks;
+}
 
 export interface PaymentAccount {
   bank_bin: string;
@@ -53,7 +58,7 @@ export function declarePaymentAccountSetting(): void {
 }
 
 export function vietQrBank(bin: string | null | undefined): VietQrBankEntry | undefined {
-  return typeof bin === 'string' ? VIETQR_BANKS.get(bin.trim()) : undefined;
+  return typeof bin === 'string' ? vietqrBanks().get(bin.trim()) : undefined;
 }
 
 const ACCOUNT_RE = new RegExp(`^[A-Za-z0-9]{4,${PAYMENT_ACCOUNT_NUMBER_MAX}}$`);

@@ -67,6 +67,20 @@ describe('local changes of two-way records', () => {
     ]);
   });
 
+  it('keep their triggers and the schema through another open, and replace triggers another build made', () => {
+    const schema = () => db.pragma('schema_version', { simple: true });
+    const before = schema();
+    openCrmSync(db);
+    expect(schema()).toBe(before);
+    db.exec('DROP TRIGGER hv_crm_sync_track_crm_contacts_upd; CREATE TRIGGER hv_crm_sync_track_crm_contacts_upd AFTER UPDATE ON crm_contacts BEGIN SELECT 1; END;');
+    openCrmSync(db);
+    const id = contact('Lan');
+    putRow(db, 'contact', id, { remote_id: 'rc1' });
+    seed();
+    updateContact(db, id, { job_title: 'Chủ' });
+    expect(dirty('contact', id)).toBe(1);
+  });
+
   it('are tracked again after a crash left the writing flag on', () => {
     const id = contact('Lan');
     putRow(db, 'contact', id, { remote_id: 'rc1' });

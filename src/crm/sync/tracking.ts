@@ -64,11 +64,21 @@ function triggersOf(db: Database, entity: CrmSyncEntity, spec: EntitySpec): stri
   return out;
 }
 
-/** Drops this build's change triggers and makes them anew from the entity specs. */
+/**
+ * Makes the change triggers anew from the entity specs, dropping the ones there were; nothing when the
+ * stored ones are these already (as on every open but the first of a build), since a change of the
+ * schema makes every prepared statement of the connection prepare itself again.
+ */
 export function installSyncTracking(db: Database): void {
-  const old = db.prepare("SELECT name FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'hv\\_crm\\_sync\\_track\\_%' ESCAPE '\\'").pluck().all() as string[];
+  const old = db.prepare("SELECT name, sql FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'hv\\_crm\\_sync\\_track\\_%' ESCAPE '\\'").all() as Array<{
+    name: string;
+    sql: string;
+  }>;
+  const wanted = [...twoWaySpecs()].flatMap(([entity, spec]) => triggersOf(db, entity, spec));
+  const stored = new Set(old.map((t) => t.sql));
+  if (old.length === wanted.length && wanted.every((sql) => stored.has(sql))) return;
   db.transaction(() => {
-    for (const name of old) db.exec(`DROP TRIGGER IF EXISTS "${name}"`);
-    for (const [entity, spec] of twoWaySpecs()) for (const sql of triggersOf(db, entity, spec)) db.exec(sql);
+    for (const { name } of old) db.exec(`DROP TRIGGER IF EXISTS "${name}"`);
+    for (const sql of wanted) db.exec(sql);
   })();
 }

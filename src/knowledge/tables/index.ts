@@ -76,7 +76,6 @@ export {
 export { DATA_CHANGE_COALESCE_MS, announceDataChange, type DataTablesChanged } from './announce.js';
 export { provideSheetHooks, sheetOf, forgetSheetContent, type SheetHooks, type SheetInfo } from './sheet-hooks.js';
 export { registerDataTableChannels } from './channels.js';
-export { DATA_SCAN_CACHE_KIB, raisePageCache } from './page-cache.js';
 export {
   DATA_TABLE_FILE_MAX_BYTES,
   DATA_TABLE_MAX_COLUMNS,

@@ -2,7 +2,7 @@ import { ChevronDown } from 'lucide-react';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ChangeEvent, type ReactElement, type RefObject } from 'react';
 import { createPortal } from 'react-dom';
 import {
-  PHONE_COUNTRIES,
+  phoneCountries,
   PHONE_DEFAULT_ISO2,
   findPhoneCountry,
   groupNationalDigits,
@@ -46,7 +46,7 @@ export function localizedCountryName(country: PhoneCountry, locale: string = int
 
 /** The countries whose names, code or dialling digits match the search, by their names in the screens' language. */
 export function filterCountries(query: string, locale: string = intlLocale()): PhoneCountry[] {
-  return PHONE_COUNTRIES.map((c) => ({ c, name: localizedCountryName(c, locale) }))
+  return phoneCountries().map((c) => ({ c, name: localizedCountryName(c, locale) }))
     .filter(({ c, name }) => phoneCountryMatches(c, query, name))
     .sort((a, b) => a.name.localeCompare(b.name, locale))
     .map(({ c }) => c);
