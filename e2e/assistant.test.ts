@@ -147,4 +147,28 @@ describe.skipIf(skip)('the assistant page in Chromium', () => {
     expect(png.readUInt32BE(16)).toBeGreaterThan(100);
     expect(watched.errors).toEqual([]);
   });
+
+  it('keeps a chart within the message column when the same answer holds raw numbers wider than it', async () => {
+    // A chart block that does not parse is shown as its raw numbers, in one line far wider than the column.
+    const wide = `\`\`\`chart\n{"type":"bar","labels":["a","b"],"series":[{"name":"${'doanh thu theo tháng '.repeat(10)}","values":[1]}]}\n\`\`\``;
+    const chart = '```chart\n{"type":"pie","title":"Kênh bán","labels":["Zalo","Facebook"],"series":[{"name":"Đơn","values":[40,25]}]}\n```';
+    fake.reset();
+    fake.on('POST', MESSAGES, { sse: slowStream(`Số liệu gốc:\n\n${wide}\n\n${chart}\n`, 80, 10) });
+    await newConversation();
+    await send('Cho xem kênh bán');
+    await page.locator('.hv-chart svg').waitFor();
+    await page.locator('.hv-block-warning').waitFor();
+    await page.waitForTimeout(300);
+    const bounds = await page.evaluate(() => {
+      const chart = document.querySelector('.hv-chart') as HTMLElement;
+      const column = chart.closest('.hv-msg-column') as HTMLElement;
+      const right = (el: Element) => el.getBoundingClientRect().right;
+      const share = [...chart.querySelectorAll('text')].find((t) => t.textContent === '40 · 61,5%');
+      return { column: right(column), svg: right(chart.querySelector('svg')!), share: share ? right(share) : null };
+    });
+    // The pie's legend values sit at the chart's right edge: they show only when the chart is drawn inside the column.
+    expect(bounds.share).not.toBeNull();
+    expect(bounds.svg).toBeLessThanOrEqual(bounds.column + 0.5);
+    expect(bounds.share!).toBeLessThanOrEqual(bounds.column + 0.5);
+  });
 });

@@ -17,7 +17,7 @@
 import { closeOnSignals, loadKit, portArg, startControl } from './peer-process.mjs';
 
 const port = portArg('FAKE_MAKER_PORT', 'usage: npm run fake-maker -- [--port <n>]');
-const { pngOf, sha256, startFakeMaker } = await loadKit('fake-maker/index.ts');
+const { gradientPng, sha256, startFakeMaker } = await loadKit('fake-maker/index.ts');
 const { catalogPayload, pinOf, startFakeLibrary } = await loadKit('fake-library/index.ts');
 const { makeZip } = await loadKit('archives.ts');
 const { COMMUNITY_GROUP_URL } = await loadKit('../src/core/community/constants.ts');
@@ -32,7 +32,7 @@ maker.setChangelog({
     { build: 41, date: today, items: [{ type: 'new', text: 'Tìm khách hàng trên Google Maps.' }] },
   ],
 });
-const picture = pngOf(2048);
+const picture = gradientPng(96);
 maker.setImage('meo.png', picture);
 maker.setCommunity({
   issued_at: new Date().toISOString(),

@@ -275,7 +275,7 @@ describe('a turn on Anthropic', () => {
     ]);
   });
 
-  it('refuses to retry, resume or change to a missing agent, and stops with an empty answer', async () => {
+  it('refuses to retry, resume, change to a missing agent or take a text over the limit, and stops with an empty answer', async () => {
     const { thread_id } = await answeredTurn();
     fake.reset();
     expect(await ask('assistant:retry', { thread_id })).toEqual({
@@ -291,6 +291,13 @@ describe('a turn on Anthropic', () => {
       error: { code: 'not_found', message: 'Không tìm thấy phòng này (có thể đã bị xoá).' },
     });
     expect(await ask('assistant:stop', { thread_id })).toEqual({ ok: true });
+    // A text just over the limit and one far over it are refused alike.
+    for (const length of [20_001, 200_000]) {
+      expect(await ask('assistant:send', { thread_id, text: 'x'.repeat(length) })).toMatchObject({
+        ok: false,
+        error: { code: 'message_too_long', message: 'Tin nhắn dài quá (tối đa 20.000 ký tự).' },
+      });
+    }
     expect(fake.requests).toEqual([]);
   });
 

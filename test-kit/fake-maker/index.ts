@@ -4,6 +4,7 @@
 import crypto from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import zlib from 'node:zlib';
 
 export const CHANGELOG_PREFIX = 'halvo-changelog-v1\n';
 export const COMMUNITY_PREFIX = 'halvo-community-v1\n';
@@ -40,6 +41,30 @@ export function pngOf(size: number, fill = 7): Buffer {
   const bytes = Buffer.alloc(Math.max(size, 8), fill);
   Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]).copy(bytes);
   return bytes;
+}
+
+const pngChunk = (type: string, data: Buffer): Buffer => {
+  const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+  const frame = Buffer.alloc(8 + data.length + 4);
+  frame.writeUInt32BE(data.length, 0);
+  body.copy(frame, 4);
+  frame.writeUInt32BE(zlib.crc32(body), 8 + data.length);
+  return frame;
+};
+
+/** A real picture that a browser draws: `size` × `size` pixels of a blue-to-amber gradient. */
+export function gradientPng(size: number): Buffer {
+  const row = (y: number): Buffer => {
+    const line = Buffer.alloc(1 + size * 3);
+    for (let x = 0; x < size; x += 1) line.set([59 + ((186 * x) / size) | 0, 130 + ((28 * y) / size) | 0, 246 - ((235 * x) / size) | 0], 1 + x * 3);
+    return line;
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(size, 0);
+  header.writeUInt32BE(size, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  const pixels = zlib.deflateSync(Buffer.concat(Array.from({ length: size }, (_, y) => row(y))));
+  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), pngChunk('IHDR', header), pngChunk('IDAT', pixels), pngChunk('IEND', Buffer.alloc(0))]);
 }
 
 export const sha256 = (bytes: Buffer): string => crypto.createHash('sha256').update(bytes).digest('hex');

@@ -14,6 +14,7 @@ import { EDIT_MESSAGE_MAX } from '../store/constants.js';
 import { assertOwnerThread, getThread, threadSource } from '../store/threads.js';
 import { autoRetryAt, configureAutoRetry, setAutoRetry } from './auto-retry.js';
 import { engineEmit } from './emit.js';
+import { tooLong } from './content.js';
 import { cancelQueued, updateQueued } from './queue.js';
 import { isRunning, runFor, runSettled, stopRun } from './registry.js';
 import { turnDelivery } from './registries.js';
@@ -41,9 +42,12 @@ const threadId = z.strictObject({ thread_id: idField() });
 const image = z.strictObject({ mime: z.string().max(100), name: textField({ max: 300, min: 0 }).optional(), data: z.string().max(11_200_000) });
 const document = z.strictObject({ name: textField({ max: 300 }), data: z.string().max(Math.ceil(MAX_DOCUMENT_BYTES / 3) * 4) });
 
+/** A message text far over the limit reads as one just over it: the same code and words. */
+const userText = () => plainText(MAX_USER_TEXT * 2, { long: () => tooLong().message, code: 'message_too_long' });
+
 const sendInput = z.strictObject({
   thread_id: idField().nullable().optional(),
-  text: plainText(MAX_USER_TEXT * 2),
+  text: userText(),
   images: z.array(image).max(100).optional(),
   documents: z.array(document).max(MAX_ASSISTANT_DOCUMENTS).optional(),
   local_files: z.array(idField()).max(20).optional(),
@@ -178,7 +182,7 @@ function engineHandlers(): void {
   );
   handle(
     'assistant:queue-update',
-    z.strictObject({ thread_id: idField(), id: idField(), text: plainText(MAX_USER_TEXT * 2).optional(), mode: z.enum(QUEUE_MODES).optional() }),
+    z.strictObject({ thread_id: idField(), id: idField(), text: userText().optional(), mode: z.enum(QUEUE_MODES).optional() }),
     ({ thread_id, id, text, mode }) => ({ item: updateQueued(thread_id, id, { text, mode }, 'desktop') }),
   );
   handle('assistant:queue-flush', threadId, ({ thread_id }) => {

@@ -40,7 +40,7 @@ const stored = () => db.prepare('SELECT count(*) FROM hv_attachments').pluck().g
 describe('adding attachments', () => {
   it.each<[string, Partial<Parameters<typeof addAttachment>[1]>, string, string]>([
     ['one byte over 25 MiB', { data: Buffer.alloc(MAX_ATTACHMENT_BYTES + 1) }, 'attachment_too_large', 'Tệp lớn quá (tối đa 25 MB mỗi tệp).'],
-    ['no bytes', { data: Buffer.alloc(0) }, 'attachment_empty', 'Tệp «ảnh.png» rỗng.'],
+    ['no bytes', { data: Buffer.alloc(0) }, 'attachment_empty', 'Tệp rỗng.'],
     ['an unknown type', { entity_type: 'ticket' }, 'attachment_entity', 'Loại bản ghi không hợp lệ.'],
     ['a missing activity', { entity_id: 'act-9' }, 'not_found', 'Không tìm thấy bản ghi để đính kèm.'],
     ['a deleted contact', { entity_type: 'contact', entity_id: 'c-gone' }, 'not_found', 'Không tìm thấy bản ghi để đính kèm.'],

@@ -27,8 +27,7 @@ export interface AttachmentRecord {
 export const attachmentErrors = {
   entity: () => new AppError('attachment_entity', ui('Loại bản ghi không hợp lệ.')),
   record: () => new AppError('not_found', ui('Không tìm thấy bản ghi để đính kèm.')),
-  /** Named, so that one empty file among several added at once is found. */
-  empty: (name: string) => new AppError('attachment_empty', ui('Tệp «{name}» rỗng.', { name })),
+  empty: () => new AppError('attachment_empty', ui('Tệp rỗng.')),
   tooLarge: () => new AppError('attachment_too_large', ui('Tệp lớn quá (tối đa 25 MB mỗi tệp).')),
   pickedTooLarge: (file: string) => new AppError('attachment_too_large', ui('«{file}» lớn quá (tối đa 25 MB mỗi tệp).', { file })),
   limit: () =>
@@ -59,7 +58,7 @@ export function addAttachment(
   now: Date = new Date(),
 ): AttachmentRecord {
   assertEntity(db, input.entity_type, input.entity_id);
-  if (input.data.byteLength === 0) throw attachmentErrors.empty(safeFileName(input.file_name));
+  if (input.data.byteLength === 0) throw attachmentErrors.empty();
   if (input.data.byteLength > MAX_ATTACHMENT_BYTES) throw attachmentErrors.tooLarge();
   const held = db
     .prepare('SELECT count(*) FROM hv_attachments WHERE entity_type = ? AND entity_id = ?')

@@ -74,7 +74,7 @@ describe('attachments over the bridge', () => {
       ok: false,
       error: { code: 'attachment_too_large', message: 'Tệp lớn quá (tối đa 25 MB mỗi tệp).' },
     });
-    expect(await add({ data: '' })).toMatchObject({ ok: false, error: { code: 'attachment_empty', message: 'Tệp «a.png» rỗng.' } });
+    expect(await add({ data: '' })).toMatchObject({ ok: false, error: { code: 'attachment_empty', message: 'Tệp rỗng.' } });
     expect(await add({ entity_type: 'ticket' })).toMatchObject({ ok: false, error: { code: 'attachment_entity', message: 'Loại bản ghi không hợp lệ.' } });
     expect(await ask('attachments:list', { entity_type: 'activity', entity_id: 'act-1' })).toEqual({ ok: true, data: [] });
     for (let i = 0; i < 20; i += 1) expect((await add({ file_name: `${i}.png` })).ok).toBe(true);

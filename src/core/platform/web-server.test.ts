@@ -11,6 +11,7 @@ import { AppError } from '../errors.js';
 import { capChannelBody, wireBytesFor } from '../ipc/body-caps.js';
 import { handle } from '../ipc/handle.js';
 import { sendToRenderer } from '../ipc/events.js';
+import { isAppUrl } from '../media/app-scheme.js';
 import { mediaVault } from '../media/vault-key.js';
 import { writeMedia } from '../media/vault.js';
 import { useBridgeScript } from './bridge-script.js';
@@ -69,6 +70,11 @@ describe('the launch code and the session token', () => {
 });
 
 describe('request channels', () => {
+  it('counts the pages of its own origin as the app’s, and no other port or host', () => {
+    const port = Number(new URL(app.origin).port);
+    expect([`${app.origin}/assistant`, `http://127.0.0.1:${port + 1}/`, `http://localhost:${port}/`, 'halvo://app/'].map(isAppUrl)).toEqual([true, false, false, false]);
+  });
+
   it('answers the app page with the envelope and names the page in the request event', async () => {
     const info = await rawRequest(app.origin, 'POST', '/ipc/app:info', own());
     expect(info.status).toBe(200);

@@ -10,7 +10,7 @@ import { channelBodyCap, overCapResult } from '../ipc/body-caps.js';
 import { dispatch, ensureChannelArea, hasChannel, internalResult, unknownChannelResult, unreadableResult, type IpcResult, type RequestEvent } from '../ipc/handle.js';
 import { dispatchPrivate, hasPrivateChannel } from '../ipc/private.js';
 import { logger } from '../log.js';
-import { handleAppScheme, socketConnectSources } from '../media/app-scheme.js';
+import { configureAppOrigin, handleAppScheme, socketConnectSources } from '../media/app-scheme.js';
 import { buildInfo } from '../build-info.js';
 import { mediaHandler } from '../media/media-scheme.js';
 import { loadAllAreasForUse } from '../lifecycle/lazy-areas.js';
@@ -172,6 +172,8 @@ export async function startWebServer(options: WebServerOptions): Promise<WebServ
   });
   const port = (server.address() as AddressInfo).port;
   const check: OriginCheck = { host: `127.0.0.1:${port}`, origin: `http://127.0.0.1:${port}` };
+  // The app's own pages are those of this origin from now on (the address check of navigations and frames).
+  configureAppOrigin(check.origin);
   const appScheme = handleAppScheme(options.screensDir, { origin: check.origin, connectSrc: [`ws://127.0.0.1:${port}`, ...socketConnectSources(options.taskSocketUrl ?? buildInfo().taskSocketUrl ?? '', buildInfo().packaged)] });
   const served = mediaHandler();
   // The media of conversations and video projects come from lazily loaded areas: the first media request loads them.

@@ -5,11 +5,12 @@ import { msg, tx } from '../../shell/i18n/text.js';
 import type { RecordAttachment } from '../../media/RecordAttachmentRow.js';
 
 // Files the owner picked or dropped on a record, uploaded as their bytes one after the other: a file too
-// large is refused here with the back end's own text before it is read, and any refusal of one file
-// leaves the others going.
+// large is refused here with the back end's own text before it is read, an empty one by its name (so that
+// it is found among several), and any refusal of one file leaves the others going.
 
 const T = {
   tooLarge: msg('«{file}» lớn quá (tối đa 25 MB mỗi tệp).'),
+  empty: msg('Tệp «{name}» rỗng.'),
 };
 
 export interface RecordRef {
@@ -27,6 +28,10 @@ export interface UploadOutcome {
 export async function uploadRecordFiles(record: RecordRef, files: readonly File[]): Promise<UploadOutcome> {
   const outcome: UploadOutcome = { added: [], refused: [] };
   for (const file of files) {
+    if (file.size === 0) {
+      outcome.refused.push(tx(T.empty, { name: file.name }));
+      continue;
+    }
     if (file.size > MAX_ATTACHMENT_BYTES) {
       outcome.refused.push(tx(T.tooLarge, { file: file.name }));
       continue;
