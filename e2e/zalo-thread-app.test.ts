@@ -349,6 +349,15 @@ describe.skipIf(!chromiumPath)('the Zalo conversation view on the real app', () 
     await page().getByTestId('thread-menu-archive').click();
     await page().getByText('Đã lưu trữ. Xem lại ở mục «Lưu trữ».').waitFor({ timeout: 20_000 });
     await expect.poll(() => page().evaluate(() => new URLSearchParams(location.search).get('thread'))).toBeNull();
+    // The conversation leaves the inbox's list and stands under the «Lưu trữ» filter that the toast names.
+    const list = page().getByTestId('zalo-thread-list');
+    await list.getByText('Chú Tư').waitFor({ state: 'detached', timeout: 20_000 });
+    await page().getByTestId('zalo-thread-filters').click();
+    await page().getByTestId('quick-options').getByRole('button', { name: 'Lưu trữ' }).click();
+    expect(await page().getByTestId('active-filter').textContent()).toContain('Lưu trữ');
+    await list.getByText('Chú Tư').waitFor({ timeout: 20_000 });
+    await page().getByRole('button', { name: 'Bỏ lọc Lưu trữ' }).click();
+    await list.getByText('Chú Tư').waitFor({ state: 'detached', timeout: 20_000 });
     await open(t.id);
     await page().getByTestId('thread-menu').click();
     expect(await page().getByTestId('thread-menu-archive').textContent()).toContain('Đưa về hộp thư');

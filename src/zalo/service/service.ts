@@ -275,7 +275,7 @@ export class ZaloPersonalService {
     const account = query.account_uid ?? null;
     const q = (query.q ?? '').trim();
     const aliasMatches = q.length >= SEARCH_MIN_CHARS ? this.aliasMatches(q, account) : new Map<string, string[]>();
-    return listThreads(db, account, { filter: query.filter, q, limit: query.limit, aliasMatches }).map((thread) =>
+    return listThreads(db, account, { filter: query.filter, q, limit: query.limit, aliasMatches, inbox: true }).map((thread) =>
       displayThread(publicThread(thread), this.aliasesOf(thread.account_uid)),
     );
   }

@@ -18,7 +18,7 @@ import {
   snippetAroundTokens,
   threadSearchSql,
 } from './search.js';
-import { ensureThread, linkContact } from './threads.js';
+import { ensureThread, linkContact, setArchivedFlag } from './threads.js';
 
 // The conversation list's search, the search inside a conversation, the excerpts and the SQL
 // conditions, on a real store.
@@ -108,6 +108,21 @@ describe('the conversation list search', () => {
     prepared(db, 'DELETE FROM hv_zalo_messages WHERE id = ?').run(m.id);
     expect(searchSnippets(db, rows, 'giao hang')[0]?.match_text).toBeNull();
     expect(listThreads(db, null, { q: 'giao hang' })).toEqual([]);
+  });
+
+  it('keeps an archived conversation out of the inbox lists but under «Lưu trữ», and lets a search find it', () => {
+    const db = store();
+    const kept = chat(db, '731', 'Cô Ba');
+    say(db, kept.id, 'customer', 'Còn hàng không');
+    const archived = chat(db, '732', 'Chú Tư');
+    say(db, archived.id, 'customer', 'Còn hàng không');
+    setArchivedFlag(db, archived.id, true);
+    const names = (filter: 'all' | 'unread' | 'waiting' | 'archived', q = '', inbox = true) => listThreads(db, null, { filter, q, inbox }).map((t) => t.name).sort();
+    expect([names('all'), names('unread'), names('waiting')]).toEqual([['Cô Ba'], ['Cô Ba'], ['Cô Ba']]);
+    expect(names('archived')).toEqual(['Chú Tư']);
+    expect(names('all', 'Chú Tư')).toEqual(['Chú Tư']);
+    // Other readers of the store (the assistant's tools, the label lists) still see every conversation.
+    expect(names('all', '', false)).toEqual(['Chú Tư', 'Cô Ba']);
   });
 });
 

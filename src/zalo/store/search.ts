@@ -7,8 +7,9 @@ import { getThread, toThread, type ThreadRow, type ZaloThread } from './threads.
 // found, and the SQL conditions other lists reuse. Search text never becomes SQL: match queries are
 // built by `buildMatchQuery` and bound, phone digits and alias ids are bound too.
 
-export type ThreadListFilter = 'all' | 'unread' | 'waiting';
-export const THREAD_LIST_FILTERS: readonly ThreadListFilter[] = ['all', 'unread', 'waiting'];
+/** The inbox's filters; "archived" lists the conversations the owner archived, which the others leave out. */
+export type ThreadListFilter = 'all' | 'unread' | 'waiting' | 'archived';
+export const THREAD_LIST_FILTERS: readonly ThreadListFilter[] = ['all', 'unread', 'waiting', 'archived'];
 export const THREAD_LIST_LIMIT = 200;
 export const THREAD_LIST_MAX = 500;
 /** Peer ids of one account's alias matches bound into one statement at most. */
@@ -213,6 +214,8 @@ export interface ListThreadsOptions {
   max?: number;
   aliasMatches?: AliasMatches;
   now?: Date;
+  /** The inbox's own list: archived conversations stay out unless a search text finds them, as in Zalo. */
+  inbox?: boolean;
 }
 
 const WAITING_COLUMNS = `(SELECT max(r.created_at) FROM hv_zalo_messages r WHERE r.thread_id = t.id AND r.sender IN ('me', 'bot')) AS last_reply_at`;
@@ -232,6 +235,8 @@ export function listThreads(db: Database, accountUid: string | null, options: Li
   const conditions = ['t.last_message_at IS NOT NULL', 't.hidden = 0', '(? IS NULL OR t.account_uid = ?)'];
   if (filter === 'unread') conditions.push('(t.unread > 0 OR t.unread_mark = 1)');
   if (waiting) conditions.push('t.is_group = 0');
+  if (filter === 'archived') conditions.push('t.archived = 1');
+  else if (options.inbox && q === '') conditions.push('t.archived = 0');
   const inner = `SELECT t.*, ${columns.join(', ')} FROM hv_zalo_threads t
     ${crm ? 'LEFT JOIN crm_contacts c ON c.id = t.contact_id AND c.deleted_at IS NULL' : ''} ${search?.joins ?? ''}
     WHERE ${conditions.join(' AND ')}`;

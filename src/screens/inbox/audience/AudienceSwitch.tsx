@@ -11,8 +11,8 @@ import { audienceChoice, autoAudienceHint, type AudienceChoice, type AudienceThr
 const T = {
   label: msg('Trợ lý trả lời cuộc này?'),
   auto: msg('Tự nhận biết'),
-  customer: msg('Khách hàng'),
-  personal: msg('Cá nhân'),
+  customer: msg('Khách hàng', 'ai một cuộc Zalo là'),
+  personal: msg('Cá nhân', 'ai một cuộc Zalo là'),
   autoHint: msg('Tự nhận biết: {hint}'),
   manualHint: msg('Nhãn bạn gắn thắng mọi luật khác của trợ lý'),
   groupOff: msg('Đã chọn nhóm này. Trợ lý đang để «Không trả lời nhóm»: vào Cài đặt trợ lý, chọn «Chỉ nhóm khách hàng đã chọn».'),

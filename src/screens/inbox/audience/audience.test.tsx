@@ -2,6 +2,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { tx } from '../../shell/i18n/text.js';
 import { installFakeHalvo, type FakeHalvo } from '../../testing/fake-halvo.js';
+import { endLanguage, startLanguage } from '../../testing/language.js';
 import { renderWithApp } from '../../testing/render-app.js';
 import { skipReasonLabel, ThreadAudience } from './index.js';
 import { AudienceSwitch } from './AudienceSwitch.js';
@@ -74,5 +75,15 @@ describe('the switch', () => {
     renderWithApp(<AudienceSwitch thread={group} groupsMode="off" />);
     fireEvent.click(screen.getAllByRole('radio', { name: 'Khách hàng' }).at(-1)!);
     expect(await screen.findByText(/Trợ lý đang để «Không trả lời nhóm»/)).toBeTruthy();
+  });
+});
+
+describe('the switch on an English page', () => {
+  afterEach(endLanguage);
+
+  it('offers a customer and a personal chat, not the CRM list or a person', async () => {
+    await startLanguage('en');
+    renderWithApp(<ThreadAudience thread={person} groupsMode="off" />);
+    expect(screen.getAllByRole('radio').map((r) => r.textContent)).toEqual(['Detect automatically', 'Customer', 'Personal']);
   });
 });

@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { replyWindow, type CustomerChannelType } from '../../../shared/index.js';
 import { tx } from '../../shell/i18n/text.js';
 import { FakeRefusal, installFakeHalvo, type FakeHalvo } from '../../testing/fake-halvo.js';
+import { endLanguage, startLanguage } from '../../testing/language.js';
 import { renderWithApp } from '../../testing/render-app.js';
 import { CustomerInbox } from './CustomerInbox.js';
 import { Bubble } from './parts.js';
@@ -33,6 +34,19 @@ describe('the reply-window line', () => {
     expect(windowText({ open: true, auto: true, paid: false, closes_at: null, free_until: null, note: null }, tx)).toBeNull();
   });
 
+  it('gives the note the back end wrote in the page\'s language on an English page', async () => {
+    const closed = (note: string) => ({ open: false, auto: false, paid: false, closes_at: hoursAgo(1), free_until: null, note });
+    await startLanguage('en');
+    try {
+      expect(windowText(closed('Đã quá 24 giờ từ tin khách cuối: Messenger không cho gửi tin tư vấn nữa. Khách nhắn lại thì trả lời được.'), tx)).toBe(
+        'More than 24 hours have passed since the customer\'s last message: Messenger no longer allows consulting messages. If the customer writes again, you can reply.',
+      );
+      expect(windowText(closed('Khách chưa nhắn: WhatsApp chỉ cho trả lời khi khách nhắn trước.'), tx)).toBe('The customer has not written yet: WhatsApp only allows replies after the customer writes first.');
+    } finally {
+      endLanguage();
+    }
+  });
+
   it('writes times as hours, minutes, day and month', () => {
     expect(windowTime(new Date(2026, 0, 5, 7, 3).toISOString())).toBe('07:03 05/01');
   });
@@ -58,6 +72,18 @@ describe('the bubble', () => {
     expect(container.querySelector('.hv-cc-bubble')!.textContent).toBe('<b>Còn</b>\nhàng?');
     expect(container.querySelector('b')).toBeNull();
     expect(container.querySelector('[data-side="left"]')).toBeTruthy();
+  });
+
+  it('names a message without words in the page\'s language, and leaves the customer\'s own words as written', async () => {
+    await startLanguage('en');
+    try {
+      const photo = renderWithApp(<Bubble message={message({ sender: 'customer', kind: 'image', text: '[Ảnh]', delivery: null })} />);
+      expect(photo.container.querySelector('.hv-cc-bubble')!.textContent).toBe('[Image]');
+      const words = renderWithApp(<Bubble message={message({ sender: 'customer', text: 'Cần bạn', delivery: null })} />);
+      expect(words.container.querySelector('.hv-cc-bubble')!.textContent).toBe('Cần bạn');
+    } finally {
+      endLanguage();
+    }
   });
 });
 

@@ -1,5 +1,6 @@
 import { Bot, Globe } from 'lucide-react';
 import type { ReactElement } from 'react';
+import { CUSTOMER_KIND_LABELS } from '../../../shared/index.js';
 import { ToneChip } from '../../kit/Chip.js';
 import { BrandLogo } from '../../kit/brand/BrandLogo.js';
 import { networkBrand } from '../../kit/brand/brands.js';
@@ -7,9 +8,9 @@ import { FAMILIES, type Family } from '../../kit/palette.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';
 import { fmtRelative } from '../../shell/format.js';
+import { tr } from '../../shell/i18n/tr.js';
 import { CountBadge } from '../shell/widgets.js';
 import type { CustomerChannelMessage, CustomerChannelThread } from './queries.js';
-import { tr } from '../../shell/i18n/tr.js';
 
 const T = {
   needsOwner: msg('Cần bạn'),
@@ -19,6 +20,13 @@ const T = {
   pending: msg('· đang gửi…'),
   failed: msg('· chưa gửi được{error}'),
 };
+
+const KIND_TEXTS: ReadonlySet<string> = new Set(Object.values(CUSTOMER_KIND_LABELS));
+
+/** A message's words as the customer wrote them; the back end's label of a message without words in the page's language. */
+function customerText(text: string): string {
+  return KIND_TEXTS.has(text) ? tr(text) : text;
+}
 
 /** One conversation of the list: the whole row opens it. */
 export function ThreadRow({ thread, active, showAccount, onOpen }: { thread: CustomerChannelThread; active: boolean; showAccount: boolean; onOpen: () => void }): ReactElement {
@@ -37,7 +45,7 @@ export function ThreadRow({ thread, active, showAccount, onOpen }: { thread: Cus
           <span className="hv-cc-time">{fmtRelative(thread.last_message_at)}</span>
         </span>
         <span className="hv-cc-row-bottom">
-          <span className="hv-cc-preview">{thread.last_preview}</span>
+          <span className="hv-cc-preview">{customerText(thread.last_preview)}</span>
           {thread.needs_owner ? <ToneChip tone="amber">{t(T.needsOwner)}</ToneChip> : null}
           <CountBadge count={thread.unread} />
         </span>
@@ -72,7 +80,7 @@ export function Bubble({ message }: { message: CustomerChannelMessage }): ReactE
         </span>
       ) : null}
       <div className="hv-cc-bubble" style={{ background: FAMILIES[TONE[message.sender] ?? 'grey'].tint }}>
-        {message.text}
+        {customerText(message.text)}
       </div>
       <span className="hv-cc-meta">
         {fmtRelative(message.created_at)}

@@ -1,5 +1,6 @@
 import type { ReplyWindow } from '../../../shared/index.js';
 import { msg, type TextDescriptor } from '../../shell/i18n/text.js';
+import { tr } from '../../shell/i18n/tr.js';
 
 type Translate = (d: TextDescriptor, values?: Readonly<Record<string, string | number>>) => string;
 
@@ -17,10 +18,10 @@ export function windowTime(iso: string): string {
   return `${two(at.getHours())}:${two(at.getMinutes())} ${two(at.getDate())}/${two(at.getMonth() + 1)}`;
 }
 
-/** The line above the reply box: the window's note when closed or charged, else until when a reply can go. */
+/** The line above the reply box: the window's note (the back end's words, in the page's language) when closed or charged, else until when a reply can go. */
 export function windowText(window: ReplyWindow | null | undefined, t: Translate): string | null {
   if (!window) return null;
-  if (!window.open || window.paid) return window.note;
+  if (!window.open || window.paid) return tr(window.note);
   if (!window.closes_at) return null;
   if (window.free_until) return t(T.free, { free: windowTime(window.free_until), closes: windowTime(window.closes_at) });
   return t(T.until, { closes: windowTime(window.closes_at) });

@@ -13,7 +13,7 @@ import { Line, Section } from './blocks.js';
 import type { PanelThread } from './types.js';
 
 const T = {
-  title: msg('Khách hàng'),
+  title: msg('Khách hàng', 'khách gắn với một cuộc Zalo'),
   wrote: msg('Khách đã nhắn số <0>{0}</0>'),
   add: msg('Thêm «{0}» vào sổ khách'),
   added: msg('Đã thêm khách vào sổ.'),

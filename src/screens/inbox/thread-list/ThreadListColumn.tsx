@@ -26,8 +26,12 @@ const T = {
   pickHint: msg('Bấm một cuộc ở cột bên trái để mở.'),
 };
 
-/** The list's quick filter, kept across restarts. */
-export const threadListFilter = persistedFilter<QuickFilter>('halvo:zalo-thread-filter', QUICK_FILTERS.map((q) => q.value), 'all');
+/** The list's quick filter, kept across restarts; the archive is a place the owner visits, so it is not kept. */
+export const threadListFilter = persistedFilter<QuickFilter>(
+  'halvo:zalo-thread-filter',
+  QUICK_FILTERS.map((q) => q.value).filter((value) => value !== 'archived'),
+  'all',
+);
 
 /** How often the times of the rows are read again while the list stands still. */
 const CLOCK_MS = 30_000;
@@ -48,7 +52,13 @@ function useClock(): number {
 export function ThreadListColumn({ accountUid, activeId, onOpen }: { accountUid: string | null; activeId: string | null; onOpen: (threadId: string) => void }): ReactElement {
   const t = useTx();
   const now = useClock();
-  const filter = threadListFilter.use();
+  const kept = threadListFilter.use();
+  const [archive, setArchive] = useState(false);
+  const filter: QuickFilter = archive ? 'archived' : kept;
+  const onQuick = (value: QuickFilter | null): void => {
+    setArchive(value === 'archived');
+    if (value !== 'archived') threadListFilter.set(value ?? 'all');
+  };
   const [q, setQ] = useState('');
   const [labelFilter, setLabelFilter] = useState<string | null>(null);
   const summary = useLabelSummary(accountUid);
@@ -71,8 +81,8 @@ export function ThreadListColumn({ accountUid, activeId, onOpen }: { accountUid:
   return (
     <nav className="hv-zlist" aria-label={t(T.list)} data-testid="zalo-thread-list">
       <div className="hv-zlist-head">
-        <ZaloSearchRow onQuery={setQ} filter={filter} onQuick={(value) => threadListFilter.set(value ?? 'all')} labels={labels} labelFilter={labelFilter} onLabel={setLabelFilter} />
-        <ActiveFilterRow filter={filter} labelFilter={labelFilter} labels={labels} onQuick={(value) => threadListFilter.set(value ?? 'all')} onLabel={setLabelFilter} />
+        <ZaloSearchRow onQuery={setQ} filter={filter} onQuick={onQuick} labels={labels} labelFilter={labelFilter} onLabel={setLabelFilter} />
+        <ActiveFilterRow filter={filter} labelFilter={labelFilter} labels={labels} onQuick={onQuick} onLabel={setLabelFilter} />
         <InboxStatusLine scope={scope} />
       </div>
       <div className="hv-zlist-rows">

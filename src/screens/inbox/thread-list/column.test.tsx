@@ -36,7 +36,7 @@ beforeEach(() => {
     'zalo-personal:threads': (p) => {
       const { filter, q } = p as { filter: string; q?: string };
       if (q) return ALL.filter((t) => t.name.toLowerCase().includes(q.toLowerCase()));
-      return filter === 'unread' ? UNREAD : filter === 'waiting' ? WAITING : ALL;
+      return filter === 'unread' ? UNREAD : filter === 'waiting' ? WAITING : filter === 'archived' ? [row('t8', 'Chú Tư')] : ALL;
     },
   });
 });
@@ -116,5 +116,19 @@ describe('the conversation list column', () => {
     fireEvent.click(chosen);
     await waitFor(() => expect(names()).toEqual(['Chị Mai']));
     expect(screen.getByTestId('active-filter').textContent).toContain('Chưa đọc');
+  });
+
+  it('lists the archived conversations under «Lưu trữ», and opens on the kept filter again next time', async () => {
+    threadListFilter.set('unread');
+    const first = renderWithApp(<ThreadListColumn accountUid={null} activeId={null} onOpen={vi.fn()} />);
+    await waitFor(() => expect(names()).toEqual(['Chị Mai']));
+    openMenu();
+    fireEvent.click(within(menu()).getByRole('button', { name: 'Lưu trữ' }));
+    await waitFor(() => expect(names()).toEqual(['Chú Tư']));
+    expect(asked('zalo-personal:threads').at(-1)?.filter).toBe('archived');
+    expect(screen.getByTestId('active-filter').textContent).toContain('Lưu trữ');
+    first.unmount();
+    renderWithApp(<ThreadListColumn accountUid={null} activeId={null} onOpen={vi.fn()} />);
+    await waitFor(() => expect(names()).toEqual(['Chị Mai']));
   });
 });

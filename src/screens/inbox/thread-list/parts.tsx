@@ -1,4 +1,4 @@
-import { Clock, Mail, MessagesSquare, Sparkles, X } from 'lucide-react';
+import { Archive, Clock, Mail, MessagesSquare, Sparkles, X } from 'lucide-react';
 import type { LucideIcon } from 'lucide-react';
 import type { ReactElement, ReactNode } from 'react';
 import { ToneChip } from '../../kit/Chip.js';
@@ -30,13 +30,17 @@ const T = {
   unreadTip: msg('Cuộc còn tin chưa đọc'),
   waiting: msg('Chờ trả lời'),
   waitingTip: msg('Cuộc khách đang chờ trả lời'),
+  archived: msg('Lưu trữ'),
+  archivedTip: msg('Cuộc đã lưu trữ'),
 };
 
-export type QuickFilter = 'all' | 'unread' | 'waiting';
+/** The list's quick filters; archived conversations are listed only under «Lưu trữ». */
+export type QuickFilter = 'all' | 'unread' | 'waiting' | 'archived';
 export const QUICK_FILTERS: ReadonlyArray<{ value: QuickFilter; label: TextDescriptor; title: TextDescriptor; icon: LucideIcon }> = [
   { value: 'all', label: T.all, title: T.allTip, icon: MessagesSquare },
   { value: 'unread', label: T.unread, title: T.unreadTip, icon: Mail },
   { value: 'waiting', label: T.waiting, title: T.waitingTip, icon: Clock },
+  { value: 'archived', label: T.archived, title: T.archivedTip, icon: Archive },
 ];
 
 export interface LabelSummaryEntry {

@@ -364,6 +364,7 @@ export function sameMessage(a: ZaloMessageView, b: ZaloMessageView): boolean {
     a.can_forward === b.can_forward &&
     a.sender_name === b.sender_name &&
     a.sender_avatar === b.sender_avatar &&
+    (a.ai_skip_reason ?? null) === (b.ai_skip_reason ?? null) &&
     sameJson(a.reactions, b.reactions) &&
     sameJson(a.attachments, b.attachments) &&
     sameJson(a.styles, b.styles) &&
