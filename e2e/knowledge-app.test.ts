@@ -1,6 +1,7 @@
 // The knowledge base page on the real back end in desktop mode (private keyring, Debian's Chromium) with the fake
 // Google Sheets peer: legal badges and owners, the test search's scopes, uploads that survive a failed file, a price
-// list from a Sheets link, its settings and column review, deleting, folder slugs and the look in both themes.
+// list from a Sheets link, its settings and column review, deleting, folder slugs, where a scanned PDF was read in
+// both languages, and the look in both themes.
 import type { Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callOk } from '../test-kit/app-process.js';
@@ -8,7 +9,9 @@ import { missingKeyringPrograms } from '../test-kit/keyring-session.js';
 import { startFakeSheets, type FakeSheets } from '../test-kit/fake-sheets.js';
 import { DECREE_13 } from '../test-kit/legal-texts.js';
 import { shopSheet, workbookBytes } from '../test-kit/pricelists.js';
+import { imageOnlyPdf, pagePicture } from '../test-kit/scan-page.mjs';
 import { chromiumPath } from './browser.js';
+import { reloadInLanguage } from './language-runs.js';
 import { checkLook } from './look.js';
 import { startRealApp, stopRealApp, type RealApp } from './real-app.js';
 
@@ -130,7 +133,7 @@ describe.skipIf(skip)('the knowledge base page in the real app', () => {
     const dialog = page.getByRole('dialog', { name: 'Thêm tài liệu vào Kho tri thức' });
     const input = dialog.locator('input[type="file"]');
     await input.setInputFiles([{ name: 'mau.doc', mimeType: 'application/msword', buffer: Buffer.from('x') }]);
-    await toast('«mau.doc»: chỉ nhận PDF, Word, PowerPoint, Excel, CSV, .txt, .md.').waitFor();
+    await toast('«mau.doc»: Kho tri thức nhận PDF, Word (.docx), PowerPoint (.pptx), Excel (.xlsx), CSV, .txt, .md.').waitFor();
     const file = (name: string, text: string) => ({ name, mimeType: 'text/plain', buffer: Buffer.from(text) });
     await input.setInputFiles([file('mot.txt', 'Giờ mở cửa: 8 giờ đến 21 giờ.'), file('hai.txt', ''), file('ba.txt', 'Phí giao hàng nội thành 20.000 đồng.')]);
     await dialog.getByRole('button', { name: 'Nạp 3 tệp' }).click();
@@ -233,5 +236,19 @@ describe.skipIf(skip)('the knowledge base page in the real app', () => {
     await ask.getByRole('button', { name: 'Xoá', exact: true }).click();
     await toast('Đã xoá tài liệu.').waitFor();
     expect((await listed()).some((d) => d.title === 'Chính sách đổi trả')).toBe(false);
+  });
+
+  it('says where a scanned PDF was read, on the Vietnamese and the English page', async () => {
+    // The connected model reads the page picture: the fake answers its sample text for it.
+    const pdf = await imageOnlyPdf([await pagePicture(['HOA DON 0042'], { size: 48 })]);
+    await callOk('kb:add-file', { file_name: 'hoa-don.pdf', data: { $bytes: pdf.toString('base64') } }, userData);
+    await page.reload();
+    await page.getByRole('heading', { name: 'Kho tri thức', level: 1 }).waitFor();
+    await row('hoa-don').getByText('PDF scan · 1 trang đọc bằng model xem ảnh', { exact: true }).waitFor();
+    await reloadInLanguage(page, 'en');
+    await goTo('/assistant/knowledge');
+    const english = page.getByTestId(/^kb-doc-/).filter({ has: page.getByRole('button', { name: 'View «hoa-don»', exact: true }) });
+    await english.getByText('Scanned PDF · 1 page read by an image model', { exact: true }).waitFor();
+    await reloadInLanguage(page, 'vi');
   });
 });

@@ -178,7 +178,7 @@ export function searchKnowledge(
   }
   return fused.flatMap((f) => {
     const row = rows.get(f.id);
-    return row ? [hitOf(row, f.score, 6)] : [];
+    return row ? [hitOf(row, f.score)] : [];
   });
 }
 
@@ -202,8 +202,8 @@ function keywordRanked(db: Database, sql: string, params: Record<string, unknown
     .sort((a, b) => b.hits - a.hits || a.rank - b.rank || a.row.chunk_index - b.row.chunk_index || a.at - b.at);
 }
 
-function hitOf(row: Candidate, score: number, digits = 3): KbHit {
-  const unit = 10 ** digits;
+function hitOf(row: Candidate, score: number): KbHit {
+  const unit = 1_000;
   return {
     document_id: row.document_id,
     title: row.title,

@@ -65,7 +65,8 @@ describe('indexing knowledge chunks', () => {
     expect(itemOf('kb')).toEqual({ kind: 'kb', done: 2, total: 2 });
     const semantic = await semanticQuery(db, 'xe hơi', 'owner');
     expect(calls.at(-1)).toEqual(['query: xe hơi']);
-    expect(searchKnowledge(db, 'xe hơi', {}, 5, semantic).map((h) => h.document_id)).toEqual([doc.id]);
+    // A hit by meaning alone carries its fused rank, 1 / (60 + 1), to three decimals like every hit.
+    expect(searchKnowledge(db, 'xe hơi', {}, 5, semantic).map((h) => [h.document_id, h.score])).toEqual([[doc.id, 0.016]]);
     on = false;
     expect(await semanticQuery(db, 'xe hơi', 'owner')).toBeNull();
     expect(searchKnowledge(db, 'xe hơi', {}, 5, null)).toEqual([]);

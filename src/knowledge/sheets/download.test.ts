@@ -1,5 +1,6 @@
 // Public sheet downloads against the fake Google Sheets peer: hop checks, sign-in pages in their three
 // forms, status mapping, content checks, the size cap and the time limit.
+import net from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startFakeSheets, type FakeSheets, type PublicSheet } from '../../../test-kit/fake-sheets.js';
 import { refusalOfAsync } from '../../../test-kit/refusal.js';
@@ -119,6 +120,18 @@ describe('a public sheet download', () => {
     serve({ body: CSV, bodyDelayMs: 2_000 });
     const body = await refusalOfAsync(downloadSheet(deps({ timeoutMs: 300 }), link(), false));
     expect([body.code, body.message]).toEqual(['sheet_timeout', 'Google Sheets gửi bảng quá lâu (quá 60 giây). Thử lại sau.']);
+  });
+
+  it('gives sheet_network with the cause the guarded GET found when nothing answers', async () => {
+    const closed = net.createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const { port } = closed.address() as net.AddressInfo;
+    await new Promise((resolve) => closed.close(resolve));
+    const error = await refusalOfAsync(downloadSheet(deps({ base: `http://127.0.0.1:${port}` }), link(), false));
+    expect([error.code, error.message]).toEqual([
+      'sheet_network',
+      'Không kết nối được Google Sheets (mạng?). Không mở được 127.0.0.1: mạng lỗi hoặc trang không nhận kết nối. Kiểm tra mạng (hoặc proxy ở Cài đặt › Mạng) rồi thử lại.',
+    ]);
   });
 });
 

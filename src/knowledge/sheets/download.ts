@@ -124,7 +124,7 @@ function guardError(error: unknown): unknown {
     case 'web_fetch_timeout':
       return new AppError('sheet_timeout', ui('Google Sheets phản hồi quá lâu (quá 60 giây). Thử lại sau.'));
     case 'web_fetch_network':
-      return new AppError('sheet_network', ui('Không kết nối được Google Sheets. Kiểm tra mạng (hoặc proxy ở Cài đặt › Mạng) rồi thử lại.'));
+      return new AppError('sheet_network', ui('Không kết nối được Google Sheets (mạng?). {message}', { message: error.message }));
     case 'web_dns_failed':
       return new AppError('sheet_network', ui('Không kết nối được Google Sheets (không phân giải được {host}: mạng?).', { host: GOOGLE_SHEETS_HOST }));
     case 'web_fetch_redirects':

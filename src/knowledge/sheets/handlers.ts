@@ -1,6 +1,6 @@
 // The request channels of linked sheets and of the Google Sheets the app writes to.
 import { z } from 'zod';
-import { getDb, handle, ui } from '../../core/index.js';
+import { getDb, handle, ui, type Database } from '../../core/index.js';
 import { isSheetSyncHours, textField } from '../../shared/index.js';
 import {
   SHEET_TITLE_MAX,
@@ -19,9 +19,15 @@ import { pickDriveSheet } from './drive.js';
 import { driveDepsFor } from './drive-deps.js';
 import { applyKbSheetReview, addKbSheet } from './kb-sheet.js';
 import { repickDriveSource, reviewSheetSource } from './manage.js';
-import { getSheetSource, setSheetSyncHours, unlinkSheetSource, type SheetSource } from './sources.js';
+import { getSheetSource, setSheetSyncHours, sheetInfo, sourceForDocument, unlinkSheetSource, type SheetSource } from './sources.js';
 import { previewDriveForTable, previewSheetForTable, runSheetImport, syncSheetSource } from './sync.js';
 import { announceSheet, sheetSyncDeps } from './tick.js';
+
+/** A price list as the knowledge screens receive it: with the state of the sheet it is linked to. */
+function withSheet<T extends { id: string }>(db: Database, doc: T): T & { sheet: ReturnType<typeof sheetInfo> | null } {
+  const source = sourceForDocument(db, doc.id);
+  return { ...doc, sheet: source ? sheetInfo(source) : null };
+}
 
 const id = z.uuid();
 const schedule = z.number().refine(isSheetSyncHours, { error: () => ui('Lịch đồng bộ này không có trong các lựa chọn.') });
@@ -80,15 +86,15 @@ export function registerSheetHandlers(): void {
     const picked = await pickDriveSheet(driveDepsFor(db), input.email);
     return previewDriveForTable(db, picked, input.email, input.table_id ?? null);
   });
-  handle('kb:add-sheet', sheetInputs.addKb, (input) => {
+  handle('kb:add-sheet', sheetInputs.addKb, async (input) => {
     const db = getDb();
-    return addKbSheet(db, sheetSyncDeps(db), input);
+    return withSheet(db, await addKbSheet(db, sheetSyncDeps(db), input));
   });
   handle('kb:sheet-apply', sheetInputs.apply, (input) => {
     const db = getDb();
     const doc = applyKbSheetReview(db, input.id, input, new Date());
     announceSheet(getSheetSource(db, input.id));
-    return doc;
+    return withSheet(db, doc);
   });
   handle('sheets:sync', sheetInputs.source, (input) => {
     const db = getDb();

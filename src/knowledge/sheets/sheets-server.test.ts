@@ -107,6 +107,7 @@ describe('price lists from a sheet link', () => {
     const listed = (await data<{ documents: Array<{ id: string; sheet: { id: string; url: string } | null }> }>('kb:list', {})).documents.find((d) => d.id === doc.id);
     expect(listed?.sheet?.url).toContain('/spreadsheets/d/');
     expect((await data<{ sheet: { id: string } | null }>('kb:get', { id: doc.id })).sheet?.id).toBe(listed?.sheet?.id);
+    expect(doc.sheet?.id).toBe(listed?.sheet?.id);
     const apply = await ask('kb:sheet-apply', { id: crypto.randomUUID(), token: crypto.randomUUID(), hidden_columns: [], code_column: null, name_column: null });
     expect(apply.error?.code).toBe('sheet_source_not_found');
   });

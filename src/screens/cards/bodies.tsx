@@ -57,7 +57,6 @@ export const isVideoJob = (a: Pick<PublicAction, 'tool'>): boolean => VIDEO_JOB_
 export const isYouTubeUpload = (a: Pick<PublicAction, 'tool'>): boolean => YOUTUBE_UPLOAD_TOOLS.has(a.tool);
 export const isApiProposal = (a: Pick<PublicAction, 'tool'>): boolean => API_PROPOSAL_TOOLS.has(a.tool);
 
-const OK = { color: 'var(--hv-success-text)' } as const;
 const MUTED = { color: 'var(--hv-text-muted)' } as const;
 
 
@@ -280,9 +279,9 @@ export function GoogleSheetResultLink({ action }: { action: PublicAction }): Rea
   const sheet = action.status === 'executed' ? action.result?.google_sheet : undefined;
   if (!sheet) return null;
   const href = webAddress(sheet.url);
+  // The result line above already says what was written; this line only opens it.
   return (
     <div style={{ display: 'flex', gap: 8, fontSize: 13 }}>
-      {action.result?.label ? <span style={OK}>{tr(action.result.label)}</span> : null}
       {href ? (
         <a href={href} target="_blank" rel="noopener noreferrer">
           {t(T.openSheet)} <ExternalLink size={12} aria-hidden />
@@ -312,7 +311,6 @@ export function DataTableResultLink({ action }: { action: PublicAction }): React
   if (action.status !== 'executed' || result?.entity_type !== 'data_table' || !result.entity_id) return null;
   return (
     <div style={{ display: 'flex', gap: 8, fontSize: 13 }}>
-      {result.label ? <span style={OK}>{tr(result.label)}</span> : null}
       <GoLink to={`/assistant/data-tables/${encodeURIComponent(result.entity_id)}`}>{t(T.openTable)}</GoLink>
     </div>
   );

@@ -127,6 +127,16 @@ describe('the lines of a card', () => {
     render(<SheetDataTable value={sheetDataText(['A', 'B'], [])} />);
     expect(screen.getByText('Chỉ có dòng tiêu đề.')).toBeTruthy();
   });
+
+  it.each([
+    ['a row change', { entity_type: 'data_table', entity_id: 'tb1', label: 'Đã cập nhật bảng «Kho»: sửa 1 dòng' }, 'Mở bảng'],
+    ['an export to Google Sheets', { label: 'Đã ghi 3 dòng vào Sheet «Kho»', google_sheet: { url: 'https://docs.google.com/spreadsheets/d/abc/edit' } }, 'Mở Google Sheet'],
+  ])('says the outcome of %s once, beside the link that opens it', (_name, result, link) => {
+    halvo = installFakeHalvo();
+    render(withCache(<ActionCard action={card({ tool: 'update_data_rows', status: 'executed', result: result as PublicAction['result'] })} />));
+    expect(screen.getAllByText(result.label)).toHaveLength(1);
+    expect(screen.getByRole('link', { name: link })).toBeTruthy();
+  });
 });
 
 describe('deciding a card', () => {

@@ -7,6 +7,7 @@ import { Button } from '../kit/Button.js';
 import { ListRow } from '../kit/ListRow.js';
 import { useTx } from '../shell/i18n/provider.js';
 import { msg } from '../shell/i18n/text.js';
+import { tr } from '../shell/i18n/tr.js';
 import { refreshChannelOf } from './logic.js';
 import { AgentChip, DocIcon, LegalBadges } from './parts.js';
 import type { KbDocument } from './types.js';
@@ -62,6 +63,8 @@ export const DocumentRow = memo(function DocumentRow({ doc, agents, now, busy, o
           <LegalBadges legal={doc.legal} now={now} />
           {doc.sheet ? <SheetStatusChip sheet={doc.sheet} /> : null}
           <span className="hv-kb-muted">{size}</span>
+          {/* Where the text came from and how it was read (a web page's host, a caption track, scanned pages). */}
+          {doc.source?.label ? <span className="hv-kb-muted">{tr(doc.source.label)}</span> : null}
           {doc.from_brain ? <span className="hv-kb-muted">{t(T.fromBrain)}</span> : null}
         </span>
       }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { KB_MAX_FILE_BYTES } from '../../shared/index.js';
-import { docIconOf, formatLastSync, legalBadges, pickFiles, refreshChannelOf, testAgentOf } from './logic.js';
+import { docIconOf, formatLabel, formatLastSync, legalBadges, pickFiles, refreshChannelOf, testAgentOf } from './logic.js';
 import type { KbDocument, KbLegal } from './types.js';
 
 const TODAY = '2026-12-28';
@@ -50,9 +50,9 @@ describe('picking files', () => {
     const { files, errors } = pickFiles([], [f('mau.doc'), f('a.PDF'), f('lon.pdf', KB_MAX_FILE_BYTES + 1), f('vua.pdf', KB_MAX_FILE_BYTES), f('ghi-chu')]);
     expect(files.map((x) => x.name)).toEqual(['a.PDF', 'vua.pdf']);
     expect(errors).toEqual([
-      '«mau.doc»: chỉ nhận PDF, Word, PowerPoint, Excel, CSV, .txt, .md.',
+      '«mau.doc»: Kho tri thức nhận PDF, Word (.docx), PowerPoint (.pptx), Excel (.xlsx), CSV, .txt, .md.',
       '«lon.pdf» lớn quá (tối đa 20 MB mỗi tệp).',
-      '«ghi-chu»: chỉ nhận PDF, Word, PowerPoint, Excel, CSV, .txt, .md.',
+      '«ghi-chu»: Kho tri thức nhận PDF, Word (.docx), PowerPoint (.pptx), Excel (.xlsx), CSV, .txt, .md.',
     ]);
   });
 
@@ -81,6 +81,13 @@ describe('small rules', () => {
   ])('the icon of %o is %s', (doc, name) => {
     expect(docIconOf(doc).name).toBe(name);
   });
+
+  it.each([
+    ['pdf', 'PDF'],
+    ['text', 'Văn bản'],
+    ['gsheet', 'Google Sheets'],
+    ['youtube', 'YouTube'],
+  ])('the figures name the format %s «%s»', (format, label) => expect(formatLabel(format)).toBe(label));
 });
 
 describe('refetching a document', () => {

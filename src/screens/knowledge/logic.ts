@@ -35,7 +35,7 @@ const T = {
   outdated: msg('Cần cập nhật'),
   age: msg('>{0} năm'),
   ageTip: msg('Hiệu lực {0}, đã hơn 2 năm, nên rà soát'),
-  badKind: msg('«{0}»: chỉ nhận PDF, Word, PowerPoint, Excel, CSV, .txt, .md.'),
+  badKind: msg('«{0}»: Kho tri thức nhận PDF, Word (.docx), PowerPoint (.pptx), Excel (.xlsx), CSV, .txt, .md.'),
   tooBig: msg('«{0}» lớn quá (tối đa 20 MB mỗi tệp).'),
 };
 
@@ -56,6 +56,7 @@ const FORMAT_NAMES: Readonly<Record<string, TextDescriptor>> = Object.freeze({
 export function formatLabel(format: string): string {
   const key = format.toLowerCase();
   if (key === 'youtube') return 'YouTube';
+  if (key === 'gsheet') return 'Google Sheets';
   const named = FORMAT_NAMES[key];
   return named ? tx(named) : format.toUpperCase();
 }
