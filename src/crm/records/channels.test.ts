@@ -160,6 +160,10 @@ describe('pipelines over the channels', () => {
       ok: false,
       error: { code: 'stage_label_too_long', message: 'Tên cột dài quá (tối đa 40 ký tự).', details: [{ path: 'label' }] },
     });
+    // A colour is refused alike whether it is a word or far too long.
+    for (const color of ['đỏ', `#${'a'.repeat(30)}`]) {
+      expect(await ask('pipeline-stages:update', { stage_id: stages[0].id, color, pipeline_id: made.id })).toMatchObject({ ok: false, error: { code: 'stage_color_invalid', message: 'Màu không hợp lệ.' } });
+    }
     expect(await ok('pipelines:update', { id: made.id, is_default: true })).toMatchObject({ is_default: true });
     expect((await ok('pipelines:get', {})).id).toBe(made.id);
   });

@@ -19,6 +19,7 @@ import {
   type DealWriteOptions,
   type StageFields,
 } from './deals.js';
+import { companyNameOf } from './companies.js';
 import { logDelete, logUpdate } from './history.js';
 import { getBoardPipeline, stageForStatus, type DealPipeline } from './pipelines.js';
 import { textOf } from './record-values.js';
@@ -45,6 +46,12 @@ function targetOf(db: Database, current: CrmDeal, patch: DealPatch): { pipeline:
     fields.actual_close_date = (current.actual_close_date as string | null) ?? fields.actual_close_date;
   }
   return { pipeline, fields };
+}
+
+/** The deal as the change log compares it: its primary contact and company by name, also when deleted since. */
+function forLog(db: Database, deal: CrmDeal): Record<string, unknown> {
+  const contact = deal.primary_contact_id ? (prepared(db, 'SELECT full_name FROM crm_contacts WHERE id = ?').pluck().get(deal.primary_contact_id) as string | undefined) : undefined;
+  return { ...deal, primary_contact_id: contact ?? null, primary_company_id: companyNameOf(db, deal.primary_company_id) };
 }
 
 /** Applies a patch to a live deal; a move takes the target stage's fields. */
@@ -103,7 +110,7 @@ export function updateDeal(db: Database, id: string, patch: DealPatch, options: 
     if (contactId !== current.primary_contact_id) syncPrimaryContact(db, id, contactId);
     reindexDeal(db, id);
     const after = getDeal(db, id);
-    logUpdate(db, 'deal', id, current, after, customChangeLines(custom.changes));
+    logUpdate(db, 'deal', id, forLog(db, current), forLog(db, after), customChangeLines(custom.changes));
     return after;
   });
 }

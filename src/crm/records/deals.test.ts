@@ -6,6 +6,7 @@ import { addDealContact, listDealContacts, removeDealContact } from './deal-cont
 import { deleteDeal, restoreDeal, updateDeal } from './deal-edits.js';
 import { dealBoard, getDealDetail, listDeals } from './deal-lists.js';
 import { clampAmount, createDeal, getDeal, idleDays, markDealLost, markDealWon, moveDealStage, reindexDeal, reopenDeal } from './deals.js';
+import { createCompany } from './companies.js';
 import { createContact, deleteContact } from './contacts.js';
 import { onCrmEvent, type CrmEvent } from './events.js';
 import { listAuditLogs } from './history.js';
@@ -149,6 +150,9 @@ describe('deal contacts', () => {
       ['Bình', true],
       ['An', false],
     ]);
+    // The history names the contact and the company, never their ids.
+    updateDeal(db, id, { primary_company_id: createCompany(db, { name: 'Công ty Mây' }).id });
+    expect(listAuditLogs(db, 'deal', id).map((e) => e.changes?.[0])).toEqual(['Công ty: "—" → "Công ty Mây"', 'Người liên hệ chính: "An" → "Bình"', undefined]);
   });
 });
 

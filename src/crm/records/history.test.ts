@@ -67,6 +67,17 @@ describe('detectChanges', () => {
     expect(detectChanges('contact', { company_id: 'Công ty A' }, { company_id: 'Công ty B' })).toEqual(['Công ty: "Công ty A" → "Công ty B"']);
   });
 
+  it.each<[Parameters<typeof detectChanges>[0], Record<string, unknown>, Record<string, unknown>, string]>([
+    ['company', { status: 'active' }, { status: 'inactive' }, 'Trạng thái: "Đang hoạt động" → "Ngừng hoạt động"'],
+    ['contact', { relationship_type: ['customer'] }, { relationship_type: ['customer', 'partner'] }, 'Quan hệ: "Khách hàng" → "Khách hàng, Đối tác"'],
+    ['contact', { lifecycle_stage: 'lead' }, { lifecycle_stage: 'customer' }, 'Giai đoạn khách hàng: "Tiềm năng" → "Khách hàng"'],
+    ['lead', { score_tier: 'hot', call_status: 'not_called' }, { score_tier: 'disqualified', call_status: 'not_called' }, 'Hạng điểm: "Nóng" → "Loại"'],
+    ['deal', { commit_status: null }, { commit_status: 'at_risk' }, 'Cam kết: "—" → "Có rủi ro"'],
+    ['invoice', { invoice_type: 'standard' }, { invoice_type: 'renewal' }, 'Loại đơn: "Bán mới" → "Gia hạn"'],
+  ])('writes the words of a coded %s value, never the code', (module, before, after, line) => {
+    expect(detectChanges(module, before, after)).toEqual([line]);
+  });
+
   it('keeps 20 of 25 changed lines with the stage line first, and logUpdate stores them', () => {
     const fields = Object.keys(FIELD_LABELS.lead).filter((f) => f !== 'stage_name' && f !== 'score');
     expect(fields.length).toBeGreaterThanOrEqual(24);

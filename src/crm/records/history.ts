@@ -1,4 +1,5 @@
 import { fmtVnd, newId, nowIso, prepared, ui, type Database } from '../../core/index.js';
+import { valueWords } from './history-values.js';
 
 // The change log of CRM records: plain Vietnamese lines for people, written inside the
 // transaction of the operation they describe and never read back as data.
@@ -227,7 +228,7 @@ export function detectChanges(module: CrmModule, before: Readonly<Record<string,
     if (field === 'stage_name') stage = stageLine(from, to);
     else if (SHOW_VALUE_FIELDS.has(field)) lines.push(ui('{label} là {value}', { label, value: shownValue(field, to) }));
     else if (LABEL_ONLY_FIELDS.has(field)) lines.push(label);
-    else lines.push(ui('{label}: "{old}" → "{new}"', { label, old: display(from), new: display(to) }));
+    else lines.push(ui('{label}: "{old}" → "{new}"', { label, old: display(valueWords(module, field, from)), new: display(valueWords(module, field, to)) }));
   }
   return stage === null ? lines : [stage, ...lines];
 }

@@ -275,5 +275,6 @@ export {
 export { updateDeal, deleteDeal, restoreDeal, type DealPatch } from './deal-edits.js';
 export { DEAL_TABS, dealWhere, listDeals, dealBoard, getDealDetail, type DealQuery, type DealPage, type DealBoard, type DealBoardColumn, type DealDetail } from './deal-lists.js';
 export { listDealContacts, addDealContact, removeDealContact, type DealContact } from './deal-contacts.js';
-export { DEAL_STATUS_LABELS, DEAL_TYPE_LABELS, FOLLOW_UP_KIND_LABELS, cleanPhone, findPipeline } from './model-labels.js';
+export { DEAL_STATUS_LABELS, FOLLOW_UP_KIND_LABELS, cleanPhone, findPipeline } from './model-labels.js';
+export { DEAL_TYPE_LABELS } from './history-values.js';
 export { birthdaysOn, type BirthdayContact } from './birthdays.js';

@@ -1,7 +1,6 @@
 import type { Database } from '../../core/index.js';
 import { foldText } from '../../shared/index.js';
 import type { FollowUpType } from './activity-types.js';
-import type { DEAL_TYPES } from './deals.js';
 import { normalizePhone } from './phones.js';
 import { listPipelines, type ListedPipeline, type StageStatus } from './pipelines.js';
 
@@ -9,8 +8,6 @@ import { listPipelines, type ListedPipeline, type StageStatus } from './pipeline
 // pipeline that a model names.
 
 export const DEAL_STATUS_LABELS: Readonly<Record<StageStatus, string>> = { open: 'Đang theo', won: 'Đã thắng', lost: 'Đã thua' };
-
-export const DEAL_TYPE_LABELS: Readonly<Record<(typeof DEAL_TYPES)[number], string>> = { new: 'Khách mới', upsell: 'Bán thêm', renewal: 'Gia hạn' };
 
 export const FOLLOW_UP_KIND_LABELS: Readonly<Record<FollowUpType, string>> = { call: 'Gọi điện', meeting: 'Gặp mặt', task: 'Việc cần làm' };
 

@@ -193,6 +193,9 @@ const nameKey = (name: string): string => foldText(name).replace(/\s+/g, ' ').tr
 /** The refusal of a pipeline name over `NAME_MAX`, in the words the request channel uses too. */
 export const pipelineNameLong = (): string => ui('Tên pipeline dài quá (tối đa {NAME_MAX} ký tự).', { NAME_MAX });
 /** The refusal of a stage label over `LABEL_MAX`. */
+/** The refusal of a stage colour that is no "#" and six hexadecimal digits. */
+export const stageColorInvalid = (): AppError => new AppError('stage_color_invalid', ui('Màu không hợp lệ.'));
+
 export const stageLabelLong = (): string => ui('Tên cột dài quá (tối đa {LABEL_MAX} ký tự).', { LABEL_MAX });
 
 /** A pipeline name cleaned (one blank between words) and checked; `editingId` is the pipeline being renamed. */
@@ -301,7 +304,7 @@ export function updateDealStage(
     stageOrThrow(pipeline.stages, stageId);
     const label = patch.label !== undefined && patch.label !== null ? cleanLabel(pipeline.stages, patch.label, stageId) : null;
     const color = patch.color !== undefined ? patch.color : undefined;
-    if (color !== undefined && (typeof color !== 'string' || !HEX_COLOR.test(color))) throw new AppError('stage_color_invalid', ui('Màu không hợp lệ.'));
+    if (color !== undefined && (typeof color !== 'string' || !HEX_COLOR.test(color))) throw stageColorInvalid();
     const stages = pipeline.stages.map((s) => (s.id === stageId ? { ...s, ...(label !== null ? { label } : {}), ...(color !== undefined ? { color } : {}) } : s));
     const saved = save(db, pipeline.id, stages);
     if (label !== null) {

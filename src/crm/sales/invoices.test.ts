@@ -206,9 +206,8 @@ describe('editing a sales order', () => {
     invoiceAction(db, bare.id, 'void', 'Hủy');
     const copy = cloneInvoice(db, bare.id);
     expect(copy.notes).toBe(`📋 Nhân bản từ ${bare.invoice_number}`);
-    // A copy of the copy names only the order it was copied from, with the notes of its own kept.
-    updateInvoice(db, copy.id, { company_id: company, items: [{ product_name: 'Cà phê', quantity: 1, unit_price: 1000 }], notes: `Giao sáng\n📋 Nhân bản từ ${bare.invoice_number}` });
-    expect(cloneInvoice(db, copy.id).notes).toBe(`Giao sáng\n📋 Nhân bản từ ${copy.invoice_number}`);
+    // A copy of the copy keeps the notes it copies, the line naming the first order included.
+    expect(cloneInvoice(db, copy.id).notes).toBe(`📋 Nhân bản từ ${bare.invoice_number}\n📋 Nhân bản từ ${copy.invoice_number}`);
   });
 });
 

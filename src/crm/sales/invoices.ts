@@ -406,12 +406,9 @@ export function invoiceFromQuotation(db: Database, quotationId: string, confirme
   });
 }
 
-/**
- * Notes of a copy: the source's without its "[VOIDED]" marks and without the line that named its own source
- * (a copy of a copy names only the order it was copied from), then the line naming the source.
- */
+/** Notes of a copy: the source's without its "[VOIDED]" marks, then the line naming the source. */
 export function copiedNotes(notes: string | null, number: string): string {
-  const rest = (notes ?? '').replace(/\r?\n?\[VOIDED\][^\r\n]*/g, '').replace(/\r?\n?📋 Nhân bản từ [^\r\n]*/gu, '');
+  const rest = (notes ?? '').replace(/\r?\n?\[VOIDED\][^\r\n]*/g, '');
   const mark = fixedText('📋 Nhân bản từ {number}', { number });
   return rest.trim() === '' ? mark : `${rest}\n${mark}`;
 }

@@ -86,9 +86,13 @@ describe('the printed page', () => {
 
   it('addresses an order without company and contact to its billing name', () => {
     db.prepare("INSERT INTO crm_contacts (id, full_name, created_at, updated_at) VALUES ('ct1', 'Lan', '2026', '2026')").run();
-    const order = createInvoice(db, { contact_id: 'ct1', items: lines, billing_name: 'Hộ kinh doanh Lan' });
+    const order = createInvoice(db, { contact_id: 'ct1', items: lines, billing_name: 'Hộ kinh doanh Lan', billing_contact_phone: '0912 345 678' });
     db.prepare('UPDATE crm_invoices SET contact_id = NULL WHERE id = ?').run(order.id);
-    expect(textOf(invoicePdfHtml(getInvoiceDetail(db, order.id), 'Shop'))).toContain('|Hộ kinh doanh Lan|');
+    const page = textOf(invoicePdfHtml(getInvoiceDetail(db, order.id), 'Shop'));
+    expect(page).toContain('|Hộ kinh doanh Lan|');
+    // The stored phone (+84912345678) is printed as the customer writes it.
+    expect(page).toContain('|0912345678|');
+    expect(page).not.toContain('+84');
   });
 });
 

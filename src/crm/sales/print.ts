@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { AppError, desktopShell, ensureDownloadsDir, logger, printPdf, safeFileName, ui } from '../../core/index.js';
-import { docTotals, fmtVnd, viDecimal } from '../../shared/index.js';
+import { displayPhone, docTotals, fmtVnd, viDecimal } from '../../shared/index.js';
 import type { InvoiceDetail } from './invoice-rows.js';
 import type { QuotationDetail } from './quotation-lists.js';
 import type { AppliedPromotions } from './resolve.js';
@@ -51,7 +51,9 @@ const BILLING_LABELS: ReadonlyArray<[string, string]> = [
 export function billingRows(doc: Partial<Record<string, unknown>>): Array<[string, string]> {
   return BILLING_LABELS.flatMap(([key, label]) => {
     const value = doc[key];
-    return typeof value === 'string' && value.trim() !== '' ? [[label, value.trim()] as [string, string]] : [];
+    if (typeof value !== 'string' || value.trim() === '') return [];
+    // A phone is kept in its stored form and printed as people write it (0912345678, not +84912345678).
+    return [[label, key === 'billing_contact_phone' ? displayPhone(value.trim()) : value.trim()] as [string, string]];
   });
 }
 

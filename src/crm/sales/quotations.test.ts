@@ -141,6 +141,9 @@ describe('the life of a quotation', () => {
     quotationAction(db, quotation.id, 'send');
     db.prepare("UPDATE crm_quotations SET invoice_id = 'inv' WHERE id = ?").run(quotation.id);
     expect(refusalOf(() => quotationAction(db, quotation.id, 'recall')).message).toBe('Báo giá đã lập đơn bán hàng, không thu hồi được.');
+    // An invoiced quotation is told why it cannot be recalled: its sales order, not its status.
+    db.prepare("UPDATE crm_quotations SET status = 'invoiced' WHERE id = ?").run(quotation.id);
+    expect(refusalOf(() => quotationAction(db, quotation.id, 'recall')).message).toBe('Báo giá đã lập đơn bán hàng, không thu hồi được.');
   });
 
   it('appends a rejection reason to the notes, and leaves them without one', () => {

@@ -212,8 +212,8 @@ export function quotationAction(db: Database, id: string, action: string, reason
       logCustom(db, 'quotation', id, ui('Gửi báo giá cho khách'));
       logToDeal(db, row.deal_id, ui('Gửi báo giá {code}', { code }));
     } else if (action === 'recall') {
-      if (row.status !== 'sent') throw transition('Chỉ thu hồi được báo giá đã gửi.');
       if (row.invoice_id !== null) throw transition('Báo giá đã lập đơn bán hàng, không thu hồi được.');
+      if (row.status !== 'sent') throw transition('Chỉ thu hồi được báo giá đã gửi.');
       set("status = 'draft'");
       logCustom(db, 'quotation', id, note === null ? ui('Thu hồi báo giá') : ui('Thu hồi báo giá · {note}', { note }));
     } else if (action === 'accept') {

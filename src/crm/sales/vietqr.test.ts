@@ -112,7 +112,7 @@ describe('the receiving account', () => {
     const html = paymentQrHtml(db, 1_500_000, 'INV-202611-001');
     expect(html).toContain('<div class="label">Quét mã để thanh toán (VietQR)</div>');
     expect(html).toContain('Chủ tài khoản: <b>A &amp; &lt;B&gt;</b>');
-    expect(html).toContain('Số tiền: <b>1.500.000 ₫</b>');
+    expect(html).toContain('Số tiền: <b>1.500.000 đ</b>');
     expect(html).toContain('width="132"');
     expect(paymentQrHtml(db, 0, 'INV-202611-001')).toBe('');
   });

@@ -1,7 +1,7 @@
 import QRCode from 'qrcode';
 import { BanksObject, VietQRStatus } from 'vietnam-qr-pay';
 import { AppError, declareSetting, getSetting, setSetting, ui, type Database } from '../../core/index.js';
-import { PAYMENT_ACCOUNT_NAME_MAX, PAYMENT_ACCOUNT_NUMBER_MAX, fmtVnd, foldText, money } from '../../shared/index.js';
+import { PAYMENT_ACCOUNT_NAME_MAX, PAYMENT_ACCOUNT_NUMBER_MAX, foldText, money } from '../../shared/index.js';
 
 // VietQR payment codes for the owner's one receiving account: the EMVCo merchant-presented payload
 // in the VietQR profile, drawn as SVG, as a PNG for chat cards, and as the payment block of printouts.
@@ -228,7 +228,7 @@ export function paymentQrHtml(db: Database, amount: number | null | undefined, p
     `<div><b>${escapeHtml(qr.bank.short)}</b> · ${escapeHtml(qr.bank.name)}</div>`,
     `<div>Số tài khoản: <b>${escapeHtml(qr.account.account_number)}</b></div>`,
     qr.account.account_name ? `<div>Chủ tài khoản: <b>${escapeHtml(qr.account.account_name)}</b></div>` : '',
-    `<div>Số tiền: <b>${escapeHtml(fmtVnd(qr.amount))}</b></div>`,
+    `<div>Số tiền: <b>${groupDigits(qr.amount)} đ</b></div>`,
     qr.purpose ? `<div>Nội dung: <b>${escapeHtml(qr.purpose)}</b></div>` : '',
   ];
   return `<div class="vietqr">${qrSvg(qr.payload, 132)}<div class="vietqr-lines">${lines.join('')}</div></div>`;
