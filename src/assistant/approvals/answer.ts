@@ -9,6 +9,9 @@ import { ownerQuestions, type OwnerQuestion } from './questions.js';
 /** The automation label of the turns that carry the owner's answers. */
 export const ANSWER_AUTOMATION = 'Phê duyệt';
 
+/** The refusal of an answer longer than `OWNER_ANSWER_MAX` characters. */
+export const answerTooLongText = (): string => ui('Câu trả lời tối đa {OWNER_ANSWER_MAX} ký tự.', { OWNER_ANSWER_MAX: groupDigits(OWNER_ANSWER_MAX) });
+
 /** What the assistant reads when the owner answers its question. */
 export function answerMessage(question: OwnerQuestion, answer: string): string {
   const context = question.thread_id
@@ -25,7 +28,7 @@ function cleanAnswer(raw: string): string {
   const answer = cleanMultiline(raw) ?? '';
   if (answer === '') throw new AppError('answer_required', ui('Nhập câu trả lời trước đã.'));
   if ([...answer].length > OWNER_ANSWER_MAX) {
-    throw new AppError('answer_too_long', ui('Câu trả lời tối đa {OWNER_ANSWER_MAX} ký tự.', { OWNER_ANSWER_MAX: groupDigits(OWNER_ANSWER_MAX) }));
+    throw new AppError('answer_too_long', answerTooLongText());
   }
   return answer;
 }

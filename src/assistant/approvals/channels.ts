@@ -3,7 +3,7 @@ import { addIpcGroup, getDb, handle } from '../../core/index.js';
 import { idField, plainText, textField } from '../../shared/index.js';
 import { engineDeps } from '../engine/channels.js';
 import { engineEmit } from '../engine/emit.js';
-import { answerQuestion } from './answer.js';
+import { answerQuestion, answerTooLongText } from './answer.js';
 import { confirmMany, rejectMany } from './batch.js';
 import { BATCH_MAX, EMAIL_ADDRESSES_MAX, EMAIL_BODY_MAX, EMAIL_SUBJECT_MAX, OWNER_ANSWER_MAX } from './constants.js';
 import { editEmailAction } from './email.js';
@@ -22,10 +22,11 @@ const emailEdit = z.strictObject({
     body: textField({ max: EMAIL_BODY_MAX, multiline: true, min: 0 }),
   }),
 });
-// The answer's own rules (empty, too long) give the owner their messages; the payload only bounds it.
-const answer = z.strictObject({ id: z.uuid(), answer: plainText(OWNER_ANSWER_MAX * 2) });
+// The answer's own rules (empty, too long) give the owner their messages; past the payload's bound, the same words.
+const answerBound = { long: answerTooLongText, code: 'answer_too_long' };
+const answer = z.strictObject({ id: z.uuid(), answer: plainText(OWNER_ANSWER_MAX * 2, answerBound) });
 // The runner checks the limit itself, so that its own refusal is the one shown.
-const zaloAnswer = z.strictObject({ id: z.uuid(), answer: textField({ max: OWNER_ANSWER_MAX * 2, multiline: true }) });
+const zaloAnswer = z.strictObject({ id: z.uuid(), answer: textField({ max: OWNER_ANSWER_MAX * 2, multiline: true, ...answerBound }) });
 
 /** One reload for the screens after a whole batch. */
 const batchDecided = (): void => engineEmit({ type: 'action_decided', thread_id: null, action_id: '' });

@@ -86,11 +86,13 @@ describe('chat navigation on the server', () => {
       ok: false,
       error: { code: 'not_found', message: 'Không tìm thấy câu hỏi này.' },
     });
-    // The payload bound is twice the limit, so that the runner's own refusal is the one shown.
-    expect(await call('approvals:zalo-answer', { id: someone, answer: 'x'.repeat(4_001) })).toEqual({
-      ok: false,
-      error: { code: 'answer_too_long', message: 'Câu trả lời tối đa 4.000 ký tự.' },
-    });
+    // The runner's own refusal is the one shown just over the limit, and the same words far over it.
+    for (const [channel, length] of [['approvals:zalo-answer', 4_001], ['approvals:zalo-answer', 20_000], ['approvals:answer', 20_000]] as const) {
+      expect(await call(channel, { id: someone, answer: 'x'.repeat(length) }), `${channel} ${length}`).toMatchObject({
+        ok: false,
+        error: { code: 'answer_too_long', message: 'Câu trả lời tối đa 4.000 ký tự.' },
+      });
+    }
     expect(await call('inbox-overview:owner-draft', { thread_id: 'z1', text: 'còn hàng' })).toEqual({
       ok: false,
       error: { code: 'not_found', message: 'Không tìm thấy cuộc Zalo này.' },
