@@ -92,3 +92,33 @@ describe('the chat model channels', () => {
     for (const payload of bad) expect(await ask('ai:set-chat-model', payload), JSON.stringify(payload)).toMatchObject({ ok: false, error: { code: 'invalid_input' } });
   });
 });
+
+describe('fields the owner types', () => {
+  const keyLength = { code: 'ai_key_format', message: 'Key không đủ độ dài. Copy lại toàn bộ key, đừng bỏ sót ký tự nào.' };
+  const endpoint = (form: Record<string, unknown>) => ask('ai:save-endpoint', { name: null, base_url: 'http://127.0.0.1:9/v1', key: null, keep_key: false, models: [], ...form });
+
+  it('answer in the field’s own words just over its limit and far over it', async () => {
+    const cases: Array<[string, unknown, object]> = [
+      ['ai:connect', { provider: 'openai', key: `sk-${'a'.repeat(510)}` }, keyLength],
+      ['ai:connect', { provider: 'openai', key: `sk-${'a'.repeat(5000)}` }, keyLength],
+      ['ai:connect-qwen', { key: 'q'.repeat(5000), workspace: 'llm-a' }, keyLength],
+      ['ai:connect-qwen', { key: 'q'.repeat(40), workspace: 'w'.repeat(3000) }, { code: 'ai_qwen_workspace', message: expect.stringMatching(/^Workspace ID chưa đúng\./) }],
+    ];
+    for (const [channel, payload, error] of cases) expect(await ask(channel, payload), channel).toMatchObject({ ok: false, error });
+
+    const url = { code: 'ai_endpoint_url', message: 'Địa chỉ endpoint dài quá.' };
+    const key = { code: 'ai_key_format', message: 'Key không được có dấu cách hay xuống dòng, tối đa 400 ký tự.' };
+    const many = { code: 'ai_endpoint_model', message: 'Tối đa 20 model.' };
+    const forms: Array<[Record<string, unknown>, object]> = [
+      [{ base_url: `https://a.vn/${'x'.repeat(500)}` }, url],
+      [{ base_url: `https://a.vn/${'x'.repeat(3000)}` }, url],
+      [{ key: 'k'.repeat(401) }, key],
+      [{ key: 'k'.repeat(5000) }, key],
+      [{ models: Array.from({ length: 21 }, (_, i) => `m${i}`) }, many],
+      [{ models: Array.from({ length: 1200 }, (_, i) => `m${i}`) }, many],
+      [{ models: ['q'.repeat(201)] }, { code: 'ai_endpoint_model', message: `Tên model không hợp lệ: ${'q'.repeat(60)}` }],
+      [{ models: ['q'.repeat(5000)] }, { code: 'ai_endpoint_model', message: `Tên model không hợp lệ: ${'q'.repeat(60)}` }],
+    ];
+    for (const [form, error] of forms) expect(await endpoint(form), JSON.stringify(form).slice(0, 80)).toMatchObject({ ok: false, error });
+  });
+});

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { addIpcGroup, getDb, handle, sendToRenderer } from '../core/index.js';
-import { AI_PROVIDERS, AI_TASKS, FILTER_MAX_CHARS, plainText, textField, TRANSCRIBE_MAX_BYTES } from '../shared/index.js';
+import { AI_PROVIDERS, AI_TASKS, boundedList, boundedText, FILTER_MAX_CHARS, plainText, textField, TRANSCRIBE_MAX_BYTES } from '../shared/index.js';
 import {
   aiOverview,
   cancelLogin,
@@ -11,9 +11,20 @@ import {
   disconnectProvider,
   loginProvider,
   logoutProvider,
+  qwenWorkspaceText,
   setLocalUrl,
 } from './connect/index.js';
-import { ENDPOINT_NAME_MAX, MAX_MODEL_ID, removeEndpoint, saveEndpoint } from './endpoint/index.js';
+import {
+  ENDPOINT_NAME_MAX,
+  endpointKeyText,
+  endpointUrlLongText,
+  MAX_MODEL_ID,
+  modelNameText,
+  removeEndpoint,
+  saveEndpoint,
+  tooManyModelsText,
+} from './endpoint/index.js';
+import { keyLengthText } from './errors/index.js';
 import { setBackgroundModel } from './defaults/index.js';
 import { chatModelMenu, connectCliForChat, setAdvisorModel, setChatFallback, setChatModel } from './menu/index.js';
 import { transcribeClip } from './media/clip-transcriber.js';
@@ -27,7 +38,8 @@ import { aiValueReport } from './value/index.js';
 
 const provider = z.enum(AI_PROVIDERS);
 const modelRef = z.strictObject({ provider, model: textField({ max: 200 }) });
-const secretText = z.string().max(4096);
+/** A pasted API key; the check of its length answers in the key box's words however long it is. */
+const apiKey = boundedText({ max: 4096, long: keyLengthText, code: 'ai_key_format' });
 
 /**
  * "ai:set-chat-model": `provider` and `model` come together or not at all (absent: no model);
@@ -44,13 +56,20 @@ const chatModelChoice = z
   .refine((p) => (p.provider === undefined) === (p.model === undefined), { message: 'provider and model go together', path: ['model'] })
   .refine((p) => (p.role ?? 'chat') === 'chat' || p.agent_id == null, { message: 'only the chat model belongs to an agent', path: ['agent_id'] });
 
-/** The endpoint form: the operation gives its own refusals for addresses, names and keys within these bounds. */
+/**
+ * The endpoint form: the operation gives its own refusals for addresses, names and keys, and past these
+ * bounds the same words under the same codes.
+ */
 const endpointForm = z.strictObject({
   name: textField({ max: ENDPOINT_NAME_MAX, min: 0 }).nullable(),
-  base_url: z.string().max(2048),
-  key: secretText.nullable(),
+  base_url: boundedText({ max: 2048, long: endpointUrlLongText, code: 'ai_endpoint_url' }),
+  key: boundedText({ max: 4096, long: endpointKeyText, code: 'ai_key_format' }).nullable(),
   keep_key: z.boolean(),
-  models: z.array(z.string().max(MAX_MODEL_ID * 2)).max(100),
+  models: boundedList(boundedText({ max: MAX_MODEL_ID * 2, long: (raw) => modelNameText(raw.trim()), code: 'ai_endpoint_model' }), {
+    max: 1000,
+    long: tooManyModelsText,
+    code: 'ai_endpoint_model',
+  }),
 });
 
 const localDay = z.string().regex(/^\d{4}-\d{2}-\d{2}$/);
@@ -92,10 +111,10 @@ export function registerAiChannels(): void {
     handle('ai:value-report', z.strictObject({ from: localDay, to: localDay }), (range) => aiValueReport(getDb(), range));
     handle('ai:overview', null, () => aiOverview(getDb(), aiRuntime()));
     handle('ai:transcribe', z.strictObject({ mime: textField({ max: 100 }), data: base64Audio }), (clip) => transcribeClip(getDb(), clip));
-    handle('ai:connect', z.strictObject({ provider, key: secretText }), ({ provider: p, key }) =>
+    handle('ai:connect', z.strictObject({ provider, key: apiKey }), ({ provider: p, key }) =>
       connectProvider(getDb(), aiRuntime(), p, key),
     );
-    handle('ai:connect-qwen', z.strictObject({ key: secretText, workspace: plainText(2048) }), ({ key, workspace }) =>
+    handle('ai:connect-qwen', z.strictObject({ key: apiKey, workspace: plainText(2048, { long: qwenWorkspaceText, code: 'ai_qwen_workspace' }) }), ({ key, workspace }) =>
       connectQwen(getDb(), aiRuntime(), key, workspace),
     );
     handle('ai:check', z.strictObject({ provider }), ({ provider: p }) => checkProvider(getDb(), aiRuntime(), p));

@@ -118,6 +118,17 @@ export function boundedText(options: { readonly max: number; readonly long: (raw
 }
 
 /**
+ * A list whose handler keeps a count limit of its own: past `max` items (a bound for the transport, at or
+ * above that limit) it is refused with the handler's own `long` words and `code`, as `boundedText` does for a text.
+ */
+export function boundedList<T extends z.ZodType>(item: T, options: { readonly max: number; readonly long: () => string; readonly code: string }) {
+  const { max, long, code } = options;
+  return z.array(item).superRefine((list, ctx) => {
+    if (list.length > max) ctx.addIssue({ [REFUSAL_CODE]: code, code: 'too_big', origin: 'array', maximum: max, inclusive: true, message: long(), input: list });
+  });
+}
+
+/**
  * A string kept as the sender wrote it (its handler trims and limits it itself), but composed (NFC)
  * and refused when it holds controls other than tab and line breaks, or lone surrogates. Given `long`
  * and `code`, a text over `max` (UTF-16 units) is refused in those words under that code, as `textField` does.

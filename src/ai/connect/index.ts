@@ -1,4 +1,4 @@
-export { connectProvider, connectQwen, connectionMoved, type ProviderConnectResult } from './keys.js';
+export { connectProvider, connectQwen, connectionMoved, qwenWorkspaceText, type ProviderConnectResult } from './keys.js';
 export { checkProvider } from './check.js';
 export { disconnectProvider } from './disconnect.js';
 export { aiOverview, type AiOverview } from './overview.js';

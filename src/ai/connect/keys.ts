@@ -78,14 +78,13 @@ export async function connectProvider(
   return { status: { ...providerStatus(db, deps, cloud), check }, assigned };
 }
 
+/** The refusal of a Qwen workspace id that does not parse. */
+export const qwenWorkspaceText = (): string =>
+  ui('Workspace ID chưa đúng. Copy mã dạng llm-… ở Model Studio (biểu tượng góc trên bên phải, vùng Singapore), hoặc dán cả «API Host» của workspace.');
+
 /** Qwen's key with its workspace id, pasted as the id or as the workspace's API host. */
 export async function connectQwen(db: Database, deps: AiRuntime, rawKey: string, rawWorkspace: string): Promise<ProviderConnectResult> {
   const workspace = parseQwenWorkspace(rawWorkspace);
-  if (!workspace) {
-    throw new AppError(
-      'ai_qwen_workspace',
-      ui('Workspace ID chưa đúng. Copy mã dạng llm-… ở Model Studio (biểu tượng góc trên bên phải, vùng Singapore), hoặc dán cả «API Host» của workspace.'),
-    );
-  }
+  if (!workspace) throw new AppError('ai_qwen_workspace', qwenWorkspaceText());
   return connectProvider(db, deps, 'qwen', rawKey, { qwenWorkspace: workspace });
 }

@@ -9,6 +9,10 @@ export {
   ENDPOINT_URL_MAX,
   MAX_MODEL_ID,
   ENDPOINT_MAX_MODELS,
+  endpointKeyText,
+  endpointUrlLongText,
+  modelNameText,
+  tooManyModelsText,
 } from './url.js';
 export { assertEndpointAllowed, clearVerdicts, VERDICT_TTL_MS } from './host.js';
 export { endpointFetch, endpointRefusal } from './transport.js';

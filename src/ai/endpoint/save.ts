@@ -13,7 +13,7 @@ import { providerStatus, type ProviderStatus } from '../settings/status.js';
 import { getEndpointConfig } from './config.js';
 import { assertEndpointAllowed, clearVerdicts } from './host.js';
 import { probeEndpoint, type EndpointProbe } from './probe.js';
-import { cleanEndpointModels, ENDPOINT_KEY_MAX, isLoopbackHost, normalizeEndpointUrl, sameOrigin } from './url.js';
+import { cleanEndpointModels, ENDPOINT_KEY_MAX, endpointKeyText, isLoopbackHost, normalizeEndpointUrl, sameOrigin } from './url.js';
 
 export interface EndpointInput {
   name: string | null;
@@ -28,7 +28,7 @@ function cleanKey(raw: string | null): string | null {
   const key = (raw ?? '').trim().replace(/^["'`]+|["'`]+$/g, '').trim();
   if (key === '') return null;
   if (/\s/.test(key) || key.length > ENDPOINT_KEY_MAX) {
-    throw new AppError('ai_key_format', ui('Key không được có dấu cách hay xuống dòng, tối đa 400 ký tự.'));
+    throw new AppError('ai_key_format', endpointKeyText());
   }
   return key;
 }

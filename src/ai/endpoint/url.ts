@@ -13,6 +13,15 @@ export const ENDPOINT_EXAMPLES = ['https://api.example.com/v1', 'http://localhos
 
 const urlError = (message: string): AppError => new AppError('ai_endpoint_url', ui(message));
 
+/** The refusal of an address over `ENDPOINT_URL_MAX` characters. */
+export const endpointUrlLongText = (): string => ui('Địa chỉ endpoint dài quá.');
+/** The refusal of a model name that is too long or holds a blank or a control character, quoting its first 60 characters. */
+export const modelNameText = (name: string): string => ui('Tên model không hợp lệ: {item}', { item: name.slice(0, 60) });
+/** The refusal of more than `ENDPOINT_MAX_MODELS` model names. */
+export const tooManyModelsText = (): string => ui('Tối đa {max} model.', { max: String(ENDPOINT_MAX_MODELS) });
+/** The refusal of a typed endpoint key with a blank or over `ENDPOINT_KEY_MAX` characters. */
+export const endpointKeyText = (): string => ui('Key không được có dấu cách hay xuống dòng, tối đa 400 ký tự.');
+
 /** This machine: the name localhost, 127.0.0.0/8 or ::1. */
 export function isLoopbackHost(hostname: string): boolean {
   const host = hostname.toLowerCase().replace(/^\[|\]$/g, '');
@@ -45,7 +54,7 @@ function read(text: string): URL {
 export function normalizeEndpointUrl(raw: string): string {
   const text = raw.trim();
   if (text === '') throw urlError('Chưa nhập địa chỉ endpoint.');
-  if (text.length > ENDPOINT_URL_MAX) throw urlError('Địa chỉ endpoint dài quá.');
+  if (text.length > ENDPOINT_URL_MAX) throw new AppError('ai_endpoint_url', endpointUrlLongText());
   const url = read(text);
   if (url.protocol !== 'http:' && url.protocol !== 'https:') {
     throw urlError('Endpoint phải bắt đầu bằng https:// (hoặc http:// cho localhost).');
@@ -69,8 +78,7 @@ export function normalizeEndpointUrl(raw: string): string {
   return `${url.protocol}//${url.host}${path}`;
 }
 
-const modelError = (message: string, params: Record<string, string> = {}): AppError =>
-  new AppError('ai_endpoint_model', ui(message, params));
+const modelError = (message: string): AppError => new AppError('ai_endpoint_model', message);
 
 /** The owner's model names: split at line breaks and commas, trimmed, checked, each once in first-seen order. */
 export function cleanEndpointModels(input: string | readonly string[]): string[] {
@@ -81,11 +89,11 @@ export function cleanEndpointModels(input: string | readonly string[]): string[]
     if (name === '') continue;
     // eslint-disable-next-line no-control-regex
     if (name.length > MAX_MODEL_ID || /[\s\u0000-\u001f\u007f-\u009f]/u.test(name)) {
-      throw modelError('Tên model không hợp lệ: {item}', { item: name.slice(0, 60) });
+      throw modelError(modelNameText(name));
     }
     if (!names.includes(name)) names.push(name);
   }
-  if (names.length > ENDPOINT_MAX_MODELS) throw modelError('Tối đa {max} model.', { max: String(ENDPOINT_MAX_MODELS) });
+  if (names.length > ENDPOINT_MAX_MODELS) throw modelError(tooManyModelsText());
   return names;
 }
 

@@ -19,7 +19,7 @@ export { bodyMessage } from './body.js';
 export { redactSecrets, DETAIL_MAX } from './redact.js';
 export { failureMessage } from './messages.js';
 export { assertResponseCompleted, type ResponseLike } from './response.js';
-export { cleanApiKey, KEY_PREFIXES, MIN_KEY_LENGTH, MAX_KEY_LENGTH, QWEN_PLAN_PREFIX, type KeyPrefix } from './keys.js';
+export { cleanApiKey, keyLengthText, KEY_PREFIXES, MIN_KEY_LENGTH, MAX_KEY_LENGTH, QWEN_PLAN_PREFIX, type KeyPrefix } from './keys.js';
 export { durationMs, nextClock, resetFromText } from './reset-text.js';
 export { limitResetAt, resetFromHeaders, resetFromBody, MAX_RESET_AHEAD_MS, type HeadersLike } from './reset-time.js';
 export { temporaryReason, APP_ERRORS, TEMPORARY, type TemporaryReason } from './temporary.js';

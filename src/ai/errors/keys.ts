@@ -41,6 +41,9 @@ export const KEY_PREFIXES: readonly KeyPrefix[] = [
   { prefix: 'ghu_', owner: null, shared: [], message: GITHUB_TOKEN },
 ];
 
+/** The refusal of a key shorter or longer than a key can be. */
+export const keyLengthText = (): string => ui('Key không đủ độ dài. Copy lại toàn bộ key, đừng bỏ sót ký tự nào.');
+
 const QUOTES_AROUND = /^["'`“”‘’]+|["'`“”‘’]+$/g;
 
 const label = (p: string): string => (isAiProvider(p) ? AI_PROVIDER_META[p].name : p);
@@ -53,7 +56,7 @@ export function cleanApiKey(provider: string, raw: string): string {
     throw new AppError('ai_key_format', ui('Key không được có dấu cách hay xuống dòng. Copy lại đúng một dòng key.'));
   }
   if (key.length < MIN_KEY_LENGTH || key.length > MAX_KEY_LENGTH) {
-    throw new AppError('ai_key_format', ui('Key không đủ độ dài. Copy lại toàn bộ key, đừng bỏ sót ký tự nào.'));
+    throw new AppError('ai_key_format', keyLengthText());
   }
   if (provider === 'qwen' && key.startsWith(QWEN_PLAN_PREFIX)) {
     throw new AppError(

@@ -1,6 +1,8 @@
 import { AppError, ui, type Database } from '../../core/index.js';
 import { isGroupThread } from '../../channels/index.js';
 import { TESSALY_OPS_WRITE_TOOL_NAMES } from '../../crm/index.js';
+import { catalogEntry } from '../../ai/index.js';
+import { AI_PROVIDER_META, isAiProvider } from '../../shared/index.js';
 import { getThread, threadSource } from '../store/threads.js';
 import { findTool } from '../tools/registry.js';
 import { permissionBlockReason } from '../tools/block.js';
@@ -68,7 +70,11 @@ export function samePrice(a: number, b: number): boolean {
   return Math.abs(a - b) < 0.0005;
 }
 
-const modelName = (plan: { provider: string; model: string }): string => `${plan.provider}/${plan.model}`;
+/** A card's model as the card showed it: its label and its provider's name. */
+function modelName(plan: { provider: string; model: string }): string {
+  const label = catalogEntry(plan.provider, plan.model)?.label ?? plan.model;
+  return isAiProvider(plan.provider) ? `${label} (${AI_PROVIDER_META[plan.provider].name})` : label;
+}
 
 export function planChange(stored: AgentAction['plan'], fresh: CardProposal['plan']): string | null {
   if (!stored || !fresh) return null;

@@ -207,7 +207,7 @@ describe('confirming a card', () => {
         return c;
       },
       error:
-        'Model đã đổi sau khi soạn thẻ này (thẻ ghi openai/gpt-image-1, cài đặt giờ là google/imagen-4). Nhờ trợ lý soạn lại thẻ để thấy đúng hãng, model và giá.',
+        'Model đã đổi sau khi soạn thẻ này (thẻ ghi GPT Image 1 (OpenAI), cài đặt giờ là imagen-4 (Gemini)). Nhờ trợ lý soạn lại thẻ để thấy đúng hãng, model và giá.',
     },
     {
       name: 'a priced card after the estimate changed',

@@ -67,7 +67,7 @@ export function ToolButton({ label, onClick, icon, busy }: { label: string; onCl
   );
 }
 
-/** Save and copy of each file an executed card generated. */
+/** Save of each file an executed card generated, and copy of each picture (the clipboard takes no video). */
 export function GeneratedFiles({ actionId, files }: { actionId: string; files: readonly GeneratedFile[] }): ReactElement | null {
   const t = useTx();
   const [busy, setBusy] = useState<string | null>(null);
@@ -84,7 +84,9 @@ export function GeneratedFiles({ actionId, files }: { actionId: string; files: r
           <div key={index} className="hv-generated-file">
             {file.name ? <span className="hv-generated-name">{file.name}</span> : null}
             <ToolButton label={t(T.save)} icon={<Download size={12} aria-hidden />} busy={busy === `s${index}`} onClick={() => run(`s${index}`, () => saveGeneratedFile(file, owner))} />
-            <ToolButton label={t(T.copy)} icon={<Copy size={12} aria-hidden />} busy={busy === `c${index}`} onClick={() => run(`c${index}`, () => copyGeneratedImage(file, owner))} />
+            {file.kind === 'video' ? null : (
+              <ToolButton label={t(T.copy)} icon={<Copy size={12} aria-hidden />} busy={busy === `c${index}`} onClick={() => run(`c${index}`, () => copyGeneratedImage(file, owner))} />
+            )}
           </div>
         );
       })}

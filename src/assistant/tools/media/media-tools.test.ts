@@ -94,7 +94,7 @@ describe('generate_image', () => {
     expect(await confirm(card)).toMatchObject({
       status: 'expired',
       error:
-        'Model đã đổi sau khi soạn thẻ này (thẻ ghi openai/gpt-image-1, cài đặt giờ là openai/gpt-image-1-mini). Nhờ trợ lý soạn lại thẻ để thấy đúng hãng, model và giá.',
+        'Model đã đổi sau khi soạn thẻ này (thẻ ghi GPT Image 1 (OpenAI), cài đặt giờ là GPT Image 1 mini (OpenAI)). Nhờ trợ lý soạn lại thẻ để thấy đúng hãng, model và giá.',
     });
     expect(fake.requests).toEqual([]);
   });

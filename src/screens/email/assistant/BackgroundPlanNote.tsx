@@ -6,6 +6,7 @@ import { useAgents } from '../../agents/agents.js';
 import { useAiOverview } from '../../connections/ai-overview.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';
+import { tr } from '../../shell/i18n/tr.js';
 
 /** What unattended work on the owner's personal plan costs him, said once wherever it applies. */
 export const BACKGROUND_PLAN_WARNING = msg('Việc chạy nền sẽ tiêu lượt của gói cá nhân này.');
@@ -31,7 +32,7 @@ export function BackgroundPlanNote({ agentId = null, model = null }: { agentId?:
   if (!risk) return null;
   return (
     <p className="hv-task-blocked" role="note" data-testid="email-background-note">
-      <AlertTriangle size={14} aria-hidden="true" /> {t(T.note, { 0: risk.plan, 1: t(BACKGROUND_PLAN_WARNING) })}{' '}
+      <AlertTriangle size={14} aria-hidden="true" /> {t(T.note, { 0: tr(risk.plan), 1: t(BACKGROUND_PLAN_WARNING) })}{' '}
       <Link className="hv-link-btn" to="/settings/ai">
         {t(T.link)}
       </Link>

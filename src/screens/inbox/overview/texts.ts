@@ -1,4 +1,5 @@
 import { msg, type TextDescriptor, type TextValues } from '../../shell/i18n/text.js';
+import { tr } from '../../shell/i18n/tr.js';
 import type { OverviewAi, OverviewRow, ReviewSchedule } from './types.js';
 import { fmtMoney, fmtNumber } from '../../shell/format.js';
 
@@ -98,7 +99,7 @@ export function costText(ai: Pick<OverviewAi, 'estimate' | 'model'>, t: Tx): str
   if (!e) return null;
   const reads = fmtNumber(e.reviews_per_day);
   if (e.basis === 'free') return t(T.free);
-  if (e.basis === 'plan') return t(T.plan, { 0: ai.model?.plan || t(T.planWord), 1: reads });
+  if (e.basis === 'plan') return t(T.plan, { 0: (ai.model?.plan && tr(ai.model.plan)) || t(T.planWord), 1: reads });
   if (e.vnd_per_day === null) return t(T.unknownPrice);
   if (e.vnd_per_day < 100) return t(T.under, { 0: fmtMoney(100), 1: reads });
   return t(T.about, { 0: fmtMoney(e.vnd_per_day), 1: reads });

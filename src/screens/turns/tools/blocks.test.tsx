@@ -156,3 +156,14 @@ describe('curriculum look-ups', () => {
     expect(document.body.textContent).not.toContain('search_curriculum');
   });
 });
+
+describe('the Python block', () => {
+  it('writes the run time with the page’s decimal mark', () => {
+    show([
+      msg('u1', 'user', [{ type: 'text', text: 'Tính' }]),
+      msg('a1', 'assistant', [call('p1', 'run_python', { code: 'print(1)' })]),
+      msg('t1', 'tool', [result('p1', 'run_python', { ok: true, seconds: 1.9, files: [], packages: [], output: '[stdout]\n1' })]),
+    ]);
+    expect(screen.getByText('1,9 giây')).toBeTruthy();
+  });
+});

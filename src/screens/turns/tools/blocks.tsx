@@ -6,6 +6,7 @@ import { choiceFromReply, planProgress, readAdvisorResult, readChoice, readProgr
 import { Badge, Card } from '../../kit/Card.js';
 import { Button } from '../../kit/Button.js';
 import { copyText } from '../../media/clipboard.js';
+import { fmtNumber } from '../../shell/format.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg, tx } from '../../shell/i18n/text.js';
 import { tr } from '../../shell/i18n/tr.js';
@@ -53,7 +54,7 @@ export const PythonBlock = memo(function PythonBlock({ result }: { result: Resul
       <div className="hv-tool-block-head">
         <Terminal size={14} aria-hidden />
         <span className="hv-tool-block-title">{t(ok ? T.python : T.pythonFailed)}</span>
-        {run.seconds !== null ? <span className="hv-tool-block-meta">{t(T.seconds, { 0: Math.round(run.seconds * 10) / 10 })}</span> : null}
+        {run.seconds !== null ? <span className="hv-tool-block-meta">{t(T.seconds, { 0: fmtNumber(run.seconds, 1) })}</span> : null}
       </div>
       <div className="hv-tool-block-body">{markdown ? markdown(outputMarkdown(run.output)) : <pre className="hv-code">{run.output}</pre>}</div>
     </Card>
