@@ -3,6 +3,7 @@ import { SHEET_DATA_LABEL } from '../../shared/index.js';
 import { tr } from '../shell/i18n/tr.js';
 import { NoteText, OfficeOutline, SheetDataTable } from './bodies.js';
 import { DIFF_LABEL, changeLines, fieldImage, fieldKind, webAddress } from './fields.js';
+import { cardLabel } from './labels.js';
 import { CodeBlock, FileDiff, KeyValueLines } from './pieces.js';
 import type { CardField, PublicAction } from './types.js';
 
@@ -46,14 +47,14 @@ export function CardFields({ action, fields }: { action: PublicAction; fields: r
         if (fieldKind(action, field, SHEET_DATA_LABEL) === 'blob') {
           return (
             <div key={i} className="hv-card-field" data-kind="blob" style={WIDE}>
-              <div style={LABEL}>{tr(field.label)}</div>
+              <div style={LABEL}>{cardLabel(field.label)}</div>
               <KeyValueLines value={field.value} />
             </div>
           );
         }
         return (
           <div key={i} className="hv-card-field" style={{ display: 'contents' }}>
-            <div style={LABEL}>{tr(field.label)}</div>
+            <div style={LABEL}>{cardLabel(field.label)}</div>
             <FieldValue action={action} field={field} />
           </div>
         );
