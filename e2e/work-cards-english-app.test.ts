@@ -30,7 +30,7 @@ beforeAll(async () => {
 afterAll(() => stopRealApp(app));
 
 /** One turn whose model calls the given tools, in the thread when given; resolves once its tool results stand. */
-async function turn(text: string, toolCalls: unknown[], thread?: string): Promise<string> {
+async function turn(text: string, toolCalls: Array<{ name: string; input: Record<string, unknown> }>, thread?: string): Promise<string> {
   app!.fake.reset();
   app!.fake.queue('POST', '/anthropic/v1/messages', { reply: { toolCalls } }, { reply: { text: 'Mời anh xem.' } });
   const results = async (id: string) => ((await invoke('assistant:thread', { id })).data?.messages ?? []).filter((m: { role: string }) => m.role === 'tool').length;
