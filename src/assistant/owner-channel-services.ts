@@ -43,8 +43,8 @@ export function provideAssistantToOwnerChannels(): void {
     skillMenuText,
     htmlPageLine,
   });
-  // Files sent to the bots are read and kept the way the desktop chat reads them.
-  provideTelegramParts({ readDocument: async (_db, name, bytes) => ({ ...(await readSentDocument(engineDeps(), name, Buffer.from(bytes))) }) });
+  // Files sent to the bot are read and kept for page reading, data tables and archives the way the desktop chat keeps them; not for attaching.
+  provideTelegramParts({ readDocument: async (_db, name, bytes) => ({ ...(await readSentDocument(engineDeps(), name, Buffer.from(bytes), { forAttach: false })) }) });
   provideAccountLevels({ prune: pruneAccountLevels, move: moveAccountLevel });
   for (const channel of OWNER_CHANNELS) {
     registerTurnDelivery(channel, (db, threadId, messages) => deliverResumedOwner(db, threadId, (messages[0]?.seq ?? Number.MAX_SAFE_INTEGER) - 1));

@@ -24,6 +24,8 @@ describe('the brand over its channels', () => {
   it('saves colours and font, refuses a malformed accent unchanged, and keeps only a decodable logo', async () => {
     expect(await ask('brand:set', { color: '#0F766E', font: 'Comic Sans' })).toMatchObject({ ok: true, data: { color: '#0F766E', accent: null, font: 'Arial', logo: null } });
     expect(await ask('brand:set', { accent: '0F766E' })).toEqual({ ok: false, error: { code: 'brand_color', message: 'Màu nhấn phải có dạng #RRGGBB.' } });
+    // Far off its form, a colour is refused in the same words.
+    expect(await ask('brand:set', { color: '#0F766E'.repeat(5) })).toMatchObject({ ok: false, error: { code: 'brand_color', message: 'Màu chính phải có dạng #RRGGBB.' } });
     expect((await ask('brand:get', {})).data).toMatchObject({ color: '#0F766E', font: 'Arial' });
     const wide = await sharp({ create: { width: 3000, height: 1500, channels: 3, background: '#0f766e' } }).png().toBuffer();
     expect((await ask('brand:set-logo', { data: bytesField(wide) })).data).toMatchObject({ logo: { mime: 'image/png', width: 1024, height: 512 } });

@@ -1,4 +1,5 @@
 // Cells of a delimited text that a spreadsheet program would run as formulas when the file is opened.
+import { ui } from './ui.js';
 
 export interface FormulaWarning {
   count: number;
@@ -42,7 +43,7 @@ export function formulaCells(content: string, delimiter: string): FormulaWarning
       warning.count += 1;
       if (warning.examples.length >= EXAMPLE_MAX) return;
       const shown = cell.length > EXAMPLE_CHARS ? `${cell.slice(0, EXAMPLE_CHARS)}…` : cell;
-      warning.examples.push(`dòng ${index + 1}, cột ${column + 1}: ${shown}`);
+      warning.examples.push(ui('dòng {row}, cột {column}: {cell}', { row: index + 1, column: column + 1, cell: shown }));
     });
   });
   return warning;

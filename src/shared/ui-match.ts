@@ -23,10 +23,10 @@ export const NESTED_NAMES: readonly string[] = ['message', 'error', 'reason', 'd
 export const NESTED_DEPTH = 2;
 /**
  * Placeholder names whose values are labels of the app's own (a tool's label in «{name}: {tool} (qua trợ lý).»,
- * a personal plan's name in «Việc chạy nền đang dùng {plan}.»): shown as the catalog gives the label, as a value
- * in «» is.
+ * a personal plan's name in «Việc chạy nền đang dùng {plan}.», an office theme's name in «{theme} · phông {font}»):
+ * shown as the catalog gives the label, as a value in «» is.
  */
-export const LABEL_NAMES: readonly string[] = ['tool', 'plan'];
+export const LABEL_NAMES: readonly string[] = ['tool', 'plan', 'theme'];
 /** Texts longer than this are never matched. */
 export const MATCH_TEXT_MAX = 4000;
 /**

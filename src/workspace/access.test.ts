@@ -6,7 +6,9 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { hashEntry, openRoot, readEntryBytes, readEntryRange, resolveExisting, type WorkspaceRoot } from './access.js';
 import { findByName, listDirectory, walkTree, type WalkItem } from './listing.js';
-import { createFile, overwriteFile, planNewDirectory } from './writing.js';
+import { planArchive } from '../documents/index.js';
+import { makeZip } from '../../test-kit/documents.js';
+import { createFile, extractArchiveInto, overwriteFile, planNewDirectory } from './writing.js';
 
 let base: string;
 let root: WorkspaceRoot;
@@ -178,5 +180,27 @@ describe('writing', () => {
     fs.mkdirSync(at('taken'));
     expect(codeOf(() => planNewDirectory(root, ['taken']))[0]).toBe('workspace_exists');
     expect(planNewDirectory(root, ['x', 'new'])).toEqual({ abs: at('x', 'new'), rel: 'x/new', newDirs: [at('x')] });
+  });
+
+  it('unpacks into a new folder and refuses one that appears, or a parent swapped, just before it is put in place', async () => {
+    const zip = await makeZip([{ name: 'ghi-chu.txt', data: 'Hợp đồng' }]);
+    const plan = planArchive(zip, { lenient: { label: 'Hồ sơ.zip' } });
+    expect(await extractArchiveInto(root, ['x', 'Hồ sơ'], zip, { plan, label: 'Hồ sơ.zip' })).toMatchObject({ files: 1, rel: 'x/Hồ sơ' });
+    expect(fs.readFileSync(at('x', 'Hồ sơ', 'ghi-chu.txt'), 'utf8')).toBe('Hợp đồng');
+
+    const raced = extractArchiveInto(root, ['x', 'Mới'], zip, { plan, label: 'Hồ sơ.zip', beforeCommit: () => fs.mkdirSync(at('x', 'Mới')) });
+    await expect(raced).rejects.toMatchObject({ code: 'workspace_exists', message: '«x/Mới» vừa có người tạo; không giải nén đè lên.' });
+    expect(fs.readdirSync(at('x', 'Mới'))).toEqual([]);
+
+    const swapped = extractArchiveInto(root, ['y', 'Mới'], zip, {
+      plan,
+      label: 'Hồ sơ.zip',
+      beforeCommit: () => {
+        fs.renameSync(at('y'), at('y-cũ'));
+        fs.mkdirSync(at('y'));
+      },
+    });
+    await expect(swapped).rejects.toMatchObject({ code: 'workspace_changed' });
+    expect(fs.readdirSync(at('y'))).toEqual([]);
   });
 });

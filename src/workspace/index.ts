@@ -177,7 +177,7 @@ export {
   type ThreadCard,
 } from './services.js';
 export * from './tools/index.js';
-export { extractArchiveInto } from './extract.js';
+export { extractArchiveInto } from './writing.js';
 export { officeFileAccess, officeWorkspaceAccess } from './office-files.js';
 export * from './browser/index.js';
 export {

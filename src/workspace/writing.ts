@@ -15,6 +15,7 @@ import {
   sameVersion,
   type WorkspaceRoot,
 } from './access.js';
+import { extractArchive, type ArchivePlan } from '../documents/index.js';
 import { sweepTemps } from './listing.js';
 
 /**
@@ -219,4 +220,35 @@ export function planNewDirectory(root: WorkspaceRoot, segments: readonly string[
   }
   if (plan.existing) throw taken(plan.rel);
   return { abs: plan.abs, rel: plan.rel, newDirs: plan.newDirs };
+}
+
+/**
+ * Unpacks a planned archive into a new folder of a working folder: files 0644, folders 0755, no
+ * links or special entries, nothing overwritten. Just before the staging folder is renamed into
+ * place, the parent must still be the folder resolved first and nothing may stand at the target.
+ */
+export async function extractArchiveInto(
+  root: WorkspaceRoot,
+  segments: readonly string[],
+  zip: Uint8Array,
+  options: { plan: ArchivePlan; label: string; signal?: AbortSignal; beforeCommit?: () => void | Promise<void> },
+): Promise<{ files: number; bytes: number; rel: string }> {
+  const planned = planNewDirectory(root, segments);
+  makeDirs(planned.newDirs, root);
+  const parent = resolveExisting(root, segments.slice(0, -1), 'dir');
+  const done = await extractArchive(zip, planned.abs, {
+    plan: options.plan,
+    label: options.label,
+    ...(options.signal ? { signal: options.signal } : {}),
+    beforeCommit: async () => {
+      await options.beforeCommit?.();
+      assertSameFolder(parent);
+      if (lookAt(planned.abs)) throw new AppError('workspace_exists', ui('«{rel}» vừa có người tạo; không giải nén đè lên.', { rel: planned.rel }));
+    },
+  });
+  syncFolder(parent.abs);
+  const made = lookAt(planned.abs);
+  if (!made?.isDirectory() || made.isSymbolicLink()) throw changedRefusal(planned.rel);
+  assertInside(root, planned.abs, planned.rel);
+  return { ...done, rel: planned.rel };
 }

@@ -27,14 +27,17 @@ export function engineDeps(): EngineDeps {
   return { db: getDb(), ai: aiRuntime(), emit: engineEmit };
 }
 
-/** A handed-over file read as text and kept in the vault, the most useful way first: for page reading, as a data table, as an archive, for attaching. */
-export async function readSentDocument(deps: EngineDeps, name: string, bytes: Buffer) {
+/**
+ * A handed-over file read as text and kept in the vault, the most useful way first: for page reading, as a data table,
+ * as an archive, then for attaching unless `forAttach` is false (a document that came through a bot chat).
+ */
+export async function readSentDocument(deps: EngineDeps, name: string, bytes: Buffer, { forAttach = true } = {}) {
   const db = getDb();
   const vault = mediaVault();
   const now = deps.ai.now();
   const text = await keepForScan(db, vault, await readDocumentText(name, bytes, { allowScan: true, archive: true }), bytes, now);
   const archived = await keepArchive(db, vault, await keepSpreadsheet(db, vault, text, bytes, now), bytes, now);
-  return keepForAttach(db, vault, archived, bytes, now);
+  return forAttach ? keepForAttach(db, vault, archived, bytes, now) : archived;
 }
 
 const threadId = z.strictObject({ thread_id: idField() });

@@ -54,8 +54,8 @@ export function themeField(theme: OfficeTheme, spec: { readonly style?: string |
   const label = OFFICE_THEME_LABELS[theme.id] ?? theme.id;
   const value =
     spec.font_size !== undefined
-      ? ui('Bảng màu «{label}» · phông {font} cỡ {size}', { label, font: theme.font, size: String(spec.font_size).replace('.', ',') })
-      : ui('Bảng màu «{label}» · phông {font}', { label, font: theme.font });
+      ? ui('{theme} · phông {font} cỡ {size}', { theme: label, font: theme.font, size: String(spec.font_size).replace('.', ',') })
+      : ui('{theme} · phông {font}', { theme: label, font: theme.font });
   return { label: ui('Chủ đề'), value };
 }
 

@@ -1,13 +1,25 @@
 import type { ReactElement } from 'react';
 import { SHEET_DATA_LABEL } from '../../shared/index.js';
-import { tr } from '../shell/i18n/tr.js';
+import { tr, trNamed } from '../shell/i18n/tr.js';
 import { NoteText, OfficeOutline, SheetDataTable } from './bodies.js';
 import { DIFF_LABEL, changeLines, fieldImage, fieldKind, webAddress } from './fields.js';
+import { cardLabel } from './labels.js';
 import { CodeBlock, FileDiff, KeyValueLines } from './pieces.js';
 import type { CardField, PublicAction } from './types.js';
 
 const WIDE = { gridColumn: '1 / -1' } as const;
 const LABEL = { color: 'var(--hv-text-muted)', fontSize: 12 } as const;
+
+/**
+ * A value in the window's language. Lines the back end wrote one by one (a warning and its examples, «name: reason»
+ * lines) read line by line; a value no line of which the catalog knows is read whole.
+ */
+function shownValue(value: string): string {
+  if (!value.includes('\n')) return tr(value);
+  const lines = value.split('\n');
+  const shown = lines.map((line) => trNamed(line));
+  return shown.some((line, i) => line !== lines[i]) ? shown.join('\n') : tr(value);
+}
 
 function FieldValue({ action, field }: { action: PublicAction; field: CardField }): ReactElement {
   const kind = fieldKind(action, field, SHEET_DATA_LABEL);
@@ -31,7 +43,7 @@ function FieldValue({ action, field }: { action: PublicAction; field: CardField 
     <div style={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
       {image ? <img src={image} alt="" style={{ maxWidth: '100%', maxHeight: 240, display: 'block', marginBottom: 4 }} /> : null}
       {/* A value the back end wrote for the owner reads in the window's language; data stays as it is. */}
-      {tr(field.value)}
+      {shownValue(field.value)}
     </div>
   );
 }
@@ -46,14 +58,14 @@ export function CardFields({ action, fields }: { action: PublicAction; fields: r
         if (fieldKind(action, field, SHEET_DATA_LABEL) === 'blob') {
           return (
             <div key={i} className="hv-card-field" data-kind="blob" style={WIDE}>
-              <div style={LABEL}>{tr(field.label)}</div>
+              <div style={LABEL}>{cardLabel(field.label)}</div>
               <KeyValueLines value={field.value} />
             </div>
           );
         }
         return (
           <div key={i} className="hv-card-field" style={{ display: 'contents' }}>
-            <div style={LABEL}>{tr(field.label)}</div>
+            <div style={LABEL}>{cardLabel(field.label)}</div>
             <FieldValue action={action} field={field} />
           </div>
         );

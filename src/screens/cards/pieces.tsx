@@ -3,6 +3,7 @@ import { useState, type ReactElement } from 'react';
 import { Badge } from '../kit/Card.js';
 import { useTx } from '../shell/i18n/provider.js';
 import { msg } from '../shell/i18n/text.js';
+import { trNamed } from '../shell/i18n/tr.js';
 import { labelEnd } from './fields.js';
 import type { ActionStatus, CardField } from './types.js';
 
@@ -95,7 +96,11 @@ export function FileDiff({ field, file }: { field: CardField; file: NonNullable<
 
 /** A value line by line, each label up to its ": " muted. */
 export function KeyValueLines({ value }: { value: string }): ReactElement {
-  const lines = value.split(/\r?\n/).filter((line) => line.trim() !== '');
+  // A line the back end wrote (a warning, «name: reason») reads in the window's language; a line of data stays as it is.
+  const lines = value
+    .split(/\r?\n/)
+    .filter((line) => line.trim() !== '')
+    .map((line) => trNamed(line));
   return (
     <div className="hv-kv-lines" style={{ borderLeft: '2px solid var(--hv-border)', paddingLeft: 8, overflowWrap: 'anywhere', wordBreak: 'break-word' }}>
       {lines.map((line, i) => {

@@ -8,6 +8,7 @@ import { call, errorMessage } from '../shell/ipc.js';
 import { useTx } from '../shell/i18n/provider.js';
 import { msg } from '../shell/i18n/text.js';
 import { tr } from '../shell/i18n/tr.js';
+import { cardLabel } from './labels.js';
 import { elapsedClock, outputLines, useElapsed, useLiveCommandOutput } from './live-output.js';
 import type { PublicAction } from './types.js';
 
@@ -131,8 +132,9 @@ export function TerminalActionBody({ action }: { action: PublicAction }): ReactE
             const style = warn ? { color: 'var(--hv-warning-text)' } : undefined;
             return (
               <div key={i} style={{ display: 'contents' }} data-warning={warn ? 'true' : undefined}>
-                <dt style={{ color: warn ? 'var(--hv-warning-text)' : 'var(--hv-text-muted)' }}>{tr(f.label)}</dt>
-                <dd style={{ margin: 0, whiteSpace: 'pre-wrap', ...style }}>{f.value}</dd>
+                <dt style={{ color: warn ? 'var(--hv-warning-text)' : 'var(--hv-text-muted)' }}>{cardLabel(f.label)}</dt>
+                {/* Each line the back end wrote (the folder's path, then its name; a warning) reads in the window's language. */}
+                <dd style={{ margin: 0, whiteSpace: 'pre-wrap', ...style }}>{f.value.split('\n').map((line) => tr(line)).join('\n')}</dd>
               </div>
             );
           })}

@@ -116,12 +116,18 @@ export function checkWrite(ctx: WorkspaceToolContext, input: FileWriteInput, rul
 
 const lineCount = (text: string): number => splitLines(text).length;
 
+/** "Lưu ý" when an overwrite keeps the old file's Windows line breaks, its byte-order mark, or both. */
 function keptNote(text: string): CardField[] {
-  const kept = [
-    ...(text.includes('\r\n') ? [ui('kiểu xuống dòng Windows (CRLF)')] : []),
-    ...(text.startsWith('\uFEFF') ? [ui('dấu BOM đầu tệp')] : []),
-  ];
-  return kept.length > 0 ? [{ label: ui('Lưu ý'), value: ui('Giữ {items} như tệp cũ.', { items: kept.join(ui(' và ')) }) }] : [];
+  const crlf = text.includes('\r\n');
+  const bom = text.startsWith('\uFEFF');
+  if (!crlf && !bom) return [];
+  const value =
+    crlf && bom
+      ? ui('Giữ kiểu xuống dòng Windows (CRLF) và dấu BOM đầu tệp như tệp cũ.')
+      : crlf
+        ? ui('Giữ kiểu xuống dòng Windows (CRLF) như tệp cũ.')
+        : ui('Giữ dấu BOM đầu tệp như tệp cũ.');
+  return [{ label: ui('Lưu ý'), value }];
 }
 
 function formulaWarning(ext: string, content: string): CardField[] {

@@ -83,8 +83,8 @@ export function skippedText(skipped: ArchivePlan['skipped']): string {
   const named = skipped.filter((s) => s.kind !== 'junk');
   const junk = skipped.length - named.length;
   const lines = named.slice(0, SKIPPED_SHOWN).map((s) => `${s.name}: ${s.reason}`);
-  if (named.length > SKIPPED_SHOWN) lines.push(`… và ${vn(named.length - SKIPPED_SHOWN)} mục khác`);
-  if (junk > 0) lines.push(`${vn(junk)} tệp ẩn / tệp rác của hệ điều hành (__MACOSX, .DS_Store…)`);
+  if (named.length > SKIPPED_SHOWN) lines.push(ui('… và {count} mục khác', { count: vn(named.length - SKIPPED_SHOWN) }));
+  if (junk > 0) lines.push(ui('{count} tệp ẩn / tệp rác của hệ điều hành (__MACOSX, .DS_Store…)', { count: vn(junk) }));
   return lines.join('\n');
 }
 

@@ -126,7 +126,7 @@ describe('office creation cards', () => {
     expect(field(card, 'Thư mục')).toBe(`Work (${work})`);
     expect(field(card, 'Việc')).toMatch(/ mới \+ bản PDF$/);
     expect(field(card, 'Tệp')).toBe('bao-cao.pptx\nbao-cao.pdf (bản PDF)');
-    expect(field(card, 'Chủ đề')).toMatch(/ · phông Arial$/);
+    expect(field(card, 'Chủ đề')).toBe('Xanh biển · phông Arial');
     expect(field(card, 'Ảnh')).toBe('ảnh «anh.png» (3 chỗ)');
     expect(field(card, 'Dàn ý')).toMatch(/^#### Slide 1 · /);
   });
