@@ -40,7 +40,8 @@ const T = {
   empty: msg('Chưa có việc'),
   open: msg('Mở việc «{0}»'),
   measure: msg('{0}/{1} {2}'),
-  measurePlain: msg('{0} {1}'),
+  measureUncounted: msg('?/{0} {1}'),
+  measureUncountedHint: msg('Chưa đếm tự động: số đo này không gắn loại thẻ nào.'),
   moved: msg('Đã chuyển {0} việc rồi xoá cột.'),
   addItem: msg('Thêm việc'),
 };
@@ -177,8 +178,8 @@ export function GoalDetail({ id, columns, today, onDeleted }: { id: string; colu
         {goal.measures.length > 0 ? (
           <ul className="hv-office-chips" data-testid="goal-measures">
             {goal.measures.map((m, i) => (
-              <li key={i} className="hv-office-room-chip">
-                {m.achieved === null || m.achieved === undefined ? t(T.measurePlain, { 0: m.target, 1: m.label }) : t(T.measure, { 0: m.achieved, 1: m.target, 2: m.label })}
+              <li key={i} className="hv-office-room-chip" title={m.achieved === null || m.achieved === undefined ? t(T.measureUncountedHint) : undefined}>
+                {m.achieved === null || m.achieved === undefined ? t(T.measureUncounted, { 0: m.target, 1: m.label }) : t(T.measure, { 0: m.achieved, 1: m.target, 2: m.label })}
               </li>
             ))}
           </ul>
