@@ -98,6 +98,13 @@ describe.skipIf(skip)('the AI office goals tab', () => {
     await expect.poll(() => new URL(page.url()).searchParams.get('goal')).not.toBeNull();
     const saved = await ok<Goal>('goals:get', { id: new URL(page.url()).searchParams.get('goal') });
     expect(saved.measures.map((m) => [m.label, m.target])).toEqual([['bài Fanpage', 8]]);
+    // A measure that counts no kind of card says that its reading is unknown; one that counts cards reads from zero.
+    expect(await page.getByTestId('goal-measures').textContent()).toBe('?/8 bài Fanpage');
+    expect(await page.getByTestId('goal-measures-note').textContent()).toBe('«?»: số đo không gắn loại thẻ nào nên app chưa đếm tự động được.');
+    const counted = await create({ title: 'Việc giao', measures: [{ label: 'việc tạo', target: 3, tool: 'create_task' }] });
+    await goTo(`/ai-office/goals?goal=${counted.id}`);
+    await expect.poll(() => page.getByTestId('goal-measures').textContent()).toBe('0/3 việc tạo');
+    expect(await page.getByTestId('goal-measures-note').count()).toBe(0);
   });
 
   it('refuses to delete an item another item waits on, and the item stays', async () => {

@@ -1,5 +1,5 @@
 import { AppError, ui, type Database } from '../core/index.js';
-import { markdownToPlain, type CardField, type ReportOutcome } from '../shared/index.js';
+import { markdownToPlain, stripAppLinks, type CardField, type ReportOutcome } from '../shared/index.js';
 import { runAssistant, type WatchContext } from './assistant-run.js';
 import { commitWatch, readWatched } from './watch/index.js';
 import type { AutomationDeps } from './deps.js';
@@ -37,8 +37,9 @@ export function registerTeamServices(services: TeamServices | null): void {
   team = services;
 }
 
+// The notice line leaves the desktop (phones, webhooks): an in-app link keeps only its label.
 const plainCut = (markdown: string, max: number): string => {
-  const plain = markdownToPlain(markdown).replace(/\s+/g, ' ').trim();
+  const plain = markdownToPlain(stripAppLinks(markdown)).replace(/\s+/g, ' ').trim();
   return plain.length > max ? `${plain.slice(0, max - 1).trimEnd()}…` : plain;
 };
 

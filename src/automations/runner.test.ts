@@ -47,12 +47,14 @@ const notifyTitles = () => rig.delivered.filter((d) => d.channel === 'notify').m
 
 describe('a custom automation run', () => {
   it('runs by hand as an unattended conversation and tells the notify channel', async () => {
-    rig.model.script.push({ pieces: ['Có **2 đơn** mới.'] });
+    rig.model.script.push({ pieces: ['Có **2 đơn** mới: [đơn A](/invoices?invoice=a1) và [web](https://a.vn).'] });
     const item = custom();
     const run = await runAutomation(rig.deps, item.id, 'manual');
-    expect(run).toMatchObject({ status: 'success', trigger: 'manual', title: 'Kiểm tra đơn', output: 'Có **2 đơn** mới.', delivered: ['notify'] });
+    expect(run).toMatchObject({ status: 'success', trigger: 'manual', title: 'Kiểm tra đơn', output: 'Có **2 đơn** mới: [đơn A](/invoices?invoice=a1) và [web](https://a.vn).', delivered: ['notify'] });
     expect(thread(run.thread_id!)?.title).toBe('⏱ Kiểm tra đơn · 28/12');
-    expect(rig.delivered).toEqual([{ channel: 'notify', value: { title: 'Kiểm tra đơn', body: 'Có 2 đơn mới.', runId: run.id, approvals: false } }]);
+    // The notice line keeps an in-app link's label only, as it also goes to phones and webhooks.
+    const line = 'Có 2 đơn mới: đơn A và web (https://a.vn).';
+    expect(rig.delivered).toEqual([{ channel: 'notify', value: { title: 'Kiểm tra đơn', body: line, runId: run.id, approvals: false } }]);
     expect(rig.changes.length).toBeGreaterThanOrEqual(2);
     expect(rig.events.some((e) => e.type === 'run_finished' && e.thread_id === run.thread_id)).toBe(true);
     // The request went out with the automation's note, never with grants of the prompt's own making.

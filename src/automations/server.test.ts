@@ -83,6 +83,18 @@ describe('automation channels', () => {
     expect((await refusedWith('automations:run-get', { id: 'morning_brief' })).code).toBe('invalid_input');
   });
 
+  it('answers a report period whose ends are not days, or run backwards, with the report’s own refusal', async () => {
+    const cases: Array<[string, string, string]> = [
+      ['2026-1-5', '2026-01-31', 'Kỳ báo cáo không hợp lệ.'],
+      ['2026-02-30', '2026-03-01', 'Kỳ báo cáo không hợp lệ.'],
+      ['2026-01-31', '2026-01-05', 'Ngày bắt đầu phải trước ngày kết thúc.'],
+    ];
+    for (const [from, to, message] of cases) expect(await refusedWith('reports:sales', { from, to })).toEqual({ code: 'invalid_period', message });
+    for (const week_start of ['2026-1-5', '2026-02-30']) {
+      expect(await refusedWith('reports:weekly-html', { week_start })).toEqual({ code: 'invalid_period', message: 'Kỳ báo cáo không hợp lệ.' });
+    }
+  });
+
   it('leaves a refused save without a trace and announces every accepted write', async () => {
     const made = await data<Listed & Record<string, unknown>>('automations:create', { input: input() });
     await sleep(200);

@@ -128,6 +128,10 @@ describe('translateUiText', () => {
     'Hết chỗ cho {n} tệp': 'No room for {n} files',
     '«{name}» vào nhóm {added}.': '«{name}» joined {added}.',
     'Lịch «{from}» → «{to}»': 'Calendar «{from}» → «{to}»',
+    'Đã dựng đội: {detail}.': 'Team set up: {detail}.',
+    'tạo {count} phòng': '{count} rooms created',
+    'chuỗi «{name}»': 'chain «{name}»',
+    '{count} lịch': '{count} schedules',
   });
   seen.add('Chưa dịch {x} này');
 
@@ -154,6 +158,9 @@ describe('translateUiText', () => {
     ['KhôngCóChỗTrống', 'KhôngCóChỗTrống'],
     ['Câu lạ. Tệp «x.doc» rỗng. Còn câu nữa!', 'Câu lạ. File «x.doc» is empty. Còn câu nữa!'],
     ['Đã lưu.\n\n  Câu lạ?', 'Saved.\n\n  Câu lạ?'],
+    // An inner list joined by ", " is read part by part, never inside a name in «».
+    ['Đã dựng đội: tạo 2 phòng, chuỗi «Ra, bài», 3 lịch.', 'Team set up: 2 rooms created, chain «Ra, bài», 3 schedules.'],
+    ['Đã dựng đội: chuỗi «Ra bài».', 'Team set up: chain «Ra bài».'],
     // The parts of one line joined by " · " are read one by one.
     ['Tệp «a» rỗng · Hết hạn mức 50 đồng · 3 mục lạ', 'Tệp «a» rỗng · Spending cap of 50 VND reached · 3 mục lạ'],
   ])('%s', (text, expected) => {

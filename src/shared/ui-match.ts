@@ -51,6 +51,8 @@ const REGEX_SPECIAL = /[.*+?^${}()|[\]\\/]/g;
 const SENTENCE_GAP = /((?<=[.!?…])\s+(?=\S)| · )/;
 /** The "; " between the parts of an inner message ("đổi tên thành «A»; thêm Lan"). */
 const PART_GAP = '; ';
+/** The ", " between the parts of an inner list of what was done ("tạo 2 phòng, chuỗi «Ra bài», 1 lịch"). */
+const LIST_GAP = ', ';
 const OPENING_QUOTES = '«"“‘\'';
 const CLOSING_QUOTES = '»"”’\'';
 const WORD = /\p{L}+/gu;
@@ -398,18 +400,39 @@ function translateOne(text: string, catalog: UiCatalog, depth: number, minLetter
   return catalog.translate(match.template.message, values) ?? text;
 }
 
+/** The pieces of a text between the gaps that stand outside «…» (a name in quotes may hold the gap itself). */
+function splitOutsideQuotes(text: string, gap: string): string[] {
+  const pieces: string[] = [];
+  let depth = 0;
+  let start = 0;
+  for (let i = 0; i < text.length; i += 1) {
+    if (text[i] === '«') depth += 1;
+    else if (text[i] === '»') depth = Math.max(0, depth - 1);
+    else if (depth === 0 && text.startsWith(gap, i)) {
+      pieces.push(text.slice(start, i));
+      start = i + gap.length;
+      i = start - 1;
+    }
+  }
+  pieces.push(text.slice(start));
+  return pieces;
+}
+
 /**
  * An inner message of parts joined by "; " (an audit line's changes), part by part; null when it is one text
  * (the catalog's, or a template that writes "; " itself) or no part translates. Read whole, a template around
- * one part ("{detail} (mở rộng)") would take in the parts before it.
+ * one part ("{detail} (mở rộng)") would take in the parts before it. An inner list joined by ", " is read part by
+ * part only where no template reads it whole.
  */
 function translateParts(text: string, catalog: UiCatalog, depth: number): string | null {
-  if (!text.includes(PART_GAP) || catalog.translate(text) !== null) return null;
+  const gap = text.includes(PART_GAP) ? PART_GAP : text.includes(LIST_GAP) ? LIST_GAP : null;
+  if (gap === null || catalog.translate(text) !== null) return null;
   const whole = matchUiTemplate(text, catalog.candidates ? catalog.candidates(text) : catalog.templates());
-  if (whole?.template.message.includes(PART_GAP)) return null;
-  const parts = text.split(PART_GAP);
+  if (gap === LIST_GAP ? whole !== null : whole?.template.message.includes(PART_GAP)) return null;
+  const parts = gap === LIST_GAP ? splitOutsideQuotes(text, gap) : text.split(gap);
+  if (parts.length < 2) return null;
   const shown = parts.map((part) => translateOne(part, catalog, depth, PART_MIN_LETTERS) ?? part);
-  return shown.some((part, i) => part !== parts[i]) ? shown.join(PART_GAP) : null;
+  return shown.some((part, i) => part !== parts[i]) ? shown.join(gap) : null;
 }
 
 /** The translation of a filled text, or the text unchanged. Never throws on what it is given. */

@@ -167,6 +167,15 @@ describe('importing', () => {
     const audit = prepared(db, "SELECT summary FROM hv_audit_log WHERE summary LIKE 'Nhập từ tệp%'").pluck().all();
     expect(audit).toEqual(['Nhập từ tệp «doi.json»: tạo 2 agent, 1 chuỗi, 1 lịch (đang tắt).']);
     expect(refusal(() => confirmAgentImport(db, token, digest)).code).toBe('agent_import_expired');
+
+    // A file of one agent names only what it created.
+    const one = buildAgentFile(db, null, { now: new Date(), appVersion: '1.0.0' }).file;
+    one.agents = one.agents.slice(0, 1);
+    delete (one as Partial<AgentFile>).chains;
+    delete (one as Partial<AgentFile>).schedules;
+    const again = rememberAgentFile(one, 'mot.json');
+    confirmAgentImport(db, again, planDigest(planAgentImport(db, one, null)));
+    expect(prepared(db, "SELECT summary FROM hv_audit_log WHERE summary LIKE 'Nhập từ tệp «mot.json»%'").pluck().all()).toEqual(['Nhập từ tệp «mot.json»: tạo 1 agent.']);
   });
 
   it('refuses a preview that no longer matches, and shows the new name afresh', () => {

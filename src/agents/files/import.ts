@@ -254,12 +254,14 @@ export function applyAgentImport(db: Database, plan: AgentImportPlan, fileName: 
         team_plan: schedule.team_plan === null ? null : parts!.mapPlanRooms(schedule.team_plan, (key) => ids.get(key) ?? null),
       });
     }
-    const counts = { fileName, agents: names.length, chains: plan.chains.length, schedules: plan.schedules.length };
+    // The parts that are not zero, joined by ", ", which the screens read part by part.
+    const created = [
+      names.length > 0 ? ui('tạo {count} agent', { count: names.length }) : '',
+      plan.chains.length > 0 ? ui('{count} chuỗi', { count: plan.chains.length }) : '',
+      plan.schedules.length > 0 ? ui('{count} lịch (đang tắt)', { count: plan.schedules.length }) : '',
+    ].filter(Boolean);
     workServicesOrNull()?.recordAudit(db, {
-      summary:
-        counts.agents + counts.chains + counts.schedules > 0
-          ? ui('Nhập từ tệp «{fileName}»: tạo {agents} agent, {chains} chuỗi, {schedules} lịch (đang tắt).', counts)
-          : ui('Nhập từ tệp «{fileName}»: không tạo gì.', { fileName }),
+      summary: ui('Nhập từ tệp «{fileName}»: {detail}.', { fileName, detail: created.length > 0 ? created.join(', ') : ui('không tạo gì') }),
       connection: 'agent-import',
     });
     return { agents: names.length, chains: plan.chains.length, schedules: plan.schedules.length, names };

@@ -12,8 +12,9 @@ export const libraryInputs = {
   use: z.strictObject({
     scenario_id: scenarioId,
     attach_workspace: z.boolean(),
-    agent_id: z.uuid().nullable(),
-    allow_write: z.boolean(),
+    // Sent only with the working folder.
+    agent_id: z.uuid().nullable().optional(),
+    allow_write: z.boolean().optional(),
     install_skill: z.boolean(),
   }),
   scenario: z.strictObject({ scenario_id: scenarioId }),
@@ -36,8 +37,8 @@ export function registerLibraryHandlers(): void {
   handle('library:use', libraryInputs.use, (input) =>
     startLibraryUse(getDb(), {
       ...input,
-      agent_id: input.attach_workspace ? input.agent_id : null,
-      allow_write: input.attach_workspace && input.allow_write,
+      agent_id: input.attach_workspace ? (input.agent_id ?? null) : null,
+      allow_write: input.attach_workspace && input.allow_write === true,
     }),
   );
   handle('library:cancel', libraryInputs.scenario, (input) => cancelLibraryUse(getDb(), input.scenario_id));

@@ -81,12 +81,13 @@ describe('the library in the app', () => {
     expect(skills.find((s) => s.id === result.skill?.id)).toMatchObject({ origin: 'library' });
     expect(skills.some((s) => s.name === 'goi-thu-vien')).toBe(true);
 
-    // A parent the owner picked takes the next install; the name carries the version.
+    // A parent the owner picked takes the next install; the name carries the version. Without a working folder
+    // neither its agent nor its write switch is sent.
     const chosen = path.join(docs, 'Chọn');
     fs.mkdirSync(chosen, { recursive: true });
     await data('e2e:dialog', { reset: true, queue: [chosen] });
     await data('library:pick-folder', { scenario_id: 'shop-ban-le' });
-    await data('library:use', { scenario_id: 'shop-ban-le', attach_workspace: false, agent_id: null, allow_write: false, install_skill: false });
+    await data('library:use', { scenario_id: 'shop-ban-le', attach_workspace: false, install_skill: false });
     expect((await installed(result.install.id)).install.path).toBe(path.join(fs.realpathSync(chosen), 'Shop bán lẻ 1.0.0'));
     socket.destroy();
 

@@ -3,10 +3,11 @@ import { getDb, handle } from '../../core/index.js';
 import { salesReport } from './sales.js';
 import { exportWeeklyPdf, exportWeeklyPng, resolveWeek, weeklyHtml } from './export.js';
 
-const dayText = z.string().length(10);
+// A period's ends that are not days are answered by the report's own check, in its words.
+const periodEnd = z.string().max(40);
 
-export const salesSchema = z.strictObject({ from: dayText, to: dayText });
-export const weekSchema = z.strictObject({ week_start: dayText.optional() });
+export const salesSchema = z.strictObject({ from: periodEnd, to: periodEnd });
+export const weekSchema = z.strictObject({ week_start: periodEnd.optional() });
 
 /** The report channels; they sit in one group with "diagram:save-png". */
 export function registerReportHandlers(): void {

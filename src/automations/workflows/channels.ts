@@ -63,7 +63,7 @@ export const workflowDraft = z.strictObject({
 });
 
 export const workflowInputs = {
-  save: z.strictObject({ id: z.uuid().nullable().optional(), draft: workflowDraft, grants: z.array(z.string().max(60)).max(12).optional() }),
+  save: z.strictObject({ id: automationId.nullable().optional(), draft: workflowDraft, grants: z.array(z.string().max(60)).max(12).optional() }),
   get: z.strictObject({ id: automationId }),
   check: z.strictObject({ draft: workflowDraft }),
 };

@@ -67,7 +67,9 @@ describe('the workflow editor', () => {
     const saved = await data<{ automation_id: string; enabled: boolean }>('workflows:save', { draft: draft('manual') });
     expect(saved.enabled).toBe(false);
     expect(await data('workflows:save', { id: saved.automation_id, draft: draft('schedule') })).toMatchObject({ enabled: true, locked: null });
-    expect(await data('workflows:get', { id: 'morning_brief' })).toMatchObject({ locked: 'Việc có sẵn không mở được trong trình vẽ quy trình: sửa ở Việc tự động.' });
+    const builtinLock = 'Việc có sẵn không mở được trong trình vẽ quy trình: sửa ở Việc tự động.';
+    expect(await data('workflows:get', { id: 'morning_brief' })).toMatchObject({ locked: builtinLock });
+    expect((await ask('workflows:save', { id: 'morning_brief', draft: draft('schedule') })).error).toEqual({ code: 'workflow_locked', message: builtinLock });
     const missing = structuredClone(draft('manual'));
     missing.graph.nodes[1]!.data.agent = 'Kho';
     expect(await data('workflows:check', { draft: missing })).toEqual({ problems: ['Không có phòng «Kho».'], mode: 'single', estimate: [] });

@@ -70,9 +70,9 @@ describe('setup_team', () => {
     expect(card.fields[3]!.value.split('\n')[0]).toMatch(/ · phòng Nội dung · chỉ báo khi có việc$/);
     const done = confirmAction(db, made.action_id, 'desktop', NOW);
     expect(done).toMatchObject({ status: 'executed' });
-    expect((done.result as { label: string }).label).toBe('Đã dựng đội. Tạo 1 phòng. Sửa 1 phòng. Chuỗi «Ra bài». Đặt 1 lịch.');
+    expect((done.result as { label: string }).label).toBe('Đã dựng đội: tạo 1 phòng, sửa 1 phòng, chuỗi «Ra bài», 1 lịch.');
     // An English screen reads each sentence of the outcome whole, one room in the singular.
-    expect(inEnglish((done.result as { label: string }).label)).toBe('The team is set up. 1 room created. 1 room changed. Chain «Ra bài». 1 schedule set.');
+    expect(inEnglish((done.result as { label: string }).label)).toBe('Team set up: created 1 room, edited 1 room, chain «Ra bài», 1 schedule item.');
     const rooms = new Map(listAgents(db).map((a) => [a.name, a]));
     expect(rooms.get('Nghiên cứu')!.role).toBe('Tìm chủ đề');
     expect(rooms.get('Nội dung')).toMatchObject({ tool_groups: ['web_lookup', 'tasks'], color: 'violet' });
@@ -87,7 +87,7 @@ describe('setup_team', () => {
     const card = getAction(db, made.action_id);
     expect(card.fields[0]).toEqual({ label: `Mẫu «${template.name}»`, value: 'Thêm 3 phòng (Nghiên cứu, Nội dung, Kiểm Brand), 1 chuỗi, 2 lịch mẫu (để tắt).' });
     expect(card.summary).toBe(`Dựng đội từ mẫu «${template.name}»`);
-    expect((confirmAction(db, made.action_id, 'desktop', NOW).result as { label: string }).label).toBe('Đã dựng đội. Áp mẫu. Chuỗi «Nhanh».');
+    expect((confirmAction(db, made.action_id, 'desktop', NOW).result as { label: string }).label).toBe('Đã dựng đội: áp mẫu, chuỗi «Nhanh».');
     expect(officeChains(db).chains.map((c) => c.name)).toEqual(['Viết bài đăng', 'Nhanh']);
   });
 });

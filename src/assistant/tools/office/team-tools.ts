@@ -229,16 +229,15 @@ export const setupTeamTool: WriteTool<SetupInput> = {
       }
       if (input.chain) saveChain(ctx.db, input.chain);
       for (const schedule of input.schedules ?? []) createSchedule(ctx.db, schedule);
-      // One sentence per part, so that each reads on its own in every language.
+      // The parts are joined by ", ", which the screens read part by part.
       const parts = [
-        ui('Đã dựng đội.'),
-        created > 0 ? ui('Tạo {count} phòng.', { count: created }) : '',
-        updated > 0 ? ui('Sửa {count} phòng.', { count: updated }) : '',
-        input.template ? ui('Áp mẫu.') : '',
-        input.chain ? ui('Chuỗi «{name}».', { name: input.chain.name }) : '',
-        input.schedules?.length ? ui('Đặt {count} lịch.', { count: input.schedules.length }) : '',
+        created > 0 ? ui('tạo {count} phòng', { count: created }) : '',
+        updated > 0 ? ui('sửa {count} phòng', { count: updated }) : '',
+        input.template ? ui('áp mẫu') : '',
+        input.chain ? ui('chuỗi «{name}»', { name: input.chain.name }) : '',
+        input.schedules?.length ? ui('{count} lịch', { count: input.schedules.length }) : '',
       ].filter(Boolean);
-      return { entity_type: 'team_run', entity_id: 'setup', contact_id: null, label: parts.join(' ') };
+      return { entity_type: 'team_run', entity_id: 'setup', contact_id: null, label: ui('Đã dựng đội: {detail}.', { detail: parts.join(', ') }) };
     });
   },
 };

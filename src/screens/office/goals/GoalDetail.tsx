@@ -15,7 +15,7 @@ import { useTx } from '../../shell/i18n/provider.js';
 import { msg, tx } from '../../shell/i18n/text.js';
 import { seededName } from '../../shell/i18n/tr.js';
 import { errorMessage } from '../../shell/ipc.js';
-import type { GoalColumnView, GoalDetail as Goal, GoalItemView, GoalRunCard } from '../types.js';
+import type { GoalColumnView, GoalDetail as Goal, GoalItemView, GoalMeasureView, GoalRunCard } from '../types.js';
 import { GoalForm } from './GoalForm.js';
 import { ItemDrawer } from './ItemDrawer.js';
 import { ItemForm } from './ItemForm.js';
@@ -40,7 +40,8 @@ const T = {
   empty: msg('Chưa có việc'),
   open: msg('Mở việc «{0}»'),
   measure: msg('{0}/{1} {2}'),
-  measurePlain: msg('{0} {1}'),
+  measureUncounted: msg('?/{0} {1}'),
+  measureUncountedHint: msg('«?»: số đo không gắn loại thẻ nào nên app chưa đếm tự động được.'),
   moved: msg('Đã chuyển {0} việc rồi xoá cột.'),
   addItem: msg('Thêm việc'),
 };
@@ -99,6 +100,9 @@ function GoalBoard({ goal, columns, onOpen }: { goal: Goal; columns: readonly Go
     />
   );
 }
+
+/** A measure that counts no kind of card: the app cannot tell how far it is. */
+const uncounted = (m: GoalMeasureView): boolean => m.achieved === null || m.achieved === undefined;
 
 /** The chosen goal: its progress and measures, its board, running its items and asking the coordinator. */
 export function GoalDetail({ id, columns, today, onDeleted }: { id: string; columns: readonly GoalColumnView[]; today: string; onDeleted: () => void }): ReactElement {
@@ -178,10 +182,15 @@ export function GoalDetail({ id, columns, today, onDeleted }: { id: string; colu
           <ul className="hv-office-chips" data-testid="goal-measures">
             {goal.measures.map((m, i) => (
               <li key={i} className="hv-office-room-chip">
-                {m.achieved === null || m.achieved === undefined ? t(T.measurePlain, { 0: m.target, 1: m.label }) : t(T.measure, { 0: m.achieved, 1: m.target, 2: m.label })}
+                {uncounted(m) ? t(T.measureUncounted, { 0: m.target, 1: m.label }) : t(T.measure, { 0: m.achieved ?? 0, 1: m.target, 2: m.label })}
               </li>
             ))}
           </ul>
+        ) : null}
+        {goal.measures.some(uncounted) ? (
+          <p className="hv-office-muted hv-office-small" data-testid="goal-measures-note">
+            {t(T.measureUncountedHint)}
+          </p>
         ) : null}
         <GoalBoard goal={goal} columns={columns} onOpen={(i) => setOpenItem(i.id)} />
       </div>
