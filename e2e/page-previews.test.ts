@@ -110,7 +110,7 @@ describe.skipIf(!chromiumPath)('page previews and tool blocks', () => {
     expect(snapshots('call')).toHaveLength(before);
     scriptedPages.snapshotFailure = null;
     await preview().getByRole('button', { name: 'Vẽ lại' }).click();
-    await preview().locator('img.hv-page-shot-phone').waitFor();
+    await preview().locator('img.hv-html-page-shot-phone').waitFor();
     expect(snapshots('call').slice(before)).toEqual([{ ref: expect.objectContaining({ call_id: 's1' }), device: 'phone', fresh: true }]);
   });
 
