@@ -148,6 +148,20 @@ describe.skipIf(skip)('the assistant page in Chromium', () => {
     expect(watched.errors).toEqual([]);
   });
 
+  it('offers "Thử lại" on a failed turn and no longer once the retried answer stands below its notice', async () => {
+    fake.reset();
+    fake.queue('POST', MESSAGES, { status: 400, json: { type: 'error', error: { type: 'invalid_request_error', message: 'bad' } } });
+    await newConversation();
+    await send('Câu này sẽ lỗi');
+    const turn = page.locator('.hv-turn').last();
+    await turn.locator('[role="alert"]').waitFor({ timeout: 20_000 });
+    fake.queue('POST', MESSAGES, { sse: slowStream('Dạ, lần này được rồi ạ.', 8, 10) });
+    await turn.getByRole('button', { name: 'Thử lại' }).click();
+    await turn.getByText('Dạ, lần này được rồi ạ.').waitFor({ timeout: 20_000 });
+    await expect.poll(() => turn.getByRole('button', { name: 'Thử lại' }).count()).toBe(0);
+    expect(await turn.locator('[role="alert"]').count()).toBe(1);
+  });
+
   it('keeps an answer with a long code line inside the chat column at 1024 px: the line scrolls in its block, the diagram fits', async () => {
     const line = `<table><tr>${Array.from({ length: 40 }, (_, i) => `<td>Cà phê sữa đá số ${i + 1}</td>`).join('')}</tr></table>`;
     const diagram = '```mermaid\nflowchart LR\n  A[Khách hỏi giá] --> B[Gửi báo giá] --> C[Chốt đơn] --> D[Giao hàng]\n```';
