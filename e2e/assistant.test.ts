@@ -171,4 +171,43 @@ describe.skipIf(skip)('the assistant page in Chromium', () => {
     expect(bounds.svg).toBeLessThanOrEqual(bounds.column + 0.5);
     expect(bounds.share!).toBeLessThanOrEqual(bounds.column + 0.5);
   });
+
+  it('offers "Thử lại" on a failed turn and no longer once the retried answer stands below its notice', async () => {
+    fake.reset();
+    fake.queue('POST', MESSAGES, { status: 400, json: { type: 'error', error: { type: 'invalid_request_error', message: 'bad' } } });
+    await newConversation();
+    await send('Câu này sẽ lỗi');
+    const turn = page.locator('.hv-turn').last();
+    await turn.locator('[role="alert"]').waitFor({ timeout: 20_000 });
+    fake.queue('POST', MESSAGES, { sse: slowStream('Dạ, lần này được rồi ạ.', 8, 10) });
+    await turn.getByRole('button', { name: 'Thử lại' }).click();
+    await turn.getByText('Dạ, lần này được rồi ạ.').waitFor({ timeout: 20_000 });
+    await expect.poll(() => turn.getByRole('button', { name: 'Thử lại' }).count()).toBe(0);
+    expect(await turn.locator('[role="alert"]').count()).toBe(1);
+  });
+
+  it('keeps an answer with a long code line inside the chat column at 1024 px: the line scrolls in its block, the diagram fits', async () => {
+    const line = `<table><tr>${Array.from({ length: 40 }, (_, i) => `<td>Cà phê sữa đá số ${i + 1}</td>`).join('')}</tr></table>`;
+    const diagram = '```mermaid\nflowchart LR\n  A[Khách hỏi giá] --> B[Gửi báo giá] --> C[Chốt đơn] --> D[Giao hàng]\n```';
+    fake.reset();
+    fake.on('POST', MESSAGES, { sse: slowStream(`Bảng giá:\n\n\`\`\`html\n${line}\n\`\`\`\n\n${diagram}\n\nXong ạ.`, 80, 10) });
+    await page.setViewportSize({ width: 1024, height: 700 });
+    try {
+      await newConversation();
+      await send('Làm bảng giá');
+      await page.locator('.hv-diagram svg').first().waitFor({ timeout: 20_000 });
+      const turn = page.locator('.hv-turn').last();
+      await turn.getByText('Xong ạ.').waitFor();
+      const fits = () =>
+        turn.evaluate((el) => {
+          const body = el.querySelector('.hv-turn-body')!.getBoundingClientRect();
+          const inner = [...el.querySelectorAll('.hv-msg-assistant-text, .hv-diagram svg, pre')].map((e) => e.getBoundingClientRect());
+          return inner.every((r) => r.right <= body.right + 1);
+        });
+      await expect.poll(fits).toBe(true);
+      expect(await turn.locator('pre').first().evaluate((pre) => pre.scrollWidth > pre.clientWidth)).toBe(true);
+    } finally {
+      await page.setViewportSize({ width: 1280, height: 720 });
+    }
+  });
 });

@@ -98,6 +98,25 @@ describe.skipIf(skip)('attachments on the real app', () => {
     expect(watched.errors).toEqual([]);
   }, 120_000);
 
+  it('shows a sent picture in the owner’s bubble and in the viewer, drawn from the stored file', async () => {
+    const picture = write('ke-hang.png', Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64'));
+    await chooser().setInputFiles(picture);
+    await poll(() => page.locator('.hv-composer-files li').count()).toBe(1);
+    fake.reset();
+    fake.on('POST', '/anthropic/v1/messages', { sse: slowStream('Dạ, em thấy kệ hàng rồi ạ.', 8, 10) });
+    const box = page.locator('.hv-composer textarea');
+    await box.fill('Ảnh kệ hàng');
+    await box.press('Enter');
+    const thumb = page.locator('.hv-message-images').getByRole('button', { name: 'ke-hang.png' });
+    await thumb.waitFor();
+    await poll(() => thumb.locator('img').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(1);
+    await thumb.click();
+    const viewer = page.getByRole('dialog', { name: 'ke-hang.png' });
+    await poll(() => viewer.locator('img').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(1);
+    await page.keyboard.press('Escape');
+    await viewer.waitFor({ state: 'detached' });
+  });
+
   it('opens and saves a record attachment through the back end, and names a file deleted meanwhile', async () => {
     await call('e2e:files', { activity: 'act-e2e-1' }, undefined, userData);
     const added = await page.evaluate(async () => {

@@ -110,7 +110,7 @@ describe.skipIf(!chromiumPath)('page previews and tool blocks', () => {
     expect(snapshots('call')).toHaveLength(before);
     scriptedPages.snapshotFailure = null;
     await preview().getByRole('button', { name: 'Vẽ lại' }).click();
-    await preview().locator('img.hv-page-shot-phone').waitFor();
+    await preview().locator('img.hv-html-page-shot-phone').waitFor();
     expect(snapshots('call').slice(before)).toEqual([{ ref: expect.objectContaining({ call_id: 's1' }), device: 'phone', fresh: true }]);
   });
 
@@ -149,6 +149,13 @@ describe.skipIf(!chromiumPath)('page previews and tool blocks', () => {
     expect((callsOf('html-page:data') as Array<{ ref: { kind: string } }>).filter((c) => c.ref.kind === 'code')).toHaveLength(1);
     expect(snapshots('code')).toHaveLength(1);
     await expect.poll(() => page.getByRole('button', { name: 'Ẩn trang' }).count()).toBe(2);
+    // The preview's title is a line of the card, not a page title: the app's page header style never reaches it.
+    const sizes = await page.locator('.hv-page-preview[data-page="code"]').first().evaluate((card) => {
+      const body = parseFloat(getComputedStyle(card).fontSize);
+      const title = card.querySelector('.hv-html-page-head span')!;
+      return { title: parseFloat(getComputedStyle(title).fontSize), body };
+    });
+    expect(sizes.title).toBeLessThanOrEqual(sizes.body * 1.2);
   });
 
   it('shows the tool blocks and images, and looks finished in light and dark', async () => {

@@ -94,10 +94,10 @@ describe.skipIf(!chromiumPath)('a restore under the start script’s supervisor'
     const folder = path.join(userData, 'e2e-backups');
     fs.mkdirSync(folder, { recursive: true });
     await backUpByHand(app, folder);
-    const written = page.locator('[data-sonner-toast][data-type="success"]').filter({ hasText: /^Đã sao lưu vào .+halvo-backup-\d{8}-\d{4}\.hvbak \(.+\)\.$/ });
+    const written = page.locator('[data-sonner-toast][data-type="success"]').filter({ hasText: /^Đã sao lưu \(.+\)\.$/ });
     await written.waitFor();
     const file = fs.readdirSync(folder).find((name) => name.endsWith('.hvbak'))!;
-    expect(await written.textContent()).toContain(path.join(folder, file));
+    expect(file).toMatch(/^halvo-backup-\d{8}-\d{4}\.hvbak$/);
     // The card's latest backup is this one, and the list to restore from shows it.
     await page.getByTestId('backup-last').getByText(/^Lần sao lưu gần nhất: /).waitFor();
     await page.locator('.hv-dp-path').filter({ hasText: path.join(folder, file) }).waitFor();

@@ -54,7 +54,7 @@ describe.skipIf(!chromiumPath)('the data page in the real app', () => {
     const { page, base, userData } = await startApp('data-page');
     const folder = path.join(base, 'sao-luu');
     fs.mkdirSync(folder);
-    // With nothing queued the chooser answers no folder: the page says nothing was written.
+    // With nothing queued the chooser answers no folder, as when the owner closes it: nothing is written or said.
     expect((await call('e2e:dialog', { reset: true }, undefined, userData)).ok).toBe(true);
     await page.goto(new URL('/settings/data', page.url()).href);
     await page.getByRole('button', { name: 'Sao lưu ngay…' }).click();
@@ -63,15 +63,17 @@ describe.skipIf(!chromiumPath)('the data page in the real app', () => {
     await dialog.getByLabel('Nhập lại mật khẩu').fill('matkhau123');
     await dialog.getByRole('checkbox').uncheck();
     await dialog.getByRole('button', { name: 'Sao lưu', exact: true }).click();
-    await page.locator('[data-sonner-toast]').filter({ hasText: 'Chưa sao lưu: chưa có thư mục nào được chọn.' }).waitFor();
     await dialog.waitFor({ state: 'detached' });
+    await page.waitForTimeout(300);
+    expect(await page.locator('[data-sonner-toast]').count()).toBe(0);
+    expect(fs.readdirSync(folder)).toEqual([]);
     expect((await call('e2e:dialog', { reset: true, queue: [folder] }, undefined, userData)).ok).toBe(true);
     await page.getByRole('button', { name: 'Sao lưu ngay…' }).click();
     await dialog.getByLabel('Mật khẩu sao lưu').fill('matkhau123');
     await dialog.getByLabel('Nhập lại mật khẩu').fill('matkhau123');
     await dialog.getByRole('checkbox').uncheck();
     await dialog.getByRole('button', { name: 'Sao lưu', exact: true }).click();
-    await page.locator('[data-sonner-toast][data-type="success"]').filter({ hasText: /^Đã sao lưu vào .+\/sao-luu\/halvo-backup-\d{8}-\d{4}\.hvbak \(.+\)\.$/ }).waitFor();
+    await page.locator('[data-sonner-toast][data-type="success"]').filter({ hasText: /^Đã sao lưu \(\d[\d.,]* (B|KB|MB)\)\.$/ }).waitFor();
     await dialog.waitFor({ state: 'detached' });
     const written = fs.readdirSync(folder).find((name) => /^halvo-backup-\d{8}-\d{4}\.hvbak$/.test(name));
     expect(written).toBeDefined();

@@ -16,9 +16,10 @@ export function registerMediaSave(): void {
   if (registered) return;
   registered = true;
   registerMediaAi(() => aiRuntime());
+  // The window shows the file from a data address, so its bytes travel as Base64 text.
   handle('assistant:file', fileInput, ({ id }) => {
     const { mime, data } = file(getDb(), id);
-    return { mime, data };
+    return { mime, data: data.toString('base64') };
   });
   handle('assistant:file-save', fileInput, ({ id }) => saveConversationFile(file(getDb(), id)));
   handle('assistant:file-copy', fileInput, async ({ id }, event) => {

@@ -132,8 +132,8 @@ describe('"assistant:file-copy"', () => {
 });
 
 describe('"assistant:file"', () => {
-  it('answers the bytes and type of a conversation file', async () => {
+  it('answers the type of a conversation file and its bytes in Base64, the form the window shows them in', async () => {
     const id = stored('image/png', Buffer.from([1, 2, 3]));
-    expect(await ask('assistant:file', { id })).toEqual({ ok: true, data: { mime: 'image/png', data: Buffer.from([1, 2, 3]) } });
+    expect(await ask('assistant:file', { id })).toEqual({ ok: true, data: { mime: 'image/png', data: 'AQID' } });
   });
 });

@@ -2,7 +2,7 @@ import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installFakeHalvo, type FakeHalvo } from '../testing/fake-halvo.js';
-import { elapsedClock, keepTail, LIVE_OUTPUT_MAX, outputLines } from './live-output.js';
+import { addChunk, elapsedClock, keepTail, LIVE_OUTPUT_MAX, outputLines } from './live-output.js';
 import { TerminalActionBody } from './terminal.js';
 import type { PublicAction } from './types.js';
 
@@ -41,7 +41,31 @@ describe('terminal helpers', () => {
   });
 });
 
+describe('a piece of live output', () => {
+  it.each([
+    ['repeats what the read holds', { text: 'dòng 1\n', end: 7 }, { text: 'dòng 1\n', at: 0 }, { text: 'dòng 1\n', end: 7 }],
+    ['overlaps the end of what is held', { text: 'dòng 1\n', end: 7 }, { text: '1\ndòng 2\n', at: 5 }, { text: 'dòng 1\ndòng 2\n', end: 14 }],
+    ['comes right after it', { text: 'a', end: 1 }, { text: 'b', at: 1 }, { text: 'ab', end: 2 }],
+    ['comes after a gap', { text: 'a', end: 1 }, { text: 'z', at: 9 }, { text: 'az', end: 10 }],
+    ['has no position', { text: 'a', end: 1 }, { text: 'a' }, { text: 'aa', end: null }],
+    ['meets a held text of unknown reach', { text: 'a', end: null }, { text: 'b', at: 4 }, { text: 'ab', end: 5 }],
+  ])('that %s adds only what lies beyond', (_, held, chunk, after) => expect(addChunk(held, chunk)).toEqual(after));
+});
+
 describe('the terminal card', () => {
+  it('shows a line once when its event comes after the read that already holds it', async () => {
+    let answer!: (v: unknown) => void;
+    halvo = installFakeHalvo({ 'terminal:output': () => new Promise((r) => (answer = r)) });
+    render(wrap(term({})));
+    await act(async () => halvo.emit('terminal:output', { action_id: 'c1', text: 'dòng 1\n', at: 0 }));
+    await act(async () => answer({ text: 'dòng 1\ndòng 2\n', started_at: new Date().toISOString(), end: 14 }));
+    await act(async () => {
+      halvo.emit('terminal:output', { action_id: 'c1', text: 'dòng 2\n', at: 7 });
+      halvo.emit('terminal:output', { action_id: 'c1', text: 'dòng 3\n', at: 14 });
+    });
+    await waitFor(() => expect(document.querySelector('.hv-output-box')?.textContent).toBe('dòng 1\ndòng 2\ndòng 3\n'));
+  });
+
   it('follows the running command: clock from its start, its own chunks only, the early burst cut', async () => {
     let answer!: (v: unknown) => void;
     halvo = installFakeHalvo({ 'terminal:output': () => new Promise((r) => (answer = r)) });

@@ -53,7 +53,7 @@ const DEVICE_ICONS = { desktop: Monitor, phone: Smartphone } as const;
 export function DeviceSwitch({ device, onChange }: { device: HtmlPageDevice; onChange: (device: HtmlPageDevice) => void }): ReactElement {
   const t = useTx();
   return (
-    <div className="hv-page-devices" role="group" aria-label={t(T.sizes)}>
+    <div className="hv-html-page-devices" role="group" aria-label={t(T.sizes)}>
       {HTML_PAGE_DEVICES.map((d) => {
         const Icon = DEVICE_ICONS[d];
         return (
@@ -91,7 +91,7 @@ export function PageData({ pageRef, info }: { pageRef: HtmlPageRef; info: { keys
     }
   };
   return (
-    <div className="hv-page-data">
+    <div className="hv-html-page-data">
       <span>{t(T.kept, { 0: count })}</span>
       <Button size="sm" variant="ghost" busy={busy} onClick={() => void clear()} icon={<Trash2 size={12} aria-hidden />}>
         {t(T.clear)}
@@ -122,11 +122,11 @@ export function HtmlPagePreview(props: HtmlPagePreviewProps): ReactElement {
         <PreviewBody {...props} />
       ) : (
         <>
-          <div className="hv-page-head">
-            <span className="hv-page-title">{props.title}</span>
-            <span className="hv-page-meta">{formatBytes(props.bytes)}</span>
+          <div className="hv-html-page-head">
+            <span className="hv-html-page-title">{props.title}</span>
+            <span className="hv-html-page-meta">{formatBytes(props.bytes)}</span>
           </div>
-          <div className="hv-page-area hv-page-area-waiting" />
+          <div className="hv-html-page-area hv-html-page-area-waiting" />
         </>
       )}
     </Card>
@@ -200,7 +200,7 @@ function PreviewBody({ pageRef, title, bytes, reported, version }: HtmlPagePrevi
   let picture: ReactElement;
   if (shot.isError) {
     picture = (
-      <div className="hv-page-state" role="status">
+      <div className="hv-html-page-state" role="status">
         <span>{errorMessage(shot.error)}</span>
         <Button size="sm" onClick={shot.redraw} icon={<RotateCcw size={12} aria-hidden />}>
           {t(T.redraw)}
@@ -209,31 +209,31 @@ function PreviewBody({ pageRef, title, bytes, reported, version }: HtmlPagePrevi
     );
   } else if (!shot.data || shot.isFetching) {
     picture = (
-      <div className="hv-page-state" role="status">
+      <div className="hv-html-page-state" role="status">
         <LoaderCircle size={16} className="hv-spin" aria-hidden />
         <span>{t(T.drawing)}</span>
       </div>
     );
   } else {
     picture = (
-      <img className={`hv-page-shot hv-page-shot-${device}`} src={shot.data.src} alt={t(T.alt, { 0: shot.data.title })} draggable={false} />
+      <img className={`hv-html-page-shot hv-html-page-shot-${device}`} src={shot.data.src} alt={t(T.alt, { 0: shot.data.title })} draggable={false} />
     );
   }
   return (
     <>
-      <div className="hv-page-head">
-        <span className="hv-page-title">{title}</span>
-        <span className="hv-page-meta">
+      <div className="hv-html-page-head">
+        <span className="hv-html-page-title">{title}</span>
+        <span className="hv-html-page-meta">
           {formatBytes(bytes)}
           {typeof version === 'number' ? ` · ${t(T.version, { 0: version })}` : ''}
         </span>
         <DeviceSwitch device={device} onChange={setDevice} />
       </div>
-      <div className={`hv-page-area hv-page-area-${device}`}>{picture}</div>
-      {shot.data?.truncated ? <div className="hv-page-note">{t(T.cut)}</div> : null}
-      {blocked.length > 0 ? <div className="hv-page-note">{t(T.blocked, { 0: blockedText(blocked) })}</div> : null}
+      <div className={`hv-html-page-area hv-html-page-area-${device}`}>{picture}</div>
+      {shot.data?.truncated ? <div className="hv-html-page-note">{t(T.cut)}</div> : null}
+      {blocked.length > 0 ? <div className="hv-html-page-note">{t(T.blocked, { 0: blockedText(blocked) })}</div> : null}
       <PageData pageRef={pageRef} info={data.data} />
-      <div className="hv-page-actions">
+      <div className="hv-html-page-actions">
         <Button size="sm" variant="ghost" busy={busy === 'live'} disabled={busy !== null} onClick={() => void openLive()} icon={<AppWindow size={12} aria-hidden />}>
           {t(T.live)}
         </Button>
@@ -276,7 +276,7 @@ function PreviewBody({ pageRef, title, bytes, reported, version }: HtmlPagePrevi
             </>
           }
         >
-          <pre className="hv-page-code" data-testid="html-page-code">
+          <pre className="hv-html-page-code" data-testid="html-page-code">
             <code>{code}</code>
           </pre>
         </Modal>

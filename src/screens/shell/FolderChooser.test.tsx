@@ -49,8 +49,10 @@ describe('the in-app folder chooser', () => {
     await screen.findByText('Không có thư mục con.');
     // A folder without sub-folders shows its note and no list that has no items.
     expect(screen.queryByRole('list')).toBeNull();
-    fireEvent.change(screen.getByRole('textbox', { name: 'Tên thư mục mới' }), { target: { value: 'Khách 2026' } });
-    fireEvent.click(screen.getByRole('button', { name: 'Tạo thư mục' }));
+    // The name is typed into an input-method box; Enter creates the folder from the text the box holds.
+    const box = screen.getByRole('textbox', { name: 'Tên thư mục mới' });
+    fireEvent.input(box, { target: { value: 'Khách 2026' } });
+    fireEvent.keyDown(box, { key: 'Enter' });
     await waitFor(() => expect(dialog.querySelector('[data-folder-path]')!.textContent).toBe('/home/lan/Khach/Khách 2026'));
     fireEvent.click(screen.getByRole('button', { name: 'Chọn thư mục này' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());

@@ -1,7 +1,9 @@
 import { CornerLeftUp, Folder, FolderPlus, House } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import type { FolderDialogBridge, IpcResult } from '../bridge/bridge.js';
+import { useImeValue } from '../ime/use-ime-value.js';
 import { Button } from '../kit/Button.js';
+import { Input } from '../kit/Field.js';
 import { Modal } from '../kit/Modal.js';
 import { useTx } from './i18n/provider.js';
 import { msg } from './i18n/text.js';
@@ -52,6 +54,7 @@ export function FolderChooser(): ReactElement | null {
   const [listing, setListing] = useState<Listing | null>(null);
   const [problem, setProblem] = useState<string | null>(null);
   const [name, setName] = useState('');
+  const nameBox = useImeValue(name, setName);
   const asked = useRef<string | null>(null);
 
   const walk = useCallback(async (payload: Record<string, unknown>): Promise<unknown> => {
@@ -105,9 +108,9 @@ export function FolderChooser(): ReactElement | null {
 
   if (!request) return null;
   const go = (path: string): void => void walk({ op: 'list', id: request.id, path }).then((data) => data && setListing(data as Listing));
-  const create = (): void => {
-    if (!listing || name.trim() === '') return;
-    void walk({ op: 'create', id: request.id, path: listing.path, name }).then((data) => {
+  const create = (typed = name): void => {
+    if (!listing || typed.trim() === '') return;
+    void walk({ op: 'create', id: request.id, path: listing.path, name: typed }).then((data) => {
       if (!data) return;
       setListing(data as Listing);
       setName('');
@@ -165,16 +168,20 @@ export function FolderChooser(): ReactElement | null {
         {listing && listing.more > 0 ? <p className="hv-folder-note">{t(T.more, { count: listing.more })}</p> : null}
       </div>
       <div className="hv-folder-create">
-        <input
-          className="hv-input"
-          value={name}
-          onChange={(event) => setName(event.target.value)}
-          onKeyDown={(event) => event.key === 'Enter' && !event.nativeEvent.isComposing && create()}
+        <Input
+          ref={nameBox.ref}
+          initialText={nameBox.initialText}
+          onTextChange={nameBox.onTextChange}
+          onKeyDown={(event) => {
+            if (event.key !== 'Enter' || event.nativeEvent.isComposing || event.keyCode === 229) return;
+            nameBox.ref.current?.flush();
+            create(nameBox.ref.current?.getText() ?? name);
+          }}
           placeholder={t(T.newName)}
           aria-label={t(T.newName)}
           maxLength={120}
         />
-        <Button icon={<FolderPlus size={14} aria-hidden="true" />} onClick={create} disabled={!listing || name.trim() === ''}>
+        <Button icon={<FolderPlus size={14} aria-hidden="true" />} onClick={() => create()} disabled={!listing || name.trim() === ''}>
           {t(T.create)}
         </Button>
       </div>

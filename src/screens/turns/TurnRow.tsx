@@ -225,8 +225,9 @@ export const TurnRow = memo(function TurnRow({ block, actions, renderText, threa
   const controls = readOnly ? undefined : controlsGiven;
   const items: ReactNode[] = [];
   let lastAnswer: ViewMessage | null = null;
-  const notices = block.messages.flatMap((m) => m.parts.filter((p) => p.type === 'notice'));
-  const closing = notices[notices.length - 1];
+  // Only a notice that still ends the turn offers "Thử lại": once a retried answer follows it, the turn has not failed.
+  const ending = block.messages.at(-1)?.parts.at(-1);
+  const closing = ending?.type === 'notice' ? ending : undefined;
   const results = new Map<string, ResultPart>();
   for (const m of block.messages) for (const p of m.parts) if (p.type === 'tool_result') results.set(p.call_id, p);
   const plan = turnPlan(block.messages as unknown as Parameters<typeof turnPlan>[0]);

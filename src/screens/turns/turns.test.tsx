@@ -56,6 +56,21 @@ describe('blocks', () => {
   });
 });
 
+describe('the retry of a failed turn', () => {
+  it.each([
+    ['ends the turn', [m('u1', 'user'), m('a1', 'assistant', [{ type: 'notice', tone: 'error', text: 'Anthropic từ chối yêu cầu.' }])], 1],
+    ['was followed by the retried answer', [m('u1', 'user'), m('a1', 'assistant', [{ type: 'notice', tone: 'error', text: 'Anthropic từ chối yêu cầu.' }]), m('a2', 'assistant', [{ type: 'text', text: 'Dạ, được rồi ạ.' }])], 0],
+  ] as const)('is offered on the error notice that %s', (_, messages, offered) => {
+    render(
+      <QueryClientProvider client={new QueryClient()}>
+        <MessageBlocks messages={[...messages]} actions={[]} split={(text) => ({ quotes: [], rest: text })} renderText={(t) => t} onRetry={() => undefined} />
+      </QueryClientProvider>,
+    );
+    expect(screen.getByText('Anthropic từ chối yêu cầu.')).toBeTruthy();
+    expect(screen.queryAllByRole('button', { name: 'Thử lại' })).toHaveLength(offered);
+  });
+});
+
 describe('a question with documents', () => {
   it('names each read document with its facts, and a question of files alone has no empty text', () => {
     const messages = [

@@ -41,6 +41,9 @@ export function append(run: OutputCapture, text: string): void {
   run.tail = run.tail.slice(cut);
 }
 
+/** Characters printed so far, the dropped ones included. */
+export const printedChars = (run: OutputCapture): number => run.head.length + run.dropped + run.tail.length;
+
 /** The kept output: head, the mark when something was dropped, then tail. */
 export function capturedOutput(run: OutputCapture): string {
   return run.dropped > 0 ? run.head + droppedMark(run.dropped) + run.tail : run.head + run.tail;

@@ -14,28 +14,36 @@ export const terminalInputs = {
 
 const settingsView = (settings: TerminalSettings): TerminalSettings => ({ enabled: settings.enabled, ssh_agent: settings.ssh_agent });
 
+/** One "terminal:output" event: a piece of a command's output and how many characters came before it. */
+export interface OutputEvent {
+  action_id: string;
+  text: string;
+  at: number;
+}
+
 /**
  * Joins the pieces of each command into one "terminal:output" event per window of
- * `OUTPUT_COALESCE_MS`, complete and in order. Returns the function that stops it
- * (pending pieces are sent first).
+ * `OUTPUT_COALESCE_MS`, complete and in order, each with the position of its first
+ * character, so that a window that already read the live output skips what it holds.
+ * Returns the function that stops it (pending pieces are sent first).
  */
 export function coalesceOutput(
-  send: (payload: { action_id: string; text: string }) => void,
+  send: (payload: OutputEvent) => void,
   windowMs = OUTPUT_COALESCE_MS,
   subscribe: typeof onTerminalOutput = onTerminalOutput,
 ): () => void {
-  const pending = new Map<string, string[]>();
+  const pending = new Map<string, { at: number; pieces: string[] }>();
   let timer: NodeJS.Timeout | null = null;
   const flush = (): void => {
     timer = null;
     const batch = [...pending];
     pending.clear();
-    for (const [actionId, pieces] of batch) send({ action_id: actionId, text: pieces.join('') });
+    for (const [actionId, { at, pieces }] of batch) send({ action_id: actionId, text: pieces.join(''), at });
   };
-  const off = subscribe((actionId, text) => {
-    const pieces = pending.get(actionId);
-    if (pieces) pieces.push(text);
-    else pending.set(actionId, [text]);
+  const off = subscribe((actionId, text, at) => {
+    const waiting = pending.get(actionId);
+    if (waiting) waiting.pieces.push(text);
+    else pending.set(actionId, { at, pieces: [text] });
     if (!timer) {
       timer = setTimeout(flush, windowMs);
       timer.unref();

@@ -78,14 +78,20 @@ describe('running a command', () => {
     expect(terminalOutcomeLabel(result)).toMatch(label);
   });
 
-  it('keeps a character split across two chunks whole, live and in the result', async () => {
+  it('keeps a character split across two chunks whole, live and in the result, each piece at its position', async () => {
     const actionId = crypto.randomUUID();
     const pieces: string[] = [];
-    const off = onTerminalOutput((id, text) => id === actionId && pieces.push(text));
+    const positions: number[] = [];
+    const off = onTerminalOutput((id, text, at) => {
+      if (id !== actionId) return;
+      pieces.push(text);
+      positions.push(at);
+    });
     const result = await run(String.raw`printf '\341'; sleep 0.3; printf '\272\241 ok\n'`, { actionId });
     off();
     expect(result.output).toBe('ạ ok\n');
     expect(pieces.join('')).toBe('ạ ok\n');
+    expect(positions).toEqual(pieces.map((_, i) => pieces.slice(0, i).join('').length));
     expect(result.output).not.toContain('\ufffd');
   });
 
@@ -95,6 +101,7 @@ describe('running a command', () => {
     await until(() => liveOutput(actionId)?.text.startsWith('1\n') === true, 'the first line');
     const live = liveOutput(actionId)!;
     expect(Number.isNaN(Date.parse(live.started_at))).toBe(false);
+    expect(live.end).toBe(live.text.length);
     expect(stopCommand(actionId)).toBe(true);
     const result = await done;
     expect(result.stopped).toBe(true);

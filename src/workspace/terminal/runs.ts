@@ -2,7 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { StringDecoder } from 'node:string_decoder';
 import { AppError, errorMessage, logger, spawnGuarded, ui } from '../../core/index.js';
 import type { TerminalRunResult } from '../../shared/index.js';
-import { append, capturedOutput, emptyCapture, type OutputCapture } from './capture.js';
+import { append, capturedOutput, emptyCapture, printedChars, type OutputCapture } from './capture.js';
 
 /** Wait between the polite and the forced kill of a command's group. */
 export const KILL_GRACE_MS = 3_000;
@@ -34,6 +34,8 @@ export interface TerminalRun extends OutputCapture {
 export interface LiveCommandOutput {
   text: string;
   started_at: string;
+  /** Characters the command has printed so far (cut ones included): where the next output event begins. */
+  end: number;
 }
 
 export interface CommandSpec {
@@ -56,7 +58,10 @@ export interface KillOptions {
 }
 
 const runs = new Map<string, TerminalRun>();
-const listeners = new Set<(actionId: string, text: string) => void>();
+/** A new piece of a command's output, and how many characters the command printed before it. */
+export type OutputListener = (actionId: string, text: string, at: number) => void;
+
+const listeners = new Set<OutputListener>();
 let quitting = false;
 
 /** True while any process of the group still exists. */
@@ -107,17 +112,17 @@ export function killGroup(child: Killable, options: KillOptions = {}): void {
 }
 
 /** Adds a listener of every new piece of output; returns the function that removes it. */
-export function onTerminalOutput(listener: (actionId: string, text: string) => void): () => void {
+export function onTerminalOutput(listener: OutputListener): () => void {
   listeners.add(listener);
   return () => {
     listeners.delete(listener);
   };
 }
 
-function announce(actionId: string, text: string): void {
+function announce(actionId: string, text: string, at: number): void {
   for (const listener of [...listeners]) {
     try {
-      listener(actionId, text);
+      listener(actionId, text, at);
     } catch (error) {
       logger.warn('terminal.output_listener_failed', { error: errorMessage(error) });
     }
@@ -137,7 +142,7 @@ export function stopCommand(actionId: string): boolean {
 
 export function liveOutput(actionId: string): LiveCommandOutput | null {
   const run = runs.get(actionId);
-  return run ? { text: capturedOutput(run), started_at: run.started_at } : null;
+  return run ? { text: capturedOutput(run), started_at: run.started_at, end: printedChars(run) } : null;
 }
 
 export const runningCommands = (): number => runs.size;
@@ -182,8 +187,9 @@ function readStream(run: TerminalRun, actionId: string, stream: NodeJS.ReadableS
   const decoder = new StringDecoder('utf8');
   const deliver = (text: string): void => {
     if (text === '') return;
+    const at = printedChars(run);
     append(run, text);
-    announce(actionId, text);
+    announce(actionId, text, at);
   };
   stream.on('data', (chunk: Buffer) => {
     if (!onBytes(chunk.length)) return;

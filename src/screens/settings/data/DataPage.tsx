@@ -27,8 +27,7 @@ const T = {
   title: msg('Dữ liệu'),
   lead: msg('Sao lưu, khôi phục, nhập khách hàng và dọn tệp trên máy này.'),
   autoOn: msg('Đã bật tự sao lưu.'),
-  notChosen: msg('Chưa sao lưu: chưa có thư mục nào được chọn.'),
-  backedUp: msg('Đã sao lưu vào {0} ({1}).'),
+  backedUp: msg('Đã sao lưu ({0}).'),
   restored: msg('Đã khôi phục từ bản sao lưu lúc {0}.'),
   import: msg('Nhập khách hàng từ Excel'),
   importDesc: msg('Liên hệ, công ty, sản phẩm và lead từ tệp .xlsx hoặc .csv; xem trước rồi mới nhập.'),
@@ -74,9 +73,8 @@ export function DataPage(): ReactElement {
         const written = await call<{ path: string; size: number } | null>('data:backup-now', { password, remember });
         setPurpose(null);
         void cache.invalidateQueries({ queryKey: ['data'] });
-        // A chooser closed without a folder writes nothing, and says so rather than nothing at all.
-        if (written) toast.success(t(T.backedUp, { 0: written.path, 1: formatSize(written.size) }));
-        else toast.info(t(T.notChosen));
+        // A chooser the owner closed without a folder wrote nothing, and the owner knows it: no toast.
+        if (written) toast.success(t(T.backedUp, { 0: formatSize(written.size) }));
       }
     } catch (error) {
       failed(error);
