@@ -213,7 +213,7 @@ describe.skipIf(skip)('products in the real app', () => {
 
     await pageButton('Tạo sản phẩm').click();
     const combo = dialog('Tạo sản phẩm');
-    await combo.getByRole('button', { name: 'Combo', exact: true }).click();
+    await combo.getByRole('radio', { name: 'Combo', exact: true }).click();
     await combo.getByLabel('Tìm sản phẩm để thêm vào combo…').fill('Áo thun');
     const option = combo.getByRole('option').filter({ hasText: 'đỏ / S' }).first();
     expect(await option.locator('span').first().textContent()).toBe('Áo thun · đỏ / S');
