@@ -76,6 +76,10 @@ describe('sends through the worker', () => {
     // Zalo echoes each message it made: the caption's echo meets its text row, so nothing is shown twice.
     await expect.poll(() => rows(t.id).filter((m) => m.cli_msg_id !== null).length, { timeout: 10_000 }).toBe(3);
     expect(rows(t.id).map((m) => [m.content_type, m.text])).toEqual([['image', 'Mẫu mới'], ['text', 'Báo giá tháng này'], ['file', '']]);
+    // A GIF is a picture Zalo sends by its own route, with no caption under it.
+    const gif = await session().sends.sendFiles(t.id, [file('vui.gif', 'image/gif')], 'Cảm ơn chị');
+    expect(gif.map((m) => [m.content_type, m.text, m.status])).toEqual([['text', 'Cảm ơn chị', 'sent'], ['image', '', 'sent']]);
+    expect((await control('log')).sent.slice(-2).map((x: { kind: string }) => x.kind)).toEqual(['text', 'gif']);
   });
 
   it('keeps the customer\'s text as the list\'s last line after a refused send, and sends the refused text again in place', async () => {
