@@ -39,7 +39,6 @@ export const NOT_SHIPPED: ReadonlyArray<readonly [string, string]> = [
   ['scripts/bench-quick/**', "the benches' quick mode, which its own tests run"],
   ['src/shared/unreached-channels.ts', "the reach check's table of uncalled channels, which only that check reads"],
   ['src/core/update/engines/win.ts', "the Windows update engine: it needs a desktop shell's updater, which this build has not"],
-  ['src/screens/collab/checkins/**', 'the check-in detail: no check-in of the work service reaches this build to open it on'],
   ['src/screens/crm/inputs/time-zones.ts', "another zone's clock and day beside a contact's: no CRM record carries a time zone, so no form or drawer has one to show"],
   ['src/screens/crm/lists/tree.ts', "the tree of member teams: members' groups here have no parent teams, and no list filters by teams"],
   ['src/screens/nav/menu-rules.ts', 'the rules of a menu given as input, for screens taken over from the web application that none mounts'],

@@ -45,8 +45,28 @@ const COMMENTS = [
   { id: 'c3', content: 'Chuyển đổi trạng thái new → won', is_system: true, created_at: at(5) },
 ];
 
+/** A task's check-in, listed in its timeline as a line of its own, and its detail as the work service gives it. */
+const CHECKIN_ENTRY = { id: 'c9', content: 'Lan check-in tại cửa hàng Quận 3', is_system: true, created_at: at(3), checkin_id: 'ck1' };
+const CHECKIN = {
+  checked_in_at: '2027-01-03T02:00:00.000Z',
+  checked_out_at: '2027-01-03T02:58:00.000Z',
+  duration_seconds: 3480,
+  distance_m: 0,
+  address: '12 Lê Lợi, Quận 1',
+  auto: true,
+  review_reason: '',
+  form_name: 'Phiếu giao hàng',
+  form_fields: [{ id: 'q1', label: 'Hàng nguyên vẹn', type: 'pass_fail' }],
+  form_answers: { q1: 'pass' },
+  failed_fields: [],
+};
+/** Whether the timeline lists the check-in, and whether its detail is answered (else the back end answers it). */
+let checkins = { listed: false, served: false };
+
 function kitAnswer(method: string, url: string, params: Record<string, unknown> | null): { status: number; data: unknown } | null {
-  if (url === '/comments' && method === 'get') return { status: 200, data: { data: params?.count_only ? { count: COMMENTS.length } : COMMENTS } };
+  const comments = checkins.listed ? [...COMMENTS, CHECKIN_ENTRY] : COMMENTS;
+  if (url === '/comments' && method === 'get') return { status: 200, data: { data: params?.count_only ? { count: comments.length } : comments } };
+  if (url === '/tasks/checkins/ck1' && checkins.served) return { status: 200, data: { data: CHECKIN } };
   if (url === '/comments' && method === 'post') return { status: 201, data: { data: { id: 'c4' } } };
   if (url === '/users/simple') return { status: 200, data: { data: [{ id: '2', name: 'Minh Anh' }, { id: '3', name: 'Hải' }] } };
   if (url === '/storage/url') return { status: 200, data: { data: { url: SHEET, expires_in_minutes: 2 } } };
@@ -140,5 +160,30 @@ describe.skipIf(skip)('comments under a CRM activity on the desktop', () => {
     expect(sent).toMatchObject({ entity_type: 'crm_activity', kind: 'comment' });
     expect(sent.content).toContain('‹m:u:2:Minh Anh›');
     expect(await violationsOf(page)).toEqual([]);
+  }, 90_000);
+
+  it('opens a check-in of the timeline in its detail, and says the desktop has none when only the back end answers', async () => {
+    scripting = true;
+    checkins = { listed: true, served: true };
+    const contact = (await ask<{ contact: { id: string } }>('contacts:create', { full_name: 'Chị Mai', phone: `09${String(Date.now()).slice(-8)}` })).contact.id;
+    await ask('activities:create', { activity_type: 'meeting', title: 'Giao hàng Quận 1', body: null, done: false, reminder_minutes: null, entity_type: 'contact', entity_id: contact });
+    await openContact(contact);
+    const entry = drawer().getByTestId('timeline-entry').filter({ hasText: 'Giao hàng Quận 1' });
+    await expect.poll(() => entry.locator('.hv-collab-toggle').innerText()).toContain('Bình luận (4)');
+    await entry.locator('.hv-collab-toggle').click();
+    const line = entry.getByTestId('comment').filter({ hasText: 'Lan check-in tại cửa hàng Quận 3' });
+    await line.getByRole('button', { name: 'Xem check-in' }).click();
+    const detail = page.getByRole('dialog', { name: 'Chi tiết check-in' });
+    await detail.getByText('Phiếu giao hàng').waitFor();
+    const text = await detail.innerText();
+    for (const part of ['Vào lúc', '03/01/2027 09:00', 'Ra lúc', 'Tự động · quá giờ làm việc', 'Thời lượng', '58 phút', 'Khoảng cách', '0m', '12 Lê Lợi, Quận 1', 'Hàng nguyên vẹn', 'Đạt']) expect(text).toContain(part);
+    expect(await checkLook(page, 'collab-checkin-detail-app')).toEqual([]);
+    await detail.getByRole('button', { name: 'Đóng' }).first().click();
+
+    checkins = { listed: true, served: false };
+    await line.getByRole('button', { name: 'Xem check-in' }).click();
+    await page.getByRole('dialog', { name: 'Chi tiết check-in' }).getByRole('alert').filter({ hasText: NOT_ON_DESKTOP }).waitFor();
+    await page.keyboard.press('Escape');
+    checkins = { listed: false, served: false };
   }, 90_000);
 });

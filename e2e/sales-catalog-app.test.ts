@@ -9,6 +9,7 @@ import { missingKeyringPrograms } from '../test-kit/keyring-session.js';
 import { chromiumPath, ZONE } from './browser.js';
 import { useTimeZone } from '../test-kit/zone.js';
 import { checkLook } from './look.js';
+import { reloadInLanguage } from './language-runs.js';
 import { goInApp, recordIpc, startRealApp, stopRealApp, type RealApp, type SentRequest } from './real-app.js';
 
 const missing = missingKeyringPrograms();
@@ -200,6 +201,27 @@ describe.skipIf(skip)('products in the real app', () => {
     expect((await ask<{ rows: unknown[] }>('products:list', { search: 'Quần short' })).rows).toHaveLength(1);
   });
 
+  it('shows the stored pictures of a product and of its variant, and names a picked variant once in a combo', async () => {
+    const loaded = (img: Locator) => img.evaluate((el) => (el as HTMLImageElement).complete && (el as HTMLImageElement).naturalWidth > 0);
+    await page.getByRole('row', { name: /Áo thun/ }).first().click();
+    const panel = dialog('Sửa sản phẩm');
+    const pictures = panel.getByTestId('product-images').locator('img');
+    await expect.poll(() => pictures.count()).toBe(2);
+    await expect.poll(async () => [await loaded(pictures.nth(0)), await loaded(pictures.nth(1))]).toEqual([true, true]);
+    await expect.poll(() => loaded(panel.getByTestId('variant-row').first().locator('img'))).toBe(true);
+    await panel.getByRole('button', { name: 'Hủy' }).click();
+
+    await pageButton('Tạo sản phẩm').click();
+    const combo = dialog('Tạo sản phẩm');
+    await combo.getByRole('radio', { name: 'Combo', exact: true }).click();
+    await combo.getByLabel('Tìm sản phẩm để thêm vào combo…').fill('Áo thun');
+    const option = combo.getByRole('option').filter({ hasText: 'đỏ / S' }).first();
+    expect(await option.locator('span').first().textContent()).toBe('Áo thun · đỏ / S');
+    await option.getByRole('button').click();
+    expect(await combo.locator('.hv-combo-name').allTextContents()).toEqual(['Áo thun · đỏ / S']);
+    await combo.getByRole('button', { name: 'Hủy' }).click();
+  });
+
   it('removes the variants of a product when they are turned off', async () => {
     await page.getByRole('row', { name: /Áo thun/ }).first().click();
     const panel = dialog('Sửa sản phẩm');
@@ -357,6 +379,16 @@ describe.skipIf(skip)('the sales report in the real app', () => {
     await page.getByText(/Chưa đơn nào ghi Nguồn/).waitFor();
     await page.getByTestId('sales-variant-row').filter({ hasText: 'Không chọn phân loại' }).waitFor();
     await page.getByTestId('sales-variant-row').filter({ hasText: variant.label }).waitFor();
+    expect(await channels.getByRole('listitem').first().locator('.hv-report-channel-label').textContent()).toBe('Chưa ghi nguồn');
     expect(await checkLook(page, 'sales-report-app')).toEqual([]);
+
+    // The row of orders without a source is the page's own words, so it reads English on the English page.
+    await reloadInLanguage(page, 'en');
+    try {
+      await go('/sales-report');
+      await expect.poll(() => page.getByTestId('sales-channels').locator('.hv-report-channel-label').allTextContents()).toEqual(['No source given']);
+    } finally {
+      await reloadInLanguage(page, 'vi');
+    }
   });
 });

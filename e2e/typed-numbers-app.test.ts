@@ -476,7 +476,7 @@ describe.skipIf(skip).each(['vi', 'en'] as const)('a workbook of another writer 
     const prices = await modal.getByRole('list', { name: say('Dòng lỗi của trang «{0}»', { 0: `Bảng giá ${lang}` }) }).getByRole('listitem').allTextContents();
     expect(prices).toEqual([row(3, say('Đơn giá «{0}» lớn quá: tối đa {max} ₫.', { 0: '12345678901234567', max: grouped(1e15) }))]);
     const columns = await modal.getByRole('list', { name: say('Các cột của trang «{0}»', { 0: contacts }) }).getByRole('listitem').allTextContents();
-    expect(columns).toEqual([`Họ tên → ${say('Họ tên')}`, 'Tiền cọc → Tiền cọc', `Nhãn → ${say('Nhãn')}`]);
+    expect(columns).toEqual([`Họ tên → ${say('Họ tên')}`, 'Tiền cọc → Tiền cọc', `Nhãn → ${say('Thẻ')}`]);
     expect(await checkLook(page, `crm-import-preview-${lang}-app`, { sizes: LOOK_SIZES.slice(0, 2) })).toEqual([]);
     await modal.getByRole('button', { name: say('Nhập'), exact: true }).click();
     await modal.getByRole('button', { name: say('Xong') }).click();

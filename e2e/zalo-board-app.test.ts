@@ -104,7 +104,7 @@ describe.skipIf(!chromiumPath)('a Zalo group’s polls, the board and the shop o
     expect(await cards().first().getByTestId('poll-option').evaluateAll((els) => els.map((el) => (el as HTMLButtonElement).disabled))).toEqual([true, true]);
     const [locked] = (await features('lock_poll')) as Array<{ poll_id: number }>;
     const { options } = await zalo!.bridge<{ options: Array<{ id: number }> }>('zalo-chat:poll', { thread_id: group.id, poll_id: locked!.poll_id });
-    expect(await refusedText('zalo-chat:vote-poll', { thread_id: group.id, poll_id: locked!.poll_id, option_ids: [options[1]!.id] })).toBe('Zalo chưa nhận bình chọn: Zalo từ chối với lý do: Bình chọn đã khoá.');
+    expect(await refusedText('zalo-chat:vote-poll', { thread_id: group.id, poll_id: locked!.poll_id, option_ids: [options[1]!.id] })).toBe('Zalo chưa nhận bình chọn: Zalo báo lỗi: Bình chọn đã khoá.');
     expect(await features('share_poll')).toHaveLength(1);
   }, 180_000);
 
@@ -120,7 +120,7 @@ describe.skipIf(!chromiumPath)('a Zalo group’s polls, the board and the shop o
     await zalo!.bridge('zalo-chat:lock-poll', { thread_id: group.id, poll_id: board.find((b) => b.title === question)!.poll_id });
     expect(await card.getByTestId('poll-option').first().isDisabled()).toBe(false);
     await vote(card, 1);
-    await toast('Zalo chưa nhận bình chọn: Zalo từ chối với lý do: Bình chọn đã khoá.').waitFor();
+    await toast('Zalo chưa nhận bình chọn: Zalo báo lỗi: Bình chọn đã khoá.').waitFor();
     await card.getByText('Bình chọn đã khoá').waitFor();
     expect(await card.getByTestId('poll-option').first().isDisabled()).toBe(true);
   }, 120_000);
@@ -202,7 +202,7 @@ describe.skipIf(!chromiumPath)('a group where the account is a deputy', () => {
     await row.getByTestId('message-more').click();
     await menuItem().click();
     await page().getByRole('alertdialog').getByRole('button', { name: 'Xoá với mọi người' }).click();
-    await toast('Zalo chưa xoá được tin: Zalo từ chối với lý do: Bạn không có quyền xoá tin này').waitFor({ timeout: 20_000 });
+    await toast('Zalo chưa xoá được tin: Zalo báo lỗi: Bạn không có quyền xoá tin này').waitFor({ timeout: 20_000 });
     expect(await page().getByText('Kết nối lại Zalo', { exact: false }).count()).toBe(0);
     expect(await row.textContent()).toContain('Giá sỉ áo lụa bao nhiêu?');
     expect(await features('delete_message')).toEqual([]);

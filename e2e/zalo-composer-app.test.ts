@@ -178,7 +178,7 @@ describe.skipIf(!chromiumPath)('the Zalo composer on the real app', () => {
     await plainBox().fill('Chị nhắn lại giúp em nhé');
     await page().keyboard.press('Enter');
     const failed = page().getByTestId('message-failed');
-    await failed.getByText('Zalo từ chối với lý do: Người nhận đã chặn tin nhắn').waitFor({ timeout: 20_000 });
+    await failed.getByText('Zalo báo lỗi: Người nhận đã chặn tin nhắn').waitFor({ timeout: 20_000 });
     const row = page().locator('[data-testid^="zalo-thread-row-"]').filter({ hasText: `Khách ${threadNo}` });
     await expect.poll(() => row.getByTestId('zalo-thread-preview').innerText(), { timeout: 20_000 }).toBe('Shop ơi');
     expect(await checkLook(page(), 'zalo-send-refused')).toEqual([]);
@@ -197,8 +197,8 @@ describe.skipIf(!chromiumPath)('the Zalo composer on the real app', () => {
       await page().getByTestId('file-input').setInputFiles({ name: 'a.txt', mimeType: 'text/plain', buffer: Buffer.from('hello') });
       await page().getByTestId('send').click();
       const failed = page().getByTestId('message-failed');
-      await failed.getByText('Zalo refused, saying: Tệp bị chặn').waitFor({ timeout: 20_000 });
-      await page().locator('[data-sonner-toast]').getByText('«a.txt» was not sent: Zalo refused, saying: Tệp bị chặn File still in the box', { exact: false }).waitFor();
+      await failed.getByText('Zalo reported: Tệp bị chặn').waitFor({ timeout: 20_000 });
+      await page().locator('[data-sonner-toast]').getByText('«a.txt» was not sent: Zalo reported: Tệp bị chặn File still in the box', { exact: false }).waitFor();
       const row = page().locator('[data-testid^="zalo-thread-row-"]').filter({ hasText: `Khách ${threadNo}` });
       await expect.poll(() => row.getByTestId('zalo-thread-preview').innerText(), { timeout: 20_000 }).toBe('Shop ơi');
     } finally {

@@ -43,6 +43,8 @@ const SENDS = new Map([
   ['file-wpa.chat.zalo.me/api/group/photo_original/send', 'image'],
   ['file-wpa.chat.zalo.me/api/message/asyncfile/msg', 'file'],
   ['file-wpa.chat.zalo.me/api/group/asyncfile/msg', 'file'],
+  ['file-wpa.chat.zalo.me/api/message/gif', 'gif'],
+  ['file-wpa.chat.zalo.me/api/group/gif', 'gif'],
   ['chat-wpa.chat.zalo.me/api/message/link', 'link'],
   ['group-wpa.chat.zalo.me/api/group/sendlink', 'link'],
 ]);
@@ -90,6 +92,9 @@ const nameOf = (data, uid) => data.people[uid]?.name ?? data.writers[uid] ?? `Ng
 const profile = (data, uid) => ({ userId: uid, displayName: nameOf(data, uid), zaloName: nameOf(data, uid), avatar: data.people[uid]?.avatar ?? '', ...(data.people[uid]?.profile ?? {}) });
 
 /** The check Zalo makes of a send's params; a text when it refuses. */
+/** Where a GIF's thumbnail is uploaded before the GIF itself is sent (always the one-to-one path). */
+const UPTHUMB_ROUTE = 'file-wpa.chat.zalo.me/api/message/upthumb';
+
 function sendRefusal(kind, params) {
   if (!params.toid && !params.grid && !params.toId) return 'missing conversation';
   if (kind === 'text' && (typeof params.message !== 'string' || params.message === '')) return 'empty message';
@@ -208,7 +213,7 @@ export function createApi({ state, push, sealed, keepFile }) {
   async function route(routeKey, session, url, rawBody, fileBytes = null) {
     const taught = Object.hasOwn(state().answers ?? {}, routeKey);
     const other = OTHERS.find(([is]) => is(routeKey))?.[1];
-    const isApi = taught || other !== undefined || routeKey === PRODUCT_PHOTO_ROUTE || isFeatureRoute(routeKey) || isControlRoute(routeKey) || SENDS.has(routeKey) || LOOKUPS.has(routeKey) || /\/api\/(message|group)\/(undo|undomsg|reaction)$/.test(routeKey) || routeKey.startsWith('sticker-wpa.chat.zalo.me/') || routeKey === 'friend-wpa.chat.zalo.me/api/friend/mget-qr';
+    const isApi = taught || other !== undefined || routeKey === PRODUCT_PHOTO_ROUTE || isFeatureRoute(routeKey) || isControlRoute(routeKey) || SENDS.has(routeKey) || LOOKUPS.has(routeKey) || /\/api\/(message|group)\/(undo|undomsg|reaction)$/.test(routeKey) || routeKey.startsWith('sticker-wpa.chat.zalo.me/') || routeKey === 'friend-wpa.chat.zalo.me/api/friend/mget-qr' || routeKey === UPTHUMB_ROUTE;
     if (!isApi) return undefined;
     if (!session || session.revoked) return { status: 200, body: { error_code: 401, error_message: '401 unauthorized' } };
     if (state().delayMs > 0) await new Promise((resolve) => setTimeout(resolve, state().delayMs));
@@ -226,6 +231,7 @@ export function createApi({ state, push, sealed, keepFile }) {
     if (isFeatureRoute(routeKey)) return features(routeKey, session, params);
     if (isControlRoute(routeKey)) return controls(routeKey, session, params);
     if (!params) return { status: 200, body: { error_code: 114, error_message: 'Tham số không hợp lệ' } };
+    if (routeKey === UPTHUMB_ROUTE) return sealed(session, { url: `https://f21-zpc.zdn.vn/thumb/${params.clientId}.jpg`, clientFileId: params.clientId });
     // A forward of message type 3 is a voice message, of type 5 a video (`msgInfo` holds the uploaded clip's address).
     const forwarded = { 3: 'voice', 5: 'video' }[params.msgType];
     const sendKind = SENDS.get(routeKey) === 'card' && forwarded ? forwarded : SENDS.get(routeKey);

@@ -93,7 +93,7 @@ describe('the seeded group the account owns', () => {
     expect(await data('zalo-chat:vote-poll', { thread_id: group, poll_id: poll, option_ids: [morning!.id] })).toMatchObject({ total_votes: 1 });
     await data('zalo-chat:lock-poll', { thread_id: group, poll_id: poll });
     // A locked poll takes no vote: Zalo's refusal, in its words.
-    expect(await ask('zalo-chat:vote-poll', { thread_id: group, poll_id: poll, option_ids: [morning!.id] })).toMatchObject({ ok: false, error: { code: 'zalo_poll_failed', message: 'Zalo chưa nhận bình chọn: Zalo từ chối với lý do: Bình chọn đã khoá.' } });
+    expect(await ask('zalo-chat:vote-poll', { thread_id: group, poll_id: poll, option_ids: [morning!.id] })).toMatchObject({ ok: false, error: { code: 'zalo_poll_failed', message: 'Zalo chưa nhận bình chọn: Zalo báo lỗi: Bình chọn đã khoá.' } });
     await data('zalo-chat:share-poll', { thread_id: group, poll_id: poll });
     await expect.poll(async () => (await pollsIn(group)).length).toBe(2);
     expect((await data<Array<{ closed: boolean }>>('zalo-chat:board', { thread_id: group }))[0]!.closed).toBe(true);
@@ -194,16 +194,16 @@ describe('a group another member leads', () => {
     await control('group-events', { push: false });
     expect(await control('role', { group: LED, uid: ACCOUNT, role: 'member' })).toEqual({ role: 'member', event: 'remove_admin', delivered: 0 });
     expect(await ask('zalo-chat:delete-message', { message_id: theirs.id, scope: 'everyone' })).toMatchObject({
-      ok: false, error: { code: 'zalo_command_failed', message: 'Zalo chưa xoá được tin: Zalo từ chối với lý do: Bạn không có quyền xoá tin này' },
+      ok: false, error: { code: 'zalo_command_failed', message: 'Zalo chưa xoá được tin: Zalo báo lỗi: Bạn không có quyền xoá tin này' },
     });
     expect(await ask('zalo-chat:share-poll', { thread_id: led, poll_id: 880501 })).toMatchObject({
-      ok: false, error: { code: 'zalo_command_failed', message: 'Zalo chưa gửi lại được bình chọn: Zalo từ chối với lý do: Bạn không có quyền thực hiện thao tác này' },
+      ok: false, error: { code: 'zalo_command_failed', message: 'Zalo chưa gửi lại được bình chọn: Zalo báo lỗi: Bạn không có quyền thực hiện thao tác này' },
     });
     await control('group-events', { push: true });
     // Where the group keeps polls to its leaders, a plain member's poll is refused.
     await control('people', { groups: groups([], { lockCreatePoll: 1 }) });
     expect(await ask('e2e:zalo', { op: 'session', args: [ACCOUNT, 'createPoll', [led, { question: 'Thêm giờ?', options: ['Có', 'Không'], allowMulti: false, allowAdd: false, expiresAt: null }]] })).toMatchObject({
-      ok: false, error: { code: 'zalo_poll_failed', message: 'Zalo chưa tạo được bình chọn: Zalo từ chối với lý do: Bạn không có quyền thực hiện thao tác này' },
+      ok: false, error: { code: 'zalo_poll_failed', message: 'Zalo chưa tạo được bình chọn: Zalo báo lỗi: Bạn không có quyền thực hiện thao tác này' },
     });
   });
 

@@ -22,7 +22,7 @@ export interface Option<V extends string = string> {
 
 const RECORD_STATUS: Readonly<Record<string, TextDescriptor>> = { active: msg('Đang hoạt động'), inactive: msg('Ngừng hoạt động') };
 const RELATIONSHIP: Readonly<Record<string, TextDescriptor>> = {
-  customer: msg('Khách hàng'),
+  customer: msg('Khách hàng', 'quan hệ'),
   partner: msg('Đối tác'),
   supplier: msg('Nhà cung cấp'),
   competitor: msg('Đối thủ'),
@@ -35,6 +35,15 @@ const labelled = (values: readonly string[], labels: Readonly<Record<string, Tex
   values.map((value) => ({ value, label: Object.hasOwn(labels, value) ? tx(labels[value]!) : value }));
 
 export const SALUTATIONS = ['Anh', 'Chị', 'Ông', 'Bà', 'Cô', 'Chú'] as const;
+// The salutation is stored as the Vietnamese word (the mails greet with it); the list shows it in the page's language.
+const SALUTATION: Readonly<Record<(typeof SALUTATIONS)[number], TextDescriptor>> = {
+  Anh: msg('Anh', 'xưng hô'),
+  Chị: msg('Chị', 'xưng hô'),
+  Ông: msg('Ông', 'xưng hô'),
+  Bà: msg('Bà', 'xưng hô'),
+  Cô: msg('Cô', 'xưng hô'),
+  Chú: msg('Chú', 'xưng hô'),
+};
 export const DEAL_TYPES = ['new', 'upsell', 'renewal'] as const;
 
 export const contactStatusOptions = (): Option[] => labelled(CONTACT_STATUSES, RECORD_STATUS);
@@ -47,6 +56,12 @@ export const shownOptions = <V extends string>(values: readonly V[], labels: Rea
 
 export const lifecycleOptions = (): Option[] => shownOptions(LIFECYCLE_STAGES, LIFECYCLE_LABELS);
 export const tierOptions = (): Option<(typeof TIERS)[number]>[] => shownOptions(TIERS, TIER_LABELS);
+/** The salutations to choose from after the empty choice, and a stored one the list lacks (an imported «Em») as it is. */
+export function salutationOptions(none: string, current: string): Option[] {
+  const known = labelled(SALUTATIONS, SALUTATION);
+  const kept = current && !(SALUTATIONS as readonly string[]).includes(current) ? [{ value: current, label: current }] : [];
+  return [{ value: '', label: none }, ...known, ...kept];
+}
 export const dealTypeOptions = (): Option[] => labelled(DEAL_TYPES, DEAL_TYPE);
 export const commitOptions = (): Option[] => labelled(DEAL_COMMITMENTS, COMMIT);
 

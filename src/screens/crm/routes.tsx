@@ -47,13 +47,13 @@ export interface CrmPage {
 /** The CRM and sales pages at their addresses; each opens its records' drawers over it. */
 export const CRM_PAGES: readonly CrmPage[] = Object.freeze([
   { path: '/contacts', title: msg('Khách hàng'), page: () => <ContactsPage /> },
-  { path: '/companies', title: msg('Công ty'), page: () => <CompaniesPage /> },
+  { path: '/companies', title: msg('Công ty', 'trang danh sách'), page: () => <CompaniesPage /> },
   { path: '/deals', title: msg('Cơ hội bán hàng'), page: () => <DealsPage /> },
-  { path: '/leads', title: msg('Lead'), page: () => <LeadsPage /> },
-  { path: '/activities', title: msg('Hoạt động'), page: () => <ActivitiesPage /> },
+  { path: '/leads', title: msg('Lead', 'trang danh sách'), page: () => <LeadsPage /> },
+  { path: '/activities', title: msg('Hoạt động', 'trang danh sách'), page: () => <ActivitiesPage /> },
   { path: '/quotations', title: msg('Báo giá'), page: () => <QuotationsPage /> },
   { path: '/invoices', title: msg('Hóa đơn'), page: () => <InvoicesPage /> },
-  { path: '/products', title: msg('Sản phẩm'), page: () => <ProductsPage /> },
+  { path: '/products', title: msg('Sản phẩm', 'trang danh sách'), page: () => <ProductsPage /> },
   { path: '/promotions', title: msg('Khuyến mãi'), page: () => <PromotionsPage /> },
   { path: '/subscriptions', title: msg('Gói định kỳ'), page: () => <SubscriptionsPage /> },
   { path: '/sales-report', title: msg('Báo cáo bán hàng'), page: () => <SalesReportPage /> },

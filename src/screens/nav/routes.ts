@@ -83,9 +83,9 @@ export const ROUTES: readonly RouteEntry[] = Object.freeze([
   { path: '/chat', label: msg('Trò chuyện nội bộ'), group: 'comm', icon: 'chat', available: false },
   { path: '/contacts', label: msg('Khách'), group: 'crm', icon: 'people', available: true, keywords: 'khach hang contact customer lien he' },
   { path: '/deals', label: msg('Deal đang mở'), group: 'crm', icon: 'briefcase', available: true, keywords: 'deal co hoi ban hang opportunity' },
-  { path: '/companies', label: msg('Công ty'), group: 'crm', icon: 'building', available: true, keywords: 'cong ty company doanh nghiep' },
-  { path: '/activities', label: msg('Hoạt động'), group: 'crm', icon: 'checklist', available: true, keywords: 'hoat dong activity cuoc goi call cuoc hop meeting viec' },
-  { path: '/leads', label: 'Lead', group: 'crm', icon: 'megaphone', available: true, keywords: 'lead khach tiem nang prospect' },
+  { path: '/companies', label: msg('Công ty', 'trang danh sách'), group: 'crm', icon: 'building', available: true, keywords: 'cong ty company doanh nghiep' },
+  { path: '/activities', label: msg('Hoạt động', 'trang danh sách'), group: 'crm', icon: 'checklist', available: true, keywords: 'hoat dong activity cuoc goi call cuoc hop meeting viec' },
+  { path: '/leads', label: msg('Lead', 'trang danh sách'), group: 'crm', icon: 'megaphone', available: true, keywords: 'lead khach tiem nang prospect' },
   { path: '/leads/opt-outs', label: msg('Không liên hệ'), group: 'crm', icon: 'megaphone', available: true, keywords: 'khong lien he do not contact opt out chan lead tu choi' },
   // The consent book of advertising e-mail and its daily cap (the refusals of advertising mail send owners to «Leads › Sổ đồng ý»)
   { path: '/leads/consents', label: msg('Sổ đồng ý'), group: 'crm', icon: 'approve', available: true, keywords: 'so dong y consent email quang cao tran moi ngay thu quang cao nghi dinh 91' },
@@ -94,7 +94,7 @@ export const ROUTES: readonly RouteEntry[] = Object.freeze([
   { path: '/quotations', label: msg('Báo giá'), group: 'crm', icon: 'document', available: true, keywords: 'bao gia quotation chao gia' },
   { path: '/invoices', label: msg('Đơn bán hàng'), group: 'crm', icon: 'receipt', available: true, keywords: 'don ban hang hoa don invoice order thanh toan chuyen khoan ngan hang' },
   // Products, promotions, customers' recurring plans and the sales report
-  { path: '/products', label: msg('Sản phẩm'), group: 'crm', icon: 'store', available: true, keywords: 'san pham hang hoa product combo phan loai variant ton kho gia' },
+  { path: '/products', label: msg('Sản phẩm', 'trang danh sách'), group: 'crm', icon: 'store', available: true, keywords: 'san pham hang hoa product combo phan loai variant ton kho gia' },
   { path: '/promotions', label: msg('Khuyến mãi'), group: 'crm', icon: 'megaphone', available: true, keywords: 'khuyen mai ma giam gia coupon voucher promotion chuong trinh' },
   { path: '/subscriptions', label: msg('Gói định kỳ'), group: 'crm', icon: 'automation', available: true, keywords: 'goi dinh ky gia han thue bao subscription renewal hang thang' },
   { path: '/sales-report', label: msg('Báo cáo bán hàng'), group: 'crm', icon: 'dashboard', available: true, keywords: 'bao cao ban hang doanh so doanh thu kenh nguon san pham sales report' },

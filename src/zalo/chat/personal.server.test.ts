@@ -135,9 +135,9 @@ describe('the conversation view’s lookups', () => {
     expect(await ask('zalo-chat:poll', { thread_id: chat.id, poll_id: 880201 })).toMatchObject({ ok: false });
     // A poll or an option Zalo does not know is said in Zalo's words; reconnecting is no answer to it.
     const locked = await ask('zalo-chat:lock-poll', { thread_id: group.id, poll_id: 990999 });
-    expect(locked).toMatchObject({ ok: false, error: { code: 'zalo_command_failed', message: 'Zalo chưa khoá được bình chọn: Zalo từ chối với lý do: poll not found' } });
+    expect(locked).toMatchObject({ ok: false, error: { code: 'zalo_command_failed', message: 'Zalo chưa khoá được bình chọn: Zalo báo lỗi: poll not found' } });
     const voted = await ask('zalo-chat:vote-poll', { thread_id: group.id, poll_id: 880201, option_ids: [99] });
-    expect(voted).toMatchObject({ ok: false, error: { message: expect.stringMatching(/^Zalo chưa nhận bình chọn: Zalo từ chối với lý do: /) } });
+    expect(voted).toMatchObject({ ok: false, error: { message: expect.stringMatching(/^Zalo chưa nhận bình chọn: Zalo báo lỗi: /) } });
 
     const { id } = await store<{ id: string }>('insertMessage', { thread_id: chat.id, sender: 'customer', text: '', attachments: [{ type: 'file', name: 'gone.pdf', url: 'https://f21-zpc.zdn.vn/f/gone.pdf', state: 'failed' }] });
     expect(await data('zalo-personal:media-retry', { message_id: id })).toBeNull();

@@ -166,11 +166,11 @@ describe('the care sender', () => {
     const h = harness();
     const { id } = campaignOf(5);
     approveCampaign(db, id, h.clock.at);
-    h.outcomes.push({ status: 'failed', error: 'Zalo từ chối với lý do: w' });
+    h.outcomes.push({ status: 'failed', error: 'Zalo báo lỗi: w' });
     await h.sender.tick();
     h.clock.at = new Date(Date.parse(view(id, h).next_at!));
     // A success in between starts the count again.
-    h.outcomes.push({ status: 'sent' }, { status: 'failed', error: 'Zalo từ chối với lý do: x' }, new Error('Tiến trình Zalo đã dừng.'), { status: 'failed', error: 'Zalo từ chối với lý do: y' });
+    h.outcomes.push({ status: 'sent' }, { status: 'failed', error: 'Zalo báo lỗi: x' }, new Error('Tiến trình Zalo đã dừng.'), { status: 'failed', error: 'Zalo báo lỗi: y' });
     for (let i = 0; i < 4; i += 1) {
       h.clock.at = new Date(Date.parse(view(id, h).next_at!));
       await h.sender.tick();

@@ -73,13 +73,13 @@ describe('chat commands', () => {
     // Zalo's own refusal (it carries Zalo's code) is said in Zalo's words, never as a call to reconnect;
     // the library's own words, with no code of Zalo's, stay in the log.
     const failed = await refusal(commands().chatCommand('reminders', { threadId: '1', isGroup: true, fake: { reply: 'fail', error: 'poll not found', code: 1090 } }, 'Zalo chưa trả danh sách nhắc hẹn'));
-    expect(failed).toEqual({ code: 'zalo_command_failed', message: 'Zalo chưa trả danh sách nhắc hẹn: Zalo từ chối với lý do: poll not found' });
+    expect(failed).toEqual({ code: 'zalo_command_failed', message: 'Zalo chưa trả danh sách nhắc hẹn: Zalo báo lỗi: poll not found' });
     const library = await refusal(commands().chatCommand('reminders', { threadId: '1', isGroup: true, fake: { reply: 'fail', error: 'Invalid data, expected string', code: null } }, 'Zalo chưa trả danh sách nhắc hẹn'));
     expect(library).toEqual({ code: 'zalo_command_failed', message: 'Zalo chưa trả danh sách nhắc hẹn: Zalo chưa nhận yêu cầu này. Thử lại sau ít phút.' });
     // A refusal for want of a right is Zalo's answer to the owner, in its own words, never a call to reconnect.
     for (const [code, error] of [[166, 'Bạn không có quyền xoá tin này'], [500, 'Permission denied'], [166, '']] as const) {
       const right = await refusal(commands().chatCommand('delete_message', { threadId: '1', isGroup: true, fake: { reply: 'fail', error, code } }, 'Zalo chưa xoá được tin'));
-      expect(right?.message).toBe(`Zalo chưa xoá được tin: Zalo từ chối với lý do: ${error || 'Bạn không có quyền làm việc này (cần là trưởng hoặc phó nhóm).'}`);
+      expect(right?.message).toBe(`Zalo chưa xoá được tin: Zalo báo lỗi: ${error || 'Bạn không có quyền làm việc này (cần là trưởng hoặc phó nhóm).'}`);
     }
     // An HTTP client's own English never reaches the owner.
     const http = await refusal(commands().chatCommand('catalogs', { page: 0, fake: { reply: 'fail', error: 'Request failed with status code 404' } }, 'Zalo chưa trả danh mục sản phẩm'));

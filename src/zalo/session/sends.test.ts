@@ -66,12 +66,28 @@ describe('sends through the worker', () => {
     expect(changes.filter((c) => c.kind === 'thread' && c.thread_id === t.id).length).toBeGreaterThanOrEqual(5);
   });
 
+  it('keeps a caption once: under a picture Zalo can describe, else as a text of its own before the file', async () => {
+    const t = ensureThread(db, '9001', '781', false, 'Anh Bảo').thread;
+    const file = (name: string, mime: string) => ({ data: new Uint8Array(64).fill(7), name, mime, width: null, height: null });
+    const [photo] = await session().sends.sendFiles(t.id, [file('mau.jpg', 'image/jpeg')], ' Mẫu mới ');
+    expect(photo).toMatchObject({ content_type: 'image', text: 'Mẫu mới', status: 'sent' });
+    const sent = await session().sends.sendFiles(t.id, [file('bao-gia.pdf', 'application/pdf')], 'Báo giá tháng này');
+    expect(sent.map((m) => [m.content_type, m.text, m.status])).toEqual([['text', 'Báo giá tháng này', 'sent'], ['file', '', 'sent']]);
+    // Zalo echoes each message it made: the caption's echo meets its text row, so nothing is shown twice.
+    await expect.poll(() => rows(t.id).filter((m) => m.cli_msg_id !== null).length, { timeout: 10_000 }).toBe(3);
+    expect(rows(t.id).map((m) => [m.content_type, m.text])).toEqual([['image', 'Mẫu mới'], ['text', 'Báo giá tháng này'], ['file', '']]);
+    // A GIF is a picture Zalo sends by its own route, with no caption under it.
+    const gif = await session().sends.sendFiles(t.id, [file('vui.gif', 'image/gif')], 'Cảm ơn chị');
+    expect(gif.map((m) => [m.content_type, m.text, m.status])).toEqual([['text', 'Cảm ơn chị', 'sent'], ['image', '', 'sent']]);
+    expect((await control('log')).sent.slice(-2).map((x: { kind: string }) => x.kind)).toEqual(['text', 'gif']);
+  });
+
   it('keeps the customer\'s text as the list\'s last line after a refused send, and sends the refused text again in place', async () => {
     const t = ensureThread(db, '9001', '778', false, 'Chị Hoa').thread;
     insertMessage(db, { thread_id: t.id, sender: 'customer', sender_uid: '778', text: 'Còn size M không em?', zalo_msg_id: 'c778', created_at: new Date(Date.now() - 60_000).toISOString() });
     await control('next-send', { outcome: 'error', code: 500, message: 'Người nhận đã chặn tin nhắn' });
     const refused = await session().sends.sendText(t.id, 'Chị nhắn lại giúp em nhé');
-    expect(refused).toMatchObject({ status: 'failed', error: 'Zalo từ chối với lý do: Người nhận đã chặn tin nhắn' });
+    expect(refused).toMatchObject({ status: 'failed', error: 'Zalo báo lỗi: Người nhận đã chặn tin nhắn' });
     expect(getThread(db, t.id).preview).toBe('Còn size M không em?');
     // A sticker, or a message Zalo took, is no text to send again.
     await expect(refusal(session().sends.resendText(rows(t.id)[0]!.id))).resolves.toMatchObject({ code: 'zalo_resend_refused' });

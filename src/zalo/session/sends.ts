@@ -61,10 +61,10 @@ export function sendErrorText(err: unknown): string {
   if (kind !== 'unknown') return ui(SEND_ERROR_TEXTS[kind]);
   const own = ownFailureText(err);
   if (own !== null) return own;
-  if (isRightRefusal(err)) return ui('Zalo từ chối với lý do: {error}', { error: rightWords(err) });
+  if (isRightRefusal(err)) return ui('Zalo báo lỗi: {error}', { error: rightWords(err) });
   if (zaloErrorCode(err) !== null) {
     const words = errorMessage(err).trim();
-    return words === '' || words === NO_WORDS_TEXT ? ui(NO_WORDS_TEXT) : ui('Zalo từ chối với lý do: {error}', { error: words });
+    return words === '' || words === NO_WORDS_TEXT ? ui(NO_WORDS_TEXT) : ui('Zalo báo lỗi: {error}', { error: words });
   }
   logger.warn('zalo_personal.zalo_refused', { error: errorMessage(err).slice(0, 300) });
   return ui(SEND_REFUSED_TEXT);
@@ -106,6 +106,13 @@ export interface SendFilesOptions {
   sender?: MessageSender;
   agentId?: string | null;
 }
+
+/** The kinds of picture under which Zalo shows a caption, by the file name's extension. */
+const CAPTIONED = new Set(['jpg', 'jpeg', 'png', 'webp']);
+const carriesCaption = (name: string): boolean => {
+  const dot = name.lastIndexOf('.');
+  return dot > 0 && CAPTIONED.has(name.slice(dot + 1).toLowerCase());
+};
 
 const kindOfMime = (mime: string): 'image' | 'video' | 'audio' | 'file' =>
   mime.startsWith('image/') ? 'image' : mime.startsWith('video/') ? 'video' : mime.startsWith('audio/') ? 'audio' : 'file';
@@ -255,7 +262,9 @@ export class SessionSends {
 
   /**
    * Each file goes out as its own message, the caption with the first; every row is stored (and
-   * its bytes kept in the vault) before its request, and settled after it.
+   * its bytes kept in the vault) before its request, and settled after it. Zalo shows a caption only under
+   * a picture it can describe (a jpg, png or webp by its name); with any other first file the caption goes
+   * out first as a text of its own, as Zalo would send it anyway, so that its echo meets its own row.
    */
   async sendFiles(threadId: string, files: readonly OutgoingFile[], caption: string, options: SendFilesOptions = {}): Promise<ZaloMessage[]> {
     if (files.length === 0) throw new AppError('message_required', ui('Chưa có nội dung để gửi.'));
@@ -266,8 +275,11 @@ export class SessionSends {
     const vault = this.host.vault ? this.host.vault() : mediaVault();
     const name = sender === 'me' ? (accountRow(db, thread.account_uid)?.name ?? null) : null;
     const sent: ZaloMessage[] = [];
+    const said = caption.trim();
+    const apart = said !== '' && !carriesCaption(files[0]!.name);
+    if (apart) sent.push(await this.sendText(thread.id, said, sender, options.agentId ?? null));
     for (const [i, file] of files.entries()) {
-      const text = i === 0 ? caption.trim() : '';
+      const text = i === 0 && !apart ? said : '';
       const id = newId();
       const type = kindOfMime(file.mime);
       const attachment: ZaloAttachment = { type, name: file.name, mime: file.mime, bytes: file.data.byteLength, state: vault ? 'saved' : 'unavailable' };

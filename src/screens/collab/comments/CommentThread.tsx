@@ -1,4 +1,4 @@
-import { AtSign, Bold, Code, Italic, Paperclip, Pencil, Reply, Send, Trash2, X } from 'lucide-react';
+import { AtSign, Bold, Code, Italic, MapPin, Paperclip, Pencil, Reply, Send, Trash2, X } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState, type ClipboardEvent, type KeyboardEvent, type ReactElement, type ReactNode } from 'react';
 import { toast } from 'sonner';
 import { foldText } from '../../../shared/index.js';
@@ -11,6 +11,7 @@ import type { ImeHandle } from '../../ime/box.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg, tx } from '../../shell/i18n/text.js';
 import rest from '../../shell/rest.js';
+import { CheckinDetailModal } from '../checkins/index.js';
 import { useImeGuard, useTaskSocket } from '../socket.js';
 import { copyImage, useAttachmentSrc, type AttachmentRef } from '../storage.js';
 import { TimelineFiles } from './files.js';
@@ -57,6 +58,8 @@ const T = {
   atRisk: msg('Có rủi ro'),
   offTrack: msg('Trễ tiến độ'),
   picture: msg('Ảnh'),
+  checkin: msg('Xem check-in'),
+  checkinTitle: msg('Chi tiết check-in'),
   copyPicture: msg('Copy ảnh'),
   editBox: msg('Sửa bình luận'),
 };
@@ -90,6 +93,8 @@ export interface CommentRecord {
   user?: { name?: string | null } | null;
   created_at?: string | null;
   files?: unknown;
+  /** The check-in a timeline entry of a task stands for (a staff member's arrival at the task's site). */
+  checkin_id?: string | null;
 }
 
 /** How long a typing notice stays shown after its last event. */
@@ -162,7 +167,22 @@ export function CommentItem({ comment, onReply, onEdit, onDelete, onOpenImage }:
       </div>
       {comment.is_system ? <p className="hv-collab-system">{renderSystemContent(comment.content)}</p> : <MarkdownContent content={comment.content} />}
       <TimelineFiles files={comment.files} onOpenImage={onOpenImage} />
+      {typeof comment.checkin_id === 'string' && comment.checkin_id !== '' ? <CheckinLink checkinId={comment.checkin_id} /> : null}
     </li>
+  );
+}
+
+/** The entry's check-in: a button that opens its detail. */
+function CheckinLink({ checkinId }: { checkinId: string }): ReactElement {
+  const t = useTx();
+  const [open, setOpen] = useState(false);
+  return (
+    <>
+      <Button size="sm" variant="ghost" icon={<MapPin size={14} aria-hidden="true" />} onClick={() => setOpen(true)}>
+        {t(T.checkin)}
+      </Button>
+      {open ? <CheckinDetailModal checkinId={checkinId} title={t(T.checkinTitle)} onClose={() => setOpen(false)} /> : null}
+    </>
   );
 }
 

@@ -135,7 +135,7 @@ function Entry({ item, onDelete, activityId, attachments, onDeleteFile }: EntryP
         {attachments.map((file) => (
           <RecordAttachmentRow key={file.id} attachment={file} onDelete={onDeleteFile} />
         ))}
-        {activityId ? <TimelineComments activityId={activityId} /> : null}
+        {item.id ? <TimelineComments activityId={item.id} /> : null}
       </div>
     </li>
   );

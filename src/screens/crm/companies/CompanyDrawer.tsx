@@ -32,7 +32,7 @@ import type { CompanyRecord } from './state.js';
 const T = {
   info: msg('Thông tin'),
   taxCode: msg('Mã số thuế'),
-  industry: msg('Ngành nghề'),
+  industry: msg('Ngành nghề', 'trường bản ghi'),
   size: msg('Quy mô'),
   relationship: msg('Quan hệ'),
   status: msg('Trạng thái'),

@@ -28,7 +28,7 @@ const T = {
   shortName: msg('Tên viết tắt'),
   alias: msg('Tên gọi khác'),
   taxCode: msg('Mã số thuế'),
-  industry: msg('Ngành nghề'),
+  industry: msg('Ngành nghề', 'trường bản ghi'),
   size: msg('Quy mô'),
   noSize: msg('— Chưa rõ —'),
   relationship: msg('Quan hệ'),

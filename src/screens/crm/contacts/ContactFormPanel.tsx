@@ -15,7 +15,7 @@ import { CheckboxGroup, FormSection } from '../kit/form.js';
 import { crmTextLimit } from '../kit/limits.js';
 import type { FieldErrors } from '../kit/save-rule.js';
 import { CompanyPicker } from '../CompanyPicker.js';
-import { SALUTATIONS, contactRelationshipOptions, contactStatusOptions, lifecycleOptions, tierOptions } from '../labels.js';
+import { salutationOptions, contactRelationshipOptions, contactStatusOptions, lifecycleOptions, tierOptions } from '../labels.js';
 import { FormPanel, NotesSection, RecordForm, useFormSave } from '../record-parts.js';
 import { CONTACT_FIELD_OF_ERROR, CONTACT_FIELD_OF_KEY, contactPayload, contactStart, type ContactField, type ContactRecord, type ContactText, type ContactValues } from './values.js';
 import { SyncRecordPanel } from '../sync/record.js';
@@ -29,7 +29,7 @@ const T = {
   added: msg('Đã thêm liên hệ {0}'),
   openDuplicate: msg('Mở liên hệ «{name}»'),
   basics: msg('Thông tin chính'),
-  work: msg('Công việc'),
+  work: msg('Công việc', 'liên hệ'),
   care: msg('Chăm sóc'),
   addresses: msg('Địa chỉ'),
   salutation: msg('Xưng hô'),
@@ -153,7 +153,7 @@ function ContactForm({
               inputId={id('salutation')}
               value={v.salutation}
               onChange={(s) => set('salutation', s)}
-              options={[{ value: '', label: t(T.none) }, ...SALUTATIONS.map((s) => ({ value: s, label: s })), ...(v.salutation && !(SALUTATIONS as readonly string[]).includes(v.salutation) ? [{ value: v.salutation, label: v.salutation }] : [])]}
+              options={salutationOptions(t(T.none), v.salutation)}
             />
           </Field>
           <Field label={t(T.fullName)} required htmlFor={id('full_name')} error={errors.full_name}>

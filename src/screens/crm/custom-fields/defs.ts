@@ -84,8 +84,17 @@ export async function loadCustomFieldDefs(entity: string, opts: { includeArchive
   return request;
 }
 
-/** Tells every open view of the entity that its definitions changed. */
+/**
+ * Tells every open view of the entity that its definitions changed. The entity's cached answers (with and without
+ * archived fields) are forgotten first, so that a form or list opened after the change asks again instead of
+ * showing the definitions from before it (a required field left out, a new column missing).
+ */
 export function notifyCustomFieldsChanged(entity: string): void {
+  for (const key of [keyOf(entity, false), keyOf(entity, true)]) {
+    cache.delete(key);
+    inFlight.delete(key);
+    generation.set(key, (generation.get(key) ?? 0) + 1);
+  }
   for (const listener of [...(listeners.get(entity) ?? [])]) listener();
 }
 

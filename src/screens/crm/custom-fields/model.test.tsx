@@ -91,6 +91,17 @@ describe('loading definitions', () => {
     expect(listenerCount('contact')).toBe(0);
   });
 
+  it('forgets the entity’s cached lists on a change notice, so a view opened after the change sees it', async () => {
+    await loadCustomFieldDefs('contact');
+    await loadCustomFieldDefs('contact', { includeArchived: true });
+    bridge.answer = () => Promise.resolve({ status: 200, data: { data: [def('ma_kh', 'text'), def('so_lan_mua', 'number', { is_required: true })], groups: [] } });
+    notifyCustomFieldsChanged('contact');
+    const opened = renderHook(() => useCustomFieldDefs('contact'));
+    await waitFor(() => expect(opened.result.current.defs.map((d) => d.key)).toEqual(['ma_kh', 'so_lan_mua']));
+    expect((await loadCustomFieldDefs('contact', { includeArchived: true })).data).toHaveLength(2);
+    expect(fieldGets('contact')).toHaveLength(4);
+  });
+
   it('shows empty lists, not loading, without an entity', () => {
     expect(renderHook(() => useCustomFieldDefs('')).result.current).toMatchObject({ defs: [], groups: [], loading: false });
     expect(bridge.requests).toHaveLength(0);

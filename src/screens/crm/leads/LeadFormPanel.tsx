@@ -13,7 +13,7 @@ import { normalizeLeadFieldConfig } from '../field-settings/lead-fields.js';
 import { PhoneInput } from '../inputs/PhoneInput.js';
 import { CheckboxGroup, FormSection } from '../kit/form.js';
 import type { FieldErrors } from '../kit/save-rule.js';
-import { contactRelationshipOptions, SALUTATIONS } from '../labels.js';
+import { contactRelationshipOptions, salutationOptions } from '../labels.js';
 import { crmKeys } from '../queries.js';
 import { crmTextLimit } from '../kit/limits.js';
 import { FormPanel, NotesSection, RecordForm, useFormSave } from '../record-parts.js';
@@ -48,7 +48,7 @@ const T = {
   alias: msg('Tên viết tắt'),
   companyPhone: msg('SĐT công ty'),
   companyEmail: msg('Email công ty'),
-  industry: msg('Ngành nghề'),
+  industry: msg('Ngành nghề', 'trường bản ghi'),
   size: msg('Quy mô'),
   noSize: msg('— Chưa chọn —'),
   relationship: msg('Quan hệ'),
@@ -160,7 +160,7 @@ export function LeadForm({ lead, onClose, onSaved, saving, setSaving }: LeadForm
       <FormSection title={t(T.person_section)}>
         <div className="hv-crm-grid">
           <Field label={t(T.salutation)} required={required.includes('salutation')} htmlFor="lead-salutation" error={errors.salutation}>
-            <Select inputId="lead-salutation" value={v.salutation} onChange={(s) => set('salutation', s)} options={[{ value: '', label: '—' }, ...SALUTATIONS.map((s) => ({ value: s, label: s }))]} />
+            <Select inputId="lead-salutation" value={v.salutation} onChange={(s) => set('salutation', s)} options={salutationOptions('—', v.salutation)} />
           </Field>
           {text('full_name', t(company ? T.representative : T.fullName), !company)}
           <Field label={t(T.phone)} required={required.includes('phone')} htmlFor="lead-phone" error={errors.phone}>

@@ -29,7 +29,7 @@ import '../crm.css';
 
 const T = {
   contacts: msg('Khách hàng'),
-  companies: msg('Công ty'),
+  companies: msg('Công ty', 'trang danh sách'),
   deals: msg('Cơ hội bán hàng'),
   addContact: msg('Thêm liên hệ'),
   addCompany: msg('Thêm công ty'),
@@ -44,7 +44,7 @@ const T = {
   tier: msg('Mức độ'),
   companyName: msg('Tên công ty'),
   taxCode: msg('Mã số thuế'),
-  industry: msg('Ngành nghề'),
+  industry: msg('Ngành nghề', 'trường bản ghi'),
   province: msg('Tỉnh/thành'),
   dealTitle: msg('Tên deal'),
   stage: msg('Giai đoạn'),

@@ -19,10 +19,10 @@ import { CompleteButton, FollowUps, LeadBoard } from './work-views.js';
 // The leads page and the activities page: lists of the kit over "leads:list" and "activities:list".
 
 const T = {
-  leads: msg('Lead'),
+  leads: msg('Lead', 'trang danh sách'),
   leadsHint: msg('Lead mới sẽ hiện ở đây khi được thêm vào CRM.'),
   addLead: msg('Thêm lead'),
-  activities: msg('Hoạt động'),
+  activities: msg('Hoạt động', 'trang danh sách'),
   activitiesHint: msg('Cuộc gọi, cuộc họp, e-mail và việc cần làm của khách hàng sẽ hiện ở đây.'),
   name: msg('Họ tên'),
   phone: msg('Số điện thoại'),

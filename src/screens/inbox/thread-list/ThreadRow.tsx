@@ -7,6 +7,7 @@ import { msg } from '../../shell/i18n/text.js';
 import { fmtRelative } from '../../shell/format.js';
 import { CountBadge } from '../shell/widgets.js';
 import { ThreadAvatar } from '../widgets/index.js';
+import { shownPreview } from './preview.js';
 import type { ThreadListItem } from './types.js';
 import { waitedFor } from './waited.js';
 
@@ -31,7 +32,7 @@ export function waitingOf(thread: Pick<ThreadListItem, 'waiting_since' | 'last_m
 export function ZaloThreadRow({ thread, active, account, now, onOpen }: { thread: ThreadListItem; active: boolean; account: string | null; now: number; onOpen: () => void }): ReactElement {
   const t = useTx();
   const name = thread.contact_name || thread.name;
-  const line = thread.match || thread.preview || '';
+  const line = thread.match || shownPreview(thread.preview ?? '');
   const waited = waitingOf(thread, now);
   // A message stamped a little ahead of this machine's clock reads as just now, never as one to come.
   const shownNow = Math.max(now, Date.parse(thread.last_message_at ?? '') || now);

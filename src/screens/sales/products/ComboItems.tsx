@@ -20,8 +20,6 @@ const T = {
   empty: msg('Chưa có sản phẩm nào trong combo.'),
 };
 
-const labelOf = (o: { name: string; variant_name?: string | null }): string => (o.variant_name ? `${o.name} · ${o.variant_name}` : o.name);
-
 /** A whole quantity of at least 1; the box follows the value when it changes elsewhere (an item added again). */
 function QuantityBox({ label, value, onChange }: { label: string; value: number; onChange: (n: number) => void }): ReactElement {
   return (
@@ -46,12 +44,12 @@ export function ComboItems({ items, onChange, selfId }: { items: readonly ComboI
   const [open, setOpen] = useState(false);
   const options = useQuery({
     queryKey: salesKeys.list('combo-pick', text.trim()),
-    queryFn: () => call<Array<PickOption & { variant_name: string | null }>>('products:pick-options', { search: text.trim() || undefined, limit: 20 }),
+    queryFn: () => call<PickOption[]>('products:pick-options', { search: text.trim() || undefined, limit: 20 }),
     enabled: open,
   });
   const choices = (options.data ?? []).filter((o) => o.product_type !== 'combo' && o.product_id !== selfId);
   const add = (option: PickOption): void => {
-    onChange(addComboItem(items, { ...option, name: labelOf(option) }));
+    onChange(addComboItem(items, option));
     box.current?.setText('');
     setText('');
     setOpen(false);
@@ -66,7 +64,7 @@ export function ComboItems({ items, onChange, selfId }: { items: readonly ComboI
             {choices.map((o) => (
               <li key={comboKey(o.product_id, o.variant_id)} role="option" aria-selected={false}>
                 <button type="button" onMouseDown={(e) => e.preventDefault()} onClick={() => add(o)}>
-                  <span>{labelOf(o)}</span>
+                  <span>{o.name}</span>
                   <span className="hv-report-muted">{fmtMoney(o.unit_price)}</span>
                 </button>
               </li>

@@ -4,6 +4,7 @@ import { toast } from 'sonner';
 import { PRODUCT_IMAGES_MAX } from '../../../shared/index.js';
 import { Button } from '../../kit/Button.js';
 import { prepareImageForUpload } from '../../media/upload.js';
+import { toMediaSrc } from '../../shell/ipc.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg, tx } from '../../shell/i18n/text.js';
 import { FormSection } from '../../crm/kit/form.js';
@@ -107,7 +108,7 @@ export function ImagesSection({ ref, productId, images }: { ref?: Ref<ImagesHand
       <div className="hv-product-images" data-testid="product-images">
         {stored.map((image) => (
           <figure key={image.id} className="hv-product-image">
-            <img src={image.thumb_url || image.url} alt="" />
+            <img src={toMediaSrc(image.thumb_url || image.url)} alt="" />
             <figcaption>
               {image.is_primary ? (
                 <span className="hv-product-image-primary">{t(T.primary)}</span>

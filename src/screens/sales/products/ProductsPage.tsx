@@ -20,7 +20,7 @@ import { ProductFormPanel } from './ProductFormPanel.js';
 // The products page: the list with its search and paging, and the product panel for a new or a picked product.
 
 const T = {
-  title: msg('Sản phẩm'),
+  title: msg('Sản phẩm', 'trang danh sách'),
   add: msg('Tạo sản phẩm'),
   hint: msg('Tạo sản phẩm để đưa vào báo giá, đơn bán hàng và combo.'),
   name: msg('Tên sản phẩm'),

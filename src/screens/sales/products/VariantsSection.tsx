@@ -9,6 +9,7 @@ import { MoneyInput, NumberInput, useNumberProblems } from '../../kit/NumberInpu
 import { readNumberBox } from '../../kit/number-box.js';
 import { Switch } from '../../kit/Switch.js';
 import { prepareImageForUpload } from '../../media/upload.js';
+import { toMediaSrc } from '../../shell/ipc.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg, tx } from '../../shell/i18n/text.js';
 import { FormSection } from '../../crm/kit/form.js';
@@ -18,11 +19,11 @@ import { OptionRow, type EditedOption } from './OptionRow.js';
 import { VariantImageCell } from './VariantImageCell.js';
 
 const T = {
-  title: msg('Phân loại'),
+  title: msg('Phân loại', 'sản phẩm'),
   on: msg('Sản phẩm có nhiều phân loại (màu, size…)'),
   addOption: msg('Thêm thuộc tính'),
   capped: msg('Chỉ tạo {0} phân loại đầu tiên; bớt giá trị để đủ mọi tổ hợp.'),
-  variant: msg('Phân loại'),
+  variant: msg('Phân loại', 'một phân loại sản phẩm'),
   image: msg('Ảnh'),
   price: msg('Giá bán'),
   samePrice: msg('Theo giá sản phẩm'),
@@ -245,7 +246,7 @@ export function VariantsSection({ ref, productId, defs, variants, on, onToggle }
                       <tr key={key} data-testid="variant-row">
                         <td className="hv-variant-label">{buildVariantLabel(row.option_values, labels)}</td>
                         <td>
-                          <VariantImageCell src={own?.preview ?? row.image_url ?? null} busy={busy} onPick={(file) => void pick(i, file)} onClear={() => void clear(i)} />
+                          <VariantImageCell src={own?.preview ?? toMediaSrc(row.image_url) ?? null} busy={busy} onPick={(file) => void pick(i, file)} onClear={() => void clear(i)} />
                         </td>
                         <td>
                           <MoneyInput aria-label={`${t(T.price)} ${i + 1}`} value={row.unit_price === '' ? null : row.unit_price} placeholder={t(T.samePrice)} onChange={numbers.track(`price-${i}`, (r) => editRow(i, { unit_price: r.value }))} />

@@ -11,6 +11,7 @@ const T = {
   subtitle: msg('Ô «Nguồn» của đơn · nhiều tiền trước'),
   empty: msg('Không có đơn nào trong kỳ.'),
   line: msg('{0} đơn · {1}'),
+  unnamed: msg('Chưa ghi nguồn'),
   note: msg('Chưa đơn nào ghi Nguồn: điền ô «Nguồn» khi lập đơn (bỏ trống thì lấy theo deal / khách) để thấy kênh nào bán tốt.'),
 };
 
@@ -28,7 +29,7 @@ export function ChannelList({ report }: { report: SalesReport }): ReactElement {
           {rows.map((row) => (
             <li key={row.key} className="hv-report-channel" data-unnamed={row.key === '' ? 'true' : undefined}>
               <div className="hv-report-channel-head">
-                <span className="hv-report-channel-label">{row.label}</span>
+                <span className="hv-report-channel-label">{row.key === '' ? t(T.unnamed) : row.label}</span>
                 <span className="hv-num">{fmtMoney(row.sales)}</span>
               </div>
               <div className="hv-report-channel-meta">{t(T.line, { 0: row.orders, 1: pctText(row.sales, report.sales) })}</div>

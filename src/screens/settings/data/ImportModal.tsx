@@ -40,10 +40,10 @@ interface SheetPreview {
   columns?: Array<{ header: string; field: string | null }>;
 }
 
-/** What a column of a sheet of `entity` was matched to: the field's name, the sheet's own header for a custom field, "—" for none. */
-export function columnTarget(column: { header: string; field: string | null }, entity?: Entity): string {
+/** What a column was matched to: the field's name, the sheet's own header for a custom field, "—" for none. */
+export function columnTarget(column: { header: string; field: string | null }): string {
   if (!column.field) return '—';
-  return fieldLabel(column.field, entity) ?? column.header;
+  return fieldLabel(column.field) ?? column.header;
 }
 
 interface Preview {
@@ -220,7 +220,7 @@ export function ImportModal({ open, onClose }: { open: boolean; onClose: () => v
                       <ul className="hv-dp-columns" aria-label={t(T.columns, { 0: sheet.sheet })}>
                         {sheet.columns.map((column, i) => (
                           <li key={i} className="hv-field-hint">
-                            {column.header} → {columnTarget(column, sheet.entity)}
+                            {column.header} → {columnTarget(column)}
                           </li>
                         ))}
                       </ul>

@@ -47,7 +47,7 @@ async function preview(): Promise<HTMLElement> {
 }
 
 describe('the CRM import preview on the English page', () => {
-  it('says each row’s refusals and names the columns in English, the tags column alike in both', async () => {
+  it('says each row’s refusals in English and pairs each column with the field it fills', async () => {
     await startLanguage('en');
     await preview();
     const issues = within(await screen.findByRole('list', { name: 'Faulty rows of sheet “Liên hệ”' })).getAllByRole('listitem').map((li) => li.textContent);
@@ -57,7 +57,7 @@ describe('the CRM import preview on the English page', () => {
       'Row 4: «Labels» is too long: at most 50 characters.',
     ]);
     const columns = within(screen.getByRole('list', { name: 'Columns of sheet “Liên hệ”' })).getAllByRole('listitem').map((li) => li.textContent);
-    expect(columns).toEqual(['Họ tên → Full name', 'Nhãn → Labels', 'Tien VND → Tien VND']);
+    expect(columns).toEqual(['Họ tên → Full name', 'Nhãn → Tags', 'Tien VND → Tien VND']);
     expect(halvo.calls.filter((c) => c.channel === 'crm-import:preview')).toHaveLength(1);
   });
 });
