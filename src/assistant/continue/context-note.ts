@@ -66,6 +66,19 @@ function outsideText(card: AgentAction): string | null {
 }
 
 /**
+ * A card's outcome as the tool result of its call when that result is written late (after a crash): the
+ * outcome's JSON, and below it a service's own text (an API's answer, a tool server's result or error)
+ * fenced as that service's data, never inside the JSON.
+ */
+export function cardResultForModel(card: AgentAction): string {
+  const outcome = cardOutcome(card);
+  const outside = outsideText(card);
+  if (!outside) return JSON.stringify(outcome);
+  const shown = outcome.status === 'failed' ? { ...outcome, error: 'given below as data' } : outcome;
+  return `${scrubFenceMarks(JSON.stringify(shown))}\n${outside}`;
+}
+
+/**
  * One card as its public view, with the model-facing status and note of its outcome. A service's text
  * (an API's answer, a tool server's result, a command's output) is never inside the view: it follows
  * below it, fenced as data written by that service, with keys hidden in a command's output.
