@@ -110,7 +110,7 @@ export type { AdvisorAnswer } from './advisor.js';
 export { DELEGATE_TOOL, SUBAGENT_MAX_STEPS, SUBAGENT_STATUS_LABELS, readDelegationReport } from './delegation.js';
 export { toolChip, webLookupChip } from './tool-chip.js';
 export type { DelegationProgress, DelegationResult, DelegationReport, SubagentStatus } from './delegation.js';
-export { boundedList, boundedText, brokenCharacterText, controlCharacterText, idField, plainText, refusalCodeOf, textField, textFault, tooLongText } from './text-schema.js';
+export { boundedList, boundedText, brokenCharacterText, controlCharacterText, idField, plainText, refusalCodeOf, refusedWith, textField, textFault, tooLongText } from './text-schema.js';
 export { UI_LOCALE_CODES } from './ui-locales.js';
 export { isPublicHttpUrl, isPublicHost, isPublicIp, isIpLiteral, hasPrivateSuffix } from './net-address.js';
 export { PROXY_MODES, PROXY_PROTOCOLS, DEFAULTS as PROXY_DEFAULTS, HOST_RE, PROXY_ROUTE_DIRECT } from './proxy-settings.js';

@@ -37,6 +37,9 @@ export interface TextFieldOptions {
 /** Where an issue keeps the Part's code of its refusal. */
 const REFUSAL_CODE = 'refusalCode';
 
+/** What an issue of a refinement of its own carries to be refused with a Part's own code (`refusalCodeOf` reads it). */
+export const refusedWith = (code: string): Record<string, string> => ({ [REFUSAL_CODE]: code });
+
 /** The Part's own code that a text field's issue carries, or null. */
 export function refusalCodeOf(issue: object): string | null {
   const code = (issue as Record<string, unknown>)[REFUSAL_CODE];

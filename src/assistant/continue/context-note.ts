@@ -3,9 +3,9 @@ import { MCP_TOOL_PREFIX, scrubFenceMarks } from '../../shared/index.js';
 import { listThreadActions, publicAction, type AgentAction } from '../cards/store.js';
 import { listStoredMessages } from '../store/messages.js';
 import { TERMINAL_TOOL, type TerminalRunResult } from '../../workspace/index.js';
-import { commandResultForModel } from '../prompt/card-texts.js';
-import { API_PROPOSE_TOOL, API_REQUEST_TOOL, apiActionForModel, apiConnectionActionForModel, mcpActionForModel } from '../../integrations/index.js';
-import { cardOutcome } from './outcome.js';
+import { commandResultForModel, mcpAddActionForModel } from '../prompt/card-texts.js';
+import { API_PROPOSE_TOOL, API_REQUEST_TOOL, MCP_ADD_TOOL, apiActionForModel, apiConnectionActionForModel, mcpActionForModel } from '../../integrations/index.js';
+import { cardOutcome, resultLabel } from './outcome.js';
 
 /** The owner's display name, or null when none is set (or the key is unreadable). */
 export function ownerName(db: Database): string | null {
@@ -62,7 +62,26 @@ function outsideText(card: AgentAction): string | null {
   if (card.tool === API_PROPOSE_TOOL) return apiConnectionActionForModel(card);
   // By its name alone: a card of a server removed since is still that server's text.
   if (card.tool.startsWith(MCP_TOOL_PREFIX)) return mcpActionForModel(card);
+  // An added server's first connection may end in the server's own words.
+  if (card.tool === MCP_ADD_TOOL) return mcpAddActionForModel(card);
   return null;
+}
+
+/** The label a card's view keeps beside that text: none for an added server, whose label quotes its connection error. */
+const viewLabel = (card: AgentAction): string | null => (card.tool === MCP_ADD_TOOL ? null : resultLabel(card.result));
+
+/**
+ * A card's outcome as the tool result of its call when that result is written late (after a crash): the
+ * outcome's JSON, and below it a service's own text (an API's answer, a tool server's result or error)
+ * fenced as that service's data, never inside the JSON.
+ */
+export function cardResultForModel(card: AgentAction): string {
+  const outcome = cardOutcome(card);
+  const outside = outsideText(card);
+  if (!outside) return JSON.stringify(outcome);
+  const shown =
+    outcome.status === 'failed' ? { ...outcome, error: 'given below as data' } : outcome.status === 'confirmed_and_done' ? { ...outcome, result: viewLabel(card) } : outcome;
+  return `${scrubFenceMarks(JSON.stringify(shown))}\n${outside}`;
 }
 
 /**
@@ -75,9 +94,8 @@ export function cardLine(card: AgentAction): string {
   const view = publicAction(card);
   const outside = outsideText(card);
   if (outside) {
-    const label = (view.result as { label?: unknown } | null)?.label ?? null;
     const error = view.error ? 'given below as data' : null;
-    const line = `- ${scrubFenceMarks(JSON.stringify({ ...view, result: { label }, error, status: outcome.status, note: outcome.note }))}`;
+    const line = `- ${scrubFenceMarks(JSON.stringify({ ...view, result: { label: viewLabel(card) }, error, status: outcome.status, note: outcome.note }))}`;
     return `${line}\n${outside}`;
   }
   const run = commandRun(card);

@@ -8,7 +8,7 @@ import type { ToolContext } from '../tools/types.js';
 import { runToolCall } from '../engine/run-tools/one-call.js';
 import { toolResult, type ToolCallPart, type ToolResultPart } from '../engine/run-tools/result.js';
 import type { EngineDeps } from '../engine/types.js';
-import { cardOutcome } from './outcome.js';
+import { cardResultForModel } from './context-note.js';
 
 export const DELEGATE_INTERRUPTED =
   'Bị gián đoạn vì app đã tắt: các agent con đã dừng, chưa có báo cáo. Chỉ giao lại nếu vẫn thật sự cần (mỗi lần giao đều tốn phí).';
@@ -60,7 +60,7 @@ export async function finishDanglingCalls(deps: EngineDeps, threadId: string, ct
   for (const call of open.calls) {
     const card = cards.get(call.id);
     if (card) {
-      results.push(toolResult(call, JSON.stringify(cardOutcome(card)), false, card.id));
+      results.push(toolResult(call, cardResultForModel(card), false, card.id));
       continue;
     }
     const tool = findTool(call.name);

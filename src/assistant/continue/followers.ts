@@ -1,5 +1,5 @@
 import { errorMessage, logger, ui } from '../../core/index.js';
-import { API_PROPOSE_TOOL, API_REQUEST_TOOL, isMcpToolName } from '../../integrations/index.js';
+import { API_PROPOSE_TOOL, API_REQUEST_TOOL, MCP_ADD_TOOL, isMcpToolName } from '../../integrations/index.js';
 import {
   BROWSER_DOWNLOAD_TOOL,
   CODE_CHANGE_TOOLS,
@@ -262,7 +262,7 @@ export function followerOf(tool: string): Follower | null {
   }
   if (CODE_CHANGE_TOOLS.includes(tool)) return continueAfterChanges;
   if (tool === TERMINAL_TOOL) return continueAfterCommand;
-  if (isMcpToolName(tool)) return continueAfterMcp;
+  if (isMcpToolName(tool) || tool === MCP_ADD_TOOL) return continueAfterMcp;
   return null;
 }
 

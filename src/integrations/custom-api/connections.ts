@@ -23,7 +23,7 @@ import {
   type ApiOptions,
   type ApiSecrets,
 } from './store.js';
-import { API_DOCS_MAX, checkAuthName, checkName, checkRate, checkTestPath, cleanPairs, cleanSecret, invalid } from './validate.js';
+import { API_DOCS_MAX, checkAuthName, checkName, checkRate, checkTestPath, cleanPairs, cleanSecret, docsLongText, invalid, usernameBadText } from './validate.js';
 
 export interface ConnectionInput {
   name: string;
@@ -99,10 +99,10 @@ async function validate(db: Database, input: ConnectionInput, stored: ApiConnect
   const fixedHeaders = cleanPairs(input.fixed_headers, 'header');
   const fixedQuery = cleanPairs(input.fixed_query, 'query');
   const rate = checkRate(input.rate_per_minute, stored?.rate_per_minute ?? template?.rate_per_minute ?? API_LIMITS.rateDefault);
-  if (typeof input.docs === 'string' && input.docs.length > API_DOCS_MAX) throw invalid(ui('Hướng dẫn quá dài (tối đa {max} ký tự).', { max: API_DOCS_MAX }));
+  if (typeof input.docs === 'string' && input.docs.length > API_DOCS_MAX) throw invalid(docsLongText());
   const key = blank(input.secret) ? null : cleanSecret(input.secret!, authType, scheme);
   const username = blank(input.username) ? null : input.username!.trim();
-  if (username !== null && (username.length > 200 || /[\r\n\u0000]/.test(username))) throw invalid(ui('Tên đăng nhập không hợp lệ.'));
+  if (username !== null && (username.length > 200 || /[\r\n\u0000]/.test(username))) throw invalid(usernameBadText());
   const before = stored ? (readApiSecrets(stored.id) ?? {}) : {};
   const secrets = secretsFor(authType, before, key, username);
   const document = await attached(input.openapi);

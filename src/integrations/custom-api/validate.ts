@@ -53,23 +53,28 @@ export function checkTestPath(raw: string | null | undefined): string | null {
   return value.startsWith('/') ? value : `/${value}`;
 }
 
+const fixedLabel = (kind: 'header' | 'query', name: string): string => ui(kind === 'header' ? 'Header cố định «{name}»' : 'Tham số cố định «{name}»', { name });
+/** The refusals of too many fixed pairs and of a fixed value over its limit, also said by the channels past their bound. */
+export const fixedCountText = (kind: 'header' | 'query'): string =>
+  ui('Tối đa {max} {detail} cố định.', { max: API_FIXED_HEADERS_MAX, detail: kind === 'header' ? 'header' : ui('tham số') });
+export const fixedValueLongText = (kind: 'header' | 'query', name: string): string => ui('{label} quá dài.', { label: fixedLabel(kind, name) });
+
 /** Fixed headers (`header`) or fixed query parameters (`query`), checked and trimmed. */
 export function cleanPairs(raw: Readonly<Record<string, string>> | null | undefined, kind: 'header' | 'query'): Record<string, string> {
   const pairs = Object.entries(raw ?? {})
     .map(([name, value]) => [name.trim(), typeof value === 'string' ? value.trim() : ''] as const)
     .filter(([name]) => name !== '');
-  const detail = kind === 'header' ? 'header' : ui('tham số');
-  if (pairs.length > API_FIXED_HEADERS_MAX) throw invalid(ui('Tối đa {max} {detail} cố định.', { max: API_FIXED_HEADERS_MAX, detail }));
+  if (pairs.length > API_FIXED_HEADERS_MAX) throw invalid(fixedCountText(kind));
   const out: Record<string, string> = {};
   for (const [name, value] of pairs) {
-    const label = ui(kind === 'header' ? 'Header cố định «{name}»' : 'Tham số cố định «{name}»', { name });
+    const label = fixedLabel(kind, name);
     if (kind === 'header' && !API_HEADER_NAME_PATTERN.test(name)) throw invalid(ui('Tên header «{name}» không hợp lệ.', { name }));
     if (kind === 'query' && !API_QUERY_NAME_PATTERN.test(name)) throw invalid(ui('Tên tham số «{name}» không hợp lệ.', { name }));
     if (API_RESERVED_HEADERS.has(name.toLowerCase()) || API_CREDENTIAL_HEADER.test(name)) {
       throw invalid(ui('{label} mang mã / do Halvo tự đặt: mã dán vào ô «Mã».', { label }));
     }
     if (value === '') throw invalid(ui('{label} chưa có giá trị.', { label }));
-    if (value.length > API_FIXED_HEADER_VALUE_MAX) throw invalid(ui('{label} quá dài.', { label }));
+    if (value.length > API_FIXED_HEADER_VALUE_MAX) throw invalid(fixedValueLongText(kind, name));
     refuseHidden(value, label);
     const hole = /\{[a-z_]{1,20}\}/.exec(value);
     if (hole) throw invalid(ui('{label} còn chỗ chưa điền ({value}).', { label, value: hole[0] }));
@@ -94,6 +99,8 @@ export function checkName(raw: string): string {
 
 /** The longest saved guide. */
 export const API_DOCS_MAX = API_LIMITS.docsChars;
+export const docsLongText = (): string => ui('Hướng dẫn quá dài (tối đa {max} ký tự).', { max: API_DOCS_MAX });
+export const usernameBadText = (): string => ui('Tên đăng nhập không hợp lệ.');
 export const API_RATE_MAX = 600;
 
 export function checkRate(raw: number | undefined, fallback: number): number {
@@ -102,14 +109,18 @@ export function checkRate(raw: number | undefined, fallback: number): number {
   return rate;
 }
 
+/** The refusal of a header or parameter name that cannot carry the key, also said by the channels past their bound. */
+export const authNameText = (authType: ApiAuthType): string =>
+  authType === 'query' ? ui('Nhập tên tham số mang mã (vd api_key).') : ui('Nhập tên header mang mã (vd X-Api-Key).');
+
 export function checkAuthName(authType: ApiAuthType, raw: string | null | undefined): string | null {
   const name = (raw ?? '').trim();
   if (authType === 'header') {
-    if (!API_HEADER_NAME_PATTERN.test(name)) throw invalid(ui('Nhập tên header mang mã (vd X-Api-Key).'));
+    if (!API_HEADER_NAME_PATTERN.test(name)) throw invalid(authNameText(authType));
     return name;
   }
   if (authType === 'query') {
-    if (!API_QUERY_NAME_PATTERN.test(name)) throw invalid(ui('Nhập tên tham số mang mã (vd api_key).'));
+    if (!API_QUERY_NAME_PATTERN.test(name)) throw invalid(authNameText(authType));
     return name;
   }
   return null;

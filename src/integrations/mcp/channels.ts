@@ -1,16 +1,24 @@
 // The request channels of the MCP setup page.
 import { z } from 'zod';
 import { getDb, handle } from '../../core/index.js';
-import { MCP_CLIENT_ID_MAX, MCP_PAIR_NAME_MAX, MCP_SERVER_COMMAND_MAX, MCP_SERVER_NAME_MAX, MCP_SERVER_URL_MAX, textField } from '../../shared/index.js';
+import { MCP_CLIENT_ID_MAX, MCP_PAIR_NAME_MAX, MCP_SERVER_COMMAND_MAX, MCP_SERVER_NAME_MAX, MCP_SERVER_URL_MAX, boundedText, refusedWith, textField } from '../../shared/index.js';
 import { workConnectors } from '../ports.js';
 import { mcpCatalog } from './catalog.js';
-import { serverCommandLong, serverNameLong, serverUrlLong } from './checks.js';
+import { clientValueLong, pairValueLong, serverCommandLong, serverNameLong, serverUrlLong } from './checks.js';
+import { CLIENT_ID_LABEL, CLIENT_SECRET_LABEL } from './servers.js';
 import { getStoredServer } from './store.js';
 import { addMcpServer, serverView, signInMcp, editMcpServer, mcpOverview, reconnectMcp, refreshMcpTools, removeMcpServer, setMcpEnabled, setMcpToolModes, type McpServerView } from './manage.js';
 
 const id = z.string().min(1).max(100);
 const commandText = textField({ max: MCP_SERVER_COMMAND_MAX, multiline: true, min: 0, long: serverCommandLong, code: 'mcp_invalid' });
-const pair = z.strictObject({ name: z.string().max(MCP_PAIR_NAME_MAX), value: z.string().max(100_000).nullable() });
+/** A bound for the transport, far above the store's own limits, which a value past it is refused in the words of. */
+const PAIR_VALUE_BOUND = 100_000;
+const pair = z
+  .strictObject({ name: z.string().max(MCP_PAIR_NAME_MAX), value: z.string().nullable() })
+  .superRefine(({ name, value }, ctx) => {
+    if (value !== null && value.length > PAIR_VALUE_BOUND) ctx.addIssue({ ...refusedWith('mcp_invalid'), code: 'custom', path: ['value'], message: pairValueLong(name.trim()), input: value });
+  });
+const clientValue = (max: number, what: string) => boundedText({ max, long: () => clientValueLong(what), code: 'mcp_invalid' });
 
 /**
  * What the page hands in for a server: a name, an address or a command over its limit is refused here in the
@@ -27,8 +35,8 @@ export const serverInput = z.strictObject({
   headers: z.array(pair).max(100).optional(),
   auth: z.enum(['none', 'oauth', 'headers']).optional(),
   catalog_id: z.string().max(100).nullable().optional(),
-  oauth_client_id: z.string().max(MCP_CLIENT_ID_MAX).nullable().optional(),
-  oauth_client_secret: z.string().max(1_000).optional(),
+  oauth_client_id: clientValue(MCP_CLIENT_ID_MAX, CLIENT_ID_LABEL).nullable().optional(),
+  oauth_client_secret: clientValue(1_000, CLIENT_SECRET_LABEL).optional(),
 });
 
 export function registerMcpChannels(): void {

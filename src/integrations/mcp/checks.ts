@@ -12,6 +12,8 @@ export const isLoopbackHost = (host: string): boolean => LOOPBACK_HOSTS.includes
 /** The refusals of an address and a command over their limits, in the words the request channels use too. */
 export const serverUrlLong = (): string => ui('Địa chỉ máy chủ dài quá {max} ký tự.', { max: groupDigits(MCP_SERVER_URL_MAX) });
 export const serverCommandLong = (): string => ui('Lệnh chạy máy chủ dài quá {max} ký tự.', { max: groupDigits(MCP_SERVER_COMMAND_MAX) });
+export const pairValueLong = (name: string): string => ui('Giá trị của «{name}» quá dài.', { name });
+export const clientValueLong = (what: string): string => ui('{what} quá dài.', { what });
 
 /** A remote server's address as stored and compared: https, or http on this machine; no login, no fragment. */
 export function checkRemoteUrl(raw: string): string {
@@ -64,7 +66,7 @@ export function pairs(items: readonly PairItem[], kept: Readonly<Record<string, 
     seen.add(key);
     const value = item.value ?? (Object.hasOwn(kept, name) ? kept[name] : undefined);
     if (value === undefined) throw invalid(ui('Thiếu giá trị của «{name}».', { name }));
-    if (value.length > MCP_LIMITS.valueChars) throw invalid(ui('Giá trị của «{name}» quá dài.', { name }));
+    if (value.length > MCP_LIMITS.valueChars) throw invalid(pairValueLong(name));
     if (/[\r\n\0]/.test(value)) throw invalid(ui('Giá trị của «{name}» có ký tự xuống dòng.', { name }));
     names.push(name);
     values[name] = value;
@@ -92,7 +94,7 @@ export function slugFor(name: string, taken: ReadonlySet<string>): string {
 /** A hand-registered client id or secret: one line, no spaces, no hidden characters. */
 export function cleanClientValue(raw: string, what: string, max: number): string {
   const value = raw.trim();
-  if (value.length > max) throw invalid(ui('{what} quá dài.', { what }));
+  if (value.length > max) throw invalid(clientValueLong(what));
   if (/\s/.test(value) || hasHiddenCharacters(value) || /[\u0000-\u001f\u007f]/.test(value)) {
     throw invalid(ui('{what} không đúng dạng (một dòng, không dấu cách).', { what }));
   }

@@ -72,6 +72,9 @@ describe('MCP channels', () => {
       [{ url: 'https://u:p@x.example/mcp' }, 'mcp_invalid_url', 'Không ghi tên đăng nhập / mật khẩu trong địa chỉ. Dùng header hoặc đăng nhập OAuth.'],
       [{ headers: [{ name: 'Authorization', value: 'a' }, { name: 'authorization', value: 'b' }] }, 'mcp_invalid', '«authorization» bị khai hai lần.'],
       [{ transport: 'stdio', url: null, command: 'node', env: [{ name: 'LD_PRELOAD', value: '/tmp/x.so' }] }, 'mcp_invalid', 'Biến «LD_PRELOAD» nạp mã vào chương trình khác nên không được đặt.'],
+      // Just over a limit and far over it read alike.
+      ...[4_097, 200_000].map((n): [Record<string, unknown>, string, string] => [{ headers: [{ name: 'Authorization', value: 'x'.repeat(n) }] }, 'mcp_invalid', 'Giá trị của «Authorization» quá dài.']),
+      ...[201, 5_000].map((n): [Record<string, unknown>, string, string] => [{ auth: 'oauth', headers: [], oauth_client_id: 'c'.repeat(n) }, 'mcp_invalid', 'Client ID quá dài.']),
     ];
     for (const [change, code, message] of cases) expect(await refused('mcp:add', { input: { ...kho, ...change } })).toEqual({ code, message });
     expect(await ok('mcp:overview')).toMatchObject({ servers: [] });

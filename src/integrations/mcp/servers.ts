@@ -31,8 +31,8 @@ interface Prepared {
   clientId?: string | null;
 }
 
-const CLIENT_ID_LABEL = 'Client ID';
-const CLIENT_SECRET_LABEL = 'Client secret';
+export const CLIENT_ID_LABEL = 'Client ID';
+export const CLIENT_SECRET_LABEL = 'Client secret';
 
 function prepareInput(input: McpServerInput, stored: McpSecrets, storedCatalog: string | null): Prepared {
   const name = cleanServerName(input.name);
