@@ -90,10 +90,10 @@ describe('adding a connection', () => {
     ['key', { secret: 'a'.repeat(4_097) }, { secret: 'a'.repeat(20_001) }],
     ['test path', { test_path: `/${'a'.repeat(300)}` }, { test_path: `/${'a'.repeat(2_001)}` }],
     ['guide', { docs: 'a'.repeat(100_001) }, { docs: 'a'.repeat(400_001) }],
-    ['user name', { auth_type: 'basic', username: 'u'.repeat(201) }, { auth_type: 'basic', username: 'u'.repeat(1_001) }],
+    ['user name', { auth_type: 'basic' as const, username: 'u'.repeat(201) }, { auth_type: 'basic' as const, username: 'u'.repeat(1_001) }],
     ['fixed header value', { fixed_headers: { 'X-Shop': 'v'.repeat(201) } }, { fixed_headers: { 'X-Shop': 'v'.repeat(1_001) } }],
     ['number of fixed parameters', { fixed_query: Object.fromEntries(Array.from({ length: 9 }, (_, i) => [`p${i}`, 'v'])) }, { fixed_query: Object.fromEntries(Array.from({ length: 41 }, (_, i) => [`p${i}`, 'v'])) }],
-    ['key header name', { auth_type: 'header', auth_name: 'X-'.repeat(60) + '?' }, { auth_type: 'header', auth_name: 'X'.repeat(201) }],
+    ['key header name', { auth_type: 'header' as const, auth_name: 'X-'.repeat(60) + '?' }, { auth_type: 'header' as const, auth_name: 'X'.repeat(201) }],
   ])('refuses a %s just over its limit and far over it with the same code and words', async (_field, just, far) => {
     const near = await refused(() => addConnection(db, bearer(just)));
     const parsed = customApiInputs.add.safeParse({ input: bearer(far) });
