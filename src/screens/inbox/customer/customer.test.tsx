@@ -173,6 +173,21 @@ describe('the customer inbox', () => {
     expect(within(screen.getByTestId('customer-conversation')).getAllByTestId('customer-message')).toHaveLength(2);
   });
 
+  it('counts a reply by characters as the back end does, and names the limit with its digit grouping', async () => {
+    renderInbox('/inbox/channel/messenger?thread=th1');
+    await screen.findByTestId('customer-reply');
+    // 2,000 emoji are 4,000 UTF-16 units but 2,000 characters: within Messenger's limit.
+    await type(`${'😀'.repeat(2_000)}\r\n`);
+    expect(screen.queryByText(/^Tin tối đa/)).toBeNull();
+    const box = screen.getByTestId('customer-reply') as HTMLTextAreaElement;
+    box.value = '😀'.repeat(2_001);
+    fireEvent.input(box, { inputType: 'insertText', data: '😀' });
+    expect(await screen.findByText('Tin tối đa 2.000 ký tự.')).toBeTruthy();
+    expect((screen.getByTestId('customer-send') as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.keyDown(box, { key: 'Enter' });
+    expect(halvo.calls.some((c) => c.channel === 'customer-channels:send')).toBe(false);
+  });
+
   it('shows a refusal of a closed window and keeps the typed reply', async () => {
     const note = 'Đã quá 24 giờ từ tin khách cuối: Messenger không cho gửi tin tư vấn nữa. Khách nhắn lại thì trả lời được.';
     current = thread({ window: replyWindow('messenger', hoursAgo(30), NOW) });
