@@ -81,6 +81,15 @@ describe('the bubble', () => {
       expect(photo.container.querySelector('.hv-cc-bubble')!.textContent).toBe('[Image]');
       const words = renderWithApp(<Bubble message={message({ sender: 'customer', text: 'Cần bạn', delivery: null })} />);
       expect(words.container.querySelector('.hv-cc-bubble')!.textContent).toBe('Cần bạn');
+      // A platform's refusal is stored as the back end wrote it; the page gives it in English with the platform's own words.
+      for (const [error, shown] of [
+        ['WhatsApp từ chối tin: Message undeliverable', 'WhatsApp refused the message: Message undeliverable'],
+        ['Meta từ chối tin: (#100) Invalid parameter', 'Meta refused the message: (#100) Invalid parameter'],
+        ['Zalo từ chối: User has not interacted', 'Zalo refused: User has not interacted'],
+      ]) {
+        const failed = renderWithApp(<Bubble message={message({ delivery: 'failed', error })} />);
+        expect(failed.container.querySelector('.hv-cc-error')!.textContent).toBe(` · not sent: ${shown}`);
+      }
     } finally {
       endLanguage();
     }
