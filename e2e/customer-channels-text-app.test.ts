@@ -2,7 +2,7 @@
 // Messenger message with control characters kept and shown clean, a 20,000-character one cut with its mark and
 // a notice; a WhatsApp customer whose name hides a bell; a refused WhatsApp send of a draft (the fake refusing it
 // as WhatsApp does) that leaves the draft open with the refusal and the list on the customer's message; and
-// automatic answers written with Markdown and tagged blocks that reach WhatsApp as plain text.
+// automatic answers cleaned on their way to WhatsApp the way every customer reply is.
 import crypto from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -147,13 +147,16 @@ describe.skipIf(skip)('customer text on the real app', () => {
     expect(waSends().slice(before).map((c) => c.body.text.body)).toEqual(['Dạ áo linen còn size M ạ.']);
   }, 150_000);
 
-  it('sends what an automatic answer says as plain text, without Markdown or tagged blocks', async () => {
+  it('sends an automatic answer cleaned as every customer reply is: control tags and bold, code and heading marks go, the rest stays', async () => {
     expect(wa).not.toBeNull();
     await ok('channels:assign', { type: 'whatsapp', id: wa!.id, agent_id: null, mode: 'auto' });
+    // Messenger, WhatsApp and Zalo OA answers go through the one reply cleaner of the Zalo auto-reply. Single
+    // asterisks (WhatsApp shows them as emphasis itself), bullets, steps and a size in angle brackets carry what
+    // the answer means, so they reach the customer as written.
     const cases: Array<[string, string, string]> = [
-      ['italics and bold', 'Dạ áo linen giá *350.000đ*, còn **size M** ạ.', 'Dạ áo linen giá 350.000đ, còn size M ạ.'],
-      ['bullets and a numbered list', 'Shop có:\n- Áo linen\n- Quần kaki\n1. Giao nội thành\n2. Giao tỉnh', 'Shop có:\nÁo linen\nQuần kaki\nGiao nội thành\nGiao tỉnh'],
-      ['a tagged block and a control tag', '<thinking>Khách hỏi phí ship, tra bảng giá.</thinking>Dạ phí ship 30k ạ. [PHAN_LOAI 2]', 'Dạ phí ship 30k ạ.'],
+      ['bold and code go, single asterisks stay', 'Dạ áo linen giá *350.000đ*, còn **size M** mã `LN-02` ạ.', 'Dạ áo linen giá *350.000đ*, còn size M mã LN-02 ạ.'],
+      ['bullets and a numbered list stay', 'Shop có:\n- Áo linen\n- Quần kaki\n1. Giao nội thành\n2. Giao tỉnh', 'Shop có:\n- Áo linen\n- Quần kaki\n1. Giao nội thành\n2. Giao tỉnh'],
+      ['a heading, a dash line and a control tag go', '## Phí ship\n---\nDạ phí ship 30k, size <M> còn ạ. [PHAN_LOAI 2]', 'Phí ship\n\nDạ phí ship 30k, size <M> còn ạ.'],
     ];
     for (const [i, [name, answer, want]] of cases.entries()) {
       app!.fake.reset();

@@ -129,21 +129,29 @@ export interface WhatsAppInput {
   app_secret: string;
 }
 
+/** What is wrong with a pasted WhatsApp field, in the words of every place that refuses it. */
+export const WHATSAPP_FIELD_TEXTS = {
+  token: () => ui('Dán token truy cập (System User) của app Meta.'),
+  phoneId: () => ui('ID số điện thoại chỉ gồm chữ số (WhatsApp › API Setup › «Phone number ID»).'),
+  waba: () => ui('ID tài khoản WhatsApp Business chỉ gồm chữ số.'),
+  secret: () => ui('App Secret là chuỗi chữ số / a–f (App settings › Basic › «App Secret»).'),
+};
+
 /** A pasted access token: non-empty, within the limit, without white space. */
 export function checkToken(raw: string): string {
   const token = raw.trim();
-  if (!token || token.length > CUSTOMER_CHANNEL_LIMITS.tokenChars || /\s/.test(token)) throw new AppError('whatsapp_token_invalid', ui('Dán token truy cập (System User) của app Meta.'));
+  if (!token || token.length > CUSTOMER_CHANNEL_LIMITS.tokenChars || /\s/.test(token)) throw new AppError('whatsapp_token_invalid', WHATSAPP_FIELD_TEXTS.token());
   return token;
 }
 
 function checkWhatsApp(deps: ChannelServiceRuntime, input: WhatsAppInput): { phone: string; waba: string | null; token: string; secret: string } {
   const phone = input.phone_number_id.trim();
   const waba = (input.waba_id ?? '').trim() || null;
-  if (!DIGIT_ID.test(phone)) throw new AppError('whatsapp_phone_id_invalid', ui('ID số điện thoại chỉ gồm chữ số (WhatsApp › API Setup › «Phone number ID»).'));
-  if (waba !== null && !DIGIT_ID.test(waba)) throw new AppError('whatsapp_waba_invalid', ui('ID tài khoản WhatsApp Business chỉ gồm chữ số.'));
+  if (!DIGIT_ID.test(phone)) throw new AppError('whatsapp_phone_id_invalid', WHATSAPP_FIELD_TEXTS.phoneId());
+  if (waba !== null && !DIGIT_ID.test(waba)) throw new AppError('whatsapp_waba_invalid', WHATSAPP_FIELD_TEXTS.waba());
   const token = checkToken(input.access_token);
   const secret = input.app_secret.trim();
-  if (!APP_SECRET.test(secret)) throw new AppError('whatsapp_secret_invalid', ui('App Secret là chuỗi chữ số / a–f (App settings › Basic › «App Secret»).'));
+  if (!APP_SECRET.test(secret)) throw new AppError('whatsapp_secret_invalid', WHATSAPP_FIELD_TEXTS.secret());
   if (accountByExternal(deps.db, 'whatsapp', phone)) throw new AppError('whatsapp_exists', ui('Số này đã nối rồi: sửa token ở thẻ của số.'));
   return { phone, waba, token, secret };
 }

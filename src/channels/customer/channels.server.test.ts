@@ -116,7 +116,10 @@ describe('customer channels in the server', () => {
       [{ app_secret: 'abc' }, 'whatsapp_secret_invalid'],
       [{ access_token: 'wa token' }, 'whatsapp_token_invalid'],
       [{ phone_number_id: '12a' }, 'whatsapp_phone_id_invalid'],
-      [{ access_token: 'x'.repeat(1_025) }, 'invalid_input'],
+      // Far over the box a field reads as just over it: the same code.
+      [{ access_token: 'x'.repeat(1_025) }, 'whatsapp_token_invalid'],
+      [{ app_secret: 'a'.repeat(5_000) }, 'whatsapp_secret_invalid'],
+      [{ phone_number_id: '1'.repeat(500) }, 'whatsapp_phone_id_invalid'],
     ] as const;
     const input = (over: object) => ({ phone_number_id: '2098765', access_token: 'wa-token', app_secret: SECRET, ...over });
     platforms.calls.length = 0;

@@ -31,7 +31,7 @@ export function messengerFailure(deps: Pick<MessengerDeps, 'graphFailureOf'>, er
     if (graph.kind === 'uncertain') {
       return new ChannelSendError('uncertain', ui('Mất kết nối tới Meta lúc gửi: chưa rõ tin đã tới khách chưa. Mở Messenger của Trang để kiểm tra trước khi gửi lại.'));
     }
-    return new ChannelSendError('rejected', `${ui('Meta từ chối tin: ')}${graph.message}`);
+    return new ChannelSendError('rejected', ui('Meta từ chối tin: {reason}', { reason: graph.message }));
   }
   if (error instanceof ChannelSendError) return error;
   if (error instanceof AppError) return new ChannelSendError(error.code === 'ads_reconnect' ? 'reconnect' : 'transient', error.message);

@@ -2,8 +2,8 @@
 // operations, and the inbox's conversation list, one conversation (read once opened) and a reply.
 import { z } from 'zod';
 import { channelThreadOpened, getDb, handle } from '../../core/index.js';
-import { CUSTOMER_CHANNEL_LIMITS, CUSTOMER_CHANNEL_TYPES } from '../../shared/index.js';
-import { addWhatsApp, connectZaloOa, enableMessenger, replaceWhatsAppToken } from './accounts.js';
+import { CUSTOMER_CHANNEL_LIMITS, CUSTOMER_CHANNEL_TYPES, boundedText } from '../../shared/index.js';
+import { WHATSAPP_FIELD_TEXTS, addWhatsApp, connectZaloOa, enableMessenger, replaceWhatsAppToken } from './accounts.js';
 import { disableAccount, enableAccount, removeAccount } from './keeping.js';
 import { channelsOverview, refreshOpenness } from './openness.js';
 import { getChannelBinding } from '../../agents/index.js';
@@ -14,7 +14,7 @@ import { getAccount, listThreads, markThreadRead, threadDetail } from './store.j
 import { replyRuntime } from './start.js';
 
 export const SEND_TEXT_MAX = 10_000;
-/** Bounds of the pasted WhatsApp fields; the operations word what is wrong within them. */
+/** Bounds of the pasted WhatsApp fields; past them a field is refused with the words and code the operation gives it. */
 export const WHATSAPP_TOKEN_MAX = 1_024;
 export const WHATSAPP_SECRET_MAX = 256;
 const ID_FIELD_MAX = 64;
@@ -24,12 +24,12 @@ const id = z.strictObject({ id: z.uuid() });
 export const customerChannelInputs = {
   enableMessenger: z.strictObject({ social_channel_id: z.uuid() }),
   addWhatsApp: z.strictObject({
-    phone_number_id: z.string().max(ID_FIELD_MAX),
-    waba_id: z.string().max(ID_FIELD_MAX).nullable().optional(),
-    access_token: z.string().max(WHATSAPP_TOKEN_MAX),
-    app_secret: z.string().max(WHATSAPP_SECRET_MAX),
+    phone_number_id: boundedText({ max: ID_FIELD_MAX, long: WHATSAPP_FIELD_TEXTS.phoneId, code: 'whatsapp_phone_id_invalid' }),
+    waba_id: boundedText({ max: ID_FIELD_MAX, long: WHATSAPP_FIELD_TEXTS.waba, code: 'whatsapp_waba_invalid' }).nullable().optional(),
+    access_token: boundedText({ max: WHATSAPP_TOKEN_MAX, long: WHATSAPP_FIELD_TEXTS.token, code: 'whatsapp_token_invalid' }),
+    app_secret: boundedText({ max: WHATSAPP_SECRET_MAX, long: WHATSAPP_FIELD_TEXTS.secret, code: 'whatsapp_secret_invalid' }),
   }),
-  whatsappToken: z.strictObject({ id: z.uuid(), access_token: z.string().min(1).max(2 * CUSTOMER_CHANNEL_LIMITS.tokenChars) }),
+  whatsappToken: z.strictObject({ id: z.uuid(), access_token: boundedText({ max: 2 * CUSTOMER_CHANNEL_LIMITS.tokenChars, long: WHATSAPP_FIELD_TEXTS.token, code: 'whatsapp_token_invalid' }).pipe(z.string().min(1)) }),
   setEnabled: z.strictObject({ id: z.uuid(), enabled: z.boolean() }),
   remove: id,
   threads: z.strictObject({ type: z.enum(CUSTOMER_CHANNEL_TYPES).nullable(), account_id: z.uuid().nullable() }),

@@ -49,7 +49,8 @@ export function whatsappFailure(error: unknown, status: number): ChannelSendErro
   if (code === 131047) return new ChannelSendError('window', ui('WhatsApp không cho gửi: đã quá 24 giờ từ tin khách cuối (ngoài cửa sổ chỉ gửi được tin mẫu đã duyệt).'));
   if ([4, 80007, 130429, 131056].includes(code) || status === 429 || status >= 500) return new ChannelSendError('transient', ui('WhatsApp đang giới hạn lượt gửi / bận, thử lại sau ít phút.'));
   const reason = nonEmpty(rec(e.error_data).details) ?? nonEmpty(e.message) ?? `mã ${code !== 0 ? code : status}`;
-  return new ChannelSendError('rejected', `${ui(WHATSAPP_REJECTED_PREFIX)}${reason}`);
+  // One template with the platform's words as its value, so that a page in another language translates it.
+  return new ChannelSendError('rejected', ui('WhatsApp từ chối tin: {reason}', { reason }));
 }
 
 /** A Zalo OA Open API answer with an error, and the HTTP status, as one failure. */
@@ -59,7 +60,7 @@ export function zaloFailure(answer: unknown, status: number): ChannelSendError {
   if (code === -216 || code === -124 || status === 401) return new ChannelSendError('reconnect', ui('Zalo OA yêu cầu kết nối lại: vào Kết nối › Zalo OA, bấm «Kết nối lại».'));
   if (code === -230) return new ChannelSendError('window', ui('Zalo không cho gửi: người dùng chưa tương tác với OA trong 7 ngày qua.'));
   if (status === 429 || status >= 500 || code === -32) return new ChannelSendError('transient', ui('Zalo đang bận / giới hạn lượt gọi, thử lại sau ít phút.'));
-  return new ChannelSendError('rejected', `${ui('Zalo từ chối: ')}${nonEmpty(a.message) ?? `mã ${code !== 0 ? code : status}`}`);
+  return new ChannelSendError('rejected', ui('Zalo từ chối: {reason}', { reason: nonEmpty(a.message) ?? `mã ${code !== 0 ? code : status}` }));
 }
 
 /** A platform request that got no answer: uncertain when it was a send, else worth another try. */

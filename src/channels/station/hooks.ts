@@ -188,9 +188,12 @@ export const needsHookAuth = (hook: StationHook): boolean => {
   return type === 'header' || type === 'hmac' || hook.options.pass_auth === true;
 };
 
+/** Why a sender's key is refused as too long, in the words of every place that refuses it. */
+export const secretTooLong = (): string => ui('Khoá dài tối đa {secretChars} ký tự.', { secretChars: INBOUND_LIMITS.secretChars });
+
 function cleanSecret(secret: string | null | undefined): string {
   const text = String(secret ?? '').trim();
-  if (text.length > INBOUND_LIMITS.secretChars) throw new AppError('hook_secret_long', ui('Khoá dài tối đa {secretChars} ký tự.', { secretChars: INBOUND_LIMITS.secretChars }));
+  if (text.length > INBOUND_LIMITS.secretChars) throw new AppError('hook_secret_long', secretTooLong());
   return text;
 }
 

@@ -113,6 +113,14 @@ describe('the inbound-hook channels', () => {
     ]);
   });
 
+  it('refuses a sender key just over its limit and far over it alike, with the hook code and words', async () => {
+    for (const size of [257, 5_000]) {
+      const answer = await ask('inbound-hooks:create', { name: 'payOS', template: 'payos', secret: 'k'.repeat(size) });
+      expect([size, answer.error?.code, answer.error?.message]).toEqual([size, 'hook_secret_long', 'Khoá dài tối đa 256 ký tự.']);
+    }
+    expect((await ask('inbound-hooks:overview')).data.hooks).toEqual([]);
+  });
+
   it('refuses an unknown field of an outgoing-webhook removal before removing anything', async () => {
     expect((await ask('webhooks:remove', { id: 'x', extra: 1 })).error?.code).toBe('invalid_input');
     expect(removed).toEqual([]);

@@ -3,7 +3,7 @@ import crypto from 'node:crypto';
 import { z } from 'zod';
 import { AppError, appFetch, getDb, handle, logger, ui } from '../../core/index.js';
 import { INBOUND_TEMPLATES, beforeFullStop, inboundTemplate, textFault, textField } from '../../shared/index.js';
-import { createHook, getHook, hasInboundHooks, hookUrl, listHooks, removeHook, rotateHook, secretOf, setHookEnabled, updateHook, verifyInForce } from './hooks.js';
+import { createHook, getHook, secretTooLong, hasInboundHooks, hookUrl, listHooks, removeHook, rotateHook, secretOf, setHookEnabled, updateHook, verifyInForce } from './hooks.js';
 import { cassoSignature, payosSignature, sortedJson } from './signatures.js';
 import { changedHooks, stationBase, stationService } from './runtime.js';
 import { hookView, listEvents } from './views.js';
@@ -26,7 +26,8 @@ const verify = z.strictObject({
 });
 const hookFields = {
   name: text(200),
-  secret: text(1_000).nullable().optional(),
+  // A key far over its limit is refused as one just over it.
+  secret: textField({ max: 1_000, min: 0, long: secretTooLong, code: 'hook_secret_long' }).nullable().optional(),
   verify: verify.nullable().optional(),
   notify: z.boolean().optional(),
   automation_id: z.string().min(1).max(80).regex(/^[A-Za-z0-9_-]+$/).nullable().optional(),

@@ -9,6 +9,7 @@ import { Textarea } from '../../kit/Field.js';
 import type { ImeHandle } from '../../ime/box.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';
+import { fmtNumber } from '../../shell/format.js';
 import { errorMessage } from '../../shell/ipc.js';
 import { ChannelAgentLink } from '../../agents/channels/ChannelAgentList.js';
 import { useCustomerInboxScope } from '../shell/customer-nav.js';
@@ -64,10 +65,12 @@ function ReplyBox({ thread, onSending }: { thread: CustomerChannelThread; onSend
   const [text, setText] = useState('');
   const send = useCustomerSend();
   const max = CUSTOMER_TEXT_MAX[thread.channel_type] ?? 2_000;
+  // Counted as the back end counts a reply: line breaks made one, trimmed, by characters.
+  const tooLong = Array.from(text.replace(/\r\n?/g, '\n').trim()).length > max;
   const line = windowText(thread.window, t);
   const submit = () => {
     const body = text.trim();
-    if (!body || send.isPending) return;
+    if (!body || tooLong || send.isPending) return;
     onSending({ id: 'sending', sender: 'shop', kind: 'text', text: body, created_at: new Date().toISOString(), delivery: 'pending', error: null, verified: true });
     send.mutate(
       { thread_id: thread.id, text: body },
@@ -105,11 +108,11 @@ function ReplyBox({ thread, onSending }: { thread: CustomerChannelThread; onSend
           }}
           data-testid="customer-reply"
         />
-        <Button variant="primary" icon={<Send size={14} />} busy={send.isPending} disabled={text.trim() === '' || text.length > max} onClick={submit} data-testid="customer-send">
+        <Button variant="primary" icon={<Send size={14} />} busy={send.isPending} disabled={text.trim() === '' || tooLong} onClick={submit} data-testid="customer-send">
           {t(T.send)}
         </Button>
       </div>
-      {text.length > max ? <p className="hv-cc-error">{t(T.tooLong, { max })}</p> : null}
+      {tooLong ? <p className="hv-cc-error">{t(T.tooLong, { max: fmtNumber(max) })}</p> : null}
     </div>
   );
 }

@@ -81,6 +81,15 @@ describe('the bubble', () => {
       expect(photo.container.querySelector('.hv-cc-bubble')!.textContent).toBe('[Image]');
       const words = renderWithApp(<Bubble message={message({ sender: 'customer', text: 'Cần bạn', delivery: null })} />);
       expect(words.container.querySelector('.hv-cc-bubble')!.textContent).toBe('Cần bạn');
+      // A platform's refusal is stored as the back end wrote it; the page gives it in English with the platform's own words.
+      for (const [error, shown] of [
+        ['WhatsApp từ chối tin: Message undeliverable', 'WhatsApp refused the message: Message undeliverable'],
+        ['Meta từ chối tin: (#100) Invalid parameter', 'Meta refused the message: (#100) Invalid parameter'],
+        ['Zalo từ chối: User has not interacted', 'Zalo refused: User has not interacted'],
+      ]) {
+        const failed = renderWithApp(<Bubble message={message({ delivery: 'failed', error })} />);
+        expect(failed.container.querySelector('.hv-cc-error')!.textContent).toBe(` · not sent: ${shown}`);
+      }
     } finally {
       endLanguage();
     }
@@ -171,6 +180,21 @@ describe('the customer inbox', () => {
     await waitFor(() => expect(screen.getByTestId('customer-conversation').textContent).not.toContain('· đang gửi…'));
     expect((screen.getByTestId('customer-reply') as HTMLTextAreaElement).value).toBe('');
     expect(within(screen.getByTestId('customer-conversation')).getAllByTestId('customer-message')).toHaveLength(2);
+  });
+
+  it('counts a reply by characters as the back end does, and names the limit with its digit grouping', async () => {
+    renderInbox('/inbox/channel/messenger?thread=th1');
+    await screen.findByTestId('customer-reply');
+    // 2,000 emoji are 4,000 UTF-16 units but 2,000 characters: within Messenger's limit.
+    await type(`${'😀'.repeat(2_000)}\r\n`);
+    expect(screen.queryByText(/^Tin tối đa/)).toBeNull();
+    const box = screen.getByTestId('customer-reply') as HTMLTextAreaElement;
+    box.value = '😀'.repeat(2_001);
+    fireEvent.input(box, { inputType: 'insertText', data: '😀' });
+    expect(await screen.findByText('Tin tối đa 2.000 ký tự.')).toBeTruthy();
+    expect((screen.getByTestId('customer-send') as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.keyDown(box, { key: 'Enter' });
+    expect(halvo.calls.some((c) => c.channel === 'customer-channels:send')).toBe(false);
   });
 
   it('shows a refusal of a closed window and keeps the typed reply', async () => {
