@@ -2,22 +2,18 @@
 // one of them (its id is unknown there) reports that post in English, the others approved.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, callOk } from '../test-kit/app-process.js';
-import { bridgedBrowser, startFakeGoogle, type FakeGoogle } from '../test-kit/fake-google.js';
-import { startFakeGraphSocial, type FakeGraphSocial } from '../test-kit/fake-graph-social/index.js';
+import { callOk } from '../test-kit/app-process.js';
 import { SHOP } from '../test-kit/fake-graph-social/rig.js';
 import { missingKeyringPrograms } from '../test-kit/keyring-session.js';
-import { FULL_META_SCOPES } from '../test-kit/social.js';
 import { chromiumPath } from './browser.js';
 import { englishCatalog, reloadInLanguage } from './language-runs.js';
-import { goInApp, startRealApp, stopRealApp, type RealApp } from './real-app.js';
+import { goInApp } from './real-app.js';
+import { signInFacebook, startSocialApp, stopSocialApp, type SocialRun } from './social-app.js';
 
 const skip = !chromiumPath || missingKeyringPrograms().length > 0;
 const CATALOG = englishCatalog();
-let app: RealApp | null = null;
+let run: SocialRun | null = null;
 let page: Page;
-let broker: FakeGoogle;
-let graph: FakeGraphSocial;
 
 /** The English of a Vietnamese text, with its values filled. */
 function en(text: string, values: Record<string, string | number> = {}): string {
@@ -26,8 +22,7 @@ function en(text: string, values: Record<string, string | number> = {}): string 
   return english.replace(/\{(\w+)\}/g, (whole, name: string) => (name in values ? String(values[name]) : whole));
 }
 
-const ok = <T>(channel: string, payload?: unknown) => callOk<T>(channel, payload, app!.userData);
-const { browse: signInThrough } = bridgedBrowser((channel, payload) => call(channel, payload, undefined, app!.userData));
+const ok = <T>(channel: string, payload?: unknown) => callOk<T>(channel, payload, run!.app.userData);
 const pad = (n: number) => String(n).padStart(2, '0');
 /** A local time as the assistant's schedule card takes it. */
 const local = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
@@ -36,31 +31,15 @@ const weekOf = (d: Date) => local(new Date(d.getFullYear(), d.getMonth(), d.getD
 
 beforeAll(async () => {
   if (skip) return;
-  broker = await startFakeGoogle();
-  graph = await startFakeGraphSocial({ pages: [SHOP] });
-  broker.platformStatus.set('meta_social', { status: 200, body: { available: true } });
-  app = await startRealApp('social-approve-en', undefined, { HALVO_ORVEK_BASE: broker.base, HALVO_GOOGLE_API_BASE: broker.base, HALVO_SOCIAL_GRAPH_BASE: graph.base });
-  page = app.page;
+  run = await startSocialApp('social-approve-en');
+  page = run.app.page;
 }, 120_000);
 
-afterAll(async () => {
-  await stopRealApp(app);
-  await graph?.close();
-  await broker?.close();
-});
+afterAll(() => stopSocialApp(run));
 
 describe.skipIf(skip)('approving all posts on the English page', () => {
   it('names a post the back end cannot read in English and approves the rest', async () => {
-    await goInApp(page, '/connections/facebook-page');
-    // A run before this one may have left its sign-in and its posts.
-    if ((await ok<{ logins: unknown[] }>('social:overview')).logins.length === 0) {
-      broker.socialPages.splice(0, broker.socialPages.length, { ...SHOP, tasks: ['CREATE_CONTENT', 'MANAGE'] });
-      broker.platformSignIns.push({ user: { id: 'u1', name: 'Chủ shop' }, scopes: FULL_META_SCOPES });
-      const connect = page.getByRole('button', { name: 'Kết nối Facebook' });
-      await connect.waitFor({ timeout: 20_000 });
-      await signInThrough(() => connect.click());
-    }
-    await page.getByTestId('social-channel-row').filter({ hasText: SHOP.name }).waitFor({ timeout: 20_000 });
+    await signInFacebook(run!);
     const channel = (await ok<{ channels: Array<{ id: string; name: string; network: string }> }>('social:overview')).channels.find((c) => c.name === SHOP.name && c.network === 'facebook')!;
 
     // Two posts the assistant proposed, each waiting for approval on its card, an hour from now.

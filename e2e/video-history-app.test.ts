@@ -4,14 +4,14 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { callOk } from '../test-kit/app-process.js';
 import { missingKeyringPrograms } from '../test-kit/keyring-session.js';
 import { chromiumPath } from './browser.js';
 import { englishCatalog, reloadInLanguage } from './language-runs.js';
 import { recordIpc, startRealApp, stopRealApp, type RealApp } from './real-app.js';
-import { clip, openEditor, projectWith } from './video-editor.js';
+import { block, clip, dragBy, openEditor, projectWith } from './video-editor.js';
 
 const FF = '/usr/bin/ffmpeg';
 const skip = !chromiumPath || missingKeyringPrograms().length > 0 || !fs.existsSync(FF);
@@ -28,21 +28,6 @@ function en(text: string, values: Record<string, string | number> = {}): string 
   const english = CATALOG[text];
   if (english === undefined) throw new Error(`no English for «${text}»`);
   return english.replace(/\{(\w+)\}/g, (whole, name: string) => (name in values ? String(values[name]) : whole));
-}
-
-const block = (page: Page, id: string) => page.locator(`[data-testid="timeline-block"][data-id="${id}"]`);
-
-/** Presses on `handle` and lets go `dx` pixels to the right of where it was pressed. */
-async function dragBy(page: Page, handle: Locator, dx: number): Promise<void> {
-  await handle.scrollIntoViewIfNeeded();
-  const box = (await handle.boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  await page.mouse.move(x + dx / 2, y, { steps: 3 });
-  await page.mouse.move(x + dx, y, { steps: 3 });
-  await page.mouse.up();
 }
 
 const historyLines = (page: Page) => page.getByTestId('history-panel').locator('.hv-history-summary').allTextContents();
