@@ -179,6 +179,7 @@ describe.skipIf(skip)('the meetings page', () => {
       system: 'Máy này chưa ghi được âm thanh của máy: lần ghi chỉ có tiếng micro. Mở loa thay vì tai nghe để micro thu được người bên kia.',
       report: 'Tự làm báo cáo sau mỗi lần ghi có dịch trực tiếp',
       meet: 'Buổi họp này lấy bản chép lời từ Google Meet, không có tiếng ghi âm.',
+      quick: 'Ghi cuộc họp / cuộc gọi ngay (chỉ micro: máy này chưa ghi được âm thanh của máy)',
     };
     for (const language of ['vi', 'en'] as const) {
       const say = (text: string): string => (language === 'vi' ? text : catalog[text]!);
@@ -186,6 +187,9 @@ describe.skipIf(skip)('the meetings page', () => {
       await goInApp(page, `/meetings?id=${imported.meeting.id}`);
       await detail().getByText(say(texts.meet)).waitFor({ timeout: 20_000 });
       expect(await page.getByTestId('system-audio-note').textContent()).toBe(say(texts.system));
+      // The quick start of the top bar names what it records here, as its name and its tooltip.
+      const quick = page.getByTestId('quick-record');
+      expect([await quick.getAttribute('aria-label'), await quick.getAttribute('title')]).toEqual([say(texts.quick), say(texts.quick)]);
       await page.getByRole('switch', { name: say(texts.report) }).waitFor();
       expect(await detail().getByText(say('Lần ghi này không còn tiếng, chỉ còn bản chép.')).count()).toBe(0);
       if (language === 'en') expect(runLines('/meetings', await wrongLanguageRuns(page, 'en', words))).toEqual([]);

@@ -6,20 +6,21 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, callOk } from '../test-kit/app-process.js';
-import { bridgedBrowser, startFakeGoogle, type FakeGoogle } from '../test-kit/fake-google.js';
-import { startFakeGraphSocial, type FakeGraphSocial } from '../test-kit/fake-graph-social/index.js';
+import { callOk } from '../test-kit/app-process.js';
+import type { FakeGoogle } from '../test-kit/fake-google.js';
+import type { FakeGraphSocial } from '../test-kit/fake-graph-social/index.js';
 import { SHOP } from '../test-kit/fake-graph-social/rig.js';
 import { missingKeyringPrograms } from '../test-kit/keyring-session.js';
-import { FULL_META_SCOPES } from '../test-kit/social.js';
 import { chromiumPath } from './browser.js';
 import { checkLook, LOOK_SIZES } from './look.js';
-import { goInApp, startRealApp, stopRealApp, type RealApp } from './real-app.js';
+import { goInApp, type RealApp } from './real-app.js';
+import { signInFacebook, startSocialApp, stopSocialApp, type SocialRun } from './social-app.js';
 
 /** A one-pixel PNG. */
 const PIXEL_PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==';
 
 const skip = !chromiumPath || missingKeyringPrograms().length > 0;
+let run: SocialRun | null = null;
 let app: RealApp | null = null;
 let page: Page;
 let broker: FakeGoogle;
@@ -33,9 +34,6 @@ interface Overview {
 
 const ok = <T>(channel: string, payload?: unknown) => callOk<T>(channel, payload, app!.userData);
 const overview = () => ok<Overview>('social:overview');
-
-/** Presses what starts a broker sign-in, and plays the owner's browser on the page it opens. */
-const { browse: signInThrough } = bridgedBrowser((channel, payload) => call(channel, payload, undefined, app!.userData));
 
 /** Confirms the window's dialog titled `title` with its button `yes`. */
 async function confirmDialog(title: string, yes: string): Promise<void> {
@@ -54,19 +52,12 @@ async function dropFile(cdp: CDPSession, selector: string, file: string): Promis
 
 beforeAll(async () => {
   if (skip) return;
-  broker = await startFakeGoogle();
-  graph = await startFakeGraphSocial({ pages: [SHOP] });
-  broker.platformStatus.set('meta_social', { status: 200, body: { available: true } });
-  broker.platformStatus.set('tiktok_social', { status: 200, body: { available: true, open: true } });
-  app = await startRealApp('social-connect', undefined, { HALVO_ORVEK_BASE: broker.base, HALVO_GOOGLE_API_BASE: broker.base, HALVO_SOCIAL_GRAPH_BASE: graph.base });
+  run = await startSocialApp('social-connect');
+  ({ app, broker, graph } = run);
   page = app.page;
 }, 120_000);
 
-afterAll(async () => {
-  await stopRealApp(app);
-  await graph?.close();
-  await broker?.close();
-});
+afterAll(() => stopSocialApp(run));
 
 describe.skipIf(skip)('the publishing connection pages', () => {
   it('signs a TikTok account in for posting, lists it as a place to post, and ends it after asking', async () => {
@@ -76,7 +67,7 @@ describe.skipIf(skip)('the publishing connection pages', () => {
     await connect.waitFor({ timeout: 20_000 });
     expect(await page.getByTestId('app-page-tiktok').getAttribute('data-state')).toBe('idle');
     broker.platformSignIns.push({ user: { id: 'tt01', name: 'Tiệm An' } });
-    await signInThrough(() => connect.click());
+    await run!.signInThrough(() => connect.click());
     const row = page.getByTestId('social-channel-row').filter({ hasText: 'Tiệm An' });
     await row.waitFor({ timeout: 20_000 });
     expect(await row.textContent()).toContain('TikTok');
@@ -94,16 +85,7 @@ describe.skipIf(skip)('the publishing connection pages', () => {
   }, 120_000);
 
   it('publishes a post whose PNG was dropped on the composer, then ends the Facebook sign-in and its channels go', async () => {
-    await goInApp(page, '/connections/facebook-page');
-    // A run before this one may have left its sign-in: the page then starts from it.
-    if ((await overview()).logins.length === 0) {
-      broker.socialPages.splice(0, broker.socialPages.length, { ...SHOP, tasks: ['CREATE_CONTENT', 'MANAGE'] });
-      broker.platformSignIns.push({ user: { id: 'u1', name: 'Chủ shop' }, scopes: FULL_META_SCOPES });
-      const connect = page.getByRole('button', { name: 'Kết nối Facebook' });
-      await connect.waitFor({ timeout: 20_000 });
-      await signInThrough(() => connect.click());
-    }
-    await page.getByTestId('social-channel-row').filter({ hasText: SHOP.name }).waitFor({ timeout: 20_000 });
+    await signInFacebook(run!);
     const photos = graph.requests('POST', /^\/5501\/photos$/).length;
 
     await goInApp(page, '/social');

@@ -1,6 +1,6 @@
 // What the browser tests of the studio's editor share: a project made with its files, clips as change
 // requests, and the editor opened and focused.
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { callOk } from '../test-kit/app-process.js';
 import { goInApp, type RealApp } from './real-app.js';
 
@@ -20,4 +20,20 @@ export const focusEditor = (page: Page) => page.getByTestId('timeline').click({ 
 export async function openEditor(page: Page, id: string): Promise<void> {
   await goInApp(page, `/video/${id}`);
   await page.getByTestId('video-editor').waitFor();
+}
+
+export const block = (page: Page, id: string) => page.locator(`[data-testid="timeline-block"][data-id="${id}"]`);
+
+/** Presses on `handle` (a block, or one of its trim edges) and lets go `dx` pixels to the right of where it was pressed. */
+export async function dragBy(page: Page, handle: Locator, dx: number): Promise<void> {
+  // The second lane of a track may stand below the fold of a small window.
+  await handle.scrollIntoViewIfNeeded();
+  const box = (await handle.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x + dx / 2, y, { steps: 3 });
+  await page.mouse.move(x + dx, y, { steps: 3 });
+  await page.mouse.up();
 }

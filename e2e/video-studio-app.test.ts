@@ -7,6 +7,7 @@ import { missingKeyringPrograms } from '../test-kit/keyring-session.js';
 import { chromiumPath } from './browser.js';
 import { checkLook, LOOK_SIZES } from './look.js';
 import { goInApp, recordIpc, startRealApp, stopRealApp, type RealApp } from './real-app.js';
+import { block, dragBy } from './video-editor.js';
 
 const skip = !chromiumPath || missingKeyringPrograms().length > 0;
 let app: RealApp | null = null;
@@ -29,21 +30,6 @@ async function hold(page: Page, channel: string): Promise<() => void> {
     await route.continue();
   });
   return release;
-}
-
-const block = (page: Page, id: string) => page.locator(`[data-testid="timeline-block"][data-id="${id}"]`);
-
-async function dragBy(page: Page, id: string, dx: number): Promise<void> {
-  // The second lane of a track may stand below the fold of a small window.
-  await block(page, id).scrollIntoViewIfNeeded();
-  const box = (await block(page, id).boundingBox())!;
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  await page.mouse.move(x + dx / 2, y, { steps: 3 });
-  await page.mouse.move(x + dx, y, { steps: 3 });
-  await page.mouse.up();
 }
 
 describe.skipIf(skip)('the video studio', () => {
@@ -102,11 +88,11 @@ describe.skipIf(skip)('the video studio', () => {
     const sent = recordIpc(page);
     const changes = () => sent.filter((r) => r.channel === 'video-project:change');
     // A press that moves no more than 3 px is a click.
-    await dragBy(page, 't1', 2);
+    await dragBy(page, block(page, 't1'), 2);
     await page.waitForTimeout(300);
     expect(changes()).toEqual([]);
     // 40 px a second: 80 px moves the text by 2 s, one change.
-    await dragBy(page, 't1', 80);
+    await dragBy(page, block(page, 't1'), 80);
     await expect.poll(() => changes().length).toBe(1);
     expect(changes()[0]!.body).toMatchObject({ id: project.id, summary: 'Dời chữ', requests: [{ id: 't1', after: { start: 3, end: 6 } }] });
     await expect.poll(async () => (await callOk<View>('video-project:get', { id: project.id }, userData)).doc.items.t1!.start).toBe(3);
@@ -129,8 +115,8 @@ describe.skipIf(skip)('the video studio', () => {
     const letGo = await hold(page, 'video-project:get');
     const t2 = latest.doc.items.t2!;
     await callOk('video-project:change', { id: project.id, summary: 'Trợ lý dời chữ', requests: [{ id: 't2', base_rev: t2.rev, after: text('t2', 8, 10) }] }, userData);
-    await dragBy(page, 't2', 40);
-    await dragBy(page, 't2', 40);
+    await dragBy(page, block(page, 't2'), 40);
+    await dragBy(page, block(page, 't2'), 40);
     await expect.poll(() => changes().length).toBe(3);
     const conflict = toasts(page, 'Trợ lý vừa sửa đúng chỗ này. Đã tải bản mới, bạn làm lại nhé.');
     await conflict.first().waitFor();

@@ -9,6 +9,7 @@ import { useTx } from '../shell/i18n/provider.js';
 import { tr } from '../shell/i18n/tr.js';
 import { tx } from '../shell/i18n/text.js';
 import { call } from '../shell/ipc.js';
+import { recordsSystemAudio } from '../speech/mic-errors.js';
 import { ASR_ITEM, kitItem } from '../voice/speech-kit.js';
 import { ConsentMessage, CONSENT_T } from './ConsentMessage.js';
 import { elapsedLabel } from './helpers.js';
@@ -84,7 +85,7 @@ export function RecordingIndicator(): ReactElement {
         size="sm"
         iconOnly
         icon={<Mic size={16} aria-hidden="true" />}
-        aria-label={t(T.quickHint)}
+        aria-label={t(recordsSystemAudio() ? T.quickHint : T.quickHintMic)}
         data-testid="quick-record"
         onClick={() => void quickRecord({ recorder: meetingRecorder, confirm, ask: call, onMeetingsPage: () => here.current === MEETINGS_PATH, now: () => new Date() })}
       />

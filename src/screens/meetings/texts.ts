@@ -81,6 +81,7 @@ export const T = {
   askMore: msg('Hỏi tiếp trong Trợ lý'),
   open: msg('Mở lần ghi'),
   quickHint: msg('Ghi cuộc họp / cuộc gọi ngay (micro và âm thanh máy)'),
+  quickHintMic: msg('Ghi cuộc họp / cuộc gọi ngay (chỉ micro: máy này chưa ghi được âm thanh của máy)'),
   stopQuick: msg('Dừng ghi và lưu'),
   wake: msg('Đang nghe câu gọi'),
   wakeHint: msg('Đang nghe câu gọi để mở «Nói chuyện» (chỉ trên máy, không ghi lại). Bấm để tắt / đổi.'),

@@ -37,6 +37,9 @@ const T = {
   approveYes: msg('Duyệt hết'),
   later: msg('Để sau'),
   approved: msg('Đã duyệt {0} bài.'),
+  failed: msg('«{0}»: {1}', 'một bài không duyệt được: tên bài, lý do'),
+  // What the back end names a post by when it could not read the post.
+  missing: msg('(không thấy bài)'),
   calendar: msg('Lịch bài đăng'),
   more: msg('+{0} bài nữa'),
 };
@@ -103,7 +106,7 @@ export function SocialPage({ initialView = 'week' }: { initialView?: 'week' | 'm
     try {
       const answer = await call<{ approved: number; failed: Array<{ id: string; title: string; error: string }> }>('social:approve-many', { ids: waiting.map((post) => post.id) });
       if (answer.approved > 0) toast.success(t(T.approved, { 0: answer.approved }));
-      for (const failure of answer.failed) toast.error(`«${failure.title}»: ${tr(failure.error)}`);
+      for (const failure of answer.failed) toast.error(t(T.failed, { 0: failure.title === T.missing.message ? t(T.missing) : failure.title, 1: tr(failure.error) }));
     } catch (error) {
       toast.error(errorMessage(error));
     } finally {

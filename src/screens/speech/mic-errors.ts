@@ -44,13 +44,16 @@ const isMac = (userAgent: string): boolean => userAgent.includes('Mac');
 const isWindows = (userAgent: string): boolean => userAgent.includes('Windows');
 const agent = (): string => (typeof navigator === 'undefined' ? '' : navigator.userAgent);
 
+/** Whether a recording here can hold the computer's own sound beside the microphone: the back end records it on Windows and macOS only. */
+export const recordsSystemAudio = (userAgent = agent()): boolean => isMac(userAgent) || isWindows(userAgent);
+
 /**
- * The note beside the recorder's choice of the computer's own sound. Only Windows and macOS can record it
- * (the back end refuses elsewhere), so another system is told that its recordings hold the microphone alone.
+ * The note beside the recorder's choice of the computer's own sound. Another system than Windows and macOS is
+ * told that its recordings hold the microphone alone.
  */
 export function systemAudioNote(userAgent = agent()): string {
   if (isMac(userAgent)) return tx(msg('macOS sẽ hỏi quyền ghi âm thanh hệ thống lần đầu.'));
-  if (isWindows(userAgent)) return tx(msg('Windows ghi được tiếng mọi ứng dụng đang phát.'));
+  if (recordsSystemAudio(userAgent)) return tx(msg('Windows ghi được tiếng mọi ứng dụng đang phát.'));
   return tx(msg('Máy này chưa ghi được âm thanh của máy: lần ghi chỉ có tiếng micro. Mở loa thay vì tai nghe để micro thu được người bên kia.'));
 }
 

@@ -5,6 +5,7 @@ import { Modal } from '../kit/Modal.js';
 import { useTx } from '../shell/i18n/provider.js';
 import { msg } from '../shell/i18n/text.js';
 import { patchRequest } from './inspector/requests.js';
+import { historyLine } from './summaries.js';
 import { shapeMismatch, type ShapeMismatch } from './shape.js';
 
 const T = {
@@ -63,8 +64,8 @@ export function ShapeQuestion({ question, doc, commit, onDone }: { question: Sha
         <>
           {/* Filling is what the project does already: nothing changes. */}
           <Button onClick={onDone}>{t(T.fill)}</Button>
-          <Button onClick={() => answer(t(T.changeSummary, { 0: question.aspect }), { aspect: question.aspect })}>{t(T.change, { 0: question.aspect })}</Button>
-          <Button variant="primary" onClick={() => answer(t(T.blurSummary), { fit: 'blur' })} autoFocus>
+          <Button onClick={() => answer(historyLine(T.changeSummary, { 0: question.aspect }), { aspect: question.aspect })}>{t(T.change, { 0: question.aspect })}</Button>
+          <Button variant="primary" onClick={() => answer(historyLine(T.blurSummary), { fit: 'blur' })} autoFocus>
             {t(T.blur)}
           </Button>
         </>

@@ -2,13 +2,14 @@ import { ArrowLeft, AudioWaveform, Captions, Download, Film, Mic, Package, Pause
 import { useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { Link } from 'react-router';
 import { toast } from 'sonner';
-import { itemLabel, itemOf, MOTION_LIMITS, placeClips, projectDuration, splitRequests, VideoItemError, type VideoChangeRequest, type VideoItem, type VideoProjectDoc } from '../../shared/index.js';
+import { itemOf, MOTION_LIMITS, placeClips, projectDuration, splitRequests, VideoItemError, type VideoChangeRequest, type VideoItem, type VideoProjectDoc } from '../../shared/index.js';
 import { Button, buttonClass } from '../kit/Button.js';
 import { EmptyState } from '../kit/EmptyState.js';
 import { LoadingState } from '../kit/LoadingState.js';
 import { useNotedPanel } from '../kit/open-panels.js';
 import { errorMessage } from '../shell/ipc.js';
 import { useTx } from '../shell/i18n/provider.js';
+import { tr } from '../shell/i18n/tr.js';
 import { formatPlayhead } from './format.js';
 import { useVideoChange, useVideoKit, useVideoProject, useVideoUndo, type VideoPulse } from './hooks.js';
 import { JobCards } from './JobCards.js';
@@ -17,6 +18,7 @@ import { runShortcut, type ShortcutActions } from './keys.js';
 import { createClock, useClock, type PlaybackClock } from './preview/clock.js';
 import { usePreviewKit } from './preview/kit.js';
 import { Preview } from './preview/Preview.js';
+import { historyLine, REMOVE_LINES } from './summaries.js';
 import { T } from './texts.js';
 import { Timeline } from './timeline/Timeline.js';
 import { autoCaptions, autoTrim, detectBeats, snapToBeats, startMotionJob, startVoiceover, type ToolJobs } from './tools.js';
@@ -82,7 +84,7 @@ export function earliestStart(doc: VideoProjectDoc, ids: ReadonlySet<string>): n
 export function splitName(doc: VideoProjectDoc, clipId: string): string {
   const clip = itemOf(doc, clipId);
   const file = clip?.kind === 'clip' ? itemOf(doc, clip.asset) : null;
-  return file?.kind === 'asset' ? file.name : clip ? itemLabel(doc, clip) : clipId;
+  return file?.kind === 'asset' ? file.name : clip?.kind === 'clip' ? clip.asset : clipId;
 }
 
 const NEW_MOTION: MotionInitial = { template: null, theme: null, fields: {}, seconds: MOTION_LIMITS.default_seconds, replace: null, blur: false };
@@ -131,7 +133,7 @@ function EditorSurface({ projectId, view, pulse }: SurfaceProps): ReactElement {
   const split = () => {
     try {
       const requests = splitRequests(doc, clock.time);
-      commit(t(T.splitSummary, { 0: splitName(doc, requests[0]!.id) }), requests);
+      commit(historyLine(T.splitSummary, { 0: splitName(doc, requests[0]!.id) }), requests);
     } catch (error) {
       if (error instanceof VideoItemError) toast.error(error.message);
       else throw error;
@@ -139,7 +141,7 @@ function EditorSurface({ projectId, view, pulse }: SurfaceProps): ReactElement {
   };
   const remove = () => {
     if (!selected || selected.kind === 'settings') return;
-    commit(t(T.removeSummary, { 0: itemLabel(doc, selected) }), [{ id: selected.id, base_rev: selected.rev, after: null }]);
+    commit(historyLine(REMOVE_LINES[selected.kind]), [{ id: selected.id, base_rev: selected.rev, after: null }]);
     setSelectedId(null);
   };
   const editMotion = (fileId: string) => {
@@ -234,7 +236,7 @@ function EditorSurface({ projectId, view, pulse }: SurfaceProps): ReactElement {
       {pulse ? (
         <button type="button" className="hv-editor-pulse" data-testid="assistant-pulse" onClick={jump} title={t(T.pulseJump)}>
           <Sparkles size={14} aria-hidden="true" />
-          {t(T.pulse, { 0: pulse.summary })}
+          {t(T.pulse, { 0: tr(pulse.summary) })}
         </button>
       ) : null}
       {hears === false && !(absent.has('video-project:autotrim') && absent.has('video-project:auto-captions')) ? (

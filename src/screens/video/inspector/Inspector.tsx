@@ -4,6 +4,7 @@ import { itemLabel, settingsOf, type VideoItem, type VideoItemOf, type VideoProj
 import { Button } from '../../kit/Button.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { tx } from '../../shell/i18n/text.js';
+import { historyLine, REMOVE_LINES } from '../summaries.js';
 import { CaptionStyles } from './CaptionStyles.js';
 import { ItemFields } from './ItemFields.js';
 import { addCaptionRequest, addTextRequest, patchRequest, punchRequest, removeRequest } from './requests.js';
@@ -51,12 +52,12 @@ export function Inspector(props: InspectorProps): ReactElement {
   const selected = selectedId ? doc.items[selectedId] : undefined;
   const addText = () => {
     const request = addTextRequest(doc, props.playhead(), props.duration);
-    commit(t(IT.addText), [request]);
+    commit(historyLine(IT.addText), [request]);
     select(request.id);
   };
   const addCaption = () => {
     const request = addCaptionRequest(doc, props.playhead());
-    commit(t(IT.addCaption), [request]);
+    commit(historyLine(IT.addCaption), [request]);
     select(request.id);
   };
   const adds = (
@@ -84,25 +85,25 @@ export function Inspector(props: InspectorProps): ReactElement {
         <p className="hv-insp-note">{t(IT.nothingSelected)}</p>
         {adds}
         <h3 className="hv-insp-kind">{t(IT.captionStyle)}</h3>
-        <CaptionStyles value={settings.caption_style ?? 'classic'} brand={null} onChange={(id) => commit(t(IT.captionStyleSummary), [patchRequest(settings, { caption_style: id })])} />
+        <CaptionStyles value={settings.caption_style ?? 'classic'} brand={null} onChange={(id) => commit(historyLine(IT.captionStyleSummary), [patchRequest(settings, { caption_style: id })])} />
       </section>
     );
   }
   const title = titleOf(selected);
   const remove = () => {
-    commit(t(IT.removeItem, { 0: title.toLowerCase() }), [removeRequest(selected)]);
+    commit(historyLine(REMOVE_LINES[selected.kind]), [removeRequest(selected)]);
     select(null);
   };
   const punch = () => {
     const request = punchRequest(doc, selected.id, props.playhead());
-    if (request) commit(t(IT.punch), [request]);
+    if (request) commit(historyLine(IT.punch), [request]);
   };
   return (
     <section className="hv-insp" aria-label={title} data-testid="inspector">
       <div className="hv-insp-head">
         <span className="hv-insp-kind">{title}</span>
         <span className="hv-insp-label">{itemLabel(doc, selected)}</span>
-        <Button size="sm" variant="ghost" iconOnly icon={<Trash2 size={14} aria-hidden="true" />} aria-label={t(IT.removeItem, { 0: title.toLowerCase() })} onClick={remove} />
+        <Button size="sm" variant="ghost" iconOnly icon={<Trash2 size={14} aria-hidden="true" />} aria-label={t(REMOVE_LINES[selected.kind])} onClick={remove} />
       </div>
       {selected.by === 'assistant' ? <p className="hv-insp-note">{t(IT.byAssistant)}</p> : null}
       {selected.kind === 'clip' ? (
@@ -121,7 +122,7 @@ export function Inspector(props: InspectorProps): ReactElement {
           {t(IT.editMotion)}
         </Button>
       ) : null}
-      <ItemFields item={selected} title={title} commit={commit} duration={props.duration} />
+      <ItemFields item={selected} commit={commit} duration={props.duration} />
       {adds}
     </section>
   );

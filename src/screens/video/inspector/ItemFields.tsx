@@ -1,7 +1,8 @@
 import type { ReactElement } from 'react';
 import { CORNERS, IMAGE_POSITIONS, TEXT_ANIMS, TEXT_COLORS, TEXT_POSITIONS, TEXT_SIZES, VIDEO_TEXT_LIMITS, type VideoItem } from '../../../shared/index.js';
 import { useTx } from '../../shell/i18n/provider.js';
-import { tx, type TextDescriptor as Msg } from '../../shell/i18n/text.js';
+import type { TextDescriptor as Msg } from '../../shell/i18n/text.js';
+import { FIELD_LINES as L, historyLine } from '../summaries.js';
 import { Choice, Field, Slider, TextInput } from './controls.js';
 import { CHOICE_LABELS } from './labels.js';
 import { patchRequest } from './requests.js';
@@ -12,18 +13,18 @@ const percent = (v: number) => `${Math.round(v * 100)}%`;
 const ON_OFF = ['on', 'off'] as const;
 
 /** The fields of one selected item, each commit one change of that item. */
-export function ItemFields({ item, title, commit, duration }: { item: VideoItem; title: string; commit: Commit; duration: number }): ReactElement | null {
+export function ItemFields({ item, commit, duration }: { item: VideoItem; commit: Commit; duration: number }): ReactElement | null {
   const t = useTx();
-  const set = (name: Msg, fields: Record<string, unknown>) => commit(t(IT.editField, { 0: tx(name).toLowerCase(), 1: title.toLowerCase() }), [patchRequest(item, fields)]);
+  const set = (line: Msg, fields: Record<string, unknown>) => commit(historyLine(line), [patchRequest(item, fields)]);
   const onOff = { on: t(IT.on), off: t(IT.off) };
-  const toggle = (name: Msg, key: string, value: boolean) => (
+  const toggle = (name: Msg, line: Msg, key: string, value: boolean) => (
     <Field label={t(name)}>
-      <Choice label={t(name)} options={ON_OFF} value={value ? 'on' : 'off'} labels={onOff} onChange={(v) => set(name, { [key]: v === 'on' })} />
+      <Choice label={t(name)} options={ON_OFF} value={value ? 'on' : 'off'} labels={onOff} onChange={(v) => set(line, { [key]: v === 'on' })} />
     </Field>
   );
-  const volume = (value: number) => (
+  const volume = (value: number, line: Msg) => (
     <Field label={t(IT.volume)}>
-      <Slider label={t(IT.volume)} value={value} min={0} max={2} step={0.05} format={percent} onCommit={(v) => set(IT.volume, { volume: v })} />
+      <Slider label={t(IT.volume)} value={value} min={0} max={2} step={0.05} format={percent} onCommit={(v) => set(line, { volume: v })} />
     </Field>
   );
   switch (item.kind) {
@@ -31,21 +32,21 @@ export function ItemFields({ item, title, commit, duration }: { item: VideoItem;
       return (
         <>
           <Field label={t(IT.text)}>
-            <TextInput label={t(IT.text)} multiline max={VIDEO_TEXT_LIMITS.text} value={item.text} onCommit={(text) => set(IT.text, { text })} />
+            <TextInput label={t(IT.text)} multiline max={VIDEO_TEXT_LIMITS.text} value={item.text} onCommit={(text) => set(L.textContent, { text })} />
           </Field>
           <SpanFields item={item} commit={commit} duration={duration} />
           <Field label={t(IT.position)}>
-            <Choice label={t(IT.position)} options={TEXT_POSITIONS} value={item.position} labels={CHOICE_LABELS.position()} onChange={(position) => set(IT.position, { position })} />
+            <Choice label={t(IT.position)} options={TEXT_POSITIONS} value={item.position} labels={CHOICE_LABELS.position()} onChange={(position) => set(L.textPosition, { position })} />
           </Field>
           <Field label={t(IT.size)}>
-            <Choice label={t(IT.size)} options={TEXT_SIZES} value={item.size} labels={CHOICE_LABELS.size()} onChange={(size) => set(IT.size, { size })} />
+            <Choice label={t(IT.size)} options={TEXT_SIZES} value={item.size} labels={CHOICE_LABELS.size()} onChange={(size) => set(L.textSize, { size })} />
           </Field>
           <Field label={t(IT.color)}>
-            <Choice label={t(IT.color)} options={TEXT_COLORS} value={item.color} labels={CHOICE_LABELS.color()} onChange={(color) => set(IT.color, { color })} />
+            <Choice label={t(IT.color)} options={TEXT_COLORS} value={item.color} labels={CHOICE_LABELS.color()} onChange={(color) => set(L.textColor, { color })} />
           </Field>
-          {toggle(IT.box, 'box', item.box)}
+          {toggle(IT.box, L.textBox, 'box', item.box)}
           <Field label={t(IT.anim)}>
-            <Choice label={t(IT.anim)} options={TEXT_ANIMS} value={item.anim ?? 'none'} labels={CHOICE_LABELS.anim()} onChange={(anim) => set(IT.anim, { anim })} />
+            <Choice label={t(IT.anim)} options={TEXT_ANIMS} value={item.anim ?? 'none'} labels={CHOICE_LABELS.anim()} onChange={(anim) => set(L.textAnim, { anim })} />
           </Field>
         </>
       );
@@ -53,25 +54,25 @@ export function ItemFields({ item, title, commit, duration }: { item: VideoItem;
       return (
         <>
           <Field label={t(IT.text)}>
-            <TextInput label={t(IT.text)} multiline max={VIDEO_TEXT_LIMITS.caption} value={item.text} onCommit={(text) => set(IT.text, { text, words: null })} />
+            <TextInput label={t(IT.text)} multiline max={VIDEO_TEXT_LIMITS.caption} value={item.text} onCommit={(text) => set(L.captionContent, { text, words: null })} />
           </Field>
           <SpanFields item={item} commit={commit} duration={duration} />
         </>
       );
     case 'clip':
-      return volume(item.volume);
+      return volume(item.volume, L.clipVolume);
     case 'image':
       return (
         <>
           <SpanFields item={item} commit={commit} duration={duration} />
           <Field label={t(IT.position)}>
-            <Choice label={t(IT.position)} options={IMAGE_POSITIONS} value={item.position} labels={CHOICE_LABELS.corner()} onChange={(position) => set(IT.position, { position })} />
+            <Choice label={t(IT.position)} options={IMAGE_POSITIONS} value={item.position} labels={CHOICE_LABELS.corner()} onChange={(position) => set(L.imagePosition, { position })} />
           </Field>
           <Field label={t(IT.sizePercent)}>
-            <Slider label={t(IT.sizePercent)} value={item.size_percent} min={5} max={100} step={1} format={(v) => `${v}%`} onCommit={(v) => set(IT.sizePercent, { size_percent: v })} />
+            <Slider label={t(IT.sizePercent)} value={item.size_percent} min={5} max={100} step={1} format={(v) => `${v}%`} onCommit={(v) => set(L.imageSize, { size_percent: v })} />
           </Field>
           <Field label={t(IT.opacity)}>
-            <Slider label={t(IT.opacity)} value={item.opacity} min={0.1} max={1} step={0.05} format={percent} onCommit={(v) => set(IT.opacity, { opacity: v })} />
+            <Slider label={t(IT.opacity)} value={item.opacity} min={0.1} max={1} step={0.05} format={percent} onCommit={(v) => set(L.imageOpacity, { opacity: v })} />
           </Field>
         </>
       );
@@ -81,7 +82,7 @@ export function ItemFields({ item, title, commit, duration }: { item: VideoItem;
         <>
           <SpanFields item={item} commit={commit} duration={duration} />
           <Field label={t(IT.pip)}>
-            <Choice label={t(IT.pip)} options={pips} value={item.pip ?? 'none'} labels={{ none: t(IT.pipNone), ...CHOICE_LABELS.corner() }} onChange={(pip) => set(IT.pip, { pip: pip === 'none' ? undefined : pip })} />
+            <Choice label={t(IT.pip)} options={pips} value={item.pip ?? 'none'} labels={{ none: t(IT.pipNone), ...CHOICE_LABELS.corner() }} onChange={(pip) => set(L.overlayPip, { pip: pip === 'none' ? undefined : pip })} />
           </Field>
         </>
       );
@@ -90,16 +91,16 @@ export function ItemFields({ item, title, commit, duration }: { item: VideoItem;
       return (
         <>
           <SpanFields item={item} commit={commit} duration={duration} />
-          {volume(item.volume)}
-          {toggle(IT.loop, 'loop', item.loop)}
-          {toggle(IT.fadeOut, 'fade_out', item.fade_out)}
+          {volume(item.volume, L.audioVolume)}
+          {toggle(IT.loop, L.audioLoop, 'loop', item.loop)}
+          {toggle(IT.fadeOut, L.audioFadeOut, 'fade_out', item.fade_out)}
         </>
       );
     case 'sfx':
       return (
         <>
           <SpanFields item={item} commit={commit} duration={duration} />
-          {volume(item.volume)}
+          {volume(item.volume, L.sfxVolume)}
         </>
       );
     default:

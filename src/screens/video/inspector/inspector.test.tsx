@@ -38,7 +38,7 @@ describe('the edits taken at the playhead', () => {
 
     it('offers a music item\'s switches as on and off', async () => {
       await startLanguage('en');
-      render(<ItemFields item={timed('m1', 'audio', 0, null, { loop: true, fade_out: false }) as never} title="Music" commit={vi.fn()} duration={10} />);
+      render(<ItemFields item={timed('m1', 'audio', 0, null, { loop: true, fade_out: false }) as never} commit={vi.fn()} duration={10} />);
       expect(screen.getAllByRole('group').map((g) => [...g.querySelectorAll('button')].map((b) => b.textContent))).toContainEqual(['On', 'Off']);
     });
   });

@@ -9,6 +9,7 @@ import type { Commit } from '../inspector/SpanFields.js';
 import { addSoundRequest, placeAudioRequest, placeClipRequest, placeLogoRequest, removeRequest, usedFiles } from '../inspector/requests.js';
 import { IT } from '../inspector/texts.js';
 import type { KitSoundRow } from '../motion/order.js';
+import { historyLine } from '../summaries.js';
 import { addFiles, MEDIA_ACCEPT } from './upload.js';
 
 export interface MediaBinProps {
@@ -37,8 +38,8 @@ export function MediaBin({ projectId, doc, commit, duration, playhead, highlight
   const files = Object.values(doc.items).filter((item): item is VideoAssetItem => item.kind === 'asset');
   const used = usedFiles(doc);
   const place = (file: VideoAssetItem) => {
-    if (file.media === 'audio') commit(t(IT.musicSummary, { 0: file.name }), [placeAudioRequest(doc, file)]);
-    else commit(t(IT.clipSummary, { 0: file.name }), [placeClipRequest(doc, file)]);
+    if (file.media === 'audio') commit(historyLine(IT.musicSummary, { 0: file.name }), [placeAudioRequest(doc, file)]);
+    else commit(historyLine(IT.clipSummary, { 0: file.name }), [placeClipRequest(doc, file)]);
   };
   return (
     <section className="hv-media" aria-label={t(IT.media)} data-testid="media-bin">
@@ -83,7 +84,7 @@ export function MediaBin({ projectId, doc, commit, duration, playhead, highlight
               </span>
               <span className="hv-media-actions">
                 {file.media === 'image' ? (
-                  <Button size="sm" variant="ghost" className="hv-media-hover" onClick={() => commit(t(IT.logoSummary, { 0: file.name }), [placeLogoRequest(doc, file, duration)])}>
+                  <Button size="sm" variant="ghost" className="hv-media-hover" onClick={() => commit(historyLine(IT.logoSummary, { 0: file.name }), [placeLogoRequest(doc, file, duration)])}>
                     {t(IT.logo)}
                   </Button>
                 ) : null}
@@ -98,7 +99,7 @@ export function MediaBin({ projectId, doc, commit, duration, playhead, highlight
                     className="hv-media-hover"
                     icon={<Trash2 size={14} aria-hidden="true" />}
                     aria-label={t(IT.removeFile, { 0: file.name })}
-                    onClick={() => commit(t(IT.removeFileSummary, { 0: file.name }), [removeRequest(file)])}
+                    onClick={() => commit(historyLine(IT.removeFileSummary, { 0: file.name }), [removeRequest(file)])}
                   />
                 )}
               </span>
@@ -109,7 +110,7 @@ export function MediaBin({ projectId, doc, commit, duration, playhead, highlight
       {sounds.length > 0 ? (
         <div className="hv-media-sounds" role="group" aria-label={t(IT.sounds)}>
           {sounds.map((sound) => (
-            <Button key={sound.id} size="sm" variant="ghost" onClick={() => commit(t(IT.soundSummary, { 0: sound.label }), [addSoundRequest(doc, sound, playhead(), duration)])}>
+            <Button key={sound.id} size="sm" variant="ghost" onClick={() => commit(historyLine(IT.soundSummary, { 0: sound.label }), [addSoundRequest(doc, sound, playhead(), duration)])}>
               {sound.label}
             </Button>
           ))}

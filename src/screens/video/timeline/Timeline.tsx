@@ -5,6 +5,7 @@ import { Button } from '../../kit/Button.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { useBox } from '../preview/box.js';
 import { useClock, type PlaybackClock } from '../preview/clock.js';
+import { dragLine, historyLine } from '../summaries.js';
 import { T } from '../texts.js';
 import { Filmstrip } from './Filmstrip.js';
 import { blocksFor, DEAD_ZONE_PX, dragPreview, dropIndexAt, secondsAt, snap, snapPoints, TRACKS, type Block, type DragMode, type TrackKind } from './model.js';
@@ -65,16 +66,6 @@ export function Timeline({ doc, duration, clock, projectId, selectedId, onSelect
     return secondsAt(clientX, el.getBoundingClientRect().left, el.scrollLeft, pps);
   };
 
-  const summaryOf = (item: VideoItem, mode: DragMode): string => {
-    const verb = t(mode === 'move' ? T.move : T.trim);
-    if (item.kind === 'clip') {
-      const asset = itemOf(doc, item.asset);
-      return `${verb} ${t(T.clipObject, { 0: asset?.kind === 'asset' ? asset.name : item.asset })}`;
-    }
-    const track = TRACKS.find((tr) => tr.kind === item.kind);
-    return `${verb} ${track ? t(track.label).toLocaleLowerCase('vi') : t(T.someItem)}`;
-  };
-
   const finish = (state: Drag) => {
     onDrag(null);
     if (!state.moved) return;
@@ -83,10 +74,10 @@ export function Timeline({ doc, duration, clock, projectId, selectedId, onSelect
       const index = placeClips(doc).findIndex((p) => p.clip.id === item.id);
       if (state.drop === null || state.drop === index) return;
       const asset = itemOf(doc, item.asset);
-      onCommit(t(T.reorder, { 0: asset?.kind === 'asset' ? asset.name : item.asset }), moveClipRequests(doc, item.id, state.drop));
+      onCommit(historyLine(T.reorder, { 0: asset?.kind === 'asset' ? asset.name : item.asset }), moveClipRequests(doc, item.id, state.drop));
       return;
     }
-    onCommit(summaryOf(item, state.mode), [{ id: item.id, base_rev: item.rev, after: stripMeta(state.preview) as VideoChangeRequest['after'] }]);
+    onCommit(dragLine(doc, item, state.mode), [{ id: item.id, base_rev: item.rev, after: stripMeta(state.preview) as VideoChangeRequest['after'] }]);
   };
 
   const beginDrag = (event: ReactPointerEvent, block: Block, mode: DragMode) => {
