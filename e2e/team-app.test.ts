@@ -140,7 +140,10 @@ describe.skipIf(skip)('the safety check in the real app', () => {
     expect((await callOk<{ instant_undo: boolean }>('assistant:behavior', undefined, userData)).instant_undo).toBe(false);
 
     await callOk('assistant:set-behavior', { instant_undo: true }, userData);
+    // The general page is drawn before the safety check opens again, so that the check is mounted anew
+    // and reads the switch back rather than keeping its last answer.
     await open('/settings/general');
+    await page.locator('.hv-safety-list').first().waitFor({ state: 'detached' });
     await open('/settings/safety');
     await page.locator('[data-item="instant_undo"]').waitFor();
     await callOk('assistant:set-behavior', { instant_undo: false }, userData);

@@ -140,7 +140,7 @@ describe('an automatic rule', () => {
       NOW,
     );
     const { events } = await runRuleRequest(suite.deps(), rule.id, true);
-    expect(events.map((e) => [e.object_name, e.outcome, e.text])).toEqual([['C2', 'applied', 'Kết quả 1 ngày: 0 < 1 → Tắt chiến dịch']]);
+    expect(events.map((e) => [e.object_name, e.outcome, e.text])).toEqual([['C2', 'applied', 'Kết quả 1 ngày: 0 < 1 · Tắt chiến dịch']]);
     expect(listChanges({ db: suite.db() }).map((c) => [c.object_name, c.source, c.actor, c.after])).toEqual([['C2', 'rule', 'Luật tự chạy', 'Đã tắt']]);
     expect(suite.fake().world.customers.find((c) => c.id === VND_ACCOUNT)!.data!.campaigns.find((c) => c.id === '102')!.status).toBe('PAUSED');
     expect(listRuleEvents(suite.db()).every((e) => e.change_id !== null)).toBe(true);
