@@ -47,6 +47,7 @@ describe('card summaries the back end filled', () => {
     ['Nhắc bạn lúc 15:00 20/05/2027: Gọi chị Lan', 'Nhắc bạn lúc {time}: {title}', 'Remind you at 15:00 20/05/2027: Gọi chị Lan'],
     ['Tạo 2 ảnh: con mèo ngủ trên bàn gỗ', 'Tạo {count} ảnh: {prompt}', 'Make 2 images: con mèo ngủ trên bàn gỗ'],
     ['Ghi nhớ: khách thích trà', 'Ghi nhớ: {content}', 'Remember: khách thích trà'],
+    ['Khách 4567', 'Khách {tail}', 'Customer 4567'],
     // Without its template a short one's owner words leave the text as written.
     ['Thêm cơ hội Đơn sỉ', undefined, 'Thêm cơ hội Đơn sỉ'],
   ])('read %j (from %j) in English with the owner words as written', async (text, template, shown) => {
