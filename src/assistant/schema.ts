@@ -3,6 +3,9 @@ import { MIGRATIONS } from '../core/index.js';
 /** The engine's tables: conversations, their messages and files, approval cards, and long-term memory. */
 let registered = false;
 
+/** A card keeps the template its summary was filled from, so that another language reads the summary whole. */
+export const CARD_SUMMARY_TEMPLATE_VERSION = 110;
+
 export function registerAssistantSchema(): void {
   if (registered) return;
   registered = true;
@@ -115,4 +118,5 @@ export function registerAssistantSchema(): void {
     );
     CREATE INDEX idx_hv_memories_live ON hv_memories (deleted_at, updated_at);`,
   });
+  MIGRATIONS.add({ version: CARD_SUMMARY_TEMPLATE_VERSION, area: 'assistant', sql: 'ALTER TABLE hv_agent_actions ADD COLUMN summary_template TEXT;' });
 }

@@ -122,6 +122,8 @@ export interface CustomerChannelThread {
   channel_type: CustomerChannelType;
   account_name: string;
   label: string;
+  /** The template the back end made the label from where the customer gave no name («Khách {tail}»). */
+  label_template?: string;
   last_message_at: string;
   last_preview: string;
   unread: number;

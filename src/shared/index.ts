@@ -1,4 +1,4 @@
-export { ui, seenUiTemplates, setUiTranslator } from './ui.js';
+export { ui, filledTemplateOf, seenUiTemplates, setUiTranslator } from './ui.js';
 export type { UiValues } from './ui.js';
 export { AppError } from './app-error.js';
 export * from './messages.js';
@@ -30,6 +30,7 @@ export {
   compileUiTemplate,
   PART_MIN_LETTERS,
   translateUiText,
+  translateFilledText,
   fillUiTemplate,
   createUiCatalog,
   indexUiTemplates,

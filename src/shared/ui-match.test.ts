@@ -5,8 +5,10 @@ import {
   indexUiTemplates,
   matchUiTemplate,
   messageIdOf,
+  translateFilledText,
   translateUiText,
   type CompiledUiTemplate,
+  type UiCatalog,
 } from './ui-match.js';
 
 const compiled = (...messages: string[]): CompiledUiTemplate[] => messages.map((m) => compileUiTemplate(m)!);
@@ -14,6 +16,12 @@ const compiled = (...messages: string[]): CompiledUiTemplate[] => messages.map((
 function catalogOf(entries: Record<string, string>, seen: string[] = Object.keys(entries)) {
   const set = new Set(seen);
   return { catalog: createUiCatalog(entries, () => set), seen: set };
+}
+
+/** A catalog that also knows its labels, as the screens' catalog does («{name}» and label values read as it gives them). */
+function labelledCatalog(entries: Record<string, string>): UiCatalog {
+  const { catalog } = catalogOf(entries);
+  return { ...catalog, quotedName: (value) => (value.includes('{') ? null : (entries[value] ?? null)) };
 }
 
 describe('compileUiTemplate', () => {
@@ -235,5 +243,82 @@ describe('plural forms in the back end\'s catalog', () => {
       'Done.',
     ]);
     expect(catalog.translate('Còn {n} tin chưa gửi.', { n: 'một' })).toBe('một messages not sent yet.');
+  });
+});
+
+describe('texts of the app inside the values of another', () => {
+  const catalog = labelledCatalog({
+    'Lệnh đã chạy xong ({detail}). Trợ lý xem kết quả.': 'The command has finished ({detail}). The assistant is reading the result.',
+    'Mã thoát {exit_code} · {took}': 'Exit code {exit_code} · {took}',
+    '{seconds} giây': '{seconds} s',
+    '{places} (theo «Gửi kết quả về»)': '{places} (as set in «Send results to»)',
+    'chuông trên máy': 'the bell on this computer',
+    'chat {channel} này': 'this {channel} chat',
+    '{detail} {days} ngày liền: {values} > {target}': '{detail} for {days} days in a row: {values} > {target}',
+    'chưa có kết quả': 'no result yet',
+    'Kiểm tra an toàn: {detail} → {off}.': 'Safety check: {detail} → {off}.',
+    'Việc tự động «{name}»': 'Automation «{name}»',
+    'Tắt': 'Off',
+    'Bật': 'On',
+    '{account_label}: «{level}» → «{new_level}».': '{account_label}: «{level}» → «{new_level}».',
+    '{account_label}: «{level}» → «{new_level}» (mở rộng).': '{account_label}: «{level}» → «{new_level}» (wider).',
+    'Hộp thư {email}': 'Mailbox {email}',
+    'Chỉ đọc': 'Read only',
+    'Đọc + soạn thẻ': 'Read + draft cards',
+    'Thêm cơ hội {title}': 'Add the deal {title}',
+    'Ghi nhớ: {content}': 'Remember: {content}',
+    'Gọi {name}': 'Call {name}',
+    'Đã lưu.': 'Saved.',
+    '{name}: {detail}': '{name}: {detail}',
+  });
+
+  it.each([
+    // A duration inside an exit line inside a notice; the places a reminder rings on; an ads rule's readings.
+    ['Lệnh đã chạy xong (Mã thoát 0 · 3 giây). Trợ lý xem kết quả.', 'The command has finished (Exit code 0 · 3 s). The assistant is reading the result.'],
+    ['Mã thoát 0 · 3 giây', 'Exit code 0 · 3 s'],
+    ['chuông trên máy, chat Zalo này, Telegram (theo «Gửi kết quả về»)', 'the bell on this computer, this Zalo chat, Telegram (as set in «Send results to»)'],
+    ['CPA 3 ngày liền: 150.000 ₫, chưa có kết quả, 80.000 ₫ > 100.000 ₫', 'CPA for 3 days in a row: 150.000 ₫, no result yet, 80.000 ₫ > 100.000 ₫'],
+    // A safety switch-off names its item as the app wrote it and what it leaves as the catalog gives it.
+    ['Kiểm tra an toàn: Việc tự động «Gom đơn» → Tắt.', 'Safety check: Automation «Gom đơn» → Off.'],
+    // Punctuation alone around an account's name and two access levels: told by the levels.
+    ['Hộp thư lan@shop.vn: «Đọc + soạn thẻ» → «Chỉ đọc».', 'Mailbox lan@shop.vn: «Read + draft cards» → «Read only».'],
+    ['Zalo Shop Lan: «Chỉ đọc» → «Đọc + soạn thẻ» (mở rộng).', 'Zalo Shop Lan: «Read only» → «Read + draft cards» (wider).'],
+  ])('%s', (text, expected) => {
+    expect(translateUiText(text, catalog)).toBe(expected);
+  });
+
+  it.each([
+    // A level the catalog does not know: the punctuation alone tells nothing.
+    'Lan: «Chỉ đọc» → «Gì đó».',
+    // Owner words after a short template's text stay whole where nothing says the app filled them.
+    'Thêm cơ hội đơn sỉ tháng năm',
+    'Ghi nhớ: mai giao hàng cho chị Lan',
+    'Gọi điện cho bạn',
+    // A template of punctuation alone whose values are no labels never matches.
+    'Lan: hẹn mai gọi lại',
+  ])('leaves %s as written', (text) => {
+    expect(translateUiText(text, catalog)).toBe(text);
+  });
+
+  it('tells punctuation-only templates by labels only where the catalog knows its labels', () => {
+    expect(compileUiTemplate('{account_label}: «{level}» → «{new_level}».')?.bare).toBe(true);
+    expect(compileUiTemplate('{account}: «{from}» → «{to}».')).toBeNull();
+    expect(compileUiTemplate('{name}: {detail}')).toBeNull();
+    const { catalog: plain } = catalogOf({ '{account_label}: «{level}» → «{new_level}».': 'x', 'Chỉ đọc': 'Read only', 'Bật': 'On' });
+    expect(translateUiText('Lan: «Chỉ đọc» → «Bật».', plain)).toBe('Lan: «Chỉ đọc» → «Bật».');
+  });
+
+  it.each([
+    ['Thêm cơ hội Đơn sỉ', 'Thêm cơ hội {title}', 'Add the deal Đơn sỉ'],
+    ['Ghi nhớ: khách thích trà', 'Ghi nhớ: {content}', 'Remember: khách thích trà'],
+    // The owner's words stay as written even where they read as a text of the app.
+    ['Ghi nhớ: Đã lưu.', 'Ghi nhớ: {content}', 'Remember: Đã lưu.'],
+    ['Gọi Kiểm tra an toàn: Việc tự động «A» → Tắt.', 'Gọi {name}', 'Call Kiểm tra an toàn: Việc tự động «A» → Tắt.'],
+    // A text the template does not give, or a template the catalog lacks, reads as any other text.
+    ['Đã lưu.', 'Ghi nhớ: {content}', 'Saved.'],
+    ['Tạo 2 ảnh: mèo', 'Tạo {count} ảnh: {prompt}', 'Tạo 2 ảnh: mèo'],
+    ['Thêm cơ hội Đơn sỉ', 'Thêm {a}{b}', 'Thêm cơ hội Đơn sỉ'],
+  ])('reads %s as filled from %s', (text, template, expected) => {
+    expect(translateFilledText(text, template, catalog)).toBe(expected);
   });
 });

@@ -14,8 +14,12 @@ import type { UiValues } from './ui.js';
 export const MIN_LETTERS = 3;
 /** A part of an inner message ("bỏ Lan" of «đổi tên thành «A»; bỏ Lan») is short by nature: its template may hold fewer. */
 export const PART_MIN_LETTERS = 2;
-/** Placeholder names whose values are themselves UI texts (an inner message), translated down to `NESTED_DEPTH` levels. */
-export const NESTED_NAMES: readonly string[] = ['message', 'error', 'reason', 'detail'];
+/**
+ * Placeholder names whose values are themselves UI texts (an inner message), translated down to `NESTED_DEPTH` levels:
+ * besides messages, a duration the app wrote («Mã thoát 0 · {took}»), the places a reminder rings on, the readings
+ * of an ads rule ("150.000 ₫, chưa có kết quả") and the name the app gives a connected account ("Hộp thư {email}").
+ */
+export const NESTED_NAMES: readonly string[] = ['message', 'error', 'reason', 'detail', 'took', 'places', 'values', 'account_label'];
 /**
  * How deep inner messages are translated: a line's detail, and the parts of that detail (an audit line's
  * «Thành viên «Lan»: {detail}.» whose detail holds «{detail} (mở rộng)» parts), no deeper.
@@ -23,10 +27,10 @@ export const NESTED_NAMES: readonly string[] = ['message', 'error', 'reason', 'd
 export const NESTED_DEPTH = 2;
 /**
  * Placeholder names whose values are labels of the app's own (a tool's label in «{name}: {tool} (qua trợ lý).»,
- * a personal plan's name in «Việc chạy nền đang dùng {plan}.», an office theme's name in «{theme} · phông {font}»):
- * shown as the catalog gives the label, as a value in «» is.
+ * a personal plan's name in «Việc chạy nền đang dùng {plan}.», an office theme's name in «{theme} · phông {font}»,
+ * what a safety switch-off leaves, an access level): shown as the catalog gives the label, as a value in «» is.
  */
-export const LABEL_NAMES: readonly string[] = ['tool', 'plan', 'theme'];
+export const LABEL_NAMES: readonly string[] = ['tool', 'plan', 'theme', 'off', 'level', 'new_level'];
 /** Texts longer than this are never matched. */
 export const MATCH_TEXT_MAX = 4000;
 /**
@@ -83,6 +87,12 @@ export interface CompiledUiTemplate {
   readonly letters: number;
   /** For each placeholder in order, whether quote marks enclose it («{name}»). */
   readonly quoted: readonly boolean[];
+  /**
+   * True for a template with too few fixed letters to be recognised by them («{account_label}: «{level}» →
+   * «{new_level}».»): its placeholders are all labels or inner messages, and it matches only where each label's
+   * value is a label the catalog knows.
+   */
+  readonly bare: boolean;
 }
 
 export interface UiTemplateMatch {
@@ -104,7 +114,14 @@ function splitTemplate(message: string): { pieces: string[]; names: string[] } {
   return { pieces, names };
 }
 
-/** The compiled template, or null when the message cannot serve as one (or holds fewer than `minLetters` letters). */
+/** Whether a template of few letters can still be told by its values: its placeholders are labels or inner messages, one at least a label. */
+const labelledOnly = (names: readonly string[]): boolean =>
+  names.some((name) => LABEL_NAMES.includes(name)) && names.every((name) => LABEL_NAMES.includes(name) || NESTED_NAMES.includes(name));
+
+/**
+ * The compiled template, or null when the message cannot serve as one (or holds fewer than `minLetters` letters and
+ * is not told by the labels it holds).
+ */
 export function compileUiTemplate(message: string, minLetters = MIN_LETTERS): CompiledUiTemplate | null {
   const { pieces, names: occurrences } = splitTemplate(message);
   if (occurrences.length === 0) return null;
@@ -112,7 +129,8 @@ export function compileUiTemplate(message: string, minLetters = MIN_LETTERS): Co
   for (let i = 1; i < pieces.length - 1; i += 1) if (pieces[i] === '') return null;
   const fixed = pieces.join('');
   const letters = fixed.match(LETTER)?.length ?? 0;
-  if (letters < minLetters) return null;
+  const bare = letters < minLetters;
+  if (bare && !labelledOnly(occurrences)) return null;
 
   const names: string[] = [];
   const slots: number[] = [];
@@ -147,6 +165,7 @@ export function compileUiTemplate(message: string, minLetters = MIN_LETTERS): Co
     repeats: names.length < occurrences.length,
     letters,
     quoted: occurrences.map((_, i) => OPENING_QUOTES.includes(pieces[i]!.slice(-1) || '\u0000') && CLOSING_QUOTES.includes(pieces[i + 1]!.charAt(0) || '\u0000')),
+    bare,
   };
 }
 
@@ -162,11 +181,16 @@ function holdsPhrase(value: string): boolean {
 /** Names in «», one or several joined by ", " («Ca sáng», «Ca chiều»): data, whatever words they hold. */
 const QUOTED_NAMES = /^«[^«»]*»(?:, «[^«»]*»)*$/;
 
+/** Whether a value is a whole text of the catalog (a label of the app's own). */
+export type KnownLabel = (value: string) => boolean;
+
 /**
  * Whether the values suit the template: a short label's open placeholders never hold running words, unless
  * the placeholder is an inner message or a label (whose words are a text of their own) or the value is names in «».
+ * A template of too few letters to be told by them matches only where each label it holds is one the catalog knows.
  */
-function valuesFit(template: CompiledUiTemplate, values: Readonly<Record<string, string>>): boolean {
+function valuesFit(template: CompiledUiTemplate, values: Readonly<Record<string, string>>, known?: KnownLabel): boolean {
+  if (template.bare) return known !== undefined && template.names.every((name) => !LABEL_NAMES.includes(name) || known(values[name] ?? ''));
   if (template.letters >= LOOSE_TEMPLATE_LETTERS) return true;
   return template.slots.every((slot, i) => {
     const name = template.names[slot]!;
@@ -218,16 +242,19 @@ function valuesOf(text: string, template: CompiledUiTemplate): Record<string, st
   return values;
 }
 
-/** The heaviest matching template of at least `minLetters` letters (the first among equals) with the values it captured, or null. */
-export function matchUiTemplate(text: string, templates: Iterable<CompiledUiTemplate>, minLetters = MIN_LETTERS): UiTemplateMatch | null {
+/**
+ * The heaviest matching template of at least `minLetters` letters (the first among equals) with the values it
+ * captured, or null. A template of fewer letters that is told by its labels matches where `known` knows them.
+ */
+export function matchUiTemplate(text: string, templates: Iterable<CompiledUiTemplate>, minLetters = MIN_LETTERS, known?: KnownLabel): UiTemplateMatch | null {
   let best: UiTemplateMatch | null = null;
   for (const template of templates) {
-    if (template.letters < minLetters) continue;
+    if (template.letters < minLetters && !(template.bare && known)) continue;
     if (best && template.weight <= best.template.weight) continue;
     if (template.slots.length > MATCH_PLACEHOLDERS_MAX) continue;
     if (template.key !== '' && !text.includes(template.key)) continue;
     const values = valuesOf(text, template);
-    if (values && valuesFit(template, values)) best = { template, values };
+    if (values && valuesFit(template, values, known)) best = { template, values };
   }
   return best;
 }
@@ -385,19 +412,48 @@ export function createUiCatalog(
   };
 }
 
+/** The catalog's test of a label, where it has one. */
+const knownLabels = (catalog: UiCatalog): KnownLabel | undefined => {
+  const { quotedName } = catalog;
+  return quotedName ? (value) => value !== '' && quotedName.call(catalog, value) !== null : undefined;
+};
+
+const candidatesOf = (text: string, catalog: UiCatalog): Iterable<CompiledUiTemplate> => (catalog.candidates ? catalog.candidates(text) : catalog.templates());
+
+/**
+ * The translation of a template filled with the values it was matched with: inner messages translated down to
+ * `NESTED_DEPTH`, labels and values in «» as the catalog gives them, any other value as it is; null when the catalog
+ * lacks the template.
+ */
+function translateMatch(template: CompiledUiTemplate, found: Readonly<Record<string, string>>, catalog: UiCatalog, depth: number): string | null {
+  const values: Record<string, string> = {};
+  const quoted = new Set([...template.slots.filter((_, i) => template.quoted[i]).map((slot) => template.names[slot]!), ...LABEL_NAMES]);
+  for (const [name, value] of Object.entries(found)) {
+    if (depth < NESTED_DEPTH && value !== '' && NESTED_NAMES.includes(name)) values[name] = translateUiText(value, catalog, depth + 1);
+    else values[name] = (value !== '' && quoted.has(name) ? catalog.quotedName?.(value) : null) ?? value;
+  }
+  return catalog.translate(template.message, values);
+}
+
 function translateOne(text: string, catalog: UiCatalog, depth: number, minLetters = MIN_LETTERS): string | null {
   const direct = catalog.translate(text);
   if (direct !== null) return direct;
   if (!text.includes(' ') || text.length > MATCH_TEXT_MAX) return text;
-  const match = matchUiTemplate(text, catalog.candidates ? catalog.candidates(text) : catalog.templates(), minLetters);
+  const match = matchUiTemplate(text, candidatesOf(text, catalog), minLetters, knownLabels(catalog));
   if (!match) return null;
-  const values: Record<string, string> = {};
-  const quoted = new Set([...match.template.slots.filter((_, i) => match.template.quoted[i]).map((slot) => match.template.names[slot]!), ...LABEL_NAMES]);
-  for (const [name, value] of Object.entries(match.values)) {
-    if (depth < NESTED_DEPTH && value !== '' && NESTED_NAMES.includes(name)) values[name] = translateUiText(value, catalog, depth + 1);
-    else values[name] = (value !== '' && quoted.has(name) ? catalog.quotedName?.(value) : null) ?? value;
-  }
-  return catalog.translate(match.template.message, values) ?? text;
+  return translateMatch(match.template, match.values, catalog, depth) ?? text;
+}
+
+/**
+ * The translation of a text known to be filled from `template` (the back end kept which one): its values are read
+ * against that template alone, so a short template whose value is an owner's own words («Thêm cơ hội Đơn sỉ»)
+ * reads as a long one does. A text that the template does not give, or a template the catalog lacks, is
+ * translated as any other text.
+ */
+export function translateFilledText(text: string, template: string, catalog: UiCatalog): string {
+  const compiled = text.length > MATCH_TEXT_MAX ? null : compileUiTemplate(messageIdOf(template), 0);
+  const values = compiled ? valuesOf(text, compiled) : null;
+  return (compiled && values && translateMatch(compiled, values, catalog, 0)) ?? translateUiText(text, catalog);
 }
 
 /** The pieces of a text between the gaps that stand outside «…» (a name in quotes may hold the gap itself). */
@@ -427,7 +483,7 @@ function splitOutsideQuotes(text: string, gap: string): string[] {
 function translateParts(text: string, catalog: UiCatalog, depth: number): string | null {
   const gap = text.includes(PART_GAP) ? PART_GAP : text.includes(LIST_GAP) ? LIST_GAP : null;
   if (gap === null || catalog.translate(text) !== null) return null;
-  const whole = matchUiTemplate(text, catalog.candidates ? catalog.candidates(text) : catalog.templates());
+  const whole = matchUiTemplate(text, candidatesOf(text, catalog), MIN_LETTERS, knownLabels(catalog));
   if (gap === LIST_GAP ? whole !== null : whole?.template.message.includes(PART_GAP)) return null;
   const parts = gap === LIST_GAP ? splitOutsideQuotes(text, gap) : text.split(gap);
   if (parts.length < 2) return null;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { seenUiTemplates, ui } from './ui.js';
+import { FILLED_KEPT, filledTemplateOf, seenUiTemplates, ui } from './ui.js';
 
 describe('ui', () => {
   it.each([
@@ -16,5 +16,20 @@ describe('ui', () => {
 
   it('does not treat a value as a replacement pattern', () => {
     expect(ui('Tên: {name}', { name: '$& $1' })).toBe('Tên: $& $1');
+  });
+});
+
+describe('filledTemplateOf', () => {
+  it('gives the template of a text lately filled, none for a text written whole, and forgets the oldest', () => {
+    const first = ui('Thêm cơ hội {title}', { title: 'Đơn sỉ' });
+    expect(filledTemplateOf(first)).toBe('Thêm cơ hội {title}');
+    expect(filledTemplateOf(ui('Đã lưu.'))).toBeNull();
+    expect(filledTemplateOf('Thêm cơ hội Đơn lẻ')).toBeNull();
+    // The same text filled again from another template is told by the later one.
+    ui('Thêm {what}', { what: 'cơ hội Đơn sỉ' });
+    expect(filledTemplateOf(first)).toBe('Thêm {what}');
+    for (let i = 0; i < FILLED_KEPT; i += 1) ui('Mục {n}', { n: i });
+    expect(filledTemplateOf(first)).toBeNull();
+    expect(filledTemplateOf(`Mục ${FILLED_KEPT - 1}`)).toBe('Mục {n}');
   });
 });

@@ -18,15 +18,37 @@ export function setUiTranslator(fn: UiTranslator | null): void {
   translator = fn;
 }
 
+/** How many of the latest filled texts keep their template (a card's summary is stored moments after it is filled). */
+export const FILLED_KEPT = 1024;
+/** The latest filled texts, oldest first, each with the template it was filled from. */
+const filled = new Map<string, string>();
+
+function keepFilled(text: string, template: string): void {
+  filled.delete(text);
+  filled.set(text, template);
+  if (filled.size > FILLED_KEPT) filled.delete(filled.keys().next().value!);
+}
+
 /** The template with each `{name}` replaced by its value; a name without a value stays as written. */
 export function ui(template: string, values?: UiValues): string {
   seen.add(template);
   if (translator) return translator(template, values);
   if (!values) return template;
-  return template.replace(PLACEHOLDER, (whole, name: string) => {
+  const text = template.replace(PLACEHOLDER, (whole, name: string) => {
     const value = Object.prototype.hasOwnProperty.call(values, name) ? values[name] : undefined;
     return value === undefined ? whole : String(value);
   });
+  if (text !== template) keepFilled(text, template);
+  return text;
+}
+
+/**
+ * The template that `ui` lately filled to give exactly `text`, or null: what a text's shape alone cannot tell
+ * (where a short template's value, an owner's own words, ends) for a text that is stored as written and shown
+ * later in another language.
+ */
+export function filledTemplateOf(text: string): string | null {
+  return filled.get(text) ?? null;
 }
 
 /** Every distinct template `ui` was called with since the process started. */

@@ -35,10 +35,10 @@ export function setAccountLevel(db: Database, key: string, level: string): void 
   if (level === 'full') delete levels[key];
   else levels[key] = level;
   writeLevels(db, levels);
-  const values = { account: capitalize(accountName(db, key)), from: ACCOUNT_ACCESS_LABELS[before], to: ACCOUNT_ACCESS_LABELS[level] };
+  const values = { account_label: capitalize(accountName(db, key)), level: ACCOUNT_ACCESS_LABELS[before], new_level: ACCOUNT_ACCESS_LABELS[level] };
   recordAudit(db, {
     connection: key,
-    summary: ACCESS_RANK[level] > ACCESS_RANK[before] ? ui('{account}: «{from}» → «{to}» (mở rộng).', values) : ui('{account}: «{from}» → «{to}».', values),
+    summary: ACCESS_RANK[level] > ACCESS_RANK[before] ? ui('{account_label}: «{level}» → «{new_level}» (mở rộng).', values) : ui('{account_label}: «{level}» → «{new_level}».', values),
   });
 }
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { openTestDb } from '../../../test-kit/db.js';
-import type { Database } from '../../core/index.js';
+import { ui, type Database } from '../../core/index.js';
 import {
   createAction,
   expireOriginActions,
@@ -34,6 +34,15 @@ const make = (over: Partial<Parameters<typeof createAction>[1]> = {}) =>
   });
 
 describe('card store', () => {
+  it('keeps the template a summary was filled from, for the screens to read it in another language', () => {
+    const filled = make({ summary: ui('Thêm cơ hội {title}', { title: 'Đơn sỉ' }) });
+    expect(publicAction(filled)).toMatchObject({ summary: 'Thêm cơ hội Đơn sỉ', summary_template: 'Thêm cơ hội {title}' });
+    // A summary written whole has no template, and an edit that fills another one keeps the new one.
+    expect(publicAction(make({ summary: 'Tạo việc «Gọi khách»' }))).not.toHaveProperty('summary_template');
+    const edited = updateProposedAction(db, filled.id, { input: {}, summary: ui('Ghi nhớ: {content}', { content: 'khách thích trà' }), fields: [] });
+    expect(edited).toMatchObject({ summary: 'Ghi nhớ: khách thích trà', summary_template: 'Ghi nhớ: {content}' });
+  });
+
   it('decides a card at most once, however many decisions arrive', () => {
     const card = make();
     const confirm = setActionOutcome(db, card.id, { status: 'executed', result: { id: 'x' }, channel: 'mobile' });

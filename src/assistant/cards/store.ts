@@ -1,5 +1,5 @@
 import { AppError, newId, nowIso, ui, type Database } from '../../core/index.js';
-import { LIKE_ESCAPE, likePrefix, type CardField } from '../../shared/index.js';
+import { filledTemplateOf, LIKE_ESCAPE, likePrefix, type CardField } from '../../shared/index.js';
 
 export type ActionStatus = 'proposed' | 'running' | 'executed' | 'failed' | 'rejected' | 'expired';
 
@@ -12,6 +12,8 @@ export interface AgentAction {
   tool_call_id: string;
   input: Record<string, unknown>;
   summary: string;
+  /** The template the summary was filled from, when the app filled it (a summary written whole keeps none). */
+  summary_template: string | null;
   fields: CardField[];
   status: ActionStatus;
   result: unknown;
@@ -29,7 +31,7 @@ export interface AgentAction {
 export type PublicAction = Pick<
   AgentAction,
   'id' | 'thread_id' | 'tool' | 'summary' | 'fields' | 'status' | 'result' | 'error' | 'channel' | 'created_at' | 'decided_at'
->;
+> & { summary_template?: string };
 
 interface ActionRow extends Omit<AgentAction, 'input' | 'fields' | 'result' | 'plan' | 'run_state'> {
   input: string;
@@ -81,8 +83,8 @@ export function createAction(
   const id = newId();
   db.prepare(
     `INSERT INTO hv_agent_actions
-       (id, thread_id, tool_call_id, tool, input, summary, fields, status, channel, created_at, origin, origin_ref, plan)
-     VALUES (?, ?, ?, ?, ?, ?, ?, 'proposed', ?, ?, ?, ?, ?)`,
+       (id, thread_id, tool_call_id, tool, input, summary, summary_template, fields, status, channel, created_at, origin, origin_ref, plan)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'proposed', ?, ?, ?, ?, ?)`,
   ).run(
     id,
     card.thread_id,
@@ -90,6 +92,7 @@ export function createAction(
     card.tool,
     JSON.stringify(card.input),
     card.summary,
+    filledTemplateOf(card.summary),
     JSON.stringify(card.fields),
     card.channel ?? 'desktop',
     nowIso(),
@@ -130,8 +133,8 @@ export function updateProposedAction(
   change: { input: Record<string, unknown>; summary: string; fields: CardField[] },
 ): AgentAction {
   const { changes } = db
-    .prepare("UPDATE hv_agent_actions SET input = ?, summary = ?, fields = ? WHERE id = ? AND status = 'proposed'")
-    .run(JSON.stringify(change.input), change.summary, JSON.stringify(change.fields), id);
+    .prepare("UPDATE hv_agent_actions SET input = ?, summary = ?, summary_template = ?, fields = ? WHERE id = ? AND status = 'proposed'")
+    .run(JSON.stringify(change.input), change.summary, filledTemplateOf(change.summary), JSON.stringify(change.fields), id);
   if (changes === 0) {
     getAction(db, id);
     throw new AppError('action_decided', ui('Thao tác này đã được xử lý rồi.'));
@@ -243,9 +246,10 @@ export function releaseRunningAction(db: Database, id: string, reason: string): 
   return { ...getAction(db, id), changed: changes > 0 };
 }
 
+/** What the screens see of a card: the summary's template rides along where the app filled the summary. */
 export function publicAction(action: AgentAction): PublicAction {
-  const { id, thread_id, tool, summary, fields, status, result, error, channel, created_at, decided_at } = action;
-  return { id, thread_id, tool, summary, fields, status, result, error, channel, created_at, decided_at };
+  const { id, thread_id, tool, summary, summary_template, fields, status, result, error, channel, created_at, decided_at } = action;
+  return { id, thread_id, tool, summary, ...(summary_template ? { summary_template } : {}), fields, status, result, error, channel, created_at, decided_at };
 }
 
 export function listActionsPage(

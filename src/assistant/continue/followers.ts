@@ -155,7 +155,7 @@ export const continueAfterDownload: Follower = (deps, card, now) => {
   if (card.status !== 'executed' && card.status !== 'failed') return null;
   const notice =
     card.status === 'executed'
-      ? ui('Đã lưu tệp ({label}). Trợ lý làm tiếp.', { label: scrubFenceMarks(resultLabel(card.result) ?? card.summary) })
+      ? ui('Đã lưu tệp ({detail}). Trợ lý làm tiếp.', { detail: scrubFenceMarks(resultLabel(card.result) ?? card.summary) })
       : ui('Chưa lưu được tệp. Trợ lý xem lại.');
   return tryContinueTurn(deps, card.thread_id, notice, BROWSER_DOWNLOAD_NOTE, now);
 };
@@ -201,7 +201,7 @@ export const continueAfterCommand: Follower = (deps, card, now) => {
   const threadId = card.thread_id;
   const notice =
     card.status === 'executed'
-      ? ui('Lệnh đã chạy xong ({label}). Trợ lý xem kết quả.', { label: scrubFenceMarks(resultLabel(card.result) ?? card.summary) })
+      ? ui('Lệnh đã chạy xong ({detail}). Trợ lý xem kết quả.', { detail: scrubFenceMarks(resultLabel(card.result) ?? card.summary) })
       : ui('Lệnh chưa chạy được. Trợ lý xem lại.');
   const start = (): ContinuedTurn | null => {
     try {

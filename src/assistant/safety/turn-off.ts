@@ -76,6 +76,6 @@ export async function turnOffSafetyItem(db: Database, id: string, context: Safet
   const kind = split < 0 ? id : id.slice(0, split);
   const ref = split < 0 ? '' : id.slice(split + 1);
   await applyChange(db, kind, ref);
-  recordAudit(db, { summary: ui('Kiểm tra an toàn: {title} → {off}.', { title: item.title, off: item.off_label }), connection: id });
+  recordAudit(db, { summary: ui('Kiểm tra an toàn: {detail} → {off}.', { detail: item.title, off: item.off_label }), connection: id });
   return kind;
 }

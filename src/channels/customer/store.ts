@@ -437,11 +437,19 @@ export function stalePending(db: Database, before: string): Array<{ id: string; 
 
 // Views
 
-export function threadLabel(type: CustomerChannelType, thread: Pick<ThreadRow, 'customer_name' | 'customer_id'>): string {
+/** The label of a customer who gave no name: the end of the platform's id, in a text of the app's. */
+const UNNAMED_LABEL = 'Khách {tail}';
+
+/** The label with the template the app made it from, where it made it: a customer's own name is shown as written. */
+function labelView(type: CustomerChannelType, thread: Pick<ThreadRow, 'customer_name' | 'customer_id'>): Pick<CustomerChannelThread, 'label' | 'label_template'> {
   const name = cleanCustomerName(thread.customer_name);
-  if (name) return name;
-  if (type === 'whatsapp') return `+${thread.customer_id}`;
-  return ui('Khách {tail}', { tail: thread.customer_id.slice(-4) });
+  if (name) return { label: name };
+  if (type === 'whatsapp') return { label: `+${thread.customer_id}` };
+  return { label: ui(UNNAMED_LABEL, { tail: thread.customer_id.slice(-4) }), label_template: UNNAMED_LABEL };
+}
+
+export function threadLabel(type: CustomerChannelType, thread: Pick<ThreadRow, 'customer_name' | 'customer_id'>): string {
+  return labelView(type, thread).label;
 }
 
 export function threadView(account: CustomerChannelAccount, thread: ThreadRow, now: Date): CustomerChannelThread {
@@ -450,7 +458,7 @@ export function threadView(account: CustomerChannelAccount, thread: ThreadRow, n
     account_id: account.id,
     channel_type: account.channel_type,
     account_name: account.name,
-    label: threadLabel(account.channel_type, thread),
+    ...labelView(account.channel_type, thread),
     last_message_at: thread.last_message_at,
     last_preview: thread.last_preview,
     unread: thread.unread,

@@ -3,7 +3,7 @@ import type { PublicAction } from '../cards/types.js';
 import { isDrawerKind, type DrawerKind } from '../crm/drawers.js';
 import { memberChatsPath } from '../assistant/threads/member-chats.js';
 import { msg, tx } from '../shell/i18n/text.js';
-import { tr } from '../shell/i18n/tr.js';
+import { tr, trFilled } from '../shell/i18n/tr.js';
 import type { ApprovalItem } from './types.js';
 
 export const T_ANSWER = {
@@ -35,7 +35,7 @@ export function handleConfirmAnswer(item: ApprovalItem, answer: PublicAction, pl
     toast.error(answer.error ? tr(answer.error) : tx(T_ANSWER.notDone));
     return;
   }
-  const summary = tr(answer.summary || item.summary);
+  const summary = answer.summary ? trFilled(answer.summary, answer.summary_template) : trFilled(item.summary, item.summary_template);
   if (answer.tool === 'terminal_run') {
     toast.success(`${summary}: ${answer.result?.label ? tr(answer.result.label) : tx(T_ANSWER.ended)}`);
     return;

@@ -4,7 +4,7 @@ import { useState, type ReactElement } from 'react';
 import { useChatDensity } from '../prefs/chat-density.js';
 import { useTx } from '../shell/i18n/provider.js';
 import { msg } from '../shell/i18n/text.js';
-import { tr } from '../shell/i18n/tr.js';
+import { tr, trFilled } from '../shell/i18n/tr.js';
 import { GeneratedFiles, type GeneratedFile } from '../media/files.js';
 import {
   ApiCallResult,
@@ -81,10 +81,10 @@ export function ActionCard({ action, readOnly = false, onConfirmAnswer }: { acti
 
 function FoldedCard({ action, readOnly, onOpen }: { action: PublicAction; readOnly: boolean; onOpen: () => void }): ReactElement {
   return (
-    <section className="hv-action-card hv-action-card-folded" data-action={action.id} data-status={action.status} aria-label={tr(action.summary)}>
+    <section className="hv-action-card hv-action-card-folded" data-action={action.id} data-status={action.status} aria-label={trFilled(action.summary, action.summary_template)}>
       <button type="button" className="hv-card-head hv-card-head-toggle" aria-expanded={false} onClick={onOpen}>
         <StatusIcon status={action.status} />
-        <span className="hv-card-summary">{tr(action.summary)}</span>
+        <span className="hv-card-summary">{trFilled(action.summary, action.summary_template)}</span>
         <StatusBadge status={action.status} />
         <ChevronRight size={14} aria-hidden />
       </button>
@@ -105,18 +105,18 @@ function FullCard({ action, readOnly, onConfirmAnswer, onFold }: { action: Publi
   const decidable = proposed && !readOnly;
   const withDialog = proposed && (isApiProposal(action) || action.tool === 'import_data_table');
   return (
-    <section className="hv-action-card" data-action={action.id} data-status={action.status} aria-label={tr(action.summary)}>
+    <section className="hv-action-card" data-action={action.id} data-status={action.status} aria-label={trFilled(action.summary, action.summary_template)}>
       {onFold ? (
         <button type="button" className="hv-card-head hv-card-head-toggle" aria-expanded onClick={onFold}>
           <StatusIcon status={action.status} />
-          <span className="hv-card-summary">{tr(action.summary)}</span>
+          <span className="hv-card-summary">{trFilled(action.summary, action.summary_template)}</span>
           <StatusBadge status={action.status} />
           <ChevronDown size={14} aria-hidden />
         </button>
       ) : (
         <header className="hv-card-head">
           <StatusIcon status={action.status} />
-          <span className="hv-card-summary">{tr(action.summary)}</span>
+          <span className="hv-card-summary">{trFilled(action.summary, action.summary_template)}</span>
           <StatusBadge status={action.status} />
         </header>
       )}

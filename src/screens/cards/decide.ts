@@ -3,7 +3,7 @@ import { useCallback, useRef, useState } from 'react';
 import { toast } from 'sonner';
 import { call, errorMessage } from '../shell/ipc.js';
 import { msg, tx } from '../shell/i18n/text.js';
-import { tr } from '../shell/i18n/tr.js';
+import { tr, trFilled } from '../shell/i18n/tr.js';
 import { invalidateAfterAction } from './invalidate.js';
 import type { PublicAction } from './types.js';
 
@@ -16,7 +16,7 @@ export const T_NOT_DONE = msg('Không làm được thao tác này.');
 /** The toast of a confirm's answer; a terminal command that ran shows its outcome in its own panel instead. */
 export function toastConfirmAnswer(answer: PublicAction): void {
   if (answer.status === 'executed') {
-    if (answer.tool !== 'terminal_run') toast.success(tx(T_DONE, { 0: tr(answer.summary) }));
+    if (answer.tool !== 'terminal_run') toast.success(tx(T_DONE, { 0: trFilled(answer.summary, answer.summary_template) }));
     return;
   }
   toast.error(answer.error ? tr(answer.error) : tx(T_NOT_DONE));

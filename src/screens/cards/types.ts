@@ -48,6 +48,8 @@ export interface PublicAction {
   thread_id: string | null;
   tool: string;
   summary: string;
+  /** The template the back end filled the summary from, where it did. */
+  summary_template?: string;
   fields: CardField[];
   status: ActionStatus;
   result: ActionOutcome | null;

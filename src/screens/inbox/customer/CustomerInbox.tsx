@@ -8,6 +8,7 @@ import { EmptyState } from '../../kit/EmptyState.js';
 import { Textarea } from '../../kit/Field.js';
 import type { ImeHandle } from '../../ime/box.js';
 import { useTx } from '../../shell/i18n/provider.js';
+import { trFilled } from '../../shell/i18n/tr.js';
 import { msg } from '../../shell/i18n/text.js';
 import { fmtNumber } from '../../shell/format.js';
 import { errorMessage } from '../../shell/ipc.js';
@@ -143,7 +144,7 @@ function Conversation({ id }: { id: string }): ReactElement {
   return (
     <section className="hv-cc-conversation" data-testid="customer-conversation">
       <header className="hv-cc-head" data-action-row="">
-        <strong>{thread.label}</strong>
+        <strong>{trFilled(thread.label, thread.label_template)}</strong>
         <span>
           {CUSTOMER_CHANNEL_SHORT[thread.channel_type]} · {thread.account_name}
         </span>

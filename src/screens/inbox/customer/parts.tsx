@@ -8,7 +8,7 @@ import { FAMILIES, type Family } from '../../kit/palette.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';
 import { fmtRelative } from '../../shell/format.js';
-import { tr } from '../../shell/i18n/tr.js';
+import { tr, trFilled } from '../../shell/i18n/tr.js';
 import { CountBadge } from '../shell/widgets.js';
 import type { CustomerChannelMessage, CustomerChannelThread } from './queries.js';
 
@@ -31,7 +31,8 @@ function customerText(text: string): string {
 /** One conversation of the list: the whole row opens it. */
 export function ThreadRow({ thread, active, showAccount, onOpen }: { thread: CustomerChannelThread; active: boolean; showAccount: boolean; onOpen: () => void }): ReactElement {
   const t = useTx();
-  const initial = (Array.from(thread.label.trim())[0] ?? '?').toUpperCase();
+  const label = trFilled(thread.label, thread.label_template);
+  const initial = (Array.from(label.trim())[0] ?? '?').toUpperCase();
   return (
     <button type="button" className="hv-cc-row" aria-current={active || undefined} data-active={active || undefined} data-testid="customer-thread-row" onClick={onOpen}>
       <span className="hv-cc-initial" aria-hidden="true">
@@ -40,7 +41,7 @@ export function ThreadRow({ thread, active, showAccount, onOpen }: { thread: Cus
       <span className="hv-cc-row-body">
         <span className="hv-cc-row-top">
           <span className="hv-cc-label" data-unread={thread.unread > 0 || undefined}>
-            {thread.label}
+            {label}
           </span>
           <span className="hv-cc-time">{fmtRelative(thread.last_message_at)}</span>
         </span>

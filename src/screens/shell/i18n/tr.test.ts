@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { BUILTIN_TASK_STAGES, DEFAULT_DEAL_STAGE_NAMES } from '../../../shared/index.js';
 import { endLanguage, startLanguage } from '../../testing/language.js';
-import { seededName, tr } from './tr.js';
+import { seededName, tr, trFilled } from './tr.js';
 
 const STAGES = Object.values(DEFAULT_DEAL_STAGE_NAMES);
 
@@ -36,5 +36,27 @@ describe('back-end texts that name a personal plan', () => {
       'Runs on a schedule, calls AI (no browser, terminal, MCP or outside APIs). Background work is using GitHub Copilot plan.',
     );
     expect(tr('Việc chạy nền đang dùng gói ChatGPT.')).toBe('Background work is using ChatGPT plan.');
+  });
+});
+
+describe('card summaries the back end filled', () => {
+  afterEach(endLanguage);
+
+  it.each([
+    ['Thêm cơ hội Đơn sỉ', 'Thêm cơ hội {title}', 'Add the deal Đơn sỉ'],
+    ['Nhắc bạn lúc 15:00 20/05/2027: Gọi chị Lan', 'Nhắc bạn lúc {time}: {title}', 'Remind you at 15:00 20/05/2027: Gọi chị Lan'],
+    ['Tạo 2 ảnh: con mèo ngủ trên bàn gỗ', 'Tạo {count} ảnh: {prompt}', 'Make 2 images: con mèo ngủ trên bàn gỗ'],
+    ['Ghi nhớ: khách thích trà', 'Ghi nhớ: {content}', 'Remember: khách thích trà'],
+    ['Khách 4567', 'Khách {tail}', 'Customer 4567'],
+    // Without its template a short one's owner words leave the text as written.
+    ['Thêm cơ hội Đơn sỉ', undefined, 'Thêm cơ hội Đơn sỉ'],
+  ])('read %j (from %j) in English with the owner words as written', async (text, template, shown) => {
+    await startLanguage('en');
+    expect(trFilled(text, template)).toBe(shown);
+  });
+
+  it('stay as written in Vietnamese', async () => {
+    await startLanguage('vi');
+    expect(trFilled('Thêm cơ hội Đơn sỉ', 'Thêm cơ hội {title}')).toBe('Thêm cơ hội Đơn sỉ');
   });
 });

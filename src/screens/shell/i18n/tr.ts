@@ -1,4 +1,16 @@
-import { compileUiTemplate, indexUiTemplates, isPluralKey, messageIdOf, PART_MIN_LETTERS, pluralCount, translateUiText, type CompiledUiTemplate, type UiCatalog, type UiValues } from '../../../shared/index.js';
+import {
+  compileUiTemplate,
+  indexUiTemplates,
+  isPluralKey,
+  messageIdOf,
+  PART_MIN_LETTERS,
+  pluralCount,
+  translateFilledText,
+  translateUiText,
+  type CompiledUiTemplate,
+  type UiCatalog,
+  type UiValues,
+} from '../../../shared/index.js';
 import { catalogVersion, getLocale, i18n, intlLocale } from './runtime.js';
 import { SOURCE_LOCALE } from './locales.js';
 import { noteSource } from './sources.js';
@@ -87,6 +99,18 @@ export function tr<T extends string | null | undefined>(text: T): T {
   if (typeof text !== 'string' || text === '' || getLocale() === SOURCE_LOCALE) return text;
   const shown = translateUiText(text, currentUiCatalog());
   // The text as the back end wrote it stays known, so that a shown text can be kept as it was written.
+  noteSource(shown, text);
+  return shown as T;
+}
+
+/**
+ * `tr` of a text the back end filled from `template` and handed on with it (a card's summary): read against that
+ * template, so an owner's words in a short template's place («Thêm cơ hội Đơn sỉ») stay as written around the
+ * template's own words in the window's language. Without a template it is `tr`.
+ */
+export function trFilled<T extends string | null | undefined>(text: T, template: string | null | undefined): T {
+  if (!template || typeof text !== 'string' || text === '' || getLocale() === SOURCE_LOCALE) return tr(text);
+  const shown = translateFilledText(text, template, currentUiCatalog());
   noteSource(shown, text);
   return shown as T;
 }
