@@ -1,8 +1,8 @@
 // Every page of «Kết nối» on the real app leads somewhere: its setup part, or its manage view once connected;
 // no page is an unbuilt «Sắp có» note, and one whose service reports itself not open offers no call to
 // connect; the featured cards say the same. «Zalo cá nhân» hosts the
-// Zalo connection cards: with one account connected a second is added by QR against the loopback Zalo, the
-// first removed, and its history deleted there.
+// Zalo connection cards: each account's card sets what the assistant may do with it; with one account connected
+// a second is added by QR against the loopback Zalo, the first removed, and its history deleted there.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CONNECTIONS, connectionPath } from '../src/shared/connections-catalog.js';
@@ -74,6 +74,19 @@ describe.skipIf(!chromiumPath)('the connection pages on the real app', () => {
     await expect.poll(() => claude.locator('.hv-featured-title').textContent()).toBe('Trợ lý dùng Claude bằng API key của bạn');
     expect(await claude.textContent()).not.toMatch(/gói/i);
   }, 180_000);
+
+  it('sets what the assistant may do with an account in its card’s «Trợ lý được dùng», as the assistant’s texts say', async () => {
+    await goInApp(page(), '/connections/zalo-personal');
+    const box = page().getByTestId('zalo-account-card').filter({ hasText: 'Shop Mộc' }).getByRole('radiogroup', { name: 'Trợ lý được dùng' });
+    const level = async () => (await zalo!.bridge<{ accounts: Array<{ key: string; level: string }> }>('safety:overview', undefined)).accounts.find((a) => a.key === `zalo:${FIRST}`)?.level;
+    expect(await level()).toBe('full');
+    await box.getByRole('radio', { name: 'Chỉ đọc' }).click();
+    await page().locator('[data-sonner-toast]').filter({ hasText: 'Đã đổi quyền của trợ lý.' }).first().waitFor();
+    expect(await level()).toBe('read');
+    expect(await box.getByRole('radio', { name: 'Chỉ đọc' }).getAttribute('aria-checked')).toBe('true');
+    await box.getByRole('radio', { name: 'Đọc + soạn thẻ' }).click();
+    await expect.poll(level).toBe('full');
+  }, 60_000);
 
   it('adds a second Zalo account by QR on «Zalo cá nhân», removes the first and deletes its history there', async () => {
     await zalo!.store('ensureThread', FIRST, '551', false, 'Chị Hạnh');

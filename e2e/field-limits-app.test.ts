@@ -149,6 +149,58 @@ describe.skipIf(skip)('one limit per field, on both transports', () => {
     }
   });
 
+  // Texts that an operation reads and refuses itself (an unknown kind, a time that is none): a short wrong one,
+  // one past what the transport takes and one far past it get the operation's own code and words.
+  const activity = (fields: Record<string, unknown>) => ({ entity_type: 'contact', entity_id: 'lien-he-1', activity_type: 'call', title: 'Gọi lại', ...fields });
+  const READ: Array<{ field: string; channel: string; payload: (text: string) => unknown; bound: number; code: string; said: string }> = [
+    { field: 'an activity’s type', channel: 'activities:create', payload: (activity_type) => activity({ activity_type }), bound: 50, code: 'invalid_activity_type', said: 'Loại hoạt động không hợp lệ.' },
+    { field: 'an activity’s record kind', channel: 'activities:create', payload: (entity_type) => activity({ entity_type }), bound: 50, code: 'invalid_entity', said: 'Loại bản ghi không hợp lệ.' },
+    { field: 'an activity’s priority', channel: 'activities:create', payload: (priority) => activity({ priority }), bound: 100, code: 'invalid_priority', said: 'Mức ưu tiên không hợp lệ.' },
+    { field: 'an activity’s time', channel: 'activities:create', payload: (scheduled_at) => activity({ scheduled_at }), bound: 40, code: 'invalid_datetime', said: 'Thời gian hẹn không đúng thời điểm.' },
+    { field: 'an activity’s end', channel: 'activities:create', payload: (end_at) => activity({ end_at }), bound: 40, code: 'invalid_datetime', said: 'Thời gian kết thúc không đúng thời điểm.' },
+    { field: 'the activities page’s first day', channel: 'activities:list', payload: (due_from) => ({ due_from }), bound: 40, code: 'invalid_date', said: 'Từ ngày không đúng ngày (cần dạng năm-tháng-ngày).' },
+    {
+      field: 'a payment account’s number',
+      channel: 'payment-account:set',
+      payload: (account_number) => ({ bank_bin: '970436', account_number, account_name: 'Nguyen Van A' }),
+      bound: 64,
+      code: 'payment_account_number',
+      said: 'Số tài khoản chỉ gồm chữ số / chữ cái, 4–19 ký tự.',
+    },
+    { field: 'a payment account’s bank', channel: 'payment-account:set', payload: (bank_bin) => ({ bank_bin, account_number: '0123456789', account_name: 'Nguyen Van A' }), bound: 20, code: 'payment_bank', said: 'Chọn ngân hàng trong danh sách.' },
+  ];
+
+  it.each(READ)('refuses $field alike whether just wrong or far past the transport’s bound', async ({ channel, payload, bound, code, said }) => {
+    for (const length of [5, bound + 1, bound * 100]) {
+      const text = 'ạ'.repeat(length);
+      for (const answer of [await overSocket(channel, payload(text)), await overPage(channel, payload(text))]) {
+        expect(answer).toMatchObject({ ok: false, error: { code, message: said } });
+      }
+    }
+  });
+
+  it('keeps a choice whose colour is no colour code, however long, without it, and reads any length of a setting', async () => {
+    for (const length of [21, 2_000]) {
+      const color = '#'.repeat(length);
+      const made = await overSocket('compat:request', {
+        method: 'post',
+        url: '/api/v1/crm/fields',
+        data: { entity: 'contact', label: `Hạng ${length}`, field_type: 'select', options: [{ label: 'Vàng', color }, { label: 'Bạc', color: '#c0c0c0' }] },
+      });
+      expect(made).toMatchObject({ ok: true, data: { status: 200, data: { data: { options: [{ value: 'vang', label: 'Vàng' }, { value: 'bac', label: 'Bạc', color: '#c0c0c0' }] } } } });
+      expect((made as { data: { data: { data: { options: Array<Record<string, unknown>> } } } }).data.data.data.options[0]).not.toHaveProperty('color');
+    }
+    const currencyRefused = {
+      status: 400,
+      data: { message: 'Định nghĩa trường chưa hợp lệ.', error: { code: 'custom_field_definition_invalid', message: 'Định nghĩa trường chưa hợp lệ.', details: { errors: [{ path: 'config.currency', reason: 'required' }] } } },
+    };
+    for (const currency of ['VNDX', 'V'.repeat(21), 'V'.repeat(2_000)]) {
+      const payload = { method: 'post', url: '/api/v1/crm/fields', data: { entity: 'contact', label: 'Doanh số', field_type: 'currency', config: { currency } } };
+      expect(await overSocket('compat:request', payload)).toEqual({ ok: true, data: currencyRefused });
+      expect(await overPage('compat:request', payload)).toEqual({ ok: true, data: currencyRefused });
+    }
+  });
+
   it('says a text holding half a character is refused in Vietnamese, on both transports', async () => {
     const refusal = { path: 'name', message: 'Có ký tự bị hỏng (chỉ còn nửa ký tự), không lưu được.' };
     expect(await overSocket('contacts:create', { name: 'a\udc00' })).toMatchObject({ ok: false, error: { code: 'invalid_input', details: [refusal] } });

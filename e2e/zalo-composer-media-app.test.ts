@@ -2,7 +2,7 @@
 // whose fake microphone plays a WAV this test writes: a recorded clip reaches the peer as a voice message;
 // a refused microphone access closes the recorder with its message; a screenshot of the browser's fake screen
 // sent as a PNG, a refused capture prompt sending nothing; a message answered with a quote; a clip sent as a Zalo
-// video; a lone link sent as its card; the composer with the recorder and the emoji popup open, in light and dark.
+// video; a lone link sent as its card; a bank account card shown as the card alone; the composer with the recorder and the emoji popup open, in light and dark.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -183,6 +183,30 @@ describe.skipIf(!chromiumPath)('the composer’s voice message and screenshot on
     ]);
     expect(await box.inputValue()).toBe('');
   }, 60_000);
+
+  it('sends a bank account card from «Thêm», which the peer gets as Zalo’s card and the chat shows as the card alone', async () => {
+    const t = await thread('804', 'Anh Tư');
+    await open(t.id);
+    const before = (await peerSent()).length;
+    await page().getByTestId('composer-extras').click();
+    await page().getByTestId('composer-bank').click();
+    const form = page().getByRole('dialog', { name: 'Gửi thẻ tài khoản ngân hàng' });
+    await form.getByRole('combobox', { name: 'Ngân hàng' }).focus();
+    await page().keyboard.type('Vietcombank');
+    await page().getByRole('option', { name: /Vietcombank/ }).first().click();
+    await form.getByLabel('Số tài khoản').fill('0123456789');
+    await form.getByLabel('Chủ tài khoản').fill('NGUYEN VAN TU');
+    await form.getByTestId('bank-card-send').click();
+    await form.waitFor({ state: 'detached', timeout: 30_000 });
+    await expect.poll(async () => (await peerSent()).slice(before).map((m) => [m.kind, m.params.numAccBank]), { timeout: 30_000 }).toEqual([['bank_card', '0123456789']]);
+    const bubble = page().getByTestId('bubble').filter({ hasText: 'Tài khoản ngân hàng' });
+    await bubble.waitFor({ timeout: 20_000 });
+    expect(await bubble.getByRole('button', { name: 'Chép số tài khoản' }).count()).toBe(1);
+    // The stored plain-text form stands behind the card, never beside it.
+    expect(await bubble.locator('.hv-zmsg-text').count()).toBe(0);
+    expect(await bubble.getByText('0123456789').count()).toBe(1);
+    expect(await checkLook(page(), 'zalo-bank-card')).toEqual([]);
+  }, 90_000);
 
   it('takes a screenshot from the page’s own capture and sends it as a PNG only on send; a refused prompt sends nothing', async () => {
     const t = await thread('803', 'Cô Ba');

@@ -1,7 +1,7 @@
 import { AppError, inTransaction, newId, prepared, ui, type Database } from '../../core/index.js';
 import { cleanMultiline, cleanText } from '../../shared/index.js';
 import { assertSchedulable, assertType, isFollowUpType } from './activity-types.js';
-import { activityNotFound, assertEntityExists, getActivity, isUpcomingMeeting, meetingKey, touchLastActivity, upcomingMeetings, withExtras, type CrmActivity, type ExtraInput } from './activity-rows.js';
+import { COMPLETED_LABEL, SCHEDULED_LABEL, activityNotFound, assertEntityExists, getActivity, isUpcomingMeeting, meetingKey, touchLastActivity, upcomingMeetings, withExtras, type CrmActivity, type ExtraInput } from './activity-rows.js';
 import { normalizeIso } from './conventions.js';
 import { emitCrmEvent } from './events.js';
 import { textOf } from './record-values.js';
@@ -31,8 +31,6 @@ export interface ActivityInput extends ActivityFields {
   activity_type: string;
 }
 
-const SCHEDULED_LABEL = 'Thời gian hẹn';
-const COMPLETED_LABEL = 'Thời gian hoàn thành';
 const has = (input: object, key: string): boolean => Object.hasOwn(input, key) && (input as Record<string, unknown>)[key] !== undefined;
 
 function content(title: string | null, body: string | null): void {

@@ -8,6 +8,10 @@ import { pageNumber } from './record-values.js';
 // The activity lists: one record's timeline, the activities page with its views and filters, and
 // the open follow-ups by range. "Today" is the machine's local day.
 
+/** The labels of the activities page's day filters, as their refusals name them. */
+export const DUE_FROM_LABEL = 'Từ ngày';
+export const DUE_TO_LABEL = 'Đến ngày';
+
 /** The local midnight of a day "YYYY-MM-DD", as an ISO time. */
 export function dayStart(ymd: string): string {
   const [y, m, d] = ymd.split('-').map(Number);
@@ -111,12 +115,12 @@ export function listAllActivities(db: Database, query: ActivityQuery = {}, now: 
   }
   if (query.state === 'open') where.push('a.completed_at IS NULL');
   if (query.state === 'done') where.push('a.completed_at IS NOT NULL');
-  const from = normalizeYmd(query.due_from ?? null, 'Từ ngày');
+  const from = normalizeYmd(query.due_from ?? null, DUE_FROM_LABEL);
   if (from !== null) {
     where.push('due >= ?');
     params.push(dayStart(from));
   }
-  const to = normalizeYmd(query.due_to ?? null, 'Đến ngày');
+  const to = normalizeYmd(query.due_to ?? null, DUE_TO_LABEL);
   if (to !== null) {
     where.push('due < ?');
     params.push(dayStart(addDaysYmd(to, 1)));

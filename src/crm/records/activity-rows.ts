@@ -103,10 +103,19 @@ export function getActivity(db: Database, id: string): CrmActivity {
 /** The activity, or null when there is none (the meeting mails read a meeting that may be gone). */
 export const meetingActivity = (db: Database, id: string): CrmActivity | null => findActivity(db, id);
 
+/** Why a record kind is none that activities attach to. */
+export const entityKindInvalid = (): AppError => new AppError('invalid_entity', ui('Loại bản ghi không hợp lệ.'));
+/** Why a priority is none of the activity priorities. */
+export const priorityInvalid = (): AppError => new AppError('invalid_priority', ui('Mức ưu tiên không hợp lệ.'));
+/** The labels of an activity's times, as their refusals name them. */
+export const SCHEDULED_LABEL = 'Thời gian hẹn';
+export const COMPLETED_LABEL = 'Thời gian hoàn thành';
+export const END_LABEL = 'Thời gian kết thúc';
+
 /** The record an activity attaches to must exist and be live. */
 export function assertEntityExists(db: Database, kind: string, id: string): void {
   const table = ENTITY_TABLES.get(kind);
-  if (!table) throw new AppError('invalid_entity', ui('Loại bản ghi không hợp lệ.'));
+  if (!table) throw entityKindInvalid();
   const gone = (): AppError => new AppError('not_found', ui('Bản ghi gắn với hoạt động không còn tồn tại.'));
   if (!tableExists(db, table)) throw gone();
   if (prepared(db, `SELECT 1 FROM ${table} WHERE id = ? AND deleted_at IS NULL`).get(id) === undefined) throw gone();
@@ -144,7 +153,7 @@ export function withExtras(
 ): { metadata: Record<string, unknown>; duration: number | null } {
   const metadata: Record<string, unknown> = { ...base };
   if (given(input, 'end_at')) {
-    const end = normalizeIso(textOf(input.end_at), 'Thời gian kết thúc');
+    const end = normalizeIso(textOf(input.end_at), END_LABEL);
     if (end === null) {
       delete metadata.end_date;
       delete metadata.end_time;
@@ -158,7 +167,7 @@ export function withExtras(
   if (given(input, 'priority')) {
     const priority = cleanText(textOf(input.priority));
     if (priority === null) delete metadata.priority;
-    else if (!(ACTIVITY_PRIORITIES as readonly string[]).includes(priority)) throw new AppError('invalid_priority', ui('Mức ưu tiên không hợp lệ.'));
+    else if (!(ACTIVITY_PRIORITIES as readonly string[]).includes(priority)) throw priorityInvalid();
     else metadata.priority = priority;
   }
   for (const key of ['location', 'meet_link'] as const) {

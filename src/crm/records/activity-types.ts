@@ -15,9 +15,12 @@ export function followUpIn(column: string): string {
 
 export const isFollowUpType = (type: string): boolean => (FOLLOW_UP_TYPES as readonly string[]).includes(type);
 
+/** Why a type is no activity type. */
+export const activityTypeInvalid = (): AppError => new AppError('invalid_activity_type', ui('Loại hoạt động không hợp lệ.'));
+
 /** Refuses a type that is no activity type. */
 export function assertType(type: unknown): asserts type is ActivityType {
-  if (typeof type !== 'string' || !Object.hasOwn(ACTIVITY_LABELS, type)) throw new AppError('invalid_activity_type', ui('Loại hoạt động không hợp lệ.'));
+  if (typeof type !== 'string' || !Object.hasOwn(ACTIVITY_LABELS, type)) throw activityTypeInvalid();
 }
 
 /** Refuses a scheduled time on a type that is history only (a stage change); notes stay schedulable, the calendar books events as notes. */

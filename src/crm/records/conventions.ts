@@ -43,14 +43,15 @@ function isCalendarDay(year: number, month: number, day: number): boolean {
   return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
 }
 
+/** Why the text of a field is no calendar day. */
+export const dateInvalid = (field: string): AppError => new AppError('invalid_date', ui('{field} không đúng ngày (cần dạng năm-tháng-ngày).', { field }));
+
 /** A calendar day "YYYY-MM-DD" as written, or null for an empty text; anything else is refused. */
 export function normalizeYmd(value: string | null | undefined, field: string): string | null {
   const text = cleanText(value);
   if (text === null) return null;
   const m = YMD.exec(text);
-  if (!m || !isCalendarDay(Number(m[1]), Number(m[2]), Number(m[3]))) {
-    throw new AppError('invalid_date', ui('{field} không đúng ngày (cần dạng năm-tháng-ngày).', { field }));
-  }
+  if (!m || !isCalendarDay(Number(m[1]), Number(m[2]), Number(m[3]))) throw dateInvalid(field);
   return text;
 }
 
@@ -97,12 +98,15 @@ function readIso(text: string): Date | null {
   return new Date(utc.getTime() - offset * 60_000);
 }
 
+/** Why the text of a field is no instant. */
+export const datetimeInvalid = (field: string): AppError => new AppError('invalid_datetime', ui('{field} không đúng thời điểm.', { field }));
+
 /** An instant as ISO-8601 UTC with milliseconds, or null for an empty text; a text that is no ISO-8601 instant is refused. */
 export function normalizeIso(value: string | null | undefined, field: string): string | null {
   const text = cleanText(value);
   if (text === null) return null;
   const date = readIso(text);
-  if (!date || Number.isNaN(date.getTime())) throw new AppError('invalid_datetime', ui('{field} không đúng thời điểm.', { field }));
+  if (!date || Number.isNaN(date.getTime())) throw datetimeInvalid(field);
   return date.toISOString();
 }
 
@@ -117,7 +121,7 @@ export function localYmd(instant: Date | string | number = new Date()): string {
 /** The calendar day `days` days after `ymd` (before, when negative). */
 export function addDaysYmd(ymd: string, days: number): string {
   const m = YMD.exec(ymd);
-  if (!m) throw new AppError('invalid_date', ui('{field} không đúng ngày (cần dạng năm-tháng-ngày).', { field: ymd }));
+  if (!m) throw dateInvalid(ymd);
   const date = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]) + Math.trunc(days)));
   return `${pad(date.getUTCFullYear(), 4)}-${pad(date.getUTCMonth() + 1)}-${pad(date.getUTCDate())}`;
 }

@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { CONTACT_SORTS } from './contact-lists.js';
-import { CRM_CODE_MAX, CRM_LINE_MAX, CRM_NAME_MAX, CRM_NOTES_MAX, CRM_TAG_MAX, EMAIL_ADDRESS_MAX, TIERS, textField } from '../../shared/index.js';
+import type { AppError } from '../../core/index.js';
+import { CRM_CODE_MAX, CRM_LINE_MAX, CRM_NAME_MAX, CRM_NOTES_MAX, CRM_TAG_MAX, EMAIL_ADDRESS_MAX, TIERS, boundedText, textField } from '../../shared/index.js';
 
 // Payload schemas of the company and contact channels. Free text is cleaned here; the operations
 // check lists, phones, e-mails and days themselves, so that refusals carry their own messages.
@@ -10,6 +11,12 @@ export const crmRecordId = z.string().regex(/^[A-Za-z0-9_.:-]{1,100}$/);
 
 export const LINE_MAX = CRM_LINE_MAX;
 export const NOTES_MAX = CRM_NOTES_MAX;
+
+/**
+ * A text the operation reads and refuses itself: past `max`, what the transport takes, it is refused here with
+ * the operation's own refusal, so that a text far too long reads as one just wrong.
+ */
+export const readBy = (max: number, refusal: () => AppError) => boundedText({ max, long: () => refusal().message, code: refusal().code });
 
 /** One line of text, "" when blank; null clears the field. */
 export const line = (max = LINE_MAX) => textField({ max, min: 0 }).nullable().optional();

@@ -26,8 +26,9 @@ export function fail(error: AppError): CompatResponse {
 // The store measures every text of a definition (label, description, placeholder, choices, default, key)
 // and answers one over its limit and one far over alike, under the field's path.
 const text = (multiline = false) => operationText(multiline).nullable().optional();
-// A new choice comes without its value, which the store makes from the label.
-const option = z.strictObject({ value: operationText().optional(), label: operationText(), color: z.string().max(20).optional(), archived: z.boolean().optional() });
+// A new choice comes without its value, which the store makes from the label; a colour that is no colour
+// code, however long, is left out by the store, as are settings the type does not take.
+const option = z.strictObject({ value: operationText().optional(), label: operationText(), color: z.string().optional(), archived: z.boolean().optional() });
 const scalar = z.union([operationText(true), z.number(), z.boolean(), z.null()]);
 const flag = z.boolean().nullable().optional();
 const fieldBody = {
@@ -36,7 +37,7 @@ const fieldBody = {
   description: text(true),
   placeholder: text(),
   group_id: z.string().max(100).nullable().optional(),
-  config: z.record(z.string().max(40), z.union([z.number(), z.string().max(20), z.null()])).nullable().optional(),
+  config: z.record(z.string(), z.union([z.number(), z.string(), z.null()])).nullable().optional(),
   default_value: z.union([scalar, z.array(operationText()).max(200)]).optional(),
   is_required: flag,
   is_unique: flag,

@@ -1,13 +1,15 @@
 import { z } from 'zod';
 import { getDb, getSetting, handle, inTransaction, type Database } from '../../core/index.js';
 import { plainText, textField } from '../../shared/index.js';
-import { crmRecordId } from '../records/record-schemas.js';
+import { crmRecordId, readBy } from '../records/record-schemas.js';
 import { BANK_MESSAGE_MAX_CHARS, readBankMessage } from './bank-messages.js';
 import { getInvoiceDetail } from './invoice-rows.js';
 import { invoicePdfHtml, printHtml, quotationPdfHtml } from './print.js';
 import { getQuotationDetail } from './quotation-lists.js';
 import {
   VIETQR_AMOUNT_MAX,
+  accountNumberInvalid,
+  paymentBankInvalid,
   vietqrBanks,
   declarePaymentAccountSetting,
   getPaymentAccount,
@@ -21,9 +23,11 @@ import {
 
 // The request channels of the receiving account, payment codes, pasted bank messages and printouts.
 
+// The account is checked whole when it is saved; a bank or a number past what the transport takes is
+// refused here in those same words.
 const account = z.strictObject({
-  bank_bin: z.string().max(20),
-  account_number: z.string().max(64),
+  bank_bin: readBy(20, paymentBankInvalid),
+  account_number: readBy(64, accountNumberInvalid),
   account_name: textField({ max: 200, min: 0 }),
 });
 const clearAccount = z.strictObject({ clear: z.literal(true) });

@@ -94,6 +94,10 @@ export function paymentAccountView(account: PaymentAccount | null): PaymentAccou
   return { ...account, bank_short: bank.short, bank_name: bank.name };
 }
 
+/** Why a bank is none of the list's, and why an account number is none a bank gives. */
+export const paymentBankInvalid = (): AppError => new AppError('payment_bank', ui('Chọn ngân hàng trong danh sách.'));
+export const accountNumberInvalid = (): AppError => new AppError('payment_account_number', ui('Số tài khoản chỉ gồm chữ số / chữ cái, 4–19 ký tự.'));
+
 /** Saves the receiving account whole (null clears it) and answers its view. */
 export function setPaymentAccount(db: Database, value: unknown): PaymentAccountView | null {
   declarePaymentAccountSetting();
@@ -102,9 +106,9 @@ export function setPaymentAccount(db: Database, value: unknown): PaymentAccountV
     return null;
   }
   const bin = value && typeof value === 'object' ? (value as Record<string, unknown>).bank_bin : undefined;
-  if (!vietQrBank(typeof bin === 'string' ? bin : null)) throw new AppError('payment_bank', ui('Chọn ngân hàng trong danh sách.'));
+  if (!vietQrBank(typeof bin === 'string' ? bin : null)) throw paymentBankInvalid();
   const account = normalizePaymentAccount(value);
-  if (!account) throw new AppError('payment_account_number', ui('Số tài khoản chỉ gồm chữ số / chữ cái, 4–19 ký tự.'));
+  if (!account) throw accountNumberInvalid();
   if (account.account_name === '') throw new AppError('payment_account_name', ui('Nhập tên chủ tài khoản (như in trên thẻ).'));
   setSetting(db, PAYMENT_ACCOUNT_SETTING, account);
   return paymentAccountView(account);

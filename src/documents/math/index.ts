@@ -19,7 +19,7 @@ export {
   type MathStyle,
 } from './tree.js';
 export { wordMathXml, pptxMathXml } from './office.js';
-export { mathLinear, linearGroup, linearNode } from './linear.js';
+export { mathLinear, linearGroup, linearNode, ommlLinear } from './linear.js';
 export { mathMl, FENCES } from './mathml.js';
 
 /** The text with every formula written as its linear text; the text parts stay as they are. */

@@ -1,4 +1,4 @@
-import { child, elements, mathTree, prop, runText, type MathNode } from './tree.js';
+import { child, elements, mathTree, ommlTree, prop, runText, type MathNode } from './tree.js';
 
 const SUP: Record<string, string> = { '0': '⁰', '1': '¹', '2': '²', '3': '³', '4': '⁴', '5': '⁵', '6': '⁶', '7': '⁷', '8': '⁸', '9': '⁹', '+': '⁺', '-': '⁻', '−': '⁻', n: 'ⁿ' };
 const SUB: Record<string, string> = { '0': '₀', '1': '₁', '2': '₂', '3': '₃', '4': '₄', '5': '₅', '6': '₆', '7': '₇', '8': '₈', '9': '₉', '+': '₊', '-': '₋', '−': '₋' };
@@ -145,4 +145,10 @@ export function mathLinear(latex: string): string {
   } catch {
     return latex;
   }
+}
+
+/** The readable linear text of an equation as a file stores it (its "m:oMath" XML), "" when it holds none. */
+export function ommlLinear(xml: string): string {
+  const tree = ommlTree(xml);
+  return tree ? spaceLinear(linearGroup(tree, false)) : '';
 }

@@ -137,6 +137,13 @@ const parser = new XMLParser({
   htmlEntities: false,
 });
 
+/** The tree of an equation as a file stores it (an "m:oMath" element as XML text), or null when it holds none. */
+export function ommlTree(xml: string): MathNode | null {
+  const parsed = parser.parse(xml) as Record<string, unknown>[];
+  const root = parsed.find((item) => Object.prototype.hasOwnProperty.call(item, 'm:oMath'));
+  return root ? tidy(fromXmlable(root['m:oMath'], 'm:oMath')) : null;
+}
+
 /** The steps applied before conversion: chemistry groups become plain LaTeX. */
 export function normalizeLatex(latex: string): string {
   return expandCe(latex).trim();
@@ -145,11 +152,9 @@ export function normalizeLatex(latex: string): string {
 function convert(latex: string): MathNode {
   const mathml = temml.renderToString(latex, { throwOnError: true, trust: false, xml: true, strict: false });
   if (mathml.includes('<merror')) throw new Error('không dựng được công thức');
-  const omml = mml2omml(mathml, { disableDecode: true });
-  const parsed = parser.parse(omml) as Record<string, unknown>[];
-  const root = parsed.find((item) => Object.prototype.hasOwnProperty.call(item, 'm:oMath'));
-  if (!root) throw new Error('không dựng được công thức');
-  return tidy(fromXmlable(root['m:oMath'], 'm:oMath'));
+  const tree = ommlTree(mml2omml(mathml, { disableDecode: true }));
+  if (!tree) throw new Error('không dựng được công thức');
+  return tree;
 }
 
 const cache = new Map<string, MathNode>();

@@ -1,8 +1,9 @@
 import { AppError, ui } from '../../shared/index.js';
+import { ommlLinear } from '../math/linear.js';
 import { slideList, type OfficePackage } from './package.js';
 import { WORD_MAIN, wordBody } from './word-edit.js';
 import { cellDisplay, sharedStrings, workbookSheets } from './xlsx-edit.js';
-import { attr, elements, paragraphTexts, relationships, relsName, resolveTarget } from './xml.js';
+import { attr, elements, paragraphTexts, relationships, relsName, resolveTarget, runsText, type XmlRange } from './xml.js';
 
 /** Rows of a sheet listed per inspection, and the longest listing. */
 export const INSPECT_ROWS = 60;
@@ -39,15 +40,36 @@ export function inspectPptx(pkg: OfficePackage): Inspection {
   return finish(lines, false);
 }
 
+/**
+ * A Word paragraph's text with each equation where it stands, as its linear text between the dollar signs
+ * in which the assistant writes formulas ("$$" for a display equation): its text runs alone would close up
+ * around a gap, and the equation is no text that a replacement can find.
+ */
+function wordParagraph(xml: string, p: XmlRange): string {
+  const display = elements(xml, 'm:oMathPara', p.start, p.end);
+  let text = '';
+  let at = p.start;
+  for (const math of elements(xml, 'm:oMath', p.start, p.end)) {
+    const mark = display.some((d) => d.start <= math.start && math.end <= d.end) ? '$$' : '$';
+    const linear = ommlLinear(xml.slice(math.start, math.end));
+    text += runsText(xml.slice(at, math.start), 'w:p', 'w:t') + (linear === '' ? '' : `${mark}${linear}${mark}`);
+    at = math.end;
+  }
+  return text + runsText(xml.slice(at, p.end), 'w:p', 'w:t');
+}
+
+/** The Word paragraphs of a range, as the inspection shows them. */
+const wordParagraphs = (xml: string, from: number, to: number): string[] => elements(xml, 'w:p', from, to).map((p) => wordParagraph(xml, p));
+
 export function inspectDocx(pkg: OfficePackage): Inspection {
   const xml = pkg.text(WORD_MAIN);
   const { tables, paragraphs } = wordBody(xml);
   const items = [
-    ...paragraphs.map((p, i) => ({ at: p.start, lines: [`[Đoạn ${i + 1}] ${one(paragraphTexts(xml, 'w:p', 'w:t', p.start, p.end)[0] ?? '')}`.trimEnd()] })),
+    ...paragraphs.map((p, i) => ({ at: p.start, lines: [`[Đoạn ${i + 1}] ${one(wordParagraph(xml, p))}`.trimEnd()] })),
     ...tables.map((t, i) => {
       const lines = [`[Bảng ${i + 1}]`];
       elements(xml, 'w:tr', t.start, t.end).forEach((row, r) => {
-        const cells = elements(xml, 'w:tc', row.start, row.end).map((c) => paragraphTexts(xml, 'w:p', 'w:t', c.start, c.end).map(one).join(' / '));
+        const cells = elements(xml, 'w:tc', row.start, row.end).map((c) => wordParagraphs(xml, c.start, c.end).map(one).join(' / '));
         lines.push(`  Hàng ${r + 1}: ${cells.map((c) => c || '(trống)').join(' | ')}`);
       });
       return { at: t.start, lines };

@@ -165,22 +165,22 @@ function rebuild(xml: string, nodes: readonly TextNode[], texts: readonly string
   return out + xml.slice(at);
 }
 
+/** The plain text of the text elements in a piece of a part; line breaks and tabs as characters. */
+export function runsText(piece: string, paraTag: string, textTag: string): string {
+  const t = escapeRe(textTag);
+  const re = new RegExp(`<${t}(?=[\\s>])[^>]*>([^<]*)</${t}\\s*>|<${paraTag.split(':')[0]}:br(?=[\\s/>])[^>]*>|<w:tab(?=[\\s/>])[^>]*/>`, 'g');
+  let text = '';
+  for (let m = re.exec(piece); m; m = re.exec(piece)) {
+    if (m[1] !== undefined) text += decodeXml(m[1]);
+    else if (m[0].startsWith('<w:tab')) text += '\t';
+    else text += '\n';
+  }
+  return text;
+}
+
 /** The plain text of each outermost paragraph in a range; line breaks and tabs as characters. */
 export function paragraphTexts(xml: string, paraTag: string, textTag: string, from = 0, to = xml.length): string[] {
-  const prefix = paraTag.split(':')[0];
-  const t = escapeRe(textTag);
-  const re = new RegExp(`<${t}(?=[\\s>])[^>]*>([^<]*)</${t}\\s*>|<${prefix}:br(?=[\\s/>])[^>]*>|<w:tab(?=[\\s/>])[^>]*/>`, 'g');
-  return elements(xml, paraTag, from, to).map((p) => {
-    const body = xml.slice(p.start, p.end);
-    let text = '';
-    for (let m = re.exec(body); m; m = re.exec(body)) {
-      if (m[1] !== undefined) text += decodeXml(m[1]);
-      else if (m[0].startsWith('<w:tab')) text += '\t';
-      else text += '\n';
-    }
-    re.lastIndex = 0;
-    return text;
-  });
+  return elements(xml, paraTag, from, to).map((p) => runsText(xml.slice(p.start, p.end), paraTag, textTag));
 }
 
 export interface Relationship {

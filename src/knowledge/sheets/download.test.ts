@@ -130,7 +130,7 @@ describe('a public sheet download', () => {
     const error = await refusalOfAsync(downloadSheet(deps({ base: `http://127.0.0.1:${port}` }), link(), false));
     expect([error.code, error.message]).toEqual([
       'sheet_network',
-      'Không kết nối được Google Sheets (mạng?). Không mở được 127.0.0.1: mạng lỗi hoặc trang không nhận kết nối. Kiểm tra mạng (hoặc proxy ở Cài đặt › Mạng) rồi thử lại.',
+      `Không kết nối được Google Sheets (mạng?). Không mở được 127.0.0.1 (connect ECONNREFUSED 127.0.0.1:${port}).`,
     ]);
   });
 });

@@ -2,14 +2,18 @@ import { z } from 'zod';
 import { getDb, handle } from '../../core/index.js';
 import { idField, textField } from '../../shared/index.js';
 import { HANDOFFS_DEFAULT, listHandoffs, questionBeforeMessage } from './handoffs.js';
-import { archiveTaughtAnswer, listTaughtAnswers, taughtAnswerLong, taughtHistory, taughtQuestionLong, teachAnswer } from './store.js';
-import { KB_TAUGHT_ANSWER_MAX, KB_TAUGHT_NOTE_MAX, KB_TAUGHT_QUESTION_MAX } from './text.js';
+import { archiveTaughtAnswer, listTaughtAnswers, taughtHistory, teachAnswer } from './store.js';
 
 /** An id of another store (an agent, a conversation, a message) as the screens send it. */
 const refId = idField();
 
-// A question, answer or note over its limit is refused here, in teaching's own words where it has them; a wrong
-// reply is the assistant's own text, kept as the store cuts it.
+/**
+ * A text that teaching measures itself: cleaned here, with no length of its own, so that teaching refuses a
+ * question or an answer in its own order (an empty question before a long answer) and words at any length,
+ * and cuts a note or a wrong reply where it keeps them.
+ */
+const measured = (multiline = false) => textField({ max: Number.POSITIVE_INFINITY, min: 0, multiline });
+
 export const taughtInputs = {
   list: z.strictObject({
     archived: z.boolean().optional(),
@@ -18,11 +22,11 @@ export const taughtInputs = {
   }),
   save: z.strictObject({
     agent_id: refId.nullable().optional(),
-    question: textField({ max: KB_TAUGHT_QUESTION_MAX, min: 0, long: taughtQuestionLong, code: 'taught_question_too_long' }),
-    answer: textField({ max: KB_TAUGHT_ANSWER_MAX, min: 0, multiline: true, long: taughtAnswerLong, code: 'taught_answer_too_long' }),
+    question: measured(),
+    answer: measured(true),
     replace_id: z.uuid().nullable().optional(),
-    wrong_reply: textField({ max: KB_TAUGHT_ANSWER_MAX * 4, min: 0, multiline: true }).nullable().optional(),
-    note: textField({ max: KB_TAUGHT_NOTE_MAX, min: 0, multiline: true }).nullable().optional(),
+    wrong_reply: measured(true).nullable().optional(),
+    note: measured(true).nullable().optional(),
     conversation_id: refId.nullable().optional(),
     message_id: refId.nullable().optional(),
   }),

@@ -80,12 +80,16 @@ describe('teaching on the training page', () => {
       code: 'taught_question_unusable',
       message: 'Câu hỏi chỉ có từ đệm (vd «vậy à», «ok em»), AI không nhận ra được chủ đề. Ghi rõ câu khách hỏi.',
     });
-    // Over its limit an answer is refused at the channel with teaching's own code and words, under its key.
-    expect((await ask('kb-taught:save', { question: 'Giá áo?', answer: 'x'.repeat(4_001) })).error).toMatchObject({
-      code: 'taught_answer_too_long',
-      message: 'Câu trả lời tối đa 4.000 ký tự.',
-      details: [{ path: 'answer', message: 'Câu trả lời tối đa 4.000 ký tự.' }],
-    });
+    // Teaching checks in its own order at any length: the empty question before a long answer, then the lengths.
+    const refusals: Array<[Record<string, string>, string, string]> = [
+      [{ question: '', answer: 'x'.repeat(4_001) }, 'taught_question_required', 'Cần ghi câu hỏi của khách.'],
+      [{ question: 'q'.repeat(50_000), answer: '' }, 'taught_answer_required', 'Cần ghi câu trả lời đúng.'],
+      [{ question: 'q'.repeat(501), answer: 'x'.repeat(4_001) }, 'taught_question_too_long', 'Câu hỏi tối đa 500 ký tự.'],
+      [{ question: 'q'.repeat(50_000), answer: 'Dạ.' }, 'taught_question_too_long', 'Câu hỏi tối đa 500 ký tự.'],
+      [{ question: 'Giá áo?', answer: 'x'.repeat(4_001) }, 'taught_answer_too_long', 'Câu trả lời tối đa 4.000 ký tự.'],
+      [{ question: 'Giá áo?', answer: 'x'.repeat(400_000) }, 'taught_answer_too_long', 'Câu trả lời tối đa 4.000 ký tự.'],
+    ];
+    for (const [payload, code, message] of refusals) expect((await ask('kb-taught:save', payload)).error).toEqual({ code, message });
     for (const key of ['message_id', 'agent_id', 'conversation_id']) {
       for (const half of ['\ud800', 'm\udc00']) {
         expect((await ask('kb-taught:save', { question: 'Giá áo thun?', answer: 'Dạ 120k.', [key]: half })).error?.code).toBe('invalid_input');
@@ -93,8 +97,16 @@ describe('teaching on the training page', () => {
     }
     expect(await count()).toBe(0);
     expect(await data<string[]>('e2e:core', { op: 'unclean' })).toEqual([]);
-    const long = await data<{ id: string; question: string }>('kb-taught:save', { question: 'q'.repeat(500), answer: 'Dạ.' });
+    // A note and a wrong reply past what teaching keeps are cut there, not refused.
+    const long = await data<{ id: string; question: string; note: string; wrong_reply: string }>('kb-taught:save', {
+      question: 'q'.repeat(500),
+      answer: 'Dạ.',
+      note: 'ghi chú '.repeat(2_000),
+      wrong_reply: 'sai '.repeat(20_000),
+    });
     expect(long.question).toHaveLength(500);
+    expect([...long.note]).toHaveLength(1_000);
+    expect(long.wrong_reply).toHaveLength(4_000);
     await data('kb-taught:delete', { id: long.id });
   });
 

@@ -81,7 +81,7 @@ export function toTaught(row: StoredRow): TaughtAnswer {
 const byId = (db: Database, id: string): StoredRow | undefined =>
   prepared(db, `SELECT ${COLUMNS} FROM hv_kb_taught_answers WHERE id = ?`).get(id) as StoredRow | undefined;
 
-/** The refusals of a question and an answer over their limits, in the words the request channel uses too. */
+/** The refusals of a question and an answer over their limits. */
 export const taughtQuestionLong = (): string => ui('Câu hỏi tối đa {KB_TAUGHT_QUESTION_MAX} ký tự.', { KB_TAUGHT_QUESTION_MAX });
 export const taughtAnswerLong = (): string => ui('Câu trả lời tối đa {KB_TAUGHT_ANSWER_MAX} ký tự.', { KB_TAUGHT_ANSWER_MAX: groupDigits(KB_TAUGHT_ANSWER_MAX) });
 

@@ -3,7 +3,7 @@ import type { ReactElement } from 'react';
 import { toast } from 'sonner';
 import { OptionPills } from '../kit/Settings.js';
 import { useTx } from '../shell/i18n/provider.js';
-import { msg } from '../shell/i18n/text.js';
+import { msg, type TextDescriptor } from '../shell/i18n/text.js';
 import { call, errorMessage } from '../shell/ipc.js';
 import { ACCOUNT_ACCESS_HINTS, LEVEL_OPTIONS, type AccessLevel } from './labels.js';
 import { teamKeys, useSafetyOverview, type SafetyOverview } from './queries.js';
@@ -17,9 +17,9 @@ const T = {
 /**
  * The assistant's level on one account (its `AccountKey`, such as "google:lan@shop.vn"): full, read or none,
  * read from and written to the safety overview; an account the overview does not list is at the default,
- * full. `plain` leaves out the caption.
+ * full. `plain` leaves out the caption; `caption` names the box as the page that holds it calls it.
  */
-export function AccountAccessSelect({ accountKey, plain = false }: { accountKey: string; plain?: boolean }): ReactElement {
+export function AccountAccessSelect({ accountKey, plain = false, caption = T.caption }: { accountKey: string; plain?: boolean; caption?: TextDescriptor }): ReactElement {
   const t = useTx();
   const cache = useQueryClient();
   const overview = useSafetyOverview();
@@ -34,10 +34,10 @@ export function AccountAccessSelect({ accountKey, plain = false }: { accountKey:
   const level: AccessLevel = overview.data?.accounts.find((a) => a.key === accountKey)?.level ?? 'full';
   return (
     <div className="hv-access-select" data-testid={`access-${accountKey}`}>
-      {plain ? null : <span className="hv-access-select-caption">{t(T.caption)}</span>}
+      {plain ? null : <span className="hv-access-select-caption">{t(caption)}</span>}
       <OptionPills
         radio
-        label={t(T.caption)}
+        label={t(caption)}
         options={LEVEL_OPTIONS.map((o) => ({ key: o.key, label: t(o.label) }))}
         value={level}
         disabled={overview.isPending || set.isPending}

@@ -57,12 +57,9 @@ function requestFailure(error: unknown, url: URL, options: GuardedFetchOptions):
     return new AppError('web_fetch_timeout', ui('{hostname} phản hồi quá lâu (quá {Math} giây).', { hostname, Math: seconds }));
   }
   if (options.signal?.aborted) return error;
-  // The network's own words («fetch failed», a system code) stay in the log.
-  logger.info('web.fetch_network', { host: hostname, error: networkReason(error) });
-  return new AppError(
-    'web_fetch_network',
-    ui('Không mở được {hostname}: mạng lỗi hoặc trang không nhận kết nối. Kiểm tra mạng (hoặc proxy ở Cài đặt › Mạng) rồi thử lại.', { hostname }),
-  );
+  const reason = networkReason(error);
+  logger.info('web.fetch_network', { host: hostname, error: reason });
+  return new AppError('web_fetch_network', ui('Không mở được {hostname}{1}.', { hostname, 1: reason === '' ? '' : ` (${reason})` }));
 }
 
 async function discard(response: Response): Promise<void> {

@@ -172,6 +172,15 @@ export function expireStaleDraft(db: Database, channelType: string, conversation
   );
 }
 
+/**
+ * Ends the open draft that an answer made elsewhere replaced (the owner's words, rewritten and sent by the
+ * agent) as sent, with the text that went out; false when it was no longer open.
+ */
+export function settleAnsweredDraft(db: Database, id: string, sentBody: string, at: string): boolean {
+  if (!tableExists(db, 'hv_reply_drafts')) return false;
+  return prepared(db, `UPDATE hv_reply_drafts SET status = 'sent', sent_body = ?, decided_at = ? WHERE id = ? AND status IN ('pending', 'no_basis')`).run(sentBody, at, id).changes > 0;
+}
+
 /** Ends an open draft as sent or dismissed by the owner; false when it was no longer open. */
 export function decideDraft(db: Database, id: string, status: 'sent' | 'dismissed', at: string): boolean {
   if (!tableExists(db, 'hv_reply_drafts')) return false;

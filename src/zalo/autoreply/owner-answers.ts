@@ -8,13 +8,13 @@ import { autoReplyServicesOrNull } from '../ports.js';
 import { getAutoReplySettings } from '../store/accounts.js';
 import { listMessages } from '../store/messages.js';
 import { getThread, type ZaloThread } from '../store/threads.js';
-import { markHandoff } from '../store/reply-marks.js';
+import { markHandoff, setSkipReason } from '../store/reply-marks.js';
 import { claimZaloQuestion, dueZaloQuestions, expireZaloQuestion, getZaloQuestion, markZaloSelfReply, markZaloTaught, settleZaloQuestion, type ZaloQuestion } from '../zalo-questions.js';
 import { composeChannelReply } from './composer.js';
 import { replyInput } from './runner-steps.js';
 import { HISTORY_MESSAGES } from './constants.js';
 import type { CustomerToolContext } from './customerTools.js';
-import { upsertDraft } from './drafts.js';
+import { settleAnsweredDraft, upsertDraft } from './drafts.js';
 import { sanitizeReply } from './gates.js';
 import { customerContextNote } from './reply-prompt.js';
 import { conversationHistory } from './reply-history.js';
@@ -101,6 +101,9 @@ export class OwnerAnswers {
     const sent = await deps.send(thread.id, composed.reply, question.agent_id);
     if (sent.status === 'failed') return this.ownerDraft(deps, question, composed.reply, ui('chưa gửi được cho khách ({error})', { error: sent.error ?? '' }), true, false);
     settleZaloQuestion(deps.db, question.id, 'sent', composed.reply);
+    // The answer went out: the no-basis record of the question is settled with it and the message is answered.
+    if (question.draft_id) settleAnsweredDraft(deps.db, question.draft_id, composed.reply, deps.now().toISOString());
+    if (question.message_id) setSkipReason(deps.db, question.message_id, null);
     return {
       question_id: question.id,
       number: question.number,
@@ -150,6 +153,7 @@ export class OwnerAnswers {
       deps.now(),
     );
     if (handoff) markHandoff(deps.db, question.thread_id, ui('Câu khách hỏi đã có ý bạn nhưng {why}: nháp trong cuộc Zalo, bạn xem rồi bấm Gửi.', { why }), deps.now().toISOString());
+    if (question.message_id) setSkipReason(deps.db, question.message_id, 'draft');
     const outcome = late ? 'late_draft' : 'draft';
     settleZaloQuestion(deps.db, question.id, outcome, body);
     deps.emit(question.thread_id);

@@ -199,13 +199,17 @@ describe('no basis, the owner question and the owner answer', () => {
   });
 
   it('takes the answer once, sends the rewrite, teaches it once, and refuses an answer one past the limit', async () => {
-    const { runner, seen } = await askTwice();
+    const { thread, runner, seen } = await askTwice();
     const second = seen.asked[1]!.question;
     chat.adapter.script.push({ pieces: ['Dạ còn 3 cái, giá 250k ạ'] });
     const answered = await runner.answerOwner(second.id, 'còn 3 cái, 250k', 'desktop');
     expect(answered).toMatchObject({ outcome: 'sent', reply: 'Dạ còn 3 cái, giá 250k ạ', can_teach: true, number: 2 });
     expect(chat.adapter.requests.at(-1)!.system).toContain('còn 3 cái, 250k');
     expect(seen.sent.at(-1)!.text).toBe('Dạ còn 3 cái, giá 250k ạ');
+    // The thread shows no empty draft under the answered question, and the message no longer reads as asking.
+    expect(openDraft(db, 'zalo_personal', thread)).toBeNull();
+    expect(db.prepare('SELECT status, sent_body FROM hv_reply_drafts WHERE id = ?').get(second.draft_id)).toEqual({ status: 'sent', sent_body: 'Dạ còn 3 cái, giá 250k ạ' });
+    expect(getMessage(db, second.message_id).ai_skip_reason).toBeNull();
     await expect(runner.answerOwner(second.id, 'còn 3 cái', 'telegram')).rejects.toMatchObject({ code: 'question_decided', message: 'Câu #2 đã trả lời khách rồi.' });
     expect(runner.teachOwner(second.id)).toMatchObject({ number: 2 });
     expect(db.prepare('SELECT source FROM hv_kb_taught_answers').pluck().all()).toEqual(['manual_from_escalation']);
@@ -217,9 +221,12 @@ describe('no basis, the owner question and the owner answer', () => {
     const { thread, runner, seen } = await askTwice();
     putChannelBinding(db, 'zalo_personal', 'u1', { agent_id: null, mode: 'off' });
     const sentBefore = seen.sent.length;
-    expect(await runner.answerOwner(seen.asked[1]!.question.id, 'còn 3 cái', 'desktop')).toMatchObject({ outcome: 'draft', reply: 'còn 3 cái' });
+    const question = seen.asked[1]!.question;
+    expect(await runner.answerOwner(question.id, 'còn 3 cái', 'desktop')).toMatchObject({ outcome: 'draft', reply: 'còn 3 cái' });
     expect(seen.sent).toHaveLength(sentBefore);
     expect(getThread(db, thread).needs_human).toBe(true);
+    expect(openDraft(db, 'zalo_personal', thread)).toMatchObject({ id: question.draft_id, status: 'pending', body: 'còn 3 cái' });
+    expect(getMessage(db, question.message_id).ai_skip_reason).toBe('draft');
   });
 
   it('closes the question as "self" on a self-reply phrase; the next customer message waits for the seller', async () => {

@@ -283,6 +283,24 @@ describe('inspecting and editing an owner file', () => {
     });
   });
 
+  it('shows an equation where it stands, as its linear text between dollar signs', async () => {
+    const input = {
+      folder,
+      path: 'cong-thuc.docx',
+      title: 'Công thức',
+      blocks: [
+        { type: 'paragraph', text: 'Giá tốt $\\frac{1}{2}$, ổn.' },
+        { type: 'paragraph', text: '$$x^{2}+1$$' },
+        { type: 'table', table: { header: ['Món', 'Công thức'], rows: [['Nước', '$\\ce{H2O}$']] } },
+      ],
+    };
+    const card = await stored(createDocumentTool, 'create_document', input);
+    await createDocumentTool.executeAsync!(confirmCtx(), input as never, card.id);
+    const seen = (await inspectOfficeFileTool.run(ctx(), { folder, path: 'cong-thuc.docx' })) as { content: string };
+    expect(seen.content).toMatch(/\[Đoạn \d+\] Giá tốt \$1\/2\$, ổn\.\n\[Đoạn \d+\] \$\$x² \+ 1\$\$\n/);
+    expect(seen.content).toContain('Hàng 2: Nước | $H₂O$');
+  });
+
   it('refuses malformed edits with their own messages and outlines an empty replacement', async () => {
     const replace = { action: 'replace_text', find: 'Tiệm Hoa', replace: '' };
     const cases: Array<[Record<string, unknown>, string, string]> = [

@@ -275,7 +275,8 @@ function MessageBubbleBody({ row, threadId, group, connected, highlighted, onRec
                   m.attachments.map((file) => <AttachmentView key={file.index} threadId={threadId} message={m} file={file} />)
                 )}
                 {m.rich ? <RichCard rich={m.rich} threadId={threadId} connected={connected} /> : null}
-                {m.text ? (
+                {/* A bank card's text is its plain-text form, kept for search and previews: the card says it all. */}
+                {m.text && m.rich?.kind !== 'bank' ? (
                   <div className="hv-zmsg-text">
                     <StyledText text={m.text} styles={m.styles} mentions={m.mentions} transform={withEmoji} />
                   </div>

@@ -13,6 +13,7 @@ import { failToast, useZaloCancelLogin, useZaloCloseAdding, useZaloDeleteHistory
 import { zaloAccountName } from './meta.js';
 import { QrBox, ReconnectingNotice, ZaloAccountAvatar, ZaloRiskNotice, ZaloStatusChip } from './parts.js';
 import { tr } from '../../shell/i18n/tr.js';
+import { AccountAccessSelect } from '../../team/AccountAccessSelect.js';
 
 const T = {
   removedHeading: msg('Tài khoản đã gỡ, còn lịch sử trên máy'),
@@ -34,6 +35,7 @@ const T = {
   noAccount: msg('Chưa nối tài khoản Zalo nào. Nối Zalo ở thẻ Tin nhắn để xem {what}.'),
   connectZalo: msg('Nối Zalo'),
   notConnected: msg('Zalo này chưa kết nối nên chưa xem được {what}.'),
+  access: msg('Trợ lý được dùng'),
 };
 
 /** Removed accounts that still have local history, each with its delete action. */
@@ -121,6 +123,7 @@ export function ZaloAccountCard({ state }: { state: ZaloAccountState }): ReactEl
           </Button>
         ) : null}
       </div>
+      {uid ? <AccountAccessSelect accountKey={`zalo:${uid}`} caption={T.access} /> : null}
     </div>
   );
 }
