@@ -186,8 +186,12 @@ describe.skipIf(skip)('the automations and the activity log on the English page'
     expect(shown.map((text) => text.split('\n')[0]!.trim())).toEqual([en('Quản lý@@tên mẫu'), en('Nhân viên bán hàng@@tên mẫu'), en('Kế toán@@tên mẫu')]);
     expect(en('Quản lý@@tên mẫu')).toBe('Manager');
     const log = page.getByRole('list', { name: en('Nhật ký hoạt động') });
-    await expect.poll(() => log.locator('.hv-audit-summary').first().textContent()).toBe(en('Thành viên mới «{name}» mang vai trò «{role}» (quản trị viên).', { name: 'Minh', role: 'Manager' }));
-    expect(await log.locator('.hv-audit-summary').allTextContents()).toContain(en('Tạo vai trò «{name}» (quản trị viên).', { name: 'Manager' }));
+    await expect.poll(() => log.locator('.hv-audit-summary').allTextContents()).toContain(en('Thành viên mới «{name}» mang vai trò «{role}» (quản trị viên).', { name: 'Minh', role: 'Manager' }));
+    const lines = await log.locator('.hv-audit-summary').allTextContents();
+    expect(lines).toContain(en('Tạo vai trò «{name}» (quản trị viên).', { name: 'Manager' }));
+    // The rights the role brought are one whole line, down to the role it came from.
+    const rights = en('Thành viên mới «{name}»: {detail} (theo vai trò «{role}»).', { name: 'Minh', role: 'Manager' }).split('{detail}');
+    expect(lines.filter((line) => line.startsWith(rights[0]!) && line.endsWith(rights[1]!))).toHaveLength(1);
     expect(await notEnglish('/settings/members')).toEqual([]);
   });
 });
