@@ -98,6 +98,8 @@ describe.skipIf(skip)('the AI office goals tab', () => {
     await expect.poll(() => new URL(page.url()).searchParams.get('goal')).not.toBeNull();
     const saved = await ok<Goal>('goals:get', { id: new URL(page.url()).searchParams.get('goal') });
     expect(saved.measures.map((m) => [m.label, m.target])).toEqual([['bài Fanpage', 8]]);
+    // Nothing counts a measure typed here, so the board names it as the target, not as a count reached.
+    await expect.poll(() => page.getByTestId('goal-measures').innerText()).toBe('Chỉ tiêu: 8 bài Fanpage');
   });
 
   it('refuses to delete an item another item waits on, and the item stays', async () => {

@@ -40,7 +40,8 @@ const T = {
   empty: msg('Chưa có việc'),
   open: msg('Mở việc «{0}»'),
   measure: msg('{0}/{1} {2}'),
-  measurePlain: msg('{0} {1}'),
+  // A measure the office does not count (no card kind behind it) says it is the target, not how far the goal is.
+  measurePlain: msg('Chỉ tiêu: {0} {1}'),
   moved: msg('Đã chuyển {0} việc rồi xoá cột.'),
   addItem: msg('Thêm việc'),
 };
