@@ -126,7 +126,7 @@ describe.skipIf(!chromiumPath)('the data-table pages', () => {
     await page.goto(app.launchUrl('/assistant/data-tables'));
     const chooser = page.locator('.hv-dt-file-input');
     await chooser.setInputFiles({ name: 'cu.xls', mimeType: 'application/vnd.ms-excel', buffer: Buffer.from('x') });
-    await page.getByText('Chỉ nhập được tệp Excel (.xlsx) hoặc CSV thành bảng. Tệp .xls đời cũ: mở bằng Excel rồi lưu lại thành .xlsx.').waitFor();
+    await page.getByText('«cu.xls»: chỉ nhập được Excel (.xlsx) hoặc CSV.').waitFor();
     expect(previews).toEqual([]);
     const csv = Buffer.from('Tên,Giá\nLan,150000\n');
     await chooser.setInputFiles({ name: 'khach.csv', mimeType: 'text/csv', buffer: csv });

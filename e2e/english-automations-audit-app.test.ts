@@ -173,4 +173,25 @@ describe.skipIf(skip)('the automations and the activity log on the English page'
     await page.locator('#audit').scrollIntoViewIfNeeded();
     expect(await checkLook(page, 'activity-log-english', { sizes: LOOK_SIZES })).toEqual([]);
   });
+
+  it('names the preset roles as roles on the page, in the member form and in the log: «Quản lý» is a manager, not the verb', async () => {
+    const roles = await ok<Array<{ id: string; name: string }>>('member-roles:presets');
+    const manager = roles.find((r) => r.name === 'Quản lý')!;
+    await ok('members:create', { name: 'Minh', token_quota: null, agent_id: null, role_id: manager.id });
+
+    await goInApp(page, '/settings/members');
+    const names = (id: string) => page.getByTestId(`role-${id}`).locator('.hv-member-name').first().innerText();
+    await page.getByTestId(`role-${manager.id}`).waitFor();
+    const shown = await Promise.all(['Quản lý', 'Nhân viên bán hàng', 'Kế toán'].map((name) => names(roles.find((r) => r.name === name)!.id)));
+    expect(shown.map((text) => text.split('\n')[0]!.trim())).toEqual([en('Quản lý@@tên mẫu'), en('Nhân viên bán hàng@@tên mẫu'), en('Kế toán@@tên mẫu')]);
+    expect(en('Quản lý@@tên mẫu')).toBe('Manager');
+    const log = page.getByRole('list', { name: en('Nhật ký hoạt động') });
+    await expect.poll(() => log.locator('.hv-audit-summary').allTextContents()).toContain(en('Thành viên mới «{name}» mang vai trò «{role}» (quản trị viên).', { name: 'Minh', role: 'Manager' }));
+    const lines = await log.locator('.hv-audit-summary').allTextContents();
+    expect(lines).toContain(en('Tạo vai trò «{name}» (quản trị viên).', { name: 'Manager' }));
+    // The rights the role brought are one whole line, down to the role it came from.
+    const rights = en('Thành viên mới «{name}»: {detail} (theo vai trò «{role}»).', { name: 'Minh', role: 'Manager' }).split('{detail}');
+    expect(lines.filter((line) => line.startsWith(rights[0]!) && line.endsWith(rights[1]!))).toHaveLength(1);
+    expect(await notEnglish('/settings/members')).toEqual([]);
+  });
 });

@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, callOk } from '../test-kit/app-process.js';
 import { missingKeyringPrograms } from '../test-kit/keyring-session.js';
 import { chromiumPath, type Watched } from './browser.js';
+import { reloadInLanguage, VIETNAMESE_LETTERS } from './language-runs.js';
 import { checkLook } from './look.js';
 import { slowStream, startRealApp, stopRealApp, type RealApp } from './real-app.js';
 
@@ -22,6 +23,7 @@ const skip = !chromiumPath || missing.length > 0;
 
 const PNG =
   'iVBORw0KGgoAAAANSUhEUgAAACgAAAAYCAIAAAAH5iiXAAAAKElEQVR4nGNQTX49IIhh1OJRi0ctHrV41OJRi0ctHrV41OJRi4ePxQDyF2+MNqcMYwAAAABJRU5ErkJggg==';
+const VIETNAMESE = new RegExp(`[${VIETNAMESE_LETTERS}]`, 'iu');
 const STALE = 'Danh sách việc con vừa đổi ở chỗ khác. Mở lại task rồi kéo lại.';
 
 interface Task {
@@ -168,5 +170,17 @@ describe.skipIf(skip)('the task drawer in the real app', () => {
     await page.getByRole('alertdialog').getByRole('button', { name: 'Giao cho trợ lý' }).click();
     await page.locator('[data-sonner-toast][data-type="error"]', { hasText: 'Trợ lý đang làm task này rồi.' }).waitFor();
     expect((await callOk<{ task: { assignee: string } }>('tasks:get', { id: other.id }, userData)).task.assignee).toBe('me');
+  });
+
+  it('writes the activity lines in English on the English page, a cleared due as a line of its own', async () => {
+    await callOk('tasks:update', { id: task.id, patch: { due_date: null, due_time: null } }, userData);
+    await reloadInLanguage(page, 'en');
+    await go(`/tasks?task=${task.id}`);
+    const lines = page.getByRole('dialog', { name: 'Task' }).locator('.hv-task-activity');
+    await lines.filter({ hasText: 'Removed the due date' }).waitFor();
+    const texts = await lines.allTextContents();
+    expect(texts).toEqual(expect.arrayContaining(['Changed the status "Pending" → "Working"', 'Changed the due date → 25/12/2026 09:00', 'Added the subtask "a"']));
+    expect(texts.filter((line) => VIETNAMESE.test(line))).toEqual([]);
+    await reloadInLanguage(page, 'vi');
   });
 });

@@ -1,6 +1,6 @@
 import { useState, type ReactElement, type ReactNode } from 'react';
 import { toast } from 'sonner';
-import { AGENT_COLORS, AGENT_INSTRUCTIONS_MAX, AGENT_NAME_MAX, AGENT_PERMISSIONS, AGENT_PERMISSION_LABELS, AGENT_ROLE_MAX, KB_USAGE_MODES } from '../../shared/index.js';
+import { AGENT_COLORS, AGENT_INSTRUCTIONS_MAX, AGENT_NAME_MAX, AGENT_PERMISSIONS, AGENT_PERMISSION_LABELS, AGENT_ROLE_MAX, KB_USAGE_MODES, type AgentColor } from '../../shared/index.js';
 import { SlidePanel } from '../crm/form-kit.js';
 import { useAiStatus } from '../connections/ai-status.js';
 import { AgentAvatar } from '../kit/AgentAvatar.js';
@@ -11,7 +11,7 @@ import { Select } from '../kit/Select.js';
 import { OptionPills } from '../kit/Settings.js';
 import { Switch } from '../kit/Switch.js';
 import { useTx } from '../shell/i18n/provider.js';
-import { msg } from '../shell/i18n/text.js';
+import { msg, type TextDescriptor } from '../shell/i18n/text.js';
 import { tr } from '../shell/i18n/tr.js';
 import { showFieldRefusals } from '../shell/refusals.js';
 import { useDataTables } from '../data-tables/queries.js';
@@ -20,6 +20,18 @@ import { agentInputOf, useSaveAgent, useSkills, type AgentInput, type AgentProfi
 import { KB_MODE_LABELS, OFFICE_TOOL_GROUPS } from './form-options.js';
 import { McpServersField } from './McpServersField.js';
 import { GENERAL_MODEL, modelChoices, modelOfValue, modelValue } from './model-choices.js';
+
+/** The names of the agent colours, as the colour choice reads them. */
+const COLOR_LABELS: Readonly<Record<AgentColor, TextDescriptor>> = {
+  blue: msg('Xanh dương'),
+  violet: msg('Tím'),
+  green: msg('Xanh lá'),
+  amber: msg('Vàng đất'),
+  rose: msg('Hồng'),
+  cyan: msg('Xanh ngọc'),
+  orange: msg('Cam'),
+  slate: msg('Xám xanh'),
+};
 
 const T = {
   add: msg('Thêm trợ lý'),
@@ -158,9 +170,9 @@ function AgentForm({ agent, onClose, workingFolders }: { agent: AgentProfile | n
           </span>
           <div className="hv-agent-colors" role="group" aria-labelledby="agent-color-label">
             {AGENT_COLORS.map((color) => (
-              <ToggleChip key={color} active={draft.color === color} title={color} onClick={() => set({ color })}>
+              <ToggleChip key={color} active={draft.color === color} title={t(COLOR_LABELS[color])} onClick={() => set({ color })}>
                 <AgentAvatar name={draft.name || '?'} color={color} size={20} />
-                <span className="hv-sr-only">{color}</span>
+                <span className="hv-sr-only">{t(COLOR_LABELS[color])}</span>
               </ToggleChip>
             ))}
           </div>

@@ -12,9 +12,9 @@ describe('checkTableFile', () => {
   it.each([
     ['Bang.XLSX', 10, null],
     ['gia.csv', MB20, null],
-    ['cu.xls', 10, 'Chỉ nhập được tệp Excel (.xlsx) hoặc CSV thành bảng. Tệp .xls đời cũ: mở bằng Excel rồi lưu lại thành .xlsx.'],
-    ['khong-duoi', 10, 'Chỉ nhập được tệp Excel (.xlsx) hoặc CSV thành bảng. Tệp .xls đời cũ: mở bằng Excel rồi lưu lại thành .xlsx.'],
-    ['lon.csv', MB20 + 1, 'Tệp «lon.csv» lớn quá (tối đa 20 MB). Tách thành tệp nhỏ hơn.'],
+    ['cu.xls', 10, '«cu.xls»: chỉ nhập được Excel (.xlsx) hoặc CSV.'],
+    ['khong-duoi', 10, '«khong-duoi»: chỉ nhập được Excel (.xlsx) hoặc CSV.'],
+    ['lon.csv', MB20 + 1, '«lon.csv» lớn quá (tối đa 20 MB).'],
   ])('%s of %i bytes', (name, size, refusal) => {
     const found = checkTableFile({ name, size });
     expect(found ? found.text.message.replace(/\{(\w+)\}/g, (_, key: string) => found.values[key] ?? '') : null).toBe(refusal);

@@ -24,9 +24,9 @@ export const GENERAL_AGENT_NAME = 'Trợ lý chung';
 export const shownAgentName = (name: string): string => seededName(name, [GENERAL_AGENT_NAME, COORDINATOR_NAME]);
 
 const T = {
-  // The store's own refusals, said before the file is sent.
-  badKind: msg('Chỉ nhập được tệp Excel (.xlsx) hoặc CSV thành bảng. Tệp .xls đời cũ: mở bằng Excel rồi lưu lại thành .xlsx.'),
-  tooBig: msg('Tệp «{0}» lớn quá (tối đa {1} MB). Tách thành tệp nhỏ hơn.'),
+  // Said before the file is sent, naming the file.
+  badKind: msg('«{0}»: chỉ nhập được Excel (.xlsx) hoặc CSV.'),
+  tooBig: msg('«{0}» lớn quá (tối đa {1} MB).'),
 };
 
 export interface FileCheck {
@@ -38,7 +38,7 @@ export interface FileCheck {
 export function checkTableFile(file: { name: string; size: number }): FileCheck | null {
   const dot = file.name.lastIndexOf('.');
   const extension = (dot < 0 ? file.name : file.name.slice(dot + 1)).toLowerCase();
-  if (!DATA_IMPORT_EXTENSIONS.includes(extension)) return { text: T.badKind, values: {} };
+  if (!DATA_IMPORT_EXTENSIONS.includes(extension)) return { text: T.badKind, values: { 0: file.name } };
   if (file.size > DATA_TABLE_FILE_MAX_BYTES) return { text: T.tooBig, values: { 0: file.name, 1: String(DATA_TABLE_FILE_MAX_BYTES / 1024 / 1024) } };
   return null;
 }

@@ -1,4 +1,7 @@
+import { sizeLabel } from '../../shared/index.js';
 import { fmtNumber } from '../shell/format.js';
+import { SOURCE_LOCALE } from '../shell/i18n/locales.js';
+import { getLocale } from '../shell/i18n/runtime.js';
 
 const UNITS = ['KB', 'MB', 'GB'] as const;
 
@@ -12,4 +15,9 @@ export function formatBytes(bytes: number): string {
     unit += 1;
   }
   return `${fmtNumber(Math.round(value * 10) / 10, 1).replace(/[.,]0$/, '')} ${UNITS[unit]}`;
+}
+
+/** A byte count as a Vietnamese page writes it (the shared `sizeLabel`: «369 byte», «1,5 MB»), else in the window's own format. */
+export function sizeText(bytes: number): string {
+  return getLocale() === SOURCE_LOCALE ? sizeLabel(bytes) : formatBytes(bytes);
 }

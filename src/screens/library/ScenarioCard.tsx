@@ -1,6 +1,6 @@
 import { Download, FolderOpen, RefreshCw, X } from 'lucide-react';
 import type { ReactElement } from 'react';
-import { sizeLabel } from '../../shared/index.js';
+import { sizeText } from '../kit/format-bytes.js';
 import type { LibraryScenario, LibraryUseResult } from '../connections/library.js';
 import { Button } from '../kit/Button.js';
 import { Badge } from '../kit/Card.js';
@@ -90,7 +90,7 @@ export function ScenarioCard({ scenario, state, result, onUse, onForget }: Scena
       {scenario.summary ? <p className="hv-lib-card-line">{scenario.summary}</p> : null}
       <div className="hv-lib-details">
         <DetailRow label={t(T.version)} value={scenario.version} />
-        <DetailRow label={t(T.size)} value={sizeLabel(scenario.archive.bytes)} />
+        <DetailRow label={t(T.size)} value={sizeText(scenario.archive.bytes)} />
         <DetailRow label={t(T.skill)} value={t(scenario.skill ? T.yes : T.none)} />
       </div>
       {state.job ? <ProgressBar job={state.job} /> : null}

@@ -1,6 +1,6 @@
 import { AlertTriangle, Check, FolderOpen, Trash2, Users } from 'lucide-react';
 import type { ReactElement, ReactNode } from 'react';
-import { sizeLabel } from '../../shared/index.js';
+import { sizeText } from '../kit/format-bytes.js';
 import type { LibraryInstall, LibraryJob } from '../connections/library.js';
 import { Button } from '../kit/Button.js';
 import { ToneChip } from '../kit/Chip.js';
@@ -40,7 +40,7 @@ export function ProgressBar({ job }: { job: LibraryJob }): ReactElement {
   const t = useTx();
   const percent = jobPercent(job);
   const text =
-    job.phase === 'download' ? t(T.downloading, { percent, 0: sizeLabel(job.received), 1: sizeLabel(job.total) }) : job.phase === 'extract' ? t(T.extracting) : t(T.finishing);
+    job.phase === 'download' ? t(T.downloading, { percent, 0: sizeText(job.received), 1: sizeText(job.total) }) : job.phase === 'extract' ? t(T.extracting) : t(T.finishing);
   const filled = job.phase === 'download' ? percent : 100;
   return (
     <div className="hv-lib-progress">

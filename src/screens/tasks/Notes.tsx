@@ -7,7 +7,8 @@ import { Textarea } from '../kit/Field.js';
 import type { ImeHandle } from '../ime/box.js';
 import { fmtDateTime } from '../shell/format.js';
 import { useTx } from '../shell/i18n/provider.js';
-import { msg } from '../shell/i18n/text.js';
+import { msg, tx, type TextDescriptor } from '../shell/i18n/text.js';
+import { tr } from '../shell/i18n/tr.js';
 import { call, errorMessage, toMediaSrc } from '../shell/ipc.js';
 import { TASK_TEXT_LIMITS } from './limits.js';
 import { activitySpans } from './logic.js';
@@ -32,11 +33,20 @@ const T = {
   editBox: msg('Nội dung ghi chú'),
 };
 
+/** Activity lines whose words a control also uses («Bỏ hạn», the button that clears a due): their own English as a line. */
+const ACTIVITY_WORDS: Readonly<Record<string, TextDescriptor>> = { 'Bỏ hạn': msg('Bỏ hạn', 'dòng hoạt động của task') };
+
+/** An activity line as the app wrote it, in the window's language. */
+export function activityLine(content: string): string {
+  const own = ACTIVITY_WORDS[content];
+  return own ? tx(own) : tr(content);
+}
+
 /** An activity line as text: quoted names and the new value bold, nothing read as markup. */
 export function systemContent(content: string): ReactElement {
   return (
     <>
-      {activitySpans(content).map((s, i) => (s.bold ? <strong key={i}>{s.text}</strong> : <span key={i}>{s.text}</span>))}
+      {activitySpans(activityLine(content)).map((s, i) => (s.bold ? <strong key={i}>{s.text}</strong> : <span key={i}>{s.text}</span>))}
     </>
   );
 }

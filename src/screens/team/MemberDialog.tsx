@@ -15,6 +15,7 @@ import { msg } from '../shell/i18n/text.js';
 import { tr } from '../shell/i18n/tr.js';
 import { call, errorMessage } from '../shell/ipc.js';
 import { teamKeys, useMemberGroups, useMemberRoles, type Member, type MemberInput, type MemberRole } from './queries.js';
+import { roleName } from './labels.js';
 import { TeamDialog } from './parts.js';
 
 const T = {
@@ -196,7 +197,7 @@ export function MemberDialog({ member, onClose, onCreated }: { member: Member | 
           <Select
             label={t(T.role)}
             value={draft.roleId}
-            options={[{ value: '', label: t(T.noRole) }, ...roles.map((r) => ({ value: r.id, label: r.name }))]}
+            options={[{ value: '', label: t(T.noRole) }, ...roles.map((r) => ({ value: r.id, label: roleName(r.name, t) }))]}
             onChange={(roleId) => change({ roleId })}
           />
         </Field>

@@ -18,6 +18,7 @@ import { AuditLog } from './AuditLog.js';
 import { fmtTokens, lastActive, permissionSummary } from './format.js';
 import { GroupsCard } from './GroupsCard.js';
 import { InviteDialog } from './InviteDialog.js';
+import { roleName } from './labels.js';
 import { MemberDialog } from './MemberDialog.js';
 import { RolesCard } from './RolesCard.js';
 import { useTeamEvents, useTeamMembers, type Member } from './queries.js';
@@ -76,7 +77,7 @@ export function MemberRow({ member, devices, liveTables, onEdit, onInvite }: { m
       title={
         <span className="hv-member-name">
           {member.name}
-          {member.role_name ? <Badge>{member.role_name}</Badge> : null}
+          {member.role_name ? <Badge>{roleName(member.role_name, t)}</Badge> : null}
           {member.admin ? <Badge tone="accent">{t(T.admin)}</Badge> : null}
           {member.disabled ? <Badge tone="warning">{t(T.locked)}</Badge> : null}
         </span>

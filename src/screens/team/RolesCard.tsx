@@ -14,6 +14,7 @@ import { useTx } from '../shell/i18n/provider.js';
 import { msg, tx } from '../shell/i18n/text.js';
 import { call, errorMessage } from '../shell/ipc.js';
 import { permissionSummary } from './format.js';
+import { roleName } from './labels.js';
 import { RightsEditor } from './MemberDialog.js';
 import { teamKeys, useMemberRoles, type Member, type MemberRole } from './queries.js';
 import { QueryBody, TeamDialog, useTeamRecordForm } from './parts.js';
@@ -129,7 +130,7 @@ export function RolesCard({ members, liveTables }: { members: readonly Member[];
                   testId={`role-${role.id}`}
                   title={
                     <span className="hv-member-name">
-                      {role.name}
+                      {roleName(role.name, t)}
                       {role.admin ? <Badge tone="accent">{t(T.admin)}</Badge> : null}
                     </span>
                   }
@@ -140,7 +141,7 @@ export function RolesCard({ members, liveTables }: { members: readonly Member[];
                     </>
                   }
                   trailing={
-                    <Button size="sm" variant="ghost" aria-label={t(T.editRole, { 0: role.name })} onClick={() => setOpen({ role })}>
+                    <Button size="sm" variant="ghost" aria-label={t(T.editRole, { 0: roleName(role.name, t) })} onClick={() => setOpen({ role })}>
                       {t(T.edit)}
                     </Button>
                   }

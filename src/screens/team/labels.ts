@@ -109,3 +109,12 @@ export const READ_ONLY_LEVEL_OPTIONS: readonly LevelOption[] = Object.freeze([
 
 /** Account kinds the assistant can only read (a subscribed calendar has nothing to write to). */
 export const READ_ONLY_ACCOUNT_KINDS: ReadonlySet<string> = new Set(['ical']);
+
+/** The names the back end gives the preset roles, each with its English as a name («Quản lý» is "Manager", not the verb). */
+const PRESET_ROLE_NAMES: readonly TextDescriptor[] = [msg('Quản lý', 'tên mẫu'), msg('Nhân viên bán hàng', 'tên mẫu'), msg('Kế toán', 'tên mẫu')];
+
+/** A role's name as the page shows it: a preset role still under its seeded name reads in the window's language; a name the owner gave stays. */
+export function roleName(name: string, t: (d: TextDescriptor) => string): string {
+  const preset = PRESET_ROLE_NAMES.find((d) => d.message === name.normalize('NFC'));
+  return preset ? t(preset) : name;
+}

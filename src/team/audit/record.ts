@@ -3,7 +3,7 @@ import { logger, prepared, type Database } from '../../core/index.js';
 import { AUDIT_DESKTOP_PLACE, AUDIT_OWNER_NAME, foldText, ui } from '../../shared/index.js';
 
 /** Longest audit summary kept, in characters; longer ones are cut. */
-export const AUDIT_SUMMARY_MAX = 300;
+export const AUDIT_SUMMARY_MAX = 2000;
 /** Longest actor name and place kept, in characters. */
 export const AUDIT_NAME_MAX = 120;
 /** Writes between two prunes. */

@@ -69,6 +69,15 @@ describe('members', () => {
     ]);
   });
 
+  it('writes the whole rights line of a member who takes the widest preset role under a long name, the role note included', () => {
+    const manager = createPresetRoles(db).find((r) => r.name === 'Quản lý')!;
+    const name = 'Nguyễn Thị Thanh Hương '.repeat(3).trim();
+    createMember(db, { ...base, name, role_id: manager.id }, at());
+    const line = summaries().find((s) => s.startsWith(`Thành viên mới «${name}»:`))!;
+    expect(line.split('; ')).toHaveLength(7);
+    expect(line.endsWith(' (theo vai trò «Quản lý»).')).toBe(true);
+  });
+
   it('locks once, keeps the first lock time, unlocks, and needs the whole patch', () => {
     const member = createMember(db, base, at());
     updateMember(db, member.id, { ...base, disabled: true }, new Date('2025-03-11T00:00:00.000Z'));

@@ -1,4 +1,5 @@
 import { Check, Pencil, QrCode, Smartphone, Trash2, X } from 'lucide-react';
+import { relayProblem } from '../../../shared/index.js';
 import { useState, type FormEvent, type ReactElement } from 'react';
 import { toast } from 'sonner';
 import { Button } from '../../kit/Button.js';
@@ -17,6 +18,8 @@ import { tr } from '../../shell/i18n/tr.js';
 const T = {
   title: msg('Điện thoại'),
   lead: msg('Dùng trợ lý của máy này từ app Tessaly trên điện thoại: nhắn, duyệt việc, xem kết quả.'),
+  // The link's failure comes as a code (`relay_auth_failed` …); the owner reads its cause in words.
+  relayDown: msg('Chưa nối được trạm Tessaly: {0}.'),
   machine: msg('Máy này hiện trên điện thoại là «{0}» · mã máy {1}'),
   machineOff: msg('Máy này hiện trên điện thoại là «{0}»'),
   rename: msg('Đổi tên máy'),
@@ -146,7 +149,7 @@ export function PhonesCard({ status }: { status: PhoneHubStatus }): ReactElement
   return (
     <SettingsCard icon={<Smartphone size={18} />} title={t(T.title)} description={t(T.lead)} action={<StateChip status={status} />}>
       <div className="hv-setup-stack">
-        {status.error ? <SettingsNote tone="danger">{tr(status.error)}</SettingsNote> : null}
+        {status.error ? <SettingsNote tone="danger">{t(T.relayDown, { 0: tr(relayProblem(status.error)) })}</SettingsNote> : null}
         <MachineName status={status} />
         {status.pairing ? (
           <div className="hv-setup-stack">

@@ -11,7 +11,7 @@ import {
   type UiCatalog,
   type UiValues,
 } from '../../../shared/index.js';
-import { catalogVersion, getLocale, i18n, intlLocale } from './runtime.js';
+import { catalogVersion, CONTEXT_SEPARATOR, getLocale, i18n, intlLocale } from './runtime.js';
 import { SOURCE_LOCALE } from './locales.js';
 import { noteSource } from './sources.js';
 
@@ -29,6 +29,9 @@ interface Compiled {
   candidates: (text: string) => CompiledUiTemplate[];
 }
 let cache: Compiled | null = null;
+
+/** The context of the catalog entries that give a seeded name's English as a name (`msg(name, SEEDED_NAME_CONTEXT)`). */
+export const SEEDED_NAME_CONTEXT = 'tên mẫu';
 
 function bundle(locale: string): Readonly<Record<string, unknown>> {
   return (i18n.getResourceBundle(locale, 'translation') as Record<string, unknown> | undefined) ?? {};
@@ -89,7 +92,9 @@ export function currentUiCatalog(): UiCatalog {
     templates: () => compiled(locale).templates,
     candidates: (text: string) => compiled(locale).candidates(text),
     quotedName(value: string): string | null {
-      const text = bundle(locale)[messageIdOf(value)];
+      // A name the app seeds («Quản lý», a preset role) has its English as a name, apart from the same word as a label.
+      const texts = bundle(locale);
+      const text = texts[`${messageIdOf(value)}${CONTEXT_SEPARATOR}${SEEDED_NAME_CONTEXT}`] ?? texts[messageIdOf(value)];
       return typeof text === 'string' && !value.includes('{') ? text : null;
     },
   };
