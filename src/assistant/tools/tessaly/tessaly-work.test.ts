@@ -168,6 +168,9 @@ describe('the update card', () => {
     const dueOnly = await propose(tessalyUpdateTaskTool as AnyWriteTool, { task_id: 't-1', due_date: null });
     expect(dueOnly.fields.map((f) => f.label)).not.toContain('Giao lại cho');
     expect(dueOnly.fields.find((f) => f.label === 'Lưu ý')?.value).toBe('Đổi bằng tên bạn; Tessaly tính lại nhắc hạn của task.');
+    // A removed due is logged as no due, which the history writes in the page's own language.
+    expect((await confirmActionAsync(db, dueOnly.id, 'desktop')).status).toBe('executed');
+    expect(listTessalyLogs(db, { filter: 'tasks' }).rows[0]?.after).toEqual({ due_before: '2027-02-28', due_after: null });
   });
 
   it('changes nothing when the connection now signs in as someone else', async () => {
