@@ -148,6 +148,7 @@ describe('the work services', () => {
     [[{ state: 'token_rejected', groups: [], tools: 0, error: null }], { detail: 'Pellum' }],
     [[{ state: 'connected', groups: [{ label: 'Khách' }, { label: 'Đơn' }], tools: 5 }], { tone: 'green', detail: 'Khách, Đơn' }],
     [[{ state: 'none' }], idle()],
+    [[{ state: 'connected', label: null, groups: [{ label: 'Khách' }], tools: 5 }, { state: 'connected', label: 'Chi nhánh 2', groups: [{ label: 'Khách' }], tools: 4 }], { tone: 'green', label: '2 workspace', detail: 'Pellum · Chi nhánh 2' }],
   ])('Pellum %#', (cdps, expected) => {
     expect(pellumState(cdps)).toMatchObject(expected);
   });
