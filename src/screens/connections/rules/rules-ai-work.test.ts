@@ -65,6 +65,15 @@ describe('the AI entries', () => {
     expect(localAiState({ packs })).toMatchObject({ kind: 'connected', label: 'Đã tải 2 gói', detail: 'Tìm theo nghĩa · Python' });
     expect(localAiState({ packs: [packs[1]] })).toEqual(idle());
   });
+
+  it('names the packs in the window language', async () => {
+    await startLanguage('en');
+    try {
+      expect(localAiState({ packs: [{ installed: true, kind: 'python', label: 'Chạy Python' }] })).toMatchObject({ detail: 'Python run' });
+    } finally {
+      endLanguage();
+    }
+  });
 });
 
 describe('the sources the assistant reads', () => {
