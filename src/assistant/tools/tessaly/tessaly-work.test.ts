@@ -17,7 +17,8 @@ import { createThread } from '../../store/threads.js';
 import { registerToolGroup } from '../registry.js';
 import { isSubagentTool } from '../sets.js';
 import type { AnyWriteTool } from '../types.js';
-import { TESSALY_TASK_TOOLS } from './index.js';
+import { OTHER_TOOL_LABEL, toolLabel } from '../../../shared/tool-label.js';
+import { TESSALY_TASK_TOOLS, TESSALY_WORK_TOOLS } from './index.js';
 import { tessalyCommentTaskTool } from './comment-task.js';
 import { tessalyCreateTaskTool } from './create-task.js';
 import { tessalyFindPeopleTool, tessalyTasksTool } from './read-tools.js';
@@ -187,6 +188,10 @@ describe('the update card', () => {
     expect(() => assertPermitted(db, getAction(db, card.id), 'desktop', 'member-1')).toThrow('Thẻ Tessaly chỉ chủ máy duyệt được.');
     expect(TESSALY_OPS_WRITE_TOOL_NAMES.slice(0, 3)).toEqual(['tessaly_update_task', 'tessaly_create_task', 'tessaly_comment_task']);
     expect(TESSALY_TASK_TOOLS.filter((t) => isSubagentTool(t.name))).toEqual([]);
+  });
+
+  it('names every Tessaly tool in the owner\'s words where the cost and usage pages list it', () => {
+    expect(TESSALY_WORK_TOOLS.filter((t) => toolLabel(t.name) === OTHER_TOOL_LABEL).map((t) => t.name)).toEqual([]);
   });
 });
 
