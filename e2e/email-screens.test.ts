@@ -314,7 +314,7 @@ describe.skipIf(!chromiumPath)('the e-mail client on the screen harness', () => 
     expect(await page.getByText('Partial of the first mail').count()).toBe(0);
   });
 
-  it('connects an IMAP/SMTP mailbox from «Thêm hộp thư», and the «Email IMAP» page opens and disconnects it', async () => {
+  it('connects an IMAP/SMTP mailbox from «Thêm hộp thư», and the «Email khác» page opens and disconnects it', async () => {
     await go('/email');
     await page.getByTestId('email-add-mailbox').click();
     await page.getByTestId('email-add-imap').click();
@@ -330,6 +330,8 @@ describe.skipIf(!chromiumPath)('the e-mail client on the screen harness', () => 
     await page.waitForFunction(() => new URLSearchParams(location.search).get('box') === 'm2');
 
     await go('/connections/imap');
+    // The page the mail refusals name («Kết nối › Email khác») is this one, under that name.
+    await page.getByRole('heading', { name: 'Email khác', exact: true }).waitFor();
     await page.getByTestId('mailbox-card-m2').waitFor();
     expect(await page.getByTestId('imap-open-m2').getAttribute('href')).toBe('/email?box=m2');
     expect(await checkLook(page, 'connections-imap')).toEqual([]);

@@ -170,7 +170,7 @@ export const ALL_CONNECTIONS: readonly ConnectionMeta[] = Object.freeze([
   channel('web-chat', ui('Chat trên website'), 'Halvo', ui('Khung chat trên website của cửa hàng.')),
   // Mail and calendars
   app('gmail', 'Gmail', 'mail', ui('Đọc và soạn thư Gmail cho bạn duyệt.'), { vendor: 'Google' }),
-  app('imap', ui('Email IMAP'), 'mail', ui('Hộp thư bất kỳ qua IMAP / SMTP.'), { vendor: ui('Hộp thư của bạn') }),
+  app('imap', ui('Email khác'), 'mail', ui('Hộp thư bất kỳ qua IMAP / SMTP.'), { vendor: ui('Hộp thư của bạn') }),
   app('outlook', 'Microsoft Outlook', 'mail', ui('Thư và lịch Outlook qua tài khoản Microsoft.'), { vendor: 'Microsoft' }),
   app('google-calendar', 'Google Calendar', 'mail', ui('Lịch Google cho trang Lịch và giờ rảnh.'), { vendor: 'Google' }),
   app('ical', ui('Lịch qua liên kết ICS'), 'mail', ui('Đọc lịch từ liên kết ICS.'), { vendor: 'ICS' }),

@@ -76,7 +76,7 @@ function PackRowView({ pack, children }: { pack: LocalAiPack; children?: ReactNo
               {pack.credit ? ` · ${tr(pack.credit)}` : ''}
             </span>
           </div>
-          <span className="hv-pack-state">{pack.installed ? t(T.installed) : !pack.available ? t(T.notAvailable) : null}</span>
+          <span className={pack.installed ? 'hv-pack-state' : 'hv-pack-state is-unavailable'}>{pack.installed ? t(T.installed) : !pack.available ? t(T.notAvailable) : null}</span>
           <PackActions pack={pack} />
         </div>
         {pack.download ? <ProgressBar received={pack.download.received} total={pack.download.total} /> : null}

@@ -55,7 +55,8 @@ export const AI_FEATURE_LABELS: Readonly<Record<string, string>> = {
   crm: 'Khách hàng (CRM)',
   media: 'Ảnh và video',
   voice: 'Giọng nói',
-  settings: 'Kiểm tra kết nối',
+  // The one kind of call this module makes, named as the usage statistics name it.
+  settings: 'Thử kết nối',
 };
 
 /** A feature's name in the window's language; the module name itself when it has none. */

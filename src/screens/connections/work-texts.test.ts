@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { changeLine } from './tessaly/change-line.js';
 import { tessalyPersonalSummary } from './tessaly/summary.js';
 import { chipOf } from './pellum/chip.js';
-import { fmtDateTime } from '../shell/format.js';
+import { dmy, fmtDateTime } from '../shell/format.js';
 
 describe('changeLine', () => {
   const due = '2026-07-01T02:00:00.000Z';
@@ -10,6 +10,7 @@ describe('changeLine', () => {
     ['a due change with both values', 'tasks.update_due', { due_before: due, due_after: due }, `Hạn: ${fmtDateTime(due)} → ${fmtDateTime(due)}`],
     ['a due change with only the new value', 'tasks.update_due', { due_after: due }, `Hạn: không hạn → ${fmtDateTime(due)}`],
     ['a due cleared', 'tasks.update_due', { due_before: due, due_after: null }, `Hạn: ${fmtDateTime(due)} → không hạn`],
+    ['a due day and a due with its wall-clock time, neither moved by the zone', 'tasks.update_due', { due_before: '2027-02-28', due_after: '2027-03-05 17:30' }, `Hạn: ${dmy('2027-02-28')} → ${dmy('2027-03-05')} 17:30`],
     ['a due change without either value', 'tasks.update_due', { other: 1 }, null],
     ['a reassignment from nobody', 'tasks.reassign', { assignees: ['An', 'Bình'] }, 'Người làm: chưa ai → An, Bình'],
     ['a reassignment from an empty list', 'tasks.reassign', { assignees_before: [], assignees: ['An'] }, 'Người làm: chưa ai → An'],

@@ -17,7 +17,8 @@ import { createThread } from '../../store/threads.js';
 import { registerToolGroup } from '../registry.js';
 import { isSubagentTool } from '../sets.js';
 import type { AnyWriteTool } from '../types.js';
-import { TESSALY_TASK_TOOLS } from './index.js';
+import { OTHER_TOOL_LABEL, toolLabel } from '../../../shared/tool-label.js';
+import { TESSALY_TASK_TOOLS, TESSALY_WORK_TOOLS } from './index.js';
 import { tessalyCommentTaskTool } from './comment-task.js';
 import { tessalyCreateTaskTool } from './create-task.js';
 import { tessalyFindPeopleTool, tessalyTasksTool } from './read-tools.js';
@@ -168,6 +169,9 @@ describe('the update card', () => {
     const dueOnly = await propose(tessalyUpdateTaskTool as AnyWriteTool, { task_id: 't-1', due_date: null });
     expect(dueOnly.fields.map((f) => f.label)).not.toContain('Giao lại cho');
     expect(dueOnly.fields.find((f) => f.label === 'Lưu ý')?.value).toBe('Đổi bằng tên bạn; Tessaly tính lại nhắc hạn của task.');
+    // A removed due is logged as no due, which the history writes in the page's own language.
+    expect((await confirmActionAsync(db, dueOnly.id, 'desktop')).status).toBe('executed');
+    expect(listTessalyLogs(db, { filter: 'tasks' }).rows[0]?.after).toEqual({ due_before: '2027-02-28', due_after: null });
   });
 
   it('changes nothing when the connection now signs in as someone else', async () => {
@@ -184,6 +188,10 @@ describe('the update card', () => {
     expect(() => assertPermitted(db, getAction(db, card.id), 'desktop', 'member-1')).toThrow('Thẻ Tessaly chỉ chủ máy duyệt được.');
     expect(TESSALY_OPS_WRITE_TOOL_NAMES.slice(0, 3)).toEqual(['tessaly_update_task', 'tessaly_create_task', 'tessaly_comment_task']);
     expect(TESSALY_TASK_TOOLS.filter((t) => isSubagentTool(t.name))).toEqual([]);
+  });
+
+  it('names every Tessaly tool in the owner\'s words where the cost and usage pages list it', () => {
+    expect(TESSALY_WORK_TOOLS.filter((t) => toolLabel(t.name) === OTHER_TOOL_LABEL).map((t) => t.name)).toEqual([]);
   });
 });
 

@@ -4,7 +4,7 @@
 import { z } from 'zod';
 import { AppError, ui } from '../../../core/index.js';
 import {
-  TESSALY_OPS, TESSALY_SERVER_TOOLS, assertSameAccount, callTessaly, cardDone, checkUpdate, currentUser, doneReply, dueAfter, dueLabel, dueMoves,
+  TESSALY_OPS, TESSALY_SERVER_TOOLS, assertSameAccount, callTessaly, cardDone, checkUpdate, currentUser, doneReply, dueAfter, dueLabel, dueMoves, dueText,
   namesText, personBrief, readTask, requireCardTarget, requireTarget, sameIds, seenHead, seenPerson,
 } from '../../../crm/index.js';
 import { bindPrepared, stashPrepared } from '../prepared.js';
@@ -100,7 +100,7 @@ export const tessalyUpdateTaskTool: WriteTool<UpdateInput> = {
     const base = { resource_type: 'tasks', resource_id: task.id, url: task.url };
     if (dueMoves(given, task) && !cardDone(ctx.db, actionId, 'tasks.update_due', task.id)) {
       const after = dueAfter(given, task);
-      const entry = { ...base, action: 'tasks.update_due', summary: ui('Dời hạn task «{title}»', { title: task.title }), after: { due_before: dueLabel(task.due_date, task.due_time), due_after: dueLabel(after.due_date, after.due_time) } };
+      const entry = { ...base, action: 'tasks.update_due', summary: ui('Dời hạn task «{title}»', { title: task.title }), after: { due_before: dueText(task.due_date, task.due_time), due_after: dueText(after.due_date, after.due_time) } };
       await loggedChange(ctx, snap, actionId, entry, () =>
         callTessaly(ctx.db, target, TESSALY_SERVER_TOOLS.taskUpdateDue, { id: task.id, due_date: after.due_date, due_time: after.due_time, idempotency_key: `${actionId}:due` }, doneReply),
       );

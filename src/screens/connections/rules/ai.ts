@@ -3,7 +3,7 @@ import { fmtRelative } from '../../shell/format.js';
 import { msg, tx } from '../../shell/i18n/text.js';
 import { cloudChip, needsAttention, planChip, type ChipRule } from '../chips.js';
 import type { ProviderStatus } from '../provider-cards.js';
-import { connected, idle, listOf, recordOf, textOf, usedForOf, type ConnectionState, txv } from './state.js';
+import { connected, idle, listOf, recordOf, shownText, textOf, usedForOf, type ConnectionState, txv } from './state.js';
 
 /** The AI overview as these rules read it. */
 export interface AiOverviewReply {
@@ -92,5 +92,5 @@ interface LocalAiReply {
 export function localAiState(reply: unknown): ConnectionState {
   const packs = listOf<NonNullable<LocalAiReply['packs']>[number]>(recordOf<LocalAiReply>(reply)?.packs).filter((pack) => pack.installed === true && pack.kind !== 'llm_runtime');
   if (packs.length === 0) return idle();
-  return connected('green', txv(T.packs, { 0: packs.length }), packs.map((pack) => textOf(pack.label)).join(' · '), false, tx(T.localUse));
+  return connected('green', txv(T.packs, { 0: packs.length }), packs.map((pack) => shownText(pack.label)).join(' · '), false, tx(T.localUse));
 }

@@ -65,6 +65,15 @@ describe('the AI entries', () => {
     expect(localAiState({ packs })).toMatchObject({ kind: 'connected', label: 'Đã tải 2 gói', detail: 'Tìm theo nghĩa · Python' });
     expect(localAiState({ packs: [packs[1]] })).toEqual(idle());
   });
+
+  it('names the packs in the window language', async () => {
+    await startLanguage('en');
+    try {
+      expect(localAiState({ packs: [{ installed: true, kind: 'python', label: 'Chạy Python' }] })).toMatchObject({ detail: 'Python run' });
+    } finally {
+      endLanguage();
+    }
+  });
 });
 
 describe('the sources the assistant reads', () => {
@@ -148,6 +157,7 @@ describe('the work services', () => {
     [[{ state: 'token_rejected', groups: [], tools: 0, error: null }], { detail: 'Pellum' }],
     [[{ state: 'connected', groups: [{ label: 'Khách' }, { label: 'Đơn' }], tools: 5 }], { tone: 'green', detail: 'Khách, Đơn' }],
     [[{ state: 'none' }], idle()],
+    [[{ state: 'connected', label: null, groups: [{ label: 'Khách' }], tools: 5 }, { state: 'connected', label: 'Chi nhánh 2', groups: [{ label: 'Khách' }], tools: 4 }], { tone: 'green', label: '2 workspace', detail: 'Pellum · Chi nhánh 2' }],
   ])('Pellum %#', (cdps, expected) => {
     expect(pellumState(cdps)).toMatchObject(expected);
   });

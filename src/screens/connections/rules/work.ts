@@ -42,6 +42,7 @@ export interface TessalyStatusReply {
 
 export interface PellumStatusReply {
   state?: string;
+  label?: string | null;
   groups?: Array<{ label?: string }>;
   tools?: number;
   error?: string | null;
@@ -107,8 +108,8 @@ export function pellumState(cdps: unknown, ready?: unknown): ConnectionState {
   const list = present<PellumStatusReply>(cdps);
   if (list.length === 0) return ready === false ? SOON : idle();
   if (list.length === 1) return onePellumState(list[0]);
-  const states = list.map(onePellumState);
-  return manyWorkspaces(states, states.map((s) => s.detail ?? 'Pellum'));
+  // Each workspace by the name the owner gave it (its tool groups alike on every token tell none apart).
+  return manyWorkspaces(list.map(onePellumState), list.map((s) => shownText(s.label) || 'Pellum'));
 }
 
 /** The bridge to the owner's Chrome. */

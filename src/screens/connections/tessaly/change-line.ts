@@ -1,4 +1,4 @@
-import { fmtDateTime } from '../../shell/format.js';
+import { dmy, fmtDateTime } from '../../shell/format.js';
 import { msg, tx } from '../../shell/i18n/text.js';
 
 const T = {
@@ -8,7 +8,15 @@ const T = {
   nobody: msg('chưa ai'),
 };
 
-const dueLabel = (value: unknown): string => (value === null || value === undefined || value === '' ? tx(T.noDue) : fmtDateTime(value, {}, String(value)));
+/** A task's due as Tessaly keeps it: a day "YYYY-MM-DD", with a wall-clock "HH:mm" after a space, never moved by a time zone. */
+const WALL_DUE = /^(\d{4}-\d{2}-\d{2})(?: (\d{2}:\d{2}))?$/;
+
+function dueLabel(value: unknown): string {
+  if (value === null || value === undefined || value === '') return tx(T.noDue);
+  const wall = typeof value === 'string' ? WALL_DUE.exec(value.trim()) : null;
+  if (wall) return wall[2] ? `${dmy(wall[1]!)} ${wall[2]}` : dmy(wall[1]!);
+  return fmtDateTime(value, {}, String(value));
+}
 
 const namesOf = (value: unknown): string[] => (Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : []);
 
