@@ -1,6 +1,7 @@
 import { Check, Pencil, QrCode, Smartphone, Trash2, X } from 'lucide-react';
 import { useState, type FormEvent, type ReactElement } from 'react';
 import { toast } from 'sonner';
+import { relayProblem } from '../../../shared/index.js';
 import { Button } from '../../kit/Button.js';
 import { useConfirm } from '../../kit/confirm.js';
 import { Field, Input } from '../../kit/Field.js';
@@ -12,10 +13,10 @@ import { msg } from '../../shell/i18n/text.js';
 import { KeepAwakeRow } from './KeepAwakeRow.js';
 import { StateChip } from './StateChip.js';
 import { useHubRequest, type PhoneHubStatus } from './status.js';
-import { tr } from '../../shell/i18n/tr.js';
 
 const T = {
   title: msg('Điện thoại'),
+  relayDown: msg('Điện thoại chưa tới được máy này: {0}.'),
   lead: msg('Dùng trợ lý của máy này từ app Tessaly trên điện thoại: nhắn, duyệt việc, xem kết quả.'),
   machine: msg('Máy này hiện trên điện thoại là «{0}» · mã máy {1}'),
   machineOff: msg('Máy này hiện trên điện thoại là «{0}»'),
@@ -146,7 +147,7 @@ export function PhonesCard({ status }: { status: PhoneHubStatus }): ReactElement
   return (
     <SettingsCard icon={<Smartphone size={18} />} title={t(T.title)} description={t(T.lead)} action={<StateChip status={status} />}>
       <div className="hv-setup-stack">
-        {status.error ? <SettingsNote tone="danger">{tr(status.error)}</SettingsNote> : null}
+        {status.error ? <SettingsNote tone="danger">{t(T.relayDown, { 0: relayProblem(status.error) })}</SettingsNote> : null}
         <MachineName status={status} />
         {status.pairing ? (
           <div className="hv-setup-stack">
