@@ -314,7 +314,7 @@ describe.skipIf(!chromiumPath)('the e-mail client on the screen harness', () => 
     expect(await page.getByText('Partial of the first mail').count()).toBe(0);
   });
 
-  it('connects an IMAP/SMTP mailbox from «Thêm hộp thư», and the «Email IMAP» page opens and disconnects it', async () => {
+  it('connects an IMAP/SMTP mailbox from «Thêm hộp thư», and the «Email khác» page opens and disconnects it', async () => {
     await go('/email');
     await page.getByTestId('email-add-mailbox').click();
     await page.getByTestId('email-add-imap').click();
