@@ -103,6 +103,21 @@ const OTHER: FailureTexts = {
   bare: 'TikTok báo lỗi',
 };
 
+/** The form list refused for want of permission, and the forms looked for through the ads failing too. */
+const PERMISSION_THEN_ADS = {
+  said: 'App TikTok chưa được cấp quyền «{scope}», hoặc người kết nối không phải quản trị viên tài khoản quảng cáo — bật quyền ở TikTok API for Business › My Apps › Scope of permission rồi kết nối lại (TikTok {code}: {said}) · Dò qua quảng cáo cũng không được: {detail}',
+  code: 'App TikTok chưa được cấp quyền «{scope}», hoặc người kết nối không phải quản trị viên tài khoản quảng cáo — bật quyền ở TikTok API for Business › My Apps › Scope of permission rồi kết nối lại (mã {code}) · Dò qua quảng cáo cũng không được: {detail}',
+};
+
+/**
+ * The sentence of a form list refused for want of permission (`first`, scope "forms") followed by why the
+ * forms could not be found through the ads either (`second`).
+ */
+export function formsRefused(first: TiktokFailure, second: TiktokFailure): string {
+  const values = { scope: SCOPE_HINTS.forms, code: first.code, detail: second.message };
+  return first.tiktok_message ? ui(PERMISSION_THEN_ADS.said, { ...values, said: first.tiktok_message }) : ui(PERMISSION_THEN_ADS.code, values);
+}
+
 function failureTexts(code: number | null, scope: TiktokScope | null): FailureTexts {
   if (code !== null && PERMISSION_CODES.has(code)) return scope ? SCOPED_PERMISSION : PERMISSION;
   if (code !== null && DEAD_TOKEN_CODES.has(code)) return DEAD_TOKEN;

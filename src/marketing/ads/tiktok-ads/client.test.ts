@@ -137,6 +137,13 @@ describe('TikTok ads client', () => {
       const error = (await client().listObjects!(account).catch((e: unknown) => e)) as { message: string };
       expect(translateUiText(error.message, catalog)).toBe(inEnglish);
     }
+    // The form list refused, and the forms found through the ads refused as well: both sentences in one.
+    fake.faults.length = 0;
+    fake.faults.push({ match: '/page/get/', code: 40001, message: 'No permission' }, { match: '/ad/get/', code: 40001, message: 'No permission' });
+    const both = (await client().leadSubmissions!(account, '2024-01-01T00:00:00.000Z', 5).catch((e: unknown) => e)) as { message: string };
+    expect(translateUiText(both.message, catalog)).toBe(
+      'TikTok reported an error: The TikTok app has not been granted the permission «Lead Management», or the person who connected is not an admin of the ad account — turn the permission on in TikTok API for Business › My Apps › Scope of permission, then reconnect (TikTok 40001: No permission) · Finding the forms through the ads failed too: The TikTok app has not been granted the permission «Ads Management», or the person who connected is not an admin of the ad account — turn the permission on in TikTok API for Business › My Apps › Scope of permission, then reconnect (TikTok 40001: No permission) (code 40001).',
+    );
   });
 
   it('refuses bad changes before any request and sends the status and budget', async () => {
