@@ -1,6 +1,7 @@
 // The owner's own channels on the real app, against the fake bot platforms of the fake owner server: the
 // Telegram bot's two steps, its pairing, groups, copy rows and disconnect; Slack with a second workspace; the
 // SMS page's notes; the Zalo bot's token form, pairing and removal; the phone app page; and their look.
+import net from 'node:net';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeOwner, type FakeOwner } from '../test-kit/fake-owner/server.mjs';
@@ -22,6 +23,15 @@ const SLACK_APP = `xapp-1-A01-${'1'.repeat(12)}`;
 const SLACK_ONE = `xoxb-${'1'.repeat(12)}-one`;
 const SLACK_TWO = `xoxb-${'2'.repeat(12)}-two`;
 
+/** A loopback port that was free a moment ago, with nothing listening on it now. */
+async function closedPort(): Promise<number> {
+  const server = net.createServer();
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const { port } = server.address() as net.AddressInfo;
+  await new Promise((done) => server.close(done));
+  return port;
+}
+
 let app: RealApp | null = null;
 let fake: FakeOwner;
 let page: Page;
@@ -38,6 +48,8 @@ beforeAll(async () => {
   fake.slack.addBot(SLACK_ONE, { team_id: 'T01', team: 'Cửa hàng Lan', user_id: 'U01', user: 'halvo-lan' });
   fake.slack.addBot(SLACK_TWO, { team_id: 'T02', team: 'Kho Bình', user_id: 'U02', user: 'halvo-binh' });
   app = await startRealApp('connections-channels', undefined, {
+    // A relay nobody answers on: the phone page says why phones cannot reach this computer.
+    HALVO_MOBILE_RELAY: `ws://127.0.0.1:${await closedPort()}`,
     HALVO_TELEGRAM_BASE: fake.base('telegram'),
     HALVO_ZALO_BOT_BASE: fake.base('zalo'),
     HALVO_SLACK_BASE: fake.slack.base(),
@@ -253,5 +265,14 @@ describe.skipIf(skip)('the owner channel setup pages in the real app', () => {
     await awake.click();
     await page.getByRole('switch', { name: 'Giữ máy thức khi cắm sạc', checked: true }).waitFor();
     expect(await checkLook(page, 'connections-tessaly-app')).toEqual([]);
+  });
+
+  it('says in words why phones cannot reach this computer when the relay does not answer', async () => {
+    await go('/connections/tessaly-app');
+    await page.getByRole('button', { name: 'Ghép điện thoại' }).click();
+    await page.locator('.hv-scard .hv-status-chip', { hasText: 'Mất kết nối' }).waitFor();
+    await page.getByText('Chưa nối được trạm Tessaly: máy này không tới được trạm (mạng, tường lửa hoặc proxy chặn).').waitFor();
+    expect(await page.getByText(/relay_/).count()).toBe(0);
+    await page.getByRole('button', { name: 'Huỷ mã' }).click();
   });
 });

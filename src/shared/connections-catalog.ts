@@ -167,17 +167,17 @@ export const ALL_CONNECTIONS: readonly ConnectionMeta[] = Object.freeze([
   channel('messenger', 'Messenger', 'Meta', ui('Khách nhắn Page Facebook, agent trả lời.'), { alsoIn: ['marketing'] }),
   channel('whatsapp', 'WhatsApp Business', 'Meta', ui('Khách nhắn WhatsApp, agent trả lời.')),
   channel('zalo-oa', 'Zalo OA', 'Zalo', ui('Khách nhắn Zalo Official Account, agent trả lời.')),
-  channel('web-chat', ui('Chat trên website'), 'Halvo', ui('Khung chat trên website của cửa hàng.')),
+  channel('web-chat', ui('Khung chat website'), 'Halvo', ui('Khung chat trên website của cửa hàng.')),
   // Mail and calendars
   app('gmail', 'Gmail', 'mail', ui('Đọc và soạn thư Gmail cho bạn duyệt.'), { vendor: 'Google' }),
   app('imap', ui('Email khác'), 'mail', ui('Hộp thư bất kỳ qua IMAP / SMTP.'), { vendor: ui('Hộp thư của bạn') }),
   app('outlook', 'Microsoft Outlook', 'mail', ui('Thư và lịch Outlook qua tài khoản Microsoft.'), { vendor: 'Microsoft' }),
-  app('google-calendar', 'Google Calendar', 'mail', ui('Lịch Google cho trang Lịch và giờ rảnh.'), { vendor: 'Google' }),
+  app('google-calendar', ui('Google Lịch'), 'mail', ui('Lịch Google cho trang Lịch và giờ rảnh.'), { vendor: 'Google' }),
   app('ical', ui('Lịch qua liên kết ICS'), 'mail', ui('Đọc lịch từ liên kết ICS.'), { vendor: 'ICS' }),
   // Work services
   app('tessaly', 'Tessaly', 'work', ui('Việc, duyệt đề xuất và đồng bộ CRM với workspace Tessaly.'), { vendor: 'Orvek' }),
   app('pellum', 'Pellum', 'work', ui('Đẩy khách tiềm năng vào bảng dữ liệu Pellum.'), { vendor: 'Orvek' }),
-  app('tessaly-app', ui('App Tessaly trên điện thoại'), 'work', ui('Duyệt việc và nhắn trợ lý từ điện thoại.'), { vendor: 'Orvek', alsoIn: ['channels'] }),
+  app('tessaly-app', ui('App Tessaly'), 'work', ui('Duyệt việc và nhắn trợ lý từ điện thoại.'), { vendor: 'Orvek', alsoIn: ['channels'] }),
   app('m365-copilot', 'Microsoft 365 Copilot', 'work', ui('Hỏi Copilot về thư, cuộc họp, tệp, Teams.'), { vendor: 'Microsoft' }),
   app('google-sheets', 'Google Sheets', 'work', ui('Lưu kết quả vào Google Sheets.'), { vendor: 'Google' }),
   // Ads, social accounts and website numbers
@@ -196,7 +196,7 @@ export const ALL_CONNECTIONS: readonly ConnectionMeta[] = Object.freeze([
   // Tools
   app('custom-api', ui('API tuỳ chỉnh'), 'tools', ui('Nối trợ lý với API web bất kỳ bằng địa chỉ gốc, hướng dẫn hoặc tệp OpenAPI.')),
   app('mcp', ui('Máy chủ MCP'), 'tools', ui('Thêm công cụ cho trợ lý từ máy chủ MCP.')),
-  app('ai-apps', ui('Ứng dụng AI khác'), 'tools', ui('Cho ứng dụng AI trên máy dùng công cụ của Halvo.')),
+  app('ai-apps', ui('Halvo cho app AI khác'), 'tools', ui('Cho ứng dụng AI trên máy dùng công cụ của Halvo.')),
   // Features that run on this machine
   onMachine('chrome', ui('Chrome của bạn'), 'local', ui('Trợ lý mở web trong Chrome đang đăng nhập của bạn.')),
   onMachine('web-search', ui('Tìm trên web'), 'local', ui('Nguồn tìm tin mới cho trợ lý.'), { alsoIn: ['tools'] }),

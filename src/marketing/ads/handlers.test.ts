@@ -1,7 +1,9 @@
 // The ads request group's work against the fake account broker: logins and their refusals, Google
 // Ads granted, switched back on and off, disconnecting, tracking many accounts at once, the payload
 // bounds, the rule push and the steps after a sync.
+import fs from 'node:fs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createUiCatalog, seenUiTemplates, translateUiText } from '../../shared/index.js';
 import { freshApiDb } from '../../../test-kit/custom-api.js';
 import { followSignIn, startFakeGoogle, type FakeGoogle } from '../../../test-kit/fake-google.js';
 import { getSecret, setSecret, setSetting, type Database, type NotificationInput } from '../../core/index.js';
@@ -179,6 +181,8 @@ describe('the rule push', () => {
     expect(push.telegram[0]).toMatchObject({ card: { id: 'card-1', public: true } });
     expect(push.telegram[1]!.text.startsWith('⚙️ Luật quảng cáo: 2 việc đã tự làm')).toBe(true);
     expect(push.telegram[1]!.text.split('\n')).toHaveLength(4);
+    const english = JSON.parse(fs.readFileSync(new URL('../../screens/locales/server/marketing.json', import.meta.url), 'utf8')) as Record<string, string>;
+    expect(translateUiText(push.notify.title, createUiCatalog(english, seenUiTemplates))).toBe('Ad rules: 2 done automatically, 1 awaiting approval, 1 not done');
   });
 
   it('gives proposals one message per card, no summary, and no notice forced while focused', () => {

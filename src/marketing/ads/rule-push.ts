@@ -1,5 +1,5 @@
 /** The push that tells the owner what the ad rules did, through the owner-reach service. */
-import { notificationKind } from '../../core/index.js';
+import { notificationKind, ui } from '../../core/index.js';
 import { ruleEventLine, type RuleEvent } from '../ads-store/index.js';
 import { announceAdsChanged } from './after-sync.js';
 import { adsPorts, type AdsPush } from './ports.js';
@@ -9,18 +9,34 @@ export const ADS_RULES_LABEL = 'Luật quảng cáo';
 const GEAR = '\u2699\uFE0F';
 const SHOWN_LINES = 3;
 
-const PARTS: ReadonlyArray<readonly [RuleEvent['outcome'], string]> = [
-  ['applied', '{n} việc đã tự làm'],
-  ['proposed', '{n} thẻ chờ duyệt'],
-  ['suggested', '{n} đề xuất'],
-  ['failed', '{n} việc không làm được'],
-];
+const OUTCOMES: readonly RuleEvent['outcome'][] = ['applied', 'proposed', 'suggested', 'failed'];
+
+/**
+ * The title of a batch by the outcomes it holds, each with its count, in the order above: one whole text
+ * per set of outcomes, so that the screens find its English.
+ */
+const TITLES: ReadonlyMap<string, string> = new Map([
+  ['applied', 'Luật quảng cáo: {applied} việc đã tự làm'],
+  ['proposed', 'Luật quảng cáo: {proposed} thẻ chờ duyệt'],
+  ['suggested', 'Luật quảng cáo: {suggested} đề xuất'],
+  ['failed', 'Luật quảng cáo: {failed} việc không làm được'],
+  ['applied+proposed', 'Luật quảng cáo: {applied} việc đã tự làm, {proposed} thẻ chờ duyệt'],
+  ['applied+suggested', 'Luật quảng cáo: {applied} việc đã tự làm, {suggested} đề xuất'],
+  ['applied+failed', 'Luật quảng cáo: {applied} việc đã tự làm, {failed} việc không làm được'],
+  ['proposed+suggested', 'Luật quảng cáo: {proposed} thẻ chờ duyệt, {suggested} đề xuất'],
+  ['proposed+failed', 'Luật quảng cáo: {proposed} thẻ chờ duyệt, {failed} việc không làm được'],
+  ['suggested+failed', 'Luật quảng cáo: {suggested} đề xuất, {failed} việc không làm được'],
+  ['applied+proposed+suggested', 'Luật quảng cáo: {applied} việc đã tự làm, {proposed} thẻ chờ duyệt, {suggested} đề xuất'],
+  ['applied+proposed+failed', 'Luật quảng cáo: {applied} việc đã tự làm, {proposed} thẻ chờ duyệt, {failed} việc không làm được'],
+  ['applied+suggested+failed', 'Luật quảng cáo: {applied} việc đã tự làm, {suggested} đề xuất, {failed} việc không làm được'],
+  ['proposed+suggested+failed', 'Luật quảng cáo: {proposed} thẻ chờ duyệt, {suggested} đề xuất, {failed} việc không làm được'],
+  ['applied+proposed+suggested+failed', 'Luật quảng cáo: {applied} việc đã tự làm, {proposed} thẻ chờ duyệt, {suggested} đề xuất, {failed} việc không làm được'],
+]);
 
 export function ruleEventsPush(events: readonly RuleEvent[], publicAction: (card: unknown) => unknown): AdsPush {
   const count = (outcome: RuleEvent['outcome']): number => events.filter((e) => e.outcome === outcome).length;
-  const title = `${ADS_RULES_LABEL}: ${PARTS.filter(([o]) => count(o) > 0)
-    .map(([o, text]) => text.replace('{n}', String(count(o))))
-    .join(', ')}`;
+  const held = OUTCOMES.filter((o) => count(o) > 0);
+  const title = ui(TITLES.get(held.join('+')) ?? ADS_RULES_LABEL, Object.fromEntries(held.map((o) => [o, count(o)])));
   const lines = events.map(ruleEventLine);
   const done = events.filter((e) => e.outcome !== 'proposed').map(ruleEventLine);
   const urgent = count('proposed') > 0 || count('failed') > 0;

@@ -1,5 +1,5 @@
 /** TikTok's instant forms, lead tasks, lead files and the pull of one form's leads. */
-import { TASK_ERROR_CODE, TASK_NOT_READY_CODE, failFrom, refuse, type TiktokFailure, type TiktokResult } from './codes.js';
+import { TASK_ERROR_CODE, TASK_NOT_READY_CODE, failFrom, formsRefused, refuse, type TiktokFailure, type TiktokResult } from './codes.js';
 import { leadsFromCsv, type TiktokLead } from './csv.js';
 import { idText, list, parseJsonSafe, record, textOrNull, type Json } from './json.js';
 import { MAX_PAGES, paged, request } from './api.js';
@@ -75,7 +75,7 @@ export async function listLeadForms(wire: Wire, o: { accessToken: string; advert
   if (!first.permission) return first;
   const found = await discoverFormsFromAds(wire, { accessToken: o.accessToken, advertiserId: o.advertiserId });
   if (found.ok) return { ...found, via: 'ads', warning: first.message };
-  return { ...found, message: `${first.message} · Dò qua quảng cáo cũng không được: ${found.message}` };
+  return { ...found, message: formsRefused(first, found) };
 }
 
 export interface TaskReply extends CallReply {

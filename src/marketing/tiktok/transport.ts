@@ -2,6 +2,7 @@
  * One request to the TikTok Business API and the reading of its envelope. The app secret travels in
  * GET queries by TikTok's protocol, so no address is logged and error texts lose their query strings.
  */
+import { ui } from '../../shared/index.js';
 import { parseJsonSafe, record, type Json } from './json.js';
 import { refuse, type TiktokFailure } from './codes.js';
 
@@ -72,8 +73,8 @@ export function createWire(fetchFn: typeof fetch, apiBase: string, timeoutMs: nu
       if (options.as === 'buffer') return { ok: true, http_status: res.status, content_type, buffer: Buffer.from(await res.arrayBuffer()) };
       return { ok: true, http_status: res.status, content_type, text: await res.text() };
     } catch (error) {
-      if (timedOut) return refuse(`TikTok không trả lời sau ${Math.round(limit / 1000)} giây`, { network: true });
-      return refuse('Không gọi được TikTok', { network: true, detail: withoutQueries(String((error as Error)?.message ?? error)) });
+      if (timedOut) return refuse(ui('TikTok không trả lời sau {seconds} giây', { seconds: Math.round(limit / 1000) }), { network: true });
+      return refuse(ui('Không gọi được TikTok'), { network: true, detail: withoutQueries(String((error as Error)?.message ?? error)) });
     } finally {
       clearTimeout(timer);
     }
@@ -86,7 +87,7 @@ export function createWire(fetchFn: typeof fetch, apiBase: string, timeoutMs: nu
     try {
       parsed = parseJsonSafe(reply.text ?? '');
     } catch {
-      return refuse(`TikTok trả về dữ liệu không đọc được (HTTP ${reply.http_status})`, { http_status: reply.http_status });
+      return refuse(ui('TikTok trả về dữ liệu không đọc được (HTTP {status})', { status: reply.http_status }), { http_status: reply.http_status });
     }
     const env: Json = record(parsed);
     const code = typeof env.code === 'number' ? env.code : -1;

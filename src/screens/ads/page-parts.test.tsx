@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installFakeHalvo, type FakeHalvo } from '../testing/fake-halvo.js';
+import { endLanguage, startLanguage } from '../testing/language.js';
 import { renderWithApp } from '../testing/render-app.js';
 import { CAMPAIGN_PAGE, CampaignTable } from './campaigns/CampaignTable.js';
 import type { CampaignRow } from './campaigns/model.js';
@@ -29,6 +30,23 @@ describe('the campaign table', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Xem thêm 30 chiến dịch' }));
     expect(screen.getAllByTestId('ads-campaign')).toHaveLength(CAMPAIGN_PAGE + 30);
     expect(screen.queryByTestId('ads-campaigns-more')).toBeNull();
+  });
+
+  it('names each bid strategy in the page\'s language', () => {
+    startLanguage('en');
+    try {
+      const strategies = [
+        ['LOWEST_COST_WITH_MIN_ROAS', 'Minimum ROAS'],
+        ['COST_CAP', 'Cost cap'],
+        ['MAXIMIZE_CONVERSIONS', 'Maximise conversions'],
+        ['SOME_NEW_CODE', 'SOME_NEW_CODE'],
+      ] as const;
+      renderWithApp(<CampaignTable rows={strategies.map(([code], i) => ({ ...row(i), bid_strategy: code }))} accounts={[]} selectedId={null} onOpen={() => undefined} onChange={() => undefined} />);
+      const lines = screen.getAllByTestId('ads-campaign').map((tr) => tr.querySelector('td')?.textContent ?? '');
+      strategies.forEach(([, english], i) => expect(lines[i]).toContain(english));
+    } finally {
+      endLanguage();
+    }
   });
 });
 

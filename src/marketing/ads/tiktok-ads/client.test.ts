@@ -1,10 +1,10 @@
 import fs from 'node:fs';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appFetch } from '../../../core/index.js';
 import { createUiCatalog, seenUiTemplates, translateUiText } from '../../../shared/index.js';
 import { big, startFakeTiktok, type FakeTiktok } from '../../../../test-kit/ads/tiktok/index.js';
 import type { AdAccountRef } from '../contract.js';
-import { createTiktokClient, fail } from './client.js';
+import { createTiktokClient, fail, TIKTOK_TIMEOUT_MS } from './client.js';
 
 const ADV = '7123456789012345678';
 const account: AdAccountRef = { platform_account_id: ADV, currency: 'USD', login_customer_id: null };
@@ -102,19 +102,48 @@ describe('TikTok ads client', () => {
     }
   });
 
-  it('words a call that never reached TikTok in Vietnamese, without the network library\'s words', async () => {
-    const offline = createTiktokClient({
-      fetch: (async () => {
-        throw new TypeError('fetch failed');
-      }) as unknown as typeof appFetch,
-      login_key: 'tiktok:u1',
-      token: async () => ({ access_token: 'tt-1', advertisers, oa: null, expires_at: null }),
-      tokenDead: () => undefined,
-      base: () => fake.base,
-      sleep: async () => undefined,
-    });
-    const refused = (await offline.listObjects!(account).catch((e: unknown) => e)) as { code: string; message: string };
-    expect(refused).toMatchObject({ code: 'ads_unavailable', message: 'Chưa gọi được TikTok (mạng chập chờn). Thử lại sau ít phút.' });
+  it("words a call that never reached TikTok with the module's own sentence, never the network library's words", async () => {
+    const offline = (fetch: typeof appFetch) =>
+      createTiktokClient({ fetch, login_key: 'tiktok:u1', token: async () => ({ access_token: 'tt-1', advertisers, oa: null, expires_at: null }), tokenDead: () => undefined, base: () => fake.base, sleep: async () => undefined });
+    const failed = (async () => {
+      throw new TypeError('fetch failed');
+    }) as unknown as typeof appFetch;
+    const refused = (await offline(failed).listObjects!(account).catch((e: unknown) => e)) as { code: string; message: string };
+    expect(refused).toMatchObject({ code: 'ads_unavailable', message: 'Không gọi được TikTok' });
+    // A TikTok that never answers: the request ends at the client's time limit.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const silent = ((_url: string, init: { signal: AbortSignal }) => new Promise((_, reject) => init.signal.addEventListener('abort', () => reject(new Error('aborted'))))) as unknown as typeof appFetch;
+      const waiting = offline(silent).listObjects!(account).catch((e: unknown) => e);
+      await vi.advanceTimersByTimeAsync(TIKTOK_TIMEOUT_MS);
+      expect(await waiting).toMatchObject({ code: 'ads_unavailable', message: `TikTok không trả lời sau ${TIKTOK_TIMEOUT_MS / 1000} giây` });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("gives TikTok's refusals of the module's calls in texts the screens carry in English", async () => {
+    const english = JSON.parse(fs.readFileSync(new URL('../../../screens/locales/server/marketing.json', import.meta.url), 'utf8')) as Record<string, string>;
+    const catalog = createUiCatalog(english, seenUiTemplates);
+    fake.world.campaigns[ADV] = [campaign(1)];
+    const cases = [
+      [{ match: '/campaign/get/', code: 40001, message: 'No permission to operate advertiser' }, 'TikTok reported an error: The TikTok app has not been granted the permission «Ads Management», or the person who connected is not an admin of the ad account — turn the permission on in TikTok API for Business › My Apps › Scope of permission, then reconnect (TikTok 40001: No permission to operate advertiser) (code 40001).'],
+      [{ match: '/campaign/get/', code: 40300 }, 'TikTok reported an error: TikTok cannot find this ad account (TikTok 40300: error) (code 40300).'],
+      [{ match: '/campaign/get/', html: '<html>Bad gateway</html>', status: 502 }, 'TikTok returned data that could not be read (HTTP 502)'],
+    ] as const;
+    for (const [fault, inEnglish] of cases) {
+      fake.faults.length = 0;
+      fake.faults.push({ ...fault });
+      const error = (await client().listObjects!(account).catch((e: unknown) => e)) as { message: string };
+      expect(translateUiText(error.message, catalog)).toBe(inEnglish);
+    }
+    // The form list refused, and the forms found through the ads refused as well: both sentences in one.
+    fake.faults.length = 0;
+    fake.faults.push({ match: '/page/get/', code: 40001, message: 'No permission' }, { match: '/ad/get/', code: 40001, message: 'No permission' });
+    const both = (await client().leadSubmissions!(account, '2024-01-01T00:00:00.000Z', 5).catch((e: unknown) => e)) as { message: string };
+    expect(translateUiText(both.message, catalog)).toBe(
+      'TikTok reported an error: The TikTok app has not been granted the permission «Lead Management», or the person who connected is not an admin of the ad account — turn the permission on in TikTok API for Business › My Apps › Scope of permission, then reconnect (TikTok 40001: No permission) · Finding the forms through the ads failed too: The TikTok app has not been granted the permission «Ads Management», or the person who connected is not an admin of the ad account — turn the permission on in TikTok API for Business › My Apps › Scope of permission, then reconnect (TikTok 40001: No permission) (code 40001).',
+    );
   });
 
   it('refuses bad changes before any request and sends the status and budget', async () => {

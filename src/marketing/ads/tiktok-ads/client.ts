@@ -37,8 +37,7 @@ export function fail(deps: Pick<TiktokDeps, 'tokenDead'>, f: Failure): AppError 
   const code = typeof f.code === 'number' ? f.code : null;
   const said = typeof f.message === 'string' && f.message !== '' ? f.message : null;
   if (typeof f.detail === 'string' && f.detail !== '') logger.warn('ads.tiktok_failure', { code, network: f.network === true, error: f.detail });
-  if (f.network) return new AppError('ads_unavailable', ui('Chưa gọi được TikTok (mạng chập chờn). Thử lại sau ít phút.'));
-  if (code === -1) return new AppError('ads_unavailable', said ?? ui('Chưa gọi được TikTok (mạng chập chờn). Thử lại sau ít phút.'));
+  if (f.network || code === -1) return new AppError('ads_unavailable', said ?? ui('Chưa gọi được TikTok (mạng chập chờn). Thử lại sau ít phút.'));
   if (f.token_dead || (code !== null && DEAD_TOKEN_CODES.has(code))) {
     deps.tokenDead();
     return new AppError('ads_reconnect', ui('TikTok yêu cầu kết nối lại (quyền hết hạn hoặc đã bị gỡ). Vào Kết nối › TikTok Ads, bấm «Kết nối lại».'));

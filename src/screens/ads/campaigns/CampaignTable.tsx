@@ -6,6 +6,7 @@ import { Button } from '../../kit/Button.js';
 import { fmtNumber } from '../../shell/format.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';
+import { tr } from '../../shell/i18n/tr.js';
 import { statKnown, type AdAccountView } from '../accounts/model.js';
 import { brandOf } from '../accounts/rows.js';
 import { adsMoney, adStatusText } from '../format.js';
@@ -50,7 +51,8 @@ export function CampaignTable({ rows, accounts, selectedId, onOpen, onChange }: 
           const fields = editableFields(editable(row));
           const budgetField = row.budget_mode === 'lifetime' ? 'lifetime_budget' : 'daily_budget';
           const known = !account || statKnown(account);
-          const sub = [selectedId ? null : account?.name, adStatusText(row.status), bidStrategyLabel(row.bid_strategy)].filter(Boolean).join(' · ');
+          const strategy = bidStrategyLabel(row.bid_strategy);
+          const sub = [selectedId ? null : account?.name, adStatusText(row.status), strategy === null ? null : tr(strategy)].filter(Boolean).join(' · ');
           const money = (n: number) => adsMoney(n, currency);
           return (
             <tr key={row.id} data-testid="ads-campaign">

@@ -4,7 +4,7 @@ import { MembersCard } from './MembersCard.js';
 import { PhonesCard } from './PhonesCard.js';
 import { usePhonePage, type PhoneHubStatus } from './status.js';
 
-/** «Kết nối › App Tessaly trên điện thoại»: the phones card and the members card. */
+/** «Kết nối › App Tessaly»: the phones card and the members card. */
 export function TessalyAppSetup(): ReactElement {
   const query = usePhonePage();
   return (
