@@ -13,6 +13,7 @@ import { msg } from '../../shell/i18n/text.js';
 import { KeepAwakeRow } from './KeepAwakeRow.js';
 import { StateChip } from './StateChip.js';
 import { useHubRequest, type PhoneHubStatus } from './status.js';
+import { tr } from '../../shell/i18n/tr.js';
 
 const T = {
   title: msg('Điện thoại'),
