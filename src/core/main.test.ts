@@ -27,8 +27,8 @@ import {
 
 const VERSION = (JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8')) as { version: string }).version;
 
-const NO_AI = 'AI: chưa nối hãng nào (orvek-halvo --server-ai-key=<hãng>)';
-const NO_DEVICES = 'Thiết bị đã ghép: chưa có (orvek-halvo --server-pair)';
+const NO_AI = 'AI: chưa nối hãng nào (npm start -- --no-build --server-ai-key=<hãng>)';
+const NO_DEVICES = 'Thiết bị đã ghép: chưa có (npm start -- --no-build --server-pair)';
 
 let D = '';
 let K = '';

@@ -45,6 +45,6 @@ describe('setting a provider key from the terminal', () => {
     expect(done.code).toBe(1);
     expect(lines(done.stderr)).toEqual(['Không nối được OpenAI: OpenAI không nhận key đang dùng. Dán lại key đúng trong phần Kết nối.']);
     expect(done.stdout + done.stderr).not.toContain('OneShotKey');
-    expect(await aiLines()).toEqual(['AI: chưa nối hãng nào (orvek-halvo --server-ai-key=<hãng>)']);
+    expect(await aiLines()).toEqual(['AI: chưa nối hãng nào (npm start -- --no-build --server-ai-key=<hãng>)']);
   });
 });

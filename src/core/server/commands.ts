@@ -1,5 +1,5 @@
 import { ui } from '../../shared/index.js';
-import { releaseVersion } from '../build-info.js';
+import { isPackaged, releaseVersion } from '../build-info.js';
 import { closeDatabase, databaseError, getDb } from '../db/database.js';
 import { logger } from '../log.js';
 import { userDataDir } from '../paths.js';
@@ -11,7 +11,7 @@ import type { ServerCommand } from './args.js';
 import { runAiKey } from './ai-key.js';
 import type { ProcessIo } from './io.js';
 import { runPair } from './pair.js';
-import { formatStatus, type StatusInfo } from './status.js';
+import { formatStatus, SERVER_COMMAND, type StatusInfo } from './status.js';
 
 /** Loads the server key and makes it the sealing key; false after telling the administrator why not. */
 export function loadServerSecrets(io: ProcessIo): boolean {
@@ -37,6 +37,7 @@ function statusInfo(): StatusInfo {
     database: error ? error.message : null,
     ai: [],
     devices: [],
+    command: isPackaged() ? SERVER_COMMAND.packaged : SERVER_COMMAND.sources,
   };
   if (error) return info;
   const db = getDb();

@@ -8,6 +8,7 @@ const base: StatusInfo = {
   database: null,
   ai: [],
   devices: [],
+  command: 'orvek-halvo',
 };
 
 describe('formatStatus', () => {
@@ -19,6 +20,13 @@ describe('formatStatus', () => {
       'Dữ liệu: mở được',
       'AI: chưa nối hãng nào (orvek-halvo --server-ai-key=<hãng>)',
       'Thiết bị đã ghép: chưa có (orvek-halvo --server-pair)',
+    ]);
+  });
+
+  it('names the start script where the build runs from its sources', () => {
+    expect(formatStatus({ ...base, command: 'npm start -- --no-build' }).slice(4)).toEqual([
+      'AI: chưa nối hãng nào (npm start -- --no-build --server-ai-key=<hãng>)',
+      'Thiết bị đã ghép: chưa có (npm start -- --no-build --server-pair)',
     ]);
   });
 

@@ -8,7 +8,12 @@ export interface StatusInfo {
   database: string | null;
   ai: Array<{ provider: string; ok: boolean; note: string | null }>;
   devices: Array<{ name: string; platform: string; role: 'owner' | 'member' }>;
+  /** How the owner runs this build's one-shot commands, named in the lines that send them to one. */
+  command: string;
 }
+
+/** The one-shot commands' lead: the installed program, or the start script of a build run from its sources. */
+export const SERVER_COMMAND = Object.freeze({ packaged: 'orvek-halvo', sources: 'npm start -- --no-build' });
 
 function secretsLine(secrets: StatusInfo['secrets']): string {
   const where =
@@ -18,8 +23,8 @@ function secretsLine(secrets: StatusInfo['secrets']): string {
   return ui('Kho khoá: {where}', { where });
 }
 
-function aiLines(ai: StatusInfo['ai']): string[] {
-  if (ai.length === 0) return [ui('AI: chưa nối hãng nào (orvek-halvo --server-ai-key=<hãng>)')];
+function aiLines(ai: StatusInfo['ai'], command: string): string[] {
+  if (ai.length === 0) return [ui('AI: chưa nối hãng nào ({command} --server-ai-key=<hãng>)', { command })];
   return ai.map(({ provider, ok, note }) => {
     const state = ok ? ui('dùng được') : ui('lỗi');
     const line = ui('AI: {provider} — {state}', { provider, state });
@@ -27,8 +32,8 @@ function aiLines(ai: StatusInfo['ai']): string[] {
   });
 }
 
-function devicesLine(devices: StatusInfo['devices']): string {
-  if (devices.length === 0) return ui('Thiết bị đã ghép: chưa có (orvek-halvo --server-pair)');
+function devicesLine(devices: StatusInfo['devices'], command: string): string {
+  if (devices.length === 0) return ui('Thiết bị đã ghép: chưa có ({command} --server-pair)', { command });
   const list = devices
     .map(({ name, platform, role }) => {
       const device = `${name} · ${platform}`;
@@ -45,7 +50,7 @@ export function formatStatus(info: StatusInfo): string[] {
     ui('Thư mục dữ liệu: {path}', { path: info.userData }),
     secretsLine(info.secrets),
     info.database === null ? ui('Dữ liệu: mở được') : ui('Dữ liệu: LỖI — {message}', { message: info.database }),
-    ...aiLines(info.ai),
-    devicesLine(info.devices),
+    ...aiLines(info.ai, info.command),
+    devicesLine(info.devices, info.command),
   ];
 }
