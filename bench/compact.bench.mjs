@@ -4,7 +4,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { registerCoreSchema } from '../dist/core/db/core-schema.js';
+import { registerBenchSchemas } from './db.mjs';
 import { openDb } from '../dist/core/db/database.js';
 import { registerAssistant, autoCompactIfNeeded, planCompaction, transcriptFor, setThreadSummary } from '../dist/assistant/index.js';
 import { registerUsageSchema } from '../dist/ai/usage/index.js';
@@ -60,7 +60,8 @@ report(`planCompaction, ${MESSAGES} messages`, await median(() => planCompaction
 report(`transcriptFor, ${MESSAGES} messages`, await median(() => transcriptFor(messages, [], Math.floor(0.6 * 200_000) * 3)), 20);
 
 // The per-step check, on a stored conversation whose summary leaves the last 120 messages.
-registerCoreSchema();
+// Every area's migrations, so that the list has no gap whichever areas a later step adds to.
+registerBenchSchemas();
 registerUsageSchema();
 registerAssistant();
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'halvo-bench-compact-'));

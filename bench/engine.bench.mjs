@@ -7,10 +7,8 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import v8 from 'node:v8';
 import vm from 'node:vm';
-import { registerCoreSchema } from '../dist/core/db/core-schema.js';
+import { registerBenchSchemas } from './db.mjs';
 import { openDb } from '../dist/core/db/database.js';
-import { declareSetting } from '../dist/core/db/registry.js';
-import { PLACE_DATA_SETTING } from '../dist/leads/places/constants.js';
 import { onRendererEvent } from '../dist/core/ipc/events.js';
 import { configureUserDataPath } from '../dist/core/paths.js';
 import { useServerKey } from '../dist/core/secrets/store.js';
@@ -35,14 +33,13 @@ const fake = await startFakeAi();
 process.env.HALVO_AI_BASE_ANTHROPIC = fake.url('/anthropic');
 configureUserDataPath();
 useServerKey({ path: path.join(dir, 'server.key'), key: crypto.randomBytes(32) });
-registerCoreSchema();
+// Every area's migrations, so that the list has no gap whichever areas a later step adds to.
+registerBenchSchemas();
 // The ticker below stands in for a local model; registered first, it keeps the place of the real adapter.
 registerChatAdapter('ollama', () => ticker);
 registerAssistant();
 registerUsageSchema();
 declareAiSettings();
-// The lead group's fixed condition reads the place data's setting, which the leads area declares in the app.
-declareSetting(PLACE_DATA_SETTING, 'leads');
 const db = openDb(path.join(dir, 'halvo.db'), crypto.randomBytes(32).toString('base64url'));
 const ai = aiRuntime();
 ai.keys.set('anthropic', 'sk-ant-api03-benchkey0123456789');

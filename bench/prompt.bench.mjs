@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { registerCoreSchema } from '../dist/core/db/core-schema.js';
+import { registerBenchSchemas } from './db.mjs';
 import { openDb } from '../dist/core/db/database.js';
 import { registerAssistant, systemPromptFor } from '../dist/assistant/index.js';
 import { registerBusinessProfile } from '../dist/knowledge/index.js';
@@ -15,7 +15,8 @@ const RUNS = sized(100, 4);
 const KINDS = ['company', 'department', 'product', 'brand', 'process', 'customer', 'competitor', 'note'];
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'halvo-bench-prompt-'));
-registerCoreSchema();
+// Every area's migrations, so that the list has no gap whichever areas a later step adds to.
+registerBenchSchemas();
 registerAssistant();
 registerBusinessProfile();
 registerUsageSchema();
@@ -29,9 +30,11 @@ for (let i = 0; i < MEMORIES; i += 1) {
   const at = new Date(1_700_000_000_000 + i * 60_000).toISOString();
   addMemory.run(`m${i}`, `Điều ${i}: khi ${words[i % 10]} thì nhớ ${words[(i * 3) % 10]} và ${words[(i * 7) % 10]}.`, at, at);
 }
-db.exec('CREATE TABLE hv_brain_notes (id TEXT PRIMARY KEY, kind TEXT NOT NULL, title TEXT NOT NULL, updated_at TEXT NOT NULL, deleted_at TEXT)');
-const addNote = db.prepare('INSERT INTO hv_brain_notes (id, kind, title, updated_at, deleted_at) VALUES (?, ?, ?, ?, NULL)');
-for (let i = 0; i < NOTES; i += 1) addNote.run(`n${i}`, KINDS[i % KINDS.length], `Ghi chú số ${i}`, new Date(1_700_000_000_000 + i * 1000).toISOString());
+const addNote = db.prepare('INSERT INTO hv_brain_notes (id, kind, title, title_key, created_at, updated_at, deleted_at) VALUES (?, ?, ?, ?, ?, ?, NULL)');
+for (let i = 0; i < NOTES; i += 1) {
+  const at = new Date(1_700_000_000_000 + i * 1000).toISOString();
+  addNote.run(`n${i}`, KINDS[i % KINDS.length], `Ghi chú số ${i}`, `ghi chu so ${i}`, at, at);
+}
 
 const context = { options: { agent: true, business: true, memory: true, skills: true }, pinned_note: 'Ghi chú ghim' };
 const build = () => systemPromptFor(db, null, context, null, null, { query: 'khách sỉ hỏi báo giá giao hàng', searchable: true });

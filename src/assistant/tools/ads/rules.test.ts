@@ -141,7 +141,7 @@ describe('the run after a full sync', () => {
     try {
       const { events } = await runRules(deps());
       const shown = translateUiText(events.find((e) => e.outcome === 'suggested')!.text!, catalog);
-      expect(shown).toMatch(/^CPA 3 .*₫60,000, ₫70,000, .* > ₫50,000 · Lower the budget ₫200,000 → ₫160,000\/day$/);
+      expect(shown).toMatch(/^CPA for 3 days in a row: ₫60,000, ₫70,000, .* > ₫50,000 · Lower the budget ₫200,000 → ₫160,000\/day$/);
     } finally {
       setAdsDisplayLocale(null);
     }
