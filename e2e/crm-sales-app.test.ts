@@ -32,6 +32,15 @@ const sentTo = (channel: string) => sent.filter((s) => s.channel === channel).ma
 const dialog = (name: string) => page.getByRole('dialog', { name });
 const drawer = () => page.getByRole('dialog', { name: 'Hồ sơ' });
 const toast = (text: string) => page.locator('[data-sonner-toast]', { hasText: text });
+/**
+ * Closes the bank reading with its bottom «Đóng». The earlier steps' toasts may still stand over it, and a pointer
+ * resting on them holds them open, so the pointer leaves them first and the close waits for them to go.
+ */
+async function closeOverToasts(modal: ReturnType<typeof dialog>): Promise<void> {
+  await page.mouse.move(1, 1);
+  await expect.poll(() => page.locator('[data-sonner-toast]').count(), { timeout: 20_000 }).toBe(0);
+  await modal.getByRole('button', { name: 'Đóng' }).last().click();
+}
 const param = (name: string) => page.evaluate((n) => new URL(location.href).searchParams.get(n), name);
 
 async function choose(scope: Locator, label: string, option: string): Promise<void> {
@@ -185,7 +194,7 @@ describe.skipIf(skip)('payments and credit notes', () => {
     const card = modal.getByTestId('bank-transfer').first();
     await card.getByText('Đây là tiền RA khỏi tài khoản, không phải tiền khách trả.').waitFor();
     expect(await card.getByTestId('transfer-amount').textContent()).toMatch(/^−/);
-    await modal.getByRole('button', { name: 'Đóng' }).last().click();
+    await closeOverToasts(modal);
   });
 
   it('refuses a credit note without a line, and a typed quantity that is no number', async () => {
@@ -221,7 +230,7 @@ describe.skipIf(skip)('payments and credit notes', () => {
     await modal.getByTestId('bank-paste').fill('TK 0123456789|GD: +1,000VND 11/11/26 09:15|SD: 9,000,000VND|ND: NGUYEN VAN A CK|Ma GD: FT26111100123');
     await modal.getByTestId('bank-read').click();
     await modal.getByText(`Mã giao dịch này đã ghi ở phiếu ${code} (${order.invoice_number}).`).waitFor();
-    await modal.getByRole('button', { name: 'Đóng' }).last().click();
+    await closeOverToasts(modal);
     await go(`/invoices?invoice=${order.id}`);
   });
 
