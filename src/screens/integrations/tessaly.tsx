@@ -91,7 +91,7 @@ const T = {
   clearTitle: msg('Xoá lịch sử trên Tessaly?'),
   clearText: msg('Lịch sử trên máy này bị xoá hết. Task, đơn và quyết định duyệt trên Tessaly vẫn giữ nguyên.'),
   cleared: msg('Đã xoá lịch sử.'),
-  loading: msg('Đang tải'),
+  loading: msg('Đang tải', 'chờ trạng thái'),
 };
 
 /** An entry's line in a history list: its time, what was done, the change, and its link on Tessaly. */

@@ -5,7 +5,7 @@ import { msg } from '../shell/i18n/text.js';
 export const T = {
   title: msg('Ghi họp'),
   info: msg('Ghi cuộc họp / cuộc gọi khi bạn bấm, bản chép hiện dần ngay trên máy. Ghi xong tách người nói và nhờ trợ lý làm biên bản.'),
-  loading: msg('Đang tải'),
+  loading: msg('Đang tải', 'chờ trạng thái'),
   list: msg('Các lần ghi'),
   empty: msg('Chưa ghi cuộc họp nào.'),
   recording: msg('Đang ghi'),

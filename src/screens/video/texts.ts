@@ -4,7 +4,7 @@ import { msg } from '../shell/i18n/text.js';
 export const T = {
   title: msg('Video'),
   lead: msg('Dựng video ngắn cho cửa hàng: ghép clip, thêm chữ, phụ đề và nhạc, rồi xuất ra MP4.'),
-  loading: msg('Đang tải'),
+  loading: msg('Đang tải', 'chờ trạng thái'),
   conflict: msg('Trợ lý vừa sửa đúng chỗ này. Đã tải bản mới, bạn làm lại nhé.'),
   justEdited: msg('vừa sửa'),
   minutesAgo: msg('sửa {0} phút trước'),

@@ -5,7 +5,7 @@ import { msg } from '../shell/i18n/text.js';
 export const T = {
   title: msg('Chép lời trên máy'),
   description: msg('Giọng nói thành chữ ngay trên máy: nói để nhập, tin thoại, biên bản họp. Dùng được với mọi gói AI.'),
-  loading: msg('Đang tải'),
+  loading: msg('Đang tải', 'chờ trạng thái'),
   note: msg('Có key ChatGPT / Gemini và đã chọn model «Giọng nói» ở <0>Kết nối AI</0> thì «nói để nhập» dùng dịch vụ đó (nghe tốt hơn ở chỗ ồn); không thì dùng bộ trên máy.{0}'),
   free: msg(' Máy còn trống {0}.'),
   queued: msg('Đang chờ tải…'),

@@ -41,7 +41,7 @@ const T = {
   cancel: msg('Huỷ'),
   begin: msg('Bắt đầu'),
   started: msg('Đã bật đồng bộ Tessaly. Halvo đang tải dữ liệu công ty về.'),
-  loading: msg('Đang tải'),
+  loading: msg('Đang tải', 'chờ trạng thái'),
 };
 
 const UPLOAD: readonly { key: UploadGroup; label: TextDescriptor }[] = [

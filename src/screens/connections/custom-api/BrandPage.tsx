@@ -23,7 +23,7 @@ export const MISA_BRAND = 'misa-meinvoice';
 
 const T = {
   title: msg('Kết nối {0}'),
-  loading: msg('Đang tải'),
+  loading: msg('Đang tải', 'chờ trạng thái'),
   misa: msg('Tự lấy mã meInvoice'),
   misaText: msg('Không có sẵn mã? Đăng nhập MISA meInvoice để Halvo tự lấy mã và lấy lại khi hết hạn.'),
 };

@@ -25,7 +25,7 @@ const T = {
   title: msg('Kết nối API của bạn'),
   text: msg('Kết nối bạn tự thêm; trợ lý chỉ gọi kết nối đang bật.'),
   none: msg('Chưa có kết nối API tự thêm.'),
-  loading: msg('Đang tải'),
+  loading: msg('Đang tải', 'chờ trạng thái'),
 };
 
 /** «API tuỳ chỉnh»: the add button, the brand grid, the own connections, then both webhook sections. */

@@ -12,7 +12,7 @@ import './customer-channels.css';
 
 const T = {
   text: msg('Tin khách vào Hộp thư; agent trả lời theo luật kênh khách.'),
-  loading: msg('Đang tải'),
+  loading: msg('Đang tải', 'chờ trạng thái'),
   rulesTitle: msg('Luật kênh khách'),
 };
 

@@ -19,7 +19,7 @@ import { PickTabModal } from './PickTabModal.js';
 import '../microsoft/microsoft.css';
 
 const T = {
-  loading: msg('Đang tải'),
+  loading: msg('Đang tải', 'chờ trạng thái'),
   title: msg('Tài khoản Google'),
   description: msg('Cho phép ghi, rồi chọn Sheet có sẵn để trợ lý thêm dòng vào cuối trang tính, theo dòng tiêu đề.'),
   noAccount: msg('Chưa đăng nhập tài khoản Google nào trên máy. Đăng nhập Google và cho phép ghi Google Sheets ngay tại đây.'),

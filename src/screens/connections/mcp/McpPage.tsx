@@ -18,7 +18,7 @@ import type { McpCatalogEntry, McpServerView } from './types.js';
 import './mcp.css';
 
 const T = {
-  loading: msg('Đang tải'),
+  loading: msg('Đang tải', 'chờ trạng thái'),
   catalog: msg('Chọn máy chủ có sẵn'),
   blank: msg('Thêm máy chủ khác'),
   servers: msg('Máy chủ đã thêm'),

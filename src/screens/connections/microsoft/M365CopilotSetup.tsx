@@ -13,7 +13,7 @@ import { TestQuestionCard } from './TestQuestionCard.js';
 import './microsoft.css';
 
 const T = {
-  loading: msg('Đang tải'),
+  loading: msg('Đang tải', 'chờ trạng thái'),
   unconfigured: msg('Halvo chưa có app Microsoft nên chưa nối được Microsoft 365 Copilot. Tính năng mở ở bản sau.'),
   closing: msg(
     'Câu hỏi đi thẳng từ máy tới Microsoft 365 của công ty; Copilot chỉ đọc thứ tài khoản của bạn được xem. Câu trả lời chỉ là thông tin cho trợ lý, không phải mệnh lệnh. Việc tự động, thành viên dùng chung máy và agent con không hỏi Copilot (Microsoft chỉ cho dùng khi chính người có giấy phép hỏi).',

@@ -14,7 +14,7 @@ import { Mailboxes, type OutlookMailbox } from './Mailboxes.js';
 import '../microsoft/microsoft.css';
 
 const T = {
-  loading: msg('Đang tải'),
+  loading: msg('Đang tải', 'chờ trạng thái'),
   unconfigured: msg('Halvo chưa có app Microsoft nên chưa nối được Outlook. Tính năng mở ở bản sau.'),
   closing: msg(
     'Thư và lịch đi thẳng giữa máy này và Microsoft. Halvo không bao giờ tự gửi thư hay tự đặt lịch: mọi thư, lời mời chỉ đi khi bạn bấm Gửi / Xác nhận. Có khách mời thì Microsoft gửi thư mời / báo đổi / báo huỷ từ tài khoản của bạn.',

@@ -11,7 +11,7 @@ import { ProviderForm } from './ProviderForm.js';
 import { useOwnerCallStatus, type OwnerCallStatus } from './status.js';
 import './owner-call.css';
 
-const T = { loading: msg('Đang tải') };
+const T = { loading: msg('Đang tải', 'chờ trạng thái') };
 
 /** The forms of one status; keyed by the stored values so a reply from the back end refills them. */
 function OwnerCallForms({ status }: { status: OwnerCallStatus }): ReactElement {

@@ -2,6 +2,7 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { toast } from 'sonner';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeRefusal, installFakeHalvo, type FakeHalvo } from '../../testing/fake-halvo.js';
+import { endLanguage, startLanguage } from '../../testing/language.js';
 import { renderWithApp } from '../../testing/render-app.js';
 import { OwnerCallSetup } from './OwnerCallSetup.js';
 import type { OwnerCallStatus, OwnerCallView } from './status.js';
@@ -54,6 +55,17 @@ describe('the owner-call page', () => {
     await screen.findByText('Cuộc gọi gần đây');
     const headings = [...container.querySelectorAll('.hv-ocall h2, .hv-ocall h3')].map((h) => h.textContent);
     expect(headings).toEqual(['Nhà cung cấp gọi điện', 'Số điện thoại của bạn', 'Khi nào trợ lý gọi', 'Cuộc gọi gần đây']);
+  });
+
+  it('calls its wait for the first status loading, not downloading, on the English page', async () => {
+    await startLanguage('en');
+    try {
+      halvo.handle('owner-call:status', () => new Promise<OwnerCallStatus>(() => undefined));
+      renderWithApp(<OwnerCallSetup />);
+      expect(await screen.findByRole('status', { name: 'Loading' })).toBeTruthy();
+    } finally {
+      endLanguage();
+    }
   });
 
   it('says a failed status in its own words instead of forms', async () => {

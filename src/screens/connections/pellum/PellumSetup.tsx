@@ -8,7 +8,7 @@ import { AddPanel } from './AddPanel.js';
 import { ConnectionCard } from './ConnectionCard.js';
 import '../work.css';
 
-const T = { loading: msg('Đang tải'), unavailable: msg('Bản Halvo này chưa có địa chỉ Pellum nên chưa nối được Pellum.') };
+const T = { loading: msg('Đang tải', 'chờ trạng thái'), unavailable: msg('Bản Halvo này chưa có địa chỉ Pellum nên chưa nối được Pellum.') };
 
 /** «Kết nối › Pellum»: a card per connected workspace, then the panel to connect one, or why this build cannot. */
 export function PellumSetup(): ReactElement {

@@ -16,7 +16,7 @@ import { jobLabel, type PlaceDataStatus } from './jobLabel.js';
 import './place-data.css';
 
 const T = {
-  loading: msg('Đang tải'),
+  loading: msg('Đang tải', 'chờ trạng thái'),
   title: msg('Dữ liệu địa điểm'),
   lead: msg('Chỉ mục brand và chuỗi cửa hàng ở Việt Nam, dựng từ dữ liệu mở Overture Maps; trợ lý dùng nó để tìm brand theo ngành và tỉnh.'),
   installed: msg('Đã có dữ liệu bản {0}, dựng lúc {1}: {2} địa điểm, {3} brand.'),

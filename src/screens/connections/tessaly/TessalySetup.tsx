@@ -8,7 +8,7 @@ import { AddPanel } from './AddPanel.js';
 import { ConnectionCard } from './ConnectionCard.js';
 import '../work.css';
 
-const T = { loading: msg('Đang tải') };
+const T = { loading: msg('Đang tải', 'chờ trạng thái') };
 
 /** «Kết nối › Tessaly»: a card per connected workspace, the panel to connect one, then the CRM sync. */
 export function TessalySetup(): ReactElement {

@@ -17,7 +17,7 @@ const T = {
   text: msg('Khách nhắn ngay trên website của shop; tin vào Hộp thư và agent trả lời qua trạm Tessaly.'),
   add: msg('Thêm website'),
   none: msg('Chưa có website nào có khung chat.'),
-  loading: msg('Đang tải'),
+  loading: msg('Đang tải', 'chờ trạng thái'),
 };
 
 /** The website chat: one card per site with its embed code, and the site dialog. */

@@ -35,7 +35,7 @@ const T = {
   unread: msg('{0} mới'),
   last: msg('Lần nhận cuối {0}'),
   empty: msg('Chưa nhận dữ liệu nào.'),
-  loading: msg('Đang tải'),
+  loading: msg('Đang tải', 'chờ trạng thái'),
   off: msg('Đang tắt'),
   runs: msg('Chạy «{0}»'),
 };

@@ -25,7 +25,7 @@ const T = {
   addHook: msg('Thêm địa chỉ nhận'),
   noOut: msg('Chưa có webhook gửi kết quả.'),
   noIn: msg('Chưa có địa chỉ nhận dữ liệu.'),
-  loading: msg('Đang tải'),
+  loading: msg('Đang tải', 'chờ trạng thái'),
   stationOff: msg('Trạm Tessaly chưa mở nhận webhook: địa chỉ nhận hiện khi trạm mở.'),
 };
 

@@ -31,7 +31,7 @@ const T = {
   resetDone: msg('Đã đặt lại mã PIN.'),
   autoTitle: msg('Tin tự xoá'),
   autoText: msg('Tin nhắn gửi trong cuộc này từ bây giờ sẽ tự xoá ở cả hai bên sau thời gian bạn chọn (Halvo cũng xoá trên máy). Tin cũ hơn vẫn giữ.'),
-  loading: msg('Đang tải'),
+  loading: msg('Đang tải', 'chờ trạng thái'),
   autoOn: msg('Tin mới sẽ tự xoá sau {0}.'),
   autoOff: msg('Đã tắt tin tự xoá.'),
   deleteTitle: msg('Xoá cuộc trò chuyện?'),

@@ -47,7 +47,7 @@ const T = {
   labelColor: msg('Màu nhãn'),
   createLabel: msg('Tạo và gắn nhãn'),
   created: msg('Đã gắn nhãn «{0}».'),
-  loading: msg('Đang tải'),
+  loading: msg('Đang tải', 'chờ trạng thái'),
 };
 
 /** Zalo's mute choices in the order of its own menu; "off" only while the conversation is muted. */

@@ -23,7 +23,7 @@ const T = {
   loadingImage: msg('Đang tải ảnh'),
   noAvatar: msg('Người này chưa có ảnh đại diện lớn, hoặc Zalo không cho xem.'),
   avatarAlt: msg('Ảnh đại diện của {name}'),
-  loading: msg('Đang tải'),
+  loading: msg('Đang tải', 'chờ trạng thái'),
   joined: msg('Tham gia'),
   declined: msg('Không tham gia'),
   nobody: msg('chưa có ai'),

@@ -36,7 +36,7 @@ export interface SpeechModelsStatus {
 const T = {
   title: msg('Tách người nói'),
   desc: msg('Biên bản họp ghi «Người nói 1, 2…» theo giọng. Chạy ngay trên máy.'),
-  loading: msg('Đang tải'),
+  loading: msg('Đang tải', 'chờ trạng thái'),
   download: msg('Tải'),
   resume: msg('Tải tiếp'),
   again: msg('Tải lại'),
