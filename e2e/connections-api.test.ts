@@ -117,6 +117,12 @@ describe.skipIf(skip)('the API connections page in the real app', () => {
     await add.getByRole('button', { name: 'Lưu' }).click();
     await toast('Đã có webhook tên «sheet ĐƠN HÀNG».');
     expect(await add.getByLabel('Địa chỉ nhận').inputValue()).toBe(receiver.url('/other'));
+    // Without an address the list itself says what is missing, never that the request was malformed.
+    await add.getByLabel('Tên').fill('Sheet khách');
+    await add.getByLabel('Địa chỉ nhận').fill('');
+    await add.getByRole('button', { name: 'Lưu' }).click();
+    await toast('Dán địa chỉ nhận (https://…).');
+    expect(await add.getByLabel('Tên').inputValue()).toBe('Sheet khách');
     await add.getByRole('button', { name: 'Huỷ' }).click();
   });
 

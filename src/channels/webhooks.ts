@@ -75,8 +75,9 @@ const fields = {
   automation_ids: z.array(z.string().min(1).max(80).regex(/^[A-Za-z0-9_-]+$/)).max(500).nullable().optional(),
   enabled: z.boolean().nullable().optional(),
 };
+// An add without an address passes here, so that the list's own check names the missing address.
 export const webhookInputs = {
-  add: z.strictObject({ ...fields, url }),
+  add: z.strictObject({ ...fields, url: url.nullable().optional() }),
   update: z.strictObject({ id, input: z.strictObject({ ...fields, url: url.nullable().optional() }) }),
   setEnabled: z.strictObject({ id, enabled: z.boolean() }),
   one: z.strictObject({ id }),

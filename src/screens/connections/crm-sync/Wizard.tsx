@@ -51,25 +51,28 @@ const UPLOAD: readonly { key: UploadGroup; label: TextDescriptor }[] = [
   { key: 'documents', label: msg('Báo giá, hoá đơn, thanh toán') },
 ];
 
+/** The context of the words for kinds of records: a count table and a list of rights, so the English is plural. */
+const KIND = 'loại bản ghi đồng bộ';
+
 const COUNTS: readonly { key: string; label: TextDescriptor }[] = [
-  { key: 'products', label: msg('Sản phẩm') },
-  { key: 'promotions', label: msg('Khuyến mãi') },
-  { key: 'coupons', label: msg('Mã giảm giá') },
-  { key: 'categories', label: msg('Danh mục') },
-  { key: 'companies', label: msg('Công ty') },
-  { key: 'contacts', label: msg('Liên hệ') },
-  { key: 'leads', label: msg('Khách tiềm năng') },
-  { key: 'deals', label: msg('Cơ hội') },
-  { key: 'quotations', label: msg('Báo giá') },
-  { key: 'invoices', label: msg('Hoá đơn') },
-  { key: 'payments', label: msg('Thanh toán') },
+  { key: 'products', label: msg('Sản phẩm', KIND) },
+  { key: 'promotions', label: msg('Khuyến mãi', KIND) },
+  { key: 'coupons', label: msg('Mã giảm giá', KIND) },
+  { key: 'categories', label: msg('Danh mục', KIND) },
+  { key: 'companies', label: msg('Công ty', KIND) },
+  { key: 'contacts', label: msg('Liên hệ', KIND) },
+  { key: 'leads', label: msg('Khách tiềm năng', KIND) },
+  { key: 'deals', label: msg('Cơ hội', KIND) },
+  { key: 'quotations', label: msg('Báo giá', KIND) },
+  { key: 'invoices', label: msg('Hoá đơn', KIND) },
+  { key: 'payments', label: msg('Thanh toán', KIND) },
 ];
 
 const T_PLAN = {
   active: msg('Đang dùng'),
   readOnly: msg('Đang dùng, chỉ xem (gói không cho sửa)'),
   ended: msg('Đã hết hạn'),
-  activities: msg('Hoạt động'),
+  activities: msg('Hoạt động', KIND),
 };
 
 /** What the service's subscription record says, in words: in use, in use but read only, or ended. */

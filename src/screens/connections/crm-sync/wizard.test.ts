@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { tx } from '../../shell/i18n/text.js';
+import mainEnglish from '../../locales/en.json';
+import { tx, type TextDescriptor } from '../../shell/i18n/text.js';
 import { scopeText, subscriptionText } from './Wizard.js';
 
 describe('the sync preview in words', () => {
@@ -18,5 +19,12 @@ describe('the sync preview in words', () => {
     expect(scopeText({ entities: ['company', 'contacts', 'activity', 'ticket'] }, tx)).toBe('Công ty, Liên hệ, Hoạt động, ticket');
     expect(scopeText('crm sync', tx)).toBe('crm sync');
     expect(scopeText({}, tx)).toBe('');
+  });
+
+  it('names every kind of record in English as a kind, in the plural, never as a field of one record', () => {
+    const own = mainEnglish as Record<string, string>;
+    const english = (d: TextDescriptor) => own[d.context === undefined ? d.message : `${d.message}@@${d.context}`] ?? d.message;
+    const kinds = ['product', 'promotion', 'coupon', 'category', 'company', 'contact', 'lead', 'deal', 'quotation', 'invoice', 'payment', 'activity'];
+    expect(scopeText({ entities: kinds }, english)).toBe('Products, Promotions, Coupons, Categories, Companies, Contacts, Leads, Deals, Quotations, Invoices, Payments, Activities');
   });
 });
