@@ -1,0 +1,86 @@
+// TikTok instant-form leads on the real app against the TikTok fake and the maker's broker: a lead file
+// (a zip holding the CSV) pulled after the lead sync is switched on becomes a CRM lead named by the
+// form's answers, with the note that tells where it came from; a submission without name, phone or
+// e-mail is logged as skipped; and a change TikTok refuses reads in English on the English page.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SAMPLE_ADVERTISERS, sampleTiktokWorld, startFakeTiktok, type FakeTiktok } from '../test-kit/ads/tiktok/index.js';
+import { call, callOk } from '../test-kit/app-process.js';
+import { bridgedBrowser, startFakeGoogle, type FakeGoogle } from '../test-kit/fake-google.js';
+import { missingKeyringPrograms } from '../test-kit/keyring-session.js';
+import { chromiumPath } from './browser.js';
+import { reloadInLanguage } from './language-runs.js';
+import { goInApp, startRealApp, stopRealApp, type RealApp } from './real-app.js';
+
+const skip = !chromiumPath || missingKeyringPrograms().length > 0;
+let app: RealApp | null = null;
+let page: Page;
+let broker: FakeGoogle;
+let tiktok: FakeTiktok;
+const ADVERTISER = SAMPLE_ADVERTISERS[0].platform_account_id;
+const ask = (channel: string, payload?: unknown) => call(channel, payload, undefined, app!.userData);
+const ok = <T = any>(channel: string, payload?: unknown) => callOk<T>(channel, payload, app!.userData);
+
+const recent = (minutes: number): string => new Date(Date.now() - minutes * 60_000).toISOString().replace('T', ' ').slice(0, 19);
+const CSV = [
+  'lead_id,created_time,campaign_id,campaign_name,form_name,name,phone_number,Bạn quan tâm mẫu nào?',
+  `7400000000000000901,${recent(30)},1800000000000000101,Xả hàng Tết,Form Tết,Trần Mai,0912345678,Áo dài đỏ`,
+  `7400000000000000902,${recent(20)},1800000000000000101,Xả hàng Tết,Form Tết,,,Chỉ xem`,
+].join('\n');
+
+beforeAll(async () => {
+  if (skip) return;
+  broker = await startFakeGoogle();
+  broker.platformStatus.set('tiktok', { status: 200, body: { available: true, open: true } });
+  broker.tiktokAdvertisers = SAMPLE_ADVERTISERS.map((a) => ({ ...a }));
+  const world = sampleTiktokWorld();
+  world.forms = { [ADVERTISER]: [{ page_id: '7500000000000000301', title: 'Form Tết', polls: 0, outcome: 'SUCCEED', file: { kind: 'zip', entries: [{ name: 'leads.CSV', text: CSV }] } }] };
+  tiktok = await startFakeTiktok(world, { tokens: () => [...broker.platformSessions.values()].filter((s) => s.platform === 'tiktok').map((s) => s.token) });
+  app = await startRealApp('ads-tiktok-leads', undefined, { HALVO_ORVEK_BASE: broker.base, HALVO_ADS_TIKTOK_BASE: tiktok.base });
+  page = app.page;
+  await page.setViewportSize({ width: 1440, height: 900 });
+}, 90_000);
+
+afterAll(async () => {
+  await stopRealApp(app);
+  await tiktok?.close();
+  await broker?.close();
+});
+
+describe.skipIf(skip)('TikTok leads and refusals on the real app', () => {
+  it('pulls a TikTok lead file into a CRM lead with its note, and logs a submission without contact as skipped', async () => {
+    await bridgedBrowser(ask).browse(() => ask('ads:login', { platform: 'tiktok' }));
+    await expect.poll(async () => (await ok<{ accounts: Array<{ platform_account_id: string }> }>('ads:overview')).accounts.map((a) => a.platform_account_id), { timeout: 30_000 }).toContain(ADVERTISER);
+    const account = (await ok<{ accounts: Array<{ id: string; platform_account_id: string }> }>('ads:overview')).accounts.find((a) => a.platform_account_id === ADVERTISER)!;
+    await ok('ads:set-tracked', { account_id: account.id, tracked: true });
+    await ok('ads:leads-sync', { account_id: account.id, enabled: true });
+    const pulled = await ok<{ result: Record<string, number>; recent: Array<{ status: string; reason: string | null; form_name: string | null; campaign_name: string | null; lead_name: string | null }> }>('ads:leads-pull', { account_id: account.id });
+    expect(pulled.result).toMatchObject({ created: 1, duplicate: 0, skipped: 1, failed: 0 });
+    expect(pulled.recent.map((r) => [r.status, r.form_name, r.campaign_name, r.lead_name, r.reason])).toEqual([
+      ['skipped', 'Form Tết', 'Xả hàng Tết', null, 'Biểu mẫu không có tên, số điện thoại hay email.'],
+      ['created', 'Form Tết', 'Xả hàng Tết', 'Trần Mai', null],
+    ]);
+    const { rows } = await ok<{ rows: Array<{ full_name: string; phone: string; source: string; source_detail: string; notes: string }> }>('leads:list', { search: 'Trần Mai', page: 1, page_size: 20 });
+    expect(rows).toHaveLength(1);
+    expect(rows[0]).toMatchObject({ phone: '+84912345678', source: 'TikTok instant form', source_detail: 'Xả hàng Tết' });
+    const [head, ...rest] = rows[0]!.notes.split('\n');
+    expect(head).toMatch(/^Lead từ biểu mẫu quảng cáo TikTok Ads «Form Tết» · chiến dịch «Xả hàng Tết» · gửi lúc .+\.$/);
+    expect(rest).toEqual(['Câu trả lời khác:', '- Bạn quan tâm mẫu nào?: Áo dài đỏ']);
+
+    // The next pull reads the same file again and imports nothing twice.
+    const again = await ok<{ result: Record<string, number> }>('ads:leads-pull', { account_id: account.id });
+    expect(again.result).toMatchObject({ created: 0, duplicate: 0, skipped: 0, failed: 0 });
+  }, 120_000);
+
+  it('says TikTok’s refusal of a change in English on the English page', async () => {
+    await reloadInLanguage(page, 'en');
+    await goInApp(page, '/ads');
+    const row = page.getByTestId('ads-campaign').filter({ hasText: 'Xả hàng Tết' });
+    await row.getByRole('switch').waitFor({ timeout: 30_000 });
+    await fetch(`${tiktok.base.replace(/\/open_api.*$/, '')}/__control/fault`, { method: 'POST', body: JSON.stringify({ match: '/campaign/status/update/', code: 40002, message: 'Campaign is locked' }) });
+    await row.getByRole('switch').click();
+    await page.getByTestId('ads-change').waitFor();
+    await page.getByRole('button', { name: 'Write to the platform' }).click();
+    await page.locator('[data-sonner-toast]').filter({ hasText: 'TikTok reported an error: Campaign is locked (code 40002).' }).first().waitFor({ timeout: 30_000 });
+  }, 120_000);
+});
