@@ -83,4 +83,15 @@ describe.skipIf(skip)('TikTok leads and refusals on the real app', () => {
     await page.getByRole('button', { name: 'Write to the platform' }).click();
     await page.locator('[data-sonner-toast]').filter({ hasText: 'TikTok reported an error: Campaign is locked (code 40002).' }).first().waitFor({ timeout: 30_000 });
   }, 120_000);
+  it('says in English on the English page why TikTok refused the form list both ways, the whole sentence', async () => {
+    const control = `${tiktok.base.replace(/\/open_api.*$/, '')}/__control/fault`;
+    for (const match of ['/page/get/', '/ad/get/']) await fetch(control, { method: 'POST', body: JSON.stringify({ match, code: 40001, message: 'No permission' }) });
+    const account = (await ok<{ accounts: Array<{ id: string; platform_account_id: string }> }>('ads:overview')).accounts.find((a) => a.platform_account_id === ADVERTISER)!;
+    const pulled = await ok<{ accounts: Array<{ account_id: string; last_error: string | null }> }>('ads:leads-pull', { account_id: account.id });
+    expect(pulled.accounts.find((a) => a.account_id === account.id)?.last_error).toMatch(/^TikTok báo lỗi: App TikTok chưa được cấp quyền «Lead Management».+ · Dò qua quảng cáo cũng không được: .+ \(mã 40001\)\.$/);
+    await goInApp(page, '/ads');
+    const why = page.getByTestId('ads-lead-forms').getByText(/^TikTok reported an error: The TikTok app has not been granted the permission/);
+    await why.waitFor({ timeout: 30_000 });
+    expect(await why.innerText()).toMatch(/ · Finding the forms through the ads failed too: The TikTok app .+ \(code 40001\)\.$/);
+  }, 120_000);
 });

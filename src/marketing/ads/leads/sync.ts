@@ -23,6 +23,8 @@ export const LEAD_IMPORT_TRIES = 3;
 export const INCOMPLETE_HOLD_MS = 24 * 3_600_000;
 /** Submissions imported between two yields of the event loop. */
 export const LEAD_IMPORT_CHUNK = 50;
+/** The longest reason kept for an account's failed pull: far above any sentence of the clients, so none is cut. */
+export const LAST_ERROR_MAX = 4_000;
 const DAY_MS = 86_400_000;
 const RECENT_LIMIT = 30;
 
@@ -371,8 +373,9 @@ async function pullAccount(deps: AdsDeps, accountId: string, result: PullResult)
     await loadLeadCapture();
     batch = await client.leadSubmissions(accountRef(row), since.toISOString(), LEAD_FORM_MAX_PER_RUN);
   } catch (error) {
-    const text = errorMessage(error).slice(0, 500);
-    logger.warn('ads.leads_pull_failed', { platform: row.platform_name, error: text });
+    // The owner reads the whole sentence (and the English page finds its English); only the log line is cut.
+    const text = errorMessage(error).slice(0, LAST_ERROR_MAX);
+    logger.warn('ads.leads_pull_failed', { platform: row.platform_name, error: text.slice(0, 500) });
     writeSync(db, row.id, { last_run_at: at, last_error: text }, at);
     result.errors.push(`${row.name}: ${text}`);
     return;
