@@ -29,7 +29,6 @@ const DAY_MS = 86_400_000;
 const RECENT_LIMIT = 30;
 
 const NO_CONTACT = 'Biểu mẫu không có tên, số điện thoại hay email.';
-const INCOMPLETE_REASON = 'có biểu mẫu chưa đọc hết, lần sau kéo tiếp';
 
 type Capture = typeof marketingLeadCapture;
 let capture: Capture | null = null;
@@ -402,7 +401,7 @@ async function pullAccount(deps: AdsDeps, accountId: string, result: PullResult)
   if (batch.incomplete) {
     const since24 = stored?.incomplete_since ?? at;
     const movesOn = Date.parse(at) - Date.parse(since24) >= INCOMPLETE_HOLD_MS;
-    const why = ui('Chưa kéo hết lead của {label}: {reason}', { label, reason: INCOMPLETE_REASON });
+    const why = ui('Chưa kéo hết lead của {label}: có biểu mẫu chưa đọc hết, lần sau kéo tiếp', { label });
     writeSync(db, row.id, { ...(movesOn ? { watermark: nextWatermark({ last_lead_at: stored?.watermark ?? null }, times) } : {}), last_run_at: at, last_error: why, incomplete_since: movesOn ? null : since24 }, at);
     result.errors.push(`${row.name}: ${why}`);
     return;
