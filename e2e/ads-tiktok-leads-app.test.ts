@@ -54,9 +54,11 @@ describe.skipIf(skip)('TikTok leads and refusals on the real app', () => {
     const account = (await ok<{ accounts: Array<{ id: string; platform_account_id: string }> }>('ads:overview')).accounts.find((a) => a.platform_account_id === ADVERTISER)!;
     await ok('ads:set-tracked', { account_id: account.id, tracked: true });
     await ok('ads:leads-sync', { account_id: account.id, enabled: true });
-    const pulled = await ok<{ result: Record<string, number>; recent: Array<{ status: string; reason: string | null; form_name: string | null; campaign_name: string | null; lead_name: string | null }> }>('ads:leads-pull', { account_id: account.id });
-    expect(pulled.result).toMatchObject({ created: 1, duplicate: 0, skipped: 1, failed: 0 });
-    expect(pulled.recent.map((r) => [r.status, r.form_name, r.campaign_name, r.lead_name, r.reason])).toEqual([
+    // The pull asked for here, or the one after the sync the sign-in asked for, whichever reads the file first.
+    await ok('ads:leads-pull', { account_id: account.id });
+    type Recent = { recent: Array<{ status: string; reason: string | null; form_name: string | null; campaign_name: string | null; lead_name: string | null }> };
+    const recent = async () => (await ok<Recent>('ads:leads-overview')).recent.map((r) => [r.status, r.form_name, r.campaign_name, r.lead_name, r.reason]);
+    await expect.poll(recent, { timeout: 30_000 }).toEqual([
       ['skipped', 'Form Tết', 'Xả hàng Tết', null, 'Biểu mẫu không có tên, số điện thoại hay email.'],
       ['created', 'Form Tết', 'Xả hàng Tết', 'Trần Mai', null],
     ]);
