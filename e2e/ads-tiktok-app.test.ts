@@ -1,6 +1,8 @@
 // A TikTok campaign switched off from the Ads page of the real app against the TikTok fake and the maker's
 // broker: the pause reaches TikTok, and once the app has read TikTok again, the campaign still reads paused
-// after a reload; switched on again, it reads running.
+// after a reload; switched on again, it reads running. A lead file (a zip holding the CSV) pulled once the lead
+// sync is on becomes a CRM lead with the note that tells where it came from, a submission without name, phone or
+// e-mail is logged as skipped, and TikTok's refusals read whole and in English on the English page.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SAMPLE_ADVERTISERS, sampleTiktokWorld, startFakeTiktok, type FakeTiktok } from '../test-kit/ads/tiktok/index.js';
@@ -8,6 +10,7 @@ import { call, callOk } from '../test-kit/app-process.js';
 import { bridgedBrowser, startFakeGoogle, type FakeGoogle } from '../test-kit/fake-google.js';
 import { missingKeyringPrograms } from '../test-kit/keyring-session.js';
 import { chromiumPath } from './browser.js';
+import { reloadInLanguage } from './language-runs.js';
 import { checkLook } from './look.js';
 import { goInApp, startRealApp, stopRealApp, type RealApp } from './real-app.js';
 
@@ -17,6 +20,7 @@ let page: Page;
 let broker: FakeGoogle;
 let tiktok: FakeTiktok;
 
+const ADVERTISER = SAMPLE_ADVERTISERS[0].platform_account_id;
 const ask = (channel: string, payload?: unknown) => call(channel, payload, undefined, app!.userData);
 const ok = <T = any>(channel: string, payload?: unknown) => callOk<T>(channel, payload, app!.userData);
 const toast = (text: string) => page.locator('[data-sonner-toast]').filter({ hasText: text }).first().waitFor({ timeout: 30_000 });
@@ -30,12 +34,21 @@ async function switchedOn(): Promise<boolean> {
 /** How many times the app has listed the advertiser's campaigns at TikTok. */
 const listings = () => tiktok.requests.filter((r) => r.path === '/campaign/get/' && r.query.advertiser_id === SAMPLE_ADVERTISERS[0].platform_account_id && !r.query.filtering).length;
 
+const recent = (minutes: number): string => new Date(Date.now() - minutes * 60_000).toISOString().replace('T', ' ').slice(0, 19);
+const CSV = [
+  'lead_id,created_time,campaign_id,campaign_name,form_name,name,phone_number,Bạn quan tâm mẫu nào?',
+  `7400000000000000901,${recent(30)},1800000000000000101,Xả hàng Tết,Form Tết,Trần Mai,0912345678,Áo dài đỏ`,
+  `7400000000000000902,${recent(20)},1800000000000000101,Xả hàng Tết,Form Tết,,,Chỉ xem`,
+].join('\n');
+
 beforeAll(async () => {
   if (skip) return;
   broker = await startFakeGoogle();
   broker.platformStatus.set('tiktok', { status: 200, body: { available: true, open: true } });
   broker.tiktokAdvertisers = SAMPLE_ADVERTISERS.map((a) => ({ ...a }));
-  tiktok = await startFakeTiktok(sampleTiktokWorld(), { tokens: () => [...broker.platformSessions.values()].filter((s) => s.platform === 'tiktok').map((s) => s.token) });
+  const world = sampleTiktokWorld();
+  world.forms = { [ADVERTISER]: [{ page_id: '7500000000000000301', title: 'Form Tết', polls: 0, outcome: 'SUCCEED', file: { kind: 'zip', entries: [{ name: 'leads.CSV', text: CSV }] } }] };
+  tiktok = await startFakeTiktok(world, { tokens: () => [...broker.platformSessions.values()].filter((s) => s.platform === 'tiktok').map((s) => s.token) });
   app = await startRealApp('ads-tiktok', undefined, { HALVO_ORVEK_BASE: broker.base, HALVO_ADS_TIKTOK_BASE: tiktok.base });
   page = app.page;
   await page.setViewportSize({ width: 1440, height: 900 });
@@ -82,4 +95,52 @@ describe.skipIf(skip)('a TikTok campaign on the Ads page', () => {
     await page.reload();
     expect(await switchedOn()).toBe(true);
   }, 150_000);
+
+  it('pulls a TikTok lead file into a CRM lead with its note, and logs a submission without contact as skipped', async () => {
+    await expect.poll(async () => (await ok<{ accounts: Array<{ platform_account_id: string }> }>('ads:overview')).accounts.map((a) => a.platform_account_id), { timeout: 30_000 }).toContain(ADVERTISER);
+    const account = (await ok<{ accounts: Array<{ id: string; platform_account_id: string }> }>('ads:overview')).accounts.find((a) => a.platform_account_id === ADVERTISER)!;
+    await ok('ads:set-tracked', { account_id: account.id, tracked: true });
+    await ok('ads:leads-sync', { account_id: account.id, enabled: true });
+    // The pull asked for here, or the one after the sync the sign-in asked for, whichever reads the file first.
+    await ok('ads:leads-pull', { account_id: account.id });
+    type Recent = { recent: Array<{ status: string; reason: string | null; form_name: string | null; campaign_name: string | null; lead_name: string | null }> };
+    const recent = async () => (await ok<Recent>('ads:leads-overview')).recent.map((r) => [r.status, r.form_name, r.campaign_name, r.lead_name, r.reason]);
+    await expect.poll(recent, { timeout: 30_000 }).toEqual([
+      ['skipped', 'Form Tết', 'Xả hàng Tết', null, 'Biểu mẫu không có tên, số điện thoại hay email.'],
+      ['created', 'Form Tết', 'Xả hàng Tết', 'Trần Mai', null],
+    ]);
+    const { rows } = await ok<{ rows: Array<{ full_name: string; phone: string; source: string; source_detail: string; notes: string }> }>('leads:list', { search: 'Trần Mai', page: 1, page_size: 20 });
+    expect(rows).toHaveLength(1);
+    expect(rows[0]).toMatchObject({ phone: '+84912345678', source: 'TikTok instant form', source_detail: 'Xả hàng Tết' });
+    const [head, ...rest] = rows[0]!.notes.split('\n');
+    expect(head).toMatch(/^Lead từ biểu mẫu quảng cáo TikTok Ads «Form Tết» · chiến dịch «Xả hàng Tết» · gửi lúc .+\.$/);
+    expect(rest).toEqual(['Câu trả lời khác:', '- Bạn quan tâm mẫu nào?: Áo dài đỏ']);
+
+    // The next pull reads the same file again and imports nothing twice.
+    const again = await ok<{ result: Record<string, number> }>('ads:leads-pull', { account_id: account.id });
+    expect(again.result).toMatchObject({ created: 0, duplicate: 0, skipped: 0, failed: 0 });
+  }, 120_000);
+
+  it('says TikTok’s refusal of a change in English on the English page', async () => {
+    await reloadInLanguage(page, 'en');
+    await goInApp(page, '/ads');
+    const row = page.getByTestId('ads-campaign').filter({ hasText: 'Xả hàng Tết' });
+    await row.getByRole('switch').waitFor({ timeout: 30_000 });
+    await fetch(`${tiktok.base.replace(/\/open_api.*$/, '')}/__control/fault`, { method: 'POST', body: JSON.stringify({ match: '/campaign/status/update/', code: 40002, message: 'Campaign is locked' }) });
+    await row.getByRole('switch').click();
+    await page.getByTestId('ads-change').waitFor();
+    await page.getByRole('button', { name: 'Write to the platform' }).click();
+    await page.locator('[data-sonner-toast]').filter({ hasText: 'TikTok reported an error: Campaign is locked (code 40002).' }).first().waitFor({ timeout: 30_000 });
+  }, 120_000);
+  it('says in English on the English page why TikTok refused the form list both ways, the whole sentence', async () => {
+    const control = `${tiktok.base.replace(/\/open_api.*$/, '')}/__control/fault`;
+    for (const match of ['/page/get/', '/ad/get/']) await fetch(control, { method: 'POST', body: JSON.stringify({ match, code: 40001, message: 'No permission' }) });
+    const account = (await ok<{ accounts: Array<{ id: string; platform_account_id: string }> }>('ads:overview')).accounts.find((a) => a.platform_account_id === ADVERTISER)!;
+    const pulled = await ok<{ accounts: Array<{ account_id: string; last_error: string | null }> }>('ads:leads-pull', { account_id: account.id });
+    expect(pulled.accounts.find((a) => a.account_id === account.id)?.last_error).toMatch(/^TikTok báo lỗi: App TikTok chưa được cấp quyền «Lead Management».+ · Dò qua quảng cáo cũng không được: .+ \(mã 40001\)\.$/);
+    await goInApp(page, '/ads');
+    const why = page.getByTestId('ads-lead-forms').getByText(/^TikTok reported an error: The TikTok app has not been granted the permission/);
+    await why.waitFor({ timeout: 30_000 });
+    expect(await why.innerText()).toMatch(/ · Finding the forms through the ads failed too: The TikTok app .+ \(code 40001\)\.$/);
+  }, 120_000);
 });

@@ -109,6 +109,7 @@ const CANONICAL: Readonly<Record<string, string>> = {
   company_name: 'company',
   city: 'region',
   province: 'region',
+  tinh: 'region',
   tinh_thanh: 'region',
 };
 
@@ -116,7 +117,11 @@ const CANONICAL: Readonly<Record<string, string>> = {
 const canonicalSeen = new Map<string, string>();
 const CANONICAL_SEEN_MAX = 2_000;
 
-/** Lower case, white space and "-" to "_", tone marks removed, then TikTok's standard questions by their short names. */
+/**
+ * TikTok's standard questions by their short names; any other question written as a plain name (letters of
+ * the English alphabet, digits, blanks, "_" and "-") in lower case with "_" for blanks and "-"; a question of
+ * the owner's own words as written, so that the lead's note shows it as the customer read it.
+ */
 export function canonicalKey(key: string): string {
   const seen = canonicalSeen.get(key);
   if (seen !== undefined) return seen;
@@ -126,15 +131,17 @@ export function canonicalKey(key: string): string {
   return canonical;
 }
 
+const PLAIN_NAME = /^[A-Za-z0-9_\s-]+$/;
+
 function canonicalOf(key: string): string {
-  const snake = key
-    .trim()
+  const trimmed = key.trim();
+  const snake = trimmed
     .toLowerCase()
     .normalize('NFD')
     .replace(/[\u0300-\u036f]/g, '')
     .replace(/đ/g, 'd')
     .replace(/[\s-]+/g, '_');
-  return CANONICAL[snake] ?? snake;
+  return CANONICAL[snake] ?? (PLAIN_NAME.test(trimmed) ? snake : trimmed.replace(/\s+/g, ' '));
 }
 
 /** The non-empty trimmed texts of a cell, split on "|". */

@@ -97,12 +97,14 @@ describe('lead files', () => {
           { name: 'name', values: ['Chị Lan'] },
           { name: 'phone', values: ['0912345678'] },
           { name: 'email', values: ['lan@shop.vn'] },
-          { name: 'mau_yeu_thich', values: ['đỏ', 'xanh'] },
+          { name: 'Màu yêu thích', values: ['đỏ', 'xanh'] },
         ],
       },
     ]);
     expect(leadsFromCsv('lead_id,name\n')).toEqual([]);
-    expect(['so-dien-thoai', 'Tỉnh thành', 'company_name'].map(canonicalKey)).toEqual(['phone', 'region', 'company']);
+    expect(['so-dien-thoai', 'Tỉnh thành', 'Tỉnh', 'company_name', 'Job  Title'].map(canonicalKey)).toEqual(['phone', 'region', 'region', 'company', 'job_title']);
+    // A question in the owner's own words keeps them, so the lead's note reads as the customer read it.
+    expect(canonicalKey('  Bạn quan tâm   mẫu nào? ')).toBe('Bạn quan tâm mẫu nào?');
   });
 
   const zipOf = (entries: Array<{ name: string; data: Buffer; method?: number }>): Buffer => {

@@ -45,7 +45,7 @@ function failedIndexes(answer: Json): Map<number, string> {
       const first = (Array.isArray(path) ? path : []).map(record).find((el) => el.fieldName === 'conversions');
       const index = Number(first?.index);
       if (first?.index === undefined || !Number.isInteger(index)) continue;
-      out.set(index, text(record(error).message) ?? 'Google không nhận.');
+      out.set(index, text(record(error).message) ?? ui('Google không nhận.'));
     }
   }
   return out;

@@ -1,10 +1,12 @@
 // The lead pull over a real database with the CRM's own lead creation and a scripted client: what
 // becomes a lead, a duplicate or a skip, the note and attribution, the watermark through overlaps,
 // transient failures, incomplete batches and overlapping pulls, and the overview.
+import fs from 'node:fs';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { openTestDb } from '../../../../test-kit/db.js';
 import { AppError, type Database } from '../../../core/index.js';
 import { createLead, deleteLead, mapLeadFields } from '../../../crm/index.js';
+import { createUiCatalog, seenUiTemplates, translateUiText } from '../../../shared/index.js';
 import type { AdsDeps } from '../../ads-store/index.js';
 import type { AdLeadSubmission, AdPlatformClient } from '../contract.js';
 import { provideAdsPorts, type AdLeadInput } from '../ports.js';
@@ -154,6 +156,8 @@ describe('the lead pull', () => {
     expect(result.created).toBe(1);
     expect(syncOf()).toMatchObject({ watermark: null, last_error: 'Chưa kéo hết lead của Meta Ads: có biểu mẫu chưa đọc hết, lần sau kéo tiếp' });
     expect(result.errors).toEqual([`Shop An: ${syncOf().last_error}`]);
+    const english = JSON.parse(fs.readFileSync(new URL('../../../screens/locales/server/marketing.json', import.meta.url), 'utf8')) as Record<string, string>;
+    expect(translateUiText(syncOf().last_error!, createUiCatalog(english, seenUiTemplates))).toBe('Not all leads of Meta Ads were pulled: a form was not read to the end, the next pull goes on');
     now = new Date(NOW.getTime() + 25 * 3_600_000);
     await pullAdLeads(deps());
     expect(syncOf().watermark).toBe(batch[0]!.submitted_at);

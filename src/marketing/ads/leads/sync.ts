@@ -23,11 +23,12 @@ export const LEAD_IMPORT_TRIES = 3;
 export const INCOMPLETE_HOLD_MS = 24 * 3_600_000;
 /** Submissions imported between two yields of the event loop. */
 export const LEAD_IMPORT_CHUNK = 50;
+/** The longest reason kept for an account's failed pull: far above any sentence of the clients, so none is cut. */
+export const LAST_ERROR_MAX = 4_000;
 const DAY_MS = 86_400_000;
 const RECENT_LIMIT = 30;
 
 const NO_CONTACT = 'Biểu mẫu không có tên, số điện thoại hay email.';
-const INCOMPLETE_REASON = 'có biểu mẫu chưa đọc hết, lần sau kéo tiếp';
 
 type Capture = typeof marketingLeadCapture;
 let capture: Capture | null = null;
@@ -371,8 +372,9 @@ async function pullAccount(deps: AdsDeps, accountId: string, result: PullResult)
     await loadLeadCapture();
     batch = await client.leadSubmissions(accountRef(row), since.toISOString(), LEAD_FORM_MAX_PER_RUN);
   } catch (error) {
-    const text = errorMessage(error).slice(0, 500);
-    logger.warn('ads.leads_pull_failed', { platform: row.platform_name, error: text });
+    // The owner reads the whole sentence (and the English page finds its English); only the log line is cut.
+    const text = errorMessage(error).slice(0, LAST_ERROR_MAX);
+    logger.warn('ads.leads_pull_failed', { platform: row.platform_name, error: text.slice(0, 500) });
     writeSync(db, row.id, { last_run_at: at, last_error: text }, at);
     result.errors.push(`${row.name}: ${text}`);
     return;
@@ -399,7 +401,7 @@ async function pullAccount(deps: AdsDeps, accountId: string, result: PullResult)
   if (batch.incomplete) {
     const since24 = stored?.incomplete_since ?? at;
     const movesOn = Date.parse(at) - Date.parse(since24) >= INCOMPLETE_HOLD_MS;
-    const why = ui('Chưa kéo hết lead của {label}: {reason}', { label, reason: INCOMPLETE_REASON });
+    const why = ui('Chưa kéo hết lead của {label}: có biểu mẫu chưa đọc hết, lần sau kéo tiếp', { label });
     writeSync(db, row.id, { ...(movesOn ? { watermark: nextWatermark({ last_lead_at: stored?.watermark ?? null }, times) } : {}), last_run_at: at, last_error: why, incomplete_since: movesOn ? null : since24 }, at);
     result.errors.push(`${row.name}: ${why}`);
     return;
