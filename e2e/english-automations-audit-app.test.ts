@@ -141,6 +141,9 @@ describe.skipIf(skip)('the automations and the activity log on the English page'
     const role = await ok<{ id: string }>('member-roles:create', { name: 'Cashier', permissions: all, admin: true });
     await ok('members:update', { id: hoa.id, patch: { name: 'Hoa', token_quota: null, agent_id: null, role_id: role.id } });
     await ok('members:update', { id: hoa.id, patch: { name: 'Hoa', token_quota: null, agent_id: null, disabled: true } });
+    // A change of one part only reads as the same part does among others.
+    const stock = await ok<{ id: string }>('member-groups:create', { name: 'Stock', member_ids: [hoa.id] });
+    await ok('member-groups:update', { id: stock.id, name: 'Stock', member_ids: [] });
 
     await goInApp(page, '/settings/members');
     const log = page.getByRole('list', { name: en('Nhật ký hoạt động') });
@@ -153,6 +156,8 @@ describe.skipIf(skip)('the automations and the activity log on the English page'
     const wider = (detail: string) => en('{detail} (mở rộng)', { detail });
     const change = (line: string, from: string, to: string) => wider(en(line, { from: en(from), to: en(to) }));
     expect(rows.map((r) => r.summary)).toEqual([
+      en('Nhóm «{name}»: {detail}.', { name: 'Stock', detail: en('bỏ {names}', { names: 'Hoa' }) }),
+      en('Tạo nhóm «{name}»: {members}.', { name: 'Stock', members: 'Hoa' }),
       en('Tạm khoá thành viên «{name}».', { name: 'Hoa' }),
       en('Thành viên «{name}» mang vai trò «{role}» (quản trị viên).', { name: 'Hoa', role: 'Cashier' }),
       en('Tạo vai trò «{name}» (quản trị viên).', { name: 'Cashier' }),

@@ -158,6 +158,9 @@ describe('translateUiText', () => {
     // A part the catalog lacks stays as written beside the others; a short part reads as its own template does.
     ['Nhóm «Kho»: đổi tên thành «A»; việc lạ; bỏ Lan.', 'Group «Kho»: renamed to «A»; việc lạ; removed Lan.'],
     ['bỏ Lan', 'bỏ Lan'],
+    // An inner message of one short part reads as that part does among others.
+    ['Nhóm «Kho»: bỏ Lan.', 'Group «Kho»: removed Lan.'],
+    ['Nhóm «Kho»: thêm Hoa, Lan.', 'Group «Kho»: added Hoa, Lan.'],
     // A template that writes "; " itself is one text.
     ['Không gửi được: Hết chỗ cho 3 tệp; xoá bớt rồi thử lại', 'Could not send: No room for 3 files; delete some, then try again'],
     ['«Hoa» vào nhóm «Ca sáng», «Ca chiều».', '«Hoa» joined «Ca sáng», «Ca chiều».'],

@@ -495,7 +495,8 @@ function translateParts(text: string, catalog: UiCatalog, depth: number): string
 export function translateUiText(text: string, catalog: UiCatalog, depth = 0, split = true): string {
   const byParts = depth > 0 ? translateParts(text, catalog, depth) : null;
   if (byParts !== null) return byParts;
-  const whole = translateOne(text, catalog, depth);
+  // An inner message of one part («Nhóm «Kho»: bỏ Lan.») is as short as each part of a longer one.
+  const whole = translateOne(text, catalog, depth) ?? (depth > 0 ? translateOne(text, catalog, depth, PART_MIN_LETTERS) : null);
   if (whole !== null) return whole;
   if (!split) return text;
   const parts = text.split(SENTENCE_GAP);

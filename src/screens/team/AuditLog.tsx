@@ -15,13 +15,19 @@ import { toast } from 'sonner';
 import { call, errorMessage } from '../shell/ipc.js';
 import { toastSaved } from '../media/saved-where.js';
 import { AUDIT_KIND_LABELS, KIND_TONES } from './labels.js';
-import { useAuditLog, type AuditEntry } from './queries.js';
+import { auditFilterPayload, useAuditLog, useMemberGroups, useTeamMembers, type AuditEntry, type AuditFilter } from './queries.js';
 
 const T = {
   title: msg('Nhật ký hoạt động'),
   description: msg('Ai đã làm gì với trợ lý: bạn, thành viên và hệ thống.'),
   kind: msg('Loại việc'),
   allKinds: msg('Mọi loại'),
+  actor: msg('Người làm'),
+  everyone: msg('Mọi người'),
+  owner: msg('Bạn'),
+  assistant: msg('Trợ lý'),
+  group: msg('Nhóm', 'lọc nhật ký theo nhóm'),
+  allGroups: msg('Mọi nhóm'),
   search: msg('Tìm trong nhật ký'),
   empty: msg('Chưa có dòng nào.'),
   more: msg('Xem thêm'),
@@ -30,12 +36,9 @@ const T = {
 };
 
 /** Saves the lines of the current filter as a CSV file where the owner chooses, and says where it went. */
-async function exportAudit(kind: string, q: string): Promise<void> {
-  const filter: Record<string, unknown> = {};
-  if (kind) filter.kinds = [kind];
-  if (q.trim()) filter.q = q.trim();
+async function exportAudit(filter: AuditFilter): Promise<void> {
   try {
-    toastSaved(await call<{ path: string } | null>('audit:export', { filter }));
+    toastSaved(await call<{ path: string } | null>('audit:export', { filter: auditFilterPayload(filter) }));
   } catch (error) {
     toast.error(errorMessage(error));
   }
@@ -72,21 +75,26 @@ export function AuditEntryRow({ entry }: { entry: AuditEntry }): ReactElement {
   );
 }
 
-/** The audit log with a kind filter and a search box, a hundred lines at a time. */
+/** The audit log with filters by kind, by who acted and by group, and a search box, a hundred lines at a time. */
 export function AuditLog(): ReactElement {
   const t = useTx();
   const [kind, setKind] = useState('');
+  const [actor, setActor] = useState('');
+  const [group, setGroup] = useState('');
+  const members = useTeamMembers().data ?? [];
+  const groups = useMemberGroups().data ?? [];
   const [typed, setTyped] = useState('');
   const [q, setQ] = useState('');
   useEffect(() => {
     const timer = setTimeout(() => setQ(typed), SEARCH_DELAY_MS);
     return () => clearTimeout(timer);
   }, [typed]);
-  const log = useAuditLog({ kind, q });
+  const filter: AuditFilter = { kind, q, actor, group };
+  const log = useAuditLog(filter);
   const [exporting, setExporting] = useState(false);
   const runExport = async (): Promise<void> => {
     setExporting(true);
-    await exportAudit(kind, q);
+    await exportAudit(filter);
     setExporting(false);
   };
   const entries = log.data?.pages.flatMap((p) => p.items) ?? [];
@@ -100,7 +108,28 @@ export function AuditLog(): ReactElement {
           options={[{ value: '', label: t(T.allKinds) }, ...Object.entries(AUDIT_KIND_LABELS).map(([value, label]) => ({ value, label: t(label) }))]}
           onChange={setKind}
         />
-        <Input type="search" aria-label={t(T.search)} placeholder={t(T.search)} maxLength={200} onTextChange={setTyped} />
+        <Select
+          size="sm"
+          label={t(T.actor)}
+          value={actor}
+          options={[
+            { value: '', label: t(T.everyone) },
+            { value: 'owner', label: t(T.owner) },
+            { value: 'system', label: t(T.assistant) },
+            ...members.map((m) => ({ value: m.id, label: m.name })),
+          ]}
+          onChange={setActor}
+        />
+        {groups.length > 0 || group ? (
+          <Select
+            size="sm"
+            label={t(T.group)}
+            value={group}
+            options={[{ value: '', label: t(T.allGroups) }, ...groups.map((g) => ({ value: g.id, label: g.name }))]}
+            onChange={setGroup}
+          />
+        ) : null}
+        <Input type="search" className="hv-audit-search" aria-label={t(T.search)} placeholder={t(T.search)} maxLength={200} onTextChange={setTyped} />
         <Button size="sm" icon={<Download size={14} aria-hidden="true" />} title={t(T.exportHint)} busy={exporting} onClick={() => void runExport()} data-testid="audit-export">
           {t(T.export)}
         </Button>

@@ -43,6 +43,20 @@ export interface AuditPage {
 export interface AuditFilter {
   kind: string;
   q: string;
+  /** "owner", "system" or a member's id; empty for everyone. */
+  actor?: string;
+  /** The entries of the members of this group; empty for every group. */
+  group?: string;
+}
+
+/** The "audit:list" filter of what the owner chose on the page. */
+export function auditFilterPayload(filter: AuditFilter): Record<string, unknown> {
+  const payload: Record<string, unknown> = {};
+  if (filter.kind) payload.kinds = [filter.kind];
+  if (filter.q.trim()) payload.q = filter.q.trim();
+  if (filter.actor) payload.actor = filter.actor;
+  if (filter.group) payload.group_id = filter.group;
+  return payload;
 }
 
 export interface ShareLink {
@@ -127,9 +141,7 @@ export function useAuditLog(filter: AuditFilter) {
     queryKey: teamKeys.audit(filter),
     initialPageParam: null as string | null,
     queryFn: async ({ pageParam }) => {
-      const payload: Record<string, unknown> = { limit: AUDIT_PAGE };
-      if (filter.kind) payload.kinds = [filter.kind];
-      if (filter.q.trim()) payload.q = filter.q.trim();
+      const payload: Record<string, unknown> = { ...auditFilterPayload(filter), limit: AUDIT_PAGE };
       if (pageParam) payload.before = pageParam;
       const page = await call<AuditPage>('audit:list', payload);
       return { items: list<AuditEntry>(page?.items), next: typeof page?.next === 'string' ? page.next : null };

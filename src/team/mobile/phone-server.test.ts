@@ -189,7 +189,10 @@ describe('a member\'s phone', () => {
     const quota = await until(() => evs(hoa, since, 'quota')[0], 'the quota event', 20_000);
     expect(quota.d).toMatchObject({ quota_tokens: 1000, used_tokens: expect.any(Number) });
     expect(quota.d.used_tokens).toBeGreaterThanOrEqual(1000);
-    expect((await rpc(hoa, 'threads.messages', { thread_id: sent.thread_id })).r.messages[0]).toMatchObject({ role: 'user', text: 'Chào' });
+    const shown = (await rpc(hoa, 'threads.messages', { thread_id: sent.thread_id })).r.messages as Array<{ role: string; text: string }>;
+    expect(shown[0]).toMatchObject({ role: 'user', text: 'Chào' });
+    // The member reads, in the conversation itself, that the owner can see their chats from now on.
+    expect(shown.filter((m) => m.role === 'assistant' && /^Từ \d\d:\d\d \d\d\/\d\d\/\d{4}, chủ máy xem được các cuộc trò chuyện của bạn với trợ lý\.$/.test(m.text))).toHaveLength(1);
     expect((await rpc(hoa, 'chat.send', { thread_id: sent.thread_id, text: 'Nữa' })).e?.code).toBe('member_quota_reached');
   });
 

@@ -73,7 +73,8 @@ function threadMessages(ctx: RpcContext, params: Record<string, unknown>) {
     .map((m) => ({
       id: m.id,
       role: m.role,
-      text: m.parts.flatMap((p) => (p.type === 'text' ? [p.text] : [])).join('\n\n'),
+      // A notice (the owner can read this member's chats from now on, a failed turn) is read as the message's text.
+      text: m.parts.flatMap((p) => (p.type === 'text' || p.type === 'notice' ? [p.text] : [])).join('\n\n'),
       tools: m.parts.flatMap((p) => (p.type === 'tool_call' ? [p.name] : [])),
       actions: m.parts.flatMap((p) => (p.type === 'tool_result' && p.action_id ? [p.action_id] : [])),
       created_at: m.created_at,
