@@ -8,7 +8,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, callOk } from '../test-kit/app-process.js';
 import { missingKeyringPrograms } from '../test-kit/keyring-session.js';
 import { chromiumPath } from './browser.js';
-import { startRealApp, stopRealApp, type RealApp } from './real-app.js';
+import { reloadInLanguage } from './language-runs.js';
+import { goInApp, startRealApp, stopRealApp, type RealApp } from './real-app.js';
 
 const missing = missingKeyringPrograms();
 if (missing.length > 0) {
@@ -153,5 +154,22 @@ describe.skipIf(skip)('a data table in the real app', () => {
     expect(await toast('ô không đọc được').count()).toBe(0);
     const tables = await callOk<Array<{ name: string; row_count: number }>>('data-tables:list', undefined, userData);
     expect(tables.map((t) => [t.name, t.row_count])).toEqual([['khach', 2]]);
+  });
+
+  it('counts one imported row as one row on an English page, a cell left empty as one cell', async () => {
+    await reloadInLanguage(page, 'en');
+    await goInApp(page, '/assistant/data-tables');
+    await page.locator('.hv-dt-file-input').setInputFiles({ name: 'mot.csv', mimeType: 'text/csv', buffer: Buffer.from(`Tên,Giá\n${Array.from({ length: 9 }, (_, i) => `Khách ${i + 1},150000\n`).join('')}Hoa,chưa rõ\n`) });
+    const dialog = page.getByRole('dialog', { name: 'Import data table' });
+    await dialog.getByText('10 rows from «mot.csv»').waitFor();
+    await dialog.getByRole('button', { name: 'Import table' }).click();
+    await toast('Imported 10 rows into table «mot».').waitFor();
+    await toast('1 cell could not be read as its column type and was left empty (e.g. column «Giá»: «chưa rõ»).').waitFor();
+    await goInApp(page, '/assistant/data-tables');
+    await page.locator('.hv-dt-file-input').setInputFiles({ name: 'le.csv', mimeType: 'text/csv', buffer: Buffer.from('Tên,Giá\nLan,150000\n') });
+    await dialog.getByText('1 row from «le.csv»').waitFor();
+    await dialog.getByRole('button', { name: 'Import table' }).click();
+    await toast('Imported 1 row into table «le».').waitFor();
+    await reloadInLanguage(page, 'vi');
   });
 });
