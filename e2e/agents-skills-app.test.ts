@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callOk } from '../test-kit/app-process.js';
 import { missingKeyringPrograms } from '../test-kit/keyring-session.js';
 import { chromiumPath } from './browser.js';
+import { reloadInLanguage } from './language-runs.js';
 import { checkLook } from './look.js';
 import { startRealApp, stopRealApp, type RealApp } from './real-app.js';
 
@@ -190,6 +191,15 @@ describe.skipIf(skip)('the skills page in the real app', () => {
     await pick();
     await page.getByRole('button', { name: 'Tắt', exact: true }).click();
     await toast('Đã tắt 3 kỹ năng.');
+    // On an English page the bar offers two actions alike: «Turn on» and «Turn off».
+    await reloadInLanguage(page, 'en');
+    await go('/assistant/skills');
+    await page.getByRole('checkbox', { name: 'Select «Kiểm kho»' }).check();
+    await page.getByRole('button', { name: 'Turn on', exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Turn off', exact: true }).click();
+    await toast('The selected skills were already off.');
+    await reloadInLanguage(page, 'vi');
+    await go('/assistant/skills');
   });
 
   it('removes an own skill to the trash and restores it under a new name without its command', async () => {

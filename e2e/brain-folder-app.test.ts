@@ -11,6 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callOk } from '../test-kit/app-process.js';
 import { missingKeyringPrograms } from '../test-kit/keyring-session.js';
 import { chromiumPath } from './browser.js';
+import { reloadInLanguage } from './language-runs.js';
 import { checkLook } from './look.js';
 import { startRealApp, stopRealApp, type RealApp } from './real-app.js';
 
@@ -159,7 +160,18 @@ describe.skipIf(skip)('the taught answers, memory and brain folder screens in th
     await distill.getByText('Chính sách giao hàng').click();
     await distill.getByText('Đã chọn 1 / 5').waitFor();
     expect(await checkLook(page, 'brain-distill')).toEqual([]);
+    await distill.getByRole('button', { name: 'Chưng cất', exact: true }).waitFor();
     await distill.getByRole('button', { name: 'Huỷ' }).click();
+    // On an English page the button that runs it reads as a verb, not as the history's «Distilled».
+    await reloadInLanguage(page, 'en');
+    await goTo('/ai-office/brain');
+    await page.getByRole('button', { name: 'Folder', exact: true }).click();
+    await page.getByRole('menuitem', { name: 'Distil documents' }).click();
+    const english = page.getByRole('dialog').filter({ hasText: 'Distil documents' });
+    await english.getByText('Chính sách giao hàng').click();
+    await english.getByRole('button', { name: 'Distil', exact: true }).waitFor();
+    await english.getByRole('button', { name: 'Cancel' }).click();
+    await reloadInLanguage(page, 'vi');
   });
 
   it('imports a folder of Markdown notes made elsewhere: shows what would change, then creates and overwrites on the owner\'s word', async () => {

@@ -8,7 +8,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, callOk } from '../test-kit/app-process.js';
 import { missingKeyringPrograms } from '../test-kit/keyring-session.js';
 import { chromiumPath } from './browser.js';
-import { startRealApp, stopRealApp, type RealApp } from './real-app.js';
+import { reloadInLanguage } from './language-runs.js';
+import { goInApp, startRealApp, stopRealApp, type RealApp } from './real-app.js';
 
 const missing = missingKeyringPrograms();
 if (missing.length > 0) {
@@ -153,5 +154,32 @@ describe.skipIf(skip)('a data table in the real app', () => {
     expect(await toast('ô không đọc được').count()).toBe(0);
     const tables = await callOk<Array<{ name: string; row_count: number }>>('data-tables:list', undefined, userData);
     expect(tables.map((t) => [t.name, t.row_count])).toEqual([['khach', 2]]);
+  });
+
+  it('counts one imported row, one emptied cell, one reading agent and one row of a listed table in the singular on an English page', async () => {
+    await reloadInLanguage(page, 'en');
+    await goInApp(page, '/assistant/data-tables');
+    await page.locator('.hv-dt-file-input').setInputFiles({ name: 'mot.csv', mimeType: 'text/csv', buffer: Buffer.from(`Tên,Giá\n${Array.from({ length: 9 }, (_, i) => `Khách ${i + 1},150000\n`).join('')}Hoa,chưa rõ\n`) });
+    const dialog = page.getByRole('dialog', { name: 'Import data table' });
+    await dialog.getByText('10 rows from «mot.csv»').waitFor();
+    await dialog.getByRole('button', { name: 'Import table' }).click();
+    await toast('Imported 10 rows into table «mot».').waitFor();
+    await toast('1 cell could not be read as its column type and was left empty (e.g. column «Giá»: «chưa rõ»).').waitFor();
+    await goInApp(page, '/assistant/data-tables');
+    await page.locator('.hv-dt-file-input').setInputFiles({ name: 'le.csv', mimeType: 'text/csv', buffer: Buffer.from('Tên,Giá\nLan,150000\n') });
+    await dialog.getByText('1 row from «le.csv»').waitFor();
+    await dialog.getByRole('button', { name: 'Import table' }).click();
+    await toast('Imported 1 row into table «le».').waitFor();
+    const tables = await callOk<Array<{ id: string; name: string }>>('data-tables:list', undefined, userData);
+    const idOf = (name: string): string => tables.find((t) => t.name === name)!.id;
+    // One agent reads «le», another only «mot»: «le» is read by the general assistant and one agent.
+    await callOk('agents:create', { input: { name: 'Kho', data_tables: [idOf('le')] } }, userData);
+    await callOk('agents:create', { input: { name: 'Sổ', data_tables: [idOf('mot')] } }, userData);
+    await goInApp(page, '/assistant/data-tables');
+    await page.reload();
+    const item = page.locator('li', { has: page.getByRole('link', { name: 'le', exact: true }) });
+    await item.getByText('General assistant + 1 agent', { exact: true }).waitFor();
+    expect(await item.getByText('1 row · 2 columns', { exact: true }).count()).toBe(1);
+    await reloadInLanguage(page, 'vi');
   });
 });

@@ -28,7 +28,9 @@ const T = {
   empty: msg('Chưa có bảng nào.'),
   emptyHint: msg('Nhập một tệp Excel, CSV hoặc dán link Google Sheets để trợ lý tra được.'),
   loading: msg('Đang tải bảng dữ liệu…'),
-  rows: msg('{0} dòng · {1} cột'),
+  // Each count its own text, so that each takes its own singular in English.
+  rows: msg('{0} dòng'),
+  columns: msg('{0} cột'),
   all: msg('Mọi agent đọc được'),
   some: msg('{0} + {1} agent'),
   onlyGeneral: msg('Chỉ {0}'),
@@ -115,7 +117,7 @@ export function DataTablesPage(): ReactElement {
                     {table.name}
                   </Link>
                   {table.description ? <p className="hv-dt-item-desc">{table.description}</p> : null}
-                  <span className="hv-dt-muted">{t(T.rows, { 0: countText(table.row_count), 1: countText(table.columns.length) })}</span>
+                  <span className="hv-dt-muted">{t(T.rows, { 0: countText(table.row_count) })} · {t(T.columns, { 0: countText(table.columns.length) })}</span>
                 </div>
                 <div className="hv-dt-item-chips">
                   {/* Who reads a table is known only once the agents are read: until then (or when they could not be) no chip claims it. */}

@@ -50,7 +50,8 @@ const T = {
   selectAll: msg('Chọn cả danh sách'),
   selected: msg('Đã chọn {count} kỹ năng'),
   bulkOn: msg('Bật'),
-  bulkOff: msg('Tắt'),
+  // The bulk bar's action beside «Bật»: a verb, where «Tắt» elsewhere names an off state.
+  bulkOff: msg('Tắt', 'nút tắt các kỹ năng đã chọn'),
   bulkRemove: msg('Gỡ'),
   removeManyTitle: msg('Gỡ {count} kỹ năng đã chọn?'),
   removeManyText: msg('Kỹ năng bạn tự tạo hoặc tự tải lên chuyển vào tab «Đã gỡ», khôi phục được trong {days} ngày; kỹ năng từ Thư viện bị gỡ khỏi máy; kỹ năng có sẵn không gỡ được, chỉ tắt được.'),

@@ -26,7 +26,8 @@ const T = {
   picked: msg('Đã chọn {0} / {1}'),
   none: msg('Kho tri thức chưa có tài liệu nào.'),
   noMatch: msg('Không có tài liệu nào khớp.'),
-  distill: msg('Chưng cất'),
+  // The button that runs it: a verb, where the version history's «Chưng cất» names how a version was made.
+  distill: msg('Chưng cất', 'nút chạy chưng cất tài liệu'),
   working: msg('Trợ lý đang đọc tài liệu…'),
   proposals: msg('Ghi chú đề xuất'),
   dropped: msg('{0} ghi chú bị bỏ vì câu trích không có trong tài liệu.'),
