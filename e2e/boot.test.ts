@@ -168,6 +168,11 @@ describe.skipIf(!chromiumPath)('the screens in Chromium', () => {
     await other.page.goto(spent);
     await appShown(other.page);
     await other.page.context().close();
+    // The same spent address in a fresh tab, which has no session to go on with: it says why, not "an earlier run".
+    const fresh = await openPage();
+    await fresh.page.goto(spent);
+    await fresh.page.getByRole('main').getByRole('alert').getByText('Địa chỉ vừa dán không mở được phiên mới: mã trong đó đã được dùng hoặc đã quá hai phút.').waitFor();
+    await fresh.page.context().close();
     await page.goto(spent);
     await ended.getByText('Địa chỉ vừa dán không mở được phiên mới: mã trong đó đã được dùng hoặc đã quá hai phút.').waitFor();
     expect(page.url()).toBe(`${app.origin}/`);

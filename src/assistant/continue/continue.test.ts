@@ -160,6 +160,9 @@ describe('the context note of the next message', () => {
     const [done, waiting] = listThreadActions(db, first.thread_id);
     await confirmActionAsync(db, done!.id, 'desktop');
     expect(listStoredMessages(db, first.thread_id)).toHaveLength(4);
+    // The owner's next message comes a moment after the decision, not in the same millisecond as it.
+    const decided = Date.parse(getAction(db, done!.id).decided_at!);
+    while (Date.now() <= decided) await new Promise((resolve) => setTimeout(resolve, 1));
 
     const second = sendMessage(deps, { thread_id: first.thread_id, text: 'Xong chưa?' }, new Date());
     await finished(second.run_id);

@@ -15,6 +15,7 @@ import type { ShellPort } from '../platform/shell.js';
 import { parseServerArgs, type ServerCommand } from '../server/args.js';
 import { exitServerCommand, loadServerSecrets, runServerCommand } from '../server/commands.js';
 import { processIo, type ProcessIo } from '../server/io.js';
+import { serviceRunningLine } from '../server/service-lines.js';
 import { startUpdater, stopUpdater } from '../update/updater.js';
 import { startChangelogFeed, stopChangelogFeed } from '../changelog/runtime.js';
 import { startCommunityFeed, stopCommunityFeed } from '../community/runtime.js';
@@ -28,8 +29,6 @@ import { hiddenPages } from '../platform/hidden-pages.js';
 import { markStartPhase, startPhases } from './start-phases.js';
 
 const ANOTHER_SERVE = 'Orvek Halvo: đã có một bản đang chạy với cùng thư mục dữ liệu.';
-const ANOTHER_COMMAND =
-  'Orvek Halvo: dịch vụ đang chạy. Dừng trước (sudo systemctl stop orvek-halvo) rồi chạy lại lệnh, xong thì sudo systemctl start orvek-halvo.';
 
 let bridge: BridgeHandle | null = null;
 let coreWired = false;
@@ -192,7 +191,7 @@ async function startSequence(shell: ShellPort, argv: readonly string[]): Promise
       if (line) io.out(line);
       return shell.exit(0);
     }
-    io.err(mode.kind === 'serve' ? ANOTHER_SERVE : ANOTHER_COMMAND);
+    io.err(mode.kind === 'serve' ? ANOTHER_SERVE : serviceRunningLine());
     return shell.exit(3);
   }
   shell.on('second-instance', () => (shell.answerSecondStart ? shell.answerSecondStart() : showMainWindow()));

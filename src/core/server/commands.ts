@@ -11,7 +11,8 @@ import type { ServerCommand } from './args.js';
 import { runAiKey } from './ai-key.js';
 import type { ProcessIo } from './io.js';
 import { runPair } from './pair.js';
-import { formatStatus, SERVER_COMMAND, type StatusInfo } from './status.js';
+import { serverCommand } from './service-lines.js';
+import { formatStatus, type StatusInfo } from './status.js';
 
 /** Loads the server key and makes it the sealing key; false after telling the administrator why not. */
 export function loadServerSecrets(io: ProcessIo): boolean {
@@ -37,7 +38,7 @@ function statusInfo(): StatusInfo {
     database: error ? error.message : null,
     ai: [],
     devices: [],
-    command: isPackaged() ? SERVER_COMMAND.packaged : SERVER_COMMAND.sources,
+    command: serverCommand(),
   };
   if (error) return info;
   const db = getDb();
@@ -71,6 +72,7 @@ function pairDeps() {
     now: () => Date.now(),
     sleep: (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)),
     relayHost: hub.relayHost(),
+    packaged: isPackaged(),
   };
 }
 

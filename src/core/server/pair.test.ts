@@ -64,6 +64,7 @@ function setup(script: Script = {}) {
       while (pending[0] && pending[0][0] <= elapsed) listener?.(pending.shift()![1]);
     },
     relayHost: 'relay.tessaly.example',
+    packaged: true,
   } satisfies PairDeps;
   return { io, deps, out, err, subscribed: () => subscribed };
 }

@@ -1,6 +1,7 @@
 import QRCode from 'qrcode';
 import { platformLabel, relayProblem, ui } from '../../shared/index.js';
 import type { ProcessIo } from './io.js';
+import { pairedLine } from './service-lines.js';
 
 export interface PairStatus {
   state: string;
@@ -27,6 +28,8 @@ export interface PairDeps {
   now(): number;
   sleep(ms: number): Promise<void>;
   relayHost: string;
+  /** Whether the installed service runs this, which systemd starts again; else the start script does. */
+  packaged: boolean;
 }
 
 export const ONLINE_WAIT_MS = 20_000;
@@ -129,7 +132,7 @@ async function decide(io: ProcessIo, deps: PairDeps, request: PairRequest): Prom
     io.out(ui('Đã từ chối. Mã ghép này hết hiệu lực.'));
     return 1;
   }
-  io.out(ui('Đã ghép «{device}». Mở lại dịch vụ để điều khiển: sudo systemctl start orvek-halvo', { device }));
+  io.out(pairedLine(device, deps.packaged));
   return 0;
 }
 

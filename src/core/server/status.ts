@@ -12,8 +12,6 @@ export interface StatusInfo {
   command: string;
 }
 
-/** The one-shot commands' lead: the installed program, or the start script of a build run from its sources. */
-export const SERVER_COMMAND = Object.freeze({ packaged: 'orvek-halvo', sources: 'npm start -- --no-build' });
 
 function secretsLine(secrets: StatusInfo['secrets']): string {
   const where =

@@ -56,3 +56,17 @@ describe('a launch address pasted into the open tab', () => {
     expect(reload).not.toHaveBeenCalled();
   });
 });
+
+describe('a tab opened on a launch address', () => {
+  const refused = { status: 403, body: { ok: false, error: { code: 'forbidden', message: 'Yêu cầu không hợp lệ.' } } };
+  it.each([
+    ['a fresh tab', null, true],
+    ['a tab that holds its session', 'T0', false],
+  ])('whose code is spent: %s says so only when it has no session to go on with', async (_what, stored, marked) => {
+    if (stored) sessionStorage.setItem('halvo:session', stored);
+    backend.answer('/bridge/session', refused);
+    const session = startSession(takeLaunchCode());
+    expect(await session.ready).toBe(stored);
+    expect(document.documentElement.hasAttribute(LAUNCH_REFUSED_ATTR)).toBe(marked);
+  });
+});

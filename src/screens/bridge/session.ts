@@ -106,6 +106,8 @@ export function startSession(code: string | null): Session {
     if (code !== null) {
       const session = await exchange(code);
       if (session) keep(session);
+      // A tab opened on a spent or late code has no session of its own to go on with: it says why.
+      else if (token === null) announce(LAUNCH_REFUSED_ATTR, LAUNCH_REFUSED_EVENT);
     }
     return token;
   })();

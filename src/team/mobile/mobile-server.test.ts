@@ -116,7 +116,7 @@ describe('the pair command', () => {
     await until(() => run.out.text.includes(`Mã khớp: ${pairing.match} — `), 'the match code', 10_000);
     run.child.stdin.write('c\n');
     expect(await run.exit).toBe(0);
-    expect(run.out.text).toContain('Đã ghép «Máy Lan». Mở lại dịch vụ để điều khiển: sudo systemctl start orvek-halvo');
+    expect(run.out.text).toContain('Đã ghép «Máy Lan». Mở lại máy chủ để điều khiển: npm start -- --no-build --server');
     expect(await pairing.result()).toMatchObject({ ok: true, role: 'owner' });
     await run.done();
   });
