@@ -137,7 +137,7 @@ describe('a start whose database folder alone is read-only', () => {
 describe('a server start beside a running desktop app', () => {
   it.for([
     ['npm start --server', ['--server'], 'Orvek Halvo: đã có một bản đang chạy với cùng thư mục dữ liệu.'],
-    ['npm start --server-status', ['--server-status'], 'Orvek Halvo: dịch vụ đang chạy. Dừng trước (sudo systemctl stop orvek-halvo) rồi chạy lại lệnh, xong thì sudo systemctl start orvek-halvo.'],
+    ['npm start --server-status', ['--server-status'], 'Orvek Halvo: một bản khác đang chạy với thư mục dữ liệu này. Dừng nó trước (Ctrl+C ở terminal của nó) rồi chạy lại lệnh.'],
   ] as const)('%s says another instance holds the folder, writes no server.key, and ends with 3', async ([, args, said]) => {
     const folder = fs.mkdtempSync(path.join(base, 'beside-'));
     const first = await startBridged([], desktopEnv(folder, { HALVO_E2E: '1' }));

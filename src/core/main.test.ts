@@ -216,7 +216,7 @@ describe('--server with the test bridge', () => {
     expect({ code: status.code, stderr: status.stderr, stdout: status.stdout }).toEqual({
       code: 3,
       stderr:
-        'Orvek Halvo: máy chủ đang chạy. Dừng trước (Ctrl+C ở terminal của nó) rồi chạy lại lệnh, xong thì chạy lại npm start -- --no-build --server.\n',
+        'Orvek Halvo: một bản khác đang chạy với thư mục dữ liệu này. Dừng nó trước (Ctrl+C ở terminal của nó) rồi chạy lại lệnh.\n',
       stdout: '',
     });
     // The refused starts left the running one as it was.

@@ -2,19 +2,19 @@ import { ui } from '../../shared/index.js';
 import { isPackaged } from '../build-info.js';
 
 /** The one-shot commands' lead: the installed program, or the start script of a build run from its sources. */
-export const SERVER_COMMAND = Object.freeze({ packaged: 'orvek-halvo', sources: 'npm start -- --no-build' });
+const SERVER_COMMAND = Object.freeze({ packaged: 'orvek-halvo', sources: 'npm start -- --no-build' });
 
 /** The lead of this build's one-shot commands. */
 export const serverCommand = (packaged = isPackaged()): string => (packaged ? SERVER_COMMAND.packaged : SERVER_COMMAND.sources);
 
 /**
  * A one-shot command refused while the server holds the data folder: the installed service is stopped and started
- * with systemd, a server run from the sources in its own terminal.
+ * with systemd, an app run from the sources (desktop or server) in its own terminal.
  */
 export function serviceRunningLine(packaged = isPackaged()): string {
   return packaged
     ? 'Orvek Halvo: dịch vụ đang chạy. Dừng trước (sudo systemctl stop orvek-halvo) rồi chạy lại lệnh, xong thì sudo systemctl start orvek-halvo.'
-    : 'Orvek Halvo: máy chủ đang chạy. Dừng trước (Ctrl+C ở terminal của nó) rồi chạy lại lệnh, xong thì chạy lại npm start -- --no-build --server.';
+    : 'Orvek Halvo: một bản khác đang chạy với thư mục dữ liệu này. Dừng nó trước (Ctrl+C ở terminal của nó) rồi chạy lại lệnh.';
 }
 
 /** The end of a pairing, with how the server is started again to take the phone's commands. */
