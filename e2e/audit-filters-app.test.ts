@@ -75,9 +75,10 @@ describe.skipIf(!chromiumPath)('the activity log filters on the real back end', 
     const file = path.join(app!.base, 'counter.csv');
     await ok('e2e:dialog', { queue: [file] });
     await page.getByTestId('audit-export').click();
-    await expect.poll(() => fs.existsSync(file)).toBe(true);
-    const rows = fs.readFileSync(file, 'utf8').trimEnd().split('\r\n');
-    expect(rows).toHaveLength(2);
+    // The file is read once its writing is done: it may stand empty for a moment after it appears.
+    const written = (): string[] => (fs.existsSync(file) ? fs.readFileSync(file, 'utf8').trimEnd().split('\r\n') : []);
+    await expect.poll(() => written().length).toBe(2);
+    const rows = written();
     expect(rows[1]).toContain('Hoa nhắn trợ lý (cuộc mới).');
 
     await choose(en('Nhóm@@lọc nhật ký theo nhóm'), en('Mọi nhóm'));
