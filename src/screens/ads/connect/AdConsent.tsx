@@ -84,7 +84,8 @@ function ConsentForm({ contactId, stored, onClose }: { contactId: string; stored
   const cache = useQueryClient();
   const [draft, setDraft] = useState<Draft>(() => draftOf(stored));
   const save = useMutation({
-    mutationFn: () => call<{ consent: AdConsent }>('ads:set-consent', { contact_id: contactId, ...draft, evidence: draft.evidence.trim() || null }),
+    // The draft goes with the press itself, so a press right after the last keystroke sends what the form shows.
+    mutationFn: (sent: Draft) => call<{ consent: AdConsent }>('ads:set-consent', { contact_id: contactId, ...sent, evidence: sent.evidence.trim() || null }),
     onSuccess: () => {
       void cache.invalidateQueries({ queryKey: consentKey(contactId) });
       void cache.invalidateQueries({ queryKey: connectKeys.crm });
@@ -102,7 +103,7 @@ function ConsentForm({ contactId, stored, onClose }: { contactId: string; stored
       data-testid="ads-consent"
       onSubmit={(event) => {
         event.preventDefault();
-        if (!needsEvidence && !save.isPending) save.mutate();
+        if (!needsEvidence && !save.isPending) save.mutate(draft);
       }}
     >
       <p className="hv-ads-muted">{t(T.intro)}</p>
