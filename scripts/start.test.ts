@@ -138,16 +138,21 @@ describe('a server start beside a running desktop app', () => {
   it.for([
     ['npm start --server', ['--server'], 'Orvek Halvo: đã có một bản đang chạy với cùng thư mục dữ liệu.'],
     ['npm start --server-status', ['--server-status'], 'Orvek Halvo: một bản khác đang chạy với thư mục dữ liệu này. Dừng nó trước (Ctrl+C ở terminal của nó) rồi chạy lại lệnh.'],
-  ] as const)('%s says another instance holds the folder, writes no server.key, and ends with 3', async ([, args, said]) => {
+    ['npm start --server-pair', ['--server-pair'], 'Orvek Halvo: một bản khác đang chạy với thư mục dữ liệu này. Dừng nó trước (Ctrl+C ở terminal của nó) rồi chạy lại lệnh.'],
+    ['npm start --server-ai-key=anthropic', ['--server-ai-key=anthropic'], 'Orvek Halvo: một bản khác đang chạy với thư mục dữ liệu này. Dừng nó trước (Ctrl+C ở terminal của nó) rồi chạy lại lệnh.'],
+  ] as const)('%s says another instance holds the folder, writes no server.key, leaves the running app as it was, and ends with 3', async ([, args, said]) => {
     const folder = fs.mkdtempSync(path.join(base, 'beside-'));
     const first = await startBridged([], desktopEnv(folder, { HALVO_E2E: '1' }));
-    await waitForLaunch(folder);
+    const launch = await waitForLaunch(folder);
     const made = fs.readdirSync(folder).sort();
     const second = await finished(start(START, ['--no-build', ...args], desktopEnv(folder)));
     expect(lines(second.stderr).filter((line) => line.trim() !== ''), second.stderr).toEqual([said]);
     expect(second.code).toBe(3);
     expect(fs.existsSync(path.join(folder, 'server.key'))).toBe(false);
     expect(fs.readdirSync(folder).sort()).toEqual(made);
+    // The running app was not asked to show itself: it made no new launch address.
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(JSON.parse(fs.readFileSync(launchFile(folder), 'utf8')).url).toBe(launch.url);
     first.child.kill('SIGTERM');
     await first.done;
   }, 60_000);
