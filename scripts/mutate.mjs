@@ -51,6 +51,13 @@ for (const file of [...tests]) {
   }
 }
 process.env.TZ = ZONE;
+// A test that drives the built app runs dist/, which no mutant of the sources reaches.
+for (const file of [...tests]) {
+  if (/test-kit\/app-process\.js/.test(fs.readFileSync(path.join(root, file), 'utf8'))) {
+    tests.delete(file);
+    console.log(`Left out ${file}: it drives the built app, which the mutants do not reach.`);
+  }
+}
 if (tests.size === 0) {
   console.error('No test file beside these sources: name the tests with --tests.');
   process.exit(2);
