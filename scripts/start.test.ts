@@ -158,6 +158,28 @@ describe('a server start beside a running desktop app', () => {
   }, 60_000);
 });
 
+describe('a server command on a folder a desktop run sealed', () => {
+  it.for([
+    ['npm start --server-status', START, ['--no-build', '--server-status']],
+    ['npm start --server-ai-key=anthropic', START, ['--no-build', '--server-ai-key=anthropic']],
+    ['node main.js --server-status, a server key beside it', MAIN, ['--server-status']],
+  ] as const)('%s says the desktop keyring holds it, writes nothing there, and ends with 1', async ([name, script, args]) => {
+    const folder = fs.mkdtempSync(path.join(base, 'sealed-'));
+    desktopMade(folder);
+    fs.mkdirSync(path.join(folder, 'data'), { mode: 0o700 });
+    // What a desktop run stores: the database key sealed by the keyring, not by a server key.
+    fs.writeFileSync(path.join(folder, 'secrets.json'), JSON.stringify({ items: { 'db.passphrase': crypto.randomBytes(48).toString('base64') } }), { mode: 0o600 });
+    const key = name.includes('server key beside') ? keyElsewhere() : undefined;
+    const made = fs.readdirSync(folder).sort();
+    const ended = await finished(start(script, args, desktopEnv(folder, key ? { HALVO_SERVER_KEY: key } : {})));
+    expect(lines(ended.stderr).filter((line) => line.trim() !== ''), ended.stderr).toEqual([
+      `Orvek Halvo (máy chủ): Thư mục dữ liệu ${folder} do bản desktop khoá bằng kho khoá của máy, nên chế độ máy chủ không mở được. Mở nó bằng bản desktop, hoặc cho chế độ máy chủ một thư mục dữ liệu khác.`,
+    ]);
+    expect(ended.code).toBe(1);
+    expect(fs.readdirSync(folder).filter((f) => f !== 'logs' && f !== 'run').sort()).toEqual(made.filter((f) => f !== 'logs' && f !== 'run'));
+  }, 60_000);
+});
+
 /** A loopback port that another program holds for the length of `work`. */
 async function withTakenPort<T>(work: (port: number) => Promise<T>): Promise<T> {
   const holder = net.createServer();
