@@ -40,14 +40,16 @@ if (browser.length > 0) {
   console.error(`Browser tests are not mutation-tested (they run the built app): ${browser.join(', ')}`);
   process.exit(2);
 }
-// The runners run every file in one process, where a file cannot move the process to its own time zone: all
-// run in the zone most suites pin, and a file pinned to another zone is left out.
+// The runners run every file in worker threads of one process, where a file cannot move the process to its own
+// time zone or home folder: all run in the zone most suites pin, and a file pinned to another zone, or that
+// moves its home folder, is left out.
 const ZONE = 'Asia/Ho_Chi_Minh';
 for (const file of [...tests]) {
-  const zone = /^process\.env\.TZ = '([^']+)'/m.exec(fs.readFileSync(path.join(root, file), 'utf8'))?.[1];
-  if (zone && zone !== ZONE) {
+  const text = fs.readFileSync(path.join(root, file), 'utf8');
+  const zone = /^process\.env\.TZ = '([^']+)'/m.exec(text)?.[1];
+  if ((zone && zone !== ZONE) || /process\.env\.HOME\s*=[^=]/.test(text)) {
     tests.delete(file);
-    console.log(`Left out ${file}: it runs in the time zone ${zone}.`);
+    console.log(`Left out ${file}: it runs in ${zone && zone !== ZONE ? `the time zone ${zone}` : 'a home folder of its own'}.`);
   }
 }
 process.env.TZ = ZONE;

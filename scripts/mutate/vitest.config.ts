@@ -25,7 +25,8 @@ export default defineConfig({
                 environment: 'node' as const,
                 include: backEnd,
                 setupFiles: ['test-kit/setup.ts'],
-                globalSetup: ['test-kit/mail/global-setup.ts'],
+                // The mail servers only for the mail area's tests, which talk to them.
+                globalSetup: backEnd.some((file) => file.startsWith('src/mail/')) ? ['test-kit/mail/global-setup.ts'] : [],
                 pool: 'forks' as const,
                 testTimeout: 30_000,
                 hookTimeout: 30_000,
