@@ -11,6 +11,10 @@ describe('the YouTube metadata check', () => {
     ['an ASCII description at the byte limit', { title: 't', description: 'a'.repeat(5_000) }, []],
     ['one Vietnamese letter more', { title: 't', description: `${'a'.repeat(4_999)}ệ` }, ['Mô tả dài 5002 byte, YouTube cho tối đa 5000 (chữ có dấu tốn 2–3 byte).']],
     ['a tag with a comma', { title: 't', tags: ['giày, dép'] }, ['Thẻ không được có dấu < > hoặc dấu phẩy.']],
+    // 50 tags and the 49 commas between them.
+    ['tags of exactly 500 characters', { title: 't', tags: ['x'.repeat(10), ...Array.from({ length: 49 }, () => 'x'.repeat(9))] }, []],
+    ['tags of 501 characters', { title: 't', tags: ['x'.repeat(11), ...Array.from({ length: 49 }, () => 'x'.repeat(9))] }, ['Thẻ tổng 501 ký tự, YouTube cho tối đa 500.']],
+    ['no description and no tags', { title: 't', description: null, tags: null }, []],
   ])('%s', (_case, input, problems) => {
     const check = checkYouTubeMetadata(input);
     expect(check.problems).toEqual(problems);
@@ -32,6 +36,8 @@ describe('the TikTok options', () => {
     [{ privacy_level: 'SELF_ONLY', allow_comment: true, allow_duet: 1, allow_stitch: true, extra: 1 }, { privacy_level: 'SELF_ONLY', allow_comment: true, allow_duet: false, allow_stitch: true }],
     ['text', { privacy_level: null, allow_comment: false, allow_duet: false, allow_stitch: false }],
     [[true], { privacy_level: null, allow_comment: false, allow_duet: false, allow_stitch: false }],
+    [{ allow_duet: true }, { privacy_level: null, allow_comment: false, allow_duet: true, allow_stitch: false }],
+    [null, { privacy_level: null, allow_comment: false, allow_duet: false, allow_stitch: false }],
   ])('%j gives %j', (raw, options) => {
     expect(tiktokOptions(raw)).toEqual(options);
     expect(Object.keys(tiktokOptions(raw))).toEqual(['privacy_level', 'allow_comment', 'allow_duet', 'allow_stitch']);
@@ -54,5 +60,8 @@ describe('the Zalo OA article', () => {
   it('cuts the description to 300 UTF-16 units without splitting a surrogate pair', () => {
     expect(zaloOaArticleText(`T\n${'a'.repeat(400)}`).description).toHaveLength(300);
     expect(zaloOaArticleText(`T\n${'a'.repeat(299)}😀`).description).toBe('a'.repeat(299));
+    expect(zaloOaArticleText(`T\n${'a'.repeat(300)}`).description).toBe('a'.repeat(300));
+    expect(zaloOaArticleText(`T\n${'a'.repeat(298)}😀`).description).toBe(`${'a'.repeat(298)}😀`);
+    expect(zaloOaArticleText('T\n  Đoạn \t một  \n\nHai').description).toBe('Đoạn một');
   });
 });
