@@ -24,6 +24,15 @@ describe('hostKind', () => {
     ['printer.lan', 'private'],
     ['box.home.arpa', 'private'],
     ['api.shop.vn', 'public'],
+    ['pc.local', 'private'],
+    ['db.internal', 'private'],
+    ['wiki.intranet', 'private'],
+    ['files.corp', 'private'],
+    ['192.169.0.1', 'public'],
+    ['169.255.0.1', 'public'],
+    ['10.1.2.3.nip.io', 'public'],
+    ['fc00::1', 'private'],
+    ['2001:fc00::1', 'public'],
   ])('%s is %s', (host, kind) => {
     expect(hostKind(host)).toBe(kind);
   });
@@ -37,6 +46,8 @@ describe('checkBaseUrl', () => {
     ['http://localhost:3000', 'http://localhost:3000', true],
     ['http://nas/api', 'http://nas/api', true],
     ['https://api.shop.vn/v1#docs', 'https://api.shop.vn/v1', false],
+    [`https://a.vn/${'x'.repeat(500 - 'https://a.vn/'.length)}`, `https://a.vn/${'x'.repeat(500 - 'https://a.vn/'.length)}`, false],
+    ['https://api.shop.vn///', 'https://api.shop.vn', false],
   ])('accepts %s as %s', (raw, url, insecure) => {
     expect(checkBaseUrl(raw)).toEqual({ ok: true, url, insecure });
   });
@@ -47,6 +58,8 @@ describe('checkBaseUrl', () => {
     ['api.shop.vn/v1', 'Địa chỉ không đúng (cần dạng https://api.example.com/v1)'],
     ['ftp://api.shop.vn', 'Địa chỉ phải bắt đầu bằng https://.'],
     ['https://an:pw@api.shop.vn', 'Không ghi tên đăng nhập / mật khẩu trong địa chỉ: chọn cách xác thực «Basic» rồi nhập ở ô bảo mật.'],
+    ['https://an@api.shop.vn', 'Không ghi tên đăng nhập / mật khẩu trong địa chỉ: chọn cách xác thực «Basic» rồi nhập ở ô bảo mật.'],
+    ['https://:pw@api.shop.vn', 'Không ghi tên đăng nhập / mật khẩu trong địa chỉ: chọn cách xác thực «Basic» rồi nhập ở ô bảo mật.'],
     ['http://api.shop.vn', HTTPS_ONLY],
     ['http://[2001:db8::1]/', HTTPS_ONLY],
     ['http://172.15.0.1', HTTPS_ONLY],
@@ -80,6 +93,12 @@ describe('findPastedSecrets', () => {
     ['DB_PASSWORD=short', []],
     ['token: ghp_0123456789abcdefABCDEF', [{ value: 'ghp_0123456789abcdefABCDEF', kind: 'header', name: 'token' }]],
     ['key ghp_0123456789abcdefABCDEF here', [{ value: 'ghp_0123456789abcdefABCDEF', kind: 'known', name: null }]],
+    ['-u an:pw12345 https://x', [{ value: 'an:pw12345', kind: 'basic', name: 'an' }]],
+    ["curl --user  'an:pw12345'; next", [{ value: 'an:pw12345', kind: 'basic', name: 'an' }]],
+    ['Authorization:  Basic   YW46cHcxMjM0NQ==', [{ value: 'YW46cHcxMjM0NQ==', kind: 'basic', name: 'Authorization' }]],
+    ['x-api-key: "9f8e7d6c5b4a";', [{ value: '9f8e7d6c5b4a', kind: 'header', name: 'x-api-key' }]],
+    ['https://x/a?apikey=k3y0123456789&access-token=t0k3n0123456', [{ value: 'k3y0123456789', kind: 'query', name: 'apikey' }, { value: 't0k3n0123456', kind: 'query', name: 'access-token' }]],
+    ['https://x/a?signature=s1gn4tur3xyz', [{ value: 's1gn4tur3xyz', kind: 'query', name: 'signature' }]],
   ])('%s', (text, expected) => {
     expect(findPastedSecrets(text)).toEqual(expected);
   });
