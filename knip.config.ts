@@ -41,6 +41,7 @@ export const NOT_SHIPPED: ReadonlyArray<readonly [string, string]> = [
   ['src/core/update/engines/win.ts', "the Windows update engine: it needs a desktop shell's updater, which this build has not"],
   ['src/screens/crm/inputs/time-zones.ts', "another zone's clock and day beside a contact's: no CRM record carries a time zone, so no form or drawer has one to show"],
   ['src/screens/crm/lists/tree.ts', "the tree of member teams: members' groups here have no parent teams, and no list filters by teams"],
+  ['scripts/mutate/**', "the mutation run's test config, which scripts/mutate.mjs hands to the mutation tool by its path"],
   ['src/screens/nav/menu-rules.ts', 'the rules of a menu given as input, for screens taken over from the web application that none mounts'],
 ];
 

@@ -4,9 +4,17 @@ import { callOk } from '../test-kit/app-process.js';
 import type { ChromeStatus } from '../src/workspace/chrome/runtime-status.js';
 import { chromiumPath } from './browser.js';
 
-/** Debian's Chromium on `profile` (its native-messaging manifests live there) with `extension` loaded unpacked. */
-export function launchOwnersChromium(profile: string, extension: string, extraArgs: readonly string[] = []): Promise<BrowserContext> {
-  return chromium.launchPersistentContext(profile, {
+/** The owner's Chromium open on each profile folder, so that a test run again closes the one its first try left. */
+const open = new Map<string, BrowserContext>();
+
+/**
+ * Debian's Chromium on `profile` (its native-messaging manifests live there) with `extension` loaded unpacked.
+ * A browser an earlier try of the test left on the same folder is closed first: two cannot share a profile.
+ */
+export async function launchOwnersChromium(profile: string, extension: string, extraArgs: readonly string[] = []): Promise<BrowserContext> {
+  await open.get(profile)?.close().catch(() => undefined);
+  open.delete(profile);
+  const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath!,
     headless: true,
     // Playwright turns extensions off by default; the owner's browser has this one.
@@ -22,6 +30,11 @@ export function launchOwnersChromium(profile: string, extension: string, extraAr
       ...extraArgs,
     ],
   });
+  open.set(profile, context);
+  context.on('close', () => {
+    if (open.get(profile) === context) open.delete(profile);
+  });
+  return context;
 }
 
 export const chromeStatusOf = (userData: string): Promise<ChromeStatus> => callOk<ChromeStatus>('chrome:status', undefined, userData);

@@ -69,6 +69,12 @@ describe.skipIf(skip)('the machine connection pages in the real app', () => {
   });
 
   it('offers to remove the installed host after switching Chrome off, and asks nothing when none is installed', async () => {
+    // A second try starts where the first began: the link off, no host installed, the page read anew.
+    await callOk('chrome:set-enabled', { enabled: false }, app!.userData);
+    await callOk('chrome:uninstall-host', undefined, app!.userData);
+    await goInApp(page, '/connections/chrome');
+    await page.getByText('Đang tắt').first().waitFor();
+    const switched = requestsTo('chrome:set-enabled').length;
     await page.getByTestId('chrome-switch').click();
     await page.getByText('Chờ tiện ích nối vào').first().waitFor();
     await page.getByText('Thiết lập thủ công (nâng cao)', { exact: true }).click();
@@ -87,7 +93,7 @@ describe.skipIf(skip)('the machine connection pages in the real app', () => {
     await page.getByText('Chờ tiện ích nối vào').first().waitFor();
     await page.getByTestId('chrome-switch').click();
     await page.getByText('Đang tắt').first().waitFor();
-    await expect.poll(() => requestsTo('chrome:set-enabled').length).toBe(4);
+    await expect.poll(() => requestsTo('chrome:set-enabled').length).toBe(switched + 4);
     expect(await dialog().count()).toBe(0);
   });
 

@@ -32,6 +32,7 @@ console.log(`data folder: ${userData}`);
 const { DATA_FOLDER_REASONS, startFolderProblem, unwritableReason } = await import('../dist/core/lifecycle/data-folder.js');
 const { instanceRunning } = await import('../dist/core/platform/instance-lock.js');
 const { RUN_FOLDER } = await import('../dist/core/paths.js');
+const { SERVER_SEAL_PREFIX } = await import('../dist/core/secrets/server-key.js');
 const unwritable = startFolderProblem(userData) !== null;
 
 /** Runs a child and ends with its code; signals to this script go to the child's whole group. */
@@ -71,12 +72,23 @@ function ensureServerKey(keyFile) {
   console.log(`made a development server key: ${keyFile}`);
 }
 
+/** Whether a desktop run sealed the folder's secrets with the keyring: no server key opens it, so none is made. */
+function desktopSealed() {
+  try {
+    const items = JSON.parse(fs.readFileSync(path.join(userData, 'secrets.json'), 'utf8'))?.items ?? {};
+    return Object.values(items).some((sealed) => typeof sealed === 'string' && !sealed.startsWith(SERVER_SEAL_PREFIX));
+  } catch {
+    return false;
+  }
+}
+
 async function startServer() {
   if (unwritable) return runRefusing(process.env);
   const keyFile = path.resolve(process.env.HALVO_SERVER_KEY || path.join(userData, 'server.key'));
   // An app already running on the folder keeps it as it is: nothing is made for this start, and the app
-  // itself says that another instance holds the folder (exit 3).
-  if (!(await instanceRunning(path.join(userData, RUN_FOLDER)))) {
+  // itself says that another instance holds the folder (exit 3). A folder sealed by a desktop run gets no
+  // key either: the app says why server mode cannot open it.
+  if (!(await instanceRunning(path.join(userData, RUN_FOLDER))) && !desktopSealed()) {
     if (args.includes('--server')) ensureDebianPackages(false);
     ensureServerKey(keyFile);
   }

@@ -138,18 +138,45 @@ describe('a server start beside a running desktop app', () => {
   it.for([
     ['npm start --server', ['--server'], 'Orvek Halvo: đã có một bản đang chạy với cùng thư mục dữ liệu.'],
     ['npm start --server-status', ['--server-status'], 'Orvek Halvo: một bản khác đang chạy với thư mục dữ liệu này. Dừng nó trước (Ctrl+C ở terminal của nó) rồi chạy lại lệnh.'],
-  ] as const)('%s says another instance holds the folder, writes no server.key, and ends with 3', async ([, args, said]) => {
+    ['npm start --server-pair', ['--server-pair'], 'Orvek Halvo: một bản khác đang chạy với thư mục dữ liệu này. Dừng nó trước (Ctrl+C ở terminal của nó) rồi chạy lại lệnh.'],
+    ['npm start --server-ai-key=anthropic', ['--server-ai-key=anthropic'], 'Orvek Halvo: một bản khác đang chạy với thư mục dữ liệu này. Dừng nó trước (Ctrl+C ở terminal của nó) rồi chạy lại lệnh.'],
+  ] as const)('%s says another instance holds the folder, writes no server.key, leaves the running app as it was, and ends with 3', async ([, args, said]) => {
     const folder = fs.mkdtempSync(path.join(base, 'beside-'));
     const first = await startBridged([], desktopEnv(folder, { HALVO_E2E: '1' }));
-    await waitForLaunch(folder);
+    const launch = await waitForLaunch(folder);
     const made = fs.readdirSync(folder).sort();
     const second = await finished(start(START, ['--no-build', ...args], desktopEnv(folder)));
     expect(lines(second.stderr).filter((line) => line.trim() !== ''), second.stderr).toEqual([said]);
     expect(second.code).toBe(3);
     expect(fs.existsSync(path.join(folder, 'server.key'))).toBe(false);
     expect(fs.readdirSync(folder).sort()).toEqual(made);
+    // The running app was not asked to show itself: it made no new launch address.
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(JSON.parse(fs.readFileSync(launchFile(folder), 'utf8')).url).toBe(launch.url);
     first.child.kill('SIGTERM');
     await first.done;
+  }, 60_000);
+});
+
+describe('a server command on a folder a desktop run sealed', () => {
+  it.for([
+    ['npm start --server-status', START, ['--no-build', '--server-status']],
+    ['npm start --server-ai-key=anthropic', START, ['--no-build', '--server-ai-key=anthropic']],
+    ['node main.js --server-status, a server key beside it', MAIN, ['--server-status']],
+  ] as const)('%s says the desktop keyring holds it, writes nothing there, and ends with 1', async ([name, script, args]) => {
+    const folder = fs.mkdtempSync(path.join(base, 'sealed-'));
+    desktopMade(folder);
+    fs.mkdirSync(path.join(folder, 'data'), { mode: 0o700 });
+    // What a desktop run stores: the database key sealed by the keyring, not by a server key.
+    fs.writeFileSync(path.join(folder, 'secrets.json'), JSON.stringify({ items: { 'db.passphrase': crypto.randomBytes(48).toString('base64') } }), { mode: 0o600 });
+    const key = name.includes('server key beside') ? keyElsewhere() : undefined;
+    const made = fs.readdirSync(folder).sort();
+    const ended = await finished(start(script, args, desktopEnv(folder, key ? { HALVO_SERVER_KEY: key } : {})));
+    expect(lines(ended.stderr).filter((line) => line.trim() !== ''), ended.stderr).toEqual([
+      `Orvek Halvo (máy chủ): Thư mục dữ liệu ${folder} do bản desktop khoá bằng kho khoá của máy, nên chế độ máy chủ không mở được. Mở nó bằng bản desktop, hoặc cho chế độ máy chủ một thư mục dữ liệu khác.`,
+    ]);
+    expect(ended.code).toBe(1);
+    expect(fs.readdirSync(folder).filter((f) => f !== 'logs' && f !== 'run').sort()).toEqual(made.filter((f) => f !== 'logs' && f !== 'run'));
   }, 60_000);
 });
 

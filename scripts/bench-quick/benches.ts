@@ -14,8 +14,12 @@ const QUICK_MODE = /process\.argv\.includes\('--quick'\)|from '\.\/quick\.mjs'/;
 /** The test files the benches are dealt into (group-1.test.ts … group-8.test.ts). */
 export const QUICK_GROUPS = 8;
 
-/** How long one bench may take in its quick mode before it counts as hung (the slowest take over a minute on a busy machine). */
-export const QUICK_LIMIT_MS = 180_000;
+/**
+ * How long one bench may take in its quick mode before it counts as hung. It only tells a hung bench from a
+ * slow one: the slowest take over a minute on a busy machine and past three minutes with the machine's cores
+ * loaded twice over, and a hung one never ends, so the limit lies well past both.
+ */
+export const QUICK_LIMIT_MS = 300_000;
 
 /** The benches of `dir` that have a quick mode, by name. */
 export function quickBenches(dir: string): string[] {

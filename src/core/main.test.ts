@@ -172,8 +172,8 @@ describe('--server-status', () => {
     expect(result.code).toBe(1);
     expect(lines(result.stdout).slice(3)).toEqual([
       `Dữ liệu: LỖI — Không mở được dữ liệu bằng tệp khoá máy chủ ${K} (khoá khác lần trước, hoặc thư mục dữ liệu chép từ máy khác).`,
-      NO_AI,
-      NO_DEVICES,
+      'AI: chưa đọc được (dữ liệu chưa mở)',
+      'Thiết bị đã ghép: chưa đọc được (dữ liệu chưa mở)',
     ]);
     expect(fs.readFileSync(secretsFile()).equals(secretsBefore)).toBe(true);
     expect(fs.readFileSync(dbFile()).equals(dbBefore)).toBe(true);

@@ -49,7 +49,7 @@ export interface MobileServices {
   onMobilePairRequest(listener: (request: PairingRequest) => void): () => void;
   listActiveDevices(db: Database): Array<{ name: string; platform: string; member_id: string | null }>;
   /** Host name of the relay service that pairing goes through. */
-  relayHost(): string;
+  relayAddress(): string;
 }
 
 function slot<T>(name: string): { provide(value: T): void; get(): T } {

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { deliver, mailServers, rawMail, testMailbox, type MailServerInfo } from '../../test-kit/mail/index.js';
 import { mailVerifierInput } from './verifier.js';
-import { backendVerifierInput, runBackendVerifier } from './verifier-backend.js';
+import { backendVerifierInput, plainFailure, runBackendVerifier } from './verifier-backend.js';
 
 describe('the verifier operation "backend"', () => {
   let servers: MailServerInfo;
@@ -25,6 +25,12 @@ describe('the verifier operation "backend"', () => {
     const refused = (await runBackendVerifier(backendVerifierInput.parse(payload('sai-mat-khau-123', 'test')))) as { error: { message: string; authenticationFailed: boolean } };
     expect(refused.error).toMatchObject({ authenticationFailed: true });
     expect(refused.error.message).not.toContain('sai-mat-khau-123');
+  });
+
+  it('scrubs the secret from a failure whose server echoed it, and cuts a long text', () => {
+    const echoed = Object.assign(new Error('AUTH PLAIN sai-mat-khau-123 rejected (sai-mat-khau-123)'), { code: 'EAUTH', authenticationFailed: true });
+    expect(plainFailure(echoed, 'sai-mat-khau-123')).toEqual({ code: 'EAUTH', message: 'AUTH PLAIN *** rejected (***)', authenticationFailed: true });
+    expect(plainFailure(new Error('x'.repeat(5000)), 's').message.length).toBeLessThan(5000);
   });
 
   it('scans the delivered mail', async () => {

@@ -17,6 +17,10 @@ describe('dark hours', () => {
     [DAY, '17:00', false],
     [DAY, '07:59', false],
     [{ dark_from: '09:00', dark_to: '09:00' }, '09:00', false],
+    [{ dark_from: '21:30', dark_to: '06:15' }, '21:29', false],
+    [{ dark_from: '21:30', dark_to: '06:15' }, '21:30', true],
+    [{ dark_from: '21:30', dark_to: '06:15' }, '06:14', true],
+    [{ dark_from: '21:30', dark_to: '06:15' }, '06:15', false],
   ])('%o at %s is dark: %s', (schedule, hm, dark) => {
     expect(inDarkHours(schedule, at(hm))).toBe(dark);
   });
@@ -42,6 +46,7 @@ describe('dark hours', () => {
     ['{"dark_from":"20:30"}', { dark_from: '20:30', dark_to: '06:00' }],
     [{ dark_from: '21:00', dark_to: '05:15' }, { dark_from: '21:00', dark_to: '05:15' }],
     ['{"dark_from":"22:00","dark_to":"23:60"}', { dark_from: '22:00', dark_to: '06:00' }],
+    ['{"dark_from":"120:30","dark_to":"05:155"}', EVENING],
   ])('reads %o as %o, each bad field by its default', (raw, expected) => {
     expect(parseThemeSchedule(raw)).toEqual(expected);
   });

@@ -27,6 +27,14 @@ describe('normalizeMemberPermissions', () => {
     expect(JSON.stringify(normalizeMemberPermissions({ brain: 'shared', approvals: 'group', zalo: 'view' }))).toBe(JSON.stringify(out));
   });
 
+  it.each([
+    ['the widest', { approvals: 'all', crm: 'edit', email: 'view', calendar: 'view', zalo: 'view', data_tables: 'all', data_table_ids: [], brain: 'shared' }],
+    ['the narrowest', { approvals: 'none', crm: 'none', email: 'none', calendar: 'none', zalo: 'none', data_tables: 'none', data_table_ids: [], brain: 'none' }],
+    ['the middle', { approvals: 'group', crm: 'view', email: 'none', calendar: 'view', zalo: 'none', data_tables: 'selected', data_table_ids: ['t1'], brain: 'none' }],
+  ])('keeps every key of %s rights as it is', (_name, record) => {
+    expect(normalizeMemberPermissions(record)).toEqual(record);
+  });
+
   it('keeps table ids only with selected tables, cleaned', () => {
     expect(normalizeMemberPermissions({ data_tables: 'all', data_table_ids: ['a', 'b', 'c'] }).data_table_ids).toEqual([]);
     expect(normalizeMemberPermissions({ data_tables: 'selected', data_table_ids: [' a ', 'a', 7, '', 'b'] }).data_table_ids).toEqual(['a', 'b']);
@@ -77,6 +85,26 @@ describe('memberPermissionChanges and permissionsWider', () => {
   ])('%s', (_name, before, after, changes, wider) => {
     expect(memberPermissionChanges(before, after)).toEqual(changes);
     expect(permissionsWider(before, after)).toBe(wider);
+  });
+
+  it.each([
+    [{ approvals: 'group' }, 'Duyệt thẻ «Của mình» → «Cả nhóm»'],
+    [{ approvals: 'none' }, 'Duyệt thẻ «Của mình» → «Không»'],
+    [{ email: 'view' }, 'E-mail «Không» → «Xem»'],
+    [{ calendar: 'view' }, 'Lịch «Không» → «Xem»'],
+    [{ data_tables: 'all' }, 'Bảng dữ liệu «Không» → «Tất cả»'],
+    [{ data_tables: 'selected', data_table_ids: ['a', 'b'] }, 'Bảng dữ liệu «Không» → «Bảng chọn» (2 bảng)'],
+  ] as Array<[Partial<MemberPermissions>, string]>)('writes %o from the defaults as %j', (over, text) => {
+    expect(memberPermissionChanges(rights({}), rights(over)).map((c) => c.text)).toEqual([text]);
+  });
+
+  it('counts tables added to a selection as wider, and a selection left as it was as no change', () => {
+    const two = rights({ data_tables: 'selected', data_table_ids: ['a', 'b'] });
+    expect(memberPermissionChanges(rights({ data_tables: 'selected', data_table_ids: ['a'] }), two)).toEqual([
+      { text: 'Bảng dữ liệu: thêm 1 bảng (2 bảng)', wider: true },
+    ]);
+    expect(memberPermissionChanges(two, rights({ data_tables: 'selected', data_table_ids: ['b', 'a'] }))).toEqual([]);
+    expect(memberPermissionChanges(two, rights({ data_tables: 'none' }))).toEqual([{ text: 'Bảng dữ liệu «Bảng chọn» (2 bảng) → «Không»', wider: false }]);
   });
 
   it('lists several keys in the record order, not in the order they were edited', () => {

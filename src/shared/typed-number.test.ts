@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { otherTypedReading, readTypedNumber, type NumberWriting } from './typed-number.js';
+import { otherTypedReading, plainDecimal, readTypedNumber, typedNumberTooLong, type NumberWriting } from './typed-number.js';
 
 // What an owner types on each page, and what the one reader makes of it.
 const CASES: ReadonlyArray<readonly [string, NumberWriting, number | null]> = [
@@ -45,6 +45,17 @@ const CASES: ReadonlyArray<readonly [string, NumberWriting, number | null]> = [
   ['5-', 'vi', null],
   ['1tr2', 'vi', null],
   ['1234567890123456', 'vi', null],
+  ['123456789012345', 'vi', 123_456_789_012_345],
+  ['999.999.999.999.999', 'vi', 999_999_999_999_999],
+  ['0000000000000001', 'vi', 1],
+  ['007', 'vi', 7],
+  ['1234.567,5', 'vi', null],
+  ['1.2345,5', 'vi', null],
+  ['12.34,5', 'vi', null],
+  ['(12', 'vi', null],
+  ['12)', 'vi', null],
+  ['()', 'vi', null],
+  ['-0', 'vi', 0],
 ];
 
 describe('the reader of typed numbers', () => {
@@ -56,6 +67,28 @@ describe('the reader of typed numbers', () => {
     expect(readTypedNumber('1.200')).toBe(1200);
     expect(readTypedNumber('1tr2', { multipliers: true })).toBe(1_200_000);
     expect(readTypedNumber('120k', { multipliers: true, writing: 'en' })).toBe(120_000);
+  });
+
+  it.each([
+    ['2 tỷ', 2e9],
+    ['1,5 tỉ', 1.5e9],
+    ['3 triệu', 3e6],
+    ['3tr', 3e6],
+    ['120 nghìn', 120_000],
+    ['50 ngàn', 50_000],
+    ['1tr500', 1_500_000],
+    ['2ty3', 2_300_000_000],
+    ['-1tr2', -1_200_000],
+    ['(2tr)', -2_000_000],
+    ['12tr5', 12_500_000],
+    ['1tr2345', null],
+    ['1tỷ2345', null],
+    ['1triệu2345', null],
+    ['1k2', null],
+    ['tr', null],
+    ['k5', null],
+  ] as const)('with amount words, %j reads %s', (text, value) => {
+    expect(readTypedNumber(text, { multipliers: true })).toBe(value);
   });
 
   it('takes a finite number as it is and refuses anything else that is not text', () => {
@@ -83,6 +116,27 @@ const WHOLE_CASES: ReadonlyArray<readonly [string, NumberWriting, number | null]
   ['0.500', 'en', 0.5],
   ['1.2000', 'en', 1.2],
 ];
+
+// A number with more digits than a box keeps is said to be too long, not to be no number.
+describe('a number too long for the reader', () => {
+  it.each([
+    ['12345678901234567', true],
+    ['1.234.567.890.123.456', true],
+    ['-12345678901234567', true],
+    ['123456789012345', false],
+    ['abc', false],
+    ['1.2.3', false],
+    ['', false],
+  ] as const)('%j is too long: %s', (text, tooLong) => {
+    expect(typedNumberTooLong(text)).toBe(tooLong);
+  });
+
+  it('writes a number out in plain decimals, never in exponent form', () => {
+    expect(plainDecimal(12.5)).toBe('12.5');
+    expect(plainDecimal(1e21)).toBe('1000000000000000000000');
+    expect(plainDecimal(1e-7)).toBe('0.0000001');
+  });
+});
 
 describe('the reader of whole numbers', () => {
   it.each(WHOLE_CASES)('%j on a %s page reads %s', (text, writing, value) => {

@@ -4,7 +4,7 @@ import { registerTeamChannels } from './channels.js';
 import { listActiveDevices } from './members/devices.js';
 import { registerMobileHandlers } from './mobile/channels.js';
 import { mobileHub, onMobilePairRequest, startMobileIfConfigured, stopMobile } from './mobile/runtime.js';
-import { relayHost } from './relay/address.js';
+import { relayAddress } from './relay/address.js';
 import { registerTeamSchema } from './schema.js';
 import { registerMachineSyncChannels } from './sync/channels.js';
 import { startMachineSync, stopMachineSync } from './sync/runtime.js';
@@ -25,7 +25,7 @@ export function registerTeam(): void {
     cancelPairing: () => mobileHub().pairings.cancelPairing(),
     onMobilePairRequest,
     listActiveDevices,
-    relayHost: () => relayHost(),
+    relayAddress: () => relayAddress(),
   });
   fillStartSlot('startMobileIfConfigured', () => {
     startMobileIfConfigured();
@@ -53,7 +53,7 @@ export { mobileEmailContext, mobileEmailView, type MobileEmailContext, type Mobi
 export * from './mobile/constants.js';
 export { relayHub, RelayHub, RelayLease, type RelayLink, type RelayFactory, type RelayLeaseHandlers, type RelayConnection } from './relay/hub.js';
 export { socketDeviceRelay, presenceOf, type PresenceNews, type DeviceRelayLink, type DeviceRelayFactory } from './relay/device.js';
-export { MOBILE_RELAY_BASE, relayBase, relayHost } from './relay/address.js';
+export { MOBILE_RELAY_BASE, relayBase } from './relay/address.js';
 export { loadDeviceIdentity, loadIdentityItem, publicIdentity, newIdentity, identityKeys, MOBILE_IDENTITY, REMOTE_IDENTITY, type DeviceIdentity, type PublicIdentity } from './relay/identity.js';
 export { ReplayGuard } from './relay/guard.js';
 export { RelayKeeper, RELAY_DOWN_GRACE_MS, RELAY_RETRY_MS, RELAY_REPLACED_RETRY_MS } from './relay/keeper.js';

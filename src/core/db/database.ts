@@ -25,7 +25,8 @@ export const PASSPHRASE_RE = /^[A-Za-z0-9_-]{32,}$/;
  * Backups keep deriving their key from the password people give them.
  */
 export const RAW_KEY_RE = /^x'[0-9a-f]{64}'$/;
-const PASSPHRASE_ITEM = 'db.passphrase';
+/** The secrets item that holds the database's key. */
+export const DB_PASSPHRASE_ITEM = 'db.passphrase';
 
 /** A new machine key: 32 random bytes in the raw-key form. */
 export const newRawKey = (): string => `x'${crypto.randomBytes(32).toString('hex')}'`;
@@ -156,8 +157,8 @@ export function openDb(
 
 /** The database key, made and stored on first use (in the raw-key form since it was introduced). */
 export function getOrCreateDbPassphrase(): { passphrase: string; created: boolean } {
-  if (hasSecret(PASSPHRASE_ITEM)) {
-    const stored = getSecret(PASSPHRASE_ITEM);
+  if (hasSecret(DB_PASSPHRASE_ITEM)) {
+    const stored = getSecret(DB_PASSPHRASE_ITEM);
     if (stored === null) {
       // A locked or missing keyring is not a damaged database: say what is missing, change nothing.
       if (!encryptionAvailable()) throw secureStorageUnavailable();
@@ -175,13 +176,13 @@ export function getOrCreateDbPassphrase(): { passphrase: string; created: boolea
     return { passphrase: stored, created: false };
   }
   const passphrase = newRawKey();
-  setSecret(PASSPHRASE_ITEM, passphrase);
+  setSecret(DB_PASSPHRASE_ITEM, passphrase);
   return { passphrase, created: true };
 }
 
 /** The database key of this machine (the stored passphrase), or null when it cannot be read. */
 export function databaseKey(): string | null {
-  return getSecret(PASSPHRASE_ITEM);
+  return getSecret(DB_PASSPHRASE_ITEM);
 }
 
 /**

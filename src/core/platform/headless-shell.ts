@@ -12,8 +12,12 @@ import { createWakeSignal } from './wake-signal.js';
 /** Whether the process that started this one restarts it on `RELAUNCH_EXIT_CODE` (the start script's session runner). */
 export const relaunchSupervised = (): boolean => process.env[RELAUNCH_SUPERVISOR_ENV] === '1';
 
-/** The shell without a window: server mode, and desktop mode until the web shell is there. */
-export function createHeadlessShell(): ShellPort {
+/**
+ * The shell without a window: server mode, and desktop mode until the web shell is there. A start refused
+ * because another instance holds the folder asks that instance to show itself only with `showHolder` (a
+ * desktop start, whose owner wants the running window): a server start or a one-shot command has nothing to show.
+ */
+export function createHeadlessShell({ showHolder = false }: { showHolder?: boolean } = {}): ShellPort {
   const wake = createWakeSignal();
   const handlers = new Map<ShellEvent, Array<() => unknown>>();
   let lock: InstanceLock | null = null;
@@ -35,7 +39,7 @@ export function createHeadlessShell(): ShellPort {
     kind: 'headless',
     async requestSingleInstanceLock(): Promise<boolean> {
       if (lock) return true;
-      lock = await acquireInstanceLock(runDir(), () => void emit('second-instance'));
+      lock = await acquireInstanceLock(runDir(), () => void emit('second-instance'), { show: showHolder });
       return lock !== null;
     },
     whenReady(): Promise<void> {

@@ -48,6 +48,9 @@ describe('instance lock', () => {
     fs.writeFileSync(pidFile(), `${process.ppid}\n`);
     expect(await acquireInstanceLock(runDir(), () => undefined)).toBeNull();
     expect(shown).toHaveBeenCalledTimes(1);
+    // A start without a window is refused the same way and shows nothing.
+    expect(await acquireInstanceLock(runDir(), () => undefined, { show: false })).toBeNull();
+    expect(shown).toHaveBeenCalledTimes(1);
     first!.release();
     expect(fs.existsSync(pidFile())).toBe(true); // not ours any more: left alone
   });

@@ -20,7 +20,9 @@ export interface InstanceLock {
 export const HELLO_WAIT_MS = 1000;
 const HELLO_RETRY_MS = 50;
 const SHOW = 'show\n';
-/** The holder's answer to "show": this line, then its pid. */
+/** The hello of a start that only needs to know whether the folder is held (a one-shot command): nothing is shown. */
+const PING = 'ping\n';
+/** The holder's answer to "show" and "ping": this line, then its pid. */
 const HELLO = 'halvo-instance';
 
 function alive(pid: number): boolean {
@@ -109,7 +111,7 @@ type Holder = 'answered' | 'silent' | 'none';
  * said nothing before it closed or the time ran out (a busy holder still holds), `none` when nobody
  * listens or the listener answered as something else.
  */
-function askHolder(socketFile: string): Promise<Holder> {
+function askHolder(socketFile: string, hello: string): Promise<Holder> {
   const deadline = Date.now() + HELLO_WAIT_MS;
   return new Promise((resolve) => {
     const attempt = (): void => {
@@ -128,7 +130,7 @@ function askHolder(socketFile: string): Promise<Holder> {
       socket.setEncoding('utf8');
       socket.on('connect', () => {
         connected = true;
-        socket.write(SHOW);
+        socket.write(hello);
       });
       socket.on('data', (chunk: string) => {
         heard += chunk;
@@ -149,13 +151,13 @@ function askHolder(socketFile: string): Promise<Holder> {
   });
 }
 
-async function takeLock(pidFile: string, socketFile: string): Promise<boolean> {
+async function takeLock(pidFile: string, socketFile: string, hello: string): Promise<boolean> {
   for (let attempt = 0; attempt < 4; attempt += 1) {
     if (createPidFile(pidFile)) return true;
     const judged = readText(pidFile);
     const holder = pidOf(judged);
     // A pid that is alive may be another program's now; only the holder's socket says it is ours.
-    if (holder !== process.pid && alive(holder) && (await askHolder(socketFile)) !== 'none') return false;
+    if (holder !== process.pid && alive(holder) && (await askHolder(socketFile, hello)) !== 'none') return false;
     removeStale(pidFile, judged);
   }
   return false;
@@ -195,21 +197,22 @@ export function lockHolderPid(runDir: string): number | null {
 }
 
 /**
- * Takes the lock, or gives null when another instance holds it; that instance
- * was asked to show itself on the way.
+ * Takes the lock, or gives null when another instance holds it; that instance was asked to show itself on
+ * the way, unless `show` is false (a start without a window, which only needs to know the folder is held).
  */
-export async function acquireInstanceLock(runDir: string, onSecondInstance: () => void): Promise<InstanceLock | null> {
+export async function acquireInstanceLock(runDir: string, onSecondInstance: () => void, { show = true }: { show?: boolean } = {}): Promise<InstanceLock | null> {
   ensurePrivateDir(runDir);
   const pidFile = path.join(runDir, 'instance.pid');
   const socketFile = path.join(runDir, 'instance.sock');
-  if (!(await takeLock(pidFile, socketFile))) return null;
+  if (!(await takeLock(pidFile, socketFile, show ? SHOW : PING))) return null;
   removeQuietly(socketFile);
   const server = net.createServer((socket) => {
     socket.setEncoding('utf8');
     socket.on('data', (chunk: string) => {
-      if (!chunk.includes('show')) return void socket.end();
+      const shown = chunk.includes('show');
+      if (!shown && !chunk.includes('ping')) return void socket.end();
       socket.end(`${HELLO} ${process.pid}\n`);
-      onSecondInstance();
+      if (shown) onSecondInstance();
     });
     socket.on('error', () => undefined);
   });

@@ -147,7 +147,7 @@ function openInBrowser(url: string): void {
 export function createWebShell(options: WebShellOptions = {}): ShellPort {
   if (!bridgeSlotFilled && bridgeScript() === null) provideBridgeScript(() => builtBridgeScript());
   bridgeSlotFilled = true;
-  const base = createHeadlessShell();
+  const base = createHeadlessShell({ showHolder: true });
   const launch = new Launch();
   const allClosed: Array<() => unknown> = [];
   const print = options.print ?? ((line: string) => void process.stdout.write(`${line}\n`));

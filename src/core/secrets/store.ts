@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { ui } from '../../shared/index.js';
 import { AppError } from '../errors.js';
-import { secretsFile } from '../paths.js';
+import { secretsFile, userDataDir } from '../paths.js';
 import { writePrivateJson } from '../private-files.js';
 import { secureStorage } from './os-storage.js';
 import { SERVER_SEAL_PREFIX, serverSeal, serverUnseal, type ServerKey } from './server-key.js';
@@ -112,6 +112,30 @@ export function hasOsSealedItems(): boolean {
     return true;
   }
   return Object.values(items).some((sealed) => !sealed.startsWith(SERVER_SEAL_PREFIX));
+}
+
+/** Whether the named item is stored sealed by the system's storage (a desktop run), not by a server key. */
+export function sealedByOs(name: SecretName): boolean {
+  try {
+    const sealed = readFile().items[name];
+    return sealed !== undefined && !sealed.startsWith(SERVER_SEAL_PREFIX);
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Why server mode cannot open this data folder when a desktop run sealed it with the system's keyring,
+ * which a server key cannot unseal.
+ */
+export function desktopSealedError(): AppError {
+  return new AppError(
+    'db_key_unreadable',
+    ui(
+      'Thư mục dữ liệu {path} do bản desktop khoá bằng kho khoá của máy, nên chế độ máy chủ không mở được. Mở nó bằng bản desktop, hoặc cho chế độ máy chủ một thư mục dữ liệu khác.',
+      { path: userDataDir() },
+    ),
+  );
 }
 
 export function getSecret(name: SecretName): string | null {

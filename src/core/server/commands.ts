@@ -1,11 +1,11 @@
 import { ui } from '../../shared/index.js';
 import { isPackaged, releaseVersion } from '../build-info.js';
-import { closeDatabase, databaseError, getDb } from '../db/database.js';
+import { closeDatabase, databaseError, DB_PASSPHRASE_ITEM, getDb } from '../db/database.js';
 import { logger } from '../log.js';
 import { userDataDir } from '../paths.js';
 import { stopStepNow } from '../lifecycle/runtime-order.js';
 import { loadServerKey, ServerKeyError, SERVER_KEY_ENV } from '../secrets/server-key.js';
-import { secretBackend, useServerKey } from '../secrets/store.js';
+import { desktopSealedError, sealedByOs, secretBackend, useServerKey } from '../secrets/store.js';
 import { aiServices, mobileServices } from '../services.js';
 import type { ServerCommand } from './args.js';
 import { runAiKey } from './ai-key.js';
@@ -16,6 +16,14 @@ import { formatStatus, type StatusInfo } from './status.js';
 
 /** Loads the server key and makes it the sealing key; false after telling the administrator why not. */
 export function loadServerSecrets(io: ProcessIo): boolean {
+  // A folder a desktop run sealed with the system's keyring opens with no server key: say so, before a key
+  // that could not unseal it is even looked for.
+  if (sealedByOs(DB_PASSPHRASE_ITEM)) {
+    const { message } = desktopSealedError();
+    logger.error('server.folder_desktop_sealed', {});
+    io.err(`Orvek Halvo (máy chủ): ${message}`);
+    return false;
+  }
   try {
     const key = loadServerKey(process.env[SERVER_KEY_ENV], process.getuid?.() ?? -1);
     useServerKey(key);
@@ -71,7 +79,7 @@ function pairDeps() {
     onPairRequest: hub.onMobilePairRequest,
     now: () => Date.now(),
     sleep: (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)),
-    relayHost: hub.relayHost(),
+    relayAddress: hub.relayAddress(),
     packaged: isPackaged(),
   };
 }

@@ -63,7 +63,7 @@ function setup(script: Script = {}) {
       elapsed += ms;
       while (pending[0] && pending[0][0] <= elapsed) listener?.(pending.shift()![1]);
     },
-    relayHost: 'relay.tessaly.example',
+    relayAddress: 'wss://relay.tessaly.example',
     packaged: true,
   } satisfies PairDeps;
   return { io, deps, out, err, subscribed: () => subscribed };
@@ -155,22 +155,22 @@ describe('runPair', () => {
     [
       'with the hub error in words',
       { state: 'error', error: 'relay_unreachable', pairing },
-      'Chưa nối được trạm Tessaly: máy này không tới được trạm (mạng, tường lửa hoặc proxy chặn). Kiểm tra mạng ra ngoài (HTTPS tới relay.tessaly.example) rồi chạy lại.',
+      'Chưa nối được trạm Tessaly: máy này không tới được trạm (mạng, tường lửa hoặc proxy chặn). Kiểm tra mạng ra ngoài tới wss://relay.tessaly.example rồi chạy lại.',
     ],
     [
       'with a refusal of the relay',
       { state: 'error', error: 'relay_auth_failed', pairing },
-      'Chưa nối được trạm Tessaly: trạm không nhận chữ ký của máy này. Kiểm tra mạng ra ngoài (HTTPS tới relay.tessaly.example) rồi chạy lại.',
+      'Chưa nối được trạm Tessaly: trạm không nhận chữ ký của máy này. Kiểm tra mạng ra ngoài tới wss://relay.tessaly.example rồi chạy lại.',
     ],
     [
       'with a code the words do not list',
       { state: 'error', error: 'relay_error', pairing },
-      'Chưa nối được trạm Tessaly: trạm từ chối kết nối. Kiểm tra mạng ra ngoài (HTTPS tới relay.tessaly.example) rồi chạy lại.',
+      'Chưa nối được trạm Tessaly: trạm từ chối kết nối. Kiểm tra mạng ra ngoài tới wss://relay.tessaly.example rồi chạy lại.',
     ],
     [
       'without an error',
       { state: 'connecting', error: null, pairing },
-      'Chưa nối được trạm Tessaly. Kiểm tra mạng ra ngoài (HTTPS tới relay.tessaly.example) rồi chạy lại.',
+      'Chưa nối được trạm Tessaly. Kiểm tra mạng ra ngoài tới wss://relay.tessaly.example rồi chạy lại.',
     ],
   ])('gives up on a relay that stays offline, %s', async (_name, status, line) => {
     const t = setup({ states: [status] });

@@ -27,7 +27,7 @@ export interface PairDeps {
   onPairRequest(listener: (req: PairRequest) => void): () => void;
   now(): number;
   sleep(ms: number): Promise<void>;
-  relayHost: string;
+  relayAddress: string;
   /** Whether the installed service runs this, which systemd starts again; else the start script does. */
   packaged: boolean;
 }
@@ -153,8 +153,8 @@ async function pairSteps(io: ProcessIo, deps: PairDeps, first: FirstRequest): Pr
   if (current.state !== 'online') {
     io.err(
       current.error
-        ? ui('Chưa nối được trạm Tessaly: {reason}. Kiểm tra mạng ra ngoài (HTTPS tới {host}) rồi chạy lại.', { reason: relayProblem(current.error), host: deps.relayHost })
-        : ui('Chưa nối được trạm Tessaly. Kiểm tra mạng ra ngoài (HTTPS tới {host}) rồi chạy lại.', { host: deps.relayHost }),
+        ? ui('Chưa nối được trạm Tessaly: {reason}. Kiểm tra mạng ra ngoài tới {address} rồi chạy lại.', { reason: relayProblem(current.error), address: deps.relayAddress })
+        : ui('Chưa nối được trạm Tessaly. Kiểm tra mạng ra ngoài tới {address} rồi chạy lại.', { address: deps.relayAddress }),
     );
     await cancel(deps);
     return 1;

@@ -34,8 +34,8 @@ describe('formatStatus', () => {
     const lines = formatStatus({ ...base, database: 'file is not a database' });
     expect(lines[3]).toBe('Dữ liệu: LỖI — file is not a database');
     expect(lines.slice(4)).toEqual([
-      'AI: chưa nối hãng nào (orvek-halvo --server-ai-key=<hãng>)',
-      'Thiết bị đã ghép: chưa có (orvek-halvo --server-pair)',
+      'AI: chưa đọc được (dữ liệu chưa mở)',
+      'Thiết bị đã ghép: chưa đọc được (dữ liệu chưa mở)',
     ]);
   });
 

@@ -48,7 +48,9 @@ export function formatStatus(info: StatusInfo): string[] {
     ui('Thư mục dữ liệu: {path}', { path: info.userData }),
     secretsLine(info.secrets),
     info.database === null ? ui('Dữ liệu: mở được') : ui('Dữ liệu: LỖI — {message}', { message: info.database }),
-    ...aiLines(info.ai, info.command),
-    devicesLine(info.devices, info.command),
+    // Unopened data says nothing of what it holds: no AI connected and no device paired are not known.
+    ...(info.database === null
+      ? [...aiLines(info.ai, info.command), devicesLine(info.devices, info.command)]
+      : [ui('AI: chưa đọc được (dữ liệu chưa mở)'), ui('Thiết bị đã ghép: chưa đọc được (dữ liệu chưa mở)')]),
   ];
 }

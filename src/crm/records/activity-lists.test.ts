@@ -53,6 +53,10 @@ describe('the activities page and the open follow-ups', () => {
     const page = listAllActivities(db, { view: 'today' }, NOW);
     expect(page).toMatchObject({ total: 1, page: 1, page_size: 20 });
     expect(page.rows[0]).toMatchObject({ entity_name: 'Đơn 50%', contact_name: 'An', company_name: 'Công ty Sao Mai' });
+    // «Sắp tới» runs from tomorrow through the seventh day after today, to its last minute.
+    const lead = createLead(db, { full_name: 'Dũng' }).id;
+    plan('lead', lead, 'Ngày thứ bảy', { scheduled_at: on('2026-03-17', '23:59') });
+    expect(titles({ view: 'upcoming' })).toEqual(['Tuần sau', 'Ngày thứ bảy']);
   });
 
   it('gives the open follow-ups by range, with the record name and phone', () => {

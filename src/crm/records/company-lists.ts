@@ -48,7 +48,7 @@ export function listCompanies(db: Database, query: CompanyQuery = {}): Paged<Com
   const { limit, offset } = pageOf(query.page, query.page_size);
   const search = listSearch('company', query.search, 'crm_companies', 'co');
   const page = listFrom(db, search, { table: 'crm_companies', alias: 'co', where, params, joins: '', countJoins: false, newestFirst: true });
-  const rows = db.prepare(`SELECT co.* ${page.from} ORDER BY co.created_at DESC, co.id DESC LIMIT ? OFFSET ?`).all(...page.params, limit, offset) as Parameters<
+  const rows = db.prepare(`SELECT co.* ${page.from} ORDER BY co.created_at DESC, co.rowid DESC LIMIT ? OFFSET ?`).all(...page.params, limit, offset) as Parameters<
     typeof toCompany
   >[0][];
   return {
@@ -72,7 +72,7 @@ export function companyOptions(db: Database, search?: string | null): Array<{ id
       COMPANY_OPTIONS_LIMIT,
     ) as Array<{ id: string; name: string }>;
   }
-  return prepared(db, 'SELECT id, name FROM crm_companies WHERE deleted_at IS NULL ORDER BY updated_at DESC, id DESC LIMIT ?').all(COMPANY_OPTIONS_LIMIT) as Array<{
+  return prepared(db, 'SELECT id, name FROM crm_companies WHERE deleted_at IS NULL ORDER BY updated_at DESC, rowid DESC LIMIT ?').all(COMPANY_OPTIONS_LIMIT) as Array<{
     id: string;
     name: string;
   }>;

@@ -92,6 +92,12 @@ describe('the lines of a note', () => {
     });
   });
 
+  it('takes a line credited at price 0, which credits nothing of it', () => {
+    const order = sentOrder();
+    const preview = previewCreditNote(db, partial(order, 0, 1, {}, 0));
+    expect([preview.items[0]?.unit_price, preview.total]).toEqual([0, 0]);
+  });
+
   it('refuses what would credit more than was sold, before writing anything', () => {
     const order = sentOrder();
     const other = sentOrder();

@@ -39,6 +39,9 @@ describe('nextMonthlyCode', () => {
     expect(next()).toBe('Q-202611-041');
     store('crm_quotations', 'quotation_code', 'Q-202611-0000070');
     expect(next()).toBe('Q-202611-071');
+    // The longest counter of a month that is no number leaves the highest of the rest to count.
+    store('crm_quotations', 'quotation_code', 'Q-202612-012', 'Q-202612-500abc');
+    expect(next(new Date('2026-12-10T03:00:00Z'))).toBe('Q-202612-013');
   });
 
   it('reads the stem by a range of the index', () => {

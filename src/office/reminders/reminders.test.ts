@@ -3,7 +3,7 @@ process.env.TZ = 'Asia/Ho_Chi_Minh';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { openTestDb } from '../../../test-kit/db.js';
 import type { Database } from '../../core/index.js';
-import { cancelReminder, checkRemindAt, createReminder, fireDueReminders, listReminders, reminderText, updateReminder, type Reminder } from '../index.js';
+import { REMINDER_NOTE_MAX, REMINDER_TITLE_MAX, cancelReminder, checkRemindAt, createReminder, fireDueReminders, listReminders, reminderText, updateReminder, type Reminder } from '../index.js';
 
 const NOW = new Date('2026-12-27T10:00:00+07:00');
 const plus = (ms: number) => new Date(NOW.getTime() + ms);
@@ -52,6 +52,22 @@ describe('changing and listing', () => {
     expect(listReminders(db, NOW).map((r) => r.title)).toEqual(['Sớm', 'Sau', 'Huỷ', 'Đã báo']);
     expect([soon.status, later.status]).toEqual(['scheduled', 'scheduled']);
     expect(() => createReminder(db, { title: 'A', note: 'x'.repeat(2001), remind_at: plus(MIN).toISOString() }, {}, NOW)).toThrow('Ghi chú tối đa 2.000 ký tự.');
+  });
+});
+
+// A text and a note of exactly their limits are kept; one character more is refused, a letter with its marks
+// counting once.
+describe('the limits of a reminder', () => {
+  const at = () => plus(MIN).toISOString();
+  it.each([
+    [{ title: 'ữ'.repeat(REMINDER_TITLE_MAX) }, null],
+    [{ title: 'ữ'.repeat(REMINDER_TITLE_MAX + 1) }, 'reminder_title'],
+    [{ title: 'A', note: 'ữ'.repeat(REMINDER_NOTE_MAX) }, null],
+    [{ title: 'A', note: 'ữ'.repeat(REMINDER_NOTE_MAX + 1) }, 'reminder_note'],
+  ])('%#: %s', (input, code) => {
+    const make = () => createReminder(db, { ...input, remind_at: at() }, {}, NOW);
+    if (code) expect(make).toThrow(expect.objectContaining({ code }));
+    else expect(make().title).toBe(input.title);
   });
 });
 

@@ -8,10 +8,11 @@ const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]', '::1']);
 /** The relay's base address: `HALVO_MOBILE_RELAY` in unpackaged builds, else the built-in one. */
 export const relayBase = (): string => devEnv('HALVO_MOBILE_RELAY') ?? MOBILE_RELAY_BASE;
 
-/** The host the relay is reached at, as the pair command names it. */
-export function relayHost(base: string = relayBase()): string {
+/** The relay as a failure names it: its scheme and host ("wss://relay.example", "ws://127.0.0.1:4100"). */
+export function relayAddress(base: string = relayBase()): string {
   try {
-    return new URL(base).host;
+    const url = new URL(base);
+    return `${url.protocol}//${url.host}`;
   } catch {
     return base;
   }

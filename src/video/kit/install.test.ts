@@ -91,6 +91,18 @@ describe('the kit queue', () => {
     expect(fs.existsSync(path.join(root, 'video-kit', 'fonts'))).toBe(false);
   });
 
+  it('offers a newer version of an installed package as an update, and installs it when asked', async () => {
+    await useKit({ video_kit: net.kit });
+    await installVideoKit(['sfx']);
+    await videoKitIdle();
+    const packages = (net.kit.packages as Array<{ id: string; version: string }>).map((pkg) => (pkg.id === 'sfx' ? { ...pkg, version: '2' } : pkg));
+    await useKit({ video_kit: { ...net.kit, packages } });
+    expect(item(await videoKitStatus(), 'sfx')).toMatchObject({ state: 'ready', update: true });
+    expect((await installVideoKit(['sfx'])).busy).toBe(true);
+    await videoKitIdle();
+    expect([installedPackage('sfx')!.version, item(await videoKitStatus(), 'sfx').update]).toEqual(['2', false]);
+  });
+
   it('stops the whole queue on cancel, keeping what finished and showing no failure', async () => {
     await useKit({ video_kit: net.kit });
     net.assets.fault('/kit/styles.zip', { bytesPerSecond: 32 * 1024 });

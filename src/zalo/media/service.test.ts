@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openTestDb } from '../../../test-kit/db.js';
 import { startFakeZalo, type FakeZalo } from '../../../test-kit/fake-zalo/server.mjs';
 import { listMediaFiles, publicFetch, resolveMediaPath, statMedia, writeMedia, type Database, type MediaVault } from '../../core/index.js';
@@ -20,6 +20,8 @@ import { RETRY_DELAYS_MS } from './settings.js';
 let fake: FakeZalo;
 let db: Database;
 let vault: MediaVault | null;
+/** The test's own temporary folder, which holds its vault. */
+let folder: string;
 let threadId: string;
 let timers: { fn: () => void; ms: number }[];
 let emitted: string[];
@@ -59,11 +61,17 @@ const first = (id: string) => getMessage(db, id).attachments[0]!;
 beforeEach(async () => {
   await control('reset');
   db = openTestDb();
-  vault = { root: path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'halvo-zmedia-')), 'vault'), key: crypto.randomBytes(32) };
+  folder = fs.mkdtempSync(path.join(os.tmpdir(), 'halvo-zmedia-'));
+  vault = { root: path.join(folder, 'vault'), key: crypto.randomBytes(32) };
   saveAccount(db, '9001', 'Shop An', null);
   threadId = ensureThread(db, '9001', '777', false, 'Khách A').thread.id;
   timers = [];
   emitted = [];
+});
+
+afterEach(() => {
+  db.close();
+  fs.rmSync(folder, { recursive: true, force: true });
 });
 
 describe('copying attachments into the vault', () => {

@@ -48,5 +48,9 @@ describe('the built-in host', () => {
     expect(status.llm.memory_mb).toBeGreaterThan(1);
     await builtinHost.stop();
     expect((await localAiStatus(db)).llm.state).toBe('stopped');
+
+    // A model whose runtime was taken away is offered no more, though its own folder is whole.
+    fs.rmSync(path.join(root, 'llm-runtime'), { recursive: true, force: true });
+    expect(builtinHost.models()).toEqual([]);
   });
 });
