@@ -184,6 +184,9 @@ async function uploadedContent(ctx: RpcContext, ids: readonly string[] | undefin
 
 async function chatSend(ctx: RpcContext, params: Record<string, unknown>) {
   const input = paramsOf(chatParams, params);
+  // The owner switched the assistant off for his phone: the message reaches no model.
+  const paused = ctx.member ? null : (conversations().phonePaused?.(ctx.db) ?? null);
+  if (paused !== null) throw new AppError('channel_paused', paused);
   const where = input.location ? locationOf(input.location) : null;
   if (input.thread_id) assertThreadVisible(ctx, input.thread_id);
   const content = await uploadedContent(ctx, input.uploads);
