@@ -252,6 +252,20 @@ describe.skipIf(skip)('the owner channel setup pages in the real app', () => {
     await row.waitFor();
     await poll(() => page.getByTestId('zalo-pairing').count()).toBe(0);
 
+    // «Không cho trợ lý dùng» for the bot on the safety page: a message there is answered that the assistant is off.
+    await go('/settings/safety');
+    const access = page.locator('[data-account="zalo_bot"]');
+    await access.getByRole('button', { name: 'Không cho trợ lý dùng' }).click();
+    await poll(() => access.getByRole('button', { name: 'Không cho trợ lý dùng' }).getAttribute('aria-pressed')).toBe('true');
+    const before = fake.methodCalls('sendMessage').length;
+    fake.zalo.text(ZALO_TOKEN, { id: 'u-777', name: 'Chị Mai' }, 'báo giá gói A');
+    await poll(() => fake.methodCalls('sendMessage').slice(before).map((c) => String(c.body.text))).toEqual([
+      'Trợ lý đang tắt trên Zalo bot (mức «Không cho trợ lý dùng» ở Cài đặt › Kiểm tra an toàn trên máy). Mở Orvek Halvo trên máy để dùng trợ lý.',
+    ]);
+    await access.getByRole('button', { name: 'Đọc + soạn thẻ' }).click();
+    await poll(() => access.getByRole('button', { name: 'Đọc + soạn thẻ' }).getAttribute('aria-pressed')).toBe('true');
+    await go('/connections/zalo-bot');
+
     await row.getByRole('button', { name: 'Gỡ' }).click();
     await dialog().getByText('Gỡ tài khoản Zalo của Chị Mai?').waitFor();
     await dialog().getByRole('button', { name: 'Gỡ' }).click();
