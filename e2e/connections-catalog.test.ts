@@ -114,6 +114,7 @@ describe.skipIf(!chromiumPath)('the connections catalog in the real app', () => 
       await go('/connections/zalo-oa');
       await page.getByTestId('channel-waiting').getByText(words.zaloOa).waitFor();
       expect(await page.getByTestId('channel-waiting').textContent()).not.toContain(words.soon);
+      expect(await checkLook(page, `connections-zalo-oa-closed-${words.chip === 'Trạm chưa mở kênh' ? 'vi' : 'en'}`)).toEqual([]);
     };
     await closed({
       chip: 'Trạm chưa mở kênh',
