@@ -8,6 +8,7 @@ import { Field, Input } from '../kit/Field.js';
 import { Modal } from '../kit/Modal.js';
 import { Select } from '../kit/Select.js';
 import { OptionPills } from '../kit/Settings.js';
+import { fmtMoney } from '../shell/format.js';
 import { useTx } from '../shell/i18n/provider.js';
 import { msg, tx } from '../shell/i18n/text.js';
 import { tr } from '../shell/i18n/tr.js';
@@ -46,6 +47,7 @@ const T = {
   sheetDone: msg('Đã nhập {0} dòng từ Google Sheets vào bảng «{1}». Đồng bộ: {2}.'),
   reviewDone: msg('Đã cập nhật cột và {0} dòng của bảng «{1}» từ Google Sheets.'),
   blanked: msg('{0} ô không đọc được theo kiểu cột nên để trống (vd cột «{1}»: «{2}»).'),
+  rounded: msg('{0} ô có phần lẻ của đồng đã được làm tròn (vd cột «{1}», dòng {2}: «{3}» → {4}).'),
 };
 
 /** Where an import comes from, as the opener gives it. */
@@ -161,6 +163,12 @@ export function ImportTableModal({ source, onClose, onDone }: { source: ImportSo
     const total = blanked.reduce((sum, b) => sum + b.count, 0);
     const first = blanked[0];
     if (total > 0 && first) toast(t(T.blanked, { 0: countText(total), 1: first.column, 2: first.example }), { duration: 8_000 });
+    const rounded = result?.rounded ?? [];
+    const roundedTotal = rounded.reduce((sum, r) => sum + r.count, 0);
+    const cell = rounded[0]?.cells[0];
+    if (roundedTotal > 0 && cell) {
+      toast(t(T.rounded, { 0: countText(roundedTotal), 1: rounded[0]!.column, 2: cell.row, 3: cell.text, 4: fmtMoney(cell.value) }), { duration: 8_000 });
+    }
     await refreshAllTables(client);
     onDone?.(tableId);
     onClose();
