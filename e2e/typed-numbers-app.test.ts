@@ -478,6 +478,7 @@ describe.skipIf(skip).each(['vi', 'en'] as const)('a workbook of another writer 
     const sample = modal.getByRole('table', { name: say('Dòng đầu của trang «{0}», như sẽ được nhập', { 0: contacts }) });
     expect(await sample.getByRole('columnheader').allTextContents()).toEqual(['Họ tên', 'Tiền cọc', 'Nhãn']);
     expect(await sample.getByRole('row').nth(1).getByRole('cell').allTextContents()).toEqual([`Khách cọc ${lang}`, '2.500.000đ', 'vip']);
+    expect(await sample.getByRole('row').nth(4).getByRole('cell').allTextContents()).toEqual([`Khách lớn ${lang}`, '', '']);
     const prices = await modal.getByRole('list', { name: say('Dòng lỗi của trang «{0}»', { 0: `Bảng giá ${lang}` }) }).getByRole('listitem').allTextContents();
     expect(prices).toEqual([row(3, say('Đơn giá «{0}» lớn quá: tối đa {max} ₫.', { 0: '12345678901234567', max: grouped(1e15) }))]);
     const columns = await modal.getByRole('list', { name: say('Các cột của trang «{0}»', { 0: contacts }) }).getByRole('listitem').allTextContents();
@@ -531,7 +532,13 @@ describe.skipIf(skip)('a real workbook imported through the screens', () => {
     const priceBook = await numberWorkbook(false);
     await page.locator('.hv-dt-file-input').setInputFiles({ name: 'bang-gia.xlsx', mimeType: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', buffer: priceBook });
     const importer = page.getByRole('dialog');
+    // Each price with a fraction of a đồng is named before the import, by the number its cell holds, and told after it.
+    const roundedCells = importer.getByRole('list', { name: 'Ô sẽ được làm tròn của cột «Đơn giá»' }).getByRole('listitem');
+    await expect.poll(() => roundedCells.allTextContents()).toEqual(['Dòng 1: «1234.567» → 1.235 ₫', 'Dòng 2: «12500.5» → 12.501 ₫', 'Dòng 3: «0.5» → 1 ₫']);
+    expect(await importer.getByText('3 ô có phần lẻ của đồng, sẽ được làm tròn').count()).toBe(1);
+    expect(await checkLook(page, 'typed-numbers-table-import-rounded-app', AT_1024)).toEqual([]);
     await importer.getByRole('button', { name: 'Nhập bảng' }).click();
+    await page.locator('[data-sonner-toast]').filter({ hasText: '3 ô có phần lẻ của đồng đã được làm tròn (vd cột «Đơn giá», dòng 1: «1234.567» → 1.235 ₫).' }).first().waitFor();
     await page.waitForURL(/\/assistant\/data-tables\/[0-9a-f-]{36}$/);
     const id = page.url().split('/').pop()!;
     const made = await ask<{ columns: Array<{ key: string; name: string; type: string }> }>('data-tables:get', { id });

@@ -189,6 +189,8 @@ describe('amounts an import stores', () => {
       return { issues: sheets.map((s) => s.issues.map((i) => i.message)), notes: sheets.map((s) => s.notes.map((n) => (n.row === 2 ? n.message : `row ${n.row}`))) };
     };
     expect(said(preview.sheets)).toEqual({ issues: expected.issues, notes: expected.notes });
+    // The sample shows no digits of a number cell past what it holds exactly.
+    if (typeof cell === 'number' && cell > Number.MAX_SAFE_INTEGER) expect(preview.sheets.map((s) => s.sample)).toEqual([[{ name: 'Gói' }], [{ full_name: 'An' }]]);
     const run = await runImport(db, preview.token, ['products', 'contacts'], 'merge');
     expect(said(run)).toEqual({ issues: expected.issues, notes: expected.notes });
     const price = db.prepare('SELECT unit_price FROM crm_products').pluck().get();

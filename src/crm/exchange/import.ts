@@ -729,7 +729,9 @@ async function previewSheet(db: Database, sheet: CrmImportSheet): Promise<CrmImp
     if (key !== null) seen.add(key);
   });
   const sample = sheet.records.slice(0, SAMPLE_ROWS).map((r) => {
-    const values: Record<string, string> = Object.fromEntries(Object.entries(r.values).map(([k, v]) => [k, cellText(v)]).filter(([, v]) => v !== ''));
+    // A number past what a number cell holds exactly is shown by no digits: those would be no one's (its row's issue names the cell).
+    const shown = Object.entries(r.values).filter(([, v]) => !(typeof v === 'number' && Math.abs(v) > Number.MAX_SAFE_INTEGER));
+    const values: Record<string, string> = Object.fromEntries(shown.map(([k, v]) => [k, cellText(v)]).filter(([, v]) => v !== ''));
     if (values.phone !== undefined) values.phone = fixedPhone(values.phone);
     return values;
   });

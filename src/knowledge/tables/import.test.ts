@@ -159,6 +159,8 @@ describe('importing a plan', () => {
     // The preview shows what the sheet shows; nothing of a number column is refused.
     expect(parsed.rows[1]).toEqual(['Gói 2', '12,501', '12,501', '7.51%']);
     expect(buildPreview(db, parsed, 't', null).columns.map((c) => [c.invalid.number, c.invalid.vnd])).toEqual([[4, 4], [0, 0], [0, 0], [0, 0]]);
+    // A rounded amount is named by the number its cell holds, not by what its format shows.
+    expect(buildPreview(db, parsed, 't', null).columns[1]!.rounded_cells.map((c) => c.text)).toEqual(['1234.567', '12500.5', '0.5', '123.456']);
     const columns = [
       { index: 0, name: 'Tên', type: 'text', include: true },
       { index: 1, name: 'Đơn giá', type: 'vnd', include: true },

@@ -21,7 +21,7 @@ import {
   type DataColumn,
   type DataTableRecord,
 } from './store.js';
-import { convertCell, cutChars, guessColumnType, parseVnNumber, type DataCellValue } from './values.js';
+import { convertCell, cutChars, guessColumnType, parseVnNumber, plainDecimal, type DataCellValue } from './values.js';
 
 // Files turned into tables: read, previewed under a token, then imported by a plan in one transaction.
 
@@ -284,6 +284,9 @@ export async function readTableFile(name: string, bytes: Uint8Array, options: { 
 
 const noInvalid = (): Record<DataColumnType, number> => ({ text: 0, number: 0, vnd: 0, date: 0 });
 
+/** A rounded cell as written: a number cell by the number it holds (its format may show it rounded already), else its text. */
+const writtenText = (text: string, source: string | number): string => (typeof source === 'number' ? plainDecimal(source) : cutChars(text, 60));
+
 /** The whole đồng a money column keeps of a cell that holds a fraction of one, or null when it keeps the cell as it is. */
 function roundedTo(type: DataColumnType, source: string | number): number | null {
   if (type !== 'vnd') return null;
@@ -314,7 +317,7 @@ export function previewColumns(parsed: ParsedTable): PreviewColumn[] {
         const kept = roundedTo(type, source);
         if (kept === null) return;
         rounded += 1;
-        if (roundedCells.length < NAMED_CELLS_MAX) roundedCells.push({ row: r + 1, text: cutChars(v, 60), value: kept });
+        if (roundedCells.length < NAMED_CELLS_MAX) roundedCells.push({ row: r + 1, text: writtenText(v, source), value: kept });
       });
     }
     return { index, name, type: guessed, guessed, samples: values.filter((v) => v !== '').slice(0, 3), invalid, invalid_cells: invalidCells, rounded, rounded_cells: roundedCells };
@@ -484,7 +487,7 @@ export function rowConverter(mapping: ReadonlyMap<number, DataColumn>): {
       if (kept === null) continue;
       const entry = rounded.get(column.key) ?? { column: column.name, count: 0, cells: [] };
       entry.count += 1;
-      if (entry.cells.length < NAMED_CELLS_MAX) entry.cells.push({ ...named(i), value: kept });
+      if (entry.cells.length < NAMED_CELLS_MAX) entry.cells.push({ row: at ?? rows, text: writtenText(String(row[i] ?? ''), source), value: kept });
       rounded.set(column.key, entry);
     }
     return out;
