@@ -539,6 +539,12 @@ describe.skipIf(skip)('a real workbook imported through the screens', () => {
     expect(await checkLook(page, 'typed-numbers-table-import-rounded-app', AT_1024)).toEqual([]);
     await importer.getByRole('button', { name: 'Nhập bảng' }).click();
     await page.locator('[data-sonner-toast]').filter({ hasText: '3 ô có phần lẻ của đồng đã được làm tròn (vd cột «Đơn giá», dòng 1: «1234.567» → 1.235 ₫).' }).first().waitFor();
+    // The dialog then lists every cell it rounded, until the table is opened.
+    const done = importer.getByRole('list', { name: 'Ô được làm tròn của cột «Đơn giá»' }).getByRole('listitem');
+    expect(await done.allTextContents()).toEqual(['Dòng 1: «1234.567» → 1.235 ₫', 'Dòng 2: «12500.5» → 12.501 ₫', 'Dòng 3: «0.5» → 1 ₫']);
+    expect(await importer.getByText('Cột «Đơn giá»: 3 ô có phần lẻ của đồng đã được làm tròn').count()).toBe(1);
+    expect(await checkLook(page, 'typed-numbers-table-import-done-app', AT_1024)).toEqual([]);
+    await importer.getByRole('button', { name: 'Mở bảng' }).click();
     await page.waitForURL(/\/assistant\/data-tables\/[0-9a-f-]{36}$/);
     const id = page.url().split('/').pop()!;
     const made = await ask<{ columns: Array<{ key: string; name: string; type: string }> }>('data-tables:get', { id });
