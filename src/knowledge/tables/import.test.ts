@@ -212,7 +212,8 @@ describe('importing a plan', () => {
     ];
     const [money, number] = buildPreview(db, parsed, 't', null).columns;
     expect([money!.rounded, money!.rounded_cells, number!.rounded]).toEqual([5, rounded, 5]);
-    expect(money!.invalid_cells.vnd.map((c) => c.row)).toEqual([1, 2, 3]);
+    // A number cell past what it holds exactly is named by its row alone: its digits would be no one's.
+    expect(money!.invalid_cells.vnd).toEqual([{ row: 1, text: '12345678901234567' }, { row: 2, text: '', long: true }, { row: 3, text: '', long: true }]);
     const result = applyImport(db, parsed, planOf(parsed, { name: 'Số tiền', columns }));
     expect(result.blanked.map((b) => [b.column, b.count, b.cells.map((c) => c.row)])).toEqual([
       ['Đơn giá', 3, [1, 2, 3]],

@@ -74,6 +74,13 @@ export interface ParsedTable {
 export interface NamedCell {
   row: number;
   text: string;
+  /** A number cell past what it holds exactly: named by its row alone, as its digits would be no one's. */
+  long?: true;
+}
+
+/** A cell named by its row and its text, or, for a number past what a cell holds exactly, by its row alone. */
+function namedCell(row: number, text: string, source: string | number): NamedCell {
+  return typeof source === 'number' && Math.abs(source) > Number.MAX_SAFE_INTEGER ? { row, text: '', long: true } : { row, text: cutChars(text, 60) };
 }
 
 /** A cell a money column rounds to whole đồng, with the amount it keeps. */
@@ -311,7 +318,7 @@ export function previewColumns(parsed: ParsedTable): PreviewColumn[] {
         const source = cellSource(type, v, parsed.numbers?.[r], index);
         if (!convertCell(type, source).ok) {
           invalid[type] += 1;
-          if (invalidCells[type].length < NAMED_CELLS_MAX) invalidCells[type].push({ row: r + 1, text: cutChars(v, 60) });
+          if (invalidCells[type].length < NAMED_CELLS_MAX) invalidCells[type].push(namedCell(r + 1, v, source));
           return;
         }
         const kept = roundedTo(type, source);
@@ -470,7 +477,6 @@ export function rowConverter(mapping: ReadonlyMap<number, DataColumn>): {
   let rows = 0;
   const convert = (row: readonly string[], numbers?: RowNumbers | null, at?: number) => {
     rows += 1;
-    const named = (i: number): NamedCell => ({ row: at ?? rows, text: cutChars(String(row[i] ?? ''), 60) });
     const out: Record<string, DataCellValue> = {};
     for (const [i, column] of mapping) {
       const source = cellSource(column.type, row[i] ?? '', numbers, i);
@@ -478,7 +484,7 @@ export function rowConverter(mapping: ReadonlyMap<number, DataColumn>): {
       if (!cell.ok) {
         const entry = blanked.get(column.key) ?? { column: column.name, count: 0, example: cutChars(String(row[i] ?? ''), 60), cells: [] };
         entry.count += 1;
-        if (entry.cells.length < NAMED_CELLS_MAX) entry.cells.push(named(i));
+        if (entry.cells.length < NAMED_CELLS_MAX) entry.cells.push(namedCell(at ?? rows, String(row[i] ?? ''), source));
         blanked.set(column.key, entry);
         continue;
       }

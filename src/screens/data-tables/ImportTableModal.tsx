@@ -53,6 +53,7 @@ const T = {
   blankedHead: msg('Cột «{0}»: {1} ô không đọc được theo kiểu cột nên để trống'),
   roundedHead: msg('Cột «{0}»: {1} ô có phần lẻ của đồng đã được làm tròn'),
   cell: msg('Dòng {0}: «{1}»'),
+  longCell: msg('Dòng {0}: số dài hơn 15 chữ số trước dấu thập phân'),
   roundedCell: msg('Dòng {0}: «{1}» → {2}'),
   openTable: msg('Mở bảng'),
 };
@@ -67,7 +68,7 @@ function ImportOutcome({ result }: { result: ImportResult }): ReactElement {
           <p className="hv-import-warn">{t(T.blankedHead, { 0: b.column, 1: countText(b.count), count: b.count })}</p>
           <ul className="hv-import-cells" aria-label={t(T.blankedList, { 0: b.column })}>
             {(b.cells ?? []).map((c) => (
-              <li key={c.row}>{t(T.cell, { 0: c.row, 1: c.text })}</li>
+              <li key={c.row}>{c.long ? t(T.longCell, { 0: c.row }) : t(T.cell, { 0: c.row, 1: c.text })}</li>
             ))}
           </ul>
         </div>

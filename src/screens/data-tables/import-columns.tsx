@@ -25,17 +25,18 @@ const T = {
   invalidCells: msg('Ô sẽ để trống của cột «{0}»'),
   roundedCells: msg('Ô sẽ được làm tròn của cột «{0}»'),
   cell: msg('Dòng {0}: «{1}»'),
+  longCell: msg('Dòng {0}: số dài hơn 15 chữ số trước dấu thập phân'),
   roundedCell: msg('Dòng {0}: «{1}» → {2}'),
 };
 
 /** The cells of a column the import leaves empty or rounds, each by its row and as the file shows it. */
-function CellList({ label, cells }: { label: string; cells: ReadonlyArray<{ row: number; text: string; value?: number }> }): ReactElement | null {
+function CellList({ label, cells }: { label: string; cells: ReadonlyArray<{ row: number; text: string; value?: number; long?: boolean }> }): ReactElement | null {
   const t = useTx();
   if (cells.length === 0) return null;
   return (
     <ul className="hv-import-cells" aria-label={label}>
       {cells.map((c) => (
-        <li key={c.row}>{c.value === undefined ? t(T.cell, { 0: c.row, 1: c.text }) : t(T.roundedCell, { 0: c.row, 1: c.text, 2: fmtMoney(c.value) })}</li>
+        <li key={c.row}>{c.long ? t(T.longCell, { 0: c.row }) : c.value === undefined ? t(T.cell, { 0: c.row, 1: c.text }) : t(T.roundedCell, { 0: c.row, 1: c.text, 2: fmtMoney(c.value) })}</li>
       ))}
     </ul>
   );
