@@ -20,6 +20,7 @@ import { checkLook } from './look.js';
 import { launchAddress } from './real-app.js';
 
 const OPENAI_KEY = 'sk-proj-FIRSTkey0123456789-wxyz';
+const CLAUDE_REPLY = 'Dạ, em trả lời qua Claude trên máy này.';
 let fake: FakeAi;
 let keyring: KeyringSession;
 let base = '';
@@ -80,6 +81,7 @@ beforeAll(async () => {
     HALVO_AI_LOCAL_OLLAMA: `http://127.0.0.1:${await freePort()}`,
     HALVO_AI_LOCAL_LMSTUDIO: `http://127.0.0.1:${await freePort()}`,
     PATH: `${FAKE_CLI_BIN}:${process.env.PATH}`,
+    FAKE_CLAUDE_REPLY: CLAUDE_REPLY,
   });
   const child = start(MAIN, [], env);
   const address = await launchAddress(child);
@@ -186,6 +188,17 @@ describe.skipIf(!chromiumPath)('the AI settings page in the real app', () => {
     await toast('Đã kết nối Claude trên máy này. Trò chuyện giờ dùng Claude.').waitFor();
     expect(channelsSent('ai:connect-cli-chat')).toEqual([{ provider: 'anthropic', agent_id: null }]);
     await card('anthropic').locator('.hv-status-chip', { hasText: 'Đã kết nối' }).waitFor();
+  }, 60_000);
+
+  it('answers a chat message through Claude Code on this machine', async () => {
+    await go('/assistant');
+    const box = page.locator('textarea.hv-composer-box');
+    await box.fill('Chào em');
+    await box.press('Enter');
+    await page.locator('.hv-msg-assistant-text', { hasText: CLAUDE_REPLY }).waitFor({ timeout: 30_000 });
+    expect(await page.locator('.hv-msg-column').textContent()).not.toContain('sai khuôn');
+    await go('/settings/ai');
+    await card('openai').waitFor();
   }, 60_000);
 
   it('shows the device code of a running Copilot sign-in, also on a page opened midway, until it ends', async () => {

@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CONNECTIONS } from '../src/shared/connections-catalog.js';
 import { chromiumPath } from './browser.js';
+import { reloadInLanguage } from './language-runs.js';
 import { checkLook } from './look.js';
 import { startRealApp, stopRealApp, type RealApp } from './real-app.js';
 
@@ -98,5 +99,39 @@ describe.skipIf(!chromiumPath)('the connections catalog in the real app', () => 
     await go('/connections/openrouter');
     await page.getByRole('button', { name: 'Đăng nhập OpenRouter' }).waitFor();
     expect(await checkLook(page, 'connections-ai')).toEqual([]);
+  });
+
+  it('says that the station has not opened Messenger and Zalo OA, on their cards and pages, in both languages', async () => {
+    const closed = async (words: { chip: string; messenger: string; zaloOa: string; soon: string }) => {
+      await go('/connections');
+      for (const id of ['messenger', 'zalo-oa']) {
+        const card = page.getByTestId(`app-card-${id}`);
+        await card.locator('.hv-status-chip', { hasText: words.chip }).waitFor();
+        expect(await card.textContent()).not.toContain(words.soon);
+      }
+      await go('/connections/messenger');
+      await page.getByTestId('channel-waiting').getByText(words.messenger).waitFor();
+      await go('/connections/zalo-oa');
+      await page.getByTestId('channel-waiting').getByText(words.zaloOa).waitFor();
+      expect(await page.getByTestId('channel-waiting').textContent()).not.toContain(words.soon);
+      expect(await checkLook(page, `connections-zalo-oa-closed-${words.chip === 'Trạm chưa mở kênh' ? 'vi' : 'en'}`)).toEqual([]);
+    };
+    await closed({
+      chip: 'Trạm chưa mở kênh',
+      messenger: 'Tessaly chưa mở nhận tin Messenger cho bản này (đang chờ Meta duyệt). Khi trạm mở kênh, nút kết nối tự hiện ở đây.',
+      zaloOa: 'Tessaly chưa mở nhận tin Zalo OA cho bản này (đang chờ Zalo duyệt). Khi trạm mở kênh, nút kết nối tự hiện ở đây.',
+      soon: 'Sắp có',
+    });
+    await reloadInLanguage(page, 'en');
+    try {
+      await closed({
+        chip: 'Not opened by the station',
+        messenger: "Tessaly has not opened Messenger messages for this build yet (waiting for Meta's review). Once the station opens the channel, the connect button appears here by itself.",
+        zaloOa: 'Once the station opens the channel, the connect button appears here by itself.',
+        soon: 'Coming soon',
+      });
+    } finally {
+      await reloadInLanguage(page, 'vi');
+    }
   });
 });

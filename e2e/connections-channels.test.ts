@@ -5,8 +5,10 @@ import net from 'node:net';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeOwner, type FakeOwner } from '../test-kit/fake-owner/server.mjs';
+import { callOk } from '../test-kit/app-process.js';
 import { missingKeyringPrograms } from '../test-kit/keyring-session.js';
 import { chromiumPath } from './browser.js';
+import { reloadInLanguage } from './language-runs.js';
 import { checkLook } from './look.js';
 import { startRealApp, stopRealApp, type RealApp } from './real-app.js';
 
@@ -113,6 +115,10 @@ describe.skipIf(skip)('the owner channel setup pages in the real app', () => {
     await page.getByRole('button', { name: 'Chép lệnh' }).click();
     await toast('Đã chép lệnh Start').waitFor();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(command);
+    // The link to copy carries the same start code, so a Start pressed from it pairs too.
+    await page.getByRole('button', { name: 'Chép link' }).click();
+    await toast('Đã chép link của bot').waitFor();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`https://t.me/orvek_test_bot?start=${encodeURIComponent(command.replace(/^\/start /, ''))}`);
 
     const polled = count('telegram:status');
     await poll(() => count('telegram:status')).toBeGreaterThan(polled);
@@ -246,6 +252,20 @@ describe.skipIf(skip)('the owner channel setup pages in the real app', () => {
     await row.waitFor();
     await poll(() => page.getByTestId('zalo-pairing').count()).toBe(0);
 
+    // «Không cho trợ lý dùng» for the bot on the safety page: a message there is answered that the assistant is off.
+    await go('/settings/safety');
+    const access = page.locator('[data-account="zalo_bot"]');
+    await access.getByRole('button', { name: 'Không cho trợ lý dùng' }).click();
+    await poll(() => access.getByRole('button', { name: 'Không cho trợ lý dùng' }).getAttribute('aria-pressed')).toBe('true');
+    const before = fake.methodCalls('sendMessage').length;
+    fake.zalo.text(ZALO_TOKEN, { id: 'u-777', name: 'Chị Mai' }, 'báo giá gói A');
+    await poll(() => fake.methodCalls('sendMessage').slice(before).map((c) => String(c.body.text))).toEqual([
+      'Trợ lý đang tắt trên Zalo bot (mức «Không cho trợ lý dùng» ở Cài đặt › Kiểm tra an toàn trên máy). Mở Orvek Halvo trên máy để dùng trợ lý.',
+    ]);
+    await access.getByRole('button', { name: 'Đọc + soạn thẻ' }).click();
+    await poll(() => access.getByRole('button', { name: 'Đọc + soạn thẻ' }).getAttribute('aria-pressed')).toBe('true');
+    await go('/connections/zalo-bot');
+
     await row.getByRole('button', { name: 'Gỡ' }).click();
     await dialog().getByText('Gỡ tài khoản Zalo của Chị Mai?').waitFor();
     await dialog().getByRole('button', { name: 'Gỡ' }).click();
@@ -274,5 +294,22 @@ describe.skipIf(skip)('the owner channel setup pages in the real app', () => {
     await page.getByText('Chưa nối được trạm Tessaly: máy này không tới được trạm (mạng, tường lửa hoặc proxy chặn).').waitFor();
     expect(await page.getByText(/relay_/).count()).toBe(0);
     await page.getByRole('button', { name: 'Huỷ mã' }).click();
+  });
+
+  it('says the same words on the phone app\'s card of the connections list once a phone is paired, in both languages', async () => {
+    const device = { device_id: 'dev-lan', device_x: 'x'.repeat(43), name: 'Máy Lan', platform: 'android', app_version: '1.0.0' };
+    await callOk('e2e:team', { op: 'device', device }, app!.userData);
+    await go('/connections/tessaly-app');
+    await page.getByRole('button', { name: 'Ghép điện thoại' }).click();
+    await page.locator('.hv-scard .hv-status-chip', { hasText: 'Mất kết nối' }).waitFor();
+    await go('/connections');
+    const card = page.getByTestId('installed-tessaly-app');
+    await card.getByText('Chưa nối được trạm Tessaly: máy này không tới được trạm (mạng, tường lửa hoặc proxy chặn).').waitFor();
+    expect(await page.getByTestId('connections-page').getByText(/relay_/).count()).toBe(0);
+    await reloadInLanguage(page, 'en');
+    await go('/connections');
+    await page.getByTestId('installed-tessaly-app').getByText('Could not connect to the Tessaly relay: this machine cannot reach the relay (a network, firewall or proxy blocks it).').waitFor();
+    expect(await page.getByTestId('connections-page').getByText(/relay_/).count()).toBe(0);
+    await reloadInLanguage(page, 'vi');
   });
 });

@@ -1,7 +1,8 @@
 // The Microsoft 365 Copilot, Outlook, Google Sheets and calendar setup pages on the real back end in desktop
 // mode, against the fake Microsoft identity platform, the fake Graph with its Copilot routes and the fake
 // Google broker with its picker and Sheets; the test plays the owner's browser by following what the shell
-// recorded as opened. A build without a Microsoft app registration is looked at first, in a folder of its own.
+// recorded as opened. A mail sent from the Outlook mailbox is then read in its «Đã gửi» folder. A build
+// without a Microsoft app registration is looked at first, in a folder of its own.
 import type { Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callOk } from '../test-kit/app-process.js';
@@ -166,6 +167,25 @@ describe.skipIf(skip)('the Microsoft, Outlook, Google Sheets and calendar pages'
     expect(await checkLook(page, 'google-calendar-setup')).toEqual([]);
     await panel.getByRole('link', { name: 'Mở trang Lịch' }).click();
     await expect.poll(() => page.evaluate(() => location.pathname)).toBe('/calendar');
+  });
+
+  it('lists a mail sent from the Outlook mailbox in its «Đã gửi» folder, as Outlook keeps it', async () => {
+    await goTo('/email');
+    await page.getByTestId('email-new-mail').click();
+    await page.getByTestId('email-compose-to').fill('khach@x.vn');
+    await page.getByTestId('email-compose-subject').fill('Báo giá tháng 1');
+    await page.getByTestId('email-compose-body').fill('Chào anh, em gửi báo giá tháng 1.');
+    await page.getByTestId('email-compose-send').click();
+    await expect.poll(() => toast('Đã gửi tới khach@x.vn.').count(), { timeout: 20_000 }).toBe(1);
+    expect(graph.mail.sent.at(-1)?.message.subject).toBe('Báo giá tháng 1');
+    await page.locator('[data-testid^="inbox-nav-mailbox-"]').filter({ hasText: 'lan@cty.vn' }).first().click();
+    const folder = page.getByTestId('inbox-nav').getByTestId('inbox-folder-sent');
+    await expect.poll(() => folder.textContent(), { timeout: 20_000 }).toContain('Đã gửi');
+    await folder.click();
+    const row = page.locator('[data-testid^="email-folder-row-"]').filter({ hasText: 'Báo giá tháng 1' });
+    await row.waitFor({ timeout: 20_000 });
+    // An outgoing folder shows whom the mail went to.
+    expect(await row.textContent()).toContain('khach@x.vn');
   });
 
   it('approves as administrator through the opened consent page, signs in for Copilot, and keeps the door when the chosen one is pressed', async () => {

@@ -165,6 +165,10 @@ describe.skipIf(skip)('a data table in the real app', () => {
     await dialog.getByRole('button', { name: 'Import table' }).click();
     await toast('Imported 10 rows into table «mot».').waitFor();
     await toast('1 cell could not be read as its column type and was left empty (e.g. column «Giá»: «chưa rõ»).').waitFor();
+    // The dialog names the emptied cell by its row until the table is opened.
+    await dialog.getByText('Column «Giá»: 1 cell could not be read as the column type and was left empty', { exact: true }).waitFor();
+    expect(await dialog.getByRole('list', { name: 'Cells of column «Giá» left empty' }).getByRole('listitem').allTextContents()).toEqual(['Row 10: «chưa rõ»']);
+    await dialog.getByRole('button', { name: 'Open table' }).click();
     await goInApp(page, '/assistant/data-tables');
     await page.locator('.hv-dt-file-input').setInputFiles({ name: 'le.csv', mimeType: 'text/csv', buffer: Buffer.from('Tên,Giá\nLan,150000\n') });
     await dialog.getByText('1 row from «le.csv»').waitFor();

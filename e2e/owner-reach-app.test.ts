@@ -1,7 +1,9 @@
 // How the owner is reached away from the desktop, on the real app in Asia/Ho_Chi_Minh against the fake bot
 // platforms of the fake owner server: quiet hours set on the automations page hold a scheduled automation's
 // Telegram result made at 23:00 (the scheduler's clock moved by the test) until 07:00, when it goes as one
-// bundle; «Gửi kết quả về» on an owner channel's page sends the next reminder to the Slack chat chosen there.
+// bundle, and its card and history say it is held meanwhile; a run started with «Chạy ngay» inside quiet hours goes
+// at once, as the quiet-hours box says; «Gửi kết quả về» on an owner channel's page sends the next reminder to the
+// Slack chat chosen there.
 import crypto from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -28,6 +30,7 @@ const ZONE_MS = 7 * 3_600_000;
 interface Run {
   id: string;
   automation_id: string;
+  trigger: string;
   status: string;
   held: boolean;
   delivered: string[];
@@ -106,6 +109,9 @@ describe.skipIf(skip)('quiet hours set on screen', () => {
     expect(await runsOf()).toMatchObject([{ status: 'success', held: true, delivered: [] }]);
     expect(telegramTexts().slice(sentBefore).some((t) => t.includes('12 đơn'))).toBe(false);
     await page.locator('[data-run]').filter({ hasText: 'Đang giữ tới hết giờ yên lặng' }).first().waitFor();
+    // The automation's own card says the same of its last run.
+    const nightlyCard = page.locator('section.hv-auto-card', { has: page.getByRole('heading', { name: 'Đơn trong ngày', exact: true }) });
+    await nightlyCard.locator('.hv-auto-last').getByText('Đang giữ tới hết giờ yên lặng').waitFor();
     expect(await checkLook(page, 'automations-quiet', { sizes: LOOK_SIZES })).toEqual([]);
 
     // 06:59 is still quiet; 07:00, the end minute, is not.
@@ -116,6 +122,26 @@ describe.skipIf(skip)('quiet hours set on screen', () => {
     expect((await runsOf())[0]!.delivered).toEqual(['telegram']);
     const bundle = telegramTexts().slice(sentBefore).find((t) => t.includes('12 đơn'));
     expect(bundle).toMatch(/^Trong giờ yên lặng: 1 kết quả việc tự động\n\n• .*\(23:00\)\nHôm nay có 12 đơn, 2 đơn chờ giao\.$/);
+  });
+
+  it('sends a run started with «Chạy ngay» at once inside quiet hours, as the box under «Giờ yên lặng» says', async () => {
+    // A window around the machine's own clock, which a run started by hand reads.
+    const hhmm = (ms: number) => new Date(ms + ZONE_MS).toISOString().slice(11, 16);
+    await ok('e2e:automations', { op: 'setQuiet', quiet: { enabled: true, from: hhmm(Date.now() - 3_600_000), to: hhmm(Date.now() + 3_600_000) } });
+    await page.getByText('Trong khung giờ này kết quả việc tự động chạy theo lịch và tin app tự gửi tới Telegram, Zalo Bot và các chat của bạn được giữ lại; tin khẩn và việc bạn bấm «Chạy ngay» vẫn gửi ngay.').waitFor();
+    const nightly = (await ok<Array<{ id: string; name: string }>>('automations:list')).find((a) => a.name === 'Đơn trong ngày')!;
+    app!.fake.turn('anthropic', 'Có 3 đơn mới trong chiều nay.');
+    const sentBefore = telegramTexts().length;
+    const nightlyCard = page.locator('section.hv-auto-card', { has: page.getByRole('heading', { name: 'Đơn trong ngày', exact: true }) });
+    await nightlyCard.getByRole('button', { name: 'Chạy ngay' }).click();
+    const detail = page.getByRole('dialog', { name: 'Chi tiết lần chạy' });
+    await detail.waitFor();
+    await poll(() => telegramTexts().slice(sentBefore).some((t) => t.includes('Có 3 đơn mới'))).toBe(true);
+    const byHand = (await ok<Run[]>('e2e:automations', { op: 'runs', id: nightly.id })).filter((r) => r.trigger === 'manual');
+    expect(byHand).toMatchObject([{ status: 'success', held: false, delivered: ['telegram'] }]);
+    await page.keyboard.press('Escape');
+    await detail.waitFor({ state: 'detached' });
+    await ok('e2e:automations', { op: 'setQuiet', quiet: { enabled: true, from: '22:00', to: '07:00' } });
   });
 });
 

@@ -471,8 +471,14 @@ describe.skipIf(skip).each(['vi', 'en'] as const)('a workbook of another writer 
     expect(issues).toEqual([
       row(3, say('«{header}» có mục dài quá: mỗi mục tối đa {max} ký tự.', { header: say('Nhãn'), max: 50 })),
       row(4, lang === 'en' ? 'Full name is missing.' : 'Thiếu họ tên.'),
-      row(5, say('"{header}" — "{value}" có hơn 15 chữ số trước dấu thập phân', { header: 'Tiền cọc', value: '10000000000000000' })),
+      // A number cell too long to hold what was typed is named by its cell, never by a number no one wrote.
+      row(5, say('Ô {cell} («{header}») có số dài hơn 15 chữ số trước dấu thập phân, quá dài để nhập.', { cell: 'B5', header: 'Tiền cọc' })),
     ]);
+    // The first rows as they will be read, under the file's own headers.
+    const sample = modal.getByRole('table', { name: say('Dòng đầu của trang «{0}», như sẽ được nhập', { 0: contacts }) });
+    expect(await sample.getByRole('columnheader').allTextContents()).toEqual(['Họ tên', 'Tiền cọc', 'Nhãn']);
+    expect(await sample.getByRole('row').nth(1).getByRole('cell').allTextContents()).toEqual([`Khách cọc ${lang}`, '2.500.000đ', 'vip']);
+    expect(await sample.getByRole('row').nth(4).getByRole('cell').allTextContents()).toEqual([`Khách lớn ${lang}`, '', '']);
     const prices = await modal.getByRole('list', { name: say('Dòng lỗi của trang «{0}»', { 0: `Bảng giá ${lang}` }) }).getByRole('listitem').allTextContents();
     expect(prices).toEqual([row(3, say('Đơn giá «{0}» lớn quá: tối đa {max} ₫.', { 0: '12345678901234567', max: grouped(1e15) }))]);
     const columns = await modal.getByRole('list', { name: say('Các cột của trang «{0}»', { 0: contacts }) }).getByRole('listitem').allTextContents();
@@ -500,9 +506,13 @@ describe.skipIf(skip)('a real workbook imported through the screens', () => {
     const issues = modal.getByRole('list', { name: 'Dòng lỗi của trang «Liên hệ»' });
     expect(await issues.getByRole('listitem').count()).toBe(2);
     expect((await issues.getByRole('listitem').allTextContents()).map((t) => t.slice(0, 7))).toEqual(['Dòng 5:', 'Dòng 6:']);
+    // Each price with a fraction of a đồng is told, by its cell, before the run and after it.
+    const rounded = ['Dòng 2: Ô B2 («Đơn giá»): «1234.567» được làm tròn thành 1235.', 'Dòng 3: Ô B3 («Đơn giá»): «12500.5» được làm tròn thành 12501.', 'Dòng 4: Ô B4 («Đơn giá»): «0.5» được làm tròn thành 1.'];
+    expect(await modal.getByRole('list', { name: 'Ô sẽ được làm tròn hoặc bỏ qua ở trang «Sản phẩm»' }).getByRole('listitem').allTextContents()).toEqual(rounded);
     expect(await checkLook(page, 'typed-numbers-crm-import-preview-app', AT_1024)).toEqual([]);
     await modal.getByRole('button', { name: 'Nhập', exact: true }).click();
     await modal.getByText(/Thêm mới 3 · gộp 0 · bỏ qua 0 · 2 dòng lỗi/).first().waitFor();
+    expect(await modal.getByRole('list', { name: 'Ô đã được làm tròn hoặc bỏ qua (Sản phẩm)' }).getByRole('listitem').allTextContents()).toEqual(rounded);
     await modal.getByRole('button', { name: 'Xong' }).click();
     const products = await ask<{ rows: Array<{ name: string; unit_price: number }> }>('products:list', { search: 'Gói số' });
     expect(products.rows.map((p) => [p.name, p.unit_price]).sort()).toEqual([
@@ -522,7 +532,19 @@ describe.skipIf(skip)('a real workbook imported through the screens', () => {
     const priceBook = await numberWorkbook(false);
     await page.locator('.hv-dt-file-input').setInputFiles({ name: 'bang-gia.xlsx', mimeType: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', buffer: priceBook });
     const importer = page.getByRole('dialog');
+    // Each price with a fraction of a đồng is named before the import, by the number its cell holds, and told after it.
+    const roundedCells = importer.getByRole('list', { name: 'Ô sẽ được làm tròn của cột «Đơn giá»' }).getByRole('listitem');
+    await expect.poll(() => roundedCells.allTextContents()).toEqual(['Dòng 1: «1234.567» → 1.235 ₫', 'Dòng 2: «12500.5» → 12.501 ₫', 'Dòng 3: «0.5» → 1 ₫']);
+    expect(await importer.getByText('3 ô có phần lẻ của đồng, sẽ được làm tròn').count()).toBe(1);
+    expect(await checkLook(page, 'typed-numbers-table-import-rounded-app', AT_1024)).toEqual([]);
     await importer.getByRole('button', { name: 'Nhập bảng' }).click();
+    await page.locator('[data-sonner-toast]').filter({ hasText: '3 ô có phần lẻ của đồng đã được làm tròn (vd cột «Đơn giá», dòng 1: «1234.567» → 1.235 ₫).' }).first().waitFor();
+    // The dialog then lists every cell it rounded, until the table is opened.
+    const done = importer.getByRole('list', { name: 'Ô được làm tròn của cột «Đơn giá»' }).getByRole('listitem');
+    expect(await done.allTextContents()).toEqual(['Dòng 1: «1234.567» → 1.235 ₫', 'Dòng 2: «12500.5» → 12.501 ₫', 'Dòng 3: «0.5» → 1 ₫']);
+    expect(await importer.getByText('Cột «Đơn giá»: 3 ô có phần lẻ của đồng đã được làm tròn').count()).toBe(1);
+    expect(await checkLook(page, 'typed-numbers-table-import-done-app', AT_1024)).toEqual([]);
+    await importer.getByRole('button', { name: 'Mở bảng' }).click();
     await page.waitForURL(/\/assistant\/data-tables\/[0-9a-f-]{36}$/);
     const id = page.url().split('/').pop()!;
     const made = await ask<{ columns: Array<{ key: string; name: string; type: string }> }>('data-tables:get', { id });

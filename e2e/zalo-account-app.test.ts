@@ -5,6 +5,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeZalo, type FakeZalo } from '../test-kit/fake-zalo/server.mjs';
 import { chromiumPath } from './browser.js';
+import { reloadInLanguage } from './language-runs.js';
 import { checkLook, LOOK_DIR } from './look.js';
 import { goInApp, recordIpc, startRealApp, stopRealApp, type RealApp, type SentRequest } from './real-app.js';
 
@@ -77,6 +78,24 @@ describe.skipIf(!chromiumPath)('the Zalo connection cards on the real app', () =
     await page().getByRole('button', { name: 'Thêm tài khoản Zalo' }).waitFor();
     expect(sent.filter((r) => r.channel === 'zalo-personal:cancel-login').map((r) => r.body)).toEqual([{ account_uid: null }]);
     expect(await page().getByTestId('zalo-add-account').textContent()).not.toMatch(/huỷ thêm|lỗi/i);
+  }, 60_000);
+
+  it('says the sign-in was declined on the phone in the worker\'s words, in both languages, and closes the add box', async () => {
+    await control('reset');
+    await page().getByRole('button', { name: 'Thêm tài khoản Zalo' }).click();
+    await qr().waitFor({ timeout: 20_000 });
+    await control('decline');
+    const add = page().getByTestId('zalo-add-account');
+    await add.getByText('Bạn đã từ chối đăng nhập trên điện thoại.').waitFor({ timeout: 20_000 });
+    expect(await add.textContent()).not.toContain('không thành công');
+    await add.getByRole('button', { name: 'Quét mã QR mới' }).waitFor();
+    await reloadInLanguage(page(), 'en');
+    await goInApp(page(), '/inbox');
+    await add.getByText('You declined the sign-in on your phone.').waitFor();
+    await reloadInLanguage(page(), 'vi');
+    await goInApp(page(), '/inbox');
+    await add.getByRole('button', { name: 'Đóng' }).click();
+    await page().getByRole('button', { name: 'Thêm tài khoản Zalo' }).waitFor({ timeout: 20_000 });
   }, 60_000);
 
   it('connects a scanned account (the cards and the gate leave), then deletes the history of the removed account after a danger confirmation', async () => {

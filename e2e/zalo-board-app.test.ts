@@ -150,6 +150,20 @@ describe.skipIf(!chromiumPath)('a Zalo group’s polls, the board and the shop o
     expect(await kept.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(96);
     await page().keyboard.press('Escape');
   }, 120_000);
+
+  it('pushes a CRM product to the catalog with its price as Zalo takes it, and lists prices as money', async () => {
+    await zalo!.bridge('products:create', { name: 'Khăn lụa', unit_price: 250_000 });
+    const shop = page().getByTestId('shop-catalogs');
+    await shop.getByRole('button', { name: 'Đưa sản phẩm CRM lên' }).click();
+    await dialog().getByTestId('push-list').getByText('Khăn lụa').click();
+    await dialog().getByTestId('push-submit').click();
+    await toast('Đã thêm 1 sản phẩm trong «Áo dài».').waitFor({ timeout: 20_000 });
+    expect((await features('create_product')).at(-1)).toMatchObject({ name: 'Khăn lụa', price: '250000' });
+    const row = (name: string) => shop.getByTestId('shop-product').filter({ hasText: name });
+    await row('Khăn lụa').getByText('250.000 ₫').waitFor({ timeout: 20_000 });
+    await row('Áo lụa tơ tằm').getByText('350.000 ₫').waitFor();
+    expect(await shop.getByText('250000', { exact: true }).count()).toBe(0);
+  }, 120_000);
 });
 
 describe.skipIf(!chromiumPath)('a group where the account is a deputy', () => {

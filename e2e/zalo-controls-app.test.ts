@@ -90,6 +90,29 @@ describe.skipIf(!chromiumPath)('the Zalo conversation controls on the real app',
     await page().getByTestId('thread-label-chips').getByText('Khách VIP').waitFor();
   }, 120_000);
 
+  it('turns on the «Khách hàng» label sync in the label dialog, and marking a contact a customer labels the chat on Zalo', async () => {
+    const t = await thread('789', 'Anh Nam');
+    await put(t.id, { text: 'Shop còn áo không?' });
+    await zalo!.open(t.id);
+    await menu('thread-menu-labels');
+    const sync = dialog().getByRole('switch', { name: 'Tự gắn nhãn «Khách hàng» khi bạn đánh dấu một cuộc là khách hàng' });
+    expect(await sync.getAttribute('aria-checked')).toBe('false');
+    await sync.click();
+    await page().getByText('Đã bật tự gắn nhãn «Khách hàng».').waitFor();
+    expect(await sync.getAttribute('aria-checked')).toBe('true');
+    expect(await checkLook(page(), 'zalo-label-sync')).toEqual([]);
+    await page().keyboard.press('Escape');
+
+    // At this width the side panel is a drawer, opened from the head of the chat.
+    const audience = page().getByTestId('thread-audience').getByRole('radio', { name: 'Khách hàng' });
+    if (!(await audience.isVisible())) await page().getByTestId('thread-side-toggle').click();
+    await audience.click();
+    await expect
+      .poll(async () => (await features('update_labels')).at(-1)?.labels, { timeout: 20_000 })
+      .toEqual(expect.arrayContaining([expect.objectContaining({ text: 'Khách hàng', conversations: ['u789'] })]));
+    await page().getByTestId('thread-label-chips').getByText('Khách hàng').waitFor({ timeout: 20_000 });
+  }, 120_000);
+
   it('deletes a message for the account only, forwards another, and reports the person with its reason', async () => {
     const t = await thread('782', 'Anh Tú');
     const other = await thread('783', 'Chị Hoa');

@@ -3,7 +3,8 @@
 // one: scripts/fake-host.mjs), the Google Ads API, Google's Data Manager API (the broker's sessions with
 // "datamanager" hold its scope) and the Meta Graph, each on its own 127.0.0.1 port; it prints the
 // `export HALVO_…` lines that point a development build at them, the test developer token included.
-// The Meta account «Tiệm Lan» has a lead form on its Page with two customers' submissions of the last
+// The Google Ads account «Tiệm Lan» runs the search campaign «Hoa tươi Hà Nội», with the search terms of its
+// last days. The Meta account «Tiệm Lan» has a lead form on its Page with two customers' submissions of the last
 // hours. Meta's logins grant no "leads_retrieval" (Meta has not approved it yet), so switching its lead
 // sync on is refused, until `--leads-permission` makes every Meta login grant it or the control queues
 // one login that does (then «Kết nối lại» on «Kết nối › Meta Ads»); Graph gives a form's leads only to
@@ -28,12 +29,13 @@ const WITH_LEADS = ['ads_management', 'ads_read', 'leads_retrieval', 'pages_show
 
 export async function setup(host, { port, leads }) {
   const { startFakeGoogleAds, TEST_DEVELOPER_TOKEN } = await load('ads/google-ads/index.ts');
+  const { sampleGoogleAdsWorld } = await load('ads/google-ads/campaigns.ts');
   const { startFakeDataManager } = await load('ads/google-ads/data-manager.ts');
   const { startFakeMetaGraph, seedSampleLeads, addSampleLead } = await load('ads/meta/index.ts');
   const { startFakeTiktok, sampleTiktokWorld, SAMPLE_ADVERTISERS } = await load('ads/tiktok/index.ts');
   const google = host.broker;
   const tokens = () => [...google.sessions.values()].map((s) => s.token);
-  const ads = host.keep(await startFakeGoogleAds({ tokens }));
+  const ads = host.keep(await startFakeGoogleAds({ tokens, world: sampleGoogleAdsWorld() }));
   const dm = host.keep(await startFakeDataManager({ tokens, scoped: () => [...google.sessions.values()].filter((s) => s.features.includes('datamanager')).map((s) => s.token) }));
   // Graph knows the broker's Meta tokens and their permissions, and no other token.
   const scopesOf = (token) => {

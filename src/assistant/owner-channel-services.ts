@@ -13,6 +13,7 @@ import type { EngineDeps } from './engine/types.js';
 import { channelMention } from './mentions/index.js';
 import { listMessages } from './store/messages.js';
 import { createThread } from './store/threads.js';
+import { channelPausedReason } from './tools/access-reasons.js';
 import { findTool } from './tools/registry.js';
 import { pendingChoice } from './turn-tools/choice.js';
 
@@ -42,6 +43,7 @@ export function provideAssistantToOwnerChannels(): void {
     fieldPlainText,
     skillMenuText,
     htmlPageLine,
+    channelPaused: (db, channel, threadId) => channelPausedReason(db, channel, { thread_id: threadId }),
   });
   // Files sent to the bot are read and kept for page reading, data tables and archives the way the desktop chat keeps them; not for attaching.
   provideTelegramParts({ readDocument: async (_db, name, bytes) => ({ ...(await readSentDocument(engineDeps(), name, Buffer.from(bytes), { forAttach: false })) }) });

@@ -16,6 +16,7 @@ import { searchChatMessages } from './chat-nav/search.js';
 import { getAction, listThreadActions, publicAction } from './cards/store.js';
 import { MEMBER_TOOL_NAMES, isOutboundTool, memberSeesCard } from './tools/sets.js';
 import { findTool } from './tools/registry.js';
+import { channelPausedReason } from './tools/access-reasons.js';
 
 /** What phones do with conversations, runs and cards. */
 const conversations: TeamConversations = {
@@ -39,6 +40,7 @@ const conversations: TeamConversations = {
   officeMime,
   onEngineEvent: (listener) => onEngineEvent((event) => listener(event)),
   defaultEffort: DEFAULT_THINKING_EFFORT,
+  phonePaused: (db) => channelPausedReason(db, 'mobile'),
   readDocuments: (documents) => {
     const deps = engineDeps();
     return Promise.all(documents.map((doc) => readSentDocument(deps, doc.name, doc.bytes)));

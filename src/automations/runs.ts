@@ -64,11 +64,14 @@ const listOf = (text: string | null): unknown[] => {
   }
 };
 
+/** The stored `delivered` list of a run: the channels that took its result. */
+export const deliveredChannels = (text: string | null): string[] => listOf(text).filter((c): c is string => typeof c === 'string');
+
 const toRun = (row: RunRow): AutomationRun => ({
   ...row,
   interrupted: row.interrupted === 1,
   held: row.held === 1,
-  delivered: listOf(row.delivered).filter((c): c is string => typeof c === 'string'),
+  delivered: deliveredChannels(row.delivered),
   watch: listOf(row.watch),
   suggestions: runSuggestions(row.suggestions),
 });

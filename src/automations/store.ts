@@ -3,6 +3,7 @@ import { CUSTOM_EVENT_LABELS, EVERY_DAY, GRANT_LABELS, nextOccurrence, scheduleL
 import { checkAgent, checkChannels, checkGrants, checkName, checkParams, checkPrompt, checkTrigger, checkWatch } from './checks.js';
 import { AUTOMATION_META } from './kinds.js';
 import { announceAutomations, getStoredAutomation, liveRow, notFound, objectOf, readRow, type AutomationParams, type StoredAutomation } from './read.js';
+import { deliveredChannels } from './runs.js';
 
 export {
   announceAutomations,
@@ -27,6 +28,10 @@ export interface LastRun {
   started_at: string;
   finished_at: string | null;
   title: string | null;
+  /** True while quiet hours hold its result. */
+  held: boolean;
+  /** The delivery channels that took its result. */
+  delivered: string[];
 }
 
 export interface PublicAutomation extends Omit<StoredAutomation, 'state'> {
@@ -61,12 +66,13 @@ export interface AutomationPatch {
 export function toPublicAutomation(db: Database, item: StoredAutomation, now: Date): PublicAutomation {
   const { state: _state, ...rest } = item;
   const next = item.enabled && item.config.schedule ? nextOccurrence(item.config.schedule, now) : null;
-  const last = prepared(
+  const row = prepared(
     db,
-    'SELECT id, status, started_at, finished_at, title FROM hv_automation_runs WHERE automation_id = ? ORDER BY started_at DESC, rowid DESC LIMIT 1',
-  ).get(item.id) as LastRun | undefined;
+    'SELECT id, status, started_at, finished_at, title, held, delivered FROM hv_automation_runs WHERE automation_id = ? ORDER BY started_at DESC, rowid DESC LIMIT 1',
+  ).get(item.id) as (Omit<LastRun, 'held' | 'delivered'> & { held: number; delivered: string | null }) | undefined;
+  const last: LastRun | null = row ? { ...row, held: row.held === 1, delivered: deliveredChannels(row.delivered) } : null;
   const label = scheduleText(item.config.schedule, item.config.params.event);
-  return { ...rest, schedule_label: label, next_run_at: next ? next.toISOString() : null, last_run: last ?? null };
+  return { ...rest, schedule_label: label, next_run_at: next ? next.toISOString() : null, last_run: last };
 }
 
 function writeRow(db: Database, id: string, fields: { name?: string; enabled?: boolean; params: AutomationParams; schedule: AutomationSchedule | null; channels: string[] }): void {

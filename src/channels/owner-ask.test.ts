@@ -41,6 +41,21 @@ describe('owner question texts', () => {
     expect(splitForZalo('   ')).toEqual([]);
   });
 
+  const letters = 'a'.repeat(5000);
+  it.each([
+    // A blank or line break before half the limit is no cut: the piece is filled up to the limit.
+    ['Telegram', [4000, 1009], splitForTelegram, `Xin chào ${letters}`],
+    ['Telegram', [3501, 4000, 1000], splitForTelegram, `${'a'.repeat(1000)}\n${'b'.repeat(2500)} ${letters}`],
+    ['Telegram', [3999, 1], splitForTelegram, `${'a'.repeat(3999)} b`],
+    ['Telegram', [4000, 1], splitForTelegram, `${'a'.repeat(4000)}\nb`],
+    ['Zalo', [1990, 1990, 1029], splitForZalo, `Xin chào ${letters}`],
+    ['Zalo', [1501, 1990, 1990, 1020], splitForZalo, `${'a'.repeat(500)}\n${'b'.repeat(1000)} ${letters}`],
+  ])('cuts a %s text into pieces of %j characters', (_bot, lengths, split, text) => {
+    const pieces = split(text);
+    expect(pieces.map((p) => p.length)).toEqual(lengths);
+    expect(pieces.join('').replace(/\s/g, '')).toBe(text.replace(/\s/g, ''));
+  });
+
   it('words the asking texts with the replaced numbers and the quoted customer text', () => {
     const question = { id: 'q1', number: 3, thread_name: 'Chị Lan', customer_text: `Giá\n\n bao nhiêu ${'x'.repeat(700)}`, expires_at: null };
     expect(askNotifyTitle(question)).toBe('Câu #3: khách Zalo «Chị Lan» hỏi');

@@ -62,27 +62,8 @@ export function closedMessage(question: Pick<AskedQuestion, 'number' | 'outcome'
 export const TELEGRAM_PIECE_MAX = 4000;
 export const ZALO_PIECE_MAX = 1990;
 
-function splitText(text: string, max: number): string[] {
-  const pieces: string[] = [];
-  let rest = (text ?? '').trim();
-  while (rest.length > max) {
-    const window = rest.slice(0, max);
-    const half = Math.floor(max / 2);
-    const line = window.lastIndexOf('\n');
-    const space = window.lastIndexOf(' ');
-    let at = line >= half ? line : space > 0 ? space : max;
-    // Never between the two halves of a surrogate pair.
-    if (at === max && /[\ud800-\udbff]/.test(rest.charAt(at - 1))) at -= 1;
-    const piece = rest.slice(0, at).trim();
-    if (piece) pieces.push(piece);
-    rest = rest.slice(at).trim();
-  }
-  if (rest) pieces.push(rest);
-  return pieces;
-}
-
-/** Pieces of at most `max` (4,000) characters for Telegram. */
-export const splitForTelegram = (text: string, max: number = TELEGRAM_PIECE_MAX): string[] => splitText(text, max);
+/** Pieces of at most `max` (4,000) units for Telegram: cut at a line break, else a blank, either in the second half of the piece, else hard, never inside a surrogate pair. */
+export const splitForTelegram = (text: string, max: number = TELEGRAM_PIECE_MAX): string[] => splitChannelText(text, max);
 /** Pieces of at most `max` (1,990) units for the Zalo bot: cut at a line break, else a blank, else hard, never inside a surrogate pair. */
 export const splitForZalo = (text: string, max: number = ZALO_PIECE_MAX): string[] => splitChannelText(text, max);
 

@@ -121,6 +121,8 @@ export interface OwnerChannelEngine {
   skillMenuText(db: Database): string;
   /** The line that names a made page for plain-text channels. */
   htmlPageLine(title: string, bytes: number): string;
+  /** Why the assistant does not answer on this channel (its level is «Không cho trợ lý dùng»), or null. */
+  channelPaused(db: Database, channel: string, threadId: string | null): string | null;
 }
 
 let engine: OwnerChannelEngine | null = null;

@@ -393,7 +393,7 @@ export const CHANNELS = Object.freeze({
   'zalo-care:stop': true, 'zalo-care:delete': true,
   // Zalo labels, reminders and the group board of a personal Zalo conversation
   'zalo-chat:labels': true, 'zalo-chat:label-summary': true, 'zalo-chat:label-threads': true, 'zalo-chat:thread-labels': true,
-  'zalo-chat:set-thread-label': true, 'zalo-chat:create-label': true, 'zalo-chat:reminders': true, 'zalo-chat:reminder': true,
+  'zalo-chat:set-thread-label': true, 'zalo-chat:create-label': true, 'zalo-chat:settings': true, 'zalo-chat:set-settings': true, 'zalo-chat:reminders': true, 'zalo-chat:reminder': true,
   'zalo-chat:reminder-responses': true, 'zalo-chat:create-reminder': true, 'zalo-chat:edit-reminder': true, 'zalo-chat:remove-reminder': true, 'zalo-chat:board': true,
   'zalo-chat:group-role': true, 'zalo-chat:save-note': true, 'zalo-chat:lock-poll': true, 'zalo-chat:share-poll': true,
   // The calendar page: the merged events of a range, free time, writable calendars and event writes

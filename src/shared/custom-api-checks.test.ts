@@ -48,6 +48,7 @@ describe('checkBaseUrl', () => {
     ['https://api.shop.vn/v1#docs', 'https://api.shop.vn/v1', false],
     [`https://a.vn/${'x'.repeat(500 - 'https://a.vn/'.length)}`, `https://a.vn/${'x'.repeat(500 - 'https://a.vn/'.length)}`, false],
     ['https://api.shop.vn///', 'https://api.shop.vn', false],
+    ['https://api.x.com/v1#a?b', 'https://api.x.com/v1', false],
   ])('accepts %s as %s', (raw, url, insecure) => {
     expect(checkBaseUrl(raw)).toEqual({ ok: true, url, insecure });
   });
@@ -63,6 +64,7 @@ describe('checkBaseUrl', () => {
     ['http://api.shop.vn', HTTPS_ONLY],
     ['http://[2001:db8::1]/', HTTPS_ONLY],
     ['http://172.15.0.1', HTTPS_ONLY],
+    ['https://api.shop.vn/v1?', 'Địa chỉ gốc không kèm tham số (phần sau dấu ?). Tham số trợ lý tự thêm theo từng lần gọi; mã trên địa chỉ thì chọn cách xác thực «Mã trên địa chỉ».'],
     ['https://api.shop.vn/v1?key=1', 'Địa chỉ gốc không kèm tham số (phần sau dấu ?). Tham số trợ lý tự thêm theo từng lần gọi; mã trên địa chỉ thì chọn cách xác thực «Mã trên địa chỉ».'],
   ])('refuses %s', (raw, error) => {
     expect(checkBaseUrl(raw)).toEqual({ ok: false, error });

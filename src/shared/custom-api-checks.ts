@@ -93,7 +93,9 @@ export function checkBaseUrl(raw: string): BaseUrlCheck {
       error: ui('API trên Internet phải dùng https:// (http không mã hoá, mã sẽ lộ trên đường truyền). http chỉ dùng cho máy này hoặc mạng nội bộ.'),
     };
   }
-  if (url.search !== '' || text.includes('?')) {
+  // A lone "?" leaves no search part, so the text is read too; a "?" inside the fragment is no query.
+  const beforeFragment = text.includes('#') ? text.slice(0, text.indexOf('#')) : text;
+  if (url.search !== '' || beforeFragment.includes('?')) {
     return {
       ok: false,
       error: ui('Địa chỉ gốc không kèm tham số (phần sau dấu ?). Tham số trợ lý tự thêm theo từng lần gọi; mã trên địa chỉ thì chọn cách xác thực «Mã trên địa chỉ».'),

@@ -1,6 +1,7 @@
 export { ui, filledTemplateOf, seenUiTemplates, setUiTranslator } from './ui.js';
 export type { UiValues } from './ui.js';
 export { AppError } from './app-error.js';
+export { WORKBOOK_EXPANDED_MAX_BYTES, assertWorkbookExpansion, workbookTooLarge } from './workbook-size.js';
 export * from './messages.js';
 export { blocksToHeadlines } from './reply-blocks.js';
 export * from './ai.js';

@@ -104,6 +104,8 @@ export interface TeamConversations {
   officeMime(kind: string): string;
   onEngineEvent(listener: (event: TeamAssistantEvent) => void): () => void;
   defaultEffort: string;
+  /** Why the assistant does not answer the owner's phone (its level is «Không cho trợ lý dùng»), or null. */
+  phonePaused?(db: Database): string | null;
   /** Reads handed-over files as text the way the desktop's composer does (in a worker each). */
   readDocuments?(documents: Array<{ name: string; bytes: Buffer }>): Promise<unknown[]>;
   /** Appends a message to a conversation (next `seq`, touches `updated_at`). */

@@ -54,6 +54,36 @@ const FAKE_SEARCH = {
   ],
 };
 
+/**
+ * The smallest value that the reply schema accepts, the reply text in its first string field ("text" or
+ * "reply" first), as Claude Code's structured output follows the schema it is given. An object schema
+ * without fields gets `{ reply }`.
+ */
+function following(schema, text) {
+  let placed = false;
+  const place = () => (placed ? '' : ((placed = true), text));
+  const value = (s) => {
+    if (!s || typeof s !== 'object') return null;
+    if (Array.isArray(s.enum) && s.enum.length > 0) return s.enum[0];
+    const type = Array.isArray(s.type) ? s.type[0] : s.type;
+    if (type === 'string') return place();
+    if (type === 'number' || type === 'integer') return typeof s.minimum === 'number' ? s.minimum : 0;
+    if (type === 'boolean') return false;
+    if (type === 'array') return [];
+    if (type === 'null') return null;
+    const props = s.properties && typeof s.properties === 'object' ? s.properties : {};
+    const names = Object.keys(props);
+    if (names.length === 0) return { reply: place() };
+    const required = Array.isArray(s.required) ? s.required : names;
+    const order = [...names].sort((a, b) => rank(a) - rank(b));
+    const out = {};
+    for (const name of order) if (required.includes(name)) out[name] = value(props[name]);
+    return Object.fromEntries(names.filter((n) => n in out).map((n) => [n, out[n]]));
+  };
+  const rank = (name) => (name === 'text' || name === 'reply' ? 0 : 1);
+  return value(schema);
+}
+
 async function claudePrint() {
   const mode = env.FAKE_CLAUDE_MODE ?? 'ok';
   const schemaAt = args.indexOf('--json-schema');
@@ -97,7 +127,7 @@ async function claudePrint() {
   const text = env.FAKE_CLAUDE_REPLY ?? 'OK';
   line({ type: 'assistant', message: { role: 'assistant', content: [{ type: 'text', text }] } });
   const result = { type: 'result', subtype: 'success', is_error: false, result: text, session_id: 'fake' };
-  if (schema !== null) result.structured_output = { reply: text };
+  if (schema !== null) result.structured_output = following(JSON.parse(schema), text);
   line(result);
   process.exit(0);
 }

@@ -115,6 +115,30 @@ const tooLong = (params: Record<string, string>) => {
   return text !== undefined && [...text].length > FACEBOOK_POST_MAX ? graphError(400, 100, `(#100) Param message must be at most ${FACEBOOK_POST_MAX} characters long.`) : null;
 };
 
+/** The fields of a post the fake knows; Graph refuses any other with code 100. */
+const POST_FIELDS = new Set(['id', 'message', 'created_time', 'is_published', 'permalink_url', 'scheduled_publish_time', 'shares', 'reactions', 'comments']);
+/** What Graph answers of a post when no `fields` are asked for. */
+const POST_DEFAULT_FIELDS = ['message', 'created_time'];
+
+/** The top-level fields a `fields` parameter asks for: «reactions.summary(total_count).limit(0)» asks for `reactions`. */
+function askedFields(fields: string | undefined): string[] {
+  const names: string[] = [];
+  let depth = 0;
+  let part = '';
+  for (const c of `${fields ?? ''},`) {
+    if (c === '(' || c === '{') depth += 1;
+    else if (c === ')' || c === '}') depth -= 1;
+    if (c === ',' && depth === 0) {
+      const name = /^\s*([A-Za-z_]+)/.exec(part)?.[1];
+      if (name) names.push(name);
+      part = '';
+    } else part += c;
+  }
+  return names;
+}
+
+const noSuchField = (field: string) => graphError(400, 100, `(#100) Tried accessing nonexisting field (${field}) on node type (Post)`);
+
 /** The fields of a JSON body, written as Graph reads form fields (objects and lists as their JSON); null when it is no JSON object. */
 function jsonFields(raw: Buffer): Record<string, string> | null {
   let value: unknown;
@@ -219,9 +243,12 @@ export async function startFakeGraphSocial(options: { pages?: FakePage[] } = {})
       if ((params.message ?? '').trim() === '' && !params.link && photos.length === 0) return graphError(400, 100, '(#100) Missing message or attachment');
       return tooLong(params) ?? ok({ id: addPost(a, params, photos, false).id });
     }
-    if (method === 'GET' && b === 'posts') {
-      const data = [...state.posts.values()].filter((p) => p.page === a && p.is_published).reverse().slice(0, Number(params.limit ?? 25));
-      return ok({ data: data.map((p) => ({ id: p.id, message: p.message, created_time: p.created_time, permalink_url: permalinkOf(p) })) });
+    if (method === 'GET' && (b === 'posts' || b === 'feed')) {
+      const asked = askedFields(params.fields);
+      const unknown = asked.find((f) => !POST_FIELDS.has(f));
+      if (unknown !== undefined) return noSuchField(unknown);
+      const data = [...state.posts.values()].filter((p) => p.page === a && publishedNow(p)).reverse().slice(0, Number(params.limit ?? 25));
+      return ok({ data: data.map((p) => postView(p, asked)) });
     }
     if (b === 'media' && method === 'POST') return createContainer(a, params);
     if (b === 'media' && method === 'GET') {
@@ -276,6 +303,32 @@ export async function startFakeGraphSocial(options: { pages?: FakePage[] } = {})
   }
   const permalinkOf = (p: FbPost) => `https://www.facebook.com/${p.page}/posts/${p.id.split('_')[1]}`;
 
+  /** Whether a post is out by now: one held for a time comes out once its time has passed. */
+  function publishedNow(post: FbPost): boolean {
+    if (post.scheduled_publish_time !== null && !post.is_published && post.scheduled_publish_time * 1000 <= clock().getTime()) post.is_published = true;
+    return post.is_published;
+  }
+
+  /**
+   * A post as Graph reads it: its id and the fields asked for, or Graph's default fields of a post (its text,
+   * when it has one, and its time). A post without text has no `message` at all.
+   */
+  function postView(post: FbPost, asked: readonly string[]): Json {
+    const comments = [...state.comments.values()].filter((c) => c.on === post.id).length;
+    const all: Json = {
+      ...(post.message !== '' ? { message: post.message } : {}),
+      created_time: post.created_time,
+      is_published: post.is_published,
+      permalink_url: permalinkOf(post),
+      ...(post.scheduled_publish_time !== null ? { scheduled_publish_time: post.scheduled_publish_time } : {}),
+      shares: { count: state.insights.get(post.id)?.shares ?? 0 },
+      reactions: { data: [], summary: { total_count: state.insights.get(post.id)?.reactions ?? 0 } },
+      comments: { data: [], summary: { total_count: comments } },
+    };
+    const wanted = asked.length > 0 ? asked : POST_DEFAULT_FIELDS;
+    return { id: post.id, ...Object.fromEntries(wanted.filter((f) => f !== 'id' && Object.hasOwn(all, f)).map((f) => [f, all[f]])) };
+  }
+
   function createContainer(ig: string, params: Record<string, string>): { status: number; body: Json } {
     const id = nextId();
     const kind = params.media_type === 'REELS' ? 'REELS' : params.media_type === 'CAROUSEL' ? 'CAROUSEL' : params.is_carousel_item === 'true' ? 'ITEM' : 'IMAGE';
@@ -305,18 +358,11 @@ export async function startFakeGraphSocial(options: { pages?: FakePage[] } = {})
     if (media) return { status: 200, body: { id, permalink: media.permalink, like_count: state.insights.get(id)?.like_count ?? 0, comments_count: [...state.comments.values()].filter((c) => c.on === id).length } };
     const post = state.posts.get(id);
     if (post) {
-      if (post.scheduled_publish_time !== null && !post.is_published && post.scheduled_publish_time * 1000 <= clock().getTime()) post.is_published = true;
-      return {
-        status: 200,
-        body: {
-          id,
-          is_published: post.is_published,
-          permalink_url: permalinkOf(post),
-          ...(fields.includes('shares') ? { shares: { count: state.insights.get(id)?.shares ?? 0 } } : {}),
-          ...(fields.includes('reactions') ? { reactions: { data: [], summary: { total_count: state.insights.get(id)?.reactions ?? 0 } } } : {}),
-          ...(fields.includes('comments') ? { comments: { data: [], summary: { total_count: [...state.comments.values()].filter((c) => c.on === id).length } } } : {}),
-        },
-      };
+      const asked = askedFields(fields);
+      const unknown = asked.find((f) => !POST_FIELDS.has(f));
+      if (unknown !== undefined) return noSuchField(unknown);
+      publishedNow(post);
+      return { status: 200, body: postView(post, asked) };
     }
     const comment = state.comments.get(id);
     if (comment) return { status: 200, body: commentView(comment) };

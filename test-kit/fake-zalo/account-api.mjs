@@ -24,6 +24,7 @@ const ROUTES = new Set([
 ]);
 const ID = /^\d{1,40}$/;
 const GENDERS = new Set([0, 1]);
+const ISO_DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
 /** The names two settings are written under, beside the names they are read under. */
 const SETTING_NAMES = { archivedChatStatus: 'archived_chat_status', quickMessageStatus: 'quick_message_status' };
 
@@ -80,8 +81,12 @@ export function createAccountApi({ state, sealed, push, pollRecord }) {
       return sealed(session, { status: true });
     }
     const change = parsed(params.profile ?? '');
-    if (!change || typeof change.name !== 'string' || change.name.trim() === '' || !GENDERS.has(change.gender) || typeof change.dob !== 'string') return refuse('bad profile');
-    d.self = { ...d.self, displayName: change.name, zaloName: change.name, dob: change.dob, gender: change.gender };
+    const day = typeof change?.dob === 'string' ? ISO_DAY.exec(change.dob) : null;
+    if (!change || typeof change.name !== 'string' || change.name.trim() === '' || !GENDERS.has(change.gender) || !day) return refuse('bad profile');
+    // Zalo takes the birthday as YYYY-MM-DD and keeps it as the profile reads it back: `dob` in seconds
+    // and `sdob` as dd/mm/yyyy.
+    const dob = Date.UTC(Number(day[1]), Number(day[2]) - 1, Number(day[3])) / 1000;
+    d.self = { ...d.self, displayName: change.name, zaloName: change.name, dob, sdob: `${day[3]}/${day[2]}/${day[1]}`, gender: change.gender };
     note('update_profile', { name: change.name, dob: change.dob, gender: change.gender });
     return sealed(session, '');
   }

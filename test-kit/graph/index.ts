@@ -120,7 +120,7 @@ export async function startFakeGraph(): Promise<FakeGraph> {
         if (!token) return answer(401, noToken);
         const unknown = state.issuer !== undefined && profile === undefined;
         if (unknown || state.refused.has(token)) return answer(401, invalidToken);
-        if (mailRoute(state.mail, sessions, { req: record, base, send: answer })) return;
+        if (mailRoute(state.mail, sessions, { req: record, base, send: answer, me: profile ? { name: profile.displayName, address: profile.mail ?? profile.userPrincipalName } : null })) return;
       }
       answer(404, { error: { code: 'ResourceNotFound', message: `Resource not found for the segment '${url.pathname}'.` } });
     });

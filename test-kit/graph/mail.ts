@@ -1,7 +1,8 @@
 // The Graph v1.0 mail subset on the fake: folders (well-known names, children, hidden and search
 // folders), messages with `$search`/`$filter`/`$top` pages and `@odata.nextLink`, MIME `$value`,
 // drafts, replies, attachments, upload sessions checking `Content-Range`, sends, events and their
-// answers. Faults are injected per path with Graph error bodies and `Retry-After`. A write whose body is
+// answers; what is sent is kept in Sent Items unless `saveToSentItems` is false. Faults are injected per path
+// with Graph error bodies and `Retry-After`. A write whose body is
 // not JSON is refused as Graph refuses it, and `sendMail` is checked as Graph checks it (test-kit/graph/send-mail.ts).
 import type http from 'node:http';
 import { BAD_JSON, sendMailRefusal } from './send-mail.js';
@@ -183,6 +184,40 @@ export interface MailRoute {
   req: GraphRequest;
   base: string;
   send: Send;
+  /** The signed-in user the token stands for: the sender of what is sent. */
+  me?: { name: string; address: string } | null;
+}
+
+/** The addresses of one recipient list of a message body, as Graph gives them. */
+const listed = (list: unknown): string[] =>
+  Array.isArray(list) ? list.map((r) => (r as { emailAddress?: { address?: unknown } } | null)?.emailAddress?.address).filter((a): a is string => typeof a === 'string') : [];
+
+/** A body's text as a preview: an HTML body without its tags, cut as Graph cuts `bodyPreview`. */
+function previewOf(body: unknown): string {
+  const b = (body ?? {}) as { contentType?: unknown; content?: unknown };
+  const content = typeof b.content === 'string' ? b.content : '';
+  const text = String(b.contentType).toLowerCase() === 'html' ? content.replace(/<[^>]*>/g, ' ').replace(/&nbsp;/g, ' ') : content;
+  return text.replace(/\s+/g, ' ').trim().slice(0, 255);
+}
+
+/** What was sent, kept in Sent Items as Graph keeps it: read, from the signed-in user, sent now. */
+function keepSent(mail: FakeGraphMail, sent: Record<string, unknown>, me: { name: string; address: string } | null, draft?: FakeMessage): FakeMessage {
+  const now = new Date().toISOString();
+  return mail.deliver({
+    subject: typeof sent.subject === 'string' ? sent.subject : '',
+    folder: 'sentitems',
+    from: me ?? draft?.from ?? null,
+    to: listed(sent.toRecipients),
+    cc: listed(sent.ccRecipients),
+    bcc: listed(sent.bccRecipients),
+    receivedDateTime: now,
+    sentDateTime: now,
+    isRead: true,
+    isDraft: false,
+    bodyPreview: previewOf(sent.body),
+    body: sent.body,
+    ...(draft ? { conversationId: draft.conversationId, attachments: draft.attachments } : {}),
+  });
 }
 
 const graphError = (send: Send, status: number, code: string, message: string, headers: Record<string, string> = {}) =>
@@ -329,7 +364,9 @@ export function mailRoute(mail: FakeGraphMail, sessions: Map<string, UploadSessi
     }
     if (m === 'POST' && tail === '/send') {
       mail.sent.push({ via: 'draft', message: { ...(message.body as object), subject: message.subject, attachments: message.attachments } });
+      // A sent draft moves to Sent Items, as Outlook keeps every message it sends.
       mail.messages.delete(message.id);
+      keepSent(mail, { ...(message.body as object), subject: message.subject }, route.me ?? null, message);
       return send(202), true;
     }
   }
@@ -342,7 +379,10 @@ export function mailRoute(mail: FakeGraphMail, sessions: Map<string, UploadSessi
     const refusal = sendMailRefusal(req.body);
     if (refusal) return graphError(send, refusal.status, refusal.code, refusal.message), true;
     const body = json(req.body);
-    mail.sent.push({ via: 'sendMail', message: (body.message ?? {}) as Record<string, unknown> });
+    const sent = (body.message ?? {}) as Record<string, unknown>;
+    mail.sent.push({ via: 'sendMail', message: sent });
+    // Graph saves the message in Sent Items unless `saveToSentItems` is false.
+    if (body.saveToSentItems !== false) keepSent(mail, sent, route.me ?? null);
     return send(202), true;
   }
   if ((hit = /^\/me\/events\/([^/]+)(?:\/([A-Za-z]+))?$/.exec(p))) {

@@ -1,7 +1,7 @@
 // Graph's sendMail on the fake refuses what Graph refuses, in Graph's `{"error":{"code","message"}}`: no body,
 // a body that is not JSON or names a parameter the action has not, no message, a message without recipients or
 // with an address Exchange cannot resolve, a request over 4 MB, and no token or one Microsoft never issued.
-// Nothing refused is sent; the same message with a recipient is.
+// Nothing refused is sent; the same message with a recipient is, and is kept in Sent Items unless asked not to.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startFakeGraph, type FakeGraph } from './index.js';
 
@@ -15,7 +15,18 @@ beforeAll(async () => {
   graph.issuer = { accessGrant: (token) => (token === GOOD ? { user: { oid: 'u1', username: 'ban@cty.vn' }, scope: 'Mail.Send' } : null) };
 });
 afterAll(() => graph.close());
-beforeEach(() => void (graph.mail.sent.length = 0));
+beforeEach(() => {
+  graph.mail.sent.length = 0;
+  graph.mail.messages.clear();
+});
+
+type Listed = { subject: string; from: { emailAddress: { address: string } }; toRecipients: Array<{ emailAddress: { address: string } }>; isRead: boolean; bodyPreview: string };
+/** What Sent Items lists. */
+async function sentItems() {
+  const answer = await fetch(`${graph.base}/v1.0/me/mailFolders/sentitems/messages`, { headers: { authorization: `Bearer ${GOOD}` } });
+  const { value } = (await answer.json()) as { value: Listed[] };
+  return value.map((m) => ({ subject: m.subject, from: m.from.emailAddress.address, to: m.toRecipients.map((r) => r.emailAddress.address), isRead: m.isRead, bodyPreview: m.bodyPreview }));
+}
 
 async function sendMail(body: unknown, token: string | null = GOOD) {
   const answer = await fetch(`${graph.base}/v1.0/me/sendMail`, {
@@ -45,6 +56,17 @@ describe("Graph's sendMail", () => {
   ])('refuses %s and sends nothing', async (_name, body, token, status, answer) => {
     expect(await sendMail(body, token)).toMatchObject({ status, body: answer });
     expect(graph.mail.sent).toEqual([]);
+    expect(await sentItems()).toEqual([]);
+  });
+
+  it('keeps a sent message in Sent Items, read and from the signed-in user, unless saveToSentItems is false', async () => {
+    expect((await sendMail({ message: message({ subject: 'Giữ lại' }), saveToSentItems: true })).status).toBe(202);
+    expect((await sendMail({ message: message({ subject: 'Mặc định' }) })).status).toBe(202);
+    expect((await sendMail({ message: message({ subject: 'Không giữ' }), saveToSentItems: false })).status).toBe(202);
+    expect((await sentItems()).sort((a, b) => a.subject.localeCompare(b.subject))).toEqual([
+      { subject: 'Giữ lại', from: 'ban@cty.vn', to: ['khach@x.vn'], isRead: true, bodyPreview: 'Chào anh' },
+      { subject: 'Mặc định', from: 'ban@cty.vn', to: ['khach@x.vn'], isRead: true, bodyPreview: 'Chào anh' },
+    ]);
   });
 
   it('sends a message with a recipient, and one with only a blind copy, answering 202 without a body', async () => {

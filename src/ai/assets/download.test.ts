@@ -1,8 +1,10 @@
 import fs from 'node:fs';
+import net, { type AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { packBytes, startAssetServer, type AssetServer } from '../../../test-kit/asset-server/server.mjs';
+import { AppError } from '../../core/index.js';
 import { DISK_MARGIN, checkDiskSpace, downloadVoice, type DownloadItem, type DownloadProgress } from './index.js';
 
 let host: AssetServer;
@@ -100,6 +102,38 @@ describe('downloadVoice', () => {
     expect(failure.code).toBe(code);
     expect(failure.message).toBe(`Máy chủ tải «Chạy Python» báo lỗi ${status}. Thử lại sau.`);
     expect(host.log).toHaveLength(times);
+  });
+
+  it('fails at once on a server that cannot be reached, and passes the caller\'s own refusal of an address through', async () => {
+    const closed = net.createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise((resolve) => closed.close(resolve));
+    const refused: DownloadItem = { id: 'refused', files: [{ name: 'f.bin', url: `http://127.0.0.1:${port}/f.bin`, sha256: '0'.repeat(64), bytes: 1 }] };
+    let tries = 0;
+    const counting: typeof fetch = (input, init) => ((tries += 1), globalThis.fetch(input, init));
+    const started = Date.now();
+    const failure = await downloadVoice({ fetch: counting, root, retryDelays: [5_000, 5_000], label }, refused, { signal: new AbortController().signal }).catch((e) => e);
+    expect([failure.code, failure.message]).toEqual(['tts_network', 'Không kết nối được máy chủ tải «Chạy Python»: kiểm tra mạng (hoặc proxy ở Cài đặt › Mạng) rồi thử lại.']);
+    expect([tries, Date.now() - started < 3_000]).toEqual([1, true]);
+    const own: typeof fetch = async () => {
+      throw new AppError('invalid_url', 'Chỉ mở được địa chỉ http hoặc https.');
+    };
+    const passed = await downloadVoice({ fetch: own, root, retryDelays: [0], label }, refused, { signal: new AbortController().signal }).catch((e) => e);
+    expect([passed.code, passed.message]).toEqual(['invalid_url', 'Chỉ mở được địa chỉ http hoặc https.']);
+  });
+
+  it.each([
+    ['a cut connection', (id: string) => host.fault(`/${id}/f0.bin`, { cutAfter: 500, cuts: 9 }), 'ai_cli_runtime_network'],
+    ['a failing status', (id: string) => host.fault(`/${id}/f0.bin`, { failures: 9, status: 503 }), 'ai_cli_runtime_http'],
+    ['wrong bytes', (id: string) => host.fault(`/${id}/f0.bin`, { flip: true }), 'ai_cli_runtime_checksum'],
+  ])('names %s with the caller\'s own code', async (_name, arrange, code) => {
+    const id = code.replace(/_/g, '-');
+    const a = item(id, [2_000]);
+    arrange(id);
+    const failure = await downloadVoice({ fetch: fetchFn, root, retryDelays: [0], label: 'Claude Code', codes: 'ai_cli_runtime' }, a, { signal: new AbortController().signal }).catch((e) => e);
+    expect(failure.code).toBe(code);
+    expect(failure.message).toContain('Claude Code');
   });
 
   it('a cancel while waiting between tries rejects at once and removes the folder, complete files included', async () => {

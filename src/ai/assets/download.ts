@@ -5,11 +5,13 @@ import { Readable, Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { AppError, isAppError, ui } from '../../core/index.js';
 import {
+  DEFAULT_CODES,
   DEFAULT_LABEL,
   DISK_MARGIN,
   RETRY_DELAYS,
   cancelledError,
   checksumError,
+  diskFullError,
   httpError,
   networkError,
   retryable,
@@ -33,7 +35,7 @@ async function volumeFree(dir: string): Promise<number> {
 }
 
 /** Refuses when the folder's volume lacks `needed` bytes plus the margin; silent when free space cannot be read. */
-export async function checkDiskSpace(deps: Pick<DownloaderDeps, 'freeBytes' | 'label'>, dir: string, needed: number): Promise<void> {
+export async function checkDiskSpace(deps: Pick<DownloaderDeps, 'freeBytes' | 'label' | 'codes'>, dir: string, needed: number): Promise<void> {
   if (!(needed > 0)) return;
   let free: number;
   try {
@@ -44,13 +46,13 @@ export async function checkDiskSpace(deps: Pick<DownloaderDeps, 'freeBytes' | 'l
   if (!Number.isFinite(free)) return;
   const want = needed + DISK_MARGIN;
   if (free >= want) return;
-  throw new AppError(
-    'tts_disk_full',
+  throw diskFullError(
     ui('Ổ đĩa chỉ còn {free} MB trống, cần khoảng {need} MB để tải {label}. Dọn bớt rồi thử lại.', {
       free: mb(free),
       need: mb(want),
       label: deps.label ?? DEFAULT_LABEL,
     }),
+    deps.codes,
   );
 }
 
@@ -61,6 +63,8 @@ interface FileJob {
   signal: AbortSignal;
   onBytes: (received: number) => void;
   label: string;
+  /** The caller's code prefix of the failures. */
+  codes: string;
 }
 
 async function hashPrefix(file: string, hash: Hash): Promise<void> {
@@ -78,8 +82,10 @@ async function request(job: FileJob, have: number, stall: AbortController): Prom
   try {
     return await job.fetch(job.file.url, { headers, signal, redirect: 'follow' });
   } catch (error) {
-    if (job.signal.aborted) throw cancelledError(job.label);
-    throw networkError(error, job.label);
+    if (job.signal.aborted) throw cancelledError(job.label, job.codes);
+    // The caller's fetch refusing the address says so in its own words.
+    if (isAppError(error)) throw error;
+    throw networkError(error, job.label, job.codes);
   }
 }
 
@@ -93,7 +99,7 @@ async function writeBody(job: FileJob, res: Response, part: string, start: numbe
       clearTimeout(timer);
       timer = setTimeout(() => stall.abort(), STALL_MS);
       received += chunk.length;
-      if (received > job.file.bytes) return done(checksumError(job.label));
+      if (received > job.file.bytes) return done(checksumError(job.label, job.codes));
       hash.update(chunk);
       out.write(chunk) ? done() : out.once('drain', () => done());
       job.onBytes(received);
@@ -115,10 +121,10 @@ async function writeBody(job: FileJob, res: Response, part: string, start: numbe
   try {
     await pipeline(Readable.fromWeb(res.body as import('node:stream/web').ReadableStream), counter);
   } catch (error) {
-    if (job.signal.aborted) throw cancelledError(job.label);
-    if (writeFailure) throw writeError(writeFailure, job.label);
+    if (job.signal.aborted) throw cancelledError(job.label, job.codes);
+    if (writeFailure) throw writeError(writeFailure, job.label, job.codes);
     if (isAppError(error)) throw error;
-    throw networkError(stall.signal.aborted ? new Error('no data for a minute') : error, job.label);
+    throw networkError(stall.signal.aborted ? new Error('no data for a minute') : error, job.label, job.codes);
   } finally {
     clearTimeout(timer);
   }
@@ -141,9 +147,9 @@ export async function downloadFile(job: FileJob): Promise<void> {
     const res = await request(job, have, stall);
     if (res.status !== 200 && res.status !== 206) {
       await res.body?.cancel().catch(() => {});
-      throw httpError(res.status, job.label);
+      throw httpError(res.status, job.label, job.codes);
     }
-    if (!res.body) throw networkError(new Error('empty answer'), job.label);
+    if (!res.body) throw networkError(new Error('empty answer'), job.label, job.codes);
     let start = have;
     if (res.status === 200 && have > 0) {
       // The server ignored the range: start over.
@@ -154,16 +160,16 @@ export async function downloadFile(job: FileJob): Promise<void> {
     received = await writeBody(job, res, part, start, hash, stall);
   }
   if (received !== job.file.bytes) {
-    throw networkError(new Error(`the answer ended after ${received} of ${job.file.bytes} bytes`), job.label);
+    throw networkError(new Error(`the answer ended after ${received} of ${job.file.bytes} bytes`), job.label, job.codes);
   }
   if (hash.digest('hex') !== job.file.sha256) {
     await fs.promises.rm(part, { force: true });
-    throw checksumError(job.label);
+    throw checksumError(job.label, job.codes);
   }
   try {
     await fs.promises.rename(part, job.target);
   } catch (error) {
-    throw writeError(error, job.label);
+    throw writeError(error, job.label, job.codes);
   }
 }
 
@@ -173,8 +179,8 @@ async function fetchWithRetries(deps: DownloaderDeps, job: FileJob): Promise<voi
     try {
       return await downloadFile(job);
     } catch (error) {
-      if (job.signal.aborted || !retryable(error) || attempt >= delays.length) throw error;
-      await wait(delays[attempt]!, job.signal, job.label);
+      if (job.signal.aborted || !retryable(error, job.codes) || attempt >= delays.length) throw error;
+      await wait(delays[attempt]!, job.signal, job.label, job.codes);
     }
   }
 }
@@ -182,6 +188,7 @@ async function fetchWithRetries(deps: DownloaderDeps, job: FileJob): Promise<voi
 /** Makes every file of the item complete and verified; a cancel leaves nothing, any other failure keeps what is complete. */
 export async function downloadVoice(deps: DownloaderDeps, item: DownloadItem, options: DownloadOptions): Promise<void> {
   const label = deps.label ?? DEFAULT_LABEL;
+  const codes = deps.codes ?? DEFAULT_CODES;
   const { signal, onProgress } = options;
   const dir = voiceDir(deps.root, item.id);
   if (!isPlainName(item.id) || !item.files.every((f) => isPlainName(f.name))) {
@@ -191,25 +198,25 @@ export async function downloadVoice(deps: DownloaderDeps, item: DownloadItem, op
     try {
       await fs.promises.mkdir(dir, { recursive: true, mode: 0o700 });
     } catch (error) {
-      throw writeError(error, label);
+      throw writeError(error, label, codes);
     }
     const total = item.files.reduce((sum, f) => sum + f.bytes, 0);
     await checkDiskSpace({ ...deps, label }, dir, total - (await downloadedBytes(deps.root, item)));
     let before = 0;
     for (const file of item.files) {
-      if (signal.aborted) throw cancelledError(label);
+      if (signal.aborted) throw cancelledError(label, codes);
       const target = path.join(dir, file.name);
       if ((await sizeOf(target)) !== file.bytes) {
         const onBytes = (n: number): void => onProgress?.({ received: before + n, total });
-        await fetchWithRetries(deps, { fetch: deps.fetch, file, target, signal, onBytes, label });
+        await fetchWithRetries(deps, { fetch: deps.fetch, file, target, signal, onBytes, label, codes });
       }
       before += file.bytes;
       onProgress?.({ received: before, total });
     }
   } catch (error) {
-    if (signal.aborted || (isAppError(error) && error.code === 'tts_cancelled')) {
+    if (signal.aborted || (isAppError(error) && error.code === `${codes}_cancelled`)) {
       await removeVoice(deps.root, item.id).catch(() => {});
-      throw cancelledError(label);
+      throw cancelledError(label, codes);
     }
     throw error;
   }

@@ -23,6 +23,8 @@ export interface DownloaderDeps {
   freeBytes?: (dir: string) => Promise<number> | number;
   /** A Vietnamese noun phrase naming what is downloaded, placed into messages. */
   label?: string;
+  /** The prefix of the failure codes (`<codes>_network`, `_http`, `_disk_full`, `_write`, `_checksum`, `_cancelled`); `tts` when absent. */
+  codes?: string;
 }
 
 export interface DownloadProgress {

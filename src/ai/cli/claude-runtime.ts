@@ -61,7 +61,7 @@ export function createClaudeRuntime(options: { fetch: typeof fetch; userData: st
     const downloads = path.join(root, 'download');
     const item = { id: `${CLAUDE_RUNTIME_VERSION}-${platform ?? 'feed'}`, files: [file] };
     await fs.promises.mkdir(downloads, { recursive: true, mode: 0o700 });
-    await downloadVoice({ fetch: options.fetch, root: downloads, label: 'Claude Code' }, item, { signal });
+    await downloadVoice({ fetch: options.fetch, root: downloads, label: 'Claude Code', codes: 'ai_cli_runtime' }, item, { signal });
     const staging = path.join(root, `.staging-${process.pid}-${Date.now()}`);
     try {
       await unpackPackage(path.join(downloads, item.id, file.name), staging, corrupt);

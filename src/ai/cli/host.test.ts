@@ -230,8 +230,18 @@ describe('the managed Claude Code copy', () => {
       const cancel = new AbortController();
       const installing = createClaudeRuntime({ fetch: appFetch, userData: dir }).install(cancel.signal);
       setTimeout(() => cancel.abort(), 200);
-      await expect(installing).rejects.toMatchObject({ code: 'tts_cancelled' });
+      await expect(installing).rejects.toMatchObject({ code: 'ai_cli_runtime_cancelled' });
       expect(fs.existsSync(path.join(dir, 'claude-runtime', CLAUDE_RUNTIME_VERSION))).toBe(false);
+
+      // A feed that cannot be reached is refused at once, in the copy's own code and name.
+      await assets.close();
+      const started = Date.now();
+      const unreachable = createClaudeRuntime({ fetch: appFetch, userData: dir }).install(signal());
+      await expect(unreachable).rejects.toMatchObject({
+        code: 'ai_cli_runtime_network',
+        message: 'Không kết nối được máy chủ tải Claude Code: kiểm tra mạng (hoặc proxy ở Cài đặt › Mạng) rồi thử lại.',
+      });
+      expect(Date.now() - started).toBeLessThan(1_000);
     } finally {
       delete process.env[CLAUDE_RUNTIME_FEED_ENV];
       await assets.close();

@@ -31,7 +31,7 @@ export async function installRuntime(options: { fetch: typeof fetch; root: strin
   const item = runtimeDownload(platform, feedManifest(COPILOT_RUNTIME_FEED_ENV, 'runtime.tgz'));
   const downloads = path.join(options.root, 'download');
   await fs.promises.mkdir(downloads, { recursive: true, mode: 0o700 });
-  await downloadVoice({ fetch: options.fetch, root: downloads, label: ui('bộ chạy Copilot') }, item, {
+  await downloadVoice({ fetch: options.fetch, root: downloads, label: ui('bộ chạy Copilot'), codes: 'copilot_runtime' }, item, {
     signal: install.signal,
     ...(install.onProgress ? { onProgress: (p: { received: number; total: number }) => install.onProgress!(p.received, p.total) } : {}),
   });

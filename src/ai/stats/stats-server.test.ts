@@ -101,4 +101,19 @@ describe('usage statistics in the app', () => {
     expect(report.rates.approved).toBeNull();
     expect(report.speed.ai.median_ms).toBeNull();
   });
+
+  it('count both of the owner’s answers to one customer message in the AI share, and the one wait they ended', async () => {
+    const store = async <T>(fn: string, ...args: unknown[]) => (await data<{ result: T }>('e2e:zalo', { op: 'store', args: [fn, ...args] })).result;
+    await store('saveAccount', 'z-value', 'Shop Lan');
+    const { thread } = await store<{ thread: { id: string } }>('ensureThread', 'z-value', '7001', false, 'Chị Hoa');
+    const at = (minutes: number) => new Date(Date.now() - (5 - minutes) * 60_000).toISOString();
+    await store('insertFixtureMessages', [
+      { thread_id: thread.id, sender: 'customer', text: 'Còn size M không shop?', created_at: at(0) },
+      { thread_id: thread.id, sender: 'me', text: 'Dạ còn ạ', created_at: at(2) },
+      { thread_id: thread.id, sender: 'me', text: 'Chị lấy màu nào ạ?', created_at: at(3) },
+    ]);
+    const report = await data<{ ai_share: unknown; speed: { you: unknown } }>('ai:value-report', { from: today(), to: today() });
+    expect(report.ai_share).toEqual({ ai: 0, you: 2, rate: 0 });
+    expect(report.speed.you).toEqual({ replies: 1, median_ms: 120_000, avg_ms: 120_000 });
+  });
 });

@@ -64,15 +64,26 @@ export interface ReplyWaits {
  * Waits of Zalo customers in one-to-one customer chats answered in the range, from the first
  * unanswered message to the reply, as the Zalo store keeps them; a wait begun more than
  * `WAIT_LOOKBACK_MS` before the range is left out. Each answered wait counts once for its answerer.
+ * The reply counts are every message of the AI and of the owner sent in the range in those chats,
+ * whether or not it ended a wait: two answers to one question are two replies.
  */
 export function replySpeeds(db: Database, start: string, end: string): ReplyWaits {
   const waits: ReplyWaits = { ai: [], you: [], aiReplies: 0, youReplies: 0 };
+  if (!tableExists(db, MSG)) return waits;
+  const threads = tableExists(db, 'hv_zalo_threads');
+  const skippedSql = "SELECT id FROM hv_zalo_threads WHERE is_group = 1 OR audience = 'personal'";
+  const replies = prepared(
+    db,
+    `SELECT sender, count(*) AS n FROM ${MSG} ${indexedBy(db, 'idx_hv_zalo_messages_sender_at') || indexedBy(db, 'idx_hv_zalo_messages_created')}
+      WHERE sender IN ('bot', 'me') AND created_at >= ? AND created_at < ? AND status IS NOT 'failed'
+        ${threads ? `AND thread_id NOT IN (${skippedSql})` : ''} GROUP BY sender`,
+  ).all(start, end) as Array<{ sender: string; n: number }>;
+  for (const row of replies) {
+    if (row.sender === 'bot') waits.aiReplies = row.n;
+    else waits.youReplies = row.n;
+  }
   if (!tableExists(db, WAITS)) return waits;
-  const skipped = new Set(
-    tableExists(db, 'hv_zalo_threads')
-      ? (prepared(db, "SELECT id FROM hv_zalo_threads WHERE is_group = 1 OR audience = 'personal'").pluck().all() as string[])
-      : [],
-  );
+  const skipped = new Set(threads ? (prepared(db, skippedSql).pluck().all() as string[]) : []);
   const rows = prepared(
     db,
     `SELECT thread_id, answered_by, customer_at, answered_at FROM ${WAITS} ${indexedBy(db, 'idx_hv_zalo_reply_waits_answered')}
@@ -84,8 +95,6 @@ export function replySpeeds(db: Database, start: string, end: string): ReplyWait
     if (skipped.has(thread)) continue;
     (by === 'ai' ? waits.ai : waits.you).push(Date.parse(at) - Date.parse(from));
   }
-  waits.aiReplies = waits.ai.length;
-  waits.youReplies = waits.you.length;
   return waits;
 }
 

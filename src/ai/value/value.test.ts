@@ -113,7 +113,7 @@ describe('reply speeds', () => {
     expect(r.ai_share).toEqual({ ai: 1, you: 1, rate: 0.5 });
   });
 
-  it('counts each answered wait once for its answerer, not every later message of the owner', () => {
+  it('counts every reply of the owner in the share, but each answered wait once in the speeds', () => {
     otherAreas();
     zaloThread('t1');
     zalo('t1', 'customer', at(12, '09:00'));
@@ -123,7 +123,8 @@ describe('reply speeds', () => {
     zalo('t1', 'customer', at(12, '10:00'));
     zalo('t1', 'me', at(12, '10:10'));
     const r = report();
-    expect(r.ai_share).toEqual({ ai: 1, you: 1, rate: 0.5 });
+    expect(r.ai_share).toEqual({ ai: 1, you: 3, rate: 0.25 });
+    expect([r.speed.ai.replies, r.speed.you.replies]).toEqual([1, 1]);
     expect([r.speed.ai.median_ms, r.speed.you.median_ms]).toEqual([60_000, 10 * 60_000]);
   });
 

@@ -151,7 +151,8 @@ export async function handleGroupMessage(ctx: BotContext, message: GroupMessage)
   }
   const threadId = conv.thread();
   if (await pickedOption(ctx, conv, threadId, text)) return 'answered';
-  if (message.intro && ownerChannelEngine().listMessages(ctx.db, threadId).length === 0) await sendReply(ctx, conv, message.intro);
+  const engine = ownerChannelEngine();
+  if (message.intro && engine.channelPaused(ctx.db, conv.channel, threadId) === null && engine.listMessages(ctx.db, threadId).length === 0) await sendReply(ctx, conv, message.intro);
   await askAssistant(ctx, conv, requestOf(ctx, text, message.images));
   return 'answered';
 }

@@ -26,7 +26,8 @@ export const ownerChannelInputs = {
   connect: z.strictObject({ channel, fields: z.record(z.string().max(80), z.string().max(8_000)), slot, add: z.boolean().optional() }),
   slot: z.strictObject({ channel, slot }),
   chat: z.strictObject({ channel, id: chatId }),
-  webhook: z.strictObject({ channel: z.enum(['line', 'sms']) }),
+  // Any owner channel: one whose address is pasted on its maker's page is answered in words, not as a bad request.
+  webhook: z.strictObject({ channel }),
   smsStart: z.strictObject({ phone: z.string().min(6).max(30) }),
   smsConfirm: z.strictObject({ code: z.string().min(4).max(12) }),
   link: z.strictObject({ target: z.enum(OWNER_SETUP_LINKS) }),

@@ -13,6 +13,7 @@ import { scriptedAdapter, type ScriptedAdapter } from '../../../test-kit/scripte
 import { registerChatAdapter, updateAiSettings } from '../../ai/index.js';
 import { declareAiSettings } from '../../ai/settings/schema.js';
 import { ACCESS_SETTING, registerAccess, storedLevels } from '../../assistant/access/levels.js';
+import { setAccountLevel } from '../../assistant/access/set-level.js';
 import { provideAssistantToOwnerChannels } from '../../assistant/owner-channel-services.js';
 import { registerTurnTools } from '../../assistant/turn-tools/index.js';
 import { getDb, logger, setSetting, type Database } from '../../core/index.js';
@@ -207,6 +208,18 @@ describe('direct messages over Socket Mode', () => {
     dm('so sánh &lt;b&gt; &amp; &lt;i&gt; với <@U123|minh> <@U02>');
     await expect.poll(() => postsTo('D5').map((p) => p.text), { timeout: 10_000 }).toContain('&lt;x&gt; &amp; y');
     expect(JSON.stringify(model.requests[0]!.history)).toContain('so sánh <b> & <i> với @U123');
+  });
+
+  it('answers with the paused text and asks no model while the workspace is at «Không cho trợ lý dùng»', async () => {
+    await connectSlack();
+    await running();
+    pairOwner();
+    setAccountLevel(db, 'owner_slack', 'none');
+    model.script = [{ pieces: ['không được thấy'] }];
+    dm('báo giá gói A');
+    await expect.poll(() => postsTo('D5').length, { timeout: 10_000 }).toBe(1);
+    expect(postsTo('D5')[0]!.text).toBe(slackEscape('Trợ lý đang tắt trên Slack (mức «Không cho trợ lý dùng» ở Cài đặt › Kiểm tra an toàn trên máy). Mở Orvek Halvo trên máy để dùng trợ lý.'));
+    expect(model.requests).toHaveLength(0);
   });
 
   it('drops the bot’s own messages and other bots’', async () => {

@@ -69,6 +69,12 @@ describe('Teams in the app', () => {
     expect(refused.error).toMatchObject({ code: 'owner_channel_not_connected', message: 'Kết nối bot Teams trước.' });
     const status = await data<{ configured: boolean; account: { id: string } }>('owner-channel:connect', { channel: 'teams', fields: { app_id: APP, tenant_id: '', client_secret: TEAMS_SECRET } });
     expect(status).toMatchObject({ configured: true, account: { id: APP } });
+    // Teams takes its address on the maker's own page: asking the app to set it says so.
+    expect(await refusal('owner-channel:apply-webhook', { channel: 'teams' })).toMatchObject({
+      ok: false,
+      error: { code: 'owner_channel_no_webhook', message: 'Kênh này dán địa chỉ ở trang cài đặt của hãng.' },
+    });
+    expect(await refusal('owner-channel:apply-webhook', { channel: 'telegram' })).toMatchObject({ ok: false, error: { code: 'invalid_input' } });
     const target = path.join(folder.userData, 'orvek-halvo-teams.zip');
     await data('e2e:dialog', { reset: true, queue: [null, target] });
     expect(await data('owner-channel:teams-package', {})).toEqual({ saved: false });

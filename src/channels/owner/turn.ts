@@ -93,6 +93,9 @@ export async function askAssistant(ctx: BotContext, conv: OwnerConversation, inp
   try {
     const engine = ownerChannelEngine();
     const first = conv.thread();
+    // A channel the owner set to «Không cho trợ lý dùng» gets the reason, and no model reads the message.
+    const paused = engine.channelPaused(ctx.db, conv.channel, first);
+    if (paused !== null) return void (await sendQuietly(ctx, conv, paused));
     if (engine.isRunning(first) && (await joinRunningTurn(ctx, conv, first, input, words))) return;
     const threadId = conv.thread();
     const afterSeq = (engine.listMessages(ctx.db, threadId).at(-1)?.seq ?? 0) + 1;

@@ -9,7 +9,7 @@ import { onCallback, onOwnerAnswer } from './buttons.js';
 import { handleTelegramGroupUpdate } from './groups.js';
 import { getTelegramSettings, patchTelegramSettings, type TelegramContext } from './runtime.js';
 import { BAD_CODE_TEXT, BOT_HELP, NOT_PAIRED_TEXT, greeting } from './texts.js';
-import { askAssistant, reply } from './turns.js';
+import { askAssistant, repliedPaused, reply } from './turns.js';
 import type { TgMessage, TgUpdate } from './types.js';
 
 const senderName = (message: TgMessage): string => {
@@ -78,6 +78,9 @@ export async function handleUpdate(ctx: TelegramContext, update: TgUpdate): Prom
 async function onMedia(ctx: TelegramContext, message: TgMessage, chat: BotChat): Promise<void> {
   const media = message as TgMessage & Record<string, unknown>;
   const caption = typeof message.caption === 'string' ? message.caption : '';
+  const voice = (media.voice && typeof media.voice === 'object') || (media.audio && typeof media.audio === 'object');
+  // Nothing is transcribed or read on a channel the owner switched the assistant off on.
+  if (voice && (await repliedPaused(ctx, chat.chat_id))) return;
   if (media.voice && typeof media.voice === 'object') return onVoice(ctx, chat, media.voice as never, 'audio/ogg');
   if (media.audio && typeof media.audio === 'object') {
     const audio = media.audio as Parameters<typeof isRecording>[0];
@@ -89,5 +92,6 @@ async function onMedia(ctx: TelegramContext, message: TgMessage, chat: BotChat):
   const batch = collectBatch(`${chat.chat_id}:${group}`, item, caption, ctx.batchWaitMs ?? BATCH_WAIT_MS);
   if (!batch) return;
   const settled = await batch;
+  if (await repliedPaused(ctx, chat.chat_id)) return;
   await onAttachments(ctx, chat, settled.items, settled.captions);
 }

@@ -11,6 +11,7 @@ import { holdFirstStep, scriptedAdapter, type ScriptedAdapter } from '../../../t
 import { aiRuntime, registerChatAdapter, updateAiSettings } from '../../ai/index.js';
 import { declareAiSettings } from '../../ai/settings/schema.js';
 import { registerAccess } from '../../assistant/access/levels.js';
+import { setAccountLevel } from '../../assistant/access/set-level.js';
 import { registerCardFixtures } from '../../assistant/cards/index.js';
 import { offerFixtureTools, releaseHeldJob } from '../../assistant/cards/fixtures.js';
 import { provideAssistantToOwnerChannels } from '../../assistant/owner-channel-services.js';
@@ -353,6 +354,20 @@ describe('answers', () => {
     await press('cb8', 'q:self:q1', { text: 'Câu #7' });
     expect(sent('answerCallbackQuery').at(-1)).toEqual({ callback_query_id: 'cb8', text: 'Câu hỏi này không còn.' });
     expect(done.filter((d) => d.startsWith('self'))).toHaveLength(1);
+  });
+
+  it('answers with the paused text and asks no model, nor hears a voice note, while Telegram is at «Không cho trợ lý dùng»', async () => {
+    await connected();
+    paired();
+    const heard: string[] = [];
+    provideTelegramParts({ transcribeAudio: async (_db, _ai, audio) => (heard.push(audio.mime), { text: 'báo giá' }) });
+    setAccountLevel(db, 'telegram', 'none');
+    await dm('báo giá gói A');
+    await dm('', { text: undefined, voice: { file_id: 'v1', duration: 2, mime_type: 'audio/ogg' } });
+    const paused = 'Trợ lý đang tắt trên Telegram (mức «Không cho trợ lý dùng» ở Cài đặt › Kiểm tra an toàn trên máy). Mở Orvek Halvo trên máy để dùng trợ lý.';
+    expect(sent().map((b) => b.text)).toEqual([paused, paused]);
+    expect(model.requests).toEqual([]);
+    expect(heard).toEqual([]);
   });
 
   it('answers the owner in a switched-on group and nobody else', async () => {

@@ -83,8 +83,17 @@ export async function chimeIn(ctx: TelegramContext, chat: BotChat, input: Telegr
   return false;
 }
 
+/** The reason the assistant is off on Telegram, sent to the chat; false when it is on. */
+export async function repliedPaused(ctx: TelegramContext, chatId: string): Promise<boolean> {
+  const paused = ownerChannelEngine().channelPaused(ctx.db, 'telegram', null);
+  if (paused === null) return false;
+  await reply(ctx, chatId, paused);
+  return true;
+}
+
 /** Queues a turn for the chat (or joins the running one); resolves when the input's turn is delivered. */
 export async function askAssistant(ctx: TelegramContext, chat: BotChat, input: TelegramInput): Promise<void> {
+  if (await repliedPaused(ctx, chat.chat_id)) return;
   const key = chat.chat_id;
   const previous = queues.get(key);
   if (previous && (await chimeIn(ctx, chat, input))) return;

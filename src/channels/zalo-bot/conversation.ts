@@ -44,8 +44,17 @@ export function zaloConversation(ctx: ZaloContext, chat: BotChat): OwnerConversa
 
 const ZALO_FAILURE: TurnFailureWords = { text: ZALO_TURN_FAILED_TEXT, failedKey: 'zalo.assistant_failed', chimeInKey: 'zalo.chime_in_failed' };
 
+/** The reason the assistant is off on the Zalo bot, sent to the chat; false when it is on. */
+export async function repliedPaused(ctx: ZaloContext, chat: BotChat): Promise<boolean> {
+  const paused = ownerChannelEngine().channelPaused(ctx.db, 'zalo', null);
+  if (paused === null) return false;
+  await reply(ctx, chat.chat_id, paused);
+  return true;
+}
+
 /** Runs (or joins) a turn; a day conversation's first answer comes after the AI notice. */
 export async function askAssistant(ctx: ZaloContext, chat: BotChat, input: AskInput): Promise<void> {
+  if (await repliedPaused(ctx, chat)) return;
   const conv = zaloConversation(ctx, chat);
   const engine = ownerChannelEngine();
   const threadId = conv.thread();

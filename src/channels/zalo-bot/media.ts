@@ -2,7 +2,7 @@ import { isAppError, logger, errorMessage } from '../../core/index.js';
 import type { BotChat } from '../owner/bot-chats.js';
 import { requestOf } from '../owner/messages.js';
 import { MAX_CHANNEL_AUDIO_BYTES, MAX_CHANNEL_IMAGE_BYTES, NOTHING_HEARD, VOICE_TOO_LONG, assistantImage, downloadBotMedia, heardText, transcribeClip } from '../bot-media.js';
-import { askAssistant, coreContext, reply, typing } from './conversation.js';
+import { askAssistant, coreContext, repliedPaused, reply, typing } from './conversation.js';
 import type { ZaloContext } from './runtime.js';
 import { IMAGE_FAILED, VOICE_FAILED } from './texts.js';
 
@@ -10,6 +10,7 @@ export const IMAGE_TOO_LARGE = 'Ảnh lớn quá (tối đa 8 MB).';
 
 /** A photo: downloaded, its type read from its bytes, and asked with its caption. */
 export async function onImage(ctx: ZaloContext, chat: BotChat, url: string, caption: string): Promise<void> {
+  if (await repliedPaused(ctx, chat)) return;
   let image: { mime: string; data: string };
   try {
     const { bytes } = await downloadBotMedia(ctx.fetch, url, { maxBytes: MAX_CHANNEL_IMAGE_BYTES, tooLarge: IMAGE_TOO_LARGE, loopbackHttp: ctx.loopbackMedia });
@@ -32,6 +33,7 @@ export function voiceMime(contentType: string, url: string): string {
 
 /** A voice note: downloaded, transcribed, the transcript shown and asked. */
 export async function onVoice(ctx: ZaloContext, chat: BotChat, url: string): Promise<void> {
+  if (await repliedPaused(ctx, chat)) return;
   typing(ctx, chat.chat_id);
   let audio: { bytes: Buffer; contentType: string };
   try {

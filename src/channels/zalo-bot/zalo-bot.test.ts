@@ -10,6 +10,7 @@ import { scriptedAdapter, type ScriptedAdapter } from '../../../test-kit/scripte
 import { aiRuntime, downloadMedia, registerChatAdapter, updateAiSettings } from '../../ai/index.js';
 import { declareAiSettings } from '../../ai/settings/schema.js';
 import { registerAccess } from '../../assistant/access/levels.js';
+import { setAccountLevel } from '../../assistant/access/set-level.js';
 import { registerCardFixtures } from '../../assistant/cards/index.js';
 import { offerFixtureTools } from '../../assistant/cards/fixtures.js';
 import { provideAssistantToOwnerChannels } from '../../assistant/owner-channel-services.js';
@@ -18,7 +19,7 @@ import { logger, type Database } from '../../core/index.js';
 import { configureUserDataPath } from '../../core/paths.js';
 import { useServerKey } from '../../core/secrets/store.js';
 import { zaloBotChats } from '../owner/bot-chats.js';
-import { findGroup, setGroupEnabled } from '../owner/groups.js';
+import { findGroup, seenGroup, setGroupEnabled } from '../owner/groups.js';
 import { ZALO_GROUP_NOTICE } from '../owner/zalo-group.js';
 import { splitForZalo } from '../owner-ask.js';
 import { ownerChannelEngine, provideTelegramParts, type RelayedQuestion } from '../ports.js';
@@ -352,6 +353,26 @@ describe('groups and pushes', () => {
     await group('@Trợ lý báo giá gói B', '777');
     await group('@Trợ lý gói B');
     expect(texts()).toEqual([ZALO_GROUP_NOTICE, 'Giá gói A.', 'Giá gói B.']);
+  });
+
+  it('answers with the paused text and asks no model, nor hears a voice note, while the Zalo bot is at «Không cho trợ lý dùng»', async () => {
+    await connected();
+    paired();
+    const row = seenGroup(db, { channel: 'zalo', account: '1234567890', chat_id: 'g-1' }, new Date());
+    setGroupEnabled(db, row.id, true, new Date());
+    setAccountLevel(db, 'zalo_bot', 'none');
+    const heard: string[] = [];
+    transcriber = async (audio) => (heard.push(audio.mime), { text: 'báo giá' });
+    await dm('báo giá gói A');
+    await handleUpdate(ctx, update({ photo_url: fake.zalo.media('a.png', PNG, 'image/png'), caption: 'xem' }, 'message.image.received'));
+    await handleUpdate(ctx, update({ voice_url: fake.zalo.media('v.aac', Buffer.from('v'), 'audio/aac') }, 'message.voice.received'));
+    await handleUpdate(ctx, { event_name: 'message.text.received', message: { from: { id: OWNER.id, is_bot: false }, chat: { id: 'g-1', chat_type: 'GROUP' }, text: '@Trợ lý báo giá' } });
+    const paused = 'Trợ lý đang tắt trên Zalo bot (mức «Không cho trợ lý dùng» ở Cài đặt › Kiểm tra an toàn trên máy). Mở Orvek Halvo trên máy để dùng trợ lý.';
+    expect(texts()).toEqual([paused, paused, paused, paused]);
+    expect(model.requests).toEqual([]);
+    expect(heard).toEqual([]);
+    await dm('/help');
+    expect(texts().at(-1)).toBe(ZALO_HELP);
   });
 
   it('pushes to every active chat, and answers false without one', async () => {

@@ -177,6 +177,23 @@ describe('the Zalo bot in the app', () => {
     expect(await inGroup(3)).toEqual([NOTICE, 'Giá gói A.', 'Giá gói B.']);
   });
 
+  it('answers with the paused text and asks no model once the owner sets the Zalo bot to «Không cho trợ lý dùng»', async () => {
+    const asked = ai.requests.length;
+    await data('safety:set-access', { key: 'zalo_bot', level: 'none' });
+    try {
+      const { accounts } = await data<{ accounts: Array<{ key: string; name: string; level: string }> }>('safety:overview');
+      expect(accounts.find((a) => a.key === 'zalo_bot')).toMatchObject({ name: 'Zalo bot', level: 'none' });
+      const lan = nextTexts(OWNER.id);
+      owner.zalo.text(TOKEN, OWNER, 'báo giá gói A');
+      expect(await lan(1)).toEqual([
+        'Trợ lý đang tắt trên Zalo bot (mức «Không cho trợ lý dùng» ở Cài đặt › Kiểm tra an toàn trên máy). Mở Orvek Halvo trên máy để dùng trợ lý.',
+      ]);
+      expect(ai.requests.length).toBe(asked);
+    } finally {
+      await data('safety:set-access', { key: 'zalo_bot', level: 'full' });
+    }
+  });
+
   it('sends a test message to a chat, removes the chat (which is then a stranger), and disconnects', async () => {
     const [chat] = (await data<{ chats: Array<{ id: string }> }>('zalo:status')).chats;
     const lan = nextTexts(OWNER.id);

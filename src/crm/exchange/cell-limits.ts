@@ -31,10 +31,10 @@ export function capCell(text: string): string {
 export class TextBudget {
   private total = 0;
 
-  /** Takes one row's (already cut) cells; a number counts as the digits it is written with. */
-  take(cells: ReadonlyArray<string | number>): void {
+  /** Takes one row's (already cut) cells; a number counts as the digits it is written with, a formula as its text. */
+  take(cells: ReadonlyArray<string | number | { formula: string } | { error: string }>): void {
     let row = 0;
-    for (const cell of cells) row += typeof cell === 'string' ? cell.length : String(cell).length;
+    for (const cell of cells) row += typeof cell === 'string' ? cell.length : typeof cell === 'number' ? String(cell).length : 'formula' in cell ? cell.formula.length : cell.error.length;
     this.total += row;
     if (row > ROW_TEXT_MAX || this.total > TEXT_TOTAL_MAX) throw new TooMuchText();
   }

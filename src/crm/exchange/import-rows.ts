@@ -5,9 +5,11 @@ import {
   TIER_LABELS,
   TIER_SCORE,
   VND_AMOUNT_MAX,
+  TYPED_NUMBER_MAX_DIGITS,
   fieldDecimals,
   foldText,
   groupDigits,
+  money,
   readTypedNumber,
   typedNumberTooLong,
   type Tier,
@@ -17,7 +19,7 @@ import { coerceValue, reasonText } from '../custom-fields/index.js';
 import { productCreateInput } from '../products/index.js';
 import { companyCreateInput, contactCreateInput, leadCreateInput } from '../records/index.js';
 import { COLUMNS, PRODUCT_BILLING_LABELS, PRODUCT_TAX_LABELS, type CustomColumnDef, type ImportEntity, type WorkbookColumn } from './workbook-format.js';
-import { cellText, type ImportCell } from './workbook-reader.js';
+import { cellText, isUnreadCell, type ImportCell } from './workbook-reader.js';
 
 // One row of an imported sheet: its cells held to the limits of the record's own form, read into
 // the input of a record operation, and the row's own checks (dates, prices, custom cells, the
@@ -29,6 +31,75 @@ export type RowInput = Record<string, unknown>;
 
 /** Custom-field messages quote at most this much of a cell. */
 export const QUOTE_MAX = 80;
+
+/**
+ * How a row's cells are named in what the import says of them: by the file's header of their column and, in a
+ * workbook, by their address («C2»); and where the row's notes go, one per cell it rounds or leaves out.
+ */
+export interface CellNames {
+  header: (field: string) => string;
+  address?: (field: string) => string | null;
+  notes?: string[];
+}
+
+/** What is said of one cell: the text naming it by its address when there is one, else by its header. */
+function ofCell(names: CellNames | undefined, field: string, header: string, withAddress: string, withoutAddress: string, values: Record<string, string | number> = {}): string {
+  const cellAt = names?.address?.(field) ?? null;
+  return cellAt === null ? ui(withoutAddress, { header, ...values }) : ui(withAddress, { cell: cellAt, header, ...values });
+}
+
+/** A number cell's number with more digits before its decimal mark than a spreadsheet keeps: its last digits are no one's. */
+const tooManyDigits = (n: number): boolean => Math.abs(n) >= 10 ** TYPED_NUMBER_MAX_DIGITS;
+
+/** The refusal text of a number cell too long to hold what was typed, naming the cell and not the number. */
+const longNumberText = (names: CellNames | undefined, field: string, header: string): string =>
+  ofCell(names, field, header, 'Ô {cell} («{header}») có số dài hơn 15 chữ số trước dấu thập phân, quá dài để nhập.', '«{header}» có số dài hơn 15 chữ số trước dấu thập phân, quá dài để nhập.');
+
+/** Notes that a cell's number was rounded to `rounded`. */
+function noteRounded(names: CellNames | undefined, field: string, header: string, written: string, rounded: number): void {
+  names?.notes?.push(
+    ofCell(names, field, header, 'Ô {cell} («{header}»): «{value}» được làm tròn thành {rounded}.', '«{header}»: «{value}» được làm tròn thành {rounded}.', {
+      value: Array.from(written).slice(0, QUOTE_MAX).join(''),
+      rounded: cellText(rounded),
+    }),
+  );
+}
+
+/** Notes that a cell naming no known value was left out of the record. */
+function noteUnmatched(names: CellNames | undefined, field: string, text: string): void {
+  if (!names?.notes) return;
+  names.notes.push(
+    ofCell(names, field, names.header(field), 'Ô {cell} («{header}»): «{value}» không khớp giá trị nào nên được bỏ qua.', '«{header}»: «{value}» không khớp giá trị nào nên được bỏ qua.', {
+      value: Array.from(text).slice(0, QUOTE_MAX).join(''),
+    }),
+  );
+}
+
+/**
+ * Refuses a row with a formula whose file carries no computed value, naming the cell, and notes each error
+ * cell (#N/A) as left out: the import reads a cell's value, never works a formula out.
+ */
+function assertReadableCells(values: RowValues, names: CellNames | undefined, headerOf: (field: string) => string): void {
+  for (const [field, value] of Object.entries(values)) {
+    if (!isUnreadCell(value)) continue;
+    const header = headerOf(field);
+    if ('formula' in value) {
+      const formula = `=${Array.from(value.formula).slice(0, QUOTE_MAX).join('')}`;
+      throw new AppError(
+        'import_formula',
+        ofCell(
+          names,
+          field,
+          header,
+          'Ô {cell} («{header}») là công thức «{formula}» mà tệp không lưu kết quả tính. Mở tệp bằng Excel, lưu lại rồi chọn lại tệp.',
+          '«{header}» là công thức «{formula}» mà tệp không lưu kết quả tính. Mở tệp bằng Excel, lưu lại rồi chọn lại tệp.',
+          { formula },
+        ),
+      );
+    }
+    names?.notes?.push(ofCell(names, field, header, 'Ô {cell} («{header}») có lỗi {error} nên được bỏ qua.', '«{header}» có lỗi {error} nên được bỏ qua.', { error: value.error }));
+  }
+}
 
 /** A cell's text (a number cell's number in plain decimals); null when empty. */
 const cell = (values: RowValues, field: string): string | null => {
@@ -192,15 +263,22 @@ export function customValuesOf(definitions: readonly CustomColumnDef[], values: 
 }
 
 /** The custom values of a row's matched custom columns; refuses the row with every message joined. */
-export function customInput(custom: readonly WorkbookColumn[], values: RowValues): Record<string, unknown> {
+export function customInput(custom: readonly WorkbookColumn[], values: RowValues, names?: CellNames): Record<string, unknown> {
   const dateMessages: string[] = [];
+  const longMessages: string[] = [];
   const collected: Record<string, ImportCell> = {};
   const defs: CustomColumnDef[] = [];
+  const columns = new Map<string, WorkbookColumn>();
   for (const c of custom) {
     if (!c.def) continue;
     const text = cell(values, c.field);
     if (text === null) continue;
     const held = heldNumber(values, c.field);
+    if (held !== undefined && NUMERIC_FIELDS.has(c.def.field_type) && tooManyDigits(held)) {
+      longMessages.push(longNumberText(names, c.field, names?.header(c.field) ?? c.header));
+      continue;
+    }
+    columns.set(c.def.key, c);
     if (c.def.field_type === 'date') {
       const day = parseDate(text);
       if (day === null) {
@@ -212,14 +290,29 @@ export function customInput(custom: readonly WorkbookColumn[], values: RowValues
     defs.push(c.def);
   }
   const converted = customValuesOf(defs, collected);
-  const messages = [...dateMessages, ...converted.messages];
+  const messages = [...dateMessages, ...longMessages, ...converted.messages];
   if (messages.length > 0) throw new AppError('import_custom_field', messages.join('; '));
+  // A numeric field keeps a number to its decimals (a VND amount to whole đồng): each rounded cell is told.
+  for (const def of defs) {
+    const stored = converted.values[def.key];
+    const given = collected[def.key];
+    if (!NUMERIC_FIELDS.has(def.field_type) || typeof stored !== 'number' || given === undefined) continue;
+    const exact = typeof given === 'number' ? given : readTypedNumber(cellText(given), { whole: fieldDecimals(def) === 0, multipliers: true });
+    const c = columns.get(def.key)!;
+    if (exact !== null && exact !== stored) noteRounded(names, c.field, names?.header(c.field) ?? c.header, cellText(given), stored);
+  }
   return converted.values;
 }
 
 const pick = (values: RowValues, fields: readonly string[]): RowInput => Object.fromEntries(fields.map((f) => [f, cell(values, f)]));
 
-export function contactInput(values: RowValues, custom: readonly WorkbookColumn[]): RowInput {
+/** Notes a label cell (a stage, a tier, a cycle, a tax type, yes or no) that names none the import knows, so it is left out. */
+function unmatched(values: RowValues, field: string, names: CellNames | undefined): void {
+  const text = cell(values, field);
+  if (text !== null) noteUnmatched(names, field, text);
+}
+
+export function contactInput(values: RowValues, custom: readonly WorkbookColumn[], names?: CellNames): RowInput {
   const birthdayText = cell(values, 'birthday');
   const birthday = birthdayText === null ? null : parseDate(birthdayText);
   if (birthdayText !== null && birthday === null) {
@@ -231,51 +324,62 @@ export function contactInput(values: RowValues, custom: readonly WorkbookColumn[
     phone: fixPhone(cell(values, 'phone')),
     birthday,
     tags: splitTags(cell(values, 'tags')),
-    custom_values: customInput(custom, values),
+    custom_values: customInput(custom, values, names),
   };
   const stage = parseLifecycle(cell(values, 'lifecycle_stage'));
   if (stage !== null) input.lifecycle_stage = stage;
+  else unmatched(values, 'lifecycle_stage', names);
   const score = parseTierScore(cell(values, 'tier'));
   if (score !== null) input.score = score;
+  else unmatched(values, 'tier', names);
   return input;
 }
 
-export function companyInput(values: RowValues, custom: readonly WorkbookColumn[]): RowInput {
+export function companyInput(values: RowValues, custom: readonly WorkbookColumn[], names?: CellNames): RowInput {
   return {
     ...pick(values, ['tax_code', 'industry', 'email', 'website', 'address', 'province', 'source', 'notes']),
     name: cell(values, 'name') ?? '',
     phone: fixPhone(cell(values, 'phone')),
     tags: splitTags(cell(values, 'tags')),
-    custom_values: customInput(custom, values),
+    custom_values: customInput(custom, values, names),
   };
 }
 
-export function leadInput(values: RowValues, custom: readonly WorkbookColumn[]): RowInput {
+export function leadInput(values: RowValues, custom: readonly WorkbookColumn[], names?: CellNames): RowInput {
   const company = cell(values, 'company_name');
   return {
     lead_type: company === null ? 'contact' : 'company',
     ...pick(values, ['full_name', 'salutation', 'email', 'company_name', 'job_title', 'industry', 'tax_code', 'province', 'source', 'notes']),
     phone: fixPhone(cell(values, 'phone')),
     tags: splitTags(cell(values, 'tags')),
-    custom_values: customInput(custom, values),
+    custom_values: customInput(custom, values, names),
   };
 }
 
-export function productInput(values: RowValues): RowInput {
+export function productInput(values: RowValues, names?: CellNames): RowInput {
   const priceText = cell(values, 'unit_price');
   // A number cell's price is the number it holds; only a typed text is read by the money reading.
   const held = heldNumber(values, 'unit_price');
+  const priceHeader = names?.header('unit_price') ?? formatHeader('products')('unit_price');
+  // A number cell too long for its digits to be the ones typed is named by its cell, never by a number no one wrote.
+  if (held !== undefined && held > VND_AMOUNT_MAX && tooManyDigits(held)) throw new AppError('import_price', longNumberText(names, 'unit_price', priceHeader));
   const price = held ?? parseMoney(priceText);
   const tooLarge = price === null ? held === undefined && priceText !== null && typedNumberTooLong(priceText, MONEY_TEXT) : price > VND_AMOUNT_MAX;
   if (tooLarge) throw new AppError('import_price', ui('Đơn giá «{0}» lớn quá: tối đa {max} ₫.', { 0: shortQuote(priceText ?? ''), max: groupDigits(VND_AMOUNT_MAX) }));
   if (price === null || price < 0) throw new AppError('import_price', ui('Đơn giá «{0}» không hợp lệ.', { 0: shortQuote(priceText ?? '') }));
-  const input: RowInput = { ...pick(values, ['name', 'sku', 'unit', 'category', 'description']), unit_price: price };
+  // A price is kept in whole đồng; a cell with a fraction of a đồng is rounded, and told.
+  const whole = money(price);
+  if (whole !== price) noteRounded(names, 'unit_price', priceHeader, priceText ?? cellText(price), whole);
+  const input: RowInput = { ...pick(values, ['name', 'sku', 'unit', 'category', 'description']), unit_price: whole };
   const cycle = parseBillingCycle(cell(values, 'billing_cycle'));
   if (cycle !== null) input.billing_cycle = cycle;
+  else unmatched(values, 'billing_cycle', names);
   const tax = parseTaxType(cell(values, 'tax_type'));
   if (tax !== null) input.tax_type = tax;
+  else unmatched(values, 'tax_type', names);
   const active = parseBool(cell(values, 'is_active'));
   if (active !== null) input.is_active = active;
+  else unmatched(values, 'is_active', names);
   return input;
 }
 
@@ -328,18 +432,23 @@ function assertFormLimits(entity: ImportEntity, values: RowValues, headerOf: (fi
 
 /**
  * The row's input for its entity; refuses a row that fails a check, the first failure being its one
- * refusal. A cell over its form's limit comes first, named by `headerOf` (the file's own header).
+ * refusal. A formula without its computed value comes first, then a cell over its form's limit, each named by
+ * `names` (the file's own header, and the cell's address in a workbook); the cells it rounds or leaves out
+ * go to `names.notes`.
  */
-export function validate(entity: ImportEntity, values: RowValues, custom: readonly WorkbookColumn[], headerOf?: (field: string) => string): RowInput {
+export function validate(entity: ImportEntity, values: RowValues, custom: readonly WorkbookColumn[], names?: CellNames): RowInput {
+  const headerOf = names?.header ?? formatHeader(entity);
+  const named: CellNames = { ...names, header: headerOf };
+  assertReadableCells(values, named, headerOf);
   assertFormLimits(entity, values, headerOf);
   const input =
     entity === 'contacts'
-      ? contactInput(values, custom)
+      ? contactInput(values, custom, named)
       : entity === 'companies'
-        ? companyInput(values, custom)
+        ? companyInput(values, custom, named)
         : entity === 'leads'
-          ? leadInput(values, custom)
-          : productInput(values);
+          ? leadInput(values, custom, named)
+          : productInput(values, named);
   const required = COLUMNS[entity].find((c) => c.required && c.field !== 'unit_price');
   if (required && cell(values, required.field) === null) {
     throw new AppError('import_required', ui('Thiếu {header}.', { header: required.header.toLowerCase() }));

@@ -153,40 +153,72 @@ describe('reading cells', () => {
 });
 
 describe('amounts an import stores', () => {
-  // Each amount goes in as a price and as a contact's VND field (no decimals set: whole đồng, as its box).
+  // Each amount goes in as a price and as a contact's VND field (no decimals set: whole đồng, as its box), both in B2.
   const TOO_LARGE = (cell: string) => `Đơn giá «${cell}» lớn quá: tối đa 1.000.000.000.000.000 ₫.`;
   const TOO_LONG = (cell: string) => `"Tiền VND" — "${cell}" có hơn 15 chữ số trước dấu thập phân`;
-  it.each<[string, Cell, number | string]>([
-    ['17 digits as text', '12345678901234567', '12345678901234567'],
-    ['1e16 in a number cell', 1e16, '10000000000000000'],
-    ['1e20 in a number cell', 1e20, '100000000000000000000'],
-    ['half a đồng', 0.5, 1],
-    ['one and a half đồng', 1.5, 2],
-    ['1234.567 đồng', 1234.567, 1235],
-    ['12500.5 đồng', 12500.5, 12501],
-    ['12.500,5 written as text', '12.500,5', 12501],
-    ['«2.500.000 ₫», as the Vietnamese page writes money', '2.500.000 ₫', 2_500_000],
-    ['«2.500.000đ»', '2.500.000đ', 2_500_000],
-    ['«₫2,500,000», as the English page writes money', '₫2,500,000', 2_500_000],
-    ['the largest price the product form takes', 1e15, '1000000000000000'],
-  ])('%s: stores a whole amount within the cap, or refuses the row naming the field', async (_name, cell, expected) => {
+  const LONG_CELL = (header: string) => `Ô B2 («${header}») có số dài hơn 15 chữ số trước dấu thập phân, quá dài để nhập.`;
+  const FORMULA = (header: string) => `Ô B2 («${header}») là công thức «=1000*2» mà tệp không lưu kết quả tính. Mở tệp bằng Excel, lưu lại rồi chọn lại tệp.`;
+  const ROUNDED = (header: string, written: string, rounded: number) => `Ô B2 («${header}»): «${written}» được làm tròn thành ${rounded}.`;
+  /** Stored in both, told of each rounding. */
+  const stored = (n: number, written?: string) => ({ price: n, field: [n], issues: [[], []], notes: written === undefined ? [[], []] : [[ROUNDED('Đơn giá', written, n)], [ROUNDED('Tiền VND', written, n)]] });
+  /** Refused in both. */
+  const refused = (price: string, field: string) => ({ price: undefined, field: [], issues: [[price], [field]], notes: [[], []] });
+  it.each<[string, Cell, { price: number | undefined; field: number[]; issues: string[][]; notes: string[][] }]>([
+    ['17 digits as text, quoted as written', '12345678901234567', refused(TOO_LARGE('12345678901234567'), TOO_LONG('12345678901234567'))],
+    // A number cell keeps 15 or 16 digits: the file holds 12345678901234568 (or …570, …600 from other writers), a number no one wrote.
+    ['17 digits in a number cell, named by its cell', 12345678901234567, refused(LONG_CELL('Đơn giá'), LONG_CELL('Tiền VND'))],
+    ['1e16 in a number cell', 1e16, refused(LONG_CELL('Đơn giá'), LONG_CELL('Tiền VND'))],
+    ['1e20 in a number cell', 1e20, refused(LONG_CELL('Đơn giá'), LONG_CELL('Tiền VND'))],
+    ['a formula the file holds no computed value of', { formula: '1000*2' } as Cell, refused(FORMULA('Đơn giá'), FORMULA('Tiền VND'))],
+    ['half a đồng', 0.5, stored(1, '0.5')],
+    ['one and a half đồng', 1.5, stored(2, '1.5')],
+    ['1234.567 đồng', 1234.567, stored(1235, '1234.567')],
+    ['12500.5 đồng', 12500.5, stored(12501, '12500.5')],
+    ['12.500,5 written as text', '12.500,5', stored(12501, '12.500,5')],
+    ['«2.500.000 ₫», as the Vietnamese page writes money', '2.500.000 ₫', stored(2_500_000)],
+    ['«2.500.000đ»', '2.500.000đ', stored(2_500_000)],
+    ['«₫2,500,000», as the English page writes money', '₫2,500,000', stored(2_500_000)],
+    // 1.000.000.000.000.000 ₫ is the product cap itself, but 16 digits are more than a VND field's box takes.
+    ['the largest price the product form takes', 1e15, { price: 1e15, field: [], issues: [[], [LONG_CELL('Tiền VND')]], notes: [[], []] }],
+  ])('%s: stores a whole amount within the cap and says what it rounded, or refuses the row naming the cell', async (_name, cell, expected) => {
     createFieldDef(db, 'contact', { label: 'Tiền VND', field_type: 'currency', config: { currency: 'VND' } });
     const preview = await previewImport(db, await xlsx({ 'Sản phẩm': [['Tên sản phẩm', 'Đơn giá'], ['Gói', cell]], 'Liên hệ': [['Họ tên', 'Tiền VND'], ['An', cell]] }), 'so-tien.xlsx');
-    const issues = preview.sheets.map((s) => s.issues.map((i) => i.message));
-    await runImport(db, preview.token, ['products', 'contacts'], 'merge');
+    // Products, then contacts: the preview lists the sheets in file order, the run imports contacts first.
+    const said = (list: ReadonlyArray<{ entity: string; issues: Array<{ message: string }>; notes: Array<{ row: number; message: string }> }>) => {
+      const sheets = [...list].sort((a, b) => b.entity.localeCompare(a.entity));
+      return { issues: sheets.map((s) => s.issues.map((i) => i.message)), notes: sheets.map((s) => s.notes.map((n) => (n.row === 2 ? n.message : `row ${n.row}`))) };
+    };
+    expect(said(preview.sheets)).toEqual({ issues: expected.issues, notes: expected.notes });
+    // The sample shows no digits of a number cell past what it holds exactly.
+    if (typeof cell === 'number' && cell > Number.MAX_SAFE_INTEGER) expect(preview.sheets.map((s) => s.sample)).toEqual([[{ name: 'Gói' }], [{ full_name: 'An' }]]);
+    const run = await runImport(db, preview.token, ['products', 'contacts'], 'merge');
+    expect(said(run)).toEqual({ issues: expected.issues, notes: expected.notes });
     const price = db.prepare('SELECT unit_price FROM crm_products').pluck().get();
     const field = (db.prepare('SELECT custom_values FROM crm_contacts').pluck().all() as string[]).map((v) => JSON.parse(v).tien_vnd);
-    if (typeof expected === 'number') {
-      expect(issues).toEqual([[], []]);
-      expect([price, field]).toEqual([expected, [expected]]);
-    } else if (expected === '1000000000000000') {
-      // 1.000.000.000.000.000 ₫ is the product cap itself, but 16 digits are more than a VND field's box takes.
-      expect(issues).toEqual([[], [TOO_LONG(expected)]]);
-      expect([price, field]).toEqual([1e15, []]);
-    } else {
-      expect(issues).toEqual([[TOO_LARGE(expected)], [TOO_LONG(expected)]]);
-      expect([price, field]).toEqual([undefined, []]);
-    }
+    expect([price, field]).toEqual([expected.price, expected.field]);
+  });
+
+  it('says in the preview and the run which label cells it leaves out and which error cells it skips, naming each cell', async () => {
+    const bytes = await xlsx({
+      'Liên hệ': [['Họ tên', 'Hạng', 'Ghi chú'], ['An', 'Kim cương', { error: '#N/A' }], ['Bình', '', 'khách cũ']],
+      'Sản phẩm': [['Tên sản phẩm', 'Đơn giá', 'Chu kỳ'], ['Gói', 100_000, 'Mỗi tuần']],
+    });
+    const preview = await previewImport(db, bytes, 'nhan.xlsx');
+    const notes = {
+      products: [{ row: 2, message: 'Ô C2 («Chu kỳ»): «Mỗi tuần» không khớp giá trị nào nên được bỏ qua.' }],
+      contacts: [
+        { row: 2, message: 'Ô C2 («Ghi chú») có lỗi #N/A nên được bỏ qua.' },
+        { row: 2, message: 'Ô B2 («Hạng»): «Kim cương» không khớp giá trị nào nên được bỏ qua.' },
+      ],
+    };
+    expect(Object.fromEntries(preview.sheets.map((s) => [s.entity, s.notes]))).toEqual(notes);
+    expect(preview.sheets.map((s) => s.issues)).toEqual([[], []]);
+    const run = await runImport(db, preview.token, ['products', 'contacts'], 'merge');
+    expect(Object.fromEntries(run.map((r) => [r.entity, r.notes]))).toEqual(notes);
+    expect(db.prepare('SELECT full_name, notes FROM crm_contacts ORDER BY full_name').all()).toEqual([
+      { full_name: 'An', notes: null },
+      { full_name: 'Bình', notes: 'khách cũ' },
+    ]);
   });
 });
 
@@ -408,7 +440,7 @@ describe('refusals of the whole file', () => {
     ['20 MB and a byte', () => new Uint8Array(20 * 1024 * 1024 + 1), 'x.xlsx', 'import_too_large', 'Tệp lớn quá (tối đa 20 MB).'],
     ['bytes that are no workbook', () => csv('not a zip'), 'x.xlsx', 'import_unreadable', 'Không đọc được tệp Excel này.'],
     ['50,001 rows', () => csv(`Họ tên\n${'An\n'.repeat(50_001)}`), 'x.csv', 'import_too_many_rows', 'Mỗi trang tối đa 50.000 dòng.'],
-    ['a workbook that expands beyond 200 MB', () => bomb(), 'x.xlsx', 'import_too_large', 'Tệp Excel này giải nén ra hơn 200 MB, lớn quá để nhập. Tách thành tệp nhỏ hơn.'],
+    ['a workbook that expands beyond 200 MB', () => bomb(), 'x.xlsx', 'workbook_too_large', 'Tệp Excel này giải nén ra hơn 200 MB, lớn quá để mở. Tách thành tệp nhỏ hơn.'],
   ])('refuses %s and keeps no session', async (_name, bytes, name, code, message) => {
     await expect(previewImport(db, await bytes(), name)).rejects.toMatchObject({ code, message });
   });

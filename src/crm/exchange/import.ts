@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { AppError, CHUNK_BUDGET_MS, inTransaction, isAppError, logger, prepared, ui, withCheckpointHeld, writeInChunks, yieldTurn, type Database } from '../../core/index.js';
-import { foldText } from '../../shared/index.js';
+import { foldText, workbookTooLarge } from '../../shared/index.js';
 import {
   CompanyNameCache,
   createCompany,
@@ -40,9 +40,9 @@ import {
   type CrmImportBatch,
   type QueuedMerge,
 } from './import-batches.js';
-import { fixPhone, formatHeader, validate, type RowInput, type RowValues } from './import-rows.js';
+import { fixPhone, formatHeader, validate, type CellNames, type RowInput, type RowValues } from './import-rows.js';
 import { COLUMNS, IMPORT_ENTITIES, customColumns, headerKey, type ImportEntity, type WorkbookColumn } from './workbook-format.js';
-import { MAX_EXPANDED_BYTES, cellText, readXlsxSheets, type ImportCell, type ReadSheet } from './workbook-reader.js';
+import { cellAddress, cellText, readXlsxSheets, type ImportCell, type ReadSheet } from './workbook-reader.js';
 
 // The workbook import in two calls: the preview reads and checks a file and keeps what it read
 // under a token; the run imports the kept sheets in short steps, its new records hidden until one
@@ -60,6 +60,8 @@ export const MAX_SESSIONS = 3;
 
 export interface CrmImportRecord {
   row: number;
+  /** Its row number in the worksheet, for a workbook: what its cells' addresses name. */
+  at?: number;
   /** Field → the cell: its text, or the number a workbook's number cell holds. */
   values: Record<string, ImportCell>;
 }
@@ -93,6 +95,8 @@ export interface CrmImportSheetPreview {
   new_count: number;
   duplicate_count: number;
   issues: CrmImportIssue[];
+  /** The cells of the rows it takes that the run rounds or leaves out, each named (at most 200). */
+  notes: CrmImportIssue[];
 }
 
 export interface CrmImportPreview {
@@ -107,6 +111,8 @@ export interface CrmImportResult {
   merged: number;
   skipped: number;
   issues: CrmImportIssue[];
+  /** The cells of the imported rows that were rounded or left out, each named (at most 200). */
+  notes: CrmImportIssue[];
 }
 
 export type CustomByEntity = Readonly<Record<ImportEntity, readonly WorkbookColumn[]>>;
@@ -118,8 +124,7 @@ const refusal = {
   tooLarge: () => new AppError('import_too_large', ui('Tệp lớn quá (tối đa 20 MB).')),
   type: () => new AppError('import_type', ui('Chỉ nhập được tệp Excel .xlsx hoặc .csv. Tệp .xls cũ: mở bằng Excel rồi lưu lại dạng .xlsx.')),
   unreadable: () => new AppError('import_unreadable', ui('Không đọc được tệp Excel này.')),
-  expandsTooFar: () =>
-    new AppError('import_too_large', ui('Tệp Excel này giải nén ra hơn {max} MB, lớn quá để nhập. Tách thành tệp nhỏ hơn.', { max: MAX_EXPANDED_BYTES / 1024 / 1024 })),
+  expandsTooFar: workbookTooLarge,
   tooMuchText: () =>
     new AppError(
       'import_too_much_text',
@@ -258,7 +263,8 @@ export function classify(sheet: ReadSheet, custom: CustomByEntity): CrmImportShe
       const cell = cells[i] ?? '';
       if (c && cell !== '') values[c.field] = cell;
     });
-    records.push({ row: r + 1, values });
+    const at = sheet.at?.[r];
+    records.push({ row: r + 1, ...(at !== undefined ? { at } : {}), values });
   }
   const fields = matched.map((c) => c?.field ?? null);
   return {
@@ -271,13 +277,28 @@ export function classify(sheet: ReadSheet, custom: CustomByEntity): CrmImportShe
   };
 }
 
-/** The header the file gives a field's column, so that a row's refusal names the column as the owner sees it. */
-function headerOf(sheet: CrmImportSheet): (field: string) => string {
+/**
+ * How a record's cells are named: by the header the file gives a field's column, so that a row's refusal names
+ * the column as the owner sees it, and in a workbook by the cell's address; `notes` takes what the row rounds or leaves out.
+ */
+function cellNames(sheet: CrmImportSheet, record: CrmImportRecord, notes?: string[]): CellNames {
   const fallback = formatHeader(sheet.entity);
-  return (field) => {
-    const at = sheet.fields.indexOf(field);
-    return (at < 0 ? '' : (sheet.headers[at] ?? '').trim()) || fallback(field);
+  return {
+    header: (field) => {
+      const at = sheet.fields.indexOf(field);
+      return (at < 0 ? '' : (sheet.headers[at] ?? '').trim()) || fallback(field);
+    },
+    address: (field) => {
+      const column = sheet.fields.indexOf(field);
+      return column < 0 || record.at === undefined ? null : cellAddress(column, record.at);
+    },
+    ...(notes ? { notes } : {}),
   };
+}
+
+/** Adds a row's notes to a sheet's, up to the cap. */
+function addNotes(into: CrmImportIssue[], row: number, notes: readonly string[]): void {
+  for (const message of notes) if (into.length < MAX_ISSUES) into.push({ row, message });
 }
 
 /** The issue of a failed row: its number and the refusal's message. */
@@ -498,8 +519,8 @@ function resetCaches(db: Database, run: ImportRun): void {
  * One row in the run: into a record the run hid earlier (shown for the row's transaction only), queued
  * for after the publish when it merges into a record that was there before, else written and hidden.
  */
-function importRecord(db: Database, run: ImportRun, sheet: CrmImportSheet, sheetNo: number, record: CrmImportRecord, skip: boolean): Outcome {
-  const input = validate(sheet.entity, record.values, sheet.custom, headerOf(sheet));
+function importRecord(db: Database, run: ImportRun, sheet: CrmImportSheet, sheetNo: number, record: CrmImportRecord, skip: boolean, notes: string[]): Outcome {
+  const input = validate(sheet.entity, record.values, sheet.custom, cellNames(sheet, record, notes));
   const found = duplicateKey(db, sheet.entity, input, run.caches);
   const { exists } = found;
   // A lead is found by its number as stored, however the file writes it.
@@ -520,18 +541,23 @@ function importRecord(db: Database, run: ImportRun, sheet: CrmImportSheet, sheet
   return outcome;
 }
 
-const emptyResult = (entity: ImportEntity): CrmImportResult => ({ entity, created: 0, merged: 0, skipped: 0, issues: [] });
+const emptyResult = (entity: ImportEntity): CrmImportResult => ({ entity, created: 0, merged: 0, skipped: 0, issues: [], notes: [] });
 
 /** One sheet in short steps; a failing row is undone by its own savepoint and becomes an issue. */
 async function importSheetInSteps(db: Database, run: ImportRun, sheet: CrmImportSheet, sheetNo: number, mode: string, result: CrmImportResult): Promise<void> {
   const skip = mode === 'skip';
-  const row = (record: CrmImportRecord): Outcome => withFieldDefsCache(db, () => inTransaction(db, () => importRecord(db, run, sheet, sheetNo, record, skip)), run.defs);
+  const row = (record: CrmImportRecord, notes: string[]): Outcome =>
+    withFieldDefsCache(db, () => inTransaction(db, () => importRecord(db, run, sheet, sheetNo, record, skip, notes)), run.defs);
   await writeInChunks(
     db,
     sheet.records,
     (record) => {
       try {
-        result[holdSearchWrites(() => row(record))] += 1;
+        const notes: string[] = [];
+        const outcome = holdSearchWrites(() => row(record, notes));
+        result[outcome] += 1;
+        // A skipped row writes nothing, so nothing of it was rounded or left out.
+        if (outcome !== 'skipped') addNotes(result.notes, record.row, notes);
       } catch (error) {
         result.issues.push(issueOf(record.row, error));
         resetCaches(db, run);
@@ -679,10 +705,11 @@ async function trialIssues(db: Database, sheet: CrmImportSheet, rows: ReadonlyAr
 async function previewSheet(db: Database, sheet: CrmImportSheet): Promise<CrmImportSheetPreview> {
   const caches = new ImportCaches();
   const issues: CrmImportIssue[] = [];
-  const passed: Array<{ record: CrmImportRecord; input: RowInput }> = [];
+  const passed: Array<{ record: CrmImportRecord; input: RowInput; notes: string[] }> = [];
   await eachInSteps(sheet.records, (record) => {
+    const notes: string[] = [];
     try {
-      passed.push({ record, input: validate(sheet.entity, record.values, sheet.custom, headerOf(sheet)) });
+      passed.push({ record, input: validate(sheet.entity, record.values, sheet.custom, cellNames(sheet, record, notes)), notes });
     } catch (error) {
       issues.push(issueOf(record.row, error));
     }
@@ -692,15 +719,19 @@ async function previewSheet(db: Database, sheet: CrmImportSheet): Promise<CrmImp
   const seen = new Set<string>();
   let fresh = 0;
   let duplicates = 0;
-  await eachInSteps(passed, ({ record, input }) => {
+  const notes: CrmImportIssue[] = [];
+  await eachInSteps(passed, ({ record, input, notes: said }) => {
     if (refusedRows.has(record.row)) return;
+    addNotes(notes, record.row, said);
     const { exists, key } = duplicateKey(db, sheet.entity, input, caches);
     if (exists || (key !== null && seen.has(key))) duplicates += 1;
     else fresh += 1;
     if (key !== null) seen.add(key);
   });
   const sample = sheet.records.slice(0, SAMPLE_ROWS).map((r) => {
-    const values: Record<string, string> = Object.fromEntries(Object.entries(r.values).map(([k, v]) => [k, cellText(v)]));
+    // A number past what a number cell holds exactly is shown by no digits: those would be no one's (its row's issue names the cell).
+    const shown = Object.entries(r.values).filter(([, v]) => !(typeof v === 'number' && Math.abs(v) > Number.MAX_SAFE_INTEGER));
+    const values: Record<string, string> = Object.fromEntries(shown.map(([k, v]) => [k, cellText(v)]).filter(([, v]) => v !== ''));
     if (values.phone !== undefined) values.phone = fixedPhone(values.phone);
     return values;
   });
@@ -713,6 +744,7 @@ async function previewSheet(db: Database, sheet: CrmImportSheet): Promise<CrmImp
     new_count: fresh,
     duplicate_count: duplicates,
     issues: [...issues, ...refused].sort((a, b) => a.row - b.row).slice(0, MAX_ISSUES),
+    notes,
   };
 }
 

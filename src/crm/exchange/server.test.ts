@@ -79,7 +79,7 @@ describe('workbooks over the channels', () => {
   it('refuses a workbook that expands beyond 200 MB as too large, and keeps answering', async () => {
     expect(await ask('crm-import:preview', { file_name: 'bom.xlsx', bytes: b64(await bomb()) })).toMatchObject({
       ok: false,
-      error: { code: 'import_too_large', message: 'Tệp Excel này giải nén ra hơn 200 MB, lớn quá để nhập. Tách thành tệp nhỏ hơn.' },
+      error: { code: 'workbook_too_large', message: 'Tệp Excel này giải nén ra hơn 200 MB, lớn quá để mở. Tách thành tệp nhỏ hơn.' },
     });
     expect(await ask('crm-import:preview', { file_name: 'x.xls', bytes: b64(new Uint8Array(3)) })).toMatchObject({ ok: false, error: { code: 'import_type' } });
     expect((await saved('crm-export:workbook', 'lan-hai.xlsx')).answer.counts.contacts).toBe(1);

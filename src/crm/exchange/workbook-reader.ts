@@ -6,7 +6,7 @@ import { Worker, isMainThread, parentPort, workerData } from 'node:worker_thread
 import ExcelJS from 'exceljs';
 import yauzl from 'yauzl';
 import yazl from 'yazl';
-import { plainDecimal } from '../../shared/index.js';
+import { WORKBOOK_EXPANDED_MAX_BYTES, plainDecimal } from '../../shared/index.js';
 import { TextBudget, TooMuchText, capCell } from './cell-limits.js';
 
 // Reading the worksheets of an XLSX file. A small file can expand to gigabytes, so the zip
@@ -14,17 +14,32 @@ import { TextBudget, TooMuchText, capCell } from './cell-limits.js';
 // with a capped heap that stops keeping a sheet's rows past the row cap, cuts each cell and counts
 // the text it keeps (cell-limits.ts), and posts plain texts back a slice of rows at a time.
 
-/** The most an XLSX file may expand to, by its zip directory. */
-export const MAX_EXPANDED_BYTES = 200 * 1024 * 1024;
+/** The most an XLSX file may expand to, by its zip directory: the one limit of every workbook reader. */
+export const MAX_EXPANDED_BYTES = WORKBOOK_EXPANDED_MAX_BYTES;
 /** The heap of the reading thread. */
 export const READER_HEAP_MB = 768;
 
-/** One cell of a read sheet: the number a number cell holds, else the cell's text. */
-export type ImportCell = string | number;
+/** A cell the import cannot take as it stands: a formula the file carries no computed value of, or an error value (#N/A). */
+export type UnreadCell = { formula: string } | { error: string };
+
+/** One cell of a read sheet: the number a number cell holds, a cell it cannot read as it stands, else the cell's text. */
+export type ImportCell = string | number | UnreadCell;
 
 export interface ReadSheet {
   name: string;
   rows: ImportCell[][];
+  /** Per kept row, its row number in the worksheet (a workbook's; none for a CSV file): what a cell's address names. */
+  at?: number[];
+}
+
+/** Whether a cell is one the import cannot read as it stands. */
+export const isUnreadCell = (cell: ImportCell | undefined): cell is UnreadCell => cell !== null && typeof cell === 'object';
+
+/** The A1 address of a cell: its column by letters, then its worksheet row. */
+export function cellAddress(column: number, row: number): string {
+  let letters = '';
+  for (let n = column + 1; n > 0; n = Math.floor((n - 1) / 26)) letters = String.fromCharCode(65 + ((n - 1) % 26)) + letters;
+  return `${letters}${row}`;
 }
 
 /** Why a workbook gives no sheets: it does not load, it expands past what can be read, or it holds more text than the import takes. */
@@ -55,8 +70,16 @@ export function cellText(value: unknown): string {
  */
 function cellValue(value: unknown): ImportCell {
   if (typeof value === 'number') return Number.isFinite(value) ? value : '';
-  if (value !== null && typeof value === 'object' && !(value instanceof Date) && ('formula' in value || 'sharedFormula' in value)) {
-    return cellValue((value as { result?: unknown }).result);
+  if (value !== null && typeof value === 'object' && !(value instanceof Date)) {
+    const v = value as { formula?: unknown; sharedFormula?: unknown; result?: unknown; error?: unknown };
+    if ('formula' in v || 'sharedFormula' in v) {
+      // A formula whose file carries no computed value (written by a program that does not calculate) is not empty.
+      if (v.result === undefined || v.result === null || v.result === '') return { formula: typeof v.formula === 'string' ? capCell(v.formula) : '' };
+      const result = v.result as { error?: unknown } | undefined;
+      if (result !== null && typeof result === 'object' && 'error' in result) return { error: String(result.error ?? '') };
+      return cellValue(v.result);
+    }
+    if ('error' in v) return { error: String(v.error ?? '') };
   }
   return cellText(value);
 }
@@ -67,7 +90,7 @@ function rowCells(values: unknown): ImportCell[] {
   const out: ImportCell[] = [];
   for (let i = 1; i < list.length; i += 1) {
     const cell = cellValue(list[i]);
-    out.push(typeof cell === 'number' ? cell : capCell(cell));
+    out.push(typeof cell === 'string' ? capCell(cell) : cell);
   }
   while (out.length > 0 && out[out.length - 1] === '') out.pop();
   return out;
@@ -178,24 +201,26 @@ export async function readWorkbookRows(bytes: Uint8Array, keepRows: number): Pro
     worksheets: 'emit',
     entries: 'ignore',
   });
-  const sheets: Array<ReadSheet & { id: number }> = [];
+  const sheets: Array<Required<ReadSheet> & { id: number }> = [];
   for await (const worksheet of reader) {
-    const sheet = worksheet as unknown as AsyncIterable<{ values: unknown }> & { name: string; id: number | string };
+    const sheet = worksheet as unknown as AsyncIterable<{ values: unknown; number: number }> & { name: string; id: number | string };
     const rows: ImportCell[][] = [];
+    const at: number[] = [];
     for await (const row of sheet) {
       if (rows.length >= keepRows) continue;
       const cells = rowCells(row.values);
       if (!cells.some((t) => t !== '')) continue;
       budget.take(cells);
       rows.push(cells);
+      at.push(row.number);
     }
-    sheets.push({ name: sheet.name, id: Number(sheet.id), rows });
+    sheets.push({ name: sheet.name, id: Number(sheet.id), rows, at });
   }
   const order = ((reader as unknown as { model?: { sheets?: Array<{ id: number; name: string }> } }).model?.sheets ?? []).map((s) => s.name);
   const position = (name: string): number => (order.includes(name) ? order.indexOf(name) : order.length);
   return sheets
     .sort((a, b) => position(a.name) - position(b.name) || a.id - b.id)
-    .map(({ name, rows }) => ({ name, rows }));
+    .map(({ name, rows, at }) => ({ name, rows, at }));
 }
 
 /** The expanded size of every entry the zip directory lists; refuses what is no zip. */
@@ -234,14 +259,16 @@ const ROWS_PER_MESSAGE = 500;
 
 /** What the reading thread posts: the rows of a sheet a slice at a time, then the sheets' names in order, or its failure. */
 type ReaderMessage =
-  | { kind: 'rows'; sheet: number; rows: ImportCell[][] }
+  | { kind: 'rows'; sheet: number; rows: ImportCell[][]; at: number[] }
   | { kind: 'done'; names: string[] }
   | { kind: 'failed'; failure: SheetReadFailure };
 
 /** Posts the sheets read: each sheet's rows in slices, then their names. */
 function postSheets(port: { postMessage(message: ReaderMessage): void }, sheets: readonly ReadSheet[]): void {
   sheets.forEach((sheet, i) => {
-    for (let at = 0; at < sheet.rows.length; at += ROWS_PER_MESSAGE) port.postMessage({ kind: 'rows', sheet: i, rows: sheet.rows.slice(at, at + ROWS_PER_MESSAGE) });
+    for (let from = 0; from < sheet.rows.length; from += ROWS_PER_MESSAGE) {
+      port.postMessage({ kind: 'rows', sheet: i, rows: sheet.rows.slice(from, from + ROWS_PER_MESSAGE), at: (sheet.at ?? []).slice(from, from + ROWS_PER_MESSAGE) });
+    }
   });
   port.postMessage({ kind: 'done', names: sheets.map((s) => s.name) });
 }
@@ -252,6 +279,7 @@ function onReaderThread(file: string, bytes: Uint8Array, keepRows: number): Prom
     const job: ReaderJob = { halvoCrmWorkbook: true, keepRows };
     const worker = new Worker(file, { workerData: job, resourceLimits: { maxOldGenerationSizeMb: READER_HEAP_MB }, env: {}, stdout: true, stderr: true });
     const rows: ImportCell[][][] = [];
+    const at: number[][] = [];
     let settled = false;
     const settle = (value: ReadSheet[] | SheetReadFailure): void => {
       if (settled) return;
@@ -260,8 +288,10 @@ function onReaderThread(file: string, bytes: Uint8Array, keepRows: number): Prom
       void worker.terminate();
     };
     worker.on('message', (message: ReaderMessage) => {
-      if (message.kind === 'rows') (rows[message.sheet] ??= []).push(...message.rows);
-      else if (message.kind === 'done') settle(message.names.map((name, i) => ({ name, rows: rows[i] ?? [] })));
+      if (message.kind === 'rows') {
+        (rows[message.sheet] ??= []).push(...message.rows);
+        (at[message.sheet] ??= []).push(...message.at);
+      } else if (message.kind === 'done') settle(message.names.map((name, i) => ({ name, rows: rows[i] ?? [], at: at[i] ?? [] })));
       else settle(message.failure);
     });
     // A reading thread out of memory met a workbook too large to read, not a damaged one.

@@ -18,6 +18,6 @@ export const XLSX_HEAP_PER_CELL = 600;
 export const SCAN_CHUNK = MiB;
 /** Word and PowerPoint packages. */
 export const OFFICE_ZIP: ZipLimits = { maxEntries: 2_000, maxEntry: 100 * MiB, maxTotal: 300 * MiB };
-/** Workbooks. */
-export const XLSX_ZIP: ZipLimits = { maxEntries: 2_000, maxEntry: 100 * MiB, maxTotal: 300 * MiB };
+/** Workbooks: what they may unpack to is checked beside, against the one limit of every workbook reader. */
+export const XLSX_ZIP: ZipLimits = { maxEntries: 2_000, maxEntry: Number.MAX_SAFE_INTEGER, maxTotal: Number.MAX_SAFE_INTEGER };
 export const ARCHIVE_EXTENSIONS: readonly string[] = ['zip'];

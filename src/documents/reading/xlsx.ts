@@ -1,5 +1,5 @@
 import { Buffer } from 'node:buffer';
-import { AppError, ui } from '../../shared/index.js';
+import { AppError, assertWorkbookExpansion, ui } from '../../shared/index.js';
 import { assertHeapHeadroom } from './heap.js';
 import { MAX_SHEET_ROWS, ROWS_PER_HEAP_CHECK, SCAN_CHUNK, XLSX_HEAP_PER_CELL, XLSX_ZIP } from './limits.js';
 import { inflateEntry, readZipDirectory } from './zip.js';
@@ -25,8 +25,10 @@ const WORKSHEET = /^xl\/worksheets\/[^/]+\.xml$/;
 
 /** Refuses a workbook whose parts and cells would not fit the worker's memory once loaded. */
 export function assertXlsxLoadable(bytes: Uint8Array): void {
+  const entries = readZipDirectory(bytes, XLSX_ZIP);
+  assertWorkbookExpansion(entries.reduce((sum, entry) => sum + entry.size, 0));
   let need = 0;
-  for (const entry of readZipDirectory(bytes, XLSX_ZIP)) {
+  for (const entry of entries) {
     if (entry.name.endsWith('/')) continue;
     const data = inflateEntry(bytes, entry);
     if (entry.name.endsWith('.xml') || entry.name.endsWith('.rels')) need += 2 * data.length;

@@ -156,7 +156,7 @@ export async function importInSteps(db: Database, parsed: ParsedTable, plan: Imp
       db,
       parsed.rows,
       (row, i) => {
-        const { data, fold } = encodeRow(started.columns, converter.convert(row, parsed.numbers?.[i]));
+        const { data, fold } = encodeRow(started.columns, converter.convert(row, parsed.numbers?.[i], i + 1));
         insert.run(newId(), started.tableId, started.ord + 1 + i, data, fold, time, time, started.gen);
       },
       { signal: steps.signal, onChunk: (done) => steps.onProgress?.(done, total) },
@@ -166,7 +166,7 @@ export async function importInSteps(db: Database, parsed: ParsedTable, plan: Imp
       afterCommit(db, () => announceDataChange(started.tableId));
     });
     if (plan.mode === 'replace') sweepLater(db, started.batch);
-    return { table: getDataTable(db, started.tableId), imported: written, blanked: converter.blanked(), added_columns: started.added };
+    return { table: getDataTable(db, started.tableId), imported: written, blanked: converter.blanked(), rounded: converter.rounded(), added_columns: started.added };
   } catch (error) {
     try {
       await sweepBatch(db, started.batch);

@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import ExcelJS from 'exceljs';
+import yazl from 'yazl';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { assertBuilt, call, callOk, envWith, killChildren, makeDataFolder, startBridged, type Envelope } from '../../../test-kit/app-process.js';
 
@@ -37,6 +38,18 @@ function csvOfSize(size: number): Buffer {
   return Buffer.from(parts.join('') + tail);
 }
 
+/** A small zip whose one worksheet part unpacks to `size` bytes. */
+function unpacksTo(size: number): Promise<Buffer> {
+  return new Promise((resolve) => {
+    const zip = new yazl.ZipFile();
+    zip.addBuffer(Buffer.alloc(size), 'xl/worksheets/sheet1.xml');
+    const chunks: Buffer[] = [];
+    zip.outputStream.on('data', (c: Buffer) => chunks.push(c));
+    zip.outputStream.on('end', () => resolve(Buffer.concat(chunks)));
+    zip.end();
+  });
+}
+
 beforeAll(async () => {
   assertBuilt();
   folder = makeDataFolder();
@@ -63,6 +76,13 @@ describe('file previews and imports', () => {
       message: 'Tệp «x.csv» lớn quá (tối đa 20 MB). Tách thành tệp nhỏ hơn.',
     });
   }, 120_000);
+
+  it('refuse a workbook that unpacks past 200 MB, as a table and as knowledge, with the one message of every workbook reader', async () => {
+    const refusal = { code: 'workbook_too_large', message: 'Tệp Excel này giải nén ra hơn 200 MB, lớn quá để mở. Tách thành tệp nhỏ hơn.' };
+    const bomb = await unpacksTo(201 * 1024 * 1024);
+    expect((await ask('data-tables:preview-file', { file_name: 'bom.xlsx', data: bytes(bomb) })).error).toMatchObject(refusal);
+    expect((await ask('kb:add-file', { file_name: 'bom.xlsx', data: bytes(bomb) })).error).toMatchObject(refusal);
+  }, 60_000);
 
   it('import a plan once, and refuse an empty plan, a taken name and a spent token', async () => {
     const file = { file_name: 'Khách hàng.csv', data: bytes('Giá,giá,\n1.000,2,x\n3.000,4,y\n') };

@@ -159,6 +159,8 @@ describe('importing a plan', () => {
     // The preview shows what the sheet shows; nothing of a number column is refused.
     expect(parsed.rows[1]).toEqual(['Gói 2', '12,501', '12,501', '7.51%']);
     expect(buildPreview(db, parsed, 't', null).columns.map((c) => [c.invalid.number, c.invalid.vnd])).toEqual([[4, 4], [0, 0], [0, 0], [0, 0]]);
+    // A rounded amount is named by the number its cell holds, not by what its format shows.
+    expect(buildPreview(db, parsed, 't', null).columns[1]!.rounded_cells.map((c) => c.text)).toEqual(['1234.567', '12500.5', '0.5', '123.456']);
     const columns = [
       { index: 0, name: 'Tên', type: 'text', include: true },
       { index: 1, name: 'Đơn giá', type: 'vnd', include: true },
@@ -175,7 +177,7 @@ describe('importing a plan', () => {
     }
   });
 
-  it('stores every amount of a money and a number column as its typed cell would, and refuses a longer number instead of rounding it', async () => {
+  it('stores every amount of a money and a number column as its typed cell would, says each it rounds, and refuses a longer number instead of rounding it', async () => {
     // Each case: the cell (a number cell, or a text cell), then what the money and the number column keep.
     const cases: Array<[ExcelJS.CellValue, number | null, number | null]> = [
       ['12345678901234567', null, null],
@@ -200,11 +202,26 @@ describe('importing a plan', () => {
       { index: 0, name: 'Đơn giá', type: 'vnd', include: true },
       { index: 1, name: 'Hệ số', type: 'number', include: true },
     ];
+    // The preview and the import name every cell a money column rounds, by its row and as the file shows it.
+    const rounded = [
+      { row: 4, text: '0.5', value: 1 },
+      { row: 5, text: '1.5', value: 2 },
+      { row: 6, text: '1234.567', value: 1235 },
+      { row: 7, text: '12500.5', value: 12501 },
+      { row: 8, text: '1,5', value: 2 },
+    ];
+    const [money, number] = buildPreview(db, parsed, 't', null).columns;
+    expect([money!.rounded, money!.rounded_cells, number!.rounded]).toEqual([5, rounded, 5]);
+    // A number cell past what it holds exactly is named by its row alone: its digits would be no one's.
+    expect(money!.invalid_cells.vnd).toEqual([{ row: 1, text: '12345678901234567' }, { row: 2, text: '', long: true }, { row: 3, text: '', long: true }]);
     const result = applyImport(db, parsed, planOf(parsed, { name: 'Số tiền', columns }));
-    expect(result.blanked.map((b) => [b.column, b.count])).toEqual([
-      ['Đơn giá', 3],
-      ['Hệ số', 3],
+    expect(result.blanked.map((b) => [b.column, b.count, b.cells.map((c) => c.row)])).toEqual([
+      ['Đơn giá', 3, [1, 2, 3]],
+      ['Hệ số', 3, [1, 2, 3]],
     ]);
+    expect(result.rounded).toEqual([{ column: 'Đơn giá', count: 5, cells: rounded }]);
+    const stepped = await importInSteps(db, parsed, planOf(parsed, { name: 'Số tiền từng bước', columns }));
+    expect(stepped.rounded).toEqual(result.rounded);
     const [price, factor] = result.table.columns.map((c) => c.key);
     const ids = db.prepare('SELECT id FROM hv_data_rows WHERE table_id = ? ORDER BY ord').pluck().all(result.table.id) as string[];
     const stored = getRows(db, result.table.id, ids).map((r) => [r.values[price!] ?? null, r.values[factor!] ?? null]);

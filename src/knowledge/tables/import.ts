@@ -21,7 +21,7 @@ import {
   type DataColumn,
   type DataTableRecord,
 } from './store.js';
-import { convertCell, cutChars, guessColumnType, type DataCellValue } from './values.js';
+import { convertCell, cutChars, guessColumnType, parseVnNumber, plainDecimal, type DataCellValue } from './values.js';
 
 // Files turned into tables: read, previewed under a token, then imported by a plan in one transaction.
 
@@ -70,6 +70,27 @@ export interface ParsedTable {
   sheet?: SheetSourceInfo;
 }
 
+/** A cell named for the owner: its row among the table's rows (from 1) and its text as the file shows it. */
+export interface NamedCell {
+  row: number;
+  text: string;
+  /** A number cell past what it holds exactly: named by its row alone, as its digits would be no one's. */
+  long?: true;
+}
+
+/** A cell named by its row and its text, or, for a number past what a cell holds exactly, by its row alone. */
+function namedCell(row: number, text: string, source: string | number): NamedCell {
+  return typeof source === 'number' && Math.abs(source) > Number.MAX_SAFE_INTEGER ? { row, text: '', long: true } : { row, text: cutChars(text, 60) };
+}
+
+/** A cell a money column rounds to whole đồng, with the amount it keeps. */
+export interface RoundedCell extends NamedCell {
+  value: number;
+}
+
+/** The most cells named per column and kind (the counts say how many there are in all). */
+export const NAMED_CELLS_MAX = 50;
+
 export interface PreviewColumn {
   index: number;
   name: string;
@@ -77,6 +98,11 @@ export interface PreviewColumn {
   guessed: DataColumnType;
   samples: string[];
   invalid: Record<DataColumnType, number>;
+  /** Per type, the checked cells it would leave empty, named (at most `NAMED_CELLS_MAX`). */
+  invalid_cells: Record<DataColumnType, NamedCell[]>;
+  /** The checked cells a money column would round to whole đồng, and how many there are. */
+  rounded: number;
+  rounded_cells: RoundedCell[];
 }
 
 export interface ImportPreview {
@@ -112,12 +138,22 @@ export interface BlankedCells {
   column: string;
   count: number;
   example: string;
+  /** The cells left empty, named (at most `NAMED_CELLS_MAX`). */
+  cells: NamedCell[];
+}
+
+/** The cells of one money column rounded to whole đồng. */
+export interface RoundedCells {
+  column: string;
+  count: number;
+  cells: RoundedCell[];
 }
 
 export interface ImportResult {
   table: DataTableRecord;
   imported: number;
   blanked: BlankedCells[];
+  rounded: RoundedCells[];
   added_columns: string[];
 }
 
@@ -255,16 +291,43 @@ export async function readTableFile(name: string, bytes: Uint8Array, options: { 
 
 const noInvalid = (): Record<DataColumnType, number> => ({ text: 0, number: 0, vnd: 0, date: 0 });
 
+/** A rounded cell as written: a number cell by the number it holds (its format may show it rounded already), else its text. */
+const writtenText = (text: string, source: string | number): string => (typeof source === 'number' ? plainDecimal(source) : cutChars(text, 60));
+
+/** The whole đồng a money column keeps of a cell that holds a fraction of one, or null when it keeps the cell as it is. */
+function roundedTo(type: DataColumnType, source: string | number): number | null {
+  if (type !== 'vnd') return null;
+  const exact = typeof source === 'number' ? source : parseVnNumber(source.normalize('NFC').trim(), true);
+  if (exact === null) return null;
+  const cell = convertCell(type, source);
+  return cell.ok && typeof cell.value === 'number' && cell.value !== exact ? cell.value : null;
+}
+
 export function previewColumns(parsed: ParsedTable): PreviewColumn[] {
   const checked = parsed.rows.slice(0, CHECK_ROWS);
   return parsed.columns.map((name, index) => {
     const values = checked.map((row) => row[index] ?? '');
     const guessed = guessColumnType(name, values);
     const invalid = noInvalid();
+    const invalidCells: Record<DataColumnType, NamedCell[]> = { text: [], number: [], vnd: [], date: [] };
+    const roundedCells: RoundedCell[] = [];
+    let rounded = 0;
     for (const type of DATA_COLUMN_TYPES) {
-      invalid[type] = values.filter((v, r) => v !== '' && !convertCell(type, cellSource(type, v, parsed.numbers?.[r], index)).ok).length;
+      values.forEach((v, r) => {
+        if (v === '') return;
+        const source = cellSource(type, v, parsed.numbers?.[r], index);
+        if (!convertCell(type, source).ok) {
+          invalid[type] += 1;
+          if (invalidCells[type].length < NAMED_CELLS_MAX) invalidCells[type].push(namedCell(r + 1, v, source));
+          return;
+        }
+        const kept = roundedTo(type, source);
+        if (kept === null) return;
+        rounded += 1;
+        if (roundedCells.length < NAMED_CELLS_MAX) roundedCells.push({ row: r + 1, text: writtenText(v, source), value: kept });
+      });
     }
-    return { index, name, type: guessed, guessed, samples: values.filter((v) => v !== '').slice(0, 3), invalid };
+    return { index, name, type: guessed, guessed, samples: values.filter((v) => v !== '').slice(0, 3), invalid, invalid_cells: invalidCells, rounded, rounded_cells: roundedCells };
   });
 }
 
@@ -400,25 +463,42 @@ export function checkPlan(db: Database, parsed: ParsedTable, plan: ImportPlan): 
   return { name: table.name, columns, table };
 }
 
-/** A converter of rows for their table columns: a refused cell is left empty and counted for its column. */
+/**
+ * A converter of rows for their table columns: a refused cell is left empty, and a money cell holding a fraction
+ * of a đồng is rounded; each is counted for its column and named by its row (`at`, from 1) and its text.
+ */
 export function rowConverter(mapping: ReadonlyMap<number, DataColumn>): {
-  convert: (row: readonly string[], numbers?: RowNumbers | null) => Record<string, DataCellValue>;
+  convert: (row: readonly string[], numbers?: RowNumbers | null, at?: number) => Record<string, DataCellValue>;
   blanked: () => BlankedCells[];
+  rounded: () => RoundedCells[];
 } {
   const blanked = new Map<string, BlankedCells>();
-  const convert = (row: readonly string[], numbers?: RowNumbers | null) => {
+  const rounded = new Map<string, RoundedCells>();
+  let rows = 0;
+  const convert = (row: readonly string[], numbers?: RowNumbers | null, at?: number) => {
+    rows += 1;
     const out: Record<string, DataCellValue> = {};
-    for (const [index, column] of mapping) {
-      const cell = convertCell(column.type, cellSource(column.type, row[index] ?? '', numbers, index));
+    for (const [i, column] of mapping) {
+      const source = cellSource(column.type, row[i] ?? '', numbers, i);
+      const cell = convertCell(column.type, source);
       if (!cell.ok) {
-        const entry = blanked.get(column.key) ?? { column: column.name, count: 0, example: cutChars(String(row[index] ?? ''), 60) };
+        const entry = blanked.get(column.key) ?? { column: column.name, count: 0, example: cutChars(String(row[i] ?? ''), 60), cells: [] };
         entry.count += 1;
+        if (entry.cells.length < NAMED_CELLS_MAX) entry.cells.push(namedCell(at ?? rows, String(row[i] ?? ''), source));
         blanked.set(column.key, entry);
-      } else if (cell.value !== null && cell.value !== '') out[column.key] = cell.value;
+        continue;
+      }
+      if (cell.value !== null && cell.value !== '') out[column.key] = cell.value;
+      const kept = roundedTo(column.type, source);
+      if (kept === null) continue;
+      const entry = rounded.get(column.key) ?? { column: column.name, count: 0, cells: [] };
+      entry.count += 1;
+      if (entry.cells.length < NAMED_CELLS_MAX) entry.cells.push({ row: at ?? rows, text: writtenText(String(row[i] ?? ''), source), value: kept });
+      rounded.set(column.key, entry);
     }
     return out;
   };
-  return { convert, blanked: () => [...blanked.values()] };
+  return { convert, blanked: () => [...blanked.values()], rounded: () => [...rounded.values()] };
 }
 
 /** Rows converted for their table columns; a refused cell is left empty and counted for its column. */
@@ -426,9 +506,9 @@ export function convertRows(
   rows: readonly string[][],
   mapping: ReadonlyMap<number, DataColumn>,
   numbers?: ReadonlyArray<RowNumbers | null>,
-): { values: Array<Record<string, DataCellValue>>; blanked: BlankedCells[] } {
+): { values: Array<Record<string, DataCellValue>>; blanked: BlankedCells[]; rounded: RoundedCells[] } {
   const converter = rowConverter(mapping);
-  return { values: rows.map((row, i) => converter.convert(row, numbers?.[i])), blanked: converter.blanked() };
+  return { values: rows.map((row, i) => converter.convert(row, numbers?.[i], i + 1)), blanked: converter.blanked(), rounded: converter.rounded() };
 }
 
 const byPosition = (accepted: readonly AcceptedColumn[], table: DataTableRecord) =>
@@ -475,12 +555,12 @@ export function applyImport(db: Database, parsed: ParsedTable, plan: ImportPlan,
     } else {
       ({ table, mapping, added } = appendTarget(db, checked.table, checked.columns, time));
     }
-    const { values, blanked } = convertRows(parsed.rows, mapping, parsed.numbers);
+    const { values, blanked, rounded } = convertRows(parsed.rows, mapping, parsed.numbers);
     insertRows(db, table, values, time);
     touchTable(db, table.id, time, parsed.file_name);
     const id = table.id;
     afterCommit(db, () => announceDataChange(id));
-    return { table: getDataTable(db, id), imported: values.length, blanked, added_columns: added };
+    return { table: getDataTable(db, id), imported: values.length, blanked, rounded, added_columns: added };
   });
 }
 

@@ -65,10 +65,16 @@ describe("Google's errors", () => {
     expect(sheetsError({ status, body: googleBody(error) }, 'lượt ghi Sheet', EMAIL).code).toBe(code);
   });
 
-  it("names the step and what to do, never Google's own words; reasons come in order", () => {
-    const refused = 'Google Sheets không nhận lượt ghi Sheet. Xem lại nội dung rồi bấm lại.';
-    expect(sheetsError({ status: 400, body: {} }, 'lượt ghi Sheet', EMAIL).message).toBe(refused);
-    expect(sheetsError({ status: 400, body: googleBody({ message: 'Bad range' }) }, 'lượt ghi Sheet', EMAIL).message).toBe(refused);
+  it.each([
+    ['no body', {}, 'Google Sheets không nhận lượt ghi Sheet.'],
+    ['an error without a message', googleBody({}), 'Google Sheets không nhận lượt ghi Sheet.'],
+    ['Google\'s message', googleBody({ message: 'Range (Trang1!A1001) exceeds grid limits. Max rows: 1000' }), 'Google Sheets không nhận lượt ghi Sheet: Range (Trang1!A1001) exceeds grid limits. Max rows: 1000'],
+    ['a long message, cut', googleBody({ message: 'x'.repeat(300) }), `Google Sheets không nhận lượt ghi Sheet: ${'x'.repeat(200)}`],
+  ])("a 400 with %s names the refused step, then Google's reason or a full stop", (_name, body, message) => {
+    expect(sheetsError({ status: 400, body }, 'lượt ghi Sheet', EMAIL).message).toBe(message);
+  });
+
+  it('reads the reasons in order and cuts the message', () => {
     expect(errorInfo(googleBody({ errors: [{ reason: 'a' }, { reason: 3 }], details: [{ reason: 'b' }], status: 'C', message: 'm'.repeat(300) }))).toEqual({
       reasons: ['a', 'b', 'C'],
       message: 'm'.repeat(200),

@@ -163,7 +163,10 @@ export function sheetsError(reply: SheetsReply, what: string, email: string): Ap
     );
   }
   if (status >= 500) return new AppError('google_unavailable', ui('Google Sheets đang lỗi. Bấm lại sau ít phút: bấm lại không ghi trùng.'));
-  return new AppError('google_sheet_invalid', ui('Google Sheets không nhận {detail}. Xem lại nội dung rồi bấm lại.', { detail: what }));
+  // Google's own reason for a refused request (a range past the grid, a bad value) is what tells the owner
+  // what to change; it names nothing beyond the owner's own Sheet and request.
+  if (message) return new AppError('google_sheet_invalid', ui('Google Sheets không nhận {detail}: {message}', { detail: what, message }));
+  return new AppError('google_sheet_invalid', ui('Google Sheets không nhận {detail}.', { detail: what }));
 }
 
 async function expectOk(deps: SheetsDeps, email: string, request: SheetsRequest, failWhat: string): Promise<Json> {

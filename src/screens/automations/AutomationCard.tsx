@@ -86,7 +86,7 @@ export function AutomationCard({ automation, onOpenRun, onEdit, onDelete, deleti
       <div className="hv-auto-card-foot">
         {last ? (
           <button type="button" className="hv-link-btn hv-auto-last" onClick={() => onOpenRun(last.id)}>
-            <span>{t(T.last)}:</span> <span>{when(last.started_at)}</span> <RunStatus status={last.status} />
+            <span>{t(T.last)}:</span> <span>{when(last.started_at)}</span> <RunStatus status={last.status} delivered={last.delivered?.length ?? 1} held={last.held === true} />
           </button>
         ) : (
           <span />

@@ -30,7 +30,7 @@ const T = {
   noCustom: msg('Chưa có việc nào của bạn.'),
   noCustomHint: msg('Bấm «Tạo việc mới» để nhờ trợ lý làm một việc đều đặn.'),
   quiet: msg('Giờ yên lặng'),
-  quietHint: msg('Trong khung giờ này kết quả việc tự động và tin app tự gửi tới Telegram, Zalo Bot và các chat của bạn được giữ lại; tin khẩn vẫn gửi ngay.'),
+  quietHint: msg('Trong khung giờ này kết quả việc tự động chạy theo lịch và tin app tự gửi tới Telegram, Zalo Bot và các chat của bạn được giữ lại; tin khẩn và việc bạn bấm «Chạy ngay» vẫn gửi ngay.'),
   history: msg('Lịch sử'),
   historyHint: msg('Mỗi lần chạy, mới nhất trước. Bấm vào một dòng để xem chi tiết.'),
   askDelete: msg('Xoá việc «{0}»?'),

@@ -22,8 +22,8 @@ const T = {
   save: msg('Lưu giờ yên lặng'),
   saved: msg('Đã lưu giờ yên lặng.'),
   off: msg('Đang tắt: kết quả và tin app tự gửi đi ngay khi có.'),
-  quietNow: msg('Đang yên lặng tới {0}: kết quả việc tự động và tin app tự gửi được giữ lại, gửi gộp một lần lúc {0}.'),
-  waiting: msg('Từ {0} tới {1}, kết quả và tin tự gửi được giữ lại; hết giờ, mỗi nơi nhận một tin gộp.'),
+  quietNow: msg('Đang yên lặng tới {0}: kết quả việc tự động chạy theo lịch và tin app tự gửi được giữ lại, gửi gộp một lần lúc {0}.'),
+  waiting: msg('Từ {0} tới {1}, kết quả việc chạy theo lịch và tin tự gửi được giữ lại; hết giờ, mỗi nơi nhận một tin gộp.'),
 };
 
 const minutesOf = (hm: string): number => Number(hm.slice(0, 2)) * 60 + Number(hm.slice(3, 5));
@@ -88,7 +88,7 @@ function QuietForm({ saved }: { saved: QuietHours }): ReactElement {
   );
 }
 
-/** The one window of quiet hours that holds automation results and the app's own pushes until it ends. */
+/** The one window of quiet hours that holds scheduled automations' results and the app's own pushes until it ends. */
 export function QuietHoursCard(): ReactElement {
   const hours = useQuietHours();
   if (hours.isPending) return <LoadingState />;

@@ -23,6 +23,8 @@ export interface LastRun {
   started_at: string;
   finished_at: string | null;
   title: string | null;
+  held?: boolean;
+  delivered?: string[];
 }
 
 export interface PublicAutomation {

@@ -7,7 +7,7 @@ import { useTx } from '../shell/i18n/provider.js';
 import { msg } from '../shell/i18n/text.js';
 import { byAvailability, categoryLabel, CONNECTION_CATEGORIES, CONNECTIONS, inCategory } from './catalog.js';
 import { AppGrid, CategorySection, CategoryTabs, FeaturedCard, Row, SectionHead, Stat, stateOf, useDestinations } from './pieces/index.js';
-import type { ConnectionState } from './rules/index.js';
+import { comingSoon, type ConnectionState } from './rules/index.js';
 import { useConnectionStates } from './states.js';
 import './catalog.css';
 import { tr } from '../shell/i18n/tr.js';
@@ -69,7 +69,7 @@ export function ConnectionsPage(): ReactElement {
       <div className="hv-stat-row">
         <Stat icon={<CheckCircle2 size={18} />} tone="green" label={t(T.connected)} value={count((s) => s.kind === 'connected')} />
         <Stat icon={<AlertTriangle size={18} />} tone="amber" label={t(T.attention)} value={count((s) => s.attention)} />
-        <Stat icon={<Clock size={18} />} tone="gray" label={t(T.soon)} value={count((s) => s.kind === 'soon')} />
+        <Stat icon={<Clock size={18} />} tone="gray" label={t(T.soon)} value={count(comingSoon)} />
       </div>
       {installed.length > 0 ? (
         <section className="hv-installed">

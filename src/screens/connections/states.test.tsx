@@ -82,7 +82,7 @@ describe('useConnectionStates', () => {
     expect(result.current.waiting).toBe(true);
     await act(async () => release.get('customer-channels:overview')?.());
     expect(result.current.states.get('messenger')?.kind).toBe('idle');
-    expect(result.current.states.get('whatsapp')).toBe(SOON);
+    expect(result.current.states.get('whatsapp')).toMatchObject({ kind: 'soon', label: 'Trạm chưa mở kênh' });
     await waitFor(() => expect(result.current.waiting).toBe(false));
   });
 

@@ -8,6 +8,7 @@ import { Field, Input } from '../kit/Field.js';
 import { Modal } from '../kit/Modal.js';
 import { Select } from '../kit/Select.js';
 import { OptionPills } from '../kit/Settings.js';
+import { fmtMoney } from '../shell/format.js';
 import { useTx } from '../shell/i18n/provider.js';
 import { msg, tx } from '../shell/i18n/text.js';
 import { tr } from '../shell/i18n/tr.js';
@@ -46,7 +47,49 @@ const T = {
   sheetDone: msg('Đã nhập {0} dòng từ Google Sheets vào bảng «{1}». Đồng bộ: {2}.'),
   reviewDone: msg('Đã cập nhật cột và {0} dòng của bảng «{1}» từ Google Sheets.'),
   blanked: msg('{0} ô không đọc được theo kiểu cột nên để trống (vd cột «{1}»: «{2}»).'),
+  rounded: msg('{0} ô có phần lẻ của đồng đã được làm tròn (vd cột «{1}», dòng {2}: «{3}» → {4}).'),
+  blankedList: msg('Ô để trống của cột «{0}»'),
+  roundedList: msg('Ô được làm tròn của cột «{0}»'),
+  blankedHead: msg('Cột «{0}»: {1} ô không đọc được theo kiểu cột nên để trống'),
+  roundedHead: msg('Cột «{0}»: {1} ô có phần lẻ của đồng đã được làm tròn'),
+  cell: msg('Dòng {0}: «{1}»'),
+  longCell: msg('Dòng {0}: số dài hơn 15 chữ số trước dấu thập phân'),
+  roundedCell: msg('Dòng {0}: «{1}» → {2}'),
+  openTable: msg('Mở bảng'),
 };
+
+/** What an import did to cells that did not go in as they stood: per column, those left empty and those rounded, each by its row. */
+function ImportOutcome({ result }: { result: ImportResult }): ReactElement {
+  const t = useTx();
+  return (
+    <div className="hv-import" data-testid="import-outcome">
+      {result.blanked.map((b) => (
+        <div key={`b-${b.column}`}>
+          <p className="hv-import-warn">{t(T.blankedHead, { 0: b.column, 1: countText(b.count), count: b.count })}</p>
+          <ul className="hv-import-cells" aria-label={t(T.blankedList, { 0: b.column })}>
+            {(b.cells ?? []).map((c) => (
+              <li key={c.row}>{c.long ? t(T.longCell, { 0: c.row }) : t(T.cell, { 0: c.row, 1: c.text })}</li>
+            ))}
+          </ul>
+        </div>
+      ))}
+      {(result.rounded ?? []).map((r) => (
+        <div key={`r-${r.column}`}>
+          <p className="hv-import-warn">{t(T.roundedHead, { 0: r.column, 1: countText(r.count), count: r.count })}</p>
+          <ul className="hv-import-cells" aria-label={t(T.roundedList, { 0: r.column })}>
+            {r.cells.map((c) => (
+              <li key={c.row}>{t(T.roundedCell, { 0: c.row, 1: c.text, 2: fmtMoney(c.value) })}</li>
+            ))}
+          </ul>
+        </div>
+      ))}
+    </div>
+  );
+}
+
+/** Whether an import left cells empty or rounded some, which it then lists before the table opens. */
+const hasOutcome = (result: ImportResult | null): result is ImportResult =>
+  result !== null && (result.blanked.some((b) => (b.cells ?? []).length > 0) || (result.rounded ?? []).some((r) => r.cells.length > 0));
 
 /** Where an import comes from, as the opener gives it. */
 export type ImportSource =
@@ -124,6 +167,8 @@ export function ImportTableModal({ source, onClose, onDone }: { source: ImportSo
   const [runningToken, setRunningToken] = useState<string | null>(null);
   const progress = useImportProgress(runningToken);
   const [stopping, setStopping] = useState(false);
+  // An import that left cells empty or rounded some: what it did, shown until the owner opens the table.
+  const [finished, setFinished] = useState<{ tableId: string; result: ImportResult } | null>(null);
   // Once per opening: drawing twice must not ask twice (Google's picker would open twice).
   const started = useRef(false);
   useEffect(() => {
@@ -161,7 +206,18 @@ export function ImportTableModal({ source, onClose, onDone }: { source: ImportSo
     const total = blanked.reduce((sum, b) => sum + b.count, 0);
     const first = blanked[0];
     if (total > 0 && first) toast(t(T.blanked, { 0: countText(total), 1: first.column, 2: first.example }), { duration: 8_000 });
+    const rounded = result?.rounded ?? [];
+    const roundedTotal = rounded.reduce((sum, r) => sum + r.count, 0);
+    const cell = rounded[0]?.cells[0];
+    if (roundedTotal > 0 && cell) {
+      toast(t(T.rounded, { 0: countText(roundedTotal), 1: rounded[0]!.column, 2: cell.row, 3: cell.text, 4: fmtMoney(cell.value), count: roundedTotal }), { duration: 8_000 });
+    }
     await refreshAllTables(client);
+    if (hasOutcome(result)) setFinished({ tableId, result });
+    else finish(tableId);
+  };
+
+  const finish = (tableId: string): void => {
     onDone?.(tableId);
     onClose();
   };
@@ -232,10 +288,16 @@ export function ImportTableModal({ source, onClose, onDone }: { source: ImportSo
       open
       width={720}
       onClose={() => {
-        if (!busy) onClose();
+        if (finished) finish(finished.tableId);
+        else if (!busy) onClose();
       }}
       title={t(source.kind === 'sheet-review' ? T.reviewTitle : T.title)}
       footer={
+        finished ? (
+          <Button variant="primary" onClick={() => finish(finished.tableId)}>
+            {t(T.openTable)}
+          </Button>
+        ) : (
         <>
           {preview && !mode ? <span className="hv-import-why">{t(T.chooseMode)}</span> : null}
           {runningToken !== null ? (
@@ -251,9 +313,12 @@ export function ImportTableModal({ source, onClose, onDone }: { source: ImportSo
             {t(T.confirm)}
           </Button>
         </>
+        )
       }
     >
-      {loadError !== null ? (
+      {finished ? (
+        <ImportOutcome result={finished.result} />
+      ) : loadError !== null ? (
         <p className="hv-error-line" role="alert">
           {loadError}
         </p>

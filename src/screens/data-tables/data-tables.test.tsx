@@ -316,6 +316,32 @@ describe('the import dialog', () => {
     expect(done).toEqual([TABLE]);
   });
 
+  it('names the cells it will empty or round, a too long number by its row alone, and lists them after the import until the table opens', async () => {
+    const done: string[] = [];
+    const column = { index: 1, name: 'Giá', type: 'vnd' as const, samples: ['0.5'], invalid: { vnd: 2 }, invalid_cells: { vnd: [{ row: 1, text: 'abc' }, { row: 2, text: '', long: true }] }, rounded: 1, rounded_cells: [{ row: 3, text: '0.5', value: 1 }] };
+    setUp({
+      'data-tables:preview-file': () => preview({ columns: [{ index: 0, name: 'Tên', type: 'text', samples: ['Lan'] }, column] }),
+      'data-tables:import': () => ({
+        table: table(),
+        imported: 3,
+        blanked: [{ column: 'Giá', count: 2, example: 'abc', cells: column.invalid_cells.vnd }],
+        rounded: [{ column: 'Giá', count: 1, cells: column.rounded_cells }],
+      }),
+    });
+    open(file(), (id) => done.push(id));
+    const dialog = await screen.findByRole('dialog');
+    const items = (name: string) => within(within(dialog).getByRole('list', { name })).getAllByRole('listitem').map((li) => li.textContent);
+    expect(await waitFor(() => items('Ô sẽ để trống của cột «Giá»'))).toEqual(['Dòng 1: «abc»', 'Dòng 2: số dài hơn 15 chữ số trước dấu thập phân']);
+    expect(items('Ô sẽ được làm tròn của cột «Giá»')).toEqual(['Dòng 3: «0.5» → 1 ₫']);
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Nhập bảng' }));
+    await screen.findByText('Cột «Giá»: 2 ô không đọc được theo kiểu cột nên để trống');
+    expect(items('Ô để trống của cột «Giá»')).toEqual(['Dòng 1: «abc»', 'Dòng 2: số dài hơn 15 chữ số trước dấu thập phân']);
+    expect(items('Ô được làm tròn của cột «Giá»')).toEqual(['Dòng 3: «0.5» → 1 ₫']);
+    expect(done).toEqual([]);
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Mở bảng' }));
+    expect(done).toEqual([TABLE]);
+  });
+
   it('shows the progress of a running file import, only its own, and stops it on «Dừng nhập» with the dialog kept', async () => {
     let refuse: (error: Error) => void = () => undefined;
     setUp({

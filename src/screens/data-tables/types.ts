@@ -97,6 +97,11 @@ export interface PreviewColumn {
   guessed?: DataColumnType;
   samples?: string[];
   invalid?: Partial<Record<DataColumnType, number>>;
+  /** Per type, the checked cells it would leave empty, by their row and text. */
+  invalid_cells?: Partial<Record<DataColumnType, Array<{ row: number; text: string; long?: boolean }>>>;
+  /** The checked cells a money column would round to whole đồng. */
+  rounded?: number;
+  rounded_cells?: Array<{ row: number; text: string; value: number }>;
   include?: boolean;
 }
 
@@ -140,5 +145,6 @@ export interface ImportPlan {
 export interface ImportResult {
   table: DataTableRecord;
   imported: number;
-  blanked: Array<{ column: string; count: number; example: string }>;
+  blanked: Array<{ column: string; count: number; example: string; cells?: Array<{ row: number; text: string; long?: boolean }> }>;
+  rounded?: Array<{ column: string; count: number; cells: Array<{ row: number; text: string; value: number }> }>;
 }

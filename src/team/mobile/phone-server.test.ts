@@ -122,6 +122,20 @@ describe('a phone chatting with the assistant', () => {
     expect((await rpc(owner, 'email.context', { thread_id: sent.thread_id })).r).toBeNull();
   });
 
+  it('refuses the owner\'s message with the paused text and asks no model while the phone is at «Không cho trợ lý dùng»', async () => {
+    const asked = fake.requestsTo('POST', MESSAGES).length;
+    await ok('safety:set-access', { key: 'mobile', level: 'none' });
+    try {
+      expect((await rpc(owner, 'chat.send', { text: 'Báo giá gói A' })).e).toEqual({
+        code: 'channel_paused',
+        message: 'Trợ lý đang tắt trên App Tessaly (mức «Không cho trợ lý dùng» ở Cài đặt › Kiểm tra an toàn trên máy). Mở Orvek Halvo trên máy để dùng trợ lý.',
+      });
+      expect(fake.requestsTo('POST', MESSAGES).length).toBe(asked);
+    } finally {
+      await ok('safety:set-access', { key: 'mobile', level: 'full' });
+    }
+  });
+
   it('sends again a queued message the owner\'s stop dropped, but not one the phone withdrew', async () => {
     fake.on('POST', MESSAGES, { reply: { text: 'Đang nghĩ lâu.' }, delayMs: 3_000 });
     const first = (await rpc(owner, 'chat.send', { text: 'Việc dài' })).r;

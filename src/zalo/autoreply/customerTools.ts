@@ -227,6 +227,8 @@ function createCustomer(context: CustomerToolContext, input: SaveInput): { id: s
   const services = customerReplyServices();
   const phone = trimmed(input.phone);
   // A number the customer typed is unverified: it never merges this conversation into another person's record.
+  // Linked to that record, the chat would count as that customer's Zalo, so care campaigns and the owner's
+  // sends to that person would reach whoever typed the number. The owner merges after checking (the note).
   const clash = phone ? services.findContactByPhone(context.db, phone) : null;
   const given = {
     full_name: trimmed(input.full_name) ?? (context.thread.name.trim() || 'Khách Zalo'),

@@ -6,7 +6,7 @@ import { ZALO_POLL_TEXT_MAX, ZALO_REMINDER_TITLE_MAX, ZALO_URL_MAX, groupDigits,
 import { getThread } from '../store/threads.js';
 import { registerControlHandlers } from './controlHandlers.js';
 import { labelsOf, publicLabel } from './labels.js';
-import { ZALO_CHAT_SETTING, zaloChat } from './runtime.js';
+import { ZALO_CHAT_SETTING, chatSettings, saveChatSettings, zaloChat } from './runtime.js';
 import type { ZaloChatService } from './service.js';
 import { videoExtension, videoFileName, ZALO_SEND_FILE_MAX_BYTES, ZALO_VIDEO_THUMB_MAX_BYTES, ZALO_VOICE_MAX_BYTES, voiceExtension, voiceTooLarge } from './sends.js';
 import { deleteBankAccount, listBankAccounts } from './storeHelpers.js';
@@ -53,6 +53,7 @@ export const chatInputs = {
   bankAccounts: z.strictObject({ account_uid: account }),
   deleteBankAccount: z.strictObject({ account_uid: account, id: z.string().min(1).max(64) }),
   labels: z.strictObject({ account_uid: account, fresh: z.boolean().optional() }),
+  settings: z.strictObject({ sync_customer_label: z.boolean() }),
   labelSummary: z.strictObject({ account_uid: account.nullable().optional() }),
   labelThreads: z.strictObject({ text: z.string().max(200), account_uid: account.nullable().optional() }),
   thread: z.strictObject({ thread_id: threadId }),
@@ -139,6 +140,9 @@ function registerLabelChannels(): void {
   });
   handle('zalo-chat:set-thread-label', chatInputs.setThreadLabel, (i) => chat().setThreadLabel(i.thread_id, i.label_id, i.on));
   handle('zalo-chat:create-label', chatInputs.createLabel, (i) => chat().createLabel(i.account_uid, i.text, i.color ?? null, i.thread_id ?? null));
+  // Whether marking a conversation as a customer also puts Zalo's «Khách hàng» label on it (every account).
+  handle('zalo-chat:settings', null, () => chatSettings(getDb()));
+  handle('zalo-chat:set-settings', chatInputs.settings, (i) => saveChatSettings(getDb(), i));
 }
 
 function registerBoardChannels(): void {

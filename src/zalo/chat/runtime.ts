@@ -1,4 +1,4 @@
-import { AppError, getSetting, mediaVault, sendToRenderer, ui, type Database } from '../../core/index.js';
+import { AppError, getSetting, mediaVault, sendToRenderer, setSetting, ui, type Database } from '../../core/index.js';
 import { openDb } from '../service/open-db.js';
 import { zaloPersonal } from '../service/runtime.js';
 import { zaloMedia } from '../service/media-runtime.js';
@@ -10,6 +10,12 @@ export const ZALO_CHAT_SETTING = 'zalo_chat';
 export function chatSettings(db: Database): ChatSettings {
   const stored = getSetting<Partial<ChatSettings> | null>(db, ZALO_CHAT_SETTING, null);
   return { sync_customer_label: stored?.sync_customer_label === true };
+}
+
+/** Stores the chat settings whole and gives them back as they now read. */
+export function saveChatSettings(db: Database, settings: ChatSettings): ChatSettings {
+  setSetting(db, ZALO_CHAT_SETTING, { sync_customer_label: settings.sync_customer_label });
+  return chatSettings(db);
 }
 
 let service: ZaloChatService | null = null;

@@ -1,7 +1,8 @@
 import { AppError, errorMessage, isAppError, logger, ui, type Database } from '../../core/index.js';
 import type { ZaloClient } from '../client/command-client.js';
 import type { ZaloClientEvents } from '../client/dispatch.js';
-import { ZaloCommandError } from '../client/errors.js';
+import { ZaloCommandError, ZaloReplyError } from '../client/errors.js';
+import { ownFailureText } from '../client/failure-text.js';
 import { classifyCloseCode, classifyResumeError } from '../shared/error-class.js';
 import type { ZaloCredentials, ZaloSelf } from '../shared/wire.js';
 import { accountRow, publicAccount, saveAccount } from '../store/accounts.js';
@@ -271,8 +272,12 @@ export class ZaloAccountSession {
     const text = errorMessage(error);
     const cancelled = error instanceof ZaloCommandError && /đã dừng|không phản hồi kịp/i.test(text);
     if (cancelled) return this.setStatus('disconnected');
-    logger.warn('zalo_personal.login_failed', { code: isAppError(error) ? error.code : null, error: cut(text, 300) });
-    this.setStatus('disconnected', isAppError(error) ? error.message : classifyResumeError(error) === 'network' ? ui(LOGIN_OFFLINE_MESSAGE) : ui(LOGIN_FAILED_MESSAGE));
+    const code = isAppError(error) ? error.code : error instanceof ZaloReplyError ? error.code : null;
+    logger.warn('zalo_personal.login_failed', { code, error: cut(text, 300) });
+    // The worker's own refusals (a scan declined on the phone, a code that ran out) say what to do next;
+    // the library's and Zalo's words stay in the log behind the app's sentence.
+    const own = isAppError(error) ? error.message : ownFailureText(error);
+    this.setStatus('disconnected', own ?? (classifyResumeError(error) === 'network' ? ui(LOGIN_OFFLINE_MESSAGE) : ui(LOGIN_FAILED_MESSAGE)));
   }
 
   // ---- resume ----

@@ -14,6 +14,9 @@ describe('value conversions', () => {
     ['flag 2', flag(2), false],
     ['zaloTime 0', zaloTime(0), null],
     ['zaloTime -5', zaloTime(-5), null],
+    // The unit changes at 10^12: a number under it counts seconds, even where milliseconds would be a real date.
+    ['zaloTime 10^11 in seconds', zaloTime(1e11), '5138-11-16T09:46:40.000Z'],
+    ['zaloTime 10^12 in milliseconds', zaloTime(1e12), '2001-09-09T01:46:40.000Z'],
     ['birthdayIso sdob', birthdayIso(null, '5/3/1990'), '1990-03-05'],
     ['birthdayIso negative dob', birthdayIso(-86400, null), '1969-12-31'],
     ['birthdayIso ms dob', birthdayIso(Date.UTC(2001, 1, 3), ''), '2001-02-03'],

@@ -91,7 +91,7 @@ export const WORKER_ERRORS = {
   not_logged_in: 'Zalo chưa đăng nhập xong.',
   closed: 'Kết nối Zalo vừa đóng.',
   bad_request: 'Yêu cầu gửi Zalo không hợp lệ.',
-  qr_expired: 'Mã QR đã hết hạn. Bấm «Quét lại».',
+  qr_expired: 'Mã QR đã hết hạn. Bấm «Quét mã QR mới».',
   qr_declined: 'Bạn đã từ chối đăng nhập trên điện thoại.',
 } as const;
 

@@ -269,6 +269,10 @@ describe('group, people and account management', () => {
     const saved = await lastCall('profile-wpa.chat.zalo.me/api/social/profile/update');
     expect(JSON.parse(String(saved?.profile))).toEqual({ name: 'Shop An Mới', dob: '1990-03-05', gender: 1 });
     expect(await manage('update_profile', { name: 'A', birthday: '1990-13-45x', gender: null })).toMatchObject({ ok: false, code: 'manage:bad_birthday' });
+    // Saved through Zalo itself, the new birthday and gender are what the profile reads back.
+    await control('forget', { route: 'profile-wpa.chat.zalo.me/api/social/profile/update' });
+    expect(await manage('update_profile', { name: 'Shop An', birthday: '1991-07-09', gender: 'male' })).toMatchObject({ ok: true });
+    expect((await manage('own_profile', {})).result).toMatchObject({ profile: { name: 'Shop An', birthday: '1991-07-09', gender: 'male' } });
 
     expect((await manage('account_qr', {})).result).toEqual({ qr: null });
     await teach('friend-wpa.chat.zalo.me/api/friend/mget-qr', { 9001: 'data:image/png;base64,iVBORw0KGgo=' });

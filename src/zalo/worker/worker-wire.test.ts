@@ -60,7 +60,7 @@ describe('logging in', () => {
     expect(failure(await declined.ask('login_qr', { userAgent: 'UA' }))).toEqual({ ok: false, code: 'qr_declined', error: 'Bạn đã từ chối đăng nhập trên điện thoại.' });
 
     const expiring = worker(() => void control('expire'));
-    expect(failure(await expiring.ask('login_qr', { userAgent: 'UA' }))).toEqual({ ok: false, code: 'qr_expired', error: 'Mã QR đã hết hạn. Bấm «Quét lại».' });
+    expect(failure(await expiring.ask('login_qr', { userAgent: 'UA' }))).toEqual({ ok: false, code: 'qr_expired', error: 'Mã QR đã hết hạn. Bấm «Quét mã QR mới».' });
     expect(expiring.named('qr')).toHaveLength(3);
   });
 

@@ -1,6 +1,7 @@
 // A small advertising world for account 1111111111 (VND): campaigns "C1" (manual CPC) and "C2" (target
 // CPA) on the shared budget 77, "C3" (target ROAS 3.5, a total budget), a removed one; ad group 55 of C1
-// with an ad and two keywords (66 without a bid of its own), and daily facts on 2026-01-05 and 06.
+// with an ad and two keywords (66 without a bid of its own), and daily facts on 2026-01-05 and 06; and the
+// sample account of the fakes run by hand and of the page tests, with searches of the last days.
 import { adsFixture, type AdsWorld } from './index.js';
 import { emptyData, type AdsData } from './objects.js';
 
@@ -71,5 +72,52 @@ export function campaignsWorld(): AdsWorld {
   const world = adsFixture();
   world.customers.find((c) => c.id === '1111111111')!.data = campaignsData();
   world.customers.find((c) => c.id === '2222222222')!.data = campaignsData();
+  return world;
+}
+
+/** A local calendar day of the account (Asia/Ho_Chi_Minh) `back` days before today. */
+const dayBefore = (back: number): string => new Date(Date.now() + 7 * 3_600_000 - back * 86_400_000).toISOString().slice(0, 10);
+
+/**
+ * The sample account «Tiệm Lan» of the fakes run by hand and of the page tests: a running search campaign
+ * «Hoa tươi Hà Nội» whose ad group was found by the searches of the last days, one of them already a
+ * keyword and one already excluded, and a paused campaign; their numbers are of the last three days, so that
+ * the last 7 and 30 days hold them whatever the day.
+ */
+export function sampleGoogleAdsData(): AdsData {
+  return {
+    ...emptyData(),
+    budgets: [{ id: '81', amountMicros: '300000000000' }],
+    campaigns: [
+      { id: '201', name: 'Hoa tươi Hà Nội', status: 'ENABLED', primaryStatus: 'ELIGIBLE', biddingStrategyType: 'MANUAL_CPC', budget: '81' },
+      { id: '202', name: 'Quà Tết', status: 'PAUSED', biddingStrategyType: 'MANUAL_CPC', budget: '81' },
+    ],
+    adGroups: [{ id: '61', campaign: '201', name: 'Hoa sinh nhật', status: 'ENABLED', cpcBidMicros: '3000000000' }],
+    ads: [{ id: '801', adGroup: '61', status: 'ENABLED', headlines: ['Hoa tươi giao nhanh', 'Đặt hoa sinh nhật'], descriptions: ['Giao trong 2 giờ ở Hà Nội'] }],
+    criteria: [
+      { criterionId: '71', adGroup: '61', status: 'ENABLED', text: 'hoa sinh nhật', matchType: 'PHRASE' },
+      { criterionId: '72', adGroup: '61', status: 'ENABLED', text: 'miễn phí', matchType: 'BROAD', negative: true },
+    ],
+    facts: [
+      { date: dayBefore(1), campaign: '201', adGroup: '61', ad: '801', criterion: '71', costMicros: 180_000_000_000, impressions: 2400, clicks: 60, conversions: 3, conversionsValue: 1_500_000 },
+      { date: dayBefore(2), campaign: '201', adGroup: '61', ad: '801', criterion: '71', costMicros: 120_000_000_000, impressions: 1800, clicks: 41, conversions: 2, conversionsValue: 900_000 },
+      { date: dayBefore(1), campaign: '201', adGroup: '61', term: 'hoa sinh nhật giao nhanh', costMicros: 90_000_000_000, impressions: 700, clicks: 22, conversions: 2 },
+      { date: dayBefore(2), campaign: '201', adGroup: '61', term: 'hoa sinh nhật', costMicros: 60_000_000_000, impressions: 500, clicks: 15, conversions: 1 },
+      { date: dayBefore(3), campaign: '201', adGroup: '61', term: 'cách cắm hoa', costMicros: 45_000_000_000, impressions: 600, clicks: 18, conversions: 0 },
+      { date: dayBefore(3), campaign: '201', adGroup: '61', term: 'hoa miễn phí', costMicros: 0, impressions: 40, clicks: 0, conversions: 0 },
+    ],
+    searchTerms: [
+      { adGroup: '61', term: 'hoa sinh nhật giao nhanh' },
+      { adGroup: '61', term: 'hoa sinh nhật', status: 'ADDED' },
+      { adGroup: '61', term: 'cách cắm hoa' },
+      { adGroup: '61', term: 'hoa miễn phí', status: 'EXCLUDED' },
+    ],
+  };
+}
+
+/** The account fixture with the sample campaigns on «Tiệm Lan» (1111111111). */
+export function sampleGoogleAdsWorld(): AdsWorld {
+  const world = adsFixture();
+  world.customers.find((c) => c.id === '1111111111')!.data = sampleGoogleAdsData();
   return world;
 }

@@ -10,6 +10,8 @@ export type Outcome = { code: 0; data: unknown } | { code: number; message: stri
 const STATUSES = new Set(['ENABLE', 'DISABLE', 'DELETE']);
 /** The longest campaign name TikTok takes. */
 export const CAMPAIGN_NAME_MAX = 512;
+/** The largest campaign budget TikTok takes, in the advertiser's currency. */
+export const CAMPAIGN_BUDGET_MAX = 100_000_000_000;
 
 const refused = (message: string): Outcome => ({ code: BAD_REQUEST, message });
 const idOf = (entry: unknown): string => String((entry as Record<string, unknown>).campaign_id).replace(/^#n:/, '');
@@ -35,7 +37,7 @@ export function changeStatus(campaigns: unknown[], body: Record<string, unknown>
   return { code: 0, data: { campaign_ids: wanted.map((id) => `#n:${id}`), status } };
 }
 
-/** POST /campaign/update/: the campaign's budget (a number above 0) and name (1 to 512 characters), as given. */
+/** POST /campaign/update/: the campaign's budget (a number above 0, at most `CAMPAIGN_BUDGET_MAX`) and name (1 to 512 characters), as given. */
 export function updateCampaign(campaigns: unknown[], body: Record<string, unknown>): Outcome {
   if (body.campaign_id === undefined) return refused('campaign_id: Missing data for required field.');
   const id = idText(body.campaign_id);
@@ -45,6 +47,7 @@ export function updateCampaign(campaigns: unknown[], body: Record<string, unknow
   const { budget, campaign_name: name } = body;
   if (budget !== undefined && (typeof budget !== 'number' || !Number.isFinite(budget))) return refused('budget: Not a valid number.');
   if (typeof budget === 'number' && budget <= 0) return refused('budget: Must be greater than 0.');
+  if (typeof budget === 'number' && budget > CAMPAIGN_BUDGET_MAX) return refused(`budget: Must be less than or equal to ${CAMPAIGN_BUDGET_MAX}.`);
   if (name !== undefined && (typeof name !== 'string' || name.trim() === '' || [...name].length > CAMPAIGN_NAME_MAX)) return refused(`campaign_name: Length must be between 1 and ${CAMPAIGN_NAME_MAX}.`);
   if (typeof budget === 'number') campaign.budget = budget;
   if (typeof name === 'string') campaign.campaign_name = name;

@@ -43,6 +43,7 @@ describe('the TikTok Business API fake', () => {
     ['a status change of no campaign', 'POST', '/campaign/status/update/', { body: { advertiser_id: ADV, campaign_ids: [], operation_status: 'DISABLE' } }, 40002, /^campaign_ids:/],
     ['a status change of an unknown campaign', 'POST', '/campaign/status/update/', { body: { advertiser_id: ADV, campaign_ids: ['1800000000000000999'], operation_status: 'DISABLE' } }, 40002, 'Campaign 1800000000000000999 does not exist.'],
     ['a budget of -5', 'POST', '/campaign/update/', { body: { advertiser_id: ADV, campaign_id: SALE, budget: -5 } }, 40002, 'budget: Must be greater than 0.'],
+    ['a budget of 1e20, past the largest TikTok takes', 'POST', '/campaign/update/', { body: { advertiser_id: ADV, campaign_id: SALE, budget: 1e20 } }, 40002, 'budget: Must be less than or equal to 100000000000.'],
     ['a budget that is text', 'POST', '/campaign/update/', { body: { advertiser_id: ADV, campaign_id: SALE, budget: '500000' } }, 40002, 'budget: Not a valid number.'],
     ['a budget of an unknown campaign', 'POST', '/campaign/update/', { body: { advertiser_id: ADV, campaign_id: '1800000000000000999', budget: 500_000 } }, 40002, 'Campaign 1800000000000000999 does not exist.'],
     ['an update naming no campaign', 'POST', '/campaign/update/', { body: { advertiser_id: ADV, budget: 500_000 } }, 40002, 'campaign_id: Missing data for required field.'],

@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { AppError, ui } from '../../../core/index.js';
+import { localYmd } from '../../../crm/index.js';
 import { habitDayState, setHabitDay } from '../../../office/index.js';
 import type { ToolContext, WriteTool } from '../types.js';
 
@@ -32,7 +33,8 @@ export const markHabitTool: WriteTool<MarkInput> = {
   schema: markInput,
   prepare(ctx, input) {
     const state = checked(ctx, input);
-    const today = habitDayState(ctx.db, { habit_id: input.habit_id }, ctx.now).day === state.day;
+    // Whether the day is today, from the clock alone: today may be a rest day of the habit.
+    const today = localYmd(ctx.now) === state.day;
     const values = { title: state.title, day: state.day };
     const summary = state.done
       ? today

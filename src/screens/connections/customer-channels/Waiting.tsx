@@ -10,8 +10,8 @@ import { errorMessage } from '../../shell/ipc.js';
 import { useRefreshCustomerChannels, type CustomerChannelsOverview } from './queries.js';
 
 const T = {
-  line: msg('Sắp có: {0} Khi mở, nút kết nối tự hiện ở đây.'),
-  closed: msg('kênh này chưa mở.'),
+  line: msg('{0} Khi trạm mở kênh, nút kết nối tự hiện ở đây.'),
+  closed: msg('Trạm kết nối Tessaly chưa mở kênh này cho máy của bạn.'),
   check: msg('Kiểm lại'),
   checking: msg('Đang kiểm…'),
 };

@@ -39,7 +39,7 @@ describe('the WhatsApp page', () => {
     renderWithApp(<WhatsAppSetup />);
     await screen.findByText(/Khách nhắn trước, shop mới trả lời được/);
     answer(overview(false));
-    await screen.findByText('Sắp có: kênh này chưa mở. Khi mở, nút kết nối tự hiện ở đây.');
+    await screen.findByText('Trạm kết nối Tessaly chưa mở kênh này cho máy của bạn. Khi trạm mở kênh, nút kết nối tự hiện ở đây.');
     expect(screen.queryByLabelText('Phone number ID', { exact: false })).toBeNull();
   });
 

@@ -1,5 +1,5 @@
 import { msg, tx } from '../../shell/i18n/text.js';
-import { connected, idle, joinNames, listOf, ownerAccountLabel, phoneLabel, recordOf, SOON, shownText, textOf, type ConnectionState, txv } from './state.js';
+import { connected, idle, joinNames, listOf, ownerAccountLabel, phoneLabel, recordOf, SOON, shownText, stationClosed, textOf, type ConnectionState, txv } from './state.js';
 
 const T = {
   ownerUse: msg('Nhắn trợ lý, xác nhận thao tác'),
@@ -123,9 +123,15 @@ const unreadOf = (items: ReadonlyArray<{ unread?: unknown }>): number => items.r
 
 /** A customer channel (Messenger, WhatsApp, Zalo OA) by its channel type. */
 export function customerState(type: string, reply: unknown): ConnectionState {
-  const overview = recordOf<{ available?: Record<string, boolean>; accounts?: unknown }>(reply);
+  const overview = recordOf<{ available?: Record<string, boolean>; waiting?: Record<string, unknown>; accounts?: unknown }>(reply);
   const accounts = listOf<CustomerAccount>(overview?.accounts).filter((a) => a.channel_type === type);
-  if (accounts.length === 0) return recordOf<Record<string, boolean>>(overview?.available)?.[type] === true ? idle() : SOON;
+  if (accounts.length === 0) {
+    if (!overview) return SOON;
+    if (recordOf<Record<string, boolean>>(overview.available)?.[type] === true) return idle();
+    // The channel is built: the station has not opened it to this installation yet, and says why.
+    const why = shownText(recordOf<Record<string, unknown>>(overview.waiting)?.[type]);
+    return stationClosed(why === '' ? null : why);
+  }
   const unread = unreadOf(accounts);
   const base = unread > 0 ? txv(T.unread, { unread }) : joinNames(accounts.map((a) => a.name));
   const usedFor = tx(T.customerUse);

@@ -206,6 +206,10 @@ describe('the work services', () => {
     [{ devices: [], requests: [], state: 'online' }, idle()],
     [{ devices: [{ platform: 'ios' }], requests: [{ id: 'r' }], state: 'online' }, { tone: 'amber', label: 'Chờ cho phép', detail: '1 điện thoại đã ghép' }],
     [{ devices: [{ platform: 'android' }, { platform: 'desktop' }], requests: [], state: 'error', error: null }, { tone: 'red', detail: '2 thiết bị đã ghép' }],
+    [
+      { devices: [{ platform: 'android' }], requests: [], state: 'error', error: 'relay_unreachable' },
+      { tone: 'red', detail: 'Chưa nối được trạm Tessaly: máy này không tới được trạm (mạng, tường lửa hoặc proxy chặn).' },
+    ],
     [{ devices: [{ platform: 'android' }], requests: [], state: 'online' }, { tone: 'green', label: 'Đang hoạt động' }],
     [{ devices: [{ platform: 'android' }], requests: [], state: 'connecting' }, { tone: 'blue', label: 'Đang kết nối' }],
   ])('phone app %j', (reply, expected) => {

@@ -84,7 +84,12 @@ describe('the customer channels and the website chat', () => {
   const account = (fields: Record<string, unknown>) => ({ channel_type: 'messenger', name: 'Page An', enabled: true, status: 'active', unread: 0, ...fields });
   it.each([
     ['no overview', undefined, SOON],
-    ['not open', { available: { messenger: false }, accounts: [] }, SOON],
+    ['not open, no reason', { available: { messenger: false }, accounts: [] }, { kind: 'soon', label: 'Trạm chưa mở kênh', detail: null }],
+    [
+      'not open by the station',
+      { available: { messenger: false }, waiting: { messenger: 'Tessaly chưa mở nhận tin Messenger cho bản này (đang chờ Meta duyệt).' }, accounts: [] },
+      { kind: 'soon', tone: 'gray', label: 'Trạm chưa mở kênh', detail: 'Tessaly chưa mở nhận tin Messenger cho bản này (đang chờ Meta duyệt).' },
+    ],
     ['open, none yet', { available: { messenger: true }, accounts: [account({ channel_type: 'zalo_oa' })] }, idle()],
     ['unread waiting', { available: { messenger: true }, accounts: [account({ unread: 2 }), account({ name: 'Page B', unread: 1 })] }, { tone: 'green', label: '2 tài khoản', detail: '3 tin khách chưa đọc', attention: true }],
     ['to reconnect', { available: {}, accounts: [account({ status: 'needs_reconnect' })] }, { tone: 'amber', label: 'Cần kết nối lại', detail: 'Page An' }],

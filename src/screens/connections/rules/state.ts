@@ -19,6 +19,7 @@ export interface ConnectionState {
 const T = {
   notConnected: msg('Chưa kết nối'),
   soon: msg('Sắp có'),
+  stationClosed: msg('Trạm chưa mở kênh'),
   loading: msg('Đang tải', 'chờ trạng thái'),
   noTask: msg('Chưa dùng cho việc nào'),
   account: msg('Tài khoản {slot}'),
@@ -50,6 +51,17 @@ const fixedRecord = (kind: ConnectionState['kind'], tone: ChipTone, text: TextDe
 
 /** The one record of an entry not open to this installation yet: gray "Sắp có" in the display language. */
 export const SOON: ConnectionState = fixedRecord('soon', 'gray', T.soon);
+
+/**
+ * A channel this build has, which the Tessaly station has not opened to this installation yet: gray
+ * «Trạm chưa mở kênh», offering to learn more as a coming-soon entry does, with why in its detail.
+ */
+export function stationClosed(why: string | null): ConnectionState {
+  return { kind: 'soon', tone: 'gray', label: tx(T.stationClosed), detail: why, attention: false, usedFor: null };
+}
+
+/** An entry that is truly still to come (not a built one the station keeps closed). */
+export const comingSoon = (state: ConnectionState): boolean => state === SOON;
 
 /** A status reply that was asked for and has not answered yet (an absent reply is `undefined`). */
 export const PENDING: unique symbol = Symbol('pending');

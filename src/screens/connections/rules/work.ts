@@ -1,4 +1,4 @@
-import { TESSALY_EDITION_LABELS } from '../../../shared/index.js';
+import { TESSALY_EDITION_LABELS, relayProblem } from '../../../shared/index.js';
 import { msg, tx } from '../../shell/i18n/text.js';
 import { connected, idle, listOf, recordOf, shownText, SOON, textOf, type ConnectionState, txv } from './state.js';
 
@@ -28,6 +28,7 @@ const T = {
   phones: msg('điện thoại'),
   anyDevice: msg('thiết bị'),
   allow: msg('Chờ cho phép'),
+  relayDown: msg('Chưa nối được trạm Tessaly: {0}.'),
   running: msg('Đang hoạt động'),
 };
 
@@ -146,7 +147,11 @@ export function mobileState(reply: unknown): ConnectionState {
   const phones = devices.every((d) => d.platform === 'android' || d.platform === 'ios');
   const base = txv(T.devices, { devices: devices.length, 0: tx(phones ? T.phones : T.anyDevice) });
   if (listOf(status.requests).length > 0) return connected('amber', tx(T.allow), base, true, usedFor);
-  if (status.state === 'error') return connected('red', tx(T.error), shownText(status.error) || base, true, usedFor);
+  // The hub names why the relay is down with a code; the card says it in words, as the phone page does.
+  if (status.state === 'error') {
+    const why = textOf(status.error);
+    return connected('red', tx(T.error), why ? txv(T.relayDown, { 0: shownText(relayProblem(why)) }) : base, true, usedFor);
+  }
   if (status.state === 'online') return connected('green', tx(T.running), base, false, usedFor);
   return connected('blue', tx(T.connecting), base, false, usedFor);
 }

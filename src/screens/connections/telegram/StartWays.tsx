@@ -43,7 +43,8 @@ export function StartWays({ status }: { status: TelegramStatus }): ReactElement 
         {pairing ? <img className="hv-tg-qr" src={svgImageSrc(pairing.qr_svg)} alt={t(T.qr)} width={168} height={168} /> : null}
       </StartOption>
       <p className="hv-tg-hint">{pairing ? t(T.expires, { 0: fmtTime(pairing.expires_at) }) : t(T.noCode)}</p>
-      {username ? <CopyRow value={`https://t.me/${username}`} label={t(T.copyLink)} name={t(T.link)} done={t(T.linkCopied)} /> : null}
+      {/* The link carries the start code: opened anywhere, its Start pairs the account. */}
+      {pairing && username ? <CopyRow value={pairing.links.web} label={t(T.copyLink)} name={t(T.link)} done={t(T.linkCopied)} /> : null}
       {pairing ? <CopyRow value={`/start ${pairing.code}`} label={t(T.copyCommand)} name={t(T.command)} done={t(T.commandCopied)} /> : null}
     </div>
   );

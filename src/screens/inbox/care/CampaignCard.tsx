@@ -14,7 +14,7 @@ import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';
 import { errorMessage } from '../../shell/ipc.js';
 import { fmtRelative } from '../../shell/format.js';
-import { careItemLabel, sendingWait, useCareAction, useCareItem, type CareCampaign, type CareItem, type CareItemStatus, type CareStatus } from './care.js';
+import { careItemLabel, sendingWait, sentAll, useCareAction, useCareItem, type CareCampaign, type CareItem, type CareItemStatus, type CareStatus } from './care.js';
 import { tr } from '../../shell/i18n/tr.js';
 
 const T = {
@@ -58,6 +58,8 @@ const WAITING: Readonly<Record<'hours' | 'cap', { label: ReturnType<typeof msg>;
   hours: { label: msg('Chờ giờ gửi (từ {start} giờ)'), tone: 'amber' },
   cap: { label: msg('Đã đủ {cap} tin hôm nay, mai gửi tiếp'), tone: 'amber' },
 };
+/** A sending campaign whose every message has gone, until the sender closes it. */
+const SENT_ALL: { label: ReturnType<typeof msg>; tone: Family } = { label: msg('Đã gửi hết tin'), tone: 'emerald' };
 const ITEM_TONE: Readonly<Record<CareItemStatus, Family>> = { queued: 'grey', sending: 'blue', sent: 'emerald', replied: 'teal', skipped: 'slate', failed: 'red' };
 
 /** One waiting message of a paused or pending campaign: its text edited, or the message left out (and put back). */
@@ -161,7 +163,7 @@ export function CampaignCard({ campaign, risk, highlight = false }: { campaign: 
   };
 
   const wait = sendingWait(campaign, new Date());
-  const status = wait ? WAITING[wait] : (STATUS[campaign.status] ?? STATUS.pending);
+  const status = sentAll(campaign) ? SENT_ALL : wait ? WAITING[wait] : (STATUS[campaign.status] ?? STATUS.pending);
   return (
     <Card className="hv-care-card" data-testid={`care-${campaign.id}`} data-highlight={highlight || undefined}>
       <header className="hv-care-head">
@@ -190,7 +192,7 @@ export function CampaignCard({ campaign, risk, highlight = false }: { campaign: 
       </header>
       <p className="hv-care-line">
         {t(T.today, { sent: campaign.sent_today, cap: campaign.daily_cap })}
-        {campaign.status === 'sending' && campaign.next_at ? ` · ${t(T.next, { when: fmtRelative(campaign.next_at) })}` : null}
+        {campaign.status === 'sending' && queued > 0 && campaign.next_at ? ` · ${t(T.next, { when: fmtRelative(campaign.next_at) })}` : null}
       </p>
       {campaign.stop_reason ? <p className="hv-care-reason">{tr(campaign.stop_reason)}</p> : null}
       {editable && campaign.items.some((i) => i.status === 'queued' || i.status === 'skipped') ? <p className="hv-care-line">{t(T.editHint)}</p> : null}

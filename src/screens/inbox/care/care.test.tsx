@@ -52,6 +52,27 @@ describe('what a sending campaign waits for', () => {
       vi.useRealTimers();
     }
   });
+
+  // The sender closes a campaign at its next step after the last send, which may be a minute away, or the
+  // next morning when the last message went out at the end of the day or filled the day's cap.
+  it.each([
+    ['its only message sent within the hours', at(15), 1],
+    ['its last message sent at the end of the day', at(19, 59), 1],
+    ['its last message filling the day\'s cap', at(15), 20],
+  ])('says all is sent and no next message with %s', (_name, now, sentToday) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(now);
+      const next = new Date(now.getTime() + 90_000).toISOString();
+      const only = campaign({ status: 'sending', sent_today: sentToday, next_at: next, items: [item({ id: 'a', status: 'sent', sent_at: now.toISOString() })] });
+      renderWithApp(<CampaignCard campaign={only} risk="" />);
+      expect(screen.getByText('Đã gửi hết tin')).toBeTruthy();
+      expect(document.querySelector('.hv-care-line')?.textContent).toBe(`Hôm nay đã gửi ${sentToday}/20`);
+      expect(screen.queryByText(/Đang gửi chậm|Chờ giờ gửi|mai gửi tiếp/)).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });
 
 describe('the campaign card', () => {

@@ -24,11 +24,18 @@ export function careItemLabel(item: Pick<CareItem, 'status' | 'sent_at'>): TextD
 }
 
 /**
- * Why a sending campaign sends nothing now: the local hour is outside the sending hours (or its next message
- * falls on another day), or today's cap is reached; null while it is sending.
+ * A sending campaign with no message left to send or in flight: the sender closes it at its next step, which
+ * may come only after the sending hours start again.
  */
-export function sendingWait(campaign: Pick<CareCampaign, 'status' | 'next_at' | 'sent_today' | 'daily_cap'>, now: Date): 'hours' | 'cap' | null {
-  if (campaign.status !== 'sending') return null;
+export const sentAll = (campaign: Pick<CareCampaign, 'status' | 'items'>): boolean =>
+  campaign.status === 'sending' && !campaign.items.some((item) => item.status === 'queued' || item.status === 'sending');
+
+/**
+ * Why a sending campaign sends nothing now: the local hour is outside the sending hours (or its next message
+ * falls on another day), or today's cap is reached; null while it is sending, and once nothing is left to send.
+ */
+export function sendingWait(campaign: Pick<CareCampaign, 'status' | 'next_at' | 'sent_today' | 'daily_cap' | 'items'>, now: Date): 'hours' | 'cap' | null {
+  if (campaign.status !== 'sending' || !campaign.items.some((item) => item.status === 'queued')) return null;
   const hour = now.getHours();
   if (hour < ZALO_CARE_HOURS.start || hour >= ZALO_CARE_HOURS.end) return 'hours';
   if (campaign.sent_today >= campaign.daily_cap) return 'cap';

@@ -9,6 +9,7 @@ import { subscribe } from '../../shell/ipc.js';
 import { INBOX_EVENTS } from './channels.js';
 import { GROUP_LIST_DEBOUNCE_MS, GROUP_LIST_EVENTS, manageKeys, TYPING_TIMEOUT_MS, zaloPersonalKeys } from './keys.js';
 import { readManageChange, readPersonalChange } from './types.js';
+import { zaloChatKeys } from '../thread-tools/keys.js';
 
 const T = { newRequest: msg('Có lời mời kết bạn mới') };
 
@@ -57,6 +58,9 @@ export function useZaloPersonalEvents(): void {
         refresh(zaloPersonalKeys.overview);
         refreshThreads();
         refresh(['zalo-personal', 'thread']);
+        // An account's label set written from the back end (the «Khách hàng» label of a customer marking)
+        // comes as a state change: the cached label lists follow; Zalo is read again only by the label dialog.
+        void client.invalidateQueries({ queryKey: zaloChatKeys.labels, predicate: (q) => q.queryKey[2] !== 'account' });
         return;
       }
       refreshThreads();

@@ -12,6 +12,7 @@ import { Select } from '../../kit/Select.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';
 import { errorMessage } from '../../shell/ipc.js';
+import { fmtMoney } from '../../shell/format.js';
 import { useZaloProducts } from '../thread-tools/requests.js';
 import { ErrorLine, Spinner } from '../widgets/index.js';
 import { Photo } from './Photo.js';
@@ -87,6 +88,14 @@ function CatalogForm({ accountUid, catalog, onDone }: { accountUid: string; cata
 
 type Editing = { product: ZaloProduct | null } | null;
 
+const DONG = new Set(['', '₫', 'đ', 'vnd', 'vnđ']);
+
+/** A price Zalo holds as a plain amount in đồng, written as the page writes money; any other text as it was typed. */
+export function productPrice(product: Pick<ZaloProduct, 'price' | 'currency'>): string {
+  const text = product.price.trim();
+  return /^\d{1,15}$/.test(text) && DONG.has(product.currency.trim().toLowerCase()) ? fmtMoney(Number(text)) : text;
+}
+
 function Products({ accountUid, catalog }: { accountUid: string; catalog: ZaloCatalog }): ReactElement {
   const t = useTx();
   const confirm = useConfirm();
@@ -118,7 +127,7 @@ function Products({ accountUid, catalog }: { accountUid: string; catalog: ZaloCa
             <Photo url={p.photos[0] ?? ''} />
             <span className="hv-shop-product-text">
               <strong>{p.name}</strong>
-              <span>{p.price}</span>
+              <span>{productPrice(p)}</span>
             </span>
             <Button size="sm" variant="ghost" iconOnly aria-label={t(T.edit)} icon={<Pencil size={14} />} onClick={() => setEditing({ product: p })} />
             <Button size="sm" variant="ghost" iconOnly aria-label={t(T.deleteProduct)} icon={<Trash2 size={14} />} disabled={remove.isPending} onClick={() => void drop(p)} data-testid="product-delete" />

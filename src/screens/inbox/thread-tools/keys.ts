@@ -9,6 +9,8 @@ export const zaloChatKeys = Object.freeze({
   threadLabels: (threadId: string) => ['zalo-chat', 'labels', 'thread', threadId] as const,
   /** The account's labels as Zalo has them now, read when the label dialog opens. */
   accountLabels: (accountUid: string) => ['zalo-chat', 'labels', 'account', accountUid] as const,
+  /** The chat settings of every account: whether a customer marking puts Zalo's «Khách hàng» label on. */
+  settings: ['zalo-chat', 'settings'] as const,
   groupRole: (threadId: string) => ['zalo-chat', 'group-role', threadId] as const,
   labelThreads: (text: string | null, accountUid: string | null) => ['zalo-chat', 'labels', 'threads', text ?? '', accountUid ?? ''] as const,
   board: (threadId: string) => ['zalo-chat', 'board', threadId] as const,

@@ -270,6 +270,22 @@ export function useCreateLabel(threadId: string, accountUid: string) {
   });
 }
 
+export interface ZaloChatSettings {
+  sync_customer_label: boolean;
+}
+
+/** The chat settings shared by every account. */
+export const useChatSettings = () => useQuery({ queryKey: zaloChatKeys.settings, queryFn: () => call<ZaloChatSettings>('zalo-chat:settings') });
+
+/** Stores the chat settings; the answer is what they now read. */
+export function useSaveChatSettings() {
+  const client = useQueryClient();
+  return useMutation({
+    mutationFn: (input: ZaloChatSettings) => call<ZaloChatSettings>('zalo-chat:set-settings', input),
+    onSuccess: (answer) => client.setQueryData(zaloChatKeys.settings, answer),
+  });
+}
+
 /** New options of a group poll; the poll read again replaces the cached one. */
 export const addPollOptions = (input: { thread_id: string; poll_id: number; options: string[] }) => call<PollDetail>('zalo-chat:add-poll-options', input);
 

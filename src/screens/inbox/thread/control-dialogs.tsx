@@ -8,11 +8,12 @@ import { Button } from '../../kit/Button.js';
 import { ColorField } from '../../kit/ColorField.js';
 import { Field, Input, Textarea } from '../../kit/Field.js';
 import { Modal } from '../../kit/Modal.js';
+import { Switch } from '../../kit/Switch.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg } from '../../shell/i18n/text.js';
 import { errorMessage } from '../../shell/ipc.js';
 import { LabelDot, PinInput } from '../thread-tools/controls.js';
-import { useCreateLabel, useFreshLabels, useHiddenStatus, useMute, useReport, useSetHidden, useSetThreadLabel, useThreadLabels } from '../thread-tools/requests.js';
+import { useChatSettings, useCreateLabel, useFreshLabels, useHiddenStatus, useMute, useReport, useSaveChatSettings, useSetHidden, useSetThreadLabel, useThreadLabels } from '../thread-tools/requests.js';
 import { ErrorLine, Spinner } from '../widgets/index.js';
 import type { ZaloThreadView } from './types.js';
 import { fmtDateTime } from '../../shell/format.js';
@@ -47,6 +48,10 @@ const T = {
   labelColor: msg('Màu nhãn'),
   createLabel: msg('Tạo và gắn nhãn'),
   created: msg('Đã gắn nhãn «{0}».'),
+  syncCustomer: msg('Tự gắn nhãn «Khách hàng» khi bạn đánh dấu một cuộc là khách hàng'),
+  syncCustomerNote: msg('Áp dụng cho mọi tài khoản Zalo; chỉ thêm nhãn, không gỡ nhãn nào.'),
+  syncOn: msg('Đã bật tự gắn nhãn «Khách hàng».'),
+  syncOff: msg('Đã tắt tự gắn nhãn «Khách hàng».'),
   loading: msg('Đang tải', 'chờ trạng thái'),
 };
 
@@ -225,6 +230,8 @@ export function LabelsModal({ thread, onClose }: { thread: ZaloThreadView; onClo
   const nameBox = useRef<ImeHandle>(null);
   const [color, setColor] = useState(ZALO_LABEL_COLORS[0]!);
   const [formKey, setFormKey] = useState(0);
+  const settings = useChatSettings();
+  const saveSettings = useSaveChatSettings();
   const labels = mine.data?.labels ?? fresh.data ?? [];
   const selected = new Set(mine.data?.selected ?? []);
   const failed = (error: unknown) => void toast.error(errorMessage(error));
@@ -273,6 +280,19 @@ export function LabelsModal({ thread, onClose }: { thread: ZaloThreadView; onClo
           );
         })}
       </ul>
+      {settings.data ? (
+        <div className="hv-label-sync" data-testid="label-sync-customer">
+          <Switch
+            checked={settings.data.sync_customer_label}
+            disabled={saveSettings.isPending}
+            label={t(T.syncCustomer)}
+            onChange={(on) =>
+              saveSettings.mutate({ sync_customer_label: on }, { onSuccess: () => void toast.success(t(on ? T.syncOn : T.syncOff)), onError: failed })
+            }
+          />
+          <p className="hv-tool-text">{t(T.syncCustomerNote)}</p>
+        </div>
+      ) : null}
       <form
         key={formKey}
         className="hv-label-new"

@@ -28,6 +28,8 @@ export interface ImportResult {
   merged: number;
   skipped: number;
   issues: Array<{ row: number; message: string }>;
+  /** The cells it rounded or left out, each named. */
+  notes?: Array<{ row: number; message: string }>;
 }
 
 interface SheetPreview {
@@ -37,7 +39,10 @@ interface SheetPreview {
   new_count: number;
   duplicate_count: number;
   issues: Array<{ row: number; message: string }>;
+  notes?: Array<{ row: number; message: string }>;
   columns?: Array<{ header: string; field: string | null }>;
+  /** The first rows as they will be read, by field. */
+  sample?: Array<Record<string, string>>;
 }
 
 /** What a column was matched to: the field's name, the sheet's own header for a custom field, "—" for none. */
@@ -61,6 +66,10 @@ const T = {
   sheetIssues: msg(' · {0} dòng lỗi'),
   columns: msg('Các cột của trang «{0}»'),
   sheetIssueList: msg('Dòng lỗi của trang «{0}»'),
+  sheetNoteList: msg('Ô sẽ được làm tròn hoặc bỏ qua ở trang «{0}»'),
+  sampleTable: msg('Dòng đầu của trang «{0}», như sẽ được nhập'),
+  notesHeading: msg('Ô được làm tròn hoặc bỏ qua'),
+  resultNoteList: msg('Ô đã được làm tròn hoặc bỏ qua ({0})'),
   mode: msg('Bản ghi đã có'),
   merge: msg('Gộp thông tin còn thiếu'),
   skip: msg('Bỏ qua'),
@@ -87,15 +96,46 @@ export function issueText(message: string): string {
 }
 
 /** The failing rows of a sheet, each with its number and what is wrong in it, in a short scrolling list. */
-function IssueList({ issues, name }: { issues: ReadonlyArray<{ row: number; message: string }>; name?: string }): ReactElement | null {
+function IssueList({ issues, name, notes = false }: { issues: ReadonlyArray<{ row: number; message: string }>; name?: string; notes?: boolean }): ReactElement | null {
   const t = useTx();
   if (issues.length === 0) return null;
   return (
-    <ul className="hv-dp-issues" aria-label={name}>
+    <ul className={notes ? 'hv-dp-issues hv-dp-notes' : 'hv-dp-issues'} aria-label={name}>
       {issues.map((issue, i) => (
         <li key={`${issue.row}-${i}`}>{t(T.issue, { 0: issue.row, 1: issueText(issue.message) })}</li>
       ))}
     </ul>
+  );
+}
+
+/** The first rows of a sheet as the import reads them, under the file's own headers of the columns it takes. */
+function SampleTable({ sheet }: { sheet: SheetPreview }): ReactElement | null {
+  const t = useTx();
+  const columns = (sheet.columns ?? []).filter((c): c is { header: string; field: string } => c.field !== null);
+  if (!sheet.sample || sheet.sample.length === 0 || columns.length === 0) return null;
+  return (
+    <div className="hv-dp-sample">
+      <table aria-label={t(T.sampleTable, { 0: sheet.sheet })}>
+        <thead>
+          <tr>
+            {columns.map((c, i) => (
+              <th key={i} scope="col">
+                {c.header}
+              </th>
+            ))}
+          </tr>
+        </thead>
+        <tbody>
+          {sheet.sample.map((row, r) => (
+            <tr key={r}>
+              {columns.map((c, i) => (
+                <td key={i}>{row[c.field] ?? ''}</td>
+              ))}
+            </tr>
+          ))}
+        </tbody>
+      </table>
+    </div>
   );
 }
 
@@ -112,6 +152,7 @@ export function Results({ results, onClose }: { results: readonly ImportResult[]
             {result.issues.length > 0 ? t(T.issues, { 0: fmtNumber(result.issues.length) }) : ''}
           </span>
           <IssueList issues={result.issues} />
+          <IssueList issues={result.notes ?? []} name={t(T.resultNoteList, { 0: label(result.entity) })} notes />
         </section>
       ))}
       <div className="hv-dp-actions">
@@ -225,7 +266,10 @@ export function ImportModal({ open, onClose }: { open: boolean; onClose: () => v
                         ))}
                       </ul>
                     ) : null}
+                    <SampleTable sheet={sheet} />
                     <IssueList issues={sheet.issues} name={t(T.sheetIssueList, { 0: sheet.sheet })} />
+                    {(sheet.notes ?? []).length > 0 ? <span className="hv-field-hint hv-dp-notes-label">{t(T.notesHeading)}</span> : null}
+                    <IssueList issues={sheet.notes ?? []} name={t(T.sheetNoteList, { 0: sheet.sheet })} notes />
                   </li>
                 ))}
               </ul>

@@ -182,8 +182,15 @@ async function uploadedContent(ctx: RpcContext, ids: readonly string[] | undefin
   };
 }
 
+/** The owner switched the assistant off for his phone: nothing he sends from it reaches a model. */
+function assertPhoneAssistant(ctx: RpcContext): void {
+  const paused = ctx.member ? null : (conversations().phonePaused?.(ctx.db) ?? null);
+  if (paused !== null) throw new AppError('channel_paused', paused);
+}
+
 async function chatSend(ctx: RpcContext, params: Record<string, unknown>) {
   const input = paramsOf(chatParams, params);
+  assertPhoneAssistant(ctx);
   const where = input.location ? locationOf(input.location) : null;
   if (input.thread_id) assertThreadVisible(ctx, input.thread_id);
   const content = await uploadedContent(ctx, input.uploads);
@@ -277,7 +284,11 @@ export function registerPhoneMethods(): void {
     uploadsOf(ctx).cancel(ctx.device.device_id, paramsOf(uploadParams.one, params).upload_id);
     return { cancelled: true };
   });
-  registerPhoneMethod('speech.transcribe', (ctx, params) => transcribeDictation(ctx, paramsOf(uploadParams.one, params).upload_id));
+  registerPhoneMethod('speech.transcribe', (ctx, params) => {
+    const { upload_id } = paramsOf(uploadParams.one, params);
+    assertPhoneAssistant(ctx);
+    return transcribeDictation(ctx, upload_id);
+  });
   registerPhoneMethod('goals.get', goalsGet);
   registerPhoneMethod('assistant.options', (ctx, params) => {
     paramsOf(none, params);
