@@ -34,6 +34,7 @@ export {
   fillUiTemplate,
   createUiCatalog,
   indexUiTemplates,
+  entryCount,
   isPluralKey,
   pluralCount,
 } from './ui-match.js';

@@ -4,7 +4,7 @@ import {
   isPluralKey,
   messageIdOf,
   PART_MIN_LETTERS,
-  pluralCount,
+  entryCount,
   translateFilledText,
   translateUiText,
   type CompiledUiTemplate,
@@ -65,17 +65,6 @@ function localValue(value: string): string {
   return new Intl.NumberFormat(intlLocale(), { minimumFractionDigits: decimals.length, maximumFractionDigits: decimals.length }).format(n);
 }
 
-/**
- * The count a text's plural form follows: its one count, else, where it holds several, the count that opens it
- * ("{quotes} báo giá gửi hơn {days} ngày…" counts the quotations).
- */
-function countOf(message: string, values?: UiValues): number | undefined {
-  const count = pluralCount(values);
-  const lead = /^\{(\w+)\}/.exec(message)?.[1];
-  if (count !== undefined || lead === undefined || values?.[lead] === undefined) return count;
-  return pluralCount({ [lead]: values[lead] });
-}
-
 /** The current locale's catalog as the template translator reads it. */
 export function currentUiCatalog(): UiCatalog {
   const locale = getLocale();
@@ -84,7 +73,7 @@ export function currentUiCatalog(): UiCatalog {
       const key = messageIdOf(message);
       const text = bundle(locale)[key];
       if (typeof text !== 'string') return null;
-      const count = countOf(message, values);
+      const count = entryCount(values, key, text, bundle(locale)[`${key}_one`]);
       const replace: Record<string, string | number> = {};
       for (const [name, value] of Object.entries(values ?? {})) replace[name] = typeof value === 'string' ? localValue(value) : value;
       return i18n.t(key, { lng: locale, replace, defaultValue: text, ...(count === undefined ? {} : { count }) }) as string;
