@@ -28,9 +28,10 @@ export const NESTED_DEPTH = 2;
 /**
  * Placeholder names whose values are labels of the app's own (a tool's label in «{name}: {tool} (qua trợ lý).»,
  * a personal plan's name in «Việc chạy nền đang dùng {plan}.», an office theme's name in «{theme} · phông {font}»,
- * what a safety switch-off leaves, an access level): shown as the catalog gives the label, as a value in «» is.
+ * what a safety switch-off leaves, an access level, a data table column's type in «Cột «{name}» là {column_type}…»):
+ * shown as the catalog gives the label, as a value in «» is.
  */
-export const LABEL_NAMES: readonly string[] = ['tool', 'plan', 'theme', 'off', 'level', 'new_level'];
+export const LABEL_NAMES: readonly string[] = ['tool', 'plan', 'theme', 'off', 'level', 'new_level', 'column_type'];
 /** Texts longer than this are never matched. */
 export const MATCH_TEXT_MAX = 4000;
 /**

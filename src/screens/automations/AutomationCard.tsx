@@ -18,7 +18,7 @@ import { WebhookChips } from './WebhookChips.js';
 
 const T = {
   on: msg('Bật «{0}»'),
-  switch: msg('Bật'),
+  switch: msg('Bật', 'công tắc'),
   next: msg('Lần tới: {0}'),
   last: msg('Lần gần nhất'),
   schedule: msg('Đổi lịch'),

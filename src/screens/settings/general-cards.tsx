@@ -57,7 +57,7 @@ const T = {
   instantInfo: msg('Chỉ áp cho các thẻ hoàn tác được trong vài giờ; thư, tin gửi khách và thanh toán vẫn luôn chờ bạn duyệt.'),
   rowInfo: msg('Giải thích: {title}'),
   rowOn: msg('Bật «{title}»'),
-  rowSwitch: msg('Bật'),
+  rowSwitch: msg('Bật', 'công tắc'),
   memory: msg('Gợi ý ghi nhớ'),
   memoryInfo: msg('Cuối mỗi cuộc trò chuyện dài, trợ lý đề xuất vài điều nên nhớ về cách bạn làm việc. Chỉ lưu khi bạn chọn ở Agent › Bộ nhớ.'),
   memoryInfoLabel: msg('Giải thích: Gợi ý ghi nhớ'),

@@ -63,7 +63,7 @@ const T = {
   pin: msg('Ghim «{title}»'),
   unpin: msg('Bỏ ghim «{title}»'),
   toggle: msg('Bật «{title}»'),
-  on: msg('Bật'),
+  on: msg('Bật', 'công tắc'),
   changed: msg('Đã {verb} {count} kỹ năng.'),
   unchanged: msg('Các kỹ năng đã chọn vốn đang {verb}.'),
   verbOn: msg('bật'),

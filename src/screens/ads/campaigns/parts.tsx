@@ -14,7 +14,7 @@ const T = {
   edit: msg('Sửa'),
   noStats: msg('chưa có số'),
   switchOf: msg('Bật «{0}»'),
-  switch: msg('Bật'),
+  switch: msg('Bật', 'công tắc'),
 };
 
 /** Conversions rounded to one decimal, in the display locale. */

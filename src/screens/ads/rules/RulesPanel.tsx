@@ -31,7 +31,7 @@ const T = {
   use: msg('Dùng mẫu này'),
   amount: msg('Bạn nhập: {0}'),
   enabled: msg('Bật luật «{0}»'),
-  enabledShort: msg('Bật luật'),
+  enabledShort: msg('Bật luật', 'công tắc'),
   allAccounts: msg('Mọi tài khoản'),
   lastRun: msg('Chạy lần cuối {0}'),
   never: msg('Chưa chạy lần nào'),

@@ -14,6 +14,7 @@ import {
 import { catalogVersion, CONTEXT_SEPARATOR, getLocale, i18n, intlLocale } from './runtime.js';
 import { SOURCE_LOCALE } from './locales.js';
 import { noteSource } from './sources.js';
+import { msg, tx } from './text.js';
 
 /**
  * `tr(text)`: the display text of a Vietnamese text that the back end wrote
@@ -51,14 +52,20 @@ function compiled(locale: string): Compiled {
   return cache;
 }
 
+/** A size below a kilobyte as the back end writes it (`sizeLabel`: «14 byte»), read in the form of its count. */
+const BACK_END_BYTES = /^(\d{1,4}) byte$/;
+const BYTES = msg('{n} byte');
+
 /** A number as the back end writes it inside its texts: points between thousands, a comma before decimals. */
 const BACK_END_NUMBER = /^-?\d{1,3}(?:\.\d{3})*(?:,\d+)?$/;
 
 /**
- * A value the back end filled in, as the locale writes it: "0,5" reads "0.5" and "1.234" reads "1,234" in
- * English. Any other value (a name, a version "4.5", an amount "2.500.000 ₫") is left as it is.
+ * A value the back end filled in, as the locale writes it: "0,5" reads "0.5", "1.234" reads "1,234" and "14 byte"
+ * reads "14 bytes" in English. Any other value (a name, a version "4.5", an amount "2.500.000 ₫") is left as it is.
  */
 function localValue(value: string): string {
+  const bytes = BACK_END_BYTES.exec(value);
+  if (bytes) return tx(BYTES, { n: Number(bytes[1]) });
   if (!BACK_END_NUMBER.test(value) || !/[.,]/.test(value)) return value;
   const [whole = '', decimals = ''] = value.split(',');
   const n = Number(`${whole.replace(/\./g, '')}.${decimals || '0'}`);
