@@ -17,7 +17,7 @@ import type { AutomationPatch, AutomationRun, PublicAutomation } from './types.j
 import { WebhookChips } from './WebhookChips.js';
 
 const T = {
-  on: msg('Bật «{0}»'),
+  on: msg('Bật «{0}»', 'công tắc'),
   switch: msg('Bật', 'công tắc'),
   next: msg('Lần tới: {0}'),
   last: msg('Lần gần nhất'),

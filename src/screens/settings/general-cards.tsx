@@ -56,7 +56,7 @@ const T = {
   instantDetail: msg('Việc nhỏ, dễ sửa lại thì trợ lý làm ngay, bạn bấm «Hoàn tác» nếu không muốn.'),
   instantInfo: msg('Chỉ áp cho các thẻ hoàn tác được trong vài giờ; thư, tin gửi khách và thanh toán vẫn luôn chờ bạn duyệt.'),
   rowInfo: msg('Giải thích: {title}'),
-  rowOn: msg('Bật «{title}»'),
+  rowOn: msg('Bật «{title}»', 'công tắc'),
   rowSwitch: msg('Bật', 'công tắc'),
   memory: msg('Gợi ý ghi nhớ'),
   memoryInfo: msg('Cuối mỗi cuộc trò chuyện dài, trợ lý đề xuất vài điều nên nhớ về cách bạn làm việc. Chỉ lưu khi bạn chọn ở Agent › Bộ nhớ.'),

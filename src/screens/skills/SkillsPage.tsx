@@ -62,7 +62,7 @@ const T = {
   open: msg('Xem kỹ năng «{title}»'),
   pin: msg('Ghim «{title}»'),
   unpin: msg('Bỏ ghim «{title}»'),
-  toggle: msg('Bật «{title}»'),
+  toggle: msg('Bật «{title}»', 'công tắc'),
   on: msg('Bật', 'công tắc'),
   changed: msg('Đã {verb} {count} kỹ năng.'),
   unchanged: msg('Các kỹ năng đã chọn vốn đang {verb}.'),

@@ -13,7 +13,7 @@ import { oneDecimal, type AdObjectView, type ChangeTarget, type ObjectStats } fr
 const T = {
   edit: msg('Sửa'),
   noStats: msg('chưa có số'),
-  switchOf: msg('Bật «{0}»'),
+  switchOf: msg('Bật «{0}»', 'công tắc'),
   switch: msg('Bật', 'công tắc'),
 };
 

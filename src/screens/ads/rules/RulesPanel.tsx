@@ -30,7 +30,7 @@ const T = {
   everyAccount: msg('Mọi tài khoản đang theo dõi'),
   use: msg('Dùng mẫu này'),
   amount: msg('Bạn nhập: {0}'),
-  enabled: msg('Bật luật «{0}»'),
+  enabled: msg('Bật luật «{0}»', 'công tắc'),
   enabledShort: msg('Bật luật', 'công tắc'),
   allAccounts: msg('Mọi tài khoản'),
   lastRun: msg('Chạy lần cuối {0}'),

@@ -147,6 +147,17 @@ describe('counted English texts', () => {
     expect([...new Set(wrong)]).toEqual([]);
   });
 
+  it('give each form for one beside its entry, with the same placeholders', () => {
+    const names = (text: string): string[] => [...new Set([...text.matchAll(/\{(\w+)\}/g)].map((m) => m[1]!))].sort();
+    const odd = Object.entries(english)
+      .filter(([key]) => PLURAL_FORM.test(key))
+      .filter(([key, text]) => {
+        const base = english[key.replace(PLURAL_FORM, '')];
+        return base === undefined || names(base).join() !== names(text).join();
+      });
+    expect(odd).toEqual([]);
+  });
+
   it('never leave the count to the reader with «(s)»', () => {
     expect(Object.values(english).filter((text) => /\w\(s\)/.test(text))).toEqual([]);
   });
