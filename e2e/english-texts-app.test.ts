@@ -4,7 +4,8 @@
 // English where the page shows them: in a toast, under a form, on a card; a new skill's starting text and the web
 // search test's example words follow the page's language too. Each refusal is the back end's own
 // (the Telegram token against the fake bot platform, the Zalo sign-in against an address where nothing
-// listens), and the English each one must read is its entry in the screens' catalogs.
+// listens), and the English each one must read is its entry in the screens' catalogs. A Vietnamese word with two
+// senses reads in its own: a paused state is «Paused» beside the «Pause» button, a switch that is on says «On».
 import net from 'node:net';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -107,6 +108,22 @@ describe.skipIf(!chromiumPath)('the back end’s texts on English pages', () => 
     const cells = page.locator('.hv-crm-td-inner');
     await cells.filter({ hasText: new RegExp(`^${en('Mới')}$`) }).first().waitFor();
     await cells.filter({ hasText: /^Khảo sát$/ }).first().waitFor();
+  });
+
+  it('reads a state apart from the verb of the same Vietnamese word, a switch that is on as «On», and tokens counted', async () => {
+    const input = { prompt: 'Gom các báo giá trong tuần.', schedule: { time: '08:00', days: [1] }, channels: ['notify'], agent_id: null, quiet: false, watch_sources: [], watch_only_changes: true, event: null, grants: [] };
+    await ask('automations:create', { input: { ...input, name: 'Báo giá hằng tuần' } });
+    await useLanguage('vi', '/subscriptions');
+    await page.getByRole('tab', { name: 'Tạm dừng', exact: true }).waitFor();
+    await useLanguage('en', '/assistant/automations');
+    const card = page.locator('section.hv-auto-card', { has: page.getByRole('heading', { name: 'Báo giá hằng tuần', exact: true }) });
+    await expect.poll(() => card.locator('.hv-switch-text').innerText()).toBe('On');
+    expect(await card.getByRole('switch').getAttribute('aria-checked')).toBe('true');
+    // The filter of paused plans names the state, where the Vietnamese «Tạm dừng» is one text for both.
+    await goInApp(page, '/subscriptions');
+    await page.getByRole('tab', { name: 'Paused', exact: true }).waitFor();
+    await goInApp(page, '/stats');
+    await expect.poll(() => page.locator('.hv-stat-card__label').first().innerText()).toBe('Tokens');
   });
 
   /** Closes the toasts on screen by their buttons, and waits until they are gone. */

@@ -35,6 +35,7 @@ export {
   fillUiTemplate,
   createUiCatalog,
   indexUiTemplates,
+  entryCount,
   isPluralKey,
   pluralCount,
 } from './ui-match.js';

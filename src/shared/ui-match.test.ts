@@ -246,6 +246,9 @@ describe('plural forms in the back end\'s catalog', () => {
       'Done.',
     ]);
     expect(catalog.translate('Còn {n} tin chưa gửi.', { n: 'một' })).toBe('một messages not sent yet.');
+    // Of several numbers, the form follows the one its English forms tell apart, wherever it stands.
+    const { catalog: tables } = catalogOf({ 'Bảng {table} có {rows} dòng.': 'Table {table} has {rows} rows.', 'Bảng {table} có {rows} dòng._one': 'Table {table} has {rows} row.' }, ['Bảng {table} có {rows} dòng.']);
+    expect(['Bảng 3 có 1 dòng.', 'Bảng 1 có 3 dòng.'].map((t) => translateUiText(t, tables))).toEqual(['Table 3 has 1 row.', 'Table 1 has 3 rows.']);
   });
 });
 

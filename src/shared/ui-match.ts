@@ -28,9 +28,10 @@ export const NESTED_DEPTH = 2;
 /**
  * Placeholder names whose values are labels of the app's own (a tool's label in «{name}: {tool} (qua trợ lý).»,
  * a personal plan's name in «Việc chạy nền đang dùng {plan}.», an office theme's name in «{theme} · phông {font}»,
- * what a safety switch-off leaves, an access level): shown as the catalog gives the label, as a value in «» is.
+ * what a safety switch-off leaves, an access level, a data table column's type in «Cột «{name}» là {column_type}…»):
+ * shown as the catalog gives the label, as a value in «» is.
  */
-export const LABEL_NAMES: readonly string[] = ['tool', 'plan', 'theme', 'off', 'level', 'new_level'];
+export const LABEL_NAMES: readonly string[] = ['tool', 'plan', 'theme', 'off', 'level', 'new_level', 'column_type'];
 /** Texts longer than this are never matched. */
 export const MATCH_TEXT_MAX = 4000;
 /**
@@ -320,6 +321,9 @@ const PLURAL_SUFFIX = /_(?:zero|one|two|few|many|other)$/;
 /** Whether a catalog key is a plural form of another entry. */
 export const isPluralKey = (key: string): boolean => PLURAL_SUFFIX.test(key);
 
+/** A placeholder followed by the word it counts ("{1} khách"). */
+const COUNTED_PLACEHOLDER = /\{([A-Za-z0-9_]+)\} \p{L}/gu;
+
 const COUNT_TEXT = /^\d{1,3}(?:[.,\u00a0\u202f ]\d{3})+$|^\d+$/;
 
 /** A whole count from a number or a text of digits ("1.234", "1,234" and "1234" alike), else null. */
@@ -329,21 +333,56 @@ function countOf(value: string | number | undefined): number | null {
   return Number(value.trim().replace(/\D/g, ''));
 }
 
-/** The count a text's plural form follows: the value named "count", else "n", else the one value that is a count. */
-export function pluralCount(values?: UiValues | Readonly<Record<string, string>>): number | undefined {
+/**
+ * The count a text's plural form follows: the value named "count", else "n", else the one value that is a count;
+ * where `message` holds several counts, the first that the words after it count ("{0} / {1} khách đồng ý" counts
+ * the customers of {1}, "{quotes} báo giá gửi hơn {days} ngày" the quotations).
+ */
+export function pluralCount(values?: UiValues | Readonly<Record<string, string>>, message?: string): number | undefined {
   if (!values) return undefined;
   for (const name of ['count', 'n']) {
     const named = Object.prototype.hasOwnProperty.call(values, name) ? countOf(values[name]) : null;
     if (named !== null) return named;
   }
-  let found: number | undefined;
-  for (const value of Object.values(values)) {
+  const counts = new Map<string, number>();
+  for (const [name, value] of Object.entries(values)) {
     const count = countOf(value);
-    if (count === null) continue;
-    if (found !== undefined) return undefined;
-    found = count;
+    if (count !== null) counts.set(name, count);
   }
-  return found;
+  if (counts.size === 1) return counts.values().next().value;
+  if (counts.size === 0 || message === undefined) return undefined;
+  for (const m of message.matchAll(COUNTED_PLACEHOLDER)) {
+    const count = counts.get(m[1]!);
+    if (count !== undefined) return count;
+  }
+  return undefined;
+}
+
+/**
+ * The placeholder whose count an entry's plural forms follow: the last one before the first place where its
+ * English for any other count and its form for one differ ("Bảng {table} có {rows} dòng": "Table {table} has
+ * {rows} rows" beside "…{rows} row" follows `rows`). None where the forms differ before any placeholder.
+ */
+export function pluralPlaceholder(other: string, one: string): string | undefined {
+  let at = 0;
+  while (at < other.length && other[at] === one[at]) at += 1;
+  return [...other.slice(0, at).matchAll(PLACEHOLDER)].at(-1)?.[1];
+}
+
+/**
+ * The count an entry's plural form follows: the value of the placeholder its forms tell apart, where the catalog
+ * gives a form for one and that value is a count; else `pluralCount`.
+ */
+export function entryCount(
+  values: UiValues | Readonly<Record<string, string>> | undefined,
+  message: string,
+  other: unknown,
+  one: unknown,
+): number | undefined {
+  if (!values) return undefined;
+  const name = typeof other === 'string' && typeof one === 'string' ? pluralPlaceholder(other, one) : undefined;
+  const count = name !== undefined && Object.prototype.hasOwnProperty.call(values, name) ? countOf(values[name]) : null;
+  return count ?? pluralCount(values, message);
 }
 
 /** The plural form of the entry `id` for the values' count under `rules`, or null when the catalog has none. */
@@ -353,7 +392,7 @@ export function pluralEntry(
   values: UiValues | Readonly<Record<string, string>> | undefined,
   rules: Intl.PluralRules,
 ): string | null {
-  const count = pluralCount(values);
+  const count = entryCount(values, id, lookup(id), lookup(`${id}${PLURAL_SEPARATOR}one`));
   if (count === undefined) return null;
   return lookup(`${id}${PLURAL_SEPARATOR}${rules.select(count)}`) ?? null;
 }

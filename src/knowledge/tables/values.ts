@@ -177,9 +177,9 @@ export function cellFromInput(column: { name: string; type: DataColumnType }, ra
   if (cell.ok) return cell.value;
   throw new AppError(
     'data_cell_invalid',
-    ui('Cột «{name}» là {label}: «{raw}» không đọc được (vd {example}).', {
+    ui('Cột «{name}» là {column_type}: «{raw}» không đọc được (vd {example}).', {
       name: column.name,
-      label: DATA_COLUMN_TYPE_LABELS[column.type],
+      column_type: DATA_COLUMN_TYPE_LABELS[column.type],
       raw: cutChars(String(raw), 60),
       example: INPUT_EXAMPLES[column.type],
     }),

@@ -17,8 +17,8 @@ import type { AutomationPatch, AutomationRun, PublicAutomation } from './types.j
 import { WebhookChips } from './WebhookChips.js';
 
 const T = {
-  on: msg('Bật «{0}»'),
-  switch: msg('Bật'),
+  on: msg('Bật «{0}»', 'công tắc'),
+  switch: msg('Bật', 'công tắc'),
   next: msg('Lần tới: {0}'),
   last: msg('Lần gần nhất'),
   schedule: msg('Đổi lịch'),

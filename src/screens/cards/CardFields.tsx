@@ -3,7 +3,7 @@ import { SHEET_DATA_LABEL } from '../../shared/index.js';
 import { tr, trNamed } from '../shell/i18n/tr.js';
 import { NoteText, OfficeOutline, SheetDataTable } from './bodies.js';
 import { DIFF_LABEL, changeLines, fieldImage, fieldKind, webAddress } from './fields.js';
-import { cardLabel } from './labels.js';
+import { cardLabel, cardValue } from './labels.js';
 import { CodeBlock, FileDiff, KeyValueLines } from './pieces.js';
 import type { CardField, PublicAction } from './types.js';
 
@@ -43,7 +43,7 @@ function FieldValue({ action, field }: { action: PublicAction; field: CardField 
     <div style={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
       {image ? <img src={image} alt="" style={{ maxWidth: '100%', maxHeight: 240, display: 'block', marginBottom: 4 }} /> : null}
       {/* A value the back end wrote for the owner reads in the window's language; data stays as it is. */}
-      {shownValue(field.value)}
+      {cardValue(field.label, field.value) ?? shownValue(field.value)}
     </div>
   );
 }

@@ -34,3 +34,18 @@ it('reads an office edit\'s change list in English, heads translated and the fil
     ['1. Replace text (slide 2):', '   - Tiệm Hoa', '   + (remove this text)', '2. Write cells in «Tháng 3»:', '   A1 = Huỷ', '3. Rewrite paragraph 4:', '   Huỷ'].join('\n'),
   );
 });
+
+it('names the one customer of a payment card and its card payment apart from the CRM\'s list and tags', () => {
+  const action = { tool: 'record_payment' } as PublicAction;
+  render(
+    <CardFields
+      action={action}
+      fields={[
+        { label: 'Khách', value: 'Cửa hàng An Phát' },
+        { label: 'Phương thức', value: 'Thẻ' },
+        { label: 'Thẻ', value: 'vip' },
+      ]}
+    />,
+  );
+  expect([...document.querySelectorAll('.hv-card-field > div')].map((cell) => cell.textContent)).toEqual(['Customer', 'Cửa hàng An Phát', 'Method', 'Card', 'Tags', 'vip']);
+});

@@ -1,5 +1,6 @@
 import { msg, tx, type TextDescriptor } from '../shell/i18n/text.js';
 import { tr } from '../shell/i18n/tr.js';
+import { CARD_METHOD } from '../sales/invoices/model.js';
 
 /** Card field labels the back end writes whose words read otherwise on a card than elsewhere in the app. */
 const CARD_LABELS: Readonly<Record<string, TextDescriptor>> = {
@@ -7,7 +8,20 @@ const CARD_LABELS: Readonly<Record<string, TextDescriptor>> = {
   Việc: msg('Việc', 'nhãn thẻ'),
   'Dự án': msg('Dự án', 'nhãn thẻ'),
   Lệnh: msg('Lệnh', 'nhãn thẻ'),
+  // One customer on a card; the same word names the customer list elsewhere.
+  Khách: msg('Khách', 'nhãn thẻ'),
 };
+
+/** Card field values that read otherwise under their label than alone: a payment «Thẻ» is by card, not the CRM's tags. */
+const CARD_VALUES: Readonly<Record<string, Readonly<Record<string, TextDescriptor>>>> = {
+  'Phương thức': { Thẻ: CARD_METHOD },
+};
+
+/** A card field's value as its label reads it, where it reads otherwise than alone; else null. */
+export function cardValue(label: string, value: string): string | null {
+  const own = CARD_VALUES[label]?.[value];
+  return own ? tx(own) : null;
+}
 
 /** A card field's label in the window's language. */
 export function cardLabel(label: string): string {

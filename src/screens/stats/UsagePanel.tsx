@@ -38,7 +38,7 @@ const BUCKETS: readonly SegmentOption<UsageBucket>[] = [
   { value: 'hour', label: msg('Theo giờ') },
 ];
 const METRICS: readonly SegmentOption<UsageMetric>[] = [
-  { value: 'tokens', label: msg('Token') },
+  { value: 'tokens', label: msg('Token', 'số token đã dùng') },
   { value: 'cost', label: msg('Chi phí') },
 ];
 const SORTS: readonly SegmentOption<UsageSort>[] = [
@@ -68,7 +68,7 @@ const T = {
   noSessions: msg('Không có phiên nào trong khoảng này.'),
   session: msg('Phiên'),
   agent: msg('Agent'),
-  tokens: msg('Token'),
+  tokens: msg('Token', 'số token đã dùng'),
   cost: msg('Chi phí'),
   calls: msg('Lượt gọi'),
   messages: msg('Tin nhắn'),

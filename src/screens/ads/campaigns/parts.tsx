@@ -13,8 +13,8 @@ import { oneDecimal, type AdObjectView, type ChangeTarget, type ObjectStats } fr
 const T = {
   edit: msg('Sửa'),
   noStats: msg('chưa có số'),
-  switchOf: msg('Bật «{0}»'),
-  switch: msg('Bật'),
+  switchOf: msg('Bật «{0}»', 'công tắc'),
+  switch: msg('Bật', 'công tắc'),
 };
 
 /** Conversions rounded to one decimal, in the display locale. */

@@ -434,8 +434,8 @@ describe('suggestions and rooms', () => {
     ['en', 2, '2 task quá hạn', '2 overdue tasks'],
     ['en', 1234, '1234 việc đang chờ bạn duyệt', '1,234 items waiting for your approval'],
     // Of two counts, the one that opens the label chooses the form.
-    ['en', 1, '1 báo giá gửi hơn 14 ngày chưa phản hồi', '1 quotation sent over 14 days ago without a reply'],
-    ['en', 3, '3 khách hơn 30 ngày chưa liên lạc', '3 customers not contacted for over 30 days'],
+    ['en', 1, '1 báo giá gửi hơn 14 ngày chưa phản hồi', '1 quotation without a reply past the 14-day mark'],
+    ['en', 3, '3 khách hơn 30 ngày chưa liên lạc', '3 customers not contacted past the 30-day mark'],
   ] as const)('in %s, count %i with %j shows %j, the count in bold', async (language, count, label, shown) => {
     halvo = installFakeHalvo({});
     await startLanguage(language);

@@ -7,8 +7,8 @@ import { msg } from '../../shell/i18n/text.js';
 import { useSetChannelGroup, type ChannelGroup } from './useChannelGroups.js';
 
 const T = {
-  turnOn: msg('Bật trợ lý trong {0}'),
-  switch: msg('Bật trợ lý'),
+  turnOn: msg('Bật trợ lý trong {0}', 'công tắc'),
+  switch: msg('Bật trợ lý', 'công tắc'),
   left: msg('Bot đã rời nhóm'),
   on: msg('Trợ lý trả lời bạn'),
   off: msg('Trợ lý im'),

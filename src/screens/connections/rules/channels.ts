@@ -31,6 +31,7 @@ const T = {
   waitStation: msg('Chờ trạm Tessaly'),
   stationNoChat: msg('Trạm chưa mở khung chat website'),
   siteOn: msg('Đang bật'),
+  sites: msg('{n} website'),
   webChatUse: msg('Khách nhắn trên website, agent trả lời theo luật kênh khách'),
   signInAgain: msg('Cần đăng nhập lại'),
   zaloUse: msg('Nhắn khách qua Zalo cá nhân'),
@@ -150,7 +151,7 @@ export function webChatState(reply: unknown): ConnectionState {
   if (on.length === 0) return connected('gray', tx(T.off), joinNames(sites.map((s) => s.name)), false, null);
   const unread = unreadOf(sites);
   const detail = unread > 0 ? txv(T.unread, { unread }) : joinNames(on.map((s) => s.name));
-  return connected('green', on.length > 1 ? `${on.length} website` : tx(T.siteOn), detail, unread > 0, tx(T.webChatUse));
+  return connected('green', on.length > 1 ? txv(T.sites, { n: on.length }) : tx(T.siteOn), detail, unread > 0, tx(T.webChatUse));
 }
 
 /** Zalo accounts whose session ended so that they must sign in with a new QR code. */

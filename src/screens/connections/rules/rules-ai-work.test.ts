@@ -177,6 +177,21 @@ describe('the work services', () => {
     }
   });
 
+  it('counts workspaces, apps, phones, tabs and brands in the form of their number in English', async () => {
+    await startLanguage('en');
+    try {
+      const first = { kind: 'connected', tone: 'amber', label: 'Cần đăng nhập lại', detail: 'A', attention: true, usedFor: 'x' } as const;
+      expect([manyWorkspaces([first, first], ['A', 'B']).label, manyWorkspaces([{ ...first, attention: false }, { ...first, attention: false }], ['A', 'B']).label]).toEqual(['2 workspaces · Cần đăng nhập lại', '2 workspaces']);
+      expect(aiAppsState({ enabled: true, listening: true, clients: [{ name: 'Claude', connections: 0 }, { name: 'Cursor', connections: 0 }] }).label).toBe('2 apps');
+      expect([mobileState({ devices: [{ platform: 'ios' }], state: 'online' }).detail, mobileState({ devices: [{ platform: 'ios' }, { platform: 'android' }], state: 'online' }).detail]).toEqual(['1 phone paired', '2 phones paired']);
+      expect(mobileState({ devices: [{ platform: 'desktop' }], state: 'online' }).detail).toBe('1 device paired');
+      expect(chromeState({ enabled: true, paused: false, connected: true, extension_version: '1.4.0', agent_tabs: 1 }).detail).toBe('Extension 1.4.0 · 1 assistant tab');
+      expect(placeDataState({ job: null, installed: true, release: '2025-06-25.0', brands: 1 }).detail).toBe('Overture 2025-06-25.0 · 1 brand');
+    } finally {
+      endLanguage();
+    }
+  });
+
   it('several workspaces keep the kind and use of the first', () => {
     const first = { kind: 'connected', tone: 'blue', label: 'Đang kết nối', detail: 'A', attention: false, usedFor: 'x' } as const;
     expect(manyWorkspaces([first, { ...first, tone: 'green' }], ['A', 'B'])).toEqual({ ...first, tone: 'green', label: '2 workspace', detail: 'A · B' });

@@ -31,6 +31,9 @@ describe('the owner channels', () => {
     await startLanguage('en');
     try {
       expect(ownerChannelState('discord', acct('Bot Discord', 'running', [1, 2])).detail).toBe('Discord bot · 2 chats paired');
+      // Counts in the form of their number: one paired account, two websites.
+      expect(telegramState({ configured: true, bot: { username: 'tiem_bot' }, state: 'running', chats: [{}] }).detail).toBe('Bot @tiem_bot · 1 account paired');
+      expect(webChatState({ sites: [{ name: 'a.vn', enabled: true, unread: 0 }, { name: 'b.vn', enabled: true, unread: 0 }] }).label).toBe('2 websites');
       expect([ownerAccountLabel({ account: { name: 'Dự án shop-lan' } }), ownerAccountLabel({ account: { name: 'Bot Discord' } }), ownerAccountLabel({ account: { name: 'Kho' } })]).toEqual([
         'Project shop-lan',
         'Discord bot',

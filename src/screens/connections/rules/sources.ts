@@ -15,6 +15,7 @@ const T = {
   loading: msg('Đang tải'),
   notLoaded: msg('Chưa tải'),
   loaded: msg('Đã tải'),
+  release: msg('Overture {0} · {brands} brand'),
   placeUse: msg('Tìm brand / chuỗi theo ngành và tỉnh'),
   tools: msg('{0} công cụ cho trợ lý'),
   noTools: msg('Chưa có công cụ nào cho trợ lý'),
@@ -48,8 +49,8 @@ export function placeDataState(reply: unknown): ConnectionState {
   const status = recordOf<{ job?: unknown; installed?: unknown; release?: unknown; brands?: unknown }>(reply);
   if (status?.job) return { kind: 'idle', tone: 'amber', label: tx(T.loading), detail: null, attention: false, usedFor: null };
   if (status?.installed !== true) return idle(tx(T.notLoaded));
-  const brands = fmtNumber(status.brands, 0, '0');
-  return connected('green', tx(T.loaded), `Overture ${textOf(status.release)} · ${brands} brand`, false, tx(T.placeUse));
+  const brands = typeof status.brands === 'number' ? status.brands : 0;
+  return connected('green', tx(T.loaded), txv(T.release, { 0: textOf(status.release), brands: fmtNumber(brands, 0, '0'), count: brands }), false, tx(T.placeUse));
 }
 
 interface McpServerReply {

@@ -1,4 +1,4 @@
-import { AI_TASKS, AI_TASK_META, displayPhone, fillUiTemplate } from '../../../shared/index.js';
+import { AI_TASKS, AI_TASK_META, displayPhone, fillUiTemplate, pluralCount } from '../../../shared/index.js';
 import { msg, tx, type TextDescriptor, type TextValues } from '../../shell/i18n/text.js';
 import { tr } from '../../shell/i18n/tr.js';
 import type { ChipTone } from '../chips.js';
@@ -27,9 +27,11 @@ const T = {
 
 /**
  * A text with its values filled into the translated template: the template is looked up once per language,
- * which keeps a whole map of states quick to compute.
+ * which keeps a whole map of states quick to compute. A text with a count is looked up with it, for the form
+ * of that count ("1 account paired", "2 accounts paired").
  */
-export const txv = (d: TextDescriptor, values?: TextValues): string => fillUiTemplate(tx(d), values);
+export const txv = (d: TextDescriptor, values?: TextValues): string =>
+  pluralCount(values) === undefined ? fillUiTemplate(tx(d), values) : tx(d, values);
 
 /** An entry with nothing set up: gray, with `text` (else "Chưa kết nối") as its label and no detail. */
 export function idle(text?: string): ConnectionState {

@@ -24,9 +24,11 @@ const T = {
   addApp: msg('Bấm «Thêm app»'),
   sessions: msg('{connections} đang nối'),
   phoneUse: msg('Duyệt việc, nhắn trợ lý từ xa'),
-  devices: msg('{devices} {0} đã ghép'),
-  phones: msg('điện thoại'),
-  anyDevice: msg('thiết bị'),
+  phones: msg('{devices} điện thoại đã ghép'),
+  anyDevices: msg('{devices} thiết bị đã ghép'),
+  workspaces: msg('{n} workspace'),
+  workspacesAsking: msg('{n} workspace · {0}'),
+  apps: msg('{n} app'),
   allow: msg('Chờ cho phép'),
   relayDown: msg('Chưa nối được trạm Tessaly: {0}.'),
   running: msg('Đang hoạt động'),
@@ -89,9 +91,9 @@ export function onePellumState(reply: unknown): ConnectionState {
 export function manyWorkspaces(states: readonly ConnectionState[], names: readonly string[]): ConnectionState {
   const n = states.length;
   const asking = states.find((s) => s.kind === 'connected' && s.attention);
-  if (asking) return { ...asking, label: `${n} workspace · ${asking.label}` };
+  if (asking) return { ...asking, label: txv(T.workspacesAsking, { n, 0: asking.label }) };
   const first = states[0] ?? idle();
-  return { ...first, tone: 'green', label: `${n} workspace`, detail: names.join(' · '), attention: false };
+  return { ...first, tone: 'green', label: txv(T.workspaces, { n }), detail: names.join(' · '), attention: false };
 }
 
 const present = <S extends { state?: string }>(list: unknown): S[] => listOf<S>(list).filter((s) => typeof s.state === 'string' && s.state !== 'none');
@@ -134,7 +136,7 @@ export function aiAppsState(reply: unknown): ConnectionState {
   const clients = listOf<{ name?: string; connections?: number }>(status.clients);
   if (clients.length === 0) return connected('amber', tx(T.noApp), tx(T.addApp), true, usedFor);
   const live = clients.reduce((sum, c) => sum + (typeof c.connections === 'number' ? c.connections : 0), 0);
-  const label = live > 0 ? txv(T.sessions, { connections: live }) : `${clients.length} app`;
+  const label = live > 0 ? txv(T.sessions, { connections: live }) : txv(T.apps, { n: clients.length });
   return connected('green', label, clients.map((c) => textOf(c.name)).join(', '), false, usedFor);
 }
 
@@ -145,7 +147,7 @@ export function mobileState(reply: unknown): ConnectionState {
   if (!status || devices.length === 0) return idle();
   const usedFor = tx(T.phoneUse);
   const phones = devices.every((d) => d.platform === 'android' || d.platform === 'ios');
-  const base = txv(T.devices, { devices: devices.length, 0: tx(phones ? T.phones : T.anyDevice) });
+  const base = txv(phones ? T.phones : T.anyDevices, { devices: devices.length });
   if (listOf(status.requests).length > 0) return connected('amber', tx(T.allow), base, true, usedFor);
   // The hub names why the relay is down with a code; the card says it in words, as the phone page does.
   if (status.state === 'error') {

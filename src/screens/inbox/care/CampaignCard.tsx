@@ -49,7 +49,7 @@ const T = {
 const STATUS: Readonly<Record<CareStatus, { label: ReturnType<typeof msg>; tone: Family }>> = {
   pending: { label: msg('Chờ duyệt'), tone: 'amber' },
   sending: { label: msg('Đang gửi chậm'), tone: 'blue' },
-  paused: { label: msg('Tạm dừng'), tone: 'orange' },
+  paused: { label: msg('Tạm dừng', 'trạng thái'), tone: 'orange' },
   stopped: { label: msg('Đã dừng'), tone: 'grey' },
   done: { label: msg('Đã xong'), tone: 'emerald' },
 };

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ZALO_CARE_HOURS, ZALO_CARE_RISK } from '../../../shared/index.js';
 import { tx } from '../../shell/i18n/text.js';
 import { FakeRefusal, installFakeHalvo, type FakeHalvo } from '../../testing/fake-halvo.js';
+import { endLanguage, startLanguage } from '../../testing/language.js';
 import { renderWithApp } from '../../testing/render-app.js';
 import { careItemLabel, sendingWait, type CareCampaign, type CareItem } from './care.js';
 import { CampaignCard } from './CampaignCard.js';
@@ -131,6 +132,18 @@ describe('the campaign card', () => {
         { campaign_id: 'c1', item_id: 'c', skip: false },
       ]),
     );
+  });
+
+  it('names a paused campaign\'s state apart from the button that pauses one on an English page', async () => {
+    await startLanguage('en');
+    try {
+      renderWithApp(<CampaignCard campaign={campaign({ status: 'paused' })} risk="" />);
+      expect(screen.getByText('Paused')).toBeTruthy();
+      renderWithApp(<CampaignCard campaign={campaign({ status: 'sending' })} risk="" />);
+      expect(screen.getByRole('button', { name: 'Pause' })).toBeTruthy();
+    } finally {
+      endLanguage();
+    }
   });
 
   it('keeps a message\'s line breaks as text', () => {

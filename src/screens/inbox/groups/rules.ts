@@ -79,7 +79,7 @@ export function filterGroups(groups: readonly ZaloGroupEntry[], query: string, o
     .map(({ g }) => g);
 }
 
-export const JOB_LABEL: Readonly<Record<JobStatus, TextDescriptor>> = Object.freeze({ running: msg('Đang chạy'), paused: msg('Tạm dừng'), stopped: msg('Đã dừng'), completed: msg('Đã xử lý hết danh sách') });
+export const JOB_LABEL: Readonly<Record<JobStatus, TextDescriptor>> = Object.freeze({ running: msg('Đang chạy'), paused: msg('Tạm dừng', 'trạng thái'), stopped: msg('Đã dừng'), completed: msg('Đã xử lý hết danh sách') });
 export const ITEM_LABEL: Readonly<Record<ItemStatus, TextDescriptor>> = Object.freeze({
   queued: msg('Chờ gửi lời mời'),
   sending_request: msg('Đang gửi lời mời'),

@@ -2,7 +2,7 @@ import { useQuery } from '@tanstack/react-query';
 import { Banknote, FileMinus, FileText, Pencil, Receipt, Send, X } from 'lucide-react';
 import { useState, type ReactElement } from 'react';
 import { toast } from 'sonner';
-import { BILLING_FIELD_LABELS, BILLING_FIELDS, invoiceStatusLabel, paymentMethodLabel } from '../../../shared/index.js';
+import { BILLING_FIELD_LABELS, BILLING_FIELDS, invoiceStatusLabel } from '../../../shared/index.js';
 import { Button } from '../../kit/Button.js';
 import { ToneChip } from '../../kit/Chip.js';
 import { useConfirm } from '../../kit/confirm.js';
@@ -24,7 +24,7 @@ import { PrintButtons, useDocRequest } from '../docs/actions.js';
 import { InvoiceInfoModal } from './InvoiceInfoModal.js';
 import { InvoiceStatusActions } from './InvoiceStatusActions.js';
 import { CreditNoteModal } from './CreditNoteModal.js';
-import { deletePaymentTitle, type CreditNoteLike } from './model.js';
+import { deletePaymentTitle, paymentMethodText, type CreditNoteLike } from './model.js';
 import { PaymentModal } from './PaymentModal.js';
 import { CreditNoteDetailModal, CreditNoteRow, type CreditNoteView } from './CreditNotes.js';
 import { notesAndReason } from '../docs/model.js';
@@ -207,7 +207,7 @@ export function InvoiceDetailView({ order, onClose }: { order: InvoiceDetail; on
               <span className="hv-deal-contact" data-testid="payment-row">
                 <span>
                   {p.payment_code ? `${p.payment_code} · ` : ''}
-                  {fmtMoney(p.amount)} · {fmtDate(p.payment_date)} · {tr(paymentMethodLabel(p.payment_method))}
+                  {fmtMoney(p.amount)} · {fmtDate(p.payment_date)} · {paymentMethodText(p.payment_method)}
                   {p.reference_code ? ` · ${p.reference_code}` : ''}
                 </span>
                 <Button size="sm" variant="ghost" iconOnly aria-label={tx(T.removePayment, { 0: p.payment_code ?? '' })} icon={<X size={14} aria-hidden="true" />} onClick={() => void removePayment(p)} />

@@ -10,12 +10,11 @@ import { fmtMoney, localYmd } from '../../shell/format.js';
 import { call, errorMessage } from '../../shell/ipc.js';
 import { useTx } from '../../shell/i18n/provider.js';
 import { msg, tx } from '../../shell/i18n/text.js';
-import { tr } from '../../shell/i18n/tr.js';
 import { DateInputClearable } from '../../crm/inputs/DateInputClearable.js';
 import { MoneyInput, useNumberProblems } from '../../kit/NumberInput.js';
 import { salesKeys, useInvalidateCrm } from '../../crm/queries.js';
 import { BankPasteBox, TransferSummary } from './bank.js';
-import { chooseTransfer, type Transfer } from './model.js';
+import { chooseTransfer, paymentMethodText, type Transfer } from './model.js';
 
 const T = {
   title: msg('Ghi nhận thanh toán'),
@@ -106,7 +105,7 @@ export function PaymentModal({ order, transfer, onSaved, onClose }: PaymentModal
       setBusy(false);
     }
   };
-  const methods = Object.entries(PAYMENT_METHOD_LABELS).map(([value, label]) => ({ value, label: tr(label) }));
+  const methods = Object.keys(PAYMENT_METHOD_LABELS).map((value) => ({ value, label: paymentMethodText(value) }));
   return (
     <Modal
       open

@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
-import { chooseTransfer, creditDrafts, creditInput, creditRefusal, deletePaymentTitle, transferWarnings, type Transfer } from './model.js';
+import { afterEach, describe, expect, it } from 'vitest';
+import { endLanguage, startLanguage } from '../../testing/language.js';
+import { chooseTransfer, creditDrafts, creditInput, creditRefusal, deletePaymentTitle, paymentMethodText, transferWarnings, type Transfer } from './model.js';
 
 const transfer = (over: Partial<Transfer> = {}): Transfer => ({
   direction: 'in', amount: 1_500_000, date: '2026-11-11', time: '09:15', bank: null, account: '0123456789', reference: null, content: null,
@@ -75,5 +76,16 @@ describe('credit-note inputs', () => {
   it('ask about a payment without a code with no blank before the mark', () => {
     expect(deletePaymentTitle(null)).toBe('Xoá thanh toán?');
     expect(deletePaymentTitle('PAY-0001')).toBe('Xoá thanh toán PAY-0001?');
+  });
+});
+
+describe('payment methods', () => {
+  afterEach(endLanguage);
+
+  it('name a card payment apart from the CRM\'s tags in English, and a typed method as typed', async () => {
+    const methods = ['bank_transfer', 'cash', 'card', 'ewallet', 'Ví Momo'];
+    expect(methods.map(paymentMethodText)).toEqual(['Chuyển khoản', 'Tiền mặt', 'Thẻ', 'Ví điện tử', 'Ví Momo']);
+    await startLanguage('en');
+    expect(methods.map(paymentMethodText)).toEqual(['Bank transfer', 'Cash', 'Card', 'E-wallet', 'Ví Momo']);
   });
 });

@@ -1,5 +1,7 @@
+import { paymentMethodLabel } from '../../../shared/index.js';
 import { MONEY_RULES, numberBoxText, readNumberBox, type NumberRules } from '../../kit/number-box.js';
 import { msg, tx } from '../../shell/i18n/text.js';
+import { tr } from '../../shell/i18n/tr.js';
 
 // What the order screens make of a bank message's transfers, the credit-note inputs and the
 // payment questions. The reading itself happens on the back end, on this computer.
@@ -156,3 +158,9 @@ export function creditRefusal(drafts: readonly CreditLineDraft[], type: 'partial
   }
   return null;
 }
+
+/** A payment by card, apart from the same Vietnamese word for the CRM's tags. */
+export const CARD_METHOD = msg('Thẻ', 'phương thức thanh toán');
+
+/** A payment method as the window reads it; a method the owner typed stays as typed. */
+export const paymentMethodText = (method: string): string => (method === 'card' ? tx(CARD_METHOD) : tr(paymentMethodLabel(method)));

@@ -33,7 +33,7 @@ const T = {
   all: msg('Tất cả'),
   renewal: msg('Sắp gia hạn'),
   active: msg('Đang chạy'),
-  paused: msg('Tạm dừng'),
+  paused: msg('Tạm dừng', 'trạng thái'),
   cancelled: msg('Đã huỷ'),
   name: msg('Tên gói'),
   customer: msg('Khách hàng'),

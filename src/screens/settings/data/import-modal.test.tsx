@@ -60,4 +60,11 @@ describe('the CRM import preview on the English page', () => {
     expect(columns).toEqual(['Họ tên → Full name', 'Nhãn → Tags', 'Tien VND → Tien VND']);
     expect(halvo.calls.filter((c) => c.channel === 'crm-import:preview')).toHaveLength(1);
   });
+
+  it('counts one row of a sheet as one, beside its other counts', async () => {
+    halvo.handle('crm-import:preview', () => ({ ...PREVIEW, sheets: [{ ...PREVIEW.sheets[0]!, total: 1, new_count: 1, issues: [PREVIEW.sheets[0]!.issues[0]!] }] }));
+    await startLanguage('en');
+    await preview();
+    expect(screen.getByText(/^Sheet “Liên hệ”: /).textContent).toBe('Sheet “Liên hệ”: 1 row · 1 new · 0 existing · 1 faulty row');
+  });
 });

@@ -190,6 +190,8 @@ describe('plural forms', () => {
     '{n} phiên trong {days} ngày_one': '{n} session in {days} days',
     'Đã gửi {count} tin cho {name}.': 'Sent {count} messages to {name}.',
     'Đã gửi {count} tin cho {name}._one': 'Sent {count} message to {name}.',
+    'Bảng {table} có {rows} dòng': 'Table {table} has {rows} rows',
+    'Bảng {table} có {rows} dòng_one': 'Table {table} has {rows} row',
   };
 
   it('follow the count in English, from `count`, `n` or the one number, and stay the one form in Vietnamese', async () => {
@@ -202,11 +204,14 @@ describe('plural forms', () => {
       tx(errors, { 0: '1.234', count: 1234 }),
       tx(msg('{n} phiên trong {days} ngày'), { n: 1, days: 7 }),
       tx(msg('{n} phiên trong {days} ngày'), { n: 3, days: 1 }),
+      // Of several numbers, the one whose noun the English forms change.
+      tx(msg('Bảng {table} có {rows} dòng'), { table: 3, rows: 1 }),
+      tx(msg('Bảng {table} có {rows} dòng'), { table: 1, rows: 3 }),
     ];
-    expect(cases()).toEqual(['1 lỗi', '2 lỗi', '0 lỗi', '1.234 lỗi', '1 phiên trong 7 ngày', '3 phiên trong 1 ngày']);
+    expect(cases()).toEqual(['1 lỗi', '2 lỗi', '0 lỗi', '1.234 lỗi', '1 phiên trong 7 ngày', '3 phiên trong 1 ngày', 'Bảng 3 có 1 dòng', 'Bảng 1 có 3 dòng']);
     initI18n({ enabled: ['vi', 'en'], locale: 'en' });
     await ensureCluster('c', 'en');
-    expect(cases()).toEqual(['1 error', '2 errors', '0 errors', '1.234 errors', '1 session in 7 days', '3 sessions in 1 days']);
+    expect(cases()).toEqual(['1 error', '2 errors', '0 errors', '1.234 errors', '1 session in 7 days', '3 sessions in 1 days', 'Table 3 has 1 row', 'Table 1 has 3 rows']);
   });
 
   it('follow the count a back-end text carries, read from its digits, and write its numbers the English way', async () => {
@@ -215,6 +220,7 @@ describe('plural forms', () => {
     await ensureCluster('c', 'en');
     expect(tr('Đã gửi 1 tin cho Chị Lan.')).toBe('Sent 1 message to Chị Lan.');
     expect(tr('Đã gửi 1.200 tin cho Chị Lan.')).toBe('Sent 1,200 messages to Chị Lan.');
+    expect([tr('Bảng 3 có 1 dòng'), tr('Bảng 1 có 3 dòng')]).toEqual(['Table 3 has 1 row', 'Table 1 has 3 rows']);
     // A decimal comma becomes a point; a version or a name keeps its own points.
     expect(tr('Model Claude 4.5 trả lời sau 0,5 giây.')).toBe('Model Claude 4.5 replied after 0.5 seconds.');
     // A plural form is no template of its own.

@@ -1,4 +1,4 @@
-import { fillUiTemplate, messageIdOf, pluralCount, setNumberMarks, setUiTranslator, type UiValues } from '../../../shared/index.js';
+import { entryCount, fillUiTemplate, messageIdOf, setNumberMarks, setUiTranslator, type UiValues } from '../../../shared/index.js';
 import { ENGLISH } from '../../locales/english.js';
 import { setDisplayLocale } from '../format.js';
 import { call } from '../ipc.js';
@@ -27,7 +27,7 @@ function translateShared(text: string, values?: UiValues): string {
   if (id === undefined || !i18n.exists(id)) return fillUiTemplate(text, values);
   const replace: Record<string, string> = {};
   for (const [name, value] of Object.entries(values ?? {})) replace[name] = String(value);
-  const count = pluralCount(values);
+  const count = entryCount(values, text, i18n.getResource(getLocale(), 'translation', id), i18n.getResource(getLocale(), 'translation', `${id}_one`));
   return i18n.t(id, { replace, defaultValue: fillUiTemplate(text, values), ...(count === undefined ? {} : { count }) }) as string;
 }
 

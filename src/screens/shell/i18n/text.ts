@@ -1,6 +1,6 @@
-import { fillUiTemplate, messageIdOf, pluralCount } from '../../../shared/index.js';
+import { entryCount, fillUiTemplate, messageIdOf } from '../../../shared/index.js';
 import { SOURCE_LOCALE } from './locales.js';
-import { getLocale, i18n } from './runtime.js';
+import { CONTEXT_SEPARATOR, getLocale, i18n } from './runtime.js';
 import { noteSource, sourceText } from './sources.js';
 
 /**
@@ -52,7 +52,9 @@ i18n.on('languageChanged', () => plain.clear());
 /**
  * The descriptor's text in the current locale, or its Vietnamese text, with the values filled. Where the
  * catalog gives plural forms ("{0} lỗi_one" beside "{0} lỗi"), the form follows the value named `count`, else
- * `n`, else the one value that is a count: `tx(T.errors, { 0: 1 })` reads "1 error", `{ 0: 2 }` "2 errors".
+ * `n`, else the one value that is a count, else the first count the text's words count; where the English forms
+ * tell the placeholder they count ("{1} rows" beside "{1} row"), that one: `tx(T.errors, { 0: 1 })` reads
+ * "1 error", `{ 0: 2 }` "2 errors".
  * A caller that passes its count as a formatted text adds `count` as a number.
  */
 export function tx(d: TextDescriptor, values?: TextValues): string {
@@ -85,7 +87,9 @@ function lookUp(d: TextDescriptor, values?: TextValues): string {
   if (d.context !== undefined) options.context = d.context;
   if (values) {
     options.replace = values;
-    const count = pluralCount(values);
+    const entry = d.context === undefined ? key : `${key}${CONTEXT_SEPARATOR}${d.context}`;
+    const form = (id: string): unknown => i18n.getResource(i18n.language, 'translation', id);
+    const count = entryCount(values, key, form(entry), form(`${entry}_one`));
     if (count !== undefined) options.count = count;
   }
   return i18n.t(key, options) as string;

@@ -60,3 +60,20 @@ describe('card summaries the back end filled', () => {
     expect(trFilled('Thêm cơ hội Đơn sỉ', 'Thêm cơ hội {title}')).toBe('Thêm cơ hội Đơn sỉ');
   });
 });
+
+describe('back-end texts with a count or a word form of their own', () => {
+  afterEach(endLanguage);
+
+  it.each([
+    // A size below a kilobyte reads in the form of its count; larger sizes keep their unit.
+    ['3 tệp · 14 byte', '3 files · 14 bytes'],
+    ['1 tệp · 1 byte', '1 file · 1 byte'],
+    ['2 tệp · 1,5 MB', '2 files · 1,5 MB'],
+    // A column's type in a refusal reads with its article.
+    ['Cột «Giá sỉ Q3» là cột tiền (VND): «abc» không đọc được (vd 1.200.000).', 'The column «Giá sỉ Q3» is a money column (VND): «abc» cannot be read (e.g. 1,200,000).'],
+    ['Cột «SL tồn» là cột số: «x» không đọc được (vd 12,5).', 'The column «SL tồn» is a number column: «x» cannot be read (e.g. 12.5).'],
+  ])('read %j as %j in English', async (text, shown) => {
+    await startLanguage('en');
+    expect(tr(text)).toBe(shown);
+  });
+});

@@ -4,7 +4,7 @@ import {
   isPluralKey,
   messageIdOf,
   PART_MIN_LETTERS,
-  pluralCount,
+  entryCount,
   translateFilledText,
   translateUiText,
   type CompiledUiTemplate,
@@ -14,6 +14,7 @@ import {
 import { catalogVersion, CONTEXT_SEPARATOR, getLocale, i18n, intlLocale } from './runtime.js';
 import { SOURCE_LOCALE } from './locales.js';
 import { noteSource } from './sources.js';
+import { msg, tx } from './text.js';
 
 /**
  * `tr(text)`: the display text of a Vietnamese text that the back end wrote
@@ -51,29 +52,24 @@ function compiled(locale: string): Compiled {
   return cache;
 }
 
+/** A size below a kilobyte as the back end writes it (`sizeLabel`: «14 byte»), read in the form of its count. */
+const BACK_END_BYTES = /^(\d{1,4}) byte$/;
+const BYTES = msg('{n} byte');
+
 /** A number as the back end writes it inside its texts: points between thousands, a comma before decimals. */
 const BACK_END_NUMBER = /^-?\d{1,3}(?:\.\d{3})*(?:,\d+)?$/;
 
 /**
- * A value the back end filled in, as the locale writes it: "0,5" reads "0.5" and "1.234" reads "1,234" in
- * English. Any other value (a name, a version "4.5", an amount "2.500.000 ₫") is left as it is.
+ * A value the back end filled in, as the locale writes it: "0,5" reads "0.5", "1.234" reads "1,234" and "14 byte"
+ * reads "14 bytes" in English. Any other value (a name, a version "4.5", an amount "2.500.000 ₫") is left as it is.
  */
 function localValue(value: string): string {
+  const bytes = BACK_END_BYTES.exec(value);
+  if (bytes) return tx(BYTES, { n: Number(bytes[1]) });
   if (!BACK_END_NUMBER.test(value) || !/[.,]/.test(value)) return value;
   const [whole = '', decimals = ''] = value.split(',');
   const n = Number(`${whole.replace(/\./g, '')}.${decimals || '0'}`);
   return new Intl.NumberFormat(intlLocale(), { minimumFractionDigits: decimals.length, maximumFractionDigits: decimals.length }).format(n);
-}
-
-/**
- * The count a text's plural form follows: its one count, else, where it holds several, the count that opens it
- * ("{quotes} báo giá gửi hơn {days} ngày…" counts the quotations).
- */
-function countOf(message: string, values?: UiValues): number | undefined {
-  const count = pluralCount(values);
-  const lead = /^\{(\w+)\}/.exec(message)?.[1];
-  if (count !== undefined || lead === undefined || values?.[lead] === undefined) return count;
-  return pluralCount({ [lead]: values[lead] });
 }
 
 /** The current locale's catalog as the template translator reads it. */
@@ -84,7 +80,7 @@ export function currentUiCatalog(): UiCatalog {
       const key = messageIdOf(message);
       const text = bundle(locale)[key];
       if (typeof text !== 'string') return null;
-      const count = countOf(message, values);
+      const count = entryCount(values, key, text, bundle(locale)[`${key}_one`]);
       const replace: Record<string, string | number> = {};
       for (const [name, value] of Object.entries(values ?? {})) replace[name] = typeof value === 'string' ? localValue(value) : value;
       return i18n.t(key, { lng: locale, replace, defaultValue: text, ...(count === undefined ? {} : { count }) }) as string;
