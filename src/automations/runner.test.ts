@@ -171,6 +171,8 @@ describe('quiet runs', () => {
     ['  `[không có gì mới]`.', true],
     ['*[KHONG CO GI MOI]*!', true],
     ['_[Không Có Gì Mới]_ …', true],
+    ['[KHÔNG CÓ GÌ MỚI]!!', true],
+    ['* [KHÔNG CÓ GÌ MỚI] *', true],
     ['KHÔNG CÓ GÌ MỚI', false],
     ['[KHÔNG CÓ GÌ MỚI] nhưng có 1 đơn', false],
     ['', false],

@@ -104,6 +104,8 @@ describe('custom automations', () => {
     ['an unknown grant', { grants: ['root'] }, 'automation_grants'],
     ['web on an event', { event: 'contact_created', grants: ['web'] }, 'automation_event_web'],
     ['an unknown channel', { channels: ['fax'] }, 'automation_channels'],
+    ['no channel', { channels: [] }, 'automation_channels', 'Chọn ít nhất một nơi nhận kết quả.'],
+    ['channels that are no list', { channels: 'notify' as unknown as [] }, 'automation_channels', 'Chọn ít nhất một nơi nhận kết quả.'],
     ['an agent that does not exist', { agent_id: '0b7e5f7e-8d6c-4b1a-9f3e-2a1b3c4d5e6f' }, 'automation_agent'],
     ['a cron shorthand', { schedule: { cron: '@daily' } }, 'automation_schedule', 'Chưa nhận dạng viết tắt «@…»: viết đủ 5 trường «phút giờ ngày tháng thứ».'],
     ['a bad time', { schedule: { time: '7:30', days: [1] } }, 'automation_time'],
@@ -118,6 +120,11 @@ describe('custom automations', () => {
     expect(refused.code).toBe(code);
     if (message) expect(refused.message).toBe(message);
     expect(count('hv_automations')).toBe(before);
+  });
+
+  it('takes a name and a prompt of exactly their limits, and each channel once', () => {
+    const made = custom({ name: 'ữ'.repeat(80), prompt: 'ữ'.repeat(2000), channels: ['zalo', 'notify', 'zalo'] });
+    expect([made.name.length, (made.config.params.prompt as string).length, made.config.channels]).toEqual([80, 2000, ['zalo', 'notify']]);
   });
 
   it('keeps an event automation without a schedule, even when patched', () => {
@@ -153,9 +160,15 @@ describe('patching and deleting', () => {
     ensureBuiltinAutomations(db);
     const patched = updateAutomation(db, 'stale_contacts', { schedule: { time: '10:00', days: [2] }, channels: ['telegram'], params: { stale_days: 45 }, enabled: true });
     expect(patched).toMatchObject({ enabled: true, config: { schedule: { time: '10:00', days: [2] }, channels: ['telegram'], params: { stale_days: 45 } } });
-    for (const params of [{ care_days: [1] }, { stale_days: 0 }, JSON.parse('{"__proto__": true}') as Record<string, unknown>]) {
+    for (const params of [{ care_days: [1] }, { stale_days: 0 }, { stale_days: 366 }, { stale_days: 1.5 }, JSON.parse('{"__proto__": true}') as Record<string, unknown>]) {
       expect(refusal(() => updateAutomation(db, 'stale_contacts', { params })).code).toBe('automation_params');
     }
+    expect(updateAutomation(db, 'stale_contacts', { params: { stale_days: 365 } }).config.params.stale_days).toBe(365);
+    expect(updateAutomation(db, 'stale_contacts', { params: { stale_days: 1 } }).config.params.stale_days).toBe(1);
+    for (const care_days of [[1, 2.5], [], Array.from({ length: 11 }, (_, i) => i + 1), [0], [366]]) {
+      expect(refusal(() => updateAutomation(db, 'care_schedule', { params: { care_days } })).code, JSON.stringify(care_days)).toBe('automation_params');
+    }
+    expect(updateAutomation(db, 'care_schedule', { params: { care_days: Array.from({ length: 10 }, (_, i) => 365 - i) } }).config.params.care_days).toHaveLength(10);
     expect(updateAutomation(db, 'care_schedule', { params: { care_days: [7, 1, 3] } }).config.params.care_days).toEqual([1, 3, 7]);
   });
 

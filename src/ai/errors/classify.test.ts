@@ -156,6 +156,17 @@ describe('the detail never carries a key', () => {
   it('cuts before 500 characters without splitting a character', () => {
     const text = `${'a'.repeat(499)}😀tail`;
     expect(redactSecrets(text, null)).toBe('a'.repeat(499));
+    expect(redactSecrets('a'.repeat(500), null)).toBe('a'.repeat(500));
+    expect(redactSecrets(`${'a'.repeat(498)}😀tail`, null)).toBe(`${'a'.repeat(498)}😀`);
+    expect(redactSecrets(`${'a'.repeat(499)}\udc00tail`, null)).toBe(`${'a'.repeat(499)}\udc00`);
+  });
+
+  it.each([
+    ['a key given with blanks around it', 'refused key abcd1234 here', '  abcd1234 ', 'refused key [key] here'],
+    ['a key of four characters', 'pin wxyz in use', 'wxyz', 'pin [key] in use'],
+    ['a key of three, which is left alone', 'the key abc', 'abc', 'the key abc'],
+  ])('replaces %s', (_name, text, key, shown) => {
+    expect(redactSecrets(text, key)).toBe(shown);
   });
 });
 

@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { configureUserDataPath, secretsFile } from '../paths.js';
+import { maskSecret } from './mask.js';
 import { useSecureStorage, type SecureStoragePort } from './os-storage.js';
 import {
   encryptionAvailable,
@@ -99,5 +100,16 @@ describe('secret store', () => {
     expect(getSecret('x')).toBeNull();
     expect(() => setSecret('x', 'y')).toThrow();
     expect(fs.readFileSync(secretsFile(), 'utf8')).toBe('{ not json');
+  });
+});
+
+describe('a secret as the screens show it', () => {
+  it.each([
+    ['x'.repeat(15), '…'],
+    ['abcd1234567890yz', 'abcd…yz'],
+    ['ữữữữ567890123456', 'ữữữữ…56'],
+    ['😀😀😀😀12345678901😀', '😀😀😀😀…1😀'],
+  ])('%j shows as %j', (value, shown) => {
+    expect(maskSecret(value)).toBe(shown);
   });
 });

@@ -70,6 +70,18 @@ describe('priceDocPromotions', () => {
     expect(priced.problems).toEqual(['«Hai»: đơn không có sản phẩm thuộc chương trình.']);
   });
 
+  it('prices a higher priority first, whatever its code', () => {
+    const priced = priceDocPromotions(
+      [{ product_id: 'a', category_id: null, net: 100_000 }],
+      0,
+      [rule({ code: 'A', name: 'Thấp', value: 100, priority: 1 }), rule({ code: 'Z', name: 'Cao', rule_type: 'discount_amount', value: 30_000, priority: 5 })],
+    );
+    expect(priced.entries.map((e) => [e.code, e.amount])).toEqual([
+      ['Z', 30_000],
+      ['A', 70_000],
+    ]);
+  });
+
   it('prices the coupon last whatever its priority, within what the manual discount and promotions leave', () => {
     const priced = priceDocPromotions(
       lines,
@@ -87,6 +99,7 @@ describe('priceDocPromotions', () => {
   it('compares the minimum with the subtotal before the manual discount, and names the shortfall in VND', () => {
     const half = [{ product_id: 'a', category_id: null, net: 500_000 }];
     expect(priceDocPromotions(half, 100_000, [rule({ min_order_amount: 500_000 })]).problems).toEqual([]);
+    expect(priceDocPromotions(half, 0, [], rule({ coupon_code: 'DU', min_order_amount: 500_000 }))).toMatchObject({ coupon_discount: 50_000, problems: [] });
     expect(priceDocPromotions(half, 0, [rule({ name: 'Lớn', min_order_amount: 600_000 })], rule({ coupon_code: 'VIP', min_order_amount: 1_000_000 })).problems).toEqual([
       '«Lớn»: đơn chưa đạt tối thiểu 600.000 ₫.',
       'Mã VIP: đơn chưa đạt tối thiểu 1.000.000 ₫.',

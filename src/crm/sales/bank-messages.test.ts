@@ -150,6 +150,27 @@ describe('matching transfers to sales orders', () => {
     const reading = read(`GD: +400,000VND ND: CK ${q.quotation_code.replaceAll('-', ' ')}`);
     expect(reading.matches[0]).toMatchObject({ id: made.id, reason: 'code_amount', quotation_code: q.quotation_code });
     expect(reading.best).toBe(made.id);
+    // A part paid against the quotation's code is that order's, though no order is due that much.
+    const part = read(`GD: +100,000VND ND: ${q.quotation_code}`);
+    expect(part.matches.map((m) => [m.id, m.reason])).toEqual([[made.id, 'code']]);
+    expect(part.best).toBe(made.id);
+  });
+
+  it('suggests nothing by amount where the message names an order, and puts the named order whose amount agrees first', () => {
+    const paid = order(100_000);
+    recordPayment(db, { invoice_id: paid.id, amount: 100_000 });
+    order(250_000);
+    const named = read(`GD: +250,000VND ND: ${paid.invoice_number}`);
+    expect(named.matches.map((m) => m.reason)).toEqual(['code', 'amount']);
+    expect(named.best).toBeNull();
+    const a = order(300_000);
+    const b = order(500_000);
+    const both = read(`GD: +500,000VND ND: ${a.invoice_number} ${b.invoice_number}`);
+    expect(both.matches.map((m) => [m.id, m.reason])).toEqual([
+      [b.id, 'code_amount'],
+      [a.id, 'code'],
+    ]);
+    expect(both.best).toBeNull();
   });
 
   it('refuses a text without a transaction amount', () => {

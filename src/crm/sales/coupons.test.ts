@@ -32,11 +32,21 @@ describe('creating a coupon', () => {
     expect(tied).toMatchObject({ promotion_id: promotion.id, promotion_name: 'Tết', discount_type: null, discount_value: null, max_discount_amount: null });
   });
 
+  it('takes a discount of exactly 100% and a percent with a fraction, keeps «không dùng chung», and is not expired on its last day', () => {
+    expect(make({ discount_value: 100 })).toMatchObject({ discount_value: 100, status: 'active' });
+    expect(make({ discount_value: 12.5 })).toMatchObject({ discount_value: 12.5 });
+    expect(make({ is_combinable: false }).is_combinable).toBe(false);
+    const today = new Date().toLocaleDateString('sv-SE');
+    const last = make({ expires_at: today });
+    expect(updateCoupon(db, last.id, { description: 'Hôm nay là ngày cuối' }).status).toBe('active');
+  });
+
   it('refuses bad input in the order of the rules and stores nothing', () => {
     const cases: Array<[CouponInput, string, string]> = [
       [{ promotion_id: 'gone' }, 'not_found', 'Không tìm thấy chương trình khuyến mãi.'],
       [{ discount_type: null }, 'discount_required', 'Chọn mức giảm của mã (theo % hoặc số tiền), hoặc gắn mã vào một chương trình.'],
       [{ discount_value: -1 }, 'invalid_value', 'Mức giảm phải lớn hơn 0.'],
+      [{ discount_value: 0 }, 'invalid_value', 'Mức giảm phải lớn hơn 0.'],
       [{ discount_value: 101 }, 'invalid_value', 'Giảm theo % tối đa 100%.'],
       [{ max_uses: 0.4 }, 'invalid_max_uses', 'Số lượt dùng tối đa phải từ 1.'],
       [{ max_uses: 'nhiều' }, 'invalid_max_uses', 'Số lượt dùng tối đa phải từ 1.'],
