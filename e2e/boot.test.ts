@@ -177,7 +177,11 @@ describe.skipIf(!chromiumPath)('the screens in Chromium', () => {
     await ended.getByText('Địa chỉ vừa dán không mở được phiên mới: mã trong đó đã được dùng hoặc đã quá hai phút.').waitFor();
     expect(page.url()).toBe(`${app.origin}/`);
 
-    // The new launch's address pasted into the same tab: the page loads again in the new session and reads.
+    // The new launch's address pasted into the same tab, which shows another page by then: the page loads again
+    // in the new session, reads, and is back on the page the tab showed.
+    await page.locator('.hv-rail .hv-rail-button').nth(1).click();
+    await expect.poll(() => new URL(page.url()).pathname).not.toBe('/');
+    const place = page.url();
     const loaded = page.waitForEvent('load');
     await page.goto(app.launchUrl('/'));
     await loaded;
@@ -185,7 +189,7 @@ describe.skipIf(!chromiumPath)('the screens in Chromium', () => {
     expect(await page.evaluate(() => (window as unknown as { halvo: { invoke(c: string): Promise<{ ok: boolean }> } }).halvo.invoke('app:info'))).toMatchObject({ ok: true });
     // The session's notice is gone (the scripted back end has no home figures, which the page says apart).
     expect(await page.getByRole('main').getByRole('alert').filter({ hasText: 'Orvek Halvo nên không đọc được' }).count()).toBe(0);
-    expect(page.url()).toBe(`${app.origin}/`);
+    expect(page.url()).toBe(place);
     await page.context().close();
   });
 });

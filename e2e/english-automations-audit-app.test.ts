@@ -47,9 +47,12 @@ const custom = (name: string, quiet: boolean) => ({
   input: { name, prompt: 'Gom các đơn trong tuần.', schedule: { time: '08:00', days: [1] }, channels: ['notify'], agent_id: null, quiet, watch_sources: [], watch_only_changes: true, event: null, grants: [] },
 });
 
-/** The text runs of the page that are not English, as lines of a failure message. */
+/** The name of an automation of the owner's, in Vietnamese: it is shown as written, and names in labels hold it. */
+const OWN_NAME = 'Đơn trong ngày';
+
+/** The text runs of the page that are not English, as lines of a failure message; a label quoting the owner's name is theirs. */
 async function notEnglish(where: string): Promise<string[]> {
-  return runLines(where, await wrongLanguageRuns(page, 'en', words));
+  return runLines(where, (await wrongLanguageRuns(page, 'en', words)).filter((run) => !run.text.includes(`«${OWN_NAME}»`)));
 }
 
 beforeAll(async () => {
@@ -73,6 +76,10 @@ describe.skipIf(skip)('the automations and the activity log on the English page'
     expect(delivered).toMatchObject({ status: 'success', delivered: ['notify'] });
     app!.fake.turn('anthropic', '[KHÔNG CÓ GÌ MỚI]');
     expect(await ok<Run>('automations:run', { id: quiet.id })).toMatchObject({ status: 'empty' });
+    // An owner's name in Vietnamese is shown as written, on the English page too.
+    const own = await ok<Automation>('automations:create', custom(OWN_NAME, false));
+    app!.fake.turn('anthropic', 'Two orders today.');
+    const ownRun = await ok<Run>('automations:run', { id: own.id });
     // A built-in run with nothing to report says so in the app's own words.
     const morning = await ok<Run>('automations:run', { id: 'morning_brief' });
     expect(morning).toMatchObject({ status: 'empty' });
@@ -83,6 +90,8 @@ describe.skipIf(skip)('the automations and the activity log on the English page'
     await page.locator('section.hv-auto-card').nth(10).waitFor();
     expect(await run.locator('.hv-badge, [class*="badge"]').last().innerText()).toBe(en('Đã báo@@lượt chạy đã gửi kết quả'));
     expect(await page.locator('[data-run]').allInnerTexts()).not.toContainEqual(expect.stringContaining(en('Đã báo')));
+    expect(await page.locator(`[data-run="${ownRun.id}"] .hv-auto-run-title`).innerText()).toBe(OWN_NAME);
+    expect(await page.locator(`[data-run="${morning.id}"] .hv-auto-run-title`).innerText()).toContain(en('Bản tin buổi sáng'));
     expect(await notEnglish('/assistant/automations')).toEqual([]);
     expect(await checkLook(page, 'automations-english', { sizes: LOOK_SIZES })).toEqual([]);
     // The schedule of a card, and the form of a new automation with a watched page and its grants.
@@ -103,6 +112,12 @@ describe.skipIf(skip)('the automations and the activity log on the English page'
     const detail = page.getByRole('dialog', { name: en('Chi tiết lần chạy') });
     await detail.getByText(en('Đã gửi tới: {0}', { 0: en('Trong app') })).waitFor();
     expect(await notEnglish('/assistant/automations?run')).toEqual([]);
+    await page.keyboard.press('Escape');
+    await detail.waitFor({ state: 'detached' });
+
+    await page.locator(`[data-run="${ownRun.id}"]`).click();
+    await detail.getByRole('heading', { name: OWN_NAME, exact: true }).waitFor();
+    expect(await notEnglish('/assistant/automations?run=own')).toEqual([]);
     await page.keyboard.press('Escape');
     await detail.waitFor({ state: 'detached' });
 

@@ -15,6 +15,7 @@ describe('lineDiff', () => {
     ['the first line', 'a\nb\nc', 'A\nb\nc', '- a\n+ A\n  b', 1, 1],
     ['lines appended at the end', 'a\nb\nc', 'a\nb\nc\nd\ne', '  c\n+ d\n+ e', 2, 0],
     ['two separate changes', lines(8).join('\n'), ['X', ...lines(8).slice(1, 7), 'Y'].join('\n'), '- l1\n+ X\n  l2\n⋯\n  l7\n- l8\n+ Y', 2, 2],
+    ['two changes with one hidden line between', 'a\nb\nc\nd\ne', 'A\nb\nc\nd\nE', '- a\n+ A\n  b\n⋯\n  d\n- e\n+ E', 2, 2],
     ['two changes one kept line apart', 'a\nb\nc', 'A\nb\nC', '- a\n+ A\n  b\n- c\n+ C', 2, 2],
   ])('shows %s with one line of context', (_name, before, after, text, added, removed) => {
     expect(lineDiff(before, after)).toEqual({ added, removed, text });

@@ -46,15 +46,21 @@ interface TableSheet {
 
 const lineOf = (row: readonly string[]): string => row.filter((c) => c !== '').join(' · ');
 
-/** A row below the header that is a note rather than a product: one cell holding a label or a sentence. */
-function isNoteRow(row: readonly string[], header: readonly string[]): boolean {
+const oneCell = (row: readonly string[]): string | null => {
   const cells = row.filter((c) => c !== '');
-  if (cells.length !== 1) return false;
-  const cell = cells[0]!;
-  const pair = tachCap(cell);
-  if (pair && NOTE_LABEL.test(labelKey(pair[0]))) return true;
-  return header.length > 2 && cell.length > 40;
+  return cells.length === 1 ? cells[0]! : null;
+};
+
+/** A one-cell row that opens a note: a note label with its text («Ghi chú: …») or alone («Lưu ý:»). */
+function isNoteHeading(row: readonly string[]): boolean {
+  const cell = oneCell(row);
+  if (cell === null) return false;
+  const label = tachCap(cell)?.[0] ?? /^([^:：]{1,40}?)\s*[:：]\s*$/u.exec(cell)?.[1];
+  return label !== undefined && NOTE_LABEL.test(labelKey(label));
 }
+
+/** A one-cell row below the header that reads as a sentence rather than a product. */
+const isLongLine = (row: readonly string[], header: readonly string[]): boolean => header.length > 2 && (oneCell(row)?.length ?? 0) > 40;
 
 /** A row inside the table that titles the rows below it: one cell, merged across several columns. */
 function isGroupRow(row: readonly string[], r: number, merges: readonly SheetMerge[]): boolean {
@@ -94,10 +100,18 @@ function readSheet(sheet: SheetInput, index: number, texts: KbWorkbook['texts'])
   const numbers: Array<RowNumbers | undefined> = [];
   const groups: string[] = [];
   let group = '';
+  // Under a note heading, the one-cell lines that follow belong to the note; a row of cells ends it.
+  let inNote = false;
   grid.forEach((row, r) => {
     if (r <= h || sameAsHeader(row, header)) return;
+    if (isNoteHeading(row) || (inNote && oneCell(row) !== null)) {
+      inNote = true;
+      notes.push(lineOf(row));
+      return;
+    }
+    inNote = false;
     if (isGroupRow(row, r, merges)) group = lineOf(row);
-    else if (isNoteRow(row, header)) notes.push(lineOf(row));
+    else if (isLongLine(row, header)) notes.push(lineOf(row));
     else {
       rows.push(row);
       numbers.push(gridNumbers[r]);

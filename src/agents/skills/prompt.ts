@@ -114,8 +114,23 @@ export function skillMenuText(db: Database): string {
   ].join('\n');
 }
 
-/** The playbook of a skill as the model gets it: a line naming it as the owner's playbook, its title and its steps. */
+const sameHeading = (a: string, b: string): boolean => a.normalize('NFC').toLowerCase() === b.normalize('NFC').toLowerCase();
+
+/** The heading text of the playbook's first line, when that line is a Markdown heading. */
+const leadHeading = (instructions: string): string | null => {
+  const first = instructions.trimStart().split('\n', 1)[0] ?? '';
+  const match = /^#{1,6}[ \t]+(.*?)(?:[ \t]+#+)?[ \t]*$/.exec(first);
+  return match ? oneLine(match[1]!) : null;
+};
+
+/**
+ * The playbook of a skill as the model gets it: a line naming it as the owner's playbook, its title and its
+ * steps. A playbook that already opens with its title as a heading is not given that heading twice.
+ */
 export function skillPlaybookText(skill: Pick<SkillDetail, 'name' | 'title' | 'command' | 'instructions'>): string {
   const command = skill.command ? ` (${oneLine(skill.command)})` : '';
-  return [`Playbook of the user's skill "${oneLine(skill.name)}"${command}; follow it for this request:`, `# ${oneLine(skill.title)}`, skill.instructions].join('\n');
+  const title = oneLine(skill.title);
+  const heading = leadHeading(skill.instructions);
+  const titled = heading !== null && sameHeading(heading, title);
+  return [`Playbook of the user's skill "${oneLine(skill.name)}"${command}; follow it for this request:`, ...(titled ? [] : [`# ${title}`]), skill.instructions].join('\n');
 }

@@ -105,10 +105,15 @@ describe('the skill channels', () => {
     const called = await turn('/BAOGIASI anh Nam');
     const texts = called.parts.map((p) => p.text ?? '');
     expect(texts[0]).toBe('/BAOGIASI anh Nam');
-    expect(texts.some((t) => t.startsWith('Playbook of the user\'s skill "bao-gia-si" (/baogiasi)') && t.includes('Hỏi số lượng rồi báo giá.'))).toBe(true);
+    expect(texts.some((t) => t.startsWith('Playbook of the user\'s skill "bao-gia-si" (/baogiasi)') && t.includes('\n# Báo giá sỉ\nHỏi số lượng rồi báo giá.'))).toBe(true);
     expect(called.system).toContain('Skills (playbooks the user enabled for their sales work)');
     expect(called.system).toContain('- bao-gia-si (/baogiasi): Báo giá sỉ. Dùng khi khách hỏi giá sỉ.');
     expect((await data<Skill>('skills:get', { id: 'bao-gia-si' })).uses).toBe(1);
+    // A playbook that opens with its own title reaches the model with that heading once.
+    await turn('/baogia anh Nam 2 gói');
+    const sent = JSON.stringify((fake.requestsTo('POST', MESSAGES).at(-1)?.body as { messages?: unknown }).messages);
+    expect(sent).toContain('Playbook of the user\'s skill \\"bao-gia\\" (/baogia)');
+    expect(sent.split('# Báo giá cho khách').length - 1).toBe(1);
     const plain = await turn('/baogiasix hi');
     expect(plain.parts.some((p) => (p.text ?? '').startsWith('Playbook'))).toBe(false);
   });

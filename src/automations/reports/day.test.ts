@@ -130,8 +130,15 @@ describe('the weekly skill suggestions', () => {
     expect(await runAutomation(rig.deps, 'skill_suggestions', 'manual')).toMatchObject({ status: 'empty' });
   });
 
-  it('keeps the folded phrase when a word is not whole in the text, and cuts a long request to 1200', () => {
-    expect(gramLabel('Soạn báogiá', 'soan bao gia')).toBe('soan bao gia');
+  it.each([
+    ['a request written in lower case', 'soạn báo giá cho khách sỉ', 'soan bao gia', 'Soạn báo giá'],
+    ['a phrase inside the request, from a đ', 'nhờ em đặt hàng gấp', 'dat hang', 'Đặt hàng'],
+    ['a word not whole in the text', 'Soạn báogiá', 'soan bao gia', 'soan bao gia'],
+  ])('labels %s with the owner\'s letters and a capital first letter', (_name, text, phrase, label) => {
+    expect(gramLabel(text, phrase)).toBe(label);
+  });
+
+  it('extends a phrase that every request shares, and cuts a long request to 1200', () => {
     const request = (text: string): OwnerRequest => ({ thread_id: 't', title: '', text, at: NOW.toISOString(), tokens: ['soan', 'bao', 'gia', 'moi'] });
     expect(fullPhrase({ gram: 'bao gia', requests: [request('a'), request('b')] })).toBe('bao gia moi');
     const ask = saveSkillAsk('Soạn báo giá', 3, [request('x'.repeat(900)), request('y'.repeat(900)), request('z'.repeat(900))]);

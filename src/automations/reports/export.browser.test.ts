@@ -5,7 +5,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openTestDb } from '../../../test-kit/db.js';
 import { addContact } from '../../../test-kit/sales-rows.js';
 import { hiddenPages, printContextsOpen, type Database } from '../../core/index.js';
@@ -23,9 +23,17 @@ beforeEach(() => {
   downloads = fs.mkdtempSync(path.join(os.tmpdir(), 'halvo-downloads-'));
   process.env.XDG_DOWNLOAD_DIR = downloads;
 });
+afterEach(() => {
+  fs.rmSync(downloads, { recursive: true, force: true });
+});
+/** Puts a variable back as it was: an unset one is removed, not set to the text "undefined". */
+const restore = (name: string, value: string | undefined): void => {
+  if (value === undefined) delete process.env[name];
+  else process.env[name] = value;
+};
 afterAll(async () => {
-  process.env.XDG_DOWNLOAD_DIR = saved.dir;
-  process.env.HALVO_E2E = saved.e2e;
+  restore('XDG_DOWNLOAD_DIR', saved.dir);
+  restore('HALVO_E2E', saved.e2e);
   await hiddenPages().stop();
 });
 

@@ -172,6 +172,17 @@ describe('parseSheet', () => {
     ]);
   });
 
+  it.each([
+    ['a heading alone, then its lines', 'Ghi chú:\nGiá chưa gồm VAT\nĐổi trả 7 ngày', [], 'Ghi chú:\nGiá chưa gồm VAT\nĐổi trả 7 ngày'],
+    ['a note with its text, then a line', 'Lưu ý: giá sỉ\nGiao trong 2 ngày', [], 'Lưu ý: giá sỉ\nGiao trong 2 ngày'],
+    ['a note, then a row of cells', 'Ghi chú: giá sỉ\nB1,Mũ,30', [['B1', 'Mũ', '30']], 'Ghi chú: giá sỉ'],
+    ['a short line with no note above it', 'Mũ', [['Mũ', '', '']], undefined],
+  ])('below the table, reads %s', async (_name, below, more, note) => {
+    const read = await parseSheet(Buffer.from(`Mã,Tên,Giá\nA1,Áo,100\n${below}\n`), 'Giá.csv');
+    expect(read.rows).toEqual([['A1', 'Áo', '100'], ...more]);
+    expect(read.notes).toEqual(note === undefined ? [] : [{ sheet: 'Giá', text: note }]);
+  });
+
   it('joins the tables of several sheets under one column list with the sheet name added', async () => {
     const bytes = await book((b) => {
       const one = b.addWorksheet('Áo');

@@ -14,7 +14,7 @@ import { msg } from '../shell/i18n/text.js';
 import { tr } from '../shell/i18n/tr.js';
 import { call, errorMessage } from '../shell/ipc.js';
 import { automationKeys } from './keys.js';
-import { RunStatus, WatchRunList } from './parts.js';
+import { RunStatus, RunTitle, WatchRunList } from './parts.js';
 import { when } from './schedule/index.js';
 import type { AutomationRun, RunSuggestion } from './types.js';
 
@@ -64,7 +64,7 @@ export function RunDetail({ runId, onClose }: { runId: string; onClose: () => vo
     <SlidePanel open label={t(T.label)} onClose={onClose} width={640}>
       <div className="hv-auto-panel">
         <header className="hv-auto-panel-head">
-          <h2 className="hv-auto-section-title">{data ? tr(data.title || data.automation_name || '') : t(T.label)}</h2>
+          <h2 className="hv-auto-section-title">{data ? <RunTitle run={data} /> : t(T.label)}</h2>
           <Button variant="ghost" size="sm" iconOnly aria-label={t(T.close)} icon={<X size={16} aria-hidden="true" />} onClick={onClose} />
         </header>
         <div className="hv-auto-panel-body">

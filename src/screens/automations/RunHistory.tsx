@@ -8,7 +8,7 @@ import { useTx } from '../shell/i18n/provider.js';
 import { msg } from '../shell/i18n/text.js';
 import { tr } from '../shell/i18n/tr.js';
 import { errorMessage } from '../shell/ipc.js';
-import { RunStatus } from './parts.js';
+import { RunStatus, RunTitle } from './parts.js';
 import { RUNS_PAGE_SIZE, useAutomationRuns } from './queries.js';
 import { when as formatRunTime } from './schedule/index.js';
 
@@ -34,7 +34,9 @@ export function RunHistory({ onOpen }: { onOpen: (id: string) => void }): ReactE
           <li key={run.id}>
             <button type="button" className="hv-auto-run" onClick={() => onOpen(run.id)} data-run={run.id}>
               <span className="hv-auto-run-time">{formatRunTime(run.started_at)}</span>
-              <span className="hv-auto-run-title">{tr(run.title || run.automation_name || '')}</span>
+              <span className="hv-auto-run-title">
+                <RunTitle run={run} />
+              </span>
               {run.watch.length > 0 ? (
                 <span className="hv-auto-run-wide hv-auto-muted">
                   <Globe size={12} aria-hidden="true" /> {tr(watchRunSummary(run.watch))}

@@ -4,7 +4,8 @@ import { Badge, type BadgeTone } from '../kit/Card.js';
 import { useTx } from '../shell/i18n/provider.js';
 import { msg } from '../shell/i18n/text.js';
 import { tr } from '../shell/i18n/tr.js';
-import type { WatchRunSource } from './types.js';
+import { useAutomations } from './queries.js';
+import type { AutomationRun, WatchRunSource } from './types.js';
 
 const T = {
   running: msg('Đang chạy'),
@@ -15,6 +16,17 @@ const T = {
   sources: msg('Nguồn theo dõi'),
   held: msg('Đang giữ tới hết giờ yên lặng'),
 };
+
+/**
+ * A run's title: a built-in automation's in the app's words, translated; an owner's automation's name or
+ * title as the owner wrote it, never translated.
+ */
+export function RunTitle({ run }: { run: Pick<AutomationRun, 'automation_id' | 'automation_name' | 'title'> }): ReactElement {
+  const automations = useAutomations();
+  const text = run.title || run.automation_name || '';
+  const builtin = automations.data?.some((a) => a.id === run.automation_id && a.builtin) === true;
+  return builtin ? <>{tr(text)}</> : <span translate="no">{text}</span>;
+}
 
 /** A titled block of the page: its heading, a grey hint line, then its content. */
 export function Section({ title, hint, action, children }: { title: string; hint?: ReactNode; action?: ReactNode; children: ReactNode }): ReactElement {

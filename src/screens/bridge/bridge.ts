@@ -2,7 +2,7 @@ import { CHANNELS, EVENTS, PRIVATE_CHANNELS, SHELL_EVENTS } from '../../shared/i
 import { createEventHub, keepEventSocket, type Listener } from './events.js';
 import { isTrustedFile, watchTrustedFiles } from './files.js';
 import { assertPlain, decodePlain, encodePlain } from './plain.js';
-import { followLaunchAddress, startSession, takeLaunchCode, type Session } from './session.js';
+import { followLaunchAddress, keepPlace, startSession, takeLaunchCode, type Session } from './session.js';
 import { writeClipboardImage } from './clipboard.js';
 import { createViewLayer } from './view.js';
 
@@ -131,6 +131,7 @@ function createPoster(session: Session, windowId: string): (post: Post) => Promi
 
 export function createBridge(): HalvoApi {
   const code = takeLaunchCode();
+  keepPlace(code !== null);
   const session = startSession(code);
   followLaunchAddress(session, () => location.reload());
   const windowId = newWindowId();

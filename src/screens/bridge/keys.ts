@@ -6,6 +6,8 @@
  */
 export const SESSION_TOKEN_KEY = 'halvo:session';
 export const MEDIA_CAP_KEY = 'halvo:media';
+/** The tab's place (path, query and fragment) when a page of it was left: a launch address pasted into the tab comes back there. */
+export const PLACE_KEY = 'halvo:place';
 /** The fragment parameter that carries a one-time launch code. */
 export const LAUNCH_PARAM = 'halvo-launch';
 /** Set on the root element once the back end has refused this page's session. */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeBackend, settle, type FakeBackend } from '../test-kit/fake-backend.js';
 import { LAUNCH_REFUSED_ATTR } from './keys.js';
-import { followLaunchAddress, startSession, takeLaunchCode } from './session.js';
+import { followLaunchAddress, keepPlace, startSession, takeLaunchCode } from './session.js';
 
 // Its own file: every bridge made in a page follows the address for the life of that page.
 
@@ -68,5 +68,23 @@ describe('a tab opened on a launch address', () => {
     const session = startSession(takeLaunchCode());
     expect(await session.ready).toBe(stored);
     expect(document.documentElement.hasAttribute(LAUNCH_REFUSED_ATTR)).toBe(marked);
+  });
+});
+
+describe('the tab\'s place across a pasted launch address', () => {
+  it.each([
+    ['a bare launch address goes back to the kept place', '/#halvo-launch=C', '/contacts?tab=x#y', '/contacts?tab=x#y'],
+    ['a launch address that names a page stays there', '/assistant#halvo-launch=C', '/contacts', '/assistant'],
+    ['a load without a launch code stays where it is', '/', '/contacts', '/'],
+    ['a kept place that is no path of this page is passed over', '/#halvo-launch=C', '//elsewhere.example/x', '/'],
+  ])('%s', (_what, address, kept, place) => {
+    history.replaceState(null, '', address);
+    sessionStorage.setItem('halvo:place', kept);
+    keepPlace(takeLaunchCode() !== null);
+    expect(`${location.pathname}${location.search}${location.hash}`).toBe(place);
+    // Spent by this load; leaving the page keeps where it is now.
+    expect(sessionStorage.getItem('halvo:place')).toBeNull();
+    window.dispatchEvent(new Event('pagehide'));
+    expect(sessionStorage.getItem('halvo:place')).toBe(place);
   });
 });

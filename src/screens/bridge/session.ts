@@ -1,4 +1,15 @@
-import { APP_STOPPED_ATTR, APP_STOPPED_EVENT, LAUNCH_PARAM, LAUNCH_REFUSED_ATTR, LAUNCH_REFUSED_EVENT, MEDIA_CAP_KEY, SESSION_REFUSED_ATTR, SESSION_REFUSED_EVENT, SESSION_TOKEN_KEY } from './keys.js';
+import {
+  APP_STOPPED_ATTR,
+  APP_STOPPED_EVENT,
+  LAUNCH_PARAM,
+  LAUNCH_REFUSED_ATTR,
+  LAUNCH_REFUSED_EVENT,
+  MEDIA_CAP_KEY,
+  PLACE_KEY,
+  SESSION_REFUSED_ATTR,
+  SESSION_REFUSED_EVENT,
+  SESSION_TOKEN_KEY,
+} from './keys.js';
 
 /**
  * The page's session with the back end. The launch address carries a one-time
@@ -46,6 +57,29 @@ function store(key: string, value: string): void {
   } catch {
     // Without session storage the session lasts as long as the page.
   }
+}
+
+function unstore(key: string): void {
+  try {
+    sessionStorage.removeItem(key);
+  } catch {
+    // Nothing was kept.
+  }
+}
+
+/**
+ * The tab's place. A launch address always points at the home page, so one pasted into a tab that showed
+ * another page would bring the app back on the home page: the place is kept when a page of the tab is left,
+ * and a page loaded on a bare launch address (at "/", nothing else in the address but the code) goes back
+ * to it before the router reads the address. The kept place serves one load only.
+ */
+export function keepPlace(hadLaunchCode: boolean): void {
+  const kept = readStored(PLACE_KEY);
+  unstore(PLACE_KEY);
+  window.addEventListener('pagehide', () => store(PLACE_KEY, `${location.pathname}${location.search}${location.hash}`));
+  if (!hadLaunchCode || kept === null || kept === '/' || !/^\/(?![/\\])/.test(kept)) return;
+  if (location.pathname !== '/' || location.search !== '' || location.hash !== '') return;
+  history.replaceState(history.state, '', kept);
 }
 
 async function exchange(code: string): Promise<{ token: string; media_cap: string } | null> {

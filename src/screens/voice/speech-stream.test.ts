@@ -50,8 +50,10 @@ describe('what is given before the line ends', () => {
   it.each<[string, string, string[]]>([
     ['the first line is cut after the first ", " at position 20 or later', early, ['Dạ, chào anh chị, hôm nay,']],
     ['commas before position 20 are passed over', 'Một, hai, ba, bốn, năm sáu bảy tám chín mười', []],
-    ['a comma 10 or fewer characters before the end is not a cut', 'Chào anh chị thân mến của em, xin chào', []],
-    ['a line shorter than the first-cut length waits', 'Chào anh chị thân mến, hôm nay', []],
+    // 47 characters, the first ", " at 37 = 47 - 10.
+    ['a comma 10 or fewer characters before the end is not a cut', 'Chào anh chị thân mến của cửa hàng em, xin chào', []],
+    // 39 characters, the first ", " at 24: a cut but for the length.
+    ['a line shorter than the first-cut length waits', 'Chào anh chị thân mến ơi, hôm nay em về', []],
     ['a sentence end followed by space is a cut', 'Giá là 50k. Còn', ['Giá là 50k.']],
     ['a full stop inside a number is not a sentence end', 'Giá là 50.000 đồng', []],
     ['a partial line beginning with "|" waits', '| Giá là 5. Số ', []],

@@ -118,7 +118,8 @@ describe('Google Meet transcripts through the API', () => {
 
   it('imports a transcript once, its participants as named speakers and attendees', async () => {
     const done = await ok('meetings:meet-import', { email: OWNER, transcript: T1 });
-    expect(done).toMatchObject({ duplicate: false, meeting: { origin: 'google_meet', has_audio: false, speakers: 2, speaker_names: { 1: 'Lan Nguyễn', 2: 'Khách Minh' } } });
+    // An import keeps the stored sources "mic"; its origin and the missing audio say it was no capture.
+    expect(done).toMatchObject({ duplicate: false, meeting: { origin: 'google_meet', sources: 'mic', has_audio: false, speakers: 2, speaker_names: { 1: 'Lan Nguyễn', 2: 'Khách Minh' } } });
     expect(done.meeting.title).toMatch(/^Google Meet abc-mnop-xyz · \d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/);
     expect(done.meeting.attendees).toEqual(['Lan Nguyễn', 'Khách Minh']);
     expect(done.meeting.duration).toBe(45 * 60);

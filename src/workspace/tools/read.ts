@@ -53,8 +53,9 @@ export async function readWorkspace(ctx: WorkspaceToolContext, input: WorkspaceR
   const name = segments[segments.length - 1]!;
   const ext = extensionOf(name);
   const asText = textTypes(folder).includes(ext);
-  if (!asText && !WORKSPACE_DOCUMENT_TYPES.includes(ext) && ext !== 'zip') throw unreadableType(ext);
+  // What the entry is answers before its type: a pipe or a device is no file at all, whatever its name.
   const entry = resolveExisting(root, segments, 'file');
+  if (!asText && !WORKSPACE_DOCUMENT_TYPES.includes(ext) && ext !== 'zip') throw unreadableType(ext);
   const bytes = readEntryBytes(entry, ext === 'zip' ? MAX_ARCHIVE_BYTES : READ_MAX_BYTES);
   const sha256 = crypto.createHash('sha256').update(bytes).digest('hex');
   let source: Extraction;

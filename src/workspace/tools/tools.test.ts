@@ -1,5 +1,6 @@
 // The working-folder tools in process: listing, paged reads with one extraction per file version,
 // and the write card's checks, preview and guarded write.
+import { spawnSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -120,7 +121,7 @@ describe('workspace_read', () => {
     expect(jobs).toBe(2);
   });
 
-  it('refuses private keys whole, unknown types, non-text bytes, and keeps fences unbroken', async () => {
+  it('refuses private keys whole, unknown types, non-text bytes, a pipe as no file, and keeps fences unbroken', async () => {
     put('keys/a.txt', 'ghi chú\n-----BEGIN OPENSSH PRIVATE KEY-----');
     put('app.exe', 'MZ');
     put('bin.txt', Buffer.from([0x61, 0, 0x62]));
@@ -133,6 +134,8 @@ describe('workspace_read', () => {
     });
     await expect(read('bin.txt')).rejects.toMatchObject({ code: 'workspace_type', message: '«bin.txt» không phải tệp chữ UTF-8, trợ lý chưa đọc được.' });
     await expect(read('')).rejects.toMatchObject({ code: 'workspace_is_dir' });
+    expect(spawnSync('mkfifo', [path.join(work, 'ong')]).status).toBe(0);
+    await expect(read('ong')).rejects.toMatchObject({ code: 'workspace_special', message: '«ong» không phải tệp thường, trợ lý không đụng.' });
     expect((await read('fence.md')).content).toBe('<<<\na > > > b\n>>>');
   });
 });
