@@ -89,11 +89,16 @@ describe('exports', () => {
     const many = Array.from({ length: EXPORT_PAGE_ROWS * 2 + 7 }, (_, i) => ({ c1: `dòng ${i}`, c2: (i * 7919) % 1000 }));
     insertRows(db, table, many);
     const query = { sort: [{ column: 'Tiền', dir: 'asc' as const }] };
-    const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'halvo-export-')), 'bang.csv');
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'halvo-export-'));
+    const file = path.join(folder, 'bang.csv');
     const pages = exportPages(db, table, query);
     expect(pages.count).toBe(many.length + 3);
-    await writeCsvFile(pages, file);
-    expect(fs.readFileSync(file)).toEqual(Buffer.from(tableToCsv(exportRows(db, table, query))));
+    try {
+      await writeCsvFile(pages, file);
+      expect(fs.readFileSync(file)).toEqual(Buffer.from(tableToCsv(exportRows(db, table, query))));
+    } finally {
+      fs.rmSync(folder, { recursive: true, force: true });
+    }
     const book = new ExcelJS.Workbook();
     await book.xlsx.load(Buffer.from(await tableToXlsx(exportPages(db, table, query))) as never);
     const sheet = book.worksheets[0]!;
