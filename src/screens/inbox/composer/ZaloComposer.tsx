@@ -45,7 +45,7 @@ const T = {
   tooMany: msg('Mỗi lần gửi tối đa {max} tệp.'),
   unreadable: msg('Không đọc được tệp «{0}». Tệp còn trong ô.'),
   // The refusal and what is left are texts of the app's own, read again in the window's language when the bell shows the line.
-  fileFailed: msg('«{0}» chưa gửi được: {reason} {detail} còn trong ô, bấm gửi để thử lại.'),
+  fileFailed: msg('«{0}» chưa gửi được — {reason} — {detail} còn trong ô, bấm gửi để thử lại.'),
   filesLeft: msg('{left} tệp'),
   fileLeft: msg('Tệp'),
   offline: msg('Zalo của cuộc này đang ngắt: nối lại để gửi.'),
