@@ -348,7 +348,6 @@ describe.skipIf(!chromiumPath)('every page in English with data on it', () => {
     const closed = [en('Gửi email'), en('Ghi lịch')].join('», «');
     await expect.poll(() => page.locator('.hv-audit-summary').allInnerTexts()).toContain(en('Agent «{name}»: tắt «{closed}».', { name: OWNER.agent, closed }));
     await visit(`/assistant?thread=${chat}`);
-    if (process.env.F2_SHOT) await page.screenshot({ path: '/tmp/f2/thread.png' });
     await expect.poll(() => page.locator('.hv-card-result').allInnerTexts()).toContain(`Kho › picture: ${en('xong')}`);
   }, 120_000);
 });
