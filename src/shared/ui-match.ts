@@ -39,8 +39,8 @@ export const LABEL_NAMES: readonly string[] = ['tool', 'plan', 'theme', 'off', '
  */
 export const OWNER_NAMES: readonly string[] = [
   'name', 'name2', 'title', 'full_name', 'agent_name', 'customer', 'thread_name', 'member', 'role', 'subject', 'file', 'fileName', 'file_name',
-  'rel', 'folder', 'path', 'room', 'chain', 'table', 'table_name', 'tab_title', 'sheet', 'only', 'brand', 'device', 'query', 'text', 'header',
-  'column', 'description', 'other', 'object_name', 'sku', 'address', 'entry', 'item', 'wanted', 'base', 'trimmed',
+  'rel', 'folder', 'path', 'room', 'chain', 'table', 'table_name', 'tab_title', 'sheet', 'only', 'brand', 'device', 'query', 'text',
+  'description', 'other', 'object_name', 'sku', 'address', 'entry', 'item', 'wanted', 'base', 'trimmed',
 ];
 /** Texts longer than this are never matched. */
 export const MATCH_TEXT_MAX = 4000;
