@@ -4,7 +4,9 @@
 // English where the page shows them: in a toast, under a form, on a card; a new skill's starting text and the web
 // search test's example words follow the page's language too. Each refusal is the back end's own
 // (the Telegram token against the fake bot platform, the Zalo sign-in against an address where nothing
-// listens), and the English each one must read is its entry in the screens' catalogs.
+// listens), and the English each one must read is its entry in the screens' catalogs. Last, every page of the rail
+// and every settings page, with data of the owner's on them, holds no Vietnamese but that data and proper names,
+// and the owner's names read as written where the same words are texts of the catalog.
 import net from 'node:net';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -288,6 +290,8 @@ const OWNER = { agent: 'Bán hàng', customer: 'Khách 1', task: 'Giao hàng ch�
 /** A phone's own name, which the pages mark as the owner's. */
 const PHONE = 'Điện thoại A';
 const PROPER_NAMES = ['Ngân hàng TMCP Ngoại Thương Việt Nam'];
+/** What the tests before the walk put in the owner's data: tasks, deals, an own stage, a note. */
+const EARLIER = ['Gọi lại quán Mộc', 'Đơn lẻ quán Mộc', 'Đơn sỉ quán Hoa', 'Khảo sát', 'Kho ở Thủ Đức.'];
 
 describe.skipIf(!chromiumPath)('every page in English with data on it', () => {
   /** Waits until no request of the page is on its way, a few checks in a row. */
@@ -333,7 +337,7 @@ describe.skipIf(!chromiumPath)('every page in English with data on it', () => {
     const chat = await seed();
     await useLanguage('en', '/');
     const words = languageWords();
-    const owned = [...Object.values(OWNER), ...PROPER_NAMES];
+    const owned = [...Object.values(OWNER), ...PROPER_NAMES, ...EARLIER];
     const problems: string[] = [];
     for (const path of [...WALKED, `/assistant?thread=${chat}`]) {
       await visit(path);
