@@ -286,7 +286,26 @@ const WALKED = pageRoutes().map((route) => route.path);
  * What the walk puts in the owner's data, and the proper names its pages show: names that are also words of the
  * catalog («Bán hàng» is a text of the app too), a customer named like the app names a customer who gave none.
  */
-const OWNER = { agent: 'Bán hàng', customer: 'Khách 1', task: 'Giao hàng chị Lan', chat: 'Kho hàng', said: 'Shop ơi còn hàng không', asked: 'Vẽ ảnh kho', server: 'Kho' };
+const OWNER = {
+  agent: 'Bán hàng',
+  customer: 'Khách 1',
+  task: 'Giao hàng chị Lan',
+  chat: 'Kho hàng',
+  said: 'Shop ơi còn hàng không',
+  asked: 'Vẽ ảnh kho',
+  server: 'Kho',
+  company: 'Công ty Mộc',
+  product: 'Áo thun',
+  unit: 'cái',
+  lead: 'Cô Mai',
+  source: 'Hội chợ',
+  promotion: 'Tết đang chạy',
+  note: 'Giờ mở cửa',
+  noteBody: 'Mở cửa từ 8 giờ sáng.',
+  call: 'Gọi báo giá',
+  callBody: 'Khách hẹn gọi lại chiều thứ Sáu.',
+  deal: 'Đơn sỉ tháng Năm',
+};
 /** A phone's own name, which the pages mark as the owner's. */
 const PHONE = 'Điện thoại A';
 const PROPER_NAMES = ['Ngân hàng TMCP Ngoại Thương Việt Nam'];
@@ -313,7 +332,16 @@ describe.skipIf(!chromiumPath)('every page in English with data on it', () => {
   /** Seeds the pages; gives the conversation that holds a finished MCP card. */
   async function seed(): Promise<string> {
     await ask('agents:create', { name: OWNER.agent, tool_blocks: ['email_send', 'calendar_write'] });
-    await ask('contacts:create', { full_name: OWNER.customer, phone: '0901234567' });
+    const { contact } = await ask<{ contact: { id: string } }>('contacts:create', { full_name: OWNER.customer, phone: '0901234567' });
+    await ask('companies:create', { name: OWNER.company });
+    await ask('deals:create', { title: OWNER.deal, amount: 2_000_000 });
+    await ask('products:create', { name: OWNER.product, unit: OWNER.unit, unit_price: 100_000, tax_type: '10', min_quantity: 1 });
+    await ask('quotations:create', { contact_id: contact.id, items: [{ product_name: OWNER.product, quantity: 5, unit_price: 100_000 }] });
+    await ask('invoices:create', { contact_id: contact.id, items: [{ product_name: OWNER.product, quantity: 2, unit_price: 100_000 }] });
+    await ask('promotions:create', { name: OWNER.promotion, rule_type: 'discount_percent', value: 10, activate: true });
+    await ask('activities:create', { activity_type: 'call', title: OWNER.call, body: OWNER.callBody, done: true, reminder_minutes: null, entity_type: 'contact', entity_id: contact.id });
+    await ask('leads:create', { full_name: OWNER.lead, phone: '0903333444', source: OWNER.source });
+    await ask('brain:create', { kind: 'note', title: OWNER.note, body: OWNER.noteBody });
     await ask('tasks:create', { title: OWNER.task, due_date: '2026-01-02' });
     await ask('payment-account:set', { bank_bin: '970436', account_number: '0011001234567', account_name: 'NGUYEN VAN A' });
     await ask('e2e:team', { op: 'device', device: { device_id: 'walk-phone', device_x: 'walk-phone-key', name: PHONE, platform: 'android', app_version: '1.0.0' } });
